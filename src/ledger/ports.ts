@@ -1,0 +1,58 @@
+// Hooks by which the ledger reaches the subsystems above it without importing them. Each
+// upper subsystem installs its own functions at start-up (`installPorts`); until then the
+// defaults below keep the ledger usable on its own (tests, tools).
+
+export interface LedgerPorts {
+  /** Write right of a module ("M2", "M4", …); shows its own refusal toast and returns false. */
+  guardWrite(mod: string): boolean;
+  /** Closed-period check for a document date (ms or "YYYY-MM-DD"); false after its own toast. */
+  guardClosedPeriod(when: number | string, what?: string): boolean;
+  /** Voids the vouchers of a document before it is deleted; false (after a toast) refuses. */
+  guardVouchersBeforeDelete(docType: string, docId: string): boolean;
+  /** A short message for the user (plain text). */
+  toast(msg: string): void;
+  /** A success message for the user. */
+  okToast(msg: string): void;
+  /** The acting user: uid and display name written on new documents and payments. */
+  actorUid(): string;
+  actorName(): string;
+  /** The signed-in cloud uid and the login phone (tombstone author fields, ledger key). */
+  cloudUid(): string;
+  loginPhone(): string | null;
+  /** The signed-in account's own display name (tombstone author), empty when none. */
+  authName(): string;
+  /** The fan-out that follows every save, in this order. */
+  rebuildNotices(): void;
+  autoDump(): void;
+  enqueueSync(): void;
+  checkSysNotif(): void;
+}
+
+const defaults: LedgerPorts = {
+  guardWrite: () => true,
+  guardClosedPeriod: () => true,
+  guardVouchersBeforeDelete: () => true,
+  toast: () => {},
+  okToast: () => {},
+  actorUid: () => '',
+  actorName: () => '',
+  cloudUid: () => '',
+  loginPhone: () => null,
+  authName: () => '',
+  rebuildNotices: () => {},
+  autoDump: () => {},
+  enqueueSync: () => {},
+  checkSysNotif: () => {},
+};
+
+export const ports: LedgerPorts = { ...defaults };
+
+/** Puts an upper subsystem's functions in place of the defaults. */
+export function installPorts(part: Partial<LedgerPorts>): void {
+  Object.assign(ports, part);
+}
+
+/** Back to the defaults (tests). */
+export function resetPorts(): void {
+  Object.assign(ports, defaults);
+}
