@@ -47,7 +47,7 @@ function importsOf(f: SrcFile): { spec: string; target: string }[] {
   let m: RegExpExecArray | null;
   while ((m = re.exec(body))) {
     const spec = m[1] ?? m[2] ?? m[3];
-    if (!spec.startsWith('.')) continue;
+    if (!spec.startsWith('.') || /\.(css|svg|png|json|html)(\?.*)?$/.test(spec)) continue;
     out.push({ spec, target: resolve(dirname(f.path), spec) });
   }
   return out;
@@ -85,7 +85,7 @@ describe('source layout', () => {
         const to = folderOf(imp.target);
         if (!to || to === f.folder) continue;
         const rel = relative(join(SRC, to), imp.target);
-        if (to === 'platform') continue; // one file per outside interface, each its own entry
+        if (to === 'platform' || to === 'assets') continue; // one file per outside interface / asset, each its own entry
         if (rel !== '' && rel !== 'index' && rel !== 'index.ts') bad.push(`${relative(ROOT, f.path)} -> ${imp.spec}`);
       }
     }
