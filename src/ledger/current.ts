@@ -1,0 +1,157 @@
+// Current shop and warehouse, the seeded defaults, money-account balances and the name
+// lookups that lists and documents share.
+
+import { db, prefs } from './db';
+import { num } from './money';
+import { persist } from './persist';
+import { SEED_ACC_ID, SEED_SHOP_ID, SEED_WH_ID } from './schema';
+import { live } from './stamps';
+import { esc } from './text';
+import type { MoneyAccount, PaymentType, Rec, Shop, Warehouse } from './types';
+
+/** The sign with which each payment type counts in an account's balance. */
+export const PAY_SIGN: Readonly<Record<PaymentType, 1 | -1>> = {
+  sale: 1,
+  collect: 1,
+  purRefund: 1,
+  exchange: 1,
+  editAdjIn: 1,
+  purchase: -1,
+  refund: -1,
+  exchangeRef: -1,
+  editAdjOut: -1,
+};
+
+/** +1, -1, or 0 for a type that does not count in a balance. */
+export function paySign(type: unknown): 1 | -1 | 0 {
+  return typeof type === 'string' && Object.prototype.hasOwnProperty.call(PAY_SIGN, type)
+    ? PAY_SIGN[type as PaymentType]
+    : 0;
+}
+
+function firstLiveId(list: unknown): string {
+  for (const r of live<Rec>(list)) if (r && r.id) return r.id;
+  return '';
+}
+
+/** The shop pinned on this device, else the ledger's default, else the first live shop. */
+export function currentShopId(): string {
+  const p = prefs && prefs.currentShopId;
+  if (p) return String(p);
+  const m = db && db.meta && db.meta.defaultShopId;
+  if (m) return String(m);
+  return db ? firstLiveId(db.shops) : '';
+}
+
+/** The warehouse pinned on this device, else the ledger's default, else the first live one. */
+export function currentWhId(): string {
+  const p = prefs && prefs.currentWhId;
+  if (p) return String(p);
+  const m = db && db.meta && db.meta.defaultWarehouseId;
+  if (m) return String(m);
+  return db ? firstLiveId(db.warehouses) : '';
+}
+
+/**
+ * Seeds the default shop, warehouse and cash account into collections that hold no record
+ * at all, then persists once. Seeds carry the untouched stamp 0, so that an owner's edited
+ * copy from the cloud always wins the merge over them.
+ */
+export function ensureDefaults(): void {
+  if (!db || typeof db !== 'object') return;
+  if (!db.meta || typeof db.meta !== 'object') return;
+  let added = false;
+  if (!Array.isArray(db.shops)) db.shops = [];
+  if (db.shops.length === 0) {
+    const seed: Shop = {
+      id: SEED_SHOP_ID,
+      name: db.meta.shopName || '总店',
+      phone: '',
+      address: '',
+      isDefault: true,
+      u: 0,
+    };
+    db.shops.push(seed);
+    db.meta.defaultShopId = SEED_SHOP_ID;
+    added = true;
+  }
+  if (!Array.isArray(db.warehouses)) db.warehouses = [];
+  if (db.warehouses.length === 0) {
+    const seed: Warehouse = { id: SEED_WH_ID, name: '默认仓库', address: '', isDefault: true, u: 0 };
+    db.warehouses.push(seed);
+    db.meta.defaultWarehouseId = SEED_WH_ID;
+    added = true;
+  }
+  if (!Array.isArray(db.accounts)) db.accounts = [];
+  if (db.accounts.length === 0) {
+    const seed: MoneyAccount = { id: SEED_ACC_ID, name: '现金', type: 'cash', isDefault: true, u: 0 };
+    db.accounts.push(seed);
+    added = true;
+  }
+  if (added) persist();
+}
+
+/** Opening balance plus the signed live payments of the account, unrounded. */
+export function accountBalance(accountId: string): number {
+  if (!db) return 0;
+  let sum = 0;
+  for (const a of live<MoneyAccount>(db.accounts)) {
+    if (a && a.id === accountId) {
+      sum = num(a.openingBalance);
+      break;
+    }
+  }
+  for (const p of live(db.payments)) {
+    if (!p || p.accountId !== accountId) continue;
+    const s = paySign(p.type);
+    if (s) sum += s * num(p.amount);
+  }
+  return sum;
+}
+
+function liveName(list: unknown, id: unknown): string | null {
+  if (id == null || id === '') return null;
+  for (const r of live<Rec>(list)) if (r && r.id === id) return r.name == null ? '' : String(r.name);
+  return null;
+}
+
+/** Name of the live account, "—" when there is none. */
+export function accountName(id: unknown): string {
+  return liveName(db && db.accounts, id) ?? '—';
+}
+
+/** The live default account, else the first live account, else `acc_cash`. */
+export function defaultAccountId(): string {
+  const list = live<MoneyAccount>(db && db.accounts);
+  const d = list.find((a) => a && a.isDefault && a.id);
+  if (d) return d.id;
+  const f = list.find((a) => a && a.id);
+  return f ? f.id : SEED_ACC_ID;
+}
+
+/** The options of an account picker, ending with the quick-create entry. */
+export function accOptions(selectedId?: string | null): string {
+  let out = '';
+  for (const a of live<MoneyAccount>(db && db.accounts)) {
+    if (!a || !a.id) continue;
+    const sel = selectedId != null && a.id === selectedId ? ' selected' : '';
+    out += '<option value="' + esc(a.id) + '"' + sel + '>' + esc(a.name) + '</option>';
+  }
+  out += '<option value="__new__" style="color:var(--primary)">+ 新建账户…</option>';
+  return out;
+}
+
+/** Name of the live shop, "—" when there is none. */
+export function shopName(id: unknown): string {
+  return liveName(db && db.shops, id) ?? '—';
+}
+
+/** Name of the live warehouse, "—" when there is none. */
+export function whName(id: unknown): string {
+  return liveName(db && db.warehouses, id) ?? '—';
+}
+
+/** Name of the live supplier, empty text when there is none. */
+export function supplierName(id: unknown): string {
+  return liveName(db && db.suppliers, id) ?? '';
+}

@@ -1,0 +1,82 @@
+// Local date and time forms used on documents, in lists and in file names.
+
+import { now } from '../platform/clock';
+
+function p2(n: number): string {
+  return n < 10 ? '0' + n : String(n);
+}
+
+function dateOf(ms: number): Date | null {
+  const d = new Date(ms);
+  return Number.isFinite(d.getTime()) ? d : null;
+}
+
+/** The local date as YYYYMMDD. */
+export function today(): string {
+  const d = new Date(now());
+  return String(d.getFullYear()) + p2(d.getMonth() + 1) + p2(d.getDate());
+}
+
+/** Local "YYYY-MM-DD" of a time (now when none is given). */
+export function fmtDay(ms?: number): string {
+  const d = dateOf(ms == null ? now() : ms);
+  if (!d) return '';
+  return d.getFullYear() + '-' + p2(d.getMonth() + 1) + '-' + p2(d.getDate());
+}
+
+/** Local "YYYY-MM-DD HH:mm"; empty text for 0, a missing value or a time that is not one. */
+export function _fmtStamp(ms: unknown): string {
+  if (!ms || typeof ms !== 'number') return '';
+  const d = dateOf(ms);
+  if (!d) return '';
+  return (
+    d.getFullYear() +
+    '-' +
+    p2(d.getMonth() + 1) +
+    '-' +
+    p2(d.getDate()) +
+    ' ' +
+    p2(d.getHours()) +
+    ':' +
+    p2(d.getMinutes())
+  );
+}
+
+/** Business date and time of a document: local "YYYY-MM-DD HH:mm", empty for 0 or missing. */
+export function fmtBizTs(ms: unknown): string {
+  return _fmtStamp(ms);
+}
+
+/** Value form of a date-time input: local "YYYY-MM-DDTHH:mm" of the time, or of now. */
+export function localDTVal(ms?: number): string {
+  const d = dateOf(ms == null || !Number.isFinite(ms) ? now() : ms) ?? new Date(now());
+  return (
+    d.getFullYear() +
+    '-' +
+    p2(d.getMonth() + 1) +
+    '-' +
+    p2(d.getDate()) +
+    'T' +
+    p2(d.getHours()) +
+    ':' +
+    p2(d.getMinutes())
+  );
+}
+
+/** A document's time for sorting, periods and display: business date, else creation time, else 0. */
+export function docTs(doc: unknown): number {
+  if (doc == null || typeof doc !== 'object') return 0;
+  const r = doc as { bizDate?: unknown; createdAt?: unknown };
+  if (typeof r.bizDate === 'number' && r.bizDate !== 0 && Number.isFinite(r.bizDate)) return r.bizDate;
+  if (typeof r.createdAt === 'number' && Number.isFinite(r.createdAt)) return r.createdAt;
+  return 0;
+}
+
+/** The time form of every document list. */
+export function docTime(ms: unknown): string {
+  try {
+    return _fmtStamp(ms);
+  } catch {
+    return '';
+  }
+}

@@ -1,0 +1,251 @@
+// The exchange: goods come back from a customer and other goods go out in one document. The
+// price difference is settled at once through a money account or left on the customer's
+// account. A linked exchange shares the sale's return quota with sales returns.
+
+import { now } from '../platform/clock';
+import { db } from './db';
+import {
+  accountOr,
+  actor,
+  addPayment,
+  findLive,
+  findRec,
+  findSn,
+  guardNewDoc,
+  kindOf,
+  liveProduct,
+  moveQty,
+  movedOf,
+  movedSnsOf,
+  noteMoved,
+  noteMovedSns,
+  reject,
+  shopOr,
+  snList,
+  text,
+  whOr,
+} from './docmoves';
+import { genNo, nextSeq, uid } from './ids';
+import { num, r2 } from './money';
+import { persist } from './persist';
+import { ports } from './ports';
+import { quotaMessage, type QuotaMsgs } from './quota';
+import { saleRefundedMap, type ReturnLine, type ReturnLineReq } from './returns';
+import { live, stampU, tombstone } from './stamps';
+import { addSold, restamp } from './stock';
+import type { DocRec, Payment, Product } from './types';
+
+export interface ExchangeOpts {
+  saleId?: string;
+  shopId?: string;
+  warehouseId?: string;
+  customerName?: string;
+  reason?: string;
+  /** Goods taken back from the customer. */
+  outItems?: ReturnLineReq[];
+  /** Goods given out to the customer. */
+  inItems?: ReturnLineReq[];
+  /** "credit" leaves the difference on the customer's account; anything else settles now. */
+  settle?: string;
+  settleAccountId?: string;
+  onReject?: (msg: string) => void;
+}
+
+export interface ExchangeDoc extends DocRec {
+  id: string;
+  no: string;
+  shopId: string;
+  warehouseId: string;
+  saleId: string;
+  customerName: string;
+  outItems: ReturnLine[];
+  inItems: ReturnLine[];
+  outTotal: number;
+  inTotal: number;
+  diff: number;
+  settle: 'now' | 'credit';
+  settleAccountId: string;
+  reason: string;
+  createdAt: number;
+  byUid: string;
+  byName: string;
+}
+
+const EXCHANGE_MSGS: QuotaMsgs = {
+  notIn: (n) => '商品「' + n + '」不在该销售单中，无法从此单换货',
+  none: (n) => '「' + n + '」已全部退换，无法重复操作',
+  over: (n, q, r) => '「' + n + '」本次换货退回 ' + q + ' 件超过可退换 ' + r + ' 件',
+};
+
+function lineOf(req: ReturnLineReq, p: Product): ReturnLine {
+  return {
+    pid: text(req.pid),
+    qty: num(req.qty),
+    price: num(req.price),
+    name: text(req.name) || text(p.name),
+    code: text(req.code) || text(p.code),
+    serialNos: kindOf(p) === 'serial' ? snList(req.serialNos) : [],
+  };
+}
+
+function optLines(items: unknown): ReturnLineReq[] {
+  return Array.isArray(items) ? (items as ReturnLineReq[]).filter((x) => x && typeof x === 'object') : [];
+}
+
+/** An exchange's signed contribution to its customer's receivable. */
+export function exchReceivableDelta(ex: { diff?: unknown; settle?: unknown; inTotal?: unknown; outTotal?: unknown } | null | undefined): number {
+  if (!ex) return 0;
+  const diff = typeof ex.diff === 'number' && Number.isFinite(ex.diff) ? ex.diff : 0;
+  const gap = r2(num(ex.inTotal) - num(ex.outTotal));
+  if (typeof ex.settle === 'string' && ex.settle) {
+    if (ex.settle === 'now') return 0;
+    if (ex.settle === 'credit') return diff !== 0 ? diff : gap;
+  }
+  return -Math.max(0, gap);
+}
+
+export const ExchangeLogic = {
+  /** Books an exchange; nothing when refused (quota breaches go to `onReject`). */
+  add(opts: ExchangeOpts): ExchangeDoc | undefined {
+    const o = opts || {};
+    if (!guardNewDoc('M5', now(), '换货')) return undefined;
+    const outReq = optLines(o.outItems);
+    const inReq = optLines(o.inItems);
+    const saleId = text(o.saleId);
+    if (saleId) {
+      const msg = quotaMessage(outReq, findRec(db.sales, saleId), saleRefundedMap(saleId), EXCHANGE_MSGS);
+      if (msg) {
+        reject(o.onReject, msg);
+        return undefined;
+      }
+    }
+    const settle = o.settle === 'credit' ? 'credit' : 'now';
+    const ex: ExchangeDoc = {
+      id: uid('ex'),
+      no: genNo('HH'),
+      shopId: shopOr(o.shopId),
+      warehouseId: whOr(o.warehouseId),
+      saleId,
+      customerName: text(o.customerName),
+      outItems: [],
+      inItems: [],
+      outTotal: 0,
+      inTotal: 0,
+      diff: 0,
+      settle,
+      settleAccountId: settle === 'now' ? accountOr(o.settleAccountId) : text(o.settleAccountId),
+      reason: text(o.reason),
+      createdAt: now(),
+      ...actor(),
+    };
+    const wh = ex.warehouseId;
+    const touched = new Set<Product>();
+    for (const lr of outReq) {
+      const p = liveProduct(lr.pid);
+      if (!p) continue;
+      const line = lineOf(lr, p);
+      if (kindOf(p) === 'serial') {
+        const back: string[] = [];
+        for (const sn of line.serialNos) {
+          const s = findSn(p, sn);
+          if (!s || s.status === 'in') continue;
+          s.status = 'in';
+          back.push(sn);
+        }
+        noteMovedSns(line, back);
+      } else {
+        moveQty(p, wh, line.qty);
+      }
+      addSold(p, -line.qty);
+      touched.add(p);
+      ex.outTotal += line.qty * line.price;
+      ex.outItems.push(line);
+    }
+    for (const lr of inReq) {
+      const p = liveProduct(lr.pid);
+      if (!p) continue;
+      const line = lineOf(lr, p);
+      if (kindOf(p) === 'serial') {
+        const given: string[] = [];
+        for (const sn of line.serialNos) {
+          const s = findSn(p, sn);
+          // A unit that already left the stock is not issued a second time.
+          if (!s || s.status === 'out') continue;
+          s.status = 'out';
+          s.exchangeId = ex.id;
+          given.push(sn);
+        }
+        noteMovedSns(line, given);
+      } else {
+        noteMoved(line, -moveQty(p, wh, -line.qty));
+      }
+      addSold(p, line.qty);
+      touched.add(p);
+      ex.inTotal += line.qty * line.price;
+      ex.inItems.push(line);
+    }
+    for (const p of touched) restamp(p);
+    ex.diff = r2(ex.inTotal - ex.outTotal);
+    stampU(ex);
+    db.exchanges.push(ex);
+    nextSeq('exchange');
+    if (settle === 'now' && Math.abs(ex.diff) > 0.0001) {
+      addPayment('SK', ex.settleAccountId, Math.abs(ex.diff), ex.diff > 0 ? 'exchange' : 'exchangeRef', {
+        exchangeId: ex.id,
+        ...(saleId ? { saleId } : {}),
+      });
+    }
+    persist();
+    return ex;
+  },
+
+  /** Deletes an exchange: both sides are undone and its settlement payment voided. */
+  remove(id: string): boolean {
+    if (!ports.guardWrite('M5')) return false;
+    const ex = findLive(db.exchanges, id) as ExchangeDoc | undefined;
+    if (!ex) return false;
+    if (!ports.guardVouchersBeforeDelete('exchange', ex.id)) return false;
+    const wh = text(ex.warehouseId);
+    const touched = new Set<Product>();
+    for (const line of Array.isArray(ex.outItems) ? ex.outItems : []) {
+      const p = liveProduct(line && line.pid);
+      if (!p) continue;
+      if (kindOf(p) === 'serial') {
+        for (const sn of movedSnsOf(line)) {
+          const s = findSn(p, sn);
+          if (s) s.status = 'out';
+        }
+      } else {
+        moveQty(p, wh, -num(line.qty));
+      }
+      addSold(p, num(line.qty));
+      touched.add(p);
+    }
+    for (const line of Array.isArray(ex.inItems) ? ex.inItems : []) {
+      const p = liveProduct(line && line.pid);
+      if (!p) continue;
+      if (kindOf(p) === 'serial') {
+        for (const sn of movedSnsOf(line)) {
+          const s = findSn(p, sn);
+          if (!s) continue;
+          s.status = 'in';
+          s.exchangeId = '';
+        }
+      } else {
+        const back = movedOf(line);
+        if (back > 0) moveQty(p, wh, back);
+      }
+      addSold(p, -num(line.qty));
+      touched.add(p);
+    }
+    for (const p of touched) restamp(p);
+    tombstone(ex);
+    for (const pay of live<Payment>(db.payments)) if (pay.exchangeId === ex.id) tombstone(pay);
+    persist();
+    return true;
+  },
+
+  get(id: string): ExchangeDoc | undefined {
+    return findLive(db.exchanges, id) as ExchangeDoc | undefined;
+  },
+};

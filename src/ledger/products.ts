@@ -1,0 +1,296 @@
+// Master-data rules of goods, categories and suppliers. Every write checks its module's
+// write right (goods and categories "M2", suppliers "M8"), names are unique among live
+// records, and removal leaves a tombstone.
+
+import { now } from '../platform/clock';
+import { ensureLedger, ledgerInAny, ledgerOutAny, ledgerTotal, recalcAgg } from './batches';
+import { db } from './db';
+import { nextSeq, uid } from './ids';
+import { num, r2 } from './money';
+import { persist } from './persist';
+import { ports } from './ports';
+import { isDel, live, stampU, tombstone } from './stamps';
+import { restamp, stockKind, totalStock } from './stock';
+import { dupNameToast, nameTaken } from './text';
+import type { Category, DocRec, Product, Purchase, Rec, Supplier } from './types';
+
+/** Fields the goods form and the import may change; stock fields never come from the changes. */
+export const PRODUCT_EDIT_FIELDS = [
+  'name',
+  'code',
+  'barcode',
+  'catId',
+  'industry',
+  'unit',
+  'costPrice',
+  'salePrice',
+  'salePriceWs',
+  'alertMin',
+  'image',
+  'imageRef',
+  'disabled',
+  'mgmtExpiry',
+  'mgmtSpec',
+  'mgmtBatch',
+  'mgmtCard',
+  'cardTotal',
+  'cardValidDays',
+  'cardUsed',
+  'specs',
+  'produceDate',
+  'expiryDays',
+] as const;
+
+/** Identity and stamp fields that a merge of changes never overwrites. */
+const FIXED_FIELDS = new Set(['id', 'u', '_del', 'delU', 'delByUid', 'delByName']);
+
+function has(o: object, k: string): boolean {
+  return Object.prototype.hasOwnProperty.call(o, k) && (o as Record<string, unknown>)[k] !== undefined;
+}
+
+function idFree(list: readonly Rec[], id: unknown): id is string {
+  return typeof id === 'string' && id !== '' && !list.some((r) => r && r.id === id);
+}
+
+/** Merges the given fields over a record, keeping its id, stamp and tombstone fields. */
+function mergeGiven(rec: Rec, changes: Record<string, unknown>): void {
+  for (const k of Object.keys(changes)) {
+    if (FIXED_FIELDS.has(k) || changes[k] === undefined) continue;
+    rec[k] = changes[k];
+  }
+}
+
+export interface ProductUpdateOptions {
+  /**
+   * The changes are the whole goods form: a missing `useSerial` then means serial management
+   * is off. Without it, an update that does not name `useSerial` leaves it as it is.
+   */
+  form?: boolean;
+}
+
+/**
+ * Brings the slots of goods that become batch/spec goods in line with their quantities:
+ * a first switch receives every quantity into the generic slot; slots kept from an earlier
+ * spell of batch management are trimmed (oldest first) or topped up (generic slot) to the
+ * quantities held now, so no stock changes while the management mode changes.
+ */
+function enterLedger(p: Product): void {
+  const sbw = { ...(p.stockByWarehouse || {}) };
+  const hadLedger = Array.isArray(p.ledger);
+  if (!hadLedger && Object.keys(sbw).length === 0) return;
+  ensureLedger(p);
+  const whs = new Set<string>([...Object.keys(sbw)]);
+  if (hadLedger) for (const s of p.ledger as Array<{ stocks?: Record<string, number> }>) for (const k of Object.keys((s && s.stocks) || {})) whs.add(k);
+  for (const wh of whs) {
+    const want = Math.max(0, num(sbw[wh]));
+    const have = ledgerTotal(p, wh);
+    if (want > have) ledgerInAny(p, wh, want - have);
+    else if (want < have) ledgerOutAny(p, wh, have - want);
+  }
+  recalcAgg(p);
+}
+
+export const ProductLogic = {
+  /** Stores a new product; nothing when refused (write right, taken name). */
+  add(rec: Partial<Product>): Product | undefined {
+    if (!ports.guardWrite('M2')) return undefined;
+    if (nameTaken(db.products, rec.name)) {
+      dupNameToast(rec.name);
+      return undefined;
+    }
+    const p = { ...rec } as Product;
+    if (!idFree(db.products, p.id)) p.id = uid('p');
+    if (!p.stats) p.stats = { sold: 0 };
+    if (!p.stockByWarehouse) p.stockByWarehouse = {};
+    if (!Array.isArray(p.serialNos)) p.serialNos = [];
+    p.disabled = !!p.disabled;
+    // Goods that start as batch/spec goods with quantities (import) keep them as slots.
+    if (stockKind(p) === 'ledger' && !Array.isArray(p.ledger)) enterLedger(p);
+    stampU(p);
+    db.products.push(p);
+    nextSeq('product');
+    persist();
+    return p;
+  },
+
+  /** Changes a product (tombstones included); nothing when refused or not found. */
+  update(id: string, changes: Partial<Product>, opts: ProductUpdateOptions = {}): Product | undefined {
+    if (!ports.guardWrite('M2')) return undefined;
+    const p = db.products.find((x) => x && x.id === id);
+    if (!p) return undefined;
+    const ch = (changes || {}) as Record<string, unknown>;
+    if (has(ch, 'name') && nameTaken(db.products, ch.name, id)) {
+      dupNameToast(ch.name);
+      return undefined;
+    }
+    const wasLedger = stockKind(p) === 'ledger';
+    for (const k of PRODUCT_EDIT_FIELDS) if (has(ch, k)) (p as Rec)[k] = ch[k];
+    if (ch.attrs && typeof ch.attrs === 'object') {
+      p.attrs = { ...(p.attrs && typeof p.attrs === 'object' ? p.attrs : {}), ...(ch.attrs as Record<string, unknown>) };
+    }
+    if (Object.prototype.hasOwnProperty.call(ch, 'useSerial')) p.useSerial = !!ch.useSerial;
+    else if (opts.form) p.useSerial = false;
+    if (!Array.isArray(p.serialNos)) p.serialNos = [];
+    if (stockKind(p) === 'ledger' && (!wasLedger || !Array.isArray(p.ledger))) enterLedger(p);
+    restamp(p);
+    persist();
+    return p;
+  },
+
+  /** Tombstones a product; its stock, serial records and documents stay as they are. */
+  remove(id: string): boolean {
+    if (!ports.guardWrite('M2')) return false;
+    const p = db.products.find((x) => x && x.id === id);
+    if (!p || isDel(p)) return false;
+    tombstone(p);
+    persist();
+    return true;
+  },
+
+  /** The live product with that id. */
+  get(id: string | null | undefined): Product | undefined {
+    if (!id || !db) return undefined;
+    return db.products.find((x) => x && x.id === id && !isDel(x));
+  },
+
+  /** Live, enabled goods with a low-stock line whose total stock is at or below it. */
+  alertList(): Product[] {
+    return live<Product>(db.products).filter((p) => {
+      if (p.disabled) return false;
+      const min = num(p.alertMin);
+      return min > 0 && totalStock(p) <= min;
+    });
+  },
+
+  /** Live, enabled goods of a category. */
+  byCat(catId: string): Product[] {
+    return live<Product>(db.products).filter((p) => !p.disabled && p.catId === catId);
+  },
+};
+
+export const CategoryLogic = {
+  /** The new category, or the live one that already has exactly this name; nothing for an empty name. */
+  add(name: unknown): Category | undefined {
+    if (!ports.guardWrite('M2')) return undefined;
+    const n = (name == null ? '' : String(name)).trim();
+    if (!n) return undefined;
+    const found = live<Category>(db.categories).find((c) => c.name === n);
+    if (found) return found;
+    const c: Category = stampU({ id: uid('c'), name: n });
+    db.categories.push(c);
+    persist();
+    return c;
+  },
+
+  /** Tombstones a category; goods keep their `catId`. */
+  remove(id: string): boolean {
+    if (!ports.guardWrite('M2')) return false;
+    const c = db.categories.find((x) => x && x.id === id);
+    if (!c || isDel(c)) return false;
+    tombstone(c);
+    persist();
+    return true;
+  },
+
+  /** The category with that id, tombstones included. */
+  get(id: string | null | undefined): Category | undefined {
+    if (!id || !db) return undefined;
+    return db.categories.find((x) => x && x.id === id);
+  },
+};
+
+function createdAtOf(r: Rec): number {
+  const t = Number(r.createdAt);
+  return Number.isFinite(t) ? t : 0;
+}
+
+export const SupplierLogic = {
+  add(rec: Partial<Supplier>): Supplier | undefined {
+    if (!ports.guardWrite('M8')) return undefined;
+    if (nameTaken(db.suppliers, rec.name)) {
+      dupNameToast(rec.name);
+      return undefined;
+    }
+    const s = { ...rec } as Supplier;
+    if (!idFree(db.suppliers, s.id)) s.id = uid('su');
+    if (s.createdAt == null) s.createdAt = now();
+    stampU(s);
+    db.suppliers.push(s);
+    persist();
+    return s;
+  },
+
+  update(id: string, changes: Partial<Supplier>): Supplier | undefined {
+    if (!ports.guardWrite('M8')) return undefined;
+    const s = db.suppliers.find((x) => x && x.id === id);
+    if (!s) return undefined;
+    const ch = (changes || {}) as Record<string, unknown>;
+    if (has(ch, 'name') && nameTaken(db.suppliers, ch.name, id)) {
+      dupNameToast(ch.name);
+      return undefined;
+    }
+    mergeGiven(s, ch);
+    restamp(s);
+    persist();
+    return s;
+  },
+
+  remove(id: string): boolean {
+    if (!ports.guardWrite('M8')) return false;
+    const s = db.suppliers.find((x) => x && x.id === id);
+    if (!s || isDel(s)) return false;
+    tombstone(s);
+    persist();
+    return true;
+  },
+
+  /** The supplier with that id, tombstones included. */
+  get(id: string | null | undefined): Supplier | undefined {
+    if (!id || !db) return undefined;
+    return db.suppliers.find((x) => x && x.id === id);
+  },
+
+  /** Live suppliers, oldest first (a missing `createdAt` counts as 0; ties keep their order). */
+  list(): Supplier[] {
+    return live<Supplier>(db.suppliers).sort((a, b) => createdAtOf(a) - createdAtOf(b));
+  },
+
+  /** The live supplier with exactly that name, else one whose name matches ignoring case. */
+  byName(name: unknown): Supplier | undefined {
+    const n = name == null ? '' : String(name);
+    if (!n) return undefined;
+    const all = live<Supplier>(db.suppliers);
+    const exact = all.find((s) => s.name === n);
+    if (exact) return exact;
+    const low = n.toLowerCase();
+    return all.find((s) => typeof s.name === 'string' && s.name.toLowerCase() === low);
+  },
+
+  /**
+   * What the shop owes the supplier (negative: the supplier owes the shop): the unpaid part
+   * of every live goods receipt, less, for every live purchase return, the part of its value
+   * that the supplier has not paid back in money (a return paid back in full leaves the
+   * payable as it was; a return against goods on credit lowers it by its value).
+   */
+  payable(sup: Supplier | string | null | undefined): number {
+    let rec: Supplier | undefined;
+    let name = '';
+    if (sup && typeof sup === 'object') {
+      rec = sup;
+      name = String(sup.name ?? '');
+    } else if (typeof sup === 'string' && sup) {
+      rec = live<Supplier>(db.suppliers).find((s) => s.id === sup);
+      name = rec ? String(rec.name ?? '') : sup;
+    }
+    if (!rec && !name) return 0;
+    const belongs = (d: Rec): boolean => {
+      if (rec && d.supplierId && d.supplierId === rec.id) return true;
+      if (!d.supplierId || !rec) return !!name && d.supplierName === name;
+      return false;
+    };
+    let sum = 0;
+    for (const pu of live<Purchase>(db.purchases)) if (belongs(pu)) sum += num(pu.total) - num(pu.paid);
+    for (const pr of live<DocRec>(db.purRefunds)) if (belongs(pr)) sum -= num(pr.total) - num(pr.refunded);
+    return r2(sum);
+  },
+};

@@ -1,0 +1,406 @@
+// The goods receipt: booking receives into one warehouse by product kind and keeps each
+// product's cost price as a moving average over all warehouses; a later payment records
+// money paid to the supplier; deletion first checks that every received unit is still there
+// to be taken back.
+
+import { now } from '../platform/clock';
+import { db } from './db';
+import { DEFAULT_SPEC, ledgerIn, ledgerRollbackIn, slotQty, slotsOf } from './batches';
+import {
+  accountOr,
+  actor,
+  addPayment,
+  bizDateOf,
+  docFailure,
+  docTotals,
+  findLive,
+  findSn,
+  guardNewDoc,
+  kindOf,
+  liveProduct,
+  payStatus,
+  settlePaid,
+  snList,
+  stockJournal,
+  text,
+  whOr,
+} from './docmoves';
+import { genNo, nextSeq, uid } from './ids';
+import { num, r2 } from './money';
+import { persist } from './persist';
+import { ports } from './ports';
+import { SupplierLogic } from './products';
+import { purNetOwed } from './returns';
+import { live, stampU, tombstone } from './stamps';
+import { addSerial, addWhStock, restamp, serialsOf, touchStockIn, totalStock, whStock } from './stock';
+import type { Payment, Product, Purchase } from './types';
+
+export interface PurchaseLineReq {
+  pid?: string;
+  qty?: number | string;
+  price?: number | string;
+  name?: string;
+  code?: string;
+  spec?: string;
+  produceDate?: string;
+  expiryDays?: number | string;
+  note?: string;
+  serialNos?: unknown[];
+}
+
+export interface PurchaseReq {
+  warehouseId?: string;
+  supplierId?: string;
+  remark?: string;
+  items?: PurchaseLineReq[];
+  settle?: string;
+  paid?: number | string;
+  bizUser?: string;
+  bizDate?: number | string;
+  discount?: number | string;
+  taxRate?: number | string;
+  billType?: string;
+  billNo?: string;
+  verified?: unknown;
+  costPaid?: number | string;
+}
+
+export interface PurchaseLine {
+  pid: string;
+  qty: number;
+  price: number;
+  name: string;
+  code: string;
+  spec: string;
+  produceDate: string;
+  expiryDays: number;
+  note: string;
+  serialNos: string[];
+  /** Serial numbers already in stock when received: they were not added a second time. */
+  snSkip?: string[];
+  [k: string]: unknown;
+}
+
+export interface PurchaseDoc extends Purchase {
+  id: string;
+  no: string;
+  warehouseId: string;
+  supplierId: string;
+  supplierName?: string;
+  items: PurchaseLine[];
+  subtotal: number;
+  discount: number;
+  taxRate: number;
+  tax: number;
+  total: number;
+  remark: string;
+  costPaid: number;
+  settle: string;
+  status: 'open' | 'partial' | 'paid';
+  paid: number;
+  paidAt: number;
+  bizUser: string;
+  bizDate: number;
+  billType: string;
+  billNo: string;
+  verified: boolean;
+  createdAt: number;
+  byUid: string;
+  byName: string;
+}
+
+export interface RollbackShortfall {
+  name: string;
+  type: 'serial' | 'ledger' | 'plain';
+  cur: number;
+  need: number;
+  sn?: string[];
+}
+
+export const MSG_PURCHASE_HAS_REFUND = '该采购单已有退货记录，请先删除对应「采购退货单」再删除采购单';
+
+function lineOf(req: PurchaseLineReq, p: Product | undefined): PurchaseLine {
+  const hasDays = req.expiryDays != null && req.expiryDays !== '';
+  return {
+    pid: text(req.pid),
+    qty: num(req.qty),
+    price: num(req.price),
+    name: text(req.name) || text(p && p.name),
+    code: text(req.code) || text(p && p.code),
+    spec: text(req.spec) || DEFAULT_SPEC,
+    produceDate: text(req.produceDate),
+    expiryDays: hasDays ? num(req.expiryDays) : num(p && p.expiryDays),
+    note: text(req.note),
+    serialNos: snList(req.serialNos),
+  };
+}
+
+/** The new moving-average cost after receiving `qty` at `price` onto `oldStock` at `oldCost`. */
+export function movingAvgCost(oldCost: number, oldStock: number, price: number, qty: number): number {
+  if (oldStock > 0) return (oldCost * oldStock + price * qty) / (oldStock + qty);
+  return price;
+}
+
+function prodName(p: Product): string {
+  return text(p.name) || '商品';
+}
+
+function batchKey(p: Product, line: { spec?: unknown; produceDate?: unknown; note?: unknown }): { spec: string; produceDate: string; note: string } {
+  return {
+    spec: text(line.spec) || DEFAULT_SPEC,
+    produceDate: text(line.produceDate) || text(p.produceDate),
+    note: text(line.note),
+  };
+}
+
+export const PurchaseLogic = {
+  /**
+   * Books a goods receipt; nothing when refused. A failure while the lines are received is
+   * raised after every touched product was put back as it was.
+   */
+  add(req: PurchaseReq): PurchaseDoc | undefined {
+    const r = req || {};
+    const bizDate = bizDateOf(r.bizDate);
+    if (!guardNewDoc('M6', bizDate, '新增采购单')) return undefined;
+    const settle = text(r.settle) || 'cash';
+    const t = now();
+    const supplierId = text(r.supplierId);
+    const sup = supplierId ? SupplierLogic.get(supplierId) : undefined;
+    const pur: PurchaseDoc = {
+      id: uid('pu'),
+      no: genNo('CG'),
+      warehouseId: whOr(r.warehouseId),
+      supplierId,
+      ...(sup ? { supplierName: text(sup.name) } : {}),
+      items: [],
+      subtotal: 0,
+      discount: 0,
+      taxRate: 0,
+      tax: 0,
+      total: 0,
+      remark: text(r.remark),
+      costPaid: num(r.costPaid),
+      settle,
+      status: 'open',
+      paid: 0,
+      paidAt: 0,
+      bizUser: '',
+      bizDate: 0,
+      billType: '',
+      billNo: '',
+      verified: false,
+      createdAt: t,
+      ...actor(),
+    };
+    const wh = pur.warehouseId;
+    const reqs = Array.isArray(r.items) ? r.items.filter((x) => x && typeof x === 'object') : [];
+    const journal = stockJournal();
+    let subtotal = 0;
+    try {
+      for (const lr of reqs) {
+        const p = liveProduct(lr.pid);
+        const line = lineOf(lr, p);
+        if (p) {
+          journal.note(p);
+          const kind = kindOf(p);
+          if (kind === 'serial') {
+            const skip: string[] = [];
+            for (const sn of line.serialNos) {
+              const cur = findSn(p, sn);
+              if (!cur) addSerial(p, sn, wh);
+              else if (cur.status === 'out') {
+                // A unit that left earlier comes back in: the one record takes it.
+                cur.status = 'in';
+                cur.warehouseId = wh;
+                cur.saleId = '';
+                if (cur.exchangeId) cur.exchangeId = '';
+              } else skip.push(sn);
+            }
+            if (skip.length) line.snSkip = skip;
+          } else {
+            const oldStock = totalStock(p);
+            const oldCost = num(p.costPrice);
+            if (kind === 'ledger') {
+              ledgerIn(p, wh, line.qty, {
+                spec: line.spec,
+                produceDate: line.produceDate,
+                expiryDays: line.expiryDays,
+                note: line.note,
+              });
+            } else {
+              addWhStock(p, wh, line.qty);
+            }
+            touchStockIn(p, wh);
+            if (line.qty > 0) p.costPrice = movingAvgCost(oldCost, oldStock, line.price, line.qty);
+          }
+          restamp(p);
+        }
+        subtotal += line.qty * line.price;
+        pur.items.push(line);
+      }
+    } catch (e) {
+      journal.undo();
+      persist();
+      throw e instanceof Error ? e : docFailure('purchase');
+    }
+    const tt = docTotals(subtotal, r.discount, r.taxRate);
+    pur.subtotal = subtotal;
+    pur.discount = tt.discount;
+    pur.taxRate = tt.taxRate;
+    pur.tax = tt.tax;
+    pur.total = tt.total;
+    pur.bizUser = text(r.bizUser);
+    pur.bizDate = bizDate;
+    pur.billType = text(r.billType);
+    pur.billNo = text(r.billNo);
+    pur.verified = !!r.verified;
+    pur.paid = settlePaid(settle, r.paid, pur.total);
+    pur.status = payStatus(pur.paid, pur.total);
+    pur.paidAt = pur.paid > 0 ? t : 0;
+    stampU(pur);
+    db.purchases.push(pur);
+    nextSeq('purchase');
+    persist();
+    return pur;
+  },
+
+  /**
+   * Records money paid to the supplier later, at most what the receipt still owes (its
+   * unpaid part less the debt that its purchase returns cancelled).
+   */
+  pay(id: string, amount: unknown, accountId?: string | null): Payment | undefined {
+    if (!ports.guardWrite('M6')) return undefined;
+    const pur = findLive(db.purchases, id) as PurchaseDoc | undefined;
+    if (!pur) return undefined;
+    const owed = purNetOwed(pur);
+    if (!(owed > 0)) return undefined;
+    const amt = r2(Math.min(num(amount), owed));
+    if (!(amt > 0)) return undefined;
+    const pay = addPayment('FK', accountOr(accountId), amt, 'purchase', { purchaseId: pur.id });
+    const total = num(pur.total);
+    pur.paid = r2(Math.min(total, num(pur.paid) + amt));
+    pur.status = payStatus(pur.paid, total);
+    restamp(pur);
+    persist();
+    return pay;
+  },
+
+  /** Deletes a receipt after checking that everything it received can still be taken back. */
+  remove(id: string): boolean {
+    if (!ports.guardWrite('M6')) return false;
+    const pur = findLive(db.purchases, id) as PurchaseDoc | undefined;
+    if (!pur) return false;
+    const short = PurchaseLogic.purchaseRollbackShortfall(pur);
+    if (short) {
+      ports.toast(PurchaseLogic.purchaseRollbackShortfallMsg(short));
+      return false;
+    }
+    if (live<{ purchaseId?: unknown }>(db.purRefunds).some((x) => x.purchaseId === pur.id)) {
+      ports.toast(MSG_PURCHASE_HAS_REFUND);
+      return false;
+    }
+    if (!ports.guardVouchersBeforeDelete('purchase', pur.id)) return false;
+    const wh = text(pur.warehouseId);
+    for (const line of Array.isArray(pur.items) ? pur.items : []) {
+      const p = liveProduct(line && line.pid);
+      if (!p) continue;
+      const kind = kindOf(p);
+      if (kind === 'serial') {
+        const keep = new Set(snList(line.snSkip));
+        const gone = new Set(snList(line.serialNos).filter((sn) => !keep.has(sn)));
+        if (gone.size) p.serialNos = serialsOf(p).filter((s) => !(s && gone.has(s.sn)));
+      } else if (kind === 'ledger') {
+        ledgerRollbackIn(p, wh, num(line.qty), batchKey(p, line));
+      } else {
+        addWhStock(p, wh, -num(line.qty));
+      }
+      restamp(p);
+    }
+    tombstone(pur);
+    for (const pay of live<Payment>(db.payments)) if (pay.purchaseId === pur.id) tombstone(pay);
+    persist();
+    return true;
+  },
+
+  /** Read-only: the first product whose received stock is no longer all there, or nothing. */
+  purchaseRollbackShortfall(pur: PurchaseDoc | Purchase | null | undefined): RollbackShortfall | undefined {
+    if (!pur) return undefined;
+    const wh = text(pur.warehouseId);
+    const lines = (Array.isArray(pur.items) ? pur.items : []) as PurchaseLine[];
+    const seen = new Set<string>();
+    for (const line of lines) {
+      const p = liveProduct(line && line.pid);
+      if (!p) continue;
+      const kind = kindOf(p);
+      if (kind === 'serial') {
+        const keep = new Set(snList(line.snSkip));
+        const missing = snList(line.serialNos).filter((sn) => {
+          if (keep.has(sn)) return false;
+          const rec = findSn(p, sn);
+          return !rec || rec.status !== 'in';
+        });
+        if (missing.length) return { name: prodName(p), type: 'serial', cur: 0, need: missing.length, sn: missing.slice(0, 3) };
+      } else if (kind === 'ledger') {
+        const k = batchKey(p, line);
+        const key = p.id + '\u0000' + k.spec + '\u0000' + k.produceDate + '\u0000' + k.note;
+        if (seen.has(key)) continue;
+        seen.add(key);
+        let need = 0;
+        for (const l2 of lines) {
+          if (!l2 || l2.pid !== p.id) continue;
+          const k2 = batchKey(p, l2);
+          if (k2.spec === k.spec && k2.produceDate === k.produceDate && k2.note === k.note) need += num(l2.qty);
+        }
+        let cur = 0;
+        for (const s of slotsOf(p)) {
+          if ((text(s.spec) || DEFAULT_SPEC) === k.spec && text(s.produceDate) === k.produceDate && text(s.note) === k.note) {
+            cur += slotQty(s, wh);
+          }
+        }
+        if (cur + 1e-9 < need) return { name: prodName(p), type: 'ledger', cur, need };
+      } else {
+        if (seen.has(p.id)) continue;
+        seen.add(p.id);
+        let need = 0;
+        for (const l2 of lines) if (l2 && l2.pid === p.id) need += num(l2.qty);
+        const cur = whStock(p, wh);
+        if (cur + 1e-9 < need) return { name: prodName(p), type: 'plain', cur, need };
+      }
+    }
+    return undefined;
+  },
+
+  /** The refusal text of a shortfall; empty for nothing. */
+  purchaseRollbackShortfallMsg(s: RollbackShortfall | null | undefined): string {
+    if (!s) return '';
+    if (s.type === 'serial') {
+      const sns = s.sn || [];
+      return (
+        '「' +
+        s.name +
+        '」有 ' +
+        s.need +
+        ' 个序列号已不在库（可能已售出/调出）：' +
+        sns.join('、') +
+        (s.need > 3 ? ' 等' : '') +
+        '\n请先处理关联单据后再删采购单'
+      );
+    }
+    return (
+      '「' +
+      s.name +
+      '」当前库存 ' +
+      s.cur +
+      '，需 ≥' +
+      s.need +
+      ' 才能删除本单。\n请先在「盘点」里把该商品实盘调高（盘盈）到 ' +
+      s.need +
+      ' 件以上，或联系客服做库存校准，然后再删。'
+    );
+  },
+
+  /** The live receipt with that id. */
+  get(id: string): PurchaseDoc | undefined {
+    return findLive(db.purchases, id) as PurchaseDoc | undefined;
+  },
+};

@@ -1,0 +1,427 @@
+// Sales returns and purchase returns: goods come back from a customer or go back to a
+// supplier, and money flows the other way. A return linked to its sale or goods receipt obeys
+// that document's return limits; its value lowers what the document still has to be paid.
+
+import { now } from '../platform/clock';
+import { db } from './db';
+import { supplierName as liveSupplierName } from './current';
+import {
+  accountOr,
+  actor,
+  addPayment,
+  findLive,
+  findRec,
+  findSn,
+  guardNewDoc,
+  kindOf,
+  liveProduct,
+  moveQty,
+  movedOf,
+  movedSnsOf,
+  noteMoved,
+  noteMovedSns,
+  reject,
+  shopOr,
+  snList,
+  text,
+  whOr,
+} from './docmoves';
+import { genNo, nextSeq, uid } from './ids';
+import { num, r2 } from './money';
+import { persist } from './persist';
+import { ports } from './ports';
+import { addLines, quotaMessage, type QuotaMsgs } from './quota';
+import { live, stampU, tombstone } from './stamps';
+import { addSerial, addSold, restamp, serialsOf, touchStockIn } from './stock';
+import type { DocRec, Payment, Product } from './types';
+
+export interface ReturnLineReq {
+  pid?: string;
+  qty?: number | string;
+  price?: number | string;
+  name?: string;
+  code?: string;
+  serialNos?: unknown[];
+}
+
+export interface ReturnLine {
+  pid: string;
+  qty: number;
+  price: number;
+  name: string;
+  code: string;
+  serialNos: string[];
+  /** Present when less stock moved than the line's quantity. */
+  movedQty?: number;
+  /** Present when not every listed unit moved. */
+  movedSns?: string[];
+  [k: string]: unknown;
+}
+
+export interface RefundOpts {
+  saleId?: string;
+  shopId?: string;
+  warehouseId?: string;
+  customerName?: string;
+  refundAccountId?: string;
+  /** Money paid back; absent: what the customer paid beyond what the sale still owed; 0: none. */
+  refunded?: number | string | null;
+  reason?: string;
+  items?: ReturnLineReq[];
+  onReject?: (msg: string) => void;
+}
+
+export interface RefundDoc extends DocRec {
+  id: string;
+  no: string;
+  shopId: string;
+  warehouseId: string;
+  saleId: string;
+  customerName: string;
+  items: ReturnLine[];
+  total: number;
+  refundAccountId: string;
+  refunded: number;
+  reason: string;
+  createdAt: number;
+  byUid: string;
+  byName: string;
+}
+
+export interface PurRefundOpts {
+  purchaseId?: string;
+  warehouseId?: string;
+  supplierId?: string;
+  supplierName?: string;
+  refundAccountId?: string;
+  /** Money the supplier pays back; absent: what was paid beyond what the receipt still owed; 0: none. */
+  refunded?: number | string | null;
+  reason?: string;
+  items?: ReturnLineReq[];
+  onReject?: (msg: string) => void;
+}
+
+export interface PurRefundDoc extends DocRec {
+  id: string;
+  no: string;
+  warehouseId: string;
+  supplierId: string;
+  supplierName: string;
+  purchaseId: string;
+  items: ReturnLine[];
+  total: number;
+  refundAccountId: string;
+  refunded: number;
+  reason: string;
+  createdAt: number;
+  byUid: string;
+  byName: string;
+}
+
+type Linked = { saleId?: unknown; purchaseId?: unknown; items?: unknown; outItems?: unknown; total?: unknown; refunded?: unknown };
+
+// ---- quotas and what is still due ----
+
+/** Per product, what was already taken back against a sale: its live returns and the returned side of its live exchanges. */
+export function saleRefundedMap(saleId: string): Record<string, number> {
+  const map: Record<string, number> = {};
+  if (!saleId || !db) return map;
+  try {
+    for (const r of live<Linked>(db.refunds)) if (r && r.saleId === saleId) addLines(map, r.items);
+    for (const x of live<Linked>(db.exchanges)) if (x && x.saleId === saleId) addLines(map, x.outItems);
+  } catch {
+    /* what was gathered so far */
+  }
+  return map;
+}
+
+export function saleRefundedQty(saleId: string, pid: string): number {
+  return saleRefundedMap(saleId)[pid] || 0;
+}
+
+/** The value of a sale's live returns (exchanges do not count). */
+export function saleRefundState(saleId: string): { amount: number } {
+  let amount = 0;
+  if (saleId && db) for (const r of live<Linked>(db.refunds)) if (r && r.saleId === saleId) amount += num(r.total);
+  return { amount: r2(amount) };
+}
+
+/** What a sale still has to collect: the unpaid part less the value of its live returns, never below 0. */
+export function saleNetDue(sale: { id?: unknown; total?: unknown; paid?: unknown } | null | undefined): number {
+  if (!sale) return 0;
+  const paid = Math.max(0, num(sale.paid));
+  const due = Math.max(0, num(sale.total) - paid);
+  if (!(due > 0)) return 0;
+  return Math.max(0, r2(due - saleRefundState(text(sale.id)).amount));
+}
+
+/** Per product, what was already returned against a goods receipt by its live purchase returns. */
+export function purRefundedMap(purchaseId: string): Record<string, number> {
+  const map: Record<string, number> = {};
+  if (!purchaseId || !db) return map;
+  try {
+    for (const r of live<Linked>(db.purRefunds)) if (r && r.purchaseId === purchaseId) addLines(map, r.items);
+  } catch {
+    /* what was gathered so far */
+  }
+  return map;
+}
+
+/**
+ * What a goods receipt still owes the supplier: the unpaid part less the debt its live
+ * purchase returns cancelled (their value beyond the money the supplier paid back).
+ */
+export function purNetOwed(pur: { id?: unknown; total?: unknown; paid?: unknown } | null | undefined): number {
+  if (!pur) return 0;
+  const due = Math.max(0, num(pur.total) - Math.max(0, num(pur.paid)));
+  if (!(due > 0)) return 0;
+  let cancelled = 0;
+  const id = text(pur.id);
+  if (id && db) {
+    for (const r of live<Linked>(db.purRefunds)) {
+      if (r && r.purchaseId === id) cancelled += Math.max(0, num(r.total) - num(r.refunded));
+    }
+  }
+  return Math.max(0, r2(due - cancelled));
+}
+
+/**
+ * The money paid back on a return: an amount given explicitly (0 included) up to the
+ * return's value; otherwise, for a linked return, only the part of the value that the
+ * customer (or the shop) had already paid beyond what was still owed, so an unpaid debt is
+ * cancelled instead of being paid out as well; an unlinked return pays back its value.
+ */
+function refundAmount(given: unknown, total: number, owedBefore: number | null): number {
+  const explicit = given != null && !(typeof given === 'string' && given.trim() === '');
+  if (explicit) return r2(Math.min(total, Math.max(0, num(given))));
+  if (owedBefore == null) return total;
+  return r2(Math.max(0, total - owedBefore));
+}
+
+function returnLineOf(req: ReturnLineReq, p: Product): ReturnLine {
+  return {
+    pid: text(req.pid),
+    qty: num(req.qty),
+    price: num(req.price),
+    name: text(req.name) || text(p.name),
+    code: text(req.code) || text(p.code),
+    serialNos: kindOf(p) === 'serial' ? snList(req.serialNos) : [],
+  };
+}
+
+function optLines(items: unknown): ReturnLineReq[] {
+  return Array.isArray(items) ? (items as ReturnLineReq[]).filter((x) => x && typeof x === 'object') : [];
+}
+
+const SALE_RETURN_MSGS: QuotaMsgs = {
+  notIn: (n) => '商品「' + n + '」不在该销售单中，无法从此单退货',
+  none: (n) => '「' + n + '」已全部退货，无法重复退货',
+  over: (n, q, r) => '「' + n + '」本次退货 ' + q + ' 件超过可退 ' + r + ' 件',
+  price: (n, p, o) => '「' + n + '」退货单价 ' + p + ' 高于原售价 ' + o + '，不能超额退款',
+};
+
+const PUR_RETURN_MSGS: QuotaMsgs = {
+  notIn: (n) => '商品「' + n + '」不在该采购单中',
+  none: (n) => '「' + n + '」已全部退货，无法重复退货',
+  over: (n, _q, r) => '「' + n + '」本次退货超可退 ' + r + ' 件',
+  price: (n, p, o) => '「' + n + '」退货单价 ' + p + ' 高于原进价 ' + o + '，不能超额退款',
+};
+
+// ---- sales returns ----
+
+export const RefundLogic = {
+  /** Books a sales return; nothing when refused (limits go to `onReject`). */
+  add(opts: RefundOpts): RefundDoc | undefined {
+    const o = opts || {};
+    if (!guardNewDoc('M5', now(), '销售退货')) return undefined;
+    const lines = optLines(o.items);
+    const saleId = text(o.saleId);
+    const sale = saleId ? findRec(db.sales, saleId) : undefined;
+    if (saleId) {
+      const msg = quotaMessage(lines, sale, saleRefundedMap(saleId), SALE_RETURN_MSGS);
+      if (msg) {
+        reject(o.onReject, msg);
+        return undefined;
+      }
+    }
+    // Measured before this return exists, so its own value does not count against it.
+    const owedBefore = sale ? saleNetDue(sale) : saleId ? 0 : null;
+    const rec: RefundDoc = {
+      id: uid('rt'),
+      no: genNo('TH'),
+      shopId: shopOr(o.shopId),
+      warehouseId: whOr(o.warehouseId),
+      saleId,
+      customerName: text(o.customerName),
+      items: [],
+      total: 0,
+      refundAccountId: accountOr(o.refundAccountId),
+      refunded: 0,
+      reason: text(o.reason),
+      createdAt: now(),
+      ...actor(),
+    };
+    const wh = rec.warehouseId;
+    let total = 0;
+    for (const lr of lines) {
+      const p = liveProduct(lr.pid);
+      if (!p) continue;
+      const line = returnLineOf(lr, p);
+      const kind = kindOf(p);
+      if (kind === 'serial') {
+        const back: string[] = [];
+        for (const sn of line.serialNos) {
+          const s = findSn(p, sn);
+          if (!s || s.status === 'in') continue;
+          s.status = 'in';
+          s.saleId = '';
+          back.push(sn);
+        }
+        noteMovedSns(line, back);
+      } else {
+        moveQty(p, wh, line.qty);
+        touchStockIn(p, wh);
+      }
+      addSold(p, -line.qty);
+      restamp(p);
+      total += line.qty * line.price;
+      rec.items.push(line);
+    }
+    rec.total = r2(total);
+    rec.refunded = refundAmount(o.refunded, rec.total, owedBefore);
+    stampU(rec);
+    db.refunds.push(rec);
+    nextSeq('refund');
+    if (rec.refunded > 0) addPayment('SK', rec.refundAccountId, rec.refunded, 'refund', { refundId: rec.id });
+    persist();
+    return rec;
+  },
+
+  /** Deletes a sales return: the goods leave again and the refund payment is voided. */
+  remove(id: string): boolean {
+    if (!ports.guardWrite('M5')) return false;
+    const rec = findLive(db.refunds, id) as RefundDoc | undefined;
+    if (!rec) return false;
+    if (!ports.guardVouchersBeforeDelete('refund', rec.id)) return false;
+    const wh = text(rec.warehouseId);
+    for (const line of Array.isArray(rec.items) ? rec.items : []) {
+      const p = liveProduct(line && line.pid);
+      if (!p) continue;
+      if (kindOf(p) === 'serial') {
+        for (const sn of movedSnsOf(line)) {
+          const s = findSn(p, sn);
+          if (s) s.status = 'out';
+        }
+      } else {
+        moveQty(p, wh, -num(line.qty));
+      }
+      addSold(p, num(line.qty));
+      restamp(p);
+    }
+    tombstone(rec);
+    for (const pay of live<Payment>(db.payments)) if (pay.refundId === rec.id) tombstone(pay);
+    persist();
+    return true;
+  },
+
+  get(id: string): RefundDoc | undefined {
+    return findLive(db.refunds, id) as RefundDoc | undefined;
+  },
+};
+
+// ---- purchase returns ----
+
+export const PurRefundLogic = {
+  /** Books a purchase return; nothing when refused (limits go to `onReject`). */
+  add(opts: PurRefundOpts): PurRefundDoc | undefined {
+    const o = opts || {};
+    if (!guardNewDoc('M6', now(), '采购退货')) return undefined;
+    const lines = optLines(o.items);
+    const purchaseId = text(o.purchaseId);
+    const pur = purchaseId ? findRec(db.purchases, purchaseId) : undefined;
+    if (purchaseId) {
+      const msg = quotaMessage(lines, pur, purRefundedMap(purchaseId), PUR_RETURN_MSGS);
+      if (msg) {
+        reject(o.onReject, msg);
+        return undefined;
+      }
+    }
+    const owedBefore = pur ? purNetOwed(pur) : purchaseId ? 0 : null;
+    const supplierId = text(o.supplierId) || (pur ? text(pur.supplierId) : '');
+    const rec: PurRefundDoc = {
+      id: uid('pr'),
+      no: genNo('CGTH'),
+      warehouseId: whOr(o.warehouseId),
+      supplierId,
+      supplierName: text(o.supplierName) || (supplierId ? liveSupplierName(supplierId) : ''),
+      purchaseId,
+      items: [],
+      total: 0,
+      refundAccountId: accountOr(o.refundAccountId),
+      refunded: 0,
+      reason: text(o.reason),
+      createdAt: now(),
+      ...actor(),
+    };
+    const wh = rec.warehouseId;
+    let total = 0;
+    for (const lr of lines) {
+      const p = liveProduct(lr.pid);
+      if (!p) continue;
+      const line = returnLineOf(lr, p);
+      if (kindOf(p) === 'serial') {
+        // Only units in stock in this warehouse go back; a sold unit's record stays.
+        const list = serialsOf(p);
+        const gone: string[] = [];
+        for (const sn of line.serialNos) {
+          const i = list.findIndex((s) => s && s.sn === sn && s.status === 'in' && s.warehouseId === wh);
+          if (i < 0) continue;
+          list.splice(i, 1);
+          gone.push(sn);
+        }
+        noteMovedSns(line, gone);
+      } else {
+        noteMoved(line, -moveQty(p, wh, -line.qty));
+      }
+      restamp(p);
+      total += line.qty * line.price;
+      rec.items.push(line);
+    }
+    rec.total = r2(total);
+    rec.refunded = refundAmount(o.refunded, rec.total, owedBefore);
+    stampU(rec);
+    db.purRefunds.push(rec);
+    nextSeq('purRefund');
+    if (rec.refunded > 0) addPayment('SK', rec.refundAccountId, rec.refunded, 'purRefund', { purRefundId: rec.id });
+    persist();
+    return rec;
+  },
+
+  /** Deletes a purchase return: the goods come back and the supplier's refund is voided. */
+  remove(id: string): boolean {
+    if (!ports.guardWrite('M6')) return false;
+    const rec = findLive(db.purRefunds, id) as PurRefundDoc | undefined;
+    if (!rec) return false;
+    if (!ports.guardVouchersBeforeDelete('purrefund', rec.id)) return false;
+    const wh = text(rec.warehouseId);
+    for (const line of Array.isArray(rec.items) ? rec.items : []) {
+      const p = liveProduct(line && line.pid);
+      if (!p) continue;
+      if (kindOf(p) === 'serial') {
+        for (const sn of movedSnsOf(line)) addSerial(p, sn, wh);
+      } else {
+        const back = movedOf(line);
+        if (back > 0) moveQty(p, wh, back);
+      }
+      restamp(p);
+    }
+    tombstone(rec);
+    for (const pay of live<Payment>(db.payments)) if (pay.purRefundId === rec.id) tombstone(pay);
+    persist();
+    return true;
+  },
+
+  get(id: string): PurRefundDoc | undefined {
+    return findLive(db.purRefunds, id) as PurRefundDoc | undefined;
+  },
+};

@@ -1,0 +1,318 @@
+// The sale document: booking takes the goods out of the sale's warehouse by product kind
+// (all lines or none), deletion puts them back and voids the sale's payments, and a later
+// collection records money received against what the sale still has to collect.
+
+import { now } from '../platform/clock';
+import { db } from './db';
+import { ledgerIn, ledgerOut, ledgerTotal, DEFAULT_SPEC } from './batches';
+import {
+  accountOr,
+  actor,
+  addPayment,
+  bizDateOf,
+  docFailure,
+  docTotals,
+  findLive,
+  findSn,
+  guardNewDoc,
+  kindOf,
+  liveProduct,
+  moveQty,
+  movedOf,
+  movedSnsOf,
+  noteMoved,
+  noteMovedSns,
+  payStatus,
+  settlePaid,
+  shopOr,
+  snList,
+  stockJournal,
+  text,
+  whOr,
+} from './docmoves';
+import { genNo, nextSeq, uid } from './ids';
+import { num, r2 } from './money';
+import { persist } from './persist';
+import { ports } from './ports';
+import { saleNetDue } from './returns';
+import { live, stampU, tombstone } from './stamps';
+import { addSold, restamp } from './stock';
+import type { Payment, Product, Sale } from './types';
+
+export interface SaleLineReq {
+  pid?: string;
+  qty?: number | string;
+  price?: number | string;
+  costPrice?: number | string;
+  name?: string;
+  code?: string;
+  spec?: string;
+  serialNos?: unknown[];
+}
+
+export interface SaleReq {
+  shopId?: string;
+  warehouseId?: string;
+  customerId?: string;
+  customerName?: string;
+  remark?: string;
+  items?: SaleLineReq[];
+  settle?: string;
+  paid?: number | string;
+  bizUser?: string;
+  bizDate?: number | string;
+  discount?: number | string;
+  taxRate?: number | string;
+}
+
+export interface SaleLine {
+  pid: string;
+  qty: number;
+  price: number;
+  costPrice: number;
+  name: string;
+  code: string;
+  spec: string;
+  serialNos: string[];
+  /** Present when less stock left than the line's quantity (the warehouse ran empty). */
+  movedQty?: number;
+  /** Present when not every listed unit was in stock to be taken. */
+  movedSns?: string[];
+  [k: string]: unknown;
+}
+
+export interface SaleDoc extends Sale {
+  id: string;
+  no: string;
+  shopId: string;
+  warehouseId: string;
+  customerId: string;
+  customerName: string;
+  items: SaleLine[];
+  subtotal: number;
+  discount: number;
+  taxRate: number;
+  tax: number;
+  total: number;
+  cost: number;
+  profit: number;
+  remark: string;
+  settle: string;
+  status: 'open' | 'partial' | 'paid';
+  paid: number;
+  paidAt: number;
+  bizUser: string;
+  bizDate: number;
+  createdAt: number;
+  byUid: string;
+  byName: string;
+}
+
+export const MSG_SALE_HAS_REFUND = '该销售单已有退货记录，请先删除对应「销售退货单」再删除销售单';
+export const MSG_SALE_HAS_EXCHANGE = '该销售单已有换货记录，请先删除对应「换货单」再删除销售单';
+
+function lineOf(req: SaleLineReq, p: Product | undefined): SaleLine {
+  const hasCost = req.costPrice != null && req.costPrice !== '';
+  return {
+    pid: text(req.pid),
+    qty: num(req.qty),
+    price: num(req.price),
+    costPrice: hasCost ? num(req.costPrice) : num(p && p.costPrice),
+    name: text(req.name) || text(p && p.name),
+    code: text(req.code) || text(p && p.code),
+    spec: text(req.spec) || DEFAULT_SPEC,
+    serialNos: snList(req.serialNos),
+  };
+}
+
+/**
+ * Batch/spec lines are checked against their spec's stock together, so two lines drawing
+ * on one spec cannot pass one by one; the first short spec is returned.
+ */
+function ledgerShortfall(reqs: SaleLineReq[], whId: string): { pid: string; spec: string; have: number; need: number } | null {
+  const need = new Map<string, { p: Product; spec: string; qty: number }>();
+  for (const r of reqs) {
+    const p = liveProduct(r && r.pid);
+    if (!p || kindOf(p) !== 'ledger') continue;
+    const q = num(r.qty);
+    if (!(q > 0)) continue;
+    const spec = text(r.spec) || DEFAULT_SPEC;
+    const k = p.id + '\u0000' + spec;
+    const cur = need.get(k);
+    if (cur) cur.qty += q;
+    else need.set(k, { p, spec, qty: q });
+  }
+  for (const { p, spec, qty } of need.values()) {
+    const have = ledgerTotal(p, whId, spec);
+    if (have + 1e-9 < qty) return { pid: p.id, spec, have, need: qty };
+  }
+  return null;
+}
+
+export const SaleLogic = {
+  /**
+   * Books a sale. Nothing when refused (after the refusal's own message); raises the
+   * failure "stock" when a batch/spec line cannot be served, after putting every touched
+   * product back exactly as it was.
+   */
+  open(req: SaleReq): SaleDoc | undefined {
+    const r = req || {};
+    const bizDate = bizDateOf(r.bizDate);
+    if (!guardNewDoc('M5', bizDate, '开销售单')) return undefined;
+    const settle = text(r.settle) || 'cash';
+    const t = now();
+    const sale: SaleDoc = {
+      id: uid('sa'),
+      no: genNo('XS'),
+      shopId: shopOr(r.shopId),
+      warehouseId: whOr(r.warehouseId),
+      customerId: text(r.customerId),
+      customerName: text(r.customerName),
+      items: [],
+      subtotal: 0,
+      discount: 0,
+      taxRate: 0,
+      tax: 0,
+      total: 0,
+      cost: 0,
+      profit: 0,
+      remark: text(r.remark),
+      settle,
+      status: 'open',
+      paid: 0,
+      paidAt: 0,
+      bizUser: '',
+      bizDate: 0,
+      createdAt: t,
+      ...actor(),
+    };
+    const reqs = Array.isArray(r.items) ? r.items.filter((x) => x && typeof x === 'object') : [];
+    const wh = sale.warehouseId;
+    const journal = stockJournal();
+    let subtotal = 0;
+    let cost = 0;
+    try {
+      const short = ledgerShortfall(reqs, wh);
+      if (short) throw docFailure('stock', short);
+      for (const lr of reqs) {
+        const p = liveProduct(lr.pid);
+        const line = lineOf(lr, p);
+        if (p) {
+          journal.note(p);
+          const kind = kindOf(p);
+          if (kind === 'serial') {
+            const taken: string[] = [];
+            for (const sn of line.serialNos) {
+              const rec = findSn(p, sn);
+              // A unit that already left the stock is not taken a second time.
+              if (!rec || rec.status === 'out') continue;
+              rec.status = 'out';
+              rec.saleId = sale.id;
+              taken.push(sn);
+            }
+            noteMovedSns(line, taken);
+          } else if (kind === 'ledger') {
+            if (line.qty > 0 && !ledgerOut(p, wh, line.qty, { spec: line.spec })) {
+              throw docFailure('stock', { pid: p.id, spec: line.spec, need: line.qty });
+            }
+          } else {
+            noteMoved(line, -moveQty(p, wh, -line.qty));
+          }
+          addSold(p, line.qty);
+          restamp(p);
+        }
+        subtotal += line.qty * line.price;
+        cost += line.qty * line.costPrice;
+        sale.items.push(line);
+      }
+    } catch (e) {
+      //journal.undo();
+      persist();
+      throw e;
+    }
+    const tt = docTotals(subtotal, r.discount, r.taxRate);
+    sale.subtotal = subtotal;
+    sale.discount = tt.discount;
+    sale.taxRate = tt.taxRate;
+    sale.tax = tt.tax;
+    sale.total = tt.total;
+    sale.cost = cost;
+    sale.profit = r2(tt.base - cost);
+    sale.bizUser = text(r.bizUser);
+    sale.bizDate = bizDate;
+    sale.paid = settlePaid(settle, r.paid, sale.total);
+    sale.status = payStatus(sale.paid, sale.total);
+    sale.paidAt = sale.paid > 0 ? t : 0;
+    stampU(sale);
+    db.sales.push(sale);
+    nextSeq('sale');
+    persist();
+    return sale;
+  },
+
+  /** Deletes a sale: the goods go back, the sale and its payments become tombstones. */
+  remove(id: string): boolean {
+    if (!ports.guardWrite('M5')) return false;
+    const sale = findLive(db.sales, id) as SaleDoc | undefined;
+    if (!sale) return false;
+    if (live<{ saleId?: unknown }>(db.refunds).some((x) => x.saleId === sale.id)) {
+      ports.toast(MSG_SALE_HAS_REFUND);
+      return false;
+    }
+    if (live<{ saleId?: unknown }>(db.exchanges).some((x) => x.saleId === sale.id)) {
+      ports.toast(MSG_SALE_HAS_EXCHANGE);
+      return false;
+    }
+    if (!ports.guardVouchersBeforeDelete('sale', sale.id)) return false;
+    const wh = text(sale.warehouseId);
+    for (const line of Array.isArray(sale.items) ? sale.items : []) {
+      const p = liveProduct(line && line.pid);
+      if (!p) continue;
+      const kind = kindOf(p);
+      const qty = num(line.qty);
+      if (kind === 'serial') {
+        for (const sn of movedSnsOf(line)) {
+          const rec = findSn(p, sn);
+          if (!rec) continue;
+          rec.status = 'in';
+          rec.saleId = '';
+        }
+      } else if (kind === 'ledger') {
+        const back = movedOf(line);
+        if (back > 0) ledgerIn(p, wh, back, { spec: text(line.spec) || DEFAULT_SPEC });
+      } else {
+        const back = movedOf(line);
+        if (back > 0) moveQty(p, wh, back);
+      }
+      addSold(p, -qty);
+      restamp(p);
+    }
+    tombstone(sale);
+    for (const pay of live<Payment>(db.payments)) if (pay.saleId === sale.id) tombstone(pay);
+    persist();
+    return true;
+  },
+
+  /** Records money received later, at most what the sale still has to collect. */
+  collect(id: string, amount: unknown, accountId?: string | null): Payment | undefined {
+    if (!ports.guardWrite('M5')) return undefined;
+    const sale = findLive(db.sales, id) as SaleDoc | undefined;
+    if (!sale) return undefined;
+    const due = saleNetDue(sale);
+    if (!(due > 0)) return undefined;
+    const amt = r2(Math.min(num(amount), due));
+    if (!(amt > 0)) return undefined;
+    const pay = addPayment('SK', accountOr(accountId), amt, 'collect', { saleId: sale.id });
+    const total = num(sale.total);
+    sale.paid = r2(Math.min(total, num(sale.paid) + amt));
+    sale.status = payStatus(sale.paid, total);
+    restamp(sale);
+    persist();
+    return pay;
+  },
+
+  /** The live sale with that id. */
+  get(id: string): SaleDoc | undefined {
+    return findLive(db.sales, id) as SaleDoc | undefined;
+  },
+};

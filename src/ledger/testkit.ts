@@ -1,0 +1,158 @@
+// A small fixture for tests of the ledger rules: a fresh ledger in place of `db`, an
+// in-memory store, collected toasts, write rights that can be refused per module, and
+// quick builders for goods of the three kinds.
+//
+//   const k = freshLedger();
+//   const cola = k.plain('可乐', { [k.wh]: 10 });
+//   const phone = k.serial('手机', ['SN1', 'SN2']);
+//   const milk = k.batch('牛奶', [{ qty: 4, produceDate: '2026-01-01', expiryDays: 30, inAt: 1 }]);
+//   k.deny('M2');                 // goods writes are refused from now on
+//   expect(k.toasts).toContain(…);
+
+import { MemoryStorage, useStorage } from '../platform/kv';
+import { ledgerIn, type BatchData, type Slot } from './batches';
+import { db, setDb, setPrefs } from './db';
+import { ensureDefaults } from './current';
+import { uid } from './ids';
+import { resetPersistState } from './persist';
+import { installPorts, resetPorts } from './ports';
+import { SEED_SHOP_ID, SEED_WH_ID, emptyData } from './schema';
+import { stampU } from './stamps';
+import { addSerial, stockClampLog, type StockClampEntry } from './stock';
+import type { Ledger, Product, Warehouse } from './types';
+
+/** The refusal text of a write right that is not granted. */
+export const KIT_DENIED_MSG = '该功能由主账号控制，暂未对你开放';
+
+/** One receipt into a batch/spec product; the warehouse defaults to the seeded one. */
+export interface KitLot extends BatchData {
+  qty: number;
+  wh?: string;
+  /** Receipt time of the slot (first-in first-out key); the current time when not given. */
+  inAt?: number;
+}
+
+export interface LedgerKit {
+  ledger: Ledger;
+  storage: MemoryStorage;
+  /** Every toast shown since the kit was made, in order. */
+  toasts: string[];
+  /** The seeded warehouse and shop ids. */
+  wh: string;
+  shop: string;
+  /** Adds a live warehouse record directly (no rights check); returns its id. */
+  addWarehouse(name: string, id?: string): string;
+  /** Plain goods with quantities per warehouse. */
+  plain(name: string, stock?: Record<string, number>, extra?: Partial<Product>): Product;
+  /** Serial goods: numbers in the seeded warehouse, or per warehouse. */
+  serial(name: string, units?: string[] | Record<string, string[]>, extra?: Partial<Product>): Product;
+  /** Batch goods (`mgmtBatch`) received lot by lot. */
+  batch(name: string, lots?: KitLot[], extra?: Partial<Product>): Product;
+  /** Spec goods (`mgmtSpec`) with the given spec names, received lot by lot. */
+  spec(name: string, specs: string[], lots?: KitLot[], extra?: Partial<Product>): Product;
+  /** A product of the ledger by id, tombstones included. */
+  product(id: string): Product | undefined;
+  /** Refuses writes of these modules ("M2", "M4", …) with the rights message; none grants all again. */
+  deny(...mods: string[]): void;
+  /** The stock floor log, newest first. */
+  clampLog(): StockClampEntry[];
+}
+
+export interface KitOptions {
+  /** Seed the default shop, warehouse and cash account (default true). */
+  seed?: boolean;
+}
+
+/** Builds a fresh ledger, puts it in place of `db` and returns the fixture around it. */
+export function freshLedger(opts: KitOptions = {}): LedgerKit {
+  const storage = new MemoryStorage();
+  useStorage(storage, new MemoryStorage());
+  resetPorts();
+  resetPersistState();
+  setPrefs({});
+  const ledger = emptyData();
+  setDb(ledger);
+  const toasts: string[] = [];
+  let denied = new Set<string>();
+  installPorts({
+    toast: (m) => {
+      toasts.push(m);
+    },
+    okToast: (m) => {
+      toasts.push(m);
+    },
+    guardWrite: (mod) => {
+      if (!denied.has(mod)) return true;
+      toasts.push(KIT_DENIED_MSG);
+      return false;
+    },
+  });
+  if (opts.seed !== false) ensureDefaults();
+
+  const push = (name: string, extra: Partial<Product> | undefined, base: Partial<Product>): Product => {
+    const p = stampU({
+      id: uid('p'),
+      name,
+      stockByWarehouse: {},
+      serialNos: [],
+      stats: { sold: 0 },
+      disabled: false,
+      ...base,
+      ...(extra || {}),
+    } as Product);
+    db.products.push(p);
+    return p;
+  };
+
+  const receive = (p: Product, lots: KitLot[] | undefined): void => {
+    for (const lot of lots || []) {
+      const slot: Slot = ledgerIn(p, lot.wh || SEED_WH_ID, lot.qty, lot);
+      if (lot.inAt != null) slot.inAt = lot.inAt;
+    }
+  };
+
+  return {
+    ledger,
+    storage,
+    toasts,
+    wh: SEED_WH_ID,
+    shop: SEED_SHOP_ID,
+    addWarehouse(name, id) {
+      const w = stampU({ id: id || uid('w'), name, address: '', isDefault: false } as Warehouse);
+      db.warehouses.push(w);
+      return w.id;
+    },
+    plain(name, stock, extra) {
+      return push(name, extra, { stockByWarehouse: { ...(stock || {}) } });
+    },
+    serial(name, units, extra) {
+      const p = push(name, extra, { useSerial: true });
+      const byWh = Array.isArray(units) ? { [SEED_WH_ID]: units } : units || {};
+      for (const wh of Object.keys(byWh)) for (const sn of byWh[wh]) addSerial(p, sn, wh);
+      return p;
+    },
+    batch(name, lots, extra) {
+      const p = push(name, extra, { mgmtBatch: true, ledger: [] });
+      receive(p, lots);
+      return p;
+    },
+    spec(name, specs, lots, extra) {
+      const p = push(name, extra, {
+        mgmtSpec: true,
+        ledger: [],
+        specs: specs.map((s) => ({ name: s, code: '', price: null, priceWs: null })),
+      });
+      receive(p, lots);
+      return p;
+    },
+    product(id) {
+      return db.products.find((p) => p && p.id === id);
+    },
+    deny(...mods) {
+      denied = new Set(mods);
+    },
+    clampLog() {
+      return stockClampLog();
+    },
+  };
+}

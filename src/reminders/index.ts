@@ -1,0 +1,25 @@
+// What other folders may use of reminders: stand-ins, replaced when the notices land.
+import { installPorts } from '../ledger';
+
+export const Notif = {
+  /** Rebuilds the in-app notices; the stand-in keeps none. */
+  build(): unknown[] {
+    return [];
+  },
+  /** The header bell; the stand-in draws nothing. */
+  badgeHtml(): string {
+    return '';
+  },
+};
+
+export const SysNotif = {
+  maybe(): void {},
+  init(): void {},
+  ensureChannel(): void {},
+  consumeColdStart(): void {},
+};
+
+/** Puts the notice hooks behind the ledger's ports. */
+export function installRemindersPorts(): void {
+  installPorts({ rebuildNotices: () => void Notif.build(), checkSysNotif: () => SysNotif.maybe() });
+}

@@ -1,0 +1,143 @@
+// The primary dialog (`openModal`, a bottom sheet or centred card in `modalRoot`, pushing a
+// full-screen page below it) and the second-level overlay (`openModal2` in `modalRoot2`, above
+// whatever the primary layer shows, without disturbing it), with the overlay's close and the
+// "‹" back button every layer header receives.
+
+import { later, now } from '../platform/clock';
+import { MOTION_disabled } from './motion';
+import {
+  EASE,
+  MODAL_ROOT,
+  MODAL_ROOT2,
+  MOTION_abortExit,
+  MOTION_exitRoot,
+  UNDERLAY_ID,
+  bumpGen,
+  byId,
+  dropUnderlayLater,
+  genOf,
+  guard,
+  layerSeams,
+  reflow,
+  runCloseCleanups,
+} from './layers-core';
+import { OvStack, PAGE_MS, mtRestoreHeldIfOwned, pageRefresh, settlePendingBack } from './layers-stack';
+import { watchScrollLock } from './layers-scroll';
+
+export const SHEET_OUT_MS = 200;
+export const MASK_OUT_MS = 200;
+export const OVERLAY_CLEAR_MS = 210;
+
+function panel(html: string, maskAct: string, center: boolean, maxW?: number): HTMLElement {
+  const mask = document.createElement('div');
+  mask.className = 'modal-mask';
+  mask.setAttribute('data-act', maskAct);
+  const box = document.createElement('div');
+  box.className = center ? 'modal modal-center' : 'modal';
+  box.setAttribute('data-stop', '1');
+  if (maxW != null && Number.isFinite(maxW) && maxW > 0) box.style.maxWidth = Math.round(maxW) + 'px';
+  box.innerHTML = html;
+  mask.appendChild(box);
+  return mask;
+}
+
+/** Opens the primary dialog; a full-screen page below it is pushed and comes back on close. */
+export function openModal(html: string, center = false): void {
+  MOTION_abortExit();
+  const root = byId(MODAL_ROOT);
+  if (!root) return;
+  guard(watchScrollLock);
+  settlePendingBack();
+  const hadUnderlay = !!byId(UNDERLAY_ID);
+  guard(() => OvStack.holdBeforeMount());
+  bumpGen(root);
+  root.replaceChildren(panel(html, 'modal-close-mask', center));
+  if (!hadUnderlay && byId(UNDERLAY_ID)) dropUnderlayLater(PAGE_MS);
+  OvStack._cur = 'dlg';
+  window.__modalOpenAt = now();
+  guard(() => layerSeams().sanitize(root));
+  guard(() => __attachLayerBack(root, 'modal-close'));
+}
+
+/** Opens the second-level overlay, replacing one already open (its clean-ups do not run). */
+export function openModal2(html: string, center = false, maxW?: number): void {
+  MOTION_abortExit();
+  const r2 = byId(MODAL_ROOT2);
+  if (!r2) return;
+  window.__mtHeldDepth2 = OvStack._held.length;
+  r2.replaceChildren(panel(html, 'modal-close-mask2', center, maxW));
+  window.__modalOpenAt = now();
+  bumpGen(r2);
+  guard(() => layerSeams().sanitize(r2));
+  guard(() => __attachLayerBack(r2, 'modal-close2'));
+}
+
+/** Closes the overlay: slides it down and clears it 210 ms later, or at once with motion off. */
+export function closeModal2(): void {
+  guard(() => layerSeams().closeImgPreview());
+  const r2 = byId(MODAL_ROOT2);
+  const mask = r2?.querySelector<HTMLElement>(':scope > .modal-mask');
+  const box = mask?.querySelector<HTMLElement>(':scope > .modal');
+  if (r2 && mask && box && !MOTION_disabled()) {
+    try {
+      const G = bumpGen(r2);
+      mask.classList.add('mt-closing');
+      mask.style.pointerEvents = 'none';
+      box.style.animation = 'none';
+      mask.style.animation = 'none';
+      reflow(box);
+      box.style.transition = `transform ${SHEET_OUT_MS}ms ${EASE}`;
+      mask.style.transition = `opacity ${MASK_OUT_MS}ms ${EASE}`;
+      box.style.transform = 'translate3d(0,100%,0)';
+      mask.style.opacity = '0';
+      later(() => {
+        if (genOf(r2) !== G) return;
+        r2.replaceChildren();
+        mtRestoreHeldIfOwned();
+      }, OVERLAY_CLEAR_MS);
+      runCloseCleanups();
+      return;
+    } catch {
+      /* remove without motion below */
+    }
+  }
+  if (r2) {
+    bumpGen(r2);
+    guard(() => MOTION_exitRoot(r2));
+  }
+  guard(mtRestoreHeldIfOwned);
+  runCloseCleanups();
+}
+
+/** Gives a layer's header a "‹" back button with the given action, once. */
+export function __attachLayerBack(container: Element | null, act: string): void {
+  if (!container) return;
+  const head = container.querySelector('.modal-header, .form-page-head, .ep-head');
+  if (!head || head.querySelector('.fp-back')) return;
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.className = 'fp-back';
+  b.setAttribute('data-act', act);
+  b.setAttribute('aria-label', '返回');
+  b.textContent = '‹';
+  head.insertBefore(b, head.firstChild);
+}
+
+/** Runs the refresh callback of the page now in the primary layer; true when one ran. */
+export function refreshOvLayer(): boolean {
+  try {
+    const fn = pageRefresh(byId(MODAL_ROOT)?.firstElementChild);
+    if (!fn) return false;
+    fn();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Wraps list markup in a card group inside the desktop shell; unchanged elsewhere. */
+export function macListGroup(listHtml: string): string {
+  if (!listHtml) return '';
+  const shell = (window as unknown as { zrvShell?: unknown }).zrvShell;
+  return shell ? `<div class="mac-list-group">${listHtml}</div>` : listHtml;
+}
