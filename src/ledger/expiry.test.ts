@@ -9,7 +9,7 @@ import {
   isOldStock,
   stockAgeDays,
 } from './expiry';
-import { installPorts } from './ports';
+import { installPorts, ports } from './ports';
 import { tombstone } from './stamps';
 import { addSerial, touchStockIn } from './stock';
 import { freshLedger, type LedgerKit } from './testkit';
@@ -146,6 +146,10 @@ describe('batch table', () => {
 });
 
 describe('warehouse expiry bar', () => {
+  afterEach(() => {
+    delete (ports as unknown as Record<string, unknown>).icon;
+  });
+
   it('sums near and expired stock of the live ledger goods in that warehouse', () => {
     installPorts({ icon: (n: string) => `<i data-ic="${n}"></i>` } as never);
     k.batch('牛奶', [lot(-1, 2), lot(5, 3, { note: 'x' }), lot(5, 100, { wh: 'w2' })]);

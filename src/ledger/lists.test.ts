@@ -35,7 +35,7 @@ describe('stock sorts', () => {
 });
 
 describe('applyGoodsFilter', () => {
-  const goods = [{ id: 1, categoryId: 'c1' }, { id: 2, categoryId: '' }, { id: 3 }, { id: 4, categoryId: 'c2' }];
+  const goods = [{ id: 1, catId: 'c1' }, { id: 2, catId: '' }, { id: 3 }, { id: 4, catId: 'c2' }];
   it.each<[unknown, number[]]>([
     ['all', [1, 2, 3, 4]],
     ['', [1, 2, 3, 4]],

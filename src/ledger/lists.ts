@@ -57,9 +57,9 @@ export function stockSortLabel(v: unknown): string {
 }
 
 /** The goods that pass a category filter: "all" or empty, "__none__", or a category id. */
-export function applyGoodsFilter<T extends { categoryId?: unknown }>(list: T[], filter: unknown): T[] {
+export function applyGoodsFilter<T extends { catId?: unknown }>(list: T[], filter: unknown): T[] {
   if (!filter || filter === 'all') return list;
   if (!Array.isArray(list)) return [];
-  if (filter === '__none__') return list.filter((g) => !g || !g.categoryId);
-  return list.filter((g) => g && g.categoryId === filter);
+  if (filter === '__none__') return list.filter((g) => !g || !g.catId);
+  return list.filter((g) => g && g.catId === filter);
 }

@@ -26,6 +26,8 @@ export interface LedgerPorts {
   autoDump(): void;
   enqueueSync(): void;
   checkSysNotif(): void;
+  /** Markup of a line icon by name (the shell's icon set); blank until the shell installs it. */
+  icon(name: string): string;
 }
 
 const defaults: LedgerPorts = {
@@ -43,6 +45,7 @@ const defaults: LedgerPorts = {
   autoDump: () => {},
   enqueueSync: () => {},
   checkSysNotif: () => {},
+  icon: () => '',
 };
 
 export const ports: LedgerPorts = { ...defaults };

@@ -17,7 +17,7 @@ import { uid } from './ids';
 import { resetPersistState } from './persist';
 import { installPorts, resetPorts } from './ports';
 import { SEED_SHOP_ID, SEED_WH_ID, emptyData } from './schema';
-import { stampU } from './stamps';
+import { resetLastU, stampU } from './stamps';
 import { addSerial, stockClampLog, type StockClampEntry } from './stock';
 import type { Ledger, Product, Warehouse } from './types';
 
@@ -69,6 +69,7 @@ export function freshLedger(opts: KitOptions = {}): LedgerKit {
   useStorage(storage, new MemoryStorage());
   resetPorts();
   resetPersistState();
+  resetLastU();
   setPrefs({});
   const ledger = emptyData();
   setDb(ledger);

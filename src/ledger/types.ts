@@ -61,7 +61,7 @@ export interface Product extends Rec {
   name?: string;
   code?: string;
   barcode?: string;
-  categoryId?: string;
+  catId?: string;
   salePrice?: number | string;
   costPrice?: number | string;
   useSerial?: boolean;

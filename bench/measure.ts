@@ -1,0 +1,68 @@
+// Timing of the ledger's hot storage paths on a given ledger: `persist` (stamp, serialise,
+// guarded save) into an in-memory store without a quota, and loading it back (`store.load`,
+// which reads the text and parses it). The plain JSON.stringify time is taken beside it, so
+// the share of the store around the serialisation shows.
+
+import { lastPersistResult, persist, setDb, store, type Ledger } from '../src/ledger';
+import { MemoryStorage, useStorage } from '../src/platform/kv';
+
+/** Characters Chromium's localStorage holds per origin (keys and values together). */
+export const CHROMIUM_LS_QUOTA = 5242675;
+
+export interface Figures {
+  /** Characters stored: the ledger key and its text. */
+  chars: number;
+  persistMs: number[];
+  stringifyMs: number[];
+  loadMs: number[];
+}
+
+export function median(xs: readonly number[]): number {
+  if (xs.length === 0) return NaN;
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+// Timings are measured with the high-resolution timer; the clock module's ms time is too
+// coarse for the small ledgers.
+const tick = (): number => performance.now();
+
+/** Runs each path `runs` times (after one warm-up) and gives the figures; restores the store and `db`. */
+export function measure(ledger: Ledger, runs: number): Figures {
+  const local = new MemoryStorage();
+  local.quota = Infinity;
+  useStorage(local, new MemoryStorage());
+  const owner = store._ledgerOwnerUid;
+  store.setLedgerOwner('bench');
+  setDb(ledger);
+  try {
+    const key = store.ledgerKey();
+    const f: Figures = { chars: 0, persistMs: [], stringifyMs: [], loadMs: [] };
+    persist();
+    if (lastPersistResult() !== 'saved') throw new Error('bench: the ledger was not saved (' + lastPersistResult() + ')');
+    for (let i = 0; i < runs; i++) {
+      const t = tick();
+      persist();
+      f.persistMs.push(tick() - t);
+    }
+    for (let i = 0; i < runs; i++) {
+      const t = tick();
+      JSON.stringify(ledger);
+      f.stringifyMs.push(tick() - t);
+    }
+    f.chars = key.length + (local.getItem(key) ?? '').length;
+    store.load();
+    for (let i = 0; i < runs; i++) {
+      const t = tick();
+      const back = store.load();
+      f.loadMs.push(tick() - t);
+      if (!back) throw new Error('bench: the stored ledger did not load');
+    }
+    return f;
+  } finally {
+    setDb(null);
+    store.setLedgerOwner(owner);
+    useStorage();
+  }
+}

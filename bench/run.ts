@@ -1,0 +1,74 @@
+// `npm run bench`: generates the seeded ledgers of 2k, 20k and 50k records and times
+// `persist` and the load of each, with the stored size against Chromium's localStorage quota.
+
+import { fmtBytes, SIZE_WARN_BYTES } from '../src/ledger';
+import { genLedger, recordCount } from './gen';
+import { CHROMIUM_LS_QUOTA, measure, median } from './measure';
+
+const SEED = 20260701;
+const CASES = [
+  { label: '2k', records: 2000, runs: 15 },
+  { label: '20k', records: 20000, runs: 7 },
+  { label: '50k', records: 50000, runs: 5 },
+];
+
+const int = (n: number): string => Math.round(n).toLocaleString('en-US');
+const ms = (n: number): string => n.toFixed(n < 10 ? 2 : 1);
+
+function row(cells: string[], widths: number[]): string {
+  return cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+}
+
+/** The biggest collections' share of the stored text. */
+function byCollection(db: Record<string, unknown>, chars: number): string {
+  const parts = Object.entries(db)
+    .filter(([, v]) => Array.isArray(v) && v.length > 0)
+    .map(([k, v]) => [k, JSON.stringify(v).length] as const)
+    .sort((a, b) => b[1] - a[1]);
+  return parts
+    .slice(0, 6)
+    .map(([k, n]) => k + ' ' + ((n / chars) * 100).toFixed(0) + '%')
+    .join(', ');
+}
+
+function main(): void {
+  const started = performance.now();
+  const widths = [5, 8, 12, 9, 8, 11, 12, 9, 10, 10];
+  console.log('Ledger persist and load (seed ' + SEED + '; medians; quota = Chromium localStorage, ' + int(CHROMIUM_LS_QUOTA) + ' characters)');
+  console.log(
+    row(['size', 'records', 'chars', 'bytes', 'quota', 'persist ms', 'stringify ms', 'load ms', 'persist/Mc', 'load/Mc'], widths) + '  note',
+  );
+  let perRecord = 0;
+  let mix = '';
+  for (const c of CASES) {
+    const t = performance.now();
+    const db = genLedger({ records: c.records, seed: SEED });
+    const genMs = performance.now() - t;
+    const records = recordCount(db);
+    const f = measure(db, c.runs);
+    const p = median(f.persistMs);
+    const l = median(f.loadMs);
+    const mc = f.chars / 1e6;
+    const share = (f.chars / CHROMIUM_LS_QUOTA) * 100;
+    const notes: string[] = [];
+    if (f.chars > CHROMIUM_LS_QUOTA) notes.push('EXCEEDS QUOTA by ' + int(f.chars - CHROMIUM_LS_QUOTA) + ' chars');
+    else if (f.chars * 2 >= SIZE_WARN_BYTES) notes.push('above the 3.5 MiB size warning');
+    notes.push('generated in ' + ms(genMs) + ' ms, ' + c.runs + ' runs');
+    perRecord = f.chars / records;
+    mix = byCollection(db as unknown as Record<string, unknown>, f.chars);
+    console.log(
+      row(
+        [c.label, int(records), int(f.chars), fmtBytes(f.chars * 2), share.toFixed(1) + '%', ms(p), ms(median(f.stringifyMs)), ms(l), ms(p / mc), ms(l / mc)],
+        widths,
+      ) +
+        '  ' +
+        notes.join('; '),
+    );
+  }
+  console.log('characters per record: ' + perRecord.toFixed(0) + ', so about ' + int(CHROMIUM_LS_QUOTA / perRecord) + ' records fill the quota');
+  console.log('share of the largest ledger by collection: ' + mix);
+  console.log('chars: stored characters (key + text); bytes: two per character; x/Mc: ms per million characters (flat = linear).');
+  console.log('total ' + ms((performance.now() - started) / 1000) + ' s');
+}
+
+main();
