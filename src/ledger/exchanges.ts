@@ -93,7 +93,9 @@ function optLines(items: unknown): ReturnLineReq[] {
 }
 
 /** An exchange's signed contribution to its customer's receivable. */
-export function exchReceivableDelta(ex: { diff?: unknown; settle?: unknown; inTotal?: unknown; outTotal?: unknown } | null | undefined): number {
+export function exchReceivableDelta(
+  ex: { diff?: unknown; settle?: unknown; inTotal?: unknown; outTotal?: unknown; [k: string]: unknown } | null | undefined,
+): number {
   if (!ex) return 0;
   const diff = typeof ex.diff === 'number' && Number.isFinite(ex.diff) ? ex.diff : 0;
   const gap = r2(num(ex.inTotal) - num(ex.outTotal));
@@ -101,7 +103,8 @@ export function exchReceivableDelta(ex: { diff?: unknown; settle?: unknown; inTo
     if (ex.settle === 'now') return 0;
     if (ex.settle === 'credit') return diff !== 0 ? diff : gap;
   }
-  return -Math.max(0, gap);
+  const over = Math.max(0, gap);
+  return over > 0 ? -over : 0;
 }
 
 export const ExchangeLogic = {

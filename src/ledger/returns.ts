@@ -147,7 +147,7 @@ export function saleRefundState(saleId: string): { amount: number } {
 }
 
 /** What a sale still has to collect: the unpaid part less the value of its live returns, never below 0. */
-export function saleNetDue(sale: { id?: unknown; total?: unknown; paid?: unknown } | null | undefined): number {
+export function saleNetDue(sale: { id?: unknown; total?: unknown; paid?: unknown; [k: string]: unknown } | null | undefined): number {
   if (!sale) return 0;
   const paid = Math.max(0, num(sale.paid));
   const due = Math.max(0, num(sale.total) - paid);
@@ -171,7 +171,7 @@ export function purRefundedMap(purchaseId: string): Record<string, number> {
  * What a goods receipt still owes the supplier: the unpaid part less the debt its live
  * purchase returns cancelled (their value beyond the money the supplier paid back).
  */
-export function purNetOwed(pur: { id?: unknown; total?: unknown; paid?: unknown } | null | undefined): number {
+export function purNetOwed(pur: { id?: unknown; total?: unknown; paid?: unknown; [k: string]: unknown } | null | undefined): number {
   if (!pur) return 0;
   const due = Math.max(0, num(pur.total) - Math.max(0, num(pur.paid)));
   if (!(due > 0)) return 0;

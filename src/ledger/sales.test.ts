@@ -237,7 +237,7 @@ describe('SaleLogic.open all or nothing', () => {
     const before = ledgerCopy();
     expect(() => SaleLogic.open({ items: [line(tea, 3, 1, { spec: '大' }), line(tea, 3, 1, { spec: '大' })] })).toThrow('stock');
     expect(ledgerCopy()).toEqual(before);
-    // Within the spec's stock the two lines pass together.
+    // Within what 大 holds, the two lines pass together.
     SaleLogic.open({ items: [line(tea, 3, 1, { spec: '大' }), line(tea, 2, 1, { spec: '大' })] });
     expect(ledgerTotal(tea, k.wh, '大')).toBe(0);
     expect(ledgerTotal(tea, k.wh, '小')).toBe(9);

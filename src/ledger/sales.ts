@@ -226,7 +226,7 @@ export const SaleLogic = {
         sale.items.push(line);
       }
     } catch (e) {
-      //journal.undo();
+      journal.undo();
       persist();
       throw e;
     }

@@ -1,0 +1,309 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { db } from './db';
+import { installPorts } from './ports';
+import { MSG_PURCHASE_HAS_REFUND, PurchaseLogic } from './purchases';
+import { PurRefundLogic } from './returns';
+import { SaleLogic } from './sales';
+import { TransferLogic } from './transfers';
+import { freshLedger, KIT_DENIED_MSG, type LedgerKit } from './testkit';
+import { findSerial, whStock } from './stock';
+import { ledgerTotal, type Slot } from './batches';
+import type { Product } from './types';
+
+const T0 = new Date(2026, 4, 2, 9, 30).getTime();
+
+let k: LedgerKit;
+let persists: number;
+let voucherOk: boolean;
+let voucherCalls: number;
+
+function ledgerCopy(): unknown {
+  const { meta: _meta, ...rest } = JSON.parse(JSON.stringify(db));
+  return rest;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(T0);
+  k = freshLedger();
+  persists = 0;
+  voucherOk = true;
+  voucherCalls = 0;
+  installPorts({
+    rebuildNotices: () => {
+      persists++;
+    },
+    guardVouchersBeforeDelete: () => {
+      voucherCalls++;
+      return voucherOk;
+    },
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function recv(p: Product, qty: number, price: number, extra: Record<string, unknown> = {}, wh = k.wh) {
+  return PurchaseLogic.add({ warehouseId: wh, items: [{ pid: p.id, qty, price, ...extra }] })!;
+}
+
+describe('PurchaseLogic.add', () => {
+  it('keeps the cost price as an unrounded moving average over every warehouse', () => {
+    const b = k.addWarehouse('二号仓');
+    const cola = k.plain('可乐', { [k.wh]: 100 }, { costPrice: 10 });
+    recv(cola, 1, 100, {}, b);
+    expect(cola.costPrice).toBe(1100 / 101);
+    expect(whStock(cola, b)).toBe(1);
+    expect(cola.inHistory).toEqual({ [b]: T0 });
+  });
+
+  it.each([
+    { name: 'no stock yet takes the line price', stock: 0, cost: 7, qty: 4, price: 3, want: 3 },
+    { name: 'a line of quantity 0 leaves it', stock: 5, cost: 7, qty: 0, price: 3, want: 7 },
+    { name: 'average of equal parts', stock: 5, cost: 2, qty: 5, price: 4, want: 3 },
+  ])('$name', ({ stock, cost, qty, price, want }) => {
+    const cola = k.plain('可乐', { [k.wh]: stock }, { costPrice: cost });
+    recv(cola, qty, price);
+    expect(cola.costPrice).toBe(want);
+  });
+
+  it('averages batch goods too and receives into the line batch, or the product default date', () => {
+    const milk = k.batch('牛奶', [{ qty: 10, inAt: 1, produceDate: '2026-01-01', expiryDays: 30 }], {
+      costPrice: 2,
+      produceDate: '2026-04-01',
+      expiryDays: 60,
+    });
+    const pur = recv(milk, 10, 4, { note: 'L7' });
+    expect(milk.costPrice).toBe(3);
+    const slot = (milk.ledger as Slot[]).find((s) => s.note === 'L7')!;
+    expect(slot).toMatchObject({ produceDate: '2026-04-01', expiryDays: 60, inAt: T0 });
+    expect(slot.stocks[k.wh]).toBe(10);
+    expect(pur.items[0]).toMatchObject({ spec: '默认', produceDate: '', expiryDays: 60, note: 'L7' });
+  });
+
+  it('creates one in-stock record per serial number and leaves cost and receipt stamp alone', () => {
+    const phone = k.serial('手机', [], { costPrice: 500 });
+    recv(phone, 2, 800, { serialNos: ['A1', 'A2'] });
+    expect(phone.serialNos).toEqual([
+      { sn: 'A1', warehouseId: k.wh, status: 'in', saleId: '' },
+      { sn: 'A2', warehouseId: k.wh, status: 'in', saleId: '' },
+    ]);
+    expect(phone.costPrice).toBe(500);
+    expect(phone.inHistory).toBeUndefined();
+  });
+
+  it('takes a known serial number back into its own record instead of doubling it', () => {
+    const phone = k.serial('手机', ['S1', 'S2']);
+    findSerial(phone, 'S1')!.status = 'out';
+    findSerial(phone, 'S1')!.saleId = 'sa_x';
+    const pur = recv(phone, 2, 1, { serialNos: ['S1', 'S2'] });
+    expect(phone.serialNos).toHaveLength(2);
+    expect(findSerial(phone, 'S1')).toMatchObject({ status: 'in', saleId: '', warehouseId: k.wh });
+    expect(pur.items[0].snSkip).toEqual(['S2']);
+    // Deleting the receipt takes away only the unit it brought in.
+    expect(PurchaseLogic.remove(pur.id)).toBe(true);
+    expect((phone.serialNos as { sn: string }[]).map((s) => s.sn)).toEqual(['S2']);
+  });
+
+  it('stores totals, bill fields, supplier name and settlement', () => {
+    db.suppliers.push({ id: 'su_1', name: '批发部', _del: 1 });
+    const cola = k.plain('可乐');
+    const pur = PurchaseLogic.add({
+      supplierId: 'su_1',
+      settle: 'partial',
+      paid: 10,
+      discount: 5,
+      taxRate: 10,
+      billType: '专票',
+      billNo: 'N1',
+      verified: 1,
+      costPaid: 3,
+      items: [{ pid: cola.id, qty: 5, price: 5 }],
+    })!;
+    expect(pur).toMatchObject({
+      supplierName: '批发部',
+      subtotal: 25,
+      discount: 5,
+      tax: 2,
+      total: 22,
+      paid: 10,
+      status: 'partial',
+      paidAt: T0,
+      billType: '专票',
+      billNo: 'N1',
+      verified: true,
+      costPaid: 3,
+      bizDate: T0,
+    });
+    expect(pur.no).toBe('CG20260502_0001');
+    expect(db.seq.purchase).toBe(1);
+    expect(persists).toBe(1);
+    const plain = PurchaseLogic.add({ supplierId: 'su_none', settle: 'credit', items: [] })!;
+    expect('supplierName' in plain).toBe(false);
+    expect(plain.status).toBe('paid');
+  });
+
+  it('is refused without the purchase right or in a closed month', () => {
+    const cola = k.plain('可乐', { [k.wh]: 1 });
+    const before = ledgerCopy();
+    k.deny('M6');
+    expect(recv(cola, 1, 1)).toBeUndefined();
+    expect(k.toasts).toEqual([KIT_DENIED_MSG]);
+    k.deny();
+    const asked: unknown[] = [];
+    installPorts({ guardClosedPeriod: (w, what) => (asked.push([w, what]), false) });
+    expect(PurchaseLogic.add({ bizDate: 99, items: [{ pid: cola.id, qty: 1, price: 1 }] })).toBeUndefined();
+    expect(asked).toEqual([[99, '新增采购单']]);
+    expect(ledgerCopy()).toEqual(before);
+  });
+
+  it('a line that fails half-way puts every product back, cost prices and stamps included', () => {
+    const cola = k.plain('可乐', { [k.wh]: 5 }, { costPrice: 1 });
+    const phone = k.serial('手机', ['S1']);
+    const milk = k.batch('牛奶', [{ qty: 3, inAt: 1, note: 'A' }], { costPrice: 2 });
+    const broken = k.plain('坏数据', { [k.wh]: 1 });
+    Object.freeze(broken.stockByWarehouse);
+    const seq = { ...db.seq };
+    const before = ledgerCopy();
+    expect(() =>
+      PurchaseLogic.add({
+        items: [
+          { pid: cola.id, qty: 5, price: 3 },
+          { pid: phone.id, qty: 1, price: 9, serialNos: ['S9'] },
+          { pid: milk.id, qty: 3, price: 4, note: 'A' },
+          { pid: broken.id, qty: 1, price: 1 },
+        ],
+      }),
+    ).toThrow(TypeError);
+    expect(ledgerCopy()).toEqual(before);
+    expect(db.seq).toEqual(seq);
+    expect(persists).toBe(1);
+  });
+});
+
+describe('PurchaseLogic.pay', () => {
+  it('pays at most what is owed and marks the receipt', () => {
+    const cola = k.plain('可乐');
+    const pur = PurchaseLogic.add({ settle: 'partial', paid: 50, items: [{ pid: cola.id, qty: 10, price: 10 }] })!;
+    const pay = PurchaseLogic.pay(pur.id, 80)!;
+    expect(pay).toMatchObject({ purchaseId: pur.id, amount: 50, type: 'purchase', method: '现金' });
+    expect(pay.no).toMatch(/^FK20260502_/);
+    expect(pur).toMatchObject({ paid: 100, status: 'paid' });
+    expect(PurchaseLogic.pay(pur.id, 1)).toBeUndefined();
+  });
+
+  it('does not pay again for goods whose return cancelled the debt', () => {
+    const cola = k.plain('可乐');
+    const pur = PurchaseLogic.add({ settle: 'credit', items: [{ pid: cola.id, qty: 10, price: 10 }] })!;
+    PurRefundLogic.add({ purchaseId: pur.id, items: [{ pid: cola.id, qty: 3, price: 10 }] });
+    expect(PurchaseLogic.pay(pur.id, 100)!.amount).toBe(70);
+  });
+
+  it('is refused without the right and on a deleted receipt', () => {
+    const cola = k.plain('可乐');
+    const pur = PurchaseLogic.add({ settle: 'credit', items: [{ pid: cola.id, qty: 1, price: 10 }] })!;
+    k.deny('M6');
+    expect(PurchaseLogic.pay(pur.id, 1)).toBeUndefined();
+    k.deny();
+    pur._del = 1;
+    expect(PurchaseLogic.pay(pur.id, 1)).toBeUndefined();
+  });
+});
+
+describe('PurchaseLogic.remove', () => {
+  it('refuses with the shortfall text when received goods were sold', () => {
+    const cola = k.plain('可乐');
+    const pur = recv(cola, 5, 1);
+    SaleLogic.open({ items: [{ pid: cola.id, qty: 3, price: 2 }] });
+    const before = ledgerCopy();
+    expect(PurchaseLogic.remove(pur.id)).toBe(false);
+    expect(k.toasts.at(-1)).toBe(
+      '「可乐」当前库存 2，需 ≥5 才能删除本单。\n请先在「盘点」里把该商品实盘调高（盘盈）到 5 件以上，或联系客服做库存校准，然后再删。',
+    );
+    expect(ledgerCopy()).toEqual(before);
+    expect(voucherCalls).toBe(0);
+  });
+
+  it('sums two lines of one product against the stock', () => {
+    const cola = k.plain('可乐', { [k.wh]: 0 });
+    const pur = PurchaseLogic.add({ items: [{ pid: cola.id, qty: 3, price: 1 }, { pid: cola.id, qty: 3, price: 1 }] })!;
+    SaleLogic.open({ items: [{ pid: cola.id, qty: 2, price: 1 }] });
+    expect(PurchaseLogic.purchaseRollbackShortfall(pur)).toEqual({ name: '可乐', type: 'plain', cur: 4, need: 6 });
+  });
+
+  it('checks batch goods per spec, production date and note in the receiving warehouse', () => {
+    const milk = k.batch('牛奶', [], { produceDate: '2026-04-01' });
+    const pur = PurchaseLogic.add({
+      items: [
+        { pid: milk.id, qty: 2, price: 1, note: 'L1' },
+        { pid: milk.id, qty: 2, price: 1, note: 'L1', produceDate: '2026-04-01' },
+      ],
+    })!;
+    SaleLogic.open({ items: [{ pid: milk.id, qty: 1, price: 1 }] });
+    expect(PurchaseLogic.purchaseRollbackShortfall(pur)).toEqual({ name: '牛奶', type: 'ledger', cur: 3, need: 4 });
+  });
+
+  it('names the serial numbers no longer in stock; units moved to another warehouse still count', () => {
+    const b = k.addWarehouse('二号仓');
+    const phone = k.serial('手机');
+    const pur = recv(phone, 3, 1, { serialNos: ['A', 'B', 'C'] });
+    SaleLogic.open({ items: [{ pid: phone.id, qty: 1, price: 1, serialNos: ['B'] }] });
+    expect(PurchaseLogic.remove(pur.id)).toBe(false);
+    expect(k.toasts.at(-1)).toBe('「手机」有 1 个序列号已不在库（可能已售出/调出）：B\n请先处理关联单据后再删采购单');
+    const pur2 = recv(phone, 3, 1, { serialNos: ['X', 'Y', 'Z'] });
+    TransferLogic.add({ fromWhId: k.wh, toWhId: b, items: [{ pid: phone.id, qty: 3 }] });
+    expect(PurchaseLogic.remove(pur2.id)).toBe(true);
+    expect((phone.serialNos as { sn: string }[]).map((s) => s.sn)).toEqual(['A', 'B', 'C']);
+  });
+
+  it('adds " 等" when more than three numbers are missing', () => {
+    expect(
+      PurchaseLogic.purchaseRollbackShortfallMsg({ name: '手机', type: 'serial', cur: 0, need: 4, sn: ['1', '2', '3'] }),
+    ).toBe('「手机」有 4 个序列号已不在库（可能已售出/调出）：1、2、3 等\n请先处理关联单据后再删采购单');
+    expect(PurchaseLogic.purchaseRollbackShortfallMsg(undefined)).toBe('');
+  });
+
+  it('is refused by a live purchase return, and by the voucher guard last', () => {
+    const cola = k.plain('可乐');
+    const pur = recv(cola, 5, 1);
+    const ret = PurRefundLogic.add({ purchaseId: pur.id, items: [{ pid: cola.id, qty: 1, price: 1 }] })!;
+    // Stock is short now as well: the shortfall check speaks first.
+    expect(PurchaseLogic.remove(pur.id)).toBe(false);
+    expect(k.toasts.at(-1)).toMatch(/当前库存 4，需 ≥5/);
+    recv(cola, 1, 1);
+    expect(PurchaseLogic.remove(pur.id)).toBe(false);
+    expect(k.toasts.at(-1)).toBe(MSG_PURCHASE_HAS_REFUND);
+    expect(voucherCalls).toBe(0);
+    PurRefundLogic.remove(ret.id);
+    voucherCalls = 0;
+    voucherOk = false;
+    const before = ledgerCopy();
+    expect(PurchaseLogic.remove(pur.id)).toBe(false);
+    expect(voucherCalls).toBe(1);
+    expect(ledgerCopy()).toEqual(before);
+  });
+
+  it('takes the goods back, keeps the cost price and tombstones the payments, saving once', () => {
+    const cola = k.plain('可乐', { [k.wh]: 10 }, { costPrice: 1 });
+    const milk = k.batch('牛奶', [{ qty: 2, inAt: 1, note: 'OLD' }]);
+    const pur = PurchaseLogic.add({
+      settle: 'credit',
+      items: [
+        { pid: cola.id, qty: 10, price: 3 },
+        { pid: milk.id, qty: 4, price: 1, note: 'NEW' },
+      ],
+    })!;
+    const pay = PurchaseLogic.pay(pur.id, 5)!;
+    const cost = cola.costPrice;
+    persists = 0;
+    expect(PurchaseLogic.remove(pur.id)).toBe(true);
+    expect(persists).toBe(1);
+    expect(whStock(cola, k.wh)).toBe(10);
+    expect(cola.costPrice).toBe(cost);
+    expect(ledgerTotal(milk, k.wh)).toBe(2);
+    expect((milk.ledger as Slot[]).map((s) => s.note)).toEqual(['OLD']);
+    expect(pur._del).toBe(1);
+    expect(pay._del).toBe(1);
+  });
+});
