@@ -23,3 +23,8 @@ export function installBooksPorts(): void {
     guardVouchersBeforeDelete: (docType, docId) => guardDocVouchers(docType, docId),
   });
 }
+
+// The tax tables live with the ledger (pure data the ledger's tax helpers read); bookkeeping
+// serves them from here.
+export { ENTITY_TAX_PROFILE, TAX_COMMON } from '../ledger';
+export type { EntityTaxProfile, SmallProfitTest, TaxBand, TaxCommon, TaxEntity } from '../ledger';

@@ -5,6 +5,7 @@
 import { now } from '../platform/clock';
 import { db } from './db';
 import { ledgerIn, ledgerOut, ledgerTotal, DEFAULT_SPEC } from './batches';
+import { detachBookingDeposits } from './bookingdeposit';
 import {
   accountOr,
   actor,
@@ -264,6 +265,8 @@ export const SaleLogic = {
       return false;
     }
     if (!ports.guardVouchersBeforeDelete('sale', sale.id)) return false;
+    // a sale made from a booking gives the deposit back to the booking, which reopens
+    detachBookingDeposits(sale.id);
     const wh = text(sale.warehouseId);
     for (const line of Array.isArray(sale.items) ? sale.items : []) {
       const p = liveProduct(line && line.pid);

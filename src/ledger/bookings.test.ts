@@ -1,0 +1,224 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { detachBookingDeposits } from './bookingdeposit';
+import { BookingLogic, msgBookingShort, type BookingDoc } from './bookings';
+import { CustomerLogic } from './customers';
+import { db } from './db';
+import { installPorts } from './ports';
+import { SaleLogic } from './sales';
+import { isDel, live } from './stamps';
+import { findSerial, whStock } from './stock';
+import { ledgerTotal } from './batches';
+import { freshLedger, KIT_DENIED_MSG, type LedgerKit } from './testkit';
+import type { Payment, Product } from './types';
+
+const T0 = new Date(2026, 6, 10, 14, 0, 0).getTime();
+let k: LedgerKit;
+let cola: Product;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(T0);
+  k = freshLedger();
+  installPorts({ actorUid: () => 'u1', actorName: () => '店长' });
+  cola = k.plain('可乐', { [k.wh]: 100 }, { costPrice: 3 });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function book(deposit: number, items = [{ pid: cola.id, qty: 50, price: 10 }], extra: Record<string, unknown> = {}): BookingDoc {
+  const b = BookingLogic.add({ customerName: '王老板', items, deposit, bookDate: '2026-07-20', ...extra });
+  if (!b) throw new Error('refused');
+  return b;
+}
+
+function paymentsOf(bookingId: string): Payment[] {
+  return live<Payment>(db.payments).filter((p) => p.bookingId === bookingId);
+}
+
+describe('BookingLogic.add', () => {
+  it('stores the lines with cost prices, moves no stock and takes the deposit on the default account', () => {
+    const b = book(100);
+    expect(b).toMatchObject({ status: 'open', saleId: '', total: 500, deposit: 100, warehouseId: k.wh, byName: '店长' });
+    expect(b.items[0]).toMatchObject({ pid: cola.id, name: '可乐', costPrice: 3 });
+    expect(b.no.startsWith('YS')).toBe(true);
+    expect(whStock(cola, k.wh)).toBe(100);
+    const [dep] = paymentsOf(b.id);
+    expect(dep).toMatchObject({ type: 'collect', kind: 'deposit', amount: 100, accountId: 'acc_cash', method: '现金' });
+    expect(db.seq.booking).toBe(1);
+    expect(db.seq.payment).toBe(1);
+  });
+
+  it('skips a line whose product was deleted and keeps a bad deposit as 0 without a payment', () => {
+    const gone = k.plain('旧货');
+    gone._del = 1;
+    const b = book(Number.NaN, [
+      { pid: cola.id, qty: 2, price: 10 },
+      { pid: gone.id, qty: 5, price: 99 },
+    ]);
+    expect(b.items).toHaveLength(1);
+    expect(b.total).toBe(20);
+    expect(b.deposit).toBe(0);
+    expect(paymentsOf(b.id)).toEqual([]);
+  });
+
+  it('is refused by the sales right and by a closed period, writing nothing', () => {
+    k.deny('M5');
+    expect(BookingLogic.add({ customerName: 'x', items: [] })).toBeUndefined();
+    expect(k.toasts).toContain(KIT_DENIED_MSG);
+    k.deny();
+    const asked: unknown[] = [];
+    installPorts({ guardClosedPeriod: (_w, what) => (asked.push(what), false) });
+    expect(BookingLogic.add({ customerName: 'x', items: [] })).toBeUndefined();
+    expect(asked).toEqual(['预订']);
+    expect(db.bookings).toEqual([]);
+  });
+});
+
+describe('BookingLogic.convertToSale', () => {
+  it('counts the deposit as paid, links the deposit to the sale and leaves the rest owed', () => {
+    const b = book(100);
+    const sale = BookingLogic.convertToSale(b.id);
+    expect(sale).toMatchObject({ total: 500, paid: 100, status: 'partial', customerName: '王老板', shopId: k.shop });
+    expect(whStock(cola, k.wh)).toBe(50);
+    expect(b).toMatchObject({ status: 'closed', saleId: sale!.id });
+    expect(paymentsOf(b.id).map((p) => [p.kind, p.saleId])).toEqual([['deposit', sale!.id]]);
+    expect(CustomerLogic.receivable('王老板')).toBe(400);
+  });
+
+  it('records an extra amount as a remaining payment', () => {
+    const b = book(100);
+    const sale = BookingLogic.convertToSale(b.id, 150);
+    expect(sale!.paid).toBe(250);
+    const remain = paymentsOf(b.id).find((p) => p.kind === 'remain');
+    expect(remain).toMatchObject({ type: 'collect', amount: 150, saleId: sale!.id, bookingId: b.id });
+  });
+
+  it('counts a deposit above the total only up to the total', () => {
+    const b = book(600);
+    const sale = BookingLogic.convertToSale(b.id, 50);
+    expect(b.deposit).toBe(600);
+    expect(sale).toMatchObject({ paid: 500, status: 'paid' });
+    expect(paymentsOf(b.id).map((p) => [p.kind, p.amount, p.saleId])).toEqual([['deposit', 600, sale!.id]]);
+  });
+
+  it('carries the remark with the booking number', () => {
+    const b = book(0, undefined, { remark: '周末取' });
+    const sale = BookingLogic.convertToSale(b.id);
+    expect(sale!.remark).toBe('预订单' + b.no + '：周末取');
+  });
+
+  it('gives nothing the second time, or for a missing or deleted booking', () => {
+    const b = book(0);
+    expect(BookingLogic.convertToSale(b.id)).toBeDefined();
+    expect(BookingLogic.convertToSale(b.id)).toBeUndefined();
+    expect(BookingLogic.convertToSale('bk_none')).toBeUndefined();
+    const c = book(0);
+    BookingLogic.remove(c.id);
+    expect(BookingLogic.convertToSale(c.id)).toBeUndefined();
+    expect(db.sales).toHaveLength(1);
+  });
+
+  it('sells a booked serial product without serial numbers, so no unit leaves', () => {
+    const phone = k.serial('手机', ['SN1']);
+    const b = book(0, [{ pid: phone.id, qty: 1, price: 3000 }]);
+    const sale = BookingLogic.convertToSale(b.id);
+    expect(sale!.items[0].serialNos).toEqual([]);
+    expect(findSerial(phone, 'SN1')!.status).toBe('in');
+  });
+
+  it('stops without changing anything when the default specification lacks stock', () => {
+    const milk = k.spec('牛奶', ['大盒'], [{ qty: 10, spec: '大盒' }]);
+    const b = book(20, [{ pid: milk.id, qty: 2, price: 10 }]);
+    const before = JSON.stringify({ b, pays: db.payments, milk });
+    expect(BookingLogic.convertToSale(b.id)).toBeUndefined();
+    expect(JSON.stringify({ b, pays: db.payments, milk })).toBe(before);
+    expect(ledgerTotal(milk, k.wh)).toBe(10);
+    expect(db.sales).toEqual([]);
+    expect(k.toasts).toContain(msgBookingShort('牛奶'));
+  });
+
+  it('leaves the booking open when the sale is refused', () => {
+    const b = book(0);
+    k.deny('M5');
+    expect(BookingLogic.convertToSale(b.id)).toBeUndefined();
+    expect(b.status).toBe('open');
+  });
+});
+
+describe('BookingLogic.remove', () => {
+  it('pays the deposit of an open booking back on the default account', () => {
+    const b = book(100);
+    expect(BookingLogic.remove(b.id)).toBe(true);
+    expect(isDel(b)).toBe(true);
+    const kinds = paymentsOf(b.id).map((p) => [p.type, p.kind, p.amount, p.accountId]);
+    expect(kinds).toEqual([
+      ['collect', 'deposit', 100, 'acc_cash'],
+      ['refund', 'refund', 100, 'acc_cash'],
+    ]);
+    expect(BookingLogic.remove(b.id)).toBe(false);
+    expect(BookingLogic.get(b.id)).toBe(b);
+  });
+
+  it('adds nothing for a converted booking and leaves its sale alone', () => {
+    const b = book(100);
+    const sale = BookingLogic.convertToSale(b.id)!;
+    expect(BookingLogic.remove(b.id)).toBe(true);
+    expect(paymentsOf(b.id)).toHaveLength(1);
+    expect(isDel(sale)).toBe(false);
+  });
+
+  it('is stopped by the voucher guard with nothing changed', () => {
+    const b = book(100);
+    const asked: string[] = [];
+    installPorts({ guardVouchersBeforeDelete: (t, id) => (asked.push(t + ':' + id), false) });
+    expect(BookingLogic.remove(b.id)).toBe(false);
+    expect(asked).toEqual(['booking:' + b.id]);
+    expect(isDel(b)).toBe(false);
+    expect(paymentsOf(b.id)).toHaveLength(1);
+  });
+});
+
+describe('deleting the sale a booking became', () => {
+  const removeSale = (id: string): boolean => SaleLogic.remove(id);
+
+  it('gives the deposit back to the booking, which reopens; the extra money goes with the sale', () => {
+    const b = book(100);
+    const sale = BookingLogic.convertToSale(b.id, 150)!;
+    const u0 = b.u as number;
+    vi.setSystemTime(T0 + 1000);
+    expect(removeSale(sale.id)).toBe(true);
+    expect(b).toMatchObject({ status: 'open', saleId: '' });
+    expect((b.u as number) > u0).toBe(true);
+    expect(paymentsOf(b.id).map((p) => [p.kind, p.saleId])).toEqual([['deposit', '']]);
+    expect(whStock(cola, k.wh)).toBe(100);
+  });
+
+  it('lets the reopened booking be converted again or refunded', () => {
+    const b = book(100);
+    removeSale(BookingLogic.convertToSale(b.id)!.id);
+    const again = BookingLogic.convertToSale(b.id)!;
+    expect(again.paid).toBe(100);
+    expect(paymentsOf(b.id)[0].saleId).toBe(again.id);
+    removeSale(again.id);
+    BookingLogic.remove(b.id);
+    expect(paymentsOf(b.id).map((p) => p.type)).toEqual(['collect', 'refund']);
+  });
+
+  it('a refused sale deletion leaves the booking closed with its deposit on the sale', () => {
+    const b = book(100);
+    const sale = BookingLogic.convertToSale(b.id)!;
+    const before = JSON.stringify(b);
+    installPorts({ guardVouchersBeforeDelete: () => false });
+    expect(removeSale(sale.id)).toBe(false);
+    expect(JSON.stringify(b)).toBe(before);
+    expect(paymentsOf(b.id)[0].saleId).toBe(sale.id);
+  });
+
+  it('touches nothing for a sale that no booking became', () => {
+    const b = book(100);
+    expect(detachBookingDeposits('sa_other')).toBe(0);
+    expect(b.status).toBe('open');
+  });
+});

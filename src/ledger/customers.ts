@@ -1,0 +1,369 @@
+// Customers and what they owe. Documents name their customer loosely (the name always, the id
+// only on some sales), so every question "which documents are this customer's" goes through one
+// rule: id first, name as the fallback. Receivables are the per-sale net due plus the credit
+// differences of exchanges; list pages read them from an index built in one pass.
+
+import { now } from '../platform/clock';
+import { db } from './db';
+import { docTs } from './dates';
+import { exchReceivableDelta } from './exchanges';
+import { uid } from './ids';
+import { num, r2 } from './money';
+import { persist } from './persist';
+import { ports } from './ports';
+import { isDel, live, stampU, tombstone, touch } from './stamps';
+import { esc, normKw } from './text';
+import type { Customer, DocRec, Sale } from './types';
+
+export interface CustomerRec extends Customer {
+  name?: string;
+  phone?: string;
+  address?: string;
+  remark?: string;
+  type?: string;
+  level?: string;
+  company?: string;
+  contact?: string;
+  wechat?: string;
+  settle?: string;
+  creditDays?: number;
+  creditLimit?: number;
+  source?: string;
+  receiver?: string;
+  taxNo?: string;
+  tags?: string[];
+  createdAt?: number;
+}
+
+/** Columns of the customer spreadsheet. */
+export const CUST_TEMPLATE_HEADER: readonly string[] = ['客户名称', '电话', '地址', '备注'];
+
+/** Columns of the goods spreadsheet (imports map rows by them, goods and stock exports write them). */
+export const BATCH_TEMPLATE_HEADER: readonly string[] = [
+  '商品名称*',
+  '商品编码',
+  '条形码',
+  '分类',
+  '单位',
+  '进货价',
+  '销售价',
+  '预警库存',
+  '保质期天数',
+];
+
+/** Labels of the customer profile codes, per kind. */
+export const CUST_DICT: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  type: { retail: '零售', wholesale: '批发', distributor: '分销', other: '其他' },
+  level: { normal: '普通', important: '重要', vip: 'VIP' },
+  settle: { cash: '现结', monthly: '月结', credit: '赊账', cod: '先货后款' },
+  source: { walkin: '门店/到店', refer: '朋友介绍', online: '线上', expo: '展会', other: '其他' },
+};
+
+const UPDATE_FIELDS = [
+  'name',
+  'phone',
+  'address',
+  'remark',
+  'type',
+  'level',
+  'company',
+  'contact',
+  'wechat',
+  'settle',
+  'creditDays',
+  'creditLimit',
+  'source',
+  'taxNo',
+  'receiver',
+  'tags',
+] as const;
+
+const has = Object.prototype.hasOwnProperty;
+
+function text(v: unknown): string {
+  return v == null ? '' : String(v);
+}
+
+/** The label of a profile code; the code itself when it has none, empty text for none. */
+export function custDictLabel(kind: string, code: unknown): string {
+  if (code == null || code === '') return '';
+  const c = String(code);
+  const table = has.call(CUST_DICT, kind) ? CUST_DICT[kind] : undefined;
+  return table && has.call(table, c) ? table[c] : c;
+}
+
+/** A customer reference: the id when the value is a live customer's id, else the value as a name. */
+export interface CustRef {
+  id: string;
+  nm: string;
+}
+
+/** Any document that names a customer. */
+export type CustDocLike = { customerId?: unknown; customerName?: unknown; [k: string]: unknown };
+
+export interface RecvEntry {
+  recv: number;
+  spent: number;
+}
+
+export type ReceivableIndex = Map<string, RecvEntry>;
+export type LastBuyIndex = Map<string, number>;
+
+// ---- what each sale still owes ----
+
+/** The value of the live returns of each sale, by sale id, in one pass over the returns. */
+export function refundTotalsBySale(): Map<string, number> {
+  const out = new Map<string, number>();
+  if (!db) return out;
+  for (const r of live<DocRec>(db.refunds)) {
+    const sid = r && r.saleId;
+    if (typeof sid !== 'string' || !sid) continue;
+    out.set(sid, (out.get(sid) || 0) + num(r.total));
+  }
+  return out;
+}
+
+/**
+ * What a sale still has to collect, given the value of its live returns: the unpaid part less
+ * that value, never below 0 (the same rule as `saleNetDue`, without scanning the returns per sale).
+ */
+export function netDueWith(sale: Sale | null | undefined, refunds: Map<string, number>): number {
+  if (!sale) return 0;
+  const paid = Math.max(0, num(sale.paid));
+  const due = Math.max(0, num(sale.total) - paid);
+  if (!(due > 0)) return 0;
+  const back = typeof sale.id === 'string' ? refunds.get(sale.id) || 0 : 0;
+  return Math.max(0, r2(due - r2(back)));
+}
+
+function addTo(idx: ReceivableIndex, key: string, recv: number, spent: number): void {
+  const e = idx.get(key);
+  if (e) {
+    e.recv += recv;
+    e.spent += spent;
+  } else idx.set(key, { recv, spent });
+}
+
+// ---- the logic object ----
+
+export const CustomerLogic = {
+  /** A new customer, or the live one that already bears the name; nothing when refused. */
+  add(fields: Partial<CustomerRec>): CustomerRec | undefined {
+    if (!ports.guardWrite('M7')) return undefined;
+    const f = (fields && typeof fields === 'object' ? fields : {}) as CustomerRec;
+    const name = text(f.name).trim();
+    if (name) {
+      const found = CustomerLogic.byName(name);
+      if (found) return found;
+    }
+    const c = { ...f, name } as CustomerRec;
+    // A given id is used, unless another record already has it (ids must stay unique).
+    if (!c.id || !Array.isArray(db.customers) || db.customers.some((x) => x && x.id === c.id)) c.id = uid('cu');
+    if (c.createdAt == null) c.createdAt = now();
+    stampU(c);
+    if (!Array.isArray(db.customers)) db.customers = [];
+    db.customers.push(c);
+    persist();
+    return c;
+  },
+
+  /** Copies the given profile fields onto the customer; nothing when refused or not found. */
+  update(id: string, fields: Partial<CustomerRec>): CustomerRec | undefined {
+    if (!ports.guardWrite('M7')) return undefined;
+    const c = Array.isArray(db.customers) ? (db.customers.find((x) => x && x.id === id) as CustomerRec | undefined) : undefined;
+    if (!c) return undefined;
+    const f = (fields && typeof fields === 'object' ? fields : {}) as Record<string, unknown>;
+    for (const k of UPDATE_FIELDS) {
+      if (!has.call(f, k) || f[k] === undefined) continue;
+      if (k === 'creditDays' || k === 'creditLimit') (c as Record<string, unknown>)[k] = num(f[k]);
+      else (c as Record<string, unknown>)[k] = f[k];
+    }
+    touch(c);
+    persist();
+    return c;
+  },
+
+  /** Tombstones a live customer; its documents stay as they are. */
+  remove(id: string): boolean {
+    if (!ports.guardWrite('M7')) return false;
+    const c = Array.isArray(db.customers) ? db.customers.find((x) => x && x.id === id) : undefined;
+    if (!c || isDel(c)) return false;
+    tombstone(c);
+    persist();
+    return true;
+  },
+
+  get(id: string | null | undefined): CustomerRec | undefined {
+    if (!id || !db) return undefined;
+    return live<CustomerRec>(db.customers).find((c) => c && c.id === id);
+  },
+
+  /** The live customer with exactly this name, else the first one equal ignoring letter case. */
+  byName(name: unknown): CustomerRec | undefined {
+    const n = text(name);
+    if (!n || !db) return undefined;
+    const list = live<CustomerRec>(db.customers);
+    const exact = list.find((c) => c && c.name === n);
+    if (exact) return exact;
+    const low = n.toLowerCase();
+    return list.find((c) => c && typeof c.name === 'string' && c.name.toLowerCase() === low);
+  },
+
+  /** The live customers, oldest first. */
+  list(): CustomerRec[] {
+    if (!db) return [];
+    return live<CustomerRec>(db.customers)
+      .filter((c) => c && typeof c === 'object')
+      .sort((a, b) => num(a.createdAt) - num(b.createdAt));
+  },
+
+  /** Latest document time of the live sales under each customer id and each customer name. */
+  buildLastBuyIndex(): LastBuyIndex {
+    const idx: LastBuyIndex = new Map();
+    if (!db) return idx;
+    for (const s of live<Sale>(db.sales)) {
+      if (!s) continue;
+      const t = docTs(s);
+      if (!t) continue;
+      for (const k of [text(s.customerId), text(s.customerName)]) {
+        if (!k) continue;
+        const cur = idx.get(k);
+        if (cur == null || t > cur) idx.set(k, t);
+      }
+    }
+    return idx;
+  },
+
+  /** The later of the entries under the customer's id and name; 0 when neither exists. */
+  lastBuyFromIndex(idx: LastBuyIndex, c: CustomerRec | null | undefined): number {
+    if (!idx || !c) return 0;
+    const a = (c.id && idx.get(String(c.id))) || 0;
+    const b = (c.name && idx.get(String(c.name))) || 0;
+    return Math.max(a, b);
+  },
+
+  _ref(idOrName: unknown): CustRef {
+    const v = text(idOrName);
+    if (!v) return { id: '', nm: '' };
+    const c = CustomerLogic.get(v);
+    if (c) return { id: c.id, nm: text(c.name) };
+    return { id: '', nm: v };
+  },
+
+  _belongsTo(doc: CustDocLike | null | undefined, ref: CustRef): boolean {
+    if (!doc || !ref) return false;
+    if (ref.id && doc.customerId && doc.customerId === ref.id) return true;
+    if (ref.nm && doc.customerName === ref.nm) return true;
+    return false;
+  },
+
+  matches(doc: CustDocLike | null | undefined, idOrName: unknown): boolean {
+    return CustomerLogic._belongsTo(doc, CustomerLogic._ref(idOrName));
+  },
+
+  /** What the customer owes, at least 0. */
+  receivable(idOrName: unknown): number {
+    const ref = CustomerLogic._ref(idOrName);
+    if (!ref.id && !ref.nm) return 0;
+    let sum = 0;
+    const refunds = refundTotalsBySale();
+    for (const s of live<Sale>(db.sales)) if (CustomerLogic._belongsTo(s, ref)) sum += netDueWith(s, refunds);
+    for (const x of live<DocRec>(db.exchanges)) if (CustomerLogic._belongsTo(x, ref)) sum += exchReceivableDelta(x);
+    return Math.max(0, r2(sum));
+  },
+
+  /** The sum of `total` of the customer's live sales. */
+  totalSpent(idOrName: unknown): number {
+    const ref = CustomerLogic._ref(idOrName);
+    if (!ref.id && !ref.nm) return 0;
+    let sum = 0;
+    for (const s of live<Sale>(db.sales)) if (CustomerLogic._belongsTo(s, ref)) sum += num(s.total);
+    return sum;
+  },
+
+  /**
+   * {recv, spent} under "i:" + customer id and "n:" + normalised name, from one pass over the
+   * sales (their returns indexed once) and one over the exchanges. Build it per rendering.
+   */
+  buildReceivableIndex(): ReceivableIndex {
+    const idx: ReceivableIndex = new Map();
+    if (!db) return idx;
+    try {
+      const refunds = refundTotalsBySale();
+      for (const s of live<Sale>(db.sales)) {
+        if (!s) continue;
+        const due = netDueWith(s, refunds);
+        const spent = num(s.total);
+        if (s.customerId) addTo(idx, 'i:' + text(s.customerId), due, spent);
+        const nk = normKw(s.customerName);
+        if (nk) addTo(idx, 'n:' + nk, due, spent);
+      }
+      for (const x of live<DocRec>(db.exchanges)) {
+        if (!x) continue;
+        const d = exchReceivableDelta(x);
+        if (!d) continue;
+        if (x.customerId) addTo(idx, 'i:' + text(x.customerId), d, 0);
+        const nk = normKw(x.customerName);
+        if (nk) addTo(idx, 'n:' + nk, d, 0);
+      }
+    } catch {
+      /* what was built so far */
+    }
+    return idx;
+  },
+
+  /** The customer's entry of the index: by id when present, else by name; `recv` clamped at 0. */
+  recvFromIndex(idx: ReceivableIndex, c: CustomerRec | null | undefined): RecvEntry {
+    if (!idx || !c) return { recv: 0, spent: 0 };
+    let e = c.id ? idx.get('i:' + c.id) : undefined;
+    if (!e) {
+      const nk = normKw(c.name);
+      e = nk ? idx.get('n:' + nk) : undefined;
+    }
+    if (!e) return { recv: 0, spent: 0 };
+    return { recv: Math.max(0, r2(e.recv)), spent: e.spent };
+  },
+};
+
+export const MS_PER_DAY = 86400000;
+
+/** "{n} 天未消费" when the latest purchase lies 30 or more whole days back; empty otherwise. */
+export function custIdleText(lastBuy: number, at: number = now()): string {
+  if (!(lastBuy > 0)) return '';
+  const days = Math.floor((at - lastBuy) / MS_PER_DAY);
+  return days >= 30 ? days + ' 天未消费' : '';
+}
+
+/** Name of the customer with that id, deleted or not; empty text when there is none. */
+export function custIdName(id: unknown): string {
+  if (id == null || id === '' || !db || !Array.isArray(db.customers)) return '';
+  const c = db.customers.find((x) => x && x.id === id);
+  return c ? text(c.name) : '';
+}
+
+const CHIP_ROW = 'display:flex;flex-wrap:wrap;gap:6px;margin-top:6px';
+const CHIP =
+  'display:inline-block;font-size:12px;line-height:18px;padding:1px 8px;border-radius:999px;' +
+  'color:var(--primary,#1f6fff);background:rgba(31,111,255,.08);border:1px solid rgba(31,111,255,.25)';
+
+/** The row of profile chips of the customer detail; empty text when no chip applies. */
+export function custProfileChips(c: CustomerRec | null | undefined): string {
+  if (!c) return '';
+  const chips: string[] = [];
+  const add = (t: string): void => {
+    chips.push('<span class="cust-chip" style="' + CHIP + '">' + esc(t) + '</span>');
+  };
+  if (c.type) add('类型·' + custDictLabel('type', c.type));
+  if (c.level) add('等级·' + custDictLabel('level', c.level));
+  if (c.company) add('单位·' + text(c.company));
+  if (c.contact) add('联系人·' + text(c.contact));
+  if (c.wechat) add('微信·' + text(c.wechat));
+  if (c.settle) add('结算·' + custDictLabel('settle', c.settle));
+  if (num(c.creditDays) > 0) add('账期·' + num(c.creditDays) + '天');
+  if (num(c.creditLimit) > 0) add('授信¥' + num(c.creditLimit).toFixed(2));
+  if (c.source) add('来源·' + custDictLabel('source', c.source));
+  if (c.receiver) add('收货·' + text(c.receiver));
+  if (c.taxNo) add('税号·' + text(c.taxNo));
+  if (!chips.length) return '';
+  return '<div class="cust-chips" style="' + CHIP_ROW + '">' + chips.join('') + '</div>';
+}
