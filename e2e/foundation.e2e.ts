@@ -19,13 +19,13 @@ describe('the built page in Chromium', () => {
   it('loads with its skeleton and no console errors', async () => {
     const { ctx, page, errors } = await openPage(browser, served.url);
     await page.waitForLoadState('networkidle');
-    const ids = await page.evaluate(() =>
-      [...document.body.children].map((e) => e.id).filter((id) => id),
-    );
-    expect(ids).toEqual([
+    const skeleton = [
       'hdr', 'ctxBanner', 'app', 'appPg', 'tabbar', 'fabBtn',
       'modalRoot', 'modalRoot3', 'modalRoot2', 'toast', 'scanMask', 'zrvFab',
-    ]);
+    ];
+    // layers the page adds at run time (the privacy gate, held pages) may sit between them
+    const ids = await page.evaluate(() => [...document.body.children].map((e) => e.id));
+    expect(ids.filter((id) => skeleton.includes(id))).toEqual(skeleton);
     expect(await page.locator('#backHomeBtn, #appLogo, #notifSlot').count()).toBe(3);
     expect(errors).toEqual([]);
     await ctx.close();

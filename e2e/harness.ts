@@ -1,45 +1,26 @@
-// Browser test harness: serves the built page on a free loopback port and drives Debian's
-// Chromium through playwright-core (never a downloaded browser).
-import { createServer, type Server } from 'node:http';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+// Browser test harness: a fresh local cloud service serves the built page on a free loopback
+// port, and the tests drive Debian's Chromium through playwright-core (never a downloaded browser).
+import { existsSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import { startTestService, type TestService } from '../server/testkit';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const DIST = resolve(__dirname, '..', 'dist');
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.map': 'application/json',
-};
 
-export interface Served { url: string; close(): Promise<void> }
+export interface Served {
+  url: string;
+  /** The local cloud service behind the page (seed accounts, read the outbox, move its clock). */
+  service: TestService;
+  close(): Promise<void>;
+}
 
-/** Serves dist/ as static files; the page's own cloud service replaces this once it serves the page. */
+/** Starts a fresh local cloud service (free port, temp data folder) that serves the built page. */
 export async function serveDist(): Promise<Served> {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run `vite build` first');
-  const server: Server = createServer((req, res) => {
-    const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
-    const file = normalize(join(DIST, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(DIST + sep) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () => new Promise<void>((ok) => server.close(() => ok())),
-  };
+  const service = await startTestService({ distDir: DIST });
+  return { url: service.url, service, close: () => service.stop() };
 }
 
 export function chromiumPath(): string {

@@ -18,3 +18,54 @@ export function installAccountsPorts(): void {
     authName: () => Auth.name(),
   });
 }
+
+// Start-up stand-ins, replaced when the accounts subsystem lands.
+export {
+  authBootstrap,
+  authVerifyUid,
+  authLogout,
+  Ctx,
+  SessionGuard,
+  reloadDbForCtx,
+  syncAuthScope,
+  renderLoginPage,
+  renderCtxBanner,
+} from './auth';
+export { permTabVisible, permSanitize } from './perm';
+
+// Cloud service access and the cloud session.
+export {
+  loadCloudSDK,
+  getCloudApp,
+  ensureCloudSession,
+  cachedCloudApp,
+  dropCloudApp,
+  authOf,
+  setSdkRetryAllowed,
+  isSdkLoading,
+  clearRelogining,
+  isRelogining,
+  resetCloudSession,
+  readCbBackup,
+  saveCbBackup,
+  removeCbBackup,
+  CB_SESSION_KEY,
+  CLOUDBASE_ENV,
+  __zrvSessDiag,
+  cbSess,
+  cbSessInfo,
+  isDefiniteAuthFail,
+  isAuthErr,
+  isNetErr,
+  installCloudSessionHooks,
+  resetCloudSessionHooks,
+} from './cloudsession';
+export type { CloudSessionHooks, CloudFail, HealResult, CbBackup } from './cloudsession';
+export {
+  healCloudSession,
+  forceRelogin,
+  waCloudUnavailableBox,
+  cloudNoticeActions,
+  __zrvSessionDiag,
+  publishSessionDiag,
+} from './cloudsession-repair';

@@ -50,3 +50,31 @@ export const Perm = {
     rights = next;
   },
 };
+
+// ---- Stand-ins for the tab checks of the renderer; replaced when the accounts subsystem lands.
+
+const TAB_MODULES: Readonly<Record<string, readonly string[]>> = {
+  sale: ['M5'],
+  purchase: ['M6'],
+  docs: ['M5', 'M6'],
+  stock: ['M2', 'M3', 'M4'],
+  finance: ['M10'],
+  customer: ['M7'],
+  invoice: ['M5'],
+  goods: ['M2'],
+};
+
+/** True when the tab needs no module or any of its modules is readable. */
+export function permTabVisible(tab: string): boolean {
+  if (!Perm.isActiveSub()) return true;
+  const mods = TAB_MODULES[tab];
+  return !mods || mods.some((m) => Perm.can(m, 'read'));
+}
+
+const OWNER_ONLY_ACTS = ['tab-order', 'tab-order-reset', 'clear-data'];
+
+/** Hides the owner-only actions under root for an active team member. */
+export function permSanitize(root: Element): void {
+  if (!Perm.isActiveSub() || !root) return;
+  for (const a of OWNER_ONLY_ACTS) for (const el of root.querySelectorAll<HTMLElement>(`[data-act="${a}"]`)) el.hidden = true;
+}

@@ -23,3 +23,10 @@ export const SysNotif = {
 export function installRemindersPorts(): void {
   installPorts({ rebuildNotices: () => void Notif.build(), checkSysNotif: () => SysNotif.maybe() });
 }
+
+// ---- Start-up stand-in; replaced when the to-do page lands.
+
+/** The floating add button's avoidance on the to-do page; nothing to avoid without that page. */
+export function fabAvoidSync(): boolean {
+  return false;
+}

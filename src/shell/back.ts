@@ -6,14 +6,13 @@
 
 import { db, dbLoaded, store } from '../ledger';
 import { later, now } from '../platform/clock';
+import { NAV_BACK_HOLD_MS, NAV_BACK_MAX, NAV_BACK_STACK, setNavBackGoing, setNavBackHoldUntil } from './backstack';
 import { closeModal2 } from './dialog';
 import { ATT_PREVIEW_ID, MODAL_ROOT, MODAL_ROOT2, attPvClose, byId, liveChild } from './layers-core';
 import { closeModal } from './layers';
 import { toast } from './toast';
 
 export const EXIT_WINDOW_MS = 2000;
-export const NAV_BACK_MAX = 30;
-export const NAV_BACK_HOLD_MS = 400;
 export const MSG_EXIT_AGAIN = '再按一次退出Zorvia';
 export const MSG_NO_LANDSCAPE = '当前 App 版本不支持固定横屏（宽屏布局已生效）';
 
@@ -71,15 +70,13 @@ export function hashTabOf(h: string): string {
   return s || 'home';
 }
 
-const ownStack: string[] = [];
-
 const deps: BackDeps = {
   loginSubModeBack: () => false,
   hashTab: () => hashTabOf(typeof location === 'undefined' ? '' : location.hash),
-  backStack: () => ownStack,
+  backStack: () => NAV_BACK_STACK,
   isTab: (k) => DEFAULT_TABS.includes(k),
-  setBackGoing: () => {},
-  setBackHoldUntil: () => {},
+  setBackGoing: setNavBackGoing,
+  setBackHoldUntil: setNavBackHoldUntil,
   render: () => {},
   autoDump: () => {},
   nativeControl: () => capacitorPlugin<NativeControl>('NativeControl'),
@@ -288,7 +285,6 @@ export const NativeBridge = {
 export function resetBackForTest(): void {
   lastExitPress = 0;
   guardOn = false;
-  ownStack.length = 0;
   NativeBridge._warnedUnsupported = false;
 }
 

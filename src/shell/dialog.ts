@@ -49,7 +49,7 @@ export function openModal(html: string, center = false): void {
   guard(watchScrollLock);
   settlePendingBack();
   const hadUnderlay = !!byId(UNDERLAY_ID);
-  guard(() => OvStack.holdBeforeMount());
+  guard(() => OvStack.holdBeforeMount(false));
   bumpGen(root);
   root.replaceChildren(panel(html, 'modal-close-mask', center));
   if (!hadUnderlay && byId(UNDERLAY_ID)) dropUnderlayLater(PAGE_MS);

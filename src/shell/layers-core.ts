@@ -18,15 +18,12 @@ export const EASE = 'cubic-bezier(0.32, 0.72, 0, 1)';
 export interface LayerSeams {
   /** Hides the buttons an active team member may not use (the permission module's `sanitize`). */
   sanitize(root: Element): void;
-  /** Markup of a line icon by name. */
-  icon(name: string): string;
   /** Closes the image preview when it is open. */
   closeImgPreview(): void;
 }
 
 const seams: LayerSeams = {
   sanitize: () => {},
-  icon: () => '',
   closeImgPreview: () => {
     const el = window.__imgPvEl;
     if (el) {

@@ -145,8 +145,12 @@ export const OvStack = {
     return h;
   },
 
-  /** Pushes the current full-screen page before a new layer is mounted. */
-  holdBeforeMount(): void {
+  /**
+   * Pushes the current full-screen page before a new layer is mounted. A page pushed by another
+   * page moves back with a parallax and a dark veil; one pushed by a dialog stays where it is,
+   * under the dialog's mask (`parallax` false).
+   */
+  holdBeforeMount(parallax = true): void {
     if (OvStack._cur !== 'page') return;
     const root = byId(MODAL_ROOT);
     const page = root?.firstElementChild as HTMLElement | null | undefined;
@@ -161,6 +165,7 @@ export const OvStack = {
         s.transition = 'none';
         s.transform = 'translate3d(0,0,0)';
         s.pointerEvents = 'none';
+        if (!parallax) return;
         s.willChange = 'transform';
         reflow(page);
         s.transition = `transform ${PAGE_MS}ms ${EASE}`;
@@ -188,6 +193,7 @@ export const OvStack = {
     if (C && C.classList.contains('form-page') && !MOTION_disabled()) {
       try {
         const tr = `transform ${PAGE_OUT_MS}ms ${EASE}`;
+        C.classList.add('mt-shown'); // its slide-in must not hold the transform
         C.style.pointerEvents = 'none';
         C.style.transition = 'none';
         C.style.transform = 'translate3d(0,0,0)';

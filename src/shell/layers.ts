@@ -8,6 +8,8 @@
 import { esc } from '../ledger';
 import { later, now } from '../platform/clock';
 import { mtDimOff, mtDimOn } from './dim';
+import { ic } from './icons';
+import { initRouteFade, resetMotionForTest } from './motion';
 import { closeModal2 } from './dialog';
 import {
   HOLD_ID,
@@ -21,11 +23,12 @@ import {
   guard,
   layerSeams,
   liveChild,
+  resetLayerCoreForTest,
   runCloseCleanups,
 } from './layers-core';
 import { waHoistScanBars, waWatchScanBars } from './layers-scanbars';
 import { watchScrollLock, zrvSyncScrollLock } from './layers-scroll';
-import { OvStack, PAGE_MS, setPageRefresh, settlePendingBack } from './layers-stack';
+import { OvStack, PAGE_MS, resetStackForTest, setPageRefresh, settlePendingBack } from './layers-stack';
 import { initSwipeBack } from './layers-swipe';
 
 export interface OpenPageOptions {
@@ -74,7 +77,7 @@ export function openPage(title: string, html: string, opts: OpenPageOptions = {}
   const key = opts.key ?? 't:' + title;
   let titleHtml = '';
   guard(() => {
-    titleHtml = opts.icon ? layerSeams().icon(opts.icon) : '';
+    titleHtml = opts.icon ? ic(opts.icon) : '';
   });
   titleHtml += esc(title);
   const first = root.firstElementChild as HTMLElement | null;
@@ -196,11 +199,15 @@ export function __ovRedrawBody(content: string | (() => string)): boolean {
 
 let layersOn = false;
 
-/** Installs once the edge swipe, the scroll-lock observer and its route-change check. */
+/**
+ * Installs once, when the script first runs: the edge swipe, the scroll-lock observer with its
+ * route-change check, and the route-change fade of the main container.
+ */
 export function initLayers(): void {
   if (layersOn || typeof document === 'undefined') return;
   layersOn = true;
   initSwipeBack();
+  initRouteFade();
   const sync = (): void => {
     guard(watchScrollLock);
     zrvSyncScrollLock();
@@ -208,4 +215,14 @@ export function initLayers(): void {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', sync, { once: true });
   else sync();
   window.addEventListener('hashchange', zrvSyncScrollLock);
+}
+
+/** Tests: an empty page stack, no pending step, no motion, and fresh page-wide layer values. */
+export function resetLayersForTest(): void {
+  resetStackForTest();
+  resetLayerCoreForTest();
+  resetMotionForTest();
+  window.__modalOpenAt = 0;
+  window.__mtHeldDepth2 = 0;
+  window.__lastBackAt = 0;
 }

@@ -197,6 +197,10 @@ export function MOTION_begin(kind: string): void {
   try {
     const vh = window.innerHeight || 0;
     const s = pg.style;
+    // the old page lays out in the second container exactly as it did in the main one
+    const cs = getComputedStyle(app);
+    s.boxSizing = cs.boxSizing;
+    s.padding = cs.padding;
     s.position = 'fixed';
     s.left = box.left + 'px';
     s.top = box.top + 'px';
@@ -248,7 +252,7 @@ export function MOTION_begin(kind: string): void {
 
 const PG_PROPS = [
   'position', 'left', 'top', 'width', 'height', 'overflow', 'pointerEvents', 'background',
-  'zIndex', 'transition', 'transform', 'opacity', 'willChange', 'display',
+  'zIndex', 'transition', 'transform', 'opacity', 'willChange', 'display', 'padding', 'boxSizing',
 ] as const;
 const APP_PROPS = ['transform', 'opacity', 'transition', 'willChange', 'position', 'zIndex', 'background'] as const;
 

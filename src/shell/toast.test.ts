@@ -43,10 +43,11 @@ describe('toast', () => {
     expect(el.classList.contains('show')).toBe(false);
   });
 
-  it('marks a success message, and drops the mark on the next plain one', () => {
+  it('shows a success message as its own card, and a plain one in the message element', () => {
     okToast('已删除');
-    expect(el.classList.contains('ok')).toBe(true);
+    expect(document.getElementById('mtOkToast')?.textContent).toContain('已删除');
     toast('普通');
+    expect(el.textContent).toBe('普通');
     expect(el.classList.contains('ok')).toBe(false);
   });
 

@@ -1,0 +1,457 @@
+// Accounts and sessions: phone-and-password sign-in with an SMS check, e-mail code sign-in
+// (which opens an account for a new e-mail), e-mail binding, password change, and opaque
+// access and refresh tokens kept only as hashes. A refresh token is single-use: each refresh
+// rotates it; the token it replaced is still taken for a short grace period, and then starts a
+// session of its own, so two tabs refreshing at the same moment both stay signed in.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Ctx } from './context';
+import {
+  authFail,
+  bearer,
+  badRequest,
+  denied,
+  fail,
+  grantFail,
+  noCredentials,
+  readJson,
+  sendData,
+  str,
+  tooMany,
+} from './http';
+import {
+  EMAIL_RULE,
+  PASSWORD_RULE,
+  PHONE_RULE,
+  hashPassword,
+  hmac,
+  newCode,
+  randomId,
+  randomToken,
+  sameText,
+  sha256,
+  verifyPassword,
+} from './secure';
+
+export interface Account {
+  uid: string;
+  phone: string | null;
+  email: string | null;
+  name: string;
+  pw_hash: string | null;
+}
+
+export interface Caller {
+  uid: string;
+  sessionId: string;
+  account: Account;
+}
+
+export interface PublicUser {
+  id: string;
+  uid: string;
+  phone: string;
+  email: string;
+  name: string;
+}
+
+export interface SessionOut {
+  access_token: string;
+  refresh_token: string;
+  token_type: 'Bearer';
+  expires_in: number;
+  expires_at: number;
+  user: PublicUser;
+}
+
+export const UID_RULE = /^[A-Za-z0-9_-]{4,64}$/;
+
+export function publicUser(a: Account): PublicUser {
+  return { id: a.uid, uid: a.uid, phone: a.phone ?? '', email: a.email ?? '', name: a.name };
+}
+
+/** Digits of a phone; "+86 138…" and "86138…" read as the 11-digit number. */
+export function phoneDigits(v: unknown): string {
+  let d = String(v ?? '').replace(/\D/g, '');
+  if (d.length === 13 && d.startsWith('86')) d = d.slice(2);
+  return d;
+}
+
+function normEmail(v: unknown): string {
+  return String(v ?? '').trim().toLowerCase().slice(0, 254);
+}
+
+export function accountByUid(ctx: Ctx, uid: string): Account | undefined {
+  return ctx.sql.get<Account>('select uid, phone, email, name, pw_hash from users where uid = ?', [uid]);
+}
+
+export function accountByPhone(ctx: Ctx, phone: string): Account | undefined {
+  return ctx.sql.get<Account>('select uid, phone, email, name, pw_hash from users where phone = ?', [phone]);
+}
+
+function accountByEmail(ctx: Ctx, email: string): Account | undefined {
+  return ctx.sql.get<Account>('select uid, phone, email, name, pw_hash from users where email = ?', [email]);
+}
+
+function insertAccount(ctx: Ctx, a: { phone?: string | null; email?: string | null; name?: string; pw_hash?: string | null }): Account {
+  const uid = randomId('u', 10);
+  const t = ctx.iso();
+  ctx.sql.run('insert into users(uid, phone, email, pw_hash, name, created_at, updated_at) values (?, ?, ?, ?, ?, ?, ?)', [
+    uid,
+    a.phone ?? null,
+    a.email ?? null,
+    a.pw_hash ?? null,
+    (a.name ?? '').slice(0, 30),
+    t,
+    t,
+  ]);
+  return accountByUid(ctx, uid)!;
+}
+
+/** Creates a phone-and-password account, or sets the password of the existing one. */
+export async function seedPhoneAccount(ctx: Ctx, phone: string, password: string, name = ''): Promise<Account> {
+  const p = phoneDigits(phone);
+  if (!PHONE_RULE.test(p)) throw badRequest('请输入正确的 11 位手机号', 'BAD_PHONE');
+  if (!PASSWORD_RULE.test(password)) throw badRequest('密码需 8-32 位且包含字母和数字', 'WEAK_PASSWORD');
+  const h = await hashPassword(password, ctx.cfg.scrypt);
+  const old = accountByPhone(ctx, p);
+  if (old) {
+    ctx.sql.run('update users set pw_hash = ?, name = case when ? <> \'\' then ? else name end, updated_at = ? where uid = ?', [
+      h,
+      name,
+      name.slice(0, 30),
+      ctx.iso(),
+      old.uid,
+    ]);
+    return accountByUid(ctx, old.uid)!;
+  }
+  return insertAccount(ctx, { phone: p, pw_hash: h, name });
+}
+
+// ---- sessions ----------------------------------------------------------------------------
+
+function issueAccess(ctx: Ctx, sessionId: string, uid: string): { token: string; exp: number } {
+  const token = randomToken('zat_');
+  const exp = ctx.now() + ctx.cfg.accessTtlMs;
+  ctx.sql.run('insert into access_tokens(hash, session_id, uid, exp) values (?, ?, ?, ?)', [sha256(token), sessionId, uid, exp]);
+  // Dead access tokens of this session are dropped as new ones are issued.
+  ctx.sql.run('delete from access_tokens where session_id = ? and exp <= ?', [sessionId, ctx.now()]);
+  return { token, exp };
+}
+
+function sessionOut(ctx: Ctx, a: Account, access: { token: string; exp: number }, refresh: string): SessionOut {
+  return {
+    access_token: access.token,
+    refresh_token: refresh,
+    token_type: 'Bearer',
+    expires_in: Math.max(0, Math.round((access.exp - ctx.now()) / 1000)),
+    expires_at: Math.floor(access.exp / 1000),
+    user: publicUser(a),
+  };
+}
+
+export function startSession(ctx: Ctx, a: Account): SessionOut {
+  const id = randomId('s', 12);
+  const refresh = randomToken('zrt_');
+  const t = ctx.now();
+  // Sessions past their refresh lifetime are dropped as new ones start.
+  ctx.sql.run('delete from access_tokens where session_id in (select id from sessions where refresh_exp <= ?)', [t]);
+  ctx.sql.run('delete from sessions where refresh_exp <= ?', [t]);
+  ctx.sql.run(
+    'insert into sessions(id, uid, refresh_hash, refresh_exp, prev_hash, prev_until, created_at, last_used) values (?, ?, ?, ?, null, 0, ?, ?)',
+    [id, a.uid, sha256(refresh), t + ctx.cfg.refreshTtlMs, t, t],
+  );
+  return sessionOut(ctx, a, issueAccess(ctx, id, a.uid), refresh);
+}
+
+function endSession(ctx: Ctx, id: string): void {
+  ctx.sql.run('delete from access_tokens where session_id = ?', [id]);
+  ctx.sql.run('delete from sessions where id = ?', [id]);
+}
+
+function endAllSessions(ctx: Ctx, uid: string): void {
+  ctx.sql.run('delete from access_tokens where uid = ?', [uid]);
+  ctx.sql.run('delete from sessions where uid = ?', [uid]);
+}
+
+interface SessionRow {
+  id: string;
+  uid: string;
+  refresh_exp: number;
+  prev_until: number;
+}
+
+export function refreshSession(ctx: Ctx, refreshToken: string): SessionOut {
+  if (!refreshToken) throw grantFail();
+  const h = sha256(refreshToken);
+  const t = ctx.now();
+  return ctx.sql.tx(() => {
+    const cur = ctx.sql.get<SessionRow>('select id, uid, refresh_exp, prev_until from sessions where refresh_hash = ?', [h]);
+    if (cur) {
+      if (cur.refresh_exp <= t) {
+        endSession(ctx, cur.id);
+        throw grantFail();
+      }
+      const a = accountByUid(ctx, cur.uid);
+      if (!a) throw grantFail();
+      const next = randomToken('zrt_');
+      ctx.sql.run(
+        'update sessions set refresh_hash = ?, refresh_exp = ?, prev_hash = ?, prev_until = ?, last_used = ? where id = ?',
+        [sha256(next), t + ctx.cfg.refreshTtlMs, h, t + ctx.cfg.refreshGraceMs, t, cur.id],
+      );
+      return sessionOut(ctx, a, issueAccess(ctx, cur.id, a.uid), next);
+    }
+    // A token rotated a moment ago by another tab of the same sign-in.
+    const prev = ctx.sql.get<SessionRow>('select id, uid, refresh_exp, prev_until from sessions where prev_hash = ?', [h]);
+    if (prev && prev.prev_until > t && prev.refresh_exp > t) {
+      const a = accountByUid(ctx, prev.uid);
+      if (!a) throw grantFail();
+      return startSession(ctx, a);
+    }
+    throw grantFail();
+  });
+}
+
+/** The signed-in caller of a request; no token and a dead token fail differently. */
+export function authenticate(ctx: Ctx, req: IncomingMessage): Caller {
+  const token = bearer(req);
+  if (!token) throw noCredentials();
+  const row = ctx.sql.get<{ session_id: string; uid: string; exp: number }>(
+    'select a.session_id, a.uid, a.exp from access_tokens a join sessions s on s.id = a.session_id where a.hash = ?',
+    [sha256(token)],
+  );
+  if (!row || row.exp <= ctx.now()) throw authFail();
+  const account = accountByUid(ctx, row.uid);
+  if (!account) throw authFail();
+  return { uid: row.uid, sessionId: row.session_id, account };
+}
+
+// ---- codes -------------------------------------------------------------------------------
+
+type CodeKind = 'sms_login' | 'email_login' | 'email_bind';
+
+interface CodeRow {
+  id: string;
+  kind: string;
+  target: string;
+  uid: string | null;
+  code_hash: string;
+  exp: number;
+  attempts: number;
+  used: number;
+}
+
+function codeHash(ctx: Ctx, id: string, code: string): string {
+  return hmac(ctx.secret, `${id}:${code}`);
+}
+
+/** Makes a code, delivers it and answers its id; limited per recipient. */
+function sendCode(ctx: Ctx, kind: CodeKind, target: string, uid: string | null): string {
+  const channel = kind === 'sms_login' ? 'sms' : 'email';
+  if (!ctx.cfg.outbox) {
+    throw channel === 'sms'
+      ? fail(503, 'SMS_NOT_CONFIGURED', '短信服务未配置')
+      : fail(503, 'EMAIL_NOT_CONFIGURED', '邮件服务未配置');
+  }
+  const key = `code:${kind}:${target}`;
+  if (!ctx.limiter.take(key + ':gap', 1, ctx.cfg.codeResendMs)) throw tooMany('验证码发送太频繁，请稍后再试');
+  if (!ctx.limiter.take(key + ':hour', 10, 3600_000)) throw tooMany('验证码发送次数过多，请一小时后再试');
+  const id = randomId('v', 12);
+  const code = newCode();
+  const t = ctx.now();
+  ctx.sql.tx(() => {
+    ctx.sql.run('update codes set used = 1 where kind = ? and target = ? and used = 0', [kind, target]);
+    ctx.sql.run('delete from codes where exp < ?', [t - 86400_000]);
+    ctx.sql.run(
+      'insert into codes(id, kind, target, uid, code_hash, exp, attempts, used, created_at) values (?, ?, ?, ?, ?, ?, 0, 0, ?)',
+      [id, kind, target, uid, codeHash(ctx, id, code), t + ctx.cfg.codeTtlMs, t],
+    );
+  });
+  const minutes = Math.max(1, Math.round(ctx.cfg.codeTtlMs / 60_000));
+  const body =
+    kind === 'sms_login'
+      ? `【Zorvia】登录验证码 ${code}，${minutes} 分钟内有效，请勿告诉他人。`
+      : kind === 'email_login'
+        ? `你的 Zorvia 登录验证码是 ${code}，${minutes} 分钟内有效。`
+        : `你正在为 Zorvia 账号绑定邮箱，验证码是 ${code}，${minutes} 分钟内有效。`;
+  ctx.deliver(channel, target, channel === 'email' ? 'Zorvia 验证码' : '', body);
+  return id;
+}
+
+/** Checks a typed code; a wrong one uses up an attempt, the last attempt ends the code. */
+function takeCode(ctx: Ctx, kind: CodeKind, id: string, target: string, code: string): CodeRow {
+  const gone = () => fail(403, 'CODE_GONE', '验证码已失效，请重新获取');
+  return ctx.sql.tx(() => {
+    const row = ctx.sql.get<CodeRow>('select * from codes where id = ? and kind = ?', [id, kind]);
+    if (!row || row.used || row.exp <= ctx.now() || row.attempts >= ctx.cfg.codeMaxAttempts) throw gone();
+    if (row.target !== target) throw gone();
+    if (!/^\d{4,8}$/.test(code) || !sameText(row.code_hash, codeHash(ctx, id, code))) {
+      const attempts = row.attempts + 1;
+      ctx.sql.run('update codes set attempts = ?, used = ? where id = ?', [attempts, attempts >= ctx.cfg.codeMaxAttempts ? 1 : 0, id]);
+      return { ...row, attempts, used: -1 };
+    }
+    ctx.sql.run('update codes set used = 1 where id = ?', [id]);
+    return row;
+  });
+}
+
+function checkCode(ctx: Ctx, kind: CodeKind, id: string, target: string, code: string): CodeRow {
+  const row = takeCode(ctx, kind, id, target, code);
+  if (row.used === -1) throw fail(403, 'CODE_MISMATCH', '验证码错误');
+  return row;
+}
+
+// ---- routes ------------------------------------------------------------------------------
+
+const PW_WINDOW = (ctx: Ctx) => ctx.cfg.loginLockMs;
+
+export async function handleAuth(ctx: Ctx, req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean> {
+  const method = req.method ?? 'GET';
+  const limit = ctx.cfg.maxJsonBytes;
+
+  if (method === 'POST' && path === '/api/auth/signin/password') {
+    const b = await readJson(req, limit);
+    const phone = phoneDigits(b.phoneNumber ?? b.phone);
+    const password = typeof b.password === 'string' ? b.password : '';
+    if (!PHONE_RULE.test(phone)) throw badRequest('请输入正确的手机号', 'BAD_PHONE');
+    const key = `pw:${phone}`;
+    if (ctx.limiter.count(key, PW_WINDOW(ctx)) >= ctx.cfg.loginMaxFailures) throw tooMany('密码错误次数过多，请稍后再试');
+    const a = accountByPhone(ctx, phone);
+    const ok = await verifyPassword(password.slice(0, 128), a?.pw_hash, ctx.cfg.scrypt);
+    if (!a || !ok) {
+      ctx.limiter.take(key, Number.MAX_SAFE_INTEGER, PW_WINDOW(ctx));
+      throw fail(403, 'BAD_CREDENTIALS', '手机号或密码错误');
+    }
+    ctx.limiter.clear(key);
+    const session = startSession(ctx, a);
+    sendData(res, { session, user: session.user });
+    return true;
+  }
+
+  if (method === 'POST' && path === '/api/auth/verification') {
+    // The SMS check is the second step of a password sign-in: it needs that live session.
+    const caller = authenticate(ctx, req);
+    const b = await readJson(req, limit);
+    const phone = phoneDigits(b.phone_number ?? b.phone);
+    if (!PHONE_RULE.test(phone)) throw badRequest('请输入正确的手机号', 'BAD_PHONE');
+    if (caller.account.phone !== phone) throw denied('该手机号不是当前账号的登录手机号');
+    const id = sendCode(ctx, 'sms_login', phone, caller.uid);
+    sendData(res, { verification_id: id, is_user: true });
+    return true;
+  }
+
+  if (method === 'POST' && path === '/api/auth/signin/sms') {
+    const b = await readJson(req, limit);
+    const phone = phoneDigits(b.phone ?? b.phoneNum);
+    const row = checkCode(ctx, 'sms_login', str(b, 'verification_id', 80), phone, str(b, 'code', 12));
+    const a = row.uid ? accountByUid(ctx, row.uid) : accountByPhone(ctx, phone);
+    if (!a || a.phone !== phone) throw fail(403, 'NOT_REGISTERED', '该手机号未注册');
+    // The password session that asked for the code is replaced by this one.
+    const token = bearer(req);
+    if (token) {
+      const old = ctx.sql.get<{ session_id: string; uid: string }>('select session_id, uid from access_tokens where hash = ?', [sha256(token)]);
+      if (old && old.uid === a.uid) endSession(ctx, old.session_id);
+    }
+    const session = startSession(ctx, a);
+    sendData(res, { session, user: session.user });
+    return true;
+  }
+
+  if (method === 'POST' && path === '/api/auth/otp') {
+    const b = await readJson(req, limit);
+    const email = normEmail(b.email);
+    if (!EMAIL_RULE.test(email)) throw badRequest('请输入正确的邮箱', 'BAD_EMAIL');
+    const id = sendCode(ctx, 'email_login', email, null);
+    sendData(res, { verification_id: id });
+    return true;
+  }
+
+  if (method === 'POST' && path === '/api/auth/otp/verify') {
+    const b = await readJson(req, limit);
+    const email = normEmail(b.email);
+    checkCode(ctx, 'email_login', str(b, 'verification_id', 80), email, str(b, 'token', 12));
+    const a = accountByEmail(ctx, email) ?? insertAccount(ctx, { email });
+    const session = startSession(ctx, a);
+    sendData(res, { session, user: session.user });
+    return true;
+  }
+
+  if (method === 'POST' && path === '/api/auth/token') {
+    const b = await readJson(req, limit);
+    const session = refreshSession(ctx, str(b, 'refresh_token', 200));
+    sendData(res, { session, user: session.user });
+    return true;
+  }
+
+  if (method === 'GET' && (path === '/api/auth/user' || path === '/api/auth/session')) {
+    const caller = authenticate(ctx, req);
+    sendData(res, { user: publicUser(caller.account) });
+    return true;
+  }
+
+  if (method === 'POST' && path === '/api/auth/user/email') {
+    const caller = authenticate(ctx, req);
+    const b = await readJson(req, limit);
+    const email = normEmail(b.email);
+    if (!EMAIL_RULE.test(email)) throw badRequest('请输入正确的邮箱', 'BAD_EMAIL');
+    const other = accountByEmail(ctx, email);
+    if (other && other.uid !== caller.uid) throw fail(409, 'EMAIL_TAKEN', '该邮箱已被其他账号使用');
+    const id = sendCode(ctx, 'email_bind', email, caller.uid);
+    sendData(res, { messageId: id, verification_id: id });
+    return true;
+  }
+
+  if (method === 'POST' && path === '/api/auth/user/email/verify') {
+    const caller = authenticate(ctx, req);
+    const b = await readJson(req, limit);
+    const email = normEmail(b.email);
+    const row = checkCode(ctx, 'email_bind', str(b, 'messageId', 80), email, str(b, 'token', 12));
+    if (row.uid !== caller.uid) throw denied();
+    const other = accountByEmail(ctx, email);
+    if (other && other.uid !== caller.uid) throw fail(409, 'EMAIL_TAKEN', '该邮箱已被其他账号使用');
+    ctx.sql.run('update users set email = ?, updated_at = ? where uid = ?', [email, ctx.iso(), caller.uid]);
+    sendData(res, { user: publicUser(accountByUid(ctx, caller.uid)!) });
+    return true;
+  }
+
+  if (method === 'POST' && path === '/api/auth/password') {
+    const caller = authenticate(ctx, req);
+    const b = await readJson(req, limit);
+    const oldPw = typeof b.old_password === 'string' ? b.old_password : '';
+    const newPw = typeof b.new_password === 'string' ? b.new_password : '';
+    if (!PASSWORD_RULE.test(newPw)) throw badRequest('新密码需 8-32 位且包含字母和数字', 'WEAK_PASSWORD');
+    const key = `pwc:${caller.uid}`;
+    if (ctx.limiter.count(key, PW_WINDOW(ctx)) >= ctx.cfg.loginMaxFailures) throw tooMany('密码错误次数过多，请稍后再试');
+    if (!(await verifyPassword(oldPw.slice(0, 128), caller.account.pw_hash, ctx.cfg.scrypt))) {
+      ctx.limiter.take(key, Number.MAX_SAFE_INTEGER, PW_WINDOW(ctx));
+      throw fail(403, 'BAD_CREDENTIALS', '当前密码不正确');
+    }
+    const h = await hashPassword(newPw, ctx.cfg.scrypt);
+    // Every other sign-in of the account ends; this device goes on with a fresh session.
+    const session = ctx.sql.tx(() => {
+      ctx.sql.run('update users set pw_hash = ?, updated_at = ? where uid = ?', [h, ctx.iso(), caller.uid]);
+      endAllSessions(ctx, caller.uid);
+      return startSession(ctx, accountByUid(ctx, caller.uid)!);
+    });
+    sendData(res, { session, user: session.user });
+    return true;
+  }
+
+  if (method === 'POST' && path === '/api/auth/signout') {
+    // Either credential ends the session: the access token may have run out already.
+    const b = await readJson(req, limit);
+    const token = bearer(req);
+    if (token) {
+      const row = ctx.sql.get<{ session_id: string }>('select session_id from access_tokens where hash = ?', [sha256(token)]);
+      if (row) endSession(ctx, row.session_id);
+    }
+    const rt = str(b, 'refresh_token', 200);
+    if (rt) {
+      const row = ctx.sql.get<{ id: string }>('select id from sessions where refresh_hash = ?', [sha256(rt)]);
+      if (row) endSession(ctx, row.id);
+    }
+    sendData(res, {});
+    return true;
+  }
+
+  return false;
+}

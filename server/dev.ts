@@ -1,0 +1,106 @@
+// Development endpoints, present only with the dev flag and only to requests from this
+// machine: the outbox (codes and texts instead of a gateway), fault injection for tests, and
+// phone accounts for test set-up.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Ctx, Faults } from './context';
+import { NO_FAULTS } from './context';
+import { fromLoopback, readJson, sendData, sendJson, str } from './http';
+import { seedPhoneAccount, publicUser } from './auth';
+
+interface OutboxRow {
+  id: number;
+  channel: string;
+  recipient: string;
+  subject: string;
+  body: string;
+  created_at: string;
+}
+
+export function readOutbox(ctx: Ctx, to?: string, limit = 100): OutboxRow[] {
+  const n = Math.min(Math.max(1, limit), 500);
+  return to
+    ? ctx.sql.all<OutboxRow>('select * from outbox where recipient = ? order by id desc limit ?', [to, n])
+    : ctx.sql.all<OutboxRow>('select * from outbox order by id desc limit ?', [n]);
+}
+
+const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+function outboxPage(rows: OutboxRow[]): string {
+  const items = rows
+    .map(
+      (r) =>
+        `<tr><td>${esc(r.created_at)}</td><td>${esc(r.channel)}</td><td>${esc(r.recipient)}</td><td>${esc(r.subject)}</td><td>${esc(r.body)}</td></tr>`,
+    )
+    .join('');
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>发件箱</title>
+<style>body{font:14px system-ui,sans-serif;margin:24px}table{border-collapse:collapse;width:100%}td,th{border:1px solid #ddd;padding:6px 8px;text-align:left;vertical-align:top}th{background:#f6f6f6}</style>
+</head><body><h1>发件箱（本机开发用）</h1><table><tr><th>时间</th><th>渠道</th><th>收件人</th><th>标题</th><th>内容</th></tr>${items || '<tr><td colspan="5">暂无消息</td></tr>'}</table></body></html>`;
+}
+
+export function parseFaults(b: Record<string, unknown>): Faults {
+  const n = (v: unknown, max: number) => Math.min(Math.max(0, Number(v) || 0), max);
+  const s5 = n(b.status5xx, 599);
+  return {
+    offline: b.offline === true,
+    delayMs: n(b.delayMs, 120_000),
+    hang: b.hang === true,
+    status5xx: s5 >= 500 ? Math.floor(s5) : 0,
+    ignoreUpdates: b.ignoreUpdates === true,
+    match: str(b, 'match', 200),
+  };
+}
+
+export async function handleDev(ctx: Ctx, req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
+  const path = url.pathname;
+  if (!path.startsWith('/api/dev/') && path !== '/dev/outbox') return false;
+  // Without the flag, or from elsewhere, these paths do not exist.
+  if (!ctx.cfg.dev || !fromLoopback(req)) {
+    sendJson(res, 404, { data: null, error: { message: '接口不存在', code: 'NO_ROUTE' } });
+    return true;
+  }
+  const method = req.method ?? 'GET';
+  if (path === '/dev/outbox' && method === 'GET') {
+    const html = outboxPage(readOutbox(ctx, undefined, 200));
+    res.writeHead(200, {
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-store',
+      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+    });
+    res.end(html);
+    return true;
+  }
+  if (path === '/api/dev/outbox' && method === 'GET') {
+    sendData(res, readOutbox(ctx, url.searchParams.get('to') ?? undefined, Number(url.searchParams.get('limit') ?? 100)));
+    return true;
+  }
+  if (path === '/api/dev/faults' && method === 'POST') {
+    ctx.faults = parseFaults(await readJson(req, 64 * 1024));
+    sendData(res, ctx.faults);
+    return true;
+  }
+  if (path === '/api/dev/faults' && method === 'DELETE') {
+    ctx.faults = { ...NO_FAULTS };
+    sendData(res, ctx.faults);
+    return true;
+  }
+  if (path === '/api/dev/accounts' && method === 'POST') {
+    const b = await readJson(req, 64 * 1024);
+    const a = await seedPhoneAccount(ctx, str(b, 'phone', 20), typeof b.password === 'string' ? b.password : '', str(b, 'name', 30));
+    sendData(res, publicUser(a));
+    return true;
+  }
+  if (path === '/api/dev/config' && method === 'POST') {
+    const b = await readJson(req, 64 * 1024);
+    setAppConfig(ctx, str(b, 'key', 128), b.value == null ? null : String(b.value).slice(0, 8192));
+    sendData(res, {});
+    return true;
+  }
+  sendJson(res, 404, { data: null, error: { message: '接口不存在', code: 'NO_ROUTE' } });
+  return true;
+}
+
+/** Writes one row of the served configuration (administrators only: the page cannot). */
+export function setAppConfig(ctx: Ctx, key: string, value: string | null): void {
+  if (!key) return;
+  ctx.sql.run('insert into zrv_app_config(key, value) values (?, ?) on conflict(key) do update set value = excluded.value', [key, value]);
+}

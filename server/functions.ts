@@ -1,0 +1,129 @@
+// The HTTP functions: "/team-sms" sends an invitation text for an open invitation of the
+// caller, and "/order-ocr" takes an order screenshot in pieces. Recognition itself is not
+// part of this service: "parse" answers OCR_NOT_CONFIGURED, the answer the page shows as
+// "识别服务尚未开通".
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Ctx } from './context';
+import { authenticate, phoneDigits, type Caller } from './auth';
+import { readJson, sendJson, str } from './http';
+import { normalizePath, putObject } from './bucket';
+import { PHONE_RULE } from './secure';
+
+type Reply = Record<string, unknown> & { ok: boolean };
+
+const no = (code: string, msg: string): Reply => ({ ok: false, code, msg });
+
+/** A store name as plain words: links, addresses and markup taken out, at most 30 characters. */
+export function plainStoreName(v: unknown): string {
+  return String(v ?? '')
+    .replace(/[a-z][a-z0-9+.-]*:\/\/\S*/gi, ' ')
+    .replace(/\bwww\.\S*/gi, ' ')
+    .replace(/\b[a-z0-9-]+(\.[a-z0-9-]+)*\.[a-z]{2,}(\/\S*)?/gi, ' ')
+    .replace(/[<>"'`\\{}[\]]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .slice(0, 30);
+}
+
+function maskPhone(p: string): string {
+  return p.length >= 7 ? `${p.slice(0, 3)}****${p.slice(-4)}` : p;
+}
+
+function teamSms(ctx: Ctx, c: Caller, b: Record<string, unknown>): Reply {
+  if (b.action !== 'send') return no('BAD_ACTION', '未知操作');
+  const phone = phoneDigits(b.phone);
+  if (!PHONE_RULE.test(phone)) return no('BAD_PHONE', '手机号格式不正确');
+  const row = ctx.sql.get<{ store_name: string }>(
+    `select store_name from zrv_teams where owner_uid = ? and member_phone = ? and status = 'invited'`,
+    [c.uid, phone],
+  );
+  if (!row) return no('NO_INVITE', '没有发给该手机号的待接受邀请');
+  if (!ctx.cfg.outbox) return no('SMS_NOT_CONFIGURED', '短信服务未配置');
+  // The owner named in the text is the signed-in account, whatever the request says.
+  const owner = c.account.phone ?? '';
+  if (!ctx.limiter.take(`teamsms:phone:${phone}`, ctx.cfg.smsPerPhoneHour, 3600_000)) return no('RATE_LIMITED', '发送太频繁，请稍后再试');
+  if (!ctx.limiter.take(`teamsms:owner:${c.uid}`, ctx.cfg.smsPerOwnerHour, 3600_000)) return no('RATE_LIMITED', '发送太频繁，请稍后再试');
+  const store = plainStoreName(str(b, 'storeName', 200) || row.store_name) || '共享账本';
+  const who = owner ? maskPhone(owner) : '你的店主';
+  ctx.deliver('sms', phone, '', `【Zorvia】${who} 邀请你加入「${store}」，请用本手机号登录 Zorvia，在「我的 → 团队」中接受邀请。`);
+  return { ok: true };
+}
+
+// ---- order screenshots -------------------------------------------------------------------
+
+const PIECE_MAX = 45_000;
+const PIECES_MAX = 12;
+const UPLOAD_TTL_MS = 15 * 60_000;
+const UPLOADS_PER_USER = 6;
+const B64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+interface Upload {
+  at: number;
+  pieces: Map<number, string>;
+}
+
+const uploads = new WeakMap<Ctx, Map<string, Upload>>();
+
+function uploadsOf(ctx: Ctx): Map<string, Upload> {
+  let m = uploads.get(ctx);
+  if (!m) uploads.set(ctx, (m = new Map()));
+  const t = ctx.now();
+  for (const [k, u] of m) if (t - u.at > UPLOAD_TTL_MS) m.delete(k);
+  return m;
+}
+
+function orderOcr(ctx: Ctx, c: Caller, b: Record<string, unknown>): Reply {
+  const action = b.action;
+  if (action === 'parse') return no('OCR_NOT_CONFIGURED', '识别服务尚未开通');
+  if (action !== 'chunkPut' && action !== 'chunkDone') return no('BAD_ACTION', '未知操作');
+  const uploadId = str(b, 'uploadId', 40);
+  if (!/^u\d{1,24}$/.test(uploadId)) return no('BAD_UPLOAD', '上传编号不正确');
+  const m = uploadsOf(ctx);
+  const key = `${c.uid}:${uploadId}`;
+  if (action === 'chunkPut') {
+    const seq = Number(b.seq);
+    const data = typeof b.dataB64 === 'string' ? b.dataB64 : '';
+    if (!Number.isInteger(seq) || seq < 0 || seq >= PIECES_MAX) return no('BAD_PIECE', '分片序号不正确');
+    if (!data || data.length > PIECE_MAX || !B64.test(data)) return no('BAD_PIECE', '分片内容不正确');
+    let u = m.get(key);
+    if (!u) {
+      const mine = [...m.keys()].filter((k) => k.startsWith(c.uid + ':')).length;
+      if (mine >= UPLOADS_PER_USER) return no('RATE_LIMITED', '同时上传的图片过多，请稍后再试');
+      m.set(key, (u = { at: ctx.now(), pieces: new Map() }));
+    }
+    u.pieces.set(seq, data);
+    return { ok: true };
+  }
+  const total = Number(b.total);
+  const u = m.get(key);
+  if (!u) return no('NO_UPLOAD', '上传不存在，请重新上传');
+  if (!Number.isInteger(total) || total < 1 || total > PIECES_MAX) return no('BAD_PIECE', '分片数量不正确');
+  const parts: string[] = [];
+  for (let i = 0; i < total; i++) {
+    const p = u.pieces.get(i);
+    if (p == null) return no('MISSING_PIECE', `缺少分片 ${i + 1}`);
+    parts.push(p);
+  }
+  m.delete(key);
+  const bytes = Buffer.from(parts.join(''), 'base64');
+  const isJpeg = bytes[0] === 0xff && bytes[1] === 0xd8;
+  const isPng = bytes.subarray(0, 4).toString('hex') === '89504e47';
+  if (!isJpeg && !isPng) return no('NOT_IMAGE', '上传内容不是图片');
+  const p = normalizePath('ledger', `${c.uid}/ocr_${uploadId}.${isJpeg ? 'jpg' : 'png'}`);
+  putObject(ctx, p, bytes, isJpeg ? 'image/jpeg' : 'image/png');
+  return { ok: true, data: { fileID: `cloud://${p.bucket}/${p.path}` } };
+}
+
+const FUNCTIONS: Record<string, (ctx: Ctx, c: Caller, b: Record<string, unknown>) => Reply> = {
+  '/fn/team-sms': teamSms,
+  '/fn/order-ocr': orderOcr,
+};
+
+export async function handleFunctions(ctx: Ctx, req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean> {
+  const fn = Object.prototype.hasOwnProperty.call(FUNCTIONS, path) ? FUNCTIONS[path] : undefined;
+  if (!fn || req.method !== 'POST') return false;
+  const c = authenticate(ctx, req);
+  const b = await readJson(req, ctx.cfg.maxJsonBytes);
+  sendJson(res, 200, fn(ctx, c, b));
+  return true;
+}

@@ -1,0 +1,87 @@
+// Test helpers: a service on a free port with a fresh data folder, a clock the test moves,
+// cheap scrypt, and a small JSON client.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer, type Started } from './index';
+import type { ServiceOptions } from './config';
+import { seedPhoneAccount, type Account } from './auth';
+
+export interface TestService extends Started {
+  dir: string;
+  /** Moves the service's clock forward. */
+  advance(ms: number): void;
+  api(path: string, o?: { body?: unknown; token?: string; method?: string; headers?: Record<string, string> }): Promise<{ status: number; json: any }>;
+  seed(phone: string, password?: string, name?: string): Promise<Account>;
+  /** Signs a phone account in; answers its tokens and uid. */
+  signIn(phone: string, password?: string): Promise<{ access: string; refresh: string; uid: string }>;
+  outbox(to: string): Promise<{ body: string; channel: string }[]>;
+  /** The newest code sent to a phone or e-mail. */
+  lastCode(to: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+export const TEST_PASSWORD = 'abc12345';
+
+export async function startTestService(o: Partial<ServiceOptions> = {}): Promise<TestService> {
+  const dir = mkdtempSync(join(tmpdir(), 'zrv-cloud-'));
+  let t = Date.now();
+  const s = await startServer({
+    dataDir: dir,
+    port: 0,
+    dev: true,
+    quiet: true,
+    scrypt: { N: 16, r: 1, p: 1 },
+    codeResendMs: 0,
+    now: () => t,
+    ...o,
+  });
+  const api: TestService['api'] = async (path, opts = {}) => {
+    const headers: Record<string, string> = { ...(opts.headers ?? {}) };
+    if (opts.body !== undefined) headers['content-type'] = 'application/json';
+    if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+    const res = await fetch(s.url + path.replace(/^\//, ''), {
+      method: opts.method ?? (opts.body !== undefined ? 'POST' : 'GET'),
+      headers,
+      body: opts.body === undefined ? undefined : typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body),
+    });
+    const text = await res.text();
+    let json: any = null;
+    try {
+      json = text ? JSON.parse(text) : null;
+    } catch {
+      json = text;
+    }
+    return { status: res.status, json };
+  };
+  const outbox: TestService['outbox'] = async (to) => (await api(`/api/dev/outbox?to=${encodeURIComponent(to)}`)).json.data;
+  return {
+    ...s,
+    dir,
+    advance: (ms) => {
+      t += ms;
+    },
+    api,
+    seed: (phone, password = TEST_PASSWORD, name = '') => seedPhoneAccount(s.ctx, phone, password, name),
+    async signIn(phone, password = TEST_PASSWORD) {
+      const r = await api('/api/auth/signin/password', { body: { phoneNumber: phone, password } });
+      if (r.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(r.json)}`);
+      const ses = r.json.data.session;
+      return { access: ses.access_token, refresh: ses.refresh_token, uid: ses.user.id };
+    },
+    outbox,
+    async lastCode(to) {
+      const m = (await outbox(to))[0];
+      const code = /(\d{6})/.exec(m?.body ?? '')?.[1];
+      if (!code) throw new Error(`no code for ${to}`);
+      return code;
+    },
+    async stop() {
+      await s.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Words that make the page end a session; only real authentication failures may use them. */
+export const AUTH_WORDS = /invalid|expired|token|refresh|401|unauthorized/i;

@@ -1,0 +1,358 @@
+// The one cloud app instance of a run: the SDK is loaded on first use (once, with waiting
+// callers and one retry during a user-started sync), the instance is made once and gets its
+// login back from the session backup, which follows every token rotation.
+import type { CloudApp, CloudAuth, CloudSdk, CloudSession } from '../platform/cloud';
+import { cloudSettings } from '../platform/cloud';
+import { kv, getJSON, setJSON } from '../platform/kv';
+import { later } from '../platform/clock';
+import { cloudSessionHooks as hooks } from './cloudsession-hooks';
+import { cbSess, cbSessInfo, errTextOf, isDefiniteAuthFail } from './cloudsession-errors';
+
+export { cbSess, cbSessInfo, isAuthErr, isDefiniteAuthFail, isNetErr } from './cloudsession-errors';
+export { installCloudSessionHooks, resetCloudSessionHooks, type CloudSessionHooks } from './cloudsession-hooks';
+
+export interface CloudFail {
+  msg: string;
+}
+export type SdkCallback = (err: CloudFail | null, sdk: CloudSdk | null) => void;
+export type AppCallback = (err: CloudFail | null, app: CloudApp | null) => void;
+export type HealResult = { ok: true; changed: boolean } | { ok: false; msg: string };
+
+/** The environment id passed to `init` (a deployment setting). */
+export function CLOUDBASE_ENV(): string {
+  return cloudSettings().env;
+}
+
+export const CB_SESSION_KEY = 'zrv_cb_session_v1';
+
+export const MSG_SDK_NET = '无法连接 CloudBase，请检查网络';
+export const MSG_SDK_BAD = 'CloudBase SDK 加载失败';
+export const MSG_RELOGIN_DEFAULT = '登录已过期，请重新登录';
+export const MSG_CLOUD_EXPIRED = '云端登录已过期，请重新登录';
+export const MSG_CLOUD_DOWN = '云服务暂不可用，请检查网络';
+export const MSG_NO_IDENTITY = '云身份不可用';
+export const MSG_NOTICE_RELOGIN = '请重新登录以恢复云服务';
+
+// ---- page-wide state ---------------------------------------------------------------------
+
+let sdk: CloudSdk | null = null;
+let __cbLoading = false;
+let __cbWait: SdkCallback[] = [];
+let __zrvAllowSdkRetry = false;
+let __zrvCloudApp: CloudApp | null = null;
+/** The instance being made: its session restore has not ended yet. */
+let creating: { app: CloudApp; waiters: AppCallback[] } | null = null;
+let __relogining = false;
+
+export const __zrvSessDiag = { restore: '', verify: '', heal: '' };
+
+/** Set by the sync engine while a user-started sync runs: allows one retry of a failed load. */
+export function setSdkRetryAllowed(on: boolean): void {
+  __zrvAllowSdkRetry = !!on;
+}
+
+export function isSdkLoading(): boolean {
+  return __cbLoading;
+}
+
+/** The cached instance, if any (no load, no restore). */
+export function cachedCloudApp(): CloudApp | null {
+  return __zrvCloudApp;
+}
+
+/** Drops the cached instance (logout, repair): the next use builds a fresh one. */
+export function dropCloudApp(): void {
+  __zrvCloudApp = null;
+  creating = null;
+}
+
+/** Cleared when the user enters the main screens again after a login. */
+export function clearRelogining(): void {
+  __relogining = false;
+}
+
+export function isRelogining(): boolean {
+  return __relogining;
+}
+
+/** Set by the forced re-login. */
+export function setRelogining(): void {
+  __relogining = true;
+}
+
+/** Everything back to a fresh page (tests). */
+export function resetCloudSession(): void {
+  sdk = null;
+  __cbLoading = false;
+  __cbWait = [];
+  __zrvAllowSdkRetry = false;
+  dropCloudApp();
+  __relogining = false;
+  __zrvSessDiag.restore = '';
+  __zrvSessDiag.verify = '';
+  __zrvSessDiag.heal = '';
+}
+
+// ---- the session backup ------------------------------------------------------------------
+
+export interface CbBackup {
+  phone: string | null;
+  session: CloudSession;
+}
+
+/** The stored backup with its session normalised; null when absent or without an access token. */
+export function readCbBackup(): CbBackup | null {
+  const raw = getJSON<Record<string, unknown> | null>(CB_SESSION_KEY, null);
+  if (!raw || typeof raw !== 'object') return null;
+  const session = cbSess(raw.session);
+  if (!session) return null;
+  return { phone: typeof raw.phone === 'string' ? raw.phone : null, session };
+}
+
+/** Writes the backup when the session holds a refresh token; false when nothing was written. */
+export function saveCbBackup(phone: string | null, session: unknown): boolean {
+  const s = cbSess(session);
+  if (!s || !s.refresh_token) return false;
+  return setJSON(CB_SESSION_KEY, { phone: phone ?? null, session: s });
+}
+
+export function removeCbBackup(): void {
+  kv.remove(CB_SESSION_KEY);
+}
+
+// ---- loading the SDK ---------------------------------------------------------------------
+
+const hasInit = (v: unknown): v is CloudSdk => !!v && typeof (v as CloudSdk).init === 'function';
+
+export function loadCloudSDK(cb: SdkCallback): void {
+  const allowRetry = __zrvAllowSdkRetry;
+  if (hasInit(sdk)) {
+    cb(null, sdk);
+    return;
+  }
+  if (__cbLoading) {
+    __cbWait.push(cb);
+    return;
+  }
+  __cbLoading = true;
+  __cbWait = [cb];
+  let retried = false;
+  let finished = false;
+  const finish = (err: CloudFail | null, value: CloudSdk | null) => {
+    if (finished) return;
+    finished = true;
+    __cbLoading = false;
+    const waiting = __cbWait;
+    __cbWait = [];
+    for (const w of waiting) {
+      try {
+        w(err, value);
+      } catch {
+        /* one caller's fault does not stop the others */
+      }
+    }
+  };
+  const attempt = () => {
+    let p: Promise<unknown>;
+    try {
+      p = Promise.resolve(hooks.loadSdk());
+    } catch (e) {
+      p = Promise.reject(e);
+    }
+    p.then(
+      (entry) => {
+        if (hasInit(entry)) {
+          sdk = entry;
+          finish(null, entry);
+        } else finish({ msg: MSG_SDK_BAD }, null);
+      },
+      () => {
+        if (allowRetry && !retried) {
+          retried = true;
+          later(attempt, 250);
+        } else finish({ msg: MSG_SDK_NET }, null);
+      },
+    );
+  };
+  attempt();
+}
+
+// ---- the app instance --------------------------------------------------------------------
+
+/** The app's authentication service, or null. */
+export function authOf(app: CloudApp | null): CloudAuth | null {
+  try {
+    return app && typeof app.auth === 'function' ? app.auth() ?? null : null;
+  } catch {
+    return null;
+  }
+}
+
+function freshestRefreshToken(): { refresh_token: string } | null {
+  const b = readCbBackup();
+  return b && b.session.refresh_token ? { refresh_token: b.session.refresh_token } : null;
+}
+
+/** Token rotations made inside the SDK keep the backup current (it would go stale otherwise). */
+function followRotations(app: CloudApp): void {
+  const auth = authOf(app);
+  if (!auth || typeof auth.onAuthStateChange !== 'function') return;
+  try {
+    auth.onAuthStateChange((event, session) => {
+      if (event !== 'TOKEN_REFRESHED' || !session) return;
+      const b = readCbBackup();
+      if (b) saveCbBackup(b.phone, session);
+    });
+  } catch {
+    /* an SDK without the listener */
+  }
+}
+
+export function getCloudApp(cb: AppCallback): void {
+  if (__zrvCloudApp) {
+    cb(null, __zrvCloudApp);
+    return;
+  }
+  if (creating) {
+    creating.waiters.push(cb);
+    return;
+  }
+  loadCloudSDK((err, entry) => {
+    if (err || !entry) {
+      cb(err ?? { msg: MSG_SDK_BAD }, null);
+      return;
+    }
+    if (__zrvCloudApp) {
+      cb(null, __zrvCloudApp);
+      return;
+    }
+    // A caller queued behind the same load gets the same instance once its login is back.
+    if (creating) {
+      creating.waiters.push(cb);
+      return;
+    }
+    let app: CloudApp;
+    try {
+      app = entry.init({ env: CLOUDBASE_ENV(), recoverTokens: freshestRefreshToken });
+    } catch (e) {
+      cb({ msg: 'CloudBase 初始化失败: ' + (errTextOf(e) || String(e)) }, null);
+      return;
+    }
+    const mine = { app, waiters: [cb] };
+    creating = mine;
+    followRotations(app);
+    ensureCloudSession(app, () => {
+      if (creating === mine) {
+        creating = null;
+        __zrvCloudApp = app;
+      }
+      for (const w of mine.waiters) {
+        try {
+          w(null, app);
+        } catch {
+          /* as above */
+        }
+      }
+    });
+  });
+}
+
+function failText(e: unknown): string {
+  if (e && typeof e === 'object') {
+    const o = e as Record<string, unknown>;
+    if (typeof o.message === 'string' && o.message) return o.message;
+    if (o.status != null && o.status !== '') return String(o.status);
+  }
+  return String(e);
+}
+
+/** Gives a new instance its login back from the backup; always ends with cb(null, app), once. */
+export function ensureCloudSession(app: CloudApp, cb: AppCallback): void {
+  let done = false;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    try {
+      cb(null, app);
+    } catch {
+      /* the caller's fault */
+    }
+  };
+  try {
+    const auth = authOf(app);
+    if (!auth) {
+      finish();
+      return;
+    }
+    const backup = readCbBackup();
+    let asked: Promise<unknown>;
+    try {
+      asked = Promise.resolve(auth.getSession());
+    } catch (e) {
+      asked = Promise.reject(e);
+    }
+    asked.then(
+      (res) => {
+        try {
+          const info = cbSessInfo(res);
+          if (info.uid) {
+            // The SDK's own login is newer than any backup: keep it, and back it up.
+            const live = cbSess(info.session);
+            if (live && live.refresh_token) saveCbBackup(backup ? backup.phone : null, live);
+            __zrvSessDiag.restore = 'live';
+            finish();
+            return;
+          }
+          if (!backup || !backup.session.refresh_token) {
+            __zrvSessDiag.restore = 'no-backup';
+            finish();
+            return;
+          }
+          let handed: Promise<unknown>;
+          try {
+            handed = Promise.resolve(auth.setSession({ access_token: backup.session.access_token, refresh_token: backup.session.refresh_token }));
+          } catch {
+            __zrvSessDiag.restore = 'exc';
+            finish();
+            return;
+          }
+          const refused = (e: unknown) => {
+            const definite = isDefiniteAuthFail(e);
+            __zrvSessDiag.restore = 'fail' + (definite ? '/definite' : '') + ':' + failText(e).slice(0, 60);
+            if (definite) removeCbBackup();
+            finish();
+          };
+          handed.then(
+            (r) => {
+              try {
+                const got = cbSessInfo(r);
+                if (got.err) {
+                  refused(got.err);
+                  return;
+                }
+                // The refresh rotated the tokens: the old ones are spent.
+                const next = cbSess(got.session) ?? backup.session;
+                if (next.refresh_token) saveCbBackup(backup.phone, next);
+                __zrvSessDiag.restore = 'ok';
+              } catch {
+                __zrvSessDiag.restore = 'exc';
+              }
+              finish();
+            },
+            refused,
+          );
+        } catch {
+          __zrvSessDiag.restore = 'outer-exc';
+          finish();
+        }
+      },
+      () => {
+        __zrvSessDiag.restore = 'getSession-reject';
+        finish();
+      },
+    );
+  } catch {
+    __zrvSessDiag.restore = 'outer-exc';
+    finish();
+  }
+}

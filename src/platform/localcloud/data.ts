@@ -1,0 +1,167 @@
+// Tables, bucket and HTTP functions of the local cloud service, over the session of `LocalAuth`.
+import type {
+  CloudAnswer,
+  CloudBucket,
+  CloudError,
+  CloudFunctions,
+  FunctionReply,
+  RdbClient,
+  RdbQuery,
+  RdbRow,
+  RdbTable,
+  RdbValue,
+  UploadBody,
+} from '../cloud';
+import type { LocalAuth } from './auth';
+import { replyError, send, type Transport } from './transport';
+
+interface QueryState {
+  table: string;
+  op: 'select' | 'insert' | 'update';
+  columns?: string;
+  filters: { column: string; op: 'eq'; value: RdbValue }[];
+  order: { column: string; ascending: boolean }[];
+  limit?: number;
+  values?: RdbRow | RdbRow[];
+  patch?: RdbRow;
+}
+
+class Query implements RdbQuery<RdbRow[]> {
+  private run: Promise<CloudAnswer<RdbRow[]>> | null = null;
+
+  constructor(
+    private auth: LocalAuth,
+    private q: QueryState,
+  ) {}
+
+  eq(column: string, value: RdbValue): RdbQuery<RdbRow[]> {
+    this.q.filters.push({ column, op: 'eq', value });
+    return this;
+  }
+
+  order(column: string, opts?: { ascending?: boolean }): RdbQuery<RdbRow[]> {
+    this.q.order.push({ column, ascending: opts?.ascending !== false });
+    return this;
+  }
+
+  limit(n: number): RdbQuery<RdbRow[]> {
+    this.q.limit = n;
+    return this;
+  }
+
+  select(columns?: string): RdbQuery<RdbRow[]> {
+    if (this.q.op === 'select' && columns) this.q.columns = columns;
+    return this;
+  }
+
+  private exec(): Promise<CloudAnswer<RdbRow[]>> {
+    if (!this.run) {
+      this.run = this.auth
+        .authed({ path: 'api/rdb/query', json: this.q })
+        .then((r) => {
+          const err = replyError(r);
+          if (err) return { data: null, error: err };
+          const data = Array.isArray(r.json?.data) ? (r.json!.data as RdbRow[]) : [];
+          return { data, error: null, count: data.length };
+        })
+        .catch((e: CloudError) => ({ data: null, error: e }));
+    }
+    return this.run;
+  }
+
+  then<A = CloudAnswer<RdbRow[]>, B = never>(
+    ok?: ((v: CloudAnswer<RdbRow[]>) => A | PromiseLike<A>) | null,
+    bad?: ((e: unknown) => B | PromiseLike<B>) | null,
+  ): PromiseLike<A | B> {
+    return this.exec().then(ok, bad);
+  }
+}
+
+export function localRdb(auth: LocalAuth): RdbClient {
+  const start = (table: string, op: QueryState['op'], extra: Partial<QueryState>): Query =>
+    new Query(auth, { table, op, filters: [], order: [], ...extra });
+  return {
+    from(table: string): RdbTable {
+      return {
+        select: (columns?: string) => start(table, 'select', { columns: columns || '*' }),
+        insert: (row) => start(table, 'insert', { values: row }),
+        update: (patch) => start(table, 'update', { patch }),
+      };
+    },
+    rpc(fn: string, args?: Record<string, unknown>): PromiseLike<CloudAnswer<unknown>> {
+      return auth
+        .authed({ path: 'api/rdb/rpc', json: { fn, args: args ?? {} } })
+        .then((r): CloudAnswer<unknown> => {
+          const err = replyError(r);
+          return err ? { data: null, error: err } : { data: r.json?.data ?? null, error: null };
+        })
+        .catch((e: CloudError) => ({ data: null, error: e }));
+    },
+  };
+}
+
+function bodyOf(b: UploadBody): BodyInit {
+  if (typeof b === 'string' || b instanceof Blob || b instanceof ArrayBuffer) return b;
+  return new Uint8Array(b.buffer as ArrayBuffer, b.byteOffset, b.byteLength);
+}
+
+export function localBucket(auth: LocalAuth, t: Transport, bucket: string): CloudBucket {
+  const q = (path: string, extra: Record<string, string> = {}) => new URLSearchParams({ bucket, path, ...extra }).toString();
+  return {
+    async download(path, opts) {
+      try {
+        const r = await auth.authed({ path: `api/storage/object?${q(path, opts?.cacheNonce ? { n: String(opts.cacheNonce) } : {})}`, binary: true });
+        const err = replyError(r);
+        if (err) return { data: null, error: err };
+        return { data: r.blob ?? new Blob([r.text]), error: null };
+      } catch (e) {
+        return { data: null, error: e as CloudError };
+      }
+    },
+    async upload(path, body, opts) {
+      try {
+        const r = await auth.authed({
+          method: 'PUT',
+          path: `api/storage/object?${q(path, { upsert: opts?.upsert === false ? '0' : '1' })}`,
+          body: bodyOf(body),
+          contentType: opts?.contentType || (body instanceof Blob && body.type) || 'application/octet-stream',
+          // A whole ledger may take a while: six times the time of a plain call.
+          timeoutMs: t.timeoutMs * 6,
+        });
+        const err = replyError(r);
+        return err ? { data: null, error: err } : { data: { path }, error: null };
+      } catch (e) {
+        return { data: null, error: e as CloudError };
+      }
+    },
+    async createSignedUrl(path, expiresIn) {
+      try {
+        const r = await auth.authed({ path: 'api/storage/sign', json: { bucket, path, expiresIn } });
+        const err = replyError(r);
+        if (err) return { data: null, error: err };
+        const rel = String((r.json?.data as { signedUrl?: string } | undefined)?.signedUrl ?? '');
+        return { data: { signedUrl: new URL(rel.replace(/^\//, ''), t.base).toString() }, error: null };
+      } catch (e) {
+        return { data: null, error: e as CloudError };
+      }
+    },
+  };
+}
+
+export function localFunctions(auth: LocalAuth, t: Transport, host: string): CloudFunctions {
+  return {
+    async post(path, body, opts): Promise<FunctionReply> {
+      const url = host.replace(/\/+$/, '') + (path.startsWith('/') ? path : '/' + path);
+      if (!url.startsWith(t.base)) throw { message: '函数地址不在本地云服务上', code: 'EXC' } satisfies CloudError;
+      const call = { path: url.slice(t.base.length), json: body ?? {}, timeoutMs: opts?.timeoutMs ?? 60_000 };
+      const r = auth.hasLoginState()
+        ? await auth.authed(call).catch(async (e: CloudError) => {
+            // A refused refresh still lets the function answer for itself.
+            if (e?.code === 'invalid_grant' || e?.code === 'unauthenticated') return send(t, call);
+            throw e;
+          })
+        : await send(t, call);
+      return { status: r.status, text: r.text };
+    },
+  };
+}

@@ -1,0 +1,102 @@
+// JSON over HTTP to the local cloud service, with a time limit, and the failure shapes the
+// page's classifiers read: no reply is a network-like error ("network …", "timeout"), a reply
+// is the service's own error record with its HTTP status beside it.
+import { cancel, later } from '../clock';
+import type { CloudError } from '../cloud';
+
+export interface Transport {
+  base: string;
+  fetch: typeof fetch;
+  timeoutMs: number;
+}
+
+export interface Reply {
+  status: number;
+  /** The parsed JSON body, or null when the body is not JSON. */
+  json: Record<string, unknown> | null;
+  blob: Blob | null;
+  text: string;
+}
+
+export interface Call {
+  method?: string;
+  /** Path below the service's base address, without the leading slash. */
+  path: string;
+  json?: unknown;
+  body?: BodyInit;
+  contentType?: string;
+  token?: string | null;
+  timeoutMs?: number;
+  /** Read the body as bytes (bucket downloads) instead of text. */
+  binary?: boolean;
+}
+
+export const netError = (detail: string): CloudError => ({ message: `network error: ${detail}`, code: 'NETWORK' });
+export const timeoutError = (): CloudError => ({ message: 'request timeout', code: 'TIMEOUT' });
+export const noCredentials = (): CloudError => ({ message: 'credentials not found', status: 'unauthenticated', code: 'unauthenticated' });
+
+/** Sends one request; rejects with a CloudError only when no reply arrived. */
+export async function send(t: Transport, c: Call): Promise<Reply> {
+  const ctl = typeof AbortController === 'function' ? new AbortController() : null;
+  let timedOut = false;
+  const timer = later(() => {
+    timedOut = true;
+    ctl?.abort();
+  }, c.timeoutMs ?? t.timeoutMs);
+  const headers: Record<string, string> = {};
+  let body: BodyInit | undefined = c.body;
+  if (c.json !== undefined) {
+    headers['content-type'] = 'application/json';
+    body = JSON.stringify(c.json);
+  } else if (c.contentType) headers['content-type'] = c.contentType;
+  if (c.token) headers.authorization = `Bearer ${c.token}`;
+  try {
+    let res: Response;
+    try {
+      res = await t.fetch(t.base + c.path, { method: c.method ?? (body === undefined ? 'GET' : 'POST'), headers, body, signal: ctl?.signal, cache: 'no-store' });
+    } catch (e) {
+      if (timedOut) throw timeoutError();
+      throw netError(e instanceof Error ? e.message : String(e));
+    }
+    let blob: Blob | null = null;
+    let text = '';
+    try {
+      if (c.binary && res.ok) blob = await res.blob();
+      else text = await res.text();
+    } catch (e) {
+      if (timedOut) throw timeoutError();
+      throw netError(e instanceof Error ? e.message : String(e));
+    }
+    let json: Record<string, unknown> | null = null;
+    if (text) {
+      try {
+        const v = JSON.parse(text);
+        json = v && typeof v === 'object' ? (v as Record<string, unknown>) : null;
+      } catch {
+        json = null;
+      }
+    }
+    return { status: res.status, json, blob, text };
+  } finally {
+    cancel(timer);
+  }
+}
+
+/** The error of a reply that is not a success, in the service's own words. */
+export function replyError(r: Reply): CloudError | null {
+  if (r.status >= 200 && r.status < 300 && !(r.json && r.json.error)) return null;
+  const e = (r.json?.error ?? null) as Record<string, unknown> | null;
+  if (e && typeof e === 'object' && typeof e.message === 'string') {
+    const out: CloudError = { message: e.message, statusCode: r.status, status: (e.status as number | string | undefined) ?? r.status };
+    if (typeof e.code === 'string') out.code = e.code;
+    return out;
+  }
+  return { message: `服务返回异常 (HTTP ${r.status})`, status: r.status, statusCode: r.status };
+}
+
+/** The reply means the access token is dead (not: missing, nor a refused refresh). */
+export function isDeadToken(r: Reply): boolean {
+  if (r.status !== 401) return false;
+  const e = (r.json?.error ?? r.json ?? {}) as Record<string, unknown>;
+  return e.code === 'unauthorized';
+}

@@ -1,0 +1,255 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NativeBridge, hashTabOf, initExitGuard, installBackDeps, requestExit, resetBackForTest, MSG_EXIT_AGAIN } from './back';
+import { openModal, openModal2 } from './dialog';
+import { closeModal, initLayers, openPage, resetLayersForTest } from './layers';
+import { installLayerSeams } from './layers-core';
+import { mountSkeleton, setWidth } from './test-skeleton';
+
+const r1 = (): HTMLElement => document.getElementById('modalRoot')!;
+const r2 = (): HTMLElement => document.getElementById('modalRoot2')!;
+const toastText = (): string => document.getElementById('toast')!.textContent ?? '';
+
+let stack: string[];
+let rendered: string[];
+let going: boolean[];
+let exits: number;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(1_000_000);
+  mountSkeleton();
+  resetLayersForTest();
+  resetBackForTest();
+  installLayerSeams({ sanitize: () => {} });
+  setWidth(1280); // layers close at once, so each step can be read straight after it
+  stack = [];
+  rendered = [];
+  going = [];
+  exits = 0;
+  location.hash = '#/home';
+  installBackDeps({
+    loginSubModeBack: () => false,
+    backStack: () => stack,
+    render: () => rendered.push(hashTabOf(location.hash)),
+    setBackGoing: (on) => going.push(on),
+    nativeControl: () => ({ exitApp: () => exits++ }),
+    appPlugin: () => null,
+  });
+  initExitGuard();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('hashTabOf', () => {
+  it.each([
+    ['#/stock?zStock=goods', 'stock'],
+    ['#stock', 'stock'],
+    ['#/stock', 'stock'],
+    ['', 'home'],
+    ['#/', 'home'],
+  ])('%j gives %s', (h, tab) => expect(hashTabOf(h)).toBe(tab));
+});
+
+describe('the back ladder', () => {
+  it('is published as the page-wide back hook and stamps every request', () => {
+    expect(window.__zrvOnBack).toBe(requestExit);
+    vi.setSystemTime(1_234_567);
+    window.__zrvOnBack!();
+    expect(window.__lastBackAt).toBe(1_234_567);
+  });
+
+  it('leaves a login sub-mode first', () => {
+    let mode = 'register';
+    installBackDeps({
+      loginSubModeBack: () => {
+        if (mode === 'login') return false;
+        mode = 'login';
+        return true;
+      },
+    });
+    requestExit();
+    expect(mode).toBe('login');
+    expect(toastText()).toBe('');
+    requestExit();
+    expect(toastText()).toBe(MSG_EXIT_AGAIN);
+  });
+
+  it('closes only the attachment preview when it lies over a detail', () => {
+    openModal('<div class="modal-header"><h3>详情</h3></div>');
+    const pv = document.createElement('div');
+    pv.id = 'attPvOv';
+    document.body.appendChild(pv);
+    requestExit();
+    expect(document.getElementById('attPvOv')).toBeNull();
+    expect(r1().children.length).toBe(1);
+  });
+
+  it('closes the overlay before the dialog below it, then the dialog', () => {
+    openModal('<p>对话框</p>');
+    openModal2('<p>选择器</p>');
+    requestExit();
+    expect(r2().children.length).toBe(0);
+    expect(r1().children.length).toBe(1);
+    requestExit();
+    expect(r1().children.length).toBe(0);
+  });
+
+  it('does not look at the confirm layer', () => {
+    document.getElementById('modalRoot3')!.innerHTML = '<div class="modal-mask" data-act="modal-close-mask3"></div>';
+    openPage('列表', '', { key: 'list' });
+    requestExit();
+    expect(r1().children.length).toBe(0);
+    expect(document.getElementById('modalRoot3')!.children.length).toBe(1);
+  });
+
+  it('returns to the previous tab, dropping entries equal to the current tab or unknown', () => {
+    location.hash = '#/stock';
+    stack.push('sale', 'nope', 'stock', '');
+    requestExit();
+    expect(location.hash).toBe('#/sale');
+    expect(rendered).toEqual(['sale']);
+    expect(going).toEqual([true, false]);
+    expect(stack).toEqual([]);
+  });
+
+  it('sends a module tab home when the stack runs empty', () => {
+    location.hash = '#/goods';
+    stack.push('goods');
+    requestExit();
+    expect(location.hash).toBe('#/home');
+    expect(rendered).toEqual(['home']);
+  });
+
+  it('clears the latch even when the render fails, and tries the next rung', () => {
+    location.hash = '#/sale';
+    stack.push('purchase');
+    installBackDeps({
+      render: () => {
+        throw new Error('draw failed');
+      },
+    });
+    requestExit();
+    expect(going).toEqual([true, false, true, false]);
+    expect(location.hash).toBe('#/home');
+  });
+
+  it('on home: saves, asks for a second press, exits on one within 2 s, asks again after 2.5 s', () => {
+    requestExit();
+    expect(toastText()).toBe(MSG_EXIT_AGAIN);
+    expect(exits).toBe(0);
+    vi.advanceTimersByTime(1500);
+    requestExit();
+    expect(exits).toBe(1);
+    requestExit();
+    vi.advanceTimersByTime(2500);
+    document.getElementById('toast')!.textContent = '';
+    requestExit();
+    expect(toastText()).toBe(MSG_EXIT_AGAIN);
+    expect(exits).toBe(1);
+  });
+
+  it('without any native exit closes the window and steps back in history 50 ms later', () => {
+    installBackDeps({ nativeControl: () => null });
+    const close = vi.spyOn(window, 'close').mockImplementation(() => {});
+    const back = vi.spyOn(history, 'back').mockImplementation(() => {});
+    requestExit();
+    requestExit();
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(back).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(50);
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it('a history pop onto the exit sentinel runs the ladder', () => {
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { __exitSentinel: 1, t: 1 } }));
+    expect(toastText()).toBe(MSG_EXIT_AGAIN);
+  });
+});
+
+describe('NativeBridge', () => {
+  it('locks with the native control, else tells once that the lock is missing', () => {
+    const calls: boolean[] = [];
+    installBackDeps({ nativeControl: () => ({ setLandscape: (on: boolean) => calls.push(on) }) });
+    expect(NativeBridge.isAvailable()).toBe(true);
+    expect(NativeBridge.setOrientation('landscape')).toBe(true);
+    expect(NativeBridge.setOrientation('user')).toBe(true);
+    expect(calls).toEqual([true, false]);
+    installBackDeps({ nativeControl: () => null });
+    expect(NativeBridge.setOrientation('landscape')).toBe(false);
+    expect(toastText()).toBe('当前 App 版本不支持固定横屏（宽屏布局已生效）');
+    document.getElementById('toast')!.textContent = '';
+    expect(NativeBridge.setOrientation('landscape')).toBe(false);
+    expect(toastText()).toBe('');
+    expect(NativeBridge.exitApp()).toBe(false);
+  });
+});
+
+describe('edge swipe', () => {
+  function touch(type: string, points: Array<[number, number]>, target: Element = document.body): void {
+    const touches = points.map(([x, y]) => ({ clientX: x, clientY: y, identifier: 0, target }));
+    const ev = new Event(type, { bubbles: true }) as Event & { touches: unknown[] };
+    Object.defineProperty(ev, 'touches', { value: touches });
+    target.dispatchEvent(ev);
+  }
+
+  function swipe(from: [number, number], to: [number, number], target?: Element, fingers = 1): void {
+    const pts = (p: [number, number]): Array<[number, number]> => Array.from({ length: fingers }, () => p);
+    touch('touchstart', pts(from), target);
+    touch('touchmove', pts(to), target);
+    touch('touchend', [], target);
+  }
+
+  let backs: number;
+  beforeEach(() => {
+    initLayers();
+    backs = 0;
+    window.__zrvOnBack = () => {
+      backs++;
+      window.__lastBackAt = Date.now();
+    };
+  });
+
+  it.each([
+    ['starting 170 px from the edge', [170, 300], [260, 300], 1, false],
+    ['with two fingers', [20, 300], [110, 300], 2, false],
+    ['64 px right and 50 px down', [20, 300], [84, 350], 1, false],
+    ['mostly downwards', [20, 300], [60, 400], 1, false],
+    ['70 px right and 40 px down', [20, 300], [90, 340], 1, true],
+  ] as const)('%s fires: %s', (_n, from, to, fingers, fires) => {
+    swipe([...from], [...to], document.body, fingers);
+    expect(backs).toBe(fires ? 1 : 0);
+  });
+
+  it('does nothing on a row that owns its horizontal swipe', () => {
+    const row = document.createElement('div');
+    row.className = 'td-sw';
+    document.body.appendChild(row);
+    swipe([20, 300], [120, 300], row);
+    expect(backs).toBe(0);
+  });
+
+  it('fires once per touch, and not within 300 ms of another back', () => {
+    touch('touchstart', [[10, 300]]);
+    touch('touchmove', [[90, 300]]);
+    touch('touchmove', [[180, 300]]);
+    touch('touchend', []);
+    expect(backs).toBe(1);
+    vi.advanceTimersByTime(200);
+    swipe([10, 300], [100, 300]);
+    expect(backs).toBe(1);
+    vi.advanceTimersByTime(200);
+    swipe([10, 300], [100, 300]);
+    expect(backs).toBe(2);
+  });
+
+  it('steps back through a page like the back key', () => {
+    window.__zrvOnBack = requestExit;
+    openPage('列表', '', { key: 'list' });
+    swipe([10, 300], [100, 310]);
+    expect(r1().children.length).toBe(0);
+    closeModal();
+  });
+});

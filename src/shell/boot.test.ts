@@ -1,0 +1,354 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { db, emptyData, PKG, readCrashLog, setDb, setPrefs, store } from '../ledger';
+import { getJSON, kv, MemoryStorage, useStorage } from '../platform/kv';
+import { initGlobalHooks } from './hooks';
+import { boot, isAuthFailureText, postUpdateSelfCheck, resetBootForTest, SEEN_VER_KEY, verState, versionSentinel } from './boot';
+import { resetMotionForTest } from './motion';
+import { resetNotifyForTest } from './notify';
+import { PRIVACY_KEY } from './privacy';
+import { clearPagesForTest, registerTab, resetRouterForTest } from './router';
+import { installShellServices, resetShellServices, type ShellServices, type SyncResult } from './services';
+import { resetSingleTabForTest } from './tabguard';
+
+const SKELETON =
+  '<header><button id="backHomeBtn" hidden></button><div id="appLogo"></div><div id="notifSlot"></div></header>' +
+  '<div id="ctxBanner"></div><main id="app"></main><div id="appPg"></div><nav id="tabbar"></nav>' +
+  '<button id="fabBtn" hidden></button><div id="modalRoot"></div><div id="modalRoot3"></div><div id="modalRoot2"></div>' +
+  '<div id="toast"></div>';
+
+let calls: string[] = [];
+
+/** Services that record each call; a session exists unless told otherwise. */
+function services(over: Partial<ShellServices> = {}, opts: { session?: boolean; cloud?: boolean } = {}): void {
+  const session = opts.session ?? true;
+  const cloud = opts.cloud ?? false;
+  const rec =
+    <T extends unknown[]>(name: string, fn?: (...a: T) => void) =>
+    (...a: T): void => {
+      calls.push(name);
+      fn?.(...a);
+    };
+  installShellServices({
+    Auth: {
+      bootstrap: () => {
+        calls.push('bootstrap');
+        if (session) setDb(emptyData());
+        return session;
+      },
+      isCloud: () => cloud,
+      verifyUid: rec('verifyUid', (cb: (c: boolean, ok: boolean | null) => void) => cb(false, null)),
+      logout: rec('logout'),
+    },
+    renderLoginPage: rec('login'),
+    Updater: { checkPendingInstall: rec('pendingInstall'), check: rec('updateCheck') },
+    Notif: { build: rec('notif'), badgeHtml: () => '' },
+    SysNotif: { init: rec('sysInit'), ensureChannel: rec('channel'), consumeColdStart: rec('coldStart') },
+    applyBrand: rec('brand'),
+    AutoBack: { tryRestoreFromBackup: rec('restoreOffer', (cb: (r: boolean) => void) => cb(false)), runAutoDump: rec('dump') },
+    prefetchSite: rec('site'),
+    initSyncListeners: rec('syncListeners'),
+    syncAfterLogin: rec('firstSync'),
+    Ctx: {
+      prefetch: rec('ctxPrefetch'),
+      apply: rec('ctxApply'),
+      resolveAndApply: rec('ctxResolve', (cb: (e: unknown, c?: boolean) => void) => cb(null, false)),
+    },
+    reloadDbForCtx: rec('reload'),
+    ...over,
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  useStorage(new MemoryStorage(), new MemoryStorage());
+  kv.set(PRIVACY_KEY, '1');
+  document.body.innerHTML = SKELETON;
+  document.documentElement.className = 'boot';
+  history.replaceState(null, '', '/');
+  setDb(null);
+  setPrefs({});
+  calls = [];
+  registerTab('home', () => {
+    calls.push('draw:home');
+    document.getElementById('app')!.textContent = '首页';
+  });
+  registerTab('sale', () => {
+    calls.push('draw:sale');
+    document.getElementById('app')!.textContent = '销售';
+  });
+});
+afterEach(() => {
+  resetBootForTest();
+  resetShellServices();
+  resetRouterForTest();
+  resetMotionForTest();
+  resetNotifyForTest();
+  resetSingleTabForTest();
+  clearPagesForTest();
+  delete (window as unknown as { zrvShell?: unknown }).zrvShell;
+  vi.useRealTimers();
+  useStorage();
+  setDb(null);
+});
+
+describe('privacy gate', () => {
+  it('without consent shows the consent layer and nothing else; agreeing starts the page without a reload', () => {
+    kv.remove(PRIVACY_KEY);
+    services();
+    boot();
+    expect(document.getElementById('privacyGate')).not.toBeNull();
+    expect(calls).toEqual([]);
+    document.getElementById('pvAgree')!.click();
+    expect(kv.get(PRIVACY_KEY)).toBe('1');
+    expect(document.getElementById('privacyGate')).toBeNull();
+    expect(calls).toContain('bootstrap');
+    expect(calls).toContain('draw:home');
+  });
+
+  it('refusing in a browser explains and keeps the layer', () => {
+    kv.remove(PRIVACY_KEY);
+    const alert = vi.fn();
+    vi.stubGlobal('alert', alert);
+    services();
+    boot();
+    document.getElementById('pvRefuse')!.click();
+    expect(alert).toHaveBeenCalledWith('不同意隐私政策将无法使用「Zorvia」。如需退出请关闭本页面。');
+    expect(document.getElementById('privacyGate')).not.toBeNull();
+    vi.unstubAllGlobals();
+  });
+});
+
+describe('start-up', () => {
+  it('without a session ends at the login page: no defaults, no route, no tab drawn', () => {
+    services({}, { session: false });
+    boot();
+    expect(calls).toEqual(['pendingInstall', 'bootstrap', 'login']);
+    expect(location.hash).toBe('');
+    expect(kv.get(SEEN_VER_KEY)).toBe(PKG);
+    vi.advanceTimersByTime(5000);
+    expect(calls).toContain('channel');
+  });
+
+  it('with a session runs the steps in order and draws home', () => {
+    services({}, { cloud: true });
+    boot();
+    expect(calls).toEqual([
+      'pendingInstall',
+      'bootstrap',
+      'notif',
+      'sysInit',
+      'brand',
+      'restoreOffer',
+      'draw:home',
+      'verifyUid',
+      'syncListeners',
+      'firstSync',
+      'updateCheck',
+      'site',
+      'dump',
+    ]);
+    expect(db.shops.length).toBeGreaterThan(0); // the seeded defaults
+    vi.advanceTimersByTime(500);
+    expect(calls.slice(-2)).toEqual(['ctxResolve', 'draw:home']);
+    vi.advanceTimersByTime(100);
+    expect(calls).toContain('coldStart');
+  });
+
+  it('the bare address becomes #/home in place, keeping the entry’s state', () => {
+    initGlobalHooks();
+    history.replaceState({ __exitSentinel: 1, t: 1 }, '', '/'); // the back key's exit sentinel entry
+    const before = history.length;
+    services();
+    boot();
+    expect(location.hash).toBe('#/home');
+    expect(history.length).toBe(before);
+    expect(history.state).toMatchObject({ __exitSentinel: 1 });
+    expect(document.documentElement.classList.contains('boot')).toBe(true); // the login scope removes it
+  });
+
+  it('a reload stays on its route', () => {
+    history.replaceState(null, '', '/#/sale');
+    services();
+    boot();
+    expect(location.hash).toBe('#/sale');
+    expect(calls).toContain('draw:sale');
+  });
+
+  it('waits with the first page until the restore question is answered', () => {
+    let answer: ((r: boolean) => void) | null = null;
+    services({ AutoBack: { tryRestoreFromBackup: (cb) => (answer = cb), runAutoDump: () => {} } });
+    boot();
+    expect(calls).not.toContain('draw:home');
+    answer!(false);
+    answer!(false);
+    expect(calls.filter((c) => c === 'draw:home')).toHaveLength(1);
+  });
+
+  it('a failing brand step is logged and the page still starts, with its sync', () => {
+    services(
+      {
+        applyBrand: () => {
+          throw new Error('no brand');
+        },
+      },
+      { cloud: true },
+    );
+    boot();
+    expect(readCrashLog().map((e) => e.m)).toContain('boot: brand failed');
+    expect(calls).toContain('draw:home');
+    expect(calls).toContain('firstSync');
+  });
+
+  it('a failing session restore ends at the login page', () => {
+    services({
+      Auth: {
+        bootstrap: () => {
+          throw new Error('bad session');
+        },
+        isCloud: () => false,
+        verifyUid: () => {},
+        logout: () => {},
+      },
+    });
+    boot();
+    expect(calls).toEqual(['pendingInstall', 'login']);
+    expect(readCrashLog().at(-1)?.m).toBe('boot: session restore failed');
+  });
+
+  it('runs once: a second call after the start does nothing', () => {
+    services();
+    boot();
+    const n = calls.length;
+    boot();
+    expect(calls.length).toBe(n);
+  });
+});
+
+describe('live-session check', () => {
+  function withAnswer(uidChanged: boolean, ok: boolean | null, heal?: { ok: boolean; msg?: string }): void {
+    services(
+      {
+        Auth: {
+          bootstrap: () => (setDb(emptyData()), true),
+          isCloud: () => true,
+          verifyUid: (cb) => cb(uidChanged, ok),
+          logout: () => calls.push('logout'),
+        },
+        healCloudSession: (cb) => {
+          calls.push('heal');
+          cb(heal ?? { ok: true });
+        },
+        forceRelogin: (m) => calls.push('relogin:' + m),
+        waCloudUnavailableBox: (m) => calls.push('notice:' + m),
+      },
+      { cloud: true },
+    );
+    boot();
+  }
+
+  it.each([
+    ['undecided', false, null, undefined, ['syncListeners', 'firstSync']],
+    ['a changed uid', true, true, undefined, ['ctxPrefetch', 'ctxApply', 'reload', 'draw:home', 'syncListeners', 'firstSync']],
+    ['a repaired session', false, false, { ok: true }, ['heal', 'syncListeners', 'firstSync']],
+    ['an expired session', false, false, { ok: false, msg: '云端登录已过期，请重新登录' }, ['heal', 'relogin:云端登录已过期，请重新登录']],
+    ['an expiry without its message', false, false, { ok: false }, ['heal', 'relogin:云端登录已过期，请重新登录']],
+    ['an unreachable cloud', false, false, { ok: false, msg: '云服务暂不可用，请检查网络' }, ['heal', 'notice:云服务暂不可用，请检查网络', 'syncListeners', 'firstSync']],
+  ])('%s', (_n, uidChanged, ok, heal, expected) => {
+    withAnswer(uidChanged, ok, heal);
+    const from = calls.indexOf('draw:home') + 1;
+    const chain = calls.slice(from, calls.indexOf('updateCheck'));
+    expect(chain).toEqual(expected);
+  });
+});
+
+describe('version sentinel and the post-update self-check', () => {
+  it.each([
+    ['a browser, new version', false, true, '1.0.0', PKG, false],
+    ['the phone app, new version, session', true, true, '1.0.0', PKG, true],
+    ['the phone app, new version, no session', true, false, '1.0.0', PKG, false],
+    ['the phone app, first start ever', true, true, null, PKG, false],
+    ['the phone app, same version', true, true, PKG, PKG, false],
+  ])('%s', (_n, native, session, seen, after, check) => {
+    installShellServices({ isNativeApp: () => native });
+    if (session) store.saveSession({ phone: '13800000000' });
+    if (seen) kv.set(SEEN_VER_KEY, seen);
+    kv.set('zrv_relogin_pending_v1', '1');
+    versionSentinel();
+    expect(kv.get(SEEN_VER_KEY)).toBe(after);
+    expect(verState.needSelfCheck).toBe(check);
+    expect(kv.get('zrv_relogin_pending_v1')).toBeNull();
+  });
+
+  it('runs 3 s after the start of a new version in the phone app', () => {
+    const flush = vi.fn();
+    services({ isNativeApp: () => true, Sync: { on: () => true, flush } });
+    store.saveSession({ phone: '13800000000' });
+    kv.set(SEEN_VER_KEY, '1.0.0');
+    boot();
+    vi.advanceTimersByTime(2999);
+    expect(flush).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(flush).toHaveBeenCalledTimes(1);
+  });
+
+  function selfCheck(result: SyncResult): ReturnType<typeof vi.fn> {
+    const append = vi.fn(() => true);
+    installShellServices({
+      Sync: { on: () => true, flush: (cb) => (cb(result), cb({ ok: true })) },
+      SyncDiagLog: { append },
+      Auth: { bootstrap: () => true, isCloud: () => true, verifyUid: () => {}, logout: () => calls.push('logout') },
+      renderLoginPage: () => calls.push('login'),
+    });
+    verState.updatedFrom = '2.0.0';
+    postUpdateSelfCheck();
+    return append;
+  }
+
+  it('a sync that fails offline logs the failure with its text and keeps the user signed in', () => {
+    const append = selfCheck({ ok: false, msg: '当前离线，无法同步' });
+    expect(append).toHaveBeenCalledTimes(1);
+    expect(append.mock.calls[0][0]).toMatchObject({
+      ok: false,
+      action: 'ver-selfcheck',
+      msg: '版本更新后自检：同步未完成（来源 2.0.0）：当前离线，无法同步',
+    });
+    vi.advanceTimersByTime(2000);
+    expect(calls).not.toContain('logout');
+  });
+
+  it('a sync that works logs it as such', () => {
+    const append = selfCheck({ ok: true, msg: '已同步' });
+    expect(append.mock.calls[0][0]).toMatchObject({ ok: true, msg: '版本更新后自检：会话与同步正常（来源 2.0.0）' });
+  });
+
+  it('a definite authentication failure signs out 1.2 s after saying so', () => {
+    selfCheck({ ok: false, msg: '登录已过期' });
+    expect(document.getElementById('toast')?.textContent).toBe('登录状态已失效，请重新登录');
+    vi.advanceTimersByTime(1199);
+    expect(calls).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(calls).toEqual(['logout', 'login']);
+  });
+
+  it.each([
+    ['登录已过期', true],
+    ['Token expired', true],
+    ['HTTP 401 Unauthorized', true],
+    ['refresh token timeout', false],
+    ['network error 401', false],
+    ['请重新登录（断网）', false],
+    ['当前离线，无法同步', false],
+    ['', false],
+  ])('"%s" is an authentication failure: %s', (text, yes) => {
+    expect(isAuthFailureText(text)).toBe(yes);
+  });
+});
+
+it('writes nothing to the sync diagnostics when the engine offers no flush', () => {
+  const append = vi.fn(() => true);
+  installShellServices({ SyncDiagLog: { append } });
+  postUpdateSelfCheck();
+  expect(append).not.toHaveBeenCalled();
+  expect(getJSON('zrv_sync_diag_v1', null)).toBeNull();
+});

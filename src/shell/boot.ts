@@ -1,0 +1,304 @@
+// The start routine: privacy gate, single-tab guard, page-wide hooks, version sentinel, then the
+// login page or the ledger, appearance and notices, the first render and the cloud chain.
+//
+// Every step after the gate runs on a guard of its own: a failing step is written to the crash
+// log (the ones that are expected to fail quietly are not) and the next step runs, so that one
+// fault never leaves the whole session without its cloud sync. Only a failing session restore
+// ends at the login page.
+
+import { ensureDefaults, logCrash, PKG, store } from '../ledger';
+import { later, now } from '../platform/clock';
+import { kv } from '../platform/kv';
+import { initGlobalHooks, installCrashHooks } from './hooks';
+import { toast } from './notify';
+import { privacyGate } from './privacy';
+import { render } from './router';
+import { svc, type SessionOk, type SyncResult } from './services';
+import { SingleTab } from './tabguard';
+import { applyTabletMode, applyTheme, migrateDensityCompat } from './theme';
+
+export const SEEN_VER_KEY = 'zrv_seen_ver_v1';
+export const RELOGIN_PENDING_KEY = 'zrv_relogin_pending_v1';
+export const SELF_CHECK_DELAY_MS = 3000;
+export const CHANNEL_DELAY_MS = 5000;
+export const COLD_START_RETRY_MS = 600;
+export const CTX_REFRESH_MS = 500;
+export const SELF_CHECK_LOGOUT_MS = 1200;
+export const MSG_SESSION_EXPIRED = '云端登录已过期，请重新登录';
+export const MSG_SELF_CHECK_AUTH = '登录状态已失效，请重新登录';
+
+/** Version sentinel state of this page life. */
+export const verState = { needSelfCheck: false, updatedFrom: '' };
+
+function quiet(fn: () => void): void {
+  try {
+    fn();
+  } catch {
+    /* this step may fail; the next one runs */
+  }
+}
+
+/** A step whose failure is written to the crash log before the start-up goes on. */
+function logged(name: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (e) {
+    try {
+      logCrash('boot: ' + name + ' failed', e);
+    } catch {
+      /* ignored */
+    }
+  }
+}
+
+function hasShell(): boolean {
+  try {
+    return !!(window as unknown as { zrvShell?: unknown }).zrvShell;
+  } catch {
+    return false;
+  }
+}
+
+function once<A extends unknown[]>(fn: (...a: A) => void): (...a: A) => void {
+  let done = false;
+  return (...a: A) => {
+    if (done) return;
+    done = true;
+    fn(...a);
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Version sentinel and the post-update self-check
+
+/** Remembers the version that last ran; the first start of a new version in a shell asks for a self-check. */
+export function versionSentinel(): void {
+  const seen = kv.get(SEEN_VER_KEY);
+  const legacy = kv.get(RELOGIN_PENDING_KEY);
+  let shellApp = hasShell();
+  quiet(() => {
+    shellApp = shellApp || svc.isNativeApp();
+  });
+  let hasSession = false;
+  quiet(() => {
+    hasSession = !!store.loadSession();
+  });
+  if (shellApp && hasSession && seen != null && seen !== PKG) {
+    verState.updatedFrom = seen;
+    verState.needSelfCheck = true;
+  }
+  if (seen !== PKG || legacy === '1') kv.set(SEEN_VER_KEY, PKG);
+  kv.remove(RELOGIN_PENDING_KEY);
+}
+
+const AUTH_WORDS = ['登录已过期', '会话已失效', '请重新登录', 'token', 'refresh', '401', 'unauthorized'];
+const NET_WORDS = ['timeout', 'network', 'offline', '断网', '超时', 'enotfound', 'econn'];
+
+/** A definite authentication failure, told apart from the network failures that never log out. */
+export function isAuthFailureText(text: string): boolean {
+  const t = String(text ?? '').toLowerCase();
+  return AUTH_WORDS.some((w) => t.includes(w)) && !NET_WORDS.some((w) => t.includes(w));
+}
+
+function resultText(r: SyncResult | null | undefined): string {
+  if (!r) return '';
+  const v = r.msg || r.error || r.message || '';
+  if (v && typeof v === 'object' && 'message' in v) return String((v as { message: unknown }).message ?? '');
+  return String(v);
+}
+
+let selfChecked = false;
+
+/** One sync pass after an update: logs out only on a definite authentication failure. */
+export function postUpdateSelfCheck(): void {
+  if (selfChecked) return;
+  selfChecked = true;
+  const flush = svc.Sync.flush;
+  if (typeof flush !== 'function') return;
+  const from = verState.updatedFrom || '?';
+  const done = once((r: SyncResult) => {
+    const text = resultText(r);
+    if (isAuthFailureText(text)) {
+      toast(MSG_SELF_CHECK_AUTH);
+      later(() => {
+        quiet(() => svc.Auth.logout());
+        quiet(() => svc.renderLoginPage());
+      }, SELF_CHECK_LOGOUT_MS);
+      return;
+    }
+    const ok = !!(r && r.ok);
+    quiet(() =>
+      void svc.SyncDiagLog.append({
+        t: now(),
+        ok,
+        action: 'ver-selfcheck',
+        msg: ok
+          ? '版本更新后自检：会话与同步正常（来源 ' + from + '）'
+          : '版本更新后自检：同步未完成（来源 ' + from + '）：' + (text || '未知原因'),
+      }),
+    );
+  });
+  try {
+    flush((r) => done(r));
+  } catch (e) {
+    done({ ok: false, msg: String((e as { message?: unknown })?.message ?? e) });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Route
+
+/** An empty route becomes "#/home" in place (no new history entry, the entry's state kept). */
+export function normaliseRoute(): void {
+  const h = location.hash;
+  if (h && h !== '#') return;
+  try {
+    history.replaceState(history.state, '', location.pathname + location.search + '#/home');
+  } catch {
+    location.hash = '#/home';
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Cloud chain
+
+function startSync(): void {
+  logged('sync listeners', () => svc.initSyncListeners());
+  logged('first sync', () => svc.syncAfterLogin());
+}
+
+/** Verifies the live cloud session, repairs it once when it failed, and starts the sync. */
+export function liveSessionCheck(): void {
+  const answer = once((uidChanged: boolean, sessionOk: SessionOk) => {
+    if (sessionOk === false) {
+      const healed = once((r: { ok: boolean; msg?: string } | null | undefined) => {
+        if (r && r.ok) {
+          startSync();
+          return;
+        }
+        const msg = (r && r.msg) || MSG_SESSION_EXPIRED;
+        if (msg.includes('过期') || msg.includes('重新登录')) {
+          logged('relogin', () => svc.forceRelogin(msg));
+          return;
+        }
+        try {
+          svc.waCloudUnavailableBox(msg);
+        } catch {
+          toast(msg);
+        }
+        startSync();
+      });
+      try {
+        svc.healCloudSession(healed);
+      } catch (e) {
+        healed({ ok: false, msg: String((e as { message?: unknown })?.message ?? '云服务暂不可用，请检查网络') });
+      }
+      return;
+    }
+    if (uidChanged) {
+      logged('ctx prefetch', () => svc.Ctx.prefetch());
+      logged('ctx apply', () => svc.Ctx.apply());
+      logged('ledger reload', () => svc.reloadDbForCtx());
+      render();
+    }
+    startSync();
+  });
+  try {
+    svc.Auth.verifyUid(answer);
+  } catch (e) {
+    logCrash('boot: session check failed', e);
+    answer(false, null);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Start routine
+
+let started = false;
+
+/** What the start-up does once the restore question (if any) was answered. */
+function continueStart(): void {
+  logged('first render', () => render());
+  quiet(() => later(() => quiet(() => svc.SysNotif.consumeColdStart()), COLD_START_RETRY_MS));
+  let cloud = false;
+  quiet(() => {
+    cloud = svc.Auth.isCloud();
+  });
+  if (cloud) {
+    logged('session check', liveSessionCheck);
+    quiet(() =>
+      later(() => {
+        try {
+          svc.Ctx.resolveAndApply(() => render());
+        } catch (e) {
+          logCrash('boot: ledger context refresh failed', e);
+        }
+      }, CTX_REFRESH_MS),
+    );
+  }
+  quiet(() => svc.Updater.check(false));
+  quiet(() => svc.prefetchSite());
+  quiet(() => svc.AutoBack.runAutoDump(true));
+  quiet(installCrashHooks);
+}
+
+/** The start routine; bound to the markup-ready event and run again by the privacy gate's agree button. */
+export function boot(): void {
+  if (started) return;
+  if (!privacyGate(boot)) return;
+  started = true;
+
+  quiet(() => {
+    if (!hasShell()) SingleTab.check();
+  });
+  quiet(initGlobalHooks);
+  quiet(() => svc.Updater.checkPendingInstall());
+  quiet(versionSentinel);
+  quiet(() => later(() => quiet(() => svc.SysNotif.ensureChannel()), CHANNEL_DELAY_MS));
+
+  let signedIn = false;
+  try {
+    signedIn = svc.Auth.bootstrap() === true;
+  } catch (e) {
+    logCrash('boot: session restore failed', e);
+    signedIn = false;
+  }
+  if (!signedIn) {
+    logged('login page', () => svc.renderLoginPage());
+    quiet(installCrashHooks);
+    return;
+  }
+
+  logged('defaults', ensureDefaults);
+  quiet(() => {
+    if (verState.needSelfCheck) {
+      verState.needSelfCheck = false;
+      later(postUpdateSelfCheck, SELF_CHECK_DELAY_MS);
+    }
+  });
+  quiet(normaliseRoute);
+  logged('ui mode', () => {
+    migrateDensityCompat();
+    applyTabletMode();
+  });
+  logged('theme', applyTheme);
+  quiet(() => void svc.Notif.build());
+  quiet(() => svc.SysNotif.init());
+  logged('brand', () => svc.applyBrand());
+
+  const cont = once(() => continueStart());
+  try {
+    svc.AutoBack.tryRestoreFromBackup(() => cont());
+  } catch (e) {
+    logCrash('boot: restore offer failed', e);
+    cont();
+  }
+}
+
+/** Tests: back to page-load state. */
+export function resetBootForTest(): void {
+  started = false;
+  selfChecked = false;
+  verState.needSelfCheck = false;
+  verState.updatedFrom = '';
+}

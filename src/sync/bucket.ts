@@ -1,0 +1,183 @@
+// Text in and out of the storage bucket. `SyncBucket` is the little the sync engine needs of a
+// bucket handle (the cloud app's `storage.from(bucket)` fits it as it is); `readText` and
+// `writeText` turn its answers, its failures and its bodies into one outcome per call, so that
+// the engine sees only: text, no object, an error answer of the service, or a failure with its
+// message. `MemoryBucket` is an in-memory bucket for tests and tools.
+
+export interface BucketAnswer {
+  data?: unknown;
+  error?: unknown;
+}
+
+export interface SyncBucket {
+  download(path: string, opts: { cacheNonce: string }): PromiseLike<BucketAnswer> | null | undefined;
+  upload(path: string, body: Blob | string, opts: { contentType: string; upsert: boolean }): PromiseLike<BucketAnswer> | null | undefined;
+}
+
+export type ReadOutcome =
+  | { kind: 'text'; text: string }
+  | { kind: 'none' }
+  | { kind: 'error'; error: unknown }
+  | { kind: 'fail'; msg: string; snapTag?: string; error?: unknown };
+
+export type WriteOutcome =
+  | { kind: 'ok' }
+  | { kind: 'error'; error: unknown }
+  | { kind: 'fail'; msg: string; snapTag?: string; error?: unknown };
+
+type ErrText = (e: unknown) => string;
+
+function failText(e: unknown): string {
+  try {
+    if (e && typeof e === 'object' && 'message' in e) {
+      const m = (e as { message?: unknown }).message;
+      if (m != null && m !== '') return String(m);
+    }
+    return String(e);
+  } catch {
+    return '';
+  }
+}
+
+function once<T>(cb: (v: T) => void): (v: T) => void {
+  let done = false;
+  return (v) => {
+    if (done) return;
+    done = true;
+    cb(v);
+  };
+}
+
+function isThenable(p: unknown): p is PromiseLike<unknown> {
+  return !!p && typeof (p as PromiseLike<unknown>).then === 'function';
+}
+
+/** Reads a downloaded body as UTF-8 text; null when it cannot be read. */
+export function blobToText(body: unknown, cb: (text: string | null) => void): void {
+  const done = once(cb);
+  try {
+    if (typeof body === 'string') return done(body);
+    if (body instanceof ArrayBuffer) return done(new TextDecoder('utf-8').decode(body));
+    if (ArrayBuffer.isView(body)) return done(new TextDecoder('utf-8').decode(body));
+    const t = body && typeof body === 'object' ? (body as { text?: unknown }).text : undefined;
+    if (typeof t === 'function') {
+      const p = (t as () => unknown).call(body);
+      if (isThenable(p)) {
+        p.then(
+          (v) => done(typeof v === 'string' ? v : null),
+          () => done(null),
+        );
+        return;
+      }
+      return done(typeof p === 'string' ? p : null);
+    }
+    done(null);
+  } catch {
+    done(null);
+  }
+}
+
+/** Downloads one object as text; calls back exactly once. */
+export function readText(bucket: SyncBucket, path: string, nonce: string, errMsg: ErrText, cb: (r: ReadOutcome) => void): void {
+  const done = once(cb);
+  let p: unknown;
+  try {
+    p = bucket.download(path, { cacheNonce: nonce });
+  } catch (e) {
+    done({ kind: 'fail', msg: '下载失败: ' + failText(e) });
+    return;
+  }
+  if (!isThenable(p)) {
+    done({ kind: 'fail', msg: '云端下载接口不可用' });
+    return;
+  }
+  p.then(
+    (res) => {
+      try {
+        const a = (res && typeof res === 'object' ? res : {}) as BucketAnswer;
+        if (a.error != null && a.error !== false) {
+          done({ kind: 'error', error: a.error });
+          return;
+        }
+        if (a.data == null) {
+          done({ kind: 'none' });
+          return;
+        }
+        blobToText(a.data, (text) => done(text == null ? { kind: 'fail', msg: '云端数据读取失败' } : { kind: 'text', text }));
+      } catch {
+        done({ kind: 'fail', msg: '云端数据读取失败' });
+      }
+    },
+    (e) => done({ kind: 'fail', msg: '下载异常: ' + errMsg(e), snapTag: 'read-reject', error: e }),
+  );
+}
+
+/** Uploads text as a JSON object, replacing it whole; calls back exactly once. */
+export function writeText(bucket: SyncBucket, path: string, text: string, errMsg: ErrText, cb: (r: WriteOutcome) => void): void {
+  const done = once(cb);
+  let body: Blob | string;
+  try {
+    if (typeof Blob !== 'function') throw new Error('no Blob');
+    body = new Blob([text], { type: 'application/json' });
+  } catch {
+    done({ kind: 'fail', msg: '当前环境不支持 Blob' });
+    return;
+  }
+  let p: unknown;
+  try {
+    p = bucket.upload(path, body, { contentType: 'application/json', upsert: true });
+  } catch (e) {
+    done({ kind: 'fail', msg: '上传失败: ' + failText(e) });
+    return;
+  }
+  if (!isThenable(p)) {
+    done({ kind: 'fail', msg: '云上传接口不可用' });
+    return;
+  }
+  p.then(
+    (res) => {
+      const a = (res && typeof res === 'object' ? res : {}) as BucketAnswer;
+      if (a.error != null && a.error !== false) done({ kind: 'error', error: a.error });
+      else done({ kind: 'ok' });
+    },
+    (e) => done({ kind: 'fail', msg: '上传异常: ' + errMsg(e), snapTag: 'write-reject', error: e }),
+  );
+}
+
+/** Reads an upload body as text. */
+export async function bodyText(body: unknown): Promise<string> {
+  if (typeof body === 'string') return body;
+  if (body && typeof (body as Blob).text === 'function') return (body as Blob).text();
+  throw new Error('unreadable body');
+}
+
+/**
+ * An in-memory bucket with the answers of the real one: a missing object is a 404 error answer.
+ * `files` holds the texts by path.
+ */
+export class MemoryBucket implements SyncBucket {
+  files = new Map<string, string>();
+  reads = 0;
+  writes = 0;
+
+  download(path: string): Promise<BucketAnswer> {
+    this.reads++;
+    const t = this.files.get(path);
+    if (t === undefined) return Promise.resolve({ data: null, error: { message: 'object not found', status: 404 } });
+    return Promise.resolve({ data: new Blob([t]), error: null });
+  }
+
+  upload(path: string, body: Blob | string): Promise<BucketAnswer> {
+    this.writes++;
+    return bodyText(body).then((t) => {
+      this.files.set(path, t);
+      return { data: { path }, error: null };
+    });
+  }
+
+  /** The parsed object at a path, or undefined. */
+  json(path: string): unknown {
+    const t = this.files.get(path);
+    return t === undefined ? undefined : JSON.parse(t);
+  }
+}

@@ -1,0 +1,91 @@
+// What the sync engine needs of the world around it, in one record: time and timers, the local
+// store, the ledger in memory, the stamp clock, the account facts, the cloud app, and the steps
+// of the screens that follow a pull. The engine never imports the account, shell or reminder
+// subsystems (they sit above it); they install their functions here (`installSyncHooks`). Tests
+// and the device simulator build engines on environments of their own.
+
+import type { KvArea } from '../platform/kv';
+import type { Ledger } from '../ledger';
+import type { SyncBucket } from './bucket';
+
+export type TimerHandle = unknown;
+
+/** A failure record of the cloud layer. */
+export interface SyncFail {
+  msg?: string;
+  [k: string]: unknown;
+}
+
+/** The part of the cloud app the engine uses (the real app fits it). */
+export interface SyncCloudAuth {
+  getSession?(): PromiseLike<unknown>;
+  getUserInfo?(): PromiseLike<unknown>;
+}
+
+export interface SyncCloudApp {
+  auth?(): SyncCloudAuth | null | undefined;
+  storage?: { from?(bucket: string): SyncBucket };
+}
+
+export type CloudAppCallback = (err: SyncFail | null, app: SyncCloudApp | null) => void;
+
+export interface SyncEnv {
+  // time
+  now(): number;
+  later(fn: () => void, ms: number): TimerHandle;
+  cancel(h: TimerHandle): void;
+  random(): number;
+  // local store
+  kv: KvArea;
+  // the ledger in memory
+  getDb(): Ledger | null;
+  setDb(next: Ledger): void;
+  /** Saves a ledger locally (the guarded plain save, without the fan-out of a write). */
+  saveLocal(d: Ledger): void;
+  /** Brings the current ledger up to today's shape (after every merge). */
+  migrate(): void;
+  /** A new empty ledger. */
+  emptyLedger(): Ledger;
+  // the stamp clock of this device
+  nextU(): number;
+  lastU(): number;
+  raiseLastU(u: number): void;
+  resetLastU(): void;
+  /** The deletion flag: read, and read-and-clear. */
+  delPending(): boolean;
+  takeDelPending(): boolean;
+  deviceId(): string;
+  // the empty-ledger rule
+  ledgerIsEmpty(d: unknown): boolean;
+  ledgerCount(d: unknown): number;
+  emptyLedgerAllowed(): boolean;
+  guardNote(kind: 'cloud' | 'cloud-readfailed' | 'skip-empty', extra: Record<string, unknown>): void;
+  // account facts
+  isCloud(): boolean;
+  loginPhone(): string | null;
+  /** The cached cloud uid of the account; empty when none. */
+  authUid(): string;
+  setUid(uid: string): void;
+  /** The ledger owner of the ledger context; empty when none is known. */
+  ledgerOwnerUid(): string;
+  getCloudApp(cb: CloudAppCallback): void;
+  isDefiniteAuthFail(e: unknown): boolean;
+  isNetErr(e: unknown): boolean;
+  forceRelogin(msg: string): void;
+  // the platform
+  /** True when the platform says the device is offline; may throw when it cannot tell. */
+  offline(): boolean;
+  networkType(): string;
+  pageHidden(): boolean;
+  sdkReady(): boolean;
+  setSdkRetryAllowed(on: boolean): void;
+  // what follows a pull that changed something, and the other steps of the triggers
+  rebuildNotices(): void;
+  checkSysNotif(): void;
+  render(): void;
+  applyBrand(): void;
+  refreshAppCfg(cb: (r: unknown) => void): void;
+  adminOn(): boolean;
+  primaryColour(): string;
+  toast(msg: string): void;
+}

@@ -1,0 +1,361 @@
+// The record merge: two copies of one ledger become one, record by record. A deletion always
+// wins, then the later stamp; equal stamps are settled by the record's writer tag and finally by
+// its content, so that both sides of a merge reach the same answer whichever is "local". No
+// record is ever removed: a merge is a union by record id. Pure computation on data in memory.
+
+import { ensureSyncKeys, isDel, SYNC_OBJ_KEYS } from '../ledger';
+
+type Rec = Record<string, unknown>;
+
+export interface MergeOptions {
+  /**
+   * Equal stamps with different content keep the local record instead of settling by content.
+   * Used when a ledger this device has just uploaded is taken back in: a record edited on this
+   * device meanwhile has not been re-stamped yet and must not lose to its own older copy.
+   */
+  preferLocal?: boolean;
+  /**
+   * Told of every record that the local side holds in a newer form than the remote side, or
+   * that the remote side lacks: what the cloud still has to be sent.
+   */
+  ahead?: (collection: string, id: string) => void;
+  /** The current time, for a header without a creation time. */
+  now?: () => number;
+}
+
+const KNOWN_ROOT = new Set<string>(['meta', 'seq', 'ver', ...SYNC_OBJ_KEYS]);
+
+export function isRec(v: unknown): v is Rec {
+  return v != null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** A number field that counts 0 when missing or not a finite number. */
+export function num0(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+/** The id of a record as a map key; null when it has none. */
+export function idOf(r: unknown): string | null {
+  if (!isRec(r)) return null;
+  const id = r.id;
+  if (id == null || id === '') return null;
+  return typeof id === 'string' ? id : String(id);
+}
+
+function writerTag(r: Rec): string {
+  if (typeof r.devId === 'string' && r.devId) return r.devId;
+  if (typeof r.writer === 'string' && r.writer) return r.writer;
+  return '';
+}
+
+/** Structural equality of two JSON-like values (key order does not matter). */
+export function sameContent(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) {
+    return typeof a === 'number' && typeof b === 'number' && Number.isNaN(a) && Number.isNaN(b);
+  }
+  const aa = Array.isArray(a);
+  if (aa !== Array.isArray(b)) return false;
+  if (aa) {
+    const x = a as unknown[];
+    const y = b as unknown[];
+    if (x.length !== y.length) return false;
+    for (let i = 0; i < x.length; i++) if (!sameContent(x[i], y[i])) return false;
+    return true;
+  }
+  const x = a as Rec;
+  const y = b as Rec;
+  let nx = 0;
+  for (const k in x) {
+    if (!Object.prototype.hasOwnProperty.call(x, k)) continue;
+    const v = x[k];
+    if (v === undefined) continue;
+    nx++;
+    if (!sameContent(v, y[k])) return false;
+  }
+  let ny = 0;
+  for (const k in y) if (Object.prototype.hasOwnProperty.call(y, k) && y[k] !== undefined) ny++;
+  return nx === ny;
+}
+
+function jsonOf(v: unknown): string {
+  try {
+    return JSON.stringify(v) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Which of two copies of one record wins: > 0 the local one, < 0 the remote one, 0 when they
+ * are the same (or, with `preferLocal`, tied on every stamp).
+ */
+export function compareRecs(l: Rec, r: Rec, preferLocal = false): number {
+  if (l === r) return 0;
+  const dl = isDel(l);
+  const dr = isDel(r);
+  if (dl !== dr) return dl ? 1 : -1;
+  if (dl) {
+    const a = num0(l.delU);
+    const b = num0(r.delU);
+    if (a !== b) return a > b ? 1 : -1;
+  }
+  const ul = num0(l.u);
+  const ur = num0(r.u);
+  if (ul !== ur) return ul > ur ? 1 : -1;
+  const tl = writerTag(l);
+  const tr = writerTag(r);
+  if (tl !== tr) return tl > tr ? 1 : -1;
+  if (preferLocal || sameContent(l, r)) return 0;
+  const jl = jsonOf(l);
+  const jr = jsonOf(r);
+  if (jl === jr) return 0;
+  return jl > jr ? 1 : -1;
+}
+
+/** The winner of one pair of copies; the local one on a tie. */
+export function pick<T>(local: T | null | undefined, remote: T | null | undefined, preferLocal = false): T | null {
+  if (local == null || !isRec(local)) return remote == null ? null : remote;
+  if (remote == null || !isRec(remote)) return local;
+  return compareRecs(local as Rec, remote as Rec, preferLocal) >= 0 ? local : remote;
+}
+
+/** One record per id: the local ids in local order, then those only the remote side holds. */
+export function mergeList(local: unknown, remote: unknown, coll: string, o: MergeOptions = {}): unknown[] {
+  const la = Array.isArray(local) ? local : [];
+  const ra = Array.isArray(remote) ? remote : [];
+  const lm = new Map<string, Rec>();
+  const order: string[] = [];
+  for (const x of la) {
+    const id = idOf(x);
+    if (id === null) continue;
+    if (!lm.has(id)) order.push(id);
+    lm.set(id, x as Rec);
+  }
+  const rm = new Map<string, Rec>();
+  const rOrder: string[] = [];
+  for (const x of ra) {
+    const id = idOf(x);
+    if (id === null) continue;
+    if (!rm.has(id)) rOrder.push(id);
+    rm.set(id, x as Rec);
+  }
+  const out: unknown[] = new Array(order.length);
+  const pl = !!o.preferLocal;
+  const ahead = o.ahead;
+  for (let i = 0; i < order.length; i++) {
+    const id = order[i];
+    const l = lm.get(id) as Rec;
+    const r = rm.get(id);
+    if (r === undefined) {
+      out[i] = l;
+      if (ahead) ahead(coll, id);
+      continue;
+    }
+    const c = compareRecs(l, r, pl);
+    out[i] = c >= 0 ? l : r;
+    if (c > 0 && ahead) ahead(coll, id);
+  }
+  for (const id of rOrder) if (!lm.has(id)) out.push(rm.get(id));
+  return out;
+}
+
+function mergeSeq(l: unknown, r: unknown): Record<string, number> {
+  const a = isRec(l) ? l : {};
+  const b = isRec(r) ? r : {};
+  const out: Record<string, number> = {};
+  for (const k of new Set([...Object.keys(a), ...Object.keys(b)])) {
+    const v = Math.max(num0(a[k]), num0(b[k]));
+    if (v > 0) out[k] = v;
+  }
+  return out;
+}
+
+function cloneObj(v: Rec): Rec {
+  try {
+    const c = JSON.parse(JSON.stringify(v));
+    return isRec(c) ? c : {};
+  } catch {
+    return {};
+  }
+}
+
+function validTime(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v);
+}
+
+/** The merged header: the one of the higher revision, else of the later update, with both sides' times. */
+export function mergeMeta(l: unknown, r: unknown, now: () => number): Rec {
+  const lm = isRec(l) ? l : {};
+  const rm = isRec(r) ? r : {};
+  const lr = num0(lm.rev);
+  const rr = num0(rm.rev);
+  let useRemote: boolean;
+  if (rr !== lr) useRemote = rr > lr;
+  else {
+    const ru = num0(rm.updatedAt);
+    const lu = num0(lm.updatedAt);
+    if (ru !== lu) useRemote = ru > lu;
+    // equal revision and time: settle by content, so that both sides choose the same header
+    else useRemote = !sameContent(lm, rm) && jsonOf(rm) > jsonOf(lm);
+  }
+  const chosen = useRemote ? rm : lm;
+  const out = cloneObj(chosen);
+  out.rev = Math.max(lr, rr);
+  const base = validTime(chosen.createdAt) ? chosen.createdAt : now();
+  const lc = validTime(lm.createdAt) ? lm.createdAt : base;
+  const rc = validTime(rm.createdAt) ? rm.createdAt : base;
+  out.createdAt = Math.min(lc, rc, base);
+  out.updatedAt = Math.max(num0(lm.updatedAt), num0(rm.updatedAt), num0(chosen.updatedAt));
+  return out;
+}
+
+function allWithIds(a: unknown[]): boolean {
+  for (const x of a) if (idOf(x) === null) return false;
+  return true;
+}
+
+/**
+ * A top-level value neither side's code knows (a collection or setting of a newer version):
+ * record lists are merged like collections, stamped objects like the synced objects, anything
+ * else is taken from the side whose header won, else from the side that has it.
+ */
+function mergeOther(key: string, l: unknown, r: unknown, remoteHeader: boolean, o: MergeOptions): unknown {
+  if (l === undefined) return r;
+  if (r === undefined) return l;
+  if (Array.isArray(l) && Array.isArray(r) && allWithIds(l) && allWithIds(r)) return mergeList(l, r, key, { ...o, ahead: undefined });
+  if (isRec(l) && isRec(r) && ('u' in l || 'u' in r)) return pick(l, r, o.preferLocal);
+  return remoteHeader ? r : l;
+}
+
+/**
+ * The full merge of two ledgers (either may be missing). The result is a new ledger object
+ * whose records are the input records themselves; neither input is changed.
+ */
+export function merge(local: unknown, remote: unknown, o: MergeOptions = {}): Rec {
+  const L = isRec(local) ? local : {};
+  const R = isRec(remote) ? remote : {};
+  const now = o.now ?? (() => Date.now());
+  const out: Rec = {};
+  const keys = ensureSyncKeys();
+  const collSet = new Set(keys);
+  for (const k of keys) out[k] = mergeList(L[k], R[k], k, o);
+  for (const k of SYNC_OBJ_KEYS) {
+    const w = pick(isRec(L[k]) ? (L[k] as Rec) : null, isRec(R[k]) ? (R[k] as Rec) : null, o.preferLocal);
+    out[k] = w ?? {};
+  }
+  out.seq = mergeSeq(L.seq, R.seq);
+  out.meta = mergeMeta(L.meta, R.meta, now);
+  const lv = L.ver;
+  const rv = R.ver;
+  if (typeof lv === 'number' || typeof rv === 'number') out.ver = Math.max(num0(lv), num0(rv));
+  const remoteHeader = num0(isRec(R.meta) ? R.meta.rev : 0) > num0(isRec(L.meta) ? L.meta.rev : 0);
+  for (const k of new Set([...Object.keys(L), ...Object.keys(R)])) {
+    if (collSet.has(k) || KNOWN_ROOT.has(k)) continue;
+    const v = mergeOther(k, L[k], R[k], remoteHeader, o);
+    if (v !== undefined) out[k] = v;
+  }
+  return out;
+}
+
+/** A deep copy through JSON text; what JSON cannot hold is dropped. None, or a failure, gives {}. */
+export function cloneDb<T = Rec>(v: unknown): T {
+  if (v == null) return {} as T;
+  try {
+    const c = JSON.parse(JSON.stringify(v));
+    return (c ?? {}) as T;
+  } catch {
+    return {} as T;
+  }
+}
+
+/** The dirty entry of a collection: the whole collection, a set of ids, or nothing. */
+export type DirtyEntry = true | ReadonlySet<string> | undefined;
+
+/**
+ * Lays the local dirty records into `target` (a remote ledger this function may change: pass a
+ * copy) and returns it. Records the remote side holds in a newer form stay; nothing is removed.
+ */
+export function stageInto(target: Rec, local: unknown, dirtyOf: (key: string) => DirtyEntry, preferLocal = false): Rec {
+  const L = isRec(local) ? local : {};
+  const keys = ensureSyncKeys();
+  for (const k of keys) if (!Array.isArray(target[k])) target[k] = [];
+  if (!isRec(target.meta)) target.meta = {};
+  if (!isRec(target.seq)) target.seq = {};
+  for (const k of SYNC_OBJ_KEYS) if (!isRec(target[k])) target[k] = isRec(L[k]) ? cloneObj(L[k] as Rec) : {};
+  for (const k of keys) {
+    const d = dirtyOf(k);
+    if (d !== true && (!d || d.size === 0)) continue;
+    const la = L[k];
+    if (!Array.isArray(la)) continue;
+    const arr = target[k] as unknown[];
+    const at = new Map<string, number>();
+    for (let i = 0; i < arr.length; i++) {
+      const id = idOf(arr[i]);
+      if (id !== null) at.set(id, i);
+    }
+    for (const rec of la) {
+      const id = idOf(rec);
+      if (id === null || (d !== true && !d.has(id))) continue;
+      const i = at.get(id);
+      if (i === undefined) {
+        at.set(id, arr.length);
+        arr.push(cloneObj(rec as Rec));
+        continue;
+      }
+      const rr = arr[i];
+      if (!isRec(rr) || compareRecs(rec as Rec, rr, preferLocal) >= 0) arr[i] = cloneObj(rec as Rec);
+    }
+  }
+  for (const k of SYNC_OBJ_KEYS) {
+    if (dirtyOf(k) !== true || !isRec(L[k])) continue;
+    const cur = target[k];
+    if (!isRec(cur) || compareRecs(L[k] as Rec, cur, preferLocal) >= 0) target[k] = cloneObj(L[k] as Rec);
+  }
+  // top-level values this device carries that the remote file has lost
+  for (const k of Object.keys(L)) {
+    if (k in target || KNOWN_ROOT.has(k)) continue;
+    const v = L[k];
+    if (v !== undefined) target[k] = cloneDb(v);
+  }
+  return target;
+}
+
+/** The staged ledger to upload: a deep copy of the remote one with the local dirty records laid in. */
+export function stageLocal(remote: unknown, local: unknown, dirtyOf: (key: string) => DirtyEntry): Rec {
+  return stageInto(cloneDb<Rec>(isRec(remote) ? remote : {}), local, dirtyOf);
+}
+
+/**
+ * True when the cloud ledger lacks a live record of the local one, or holds an older form of a
+ * local record (a deletion it has not got, an earlier edit): what a rewrite has to restore.
+ */
+export function cloudBehind(local: unknown, cloud: unknown): boolean {
+  const L = isRec(local) ? local : {};
+  const C = isRec(cloud) ? cloud : {};
+  try {
+    for (const k of ensureSyncKeys()) {
+      const la = L[k];
+      if (!Array.isArray(la) || la.length === 0) continue;
+      const ca = Array.isArray(C[k]) ? (C[k] as unknown[]) : [];
+      const cm = new Map<string, Rec>();
+      for (const x of ca) {
+        const id = idOf(x);
+        if (id !== null) cm.set(id, x as Rec);
+      }
+      for (const x of la) {
+        const id = idOf(x);
+        if (id === null) continue;
+        const c = cm.get(id);
+        if (c === undefined) {
+          if (!isDel(x)) return true;
+          continue;
+        }
+        if (compareRecs(x as Rec, c) > 0) return true;
+      }
+    }
+  } catch {
+    return false;
+  }
+  return false;
+}

@@ -1,0 +1,92 @@
+// The state of one sync engine and the small helpers its parts share.
+
+import type { SyncEnv, TimerHandle } from './env';
+
+/** The result record of every pass: {ok, msg}, with the extras of a pull and of the write guard. */
+export interface SyncResult {
+  ok: boolean;
+  msg: string;
+  changed?: boolean;
+  blocked?: boolean;
+  skipped?: boolean;
+  [k: string]: unknown;
+}
+
+export type ResultCb = (r?: SyncResult) => void;
+
+/** The sync health behind the status: consecutive failures, the last failure, the last success. */
+export interface SyncHealth {
+  fails: number;
+  lastErr: string;
+  lastOkAt: number;
+}
+
+export interface SyncState {
+  /** Fingerprint baseline: "collection|id" or "#obj:name" → fingerprint. */
+  f: Map<string, string> | null;
+  /** Dirty map: a collection or synced object marked whole, or the ids marked one by one. */
+  dirty: Map<string, true | Set<string>> | null;
+  pushedU: number;
+  pulling: boolean;
+  pushing: boolean;
+  baselineRev: number;
+  confirmRound: number;
+  /** Time of the last pull that read a cloud ledger; 0 until then. */
+  lastPullAt: number;
+  timer: TimerHandle | null;
+  delTimer: TimerHandle | null;
+  health: SyncHealth;
+}
+
+export interface Core {
+  env: SyncEnv;
+  s: SyncState;
+}
+
+export function newState(): SyncState {
+  return {
+    f: null,
+    dirty: null,
+    pushedU: 0,
+    pulling: false,
+    pushing: false,
+    baselineRev: 0,
+    confirmRound: 0,
+    lastPullAt: 0,
+    timer: null,
+    delTimer: null,
+    health: { fails: 0, lastErr: '', lastOkAt: 0 },
+  };
+}
+
+export function res(ok: boolean, msg: string, extra?: Record<string, unknown>): SyncResult {
+  return extra ? { ok, msg, ...extra } : { ok, msg };
+}
+
+/** A callback that runs once; later calls are ignored. */
+export function once<A extends unknown[]>(fn: (...a: A) => void): (...a: A) => void {
+  let done = false;
+  return (...a: A) => {
+    if (done) return;
+    done = true;
+    fn(...a);
+  };
+}
+
+/** Runs a step that must not stop the next one. */
+export function guarded(fn: () => void): void {
+  try {
+    fn();
+  } catch {
+    /* one failing step never stops the pass */
+  }
+}
+
+/** Sync is on: a cloud account with a loaded ledger and a login phone. */
+export function syncOn(c: Core): boolean {
+  try {
+    return !!c.env.isCloud() && c.env.getDb() != null && !!c.env.loginPhone();
+  } catch {
+    return false;
+  }
+}
