@@ -21,7 +21,29 @@ import {
 } from './accounts';
 import { Notif, SysNotif, fabAvoidSync, installRemindersPorts } from './reminders';
 import { Updater, applyBrand, getSiteUrl, isNativeApp, prefetchSite } from './settings';
-import { armSelfHeal, boot, initLayers, initRouteFade, installShellServices, wireShell } from './shell';
+import { prefs } from './ledger';
+import { hasAction, initDispatch, registerActions, type ActionFn } from './dispatch';
+import {
+  armSelfHeal,
+  boot,
+  closeModal,
+  initLayers,
+  initRouteFade,
+  installShellServices,
+  openTabOrderModal,
+  privacyOpenFull,
+  refreshOvLayer,
+  render,
+  resetTabOrder,
+  setFont,
+  setTabletMode,
+  setTheme,
+  setUiMode,
+  showPrivacyModal,
+  toast,
+  FONT_STEP_NAMES,
+  wireShell,
+} from './shell';
 import { AutoBack, Sync, SyncDiagLog, initSyncListeners, installSyncPorts, syncAfterLogin } from './sync';
 
 installAccountsPorts();
@@ -47,7 +69,7 @@ installShellServices({
   syncAuthScope,
   renderCtxBanner,
   reloadDbForCtx,
-  Sync: { on: () => Sync.on() },
+  Sync: { on: () => Sync.on(), flush: (cb) => Sync.flush(cb) },
   initSyncListeners,
   syncAfterLogin,
   AutoBack,
@@ -62,9 +84,45 @@ installShellServices({
   applyBrand,
 });
 
+/** The shell's own click cases (header, tab order, privacy, appearance), where none is registered yet. */
+const SHELL_CASES: Record<string, ActionFn> = {
+  'zhome-back': () => {
+    location.hash = '#/home';
+    render();
+  },
+  'tab-order': () => openTabOrderModal(),
+  'tab-order-reset': () => resetTabOrder(),
+  'tab-order-done': () => {
+    closeModal();
+    render();
+  },
+  'privacy-open': () => showPrivacyModal(),
+  'privacy-open-full': () => privacyOpenFull(),
+  'set-theme': ({ id }) => {
+    setTheme(id);
+    refreshOvLayer();
+  },
+  'set-font': ({ el }) => {
+    const step = setFont(el.getAttribute('data-step'));
+    toast('字号已设为 ' + (FONT_STEP_NAMES[step] ?? step));
+    render();
+    refreshOvLayer();
+  },
+  'set-ui-mode': ({ el }) => setUiMode(el.getAttribute('data-mode') || 'portrait', refreshOvLayer),
+  'toggle-tablet-mode': () => {
+    setTabletMode(prefs.tabletMode !== true);
+    closeModal();
+  },
+};
+registerActions(
+  Object.fromEntries(Object.entries(SHELL_CASES).filter(([name]) => !hasAction(name))),
+  'shell',
+);
+
 armSelfHeal();
 initLayers();
 initRouteFade();
+initDispatch();
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', boot, { once: true });
 else boot();

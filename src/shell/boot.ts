@@ -116,7 +116,7 @@ export function postUpdateSelfCheck(): void {
   const flush = svc.Sync.flush;
   if (typeof flush !== 'function') return;
   const from = verState.updatedFrom || '?';
-  const done = once((r: SyncResult) => {
+  const done = once((r: SyncResult | undefined) => {
     const text = resultText(r);
     if (isAuthFailureText(text)) {
       toast(MSG_SELF_CHECK_AUTH);

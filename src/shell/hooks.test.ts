@@ -64,6 +64,19 @@ describe('page-wide hooks', () => {
     expect(drawn).toEqual(['home', 'sale']);
     expect(document.querySelector('#tabbar .tab.active')?.getAttribute('data-tab')).toBe('sale');
   });
+
+  it('a window resize re-applies the UI mode 180 ms after the last resize event', () => {
+    initGlobalHooks();
+    const uiMode = vi.fn();
+    installShellServices({ waSyncAdminMode: uiMode });
+    for (let i = 0; i < 3; i++) {
+      window.dispatchEvent(new Event('resize'));
+      vi.advanceTimersByTime(100);
+    }
+    expect(uiMode).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(80);
+    expect(uiMode).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('crash hooks', () => {

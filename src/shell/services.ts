@@ -52,7 +52,7 @@ export interface ShellServices {
   Sync: {
     on(): boolean;
     /** One pull-then-push pass; absent while the sync engine offers none. */
-    flush?: (cb: (r: SyncResult) => void) => void;
+    flush?: (cb: (r: SyncResult | undefined) => void) => void;
   };
   initSyncListeners(): void;
   syncAfterLogin(): void;

@@ -1,6 +1,8 @@
-// What other folders may use of sync. `enqueue` and `on` are stand-ins, replaced when the
-// sync engine lands; the stamps are the real ones of the ledger.
-import { installPorts, nextU, takeDelPending, touch } from '../ledger';
+// What other folders may use of sync: the engine `Sync`, its triggers, status and diagnostics
+// log, the hooks the subsystems above it install, and the record stamps of the ledger.
+import { installPorts } from '../ledger';
+import { Sync } from './singleton';
+import { syncNow } from './triggers';
 
 export {
   isDel,
@@ -27,37 +29,43 @@ export {
   SYNC_TOMB,
 } from '../ledger';
 
-export const Sync = {
-  touch,
-  _nextU: nextU,
-  /** Queues a cloud push; the stand-in only takes the deletion flag. */
-  enqueue(): void {
-    takeDelPending();
-  },
-  /** True when sync runs; the stand-in never does. */
-  on(): boolean {
-    return false;
-  },
+export { Sync } from './singleton';
+export { createSyncEngine } from './engine';
+export type { SyncEngine, SyncResult, ResultCb, SyncHealth } from './engine';
+export type { SyncEnv, SyncCloudApp, SyncCloudAuth, SyncFail, CloudAppCallback } from './env';
+export { installSyncHooks, resetSyncHooks } from './realenv';
+export type { SyncHooks } from './realenv';
+export { MemoryBucket } from './bucket';
+export type { SyncBucket, BucketAnswer } from './bucket';
+export { SyncDiagLog, SYNC_DIAG_KEY, SYNC_DIAG_MAX } from './diaglog';
+export type { DiagLog } from './diaglog';
+export { SYNC_ERR_RAW_KEY } from './errors';
+export { TOMB_REPAIR_KEY } from './tracking';
+export {
+  initSyncListeners,
+  syncAfterLogin,
+  syncSdkReady,
+  syncNow,
+  isManualSyncing,
+  zrvSyncState,
+  FOCUS_EVERY_MS,
+  HEARTBEAT_MS,
+  HEARTBEAT_ADMIN_MS,
+  HEARTBEAT_PHONE_MS,
+} from './triggers';
+export type { SyncStatus } from './triggers';
+
+/** The click cases of sync, for the dispatcher's table (`registerActions(SYNC_ACTIONS, 'sync')`). */
+export const SYNC_ACTIONS: Record<string, () => void> = {
+  'sync-now': () => syncNow(),
 };
 
 /** Puts the sync hooks behind the ledger's ports. */
 export function installSyncPorts(): void {
-  installPorts({ enqueueSync: () => Sync.enqueue(), autoDump: () => {} });
+  installPorts({ enqueueSync: () => Sync.enqueue(), autoDump: () => AutoBack.runAutoDump() });
 }
 
-// ---- Start-up stand-ins (sync triggers, first sync, safety pack, diagnostics log); replaced
-// ---- when the sync engine lands.
-
-import { getJSON as diagGet, setJSON as diagSet } from '../platform/kv';
-
-export const SYNC_DIAG_KEY = 'zrv_sync_diag_v1';
-export const SYNC_DIAG_MAX = 50;
-
-/** Installs the sync triggers; nothing to trigger without the engine. */
-export function initSyncListeners(): void {}
-
-/** The first sync after a sign-in; nothing without the engine. */
-export function syncAfterLogin(): void {}
+// ---- Safety pack (a stand-in until the safety pack lands).
 
 export const AutoBack = {
   /** The safety-pack restore offer: no file plugin in this build, so it calls back at once. */
@@ -66,14 +74,4 @@ export const AutoBack = {
   },
   /** Writes the safety pack; no file plugin in this build. */
   runAutoDump(_force?: boolean): void {},
-};
-
-export const SyncDiagLog = {
-  /** Appends one entry to the sync diagnostics log, keeping the last 50. */
-  append(entry: Record<string, unknown>): boolean {
-    const cur = diagGet<unknown>(SYNC_DIAG_KEY, []);
-    const list = Array.isArray(cur) ? cur : [];
-    list.push(entry);
-    return diagSet(SYNC_DIAG_KEY, list.slice(-SYNC_DIAG_MAX));
-  },
 };

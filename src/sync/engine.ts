@@ -1,0 +1,168 @@
+// The sync engine as one object with the operations other subsystems call, built on an
+// environment (`SyncEnv`). The page has one (`Sync`, on the real environment); tests and the
+// device simulator build their own.
+
+import { ensureSyncKeys, SYNC_KEY, SYNC_PUSHEDU_KEY } from '../ledger';
+import { blobToText, type SyncBucket } from './bucket';
+import type { SyncEnv } from './env';
+import { errMsg, snapErr } from './errors';
+import { bucket, readLedger, uid, uidSync, writeLedger, writeLedgerRaw, type ReadCb, type WriteCb } from './io';
+import { cloneDb, merge, pick, stageLocal } from './merge';
+import { checkWroteLost, confirmPull, pull, push, scheduleConfirm } from './passes';
+import { enqueue, flush, pushNow, runWithDiag, schedule } from './queue';
+import { guarded, newState, syncOn, type Core, type ResultCb, type SyncHealth, type SyncResult } from './state';
+import * as T from './tracking';
+
+export type { SyncResult, ResultCb, SyncHealth } from './state';
+
+export function createSyncEngine(env: SyncEnv) {
+  const c: Core = { env, s: newState() };
+  const sched = () => schedule(c);
+  const engine = {
+    /** The engine's internals (tests, diagnostics). */
+    _core: c,
+    get _f() {
+      return c.s.f;
+    },
+    get _dirty() {
+      return c.s.dirty;
+    },
+    get _pushedU() {
+      return c.s.pushedU;
+    },
+    get _lastU() {
+      return env.lastU();
+    },
+    get _pulling() {
+      return c.s.pulling;
+    },
+    get _pushing() {
+      return c.s.pushing;
+    },
+    get _baselineRev() {
+      return c.s.baselineRev;
+    },
+    get _confirmRound() {
+      return c.s.confirmRound;
+    },
+    get _timer() {
+      return c.s.timer;
+    },
+    get _delTimer() {
+      return c.s.delTimer;
+    },
+    /** Time of the last pull that read a cloud ledger (0 before any). */
+    lastPullAt(): number {
+      return c.s.lastPullAt;
+    },
+    /** The sync health: consecutive failed syncs, the last failure, the last success. */
+    health(): SyncHealth {
+      return { ...c.s.health };
+    },
+
+    // ---- queue and flush
+    on: (): boolean => syncOn(c),
+    enqueue: (): void => enqueue(c),
+    schedule: sched,
+    pushNow: (delay?: number): void => pushNow(c, delay),
+    flush: (cb?: ResultCb): void => flush(c, cb),
+    runWithDiag: (action: string, fn: (finish: ResultCb) => void, cb: ResultCb): void => runWithDiag(c, action, fn, cb),
+
+    // ---- passes
+    pull: (cb: ResultCb): void => pull(c, cb),
+    push: (cb?: ResultCb): void => push(c, cb),
+    _scheduleConfirm: (rev: number, cb: ResultCb): void => scheduleConfirm(c, rev, cb),
+    confirmPull: (rev: number, cb: ResultCb): void => confirmPull(c, rev, cb),
+    _checkWroteLost: (cloud: unknown): boolean => checkWroteLost(c, cloud),
+
+    // ---- merge
+    _pick: pick,
+    merge: (local: unknown, remote: unknown) => merge(local, remote, { now: env.now }),
+    _stageLocal: (remote: unknown) => stageLocal(remote, env.getDb(), T.dirtyOf(c)),
+    _cloneDb: cloneDb,
+
+    // ---- change tracking
+    touch: <R>(r: R): R => T.touch(c, r),
+    _nextU: (): number => env.nextU(),
+    _fp: T.fp,
+    _maxU: T.maxU,
+    _loadPushedU: (): void => T.loadPushedU(c),
+    _savePushedU: (): void => T.savePushedU(c),
+    _rebuildF: (): void => T.rebuildF(c),
+    diffTouch: (): void => T.diffTouch(c),
+    _markId: (coll: string, id: string): void => T.markId(c, coll, id),
+    _clearDirty: (): void => T.clearDirty(c),
+    _hasDirty: (): boolean => T.hasDirty(c),
+    _dirtyIds: (coll: string) => T.dirtyIds(c, coll),
+    markDirty: (names?: string[]): void => T.markDirty(c, names, sched),
+    resetAfterRestore: (): number | false => T.resetAfterRestore(c, sched),
+    repairTombstonesOnce: (): boolean => T.repairTombstonesOnce(c),
+    _bizSig: (d?: unknown): string => T.bizSig(c, d),
+
+    // ---- the cloud ledger file
+    _uid: (cb: (err: SyncResult | null, uid: string | null) => void): void => uid(c, cb),
+    _bucket: (cb: (err: SyncResult | null, b: SyncBucket | null) => void): void => bucket(c, cb),
+    _errMsg: errMsg,
+    _snapErr: (tag: string, e: unknown): void => snapErr(env.kv, env.now(), tag, e),
+    _blobToText: blobToText,
+    _readLedger: (cb: ReadCb): void => readLedger(c, cb),
+    _writeLedger: (d: unknown, cb: WriteCb): void => writeLedger(c, d, cb),
+    _writeLedgerRaw: (d: unknown, cb: WriteCb): void => writeLedgerRaw(c, d, cb),
+    _uidSync: (): string => uidSync(c),
+
+    // ---- account and ledger life cycle
+    /**
+     * After the account's ledger was loaded (start-up, sign-in): the watermark starts at 0, so
+     * the first push after a start sends every record once.
+     */
+    resetForAccountLoad(): void {
+      c.s.pushedU = 0;
+      guarded(() => void env.kv.remove(SYNC_PUSHEDU_KEY));
+      T.rebuildF(c);
+      T.loadPushedU(c);
+    },
+    /** Logout: no account inherits another's watermark; pending timers do nothing once sync is off. */
+    resetForLogout(): void {
+      c.s.pushedU = 0;
+      guarded(() => void env.kv.remove(SYNC_PUSHEDU_KEY));
+    },
+    /**
+     * After a change of ledger context reloaded `db`: every piece of sync state belongs to the
+     * previous ledger; records without a valid stamp are marked, and old tombstones repaired once.
+     */
+    resetForLedgerReload(): void {
+      c.s.f = null;
+      c.s.dirty = null;
+      env.resetLastU();
+      c.s.baselineRev = 0;
+      c.s.confirmRound = 0;
+      c.s.pushedU = 0;
+      guarded(() => void env.kv.remove(SYNC_KEY));
+      guarded(() => void env.kv.remove(SYNC_PUSHEDU_KEY));
+      T.rebuildF(c);
+      T.loadPushedU(c);
+      const d = env.getDb() as unknown as Record<string, unknown> | null;
+      if (d) {
+        for (const k of ensureSyncKeys()) {
+          const a = d[k];
+          if (!Array.isArray(a)) continue;
+          for (const r of a) {
+            const rec = r as Record<string, unknown> | null;
+            if (!rec || rec.id == null || rec.id === '') continue;
+            const u = rec.u;
+            if (!(typeof u === 'number' && Number.isFinite(u) && u > 0)) T.markId(c, k, String(rec.id));
+          }
+        }
+      }
+      T.repairTombstonesOnce(c);
+    },
+    /** After a safety-pack restore became the ledger: baseline from it, watermark from the store. */
+    resetAfterSafetyRestore(): void {
+      T.rebuildF(c);
+      T.loadPushedU(c);
+    },
+  };
+  return engine;
+}
+
+export type SyncEngine = ReturnType<typeof createSyncEngine>;

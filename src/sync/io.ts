@@ -1,0 +1,232 @@
+// The cloud ledger file: the owner folder, the bucket handle, reading the file (a missing file
+// is "no cloud ledger", never an empty one) and writing it, with the guard that never lets an
+// empty ledger replace a cloud ledger that holds data.
+
+import { SYNC_BUCKET, SYNC_LEDGER_FILE } from '../ledger';
+import { readText, writeText, type SyncBucket } from './bucket';
+import type { SyncCloudAuth } from './env';
+import { errMsg, snapErr } from './errors';
+import { isRec } from './merge';
+import { guarded, once, res, type Core, type SyncResult } from './state';
+
+type Rec = Record<string, unknown>;
+
+export type UidCb = (err: SyncResult | null, uid: string | null) => void;
+export type BucketCb = (err: SyncResult | null, bucket: SyncBucket | null) => void;
+/** err on failure; (null, null) when there is no cloud ledger; else (null, ledger, folder). */
+export type ReadCb = (err: SyncResult | null, ledger?: Rec | null, folder?: string) => void;
+/** (null, {ok: true}) when written; else the outcome telling why nothing was written. */
+export type WriteCb = (outcome: SyncResult | null, ok?: SyncResult) => void;
+
+function isThenable(p: unknown): p is PromiseLike<unknown> {
+  return !!p && typeof (p as PromiseLike<unknown>).then === 'function';
+}
+
+function idIn(u: unknown): string | null {
+  if (!isRec(u)) return null;
+  for (const k of ['id', 'uid']) {
+    const v = u[k];
+    if ((typeof v === 'string' && v) || (typeof v === 'number' && Number.isFinite(v))) return String(v);
+  }
+  return null;
+}
+
+function sessionUid(answer: unknown): string | null {
+  if (!isRec(answer)) return null;
+  const data = isRec(answer.data) ? answer.data : answer;
+  const session = isRec(data.session) ? data.session : null;
+  return idIn(session?.user) ?? idIn(data.user);
+}
+
+function infoUid(info: unknown): string | null {
+  if (!isRec(info)) return null;
+  return idIn(info) ?? idIn(info.user);
+}
+
+/** The owner folder: the ledger context's owner, else the cached uid, else the live session's. */
+export function uid(c: Core, cb: UidCb): void {
+  const done = once(cb);
+  try {
+    const owner = c.env.ledgerOwnerUid();
+    if (owner) return done(null, owner);
+    const cached = c.env.authUid();
+    if (cached) return done(null, cached);
+  } catch {
+    /* ask the live session */
+  }
+  const noId = () => done(res(false, '未获取到云端身份（请重新登录）'), null);
+  try {
+    c.env.getCloudApp((err, app) => {
+      if (err || !app) return done(res(false, (err && err.msg) || 'SDK加载失败'), null);
+      let auth: SyncCloudAuth | null | undefined;
+      try {
+        auth = typeof app.auth === 'function' ? app.auth() : null;
+      } catch {
+        auth = null;
+      }
+      if (!auth) return done(res(false, '认证服务不可用'), null);
+      const a = auth;
+      const found = (id: string) => {
+        guarded(() => c.env.setUid(id));
+        done(null, id);
+      };
+      const ask = (fn: (() => PromiseLike<unknown>) | undefined, read: (v: unknown) => string | null, next: (() => void) | null) => {
+        let p: unknown;
+        try {
+          p = typeof fn === 'function' ? fn.call(a) : null;
+        } catch {
+          return noId();
+        }
+        if (!isThenable(p)) return next ? next() : noId();
+        p.then(
+          (v) => {
+            const id = read(v);
+            if (id) found(id);
+            else if (next) next();
+            else noId();
+          },
+          () => noId(),
+        );
+      };
+      ask(a.getSession, sessionUid, () => ask(a.getUserInfo, infoUid, null));
+    });
+  } catch {
+    noId();
+  }
+}
+
+/** The handle of the bucket "ledger". */
+export function bucket(c: Core, cb: BucketCb): void {
+  const done = once(cb);
+  const unsupported = () => done(res(false, 'SDK 不支持 PG 云存储桶'), null);
+  try {
+    c.env.getCloudApp((err, app) => {
+      if (err || !app) return done(res(false, (err && err.msg) || 'SDK加载失败'), null);
+      try {
+        const st = app.storage;
+        if (!st || typeof st.from !== 'function') return unsupported();
+        const b = st.from(SYNC_BUCKET);
+        if (!b) return unsupported();
+        done(null, b);
+      } catch {
+        unsupported();
+      }
+    });
+  } catch {
+    done(res(false, 'SDK加载失败'), null);
+  }
+}
+
+function notFound(e: unknown): boolean {
+  let status: unknown = 0;
+  if (isRec(e)) status = e.status ?? e.statusCode ?? 0;
+  const st = Number(status);
+  if (st === 400 || st === 404) return true;
+  const t = errMsg(e);
+  return /not\s*found/i.test(t) || t.includes('不存在') || /no such object/i.test(t) || t.includes('404');
+}
+
+function folderAndBucket(c: Core, cb: (err: SyncResult | null, path?: string, folder?: string, b?: SyncBucket) => void): void {
+  uid(c, (e, folder) => {
+    if (e || !folder) return cb(e && e.msg ? e : res(false, '未获取到云端账号身份'));
+    bucket(c, (e2, b) => {
+      if (e2 || !b) return cb(e2 && e2.msg ? e2 : res(false, '云存储初始化失败'));
+      cb(null, folder + '/' + SYNC_LEDGER_FILE, folder, b);
+    });
+  });
+}
+
+/** Reads the cloud ledger. */
+export function readLedger(c: Core, cb: ReadCb): void {
+  const done = once(cb);
+  folderAndBucket(c, (err, path, folder, b) => {
+    if (err || !path || !b) return done(err ?? res(false, '云存储初始化失败'));
+    readText(b, path, String(c.env.now()), errMsg, (r) => {
+      if (r.kind === 'fail') {
+        if (r.snapTag) snapErr(c.env.kv, c.env.now(), r.snapTag, r.error);
+        return done(res(false, r.msg));
+      }
+      if (r.kind === 'none') return done(null, null, folder);
+      if (r.kind === 'error') {
+        if (notFound(r.error)) return done(null, null, folder);
+        snapErr(c.env.kv, c.env.now(), 'read', r.error);
+        return done(res(false, errMsg(r.error)));
+      }
+      let v: unknown;
+      try {
+        v = JSON.parse(r.text);
+      } catch {
+        return done(res(false, '云端数据解析失败，请检查 ledger.json'));
+      }
+      if (v === null) return done(null, null, folder);
+      // a file that holds JSON but no ledger record is damaged, not missing: never upload over it
+      if (!isRec(v)) return done(res(false, '云端数据解析失败，请检查 ledger.json'));
+      done(null, v, folder);
+    });
+  });
+}
+
+/** Writes the ledger whole, without the empty-ledger guard. */
+export function writeLedgerRaw(c: Core, d: unknown, cb: WriteCb): void {
+  const done = once(cb);
+  folderAndBucket(c, (err, path, _folder, b) => {
+    if (err || !path || !b) return done(err ?? res(false, '云存储初始化失败'));
+    let text: string | undefined;
+    try {
+      text = JSON.stringify(d);
+    } catch {
+      text = undefined;
+    }
+    if (typeof text !== 'string') return done(res(false, '本地数据序列化失败'));
+    writeText(b, path, text, errMsg, (r) => {
+      if (r.kind === 'fail') {
+        if (r.snapTag) snapErr(c.env.kv, c.env.now(), r.snapTag, r.error);
+        return done(res(false, r.msg));
+      }
+      if (r.kind === 'error') {
+        snapErr(c.env.kv, c.env.now(), 'write', r.error);
+        return done(res(false, errMsg(r.error)));
+      }
+      done(null, res(true, ''));
+    });
+  });
+}
+
+/** Writes the ledger, unless it is empty: an empty ledger never replaces cloud data. */
+export function writeLedger(c: Core, d: unknown, cb: WriteCb): void {
+  const done = once(cb);
+  let empty: boolean;
+  try {
+    empty = c.env.ledgerIsEmpty(d) && !c.env.emptyLedgerAllowed();
+  } catch {
+    empty = true;
+  }
+  if (!empty) return writeLedgerRaw(c, d, done);
+  readLedger(c, (err, cloud) => {
+    let count = 0;
+    if (!err && cloud) {
+      try {
+        count = c.env.ledgerIsEmpty(cloud) ? 0 : c.env.ledgerCount(cloud);
+      } catch {
+        count = 0;
+      }
+    }
+    if (err || count > 0) {
+      const reason = err ? '读取云端失败(' + (err.msg || '') + ')' : '云端有 ' + count + ' 条数据';
+      snapErr(c.env.kv, c.env.now(), 'write-blocked', { msg: '本机账本为空，' + reason + '，已阻止覆盖' });
+      guarded(() => c.env.guardNote(err ? 'cloud-readfailed' : 'cloud', { remoteCount: count, tip: '已阻止「空账本」覆盖云端（' + reason + '）' }));
+      return done(res(false, '已阻止空账本覆盖云端：' + reason, { blocked: true }));
+    }
+    guarded(() => c.env.guardNote('skip-empty', { tip: '' }));
+    done(res(true, '本机暂无数据，跳过上传', { skipped: true }));
+  });
+}
+
+/** The uploader's name in the header: the cloud uid, else the login phone, else empty. */
+export function uidSync(c: Core): string {
+  try {
+    return c.env.authUid() || c.env.loginPhone() || '';
+  } catch {
+    return '';
+  }
+}

@@ -1,0 +1,247 @@
+// Devices for tests and the simulator: a sync engine on an environment of its own (its ledger,
+// its local store, its clock offset and stamp clock, its account), all devices of one account
+// sharing one bucket. The device's writers follow the ledger's conventions (a new record gets a
+// stamp, an edit is found by change tracking, a deletion leaves a tombstone) and end like
+// `persist`: a local save and `enqueue`.
+
+import { emptyData, ledgerCount, ledgerIsEmpty, SYNC_KEYS, type Ledger } from '../ledger';
+import type { KvArea } from '../platform/kv';
+import type { SyncBucket } from './bucket';
+import { createSyncEngine, type SyncEngine } from './engine';
+import type { SyncCloudApp, SyncEnv } from './env';
+
+type Rec = Record<string, unknown>;
+
+/** A key-value area over a map. */
+export function memKv(): KvArea & { map: Map<string, string> } {
+  const map = new Map<string, string>();
+  return {
+    map,
+    get: (k) => (map.has(k) ? (map.get(k) as string) : null),
+    set: (k, v) => {
+      map.set(k, String(v));
+      return true;
+    },
+    remove: (k) => map.delete(k) || true,
+    keys: () => [...map.keys()],
+  };
+}
+
+export interface DeviceOptions {
+  name: string;
+  /** The signed-in account's uid; the owner folder unless `ownerUid` is set. */
+  uid: string;
+  ownerUid?: string;
+  phone?: string;
+  bucket: SyncBucket;
+  /** Clock offset of the device, ms. */
+  skew?: number;
+  random?: () => number;
+  /** Start with this ledger (else a fresh empty one). */
+  db?: Ledger;
+  env?: Partial<SyncEnv>;
+}
+
+export interface Device {
+  name: string;
+  env: SyncEnv;
+  sync: SyncEngine;
+  kv: KvArea & { map: Map<string, string> };
+  db: Ledger | null;
+  offline: boolean;
+  delFlag: boolean;
+  relogins: string[];
+  notes: { kind: string; extra: Rec }[];
+  toasts: string[];
+  renders: number;
+  saves: number;
+  lastU: number;
+  now(): number;
+  list(coll: string): Rec[];
+  find(coll: string, id: string): Rec | undefined;
+  /** Adds a record with its first stamp, then saves like `persist`. */
+  add(coll: string, rec: Rec): Rec;
+  /** Changes fields in place (change tracking stamps it), then saves. */
+  edit(coll: string, id: string, patch: Rec): Rec | undefined;
+  /** Deletes in place (a tombstone with a fresh stamp), then saves. */
+  del(coll: string, id: string): Rec | undefined;
+  /** The end of every write: local save and `enqueue`. */
+  persist(): void;
+}
+
+export function makeDevice(o: DeviceOptions): Device {
+  const kv = memKv();
+  const skew = o.skew ?? 0;
+  let rnd = 0.5;
+  const random = o.random ?? (() => (rnd = (rnd * 9301 + 49297) % 233280 / 233280));
+  const app: SyncCloudApp = {
+    auth: () => ({
+      getSession: () => Promise.resolve({ data: { session: { user: { id: o.uid } } }, error: null }),
+      getUserInfo: () => Promise.resolve({ id: o.uid }),
+    }),
+    storage: { from: () => o.bucket },
+  };
+  const dev: Device = {
+    name: o.name,
+    env: null as unknown as SyncEnv,
+    sync: null as unknown as SyncEngine,
+    kv,
+    db: o.db ?? emptyData(),
+    offline: false,
+    delFlag: false,
+    relogins: [],
+    notes: [],
+    toasts: [],
+    renders: 0,
+    saves: 0,
+    lastU: 0,
+    now: () => Date.now() + skew,
+    list(coll) {
+      const d = dev.db as unknown as Rec | null;
+      const a = d ? d[coll] : null;
+      return Array.isArray(a) ? (a as Rec[]) : [];
+    },
+    find(coll, id) {
+      return dev.list(coll).find((r) => r && r.id === id);
+    },
+    add(coll, rec) {
+      const d = dev.db as unknown as Rec;
+      if (!Array.isArray(d[coll])) d[coll] = [];
+      if (!(typeof rec.u === 'number' && rec.u > 0)) rec.u = dev.env.nextU();
+      (d[coll] as Rec[]).push(rec);
+      dev.persist();
+      return rec;
+    },
+    edit(coll, id, patch) {
+      const r = dev.find(coll, id);
+      if (!r) return undefined;
+      Object.assign(r, patch);
+      dev.persist();
+      return r;
+    },
+    del(coll, id) {
+      const r = dev.find(coll, id);
+      if (!r) return undefined;
+      r._del = 1;
+      r.delU = dev.now();
+      const old = typeof r.u === 'number' && Number.isFinite(r.u) ? r.u : 0;
+      const fresh = Math.max(dev.env.nextU(), old + 1);
+      if (fresh > dev.lastU) dev.lastU = fresh;
+      r.u = fresh;
+      r.delByUid = o.uid;
+      r.delByName = o.name;
+      dev.delFlag = true;
+      dev.persist();
+      return r;
+    },
+    persist() {
+      const d = dev.db as unknown as Rec | null;
+      if (d && d.meta && typeof d.meta === 'object') (d.meta as Rec).updatedAt = dev.now();
+      if (d) dev.env.saveLocal(d as unknown as Ledger);
+      dev.sync.enqueue();
+    },
+  };
+  const env: SyncEnv = {
+    now: dev.now,
+    later: (fn, ms) => setTimeout(fn, ms),
+    cancel: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    random,
+    kv,
+    getDb: () => dev.db,
+    setDb: (d) => {
+      dev.db = d;
+    },
+    saveLocal: (d) => {
+      dev.saves++;
+      kv.set('ledger', JSON.stringify(d));
+    },
+    migrate: () => {
+      // the part of the migration that matters here: every collection present
+      const d = dev.db as unknown as Rec | null;
+      if (d) for (const k of SYNC_KEYS) if (!Array.isArray(d[k])) d[k] = [];
+    },
+    emptyLedger: () => emptyData(),
+    nextU: () => {
+      let t = dev.now();
+      if (!(t > dev.lastU)) t = dev.lastU + 1;
+      dev.lastU = t;
+      return t;
+    },
+    lastU: () => dev.lastU,
+    raiseLastU: (u) => {
+      if (typeof u === 'number' && Number.isFinite(u) && u > dev.lastU) dev.lastU = u;
+    },
+    resetLastU: () => {
+      dev.lastU = 0;
+    },
+    delPending: () => dev.delFlag,
+    takeDelPending: () => {
+      const v = dev.delFlag;
+      dev.delFlag = false;
+      return v;
+    },
+    deviceId: () => o.name,
+    ledgerIsEmpty,
+    ledgerCount,
+    emptyLedgerAllowed: () => false,
+    guardNote: (kind, extra) => {
+      dev.notes.push({ kind, extra });
+    },
+    isCloud: () => true,
+    loginPhone: () => o.phone ?? '13800000000',
+    authUid: () => o.uid,
+    setUid: () => {},
+    ledgerOwnerUid: () => o.ownerUid ?? o.uid,
+    getCloudApp: (cb) => cb(null, app),
+    isDefiniteAuthFail: (e) => /invalid_grant|unauthenticated|\b401\b/i.test(String(e)),
+    isNetErr: (e) => /network|timeout|超时/i.test(String(e)),
+    forceRelogin: (m) => {
+      dev.relogins.push(m);
+    },
+    offline: () => dev.offline,
+    networkType: () => 'wifi',
+    pageHidden: () => false,
+    sdkReady: () => true,
+    setSdkRetryAllowed: () => {},
+    rebuildNotices: () => {},
+    checkSysNotif: () => {},
+    render: () => {
+      dev.renders++;
+    },
+    applyBrand: () => {},
+    refreshAppCfg: (cb) => cb(null),
+    adminOn: () => false,
+    primaryColour: () => '',
+    toast: (m) => {
+      dev.toasts.push(m);
+    },
+    ...o.env,
+  };
+  dev.env = env;
+  dev.sync = createSyncEngine(env);
+  return dev;
+}
+
+/** A record with an id and a stamp, for tables of cases. */
+export function rec(id: string, u: number, extra: Rec = {}): Rec {
+  return { id, u, ...extra };
+}
+
+/** A tombstone. */
+export function tomb(id: string, u: number, delU: number, extra: Rec = {}): Rec {
+  return { id, u, _del: 1, delU, ...extra };
+}
+
+/** The records of a ledger per collection as id → JSON text, for comparisons that ignore order. */
+export function byId(d: unknown): Record<string, Record<string, string>> {
+  const out: Record<string, Record<string, string>> = {};
+  const L = (d && typeof d === 'object' ? d : {}) as Rec;
+  for (const k of Object.keys(L)) {
+    const a = L[k];
+    if (!Array.isArray(a)) continue;
+    const m: Record<string, string> = {};
+    for (const r of a) if (r && typeof r === 'object' && (r as Rec).id != null) m[String((r as Rec).id)] = JSON.stringify(r);
+    out[k] = m;
+  }
+  return out;
+}

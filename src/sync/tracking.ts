@@ -1,0 +1,328 @@
+// Change tracking: which records count as changed since the last load, pull or push, and the
+// pushed watermark (the highest stamp this device has uploaded) that keeps a record whose upload
+// failed marked until an upload succeeds. No hooks in the writers: every pass compares each
+// record with a fingerprint baseline.
+
+import { ensureSyncKeys, SYNC_KEY, SYNC_OBJ_KEYS, SYNC_PUSHEDU_KEY, validU } from '../ledger';
+import { getJSON, setJSON } from '../platform/kv';
+import { idOf, isRec, num0, type DirtyEntry } from './merge';
+import { guarded, syncOn, type Core } from './state';
+
+export const TOMB_REPAIR_KEY = 'zrv_tomb_repair_v171';
+
+type Rec = Record<string, unknown>;
+
+/** Fingerprint: the record as compact JSON without its stamp, in its own field order. */
+export function fp(r: unknown): string {
+  if (!isRec(r)) return '';
+  try {
+    const { u: _u, ...rest } = r;
+    return JSON.stringify(rest) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** The largest stamp of a ledger's records and synced objects, and its header's `updatedAt`. */
+export function maxU(d: unknown): number {
+  let m = 0;
+  if (!isRec(d)) return 0;
+  try {
+    for (const k of ensureSyncKeys()) {
+      const a = d[k];
+      if (!Array.isArray(a)) continue;
+      for (const r of a) {
+        if (r == null || typeof r !== 'object') continue;
+        const u = (r as Rec).u;
+        if (typeof u === 'number' && u > m && Number.isFinite(u)) m = u;
+      }
+    }
+    for (const k of SYNC_OBJ_KEYS) {
+      const o = d[k];
+      if (isRec(o)) {
+        const u = num0(o.u);
+        if (u > m) m = u;
+      }
+    }
+    if (isRec(d.meta)) {
+      const t = num0(d.meta.updatedAt);
+      if (t > m) m = t;
+    }
+  } catch {
+    /* the largest found so far */
+  }
+  return m;
+}
+
+export function loadPushedU(c: Core): void {
+  const raw = c.env.kv.get(SYNC_PUSHEDU_KEY) ?? '0';
+  const n = parseInt(raw, 10);
+  c.s.pushedU = Number.isFinite(n) ? n : 0;
+}
+
+export function savePushedU(c: Core): void {
+  guarded(() => void c.env.kv.set(SYNC_PUSHEDU_KEY, String(c.s.pushedU || 0)));
+}
+
+/** Raises the watermark to a pushed ledger's largest stamp and stores it. */
+export function raisePushedU(c: Core, u: number): void {
+  if (u > c.s.pushedU) {
+    c.s.pushedU = u;
+    savePushedU(c);
+  }
+}
+
+/** Rebuilds the baseline from a ledger (the current one when none is given). */
+export function rebuildF(c: Core, from?: unknown): void {
+  try {
+    const d = from === undefined ? c.env.getDb() : from;
+    const f = new Map<string, string>();
+    if (isRec(d)) {
+      for (const k of ensureSyncKeys()) {
+        const a = d[k];
+        if (!Array.isArray(a)) continue;
+        for (const r of a) {
+          const id = idOf(r);
+          if (id !== null) f.set(k + '|' + id, fp(r));
+        }
+      }
+      for (const k of SYNC_OBJ_KEYS) if (isRec(d[k])) f.set('#obj:' + k, fp(d[k]));
+    }
+    c.s.f = f;
+  } catch {
+    /* the old baseline stays */
+  }
+}
+
+export function markId(c: Core, coll: string, id: string): void {
+  if (!c.s.dirty) c.s.dirty = new Map();
+  const cur = c.s.dirty.get(coll);
+  if (cur === true) return;
+  if (cur) cur.add(id);
+  else c.s.dirty.set(coll, new Set([id]));
+}
+
+function markWhole(c: Core, name: string): void {
+  if (!c.s.dirty) c.s.dirty = new Map();
+  c.s.dirty.set(name, true);
+}
+
+export function clearDirty(c: Core): void {
+  c.s.dirty = new Map();
+  guarded(() => void c.env.kv.remove(SYNC_KEY));
+}
+
+export function hasDirty(c: Core): boolean {
+  if (c.s.dirty && c.s.dirty.size > 0) return true;
+  try {
+    const v = JSON.parse(c.env.kv.get(SYNC_KEY) ?? 'null');
+    return isRec(v) && Object.keys(v).length > 0;
+  } catch {
+    return false;
+  }
+}
+
+/** The dirty entry of a collection: `true`, the list of ids, or undefined. */
+export function dirtyIds(c: Core, coll: string): true | string[] | undefined {
+  const d = c.s.dirty?.get(coll);
+  if (d === undefined) return undefined;
+  return d === true ? true : [...d];
+}
+
+export function dirtyOf(c: Core): (k: string) => DirtyEntry {
+  return (k) => c.s.dirty?.get(k);
+}
+
+/** Stamps and marks what changed since the baseline. */
+export function diffTouch(c: Core): void {
+  if (!syncOn(c)) return;
+  const d = c.env.getDb() as unknown as Rec | null;
+  if (!isRec(d)) return;
+  if (!c.s.f) {
+    rebuildF(c);
+    return;
+  }
+  const f = c.s.f;
+  const w = c.s.pushedU;
+  let marked = false;
+  for (const k of ensureSyncKeys()) {
+    const a = d[k];
+    if (!Array.isArray(a)) continue;
+    for (const r of a) {
+      const id = idOf(r);
+      if (id === null) continue;
+      const rec = r as Rec;
+      const key = k + '|' + id;
+      const now = fp(rec);
+      const changed = f.get(key) !== now;
+      const u = rec.u;
+      const valid = validU(u);
+      if (changed || !valid || (u as number) > w) {
+        if (changed || !valid) rec.u = c.env.nextU();
+        f.set(key, now);
+        markId(c, k, id);
+        marked = true;
+      }
+    }
+  }
+  for (const k of SYNC_OBJ_KEYS) {
+    const o = d[k];
+    if (!isRec(o)) continue;
+    const key = '#obj:' + k;
+    const now = fp(o);
+    const changed = f.get(key) !== now;
+    if (changed || num0(o.u) > w) {
+      if (changed) o.u = c.env.nextU();
+      f.set(key, now);
+      markWhole(c, k);
+      marked = true;
+    }
+  }
+  if (marked) guarded(() => c.env.saveLocal(c.env.getDb() as never));
+}
+
+/**
+ * The scan of a flush when nothing is dirty but the ledger holds stamps above the watermark:
+ * marks every record and synced object whose stamp is invalid or above it.
+ */
+export function watermarkScan(c: Core): void {
+  const d = c.env.getDb() as unknown as Rec | null;
+  if (!isRec(d) || hasDirty(c) || !(maxU(d) > c.s.pushedU)) return;
+  const w = c.s.pushedU;
+  let marked = false;
+  for (const k of ensureSyncKeys()) {
+    const a = d[k];
+    if (!Array.isArray(a)) continue;
+    for (const r of a) {
+      const id = idOf(r);
+      if (id === null) continue;
+      const u = (r as Rec).u;
+      if (!validU(u) || u > w) {
+        markId(c, k, id);
+        marked = true;
+      }
+    }
+  }
+  for (const k of SYNC_OBJ_KEYS) {
+    const o = d[k];
+    if (!isRec(o)) continue;
+    const u = o.u === undefined ? 0 : o.u;
+    if (!validU(u) || u > w) {
+      markWhole(c, k);
+      marked = true;
+    }
+  }
+  if (marked) guarded(() => c.env.saveLocal(c.env.getDb() as never));
+}
+
+/** Marks whole collections in the stored map (every synced collection without a list). */
+export function markDirty(c: Core, names: string[] | undefined, schedule: () => void): void {
+  if (!syncOn(c)) return;
+  guarded(() => {
+    const cur = getJSON<unknown>(SYNC_KEY, {}, c.env.kv);
+    const map = isRec(cur) ? cur : {};
+    for (const k of names && names.length ? names : ensureSyncKeys()) map[k] = true;
+    setJSON(SYNC_KEY, map, c.env.kv);
+  });
+  schedule();
+}
+
+/** Gives a new stamp to a record or synced object. */
+export function touch<T>(c: Core, r: T): T {
+  if (r == null || typeof r !== 'object') return r;
+  (r as Rec).u = c.env.nextU();
+  return r;
+}
+
+/**
+ * After a backup became the local ledger and before it is saved: every record and synced object
+ * gets a stamp above the watermark and above every stamp in the restored ledger, so that the
+ * restored content wins at the next push. Returns the number stamped, false without a ledger.
+ */
+export function resetAfterRestore(c: Core, schedule: () => void): number | false {
+  const d = c.env.getDb() as unknown as Rec | null;
+  if (!isRec(d)) return false;
+  const floor = Math.max(0, c.s.pushedU, maxU(d));
+  if (floor > c.env.lastU()) c.env.raiseLastU(floor);
+  let n = 0;
+  for (const k of ensureSyncKeys()) {
+    const a = d[k];
+    if (!Array.isArray(a)) continue;
+    for (const r of a) {
+      if (idOf(r) === null) continue;
+      touch(c, r);
+      n++;
+    }
+  }
+  for (const k of SYNC_OBJ_KEYS) {
+    if (isRec(d[k])) {
+      touch(c, d[k]);
+      n++;
+    }
+  }
+  c.s.pushedU = 0;
+  savePushedU(c);
+  c.s.dirty = null;
+  markDirty(c, undefined, schedule);
+  schedule();
+  return n;
+}
+
+/** Sends again, once per device, deletions that an earlier version never uploaded. */
+export function repairTombstonesOnce(c: Core): boolean {
+  try {
+    if (c.env.kv.get(TOMB_REPAIR_KEY) != null) return false;
+    loadPushedU(c);
+    const base = Number.isFinite(c.s.pushedU) ? c.s.pushedU : 0;
+    const d = c.env.getDb() as unknown as Rec | null;
+    let hit = false;
+    if (isRec(d)) {
+      for (const k of ensureSyncKeys()) {
+        const a = d[k];
+        if (!Array.isArray(a)) continue;
+        for (const r of a) {
+          if (idOf(r) === null) continue;
+          const rec = r as Rec;
+          if (!rec._del) continue;
+          const u = rec.u;
+          if (validU(u) && u > base) continue;
+          const old = validU(u) ? u : 0;
+          const t = c.env.now();
+          rec.u = t > old ? t : old + 1;
+          hit = true;
+        }
+      }
+    }
+    guarded(() => void c.env.kv.set(TOMB_REPAIR_KEY, '1'));
+    if (hit && d) guarded(() => c.env.saveLocal(d as never));
+    return hit;
+  } catch {
+    return false;
+  }
+}
+
+/** Count and stamp sum of the live records per collection, and the synced objects' stamps. */
+export function bizSig(c: Core, d?: unknown): string {
+  try {
+    const src = d ?? c.env.getDb() ?? c.env.emptyLedger();
+    if (!isRec(src)) return '';
+    const parts: string[] = [];
+    for (const k of ensureSyncKeys()) {
+      const a = src[k];
+      let n = 0;
+      let sum = 0;
+      if (Array.isArray(a)) {
+        for (const r of a) {
+          if (r == null || typeof r !== 'object' || (r as Rec)._del) continue;
+          n++;
+          sum += num0((r as Rec).u);
+        }
+      }
+      parts.push(k + ':' + n + ':' + sum);
+    }
+    for (const k of SYNC_OBJ_KEYS) if (isRec(src[k])) parts.push(k + ':u' + num0((src[k] as Rec).u));
+    return parts.join('|');
+  } catch {
+    return '';
+  }
+}

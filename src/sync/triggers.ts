@@ -1,0 +1,210 @@
+// What starts syncs besides the saves: coming back online, the window's focus and the page's
+// visibility, a heartbeat while the page is in front, the catch-up after every sign-in, and the
+// manual sync action; and the one sync status behind every sync icon and text.
+
+import { every, now, stopEvery } from '../platform/clock';
+import { errMsg } from './errors';
+import { hooks } from './realenv';
+import { Sync } from './singleton';
+import { once, type SyncResult } from './state';
+
+export const FOCUS_EVERY_MS = 3000;
+export const HEARTBEAT_MS = 10000;
+export const HEARTBEAT_ADMIN_MS = 15000;
+export const HEARTBEAT_PHONE_MS = 60000;
+export const LABEL_EVERY_MS = 30000;
+
+export const COLOR_OK = '#0E857A';
+export const COLOR_GREY = '#9aa0a6';
+export const COLOR_FAIL = '#e11d48';
+
+let installed = false;
+let lastFocusFlush = 0;
+let lastBeatFlush = 0;
+let manualSyncing = false;
+/** How to take the triggers down again (tests only: a page keeps them for its whole life). */
+let teardown: (() => void)[] = [];
+
+function quiet(fn: () => void): void {
+  try {
+    fn();
+  } catch {
+    /* a trigger swallows its own errors */
+  }
+}
+
+/** The platform says the device is offline; no answer counts as online. */
+function isOffline(): boolean {
+  try {
+    return !!hooks.offline();
+  } catch {
+    return false;
+  }
+}
+
+function pageHidden(): boolean {
+  try {
+    return !!hooks.pageHidden();
+  } catch {
+    return false;
+  }
+}
+
+const ignore = (): void => {};
+
+function focusFlush(): void {
+  quiet(() => {
+    if (!Sync.on() || isOffline()) return;
+    const t = now();
+    if (t - lastFocusFlush < FOCUS_EVERY_MS) return;
+    lastFocusFlush = t;
+    Sync.flush(ignore);
+  });
+}
+
+function heartbeat(): void {
+  quiet(() => {
+    if (!Sync.on() || isOffline() || pageHidden()) return;
+    let admin = false;
+    try {
+      admin = !!hooks.adminOn();
+    } catch {
+      admin = false;
+    }
+    const t = now();
+    if (t - lastBeatFlush < (admin ? HEARTBEAT_ADMIN_MS : HEARTBEAT_PHONE_MS)) return;
+    lastBeatFlush = t;
+    Sync.flush(ignore);
+  });
+}
+
+/** Installs the sync triggers, once per page; later calls do nothing. */
+export function initSyncListeners(): void {
+  if (installed) return;
+  installed = true;
+  lastFocusFlush = 0;
+  lastBeatFlush = 0;
+  const w = (globalThis as { window?: Window }).window;
+  const d = (globalThis as { document?: Document }).document;
+  const onOnline = () => quiet(() => Sync.schedule());
+  const onVisible = () => {
+    if (d && d.visibilityState === 'visible') focusFlush();
+  };
+  quiet(() => w?.addEventListener('online', onOnline));
+  quiet(() => w?.addEventListener('focus', focusFlush));
+  quiet(() => d?.addEventListener('visibilitychange', onVisible));
+  const beat = every(heartbeat, HEARTBEAT_MS);
+  const label = every(() => quiet(() => hooks.updateSyncLabel()), LABEL_EVERY_MS);
+  teardown = [
+    () => w?.removeEventListener('online', onOnline),
+    () => w?.removeEventListener('focus', focusFlush),
+    () => d?.removeEventListener('visibilitychange', onVisible),
+    () => stopEvery(beat),
+    () => stopEvery(label),
+  ];
+}
+
+/** True once the triggers are installed. */
+export function syncListenersInstalled(): boolean {
+  return installed;
+}
+
+/** One catch-up sync after a sign-in, a start-up or a change of ledger context. */
+export function syncAfterLogin(): void {
+  if (!Sync.on()) return;
+  quiet(() => void Sync.repairTombstonesOnce());
+  quiet(() => hooks.refreshAppCfg(ignore));
+  quiet(() => Sync.flush(ignore));
+}
+
+/** True when the cloud service's web SDK has been loaded into the page. */
+export function syncSdkReady(): boolean {
+  try {
+    return !!hooks.sdkReady();
+  } catch {
+    return false;
+  }
+}
+
+/** True while the manual sync of the `sync-now` action runs. */
+export function isManualSyncing(): boolean {
+  return manualSyncing;
+}
+
+function resultText(r: SyncResult | undefined): string {
+  const m = r ? r.msg : undefined;
+  if (m == null || m === '') return '';
+  return typeof m === 'string' ? m : errMsg(m);
+}
+
+/** The manual sync: one logged flush with a toast at its start and its end. */
+export function syncNow(): void {
+  const say = (m: string) => quiet(() => hooks.toast(m));
+  if (manualSyncing) {
+    say('正在同步中，请稍候…');
+    return;
+  }
+  manualSyncing = true;
+  say('正在同步云端…');
+  const end = once((r?: SyncResult) => {
+    manualSyncing = false;
+    say(r && r.ok === true ? '同步完成' : '同步失败：' + (resultText(r) || '请检查网络'));
+  });
+  try {
+    Sync.runWithDiag('sync-now', (finish) => Sync.flush(finish), end);
+  } catch {
+    end({ ok: false, msg: '同步异常，请稍后重试' });
+  }
+}
+
+export interface SyncStatus {
+  key: 'offline' | 'syncing' | 'guest' | 'ok' | 'fail';
+  icon: string;
+  color: string;
+  text: string;
+}
+
+function age(ms: number): string {
+  if (ms < 30000) return '刚刚';
+  const mins = Math.round(ms / 60000);
+  if (mins < 60) return mins + ' 分钟前';
+  return Math.round(ms / 3600000) + ' 小时前';
+}
+
+/** The one sync status shown by every sync icon and text. Never fails. */
+export function zrvSyncState(): SyncStatus {
+  try {
+    const off = isOffline();
+    const cloud = !!hooks.isCloud();
+    const h = Sync.health();
+    if (!off && cloud && h.fails > 0) {
+      const why = h.lastErr ? '（' + h.lastErr.slice(0, 14) + '）' : '';
+      return { key: 'fail', icon: 'alert', color: COLOR_FAIL, text: '同步失败 · ' + h.fails + ' 次' + why };
+    }
+    if (off) return { key: 'offline', icon: 'x', color: COLOR_GREY, text: '离线 · 恢复后自动补传' };
+    if (manualSyncing) {
+      let c = '';
+      try {
+        c = hooks.primaryColour() || '';
+      } catch {
+        c = '';
+      }
+      return { key: 'syncing', icon: 'refresh', color: c || COLOR_OK, text: '正在同步…' };
+    }
+    if (!cloud) return { key: 'guest', icon: 'info', color: COLOR_GREY, text: '未登录云账号 · 仅存本机' };
+    const text = h.lastOkAt > 0 ? '已同步 · ' + age(Math.max(0, now() - h.lastOkAt)) : '已同步到云端';
+    return { key: 'ok', icon: 'cloud', color: COLOR_OK, text };
+  } catch {
+    return { key: 'ok', icon: 'cloud', color: COLOR_OK, text: '已同步' };
+  }
+}
+
+/** Back to a fresh page (tests): takes the listeners and timers down. */
+export function resetTriggersForTest(): void {
+  for (const f of teardown) quiet(f);
+  teardown = [];
+  installed = false;
+  lastFocusFlush = 0;
+  lastBeatFlush = 0;
+  manualSyncing = false;
+}
