@@ -32,7 +32,8 @@ const files: SrcFile[] = walk(SRC).map((p) => ({
   path: p,
   folder: folderOf(p),
   text: readFileSync(p, 'utf8'),
-  test: /\.test\.ts$/.test(p),
+  // test files and their support modules (testkit.ts, test-*.ts) may reach into other folders
+  test: /\.test\.ts$|[\/\\](testkit|test-[\w-]+)\.ts$/.test(p),
 }));
 
 /** Strips comments so prose about storage or imports does not count. */

@@ -12,6 +12,7 @@ import { expiryDateOf } from './calendar';
 import { uid } from './ids';
 import { num } from './money';
 import type { LedgerSlot, Product } from './types';
+import { text } from './values';
 
 /** Spec name of goods without specs and of the generic slot. */
 export const DEFAULT_SPEC = '默认';
@@ -45,10 +46,6 @@ export interface BatchData {
 const EPS = 1e-9;
 function clean(x: number): number {
   return Math.abs(x) < EPS ? 0 : x;
-}
-
-function text(v: unknown): string {
-  return v == null ? '' : String(v);
 }
 
 /** True for goods kept in slots: spec or batch management is on. */

@@ -4,13 +4,14 @@
 import { now } from '../platform/clock';
 import { db } from './db';
 import { currentShopId, defaultAccountId } from './current';
-import { actor, addPayment, findRec, guardNewDoc, liveProduct, text, whOr } from './docmoves';
-import { genNo, nextSeq, uid } from './ids';
+import { actor, docToRemove, fileDoc, findRec, guardNewDoc, type OrderLine, orderLines, text, whOr } from './docmoves';
+import { addPayment } from './docmoney';
+import { genNo, uid } from './ids';
 import { num, r2 } from './money';
 import { persist } from './persist';
 import { ports } from './ports';
 import { SaleLogic, type SaleDoc } from './sales';
-import { live, stampU, tombstone, touch } from './stamps';
+import { live, tombstone, touch } from './stamps';
 import type { DocRec, Payment } from './types';
 
 export interface BookingLineReq {
@@ -21,15 +22,7 @@ export interface BookingLineReq {
   code?: string;
 }
 
-export interface BookingLine {
-  pid: string;
-  qty: number;
-  price: number;
-  name: string;
-  code: string;
-  costPrice: number;
-  [k: string]: unknown;
-}
+export type BookingLine = OrderLine;
 
 export interface BookingReq {
   warehouseId?: string;
@@ -73,23 +66,7 @@ export const BookingLogic = {
     const f = fields && typeof fields === 'object' ? fields : {};
     const t = now();
     if (!guardNewDoc('M5', t, '预订')) return undefined;
-    const items: BookingLine[] = [];
-    let total = 0;
-    for (const lr of Array.isArray(f.items) ? f.items : []) {
-      if (!lr || typeof lr !== 'object') continue;
-      const p = liveProduct(lr.pid);
-      if (!p) continue;
-      const line: BookingLine = {
-        pid: p.id,
-        qty: num(lr.qty),
-        price: num(lr.price),
-        name: text(lr.name) || text(p.name),
-        code: text(lr.code) || text(p.code),
-        costPrice: num(p.costPrice),
-      };
-      total += line.qty * line.price;
-      items.push(line);
-    }
+    const { items, total } = orderLines(f.items);
     const b: BookingDoc = {
       id: uid('bk'),
       no: genNo('YS'),
@@ -105,9 +82,7 @@ export const BookingLogic = {
       createdAt: t,
       ...actor(),
     };
-    stampU(b);
-    bookings().push(b);
-    nextSeq('booking');
+    fileDoc(bookings(), b, 'booking');
     persist();
     if (b.deposit > 0) {
       addPayment('SK', defaultAccountId(), b.deposit, 'collect', { bookingId: b.id, kind: 'deposit' });
@@ -174,10 +149,8 @@ export const BookingLogic = {
 
   /** Deletes a booking; an open one pays its deposit back. */
   remove(id: string): boolean {
-    if (!ports.guardWrite('M5')) return false;
-    const b = findRec(db.bookings as BookingDoc[], id);
-    if (!b || b._del) return false;
-    if (!ports.guardVouchersBeforeDelete('booking', b.id)) return false;
+    const b = docToRemove('M5', db.bookings as BookingDoc[], id, 'booking');
+    if (!b) return false;
     const deposit = num(b.deposit);
     if (deposit > 0 && b.status === 'open') {
       addPayment('SK', defaultAccountId(), deposit, 'refund', { bookingId: b.id, kind: 'refund' });

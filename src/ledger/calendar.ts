@@ -3,6 +3,7 @@
 // cannot move a result by one.
 
 import { num } from './money';
+import { p2 } from './values';
 
 const DAY_MS = 86_400_000;
 
@@ -10,10 +11,6 @@ export interface Ymd {
   y: number;
   m: number;
   d: number;
-}
-
-function p2(n: number): string {
-  return n < 10 ? '0' + n : String(n);
 }
 
 /** Days since 1970-01-01 of a calendar date (a whole number; the time zone plays no part). */

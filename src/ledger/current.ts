@@ -34,22 +34,21 @@ function firstLiveId(list: unknown): string {
   return '';
 }
 
+/** The id pinned on this device, else the ledger's default, else the first live record's. */
+function pinnedOrDefault(pinned: unknown, dflt: unknown, list: () => unknown): string {
+  if (pinned) return String(pinned);
+  if (dflt) return String(dflt);
+  return db ? firstLiveId(list()) : '';
+}
+
 /** The shop pinned on this device, else the ledger's default, else the first live shop. */
 export function currentShopId(): string {
-  const p = prefs && prefs.currentShopId;
-  if (p) return String(p);
-  const m = db && db.meta && db.meta.defaultShopId;
-  if (m) return String(m);
-  return db ? firstLiveId(db.shops) : '';
+  return pinnedOrDefault(prefs && prefs.currentShopId, db && db.meta && db.meta.defaultShopId, () => db.shops);
 }
 
 /** The warehouse pinned on this device, else the ledger's default, else the first live one. */
 export function currentWhId(): string {
-  const p = prefs && prefs.currentWhId;
-  if (p) return String(p);
-  const m = db && db.meta && db.meta.defaultWarehouseId;
-  if (m) return String(m);
-  return db ? firstLiveId(db.warehouses) : '';
+  return pinnedOrDefault(prefs && prefs.currentWhId, db && db.meta && db.meta.defaultWarehouseId, () => db.warehouses);
 }
 
 /**

@@ -14,6 +14,7 @@ import { ports } from './ports';
 import { isDel, live, stampU, tombstone, touch } from './stamps';
 import { esc, normKw } from './text';
 import type { Customer, DocRec, Sale } from './types';
+import { text } from './values';
 
 export interface CustomerRec extends Customer {
   name?: string;
@@ -79,10 +80,6 @@ const UPDATE_FIELDS = [
 ] as const;
 
 const has = Object.prototype.hasOwnProperty;
-
-function text(v: unknown): string {
-  return v == null ? '' : String(v);
-}
 
 /** The label of a profile code; the code itself when it has none, empty text for none. */
 export function custDictLabel(kind: string, code: unknown): string {

@@ -1,14 +1,21 @@
 // Local date and time forms used on documents, in lists and in file names.
 
 import { now } from '../platform/clock';
-
-function p2(n: number): string {
-  return n < 10 ? '0' + n : String(n);
-}
+import { p2 } from './values';
 
 function dateOf(ms: number): Date | null {
   const d = new Date(ms);
   return Number.isFinite(d.getTime()) ? d : null;
+}
+
+/** Local "YYYY-MM-DD" of a date. */
+function dayText(d: Date): string {
+  return d.getFullYear() + '-' + p2(d.getMonth() + 1) + '-' + p2(d.getDate());
+}
+
+/** Local "YYYY-MM-DD", the separator, then "HH:mm". */
+function dayAndMinute(d: Date, sep: string): string {
+  return dayText(d) + sep + p2(d.getHours()) + ':' + p2(d.getMinutes());
 }
 
 /** The local date as YYYYMMDD. */
@@ -21,7 +28,7 @@ export function today(): string {
 export function fmtDay(ms?: number): string {
   const d = dateOf(ms == null ? now() : ms);
   if (!d) return '';
-  return d.getFullYear() + '-' + p2(d.getMonth() + 1) + '-' + p2(d.getDate());
+  return dayText(d);
 }
 
 /** Local "YYYY-MM-DD HH:mm"; empty text for 0, a missing value or a time that is not one. */
@@ -29,17 +36,7 @@ export function _fmtStamp(ms: unknown): string {
   if (!ms || typeof ms !== 'number') return '';
   const d = dateOf(ms);
   if (!d) return '';
-  return (
-    d.getFullYear() +
-    '-' +
-    p2(d.getMonth() + 1) +
-    '-' +
-    p2(d.getDate()) +
-    ' ' +
-    p2(d.getHours()) +
-    ':' +
-    p2(d.getMinutes())
-  );
+  return dayAndMinute(d, ' ');
 }
 
 /** Business date and time of a document: local "YYYY-MM-DD HH:mm", empty for 0 or missing. */
@@ -50,17 +47,7 @@ export function fmtBizTs(ms: unknown): string {
 /** Value form of a date-time input: local "YYYY-MM-DDTHH:mm" of the time, or of now. */
 export function localDTVal(ms?: number): string {
   const d = dateOf(ms == null || !Number.isFinite(ms) ? now() : ms) ?? new Date(now());
-  return (
-    d.getFullYear() +
-    '-' +
-    p2(d.getMonth() + 1) +
-    '-' +
-    p2(d.getDate()) +
-    'T' +
-    p2(d.getHours()) +
-    ':' +
-    p2(d.getMinutes())
-  );
+  return dayAndMinute(d, 'T');
 }
 
 /** A document's time for sorting, periods and display: business date, else creation time, else 0. */

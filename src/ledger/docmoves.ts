@@ -1,19 +1,22 @@
 // Shared steps of the stock-moving documents: finding goods and serial records, moving a
 // quantity while learning how much really moved (the floor at 0 may swallow part of an
-// issue), a snapshot journal that puts touched products back exactly as they were when a
-// document fails half-way, and the payment records that documents write.
+// issue), the lines of order documents, a snapshot journal that puts touched products back
+// exactly as they were when a document fails half-way, filing a new document, its author and
+// defaults, and the guards of new and deleted documents. The money side is in docmoney.ts.
 
 import { now } from '../platform/clock';
-import { db } from './db';
-import { accountName, currentShopId, currentWhId, defaultAccountId } from './current';
-import { genNo, nextSeq, uid } from './ids';
-import { num, r2 } from './money';
+import { currentShopId, currentWhId, defaultAccountId } from './current';
+import { nextSeq } from './ids';
+import { num } from './money';
 import { ports } from './ports';
 import { stampU } from './stamps';
 import { addWhStock, findSerial, moveStockAny, stockKind, whStock, type SerialRecord } from './stock';
 import { ledgerManaged } from './batches';
 import { ProductLogic } from './products';
-import type { Payment, Product } from './types';
+import type { Product, SeqKey } from './types';
+import { text } from './values';
+
+export { text };
 
 export type SerialRec = SerialRecord;
 
@@ -41,8 +44,9 @@ export function findLive<T extends { id: string; _del?: unknown }>(
   return r && !r._del ? r : undefined;
 }
 
-export function text(v: unknown): string {
-  return v == null ? '' : String(v);
+/** The request lines of a document that are objects; none for a value that is not a list. */
+export function requestLines<T extends object>(items: unknown): T[] {
+  return Array.isArray(items) ? (items as T[]).filter((x) => x && typeof x === 'object') : [];
 }
 
 /** The serial numbers of a request line: non-empty texts, trimmed. */
@@ -103,6 +107,58 @@ export function noteMovedSns(line: { serialNos: string[]; movedSns?: string[] },
   if (moved.length !== line.serialNos.length) line.movedSns = moved;
 }
 
+/**
+ * Issues listed units to a document (a sale, or the side an exchange gives out) and gives
+ * the numbers that left; a unit already out of stock is not issued a second time.
+ */
+export function issueSerials(p: Product, sns: readonly string[], link: 'saleId' | 'exchangeId', docId: string): string[] {
+  const taken: string[] = [];
+  for (const sn of sns) {
+    const s = findSn(p, sn);
+    if (!s || s.status === 'out') continue;
+    s.status = 'out';
+    s[link] = docId;
+    taken.push(sn);
+  }
+  return taken;
+}
+
+// ---- order lines ----
+
+/** A line of a document that orders goods without moving them (a booking, a purchase order). */
+export interface OrderLine {
+  pid: string;
+  qty: number;
+  price: number;
+  name: string;
+  code: string;
+  /** The product's cost price when the order was made. */
+  costPrice: number;
+  [k: string]: unknown;
+}
+
+/** The lines of an order request that name a live product, with their total value. */
+export function orderLines(reqs: unknown): { items: OrderLine[]; total: number } {
+  const items: OrderLine[] = [];
+  let total = 0;
+  for (const lr of Array.isArray(reqs) ? (reqs as { pid?: unknown; qty?: unknown; price?: unknown; name?: unknown; code?: unknown }[]) : []) {
+    if (!lr || typeof lr !== 'object') continue;
+    const p = liveProduct(lr.pid);
+    if (!p) continue;
+    const line: OrderLine = {
+      pid: p.id,
+      qty: num(lr.qty),
+      price: num(lr.price),
+      name: text(lr.name) || text(p.name),
+      code: text(lr.code) || text(p.code),
+      costPrice: num(p.costPrice),
+    };
+    total += line.qty * line.price;
+    items.push(line);
+  }
+  return { items, total };
+}
+
 // ---- snapshot journal ----
 
 const STOCK_FIELDS = ['stockByWarehouse', 'serialNos', 'ledger', 'inHistory', 'stats', 'costPrice', 'u'] as const;
@@ -151,6 +207,14 @@ export function stockJournal(): { note(p: Product): void; undo(): void; size(): 
   };
 }
 
+/** Files a new document: stamps it, appends it to its collection and advances its number counter. */
+export function fileDoc<T>(list: T[], rec: T, seq: SeqKey): T {
+  stampU(rec);
+  list.push(rec);
+  nextSeq(seq);
+  return rec;
+}
+
 // ---- author and defaults ----
 
 export function actor(): { byUid: string; byName: string } {
@@ -181,64 +245,6 @@ export function accountOr(v: unknown): string {
   return text(v) || defaultAccountId();
 }
 
-/** The `method` text of a payment: the account's name, "现金" when no live account has that id. */
-export function payMethod(accountId: string): string {
-  const n = accountName(accountId);
-  return n === '—' ? '现金' : n;
-}
-
-/**
- * Appends a payment record and advances the payment counter. `prefix` is "SK" for money
- * taken or paid back to customers and "FK" for supplier payments.
- */
-export function addPayment(prefix: 'SK' | 'FK', accountId: string, amount: number, type: string, link: Record<string, unknown>): Payment {
-  const pay: Payment = {
-    id: uid('pay'),
-    no: genNo(prefix),
-    ...link,
-    accountId,
-    amount,
-    method: payMethod(accountId),
-    createdAt: now(),
-    ...actor(),
-    type,
-  };
-  stampU(pay);
-  if (!Array.isArray(db.payments)) db.payments = [];
-  db.payments.push(pay);
-  nextSeq('payment');
-  return pay;
-}
-
-/** Paid amount and status of a document from its settle mode (sales and goods receipts). */
-export function settlePaid(settle: string, requested: unknown, total: number): number {
-  if (settle === 'credit' || settle === 'open') return 0;
-  if (settle === 'partial') return r2(Math.min(total, Math.max(0, num(requested))));
-  return total;
-}
-
-export function payStatus(paid: number, total: number): 'paid' | 'partial' | 'open' {
-  if (paid >= total) return 'paid';
-  if (paid > 0) return 'partial';
-  return 'open';
-}
-
-/** Discount, tax and total of a sale or goods receipt from its unrounded subtotal. */
-export function docTotals(subtotal: number, discountIn: unknown, taxRateIn: unknown): {
-  discount: number;
-  taxRate: number;
-  base: number;
-  tax: number;
-  total: number;
-} {
-  const discount = Math.min(Math.max(0, num(discountIn)), Math.max(0, subtotal));
-  const taxRate = Math.max(0, num(taxRateIn));
-  const base = Math.max(0, subtotal - discount);
-  const tax = r2((base * taxRate) / 100);
-  const total = r2(base + tax);
-  return { discount, taxRate, base, tax, total };
-}
-
 /** A business date given as a number (or numeric text) above 0, else now. */
 export function bizDateOf(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN;
@@ -255,6 +261,25 @@ export function guardNewDoc(mod: string, when: number, label: string): boolean {
   if (!ports.guardWrite(mod)) return false;
   if (!ports.guardClosedPeriod(when, label)) return false;
   return true;
+}
+
+/**
+ * The live document a deletion acts on, once the write right, the caller's own refusals
+ * (`refused` shows its message and gives true) and the voucher guard let it go; else nothing.
+ */
+export function docToRemove<T extends { id: string; _del?: unknown }>(
+  mod: string,
+  list: readonly T[] | null | undefined,
+  id: unknown,
+  voucherType: string,
+  refused?: (rec: T) => boolean,
+): T | undefined {
+  if (!ports.guardWrite(mod)) return undefined;
+  const rec = findLive(list, id);
+  if (!rec) return undefined;
+  if (refused && refused(rec)) return undefined;
+  if (!ports.guardVouchersBeforeDelete(voucherType, rec.id)) return undefined;
+  return rec;
 }
 
 /** Hands a refusal message to the caller's callback; an error inside it is ignored. */

@@ -5,7 +5,7 @@ import { accountBalance } from './current';
 import { ExchangeLogic, exchReceivableDelta } from './exchanges';
 import { RefundLogic } from './returns';
 import { SaleLogic } from './sales';
-import { freshLedger, KIT_DENIED_MSG, type LedgerKit } from './testkit';
+import { freshLedger, ledgerCopy, KIT_DENIED_MSG, type LedgerKit } from './testkit';
 import { findSerial, whStock } from './stock';
 import { ledgerTotal } from './batches';
 import type { Product } from './types';
@@ -15,11 +15,6 @@ const T0 = new Date(2026, 7, 20, 15, 0).getTime();
 let k: LedgerKit;
 let persists: number;
 let voucherOk: boolean;
-
-function ledgerCopy(): unknown {
-  const { meta: _meta, ...rest } = JSON.parse(JSON.stringify(db));
-  return rest;
-}
 
 /** Products without their change stamps (and emptied issue links), to compare stock before and after. */
 function stockCopy(): unknown {

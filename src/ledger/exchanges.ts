@@ -7,33 +7,42 @@ import { db } from './db';
 import {
   accountOr,
   actor,
-  addPayment,
+  docToRemove,
+  fileDoc,
   findLive,
   findRec,
   findSn,
   guardNewDoc,
+  issueSerials,
   kindOf,
   liveProduct,
-  moveQty,
   movedOf,
   movedSnsOf,
+  moveQty,
   noteMoved,
   noteMovedSns,
-  reject,
+  requestLines,
   shopOr,
-  snList,
   text,
   whOr,
 } from './docmoves';
-import { genNo, nextSeq, uid } from './ids';
+import { addPayment, voidPayments } from './docmoney';
+import { genNo, uid } from './ids';
 import { num, r2 } from './money';
 import { persist } from './persist';
-import { ports } from './ports';
-import { quotaMessage, type QuotaMsgs } from './quota';
-import { saleRefundedMap, type ReturnLine, type ReturnLineReq } from './returns';
-import { live, stampU, tombstone } from './stamps';
+import type { QuotaMsgs } from './quota';
+import {
+  refusedByQuota,
+  serialsBackIn,
+  takeLines,
+  undoTakeBack,
+  type ReturnLine,
+  type ReturnLineReq,
+} from './returnlines';
+import { saleRefundedMap } from './returns';
+import { tombstone } from './stamps';
 import { addSold, restamp } from './stock';
-import type { DocRec, Payment, Product } from './types';
+import type { DocRec, Product } from './types';
 
 export interface ExchangeOpts {
   saleId?: string;
@@ -77,21 +86,6 @@ const EXCHANGE_MSGS: QuotaMsgs = {
   over: (n, q, r) => '「' + n + '」本次换货退回 ' + q + ' 件超过可退换 ' + r + ' 件',
 };
 
-function lineOf(req: ReturnLineReq, p: Product): ReturnLine {
-  return {
-    pid: text(req.pid),
-    qty: num(req.qty),
-    price: num(req.price),
-    name: text(req.name) || text(p.name),
-    code: text(req.code) || text(p.code),
-    serialNos: kindOf(p) === 'serial' ? snList(req.serialNos) : [],
-  };
-}
-
-function optLines(items: unknown): ReturnLineReq[] {
-  return Array.isArray(items) ? (items as ReturnLineReq[]).filter((x) => x && typeof x === 'object') : [];
-}
-
 /** An exchange's signed contribution to its customer's receivable. */
 export function exchReceivableDelta(
   ex: { diff?: unknown; settle?: unknown; inTotal?: unknown; outTotal?: unknown; [k: string]: unknown } | null | undefined,
@@ -112,15 +106,11 @@ export const ExchangeLogic = {
   add(opts: ExchangeOpts): ExchangeDoc | undefined {
     const o = opts || {};
     if (!guardNewDoc('M5', now(), '换货')) return undefined;
-    const outReq = optLines(o.outItems);
-    const inReq = optLines(o.inItems);
+    const outReq = requestLines<ReturnLineReq>(o.outItems);
+    const inReq = requestLines<ReturnLineReq>(o.inItems);
     const saleId = text(o.saleId);
-    if (saleId) {
-      const msg = quotaMessage(outReq, findRec(db.sales, saleId), saleRefundedMap(saleId), EXCHANGE_MSGS);
-      if (msg) {
-        reject(o.onReject, msg);
-        return undefined;
-      }
+    if (refusedByQuota(outReq, saleId, findRec(db.sales, saleId), saleRefundedMap(saleId), EXCHANGE_MSGS, o.onReject)) {
+      return undefined;
     }
     const settle = o.settle === 'credit' ? 'credit' : 'now';
     const ex: ExchangeDoc = {
@@ -143,55 +133,27 @@ export const ExchangeLogic = {
     };
     const wh = ex.warehouseId;
     const touched = new Set<Product>();
-    for (const lr of outReq) {
-      const p = liveProduct(lr.pid);
-      if (!p) continue;
-      const line = lineOf(lr, p);
+    ex.outTotal = takeLines(outReq, ex.outItems, (p, line) => {
       if (kindOf(p) === 'serial') {
-        const back: string[] = [];
-        for (const sn of line.serialNos) {
-          const s = findSn(p, sn);
-          if (!s || s.status === 'in') continue;
-          s.status = 'in';
-          back.push(sn);
-        }
-        noteMovedSns(line, back);
+        noteMovedSns(line, serialsBackIn(p, line.serialNos, false));
       } else {
         moveQty(p, wh, line.qty);
       }
       addSold(p, -line.qty);
       touched.add(p);
-      ex.outTotal += line.qty * line.price;
-      ex.outItems.push(line);
-    }
-    for (const lr of inReq) {
-      const p = liveProduct(lr.pid);
-      if (!p) continue;
-      const line = lineOf(lr, p);
+    });
+    ex.inTotal = takeLines(inReq, ex.inItems, (p, line) => {
       if (kindOf(p) === 'serial') {
-        const given: string[] = [];
-        for (const sn of line.serialNos) {
-          const s = findSn(p, sn);
-          // A unit that already left the stock is not issued a second time.
-          if (!s || s.status === 'out') continue;
-          s.status = 'out';
-          s.exchangeId = ex.id;
-          given.push(sn);
-        }
-        noteMovedSns(line, given);
+        noteMovedSns(line, issueSerials(p, line.serialNos, 'exchangeId', ex.id));
       } else {
         noteMoved(line, -moveQty(p, wh, -line.qty));
       }
       addSold(p, line.qty);
       touched.add(p);
-      ex.inTotal += line.qty * line.price;
-      ex.inItems.push(line);
-    }
+    });
     for (const p of touched) restamp(p);
     ex.diff = r2(ex.inTotal - ex.outTotal);
-    stampU(ex);
-    db.exchanges.push(ex);
-    nextSeq('exchange');
+    fileDoc(db.exchanges, ex, 'exchange');
     if (settle === 'now' && Math.abs(ex.diff) > 0.0001) {
       addPayment('SK', ex.settleAccountId, Math.abs(ex.diff), ex.diff > 0 ? 'exchange' : 'exchangeRef', {
         exchangeId: ex.id,
@@ -204,24 +166,14 @@ export const ExchangeLogic = {
 
   /** Deletes an exchange: both sides are undone and its settlement payment voided. */
   remove(id: string): boolean {
-    if (!ports.guardWrite('M5')) return false;
-    const ex = findLive(db.exchanges, id) as ExchangeDoc | undefined;
+    const ex = docToRemove('M5', db.exchanges, id, 'exchange') as ExchangeDoc | undefined;
     if (!ex) return false;
-    if (!ports.guardVouchersBeforeDelete('exchange', ex.id)) return false;
     const wh = text(ex.warehouseId);
     const touched = new Set<Product>();
     for (const line of Array.isArray(ex.outItems) ? ex.outItems : []) {
       const p = liveProduct(line && line.pid);
       if (!p) continue;
-      if (kindOf(p) === 'serial') {
-        for (const sn of movedSnsOf(line)) {
-          const s = findSn(p, sn);
-          if (s) s.status = 'out';
-        }
-      } else {
-        moveQty(p, wh, -num(line.qty));
-      }
-      addSold(p, num(line.qty));
+      undoTakeBack(p, line, wh);
       touched.add(p);
     }
     for (const line of Array.isArray(ex.inItems) ? ex.inItems : []) {
@@ -243,7 +195,7 @@ export const ExchangeLogic = {
     }
     for (const p of touched) restamp(p);
     tombstone(ex);
-    for (const pay of live<Payment>(db.payments)) if (pay.exchangeId === ex.id) tombstone(pay);
+    voidPayments('exchangeId', ex.id);
     persist();
     return true;
   },

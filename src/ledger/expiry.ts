@@ -12,6 +12,7 @@ import { live } from './stamps';
 import { stockKind, whStock } from './stock';
 import { esc } from './text';
 import type { Product } from './types';
+import { qtyText } from './values';
 
 /** Stock expiring within this many days (today included) is near expiry. */
 export const EXPIRY_WARN_DAYS = 30;
@@ -44,10 +45,6 @@ export function expiryClass(days: number): 'exp' | 'warn' | 'ok' {
 // Batch stock counts only for goods kept in slots; serial goods win over the ledger flags.
 function slotGoods(p: Product | null | undefined): p is Product {
   return !!p && stockKind(p) === 'ledger';
-}
-
-function qtyText(n: number): string {
-  return String(Math.round(n * 10000) / 10000);
 }
 
 // Icons belong to the shell; it lends its drawing function through the ports when present.

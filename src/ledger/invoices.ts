@@ -9,6 +9,7 @@ import { persist } from './persist';
 import { ports } from './ports';
 import { live, stampU, tombstone, touch } from './stamps';
 import type { DocRec } from './types';
+import { text } from './values';
 
 /** Invoice kinds; the first is the default. */
 export const INVOICE_TYPES: readonly string[] = ['电子普票', '纸质普票', '增值税专用发票'];
@@ -55,10 +56,6 @@ export interface InvoiceReq {
 
 /** Fields a patch never changes: identity and tombstone fields stay with the record. */
 const FIXED = new Set(['id', 'u', '_del', 'delU', 'delByUid', 'delByName']);
-
-function text(v: unknown): string {
-  return v == null ? '' : String(v);
-}
 
 function coll(): InvoiceRec[] {
   if (!Array.isArray(db.invoices)) db.invoices = [];

@@ -14,6 +14,7 @@ import { emptyData, ensureSyncKeys } from './schema';
 import { live, tombstone, touch } from './stamps';
 import { LEDGER_KEY_PREFIX, MIGRATED_KEY, store } from './store';
 import type { Product } from './types';
+import { text as str } from './values';
 
 export const DEDUP_BACKUP_KEY = 'zrv_dedup_backup_v1';
 export const DEDUP_SUSPECT_KEY = 'zrv_dedup_suspect_v1';
@@ -319,10 +320,6 @@ function keeperOf(group: AnyRec[]): AnyRec {
     if (a > b || (a === b && String(r.id) < String(keep.id))) keep = r;
   }
   return keep;
-}
-
-function str(v: unknown): string {
-  return v == null ? '' : String(v);
 }
 
 function clone<T>(v: T): T {

@@ -3,13 +3,12 @@
 
 import { now } from '../platform/clock';
 import { db } from './db';
-import { actor, findRec, guardNewDoc, liveProduct, text, whOr } from './docmoves';
-import { genNo, nextSeq, uid } from './ids';
-import { num } from './money';
+import { actor, fileDoc, findRec, guardNewDoc, type OrderLine, orderLines, text, whOr } from './docmoves';
+import { genNo, uid } from './ids';
 import { persist } from './persist';
 import { ports } from './ports';
 import { PurchaseLogic, type PurchaseDoc } from './purchases';
-import { stampU, tombstone, touch } from './stamps';
+import { tombstone, touch } from './stamps';
 import type { DocRec } from './types';
 
 export interface PurOrderLineReq {
@@ -20,15 +19,7 @@ export interface PurOrderLineReq {
   code?: string;
 }
 
-export interface PurOrderLine {
-  pid: string;
-  qty: number;
-  price: number;
-  name: string;
-  code: string;
-  costPrice: number;
-  [k: string]: unknown;
-}
+export type PurOrderLine = OrderLine;
 
 export interface PurOrderReq {
   warehouseId?: string;
@@ -66,23 +57,7 @@ export const PurOrderLogic = {
     const f = fields && typeof fields === 'object' ? fields : {};
     const t = now();
     if (!guardNewDoc('M6', t, '采购订单')) return undefined;
-    const items: PurOrderLine[] = [];
-    let total = 0;
-    for (const lr of Array.isArray(f.items) ? f.items : []) {
-      if (!lr || typeof lr !== 'object') continue;
-      const p = liveProduct(lr.pid);
-      if (!p) continue;
-      const line: PurOrderLine = {
-        pid: p.id,
-        qty: num(lr.qty),
-        price: num(lr.price),
-        name: text(lr.name) || text(p.name),
-        code: text(lr.code) || text(p.code),
-        costPrice: num(p.costPrice),
-      };
-      total += line.qty * line.price;
-      items.push(line);
-    }
+    const { items, total } = orderLines(f.items);
     const o: PurOrderDoc = {
       id: uid('po'),
       no: genNo('CGD'),
@@ -97,9 +72,7 @@ export const PurOrderLogic = {
       createdAt: t,
       ...actor(),
     };
-    stampU(o);
-    orders().push(o);
-    nextSeq('purchaseOrder');
+    fileDoc(orders(), o, 'purchaseOrder');
     persist();
     return o;
   },

@@ -5,7 +5,7 @@ import { MSG_PURCHASE_HAS_REFUND, PurchaseLogic } from './purchases';
 import { PurRefundLogic } from './returns';
 import { SaleLogic } from './sales';
 import { TransferLogic } from './transfers';
-import { freshLedger, KIT_DENIED_MSG, type LedgerKit } from './testkit';
+import { freshLedger, ledgerCopy, KIT_DENIED_MSG, type LedgerKit } from './testkit';
 import { findSerial, whStock } from './stock';
 import { ledgerTotal, type Slot } from './batches';
 import type { Product } from './types';
@@ -16,11 +16,6 @@ let k: LedgerKit;
 let persists: number;
 let voucherOk: boolean;
 let voucherCalls: number;
-
-function ledgerCopy(): unknown {
-  const { meta: _meta, ...rest } = JSON.parse(JSON.stringify(db));
-  return rest;
-}
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -7,31 +7,30 @@ import { now } from '../platform/clock';
 import { db } from './db';
 import { DEFAULT_SPEC, ledgerIn, ledgerRollbackIn, slotQty, slotsOf } from './batches';
 import {
-  accountOr,
   actor,
-  addPayment,
   bizDateOf,
   docFailure,
-  docTotals,
+  docToRemove,
+  fileDoc,
   findLive,
   findSn,
   guardNewDoc,
   kindOf,
   liveProduct,
-  payStatus,
-  settlePaid,
+  requestLines,
   snList,
   stockJournal,
   text,
   whOr,
 } from './docmoves';
-import { genNo, nextSeq, uid } from './ids';
-import { num, r2 } from './money';
+import { fillTotals, settleLater, voidPayments } from './docmoney';
+import { genNo, uid } from './ids';
+import { num } from './money';
 import { persist } from './persist';
 import { ports } from './ports';
 import { SupplierLogic } from './products';
 import { purNetOwed } from './returns';
-import { live, stampU, tombstone } from './stamps';
+import { live, tombstone } from './stamps';
 import { addSerial, addWhStock, restamp, serialsOf, touchStockIn, totalStock, whStock } from './stock';
 import type { Payment, Product, Purchase } from './types';
 
@@ -153,6 +152,23 @@ function batchKey(p: Product, line: { spec?: unknown; produceDate?: unknown; not
   };
 }
 
+/**
+ * A receipt is not deleted while what it received is no longer all there, or while it has
+ * live purchase returns: true after saying so.
+ */
+function cannotTakeBack(pur: Purchase): boolean {
+  const short = PurchaseLogic.purchaseRollbackShortfall(pur);
+  if (short) {
+    ports.toast(PurchaseLogic.purchaseRollbackShortfallMsg(short));
+    return true;
+  }
+  if (live<{ purchaseId?: unknown }>(db.purRefunds).some((x) => x.purchaseId === pur.id)) {
+    ports.toast(MSG_PURCHASE_HAS_REFUND);
+    return true;
+  }
+  return false;
+}
+
 export const PurchaseLogic = {
   /**
    * Books a goods receipt; nothing when refused. A failure while the lines are received is
@@ -193,7 +209,7 @@ export const PurchaseLogic = {
       ...actor(),
     };
     const wh = pur.warehouseId;
-    const reqs = Array.isArray(r.items) ? r.items.filter((x) => x && typeof x === 'object') : [];
+    const reqs = requestLines<PurchaseLineReq>(r.items);
     const journal = stockJournal();
     let subtotal = 0;
     try {
@@ -243,23 +259,11 @@ export const PurchaseLogic = {
       persist();
       throw e instanceof Error ? e : docFailure('purchase');
     }
-    const tt = docTotals(subtotal, r.discount, r.taxRate);
-    pur.subtotal = subtotal;
-    pur.discount = tt.discount;
-    pur.taxRate = tt.taxRate;
-    pur.tax = tt.tax;
-    pur.total = tt.total;
-    pur.bizUser = text(r.bizUser);
-    pur.bizDate = bizDate;
+    fillTotals(pur, subtotal, r, settle, bizDate, t);
     pur.billType = text(r.billType);
     pur.billNo = text(r.billNo);
     pur.verified = !!r.verified;
-    pur.paid = settlePaid(settle, r.paid, pur.total);
-    pur.status = payStatus(pur.paid, pur.total);
-    pur.paidAt = pur.paid > 0 ? t : 0;
-    stampU(pur);
-    db.purchases.push(pur);
-    nextSeq('purchase');
+    fileDoc(db.purchases, pur, 'purchase');
     persist();
     return pur;
   },
@@ -272,34 +276,13 @@ export const PurchaseLogic = {
     if (!ports.guardWrite('M6')) return undefined;
     const pur = findLive(db.purchases, id) as PurchaseDoc | undefined;
     if (!pur) return undefined;
-    const owed = purNetOwed(pur);
-    if (!(owed > 0)) return undefined;
-    const amt = r2(Math.min(num(amount), owed));
-    if (!(amt > 0)) return undefined;
-    const pay = addPayment('FK', accountOr(accountId), amt, 'purchase', { purchaseId: pur.id });
-    const total = num(pur.total);
-    pur.paid = r2(Math.min(total, num(pur.paid) + amt));
-    pur.status = payStatus(pur.paid, total);
-    restamp(pur);
-    persist();
-    return pay;
+    return settleLater(pur, purNetOwed(pur), amount, { prefix: 'FK', accountId, type: 'purchase', link: 'purchaseId' });
   },
 
   /** Deletes a receipt after checking that everything it received can still be taken back. */
   remove(id: string): boolean {
-    if (!ports.guardWrite('M6')) return false;
-    const pur = findLive(db.purchases, id) as PurchaseDoc | undefined;
+    const pur = docToRemove('M6', db.purchases, id, 'purchase', cannotTakeBack) as PurchaseDoc | undefined;
     if (!pur) return false;
-    const short = PurchaseLogic.purchaseRollbackShortfall(pur);
-    if (short) {
-      ports.toast(PurchaseLogic.purchaseRollbackShortfallMsg(short));
-      return false;
-    }
-    if (live<{ purchaseId?: unknown }>(db.purRefunds).some((x) => x.purchaseId === pur.id)) {
-      ports.toast(MSG_PURCHASE_HAS_REFUND);
-      return false;
-    }
-    if (!ports.guardVouchersBeforeDelete('purchase', pur.id)) return false;
     const wh = text(pur.warehouseId);
     for (const line of Array.isArray(pur.items) ? pur.items : []) {
       const p = liveProduct(line && line.pid);
@@ -317,7 +300,7 @@ export const PurchaseLogic = {
       restamp(p);
     }
     tombstone(pur);
-    for (const pay of live<Payment>(db.payments)) if (pay.purchaseId === pur.id) tombstone(pay);
+    voidPayments('purchaseId', pur.id);
     persist();
     return true;
   },

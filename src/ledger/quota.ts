@@ -3,7 +3,7 @@
 // hold, and (for returns) no unit price above the original one.
 
 import { fmtMoney, num } from './money';
-import { text } from './docmoves';
+import { text } from './values';
 
 export interface QuotaLine {
   pid?: unknown;

@@ -14,6 +14,7 @@ import { live, stampU } from './stamps';
 import { stockKind, whStock } from './stock';
 import { esc } from './text';
 import type { DocRec, Product, Rec, Warehouse } from './types';
+import { text } from './values';
 
 export const RECONCILE_REASON = '历史流水校准';
 const EPS = 0.000001;
@@ -54,10 +55,6 @@ interface Line {
   pid?: unknown;
   qty?: unknown;
   type?: unknown;
-}
-
-function text(v: unknown): string {
-  return v == null ? '' : String(v);
 }
 
 function linesOf(doc: DocRec | null | undefined): Line[] {

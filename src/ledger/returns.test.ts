@@ -14,7 +14,7 @@ import {
   saleRefundedQty,
 } from './returns';
 import { SaleLogic, type SaleDoc } from './sales';
-import { freshLedger, KIT_DENIED_MSG, type LedgerKit } from './testkit';
+import { freshLedger, ledgerCopy, KIT_DENIED_MSG, type LedgerKit } from './testkit';
 import { findSerial, whStock } from './stock';
 import { ledgerTotal, type Slot } from './batches';
 import type { Product } from './types';
@@ -24,11 +24,6 @@ const T0 = new Date(2026, 6, 1, 12, 0).getTime();
 let k: LedgerKit;
 let persists: number;
 let voucherOk: boolean;
-
-function ledgerCopy(): unknown {
-  const { meta: _meta, ...rest } = JSON.parse(JSON.stringify(db));
-  return rest;
-}
 
 beforeEach(() => {
   vi.useFakeTimers();

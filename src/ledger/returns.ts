@@ -8,55 +8,41 @@ import { supplierName as liveSupplierName } from './current';
 import {
   accountOr,
   actor,
-  addPayment,
+  docToRemove,
+  fileDoc,
   findLive,
   findRec,
-  findSn,
   guardNewDoc,
   kindOf,
   liveProduct,
-  moveQty,
   movedOf,
   movedSnsOf,
+  moveQty,
   noteMoved,
   noteMovedSns,
-  reject,
+  requestLines,
   shopOr,
-  snList,
   text,
   whOr,
 } from './docmoves';
-import { genNo, nextSeq, uid } from './ids';
+import { addPayment, voidPayments } from './docmoney';
+import { genNo, uid } from './ids';
 import { num, r2 } from './money';
 import { persist } from './persist';
-import { ports } from './ports';
-import { addLines, quotaMessage, type QuotaMsgs } from './quota';
-import { live, stampU, tombstone } from './stamps';
+import { addLines, type QuotaMsgs } from './quota';
+import {
+  refusedByQuota,
+  serialsBackIn,
+  takeLines,
+  undoTakeBack,
+  type ReturnLine,
+  type ReturnLineReq,
+} from './returnlines';
+import { live, tombstone } from './stamps';
 import { addSerial, addSold, restamp, serialsOf, touchStockIn } from './stock';
-import type { DocRec, Payment, Product } from './types';
+import type { DocRec, SeqKey } from './types';
 
-export interface ReturnLineReq {
-  pid?: string;
-  qty?: number | string;
-  price?: number | string;
-  name?: string;
-  code?: string;
-  serialNos?: unknown[];
-}
-
-export interface ReturnLine {
-  pid: string;
-  qty: number;
-  price: number;
-  name: string;
-  code: string;
-  serialNos: string[];
-  /** Present when less stock moved than the line's quantity. */
-  movedQty?: number;
-  /** Present when not every listed unit moved. */
-  movedSns?: string[];
-  [k: string]: unknown;
-}
+export type { ReturnLine, ReturnLineReq } from './returnlines';
 
 export interface RefundOpts {
   saleId?: string;
@@ -198,19 +184,31 @@ function refundAmount(given: unknown, total: number, owedBefore: number | null):
   return r2(Math.max(0, total - owedBefore));
 }
 
-function returnLineOf(req: ReturnLineReq, p: Product): ReturnLine {
-  return {
-    pid: text(req.pid),
-    qty: num(req.qty),
-    price: num(req.price),
-    name: text(req.name) || text(p.name),
-    code: text(req.code) || text(p.code),
-    serialNos: kindOf(p) === 'serial' ? snList(req.serialNos) : [],
-  };
-}
+/** How each kind of return is numbered and how its money-back payment is typed and linked. */
+const FILING = {
+  sale: { seq: 'refund', payType: 'refund', link: 'refundId' },
+  purchase: { seq: 'purRefund', payType: 'purRefund', link: 'purRefundId' },
+} as const satisfies Record<string, { seq: SeqKey; payType: string; link: string }>;
 
-function optLines(items: unknown): ReturnLineReq[] {
-  return Array.isArray(items) ? (items as ReturnLineReq[]).filter((x) => x && typeof x === 'object') : [];
+/**
+ * Totals a return whose goods have moved (`given` and `owedBefore` decide the money paid
+ * back), files it in `list` and records its money-back payment.
+ */
+function fileReturn<T extends RefundDoc | PurRefundDoc>(
+  rec: T,
+  total: number,
+  given: unknown,
+  owedBefore: number | null,
+  list: DocRec[],
+  kind: keyof typeof FILING,
+): T {
+  const f = FILING[kind];
+  rec.total = r2(total);
+  rec.refunded = refundAmount(given, rec.total, owedBefore);
+  fileDoc(list, rec, f.seq);
+  if (rec.refunded > 0) addPayment('SK', rec.refundAccountId, rec.refunded, f.payType, { [f.link]: rec.id });
+  persist();
+  return rec;
 }
 
 const SALE_RETURN_MSGS: QuotaMsgs = {
@@ -234,16 +232,10 @@ export const RefundLogic = {
   add(opts: RefundOpts): RefundDoc | undefined {
     const o = opts || {};
     if (!guardNewDoc('M5', now(), '销售退货')) return undefined;
-    const lines = optLines(o.items);
+    const lines = requestLines<ReturnLineReq>(o.items);
     const saleId = text(o.saleId);
     const sale = saleId ? findRec(db.sales, saleId) : undefined;
-    if (saleId) {
-      const msg = quotaMessage(lines, sale, saleRefundedMap(saleId), SALE_RETURN_MSGS);
-      if (msg) {
-        reject(o.onReject, msg);
-        return undefined;
-      }
-    }
+    if (refusedByQuota(lines, saleId, sale, saleRefundedMap(saleId), SALE_RETURN_MSGS, o.onReject)) return undefined;
     // Measured before this return exists, so its own value does not count against it.
     const owedBefore = sale ? saleNetDue(sale) : saleId ? 0 : null;
     const rec: RefundDoc = {
@@ -262,64 +254,32 @@ export const RefundLogic = {
       ...actor(),
     };
     const wh = rec.warehouseId;
-    let total = 0;
-    for (const lr of lines) {
-      const p = liveProduct(lr.pid);
-      if (!p) continue;
-      const line = returnLineOf(lr, p);
-      const kind = kindOf(p);
-      if (kind === 'serial') {
-        const back: string[] = [];
-        for (const sn of line.serialNos) {
-          const s = findSn(p, sn);
-          if (!s || s.status === 'in') continue;
-          s.status = 'in';
-          s.saleId = '';
-          back.push(sn);
-        }
-        noteMovedSns(line, back);
+    const total = takeLines(lines, rec.items, (p, line) => {
+      if (kindOf(p) === 'serial') {
+        noteMovedSns(line, serialsBackIn(p, line.serialNos, true));
       } else {
         moveQty(p, wh, line.qty);
         touchStockIn(p, wh);
       }
       addSold(p, -line.qty);
       restamp(p);
-      total += line.qty * line.price;
-      rec.items.push(line);
-    }
-    rec.total = r2(total);
-    rec.refunded = refundAmount(o.refunded, rec.total, owedBefore);
-    stampU(rec);
-    db.refunds.push(rec);
-    nextSeq('refund');
-    if (rec.refunded > 0) addPayment('SK', rec.refundAccountId, rec.refunded, 'refund', { refundId: rec.id });
-    persist();
-    return rec;
+    });
+    return fileReturn(rec, total, o.refunded, owedBefore, db.refunds, 'sale');
   },
 
   /** Deletes a sales return: the goods leave again and the refund payment is voided. */
   remove(id: string): boolean {
-    if (!ports.guardWrite('M5')) return false;
-    const rec = findLive(db.refunds, id) as RefundDoc | undefined;
+    const rec = docToRemove('M5', db.refunds, id, 'refund') as RefundDoc | undefined;
     if (!rec) return false;
-    if (!ports.guardVouchersBeforeDelete('refund', rec.id)) return false;
     const wh = text(rec.warehouseId);
     for (const line of Array.isArray(rec.items) ? rec.items : []) {
       const p = liveProduct(line && line.pid);
       if (!p) continue;
-      if (kindOf(p) === 'serial') {
-        for (const sn of movedSnsOf(line)) {
-          const s = findSn(p, sn);
-          if (s) s.status = 'out';
-        }
-      } else {
-        moveQty(p, wh, -num(line.qty));
-      }
-      addSold(p, num(line.qty));
+      undoTakeBack(p, line, wh);
       restamp(p);
     }
     tombstone(rec);
-    for (const pay of live<Payment>(db.payments)) if (pay.refundId === rec.id) tombstone(pay);
+    voidPayments('refundId', rec.id);
     persist();
     return true;
   },
@@ -336,16 +296,10 @@ export const PurRefundLogic = {
   add(opts: PurRefundOpts): PurRefundDoc | undefined {
     const o = opts || {};
     if (!guardNewDoc('M6', now(), '采购退货')) return undefined;
-    const lines = optLines(o.items);
+    const lines = requestLines<ReturnLineReq>(o.items);
     const purchaseId = text(o.purchaseId);
     const pur = purchaseId ? findRec(db.purchases, purchaseId) : undefined;
-    if (purchaseId) {
-      const msg = quotaMessage(lines, pur, purRefundedMap(purchaseId), PUR_RETURN_MSGS);
-      if (msg) {
-        reject(o.onReject, msg);
-        return undefined;
-      }
-    }
+    if (refusedByQuota(lines, purchaseId, pur, purRefundedMap(purchaseId), PUR_RETURN_MSGS, o.onReject)) return undefined;
     const owedBefore = pur ? purNetOwed(pur) : purchaseId ? 0 : null;
     const supplierId = text(o.supplierId) || (pur ? text(pur.supplierId) : '');
     const rec: PurRefundDoc = {
@@ -364,11 +318,7 @@ export const PurRefundLogic = {
       ...actor(),
     };
     const wh = rec.warehouseId;
-    let total = 0;
-    for (const lr of lines) {
-      const p = liveProduct(lr.pid);
-      if (!p) continue;
-      const line = returnLineOf(lr, p);
+    const total = takeLines(lines, rec.items, (p, line) => {
       if (kindOf(p) === 'serial') {
         // Only units in stock in this warehouse go back; a sold unit's record stays.
         const list = serialsOf(p);
@@ -384,25 +334,14 @@ export const PurRefundLogic = {
         noteMoved(line, -moveQty(p, wh, -line.qty));
       }
       restamp(p);
-      total += line.qty * line.price;
-      rec.items.push(line);
-    }
-    rec.total = r2(total);
-    rec.refunded = refundAmount(o.refunded, rec.total, owedBefore);
-    stampU(rec);
-    db.purRefunds.push(rec);
-    nextSeq('purRefund');
-    if (rec.refunded > 0) addPayment('SK', rec.refundAccountId, rec.refunded, 'purRefund', { purRefundId: rec.id });
-    persist();
-    return rec;
+    });
+    return fileReturn(rec, total, o.refunded, owedBefore, db.purRefunds, 'purchase');
   },
 
   /** Deletes a purchase return: the goods come back and the supplier's refund is voided. */
   remove(id: string): boolean {
-    if (!ports.guardWrite('M6')) return false;
-    const rec = findLive(db.purRefunds, id) as PurRefundDoc | undefined;
+    const rec = docToRemove('M6', db.purRefunds, id, 'purrefund') as PurRefundDoc | undefined;
     if (!rec) return false;
-    if (!ports.guardVouchersBeforeDelete('purrefund', rec.id)) return false;
     const wh = text(rec.warehouseId);
     for (const line of Array.isArray(rec.items) ? rec.items : []) {
       const p = liveProduct(line && line.pid);
@@ -416,7 +355,7 @@ export const PurRefundLogic = {
       restamp(p);
     }
     tombstone(rec);
-    for (const pay of live<Payment>(db.payments)) if (pay.purRefundId === rec.id) tombstone(pay);
+    voidPayments('purRefundId', rec.id);
     persist();
     return true;
   },

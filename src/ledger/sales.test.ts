@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db } from './db';
 import { installPorts } from './ports';
 import { SaleLogic, MSG_SALE_HAS_EXCHANGE, MSG_SALE_HAS_REFUND, type SaleReq } from './sales';
-import { freshLedger, KIT_DENIED_MSG, type LedgerKit } from './testkit';
+import { freshLedger, ledgerCopy, KIT_DENIED_MSG, type LedgerKit } from './testkit';
 import { findSerial, whStock } from './stock';
 import { ledgerTotal, type Slot } from './batches';
 import type { Product } from './types';
@@ -13,11 +13,6 @@ let k: LedgerKit;
 let persists: number;
 let voucherCalls: string[];
 let voucherOk: boolean;
-
-function ledgerCopy(): unknown {
-  const { meta: _meta, ...rest } = JSON.parse(JSON.stringify(db));
-  return rest;
-}
 
 beforeEach(() => {
   vi.useFakeTimers();

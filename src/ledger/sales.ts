@@ -7,37 +7,36 @@ import { db } from './db';
 import { ledgerIn, ledgerOut, ledgerTotal, DEFAULT_SPEC } from './batches';
 import { detachBookingDeposits } from './bookingdeposit';
 import {
-  accountOr,
   actor,
-  addPayment,
   bizDateOf,
   docFailure,
-  docTotals,
+  docToRemove,
+  fileDoc,
   findLive,
-  findSn,
   guardNewDoc,
+  issueSerials,
   kindOf,
   liveProduct,
-  moveQty,
   movedOf,
   movedSnsOf,
+  moveQty,
   noteMoved,
   noteMovedSns,
-  payStatus,
-  settlePaid,
+  requestLines,
   shopOr,
   snList,
   stockJournal,
   text,
   whOr,
 } from './docmoves';
-import { genNo, nextSeq, uid } from './ids';
+import { fillTotals, settleLater, voidPayments } from './docmoney';
+import { genNo, uid } from './ids';
 import { num, r2 } from './money';
 import { persist } from './persist';
 import { ports } from './ports';
 import { saleNetDue } from './returns';
-import { live, stampU, tombstone } from './stamps';
-import { addSold, restamp } from './stock';
+import { live, tombstone } from './stamps';
+import { addSold, restamp, serialIn } from './stock';
 import type { Payment, Product, Sale } from './types';
 
 export interface SaleLineReq {
@@ -150,6 +149,19 @@ function ledgerShortfall(reqs: SaleLineReq[], whId: string): { pid: string; spec
   return null;
 }
 
+/** A sale with live returns or exchanges is not deleted: true after saying so. */
+function hasReturnsOrExchanges(sale: { id: string }): boolean {
+  if (live<{ saleId?: unknown }>(db.refunds).some((x) => x.saleId === sale.id)) {
+    ports.toast(MSG_SALE_HAS_REFUND);
+    return true;
+  }
+  if (live<{ saleId?: unknown }>(db.exchanges).some((x) => x.saleId === sale.id)) {
+    ports.toast(MSG_SALE_HAS_EXCHANGE);
+    return true;
+  }
+  return false;
+}
+
 export const SaleLogic = {
   /**
    * Books a sale. Nothing when refused (after the refusal's own message); raises the
@@ -187,7 +199,7 @@ export const SaleLogic = {
       createdAt: t,
       ...actor(),
     };
-    const reqs = Array.isArray(r.items) ? r.items.filter((x) => x && typeof x === 'object') : [];
+    const reqs = requestLines<SaleLineReq>(r.items);
     const wh = sale.warehouseId;
     const journal = stockJournal();
     let subtotal = 0;
@@ -202,16 +214,7 @@ export const SaleLogic = {
           journal.note(p);
           const kind = kindOf(p);
           if (kind === 'serial') {
-            const taken: string[] = [];
-            for (const sn of line.serialNos) {
-              const rec = findSn(p, sn);
-              // A unit that already left the stock is not taken a second time.
-              if (!rec || rec.status === 'out') continue;
-              rec.status = 'out';
-              rec.saleId = sale.id;
-              taken.push(sn);
-            }
-            noteMovedSns(line, taken);
+            noteMovedSns(line, issueSerials(p, line.serialNos, 'saleId', sale.id));
           } else if (kind === 'ledger') {
             if (line.qty > 0 && !ledgerOut(p, wh, line.qty, { spec: line.spec })) {
               throw docFailure('stock', { pid: p.id, spec: line.spec, need: line.qty });
@@ -231,40 +234,18 @@ export const SaleLogic = {
       persist();
       throw e;
     }
-    const tt = docTotals(subtotal, r.discount, r.taxRate);
-    sale.subtotal = subtotal;
-    sale.discount = tt.discount;
-    sale.taxRate = tt.taxRate;
-    sale.tax = tt.tax;
-    sale.total = tt.total;
+    const tt = fillTotals(sale, subtotal, r, settle, bizDate, t);
     sale.cost = cost;
     sale.profit = r2(tt.base - cost);
-    sale.bizUser = text(r.bizUser);
-    sale.bizDate = bizDate;
-    sale.paid = settlePaid(settle, r.paid, sale.total);
-    sale.status = payStatus(sale.paid, sale.total);
-    sale.paidAt = sale.paid > 0 ? t : 0;
-    stampU(sale);
-    db.sales.push(sale);
-    nextSeq('sale');
+    fileDoc(db.sales, sale, 'sale');
     persist();
     return sale;
   },
 
   /** Deletes a sale: the goods go back, the sale and its payments become tombstones. */
   remove(id: string): boolean {
-    if (!ports.guardWrite('M5')) return false;
-    const sale = findLive(db.sales, id) as SaleDoc | undefined;
+    const sale = docToRemove('M5', db.sales, id, 'sale', hasReturnsOrExchanges) as SaleDoc | undefined;
     if (!sale) return false;
-    if (live<{ saleId?: unknown }>(db.refunds).some((x) => x.saleId === sale.id)) {
-      ports.toast(MSG_SALE_HAS_REFUND);
-      return false;
-    }
-    if (live<{ saleId?: unknown }>(db.exchanges).some((x) => x.saleId === sale.id)) {
-      ports.toast(MSG_SALE_HAS_EXCHANGE);
-      return false;
-    }
-    if (!ports.guardVouchersBeforeDelete('sale', sale.id)) return false;
     // a sale made from a booking gives the deposit back to the booking, which reopens
     detachBookingDeposits(sale.id);
     const wh = text(sale.warehouseId);
@@ -274,12 +255,7 @@ export const SaleLogic = {
       const kind = kindOf(p);
       const qty = num(line.qty);
       if (kind === 'serial') {
-        for (const sn of movedSnsOf(line)) {
-          const rec = findSn(p, sn);
-          if (!rec) continue;
-          rec.status = 'in';
-          rec.saleId = '';
-        }
+        for (const sn of movedSnsOf(line)) serialIn(p, sn, { clearSale: true });
       } else if (kind === 'ledger') {
         const back = movedOf(line);
         if (back > 0) ledgerIn(p, wh, back, { spec: text(line.spec) || DEFAULT_SPEC });
@@ -291,7 +267,7 @@ export const SaleLogic = {
       restamp(p);
     }
     tombstone(sale);
-    for (const pay of live<Payment>(db.payments)) if (pay.saleId === sale.id) tombstone(pay);
+    voidPayments('saleId', sale.id);
     persist();
     return true;
   },
@@ -301,17 +277,7 @@ export const SaleLogic = {
     if (!ports.guardWrite('M5')) return undefined;
     const sale = findLive(db.sales, id) as SaleDoc | undefined;
     if (!sale) return undefined;
-    const due = saleNetDue(sale);
-    if (!(due > 0)) return undefined;
-    const amt = r2(Math.min(num(amount), due));
-    if (!(amt > 0)) return undefined;
-    const pay = addPayment('SK', accountOr(accountId), amt, 'collect', { saleId: sale.id });
-    const total = num(sale.total);
-    sale.paid = r2(Math.min(total, num(sale.paid) + amt));
-    sale.status = payStatus(sale.paid, total);
-    restamp(sale);
-    persist();
-    return pay;
+    return settleLater(sale, saleNetDue(sale), amount, { prefix: 'SK', accountId, type: 'collect', link: 'saleId' });
   },
 
   /** The live sale with that id. */

@@ -10,6 +10,7 @@ import { isDel, live, stampU, tombstone } from './stamps';
 import { restamp, snCount, stockKind, whStock } from './stock';
 import { dupNameToast, nameTaken } from './text';
 import type { Product, Rec, Shop, Warehouse } from './types';
+import { qtyText } from './values';
 
 /** What the management pages say when the last live record is not removed. */
 export const MSG_LAST_SHOP = '至少保留一个店铺';
@@ -25,10 +26,6 @@ interface SiteConf {
   header: 'defaultShopId' | 'defaultWarehouseId';
   /** A further check before a removal: a message refuses it. */
   removeBlock?: (rec: SiteRec) => string;
-}
-
-function qtyText(n: number): string {
-  return String(Math.round(n * 10000) / 10000);
 }
 
 /** The live goods still in stock in a warehouse, with their quantities there. */

@@ -63,6 +63,12 @@ export interface KitOptions {
   seed?: boolean;
 }
 
+/** A deep copy of the current ledger without its header, to compare before and after a refusal. */
+export function ledgerCopy(): unknown {
+  const { meta: _meta, ...rest } = JSON.parse(JSON.stringify(db));
+  return rest;
+}
+
 /** Builds a fresh ledger, puts it in place of `db` and returns the fixture around it. */
 export function freshLedger(opts: KitOptions = {}): LedgerKit {
   const storage = new MemoryStorage();

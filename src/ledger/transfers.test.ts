@@ -3,7 +3,7 @@ import { db } from './db';
 import { installPorts } from './ports';
 import { AdjustLogic, TransferLogic } from './transfers';
 import { SaleLogic } from './sales';
-import { freshLedger, KIT_DENIED_MSG, type LedgerKit } from './testkit';
+import { freshLedger, ledgerCopy, KIT_DENIED_MSG, type LedgerKit } from './testkit';
 import { findSerial, whStock } from './stock';
 import { ledgerTotal, type Slot } from './batches';
 import type { Product } from './types';
@@ -13,11 +13,6 @@ const T0 = new Date(2026, 5, 10, 8, 0).getTime();
 let k: LedgerKit;
 let B: string;
 let persists: number;
-
-function ledgerCopy(): unknown {
-  const { meta: _meta, ...rest } = JSON.parse(JSON.stringify(db));
-  return rest;
-}
 
 function sns(p: Product, wh: string): string[] {
   return (p.serialNos as { sn: string; status: string; warehouseId: string }[])

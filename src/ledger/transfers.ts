@@ -7,23 +7,24 @@ import { db } from './db';
 import { ledgerMoveBatches } from './batches';
 import {
   actor,
+  fileDoc,
   findLive,
   findSn,
   guardNewDoc,
   kindOf,
   liveProduct,
-  moveQty,
   movedOf,
+  moveQty,
   noteMoved,
   snList,
   text,
   whOr,
 } from './docmoves';
-import { genNo, nextSeq, uid } from './ids';
+import { genNo, uid } from './ids';
 import { num } from './money';
 import { persist } from './persist';
 import { ports } from './ports';
-import { stampU, tombstone } from './stamps';
+import { tombstone } from './stamps';
 import { addSerial, moveSerials, restamp, serialsOf, touchStockIn, whStock } from './stock';
 import type { DocRec, Product } from './types';
 
@@ -152,9 +153,7 @@ export const TransferLogic = {
       restamp(p);
       tr.items.push(line);
     }
-    stampU(tr);
-    db.transfers.push(tr);
-    nextSeq('transfer');
+    fileDoc(db.transfers, tr, 'transfer');
     persist();
     return tr;
   },
@@ -258,9 +257,7 @@ export const AdjustLogic = {
       restamp(p);
       ad.items.push(line);
     }
-    stampU(ad);
-    db.stockAdjusts.push(ad);
-    nextSeq('adjust');
+    fileDoc(db.stockAdjusts, ad, 'adjust');
     persist();
     return ad;
   },
