@@ -4,6 +4,7 @@
 import { fmtBytes, SIZE_WARN_BYTES } from '../src/ledger';
 import { genLedger, recordCount } from './gen';
 import { CHROMIUM_LS_QUOTA, measure, median } from './measure';
+import { benchMerge, printMerge } from './merge';
 
 const SEED = 20260701;
 const CASES = [
@@ -68,6 +69,8 @@ function main(): void {
   console.log('characters per record: ' + perRecord.toFixed(0) + ', so about ' + int(CHROMIUM_LS_QUOTA / perRecord) + ' records fill the quota');
   console.log('share of the largest ledger by collection: ' + mix);
   console.log('chars: stored characters (key + text); bytes: two per character; x/Mc: ms per million characters (flat = linear).');
+  console.log('');
+  printMerge(benchMerge());
   console.log('total ' + ms((performance.now() - started) / 1000) + ' s');
 }
 

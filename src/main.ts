@@ -11,7 +11,15 @@ import {
   authBootstrap,
   authLogout,
   authVerifyUid,
+  installAccountActions,
   installAccountsPorts,
+  installCtxHooks,
+  cachedCloudApp,
+  forceRelogin,
+  getCloudApp,
+  isDefiniteAuthFail,
+  isNetErr,
+  setSdkRetryAllowed,
   permSanitize,
   permTabVisible,
   reloadDbForCtx,
@@ -19,7 +27,10 @@ import {
   renderLoginPage,
   syncAuthScope,
 } from './accounts';
+import { installBooksPorts } from './books';
 import { Notif, SysNotif, fabAvoidSync, installRemindersPorts } from './reminders';
+import { installMasterdata } from './masterdata';
+import { installPages } from './pages';
 import { Updater, applyBrand, getSiteUrl, isNativeApp, prefetchSite } from './settings';
 import { prefs } from './ledger';
 import { hasAction, initDispatch, registerActions, type ActionFn } from './dispatch';
@@ -44,9 +55,36 @@ import {
   FONT_STEP_NAMES,
   wireShell,
 } from './shell';
-import { AutoBack, Sync, SyncDiagLog, initSyncListeners, installSyncPorts, syncAfterLogin } from './sync';
+import {
+  AutoBack,
+  SYNC_ACTIONS,
+  Sync,
+  SyncDiagLog,
+  initSyncListeners,
+  installSyncHooks,
+  installSyncPorts,
+  syncAfterLogin,
+} from './sync';
 
 installAccountsPorts();
+installCtxHooks();
+// What sync needs of the account and the screens: whether this is a cloud account, the cloud
+// client, which failures end a session, and how to redraw after a pull.
+installSyncHooks({
+  isCloud: () => Auth.isCloud(),
+  setUid: (uid) => Auth.setUid(uid),
+  getCloudApp,
+  isDefiniteAuthFail,
+  isNetErr,
+  forceRelogin,
+  setSdkRetryAllowed,
+  sdkReady: () => !!cachedCloudApp(),
+  render: () => render(),
+  applyBrand: () => applyBrand(),
+  toast: (msg) => toast(msg),
+});
+registerActions(SYNC_ACTIONS, 'sync');
+installBooksPorts();
 installSyncPorts();
 installRemindersPorts();
 wireShell();
@@ -83,6 +121,16 @@ installShellServices({
   isNativeApp,
   applyBrand,
 });
+
+// The account state behind the cloud session, the ledger's ports, the back key and start-up,
+// and the login page's click cases.
+installAccountActions();
+
+// The goods catalogue: goods list, goods form, batch operations and the goods card.
+installMasterdata();
+
+// The home tab, the sale and purchase zones and the documents centre, with their click cases.
+installPages();
 
 /** The shell's own click cases (header, tab order, privacy, appearance), where none is registered yet. */
 const SHELL_CASES: Record<string, ActionFn> = {

@@ -47,11 +47,10 @@ function slotGoods(p: Product | null | undefined): p is Product {
   return !!p && stockKind(p) === 'ledger';
 }
 
-// Icons belong to the shell; it lends its drawing function through the ports when present.
+// Icons belong to the shell; it lends its drawing function through the ports.
 function icon(name: string): string {
-  const f = (ports as unknown as { icon?: (n: string) => string }).icon;
   try {
-    return typeof f === 'function' ? String(f(name) ?? '') : '';
+    return String(ports.icon(name) ?? '');
   } catch {
     return '';
   }

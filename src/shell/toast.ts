@@ -2,11 +2,12 @@
 // the widgets themselves live with the confirm boxes in notify.ts.
 
 import { installPorts } from '../ledger';
+import { ic } from './icons';
 import { okToast, toast } from './notify';
 
 export { TOAST_MS, toast, okToast } from './notify';
 
-/** Puts the shell's messages behind the ledger's hooks. */
+/** Puts the shell's messages and line icons behind the ledger's hooks. */
 export function installShellPorts(): void {
-  installPorts({ toast, okToast });
+  installPorts({ toast, okToast, icon: (name) => ic(name) });
 }

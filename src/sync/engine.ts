@@ -65,8 +65,8 @@ export function createSyncEngine(env: SyncEnv) {
     enqueue: (): void => enqueue(c),
     schedule: sched,
     pushNow: (delay?: number): void => pushNow(c, delay),
-    flush: (cb?: ResultCb): void => flush(c, cb),
-    runWithDiag: (action: string, fn: (finish: ResultCb) => void, cb: ResultCb): void => runWithDiag(c, action, fn, cb),
+    flush: (cb?: (r: SyncResult) => void): void => flush(c, cb),
+    runWithDiag: (action: string, fn: (finish: ResultCb) => void, cb: (r: SyncResult) => void): void => runWithDiag(c, action, fn, cb),
 
     // ---- passes
     pull: (cb: ResultCb): void => pull(c, cb),

@@ -13,7 +13,6 @@ export type TimerHandle = unknown;
 /** A failure record of the cloud layer. */
 export interface SyncFail {
   msg?: string;
-  [k: string]: unknown;
 }
 
 /** The part of the cloud app the engine uses (the real app fits it). */

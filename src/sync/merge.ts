@@ -1,19 +1,13 @@
 // The record merge: two copies of one ledger become one, record by record. A deletion always
-// wins, then the later stamp; equal stamps are settled by the record's writer tag and finally by
-// its content, so that both sides of a merge reach the same answer whichever is "local". No
-// record is ever removed: a merge is a union by record id. Pure computation on data in memory.
+// wins, then the later stamp, then the record's writer tag, so that both sides of a merge reach
+// the same answer whichever is "local". No record is ever removed: a merge is a union by record
+// id. Pure computation on data in memory: one pass and one id index per collection, no copies.
 
 import { ensureSyncKeys, isDel, SYNC_OBJ_KEYS } from '../ledger';
 
 type Rec = Record<string, unknown>;
 
 export interface MergeOptions {
-  /**
-   * Equal stamps with different content keep the local record instead of settling by content.
-   * Used when a ledger this device has just uploaded is taken back in: a record edited on this
-   * device meanwhile has not been re-stamped yet and must not lose to its own older copy.
-   */
-  preferLocal?: boolean;
   /**
    * Told of every record that the local side holds in a newer form than the remote side, or
    * that the remote side lacks: what the cloud still has to be sent.
@@ -48,52 +42,17 @@ function writerTag(r: Rec): string {
   return '';
 }
 
-/** Structural equality of two JSON-like values (key order does not matter). */
-export function sameContent(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) {
-    return typeof a === 'number' && typeof b === 'number' && Number.isNaN(a) && Number.isNaN(b);
-  }
-  const aa = Array.isArray(a);
-  if (aa !== Array.isArray(b)) return false;
-  if (aa) {
-    const x = a as unknown[];
-    const y = b as unknown[];
-    if (x.length !== y.length) return false;
-    for (let i = 0; i < x.length; i++) if (!sameContent(x[i], y[i])) return false;
-    return true;
-  }
-  const x = a as Rec;
-  const y = b as Rec;
-  let nx = 0;
-  for (const k in x) {
-    if (!Object.prototype.hasOwnProperty.call(x, k)) continue;
-    const v = x[k];
-    if (v === undefined) continue;
-    nx++;
-    if (!sameContent(v, y[k])) return false;
-  }
-  let ny = 0;
-  for (const k in y) if (Object.prototype.hasOwnProperty.call(y, k) && y[k] !== undefined) ny++;
-  return nx === ny;
-}
-
-function jsonOf(v: unknown): string {
-  try {
-    return JSON.stringify(v) ?? '';
-  } catch {
-    return '';
-  }
-}
-
 /**
- * Which of two copies of one record wins: > 0 the local one, < 0 the remote one, 0 when they
- * are the same (or, with `preferLocal`, tied on every stamp).
+ * Which of two copies of one record wins: > 0 the local one, < 0 the remote one, 0 on a tie
+ * (the local one then). A deletion beats a live copy; of two deletions the later one; then the
+ * later stamp; then the larger writer tag. Every copy that leaves a device through change
+ * tracking carries that device's tag (`devId`), and a device never issues one stamp twice, so a
+ * stamp and a tag name one version: equal copies tie, different ones do not.
  */
-export function compareRecs(l: Rec, r: Rec, preferLocal = false): number {
+export function compareRecs(l: Rec, r: Rec): number {
   if (l === r) return 0;
-  const dl = isDel(l);
-  const dr = isDel(r);
+  const dl = !!l._del;
+  const dr = !!r._del;
   if (dl !== dr) return dl ? 1 : -1;
   if (dl) {
     const a = num0(l.delU);
@@ -106,57 +65,84 @@ export function compareRecs(l: Rec, r: Rec, preferLocal = false): number {
   const tl = writerTag(l);
   const tr = writerTag(r);
   if (tl !== tr) return tl > tr ? 1 : -1;
-  if (preferLocal || sameContent(l, r)) return 0;
-  const jl = jsonOf(l);
-  const jr = jsonOf(r);
-  if (jl === jr) return 0;
-  return jl > jr ? 1 : -1;
+  return 0;
 }
 
 /** The winner of one pair of copies; the local one on a tie. */
-export function pick<T>(local: T | null | undefined, remote: T | null | undefined, preferLocal = false): T | null {
+export function pick<T>(local: T | null | undefined, remote: T | null | undefined): T | null {
   if (local == null || !isRec(local)) return remote == null ? null : remote;
   if (remote == null || !isRec(remote)) return local;
-  return compareRecs(local as Rec, remote as Rec, preferLocal) >= 0 ? local : remote;
+  return compareRecs(local as Rec, remote as Rec) >= 0 ? local : remote;
 }
 
-/** One record per id: the local ids in local order, then those only the remote side holds. */
+function keyOf(x: unknown): string | null {
+  if (x === null || typeof x !== 'object') return null;
+  const id = (x as Rec).id;
+  if (id === undefined || id === null || id === '') return null;
+  return typeof id === 'string' ? id : String(id);
+}
+
+/**
+ * One record per id: the local ids in local order, then those only the remote side holds, in
+ * remote order. When one side holds an id twice, its last copy takes part. One id index (of the
+ * local side) and one pass over each side.
+ */
 export function mergeList(local: unknown, remote: unknown, coll: string, o: MergeOptions = {}): unknown[] {
   const la = Array.isArray(local) ? local : [];
   const ra = Array.isArray(remote) ? remote : [];
-  const lm = new Map<string, Rec>();
-  const order: string[] = [];
-  for (const x of la) {
-    const id = idOf(x);
+  const at = new Map<string, number>();
+  const out: unknown[] = [];
+  const ids: string[] = [];
+  for (let i = 0; i < la.length; i++) {
+    const x = la[i];
+    const id = keyOf(x);
     if (id === null) continue;
-    if (!lm.has(id)) order.push(id);
-    lm.set(id, x as Rec);
+    const p = at.get(id);
+    if (p === undefined) {
+      at.set(id, out.length);
+      out.push(x);
+      ids.push(id);
+    } else out[p] = x;
   }
-  const rm = new Map<string, Rec>();
-  const rOrder: string[] = [];
-  for (const x of ra) {
-    const id = idOf(x);
-    if (id === null) continue;
-    if (!rm.has(id)) rOrder.push(id);
-    rm.set(id, x as Rec);
-  }
-  const out: unknown[] = new Array(order.length);
-  const pl = !!o.preferLocal;
+  const n = out.length;
   const ahead = o.ahead;
-  for (let i = 0; i < order.length; i++) {
-    const id = order[i];
-    const l = lm.get(id) as Rec;
-    const r = rm.get(id);
-    if (r === undefined) {
-      out[i] = l;
-      if (ahead) ahead(coll, id);
+  // walking the remote side from its end meets the last copy of each id first
+  const seen = new Uint8Array(n);
+  let only: Map<string, number> | null = null;
+  let tail: Rec[] | null = null;
+  const firstAt: number[] = [];
+  for (let j = ra.length - 1; j >= 0; j--) {
+    const r = ra[j];
+    const id = keyOf(r);
+    if (id === null) continue;
+    // both sides mostly list the same records in the same order: try the same position first
+    const p = j < n && ids[j] === id ? j : at.get(id);
+    if (p !== undefined) {
+      if (seen[p]) continue;
+      seen[p] = 1;
+      const c = compareRecs(out[p] as Rec, r as Rec);
+      if (c < 0) out[p] = r;
+      else if (c > 0 && ahead) ahead(coll, id);
       continue;
     }
-    const c = compareRecs(l, r, pl);
-    out[i] = c >= 0 ? l : r;
-    if (c > 0 && ahead) ahead(coll, id);
+    if (!only) {
+      only = new Map();
+      tail = [];
+    }
+    const q = only.get(id);
+    if (q === undefined) {
+      only.set(id, (tail as Rec[]).length);
+      (tail as Rec[]).push(r as Rec);
+      firstAt.push(j);
+    } else firstAt[q] = j;
   }
-  for (const id of rOrder) if (!lm.has(id)) out.push(rm.get(id));
+  if (ahead) for (let p = 0; p < n; p++) if (!seen[p]) ahead(coll, ids[p]);
+  if (tail) {
+    const t = tail;
+    const order = t.map((_, i) => i);
+    order.sort((a, b) => firstAt[a] - firstAt[b]);
+    for (const i of order) out.push(t[i]);
+  }
   return out;
 }
 
@@ -196,8 +182,8 @@ export function mergeMeta(l: unknown, r: unknown, now: () => number): Rec {
     const ru = num0(rm.updatedAt);
     const lu = num0(lm.updatedAt);
     if (ru !== lu) useRemote = ru > lu;
-    // equal revision and time: settle by content, so that both sides choose the same header
-    else useRemote = !sameContent(lm, rm) && jsonOf(rm) > jsonOf(lm);
+    // equal revision and time: settle by the writer, so that both sides choose the same header
+    else useRemote = String(rm.devId ?? '') > String(lm.devId ?? '');
   }
   const chosen = useRemote ? rm : lm;
   const out = cloneObj(chosen);
@@ -224,7 +210,7 @@ function mergeOther(key: string, l: unknown, r: unknown, remoteHeader: boolean, 
   if (l === undefined) return r;
   if (r === undefined) return l;
   if (Array.isArray(l) && Array.isArray(r) && allWithIds(l) && allWithIds(r)) return mergeList(l, r, key, { ...o, ahead: undefined });
-  if (isRec(l) && isRec(r) && ('u' in l || 'u' in r)) return pick(l, r, o.preferLocal);
+  if (isRec(l) && isRec(r) && ('u' in l || 'u' in r)) return pick(l, r);
   return remoteHeader ? r : l;
 }
 
@@ -241,7 +227,7 @@ export function merge(local: unknown, remote: unknown, o: MergeOptions = {}): Re
   const collSet = new Set(keys);
   for (const k of keys) out[k] = mergeList(L[k], R[k], k, o);
   for (const k of SYNC_OBJ_KEYS) {
-    const w = pick(isRec(L[k]) ? (L[k] as Rec) : null, isRec(R[k]) ? (R[k] as Rec) : null, o.preferLocal);
+    const w = pick(isRec(L[k]) ? (L[k] as Rec) : null, isRec(R[k]) ? (R[k] as Rec) : null);
     out[k] = w ?? {};
   }
   out.seq = mergeSeq(L.seq, R.seq);
@@ -276,7 +262,7 @@ export type DirtyEntry = true | ReadonlySet<string> | undefined;
  * Lays the local dirty records into `target` (a remote ledger this function may change: pass a
  * copy) and returns it. Records the remote side holds in a newer form stay; nothing is removed.
  */
-export function stageInto(target: Rec, local: unknown, dirtyOf: (key: string) => DirtyEntry, preferLocal = false): Rec {
+export function stageInto(target: Rec, local: unknown, dirtyOf: (key: string) => DirtyEntry): Rec {
   const L = isRec(local) ? local : {};
   const keys = ensureSyncKeys();
   for (const k of keys) if (!Array.isArray(target[k])) target[k] = [];
@@ -304,13 +290,13 @@ export function stageInto(target: Rec, local: unknown, dirtyOf: (key: string) =>
         continue;
       }
       const rr = arr[i];
-      if (!isRec(rr) || compareRecs(rec as Rec, rr, preferLocal) >= 0) arr[i] = cloneObj(rec as Rec);
+      if (!isRec(rr) || compareRecs(rec as Rec, rr) >= 0) arr[i] = cloneObj(rec as Rec);
     }
   }
   for (const k of SYNC_OBJ_KEYS) {
     if (dirtyOf(k) !== true || !isRec(L[k])) continue;
     const cur = target[k];
-    if (!isRec(cur) || compareRecs(L[k] as Rec, cur, preferLocal) >= 0) target[k] = cloneObj(L[k] as Rec);
+    if (!isRec(cur) || compareRecs(L[k] as Rec, cur) >= 0) target[k] = cloneObj(L[k] as Rec);
   }
   // top-level values this device carries that the remote file has lost
   for (const k of Object.keys(L)) {
@@ -326,11 +312,8 @@ export function stageLocal(remote: unknown, local: unknown, dirtyOf: (key: strin
   return stageInto(cloneDb<Rec>(isRec(remote) ? remote : {}), local, dirtyOf);
 }
 
-/**
- * True when the cloud ledger lacks a live record of the local one, or holds an older form of a
- * local record (a deletion it has not got, an earlier edit): what a rewrite has to restore.
- */
-export function cloudBehind(local: unknown, cloud: unknown): boolean {
+/** True when the cloud ledger lacks a live record of the local one (a tombstone missing does not count). */
+export function cloudLacks(local: unknown, cloud: unknown): boolean {
   const L = isRec(local) ? local : {};
   const C = isRec(cloud) ? cloud : {};
   try {
@@ -338,20 +321,14 @@ export function cloudBehind(local: unknown, cloud: unknown): boolean {
       const la = L[k];
       if (!Array.isArray(la) || la.length === 0) continue;
       const ca = Array.isArray(C[k]) ? (C[k] as unknown[]) : [];
-      const cm = new Map<string, Rec>();
+      const ids = new Set<string>();
       for (const x of ca) {
         const id = idOf(x);
-        if (id !== null) cm.set(id, x as Rec);
+        if (id !== null) ids.add(id);
       }
       for (const x of la) {
         const id = idOf(x);
-        if (id === null) continue;
-        const c = cm.get(id);
-        if (c === undefined) {
-          if (!isDel(x)) return true;
-          continue;
-        }
-        if (compareRecs(x as Rec, c) > 0) return true;
+        if (id !== null && !isDel(x) && !ids.has(id)) return true;
       }
     }
   } catch {

@@ -6,7 +6,7 @@
 
 import type { Ledger } from '../ledger';
 import { readLedger, uidSync, writeLedger } from './io';
-import { cloneDb, cloudBehind, isRec, merge, num0, stageInto } from './merge';
+import { cloneDb, cloudLacks, isRec, merge, num0, stageInto } from './merge';
 import { guarded, once, res, syncOn, type Core, type ResultCb, type SyncResult } from './state';
 import { bizSig, clearDirty, diffTouch, dirtyOf, hasDirty, markId, maxU, raisePushedU, rebuildF } from './tracking';
 
@@ -142,12 +142,13 @@ export function pull(c: Core, cb: ResultCb): void {
 
 /**
  * Takes a ledger this device has just uploaded back in. It is merged into the ledger in memory
- * rather than put in its place, so records saved while the upload ran are kept; the baseline is
- * built from what was uploaded, so those records still count as changed at the next pass.
+ * rather than put in its place, so records saved while the upload ran are kept (an edit not yet
+ * re-stamped ties with its uploaded copy, and the local copy wins a tie); the baseline is built
+ * from what was uploaded, so those records still count as changed at the next pass.
  */
 function takeIn(c: Core, up: Rec): void {
   const cur = (c.env.getDb() ?? c.env.emptyLedger()) as unknown as Rec;
-  install(c, merge(cur, up, { preferLocal: true, now: c.env.now }));
+  install(c, merge(cur, up, { now: c.env.now }));
   rebuildF(c, up);
 }
 
@@ -206,9 +207,12 @@ export function scheduleConfirm(c: Core, rev: number, cb: ResultCb): void {
   c.env.later(() => confirmPull(c, rev, cb), Math.min(wait, CONFIRM_BASE_MS + CONFIRM_SPREAD_MS - 1));
 }
 
-/** True when the cloud file lost records of this device (or holds older forms of them). */
+/**
+ * True when the cloud file lost live records of this device. (Older forms of records it holds
+ * are found by the next pull, which marks what the cloud holds older for the next push.)
+ */
 export function checkWroteLost(c: Core, cloud: unknown): boolean {
-  return cloudBehind(c.env.getDb(), cloud);
+  return cloudLacks(c.env.getDb(), cloud);
 }
 
 /** Checks the file written, and merges and rewrites it when another write got in between. */

@@ -8,7 +8,7 @@ import { makeDiagLog } from './diaglog';
 import { errMsg, plainText, pushRawSnapshot, rawRecord } from './errors';
 import { MSG_NOT_CLOUD, MSG_PULLING, MSG_PUSHING, MSG_SWITCHED, pull, push } from './passes';
 import { guarded, once, res, syncOn, type Core, type ResultCb, type SyncResult } from './state';
-import { diffTouch, watermarkScan } from './tracking';
+import { watermarkScan } from './tracking';
 
 export const MSG_OFFLINE = '当前离线，无法同步';
 export const MSG_RELOGIN = '登录已过期，请重新登录';
@@ -92,14 +92,15 @@ function authFailure(c: Core, f: SyncResult): boolean {
 }
 
 /** One complete pass: pull, then push. */
-export function flush(c: Core, cb?: ResultCb): void {
+export function flush(c: Core, cb?: (r: SyncResult) => void): void {
   const done = once((r: SyncResult) => {
     noteHealth(c, r);
     if (cb) cb(r);
   });
   if (!syncOn(c)) return done(res(false, MSG_NOT_CLOUD));
   if (offline(c)) return done(res(false, MSG_OFFLINE));
-  guarded(() => diffTouch(c));
+  // The change detection runs inside the pull, right before its merge (and again at the start of
+  // the push); a pass here as well would only serialise the ledger once more.
   guarded(() => watermarkScan(c));
   pull(c, (r1) => {
     push(c, (r2) => {
@@ -111,7 +112,7 @@ export function flush(c: Core, cb?: ResultCb): void {
 }
 
 /** Runs a user-started sync and writes its outcome to the diagnostics log. */
-export function runWithDiag(c: Core, action: string, fn: (finish: ResultCb) => void, cb: ResultCb): void {
+export function runWithDiag(c: Core, action: string, fn: (finish: ResultCb) => void, cb: (r: SyncResult) => void): void {
   let online = true;
   try {
     online = !c.env.offline();

@@ -22,8 +22,8 @@ export interface SyncHealth {
 }
 
 export interface SyncState {
-  /** Fingerprint baseline: "collection|id" or "#obj:name" → fingerprint. */
-  f: Map<string, string> | null;
+  /** Fingerprint baseline per collection: id → fingerprint; the synced objects under "#obj". */
+  f: Map<string, Map<string, string>> | null;
   /** Dirty map: a collection or synced object marked whole, or the ids marked one by one. */
   dirty: Map<string, true | Set<string>> | null;
   pushedU: number;

@@ -1,21 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage, useStorage } from '../platform/kv';
-import { delPendingFlag, emptyData, persist, resetPorts, setDb, tombstone } from '../ledger';
+import { delPendingFlag, emptyData, installPorts, persist, resetPorts, setDb, tombstone } from '../ledger';
 import { Notif, SysNotif, installRemindersPorts } from '../reminders';
-import { Sync, installSyncPorts } from './index';
+import { installSyncHooks, resetSyncHooks, Sync, installSyncPorts } from './index';
+import { newState } from './state';
 
 beforeEach(() => {
   vi.useFakeTimers();
   useStorage(new MemoryStorage());
   resetPorts();
+  resetSyncHooks();
+  Sync._core.s = newState();
   setDb(emptyData());
 });
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  setDb(null);
 });
 
-describe('sync and reminder stand-ins behind persist', () => {
+describe('sync behind persist', () => {
   it('persist reaches the notice rebuild, the queue and the notification check', () => {
     installSyncPorts();
     installRemindersPorts();
@@ -27,16 +31,20 @@ describe('sync and reminder stand-ins behind persist', () => {
     expect(Sync.on()).toBe(false);
   });
 
-  it('the queue takes the deletion flag', () => {
+  it('keeps the deletion flag while sync is off and takes it once sync is on', () => {
     installSyncPorts();
     tombstone({ id: 'a' });
-    expect(delPendingFlag()).toBe(true);
     persist();
-    expect(delPendingFlag()).toBe(false);
+    expect(delPendingFlag()).toBe(true);
+    installPorts({ loginPhone: () => '13800000000' });
+    installSyncHooks({ isCloud: () => true });
+    persist();
+    expect([delPendingFlag(), Sync._delTimer != null]).toEqual([false, true]);
   });
 
-  it('touch of Sync is the ledger stamp clock', () => {
-    const r = Sync.touch({ id: 'a', u: 1 });
+  it('touch of Sync is the ledger stamp clock, with this device\'s tag', () => {
+    const r = Sync.touch({ id: 'a', u: 1 } as Record<string, unknown>);
     expect(r.u).toBeGreaterThan(1);
+    expect(typeof r.devId).toBe('string');
   });
 });

@@ -40,6 +40,8 @@ export interface DeviceOptions {
   /** Start with this ledger (else a fresh empty one). */
   db?: Ledger;
   env?: Partial<SyncEnv>;
+  /** Writes only save locally: no `enqueue` (tests that run the passes by hand). */
+  quiet?: boolean;
 }
 
 export interface Device {
@@ -138,7 +140,7 @@ export function makeDevice(o: DeviceOptions): Device {
       const d = dev.db as unknown as Rec | null;
       if (d && d.meta && typeof d.meta === 'object') (d.meta as Rec).updatedAt = dev.now();
       if (d) dev.env.saveLocal(d as unknown as Ledger);
-      dev.sync.enqueue();
+      if (!o.quiet) dev.sync.enqueue();
     },
   };
   const env: SyncEnv = {
@@ -219,6 +221,8 @@ export function makeDevice(o: DeviceOptions): Device {
   };
   dev.env = env;
   dev.sync = createSyncEngine(env);
+  // as the account load does: the baseline of the loaded ledger, the watermark at 0
+  dev.sync.resetForAccountLoad();
   return dev;
 }
 

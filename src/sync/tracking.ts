@@ -12,19 +12,51 @@ export const TOMB_REPAIR_KEY = 'zrv_tomb_repair_v171';
 
 type Rec = Record<string, unknown>;
 
+/** The baseline's collection for the synced objects. */
+export const OBJ_SLOT = '#obj';
+
 /** Fingerprint: the record as compact JSON without its stamp, in its own field order. */
 export function fp(r: unknown): string {
   if (!isRec(r)) return '';
+  if (!('u' in r)) {
+    try {
+      return JSON.stringify(r) ?? '';
+    } catch {
+      return '';
+    }
+  }
+  // An undefined field is left out of the text and keeps its place, so the record's field order
+  // is untouched, without copying the record.
+  const u = r.u;
   try {
-    const { u: _u, ...rest } = r;
-    return JSON.stringify(rest) ?? '';
+    r.u = undefined;
+    return JSON.stringify(r) ?? '';
   } catch {
     return '';
+  } finally {
+    r.u = u;
   }
 }
 
-/** The largest stamp of a ledger's records and synced objects, and its header's `updatedAt`. */
-export function maxU(d: unknown): number {
+/** Gives a record a new stamp and this device's writer tag. */
+function restamp(c: Core, r: Rec): boolean {
+  r.u = c.env.nextU();
+  let me = '';
+  try {
+    me = c.env.deviceId();
+  } catch {
+    me = '';
+  }
+  if (!me || r.devId === me) return false;
+  r.devId = me;
+  return true;
+}
+
+/**
+ * The largest stamp of a ledger's records and synced objects, and its header's `updatedAt`
+ * (unless `withHeader` is false).
+ */
+export function maxU(d: unknown, withHeader = true): number {
   let m = 0;
   if (!isRec(d)) return 0;
   try {
@@ -44,7 +76,7 @@ export function maxU(d: unknown): number {
         if (u > m) m = u;
       }
     }
-    if (isRec(d.meta)) {
+    if (withHeader && isRec(d.meta)) {
       const t = num0(d.meta.updatedAt);
       if (t > m) m = t;
     }
@@ -76,17 +108,21 @@ export function raisePushedU(c: Core, u: number): void {
 export function rebuildF(c: Core, from?: unknown): void {
   try {
     const d = from === undefined ? c.env.getDb() : from;
-    const f = new Map<string, string>();
+    const f = new Map<string, Map<string, string>>();
     if (isRec(d)) {
       for (const k of ensureSyncKeys()) {
         const a = d[k];
         if (!Array.isArray(a)) continue;
+        const m = new Map<string, string>();
         for (const r of a) {
           const id = idOf(r);
-          if (id !== null) f.set(k + '|' + id, fp(r));
+          if (id !== null) m.set(id, fp(r));
         }
+        f.set(k, m);
       }
-      for (const k of SYNC_OBJ_KEYS) if (isRec(d[k])) f.set('#obj:' + k, fp(d[k]));
+      const o = new Map<string, string>();
+      for (const k of SYNC_OBJ_KEYS) if (isRec(d[k])) o.set(k, fp(d[k]));
+      f.set(OBJ_SLOT, o);
     }
     c.s.f = f;
   } catch {
@@ -145,35 +181,43 @@ export function diffTouch(c: Core): void {
   const f = c.s.f;
   const w = c.s.pushedU;
   let marked = false;
+  const slot = (k: string): Map<string, string> => {
+    let m = f.get(k);
+    if (!m) {
+      m = new Map();
+      f.set(k, m);
+    }
+    return m;
+  };
   for (const k of ensureSyncKeys()) {
     const a = d[k];
     if (!Array.isArray(a)) continue;
+    const base = slot(k);
     for (const r of a) {
       const id = idOf(r);
       if (id === null) continue;
       const rec = r as Rec;
-      const key = k + '|' + id;
-      const now = fp(rec);
-      const changed = f.get(key) !== now;
+      let now = fp(rec);
+      const changed = base.get(id) !== now;
       const u = rec.u;
       const valid = validU(u);
       if (changed || !valid || (u as number) > w) {
-        if (changed || !valid) rec.u = c.env.nextU();
-        f.set(key, now);
+        if ((changed || !valid) && restamp(c, rec)) now = fp(rec);
+        base.set(id, now);
         markId(c, k, id);
         marked = true;
       }
     }
   }
+  const objs = slot(OBJ_SLOT);
   for (const k of SYNC_OBJ_KEYS) {
     const o = d[k];
     if (!isRec(o)) continue;
-    const key = '#obj:' + k;
-    const now = fp(o);
-    const changed = f.get(key) !== now;
+    let now = fp(o);
+    const changed = objs.get(k) !== now;
     if (changed || num0(o.u) > w) {
-      if (changed) o.u = c.env.nextU();
-      f.set(key, now);
+      if (changed && restamp(c, o)) now = fp(o);
+      objs.set(k, now);
       markWhole(c, k);
       marked = true;
     }
@@ -187,7 +231,10 @@ export function diffTouch(c: Core): void {
  */
 export function watermarkScan(c: Core): void {
   const d = c.env.getDb() as unknown as Rec | null;
-  if (!isRec(d) || hasDirty(c) || !(maxU(d) > c.s.pushedU)) return;
+  // Only the stamps of records and objects count here: the header's time can lie ahead of every
+  // upload of this device (another device's clock runs ahead), and would start a needless upload
+  // at every flush until this device's clock caught up.
+  if (!isRec(d) || hasDirty(c) || !(maxU(d, false) > c.s.pushedU)) return;
   const w = c.s.pushedU;
   let marked = false;
   for (const k of ensureSyncKeys()) {
@@ -227,10 +274,10 @@ export function markDirty(c: Core, names: string[] | undefined, schedule: () => 
   schedule();
 }
 
-/** Gives a new stamp to a record or synced object. */
+/** Gives a new stamp (and this device's writer tag) to a record or synced object. */
 export function touch<T>(c: Core, r: T): T {
   if (r == null || typeof r !== 'object') return r;
-  (r as Rec).u = c.env.nextU();
+  restamp(c, r as Rec);
   return r;
 }
 
@@ -289,6 +336,7 @@ export function repairTombstonesOnce(c: Core): boolean {
           const old = validU(u) ? u : 0;
           const t = c.env.now();
           rec.u = t > old ? t : old + 1;
+          c.env.raiseLastU(rec.u as number);
           hit = true;
         }
       }

@@ -78,6 +78,17 @@ function heartbeat(): void {
   });
 }
 
+/**
+ * When the page is hidden or left: stamps and marks what changed (the pass saves the ledger when
+ * it marked anything). An edit that no pass has stamped yet would otherwise be taken into the
+ * baseline of the next start unseen, and sent with its old stamp, or not at all.
+ */
+function stampBeforeLeaving(): void {
+  quiet(() => {
+    if (Sync.on()) Sync.diffTouch();
+  });
+}
+
 /** Installs the sync triggers, once per page; later calls do nothing. */
 export function initSyncListeners(): void {
   if (installed) return;
@@ -89,16 +100,19 @@ export function initSyncListeners(): void {
   const onOnline = () => quiet(() => Sync.schedule());
   const onVisible = () => {
     if (d && d.visibilityState === 'visible') focusFlush();
+    else stampBeforeLeaving();
   };
   quiet(() => w?.addEventListener('online', onOnline));
   quiet(() => w?.addEventListener('focus', focusFlush));
   quiet(() => d?.addEventListener('visibilitychange', onVisible));
+  quiet(() => w?.addEventListener('pagehide', stampBeforeLeaving));
   const beat = every(heartbeat, HEARTBEAT_MS);
   const label = every(() => quiet(() => hooks.updateSyncLabel()), LABEL_EVERY_MS);
   teardown = [
     () => w?.removeEventListener('online', onOnline),
     () => w?.removeEventListener('focus', focusFlush),
     () => d?.removeEventListener('visibilitychange', onVisible),
+    () => w?.removeEventListener('pagehide', stampBeforeLeaving),
     () => stopEvery(beat),
     () => stopEvery(label),
   ];

@@ -1,0 +1,262 @@
+// Sign-in flows in Chromium against a fresh local cloud service: e-mail sign-up, sessions that
+// survive a reload, logout, the phone-and-password login with its new-device code layer, the
+// password change and the forced e-mail binding.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, serveDist, type Served } from './harness';
+import { TEST_PASSWORD } from '../server/testkit';
+
+let served: Served;
+let browser: Browser;
+
+beforeAll(async () => {
+  served = await serveDist();
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+const SHOTS = process.env.ZRV_E2E_SHOTS;
+
+/** A new device: its own storage, the privacy consent given, on the login page. */
+async function device(viewport = { width: 390, height: 844 }): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
+  const ctx = await browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  await ctx.addInitScript(() => localStorage.setItem('zrv_pv_v1', '1'));
+  const page = await ctx.newPage();
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(served.url);
+  await page.locator('#authPage').waitFor({ state: 'visible' });
+  return { page, errors, close: () => ctx.close() };
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** Page errors, without the browser's own line for the refusals (403) a test provokes on purpose. */
+const appErrors = (errors: string[]) => errors.filter((e) => !/Failed to load resource: .*status of 403/.test(e));
+
+const item = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+const keys = (page: Page) => page.evaluate(() => Object.keys(localStorage));
+const toastIs = (page: Page, text: string) =>
+  page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text, { timeout: 10_000 });
+
+/** Waits for the main screens; the first-login overlay waits for data that a new account lacks, so it is taken away. */
+async function onHome(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.getElementById('authPage') && !document.documentElement.classList.contains('boot'));
+  await page.evaluate(() => document.getElementById('syncOv')?.remove());
+  await page.waitForFunction(() => location.hash === '#/home');
+  await page.locator('#tabbar').waitFor({ state: 'visible' });
+}
+
+/** Runs a click case the settings pages will offer (they are not built yet). */
+async function act(page: Page, name: string): Promise<void> {
+  await page.evaluate((a) => {
+    const b = document.createElement('button');
+    b.setAttribute('data-act', a);
+    document.body.appendChild(b);
+    b.click();
+    b.remove();
+  }, name);
+}
+
+async function signOut(page: Page): Promise<void> {
+  await act(page, 'auth-logout');
+  await page.locator('#modalRoot3 [data-act="confirm-yes"]').click();
+  await page.locator('#authPage').waitFor({ state: 'visible' });
+  await toastIs(page, '已退出登录');
+}
+
+async function typePassword(page: Page, phone: string, password: string): Promise<void> {
+  await page.fill('#a_phone', phone);
+  await page.fill('#a_pwd', password);
+  await page.click('[data-act="auth-login"]');
+}
+
+/** Password sign-in on a device that has not passed the check: the code comes from the outbox. */
+async function signInWithCheck(page: Page, phone: string, password = TEST_PASSWORD): Promise<void> {
+  await typePassword(page, phone, password);
+  await page.locator('#devVerify').waitFor({ state: 'visible' });
+  await page.click('#dv_send');
+  await toastIs(page, '验证码已发送');
+  await page.fill('#dv_code', await served.service.lastCode(phone));
+  await page.click('#dv_go');
+  await onHome(page);
+}
+
+async function seed(phone: string, email: string | null): Promise<string> {
+  const a = await served.service.seed(phone);
+  served.service.ctx.sql.run('update users set email = ? where uid = ?', [email, a.uid]);
+  return a.uid;
+}
+
+const liveSessions = (uid: string): number =>
+  served.service.ctx.sql.get<{ n: number }>('select count(*) as n from sessions where uid = ?', [uid])!.n;
+
+describe('sign-in in Chromium', () => {
+  it('signs up with an e-mail code, stays signed in across a reload, and signs out cleanly', async () => {
+    const { page, errors, close } = await device();
+    await shot(page, 'login-phone');
+    await page.click('[data-act="auth-to-register"]');
+    await expect(page.locator('.au-head').textContent()).resolves.toBe('首次使用？用邮箱注册');
+    await shot(page, 'login-register');
+    const email = 'owner@shop.example.com';
+    await page.fill('#a_email', email);
+    await page.click('#a_esend');
+    await toastIs(page, '验证码已发送到 ' + email);
+    await expect(page.locator('#a_esend').isDisabled()).resolves.toBe(true);
+    await page.fill('#a_ecode', await served.service.lastCode(email));
+    await page.click('[data-act="auth-do-login-email"]');
+    await onHome(page);
+    const rec = JSON.parse((await item(page, 'zrv_session_v1')) ?? 'null');
+    expect(rec).toMatchObject({ email, cloud: true });
+    expect(rec.uid).toMatch(/^u/);
+    expect(rec.phone).toBeUndefined();
+    await page.waitForFunction(() => !!localStorage.getItem('zrv_cb_session_v1'));
+
+    await page.reload();
+    await page.waitForFunction(() => !document.documentElement.classList.contains('boot'));
+    expect(await page.locator('#authPage').count()).toBe(0);
+    expect(await page.evaluate(() => location.hash)).toBe('#/home');
+    await page.waitForFunction(() => (window as unknown as { __zrvSessionDiag: () => { verify: string } }).__zrvSessionDiag().verify === 'ok');
+
+    await page.evaluate(() => localStorage.setItem('zrv_last_code_13800000000', '123456'));
+    await signOut(page);
+    const left = await keys(page);
+    expect(left).not.toContain('zrv_session_v1');
+    expect(left).not.toContain('zrv_cb_session_v1');
+    expect(left.filter((k) => k.startsWith('zrv_last_code_'))).toEqual([]);
+    expect(left).toContain('zrv_data_v3_ledger_' + rec.uid);
+    expect(await item(page, 'zrv_theme_v1')).toBeNull();
+    expect(await page.evaluate(() => document.documentElement.classList.contains('auth-on'))).toBe(true);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('a phone account gets the new-device layer; cancelling signs the SDK out; a trusted device skips it', async () => {
+    const phone = '13700000001';
+    const uid = await seed(phone, 'shop1@example.com');
+    const { page, errors, close } = await device();
+    await typePassword(page, phone, TEST_PASSWORD);
+    await page.locator('#devVerify').waitFor({ state: 'visible' });
+    await expect(page.locator('#dv_phone').inputValue()).resolves.toBe(phone);
+    await shot(page, 'device-check');
+    expect(liveSessions(uid)).toBe(1);
+    await page.click('#dv_cancel');
+    await toastIs(page, '已取消新设备验证');
+    expect(await page.locator('#devVerify').count()).toBe(0);
+    expect(await item(page, 'zrv_session_v1')).toBeNull();
+    await expect.poll(() => liveSessions(uid)).toBe(0);
+
+    await signInWithCheck(page, phone);
+    const trusted = JSON.parse((await item(page, 'zrv_trusted_dev_v1')) ?? '[]');
+    expect(trusted).toHaveLength(1);
+    expect(trusted[0]).toMatchObject({ phone, plat: 'web' });
+    expect(JSON.parse((await item(page, 'zrv_session_v1')) ?? '{}')).toMatchObject({ phone, cloud: true, uid });
+
+    await signOut(page);
+    expect(await item(page, 'zrv_trusted_dev_v1')).not.toBeNull();
+    await typePassword(page, phone, TEST_PASSWORD);
+    await onHome(page);
+    expect(await page.locator('#devVerify').count()).toBe(0);
+    await page.waitForTimeout(300);
+    expect(await page.locator('#forceBindEmail').count()).toBe(0); // the account has an e-mail
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('a wrong password shows the service message and keeps the login page', async () => {
+    const phone = '13700000002';
+    await seed(phone, null);
+    const { page, close } = await device();
+    await typePassword(page, phone, 'wrongpass9');
+    await toastIs(page, '云账号登录失败：手机号或密码错误');
+    expect(await page.locator('#authPage').isVisible()).toBe(true);
+    await expect(page.locator('[data-act="auth-login"]').isDisabled()).resolves.toBe(false);
+    await close();
+  });
+
+  it('changes the password end to end', async () => {
+    const phone = '13700000003';
+    await seed(phone, 'shop3@example.com');
+    const { page, errors, close } = await device({ width: 1280, height: 820 });
+    await shot(page, 'login-desktop');
+    await signInWithCheck(page, phone);
+    await act(page, 'pwd-change');
+    await page.locator('#pc_old').waitFor({ state: 'visible' });
+    await shot(page, 'password-change');
+    await page.fill('#pc_old', TEST_PASSWORD);
+    await page.fill('#pc_new', 'fresh2025x');
+    await page.fill('#pc_new2', 'fresh2025x');
+    await page.click('#pc_go');
+    await toastIs(page, '密码已修改，下次登录请用新密码');
+    await page.locator('#pc_old').waitFor({ state: 'detached' });
+
+    await page.reload(); // the refreshed session was backed up: still signed in
+    await page.waitForFunction(() => !document.documentElement.classList.contains('boot'));
+    expect(await page.locator('#authPage').count()).toBe(0);
+
+    await signOut(page);
+    await typePassword(page, phone, TEST_PASSWORD);
+    await toastIs(page, '云账号登录失败：手机号或密码错误');
+    await typePassword(page, phone, 'fresh2025x');
+    await onHome(page);
+    expect(appErrors(errors)).toEqual([]);
+    await close();
+  });
+
+  it('an account without an e-mail gets the binding dialog; three refused codes offer the skip; a binding ends the asking', async () => {
+    const phone = '13700000004';
+    await seed(phone, null);
+    const { page, errors, close } = await device();
+    await signInWithCheck(page, phone);
+    const dialog = page.locator('#forceBindEmail');
+    await dialog.waitFor({ state: 'visible' });
+    await expect(page.locator('#fbGo').isDisabled()).resolves.toBe(true);
+    const email = 'shop4@example.com';
+    await page.fill('#fbEmail', email);
+    await page.click('#fbSend');
+    await page.waitForFunction(() => document.getElementById('fbMsg')?.textContent?.startsWith('✅'));
+    await shot(page, 'bind-email');
+    for (let i = 1; i <= 3; i++) {
+      await page.fill('#fbCode', '00000' + i);
+      await page.click('#fbGo');
+      await page.waitForFunction(() => document.getElementById('fbMsg')?.textContent?.startsWith('❌'));
+      if (i < 3) {
+        expect(await page.locator('#fbSkip').isVisible()).toBe(false);
+        await page.evaluate(() => (document.getElementById('fbMsg')!.textContent = ''));
+      }
+    }
+    await expect(page.locator('#fbMsg').textContent()).resolves.toContain('（已失败 3 次，可先稍后绑定）');
+    await page.click('#fbSkip');
+    await dialog.waitFor({ state: 'detached' });
+
+    await signOut(page);
+    await typePassword(page, phone, TEST_PASSWORD);
+    await onHome(page);
+    await dialog.waitFor({ state: 'visible' });
+    await page.fill('#fbEmail', email);
+    await page.click('#fbSend');
+    await page.waitForFunction(() => document.getElementById('fbMsg')?.textContent?.startsWith('✅'));
+    await page.fill('#fbCode', await served.service.lastCode(email));
+    await page.click('#fbGo');
+    await page.waitForFunction((e) => document.getElementById('fbMsg')?.textContent === '✅ 邮箱已绑定：' + e, email);
+    await dialog.waitFor({ state: 'detached' });
+    expect(JSON.parse((await item(page, 'zrv_session_v1')) ?? '{}').email).toBe(email);
+
+    await signOut(page);
+    await typePassword(page, phone, TEST_PASSWORD);
+    await onHome(page);
+    await page.waitForTimeout(500);
+    expect(await dialog.count()).toBe(0);
+    expect(appErrors(errors)).toEqual([]);
+    await close();
+  });
+});

@@ -1,0 +1,74 @@
+// The attachment cards of the open sale form, and the preview they open.
+
+import { esc, num } from '../../ledger';
+import { S, type Attachment } from '../state';
+import { byId } from '../forms/dom';
+import { docPorts } from '../ports';
+import { needsFreshLink, usableLink, withFreshLink } from '../preview';
+
+/** True when an attachment is a picture (by its type, or an image "data:" URL). */
+export function attIsImage(a: Attachment): boolean {
+  const type = String(a.type ?? '');
+  const url = String(a.url ?? a.dataUrl ?? '');
+  return type.includes('image') || /^data:image\//i.test(url);
+}
+
+/** The attributes that let `att-preview` open an attachment (and sign its link again when due). */
+export function attPreviewAttrs(a: Attachment, src?: string, name?: string): string {
+  const url = src ?? String(a.url ?? a.dataUrl ?? '');
+  let h = `data-act="att-preview" data-src="${esc(url)}" data-name="${esc(name ?? a.name ?? '附件')}" data-type="${esc(a.type ?? '')}"`;
+  if (a.path) h += ` data-path="${esc(a.path)}" data-bucket="${esc(a.bucket ?? '')}"`;
+  if (a.urlExp) h += ` data-exp="${esc(num(a.urlExp))}"`;
+  return h;
+}
+
+function cardHtml(a: Attachment, i: number): string {
+  const img = attIsImage(a);
+  const src = usableLink(a);
+  const thumb = img && (src || a.path)
+    ? `<img class="att-thumb" alt="" loading="lazy" data-att-i="${i}" ${src ? `src="${esc(src)}"` : ''}>`
+    : '<span class="att-file">文件</span>';
+  return (
+    `<button type="button" class="att-card" ${attPreviewAttrs(a)}>${thumb}` +
+    `<span class="att-name">${esc(a.name || '附件')}${a.fileID ? ' · 云端' : ''}</span></button>`
+  );
+}
+
+/** Draws the form's attachments into `saleAttList`. */
+export function renderAttList(): void {
+  const el = byId('saleAttList');
+  if (!el) return;
+  const list = S.saleAttaches;
+  if (!list.length) {
+    el.innerHTML = '';
+    return;
+  }
+  el.innerHTML =
+    `<div class="att-count">已添加 ${list.length} 个附件（随单保存）</div>` +
+    `<div class="att-grid">${list.map(cardHtml).join('')}</div>`;
+  fillThumbs(el, list);
+}
+
+/** Thumbnails whose stored link has run out get a freshly signed one. */
+export function fillThumbs(root: ParentNode, list: readonly Attachment[]): void {
+  for (const img of root.querySelectorAll<HTMLImageElement>('img[data-att-i]')) {
+    const a = list[Number(img.getAttribute('data-att-i'))];
+    if (!a || !needsFreshLink(a)) continue;
+    withFreshLink(a, (url) => {
+      if (url) img.src = url;
+    });
+  }
+}
+
+/** The action `att-preview`: the element's link, name and type (and where the file lies). */
+export function attPreviewFrom(el: HTMLElement): void {
+  const exp = Number(el.getAttribute('data-exp'));
+  docPorts.attOpenPreview({
+    url: el.getAttribute('data-src') || '',
+    name: el.getAttribute('data-name') || '附件',
+    type: el.getAttribute('data-type') || '',
+    bucket: el.getAttribute('data-bucket') || undefined,
+    path: el.getAttribute('data-path') || undefined,
+    urlExp: Number.isFinite(exp) && exp > 0 ? exp : undefined,
+  });
+}

@@ -1,0 +1,232 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshLedger, KIT_DENIED_MSG, type LedgerKit } from '../../ledger/testkit';
+import { mountSkeleton } from '../../shell/test-skeleton';
+import { resetLayersForTest } from '../../shell/layers';
+import { db, live, tombstone, type Product } from '../../ledger';
+import { closeModal } from '../../shell';
+import { initDispatch } from '../../dispatch';
+import { installDocuments } from '../actions';
+import { S, resetDocState } from '../state';
+import { saleForm } from '../forms/sale';
+import { saleLineOf } from '../forms/picker';
+import { refreshSaleLines } from '../forms/lines';
+import { submitSaleGo } from '../forms/submit';
+import { _draftFp, nextDraftNo, prepareDraftRestore, saveDraftFromForm, type ManualDraft } from './manual';
+
+initDispatch();
+installDocuments();
+
+let k: LedgerKit;
+let cola: Product;
+
+const $ = <E extends HTMLElement = HTMLInputElement>(id: string): E => document.getElementById(id) as E;
+const toastText = (): string => document.getElementById('toast')?.textContent ?? '';
+const manual = (): ManualDraft[] => live<ManualDraft>(db.drafts).filter((d) => d.status === 'manual');
+const formOpen = (): boolean => !!document.querySelector('#modalRoot .form-page:not(.mt-fp-out) #s_remark');
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 4, 6, 10, 0, 0));
+  mountSkeleton();
+  resetLayersForTest();
+  resetDocState();
+  k = freshLedger();
+  cola = k.plain('可乐', { [k.wh]: 50 }, { salePrice: 3 });
+  db.customers.push({ id: 'cu1', name: '张三', u: 1 });
+  location.hash = '#/sale';
+});
+
+afterEach(() => {
+  vi.runOnlyPendingTimers();
+  vi.useRealTimers();
+});
+
+function formWith(qty = 1, remark = '', cust = ''): void {
+  saleForm();
+  S.saleCart.push({ ...saleLineOf(cola), qty });
+  refreshSaleLines();
+  $('s_remark').value = remark;
+  $<HTMLSelectElement>('s_cust').value = cust;
+}
+
+/** Past the re-entry guard of the draft save. */
+const later = (ms = 700): void => {
+  vi.advanceTimersByTime(ms);
+};
+
+describe('draft numbers', () => {
+  it('start at 001 each day and never reuse a deleted number', () => {
+    expect(nextDraftNo()).toBe('草-20260506-001');
+    db.drafts.push({ id: 'd1', no: '草-20260506-001', u: 1 });
+    db.drafts.push({ id: 'd0', no: '草-20260505-009', u: 1 });
+    expect(nextDraftNo()).toBe('草-20260506-002');
+    tombstone(db.drafts[0]);
+    expect(nextDraftNo()).toBe('草-20260506-002');
+    db.drafts.push({ id: 'd2', no: '草-20260506-999', u: 1 });
+    expect(nextDraftNo()).toBe('草-20260506-000');
+  });
+
+  it('the fingerprint takes customer, lines, remark and attachment count, not specs or fees', () => {
+    const base: Partial<ManualDraft> = { kind: 'sale', custId: 'cu1', items: [{ pid: 'p', name: 'x', qty: 1, price: 2, spec: 'a' }], remark: 'r', attachments: [] };
+    expect(_draftFp(base)).toBe('sale##cu1##p|1|2##r##0');
+    expect(_draftFp({ ...base, items: [{ pid: 'p', name: 'x', qty: 1, price: 2, spec: 'b' }], fees: [{ name: 'f', amount: 1 }] })).toBe(_draftFp(base));
+  });
+});
+
+describe('saving the sale form as a draft', () => {
+  it('an untouched form says there is nothing to keep and stays open', () => {
+    saleForm();
+    saveDraftFromForm('sale');
+    expect(toastText()).toBe('当前没有可保存的内容');
+    expect(manual()).toHaveLength(0);
+    expect(formOpen()).toBe(true);
+  });
+
+  it('keeps lines, customer, remark and fees, and lands on the sale page', () => {
+    location.hash = '#/home';
+    formWith(2, ' 记得发货 ', 'cu1');
+    S.saleFees.push({ name: '运费', amount: 8 });
+    document.querySelector<HTMLElement>('[data-act="sale-save-draft"]')!.click();
+    const [d] = manual();
+    expect(d).toMatchObject({
+      kind: 'sale',
+      status: 'manual',
+      custId: 'cu1',
+      custName: '张三',
+      remark: '记得发货',
+      items: [{ pid: cola.id, name: '可乐', qty: 2, price: 3, spec: '默认' }],
+      total: 6,
+      fees: [{ name: '运费', amount: 8 }],
+      note: '手动保存的草稿',
+      no: '草-20260506-001',
+    });
+    expect(d.id).toMatch(/^md\d+\d{0,3}$/);
+    expect(toastText()).toBe('已保存为草稿 草-20260506-001');
+    expect(location.hash).toBe('#/sale');
+    expect(formOpen()).toBe(false);
+  });
+
+  it('the same content within 20 minutes updates the draft; later it makes a new one', () => {
+    formWith(1, 'x');
+    saveDraftFromForm('sale');
+    later();
+    formWith(1, 'x');
+    saveDraftFromForm('sale');
+    expect(manual()).toHaveLength(1);
+    expect(toastText()).toBe('已更新草稿 草-20260506-001');
+    expect(manual()[0].updatedAt).toBeGreaterThan(0);
+    vi.advanceTimersByTime(20 * 60 * 1000);
+    formWith(1, 'x');
+    saveDraftFromForm('sale');
+    expect(manual()).toHaveLength(2);
+    expect(toastText()).toBe('已保存为草稿 草-20260506-002');
+  });
+
+  it('a second save within 600 ms does nothing', () => {
+    formWith(1, 'a');
+    saveDraftFromForm('sale');
+    formWith(1, 'b');
+    saveDraftFromForm('sale');
+    expect(manual()).toHaveLength(1);
+  });
+
+  it('a form restored from a draft updates that draft even when changed, keeping its number', () => {
+    formWith(1, 'first');
+    saveDraftFromForm('sale');
+    later();
+    const id = manual()[0].id;
+    expect(prepareDraftRestore(id)).toBe(true);
+    saleForm();
+    expect(S.saleCart).toHaveLength(1);
+    S.saleCart[0].qty = 9;
+    $('s_remark').value = 'changed';
+    saveDraftFromForm('sale');
+    expect(manual()).toHaveLength(1);
+    expect(manual()[0]).toMatchObject({ id, no: '草-20260506-001', remark: 'changed', total: 27 });
+    expect(toastText()).toBe('已更新草稿 草-20260506-001');
+  });
+
+  it('needs the sale write right', () => {
+    formWith(1, 'x');
+    k.deny('M5');
+    saveDraftFromForm('sale');
+    expect(k.toasts).toContain(KIT_DENIED_MSG);
+    expect(manual()).toHaveLength(0);
+    expect(formOpen()).toBe(true);
+  });
+});
+
+describe('leaving the sale form', () => {
+  it('by the back step on the sale tab with a line: saved as a draft', () => {
+    formWith(1);
+    closeModal();
+    expect(manual()).toHaveLength(1);
+    expect(toastText()).toBe('已保存为草稿 草-20260506-001');
+    expect(formOpen()).toBe(false);
+  });
+
+  it.each([
+    ['an empty form', () => saleForm(), '#/sale'],
+    ['a form opened over another tab', () => formWith(1, 'x', 'cu1'), '#/home'],
+  ])('%s saves nothing', (_n, open, hash) => {
+    location.hash = hash;
+    open();
+    closeModal();
+    expect(manual()).toHaveLength(0);
+    expect(formOpen()).toBe(false);
+  });
+
+  it('a booked form leaves no draft', () => {
+    formWith(1, '', 'cu1');
+    submitSaleGo();
+    expect(db.sales).toHaveLength(1);
+    expect(manual()).toHaveLength(0);
+  });
+});
+
+describe('restoring a manual draft', () => {
+  it('brings back lines, customer, fees, attachments and remark; the draft stays', () => {
+    db.drafts.push({
+      id: 'md1',
+      kind: 'sale',
+      status: 'manual',
+      custId: 'cu1',
+      custName: '张三',
+      remark: '旧备注',
+      items: [{ pid: cola.id, name: '可乐', qty: 2, price: 4, spec: '' }, { pid: '', name: '已删商品', qty: 1, price: 1, spec: '' }],
+      fees: [{ name: '运费', amount: 6 }],
+      attachments: [{ name: 'a.jpg', type: 'image/jpeg', url: 'data:image/jpeg;base64,AA==' }],
+      u: 1,
+    });
+    expect(prepareDraftRestore('md1')).toBe(true);
+    saleForm();
+    expect(S.saleCart).toEqual([
+      expect.objectContaining({ pid: cola.id, name: '可乐', qty: 2, price: 4, serialNos: [], specSel: false }),
+      expect.objectContaining({ pid: '', name: '已删商品', costPrice: 0 }),
+    ]);
+    expect($<HTMLSelectElement>('s_cust').value).toBe('cu1');
+    expect(S.saleFees).toEqual([{ name: '运费', amount: 6 }]);
+    expect(S.saleAttaches).toHaveLength(1);
+    expect($('saleAttList').textContent).toContain('已添加 1 个附件（随单保存）');
+    expect($('s_remark').value).toBe('旧备注');
+    expect(S.saleDraftSrcId).toBe('md1');
+    expect(live(db.drafts)).toHaveLength(1);
+    expect(S.shotPending).toBeNull();
+  });
+
+  it('a draft without fees opens with none, whatever the last form had', () => {
+    db.drafts.push({ id: 'md2', kind: 'sale', status: 'manual', items: [], u: 1 });
+    saleForm();
+    S.saleFees.push({ name: 'x', amount: 1 });
+    prepareDraftRestore('md2');
+    saleForm();
+    expect(S.saleFees).toEqual([]);
+  });
+
+  it('a deleted draft is not restored', () => {
+    db.drafts.push({ id: 'md3', kind: 'sale', status: 'manual', items: [], u: 1 });
+    tombstone(db.drafts[0]);
+    expect(prepareDraftRestore('md3')).toBe(false);
+  });
+});

@@ -1,0 +1,296 @@
+// Manual sale drafts: the sale form kept in the ledger's drafts (by its button or by leaving a
+// filled form on the sale tab), updated in place rather than saved twice; their numbers; the
+// restore of a draft into a new form; and the draft links a booking clears.
+
+import {
+  CustomerLogic,
+  db,
+  fmtDay,
+  isDel,
+  live,
+  num,
+  persist,
+  ports,
+  tombstone,
+  touch,
+  type Rec,
+} from '../../ledger';
+import { later, now, random } from '../../platform/clock';
+import { OvStack, closeModal, closeModal2, hashTab, render, toast } from '../../shell';
+import { S, type Attachment, type Fee, type SaleLine, type ShotPending } from '../state';
+import { byId, selText, val } from '../forms/dom';
+import { NEW_VALUE } from '../neighbours';
+
+export const DRAFT_SAVE_GUARD_MS = 600;
+export const EXIT_SKIP_MS = 400;
+export const SAME_DRAFT_WINDOW_MS = 20 * 60 * 1000;
+export const MSG_DRAFT_EMPTY = '当前没有可保存的内容';
+export const MSG_DRAFT_FAIL = '保存草稿失败，请重试';
+
+export interface ManualDraft extends Rec {
+  kind: string;
+  status: string;
+  attachments: Attachment[];
+  createdAt: number;
+  custId: string;
+  custName: string;
+  remark: string;
+  items: Array<{ pid: string; name: string; qty: number; price: number; spec: string }>;
+  total: number;
+  fees: Fee[];
+  note: string;
+  no?: string;
+  updatedAt?: number;
+}
+
+function drafts(): Rec[] {
+  if (!Array.isArray(db.drafts)) db.drafts = [];
+  return db.drafts;
+}
+
+/** The next number of the daily draft series "草-YYYYMMDD-NNN" (deleted numbers still count). */
+export function nextDraftNo(): string {
+  try {
+    const prefix = '草-' + fmtDay().replace(/-/g, '') + '-';
+    let max = 0;
+    for (const d of drafts()) {
+      const no = d && typeof d.no === 'string' ? d.no : '';
+      if (!no.startsWith(prefix)) continue;
+      const m = /(\d{3})$/.exec(no);
+      if (m) max = Math.max(max, parseInt(m[1], 10));
+    }
+    const n = String(max + 1).padStart(3, '0');
+    return prefix + n.slice(-3);
+  } catch {
+    return '草-' + now();
+  }
+}
+
+/** The content fingerprint two saves of the same form share (specs and fees play no part). */
+export function _draftFp(d: Partial<ManualDraft> | null | undefined): string {
+  try {
+    if (!d) return '';
+    const lines = (Array.isArray(d.items) ? d.items : [])
+      .map((l) => (l.pid || l.name) + '|' + l.qty + '|' + l.price)
+      .join(';');
+    const cust = d.custId || d.custName || '';
+    const att = Array.isArray(d.attachments) ? d.attachments.length : 0;
+    return [d.kind ?? '', cust, lines, String(d.remark ?? '').slice(0, 60), att].join('##');
+  } catch {
+    return '';
+  }
+}
+
+/** True when the open sale form holds a line, a remark or a chosen customer. */
+export function isSaleFormDirty(): boolean {
+  if (S.saleCart.length > 0) return true;
+  if (val('s_remark').trim()) return true;
+  const c = val('s_cust').trim();
+  return !!c && c !== NEW_VALUE;
+}
+
+/** Opens the short window in which leaving the sale form saves nothing. */
+export function openSkipWindow(): void {
+  S.skipExitSave = true;
+  later(() => {
+    S.skipExitSave = false;
+  }, EXIT_SKIP_MS);
+}
+
+function customerNameOf(custId: string): string {
+  if (!custId) return '';
+  const c = CustomerLogic.get(custId);
+  if (c) return String(c.name || (c as { title?: unknown }).title || '');
+  return selText('s_cust').replace(/^[^\u4e00-\u9fa5A-Za-z0-9]+/, '');
+}
+
+function readForm(kind: string): ManualDraft {
+  const t = now();
+  const custIn = val('s_cust');
+  const custId = custIn && custIn !== NEW_VALUE ? custIn : '';
+  const items = S.saleCart.map((l: SaleLine) => ({
+    pid: String(l.pid ?? ''),
+    name: String(l.name ?? ''),
+    qty: Number.isFinite(Number(l.qty)) ? Number(l.qty) : 0,
+    price: Number.isFinite(Number(l.price)) ? Number(l.price) : 0,
+    spec: String(l.spec ?? ''),
+  }));
+  let total = 0;
+  for (const l of items) total += l.qty * l.price;
+  return {
+    id: 'md' + t + Math.floor(random() * 1000),
+    kind,
+    status: 'manual',
+    attachments: S.saleAttaches.map((a) => ({
+      name: a.name || '附件',
+      type: a.type ?? '',
+      url: a.url ?? '',
+      fileID: a.fileID ?? '',
+      bucket: a.bucket ?? '',
+      path: a.path ?? '',
+      ...(a.urlExp ? { urlExp: a.urlExp } : {}),
+    })),
+    createdAt: t,
+    u: t,
+    custId,
+    custName: customerNameOf(custId),
+    remark: val('s_remark').trim(),
+    items,
+    total,
+    fees: S.saleFees.map((f) => ({ name: f.name, amount: f.amount })),
+    note: '手动保存的草稿',
+  };
+}
+
+/** Saves the open sale form as a manual draft, updating the draft it came from or an equal recent one. */
+export function saveDraftFromForm(kind = 'sale'): void {
+  // drafts sit in the owner's ledger: a member who may not write sales keeps his hands off them
+  if (!ports.guardWrite('M5')) return;
+  try {
+    const rec = readForm(kind);
+    if (S.draftSaving) return;
+    S.draftSaving = true;
+    later(() => {
+      S.draftSaving = false;
+    }, DRAFT_SAVE_GUARD_MS);
+    const pool = live<ManualDraft>(drafts()).filter((d) => d && d.status === 'manual');
+    let target: ManualDraft | undefined;
+    if (S.saleDraftSrcId) target = pool.find((d) => d.id === S.saleDraftSrcId);
+    if (!target) {
+      const fp = _draftFp(rec);
+      const t = now();
+      target = pool.find((d) => t - num(d.createdAt || d.u) < SAME_DRAFT_WINDOW_MS && _draftFp(d) === fp);
+    }
+    if (target) {
+      target.items = rec.items;
+      target.total = rec.total;
+      target.remark = rec.remark;
+      target.custName = rec.custName;
+      target.custId = rec.custId;
+      target.attachments = rec.attachments;
+      target.fees = rec.fees;
+      if (!target.no) target.no = nextDraftNo();
+      target.status = 'manual';
+      touch(target);
+      target.updatedAt = now();
+      persist();
+      S.saleDraftSrcId = '';
+      toast('已更新草稿 ' + target.no);
+    } else {
+      if (!rec.items.length && !rec.remark && !rec.custName) {
+        toast(MSG_DRAFT_EMPTY);
+        return;
+      }
+      rec.no = nextDraftNo();
+      drafts().unshift(rec);
+      persist();
+      S.saleDraftSrcId = '';
+      toast('已保存为草稿 ' + rec.no);
+    }
+    leaveToSalePage();
+  } catch (e) {
+    console.warn('draft save failed', e);
+    toast(MSG_DRAFT_FAIL);
+  }
+}
+
+function leaveToSalePage(): void {
+  openSkipWindow();
+  try {
+    closeModal();
+    closeModal2();
+    OvStack.back();
+  } catch {
+    /* the layers are closed as far as they go */
+  }
+  try {
+    if (location.hash !== '#/sale') location.hash = '#/sale';
+  } catch {
+    /* no route */
+  }
+  render();
+}
+
+/** True while the sale form is open (and not sliding out). */
+export function saleFormOpen(): boolean {
+  const el = byId('s_remark');
+  return !!el && !el.closest('.mt-fp-out');
+}
+
+/**
+ * Installs, once, the back step that keeps a filled sale form as a draft when it is left on the
+ * sale tab. When the save closed the form, the step counts as done, so the close that asked for
+ * it does not close a second time.
+ */
+export function patchBack(): void {
+  if (S.saleBackPatched) return;
+  S.saleBackPatched = true;
+  const inner = OvStack.back;
+  OvStack.back = function back(): boolean {
+    let saved = false;
+    try {
+      if (!S.skipExitSave && !S.exitPrompting && hashTab(location.hash) === 'sale' && saleFormOpen() && isSaleFormDirty()) {
+        S.exitPrompting = true;
+        try {
+          saveDraftFromForm('sale');
+        } finally {
+          S.exitPrompting = false;
+        }
+        saved = !saleFormOpen();
+      }
+    } catch {
+      /* leave anyway */
+    }
+    const r = inner.call(OvStack);
+    return r || saved;
+  };
+}
+
+/** After a booking: the form draft the form continued becomes a tombstone. */
+export function waClearActiveDraftIfAny(): void {
+  const id = S.activeDraftId;
+  S.activeDraftId = '';
+  if (!id) return;
+  const rec = drafts().find((d) => d && d.id === id && !isDel(d));
+  if (!rec) return;
+  tombstone(rec);
+  try {
+    persist();
+  } catch {
+    /* the booking stands */
+  }
+}
+
+/** After a booking: the manual draft the form was restored from becomes a tombstone. */
+export function clearSourceDraft(): void {
+  const id = S.saleDraftSrcId;
+  if (!id) return;
+  S.saleDraftSrcId = '';
+  const rec = drafts().find((d) => d && d.id === id && !isDel(d));
+  if (!rec) return;
+  tombstone(rec);
+  persist();
+}
+
+/** The pending prefill that restores a live manual draft into the next sale form; false when none. */
+export function prepareDraftRestore(id: string): boolean {
+  const d = live<ManualDraft>(drafts()).find((x) => x && x.id === id && x.status === 'manual');
+  if (!d) return false;
+  S.saleDraftSrcId = d.id;
+  const p: ShotPending = {
+    restore: true,
+    lines: (Array.isArray(d.items) ? d.items : []).map((l) => ({
+      title: (l as { name?: string; title?: string }).name || (l as { title?: string }).title || '',
+      spec: l.spec,
+      qty: l.qty || 1,
+      price: l.price || 0,
+      pid: l.pid,
+    })),
+    custId: d.custId,
+    attaches: Array.isArray(d.attachments) ? d.attachments : [],
+    fees: Array.isArray(d.fees) ? d.fees : [],
+    remark: d.remark,
+  };
+  S.shotPending = p;
+  return true;
+}

@@ -1,0 +1,85 @@
+// The pending prefill a new sale form takes once: a manual draft restored as it was saved (its
+// lines, customer, fees, attachments and remark), or a screenshot review, whose matching belongs
+// to the screenshot module.
+
+import { ProductLogic, num, specNames } from '../../ledger';
+import { later } from '../../platform/clock';
+import { closeModal, render } from '../../shell';
+import { docPorts } from '../ports';
+import { S, type SaleLine } from '../state';
+import { byId } from '../forms/dom';
+import { refreshSaleLines } from '../forms/lines';
+import { renderFeeList } from './fees';
+import { renderAttList } from './attach';
+import { prepareDraftRestore } from './manual';
+
+function step(fn: () => void): void {
+  try {
+    fn();
+  } catch (e) {
+    console.warn('prefill step failed', e);
+  }
+}
+
+/** Applies and clears the pending prefill into the form just opened with this cart. */
+export function consumeSale(cart: SaleLine[]): void {
+  const p = S.shotPending;
+  if (!p || !Array.isArray(cart)) return;
+  S.shotPending = null;
+  if (!p.restore) {
+    docPorts.shotPrefill(p, cart);
+    return;
+  }
+  step(() => {
+    for (const l of Array.isArray(p.lines) ? p.lines : []) {
+      const g = l.pid ? ProductLogic.get(l.pid) : undefined;
+      cart.push({
+        pid: String(l.pid ?? ''),
+        name: String(l.title ?? l.name ?? ''),
+        code: g ? String(g.code ?? '') : '',
+        qty: num(l.qty) || 1,
+        price: num(l.price),
+        costPrice: g ? num(g.costPrice) : 0,
+        serialNos: [],
+        spec: String(l.spec ?? ''),
+        specSel: false,
+        specs: g ? specNames(g) : [],
+      });
+    }
+    refreshSaleLines();
+  });
+  step(() => {
+    const sel = byId<HTMLSelectElement>('s_cust');
+    if (!p.custId || !sel) return;
+    sel.value = p.custId;
+    sel.dispatchEvent(new Event('change', { bubbles: true }));
+  });
+  step(() => {
+    S.saleFees = Array.isArray(p.fees) ? p.fees.map((f) => ({ name: String(f.name ?? ''), amount: num(f.amount) })) : [];
+    renderFeeList();
+  });
+  step(() => {
+    if (Array.isArray(p.attaches)) for (const a of p.attaches) S.saleAttaches.push({ ...a });
+    renderAttList();
+  });
+  step(() => {
+    const r = byId<HTMLInputElement>('s_remark');
+    const add = String(p.remark ?? '').trim();
+    if (!r || !add) return;
+    r.value = r.value.trim() ? r.value + '；' + add : add;
+  });
+}
+
+/** Continues a manual sale draft in a new sale form (the draft stays until the sale is booked). */
+export function restoreSaleDraft(id: string, open: () => void): boolean {
+  if (!prepareDraftRestore(id)) return false;
+  closeModal();
+  later(() => {
+    try {
+      open();
+    } catch {
+      render();
+    }
+  }, 60);
+  return true;
+}

@@ -1,0 +1,39 @@
+// Small field helpers of the entry forms: read and write fields by id, tolerating missing ones.
+
+export function byId<E extends HTMLElement = HTMLElement>(id: string): E | null {
+  return typeof document === 'undefined' ? null : (document.getElementById(id) as E | null);
+}
+
+/** The value of a field, '' when the field is missing. */
+export function val(id: string): string {
+  const el = byId<HTMLInputElement>(id);
+  return el ? String(el.value ?? '') : '';
+}
+
+export function setVal(id: string, v: unknown): void {
+  const el = byId<HTMLInputElement>(id);
+  if (el) el.value = v == null ? '' : String(v);
+}
+
+export function checked(id: string): boolean {
+  return !!byId<HTMLInputElement>(id)?.checked;
+}
+
+/** The text of a select's chosen option ('' when none). */
+export function selText(id: string): string {
+  const el = byId<HTMLSelectElement>(id);
+  if (!el) return '';
+  const o = el.selectedIndex >= 0 ? el.options[el.selectedIndex] : null;
+  return o ? String(o.textContent ?? '') : String(el.value ?? '');
+}
+
+/** The time of a date-and-time field's local value, 0 when empty or unreadable. */
+export function dtValue(id: string): number {
+  const v = val(id).trim();
+  if (!v) return 0;
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(v);
+  if (!m) return 0;
+  const d = new Date(+m[1], +m[2] - 1, +m[3], m[4] ? +m[4] : 0, m[5] ? +m[5] : 0, m[6] ? +m[6] : 0);
+  const t = d.getTime();
+  return Number.isFinite(t) ? t : 0;
+}

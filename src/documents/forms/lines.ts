@@ -1,0 +1,148 @@
+// The sale form's lines and totals: the line rows drawn from the cart, the totals worked from the
+// cart and the discount and tax fields, and the partial-payment row that follows them.
+
+import { ProductLogic, esc, fmtMoney, hasSerial, num, r2 } from '../../ledger';
+import { S, type SaleLine } from '../state';
+import { byId, val } from './dom';
+
+export interface SaleTotals {
+  sub: number;
+  disc: number;
+  tr: number;
+  tax: number;
+  total: number;
+}
+
+/** Σ quantity × price over the lines, unrounded (missing numbers count 0). */
+export function cartSubtotal(cart: readonly SaleLine[]): number {
+  let s = 0;
+  for (const l of cart) s += num(l && l.qty) * num(l && l.price);
+  return s;
+}
+
+/** The totals of the open sale form from a cart and the discount and tax-rate fields. */
+export function calcSale(cart: readonly SaleLine[] = S.saleCart): SaleTotals {
+  const sub = cartSubtotal(cart || []);
+  const disc = Math.min(Math.max(0, num(val('s_disc'))), Math.max(0, sub));
+  const tr = Math.max(0, num(val('s_tax')));
+  const base = Math.max(0, sub - disc);
+  const tax = r2((base * tr) / 100);
+  return { sub, disc, tr, tax, total: r2(base + tax) };
+}
+
+/** The totals block of the sale form. */
+export function totalHtml(t: SaleTotals = calcSale()): string {
+  let h = `<div class="total-row"><span>商品小计</span><b>${fmtMoney(t.sub)}</b></div>`;
+  if (t.disc > 0) h += `<div class="total-row"><span>优惠</span><b class="t-minus">-${fmtMoney(t.disc)}</b></div>`;
+  if (t.tr > 0) h += `<div class="total-row"><span>税额 (${esc(t.tr)}%)</span><b>${fmtMoney(t.tax)}</b></div>`;
+  h += `<div class="total-row total-main"><span>应收合计</span><b>${fmtMoney(t.total)}</b></div>`;
+  return h;
+}
+
+/** Shows the partial-payment row for a partial settlement and fills an empty amount with the total. */
+export function __syncSalePayUI(cart: readonly SaleLine[] = S.saleCart): void {
+  const row = byId('s_paid_row');
+  const partial = val('s_settle') === 'partial';
+  if (row) row.hidden = !partial;
+  if (!partial) return;
+  const paid = byId<HTMLInputElement>('s_paid');
+  if (!paid) return;
+  if (paid.value.trim() === '' || !(num(paid.value) > 0)) paid.value = calcSale(cart).total.toFixed(2);
+}
+
+/** The goods-receipt twin of the payment row. */
+export function __syncPurPayUI(cart: readonly SaleLine[]): void {
+  const row = byId('p_paid_row');
+  const partial = val('p_settle') === 'partial';
+  if (row) row.hidden = !partial;
+  if (!partial) return;
+  const paid = byId<HTMLInputElement>('p_paid');
+  if (!paid) return;
+  if (paid.value.trim() === '' || !(num(paid.value) > 0)) {
+    const sub = cartSubtotal(cart || []);
+    const disc = Math.min(Math.max(0, num(val('p_disc'))), Math.max(0, sub));
+    const base = Math.max(0, sub - disc);
+    const tr = Math.max(0, num(val('p_tax')));
+    paid.value = r2(base + r2((base * tr) / 100)).toFixed(2);
+  }
+}
+
+/** Draws the totals block and runs the payment-row rule. */
+export function drawSaleTotals(): void {
+  const box = byId('saleTotal');
+  if (box) {
+    if (byId('s_disc') || byId('s_tax')) box.innerHTML = totalHtml();
+    else box.innerHTML = `<div class="total-row total-main"><span>合计</span><b>${fmtMoney(cartSubtotal(S.saleCart))}</b></div>`;
+  }
+  __syncSalePayUI(S.saleCart);
+}
+
+function lineHtml(l: SaleLine, i: number): string {
+  const p = ProductLogic.get(l.pid);
+  const unit = p && p.unit ? String(p.unit) : '';
+  const qty = num(l.qty);
+  const price = num(l.price);
+  const sns = Array.isArray(l.serialNos) ? l.serialNos.filter((s) => String(s ?? '').trim()) : [];
+  const serial = !!p && hasSerial(p);
+  const sub: string[] = [];
+  if (l.code) sub.push(esc(l.code));
+  if (!l.specSel && l.spec && l.spec !== '默认') sub.push(esc(l.spec));
+  const subText = sub.join(' · ');
+  let h = `<div class="dl-row" data-line="${i}">`;
+  h += '<div class="dl-main">';
+  h += `<button type="button" class="dl-name" data-act="sale-pick" data-line="${i}"><span class="dl-title">${esc(l.name)}</span>`;
+  if (subText) h += `<span class="dl-sub">${subText}</span>`;
+  h += '</button>';
+  h += `<span class="dl-code">${subText}</span>`;
+  h += `<label class="dl-qty"><input type="number" inputmode="numeric" min="1" step="1" data-line="${i}" data-qty="${i}" value="${esc(qty)}" aria-label="数量">`;
+  if (unit) h += `<span class="dl-unit">${esc(unit)}</span>`;
+  h += '</label>';
+  h += `<input class="dl-price" type="number" inputmode="decimal" step="0.01" data-line="${i}" data-price="${i}" value="${esc(price)}" aria-label="单价">`;
+  h += `<span class="dl-amt" data-amt="${i}">${fmtMoney(qty * price)}</span>`;
+  h += `<button type="button" class="dl-del" data-act="sale-line-del" data-line="${i}" aria-label="删除该行">×</button>`;
+  h += '</div>';
+  if (l.specSel && Array.isArray(l.specs) && l.specs.length) {
+    h += `<div class="dl-extra"><span class="dl-k">规格</span><select class="dl-spec" data-act="sale-spec" data-line="${i}">`;
+    for (const s of l.specs) h += `<option value="${esc(s)}"${s === l.spec ? ' selected' : ''}>${esc(s)}</option>`;
+    h += '</select></div>';
+  }
+  if (serial || sns.length) {
+    const short = sns.length < qty;
+    h += `<div class="dl-extra dl-sns${short ? ' is-short' : ''}"><span class="dl-k">序列号</span><span class="dl-snlist">`;
+    h += sns.length ? sns.map((s) => `<i class="sn-chip">${esc(s)}</i>`).join('') : '<i class="dl-none">未选择</i>';
+    h += '</span>';
+    if (serial) h += `<button type="button" class="dl-sn-add" data-act="sale-sn-list" data-pid="${esc(l.pid)}">+ 选序列号</button>`;
+    h += '</div>';
+  }
+  return h + '</div>';
+}
+
+/** Redraws the sale form's lines and totals from the cart and runs the payment-row rule. */
+export function refreshSaleLines(): void {
+  const box = byId('saleLines');
+  if (box) {
+    const cart = S.saleCart;
+    box.innerHTML = cart.length ? cart.map(lineHtml).join('') : '<div class="dl-empty">尚未选择商品</div>';
+  }
+  drawSaleTotals();
+}
+
+/** After a typed quantity or price: the line's amount cell, then the totals (the rows stay, and so does the focus). */
+export function onLineInput(ev: Event): void {
+  const el = ev.target as HTMLElement | null;
+  if (!el || typeof el.getAttribute !== 'function') return;
+  const idxRaw = el.getAttribute('data-qty') ?? el.getAttribute('data-price');
+  if (idxRaw == null) return;
+  const i = parseInt(idxRaw, 10);
+  const line = S.saleCart[i];
+  if (!line) return;
+  const v = String((el as HTMLInputElement).value ?? '');
+  if (el.hasAttribute('data-qty')) {
+    const n = num(v);
+    line.qty = Number.isFinite(n) ? Math.trunc(n) : 0;
+  }
+  if (el.hasAttribute('data-price')) line.price = num(v);
+  const cell = byId('saleLines')?.querySelector(`[data-amt="${i}"]`);
+  if (cell) cell.textContent = fmtMoney(num(line.qty) * num(line.price));
+  drawSaleTotals();
+}

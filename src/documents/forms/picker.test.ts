@@ -1,0 +1,203 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshLedger, type LedgerKit } from '../../ledger/testkit';
+import { mountSkeleton } from '../../shell/test-skeleton';
+import { resetLayersForTest } from '../../shell/layers';
+import { db, tombstone, type Product } from '../../ledger';
+import { initDispatch } from '../../dispatch';
+import { installDocuments } from '../actions';
+import { S, resetDocState } from '../state';
+import { saleForm } from './sale';
+import { pickMatches, pickProduct, zrvPickPrice } from './picker';
+
+initDispatch();
+installDocuments();
+
+let k: LedgerKit;
+let cola: Product;
+let tee: Product;
+let phone: Product;
+let wh2: string;
+
+const click = (sel: string): void => {
+  const el = document.querySelector<HTMLElement>(sel);
+  if (!el) throw new Error('no element ' + sel);
+  el.click();
+};
+/** Clicks an action the way a button elsewhere on the page would. */
+const act = (name: string, attrs: Record<string, string>): void => {
+  const b = document.createElement('button');
+  b.setAttribute('data-act', name);
+  for (const [k2, v] of Object.entries(attrs)) b.setAttribute(k2, v);
+  document.body.appendChild(b);
+  b.click();
+  b.remove();
+};
+const toastText = (): string => document.getElementById('toast')?.textContent ?? '';
+const overlay = (): string => document.getElementById('modalRoot2')?.textContent ?? '';
+
+/** Lets a closing overlay finish its slide-out. */
+const settle = (): void => {
+  vi.advanceTimersByTime(400);
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  mountSkeleton();
+  resetLayersForTest();
+  resetDocState();
+  k = freshLedger();
+  wh2 = k.addWarehouse('二号仓');
+  cola = k.plain('Abc-1 可乐', { [k.wh]: 5, [wh2]: 7 }, { salePrice: 3, costPrice: 1, code: 'KL' });
+  tee = k.spec('T恤', ['红色', '蓝色'], [{ qty: 4, spec: '红色' }, { qty: 2, spec: '蓝色' }], {
+    salePrice: 50,
+    specs: [
+      { name: '红色', code: '', price: 55, priceWs: null },
+      { name: '蓝色', code: '', price: 60, priceWs: null },
+    ],
+  });
+  phone = k.serial('手机', { [k.wh]: ['SN1', 'SN2'], [wh2]: ['SN9'] }, { salePrice: 1000, costPrice: 800 });
+  k.plain('停售品', { [k.wh]: 1 }, { disabled: true, barcode: '690abc' });
+  k.plain('条码货', { [k.wh]: 1 }, { barcode: 'X-ABC-9' });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the picker list', () => {
+  it.each([
+    ['', ['Abc-1 可乐', 'T恤', '手机', '条码货']],
+    ['Ab C', ['Abc-1 可乐', '条码货']],
+    ['690abc', []],
+    ['kl', ['Abc-1 可乐']],
+  ])('search "%s"', (kw, names) => {
+    expect(pickMatches(kw, false, []).map((p) => p.name)).toEqual(names);
+  });
+
+  it('serial-only and excluded products', () => {
+    expect(pickMatches('', true, []).map((p) => p.name)).toEqual(['手机']);
+    expect(pickMatches('', false, [cola.id, tee.id]).map((p) => p.name)).toEqual(['手机', '条码货']);
+  });
+
+  it('shows what is available over all warehouses, and redraws on typing', () => {
+    pickProduct(() => {});
+    const row = (id: string) => document.querySelector(`#pickList [data-id="${id}"]`)!;
+    expect(row(phone.id).textContent).toContain('售价 ¥1000.00 · 可用 3台(序列号)');
+    expect(row(cola.id).getAttribute('data-av')).toBe('12');
+    expect(row(cola.id).textContent).toContain('可用 12件');
+    const input = document.getElementById('pickSearch') as HTMLInputElement;
+    input.value = 'zzz';
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(document.getElementById('pickList')!.textContent).toBe('无匹配商品');
+  });
+
+  it('a product deleted meanwhile does nothing and the picker stays', () => {
+    const got: string[] = [];
+    pickProduct((p, av) => got.push(p.id + ':' + av));
+    tombstone(k.product(cola.id)!);
+    click(`#pickList [data-id="${cola.id}"]`);
+    expect(got).toEqual([]);
+    expect(document.getElementById('pickSearch')).not.toBeNull();
+    click(`#pickList [data-id="${tee.id}"]`);
+    expect(got).toEqual([tee.id + ':6']);
+  });
+});
+
+describe('picking into the sale lines', () => {
+  beforeEach(() => saleForm());
+
+  const addProduct = (p: Product): void => {
+    click('[data-act="sale-pick-add"]');
+    click(`#pickList [data-id="${p.id}"]`);
+  };
+
+  it('plain goods: a line of quantity 1 at the sale price; picking it again gives a second line', () => {
+    addProduct(cola);
+    settle();
+    addProduct(cola);
+    expect(S.saleCart).toEqual([
+      expect.objectContaining({ pid: cola.id, name: 'Abc-1 可乐', code: 'KL', qty: 1, price: 3, costPrice: 1, spec: '默认', specSel: false, serialNos: [] }),
+      expect.objectContaining({ pid: cola.id, qty: 1 }),
+    ]);
+    expect(document.querySelectorAll('#saleLines .dl-row')).toHaveLength(2);
+    expect(document.getElementById('saleTotal')!.textContent).toContain('应收合计¥6.00');
+  });
+
+  it('spec goods: the first spec at its own price, with a spec select', () => {
+    addProduct(tee);
+    expect(S.saleCart[0]).toMatchObject({ spec: '红色', price: 55, specSel: true, specs: ['红色', '蓝色'] });
+    const sel = document.querySelector<HTMLSelectElement>('#saleLines [data-act="sale-spec"]')!;
+    sel.value = '蓝色';
+    sel.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(S.saleCart[0]).toMatchObject({ spec: '蓝色', price: 60, qty: 1 });
+    expect(toastText()).toBe('规格已切换：可用 2');
+  });
+
+  it('serial goods open the list of the form\'s warehouse; a number picked twice stays once', () => {
+    addProduct(phone);
+    expect(overlay()).toContain('选择 手机 序列号');
+    const sns = () => [...document.querySelectorAll('#modalRoot2 .sn-row')].map((r) => r.getAttribute('data-sn'));
+    expect(sns()).toEqual(['SN1', 'SN2']);
+    click('#modalRoot2 [data-sn="SN1"]');
+    expect(toastText()).toBe('已添加序列号');
+    settle();
+    expect(S.saleCart[0]).toMatchObject({ pid: phone.id, qty: 1, price: 1000, serialNos: ['SN1'] });
+    click('#saleLines [data-act="sale-sn-list"]');
+    click('#modalRoot2 [data-sn="SN1"]');
+    settle();
+    click('#saleLines [data-act="sale-sn-list"]');
+    click('#modalRoot2 [data-sn="SN2"]');
+    expect(S.saleCart).toHaveLength(1);
+    expect(S.saleCart[0]).toMatchObject({ qty: 2, serialNos: ['SN1', 'SN2'] });
+  });
+
+  it('the serial list follows the warehouse chosen on the form', () => {
+    const wh = document.getElementById('s_wh') as HTMLSelectElement;
+    wh.value = wh2;
+    addProduct(phone);
+    expect([...document.querySelectorAll('#modalRoot2 .sn-row')].map((r) => r.getAttribute('data-sn'))).toEqual(['SN9']);
+  });
+
+  it('no unsold unit in the warehouse: a message and no line', () => {
+    for (const u of k.product(phone.id)!.serialNos as Array<{ warehouseId: string; status: string }>) if (u.warehouseId === k.wh) u.status = 'out';
+    addProduct(phone);
+    expect(toastText()).toBe('该仓库无在库序列号');
+    expect(S.saleCart).toEqual([]);
+  });
+
+  it('replacing the product of a serial line with three numbers gives quantity 1 and no numbers', () => {
+    S.saleCart.push({ pid: phone.id, name: '手机', qty: 3, price: 1000, serialNos: ['SN1', 'SN2', 'SN9'] });
+    act('sale-pick', { 'data-line': '0' });
+    click(`#pickList [data-id="${cola.id}"]`);
+    expect(S.saleCart[0]).toMatchObject({ pid: cola.id, qty: 1, price: 3, serialNos: [] });
+  });
+
+  it('deleting a line redraws; an index that no longer exists does nothing', () => {
+    addProduct(cola);
+    settle();
+    addProduct(tee);
+    click('#saleLines [data-act="sale-line-del"][data-line="0"]');
+    expect(S.saleCart.map((l) => l.pid)).toEqual([tee.id]);
+    act('sale-line-del', { 'data-line': '5' });
+    expect(S.saleCart).toHaveLength(1);
+  });
+});
+
+describe('the booking price by customer type', () => {
+  it.each([
+    ['wholesale', 8, 8],
+    ['distributor', 8, 8],
+    ['wholesale', 0, 10],
+    ['retail', 8, 10],
+    ['', 8, 10],
+  ])('a %s customer, wholesale price %d', (type, ws, want) => {
+    db.customers.push({ id: 'c1', name: 'A', type, u: 1 });
+    document.body.insertAdjacentHTML('beforeend', '<select id="bk_cust"><option value="c1" selected>A</option></select>');
+    expect(zrvPickPrice({ ...cola, salePrice: 10, salePriceWs: ws })).toBe(want);
+  });
+
+  it('no product gives 0', () => {
+    expect(zrvPickPrice(undefined)).toBe(0);
+  });
+});

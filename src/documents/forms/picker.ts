@@ -1,0 +1,219 @@
+// The product picker every form fills its lines from, and the sale form's line actions built on
+// it: add a product, replace a line's product, pick serial numbers, delete a line.
+
+import {
+  CustomerLogic,
+  ProductLogic,
+  availSerial,
+  currentWhId,
+  db,
+  esc,
+  fmtMoney,
+  hasSerial,
+  industryOf,
+  live,
+  normKw,
+  num,
+  specNames,
+  specPrice,
+  totalStock,
+  type Product,
+} from '../../ledger';
+import { closeModal2, ic, openModal2, toast } from '../../shell';
+import { S, type PickCallback, type SaleLine } from '../state';
+import { byId, val } from './dom';
+import { refreshSaleLines } from './lines';
+
+/** What a picker row shows as available: unsold serial units, or the quantity in every warehouse. */
+export function pickAvail(p: Product): number {
+  return hasSerial(p) ? availSerial(p).length : totalStock(p);
+}
+
+/** The products a picker lists for a search text, in ledger order. */
+export function pickMatches(kw: string, filterSerial = S.pickFilterSerial, exclude: readonly string[] = S.pickExclude): Product[] {
+  const k = normKw(kw);
+  const out: Product[] = [];
+  for (const p of live<Product>(db && db.products)) {
+    if (!p || !p.id || p.disabled) continue;
+    if (filterSerial && !hasSerial(p)) continue;
+    if (exclude.includes(p.id)) continue;
+    if (k && ![p.name, p.code, p.barcode].some((v) => normKw(v).includes(k))) continue;
+    out.push(p);
+  }
+  return out;
+}
+
+export function pickListHtml(kw: string): string {
+  const list = pickMatches(kw);
+  if (!list.length) return '<div class="pk-empty">无匹配商品</div>';
+  let h = '';
+  for (const p of list) {
+    const av = pickAvail(p);
+    const unit = hasSerial(p) ? '台(序列号)' : '件';
+    const icon = industryOf(p.industry).icon || 'box';
+    const low = av <= 0 ? ' is-out' : '';
+    h +=
+      `<button type="button" class="pk-row${low}" data-act="pick-confirm" data-id="${esc(p.id)}" data-av="${esc(av)}">` +
+      `<span class="pk-ic">${ic(icon)}</span>` +
+      `<span class="pk-main"><span class="pk-name">${esc(p.name)}</span>` +
+      `<span class="pk-meta">售价 ${fmtMoney(p.salePrice)} · 可用 ${esc(av)}${unit}${p.code ? ' · ' + esc(p.code) : ''}</span></span>` +
+      `<span class="pk-add" aria-hidden="true">${ic('plus')}</span></button>`;
+  }
+  return h;
+}
+
+/** Opens the picker; `onPick` gets the live product and the row's available quantity as text. */
+export function pickProduct(onPick: PickCallback, filterSerial = false, exclude: readonly string[] = []): void {
+  S.pickCb = onPick;
+  S.pickFilterSerial = !!filterSerial;
+  S.pickExclude = Array.isArray(exclude) ? [...exclude] : [];
+  openModal2(
+    '<div class="modal-header"><h3>选择商品</h3><button type="button" class="modal-close" data-act="modal-close2" aria-label="关闭">×</button></div>' +
+      `<div class="pk-search">${ic('search')}<input id="pickSearch" type="search" placeholder="搜索名称/编码/条码" autocomplete="off" enterkeyhint="search"></div>` +
+      `<div id="pickList" class="pk-list">${pickListHtml('')}</div>`,
+  );
+  const input = byId<HTMLInputElement>('pickSearch');
+  input?.addEventListener('input', () => {
+    const box = byId('pickList');
+    if (box) box.innerHTML = pickListHtml(input.value);
+  });
+  // on a wide screen the search takes the focus at once; a phone keeps its keyboard down
+  if (input && typeof window !== 'undefined' && window.innerWidth >= 760) {
+    try {
+      input.focus({ preventScroll: true });
+    } catch {
+      /* no focus */
+    }
+  }
+}
+
+/** Confirms a picker row: a product no longer live does nothing and the picker stays. */
+export function handlePick(_type: string, pid: string, av: string): void {
+  const p = ProductLogic.get(pid);
+  if (!p) return;
+  closeModal2();
+  const cb = S.pickCb;
+  if (cb) cb(p, av);
+}
+
+// ---- the sale form's lines ---------------------------------------------------------------
+
+/** A new sale line of a product at its first specification's price. */
+export function saleLineOf(p: Product): SaleLine {
+  const specs = specNames(p);
+  const spec = specs[0] || '默认';
+  return {
+    pid: p.id,
+    name: String(p.name ?? ''),
+    code: String(p.code ?? ''),
+    qty: 1,
+    price: specPrice(p, spec),
+    costPrice: num(p.costPrice),
+    serialNos: [],
+    spec,
+    specSel: specs.length > 1,
+    specs,
+  };
+}
+
+/** The warehouse the sale form takes goods out of: its select, else the last submit's, else the device's. */
+export function saleFormWh(): string {
+  return val('s_wh') || S.saleWh || currentWhId();
+}
+
+/** The serial list of a product in the form's warehouse; nothing in stock there tells so. */
+export function openSaleSerialList(p: Product): void {
+  const wh = saleFormWh();
+  const units = availSerial(p, wh);
+  if (!units.length) {
+    toast('该仓库无在库序列号');
+    return;
+  }
+  const chosen = new Set<string>();
+  for (const l of S.saleCart) if (l.pid === p.id) for (const s of l.serialNos ?? []) chosen.add(String(s));
+  let rows = '';
+  for (const u of units) {
+    const sn = String(u.sn ?? '');
+    const on = chosen.has(sn);
+    rows +=
+      `<button type="button" class="sn-row${on ? ' is-on' : ''}" data-act="sale-sn-pick" data-sn="${esc(sn)}" data-pid="${esc(p.id)}">` +
+      `<span class="sn-no">${esc(sn)}</span><span class="sn-mark">${on ? ic('check') + '已选' : ic('plus')}</span></button>`;
+  }
+  openModal2(
+    `<div class="modal-header"><h3>选择 ${esc(p.name)} 序列号</h3><button type="button" class="modal-close" data-act="modal-close2" aria-label="关闭">×</button></div>` +
+      `<div class="sn-hint">在库 ${units.length} 台 · 点一下加入本单</div><div class="sn-list">${rows}</div>`,
+  );
+}
+
+/** Picker callback of "手动添加": a serial product opens its serial list, any other adds a line. */
+export function salePickAdd(): void {
+  pickProduct((p) => {
+    if (hasSerial(p)) {
+      openSaleSerialList(p);
+      return;
+    }
+    S.saleCart.push(saleLineOf(p));
+    refreshSaleLines();
+  });
+}
+
+/** Replaces the product of an existing line. */
+export function salePickReplace(lineIdx: number): void {
+  if (!S.saleCart[lineIdx]) return;
+  const cart = S.saleCart;
+  pickProduct((p) => {
+    const line = cart[lineIdx];
+    if (!line) return;
+    Object.assign(line, saleLineOf(p), { serialNos: [] });
+    closeModal2();
+    refreshSaleLines();
+  });
+}
+
+/** Adds a serial number to the product's first line, or makes that line. */
+export function saleSnPick(sn: string, pid: string): void {
+  const cart = S.saleCart;
+  const line = cart.find((l) => l.pid === pid);
+  if (line) {
+    const list = Array.isArray(line.serialNos) ? line.serialNos : (line.serialNos = []);
+    if (!list.includes(sn)) list.push(sn);
+    line.qty = list.length;
+  } else {
+    const p = ProductLogic.get(pid);
+    if (!p) {
+      closeModal2();
+      return;
+    }
+    cart.push({
+      pid: p.id,
+      name: String(p.name ?? ''),
+      qty: 1,
+      price: num(p.salePrice),
+      costPrice: num(p.costPrice),
+      serialNos: [sn],
+    });
+  }
+  closeModal2();
+  refreshSaleLines();
+  toast('已添加序列号');
+}
+
+export function saleLineDel(lineIdx: number): void {
+  if (!S.saleCart[lineIdx]) return;
+  S.saleCart.splice(lineIdx, 1);
+  refreshSaleLines();
+}
+
+/** The unit price of a new booking line: the wholesale price for wholesale and distributor customers. */
+export function zrvPickPrice(p: Product | null | undefined): number {
+  if (!p) return 0;
+  try {
+    const c = CustomerLogic.get(val('bk_cust'));
+    const type = c ? String(c.type ?? '') : '';
+    const ws = num(p.salePriceWs);
+    if ((type === 'wholesale' || type === 'distributor') && ws > 0) return ws;
+  } catch {
+    /* the sale price */
+  }
+  return num(p.salePrice);
+}

@@ -1,0 +1,266 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshLedger, KIT_DENIED_MSG, type LedgerKit } from '../../ledger/testkit';
+import { mountSkeleton } from '../../shell/test-skeleton';
+import { resetLayersForTest } from '../../shell/layers';
+import { db, installPorts, live, prefs, type Payment, type Product } from '../../ledger';
+import { initDispatch } from '../../dispatch';
+import { installDocuments } from '../actions';
+import { S, resetDocState, type SaleLine } from '../state';
+import { docPorts, resetDocumentsPorts } from '../ports';
+import { saleForm } from './sale';
+import { checkSale, submitSale, submitSaleGo, waSubmitSaleExport, MSG_BAD_QTY, MSG_INV_EMAIL, MSG_INV_TAXNO, MSG_INV_TITLE, MSG_NO_CUSTOMER, MSG_NO_LINES, type SaleCheckInput } from './submit';
+import { saleLineOf } from './picker';
+import { saveDraftFromForm } from '../drafts/manual';
+
+initDispatch();
+installDocuments();
+
+let k: LedgerKit;
+let cola: Product;
+let tee: Product;
+let phone: Product;
+let wh2: string;
+
+const $ = <E extends HTMLElement = HTMLInputElement>(id: string): E => document.getElementById(id) as E;
+const toastText = (): string => document.getElementById('toast')?.textContent ?? '';
+const set = (id: string, v: string): void => {
+  const el = $(id);
+  el.value = v;
+  el.dispatchEvent(new Event('input', { bubbles: true }));
+  el.dispatchEvent(new Event('change', { bubbles: true }));
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 4, 6, 10, 0, 0));
+  mountSkeleton();
+  resetLayersForTest();
+  resetDocState();
+  resetDocumentsPorts();
+  k = freshLedger();
+  installPorts({ actorUid: () => 'u1', actorName: () => '店长' });
+  wh2 = k.addWarehouse('二号仓');
+  cola = k.plain('可乐', { [k.wh]: 2, [wh2]: 10 }, { salePrice: 3, costPrice: 1 });
+  tee = k.spec('T恤', ['红色', '蓝色'], [{ qty: 4, spec: '红色' }, { qty: 1, spec: '蓝色' }], { salePrice: 50 });
+  phone = k.serial('手机', { [k.wh]: ['SN1', 'SN2'], [wh2]: ['SN9'] }, { salePrice: 1000 });
+  db.customers.push({ id: 'cu1', name: '张三', phone: '137', company: '张三商行', u: 1 });
+});
+
+afterEach(() => {
+  vi.runOnlyPendingTimers();
+  vi.useRealTimers();
+});
+
+function line(p: Product, over: Partial<SaleLine> = {}): SaleLine {
+  return { ...saleLineOf(p), ...over };
+}
+
+function input(over: Partial<SaleCheckInput>): SaleCheckInput {
+  return { cart: [line(cola)], customerName: '张三', warehouseId: k.wh, needInv: false, title: '', taxNo: '', idNo: '', email: '', ...over };
+}
+
+describe('the checks of a sale, in their order', () => {
+  it.each<[string, () => Partial<SaleCheckInput>, string | null]>([
+    ['an empty cart comes first', () => ({ cart: [], customerName: '' }), MSG_NO_LINES],
+    ['a zero quantity before a missing customer', () => ({ cart: [line(cola, { qty: 0 })], customerName: '' }), MSG_BAD_QTY],
+    ['a negative quantity', () => ({ cart: [line(cola, { qty: -1 })] }), MSG_BAD_QTY],
+    ['no customer before the stock', () => ({ cart: [line(cola, { qty: 3 })], customerName: '' }), MSG_NO_CUSTOMER],
+    ['plain goods short in the chosen warehouse (plenty elsewhere)', () => ({ cart: [line(cola, { qty: 3 })] }), '可乐 库存不足'],
+    ['the same warehouse with enough', () => ({ cart: [line(cola, { qty: 3 })], warehouseId: wh2 }), null],
+    ['a spec short names the spec', () => ({ cart: [line(tee, { spec: '蓝色', qty: 2 })] }), 'T恤（蓝色） 库存不足'],
+    ['two lines of one product together beyond the stock', () => ({ cart: [line(cola, { qty: 2 }), line(cola, { qty: 1 })] }), '可乐 库存不足'],
+    ['two lines of one spec together beyond the stock', () => ({ cart: [line(tee, { qty: 3 }), line(tee, { qty: 2 })] }), 'T恤（红色） 库存不足'],
+    ['serial goods with too few numbers', () => ({ cart: [{ ...line(phone), qty: 2, serialNos: ['SN1'] }] }), '手机 需选够序列号'],
+    ['serial numbers of another warehouse', () => ({ cart: [{ ...line(phone), qty: 1, serialNos: ['SN9'] }] }), '手机 的序列号 SN9 不在所选仓库，请重新选择'],
+    ['a line without goods passes the stock checks', () => ({ cart: [{ pid: '', name: '旧货', qty: 9, price: 1 }] }), null],
+    ['stock before the invoice', () => ({ cart: [line(cola, { qty: 5 })], needInv: true }), '可乐 库存不足'],
+    ['invoice without a title', () => ({ needInv: true, taxNo: '1' }), MSG_INV_TITLE],
+    ['invoice without tax number and ID number', () => ({ needInv: true, title: '张三商行' }), MSG_INV_TAXNO],
+    ['an e-mail without a full stop after the at sign', () => ({ needInv: true, title: 'x', idNo: '1', email: 'a@b' }), MSG_INV_EMAIL],
+    ['an e-mail with white space', () => ({ needInv: true, title: 'x', idNo: '1', email: 'a b@c.cn' }), MSG_INV_EMAIL],
+    ['a good invoice', () => ({ needInv: true, title: 'x', taxNo: '9131', email: 'a@b.cn' }), null],
+  ])('%s', (_n, over, want) => {
+    expect(checkSale(input(over()))).toBe(want);
+  });
+});
+
+function openWith(lines: SaleLine[], cust = 'cu1'): void {
+  saleForm();
+  S.saleCart.push(...lines);
+  if (cust) $<HTMLSelectElement>('s_cust').value = cust;
+}
+
+function addFee(name: string, amount: string): void {
+  $('feeTypeIn').value = name;
+  $('feeAmtIn').value = amount;
+  document.querySelector<HTMLElement>('[data-act="fee-quick-add"]')!.click();
+}
+
+const payments = (saleId: string): Payment[] => live<Payment>(db.payments).filter((p) => p.saleId === saleId);
+
+describe('booking the form', () => {
+  it.each([
+    ['cash', '', { total: 110, paid: 110, status: 'paid' }, [110], ''],
+    ['credit', '', { total: 110, paid: 0, status: 'open' }, [], '（记应收欠款）'],
+    ['partial', '50', { total: 110, paid: 50, status: 'partial' }, [50], ''],
+  ])('a %s sale of 100 with a fee of 10', (settle, paid, want, pays, suffix) => {
+    openWith([line(cola, { qty: 1, price: 100 })]);
+    set('s_settle', settle);
+    if (paid) set('s_paid', paid);
+    addFee('运费', '10');
+    const s = submitSaleGo()!;
+    expect(s).toMatchObject({ ...want, feeTotal: 10, fees: [{ name: '运费', amount: 10 }], profit: 99 });
+    expect(payments(s.id).map((p) => p.amount)).toEqual(pays);
+    expect(toastText()).toBe('开单成功 ' + s.no + suffix);
+    expect(S.saleFees).toEqual([]);
+    expect(document.querySelector('#modalRoot .form-page:not(.mt-fp-out)')).toBeNull();
+  });
+
+  it('fees of 0.1 and 0.2 add up to 0.3 exactly', () => {
+    openWith([line(cola, { qty: 1, price: 1 })]);
+    addFee('a', '0.1');
+    addFee('b', '0.2');
+    expect(submitSaleGo()).toMatchObject({ feeTotal: 0.3, total: 1.3 });
+  });
+
+  it('takes the goods out of the chosen warehouse, with the payment account, customer and salesman', () => {
+    db.bizPersons.push({ id: 'bp1', name: '小王', u: 1 });
+    openWith([line(cola, { qty: 3 }), { ...line(phone), qty: 1, serialNos: ['SN9'] }]);
+    $<HTMLSelectElement>('s_biz').innerHTML = '<option value="bp1" selected>小王</option>';
+    set('s_wh', wh2);
+    const s = submitSaleGo()!;
+    expect(s).toMatchObject({ warehouseId: wh2, customerId: 'cu1', customerName: '张三', bizUser: '小王', accountId: 'acc_cash' });
+    expect(k.product(cola.id)!.stockByWarehouse).toEqual({ [k.wh]: 2, [wh2]: 7 });
+    expect((k.product(phone.id)!.serialNos as Array<{ sn: string; status: string }>).find((u) => u.sn === 'SN9')!.status).toBe('out');
+    expect(payments(s.id)[0]).toMatchObject({ accountId: 'acc_cash', method: '现金', type: 'sale', byName: '店长', no: expect.stringMatching(/^SK/) });
+  });
+
+  it('a refused check leaves the form and its cart as they were', () => {
+    openWith([line(cola, { qty: 5 })]);
+    expect(submitSaleGo()).toBeUndefined();
+    expect(toastText()).toBe('可乐 库存不足');
+    expect(S.saleCart).toHaveLength(1);
+    expect($('s_cust')).not.toBeNull();
+    expect(db.sales).toHaveLength(0);
+  });
+
+  it('without the sale write right nothing is booked and the form stays', () => {
+    openWith([line(cola, { qty: 1 })]);
+    k.deny('M5');
+    expect(submitSaleGo()).toBeUndefined();
+    expect(k.toasts).toContain(KIT_DENIED_MSG);
+    expect(db.sales).toHaveLength(0);
+    expect($('s_remark')).not.toBeNull();
+  });
+
+  it('keeps attachments, marketplace fields and the invoice request', () => {
+    openWith([line(cola, { qty: 1, price: 10 })]);
+    S.saleAttaches.push({ name: 'a.pdf', type: 'application/pdf', path: 'u/attach_1.pdf', bucket: 'ledger', url: 'https://x.test/a' });
+    set('s_platno', ' P123 ');
+    $('s_shipped').click();
+    $('s_needinv').click();
+    set('s_inv_taxno', '9131');
+    addFee('运费', '5');
+    const s = submitSaleGo()!;
+    expect(s).toMatchObject({ platNo: 'P123', shipped: true, needInv: true });
+    expect(s.address).toBeUndefined();
+    expect(s.trackNo).toBeUndefined();
+    expect((s.attachments as unknown[]).length).toBe(1);
+    const inv = live(db.invoices).find((i) => i.id === s.invId)!;
+    expect(inv).toMatchObject({ saleNo: s.no, customerId: 'cu1', title: '张三商行', taxNo: '9131', amount: 15, invType: '电子普票' });
+  });
+
+  it('a sale without marketplace data gets no such fields', () => {
+    openWith([line(cola, { qty: 1 })]);
+    const s = submitSaleGo()!;
+    for (const f of ['platNo', 'address', 'shipped', 'trackNo', 'fees', 'feeTotal', 'needInv']) expect(f in s).toBe(false);
+  });
+
+  it('a sale booked from a restored manual draft removes that draft and leaves no new one', () => {
+    openWith([line(cola, { qty: 1 })]);
+    saveDraftFromForm('sale');
+    const d = db.drafts[0];
+    vi.advanceTimersByTime(700);
+    S.saleDraftSrcId = d.id;
+    S.shotPending = { restore: true, lines: [{ title: '可乐', pid: cola.id, qty: 1, price: 3 }], custId: 'cu1', remark: '' };
+    saleForm();
+    expect(S.saleDraftSrcId).toBe(d.id);
+    submitSaleGo();
+    expect(d._del).toBeTruthy();
+    expect(live(db.drafts)).toHaveLength(0);
+    expect(S.saleDraftSrcId).toBe('');
+  });
+
+  it.each([
+    [{ ok: true }, '小票已发送到打印机'],
+    [{ ok: false, reason: 'no-device' }, null],
+    [{ ok: false, reason: 'error', message: '缺纸' }, '小票打印失败：缺纸'],
+    [{ ok: false, reason: 'error' }, '请检查打印机'],
+  ])('the automatic receipt answering %o', (answer, want) => {
+    prefs.autoPrintReceipt = true;
+    const sent: string[] = [];
+    docPorts.btIsNative = () => true;
+    docPorts.btSend = (t, id, cb) => {
+      sent.push(t + ':' + id);
+      cb(answer);
+    };
+    openWith([line(cola, { qty: 1 })]);
+    const s = submitSaleGo()!;
+    expect(sent).toEqual(['sale:' + s.id]);
+    expect(toastText()).toBe(want ?? '开单成功 ' + s.no);
+    delete prefs.autoPrintReceipt;
+  });
+});
+
+describe('the zero-amount confirmation', () => {
+  const confirmText = (): string => document.getElementById('modalRoot3')?.textContent ?? '';
+  const answer = (yes: boolean): void => document.querySelector<HTMLElement>(`#modalRoot3 [data-act="confirm2-${yes ? 'yes' : 'no'}"]`)!.click();
+
+  it('an empty cart is refused without asking, also from the export button', () => {
+    const exported: string[] = [];
+    docPorts.exportDoc = (t, id) => exported.push(t + id);
+    saleForm();
+    waSubmitSaleExport();
+    expect(toastText()).toBe(MSG_NO_LINES);
+    expect(confirmText()).toBe('');
+    expect(exported).toEqual([]);
+  });
+
+  it('all prices 0: "取消" leaves the form, "确定" books a paid sale of ¥0.00', () => {
+    openWith([line(cola, { qty: 1, price: 0 })]);
+    expect(submitSale()).toBeUndefined();
+    expect(confirmText()).toContain('本单金额为¥0.00，确认要开单吗？');
+    answer(false);
+    expect(db.sales).toHaveLength(0);
+    expect($('s_remark')).not.toBeNull();
+    submitSale();
+    answer(true);
+    expect(db.sales[0]).toMatchObject({ total: 0, status: 'paid' });
+  });
+
+  it('a discount above the subtotal asks, and books a discount of the subtotal', () => {
+    openWith([line(cola, { qty: 1, price: 100 })]);
+    set('s_disc', '120');
+    submitSale();
+    expect(confirmText()).toContain('本单金额为');
+    answer(true);
+    expect(db.sales[0]).toMatchObject({ discount: 100, total: 0 });
+  });
+
+  it('submit and export exports only once the sale is booked', () => {
+    const exported: string[] = [];
+    docPorts.exportDoc = (t, id, f) => exported.push(`${t}:${id}:${f}`);
+    openWith([line(cola, { qty: 1, price: 0 })]);
+    waSubmitSaleExport();
+    vi.advanceTimersByTime(10);
+    expect(exported).toEqual([]);
+    answer(false);
+    vi.advanceTimersByTime(10);
+    expect(exported).toEqual([]);
+    waSubmitSaleExport();
+    answer(true);
+    vi.advanceTimersByTime(10);
+    expect(exported).toEqual([`sale:${db.sales[0].id}:pdf`]);
+  });
+});

@@ -1,0 +1,336 @@
+// Booking the open sale form: the checks in their fixed order (the first failure stops with one
+// message and leaves the form as it is), the sale logic, and what the sale logic does not hold
+// (attachments, marketplace fields, other fees, the payment, the invoice request, count cards).
+
+import {
+  CustomerLogic,
+  DEFAULT_SPEC,
+  INVOICE_TYPES,
+  InvoiceLogic,
+  ProductLogic,
+  SaleLogic,
+  accountName,
+  availSerial,
+  currentShopId,
+  db,
+  defaultAccountId,
+  genNo,
+  hasSerial,
+  ledgerManaged,
+  ledgerTotal,
+  nextSeq,
+  num,
+  persist,
+  ports,
+  prefs,
+  r2,
+  stampU,
+  touch,
+  uid,
+  whStock,
+  type Payment,
+  type SaleDoc,
+} from '../../ledger';
+import { later, now } from '../../platform/clock';
+import { closeModal, confirmBox2, render, syncSilentNow, toast } from '../../shell';
+import { docPorts } from '../ports';
+import { S, type Fee, type SaleLine } from '../state';
+import { clearSourceDraft, openSkipWindow, waClearActiveDraftIfAny } from '../drafts/manual';
+import { renderFeeList } from '../drafts/fees';
+import { checked, dtValue, val } from './dom';
+import { NEW_VALUE } from '../neighbours';
+
+export const MSG_NO_LINES = '请添加商品';
+export const MSG_BAD_QTY = '商品数量有误';
+export const MSG_NO_CUSTOMER = '请选择客户；如客户不在列表，点客户右侧 + 新建';
+export const MSG_INV_TITLE = '已勾选「需要开票」，请填写发票抬头';
+export const MSG_INV_TAXNO = '请填写纳税人识别号（开给单位）或身份证号（开给个人）';
+export const MSG_INV_EMAIL = '邮箱格式不对，请检查';
+
+const EMAIL_RE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
+/** What the checks read of the form. */
+export interface SaleCheckInput {
+  cart: readonly SaleLine[];
+  customerName: string;
+  warehouseId: string;
+  needInv: boolean;
+  title: string;
+  taxNo: string;
+  idNo: string;
+  email: string;
+}
+
+function specLabel(l: SaleLine): string {
+  return l.specSel && l.spec ? '（' + l.spec + '）' : '';
+}
+
+/**
+ * The checks of a sale in their order; the first failing one's message, or null. The stock of a
+ * product is counted once across its lines: two lines of one product (and, for batch and spec
+ * goods, of one specification) together may not take more than the warehouse holds.
+ */
+export function checkSale(f: SaleCheckInput): string | null {
+  const cart = f.cart || [];
+  if (!cart.length) return MSG_NO_LINES;
+  for (const l of cart) if (!(num(l && l.qty) > 0)) return MSG_BAD_QTY;
+  if (!f.customerName.trim()) return MSG_NO_CUSTOMER;
+  const wh = f.warehouseId;
+  const used = new Map<string, number>();
+  for (const l of cart) {
+    const p = ProductLogic.get(l.pid);
+    if (!p) continue; // a line without live goods is booked by name, quantity and price only
+    const qty = num(l.qty);
+    if (hasSerial(p)) {
+      const sns = [...new Set((l.serialNos ?? []).map((s) => String(s ?? '').trim()).filter(Boolean))];
+      if (sns.length < qty) return String(p.name ?? '') + ' 需选够序列号';
+      const inStock = new Set(availSerial(p, wh).map((u) => String(u.sn)));
+      const away = sns.find((s) => !inStock.has(s));
+      if (away) return String(p.name ?? '') + ' 的序列号 ' + away + ' 不在所选仓库，请重新选择';
+      continue;
+    }
+    const spec = l.spec || DEFAULT_SPEC;
+    const managed = ledgerManaged(p);
+    const key = managed ? p.id + '\u0000' + spec : p.id;
+    const need = (used.get(key) ?? 0) + qty;
+    used.set(key, need);
+    const stock = managed ? ledgerTotal(p, wh, spec) : whStock(p, wh);
+    if (stock < need) return String(p.name ?? '') + specLabel(l) + ' 库存不足';
+  }
+  if (f.needInv) {
+    if (!f.title.trim()) return MSG_INV_TITLE;
+    if (!f.taxNo.trim() && !f.idNo.trim()) return MSG_INV_TAXNO;
+    const em = f.email.trim();
+    if (em && !EMAIL_RE.test(em)) return MSG_INV_EMAIL;
+  }
+  return null;
+}
+
+function chosenCustomerId(): string {
+  const v = val('s_cust');
+  return v && v !== NEW_VALUE ? v : '';
+}
+
+function formCheckInput(): SaleCheckInput {
+  const c = CustomerLogic.get(chosenCustomerId());
+  return {
+    cart: S.saleCart,
+    customerName: c ? String(c.name ?? '') : '',
+    warehouseId: val('s_wh'),
+    needInv: checked('s_needinv'),
+    title: val('s_inv_title'),
+    taxNo: val('s_inv_taxno'),
+    idNo: val('s_inv_idno'),
+    email: val('s_inv_email'),
+  };
+}
+
+function feesTotalOf(fees: readonly Fee[]): number {
+  let s = 0;
+  for (const f of fees) s += num(f && f.amount);
+  return s;
+}
+
+function statusOf(paid: number, total: number): 'paid' | 'partial' | 'open' {
+  return paid >= total ? 'paid' : paid > 0 ? 'partial' : 'open';
+}
+
+function stockFailureText(e: unknown): string {
+  const o = (e && typeof e === 'object' ? e : {}) as { code?: unknown; pid?: unknown; spec?: unknown };
+  if (o.code !== 'stock') return '开单失败，请重试';
+  const p = ProductLogic.get(String(o.pid ?? ''));
+  const spec = String(o.spec ?? '');
+  const name = p ? String(p.name ?? '') : '商品';
+  return name + (spec && spec !== DEFAULT_SPEC ? '（' + spec + '）' : '') + ' 库存不足，未开单';
+}
+
+function guarded(fn: () => void): void {
+  try {
+    fn();
+  } catch (e) {
+    console.warn('sale completion step failed', e);
+  }
+}
+
+/** Checks, books and completes the sale of the open form; the sale, or nothing. */
+export function submitSaleGo(): SaleDoc | undefined {
+  const f = formCheckInput();
+  // the warehouse of this submit also serves the specification toast while the form is open
+  if (f.cart.length && f.cart.every((l) => num(l.qty) > 0) && f.customerName.trim()) S.saleWh = f.warehouseId;
+  const bad = checkSale(f);
+  if (bad) {
+    toast(bad);
+    return undefined;
+  }
+  const custId = chosenCustomerId();
+  const settleIn = val('s_settle');
+  const settle = settleIn === 'credit' || settleIn === 'partial' ? settleIn : 'cash';
+  let sale: SaleDoc | undefined;
+  try {
+    sale = SaleLogic.open({
+      shopId: currentShopId(),
+      warehouseId: f.warehouseId,
+      customerId: custId,
+      customerName: f.customerName,
+      remark: val('s_remark').trim(),
+      items: S.saleCart,
+      settle,
+      paid: settle === 'partial' ? num(val('s_paid')) : 0,
+      bizUser: docPorts.bizPersonName(val('s_biz')),
+      bizDate: dtValue('s_bizdate') || now(),
+      discount: num(val('s_disc')),
+      taxRate: num(val('s_tax')),
+    });
+  } catch (e) {
+    toast(stockFailureText(e));
+    return undefined;
+  }
+  if (!sale) return undefined;
+  const s = sale;
+
+  // 1. attachments
+  guarded(() => {
+    if (S.saleAttaches.length) {
+      s.attachments = S.saleAttaches.map((a) => ({ ...a }));
+      persist();
+    }
+  });
+  // 2. marketplace fields
+  guarded(() => {
+    let any = false;
+    const platNo = val('s_platno').trim();
+    const addr = val('s_addr').trim();
+    const shipped = checked('s_shipped');
+    const trackNo = val('s_trackno').trim();
+    if (platNo) ((s.platNo = platNo), (any = true));
+    if (addr) ((s.address = addr), (any = true));
+    if (shipped || trackNo) {
+      s.shipped = shipped;
+      if (trackNo) s.trackNo = trackNo;
+      any = true;
+    }
+    if (any) persist();
+  });
+  // 3. other fees: they raise what is receivable, not the profit
+  guarded(() => {
+    if (!S.saleFees.length) return;
+    s.fees = S.saleFees.map((x) => ({ name: String(x.name ?? ''), amount: num(x.amount) }));
+    s.feeTotal = r2(feesTotalOf(S.saleFees));
+    s.total = r2(num(s.total) + num(s.feeTotal));
+    if (settle === 'cash') s.paid = s.total;
+    s.status = statusOf(num(s.paid), num(s.total));
+    if (num(s.paid) > 0 && !s.paidAt) s.paidAt = now();
+    S.saleFees = [];
+    persist();
+    renderFeeList();
+  });
+  // 4. the payment record
+  const accIn = val('s_acc');
+  const accountId = accIn && accIn !== NEW_VALUE ? accIn : defaultAccountId();
+  guarded(() => {
+    s.accountId = accountId;
+    s.accountName = accountName(accountId);
+    if (!(num(s.paid) > 0)) return;
+    const pay: Payment = {
+      id: uid('pay'),
+      no: genNo('SK'),
+      saleId: s.id,
+      accountId,
+      amount: num(s.paid),
+      method: accountName(accountId),
+      createdAt: now(),
+      byUid: ports.actorUid() || '',
+      byName: ports.actorName() || '',
+      type: 'sale',
+    };
+    stampU(pay);
+    if (!Array.isArray(db.payments)) db.payments = [];
+    db.payments.push(pay);
+    nextSeq('payment');
+  });
+  // 5. the output-invoice request
+  guarded(() => {
+    if (!checked('s_needinv')) return;
+    const rec = InvoiceLogic.add({
+      saleId: s.id,
+      saleNo: s.no,
+      customerId: custId,
+      customerName: s.customerName,
+      title: val('s_inv_title').trim(),
+      taxNo: val('s_inv_taxno').trim(),
+      idNo: val('s_inv_idno').trim(),
+      email: val('s_inv_email').trim(),
+      invType: val('s_inv_type') || INVOICE_TYPES[0],
+      remark: val('s_inv_remark').trim(),
+      amount: s.total,
+    });
+    if (rec) {
+      s.needInv = true;
+      s.invId = rec.id;
+      touch(s);
+    }
+  });
+  // 6. count cards sold on the lines
+  guarded(() => docPorts.issueFromSale(s, custId));
+  // 7.
+  guarded(() => persist());
+  // 8. the draft the form came from
+  guarded(() => waClearActiveDraftIfAny());
+  guarded(() => clearSourceDraft());
+  // 9. push at once
+  guarded(() => syncSilentNow('开单', true));
+  // 10. closing the booked form saves no draft
+  openSkipWindow();
+  guarded(() => closeModal());
+  guarded(() => render());
+  // 11.
+  toast('开单成功 ' + s.no + (s.status === 'open' ? '（记应收欠款）' : ''));
+  // 12. the receipt
+  guarded(() => {
+    if (prefs.autoPrintReceipt !== true || !docPorts.btIsNative()) return;
+    docPorts.btSend('sale', s.id, (r) => {
+      if (r && r.ok) toast('小票已发送到打印机');
+      else if (r && (r.reason === 'no-native' || r.reason === 'no-device')) return;
+      else toast(r && r.message ? '小票打印失败：' + r.message : '请检查打印机');
+    });
+  });
+  return s;
+}
+
+/**
+ * The button "确认开单": a sale whose amount is not above 0 is confirmed first. The booked sale
+ * goes to `after` (at once, or once the confirmation is answered).
+ */
+export function submitSale(after?: (sale: SaleDoc) => void): SaleDoc | undefined {
+  const cart = S.saleCart;
+  if (cart.length) {
+    let sum = 0;
+    for (const l of cart) sum += num(l.qty) * num(l.price);
+    if (!(sum - num(val('s_disc')) > 0)) {
+      confirmBox2(
+        '本单金额为<b>¥0.00</b>，确认要开单吗？<div class="cf-hint">提示：可在明细里填写单价；确实要开赠品/样品单可继续</div>',
+        () => {
+          const s = submitSaleGo();
+          if (s && after) after(s);
+        },
+      );
+      return undefined;
+    }
+  }
+  const s = submitSaleGo();
+  if (s && after) after(s);
+  return s;
+}
+
+/** "确认开单并导出": the same submit, then the booked sale as a PDF. */
+export function waSubmitSaleExport(): SaleDoc | undefined {
+  return submitSale((s) => {
+    later(() => {
+      try {
+        docPorts.exportDoc('sale', s.id, 'pdf');
+      } catch (e) {
+        console.warn('export after booking failed', e);
+      }
+    }, 0);
+  });
+}

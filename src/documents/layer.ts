@@ -1,0 +1,81 @@
+// Popups over a form or a dialog: a quick-create popup opens in the second-level overlay above a
+// full-screen form, and above the dialog when the overlay already holds one (an edit, collect
+// or payment dialog), which stays in place with everything typed into it until the popup goes.
+
+import { later, now } from '../platform/clock';
+import { closeModal, closeModal2, openModal2 } from '../shell';
+
+const ROOT2 = 'modalRoot2';
+const STACKED = 'doc-popup-stacked';
+/** A click on a mask this soon after its popup opened is the tail of the opening tap. */
+const GRACE_MS = 350;
+
+function liveMask(root: Element | null): Element | null {
+  if (!root) return null;
+  for (const c of root.children) {
+    if (c.classList.contains('modal-mask') && !c.classList.contains('mt-closing')) return c;
+  }
+  return null;
+}
+
+/** The stacked popup above an overlay dialog, if one is open. */
+function stackedPopup(): HTMLElement | null {
+  return document.querySelector<HTMLElement>(`#${ROOT2} > .${STACKED}`);
+}
+
+/**
+ * Opens a popup panel (markup with its own header): in the overlay when it is free, else
+ * stacked above the dialog it holds. The first field named by `focusId` gets the focus.
+ */
+export function openPopup(html: string, focusId?: string): void {
+  const r2 = document.getElementById(ROOT2);
+  stackedPopup()?.remove();
+  const under = liveMask(r2);
+  const body = `<div class="doc-popup">${html}</div>`;
+  // a free overlay, or one holding another popup (the entity picker): the popup takes it
+  if (!r2 || !under || under.querySelector(':scope > .modal > .doc-popup')) {
+    openModal2(body, true);
+    focusLater(focusId);
+    return;
+  }
+  const mask = document.createElement('div');
+  mask.className = 'modal-mask ' + STACKED;
+  mask.setAttribute('data-act', 'ep-close-mask');
+  const box = document.createElement('div');
+  box.className = 'modal modal-center';
+  box.setAttribute('data-stop', '1');
+  box.innerHTML = body;
+  mask.appendChild(box);
+  const at = now();
+  mask.addEventListener('click', (ev) => {
+    if (ev.target === mask && now() - at >= GRACE_MS) mask.remove();
+  });
+  r2.appendChild(mask);
+  window.__modalOpenAt = at;
+  focusLater(focusId);
+}
+
+function focusLater(id?: string): void {
+  if (!id) return;
+  later(() => {
+    try {
+      (document.getElementById(id) as HTMLInputElement | null)?.focus({ preventScroll: true });
+    } catch {
+      /* no focus */
+    }
+  }, 60);
+}
+
+/** Closes the top popup: the stacked one when present, else the overlay. */
+export function closePopup(): void {
+  const st = stackedPopup();
+  if (st) st.remove();
+  else closeModal2();
+}
+
+/** Closes a dialog of the overlay (a detail, edit or collect dialog), else the primary layer. */
+export function closeDetailLayer(): void {
+  stackedPopup()?.remove();
+  if (liveMask(document.getElementById(ROOT2))) closeModal2();
+  else closeModal();
+}

@@ -1,0 +1,103 @@
+// The working state of the open sale form and of the pickers above it: the cart, other fees,
+// attachments, the draft links, the pending prefill and the remembered callbacks. One module
+// binding; every reader goes through `S`, so a new form replaces these values in one place.
+
+/** One line of the sale cart (the same shape comes from the picker, the scanner and a restore). */
+export interface SaleLine {
+  pid: string;
+  name: string;
+  code?: string;
+  qty: number;
+  price: number;
+  costPrice?: number;
+  serialNos?: string[];
+  spec?: string;
+  specSel?: boolean;
+  specs?: string[];
+  [k: string]: unknown;
+}
+
+/** One other fee of the sale form or the sale edit dialog. */
+export interface Fee {
+  name: string;
+  amount: number;
+}
+
+/** One attachment of a sale (an uploaded file, a screenshot, or an older inline picture). */
+export interface Attachment {
+  name?: string;
+  type?: string;
+  size?: number;
+  path?: string;
+  bucket?: string;
+  url?: string;
+  /** Time (ms) after which `url` no longer opens; a fresh link is signed from bucket and path. */
+  urlExp?: number;
+  fileID?: string;
+  dataUrl?: string;
+  [k: string]: unknown;
+}
+
+/** A prefill waiting for the next sale form: a screenshot review, or a manual draft to restore. */
+export interface ShotPending {
+  restore?: boolean;
+  lines?: Array<{ title?: string; name?: string; spec?: string; qty?: number; price?: number; pid?: string }>;
+  custId?: string;
+  attaches?: Attachment[];
+  fees?: Fee[];
+  remark?: string;
+  [k: string]: unknown;
+}
+
+export type QuickKind = 'customer' | 'account' | 'supplier';
+
+/** A product handed to a picker's callback, with the row's available quantity as text. */
+export type PickCallback = (product: import('../ledger').Product, avail: string) => void;
+
+export const S = {
+  /** The open sale form's lines; a new array at every opening. */
+  saleCart: [] as SaleLine[],
+  saleFees: [] as Fee[],
+  saleAttaches: [] as Attachment[],
+  /** Time of the last accepted `sale-open`. */
+  saleOpenAt: 0,
+  /** Form draft the open form continues (unfinished-document drafts). */
+  activeDraftId: '',
+  /** Manual sale draft the open form was restored from. */
+  saleDraftSrcId: '',
+  shotPending: null as ShotPending | null,
+  /** Warehouse of the last submit's checks. */
+  saleWh: '',
+  /** The quick-create in progress: its kind and the select it fills. */
+  ep: null as { kind: QuickKind; sel: string } | null,
+  /** Callback and serial-only flag of the most recent product picker. */
+  pickCb: null as PickCallback | null,
+  pickFilterSerial: false,
+  pickExclude: [] as string[],
+  /** Re-entry guard of the draft save (600 ms). */
+  draftSaving: false,
+  /** While open (400 ms after a draft save or a booking), leaving the form saves nothing. */
+  skipExitSave: false,
+  /** Set while the back step is saving the form. */
+  exitPrompting: false,
+  saleBackPatched: false,
+};
+
+/** Tests: a state as at page load. */
+export function resetDocState(): void {
+  S.saleCart = [];
+  S.saleFees = [];
+  S.saleAttaches = [];
+  S.saleOpenAt = 0;
+  S.activeDraftId = '';
+  S.saleDraftSrcId = '';
+  S.shotPending = null;
+  S.saleWh = '';
+  S.ep = null;
+  S.pickCb = null;
+  S.pickFilterSerial = false;
+  S.pickExclude = [];
+  S.draftSaving = false;
+  S.skipExitSave = false;
+  S.exitPrompting = false;
+}

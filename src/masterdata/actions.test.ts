@@ -1,0 +1,109 @@
+// @vitest-environment happy-dom
+// Every action the goods screens draw has a case.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CategoryLogic, prefs } from '../ledger';
+import { freshLedger, type LedgerKit } from '../ledger/testkit';
+import { initDispatch, unhandledActions } from '../dispatch';
+import { render } from '../shell';
+import { resetLayersForTest } from '../shell/layers';
+import { mountSkeleton, setWidth } from '../shell/test-skeleton';
+import {
+  _batchSel,
+  batchAlertForm,
+  batchCatForm,
+  batchPriceForm,
+  goodsForm,
+  installMasterdata,
+  serialManageForm,
+  showGoodsDetail,
+} from './index';
+
+let k: LedgerKit;
+const toastText = (): string => document.getElementById('toast')?.textContent ?? '';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  mountSkeleton();
+  document.getElementById('backHomeBtn')?.remove(); // the header's button belongs to the home actions
+  setWidth(1280);
+  resetLayersForTest();
+  k = freshLedger();
+  installMasterdata();
+  installMasterdata(); // a second call registers nothing twice
+  initDispatch();
+  _batchSel.clear();
+  location.hash = '#/goods';
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function fullProduct(): string {
+  const c = CategoryLogic.add('饮料')!;
+  k.plain('甲', {}, { barcode: '1' });
+  const p = k.serial('手机', ['A'], {
+    catId: c.id,
+    barcode: '1',
+    image: 'https://img.example/a.jpg',
+    mgmtSpec: true,
+    mgmtExpiry: true,
+    mgmtCard: true,
+    specs: [{ name: '大', code: '', price: 1 }],
+    platStatus: { tb: { label: '淘宝', available: 1, soldOut: 1 } },
+  });
+  return p.id;
+}
+
+describe('every drawn action has a case', () => {
+  it.each<[string, (id: string) => void]>([
+    ['the list page', () => render()],
+    ['the list page in selection mode', () => {
+      prefs.goodsBatch = true;
+      render();
+    }],
+    ['the new-product form with the inline category box', () => {
+      goodsForm('');
+      const sel = document.getElementById('g_cat') as HTMLSelectElement;
+      sel.value = '__new__';
+      sel.dispatchEvent(new Event('change'));
+    }],
+    ['the edit form with every box and the barcode hint', (id) => goodsForm(id)],
+    ['the goods card', (id) => showGoodsDetail(id)],
+    ['the serial view', (id) => serialManageForm(id)],
+    ['the price dialog', () => {
+      _batchSel.set('x', true);
+      batchPriceForm();
+    }],
+    ['the alert dialog', () => {
+      _batchSel.set('x', true);
+      batchAlertForm();
+    }],
+    ['the category dialog', () => {
+      _batchSel.set('x', true);
+      batchCatForm();
+    }],
+  ])('%s', (_n, draw) => {
+    draw(fullProduct());
+    expect(document.querySelectorAll('[data-act]').length).toBeGreaterThan(0);
+    expect(unhandledActions(document.body)).toEqual([]);
+  });
+});
+
+describe('parts not in this build say so plainly', () => {
+  it.each([
+    ['#app [data-v="批量导入"]', () => render(), '批量导入功能暂未开放'],
+    ['#app [data-v="导出表格"]', () => render(), '导出表格功能暂未开放'],
+    ['#app [data-v="扫码搜商品"]', () => render(), '扫码搜商品功能暂未开放'],
+    ['#modalRoot2 .gf-scan', () => goodsForm(''), '扫码功能暂未开放'],
+  ])('%s', (sel, draw, msg) => {
+    draw();
+    (document.querySelector(sel) as HTMLElement).click();
+    expect(toastText()).toBe(msg);
+  });
+
+  it('the picture area says uploads are not available', () => {
+    goodsForm('');
+    expect(document.querySelector('.gi-area')!.textContent).toContain('图片上传功能暂未开放');
+  });
+});

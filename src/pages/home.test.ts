@@ -1,0 +1,334 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { db, prefs, store } from '../ledger';
+import { setCtx } from '../accounts/testctx';
+import { unhandledActions } from '../dispatch';
+import { changePill, compactMoney, homeHtml, zhomeGridVisible } from './home';
+import { installPageLinks, type TodoItem } from './pagelinks';
+import { freshLedger, type LedgerKit } from '../ledger/testkit';
+import { resetLayersForTest } from '../shell/layers';
+import { mountSkeleton, setWidth } from '../shell/test-skeleton';
+import { pageKit as kitOf, type PageKit as Kit } from './testkit';
+
+type PageKit = Kit<LedgerKit>;
+const pageKit = (w?: number): PageKit => kitOf({ freshLedger, mountSkeleton, setWidth, resetLayersForTest }, w);
+
+const NOW = new Date(2026, 5, 15, 15, 30).getTime();
+const H = 3600000;
+const DAY = 24 * H;
+
+let k: PageKit;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+  k = pageKit();
+});
+
+afterEach(() => {
+  setCtx();
+  vi.useRealTimers();
+});
+
+/** Works as an active team member with these module rights (and no sight of costs or profits). */
+function asMember(modules: Record<string, { read?: boolean; write?: boolean }>, sensitive: Record<string, boolean> = {}): void {
+  setCtx({ role: 'sub', member: { modules, sensitive } });
+}
+
+const cells = (): string[] => [...k.app().querySelectorAll('.hg-cell[data-k]')].map((c) => c.getAttribute('data-k') ?? '');
+const figure = (key: string): string => k.app().querySelector(`.hg-cell[data-k="${key}"] .hg-fig`)?.textContent ?? '';
+
+function sale(extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return k.add('sales', { no: 'XS' + Math.random().toString(36).slice(2, 6), shopId: k.shop, warehouseId: k.wh, total: 100, profit: 30, status: 'paid', createdAt: NOW - H, ...extra });
+}
+
+describe('compact money and the change pill', () => {
+  it.each([
+    [12345, '¥1.2万'],
+    [234567, '¥23万'],
+    [-12345, '¥-1.2万'],
+    [4567.8, '¥4,568'],
+    [1000, '¥1,000'],
+    [999.4, '¥999'],
+    [2.5, '¥3'],
+    ['abc', '¥0'],
+    [0, '¥0'],
+  ])('%s reads %s', (v, out) => {
+    expect(compactMoney(v)).toBe(out);
+  });
+
+  it.each([
+    [150, 100, '较昨日 +50.0%', 'up'],
+    [50, 100, '较昨日 -50.0%', 'down'],
+    [100, 100, '较昨日 0.0%', 'flat'],
+    [80, 0, '昨日无销售', 'flat'],
+  ])('today %s against yesterday %s', (t, y, text, tone) => {
+    expect(changePill(t, y)).toEqual([text, tone]);
+  });
+
+  it('no sales on either day gives no pill', () => {
+    expect(changePill(0, 0)).toBeNull();
+  });
+});
+
+describe('which grid keys show', () => {
+  it('an owner sees all ten cells, no placeholder, and the tidy button', () => {
+    k.show('home');
+    expect(cells()).toEqual(['sale', 'purchase', 'docs', 'stock', 'finance', 'customer', 'invoice', 'tax', 'member', 'poll']);
+    expect(k.app().querySelectorAll('.hg-empty')).toHaveLength(0);
+    expect(k.app().querySelector('[data-act="zhome-grid-edit"]')?.textContent).toContain('整理');
+  });
+
+  it('a stored order with repeats and strangers shows each key once, the missing ones appended in default order', () => {
+    prefs.zhomeGrid = ['poll', 'x', 'sale', 'poll', 7, 'docs'];
+    expect(zhomeGridVisible()).toEqual(['poll', 'sale', 'docs', 'purchase', 'stock', 'finance', 'customer', 'invoice', 'tax', 'member']);
+    prefs.zhomeGrid = ['nothing', 'known'];
+    expect(zhomeGridVisible()[0]).toBe('sale');
+  });
+
+  it('a team member without rights sees the member and polling cells, six placeholders and still the tidy button', () => {
+    asMember({});
+    k.show('home');
+    expect(cells()).toEqual(['member', 'poll']);
+    expect(k.app().querySelectorAll('.hg-empty')).toHaveLength(6);
+    expect(k.app().textContent).toContain('敬请期待');
+    expect(k.app().querySelector('[data-act="zhome-grid-edit"]')).not.toBeNull();
+  });
+
+  it('the tax cell is never shown to a team member, even with every module readable', () => {
+    const all = Object.fromEntries(['M2', 'M3', 'M4', 'M5', 'M6', 'M7', 'M10'].map((m) => [m, { read: true, write: true }]));
+    asMember(all);
+    expect(zhomeGridVisible()).not.toContain('tax');
+    expect(zhomeGridVisible()).toContain('finance');
+  });
+
+  it('a module granted later comes at the end of a stored order', () => {
+    asMember({ M5: { read: true } });
+    prefs.zhomeGrid = ['member', 'sale'];
+    expect(zhomeGridVisible()).toEqual(['member', 'sale', 'docs', 'invoice', 'poll']);
+  });
+});
+
+describe('cell figures', () => {
+  it('counts today of the current shop, alerts, customers, pending invoices and the month', () => {
+    sale();
+    sale({ createdAt: NOW - 2 * H });
+    sale({ createdAt: NOW - DAY }); // yesterday
+    sale({ shopId: 'sh_other' });
+    k.add('purchases', { no: 'CG1', shopId: k.shop, total: 5, createdAt: NOW - H });
+    k.add('purchases', { no: 'CG2', shopId: k.shop, total: 5, createdAt: NOW - 3 * DAY });
+    k.plain('低库存', { [k.wh]: 1 }, { alertMin: 5 });
+    k.add('customers', { name: '甲' });
+    k.add('invoices', { status: 'pending', saleId: 's1', createdAt: NOW });
+    k.add('invoices', { status: 'done', saleId: 's2', createdAt: NOW });
+    k.show('home');
+    expect(figure('sale')).toBe('2 单');
+    expect(figure('purchase')).toBe('1 单');
+    expect(figure('stock')).toBe('1 项预警');
+    expect(figure('customer')).toBe('1 位');
+    expect(figure('invoice')).toBe('1 张待开');
+    expect(k.app().querySelector('[data-k="invoice"] .hg-badge')?.textContent).toBe('1');
+    expect(figure('tax')).toBe('6月');
+    expect(figure('finance')).toBe('¥90');
+    // this month's documents: the four sales and both receipts
+    expect(figure('docs')).toBe('6 张');
+  });
+
+  it('quiet figures: no alerts, no pending invoices, no badge', () => {
+    k.show('home');
+    expect(figure('stock')).toBe('正常');
+    expect(figure('invoice')).toBe('无待开');
+    expect(k.app().querySelector('.hg-badge')).toBeNull();
+    expect(figure('poll')).toBe('');
+  });
+
+  it('the month count of the grid includes drafts made this month', () => {
+    k.add('drafts', { no: '草-20260615-001', kind: 'sale', status: 'manual', items: [], createdAt: NOW - H });
+    k.add('drafts', { no: '草-20260501-002', kind: 'sale', status: 'manual', items: [], createdAt: NOW - 40 * DAY });
+    k.show('home');
+    expect(figure('docs')).toBe('1 张');
+  });
+});
+
+describe('the workbench', () => {
+  it('hero: today and the month, the pill against yesterday, and the profit line', () => {
+    sale({ total: 150, profit: 40 });
+    sale({ total: 100, createdAt: NOW - DAY });
+    k.show('home');
+    const hero = k.app().querySelector('.hero') as HTMLElement;
+    expect(hero.textContent).toContain('今日营业额');
+    expect(hero.querySelector('.hero-num')?.textContent).toBe('¥150.00');
+    expect(hero.querySelector('.hero-pill')?.textContent).toBe('较昨日 +50.0%');
+    expect(hero.querySelector('.hero-pill')?.classList.contains('up')).toBe(true);
+    expect(hero.querySelector('.hero-profit')?.textContent).toContain('今日利润 ¥40.00');
+    expect(hero.querySelector('.hero-month')?.textContent).toBe('¥250.00');
+  });
+
+  it('yesterday without sales and today with sales reads "昨日无销售"; no sales at all gives no pill', () => {
+    sale();
+    k.show('home');
+    expect(k.app().querySelector('.hero-pill')?.textContent).toBe('昨日无销售');
+    db.sales.length = 0;
+    k.show('home');
+    expect(k.app().querySelector('.hero-pill')).toBeNull();
+  });
+
+  it('profit hidden from the account reads "—" in the finance cell, the profit line and the month card', () => {
+    asMember({ M5: { read: true }, M10: { read: true } });
+    sale();
+    k.show('home');
+    expect(figure('finance')).toBe('—');
+    expect(k.app().querySelector('.hero-profit b')?.textContent).toBe('—');
+    expect(k.app().querySelector('.st-mprofit .st-num')?.textContent).toBe('—');
+  });
+
+  it('core figures follow the hidden metrics, and say so when all are hidden', () => {
+    prefs.sumItem = { 'home.stats.products': false };
+    k.show('home');
+    expect([...k.app().querySelectorAll('.st-lbl')].map((e) => e.textContent)).toEqual(['本月利润', '库存成本', '待收欠款']);
+    prefs.sumItem = Object.fromEntries(['mprofit', 'products', 'stockcost', 'receivable'].map((i) => ['home.stats.' + i, false]));
+    k.show('home');
+    expect(k.app().querySelector('[data-sum="home.stats"]')?.textContent).toContain('未勾选指标，可在「我的 → 外观与触控 → 汇总显示」中开启');
+  });
+
+  it('a hidden block is left out entirely', () => {
+    prefs.sumShow = { 'home.hero': false, 'home.recent': false };
+    k.show('home');
+    expect(k.app().querySelector('[data-sum="home.hero"]')).toBeNull();
+    expect(k.app().querySelector('[data-sum="home.recent"]')).toBeNull();
+    expect(k.app().querySelector('[data-sum="home.stats"]')).not.toBeNull();
+  });
+
+  it('to-dos: eight rows and a row counting the rest; snoozed ones are neither listed nor counted', () => {
+    const items: TodoItem[] = Array.from({ length: 10 }, (_, i) => ({ title: 'T' + i, _snoozed: i === 0 }));
+    installPageLinks({ todoList: () => items, todoRowHtml: (it) => `<div class="todo-row">${it.title}</div>` });
+    k.show('home');
+    const warn = k.app().querySelector('[data-sum="home.warn"]') as HTMLElement;
+    expect(warn.querySelectorAll('.todo-row')).toHaveLength(8);
+    expect(warn.querySelector('.hm-tag')?.textContent).toBe('9 项');
+    expect(warn.querySelector('.hm-more')?.textContent).toContain('还有 1 件');
+    expect(warn.querySelector('.hm-more')?.getAttribute('data-tab')).toBe('todo');
+    expect(warn.textContent).not.toContain('T0');
+  });
+
+  it('no to-dos, or a failing to-do list, gives the guide', () => {
+    installPageLinks({
+      todoList: () => {
+        throw new Error('boom');
+      },
+    });
+    k.show('home');
+    expect(k.app().querySelector('[data-sum="home.warn"]')?.textContent).toContain('暂无待办');
+  });
+
+  it('latest sales: the last five of the collection, last first, ledger texts shown literally', () => {
+    for (let i = 1; i <= 7; i++) sale({ no: 'XS' + i, status: i === 7 ? 'credit' : 'paid' });
+    db.sales[6].no = '<i>XS7</i>';
+    k.show('home');
+    const rows = [...k.app().querySelectorAll('.rs-row .rs-no')].map((e) => e.textContent);
+    expect(rows).toEqual(['<i>XS7</i>', 'XS6', 'XS5', 'XS4', 'XS3']);
+    expect(k.app().querySelector('.rs-row .badge')?.textContent).toBe('赊账');
+    expect(k.app().querySelector('.rs-s')?.textContent).toBe('总店 · 默认仓库');
+  });
+
+  it.each([
+    [390, '暂无销售记录', false],
+    [1280, '还没有销售记录', true],
+  ])('without sales, at %s px: "%s"', (w, text, button) => {
+    const mm = vi.spyOn(window, 'matchMedia').mockImplementation((q: string) => ({ matches: w >= 1024, media: q }) as MediaQueryList);
+    k.show('home');
+    const recent = k.app().querySelector('[data-sum="home.recent"]') as HTMLElement;
+    expect(recent.textContent).toContain(text);
+    expect(!!recent.querySelector('[data-tab="sale"]')).toBe(button);
+    mm.mockRestore();
+  });
+
+  it('every action the page draws has a case', () => {
+    sale();
+    k.show('home');
+    expect(unhandledActions(k.app())).toEqual([]);
+  });
+});
+
+describe('clicks on the home page', () => {
+  it('the hero opens the sale list; its profit line opens the finance profit segment instead', () => {
+    sale();
+    k.show('home');
+    k.click('.hero-profit');
+    expect(location.hash).toBe('#/finance');
+    expect(prefs.zFin).toBe('profit');
+    expect(prefs.zSale).toBeUndefined();
+    k.show('home');
+    k.click('.hero-lbl');
+    expect(location.hash).toBe('#/sale');
+    expect(prefs.zSale).toBe('list');
+    expect(store.loadPrefs().zSale).toBe('list');
+  });
+
+  it.each([
+    ['.st-mprofit', '#/finance', 'zFin', 'profit'],
+    ['.st-products', '#/stock', 'zStock', 'goods'],
+    ['.st-stockcost', '#/stock', 'zStock', 'list'],
+    ['.st-receivable', '#/finance', 'zFin', 'arap'],
+  ])('card %s opens %s with %s = %s', (sel, hash, pref, seg) => {
+    k.show('home');
+    k.click(sel);
+    expect(location.hash).toBe(hash);
+    expect(prefs[pref]).toBe(seg);
+  });
+
+  it('a block naming a preference but no segment routes without touching preferences', () => {
+    k.show('home');
+    k.app().insertAdjacentHTML('beforeend', '<button id="x" data-act="home-goto" data-target="stock" data-pref="zStock"></button>');
+    k.click('#x');
+    expect(location.hash).toBe('#/stock');
+    expect(prefs.zStock).toBeUndefined();
+  });
+
+  it.each([
+    ['sale', '#/sale'],
+    ['invoice', '#/invoice'],
+    ['customer', '#/customer'],
+  ])('the %s cell routes to %s', (key, hash) => {
+    k.show('home');
+    k.click(`.hg-cell[data-k="${key}"]`);
+    expect(location.hash).toBe(hash);
+  });
+
+  it('the hub cells open their pages, or say the function is not open yet', () => {
+    const opened: string[] = [];
+    installPageLinks({ taxCenterOpen: () => opened.push('tax'), memberOpen: () => opened.push('member') });
+    k.show('home');
+    k.click('.hg-cell[data-k="tax"]');
+    k.click('.hg-cell[data-k="member"]');
+    expect(opened).toEqual(['tax', 'member']);
+    expect(location.hash).toBe('#/home');
+    k.click('.hg-cell[data-k="poll"]');
+    expect(k.toast()).toBe('库存巡检功能暂未开放');
+  });
+
+  it('folding a block changes every block of that key at once, keeps the page and is remembered', () => {
+    k.show('home');
+    const before = k.app().querySelector('.hero');
+    k.app().insertAdjacentHTML('beforeend', '<div class="sum-block" data-sum="home.hero" id="twin"></div>');
+    k.click('[data-sum="home.hero"] .sum-head');
+    expect(k.app().querySelector('.hero')).toBe(before);
+    expect(document.getElementById('twin')?.classList.contains('folded')).toBe(true);
+    expect(k.app().querySelector('[data-sum="home.hero"]')?.classList.contains('folded')).toBe(true);
+    expect(store.loadPrefs().sumFold).toEqual({ 'home.hero': 1 });
+    k.show('home');
+    expect(k.app().querySelector('[data-sum="home.hero"]')?.classList.contains('folded')).toBe(true);
+    k.click('[data-sum="home.hero"] .sum-head');
+    expect(prefs.sumFold).toEqual({ 'home.hero': 0 });
+  });
+
+  it('drawing the page writes neither the ledger nor the preferences', () => {
+    sale();
+    const ledger = JSON.stringify(db);
+    const p = JSON.stringify(prefs);
+    homeHtml();
+    k.show('home');
+    expect(JSON.stringify(db)).toBe(ledger);
+    expect(JSON.stringify(prefs)).toBe(p);
+  });
+});

@@ -1,0 +1,425 @@
+// The home tab of the phone layout: the function grid "功能宫格" with one live figure per module,
+// then the workbench — today's business, the core figures, the day's to-dos and the latest
+// sales. Drawing the page only reads the ledger and the preferences.
+
+import '../assets/home.css';
+import {
+  DAY_MS,
+  HOME_GRID_KEYS,
+  InvoiceLogic,
+  ProductLogic,
+  Report,
+  currentShopId,
+  db,
+  esc,
+  fmtMoney,
+  live,
+  num,
+  shopName,
+  whName,
+  zhomeGridOrder,
+  type HomeGridKey,
+  type Purchase,
+  type Rec,
+  type Sale,
+} from '../ledger';
+import { hasAction } from '../dispatch';
+import { TAB_DEFS, ZHOME_EXTRA_META, ic } from '../shell';
+import { now } from '../platform/clock';
+import { docsCollect } from './docscenter';
+import { pageLinks, type TodoItem } from './pagelinks';
+import { fmtCost, fmtProfit, isActiveSub, isOwner, profitHidden, tabVisible } from './permview';
+import { SUM_ALL_HIDDEN, sumBlock, sumCaretInline, sumHead, sumItemShown, sumShown } from './sumblocks';
+import { saleSt } from './zonewidgets';
+
+/** Cells drawn at least: placeholders fill the grid up to this many. */
+export const HOME_GRID_MIN_CELLS = 8;
+/** To-do rows listed on the home page; the rest are counted. */
+export const HOME_TODO_ROWS = 8;
+/** Latest sales listed on the home page. */
+export const HOME_RECENT_SALES = 5;
+/** Window width from which the desktop guide card is drawn. */
+export const DESKTOP_MIN_PX = 1024;
+
+/** Each module's own colour in the grid. */
+const CELL_COLORS: Readonly<Record<string, string>> = {
+  sale: '#1f6fff',
+  purchase: '#8b5cf6',
+  docs: '#0ea5e9',
+  stock: '#16a34a',
+  finance: '#e59b12',
+  customer: '#ec4899',
+  invoice: '#ef4444',
+  tax: '#6366f1',
+  member: '#d97706',
+  poll: '#14b8a6',
+};
+
+/** Label, icon and colour of a grid key. */
+export function gridMeta(key: string): { label: string; icon: string; color: string } {
+  const d = TAB_DEFS[key] ?? ZHOME_EXTRA_META[key];
+  return { label: d ? d.label : key, icon: d ? d.icon : 'doc', color: CELL_COLORS[key] ?? '#8a9099' };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Which keys are shown
+
+function allowed(key: string): boolean {
+  if (key === 'tax') return isOwner();
+  return !isActiveSub() || tabVisible(key);
+}
+
+/**
+ * The grid keys the account sees, in order: the allowed keys of the user's order, then the
+ * allowed default keys it does not hold yet (a module granted later shows at the end).
+ */
+export function zhomeGridVisible(): HomeGridKey[] {
+  const out: HomeGridKey[] = [];
+  const seen = new Set<string>();
+  for (const k of [...zhomeGridOrder(), ...HOME_GRID_KEYS]) {
+    if (seen.has(k)) continue;
+    seen.add(k);
+    if (allowed(k)) out.push(k);
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Figures
+
+function dayStart(t: number, offsetDays = 0): number {
+  const d = new Date(t);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + offsetDays).getTime();
+}
+
+function monthStart(t: number): number {
+  const d = new Date(t);
+  return new Date(d.getFullYear(), d.getMonth(), 1).getTime();
+}
+
+function ofShop<T extends Rec>(list: T[], shop: string): T[] {
+  return shop ? list.filter((r) => r && r.shopId === shop) : list;
+}
+
+function createdIn<T extends Rec>(list: T[], from: number, to: number): T[] {
+  return list.filter((r) => {
+    const t = num(r && r.createdAt);
+    return t >= from && t < to;
+  });
+}
+
+export interface HomeFigures {
+  sale: number;
+  purchase: number;
+  docs: number;
+  stock: number;
+  monthProfit: number;
+  customer: number;
+  invoice: number;
+  member: number;
+  month: number;
+}
+
+/** The cell figures of one drawing; a figure whose computation fails stays 0. */
+export function homeFigures(shop: string = currentShopId()): HomeFigures {
+  const t = now();
+  const f: HomeFigures = { sale: 0, purchase: 0, docs: 0, stock: 0, monthProfit: 0, customer: 0, invoice: 0, member: 0, month: new Date(t).getMonth() + 1 };
+  if (!db) return f;
+  const guard = (fn: () => void): void => {
+    try {
+      fn();
+    } catch {
+      /* this figure stays 0 */
+    }
+  };
+  guard(() => (f.sale = Report.todaySales(shop).length));
+  guard(() => {
+    const from = dayStart(t);
+    f.purchase = createdIn(ofShop(live<Purchase>(db.purchases), shop), from, from + DAY_MS).length;
+    const m = monthStart(t);
+    let n = 0;
+    for (const r of docsCollect()) if (r.ts >= m) n++;
+    f.docs = n;
+    f.customer = live(db.customers).length;
+    f.invoice = InvoiceLogic.countPending();
+  });
+  guard(() => (f.stock = ProductLogic.alertList().length));
+  guard(() => (f.monthProfit = Report.monthProfit(shop)));
+  guard(() => (f.member = pageLinks.countMembers()));
+  return f;
+}
+
+/**
+ * Money in a few characters: from ten thousand "¥1.2万" (no decimal from a hundred thousand),
+ * from a thousand "¥4,568", below it the whole yuan.
+ */
+export function compactMoney(v: unknown): string {
+  let n = num(v);
+  if (!Number.isFinite(n)) n = 0;
+  const a = Math.abs(n);
+  if (a >= 10000) return '¥' + (n / 10000).toFixed(a >= 100000 ? 0 : 1) + '万';
+  const whole = Math.round(n) || 0;
+  if (a >= 1000) return '¥' + whole.toLocaleString('en-US');
+  return '¥' + whole;
+}
+
+function cellFigure(key: string, f: HomeFigures): string {
+  switch (key) {
+    case 'sale':
+      return f.sale + ' 单';
+    case 'purchase':
+      return f.purchase + ' 单';
+    case 'docs':
+      return f.docs + ' 张';
+    case 'stock':
+      return f.stock > 0 ? f.stock + ' 项预警' : '正常';
+    case 'finance':
+      return profitHidden() ? '—' : compactMoney(f.monthProfit);
+    case 'customer':
+      return f.customer + ' 位';
+    case 'invoice':
+      return f.invoice > 0 ? f.invoice + ' 张待开' : '无待开';
+    case 'tax':
+      return f.month + '月';
+    case 'member':
+      return f.member + ' 位';
+    default:
+      return '';
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Grid
+
+/** The markup of one grid cell (figures of the current drawing). */
+export function gridCellHtml(key: string, f: HomeFigures = homeFigures()): string {
+  const m = gridMeta(key);
+  const fig = cellFigure(key, f);
+  const warn = (key === 'stock' && f.stock > 0) || (key === 'invoice' && f.invoice > 0);
+  const badge = key === 'invoice' && f.invoice > 0 ? `<span class="hg-badge">${f.invoice > 99 ? '99+' : f.invoice}</span>` : '';
+  return (
+    `<button type="button" class="hg-cell" data-act="zhome-go" data-k="${esc(key)}" style="--hc:${m.color}">` +
+    `<span class="hg-ic">${ic(m.icon)}</span>` +
+    `<span class="hg-txt"><span class="hg-lbl">${esc(m.label)}</span>` +
+    `<span class="hg-fig${warn ? ' warn' : ''}">${esc(fig)}</span>` +
+    `</span>${badge}</button>`
+  );
+}
+
+function placeholderCell(): string {
+  return `<div class="hg-cell hg-empty" aria-hidden="true"><span class="hg-ic">${ic('plus')}</span><span class="hg-txt"><span class="hg-lbl">敬请期待</span></span></div>`;
+}
+
+function gridCardHtml(keys: readonly string[], f: HomeFigures): string {
+  let cells = '';
+  for (const k of keys) cells += gridCellHtml(k, f);
+  for (let i = keys.length; i < HOME_GRID_MIN_CELLS; i++) cells += placeholderCell();
+  const tidy =
+    keys.length >= 2
+      ? `<button type="button" class="hg-tidy" data-act="zhome-grid-edit">${ic('grid')}整理</button>`
+      : '';
+  return (
+    '<section class="card home-grid-card">' +
+    `<div class="hm-title"><span class="hm-title-t">功能宫格</span>${tidy}</div>` +
+    `<div class="home-grid">${cells}</div></section>`
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Workbench blocks
+
+function salesBetween(shop: string, from: number, to: number): number {
+  let s = 0;
+  for (const x of createdIn(ofShop(live<Sale>(db.sales), shop), from, to)) s += num(x.total);
+  return s;
+}
+
+/** The change pill against yesterday: [text, tone] or null for none. */
+export function changePill(todayTotal: number, yesterdayTotal: number): [string, 'up' | 'down' | 'flat'] | null {
+  if (yesterdayTotal > 0) {
+    const ch = ((todayTotal - yesterdayTotal) / yesterdayTotal) * 100;
+    if (!Number.isFinite(ch)) return null;
+    const tone = ch > 0 ? 'up' : ch < 0 ? 'down' : 'flat';
+    return ['较昨日 ' + (ch > 0 ? '+' : '') + ch.toFixed(1) + '%', tone];
+  }
+  if (yesterdayTotal === 0 && todayTotal > 0) return ['昨日无销售', 'flat'];
+  return null;
+}
+
+function heroHtml(shop: string): string {
+  const todayTotal = Report.todayTotal(shop);
+  const monthTotal = Report.monthTotal(shop);
+  let pill = '';
+  try {
+    const t = now();
+    const p = changePill(todayTotal, salesBetween(shop, dayStart(t, -1), dayStart(t)));
+    if (p) pill = `<span class="hero-pill ${p[1]}">${esc(p[0])}</span>`;
+  } catch {
+    /* no pill */
+  }
+  const body =
+    '<div class="hero" data-act="home-goto" data-target="sale" data-pref="zSale" data-seg="list">' +
+    '<div class="hero-main">' +
+    '<div class="hero-lbl">今日营业额</div>' +
+    `<div class="hero-num">${esc(fmtMoney(todayTotal))}</div>` +
+    `<div class="hero-row">${pill}</div>` +
+    '<div class="hero-profit" data-act="home-goto" data-target="finance" data-pref="zFin" data-seg="profit">' +
+    `今日利润 <b>${esc(fmtProfit(Report.todayProfit(shop)))}</b>${ic('chevron')}</div>` +
+    '</div>' +
+    `<div class="hero-side"><div class="hero-lbl">本月</div><div class="hero-month">${esc(fmtMoney(monthTotal))}</div></div>` +
+    '</div>';
+  return sumBlock('home.hero', sumHead('home.hero', '今日经营'), body, { cls: 'card hm-block' });
+}
+
+const STAT_ITEMS = [
+  { id: 'mprofit', icon: 'wallet', label: '本月利润', target: 'finance', pref: 'zFin', seg: 'profit' },
+  { id: 'products', icon: 'box', label: '商品数', target: 'stock', pref: 'zStock', seg: 'goods' },
+  { id: 'stockcost', icon: 'chart', label: '库存成本', target: 'stock', pref: 'zStock', seg: 'list' },
+  { id: 'receivable', icon: 'clock', label: '待收欠款', target: 'finance', pref: 'zFin', seg: 'arap' },
+] as const;
+
+function statFigure(id: (typeof STAT_ITEMS)[number]['id'], shop: string, f: HomeFigures): string {
+  switch (id) {
+    case 'mprofit':
+      return fmtProfit(f.monthProfit);
+    case 'products':
+      return String(live(db.products).length);
+    case 'stockcost':
+      return fmtCost(Report.stockValue());
+    case 'receivable':
+      return fmtMoney(Report.receivable(shop));
+  }
+}
+
+function statsHtml(shop: string, f: HomeFigures): string {
+  let cards = '';
+  for (const it of STAT_ITEMS) {
+    if (!sumItemShown('home.stats', it.id)) continue;
+    cards +=
+      `<button type="button" class="st-card st-${it.id}" data-act="home-goto" data-target="${it.target}" data-pref="${it.pref}" data-seg="${it.seg}">` +
+      `<span class="st-ic">${ic(it.icon)}</span>` +
+      `<span class="st-num">${esc(statFigure(it.id, shop, f))}</span>` +
+      `<span class="st-lbl">${esc(it.label)}</span></button>`;
+  }
+  const body = cards ? `<div class="st-grid">${cards}</div>` : `<div class="hm-hint">${esc(SUM_ALL_HIDDEN)}</div>`;
+  return sumBlock('home.stats', sumHead('home.stats', '核心指标'), body, { cls: 'card hm-block' });
+}
+
+function todoItems(): TodoItem[] {
+  try {
+    const list = pageLinks.todoList();
+    return Array.isArray(list) ? list.filter((x) => x && !x._snoozed) : [];
+  } catch {
+    return [];
+  }
+}
+
+function warnHtml(): string {
+  const items = todoItems();
+  const head =
+    '<div class="hm-title hm-link" data-tab="todo" role="button">' +
+    `<span class="hm-title-t">今日要办</span><span class="hm-tag">${items.length} 项</span>` +
+    `<span class="hm-chev">${ic('chevron')}</span></div>`;
+  let body: string;
+  if (!items.length) {
+    body =
+      `<div class="hm-guide"><span class="hm-guide-ic ok">${ic('check')}</span><div><div class="hm-guide-t">暂无待办</div>` +
+      '<div class="hm-guide-s">库存、欠款、临期、待开票会自动汇总到这里；有情况才出现。</div></div></div>';
+  } else {
+    body = '<div class="todo-rows">';
+    for (const it of items.slice(0, HOME_TODO_ROWS)) {
+      try {
+        body += pageLinks.todoRowHtml(it);
+      } catch {
+        /* one row less */
+      }
+    }
+    if (items.length > HOME_TODO_ROWS) {
+      body +=
+        '<div class="hm-more" data-tab="todo" role="button">' +
+        `<span>还有 ${items.length - HOME_TODO_ROWS} 件</span><span class="muted">点这里看全部</span>${ic('chevron')}</div>`;
+    }
+    body += '</div>';
+  }
+  return `<div class="sum-block card hm-block" data-sum="home.warn">${head}<div class="sum-body">${body}</div></div>`;
+}
+
+function desktopWide(): boolean {
+  try {
+    if (typeof window.matchMedia === 'function') return window.matchMedia(`(min-width: ${DESKTOP_MIN_PX}px)`).matches;
+    return window.innerWidth >= DESKTOP_MIN_PX;
+  } catch {
+    return false;
+  }
+}
+
+function recentRowHtml(s: Sale, open: boolean): string {
+  const [label, tone] = saleSt(s.status);
+  const where = shopName(s.shopId) + ' · ' + whName(s.warehouseId);
+  return (
+    `<div class="rs-row"${open ? ` data-act="sale-detail" data-id="${esc(s.id)}"` : ''}>` +
+    `<span class="rs-ic">${ic('receipt')}</span>` +
+    '<div class="rs-main">' +
+    `<div class="rs-t"><span class="rs-no">${esc(s.no || '')}</span><span class="badge ${tone}">${esc(label)}</span></div>` +
+    `<div class="rs-s">${esc(where)}</div></div>` +
+    `<div class="rs-amt">${esc(fmtMoney(s.total))}</div></div>`
+  );
+}
+
+function recentHtml(): string {
+  const sales = live<Sale>(db.sales);
+  const head = `<div class="hm-title"><span class="hm-title-t">最近销售</span>${sumCaretInline('home.recent')}</div>`;
+  let body: string;
+  if (!sales.length) {
+    body = desktopWide()
+      ? `<div class="hm-guide hm-guide-card"><span class="hm-guide-ic">${ic('receipt')}</span><div><div class="hm-guide-t">还没有销售记录</div>` +
+        '<div class="hm-guide-s">去开第一单，这里会展示最近销售与今日经营情况。</div></div>' +
+        `<button type="button" class="btn btn-primary hm-guide-btn" data-tab="sale">去开单</button></div>`
+      : '<div class="hm-empty">暂无销售记录</div>';
+  } else {
+    const open = hasAction('sale-detail');
+    body = '<div class="rs-list">';
+    for (let i = sales.length - 1, n = 0; i >= 0 && n < HOME_RECENT_SALES; i--, n++) {
+      try {
+        body += recentRowHtml(sales[i], open);
+      } catch {
+        /* one row less */
+      }
+    }
+    body += '</div>';
+  }
+  return sumBlock('home.recent', head, body, { cls: 'card hm-block' });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Page
+
+/** The home page's markup. */
+export function homeHtml(): string {
+  const shop = currentShopId();
+  const f = homeFigures(shop);
+  const keys = zhomeGridVisible();
+  let left = '';
+  let right = '';
+  if (db) {
+    if (sumShown('home.hero')) left += heroHtml(shop);
+    if (sumShown('home.stats')) left += statsHtml(shop, f);
+    if (sumShown('home.warn')) right += warnHtml();
+    if (sumShown('home.recent')) right += recentHtml();
+  }
+  return (
+    '<div class="home-page">' +
+    gridCardHtml(keys, f) +
+    '<div class="home-wb">' +
+    `<div class="home-col">${left}</div>` +
+    `<div class="home-col">${right}</div>` +
+    '</div></div>'
+  );
+}
+
+/** Draws the home page into the main container. */
+export function renderHome(): void {
+  const app = document.getElementById('app');
+  if (!app) return;
+  app.innerHTML = homeHtml();
+}

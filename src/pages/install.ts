@@ -1,0 +1,21 @@
+// Start-up of the home, zone and documents-centre pages: their click cases and their routes.
+
+import { registerTab } from '../shell';
+import { installPagesActions } from './actions';
+import { renderDocs } from './docscenter';
+import { renderHome } from './home';
+import { renderPurchaseZone } from './purzone';
+import { renderSaleZone } from './salezone';
+
+let installed = false;
+
+/** Registers the click cases and the pages of #/home, #/sale, #/purchase and #/docs; once. */
+export function installPages(): void {
+  if (installed) return;
+  installed = true;
+  installPagesActions();
+  registerTab('home', renderHome);
+  registerTab('sale', renderSaleZone);
+  registerTab('purchase', renderPurchaseZone);
+  registerTab('docs', renderDocs);
+}

@@ -1,0 +1,257 @@
+// The purchase tab (route #/purchase): the goods receipts with what is still owed on them and the
+// totals strip, the buttons of the goods receipt form and the draft box; the purchase returns,
+// the purchase orders and the stock age of the current warehouse in segments of their own.
+
+import '../assets/home.css';
+import {
+  currentWhId,
+  db,
+  docTs,
+  esc,
+  fmtBizTs,
+  fmtMoney,
+  isDel,
+  live,
+  normKw,
+  num,
+  prefs,
+  stockAgeDays,
+  supplierName,
+  whName,
+  type Product,
+} from '../ledger';
+import { chunkedList } from './chunks';
+import { wbtn } from './permview';
+import { ageBarHtml, ageThreshold, joinSub, openBtn, whQty, zoneEmpty, zoneRowHtml } from './zonerows';
+import { filterProducts, searchBarHtml, segHtml } from './zonewidgets';
+
+/** Goods receipts drawn unless the user asks for all. */
+export const PUR_LIST_LIMIT = 50;
+
+export const PUR_SEGS: ReadonlyArray<readonly [string, string]> = [
+  ['list', '采购'],
+  ['return', '退单'],
+  ['order', '订货'],
+  ['age', '库龄'],
+];
+
+type PurDoc = {
+  id: string;
+  no?: unknown;
+  supplierName?: unknown;
+  supplierId?: unknown;
+  items?: unknown;
+  bizDate?: unknown;
+  createdAt?: unknown;
+  bizUser?: unknown;
+  warehouseId?: unknown;
+  total?: unknown;
+  paid?: unknown;
+  status?: unknown;
+  _del?: unknown;
+};
+
+const text = (v: unknown): string => (v == null ? '' : String(v));
+const lineList = (v: unknown): Array<{ name?: unknown }> =>
+  Array.isArray(v) ? (v.filter((l) => l && typeof l === 'object') as Array<{ name?: unknown }>) : [];
+
+/** The purchase segment (`zPur`, `list` when unset). */
+export function purSeg(): string {
+  const v = prefs.zPur;
+  return typeof v === 'string' && v ? v : 'list';
+}
+
+/** One line's name; several lines: the first name, " 等 ", the number of lines and " 种". */
+export function purSummary(items: unknown): string {
+  const ls = lineList(items);
+  if (!ls.length) return '';
+  if (ls.length === 1) return text(ls[0].name);
+  return text(ls[0].name) + ' 等 ' + ls.length + ' 种';
+}
+
+/** The supplier of a document: its own stored name, else the supplier's current name. */
+function supplierOf(d: PurDoc): string {
+  return text(d.supplierName) || (d.supplierId ? supplierName(d.supplierId) : '');
+}
+
+/** The totals of every purchase that is not a tombstone, of every shop. */
+export function purTotals(): { total: number; owed: number } {
+  let total = 0;
+  let owed = 0;
+  for (const p of (Array.isArray(db.purchases) ? db.purchases : []) as PurDoc[]) {
+    if (!p || isDel(p)) continue;
+    const t = num(p.total);
+    total += t;
+    owed += Math.max(0, t - num(p.paid));
+  }
+  return { total, owed };
+}
+
+/** The purchases a keyword keeps (number or a line name; not the supplier), newest first. */
+export function purchasesMatching(keyword: unknown): PurDoc[] {
+  const kw = normKw(keyword);
+  let list = live<PurDoc>(db && db.purchases).filter(Boolean);
+  if (kw) list = list.filter((p) => normKw(p.no).includes(kw) || lineList(p.items).some((l) => normKw(l.name).includes(kw)));
+  return list
+    .map((p, i) => ({ p, i, t: docTs(p) }))
+    .sort((a, b) => b.t - a.t || a.i - b.i)
+    .map((x) => x.p);
+}
+
+/** The row of one goods receipt. */
+export function purchaseRowHtml(p: PurDoc): string {
+  const summary = purSummary(p.items);
+  const total = num(p.total);
+  const paid = num(p.paid);
+  const sub = joinSub([
+    typeof p.bizDate === 'number' && p.bizDate ? esc(fmtBizTs(p.bizDate)) : '',
+    summary && esc(summary),
+    p.bizUser ? esc('业务员 ' + text(p.bizUser)) : '',
+    esc(whName(p.warehouseId)),
+    esc(lineList(p.items).length + ' 项'),
+  ]);
+  return zoneRowHtml({
+    act: 'purchase-detail',
+    id: p.id,
+    title: supplierOf(p).trim() || text(p.no),
+    sub,
+    amt: fmtMoney(total),
+    amtSub: paid < total ? `<span class="danger">${esc('欠 ' + fmtMoney(total - paid))}</span>` : '<span class="ok">已付清</span>',
+  });
+}
+
+function listSeg(): { html: string; after: () => void } {
+  let s = wbtn('M6', openBtn('purchase-open', 'download', '采购入库', 'btn btn-primary btn-block zn-main-btn'));
+  try {
+    const t = purTotals();
+    s +=
+      '<div class="zn-stat zn-strip">' +
+      `<div class="zn-stat-i"><span class="zn-stat-l">累计采购额</span><b>${esc(fmtMoney(t.total))}</b></div>` +
+      `<div class="zn-stat-i"><span class="zn-stat-l">待付款</span><b class="danger">${esc(fmtMoney(t.owed))}</b></div>` +
+      '</div>';
+  } catch {
+    /* no strip */
+  }
+  s += `<div class="zn-btnrow">${openBtn('shot-drafts', 'files', '草稿箱', 'btn btn-outline zn-btn')}</div>`;
+  const all = purchasesMatching(prefs.zs_purchase);
+  const showAll = prefs.purShowAll === true;
+  const shown = showAll ? all : all.slice(0, PUR_LIST_LIMIT);
+  let after = (): void => {};
+  if (!shown.length) s += zoneEmpty('暂无采购单');
+  else {
+    const list = chunkedList('purList', 'zn-list', shown, purchaseRowHtml);
+    s += list.html;
+    after = list.after;
+  }
+  if (all.length > PUR_LIST_LIMIT) {
+    s +=
+      '<button type="button" class="btn btn-outline btn-block zn-more" data-act="purchase-more">' +
+      (showAll ? '收起' : `查看全部采购单（${all.length}）`) +
+      '</button>';
+  }
+  return { html: s, after };
+}
+
+function lastFirst(name: string): PurDoc[] {
+  return live<PurDoc>((db as unknown as Record<string, unknown>)[name]).filter(Boolean).reverse();
+}
+
+function returnSeg(): { html: string; after: () => void } {
+  let s = wbtn('M6', openBtn('purrefund-open', 'arrow_left', '采购退货（退单）', 'btn btn-primary btn-block zn-main-btn'));
+  const list = lastFirst('purRefunds');
+  if (!list.length) return { html: s + zoneEmpty('暂无采购退货'), after: () => {} };
+  const c = chunkedList('purRefundList', 'zn-list', list, (r: PurDoc) =>
+    zoneRowHtml({
+      act: 'purrefund-detail',
+      id: r.id,
+      title: text(r.no),
+      sub: joinSub([esc(whName(r.warehouseId)), esc(lineList(r.items).length + ' 项')]),
+      amt: fmtMoney(r.total),
+      amtSub: '退款',
+    }),
+  );
+  return { html: s + c.html, after: c.after };
+}
+
+function orderSeg(): { html: string; after: () => void } {
+  let s = wbtn('M6', openBtn('purorder-open', 'doc', '采购订货', 'btn btn-primary btn-block zn-main-btn'));
+  const list = lastFirst('purchaseOrders');
+  if (!list.length) return { html: s + zoneEmpty('暂无采购订货单'), after: () => {} };
+  const c = chunkedList('purOrderList', 'zn-list', list, (o: PurDoc) => {
+    const open = o.status === 'open';
+    const summary = purSummary(o.items);
+    return zoneRowHtml({
+      act: 'purorder-detail',
+      id: o.id,
+      title: supplierOf(o).trim() || text(o.no),
+      badges: `<span class="badge ${open ? 'badge-warn' : 'badge-ok'}">${open ? '待入库' : '已入库'}</span>`,
+      sub: joinSub([
+        `<span class="zn-no">${esc(o.no)}</span>`,
+        summary && esc(summary),
+        esc(whName(o.warehouseId)),
+        esc(lineList(o.items).length + ' 项'),
+      ]),
+      amt: fmtMoney(o.total),
+    });
+  });
+  return { html: s + c.html, after: c.after };
+}
+
+/** The goods of the stock-age segment with their age here, youngest first (no age counts 0). */
+export function purAgeList(keyword: unknown, whId: string): Array<{ p: Product; age: number | null }> {
+  return filterProducts(keyword)
+    .map((p, i) => ({ p, i, age: stockAgeDays(p, whId) }))
+    .sort((a, b) => (a.age ?? 0) - (b.age ?? 0) || a.i - b.i)
+    .map(({ p, age }) => ({ p, age }));
+}
+
+function ageSeg(): { html: string; after: () => void } {
+  const t = ageThreshold();
+  const wh = currentWhId();
+  let s = ageBarHtml('age_days2', '库存库龄（当前仓）', t);
+  const list = purAgeList(prefs.zs_purchase, wh);
+  if (!list.length) return { html: s + zoneEmpty('当前仓库无商品'), after: () => {} };
+  const c = chunkedList('purAgeList', 'zn-list', list, ({ p, age }) =>
+    zoneRowHtml({
+      act: 'goods-detail',
+      id: p.id,
+      icon: 'clock',
+      title: text(p.name),
+      sub: esc('库存 ' + whQty(p, wh)),
+      amt: age == null ? '未知' : age + ' 天',
+      amtCls: age != null && age >= t ? 'danger' : age == null ? 'muted' : '',
+      amtSub: '库龄',
+    }),
+  );
+  s += c.html;
+  return { html: s, after: c.after };
+}
+
+/** The purchase tab's markup and the step that writes the rest of a long list after it. */
+export function purchaseZoneHtml(): { html: string; after: () => void } {
+  const seg = purSeg();
+  let body: { html: string; after: () => void };
+  if (!db) body = { html: '', after: () => {} };
+  else if (seg === 'list') body = listSeg();
+  else if (seg === 'return') body = returnSeg();
+  else if (seg === 'order') body = orderSeg();
+  else body = ageSeg();
+  return {
+    html:
+      '<div class="zone-page pur-zone"><div class="card zone-card">' +
+      segHtml(PUR_SEGS, seg, 'zs-pur-seg') +
+      searchBarHtml('purchase') +
+      body.html +
+      '</div></div>',
+    after: body.after,
+  };
+}
+
+/** Draws the purchase tab into the main container. */
+export function renderPurchaseZone(): void {
+  const app = document.getElementById('app');
+  if (!app) return;
+  const page = purchaseZoneHtml();
+  app.innerHTML = page.html;
+  page.after();
+}

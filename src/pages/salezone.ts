@@ -1,0 +1,298 @@
+// The sale tab (route #/sale): the sales with their payment state, the buttons of the sale form,
+// the draft box and billing from a screenshot; the returns and exchanges and the customer
+// bookings in segments of their own; any other stored segment shows the stock age of the current
+// warehouse. The page only reads the ledger; every change goes through the document screens.
+
+import '../assets/home.css';
+import {
+  currentShopId,
+  currentWhId,
+  db,
+  docTs,
+  esc,
+  fmtBizTs,
+  fmtMoney,
+  isOldStock,
+  live,
+  normKw,
+  num,
+  prefs,
+  refundTotalsBySale,
+  Report,
+  stockAgeDays,
+  whName,
+  type Product,
+  type Sale,
+} from '../ledger';
+import { ic } from '../shell';
+import { chunkedList } from './chunks';
+import { pageLinks } from './pagelinks';
+import { canWrite, wbtn } from './permview';
+import { sumBlock, sumHead, sumShown } from './sumblocks';
+import { ageBarHtml, ageThreshold, joinSub, openBtn, whQty, zoneEmpty, zoneRowHtml, zoneTitle } from './zonerows';
+import { saleSt, searchBarHtml, segHtml } from './zonewidgets';
+
+/** Sales drawn unless the user asks for all. */
+export const SALE_LIST_LIMIT = 50;
+/** Returns and exchanges drawn at most, each. */
+export const SALE_RETURNS_LIMIT = 30;
+
+export const SALE_SEGS: ReadonlyArray<readonly [string, string]> = [
+  ['list', '开单'],
+  ['exchange', '退换货'],
+  ['booking', '预订'],
+];
+
+type SaleDoc = Sale & {
+  customerName?: unknown;
+  items?: Array<{ name?: unknown; qty?: unknown }>;
+  status?: unknown;
+  bizUser?: unknown;
+  warehouseId?: unknown;
+};
+
+const text = (v: unknown): string => (v == null ? '' : String(v));
+
+/** The sale segment (`zSale`, `list` when unset). */
+export function saleSeg(): string {
+  const v = prefs.zSale;
+  return typeof v === 'string' && v ? v : 'list';
+}
+
+// ---------------------------------------------------------------------------------------------
+// The sales list
+
+/** One line's name; several lines: the first name, " 等共", the summed quantity and "件". */
+export function saleSummary(items: unknown): string {
+  const ls = Array.isArray(items) ? (items as Array<{ name?: unknown; qty?: unknown }>).filter((l) => l && typeof l === 'object') : [];
+  if (!ls.length) return '';
+  if (ls.length === 1) return text(ls[0].name);
+  let q = 0;
+  for (const l of ls) q += num(l.qty);
+  return text(ls[0].name) + ' 等共' + Math.round(q * 100) / 100 + '件';
+}
+
+/** The sales a keyword keeps (number, customer or a line name), newest first by document time. */
+export function salesMatching(keyword: unknown): SaleDoc[] {
+  const kw = normKw(keyword);
+  let list = live<SaleDoc>(db && db.sales).filter(Boolean);
+  if (kw) {
+    list = list.filter(
+      (s) =>
+        normKw(s.no).includes(kw) ||
+        normKw(s.customerName).includes(kw) ||
+        (Array.isArray(s.items) && s.items.some((l) => l && normKw(l.name).includes(kw))),
+    );
+  }
+  return list
+    .map((s, i) => ({ s, i, t: docTs(s) }))
+    .sort((a, b) => b.t - a.t || a.i - b.i)
+    .map((x) => x.s);
+}
+
+/** The row of one sale; `refunded` is the value of its live returns. */
+export function saleRowHtml(s: SaleDoc, refunded = 0): string {
+  const summary = saleSummary(s.items);
+  const cust = text(s.customerName).trim();
+  const [label, tone] = saleSt(s.status);
+  let badges = `<span class="badge ${tone}">${esc(label)}</span>`;
+  if (refunded > 0) badges += `<span class="badge badge-danger">已退${esc(fmtMoney(refunded))}</span>`;
+  const sub = joinSub([
+    `<span class="zn-no">${esc(s.no)}</span>`,
+    summary && esc(summary),
+    typeof s.bizDate === 'number' && s.bizDate ? esc(fmtBizTs(s.bizDate)) : '',
+    s.bizUser ? esc('业务员 ' + text(s.bizUser)) : '',
+    esc(whName(s.warehouseId)),
+  ]);
+  return zoneRowHtml({
+    act: 'sale-detail',
+    id: s.id,
+    title: cust || summary || text(s.no),
+    badges,
+    sub,
+    amt: fmtMoney(s.total),
+  });
+}
+
+function saleStatHtml(): string {
+  const shop = currentShopId();
+  let sum = 0;
+  for (const s of live<SaleDoc>(db.sales)) if (s && (!shop || s.shopId === shop)) sum += num(s.total);
+  const body =
+    '<div class="zn-stat">' +
+    `<div class="zn-stat-i"><span class="zn-stat-l">累计销售额</span><b>${esc(fmtMoney(sum))}</b></div>` +
+    `<div class="zn-stat-i"><span class="zn-stat-l">待收欠款</span><b class="danger">${esc(fmtMoney(Report.receivable(shop)))}</b></div>` +
+    '</div>';
+  return sumBlock('sale.stat', sumHead('sale.stat', '销售合计'), body, { cls: 'zn-block' });
+}
+
+function listSeg(): { html: string; after: () => void } {
+  let s = '';
+  if (sumShown('sale.stat')) s += saleStatHtml();
+  if (canWrite('M5')) {
+    s +=
+      '<div class="zn-btns3">' +
+      openBtn('shot-drafts', 'files', '草稿箱', 'btn btn-outline zn-btn') +
+      openBtn('sale-open', 'plus', '开销售单', 'btn btn-primary zn-btn') +
+      openBtn('shot-open', 'camera', '识图开单', 'btn btn-outline zn-btn') +
+      '</div>';
+    try {
+      s += pageLinks.shotZoneHtml() || '';
+    } catch {
+      /* no draft rows */
+    }
+  }
+  try {
+    pageLinks.shotBind();
+  } catch {
+    /* the pickers bind at their next chance */
+  }
+  const all = salesMatching(prefs.zs_sale);
+  const showAll = prefs.saleShowAll === true;
+  const shown = showAll ? all : all.slice(0, SALE_LIST_LIMIT);
+  let after = (): void => {};
+  if (!shown.length) s += zoneEmpty('暂无销售单');
+  else {
+    const refunds = refundTotalsBySale();
+    const list = chunkedList('saleList', 'zn-list', shown, (x: SaleDoc) => saleRowHtml(x, refunds.get(x.id) || 0));
+    s += list.html;
+    after = list.after;
+  }
+  if (all.length > SALE_LIST_LIMIT) {
+    s +=
+      `<button type="button" class="btn btn-outline btn-block zn-more" data-act="sale-more">` +
+      (showAll ? '收起' : `查看全部销售单（${all.length}）`) +
+      '</button>';
+  }
+  return { html: s, after };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Returns and exchanges, bookings
+
+function lastFirst<T>(name: string, limit?: number): T[] {
+  const l = live<T>((db as unknown as Record<string, unknown>)[name]).filter(Boolean).reverse();
+  return limit == null ? l : l.slice(0, limit);
+}
+
+type PartyDoc = { id: string; no?: unknown; customerName?: unknown; warehouseId?: unknown; total?: unknown; inTotal?: unknown; status?: unknown; items?: unknown; deposit?: unknown };
+
+function exchangeSeg(): string {
+  let s = wbtn('M5', openBtn('rte-open', 'refresh', '退换货', 'btn btn-primary btn-block zn-main-btn'));
+  s += zoneTitle('退货单');
+  const refunds = lastFirst<PartyDoc>('refunds', SALE_RETURNS_LIMIT);
+  s += refunds.length
+    ? '<div class="zn-list">' +
+      refunds
+        .map((r) =>
+          zoneRowHtml({
+            act: 'refund-detail',
+            id: r.id,
+            title: text(r.customerName).trim() || text(r.no),
+            sub: joinSub([`<span class="zn-no">${esc(r.no)}</span>`, esc(whName(r.warehouseId))]),
+            amt: fmtMoney(r.total),
+            amtSub: '退款',
+          }),
+        )
+        .join('') +
+      '</div>'
+    : zoneEmpty('暂无退货');
+  s += zoneTitle('换货单');
+  const ex = lastFirst<PartyDoc>('exchanges', SALE_RETURNS_LIMIT);
+  s += ex.length
+    ? '<div class="zn-list">' +
+      ex
+        .map((x) =>
+          zoneRowHtml({
+            act: 'exchange-detail',
+            id: x.id,
+            title: text(x.customerName).trim() || text(x.no),
+            sub: joinSub([`<span class="zn-no">${esc(x.no)}</span>`, esc(whName(x.warehouseId))]),
+            amt: fmtMoney(x.inTotal),
+            amtSub: '换货',
+          }),
+        )
+        .join('') +
+      '</div>'
+    : zoneEmpty('暂无换货');
+  s += `<button type="button" class="btn btn-outline btn-block zn-more" data-act="doc-center" data-v="purrefund">${ic('files')}更多单据（采购退货）</button>`;
+  return s;
+}
+
+function bookingSeg(): { html: string; after: () => void } {
+  let s = wbtn('M5', openBtn('booking-open', 'doc', '客户预订', 'btn btn-primary btn-block zn-main-btn'));
+  const list = lastFirst<PartyDoc>('bookings');
+  let after = (): void => {};
+  if (!list.length) s += zoneEmpty('暂无客户预订');
+  else {
+    const c = chunkedList('bookingList', 'zn-list', list, (b: PartyDoc) => {
+      const open = b.status === 'open';
+      const n = Array.isArray(b.items) ? b.items.length : 0;
+      return zoneRowHtml({
+        act: 'booking-detail',
+        id: b.id,
+        title: text(b.customerName).trim() || text(b.no),
+        badges: `<span class="badge ${open ? 'badge-warn' : 'badge-ok'}">${open ? '待转销售' : '已转销售'}</span>`,
+        sub: joinSub([`<span class="zn-no">${esc(b.no)}</span>`, esc(whName(b.warehouseId)), esc(n + ' 项')]),
+        amt: fmtMoney(b.total),
+        amtSub: esc('定金 ' + fmtMoney(b.deposit)),
+      });
+    });
+    s += c.html;
+    after = c.after;
+  }
+  s += `<button type="button" class="btn btn-outline btn-block zn-more" data-act="purorder-goto">${ic('purchase_in')}采购订货在采购区</button>`;
+  return { html: s, after };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Stock age of the current warehouse
+
+function agePanel(): string {
+  const t = ageThreshold();
+  const wh = currentWhId();
+  let s = ageBarHtml('age_days', '销售区库龄提醒（当前仓）', t);
+  const old = live<Product>(db.products).filter((p) => p && !p.disabled && isOldStock(p, wh, t));
+  if (!old.length) return s + zoneEmpty('当前仓库无超龄商品');
+  s += '<div class="zn-list">';
+  for (const p of old) {
+    s +=
+      '<div class="zn-row zn-static zn-warn">' +
+      `<span class="zn-ic warn">${ic('clock')}</span>` +
+      `<div class="zn-main"><div class="zn-t"><span class="zn-title">${esc(p.name)}</span></div>` +
+      `<div class="zn-s danger">${esc('库龄 ' + stockAgeDays(p, wh) + ' 天（≥' + t + '）· 库存 ' + whQty(p, wh))}</div></div></div>`;
+  }
+  return s + '</div>';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Page
+
+/** The sale tab's markup and the step that writes the rest of a long list after it. */
+export function saleZoneHtml(): { html: string; after: () => void } {
+  const seg = saleSeg();
+  let body: { html: string; after: () => void };
+  if (!db) body = { html: '', after: () => {} };
+  else if (seg === 'list') body = listSeg();
+  else if (seg === 'exchange') body = { html: exchangeSeg(), after: () => {} };
+  else if (seg === 'booking') body = bookingSeg();
+  else body = { html: agePanel(), after: () => {} };
+  return {
+    html:
+      '<div class="zone-page sale-zone"><div class="card zone-card">' +
+      segHtml(SALE_SEGS, seg, 'zs-sale-seg') +
+      searchBarHtml('sale') +
+      body.html +
+      '</div></div>',
+    after: body.after,
+  };
+}
+
+/** Draws the sale tab into the main container. */
+export function renderSaleZone(): void {
+  const app = document.getElementById('app');
+  if (!app) return;
+  const page = saleZoneHtml();
+  app.innerHTML = page.html;
+  page.after();
+}

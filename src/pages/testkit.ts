@@ -1,0 +1,80 @@
+// Tests of the home, zone and documents pages: a fresh ledger, the page skeleton with the pages'
+// click cases, and builders that put documents straight into the ledger's collections. The
+// ledger fixture and the skeleton belong to other folders; each test file hands them in.
+
+import { db, setPrefs, stampU, type Rec } from '../ledger';
+import { initDispatch } from '../dispatch';
+import { render } from '../shell';
+import { installPages } from './install';
+import { resetPageLinks } from './pagelinks';
+
+/** What the kit needs of the ledger's and the shell's test helpers. */
+export interface KitBase<L> {
+  freshLedger(): L;
+  mountSkeleton(): void;
+  setWidth(px: number): void;
+  resetLayersForTest(): void;
+}
+
+interface LedgerKitLike {
+  wh: string;
+  shop: string;
+}
+
+export type PageKit<L extends LedgerKitLike = LedgerKitLike> = L & PageKitOwn;
+
+interface PageKitOwn {
+  /** Appends a record to a collection of the ledger (stamped), returning it. */
+  add<T extends Record<string, unknown>>(coll: string, rec: T): T & Rec;
+  /** Routes to a tab and draws it. */
+  show(tab: string): void;
+  /** The main container. */
+  app(): HTMLElement;
+  /** Clicks the first element matching the selector. */
+  click(sel: string): void;
+  /** The text of the toast line. */
+  toast(): string;
+  /** Lets the chunked lists append their remaining rows. */
+  frames(): Promise<void>;
+}
+
+let seq = 0;
+
+/** A fresh page kit: ledger, preferences, skeleton, pages and dispatcher. */
+export function pageKit<L extends LedgerKitLike>(base: KitBase<L>, width = 390): PageKit<L> {
+  const k = base.freshLedger();
+  setPrefs({});
+  resetPageLinks();
+  base.mountSkeleton();
+  base.resetLayersForTest();
+  base.setWidth(width);
+  installPages();
+  initDispatch();
+  const own: PageKitOwn = {
+    add<T extends Record<string, unknown>>(coll: string, rec: T): T & Rec {
+      const l = (db as unknown as Record<string, unknown[]>)[coll] ?? ((db as unknown as Record<string, unknown[]>)[coll] = []);
+      const r = stampU({ id: coll.slice(0, 2) + '_' + ++seq, ...rec }) as T & Rec;
+      l.push(r);
+      return r;
+    },
+    show(tab: string): void {
+      location.hash = '#/' + tab;
+      render(true);
+    },
+    app(): HTMLElement {
+      return document.getElementById('app') as HTMLElement;
+    },
+    click(sel: string): void {
+      const el = document.querySelector<HTMLElement>(sel);
+      if (!el) throw new Error('nothing matches ' + sel);
+      el.click();
+    },
+    toast(): string {
+      return document.getElementById('toast')?.textContent ?? '';
+    },
+    async frames(): Promise<void> {
+      for (let i = 0; i < 200; i++) await new Promise((r) => setTimeout(r, 0));
+    },
+  };
+  return Object.assign(k, own);
+}

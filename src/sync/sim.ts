@@ -1,0 +1,274 @@
+// A seeded simulation of one account's three devices (the owner and two team members working in
+// the owner's ledger) around the real sync engine, on a bucket that loses, delays, reorders and
+// repeats uploads, with the devices' clocks up to ten minutes apart. It runs under Vitest's fake
+// timers. After the busy part, the bucket behaves and every device syncs until nothing changes;
+// the report then tells whether all devices hold the same ledger and whether every record and
+// every deletion ever seen survived in its newest form.
+
+import { vi } from 'vitest';
+
+import { seeded } from '../platform/clock';
+import { bodyText, type BucketAnswer, type SyncBucket } from './bucket';
+import { compareRecs } from './merge';
+import type { SyncResult } from './state';
+import { makeDevice, type Device } from './testkit';
+
+type Rec = Record<string, unknown>;
+
+const T0 = Date.UTC(2026, 2, 1, 1, 0, 0);
+const COLLS = ['products', 'customers', 'sales'] as const;
+const OBJ = 'brand';
+
+export interface SimOptions {
+  seed: number;
+  /** Simulated time of the busy part, ms. */
+  busyMs: number;
+  /** Mean pause between two actions of one device, ms. */
+  actionEveryMs?: number;
+  /** How often every device's records are looked at for the newest versions seen, ms. */
+  snapshotEveryMs?: number;
+}
+
+export interface SimReport {
+  seed: number;
+  converged: boolean;
+  /** Records (per collection and id) whose newest version seen is missing on some device at the end. */
+  lost: string[];
+  /** Records on which the devices disagree at the end. */
+  differing: string[];
+  records: number;
+  tombstones: number;
+  actions: number;
+  uploads: number;
+  faults: Record<string, number>;
+  quietRounds: number;
+}
+
+/** The bucket of the simulation: every answer is late, and while `chaos` is on, some go wrong. */
+class ChaosBucket implements SyncBucket {
+  files = new Map<string, string>();
+  chaos = true;
+  uploads = 0;
+  faults: Record<string, number> = {};
+  constructor(private r: () => number) {}
+
+  private count(kind: string): void {
+    this.faults[kind] = (this.faults[kind] ?? 0) + 1;
+  }
+
+  private lag(): number {
+    return this.chaos ? 20 + Math.floor(this.r() * 1500) : 5 + Math.floor(this.r() * 40);
+  }
+
+  download(path: string): Promise<BucketAnswer> {
+    const roll = this.r();
+    if (this.chaos && roll < 0.02) {
+      this.count('read-hang');
+      return new Promise(() => {});
+    }
+    if (this.chaos && roll < 0.06) {
+      this.count('read-error');
+      return new Promise((ok) => setTimeout(() => ok({ data: null, error: { status: 503, message: 'service busy' } }), this.lag()));
+    }
+    if (this.chaos && roll < 0.08) {
+      this.count('read-reject');
+      return new Promise((_ok, bad) => setTimeout(() => bad({ message: 'network error: reset' }), this.lag()));
+    }
+    return new Promise((ok) =>
+      setTimeout(() => {
+        const t = this.files.get(path);
+        ok(t === undefined ? { data: null, error: { status: 404, message: 'object not found' } } : { data: t, error: null });
+      }, this.lag()),
+    );
+  }
+
+  upload(path: string, body: Blob | string): Promise<BucketAnswer> {
+    this.uploads++;
+    return bodyText(body).then(
+      (text) =>
+        new Promise<BucketAnswer>((ok) => {
+          const land = () => this.files.set(path, text);
+          const roll = this.r();
+          if (this.chaos && roll < 0.05) {
+            this.count('lost-with-error');
+            setTimeout(() => ok({ data: null, error: { status: 503, message: 'upload failed' } }), this.lag());
+          } else if (this.chaos && roll < 0.08) {
+            this.count('lost-silently');
+            setTimeout(() => ok({ data: { path }, error: null }), this.lag());
+          } else if (this.chaos && roll < 0.1) {
+            this.count('hang');
+          } else if (this.chaos && roll < 0.14) {
+            // answered at once, landing much later: after other devices' writes
+            this.count('late-landing');
+            setTimeout(() => ok({ data: { path }, error: null }), this.lag());
+            setTimeout(land, 2000 + Math.floor(this.r() * 12000));
+          } else if (this.chaos && roll < 0.17) {
+            // so slow that the push's watchdog gives up first
+            this.count('slow');
+            setTimeout(() => {
+              land();
+              ok({ data: { path }, error: null });
+            }, 26000 + Math.floor(this.r() * 10000));
+          } else {
+            setTimeout(() => {
+              land();
+              setTimeout(() => ok({ data: { path }, error: null }), this.lag());
+            }, this.lag());
+            if (this.chaos && this.r() < 0.06) {
+              // the same upload arrives a second time, over whatever came in between
+              this.count('repeated');
+              setTimeout(land, 3000 + Math.floor(this.r() * 20000));
+            }
+          }
+        }),
+    );
+  }
+}
+
+/** Canonical text of a record: keys sorted, so copies compare equal whatever their field order. */
+function canon(v: unknown): string {
+  return JSON.stringify(v, (_k, x) => {
+    if (x && typeof x === 'object' && !Array.isArray(x)) {
+      const o: Rec = {};
+      for (const k of Object.keys(x).sort()) o[k] = (x as Rec)[k];
+      return o;
+    }
+    return x;
+  });
+}
+
+interface Seen {
+  rec: Rec;
+  text: string;
+}
+
+function recordsOf(d: Device): Map<string, Rec> {
+  const out = new Map<string, Rec>();
+  for (const k of COLLS) for (const r of d.list(k)) if (r && r.id != null) out.set(k + ':' + String(r.id), r);
+  const b = (d.db as unknown as Rec | null)?.[OBJ];
+  if (b && typeof b === 'object') out.set(OBJ, b as Rec);
+  return out;
+}
+
+async function settle(run: (cb: (r?: SyncResult) => void) => void): Promise<void> {
+  let done = false;
+  run(() => {
+    done = true;
+  });
+  for (let i = 0; i < 200 && !done; i++) await vi.advanceTimersByTimeAsync(500);
+}
+
+/** Runs one seeded simulation; the caller has installed fake timers. */
+export async function runSim(o: SimOptions): Promise<SimReport> {
+  const r = seeded(o.seed);
+  vi.setSystemTime(T0);
+  const bucket = new ChaosBucket(seeded(o.seed * 7 + 1));
+  const skew = () => Math.round((r() * 2 - 1) * 600000);
+  const devices: Device[] = [
+    makeDevice({ name: 'own-phone', uid: 'own', bucket, skew: skew(), random: seeded(o.seed + 11) }),
+    makeDevice({ name: 'm1-phone', uid: 'm1', ownerUid: 'own', phone: '13900000001', bucket, skew: skew(), random: seeded(o.seed + 12) }),
+    makeDevice({ name: 'm2-desk', uid: 'm2', ownerUid: 'own', phone: '13900000002', bucket, skew: skew(), random: seeded(o.seed + 13) }),
+  ];
+  const every = o.actionEveryMs ?? 2500;
+  let busy = true;
+  let actions = 0;
+  let nextId = 0;
+  const seen = new Map<string, Seen>();
+
+  const snapshot = () => {
+    for (const d of devices)
+      for (const [key, rec] of recordsOf(d)) {
+        const had = seen.get(key);
+        if (!had || compareRecs(rec, had.rec) > 0) seen.set(key, { rec: JSON.parse(JSON.stringify(rec)), text: canon(rec) });
+      }
+  };
+
+  const act = (d: Device) => {
+    actions++;
+    const roll = r();
+    const coll = COLLS[Math.floor(r() * COLLS.length)];
+    const alive = d.list(coll).filter((x) => !x._del);
+    if (roll < 0.3 || alive.length === 0) {
+      d.add(coll, { id: coll.slice(0, 2) + '_' + (nextId++).toString(36) + '_' + d.name, name: 'n' + Math.floor(r() * 100), qty: Math.floor(r() * 50) });
+    } else if (roll < 0.62) {
+      const x = alive[Math.floor(r() * alive.length)];
+      if (r() < 0.5) d.edit(coll, x.id as string, { name: 'e' + Math.floor(r() * 1000), by: d.name });
+      else {
+        // an edit save that restamps the record itself
+        x.qty = Math.floor(r() * 50);
+        d.sync.touch(x);
+        d.persist();
+      }
+    } else if (roll < 0.72) {
+      const x = alive[Math.floor(r() * alive.length)];
+      d.del(coll, x.id as string);
+    } else if (roll < 0.78) {
+      const b = (d.db as unknown as Rec).brand as Rec;
+      b.name = 'brand ' + Math.floor(r() * 100) + ' ' + d.name;
+      if (r() < 0.5) d.sync.touch(b);
+      d.persist();
+    } else if (roll < 0.84) {
+      d.offline = !d.offline;
+      if (!d.offline) d.sync.schedule();
+    } else if (roll < 0.88) {
+      // the app is closed (the page-hide pass stamps what changed) and opened again: the ledger
+      // comes back from the local store
+      d.sync.diffTouch();
+      d.db = JSON.parse(d.kv.get('ledger') ?? 'null') ?? d.db;
+      d.sync.resetForAccountLoad();
+      d.sync.flush();
+    } else d.sync.flush();
+  };
+
+  const timers: ReturnType<typeof setInterval>[] = [];
+  for (const d of devices) {
+    const loop = () => {
+      if (!busy) return;
+      act(d);
+      setTimeout(loop, 100 + Math.floor(r() * every * 2));
+    };
+    setTimeout(loop, Math.floor(r() * every));
+    // the heartbeat, a desktop window more often than a phone
+    timers.push(setInterval(() => d.sync.flush(), d.name.endsWith('desk') ? 20000 : 60000));
+  }
+  timers.push(setInterval(snapshot, o.snapshotEveryMs ?? 250));
+
+  await vi.advanceTimersByTimeAsync(o.busyMs);
+  busy = false;
+  bucket.chaos = false;
+  for (const d of devices) d.offline = false;
+  // what the bucket still holds back lands, and the devices' pending passes end
+  await vi.advanceTimersByTimeAsync(70000);
+  snapshot();
+
+  let quietRounds = 0;
+  let converged = false;
+  for (; quietRounds < 8 && !converged; quietRounds++) {
+    const before = bucket.uploads;
+    for (const d of devices) await settle((cb) => d.sync.flush(cb));
+    await vi.advanceTimersByTimeAsync(5000);
+    snapshot();
+    const texts = devices.map((d) => canon([...recordsOf(d)].sort((a, b) => (a[0] < b[0] ? -1 : 1))));
+    converged = bucket.uploads === before && texts.every((t) => t === texts[0]);
+  }
+  for (const t of timers) clearInterval(t);
+
+  const lost: string[] = [];
+  const differing: string[] = [];
+  const finals = devices.map(recordsOf);
+  for (const [key, s] of seen) {
+    const copies = finals.map((f) => f.get(key));
+    const texts = copies.map((c) => (c ? canon(c) : '(missing)'));
+    if (texts.some((t) => t !== texts[0])) differing.push(key);
+    else if (texts[0] !== s.text) lost.push(key + ' has ' + texts[0] + ', newest seen ' + s.text);
+  }
+  let records = 0;
+  let tombstones = 0;
+  for (const [key, rec] of finals[0])
+    if (key !== OBJ) {
+      records++;
+      if (rec._del) tombstones++;
+    }
+  return { seed: o.seed, converged, lost, differing, records, tombstones, actions, uploads: bucket.uploads, faults: bucket.faults, quietRounds };
+}
+

@@ -1,0 +1,223 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { emptyData, installPorts, resetPorts, setDb } from '../ledger';
+import { kv, MemoryStorage, useStorage } from '../platform/kv';
+import { MemoryBucket } from './bucket';
+import { SYNC_DIAG_KEY, SyncDiagLog } from './diaglog';
+import { installSyncHooks, resetSyncHooks } from './realenv';
+import { Sync } from './singleton';
+import { newState } from './state';
+import { initSyncListeners, resetTriggersForTest, syncAfterLogin, syncNow, zrvSyncState } from './triggers';
+import { SYNC_ACTIONS } from './index';
+
+const T = Date.UTC(2026, 2, 1, 8, 0, 0);
+let offline = false;
+let cloud = true;
+let admin = false;
+let toasts: string[] = [];
+let bucket: MemoryBucket;
+
+function setHidden(hidden: boolean): void {
+  Object.defineProperty(document, 'visibilityState', { value: hidden ? 'hidden' : 'visible', configurable: true });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(T);
+  useStorage(new MemoryStorage(), new MemoryStorage());
+  resetPorts();
+  resetSyncHooks();
+  resetTriggersForTest();
+  Sync._core.s = newState();
+  offline = false;
+  cloud = true;
+  admin = false;
+  toasts = [];
+  bucket = new MemoryBucket();
+  setHidden(false);
+  setDb(emptyData());
+  installPorts({ loginPhone: () => '13800000000', cloudUid: () => 'own' });
+  installSyncHooks({
+    isCloud: () => cloud,
+    offline: () => offline,
+    adminOn: () => admin,
+    toast: (m) => toasts.push(m),
+    sdkReady: () => true,
+    getCloudApp: (cb) => cb(null, { storage: { from: () => bucket } }),
+  });
+});
+afterEach(() => {
+  resetTriggersForTest();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  setDb(null);
+});
+
+describe('sync triggers', () => {
+  it('are installed once however often sign-ins call them: one focus, one flush', () => {
+    const flush = vi.spyOn(Sync, 'flush').mockImplementation(() => {});
+    initSyncListeners();
+    initSyncListeners();
+    initSyncListeners();
+    window.dispatchEvent(new Event('focus'));
+    expect(flush).toHaveBeenCalledTimes(1);
+  });
+
+  it('throttle focus and visibility together to one flush per 3 s', () => {
+    const flush = vi.spyOn(Sync, 'flush').mockImplementation(() => {});
+    initSyncListeners();
+    window.dispatchEvent(new Event('focus'));
+    vi.advanceTimersByTime(1000);
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(flush).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(2500);
+    window.dispatchEvent(new Event('focus'));
+    expect(flush).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['on a desktop window', true, [10, 30, 50]],
+    ['on a phone', false, [10, 70, 130]],
+  ])('beat %s at the expected seconds', (_n, desk, want) => {
+    admin = desk;
+    const at: number[] = [];
+    vi.spyOn(Sync, 'flush').mockImplementation(() => void at.push((Date.now() - T) / 1000));
+    initSyncListeners();
+    vi.advanceTimersByTime(140000);
+    expect(at.slice(0, 3)).toEqual(want);
+  });
+
+  it('do not beat while the page is hidden, offline or without a cloud account', () => {
+    const flush = vi.spyOn(Sync, 'flush').mockImplementation(() => {});
+    initSyncListeners();
+    setHidden(true);
+    vi.advanceTimersByTime(70000);
+    setHidden(false);
+    offline = true;
+    vi.advanceTimersByTime(70000);
+    offline = false;
+    cloud = false;
+    vi.advanceTimersByTime(70000);
+    expect(flush).not.toHaveBeenCalled();
+  });
+
+  it('schedule a flush 1000 ms after the device comes back online', () => {
+    initSyncListeners();
+    window.dispatchEvent(new Event('online'));
+    vi.advanceTimersByTime(999);
+    expect(bucket.reads).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(bucket.reads).toBe(1);
+  });
+
+  it('stamp what changed when the page is left, so that the next start still sees it', () => {
+    initSyncListeners();
+    const d = emptyData();
+    setDb(d);
+    Sync.resetForAccountLoad();
+    d.products.push({ id: 'p1', name: 'x', u: 5 } as never);
+    window.dispatchEvent(new Event('pagehide'));
+    expect(d.products[0]).toMatchObject({ u: T });
+    expect(Sync._dirtyIds('products')).toEqual(['p1']);
+  });
+
+  it('run one catch-up sync after a sign-in, only for a cloud account', () => {
+    const flush = vi.spyOn(Sync, 'flush').mockImplementation(() => {});
+    const cfg = vi.fn();
+    installSyncHooks({ refreshAppCfg: cfg });
+    cloud = false;
+    syncAfterLogin();
+    expect([flush.mock.calls.length, cfg.mock.calls.length, kv.get('zrv_tomb_repair_v171')]).toEqual([0, 0, null]);
+    cloud = true;
+    syncAfterLogin();
+    expect([flush.mock.calls.length, cfg.mock.calls.length, kv.get('zrv_tomb_repair_v171')]).toEqual([1, 1, '1']);
+  });
+});
+
+describe('the manual sync and the status', () => {
+  it('toasts its start and its end, refuses a second run meanwhile, and shows syncing', async () => {
+    SYNC_ACTIONS['sync-now']();
+    expect(zrvSyncState()).toMatchObject({ key: 'syncing', text: '正在同步…', color: '#0E857A' });
+    syncNow();
+    expect(toasts).toEqual(['正在同步云端…', '正在同步中，请稍候…']);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(toasts[2]).toBe('同步完成');
+    expect(zrvSyncState()).toEqual({ key: 'ok', icon: 'cloud', color: '#0E857A', text: '已同步 · 刚刚' });
+    expect(SyncDiagLog.list()).toEqual([expect.objectContaining({ action: 'sync-now', ok: true })]);
+  });
+
+  it('tells a failure with its message', async () => {
+    installSyncHooks({ getCloudApp: (cb) => cb({ msg: '无法连接 CloudBase，请检查网络' }, null) });
+    syncNow();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(toasts).toEqual(['正在同步云端…', '同步失败：无法连接 CloudBase，请检查网络']);
+  });
+
+  it.each<[string, () => void, { key: string; text: string }]>([
+    ['offline, even while a manual sync runs', () => {
+      offline = true;
+      syncNow();
+    }, { key: 'offline', text: '离线 · 恢复后自动补传' }],
+    ['a guest', () => {
+      cloud = false;
+    }, { key: 'guest', text: '未登录云账号 · 仅存本机' }],
+    ['a cloud account that has not synced yet', () => {}, { key: 'ok', text: '已同步到云端' }],
+    ['the age of the last good sync', () => {
+      Sync._core.s.health.lastOkAt = T - 5 * 60000;
+    }, { key: 'ok', text: '已同步 · 5 分钟前' }],
+    ['hours since the last good sync', () => {
+      Sync._core.s.health.lastOkAt = T - 3 * 3600000;
+    }, { key: 'ok', text: '已同步 · 3 小时前' }],
+    ['failing syncs', () => {
+      Sync._core.s.health = { fails: 2, lastErr: '上传异常: network error: reset by peer', lastOkAt: T - 60000 };
+    }, { key: 'fail', text: '同步失败 · 2 次（上传异常: network ）' }],
+  ])('shows %s', (_n, setup, want) => {
+    setup();
+    expect(zrvSyncState()).toMatchObject(want);
+  });
+
+  it('counts failed flushes into the failing state and clears it with the next good one', async () => {
+    installSyncHooks({ getCloudApp: (cb) => cb({ msg: 'SDK加载失败' }, null) });
+    Sync.flush();
+    Sync.flush();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(zrvSyncState()).toMatchObject({ key: 'fail', icon: 'alert', color: '#e11d48', text: '同步失败 · 2 次（SDK加载失败）' });
+    installSyncHooks({ getCloudApp: (cb) => cb(null, { storage: { from: () => bucket } }) });
+    Sync.flush();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(zrvSyncState().key).toBe('ok');
+  });
+
+  it('never fails', () => {
+    installSyncHooks({
+      isCloud: () => {
+        throw new Error('x');
+      },
+    });
+    expect(zrvSyncState()).toEqual({ key: 'ok', icon: 'cloud', color: '#0E857A', text: '已同步' });
+  });
+});
+
+describe('the diagnostics log', () => {
+  it('keeps the last 50 entries, oldest first, and empties on clear', () => {
+    for (let i = 1; i <= 51; i++) expect(SyncDiagLog.append({ n: i })).toBe(true);
+    const list = SyncDiagLog.list() as { n: number }[];
+    expect([list.length, list[0].n, list[49].n]).toEqual([50, 2, 51]);
+    SyncDiagLog.clear();
+    expect(SyncDiagLog.list()).toEqual([]);
+  });
+
+  it.each([['not JSON', '{oops'], ['not an array', '{"a":1}']])('reads a stored value that is %s as empty, and replaces it', (_n, v) => {
+    kv.set(SYNC_DIAG_KEY, v);
+    expect(SyncDiagLog.load()).toEqual([]);
+    SyncDiagLog.append({ n: 1 });
+    expect(SyncDiagLog.list()).toEqual([{ n: 1 }]);
+  });
+
+  it('reports a full store as a failed append', () => {
+    const st = new MemoryStorage();
+    st.quota = 10;
+    useStorage(st);
+    expect(SyncDiagLog.append({ n: 'a long entry that does not fit' })).toBe(false);
+  });
+});
