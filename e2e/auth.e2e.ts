@@ -40,8 +40,12 @@ async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
-/** Page errors, without the browser's own line for the refusals (403) a test provokes on purpose. */
-const appErrors = (errors: string[]) => errors.filter((e) => !/Failed to load resource: .*status of 403/.test(e));
+/**
+ * Page errors, without the browser's own lines for answers that are part of the flow: the
+ * refusals (403) a test provokes on purpose, and the missing cloud ledger (404) of an account
+ * that has never synced.
+ */
+const appErrors = (errors: string[]) => errors.filter((e) => !/Failed to load resource: .*status of 40[34]\b/.test(e));
 
 const item = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 const keys = (page: Page) => page.evaluate(() => Object.keys(localStorage));
@@ -136,7 +140,7 @@ describe('sign-in in Chromium', () => {
     expect(left).toContain('zrv_data_v3_ledger_' + rec.uid);
     expect(await item(page, 'zrv_theme_v1')).toBeNull();
     expect(await page.evaluate(() => document.documentElement.classList.contains('auth-on'))).toBe(true);
-    expect(errors).toEqual([]);
+    expect(appErrors(errors)).toEqual([]);
     await close();
   });
 
@@ -168,7 +172,7 @@ describe('sign-in in Chromium', () => {
     expect(await page.locator('#devVerify').count()).toBe(0);
     await page.waitForTimeout(300);
     expect(await page.locator('#forceBindEmail').count()).toBe(0); // the account has an e-mail
-    expect(errors).toEqual([]);
+    expect(appErrors(errors)).toEqual([]);
     await close();
   });
 

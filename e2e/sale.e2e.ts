@@ -221,8 +221,15 @@ describe('the sale road', () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-qty'))).toBe('0'); // focus kept
 
     // a serial product: the list shows the units of the form's warehouse only
-    await pick(page, '手机');
+    await page.click('[data-act="sale-pick-add"]');
+    await page.locator('#pickList .pk-row').first().waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'sale-picker-phone.png') });
+    await page.fill('#pickSearch', '手机');
+    await page.locator('#pickList .pk-row').first().click();
     await page.locator('#modalRoot2 .sn-row').first().waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'sale-serials-phone.png') });
     await expect(page.locator('#modalRoot2 .sn-row .sn-no').allTextContents()).resolves.toEqual(['SN001', 'SN002', 'SN003']);
     await page.click('#modalRoot2 .sn-row[data-sn="SN001"]');
     await toastIs(page, '已添加序列号');
@@ -289,6 +296,9 @@ describe('the sale road', () => {
     expect(detail).toContain('[SN001,SN002]');
     await page.waitForTimeout(350);
     await page.screenshot({ path: join(SHOTS, 'sale-detail-phone.png') });
+    await page.locator('#modalRoot2 .modal').evaluate((m) => m.scrollTo(0, m.scrollHeight));
+    await page.waitForTimeout(150);
+    await page.screenshot({ path: join(SHOTS, 'sale-detail-phone-bottom.png') });
 
     // collect the rest
     await page.click('#modalRoot2 [data-act="sale-collect"]');
@@ -306,6 +316,8 @@ describe('the sale road', () => {
     await page.selectOption('#se_cust', '__new__');
     await page.locator('#ep_name').waitFor();
     await page.fill('#ep_name', '李四');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'sale-quick-customer-phone.png') });
     await page.click('[data-act="ep-create-save"]');
     await toastIs(page, '已新增并选用：李四');
     expect(await page.locator('#se_remark').count()).toBe(1); // the edit dialog stayed

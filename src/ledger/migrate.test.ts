@@ -376,7 +376,9 @@ describe('housekeepLegacyStorage', () => {
   it.each([
     [{ email: 'a@b.c', uid: 'u', cloud: true, loginAt: 1 }, true],
     [{ phone: PHONE, uid: 'u' }, true],
-    [{ uid: 'u', cloud: true }, false],
+    [{ uid: 'u', cloud: true }, true],
+    [{ uid: 'u' }, false],
+    [{ cloud: true }, false],
   ])('a stored session %j stays: %j', (session, stays) => {
     kv.set(store._dataKey(), '{}');
     kv.set(SESSION_KEY, JSON.stringify(session));

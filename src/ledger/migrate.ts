@@ -574,7 +574,9 @@ export function housekeepLegacyStorage(): void {
   if (has('zrv_notif_v1')) removeKey('zrv_notif_v1');
   try {
     const s = store.loadSession();
-    if (s && !s.phone && !s.email) store.clearSession();
+    // a record with neither phone nor e-mail is kept when it is a cloud session with its uid
+    // (e-mail accounts are known by their uid)
+    if (s && !s.phone && !s.email && !(s.cloud && s.uid)) store.clearSession();
   } catch {
     /* ignore */
   }

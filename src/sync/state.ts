@@ -82,10 +82,10 @@ export function guarded(fn: () => void): void {
   }
 }
 
-/** Sync is on: a cloud account with a loaded ledger and a login phone. */
+/** Sync is on: a cloud account with a loaded ledger and an identity (its uid; e-mail accounts have no phone). */
 export function syncOn(c: Core): boolean {
   try {
-    return !!c.env.isCloud() && c.env.getDb() != null && !!c.env.loginPhone();
+    return !!c.env.isCloud() && c.env.getDb() != null && !!(c.env.authUid() || c.env.loginPhone());
   } catch {
     return false;
   }

@@ -235,11 +235,11 @@ export function saleEditForm(id: string): void {
     editRow('税率(%)', `<input id="se_tax" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" value="${esc(num(sale.taxRate))}">`) +
     `<div class="df-hint">${esc(hint)}</div>` +
     editRow('备注', `<input id="se_remark" class="df-in" placeholder="选填" maxlength="200" value="${esc(sale.remark ?? '')}">`) +
-    '<div class="df-row df-row-top"><span class="df-lbl">其他费用</span><div class="df-ctl"><div class="fee-quick">' +
+    '<div class="se-fees"><div class="df-sec"><span class="df-sec-title">其他费用</span></div><div class="fee-quick">' +
     `<input id="se_feeType" class="df-in" list="seFeeTypeList" placeholder="费用类型（如 运费）" maxlength="20"><datalist id="seFeeTypeList">${fees}</datalist>` +
     '<input id="se_feeAmt" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" placeholder="金额">' +
     '<button type="button" class="fee-add" data-act="se-fee-add" aria-label="添加费用">＋</button></div>' +
-    '<div id="se_feeList" class="fee-list"></div></div></div>' +
+    '<div id="se_feeList" class="fee-list"></div></div>' +
     '<div class="df-hint">金额/明细有变动请用「删除」后重新开单</div>' +
     '</section>' +
     `<button type="button" class="btn btn-primary btn-block" data-act="sale-edit-save" data-id="${esc(sale.id)}">保存</button></div>`;

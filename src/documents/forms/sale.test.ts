@@ -55,7 +55,7 @@ afterEach(() => {
 describe('the totals of the form', () => {
   beforeEach(() => saleForm());
 
-  it.each([
+  it.each<[string, number, string, string, Partial<ReturnType<typeof calcSale>>, string[]]>([
     ['discount and tax', 100, '10', '6', { sub: 100, disc: 10, tax: 5.4, total: 95.4 }, ['商品小计¥100.00', '优惠-¥10.00', '税额 (6%)¥5.40', '应收合计¥95.40']],
     ['a discount above the subtotal', 100, '150', '0', { disc: 100, total: 0 }, ['应收合计¥0.00']],
     ['a negative discount', 100, '-5', '0', { disc: 0, total: 100 }, ['应收合计¥100.00']],

@@ -74,7 +74,7 @@ export interface UploadFile {
 
 /** The cloud bucket of attachments and the folder of the signed-in account; a reason when none. */
 function bucketOf(cb: (b: CloudBucket | null, folder: string, why: string) => void): void {
-  const folder = Auth.isCloud() ? Auth.uid() : '';
+  const folder = Auth.isCloud() ? String(Auth.uid() || '') : '';
   // Attachments belong to a cloud account's own folder; there is no shared or anonymous one.
   if (!folder) {
     cb(null, '', MSG_ATTACH_NO_ACCOUNT);
@@ -159,7 +159,8 @@ export function _deepUrl(value: unknown, depth = 0): string {
   if (typeof value === 'string') return /^https?:\/\//.test(value) && value.length > 20 ? value : '';
   if (typeof value !== 'object') return '';
   const own = Object.keys(value as object);
-  const first = LINK_KEYS.filter((k) => own.includes(k));
+  // a stable partition: the link keys first, each group in the answer's own order
+  const first = own.filter((k) => LINK_KEYS.includes(k));
   const rest = own.filter((k) => !LINK_KEYS.includes(k));
   for (const k of [...first, ...rest]) {
     let v: unknown;
