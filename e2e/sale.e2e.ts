@@ -185,11 +185,24 @@ async function act(page: Page, action: string, id: string): Promise<void> {
   );
 }
 
-async function openForm(page: Page): Promise<void> {
-  await page.locator('#fabBtn').waitFor({ state: 'visible' });
-  await page.click('#fabBtn');
+/** Opens "销售开单": by the sale page's own button when that page is built, else by the floating add button. */
+async function openForm(page: Page, by: 'zone' | 'fab' = 'zone'): Promise<void> {
+  const zoneBtn = page.locator('#app [data-act="sale-open"]').first();
+  if (by === 'zone' && (await zoneBtn.count())) await zoneBtn.click();
+  else {
+    await page.locator('#fabBtn').waitFor({ state: 'visible' });
+    await page.click('#fabBtn');
+  }
   await page.locator('#modalRoot .form-page #s_cust').waitFor();
   await page.waitForTimeout(350); // the page's slide-in
+}
+
+/** Opens a sale's detail from its row on the sale page, or as a row elsewhere would. */
+async function openDetail(page: Page, id: string): Promise<void> {
+  const row = page.locator(`#app [data-act="sale-detail"][data-id="${id}"]`).first();
+  if (await row.count()) await row.click();
+  else await act(page, 'sale-detail', id);
+  await page.locator('#modalRoot2 .sd').waitFor();
 }
 
 async function pick(page: Page, search: string): Promise<void> {
@@ -286,8 +299,7 @@ describe('the sale road', () => {
     await page.waitForFunction(() => !document.querySelector('#modalRoot .form-page:not(.mt-fp-out)'));
 
     // the detail
-    await act(page, 'sale-detail', sale.id);
-    await page.locator('#modalRoot2 .sd').waitFor();
+    await openDetail(page, sale.id);
     const detail = await page.locator('#modalRoot2 .sd').textContent();
     expect(detail).toContain('部分收');
     expect(detail).toContain('附件（1）');
@@ -310,7 +322,7 @@ describe('the sale road', () => {
 
     // edit the header: a new customer through quick creation, a new remark
     await overlayGone(page);
-    await act(page, 'sale-detail', sale.id);
+    await openDetail(page, sale.id);
     await page.click('#modalRoot2 [data-act="sale-edit"]');
     await page.locator('#se_remark').waitFor();
     await page.selectOption('#se_cust', '__new__');
@@ -322,6 +334,8 @@ describe('the sale road', () => {
     await toastIs(page, '已新增并选用：李四');
     expect(await page.locator('#se_remark').count()).toBe(1); // the edit dialog stayed
     expect(await page.locator('#se_cust option:checked').textContent()).toBe('李四');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, 'sale-edit-phone.png') });
     await page.fill('#se_remark', '改为李四');
     await page.click('[data-act="sale-edit-save"]');
     await okCard(page, '已保存');
@@ -330,7 +344,7 @@ describe('the sale road', () => {
 
     // delete it: stock and serial units come back, the payments go
     await overlayGone(page);
-    await act(page, 'sale-detail', sale.id);
+    await openDetail(page, sale.id);
     await page.click('#modalRoot2 [data-act="sale-del"]');
     await page.click('#modalRoot3 [data-act="confirm-yes"]');
     await okCard(page, '已删除');
@@ -345,7 +359,7 @@ describe('the sale road', () => {
 
   it('a credit sale says so; leaving a filled form keeps it as a draft; the wide window', async () => {
     const { ctx, page, errors } = await signedIn({ width: 1280, height: 820 });
-    await openForm(page);
+    await openForm(page, 'fab');
     await pick(page, 'kl01');
     await overlayGone(page);
     await page.locator('#saleLines [data-qty="0"]').fill('3');
@@ -366,8 +380,7 @@ describe('the sale road', () => {
     expect(l.invoices.find((i: any) => i.saleId === sale.id)).toMatchObject({ title: '张三贸易有限公司', amount: 10.5, status: 'pending' });
     expect(l.products.find((p: any) => p.id === 'p_cola').stockByWarehouse.w_default).toBe(17);
     await page.waitForFunction(() => !document.querySelector('#modalRoot .form-page:not(.mt-fp-out)'));
-    await act(page, 'sale-detail', sale.id);
-    await page.locator('#modalRoot2 .sd').waitFor();
+    await openDetail(page, sale.id);
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(SHOTS, 'sale-detail-desktop.png') });
     await page.click('#modalRoot2 [data-act="modal-close"]');

@@ -63,7 +63,7 @@ describe('start-up in Chromium', () => {
     const { page, errors } = await newPage(ctx);
     await page.waitForFunction(() => location.hash === '#/home' && !document.documentElement.classList.contains('boot'));
     await expect(page.locator('#tabbar .tab.active').getAttribute('data-tab')).resolves.toBe('home');
-    await expect(page.locator('#app').textContent()).resolves.toContain('首页');
+    await expect(page.locator('#app').textContent()).resolves.toContain('功能宫格'); // the home page's grid
     expect(await page.locator('#tabbar .tab:visible').count()).toBe(3);
     expect(JSON.parse((await store(page, 'zrv_theme_v1')) ?? 'null')).toMatchObject({ t: 'official' });
     await page.click('#tabbar .tab[data-tab="todo"]');

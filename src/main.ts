@@ -29,6 +29,7 @@ import {
 } from './accounts';
 import { installBooksPorts } from './books';
 import { Notif, SysNotif, fabAvoidSync, installRemindersPorts } from './reminders';
+import { installDocuments } from './documents';
 import { installMasterdata } from './masterdata';
 import { installPages } from './pages';
 import { Updater, applyBrand, getSiteUrl, isNativeApp, prefetchSite } from './settings';
@@ -131,6 +132,9 @@ installMasterdata();
 
 // The home tab, the sale and purchase zones and the documents centre, with their click cases.
 installPages();
+
+// The sale road: sale form, product picker, quick-create popups, drafts and the sale detail.
+installDocuments();
 
 /** The shell's own click cases (header, tab order, privacy, appearance), where none is registered yet. */
 const SHELL_CASES: Record<string, ActionFn> = {

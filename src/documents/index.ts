@@ -61,7 +61,7 @@ export {
   waClearActiveDraftIfAny,
   prepareDraftRestore,
 } from './drafts/manual';
-export { consumeSale, restoreSaleDraft } from './drafts/restore';
+export { consumeSale, restoreSaleDraft, openManualDraft } from './drafts/restore';
 export { feesTotal, renderFeeList, feeRowsHtml, delFee, bindFeeKeys, openFees, addFee } from './drafts/fees';
 export { renderAttList, attIsImage } from './drafts/attach';
 export { openAttPreview, withFreshLink } from './preview';
@@ -77,6 +77,8 @@ import { saveDraftFromForm, nextDraftNo, _draftFp, isSaleFormDirty, patchBack } 
 import { feesTotal, renderFeeList, feeRowsHtml, delFee, bindFeeKeys, openFees, addFee } from './drafts/fees';
 import { renderAttList } from './drafts/attach';
 import { uploadRaw, _deepUrl, _dataUrlToBlob } from './shot/upload';
+import { openManualDraft } from './drafts/restore';
+import { saleForm } from './forms/sale';
 
 /** The screenshot and draft operations of the sale form, as one object (the screenshot module adds its own). */
 export const ShotOrder = {
@@ -96,4 +98,6 @@ export const ShotOrder = {
   uploadRaw,
   _deepUrl,
   _dataUrlToBlob,
+  /** Continues a manual sale draft in a new sale form. */
+  openDraft: (id: string): void => openManualDraft(id, saleForm),
 };

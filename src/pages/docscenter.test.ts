@@ -5,7 +5,7 @@ import { unhandledActions } from '../dispatch';
 import { freshLedger, type LedgerKit } from '../ledger/testkit';
 import { resetLayersForTest } from '../shell/layers';
 import { mountSkeleton, setWidth } from '../shell/test-skeleton';
-import { docsCollect, draftLabel, namesSummary } from './docscenter';
+import { docsCollect, docsCountSince, draftLabel, namesSummary } from './docscenter';
 import { installPageLinks, type DeviceDraft, type DraftFormKey } from './pagelinks';
 import { pageKit as kitOf, type PageKit as Kit } from './testkit';
 
@@ -190,6 +190,15 @@ describe('chips, keyword and order', () => {
     prefs.sumShow = { 'docs.tag': false };
     k.show('docs');
     expect(k.app().querySelector('.dc-count')).toBeNull();
+  });
+
+  it("the home grid's month count takes exactly the rows of the list", () => {
+    k.add('transfers', { no: 'DB1', items: [{ qty: 1 }], createdAt: T0 + 3000 });
+    k.add('purchases', { no: 'CG1', total: 1, createdAt: T0 - 5000, bizDate: T0 + 4000 });
+    tombstone(k.add('refunds', { no: 'TH1', total: 1, createdAt: T0 + 9999 }));
+    for (const from of [0, T0, T0 + 4000, T0 + 6500, T0 + 10000]) {
+      expect(docsCountSince(from), String(from)).toBe(docsCollect().filter((r) => r.ts >= from).length);
+    }
   });
 
   it('the chips stand in their order', () => {

@@ -143,10 +143,6 @@ export function draftLabel(no: unknown): string {
   return digits ? '草-' + digits.slice(-3) : '草稿';
 }
 
-function whText(id: unknown): string {
-  return id ? whName(id) : '';
-}
-
 function partyOf(kind: string, d: Doc): string {
   if (kind === 'sale' || kind === 'booking' || kind === 'refund') return text(d.customerName);
   if (kind === 'exchange') return text(d.customerName) || text(d.supplierName);
@@ -173,63 +169,88 @@ function coll(name: string): Doc[] {
   return live<Doc>((db as unknown as Record<string, unknown>)[name]);
 }
 
-function pushDocs(out: DocRow[]): void {
-  for (const [name, kind] of DOC_SOURCES) {
-    for (const d of coll(name)) {
-      if (!d) continue;
-      const ls = kind === 'exchange' ? [...lines(d.outItems), ...lines(d.inItems)] : lines(d.items);
-      const wh = whText(d.warehouseId);
-      const parts = [wh];
-      for (const l of ls) parts.push(text(l.name), text(l.code), text(l.barcode));
-      parts.push(text(d.remark));
-      out.push({
-        kind,
-        id: text(d.id),
-        no: text(d.no),
-        ts: docTs(d),
-        date: dateOf(d),
-        party: partyOf(kind, d),
-        wh,
-        total: num(kind === 'exchange' ? d.inTotal : d.total),
-        isQty: false,
-        sub: parts.filter((p) => p !== '').join(' ').trim(),
-        by: text(d.byName),
-        items: namesSummary(ls.map((l) => l.name)),
-        shipped: kind === 'sale' && d.shipped === true,
-        isDraft: false,
-      });
-    }
+/**
+ * The row of a stored document. The texts built from every line (search text, item summary,
+ * display time) are made on first reading and kept: most rows of a long list are only counted
+ * and sorted before they are drawn chunk by chunk, and only a keyword search reads every row's
+ * search text.
+ */
+class DocumentRow implements DocRow {
+  readonly id: string;
+  readonly no: string;
+  readonly ts: number;
+  readonly party: string;
+  readonly total: number;
+  readonly by: string;
+  readonly shipped: boolean;
+  readonly isDraft = false;
+  private _sub?: string;
+  private _items?: string;
+  private _date?: string;
+
+  constructor(
+    readonly kind: DocKind,
+    private readonly d: Doc,
+    readonly wh: string,
+    readonly isQty: boolean,
+  ) {
+    this.id = text(d.id);
+    this.no = text(d.no);
+    this.ts = docTs(d);
+    this.party = isQty ? '' : partyOf(kind, d);
+    this.by = text(d.byName);
+    this.shipped = kind === 'sale' && d.shipped === true;
+    if (isQty) {
+      let q = 0;
+      for (const l of lines(d.items)) q += num(l.qty);
+      this.total = r2(q);
+    } else this.total = num(kind === 'exchange' ? d.inTotal : d.total);
   }
-  for (const [name, kind] of [['transfers', 'transfer'], ['stockAdjusts', 'adjust']] as const) {
+
+  private lines(): Line[] {
+    return this.kind === 'exchange' ? [...lines(this.d.outItems), ...lines(this.d.inItems)] : lines(this.d.items);
+  }
+
+  get sub(): string {
+    if (this._sub === undefined) {
+      const parts = [this.wh];
+      for (const l of this.lines()) {
+        if (this.isQty) {
+          const q = num(l.qty);
+          parts.push(text(l.name) + (q !== 0 ? ' ×' + q : ''));
+        } else parts.push(text(l.name), text(l.code), text(l.barcode));
+      }
+      parts.push(text(this.d.remark));
+      this._sub = parts.filter((p) => p !== '').join(' ').trim();
+    }
+    return this._sub;
+  }
+
+  get items(): string {
+    if (this._items === undefined) this._items = namesSummary(this.lines().map((l) => l.name));
+    return this._items;
+  }
+
+  get date(): string {
+    if (this._date === undefined) this._date = this.isQty ? _fmtStamp(this.ts) : dateOf(this.d);
+    return this._date;
+  }
+}
+
+const QTY_SOURCES: ReadonlyArray<readonly [string, DocKind]> = [
+  ['transfers', 'transfer'],
+  ['stockAdjusts', 'adjust'],
+];
+
+function pushDocs(out: DocRow[], whOf: (id: unknown) => string): void {
+  for (const [name, kind] of DOC_SOURCES) {
+    for (const d of coll(name)) if (d) out.push(new DocumentRow(kind, d, d.warehouseId ? whOf(d.warehouseId) : '', false));
+  }
+  for (const [name, kind] of QTY_SOURCES) {
     for (const d of coll(name)) {
       if (!d) continue;
-      const ls = lines(d.items);
-      const wh = kind === 'transfer' ? whName(d.fromWarehouseId) + ' → ' + whName(d.toWarehouseId) : whText(d.warehouseId);
-      const parts = [wh];
-      let qty = 0;
-      for (const l of ls) {
-        const q = num(l.qty);
-        qty += q;
-        parts.push(text(l.name) + (q !== 0 ? ' ×' + q : ''));
-      }
-      parts.push(text(d.remark));
-      const ts = docTs(d);
-      out.push({
-        kind,
-        id: text(d.id),
-        no: text(d.no),
-        ts,
-        date: _fmtStamp(ts),
-        party: '',
-        wh,
-        total: r2(qty),
-        isQty: true,
-        sub: parts.filter((p) => p !== '').join(' ').trim(),
-        by: text(d.byName),
-        items: namesSummary(ls.map((l) => l.name)),
-        shipped: false,
-        isDraft: false,
-      });
+      const wh = kind === 'transfer' ? whOf(d.fromWarehouseId) + ' → ' + whOf(d.toWarehouseId) : d.warehouseId ? whOf(d.warehouseId) : '';
+      out.push(new DocumentRow(kind, d, wh, true));
     }
   }
 }
@@ -336,8 +357,37 @@ export function docsCollect(): DocRow[] {
   } catch {
     /* the device's drafts are left out */
   }
-  pushDocs(out);
+  const names = new Map<string, string>();
+  const whOf = (id: unknown): string => {
+    const k = text(id);
+    let n = names.get(k);
+    if (n === undefined) names.set(k, (n = whName(id)));
+    return n;
+  };
+  pushDocs(out, whOf);
   return out;
+}
+
+/**
+ * The number of rows of the centre whose time is at or after `from` — the same rows as
+ * `docsCollect`, counted without building them (the home grid's figure of the month).
+ */
+export function docsCountSince(from: number): number {
+  if (!db) return 0;
+  let n = 0;
+  try {
+    for (const d of live<LedgerDraft>(db.drafts)) if (d && d.kind !== 'shot' && d.kind !== 'file' && num(d.createdAt) >= from) n++;
+  } catch {
+    /* the ledger's drafts are left out */
+  }
+  try {
+    const list = pageLinks.deviceDrafts();
+    if (Array.isArray(list)) for (const d of list as DeviceDraft[]) if (d && (d.kind === 'shot' || d.kind === 'file') && num(d.createdAt) >= from) n++;
+  } catch {
+    /* the device's drafts are left out */
+  }
+  for (const [name] of [...DOC_SOURCES, ...QTY_SOURCES]) for (const d of coll(name)) if (d && docTs(d) >= from) n++;
+  return n;
 }
 
 // ---------------------------------------------------------------------------------------------

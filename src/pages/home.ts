@@ -26,7 +26,7 @@ import {
 import { hasAction } from '../dispatch';
 import { TAB_DEFS, ZHOME_EXTRA_META, ic } from '../shell';
 import { now } from '../platform/clock';
-import { docsCollect } from './docscenter';
+import { docsCountSince } from './docscenter';
 import { pageLinks, type TodoItem } from './pagelinks';
 import { fmtCost, fmtProfit, isActiveSub, isOwner, profitHidden, tabVisible } from './permview';
 import { SUM_ALL_HIDDEN, sumBlock, sumCaretInline, sumHead, sumItemShown, sumShown } from './sumblocks';
@@ -136,10 +136,7 @@ export function homeFigures(shop: string = currentShopId()): HomeFigures {
   guard(() => {
     const from = dayStart(t);
     f.purchase = createdIn(ofShop(live<Purchase>(db.purchases), shop), from, from + DAY_MS).length;
-    const m = monthStart(t);
-    let n = 0;
-    for (const r of docsCollect()) if (r.ts >= m) n++;
-    f.docs = n;
+    f.docs = docsCountSince(monthStart(t));
     f.customer = live(db.customers).length;
     f.invoice = InvoiceLogic.countPending();
   });

@@ -89,7 +89,7 @@ describe('the dialog', () => {
     drag(0, 100, 0); // sale onto purchase
     expect(keys().slice(0, 3)).toEqual(['purchase', 'sale', 'docs']);
     expect(sortCells()[1].textContent).toContain('第 2 格');
-    expect(store.loadPrefs().zhomeGrid?.slice(0, 3)).toEqual(['purchase', 'sale', 'docs']);
+    expect((store.loadPrefs().zhomeGrid as string[]).slice(0, 3)).toEqual(['purchase', 'sale', 'docs']);
     expect(k.toast()).toBe('首页宫格顺序已更新');
     expect(k.app().querySelector('.hg-cell')?.getAttribute('data-k')).toBe('sale'); // not drawn yet
     k.click('#modalRoot [data-act="zhome-grid-done"]');

@@ -11,6 +11,7 @@ export { renderPurchaseZone, purchaseZoneHtml, purchaseRowHtml, purSummary, purc
 export {
   renderDocs,
   docsCollect,
+  docsCountSince,
   docsVisible,
   docRowHtml,
   docsOpen,

@@ -42,7 +42,7 @@ import { closeDetailLayer } from '../layer';
 import { NEW_VALUE, bizPersonByName, saleCustOptions } from '../neighbours';
 import { EDIT_FEE_SUGGESTIONS, bindFeeKeys, renderFeeList } from '../drafts/fees';
 import { attPreviewAttrs } from '../drafts/attach';
-import { usableLink, withFreshLink, needsFreshLink, isImageAtt } from '../preview';
+import { usableLink, withFreshLink, needsFreshLink } from '../preview';
 import { byId, dtValue, val } from '../forms/dom';
 import { badgeHtml, docItemHtml, docKvHtml, docLinesSummary, docSecHtml, docSnShort, saleDetailSt } from './helpers';
 
@@ -87,7 +87,7 @@ function attBlock(list: Attachment[]): string {
   list.forEach((a, i) => {
     const name = a.name || '附件' + (i + 1);
     const src = String(a.url || a.dataUrl || '');
-    const img = isImageAtt(src, String(a.name ?? ''), String(a.type ?? '')) || /jpe?g|png|webp/i.test(src);
+    const img = /image/i.test(String(a.type ?? '')) || /^data:image\//i.test(src) || /jpe?g|png|webp/i.test(src) || /jpe?g|png|webp/i.test(String(a.name ?? ''));
     const show = usableLink(a);
     const tail = a.fileID ? ' · 已存云端' : src && !img ? ' · 已存为链接' : '';
     h += `<button type="button" class="sd-att" ${attPreviewAttrs(a, src, name)}>`;

@@ -12,6 +12,7 @@ import { saleForm } from '../forms/sale';
 import { saleLineOf } from '../forms/picker';
 import { refreshSaleLines } from '../forms/lines';
 import { submitSaleGo } from '../forms/submit';
+import { ShotOrder } from '../index';
 import { _draftFp, nextDraftNo, prepareDraftRestore, saveDraftFromForm, type ManualDraft } from './manual';
 
 initDispatch();
@@ -222,6 +223,21 @@ describe('restoring a manual draft', () => {
     prepareDraftRestore('md2');
     saleForm();
     expect(S.saleFees).toEqual([]);
+  });
+
+  it('opening a draft from a list continues it in a new sale form shortly after', () => {
+    db.drafts.push({ id: 'md4', kind: 'sale', status: 'manual', items: [{ pid: cola.id, name: '可乐', qty: 3, price: 3, spec: '' }], u: 1 });
+    db.drafts.push({ id: 'md5', kind: 'pur', status: 'manual', items: [], u: 1 });
+    ShotOrder.openDraft('nope');
+    expect(toastText()).toBe('草稿不存在');
+    ShotOrder.openDraft('md5');
+    expect(toastText()).toBe('采购入库草稿：请在采购入库页处理');
+    ShotOrder.openDraft('md4');
+    expect(formOpen()).toBe(false);
+    vi.advanceTimersByTime(60);
+    expect(formOpen()).toBe(true);
+    expect(S.saleCart).toEqual([expect.objectContaining({ pid: cola.id, qty: 3 })]);
+    expect(S.saleDraftSrcId).toBe('md4');
   });
 
   it('a deleted draft is not restored', () => {

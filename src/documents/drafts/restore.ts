@@ -4,7 +4,8 @@
 
 import { ProductLogic, num, specNames } from '../../ledger';
 import { later } from '../../platform/clock';
-import { closeModal, render } from '../../shell';
+import { closeModal, render, toast } from '../../shell';
+import { db, live, type Rec } from '../../ledger';
 import { docPorts } from '../ports';
 import { S, type SaleLine } from '../state';
 import { byId } from '../forms/dom';
@@ -82,4 +83,21 @@ export function restoreSaleDraft(id: string, open: () => void): boolean {
     }
   }, 60);
   return true;
+}
+
+/**
+ * Opens a ledger draft by id: a manual sale draft continues in a new sale form. (Screenshot
+ * drafts and form drafts have openers of their own.)
+ */
+export function openManualDraft(id: string, open: () => void): void {
+  const d = live<Rec>(db && db.drafts).find((x) => x && x.id === id);
+  if (!d) {
+    toast('草稿不存在');
+    return;
+  }
+  if (d.kind === 'pur') {
+    toast('采购入库草稿：请在采购入库页处理');
+    return;
+  }
+  if (!restoreSaleDraft(id, open)) toast('草稿不存在');
 }

@@ -27,7 +27,7 @@ import { consumeSale } from '../drafts/restore';
 import { uploadRaw } from '../shot/upload';
 import { NEW_VALUE, saleCustOptions } from '../neighbours';
 import { byId, checked, val } from './dom';
-import { __syncSalePayUI, drawSaleTotals, onLineInput, totalHtml, calcSale } from './lines';
+import { __syncSalePayUI, drawSaleTotals, onLineInput, totalHtml } from './lines';
 
 export const SALE_OPEN_GUARD_MS = 450;
 export const ATTACH_ACCEPT = 'image/*,.pdf,.xlsx,.xls,.csv,.doc,.docx';
@@ -253,4 +253,3 @@ export function saleOpen(): void {
   saleForm();
 }
 
-export { calcSale, totalHtml };

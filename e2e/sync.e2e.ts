@@ -1,0 +1,159 @@
+// Cloud sync in Chromium: two devices of one account against one local service. Goods added,
+// deleted or edited offline on one device reach the other through the bucket's ledger file.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, serveDist, type Served } from './harness';
+import { act, appErrors, device, signInWithCheck, toastIs, type Device } from './signin';
+
+let served: Served;
+let browser: Browser;
+
+beforeAll(async () => {
+  served = await serveDist();
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+const LEDGER_PREFIX = 'zrv_data_v3_ledger_';
+
+/** The goods the page keeps in its stored ledger: name → deleted. */
+async function storedGoods(page: Page): Promise<Record<string, boolean>> {
+  const out: Record<string, boolean> = {};
+  for (const [name, g] of Object.entries(await stored(page))) out[name] = g.del;
+  return out;
+}
+
+/** The goods of the stored ledger by name, with their sale price. */
+function stored(page: Page): Promise<Record<string, { del: boolean; price: number }>> {
+  return page.evaluate((pre) => {
+    const key = Object.keys(localStorage).find((k) => k.startsWith(pre));
+    const l = key ? JSON.parse(localStorage.getItem(key) ?? 'null') : null;
+    const out: Record<string, { del: boolean; price: number }> = {};
+    for (const p of (l?.products ?? []) as Array<{ name: string; _del?: unknown; salePrice?: number }>) {
+      out[p.name] = { del: !!p._del, price: Number(p.salePrice) };
+    }
+    return out;
+  }, LEDGER_PREFIX);
+}
+
+async function editPrice(page: Page, name: string, price: string): Promise<void> {
+  await page.click(`.goods-row:has-text("${name}")`);
+  await page.click('[data-act="goods-edit"]');
+  await page.locator('#g_price').waitFor();
+  await page.fill('#g_price', price);
+  await page.click('#modalRoot2 [data-act="goods-save"]');
+  await page.waitForFunction(() => !document.querySelector('#modalRoot2 .modal'));
+}
+
+async function toGoods(page: Page): Promise<void> {
+  await page.evaluate(() => (location.hash = '#/goods'));
+  await page.locator('.goods-page').waitFor();
+}
+
+async function addGoods(page: Page, name: string, price: string): Promise<void> {
+  await page.click('#app [data-act="goods-add"]');
+  await page.locator('#g_name').waitFor();
+  await page.fill('#g_name', name);
+  await page.fill('#g_price', price);
+  await page.click('#modalRoot2 [data-act="goods-save"]');
+  await page.waitForFunction(() => !document.querySelector('#modalRoot2 .modal'));
+}
+
+async function deleteGoods(page: Page, name: string): Promise<void> {
+  await page.click(`.goods-row:has-text("${name}")`);
+  await page.click('[data-act="goods-del"]');
+  await page.click('#modalRoot3 [data-act="confirm-yes"]');
+  await page.waitForFunction(() => !document.querySelector('#modalRoot2 .modal'));
+}
+
+/** The manual sync, waited for to its end. */
+async function syncNow(page: Page): Promise<void> {
+  await act(page, 'sync-now');
+  await toastIs(page, '同步完成', 15_000);
+}
+
+const listed = (page: Page): Promise<string[]> =>
+  page.evaluate(() => [...document.querySelectorAll('.goods-row')].map((r) => r.textContent ?? ''));
+
+async function rowShown(page: Page, name: string, shown: boolean): Promise<void> {
+  await page.waitForFunction(
+    ({ name, shown }) => [...document.querySelectorAll('.goods-row')].some((r) => (r.textContent ?? '').includes(name)) === shown,
+    { name, shown },
+    { timeout: 10_000 },
+  );
+}
+
+describe('sync between two devices of one account', () => {
+  it('carries additions, deletions and offline edits from one device to the other', async () => {
+    const phone = '13700000101';
+    const acc = await served.service.seed(phone);
+    served.service.ctx.sql.run('update users set email = ? where uid = ?', ['sync1@example.com', acc.uid]);
+    const a: Device = await device(browser, served.url);
+    await signInWithCheck(a.page, served.service, phone);
+    const b: Device = await device(browser, served.url);
+    await signInWithCheck(b.page, served.service, phone);
+    await toGoods(a.page);
+    await toGoods(b.page);
+
+    // ---- an addition on A reaches B
+    await addGoods(a.page, '跨端可乐', '3.5');
+    expect((await storedGoods(a.page))['跨端可乐']).toBe(false);
+    await syncNow(a.page);
+    await syncNow(b.page);
+    await rowShown(b.page, '跨端可乐', true);
+    expect((await storedGoods(b.page))['跨端可乐']).toBe(false);
+
+    // ---- a deletion on B disappears on A
+    await deleteGoods(b.page, '跨端可乐');
+    await rowShown(b.page, '跨端可乐', false);
+    await syncNow(b.page);
+    await syncNow(a.page);
+    await rowShown(a.page, '跨端可乐', false);
+    expect((await storedGoods(a.page))['跨端可乐']).toBe(true);
+
+    // ---- A edits and adds offline while B goes on; once A is back online it sends by itself
+    await addGoods(a.page, '共享薯片', '5');
+    await syncNow(a.page);
+    await syncNow(b.page);
+    await rowShown(b.page, '共享薯片', true);
+    await a.ctx.setOffline(true);
+    await editPrice(a.page, '共享薯片', '6.5');
+    await addGoods(a.page, '离线雪碧', '4');
+    await act(a.page, 'sync-now');
+    await a.page.waitForFunction(() => (document.getElementById('toast')?.textContent ?? '').startsWith('同步失败'), null, { timeout: 15_000 });
+    await addGoods(b.page, '在线矿泉水', '2');
+    await syncNow(b.page);
+    await a.ctx.setOffline(false);
+    await expect
+      .poll(
+        async () => {
+          await syncNow(b.page);
+          const g = await stored(b.page);
+          return [g['离线雪碧']?.del, g['共享薯片']?.price];
+        },
+        { timeout: 20_000, interval: 500 },
+      )
+      .toEqual([false, 6.5]);
+    await syncNow(a.page);
+    const want = {
+      跨端可乐: { del: true, price: 3.5 },
+      共享薯片: { del: false, price: 6.5 },
+      离线雪碧: { del: false, price: 4 },
+      在线矿泉水: { del: false, price: 2 },
+    };
+    for (const d of [a, b]) {
+      await rowShown(d.page, '离线雪碧', true);
+      await rowShown(d.page, '在线矿泉水', true);
+      expect(await stored(d.page)).toEqual(want);
+      expect((await listed(d.page)).length).toBe(3);
+    }
+
+    for (const d of [a, b]) expect(appErrors(d.errors).filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(e))).toEqual([]);
+    await a.close();
+    await b.close();
+  });
+});
