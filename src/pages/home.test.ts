@@ -117,21 +117,23 @@ describe('cell figures', () => {
     sale({ shopId: 'sh_other' });
     k.add('purchases', { no: 'CG1', shopId: k.shop, total: 5, createdAt: NOW - H });
     k.add('purchases', { no: 'CG2', shopId: k.shop, total: 5, createdAt: NOW - 3 * DAY });
+    k.add('purchases', { no: 'CG3', total: 5, createdAt: NOW - 2 * H }); // a receipt carries no shop: it counts
+    k.add('purchases', { no: 'CG4', shopId: 'sh_other', total: 5, createdAt: NOW - 2 * H });
     k.plain('低库存', { [k.wh]: 1 }, { alertMin: 5 });
     k.add('customers', { name: '甲' });
     k.add('invoices', { status: 'pending', saleId: 's1', createdAt: NOW });
     k.add('invoices', { status: 'done', saleId: 's2', createdAt: NOW });
     k.show('home');
     expect(figure('sale')).toBe('2 单');
-    expect(figure('purchase')).toBe('1 单');
+    expect(figure('purchase')).toBe('2 单');
     expect(figure('stock')).toBe('1 项预警');
     expect(figure('customer')).toBe('1 位');
     expect(figure('invoice')).toBe('1 张待开');
     expect(k.app().querySelector('[data-k="invoice"] .hg-badge')?.textContent).toBe('1');
     expect(figure('tax')).toBe('6月');
     expect(figure('finance')).toBe('¥90');
-    // this month's documents: the four sales and both receipts
-    expect(figure('docs')).toBe('6 张');
+    // this month's documents: the four sales and the four receipts
+    expect(figure('docs')).toBe('8 张');
   });
 
   it('quiet figures: no alerts, no pending invoices, no badge', () => {
@@ -179,13 +181,13 @@ describe('the workbench', () => {
     k.show('home');
     expect(figure('finance')).toBe('—');
     expect(k.app().querySelector('.hero-profit b')?.textContent).toBe('—');
-    expect(k.app().querySelector('.st-mprofit .st-num')?.textContent).toBe('—');
+    expect(k.app().querySelector('.hs-mprofit .hs-num')?.textContent).toBe('—');
   });
 
   it('core figures follow the hidden metrics, and say so when all are hidden', () => {
     prefs.sumItem = { 'home.stats.products': false };
     k.show('home');
-    expect([...k.app().querySelectorAll('.st-lbl')].map((e) => e.textContent)).toEqual(['本月利润', '库存成本', '待收欠款']);
+    expect([...k.app().querySelectorAll('.hs-lbl')].map((e) => e.textContent)).toEqual(['本月利润', '库存成本', '待收欠款']);
     prefs.sumItem = Object.fromEntries(['mprofit', 'products', 'stockcost', 'receivable'].map((i) => ['home.stats.' + i, false]));
     k.show('home');
     expect(k.app().querySelector('[data-sum="home.stats"]')?.textContent).toContain('未勾选指标，可在「我的 → 外观与触控 → 汇总显示」中开启');
@@ -266,10 +268,10 @@ describe('clicks on the home page', () => {
   });
 
   it.each([
-    ['.st-mprofit', '#/finance', 'zFin', 'profit'],
-    ['.st-products', '#/stock', 'zStock', 'goods'],
-    ['.st-stockcost', '#/stock', 'zStock', 'list'],
-    ['.st-receivable', '#/finance', 'zFin', 'arap'],
+    ['.hs-mprofit', '#/finance', 'zFin', 'profit'],
+    ['.hs-products', '#/stock', 'zStock', 'goods'],
+    ['.hs-stockcost', '#/stock', 'zStock', 'list'],
+    ['.hs-receivable', '#/finance', 'zFin', 'arap'],
   ])('card %s opens %s with %s = %s', (sel, hash, pref, seg) => {
     k.show('home');
     k.click(sel);

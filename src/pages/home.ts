@@ -101,6 +101,14 @@ function ofShop<T extends Rec>(list: T[], shop: string): T[] {
   return shop ? list.filter((r) => r && r.shopId === shop) : list;
 }
 
+/**
+ * Goods receipts of the shop. Receipts are booked into a warehouse and carry no shop, so one
+ * without a shop counts for every shop (filtering it out would always give 0).
+ */
+function receiptsOfShop<T extends Rec>(list: T[], shop: string): T[] {
+  return shop ? list.filter((r) => r && (!r.shopId || r.shopId === shop)) : list;
+}
+
 function createdIn<T extends Rec>(list: T[], from: number, to: number): T[] {
   return list.filter((r) => {
     const t = num(r && r.createdAt);
@@ -135,7 +143,7 @@ export function homeFigures(shop: string = currentShopId()): HomeFigures {
   guard(() => (f.sale = Report.todaySales(shop).length));
   guard(() => {
     const from = dayStart(t);
-    f.purchase = createdIn(ofShop(live<Purchase>(db.purchases), shop), from, from + DAY_MS).length;
+    f.purchase = createdIn(receiptsOfShop(live<Purchase>(db.purchases), shop), from, from + DAY_MS).length;
     f.docs = docsCountSince(monthStart(t));
     f.customer = live(db.customers).length;
     f.invoice = InvoiceLogic.countPending();
@@ -293,12 +301,12 @@ function statsHtml(shop: string, f: HomeFigures): string {
   for (const it of STAT_ITEMS) {
     if (!sumItemShown('home.stats', it.id)) continue;
     cards +=
-      `<button type="button" class="st-card st-${it.id}" data-act="home-goto" data-target="${it.target}" data-pref="${it.pref}" data-seg="${it.seg}">` +
-      `<span class="st-ic">${ic(it.icon)}</span>` +
-      `<span class="st-num">${esc(statFigure(it.id, shop, f))}</span>` +
-      `<span class="st-lbl">${esc(it.label)}</span></button>`;
+      `<button type="button" class="hs-card hs-${it.id}" data-act="home-goto" data-target="${it.target}" data-pref="${it.pref}" data-seg="${it.seg}">` +
+      `<span class="hs-ic">${ic(it.icon)}</span>` +
+      `<span class="hs-num">${esc(statFigure(it.id, shop, f))}</span>` +
+      `<span class="hs-lbl">${esc(it.label)}</span></button>`;
   }
-  const body = cards ? `<div class="st-grid">${cards}</div>` : `<div class="hm-hint">${esc(SUM_ALL_HIDDEN)}</div>`;
+  const body = cards ? `<div class="hs-grid">${cards}</div>` : `<div class="hm-hint">${esc(SUM_ALL_HIDDEN)}</div>`;
   return sumBlock('home.stats', sumHead('home.stats', '核心指标'), body, { cls: 'card hm-block' });
 }
 

@@ -50,6 +50,8 @@ export function pageKit<L extends LedgerKitLike>(base: KitBase<L>, width = 390):
   base.setWidth(width);
   installPages();
   initDispatch();
+  // the test document has no layout, so long lists append their chunks frame by frame here
+  (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver = undefined;
   const own: PageKitOwn = {
     add<T extends Record<string, unknown>>(coll: string, rec: T): T & Rec {
       const l = (db as unknown as Record<string, unknown[]>)[coll] ?? ((db as unknown as Record<string, unknown[]>)[coll] = []);

@@ -198,6 +198,31 @@ describe('push', () => {
   });
 });
 
+describe('records of other devices that come in with an upload', () => {
+  it.each([
+    ['nothing new in the cloud: no redraw', [] as Rec[], null, 0, []],
+    ['a record of another device read by the push: one redraw', [rec('other', 5, { name: 'theirs' })], null, 1, ['other']],
+    ['a record written by another device before the confirming read: one redraw', [], rec('late', 9, { name: 'later' }), 1, ['late']],
+  ])('%s', async (_n, cloudRecs, lateRec, renders, arrived) => {
+    const a = dev();
+    bucket.put(cloudLedger(cloudRecs, 3));
+    a.add('products', rec('p1', 0, { name: 'mine' }));
+    if (lateRec) {
+      bucket.readPlan.push(
+        () => {},
+        () => {
+          const c = bucket.cloud();
+          bucket.put({ ...c, products: [...(c.products as Rec[]), lateRec], meta: { ...(c.meta as Rec), rev: 40 } });
+        },
+      );
+    }
+    const before = a.renders;
+    await run((cb) => a.sync.push(cb));
+    expect(a.renders - before).toBe(renders);
+    for (const id of ['p1', ...arrived]) expect(a.find('products', id)).toBeTruthy();
+  });
+});
+
 describe('pull', () => {
   it('reports changed and redraws when it brings a record of another device', async () => {
     const a = dev();

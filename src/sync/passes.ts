@@ -99,6 +99,14 @@ function takeLock(c: Core, which: 'pulling' | 'pushing', timeoutMsg: string, cb:
   };
 }
 
+/** After a pass brought records of another device into the ledger: notices, screens, brand. */
+function redraw(c: Core): void {
+  guarded(() => c.env.rebuildNotices());
+  guarded(() => c.env.checkSysNotif());
+  guarded(() => c.env.render());
+  guarded(() => c.env.applyBrand());
+}
+
 /** Reads the cloud ledger and merges it into the local one. */
 export function pull(c: Core, cb: ResultCb): void {
   const done = once(cb);
@@ -129,12 +137,7 @@ export function pull(c: Core, cb: ResultCb): void {
       return lock.report(res(false, '同步异常: ' + String((e as Error)?.message ?? e)));
     }
     lock.release();
-    if (changed) {
-      guarded(() => c.env.rebuildNotices());
-      guarded(() => c.env.checkSysNotif());
-      guarded(() => c.env.render());
-      guarded(() => c.env.applyBrand());
-    }
+    if (changed) redraw(c);
     c.s.lastPullAt = c.env.now();
     lock.report(res(true, '已拉取云端数据', { changed }));
   });
@@ -146,10 +149,14 @@ export function pull(c: Core, cb: ResultCb): void {
  * re-stamped ties with its uploaded copy, and the local copy wins a tie); the baseline is built
  * from what was uploaded, so those records still count as changed at the next pass.
  */
-function takeIn(c: Core, up: Rec): void {
+function takeIn(c: Core, up: Rec): boolean {
   const cur = (c.env.getDb() ?? c.env.emptyLedger()) as unknown as Rec;
-  install(c, merge(cur, up, { now: c.env.now }));
+  const before = bizSig(c, cur);
+  const merged = merge(cur, up, { now: c.env.now });
+  const brought = bizSig(c, merged) !== before;
+  install(c, merged);
   rebuildF(c, up);
+  return brought;
 }
 
 /** Stages this device's changed records into the cloud ledger and uploads it. */
@@ -176,10 +183,12 @@ export function push(c: Core, cb?: ResultCb): void {
     writeLedger(c, up, (outcome) => {
       if (outcome) return lock.report(outcome);
       if (!sameLedger(c, folder)) return lock.report(res(true, '已同步到云端'));
+      // the upload carried the cloud's records too: those of other devices are now in the ledger
+      let brought = false;
       try {
         const top = maxU(up);
         c.env.raiseLastU(top);
-        takeIn(c, up);
+        brought = takeIn(c, up);
         raisePushedU(c, top);
         clearDirty(c);
         c.s.baselineRev = rev;
@@ -187,6 +196,7 @@ export function push(c: Core, cb?: ResultCb): void {
         /* the upload stands; the next pass takes the cloud file in */
       }
       lock.release();
+      if (brought) redraw(c);
       scheduleConfirm(c, rev, (r) => lock.report(r && typeof r === 'object' ? r : res(true, '已同步到云端')));
     });
   };
@@ -237,11 +247,15 @@ export function confirmPull(c: Core, revWritten: number, cb: ResultCb): void {
     }
     c.s.confirmRound = rounds + 1;
     let cur: Ledger;
+    let brought = false;
     try {
       guarded(() => diffTouch(c));
-      const merged = merge(c.env.getDb() ?? c.env.emptyLedger(), cloud, { now: c.env.now });
+      const local = c.env.getDb() ?? c.env.emptyLedger();
+      const before = bizSig(c, local);
+      const merged = merge(local, cloud, { now: c.env.now });
       setHeader(c, merged, cloudRev + 1);
       c.env.raiseLastU(maxU(merged));
+      brought = bizSig(c, merged) !== before;
       cur = install(c, merged);
       rebuildF(c);
       clearDirty(c);
@@ -249,6 +263,7 @@ export function confirmPull(c: Core, revWritten: number, cb: ResultCb): void {
       c.s.confirmRound = 0;
       return done(res(false, '自愈重推失败: ' + String((e as Error)?.message ?? e)));
     }
+    if (brought) redraw(c);
     writeLedger(c, cur, (outcome) => {
       if (outcome) {
         c.s.confirmRound = 0;
