@@ -189,6 +189,11 @@ describe('the goods catalogue in Chromium', () => {
 
     // ---- a plain product with a new category made in the form
     await openAdd(page);
+    // the category select draws the entry forms' caret instead of the platform arrow, also while focused
+    const caret = () => page.locator('#g_cat').evaluate((e) => [getComputedStyle(e).appearance, getComputedStyle(e).backgroundImage].join(' '));
+    await expect(caret()).resolves.toMatch(/^none .*linear-gradient/);
+    await page.focus('#g_cat');
+    await expect(caret()).resolves.toMatch(/^none .*linear-gradient/);
     await page.fill('#g_name', '农夫山泉 550ml');
     await page.fill('#g_code', 'SP001');
     await page.fill('#g_barcode', '6921168509256');

@@ -16,8 +16,8 @@ afterAll(async () => {
 });
 
 /** A context whose store already holds the privacy consent and a signed-in session. */
-async function signedInContext(): Promise<BrowserContext> {
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+async function signedInContext(viewport = { width: 390, height: 844 }): Promise<BrowserContext> {
+  const ctx = await browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   await ctx.addInitScript(() => {
     if (sessionStorage.getItem('e2e_seeded')) return;
     sessionStorage.setItem('e2e_seeded', '1');
@@ -130,6 +130,36 @@ describe('start-up in Chromium', () => {
     await page.waitForFunction(() => (localStorage.getItem('zrv_crash_log_v1') ?? '').includes('late boom'));
     const after = JSON.parse((await store(page, 'zrv_crash_log_v1')) ?? '[]') as Array<{ m: string }>;
     expect(after.at(-1)?.m).toMatch(/late boom\(L\d+\)$/);
+    await ctx.close();
+  });
+
+  it.each([
+    [390, 844],
+    [1280, 800],
+  ])('the tab order page at %ix%i keeps its hint, rows and button in one column', async (width, height) => {
+    const ctx = await signedInContext({ width, height });
+    const { page, errors } = await newPage(ctx);
+    await page.waitForFunction(() => location.hash === '#/home' && !document.documentElement.classList.contains('boot'));
+    await page.evaluate(() => {
+      const b = document.createElement('button');
+      b.setAttribute('data-act', 'tab-order');
+      document.body.appendChild(b);
+      b.click();
+      b.remove();
+    });
+    await page.locator('#tabSortList .tab-sort-row').first().waitFor();
+    await page.waitForTimeout(450); // the page's slide-in
+    const box = (sel: string) => page.locator(sel).first().evaluate((e) => {
+      const r = e.getBoundingClientRect();
+      return { left: Math.round(r.left), right: Math.round(r.right) };
+    });
+    const hint = await box('.ts-hint');
+    const list = await box('#tabSortList');
+    const done = await box('[data-act="tab-order-done"]');
+    expect(Math.abs(hint.left - list.left)).toBeLessThanOrEqual(2);
+    expect(Math.abs(hint.right - list.right)).toBeLessThanOrEqual(2);
+    expect(done).toEqual(list);
+    expect(errors).toEqual([]);
     await ctx.close();
   });
 });
