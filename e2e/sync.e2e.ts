@@ -27,11 +27,11 @@ async function storedGoods(page: Page): Promise<Record<string, boolean>> {
   return out;
 }
 
-/** The goods of the stored ledger by name, with their sale price. */
+/** The goods of the stored ledger of the session's account by name, with their sale price. */
 function stored(page: Page): Promise<Record<string, { del: boolean; price: number }>> {
   return page.evaluate((pre) => {
-    const key = Object.keys(localStorage).find((k) => k.startsWith(pre));
-    const l = key ? JSON.parse(localStorage.getItem(key) ?? 'null') : null;
+    const ses = JSON.parse(localStorage.getItem('zrv_session_v1') ?? '{}');
+    const l = JSON.parse(localStorage.getItem(pre + (ses.ownerUid || ses.uid)) ?? 'null');
     const out: Record<string, { del: boolean; price: number }> = {};
     for (const p of (l?.products ?? []) as Array<{ name: string; _del?: unknown; salePrice?: number }>) {
       out[p.name] = { del: !!p._del, price: Number(p.salePrice) };
@@ -101,7 +101,7 @@ describe('sync between two devices of one account', () => {
 
     // ---- an addition on A reaches B
     await addGoods(a.page, '跨端可乐', '3.5');
-    expect((await storedGoods(a.page))['跨端可乐']).toBe(false);
+    await expect.poll(async () => (await storedGoods(a.page))['跨端可乐']).toBe(false);
     await syncNow(a.page);
     await syncNow(b.page);
     await rowShown(b.page, '跨端可乐', true);
@@ -111,7 +111,7 @@ describe('sync between two devices of one account', () => {
     await deleteGoods(b.page, '跨端可乐');
     await rowShown(b.page, '跨端可乐', false);
     await syncNow(b.page);
-    await syncNow(a.page);
+    await a.page.evaluate(() => window.dispatchEvent(new Event('focus'))); // coming back to the window syncs
     await rowShown(a.page, '跨端可乐', false);
     expect((await storedGoods(a.page))['跨端可乐']).toBe(true);
 
@@ -151,6 +151,44 @@ describe('sync between two devices of one account', () => {
       expect(await stored(d.page)).toEqual(want);
       expect((await listed(d.page)).length).toBe(3);
     }
+
+    for (const d of [a, b]) expect(appErrors(d.errors).filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(e))).toEqual([]);
+    await a.close();
+    await b.close();
+  });
+
+  it('an edit made offline and left unsynced when the page closed goes out at the next start', async () => {
+    const phone = '13700000102';
+    const acc = await served.service.seed(phone);
+    served.service.ctx.sql.run('update users set email = ? where uid = ?', ['sync2@example.com', acc.uid]);
+    const a: Device = await device(browser, served.url);
+    await signInWithCheck(a.page, served.service, phone);
+    const b: Device = await device(browser, served.url);
+    await signInWithCheck(b.page, served.service, phone);
+    await toGoods(a.page);
+    await toGoods(b.page);
+    await addGoods(a.page, '重启前饼干', '7');
+    await syncNow(a.page);
+    await syncNow(b.page);
+    await rowShown(b.page, '重启前饼干', true);
+
+    await a.ctx.setOffline(true);
+    await editPrice(a.page, '重启前饼干', '8.8');
+    await addGoods(a.page, '离线新增面包', '5');
+    await a.ctx.setOffline(false);
+    await a.page.reload(); // before the reconnection's sync has run
+    await a.page.waitForFunction(() => !document.documentElement.classList.contains('boot'));
+    await expect
+      .poll(
+        async () => {
+          await syncNow(b.page);
+          return stored(b.page);
+        },
+        { timeout: 20_000, interval: 500 },
+      )
+      .toEqual({ 重启前饼干: { del: false, price: 8.8 }, 离线新增面包: { del: false, price: 5 } });
+    await rowShown(b.page, '离线新增面包', true);
+    expect(await stored(a.page)).toEqual(await stored(b.page));
 
     for (const d of [a, b]) expect(appErrors(d.errors).filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(e))).toEqual([]);
     await a.close();
