@@ -70,13 +70,6 @@ export function zoneEmpty(t: string): string {
   return `<div class="zn-none">${esc(t)}</div>`;
 }
 
-/** Product summary of lines: one name, or the first name with a tail the caller words. */
-export function firstLineName(items: unknown): string {
-  const ls = Array.isArray(items) ? items : [];
-  const f = ls[0] as { name?: unknown } | undefined;
-  return f && f.name != null ? String(f.name) : '';
-}
-
 // ---------------------------------------------------------------------------------------------
 // Stock age
 
