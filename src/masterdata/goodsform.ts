@@ -254,7 +254,7 @@ function onSpecInput(ev: Event): void {
 // ---------------------------------------------------------------------------------------------
 // Specification rows
 
-/** Redraws every row of the specification card from the working list (`__gSpecRender`). */
+/** Redraws every row of the variants (spec) card from the working list (`__gSpecRender`). */
 export function gfSpecRender(): void {
   const box = byId('specRows');
   if (box && state) box.innerHTML = rowsHtml(state.specList);

@@ -155,7 +155,7 @@ function guarded(fn: () => void): void {
 /** Checks, books and completes the sale of the open form; the sale, or nothing. */
 export function submitSaleGo(): SaleDoc | undefined {
   const f = formCheckInput();
-  // the warehouse of this submit also serves the specification toast while the form is open
+  // the warehouse of this submit also serves the variant (spec) toast while the form is open
   if (f.cart.length && f.cart.every((l) => num(l.qty) > 0) && f.customerName.trim()) S.saleWh = f.warehouseId;
   const bad = checkSale(f);
   if (bad) {
