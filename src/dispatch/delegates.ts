@@ -2,7 +2,7 @@
 // their own: zone search (kept intact through input-method composition), the line fields of the
 // entry forms (kept in step with their carts), the leading-zero cleaner of amounts, the
 // quick-create entry of account, supplier and customer selects, the settlement account of the
-// return-and-exchange form, the export-settings switches, the spec (variant) select of sale lines
+// return-and-exchange form, the export-settings switches, the variant select of each sale line
 // and the Enter key of the scanner's manual field.
 //
 // The carts and the form operations belong to the forms; they reach this module through

@@ -178,7 +178,7 @@ export function ledgerIn(p: Product, whId: string, qty: number | string, batch?:
 }
 
 /**
- * Issue from one spec, oldest slots first, all or nothing: when the spec holds less than the
+ * Issue from one spec, oldest slots first, all or nothing: when that variant holds less than the
  * quantity in that warehouse, nothing changes (not even the aggregate) and the result is 0.
  */
 export function ledgerOut(p: Product, whId: string, qty: number | string, opts?: { spec?: string | null } | null): number {
@@ -355,7 +355,7 @@ export function specNames(p: Product | null | undefined): string[] {
   return out.length ? out : [DEFAULT_SPEC];
 }
 
-/** The sale price of a spec: the spec's own price when it has one, else the product's. */
+/** The sale price of a variant: its own price when it has one, else the product's. */
 export function specPrice(p: Product, spec?: string | null): number {
   const base = num(p.salePrice);
   if (!spec || spec === DEFAULT_SPEC || !Array.isArray(p.specs)) return base;

@@ -227,7 +227,7 @@ describe('PurchaseLogic.remove', () => {
     expect(PurchaseLogic.purchaseRollbackShortfall(pur)).toEqual({ name: '可乐', type: 'plain', cur: 4, need: 6 });
   });
 
-  it('checks batch goods per spec, production date and note in the receiving warehouse', () => {
+  it('checks batch goods per variant, production date and note in the receiving warehouse', () => {
     const milk = k.batch('牛奶', [], { produceDate: '2026-04-01' });
     const pur = PurchaseLogic.add({
       items: [
