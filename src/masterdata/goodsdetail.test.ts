@@ -62,7 +62,8 @@ describe('the goods card', () => {
   });
 
   it('codes, specs, platform listings, attributes, batches and the picture', () => {
-    const p = k.spec('T恤', ['S', 'M'], [{ qty: 3, spec: 'S', produceDate: '2026-01-01', expiryDays: 0, inAt: 1 }], {
+    const p = k.spec('T恤', ['S', 'M', 'L'], [{ qty: 3, spec: 'S', produceDate: '2026-01-01', expiryDays: 0, inAt: 1 }], {
+      salePrice: 39,
       code: 'TX1',
       barcode: '690',
       industry: 'daily',
@@ -71,11 +72,12 @@ describe('the goods card', () => {
       platStatus: { tb: { label: '淘宝', available: 2, soldOut: 1 }, jd: { available: 4 } },
     });
     (p.specs as Array<{ price: unknown }>)[0].price = 59;
+    (p.specs as Array<{ price: unknown }>)[2].price = 0;
     showGoodsDetail(p.id);
     const text = ov().textContent!;
     expect(ov().querySelector('.gd-codes')!.textContent).toBe('编码 TX1 · 条码 690');
     expect(ov().querySelector('.badge-ind')!.textContent).toBe('日用百货');
-    expect([...ov().querySelectorAll('.gd-chip')].map((c) => c.textContent)).toEqual(['S ¥59.00', 'M']);
+    expect([...ov().querySelectorAll('.gd-chip')].map((c) => c.textContent)).toEqual(['S ¥59.00', 'M ¥39.00', 'L ¥0.00']);
     expect(rows()).toContainEqual(['淘宝', '在售 2 · 断货 1']);
     expect(rows()).toContainEqual(['jd', '在售 4 · 断货 0']);
     expect(ov().querySelector('.gd-bad')!.textContent).toBe('在售 2 · 断货 1');

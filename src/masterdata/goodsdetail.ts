@@ -16,6 +16,7 @@ import {
   ProductLogic,
   snCount,
   soldOf,
+  specPrice,
   totalStock,
   whStock,
   type Product,
@@ -127,8 +128,9 @@ export function goodsDetailHtml(p: Product): string {
   if (specs.length) {
     s += '<div class="gd-sec-t">规格</div><div class="gd-chips">';
     for (const r of specs) {
-      const price = r && r.price != null && r.price !== '' ? ' ' + fmtMoney(r.price) : '';
-      s += `<span class="gd-chip">${esc(r?.name ?? '')}${esc(price)}</span>`;
+      // the price the sale form uses: a row without its own price sells at the product's
+      const name = String(r?.name ?? '');
+      s += `<span class="gd-chip">${esc(name)} ${esc(fmtMoney(specPrice(p, name)))}</span>`;
     }
     s += '</div>';
   }

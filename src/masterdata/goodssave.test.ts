@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CategoryLogic, db, isDel, ProductLogic, type Product } from '../ledger';
+import { CategoryLogic, db, isDel, ProductLogic, specPrice, type Product } from '../ledger';
 import { freshLedger, type LedgerKit } from '../ledger/testkit';
 import { initDispatch } from '../dispatch';
 import { render } from '../shell';
@@ -130,19 +130,23 @@ describe('product data built from the form', () => {
       { specs: [] },
     ],
     [
-      'a named row with an empty price is 0, an empty wholesale price absent, unnamed rows dropped',
+      'a named row with an empty price or wholesale price stores them absent, a typed 0 stays 0, unnamed rows dropped',
       {
         spec: true,
         specList: [
           { name: ' 大瓶 ', code: ' A1 ', price: '', priceWs: '' },
           { name: '', code: 'B', price: 2, priceWs: '1' },
           { name: '小瓶', code: '', price: 2.5, priceWs: '2.2' },
+          { name: '赠品', code: '', price: 0, priceWs: ' ' },
+          { name: '试用装', code: '', price: '0', priceWs: '' },
         ],
       },
       {
         specs: [
-          { name: '大瓶', code: 'A1', price: 0, priceWs: null },
+          { name: '大瓶', code: 'A1', price: null, priceWs: null },
           { name: '小瓶', code: '', price: 2.5, priceWs: 2.2 },
+          { name: '赠品', code: '', price: 0, priceWs: null },
+          { name: '试用装', code: '', price: 0, priceWs: null },
         ],
       },
     ],
@@ -196,6 +200,7 @@ describe('saving in the page', () => {
   it('adds a product with specifications typed into the rows', () => {
     goodsForm('');
     type('g_name', 'T恤');
+    type('g_price', '39');
     flip('g_spec', true);
     const first = document.querySelector<HTMLInputElement>('.spec-row [data-f="name"]')!;
     first.value = 'S 码';
@@ -213,10 +218,12 @@ describe('saving in the page', () => {
     expect(byName('T恤')).toMatchObject({
       mgmtSpec: true,
       specs: [
-        { name: 'S 码', code: '', price: 0, priceWs: null },
+        { name: 'S 码', code: '', price: null, priceWs: null },
         { name: 'M 码', code: '', price: 59, priceWs: 45 },
       ],
     });
+    // the row left without a price sells at the product's sale price
+    expect([specPrice(byName('T恤')!, 'S 码'), specPrice(byName('T恤')!, 'M 码')]).toEqual([39, 59]);
   });
 
   it('adds a batch-managed product with a production date and shelf life', () => {

@@ -63,12 +63,13 @@ export function buildGoodsData(f: GoodsFormValues, stored?: Product | null, pend
   const salePrice = num(f.price);
   const ws = num(f.priceWs);
 
-  let specs: Array<{ name: string; code: string; price: number; priceWs: number | null }> = [];
+  // a row's empty price is absent, not 0: the sale form then prices that spec at the product's sale price
+  let specs: Array<{ name: string; code: string; price: number | null; priceWs: number | null }> = [];
   if (f.spec) {
     for (const r of f.specList || []) {
       const n = str(r?.name).trim();
       if (!n) continue;
-      specs.push({ name: n, code: str(r?.code).trim(), price: num(r?.price), priceWs: optPrice(r?.priceWs) });
+      specs.push({ name: n, code: str(r?.code).trim(), price: optPrice(r?.price), priceWs: optPrice(r?.priceWs) });
     }
     if (specs.length === 0) specs = [{ name: '默认', code: barcode, price: salePrice, priceWs: null }];
   }

@@ -164,6 +164,8 @@ describe('team members', () => {
     ['sale', {}, false],
     ['sale', { M5: true }, true],
     ['home', { M5: true }, false],
+    ['goods', { M5: true }, false],
+    ['goods', { M2: true }, true],
   ])('the add button on %s with rights %j shows: %s', (tab, rights, shown) => {
     asMember(rights as Record<string, boolean>);
     go(tab);
@@ -174,6 +176,20 @@ describe('team members', () => {
     go('stock');
     expect(fab().hidden).toBe(false);
     expect(fab().getAttribute('data-act')).toBe('fab');
+  });
+
+  it('on the goods list the add button adds a product; leaving it gives the button back its own action', () => {
+    registerTab('goods', page('商品列表'));
+    const state = (): [boolean, string | null, string | null] => [Boolean(fab().hidden), fab().getAttribute('data-act'), fab().getAttribute('aria-label')];
+    go('goods');
+    expect(app().textContent).toBe('商品列表');
+    expect(state()).toEqual([false, 'goods-add', '新增商品']);
+    expect(fab().querySelector('svg')).not.toBeNull();
+    go('sale');
+    expect(state()).toEqual([false, 'fab', '新增']);
+    go('goods');
+    go('nowhere');
+    expect(fab().hidden).toBe(true);
   });
 });
 

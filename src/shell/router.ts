@@ -345,15 +345,25 @@ function fabRules(target: string): boolean {
   if (target === 'todo') return true;
   if (target === 'sale') return !sub || can('M5');
   if (target === 'stock') return !sub || can('M2') || can('M4');
+  if (target === 'goods') return !sub || can('M2');
   return false;
 }
 
-function setFab(show: boolean): void {
+/** The floating button's action and label on a route: the goods list adds a product, the rest go through `fab`. */
+function fabAction(target: string): { act: string; label: string } {
+  return target === 'goods' ? { act: 'goods-add', label: '新增商品' } : { act: 'fab', label: '新增' };
+}
+
+function setFab(show: boolean, target = ''): void {
   const fab = document.getElementById('fabBtn');
   if (!fab) return;
-  if (show && !fab.hasAttribute('data-act')) {
-    fab.setAttribute('data-act', 'fab');
-    fab.innerHTML = ic('plus');
+  if (show) {
+    const { act, label } = fabAction(target);
+    if (fab.getAttribute('data-act') !== act || !fab.firstElementChild) {
+      fab.setAttribute('data-act', act);
+      fab.innerHTML = ic('plus');
+    }
+    fab.setAttribute('aria-label', label);
   }
   fab.hidden = !show;
 }
@@ -394,7 +404,9 @@ export function renderCore(): void {
       }
     } else if (app) app.innerHTML = notFoundHtml();
     guard(clearActiveTab);
-    guard(() => setFab(false));
+    // the goods list's empty text points at the floating button
+    guard(() => setFab(target === 'goods' && fabRules(target), target));
+    if (target === 'goods') guard(() => svc.fabAvoidSync());
     return;
   }
   guard(updateHeader);
@@ -406,7 +418,7 @@ export function renderCore(): void {
   guard(() => {
     for (const b of document.querySelectorAll<HTMLElement>('#tabbar .tab')) b.classList.toggle('active', b.getAttribute('data-tab') === target);
   });
-  guard(() => setFab(fabRules(target)));
+  guard(() => setFab(fabRules(target), target));
   guard(() => svc.fabAvoidSync());
   guard(() => svc.syncAuthScope());
   guard(() => void PERF_chunkHeavyList());

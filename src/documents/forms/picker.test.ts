@@ -134,6 +134,28 @@ describe('picking into the sale lines', () => {
     expect(toastText()).toBe('规格已切换：可用 2');
   });
 
+  it('a spec saved without its own price sells at the product price; a spec priced 0 stays 0', () => {
+    const cap = k.spec('棒球帽', ['大号', '中号', '小号'], [{ qty: 3, spec: '大号' }], {
+      salePrice: 50,
+      specs: [
+        { name: '大号', code: '', price: null, priceWs: null },
+        { name: '中号', code: '', price: 45, priceWs: null },
+        { name: '小号', code: '', price: 0, priceWs: null },
+      ],
+    });
+    addProduct(cap);
+    expect(S.saleCart[0]).toMatchObject({ spec: '大号', price: 50 });
+    expect(document.getElementById('saleTotal')!.textContent).toContain('应收合计¥50.00');
+    const pick = (spec: string): number => {
+      // the lines redraw on each change: take the select afresh
+      const sel = document.querySelector<HTMLSelectElement>('#saleLines [data-act="sale-spec"]')!;
+      sel.value = spec;
+      sel.dispatchEvent(new Event('change', { bubbles: true }));
+      return S.saleCart[0].price;
+    };
+    expect([pick('中号'), pick('小号'), pick('大号')]).toEqual([45, 0, 50]);
+  });
+
   it('serial goods open the list of the form\'s warehouse; a number picked twice stays once', () => {
     addProduct(phone);
     expect(overlay()).toContain('选择 手机 序列号');

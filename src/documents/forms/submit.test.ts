@@ -9,8 +9,9 @@ import { installDocuments } from '../actions';
 import { S, resetDocState, type SaleLine } from '../state';
 import { docPorts, resetDocumentsPorts } from '../ports';
 import { saleForm } from './sale';
-import { checkSale, submitSale, submitSaleGo, waSubmitSaleExport, MSG_BAD_QTY, MSG_INV_EMAIL, MSG_INV_TAXNO, MSG_INV_TITLE, MSG_NO_CUSTOMER, MSG_NO_LINES, type SaleCheckInput } from './submit';
+import { checkSale, submitSale, submitSaleGo, waSubmitSaleExport, MSG_BAD_QTY, MSG_NEG_PRICE, MSG_INV_EMAIL, MSG_INV_TAXNO, MSG_INV_TITLE, MSG_NO_CUSTOMER, MSG_NO_LINES, type SaleCheckInput } from './submit';
 import { saleLineOf } from './picker';
+import { refreshSaleLines } from './lines';
 import { saveDraftFromForm } from '../drafts/manual';
 
 initDispatch();
@@ -65,6 +66,9 @@ describe('the checks of a sale, in their order', () => {
     ['an empty cart comes first', () => ({ cart: [], customerName: '' }), MSG_NO_LINES],
     ['a zero quantity before a missing customer', () => ({ cart: [line(cola, { qty: 0 })], customerName: '' }), MSG_BAD_QTY],
     ['a negative quantity', () => ({ cart: [line(cola, { qty: -1 })] }), MSG_BAD_QTY],
+    ['a negative unit price before a missing customer', () => ({ cart: [line(cola, { price: -0.5 })], customerName: '' }), MSG_NEG_PRICE],
+    ['a wrong quantity on a later line before a negative price', () => ({ cart: [line(cola, { price: -3 }), line(cola, { qty: 0 })] }), MSG_BAD_QTY],
+    ['a unit price of 0 passes', () => ({ cart: [line(cola, { price: 0 })] }), null],
     ['no customer before the stock', () => ({ cart: [line(cola, { qty: 3 })], customerName: '' }), MSG_NO_CUSTOMER],
     ['plain goods short in the chosen warehouse (plenty elsewhere)', () => ({ cart: [line(cola, { qty: 3 })] }), '可乐 库存不足'],
     ['the same warehouse with enough', () => ({ cart: [line(cola, { qty: 3 })], warehouseId: wh2 }), null],
@@ -225,6 +229,23 @@ describe('the zero-amount confirmation', () => {
     expect(toastText()).toBe(MSG_NO_LINES);
     expect(confirmText()).toBe('');
     expect(exported).toEqual([]);
+  });
+
+  it.each([
+    ['quantity', '-2', MSG_BAD_QTY],
+    ['quantity', '0', MSG_BAD_QTY],
+    ['price', '-3', MSG_NEG_PRICE],
+  ])('a %s typed as "%s" is refused at once, without the ¥0.00 question', (field, text, msg) => {
+    openWith([line(cola, { qty: 1 })]);
+    refreshSaleLines();
+    const el = document.querySelector<HTMLInputElement>(`#saleLines [data-${field === 'quantity' ? 'qty' : 'price'}="0"]`)!;
+    el.value = text;
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(submitSale()).toBeUndefined();
+    expect(toastText()).toBe(msg);
+    expect(confirmText()).toBe('');
+    expect(db.sales).toHaveLength(0);
+    expect(S.saleCart).toHaveLength(1);
   });
 
   it('all prices 0: "取消" leaves the form, "确定" books a paid sale of ¥0.00', () => {

@@ -42,6 +42,7 @@ import { NEW_VALUE } from '../neighbours';
 
 export const MSG_NO_LINES = '请添加商品';
 export const MSG_BAD_QTY = '商品数量有误';
+export const MSG_NEG_PRICE = '商品单价不能为负数';
 export const MSG_NO_CUSTOMER = '请选择客户；如客户不在列表，点客户右侧 + 新建';
 export const MSG_INV_TITLE = '已勾选「需要开票」，请填写发票抬头';
 export const MSG_INV_TAXNO = '请填写纳税人识别号（开给单位）或身份证号（开给个人）';
@@ -65,6 +66,14 @@ function specLabel(l: SaleLine): string {
   return l.specSel && l.spec ? '（' + l.spec + '）' : '';
 }
 
+/** The checks of the lines themselves: every quantity above 0, then no unit price below 0. */
+export function checkSaleLines(cart: readonly SaleLine[]): string | null {
+  for (const l of cart) if (!(num(l && l.qty) > 0)) return MSG_BAD_QTY;
+  // a negative price would book a negative line and take money off the other lines
+  for (const l of cart) if (num(l && l.price) < 0) return MSG_NEG_PRICE;
+  return null;
+}
+
 /**
  * The checks of a sale in their order; the first failing one's message, or null. The stock of a
  * product is counted once across its lines: two lines of one product (and, for batch and spec
@@ -73,7 +82,8 @@ function specLabel(l: SaleLine): string {
 export function checkSale(f: SaleCheckInput): string | null {
   const cart = f.cart || [];
   if (!cart.length) return MSG_NO_LINES;
-  for (const l of cart) if (!(num(l && l.qty) > 0)) return MSG_BAD_QTY;
+  const badLine = checkSaleLines(cart);
+  if (badLine) return badLine;
   if (!f.customerName.trim()) return MSG_NO_CUSTOMER;
   const wh = f.warehouseId;
   const used = new Map<string, number>();
@@ -156,7 +166,7 @@ function guarded(fn: () => void): void {
 export function submitSaleGo(): SaleDoc | undefined {
   const f = formCheckInput();
   // the warehouse of this submit also serves the variant (spec) toast while the form is open
-  if (f.cart.length && f.cart.every((l) => num(l.qty) > 0) && f.customerName.trim()) S.saleWh = f.warehouseId;
+  if (f.cart.length && !checkSaleLines(f.cart) && f.customerName.trim()) S.saleWh = f.warehouseId;
   const bad = checkSale(f);
   if (bad) {
     toast(bad);
@@ -303,6 +313,12 @@ export function submitSaleGo(): SaleDoc | undefined {
  */
 export function submitSale(after?: (sale: SaleDoc) => void): SaleDoc | undefined {
   const cart = S.saleCart;
+  // a wrong line is refused at once, not after asking to book a sale of ¥0.00
+  const badLine = cart.length ? checkSaleLines(cart) : null;
+  if (badLine) {
+    toast(badLine);
+    return undefined;
+  }
   if (cart.length) {
     let sum = 0;
     for (const l of cart) sum += num(l.qty) * num(l.price);
