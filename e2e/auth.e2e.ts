@@ -1,75 +1,30 @@
 // Sign-in flows in Chromium against a fresh local cloud service: e-mail sign-up, sessions that
 // survive a reload, logout, the phone-and-password login with its new-device code layer, the
 // password change and the forced e-mail binding.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, serveDist, type Served } from './harness';
+import { useServedBrowser, type Served } from './harness';
+import { act, appErrors, device as openDevice, onHome, seedWithEmail, signInWithCheck as signInOn, toastIs, typePassword } from './signin';
 import { TEST_PASSWORD } from '../server/testkit';
 
 let served: Served;
 let browser: Browser;
-
-beforeAll(async () => {
-  served = await serveDist();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
+useServedBrowser((s, b) => {
+  served = s;
+  browser = b;
 });
 
 const SHOTS = process.env.ZRV_E2E_SHOTS;
 
 /** A new device: its own storage, the privacy consent given, on the login page. */
-async function device(viewport = { width: 390, height: 844 }): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
-  const ctx = await browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-  await ctx.addInitScript(() => localStorage.setItem('zrv_pv_v1', '1'));
-  const page = await ctx.newPage();
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(served.url);
-  await page.locator('#authPage').waitFor({ state: 'visible' });
-  return { page, errors, close: () => ctx.close() };
-}
+const device = (viewport?: { width: number; height: number }) => openDevice(browser, served.url, viewport);
 
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
-/**
- * Page errors, without the browser's own lines for answers that are part of the flow: the
- * refusals (403) a test provokes on purpose, and the missing cloud ledger (404) of an account
- * that has never synced.
- */
-const appErrors = (errors: string[]) => errors.filter((e) => !/Failed to load resource: .*status of 40[34]\b/.test(e));
-
 const item = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 const keys = (page: Page) => page.evaluate(() => Object.keys(localStorage));
-const toastIs = (page: Page, text: string) =>
-  page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text, { timeout: 10_000 });
-
-/** Waits for the main screens; the first-login overlay waits for data that a new account lacks, so it is taken away. */
-async function onHome(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.getElementById('authPage') && !document.documentElement.classList.contains('boot'));
-  await page.evaluate(() => document.getElementById('syncOv')?.remove());
-  await page.waitForFunction(() => location.hash === '#/home');
-  await page.locator('#tabbar').waitFor({ state: 'visible' });
-}
-
-/** Runs a click case the settings pages will offer (they are not built yet). */
-async function act(page: Page, name: string): Promise<void> {
-  await page.evaluate((a) => {
-    const b = document.createElement('button');
-    b.setAttribute('data-act', a);
-    document.body.appendChild(b);
-    b.click();
-    b.remove();
-  }, name);
-}
 
 async function signOut(page: Page): Promise<void> {
   await act(page, 'auth-logout');
@@ -78,28 +33,9 @@ async function signOut(page: Page): Promise<void> {
   await toastIs(page, '已退出登录');
 }
 
-async function typePassword(page: Page, phone: string, password: string): Promise<void> {
-  await page.fill('#a_phone', phone);
-  await page.fill('#a_pwd', password);
-  await page.click('[data-act="auth-login"]');
-}
+const signInWithCheck = (page: Page, phone: string, password = TEST_PASSWORD) => signInOn(page, served.service, phone, password);
 
-/** Password sign-in on a device that has not passed the check: the code comes from the outbox. */
-async function signInWithCheck(page: Page, phone: string, password = TEST_PASSWORD): Promise<void> {
-  await typePassword(page, phone, password);
-  await page.locator('#devVerify').waitFor({ state: 'visible' });
-  await page.click('#dv_send');
-  await toastIs(page, '验证码已发送');
-  await page.fill('#dv_code', await served.service.lastCode(phone));
-  await page.click('#dv_go');
-  await onHome(page);
-}
-
-async function seed(phone: string, email: string | null): Promise<string> {
-  const a = await served.service.seed(phone);
-  served.service.ctx.sql.run('update users set email = ? where uid = ?', [email, a.uid]);
-  return a.uid;
-}
+const seed = (phone: string, email: string | null): Promise<string> => seedWithEmail(served.service, phone, email);
 
 const liveSessions = (uid: string): number =>
   served.service.ctx.sql.get<{ n: number }>('select count(*) as n from sessions where uid = ?', [uid])!.n;

@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launch, openPage, serveDist, type Served } from './harness';
+import { openPage, signedInContext, useServedBrowser, type Served } from './harness';
 
 let served: Served;
 let browser: Browser;
-
-beforeAll(async () => {
-  served = await serveDist();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
+useServedBrowser((s, b) => {
+  served = s;
+  browser = b;
 });
 
 describe('the built page in Chromium', () => {
@@ -34,13 +28,7 @@ describe('the built page in Chromium', () => {
 
 describe('the ledger in the page', () => {
   it('is saved under its owner key and survives reloads unchanged', async () => {
-    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-    await ctx.addInitScript(() => {
-      if (sessionStorage.getItem('e2e_seeded')) return;
-      sessionStorage.setItem('e2e_seeded', '1');
-      localStorage.setItem('zrv_pv_v1', '1');
-      localStorage.setItem('zrv_session_v1', JSON.stringify({ phone: '13800000001', uid: 'u_keep', cloud: true }));
-    });
+    const ctx = await signedInContext(browser, { phone: '13800000001', uid: 'u_keep', timezoneId: null });
     const page = await ctx.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));

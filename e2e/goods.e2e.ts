@@ -1,22 +1,20 @@
 // The goods catalogue in Chromium: the goods form and its save checks, the list page with its
 // chips, selection and batch operations, the goods card, edit and delete.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DIST, launch } from './harness';
-import { startTestService, type TestService } from '../server/testkit';
+import type { Browser, Page } from 'playwright-core';
+import { DIST, LEDGER_PREFIX, buildPageInstalling, collectErrors, signedInContext, storedLedger, useServedBrowser, type Opened, type OwnPage } from './harness';
+import type { TestService } from '../server/testkit';
 
 const ROOT = resolve(__dirname, '..');
 const SHOTS = resolve(__dirname, '.shots');
 const MARK = '暂无商品，点击右下角 + 添加';
 const UID = 'u_e2e_goods';
-const LEDGER_PREFIX = 'zrv_data_v3_ledger_';
 
 let service: TestService;
 let browser: Browser;
-let ownBuild = '';
+let ownBuild: OwnPage | undefined;
 
 /** True when the boot entry installs the goods screens and the built page carries them. */
 function distHasGoods(): boolean {
@@ -34,61 +32,34 @@ function distHasGoods(): boolean {
  * index.html whose entry installs them and then runs the boot entry.
  */
 async function buildOwnPage(): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'zrv-goods-page-'));
-  const src = (p: string): string => JSON.stringify(join(ROOT, 'src', p));
-  writeFileSync(join(dir, 'install.ts'), `import { installMasterdata } from ${src('masterdata/index.ts')};\ninstallMasterdata();\n`);
-  writeFileSync(join(dir, 'entry.ts'), `import './install';\nimport ${src('main.ts')};\n`);
-  const html = readFileSync(join(ROOT, 'index.html'), 'utf8').replace('/src/main.ts', './entry.ts');
-  writeFileSync(join(dir, 'index.html'), html);
-  const { build } = await import('vite');
-  await build({
-    root: dir,
-    configFile: false,
-    logLevel: 'error',
-    publicDir: join(ROOT, 'public'),
-    build: { outDir: join(dir, 'dist'), emptyOutDir: true, target: 'es2020' },
-  });
-  ownBuild = dir;
-  return join(dir, 'dist');
+  ownBuild = await buildPageInstalling('masterdata', 'installMasterdata', 'zrv-goods-page-');
+  return ownBuild.dist;
 }
 
-beforeAll(async () => {
-  const distDir = distHasGoods() ? DIST : await buildOwnPage();
-  service = await startTestService({ distDir });
-  browser = await launch();
+useServedBrowser(
+  (s, b) => {
+    service = s.service;
+    browser = b;
+  },
+  { dist: () => (distHasGoods() ? DIST : buildOwnPage()) },
+);
+
+beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-  if (ownBuild) rmSync(ownBuild, { recursive: true, force: true });
+afterAll(() => {
+  ownBuild?.remove();
 });
 
 // ---------------------------------------------------------------------------------------------
 // Helpers
 
-interface Opened {
-  ctx: BrowserContext;
-  page: Page;
-  errors: string[];
-}
-
 /** A signed-in page (privacy consent and a stored session seeded before the first load) on #/goods. */
 async function goodsPage(viewport = { width: 390, height: 844 }): Promise<Opened> {
-  const ctx = await browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-  await ctx.addInitScript((uid) => {
-    if (sessionStorage.getItem('e2e_seeded')) return;
-    sessionStorage.setItem('e2e_seeded', '1');
-    localStorage.setItem('zrv_pv_v1', '1');
-    localStorage.setItem('zrv_session_v1', JSON.stringify({ phone: '13800000001', uid, cloud: true }));
-  }, UID);
+  const ctx = await signedInContext(browser, { phone: '13800000001', uid: UID, viewport });
   const page = await ctx.newPage();
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(String(e)));
+  const errors = collectErrors(page);
   await page.goto(service.url + '#/goods');
   await page.waitForFunction(() => !document.documentElement.classList.contains('boot'));
   await page.locator('.goods-page').waitFor();
@@ -126,15 +97,8 @@ async function addPlain(page: Page, name: string, fill: Record<string, string> =
   await overlayGone(page);
 }
 
-/** The key of the ledger the page keeps (named after the session's ledger owner). */
-const ledgerKey = (page: Page): Promise<string> =>
-  page.evaluate((pre) => Object.keys(localStorage).find((k) => k.startsWith(pre)) ?? '', LEDGER_PREFIX);
-
 /** The stored ledger, as the page saved it. */
-async function ledger(page: Page): Promise<{ products: Array<Record<string, any>>; categories: Array<Record<string, any>> }> {
-  const key = await ledgerKey(page);
-  return JSON.parse((await page.evaluate((k) => localStorage.getItem(k), key)) ?? 'null');
-}
+const ledger = (page: Page) => storedLedger<{ products: Array<Record<string, any>>; categories: Array<Record<string, any>> }>(page);
 
 /**
  * Reloads the page with the stored ledger changed before the page's scripts run (the page
@@ -168,6 +132,17 @@ describe('the goods catalogue in Chromium', () => {
     const { ctx, page, errors } = opened;
     await expect(page.locator('.gl-tag').textContent()).resolves.toBe('0 款');
     await expect(page.locator('#app').textContent()).resolves.toContain(MARK);
+
+    // ---- the floating add button the empty text points at opens the goods form
+    const fabBtn = page.locator('#fabBtn');
+    await fabBtn.waitFor({ state: 'visible' });
+    await expect(fabBtn.getAttribute('aria-label')).resolves.toBe('新增商品');
+    await expect(fabBtn.getAttribute('data-act')).resolves.toBe('goods-add');
+    await fabBtn.click();
+    await page.locator('#g_name').waitFor();
+    await expect(page.locator('#modalRoot2 h3').textContent()).resolves.toBe('新增商品');
+    await page.click('#modalRoot2 .modal-close');
+    await overlayGone(page);
 
     // ---- save checks, in order, with their messages
     await openAdd(page);
@@ -231,8 +206,8 @@ describe('the goods catalogue in Chromium', () => {
     await page.fill('#g_price', '59');
     await page.check('#g_spec');
     const row = (i: number, f: string) => page.locator(`.spec-row[data-idx="${i}"] [data-f="${f}"]`);
+    // M 码 keeps no price of its own: it sells at the product's
     await row(0, 'name').fill('M 码');
-    await row(0, 'price').fill('59');
     await page.click('[data-act="spec-add"]');
     await row(1, 'name').fill('L 码');
     await row(1, 'code').fill('TX-L');
@@ -248,7 +223,7 @@ describe('the goods catalogue in Chromium', () => {
     expect(await liveByName(page, '纯棉T恤')).toMatchObject({
       mgmtSpec: true,
       specs: [
-        { name: 'M 码', code: '', price: 59, priceWs: null },
+        { name: 'M 码', code: '', price: null, priceWs: null },
         { name: 'L 码', code: 'TX-L', price: 65, priceWs: 50 },
       ],
     });

@@ -1,12 +1,18 @@
 // Browser test harness: a fresh local cloud service serves the built page on a free loopback
 // port, and the tests drive Debian's Chromium through playwright-core (never a downloaded browser).
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { execFileSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { startTestService, type TestService } from '../server/testkit';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 export const DIST = resolve(__dirname, '..', 'dist');
+const ROOT = resolve(__dirname, '..');
+
+/** The stored ledgers are kept under this prefix and the uid of their owner. */
+export const LEDGER_PREFIX = 'zrv_data_v3_ledger_';
 
 
 export interface Served {
@@ -53,17 +59,130 @@ export async function launch(): Promise<Browser> {
   });
 }
 
+/**
+ * Starts a fresh local service and Chromium before the file's tests and stops both after them;
+ * `ready` hands them to the file. `dist` gives another built page to serve instead of dist/.
+ */
+export function useServedBrowser(
+  ready: (served: Served, browser: Browser) => void,
+  opts: { dist?: () => string | Promise<string> } = {},
+): void {
+  let served: Served | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    if (opts.dist) {
+      const service = await startTestService({ distDir: await opts.dist() });
+      served = { url: service.url, service, close: () => service.stop() };
+    } else {
+      served = await serveDist();
+    }
+    browser = await launch();
+    ready(served, browser);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await served?.close();
+  });
+}
+
+export interface OwnPage {
+  /** The built page to serve. */
+  dist: string;
+  /** Removes the build's temporary folder. */
+  remove(): void;
+}
+
+/**
+ * Builds a page of its own: the same index.html, whose entry first runs `fn()` of the folder's
+ * index.ts (screens the boot entry does not install yet) and then the boot entry.
+ */
+export async function buildPageInstalling(folder: string, fn: string, prefix: string): Promise<OwnPage> {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  const src = (p: string): string => JSON.stringify(join(ROOT, 'src', p));
+  writeFileSync(join(dir, 'install.ts'), `import { ${fn} } from ${src(folder + '/index.ts')};\n${fn}();\n`);
+  writeFileSync(join(dir, 'entry.ts'), `import './install';\nimport ${src('main.ts')};\n`);
+  writeFileSync(join(dir, 'index.html'), readFileSync(join(ROOT, 'index.html'), 'utf8').replace('/src/main.ts', './entry.ts'));
+  const { build } = await import('vite');
+  await build({
+    root: dir,
+    configFile: false,
+    logLevel: 'error',
+    publicDir: join(ROOT, 'public'),
+    build: { outDir: join(dir, 'dist'), emptyOutDir: true, target: 'es2020' },
+  });
+  return { dist: join(dir, 'dist'), remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/**
+ * Collects the page's console errors (those `keep` lets through) and its uncaught errors.
+ * The array fills as the page runs.
+ */
+export function collectErrors(page: Page, keep: (text: string) => boolean = () => true): string[] {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' && keep(m.text())) errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(String(e)));
+  return errors;
+}
+
 export interface Opened { ctx: BrowserContext; page: Page; errors: string[] }
 
 /** A fresh browser context (its own storage) with console errors and page errors collected. */
 export async function openPage(browser: Browser, url: string, viewport = { width: 390, height: 844 }): Promise<Opened> {
   const ctx = await browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   const page = await ctx.newPage();
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(String(e)));
+  const errors = collectErrors(page);
   await page.goto(url);
   return { ctx, page, errors };
+}
+
+export interface StoredSession {
+  phone: string;
+  uid: string;
+  viewport?: { width: number; height: number };
+  /** The browser's time zone; null keeps the one of this process. */
+  timezoneId?: string | null;
+  /** Further options of the context (screen density and the like). */
+  options?: BrowserContextOptions;
+  /** Tokens of the cloud sign-in, kept as the page's backup of its cloud session. */
+  tokens?: { access: string; refresh: string };
+}
+
+/**
+ * A context whose store holds the privacy consent and a signed-in session before the first
+ * load (seeded once per tab, so reloads keep what the page wrote).
+ */
+export async function signedInContext(browser: Browser, s: StoredSession): Promise<BrowserContext> {
+  const tz = s.timezoneId === undefined ? 'Asia/Shanghai' : s.timezoneId;
+  const ctx = await browser.newContext({
+    viewport: s.viewport ?? { width: 390, height: 844 },
+    locale: 'zh-CN',
+    ...(tz === null ? {} : { timezoneId: tz }),
+    ...s.options,
+  });
+  await ctx.addInitScript(
+    ({ phone, uid, tokens }) => {
+      if (sessionStorage.getItem('e2e_seeded')) return;
+      sessionStorage.setItem('e2e_seeded', '1');
+      localStorage.setItem('zrv_pv_v1', '1');
+      localStorage.setItem('zrv_session_v1', JSON.stringify({ phone, uid, cloud: true }));
+      if (tokens) {
+        localStorage.setItem(
+          'zrv_cb_session_v1',
+          JSON.stringify({ phone, session: { access_token: tokens.access, refresh_token: tokens.refresh, token_type: 'Bearer', user: { id: uid, phone } } }),
+        );
+      }
+    },
+    { phone: s.phone, uid: s.uid, tokens: s.tokens ?? null },
+  );
+  return ctx;
+}
+
+/** The first stored ledger of the page, as the page saved it (null when there is none). */
+export function storedLedger<T = any>(page: Page): Promise<T> {
+  return page.evaluate((pre) => {
+    const key = Object.keys(localStorage).find((k) => k.startsWith(pre));
+    return JSON.parse((key && localStorage.getItem(key)) || 'null');
+  }, LEDGER_PREFIX);
 }

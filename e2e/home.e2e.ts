@@ -2,9 +2,9 @@
 // Chromium, over a seeded ledger of a few hundred goods and a few thousand documents.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, serveDist, type Served } from './harness';
+import { collectErrors, useServedBrowser, type Served } from './harness';
 import { homeLedger } from '../bench/fixtures/homeledger';
 
 const PHONE = { width: 390, height: 844 };
@@ -18,6 +18,10 @@ type R = Record<string, unknown> & { id: string };
 
 let served: Served;
 let browser: Browser;
+useServedBrowser((s, b) => {
+  served = s;
+  browser = b;
+});
 let ledgerText = '';
 let L: Record<string, R[]> & { meta: { defaultShopId: string } };
 
@@ -30,13 +34,6 @@ beforeAll(async () => {
   const db = homeLedger({ now: Date.now() });
   ledgerText = JSON.stringify(db);
   L = JSON.parse(ledgerText);
-  served = await serveDist();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
 });
 
 /** A signed-in context whose store holds the seeded ledger (and, when given, device preferences). */
@@ -63,11 +60,7 @@ async function seeded(viewport = PHONE, prefs?: Record<string, unknown>): Promis
     [ledgerText, prefs ? JSON.stringify(prefs) : ''] as const,
   );
   const page = await ctx.newPage();
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(String(e)));
+  const errors = collectErrors(page);
   await page.goto(served.url);
   await page.waitForSelector('#app .home-grid');
   // the start-up's last steps (the context check 500 ms in) may draw the page once more

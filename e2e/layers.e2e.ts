@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { launch, serveDist, type Served } from './harness';
+import { collectErrors, useServedBrowser, type Served } from './harness';
 
 // The layer model in Chromium: pages, a dialog and an overlay stacked over each other and walked
 // back step by step (back key, close marks, edge swipe), and zone search typed through an input
@@ -12,16 +12,13 @@ const SHOTS = resolve(__dirname, '.shots');
 
 let served: Served;
 let browser: Browser;
-
-beforeAll(async () => {
-  served = await serveDist();
-  browser = await launch();
-  mkdirSync(SHOTS, { recursive: true });
+useServedBrowser((s, b) => {
+  served = s;
+  browser = b;
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
+beforeAll(() => {
+  mkdirSync(SHOTS, { recursive: true });
 });
 
 interface Opened {
@@ -40,11 +37,7 @@ async function open(width = 390, height = 844): Promise<Opened> {
     timezoneId: 'Asia/Shanghai',
   });
   const page = await ctx.newPage();
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(String(e)));
+  const errors = collectErrors(page);
   page.on('response', (r) => {
     if (r.status() >= 400) errors.push(`${r.status()} ${r.url()}`);
   });

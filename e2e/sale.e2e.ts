@@ -3,21 +3,19 @@
 // file, book the sale, see it in its detail, collect, edit and delete it; a credit sale; the
 // manual draft kept by leaving a filled form; quick creation of a customer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DIST, launch } from './harness';
-import { startTestService, type TestService } from '../server/testkit';
+import type { Browser, Page } from 'playwright-core';
+import { DIST, LEDGER_PREFIX, buildPageInstalling, collectErrors, signedInContext, storedLedger, useServedBrowser, type Opened, type OwnPage } from './harness';
+import type { TestService } from '../server/testkit';
 
 const ROOT = resolve(__dirname, '..');
 const SHOTS = resolve(__dirname, '.shots');
 const PHONE = '13900000013';
-const LEDGER_PREFIX = 'zrv_data_v3_ledger_';
 
 let service: TestService;
 let browser: Browser;
-let ownBuild = '';
+let ownBuild: OwnPage | undefined;
 let uid = '';
 let tokens: { access: string; refresh: string } = { access: '', refresh: '' };
 
@@ -32,38 +30,28 @@ function mainInstallsDocuments(): boolean {
 
 /** Until the boot entry installs the document screens, the test builds a page whose entry does. */
 async function buildOwnPage(): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'zrv-sale-page-'));
-  const src = (p: string): string => JSON.stringify(join(ROOT, 'src', p));
-  writeFileSync(join(dir, 'install.ts'), `import { installDocuments } from ${src('documents/index.ts')};\ninstallDocuments();\n`);
-  writeFileSync(join(dir, 'entry.ts'), `import './install';\nimport ${src('main.ts')};\n`);
-  writeFileSync(join(dir, 'index.html'), readFileSync(join(ROOT, 'index.html'), 'utf8').replace('/src/main.ts', './entry.ts'));
-  const { build } = await import('vite');
-  await build({
-    root: dir,
-    configFile: false,
-    logLevel: 'error',
-    publicDir: join(ROOT, 'public'),
-    build: { outDir: join(dir, 'dist'), emptyOutDir: true, target: 'es2020' },
-  });
-  ownBuild = dir;
-  return join(dir, 'dist');
+  ownBuild = await buildPageInstalling('documents', 'installDocuments', 'zrv-sale-page-');
+  return ownBuild.dist;
 }
 
+useServedBrowser(
+  (s, b) => {
+    service = s.service;
+    browser = b;
+  },
+  { dist: () => (mainInstallsDocuments() ? DIST : buildOwnPage()) },
+);
+
 beforeAll(async () => {
-  const distDir = mainInstallsDocuments() ? DIST : await buildOwnPage();
-  service = await startTestService({ distDir });
   await service.seed(PHONE);
   const s = await service.signIn(PHONE);
   uid = s.uid;
   tokens = { access: s.access, refresh: s.refresh };
-  browser = await launch();
   mkdirSync(SHOTS, { recursive: true });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-  if (ownBuild) rmSync(ownBuild, { recursive: true, force: true });
+afterAll(() => {
+  ownBuild?.remove();
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -95,34 +83,11 @@ function seedLedger(l: any): void {
   if (!l.accounts.some((a: any) => a.id === 'acc_wx')) l.accounts.push({ id: 'acc_wx', name: '微信', type: 'wechat', isDefault: false, u });
 }
 
-interface Opened {
-  ctx: BrowserContext;
-  page: Page;
-  errors: string[];
-}
-
 /** A signed-in page (consent, session and its cloud backup stored before the first load). */
 async function signedIn(viewport = { width: 390, height: 844 }): Promise<Opened> {
-  const ctx = await browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', deviceScaleFactor: 2 });
-  await ctx.addInitScript(
-    ({ phone, uid, access, refresh }) => {
-      if (sessionStorage.getItem('e2e_seeded')) return;
-      sessionStorage.setItem('e2e_seeded', '1');
-      localStorage.setItem('zrv_pv_v1', '1');
-      localStorage.setItem('zrv_session_v1', JSON.stringify({ phone, uid, cloud: true }));
-      localStorage.setItem(
-        'zrv_cb_session_v1',
-        JSON.stringify({ phone, session: { access_token: access, refresh_token: refresh, token_type: 'Bearer', user: { id: uid, phone } } }),
-      );
-    },
-    { phone: PHONE, uid, access: tokens.access, refresh: tokens.refresh },
-  );
+  const ctx = await signedInContext(browser, { phone: PHONE, uid, viewport, tokens, options: { deviceScaleFactor: 2 } });
   const page = await ctx.newPage();
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error' && !/Failed to load resource/.test(m.text())) errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(String(e)));
+  const errors = collectErrors(page, (t) => !/Failed to load resource/.test(t));
   await page.goto(service.url + '#/sale');
   await page.waitForFunction(() => !document.documentElement.classList.contains('boot'));
   // the goods are written into the stored ledger, then the page starts again with them
@@ -162,12 +127,7 @@ const toastIs = (page: Page, re: RegExp | string): Promise<unknown> =>
 const okCard = (page: Page, text: string): Promise<unknown> =>
   page.waitForFunction((t) => (document.getElementById('mtOkToast')?.textContent ?? '').includes(t), text);
 
-async function ledger(page: Page): Promise<any> {
-  return page.evaluate((pre) => {
-    const key = Object.keys(localStorage).find((k) => k.startsWith(pre))!;
-    return JSON.parse(localStorage.getItem(key)!);
-  }, LEDGER_PREFIX);
-}
+const ledger = (page: Page): Promise<any> => storedLedger(page);
 
 /** Runs an action the way a button of another screen would (a list row, a documents-centre row). */
 async function act(page: Page, action: string, id: string): Promise<void> {

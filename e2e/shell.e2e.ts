@@ -1,39 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, openPage, serveDist, type Served } from './harness';
+import { collectErrors, openPage, signedInContext as seededContext, useServedBrowser, type Served } from './harness';
 
 let served: Served;
 let browser: Browser;
-
-beforeAll(async () => {
-  served = await serveDist();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
+useServedBrowser((s, b) => {
+  served = s;
+  browser = b;
 });
 
 /** A context whose store already holds the privacy consent and a signed-in session. */
-async function signedInContext(viewport = { width: 390, height: 844 }): Promise<BrowserContext> {
-  const ctx = await browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-  await ctx.addInitScript(() => {
-    if (sessionStorage.getItem('e2e_seeded')) return;
-    sessionStorage.setItem('e2e_seeded', '1');
-    localStorage.setItem('zrv_pv_v1', '1');
-    localStorage.setItem('zrv_session_v1', JSON.stringify({ phone: '13800000000', uid: 'u_e2e', cloud: true }));
-  });
-  return ctx;
-}
+const signedInContext = (viewport = { width: 390, height: 844 }): Promise<BrowserContext> =>
+  seededContext(browser, { phone: '13800000000', uid: 'u_e2e', viewport });
 
 async function newPage(ctx: BrowserContext): Promise<{ page: Page; errors: string[] }> {
   const page = await ctx.newPage();
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(String(e)));
+  const errors = collectErrors(page);
   await page.goto(served.url);
   return { page, errors };
 }

@@ -3,6 +3,7 @@
 // from the local service's outbox.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { TEST_PASSWORD, type TestService } from '../server/testkit';
+import { collectErrors } from './harness';
 
 export interface Device {
   ctx: BrowserContext;
@@ -16,11 +17,7 @@ export async function device(browser: Browser, url: string, viewport = { width: 
   const ctx = await browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   await ctx.addInitScript(() => localStorage.setItem('zrv_pv_v1', '1'));
   const page = await ctx.newPage();
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  page.on('pageerror', (e) => errors.push(String(e)));
+  const errors = collectErrors(page);
   await page.goto(url);
   await page.locator('#authPage').waitFor({ state: 'visible' });
   return { ctx, page, errors, close: () => ctx.close() };
@@ -48,11 +45,16 @@ export async function act(page: Page, name: string): Promise<void> {
   }, name);
 }
 
-/** Password sign-in on a device that has not passed the check: the code comes from the outbox. */
-export async function signInWithCheck(page: Page, service: TestService, phone: string, password = TEST_PASSWORD): Promise<void> {
+/** Fills the login form with a phone and password and sends it. */
+export async function typePassword(page: Page, phone: string, password: string): Promise<void> {
   await page.fill('#a_phone', phone);
   await page.fill('#a_pwd', password);
   await page.click('[data-act="auth-login"]');
+}
+
+/** Password sign-in on a device that has not passed the check: the code comes from the outbox. */
+export async function signInWithCheck(page: Page, service: TestService, phone: string, password = TEST_PASSWORD): Promise<void> {
+  await typePassword(page, phone, password);
   await page.locator('#devVerify').waitFor({ state: 'visible' });
   await page.click('#dv_send');
   await toastIs(page, '验证码已发送');
@@ -67,3 +69,26 @@ export async function signInWithCheck(page: Page, service: TestService, phone: s
  * that has never synced.
  */
 export const appErrors = (errors: string[]) => errors.filter((e) => !/Failed to load resource: .*status of 40[34]\b/.test(e));
+
+/** Seeds an account on the service with its e-mail set (null: an account without one); gives its uid. */
+export async function seedWithEmail(service: TestService, phone: string, email: string | null): Promise<string> {
+  const a = await service.seed(phone);
+  service.ctx.sql.run('update users set email = ? where uid = ?', [email, a.uid]);
+  return a.uid;
+}
+
+/** Opens the goods page through the router. */
+export async function toGoods(page: Page): Promise<void> {
+  await page.evaluate(() => (location.hash = '#/goods'));
+  await page.locator('.goods-page').waitFor();
+}
+
+/** Adds goods through the goods form (with a sale price when given) and waits for the form to close. */
+export async function addGoods(page: Page, name: string, price?: string): Promise<void> {
+  await page.click('#app [data-act="goods-add"]');
+  await page.locator('#g_name').waitFor();
+  await page.fill('#g_name', name);
+  if (price !== undefined) await page.fill('#g_price', price);
+  await page.click('#modalRoot2 [data-act="goods-save"]');
+  await page.waitForFunction(() => !document.querySelector('#modalRoot2 .modal'));
+}

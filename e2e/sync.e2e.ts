@@ -1,24 +1,16 @@
 // Cloud sync in Chromium: two devices of one account against one local service. Goods added,
 // deleted or edited offline on one device reach the other through the bucket's ledger file.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, serveDist, type Served } from './harness';
-import { act, appErrors, device, signInWithCheck, toastIs, type Device } from './signin';
+import { LEDGER_PREFIX, useServedBrowser, type Served } from './harness';
+import { act, addGoods, appErrors, device, seedWithEmail, signInWithCheck, toGoods, toastIs, type Device } from './signin';
 
 let served: Served;
 let browser: Browser;
-
-beforeAll(async () => {
-  served = await serveDist();
-  browser = await launch();
+useServedBrowser((s, b) => {
+  served = s;
+  browser = b;
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
-
-const LEDGER_PREFIX = 'zrv_data_v3_ledger_';
 
 /** The goods the page keeps in its stored ledger: name → deleted. */
 async function storedGoods(page: Page): Promise<Record<string, boolean>> {
@@ -49,20 +41,6 @@ async function editPrice(page: Page, name: string, price: string): Promise<void>
   await page.waitForFunction(() => !document.querySelector('#modalRoot2 .modal'));
 }
 
-async function toGoods(page: Page): Promise<void> {
-  await page.evaluate(() => (location.hash = '#/goods'));
-  await page.locator('.goods-page').waitFor();
-}
-
-async function addGoods(page: Page, name: string, price: string): Promise<void> {
-  await page.click('#app [data-act="goods-add"]');
-  await page.locator('#g_name').waitFor();
-  await page.fill('#g_name', name);
-  await page.fill('#g_price', price);
-  await page.click('#modalRoot2 [data-act="goods-save"]');
-  await page.waitForFunction(() => !document.querySelector('#modalRoot2 .modal'));
-}
-
 async function deleteGoods(page: Page, name: string): Promise<void> {
   await page.click(`.goods-row:has-text("${name}")`);
   await page.click('[data-act="goods-del"]');
@@ -87,17 +65,22 @@ async function rowShown(page: Page, name: string, shown: boolean): Promise<void>
   );
 }
 
+/** A new account with its e-mail, signed in on two new devices, both on the goods page. */
+async function twoDevicesOnGoods(phone: string, email: string): Promise<[Device, Device]> {
+  await seedWithEmail(served.service, phone, email);
+  const a: Device = await device(browser, served.url);
+  await signInWithCheck(a.page, served.service, phone);
+  const b: Device = await device(browser, served.url);
+  await signInWithCheck(b.page, served.service, phone);
+  await toGoods(a.page);
+  await toGoods(b.page);
+  return [a, b];
+}
+
 describe('sync between two devices of one account', () => {
   it('carries additions, deletions and offline edits from one device to the other', async () => {
     const phone = '13700000101';
-    const acc = await served.service.seed(phone);
-    served.service.ctx.sql.run('update users set email = ? where uid = ?', ['sync1@example.com', acc.uid]);
-    const a: Device = await device(browser, served.url);
-    await signInWithCheck(a.page, served.service, phone);
-    const b: Device = await device(browser, served.url);
-    await signInWithCheck(b.page, served.service, phone);
-    await toGoods(a.page);
-    await toGoods(b.page);
+    const [a, b] = await twoDevicesOnGoods(phone, 'sync1@example.com');
 
     // ---- an addition on A reaches B
     await addGoods(a.page, '跨端可乐', '3.5');
@@ -159,14 +142,7 @@ describe('sync between two devices of one account', () => {
 
   it('an edit made offline and left unsynced when the page closed goes out at the next start', async () => {
     const phone = '13700000102';
-    const acc = await served.service.seed(phone);
-    served.service.ctx.sql.run('update users set email = ? where uid = ?', ['sync2@example.com', acc.uid]);
-    const a: Device = await device(browser, served.url);
-    await signInWithCheck(a.page, served.service, phone);
-    const b: Device = await device(browser, served.url);
-    await signInWithCheck(b.page, served.service, phone);
-    await toGoods(a.page);
-    await toGoods(b.page);
+    const [a, b] = await twoDevicesOnGoods(phone, 'sync2@example.com');
     await addGoods(a.page, '重启前饼干', '7');
     await syncNow(a.page);
     await syncNow(b.page);

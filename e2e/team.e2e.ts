@@ -2,10 +2,10 @@
 // team service's client, run here beside the pages since the team screens come later); the
 // member's page then works in the owner's ledger and sees the owner's goods, and once paused
 // he is refused by the service on his next sync.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, serveDist, type Served } from './harness';
-import { act, appErrors, device, signInWithCheck, toastIs, type Device } from './signin';
+import { LEDGER_PREFIX, useServedBrowser, type Served } from './harness';
+import { act, addGoods, appErrors, device, seedWithEmail, signInWithCheck, toGoods, toastIs, type Device } from './signin';
 import { TEST_PASSWORD } from '../server/testkit';
 import { createTeamApi, type TeamEnv, type TeamResult } from '../src/accounts';
 import { createLocalApp } from '../src/platform/localcloud';
@@ -13,18 +13,10 @@ import type { CloudApp } from '../src/platform/cloud';
 
 let served: Served;
 let browser: Browser;
-
-beforeAll(async () => {
-  served = await serveDist();
-  browser = await launch();
+useServedBrowser((s, b) => {
+  served = s;
+  browser = b;
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
-
-const LEDGER_PREFIX = 'zrv_data_v3_ledger_';
 
 /** The team service's client of one account, on its own cloud app (another device of that account). */
 async function teamClient(phone: string): Promise<{ uid: string; team: ReturnType<typeof createTeamApi> }> {
@@ -48,11 +40,7 @@ async function teamClient(phone: string): Promise<{ uid: string; team: ReturnTyp
 
 const ask = <T,>(f: (cb: (r: TeamResult<T>) => void) => void): Promise<TeamResult<T>> => new Promise((ok) => f(ok));
 
-async function seed(phone: string, email: string): Promise<string> {
-  const a = await served.service.seed(phone);
-  served.service.ctx.sql.run('update users set email = ? where uid = ?', [email, a.uid]);
-  return a.uid;
-}
+const seed = (phone: string, email: string): Promise<string> => seedWithEmail(served.service, phone, email);
 
 /** The stored ledgers of the page: key → names of live goods. */
 function ledgers(page: Page): Promise<Record<string, string[]>> {
@@ -64,19 +52,6 @@ function ledgers(page: Page): Promise<Record<string, string[]>> {
     }
     return out;
   }, LEDGER_PREFIX);
-}
-
-async function toGoods(page: Page): Promise<void> {
-  await page.evaluate(() => (location.hash = '#/goods'));
-  await page.locator('.goods-page').waitFor();
-}
-
-async function addGoods(page: Page, name: string): Promise<void> {
-  await page.click('#app [data-act="goods-add"]');
-  await page.locator('#g_name').waitFor();
-  await page.fill('#g_name', name);
-  await page.click('#modalRoot2 [data-act="goods-save"]');
-  await page.waitForFunction(() => !document.querySelector('#modalRoot2 .modal'));
 }
 
 async function syncNow(page: Page): Promise<string> {
