@@ -7,6 +7,25 @@
 
 import { later } from '../platform/clock';
 
+/** A page's or a list's markup and the step to run once it is written. */
+export interface Drawn {
+  html: string;
+  after: () => void;
+}
+
+/**
+ * Writes what `build` gives into the main container and runs its after step; true when it was
+ * written, false (and nothing built) when the page has no main container.
+ */
+export function drawIntoApp(build: () => Drawn): boolean {
+  const app = document.getElementById('app');
+  if (!app) return false;
+  const page = build();
+  app.innerHTML = page.html;
+  page.after();
+  return true;
+}
+
 /** Rows written with the page. */
 export const FIRST_ROWS = 40;
 /** Rows appended per step afterwards. */
@@ -43,7 +62,7 @@ export function chunkedList<T>(
   cls: string,
   items: readonly T[],
   rowFn: (item: T) => string,
-): { html: string; after: () => void } {
+): Drawn {
   const token = (tokens.get(id) ?? 0) + 1;
   tokens.set(id, token);
   const html = `<div id="${id}" class="${cls}">${rowsHtml(items.slice(0, FIRST_ROWS), rowFn)}</div>`;

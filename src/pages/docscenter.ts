@@ -20,7 +20,7 @@ import {
   type Rec,
 } from '../ledger';
 import { ic, toast } from '../shell';
-import { chunkedList } from './chunks';
+import { chunkedList, drawIntoApp } from './chunks';
 import { pageLinks, type DeviceDraft, type DraftFormKey } from './pagelinks';
 import { sumShown } from './sumblocks';
 import { searchBarHtml } from './zonewidgets';
@@ -268,25 +268,32 @@ type LedgerDraft = Rec & {
   lines?: unknown;
 };
 
-function draftRow(d: LedgerDraft, kind: string, shape: DraftShape, party: string, sub: string, total: unknown): DocRow {
-  const ts = num(d.createdAt);
+type DraftFields = Pick<DocRow, 'kind' | 'id' | 'no' | 'ts' | 'date' | 'party' | 'total' | 'sub'> & { draft: DraftShape };
+
+/** A draft's row: no warehouse, author or line names, never shipped. */
+function draftRowOf(f: DraftFields): DocRow {
   return {
-    kind,
-    id: text(d.id),
-    no: draftLabel(d.no),
-    ts,
-    date: _fmtStamp(ts),
-    party,
+    kind: f.kind,
+    id: f.id,
+    no: f.no,
+    ts: f.ts,
+    date: f.date,
+    party: f.party,
     wh: '',
-    total: num(total),
+    total: f.total,
     isQty: false,
-    sub: sub.trim(),
+    sub: f.sub.trim(),
     by: '',
     items: '',
     shipped: false,
     isDraft: true,
-    draft: shape,
+    draft: f.draft,
   };
+}
+
+function draftRow(d: LedgerDraft, kind: string, shape: DraftShape, party: string, sub: string, total: unknown): DocRow {
+  const ts = num(d.createdAt);
+  return draftRowOf({ kind, id: text(d.id), no: draftLabel(d.no), ts, date: _fmtStamp(ts), party, total: num(total), sub, draft: shape });
 }
 
 function pushLedgerDrafts(out: DocRow[]): void {
@@ -323,23 +330,19 @@ function pushDeviceDrafts(out: DocRow[]): void {
       const word = DEVICE_STATUS[text(d.status)] ?? '订单草稿';
       sub = word + (d.err ? '：' + text(d.err) : '');
     }
-    out.push({
-      kind: d.kind === 'file' ? 'file' : 'sale',
-      id: text(d.id),
-      no: d.orderNo ? '订单 ' + text(d.orderNo) : '订单草稿',
-      ts: num(d.createdAt),
-      date: '',
-      party: text(d.custName) || text(d.buyer && d.buyer.name),
-      wh: '',
-      total: num(d.paid),
-      isQty: false,
-      sub: sub.trim(),
-      by: '',
-      items: '',
-      shipped: false,
-      isDraft: true,
-      draft: 'device',
-    });
+    out.push(
+      draftRowOf({
+        kind: d.kind === 'file' ? 'file' : 'sale',
+        id: text(d.id),
+        no: d.orderNo ? '订单 ' + text(d.orderNo) : '订单草稿',
+        ts: num(d.createdAt),
+        date: '',
+        party: text(d.custName) || text(d.buyer && d.buyer.name),
+        total: num(d.paid),
+        sub,
+        draft: 'device',
+      }),
+    );
   }
 }
 
@@ -508,12 +511,7 @@ export function scrollActiveChipIntoView(): void {
 
 /** Draws the documents centre into the main container. */
 export function renderDocs(): void {
-  const app = document.getElementById('app');
-  if (!app) return;
-  const page = docsPageHtml();
-  app.innerHTML = page.html;
-  page.after();
-  scrollActiveChipIntoView();
+  if (drawIntoApp(docsPageHtml)) scrollActiveChipIntoView();
 }
 
 // ---------------------------------------------------------------------------------------------

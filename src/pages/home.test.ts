@@ -5,13 +5,7 @@ import { setCtx } from '../accounts/testctx';
 import { unhandledActions } from '../dispatch';
 import { changePill, compactMoney, homeHtml, zhomeGridVisible } from './home';
 import { installPageLinks, type TodoItem } from './pagelinks';
-import { freshLedger, type LedgerKit } from '../ledger/testkit';
-import { resetLayersForTest } from '../shell/layers';
-import { mountSkeleton, setWidth } from '../shell/test-skeleton';
-import { pageKit as kitOf, type PageKit as Kit } from './testkit';
-
-type PageKit = Kit<LedgerKit>;
-const pageKit = (w?: number): PageKit => kitOf({ freshLedger, mountSkeleton, setWidth, resetLayersForTest }, w);
+import { ledgerPageKit as pageKit, type LedgerPageKit as PageKit } from './testkit';
 
 const NOW = new Date(2026, 5, 15, 15, 30).getTime();
 const H = 3600000;

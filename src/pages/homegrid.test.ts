@@ -2,14 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { prefs, store } from '../ledger';
 import { setCtx } from '../accounts/testctx';
-import { freshLedger, type LedgerKit } from '../ledger/testkit';
-import { resetLayersForTest } from '../shell/layers';
-import { mountSkeleton, setWidth } from '../shell/test-skeleton';
 import { gridOrderAfterDrop, type CellCentre } from './homegrid';
-import { pageKit as kitOf, type PageKit as Kit } from './testkit';
-
-type PageKit = Kit<LedgerKit>;
-const pageKit = (w?: number): PageKit => kitOf({ freshLedger, mountSkeleton, setWidth, resetLayersForTest }, w);
+import { ledgerPageKit as pageKit, type LedgerPageKit as PageKit } from './testkit';
 
 const ORDER = ['a', 'b', 'c', 'd'];
 /** Four cells in two columns, 100 px apart: a b / c d. */

@@ -3,14 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { prefs, store, tombstone } from '../ledger';
 import { setCtx } from '../accounts/testctx';
 import { unhandledActions } from '../dispatch';
-import { freshLedger, type LedgerKit } from '../ledger/testkit';
-import { resetLayersForTest } from '../shell/layers';
-import { mountSkeleton, setWidth } from '../shell/test-skeleton';
 import { purSummary } from './purzone';
-import { pageKit as kitOf, type PageKit as Kit } from './testkit';
-
-type PageKit = Kit<LedgerKit>;
-const pageKit = (w?: number): PageKit => kitOf({ freshLedger, mountSkeleton, setWidth, resetLayersForTest }, w);
+import { ledgerPageKit as pageKit, type LedgerPageKit as PageKit } from './testkit';
 
 const T0 = new Date(2026, 5, 1, 10, 0).getTime();
 const DAY = 86400000;

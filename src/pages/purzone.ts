@@ -20,10 +20,10 @@ import {
   whName,
   type Product,
 } from '../ledger';
-import { chunkedList } from './chunks';
+import { chunkedList, drawIntoApp } from './chunks';
 import { wbtn } from './permview';
-import { ageBarHtml, ageThreshold, joinSub, openBtn, whQty, zoneEmpty, zoneRowHtml } from './zonerows';
-import { filterProducts, searchBarHtml, segHtml } from './zonewidgets';
+import { ageBarHtml, ageThreshold, cappedListHtml, joinSub, lastFirstListHtml, openBtn, whQty, zoneEmpty, zoneRowHtml } from './zonerows';
+import { filterProducts, zoneCardHtml } from './zonewidgets';
 
 /** Goods receipts drawn unless the user asks for all. */
 export const PUR_LIST_LIMIT = 50;
@@ -133,34 +133,22 @@ function listSeg(): { html: string; after: () => void } {
     /* no strip */
   }
   s += `<div class="zn-btnrow">${openBtn('shot-drafts', 'files', '草稿箱', 'btn btn-outline zn-btn')}</div>`;
-  const all = purchasesMatching(prefs.zs_purchase);
-  const showAll = prefs.purShowAll === true;
-  const shown = showAll ? all : all.slice(0, PUR_LIST_LIMIT);
-  let after = (): void => {};
-  if (!shown.length) s += zoneEmpty('暂无采购单');
-  else {
-    const list = chunkedList('purList', 'zn-list', shown, purchaseRowHtml);
-    s += list.html;
-    after = list.after;
-  }
-  if (all.length > PUR_LIST_LIMIT) {
-    s +=
-      '<button type="button" class="btn btn-outline btn-block zn-more" data-act="purchase-more">' +
-      (showAll ? '收起' : `查看全部采购单（${all.length}）`) +
-      '</button>';
-  }
-  return { html: s, after };
-}
-
-function lastFirst(name: string): PurDoc[] {
-  return live<PurDoc>((db as unknown as Record<string, unknown>)[name]).filter(Boolean).reverse();
+  const list = cappedListHtml({
+    all: purchasesMatching(prefs.zs_purchase),
+    limit: PUR_LIST_LIMIT,
+    showAll: prefs.purShowAll === true,
+    listId: 'purList',
+    makeRow: () => purchaseRowHtml,
+    empty: '暂无采购单',
+    moreAct: 'purchase-more',
+    noun: '采购单',
+  });
+  return { html: s + list.html, after: list.after };
 }
 
 function returnSeg(): { html: string; after: () => void } {
   let s = wbtn('M6', openBtn('purrefund-open', 'arrow_left', '采购退货（退单）', 'btn btn-primary btn-block zn-main-btn'));
-  const list = lastFirst('purRefunds');
-  if (!list.length) return { html: s + zoneEmpty('暂无采购退货'), after: () => {} };
-  const c = chunkedList('purRefundList', 'zn-list', list, (r: PurDoc) =>
+  const c = lastFirstListHtml('purRefunds', 'purRefundList', '暂无采购退货', (r: PurDoc) =>
     zoneRowHtml({
       act: 'purrefund-detail',
       id: r.id,
@@ -175,9 +163,7 @@ function returnSeg(): { html: string; after: () => void } {
 
 function orderSeg(): { html: string; after: () => void } {
   let s = wbtn('M6', openBtn('purorder-open', 'doc', '采购订货', 'btn btn-primary btn-block zn-main-btn'));
-  const list = lastFirst('purchaseOrders');
-  if (!list.length) return { html: s + zoneEmpty('暂无采购订货单'), after: () => {} };
-  const c = chunkedList('purOrderList', 'zn-list', list, (o: PurDoc) => {
+  const c = lastFirstListHtml('purchaseOrders', 'purOrderList', '暂无采购订货单', (o: PurDoc) => {
     const open = o.status === 'open';
     const summary = purSummary(o.items);
     return zoneRowHtml({
@@ -236,22 +222,10 @@ export function purchaseZoneHtml(): { html: string; after: () => void } {
   else if (seg === 'return') body = returnSeg();
   else if (seg === 'order') body = orderSeg();
   else body = ageSeg();
-  return {
-    html:
-      '<div class="zone-page pur-zone"><div class="card zone-card">' +
-      segHtml(PUR_SEGS, seg, 'zs-pur-seg') +
-      searchBarHtml('purchase') +
-      body.html +
-      '</div></div>',
-    after: body.after,
-  };
+  return zoneCardHtml('pur-zone', PUR_SEGS, seg, 'zs-pur-seg', 'purchase', body);
 }
 
 /** Draws the purchase tab into the main container. */
 export function renderPurchaseZone(): void {
-  const app = document.getElementById('app');
-  if (!app) return;
-  const page = purchaseZoneHtml();
-  app.innerHTML = page.html;
-  page.after();
+  drawIntoApp(purchaseZoneHtml);
 }

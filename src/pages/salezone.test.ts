@@ -4,14 +4,8 @@ import { prefs, store } from '../ledger';
 import { setCtx } from '../accounts/testctx';
 import { registerActions, unhandledActions } from '../dispatch';
 import { unregisterActionsForTest } from '../dispatch/registry';
-import { freshLedger, type LedgerKit } from '../ledger/testkit';
-import { resetLayersForTest } from '../shell/layers';
-import { mountSkeleton, setWidth } from '../shell/test-skeleton';
 import { saleSummary } from './salezone';
-import { pageKit as kitOf, type PageKit as Kit } from './testkit';
-
-type PageKit = Kit<LedgerKit>;
-const pageKit = (w?: number): PageKit => kitOf({ freshLedger, mountSkeleton, setWidth, resetLayersForTest }, w);
+import { ledgerPageKit as pageKit, type LedgerPageKit as PageKit } from './testkit';
 
 const T0 = new Date(2026, 5, 1, 10, 0).getTime();
 const DAY = 86400000;

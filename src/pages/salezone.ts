@@ -25,12 +25,12 @@ import {
   type Sale,
 } from '../ledger';
 import { ic } from '../shell';
-import { chunkedList } from './chunks';
+import { drawIntoApp } from './chunks';
 import { pageLinks } from './pagelinks';
 import { canWrite, wbtn } from './permview';
 import { sumBlock, sumHead, sumShown } from './sumblocks';
-import { ageBarHtml, ageThreshold, joinSub, openBtn, whQty, zoneEmpty, zoneRowHtml, zoneTitle } from './zonerows';
-import { saleSt, searchBarHtml, segHtml } from './zonewidgets';
+import { ageBarHtml, ageThreshold, cappedListHtml, joinSub, lastFirst, lastFirstListHtml, openBtn, whQty, zoneEmpty, zoneRowHtml, zoneTitle } from './zonerows';
+import { saleSt, zoneCardHtml } from './zonewidgets';
 
 /** Sales drawn unless the user asks for all. */
 export const SALE_LIST_LIMIT = 50;
@@ -147,102 +147,76 @@ function listSeg(): { html: string; after: () => void } {
   } catch {
     /* the pickers bind at their next chance */
   }
-  const all = salesMatching(prefs.zs_sale);
-  const showAll = prefs.saleShowAll === true;
-  const shown = showAll ? all : all.slice(0, SALE_LIST_LIMIT);
-  let after = (): void => {};
-  if (!shown.length) s += zoneEmpty('暂无销售单');
-  else {
-    const refunds = refundTotalsBySale();
-    const list = chunkedList('saleList', 'zn-list', shown, (x: SaleDoc) => saleRowHtml(x, refunds.get(x.id) || 0));
-    s += list.html;
-    after = list.after;
-  }
-  if (all.length > SALE_LIST_LIMIT) {
-    s +=
-      `<button type="button" class="btn btn-outline btn-block zn-more" data-act="sale-more">` +
-      (showAll ? '收起' : `查看全部销售单（${all.length}）`) +
-      '</button>';
-  }
-  return { html: s, after };
+  const list = cappedListHtml({
+    all: salesMatching(prefs.zs_sale),
+    limit: SALE_LIST_LIMIT,
+    showAll: prefs.saleShowAll === true,
+    listId: 'saleList',
+    makeRow: () => {
+      const refunds = refundTotalsBySale();
+      return (x: SaleDoc) => saleRowHtml(x, refunds.get(x.id) || 0);
+    },
+    empty: '暂无销售单',
+    moreAct: 'sale-more',
+    noun: '销售单',
+  });
+  return { html: s + list.html, after: list.after };
 }
 
 // ---------------------------------------------------------------------------------------------
 // Returns and exchanges, bookings
 
-function lastFirst<T>(name: string, limit?: number): T[] {
-  const l = live<T>((db as unknown as Record<string, unknown>)[name]).filter(Boolean).reverse();
-  return limit == null ? l : l.slice(0, limit);
-}
-
 type PartyDoc = { id: string; no?: unknown; customerName?: unknown; warehouseId?: unknown; total?: unknown; inTotal?: unknown; status?: unknown; items?: unknown; deposit?: unknown };
+
+/** The latest returns or exchanges of one collection (not chunked), or the line saying there are none. */
+function partyDocsHtml(coll: string, act: string, amt: (d: PartyDoc) => unknown, word: string, empty: string): string {
+  const list = lastFirst<PartyDoc>(coll, SALE_RETURNS_LIMIT);
+  return list.length
+    ? '<div class="zn-list">' +
+        list
+          .map((d) =>
+            zoneRowHtml({
+              act,
+              id: d.id,
+              title: text(d.customerName).trim() || text(d.no),
+              sub: joinSub([`<span class="zn-no">${esc(d.no)}</span>`, esc(whName(d.warehouseId))]),
+              amt: fmtMoney(amt(d)),
+              amtSub: word,
+            }),
+          )
+          .join('') +
+        '</div>'
+    : zoneEmpty(empty);
+}
 
 function exchangeSeg(): string {
   let s = wbtn('M5', openBtn('rte-open', 'refresh', '退换货', 'btn btn-primary btn-block zn-main-btn'));
   s += zoneTitle('退货单');
-  const refunds = lastFirst<PartyDoc>('refunds', SALE_RETURNS_LIMIT);
-  s += refunds.length
-    ? '<div class="zn-list">' +
-      refunds
-        .map((r) =>
-          zoneRowHtml({
-            act: 'refund-detail',
-            id: r.id,
-            title: text(r.customerName).trim() || text(r.no),
-            sub: joinSub([`<span class="zn-no">${esc(r.no)}</span>`, esc(whName(r.warehouseId))]),
-            amt: fmtMoney(r.total),
-            amtSub: '退款',
-          }),
-        )
-        .join('') +
-      '</div>'
-    : zoneEmpty('暂无退货');
+  s += partyDocsHtml('refunds', 'refund-detail', (r) => r.total, '退款', '暂无退货');
   s += zoneTitle('换货单');
-  const ex = lastFirst<PartyDoc>('exchanges', SALE_RETURNS_LIMIT);
-  s += ex.length
-    ? '<div class="zn-list">' +
-      ex
-        .map((x) =>
-          zoneRowHtml({
-            act: 'exchange-detail',
-            id: x.id,
-            title: text(x.customerName).trim() || text(x.no),
-            sub: joinSub([`<span class="zn-no">${esc(x.no)}</span>`, esc(whName(x.warehouseId))]),
-            amt: fmtMoney(x.inTotal),
-            amtSub: '换货',
-          }),
-        )
-        .join('') +
-      '</div>'
-    : zoneEmpty('暂无换货');
+  s += partyDocsHtml('exchanges', 'exchange-detail', (x) => x.inTotal, '换货', '暂无换货');
   s += `<button type="button" class="btn btn-outline btn-block zn-more" data-act="doc-center" data-v="purrefund">${ic('files')}更多单据（采购退货）</button>`;
   return s;
 }
 
 function bookingSeg(): { html: string; after: () => void } {
   let s = wbtn('M5', openBtn('booking-open', 'doc', '客户预订', 'btn btn-primary btn-block zn-main-btn'));
-  const list = lastFirst<PartyDoc>('bookings');
-  let after = (): void => {};
-  if (!list.length) s += zoneEmpty('暂无客户预订');
-  else {
-    const c = chunkedList('bookingList', 'zn-list', list, (b: PartyDoc) => {
-      const open = b.status === 'open';
-      const n = Array.isArray(b.items) ? b.items.length : 0;
-      return zoneRowHtml({
-        act: 'booking-detail',
-        id: b.id,
-        title: text(b.customerName).trim() || text(b.no),
-        badges: `<span class="badge ${open ? 'badge-warn' : 'badge-ok'}">${open ? '待转销售' : '已转销售'}</span>`,
-        sub: joinSub([`<span class="zn-no">${esc(b.no)}</span>`, esc(whName(b.warehouseId)), esc(n + ' 项')]),
-        amt: fmtMoney(b.total),
-        amtSub: esc('定金 ' + fmtMoney(b.deposit)),
-      });
+  const c = lastFirstListHtml('bookings', 'bookingList', '暂无客户预订', (b: PartyDoc) => {
+    const open = b.status === 'open';
+    const n = Array.isArray(b.items) ? b.items.length : 0;
+    return zoneRowHtml({
+      act: 'booking-detail',
+      id: b.id,
+      title: text(b.customerName).trim() || text(b.no),
+      badges: `<span class="badge ${open ? 'badge-warn' : 'badge-ok'}">${open ? '待转销售' : '已转销售'}</span>`,
+      sub: joinSub([`<span class="zn-no">${esc(b.no)}</span>`, esc(whName(b.warehouseId)), esc(n + ' 项')]),
+      amt: fmtMoney(b.total),
+      amtSub: esc('定金 ' + fmtMoney(b.deposit)),
     });
-    s += c.html;
-    after = c.after;
-  }
+  });
+  s += c.html;
   s += `<button type="button" class="btn btn-outline btn-block zn-more" data-act="purorder-goto">${ic('purchase_in')}采购订货在采购区</button>`;
-  return { html: s, after };
+  return { html: s, after: c.after };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -277,22 +251,10 @@ export function saleZoneHtml(): { html: string; after: () => void } {
   else if (seg === 'exchange') body = { html: exchangeSeg(), after: () => {} };
   else if (seg === 'booking') body = bookingSeg();
   else body = { html: agePanel(), after: () => {} };
-  return {
-    html:
-      '<div class="zone-page sale-zone"><div class="card zone-card">' +
-      segHtml(SALE_SEGS, seg, 'zs-sale-seg') +
-      searchBarHtml('sale') +
-      body.html +
-      '</div></div>',
-    after: body.after,
-  };
+  return zoneCardHtml('sale-zone', SALE_SEGS, seg, 'zs-sale-seg', 'sale', body);
 }
 
 /** Draws the sale tab into the main container. */
 export function renderSaleZone(): void {
-  const app = document.getElementById('app');
-  if (!app) return;
-  const page = saleZoneHtml();
-  app.innerHTML = page.html;
-  page.after();
+  drawIntoApp(saleZoneHtml);
 }

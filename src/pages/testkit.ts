@@ -1,10 +1,14 @@
 // Tests of the home, zone and documents pages: a fresh ledger, the page skeleton with the pages'
 // click cases, and builders that put documents straight into the ledger's collections. The
-// ledger fixture and the skeleton belong to other folders; each test file hands them in.
+// ledger fixture and the skeleton belong to other folders: `pageKit` takes them handed in,
+// `ledgerPageKit` is the kit on the ledger's own fixture and the shell's test skeleton.
 
 import { db, setPrefs, stampU, type Rec } from '../ledger';
 import { initDispatch } from '../dispatch';
+import { freshLedger, type LedgerKit } from '../ledger/testkit';
 import { render } from '../shell';
+import { resetLayersForTest } from '../shell/layers';
+import { mountSkeleton, setWidth } from '../shell/test-skeleton';
 import { installPages } from './install';
 import { resetPageLinks } from './pagelinks';
 
@@ -79,4 +83,12 @@ export function pageKit<L extends LedgerKitLike>(base: KitBase<L>, width = 390):
     },
   };
   return Object.assign(k, own);
+}
+
+/** The page kit on the ledger's fixture. */
+export type LedgerPageKit = PageKit<LedgerKit>;
+
+/** A fresh page kit on the ledger's fixture and the shell's test skeleton. */
+export function ledgerPageKit(width?: number): LedgerPageKit {
+  return pageKit({ freshLedger, mountSkeleton, setWidth, resetLayersForTest }, width);
 }

@@ -1,9 +1,11 @@
 // Pieces the sale and purchase zones share: the list row, the buttons that open a form of the
-// document screens, the stock-age threshold and the stock of a product in one warehouse.
+// document screens, the documents list cut to its newest rows, the stock-age threshold and the
+// stock of a product in one warehouse.
 
-import { esc, hasSerial, num, prefs, snCount, store, whStock, type Product } from '../ledger';
+import { db, esc, hasSerial, live, num, prefs, snCount, store, whStock, type Product } from '../ledger';
 import { hasAction } from '../dispatch';
 import { ic, render, toast } from '../shell';
+import { chunkedList, type Drawn } from './chunks';
 
 /** The action of a control when its case is registered, else nothing (the control stays inert). */
 export function actAttr(act: string, id?: string): string {
@@ -68,6 +70,67 @@ export function zoneTitle(t: string): string {
 /** An empty list's line. */
 export function zoneEmpty(t: string): string {
   return `<div class="zn-none">${esc(t)}</div>`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Document lists
+
+/** The live records of a ledger collection, the last stored first; at most `limit` when given. */
+export function lastFirst<T>(name: string, limit?: number): T[] {
+  const l = live<T>((db as unknown as Record<string, unknown>)[name]).filter(Boolean).reverse();
+  return limit == null ? l : l.slice(0, limit);
+}
+
+/**
+ * Every live record of a collection, the last stored first, written in chunks; the empty line when
+ * there is none.
+ */
+export function lastFirstListHtml<T>(coll: string, listId: string, empty: string, rowFn: (item: T) => string): Drawn {
+  const list = lastFirst<T>(coll);
+  if (!list.length) return { html: zoneEmpty(empty), after: () => {} };
+  return chunkedList(listId, 'zn-list', list, rowFn);
+}
+
+export interface CappedList<T> {
+  /** Every matching record, in the order drawn. */
+  all: readonly T[];
+  /** Rows drawn unless the user asks for all. */
+  limit: number;
+  /** The user asked for all. */
+  showAll: boolean;
+  /** The id of the chunked list. */
+  listId: string;
+  /** Builds the row maker; called only when there are rows to draw. */
+  makeRow: () => (item: T) => string;
+  /** The line of an empty list. */
+  empty: string;
+  /** The action of the button that shows all or folds the list back. */
+  moreAct: string;
+  /** What the list holds, in the button's "查看全部…（n）". */
+  noun: string;
+}
+
+/**
+ * A documents list cut to its first `limit` rows, written in chunks, with the button that shows
+ * all of them or folds them back when there are more.
+ */
+export function cappedListHtml<T>(o: CappedList<T>): Drawn {
+  const shown = o.showAll ? o.all : o.all.slice(0, o.limit);
+  let html = '';
+  let after = (): void => {};
+  if (!shown.length) html += zoneEmpty(o.empty);
+  else {
+    const list = chunkedList(o.listId, 'zn-list', shown, o.makeRow());
+    html += list.html;
+    after = list.after;
+  }
+  if (o.all.length > o.limit) {
+    html +=
+      `<button type="button" class="btn btn-outline btn-block zn-more" data-act="${esc(o.moreAct)}">` +
+      (o.showAll ? '收起' : `查看全部${o.noun}（${o.all.length}）`) +
+      '</button>';
+  }
+  return { html, after };
 }
 
 // ---------------------------------------------------------------------------------------------

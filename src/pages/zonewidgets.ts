@@ -1,7 +1,8 @@
 // Small widgets shared by the zone pages, the goods lists and the documents centre: the zone
 // search bar (its typing is served by the page-wide zone-search delegate of the dispatch layer,
 // which keeps input-method composition intact), the goods keyword filter, the segmented
-// control, the stock sort row, the goods category chips and the labels of a sale's payment state.
+// control and a zone tab's card around it, the stock sort row, the goods category chips and the
+// labels of a sale's payment state.
 
 import '../assets/zone.css';
 import {
@@ -108,6 +109,29 @@ export function segHtml(items: ReadonlyArray<readonly [string, string]>, active:
       ` data-act="${esc(actKey)}" data-v="${esc(key)}">${label}</button>`;
   }
   return s + '</div>';
+}
+
+/**
+ * A zone tab's page: one card holding the segments, the zone's search bar and the segment's
+ * body (`page` is the page's own class, `zone` its search key).
+ */
+export function zoneCardHtml(
+  page: string,
+  segs: ReadonlyArray<readonly [string, string]>,
+  seg: string,
+  segAct: string,
+  zone: string,
+  body: { html: string; after: () => void },
+): { html: string; after: () => void } {
+  return {
+    html:
+      `<div class="zone-page ${page}"><div class="card zone-card">` +
+      segHtml(segs, seg, segAct) +
+      searchBarHtml(zone) +
+      body.html +
+      '</div></div>',
+    after: body.after,
+  };
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -9,6 +9,7 @@ import { later, now } from '../platform/clock';
 import { NAV_BACK_HOLD_MS, NAV_BACK_MAX, NAV_BACK_STACK, setNavBackGoing, setNavBackHoldUntil } from './backstack';
 import { closeModal2 } from './dialog';
 import { ATT_PREVIEW_ID, MODAL_ROOT, MODAL_ROOT2, attPvClose, byId, liveChild } from './layers-core';
+import { hashTab } from './route';
 import { closeModal } from './layers';
 import { toast } from './toast';
 
@@ -62,12 +63,7 @@ function capacitorPlugin<T>(name: string): T | null {
 
 /** Tab key of a route fragment: "#/stock?x=1", "#stock" and "#/stock" give "stock"; empty gives "home". */
 export function hashTabOf(h: string): string {
-  let s = String(h ?? '');
-  if (s.startsWith('#')) s = s.slice(1);
-  if (s.startsWith('/')) s = s.slice(1);
-  const q = s.indexOf('?');
-  if (q >= 0) s = s.slice(0, q);
-  return s || 'home';
+  return hashTab(h);
 }
 
 const deps: BackDeps = {
