@@ -128,6 +128,18 @@ describe('the queue', () => {
   });
 });
 
+describe('whether sync is on', () => {
+  it.each<[string, Parameters<typeof dev>[0], boolean]>([
+    ['a cloud account with a phone and a uid', {}, true],
+    ['an e-mail account: a uid and no phone', { loginPhone: () => '' }, true],
+    ['a phone without a uid yet', { authUid: () => '' }, true],
+    ['neither uid nor phone', { authUid: () => '', loginPhone: () => '' }, false],
+    ['not a cloud account', { isCloud: () => false }, false],
+  ])('%s', (_n, env, on) => {
+    expect(dev(env).sync.on()).toBe(on);
+  });
+});
+
 describe('flush', () => {
   it.each<[string, () => void, (d: Device) => void, SyncResult]>([
     ['a failed pull behind a push with nothing to upload', () => {
