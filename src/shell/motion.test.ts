@@ -146,6 +146,38 @@ describe('two-container slide', () => {
     expect(pg().children.length).toBe(0);
   });
 
+  it.each([
+    ['a heavy page (1201 elements) stays put and is replaced at once', 1201, false],
+    ['a page at the limit (1200 elements) still slides', 1200, true],
+  ])('leaving %s', (_n, elements, slides) => {
+    MOTION_onTab('home');
+    app().innerHTML = `<div class="page">${'<div class="list-item">行</div>'.repeat(elements - 1)}</div>`;
+    MOTION_onTab('docs');
+    expect(pg().children.length).toBe(slides ? 1 : 0);
+    // the old page sits whole in the second container, or untouched in the main one
+    expect((slides ? pg() : app()).getElementsByTagName('*').length).toBe(elements);
+    expect(app().style.transform).toBe(slides ? 'translate3d(22%,0,0)' : '');
+    app().innerHTML = '<div class="page">docs</div>';
+    vi.advanceTimersByTime(40);
+    expect(pg().style.position).toBe(slides ? 'fixed' : '');
+    expect(app().style.transform).toBe(slides ? 'translate3d(0,0,0)' : '');
+    vi.advanceTimersByTime(1000);
+    expect(pg().children.length).toBe(0);
+    expect(app().textContent).toBe('docs');
+  });
+
+  it('a heavy page left mid-slide ends the running slide and leaves no leftover container', () => {
+    draw('home');
+    draw('sale');
+    app().innerHTML = `<div>${'<i></i>'.repeat(1500)}</div>`;
+    vi.advanceTimersByTime(5);
+    MOTION_onTab('purchase');
+    vi.advanceTimersByTime(40);
+    expect(pg().children.length).toBe(0);
+    expect(pg().style.position).toBe('');
+    expect(app().style.transform).toBe('');
+  });
+
   it('a view transition drawing the switch only records the tab', () => {
     draw('home');
     installMotionSeams({ vtHandling: () => true });

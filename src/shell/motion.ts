@@ -178,6 +178,13 @@ export function MOTION_begin(kind: string): void {
   const pg = document.getElementById('appPg');
   if (!app || !pg || app === pg) return;
   if (!app.firstChild) return;
+  if (MOTION_isHeavyPage(app)) {
+    // moving thousands of rows into the second container is one long task: the old page is
+    // left where it is for the renderer to replace, and the new one gets only its light fade
+    MOTION_cleanup();
+    ++token;
+    return;
+  }
   const box = app.getBoundingClientRect();
   if (!box.width) return;
   MOTION_cleanup();
@@ -247,6 +254,15 @@ export function MOTION_begin(kind: string): void {
     );
   } catch {
     MOTION_cleanup();
+  }
+}
+
+/** The page in that container is too large to move and slide in one frame. */
+export function MOTION_isHeavyPage(app: Element): boolean {
+  try {
+    return app.getElementsByTagName('*').length > HEAVY_MIN_ELEMENTS;
+  } catch {
+    return false;
   }
 }
 
