@@ -15,7 +15,21 @@ export interface Device {
 /** A new device on the login page. */
 export async function device(browser: Browser, url: string, viewport = { width: 390, height: 844 }): Promise<Device> {
   const ctx = await browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-  await ctx.addInitScript(() => localStorage.setItem('zrv_pv_v1', '1'));
+  await ctx.addInitScript(() => {
+    localStorage.setItem('zrv_pv_v1', '1');
+    // every message the toast shows, so a check still sees one that a newer message replaced at once
+    const log: string[] = ((window as unknown as { __toastLog: string[] }).__toastLog = []);
+    const watch = (): void => {
+      const el = document.getElementById('toast');
+      if (!el) return;
+      new MutationObserver(() => {
+        const t = el.textContent || '';
+        if (t) log.push(t);
+      }).observe(el, { childList: true, characterData: true, subtree: true });
+    };
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch, { once: true });
+    else watch();
+  });
   const page = await ctx.newPage();
   const errors = collectErrors(page);
   await page.goto(url);
@@ -23,8 +37,22 @@ export async function device(browser: Browser, url: string, viewport = { width: 
   return { ctx, page, errors, close: () => ctx.close() };
 }
 
+/**
+ * Waits until the toast shows the text. On a device page this also counts a message that a newer
+ * one replaced before the check looked (sync messages can follow within a moment); the log is
+ * emptied whenever the text is found, so a later wait for the same message needs a new one.
+ */
 export const toastIs = (page: Page, text: string, timeout = 10_000) =>
-  page.waitForFunction((t) => document.getElementById('toast')?.textContent === t, text, { timeout });
+  page.waitForFunction(
+    (t) => {
+      const log = (window as unknown as { __toastLog?: string[] }).__toastLog;
+      const seen = document.getElementById('toast')?.textContent === t || (!!log && log.includes(t));
+      if (seen && log) log.length = 0;
+      return seen;
+    },
+    text,
+    { timeout },
+  );
 
 /** Waits for the main screens; the first-login overlay waits for data that a new account lacks, so it is taken away. */
 export async function onHome(page: Page): Promise<void> {
