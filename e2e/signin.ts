@@ -42,17 +42,26 @@ export async function device(browser: Browser, url: string, viewport = { width: 
  * one replaced before the check looked (sync messages can follow within a moment); the log is
  * emptied whenever the text is found, so a later wait for the same message needs a new one.
  */
-export const toastIs = (page: Page, text: string, timeout = 10_000) =>
-  page.waitForFunction(
-    (t) => {
-      const log = (window as unknown as { __toastLog?: string[] }).__toastLog;
-      const seen = document.getElementById('toast')?.textContent === t || (!!log && log.includes(t));
-      if (seen && log) log.length = 0;
-      return seen;
-    },
-    text,
-    { timeout },
-  );
+export async function toastIs(page: Page, text: string, timeout = 10_000): Promise<void> {
+  try {
+    await page.waitForFunction(
+      (t) => {
+        const log = (window as unknown as { __toastLog?: string[] }).__toastLog;
+        const seen = document.getElementById('toast')?.textContent === t || (!!log && log.includes(t));
+        if (seen && log) log.length = 0;
+        return seen;
+      },
+      text,
+      { timeout },
+    );
+  } catch (e) {
+    // say what the page did show instead, so a failure names its cause
+    const shown = await page
+      .evaluate(() => (window as unknown as { __toastLog?: string[] }).__toastLog ?? [document.getElementById('toast')?.textContent ?? ''])
+      .catch(() => []);
+    throw new Error(`toast "${text}" not shown within ${timeout} ms; shown: ${JSON.stringify(shown)}`, { cause: e });
+  }
+}
 
 /** Waits for the main screens; the first-login overlay waits for data that a new account lacks, so it is taken away. */
 export async function onHome(page: Page): Promise<void> {
