@@ -189,6 +189,24 @@ export function createTeamApi(env: TeamEnv) {
     return ok ? null : no('NOT_OWNER', TEAM_MSG.NOT_OWNER);
   };
 
+  /**
+   * The owner's checks before changing one member, in their order: owner-only, a member id, who
+   * this account is, then that member's row (null when there is none).
+   */
+  async function ownerRowOf(
+    memberUid: unknown,
+  ): Promise<{ fail: TeamResult<never> } | { fail: null; m: string; uid: string; row: RdbRow | null }> {
+    const refused = notOwner<never>();
+    if (refused) return { fail: refused };
+    const m = str(memberUid).trim();
+    if (!m) return { fail: no('NO_MEMBER', TEAM_MSG.NO_MEMBER) };
+    const [fm, uid] = await steps.me();
+    if (fm) return { fail: common(fm, TEAM_MSG.ID_FAIL) };
+    const [fr, row] = await steps.rowByPair(uid!, m);
+    if (fr) return { fail: failed(fr, '') };
+    return { fail: null, m, uid: uid!, row: row ?? null };
+  }
+
   function memberRec(row: RdbRow, dir: RdbRow | null): MemberRec {
     return {
       member_uid: str(row.member_uid),
@@ -360,16 +378,11 @@ export function createTeamApi(env: TeamEnv) {
 
   function cancelInvite(memberUid: unknown, cb?: TeamCb<Record<string, never>>): void {
     op(cb, async (done) => {
-      const refused = notOwner<never>();
-      if (refused) return done(refused);
-      const m = str(memberUid).trim();
-      if (!m) return done(no('NO_MEMBER', TEAM_MSG.NO_MEMBER));
-      const [fm, uid] = await steps.me();
-      if (fm) return done(common(fm, TEAM_MSG.ID_FAIL));
-      const [fr, row] = await steps.rowByPair(uid!, m);
-      if (fr) return done(failed(fr, ''));
+      const own = await ownerRowOf(memberUid);
+      if (own.fail) return done(own.fail);
+      const { m, uid, row } = own;
       if (!row || row.status !== 'invited') return done(no('NOT_INVITED', TEAM_MSG.NOT_INVITED_OWNER));
-      const fu = await steps.updateByPair({ status: 'declined' }, uid!, m);
+      const fu = await steps.updateByPair({ status: 'declined' }, uid, m);
       if (fu) return done(failed(fu, '操作失败：'));
       done(yes({}));
     });
@@ -377,20 +390,15 @@ export function createTeamApi(env: TeamEnv) {
 
   function setPerms(payload: PermsPayload | null | undefined, cb?: TeamCb<Record<string, never>>): void {
     op(cb, async (done) => {
-      const refused = notOwner<never>();
-      if (refused) return done(refused);
       const p = payload ?? {};
-      const m = str(p.memberUid).trim();
-      if (!m) return done(no('NO_MEMBER', TEAM_MSG.NO_MEMBER));
+      const own = await ownerRowOf(p.memberUid);
+      if (own.fail) return done(own.fail);
+      const { m, uid, row } = own;
+      if (!row) return done(no('NOT_MEMBER', TEAM_MSG.NOT_MEMBER));
       const modules = normMods(p.modules);
       const sensitive = normSens(p.sensitive);
       const exportAllowed = p.export_allowed === true || p.export_allowed === 1;
-      const [fm, uid] = await steps.me();
-      if (fm) return done(common(fm, TEAM_MSG.ID_FAIL));
-      const [fr, row] = await steps.rowByPair(uid!, m);
-      if (fr) return done(failed(fr, ''));
-      if (!row) return done(no('NOT_MEMBER', TEAM_MSG.NOT_MEMBER));
-      const fu = await steps.updateByPair({ modules, export_allowed: exportAllowed, sensitive, last_seen_at: dbTs(nowMs()) }, uid!, m);
+      const fu = await steps.updateByPair({ modules, export_allowed: exportAllowed, sensitive, last_seen_at: dbTs(nowMs()) }, uid, m);
       if (fu) return done(failed(fu, '保存失败：'));
       done(yes({}));
     });
@@ -399,14 +407,9 @@ export function createTeamApi(env: TeamEnv) {
   /** The owner's status change of one member, confirmed by reading the row back. */
   function ownerStatus(memberUid: unknown, status: 'removed' | 'paused' | 'active', cb?: TeamCb<{ status: string }>): void {
     op(cb, async (done) => {
-      const refused = notOwner<never>();
-      if (refused) return done(refused);
-      const m = str(memberUid).trim();
-      if (!m) return done(no('NO_MEMBER', TEAM_MSG.NO_MEMBER));
-      const [fm, uid] = await steps.me();
-      if (fm) return done(common(fm, TEAM_MSG.ID_FAIL));
-      const [fr, row] = await steps.rowByPair(uid!, m);
-      if (fr) return done(failed(fr, ''));
+      const own = await ownerRowOf(memberUid);
+      if (own.fail) return done(own.fail);
+      const { m, uid, row } = own;
       if (!row) return done(no('NOT_MEMBER', TEAM_MSG.NOT_MEMBER));
       // Only moves the service allows are asked for: a member who never accepted cannot be
       // paused into an active one, and a membership that ended cannot be paused or resumed.
@@ -414,9 +417,9 @@ export function createTeamApi(env: TeamEnv) {
       if (!(OWNER_MOVES_FROM[status] ?? []).includes(from)) {
         return done(no('BAD_STATUS', '该成员当前为「' + teamStatusLabel(from) + '」，不能' + OWNER_MOVE_VERB[status]));
       }
-      const fu = await steps.updateByPair({ status, last_seen_at: dbTs(nowMs()) }, uid!, m);
+      const fu = await steps.updateByPair({ status, last_seen_at: dbTs(nowMs()) }, uid, m);
       if (fu) return done(failed(fu, '操作失败：'));
-      const [fb, back] = await steps.rowByPair(uid!, m);
+      const [fb, back] = await steps.rowByPair(uid, m);
       if (fb) return done(failed(fb, '操作失败：'));
       if (!back || back.status !== status) return done(no('NOT_APPLIED', TEAM_MSG.NOT_APPLIED));
       done(yes({ status }));
