@@ -1,7 +1,6 @@
 // Browser test harness: a fresh local cloud service serves the built page on a free loopback
 // port, and the tests drive Debian's Chromium through playwright-core (never a downloaded browser).
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { startTestService, type TestService } from '../server/testkit';
@@ -9,7 +8,6 @@ import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 export const DIST = resolve(__dirname, '..', 'dist');
-const ROOT = resolve(__dirname, '..');
 
 /** The stored ledgers are kept under this prefix and the uid of their owner. */
 export const LEDGER_PREFIX = 'zrv_data_v3_ledger_';
@@ -83,34 +81,6 @@ export function useServedBrowser(
     await browser?.close();
     await served?.close();
   });
-}
-
-export interface OwnPage {
-  /** The built page to serve. */
-  dist: string;
-  /** Removes the build's temporary folder. */
-  remove(): void;
-}
-
-/**
- * Builds a page of its own: the same index.html, whose entry first runs `fn()` of the folder's
- * index.ts (screens the boot entry does not install yet) and then the boot entry.
- */
-export async function buildPageInstalling(folder: string, fn: string, prefix: string): Promise<OwnPage> {
-  const dir = mkdtempSync(join(tmpdir(), prefix));
-  const src = (p: string): string => JSON.stringify(join(ROOT, 'src', p));
-  writeFileSync(join(dir, 'install.ts'), `import { ${fn} } from ${src(folder + '/index.ts')};\n${fn}();\n`);
-  writeFileSync(join(dir, 'entry.ts'), `import './install';\nimport ${src('main.ts')};\n`);
-  writeFileSync(join(dir, 'index.html'), readFileSync(join(ROOT, 'index.html'), 'utf8').replace('/src/main.ts', './entry.ts'));
-  const { build } = await import('vite');
-  await build({
-    root: dir,
-    configFile: false,
-    logLevel: 'error',
-    publicDir: join(ROOT, 'public'),
-    build: { outDir: join(dir, 'dist'), emptyOutDir: true, target: 'es2020' },
-  });
-  return { dist: join(dir, 'dist'), remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
 /**

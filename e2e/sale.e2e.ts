@@ -2,44 +2,26 @@
 // spec product and a serial product, set customer, settlement, discount and a fee, attach a
 // file, book the sale, see it in its detail, collect, edit and delete it; a credit sale; the
 // manual draft kept by leaving a filled form; quick creation of a customer.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { DIST, LEDGER_PREFIX, buildPageInstalling, collectErrors, signedInContext, storedLedger, useServedBrowser, type Opened, type OwnPage } from './harness';
+import { LEDGER_PREFIX, collectErrors, signedInContext, storedLedger, useServedBrowser, type Opened } from './harness';
 import type { TestService } from '../server/testkit';
 
-const ROOT = resolve(__dirname, '..');
 const SHOTS = resolve(__dirname, '.shots');
 const PHONE = '13900000013';
 
 let service: TestService;
 let browser: Browser;
-let ownBuild: OwnPage | undefined;
 let uid = '';
 let tokens: { access: string; refresh: string } = { access: '', refresh: '' };
-
-/** True when the boot entry already installs the document screens. */
-function mainInstallsDocuments(): boolean {
-  try {
-    return readFileSync(join(ROOT, 'src', 'main.ts'), 'utf8').includes('installDocuments');
-  } catch {
-    return false;
-  }
-}
-
-/** Until the boot entry installs the document screens, the test builds a page whose entry does. */
-async function buildOwnPage(): Promise<string> {
-  ownBuild = await buildPageInstalling('documents', 'installDocuments', 'zrv-sale-page-');
-  return ownBuild.dist;
-}
 
 useServedBrowser(
   (s, b) => {
     service = s.service;
     browser = b;
   },
-  { dist: () => (mainInstallsDocuments() ? DIST : buildOwnPage()) },
 );
 
 beforeAll(async () => {
@@ -48,10 +30,6 @@ beforeAll(async () => {
   uid = s.uid;
   tokens = { access: s.access, refresh: s.refresh };
   mkdirSync(SHOTS, { recursive: true });
-});
-
-afterAll(() => {
-  ownBuild?.remove();
 });
 
 // ---------------------------------------------------------------------------------------------

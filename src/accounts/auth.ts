@@ -20,7 +20,7 @@ import {
 } from '../ledger';
 import { later, now } from '../platform/clock';
 import { kv } from '../platform/kv';
-import { svc } from '../shell';
+import { SysNotif } from '../reminders';
 import { Sync } from '../sync';
 import {
   __zrvSessDiag,
@@ -549,7 +549,7 @@ interface SysNotifState {
 
 /** No check running, the cold-start notification not consumed, the foreground timer stopped. */
 function resetSysNotifForLogout(): void {
-  const n = svc.SysNotif as unknown as SysNotifState;
+  const n = SysNotif as unknown as SysNotifState;
   if (!n || typeof n !== 'object') return;
   if ('_running' in n) n._running = false;
   if ('_coldConsumed' in n) n._coldConsumed = false;

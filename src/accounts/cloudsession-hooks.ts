@@ -4,6 +4,7 @@
 // the account facts are read from the stored session record.
 import { getJSON } from '../platform/kv';
 import { importCloudSdk } from '../platform/cloud';
+import { definePorts } from '../platform/ports';
 import { deviceOffline } from './cloudsession-errors';
 
 export interface CloudSessionHooks {
@@ -68,13 +69,11 @@ const defaults: CloudSessionHooks = {
   isOffline: () => deviceOffline(),
 };
 
-export const cloudSessionHooks: CloudSessionHooks = { ...defaults };
+const table = definePorts('cloud session', defaults, { fixed: ['loadSdk', 'isOffline'] });
 
-export function installCloudSessionHooks(part: Partial<CloudSessionHooks>): void {
-  Object.assign(cloudSessionHooks, part);
-}
+export const cloudSessionHooks: CloudSessionHooks = table.ports;
+
+export const installCloudSessionHooks = table.install;
 
 /** Back to the defaults (tests). */
-export function resetCloudSessionHooks(): void {
-  Object.assign(cloudSessionHooks, defaults);
-}
+export const resetCloudSessionHooks = table.reset;

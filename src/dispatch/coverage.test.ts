@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 // Every action drawn by the screens that exist has a case. Screen tests of other subsystems use
 // the same check: render the screen, then `expect(unhandledActions(root)).toEqual([])`.
+import { installShellActions } from '../shell';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { actionNamesIn, unhandledActions } from './index';
+import { actionNamesIn, unhandledActions } from './coverage';
 import {
   closeModal,
   confirmBox,
@@ -19,6 +20,8 @@ import { resetLayersForTest } from '../shell/layers';
 import { mountSkeleton } from '../shell/test-skeleton';
 import { MemoryStorage, useStorage } from '../platform/kv';
 import { setPrefs } from '../ledger';
+
+installShellActions();
 
 /**
  * Actions drawn by shell screens whose cases come with the work on those screens (the rest of the

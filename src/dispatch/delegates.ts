@@ -20,6 +20,7 @@ import {
   whStock,
 } from '../ledger';
 import { cancel, later, type TimerId } from '../platform/clock';
+import { definePorts } from '../platform/ports';
 import { toast } from '../shell';
 import { dispatchSeams } from './seams';
 
@@ -77,7 +78,7 @@ export interface InputHooks {
   confirmScanManual(): void;
 }
 
-const hooks: InputHooks = {
+const table = definePorts<InputHooks>('input', {
   cart: () => null,
   rte: () => null,
   rteTotals: () => {},
@@ -87,11 +88,12 @@ const hooks: InputHooks = {
   refreshSaleLines: () => {},
   saleWh: () => '',
   confirmScanManual: () => {},
-};
+});
 
-export function installInputHooks(part: Partial<InputHooks>): void {
-  Object.assign(hooks, part);
-}
+const hooks: InputHooks = table.ports;
+
+/** The composition root puts the forms' hooks in place. */
+export const installInputHooks = table.install;
 
 // ---------------------------------------------------------------------------------------------
 // Tables

@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
+import { installShellActions } from '../shell';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initDispatch, installDispatchSeams, registerActions, type ActionArgs } from './index';
+import { initDispatch } from './dispatcher';
+import { installDispatchSeams } from './seams';
+import { registerActions, type ActionArgs } from './registry';
 import { resetDispatchForTest } from './dispatcher';
 import { registeredActions, unregisterActionsForTest } from './registry';
 import { openModal, openModal2, openPage } from '../shell';
@@ -8,6 +11,8 @@ import { resetLayersForTest } from '../shell/layers';
 import { installLayerSeams } from '../shell/layers-core';
 import { mountSkeleton, setWidth } from '../shell/test-skeleton';
 import { prefs, setPrefs } from '../ledger';
+
+installShellActions();
 
 const seen: Array<{ act: string; id: string; v: string; line: string | null }> = [];
 const record = (a: ActionArgs): void => {

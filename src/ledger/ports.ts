@@ -1,6 +1,8 @@
-// Hooks by which the ledger reaches the subsystems above it without importing them. Each
-// upper subsystem installs its own functions at start-up (`installPorts`); until then the
-// defaults below keep the ledger usable on its own (tests, tools).
+// Hooks by which the ledger reaches the subsystems above it without importing them. The
+// composition root installs them once at start-up (`installPorts`); until then the defaults
+// below keep the ledger usable on its own (tests, tools).
+
+import { definePorts } from '../platform/ports';
 
 export interface LedgerPorts {
   /** Write right of a module ("M2", "M4", …); shows its own refusal toast and returns false. */
@@ -48,14 +50,12 @@ const defaults: LedgerPorts = {
   icon: () => '',
 };
 
-export const ports: LedgerPorts = { ...defaults };
+const table = definePorts('ledger', defaults);
+
+export const ports: LedgerPorts = table.ports;
 
 /** Puts an upper subsystem's functions in place of the defaults. */
-export function installPorts(part: Partial<LedgerPorts>): void {
-  Object.assign(ports, part);
-}
+export const installPorts = table.install;
 
 /** Back to the defaults (tests). */
-export function resetPorts(): void {
-  Object.assign(ports, defaults);
-}
+export const resetPorts = table.reset;

@@ -3,7 +3,7 @@
 // stamp, store and persist. Also the goods detail's delete.
 
 import { num, ProductLogic, type Product } from '../ledger';
-import { closeModal, closeModal2, confirmBox, mtCollapseRow, okToast, render, toast } from '../shell';
+import { closeModal, closeModal2, delConfirm, mtCollapseRow, okToast, render, toast } from '../shell';
 import { NEW_OPTION } from '../dispatch';
 import { goodsFormState, MSG_GOODS_GONE, type SpecRow } from './goodsform';
 import { ProdImg } from './goodsimg';
@@ -184,9 +184,6 @@ export function saveGoods(btn: HTMLElement | null): Product | undefined {
 }
 
 /** The confirmation before a delete (the delete PIN, once it exists, is asked by the confirm step). */
-export function delConfirm(msg: string, onYes: () => void): void {
-  confirmBox(msg, onYes);
-}
 
 /** Deletes a product after confirmation: its row collapses, the detail closes, "已删除". */
 export function goodsDel(id: string, el?: Element | null): void {

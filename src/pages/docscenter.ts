@@ -19,10 +19,9 @@ import {
   whName,
   type Rec,
 } from '../ledger';
-import { ic, toast } from '../shell';
+import { ic, sumShown, toast } from '../shell';
 import { chunkedList, drawIntoApp } from './chunks';
 import { pageLinks, type DeviceDraft, type DraftFormKey } from './pagelinks';
-import { sumShown } from './sumblocks';
 import { searchBarHtml } from './zonewidgets';
 
 export type DocKind =

@@ -24,12 +24,11 @@ import {
   type Sale,
 } from '../ledger';
 import { hasAction } from '../dispatch';
-import { TAB_DEFS, ZHOME_EXTRA_META, ic } from '../shell';
+import { SUM_ALL_HIDDEN, TAB_DEFS, ZHOME_EXTRA_META, ic, sumBlock, sumCaretInline, sumHead, sumItemShown, sumShown } from '../shell';
 import { now } from '../platform/clock';
 import { docsCountSince } from './docscenter';
 import { pageLinks, type TodoItem } from './pagelinks';
 import { fmtCost, fmtProfit, isActiveSub, isOwner, profitHidden, tabVisible } from './permview';
-import { SUM_ALL_HIDDEN, sumBlock, sumCaretInline, sumHead, sumItemShown, sumShown } from './sumblocks';
 import { saleSt } from './zonewidgets';
 
 /** Cells drawn at least: placeholders fill the grid up to this many. */

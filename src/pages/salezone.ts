@@ -24,11 +24,10 @@ import {
   type Product,
   type Sale,
 } from '../ledger';
-import { ic } from '../shell';
+import { ic, sumBlock, sumHead, sumShown } from '../shell';
 import { drawIntoApp } from './chunks';
 import { pageLinks } from './pagelinks';
 import { canWrite, wbtn } from './permview';
-import { sumBlock, sumHead, sumShown } from './sumblocks';
 import { ageBarHtml, ageThreshold, cappedListHtml, joinSub, lastFirst, lastFirstListHtml, openBtn, whQty, zoneEmpty, zoneRowHtml, zoneTitle } from './zonerows';
 import { saleSt, zoneCardHtml } from './zonewidgets';
 

@@ -7,17 +7,7 @@ import { unregisterActionsForTest } from '../dispatch/registry';
 import { registerTab } from '../shell';
 import { resetLayersForTest } from '../shell/layers';
 import { mountSkeleton, setWidth } from '../shell/test-skeleton';
-import {
-  applyGoodsFilter,
-  bindStockSort,
-  filterProducts,
-  goodsFilterChipsHtml,
-  saleSt,
-  searchBarHtml,
-  segHtml,
-  stockSortBarHtml,
-  stockSortList,
-} from './index';
+import { applyGoodsFilter, bindStockSort, filterProducts, goodsFilterChipsHtml, saleSt, searchBarHtml, segHtml, stockSortBarHtml, stockSortList } from './zonewidgets';
 
 let k: LedgerKit;
 const names = (list: Product[]): string[] => list.map((p) => String(p.name));

@@ -1,6 +1,4 @@
 // What other folders may use of reminders: stand-ins, replaced when the notices land.
-import { installPorts } from '../ledger';
-
 export const Notif = {
   /** Rebuilds the in-app notices; the stand-in keeps none. */
   build(): unknown[] {
@@ -18,11 +16,6 @@ export const SysNotif = {
   ensureChannel(): void {},
   consumeColdStart(): void {},
 };
-
-/** Puts the notice hooks behind the ledger's ports. */
-export function installRemindersPorts(): void {
-  installPorts({ rebuildNotices: () => void Notif.build(), checkSysNotif: () => SysNotif.maybe() });
-}
 
 // ---- Start-up stand-in; replaced when the to-do page lands.
 

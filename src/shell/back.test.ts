@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NativeBridge, hashTabOf, initExitGuard, installBackDeps, requestExit, resetBackForTest, MSG_EXIT_AGAIN } from './back';
+import { NativeBridge } from '../platform/host';
+import { lockOrientation, MSG_NO_LANDSCAPE, resetThemeForTest } from './theme';
+import { hashTabOf, initExitGuard, installBackDeps, requestExit, resetBackForTest, MSG_EXIT_AGAIN } from './back';
 import { openModal, openModal2 } from './dialog';
 import { closeModal, initLayers, openPage, resetLayersForTest } from './layers';
 import { installLayerSeams } from './layers-core';
@@ -21,6 +23,7 @@ beforeEach(() => {
   mountSkeleton();
   resetLayersForTest();
   resetBackForTest();
+  resetThemeForTest();
   installLayerSeams({ sanitize: () => {} });
   setWidth(1280); // layers close at once, so each step can be read straight after it
   stack = [];
@@ -169,21 +172,22 @@ describe('the back ladder', () => {
   });
 });
 
-describe('NativeBridge', () => {
-  it('locks with the native control, else tells once that the lock is missing', () => {
+describe('orientation lock', () => {
+  it('locks with the phone shell\'s native control, else tells once that the lock is missing', () => {
     const calls: boolean[] = [];
-    installBackDeps({ nativeControl: () => ({ setLandscape: (on: boolean) => calls.push(on) }) });
+    vi.stubGlobal('Capacitor', { Plugins: { NativeControl: { setLandscape: (on: boolean) => calls.push(on) } } });
     expect(NativeBridge.isAvailable()).toBe(true);
-    expect(NativeBridge.setOrientation('landscape')).toBe(true);
-    expect(NativeBridge.setOrientation('user')).toBe(true);
+    expect(lockOrientation('landscape')).toBe(true);
+    expect(lockOrientation('user')).toBe(true);
     expect(calls).toEqual([true, false]);
-    installBackDeps({ nativeControl: () => null });
-    expect(NativeBridge.setOrientation('landscape')).toBe(false);
-    expect(toastText()).toBe('当前 App 版本不支持固定横屏（宽屏布局已生效）');
+    vi.stubGlobal('Capacitor', undefined);
+    expect(lockOrientation('landscape')).toBe(false);
+    expect(toastText()).toBe(MSG_NO_LANDSCAPE);
     document.getElementById('toast')!.textContent = '';
-    expect(NativeBridge.setOrientation('landscape')).toBe(false);
+    expect(lockOrientation('landscape')).toBe(false);
     expect(toastText()).toBe('');
     expect(NativeBridge.exitApp()).toBe(false);
+    vi.unstubAllGlobals();
   });
 });
 

@@ -4,6 +4,7 @@
 // "‹" back button every layer header receives.
 
 import { later, now } from '../platform/clock';
+import { hasDesktopShell } from '../platform/host';
 import { MOTION_disabled } from './motion';
 import {
   EASE,
@@ -135,9 +136,17 @@ export function refreshOvLayer(): boolean {
   }
 }
 
+/** A click on a mask earlier than this after a layer opened is the tail of the opening tap. */
+export const MASK_GRACE_MS = 350;
+
+/** True at least 350 ms after the last layer opened. */
+export function maskClickAllowed(): boolean {
+  const at = window.__modalOpenAt;
+  return now() - (typeof at === 'number' && Number.isFinite(at) ? at : 0) >= MASK_GRACE_MS;
+}
+
 /** Wraps list markup in a card group inside the desktop shell; unchanged elsewhere. */
 export function macListGroup(listHtml: string): string {
   if (!listHtml) return '';
-  const shell = (window as unknown as { zrvShell?: unknown }).zrvShell;
-  return shell ? `<div class="mac-list-group">${listHtml}</div>` : listHtml;
+  return hasDesktopShell() ? `<div class="mac-list-group">${listHtml}</div>` : listHtml;
 }

@@ -3,6 +3,7 @@
 
 import { esc } from '../ledger';
 import { getJSON, setJSON } from '../platform/kv';
+import { definePorts } from '../platform/ports';
 import { closeModal } from './layers';
 import { okToast, toast } from './notify';
 import { render } from './router';
@@ -43,7 +44,7 @@ export interface FeedbackSeams {
   openList(): void;
 }
 
-const seams: FeedbackSeams = {
+const table = definePorts<FeedbackSeams>('feedback', {
   itemHtml: (r) =>
     '<div class="fb-item"><div class="fb-item-head"><span class="fb-type">' +
     esc(fbTypeName(r.type)) +
@@ -51,11 +52,12 @@ const seams: FeedbackSeams = {
     esc(r.content) +
     '</div></div>',
   openList: () => {},
-};
+});
 
-export function installFeedbackSeams(part: Partial<FeedbackSeams>): void {
-  Object.assign(seams, part);
-}
+const seams: FeedbackSeams = table.ports;
+
+/** The settings' feedback pages put theirs in place. */
+export const installFeedbackSeams = table.install;
 
 /** The inbox, newest first; an empty list when nothing readable is stored. */
 export function fbLoad(): FeedbackRec[] {

@@ -4,12 +4,13 @@
 
 import { db, dbLoaded, logCrash, store } from '../ledger';
 import { cancel, later, now, type TimerId } from '../platform/clock';
+import { isNativeApp } from '../platform/host';
 import { setJSON } from '../platform/kv';
 import { initExitGuard } from './back';
 import { toast } from './notify';
 import { hashTab } from './route';
 import { render, renderTarget, setPageErrorHandler } from './router';
-import { svc } from './services';
+import { shellPorts } from './ports';
 import { renderTabbar } from './tabbar';
 import { applyTabletMode } from './theme';
 
@@ -62,7 +63,7 @@ export function initGlobalHooks(): void {
   ghHooked = true;
   window.addEventListener('pagehide', () => {
     guard(saveLedger);
-    guard(() => svc.AutoBack.runAutoDump(true));
+    guard(() => shellPorts.autoDump());
   });
   document.addEventListener('visibilitychange', () => {
     guard(() => {
@@ -78,7 +79,7 @@ export function initGlobalHooks(): void {
   });
   let native = false;
   guard(() => {
-    native = svc.isNativeApp();
+    native = isNativeApp();
   });
   if (!native) {
     window.addEventListener('resize', () => {

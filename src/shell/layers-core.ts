@@ -4,6 +4,7 @@
 
 import { cancel, later, stopEvery, type TimerId } from '../platform/clock';
 import { MOTION_disabled, MOTION_ms } from './motion';
+import { rights } from './ports';
 
 export const MODAL_ROOT = 'modalRoot';
 export const MODAL_ROOT2 = 'modalRoot2';
@@ -23,7 +24,7 @@ export interface LayerSeams {
 }
 
 const seams: LayerSeams = {
-  sanitize: () => {},
+  sanitize: (root) => rights.sanitize(root),
   closeImgPreview: () => {
     const el = window.__imgPvEl;
     if (el) {

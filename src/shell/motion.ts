@@ -7,6 +7,7 @@
 
 import { cancel, later, now, type TimerId } from '../platform/clock';
 import { sessionKv } from '../platform/kv';
+import { adminShell } from './ports';
 
 export type MotionKind = 'push' | 'pop' | 'lateral';
 
@@ -28,7 +29,7 @@ export interface MotionSeams {
 
 const seams: MotionSeams = {
   vtHandling: () => false,
-  adminActive: () => false,
+  adminActive: () => adminShell.on(),
   kindOf: (prev, next) => depthKind(prev, next),
 };
 

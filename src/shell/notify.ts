@@ -114,6 +114,14 @@ export function confirmBox(msg: string, onOk?: Step, onCancel?: Step): void {
   window.__confirmCancel = onCancel ?? null;
 }
 
+/**
+ * The confirmation before every delete: a plain-text question (line breaks kept). The delete PIN
+ * is asked here once it can be set.
+ */
+export function delConfirm(msg: string, onOk: () => void): void {
+  confirmBox(esc(msg).replace(/\n/g, '<br>'), onOk);
+}
+
 /** The same box with the second pair of answers. */
 export function confirmBox2(msg: string, onOk?: Step, onCancel?: Step): void {
   openConfirm(msg, 'confirm2-yes', 'confirm2-no');

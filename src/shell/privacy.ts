@@ -1,10 +1,11 @@
 // The privacy gate: until the policy is accepted on this device the start-up shows a full-screen
 // consent layer and does nothing else. The same policy is readable later as an in-app page.
 
+import { legacyNativeApp, nativePlugin } from '../platform/host';
 import { kv } from '../platform/kv';
 import { ic } from './icons';
 import { openPage } from './layers';
-import { svc } from './services';
+import { shellPorts } from './ports';
 
 export const PRIVACY_KEY = 'zrv_pv_v1';
 /** Built-in address of the full policy, used while the site address is not known. */
@@ -34,7 +35,7 @@ export function privacyMarkAgreed(): void {
 /** The address of the full policy on the product's site. */
 export function privacyFullUrl(): string {
   try {
-    const site = String(svc.getSiteUrl() ?? '');
+    const site = String(shellPorts.siteUrl() ?? '');
     if (/^https:\/\/[A-Za-z0-9.-]+\//.test(site)) return site + 'privacy.html';
   } catch {
     /* the built-in address */
@@ -64,12 +65,8 @@ interface ExitCapable {
 
 /** Refusing: the phone app closes; a browser only explains that the page cannot be used. */
 export function privacyRefuse(): void {
-  const w = window as unknown as {
-    Capacitor?: { Plugins?: { NativeControl?: ExitCapable; App?: ExitCapable } };
-    NativeApp?: ExitCapable;
-  };
   try {
-    const nc = w.Capacitor?.Plugins?.NativeControl;
+    const nc = nativePlugin<ExitCapable>('NativeControl');
     if (nc && typeof nc.exitApp === 'function') {
       nc.exitApp();
       return;
@@ -78,7 +75,7 @@ export function privacyRefuse(): void {
     /* next way */
   }
   try {
-    const app = w.Capacitor?.Plugins?.App ?? w.NativeApp;
+    const app = nativePlugin<ExitCapable>('App') ?? legacyNativeApp<ExitCapable>();
     if (app && typeof app.exitApp === 'function') {
       app.exitApp();
       return;

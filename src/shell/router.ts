@@ -27,7 +27,7 @@ import {
 } from './motion';
 import { lockPageHtml, notFoundHtml, placeholderHtml } from './placeholder';
 import { hashTab } from './route';
-import { svc } from './services';
+import { adminShell, ask, rights, shellPorts } from './ports';
 import { clearActiveTab, renderTabbar, TAB_DEFS, updateHeader, ZHOME_EXTRA_META } from './tabbar';
 
 export { hashTab };
@@ -88,7 +88,7 @@ function drawPlaceholder(route: string): void {
 }
 
 function drawPage(route: string): void {
-  if (route === 'home' && adminHome && svcSafe(() => svc.adminOn(), false)) {
+  if (route === 'home' && adminHome && ask(() => adminShell.on(), false)) {
     try {
       adminHome();
       return;
@@ -214,14 +214,6 @@ function guard(fn: () => void): void {
   }
 }
 
-function svcSafe<T>(fn: () => T, dflt: T): T {
-  try {
-    return fn();
-  } catch {
-    return dflt;
-  }
-}
-
 function countNodes(): number {
   const app = appEl();
   return app ? app.getElementsByTagName('*').length : 0;
@@ -268,7 +260,7 @@ export function NAV_scrollRestore(_tab?: string, _kind?: string): void {
 /** One silent sync pass; never reports to the user. */
 export function syncSilentNow(reason: string, force?: boolean): void {
   try {
-    if (!svc.Sync.on()) return;
+    if (!shellPorts.syncOn()) return;
     if (typeof navigator !== 'undefined' && navigator.onLine === false) return;
   } catch {
     return;
@@ -277,9 +269,7 @@ export function syncSilentNow(reason: string, force?: boolean): void {
   if (!force && syncSilent._win > 0 && syncSilent._t && t - syncSilent._t < syncSilent._win) return;
   syncSilent._t = t;
   try {
-    const flush = svc.Sync.flush;
-    if (typeof flush !== 'function') return;
-    flush((r) => {
+    shellPorts.syncFlush((r) => {
       if (!r || !r.ok) {
         try {
           console.info('静默同步未完成（' + reason + '）：' + String(r?.msg ?? ''));
@@ -340,8 +330,8 @@ export function goView(link: string): void {
 // Drawing
 
 function fabRules(target: string): boolean {
-  const sub = svcSafe(() => svc.Perm.isActiveSub(), false);
-  const can = (m: string): boolean => svcSafe(() => svc.Perm.can(m, 'write'), false);
+  const sub = ask(() => rights.isActiveSub(), false);
+  const can = (m: string): boolean => ask(() => rights.can(m, 'write'), false);
   if (target === 'todo') return true;
   if (target === 'sale') return !sub || can('M5');
   if (target === 'stock') return !sub || can('M2') || can('M4');
@@ -370,23 +360,23 @@ function setFab(show: boolean, target = ''): void {
 
 /** Draws header marks, tab bar, banner, bell and the page of the current route. */
 export function renderCore(): void {
-  guard(() => svc.syncAuthScope());
+  guard(() => shellPorts.authScope());
   const target = hashTab(location.hash || '#/home');
   guard(() => MOTION_onTab(target));
   guard(() => document.body.classList.toggle('more-tab', target === 'more'));
-  guard(() => svc.waSyncAdminMode(target));
+  guard(() => adminShell.sync(target));
   guard(() => {
     const b = document.getElementById('backHomeBtn');
     if (b) b.hidden = !ZHOME_BACK_TABS.includes(target);
   });
   guard(renderTabbar);
-  guard(() => svc.renderCtxBanner());
+  guard(() => shellPorts.ctxBanner());
   guard(() => {
     const slot = document.getElementById('notifSlot');
-    if (slot) slot.innerHTML = String(svc.Notif.badgeHtml() ?? '');
+    if (slot) slot.innerHTML = String(shellPorts.bellHtml() ?? '');
   });
   const app = appEl();
-  if (svcSafe(() => svc.Perm.isActiveSub(), false) && !svcSafe(() => svc.Perm.tabVisible(target), true)) {
+  if (ask(() => rights.isActiveSub(), false) && !ask(() => rights.tabVisible(target), true)) {
     guard(updateHeader);
     if (app) app.innerHTML = lockPageHtml();
     guard(clearActiveTab);
@@ -406,21 +396,21 @@ export function renderCore(): void {
     guard(clearActiveTab);
     // the goods list's empty text points at the floating button
     guard(() => setFab(target === 'goods' && fabRules(target), target));
-    if (target === 'goods') guard(() => svc.fabAvoidSync());
+    if (target === 'goods') guard(() => shellPorts.fabAvoid());
     return;
   }
   guard(updateHeader);
   curTabV = target;
   drawPage(target);
   guard(() => {
-    if (app) svc.Perm.sanitize(app);
+    if (app) rights.sanitize(app);
   });
   guard(() => {
     for (const b of document.querySelectorAll<HTMLElement>('#tabbar .tab')) b.classList.toggle('active', b.getAttribute('data-tab') === target);
   });
   guard(() => setFab(fabRules(target), target));
-  guard(() => svc.fabAvoidSync());
-  guard(() => svc.syncAuthScope());
+  guard(() => shellPorts.fabAvoid());
+  guard(() => shellPorts.authScope());
   guard(() => void PERF_chunkHeavyList());
 }
 

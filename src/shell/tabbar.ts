@@ -9,7 +9,7 @@ import { closeModal, openPage } from './layers';
 import { confirmBox, toast } from './notify';
 import { render } from './router';
 import { hashTab } from './route';
-import { svc } from './services';
+import { adminShell, rights } from './ports';
 
 export { ZHOME_BACK_TABS };
 
@@ -97,7 +97,7 @@ function visibleOrder(): string[] {
   const order = tabOrder();
   let sub = false;
   try {
-    sub = svc.Perm.isActiveSub();
+    sub = rights.isActiveSub();
   } catch {
     sub = false;
   }
@@ -105,7 +105,7 @@ function visibleOrder(): string[] {
   return order.filter((k) => {
     if (ALWAYS_TABS.has(k)) return true;
     try {
-      return svc.Perm.tabVisible(k);
+      return rights.tabVisible(k);
     } catch {
       return false;
     }
@@ -172,7 +172,7 @@ function shown(el: Element | null): el is HTMLElement {
 export function renderTabIndicator(bar: HTMLElement): void {
   let adminOn = false;
   try {
-    adminOn = svc.adminOn();
+    adminOn = adminShell.on();
   } catch {
     adminOn = false;
   }

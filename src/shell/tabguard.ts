@@ -4,7 +4,7 @@
 
 import { every, later, now, random, stopEvery } from '../platform/clock';
 import { getJSON, kv, setJSON } from '../platform/kv';
-import { svc } from './services';
+import { hasDesktopShell, isNativeApp } from '../platform/host';
 
 export const TAB_ALIVE_KEY = 'wa_tab_alive_v1';
 export const TAB_CHANNEL = 'wa-tab';
@@ -29,13 +29,6 @@ function makeId(): string {
   return 't' + now().toString(36) + r;
 }
 
-function hasShell(): boolean {
-  try {
-    return !!(window as unknown as { zrvShell?: unknown }).zrvShell;
-  } catch {
-    return false;
-  }
-}
 
 let checked = false;
 let hideBound = false;
@@ -50,7 +43,7 @@ export const SingleTab = {
   /** Decides whether this tab may run alone; starts the heartbeat or shows the dialog. */
   check(): void {
     try {
-      if (hasShell() || svc.isNativeApp()) return;
+      if (hasDesktopShell() || isNativeApp()) return;
     } catch {
       return;
     }

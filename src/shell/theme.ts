@@ -5,10 +5,10 @@
 import { PKG, prefs, store } from '../ledger';
 import { later } from '../platform/clock';
 import { kv, sessionKv, setJSON } from '../platform/kv';
-import { NativeBridge } from './back';
+import { NativeBridge, hasDesktopShell } from '../platform/host';
 import { toast } from './notify';
 import { curTab, render } from './router';
-import { svc } from './services';
+import { adminShell } from './ports';
 
 export const THEME_CACHE_KEY = 'zrv_theme_v1';
 export const PC_RELOAD_KEY = 'zrv_pc_reload';
@@ -69,13 +69,7 @@ function savePrefs(): void {
   }
 }
 
-function hasShell(): boolean {
-  try {
-    return typeof window !== 'undefined' && !!(window as unknown as { zrvShell?: unknown }).zrvShell;
-  } catch {
-    return false;
-  }
-}
+const hasShell = hasDesktopShell;
 
 function prefersDark(): boolean {
   try {
@@ -201,6 +195,20 @@ export function applyPcViewport(): void {
   }
 }
 
+export const MSG_NO_LANDSCAPE = '当前 App 版本不支持固定横屏（宽屏布局已生效）';
+
+let landscapeWarned = false;
+
+/** Locks the phone to landscape or frees it; tells once per page life when the app cannot lock. */
+export function lockOrientation(mode: 'landscape' | 'user'): boolean {
+  const locked = NativeBridge.setOrientation(mode);
+  if (mode === 'landscape' && !locked && !landscapeWarned) {
+    landscapeWarned = true;
+    toast(MSG_NO_LANDSCAPE);
+  }
+  return locked;
+}
+
 /** Applies the UI mode: viewport, tablet mark, orientation lock, desktop admin shell. */
 export function applyUiMode(): void {
   step(applyPcViewport);
@@ -210,11 +218,11 @@ export function applyUiMode(): void {
     else root()?.removeAttribute('data-tablet');
   });
   step(() => {
-    NativeBridge.setOrientation(mode === 'tablet' ? 'landscape' : 'user');
+    lockOrientation(mode === 'tablet' ? 'landscape' : 'user');
   });
   step(() => {
-    if (mode === 'pc') svc.waSyncAdminMode(curTab() || undefined);
-    else if (svc.adminOn()) svc.waLeaveAdmin();
+    if (mode === 'pc') adminShell.sync(curTab() || undefined);
+    else if (adminShell.on()) adminShell.leave();
   });
 }
 
@@ -304,5 +312,6 @@ export function bootThemeCache(): void {
 
 /** Tests: forget the dark-mode listener. */
 export function resetThemeForTest(): void {
+  landscapeWarned = false;
   darkListening = false;
 }

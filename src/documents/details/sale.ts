@@ -35,7 +35,7 @@ import {
 } from '../../ledger';
 import { Notif } from '../../reminders';
 import { now } from '../../platform/clock';
-import { hashTab, ic, okToast, openModal2, render, toast } from '../../shell';
+import { delConfirm, hashTab, ic, okToast, openModal2, render, sumBlock, sumHead, toast } from '../../shell';
 import { docPorts } from '../ports';
 import { S, type Attachment, type Fee } from '../state';
 import { closeDetailLayer } from '../layer';
@@ -114,7 +114,7 @@ function totalsBlock(sale: SaleDoc, refunded: number, due: number): string {
   if (refunded > 0) row('已退(冲抵欠款)', fmtMoney(refunded));
   row('已收', fmtMoney(sale.paid));
   if (due > 0) row('待收', fmtMoney(due), ' t-due');
-  return docPorts.sumBlock(SUM_DOC_TOTALS, docPorts.sumHead(SUM_DOC_TOTALS, '结算合计'), rows.join(''));
+  return sumBlock(SUM_DOC_TOTALS, sumHead(SUM_DOC_TOTALS, '结算合计'), rows.join(''));
 }
 
 /** The markup of a sale's detail dialog. */
@@ -384,7 +384,7 @@ export function collectSubmit(id: string): void {
 // ---- delete ------------------------------------------------------------------------------
 
 export function saleDel(id: string): void {
-  docPorts.delConfirm('确定删除该销售单？\n库存将回补', () => {
+  delConfirm('确定删除该销售单？\n库存将回补', () => {
     if (!SaleLogic.remove(id)) return;
     closeDetailLayer();
     render();

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { installDocumentsForTest } from '../testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshLedger, type LedgerKit } from '../../ledger/testkit';
 import { mountSkeleton } from '../../shell/test-skeleton';
@@ -11,7 +12,7 @@ import { saleForm } from './sale';
 import { pickMatches, pickProduct, zrvPickPrice } from './picker';
 
 initDispatch();
-installDocuments();
+installDocumentsForTest();
 
 let k: LedgerKit;
 let cola: Product;

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { installDocumentsForTest } from '../testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshLedger, KIT_DENIED_MSG, type LedgerKit } from '../../ledger/testkit';
 import { mountSkeleton } from '../../shell/test-skeleton';
@@ -13,7 +14,7 @@ import { calcSale, refreshSaleLines } from './lines';
 import { saleLineOf } from './picker';
 
 initDispatch();
-installDocuments();
+installDocumentsForTest();
 
 let k: LedgerKit;
 let cola: Product;

@@ -1,10 +1,10 @@
-// Summary blocks as the home and zone pages draw them: a block is shown unless the user hid it
+// Summary blocks as the pages and detail dialogs draw them: a block is shown unless the user hid it
 // in the summary display settings (`sumShow`), a metric unless hidden in `sumItem`, and a block
 // is folded to its title row while `sumFold` marks it. Folding happens in place, on every block
 // of that key on the page, without redrawing.
 
 import { esc, prefs, store } from '../ledger';
-import { ic } from '../shell';
+import { ic } from './icons';
 
 function mapOf(name: 'sumShow' | 'sumItem' | 'sumFold'): Record<string, unknown> | null {
   try {
