@@ -24,8 +24,6 @@ export interface DocumentsPorts {
   bizPersonName(id: string | null | undefined): string;
   /** The quick "新增业务员" popup for the select with that id. */
   bizPersonQuickNew(selectId: string): void;
-  /** Count cards sold on the sale's lines, issued to the customer; the caller saves. */
-  issueFromSale(sale: unknown, customerId: string): void;
   /** The phone's receipt printer bridge is present. */
   btIsNative(): boolean;
   /** Sends the receipt of a stored document; always answers once. */
@@ -48,7 +46,6 @@ const defaults: DocumentsPorts = {
   bizPersonOpts,
   bizPersonName,
   bizPersonQuickNew,
-  issueFromSale: () => {},
   btIsNative: () => false,
   btSend: (_t, _i, cb) => cb({ ok: false, reason: 'no-native' }),
   showDocExportPicker: () => toast('打印 / 导出暂未开放'),

@@ -23,6 +23,11 @@ export interface LedgerPorts {
   loginPhone(): string | null;
   /** The signed-in account's own display name (tombstone author), empty when none. */
   authName(): string;
+  /**
+   * Count cards sold on a booked sale's lines, issued to its customer (member cards); filed
+   * with the sale, which the caller then saves.
+   */
+  issueCountCards(sale: unknown, customerId: string): void;
   /** The fan-out that follows every save, in this order. */
   rebuildNotices(): void;
   autoDump(): void;
@@ -43,6 +48,7 @@ const defaults: LedgerPorts = {
   cloudUid: () => '',
   loginPhone: () => null,
   authName: () => '',
+  issueCountCards: () => {},
   rebuildNotices: () => {},
   autoDump: () => {},
   enqueueSync: () => {},

@@ -13,28 +13,20 @@ import {
   esc,
   fmtBizTs,
   fmtMoney,
-  genNo,
   live,
   localDTVal,
-  nextSeq,
   num,
-  persist,
   ports,
-  r2,
   saleNetDue,
   saleRefundState,
   saleRefundedMap,
   shopName,
-  stampU,
-  touch,
-  uid,
   whName,
   type Payment,
   type SaleDoc,
   type Shop,
 } from '../../ledger';
-import { Notif } from '../../reminders';
-import { now } from '../../platform/clock';
+
 import { delConfirm, hashTab, ic, okToast, openModal2, render, sumBlock, sumHead, toast } from '../../shell';
 import { docPorts } from '../ports';
 import { S, type Attachment, type Fee } from '../state';
@@ -256,86 +248,25 @@ export function saleEditForm(id: string): void {
 
 /** Saves the edit dialog: header fields, money and fees; a changed received amount is booked as a payment. */
 export function saleEditSave(id: string): void {
-  if (!ports.guardWrite('M5')) return;
-  const sale = getSale(id);
-  if (!sale) {
+  if (!getSale(id)) {
     toast('单据不存在');
     return;
   }
   const custIn = val('se_cust');
-  if (custIn && custIn !== NEW_VALUE) {
-    const c = CustomerLogic.get(custIn);
-    if (c) {
-      sale.customerId = c.id;
-      sale.customerName = String(c.name ?? '');
-    }
-  }
   const bizIn = val('se_biz');
-  sale.bizUser = bizIn && bizIn !== NEW_VALUE ? docPorts.bizPersonName(bizIn) : '';
-  const bd = dtValue('se_bizdate');
-  if (bd) sale.bizDate = bd;
-  let subtotal = 0;
-  for (const l of Array.isArray(sale.items) ? sale.items : []) subtotal += num(l.qty) * num(l.price);
-  const discount = Math.min(Math.max(0, num(val('se_disc'))), Math.max(0, subtotal));
-  const rate = Math.max(0, num(val('se_tax')));
-  const fees = S.saleFees.map((f) => ({ name: f.name, amount: num(f.amount) }));
-  let feeSum = 0;
-  for (const f of fees) feeSum += f.amount;
-  const feeTotal = r2(feeSum);
-  const net = Math.max(0, subtotal - discount);
-  const tax = r2((net * rate) / 100);
-  const total = r2(net + tax + feeTotal);
-  sale.subtotal = subtotal;
-  sale.discount = discount;
-  sale.taxRate = rate;
-  sale.tax = tax;
-  sale.total = total;
-  sale.fees = fees;
-  sale.feeTotal = feeTotal;
-  sale.profit = r2(net - num(sale.cost));
   const accIn = val('se_acc');
-  if (accIn && accIn !== NEW_VALUE) {
-    sale.accountId = accIn;
-    const n = accountName(accIn);
-    sale.accountName = n === '—' ? '' : n;
-  }
-  const old = num(sale.paid);
-  const paid = r2(Math.min(Math.max(0, num(val('se_paid'))), total));
-  sale.paid = paid;
-  sale.remark = val('se_remark').trim();
-  sale.status = paid >= total ? 'paid' : paid > 0 ? 'partial' : 'open';
-  const d = r2(paid - old);
-  if (Math.abs(d) >= 0.005) {
-    const accountId = (accIn && accIn !== NEW_VALUE ? accIn : '') || String(sale.accountId || '') || defaultAccountId();
-    const pay: Payment = {
-      id: uid('pay'),
-      no: genNo('SK'),
-      saleId: sale.id,
-      accountId,
-      amount: Math.abs(d),
-      method: accountName(accountId),
-      createdAt: now(),
-      byUid: ports.actorUid() || '',
-      byName: ports.actorName() || '',
-      type: d > 0 ? 'editAdjIn' : 'editAdjOut',
-      editAdj: true,
-    };
-    stampU(pay);
-    if (!Array.isArray(db.payments)) db.payments = [];
-    db.payments.push(pay);
-    nextSeq('payment');
-  }
-  try {
-    touch(sale);
-  } catch {
-    sale.u = now();
-  }
-  persist();
-  try {
-    Notif.build();
-  } catch {
-    /* notices follow at the next save */
-  }
+  const saved = SaleLogic.edit(id, {
+    customerId: custIn && custIn !== NEW_VALUE ? custIn : '',
+    bizUser: bizIn && bizIn !== NEW_VALUE ? docPorts.bizPersonName(bizIn) : '',
+    bizDate: dtValue('se_bizdate') || 0,
+    discount: num(val('se_disc')),
+    taxRate: num(val('se_tax')),
+    fees: S.saleFees,
+    accountId: accIn && accIn !== NEW_VALUE ? accIn : '',
+    paid: num(val('se_paid')),
+    remark: val('se_remark'),
+  });
+  if (!saved) return;
   S.saleFees = [];
   closeDetailLayer();
   okToast('已保存');

@@ -246,30 +246,18 @@ export function patchBack(): void {
   };
 }
 
-/** After a booking: the form draft the form continued becomes a tombstone. */
-export function waClearActiveDraftIfAny(): void {
-  const id = S.activeDraftId;
-  S.activeDraftId = '';
-  if (!id) return;
-  const rec = drafts().find((d) => d && d.id === id && !isDel(d));
-  if (!rec) return;
-  tombstone(rec);
-  try {
-    persist();
-  } catch {
-    /* the booking stands */
-  }
+/**
+ * The drafts a booking ends: the form draft the form continued and the manual draft it was
+ * restored from. The booking tombstones them in its own write.
+ */
+export function bookedDraftIds(): string[] {
+  return [S.activeDraftId, S.saleDraftSrcId].filter((id): id is string => !!id);
 }
 
-/** After a booking: the manual draft the form was restored from becomes a tombstone. */
-export function clearSourceDraft(): void {
-  const id = S.saleDraftSrcId;
-  if (!id) return;
+/** After a booking: the form no longer continues a draft. */
+export function forgetBookedDrafts(): void {
+  S.activeDraftId = '';
   S.saleDraftSrcId = '';
-  const rec = drafts().find((d) => d && d.id === id && !isDel(d));
-  if (!rec) return;
-  tombstone(rec);
-  persist();
 }
 
 /** The pending prefill that restores a live manual draft into the next sale form; false when none. */
