@@ -69,7 +69,7 @@ const files: SrcFile[] = walk(SRC).map((p) => ({
   folder: folderOf(p),
   text: readFileSync(p, 'utf8'),
   // test files and their support modules (testkit.ts, test-*.ts) may reach into other folders
-  test: /\.test\.ts$|[\/\\](testkit|test-[\w-]+)\.ts$/.test(p),
+  test: /\.test\.ts$|[/\\](testkit|test-[\w-]+)\.ts$/.test(p),
 }));
 
 /** Strips comments so prose about storage or imports does not count. */
@@ -167,9 +167,21 @@ describe('source layout', () => {
     expect(bad).toEqual([]);
   });
 
+  it('markup is written only through the html module, and escaped only there', () => {
+    // the coverage check parses markup to read its action names; it writes nothing to the page
+    const WRITERS = ['src/shell/html.ts', 'src/dispatch/coverage.ts'];
+    const bad: string[] = [];
+    for (const f of files.filter((x) => !x.test && !WRITERS.includes(relative(ROOT, x.path).split(sep).join('/')))) {
+      const body = code(f.text);
+      if (/\.(innerHTML|outerHTML)\s*=(?!=)|insertAdjacentHTML\s*\(/.test(body)) bad.push(relative(ROOT, f.path) + ': writes markup');
+      if (/(?<![\w.$])esc\s*\(/.test(body)) bad.push(relative(ROOT, f.path) + ': escapes by hand');
+    }
+    expect(bad).toEqual([]);
+  });
+
   it('the faces list their names: no export * in an index.ts', () => {
     const bad = files
-      .filter((f) => !f.test && /[\/\\]index\.ts$/.test(f.path))
+      .filter((f) => !f.test && /[/\\]index\.ts$/.test(f.path))
       .filter((f) => /export\s*\*\s*from/.test(code(f.text)))
       .map((f) => relative(ROOT, f.path));
     expect(bad).toEqual([]);

@@ -3,7 +3,7 @@
 // and the router's rights questions registered with the shell.
 import { PKG, store } from '../ledger';
 import { registerActions, type ActionFn } from '../dispatch';
-import { adminShell, applyTabletMode, closeModal, closeModal2, confirmBox, openModal, registerRights, toast } from '../shell';
+import { adminShell, applyTabletMode, closeModal, closeModal2, confirmBox, openModal, registerRights, textLines, toast } from '../shell';
 import { Auth, installAuthCtx, step } from './auth';
 import { Ctx, afterCloudAuth, reloadDbForCtx } from './ctx';
 import { installCloudSessionHooks } from './cloudsession';
@@ -27,7 +27,7 @@ export const MSG_TEAM_SOON = '团队功能暂未开放';
 
 /** The logout entries: asks, then ends the session and shows the login page. */
 export function confirmLogout(): void {
-  confirmBox(MSG_LOGOUT_ASK, () => {
+  confirmBox(textLines(MSG_LOGOUT_ASK), () => {
     step(() => Auth.logout());
     step(applyTabletMode);
     step(closeModal);

@@ -5,6 +5,7 @@
 import { getJSON } from '../platform/kv';
 import { importCloudSdk } from '../platform/cloud';
 import { definePorts } from '../platform/ports';
+import type { SafeHtml } from '../shell';
 import { deviceOffline } from './cloudsession-errors';
 
 export interface CloudSessionHooks {
@@ -34,7 +35,7 @@ export interface CloudSessionHooks {
   showLogin(): void;
   toast(msg: string): void;
   /** Opens a centred primary dialog with this markup; false when it cannot be shown. */
-  openDialog(html: string): boolean;
+  openDialog(markup: SafeHtml): boolean;
   /** The app version. */
   pkg(): string;
   /** The platform's network indicator says the device is offline. */

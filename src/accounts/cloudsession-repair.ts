@@ -20,6 +20,7 @@ import {
   setRelogining,
   type HealResult,
 } from './cloudsession';
+import { html, type SafeHtml } from '../shell';
 
 // ---- repair ------------------------------------------------------------------------------
 
@@ -111,19 +112,8 @@ export function forceRelogin(msg?: string): void {
   step(() => hooks.toast(msg || MSG_RELOGIN_DEFAULT));
 }
 
-const esc = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
-
-export function waCloudUnavailableBoxHtml(msg: string, desc?: string): string {
-  return (
-    '<div class="wa-cloud-box">' +
-    `<div class="wa-cloud-msg">${esc(msg)}</div>` +
-    `<div class="wa-cloud-desc">${esc(desc || '可尝试重新登录以恢复云连接；本机数据不受影响。')}</div>` +
-    '<div class="wa-cloud-btns">' +
-    '<button type="button" class="btn btn-outline" data-act="waCloudLater">稍后</button>' +
-    '<button type="button" class="btn btn-primary" data-act="waCloudRelogin">重新登录</button>' +
-    '</div></div>'
-  );
+export function waCloudUnavailableBoxHtml(msg: string, desc?: string): SafeHtml {
+  return html`<div class="wa-cloud-box"><div class="wa-cloud-msg">${msg}</div><div class="wa-cloud-desc">${desc || '可尝试重新登录以恢复云连接；本机数据不受影响。'}</div><div class="wa-cloud-btns"><button type="button" class="btn btn-outline" data-act="waCloudLater">稍后</button><button type="button" class="btn btn-primary" data-act="waCloudRelogin">重新登录</button></div></div>`;
 }
 
 /** The notice that the cloud cannot be reached: a toast when offline, else a dialog offering a new login. */

@@ -6,7 +6,7 @@
 import '../assets/login.css';
 import { brandLogo, brandName } from '../ledger';
 import { every, later, stopEvery } from '../platform/clock';
-import { adminShell, bootThemeCache, brandIconHtml, esc, initGlobalHooks, toast } from '../shell';
+import { adminShell, bootThemeCache, brandIconHtml, html, initGlobalHooks, setHtml, toast } from '../shell';
 import { Auth, step, type AuthResult } from './auth';
 import { accountPorts } from './ports';
 import { clearRelogining } from './cloudsession';
@@ -77,7 +77,7 @@ export function renderLoginPage(): void {
   const page = document.createElement('div');
   page.id = AUTH_PAGE_ID;
   page.className = 'au-page';
-  page.innerHTML = html;
+  setHtml(page, html);
   document.body.appendChild(page);
   step(applyAuthBrand);
   syncAuthScope();
@@ -113,7 +113,7 @@ export function applyAuthBrand(): void {
   const box = byId('authLogo');
   if (!box) return;
   const logo = brandLogo();
-  box.innerHTML = logo ? `<img src="${esc(logo)}" alt="">` : brandIconHtml();
+  setHtml(box, logo ? html`<img src="${logo}" alt="">` : brandIconHtml());
   box.classList.add('has-img');
 }
 
@@ -131,7 +131,7 @@ export function authSwitchTab(tab: string): boolean {
   }
   const bar = btn.closest<HTMLElement>('.au-tabs');
   if (bar) bar.dataset.cur = 'pwd';
-  pane.innerHTML = authTabPaneHtml('pwd');
+  setHtml(pane, authTabPaneHtml('pwd'));
   if (typed) {
     const ph = byId<HTMLInputElement>('a_phone');
     if (ph) ph.value = typed;

@@ -100,7 +100,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   useStorage(new MemoryStorage(), new MemoryStorage());
   kv.set(PRIVACY_KEY, '1');
-  document.body.innerHTML = SKELETON;
+  document.body.innerHTML = String(SKELETON);
   document.documentElement.className = 'boot';
   history.replaceState(null, '', '/');
   setDb(null);

@@ -22,17 +22,7 @@ import { hasDesktopShell, isNativeApp } from '../platform/host';
 import { kv } from '../platform/kv';
 import { Notif, SysNotif } from '../reminders';
 import { Updater, applyBrand, prefetchSite } from '../settings';
-import {
-  SingleTab,
-  applyTabletMode,
-  applyTheme,
-  initGlobalHooks,
-  installCrashHooks,
-  migrateDensityCompat,
-  privacyGate,
-  render,
-  toast,
-} from '../shell';
+import { SingleTab, applyTabletMode, applyTheme, initGlobalHooks, installCrashHooks, migrateDensityCompat, privacyGate, render, toast } from '../shell';
 import { AutoBack, Sync, SyncDiagLog, initSyncListeners, syncAfterLogin } from '../sync';
 import { logged, once, quiet } from './steps';
 

@@ -29,19 +29,7 @@ import { goodsForm, installMasterdata } from '../masterdata';
 import { installPageLinks, installPages } from '../pages';
 import { Notif, SysNotif, fabAvoidSync } from '../reminders';
 import { applyBrand, getSiteUrl, installSettings } from '../settings';
-import {
-  adminShell,
-  armSelfHeal,
-  ic,
-  initLayers,
-  initRouteFade,
-  installShellActions,
-  installShellPorts,
-  okToast,
-  render,
-  toast,
-  wireShell,
-} from '../shell';
+import { adminShell, armSelfHeal, initLayers, initRouteFade, installShellActions, installShellPorts, okToast, render, toast, wireShell } from '../shell';
 import { AutoBack, Sync, installSync, installSyncHooks } from '../sync';
 import { channelCheck, enterApp } from './enter';
 
@@ -77,10 +65,9 @@ export function installAppPorts(): void {
   // The shell's own parts, then what the ledger asks of everyone above it.
   wireShell();
   installPorts({
-    // messages and icons: the shell
+    // messages: the shell
     toast,
     okToast,
-    icon: (name) => ic(name),
     // rights and the acting user: accounts
     guardWrite: (mod) => Perm.guardWrite(mod),
     actorUid: () => Perm.actorUid(),

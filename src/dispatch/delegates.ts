@@ -21,7 +21,7 @@ import {
 } from '../ledger';
 import { cancel, later, type TimerId } from '../platform/clock';
 import { definePorts } from '../platform/ports';
-import { toast } from '../shell';
+import { toast, html, setHtml } from '../shell';
 import { dispatchSeams } from './seams';
 
 export const ZONE_RENDER_MS = 300;
@@ -176,7 +176,7 @@ export function refreshTotal(): void {
     const cart = hooks.cart(name);
     const box = document.getElementById(id);
     if (!Array.isArray(cart) || !box) continue;
-    box.innerHTML = `<div class="total-row"><span>合计</span><b>${fmtMoney(cartSum(cart))}</b></div>`;
+    setHtml(box, html`<div class="total-row"><span>合计</span><b>${fmtMoney(cartSum(cart))}</b></div>`);
   }
 }
 

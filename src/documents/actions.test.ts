@@ -6,13 +6,20 @@ import { mountSkeleton } from '../shell/test-skeleton';
 import { resetLayersForTest } from '../shell/layers';
 import { SaleLogic, db, uid, type Product } from '../ledger';
 import { hasAction, initDispatch, unhandledActions } from '../dispatch';
-import { DOC_ACTIONS, installDocuments } from './actions';
+import { installDocuments } from './actions';
 import { S, resetDocState } from './state';
 import { docPorts, resetDocumentsPorts } from './ports';
 import { saleForm } from './forms/sale';
 import { refreshSaleLines } from './forms/lines';
 import { openSaleSerialList, pickProduct, saleLineOf } from './forms/picker';
-import { epNew, openEntityPicker, purNewGoodsPopup, purNewSupPopup, saleNewAccPopup, saleNewCustPopup } from './forms/quick';
+import {
+  epNew,
+  openEntityPicker,
+  purNewGoodsPopup,
+  purNewSupPopup,
+  saleNewAccPopup,
+  saleNewCustPopup,
+} from './forms/quick';
 import { renderFeeList, openFees } from './drafts/fees';
 import { renderAttList } from './drafts/attach';
 import { collectForm, saleEditForm, showSaleDetail } from './details/sale';
@@ -21,7 +28,6 @@ import { docDetailFor } from './registry';
 
 initDispatch();
 installDocumentsForTest();
-
 
 let k: LedgerKit;
 let cola: Product;

@@ -4,7 +4,7 @@
 // `installDocumentsPorts` once the owner exists.
 
 import { definePorts } from '../platform/ports';
-import { toast } from '../shell';
+import { toast, type SafeHtml } from '../shell';
 import { bizPersonName, bizPersonOpts, bizPersonQuickNew } from './neighbours';
 import { openAttPreview } from './preview';
 import type { SaleLine, ShotPending } from './state';
@@ -19,7 +19,7 @@ export interface PrintResult {
 
 export interface DocumentsPorts {
   /** Options of a salesman select: "无", the live salesmen, "+ 新增业务员…". */
-  bizPersonOpts(selectedId?: string | null): string;
+  bizPersonOpts(selectedId?: string | null): SafeHtml;
   /** Name of a live salesman, '' otherwise. */
   bizPersonName(id: string | null | undefined): string;
   /** The quick "新增业务员" popup for the select with that id. */

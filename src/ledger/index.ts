@@ -47,12 +47,11 @@ export {
   ensureDefaults,
   accountName,
   defaultAccountId,
-  accOptions,
   shopName,
   whName,
   supplierName,
 } from './current';
-export { esc, SafeHtml, raw, html, htmlStr, nameTaken, dupNameToast, normKw } from './text';
+export { nameTaken, dupNameToast, normKw } from './text';
 export {
   HOME_GRID_KEYS,
   zhomeDefaultOrder,
@@ -69,7 +68,8 @@ export { TransferLogic } from './transfers';
 export { saleRefundedMap, saleRefundState, saleNetDue, RefundLogic } from './returns';
 export { DEFAULT_SPEC, ledgerManaged, ledgerTotal, specNames, specPrice } from './batches';
 export { hasSerial, whStock, totalStock, snCount, availSerial, soldOf } from './stock';
-export { expiryBadge, batchRowsHtml, stockAgeDays, isOldStock } from './expiry';
+export { expiryStatus, expirySums, batchTable, stockAgeDays, isOldStock } from './expiry';
+export type { BatchRow, ExpiryStatus } from './expiry';
 export { ProductLogic, CategoryLogic, SupplierLogic } from './products';
 export { refundTotalsBySale, CustomerLogic } from './customers';
 export { INVOICE_TYPES, InvoiceLogic } from './invoices';
@@ -79,3 +79,5 @@ export { ENTITY_TAX_PROFILE, TAX_COMMON } from './taxconst';
 export type { TaxBand, SmallProfitTest, EntityTaxProfile, TaxEntity, TaxCommon } from './taxconst';
 export { currentLevyRate, taxExclusiveCents } from './tax';
 export { once } from './values';
+export { reconcileWhName } from './reconcile';
+export type { ReconcileDiff } from './reconcile';

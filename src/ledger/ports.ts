@@ -33,8 +33,6 @@ export interface LedgerPorts {
   autoDump(): void;
   enqueueSync(): void;
   checkSysNotif(): void;
-  /** Markup of a line icon by name (the shell's icon set); blank until the shell installs it. */
-  icon(name: string): string;
 }
 
 const defaults: LedgerPorts = {
@@ -53,7 +51,6 @@ const defaults: LedgerPorts = {
   autoDump: () => {},
   enqueueSync: () => {},
   checkSysNotif: () => {},
-  icon: () => '',
 };
 
 const table = definePorts('ledger', defaults);

@@ -8,7 +8,7 @@
 
 import { db, live } from '../ledger';
 import { definePorts } from '../platform/ports';
-import { toast } from '../shell';
+import { EMPTY_HTML, toast, type SafeHtml } from '../shell';
 
 /** One to-do of the day (the to-do centre's item). */
 export interface TodoItem {
@@ -54,9 +54,9 @@ export interface PageLinks {
   /** The to-dos derived from the ledger plus the open manual ones, snoozed ones marked. */
   todoList(): TodoItem[];
   /** The row markup of one to-do. */
-  todoRowHtml(item: TodoItem): string;
+  todoRowHtml(item: TodoItem): SafeHtml;
   /** The screenshot-billing draft rows of the sale page; empty when there are none. */
-  shotZoneHtml(): string;
+  shotZoneHtml(): SafeHtml;
   /** Binds once per run the resident file pickers and the sale tab's pull-to-refresh. */
   shotBind(): void;
   /** The drafts kept on this device, newest first. */
@@ -89,8 +89,8 @@ const table = definePorts<PageLinks>(
     pollOpen: null,
     countMembers: memberCount,
     todoList: () => [],
-    todoRowHtml: () => '',
-    shotZoneHtml: () => '',
+    todoRowHtml: () => EMPTY_HTML,
+    shotZoneHtml: () => EMPTY_HTML,
     shotBind: () => {},
     deviceDrafts: () => [],
     openDraft: null,

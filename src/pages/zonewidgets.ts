@@ -9,7 +9,6 @@ import {
   INDUSTRIES,
   STOCK_SORTS,
   db,
-  esc,
   live,
   normKw,
   num,
@@ -21,7 +20,7 @@ import {
   type Product,
 } from '../ledger';
 import { hasAction } from '../dispatch';
-import { ic, render, toast } from '../shell';
+import { EMPTY_HTML, html, ic, render, toast, type HtmlValue, type SafeHtml } from '../shell';
 
 export { STOCK_SORTS, stockSortLabel, applyGoodsFilter } from '../ledger';
 export { goodsFilterChipsHtml } from '../masterdata';
@@ -52,23 +51,16 @@ function zoneConf(zone: string): { ph: string; scan: boolean } {
  * The zone's search bar: one field named after the zone's keyword preference, showing the
  * stored keyword, and a scan button where the zone has one (only while scanning is available).
  */
-export function searchBarHtml(zone: string): string {
+export function searchBarHtml(zone: string): SafeHtml {
   const z = String(zone ?? '');
   const conf = zoneConf(z);
   const id = 'zs_' + z;
   const kw = prefs[id] == null ? '' : String(prefs[id]);
   const scan =
     conf.scan && hasAction('scan')
-      ? `<button type="button" class="zs-scan" data-act="scan" data-ctx="search" aria-label="扫码" title="扫码">${ic('scan')}</button>`
+      ? html`<button type="button" class="zs-scan" data-act="scan" data-ctx="search" aria-label="扫码" title="扫码">${ic('scan')}</button>`
       : '';
-  return (
-    '<div class="zs-bar">' +
-    `<span class="zs-ic" aria-hidden="true">${ic('search')}</span>` +
-    `<input id="${esc(id)}" class="zs-input" type="text" value="${esc(kw)}" placeholder="${esc(conf.ph)}"` +
-    ` data-act-input="zone-search" data-zone="${esc(z)}" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false" enterkeyhint="search">` +
-    scan +
-    '</div>'
-  );
+  return html`<div class="zs-bar"><span class="zs-ic" aria-hidden="true">${ic('search')}</span><input id="${id}" class="zs-input" type="text" value="${kw}" placeholder="${conf.ph}" data-act-input="zone-search" data-zone="${z}" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false" enterkeyhint="search">${scan}</div>`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -100,15 +92,13 @@ export function filterProducts(keyword: unknown): Product[] {
  * A row of segments: items are [key, label markup] pairs (the caller's markup, which may carry
  * a count); the item whose key equals `active` is marked; each carries `actKey` with its key.
  */
-export function segHtml(items: ReadonlyArray<readonly [string, string]>, active: unknown, actKey: string): string {
-  let s = `<div class="seg" role="tablist">`;
+export function segHtml(items: ReadonlyArray<readonly [string, HtmlValue]>, active: unknown, actKey: string): SafeHtml {
+  let s = html`<div class="seg" role="tablist">`;
   for (const [key, label] of items || []) {
     const on = key === active;
-    s +=
-      `<button type="button" class="seg-item${on ? ' active' : ''}" role="tab" aria-selected="${on ? 'true' : 'false'}"` +
-      ` data-act="${esc(actKey)}" data-v="${esc(key)}">${label}</button>`;
+    s = html`${s}<button type="button" class="seg-item${on ? ' active' : ''}" role="tab" aria-selected="${on ? 'true' : 'false'}" data-act="${actKey}" data-v="${key}">${label}</button>`;
   }
-  return s + '</div>';
+  return html`${s}</div>`;
 }
 
 /**
@@ -121,15 +111,10 @@ export function zoneCardHtml(
   seg: string,
   segAct: string,
   zone: string,
-  body: { html: string; after: () => void },
-): { html: string; after: () => void } {
+  body: { html: SafeHtml; after: () => void },
+): { html: SafeHtml; after: () => void } {
   return {
-    html:
-      `<div class="zone-page ${page}"><div class="card zone-card">` +
-      segHtml(segs, seg, segAct) +
-      searchBarHtml(zone) +
-      body.html +
-      '</div></div>',
+    html: html`<div class="zone-page ${page}"><div class="card zone-card">${segHtml(segs, seg, segAct)}${searchBarHtml(zone)}${body.html}</div></div>`,
     after: body.after,
   };
 }
@@ -138,18 +123,11 @@ export function zoneCardHtml(
 // Stock sort
 
 /** The sort row: caption and a drop-down of the sort options, the current one selected. */
-export function stockSortBarHtml(current: unknown): string {
+export function stockSortBarHtml(current: unknown): SafeHtml {
   const cur = current ? String(current) : 'def';
-  let opts = '';
-  for (const s of STOCK_SORTS) opts += `<option value="${esc(s.value)}"${s.value === cur ? ' selected' : ''}>${esc(s.text)}</option>`;
-  return (
-    '<div class="ss-bar">' +
-    '<span class="ss-cap">排序</span>' +
-    '<span class="ss-wrap">' +
-    `<select id="stock_sort" class="ss-sel" aria-label="库存排序方式">${opts}</select>` +
-    `<span class="ss-chev" aria-hidden="true">${ic('chevron')}</span>` +
-    '</span></div>'
-  );
+  let opts = EMPTY_HTML;
+  for (const s of STOCK_SORTS) opts = html`${opts}<option value="${s.value}"${s.value === cur ? ' selected' : ''}>${s.text}</option>`;
+  return html`<div class="ss-bar"><span class="ss-cap">排序</span><span class="ss-wrap"><select id="stock_sort" class="ss-sel" aria-label="库存排序方式">${opts}</select><span class="ss-chev" aria-hidden="true">${ic('chevron')}</span></span></div>`;
 }
 
 /** Binds the sort drop-down of the page just written; nothing when the page has none. */

@@ -1,12 +1,13 @@
 // What other folders may use of reminders: stand-ins, replaced when the notices land.
+import { EMPTY_HTML, type SafeHtml } from '../shell';
 export const Notif = {
   /** Rebuilds the in-app notices; the stand-in keeps none. */
   build(): unknown[] {
     return [];
   },
   /** The header bell; the stand-in draws nothing. */
-  badgeHtml(): string {
-    return '';
+  badgeHtml(): SafeHtml {
+    return EMPTY_HTML;
   },
 };
 

@@ -2,7 +2,7 @@
 // address; replaced when the settings subsystem lands.
 import { registerActions } from '../dispatch';
 import { db } from '../ledger';
-import { brandIconHtml, toast } from '../shell';
+import { brandIconHtml, toast, setHtml } from '../shell';
 
 export const MSG_UPDATE_SOON = '检查更新暂未开放';
 
@@ -28,7 +28,7 @@ export function getSiteUrl(): string {
 /** Shows the built-in icon in the header and names the page. */
 export function applyBrand(): void {
   const logo = document.getElementById('appLogo');
-  if (logo) logo.innerHTML = brandIconHtml();
+  if (logo) setHtml(logo, brandIconHtml());
   let name = '';
   try {
     const b = db && (db as unknown as { brand?: { name?: unknown } }).brand;

@@ -7,6 +7,7 @@ import { openModal, openModal2 } from './dialog';
 import { closeModal, initLayers, openPage, resetLayersForTest } from './layers';
 import { installLayerSeams } from './layers-core';
 import { mountSkeleton, setWidth } from './test-skeleton';
+import { raw } from './html';
 
 const r1 = (): HTMLElement => document.getElementById('modalRoot')!;
 const r2 = (): HTMLElement => document.getElementById('modalRoot2')!;
@@ -81,7 +82,7 @@ describe('the back ladder', () => {
   });
 
   it('closes only the attachment preview when it lies over a detail', () => {
-    openModal('<div class="modal-header"><h3>详情</h3></div>');
+    openModal(raw('<div class="modal-header"><h3>详情</h3></div>'));
     const pv = document.createElement('div');
     pv.id = 'attPvOv';
     document.body.appendChild(pv);
@@ -91,8 +92,8 @@ describe('the back ladder', () => {
   });
 
   it('closes the overlay before the dialog below it, then the dialog', () => {
-    openModal('<p>对话框</p>');
-    openModal2('<p>选择器</p>');
+    openModal(raw('<p>对话框</p>'));
+    openModal2(raw('<p>选择器</p>'));
     requestExit();
     expect(r2().children.length).toBe(0);
     expect(r1().children.length).toBe(1);
@@ -102,7 +103,7 @@ describe('the back ladder', () => {
 
   it('does not look at the confirm layer', () => {
     document.getElementById('modalRoot3')!.innerHTML = '<div class="modal-mask" data-act="modal-close-mask3"></div>';
-    openPage('列表', '', { key: 'list' });
+    openPage('列表', raw(''), { key: 'list' });
     requestExit();
     expect(r1().children.length).toBe(0);
     expect(document.getElementById('modalRoot3')!.children.length).toBe(1);
@@ -251,7 +252,7 @@ describe('edge swipe', () => {
 
   it('steps back through a page like the back key', () => {
     window.__zrvOnBack = requestExit;
-    openPage('列表', '', { key: 'list' });
+    openPage('列表', raw(''), { key: 'list' });
     swipe([10, 300], [100, 310]);
     expect(r1().children.length).toBe(0);
     closeModal();

@@ -1,7 +1,8 @@
 // What other folders may use of the shell.
 export { ic } from './icons';
 export { toast, okToast, closeConfirm, confirmBox, delConfirm, confirmBox2, showSyncOverlay } from './notify';
-export { esc } from '../ledger';
+export { html, raw, joinHtml, textLines, setHtml, EMPTY_HTML, SafeHtml } from './html';
+export type { HtmlValue } from './html';
 
 // Layers, page motion and the back key.
 export { openPage, openFormPage, closeModal, initLayers } from './layers';

@@ -12,6 +12,7 @@
 // no sync, nothing to notify.
 
 import { definePorts } from '../platform/ports';
+import { EMPTY_HTML, type SafeHtml } from './html';
 
 /** The router's questions about the rights of the signed-in user. */
 export interface RouteRights {
@@ -46,7 +47,7 @@ export interface ShellPorts {
   /** Redraws the ledger-context banner. */
   ctxBanner(): void;
   /** Markup of the header bell. */
-  bellHtml(): string;
+  bellHtml(): SafeHtml;
   /** On the login page in a sub-mode (register, forgot): back to the login mode; true when it did. */
   loginBack(): boolean;
   /** Moves the floating add button out of the way of the to-do page's own controls. */
@@ -73,7 +74,7 @@ const portsTable = definePorts<ShellPorts>('shell', {
   siteUrl: () => 'https://zorvia.cn/',
   authScope: () => {},
   ctxBanner: () => {},
-  bellHtml: () => '',
+  bellHtml: () => EMPTY_HTML,
   loginBack: () => false,
   fabAvoid: () => {},
 });

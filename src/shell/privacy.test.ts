@@ -85,6 +85,6 @@ describe('the full policy', () => {
     expect(root.textContent).toContain('隐私政策');
     expect(root.querySelector('[data-act="privacy-open-full"]')?.textContent).toContain('打开网页完整版');
     expect(root.querySelector('[data-act="modal-close"]')).not.toBeNull();
-    expect(privacyBodyHtml(true)).toBe(privacyBodyHtml(false));
+    expect(String(privacyBodyHtml(true))).toBe(String(privacyBodyHtml(false)));
   });
 });

@@ -48,7 +48,7 @@ function go(tab: string): void {
 beforeEach(() => {
   vi.useFakeTimers();
   useStorage(new MemoryStorage(), new MemoryStorage());
-  document.body.innerHTML = SKELETON;
+  document.body.innerHTML = String(SKELETON);
   document.documentElement.className = '';
   history.replaceState(null, '', '/');
   setDb(emptyData());

@@ -29,6 +29,7 @@ import { lockPageHtml, notFoundHtml, placeholderHtml } from './placeholder';
 import { hashTab } from './route';
 import { adminShell, ask, rights, shellPorts } from './ports';
 import { clearActiveTab, renderTabbar, TAB_DEFS, updateHeader, ZHOME_EXTRA_META } from './tabbar';
+import { setHtml } from './html';
 
 export { hashTab };
 
@@ -84,7 +85,7 @@ function appEl(): HTMLElement | null {
 
 function drawPlaceholder(route: string): void {
   const app = appEl();
-  if (app) app.innerHTML = placeholderHtml(pageTitle(route), pageIcon(route));
+  if (app) setHtml(app, placeholderHtml(pageTitle(route), pageIcon(route)));
 }
 
 function drawPage(route: string): void {
@@ -351,7 +352,7 @@ function setFab(show: boolean, target = ''): void {
     const { act, label } = fabAction(target);
     if (fab.getAttribute('data-act') !== act || !fab.firstElementChild) {
       fab.setAttribute('data-act', act);
-      fab.innerHTML = ic('plus');
+      setHtml(fab, ic('plus'));
     }
     fab.setAttribute('aria-label', label);
   }
@@ -373,12 +374,12 @@ export function renderCore(): void {
   guard(() => shellPorts.ctxBanner());
   guard(() => {
     const slot = document.getElementById('notifSlot');
-    if (slot) slot.innerHTML = String(shellPorts.bellHtml() ?? '');
+    if (slot) setHtml(slot, shellPorts.bellHtml());
   });
   const app = appEl();
   if (ask(() => rights.isActiveSub(), false) && !ask(() => rights.tabVisible(target), true)) {
     guard(updateHeader);
-    if (app) app.innerHTML = lockPageHtml();
+    if (app) setHtml(app, lockPageHtml());
     guard(clearActiveTab);
     guard(() => setFab(false));
     return;
@@ -390,9 +391,9 @@ export function renderCore(): void {
       try {
         drawPage('tax');
       } catch {
-        if (app) app.innerHTML = notFoundHtml();
+        if (app) setHtml(app, notFoundHtml());
       }
-    } else if (app) app.innerHTML = notFoundHtml();
+    } else if (app) setHtml(app, notFoundHtml());
     guard(clearActiveTab);
     // the goods list's empty text points at the floating button
     guard(() => setFab(target === 'goods' && fabRules(target), target));

@@ -10,6 +10,7 @@ import { confirmBox, toast } from './notify';
 import { render } from './router';
 import { hashTab } from './route';
 import { adminShell, rights } from './ports';
+import { html, setHtml, textLines, type SafeHtml } from './html';
 
 export { ZHOME_BACK_TABS };
 
@@ -115,9 +116,9 @@ function visibleOrder(): string[] {
 // ---------------------------------------------------------------------------------------------
 // Bar and indicator
 
-function tabButtonHtml(key: string): string {
+function tabButtonHtml(key: string): SafeHtml {
   const d = TAB_DEFS[key];
-  return `<button type="button" class="tab" data-tab="${key}"><span class="ic">${ic(d.icon)}</span><span class="tab-lbl">${d.label}</span></button>`;
+  return html`<button type="button" class="tab" data-tab="${key}"><span class="ic">${ic(d.icon)}</span><span class="tab-lbl">${d.label}</span></button>`;
 }
 
 /** Brings the bar in line with the order and the current route. */
@@ -134,7 +135,7 @@ export function renderTabbar(): void {
   const sig = keys.join(',');
   if (bar.getAttribute('data-tab-keys') !== sig) {
     bar.setAttribute('data-tab-keys', sig);
-    bar.innerHTML = keys.map(tabButtonHtml).join('');
+    setHtml(bar, html`${keys.map(tabButtonHtml)}`);
   }
   for (const b of bar.querySelectorAll<HTMLElement>('.tab')) b.classList.toggle('active', b.getAttribute('data-tab') === current);
   try {
@@ -231,7 +232,7 @@ export const TAB_ORDER_RESET_MSG =
   '确定把 ' + TAB_COUNT + ' 个入口恢复为默认顺序？\n首页 · 待办 · 销售 · 采购 · 单据 · 库存 · 财务 · 客户 · 我的';
 
 export function resetTabOrder(): void {
-  confirmBox(TAB_ORDER_RESET_MSG, () => {
+  confirmBox(textLines(TAB_ORDER_RESET_MSG), () => {
     saveTabOrder(DEFAULT_TAB_ORDER);
     try {
       closeModal();
@@ -244,21 +245,14 @@ export function resetTabOrder(): void {
   });
 }
 
-function sortRowsHtml(order: readonly string[]): string {
-  return order
+function sortRowsHtml(order: readonly string[]): SafeHtml {
+  return html`${order
     .map((k, i) => {
       const d = TAB_DEFS[k];
       const home = k === 'home';
-      return (
-        `<div class="tab-sort-row${home ? ' fixed' : ''}" data-key="${k}">` +
-        `<span class="ts-handle" aria-hidden="true">${home ? '·' : '☰'}</span>` +
-        `<span class="ts-ic">${ic(d.icon)}</span>` +
-        `<span class="ts-lbl">${d.label}${home ? '<small class="ts-note">固定首位</small>' : ''}</span>` +
-        `<span class="ts-pos">${i + 1}</span>` +
-        '</div>'
-      );
+      return html`<div class="tab-sort-row${home ? ' fixed' : ''}" data-key="${k}"><span class="ts-handle" aria-hidden="true">${home ? '·' : '☰'}</span><span class="ts-ic">${ic(d?.icon)}</span><span class="ts-lbl">${d?.label}${home && html`<small class="ts-note">固定首位</small>`}</span><span class="ts-pos">${i + 1}</span></div>`;
     })
-    .join('');
+    }`;
 }
 
 /** Where a released row goes: the new order for a row dragged by `offset` px. */
@@ -340,7 +334,7 @@ function bindSortList(list: HTMLElement, working: { order: string[] }): void {
       height: r.offsetHeight,
     }));
     working.order = tabOrderAfterDrop(working.order, d.key, d.dy, rows);
-    list.innerHTML = sortRowsHtml(working.order);
+    setHtml(list, sortRowsHtml(working.order));
     saveTabOrder(working.order);
     renderTabbar();
     toast('导航顺序已更新');
@@ -361,10 +355,7 @@ export function openTabOrderModal(): void {
   };
   openPage(
     '自定义导航',
-    '<div class="ts-hint">拖动下方入口可调整导航顺序（v1.6-Nav：手机底部固定 首页/我的，本顺序作用于桌面侧栏与整体入口）。' +
-      '<b>首页固定在最前</b>，不可拖动；其余入口松开即生效。</div>' +
-      `<div id="tabSortList" class="tab-sort-list">${sortRowsHtml(working.order)}</div>` +
-      `<button type="button" class="btn btn-primary btn-block" data-act="tab-order-done">${ic('check')}完成</button>`,
+    html`<div class="ts-hint">拖动下方入口可调整导航顺序（v1.6-Nav：手机底部固定 首页/我的，本顺序作用于桌面侧栏与整体入口）。<b>首页固定在最前</b>，不可拖动；其余入口松开即生效。</div><div id="tabSortList" class="tab-sort-list">${sortRowsHtml(working.order)}</div><button type="button" class="btn btn-primary btn-block" data-act="tab-order-done">${ic('check')}完成</button>`,
     { icon: 'rows', key: 'tabOrder', onShow: bind, refresh: bind },
   );
   bind();
@@ -377,6 +368,6 @@ export function openTabOrderModal(): void {
 export function updateHeader(): void {}
 
 /** The built-in application icon as an image element. */
-export function brandIconHtml(style?: string): string {
-  return `<img src="${BRAND_ICON_URI}" alt=""${style ? ` style="${String(style).replace(/"/g, '&quot;')}"` : ''}>`;
+export function brandIconHtml(style?: string): SafeHtml {
+  return html`<img src="${BRAND_ICON_URI}" alt=""${style ? html` style="${String(style).replace(/"/g, '&quot;')}"` : ''}>`;
 }

@@ -2,19 +2,7 @@
 // filled form on the sale tab), updated in place rather than saved twice; their numbers; the
 // restore of a draft into a new form; and the draft links a booking clears.
 
-import {
-  CustomerLogic,
-  db,
-  fmtDay,
-  isDel,
-  live,
-  num,
-  persist,
-  ports,
-  tombstone,
-  touch,
-  type Rec,
-} from '../../ledger';
+import { CustomerLogic, db, fmtDay, live, num, persist, ports, touch, type Rec } from '../../ledger';
 import { later, now, random } from '../../platform/clock';
 import { OvStack, closeModal, closeModal2, hashTab, render, toast } from '../../shell';
 import { S, type Attachment, type Fee, type SaleLine, type ShotPending } from '../state';

@@ -6,7 +6,7 @@ import { mountSkeleton } from '../../shell/test-skeleton';
 import { resetLayersForTest } from '../../shell/layers';
 import { db, type Product } from '../../ledger';
 import { initDispatch } from '../../dispatch';
-import { installDocuments } from '../actions';
+
 import { S, resetDocState } from '../state';
 import { docPorts, resetDocumentsPorts } from '../ports';
 import { saleForm } from './sale';

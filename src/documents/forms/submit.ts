@@ -15,13 +15,12 @@ import {
   ledgerManaged,
   ledgerTotal,
   num,
-  ports,
   prefs,
   whStock,
   type SaleDoc,
 } from '../../ledger';
 import { later, now } from '../../platform/clock';
-import { closeModal, confirmBox2, render, syncSilentNow, toast } from '../../shell';
+import { closeModal, confirmBox2, render, syncSilentNow, toast, html } from '../../shell';
 import { docPorts } from '../ports';
 import { S, type SaleLine } from '../state';
 import { bookedDraftIds, forgetBookedDrafts, openSkipWindow } from '../drafts/manual';
@@ -235,7 +234,7 @@ export function submitSale(after?: (sale: SaleDoc) => void): SaleDoc | undefined
     for (const l of cart) sum += num(l.qty) * num(l.price);
     if (!(sum - num(val('s_disc')) > 0)) {
       confirmBox2(
-        '本单金额为<b>¥0.00</b>，确认要开单吗？<div class="cf-hint">提示：可在明细里填写单价；确实要开赠品/样品单可继续</div>',
+        html`本单金额为<b>¥0.00</b>，确认要开单吗？<div class="cf-hint">提示：可在明细里填写单价；确实要开赠品/样品单可继续</div>`,
         () => {
           const s = submitSaleGo();
           if (s && after) after(s);
