@@ -99,8 +99,9 @@ export const DeviceTrust = {
     const id = DeviceTrust.devId();
     const list = DeviceTrust.list();
     const i = list.findIndex((r) => r.id === id && r.phone === phone);
-    if (i < 0) return;
-    const rec = { ...list[i], seenAt: now() };
+    const cur = list[i];
+    if (!cur) return;
+    const rec = { ...cur, seenAt: now() };
     list.splice(i, 1);
     DeviceTrust.save([rec, ...list]);
   },

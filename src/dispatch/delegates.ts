@@ -306,7 +306,8 @@ export function delegateChange(ev: Event): void {
   // 1. quick-create entry of a served select
   if (el.tagName === 'SELECT' && fieldValue(el) === NEW_OPTION && Object.hasOwn(QUICK_CREATE_SELECTS, el.id)) {
     (el as HTMLSelectElement).value = '';
-    hooks.epNew(QUICK_CREATE_SELECTS[el.id], el.id);
+    const kind = QUICK_CREATE_SELECTS[el.id];
+    if (kind) hooks.epNew(kind, el.id);
     return;
   }
   // 2. settlement account of the return-and-exchange form

@@ -14,7 +14,7 @@ import { ports } from './ports';
 import { isDel, live, stampU, tombstone, touch } from './stamps';
 import { normKw } from './text';
 import type { Customer, DocRec, Sale } from './types';
-import { text } from './values';
+import { text, ownEntry } from './values';
 
 export interface CustomerRec extends Customer {
   name?: string;
@@ -86,7 +86,7 @@ export function custDictLabel(kind: string, code: unknown): string {
   if (code == null || code === '') return '';
   const c = String(code);
   const table = has.call(CUST_DICT, kind) ? CUST_DICT[kind] : undefined;
-  return table && has.call(table, c) ? table[c] : c;
+  return (table && ownEntry(table, c)) ?? c;
 }
 
 /** A customer reference: the id when the value is a live customer's id, else the value as a name. */

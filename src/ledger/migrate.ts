@@ -311,10 +311,13 @@ function stampOf(r: AnyRec): number {
 }
 
 /** The record of a group that stays: larger stamp, then the id that sorts first. */
-function keeperOf(group: AnyRec[]): AnyRec {
-  let keep = group[0];
-  for (let i = 1; i < group.length; i++) {
-    const r = group[i];
+function keeperOf(group: readonly AnyRec[]): AnyRec | undefined {
+  let keep: AnyRec | undefined;
+  for (const r of group) {
+    if (!keep) {
+      keep = r;
+      continue;
+    }
     const a = stampOf(r);
     const b = stampOf(keep);
     if (a > b || (a === b && String(r.id) < String(keep.id))) keep = r;
@@ -399,6 +402,7 @@ export function dedupLedgerOnce(): DedupResult {
     for (const g of byName.values()) {
       if (g.length < 2) continue;
       const keep = keeperOf(g);
+      if (!keep) continue;
       for (const c of g) {
         if (c === keep) continue;
         doomedCats.push(c);
@@ -424,6 +428,7 @@ export function dedupLedgerOnce(): DedupResult {
       if (g.length < 2) continue;
       if (!refs) refs = referencedGoods();
       const keep = keeperOf(g);
+      if (!keep) continue;
       const held: AnyRec[] = [];
       for (const p of g) {
         if (p === keep) continue;

@@ -36,3 +36,8 @@ export function once<A extends unknown[]>(fn: (...a: A) => void): (...a: A) => v
     fn(...a);
   };
 }
+
+/** The table's own entry under the key (never one inherited from its prototype), or undefined. */
+export function ownEntry<T>(table: Readonly<Record<string, T>>, key: unknown): T | undefined {
+  return typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+}

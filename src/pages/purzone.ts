@@ -65,8 +65,10 @@ export function purSeg(): string {
 export function purSummary(items: unknown): string {
   const ls = lineList(items);
   if (!ls.length) return '';
-  if (ls.length === 1) return text(ls[0].name);
-  return text(ls[0].name) + ' 等 ' + ls.length + ' 种';
+  const first = ls[0];
+  if (!first) return '';
+  if (ls.length === 1) return text(first.name);
+  return text(first.name) + ' 等 ' + ls.length + ' 种';
 }
 
 /** The supplier of a document: its own stored name, else the supplier's current name. */

@@ -64,10 +64,12 @@ export function saleSeg(): string {
 export function saleSummary(items: unknown): string {
   const ls = Array.isArray(items) ? (items as Array<{ name?: unknown; qty?: unknown }>).filter((l) => l && typeof l === 'object') : [];
   if (!ls.length) return '';
-  if (ls.length === 1) return text(ls[0].name);
+  const first = ls[0];
+  if (!first) return '';
+  if (ls.length === 1) return text(first.name);
   let q = 0;
   for (const l of ls) q += num(l.qty);
-  return text(ls[0].name) + ' 等共' + Math.round(q * 100) / 100 + '件';
+  return text(first.name) + ' 等共' + Math.round(q * 100) / 100 + '件';
 }
 
 /** The sales a keyword keeps (number, customer or a line name), newest first by document time. */

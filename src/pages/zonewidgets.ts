@@ -5,20 +5,7 @@
 // labels of a sale's payment state.
 
 import '../assets/zone.css';
-import {
-  INDUSTRIES,
-  STOCK_SORTS,
-  db,
-  live,
-  normKw,
-  num,
-  prefs,
-  stockSortLabel,
-  store,
-  totalStock,
-  whStock,
-  type Product,
-} from '../ledger';
+import { INDUSTRIES, STOCK_SORTS, db, live, normKw, num, prefs, stockSortLabel, store, totalStock, whStock, type Product, ownEntry } from '../ledger';
 import { hasAction } from '../dispatch';
 import { EMPTY_HTML, html, ic, render, toast, type HtmlValue, type SafeHtml } from '../shell';
 
@@ -44,7 +31,7 @@ export const ZONE_SEARCH: Readonly<Record<string, { ph: string; scan: boolean }>
 const ZONE_SEARCH_OTHER = { ph: '搜索名称 / 编码…', scan: true };
 
 function zoneConf(zone: string): { ph: string; scan: boolean } {
-  return Object.prototype.hasOwnProperty.call(ZONE_SEARCH, zone) ? ZONE_SEARCH[zone] : ZONE_SEARCH_OTHER;
+  return ownEntry(ZONE_SEARCH, zone) ?? ZONE_SEARCH_OTHER;
 }
 
 /**
@@ -68,7 +55,7 @@ export function searchBarHtml(zone: string): SafeHtml {
 
 function industryName(p: Product): string {
   const k = p.industry;
-  return typeof k === 'string' && Object.prototype.hasOwnProperty.call(INDUSTRIES, k) ? INDUSTRIES[k].label : '';
+  return ownEntry(INDUSTRIES, k)?.label ?? '';
 }
 
 /** The live, enabled goods matching a keyword (name, code, barcode or industry name), in collection order. */
@@ -196,6 +183,6 @@ const SALE_ST: Readonly<Record<string, readonly [string, BadgeTone]>> = {
 /** A sale's payment state as [label, badge tone]; an absent or unknown state reads "未收". */
 export function saleSt(status: unknown): [string, BadgeTone] {
   const k = typeof status === 'string' ? status : '';
-  const row = Object.prototype.hasOwnProperty.call(SALE_ST, k) ? SALE_ST[k] : (['未收', 'badge-warn'] as const);
+  const row = ownEntry(SALE_ST, k) ?? (['未收', 'badge-warn'] as const);
   return [row[0], row[1]];
 }

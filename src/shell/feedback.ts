@@ -163,6 +163,7 @@ export function fbPairRows<R extends { content?: unknown; created_at?: unknown; 
     for (let i = 0; i < local.length; i++) {
       if (taken.has(i)) continue;
       const rec = local[i];
+      if (!rec) continue;
       const lc = _fbContent(rec);
       if (lc !== rc && !lc.startsWith(rc)) continue;
       const lt = Number(rec.t);

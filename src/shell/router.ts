@@ -69,7 +69,7 @@ export function registerAdminHome(fn: PageRenderer | null): void {
   adminHome = fn;
 }
 
-const PLACEHOLDER_TITLES: Readonly<Record<string, string>> = { goods: '商品', tax: ZHOME_EXTRA_META.tax.label };
+const PLACEHOLDER_TITLES: Readonly<Record<string, string>> = { goods: '商品', tax: ZHOME_EXTRA_META.tax?.label ?? '记账报税' };
 
 function pageTitle(route: string): string {
   return TAB_DEFS[route]?.label ?? ZHOME_EXTRA_META[route]?.label ?? PLACEHOLDER_TITLES[route] ?? route;
@@ -304,8 +304,8 @@ export function goView(link: string): void {
   let s = String(link);
   if (s.startsWith('#')) s = s.slice(1);
   const parts = s.split('?');
-  const path = parts[0];
-  const query = parts.length > 1 ? parts[1] : '';
+  const path = parts[0] ?? '';
+  const query = parts[1] ?? '';
   for (const pair of query.split('&')) {
     if (!pair) continue;
     const eq = pair.indexOf('=');

@@ -118,7 +118,7 @@ function visibleOrder(): string[] {
 
 function tabButtonHtml(key: string): SafeHtml {
   const d = TAB_DEFS[key];
-  return html`<button type="button" class="tab" data-tab="${key}"><span class="ic">${ic(d.icon)}</span><span class="tab-lbl">${d.label}</span></button>`;
+  return html`<button type="button" class="tab" data-tab="${key}"><span class="ic">${ic(d?.icon)}</span><span class="tab-lbl">${d?.label ?? key}</span></button>`;
 }
 
 /** Brings the bar in line with the order and the current route. */
@@ -211,11 +211,14 @@ export function renderTabIndicator(bar: HTMLElement): void {
     return;
   }
   const i = btns.indexOf(target as HTMLElement);
-  if (i < 0) return;
+  const me = btns[i];
+  if (!me) return;
   const base = bar.getBoundingClientRect().left;
-  const r = btns[i].getBoundingClientRect();
-  const left = i === 0 ? r.left : (btns[i - 1].getBoundingClientRect().right + r.left) / 2;
-  const right = i === btns.length - 1 ? r.right : (r.right + btns[i + 1].getBoundingClientRect().left) / 2;
+  const r = me.getBoundingClientRect();
+  const prev = btns[i - 1];
+  const next = btns[i + 1];
+  const left = prev ? (prev.getBoundingClientRect().right + r.left) / 2 : r.left;
+  const right = next ? (r.right + next.getBoundingClientRect().left) / 2 : r.right;
   const w = right - left;
   if (w < 8) return;
   ind.style.width = w + 'px';

@@ -2,7 +2,7 @@
 // scale, all device preferences, applied to the page root; the theme cache that the page head
 // repaints before the first frame.
 
-import { PKG, prefs, store } from '../ledger';
+import { PKG, prefs, store, ownEntry } from '../ledger';
 import { later } from '../platform/clock';
 import { kv, sessionKv, setJSON } from '../platform/kv';
 import { NativeBridge, hasDesktopShell } from '../platform/host';
@@ -270,7 +270,7 @@ export function setTabletMode(on: boolean): void {
 /** Zoom factor of the stored font step; 1 for any step that is not listed. */
 export function currentFontScale(): number {
   const s = prefs ? prefs.fontScale : undefined;
-  return typeof s === 'string' && Object.prototype.hasOwnProperty.call(FONT_SCALES, s) ? FONT_SCALES[s] : 1;
+  return ownEntry(FONT_SCALES, s) ?? 1;
 }
 
 /** Zooms the page root by the font scale, so that text and layout scale together. */
@@ -288,8 +288,8 @@ const FONT_CYCLE: Readonly<Record<string, string>> = { small: 'normal', normal: 
 /** Stores a font step (none: the next of the cycle) and applies it; returns the step. */
 export function setFont(stepName?: string | null): string {
   const cur = typeof prefs.fontScale === 'string' && FONT_SCALES[prefs.fontScale] ? prefs.fontScale : 'normal';
-  let next = stepName == null || stepName === '' ? FONT_CYCLE[cur] : String(stepName);
-  if (!Object.prototype.hasOwnProperty.call(FONT_SCALES, next)) next = 'normal';
+  let next = stepName == null || stepName === '' ? (FONT_CYCLE[cur] ?? 'normal') : String(stepName);
+  if (ownEntry(FONT_SCALES, next) === undefined) next = 'normal';
   prefs.fontScale = next;
   savePrefs();
   step(applyFont);

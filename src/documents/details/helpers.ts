@@ -2,7 +2,7 @@
 // title, the line summary, one line row, the short serial list, the time stamp, and the status
 // labels of the sale lists. Every text is escaped here.
 
-import { _fmtStamp, fmtMoney, num } from '../../ledger';
+import { _fmtStamp, fmtMoney, num, ownEntry } from '../../ledger';
 import { EMPTY_HTML, html, joinHtml, type HtmlValue, type SafeHtml } from '../../shell';
 
 export { _fmtStamp };
@@ -94,13 +94,13 @@ const DETAIL_ST: Readonly<Record<string, StatusLabel>> = {
 /** The status label of the sale lists. */
 export function saleSt(status: unknown): StatusLabel {
   const k = typeof status === 'string' ? status : '';
-  return Object.prototype.hasOwnProperty.call(LIST_ST, k) ? LIST_ST[k] : { label: '未收', cls: 'badge-warn' };
+  return ownEntry(LIST_ST, k) ?? { label: '未收', cls: 'badge-warn' };
 }
 
 /** The status label of the sale detail. */
 export function saleDetailSt(status: unknown): StatusLabel {
   const k = typeof status === 'string' ? status : '';
-  return Object.prototype.hasOwnProperty.call(DETAIL_ST, k) ? DETAIL_ST[k] : { label: '未知', cls: 'badge-warn' };
+  return ownEntry(DETAIL_ST, k) ?? { label: '未知', cls: 'badge-warn' };
 }
 
 export function badgeHtml(s: StatusLabel): SafeHtml {

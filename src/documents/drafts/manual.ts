@@ -45,7 +45,7 @@ export function nextDraftNo(): string {
       const no = d && typeof d.no === 'string' ? d.no : '';
       if (!no.startsWith(prefix)) continue;
       const m = /(\d{3})$/.exec(no);
-      if (m) max = Math.max(max, parseInt(m[1], 10));
+      if (m && m[1]) max = Math.max(max, parseInt(m[1], 10));
     }
     const n = String(max + 1).padStart(3, '0');
     return prefix + n.slice(-3);
