@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { LEDGER_PREFIX, collectErrors, signedInContext, storedLedger, useServedBrowser, type Opened } from './harness';
+import { LEDGER_PREFIX, collectErrors, signedInContext, storedLedger, useServedBrowser, type Opened, settled } from './harness';
 import type { TestService } from '../server/testkit';
 
 const SHOTS = resolve(__dirname, '.shots');
@@ -40,7 +40,7 @@ async function goodsPage(viewport = { width: 390, height: 844 }): Promise<Opened
 
 /** A screenshot once the layers' entrance motion has settled. */
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(450);
+  await settled(page);
   await page.screenshot({ path: join(SHOTS, name) });
 }
 

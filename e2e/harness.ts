@@ -156,3 +156,60 @@ export function storedLedger<T = any>(page: Page): Promise<T> {
     return JSON.parse((key && localStorage.getItem(key)) || 'null');
   }, LEDGER_PREFIX);
 }
+
+/**
+ * Resolves once the page has come to rest: no finite animation or transition runs and nothing in
+ * the document changed for a few frames (a motion's own clean-up timer has run by then).
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let last = performance.now();
+        const mo = new MutationObserver(() => (last = performance.now()));
+        mo.observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true });
+        const tick = (): void => {
+          const moving = document
+            .getAnimations()
+            .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+          if (moving) last = performance.now();
+          if (performance.now() - last > 150) {
+            mo.disconnect();
+            resolve();
+          } else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+}
+
+const inflight = new WeakMap<Page, { n: number; last: number }>();
+
+/** Counts the page's requests in flight from now on (call before the step whose requests matter). */
+export function trackRequests(page: Page): void {
+  if (inflight.has(page)) return;
+  const st = { n: 0, last: Date.now() };
+  inflight.set(page, st);
+  page.on('request', () => {
+    st.n++;
+    st.last = Date.now();
+  });
+  const done = (): void => {
+    st.n = Math.max(0, st.n - 1);
+    st.last = Date.now();
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+}
+
+/** Resolves once the page has had no request in flight for `quietMs` (its cloud answers are in). */
+export async function networkQuiet(page: Page, quietMs = 250, timeout = 10_000): Promise<void> {
+  const st = inflight.get(page);
+  if (!st) throw new Error('trackRequests(page) first');
+  const until = Date.now() + timeout;
+  while (Date.now() < until) {
+    if (st.n === 0 && Date.now() - st.last >= quietMs) return;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error('the page kept talking to the cloud');
+}

@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { LEDGER_PREFIX, collectErrors, signedInContext, storedLedger, useServedBrowser, type Opened } from './harness';
+import { LEDGER_PREFIX, collectErrors, signedInContext, storedLedger, useServedBrowser, type Opened, settled } from './harness';
 import type { TestService } from '../server/testkit';
 
 const SHOTS = resolve(__dirname, '.shots');
@@ -132,7 +132,7 @@ async function openForm(page: Page, by: 'zone' | 'fab' = 'zone'): Promise<void> 
     await page.click('#fabBtn');
   }
   await page.locator('#modalRoot .form-page #s_cust').waitFor();
-  await page.waitForTimeout(350); // the page's slide-in
+  await settled(page);
 }
 
 /** Opens a sale's detail from its row on the sale page, or as a row elsewhere would. */
@@ -174,12 +174,12 @@ describe('the sale road', () => {
     // a serial product: the list shows the units of the form's warehouse only
     await page.click('[data-act="sale-pick-add"]');
     await page.locator('#pickList .pk-row').first().waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: join(SHOTS, 'sale-picker-phone.png') });
     await page.fill('#pickSearch', '手机');
     await page.locator('#pickList .pk-row').first().click();
     await page.locator('#modalRoot2 .sn-row').first().waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: join(SHOTS, 'sale-serials-phone.png') });
     await expect(page.locator('#modalRoot2 .sn-row .sn-no').allTextContents()).resolves.toEqual(['SN001', 'SN002', 'SN003']);
     await page.click('#modalRoot2 .sn-row[data-sn="SN001"]');
@@ -216,10 +216,10 @@ describe('the sale road', () => {
     await page.setInputFiles('#saleAttFile', { name: '收据.png', mimeType: 'image/png', buffer: png });
     await toastIs(page, '附件已上传');
     await expect(page.locator('#saleAttList .att-count').textContent()).resolves.toBe('已添加 1 个附件（随单保存）');
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: join(SHOTS, 'sale-form-phone.png'), fullPage: false });
     await page.locator('#modalRoot .form-page-body').evaluate((b) => b.scrollTo(0, b.scrollHeight));
-    await page.waitForTimeout(150);
+    await settled(page);
     await page.screenshot({ path: join(SHOTS, 'sale-form-phone-bottom.png') });
 
     await page.click('[data-act="sale-submit"]');
@@ -244,10 +244,10 @@ describe('the sale road', () => {
     expect(detail).toContain('其他费用（+）');
     expect(detail).toContain('待收¥2826.35');
     expect(detail).toContain('[SN001,SN002]');
-    await page.waitForTimeout(350);
+    await settled(page);
     await page.screenshot({ path: join(SHOTS, 'sale-detail-phone.png') });
     await page.locator('#modalRoot2 .modal').evaluate((m) => m.scrollTo(0, m.scrollHeight));
-    await page.waitForTimeout(150);
+    await settled(page);
     await page.screenshot({ path: join(SHOTS, 'sale-detail-phone-bottom.png') });
 
     // collect the rest
@@ -266,13 +266,13 @@ describe('the sale road', () => {
     await page.selectOption('#se_cust', '__new__');
     await page.locator('#ep_name').waitFor();
     await page.fill('#ep_name', '李四');
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: join(SHOTS, 'sale-quick-customer-phone.png') });
     await page.click('[data-act="ep-create-save"]');
     await toastIs(page, '已新增并选用：李四');
     expect(await page.locator('#se_remark').count()).toBe(1); // the edit dialog stayed
     expect(await page.locator('#se_cust option:checked').textContent()).toBe('李四');
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: join(SHOTS, 'sale-edit-phone.png') });
     await page.fill('#se_remark', '改为李四');
     await page.click('[data-act="sale-edit-save"]');
@@ -308,7 +308,7 @@ describe('the sale road', () => {
     await page.click('[data-act="sale-submit"]');
     await toastIs(page, '请填写纳税人识别号（开给单位）或身份证号（开给个人）');
     await page.fill('#s_inv_taxno', '91310000MA1K000000');
-    await page.waitForTimeout(200);
+    await settled(page);
     await page.screenshot({ path: join(SHOTS, 'sale-form-desktop.png') });
     await page.click('[data-act="sale-submit"]');
     await toastIs(page, /^开单成功 XS\d{8}_\d{4}（记应收欠款）$/);
@@ -319,7 +319,7 @@ describe('the sale road', () => {
     expect(l.products.find((p: any) => p.id === 'p_cola').stockByWarehouse.w_default).toBe(17);
     await page.waitForFunction(() => !document.querySelector('#modalRoot .form-page:not(.mt-fp-out)'));
     await openDetail(page, sale.id);
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: join(SHOTS, 'sale-detail-desktop.png') });
     await page.click('#modalRoot2 [data-act="modal-close"]');
     await overlayGone(page);

@@ -17,6 +17,8 @@ import {
   setPrefs,
   store,
   type Ledger,
+  isObj,
+  guarded,
 } from '../ledger';
 import { later, now } from '../platform/clock';
 import { kv } from '../platform/kv';
@@ -71,15 +73,10 @@ export interface AuthResult {
 export type AuthCb = (r: AuthResult) => void;
 
 type Obj = Record<string, unknown>;
-const isObj = (v: unknown): v is Obj => !!v && typeof v === 'object';
 
 /** Runs a step on its own: a failing step never stops the next. */
 export function step(fn: () => void): void {
-  try {
-    fn();
-  } catch {
-    /* each step stands alone */
-  }
+  guarded('account step', fn);
 }
 
 /** A callback that runs at most once, and never throws into its caller. */

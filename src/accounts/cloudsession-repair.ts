@@ -21,6 +21,7 @@ import {
   type HealResult,
 } from './cloudsession';
 import { html, type SafeHtml } from '../shell';
+import { guarded } from '../ledger';
 
 // ---- repair ------------------------------------------------------------------------------
 
@@ -87,11 +88,7 @@ export function healCloudSession(cb: (r: HealResult) => void): void {
 // ---- forced re-login and the notice ------------------------------------------------------
 
 function step(fn: () => void): void {
-  try {
-    fn();
-  } catch {
-    /* every step stands alone */
-  }
+  guarded('cloud session step', fn);
 }
 
 /** Ends the session and shows the login page with a message; a second call before the next login does nothing. */

@@ -1,8 +1,9 @@
-// What other folders may use of accounts (stand-ins until the accounts subsystem lands).
+// What other folders may use of accounts: the account state and the rights, the ledger context,
+// the cloud session, the team service, the cloud configuration and the login page.
 export { Auth } from './auth';
 export { Perm, MSG_NO_RIGHT } from './perm';
 
-// Start-up stand-ins, replaced when the accounts subsystem lands.
+// What the start-up and the renderer call.
 export { syncAuthScope, renderLoginPage } from './auth';
 export { Ctx, reloadDbForCtx } from './ctx';
 export { renderCtxBanner } from './ctxbanner';

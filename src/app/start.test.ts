@@ -248,6 +248,18 @@ describe('start-up', () => {
     expect(readCrashLog().at(-1)?.m).toBe('boot: session restore failed');
   });
 
+  it.each([
+    ['a cloud account, after the context refresh', true, 500],
+    ['a local one, with the first page', false, 0],
+  ])('marks the root element started: %s', (_n, cloud, after) => {
+    services({}, { cloud });
+    document.documentElement.removeAttribute('data-started');
+    boot();
+    expect(document.documentElement.hasAttribute('data-started')).toBe(after === 0);
+    vi.advanceTimersByTime(after);
+    expect(document.documentElement.hasAttribute('data-started')).toBe(true);
+  });
+
   it('runs once: a second call after the start does nothing', () => {
     services();
     boot();

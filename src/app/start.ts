@@ -193,6 +193,16 @@ export function liveSessionCheck(): void {
 
 let started = false;
 
+/**
+ * Marks the root element once the start-up has drawn its last page (after the ledger-context
+ * refresh of a cloud account), for diagnostics and the browser tests that wait for it.
+ */
+function markStarted(): void {
+  quiet(() => document.documentElement.setAttribute(STARTED_ATTR, ''));
+}
+
+export const STARTED_ATTR = 'data-started';
+
 /** What the start-up does once the restore question (if any) was answered. */
 function continueStart(): void {
   logged('first render', () => render());
@@ -206,13 +216,17 @@ function continueStart(): void {
     quiet(() =>
       later(() => {
         try {
-          Ctx.resolveAndApply(() => render());
+          Ctx.resolveAndApply(() => {
+            render();
+            markStarted();
+          });
         } catch (e) {
           logCrash('boot: ledger context refresh failed', e);
+          markStarted();
         }
       }, CTX_REFRESH_MS),
     );
-  }
+  } else markStarted();
   quiet(() => Updater.check(false));
   quiet(() => prefetchSite());
   quiet(() => AutoBack.runAutoDump(true));

@@ -303,14 +303,14 @@ export function stripLeadingZeros(ev: Event): void {
 export function delegateChange(ev: Event): void {
   const el = asEl(ev.target);
   if (!el) return;
-  // 1. quick-create entry of a served select
+  // the quick-create entry of a served select
   if (el.tagName === 'SELECT' && fieldValue(el) === NEW_OPTION && Object.hasOwn(QUICK_CREATE_SELECTS, el.id)) {
     (el as HTMLSelectElement).value = '';
     const kind = QUICK_CREATE_SELECTS[el.id];
     if (kind) hooks.epNew(kind, el.id);
     return;
   }
-  // 2. settlement account of the return-and-exchange form
+  // the settlement account of the return-and-exchange form
   if (el.id === 'rte_acc') {
     const rte = hooks.rte();
     if (rte) {
@@ -318,7 +318,7 @@ export function delegateChange(ev: Event): void {
       return;
     }
   }
-  // 3. a switch of the export settings page
+  // a switch of the export settings page
   const sw = el.getAttribute('data-de-sw');
   if (sw) {
     const st = hooks.deState();
@@ -326,11 +326,11 @@ export function delegateChange(ev: Event): void {
     hooks.deApplyNow(true);
     return;
   }
-  // 4. the in/out type of a stock-count adjustment line
+  // the in/out type of a stock-count adjustment line
   if (el.hasAttribute('data-type') && document.getElementById('adLines')?.contains(el)) {
     syncLine(el, hooks.cart('__adCart'));
   }
-  // 5. the variant (spec) of a sale line
+  // the variant (spec) of a sale line
   if (el.getAttribute('data-act') === 'sale-spec') saleSpecChange(el);
 }
 

@@ -78,6 +78,7 @@ export { migrate, housekeepLegacyStorage } from './migrate';
 export { ENTITY_TAX_PROFILE, TAX_COMMON } from './taxconst';
 export type { TaxBand, SmallProfitTest, EntityTaxProfile, TaxEntity, TaxCommon } from './taxconst';
 export { currentLevyRate, taxExclusiveCents } from './tax';
-export { once, ownEntry } from './values';
+export { isObj, isRec, once, ownEntry, text } from './values';
 export { reconcileWhName } from './reconcile';
 export type { ReconcileDiff } from './reconcile';
+export { guarded } from './guarded';

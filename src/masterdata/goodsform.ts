@@ -4,7 +4,7 @@
 // (goodssave.ts); the form's working state is rebuilt on every opening.
 
 import '../assets/goods.css';
-import { CategoryLogic, db, live, ports, ProductLogic, type Product } from '../ledger';
+import { CategoryLogic, db, live, ports, ProductLogic, type Product, text } from '../ledger';
 import { hasAction, NEW_OPTION } from '../dispatch';
 import { openModal2, toast, EMPTY_HTML, html, type SafeHtml, setHtml, type HtmlValue } from '../shell';
 import { later } from '../platform/clock';
@@ -41,10 +41,6 @@ export const MSG_GOODS_GONE = '商品不存在或已删除';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
   typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);
-
-function text(v: unknown): string {
-  return v == null ? '' : String(v);
-}
 
 /** A stored number for a field: empty when absent; `zeroEmpty` also hides 0. */
 function numField(v: unknown, zeroEmpty = false): string {

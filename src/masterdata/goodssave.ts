@@ -2,7 +2,7 @@
 // product rules (`add` / `update` of ProductLogic) check the write right and the unique name,
 // stamp, store and persist. Also the goods detail's delete.
 
-import { num, ProductLogic, type Product } from '../ledger';
+import { num, ProductLogic, type Product, text as str } from '../ledger';
 import { closeModal, closeModal2, delConfirm, mtCollapseRow, okToast, render, toast } from '../shell';
 import { NEW_OPTION } from '../dispatch';
 import { goodsFormState, MSG_GOODS_GONE, type SpecRow } from './goodsform';
@@ -40,7 +40,6 @@ export interface GoodsFormValues {
 /** The outcome of turning form values into product data: the data, or the message of the first failed check. */
 export type GoodsBuild = { ok: true; data: Partial<Product> } | { ok: false; msg: string };
 
-const str = (v: unknown): string => (v == null ? '' : String(v));
 
 /** An optional price: absent (null) when empty. */
 function optPrice(v: unknown): number | null {

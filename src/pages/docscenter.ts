@@ -17,6 +17,7 @@ import {
   supplierName,
   whName,
   type Rec,
+  text,
 } from '../ledger';
 import { ic, sumShown, toast, html, type SafeHtml } from '../shell';
 import { chunkedList, drawIntoApp, type Drawn } from './chunks';
@@ -125,7 +126,6 @@ type Doc = Rec & {
   shipped?: unknown;
 };
 
-const text = (v: unknown): string => (v == null ? '' : typeof v === 'string' ? v : String(v));
 const lines = (v: unknown): Line[] => (Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as Line[]) : []);
 
 /** The first two names joined "、", with " 等" when more than two lines have a name. */

@@ -18,6 +18,7 @@ import {
   supplierName,
   whName,
   type Product,
+  text,
 } from '../ledger';
 import { chunkedList, drawIntoApp, type Drawn } from './chunks';
 import { wbtn } from './permview';
@@ -51,7 +52,6 @@ type PurDoc = {
   _del?: unknown;
 };
 
-const text = (v: unknown): string => (v == null ? '' : String(v));
 const lineList = (v: unknown): Array<{ name?: unknown }> =>
   Array.isArray(v) ? (v.filter((l) => l && typeof l === 'object') as Array<{ name?: unknown }>) : [];
 

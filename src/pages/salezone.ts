@@ -22,6 +22,7 @@ import {
   whName,
   type Product,
   type Sale,
+  text,
 } from '../ledger';
 import { ic, sumBlock, sumHead, sumShown, EMPTY_HTML, html, type SafeHtml } from '../shell';
 import { drawIntoApp, type Drawn } from './chunks';
@@ -49,7 +50,6 @@ type SaleDoc = Sale & {
   warehouseId?: unknown;
 };
 
-const text = (v: unknown): string => (v == null ? '' : String(v));
 
 /** The sale segment (`zSale`, `list` when unset). */
 export function saleSeg(): string {

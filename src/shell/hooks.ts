@@ -2,7 +2,7 @@
 // changes, window resizes and the back key; the crash log hooks; and the white-screen
 // self-heal that renders a page again when an error left it blank.
 
-import { db, dbLoaded, logCrash, store } from '../ledger';
+import { db, dbLoaded, logCrash, store, guarded } from '../ledger';
 import { cancel, later, now, type TimerId } from '../platform/clock';
 import { isNativeApp } from '../platform/host';
 import { setJSON } from '../platform/kv';
@@ -40,11 +40,7 @@ export const WA_STATE = {
 };
 
 function guard(fn: () => void): void {
-  try {
-    fn();
-  } catch {
-    /* a failing listener body leaves the others working */
-  }
+  guarded('page-wide hook', fn);
 }
 
 function saveLedger(): void {

@@ -4,7 +4,7 @@
 // silent cloud sync after each tab change. After every call it runs the after-render hooks
 // (page snapshots, desktop tabs, tooltips) in that fixed order.
 
-import { logCrash, prefs, store } from '../ledger';
+import { logCrash, prefs, store, guarded } from '../ledger';
 import { cancel, later, now, type TimerId } from '../platform/clock';
 import { ZHOME_BACK_TABS } from './back';
 import { NAV_kindOf, navBackRecord } from './backstack';
@@ -208,11 +208,7 @@ function pageFailed(route: string, e: unknown): void {
 // Helpers
 
 function guard(fn: () => void): void {
-  try {
-    fn();
-  } catch {
-    /* each step stands alone */
-  }
+  guarded('render step', fn);
 }
 
 function countNodes(): number {

@@ -2,7 +2,7 @@
 // scale, all device preferences, applied to the page root; the theme cache that the page head
 // repaints before the first frame.
 
-import { PKG, prefs, store, ownEntry } from '../ledger';
+import { PKG, prefs, store, ownEntry, guarded } from '../ledger';
 import { later } from '../platform/clock';
 import { kv, sessionKv, setJSON } from '../platform/kv';
 import { NativeBridge, hasDesktopShell } from '../platform/host';
@@ -54,11 +54,7 @@ function root(): HTMLElement | null {
 }
 
 function step(fn: () => void): void {
-  try {
-    fn();
-  } catch {
-    /* each step stands alone */
-  }
+  guarded('theme step', fn);
 }
 
 function savePrefs(): void {

@@ -18,6 +18,7 @@ import {
   prefs,
   whStock,
   type SaleDoc,
+  guarded,
 } from '../../ledger';
 import { later, now } from '../../platform/clock';
 import { closeModal, confirmBox2, render, syncSilentNow, toast, html } from '../../shell';
@@ -132,12 +133,8 @@ function stockFailureText(e: unknown): string {
   return name + (spec && spec !== DEFAULT_SPEC ? '（' + spec + '）' : '') + ' 库存不足，未开单';
 }
 
-function guarded(fn: () => void): void {
-  try {
-    fn();
-  } catch (e) {
-    console.warn('sale completion step failed', e);
-  }
+function afterBooking(fn: () => void): void {
+  guarded('sale completion step', fn);
 }
 
 /** Checks, books and completes the sale of the open form; the sale, or nothing. */
@@ -196,17 +193,17 @@ export function submitSaleGo(): SaleDoc | undefined {
   forgetBookedDrafts();
   if (S.saleFees.length) {
     S.saleFees = [];
-    guarded(() => renderFeeList());
+    afterBooking(() => renderFeeList());
   }
   // push at once
-  guarded(() => syncSilentNow('开单', true));
+  afterBooking(() => syncSilentNow('开单', true));
   // closing the booked form saves no draft
   openSkipWindow();
-  guarded(() => closeModal());
-  guarded(() => render());
+  afterBooking(() => closeModal());
+  afterBooking(() => render());
   toast('开单成功 ' + s.no + (s.status === 'open' ? '（记应收欠款）' : ''));
   // the receipt, when the device prints one for every sale
-  guarded(() => {
+  afterBooking(() => {
     if (prefs.autoPrintReceipt !== true || !docPorts.btIsNative()) return;
     docPorts.btSend('sale', s.id, (r) => {
       if (r && r.ok) toast('小票已发送到打印机');
