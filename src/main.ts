@@ -30,6 +30,7 @@ import {
 import { installBooksPorts } from './books';
 import { Notif, SysNotif, fabAvoidSync, installRemindersPorts } from './reminders';
 import { installDocuments } from './documents';
+import { installOutput } from './output';
 import { installMasterdata } from './masterdata';
 import { installPages } from './pages';
 import { Updater, applyBrand, getSiteUrl, isNativeApp, prefetchSite } from './settings';
@@ -135,6 +136,9 @@ installPages();
 
 // The sale road: sale form, product picker, quick-create popups, drafts and the sale detail.
 installDocuments();
+
+// Document output: the print and export sheet, its file rows, and the file of a booked document.
+installOutput();
 
 /** The shell's own click cases (header, tab order, privacy, appearance), where none is registered yet. */
 const SHELL_CASES: Record<string, ActionFn> = {

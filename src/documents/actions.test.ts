@@ -21,8 +21,8 @@ import { docDetailFor } from './registry';
 initDispatch();
 installDocuments();
 
-/** Actions drawn here whose cases belong to other screens: the scanner, summary blocks, the invoice register, returns. */
-const ELSEWHERE = ['scan', 'sum-fold', 'invoice-open', 'rte-open'];
+/** Actions drawn here whose cases belong to other screens: the scanner, summary blocks, the invoice register, returns, the export sheet. */
+const ELSEWHERE = ['scan', 'sum-fold', 'invoice-open', 'rte-open', 'sale-export'];
 
 let k: LedgerKit;
 let cola: Product;

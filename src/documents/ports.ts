@@ -1,7 +1,7 @@
-// What the document screens need of subsystems that are not in this build yet (salesmen, member
-// cards, receipt printing, document export, the goods and to-do forms, the delete PIN, summary
-// blocks, the screenshot prefill). Each has a small stand-in here; the owning subsystem puts its
-// own in place with `installDocumentsPorts` when it lands.
+// What the document screens need of other subsystems (salesmen, member cards, receipt printing,
+// the file of a booked document, the goods and to-do forms, the delete PIN, summary blocks, the
+// screenshot prefill). Each has a small stand-in here; the owning subsystem puts its own in place
+// with `installDocumentsPorts` when it lands.
 
 import { prefs } from '../ledger';
 import { confirmBox, esc, toast } from '../shell';
@@ -30,8 +30,6 @@ export interface DocumentsPorts {
   btIsNative(): boolean;
   /** Sends the receipt of a stored document; always answers once. */
   btSend(type: string, id: string, cb: (r: PrintResult) => void): void;
-  /** The print and export sheet of a stored document. */
-  showDocExportPicker(type: string, id: string): void;
   /** Writes a booked document as a file (submit and export). */
   exportDoc(type: string, id: string, format: 'pdf' | 'png' | 'csv'): void;
   /** The goods form (empty id: a new product). */
@@ -56,7 +54,6 @@ const defaults: DocumentsPorts = {
   issueFromSale: () => {},
   btIsNative: () => false,
   btSend: (_t, _i, cb) => cb({ ok: false, reason: 'no-native' }),
-  showDocExportPicker: () => toast('打印 / 导出暂未开放'),
   exportDoc: () => toast('单据导出暂未开放'),
   goodsForm: () => toast('商品档案暂未开放'),
   openTodoForm: () => toast('待办暂未开放'),

@@ -11,6 +11,7 @@ export * from './store';
 export * from './persist';
 export * from './current';
 export * from './text';
+export * from './csv';
 export * from './lists';
 export * from './consts';
 export * from './sales';
