@@ -186,3 +186,30 @@ export function storedLedger<T = any>(page: Page): Promise<T> {
     return JSON.parse((key && localStorage.getItem(key)) || 'null');
   }, LEDGER_PREFIX);
 }
+
+/**
+ * Changes the page's stored ledger with `fn` (a function of the parsed ledger, run in the page)
+ * and loads the page again with it: the changed text is put back before the page's scripts
+ * run, so the page cannot save its older copy over it on the way out.
+ */
+export async function rewriteStoredLedger(page: Page, fn: (l: any) => void): Promise<void> {
+  await page.waitForFunction((pre) => Object.keys(localStorage).some((k) => k.startsWith(pre)), LEDGER_PREFIX);
+  await page.evaluate(
+    ({ pre, src }) => {
+      const key = Object.keys(localStorage).find((k) => k.startsWith(pre))!;
+      const l = JSON.parse(localStorage.getItem(key)!);
+      new Function('l', `(${src})(l)`)(l);
+      localStorage.setItem('__e2e_ledger', JSON.stringify({ key, l }));
+    },
+    { pre: LEDGER_PREFIX, src: fn.toString() },
+  );
+  await page.context().addInitScript(() => {
+    const raw = localStorage.getItem('__e2e_ledger');
+    if (!raw) return;
+    localStorage.removeItem('__e2e_ledger');
+    const { key, l } = JSON.parse(raw);
+    localStorage.setItem(key, JSON.stringify(l));
+  });
+  await page.reload();
+  await page.waitForFunction(() => !document.documentElement.classList.contains('boot'));
+}

@@ -2,7 +2,7 @@
 // the remark, and the two custom texts. Each draws from the flow cursor (the block top) and
 // leaves the cursor at the block's end.
 
-import { esc, money, num } from '../ledger';
+import { esc, money, num, r2 } from '../ledger';
 import { docTpl, docTplLines, merchantInfo } from './docobj';
 import {
   BODY_FAMILY,
@@ -330,11 +330,13 @@ function footer(d: Draw): void {
     const cyy = y + r;
     const sz = d.FR('stamp');
     const lift = Math.ceil(sz * 0.2);
-    o.push(
-      `<circle cx="${n(cx)}" cy="${n(cyy)}" r="${n(r)}" fill="none" stroke="${SEAL_RED}" stroke-width="${n(d.LW2)}" stroke-dasharray="${n(d.P(2))} ${n(d.P(1.4))}"/>`,
-      svgText(cx, cyy - lift, '已收款', { size: sz, weight: 700, fill: SEAL_RED, anchor: 'middle' }),
-      svgText(cx, cyy + d.LH(sz * 1.6) - lift, '（收讫）', { size: sz, weight: 700, fill: SEAL_RED, anchor: 'middle' }),
-    );
+    // the "received" seal certifies payment: a document with money still due keeps its place empty
+    if (r2(d.doc.due) <= 0)
+      o.push(
+        `<circle cx="${n(cx)}" cy="${n(cyy)}" r="${n(r)}" fill="none" stroke="${SEAL_RED}" stroke-width="${n(d.LW2)}" stroke-dasharray="${n(d.P(2))} ${n(d.P(1.4))}"/>`,
+        svgText(cx, cyy - lift, '已收款', { size: sz, weight: 700, fill: SEAL_RED, anchor: 'middle' }),
+        svgText(cx, cyy + d.LH(sz * 1.6) - lift, '（收讫）', { size: sz, weight: 700, fill: SEAL_RED, anchor: 'middle' }),
+      );
     y += 2 * r + d.P(4);
   }
   d.y = y;

@@ -170,6 +170,14 @@ describe('the stamp page', () => {
     expect(border && [num(border, 'x'), num(border, 'y'), num(border, 'width'), num(border, 'height')]).toEqual([55, 55, W - 110, r.height - 110]);
     expect(els.some((e) => e.tag === 'rect' && e.a.fill === '#F9FAFB')).toBe(true);
   });
+
+  it('leaves the "received" seal off a document with money still due, keeping its room', () => {
+    const paid = page();
+    const owing = page(sale({ paid: 20, due: 46 }));
+    expect(textsOf(owing.els, /已收款|收讫/)).toEqual([]);
+    expect(owing.els.some((e) => e.tag === 'circle')).toBe(false);
+    expect(owing.boxes.footer?.h).toBe(paid.boxes.footer?.h);
+  });
 });
 
 describe('options and layout that change the page', () => {
