@@ -2,11 +2,13 @@
 // port, and the tests drive Debian's Chromium through playwright-core (never a downloaded browser).
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { execFileSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { startTestService, type TestService } from '../server/testkit';
 import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { chromiumPath } from './chromium';
+
+export { chromiumPath } from './chromium';
 
 export const DIST = resolve(__dirname, '..', 'dist');
 const ROOT = resolve(__dirname, '..');
@@ -27,21 +29,6 @@ export async function serveDist(): Promise<Served> {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run `vite build` first');
   const service = await startTestService({ distDir: DIST });
   return { url: service.url, service, close: () => service.stop() };
-}
-
-export function chromiumPath(): string {
-  const env = process.env.CHROMIUM_PATH;
-  if (env && existsSync(env)) return env;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      /* not on PATH */
-    }
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
 }
 
 export async function launch(): Promise<Browser> {
