@@ -1,7 +1,8 @@
 // Document export in Chromium against the local cloud service: a shop owner books a sale, opens
 // its detail, taps "打印 / 导出" and takes it as PNG, PDF and CSV (the page checked for its size,
 // its physical size and, through pdfjs, its PDF page), in both page styles, on a phone and a
-// desktop window; "确认开单并导出" writes the new sale as PDF; a team member without the export
+// desktop window; the sheet's "‹" leads back to the detail; a page no canvas can hold fails with
+// nothing saved; "确认开单并导出" writes the new sale as PDF; a team member without the export
 // right sees no button and is refused when the action is reached anyway.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -159,6 +160,11 @@ describe('document export', () => {
     expect(rows.at(-3)).toBe('合计,,,,,,' + sale.total.toFixed(2));
     expect(await page.locator('#modalRoot2 .dx-sheet').count()).toBe(1); // the sheet stays open
 
+    // its "‹" goes back to the sale's detail
+    await page.click('#modalRoot2 .dx-sheet [data-act="doc-sheet-back"]');
+    await page.locator('#modalRoot2 .sd').waitFor();
+    await page.click('#modalRoot2 .modal-header [data-act="modal-close"]');
+
     // the stamp style, chosen in the synced options
     await rewriteStoredLedger(page, (l: any) => {
       l.settings.docExport = { style: 'stamp' };
@@ -190,6 +196,19 @@ describe('document export', () => {
     await page.screenshot({ path: join(SHOTS, 'export-sheet-desktop.png') });
     const pdf = await exportRow(page, 'pdf', sale.no);
     expect((await pdfPages(pdf.bytes)).length).toBe(1);
+
+    // a page taller than any canvas the browser gives: the export fails and saves nothing
+    await rewriteStoredLedger(page, (l: any) => {
+      l.settings.docLayout = { sale: { items: [{ id: 'it_far', kind: 'text', x: 10, y: 4300, text: '页尾' }] } };
+      l.settings.u = Date.now();
+    });
+    await page.evaluate(() => (location.hash = '#/sale'));
+    await openSheet(page, sale.id);
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await page.click('#modalRoot2 [data-act="doc-export-go"][data-fmt="png"]');
+    await toastIs(page, '导出失败：toBlob 失败', 30_000);
+    expect(downloads).toBe(0);
     expect(appErrors(errors)).toEqual([]);
     await close();
   });

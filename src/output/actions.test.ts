@@ -11,7 +11,8 @@ import { resetLayersForTest } from '../shell/layers';
 import { setCtx } from '../accounts/testctx';
 import { db } from '../ledger';
 import { initDispatch, unhandledActions } from '../dispatch';
-import { docPorts } from '../documents';
+import { docPorts, registerDocDetail } from '../documents';
+import { openModal2 } from '../shell';
 import { FileExport } from '../sync';
 import { installOutput } from './actions';
 import { DocExport } from './exporter';
@@ -90,6 +91,23 @@ describe('the export sheet', () => {
     click(act, { 'data-id': 'd1' });
     expect(sheet()?.querySelector('.dx-kind')?.textContent).toBe(label);
     expect(sheet()?.querySelector<HTMLElement>('[data-fmt="pdf"]')?.dataset.type).toBe(kind);
+  });
+
+  it('opened over a document detail, its "‹" goes back to that detail', () => {
+    const opened: string[] = [];
+    registerDocDetail('sale', (id) => {
+      opened.push(id);
+      openModal2('<div class="sd">detail</div>');
+    });
+    click('sale-export', { 'data-id': 's1' });
+    expect(sheet()?.querySelector('[data-act="doc-sheet-back"]')).toBeNull();
+    openModal2('<div class="modal-header"><h3>销售单</h3></div><div class="sd">detail</div>');
+    click('sale-export', { 'data-id': 's1' });
+    const back = sheet()!.querySelectorAll<HTMLElement>('.modal-header .fp-back');
+    expect([...back].map((b) => b.dataset.act)).toEqual(['doc-sheet-back']);
+    back[0]!.click();
+    expect(opened).toEqual(['s1']);
+    expect(sheet()).toBeNull();
   });
 
   it('follows the export settings', () => {

@@ -7,7 +7,7 @@ import { installDocumentsPorts } from '../documents';
 import { toast } from '../shell';
 import { buildDocObj } from './docobj';
 import { DocExport } from './exporter';
-import { DOC_SHEET_KINDS, showDocExportPicker } from './picker';
+import { DOC_SHEET_KINDS, docSheetBack, showDocExportPicker } from './picker';
 
 export const MSG_NO_DOC = '单据不存在';
 export const MSG_CANNOT_EXPORT = '该单据暂不支持导出';
@@ -45,6 +45,7 @@ export function exportDoc(kind: string, id: string, format: string): void {
 export const OUTPUT_ACTIONS: Record<string, ActionFn> = {
   ...Object.fromEntries(DOC_SHEET_KINDS.map((k): [string, ActionFn] => [k.act, ({ id }) => showDocExportPicker(k.kind, id)])),
   'doc-export-go': ({ el }) => docExportGo(el),
+  'doc-sheet-back': ({ el, id }) => docSheetBack(el.getAttribute('data-type') ?? '', id),
 };
 
 let installed = false;

@@ -4,6 +4,7 @@
 
 import { MSG_NO_RIGHT, Perm } from '../accounts';
 import { html, raw } from '../ledger';
+import { docDetailFor } from '../documents';
 import { ic, openModal2, toast } from '../shell';
 import { _docDpiLabel, _docExportOpts, _docLabel } from './options';
 
@@ -25,8 +26,8 @@ export function docSheetLabel(kind: string): string {
 
 export const DOC_FILES_HINT = '文件保存到「下载/Zorvia」目录（文件管理器可见、可分享）。';
 
-/** The sheet's markup for a document. */
-export function docExportSheetHtml(kind: string, id: string): string {
+/** The sheet's markup for a document; `backToDetail` gives its "‹" the way back to the document's detail. */
+export function docExportSheetHtml(kind: string, id: string, backToDetail = false): string {
   const opts = _docExportOpts();
   const rows: [string, string, string, string][] = [
     ['png', 'image', '图片 PNG', _docLabel(opts) + ' · ' + _docDpiLabel(opts)],
@@ -35,6 +36,7 @@ export function docExportSheetHtml(kind: string, id: string): string {
   ];
   return html`<div class="dx-sheet">
     <div class="modal-header">
+      ${backToDetail && html`<button type="button" class="fp-back" data-act="doc-sheet-back" data-type="${kind}" data-id="${id}" aria-label="返回">‹</button>`}
       <h3 class="dx-title">${raw(ic('print'))}<span>打印 / 导出</span><span class="dx-kind">${docSheetLabel(kind)}</span></h3>
       <button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button>
     </div>
@@ -52,11 +54,22 @@ export function docExportSheetHtml(kind: string, id: string): string {
   </div>`.html;
 }
 
+/** True while the overlay shows something (the sheet then opens in place of a document's detail). */
+function overlayOpen(): boolean {
+  return !!document.querySelector('#modalRoot2 > .modal-mask:not(.mt-closing)');
+}
+
 /** Opens the sheet of a stored document, for users with the export right. */
 export function showDocExportPicker(kind: string, id: string): void {
   if (!Perm.canExport()) {
     toast(MSG_NO_RIGHT);
     return;
   }
-  openModal2(docExportSheetHtml(kind, id));
+  openModal2(docExportSheetHtml(kind, id, overlayOpen() && !!docDetailFor(kind)));
+}
+
+/** The sheet's "‹" when it took the place of a detail: the detail again. */
+export function docSheetBack(kind: string, id: string): void {
+  const open = docDetailFor(kind);
+  if (open) open(id);
 }
