@@ -290,7 +290,10 @@ function footer(d: Draw): void {
   const cy = fy + d.P(6.5) + lines.length * rp + d.P(2.5);
   const text = totalsText(d.doc);
   const gf = d.FR('grand');
-  const look = { size: gf, weight: 700, fill: st.ink, anchor: 'end' as const };
+  // the amounts are never pushed off the page: a totals line wider than its room is set smaller
+  const room = st.totalsBox ? d.CW - d.P(8) : d.CW;
+  const wide = displayWidth(text, gf);
+  const look = { size: wide > room ? Math.max(1, Math.floor((gf * room) / wide)) : gf, weight: 700, fill: st.ink, anchor: 'end' as const };
   let bottom: number;
   if (st.totalsBox) {
     const bw = Math.min(d.CW, Math.ceil(displayWidth(text, gf)) + d.P(8));

@@ -11,6 +11,7 @@ import { jpegToPdf } from './pdf';
 import { csvFor } from './exporter';
 import { buildDocObj } from './docobj';
 import { docFileName } from './filename';
+import { _docLayoutCols } from './options';
 
 const JPEG = new Uint8Array(readFileSync(join(__dirname, 'fixtures', 'page.jpg')));
 
@@ -158,6 +159,15 @@ describe('the CSV of a document', () => {
     expect(rows[4]).toBe('备注,"包装,加急\n""易碎"""');
     expect(rows.slice(8, 10)).toEqual(["1,'-小号,'@A1,2,个,5.00,10.00", '2,赠品,,,,0.00,0.00']);
     expect(rows.at(-1)).toBe('欠款,,,,,,10.00');
+  });
+
+  it('rounds amounts as the page and every money figure of the app do (1.005 is 1.01)', () => {
+    db.sales.push({ id: 's2', no: 'XS2', total: 1.005, paid: 0, items: [{ name: '散称', qty: 1, price: 1.005 }], createdAt: 1, u: 1 });
+    const doc = buildDocObj('sale', 's2')!;
+    const rows = csvFor(doc).slice(1).split('\r\n');
+    expect(rows[8]).toBe('1,散称,,1,,1.01,1.01');
+    expect(rows.at(-3)).toBe('合计,,,,,,1.01');
+    expect(_docLayoutCols({}).map((c) => c.cell(doc.lines[0]!)).slice(3)).toEqual(['¥1.01', '¥1.01']);
   });
 });
 

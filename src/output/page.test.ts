@@ -256,6 +256,17 @@ describe('options and layout that change the page', () => {
     expect(r.boxes.custom2?.h).toBe(0);
   });
 
+  it.each(['classic', 'stamp'])('%s: a totals line wider than the page is set smaller so every amount stays on it', (style) => {
+    setOpts({ style, fontSize: 'xl', paper: 'A6' });
+    const r = buildSvg(sale({ subtotal: 123456.78, discount: 1234.56, taxRate: 13, tax: 16049.38, total: 138271.6, paid: 100000, due: 38271.6 }));
+    const tot = textOf(svgEls(r.svg), /^小计/);
+    const size = num(tot, 'font-size');
+    const cw = r.width - 2 * M;
+    expect(size).toBeLessThan(Math.round(4.2 * (400 / 25.4) * 1.45));
+    expect(displayWidth(tot.text, size)).toBeLessThanOrEqual(style === 'stamp' ? cw - 126 : cw);
+    expect(heights(r).footer).toBe(heights(buildSvg(sale())).footer);
+  });
+
   it('a sale with a discount shows the subtotal and the discount before the totals; a return prints its negative due', () => {
     let els = page(sale({ subtotal: 70, discount: 4, total: 66 })).els;
     expect(textOf(els, /^小计/).text).toBe('小计 ¥70.00 · 优惠 -¥4.00 · 合计 ¥66.00 · 实付 ¥66.00 · 欠款 ¥0.00');
