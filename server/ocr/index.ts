@@ -67,6 +67,11 @@ export async function parseShot(ctx: Ctx, c: Caller, b: Record<string, unknown>)
   return { ok: true, data: reading };
 }
 
+/** Where the service's recogniser stands (diagnostics and the bench). */
+export function recognitionInfo(ctx: Ctx): ReturnType<Recognizer['info']> {
+  return recognizerOf(ctx).info();
+}
+
 /** Stops the recognition thread of a service that is closing. */
 export async function stopRecognition(ctx: Ctx): Promise<void> {
   const r = recognizers.get(ctx);

@@ -16,7 +16,10 @@ export interface OcrSettings {
   perUserMax: number;
   /** Longest time one picture may take; the recognition thread is restarted after it. */
   timeoutMs: number;
-  /** A picture that waited longer than this is not read any more (the page has given up). */
+  /**
+   * A picture that waited longer than this is not read any more: with `timeoutMs` it stays
+   * within the two minutes the page waits for an answer.
+   */
   maxWaitMs: number;
   /** Where the recognition's own log lines go (never any recognised text). */
   log: (line: string) => void;
@@ -29,7 +32,7 @@ export function resolveOcrSettings(o: Partial<OcrSettings> | undefined, quiet: b
     queueMax: o?.queueMax ?? 12,
     perUserMax: o?.perUserMax ?? 4,
     timeoutMs: o?.timeoutMs ?? 60_000,
-    maxWaitMs: o?.maxWaitMs ?? 100_000,
+    maxWaitMs: o?.maxWaitMs ?? 55_000,
     log: o?.log ?? (quiet ? () => {} : (line) => console.error(`[zorvia-cloud] ${line}`)),
   };
 }
