@@ -157,6 +157,17 @@ describe('reading details', () => {
     expect(r.needsReview).toEqual(['orderNo', 'paidAt']);
   });
 
+  it.each([
+    ['nothing', []],
+    ['empty and odd texts', [{ text: '', box: [] }, { text: '   ', box: [[1, 2]] }, { text: '¥¥¥ x x99999 ¥.', box: [[0, 0], [1e9, 1e9]] }]],
+    ['labels without values', ['订单编号', '付款时间', '实付款', '收货人', '运单号', '共 件'].map((text, i) => ({ text, box: [[0, i * 30]] }))],
+    ['values without labels', ['¥12.00', 'x2', '13800001111', '2025-01-01 10:00'].map((text, i) => ({ text, box: [[600, i * 30]] }))],
+  ] as [string, OcrLine[]][])('reads %s without failing', (_n, lines) => {
+    const r = readOrder(lines, 'xianyu');
+    expect(r.items.every((it) => it.qty >= 1 && Number.isFinite(it.unitPrice))).toBe(true);
+    expect(Number.isFinite(r.fee.buyerPaid)).toBe(true);
+  });
+
   it('keeps a recogniser line that has no usable box', () => {
     const r = readOrder([{ text: '订单编号 1234567890123', box: [] }, { text: '实付款 ¥5.00', box: [[Number.NaN, 1]] }], '');
     expect(r.orderNo).toBe('1234567890123');
