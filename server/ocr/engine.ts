@@ -155,6 +155,7 @@ export function createRecognizer(s: OcrSettings, opts: { workerUrl?: URL } = {})
         unavailable('识别模型加载超时');
       }
     }, s.timeoutMs);
+    loadTimer.unref();
     w.on('message', (m: { type: string; id?: number; ms?: number; reason?: string; code?: RecognitionCode; lines?: OcrLine[] }) => {
       if (worker !== w) return;
       if (m.type === 'ready') {
