@@ -1,12 +1,13 @@
 // `npm run bench`: generates the seeded ledgers of 2k, 20k and 50k records and times
 // `persist` and the load of each, with the stored size against Chromium's localStorage quota;
-// then the record merge and document export (bench/merge.ts, bench/export.ts).
+// then the record merge, document export and order-screenshot recognition on the local service.
 
 import { fmtBytes, SIZE_WARN_BYTES } from '../src/ledger';
 import { genLedger, recordCount } from './gen';
 import { CHROMIUM_LS_QUOTA, measure, median } from './measure';
 import { benchMerge, printMerge } from './merge';
 import { benchExport } from './export';
+import { benchOcr, printOcr } from './ocr';
 
 const SEED = 20260701;
 const CASES = [
@@ -75,7 +76,9 @@ async function main(): Promise<void> {
   printMerge(benchMerge());
   console.log('');
   await benchExport();
+  console.log('');
+  printOcr(await benchOcr());
   console.log('total ' + ms((performance.now() - started) / 1000) + ' s');
 }
 
-void main();
+await main();

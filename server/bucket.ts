@@ -47,7 +47,7 @@ export function canUse(ctx: Ctx, c: Caller, p: ObjPath): boolean {
   return !!ctx.sql.get(`select id from zrv_teams where owner_uid = ? and member_uid = ? and status = 'active'`, [p.folder, c.uid]);
 }
 
-function fileOf(ctx: Ctx, p: ObjPath): string {
+export function fileOf(ctx: Ctx, p: ObjPath): string {
   const root = resolve(ctx.cfg.dataDir, 'objects', p.bucket);
   const f = resolve(root, ...p.path.split('/'));
   if (!f.startsWith(root + sep)) throw badPath();

@@ -1,5 +1,6 @@
 // Settings of one running service. Production values are the defaults; tests pass smaller
 // costs and lifetimes and their own clock.
+import { resolveOcrSettings, type OcrSettings } from './ocr/settings';
 
 export interface ScryptCost {
   N: number;
@@ -44,9 +45,11 @@ export interface ServiceOptions {
   smsPerPhoneHour?: number;
   /** Log lines (start-up address); off in tests. */
   quiet?: boolean;
+  /** Order-screenshot recognition: where the models are, its queue and its log. */
+  ocr?: Partial<OcrSettings>;
 }
 
-export type Config = Required<Omit<ServiceOptions, 'distDir'>> & { distDir: string | null };
+export type Config = Required<Omit<ServiceOptions, 'distDir' | 'ocr'>> & { distDir: string | null; ocr: OcrSettings };
 
 export const PRODUCTION_SCRYPT: ScryptCost = { N: 1 << 15, r: 8, p: 1 };
 
@@ -75,5 +78,6 @@ export function resolveConfig(o: ServiceOptions): Config {
     smsPerOwnerHour: o.smsPerOwnerHour ?? 20,
     smsPerPhoneHour: o.smsPerPhoneHour ?? 3,
     quiet: o.quiet ?? false,
+    ocr: resolveOcrSettings(o.ocr, o.quiet ?? false),
   };
 }

@@ -109,6 +109,11 @@ create table if not exists zrv_feedback (
   status text
 );
 create index if not exists feedback_uid on zrv_feedback(uid, created_at);
+create table if not exists ocr_files (
+  file_id text primary key,
+  uid text not null,
+  created_at text not null
+);
 `;
 
 export class Sql {

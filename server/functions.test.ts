@@ -110,9 +110,9 @@ describe('/order-ocr', () => {
     expect(existsSync(join(s.dir, 'objects', 'ledger', p.O.uid, 'ocr_u1767600000000123.jpg'))).toBe(true);
   });
 
-  it('recognition answers that it is not set up', async () => {
+  it('recognition reads only a picture it assembled (see ocr/parse.test.ts)', async () => {
     const r = await ocr({ action: 'parse', platform: 'xianyu', fileID: 'cloud://ledger/x' });
-    expect(r.json).toMatchObject({ ok: false, code: 'OCR_NOT_CONFIGURED', msg: '识别服务尚未开通' });
+    expect(r.json).toMatchObject({ ok: false, code: 'NO_FILE' });
   });
 
   it.each([

@@ -1,13 +1,13 @@
 // The HTTP functions: "/team-sms" sends an invitation text for an open invitation of the
-// caller, and "/order-ocr" takes an order screenshot in pieces. Recognition itself is not
-// part of this service: "parse" answers OCR_NOT_CONFIGURED, the answer the page shows as
-// "识别服务尚未开通".
+// caller, and "/order-ocr" takes an order screenshot in pieces and reads the order in it
+// (see ocr/).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Ctx } from './context';
 import { authenticate, phoneDigits, type Caller } from './auth';
 import { readJson, sendJson, str } from './http';
 import { normalizePath, putObject } from './bucket';
 import { PHONE_RULE } from './secure';
+import { issueShot, parseShot } from './ocr';
 
 type Reply = Record<string, unknown> & { ok: boolean };
 
@@ -72,9 +72,9 @@ function uploadsOf(ctx: Ctx): Map<string, Upload> {
   return m;
 }
 
-function orderOcr(ctx: Ctx, c: Caller, b: Record<string, unknown>): Reply {
+function orderOcr(ctx: Ctx, c: Caller, b: Record<string, unknown>): Reply | Promise<Reply> {
   const action = b.action;
-  if (action === 'parse') return no('OCR_NOT_CONFIGURED', '识别服务尚未开通');
+  if (action === 'parse') return parseShot(ctx, c, b);
   if (action !== 'chunkPut' && action !== 'chunkDone') return no('BAD_ACTION', '未知操作');
   const uploadId = str(b, 'uploadId', 40);
   if (!/^u\d{1,24}$/.test(uploadId)) return no('BAD_UPLOAD', '上传编号不正确');
@@ -111,10 +111,12 @@ function orderOcr(ctx: Ctx, c: Caller, b: Record<string, unknown>): Reply {
   if (!isJpeg && !isPng) return no('NOT_IMAGE', '上传内容不是图片');
   const p = normalizePath('ledger', `${c.uid}/ocr_${uploadId}.${isJpeg ? 'jpg' : 'png'}`);
   putObject(ctx, p, bytes, isJpeg ? 'image/jpeg' : 'image/png');
-  return { ok: true, data: { fileID: `cloud://${p.bucket}/${p.path}` } };
+  const fileID = `cloud://${p.bucket}/${p.path}`;
+  issueShot(ctx, c.uid, fileID);
+  return { ok: true, data: { fileID } };
 }
 
-const FUNCTIONS: Record<string, (ctx: Ctx, c: Caller, b: Record<string, unknown>) => Reply> = {
+const FUNCTIONS: Record<string, (ctx: Ctx, c: Caller, b: Record<string, unknown>) => Reply | Promise<Reply>> = {
   '/fn/team-sms': teamSms,
   '/fn/order-ocr': orderOcr,
 };
@@ -124,6 +126,6 @@ export async function handleFunctions(ctx: Ctx, req: IncomingMessage, res: Serve
   if (!fn || req.method !== 'POST') return false;
   const c = authenticate(ctx, req);
   const b = await readJson(req, ctx.cfg.maxJsonBytes);
-  sendJson(res, 200, fn(ctx, c, b));
+  sendJson(res, 200, await fn(ctx, c, b));
   return true;
 }

@@ -12,6 +12,7 @@ import { handleBucket } from './bucket';
 import { handleFunctions } from './functions';
 import { handleDev } from './dev';
 import { serveStatic } from './static';
+import { stopRecognition } from './ocr';
 
 export type { ServiceOptions } from './config';
 export { seedPhoneAccount } from './auth';
@@ -115,8 +116,10 @@ export function startServer(opts: ServiceOptions & { dataDir?: string }): Promis
         close: () =>
           new Promise<void>((done) => {
             server.close(() => {
-              ctx.sql.close();
-              done();
+              void stopRecognition(ctx).finally(() => {
+                ctx.sql.close();
+                done();
+              });
             });
             server.closeAllConnections();
           }),

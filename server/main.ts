@@ -1,6 +1,8 @@
 // `npm start`: serves dist/ and the local cloud service. Settings: PORT (0 = any free port),
 // ZRV_DATA_DIR (default ./.data), ZRV_HOST (default 127.0.0.1), ZRV_DEV=1 or --dev for the
-// outbox page and fault injection (loopback only), ZRV_OUTBOX=0 to switch the outbox off.
+// outbox page and fault injection (loopback only), ZRV_OUTBOX=0 to switch the outbox off,
+// ZRV_OCR_MODELS for a folder of order-recognition models (default: the packaged ones) and
+// ZRV_OCR_THREADS for the threads one recognition may use.
 import { resolve } from 'node:path';
 import { startServer } from './index';
 
@@ -14,6 +16,10 @@ const started = await startServer({
   distDir: resolve(process.cwd(), 'dist'),
   dev,
   outbox: process.env.ZRV_OUTBOX !== '0',
+  ocr: {
+    modelsDir: process.env.ZRV_OCR_MODELS ? resolve(process.env.ZRV_OCR_MODELS) : null,
+    ...(Number(process.env.ZRV_OCR_THREADS) > 0 ? { threads: Math.floor(Number(process.env.ZRV_OCR_THREADS)) } : {}),
+  },
 });
 
 console.log(`Zorvia 本地云服务已启动：${started.url}`);
