@@ -1,10 +1,11 @@
-// Development endpoints, present only with the dev flag and only to requests from this
-// machine: the outbox (codes and texts instead of a gateway), fault injection for tests, and
-// phone accounts for test set-up.
+// Endpoints for this machine only. With the dev flag: the outbox (codes and texts instead of
+// a gateway), as a page and as JSON. With the test-only flag, never passed by `npm start`:
+// phone accounts, served settings and fault injection for test set-up. Without its flag, or
+// to a request from elsewhere, a path here does not exist.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Ctx, Faults } from './context';
 import { NO_FAULTS } from './context';
-import { fromLoopback, readJson, sendData, sendJson, str } from './http';
+import { bodyJson, fromLoopback, sendData, sendJson, str } from './http';
 import { seedPhoneAccount, publicUser } from './auth';
 
 interface OutboxRow {
@@ -16,11 +17,14 @@ interface OutboxRow {
   created_at: string;
 }
 
+/** The texts still live (a text goes when its code does), newest first. */
 export function readOutbox(ctx: Ctx, to?: string, limit = 100): OutboxRow[] {
   const n = Math.min(Math.max(1, limit), 500);
+  ctx.sql.run('delete from outbox where exp <= ?', [ctx.now()]);
+  const cols = 'id, channel, recipient, subject, body, created_at';
   return to
-    ? ctx.sql.all<OutboxRow>('select * from outbox where recipient = ? order by id desc limit ?', [to, n])
-    : ctx.sql.all<OutboxRow>('select * from outbox order by id desc limit ?', [n]);
+    ? ctx.sql.all<OutboxRow>(`select ${cols} from outbox where recipient = ? order by id desc limit ?`, [to, n])
+    : ctx.sql.all<OutboxRow>(`select ${cols} from outbox order by id desc limit ?`, [n]);
 }
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -50,12 +54,16 @@ export function parseFaults(b: Record<string, unknown>): Faults {
   };
 }
 
+const noRoute = (res: ServerResponse) => sendJson(res, 404, { data: null, error: { message: '接口不存在', code: 'NO_ROUTE' } });
+
+const OUTBOX_PATHS = ['/dev/outbox', '/api/dev/outbox'];
+
 export async function handleDev(ctx: Ctx, req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
   const path = url.pathname;
   if (!path.startsWith('/api/dev/') && path !== '/dev/outbox') return false;
-  // Without the flag, or from elsewhere, these paths do not exist.
-  if (!ctx.cfg.dev || !fromLoopback(req)) {
-    sendJson(res, 404, { data: null, error: { message: '接口不存在', code: 'NO_ROUTE' } });
+  const flag = OUTBOX_PATHS.includes(path) ? ctx.cfg.dev : ctx.cfg.testApi;
+  if (!flag || !fromLoopback(req)) {
+    noRoute(res);
     return true;
   }
   const method = req.method ?? 'GET';
@@ -64,7 +72,9 @@ export async function handleDev(ctx: Ctx, req: IncomingMessage, res: ServerRespo
     res.writeHead(200, {
       'content-type': 'text/html; charset=utf-8',
       'cache-control': 'no-store',
-      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'no-referrer',
     });
     res.end(html);
     return true;
@@ -74,7 +84,7 @@ export async function handleDev(ctx: Ctx, req: IncomingMessage, res: ServerRespo
     return true;
   }
   if (path === '/api/dev/faults' && method === 'POST') {
-    ctx.faults = parseFaults(await readJson(req, 64 * 1024));
+    ctx.faults = parseFaults(await bodyJson(ctx, req, 64 * 1024));
     sendData(res, ctx.faults);
     return true;
   }
@@ -84,18 +94,18 @@ export async function handleDev(ctx: Ctx, req: IncomingMessage, res: ServerRespo
     return true;
   }
   if (path === '/api/dev/accounts' && method === 'POST') {
-    const b = await readJson(req, 64 * 1024);
+    const b = await bodyJson(ctx, req, 64 * 1024);
     const a = await seedPhoneAccount(ctx, str(b, 'phone', 20), typeof b.password === 'string' ? b.password : '', str(b, 'name', 30));
     sendData(res, publicUser(a));
     return true;
   }
   if (path === '/api/dev/config' && method === 'POST') {
-    const b = await readJson(req, 64 * 1024);
+    const b = await bodyJson(ctx, req, 64 * 1024);
     setAppConfig(ctx, str(b, 'key', 128), b.value == null ? null : String(b.value).slice(0, 8192));
     sendData(res, {});
     return true;
   }
-  sendJson(res, 404, { data: null, error: { message: '接口不存在', code: 'NO_ROUTE' } });
+  noRoute(res);
   return true;
 }
 

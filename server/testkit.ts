@@ -30,6 +30,7 @@ export async function startTestService(o: Partial<ServiceOptions> = {}): Promise
     dataDir: dir,
     port: 0,
     dev: true,
+    testApi: true,
     quiet: true,
     scrypt: { N: 16, r: 1, p: 1 },
     codeResendMs: 0,
