@@ -274,6 +274,13 @@ function sendCode(ctx: Ctx, kind: CodeKind, target: string, uid: string | null):
   const id = randomId('v', 12);
   const code = newCode();
   const t = ctx.now();
+  const minutes = Math.max(1, Math.round(ctx.cfg.codeTtlMs / 60_000));
+  const body =
+    kind === 'sms_login'
+      ? `【Zorvia】登录验证码 ${code}，${minutes} 分钟内有效，请勿告诉他人。`
+      : kind === 'email_login'
+        ? `你的 Zorvia 登录验证码是 ${code}，${minutes} 分钟内有效。`
+        : `你正在为 Zorvia 账号绑定邮箱，验证码是 ${code}，${minutes} 分钟内有效。`;
   ctx.sql.tx(() => {
     // A new code replaces the ones sent before it, and their texts go with them.
     ctx.sql.run('delete from outbox where code_id in (select id from codes where kind = ? and target = ? and used = 0)', [kind, target]);
@@ -283,15 +290,8 @@ function sendCode(ctx: Ctx, kind: CodeKind, target: string, uid: string | null):
       'insert into codes(id, kind, target, uid, code_hash, exp, attempts, used, created_at) values (?, ?, ?, ?, ?, ?, 0, 0, ?)',
       [id, kind, target, uid, codeHash(ctx, id, code), t + ctx.cfg.codeTtlMs, t],
     );
+    ctx.deliver({ channel, recipient: target, subject: channel === 'email' ? 'Zorvia 验证码' : '', body, exp: t + ctx.cfg.codeTtlMs, codeId: id });
   });
-  const minutes = Math.max(1, Math.round(ctx.cfg.codeTtlMs / 60_000));
-  const body =
-    kind === 'sms_login'
-      ? `【Zorvia】登录验证码 ${code}，${minutes} 分钟内有效，请勿告诉他人。`
-      : kind === 'email_login'
-        ? `你的 Zorvia 登录验证码是 ${code}，${minutes} 分钟内有效。`
-        : `你正在为 Zorvia 账号绑定邮箱，验证码是 ${code}，${minutes} 分钟内有效。`;
-  ctx.deliver({ channel, recipient: target, subject: channel === 'email' ? 'Zorvia 验证码' : '', body, exp: t + ctx.cfg.codeTtlMs, codeId: id });
   return id;
 }
 

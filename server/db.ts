@@ -157,6 +157,10 @@ export class Sql {
       const cols = this.all<{ name: string }>(`pragma table_info(${table})`).map((c) => c.name);
       if (!cols.includes(col)) this.db.exec(`alter table ${table} add column ${col} ${decl}`);
     }
+    this.db.exec(
+      'create index if not exists codes_exp on codes(exp); create index if not exists outbox_exp on outbox(exp); ' +
+        'create index if not exists outbox_code on outbox(code_id);',
+    );
     // Texts kept by older versions had no end of life: they held live codes in clear.
     this.run('delete from outbox where exp is null');
   }
