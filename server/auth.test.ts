@@ -388,7 +388,7 @@ describe('changing the e-mail of an account', () => {
     ['the password given with it', async (t: { access: string }) => bind(t.access, 'new52@shop.example', { password: TEST_PASSWORD }), 200],
     ['a wrong password', async (t: { access: string }) => bind(t.access, 'new52@shop.example', { password: 'wrong9999' }), 403],
     ['a sign-in made just now', async () => bind((await s.signIn('13800000052')).access, 'new52@shop.example'), 200],
-  ])('%s: %d', async (_n, go, status) => {
+  ])('%s: %s', async (_n, go, status) => {
     const t = await withEmail('13800000052', 'boss52@shop.example');
     // past the fresh sign-in, and past the resend gap of the code to the new address
     s.advance(12 * 60_000);

@@ -12,9 +12,10 @@ describe('the rate limiter', () => {
     t = 0;
     const l = new RateLimiter(clock, 100);
     for (let i = 0; i < 3; i++) l.take('lock', 3, 15 * MIN);
-    for (let i = 0; i < 500; i++) l.take(`gap:${i}`, 1, MIN);
+    // more keys than any clean-up threshold, with a window of a minute
+    for (let i = 0; i < 12_000; i++) l.take(`gap:${i}`, 1, MIN);
     t += MIN + 1;
-    for (let i = 500; i < 1000; i++) l.take(`gap:${i}`, 1, MIN);
+    for (let i = 12_000; i < 24_000; i++) l.take(`gap:${i}`, 1, MIN);
     expect(l.take('lock', 3, 15 * MIN)).toBe(false);
     t += 14 * MIN;
     expect(l.take('lock', 3, 15 * MIN)).toBe(true);

@@ -122,13 +122,13 @@ describe('a rebound host name', () => {
   });
 
   it.each([
-    ['localhost', (p: number) => `localhost:${p}`, true],
-    ['the loopback address', (p: number) => `127.0.0.1:${p}`, true],
-    ['the IPv6 loopback', (p: number) => `[::1]:${p}`, true],
-    ['a configured name', (p: number) => `shop.lan:${p}`, true],
-    ['a name that merely ends like one', (p: number) => `evilshop.lan:${p}`, false],
-    ['a subdomain of localhost', (p: number) => `a.localhost:${p}`, false],
-  ])('%s is answered: %s', async (_n, name, answered) => {
+    ['localhost', true, (p: number) => `localhost:${p}`],
+    ['the loopback address', true, (p: number) => `127.0.0.1:${p}`],
+    ['the IPv6 loopback', true, (p: number) => `[::1]:${p}`],
+    ['a configured name', true, (p: number) => `shop.lan:${p}`],
+    ['a name that merely ends like one', false, (p: number) => `evilshop.lan:${p}`],
+    ['a subdomain of localhost', false, (p: number) => `a.localhost:${p}`],
+  ])('%s is answered: %s', async (_n, answered, name) => {
     const lan = await startTestService({ allowedHosts: ['shop.lan'] });
     try {
       // answered: the route itself says who is missing (no token); else the host is refused

@@ -25,6 +25,7 @@ import { PRIVATE_DIR, PRIVATE_FILE, privateDir } from './context';
 import { ApiError, badRequest, drainAllowance, fail, receiveBody, tooLarge, tooMany } from './http';
 import { randomId } from './secure';
 import type { LedgerSummary } from './ledgerdoc';
+import type { BucketVersion } from '../src/platform/cloud';
 
 export interface ObjPath {
   bucket: string;
@@ -320,17 +321,8 @@ function pruneVersions(ctx: Ctx, p: ObjPath): string[] {
 
 // ---- versions ------------------------------------------------------------------------------
 
-export interface VersionInfo {
-  id: string;
-  size: number;
-  /** When this content was written (ms). */
-  writtenAt: number;
-  /** Uid of whoever wrote it. */
-  writer: string;
-  rev: number | null;
-  updatedAt: number | null;
-  records: number | null;
-}
+/** What the page's client reads of a version (one shape on both sides). */
+export type VersionInfo = BucketVersion;
 
 interface VersionRow {
   id: string;
