@@ -5,6 +5,7 @@ import { fmtBytes, SIZE_WARN_BYTES } from '../src/ledger';
 import { genLedger, recordCount } from './gen';
 import { CHROMIUM_LS_QUOTA, measure, median } from './measure';
 import { benchMerge, printMerge } from './merge';
+import { benchUpload, printUpload } from './upload';
 
 const SEED = 20260701;
 const CASES = [
@@ -32,7 +33,7 @@ function byCollection(db: Record<string, unknown>, chars: number): string {
     .join(', ');
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const started = performance.now();
   const widths = [5, 8, 12, 9, 8, 11, 12, 9, 10, 10];
   console.log('Ledger persist and load (seed ' + SEED + '; medians; quota = Chromium localStorage, ' + int(CHROMIUM_LS_QUOTA) + ' characters)');
@@ -71,7 +72,9 @@ function main(): void {
   console.log('chars: stored characters (key + text); bytes: two per character; x/Mc: ms per million characters (flat = linear).');
   console.log('');
   printMerge(benchMerge());
+  console.log('');
+  printUpload(await benchUpload());
   console.log('total ' + ms((performance.now() - started) / 1000) + ' s');
 }
 
-main();
+await main();
