@@ -330,6 +330,15 @@ describe('a just-rotated refresh token presented again', () => {
     expect(sessionsOf(first.uid)).toBe(0);
   });
 
+  it('keeps the successor sealed only for the window', async () => {
+    const { first } = await rotated('13800000033');
+    const sealed = () => s.ctx.sql.get<{ next_enc: string | null }>('select next_enc from sessions where uid = ?', [first.uid])!.next_enc;
+    expect(sealed()).not.toBeNull();
+    s.advance(30_001);
+    await refresh('zrt_nothing');
+    expect(sealed()).toBeNull();
+  });
+
   it('a browser that died before it kept the successor comes back with the old token and goes on', async () => {
     const { first, next } = await rotated('13800000032');
     s.advance(20_000);

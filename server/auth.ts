@@ -196,6 +196,8 @@ export function refreshSession(ctx: Ctx, refreshToken: string): SessionOut {
   const h = sha256(refreshToken);
   const t = ctx.now();
   const cols = 'id, uid, refresh_hash, refresh_exp, prev_until, next_enc';
+  // A sealed successor is kept no longer than its grace period.
+  ctx.sql.run('update sessions set prev_hash = null, next_enc = null where next_enc is not null and prev_until <= ?', [t]);
   return ctx.sql.tx(() => {
     const cur = ctx.sql.get<SessionRow>(`select ${cols} from sessions where refresh_hash = ?`, [h]);
     if (cur) {
