@@ -8,6 +8,7 @@ import { CHROMIUM_LS_QUOTA, measure, median } from './measure';
 import { benchMerge, printMerge } from './merge';
 import { benchExport } from './export';
 import { benchOcr, printOcr } from './ocr';
+import { benchUpload, printUpload } from './upload';
 
 const SEED = 20260701;
 const CASES = [
@@ -78,6 +79,8 @@ async function main(): Promise<void> {
   await benchExport();
   console.log('');
   printOcr(await benchOcr());
+  console.log('');
+  printUpload(await benchUpload());
   console.log('total ' + ms((performance.now() - started) / 1000) + ' s');
 }
 

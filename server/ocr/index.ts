@@ -5,7 +5,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import type { Ctx } from '../context';
 import type { Caller } from '../auth';
-import { fileOf, normalizePath } from '../bucket';
+import { normalizePath } from '../bucket';
+import { fileOf } from '../store';
 import { createRecognizer, type Recognizer } from './engine';
 import { readNothing, readOrder } from './order';
 
