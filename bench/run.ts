@@ -1,10 +1,14 @@
 // `npm run bench`: generates the seeded ledgers of 2k, 20k and 50k records and times
-// `persist` and the load of each, with the stored size against Chromium's localStorage quota.
+// `persist` and the load of each, with the stored size against Chromium's localStorage quota;
+// then the record merge, document export and order-screenshot recognition on the local service.
 
 import { fmtBytes, SIZE_WARN_BYTES } from '../src/ledger';
 import { genLedger, recordCount } from './gen';
 import { CHROMIUM_LS_QUOTA, measure, median } from './measure';
 import { benchMerge, printMerge } from './merge';
+import { benchExport } from './export';
+import { benchOcr, printOcr } from './ocr';
+import { benchUpload, printUpload } from './upload';
 
 const SEED = 20260701;
 const CASES = [
@@ -32,7 +36,7 @@ function byCollection(db: Record<string, unknown>, chars: number): string {
     .join(', ');
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const started = performance.now();
   const widths = [5, 8, 12, 9, 8, 11, 12, 9, 10, 10];
   console.log('Ledger persist and load (seed ' + SEED + '; medians; quota = Chromium localStorage, ' + int(CHROMIUM_LS_QUOTA) + ' characters)');
@@ -71,7 +75,13 @@ function main(): void {
   console.log('chars: stored characters (key + text); bytes: two per character; x/Mc: ms per million characters (flat = linear).');
   console.log('');
   printMerge(benchMerge());
+  console.log('');
+  await benchExport();
+  console.log('');
+  printOcr(await benchOcr());
+  console.log('');
+  printUpload(await benchUpload());
   console.log('total ' + ms((performance.now() - started) / 1000) + ' s');
 }
 
-main();
+await main();

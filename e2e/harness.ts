@@ -1,11 +1,13 @@
 // Browser test harness: a fresh local cloud service serves the built page on a free loopback
 // port, and the tests drive Debian's Chromium through playwright-core (never a downloaded browser).
 import { existsSync } from 'node:fs';
-import { execFileSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { startTestService, type TestService } from '../server/testkit';
 import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { chromiumPath } from './chromium';
+
+export { chromiumPath } from './chromium';
 
 export const DIST = resolve(__dirname, '..', 'dist');
 
@@ -25,21 +27,6 @@ export async function serveDist(): Promise<Served> {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run `vite build` first');
   const service = await startTestService({ distDir: DIST });
   return { url: service.url, service, close: () => service.stop() };
-}
-
-export function chromiumPath(): string {
-  const env = process.env.CHROMIUM_PATH;
-  if (env && existsSync(env)) return env;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      /* not on PATH */
-    }
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
 }
 
 export async function launch(): Promise<Browser> {
@@ -212,4 +199,31 @@ export async function networkQuiet(page: Page, quietMs = 250, timeout = 10_000):
     await new Promise((r) => setTimeout(r, 25));
   }
   throw new Error('the page kept talking to the cloud');
+}
+
+/**
+ * Changes the page's stored ledger with `fn` (a function of the parsed ledger, run in the page)
+ * and loads the page again with it: the changed text is put back before the page's scripts
+ * run, so the page cannot save its older copy over it on the way out.
+ */
+export async function rewriteStoredLedger(page: Page, fn: (l: any) => void): Promise<void> {
+  await page.waitForFunction((pre) => Object.keys(localStorage).some((k) => k.startsWith(pre)), LEDGER_PREFIX);
+  await page.evaluate(
+    ({ pre, src }) => {
+      const key = Object.keys(localStorage).find((k) => k.startsWith(pre))!;
+      const l = JSON.parse(localStorage.getItem(key)!);
+      new Function('l', `(${src})(l)`)(l);
+      localStorage.setItem('__e2e_ledger', JSON.stringify({ key, l }));
+    },
+    { pre: LEDGER_PREFIX, src: fn.toString() },
+  );
+  await page.context().addInitScript(() => {
+    const raw = localStorage.getItem('__e2e_ledger');
+    if (!raw) return;
+    localStorage.removeItem('__e2e_ledger');
+    const { key, l } = JSON.parse(raw);
+    localStorage.setItem(key, JSON.stringify(l));
+  });
+  await page.reload();
+  await page.waitForFunction(() => !document.documentElement.classList.contains('boot'));
 }

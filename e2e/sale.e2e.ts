@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { LEDGER_PREFIX, collectErrors, signedInContext, storedLedger, useServedBrowser, type Opened, settled } from './harness';
+import { collectErrors, rewriteStoredLedger, signedInContext, storedLedger, useServedBrowser, type Opened, settled } from './harness';
 import type { TestService } from '../server/testkit';
 
 const SHOTS = resolve(__dirname, '.shots');
@@ -69,24 +69,7 @@ async function signedIn(viewport = { width: 390, height: 844 }): Promise<Opened>
   await page.goto(service.url + '#/sale');
   await page.waitForFunction(() => !document.documentElement.classList.contains('boot'));
   // the goods are written into the stored ledger, then the page starts again with them
-  await page.waitForFunction((pre) => Object.keys(localStorage).some((k) => k.startsWith(pre)), LEDGER_PREFIX);
-  await page.evaluate(
-    ({ pre, fn }) => {
-      const key = Object.keys(localStorage).find((k) => k.startsWith(pre))!;
-      const l = JSON.parse(localStorage.getItem(key)!);
-      new Function('l', fn)(l);
-      localStorage.setItem('__e2e_ledger', JSON.stringify({ key, l }));
-    },
-    { pre: LEDGER_PREFIX, fn: `(${seedLedger.toString()})(l)` },
-  );
-  await ctx.addInitScript(() => {
-    const raw = localStorage.getItem('__e2e_ledger');
-    if (!raw) return;
-    localStorage.removeItem('__e2e_ledger');
-    const { key, l } = JSON.parse(raw);
-    localStorage.setItem(key, JSON.stringify(l));
-  });
-  await page.reload();
+  await rewriteStoredLedger(page, seedLedger);
   await page.waitForFunction(() => !document.documentElement.classList.contains('boot') && location.hash === '#/sale');
   return { ctx, page, errors };
 }

@@ -11,8 +11,6 @@ import { wireApp } from './wiring';
  * (no admin shell, no to-dos, no drafts on this device, no receipt printer) that no screen shows.
  */
 const SAYS_NOT_OPEN: Record<string, (p: Record<string, unknown>) => void> = {
-  'documents.showDocExportPicker': (p) => (p.showDocExportPicker as (t: string, id: string) => void)('sale', 'x'),
-  'documents.exportDoc': (p) => (p.exportDoc as (t: string, id: string, f: string) => void)('sale', 'x', 'pdf'),
   'documents.openTodoForm': (p) => (p.openTodoForm as () => void)(),
 };
 

@@ -26,6 +26,7 @@ import { initDispatch, installDispatchSeams, installInputHooks } from '../dispat
 import { DOC_INPUT_HOOKS, ShotOrder, docDetailFor, installDocuments, installDocumentsPorts } from '../documents';
 import { installPorts } from '../ledger';
 import { goodsForm, installMasterdata } from '../masterdata';
+import { exportDoc, installOutput } from '../output';
 import { installPageLinks, installPages } from '../pages';
 import { Notif, SysNotif, fabAvoidSync } from '../reminders';
 import { applyBrand, getSiteUrl, installSettings } from '../settings';
@@ -49,6 +50,7 @@ export function wireApp(): void {
   installMasterdata();
   installPages();
   installDocuments();
+  installOutput();
 
   // Page-wide listeners: the self-heal, the layers, the route fade, the one click dispatcher.
   armSelfHeal();
@@ -129,8 +131,8 @@ export function installAppPorts(): void {
   wireAccounts();
   installAccountPorts({ enterApp, channelCheck, siteUrl: getSiteUrl });
 
-  // What the document screens ask of the goods catalogue.
-  installDocumentsPorts({ goodsForm: (id) => goodsForm(id) });
+  // What the document screens ask of the goods catalogue and of document output.
+  installDocumentsPorts({ goodsForm: (id) => goodsForm(id), exportDoc });
 
   // What the home, zone and documents pages hand over to the document screens.
   installPageLinks({

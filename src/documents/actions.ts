@@ -109,7 +109,6 @@ export const DOC_ACTIONS: Record<string, ActionFn> = {
   },
   // the sale detail
   'sale-detail': ({ id }) => showSaleDetail(id),
-  'sale-export': ({ id }) => docPorts.showDocExportPicker('sale', id),
   'sale-edit': ({ id }) => saleEditForm(id),
   'sale-edit-save': ({ id }) => saleEditSave(id),
   'sale-del': ({ id }) => saleDel(id),

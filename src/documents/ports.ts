@@ -28,8 +28,6 @@ export interface DocumentsPorts {
   btIsNative(): boolean;
   /** Sends the receipt of a stored document; always answers once. */
   btSend(type: string, id: string, cb: (r: PrintResult) => void): void;
-  /** The print and export sheet of a stored document. */
-  showDocExportPicker(type: string, id: string): void;
   /** Writes a booked document as a file (submit and export). */
   exportDoc(type: string, id: string, format: 'pdf' | 'png' | 'csv'): void;
   /** The goods form (empty id: a new product). */
@@ -48,7 +46,6 @@ const defaults: DocumentsPorts = {
   bizPersonQuickNew,
   btIsNative: () => false,
   btSend: (_t, _i, cb) => cb({ ok: false, reason: 'no-native' }),
-  showDocExportPicker: () => toast('打印 / 导出暂未开放'),
   exportDoc: () => toast('单据导出暂未开放'),
   goodsForm: () => toast('商品档案暂未开放'),
   openTodoForm: () => toast('待办暂未开放'),

@@ -37,8 +37,9 @@ export {
   syncDeviceId,
 } from './stamps';
 export { uid, genNo, nextSeq } from './ids';
-export { num, r2, fmtMoney, fmtBytes } from './money';
-export { fmtDay, _fmtStamp, fmtBizTs, localDTVal, docTs } from './dates';
+export { num, r2, money, fmtMoney, fmtBytes } from './money';
+export { exportsCsvBuild, csvCell } from './csv';
+export { today, fmtDay, _fmtStamp, fmtBizTs, localDTVal, docTs } from './dates';
 export { MIGRATED_KEY, store } from './store';
 export { SIZE_WARN_BYTES, lastPersistResult, persist, logCrash, readCrashLog } from './persist';
 export {

@@ -43,3 +43,8 @@ export const AutoBack = {
   /** Writes the safety pack; no file plugin in this build. */
   runAutoDump(_force?: boolean): void {},
 };
+
+// ---- Files in Downloads (a browser download until the phone's file plugin lands).
+
+export { FileExport, isBareFileName, MSG_BAD_FILE_NAME, MSG_BAD_FILE_CONTENT } from './fileexport';
+export type { FileSaveInput, FileSaveResult, FileOpenResult } from './fileexport';
