@@ -37,7 +37,7 @@ export {
   syncDeviceId,
 } from './stamps';
 export { uid, genNo, nextSeq } from './ids';
-export { num, r2, money, fmtMoney, fmtBytes } from './money';
+export { num, r2, money, fmtMoney, fmtBytes, plainFixed, MONEY_MAX, QTY_MAX, RATE_MAX, amountProblem, rateProblem, qtyProblem } from './money';
 export { exportsCsvBuild, csvCell } from './csv';
 export { today, fmtDay, _fmtStamp, fmtBizTs, localDTVal, docTs } from './dates';
 export { MIGRATED_KEY, store } from './store';
@@ -63,7 +63,7 @@ export {
 } from './lists';
 export type { HomeGridKey, StockSort } from './lists';
 export { INDUSTRIES, industryOf, PKG } from './consts';
-export { SaleLogic } from './sales';
+export { SaleLogic, saleEditTotals } from './sales';
 export type { SaleDoc } from './sales';
 export { TransferLogic } from './transfers';
 export { saleRefundedMap, saleRefundState, saleNetDue, RefundLogic } from './returns';
@@ -79,7 +79,7 @@ export { migrate, housekeepLegacyStorage } from './migrate';
 export { ENTITY_TAX_PROFILE, TAX_COMMON } from './taxconst';
 export type { TaxBand, SmallProfitTest, EntityTaxProfile, TaxEntity, TaxCommon } from './taxconst';
 export { currentLevyRate, taxExclusiveCents } from './tax';
-export { isObj, isRec, once, ownEntry, text } from './values';
+export { isObj, isRec, once, ownEntry, text, phoneProblem } from './values';
 export { reconcileWhName } from './reconcile';
 export type { ReconcileDiff } from './reconcile';
 export { guarded } from './guarded';

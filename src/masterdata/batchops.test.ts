@@ -205,6 +205,7 @@ describe('refusals', () => {
     ['a negative sale price', '-1', '2', '销售价不能为负'],
     ['a negative cost price', '2', '-1', '进货价不能为负'],
     ['both negative: the sale price first', '-1', '-1', '销售价不能为负'],
+    ['a sale price of 1e20', '1e20', '', '销售价不能超过 ¥99999999.99'],
   ])('price dialog, %s: "%s"', (_n, sale, cost, msg) => {
     expect(checkBatchPrices(sale, cost)).toEqual({ msg });
     tick(a);

@@ -1,7 +1,7 @@
 // Other fees of the open sale form or sale edit dialog (freight, handling, platform fees …): the
 // quick row with its list, and the older fee dialog.
 
-import { num } from '../../ledger';
+import { amountProblem, num } from '../../ledger';
 import { EMPTY_HTML, closeModal2, html, openModal2, setHtml, toast, type SafeHtml } from '../../shell';
 import { S, type Fee } from '../state';
 import { byId, val } from '../forms/dom';
@@ -50,6 +50,8 @@ export function readFee(typeId: string, amtId: string): Fee | string {
   if (!name) return MSG_FEE_NO_TYPE;
   const amt = parseFloat(val(amtId));
   if (!(amt > 0)) return MSG_FEE_NO_AMOUNT;
+  const big = amountProblem('费用金额', amt);
+  if (big) return big;
   return { name, amount: Math.round(amt * 100) / 100 };
 }
 

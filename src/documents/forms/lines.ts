@@ -1,7 +1,7 @@
 // The sale form's lines and totals: the line rows drawn from the cart, the totals worked from the
 // cart and the discount and tax fields, and the partial-payment row that follows them.
 
-import { ProductLogic, fmtMoney, hasSerial, num, r2 } from '../../ledger';
+import { ProductLogic, amountProblem, fmtMoney, hasSerial, num, qtyProblem, r2 } from '../../ledger';
 import { S, type SaleLine } from '../state';
 import { byId, val } from './dom';
 import { html, type SafeHtml, setHtml, joinHtml } from '../../shell';
@@ -128,6 +128,18 @@ export function refreshSaleLines(): void {
   drawSaleTotals();
 }
 
+/** Marks a field whose value the submit will refuse, with the reason as its tooltip. */
+function markField(el: HTMLElement, problem: string | null): void {
+  el.classList.toggle('is-bad', !!problem);
+  if (problem) {
+    el.setAttribute('aria-invalid', 'true');
+    el.title = problem;
+  } else {
+    el.removeAttribute('aria-invalid');
+    el.removeAttribute('title');
+  }
+}
+
 /** After a typed quantity or price: the line's amount cell, then the totals (the rows stay, and so does the focus). */
 export function onLineInput(ev: Event): void {
   const el = ev.target as HTMLElement | null;
@@ -138,11 +150,16 @@ export function onLineInput(ev: Event): void {
   const line = S.saleCart[i];
   if (!line) return;
   const v = String((el as HTMLInputElement).value ?? '');
+  // the line keeps what the field shows; a quantity that may not be booked is marked at once
+  // and refused by the submit with its message
   if (el.hasAttribute('data-qty')) {
-    const n = num(v);
-    line.qty = Number.isFinite(n) ? Math.trunc(n) : 0;
+    line.qty = num(v);
+    markField(el, v.trim() === '' ? null : qtyProblem('', line.qty));
   }
-  if (el.hasAttribute('data-price')) line.price = num(v);
+  if (el.hasAttribute('data-price')) {
+    line.price = num(v);
+    markField(el, amountProblem('单价', line.price));
+  }
   const cell = byId('saleLines')?.querySelector(`[data-amt="${i}"]`);
   if (cell) cell.textContent = fmtMoney(num(line.qty) * num(line.price));
   drawSaleTotals();

@@ -88,14 +88,16 @@ describe('typing into the lines', () => {
   const priceField = (): HTMLInputElement => document.querySelector('#saleLines [data-price="0"]') as HTMLInputElement;
 
   it.each([
-    ['2.7', 2, '2.7'],
-    ['', 0, ''],
-    ['05', 5, '5'],
-    ['0', 0, '0'],
-  ])('quantity typed as "%s"', (text, qty, shown) => {
+    // the line holds what the field shows; a quantity the sale may not book is marked at once
+    ['2.7', 2.7, '2.7', true],
+    ['', 0, '', false],
+    ['05', 5, '5', false],
+    ['0', 0, '0', true],
+  ])('quantity typed as "%s"', (text, qty, shown, marked) => {
     type(qtyField(), text);
     expect(S.saleCart[0].qty).toBe(qty);
     expect(qtyField().value).toBe(shown);
+    expect(qtyField().classList.contains('is-bad')).toBe(marked);
   });
 
   it('the amount and totals follow without redrawing the rows, so the field keeps its focus', () => {
