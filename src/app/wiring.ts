@@ -132,7 +132,7 @@ export function installAppPorts(): void {
   installAccountPorts({ enterApp, channelCheck, siteUrl: getSiteUrl });
 
   // What the document screens ask of the goods catalogue and of document output.
-  installDocumentsPorts({ goodsForm: (id) => goodsForm(id), exportDoc });
+  installDocumentsPorts({ goodsForm: (id, opts) => goodsForm(id, opts), exportDoc });
 
   // What the home, zone and documents pages hand over to the document screens.
   installPageLinks({

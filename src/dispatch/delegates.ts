@@ -125,7 +125,8 @@ export const NEW_OPTION = '__new__';
 /** Amount fields outside the line rows that the leading-zero cleaner serves. */
 const ZERO_FIELD_IDS = new Set(['s_disc', 's_tax', 's_paid', 'p_disc', 'p_tax', 'p_paid', 'bk_deposit']);
 
-const ZONES = new Set(['sale', 'purchase', 'stock', 'customer', 'docs']);
+/** Pages whose search field the zone delegate keeps (the goods list included). */
+const ZONES = new Set(['sale', 'purchase', 'stock', 'customer', 'docs', 'goods']);
 
 // ---------------------------------------------------------------------------------------------
 // Helpers

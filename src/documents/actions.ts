@@ -10,7 +10,7 @@ import { S } from './state';
 import { closePopup } from './layer';
 import { saleForm, saleOpen } from './forms/sale';
 import { refreshSaleLines } from './forms/lines';
-import { handlePick, saleLineDel, salePickAdd, salePickReplace, saleSnPick, openSaleSerialList } from './forms/picker';
+import { handlePick, pickNewGoods, saleLineDel, salePickAdd, salePickReplace, saleSnPick, openSaleSerialList } from './forms/picker';
 import { submitSale, waSubmitSaleExport } from './forms/submit';
 import {
   epChoose,
@@ -69,6 +69,7 @@ export const DOC_ACTIONS: Record<string, ActionFn> = {
   },
   'sale-line-del': ({ el }) => saleLineDel(lineOf(el)),
   'pick-confirm': ({ id, el }) => handlePick('', id, el.getAttribute('data-av') ?? ''),
+  'pick-goods-new': () => pickNewGoods(),
   'sale-submit': () => void submitSale(),
   'sale-submit-export': () => void waSubmitSaleExport(),
   'sale-save-draft': () => saveDraftFromForm('sale'),

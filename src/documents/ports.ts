@@ -8,6 +8,14 @@ import { toast, type SafeHtml } from '../shell';
 import { bizPersonName, bizPersonOpts, bizPersonQuickNew } from './neighbours';
 import { openAttPreview } from './preview';
 import type { SaleLine, ShotPending } from './state';
+import type { Product } from '../ledger';
+
+/** What a caller of the goods form may give it. */
+export interface GoodsFormOpts {
+  name?: string;
+  barcode?: string;
+  onSaved?: (p: Product) => void;
+}
 
 /** The answer of a receipt print. */
 export interface PrintResult {
@@ -30,8 +38,11 @@ export interface DocumentsPorts {
   btSend(type: string, id: string, cb: (r: PrintResult) => void): void;
   /** Writes a booked document as a file (submit and export). */
   exportDoc(type: string, id: string, format: 'pdf' | 'png' | 'csv'): void;
-  /** The goods form (empty id: a new product). */
-  goodsForm(id: string): void;
+  /**
+   * The goods form (empty id: a new product), a new one prefilled with a name or barcode; `onSaved`
+   * gets the product once the form has stored it.
+   */
+  goodsForm(id: string, opts?: GoodsFormOpts): void;
   /** The new to-do form. */
   openTodoForm(): void;
   /** The full-screen attachment preview. */

@@ -28,6 +28,15 @@ export interface GoodsFormState {
   /** The form's picture URL (`__giData`), empty when none, and its bucket reference (`__giRef`). */
   giData: string;
   giRef: unknown;
+  /** Told the stored product after a save (a picker that asked for a new product takes it). */
+  onSaved?: (p: Product) => void;
+}
+
+/** What an opener of a new-product form may give it: a name or barcode to start with, and who to tell. */
+export interface GoodsFormOpts {
+  name?: string;
+  barcode?: string;
+  onSaved?: (p: Product) => void;
 }
 
 let state: GoodsFormState | null = null;
@@ -118,7 +127,7 @@ function copySpecs(p: Product | undefined): SpecRow[] {
  * Opens the goods form: an empty id gives the new-product form, the id of a live product its
  * edit form. A product deleted meanwhile opens nothing and says so.
  */
-export function goodsForm(id?: string | null): void {
+export function goodsForm(id?: string | null, opts: GoodsFormOpts = {}): void {
   const editId = id ? String(id) : '';
   const p = editId ? ProductLogic.get(editId) : undefined;
   if (editId && !p) {
@@ -130,8 +139,15 @@ export function goodsForm(id?: string | null): void {
     specList: copySpecs(p),
     giData: p && typeof p.image === 'string' ? p.image : '',
     giRef: p && p.imageRef ? p.imageRef : undefined,
+    ...(opts.onSaved ? { onSaved: opts.onSaved } : {}),
   };
   openModal2(goodsFormHtml(p, state), false);
+  if (!p) {
+    const name = byId<HTMLInputElement>('g_name');
+    const bc = byId<HTMLInputElement>('g_barcode');
+    if (name && opts.name) name.value = opts.name;
+    if (bc && opts.barcode) bc.value = opts.barcode;
+  }
   bindForm();
 }
 

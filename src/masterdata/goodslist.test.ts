@@ -133,6 +133,52 @@ describe('drawing the page', () => {
   });
 });
 
+describe('searching the list', () => {
+  afterEach(() => {
+    delete prefs.zs_goods;
+  });
+
+  function typeSearch(text: string): void {
+    const f = document.getElementById('zs_goods') as HTMLInputElement;
+    f.value = text;
+    f.dispatchEvent(new Event('input', { bubbles: true }));
+    vi.advanceTimersByTime(300);
+  }
+
+  it.each([
+    ['a name, case and spaces ignored', 'Cola  Z', ['cola']],
+    ['a code', 'kl0', ['cola']],
+    ['a barcode', '6901', ['cola', 'tea']],
+    ['nothing typed', '', ['cola', 'tea', 'soap']],
+  ])('by %s', (_n, text, want) => {
+    const ids: Record<string, string> = {
+      cola: k.plain('Cola Zero', {}, { code: 'KL01', barcode: '6901000000011' }).id,
+      tea: k.plain('绿茶', {}, { barcode: '6901000000028' }).id,
+      soap: k.plain('肥皂', {}, { code: 'FZ01' }).id,
+    };
+    render();
+    typeSearch(text);
+    expect(rowIds()).toEqual(want.map((w) => ids[w]));
+    expect(prefs.zs_goods).toBe(text);
+    // the tag still counts the whole catalogue
+    expect(app().querySelector('.gl-tag')!.textContent).toBe('3 款');
+  });
+
+  it('keeps the category filter, and says when nothing matches', () => {
+    const c = CategoryLogic.add('饮料')!;
+    const cola = k.plain('可乐', {}, { catId: c.id });
+    k.plain('可乐味糖');
+    prefs.goodsFilter = c.id;
+    render();
+    typeSearch('可乐');
+    expect(rowIds()).toEqual([cola.id]);
+    typeSearch('咖啡');
+    expect(rowIds()).toEqual([]);
+    expect(app().textContent).toContain('没有名称、编码或条码含「咖啡」的商品');
+    prefs.goodsFilter = 'all';
+  });
+});
+
 describe('selection', () => {
   it('"批量操作" enters selection mode; rows toggle; ticks survive filter changes', () => {
     const c = CategoryLogic.add('饮料')!;

@@ -10,6 +10,7 @@ import {
   hasSerial,
   industryOf,
   live,
+  normKw,
   num,
   prefs,
   snCount,
@@ -102,12 +103,27 @@ function buildRows(list: readonly Product[], batch: boolean): { rows: SafeHtml[]
   return { rows, ids, bad };
 }
 
+/** The preference that keeps the goods list's search text (the zone search delegate writes it). */
+export const GOODS_SEARCH_KEY = 'zs_goods';
+
+/** The goods whose name, code or barcode contains the search text (case and white space ignored). */
+export function goodsMatching(list: readonly Product[], keyword: unknown): Product[] {
+  const kw = normKw(keyword);
+  if (!kw) return [...list];
+  return list.filter((p) => [p.name, p.code, p.barcode].some((v) => normKw(v).includes(kw)));
+}
+
+function searchBar(kw: string): SafeHtml {
+  return html`<div class="zs-bar gl-search"><span class="zs-ic" aria-hidden="true">${ic('search')}</span><input id="${GOODS_SEARCH_KEY}" class="zs-input" type="search" value="${kw}" placeholder="搜索名称/编码/条码" aria-label="搜索商品" data-act-input="zone-search" data-zone="goods" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false" enterkeyhint="search"></div>`;
+}
+
 /** The goods list page's markup, and the rows that follow in chunks. */
 export function goodsPageHtml(): { html: SafeHtml; rest: SafeHtml[]; ids: string[] } {
   const all = db ? live<Product>(db.products) : [];
   const filter = prefs.goodsFilter == null || prefs.goodsFilter === '' ? 'all' : String(prefs.goodsFilter);
+  const kw = prefs[GOODS_SEARCH_KEY] == null ? '' : String(prefs[GOODS_SEARCH_KEY]);
   const batch = goodsBatchOn();
-  const { rows, ids, bad } = buildRows(applyGoodsFilter(all, filter), batch);
+  const { rows, ids, bad } = buildRows(goodsMatching(applyGoodsFilter(all, filter), kw), batch);
   goodsBad = bad;
 
   let s = html`<div class="goods-page"><div class="card goods-card">`;
@@ -118,13 +134,15 @@ export function goodsPageHtml(): { html: SafeHtml; rest: SafeHtml[]; ids: string
     s = html`${s}<div class="gl-head"><span class="gl-title">商品管理</span><span class="gl-tag">${all.length} 款</span></div>`;
   }
   s = html`${s}<div class="gl-btns"><button type="button" class="btn btn-primary gl-btn" data-act="goods-add">${ic('plus')}新增商品</button>${featureBtn('goods-batch', html`${ic('upload')}批量导入`, 'btn btn-outline gl-btn')}${featureBtn('goods-export', html`${ic('download')}导出表格`, 'btn btn-outline gl-btn')}<button type="button" class="btn ${batch ? 'btn-primary' : 'btn-outline'} gl-btn" data-act="goods-batch-toggle">${ic(batch ? 'check' : 'rows')}${batch ? '完成批量' : '批量操作'}</button></div>`;
-  s = html`${s}${goodsFilterChipsHtml(filter)}`;
+  s = html`${s}${searchBar(kw)}${goodsFilterChipsHtml(filter)}`;
   if (batch) {
     s = html`${s}<div class="batch-bar"><span class="batch-info">已选 <b id="batchCnt" class="batch-cnt-main">${batchCount()}</b> 项</span><div class="batch-ops"><button type="button" class="bb-btn" data-act="batch-all">全选</button><button type="button" class="bb-btn" data-act="batch-price">改价</button><button type="button" class="bb-btn" data-act="batch-cat">设分类</button><button type="button" class="bb-btn" data-act="batch-enable">启用</button><button type="button" class="bb-btn" data-act="batch-disable">停用</button><button type="button" class="bb-btn" data-act="batch-alert">设预警</button></div></div>`;
   }
   s = html`${s}<div class="scan-bar">${featureBtn('scan', html`${ic('scan')}扫码搜商品`, 'btn btn-outline btn-block scan-bar-btn', html` data-ctx="search"`)}</div>`;
   if (rows.length === 0) {
-    s = html`${s}<div class="g-empty"><div class="g-empty-ic">${ic('box')}</div><div>暂无商品，点击右下角 + 添加</div></div>`;
+    const searching = !!normKw(kw) && all.length > 0;
+    const why = searching ? '没有名称、编码或条码含「' + kw.trim() + '」的商品' : '暂无商品，点击右下角 + 添加';
+    s = html`${s}<div class="g-empty"><div class="g-empty-ic">${ic(searching ? 'search' : 'box')}</div><div>${why}</div></div>`;
     s = html`${s}</div></div>`;
     return { html: s, rest: [], ids };
   }

@@ -207,9 +207,11 @@ export function saveGoods(btn: HTMLElement | null): Product | undefined {
   }
   const p = ProductLogic.add(built.data);
   if (!p) return undefined;
+  const onSaved = goodsFormState()?.onSaved;
   okToast('已添加');
   closeLayerOf(btn);
   render();
+  if (onSaved) onSaved(p);
   return p;
 }
 

@@ -13,6 +13,7 @@ import {
   live,
   normKw,
   num,
+  ports,
   specNames,
   specPrice,
   totalStock,
@@ -20,6 +21,7 @@ import {
 } from '../../ledger';
 import { closeModal2, ic, openModal2, toast, EMPTY_HTML, html, type SafeHtml, setHtml } from '../../shell';
 import { S, type PickCallback, type SaleLine } from '../state';
+import { docPorts } from '../ports';
 import { byId, val } from './dom';
 import { refreshSaleLines } from './lines';
 
@@ -42,9 +44,21 @@ export function pickMatches(kw: string, filterSerial = S.pickFilterSerial, exclu
   return out;
 }
 
+/** A search text that reads as a barcode (digits only, 6 or more): a new product takes it as its barcode. */
+function looksLikeBarcode(kw: string): boolean {
+  return /^\d{6,}$/.test(kw.trim());
+}
+
+/** The picker's empty result: no match, and the way to create the product that is missing. */
+function pickEmptyHtml(kw: string): SafeHtml {
+  const t = kw.trim();
+  const label = t ? (looksLikeBarcode(t) ? '新增条码为「' + t + '」的商品' : '新增商品「' + t + '」') : '新增商品';
+  return html`<div class="pk-empty"><div>无匹配商品</div><button type="button" class="btn btn-primary pk-new" data-act="pick-goods-new">${ic('plus')}${label}</button></div>`;
+}
+
 export function pickListHtml(kw: string): SafeHtml {
   const list = pickMatches(kw);
-  if (!list.length) return html`<div class="pk-empty">无匹配商品</div>`;
+  if (!list.length) return pickEmptyHtml(kw);
   let h = EMPTY_HTML;
   for (const p of list) {
     const av = pickAvail(p);
@@ -77,6 +91,23 @@ export function pickProduct(onPick: PickCallback, filterSerial = false, exclude:
       /* no focus */
     }
   }
+}
+
+/**
+ * "新增商品" of the picker's empty result: the goods form, prefilled with the search text (as the
+ * barcode when it reads as one, else as the name), in place of the picker. Once saved, the new
+ * product goes to the picker's callback as if its row had been picked.
+ */
+export function pickNewGoods(): void {
+  if (!ports.guardWrite('M2')) return;
+  const kw = (byId<HTMLInputElement>('pickSearch')?.value ?? '').trim();
+  const cb = S.pickCb;
+  docPorts.goodsForm('', {
+    ...(looksLikeBarcode(kw) ? { barcode: kw } : { name: kw }),
+    onSaved: (p) => {
+      if (cb && S.pickCb === cb) cb(p, String(pickAvail(p)));
+    },
+  });
 }
 
 /** Confirms a picker row: a product no longer live does nothing and the picker stays. */
