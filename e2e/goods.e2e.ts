@@ -168,7 +168,7 @@ describe('the goods catalogue in Chromium', () => {
     // the duplicate barcode only warns
     await page.fill('#g_name', '农夫山泉 整箱');
     await page.fill('#g_barcode', '6921168509256');
-    await expect(page.locator('#gfBcHint').textContent()).resolves.toBe('⚠ 这个条形码已经被「农夫山泉 550ml」用了，保存后会出现两条相同条码的商品');
+    await expect(page.locator('#gfBcHint').textContent()).resolves.toBe('这个条形码已经被「农夫山泉 550ml」用了，保存后会出现两条相同条码的商品');
     await page.click('#modalRoot2 .modal-close');
     await overlayGone(page);
 

@@ -6,7 +6,7 @@
 import '../assets/goods.css';
 import { CategoryLogic, db, live, ports, ProductLogic, type Product, text } from '../ledger';
 import { hasAction, NEW_OPTION } from '../dispatch';
-import { openModal2, toast, EMPTY_HTML, html, type SafeHtml, setHtml, type HtmlValue } from '../shell';
+import { ic, openModal2, toast, EMPTY_HTML, html, type SafeHtml, setHtml, type HtmlValue } from '../shell';
 import { later } from '../platform/clock';
 import { catOptions } from './categories';
 import { goodsImgAreaHtml } from './goodsimg';
@@ -290,7 +290,7 @@ export function bcCheck(): void {
     setHtml(hint, EMPTY_HTML);
     return;
   }
-  setHtml(hint, html`⚠ 这个条形码已经被「<a class="gf-bc-link" role="link" tabindex="0" data-act="goods-detail" data-id="${other.id}">${other.name ?? ''}</a>」用了，保存后会出现两条相同条码的商品`);
+  setHtml(hint, html`${ic('warning')}这个条形码已经被「<a class="gf-bc-link" role="link" tabindex="0" data-act="goods-detail" data-id="${other.id}">${other.name ?? ''}</a>」用了，保存后会出现两条相同条码的商品`);
   hint.hidden = false;
 }
 

@@ -4,6 +4,7 @@
 import { db } from '../ledger';
 import { cancel, every, later, now, stopEvery, type TimerId } from '../platform/clock';
 import { html, setHtml, textLines, type SafeHtml } from './html';
+import { ic } from './icons';
 
 export const TOAST_MS = 2000;
 export const OK_TOAST_ID = 'mtOkToast';
@@ -52,7 +53,7 @@ export function okToast(msg: unknown): void {
     card.id = OK_TOAST_ID;
     card.className = 'mt-ok-toast';
     card.setAttribute('role', 'status');
-    setHtml(card, html`<span class="mt-ok-mark" aria-hidden="true">✓</span><span class="mt-ok-msg">${text}</span>`);
+    setHtml(card, html`<span class="mt-ok-mark" aria-hidden="true">${ic('check')}</span><span class="mt-ok-msg">${text}</span>`);
     doc.body.appendChild(card);
     later(() => {
       try {

@@ -253,7 +253,7 @@ function sortRowsHtml(order: readonly string[]): SafeHtml {
     .map((k, i) => {
       const d = TAB_DEFS[k];
       const home = k === 'home';
-      return html`<div class="tab-sort-row${home ? ' fixed' : ''}" data-key="${k}"><span class="ts-handle" aria-hidden="true">${home ? '·' : '☰'}</span><span class="ts-ic">${ic(d?.icon)}</span><span class="ts-lbl">${d?.label}${home && html`<small class="ts-note">固定首位</small>`}</span><span class="ts-pos">${i + 1}</span></div>`;
+      return html`<div class="tab-sort-row${home ? ' fixed' : ''}" data-key="${k}"><span class="ts-handle" aria-hidden="true">${home ? '·' : ic('rows')}</span><span class="ts-ic">${ic(d?.icon)}</span><span class="ts-lbl">${d?.label}${home && html`<small class="ts-note">固定首位</small>`}</span><span class="ts-pos">${i + 1}</span></div>`;
     })
     }`;
 }
