@@ -63,6 +63,12 @@ function qty(n: number): string {
   return String(Math.round(n * 10000) / 10000);
 }
 
+/** The unit after a row's stock: the product's own, else " 件" for serial goods and none for the rest. */
+function unitTail(p: Product, serial: boolean): string {
+  const own = typeof p.unit === 'string' ? p.unit.trim() : '';
+  return own ? ' ' + own : serial ? ' 件' : '';
+}
+
 /** One row of the list; throws for a record it cannot draw (the caller guards each row). */
 export function goodsRowHtml(p: Product, batch: boolean): SafeHtml {
   if (!p || typeof p !== 'object' || typeof p.id !== 'string' || !p.id) throw new Error('bad product record');
@@ -79,7 +85,7 @@ export function goodsRowHtml(p: Product, batch: boolean): SafeHtml {
   if (p.code) sub = html`${sub}<span class="g-code">码 ${p.code}</span>`;
   if (p.barcode) sub = html`${sub}<span class="g-code">条 ${p.barcode}</span>`;
   if (serial) sub = html`${sub}<span class="g-code">在库序列号 ${snCount(p, null, 'in')}</span>`;
-  return html`<div class="list-item goods-row${batch ? ' batch-row' : ''}${ticked ? ' is-sel' : ''}${p.disabled ? ' is-off' : ''}" data-act="${batch ? 'batch-toggle' : 'goods-detail'}" data-id="${id}">${(batch ? html`<span class="g-tick"><input type="checkbox" class="batch-cb" tabindex="-1" aria-label="选择"${ticked ? ' checked' : ''}></span>` : '')}${goodsThumbHtml(p)}<div class="g-main"><div class="g-name">${p.name ?? ''}</div><div class="g-sub">${sub}</div></div><div class="g-side"><div class="g-stock${low ? ' low' : ''}">库存 ${qty(stock)}${serial ? ' 件' : ''}</div><div class="g-price">${fmtMoney(p.salePrice)}</div></div></div>`;
+  return html`<div class="list-item goods-row${batch ? ' batch-row' : ''}${ticked ? ' is-sel' : ''}${p.disabled ? ' is-off' : ''}" data-act="${batch ? 'batch-toggle' : 'goods-detail'}" data-id="${id}">${(batch ? html`<span class="g-tick"><input type="checkbox" class="batch-cb" tabindex="-1" aria-label="选择"${ticked ? ' checked' : ''}></span>` : '')}${goodsThumbHtml(p)}<div class="g-main"><div class="g-name">${p.name ?? ''}</div><div class="g-sub">${sub}</div></div><div class="g-side"><div class="g-stock${low ? ' low' : ''}">库存 ${qty(stock)}${unitTail(p, serial)}</div><div class="g-price">${fmtMoney(p.salePrice)}</div></div></div>`;
 }
 
 /** Rows of the list, each in its own guard; bad records are counted and left out. */

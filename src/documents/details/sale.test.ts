@@ -129,6 +129,25 @@ describe('the sale detail', () => {
     expect(document.querySelector('#modalRoot2 [data-act="sale-collect"]')).toBeNull();
   });
 
+  it('each line shows the specification sold and the unit its goods are counted in', () => {
+    const tee = k.spec('T恤', ['红色-L', '蓝色-M'], [{ qty: 5, spec: '红色-L' }, { qty: 5, spec: '蓝色-M' }], { unit: '件' });
+    const water = k.plain('矿泉水', { [k.wh]: 20 }, { unit: '瓶' });
+    const s = SaleLogic.open({
+      customerName: '张三',
+      settle: 'cash',
+      items: [
+        { pid: tee.id, qty: 2, price: 59, spec: '蓝色-M' },
+        { pid: water.id, qty: 3, price: 2, spec: '默认' },
+      ],
+    })!;
+    act('sale-detail', s.id);
+    const lines = [...document.querySelectorAll('#modalRoot2 .di-row')].map((r) => [r.querySelector('.di-name')!.textContent, r.querySelector('.di-sub span')!.textContent]);
+    expect(lines).toEqual([
+      ['T恤（蓝色-M）', '￥59.00 × 2 件'],
+      ['矿泉水', '￥2.00 × 3 瓶'],
+    ]);
+  });
+
   it('a sale without a customer id shows no phone; several shops show the shop', () => {
     db.shops.push({ id: 'sh2', name: '二店', u: 1 });
     const s = sell();

@@ -3,6 +3,9 @@
 
 import {
   CustomerLogic,
+  DEFAULT_SPEC,
+  ProductLogic,
+  stockUnit,
   logCrash,
   InvoiceLogic,
   SaleLogic,
@@ -39,7 +42,7 @@ import { EDIT_FEE_SUGGESTIONS, bindFeeKeys, renderFeeList } from '../drafts/fees
 import { attPreviewAttrs } from '../drafts/attach';
 import { usableLink, withFreshLink, needsFreshLink } from '../preview';
 import { byId, dtValue, val } from '../forms/dom';
-import { badgeHtml, docItemHtml, docKvHtml, docLinesSummary, docSecHtml, docSnShort, saleDetailSt } from './helpers';
+import { badgeHtml, type DocLine, docItemHtml, docKvHtml, docLinesSummary, docSecHtml, docSnShort, saleDetailSt } from './helpers';
 
 export const SUM_DOC_TOTALS = 'doc.totals';
 
@@ -73,6 +76,17 @@ function phoneOf(sale: SaleDoc): string {
   }
   if (!c) return '';
   return txt(c.phone) || txt(c.tel) || txt(c.contact);
+}
+
+/**
+ * A sold line as its row shows it: the specification sold after the name (a product without
+ * specifications sells "默认", which is not named), and the unit the goods are counted in.
+ */
+export function detailLine(l: SaleDoc['items'][number]): DocLine {
+  const spec = txt(l.spec);
+  const p = l.pid ? ProductLogic.get(l.pid) : undefined;
+  const unit = txt(l.unit) || (p ? stockUnit(p) : '');
+  return { ...l, name: txt(l.name) + (spec && spec !== DEFAULT_SPEC ? '（' + spec + '）' : ''), unit };
 }
 
 function isFullyReturned(sale: SaleDoc, refunded: Record<string, number>): boolean {
@@ -165,7 +179,7 @@ export function saleDetailHtml(sale: SaleDoc): SafeHtml {
   })}`;
   const items = Array.isArray(sale.items) ? sale.items : [];
   h = html`${h}${docSecHtml('商品明细', docLinesSummary(items))}`;
-  h = html`${h}<div class="di-list">${items.map((l) => docItemHtml(l, refMap[l.pid] || 0, docSnShort(l.serialNos)))}</div>`;
+  h = html`${h}<div class="di-list">${items.map((l) => docItemHtml(detailLine(l), refMap[l.pid] || 0, docSnShort(l.serialNos)))}</div>`;
   h = html`${h}${block(() => {
     const atts = Array.isArray(sale.attachments) ? (sale.attachments as Attachment[]) : [];
     return atts.length ? attBlock(atts) : '';

@@ -16,6 +16,7 @@ import {
   ports,
   specNames,
   specPrice,
+  stockUnit,
   totalStock,
   type Product,
 } from '../../ledger';
@@ -62,7 +63,7 @@ export function pickListHtml(kw: string): SafeHtml {
   let h = EMPTY_HTML;
   for (const p of list) {
     const av = pickAvail(p);
-    const unit = hasSerial(p) ? '台(序列号)' : '件';
+    const unit = stockUnit(p) + (hasSerial(p) ? '(序列号)' : '');
     const icon = industryOf(p.industry).icon || 'box';
     const low = av <= 0 ? ' is-out' : '';
     h = html`${h}<button type="button" class="pk-row${low}" data-act="pick-confirm" data-id="${p.id}" data-av="${av}"><span class="pk-ic">${ic(icon)}</span><span class="pk-main"><span class="pk-name">${p.name}</span><span class="pk-meta">售价 ${fmtMoney(p.salePrice)} · 可用 ${av}${unit}${p.code ? ' · ' + String(p.code) : ''}</span></span><span class="pk-add" aria-hidden="true">${ic('plus')}</span></button>`;
