@@ -39,7 +39,7 @@ export {
 export { uid, genNo, nextSeq } from './ids';
 export { num, r2, money, fmtMoney, fmtBytes, plainFixed, MONEY_MAX, QTY_MAX, RATE_MAX, amountProblem, rateProblem, qtyProblem } from './money';
 export { exportsCsvBuild, csvCell } from './csv';
-export { today, fmtDay, _fmtStamp, fmtBizTs, localDTVal, docTs } from './dates';
+export { today, fmtDay, _fmtStamp, fmtBizTs, localDTVal, docTs, newestFirst } from './dates';
 export { MIGRATED_KEY, store } from './store';
 export { SIZE_WARN_BYTES, lastPersistResult, persist, logCrash, readCrashLog } from './persist';
 export {
