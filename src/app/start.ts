@@ -16,6 +16,7 @@ import {
   renderLoginPage,
   waCloudUnavailableBox,
 } from '../accounts';
+import { offerSaleRecovery } from '../documents';
 import { ensureDefaults, logCrash, PKG, store } from '../ledger';
 import { later, now } from '../platform/clock';
 import { hasDesktopShell, isNativeApp } from '../platform/host';
@@ -206,6 +207,7 @@ export const STARTED_ATTR = 'data-started';
 /** What the start-up does once the restore question (if any) was answered. */
 function continueStart(): void {
   logged('first render', () => render());
+  logged('unfinished sale', offerSaleRecovery);
   quiet(() => later(() => quiet(() => SysNotif.consumeColdStart()), COLD_START_RETRY_MS));
   let cloud = false;
   quiet(() => {

@@ -29,6 +29,7 @@ import {
 import { addFee, delFee, feeDone, feeQuickAdd, openFees, seFeeAdd } from './drafts/fees';
 import { attPreviewFrom } from './drafts/attach';
 import { patchBack, saveDraftFromForm } from './drafts/manual';
+import { installRecovery, recoverDrop, recoverOpen } from './drafts/recover';
 import { collectSubmit, saleCollect, saleDel, saleEditForm, saleEditSave, showSaleDetail } from './details/sale';
 import { registerDocDetail } from './registry';
 import { ProductLogic } from '../ledger';
@@ -108,6 +109,9 @@ export const DOC_ACTIONS: Record<string, ActionFn> = {
     OvStack.back();
     S.skipExitSave = false;
   },
+  // the unfinished sale form kept on this device, offered back at start
+  'sale-recover-open': () => recoverOpen(saleForm),
+  'sale-recover-drop': () => recoverDrop(),
   // the sale detail
   'sale-detail': ({ id }) => showSaleDetail(id),
   'sale-edit': ({ id }) => saleEditForm(id),
@@ -136,6 +140,7 @@ export function installDocuments(): void {
   installed = true;
   registerActions(DOC_ACTIONS, 'documents');
   patchBack();
+  installRecovery();
   registerDocDetail('sale', showSaleDetail);
 }
 

@@ -5,6 +5,7 @@ import { amountProblem, num } from '../../ledger';
 import { EMPTY_HTML, closeModal2, html, openModal2, setHtml, toast, type SafeHtml } from '../../shell';
 import { S, type Fee } from '../state';
 import { byId, val } from '../forms/dom';
+import { noteSaleFormChanged } from './recover';
 
 export const FEE_SUGGESTIONS = ['运费', '平台服务费', '装卸费', '包装费', '手续费', '安装费', '其他'];
 export const EDIT_FEE_SUGGESTIONS = ['运费', '装卸费', '包装费', '手续费', '安装费', '其他'];
@@ -37,6 +38,7 @@ export function renderFeeList(targetId?: string): void {
   const el = byId(targetId || 'saleFeeList');
   if (!el) return;
   setHtml(el, S.saleFees.length ? feeRows(true) : EMPTY_HTML);
+  if (el.id === 'saleFeeList') noteSaleFormChanged();
 }
 
 function redrawAllFeeLists(): void {

@@ -4,6 +4,7 @@
 import { ProductLogic, amountProblem, fmtMoney, hasSerial, num, qtyProblem, r2 } from '../../ledger';
 import { S, type SaleLine } from '../state';
 import { byId, val } from './dom';
+import { noteSaleFormChanged } from '../drafts/recover';
 import { html, type SafeHtml, setHtml, joinHtml } from '../../shell';
 
 export interface SaleTotals {
@@ -126,6 +127,7 @@ export function refreshSaleLines(): void {
     setHtml(box, cart.length ? joinHtml(cart.map(lineHtml)) : html`<div class="dl-empty">尚未选择商品</div>`);
   }
   drawSaleTotals();
+  noteSaleFormChanged();
 }
 
 /** Marks a field whose value the submit will refuse, with the reason as its tooltip. */

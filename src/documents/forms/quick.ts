@@ -24,6 +24,7 @@ import { closePopup, openPopup } from '../layer';
 import { accOptions, custOptions, saleCustOptions, supplierOptions } from '../neighbours';
 import { S, type QuickKind, type SaleLine } from '../state';
 import { byId, val } from './dom';
+import { noteSaleFormChanged } from '../drafts/recover';
 
 export const EP_META: Readonly<Record<QuickKind, { label: string; icon: string; plural: string }>> = {
   customer: { label: '客户', icon: 'user', plural: '客户' },
@@ -225,6 +226,7 @@ export function saleNewCustSave(): void {
     sel.value = c.id;
   }
   closePopup();
+  noteSaleFormChanged();
   toast('已建档并选用：' + name);
 }
 
@@ -250,6 +252,7 @@ export function saleNewAccSave(): void {
     sel.value = acc.id;
   }
   closePopup();
+  noteSaleFormChanged();
   toast('已新增收款方式：' + name);
 }
 

@@ -1,14 +1,12 @@
 // @vitest-environment happy-dom
-import { installDocumentsForTest } from '../testkit';
+import { freshDocBed, installDocumentsForTest } from '../testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshLedger, KIT_DENIED_MSG, type LedgerKit } from '../../ledger/testkit';
-import { mountSkeleton } from '../../shell/test-skeleton';
-import { resetLayersForTest } from '../../shell/layers';
+import { KIT_DENIED_MSG, type LedgerKit } from '../../ledger/testkit';
 import { db, type Product } from '../../ledger';
 import { initDispatch } from '../../dispatch';
 
-import { S, resetDocState } from '../state';
-import { docPorts, resetDocumentsPorts } from '../ports';
+import { S } from '../state';
+import { docPorts } from '../ports';
 import { saleForm } from './sale';
 import { calcSale, refreshSaleLines } from './lines';
 import { saleLineOf } from './picker';
@@ -37,13 +35,7 @@ const act = (name: string): void => {
 const totalText = (): string => $('saleTotal').textContent ?? '';
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2026, 4, 6, 10, 0, 0));
-  mountSkeleton();
-  resetLayersForTest();
-  resetDocState();
-  resetDocumentsPorts();
-  k = freshLedger();
+  k = freshDocBed();
   cola = k.plain('可乐', { [k.wh]: 50 }, { salePrice: 10, unit: '瓶' });
   db.customers.push({ id: 'cu1', name: '张三', company: '张三商行', taxNo: 'T1', email: 'z@s.cn', u: 1 });
   db.customers.push({ id: 'cu2', name: '李四', u: 2 });

@@ -1,14 +1,12 @@
 // @vitest-environment happy-dom
-import { installDocumentsForTest } from '../testkit';
+import { freshDocBed, installDocumentsForTest } from '../testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshLedger, KIT_DENIED_MSG, type LedgerKit } from '../../ledger/testkit';
-import { mountSkeleton } from '../../shell/test-skeleton';
-import { resetLayersForTest } from '../../shell/layers';
+import { KIT_DENIED_MSG, type LedgerKit } from '../../ledger/testkit';
 import { db, installPorts, live, prefs, type Payment, type Product } from '../../ledger';
 import { initDispatch } from '../../dispatch';
 
-import { S, resetDocState, type SaleLine } from '../state';
-import { docPorts, resetDocumentsPorts } from '../ports';
+import { S, type SaleLine } from '../state';
+import { docPorts } from '../ports';
 import { saleForm } from './sale';
 import {
   checkSale,
@@ -47,13 +45,7 @@ const set = (id: string, v: string): void => {
 };
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2026, 4, 6, 10, 0, 0));
-  mountSkeleton();
-  resetLayersForTest();
-  resetDocState();
-  resetDocumentsPorts();
-  k = freshLedger();
+  k = freshDocBed();
   installPorts({ actorUid: () => 'u1', actorName: () => '店长' });
   wh2 = k.addWarehouse('二号仓');
   cola = k.plain('可乐', { [k.wh]: 2, [wh2]: 10 }, { salePrice: 3, costPrice: 1 });
