@@ -256,7 +256,7 @@ describe('the goods catalogue in Chromium', () => {
     );
     await page.locator('.goods-row').first().waitFor();
     const waterRow = page.locator('.goods-row:has-text("农夫山泉 550ml")');
-    await expect(waterRow.locator('.g-stock').textContent()).resolves.toBe('库存 3');
+    await expect(waterRow.locator('.g-stock').textContent()).resolves.toBe('库存 3 瓶');
     await expect(waterRow.locator('.g-stock.low').count()).resolves.toBe(1);
     await expect(page.locator('.goods-row:has-text("华为 Mate 70") .g-sub').textContent()).resolves.toContain('在库序列号 2');
     await expect(page.locator('.goods-row:has-text("华为 Mate 70") .g-stock').textContent()).resolves.toBe('库存 2 件');
@@ -267,7 +267,7 @@ describe('the goods catalogue in Chromium', () => {
     await page.click('.goods-row:has-text("鲜牛奶 1L")');
     await page.locator('#modalRoot2 .gd-name').waitFor();
     const card = page.locator('#modalRoot2');
-    await expect(card.locator('.gd-row').allTextContents()).resolves.toEqual(['进货价¥0.00', '销售价¥12.80', '总库存10 件', '累计销量0', '默认仓库10']);
+    await expect(card.locator('.gd-row').allTextContents()).resolves.toEqual(['进货价¥0.00', '销售价¥12.80', '总库存10 件', '累计销量0', '默认仓库10 件']);
     await expect(card.textContent()).resolves.toContain('批次台账共 2 批');
     await expect(card.locator('.batch-table tbody tr').count()).resolves.toBe(2);
     await shot(page, 'goods-card-batches.png');
@@ -279,7 +279,7 @@ describe('the goods catalogue in Chromium', () => {
     await overlayGone(page);
     await page.click('.goods-row:has-text("华为 Mate 70")');
     await expect(card.locator('.gd-row').allTextContents()).resolves.toContain('总库存2 台');
-    await expect(card.locator('.gd-row').allTextContents()).resolves.toContain('默认仓库2 · 序列号 2');
+    await expect(card.locator('.gd-row').allTextContents()).resolves.toContain('默认仓库2 台 · 序列号 2');
     await expect(card.locator('.gd-note').textContent()).resolves.toBe('该商品开启序列号管理，共 3 条序列号记录');
     await shot(page, 'goods-card-serial.png');
     await page.click('[data-act="goods-serial"]');

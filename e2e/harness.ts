@@ -70,6 +70,16 @@ export function useServedBrowser(
   });
 }
 
+/** The served page and the browser of this file, filled in before its tests run (`useServedBrowser`). */
+export function useServed(): { served: Served; browser: Browser } {
+  const env = {} as { served: Served; browser: Browser };
+  useServedBrowser((s, b) => {
+    env.served = s;
+    env.browser = b;
+  });
+  return env;
+}
+
 /**
  * Collects the page's console errors (those `keep` lets through) and its uncaught errors.
  * The array fills as the page runs.

@@ -147,6 +147,15 @@ export function goodsForm(id?: string | null, opts: GoodsFormOpts = {}): void {
     const bc = byId<HTMLInputElement>('g_barcode');
     if (name && opts.name) name.value = opts.name;
     if (bc && opts.barcode) bc.value = opts.barcode;
+    // on a wide screen the first field still to fill takes the focus; a phone keeps its keyboard down
+    const next = byId<HTMLInputElement>(opts.name ? 'g_price' : 'g_name');
+    if (next && (opts.name || opts.barcode) && typeof window !== 'undefined' && window.innerWidth >= 760) {
+      try {
+        next.focus({ preventScroll: true });
+      } catch {
+        /* no focus */
+      }
+    }
   }
   bindForm();
 }
