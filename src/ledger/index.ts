@@ -60,6 +60,7 @@ export {
   STOCK_SORTS,
   stockSortLabel,
   applyGoodsFilter,
+  goodsMatching,
 } from './lists';
 export type { HomeGridKey, StockSort } from './lists';
 export { INDUSTRIES, industryOf, PKG } from './consts';

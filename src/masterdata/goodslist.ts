@@ -5,6 +5,7 @@
 import '../assets/goods.css';
 import {
   applyGoodsFilter,
+  goodsMatching,
   db,
   fmtMoney,
   hasSerial,
@@ -111,13 +112,6 @@ function buildRows(list: readonly Product[], batch: boolean): { rows: SafeHtml[]
 
 /** The preference that keeps the goods list's search text (the zone search delegate writes it). */
 export const GOODS_SEARCH_KEY = 'zs_goods';
-
-/** The goods whose name, code or barcode contains the search text (case and white space ignored). */
-export function goodsMatching(list: readonly Product[], keyword: unknown): Product[] {
-  const kw = normKw(keyword);
-  if (!kw) return [...list];
-  return list.filter((p) => [p.name, p.code, p.barcode].some((v) => normKw(v).includes(kw)));
-}
 
 function searchBar(kw: string): SafeHtml {
   return html`<div class="zs-bar gl-search"><span class="zs-ic" aria-hidden="true">${ic('search')}</span><input id="${GOODS_SEARCH_KEY}" class="zs-input" type="search" value="${kw}" placeholder="搜索名称/编码/条码" aria-label="搜索商品" data-act-input="zone-search" data-zone="goods" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false" enterkeyhint="search"></div>`;

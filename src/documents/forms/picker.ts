@@ -11,7 +11,7 @@ import {
   hasSerial,
   industryOf,
   live,
-  normKw,
+  goodsMatching,
   num,
   ports,
   specNames,
@@ -33,16 +33,10 @@ export function pickAvail(p: Product): number {
 
 /** The products a picker lists for a search text, in ledger order. */
 export function pickMatches(kw: string, filterSerial = S.pickFilterSerial, exclude: readonly string[] = S.pickExclude): Product[] {
-  const k = normKw(kw);
-  const out: Product[] = [];
-  for (const p of live<Product>(db && db.products)) {
-    if (!p || !p.id || p.disabled) continue;
-    if (filterSerial && !hasSerial(p)) continue;
-    if (exclude.includes(p.id)) continue;
-    if (k && ![p.name, p.code, p.barcode].some((v) => normKw(v).includes(k))) continue;
-    out.push(p);
-  }
-  return out;
+  const offered = live<Product>(db && db.products).filter(
+    (p) => !!p && !!p.id && !p.disabled && (!filterSerial || hasSerial(p)) && !exclude.includes(p.id),
+  );
+  return goodsMatching(offered, kw);
 }
 
 /** A search text that reads as a barcode (digits only, 6 or more): a new product takes it as its barcode. */
