@@ -272,6 +272,27 @@ describe('Escape', () => {
     expect(r2().children.length).toBe(1);
   });
 
+  it('in a field of a full-screen page, leaves the field first and closes the page with the next Escape', () => {
+    openPage('表单', raw('<input id="f1">'), { key: 'form' });
+    const field = document.getElementById('f1') as HTMLInputElement;
+    field.focus();
+    const ev = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    field.dispatchEvent(ev);
+    expect(ev.defaultPrevented).toBe(true);
+    expect(document.activeElement).not.toBe(field);
+    expect(r1().children.length).toBe(1);
+    esc();
+    expect(r1().children.length).toBe(0);
+  });
+
+  it('in a field of an overlay, closes the overlay at once', () => {
+    openModal2(raw('<input id="f2">'));
+    const field = document.getElementById('f2') as HTMLInputElement;
+    field.focus();
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    expect(r2().children.length).toBe(0);
+  });
+
   it.each([
     ['with Control held', { ctrlKey: true }],
     ['while an input method composes', { isComposing: true }],

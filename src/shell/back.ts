@@ -290,13 +290,29 @@ export function onHistoryPop(e: PopStateEvent): void {
   noteShown();
 }
 
-/** Escape closes the topmost layer: a confirm box as its mask does, else the layer the back key would close. */
+/** True while the user types into a field of a full-screen page that nothing lies above. */
+function typingInPage(target: EventTarget | null): boolean {
+  const el = target as HTMLElement | null;
+  if (!el || typeof el.closest !== 'function') return false;
+  if (!(el.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(el.tagName))) return false;
+  if (liveChild(byId(MODAL_ROOT2)) || byId(ATT_PREVIEW_ID)) return false;
+  return !!el.closest('#' + MODAL_ROOT + ' > .form-page');
+}
+
+/**
+ * Escape closes the topmost layer: a confirm box as its mask does, else the layer the back key
+ * would close. In a field of a full-screen page (a half-filled form) the first Escape only leaves
+ * the field, so a stray key never closes the page under the user's typing.
+ */
 export function onEscapeKey(e: KeyboardEvent): void {
   if (e.key !== 'Escape' || e.isComposing || e.ctrlKey || e.metaKey || e.altKey) return;
   let done = false;
   try {
     if (liveChild(byId(CONFIRM_ROOT))) {
       closeConfirm();
+      done = true;
+    } else if (typingInPage(e.target)) {
+      (e.target as HTMLElement).blur();
       done = true;
     } else if (layerOpen()) {
       window.__lastBackAt = now();
