@@ -1,5 +1,6 @@
 // The click cases of document output: the seven opening actions of the print and export sheet
-// and its file rows, the submit-and-export hook of the entry forms, and `installOutput`.
+// and its file rows, the submit-and-export hook of the entry forms, and `installOutput`, which
+// also registers the print rows, the two settings pages and the layout editor.
 
 import { MSG_NO_RIGHT, Perm } from '../accounts';
 import { registerActions, type ActionFn } from '../dispatch';
@@ -7,7 +8,11 @@ import { installDocumentsPorts } from '../documents';
 import { toast } from '../shell';
 import { buildDocObj } from './docobj';
 import { DocExport } from './exporter';
+import { DL_ACTIONS } from './dleditor';
+import { EXPORT_SETTINGS_ACTIONS, installExportSettingsHooks } from './exportsettings';
 import { DOC_SHEET_KINDS, docSheetBack, showDocExportPicker } from './picker';
+import { PRINT_ACTIONS, bindAutoPrintToggle, receiptPorts } from './printactions';
+import { PRINT_SETTINGS_ACTIONS } from './printsettings';
 
 export const MSG_NO_DOC = '单据不存在';
 export const MSG_CANNOT_EXPORT = '该单据暂不支持导出';
@@ -46,14 +51,24 @@ export const OUTPUT_ACTIONS: Record<string, ActionFn> = {
   ...Object.fromEntries(DOC_SHEET_KINDS.map((k): [string, ActionFn] => [k.act, ({ id }) => showDocExportPicker(k.kind, id)])),
   'doc-export-go': ({ el }) => docExportGo(el),
   'doc-sheet-back': ({ el, id }) => docSheetBack(el.getAttribute('data-type') ?? '', id),
+  ...PRINT_ACTIONS,
+  ...PRINT_SETTINGS_ACTIONS,
+  ...EXPORT_SETTINGS_ACTIONS,
+  ...DL_ACTIONS,
 };
 
 let installed = false;
 
-/** Registers the output cases and puts the real export sheet and file export behind the document screens. */
+/**
+ * Registers the output cases, puts the file export and the receipt printer behind the document
+ * screens, binds the automatic receipt switch and gives the typed-input delegate the export
+ * settings page.
+ */
 export function installOutput(): void {
   if (installed) return;
   installed = true;
   registerActions(OUTPUT_ACTIONS, 'output');
-  installDocumentsPorts({ exportDoc });
+  installDocumentsPorts({ exportDoc, ...receiptPorts });
+  installExportSettingsHooks();
+  bindAutoPrintToggle();
 }

@@ -1,5 +1,7 @@
 // What other folders may use of printing and document export: the export document, options and
-// layouts, the page renderer, the PNG/PDF/CSV exporter and the print and export sheet.
+// layouts, the page renderer, the PNG/PDF/CSV exporter, the print and export sheet, the receipt
+// printer and system printing, and the openers of the print settings, export settings and layout
+// editor pages (the My tab links them).
 import '../assets/output.css';
 
 export { installOutput, exportDoc, OUTPUT_ACTIONS, MSG_NO_DOC, MSG_CANNOT_EXPORT } from './actions';
@@ -46,3 +48,14 @@ export { DocExport, csvFor } from './exporter';
 export type { ExportResult, DocFormat } from './exporter';
 export { docFileName } from './filename';
 export { showDocExportPicker, docExportSheetHtml, DOC_SHEET_KINDS } from './picker';
+export { BtPrint } from './btsection';
+export type { BtResult, BtCfg, BtList } from './btprint';
+export { A4Print } from './a4print';
+export type { PrintResult as A4PrintResult, SysPrintCfg } from './a4print';
+export { ZRV_GBK_BAD } from './gbkbad';
+export { zrvGBKBad } from './receipttext';
+export { openPrintSettings } from './printsettings';
+export { openDocExportSettings, saveDocExportSettings, deApplyNow, deColRowsHtml } from './exportsettings';
+export { refreshDeSeg } from './seg';
+export { openDocLayoutEditor, dlPageMm, dlCommit } from './dleditor';
+export { dlSampleDoc } from './dlsample';
