@@ -17,6 +17,7 @@ import { FileExport } from '../sync';
 import { installOutput } from './actions';
 import { DocExport } from './exporter';
 import { buildDocObj } from './docobj';
+import { click, toastText } from './test-kit';
 
 initDispatch();
 installOutput();
@@ -25,20 +26,11 @@ const JPEG = new Uint8Array(readFileSync(join(__dirname, 'fixtures', 'page.jpg')
 const PNG = new Uint8Array(Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'));
 const DAY = '20260709';
 
-const toastText = (): string => document.getElementById('toast')?.textContent ?? '';
 const sheet = (): HTMLElement | null => document.querySelector('#modalRoot2 .dx-sheet');
 const flush = async (): Promise<void> => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
 
-function click(act: string, attrs: Record<string, string>): void {
-  const b = document.createElement('button');
-  b.setAttribute('data-act', act);
-  for (const [k, v] of Object.entries(attrs)) b.setAttribute(k, v);
-  document.body.appendChild(b);
-  b.click();
-  b.remove();
-}
 
 let saved: { name: string; mime: string; content: string | Uint8Array }[];
 

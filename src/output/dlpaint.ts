@@ -74,7 +74,7 @@ function blockBar(st: DlState, key: string): SafeHtml {
   const text = t == null ? '' : String(t);
   const ph = (BLOCK_PLACEHOLDERS[key] ?? (() => ''))();
   const input = AREA_BLOCKS.includes(key)
-    ? html`<textarea class="df-in dl-in" rows="2" data-dl-edit="text" data-k="${key}" placeholder="${ph}">${text}</textarea>`
+    ? html`<textarea class="df-in dl-in" rows="3" data-dl-edit="text" data-k="${key}" placeholder="${ph}">${text}</textarea>`
     : html`<input class="df-in dl-in" data-dl-edit="text" data-k="${key}" placeholder="${ph}" value="${text}" autocomplete="off">`;
   return html`<div class="dl-sel-head"><span class="dl-sel-title">${label}</span>${
     text !== '' && html`<button type="button" class="ps-link" data-act="dl-clear-text" data-k="${key}">恢复默认内容</button>`
