@@ -27,10 +27,15 @@ export function deStateOf(): AnyRec | null {
   return deState;
 }
 
-/** The stored column order as optional column keys (default order when missing or empty). */
+/**
+ * The optional columns in stored order (default order when missing or empty), unknown keys
+ * skipped; columns the stored order leaves out follow in default order, as the export draws
+ * them, so that each keeps its row and switch.
+ */
 function storedOrder(): string[] {
   const o = docExportStored().colsOrder;
-  const keys = Array.isArray(o) && o.length ? o.filter((k): k is string => typeof k === 'string' && OPT_KEYS.includes(k)) : OPT_KEYS;
+  const listed = Array.isArray(o) ? o.filter((k): k is string => typeof k === 'string' && OPT_KEYS.includes(k)) : [];
+  const keys = [...listed, ...OPT_KEYS];
   return keys.filter((k, i) => keys.indexOf(k) === i);
 }
 
@@ -221,11 +226,17 @@ function applyQuietly(): void {
   }
 }
 
-/** The page's own listeners: the two pickers and the column list. */
+/** The page's own listeners: the two pickers (set to the effective values) and the column list. */
 function bindPage(): void {
-  for (const id of ['de_paper', 'de_dpi']) {
-    const el = document.getElementById(id);
-    if (!el || el.dataset.bound === '1') continue;
+  const o = _docExportOpts();
+  for (const [id, v] of [
+    ['de_paper', o.paper],
+    ['de_dpi', String(o.dpi)],
+  ] as const) {
+    const el = document.getElementById(id) as HTMLSelectElement | null;
+    if (!el) continue;
+    el.value = v;
+    if (el.dataset.bound === '1') continue;
     el.dataset.bound = '1';
     el.addEventListener('change', applyQuietly);
   }
