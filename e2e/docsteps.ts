@@ -1,9 +1,34 @@
 // Shared steps of the browser tests of document output: a shop's brand, goods and customer, a
 // signed-in page of an account, booking a sale through the sale form, and opening the print and
 // export sheet of a booked sale from its detail.
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { beforeAll } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { collectErrors, signedInContext, storedLedger, type Served } from './harness';
+import { collectErrors, signedInContext, storedLedger, useServedBrowser, type Served } from './harness';
 import { watchToasts } from './signin';
+
+/** Where the browser tests of document output leave their screenshots and files (not committed). */
+export const SHOTS = resolve(__dirname, '.shots');
+
+export interface DocBrowser {
+  served: Served;
+  browser: Browser;
+}
+
+/** A fresh local service and Chromium for the file's tests, with these accounts seeded and the screenshot folder made. */
+export function useDocBrowser(phones: readonly string[]): DocBrowser {
+  const env = {} as DocBrowser;
+  useServedBrowser((s, b) => {
+    env.served = s;
+    env.browser = b;
+  });
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    for (const phone of phones) await env.served.service.seed(phone);
+  });
+  return env;
+}
 
 /** The shop's brand, goods and customer, as the owner keeps them (run in the page on its stored ledger). */
 export function shopData(l: any): void {

@@ -4,32 +4,21 @@
 // desktop window; the sheet's "‹" leads back to the detail; a page no canvas can hold fails with
 // nothing saved; "确认开单并导出" writes the new sale as PDF; a team member without the export
 // right sees no button and is refused when the action is reached anyway.
-import { beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import type { Browser, Download, Page } from 'playwright-core';
-import { bookSale, openSheet, overlayGone, shopData, signedInPage, type SignedIn } from './docsteps';
-import { LEDGER_PREFIX, rewriteStoredLedger, storedLedger, useServedBrowser, type Served } from './harness';
+import { describe, expect, it } from 'vitest';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Download, Page } from 'playwright-core';
+import { SHOTS, bookSale, openSheet, overlayGone, shopData, signedInPage, useDocBrowser, type SignedIn } from './docsteps';
+import { LEDGER_PREFIX, rewriteStoredLedger, storedLedger } from './harness';
 import { act, appErrors, teamClient, toastIs } from './signin';
 
-const SHOTS = resolve(__dirname, '.shots');
 const OWNER = '13900000261';
 const MEMBER = '13900000262';
 
-let served: Served;
-let browser: Browser;
-useServedBrowser((s, b) => {
-  served = s;
-  browser = b;
-});
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  for (const phone of [OWNER, MEMBER]) await served.service.seed(phone);
-});
+const env = useDocBrowser([OWNER, MEMBER]);
 
 /** A signed-in page of an account on the sale tab, with the toasts it shows kept for `toastIs`. */
-const signedIn = (phone: string, viewport = { width: 390, height: 844 }): Promise<SignedIn> => signedInPage(served, browser, phone, { viewport });
+const signedIn = (phone: string, viewport = { width: 390, height: 844 }): Promise<SignedIn> => signedInPage(env.served, env.browser, phone, { viewport });
 
 /** Today in the page's time zone as YYYYMMDD. */
 const today = (): string => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date()).replace(/-/g, '');
@@ -149,8 +138,8 @@ describe('document export', () => {
     await act(owner.page, 'sync-now');
     await toastIs(owner.page, '同步完成', 15_000);
 
-    const o = await teamClient(served.url, OWNER);
-    const m = await teamClient(served.url, MEMBER);
+    const o = await teamClient(env.served.url, OWNER);
+    const m = await teamClient(env.served.url, MEMBER);
     const ask = <T,>(f: (cb: (r: T) => void) => void): Promise<T> => new Promise((ok) => f(ok));
     expect(await ask((cb) => o.team.invite({ phone: MEMBER, storeName: '一号店', modules: { M5: { read: 1, write: 1 } } }, cb))).toMatchObject({ ok: true });
     expect(await ask((cb) => m.team.accept(o.uid, cb))).toMatchObject({ ok: true });

@@ -146,7 +146,7 @@ export function installFakeBluetoothPrint(init: FakeBtInit): FakeBtHandle {
         const left = safe(bar < 0 ? arg : arg.slice(0, bar));
         const right = safe(bar < 0 ? '' : arg.slice(bar + 1));
         const gap = cols - wOf(left) - wOf(right);
-        if (gap >= 1) paper.push(left + ' '.repeat(gap) + right);
+        if (gap >= 0) paper.push(left + ' '.repeat(gap) + right);
         else {
           paper.push(left);
           paper.push(' '.repeat(Math.max(0, cols - wOf(right))) + right);
