@@ -129,9 +129,15 @@ export async function openSheet(page: Page, saleId: string): Promise<void> {
   await page.locator('#modalRoot2 .sd').waitFor();
   await page.click('#modalRoot2 [data-act="sale-export"]');
   await page.locator('#modalRoot2 .dx-sheet').waitFor();
-  // the sheet's slide-in has ended
-  await page.waitForFunction(() => {
-    const s = document.querySelector('#modalRoot2 .modal');
-    return !!s && s.getAnimations().every((a) => a.playState !== 'running');
-  });
+  await layersSettled(page);
+}
+
+/** Waits until no animation runs in the layers (a page's slide-in, a sheet's rise). */
+export async function layersSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    ['modalRoot', 'modalRoot2'].every((id) => {
+      const root = document.getElementById(id);
+      return !root || root.getAnimations({ subtree: true }).every((a) => a.playState !== 'running');
+    }),
+  );
 }

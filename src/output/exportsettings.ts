@@ -11,6 +11,7 @@ import { BtPrint } from './btsection';
 import { docFontAdvAllowed } from './layouts';
 import { DOC_FONT_STEPS, DOC_LAYOUT_COLS, DOC_LINE_STEPS, DOC_PAPERS, DOC_STYLES, _docExportOpts, _docMetaShow, docExportStored } from './options';
 import { isRec, type AnyRec } from './rec';
+import { closeDocSheet } from './picker';
 import { ORI_SEG_ITEMS, refreshDeSeg, settingSegHtml } from './seg';
 import { bindColumnDrag } from './coldrag';
 
@@ -258,6 +259,7 @@ function bindPage(): void {
 }
 
 export function openDocExportSettings(): void {
+  closeDocSheet();
   deState = newState();
   openPage('单据导出设置', exportSettingsHtml(), { icon: 'settings', key: DOC_EXPORT_KEY, onShow: bindPage });
 }

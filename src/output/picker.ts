@@ -6,7 +6,7 @@
 import { MSG_NO_RIGHT, Perm } from '../accounts';
 import { html, raw, type SafeHtml } from '../ledger';
 import { docDetailFor } from '../documents';
-import { ic, openModal2, toast } from '../shell';
+import { closeModal2, ic, openModal2, toast } from '../shell';
 import { A4Print } from './a4print';
 import { BtPrint } from './btsection';
 import { _docDpiLabel, _docExportOpts, _docLabel } from './options';
@@ -100,4 +100,9 @@ export function showDocExportPicker(kind: string, id: string): void {
 export function docSheetBack(kind: string, id: string): void {
   const open = docDetailFor(kind);
   if (open) open(id);
+}
+
+/** Closes the sheet when it is open, so that a settings page opened from its links is not hidden under it. */
+export function closeDocSheet(): void {
+  if (document.querySelector('#modalRoot2 > .modal-mask:not(.mt-closing) .dx-sheet')) closeModal2();
 }

@@ -6,6 +6,7 @@ import { html, raw } from '../ledger';
 import type { ActionFn } from '../dispatch';
 import { closeModal, closeModalUnlessPage, ic, openPage, render, toast } from '../shell';
 import { A4Print, SYS_PRINT_PAPERS } from './a4print';
+import { closeDocSheet } from './picker';
 import { BT_DEV_BOX, BtPrint } from './btsection';
 import { ORI_SEG_ITEMS, refreshDeSeg, settingSegHtml } from './seg';
 
@@ -34,6 +35,7 @@ export function printSettingsHtml(): string {
 
 /** Opens the page over a full-screen page (back returns there), else in place of a dialog. */
 export function openPrintSettings(): void {
+  closeDocSheet();
   closeModalUnlessPage();
   openPage('打印设置', printSettingsHtml(), { icon: 'print', key: PRINT_SETTINGS_KEY });
   BtPrint.fillDevices(BT_DEV_BOX).catch(() => {});
