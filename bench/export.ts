@@ -18,10 +18,10 @@ import { buildSvg } from '../src/output/page';
 import { GEN_SIZES, genLedger } from './gen';
 import { median } from './measure';
 
-const ROOT = resolve(import.meta.dirname, '..');
+export const ROOT = resolve(import.meta.dirname, '..');
 
 /** A sale of `n` goods lines as the page renderer receives it. */
-function docOf(n: number): DocObj {
+export function docOf(n: number): DocObj {
   const lines = Array.from({ length: n }, (_v, i) => ({
     name: '测试商品 ' + (i + 1) + ' 号 500g 装',
     code: 'SP' + String(i + 1).padStart(5, '0'),
@@ -119,16 +119,18 @@ window.__benchReady = true;
 
 const MIME: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.map': 'application/json' };
 
-async function buildPage(): Promise<{ dir: string; dist: string }> {
-  const dir = mkdtempSync(join(tmpdir(), 'zrv-export-bench-'));
-  writeFileSync(join(dir, 'entry.ts'), ENTRY);
+/** A bench page of its own around an entry module; the caller removes `dir`. */
+export async function buildBenchPage(entry: string, prefix = 'zrv-export-bench-'): Promise<{ dir: string; dist: string }> {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  writeFileSync(join(dir, 'entry.ts'), entry);
   writeFileSync(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><body><script type="module" src="./entry.ts"></script></body>');
   const { build } = await import('vite');
   await build({ root: dir, configFile: false, logLevel: 'error', build: { outDir: join(dir, 'dist'), emptyOutDir: true, target: 'es2020' } });
   return { dir, dist: join(dir, 'dist') };
 }
 
-function serve(dist: string): Promise<{ url: string; server: Server }> {
+/** Serves a built bench page on a free loopback port. */
+export function serve(dist: string): Promise<{ url: string; server: Server }> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
     const file = join(dist, path === '/' ? 'index.html' : path);
@@ -189,7 +191,7 @@ const CASES = [
 
 /** PNG and PDF files of a 12-line sale in Chromium: medians of the step times and the largest peak. */
 export async function benchExportBrowser(): Promise<BrowserFigure[]> {
-  const { dir, dist } = await buildPage();
+  const { dir, dist } = await buildBenchPage(ENTRY);
   const { url, server } = await serve(dist);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--js-flags=--expose-gc'] });
   const out: BrowserFigure[] = [];

@@ -1,11 +1,13 @@
 // `npm run bench`: generates the seeded ledgers of 2k, 20k and 50k records and times
 // `persist` and the load of each, with the stored size against Chromium's localStorage quota;
-// then the record merge and document export (bench/merge.ts, bench/export.ts).
+// then the record merge, document export and the layout editor's repaint (bench/merge.ts,
+// bench/export.ts, bench/editor.ts).
 
 import { fmtBytes, SIZE_WARN_BYTES } from '../src/ledger';
 import { genLedger, recordCount } from './gen';
 import { CHROMIUM_LS_QUOTA, measure, median } from './measure';
 import { benchMerge, printMerge } from './merge';
+import { benchEditor } from './editor';
 import { benchExport } from './export';
 
 const SEED = 20260701;

@@ -239,6 +239,7 @@ describe('the editor', () => {
   it('an active team member changes nothing', () => {
     open();
     setCtx({ role: 'sub', member: { modules: {} } as never });
+    kit.deny('M14');
     click('dl-add-text');
     click('dl-reset-all');
     expect(stored()).toBeUndefined();
