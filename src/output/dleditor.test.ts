@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCtx } from '../accounts/testctx';
 import { db, store } from '../ledger';
-import { initDispatch } from '../dispatch';
+import { initDispatch, unhandledActions } from '../dispatch';
 import { setWidth } from '../shell/test-skeleton';
 import type { LedgerKit } from '../ledger/testkit';
 import { installOutput } from './actions';
@@ -126,6 +126,11 @@ describe('the editor', () => {
     expect([...document.querySelectorAll<HTMLElement>('#dlCanvas .dl-zone')].map((z) => z.dataset.key)).toEqual(['merchant', 'header', 'meta', 'table', 'footer', 'custom1', 'custom2']);
     expect($('#dlSelBar').innerHTML).toBe('');
     expect($<HTMLElement>('#dlCanvas').style.maxWidth).toBe('380px');
+    for (const key of ['meta', 'table']) {
+      zone(key).dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerId: 1 }));
+      document.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerId: 1 }));
+      expect(unhandledActions($('#modalRoot'))).toEqual([]);
+    }
   });
 
   it('adds text and field items where they belong, selected and stored at once', () => {

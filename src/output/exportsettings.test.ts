@@ -6,7 +6,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCtx } from '../accounts/testctx';
 import { db, prefs, store } from '../ledger';
-import { initDispatch } from '../dispatch';
+import { initDispatch, unhandledActions } from '../dispatch';
 import { setWidth } from '../shell/test-skeleton';
 import { installOutput } from './actions';
 import { colDropIndex } from './coldrag';
@@ -52,6 +52,7 @@ describe('opening', () => {
     expect([...document.querySelectorAll('#deColList .de-col-name')].map((e) => e.textContent)).toEqual(['名称（固定）', '编码', '数量', '单价', '金额']);
     expect(ticked('data-de-col')).toEqual([['code', true], ['qty', true], ['price', true], ['amount', true]]);
     expect($('#modalRoot .form-page-body').textContent).toContain('A4 系统打印（蓝牙小票打印请在手机 App 内使用）');
+    expect(unhandledActions($('#modalRoot'))).toEqual([]);
   });
 
   it('stored options show as stored; unknown column keys are skipped, columns the order leaves out keep their rows', () => {
