@@ -157,7 +157,19 @@ describe('the editor', () => {
     const page = buildSvg(dlSampleDoc('sale'));
     expect([page.boxes.meta, page.boxes.table!.y < tableY]).toEqual([undefined, true]);
     click('dl-add-image');
+    const input = (): HTMLInputElement => $<HTMLInputElement>('#dlFile');
+    expect(input()).not.toBeNull();
+    zone('footer').dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerId: 1 }));
+    document.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerId: 1 }));
+    const text = $<HTMLTextAreaElement>('#dlSelBar [data-dl-edit="text"]');
+    text.value = '签收';
+    text.dispatchEvent(new Event('input', { bubbles: true }));
+    const save = vi.spyOn(store, 'save');
     click('dl-reset-all');
+    // the reset saves at once, and so does the typed text's pending save: nothing is left for later
+    expect(save).toHaveBeenCalledTimes(2);
+    vi.advanceTimersByTime(1000);
+    expect(save).toHaveBeenCalledTimes(2);
     expect(toastText()).toBe('已恢复默认布局（销售单）');
     expect([stored(), docLayoutOf('sale').off, docLayoutOf('purchase').off]).toEqual([undefined, [], ['meta']]);
     expect(db.settings.docAssets).toHaveLength(1);

@@ -5,7 +5,7 @@
 
 import { Perm } from '../accounts';
 import type { ActionFn } from '../dispatch';
-import { db, dbLoaded, html, persist, raw, uid } from '../ledger';
+import { db, dbLoaded, html, raw, uid } from '../ledger';
 import { closeModal, ic, openPage, render, toast } from '../shell';
 import { DOC_LAYOUT_TYPES, docLayoutTypeLabel, type DocObj } from './doctypes';
 import { DL_MARGIN_MM, dlColIndex, dlColWidth, dlNewItemPos, dlSnapX, dlSnapY } from './dlgeom';
@@ -391,11 +391,7 @@ export async function dlImportFile(f: File): Promise<void> {
   if (!Array.isArray(settings.docAssets)) settings.docAssets = [];
   const asset = { id: uid('as'), name: f.name || '图片', url: pic.url };
   (settings.docAssets as unknown[]).push(asset);
-  try {
-    persist();
-  } catch {
-    /* the save path reports its own failures */
-  }
+  // the commit below saves the picture with the item, in one save
   const { x, y } = dlNewItemPos('image', dlPageMm());
   const it: LayoutItem = { id: uid('it'), kind: 'image', assetId: asset.id, x, y, w: 35, hRatio: pic.h / pic.w };
   st.items.push(it);
