@@ -43,7 +43,7 @@ export function benchEditorNode(runs = 15): EditorNode {
     const t0 = performance.now();
     const page = buildSvg(doc);
     const t1 = performance.now();
-    chars = dlCanvasHtml(st, page, doc, 9 * P, 380 / page.width, P).length;
+    chars = dlCanvasHtml(st, page, doc, 9 * P, 380 / page.width, P).html.length;
     zones.push(performance.now() - t1);
     svg.push(t1 - t0);
   }
@@ -55,6 +55,7 @@ import { emptyData, ensureDefaults, setDb } from ${JSON.stringify(join(ROOT, 'sr
 import { buildSvg } from ${JSON.stringify(join(ROOT, 'src/output/page.ts'))};
 import { dlCanvasHtml } from ${JSON.stringify(join(ROOT, 'src/output/dlpaint.ts'))};
 import { docLayoutOf } from ${JSON.stringify(join(ROOT, 'src/output/layouts.ts'))};
+import { setHtml } from ${JSON.stringify(join(ROOT, 'src/shell/html.ts'))};
 setDb(emptyData());
 ensureDefaults();
 window.__editorBench = (doc, width) => {
@@ -67,7 +68,7 @@ window.__editorBench = (doc, width) => {
   const page = buildSvg(doc);
   const S = canvas.clientWidth / page.width;
   canvas.style.height = Math.round(page.height * S) + 'px';
-  canvas.innerHTML = dlCanvasHtml(st, page, doc, 9 * 400 / 25.4, S, 400 / 25.4);
+  setHtml(canvas, dlCanvasHtml(st, page, doc, 9 * 400 / 25.4, S, 400 / 25.4));
   void canvas.getBoundingClientRect().height;
   void canvas.lastElementChild.getBoundingClientRect();
   return performance.now() - t0;

@@ -1,7 +1,7 @@
 // `npm run bench`: generates the seeded ledgers of 2k, 20k and 50k records and times
 // `persist` and the load of each, with the stored size against Chromium's localStorage quota;
-// then the record merge, document export and the layout editor's repaint (bench/merge.ts,
-// bench/export.ts, bench/editor.ts).
+// then the record merge, document export, the layout editor's repaint and order-screenshot
+// recognition on the local service.
 
 import { fmtBytes, SIZE_WARN_BYTES } from '../src/ledger';
 import { genLedger, recordCount } from './gen';
@@ -9,6 +9,8 @@ import { CHROMIUM_LS_QUOTA, measure, median } from './measure';
 import { benchMerge, printMerge } from './merge';
 import { benchEditor } from './editor';
 import { benchExport } from './export';
+import { benchOcr, printOcr } from './ocr';
+import { benchUpload, printUpload } from './upload';
 
 const SEED = 20260701;
 const CASES = [
@@ -77,7 +79,13 @@ async function main(): Promise<void> {
   printMerge(benchMerge());
   console.log('');
   await benchExport();
+  console.log('');
+  await benchEditor();
+  console.log('');
+  printOcr(await benchOcr());
+  console.log('');
+  printUpload(await benchUpload());
   console.log('total ' + ms((performance.now() - started) / 1000) + ' s');
 }
 
-void main();
+await main();

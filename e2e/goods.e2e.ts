@@ -1,55 +1,27 @@
 // The goods catalogue in Chromium: the goods form and its save checks, the list page with its
 // chips, selection and batch operations, the goods card, edit and delete.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { DIST, LEDGER_PREFIX, buildPageInstalling, collectErrors, signedInContext, storedLedger, useServedBrowser, type Opened, type OwnPage } from './harness';
+import { LEDGER_PREFIX, collectErrors, signedInContext, storedLedger, useServedBrowser, type Opened, settled } from './harness';
 import type { TestService } from '../server/testkit';
 
-const ROOT = resolve(__dirname, '..');
 const SHOTS = resolve(__dirname, '.shots');
 const MARK = '暂无商品，点击右下角 + 添加';
 const UID = 'u_e2e_goods';
 
 let service: TestService;
 let browser: Browser;
-let ownBuild: OwnPage | undefined;
-
-/** True when the boot entry installs the goods screens and the built page carries them. */
-function distHasGoods(): boolean {
-  try {
-    if (!readFileSync(join(ROOT, 'src', 'main.ts'), 'utf8').includes('installMasterdata(')) return false;
-    const dir = join(DIST, 'assets');
-    return readdirSync(dir).some((f) => f.endsWith('.js') && readFileSync(join(dir, f), 'utf8').includes(MARK));
-  } catch {
-    return false;
-  }
-}
-
-/**
- * Until the boot entry installs the goods screens, the test builds its own page: the same
- * index.html whose entry installs them and then runs the boot entry.
- */
-async function buildOwnPage(): Promise<string> {
-  ownBuild = await buildPageInstalling('masterdata', 'installMasterdata', 'zrv-goods-page-');
-  return ownBuild.dist;
-}
-
 useServedBrowser(
   (s, b) => {
     service = s.service;
     browser = b;
   },
-  { dist: () => (distHasGoods() ? DIST : buildOwnPage()) },
 );
 
 beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
-});
-
-afterAll(() => {
-  ownBuild?.remove();
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -68,7 +40,7 @@ async function goodsPage(viewport = { width: 390, height: 844 }): Promise<Opened
 
 /** A screenshot once the layers' entrance motion has settled. */
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(450);
+  await settled(page);
   await page.screenshot({ path: join(SHOTS, name) });
 }
 
@@ -383,7 +355,7 @@ describe('the goods catalogue in Chromium', () => {
     // ---- delete with confirmation
     await page.click('.goods-row:has-text("洗车10次卡")');
     await page.click('[data-act="goods-del"]');
-    await expect(page.locator('#modalRoot3 .cf-msg').textContent()).resolves.toBe('确定删除该商品？\n删除后库存和记录一并移除');
+    await expect(page.locator('#modalRoot3 .cf-msg').innerText()).resolves.toBe('确定删除该商品？\n删除后库存和记录一并移除');
     await page.click('#modalRoot3 [data-act="confirm-yes"]');
     await okCard(page, '已删除');
     await overlayGone(page);

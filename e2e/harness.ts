@@ -1,7 +1,6 @@
 // Browser test harness: a fresh local cloud service serves the built page on a free loopback
 // port, and the tests drive Debian's Chromium through playwright-core (never a downloaded browser).
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { startTestService, type TestService } from '../server/testkit';
 import { afterAll, beforeAll } from 'vitest';
@@ -11,7 +10,6 @@ import { chromiumPath } from './chromium';
 export { chromiumPath } from './chromium';
 
 export const DIST = resolve(__dirname, '..', 'dist');
-const ROOT = resolve(__dirname, '..');
 
 /** The stored ledgers are kept under this prefix and the uid of their owner. */
 export const LEDGER_PREFIX = 'zrv_data_v3_ledger_';
@@ -70,34 +68,6 @@ export function useServedBrowser(
     await browser?.close();
     await served?.close();
   });
-}
-
-export interface OwnPage {
-  /** The built page to serve. */
-  dist: string;
-  /** Removes the build's temporary folder. */
-  remove(): void;
-}
-
-/**
- * Builds a page of its own: the same index.html, whose entry first runs `fn()` of the folder's
- * index.ts (screens the boot entry does not install yet) and then the boot entry.
- */
-export async function buildPageInstalling(folder: string, fn: string, prefix: string): Promise<OwnPage> {
-  const dir = mkdtempSync(join(tmpdir(), prefix));
-  const src = (p: string): string => JSON.stringify(join(ROOT, 'src', p));
-  writeFileSync(join(dir, 'install.ts'), `import { ${fn} } from ${src(folder + '/index.ts')};\n${fn}();\n`);
-  writeFileSync(join(dir, 'entry.ts'), `import './install';\nimport ${src('main.ts')};\n`);
-  writeFileSync(join(dir, 'index.html'), readFileSync(join(ROOT, 'index.html'), 'utf8').replace('/src/main.ts', './entry.ts'));
-  const { build } = await import('vite');
-  await build({
-    root: dir,
-    configFile: false,
-    logLevel: 'error',
-    publicDir: join(ROOT, 'public'),
-    build: { outDir: join(dir, 'dist'), emptyOutDir: true, target: 'es2020' },
-  });
-  return { dist: join(dir, 'dist'), remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
 /**
@@ -172,6 +142,63 @@ export function storedLedger<T = any>(page: Page): Promise<T> {
     const key = Object.keys(localStorage).find((k) => k.startsWith(pre));
     return JSON.parse((key && localStorage.getItem(key)) || 'null');
   }, LEDGER_PREFIX);
+}
+
+/**
+ * Resolves once the page has come to rest: no finite animation or transition runs and nothing in
+ * the document changed for a few frames (a motion's own clean-up timer has run by then).
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let last = performance.now();
+        const mo = new MutationObserver(() => (last = performance.now()));
+        mo.observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true });
+        const tick = (): void => {
+          const moving = document
+            .getAnimations()
+            .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+          if (moving) last = performance.now();
+          if (performance.now() - last > 150) {
+            mo.disconnect();
+            resolve();
+          } else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+}
+
+const inflight = new WeakMap<Page, { n: number; last: number }>();
+
+/** Counts the page's requests in flight from now on (call before the step whose requests matter). */
+export function trackRequests(page: Page): void {
+  if (inflight.has(page)) return;
+  const st = { n: 0, last: Date.now() };
+  inflight.set(page, st);
+  page.on('request', () => {
+    st.n++;
+    st.last = Date.now();
+  });
+  const done = (): void => {
+    st.n = Math.max(0, st.n - 1);
+    st.last = Date.now();
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+}
+
+/** Resolves once the page has had no request in flight for `quietMs` (its cloud answers are in). */
+export async function networkQuiet(page: Page, quietMs = 250, timeout = 10_000): Promise<void> {
+  const st = inflight.get(page);
+  if (!st) throw new Error('trackRequests(page) first');
+  const until = Date.now() + timeout;
+  while (Date.now() < until) {
+    if (st.n === 0 && Date.now() - st.last >= quietMs) return;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error('the page kept talking to the cloud');
 }
 
 /**

@@ -149,9 +149,8 @@ describe('module rights of an active member', () => {
 });
 
 describe('ledger writes', () => {
-  it('go through Perm once the account ports are installed', async () => {
-    const { installAccountsPorts } = await import('./index');
-    installAccountsPorts();
+  it('go through Perm as the ledger\'s write guard', () => {
+    installPorts({ guardWrite: (mod) => Perm.guardWrite(mod) });
     member({ M5: rw(1, 1) });
     expect([ports.guardWrite('M5'), ports.guardWrite('M6')]).toEqual([true, false]);
     expect(toast.mock.calls).toEqual([[MSG_NO_RIGHT]]);

@@ -9,11 +9,10 @@ import { setCtx } from '../accounts/testctx';
 import { db, prefs } from '../ledger';
 import { initDispatch } from '../dispatch';
 import { A4Print, PRINT_PAGE_CSP, printPageHtml } from './a4print';
-import { installOutput } from './actions';
-import { click, outputFixture, toastText } from './test-kit';
+import { click, installOutputForTest, outputFixture, toastText } from './test-kit';
 
 initDispatch();
-installOutput();
+installOutputForTest();
 
 const settle = async (ms = 0): Promise<void> => {
   await vi.advanceTimersByTimeAsync(ms);

@@ -4,9 +4,10 @@
 // vector. The print paper and orientation are this device's own (`sysPrint`).
 
 import { Perm } from '../accounts';
-import { esc, prefs, store } from '../ledger';
+import { prefs, store } from '../ledger';
 import { later } from '../platform/clock';
 import { systemPrintPlugin } from '../platform/printplugins';
+import { html, raw } from '../shell';
 import { buildDocObj } from './docobj';
 import type { DocObj } from './doctypes';
 import { DOC_PAPERS, _paperDims, type DocExportOverride } from './options';
@@ -92,21 +93,18 @@ function jobName(doc: DocObj): string {
   return (doc.title || '单据') + '_' + (doc.no || '');
 }
 
-/** The page around an SVG page for a paper of w × h mm. */
+const PRINT_PAGE_STYLE = raw(
+  'html,body{margin:0;padding:0;background:#fff}body{print-color-adjust:exact;-webkit-print-color-adjust:exact}' +
+    '.pp{width:100%}.pp>svg{display:block;width:99.6%;height:auto;margin:0 auto}',
+);
+
+/** The text of the page around an SVG page for a paper of w × h mm (the frame and the print service take text). */
 export function printPageHtml(svg: string, title: string, w: number, h: number): string {
   // inline SVG in HTML needs no namespace, and the page then names no outside address at all
-  const body = svg.replace(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"/, '<svg');
-  return (
-    '<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8">' +
-    `<meta http-equiv="Content-Security-Policy" content="${esc(PRINT_PAGE_CSP)}">` +
-    '<meta name="viewport" content="width=device-width, initial-scale=1">' +
-    `<title>${esc(title)}</title>` +
-    `<style>@page{size:${w}mm ${h}mm;margin:0}` +
-    'html,body{margin:0;padding:0;background:#fff}' +
-    'body{print-color-adjust:exact;-webkit-print-color-adjust:exact}' +
-    '.pp{width:100%}.pp>svg{display:block;width:99.6%;height:auto;margin:0 auto}</style>' +
-    `</head><body><div class="pp">${body}</div></body></html>`
-  );
+  const body = raw(svg.replace(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"/, '<svg'));
+  const head = html`<meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${PRINT_PAGE_CSP}"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>`;
+  const style = html`<style>@page{size:${w}mm ${h}mm;margin:0}${PRINT_PAGE_STYLE}</style>`;
+  return html`<!DOCTYPE html><html lang="zh-CN"><head>${head}${style}</head><body><div class="pp">${body}</div></body></html>`.html;
 }
 
 function htmlOf(doc: DocObj): string | null {

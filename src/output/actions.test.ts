@@ -11,16 +11,17 @@ import { resetLayersForTest } from '../shell/layers';
 import { setCtx } from '../accounts/testctx';
 import { db } from '../ledger';
 import { initDispatch, unhandledActions } from '../dispatch';
-import { docPorts, registerDocDetail } from '../documents';
-import { openModal2 } from '../shell';
+import { docPorts } from '../documents/ports';
+import { registerDocDetail } from '../documents/registry';
+import { html, openModal2 } from '../shell';
 import { FileExport } from '../sync';
-import { installOutput } from './actions';
 import { DocExport } from './exporter';
 import { buildDocObj } from './docobj';
-import { click, toastText } from './test-kit';
+import { click, installOutputForTest, toastText } from './test-kit';
 
 initDispatch();
-installOutput();
+// as the composition root wires it: the file of a booked document goes to the entry forms
+installOutputForTest();
 
 const JPEG = new Uint8Array(readFileSync(join(__dirname, 'fixtures', 'page.jpg')));
 const PNG = new Uint8Array(Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'));
@@ -89,11 +90,11 @@ describe('the export sheet', () => {
     const opened: string[] = [];
     registerDocDetail('sale', (id) => {
       opened.push(id);
-      openModal2('<div class="sd">detail</div>');
+      openModal2(html`<div class="sd">detail</div>`);
     });
     click('sale-export', { 'data-id': 's1' });
     expect(sheet()?.querySelector('[data-act="doc-sheet-back"]')).toBeNull();
-    openModal2('<div class="modal-header"><h3>销售单</h3></div><div class="sd">detail</div>');
+    openModal2(html`<div class="modal-header"><h3>销售单</h3></div><div class="sd">detail</div>`);
     click('sale-export', { 'data-id': 's1' });
     const back = sheet()!.querySelectorAll<HTMLElement>('.modal-header .fp-back');
     expect([...back].map((b) => b.dataset.act)).toEqual(['doc-sheet-back']);

@@ -1,17 +1,17 @@
 // The click cases of document output: the seven opening actions of the print and export sheet
-// and its file rows, the submit-and-export hook of the entry forms, and `installOutput`, which
-// also registers the print rows, the two settings pages and the layout editor.
+// and its file rows, the print rows, the two settings pages and the layout editor; the
+// submit-and-export hook of the entry forms; and `installOutput`, which registers the cases and
+// the page-wide listener of the automatic receipt switch.
 
 import { MSG_NO_RIGHT, Perm } from '../accounts';
 import { registerActions, type ActionFn } from '../dispatch';
-import { installDocumentsPorts } from '../documents';
 import { toast } from '../shell';
 import { buildDocObj } from './docobj';
 import { DocExport } from './exporter';
 import { DL_ACTIONS } from './dleditor';
-import { EXPORT_SETTINGS_ACTIONS, installExportSettingsHooks } from './exportsettings';
+import { EXPORT_SETTINGS_ACTIONS } from './exportsettings';
 import { DOC_SHEET_KINDS, docSheetBack, showDocExportPicker } from './picker';
-import { PRINT_ACTIONS, bindAutoPrintToggle, receiptPorts } from './printactions';
+import { PRINT_ACTIONS, bindAutoPrintToggle } from './printactions';
 import { PRINT_SETTINGS_ACTIONS } from './printsettings';
 
 export const MSG_NO_DOC = '单据不存在';
@@ -59,16 +59,10 @@ export const OUTPUT_ACTIONS: Record<string, ActionFn> = {
 
 let installed = false;
 
-/**
- * Registers the output cases, puts the file export and the receipt printer behind the document
- * screens, binds the automatic receipt switch and gives the typed-input delegate the export
- * settings page.
- */
+/** Registers the output cases and binds the automatic receipt switch's listener. */
 export function installOutput(): void {
   if (installed) return;
   installed = true;
   registerActions(OUTPUT_ACTIONS, 'output');
-  installDocumentsPorts({ exportDoc, ...receiptPorts });
-  installExportSettingsHooks();
   bindAutoPrintToggle();
 }

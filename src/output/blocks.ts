@@ -2,7 +2,8 @@
 // the remark, and the two custom texts. Each draws from the flow cursor (the block top) and
 // leaves the cursor at the block's end.
 
-import { esc, money, num, r2 } from '../ledger';
+import { money, num, r2 } from '../ledger';
+import { html } from '../shell';
 import { docTpl, docTplLines, merchantInfo } from './docobj';
 import {
   BODY_FAMILY,
@@ -66,8 +67,7 @@ function merchant(d: Draw): void {
     const ly = t + Math.round((mh - ls) / 2);
     const r = d.P(2);
     o.push(
-      `<clipPath id="mc1"><rect x="${n(d.M)}" y="${n(ly)}" width="${n(ls)}" height="${n(ls)}" rx="${n(r)}"/></clipPath>` +
-        `<image x="${n(d.M)}" y="${n(ly)}" width="${n(ls)}" height="${n(ls)}" preserveAspectRatio="xMidYMid slice" clip-path="url(#mc1)" href="${esc(logo)}"/>`,
+      html`<clipPath id="mc1"><rect x="${n(d.M)}" y="${n(ly)}" width="${n(ls)}" height="${n(ls)}" rx="${n(r)}"/></clipPath><image x="${n(d.M)}" y="${n(ly)}" width="${n(ls)}" height="${n(ls)}" preserveAspectRatio="xMidYMid slice" clip-path="url(#mc1)" href="${logo}"/>`.html,
     );
   }
   const x = logo ? d.M + ls + d.P(3) : d.M;

@@ -4,9 +4,10 @@
 // face for the rest of the app.
 
 import { Perm } from '../accounts';
-import { brandName, html, raw, type SafeHtml } from '../ledger';
-import { inDesktopShell, type BtDevice } from '../platform/printplugins';
-import { ic } from '../shell';
+import { brandName } from '../ledger';
+import { hasDesktopShell } from '../platform/host';
+import type { BtDevice } from '../platform/printplugins';
+import { EMPTY_HTML, html, ic, setHtml, type SafeHtml } from '../shell';
 import { BtCore, type BtList } from './btprint';
 import { BT_SHOW_KEYS, type BtShowKey } from './receipt';
 import { _headSize, _now, money, safeText, trunc, width } from './receipttext';
@@ -32,7 +33,7 @@ const TPL_INPUTS = [
 ] as const;
 
 function titleHtml(icon: string, text: string): SafeHtml {
-  return html`<div class="ps-title">${raw(ic(icon))}<span>${text}</span></div>`;
+  return html`<div class="ps-title">${ic(icon)}<span>${text}</span></div>`;
 }
 
 function tplRow(label: string, id: string, max: number, placeholder: string, value: string): SafeHtml {
@@ -40,12 +41,12 @@ function tplRow(label: string, id: string, max: number, placeholder: string, val
 }
 
 /** The Bluetooth section: nothing in the desktop shell, a hint in a browser, the controls in the phone app. */
-function sectionHtml(): string {
-  if (inDesktopShell()) return '';
+function sectionHtml(): SafeHtml {
+  if (hasDesktopShell()) return EMPTY_HTML;
   if (!BtCore.isNative()) {
     return html`<div class="ps-card">${titleHtml('print', '蓝牙小票打印机')}
       <div class="ps-hint">蓝牙打印需要直接调用手机蓝牙，<b>请在手机 App 内使用</b>。如需在本机打印，可导出 PDF 后用系统打印。</div>
-    </div>`.html;
+    </div>`;
   }
   const c = BtCore.cfg();
   const t = BtCore.tpl();
@@ -60,7 +61,7 @@ function sectionHtml(): string {
         c.paper,
         'bt-paper',
       )}</div>
-      <button type="button" class="btn btn-outline btn-block ps-btn" data-act="bt-test">${raw(ic('print'))}<span>测试打印</span></button>
+      <button type="button" class="btn btn-outline btn-block ps-btn" data-act="bt-test">${ic('print')}<span>测试打印</span></button>
     </div>
     <div class="ps-card">${titleHtml('receipt', '小票内容')}
       <div class="ps-hint">留空就用默认值。改完点上面「<b>测试打印</b>」先打一张看看效果。</div>
@@ -71,7 +72,7 @@ function sectionHtml(): string {
         (k) =>
           html`<button type="button" class="chip${t.show[k] ? ' active' : ''}" data-act="bt-field" data-k="${k}" aria-pressed="${t.show[k] ? 'true' : 'false'}">${BT_FIELD_LABELS[k]}</button>`,
       )}</div></div>
-    </div>`.html;
+    </div>`;
 }
 
 /** Binds the three template inputs once each: every keystroke and change is stored. */
@@ -98,14 +99,14 @@ function deviceRow(d: BtDevice, chosen: string): SafeHtml {
   const name = d.name ? String(d.name) : addr;
   const on = chosen !== '' && addr.toLowerCase() === chosen.toLowerCase();
   return html`<button type="button" class="bt-dev${on ? ' on' : ''}" data-act="bt-set" data-a="${addr}" data-n="${name}">
-    <span class="bt-dev-ic">${raw(ic('print'))}</span>
+    <span class="bt-dev-ic">${ic('print')}</span>
     <span class="bt-dev-txt"><span class="bt-dev-name">${name}</span><span class="bt-dev-sub">${addr}${typeNote(d.type)}</span></span>
-    ${on && html`<span class="bt-dev-on" aria-label="已选择">${raw(ic('check'))}</span>`}
+    ${on && html`<span class="bt-dev-on" aria-label="已选择">${ic('check')}</span>`}
   </button>`;
 }
 
 /** The box's content for a device report. */
-export function deviceBoxHtml(r: BtList, chosen: string): string {
+export function deviceBoxHtml(r: BtList, chosen: string): SafeHtml {
   let body: SafeHtml;
   if (!r.available) body = html`<div class="bt-msg">本机没有蓝牙模块，无法使用蓝牙打印。</div>`;
   else if (!r.enabled) body = html`<div class="bt-msg">蓝牙未开启。<br>请在下拉快捷开关里打开蓝牙，然后点下面「刷新」。</div>`;
@@ -115,7 +116,7 @@ export function deviceBoxHtml(r: BtList, chosen: string): string {
   } else if (!r.devices.length) {
     body = html`<div class="bt-msg">没有找到<b>已配对</b>的设备。<br>请到手机「设置 → 蓝牙」把打印机配对好，再回来点「刷新」。</div>`;
   } else body = html`<div class="bt-devs">${r.devices.map((d) => deviceRow(d, chosen))}</div>`;
-  return html`${body}<button type="button" class="ps-link" data-act="bt-refresh">${raw(ic('refresh'))}<span>刷新设备列表</span></button>`.html;
+  return html`${body}<button type="button" class="ps-link" data-act="bt-refresh">${ic('refresh')}<span>刷新设备列表</span></button>`;
 }
 
 /** Binds the template inputs, then fills the device box from the plugin's report. */
@@ -128,14 +129,14 @@ async function fillDevices(boxId: string = BT_DEV_BOX): Promise<void> {
   const box = document.getElementById(boxId);
   if (!box) return;
   if (!BtCore.isNative()) {
-    box.innerHTML = '';
+    setHtml(box, EMPTY_HTML);
     return;
   }
   const r = await BtCore.list();
   // the page may have gone meanwhile; a later fill wins
   const now = document.getElementById(boxId);
   if (!now) return;
-  now.innerHTML = deviceBoxHtml(r, BtCore.cfg().address);
+  setHtml(now, deviceBoxHtml(r, BtCore.cfg().address));
   Perm.sanitize(now);
 }
 

@@ -8,16 +8,15 @@ import { db, store } from '../ledger';
 import { initDispatch, unhandledActions } from '../dispatch';
 import { setWidth } from '../shell/test-skeleton';
 import type { LedgerKit } from '../ledger/testkit';
-import { installOutput } from './actions';
 import { dlBlockZones, dlItemZone, dlNewItemPos, dlSnapColumns, dlSnapX, dlSnapY } from './dlgeom';
 import { dlBuiltinSample, dlSampleDoc } from './dlsample';
 import { dlScalePicture, dlStateOf } from './dleditor';
 import { docLayoutOf } from './layouts';
 import { buildSvg } from './page';
-import { click, outputFixture, toastText } from './test-kit';
+import { click, installOutputForTest, outputFixture, toastText } from './test-kit';
 
 initDispatch();
-installOutput();
+installOutputForTest();
 
 const $ = <E extends Element = HTMLElement>(sel: string): E => document.querySelector<E>(sel)!;
 const stored = (type = 'sale'): Record<string, unknown> | undefined => (db.settings.docLayout as Record<string, Record<string, unknown>> | undefined)?.[type];

@@ -5,8 +5,8 @@
 
 import { Perm } from '../accounts';
 import type { ActionFn } from '../dispatch';
-import { db, dbLoaded, html, raw, uid } from '../ledger';
-import { closeModal, ic, openPage, render, toast } from '../shell';
+import { db, dbLoaded, uid } from '../ledger';
+import { closeModal, html, ic, openPage, render, setHtml, toast, type SafeHtml } from '../shell';
 import { DOC_LAYOUT_TYPES, docLayoutTypeLabel, type DocObj } from './doctypes';
 import { DL_MARGIN_MM, dlColIndex, dlColWidth, dlNewItemPos, dlSnapX, dlSnapY } from './dlgeom';
 import { dlCanvasHtml, dlSelBarHtml, type DlState } from './dlpaint';
@@ -23,7 +23,6 @@ const TYPE_KEYS: readonly string[] = DOC_LAYOUT_TYPES.map((t) => t.key);
 let dlState: DlState | null = null;
 let dlType: string | undefined;
 let dlLast: PageResult | null = null;
-let dlDoc: DocObj | null = null;
 let dlUp: ((ev: PointerEvent) => void) | null = null;
 let pxPerMm = 400 / 25.4;
 
@@ -88,7 +87,7 @@ function isWide(): boolean {
   return docFontAdvAllowed() && window.innerWidth >= DL_WIDE_MIN_PX;
 }
 
-export function dlEditorHtml(): string {
+export function dlEditorHtml(): SafeHtml {
   const type = dlState?.type ?? 'sale';
   const wide = isWide();
   return html`<div class="dl-ed${wide ? ' dl-wide' : ''}">
@@ -102,20 +101,20 @@ export function dlEditorHtml(): string {
     <div class="dl-right">
       <div id="dlSelBar" class="dl-selbar"></div>
       <div class="ps-card dl-lib">
-        <div class="ps-title">${raw(ic('image'))}<span>素材库</span></div>
+        <div class="ps-title">${ic('image')}<span>素材库</span></div>
         <div class="dl-lib-btns">
-          <button type="button" class="btn btn-outline" data-act="dl-add-text">${raw(ic('text'))}<span>加文本</span></button>
-          <button type="button" class="btn btn-outline" data-act="dl-add-field">${raw(ic('hash'))}<span>加单据字段</span></button>
-          <button type="button" class="btn btn-outline" data-act="dl-add-image">${raw(ic('image'))}<span>加图片</span></button>
+          <button type="button" class="btn btn-outline" data-act="dl-add-text">${ic('text')}<span>加文本</span></button>
+          <button type="button" class="btn btn-outline" data-act="dl-add-field">${ic('hash')}<span>加单据字段</span></button>
+          <button type="button" class="btn btn-outline" data-act="dl-add-image">${ic('image')}<span>加图片</span></button>
         </div>
         <input type="file" id="dlFile" class="df-file" accept="image/*" tabindex="-1" aria-hidden="true">
       </div>
       <div class="dl-bar">
-        <button type="button" class="btn btn-outline" data-act="dl-reset-all">${raw(ic('refresh'))}<span>恢复默认（全部找回）</span></button>
-        <button type="button" class="btn btn-primary" data-act="dl-done">${raw(ic('check'))}<span>完成</span></button>
+        <button type="button" class="btn btn-outline" data-act="dl-reset-all">${ic('refresh')}<span>恢复默认（全部找回）</span></button>
+        <button type="button" class="btn btn-primary" data-act="dl-done">${ic('check')}<span>完成</span></button>
       </div>
     </div>
-  </div>`.html;
+  </div>`;
 }
 
 /** The page of the previewed document; the built-in sample when the real one cannot be drawn. */
@@ -140,16 +139,15 @@ export function dlPaint(): void {
   if (!st || !canvas) return;
   const { page, doc } = paintPage(st.type);
   dlLast = page;
-  dlDoc = doc;
   const S = scaleOf(canvas, page);
   canvas.style.height = Math.round(page.height * S) + 'px';
-  canvas.innerHTML = dlCanvasHtml(st, page, doc, DL_MARGIN_MM * pxPerMm, S, pxPerMm);
+  setHtml(canvas, dlCanvasHtml(st, page, doc, DL_MARGIN_MM * pxPerMm, S, pxPerMm));
 }
 
 export function dlSelBarPaint(): void {
   const bar = document.getElementById('dlSelBar');
   if (!bar || !dlState) return;
-  bar.innerHTML = dlSelBarHtml(dlState);
+  setHtml(bar, dlSelBarHtml(dlState));
 }
 
 function repaint(): void {

@@ -121,6 +121,6 @@ export function dlItemZone(it: DlItemLike, shown: string, S: number, P: number):
     return rect(left, top, w * P * S, w * numOr(it.hRatio, 0.5) * P * S);
   }
   const size = numOr(it.size, 3.4);
-  const wPx = Math.max(24, [...shown].length * size * P * 0.92);
+  const wPx = Math.max(24, Array.from(shown).length * size * P * 0.92);
   return rect(left, top, wPx * S, size * P * 1.7 * S);
 }

@@ -2,7 +2,7 @@
 // block and free item) and the selection bar of the chosen block or item. Markup only; the
 // editor writes it and binds the gestures.
 
-import { html, raw, type SafeHtml } from '../ledger';
+import { EMPTY_HTML, html, raw, type SafeHtml } from '../shell';
 import { DOC_FIELDS, docFieldLabel, type DocObj } from './doctypes';
 import { docFieldValue } from './docobj';
 import { dlBlockZones, dlItemZone, type DlRect } from './dlgeom';
@@ -35,7 +35,7 @@ export function dlItemTag(it: LayoutItem): string {
   if (it.kind === 'image') return '图片';
   if (it.kind === 'field') return '字段·' + docFieldLabel(it.field);
   const t = it.text == null ? '' : String(it.text);
-  return t ? [...t].slice(0, 8).join('') : '文本';
+  return t ? Array.from(t).slice(0, 8).join('') : '文本';
 }
 
 function zoneHtml(r: DlRect, kind: 'block' | 'item', key: string, tag: string, on: boolean, shownMm?: number): SafeHtml {
@@ -44,7 +44,7 @@ function zoneHtml(r: DlRect, kind: 'block' | 'item', key: string, tag: string, o
 }
 
 /** The canvas content: the page SVG filling it and the zones over it (S: canvas px per page px, P: page px per mm). */
-export function dlCanvasHtml(st: DlState, page: PageResult, doc: DocObj, margin: number, S: number, P: number): string {
+export function dlCanvasHtml(st: DlState, page: PageResult, doc: DocObj, margin: number, S: number, P: number): SafeHtml {
   const sel = st.sel;
   const blocks = dlBlockZones(page.boxes, page.width, margin, S, P).map((z) =>
     zoneHtml(z, 'block', z.key, docBlockMeta(z.key).label, sel?.kind === 'block' && sel.key === z.key, z.shownMm),
@@ -52,7 +52,7 @@ export function dlCanvasHtml(st: DlState, page: PageResult, doc: DocObj, margin:
   const items = st.items
     .filter((it) => it && typeof it === 'object' && it.id != null)
     .map((it) => zoneHtml(dlItemZone(it, dlItemText(it, doc), S, P), 'item', String(it.id), dlItemTag(it), sel?.kind === 'item' && sel.key === String(it.id)));
-  return html`<div class="dl-svg">${raw(page.svg)}</div>${blocks}${items}`.html;
+  return html`<div class="dl-svg">${raw(page.svg)}</div>${blocks}${items}`;
 }
 
 const BLOCK_PLACEHOLDERS: Readonly<Record<string, () => string>> = {
@@ -93,9 +93,9 @@ function itemBar(it: LayoutItem): SafeHtml {
   let body: SafeHtml;
   if (it.kind === 'field') {
     body = html`<select class="df-in dl-in" data-dl-edit="field" data-k="${id}">${DOC_FIELDS.map(
-      (f) => html`<option value="${f.key}"${f.key === it.field ? raw(' selected') : ''}>${f.label}</option>`,
+      (f) => html`<option value="${f.key}"${f.key === it.field && html` selected`}>${f.label}</option>`,
     )}</select>
-      <label class="df-check dl-check"><input type="checkbox" data-dl-edit="label" data-k="${id}"${it.label !== false ? raw(' checked') : ''}>显示字段名（如「单号：」）</label>`;
+      <label class="df-check dl-check"><input type="checkbox" data-dl-edit="label" data-k="${id}"${it.label !== false && html` checked`}>显示字段名（如「单号：」）</label>`;
   } else if (it.kind === 'image') {
     body = html`<div class="ps-hint">图片素材：拖动挪位置；换图请删除后重加。</div>`;
   } else {
@@ -107,10 +107,10 @@ function itemBar(it: LayoutItem): SafeHtml {
 }
 
 /** The selection bar's card, or nothing when nothing (or an item that is gone) is selected. */
-export function dlSelBarHtml(st: DlState): string {
+export function dlSelBarHtml(st: DlState): SafeHtml {
   const sel = st.sel;
-  if (!sel) return '';
-  if (sel.kind === 'block') return html`<div class="ps-card dl-sel">${blockBar(st, sel.key)}</div>`.html;
+  if (!sel) return EMPTY_HTML;
+  if (sel.kind === 'block') return html`<div class="ps-card dl-sel">${blockBar(st, sel.key)}</div>`;
   const it = st.items.find((x) => x && String(x.id) === sel.key);
-  return it ? html`<div class="ps-card dl-sel">${itemBar(it)}</div>`.html : '';
+  return it ? html`<div class="ps-card dl-sel">${itemBar(it)}</div>` : EMPTY_HTML;
 }

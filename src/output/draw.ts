@@ -2,7 +2,7 @@
 // functions from millimetres and font roles to page pixels, the flow cursor, and the SVG
 // fragments written so far; plus the small element writers and the text-width rules.
 
-import { esc } from '../ledger';
+import { html } from '../shell';
 import type { DocLine, DocObj } from './doctypes';
 import type { DocLayout } from './layouts';
 import { DOC_FONT_STEPS, DOC_LINE_STEPS, type DocExportOpts, type DocStyleSpec, type FontRole } from './options';
@@ -92,15 +92,15 @@ export interface TextLook {
 
 /** A text element with its baseline at y. */
 export function svgText(x: number, y: number, content: unknown, look: TextLook): string {
-  let a = `<text x="${n(x)}" y="${n(y)}" font-family="${look.family ?? BODY_FAMILY}" font-size="${n(look.size)}" fill="${esc(look.fill)}"`;
-  if (look.weight) a += ` font-weight="${look.weight}"`;
-  if (look.anchor) a += ` text-anchor="${look.anchor}"`;
-  if (look.spacing) a += ` letter-spacing="${n(look.spacing)}"`;
-  return a + '>' + esc(content) + '</text>';
+  const weight = look.weight ? html` font-weight="${look.weight}"` : '';
+  const anchor = look.anchor ? html` text-anchor="${look.anchor}"` : '';
+  const spacing = look.spacing ? html` letter-spacing="${n(look.spacing)}"` : '';
+  const body = content == null ? '' : String(content);
+  return html`<text x="${n(x)}" y="${n(y)}" font-family="${look.family ?? BODY_FAMILY}" font-size="${n(look.size)}" fill="${look.fill}"${weight}${anchor}${spacing}>${body}</text>`.html;
 }
 
 export function svgLine(x1: number, y1: number, x2: number, y2: number, stroke: string, width: number): string {
-  return `<line x1="${n(x1)}" y1="${n(y1)}" x2="${n(x2)}" y2="${n(y2)}" stroke="${esc(stroke)}" stroke-width="${n(width)}"/>`;
+  return html`<line x1="${n(x1)}" y1="${n(y1)}" x2="${n(x2)}" y2="${n(y2)}" stroke="${stroke}" stroke-width="${n(width)}"/>`.html;
 }
 
 /** A horizontal rule across the content width at y. */
@@ -110,11 +110,11 @@ export function rule(d: Draw, y: number, stroke: string, width: number): string 
 
 /** An outline (no fill). */
 export function svgFrame(x: number, y: number, w: number, h: number, stroke: string, width: number): string {
-  return `<rect x="${n(x)}" y="${n(y)}" width="${n(w)}" height="${n(h)}" fill="none" stroke="${esc(stroke)}" stroke-width="${n(width)}"/>`;
+  return html`<rect x="${n(x)}" y="${n(y)}" width="${n(w)}" height="${n(h)}" fill="none" stroke="${stroke}" stroke-width="${n(width)}"/>`.html;
 }
 
 export function svgFill(x: number, y: number, w: number, h: number, fill: string): string {
-  return `<rect x="${n(x)}" y="${n(y)}" width="${n(w)}" height="${n(h)}" fill="${esc(fill)}"/>`;
+  return html`<rect x="${n(x)}" y="${n(y)}" width="${n(w)}" height="${n(h)}" fill="${fill}"/>`.html;
 }
 
 /** Pictures are drawn only from inline image data: a page never fetches an outside address. */

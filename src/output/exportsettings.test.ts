@@ -8,15 +8,14 @@ import { setCtx } from '../accounts/testctx';
 import { db, prefs, store } from '../ledger';
 import { initDispatch, unhandledActions } from '../dispatch';
 import { setWidth } from '../shell/test-skeleton';
-import { installOutput } from './actions';
 import { colDropIndex } from './coldrag';
 import { deApplyNow } from './exportsettings';
 import { _docExportOpts } from './options';
-import { click, outputFixture, toastText } from './test-kit';
+import { click, installOutputForTest, outputFixture, toastText } from './test-kit';
 import type { LedgerKit } from '../ledger/testkit';
 
 initDispatch();
-installOutput();
+installOutputForTest();
 
 const $ = <E extends Element = HTMLElement>(sel: string): E => document.querySelector<E>(sel)!;
 const stored = (): Record<string, unknown> => db.settings.docExport as Record<string, unknown>;

@@ -7,13 +7,14 @@ import { today } from '../ledger';
 export const DOC_FILE_PART_MAX = 40;
 
 // separators, characters file systems refuse, control characters and ".." become "_"
-const UNSAFE_RE = /[\/\\:*?"<>|\u0000-\u001f\u007f]|\.\./g;
+// oxlint-disable-next-line no-control-regex -- control characters are exactly what a file name must not hold
+const UNSAFE_RE = /[/\\:*?"<>|\u0000-\u001f\u007f]|\.\./g;
 
 /** One part of a file name, made safe: unsafe characters become "_", blanks and dots at the ends go, long text is cut. */
 export function safeNamePart(v: unknown, fallback: string): string {
   const trim = (t: string): string => t.replace(/^[\s.]+|[\s.]+$/g, '');
   const s = trim((v == null ? '' : String(v)).replace(UNSAFE_RE, '_'));
-  const chars = [...s];
+  const chars = Array.from(s);
   return (chars.length > DOC_FILE_PART_MAX ? trim(chars.slice(0, DOC_FILE_PART_MAX).join('')) : s) || fallback;
 }
 

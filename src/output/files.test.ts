@@ -186,7 +186,7 @@ describe('file names', () => {
   ])('%s', (_n, doc, ext, want) => {
     const name = docFileName(doc, ext);
     expect(name).toBe(want);
-    expect(name).not.toMatch(/[\/\\]|\.\./);
+    expect(name).not.toMatch(/[/\\]|\.\./);
     vi.useRealTimers();
   });
 });

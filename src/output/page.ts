@@ -2,7 +2,8 @@
 // resolution, laid out from the kind's layout. Files, system printing and the layout editor all
 // draw this same page.
 
-import { brandName, esc, num } from '../ledger';
+import { brandName, num } from '../ledger';
+import { html } from '../shell';
 import { now } from '../platform/clock';
 import { BLOCK_PAINTERS } from './blocks';
 import { docFieldLabel, type DocObj } from './doctypes';
@@ -50,7 +51,7 @@ function drawItem(d: Draw, it: LayoutItem, out: string[]): number {
     const iw = d.P(num(it.w) || 30);
     const ih = Math.round(iw * (num(it.hRatio) || 0.5));
     out.push(
-      `<image x="${n(x)}" y="${n(y)}" width="${n(iw)}" height="${n(ih)}" preserveAspectRatio="xMidYMid meet" href="${esc(url.trim())}"/>`,
+      html`<image x="${n(x)}" y="${n(y)}" width="${n(iw)}" height="${n(ih)}" preserveAspectRatio="xMidYMid meet" href="${url.trim()}"/>`.html,
     );
     return y + ih;
   }

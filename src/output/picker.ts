@@ -4,9 +4,8 @@
 // document kind and id (the file rows their format); the click dispatcher runs the chosen output.
 
 import { MSG_NO_RIGHT, Perm } from '../accounts';
-import { html, raw, type SafeHtml } from '../ledger';
 import { docDetailFor } from '../documents';
-import { closeModal2, ic, openModal2, toast } from '../shell';
+import { closeModal2, html, ic, openModal2, toast, type SafeHtml } from '../shell';
 import { A4Print } from './a4print';
 import { BtPrint } from './btsection';
 import { _docDpiLabel, _docExportOpts, _docLabel } from './options';
@@ -44,14 +43,14 @@ export function a4RowSub(): string {
 
 function sheetRow(act: string, kind: string, id: string, icon: string, cls: string, title: string, sub: string, fmt?: string): SafeHtml {
   return html`<button type="button" class="dx-row" data-act="${act}" data-type="${kind}" data-id="${id}"${fmt && html` data-fmt="${fmt}"`}>
-    <span class="dx-ic dx-ic-${cls}">${raw(ic(icon))}</span>
+    <span class="dx-ic dx-ic-${cls}">${ic(icon)}</span>
     <span class="dx-txt"><span class="dx-row-title">${title}</span><span class="dx-row-sub">${sub}</span></span>
-    <span class="dx-chev">${raw(ic('chevron'))}</span>
+    <span class="dx-chev">${ic('chevron')}</span>
   </button>`;
 }
 
 /** The sheet's markup for a document; `backToDetail` gives its "‹" the way back to the document's detail. */
-export function docExportSheetHtml(kind: string, id: string, backToDetail = false): string {
+export function docExportSheetHtml(kind: string, id: string, backToDetail = false): SafeHtml {
   const opts = _docExportOpts();
   const paper = A4Print.cfg().paper;
   const rows: [string, string, string, string][] = [
@@ -62,24 +61,24 @@ export function docExportSheetHtml(kind: string, id: string, backToDetail = fals
   return html`<div class="dx-sheet">
     <div class="modal-header">
       ${backToDetail && html`<button type="button" class="fp-back" data-act="doc-sheet-back" data-type="${kind}" data-id="${id}" aria-label="返回">‹</button>`}
-      <h3 class="dx-title">${raw(ic('print'))}<span>打印 / 导出</span><span class="dx-kind">${docSheetLabel(kind)}</span></h3>
+      <h3 class="dx-title">${ic('print')}<span>打印 / 导出</span><span class="dx-kind">${docSheetLabel(kind)}</span></h3>
       <button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button>
     </div>
-    <div class="dx-sec">${raw(ic('print'))}<span>打印</span></div>
+    <div class="dx-sec">${ic('print')}<span>打印</span></div>
     <div class="dx-list">
       ${sheetRow('bt-print-go', kind, id, 'print', 'bt', '打印小票（蓝牙热敏机）', btRowSub())}
       ${sheetRow('doc-print-a4', kind, id, 'doc', 'a4', '打印单据（' + paper + ' · 系统打印服务）', a4RowSub())}
     </div>
-    <div class="dx-sec dx-sec-files">${raw(ic('download'))}<span>导出文件</span></div>
+    <div class="dx-sec dx-sec-files">${ic('download')}<span>导出文件</span></div>
     <div class="dx-hint">${DOC_FILES_HINT}</div>
     <div class="dx-list">
       ${rows.map(([fmt, icon, title, sub]) => sheetRow('doc-export-go', kind, id, icon, fmt, title, sub, fmt))}
     </div>
     <div class="dx-links">
-      <button type="button" class="dx-link" data-act="print-settings">${raw(ic('settings'))}<span>打印设置…</span></button>
-      <button type="button" class="dx-link" data-act="doc-export-settings">${raw(ic('settings'))}<span>导出设置…</span></button>
+      <button type="button" class="dx-link" data-act="print-settings">${ic('settings')}<span>打印设置…</span></button>
+      <button type="button" class="dx-link" data-act="doc-export-settings">${ic('settings')}<span>导出设置…</span></button>
     </div>
-  </div>`.html;
+  </div>`;
 }
 
 /** True while the overlay shows something (the sheet then opens in place of a document's detail). */

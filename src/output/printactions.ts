@@ -32,7 +32,7 @@ function btPrintGo(el: HTMLElement): void {
     return;
   }
   toast('正在打印…');
-  BtPrint.send(type, id).then((r) =>
+  void BtPrint.send(type, id).then((r) =>
     toast(r.ok ? '已发送到打印机' + (r.name ? '：' + r.name : '') : '打印失败：' + (r.message || r.reason || '未知错误')),
   );
 }
@@ -45,7 +45,7 @@ function docPrintA4(el: HTMLElement): void {
   }
   const [type, id] = attrs(el);
   toast('正在生成打印页…');
-  A4Print.print(type, id).then((r) => {
+  void A4Print.print(type, id).then((r) => {
     if (r.ok) toast(r.via === 'window-print' ? '已调起浏览器打印对话框' : '已调起系统打印服务');
     else toast('打印失败：' + (r.message || '未知错误'));
   });

@@ -5,17 +5,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCtx } from '../accounts/testctx';
 import { Perm } from '../accounts';
-import { installLayerSeams } from '../shell';
+import { installLayerSeams } from '../shell/layers-core';
 import { prefs, store } from '../ledger';
 import { initDispatch, unhandledActions } from '../dispatch';
-import { docPorts } from '../documents';
+import { docPorts } from '../documents/ports';
 import { installFakeBluetoothPrint, type FakeBtHandle, type FakeBtScript } from '../platform/test-btprint';
 import { installOutput } from './actions';
 import { ZRV_GBK_BAD } from './gbkbad';
-import { click, outputFixture, settleAnswers, toastText } from './test-kit';
+import { click, installOutputForTest, outputFixture, settleAnswers, toastText } from './test-kit';
 
 initDispatch();
-installOutput();
+installOutputForTest();
 // as the shell's wiring does: every opened layer passes the permission filter
 installLayerSeams({ sanitize: (root) => Perm.sanitize(root) });
 
@@ -30,8 +30,7 @@ const DEVICES = [
   { address: 'AA:BB:CC:04', name: 'Other', type: 9 },
 ];
 
-let fake: FakeBtHandle | null = null;
-const plugin = (script: Partial<FakeBtScript> = {}): FakeBtHandle => (fake = installFakeBluetoothPrint({ gbkBad: ZRV_GBK_BAD, script: { devices: DEVICES, ...script } }));
+const plugin = (script: Partial<FakeBtScript> = {}): FakeBtHandle => installFakeBluetoothPrint({ gbkBad: ZRV_GBK_BAD, script: { devices: DEVICES, ...script } });
 
 beforeEach(() => {
   outputFixture({ id: 's1', no: 'XS1', customerName: '张三', total: 7, paid: 7, items: [{ name: '可乐', qty: 2, price: 3.5 }] });
@@ -40,7 +39,6 @@ beforeEach(() => {
 afterEach(() => {
   delete (window as { Capacitor?: unknown }).Capacitor;
   delete (window as { zrvShell?: unknown }).zrvShell;
-  fake = null;
   vi.restoreAllMocks();
   vi.useRealTimers();
   setCtx({ role: 'owner' });

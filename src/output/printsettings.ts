@@ -2,9 +2,8 @@
 // test receipt and receipt template, and the paper and orientation of system printing. Every
 // control stores at once; "完成" only confirms and closes.
 
-import { html, raw } from '../ledger';
 import type { ActionFn } from '../dispatch';
-import { closeModal, closeModalUnlessPage, ic, openPage, render, toast } from '../shell';
+import { closeModal, closeModalUnlessPage, html, ic, openPage, render, toast, type SafeHtml } from '../shell';
 import { A4Print, SYS_PRINT_PAPERS } from './a4print';
 import { closeDocSheet } from './picker';
 import { BT_DEV_BOX, BtPrint } from './btsection';
@@ -13,12 +12,12 @@ import { ORI_SEG_ITEMS, refreshDeSeg, settingSegHtml } from './seg';
 export const PRINT_SETTINGS_KEY = 'printSettings';
 
 /** The page body: the Bluetooth section, then system printing and "完成". */
-export function printSettingsHtml(): string {
+export function printSettingsHtml(): SafeHtml {
   const a = A4Print.cfg();
   return html`<div class="ps">
-    ${raw(BtPrint.sectionHtml())}
+    ${BtPrint.sectionHtml()}
     <div class="ps-card">
-      <div class="ps-title">${raw(ic('doc'))}<span>A4 打印（系统打印服务）</span></div>
+      <div class="ps-title">${ic('doc')}<span>A4 打印（系统打印服务）</span></div>
       <details class="ps-details"><summary>打印说明</summary>
         <div class="ps-hint">走手机系统的打印服务：可以选<b>已连接的 WiFi / 网络打印机</b>，也可以「另存为 PDF」。单据按下面选的纸张出图。</div>
       </details>
@@ -29,8 +28,8 @@ export function printSettingsHtml(): string {
       )}</div>
       <div class="ps-row"><span class="ps-lbl">方向</span>${settingSegHtml(ORI_SEG_ITEMS, a.landscape ? 1 : 0, 'ps-ori')}</div>
     </div>
-    <button type="button" class="btn btn-primary btn-block ps-done" data-act="ps-save">${raw(ic('check'))}<span>完成</span></button>
-  </div>`.html;
+    <button type="button" class="btn btn-primary btn-block ps-done" data-act="ps-save">${ic('check')}<span>完成</span></button>
+  </div>`;
 }
 
 /** Opens the page over a full-screen page (back returns there), else in place of a dialog. */
@@ -67,7 +66,7 @@ export const PRINT_SETTINGS_ACTIONS: Record<string, ActionFn> = {
       toast('本机不支持蓝牙');
       return;
     }
-    BtPrint.requestPermissions().then((granted) => {
+    void BtPrint.requestPermissions().then((granted) => {
       if (!granted) toast('未完成授权');
       refill();
     });
@@ -80,7 +79,7 @@ export const PRINT_SETTINGS_ACTIONS: Record<string, ActionFn> = {
   },
   'bt-test': () => {
     toast('正在发送测试页…');
-    BtPrint.test().then((r) => toast(r.ok ? '测试页已发送' + (r.name ? '：' + r.name : '') : failText(r)));
+    void BtPrint.test().then((r) => toast(r.ok ? '测试页已发送' + (r.name ? '：' + r.name : '') : failText(r)));
   },
   'bt-field': ({ el }) => {
     const on = BtPrint.toggleField(el.getAttribute('data-k') ?? '') === 1;

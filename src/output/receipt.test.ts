@@ -141,6 +141,7 @@ describe('the receipt of a document', () => {
     const l = ticketLines(doc, 32, tplOf());
     for (const c of l.filter((x) => x.startsWith('LINE:'))) expect(c.split('|')).toHaveLength(2);
     expect(l).toEqual(expect.arrayContaining(['LINE:单号|A｜B', 'LINE:客户|张｜三', 'LINE:仓库|仓｜1', 'LINE:业务员|x｜y', 'TEXT:1.可乐｜罐@', 'LINE:  2箱｜  x 1.00|￥2.00']));
+    // oxlint-disable-next-line no-control-regex -- control bytes are what a receipt line must not carry
     expect(l.join('').match(/[\u0000-\u001f\u007f]/)).toBeNull();
   });
 

@@ -1,7 +1,7 @@
 // The segmented controls of the print and export settings pages: options side by side, the one
 // equal to the current value (compared as text) highlighted, and the highlight moved on a tap.
 
-import { html, type SafeHtml } from '../ledger';
+import { html, type SafeHtml } from '../shell';
 
 /** A row of options [value, label]; each carries the action and its value in `data-v`. */
 export function settingSegHtml(items: ReadonlyArray<readonly [string | number, string]>, current: unknown, act: string): SafeHtml {

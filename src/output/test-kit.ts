@@ -1,11 +1,29 @@
-// Test helpers of the output screens: a click through the page's dispatcher, the toast's text,
-// and a wait that lets stand-in plugins answer under fake timers.
+// Test helpers of the output screens: output wired as the composition root wires it, a click
+// through the page's dispatcher, the toast's text, and a wait that lets stand-in plugins answer
+// under fake timers.
 import { vi } from 'vitest';
 import { setCtx } from '../accounts/testctx';
+import { installInputHooks } from '../dispatch';
+import { installDocumentsPorts } from '../documents/ports';
 import { db, setPrefs } from '../ledger';
 import { freshLedger, type LedgerKit } from '../ledger/testkit';
+import { installShellActions } from '../shell';
 import { resetLayersForTest } from '../shell/layers';
 import { mountSkeleton } from '../shell/test-skeleton';
+import { exportDoc, installOutput } from './actions';
+import { EXPORT_SETTINGS_INPUT_HOOKS } from './exportsettings';
+import { receiptPorts } from './printactions';
+
+/**
+ * Output's cases and listener, the shell's layer cases its pages draw, and what the composition
+ * root hands on of output to the document screens and the typed-input delegate.
+ */
+export function installOutputForTest(): void {
+  installShellActions();
+  installOutput();
+  installDocumentsPorts({ exportDoc, ...receiptPorts });
+  installInputHooks(EXPORT_SETTINGS_INPUT_HOOKS);
+}
 
 /** Clicks a button carrying the action and attributes, as a screen's button would be clicked. */
 export function click(act: string, attrs: Record<string, string> = {}): void {

@@ -2,6 +2,8 @@
 // Bluetooth receipt printer (`BluetoothPrint`) and the system print service (`SystemPrint`).
 // A browser and the desktop shell have neither; a failure while looking counts as absent.
 
+import { hasDesktopShell, nativePlugin } from './host';
+
 /** A paired device as the plugin lists it; `type` 1 classic, 2 low energy only, 3 dual mode. */
 export interface BtDevice {
   address?: string;
@@ -42,18 +44,11 @@ export interface SystemPrintPlugin {
   print(job: SystemPrintJob): Promise<unknown>;
 }
 
-interface BridgeWindow {
-  Capacitor?: { Plugins?: Record<string, unknown> };
-  zrvShell?: unknown;
-}
-
-/** The plugin of that name with those methods, or null. */
+/** The plugin of that name with those methods, or null (never in the desktop shell). */
 function plugin<T>(name: string, methods: readonly string[]): T | null {
   try {
-    if (typeof window === 'undefined') return null;
-    const w = window as unknown as BridgeWindow;
-    if (w.zrvShell) return null;
-    const p = w.Capacitor?.Plugins?.[name] as Record<string, unknown> | undefined;
+    if (hasDesktopShell()) return null;
+    const p = nativePlugin<Record<string, unknown>>(name);
     if (!p || typeof p !== 'object') return null;
     for (const m of methods) if (typeof p[m] !== 'function') return null;
     return p as unknown as T;
@@ -70,13 +65,4 @@ export function bluetoothPrintPlugin(): BluetoothPrintPlugin | null {
 /** The phone's system print service plugin, or null. */
 export function systemPrintPlugin(): SystemPrintPlugin | null {
   return plugin<SystemPrintPlugin>('SystemPrint', ['print']);
-}
-
-/** True inside the desktop shell. */
-export function inDesktopShell(): boolean {
-  try {
-    return typeof window !== 'undefined' && !!(window as unknown as BridgeWindow).zrvShell;
-  } catch {
-    return false;
-  }
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ports, resetPorts } from '../ledger';
-import { installShellPorts, okToast, toast } from './toast';
+import { resetPorts } from '../ledger';
+import { okToast, toast } from './notify';
 
 let el: HTMLElement;
 
@@ -55,11 +55,5 @@ describe('toast', () => {
     document.body.innerHTML = '';
     expect(() => toast('x')).not.toThrow();
     expect(() => okToast('x')).not.toThrow();
-  });
-
-  it('is what the ledger shows after installation', () => {
-    installShellPorts();
-    ports.toast('来自账本');
-    expect(el.textContent).toBe('来自账本');
   });
 });

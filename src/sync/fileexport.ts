@@ -26,7 +26,7 @@ export const MSG_BAD_FILE_CONTENT = '文件内容无效';
 
 /** A bare file name: not empty, no separator, not "." or "..". */
 export function isBareFileName(name: unknown): name is string {
-  return typeof name === 'string' && name.trim() !== '' && !/[\/\\]/.test(name) && name !== '.' && name !== '..';
+  return typeof name === 'string' && name.trim() !== '' && !/[/\\]/.test(name) && name !== '.' && name !== '..';
 }
 
 export const FileExport = {
