@@ -4,8 +4,7 @@
 // document kind and id (the file rows their format); the click dispatcher runs the chosen output.
 
 import { MSG_NO_RIGHT, Perm } from '../accounts';
-import { docDetailFor } from '../documents';
-import { closeModal2, html, ic, openModal2, toast, type SafeHtml } from '../shell';
+import { closeModal2, html, ic, openModal2, toast, type SafeHtml, docDetailFor } from '../shell';
 import { A4Print } from './a4print';
 import { BtPrint } from './btsection';
 import { _docDpiLabel, _docExportOpts, _docLabel } from './options';

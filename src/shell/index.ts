@@ -30,3 +30,4 @@ export { applyTheme, migrateDensityCompat, applyTabletMode, bootThemeCache } fro
 export { privacyGate, showPrivacyModal, PRIVACY_KEY } from './privacy';
 export { SingleTab } from './tabguard';
 export { initGlobalHooks, installCrashHooks, armSelfHeal } from './hooks';
+export { registerDocDetail, docDetailFor, docDetailKinds, type DocDetailOpener } from './docdetail';
