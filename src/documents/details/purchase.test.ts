@@ -6,6 +6,8 @@ import { PurRefundLogic } from '../../ledger/returns';
 import { PurchaseLogic, SaleLogic, db, installPorts, live, type Payment, type Product, type PurchaseDoc } from '../../ledger';
 import { initDispatch, registerActions, unhandledActions } from '../../dispatch';
 import { docDetailFor } from '../registry';
+import { Perm } from '../../accounts';
+import { setCtx } from '../../accounts/testctx';
 
 initDispatch();
 installDocumentsForTest();
@@ -294,6 +296,19 @@ describe('deleting a receipt', () => {
 });
 
 describe('without the purchase write right', () => {
+  it('a team member who may only read purchases sees no writing button of the detail', () => {
+    const p = receive();
+    setCtx({ role: 'sub', status: 'active', member: { modules: { M6: { read: 1, write: 0 } }, export_allowed: true } });
+    try {
+      act('purchase-detail', p.id);
+      Perm.sanitize(document.getElementById('modalRoot2'));
+      const shown = [...detail()!.querySelectorAll<HTMLElement>('.sd-btns [data-act]')].filter((b) => b.style.display !== 'none');
+      expect(shown.map((b) => b.getAttribute('data-act'))).toEqual(['purchase-export']);
+    } finally {
+      setCtx({ role: 'owner' });
+    }
+  });
+
   it.each([
     ['purchase-open', () => document.querySelector('#modalRoot .form-page')],
     ['purchase-pay', () => $('pp_amt')],
