@@ -15,6 +15,7 @@ import {
   MSG_PUR_NEG_PRICE,
   MSG_PUR_NO_GOODS,
   MSG_PUR_NO_LINES,
+  MSG_PUR_PAID_RANGE,
   checkPurchase,
   submitPurchase,
   waSubmitPurExport,
@@ -102,6 +103,21 @@ describe('booking the form', () => {
     expect(flushes).toEqual(['flush']);
     expect(formOpen()).toBe(false);
     expect(k.product(cola.id)!.stockByWarehouse).toEqual({ [k.wh]: 10 });
+  });
+
+  it.each([
+    ['above the total', '20.01'],
+    ['below 0', '-1'],
+  ])('a partial amount %s is said, not cut to fit, and nothing is written', (_n, v) => {
+    openWith({ ...purLineOf(cola), qty: 10 });
+    set('p_settle', 'partial');
+    $('p_paid').value = v;
+    const before = ledgerCopy();
+    expect(submitPurchase()).toBeUndefined();
+    expect(toastText()).toBe(MSG_PUR_PAID_RANGE + '¥20.00');
+    expect(ledgerCopy()).toEqual(before);
+    $('p_paid').value = '20';
+    expect(submitPurchase()).toMatchObject({ paid: 20, status: 'paid' });
   });
 
   it('a cash receipt of 0 is paid with nothing paid and no payment', () => {

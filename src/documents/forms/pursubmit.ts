@@ -3,7 +3,7 @@
 // the purchase logic in one call, which books the whole receipt in one write; then the form's
 // own ending (the push, closing, the message).
 
-import { ProductLogic, PurchaseLogic, guarded, hasSerial, num, type PurchaseDoc } from '../../ledger';
+import { ProductLogic, PurchaseLogic, fmtMoney, guarded, hasSerial, num, type PurchaseDoc } from '../../ledger';
 import { later, now } from '../../platform/clock';
 import { closeModal, render, syncSilentNow, toast } from '../../shell';
 import { docPorts } from '../ports';
@@ -11,12 +11,14 @@ import { S, type PurLine } from '../state';
 import { NEW_VALUE } from '../neighbours';
 import { dtValue, val } from './dom';
 import { serialRefusal } from './purchase';
+import { calcPur } from './purlines';
 
 export const MSG_PUR_NO_LINES = '请添加商品';
 export const MSG_PUR_BAD_QTY = '数量有误';
 export const MSG_PUR_NEG_PRICE = '商品单价不能为负数';
 export const MSG_PUR_NO_GOODS = '有明细行未选商品，请点「选商品」或删除该行';
 export const MSG_PUR_FAILED = '入库失败，请重试';
+export const MSG_PUR_PAID_RANGE = '本次付款应在 ¥0.00 到含税合计之间：';
 
 function lineName(l: PurLine): string {
   return String(l.name ?? '') || '商品';
@@ -68,6 +70,13 @@ export function submitPurchase(): PurchaseDoc | undefined {
   }
   const settleIn = val('p_settle');
   const settle = settleIn === 'credit' || settleIn === 'partial' ? settleIn : 'cash';
+  const paid = settle === 'partial' ? num(val('p_paid')) : 0;
+  // an amount the receipt cannot take is said, not cut to fit
+  const total = calcPur(cart).total;
+  if (paid < 0 || paid - total >= 0.005) {
+    toast(MSG_PUR_PAID_RANGE + fmtMoney(total));
+    return undefined;
+  }
   let pur: PurchaseDoc | undefined;
   try {
     pur = PurchaseLogic.book({
@@ -76,7 +85,7 @@ export function submitPurchase(): PurchaseDoc | undefined {
       remark: val('p_remark').trim(),
       items: cart,
       settle,
-      paid: settle === 'partial' ? num(val('p_paid')) : 0,
+      paid,
       bizUser: docPorts.bizPersonName(chosen('p_biz')),
       bizDate: dtValue('p_bizdate') || now(),
       discount: num(val('p_disc')),
