@@ -271,11 +271,13 @@ describe('batch and specification lines', () => {
     expect(field('[data-pdate="0"]').value).toBe('');
   });
 
-  it('typed dates and batch numbers stay on the line', () => {
+  it('typed dates and batch numbers stay on the line, and the totals block stays whole', () => {
     openWith(purLineOf(milk));
-    type(field('[data-pdate="0"]'), '2026-03-03', 'change');
+    type($('p_tax'), '10');
+    type(field('[data-pdate="0"]'), '2026-03-03');
     type(field('[data-pnote="0"]'), 'L9');
     expect(S.purCart[0]).toMatchObject({ produceDate: '2026-03-03', note: 'L9' });
+    expect(totals()).toBe('商品小计¥3.00进项税额 (10%)¥0.30含税合计¥3.30');
   });
 
   it('the batch tool dates every batch line and nothing else; empty values clear them', () => {

@@ -139,14 +139,14 @@ function lineAt(el: HTMLElement, attr: string): PurLine | undefined {
 export function onPurLineInput(ev: Event): void {
   const el = ev.target as HTMLInputElement | null;
   if (!el || typeof el.getAttribute !== 'function') return;
-  if (el.hasAttribute('data-pdate')) {
-    const l = lineAt(el, 'data-pdate');
-    if (l) l.produceDate = String(el.value ?? '');
-    return;
-  }
-  if (el.hasAttribute('data-pnote')) {
-    const l = lineAt(el, 'data-pnote');
-    if (l) l.note = String(el.value ?? '');
+  // the page-wide line delegate has written its plain total row for any field of a line: the
+  // form's own totals block goes back in every case
+  if (el.hasAttribute('data-pdate') || el.hasAttribute('data-pnote')) {
+    const date = el.hasAttribute('data-pdate');
+    const l = lineAt(el, date ? 'data-pdate' : 'data-pnote');
+    if (l && date) l.produceDate = String(el.value ?? '');
+    else if (l) l.note = String(el.value ?? '');
+    drawPurTotals();
     return;
   }
   const attr = el.hasAttribute('data-qty') ? 'data-qty' : el.hasAttribute('data-price') ? 'data-price' : '';

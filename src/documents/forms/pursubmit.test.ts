@@ -165,6 +165,14 @@ describe('booking the form', () => {
     expect((k.product(phone.id)!.serialNos as Array<{ sn: string; warehouseId: string }>).filter((u) => u.warehouseId === wh2).map((u) => u.sn)).toEqual(['IN9', 'N1', 'N2']);
   });
 
+  it('a multi-spec line nobody touched is booked under the first specification its row shows', () => {
+    const tee = k.spec('T恤', ['红色', '蓝色'], [], { costPrice: 20 });
+    openWith(purLineOf(tee));
+    const pur = submitPurchase()!;
+    expect(pur.items[0]).toMatchObject({ spec: '红色', qty: 1, price: 20 });
+    expect((k.product(tee.id)!.ledger as Array<{ spec: string; stocks: Record<string, number> }>).map((s) => [s.spec, s.stocks[k.wh]])).toEqual([['红色', 1]]);
+  });
+
   it('an unfinished "+ 新建…" choice books no supplier, salesman or account', () => {
     openWith(purLineOf(cola));
     for (const id of ['p_sup', 'p_biz', 'p_acc']) {
