@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KIT_DENIED_MSG, ledgerCopy, type LedgerKit } from '../../ledger/testkit';
 import { db, installPorts, live, type Payment, type Product } from '../../ledger';
 import { initDispatch } from '../../dispatch';
+import type { Slot } from '../../ledger/batches';
 import { installShellPorts } from '../../shell';
 import { S, type PurLine } from '../state';
 import { installDocumentsPorts } from '../ports';
@@ -170,7 +171,7 @@ describe('booking the form', () => {
     openWith(purLineOf(tee));
     const pur = submitPurchase()!;
     expect(pur.items[0]).toMatchObject({ spec: '红色', qty: 1, price: 20 });
-    expect((k.product(tee.id)!.ledger as Array<{ spec: string; stocks: Record<string, number> }>).map((s) => [s.spec, s.stocks[k.wh]])).toEqual([['红色', 1]]);
+    expect((k.product(tee.id)!.ledger as Slot[]).map((s) => [s.spec, s.stocks[k.wh]])).toEqual([['红色', 1]]);
   });
 
   it('an unfinished "+ 新建…" choice books no supplier, salesman or account', () => {
