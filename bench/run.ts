@@ -1,7 +1,7 @@
 // `npm run bench`: generates the seeded ledgers of 2k, 20k and 50k records and times
 // `persist` and the load of each, with the stored size against Chromium's localStorage quota;
-// then the record merge, document export, the layout editor's repaint and order-screenshot
-// recognition on the local service.
+// then the record merge, the goods receipt, document export, the layout editor's repaint and
+// order-screenshot recognition on the local service.
 
 import { fmtBytes, SIZE_WARN_BYTES } from '../src/ledger';
 import { genLedger, recordCount } from './gen';
@@ -11,6 +11,7 @@ import { benchEditor } from './editor';
 import { benchExport } from './export';
 import { benchOcr, printOcr } from './ocr';
 import { benchUpload, printUpload } from './upload';
+import { benchReceipt, printReceipt } from './receipt';
 
 const SEED = 20260701;
 const CASES = [
@@ -77,6 +78,8 @@ async function main(): Promise<void> {
   console.log('chars: stored characters (key + text); bytes: two per character; x/Mc: ms per million characters (flat = linear).');
   console.log('');
   printMerge(benchMerge());
+  console.log('');
+  printReceipt(await benchReceipt());
   console.log('');
   await benchExport();
   console.log('');
