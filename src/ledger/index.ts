@@ -63,7 +63,7 @@ export {
 } from './lists';
 export type { HomeGridKey, StockSort } from './lists';
 export { INDUSTRIES, industryOf, PKG } from './consts';
-export { SaleLogic } from './sales';
+export { SaleLogic, isCardGoods } from './sales';
 export type { SaleDoc } from './sales';
 export { TransferLogic } from './transfers';
 export { saleRefundedMap, saleRefundState, saleNetDue, RefundLogic } from './returns';
@@ -72,7 +72,10 @@ export { hasSerial, whStock, totalStock, snCount, availSerial, soldOf } from './
 export { expiryStatus, expirySums, batchTable, stockAgeDays, isOldStock } from './expiry';
 export type { BatchRow, ExpiryStatus } from './expiry';
 export { ProductLogic, CategoryLogic, SupplierLogic } from './products';
+export type { CardGoodsInput, CardGoodsResult } from './products';
 export { refundTotalsBySale, CustomerLogic } from './customers';
+export { CUST_DICT, custDictLabel, custIdName, custIdleText, custProfileTags } from './customers';
+export type { CustomerRec, RecvEntry } from './customers';
 export { INVOICE_TYPES, InvoiceLogic } from './invoices';
 export { DAY_MS, Report, brandName, brandLogo } from './report';
 export { migrate, housekeepLegacyStorage } from './migrate';
