@@ -1,5 +1,5 @@
 // What other folders may use of the ledger. Keep this a plain list of exports.
-export type { Rec, Shop, Warehouse, MoneyAccount, Category, Product, Payment, Sale, Purchase, Ledger } from './types';
+export type { Rec, DocRec, Shop, Warehouse, MoneyAccount, Category, Product, Payment, Sale, Purchase, Ledger } from './types';
 export { db, prefs, setDb, setPrefs, dbLoaded } from './db';
 export { ports, installPorts, resetPorts } from './ports';
 export {
@@ -73,7 +73,7 @@ export { expiryStatus, expirySums, batchTable, stockAgeDays, isOldStock } from '
 export type { BatchRow, ExpiryStatus } from './expiry';
 export { ProductLogic, CategoryLogic, SupplierLogic } from './products';
 export type { CardGoodsInput, CardGoodsResult } from './products';
-export { refundTotalsBySale, CustomerLogic } from './customers';
+export { refundTotalsBySale, netDueWith, CustomerLogic } from './customers';
 export { CUST_DICT, custDictLabel, custIdName, custIdleText, custProfileTags } from './customers';
 export type { CustomerRec, RecvEntry } from './customers';
 export { INVOICE_TYPES, InvoiceLogic } from './invoices';

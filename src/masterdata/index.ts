@@ -7,6 +7,7 @@ import { renderGoods } from './goodslist';
 export { goodsFilterChipsHtml } from './categories';
 export { goodsForm } from './goodsform';
 export { Member } from './member';
+export { memberOpenFromHome } from './memberpages';
 
 let installed = false;
 
