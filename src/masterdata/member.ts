@@ -98,6 +98,8 @@ export interface IssueRec {
   note?: string;
   /** Issued by a sale: the sale saves once for itself and its cards. */
   fromSale?: boolean;
+  /** Time of issue (the sale's cards share one); now when not given. */
+  soldAt?: number;
 }
 
 export type Refusal = { ok: false; msg: string };
@@ -325,7 +327,7 @@ export function createMember(book: CardBook) {
         total: type === 'count' ? total : 0,
         used: 0,
         balance: type === 'stored' && Number.isFinite(bal) ? bal : 0,
-        soldAt: book.now(),
+        soldAt: typeof r.soldAt === 'number' && r.soldAt > 0 ? r.soldAt : book.now(),
         expireAt: Number.isFinite(exp) && exp > 0 ? exp : 0,
         status: 'active',
         salesId: text(r.salesId),
@@ -350,6 +352,7 @@ export function createMember(book: CardBook) {
         if (!s || !cid) return 0;
         const products = live<{ id?: unknown; name?: unknown; mgmtCard?: unknown; cardTotal?: unknown; cardValidDays?: unknown }>(L()?.products);
         let n = 0;
+        const at = book.now();
         for (const line of Array.isArray(s.items) ? (s.items as Array<{ pid?: unknown; qty?: unknown }>) : []) {
           const pid = text(line && line.pid);
           const p = pid ? products.find((x) => x && x.id === pid) : undefined;
@@ -367,7 +370,8 @@ export function createMember(book: CardBook) {
               productId: pid,
               name: text(p.name) || '次卡',
               total,
-              expireAt: days > 0 ? book.now() + days * DAY_MS : 0,
+              soldAt: at,
+              expireAt: days > 0 ? at + days * DAY_MS : 0,
               salesId: text(s.id),
               note: '购卡 ' + text(s.no),
               fromSale: true,
