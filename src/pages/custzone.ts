@@ -130,10 +130,11 @@ export function custAllRowHtml(r: CustRow): SafeHtml {
   });
 }
 
+/** The add buttons; the import stays faded (it says it is not open yet) until the spreadsheet screens come. */
 function buttonsHtml(): SafeHtml {
   return wbtn(
     'M7',
-    html`<div class="cu-btnrow"><button type="button" class="btn btn-primary" data-act="cust-add">${ic('plus')}新增客户</button><button type="button" class="btn btn-outline" data-act="cust-batch">${ic('upload')}批量新增</button></div>`,
+    html`<div class="cu-btnrow"><button type="button" class="btn btn-primary" data-act="cust-add">${ic('plus')}新增客户</button><button type="button" class="btn btn-outline is-off" data-act="cust-batch">${ic('upload')}批量新增</button></div>`,
   );
 }
 
