@@ -1,7 +1,7 @@
 // `npm run bench`: generates the seeded ledgers of 2k, 20k and 50k records and times
 // `persist` and the load of each, with the stored size against Chromium's localStorage quota;
-// then the record merge, the goods receipt, document export, the layout editor's repaint and
-// order-screenshot recognition on the local service.
+// then the record merge, the goods receipt, document export, the layout editor's repaint, the
+// customer tab and order-screenshot recognition on the local service.
 
 import { fmtBytes, SIZE_WARN_BYTES } from '../src/ledger';
 import { genLedger, recordCount } from './gen';
@@ -9,6 +9,7 @@ import { CHROMIUM_LS_QUOTA, measure, median } from './measure';
 import { benchMerge, printMerge } from './merge';
 import { benchEditor } from './editor';
 import { benchExport } from './export';
+import { benchCustomers, printCustomers } from './customers';
 import { benchOcr, printOcr } from './ocr';
 import { benchUpload, printUpload } from './upload';
 import { benchReceipt, printReceipt } from './receipt';
@@ -84,6 +85,7 @@ async function main(): Promise<void> {
   await benchExport();
   console.log('');
   await benchEditor();
+  printCustomers(await benchCustomers());
   console.log('');
   printOcr(await benchOcr());
   console.log('');

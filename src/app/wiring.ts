@@ -25,7 +25,7 @@ import { guardClosedPeriod, guardDocVouchers } from '../books';
 import { initDispatch, installDispatchSeams, installInputHooks } from '../dispatch';
 import { DOC_INPUT_HOOKS, ShotOrder, docDetailFor, installDocuments, installDocumentsPorts } from '../documents';
 import { installPorts } from '../ledger';
-import { goodsForm, installMasterdata } from '../masterdata';
+import { Member, goodsForm, installMasterdata } from '../masterdata';
 import { EXPORT_SETTINGS_INPUT_HOOKS, exportDoc, installOutput, receiptPorts } from '../output';
 import { installPageLinks, installPages } from '../pages';
 import { Notif, SysNotif, fabAvoidSync } from '../reminders';
@@ -82,6 +82,8 @@ export function installAppPorts(): void {
     // closed months and vouchers: bookkeeping
     guardClosedPeriod: (when, what) => guardClosedPeriod(when, what),
     guardVouchersBeforeDelete: (docType, docId) => guardDocVouchers(docType, docId),
+    // the count cards a booked sale sold: member cards, filed with the sale's one save
+    issueCountCards: (sale, customerId) => void Member.issueFromSale(sale, customerId),
     // the fan-out after every save: notices, safety pack, sync
     rebuildNotices: () => void Notif.build(),
     autoDump: () => AutoBack.runAutoDump(),

@@ -1,5 +1,5 @@
 // What other folders may use of the ledger. Keep this a plain list of exports.
-export type { Rec, Shop, Warehouse, MoneyAccount, Category, Product, Payment, Sale, Purchase, Ledger } from './types';
+export type { Rec, DocRec, Shop, Warehouse, MoneyAccount, Category, Product, Payment, Sale, Purchase, Ledger } from './types';
 export { db, prefs, setDb, setPrefs, dbLoaded } from './db';
 export { ports, installPorts, resetPorts } from './ports';
 export {
@@ -63,7 +63,7 @@ export {
 } from './lists';
 export type { HomeGridKey, StockSort } from './lists';
 export { INDUSTRIES, industryOf, PKG } from './consts';
-export { SaleLogic } from './sales';
+export { SaleLogic, isCardGoods } from './sales';
 export type { SaleDoc } from './sales';
 export { TransferLogic } from './transfers';
 export { saleRefundedMap, saleRefundState, saleNetDue, RefundLogic, purRefundedMap, purNetOwed } from './returns';
@@ -75,7 +75,10 @@ export { hasSerial, whStock, totalStock, snCount, availSerial, soldOf } from './
 export { expiryStatus, expirySums, batchTable, stockAgeDays, isOldStock } from './expiry';
 export type { BatchRow, ExpiryStatus } from './expiry';
 export { ProductLogic, CategoryLogic, SupplierLogic } from './products';
-export { refundTotalsBySale, CustomerLogic } from './customers';
+export type { CardGoodsInput, CardGoodsResult } from './products';
+export { refundTotalsBySale, netDueWith, CustomerLogic } from './customers';
+export { CUST_DICT, custDictLabel, custIdName, custIdleText, custProfileTags } from './customers';
+export type { CustomerRec, RecvEntry } from './customers';
 export { INVOICE_TYPES, InvoiceLogic } from './invoices';
 export { DAY_MS, Report, brandName, brandLogo } from './report';
 export { migrate, housekeepLegacyStorage } from './migrate';

@@ -348,3 +348,66 @@ describe('SupplierLogic.payable', () => {
     expect(SupplierLogic.payable(sup)).toBe(0.3);
   });
 });
+
+describe('count-card goods saved from the member screens', () => {
+  const save = (id: string, f: Record<string, unknown>) => ProductLogic.saveCardGoods(id, f);
+
+  it.each([
+    ['no customer right', ['M7'], '', { name: '洗车卡', total: '10' }, ''],
+    ['an empty name before the uses', [], '', { name: '  ', total: '' }, '请填写名称'],
+    ['uses of 0', [], '', { name: '洗车卡', total: '0' }, '请填写总次数（大于 0）'],
+    ['uses not a number', [], '', { name: '洗车卡', total: 'abc' }, '请填写总次数（大于 0）'],
+    ['a negative price', [], '', { name: '洗车卡', total: '10', price: '-1' }, '售价不能为负数'],
+    ['the name of another live product in other letter case', [], '', { name: 'COLA', total: '10' }, '已有同名的「COLA」，请换一个名称'],
+    ['an id that names no live product', [], 'p_gone', { name: '洗车卡', total: '10' }, '商品不存在'],
+    ['a product that is not a count card, without the goods right', ['M2'], 'cola', { name: '可乐卡', total: '10' }, ''],
+  ])('refuses %s and writes nothing', (_label, denied, idOf, f, msg) => {
+    const cola = k.plain('cola', { [k.wh]: 3 });
+    const gone = k.plain('旧卡', {}, { id: 'p_gone', mgmtCard: true });
+    tombstone(gone);
+    if (denied.length) k.deny(...(denied as string[]));
+    const before = JSON.stringify(db.products);
+    const r = save(idOf === 'cola' ? cola.id : (idOf as string), f);
+    expect(r).toEqual({ ok: false, msg });
+    expect(JSON.stringify(db.products)).toBe(before);
+  });
+
+  it('a new card product gets the defaults of an added product and the product counter', () => {
+    const seq = Number(db.seq.product ?? 0);
+    const r = save('', { name: ' 洗车 10 次卡 ', total: '10', days: '30', price: '199.5' });
+    expect(r.ok && r.created).toBe(true);
+    const p = r.ok ? r.product : undefined;
+    expect(p).toMatchObject({
+      name: '洗车 10 次卡',
+      unit: '次',
+      costPrice: 0,
+      salePrice: 199.5,
+      mgmtCard: true,
+      cardTotal: 10,
+      cardValidDays: 30,
+      stats: { sold: 0 },
+      stockByWarehouse: {},
+      serialNos: [],
+      disabled: false,
+      createdAt: T0,
+    });
+    expect(p!.id.startsWith('p_')).toBe(true);
+    expect(p!.u).toBeGreaterThan(0);
+    expect(db.seq.product).toBe(seq + 1);
+    expect(stored()?.products.some((x) => x.id === p!.id)).toBe(true);
+  });
+
+  it('edits a live card product under the customer right alone, and turns a plain one into a card only with the goods right', () => {
+    const card = k.plain('旧卡', {}, { mgmtCard: true, cardTotal: 5, salePrice: 50 });
+    const u0 = card.u as number;
+    k.deny('M2');
+    vi.setSystemTime(T0 + 1000);
+    expect(save(card.id, { name: '新卡', total: '8', days: '', price: '80' })).toMatchObject({ ok: true, created: false });
+    expect(card).toMatchObject({ name: '新卡', cardTotal: 8, cardValidDays: 0, salePrice: 80, mgmtCard: true });
+    expect(card.u).toBeGreaterThan(u0);
+    k = freshLedger();
+    const cola = k.plain('可乐', { [k.wh]: 3 });
+    expect(save(cola.id, { name: '可乐', total: '2' })).toMatchObject({ ok: true });
+    expect(cola).toMatchObject({ mgmtCard: true, cardTotal: 2 });
+  });
+});

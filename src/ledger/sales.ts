@@ -172,7 +172,7 @@ function ledgerShortfall(reqs: SaleLineReq[], whId: string): { pid: string; spec
   const need = new Map<string, { p: Product; spec: string; qty: number }>();
   for (const r of reqs) {
     const p = liveProduct(r && r.pid);
-    if (!p || kindOf(p) !== 'ledger') continue;
+    if (!p || isCardGoods(p) || kindOf(p) !== 'ledger') continue;
     const q = num(r.qty);
     if (!(q > 0)) continue;
     const spec = text(r.spec) || DEFAULT_SPEC;
@@ -186,6 +186,11 @@ function ledgerShortfall(reqs: SaleLineReq[], whId: string): { pid: string; spec
     if (have + 1e-9 < qty) return { pid: p.id, spec, have, need: qty };
   }
   return null;
+}
+
+/** Count-card goods: a service sold by the card, holding no stock; selling one moves none. */
+export function isCardGoods(p: Product | null | undefined): boolean {
+  return !!p && !!p.mgmtCard;
 }
 
 /** A sale with live returns or exchanges is not deleted: true after saying so. */
@@ -248,7 +253,14 @@ function fileSale(req: SaleReq): SaleDoc | undefined {
     for (const lr of reqs) {
       const p = liveProduct(lr.pid);
       const line = lineOf(lr, p);
-      if (p) {
+      if (p && isCardGoods(p)) {
+        // nothing leaves a warehouse: the line is noted as having moved none, so that a
+        // deletion puts none back
+        noteMoved(line, 0);
+        journal.note(p);
+        addSold(p, line.qty);
+        restamp(p);
+      } else if (p) {
         journal.note(p);
         const kind = kindOf(p);
         if (kind === 'serial') {

@@ -1,10 +1,13 @@
 // What other folders may use of goods, customers and master data.
 import { registerTab } from '../shell';
 import { installMasterdataActions } from './actions';
+import { installCardSync } from './cardsync';
 import { renderGoods } from './goodslist';
 
 export { goodsFilterChipsHtml } from './categories';
 export { goodsForm } from './goodsform';
+export { Member } from './member';
+export { memberOpenFromHome } from './memberpages';
 
 let installed = false;
 
@@ -13,5 +16,6 @@ export function installMasterdata(): void {
   if (installed) return;
   installed = true;
   installMasterdataActions();
+  installCardSync();
   registerTab('goods', renderGoods);
 }

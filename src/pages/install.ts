@@ -2,6 +2,7 @@
 
 import { registerTab } from '../shell';
 import { installPagesActions } from './actions';
+import { renderCustomerZone } from './custzone';
 import { renderDocs } from './docscenter';
 import { renderHome } from './home';
 import { renderPurchaseZone } from './purzone';
@@ -9,7 +10,7 @@ import { renderSaleZone } from './salezone';
 
 let installed = false;
 
-/** Registers the click cases and the pages of #/home, #/sale, #/purchase and #/docs; once. */
+/** Registers the click cases and the pages of #/home, #/sale, #/purchase, #/docs and #/customer; once. */
 export function installPages(): void {
   if (installed) return;
   installed = true;
@@ -18,4 +19,5 @@ export function installPages(): void {
   registerTab('sale', renderSaleZone);
   registerTab('purchase', renderPurchaseZone);
   registerTab('docs', renderDocs);
+  registerTab('customer', renderCustomerZone);
 }

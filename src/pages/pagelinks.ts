@@ -1,12 +1,11 @@
 // Where the home, zone and documents pages hand over to screens of other subsystems: the
-// bookkeeping hub, the member page and the polling page behind three home-grid cells, the day's
+// bookkeeping hub and the polling page behind two home-grid cells, the day's
 // to-dos, the screenshot-billing drafts of the sale page, the draft loaders of the entry forms
 // and the detail dialog of each document kind. The composition root puts each owner's operation
 // in place with `installPageLinks`; while an owner is not built, its cell says the function is
 // not open yet, its block stays empty and a row without a detail dialog is listed without the
 // open action.
 
-import { db, live } from '../ledger';
 import { definePorts } from '../platform/ports';
 import { EMPTY_HTML, toast, type SafeHtml } from '../shell';
 
@@ -45,12 +44,8 @@ export type DraftFormKey = 'sale' | 'pur' | 'po' | 'bk' | 'rte' | 'purrefund';
 export interface PageLinks {
   /** The bookkeeping and tax page ("记账报税"); null while that module is not in the build. */
   taxCenterOpen: (() => void) | null;
-  /** The member page with an empty search ("会员管理"); its owner empties the search text. */
-  memberOpen: (() => void) | null;
   /** The polling page ("库存巡检"). */
   pollOpen: (() => void) | null;
-  /** Customers holding at least one live member card. */
-  countMembers(): number;
   /** The to-dos derived from the ledger plus the open manual ones, snoozed ones marked. */
   todoList(): TodoItem[];
   /** The row markup of one to-do. */
@@ -69,25 +64,11 @@ export interface PageLinks {
   docDetail(kind: string): ((id: string) => void) | null;
 }
 
-function memberCount(): number {
-  try {
-    const holders = new Set<string>();
-    for (const c of live<{ custId?: unknown }>(db && (db as unknown as Record<string, unknown>).memberCards)) {
-      if (c && c.custId != null && c.custId !== '') holders.add(String(c.custId));
-    }
-    return holders.size;
-  } catch {
-    return 0;
-  }
-}
-
 const table = definePorts<PageLinks>(
   'pages',
   {
     taxCenterOpen: null,
-    memberOpen: null,
     pollOpen: null,
-    countMembers: memberCount,
     todoList: () => [],
     todoRowHtml: () => EMPTY_HTML,
     shotZoneHtml: () => EMPTY_HTML,
@@ -97,7 +78,6 @@ const table = definePorts<PageLinks>(
     draftLoad: null,
     docDetail: () => null,
   },
-  { fixed: ['countMembers'] },
 );
 
 /** The links in use: what the composition root installed, else the stand-in. */

@@ -11,6 +11,8 @@ export { installSyncHooks, resetSyncHooks } from './realenv';
 export { MemoryBucket } from './bucket';
 export { SyncDiagLog } from './diaglog';
 export { initSyncListeners, syncAfterLogin } from './triggers';
+export { registerAfterMerge } from './aftermerge';
+export type { AfterMergeCtx, AfterMergeStep } from './aftermerge';
 
 /** The click cases of sync. */
 export const SYNC_ACTIONS: Record<string, () => void> = {

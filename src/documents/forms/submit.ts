@@ -12,6 +12,7 @@ import {
   availSerial,
   currentShopId,
   hasSerial,
+  isCardGoods,
   ledgerManaged,
   ledgerTotal,
   num,
@@ -79,6 +80,7 @@ export function checkSale(f: SaleCheckInput): string | null {
   for (const l of cart) {
     const p = ProductLogic.get(l.pid);
     if (!p) continue; // a line without live goods is booked by name, quantity and price only
+    if (isCardGoods(p)) continue; // count cards hold no stock: the sale issues cards instead
     const qty = num(l.qty);
     if (hasSerial(p)) {
       const sns = [...new Set((l.serialNos ?? []).map((s) => String(s ?? '').trim()).filter(Boolean))];
