@@ -7,6 +7,7 @@ import '../assets/documents.css';
 export { installDocuments, DOC_INPUT_HOOKS } from './actions';
 export { docDetailFor } from './registry';
 export { installDocumentsPorts } from './ports';
+export { DOC_POPUP_HOST } from './layer';
 
 // the sale form
 

@@ -4,11 +4,19 @@
 import { installInputHooks } from '../dispatch';
 import { installOutput } from '../output';
 import { installShellActions } from '../shell';
+import { bizPersonName, bizPersonOpts, bizPersonQuickNew } from '../masterdata';
 import { DOC_INPUT_HOOKS, installDocuments } from './actions';
+import { DOC_POPUP_HOST } from './layer';
+import { installDocumentsPorts } from './ports';
 
 export function installDocumentsForTest(): void {
   installShellActions();
   installDocuments();
   installOutput();
   installInputHooks(DOC_INPUT_HOOKS);
+}
+
+/** The salesman selects as the composition root wires them (after a reset of the document ports). */
+export function installSalesmenForTest(): void {
+  installDocumentsPorts({ bizPersonOpts, bizPersonName, bizPersonQuickNew: (sel) => bizPersonQuickNew(sel, DOC_POPUP_HOST) });
 }

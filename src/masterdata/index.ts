@@ -5,6 +5,7 @@ import { renderGoods } from './goodslist';
 
 export { goodsFilterChipsHtml } from './categories';
 export { goodsForm } from './goodsform';
+export { bizPersonName, bizPersonOpts, bizPersonQuickNew, type PopupHost } from './salesmen';
 
 let installed = false;
 
