@@ -5,13 +5,10 @@
 // list and the category page (markup, writing the page and the browser's layout). Run alone with
 // `tsx bench/manage.ts`, or from bench/run.ts through `benchManage()`.
 
-import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import { chromiumPath } from '../e2e/chromium';
 import { SupplierLogic, accountBalance, accountBalances, live, setDb, setPrefs, supplierDues, supplierPayables, type Ledger, type Supplier } from '../src/ledger';
 import { MemoryStorage, useStorage } from '../src/platform/kv';
-import { ROOT, buildBenchPage, serve } from './export';
+import { ROOT, onBenchPage } from './export';
 import { genLedger } from './gen';
 import { median } from './measure';
 
@@ -131,33 +128,28 @@ const PAGES = ['suppliers', 'detail', 'accounts', 'categories'] as const;
 
 /** The opening of each page in Chromium (1280 px window): medians of 7 runs after 2 warm-ups. */
 export async function benchManageBrowser(): Promise<ManageBrowserRow[]> {
-  const { dir, dist } = await buildBenchPage(ENTRY, 'zrv-manage-bench-');
-  const { url, server } = await serve(dist);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
-  try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __benchReady?: boolean }).__benchReady === true);
-    const out: ManageBrowserRow[] = [];
-    for (const records of MANAGE_SIZES) {
-      await page.evaluate(({ records, seed }) => (window as unknown as { __manageLoad: (r: number, s: number) => number }).__manageLoad(records, seed), { records, seed: SEED });
-      for (const which of PAGES) {
-        const times: number[] = [];
-        let rows = 0;
-        for (let i = 0; i < 9; i++) {
-          const r = await page.evaluate((w) => (window as unknown as { __manageOpen: (w: string) => { ms: number; rows: number } }).__manageOpen(w), which);
-          rows = r.rows;
-          if (i >= 2) times.push(r.ms);
+  return onBenchPage(
+    ENTRY,
+    'zrv-manage-bench-',
+    async (page) => {
+      const out: ManageBrowserRow[] = [];
+      for (const records of MANAGE_SIZES) {
+        await page.evaluate(({ records, seed }) => (window as unknown as { __manageLoad: (r: number, s: number) => number }).__manageLoad(records, seed), { records, seed: SEED });
+        for (const which of PAGES) {
+          const times: number[] = [];
+          let rows = 0;
+          for (let i = 0; i < 9; i++) {
+            const r = await page.evaluate((w) => (window as unknown as { __manageOpen: (w: string) => { ms: number; rows: number } }).__manageOpen(w), which);
+            rows = r.rows;
+            if (i >= 2) times.push(r.ms);
+          }
+          out.push({ records, page: which, ms: median(times), rows });
         }
-        out.push({ records, page: which, ms: median(times), rows });
       }
-    }
-    return out;
-  } finally {
-    await browser.close();
-    server.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+      return out;
+    },
+    { width: 1280, height: 800 },
+  );
 }
 
 const ms = (n: number): string => n.toFixed(n < 10 ? 2 : 1);
