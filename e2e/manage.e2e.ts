@@ -50,7 +50,7 @@ function bookedSeed(): Seed {
     k.plain('旧款茶饮', {}, { catId: off.id, disabled: true });
     k.plain('仓储纸箱', { [wh2.id]: 12 });
     const big = SupplierLogic.add({ name: '大华批发', phone: '13900001111', address: '杭州市余杭区良渚街道 66 号' })!;
-    const pre = SupplierLogic.add({ name: '预付商行', phone: '' })!;
+    const pre = SupplierLogic.add({ name: '预付商行', phone: '13600002222' })!;
     SupplierLogic.add({ name: 'Alpha', phone: '0571-8888' });
     for (let i = 0; i < 85; i++) {
       vi.setSystemTime(t0 + (i + 1) * 60_000);
@@ -145,7 +145,7 @@ describe.each([
     // 10 + 11 + … + 94 yuan
     await expect(big.locator('.mg-amt').textContent()).resolves.toBe('¥4420.00');
     const pre = rowOf(page, '预付商行');
-    await expect(pre.locator('.mg-sub').textContent()).resolves.toBe('预付（供应商欠我们）');
+    await expect(pre.locator('.mg-sub').textContent()).resolves.toBe('13600002222 · 预付（供应商欠我们）');
     await expect(pre.locator('.mg-amt').textContent()).resolves.toBe('¥30.00');
     await expect(pre.locator('.mg-amt').getAttribute('class')).resolves.toContain('mg-green');
     await expect(pre.locator('.mg-side small').textContent()).resolves.toBe('预付');

@@ -10,7 +10,8 @@ import { PurchaseLogic } from '../ledger/purchases';
 import { PurRefundLogic } from '../ledger/returns';
 import { freshLedger, type LedgerKit } from '../ledger/testkit';
 import { seeded } from '../platform/clock';
-import { installShellActions, toast } from '../shell';
+import { installShellActions, openModal2, raw, toast } from '../shell';
+import { DOC_POPUP_HOST } from '../documents';
 import { resetLayersForTest } from '../shell/layers';
 import { mountSkeleton, setWidth } from '../shell/test-skeleton';
 import { goodsPerCategory } from './catpage';
@@ -507,5 +508,17 @@ describe('salesmen', () => {
     expect([...sel.options].map((o) => o.textContent)).toEqual(['无', '小王', '小李', '+ 新增业务员…']);
     expect(sel.selectedOptions[0]!.textContent).toBe('小李');
     expect(document.getElementById('bpq_name')).toBeNull();
+  });
+
+  it('from a dialog (the sale edit), the quick add stacks above it, and the dialog keeps what was typed', () => {
+    openModal2(raw(`<div class="modal-header"><h3>编辑</h3></div><input id="se_remark" value="送货上门"><select id="se_biz">${bizPersonOpts().html}</select>`));
+    bizPersonQuickNew('se_biz', DOC_POPUP_HOST);
+    expect($('modalRoot2').querySelectorAll('.modal-mask').length).toBe(2);
+    fill('bpq_name', '小赵');
+    press($('modalRoot2').querySelector('[data-act="biz-quick-save"]'));
+    expect($('modalRoot2').querySelectorAll('.modal-mask').length).toBe(1);
+    expect($<HTMLSelectElement>('se_biz').selectedOptions[0]!.textContent).toBe('小赵');
+    expect($('se_remark').value).toBe('送货上门');
+    expect(unhandledActions(everywhere())).toEqual([]);
   });
 });
