@@ -4,7 +4,10 @@ import { ShopLogic, WarehouseLogic, stockInWarehouse } from './shops';
 import { isDel, live, tombstone } from './stamps';
 import { serialOut } from './stock';
 import { KIT_DENIED_MSG, freshLedger, type LedgerKit } from './testkit';
-import type { Shop, Warehouse } from './types';
+import type { Ledger, Shop, Warehouse } from './types';
+import { merge } from '../sync/merge';
+import { migrate } from './migrate';
+import { setDb } from './db';
 
 const T0 = new Date(2026, 2, 10, 9, 0).getTime();
 let k: LedgerKit;
@@ -226,5 +229,26 @@ describe('removing a warehouse that holds stock', () => {
     k.plain('可乐', { [w2.id]: 3 });
     const sh = ShopLogic.add({ name: '二店' })!;
     expect(ShopLogic.remove(sh.id)).toBe(true);
+  });
+});
+
+describe('the default across devices', () => {
+  it.each(sides)('$name: a default chosen here survives the merge with a cloud header that names the old one', ({ logic, list, header, seed }) => {
+    const a = logic.add({ name: '新默认' })!;
+    // the cloud file as uploaded before the switch: a later revision, the old default in its header
+    const cloud = JSON.parse(JSON.stringify(db)) as Ledger;
+    cloud.meta.rev = 9;
+    vi.setSystemTime(T0 + 60_000);
+    logic.update(a.id, { isDefault: true });
+    expect(header()).toBe(a.id);
+    // the upload carries the changed records, never the header: the cloud's header comes back
+    const up = JSON.parse(JSON.stringify(cloud)) as Ledger & Record<string, unknown>;
+    const coll = list() === db.shops ? 'shops' : 'warehouses';
+    up[coll] = JSON.parse(JSON.stringify(list()));
+    setDb(merge(db, up, { now: () => T0 + 61_000 }) as unknown as Ledger);
+    expect(header()).toBe(seed);
+    migrate();
+    expect(header()).toBe(a.id);
+    expect(live(list()).filter((r) => r.isDefault).map((r) => r.id)).toEqual([a.id]);
   });
 });
