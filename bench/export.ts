@@ -8,7 +8,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'n
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
 import { emptyData, ensureDefaults, setDb, setPrefs } from '../src/ledger';
 import { MemoryStorage, useStorage } from '../src/platform/kv';
@@ -143,6 +143,26 @@ export function serve(dist: string): Promise<{ url: string; server: Server }> {
     }
   });
   return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok({ url: `http://127.0.0.1:${(server.address() as { port: number }).port}/`, server })));
+}
+
+/**
+ * Builds a bench page around an entry module, opens it in Chromium once it is ready
+ * (`window.__benchReady`) and runs `use` on it; everything is taken down afterwards.
+ */
+export async function onBenchPage<T>(entry: string, prefix: string, use: (page: Page) => Promise<T>, viewport?: { width: number; height: number }): Promise<T> {
+  const { dir, dist } = await buildBenchPage(entry, prefix);
+  const { url, server } = await serve(dist);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+  try {
+    const page = await browser.newPage(viewport ? { viewport } : {});
+    await page.goto(url);
+    await page.waitForFunction(() => (window as unknown as { __benchReady?: boolean }).__benchReady === true);
+    return await use(page);
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** Resident memory of the descendants of a process (the browser this one started), in bytes (Linux /proc). */

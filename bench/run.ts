@@ -1,13 +1,14 @@
 // `npm run bench`: generates the seeded ledgers of 2k, 20k and 50k records and times
 // `persist` and the load of each, with the stored size against Chromium's localStorage quota;
 // then the record merge, the goods receipt, document export, the layout editor's repaint, the
-// customer tab and order-screenshot recognition on the local service.
+// customer tab, the management pages and order-screenshot recognition on the local service.
 
 import { fmtBytes, SIZE_WARN_BYTES } from '../src/ledger';
 import { genLedger, recordCount } from './gen';
 import { CHROMIUM_LS_QUOTA, measure, median } from './measure';
 import { benchMerge, printMerge } from './merge';
 import { benchEditor } from './editor';
+import { benchManage } from './manage';
 import { benchExport } from './export';
 import { benchCustomers, printCustomers } from './customers';
 import { benchOcr, printOcr } from './ocr';
@@ -86,6 +87,8 @@ async function main(): Promise<void> {
   console.log('');
   await benchEditor();
   printCustomers(await benchCustomers());
+  console.log('');
+  await benchManage();
   console.log('');
   printOcr(await benchOcr());
   console.log('');

@@ -202,20 +202,21 @@ export async function networkQuiet(page: Page, quietMs = 250, timeout = 10_000):
 }
 
 /**
- * Changes the page's stored ledger with `fn` (a function of the parsed ledger, run in the page)
- * and loads the page again with it: the changed text is put back before the page's scripts
- * run, so the page cannot save its older copy over it on the way out.
+ * Changes the page's stored ledger with `fn` (a function of the parsed ledger and of `arg`, a
+ * value that can be sent as JSON; run in the page) and loads the page again with it: the
+ * changed text is put back before the page's scripts run, so the page cannot save its older
+ * copy over it on the way out.
  */
-export async function rewriteStoredLedger(page: Page, fn: (l: any) => void): Promise<void> {
+export async function rewriteStoredLedger<A = undefined>(page: Page, fn: (l: any, arg: A) => void, arg?: A): Promise<void> {
   await page.waitForFunction((pre) => Object.keys(localStorage).some((k) => k.startsWith(pre)), LEDGER_PREFIX);
   await page.evaluate(
-    ({ pre, src }) => {
+    ({ pre, src, arg }) => {
       const key = Object.keys(localStorage).find((k) => k.startsWith(pre))!;
       const l = JSON.parse(localStorage.getItem(key)!);
-      new Function('l', `(${src})(l)`)(l);
+      new Function('l', 'arg', `(${src})(l, arg)`)(l, arg);
       localStorage.setItem('__e2e_ledger', JSON.stringify({ key, l }));
     },
-    { pre: LEDGER_PREFIX, src: fn.toString() },
+    { pre: LEDGER_PREFIX, src: fn.toString(), arg: arg ?? null },
   );
   await page.context().addInitScript(() => {
     const raw = localStorage.getItem('__e2e_ledger');

@@ -23,9 +23,9 @@ import {
 } from '../accounts';
 import { guardClosedPeriod, guardDocVouchers } from '../books';
 import { initDispatch, installDispatchSeams, installInputHooks } from '../dispatch';
-import { DOC_INPUT_HOOKS, ShotOrder, docDetailFor, installDocuments, installDocumentsPorts } from '../documents';
+import { DOC_INPUT_HOOKS, DOC_POPUP_HOST, ShotOrder, docDetailFor, installDocuments, installDocumentsPorts } from '../documents';
 import { installPorts } from '../ledger';
-import { Member, goodsForm, installMasterdata } from '../masterdata';
+import { Member, bizPersonName, bizPersonOpts, bizPersonQuickNew, goodsForm, installMasterdata } from '../masterdata';
 import { EXPORT_SETTINGS_INPUT_HOOKS, exportDoc, installOutput, receiptPorts } from '../output';
 import { installPageLinks, installPages } from '../pages';
 import { Notif, SysNotif, fabAvoidSync } from '../reminders';
@@ -137,6 +137,12 @@ export function installAppPorts(): void {
   // What the document screens ask of the goods catalogue and of document output (the file of a
   // booked document, and the receipt printer behind the automatic receipt after a sale).
   installDocumentsPorts({ goodsForm: (id) => goodsForm(id), exportDoc, ...receiptPorts });
+  // the salesman selects of the document forms and their quick add, stacked over a form's dialog
+  installDocumentsPorts({
+    bizPersonOpts,
+    bizPersonName,
+    bizPersonQuickNew: (selectId) => bizPersonQuickNew(selectId, DOC_POPUP_HOST),
+  });
 
   // What the home, zone and documents pages hand over to the document screens.
   installPageLinks({

@@ -24,11 +24,14 @@ import { renderFeeList, openFees } from './drafts/fees';
 import { renderAttList } from './drafts/attach';
 import { collectForm, saleEditForm, showSaleDetail } from './details/sale';
 import { showPurchaseDetail } from './details/purchase';
-import { bizPersonQuickNew } from './neighbours';
 import { docDetailFor } from './registry';
+import { DOC_POPUP_HOST } from './layer';
+import { bizPersonQuickNew, installMasterdata } from '../masterdata';
 
 initDispatch();
 installDocumentsForTest();
+// the salesman quick add over the forms belongs to the master-data screens
+installMasterdata();
 
 let k: LedgerKit;
 let cola: Product;
@@ -83,7 +86,7 @@ describe('every action drawn by the document screens has a case', () => {
     ['the direct account popup', () => saleNewAccPopup()],
     ['the supplier popup of the goods receipt', () => purNewSupPopup()],
     ['the goods popup of the goods receipt', () => purNewGoodsPopup()],
-    ['the salesman popup', () => bizPersonQuickNew('s_biz')],
+    ['the salesman popup', () => bizPersonQuickNew('s_biz', DOC_POPUP_HOST)],
     ['the fee dialog', () => {
       S.saleFees.push({ name: 'x', amount: 1 });
       openFees();

@@ -8,6 +8,7 @@ export { installDocuments, DOC_INPUT_HOOKS } from './actions';
 export { docDetailFor } from './registry';
 export { installDocumentsPorts } from './ports';
 export { purchaseForm } from './forms/purchase';
+export { DOC_POPUP_HOST } from './layer';
 
 // the sale form
 

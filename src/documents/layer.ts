@@ -73,6 +73,9 @@ export function closePopup(): void {
   else closeModal2();
 }
 
+/** Popups of other subsystems over a document form or dialog open and close here (the salesman quick add). */
+export const DOC_POPUP_HOST = { open: openPopup, close: closePopup, closeAct: 'ep-close' } as const;
+
 /** Closes a dialog of the overlay (a detail, edit or collect dialog), else the primary layer. */
 export function closeDetailLayer(): void {
   stackedPopup()?.remove();

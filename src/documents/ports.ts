@@ -1,11 +1,10 @@
-// What the document screens need of subsystems above them or not in this build yet (salesmen,
-// member cards, the receipt printer, document export, the goods and to-do forms, the screenshot
+// What the document screens need of subsystems above them or not in this build yet (the
+// salesmen of the master-data screens, member cards, the receipt printer, document export, the goods and to-do forms, the screenshot
 // prefill). Each has a small stand-in here; the composition root puts the owner's operation in
 // place with `installDocumentsPorts` once the owner exists.
 
 import { definePorts } from '../platform/ports';
-import { toast, type SafeHtml } from '../shell';
-import { bizPersonName, bizPersonOpts, bizPersonQuickNew } from './neighbours';
+import { html, toast, type SafeHtml } from '../shell';
 import { openAttPreview } from './preview';
 import type { SaleLine, ShotPending } from './state';
 
@@ -41,9 +40,9 @@ export interface DocumentsPorts {
 }
 
 const defaults: DocumentsPorts = {
-  bizPersonOpts,
-  bizPersonName,
-  bizPersonQuickNew,
+  bizPersonOpts: () => html`<option value="">无</option>`,
+  bizPersonName: () => '',
+  bizPersonQuickNew: () => toast('业务员暂未开放'),
   btIsNative: () => false,
   btSend: (_t, _i, cb) => cb({ ok: false, reason: 'no-native' }),
   exportDoc: () => toast('单据导出暂未开放'),
@@ -53,7 +52,7 @@ const defaults: DocumentsPorts = {
   shotPrefill: () => {},
 };
 
-const table = definePorts('documents', defaults, { fixed: ['attOpenPreview', 'bizPersonOpts', 'bizPersonName', 'bizPersonQuickNew'] });
+const table = definePorts('documents', defaults, { fixed: ['attOpenPreview'] });
 
 export const docPorts: DocumentsPorts = table.ports;
 

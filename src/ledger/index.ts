@@ -1,5 +1,5 @@
 // What other folders may use of the ledger. Keep this a plain list of exports.
-export type { Rec, DocRec, Shop, Warehouse, MoneyAccount, Category, Product, Payment, Sale, Purchase, Ledger } from './types';
+export type { Rec, DocRec, Shop, Warehouse, MoneyAccount, Category, Product, Payment, Sale, Purchase, Supplier, Ledger } from './types';
 export { db, prefs, setDb, setPrefs, dbLoaded } from './db';
 export { ports, installPorts, resetPorts } from './ports';
 export {
@@ -47,6 +47,8 @@ export {
   currentWhId,
   ensureDefaults,
   accountName,
+  accountBalance,
+  accountBalances,
   defaultAccountId,
   shopName,
   whName,
@@ -74,7 +76,27 @@ export { DEFAULT_SPEC, ledgerManaged, ledgerTotal, specNames, specPrice } from '
 export { hasSerial, whStock, totalStock, snCount, availSerial, soldOf } from './stock';
 export { expiryStatus, expirySums, batchTable, stockAgeDays, isOldStock } from './expiry';
 export type { BatchRow, ExpiryStatus } from './expiry';
-export { ProductLogic, CategoryLogic, SupplierLogic } from './products';
+export { ProductLogic, CategoryLogic, SupplierLogic, MSG_SUPPLIER_GONE } from './products';
+export { supplierPayables, supplierDues } from './payables';
+export type { OpenReceipt, SupplierDues } from './payables';
+export {
+  ShopLogic,
+  WarehouseLogic,
+  MSG_LAST_SHOP,
+  MSG_LAST_WAREHOUSE,
+  MSG_SHOP_GONE,
+  MSG_WAREHOUSE_GONE,
+} from './shops';
+export {
+  ACC_TYPES,
+  AccountLogic,
+  MSG_ACCOUNT_NAME,
+  MSG_ACCOUNT_GONE,
+  MSG_LAST_ACCOUNT,
+} from './accounts';
+export type { AccountInput } from './accounts';
+export { SalesmanLogic } from './salesmen';
+export type { Salesman } from './salesmen';
 export type { CardGoodsInput, CardGoodsResult } from './products';
 export { refundTotalsBySale, netDueWith, CustomerLogic } from './customers';
 export { CUST_DICT, custDictLabel, custIdName, custIdleText, custProfileTags } from './customers';

@@ -148,6 +148,25 @@ const STEPS: MigrationStep[] = [
     },
   },
   {
+    // The flags travel with their records at every sync while the header does not: a default
+    // chosen on one device reaches the others by its flag, and the header is named after it.
+    name: 'the default shop and warehouse follow their flags',
+    fixtures: ['21-site-defaults.json'],
+    run({ d, set }) {
+      const meta = headerOf(d);
+      if (!meta) return;
+      for (const [coll, key] of [
+        ['shops', 'defaultShopId'],
+        ['warehouses', 'defaultWarehouseId'],
+      ] as const) {
+        const flagged = liveWithId(d[coll]).filter((r) => r.isDefault === true);
+        if (!flagged.length || flagged.some((r) => r.id === meta[key])) continue;
+        const pick = keeperOf(flagged);
+        if (pick) set(meta, key, String(pick.id));
+      }
+    },
+  },
+  {
     name: 'the synced objects',
     fixtures: ['09-synced-objects.json', '11-settings.json'],
     run({ d, set, fill }) {

@@ -263,6 +263,15 @@ describe('SupplierLogic', () => {
     expect(SupplierLogic.update('su_none', { phone: '3' })).toBeUndefined();
   });
 
+  it('update never writes into a deleted supplier, and says it is gone', () => {
+    const a = SupplierLogic.add({ name: 'A', phone: '1' })!;
+    tombstone(a);
+    const before = JSON.stringify(db);
+    expect(SupplierLogic.update(a.id, { phone: '2' })).toBeUndefined();
+    expect(JSON.stringify(db)).toBe(before);
+    expect(k.toasts).toEqual(['供应商不存在或已删除']);
+  });
+
   it('remove tombstones; get still finds it; list and byName do not', () => {
     const a = SupplierLogic.add({ name: 'A' })!;
     expect(SupplierLogic.remove(a.id)).toBe(true);

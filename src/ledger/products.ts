@@ -277,6 +277,9 @@ function createdAtOf(r: Rec): number {
   return Number.isFinite(t) ? t : 0;
 }
 
+/** What a form says of a supplier deleted meanwhile (another device, a sync). */
+export const MSG_SUPPLIER_GONE = '供应商不存在或已删除';
+
 export const SupplierLogic = {
   add(rec: Partial<Supplier>): Supplier | undefined {
     if (!ports.guardWrite('M8')) return undefined;
@@ -293,10 +296,14 @@ export const SupplierLogic = {
     return s;
   },
 
+  /** Merges the given fields over a live supplier; a deleted one is never written into. */
   update(id: string, changes: Partial<Supplier>): Supplier | undefined {
     if (!ports.guardWrite('M8')) return undefined;
     const s = db.suppliers.find((x) => x && x.id === id);
-    if (!s) return undefined;
+    if (!s || isDel(s)) {
+      ports.toast(MSG_SUPPLIER_GONE);
+      return undefined;
+    }
     const ch = (changes || {}) as Record<string, unknown>;
     if (has(ch, 'name') && nameTaken(db.suppliers, ch.name, id)) {
       dupNameToast(ch.name);

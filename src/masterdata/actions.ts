@@ -33,6 +33,7 @@ import {
   memberUse,
   memberVoid,
 } from './memberdialogs';
+import { MANAGE_ACTIONS } from './manageactions';
 
 /** Sets the goods category filter (`goodsFilter`), saves the preferences and redraws. */
 export function goodsFilterSet(v: string): void {
@@ -108,6 +109,8 @@ export const MASTERDATA_ACTIONS: Record<string, ActionFn> = {
     goodsForm(id);
   },
   'goods-del': ({ id, el }) => goodsDel(id, el),
+  // suppliers, shops, warehouses, categories, money accounts and salesmen
+  ...MANAGE_ACTIONS,
   // a button of a part that is not in this build says so
   'md-soon': ({ v }) => toast((v || '该') + '功能暂未开放'),
 };

@@ -8,6 +8,7 @@ export { goodsFilterChipsHtml } from './categories';
 export { goodsForm } from './goodsform';
 export { Member } from './member';
 export { memberOpenFromHome } from './memberpages';
+export { bizPersonName, bizPersonOpts, bizPersonQuickNew, type PopupHost } from './salesmen';
 
 let installed = false;
 

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { installDocumentsForTest } from '../testkit';
+import { installDocumentsForTest, installSalesmenForTest } from '../testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshLedger, KIT_DENIED_MSG, type LedgerKit } from '../../ledger/testkit';
 import { mountSkeleton } from '../../shell/test-skeleton';
@@ -53,6 +53,7 @@ beforeEach(() => {
   resetLayersForTest();
   resetDocState();
   resetDocumentsPorts();
+  installSalesmenForTest();
   k = freshLedger();
   installPorts({ actorUid: () => 'u1', actorName: () => '店长' });
   wh2 = k.addWarehouse('二号仓');
