@@ -161,8 +161,13 @@ describe.each([
     await expect(top(page, '.mg-due').last().locator('.mg-amt').textContent()).resolves.toBe('¥89.00');
     await expect(top(page, '.mg-note').first().textContent()).resolves.toContain('另有 5 张');
     await shot(page, `manage-supplier-detail-${label}.png`);
-    await top(page, '.mg-due [data-act="md-soon"]').first().click();
-    await toastIs(page, '付款功能暂未开放');
+    // "付款" of the oldest receipt opens the goods receipt's pay dialog with what it still owes
+    await top(page, '.mg-due [data-act="purchase-pay"]').first().click();
+    const pay = page.locator('#modalRoot2 .co-due b');
+    await pay.waitFor();
+    await expect(pay.textContent()).resolves.toBe('¥10.00');
+    await page.locator('#modalRoot2 [data-act="modal-close"]').click();
+    await page.waitForFunction(() => !document.querySelector('#modalRoot2 .co-due'));
     await back(page, 'supplierManage');
 
     await pre.click();

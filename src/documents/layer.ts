@@ -2,8 +2,8 @@
 // full-screen form, and above the dialog when the overlay already holds one (an edit, collect
 // or payment dialog), which stays in place with everything typed into it until the popup goes.
 
-import { later, now } from '../platform/clock';
-import { closeModal, closeModal2, html, openModal2, setHtml, type SafeHtml } from '../shell';
+import { now } from '../platform/clock';
+import { closeModal, closeModal2, focusSoon, html, openModal2, setHtml, type SafeHtml } from '../shell';
 
 const ROOT2 = 'modalRoot2';
 const STACKED = 'doc-popup-stacked';
@@ -35,7 +35,7 @@ export function openPopup(markup: SafeHtml, focusId?: string): void {
   // a free overlay, or one holding another popup (the entity picker): the popup takes it
   if (!r2 || !under || under.querySelector(':scope > .modal > .doc-popup')) {
     openModal2(body, true);
-    focusLater(focusId);
+    focusSoon(focusId);
     return;
   }
   const mask = document.createElement('div');
@@ -52,19 +52,9 @@ export function openPopup(markup: SafeHtml, focusId?: string): void {
   });
   r2.appendChild(mask);
   window.__modalOpenAt = at;
-  focusLater(focusId);
+  focusSoon(focusId);
 }
 
-function focusLater(id?: string): void {
-  if (!id) return;
-  later(() => {
-    try {
-      (document.getElementById(id) as HTMLInputElement | null)?.focus({ preventScroll: true });
-    } catch {
-      /* no focus */
-    }
-  }, 60);
-}
 
 /** Closes the top popup: the stacked one when present, else the overlay. */
 export function closePopup(): void {

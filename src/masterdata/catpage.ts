@@ -4,7 +4,8 @@
 
 import { CategoryLogic, db, live, type Category, type Product } from '../ledger';
 import { closeModal2, delConfirm, html, ic, openModal2, toast } from '../shell';
-import { focusSoon, fieldVal, listPage, mgRow, ownerOnly, pageShown, rowDelBtn, showPage } from './manage';
+import { focusSoon } from '../shell';
+import { fieldVal, listPage, mgRow, ownerOnly, pageShown, rowDelBtn, showPage } from './manage';
 
 const PAGE = { title: '商品分类', key: 'catManage', icon: 'tag' };
 export const MSG_CAT_NAME = '请输入分类名称';

@@ -7,7 +7,6 @@ import '../assets/zone.css';
 import '../assets/manage.css';
 import { Perm } from '../accounts';
 import { money, num } from '../ledger';
-import { later } from '../platform/clock';
 import {
   EMPTY_HTML,
   chunkedList,
@@ -137,16 +136,6 @@ export function formBody(fields: SafeHtml, buttons: SafeHtml, hint: SafeHtml = E
   return html`<div class="mg mg-form">${hint}<div class="mg-card mg-fields">${fields}</div>${buttons}</div>`;
 }
 
-/** Focuses a field once the page has been written. */
-export function focusSoon(id: string): void {
-  later(() => {
-    try {
-      (document.getElementById(id) as HTMLInputElement | null)?.focus({ preventScroll: true });
-    } catch {
-      /* no focus */
-    }
-  }, 60);
-}
 
 /** After a save or a delete: back from the form (the page below redraws), the tab redrawn, the message. */
 export function doneAndBack(msg: string): void {

@@ -6,7 +6,8 @@ import { Perm } from '../accounts';
 import { SalesmanLogic } from '../ledger';
 import { NEW_OPTION } from '../dispatch';
 import { closeModal2, html, ic, openModal2, toast, type SafeHtml } from '../shell';
-import { fieldVal, focusSoon, ownerOnly, pageShown, rowDelBtn, mgRow, showPage } from './manage';
+import { focusSoon } from '../shell';
+import { fieldVal, ownerOnly, pageShown, rowDelBtn, mgRow, showPage } from './manage';
 
 export const MSG_QUICK_NAME = '请输入业务员姓名';
 export const MSG_QUICK_OWNER = '仅主账号可新增业务员';

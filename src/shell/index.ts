@@ -32,3 +32,4 @@ export { privacyGate, showPrivacyModal, PRIVACY_KEY } from './privacy';
 export { SingleTab } from './tabguard';
 export { initGlobalHooks, installCrashHooks, armSelfHeal } from './hooks';
 export { registerDocDetail, docDetailFor, docDetailKinds, type DocDetailOpener } from './docdetail';
+export { focusSoon } from './dom';
