@@ -32,6 +32,7 @@ const ANSWERS: Record<string, string> = {
   'pages.draftLoad': 'the other entry forms are not built: no form drafts to load',
   'pages.memberOpen': 'member cards are not built: the home cell says so',
   'pages.pollOpen': 'SKU polling is not built: the home cell says so',
+  'pages.restockCardHtml': 'SKU polling is not built: no restock demands above the stock warnings',
   'pages.shotBind': 'screenshot billing is not built: nothing to bind',
   'pages.shotZoneHtml': 'screenshot billing is not built: no draft rows on the sale page',
   'pages.taxCenterOpen': 'bookkeeping is not built: the home cell says so',

@@ -4,7 +4,12 @@ import { installMasterdataActions } from './actions';
 import { renderGoods } from './goodslist';
 
 export { goodsFilterChipsHtml } from './categories';
+export { catsByName } from './categories';
 export { goodsForm } from './goodsform';
+
+// The goods rows' thumbnail and the selection of goods shared with the stock tab's goods segment.
+export { batchBarHtml, goodsThumbHtml } from './goodslist';
+export { _batchSel, batchCount, goodsBatchOn, setBatchShown } from './selection';
 
 let installed = false;
 

@@ -93,6 +93,7 @@ export const PAGES_ACTIONS: Record<string, ActionFn> = {
   // zones
   'zs-sale-seg': prefChip('zSale'),
   'zs-pur-seg': prefChip('zPur'),
+  'zs-stock-seg': prefChip('zStock'),
   'zs-search-clear': ({ v }) => {
     if (!v) return;
     prefs['zs_' + v] = '';

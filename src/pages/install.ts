@@ -6,10 +6,12 @@ import { renderDocs } from './docscenter';
 import { renderHome } from './home';
 import { renderPurchaseZone } from './purzone';
 import { renderSaleZone } from './salezone';
+import { installStockActions } from './stockactions';
+import { renderStockZone } from './stockzone';
 
 let installed = false;
 
-/** Registers the click cases and the pages of #/home, #/sale, #/purchase and #/docs; once. */
+/** Registers the click cases and the pages of #/home, #/sale, #/purchase, #/docs and #/stock; once. */
 export function installPages(): void {
   if (installed) return;
   installed = true;
@@ -18,4 +20,6 @@ export function installPages(): void {
   registerTab('sale', renderSaleZone);
   registerTab('purchase', renderPurchaseZone);
   registerTab('docs', renderDocs);
+  installStockActions();
+  registerTab('stock', renderStockZone);
 }
