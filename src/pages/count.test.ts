@@ -278,6 +278,10 @@ describe('the draft', () => {
       { pid: countState()!.rows[0]!.pid, real: 3, book: 2 },
       { pid: countState()!.rows[1]!.pid, real: 4, book: 5 },
     ]);
+    // the start form behind the page tells of the draft once the page is left
+    expect(k.app().querySelector('.cz-draft')?.textContent).toBe('检测到上次未提交的盘点草稿（2 项），生成清单时可选择继续');
+    k.click('[data-act="count-clear"]');
+    expect(k.app().querySelector('.cz-draft')).toBeNull();
   });
 
   it('a draft of another ledger on this device never shows', () => {

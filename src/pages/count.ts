@@ -31,6 +31,7 @@ import {
   type ProductIndex,
 } from './countlines';
 import { countClearDraft, countDraftCancel, countDraftTick, countLoadDraft, countSaveDraft, type CountDraft } from './countdraft';
+import { syncDraftHint } from './countzone';
 import { fmtCost } from './permview';
 import { filterProducts } from './zonewidgets';
 
@@ -215,7 +216,15 @@ function dropBanner(): void {
 
 /** Saves the open count's draft now. */
 export function countSaveNow(): void {
-  if (ct) countSaveDraft(ct.whId, ct.rows);
+  if (!ct) return;
+  countSaveDraft(ct.whId, ct.rows);
+  syncDraftHint();
+}
+
+/** Removes the count's draft. */
+function clearDraft(whId: string): void {
+  countClearDraft(whId);
+  syncDraftHint();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -339,7 +348,7 @@ export function countResumeDraft(): void {
 export function countDiscardDraft(): void {
   const st = ct;
   if (!st) return;
-  countClearDraft(st.whId);
+  clearDraft(st.whId);
   delete st.draft;
   st.draftN = 0;
   dropBanner();
@@ -377,7 +386,7 @@ export function countClearReal(): void {
   countDraftCancel();
   countRenderList();
   countRefreshHead();
-  countClearDraft(st.whId);
+  clearDraft(st.whId);
   toast('已清空实盘');
 }
 

@@ -5,7 +5,7 @@
 import { AdjustLogic, _fmtStamp, currentWhId, db, live, num, text, whName, type AdjustDoc, type Product, type Warehouse } from '../ledger';
 import { hasAction } from '../dispatch';
 import { catsByName } from '../masterdata';
-import { EMPTY_HTML, closeModal, closeModal2, delConfirm, html, ic, okToast, render, type SafeHtml } from '../shell';
+import { EMPTY_HTML, closeModal, closeModal2, delConfirm, html, ic, okToast, render, setHtml, type SafeHtml } from '../shell';
 import { countLoadDraft } from './countdraft';
 import { pageLinks } from './pagelinks';
 import { canWrite, fmtCost } from './permview';
@@ -65,14 +65,32 @@ function recordRowHtml(a: AdjustDoc): SafeHtml {
   return html`<div class="zn-row cr-row${attrs.html ? '' : ' zn-static'}"${attrs}><span class="zn-ic">${ic('doc')}</span><div class="zn-main"><div class="zn-t"><span class="zn-title zn-no">${text(a.no)}</span><span class="badge">盘点</span></div><div class="zn-s">${_fmtStamp(a.createdAt)} · ${whName(a.warehouseId)} · ${n} 项${by ? ' · 制单 ' + by : ''}</div><div class="zn-s cr-figs"><span class="danger">盘盈 ${f.gain} 项</span> · <span class="ok">盘亏 ${f.loss} 项</span> · 净差异 ${fmtCost(f.net)}</div></div><button type="button" class="cr-del" data-act="adjust-del" data-id="${a.id}" aria-label="删除盘点单">${ic('trash')}</button></div>`;
 }
 
+/** The start form's note of a draft kept for the warehouse; nothing without one. */
+function draftHintHtml(whId: string): SafeHtml {
+  const draft = countLoadDraft(whId);
+  return draft ? html`<div class="cz-draft">${ic('info')}检测到上次未提交的盘点草稿（${draft.rows.length} 项），生成清单时可选择继续</div>` : EMPTY_HTML;
+}
+
+/**
+ * Brings the draft note of the start form behind the count page in line with the stored draft,
+ * so that leaving the count page shows it without drawing the tab again.
+ */
+export function syncDraftHint(): void {
+  const go = document.querySelector('#app .cz-go');
+  if (!go) return;
+  document.querySelector('#app .cz-draft')?.remove();
+  const t = document.createElement('template');
+  setHtml(t, draftHintHtml(currentWhId()));
+  go.before(t.content);
+}
+
 function startFormHtml(): SafeHtml {
   const cur = currentWhId();
   let whs = EMPTY_HTML;
   for (const w of live<Warehouse>(db.warehouses)) whs = html`${whs}<option value="${w.id}"${w.id === cur ? ' selected' : ''}>${text(w.name)}</option>`;
   let cats = html`<option value="">全部商品</option>`;
   for (const c of catsByName()) cats = html`${cats}<option value="${c.id}">${text(c.name)}</option>`;
-  const draft = countLoadDraft(cur);
-  const hint = draft ? html`<div class="cz-draft">${ic('info')}检测到上次未提交的盘点草稿（${draft.rows.length} 项），生成清单时可选择继续</div>` : EMPTY_HTML;
+  const hint = draftHintHtml(cur);
   return html`<div class="cz-form"><label class="cz-field"><span class="cz-lbl">盘点仓库</span><select id="ct_wh" class="cz-in">${whs}</select></label><label class="cz-field"><span class="cz-lbl">盘点范围</span><select id="ct_scope" class="cz-in"><option value="all">全部商品</option><option value="instock">仅有库存的商品</option><option value="cat">某分类</option></select></label><label class="cz-field" id="ct_cat_row" hidden><span class="cz-lbl">选择分类</span><select id="ct_cat" class="cz-in">${cats}</select></label><label class="cz-field"><span class="cz-lbl">搜索关键字（选填）</span><input id="ct_kw" class="cz-in" type="text" placeholder="商品名 / 编码 / 条码" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false"></label>${hint}<button type="button" class="btn btn-primary btn-block cz-go" data-act="count-open">${ic('check')}生成盘点清单</button></div>`;
 }
 
