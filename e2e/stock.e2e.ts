@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { collectErrors, networkQuiet, settled, storedLedger, trackRequests, useServedBrowser, type Served } from './harness';
+import { collectErrors, networkQuiet, seededLedgerContext, settled, storedLedger, trackRequests, useServedBrowser, type Served } from './harness';
 import { toastIs, watchToasts } from './signin';
 import { stockLedger, type StockLedger } from '../bench/fixtures/stockledger';
 
@@ -16,7 +16,6 @@ const SIZES = [
 ] as const;
 const PREFS_KEY = 'zrv_prefs_v1_13800000000';
 const SHOTS = join(__dirname, '.shots');
-const TZ = Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
 
 type R = Record<string, any> & { id: string };
 
@@ -36,14 +35,7 @@ beforeAll(() => {
 });
 
 async function seeded(viewport: { width: number; height: number }): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
-  const ctx = await browser.newContext({ viewport, locale: 'zh-CN', timezoneId: TZ });
-  await ctx.addInitScript((data) => {
-    if (sessionStorage.getItem('e2e_seeded')) return;
-    sessionStorage.setItem('e2e_seeded', '1');
-    localStorage.setItem('zrv_pv_v1', '1');
-    localStorage.setItem('zrv_session_v1', JSON.stringify({ phone: '13800000000', uid: 'u_e2e', cloud: true }));
-    localStorage.setItem('zrv_data_v3_ledger_u_e2e', data as string);
-  }, ledgerText);
+  const ctx = await seededLedgerContext(browser, { ledger: ledgerText, viewport });
   await watchToasts(ctx);
   const page = await ctx.newPage();
   const errors = collectErrors(page, (t) => !/Failed to load resource/.test(t));
