@@ -1,6 +1,7 @@
 // `npm run bench`: generates the seeded ledgers of 2k, 20k and 50k records and times
 // `persist` and the load of each, with the stored size against Chromium's localStorage quota;
-// then the record merge, document export and order-screenshot recognition on the local service.
+// then the record merge, document export and order-screenshot recognition on the local service,
+// and the stock tab with the stock count at 2k, 20k and 100k records.
 
 import { fmtBytes, SIZE_WARN_BYTES } from '../src/ledger';
 import { genLedger, recordCount } from './gen';
@@ -9,6 +10,7 @@ import { benchMerge, printMerge } from './merge';
 import { benchExport } from './export';
 import { benchOcr, printOcr } from './ocr';
 import { benchUpload, printUpload } from './upload';
+import { benchStockZone, printStockZone } from './stockzone';
 
 const SEED = 20260701;
 const CASES = [
@@ -81,6 +83,8 @@ async function main(): Promise<void> {
   printOcr(await benchOcr());
   console.log('');
   printUpload(await benchUpload());
+  console.log('');
+  printStockZone(await benchStockZone());
   console.log('total ' + ms((performance.now() - started) / 1000) + ' s');
 }
 
