@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdjustLogic, CategoryLogic, db, installPorts, live, prefs, store, type AdjustDoc, type Product } from '../ledger';
 import { setCtx } from '../accounts/testctx';
-import { unhandledActions } from '../dispatch';
+import { registerActions, unhandledActions } from '../dispatch';
+import { unregisterActionsForTest } from '../dispatch/registry';
 import { installMasterdata } from '../masterdata';
 import { getJSON, kv, setJSON } from '../platform/kv';
 import { CountUI, countState, resetCountForTest } from './count';
@@ -284,6 +285,15 @@ describe('the draft', () => {
     expect(k.app().querySelector('.cz-draft')).toBeNull();
   });
 
+  it('without a ledger context the key names the owner of the stored ledger', () => {
+    setCtx({ uid: '' });
+    store.setLedgerOwner('u_stored');
+    expect(countDraftKey('w1')).toBe('zrv_count_draft_u_stored_w1');
+    setCtx({ uid: 'u_ctx' });
+    expect(countDraftKey('w1')).toBe('zrv_count_draft_u_ctx_w1');
+    store.setLedgerOwner(null);
+  });
+
   it('a draft of another ledger on this device never shows', () => {
     five();
     setCtx({ uid: 'u_other' });
@@ -491,6 +501,21 @@ describe('submitting and deleting a count', () => {
 });
 
 describe('the scanner hooks', () => {
+  it('"扫码定位" and the serial layer\'s "扫码" show while scanning is in the build', () => {
+    k.serial('机', ['S1']);
+    generate();
+    expect($('[data-act="scan"][data-ctx="count"]')).toBeNull();
+    registerActions({ scan: () => {} }, 'test');
+    try {
+      generate();
+      expect($('[data-act="scan"][data-ctx="count"]')!.textContent).toBe('扫码定位');
+      k.click('[data-act="count-sn-open"][data-line="0"]');
+      expect($('#modalRoot2 [data-act="scan"][data-ctx="count-sn"]')!.textContent).toBe('扫码');
+    } finally {
+      unregisterActionsForTest(['scan']);
+    }
+  });
+
   it('with no count open: "请先打开盘点录入页"; goods not in the list: "该商品不在本次盘点清单中"', () => {
     const [a] = five();
     const other = k.plain('外来货', { [k.wh]: 1 });

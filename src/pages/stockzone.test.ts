@@ -168,7 +168,7 @@ describe('the stock list', () => {
 });
 
 describe('the goods segment', () => {
-  const badges = (id: string): string => k.app().querySelector(`.sg-row[data-id="${id}"] .sg-sub`)?.textContent ?? '';
+  const badges = (id: string): string => k.app().querySelector(`.sg-row[data-id="${id}"] .sg-line2`)?.textContent ?? '';
 
   it('a row: count-card uses, the platform sold-out count, the industry, code and barcode, stock and price', () => {
     const card = k.plain('洗车卡', {}, { mgmtCard: true, cardTotal: 10, salePrice: 300 });

@@ -142,7 +142,7 @@ export function stockGoodsRowHtml(p: Product): SafeHtml {
   if (text(p.code)) badges = html`${badges}<span class="g-code">码 ${text(p.code)}</span>`;
   if (text(p.barcode)) badges = html`${badges}<span class="g-code">条 ${text(p.barcode)}</span>`;
   const tick = batch ? html`<span class="g-tick"><input type="checkbox" class="batch-cb" tabindex="-1" aria-label="选择"${ticked ? ' checked' : ''}></span>` : EMPTY_HTML;
-  return html`<div class="list-item goods-row sg-row${batch ? ' batch-row' : ''}${ticked ? ' is-sel' : ''}" data-act="${batch ? 'batch-toggle' : 'goods-detail'}" data-id="${p.id}">${tick}${goodsThumbHtml(p)}<div class="g-main"><div class="g-name sg-name">${text(p.name)}</div><div class="g-sub sg-sub">${badges}<span class="sg-right"><span class="g-stock${low ? ' low' : ''}">库存 ${qtyText(stock)}</span><span class="g-price">${fmtMoney(p.salePrice)}</span></span></div></div></div>`;
+  return html`<div class="list-item goods-row sg-row${batch ? ' batch-row' : ''}${ticked ? ' is-sel' : ''}" data-act="${batch ? 'batch-toggle' : 'goods-detail'}" data-id="${p.id}">${tick}${goodsThumbHtml(p)}<div class="g-main"><div class="g-name sg-name">${text(p.name)}</div><div class="sg-line2"><div class="g-sub sg-sub">${badges}</div><span class="sg-right"><span class="g-stock${low ? ' low' : ''}">库存 ${qtyText(stock)}</span><span class="g-price">${fmtMoney(p.salePrice)}</span></span></div></div></div>`;
 }
 
 function goodsSeg(set: Product[]): Drawn {
