@@ -49,13 +49,7 @@ describe('the items a count books', () => {
       0,
       0,
     ],
-    [
-      'a product deleted since: against its line',
-      () => [line('gone', '旧货', 2, { real: 1 })],
-      [{ pid: 'gone', qty: 1, type: 'out', reason: '旧货', bookQty: 2, realQty: 1 }],
-      0,
-      1,
-    ],
+    ['a product deleted since: nothing to book, nothing counted', () => [line('gone', '旧货', 2, { real: 1 })], [], 0, 0],
     [
       'a serial line filled from book: nothing',
       () => [line(k.serial('机', ['S1', 'S2'], { id: 'ps' }).id, '机', 2, { real: 2, snKeep: ['S1', 'S2'], snAdd: [] })],

@@ -140,8 +140,9 @@ export interface CountItems {
 }
 
 /**
- * The adjustment items of a count, in list order, from the lines with a counted quantity.
- * Quantity goods are taken against the line's book, or with `current` against the book now.
+ * The adjustment items of a count, in list order, from the lines with a counted quantity of a
+ * live product. Quantity goods are taken against the line's book, or with `current` against the
+ * book now.
  * Serial goods book a line only when their serial set changes: unticked book serials go out,
  * added serials not in stock anywhere come in; a swap of equal number books quantity 0. Their
  * counted number is read from the serials against the book now.
@@ -179,8 +180,10 @@ export function countItems(rows: readonly CountLine[], whId: string, idx: Produc
       else if (d < 0) out.losses++;
       continue;
     }
+    // a product deleted since the list was made has no stock left to move
+    if (!p) continue;
     const real = Math.max(num(l.real), 0);
-    const book = current && p ? bookOf(p, whId) : l.book;
+    const book = current ? bookOf(p, whId) : l.book;
     const d = diffOf(real, book);
     if (d === 0) continue;
     out.items.push({ pid: l.pid, qty: Math.abs(d), type: d > 0 ? 'in' : 'out', reason: l.name, bookQty: book, realQty: real });
