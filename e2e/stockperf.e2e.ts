@@ -1,7 +1,7 @@
 // The stock tab and the stock count with long lists, in Chromium on a phone: typing into a count of
 // 2,000 lines keeps the focus, changes only that line's difference cell and the head figures and
 // runs no task over 50 ms; the stock list and the goods segment of 5,000 goods appear in chunks
-// without a long task and scroll in to the last row.
+// without a long task, and their first thousand rows scroll in without one.
 import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { collectErrors, longTasksSince, networkQuiet, scrollRowsIn, seededLedgerContext, settled, trackRequests, useServedBrowser, type Served } from './harness';
@@ -80,7 +80,7 @@ describe('long stock lists', () => {
   it.each([
     ['list', '#stockList > .zn-row'],
     ['goods', '#stockGoodsList > .sg-row'],
-  ])('the %s segment of 5,000 goods appears in chunks without a long task, its first thousand rows scroll in without one, and the last row comes', async (seg, sel) => {
+  ])('the %s segment of 5,000 goods appears in chunks without a long task, and its first thousand rows scroll in without one', async (seg, sel) => {
     const { ctx, page, errors } = await seeded(5000, seg);
     // the first drawing of the tab also compiles its code; what is timed is a drawing of the page
     // as it is used, reached from a light page
@@ -97,9 +97,8 @@ describe('long stock lists', () => {
     expect(await scrollRowsIn(page, sel, 1000)).toBeGreaterThanOrEqual(1000);
     await frames(page);
     expect(await longTasks(page, t0), 'while it scrolls in').toEqual([]);
-    // beyond that the page holds tens of thousands of elements, whose painting is the browser's
-    // cost of a long page rather than the list's: only that every row comes is checked
-    expect(await scrollRowsIn(page, sel, 5000)).toBe(5000);
+    // that the rest follows to the last row is the unit tests' (src/pages/stockzone.test.ts):
+    // scrolling in 5,000 rows here would only load the machine the other browser tests time on
     expect(errors).toEqual([]);
     await ctx.close();
   });
