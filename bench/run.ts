@@ -1,7 +1,8 @@
 // `npm run bench`: generates the seeded ledgers of 2k, 20k and 50k records and times
 // `persist` and the load of each, with the stored size against Chromium's localStorage quota;
 // then the record merge, the goods receipt, document export, the layout editor's repaint, the
-// customer tab, the management pages and order-screenshot recognition on the local service.
+// customer tab, the management pages and order-screenshot recognition on the local service, and the
+// stock tab with the stock count at 2k, 20k and 100k records.
 
 import { fmtBytes, SIZE_WARN_BYTES } from '../src/ledger';
 import { genLedger, recordCount } from './gen';
@@ -14,6 +15,7 @@ import { benchCustomers, printCustomers } from './customers';
 import { benchOcr, printOcr } from './ocr';
 import { benchUpload, printUpload } from './upload';
 import { benchReceipt, printReceipt } from './receipt';
+import { benchStockZone, printStockZone } from './stockzone';
 
 const SEED = 20260701;
 const CASES = [
@@ -93,6 +95,8 @@ async function main(): Promise<void> {
   printOcr(await benchOcr());
   console.log('');
   printUpload(await benchUpload());
+  console.log('');
+  printStockZone(await benchStockZone());
   console.log('total ' + ms((performance.now() - started) / 1000) + ' s');
 }
 

@@ -26,6 +26,7 @@ const ANSWERS: Record<string, string> = {
   'pages.deviceDrafts': 'screenshot billing is not built: no drafts on this device',
   'pages.draftLoad': 'the other entry forms are not built: no form drafts to load',
   'pages.pollOpen': 'SKU polling is not built: the home cell says so',
+  'pages.restockCardHtml': 'SKU polling is not built: no restock demands above the stock warnings',
   'pages.shotBind': 'screenshot billing is not built: nothing to bind',
   'pages.shotZoneHtml': 'screenshot billing is not built: no draft rows on the sale page',
   'pages.taxCenterOpen': 'bookkeeping is not built: the home cell says so',

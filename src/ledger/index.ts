@@ -41,6 +41,7 @@ export { num, r2, money, fmtMoney, fmtBytes } from './money';
 export { exportsCsvBuild, csvCell } from './csv';
 export { today, fmtDay, _fmtStamp, fmtBizTs, localDTVal, docTs } from './dates';
 export { MIGRATED_KEY, store } from './store';
+export { LEDGER_KEY_PREFIX } from './store';
 export { SIZE_WARN_BYTES, lastPersistResult, persist, logCrash, readCrashLog } from './persist';
 export {
   currentShopId,
@@ -68,6 +69,8 @@ export { INDUSTRIES, industryOf, PKG } from './consts';
 export { SaleLogic, isCardGoods } from './sales';
 export type { SaleDoc } from './sales';
 export { TransferLogic } from './transfers';
+export { AdjustLogic } from './transfers';
+export type { AdjustDoc, AdjustLine, AdjustLineReq } from './transfers';
 export { saleRefundedMap, saleRefundState, saleNetDue, RefundLogic, purRefundedMap, purNetOwed } from './returns';
 export { PurchaseLogic } from './purchases';
 export type { PurchaseDoc, PurchaseLine } from './purchases';
@@ -108,6 +111,7 @@ export { ENTITY_TAX_PROFILE, TAX_COMMON } from './taxconst';
 export type { TaxBand, SmallProfitTest, EntityTaxProfile, TaxEntity, TaxCommon } from './taxconst';
 export { currentLevyRate, taxExclusiveCents } from './tax';
 export { isObj, isRec, once, ownEntry, text } from './values';
+export { qtyText } from './values';
 export { reconcileWhName } from './reconcile';
 export type { ReconcileDiff } from './reconcile';
 export { guarded } from './guarded';

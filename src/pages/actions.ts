@@ -95,6 +95,7 @@ export const PAGES_ACTIONS: Record<string, ActionFn> = {
   'zs-sale-seg': prefChip('zSale'),
   'zs-pur-seg': prefChip('zPur'),
   'zs-cust-seg': prefChip('zCust'),
+  'zs-stock-seg': prefChip('zStock'),
   'zs-search-clear': ({ v }) => {
     if (!v) return;
     prefs['zs_' + v] = '';

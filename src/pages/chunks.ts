@@ -1,9 +1,9 @@
 // The tab pages' drawing into the main container; their long lists come in chunks (the shell's
 // `chunkedList`).
 
-import { chunkedList, setHtml, type Drawn } from '../shell';
+import { chunkedList, rowsHtml, setHtml, FIRST_ROWS, CHUNK_ROWS, type Drawn } from '../shell';
 
-export { chunkedList, type Drawn };
+export { chunkedList, rowsHtml, FIRST_ROWS, CHUNK_ROWS, type Drawn };
 
 /**
  * Writes what `build` gives into the main container and runs its after step; true when it was

@@ -3,3 +3,6 @@
 // Home tab, home-grid dialog, sale and purchase zones, documents centre.
 export { installPageLinks } from './pagelinks';
 export { installPages } from './install';
+
+// The stock count's hooks for the scanner: locate a scanned product, or add one created from a scan.
+export { CountUI } from './count';

@@ -7,10 +7,12 @@ import { renderDocs } from './docscenter';
 import { renderHome } from './home';
 import { renderPurchaseZone } from './purzone';
 import { renderSaleZone } from './salezone';
+import { installStockActions } from './stockactions';
+import { renderStockZone } from './stockzone';
 
 let installed = false;
 
-/** Registers the click cases and the pages of #/home, #/sale, #/purchase, #/docs and #/customer; once. */
+/** Registers the click cases and the pages of #/home, #/sale, #/purchase, #/docs, #/customer and #/stock; once. */
 export function installPages(): void {
   if (installed) return;
   installed = true;
@@ -20,4 +22,6 @@ export function installPages(): void {
   registerTab('purchase', renderPurchaseZone);
   registerTab('docs', renderDocs);
   registerTab('customer', renderCustomerZone);
+  installStockActions();
+  registerTab('stock', renderStockZone);
 }

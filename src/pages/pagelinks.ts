@@ -62,6 +62,8 @@ export interface PageLinks {
   draftLoad: ((key: DraftFormKey, id: string) => void) | null;
   /** The detail dialog of a document kind, or null when that kind has none yet. */
   docDetail(kind: string): ((id: string) => void) | null;
+  /** The card of the open restock demands ("补货清单"); empty when none is open. */
+  restockCardHtml(): SafeHtml;
 }
 
 const table = definePorts<PageLinks>(
@@ -77,6 +79,7 @@ const table = definePorts<PageLinks>(
     openDraft: null,
     draftLoad: null,
     docDetail: () => null,
+    restockCardHtml: () => EMPTY_HTML,
   },
 );
 

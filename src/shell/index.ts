@@ -2,7 +2,7 @@
 export { ic } from './icons';
 export { toast, okToast, closeConfirm, confirmBox, delConfirm, confirmBox2, showSyncOverlay } from './notify';
 export { html, raw, joinHtml, textLines, setHtml, EMPTY_HTML, SafeHtml } from './html';
-export { chunkedList, type Drawn } from './chunks';
+export { chunkedList, rowsHtml, FIRST_ROWS, CHUNK_ROWS, type Drawn } from './chunks';
 export type { HtmlValue } from './html';
 
 // Layers, page motion and the back key.
