@@ -52,6 +52,7 @@ export {
   whName,
   supplierName,
 } from './current';
+export { accountBalance } from './current';
 export { nameTaken, dupNameToast, normKw } from './text';
 export {
   HOME_GRID_KEYS,

@@ -39,6 +39,16 @@ export interface DeviceDraft {
   [k: string]: unknown;
 }
 
+/** One group of the settings hub, as its pages list it. */
+export interface SettingsGroup {
+  key: string;
+  icon?: string;
+  title: string;
+  sub?: string;
+  /** Whether the user may open the group (the business group is the owner's). */
+  show?: () => boolean;
+}
+
 /** The form keys of the draft loader. */
 export type DraftFormKey = 'sale' | 'pur' | 'po' | 'bk' | 'rte' | 'purrefund';
 
@@ -67,6 +77,10 @@ export interface PageLinks {
   draftLoad: ((key: DraftFormKey, id: string) => void) | null;
   /** The detail dialog of a document kind, or null when that kind has none yet. */
   docDetail(kind: string): ((id: string) => void) | null;
+  /** The settings page "设置"; null while it is not in the build (the desktop gear opens its pop-up instead). */
+  openSettingsHub: (() => void) | null;
+  /** The settings groups in order; none while the settings pages are not in the build. */
+  settingsGroups(): SettingsGroup[];
 }
 
 function memberCount(): number {
@@ -96,6 +110,8 @@ const table = definePorts<PageLinks>(
     openDraft: null,
     draftLoad: null,
     docDetail: () => null,
+    openSettingsHub: null,
+    settingsGroups: () => [],
   },
   { fixed: ['countMembers'] },
 );

@@ -30,3 +30,12 @@ export { applyTheme, migrateDensityCompat, applyTabletMode, bootThemeCache } fro
 export { privacyGate, showPrivacyModal, PRIVACY_KEY } from './privacy';
 export { SingleTab } from './tabguard';
 export { initGlobalHooks, installCrashHooks, armSelfHeal } from './hooks';
+
+// What the desktop admin shell needs of the router, the UI mode, the tab back stack and the layers.
+export { registerAdminShell } from './ports';
+export type { AdminShell } from './ports';
+export { registerAdminHome } from './router';
+export { currentUiMode } from './theme';
+export { ZHOME_BACK_TABS } from './back';
+export { NAV_BACK_HOLD_MS, navBackHasTarget, navBackPopTarget, setNavBackGoing, setNavBackHoldUntil } from './backstack';
+export { ATT_PREVIEW_ID, MODAL_ROOT, MODAL_ROOT2, attPvClose, liveChild } from './layers-core';
