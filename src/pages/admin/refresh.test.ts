@@ -16,6 +16,8 @@ afterEach(() => setRefreshDepsForTest());
 
 interface Script {
   cloud?: boolean;
+  /** The login page shows once the first pass has answered. */
+  loginAfterPass?: boolean;
   offline?: boolean;
   /** The answers of the passes in order; a function throws instead. */
   passes?: (PassResult | Error)[];
@@ -32,13 +34,16 @@ interface Seen {
 function scripted(s: Script): Seen {
   const seen: Seen = { log: [], toasts: [], renders: 0 };
   const passes = [...(s.passes ?? [])];
+  let passed = false;
   const deps: Partial<RefreshDeps> = {
+    onLoginPage: () => !!s.loginAfterPass && passed,
     syncOn: () => s.cloud !== false,
     offline: () => !!s.offline,
     pass: (action, cb) => {
       seen.log.push('pass:' + action);
       const r = passes.shift();
       if (r instanceof Error) throw r;
+      passed = true;
       cb(r ?? { ok: true });
     },
     heal: (cb) => {
@@ -72,6 +77,7 @@ describe('the refresh', () => {
     ['an expired login', { passes: [{ ok: false, msg: 'HTTP 500' }], heal: { ok: false, msg: '云端登录已过期，请重新登录' } }, ['pass:refresh-btn', 'heal', 'relogin:云端登录已过期，请重新登录'], [], 0],
     ['a cloud out of reach', { passes: [{ ok: false, msg: 'HTTP 500' }], heal: { ok: false, msg: '云身份不可用' } }, ['pass:refresh-btn', 'heal', 'dialog:刷新失败：云身份不可用'], [], 1],
     ['a cloud out of reach without a word', { passes: [{ ok: false, msg: 'HTTP 500' }], heal: { ok: false } }, ['pass:refresh-btn', 'heal', 'dialog:刷新失败：云服务暂不可用'], [], 1],
+    ['a pass that already ended the login', { passes: [{ ok: false, msg: 'invalid_grant' }], loginAfterPass: true }, ['pass:refresh-btn'], [], 0],
     ['a pass that throws as it starts', { passes: [new Error('boom')] }, ['pass:refresh-btn'], ['刷新失败：boom'], 1],
     ['a repair that throws', { passes: [{ ok: false, msg: 'HTTP 500' }], heal: new Error('') }, ['pass:refresh-btn', 'heal'], ['刷新失败：HTTP 500'], 1],
     ['a second pass that throws', { passes: [{ ok: false, msg: 'HTTP 500' }, new Error('')] }, ['pass:refresh-btn', 'heal', 'pass:refresh-retry'], ['刷新失败：同步异常，请稍后重试'], 1],

@@ -35,6 +35,8 @@ export interface RefreshDeps {
   cloudUnavailable(msg: string): void;
   render(): void;
   toast(msg: string): void;
+  /** The login page shows (a pass that met a dead login has already sent the user there). */
+  onLoginPage(): boolean;
 }
 
 const realDeps: RefreshDeps = {
@@ -47,6 +49,7 @@ const realDeps: RefreshDeps = {
   cloudUnavailable: (m) => waCloudUnavailableBox(m),
   render: () => render(),
   toast: (m) => toast(m),
+  onLoginPage: () => typeof document !== 'undefined' && !!document.getElementById('authPage'),
 };
 
 let deps: RefreshDeps = realDeps;
@@ -146,6 +149,8 @@ export function waDoRefresh(): void {
     if (done) return;
     try {
       if (r && r.ok === true) return finish(msgOf(r) || '已刷新');
+      // the pass itself ended the login: the login page says why, and nothing may cover it
+      if (d.onLoginPage()) return stopQuietly();
       const why = msgOf(r);
       if (ENGINE_BUSY.includes(why)) return finish(MSG_BUSY);
       if (d.offline() || d.isNetErr(why || r)) return finish(MSG_NET);
@@ -160,6 +165,7 @@ export function waDoRefresh(): void {
             return;
           }
           stopQuietly();
+          if (d.onLoginPage()) return;
           quiet(() => d.render());
           d.cloudUnavailable('刷新失败：' + (hm || '云服务暂不可用'));
         });

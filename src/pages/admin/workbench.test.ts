@@ -252,8 +252,8 @@ describe('the recent documents', () => {
     k.add('exchanges', { no: 'HH1', customerName: '戊', outItems: [{ name: 'A', qty: 1 }], inItems: [{ name: 'B', qty: 1 }], outTotal: 50, inTotal: 80, createdAt: NOW - H });
     k.show('home');
     const row = k.app().querySelector('.wa-tr')!;
-    expect(row.querySelector('.wa-td-doc b')?.textContent).toBe('退 A → 换 B');
-    expect(row.querySelector('.wa-td-amt')?.textContent).toBe('¥80.00补差 ¥30.00');
+    expect(row.querySelector('.wa-c-doc b')?.textContent).toBe('退 A → 换 B');
+    expect(row.querySelector('.wa-c-amt')?.textContent).toBe('¥80.00补差 ¥30.00');
     expect(row.querySelector('.badge')?.textContent).toBe('已换');
   });
 
