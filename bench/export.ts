@@ -4,18 +4,15 @@
 // resting level. Run alone with `tsx bench/export.ts`, or from bench/run.ts through
 // `benchExport()`.
 
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import { chromiumPath } from '../e2e/chromium';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { emptyData, ensureDefaults, setDb, setPrefs } from '../src/ledger';
 import { MemoryStorage, useStorage } from '../src/platform/kv';
 import { buildDocObj } from '../src/output/docobj';
 import type { DocObj } from '../src/output/doctypes';
 import { buildSvg } from '../src/output/page';
 import { GEN_SIZES, genLedger } from './gen';
+import { inBenchPage } from './browser';
 import { median } from './measure';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -117,32 +114,6 @@ window.__exportBench = async (doc, paper, dpi, fmt) => {
 window.__benchReady = true;
 `;
 
-const MIME: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.map': 'application/json' };
-
-async function buildPage(): Promise<{ dir: string; dist: string }> {
-  const dir = mkdtempSync(join(tmpdir(), 'zrv-export-bench-'));
-  writeFileSync(join(dir, 'entry.ts'), ENTRY);
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><body><script type="module" src="./entry.ts"></script></body>');
-  const { build } = await import('vite');
-  await build({ root: dir, configFile: false, logLevel: 'error', build: { outDir: join(dir, 'dist'), emptyOutDir: true, target: 'es2020' } });
-  return { dir, dist: join(dir, 'dist') };
-}
-
-function serve(dist: string): Promise<{ url: string; server: Server }> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
-    const file = join(dist, path === '/' ? 'index.html' : path);
-    if (!file.startsWith(dist)) return void res.writeHead(403).end();
-    try {
-      const body = readFileSync(file);
-      res.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok({ url: `http://127.0.0.1:${(server.address() as { port: number }).port}/`, server })));
-}
-
 /** Resident memory of the descendants of a process (the browser this one started), in bytes (Linux /proc). */
 function treeRss(root: number): number {
   const kids = new Map<number, number[]>();
@@ -189,15 +160,9 @@ const CASES = [
 
 /** PNG and PDF files of a 12-line sale in Chromium: medians of the step times and the largest peak. */
 export async function benchExportBrowser(): Promise<BrowserFigure[]> {
-  const { dir, dist } = await buildPage();
-  const { url, server } = await serve(dist);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--js-flags=--expose-gc'] });
-  const out: BrowserFigure[] = [];
-  try {
+  return inBenchPage(ENTRY, 'zrv-export-bench-', ['--js-flags=--expose-gc'], async (page) => {
+    const out: BrowserFigure[] = [];
     const pid = process.pid;
-    const page = await browser.newPage();
-    await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __benchReady?: boolean }).__benchReady === true);
     const doc = docOf(12);
     for (const c of CASES) {
       for (const fmt of ['png', 'pdf', 'pdf-via-png']) {
@@ -225,12 +190,8 @@ export async function benchExportBrowser(): Promise<BrowserFigure[]> {
         out.push({ label: c.label, fmt, w: last.w, h: last.h, svgMs: median(svg), fileMs: median(file), bytes: last.bytes, peakMb: peak / 1048576 });
       }
     }
-  } finally {
-    await browser.close();
-    server.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
-  return out;
+    return out;
+  });
 }
 
 const ms = (n: number): string => n.toFixed(n < 10 ? 2 : 1);

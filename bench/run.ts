@@ -1,12 +1,14 @@
 // `npm run bench`: generates the seeded ledgers of 2k, 20k and 50k records and times
 // `persist` and the load of each, with the stored size against Chromium's localStorage quota;
-// then the record merge, document export and order-screenshot recognition on the local service.
+// then the record merge, document export, the desktop workbench and order-screenshot recognition on
+// the local service.
 
 import { fmtBytes, SIZE_WARN_BYTES } from '../src/ledger';
 import { genLedger, recordCount } from './gen';
 import { CHROMIUM_LS_QUOTA, measure, median } from './measure';
 import { benchMerge, printMerge } from './merge';
 import { benchExport } from './export';
+import { benchAdmin, printAdmin } from './admin';
 import { benchOcr, printOcr } from './ocr';
 import { benchUpload, printUpload } from './upload';
 
@@ -77,6 +79,8 @@ async function main(): Promise<void> {
   printMerge(benchMerge());
   console.log('');
   await benchExport();
+  console.log('');
+  printAdmin(await benchAdmin());
   console.log('');
   printOcr(await benchOcr());
   console.log('');

@@ -49,3 +49,25 @@ describe('receivables and payables of the ledger', () => {
     expect([finARTotal(), finAPTotal(), finARList().length, finAPList().length]).toEqual([0, 0, 0, 0]);
   });
 });
+
+describe('the payables in one pass', () => {
+  it('agree with the payable of each supplier: by id, by stored name, a deleted supplier, a name shared by an id document', async () => {
+    const { SupplierLogic } = await import('../ledger');
+    const a = add('suppliers', { name: '甲' });
+    const b = add('suppliers', { name: '乙' });
+    const gone = add('suppliers', { name: '丙', _del: 1 });
+    add('purchases', { supplierId: a.id, supplierName: '甲', total: 100.1, paid: 0.05 });
+    add('purchases', { supplierName: '甲', total: 30, paid: 10 });
+    add('purchases', { supplierId: b.id, supplierName: '甲', total: 50, paid: 0 });
+    add('purchases', { supplierId: gone.id, total: 999, paid: 0 });
+    add('purchases', { supplierName: '乙', total: 7.35, paid: 0, _del: 1 });
+    add('purRefunds', { supplierName: '乙', total: 20, refunded: 5 });
+    add('purRefunds', { supplierId: a.id, total: 10, refunded: 10 });
+    const rows = finAPList();
+    for (const s of [a, b]) expect(rows.find((r) => r.id === s.id)?.due).toBe(SupplierLogic.payable(s as never));
+    expect(rows.map((r) => [r.name, r.due])).toEqual([
+      ['甲', 120.05],
+      ['乙', 35],
+    ]);
+  });
+});

@@ -52,7 +52,7 @@ export {
   whName,
   supplierName,
 } from './current';
-export { accountBalance } from './current';
+export { accountBalance, paySign } from './current';
 export { nameTaken, dupNameToast, normKw } from './text';
 export {
   HOME_GRID_KEYS,
