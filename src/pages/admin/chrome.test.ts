@@ -230,3 +230,48 @@ describe('the settings gear', () => {
     expect([...document.querySelectorAll('#waSetPop [data-act]')].map((b) => b.textContent)).toEqual(['账号与安全', '退出登录']);
   });
 });
+
+describe('inside the Android app', () => {
+  const native = (on: boolean) => {
+    (globalThis as { Capacitor?: unknown }).Capacitor = on ? { isNativePlatform: () => true, Plugins: {} } : undefined;
+  };
+  afterEach(() => native(false));
+
+  it.each([
+    [500, true, true],
+    [500, false, false],
+    [800, false, true],
+  ])('a window %i px wide with the PC mode chosen %s: the width condition %s', (px, chosen, wide) => {
+    native(true);
+    prefs.uiMode = 'pc';
+    prefs.uiModeSet = chosen;
+    k.width(px);
+    expect(waDesktopWidth()).toBe(wide);
+  });
+
+  it('the top bar has no back button', () => {
+    native(true);
+    k.show('todo');
+    expect(document.getElementById('waTop')).not.toBeNull();
+    expect(document.getElementById('waBackBtn')).toBeNull();
+  });
+});
+
+describe('switching the UI mode', () => {
+  it.each(['portrait', 'tablet'])('to %s removes the shell at once; back to pc brings it again', (mode) => {
+    k.show('todo');
+    const pick = (m: string) => {
+      const b = document.createElement('button');
+      b.setAttribute('data-act', 'set-ui-mode');
+      b.setAttribute('data-mode', m);
+      document.body.appendChild(b);
+      b.click();
+      b.remove();
+    };
+    pick(mode);
+    expect(present()).toEqual([]);
+    expect(waAdminActive()).toBe(false);
+    pick('pc');
+    expect(waAdminActive()).toBe(true);
+  });
+});
