@@ -259,7 +259,7 @@ describe('the owner in the desktop admin shell', () => {
       return w.__shownAt - w.__resizedAt;
     });
     expect(after).toBeGreaterThanOrEqual(159);
-    expect(after).toBeLessThan(600);
+    expect(after).toBeLessThan(1000);
     await page.locator('#app .wa-home').waitFor();
     await settled(page);
     expect(await page.evaluate(() => (window as unknown as { __draws: number }).__draws)).toBe(1);

@@ -102,6 +102,9 @@ export function openChangePwd(): void {
   openPage('修改密码', pageHtml(), { icon: 'lock', key: PWD_PAGE_KEY });
   later(() => {
     try {
+      // a field the user is already typing in keeps the focus
+      const at = document.activeElement;
+      if (at instanceof HTMLInputElement && at.id.startsWith('pc_')) return;
       (document.getElementById('pc_old') as HTMLInputElement | null)?.focus();
     } catch {
       /* focus is a courtesy */
