@@ -1,8 +1,8 @@
 // `npm run bench`: generates the seeded ledgers of 2k, 20k and 50k records and times
 // `persist` and the load of each, with the stored size against Chromium's localStorage quota;
 // then the record merge, the goods receipt, document export, the layout editor's repaint, the
-// customer tab, the management pages and order-screenshot recognition on the local service, and the
-// stock tab with the stock count at 2k, 20k and 100k records.
+// customer tab, the management pages, the desktop workbench and order-screenshot recognition on the
+// local service, and the stock tab with the stock count at 2k, 20k and 100k records.
 
 import { fmtBytes, SIZE_WARN_BYTES } from '../src/ledger';
 import { genLedger, recordCount } from './gen';
@@ -12,6 +12,7 @@ import { benchEditor } from './editor';
 import { benchManage } from './manage';
 import { benchExport } from './export';
 import { benchCustomers, printCustomers } from './customers';
+import { benchAdmin, printAdmin } from './admin';
 import { benchOcr, printOcr } from './ocr';
 import { benchUpload, printUpload } from './upload';
 import { benchReceipt, printReceipt } from './receipt';
@@ -91,6 +92,7 @@ async function main(): Promise<void> {
   printCustomers(await benchCustomers());
   console.log('');
   await benchManage();
+  printAdmin(await benchAdmin());
   console.log('');
   printOcr(await benchOcr());
   console.log('');

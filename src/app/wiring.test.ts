@@ -8,7 +8,7 @@ import { wireApp } from './wiring';
 /**
  * Ports that keep their stand-in because the subsystem behind them is not built yet. Those a user
  * can reach say "…暂未开放" (checked below); the others are answers of the missing subsystem
- * (no admin shell, no to-dos, no drafts on this device) that no screen shows.
+ * (no to-dos, no drafts on this device) that no screen shows.
  */
 const SAYS_NOT_OPEN: Record<string, (p: Record<string, unknown>) => void> = {
   'documents.openTodoForm': (p) => (p.openTodoForm as () => void)(),
@@ -16,24 +16,22 @@ const SAYS_NOT_OPEN: Record<string, (p: Record<string, unknown>) => void> = {
 
 const ANSWERS: Record<string, string> = {
   'accounts.hasBindEntry': 'the account settings are not built: no e-mail binding entry on the login page',
-  'admin shell.on': 'the desktop admin shell is not built: it is never on',
-  'admin shell.sync': 'the desktop admin shell is not built: nothing to enter',
-  'admin shell.leave': 'the desktop admin shell is not built: nothing to leave',
   'documents.shotPrefill': 'screenshot billing is not built: no screenshot half to fill',
   'input.confirmScanManual': 'the scanner is not built',
   'input.rte': 'the return-and-exchange form is not built',
   'input.rteTotals': 'the return-and-exchange form is not built',
   'pages.deviceDrafts': 'screenshot billing is not built: no drafts on this device',
   'pages.draftLoad': 'the other entry forms are not built: no form drafts to load',
+  'pages.openSettingsHub': 'the settings pages are not built: the desktop gear opens its pop-up with only "退出登录"',
   'pages.pollOpen': 'SKU polling is not built: the home cell says so',
   'pages.restockCardHtml': 'SKU polling is not built: no restock demands above the stock warnings',
+  'pages.settingsGroups': 'the settings pages are not built: no settings groups to list',
   'pages.shotBind': 'screenshot billing is not built: nothing to bind',
   'pages.shotZoneHtml': 'screenshot billing is not built: no draft rows on the sale page',
   'pages.taxCenterOpen': 'bookkeeping is not built: the home cell says so',
   'pages.todoList': 'to-dos are not built: the workbench lists none',
   'pages.todoRowHtml': 'to-dos are not built',
   'sync.primaryColour': 'the settings\' sync label is not built',
-  'sync.updateSyncLabel': 'the settings\' sync label is not built',
 };
 
 beforeAll(() => {

@@ -28,9 +28,19 @@ import { installPorts } from '../ledger';
 import { Member, bizPersonName, bizPersonOpts, bizPersonQuickNew, goodsForm, installMasterdata } from '../masterdata';
 import { EXPORT_SETTINGS_INPUT_HOOKS, exportDoc, installOutput, receiptPorts } from '../output';
 import { installPageLinks, installPages } from '../pages';
+import {
+  installAdminShell,
+  listenAdminShell,
+  renderAdminHome,
+  waAdminActive,
+  waLeaveAdmin,
+  waSyncAdminMode,
+  waUpdateSyncLabel,
+} from '../pages';
 import { Notif, SysNotif, fabAvoidSync } from '../reminders';
 import { applyBrand, getSiteUrl, installSettings } from '../settings';
 import { adminShell, armSelfHeal, initLayers, initRouteFade, installShellActions, installShellPorts, okToast, render, toast, wireShell } from '../shell';
+import { registerAdminHome, registerAdminShell } from '../shell';
 import { AutoBack, Sync, installSync, installSyncHooks } from '../sync';
 import { channelCheck, enterApp } from './enter';
 
@@ -51,12 +61,14 @@ export function wireApp(): void {
   installPages();
   installDocuments();
   installOutput();
+  installAdminShell();
 
   // Page-wide listeners: the self-heal, the layers, the route fade, the one click dispatcher.
   armSelfHeal();
   initLayers();
   initRouteFade();
   initDispatch();
+  listenAdminShell();
 }
 
 /**
@@ -127,7 +139,13 @@ export function installAppPorts(): void {
     applyBrand: () => applyBrand(),
     adminOn: () => adminShell.on(),
     toast: (msg) => toast(msg),
+    updateSyncLabel: () => waUpdateSyncLabel(),
   });
+
+  // The desktop admin shell around the phone layout on wide windows: the router asks it on every
+  // render and draws its workbench as the home page while it is on.
+  registerAdminShell({ on: waAdminActive, sync: waSyncAdminMode, leave: waLeaveAdmin });
+  registerAdminHome(renderAdminHome);
 
   // The account state, the ledger context and the cloud session layer, and what the accounts
   // subsystem asks of the app and the settings.

@@ -55,6 +55,7 @@ export {
   whName,
   supplierName,
 } from './current';
+export { paySign } from './current';
 export { nameTaken, dupNameToast, normKw } from './text';
 export {
   HOME_GRID_KEYS,

@@ -47,3 +47,6 @@ export function installSettings(): void {
   installed = true;
   registerActions({ 'check-update': () => Updater.check(true) }, 'settings');
 }
+
+// The money accounts' total (the desktop workbench's wallet figures).
+export { wshWalletTotal } from './wallet';

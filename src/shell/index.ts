@@ -33,3 +33,12 @@ export { SingleTab } from './tabguard';
 export { initGlobalHooks, installCrashHooks, armSelfHeal } from './hooks';
 export { registerDocDetail, docDetailFor, docDetailKinds, type DocDetailOpener } from './docdetail';
 export { focusSoon } from './dom';
+
+// What the desktop admin shell needs of the router, the UI mode, the tab back stack and the layers.
+export { registerAdminShell } from './ports';
+export type { AdminShell } from './ports';
+export { registerAdminHome } from './router';
+export { currentUiMode } from './theme';
+export { ZHOME_BACK_TABS } from './back';
+export { NAV_BACK_HOLD_MS, navBackHasTarget, navBackPopTarget, setNavBackGoing, setNavBackHoldUntil } from './backstack';
+export { ATT_PREVIEW_ID, MODAL_ROOT, MODAL_ROOT2, attPvClose, liveChild } from './layers-core';
