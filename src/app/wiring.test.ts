@@ -70,10 +70,6 @@ describe('the wiring', () => {
   });
 
   it.each([
-    ['check-update', '检查更新暂未开放'],
-    ['team-invite-view', '团队功能暂未开放'],
-    ['team-decline', '团队功能暂未开放'],
-    ['team-leave', '团队功能暂未开放'],
     ['rte-open', '退换货暂未开放'],
     ['invoice-open', '发票登记暂未开放'],
   ])('the button %s of a screen not built yet says "%s"', (act, msg) => {

@@ -30,7 +30,19 @@ import { exportDoc, installOutput } from '../output';
 import { installPageLinks, installPages } from '../pages';
 import { Notif, SysNotif, fabAvoidSync } from '../reminders';
 import { applyBrand, getSiteUrl, installSettings } from '../settings';
-import { adminShell, armSelfHeal, initLayers, initRouteFade, installShellActions, installShellPorts, okToast, render, toast, wireShell } from '../shell';
+import {
+  adminShell,
+  armSelfHeal,
+  initLayers,
+  initRouteFade,
+  initScreensaver,
+  installShellActions,
+  installShellPorts,
+  okToast,
+  render,
+  toast,
+  wireShell,
+} from '../shell';
 import { AutoBack, Sync, installSync, installSyncHooks } from '../sync';
 import { channelCheck, enterApp } from './enter';
 
@@ -52,11 +64,13 @@ export function wireApp(): void {
   installDocuments();
   installOutput();
 
-  // Page-wide listeners: the self-heal, the layers, the route fade, the one click dispatcher.
+  // Page-wide listeners: the self-heal, the layers, the route fade, the one click dispatcher,
+  // the screensaver's idle time.
   armSelfHeal();
   initLayers();
   initRouteFade();
   initDispatch();
+  initScreensaver();
 }
 
 /**

@@ -79,8 +79,9 @@ describe('Report stock value and receivable', () => {
 
 describe('brand accessors', () => {
   it.each([
-    [{ name: '  小店 ', logo: 'data:a' }, undefined, '小店', 'data:a', '小'],
-    [{ name: '', logo: '' }, { name: '旧名', logo: 'data:b' }, '旧名', 'data:b', '旧'],
+    [{ name: '  小店 ', logo: 'data:image/jpeg;base64,/9j/4AAQ' }, undefined, '小店', 'data:image/jpeg;base64,/9j/4AAQ', '小'],
+    [{ name: '', logo: '' }, { name: '旧名', logo: 'data:image/png;base64,iVBORw==' }, '旧名', 'data:image/png;base64,iVBORw==', '旧'],
+    [{ name: '', logo: 'https://cdn.example.com/a.png' }, undefined, 'Zorvia', 'https://cdn.example.com/a.png', 'Z'],
     [{ name: '   ', logo: '' }, undefined, 'Zorvia', '', 'Z'],
     [{ name: '🍎果园', logo: '' }, undefined, '🍎果园', '', '🍎'],
   ])('brand %j with device brand %j', (brand, dev, name, logo, mark) => {
@@ -89,6 +90,19 @@ describe('brand accessors', () => {
     expect(brandName()).toBe(name);
     expect(brandLogo()).toBe(logo);
     expect(brandMark()).toBe(mark);
+  });
+
+  it.each([
+    'javascript:alert(1)',
+    'http://example.com/a.png',
+    'data:image/svg+xml;base64,PHN2Zz4=',
+    'data:text/html;base64,PGI+',
+    'data:image/png;base64,AAA" onerror="x',
+    'https://a.example/x" onload="y',
+  ])('a logo of another form (%s) shows as none, even when the device holds an older one', (logo) => {
+    Object.assign(db.brand, { name: '店', logo });
+    setPrefs({ brand: { logo: 'data:image/png;base64,iVBORw==' } });
+    expect(brandLogo()).toBe('');
   });
 
   it('works before a ledger is loaded', () => {

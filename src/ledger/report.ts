@@ -103,12 +103,23 @@ export function brandName(): string {
   return trimmed(ledgerBrand()?.name) || trimmed(prefBrand()?.name) || DEFAULT_BRAND_NAME;
 }
 
-/** The shop's logo as a data URL, or empty text. */
+/** A picture source that may be shown: an inline PNG, JPEG, WebP or GIF, or an https address. */
+const SAFE_LOGO_RE = /^(?:data:image\/(?:png|jpeg|webp|gif);base64,[A-Za-z0-9+/]+={0,2}|https:\/\/[^\s"'<>\\]+)$/i;
+
+/** The picture source when it is of a form that may be shown, else empty text. */
+export function safeLogoSrc(v: unknown): string {
+  const s = typeof v === 'string' ? v.trim() : '';
+  return SAFE_LOGO_RE.test(s) ? s : '';
+}
+
+/**
+ * The shop's logo as a picture source, or empty text: the synced brand's, else this device's
+ * older one; a source of any other form than an inline picture or an https address counts as none.
+ */
 export function brandLogo(): string {
   const a = ledgerBrand()?.logo;
-  if (a) return String(a);
-  const b = prefBrand()?.logo;
-  return b ? String(b) : '';
+  if (a) return safeLogoSrc(a);
+  return safeLogoSrc(prefBrand()?.logo);
 }
 
 /** The first character of the brand name. */
