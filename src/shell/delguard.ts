@@ -12,7 +12,7 @@ import '../assets/pin.css';
 import { prefs, store } from '../ledger';
 import { every, later, stopEvery } from '../platform/clock';
 import { fromB64, subtle, toB64 } from './backcrypto';
-import { closeModal2, openModal2 } from './dialog';
+import { closeModal2, openModal2, refreshOvLayer } from './dialog';
 import { html, textLines } from './html';
 import { ic } from './icons';
 import { abandonClearDataCountdown, abandonDelPwdGuard } from './layers-core';
@@ -303,6 +303,8 @@ export async function dpSave(): Promise<void> {
     window.__dpOnDone = null;
     closeModal2();
     render();
+    // the settings page under the dialog shows the PIN's new state
+    refreshOvLayer();
     runStep('step after the PIN failed', next);
   } finally {
     dpBusy = false;
@@ -322,6 +324,7 @@ export async function dpDisable(): Promise<void> {
     toast(MSG_PIN_OFF);
     closeModal2();
     render();
+    refreshOvLayer();
   } finally {
     dpBusy = false;
   }
