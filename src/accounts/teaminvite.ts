@@ -254,7 +254,8 @@ export function teamDoInvite(): void {
 
 export function _teamDoInviteInner(): void {
   const c = addCand;
-  if (!c) {
+  // the page opened without a checked phone holds an empty candidate: nothing to send yet
+  if (!c || !c.phone) {
     toast('请先检查手机号');
     return;
   }
