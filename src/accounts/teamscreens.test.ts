@@ -280,7 +280,7 @@ describe('adding a member', () => {
     (document.getElementById('dp_new') as HTMLInputElement).value = '1357';
     (document.getElementById('dp_new2') as HTMLInputElement).value = '1357';
     await dpSave();
-    expect(toast()).toBe(TEAM_MSG.LIMIT);
+    await vi.waitFor(() => expect(toast()).toBe(TEAM_MSG.LIMIT));
     expect(document.getElementById('tm_phone')).toBeNull();
   });
 

@@ -149,7 +149,7 @@ export function moreHtml(): SafeHtml {
   const sub = Ctx.isActiveSub();
   const id = loginId();
   const second = id + (sub ? ' · 子账号 · 共享账：' + (Ctx.storeName || brandName()) : ' · ' + (Auth.isCloud() ? '主账号（云同步）' : '主账号（本机数据）'));
-  const account = html`<section class="lc-card my-acct"><div class="my-av">${brandLogoHtml()}</div><div class="my-id"><div class="my-name"><span class="my-shop">${brandName()}</span>${sub ? badgeHtml('子账号') : ''}<span class="my-ver">v${PKG}</span></div><div class="my-sub">${second}</div></div></section>`;
+  const account = html`<section class="lc-card my-acct"><div class="my-av">${brandLogoHtml()}</div><div class="my-id"><div class="my-name"><span class="my-shop">${brandName()}</span>${sub ? badgeHtml('子账号') : ''}<span class="my-ver">v${PKG}</span></div><div class="my-sub">${second}</div></div><button type="button" class="my-gear" data-act="settings-hub" aria-label="设置">${ic('settings')}</button></section>`;
   const tail = [id, Auth.displayName(), sub ? '子账号 · ' + Ctx.storeName : '主账号'].filter((x) => !!x).join(' · ');
   return html`<div class="my-page">${account}${cardHtml('', groupRowsHtml(), { cls: 'my-menu' })}${cardHtml('', logoutRow(tail, true), { cls: 'lc-bare my-logout' })}<div class="my-foot">${ic('sparkle')} Zorvia 进销存 · 小店铺的门店数字化经营</div></div>`;
 }

@@ -20,10 +20,11 @@ import {
   resetDelGuardForTest,
   runDelPin,
 } from './delguard';
-import { closeModal2 } from './dialog';
+import { closeModal2, openModal } from './dialog';
+import { raw } from './html';
 import { installLayerSeams } from './layers-core';
-import { resetLayersForTest } from './layers';
-import { mountSkeleton } from './test-skeleton';
+import { openPage, resetLayersForTest } from './layers';
+import { mountSkeleton, setWidth } from './test-skeleton';
 
 const toast = (): string => document.getElementById('toast')!.textContent ?? '';
 const r2 = (): HTMLElement => document.getElementById('modalRoot2')!;
@@ -194,7 +195,21 @@ describe('the guard before a team member', () => {
     type('dp_new', '1234');
     type('dp_new2', '1234');
     await dpSave();
-    expect(next).toHaveBeenCalledTimes(1);
+    expect(r2().textContent).toBe('');
+    await vi.waitFor(() => expect(next).toHaveBeenCalledTimes(1));
+  });
+
+  it('a dialog the step opens over a page stays open once the overlay has closed', async () => {
+    setWidth(390);
+    openPage('成员管理', raw('<p>list</p>'), { key: 'teamManage' });
+    requireDelPwd(() => openModal(raw('<input id="stepField">')));
+    delPwdReqSetup();
+    type('dp_new', '1234');
+    type('dp_new2', '1234');
+    await dpSave();
+    await vi.waitFor(() => expect(document.getElementById('stepField')).not.toBeNull());
+    await new Promise((r) => setTimeout(r, 400));
+    expect(document.getElementById('stepField')).not.toBeNull();
   });
 
   it('closing the PIN dialog drops the step: a later save from the settings row runs nothing', async () => {

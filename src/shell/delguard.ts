@@ -12,7 +12,7 @@ import '../assets/pin.css';
 import { prefs, store } from '../ledger';
 import { every, later, stopEvery } from '../platform/clock';
 import { fromB64, subtle, toB64 } from './backcrypto';
-import { closeModal2, openModal2, refreshOvLayer } from './dialog';
+import { OVERLAY_CLEAR_MS, closeModal2, openModal2, refreshOvLayer } from './dialog';
 import { html, textLines } from './html';
 import { ic } from './icons';
 import { abandonClearDataCountdown, abandonDelPwdGuard } from './layers-core';
@@ -305,7 +305,9 @@ export async function dpSave(): Promise<void> {
     render();
     // the settings page under the dialog shows the PIN's new state
     refreshOvLayer();
-    runStep('step after the PIN failed', next);
+    // the waiting step (a new member's dialog) opens once the overlay has finished closing, so
+    // that the overlay's clean-up cannot take the layer it opens for a page of its own
+    if (typeof next === 'function') later(() => runStep('step after the PIN failed', next), OVERLAY_CLEAR_MS + 20);
   } finally {
     dpBusy = false;
   }
