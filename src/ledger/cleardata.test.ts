@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { merge } from '../sync/merge';
+import { migrate } from './migrate';
 import { clearAllData } from './cleardata';
 import { db, setDb } from './db';
 import { installPorts } from './ports';
@@ -117,6 +118,10 @@ describe('clearing all data', () => {
       expect(liveOf(m, 'warehouses').map((s) => s.name)).toEqual(['默认仓库']);
       expect((m.brand as AnyRec).name).toBe('');
     }
+    // and the merged ledger, brought to shape as every load does, keeps the cleared brand's stamp
+    setDb(merge(other, cleared) as unknown as Ledger);
+    migrate();
+    expect((db.brand as AnyRec).u).toBe((cleared.brand as AnyRec).u);
   });
 
   it('does nothing without a ledger', () => {

@@ -7,6 +7,7 @@
 // seed id could never live again), and the synced objects `brand`, `cfg` and `settings` go back
 // to those of a new ledger, stamped so that they win the merge too.
 
+import { now } from '../platform/clock';
 import { db } from './db';
 import { persist } from './persist';
 import { ports } from './ports';
@@ -98,7 +99,9 @@ export function clearAllData(stamp: <T>(r: T) => T = touch): ClearResult | undef
     if (s.coll === 'warehouses') meta.defaultWarehouseId = rec.id;
   }
   for (const k of SYNC_OBJ_KEYS) {
-    const obj = fresh[k];
+    const obj = fresh[k] as AnyRec;
+    // a cleared brand is a reset one: it must win over the brand the other devices hold
+    if (k === 'brand') obj.resetAt = now();
     d[k] = obj;
     restamp(obj);
   }

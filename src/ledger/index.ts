@@ -75,7 +75,7 @@ export type { BatchRow, ExpiryStatus } from './expiry';
 export { ProductLogic, CategoryLogic, SupplierLogic } from './products';
 export { refundTotalsBySale, CustomerLogic } from './customers';
 export { INVOICE_TYPES, InvoiceLogic } from './invoices';
-export { DAY_MS, Report, brandName, brandLogo, safeLogoSrc } from './report';
+export { DAY_MS, Report, brandName, brandLogo, safeLogoSrc, loginBrand, rememberBrandForLogin } from './report';
 export { migrate, housekeepLegacyStorage } from './migrate';
 export { ENTITY_TAX_PROFILE, TAX_COMMON } from './taxconst';
 export type { TaxBand, SmallProfitTest, EntityTaxProfile, TaxEntity, TaxCommon } from './taxconst';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db, setDb, setPrefs } from './db';
-import { brandLogo, brandMark, brandName, Report } from './report';
+import { brandLogo, brandMark, brandName, loginBrand, rememberBrandForLogin, Report } from './report';
+import { emptyData } from './schema';
 import { freshLedger, type LedgerKit } from './testkit';
 import type { Sale } from './types';
 
@@ -103,6 +104,19 @@ describe('brand accessors', () => {
     Object.assign(db.brand, { name: '店', logo });
     setPrefs({ brand: { logo: 'data:image/png;base64,iVBORw==' } });
     expect(brandLogo()).toBe('');
+  });
+
+  it('the login page keeps the brand of the ledger signed in last, and forgets it after a reset', () => {
+    Object.assign(db.brand, { name: '阿福', logo: 'data:image/jpeg;base64,/9j/' });
+    rememberBrandForLogin();
+    setDb(emptyData());
+    setPrefs({});
+    expect(loginBrand()).toEqual({ name: '阿福', logo: 'data:image/jpeg;base64,/9j/' });
+    Object.assign(db.brand, { name: '新店' });
+    expect(loginBrand()).toEqual({ name: '新店', logo: '' });
+    Object.assign(db.brand, { name: '' });
+    rememberBrandForLogin();
+    expect(loginBrand()).toEqual({ name: 'Zorvia', logo: '' });
   });
 
   it('works before a ledger is loaded', () => {

@@ -4,6 +4,8 @@ import { setCtx } from '../accounts/testctx';
 import { brandLogo, brandName, db, prefs } from '../ledger';
 import { freshLedger } from '../ledger/testkit';
 import { lastStamp } from '../ledger/stamps';
+import { migrate } from '../ledger/migrate';
+import { merge } from '../sync/merge';
 import { BRAND_ICON_URI } from '../shell';
 import { installLayerSeams } from '../shell/layers-core';
 import { resetLayersForTest } from '../shell/layers';
@@ -72,6 +74,16 @@ describe('saving the brand', () => {
     expect(brandLogo()).toBe('');
     expect(db.brand.u).toBeGreaterThan(3);
     expect(document.querySelector('#appLogo img')!.getAttribute('src')).toBe(BRAND_ICON_URI);
+  });
+
+  it('a reset keeps winning over the older brand of another device after every load', () => {
+    Object.assign(db.brand, { name: '阿福', u: 3 });
+    const older = JSON.parse(JSON.stringify(db.brand));
+    BrandWriter.reset();
+    migrate();
+    const m = merge({ brand: db.brand }, { brand: older }) as { brand: Record<string, unknown> };
+    expect(m.brand.name).toBe('');
+    expect(m.brand.u).toBeGreaterThan(3);
   });
 
   it.each([

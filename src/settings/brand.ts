@@ -3,8 +3,8 @@
 // ledger object `brand`, edited by the owner on the brand page; the built-in app icon stands in
 // wherever the shop has no logo. On the phone the page can also pin a home-screen shortcut.
 
-import { Perm, applyAuthBrand } from '../accounts';
-import { brandLogo, brandName, db, persist, prefs, store } from '../ledger';
+import { Auth, Perm, applyAuthBrand } from '../accounts';
+import { brandLogo, brandName, db, persist, prefs, rememberBrandForLogin, store } from '../ledger';
 import { now } from '../platform/clock';
 import { compressImage } from '../platform/image';
 import { PhoneBridge, hasDesktopShell, zrvIsMacShell } from '../platform/host';
@@ -81,6 +81,7 @@ export const BrandWriter = {
       (db as unknown as Record<string, unknown>).brand = b;
     }
     Object.assign(b, { name, logo: f.logo || '', logoMime: '', intro, contact, address });
+    delete b.resetAt;
     restamp(b);
     persist();
     dropLegacyBrand();
@@ -92,7 +93,9 @@ export const BrandWriter = {
     if (!ownerOk()) return false;
     const b = brandObj();
     if (b) {
-      Object.assign(b, { name: '', logo: '', logoMime: '', intro: '', contact: '', address: '' });
+      // marked as reset, so that the empty brand wins the merge like any edit (an untouched
+      // default never does)
+      Object.assign(b, { name: '', logo: '', logoMime: '', intro: '', contact: '', address: '', resetAt: now() });
       restamp(b);
       persist();
     }
@@ -132,6 +135,8 @@ export function applyBrand(): void {
     }
   }
   try {
+    // the login page shows the brand of the ledger signed in last
+    if (Auth.isLoggedIn()) rememberBrandForLogin();
     applyAuthBrand();
   } catch {
     /* the login page's logo stays */
