@@ -5,7 +5,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { networkQuiet, settled, trackRequests, useServedBrowser, type Served } from './harness';
+import { networkQuiet, settled, shotIfAsked, trackRequests, useServedBrowser, type Served } from './harness';
 import { addGoods, appErrors, device, seedWithEmail, signInWithCheck, toGoods, toastIs, type Device } from './signin';
 
 let served: Served;
@@ -15,12 +15,7 @@ useServedBrowser((s, b) => {
   browser = b;
 });
 
-const SHOTS = process.env.ZRV_E2E_SHOTS;
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  await settled(page);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+const shot = shotIfAsked;
 
 const PHONE = '13700007301';
 

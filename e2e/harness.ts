@@ -227,3 +227,11 @@ export async function rewriteStoredLedger(page: Page, fn: (l: any) => void): Pro
   await page.reload();
   await page.waitForFunction(() => !document.documentElement.classList.contains('boot'));
 }
+
+/** A screenshot at rest into the folder named by ZRV_E2E_SHOTS; nothing without it. */
+export async function shotIfAsked(page: Page, name: string): Promise<void> {
+  const dir = process.env.ZRV_E2E_SHOTS;
+  if (!dir) return;
+  await settled(page);
+  await page.screenshot({ path: `${dir}/${name}.png` });
+}

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { TEST_PASSWORD } from '../server/testkit';
-import { networkQuiet, settled, trackRequests, useServedBrowser, type Served } from './harness';
+import { networkQuiet, settled, shotIfAsked, trackRequests, useServedBrowser, type Served } from './harness';
 import { addGoods, appErrors, device, seedWithEmail, signInWithCheck, toastIs, typePassword, type Device } from './signin';
 
 let served: Served;
@@ -15,12 +15,7 @@ useServedBrowser((s, b) => {
   browser = b;
 });
 
-const SHOTS = process.env.ZRV_E2E_SHOTS;
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  await settled(page);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+const shot = shotIfAsked;
 
 let nextPhone = 13700007100;
 
@@ -127,6 +122,8 @@ describe.each([
     // the delete-PIN row is drawn again once its dialog has saved
     expect(await page.locator('#delPwdRow .lc-s').innerText()).toBe('关闭 · 直接删除');
     await page.click('#delPwdRow');
+    // the dialog puts the focus into its first field a moment after opening
+    await page.waitForFunction(() => document.activeElement?.id === 'dp_new');
     await page.fill('#dp_new', '2468');
     await page.fill('#dp_new2', '2468');
     await page.click('#modalRoot2 [data-act="dp-save"]');

@@ -86,6 +86,21 @@ describe('the screensaver', () => {
     expect(hit).toHaveBeenCalledTimes(1);
   });
 
+  it('a tap right after, when the ending tap brought no click of its own, reaches its target', () => {
+    setPrefs({ screensaverMin: 1 });
+    waSSArm();
+    vi.advanceTimersByTime(MIN);
+    const btn = document.createElement('button');
+    const hit = vi.fn();
+    btn.addEventListener('click', hit);
+    document.body.appendChild(btn);
+    document.dispatchEvent(new MouseEvent('mousedown'));
+    vi.advanceTimersByTime(100);
+    btn.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+    btn.click();
+    expect(hit).toHaveBeenCalledTimes(1);
+  });
+
   it('never comes up over the login page, however long the page is idle', () => {
     setPrefs({ screensaverMin: 1 });
     document.documentElement.classList.add('auth-on');

@@ -142,7 +142,11 @@ export function initScreensaver(): void {
     if (WA_SS.on) {
       swallowUntil = now() + SS_SWALLOW_MS;
       waSSExit();
-    } else waSSArm();
+      return;
+    }
+    // a new press is a new tap: only the tap that ended the screensaver loses its click
+    swallowUntil = 0;
+    waSSArm();
   };
   const activity = (): void => {
     if (!WA_SS.on) waSSArm();
