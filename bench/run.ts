@@ -9,6 +9,7 @@ import { benchMerge, printMerge } from './merge';
 import { benchExport } from './export';
 import { benchOcr, printOcr } from './ocr';
 import { benchUpload, printUpload } from './upload';
+import { benchSettings, printSettings } from './settings';
 
 const SEED = 20260701;
 const CASES = [
@@ -75,6 +76,8 @@ async function main(): Promise<void> {
   console.log('chars: stored characters (key + text); bytes: two per character; x/Mc: ms per million characters (flat = linear).');
   console.log('');
   printMerge(benchMerge());
+  console.log('');
+  printSettings(benchSettings());
   console.log('');
   await benchExport();
   console.log('');

@@ -39,19 +39,42 @@ export const BEIAN_SHIELD = html`<svg viewBox="0 0 24 24" width="18" height="18"
 
 let sizeMemo: { ledger: unknown; at: unknown; bytes: number } | null = null;
 
+function memoFor(): number | null {
+  const at = db && db.meta ? db.meta.updatedAt : 0;
+  return sizeMemo && sizeMemo.ledger === db && sizeMemo.at === at ? sizeMemo.bytes : null;
+}
+
 /** The approximate size of the ledger: the last save's, else twice its JSON length (kept per ledger and save time). */
 export function ledgerBytes(): number {
   const saved = Number(store._lastBytes) || 0;
   if (saved > 0) return saved;
   try {
-    const at = db && db.meta ? db.meta.updatedAt : 0;
-    if (sizeMemo && sizeMemo.ledger === db && sizeMemo.at === at) return sizeMemo.bytes;
+    const known = memoFor();
+    if (known != null) return known;
     const bytes = JSON.stringify(db).length * 2;
-    sizeMemo = { ledger: db, at, bytes };
+    sizeMemo = { ledger: db, at: db && db.meta ? db.meta.updatedAt : 0, bytes };
     return bytes;
   } catch {
     return 0;
   }
+}
+
+/**
+ * The size at the right of the data card's title. Before any save of this run measured it, the
+ * ledger's text is measured after the page is drawn (half a second on a ledger of 100k records),
+ * and the size filled in then.
+ */
+function sizeSlot(): SafeHtml | undefined {
+  const saved = Number(store._lastBytes) || 0;
+  const known = saved > 0 ? saved : memoFor();
+  if (known != null) return known > 0 ? html`${fmtBytes(known)}` : undefined;
+  later(() => {
+    const el = document.getElementById('dataSize');
+    if (!el) return;
+    const b = ledgerBytes();
+    if (b > 0) el.textContent = fmtBytes(b);
+  }, 0);
+  return html`<span id="dataSize"></span>`;
 }
 
 /** Products whose picture is still stored inline, and roughly how many bytes those pictures take. */
@@ -106,9 +129,7 @@ export function myGroupDataHtml(): SafeHtml {
       rowHtml({ icon: 'trash', title: '清空数据', sub: '重置所有数据', subCls: 'lc-danger', act: 'clear-data', tone: 'danger' }),
     );
   }
-  const bytes = ledgerBytes();
-  const size = bytes > 0 ? html`${fmtBytes(bytes)}` : undefined;
-  return html`${beta}${cardHtml('数据', joinHtml(rows), { icon: 'box', right: size })}`;
+  return html`${beta}${cardHtml('数据', joinHtml(rows), { icon: 'box', right: sizeSlot() })}`;
 }
 
 const SS_OPTIONS: readonly (readonly [number, string])[] = [

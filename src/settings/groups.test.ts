@@ -166,8 +166,14 @@ describe('the data and security cards', () => {
     expect(myGroupHtml('data').html).toContain('本机还有 1 张 · 约 3 KB，上传后可释放本机空间');
   });
 
-  it('the ledger size: the last save, else twice its text', () => {
+  it('the ledger size: the last save, else twice its text, measured once the page is drawn', () => {
     store._lastBytes = 0;
+    vi.useFakeTimers();
+    openMyGroup('data');
+    expect(document.getElementById('dataSize')!.textContent).toBe('');
+    vi.advanceTimersByTime(0);
+    vi.useRealTimers();
+    expect(document.getElementById('dataSize')!.textContent).toMatch(/^\d+ (B|KB)$/);
     expect(ledgerBytes()).toBe(JSON.stringify(db).length * 2);
     store._lastBytes = 4096;
     expect(ledgerBytes()).toBe(4096);
