@@ -75,22 +75,13 @@ export type { BatchRow, ExpiryStatus } from './expiry';
 export { ProductLogic, CategoryLogic, SupplierLogic } from './products';
 export { refundTotalsBySale, CustomerLogic } from './customers';
 export { INVOICE_TYPES, InvoiceLogic } from './invoices';
-export { DAY_MS, Report, brandName, brandLogo, safeLogoSrc, loginBrand, rememberBrandForLogin } from './report';
+export { DAY_MS, Report, brandName, brandLogo, loginBrand, rememberBrandForLogin } from './report';
 export { migrate, housekeepLegacyStorage } from './migrate';
 export { ENTITY_TAX_PROFILE, TAX_COMMON } from './taxconst';
 export type { TaxBand, SmallProfitTest, EntityTaxProfile, TaxEntity, TaxCommon } from './taxconst';
 export { currentLevyRate, taxExclusiveCents } from './tax';
 export { isObj, isRec, once, ownEntry, text } from './values';
-export {
-  reconcileWhName,
-  stockReconcileRun,
-  stockReconcileLast,
-  stockReconcileFix,
-  stockReconcileCopy,
-  MSG_COPIED,
-  MSG_COPY_FAILED,
-} from './reconcile';
-export type { ReconcileDiff, ReconcileResult } from './reconcile';
+export { reconcileWhName, stockReconcileRun, stockReconcileFix, stockReconcileCopy } from './reconcile';
+export type { ReconcileDiff } from './reconcile';
 export { clearAllData } from './cleardata';
-export type { ClearResult } from './cleardata';
 export { guarded } from './guarded';

@@ -5,11 +5,11 @@ import { installSettingsActions } from './actions';
 import { renderMore } from './groups';
 import { bindSettingsListeners } from './listeners';
 
-export { applyBrand, brandIconBase64 } from './brand';
-export { MY_GROUPS, myGroupDef, openMyGroup, openSettingsHub, renderMore } from './groups';
-export { Updater, prefetchSite, getSiteUrl, DEFAULT_SITE_URL } from './updater';
+export { applyBrand } from './brand';
+// the groups, the hub and the wallet, for the desktop admin shell's settings pop-up and workbench
+export { MY_GROUPS, openMyGroup, openSettingsHub } from './groups';
+export { Updater, prefetchSite, getSiteUrl } from './updater';
 export { wshDesktopOn, wshWalletTotal, wshOpenWallet } from './wallet';
-export { TouchFX } from './touch';
 
 let installed = false;
 

@@ -2,13 +2,13 @@
 export { ic } from './icons';
 export { toast, okToast, closeConfirm, confirmBox, confirmBox2, showSyncOverlay } from './notify';
 export { delConfirm, DelGuard, requireDelPwd, clearDataFinalConfirm } from './delguard';
-export { initScreensaver, waSSArm, waSSMin } from './screensaver';
+export { initScreensaver, waSSMin } from './screensaver';
 export { html, raw, joinHtml, textLines, setHtml, EMPTY_HTML, SafeHtml } from './html';
 export type { HtmlValue } from './html';
 
 // Layers, page motion and the back key.
 export { openPage, openFormPage, closeModal, closeModalUnlessPage, __ovRedrawBody, initLayers } from './layers';
-export { openModal, openModal2, closeModal2, maskClickAllowed, refreshOvLayer } from './dialog';
+export { openModal, openModal2, closeModal2, maskClickAllowed } from './dialog';
 export { OvStack } from './layers-stack';
 export { mtCollapseRow, initRouteFade } from './motion';
 export { initExitGuard, requestExit, installBackDeps } from './back';
@@ -41,7 +41,6 @@ export {
 } from './theme';
 export { copyText } from './copy';
 export { rowHtml, linkRowHtml, soonRowHtml, cardHtml, switchHtml, badgeHtml, foldHtml, liveOrSoon } from './listcard';
-export type { RowSpec, RowTone } from './listcard';
 export { BRAND_ICON_URI } from './brandicon';
 export { privacyGate, showPrivacyModal, PRIVACY_KEY } from './privacy';
 export { SingleTab } from './tabguard';
