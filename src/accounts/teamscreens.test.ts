@@ -4,7 +4,8 @@ import { freshLedger } from '../ledger/testkit';
 import { installLayerSeams } from '../shell/layers-core';
 import { resetLayersForTest } from '../shell/layers';
 import { DelGuard } from '../shell';
-import { resetDelGuardForTest } from '../shell/delguard';
+import { hashPwd, resetDelGuardForTest } from '../shell/delguard';
+import { prefs } from '../ledger';
 import { mountSkeleton } from '../shell/test-skeleton';
 import { installShellActions } from '../shell/actions';
 import { unhandledActions } from '../dispatch';
@@ -111,7 +112,7 @@ const sw = (mid: string, f?: 'read' | 'write'): HTMLInputElement =>
 
 let api: ReturnType<typeof fakeApi>;
 
-beforeEach(async () => {
+beforeEach(() => {
   freshLedger();
   mountSkeleton();
   resetLayersForTest();
@@ -121,7 +122,8 @@ beforeEach(async () => {
   useAccount({ phoneValue: '13800000000' });
   setCtx({ role: 'owner' });
   api = fakeApi();
-  await DelGuard.setPwd('1234');
+  // a PIN is set (in the earlier stored form: these screens only ask whether one is set)
+  prefs.delPwd = { hash: hashPwd('1234', '7'), salt: '7' };
 });
 
 afterEach(() => {
