@@ -157,6 +157,14 @@ describe('touch switches on the appearance page', () => {
 });
 
 describe('routes a row may lead to', () => {
+  it('leave every settings page, the hub included', () => {
+    SETTINGS_ACTIONS['settings-hub']!({ act: 'settings-hub', id: '', v: '', el: document.body, ev: new Event('click') });
+    openMyGroup('manage');
+    run('settings-go', { 'data-v': 'goods' });
+    expect(document.querySelector('#modalRoot > .form-page')).toBeNull();
+    expect(location.hash).toBe('#/goods');
+  });
+
   it.each([
     ['goods', '#/goods'],
     ['javascript:alert(1)', '#/home'],

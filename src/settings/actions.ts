@@ -4,7 +4,7 @@
 import { Perm } from '../accounts';
 import { registerActions, type ActionFn } from '../dispatch';
 import { clearAllData } from '../ledger';
-import { __ovRedrawBody, clearDataFinalConfirm, closeModal, delConfirm, render, toast } from '../shell';
+import { OvStack, __ovRedrawBody, clearDataFinalConfirm, closeModal, delConfirm, render, toast } from '../shell';
 import { Sync } from '../sync';
 import { applyBrand, brandForm, brandPickLogo, createBrandShortcut, resetBrand, saveBrand } from './brand';
 import { copyGzhName, openFollowGzh } from './cards-data';
@@ -28,9 +28,10 @@ export function ownerOk(): boolean {
 /** Routes a settings row may lead to. */
 const GO_ROUTES: readonly string[] = ['goods', 'finance', 'docs', 'home', 'more'];
 
+/** Leaves every settings page (a group opened from the hub is two deep) for a tab. */
 function go(route: string): void {
   if (!GO_ROUTES.includes(route)) return;
-  closeModal();
+  for (let i = 0; i < 8 && OvStack._cur !== 'none'; i++) closeModal();
   location.hash = '#/' + route;
   render();
 }

@@ -27,7 +27,7 @@ export function stockReconcileOpen(): void {
   const n = r.diffs.length;
   const skips = html`${r.skippedSerial ? html`<div>跳过序列号商品 ${r.skippedSerial} 个。</div>` : ''}${r.skippedLedger ? html`<div>跳过台账商品 ${r.skippedLedger} 个。</div>` : ''}`;
   const list = n
-    ? html`<div class="rc-list">${joinHtml(r.diffs.map(diffRowHtml))}</div>`
+    ? html`<div class="rc-list cv-heavy">${joinHtml(r.diffs.map(diffRowHtml))}</div>`
     : html`<div class="rc-ok"><div class="rc-ok-t">库存与单据流水一致</div><div class="rc-ok-s">没有发现差异</div></div>`;
   openModal(
     html`<div class="modal-header"><h3>库存对账（只读）</h3><button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button></div><div class="rc-head">已检查 ${r.checked} 个商品，发现 <b class="${n > 0 ? 'rc-bad' : 'rc-good'}">${n}</b> 处差异。${skips}</div>${list}<div class="rc-hint"><div>· <b>点每行右侧「校准」</b>：只把账面差额补齐（<b>不动实际库存</b>），校准后差异归零。</div><div>· 差异含义：<b>+N</b>=账面比实际多 N 件（有入库没出库）；<b>−N</b>=账面比实际少 N 件（有出库没入库）。</div><div>· 若还要删除相关采购单：系统要求实际库存 ≥ 待扣数量，需先有货或做盘盈。</div><div>· 本检查覆盖采购/销售/退货/调拨/盘点调整；不含换货与预订。</div></div><button type="button" class="btn btn-outline btn-block" data-act="stock-reconcile-copy">复制结果</button>`,
