@@ -114,9 +114,15 @@ describe('the delete PIN', () => {
     await page.waitForFunction(() => document.activeElement?.id === 'delPin');
     await shot(page, 'pin-prompt');
     await page.fill('#delPin', '1234');
-    await page.click('#modalRoot2 [data-act="del-pin-ok"]');
+    await page.click('#modalRoot3 [data-act="del-pin-ok"]');
     await toastIs(page, 'PIN 不正确');
     expect(await liveGoods(page)).toEqual(['待删可乐']);
+    // cancelled: the goods card it came from stays
+    await page.click('#modalRoot3 [data-act="confirm-no"]');
+    await page.locator('#delPin').waitFor({ state: 'detached' });
+    expect(await page.locator('[data-act="goods-del"]').isVisible()).toBe(true);
+    await page.click('[data-act="goods-del"]');
+    await page.waitForFunction(() => document.activeElement?.id === 'delPin');
     await page.fill('#delPin', '5678');
     await page.press('#delPin', 'Enter');
     await page.waitForFunction(() => document.getElementById('mtOkToast')?.textContent?.includes('已删除'));

@@ -20,7 +20,8 @@ import {
   resetDelGuardForTest,
   runDelPin,
 } from './delguard';
-import { closeModal2, openModal } from './dialog';
+import { closeModal2, openModal, openModal2 } from './dialog';
+import { answerConfirm } from './notify';
 import { raw } from './html';
 import { installLayerSeams } from './layers-core';
 import { openPage, resetLayersForTest } from './layers';
@@ -102,8 +103,10 @@ describe('the PIN prompt of a delete', () => {
   it('asks for the PIN once set: a wrong one keeps the prompt, the right one runs the delete once', async () => {
     await DelGuard.setPwd('2468');
     const del = vi.fn();
+    openModal2(raw('<div id="saleDetail">销售单详情</div>'));
     delConfirm('确定删除该销售单？\n库存将回补', del);
-    expect(r2().textContent).toContain('已启用「删除二级密码」');
+    expect(document.getElementById('modalRoot3')!.textContent).toContain('已启用「删除二级密码」');
+    expect(document.getElementById('saleDetail')).not.toBeNull();
     await runDelPin();
     expect(toast()).toBe('请输入 PIN');
     type('delPin', '1111');
@@ -118,18 +121,21 @@ describe('the PIN prompt of a delete', () => {
     expect(del).toHaveBeenCalledTimes(1);
   });
 
-  it('Enter in the field checks the PIN; cancelling runs nothing', async () => {
+  it('Enter in the field checks the PIN; cancelling runs nothing and keeps the detail below', async () => {
     await DelGuard.setPwd('2468');
     const del = vi.fn();
     delConfirm('删？', del);
     type('delPin', '2468');
     document.getElementById('delPin')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     await vi.waitFor(() => expect(del).toHaveBeenCalledTimes(1));
+    expect(document.getElementById('delPin')).toBeNull();
+    openModal2(raw('<div id="saleDetail">销售单详情</div>'));
     const other = vi.fn();
     delConfirm('删？', other);
-    closeModal2();
+    answerConfirm('confirm-no');
     await runDelPin();
     expect(other).not.toHaveBeenCalled();
+    expect(document.getElementById('saleDetail')).not.toBeNull();
   });
 });
 

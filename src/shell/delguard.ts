@@ -13,10 +13,10 @@ import { prefs, store } from '../ledger';
 import { every, later, stopEvery } from '../platform/clock';
 import { fromB64, subtle, toB64 } from './backcrypto';
 import { OVERLAY_CLEAR_MS, closeModal2, openModal2, refreshOvLayer } from './dialog';
-import { html, textLines } from './html';
+import { html, setHtml, textLines } from './html';
 import { ic } from './icons';
 import { abandonClearDataCountdown, abandonDelPwdGuard } from './layers-core';
-import { confirmBox, toast } from './notify';
+import { CONFIRM_ROOT, closeConfirm, confirmBox, toast } from './notify';
 import { render } from './router';
 
 export const PIN_KDF_ITERATIONS = 120000;
@@ -197,12 +197,16 @@ export function delConfirm(msg: string, onOk: () => void): void {
   else confirmBox(textLines(msg), onOk);
 }
 
-/** The PIN prompt: the deletion waits for a correct PIN. */
+/**
+ * The PIN prompt: the deletion waits for a correct PIN. It opens in the confirm layer, above the
+ * detail dialog or page the delete started from, which stays as it is when the prompt is cancelled.
+ */
 export function showPin(msg: string, onOk: () => void): void {
-  openModal2(
-    html`<div class="dp-prompt"><div class="dp-msg">${textLines(msg)}</div><div class="dp-hint">已启用「删除二级密码」，请输入 PIN 继续（4-12 位数字/字母）</div>${pinInput('delPin', 'PIN 密码')}<div class="dp-btns"><button type="button" class="btn btn-outline" data-act="modal-close">取消</button><button type="button" class="btn btn-danger" data-act="del-pin-ok">确认删除</button></div></div>`,
-    true,
-    420,
+  const root = document.getElementById(CONFIRM_ROOT);
+  if (!root) return;
+  setHtml(
+    root,
+    html`<div class="cf-mask" data-act="modal-close-mask3"><div class="cf-box dp-prompt" data-stop="1" role="alertdialog" aria-modal="true"><div class="dp-msg">${textLines(msg)}</div><div class="dp-hint">已启用「删除二级密码」，请输入 PIN 继续（4-12 位数字/字母）</div>${pinInput('delPin', 'PIN 密码')}<div class="dp-btns"><button type="button" class="btn btn-outline" data-act="confirm-no">取消</button><button type="button" class="btn btn-danger" data-act="del-pin-ok">确认删除</button></div></div></div>`,
   );
   const f = field('delPin');
   f?.addEventListener('keydown', (e) => {
@@ -211,7 +215,7 @@ export function showPin(msg: string, onOk: () => void): void {
     void runDelPin();
   });
   focusLater('delPin');
-  // no older confirm box may run the deletion
+  // no older confirm box may run the deletion, and cancelling runs nothing
   window.__confirmOk = null;
   window.__confirmCancel = null;
   pendingDelete = onOk;
@@ -220,7 +224,12 @@ export function showPin(msg: string, onOk: () => void): void {
 /** Checks the prompt's PIN and, when right, closes the prompt and runs the waiting deletion. */
 export async function runDelPin(): Promise<void> {
   const f = field('delPin');
-  const typed = f ? f.value : '';
+  // the prompt was closed: nothing waits for a PIN any more
+  if (!f) {
+    pendingDelete = null;
+    return;
+  }
+  const typed = f.value;
   if (!typed) {
     toast(MSG_PIN_EMPTY);
     return;
@@ -244,9 +253,7 @@ export async function runDelPin(): Promise<void> {
   }
   const fn = pendingDelete;
   pendingDelete = null;
-  window.__confirmOk = null;
-  window.__confirmCancel = null;
-  closeModal2();
+  closeConfirm();
   runStep('delete step failed', fn);
 }
 
