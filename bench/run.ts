@@ -17,6 +17,7 @@ import { benchOcr, printOcr } from './ocr';
 import { benchUpload, printUpload } from './upload';
 import { benchReceipt, printReceipt } from './receipt';
 import { benchStockZone, printStockZone } from './stockzone';
+import { benchSettings, printSettings } from './settings';
 
 const SEED = 20260701;
 const CASES = [
@@ -85,6 +86,7 @@ async function main(): Promise<void> {
   printMerge(benchMerge());
   console.log('');
   printReceipt(await benchReceipt());
+  printSettings(benchSettings());
   console.log('');
   await benchExport();
   console.log('');

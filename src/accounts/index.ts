@@ -7,6 +7,8 @@ export { Perm, MSG_NO_RIGHT } from './perm';
 export { syncAuthScope, renderLoginPage } from './auth';
 export { Ctx, reloadDbForCtx } from './ctx';
 export { renderCtxBanner } from './ctxbanner';
+export { settingsTeamCardHtml } from './teamscreens';
+export { TEAM_LIMIT } from './modules';
 
 // Cloud service access and the cloud session.
 export {
@@ -27,5 +29,5 @@ export { AppCfg } from './appcfg';
 
 // Account state, sign-in flows and the login page.
 export { installAccounts, wireAccounts } from './actions';
-export { loginSubModeBack } from './login';
+export { loginSubModeBack, applyAuthBrand } from './login';
 export { installAccountPorts } from './ports';

@@ -22,10 +22,8 @@ const ANSWERS: Record<string, string> = {
   'input.rteTotals': 'the return-and-exchange form is not built',
   'pages.deviceDrafts': 'screenshot billing is not built: no drafts on this device',
   'pages.draftLoad': 'the other entry forms are not built: no form drafts to load',
-  'pages.openSettingsHub': 'the settings pages are not built: the desktop gear opens its pop-up with only "退出登录"',
   'pages.pollOpen': 'SKU polling is not built: the home cell says so',
   'pages.restockCardHtml': 'SKU polling is not built: no restock demands above the stock warnings',
-  'pages.settingsGroups': 'the settings pages are not built: no settings groups to list',
   'pages.shotBind': 'screenshot billing is not built: nothing to bind',
   'pages.shotZoneHtml': 'screenshot billing is not built: no draft rows on the sale page',
   'pages.taxCenterOpen': 'bookkeeping is not built: the home cell says so',
@@ -63,10 +61,6 @@ describe('the wiring', () => {
   });
 
   it.each([
-    ['check-update', '检查更新暂未开放'],
-    ['team-invite-view', '团队功能暂未开放'],
-    ['team-decline', '团队功能暂未开放'],
-    ['team-leave', '团队功能暂未开放'],
     ['rte-open', '退换货暂未开放'],
     ['invoice-open', '发票登记暂未开放'],
     ['pur-save-draft', '采购草稿暂未开放'],

@@ -38,9 +38,22 @@ import {
   waUpdateSyncLabel,
 } from '../pages';
 import { Notif, SysNotif, fabAvoidSync } from '../reminders';
-import { applyBrand, getSiteUrl, installSettings } from '../settings';
-import { adminShell, armSelfHeal, initLayers, initRouteFade, installShellActions, installShellPorts, okToast, render, toast, wireShell } from '../shell';
-import { registerAdminHome, registerAdminShell } from '../shell';
+import { MY_GROUPS, applyBrand, getSiteUrl, installSettings, openSettingsHub } from '../settings';
+import {
+  adminShell,
+  armSelfHeal,
+  initLayers,
+  initRouteFade,
+  initScreensaver,
+  installShellActions,
+  installShellPorts,
+  okToast,
+  registerAdminHome,
+  registerAdminShell,
+  render,
+  toast,
+  wireShell,
+} from '../shell';
 import { AutoBack, Sync, installSync, installSyncHooks } from '../sync';
 import { channelCheck, enterApp } from './enter';
 
@@ -63,12 +76,14 @@ export function wireApp(): void {
   installOutput();
   installAdminShell();
 
-  // Page-wide listeners: the self-heal, the layers, the route fade, the one click dispatcher.
+  // Page-wide listeners: the self-heal, the layers, the route fade, the one click dispatcher,
+  // the screensaver's idle time.
   armSelfHeal();
   initLayers();
   initRouteFade();
   initDispatch();
   listenAdminShell();
+  initScreensaver();
 }
 
 /**
@@ -166,5 +181,8 @@ export function installAppPorts(): void {
   installPageLinks({
     docDetail: (kind) => docDetailFor(kind) ?? null,
     openDraft: (id) => ShotOrder.openDraft(id),
+    // the desktop admin shell's gear: the settings hub and its groups
+    openSettingsHub,
+    settingsGroups: () => [...MY_GROUPS],
   });
 }
