@@ -191,8 +191,14 @@ describe('the owner in the desktop admin shell', () => {
     expect(await page.evaluate(() => document.elementFromPoint(30, 30)?.closest('.form-page') != null)).toBe(true);
     await page.click('#modalRoot .form-page .fp-back');
     await noLayer(page);
+    // the wallet tile opens the wallet above the bars
     await page.click('.wa-tile:has-text("我的钱包")');
-    await toastIs(page, '我的钱包功能暂未开放');
+    await page.locator('.wl-total-v').waitFor();
+    await page.click('[data-act="modal-close"]');
+    await noLayer(page);
+    // a tile whose function is not built says so in a toast above the bars
+    await page.click('.wa-tile:has-text("库存巡检")');
+    await toastIs(page, '库存巡检功能暂未开放');
     await settled(page);
     await page.screenshot({ path: join(SHOTS, `admin-toast-${size}.png`) });
     const z = await page.evaluate(() => [getComputedStyle(document.getElementById('toast')!).zIndex, getComputedStyle(document.getElementById('waTop')!).zIndex].map(Number));
