@@ -24,7 +24,6 @@ const ANSWERS: Record<string, string> = {
   'input.rte': 'the return-and-exchange form is not built',
   'input.rteTotals': 'the return-and-exchange form is not built',
   'pages.deviceDrafts': 'screenshot billing is not built: no drafts on this device',
-  'pages.draftLoad': 'the other entry forms are not built: no form drafts to load',
   'pages.pollOpen': 'SKU polling is not built: the home cell says so',
   'pages.shotBind': 'screenshot billing is not built: nothing to bind',
   'pages.shotZoneHtml': 'screenshot billing is not built: no draft rows on the sale page',
@@ -69,8 +68,6 @@ describe('the wiring', () => {
     ['team-decline', '团队功能暂未开放'],
     ['team-leave', '团队功能暂未开放'],
     ['rte-open', '退换货暂未开放'],
-    ['invoice-open', '发票登记暂未开放'],
-    ['pur-save-draft', '采购草稿暂未开放'],
   ])('the button %s of a screen not built yet says "%s"', (act, msg) => {
     const b = document.createElement('button');
     b.setAttribute('data-act', act);

@@ -23,11 +23,11 @@ import {
 } from '../accounts';
 import { guardClosedPeriod, guardDocVouchers } from '../books';
 import { initDispatch, installDispatchSeams, installInputHooks } from '../dispatch';
-import { DOC_INPUT_HOOKS, ShotOrder, docDetailFor, installDocuments, installDocumentsPorts } from '../documents';
+import { DOC_INPUT_HOOKS, ShotOrder, docDetailFor, installDocuments, installDocumentsPorts, waDraftLoad } from '../documents';
 import { installPorts } from '../ledger';
 import { Member, goodsForm, installMasterdata } from '../masterdata';
-import { EXPORT_SETTINGS_INPUT_HOOKS, exportDoc, installOutput, receiptPorts } from '../output';
-import { installPageLinks, installPages } from '../pages';
+import { EXPORT_SETTINGS_INPUT_HOOKS, installOutput, receiptPorts } from '../output';
+import { chunkedList, installPageLinks, installPages, segHtml } from '../pages';
 import { Notif, SysNotif, fabAvoidSync } from '../reminders';
 import { applyBrand, getSiteUrl, installSettings } from '../settings';
 import { adminShell, armSelfHeal, initLayers, initRouteFade, installShellActions, installShellPorts, okToast, render, toast, wireShell } from '../shell';
@@ -134,13 +134,16 @@ export function installAppPorts(): void {
   wireAccounts();
   installAccountPorts({ enterApp, channelCheck, siteUrl: getSiteUrl });
 
-  // What the document screens ask of the goods catalogue and of document output (the file of a
-  // booked document, and the receipt printer behind the automatic receipt after a sale).
-  installDocumentsPorts({ goodsForm: (id) => goodsForm(id), exportDoc, ...receiptPorts });
+  // What the document screens ask of the goods catalogue and of document output (the receipt
+  // printer behind the automatic receipt after a sale).
+  installDocumentsPorts({ goodsForm: (id) => goodsForm(id), ...receiptPorts });
+  // ... and of the pages layer: long lists in chunks and the segmented control (the invoice register)
+  installDocumentsPorts({ chunkedList, segHtml });
 
   // What the home, zone and documents pages hand over to the document screens.
   installPageLinks({
     docDetail: (kind) => docDetailFor(kind) ?? null,
     openDraft: (id) => ShotOrder.openDraft(id),
+    draftLoad: (key, id) => waDraftLoad(key, id),
   });
 }

@@ -108,11 +108,8 @@ describe('every action drawn by the document screens has a case', () => {
     expect(unhandledActions(everywhere())).toEqual([]);
   });
 
-  it('the sale detail\'s returns button and invoice badge say their screens are not open yet', () => {
-    for (const [act, msg] of [
-      ['rte-open', '退换货暂未开放'],
-      ['invoice-open', '发票登记暂未开放'],
-    ]) {
+  it('the sale detail\'s returns button says its screen is not open yet', () => {
+    for (const [act, msg] of [['rte-open', '退换货暂未开放']]) {
       const b = document.createElement('button');
       b.setAttribute('data-act', act!);
       document.body.appendChild(b);

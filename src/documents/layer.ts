@@ -73,6 +73,17 @@ export function closePopup(): void {
   else closeModal2();
 }
 
+/** True when the overlay holds a live dialog (a document detail) that a popup would stack above. */
+export function overlayHoldsDialog(): boolean {
+  const mask = liveMask(document.getElementById(ROOT2));
+  return !!mask && !mask.querySelector(':scope > .modal > .doc-popup');
+}
+
+/** True when a popup is stacked above the overlay's dialog. */
+export function hasStackedPopup(): boolean {
+  return !!stackedPopup();
+}
+
 /** Closes a dialog of the overlay (a detail, edit or collect dialog), else the primary layer. */
 export function closeDetailLayer(): void {
   stackedPopup()?.remove();

@@ -179,7 +179,7 @@ describe('BookingLogic.convertFromForm', () => {
         .filter((p) => p.kind === 'remain')
         .map((p) => [p.kind, p.amount]),
     ).toEqual(rest);
-    expect(live<Payment>(db.payments).filter((p) => p.saleId === sale.id).reduce((a, p) => a + p.amount, 0)).toBe(want);
+    expect(live<Payment>(db.payments).filter((p) => p.saleId === sale.id).reduce((a, p) => a + Number(p.amount), 0)).toBe(want);
   });
 
   it('refuses serial lines without their numbers and a booking no longer open', () => {

@@ -3,3 +3,6 @@
 // Home tab, home-grid dialog, sale and purchase zones, documents centre.
 export { installPageLinks } from './pagelinks';
 export { installPages } from './install';
+// Long lists and the segmented control, for pages other subsystems draw.
+export { chunkedList } from './chunks';
+export { segHtml } from './zonewidgets';
