@@ -386,7 +386,9 @@ function boxRowHtml(key: string, d: Rec): SafeHtml {
 
 /** Opens the draft box of a key above its form, newest first; "草稿箱为空" when there is none. */
 export function waDraftBox(key: string): void {
-  const list = waDraftList(waDraftType(key)).sort((a, b) => num(b.updatedAt) - num(a.updatedAt));
+  // by the time each row shows: its latest save, else its first (a manual draft saved once has only that)
+  const at = (d: Rec): number => num(d.updatedAt) || num(d.createdAt);
+  const list = waDraftList(waDraftType(key)).sort((a, b) => at(b) - at(a));
   if (!list.length) {
     toast(MSG_BOX_EMPTY);
     return;

@@ -128,7 +128,8 @@ export const BK_DRAFT_FORM: DraftForm = {
     const cust = waV('bk_cust');
     return {
       cust,
-      custName: custIdName(cust) || waSelTextSafe('bk_cust'),
+      // the empty choice ("无客户") names nobody
+      custName: cust ? custIdName(cust) || waSelTextSafe('bk_cust') : '',
       wh: waV('bk_wh'),
       deposit: waV('bk_deposit'),
       date: waV('bk_date'),

@@ -24,7 +24,7 @@ export const SALE_DRAFT_FORM: DraftForm = {
     const biz = waV('s_biz');
     return {
       cust,
-      custName: custIdName(cust) || waSelTextSafe('s_cust'),
+      custName: cust ? custIdName(cust) || waSelTextSafe('s_cust') : '',
       biz,
       bizName: docPorts.bizPersonName(biz),
       bizdate: waV('s_bizdate'),

@@ -108,6 +108,7 @@ export function submitPurOrder(): PurOrderDoc | undefined {
 
 /** The name of a supplier record with that id (deleted ones included), else the text its select shows. */
 export function supNameFor(id: string, selectId: string): string {
+  if (!id) return '';
   const rec = id ? (Array.isArray(db.suppliers) ? db.suppliers : []).find((s: Rec) => s && s.id === id) : undefined;
   return rec && rec.name ? String(rec.name) : waSelTextSafe(selectId);
 }
