@@ -394,7 +394,7 @@ export function waDraftBox(key: string): void {
     return;
   }
   openModal2(
-    html`<div class="modal-header"><h3>${ic('doc')}${waDraftLabel(key)}草稿箱 (${list.length})</h3><button type="button" class="modal-close" data-act="modal-close2" aria-label="关闭">×</button></div><div class="dbx-list">${list.map((d) => boxRowHtml(key, d))}</div>`,
+    html`<div class="modal-header"><h3 class="dbx-h">${ic('doc')}${waDraftLabel(key)}草稿箱 (${list.length})</h3><button type="button" class="modal-close" data-act="modal-close2" aria-label="关闭">×</button></div><div class="dbx-list">${list.map((d) => boxRowHtml(key, d))}</div>`,
   );
 }
 
