@@ -1,7 +1,8 @@
 // `npm run bench`: generates the seeded ledgers of 2k, 20k and 50k records and times
 // `persist` and the load of each, with the stored size against Chromium's localStorage quota;
-// then the record merge, the goods receipt, document export, the layout editor's repaint, the
-// customer tab and order-screenshot recognition on the local service.
+// then the record merge, the goods receipt, bookings, orders, drafts and the invoice register,
+// document export, the layout editor's repaint, the customer tab and order-screenshot
+// recognition on the local service.
 
 import { fmtBytes, SIZE_WARN_BYTES } from '../src/ledger';
 import { genLedger, recordCount } from './gen';
@@ -13,6 +14,7 @@ import { benchCustomers, printCustomers } from './customers';
 import { benchOcr, printOcr } from './ocr';
 import { benchUpload, printUpload } from './upload';
 import { benchReceipt, printReceipt } from './receipt';
+import { benchOrders, printOrders } from './orders';
 
 const SEED = 20260701;
 const CASES = [
@@ -81,6 +83,8 @@ async function main(): Promise<void> {
   printMerge(benchMerge());
   console.log('');
   printReceipt(await benchReceipt());
+  console.log('');
+  printOrders(await benchOrders());
   console.log('');
   await benchExport();
   console.log('');

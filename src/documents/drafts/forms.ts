@@ -279,7 +279,12 @@ export function whLabel(id: unknown): string {
 
 // ---- saving ------------------------------------------------------------------------------
 
-function findTarget(type: string, fp: string, t: number): number {
+/**
+ * Where a save of this content goes: the index of the draft the form is tied to (when still live),
+ * else of a live draft of the same type and content first saved less than 20 minutes ago; -1 for a
+ * new draft. Only drafts inside the window are fingerprinted.
+ */
+export function waDraftTarget(type: string, fp: string, t: number): number {
   const list = drafts();
   if (S.activeDraftId) return list.findIndex((d) => d && d.id === S.activeDraftId && !isDel(d));
   return list.findIndex(
@@ -325,7 +330,7 @@ export function waSaveDraft(key: string): void {
       byName: ports.actorName() || '',
     };
     const list = drafts();
-    const at = findTarget(type, waDraftFp(type, header, lines), t);
+    const at = waDraftTarget(type, waDraftFp(type, header, lines), t);
     const old = at >= 0 ? list[at] : undefined;
     if (old) {
       rec.id = old.id;
