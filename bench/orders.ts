@@ -6,11 +6,10 @@
 // the draft it replaces), and the register's figures and first drawing. Run alone with
 // `tsx bench/orders.ts`, or from bench/run.ts through `benchOrders()`.
 
-import { register } from 'node:module';
 import { BookingLogic, PurOrderLogic, persist, setDb, setPrefs, store, type Ledger, type Product } from '../src/ledger';
 import { MemoryStorage, useStorage } from '../src/platform/kv';
 import { genLedger } from './gen';
-import { median } from './measure';
+import { loadScreensInNode, timed } from './measure';
 
 export const ORDER_SIZES = [2000, 20000, 100000] as const;
 const DAY = 86400000;
@@ -30,18 +29,6 @@ export interface OrderFigures {
   registerMs: number;
 }
 
-const tick = (): number => performance.now();
-
-function timed(runs: number, fn: (i: number) => void): number {
-  fn(0);
-  const ts: number[] = [];
-  for (let i = 1; i <= runs; i++) {
-    const t = tick();
-    fn(i);
-    ts.push(tick() - t);
-  }
-  return median(ts);
-}
 
 /** Drafts, invoice requests and bookings on top of a generated ledger. */
 function addOrders(db: Ledger, records: number): { drafts: number; invoices: number } {
@@ -69,14 +56,9 @@ function addOrders(db: Ledger, records: number): { drafts: number; invoices: num
   return { drafts, invoices };
 }
 
-// The screens import their style sheets, which Node cannot load: they are empty modules here.
-const NO_CSS = `export async function load(url, ctx, next) {
-  if (url.endsWith('.css')) return { format: 'module', source: '', shortCircuit: true };
-  return next(url, ctx);
-}`;
 
 export async function benchOrders(runs = 9): Promise<OrderFigures[]> {
-  register('data:text/javascript,' + encodeURIComponent(NO_CSS));
+  loadScreensInNode();
   const forms = await import('../src/documents/drafts/forms');
   const { nextDraftNo } = await import('../src/documents/drafts/manual');
   const reg = await import('../src/documents/invoices/register');
