@@ -24,6 +24,7 @@ import { renderFeeList, openFees } from './drafts/fees';
 import { renderAttList } from './drafts/attach';
 import { collectForm, saleEditForm, showSaleDetail } from './details/sale';
 import { showPurchaseDetail } from './details/purchase';
+import { showBookingDetail, showPurOrderDetail } from './details/orders';
 import { bizPersonQuickNew } from './neighbours';
 import { docDetailFor } from './registry';
 
@@ -139,9 +140,11 @@ describe('the floating add button', () => {
   });
 });
 
-it('the sale and purchase details are in the detail registry, the kinds not built yet are not', () => {
+it('the sale, purchase, booking and order details are in the detail registry, the kinds not built yet are not', () => {
   expect(docDetailFor('sale')).toBe(showSaleDetail);
   expect(docDetailFor('purchase')).toBe(showPurchaseDetail);
+  expect(docDetailFor('booking')).toBe(showBookingDetail);
+  expect(docDetailFor('purorder')).toBe(showPurOrderDetail);
   expect(docDetailFor('purrefund')).toBeUndefined();
 });
 
