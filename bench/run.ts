@@ -1,8 +1,9 @@
 // `npm run bench`: generates the seeded ledgers of 2k, 20k and 50k records and times
 // `persist` and the load of each, with the stored size against Chromium's localStorage quota;
-// then the record merge, the goods receipt, document export, the layout editor's repaint, the
-// customer tab, the management pages, the desktop workbench and order-screenshot recognition on the
-// local service, and the stock tab with the stock count at 2k, 20k and 100k records.
+// then the record merge, the goods receipt, bookings, orders, drafts and the invoice register,
+// document export, the layout editor's repaint, the customer tab, the management pages, the desktop
+// workbench and order-screenshot recognition on the local service, and the stock tab with the stock
+// count at 2k, 20k and 100k records.
 
 import { fmtBytes, SIZE_WARN_BYTES } from '../src/ledger';
 import { genLedger, recordCount } from './gen';
@@ -18,6 +19,7 @@ import { benchUpload, printUpload } from './upload';
 import { benchReceipt, printReceipt } from './receipt';
 import { benchStockZone, printStockZone } from './stockzone';
 import { benchSettings, printSettings } from './settings';
+import { benchOrders, printOrders } from './orders';
 
 const SEED = 20260701;
 const CASES = [
@@ -87,6 +89,8 @@ async function main(): Promise<void> {
   console.log('');
   printReceipt(await benchReceipt());
   printSettings(benchSettings());
+  console.log('');
+  printOrders(await benchOrders());
   console.log('');
   await benchExport();
   console.log('');

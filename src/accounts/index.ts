@@ -2,6 +2,7 @@
 // the cloud session, the team service, the cloud configuration and the login page.
 export { Auth } from './auth';
 export { Perm, MSG_NO_RIGHT } from './perm';
+export { fmtDate } from './modules';
 
 // What the start-up and the renderer call.
 export { syncAuthScope, renderLoginPage } from './auth';

@@ -23,11 +23,11 @@ import {
 } from '../accounts';
 import { guardClosedPeriod, guardDocVouchers } from '../books';
 import { initDispatch, installDispatchSeams, installInputHooks } from '../dispatch';
-import { DOC_INPUT_HOOKS, DOC_POPUP_HOST, ShotOrder, docDetailFor, installDocuments, installDocumentsPorts } from '../documents';
+import { DOC_INPUT_HOOKS, DOC_POPUP_HOST, ShotOrder, docDetailFor, installDocuments, installDocumentsPorts, waDraftLoad } from '../documents';
 import { installPorts } from '../ledger';
 import { Member, bizPersonName, bizPersonOpts, bizPersonQuickNew, goodsForm, installMasterdata } from '../masterdata';
-import { EXPORT_SETTINGS_INPUT_HOOKS, exportDoc, installOutput, receiptPorts } from '../output';
-import { installPageLinks, installPages } from '../pages';
+import { EXPORT_SETTINGS_INPUT_HOOKS, installOutput, receiptPorts } from '../output';
+import { chunkedList, installPageLinks, installPages, segHtml } from '../pages';
 import {
   installAdminShell,
   listenAdminShell,
@@ -167,9 +167,11 @@ export function installAppPorts(): void {
   wireAccounts();
   installAccountPorts({ enterApp, channelCheck, siteUrl: getSiteUrl });
 
-  // What the document screens ask of the goods catalogue and of document output (the file of a
-  // booked document, and the receipt printer behind the automatic receipt after a sale).
-  installDocumentsPorts({ goodsForm: (id) => goodsForm(id), exportDoc, ...receiptPorts });
+  // What the document screens ask of the goods catalogue and of document output (the receipt
+  // printer behind the automatic receipt after a sale).
+  installDocumentsPorts({ goodsForm: (id) => goodsForm(id), ...receiptPorts });
+  // ... and of the pages layer: long lists in chunks and the segmented control (the invoice register)
+  installDocumentsPorts({ chunkedList, segHtml });
   // the salesman selects of the document forms and their quick add, stacked over a form's dialog
   installDocumentsPorts({
     bizPersonOpts,
@@ -184,5 +186,6 @@ export function installAppPorts(): void {
     // the desktop admin shell's gear: the settings hub and its groups
     openSettingsHub,
     settingsGroups: () => [...MY_GROUPS],
+    draftLoad: (key, id) => waDraftLoad(key, id),
   });
 }

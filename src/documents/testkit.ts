@@ -7,7 +7,8 @@ import { resetLayersForTest } from '../shell/layers';
 import { mountSkeleton } from '../shell/test-skeleton';
 import { installDocumentsPorts, resetDocumentsPorts } from './ports';
 import { resetDocState } from './state';
-import { installOutput } from '../output';
+import { vi } from 'vitest';
+import { DocExport, installOutput } from '../output';
 import { installShellActions } from '../shell';
 import { bizPersonName, bizPersonOpts, bizPersonQuickNew } from '../masterdata';
 import { DOC_INPUT_HOOKS, installDocuments } from './actions';
@@ -55,4 +56,18 @@ export function fireAct(name: string, attrs: Record<string, string> = {}): void 
 /** The salesman selects as the composition root wires them (after a reset of the document ports). */
 export function installSalesmenForTest(): void {
   installDocumentsPorts({ bizPersonOpts, bizPersonName, bizPersonQuickNew: (sel) => bizPersonQuickNew(sel, DOC_POPUP_HOST) });
+}
+
+/**
+ * Stands in for the file writer of document export from now on and gives the list of what it was
+ * asked to write, as "kind:number:format" (the export document is built from the stored record).
+ */
+export function exportsSeen(fail?: Error): string[] {
+  const seen: string[] = [];
+  vi.spyOn(DocExport, 'exportOne').mockImplementation(async (doc, format) => {
+    seen.push(doc.kind + ':' + doc.no + ':' + format);
+    if (fail) throw fail;
+    return { name: doc.title + '.' + format, opened: false };
+  });
+  return seen;
 }

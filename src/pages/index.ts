@@ -12,3 +12,6 @@ export { installAdminShell, listenAdminShell } from './admin/install';
 export { waAdminActive, waDesktopWidth, waLeaveAdmin, waSyncAdminMode, waUpdateSyncLabel } from './admin/chrome';
 export { renderAdminHome } from './admin/workbench';
 export { navBackAvailable, navBackPrev } from './admin/back';
+// Long lists and the segmented control, for pages other subsystems draw.
+export { chunkedList } from './chunks';
+export { segHtml } from './zonewidgets';
