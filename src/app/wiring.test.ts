@@ -22,8 +22,6 @@ const ANSWERS: Record<string, string> = {
   'documents.shotPrefill': 'screenshot billing is not built: no screenshot half to fill',
   'ledger.issueCountCards': 'member cards are not built: a sale issues no count card',
   'input.confirmScanManual': 'the scanner is not built',
-  'input.rte': 'the return-and-exchange form is not built',
-  'input.rteTotals': 'the return-and-exchange form is not built',
   'pages.deviceDrafts': 'screenshot billing is not built: no drafts on this device',
   'pages.draftLoad': 'the other entry forms are not built: no form drafts to load',
   'pages.memberOpen': 'member cards are not built: the home cell says so',
@@ -70,7 +68,6 @@ describe('the wiring', () => {
     ['team-invite-view', '团队功能暂未开放'],
     ['team-decline', '团队功能暂未开放'],
     ['team-leave', '团队功能暂未开放'],
-    ['rte-open', '退换货暂未开放'],
     ['invoice-open', '发票登记暂未开放'],
     ['pur-save-draft', '采购草稿暂未开放'],
   ])('the button %s of a screen not built yet says "%s"', (act, msg) => {

@@ -108,11 +108,8 @@ describe('every action drawn by the document screens has a case', () => {
     expect(unhandledActions(everywhere())).toEqual([]);
   });
 
-  it('the sale detail\'s returns button and invoice badge say their screens are not open yet', () => {
-    for (const [act, msg] of [
-      ['rte-open', '退换货暂未开放'],
-      ['invoice-open', '发票登记暂未开放'],
-    ]) {
+  it('the sale detail\'s invoice badge says its screen is not open yet', () => {
+    for (const [act, msg] of [['invoice-open', '发票登记暂未开放']]) {
       const b = document.createElement('button');
       b.setAttribute('data-act', act!);
       document.body.appendChild(b);
@@ -142,10 +139,11 @@ describe('the floating add button', () => {
   });
 });
 
-it('the sale and purchase details are in the detail registry, the kinds not built yet are not', () => {
+it('the details of every booked kind are in the detail registry, the kinds not built yet are not', () => {
   expect(docDetailFor('sale')).toBe(showSaleDetail);
   expect(docDetailFor('purchase')).toBe(showPurchaseDetail);
-  expect(docDetailFor('purrefund')).toBeUndefined();
+  for (const kind of ['transfer', 'adjust', 'refund', 'purrefund', 'exchange']) expect(docDetailFor(kind)).toBeTypeOf('function');
+  expect(docDetailFor('booking')).toBeUndefined();
 });
 
 it('installing twice registers nothing twice', () => {

@@ -1,9 +1,10 @@
 // The click cases of the document screens (sale form, goods receipt form, product picker, quick
-// creation, fees and attachments, sale and purchase details), the typed-input hooks the forms supply, and the start-up of this
-// subsystem (`installDocuments`).
+// creation, fees and attachments, sale and purchase details; the stock and return documents in
+// stockactions.ts), the typed-input hooks the forms supply, and the start-up of this subsystem
+// (`installDocuments`).
 
 import { MSG_NO_RIGHT, Perm } from '../accounts';
-import { registerActions, type ActionFn, type CartLine, type CartName, type InputHooks } from '../dispatch';
+import { registerActions, type ActionFn, type CartLine, type CartName, type InputHooks, type RteState } from '../dispatch';
 import { OvStack, closeModal, hashTab, toast } from '../shell';
 import { docPorts } from './ports';
 import { S } from './state';
@@ -44,6 +45,9 @@ import {
   showPurchaseDetail,
 } from './details/purchase';
 import { ProductLogic } from '../ledger';
+import { STOCK_DOC_ACTIONS, STOCK_DOC_DETAILS } from './stockactions';
+import { R } from './forms/retstate';
+import { rteTotals } from './forms/rte';
 
 function lineOf(el: HTMLElement): number {
   const n = parseInt(el.getAttribute('data-line') ?? '', 10);
@@ -146,9 +150,10 @@ export const DOC_ACTIONS: Record<string, ActionFn> = {
   'purchase-del': ({ id }) => purchaseDel(id),
   'purchase-pay': ({ id }) => purchasePay(id),
   'pur-pay-submit': ({ id }) => purPaySubmit(id),
-  // returns and exchanges, and the output-invoice register, come with their own screens
-  'rte-open': () => toast('退换货暂未开放'),
+  // the output-invoice register comes with its own screens
   'invoice-open': () => toast('发票登记暂未开放'),
+  // transfers, stock adjustments, returns, exchanges and purchase returns
+  ...STOCK_DOC_ACTIONS,
 };
 
 /** Carts of the other entry forms, by their page-global names. */
@@ -169,6 +174,10 @@ export function installDocuments(): void {
   patchBack();
   registerDocDetail('sale', showSaleDetail);
   registerDocDetail('purchase', showPurchaseDetail);
+  for (const [kind, open] of STOCK_DOC_DETAILS) registerDocDetail(kind, open);
+  registerCart('__trCart', () => R.trCart as CartLine[]);
+  registerCart('__adCart', () => R.adCart as CartLine[]);
+  registerCart('__purRefundCart', () => R.purRefundCart as CartLine[]);
   // the quick-create of a product lands in the open goods-receipt form
   purFormHooks.cart = openPurCart;
   purFormHooks.refresh = refreshPurLines;
@@ -182,6 +191,8 @@ export const DOC_INPUT_HOOKS: Partial<InputHooks> = {
     return carts.get(name)?.();
   },
   epNew: (kind, sel) => epNew(kind, sel),
+  rte: () => R.rte as RteState | null,
+  rteTotals,
   refreshSaleLines,
   saleWh: () => S.saleWh,
 };

@@ -7,6 +7,7 @@ import { resetLayersForTest } from '../shell/layers';
 import { mountSkeleton } from '../shell/test-skeleton';
 import { resetDocumentsPorts } from './ports';
 import { resetDocState } from './state';
+import { resetRetState } from './forms/retstate';
 import { installOutput } from '../output';
 import { installShellActions } from '../shell';
 import { DOC_INPUT_HOOKS, installDocuments } from './actions';
@@ -23,6 +24,7 @@ export function freshDocScreen(): LedgerKit {
   mountSkeleton();
   resetLayersForTest();
   resetDocState();
+  resetRetState();
   resetDocumentsPorts();
   return freshLedger();
 }
@@ -44,4 +46,25 @@ export function fireAct(name: string, attrs: Record<string, string> = {}): void 
   document.body.appendChild(b);
   b.click();
   b.remove();
+}
+
+/** Types into a field as a user does: the value, then the input event the page-wide delegates hear. */
+export function typeInto(el: Element | null, v: string): void {
+  const f = el as HTMLInputElement;
+  f.value = v;
+  f.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+/** Chooses a value in a select (or sets a field) by id and sends the change event. */
+export function chooseIn(id: string, v: string): void {
+  const f = document.getElementById(id) as HTMLInputElement;
+  f.value = v;
+  f.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+/** Picks the product of that name in the open product picker. */
+export function pickNamed(name: string): void {
+  const row = [...document.querySelectorAll<HTMLElement>('#pickList .pk-row')].find((r) => r.querySelector('.pk-name')?.textContent === name);
+  if (!row) throw new Error('the picker lists no ' + name);
+  row.click();
 }

@@ -10,7 +10,6 @@ import {
   docToRemove,
   fileDoc,
   findLive,
-  findRec,
   guardNewDoc,
   issueSerials,
   kindOf,
@@ -116,7 +115,7 @@ export const ExchangeLogic = {
     const saleId = text(o.saleId);
     const wh = whOr(o.warehouseId);
     if (refusedBy(badLineMessage(outReq) || badLineMessage(inReq), o.onReject)) return undefined;
-    if (refusedByQuota(outReq, saleId, findRec(db.sales, saleId), saleRefundedMap(saleId), EXCHANGE_MSGS, o.onReject)) {
+    if (refusedByQuota(outReq, saleId, findLive(db.sales, saleId), saleRefundedMap(saleId), EXCHANGE_MSGS, o.onReject)) {
       return undefined;
     }
     if (refusedBy(saleId ? unitsNotOnSale(outReq, saleId) : unitsNotSold(outReq), o.onReject)) return undefined;

@@ -11,7 +11,6 @@ import {
   docToRemove,
   fileDoc,
   findLive,
-  findRec,
   findSn,
   guardNewDoc,
   kindOf,
@@ -298,7 +297,8 @@ export const RefundLogic = {
     if (!guardNewDoc('M5', now(), '销售退货')) return undefined;
     const lines = requestLines<ReturnLineReq>(o.items);
     const saleId = text(o.saleId);
-    const sale = saleId ? findRec(db.sales, saleId) : undefined;
+    // a deleted sale took its goods back with it: nothing is left to return against it
+    const sale = saleId ? findLive(db.sales, saleId) : undefined;
     if (refusedBy(badLineMessage(lines), o.onReject)) return undefined;
     if (refusedByQuota(lines, saleId, sale, saleRefundedMap(saleId), SALE_RETURN_MSGS, o.onReject)) return undefined;
     if (refusedBy(saleId ? unitsNotOnSale(lines, saleId) : unitsNotSold(lines), o.onReject)) return undefined;
@@ -381,7 +381,7 @@ export const PurRefundLogic = {
     if (!guardNewDoc('M6', now(), '采购退货')) return undefined;
     const lines = requestLines<ReturnLineReq>(o.items);
     const purchaseId = text(o.purchaseId);
-    const pur = purchaseId ? findRec(db.purchases, purchaseId) : undefined;
+    const pur = purchaseId ? findLive(db.purchases, purchaseId) : undefined;
     if (refusedBy(badLineMessage(lines), o.onReject)) return undefined;
     if (refusedByQuota(lines, purchaseId, pur, purRefundedMap(purchaseId), PUR_RETURN_MSGS, o.onReject)) return undefined;
     if (refusedBy(unitsNotInStock(lines, whOr(o.warehouseId)), o.onReject)) return undefined;

@@ -163,3 +163,31 @@ describe('a return refuses lines that would move the wrong units or the wrong wa
     expect(unit(phone, 'S1').status).toBe('in');
   });
 });
+
+describe('a document linked to a deleted sale or receipt is refused as fully taken back: the deletion brought the goods back', () => {
+  const line = (p: Product) => ({ pid: p.id, qty: 1, price: 1, name: '可乐' });
+  it.each<[string, (p: Product, onReject: (m: string) => void) => unknown]>([
+    ['a sales return', (p, onReject) => RefundLogic.add({ saleId: deletedSale(p), items: [line(p)], onReject })],
+    ['an exchange', (p, onReject) => ExchangeLogic.add({ saleId: deletedSale(p), outItems: [line(p)], inItems: [], onReject })],
+    ['a purchase return', (p, onReject) => PurRefundLogic.add({ purchaseId: deletedReceipt(p), items: [line(p)], onReject })],
+  ])('%s', (_n, book) => {
+    const cola = k.plain('可乐', { [k.wh]: 10 });
+    const got: string[] = [];
+    expect(book(cola, (m) => got.push(m))).toBeUndefined();
+    expect(got).toHaveLength(1);
+    expect(got[0]).toMatch(/^「可乐」已全部退/);
+    expect(whStock(cola, k.wh)).toBe(10);
+  });
+
+  function deletedSale(p: Product): string {
+    const sale = SaleLogic.open({ items: [{ pid: p.id, qty: 2, price: 1 }] })!;
+    expect(SaleLogic.remove(sale.id)).toBe(true);
+    return sale.id;
+  }
+
+  function deletedReceipt(p: Product): string {
+    const pur = PurchaseLogic.add({ items: [{ pid: p.id, qty: 2, price: 1 }] })!;
+    expect(PurchaseLogic.remove(pur.id)).toBe(true);
+    return pur.id;
+  }
+});
