@@ -9,6 +9,7 @@ import {
   RefundLogic,
   SupplierLogic,
   accountName,
+  db,
   fmtMoney,
   num,
   ports,
@@ -61,6 +62,13 @@ function refundAccName(rec: { refundAccountName?: unknown; refundAccountId?: unk
   return txt(rec.refundAccountName) || (rec.refundAccountId ? accountName(String(rec.refundAccountId)) : '');
 }
 
+/** The number of the sale or goods receipt a document is linked to ('' when none, or when that one is not in the ledger). */
+function linkedNo(list: readonly { id?: unknown; no?: unknown }[] | undefined, linkId: unknown): string {
+  const id = txt(linkId);
+  const doc = id ? (Array.isArray(list) ? list : []).find((x) => x && x.id === id) : undefined;
+  return doc ? txt(doc.no) : '';
+}
+
 /** The reason row of the totals, when there is a reason. */
 function reasonRows(reason: unknown): SafeHtml[] {
   return txt(reason) ? [totalRow('原因', txt(reason))] : [];
@@ -74,6 +82,7 @@ export function refundDetailHtml(rec: RefundDoc): SafeHtml {
       ['客户', rec.customerName],
       ['仓库', whName(rec.warehouseId)],
       ['退款账户', refundAccName(rec)],
+      ['原销售单', linkedNo(db.sales, rec.saleId)],
       ['制单', rec.byName],
     ]),
   );
@@ -150,6 +159,7 @@ export function purRefundDetailHtml(rec: PurRefundDoc): SafeHtml {
     docKvHtml([
       ['仓库', whName(rec.warehouseId)],
       ['退款账户', refundAccName(rec)],
+      ['原采购单', linkedNo(db.purchases, rec.purchaseId)],
       ['制单', rec.byName],
     ]),
   );
@@ -231,6 +241,7 @@ export function exchangeDetailHtml(ex: ExchangeDoc): SafeHtml {
     docKvHtml([
       ['客户', ex.customerName],
       ['仓库', whName(ex.warehouseId)],
+      ['原销售单', linkedNo(db.sales, ex.saleId)],
       ['制单', ex.byName],
     ]),
   );

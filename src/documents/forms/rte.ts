@@ -143,7 +143,7 @@ function submitLabel(mode: RteMode): string {
 
 function rteFormHtml(): SafeHtml {
   const st = rteState();
-  return html`<div class="df rte-form"><div class="rte-modes">${modeBtn(st.mode, 'refund', 'arrow_left', '退货')}${modeBtn(st.mode, 'exchange', 'refresh', '换货')}</div><div id="rteBody" class="rte-body">${rteBodyHtml()}</div><div class="df-bar rte-bar"><button type="button" class="btn btn-outline" data-act="rte-submit-export">提交并导出</button><button type="button" class="btn btn-primary" id="rteSubmit" data-act="rte-submit">${ic('check')}${submitLabel(st.mode)}</button></div></div>`;
+  return html`<div class="df rte-form"><div class="rte-modes">${modeBtn(st.mode, 'refund', 'download', '退货')}${modeBtn(st.mode, 'exchange', 'refresh', '换货')}</div><div id="rteBody" class="rte-body">${rteBodyHtml()}</div><div class="df-bar rte-bar"><button type="button" class="btn btn-outline" data-act="rte-submit-export">提交并导出</button><button type="button" class="btn btn-primary" id="rteSubmit" data-act="rte-submit">${ic('check')}${submitLabel(st.mode)}</button></div></div>`;
 }
 
 function fieldRow(label: string, ctl: SafeHtml): SafeHtml {
@@ -176,7 +176,7 @@ export function rteBodyHtml(): SafeHtml {
   const st = rteState();
   const ex = st.mode === 'exchange';
   let h = html`<section class="df-card">${fieldRow('客户(可空)', html`<input id="rte_cust" class="df-in" placeholder="客户姓名" maxlength="40">`)}${fieldRow('仓库', html`<select id="rte_wh" class="df-in">${rteWhOpts()}</select>`)}</section>`;
-  let out = html`${secTitle('arrow_left', '退回商品')}<div class="dl-head"><span>商品</span><span>数量</span><span>单价</span><span>金额</span></div><div id="rteOutLines" class="dl-list">${rteRowHtml(st.outCart, 'out')}</div>`;
+  let out = html`${secTitle('download', '退回商品')}<div class="dl-head"><span>商品</span><span>数量</span><span>单价</span><span>金额</span></div><div id="rteOutLines" class="dl-list">${rteRowHtml(st.outCart, 'out')}</div>`;
   if (st.saleId) {
     out = html`${out}<div class="df-hint rte-linked">已从 ${st.saleNo || '原销售单'} 带出可退商品（自动扣除已退/已换），可改数量。</div>`;
   } else {
