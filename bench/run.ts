@@ -1,6 +1,6 @@
 // `npm run bench`: generates the seeded ledgers of 2k, 20k and 50k records and times
 // `persist` and the load of each, with the stored size against Chromium's localStorage quota;
-// then the record merge, the goods receipt, document export, the layout editor's repaint and
+// then the record merge, the goods receipt, returns and transfers, document export, the layout editor's repaint and
 // order-screenshot recognition on the local service.
 
 import { fmtBytes, SIZE_WARN_BYTES } from '../src/ledger';
@@ -12,6 +12,7 @@ import { benchExport } from './export';
 import { benchOcr, printOcr } from './ocr';
 import { benchUpload, printUpload } from './upload';
 import { benchReceipt, printReceipt } from './receipt';
+import { benchReturns, printReturns } from './returns';
 
 const SEED = 20260701;
 const CASES = [
@@ -80,6 +81,8 @@ async function main(): Promise<void> {
   printMerge(benchMerge());
   console.log('');
   printReceipt(await benchReceipt());
+  console.log('');
+  printReturns(await benchReturns());
   console.log('');
   await benchExport();
   console.log('');

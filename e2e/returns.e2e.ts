@@ -180,6 +180,12 @@ async function road(viewport: { width: number; height: number }, tag: string, ph
   await shot(page, `returns-exchange-detail-${tag}`);
   await page.click('#modalRoot2 [data-act="modal-close"]');
   await overlayGone(page);
+  // the zone's own "退换货" opens the form without a sale
+  await page.click('#app [data-act="rte-open"]');
+  await formPage(page).locator('[data-act="rte-out-add"]').waitFor();
+  await expect(page.locator('#modalRoot .fp-title').textContent()).resolves.toBe('退换货');
+  await page.click('#modalRoot .fp-back');
+  await formGone(page);
 
   // ---- the rest back: the sale then reads "已全部退换"
   await rteFromSale(page, sale.id);
@@ -232,6 +238,12 @@ async function road(viewport: { width: number; height: number }, tag: string, ph
   await formGone(page);
   expect(await stock(page, 'p_cola')).toBe(205);
   await page.click('#app .seg-item[data-v="return"]');
+  await page.click('#app [data-act="purrefund-open"]');
+  await formPage(page).locator('#purrefundLines').waitFor();
+  await expect(page.locator('#modalRoot .fp-title').textContent()).resolves.toBe('采购退货');
+  await expect(page.locator('#purrefundLines').textContent()).resolves.toBe('尚未选择退回商品');
+  await page.click('#modalRoot .fp-back');
+  await formGone(page);
   await page.locator('#app [data-act="purrefund-detail"]').first().click();
   await page.locator('#modalRoot2 .sd').waitFor();
   await page.click('#modalRoot2 [data-act="purrefund-del"]');

@@ -26,7 +26,7 @@ import { later } from '../../platform/clock';
 import { closeModal, closeModal2, html, ic, openFormPage, render, setHtml, syncSilentNow, toast, type SafeHtml } from '../../shell';
 import { S } from '../state';
 import { docPorts } from '../ports';
-import { closeDetailLayer } from '../layer';
+import { closeOverlayDialog } from '../layer';
 import { NEW_VALUE, accOptions, supplierOptions } from '../neighbours';
 import { byId, val } from './dom';
 import { pickProduct } from './picker';
@@ -127,13 +127,13 @@ export function purRefundForm(opt: { purchaseId?: string } = {}): boolean {
 /** The action `purchase-return` of a receipt's detail: the purchase write right, the detail closed, the linked form. */
 export function purchaseReturn(id: string): void {
   if (!ports.guardWrite('M6')) return;
-  closeDetailLayer();
+  closeOverlayDialog();
   purRefundForm({ purchaseId: id });
 }
 
 /** `purrefund-open`: the current dialog closed, a fresh form (the logic checks the right when booking). */
 export function purRefundOpen(): void {
-  closeDetailLayer();
+  closeOverlayDialog();
   purRefundForm();
 }
 

@@ -113,6 +113,25 @@ function sell(p: Product, sn: string): void {
   SaleLogic.open({ items: [{ pid: p.id, qty: 1, price: 100, serialNos: [sn] }] });
 }
 
+it.each([
+  ['refund-open', {}, 'refund', false],
+  ['exchange-open', {}, 'exchange', false],
+  ['refund-from-sale', { sale: true }, 'refund', true],
+  ['rte-open', { sale: true, v: 'exchange' }, 'exchange', true],
+] as const)('%s opens the return-and-exchange form in its mode', (act, o, mode, linked) => {
+  const s = sale();
+  fireAct('sale-detail', { 'data-id': s.id });
+  const attrs: Record<string, string> = {};
+  if ('sale' in o) attrs['data-id'] = s.id;
+  if ('v' in o) attrs['data-v'] = o.v;
+  fireAct(act, attrs);
+  vi.runOnlyPendingTimers();
+  expect([st().mode, st().saleId === s.id]).toEqual([mode, linked]);
+  expect(page()!.querySelector('[data-act="rte-out-add"]') === null).toBe(linked);
+  // the detail it was opened from is closed
+  expect(document.querySelector('#modalRoot2 .modal-mask:not(.mt-closing)')).toBeNull();
+});
+
 describe('the form keeps what was typed', () => {
   it('customer and reason survive mode switches, an added line and a deleted line; the account choice survives the totals', () => {
     fireAct('rte-open');

@@ -23,7 +23,7 @@ import {
 } from '../../ledger';
 import { EMPTY_HTML, closeModal2, html, ic, openFormPage, setHtml, toast, type SafeHtml } from '../../shell';
 import { S } from '../state';
-import { closeDetailLayer } from '../layer';
+import { closeOverlayDialog } from '../layer';
 import { byId, setVal, val } from './dom';
 import { pickProduct } from './picker';
 import { whOptions } from './sale';
@@ -129,7 +129,7 @@ export function rteForm(opt: RteOpen = {}): boolean {
 /** The action `rte-open`: the sales write right, the current dialog closed, the form in the mode asked for. */
 export function rteOpen(saleId: string, mode: string): void {
   if (!ports.guardWrite('M5')) return;
-  closeDetailLayer();
+  closeOverlayDialog();
   rteForm({ saleId, mode });
 }
 
