@@ -6,24 +6,18 @@
 // product with the most units). Run alone with `tsx bench/returns.ts`, or from bench/run.ts
 // through `benchReturns()`.
 
-import { register } from 'node:module';
 import {
   ExchangeLogic,
   RefundLogic,
   SaleLogic,
   TransferLogic,
   persist,
-  setDb,
-  setPrefs,
-  store,
   uid,
   type Ledger,
   type Product,
   type SaleDoc,
 } from '../src/ledger';
-import { MemoryStorage, useStorage } from '../src/platform/kv';
-import { genLedger } from './gen';
-import { median } from './measure';
+import { allowScreenImports, benchLedger, timed } from './screens';
 
 export const RETURN_SIZES = [2000, 20000, 100000] as const;
 
@@ -38,23 +32,6 @@ export interface ReturnFigures {
   persistMs: number;
   unitsMs: number;
 }
-
-function timed(runs: number, fn: () => void): number {
-  fn();
-  const ts: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    fn();
-    ts.push(performance.now() - t);
-  }
-  return median(ts);
-}
-
-// The screens import their style sheets, which Node cannot load: they are empty modules here.
-const NO_CSS = `export async function load(url, ctx, next) {
-  if (url.endsWith('.css')) return { format: 'module', source: '', shortCircuit: true };
-  return next(url, ctx);
-}`;
 
 /** Returns and exchanges of one unit against every 20th sale, as a year of business leaves them. */
 function takeBackSome(db: Ledger): number {
@@ -73,18 +50,12 @@ function takeBackSome(db: Ledger): number {
 }
 
 export async function benchReturns(runs = 9): Promise<ReturnFigures[]> {
-  register('data:text/javascript,' + encodeURIComponent(NO_CSS));
+  allowScreenImports();
   const { saleLeftLines, rteUnits, rteState } = await import('../src/documents/forms/rte');
   const { saleDetailHtml } = await import('../src/documents/details/sale');
   const out: ReturnFigures[] = [];
   for (const records of RETURN_SIZES) {
-    const local = new MemoryStorage();
-    local.quota = Infinity;
-    useStorage(local, new MemoryStorage());
-    setPrefs({});
-    store.setLedgerOwner('bench');
-    const db = genLedger({ records, seed: 20260701 });
-    setDb(db);
+    const db = benchLedger(records);
     const takenBack = takeBackSome(db);
     const goods = (db.products as Product[]).filter((p) => p && !p._del && !p.disabled);
     const plain = goods.filter((p) => !p.useSerial && !p.mgmtSpec && !p.mgmtBatch);
