@@ -1,9 +1,9 @@
 // `npm run bench`: generates the seeded ledgers of 2k, 20k and 50k records and times
 // `persist` and the load of each, with the stored size against Chromium's localStorage quota;
-// then the record merge, the goods receipt, bookings, orders, drafts and the invoice register,
-// document export, the layout editor's repaint, the customer tab, the management pages, the desktop
-// workbench and order-screenshot recognition on the local service, and the stock tab with the stock
-// count at 2k, 20k and 100k records.
+// then the record merge, the goods receipt, returns and transfers, bookings, orders, drafts and the
+// invoice register, document export, the layout editor's repaint, the customer tab, the management
+// pages, the desktop workbench and order-screenshot recognition on the local service, and the stock
+// tab with the stock count at 2k, 20k and 100k records.
 
 import { fmtBytes, SIZE_WARN_BYTES } from '../src/ledger';
 import { genLedger, recordCount } from './gen';
@@ -20,6 +20,7 @@ import { benchReceipt, printReceipt } from './receipt';
 import { benchStockZone, printStockZone } from './stockzone';
 import { benchSettings, printSettings } from './settings';
 import { benchOrders, printOrders } from './orders';
+import { benchReturns, printReturns } from './returns';
 
 const SEED = 20260701;
 const CASES = [
@@ -91,6 +92,8 @@ async function main(): Promise<void> {
   printSettings(benchSettings());
   console.log('');
   printOrders(await benchOrders());
+  console.log('');
+  printReturns(await benchReturns());
   console.log('');
   await benchExport();
   console.log('');
