@@ -10,7 +10,6 @@ import { installDocuments } from '../documents';
 import { getJSON, kv, setJSON } from '../platform/kv';
 import { CountUI, countState, resetCountForTest } from './count';
 import { countDraftKey } from './countdraft';
-import { installPageLinks } from './pagelinks';
 import { ledgerPageKit as pageKit, type LedgerPageKit as PageKit } from './testkit';
 
 let k: PageKit;
