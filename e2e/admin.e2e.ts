@@ -122,7 +122,7 @@ describe('the owner in the desktop admin shell', () => {
 
     // ---- every item of the menu
     const keys = await page.locator('#waSide .wa-item').evaluateAll((els) => els.map((e) => e.getAttribute('data-key') ?? ''));
-    expect(keys).toHaveLength(29);
+    expect(keys).toHaveLength(30);
     for (const key of keys) {
       const item = page.locator(`#waSide .wa-item[data-key="${key}"]`);
       const label = (await item.textContent()) ?? '';
