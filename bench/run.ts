@@ -1,16 +1,27 @@
 // `npm run bench`: generates the seeded ledgers of 2k, 20k and 50k records and times
 // `persist` and the load of each, with the stored size against Chromium's localStorage quota;
-// then the record merge, the goods search and sale list order, document export and order-screenshot
-// recognition on the local service.
+// then the record merge, the goods search and sale list order, the goods receipt, returns and
+// transfers, bookings, orders, drafts and the invoice register, document export, the layout editor's repaint, the customer tab, the management
+// pages, the desktop workbench and order-screenshot recognition on the local service, and the stock
+// tab with the stock count at 2k, 20k and 100k records.
 
 import { fmtBytes, SIZE_WARN_BYTES } from '../src/ledger';
 import { genLedger, recordCount } from './gen';
 import { CHROMIUM_LS_QUOTA, measure, median } from './measure';
 import { benchMerge, printMerge } from './merge';
+import { benchEditor } from './editor';
+import { benchManage } from './manage';
 import { benchExport } from './export';
+import { benchCustomers, printCustomers } from './customers';
+import { benchAdmin, printAdmin } from './admin';
 import { benchOcr, printOcr } from './ocr';
 import { benchUpload, printUpload } from './upload';
 import { benchLists, printLists } from './lists';
+import { benchReceipt, printReceipt } from './receipt';
+import { benchStockZone, printStockZone } from './stockzone';
+import { benchSettings, printSettings } from './settings';
+import { benchOrders, printOrders } from './orders';
+import { benchReturns, printReturns } from './returns';
 
 const SEED = 20260701;
 const CASES = [
@@ -80,11 +91,26 @@ async function main(): Promise<void> {
   console.log('');
   printLists(benchLists());
   console.log('');
+  printReceipt(await benchReceipt());
+  printSettings(benchSettings());
+  console.log('');
+  printOrders(await benchOrders());
+  console.log('');
+  printReturns(await benchReturns());
+  console.log('');
   await benchExport();
+  console.log('');
+  await benchEditor();
+  printCustomers(await benchCustomers());
+  console.log('');
+  await benchManage();
+  printAdmin(await benchAdmin());
   console.log('');
   printOcr(await benchOcr());
   console.log('');
   printUpload(await benchUpload());
+  console.log('');
+  printStockZone(await benchStockZone());
   console.log('total ' + ms((performance.now() - started) / 1000) + ' s');
 }
 

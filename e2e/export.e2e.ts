@@ -4,104 +4,21 @@
 // desktop window; the sheet's "‹" leads back to the detail; a page no canvas can hold fails with
 // nothing saved; "确认开单并导出" writes the new sale as PDF; a team member without the export
 // right sees no button and is refused when the action is reached anyway.
-import { beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import type { Browser, Download, Page } from 'playwright-core';
-import { LEDGER_PREFIX, collectErrors, rewriteStoredLedger, signedInContext, storedLedger, useServedBrowser, type Served } from './harness';
-import { act, appErrors, teamClient, toastIs, watchToasts } from './signin';
+import { describe, expect, it } from 'vitest';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Download, Page } from 'playwright-core';
+import { SHOTS, bookSale, openSheet, overlayGone, shopData, signedInPage, useDocBrowser, type SignedIn } from './docsteps';
+import { LEDGER_PREFIX, rewriteStoredLedger, storedLedger } from './harness';
+import { act, appErrors, teamClient, toastIs } from './signin';
 
-const SHOTS = resolve(__dirname, '.shots');
 const OWNER = '13900000261';
 const MEMBER = '13900000262';
 
-let served: Served;
-let browser: Browser;
-useServedBrowser((s, b) => {
-  served = s;
-  browser = b;
-});
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  for (const phone of [OWNER, MEMBER]) await served.service.seed(phone);
-});
-
-/** The shop's brand, goods and customer, as the owner keeps them. */
-function shopData(l: any): void {
-  const u = Date.now();
-  Object.assign(l.brand, { name: '好运来便利店', intro: '社区生活超市 · 正品保障', contact: '0571-8888 6666', address: '杭州市西湖区文三路 188 号', u });
-  l.products = [
-    { id: 'p_cola', name: '可口可乐 330ml 罐装', code: 'KL330', unit: '罐', salePrice: 3.5, costPrice: 2, stockByWarehouse: { w_default: 200 }, serialNos: [], stats: { sold: 0 }, disabled: false, u },
-    { id: 'p_rice', name: '东北五常大米 5kg', code: 'DM05', unit: '袋', salePrice: 69.9, costPrice: 50, stockByWarehouse: { w_default: 40 }, serialNos: [], stats: { sold: 0 }, disabled: false, u },
-  ];
-  l.customers = [{ id: 'cu_zs', name: '张三贸易有限公司', phone: '13712345678', company: '张三贸易有限公司', createdAt: u, u }];
-  l.settings.u = u;
-}
+const env = useDocBrowser([OWNER, MEMBER]);
 
 /** A signed-in page of an account on the sale tab, with the toasts it shows kept for `toastIs`. */
-async function signedIn(phone: string, viewport = { width: 390, height: 844 }): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
-  // a sign-in of its own: each device rotates its own refresh token
-  const a = await served.service.signIn(phone);
-  const tokens = { access: a.access, refresh: a.refresh };
-  const ctx = await signedInContext(browser, { phone, uid: a.uid, viewport, tokens, options: { deviceScaleFactor: 2 } });
-  await watchToasts(ctx);
-  const page = await ctx.newPage();
-  const errors = collectErrors(page, (t) => !/Failed to load resource/.test(t));
-  await page.goto(served.url + '#/sale');
-  await page.waitForFunction(() => !document.documentElement.classList.contains('boot'));
-  return { page, errors, close: () => ctx.close() };
-}
-
-const overlayGone = (page: Page): Promise<unknown> => page.waitForFunction(() => !document.querySelector('#modalRoot2 .modal-mask:not(.mt-closing)'));
-
-/** Books a sale of the two goods to the customer through the sale form; gives the stored sale. */
-async function bookSale(page: Page, submit: 'sale-submit' | 'sale-submit-export' = 'sale-submit'): Promise<any> {
-  await page.locator('#app [data-act="sale-open"]').first().click();
-  await page.locator('#modalRoot .form-page #s_cust').waitFor();
-  for (const [search, qty] of [['可乐', '24'], ['大米', '2']] as const) {
-    await page.click('[data-act="sale-pick-add"]');
-    await page.locator('#pickSearch').waitFor();
-    await page.fill('#pickSearch', search);
-    await page.locator('#pickList .pk-row').first().click();
-    await overlayGone(page);
-    const n = await page.locator('#saleLines [data-qty]').count();
-    await page.locator(`#saleLines [data-qty="${n - 1}"]`).fill(qty);
-  }
-  await page.selectOption('#s_cust', 'cu_zs');
-  await page.fill('#s_remark', '送货上门，请提前电话联系');
-  const before = ((await storedLedger(page)).sales ?? []).length;
-  await page.click(`[data-act="${submit}"]`);
-  await nextToast(page, /^开单成功 /);
-  await page.waitForFunction((n) => {
-    const key = Object.keys(localStorage).find((k) => k.startsWith('zrv_data_v3_ledger_'));
-    return !!key && (JSON.parse(localStorage.getItem(key) ?? '{}').sales ?? []).length > n;
-  }, before);
-  await page.waitForFunction(() => !document.querySelector('#modalRoot .form-page:not(.mt-fp-out)'));
-  const sales = (await storedLedger(page)).sales.filter((s: any) => !s._del);
-  return sales[sales.length - 1];
-}
-
-/** The next toast text matching the pattern (from the kept toasts). */
-async function nextToast(page: Page, re: RegExp): Promise<string> {
-  const h = await page.waitForFunction(
-    (src) => {
-      const log = (window as unknown as { __toastLog?: string[] }).__toastLog ?? [];
-      return log.find((t) => new RegExp(src).test(t)) ?? false;
-    },
-    re.source,
-  );
-  return (await h.jsonValue()) as string;
-}
-
-async function openSheet(page: Page, saleId: string): Promise<void> {
-  await overlayGone(page);
-  await page.locator(`#app [data-act="sale-detail"][data-id="${saleId}"]`).first().click();
-  await page.locator('#modalRoot2 .sd').waitFor();
-  await page.click('#modalRoot2 [data-act="sale-export"]');
-  await page.locator('#modalRoot2 .dx-sheet').waitFor();
-  await page.waitForTimeout(300); // the sheet's slide-in, for the screenshot
-}
+const signedIn = (phone: string, viewport = { width: 390, height: 844 }): Promise<SignedIn> => signedInPage(env.served, env.browser, phone, { viewport });
 
 /** Today in the page's time zone as YYYYMMDD. */
 const today = (): string => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date()).replace(/-/g, '');
@@ -221,8 +138,8 @@ describe('document export', () => {
     await act(owner.page, 'sync-now');
     await toastIs(owner.page, '同步完成', 15_000);
 
-    const o = await teamClient(served.url, OWNER);
-    const m = await teamClient(served.url, MEMBER);
+    const o = await teamClient(env.served.url, OWNER);
+    const m = await teamClient(env.served.url, MEMBER);
     const ask = <T,>(f: (cb: (r: T) => void) => void): Promise<T> => new Promise((ok) => f(ok));
     expect(await ask((cb) => o.team.invite({ phone: MEMBER, storeName: '一号店', modules: { M5: { read: 1, write: 1 } } }, cb))).toMatchObject({ ok: true });
     expect(await ask((cb) => m.team.accept(o.uid, cb))).toMatchObject({ ok: true });

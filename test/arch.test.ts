@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 
 // Layout rules of the source tree: folders meet only through their index.ts, each folder
@@ -50,7 +50,9 @@ function walk(dir: string, out: string[] = []): string[] {
 function folderOf(abs: string): string {
   const rel = relative(SRC, abs);
   const parts = rel.split(sep);
-  return parts.length > 1 ? parts[0]! : '';
+  if (parts.length > 1) return parts[0]!;
+  // an import of a folder's face ('../documents') names the folder itself
+  return existsSync(abs) && statSync(abs).isDirectory() ? parts[0]! : '';
 }
 
 /** The layer node of a module: its folder, or its own name for the files that are layers of their own. */
@@ -69,7 +71,7 @@ const files: SrcFile[] = walk(SRC).map((p) => ({
   folder: folderOf(p),
   text: readFileSync(p, 'utf8'),
   // test files and their support modules (testkit.ts, test-*.ts) may reach into other folders
-  test: /\.test\.ts$|[/\\](testkit|test-[\w-]+)\.ts$/.test(p),
+  test: /\.test\.ts$|[/\\]([\w-]*testkit|test-[\w-]+)\.ts$/.test(p),
 }));
 
 /** Strips comments so prose about storage or imports does not count. */

@@ -23,11 +23,16 @@ import {
 import { renderFeeList, openFees } from './drafts/fees';
 import { renderAttList } from './drafts/attach';
 import { collectForm, saleEditForm, showSaleDetail } from './details/sale';
-import { bizPersonQuickNew } from './neighbours';
+import { showPurchaseDetail } from './details/purchase';
+import { showBookingDetail, showPurOrderDetail } from './details/orders';
 import { docDetailFor } from './registry';
+import { DOC_POPUP_HOST } from './layer';
+import { bizPersonQuickNew, installMasterdata } from '../masterdata';
 
 initDispatch();
 installDocumentsForTest();
+// the salesman quick add over the forms belongs to the master-data screens
+installMasterdata();
 
 let k: LedgerKit;
 let cola: Product;
@@ -82,7 +87,7 @@ describe('every action drawn by the document screens has a case', () => {
     ['the direct account popup', () => saleNewAccPopup()],
     ['the supplier popup of the goods receipt', () => purNewSupPopup()],
     ['the goods popup of the goods receipt', () => purNewGoodsPopup()],
-    ['the salesman popup', () => bizPersonQuickNew('s_biz')],
+    ['the salesman popup', () => bizPersonQuickNew('s_biz', DOC_POPUP_HOST)],
     ['the fee dialog', () => {
       S.saleFees.push({ name: 'x', amount: 1 });
       openFees();
@@ -107,17 +112,8 @@ describe('every action drawn by the document screens has a case', () => {
     expect(unhandledActions(everywhere())).toEqual([]);
   });
 
-  it('the sale detail\'s returns button and invoice badge say their screens are not open yet', () => {
-    for (const [act, msg] of [
-      ['rte-open', '退换货暂未开放'],
-      ['invoice-open', '发票登记暂未开放'],
-    ]) {
-      const b = document.createElement('button');
-      b.setAttribute('data-act', act!);
-      document.body.appendChild(b);
-      b.click();
-      expect(document.getElementById('toast')!.textContent).toBe(msg);
-    }
+  it('the sale detail\'s returns button and invoice badge open their screens', () => {
+    for (const act of ['rte-open', 'invoice-open']) expect(hasAction(act)).toBe(true);
     expect(hasAction('sale-submit')).toBe(true);
   });
 });
@@ -141,9 +137,13 @@ describe('the floating add button', () => {
   });
 });
 
-it('the sale detail is in the detail registry', () => {
+it('the details of every booked kind are in the detail registry', () => {
   expect(docDetailFor('sale')).toBe(showSaleDetail);
-  expect(docDetailFor('purchase')).toBeUndefined();
+  expect(docDetailFor('purchase')).toBe(showPurchaseDetail);
+  expect(docDetailFor('booking')).toBe(showBookingDetail);
+  expect(docDetailFor('purorder')).toBe(showPurOrderDetail);
+  for (const kind of ['transfer', 'adjust', 'refund', 'purrefund', 'exchange']) expect(docDetailFor(kind)).toBeTypeOf('function');
+  expect(docDetailFor('nonsense')).toBeUndefined();
 });
 
 it('installing twice registers nothing twice', () => {

@@ -2,8 +2,8 @@
 // full-screen form, and above the dialog when the overlay already holds one (an edit, collect
 // or payment dialog), which stays in place with everything typed into it until the popup goes.
 
-import { later, now } from '../platform/clock';
-import { closeModal, closeModal2, html, openModal2, setHtml, type SafeHtml } from '../shell';
+import { now } from '../platform/clock';
+import { closeModal, closeModal2, focusSoon, html, openModal2, setHtml, type SafeHtml } from '../shell';
 
 const ROOT2 = 'modalRoot2';
 const STACKED = 'doc-popup-stacked';
@@ -35,7 +35,7 @@ export function openPopup(markup: SafeHtml, focusId?: string): void {
   // a free overlay, or one holding another popup (the entity picker): the popup takes it
   if (!r2 || !under || under.querySelector(':scope > .modal > .doc-popup')) {
     openModal2(body, true);
-    focusLater(focusId);
+    focusSoon(focusId);
     return;
   }
   const mask = document.createElement('div');
@@ -52,19 +52,9 @@ export function openPopup(markup: SafeHtml, focusId?: string): void {
   });
   r2.appendChild(mask);
   window.__modalOpenAt = at;
-  focusLater(focusId);
+  focusSoon(focusId);
 }
 
-function focusLater(id?: string): void {
-  if (!id) return;
-  later(() => {
-    try {
-      (document.getElementById(id) as HTMLInputElement | null)?.focus({ preventScroll: true });
-    } catch {
-      /* no focus */
-    }
-  }, 60);
-}
 
 /** Closes the top popup: the stacked one when present, else the overlay. */
 export function closePopup(): void {
@@ -73,9 +63,28 @@ export function closePopup(): void {
   else closeModal2();
 }
 
+/** Popups of other subsystems over a document form or dialog open and close here (the salesman quick add). */
+export const DOC_POPUP_HOST = { open: openPopup, close: closePopup, closeAct: 'ep-close' } as const;
+/** True when the overlay holds a live dialog (a document detail) that a popup would stack above. */
+export function overlayHoldsDialog(): boolean {
+  const mask = liveMask(document.getElementById(ROOT2));
+  return !!mask && !mask.querySelector(':scope > .modal > .doc-popup');
+}
+
+/** True when a popup is stacked above the overlay's dialog. */
+export function hasStackedPopup(): boolean {
+  return !!stackedPopup();
+}
+
 /** Closes a dialog of the overlay (a detail, edit or collect dialog), else the primary layer. */
 export function closeDetailLayer(): void {
   stackedPopup()?.remove();
   if (liveMask(document.getElementById(ROOT2))) closeModal2();
   else closeModal();
+}
+
+/** Closes the overlay's dialog when one is open (a detail a form is opened from); the primary layer is left to the form. */
+export function closeOverlayDialog(): void {
+  stackedPopup()?.remove();
+  if (liveMask(document.getElementById(ROOT2))) closeModal2();
 }

@@ -51,6 +51,35 @@ export interface ShotPending {
   [k: string]: unknown;
 }
 
+/** One line of the goods-receipt cart; batch fields only on goods kept by batch or specification. */
+export interface PurLine {
+  pid: string;
+  name: string;
+  code?: string;
+  qty: number;
+  price: number;
+  serialNos: string[];
+  spec?: string;
+  produceDate?: string;
+  note?: string;
+  costPrice?: number;
+  [k: string]: unknown;
+}
+
+/** One line of a booking or purchase-order cart: goods ordered, not moved. */
+export interface OrderLine {
+  pid: string;
+  name: string;
+  code?: string;
+  qty: number;
+  price: number;
+  costPrice?: number;
+  [k: string]: unknown;
+}
+
+/** A picker lists goods to sell (sale price, stock left) or goods to receive (cost price, stock held). */
+export type PickMode = 'sale' | 'purchase';
+
 export type QuickKind = 'customer' | 'account' | 'supplier';
 
 /** A product handed to a picker's callback, with the row's available quantity as text. */
@@ -83,6 +112,18 @@ export const S = {
   /** Set while the back step is saving the form. */
   exitPrompting: false,
   saleBackPatched: false,
+  /** The open goods-receipt form's lines; a new array at every opening. */
+  purCart: [] as PurLine[],
+  /** What the most recent product picker lists: goods to sell, or goods to receive. */
+  pickMode: 'sale' as PickMode,
+  /** The open booking form's lines; a new array at every opening. */
+  bkCart: [] as OrderLine[],
+  /** The open purchase-order form's lines; a new array at every opening. */
+  poCart: [] as OrderLine[],
+  /** The booking the open sale form converts (its serial numbers are picked there); '' otherwise. */
+  saleFromBooking: '',
+  /** The purchase order the open goods-receipt form receives; '' otherwise. */
+  purFromOrder: '',
 };
 
 /** Tests: a state as at page load. */
@@ -102,4 +143,10 @@ export function resetDocState(): void {
   S.draftSaving = false;
   S.skipExitSave = false;
   S.exitPrompting = false;
+  S.purCart = [];
+  S.pickMode = 'sale';
+  S.bkCart = [];
+  S.poCart = [];
+  S.saleFromBooking = '';
+  S.purFromOrder = '';
 }

@@ -11,38 +11,26 @@ import { resetLayersForTest } from '../shell/layers';
 import { setCtx } from '../accounts/testctx';
 import { db } from '../ledger';
 import { initDispatch, unhandledActions } from '../dispatch';
-import { docPorts } from '../documents/ports';
 import { registerDocDetail } from '../documents/registry';
-import { html, installShellActions, openModal2 } from '../shell';
+import { html, openModal2 } from '../shell';
 import { FileExport } from '../sync';
-import { exportDoc, installOutput } from './actions';
 import { DocExport } from './exporter';
 import { buildDocObj } from './docobj';
+import { click, installOutputForTest, toastText } from './test-kit';
 
 initDispatch();
-installShellActions();
-installOutput();
-// the composition root hands the file of a booked document to the entry forms
-docPorts.exportDoc = exportDoc;
+// as the composition root wires it: the file of a booked document goes to the entry forms
+installOutputForTest();
 
 const JPEG = new Uint8Array(readFileSync(join(__dirname, 'fixtures', 'page.jpg')));
 const PNG = new Uint8Array(Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'));
 const DAY = '20260709';
 
-const toastText = (): string => document.getElementById('toast')?.textContent ?? '';
 const sheet = (): HTMLElement | null => document.querySelector('#modalRoot2 .dx-sheet');
 const flush = async (): Promise<void> => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
 
-function click(act: string, attrs: Record<string, string>): void {
-  const b = document.createElement('button');
-  b.setAttribute('data-act', act);
-  for (const [k, v] of Object.entries(attrs)) b.setAttribute(k, v);
-  document.body.appendChild(b);
-  b.click();
-  b.remove();
-}
 
 let saved: { name: string; mime: string; content: string | Uint8Array }[];
 
@@ -204,14 +192,6 @@ describe('exportOne and the file service', () => {
     const open = vi.spyOn(FileExport, 'open');
     await expect(DocExport.exportOne(doc(), 'csv')).rejects.toThrow('磁盘已满');
     expect(open).not.toHaveBeenCalled();
-  });
-
-  it('submit and export writes the booked document as PDF, or says it cannot', async () => {
-    docPorts.exportDoc('sale', 's1', 'pdf');
-    await flush();
-    expect(saved.map((f) => f.name)).toEqual([`销售单_XS20260709_0001_${DAY}.pdf`]);
-    docPorts.exportDoc('sale', 'gone', 'pdf');
-    expect(toastText()).toBe('该单据暂不支持导出');
   });
 });
 

@@ -1,48 +1,11 @@
-// What other folders may use of printing and document export: the export document, options and
-// layouts, the page renderer, the PNG/PDF/CSV exporter and the print and export sheet.
+// What other folders may use of printing and document export: the click cases and the receipt
+// switch's listener (`installOutput`), the export document of a stored document and the exporter
+// that writes it as a file (the forms' submit-and-export), the receipt printer behind
+// the sale form's automatic receipt, and the typed-input side of the export settings page.
 import '../assets/output.css';
 
-export { installOutput, exportDoc } from './actions';
-export { DOC_LAYOUT_TYPES, DOC_FIELDS, DOC_FIELD_ALIAS, docLayoutTypeLabel, docFieldLabel } from './doctypes';
-export type { DocObj, DocLine, DocKind, DocTypeDef } from './doctypes';
-export { buildDocObj, docFieldValue, docTpl, docTplLines, merchantInfo } from './docobj';
-export type { MerchantInfo } from './docobj';
-export {
-  DOC_PAPERS,
-  DOC_PAPER_LABELS,
-  DOC_STYLES,
-  DOC_FONT_STEPS,
-  DOC_LINE_STEPS,
-  DOC_LAYOUT_COLS,
-  _docExportOpts,
-  _paperDims,
-  _docLayoutCols,
-  _docStyleSpec,
-  _docMetaShow,
-  _docLabel,
-  _docDpiLabel,
-} from './options';
-export type { DocExportOpts, DocExportOverride, DocStyleSpec, DocCol } from './options';
-export {
-  DOC_BLOCKS,
-  DOC_TYPING_SAVE_MS,
-  docLayoutStore,
-  docLayoutOf,
-  docLayoutSave,
-  docPersistFlush,
-  docLayoutBlocks,
-  docBlockMeta,
-  docBlockText,
-  docAssets,
-  docAssetUrl,
-  docFontAdvAllowed,
-  docDefaultHeads,
-} from './layouts';
-export type { DocLayout, LayoutItem, BlockKey, DocAsset } from './layouts';
-export { buildSvg } from './page';
-export type { PageResult, PageBox } from './page';
-export { _cutLines } from './draw';
-export { DocExport, csvFor } from './exporter';
-export type { ExportResult, DocFormat } from './exporter';
-export { docFileName } from './filename';
-export { showDocExportPicker, docExportSheetHtml, DOC_SHEET_KINDS } from './picker';
+export { installOutput, MSG_CANNOT_EXPORT } from './actions';
+export { buildDocObj } from './docobj';
+export { DocExport } from './exporter';
+export { receiptPorts } from './printactions';
+export { EXPORT_SETTINGS_INPUT_HOOKS } from './exportsettings';

@@ -2,7 +2,7 @@
 // items) and the picture assets they place, read with defaults and saved with the debounce that
 // keeps typing from serialising the whole ledger on every keystroke.
 
-import { db, dbLoaded, nextU, persist, prefs } from '../ledger';
+import { db, dbLoaded, nextU, persist, ports, prefs } from '../ledger';
 import { cancel, later, type TimerId } from '../platform/clock';
 import { _docExportOpts } from './options';
 import { isRec, type AnyRec } from './rec';
@@ -116,9 +116,13 @@ function persistQuietly(): void {
   }
 }
 
-/** Stores (or, without a layout, clears) a kind's layout and saves; typed edits save 800 ms after the last keystroke. */
+/**
+ * Stores (or, without a layout, clears) a kind's layout and saves; typed edits save 800 ms after
+ * the last keystroke. The layouts are the owner's: an active team member is refused (the
+ * owner-only right, through the ledger's write guard).
+ */
 export function docLayoutSave(kind: string, layout: Partial<DocLayout> | null | undefined, typing = false): void {
-  if (!dbLoaded()) return;
+  if (!dbLoaded() || !ports.guardWrite('M14')) return;
   const map = docLayoutStore();
   if (!layout) delete map[kind];
   else {

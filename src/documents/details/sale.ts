@@ -6,7 +6,6 @@ import {
   DEFAULT_SPEC,
   ProductLogic,
   stockUnit,
-  logCrash,
   InvoiceLogic,
   SaleLogic,
   accountName,
@@ -15,6 +14,7 @@ import {
   docTs,
   fmtBizTs,
   fmtMoney,
+  linesLeft,
   live,
   localDTVal,
   num,
@@ -42,7 +42,7 @@ import { EDIT_FEE_SUGGESTIONS, bindFeeKeys, renderFeeList } from '../drafts/fees
 import { attPreviewAttrs } from '../drafts/attach';
 import { usableLink, withFreshLink, needsFreshLink } from '../preview';
 import { byId, dtValue, val } from '../forms/dom';
-import { badgeHtml, type DocLine, docItemHtml, docKvHtml, docLinesSummary, docSecHtml, docSnShort, saleDetailSt } from './helpers';
+import { badgeHtml, detailBlock, type DocLine, docItemHtml, docKvHtml, docLinesSummary, docSecHtml, docSnShort, saleDetailSt } from './helpers';
 
 export const SUM_DOC_TOTALS = 'doc.totals';
 
@@ -54,12 +54,7 @@ function getSale(id: string): SaleDoc | undefined {
 }
 
 function block(fn: () => SafeHtml | ''): SafeHtml {
-  try {
-    return fn() || EMPTY_HTML;
-  } catch (e) {
-    logCrash('sale detail: a block failed', e);
-    return EMPTY_HTML;
-  }
+  return detailBlock('sale detail', fn);
 }
 
 function txt(v: unknown): string {
@@ -89,10 +84,12 @@ export function detailLine(l: SaleDoc['items'][number]): DocLine {
   return { ...l, name: txt(l.name) + (spec && spec !== DEFAULT_SPEC ? '（' + spec + '）' : ''), unit };
 }
 
+/** Every line of goods taken back (a product on several lines counted over all of them). */
 function isFullyReturned(sale: SaleDoc, refunded: Record<string, number>): boolean {
-  const lines = (Array.isArray(sale.items) ? sale.items : []).filter((l) => l && l.pid);
-  if (!lines.length) return false;
-  return lines.every((l) => (refunded[l.pid] || 0) >= num(l.qty));
+  const items = Array.isArray(sale.items) ? sale.items : [];
+  const left = linesLeft(items, refunded);
+  const goods = items.map((l, i) => ({ l, left: left[i]?.left ?? 0 })).filter((x) => x.l && x.l.pid);
+  return goods.length > 0 && goods.every((x) => !(x.left > 0));
 }
 
 function attBlock(list: Attachment[]): SafeHtml {
@@ -179,7 +176,9 @@ export function saleDetailHtml(sale: SaleDoc): SafeHtml {
   })}`;
   const items = Array.isArray(sale.items) ? sale.items : [];
   h = html`${h}${docSecHtml('商品明细', docLinesSummary(items))}`;
-  h = html`${h}<div class="di-list">${items.map((l) => docItemHtml(detailLine(l), refMap[l.pid] || 0, docSnShort(l.serialNos)))}</div>`;
+  // what was taken back of a product counts against its first lines first
+  const taken = linesLeft(items, refMap);
+  h = html`${h}<div class="di-list">${items.map((l, i) => docItemHtml(detailLine(l), taken[i]?.taken ?? 0, docSnShort(l.serialNos)))}</div>`;
   h = html`${h}${block(() => {
     const atts = Array.isArray(sale.attachments) ? (sale.attachments as Attachment[]) : [];
     return atts.length ? attBlock(atts) : '';

@@ -5,7 +5,7 @@ import { db, live, tombstone, type Product } from '../../ledger';
 import { closeModal } from '../../shell';
 import { initDispatch } from '../../dispatch';
 import { installDocuments } from '../actions';
-import { $, saleBed, saleFormShown, toastText } from '../testkit';
+import { byTestId as $, saleBed, saleFormShown, toastShown as toastText } from '../testkit';
 import { S } from '../state';
 import { saleForm } from '../forms/sale';
 import { saleLineOf } from '../forms/picker';

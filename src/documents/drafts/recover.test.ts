@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db, live, type Product } from '../../ledger';
 import { kv } from '../../platform/kv';
 import { initDispatch } from '../../dispatch';
-import { $, installDocumentsForTest, newPageLife, saleBed, saleFormShown, toastText } from '../testkit';
+import { byTestId as $, installDocumentsForTest, newPageLife, saleBed, saleFormShown, toastShown as toastText } from '../testkit';
 import { S } from '../state';
 import { saleForm } from '../forms/sale';
 import { saleLineOf } from '../forms/picker';

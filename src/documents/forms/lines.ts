@@ -16,7 +16,7 @@ export interface SaleTotals {
 }
 
 /** Σ quantity × price over the lines, unrounded (missing numbers count 0). */
-export function cartSubtotal(cart: readonly SaleLine[]): number {
+export function cartSubtotal(cart: readonly { qty?: unknown; price?: unknown }[]): number {
   let s = 0;
   for (const l of cart) s += num(l && l.qty) * num(l && l.price);
   return s;
@@ -50,23 +50,6 @@ export function __syncSalePayUI(cart: readonly SaleLine[] = S.saleCart): void {
   const paid = byId<HTMLInputElement>('s_paid');
   if (!paid) return;
   if (paid.value.trim() === '' || !(num(paid.value) > 0)) paid.value = calcSale(cart).total.toFixed(2);
-}
-
-/** The goods-receipt twin of the payment row. */
-export function __syncPurPayUI(cart: readonly SaleLine[]): void {
-  const row = byId('p_paid_row');
-  const partial = val('p_settle') === 'partial';
-  if (row) row.hidden = !partial;
-  if (!partial) return;
-  const paid = byId<HTMLInputElement>('p_paid');
-  if (!paid) return;
-  if (paid.value.trim() === '' || !(num(paid.value) > 0)) {
-    const sub = cartSubtotal(cart || []);
-    const disc = Math.min(Math.max(0, num(val('p_disc'))), Math.max(0, sub));
-    const base = Math.max(0, sub - disc);
-    const tr = Math.max(0, num(val('p_tax')));
-    paid.value = r2(base + r2((base * tr) / 100)).toFixed(2);
-  }
 }
 
 /** Draws the totals block and runs the payment-row rule. */
@@ -142,6 +125,22 @@ function markField(el: HTMLElement, problem: string | null): void {
   }
 }
 
+/**
+ * Writes a typed line field into its line as the field shows it; a quantity or price that may not
+ * be booked is marked at once and refused by the submit with its message (never cut to fit).
+ */
+export function typedIntoLine(el: HTMLElement, line: { qty?: unknown; price?: unknown }): void {
+  const v = String((el as HTMLInputElement).value ?? '');
+  if (el.hasAttribute('data-qty')) {
+    line.qty = num(v);
+    markField(el, v.trim() === '' ? null : qtyProblem('', line.qty));
+  }
+  if (el.hasAttribute('data-price')) {
+    line.price = num(v);
+    markField(el, amountProblem('单价', line.price));
+  }
+}
+
 /** After a typed quantity or price: the line's amount cell, then the totals (the rows stay, and so does the focus). */
 export function onLineInput(ev: Event): void {
   const el = ev.target as HTMLElement | null;
@@ -151,17 +150,7 @@ export function onLineInput(ev: Event): void {
   const i = parseInt(idxRaw, 10);
   const line = S.saleCart[i];
   if (!line) return;
-  const v = String((el as HTMLInputElement).value ?? '');
-  // the line keeps what the field shows; a quantity that may not be booked is marked at once
-  // and refused by the submit with its message
-  if (el.hasAttribute('data-qty')) {
-    line.qty = num(v);
-    markField(el, v.trim() === '' ? null : qtyProblem('', line.qty));
-  }
-  if (el.hasAttribute('data-price')) {
-    line.price = num(v);
-    markField(el, amountProblem('单价', line.price));
-  }
+  typedIntoLine(el, line);
   const cell = byId('saleLines')?.querySelector(`[data-amt="${i}"]`);
   if (cell) cell.textContent = fmtMoney(num(line.qty) * num(line.price));
   drawSaleTotals();

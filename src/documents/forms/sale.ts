@@ -31,7 +31,8 @@ import { __syncSalePayUI, drawSaleTotals, onLineInput, totalHtml } from './lines
 export const SALE_OPEN_GUARD_MS = 450;
 export const ATTACH_ACCEPT = 'image/*,.pdf,.xlsx,.xls,.csv,.doc,.docx';
 
-function whOptions(sel: string): SafeHtml {
+/** The live warehouses as options, the one with that id chosen. */
+export function whOptions(sel: string): SafeHtml {
   let h = EMPTY_HTML;
   for (const w of live<Warehouse>(db && db.warehouses)) {
     if (!w || !w.id) continue;
@@ -40,7 +41,8 @@ function whOptions(sel: string): SafeHtml {
   return h;
 }
 
-function row(label: string, ctl: SafeHtml, opts: { req?: boolean; id?: string; hidden?: boolean; cls?: string } = {}): SafeHtml {
+/** A labelled row of an entry form. */
+export function row(label: string, ctl: SafeHtml, opts: { req?: boolean; id?: string; hidden?: boolean; cls?: string } = {}): SafeHtml {
   const id = opts.id && html` id="${opts.id}"`;
   const hid = opts.hidden ? ' hidden' : '';
   return html`<div class="df-row${opts.cls ? ' ' + opts.cls : ''}"${id}${hid}><span class="df-lbl">${label}${opts.req ? html`<i class="df-req">*</i>` : ''}</span><div class="df-ctl">${ctl}</div></div>`;
@@ -145,6 +147,7 @@ function bindForm(): void {
 /** Opens a fresh sale form in place of whatever the page layer holds. */
 export function saleForm(): void {
   S.activeDraftId = '';
+  S.saleFromBooking = '';
   const cart: SaleLine[] = [];
   openFormPage('销售开单', saleFormHtml());
   S.saleCart = cart;

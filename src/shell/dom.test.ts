@@ -1,0 +1,39 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { focusSoon } from './dom';
+
+describe('focusSoon', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    document.body.innerHTML = '<input id="a"><input id="b"><button id="c">x</button>';
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('focuses the field a moment later', () => {
+    focusSoon('a');
+    expect(document.activeElement?.id).not.toBe('a');
+    vi.advanceTimersByTime(60);
+    expect(document.activeElement?.id).toBe('a');
+  });
+
+  it('leaves the focus where the user put it meanwhile: typed keys never move to another field', () => {
+    focusSoon('a', 50);
+    (document.getElementById('b') as HTMLInputElement).focus();
+    vi.advanceTimersByTime(50);
+    expect(document.activeElement?.id).toBe('b');
+  });
+
+  it('takes the focus from a button, and does nothing for a field that is gone', () => {
+    (document.getElementById('c') as HTMLButtonElement).focus();
+    focusSoon('a');
+    vi.advanceTimersByTime(60);
+    expect(document.activeElement?.id).toBe('a');
+    const b = document.getElementById('b')!;
+    b.remove();
+    expect(() => {
+      focusSoon(b);
+      vi.advanceTimersByTime(60);
+    }).not.toThrow();
+    expect(document.activeElement?.id).toBe('a');
+  });
+});
