@@ -1,13 +1,13 @@
 // A shop owner's first day in Chromium, on a phone and in a desktop window: a new account signs
 // up, adds its first product from the sale picker's empty result, is told about each wrong number
-// it types (and nothing is booked by it), gets its unfinished sale back after a reload, sells the
-// product and sees what was sold; the browser's Back and Escape close the layers one by one.
+// it types (and nothing is booked by it), gets its unfinished sale back after a reload, keeps it
+// as a draft while the goods are received, sells the product and sees what was sold; the browser's
+// Back and Escape close the layers one by one.
 //
-// The goods receipt screen is not part of this build: the product's opening stock is written into
-// the stored ledger by the test, as a receipt would book it.
+// The stock comes in through the goods receipt form, while the unfinished sale waits as a draft.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { rewriteStoredLedger, settled, storedLedger, useServed } from './harness';
+import { settled, storedLedger, useServed } from './harness';
 import { appErrors, device as openDevice, onHome, toastIs, type Device } from './signin';
 
 const env = useServed();
@@ -17,7 +17,9 @@ const DESKTOP = { width: 1280, height: 800 };
 /** A screenshot for a person to look at, when ZRV_E2E_SHOTS names a folder. */
 async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env.ZRV_E2E_SHOTS;
-  if (dir) await page.screenshot({ path: `${dir}/firstday-${name}.png` });
+  if (!dir) return;
+  await settled(page);
+  await page.screenshot({ path: `${dir}/firstday-${name}.png` });
 }
 
 /** A new device signs up with an e-mail code and lands on the home page. */
@@ -67,6 +69,43 @@ async function fill(page: Page, sel: string, value: string): Promise<void> {
 async function refused(page: Page, msg: string): Promise<void> {
   await toastIs(page, msg);
   expect((await storedLedger(page)).sales.filter((s: { _del?: unknown }) => !s._del)).toHaveLength(0);
+}
+
+/** The next message starts with `prefix`. */
+async function toastStarts(page: Page, prefix: string): Promise<void> {
+  await page.waitForFunction((t) => (document.getElementById('toast')?.textContent ?? '').startsWith(t), prefix);
+}
+
+/** The sale form holds what was typed before: settlement, amount received, discount, tax, customer, total. */
+async function formKeptWhole(page: Page): Promise<void> {
+  const kept = await page.evaluate(() =>
+    ['s_settle', 's_paid', 's_disc', 's_tax'].map((id) => (document.getElementById(id) as HTMLInputElement).value),
+  );
+  expect(kept).toEqual(['partial', '15', '4', '0']);
+  await expect(page.locator('#s_cust option:checked').textContent()).resolves.toContain('王女士');
+  await expect(page.locator('#saleTotal').textContent()).resolves.toContain('应收合计¥20.00');
+}
+
+/**
+ * Receives `qty` of a product through the goods receipt form of the purchase page; a fractional
+ * quantity is refused first and books nothing.
+ */
+async function receive(page: Page, name: string, qty: string): Promise<void> {
+  await page.evaluate(() => (location.hash = '#/purchase'));
+  await page.locator('#app [data-act="purchase-open"]').first().click();
+  await page.locator('#modalRoot [data-act="pur-pick-add"]').click();
+  await page.locator('#pickSearch').waitFor();
+  await page.fill('#pickSearch', name);
+  await page.locator('#pickList .pk-row').first().click();
+  await page.locator('#purLines [data-qty="0"]').waitFor();
+  await fill(page, '#purLines [data-qty="0"]', '2.5');
+  await page.click('#modalRoot [data-act="pur-submit"]');
+  await toastIs(page, '数量有误');
+  expect((await storedLedger(page)).purchases).toHaveLength(0);
+  await fill(page, '#purLines [data-qty="0"]', qty);
+  await page.click('#modalRoot [data-act="pur-submit"]');
+  await toastStarts(page, '入库成功');
+  await layersAre(page, { form: false });
 }
 
 /**
@@ -176,35 +215,39 @@ describe("a shop owner's first day", () => {
     await refused(page, '珍珠奶茶 库存不足');
     await shot(page, 'sale-form');
 
-    // the opening stock, as a goods receipt would book it; the page starts again with it, and the
-    // sale form that was open comes back whole
+    // a reload while the form is open: the page starts again and offers the unfinished sale back whole
     await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.startsWith('zrv_sale_recover_v1_')));
-    await rewriteStoredLedger(page, (l) => {
-      const p = l.products.find((x: { name: string }) => x.name === '珍珠奶茶');
-      const wh = l.warehouses[0].id;
-      p.stockByWarehouse = { [wh]: 30 };
-      p.u = Date.now() + 1000;
-    });
+    await page.reload();
     await page.locator('[data-act="sale-recover-open"]').waitFor();
     await expect(page.locator('#modalRoot2').textContent()).resolves.toContain('1 种商品 · ¥24.00 · 客户 王女士');
     await shot(page, 'recover-offer');
     await page.click('[data-act="sale-recover-open"]');
     await page.locator('#modalRoot .form-page #saleLines .dl-row').waitFor();
     expect(await page.evaluate(() => location.hash)).toBe('#/sale');
-    const kept = await page.evaluate(() =>
-      ['s_settle', 's_paid', 's_disc', 's_tax'].map((id) => (document.getElementById(id) as HTMLInputElement).value),
-    );
-    expect(kept).toEqual(['partial', '15', '4', '0']);
-    await expect(page.locator('#s_cust option:checked').textContent()).resolves.toContain('王女士');
-    await expect(page.locator('#saleTotal').textContent()).resolves.toContain('应收合计¥20.00');
+    await formKeptWhole(page);
+
+    // leaving it keeps it as a draft, while the goods are received
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Escape');
+    await toastStarts(page, '已保存为草稿 ');
+    await layersAre(page, { form: false, hash: '#/sale' });
+    await receive(page, '珍珠奶茶', '30');
+
+    // the draft, continued from the documents centre, still holds the whole form
+    await page.evaluate(() => (location.hash = '#/docs'));
+    await page.locator('#app [data-act="docs-filter"][data-v="draft"]').click();
+    await page.locator('#app [data-act="docs-open"][data-draft="manual"]').first().click();
+    await page.locator('#modalRoot .form-page #saleLines .dl-row').waitFor();
+    await formKeptWhole(page);
 
     await page.click('[data-act="sale-submit"]');
-    await page.waitForFunction(() => (document.getElementById('toast')?.textContent ?? '').startsWith('开单成功 XS'));
+    await toastStarts(page, '开单成功 XS');
     const sale = (await storedLedger(page)).sales[0];
     expect(sale).toMatchObject({ customerName: '王女士', subtotal: 24, discount: 4, total: 20, paid: 15, status: 'partial' });
     await layersAre(page, { form: false });
 
-    // what was sold: the line with its unit; the edit refuses a typo in the discount
+    // what was sold, from the sale page's list: the line with its unit; the edit refuses a typo in the discount
+    await page.evaluate(() => (location.hash = '#/sale'));
     await page.locator(`#app [data-act="sale-detail"][data-id="${sale.id}"]`).first().click();
     await page.locator('#modalRoot2 .di-row').waitFor();
     await expect(page.locator('#modalRoot2 .di-sub span').first().textContent()).resolves.toBe('￥12.00 × 2 杯');

@@ -54,7 +54,7 @@ describe('the purchase detail', () => {
       '发票专票 F01',
     ]);
     expect(d.querySelector('.di-row')?.textContent).toBe('可乐¥300.00￥30.00 × 10 瓶KL');
-    expect(d.textContent).toContain('共 1 种 · 合计 10 件');
+    expect(d.textContent).toContain('共 1 种 · 合计 10 瓶');
     expect(d.textContent).toContain('备注：月初补货');
     expect(unhandledActions(document.getElementById('modalRoot2')!.innerHTML)).toEqual([]);
   });

@@ -66,6 +66,9 @@ describe('the shared detail helpers', () => {
   it.each([
     [[{ qty: 1 }, { qty: 2.5 }], '共 2 种 · 合计 3.5 件'],
     [[{ qty: 0.1 }, { qty: 0.2 }], '共 2 种 · 合计 0.3 件'],
+    [[{ qty: 2, unit: '杯' }, { qty: 1, unit: '杯' }], '共 2 种 · 合计 3 杯'],
+    [[{ qty: 2, unit: '杯' }, { qty: 1, unit: '瓶' }], '共 2 种 · 合计 3 件'],
+    [[{ qty: 2, unit: '杯' }, { qty: 1 }], '共 2 种 · 合计 3 件'],
     [[{ qty: 0 }], '共 1 种'],
     [[], '共 0 种'],
   ])('line summary of %o', (lines, want) => {
