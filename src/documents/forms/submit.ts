@@ -102,7 +102,7 @@ export function checkSaleLines(cart: readonly SaleLine[]): string | null {
  * and for a partial settlement an amount above 0 and at most what the sale comes to. Each is
  * refused with what it may be, never clamped or turned into another settlement.
  */
-export function checkSaleMoney(cart: readonly SaleLine[], f: SaleMoneyInput): string | null {
+export function checkSaleMoney(cart: readonly { qty?: unknown; price?: unknown }[], f: SaleMoneyInput): string | null {
   let sub = 0;
   for (const l of cart) sub += num(l.qty) * num(l.price);
   const discBad = amountProblem('优惠金额', f.discount);
