@@ -101,6 +101,7 @@ describe('the booking form', () => {
     ['a negative price', () => typeLine('bkLines', 'price', 0, '-1'), MSG_NEG_PRICE],
     ['a fractional quantity', () => typeLine('bkLines', 'qty', 0, '2.5'), '「可乐」数量须为整数'],
     ['a negative deposit', () => ($<HTMLInputElement>('bk_deposit').value = '-5'), '定金不能为负数'],
+    ['a deposit of 1e20', () => ($<HTMLInputElement>('bk_deposit').value = '1e20'), '定金不能超过 ¥99999999.99'],
     ['no sales right', () => k.deny('M5'), KIT_DENIED_MSG],
   ])('refuses %s with its message, writes nothing and keeps the form', (name, spoil, msg) => {
     bookingForm();
@@ -194,6 +195,12 @@ describe('the booking detail', () => {
     fireAct('bk-edit', { 'data-id': b.id });
     expect($<HTMLInputElement>('bke_deposit').value).toBe('50');
     expect(unhandledActions(document.getElementById('modalRoot2')!.innerHTML)).toEqual([]);
+    // a typo of an amount is refused and books nothing
+    $<HTMLInputElement>('bke_deposit').value = '1e20';
+    const before = ledgerCopy();
+    fireAct('bk-edit-save', { 'data-id': b.id });
+    expect(toastText()).toBe('定金不能超过 ¥99999999.99');
+    expect(ledgerCopy()).toEqual(before);
     $<HTMLInputElement>('bke_deposit').value = '80';
     $<HTMLInputElement>('bke_cust').value = ' 王老板（改） ';
     fireAct('bk-edit-save', { 'data-id': b.id });
