@@ -2,7 +2,8 @@
 // `persist` and the load of each, with the stored size against Chromium's localStorage quota;
 // then the record merge, the goods receipt, document export, the layout editor's repaint, the
 // customer tab, the management pages and order-screenshot recognition on the local service, and the
-// stock tab with the stock count at 2k, 20k and 100k records.
+// stock tab with the stock count at 2k, 20k and 100k records, and the goods import of a
+// 10,000-row workbook into ledgers of 2k, 20k and 100k records.
 
 import { fmtBytes, SIZE_WARN_BYTES } from '../src/ledger';
 import { genLedger, recordCount } from './gen';
@@ -16,6 +17,7 @@ import { benchOcr, printOcr } from './ocr';
 import { benchUpload, printUpload } from './upload';
 import { benchReceipt, printReceipt } from './receipt';
 import { benchStockZone, printStockZone } from './stockzone';
+import { benchImports, printImports } from './imports';
 
 const SEED = 20260701;
 const CASES = [
@@ -97,6 +99,8 @@ async function main(): Promise<void> {
   printUpload(await benchUpload());
   console.log('');
   printStockZone(await benchStockZone());
+  console.log('');
+  printImports(await benchImports());
   console.log('total ' + ms((performance.now() - started) / 1000) + ' s');
 }
 

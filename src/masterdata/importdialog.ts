@@ -36,10 +36,13 @@ export interface FileStep {
  * preview, and the import checks the right.
  */
 export function fileStepHtml(s: FileStep): SafeHtml {
-  const [first = '', ...rest] = s.hints;
+  // numbered hints are the steps; any other is a note below them
+  const steps = s.hints.filter((h) => /^[①-⑨]/.test(h));
+  const notes = s.hints.filter((h) => !/^[①-⑨]/.test(h));
   return html`<div class="im-step im-file-step">
-    <div class="im-hero"><span class="im-hero-ic">${ic('files')}</span><div class="im-hero-txt"><div class="im-heading">${s.heading}</div><div class="im-lead">${first}</div></div></div>
-    <ul class="im-hints">${rest.map((h) => html`<li>${h}</li>`)}</ul>
+    <div class="im-hero"><span class="im-hero-ic">${ic('files')}</span><div class="im-heading">${s.heading}</div></div>
+    <ol class="im-hints">${steps.map((h) => html`<li>${h}</li>`)}</ol>
+    ${notes.map((h) => html`<div class="im-hint-note">${ic('info')}<span>${h}</span></div>`)}
     <div class="im-actions">
       ${s.templateAct ? html`<button type="button" class="btn btn-outline btn-block im-tpl" data-act="${s.templateAct}">${ic('download')}<span>下载 Excel 模板</span></button>` : ''}
       <label class="btn btn-primary btn-block im-pick">${ic('upload')}<span>选择文件导入</span><input id="${s.inputId}" class="im-pick-in" type="file" accept="${FILE_ACCEPT}"></label>
