@@ -315,3 +315,11 @@ export async function countLedgerWrites(ctx: BrowserContext): Promise<void> {
 export function ledgerWrites(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __ledgerWrites: number }).__ledgerWrites);
 }
+
+/** A screenshot at rest into the folder named by ZRV_E2E_SHOTS; nothing without it. */
+export async function shotIfAsked(page: Page, name: string): Promise<void> {
+  const dir = process.env.ZRV_E2E_SHOTS;
+  if (!dir) return;
+  await settled(page);
+  await page.screenshot({ path: `${dir}/${name}.png` });
+}

@@ -65,10 +65,26 @@ export function closePopup(): void {
 
 /** Popups of other subsystems over a document form or dialog open and close here (the salesman quick add). */
 export const DOC_POPUP_HOST = { open: openPopup, close: closePopup, closeAct: 'ep-close' } as const;
+/** True when the overlay holds a live dialog (a document detail) that a popup would stack above. */
+export function overlayHoldsDialog(): boolean {
+  const mask = liveMask(document.getElementById(ROOT2));
+  return !!mask && !mask.querySelector(':scope > .modal > .doc-popup');
+}
+
+/** True when a popup is stacked above the overlay's dialog. */
+export function hasStackedPopup(): boolean {
+  return !!stackedPopup();
+}
 
 /** Closes a dialog of the overlay (a detail, edit or collect dialog), else the primary layer. */
 export function closeDetailLayer(): void {
   stackedPopup()?.remove();
   if (liveMask(document.getElementById(ROOT2))) closeModal2();
   else closeModal();
+}
+
+/** Closes the overlay's dialog when one is open (a detail a form is opened from); the primary layer is left to the form. */
+export function closeOverlayDialog(): void {
+  stackedPopup()?.remove();
+  if (liveMask(document.getElementById(ROOT2))) closeModal2();
 }
