@@ -14,19 +14,20 @@ import { exportsCsvBuild } from '../src/ledger';
 import { TEMPLATE_CUSTOMER_XLSX_B64, TEMPLATE_GOODS_XLSX_B64 } from '../src/masterdata/xlsxtemplates';
 import { gridBook, type CellValue } from '../tools/xlsx/book';
 import { SHOTS, layersSettled, overlayGone, signedInPage, useDocBrowser } from './docsteps';
+import { atDesk, menu } from './desk';
 import { countLedgerWrites, ledgerWrites, rewriteStoredLedger, settled, storedLedger } from './harness';
 import { act, appErrors, device, signInWithCheck, teamClient, toastIs, type Device } from './signin';
 import type { TeamResult } from '../src/accounts';
 
-const PHONE = '13900000331';
-const DESKTOP = '13900000332';
+const PHONE_NO = '13900000331';
+const DESKTOP_NO = '13900000332';
 const BIG = '13900000333';
 const OWNER = '13900000334';
 const MEMBER = '13900000335';
 const DENIED = '该功能由主账号控制，暂未对你开放';
 const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
-const env = useDocBrowser([PHONE, DESKTOP, BIG]);
+const env = useDocBrowser([PHONE_NO, DESKTOP_NO, BIG]);
 
 /** Today in the page's time zone as YYYYMMDD. */
 const today = (): string => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date()).replace(/-/g, '');
@@ -52,11 +53,61 @@ async function pick(page: Page, input: string, name: string, buffer: Buffer | Ui
 
 const heading = (page: Page): Promise<string> => page.locator('#modalRoot2 .im-heading').first().textContent().then((t) => (t ?? '').trim());
 
-async function openGoodsImport(page: Page): Promise<void> {
-  await page.evaluate(() => (location.hash = '#/goods'));
-  await page.locator('.goods-page').waitFor();
+/**
+ * How the user reaches the import and export buttons: on a phone the My tab's 商品档案 row (the
+ * goods list), the home grid's 客户 and 库存 cells; at a desk the side menu (商品档案 is the stock
+ * tab's goods segment, with the same buttons).
+ */
+interface Ways {
+  /** What the app opens on. */
+  home: string;
+  /** The goods list with 批量导入 and 导出表格; `buttons` holds them. */
+  goods(page: Page): Promise<void>;
+  buttons: string;
+  /** The customer tab with 批量新增. */
+  customers(page: Page): Promise<void>;
+  /** The stock tab's list with 导出库存表 and 导入表格. */
+  stock(page: Page): Promise<void>;
+}
+
+async function homeCell(page: Page, key: string): Promise<void> {
+  await page.click('#tabbar [data-tab="home"]');
+  await page.click(`#app .hg-cell[data-k="${key}"]`);
+}
+
+const PHONE: Ways = {
+  home: '#app .home-grid',
+  async goods(page) {
+    await page.click('#tabbar [data-tab="more"]');
+    await page.click('#app [data-act="my-group"][data-v="manage"]');
+    await page.click('#modalRoot [data-act="settings-go"][data-v="goods"]');
+    await page.waitForFunction(() => location.hash === '#/goods');
+    await page.locator('#app .goods-page').waitFor();
+  },
+  buttons: '#app .gl-btns',
+  customers: (page) => homeCell(page, 'customer'),
+  async stock(page) {
+    await homeCell(page, 'stock');
+    // the stock tab opens on the segment last chosen
+    await page.click('#app .seg-item[data-v="list"]');
+  },
+};
+
+const DESK: Ways = {
+  home: '#app .wa-home',
+  goods: (page) => menu(page, '商品档案'),
+  buttons: '#app .sg-btns',
+  customers: (page) => menu(page, '客户'),
+  stock: (page) => menu(page, '库存查询'),
+};
+
+const waysOf = (viewport: { width: number }): Ways => (atDesk(viewport) ? DESK : PHONE);
+
+async function openGoodsImport(page: Page, way: Ways = PHONE): Promise<void> {
   await overlayGone(page);
-  await page.click('#app [data-act="goods-batch"]');
+  await way.goods(page);
+  await page.locator(way.buttons).waitFor();
+  await page.click(`${way.buttons} [data-act="goods-batch"]`);
   await page.locator('#modalRoot2 #gbFile').waitFor({ state: 'attached' });
 }
 
@@ -69,11 +120,12 @@ async function confirmImport(page: Page, toast: string): Promise<void> {
 const goodsRow = (...cells: CellValue[]): CellValue[] => cells;
 
 describe.each([
-  ['phone', { width: 390, height: 844 }, PHONE],
-  ['desktop', { width: 1280, height: 800 }, DESKTOP],
+  ['phone', { width: 390, height: 844 }, PHONE_NO],
+  ['desktop', { width: 1280, height: 800 }, DESKTOP_NO],
 ])('spreadsheets on a %s', (label, viewport, phone) => {
   it('downloads the templates, imports a workbook, a CSV and customers, exports goods and stock and imports the export back', async () => {
-    const { page, errors, close } = await signedInPage(env.served, env.browser, phone, { viewport, route: '#/goods' });
+    const way = waysOf(viewport);
+    const { page, errors, close } = await signedInPage(env.served, env.browser, phone, { viewport, route: '#/home' });
     await rewriteStoredLedger(page, (l) => {
       l.products.push({ id: 'p_cola', name: '可口可乐 330ml', code: 'C1', unit: '罐', salePrice: 3.5, costPrice: 2, stockByWarehouse: { w_default: 24 }, serialNos: [], stats: { sold: 0 }, disabled: false, u: Date.now() });
     });
@@ -82,12 +134,15 @@ describe.each([
       if (/\/xlsxread-[\w-]+\.js$/.test(r.url())) chunks.push(r.url());
     });
 
+    await page.evaluate(() => document.getElementById('syncOv')?.remove());
+    await page.locator(way.home).waitFor();
+
     // ---- the goods list's buttons are live; the dialog's file step
-    await page.evaluate(() => (location.hash = '#/goods'));
-    await page.locator('.goods-page').waitFor();
-    await expect(page.locator('#app .gl-btns .btn.is-off').count()).resolves.toBe(0);
+    await way.goods(page);
+    await page.locator(way.buttons).waitFor();
+    await expect(page.locator(`${way.buttons} .is-off`).count()).resolves.toBe(0);
     await shot(page, `import-goods-list-${label}.png`);
-    await openGoodsImport(page);
+    await openGoodsImport(page, way);
     await expect(page.locator('#modalRoot2 .modal-header h3').textContent()).resolves.toBe('商品批量导入');
     await shot(page, `import-goods-file-${label}.png`);
 
@@ -120,7 +175,7 @@ describe.each([
     // ---- a UTF-8 CSV with its byte-order mark: 120 rows, 100 of them previewed
     const rows = [[...BATCH_TEMPLATE_HEADER], ...Array.from({ length: 120 }, (_, i) => ['中性笔 ' + (i + 1) + ' 号', 'W' + (i + 1), '', '文具', '支', '1.2', '¥2.50', '', ''])];
     const text = '\uFEFF' + rows.map((r) => r.join(',')).join('\r\n') + '\r\n';
-    await openGoodsImport(page);
+    await openGoodsImport(page, way);
     await pick(page, '#gbFile', '文具.csv', Buffer.from(text, 'utf8'), 'text/csv');
     await page.locator('#modalRoot2 .im-preview').waitFor();
     expect(await heading(page)).toBe('预览 · 共 120 条');
@@ -133,7 +188,7 @@ describe.each([
     expect(live((await storedLedger(page)).products)).toHaveLength(123);
 
     // ---- customers: the template, then a workbook with a namesake and a row without a name
-    await page.evaluate(() => (location.hash = '#/customer'));
+    await way.customers(page);
     await page.locator('#app .cu-btnrow').waitFor();
     await page.click('#app [data-act="cust-batch"]');
     await page.locator('#modalRoot2 #cbFile').waitFor({ state: 'attached' });
@@ -154,9 +209,9 @@ describe.each([
     ]);
 
     // ---- the goods and the stock exports: the same table under two names
-    await page.evaluate(() => (location.hash = '#/goods'));
-    await page.locator('.goods-page').waitFor();
-    const goodsFile = await download(page, '#app [data-act="goods-export"]');
+    await way.goods(page);
+    await page.locator(way.buttons).waitFor();
+    const goodsFile = await download(page, `${way.buttons} [data-act="goods-export"]`);
     expect(goodsFile.name).toBe('Zorvia_商品库_' + today() + '.csv');
     await toastIs(page, '已保存到 下载/Zorvia/' + goodsFile.name);
     expect([...goodsFile.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
@@ -164,7 +219,7 @@ describe.each([
     expect(lines[0]).toBe(BATCH_TEMPLATE_HEADER.join(','));
     expect(lines).toHaveLength(124);
     expect(lines).toContain(exportsCsvBuild([['雪碧 500ml', 'S500', '6901234567890', '饮料', '瓶', '2.5', '4', '12', '365']]).slice(1));
-    await page.evaluate(() => (location.hash = '#/stock'));
+    await way.stock(page);
     await page.locator('#app [data-act="stock-export"]').waitFor();
     await shot(page, `import-stock-tab-${label}.png`);
     const stockFile = await download(page, '#app [data-act="stock-export"]');
@@ -173,7 +228,7 @@ describe.each([
     await toastIs(page, '已保存到 下载/Zorvia/' + stockFile.name);
 
     // ---- the goods export read back adds nothing
-    await openGoodsImport(page);
+    await openGoodsImport(page, way);
     await pick(page, '#gbFile', goodsFile.name, goodsFile.bytes, 'text/csv');
     await page.locator('#modalRoot2 .im-preview').waitFor();
     expect(await heading(page)).toBe('预览 · 共 123 条');
