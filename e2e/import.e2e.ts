@@ -5,6 +5,7 @@
 // stock exported and the goods export imported back without adding anything; a 10,000-row
 // workbook previewed and booked with its progress in one write; a team member without the
 // goods right sees the preview of the stock tab's table import and is refused at the import.
+// At a desk every screen is reached through the admin shell's side menu.
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -24,6 +25,8 @@ const DESKTOP_NO = '13900000332';
 const BIG = '13900000333';
 const OWNER = '13900000334';
 const MEMBER = '13900000335';
+const OWNER_DESK = '13900000336';
+const MEMBER_DESK = '13900000337';
 const DENIED = '该功能由主账号控制，暂未对你开放';
 const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -279,23 +282,26 @@ describe('a large workbook', () => {
 
 const ask = <T,>(f: (cb: (r: TeamResult<T>) => void) => void): Promise<TeamResult<T>> => new Promise((ok) => f(ok));
 
-describe('a team member without the goods right', () => {
+describe.each([
+  ['phone', { width: 390, height: 844 }, OWNER, MEMBER],
+  ['desktop', { width: 1280, height: 800 }, OWNER_DESK, MEMBER_DESK],
+])('a team member without the goods right on a %s', (label, viewport, ownerNo, memberNo) => {
   it('opens the stock tab\'s table import, picks a file, sees its preview and is refused at the import', async () => {
-    const ownerUid = (await env.served.service.seed(OWNER)).uid;
-    await env.served.service.seed(MEMBER);
-    const m: Device = await device(env.browser, env.served.url);
-    await signInWithCheck(m.page, env.served.service, MEMBER);
-    const owner = await teamClient(env.served.url, OWNER);
-    const member = await teamClient(env.served.url, MEMBER);
+    const ownerUid = (await env.served.service.seed(ownerNo)).uid;
+    await env.served.service.seed(memberNo);
+    const m: Device = await device(env.browser, env.served.url, viewport);
+    await signInWithCheck(m.page, env.served.service, memberNo);
+    const owner = await teamClient(env.served.url, ownerNo);
+    const member = await teamClient(env.served.url, memberNo);
     const modules = { M2: { read: 1, write: 0 }, M4: { read: 1, write: 1 } };
-    expect(await ask((cb) => owner.team.invite({ phone: MEMBER, storeName: '一号店', modules }, cb))).toMatchObject({ ok: true });
+    expect(await ask((cb) => owner.team.invite({ phone: memberNo, storeName: '一号店', modules }, cb))).toMatchObject({ ok: true });
     expect(await ask((cb) => member.team.accept(ownerUid, cb))).toMatchObject({ ok: true });
     await m.page.reload();
     await m.page.waitForFunction(() => !document.documentElement.classList.contains('boot'));
     await m.page.evaluate(() => document.getElementById('syncOv')?.remove());
     // working in the owner's ledger, with the member's rights
     await m.page.waitForFunction(() => (document.getElementById('ctxBanner')?.textContent ?? '').includes('正在使用「一号店」的账本'));
-    await m.page.evaluate(() => (location.hash = '#/stock'));
+    await waysOf(viewport).stock(m.page);
     await m.page.locator('#app [data-act="stock-import"]').waitFor();
     await expect(m.page.locator('#app [data-act="goods-batch"]:visible').count()).resolves.toBe(0);
     await m.page.click('#app [data-act="stock-import"]');
@@ -305,7 +311,7 @@ describe('a team member without the goods right', () => {
     await pick(m.page, '#gbFile', '库存.csv', Buffer.from(exportsCsvBuild([[...BATCH_TEMPLATE_HEADER], ['可乐'], ['雪碧']]), 'utf8'), 'text/csv');
     await m.page.locator('#modalRoot2 .im-preview').waitFor();
     expect(await heading(m.page)).toBe('预览 · 共 2 条');
-    await shot(m.page, 'import-member-preview-phone.png');
+    await shot(m.page, `import-member-preview-${label}.png`);
     await m.page.click('#modalRoot2 [data-act="goods-batch-do"]');
     await toastIs(m.page, DENIED);
     await expect(m.page.locator('#modalRoot2 .im-do').textContent()).resolves.toBe('确认导入 2 款');
