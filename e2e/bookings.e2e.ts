@@ -10,7 +10,6 @@ import type { Download, Page } from 'playwright-core';
 import { SHOTS, layersSettled, nextToast, overlayGone, shopData, signedInPage, useDocBrowser } from './docsteps';
 import { rewriteStoredLedger, settled, storedLedger } from './harness';
 import { act, appErrors, toastIs } from './signin';
-import { atDesk, menu } from './desk';
 
 const PHONES = { phone: '13900000271', desktop: '13900000272' } as const;
 const env = useDocBrowser(Object.values(PHONES));
@@ -205,12 +204,8 @@ describe.each([
     await page.click('#modalRoot [data-act="sale-submit"]');
     await nextToast(page, /^开单成功 /);
     await formGone(page);
-    // the home grid's 开票提醒, at a desk the side menu's
-    if (atDesk(viewport)) await menu(page, '开票提醒');
-    else {
-      await page.evaluate(() => (location.hash = '#/home'));
-      await page.click('#app .hg-cell[data-k="invoice"]');
-    }
+    await page.evaluate(() => (location.hash = '#/home'));
+    await page.click('#app .hg-cell[data-k="invoice"]');
     await page.waitForFunction(() => location.hash === '#/invoice');
     await page.locator('#app .iv-row').waitFor();
     await expect(page.locator('#app .iv-fig b').allTextContents()).resolves.toEqual(['1 张 · ¥69.90', '0 张']);

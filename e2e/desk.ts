@@ -48,25 +48,3 @@ export const kpiCard = (page: Page, label: string): Locator => page.locator('#ap
 
 /** A line of the workbench's "经营概况" by its label. */
 export const statLine = (page: Page, label: string): Locator => page.locator('#app .wa-stat').filter({ has: page.locator('.wa-stat-l', { hasText: exact(label) }) });
-
-/** Whether the page's window gets the desktop admin shell. */
-const pageAtDesk = (page: Page): boolean => {
-  const vp = page.viewportSize();
-  return !!vp && atDesk(vp);
-};
-
-/** The My tab: the tab bar's 我的 on a phone, the account button of the top bar at a desk. */
-export async function myTab(page: Page): Promise<void> {
-  await page.click(pageAtDesk(page) ? '#waAcctBtn' : '#tabbar [data-tab="more"]');
-  await page.waitForFunction(() => location.hash === '#/more' && !!document.querySelector('#app .my-acct'));
-}
-
-/** The home route: the tab bar's 首页 on a phone, the brand button (the workbench) at a desk. */
-export async function homeTab(page: Page): Promise<void> {
-  if (pageAtDesk(page)) return workbench(page);
-  await page.click('#tabbar [data-tab="home"]');
-  await page.waitForFunction(() => location.hash === '#/home');
-}
-
-/** What shows that the main UI is up after a sign-in: the tab bar on a phone, the admin shell's top bar at a desk. */
-export const mainUi = (page: Page): Locator => page.locator(pageAtDesk(page) ? '#waBrand' : '#tabbar');

@@ -7,7 +7,6 @@ import type { Browser, Page } from 'playwright-core';
 import { TEST_PASSWORD } from '../server/testkit';
 import { networkQuiet, settled, shotIfAsked, trackRequests, useServedBrowser, type Served } from './harness';
 import { addGoods, appErrors, device, seedWithEmail, signInWithCheck, toastIs, typePassword, type Device } from './signin';
-import { mainUi, myTab } from './desk';
 
 let served: Served;
 let browser: Browser;
@@ -35,7 +34,8 @@ const top = (page: Page): Promise<string> =>
   page.evaluate(() => document.querySelector('#modalRoot > .form-page')?.getAttribute('data-ovkey') ?? '');
 
 async function toMy(page: Page): Promise<void> {
-  await myTab(page);
+  await page.click('#tabbar [data-tab="more"]');
+  await page.locator('#app .my-acct').waitFor();
 }
 
 async function group(page: Page, key: string): Promise<void> {
@@ -177,7 +177,7 @@ describe('the password change', () => {
     await page.locator('#authPage').waitFor({ state: 'visible' });
     await typePassword(page, d.phone, 'new2pass9');
     await page.locator('#authPage').waitFor({ state: 'detached' });
-    await mainUi(page).waitFor({ state: 'visible' });
+    await page.locator('#tabbar').waitFor({ state: 'visible' });
     expect(appErrors(d.errors)).toEqual([]);
     await d.close();
   });
