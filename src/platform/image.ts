@@ -50,7 +50,8 @@ export function encodeLadder(encode: (quality: number) => string): string {
   return out;
 }
 
-function readAsDataUrl(file: Blob): Promise<string> {
+/** The file's bytes as a "data:" URL. */
+export function readAsDataUrl(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const r = new FileReader();
     r.onload = () => (typeof r.result === 'string' ? resolve(r.result) : reject(new Error('unreadable')));
@@ -59,7 +60,8 @@ function readAsDataUrl(file: Blob): Promise<string> {
   });
 }
 
-function decode(src: string): Promise<HTMLImageElement> {
+/** A decoded picture of an address. */
+export function decode(src: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const img = new Image();
     img.onload = () => resolve(img);
