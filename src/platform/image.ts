@@ -70,6 +70,20 @@ export function decode(src: string): Promise<HTMLImageElement> {
   });
 }
 
+/** A canvas with the planned part of a picture drawn at its target size on white; null without a 2D context. */
+export function drawPlanned(img: CanvasImageSource, p: CompressPlan): HTMLCanvasElement | null {
+  const canvas = document.createElement('canvas');
+  canvas.width = p.tw;
+  canvas.height = p.th;
+  const g = canvas.getContext('2d');
+  if (!g) return null;
+  // transparent parts become white
+  g.fillStyle = '#ffffff';
+  g.fillRect(0, 0, p.tw, p.th);
+  g.drawImage(img, p.sx, p.sy, p.sw, p.sh, 0, 0, p.tw, p.th);
+  return canvas;
+}
+
 /** The compressed JPEG data URL of a picture file, or null when it cannot be read or decoded. */
 export async function compressImageAsync(file: Blob, maxSide: number = IMG_DEFAULT_MAX, opts: { square?: boolean } = {}): Promise<string | null> {
   try {
@@ -77,16 +91,8 @@ export async function compressImageAsync(file: Blob, maxSide: number = IMG_DEFAU
     const w = img.naturalWidth || img.width;
     const h = img.naturalHeight || img.height;
     if (!(w > 0 && h > 0)) return null;
-    const p = compressPlan(w, h, maxSide, !!opts.square);
-    const canvas = document.createElement('canvas');
-    canvas.width = p.tw;
-    canvas.height = p.th;
-    const g = canvas.getContext('2d');
-    if (!g) return null;
-    // transparent parts become white
-    g.fillStyle = '#ffffff';
-    g.fillRect(0, 0, p.tw, p.th);
-    g.drawImage(img, p.sx, p.sy, p.sw, p.sh, 0, 0, p.tw, p.th);
+    const canvas = drawPlanned(img, compressPlan(w, h, maxSide, !!opts.square));
+    if (!canvas) return null;
     const out = encodeLadder((q) => canvas.toDataURL('image/jpeg', q));
     return /^data:image\/jpeg;base64,/i.test(out) ? out : null;
   } catch {

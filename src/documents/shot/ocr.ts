@@ -6,7 +6,7 @@
 // empty body, which counts as no reply.
 
 import { getCloudApp } from '../../accounts';
-import { compressPlan, decode, readAsDataUrl } from '../../platform/image';
+import { compressPlan, decode, drawPlanned, readAsDataUrl } from '../../platform/image';
 import { cancel, later, now, random } from '../../platform/clock';
 import { hashTab, render, toast } from '../../shell';
 import { saveDraft, shotDraft, type ShotDraft, type ShotItem } from './store';
@@ -245,15 +245,8 @@ const canvasEncoder: JpegEncoder = async (file, maxSide, quality) => {
     // a side that decodes as 0 counts as the longest allowed
     const w = img.naturalWidth || img.width || maxSide;
     const h = img.naturalHeight || img.height || maxSide;
-    const p = compressPlan(w, h, maxSide);
-    const canvas = document.createElement('canvas');
-    canvas.width = p.tw;
-    canvas.height = p.th;
-    const g = canvas.getContext('2d');
-    if (!g) return EMPTY_JPEG;
-    g.fillStyle = '#ffffff';
-    g.fillRect(0, 0, p.tw, p.th);
-    g.drawImage(img, 0, 0, w, h, 0, 0, p.tw, p.th);
+    const canvas = drawPlanned(img, compressPlan(w, h, maxSide));
+    if (!canvas) return EMPTY_JPEG;
     const dataUrl = canvas.toDataURL('image/jpeg', quality);
     const comma = dataUrl.indexOf(',');
     if (!/^data:image\/jpeg;base64,/i.test(dataUrl) || comma < 0) return EMPTY_JPEG;
