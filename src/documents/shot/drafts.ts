@@ -41,6 +41,7 @@ export interface DraftRow {
   orderNo?: string;
   paid?: number;
   err?: string;
+  fileName?: string;
 }
 
 const LABELS: Readonly<Record<string, [string, string]>> = {
@@ -120,7 +121,9 @@ function summary(items: DraftRow['items']): string {
 
 function rowTitle(r: DraftRow): string {
   if (r.type) return r.title || docTitle(r.custName, itemName(r.items[0]), '表单草稿');
-  return docTitle(r.custName, itemName(r.items[0]), r.kind === 'pur' ? '入库草稿' : '销售草稿');
+  // an attachment draft is known by its file's name
+  const first = itemName(r.items[0]) || (r.kind === 'file' ? text(r.fileName) : '');
+  return docTitle(r.custName, first, r.kind === 'pur' ? '入库草稿' : '销售草稿');
 }
 
 /** The second line of a row: on the sale page, or (`page`) on the draft box. */
