@@ -82,6 +82,30 @@ describe('signed links', () => {
     expect((await sign(O(), `${O().uid}/${name}`, secs)).status).toBe(status);
   });
 
+  it('a member keeps the ledger\'s attachments in the owner\'s folder while he is in the team, and nothing else there', async () => {
+    team(s(), O(), M(), 'active');
+    const path = `${O().uid}/attach_1700000000001.pdf`;
+    expect((await put(s(), M(), path, Buffer.from('%PDF-1.4 m'), 'application/pdf')).status).toBe(200);
+    // the owner opens what his member attached, the member signs a link to it
+    expect((await get(s(), O(), path)).text).toBe('%PDF-1.4 m');
+    const r = await sign(M(), path, 86400);
+    expect(r.status).toBe(200);
+    const link: string = r.json.data.signedUrl;
+    expect((await open(link)).status).toBe(200);
+    for (const name of ['notes.txt', 'prod_1_3.jpg', 'attach_x.pdf', 'ocr_u1.jpg']) {
+      expect((await put(s(), M(), `${O().uid}/${name}`, Buffer.from('x'), 'text/plain')).status).toBe(403);
+    }
+    // out of the team: his link stops opening and the folder is closed to him
+    team(s(), O(), M(), 'removed');
+    try {
+      expect((await open(link)).status).toBe(403);
+      expect((await get(s(), M(), path)).status).toBe(403);
+      expect((await sign(M(), path, 600)).status).toBe(403);
+    } finally {
+      team(s(), O(), M(), 'active');
+    }
+  });
+
   it('a link of an account that is gone no longer opens', async () => {
     const r = await sign(M(), `${M().uid}/attach_1.pdf`, 3600);
     const link: string = r.json.data.signedUrl;
