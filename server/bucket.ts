@@ -1,6 +1,7 @@
 // The storage bucket: objects under "<folder>/<name>", the folder being a uid. A user reads and
 // writes his own folder; an active team member reads and writes only the owner's ledger file,
-// session file and the attachments of the ledger's documents. Paths are checked segment by segment before they touch the disk, uploads
+// session file and the attachments of the ledger's documents, and the owner reads the order
+// screenshots his active members had read (they lie in the member's folder). Paths are checked segment by segment before they touch the disk, uploads
 // are streamed to disk within the file limit, the owner's quota and a bound on uploads at one
 // time, a ledger file must be a ledger, and its earlier versions are kept for the owner to go
 // back to. Signed links are made by a folder's owner only, for his own files, and expire.
@@ -37,6 +38,11 @@ const MAX_PATH = 300;
 const MAX_DEPTH = 4;
 /** Attachments of the ledger's documents, which the owner's active members upload and open too. */
 const ATTACHMENT = /^attach_\d{1,20}(\.[A-Za-z0-9]{1,16})?$/;
+/**
+ * Order screenshots the recognition function put together: in the folder of the account that
+ * uploaded them, and opened by the owner of the ledger that account works in.
+ */
+const ORDER_SHOT = /^ocr_u\d{1,24}\.(jpg|png)$/;
 /** Product pictures: the one kind of file whose links are kept in the ledger for years. */
 const PICTURE = /^prod_[A-Za-z0-9_-]+\.(jpe?g|png|webp)$/;
 
@@ -56,15 +62,24 @@ function activeMember(ctx: Ctx, owner: string, member: string): boolean {
   return !!ctx.sql.get(`select id from zrv_teams where owner_uid = ? and member_uid = ? and status = 'active'`, [owner, member]);
 }
 
-export function canUse(ctx: Ctx, c: Caller, p: ObjPath): boolean {
+/** A member's order screenshot, which the owner of his team reads (never writes). */
+function ownersShot(ctx: Ctx, uid: string, p: ObjPath): boolean {
+  return ORDER_SHOT.test(p.name) && activeMember(ctx, uid, p.folder);
+}
+
+export function canUse(ctx: Ctx, c: Caller, p: ObjPath, write = false): boolean {
   if (p.folder === c.uid) return true;
+  if (!write && ownersShot(ctx, c.uid, p)) return true;
   if (!SHARED_FILES.includes(p.name) && !ATTACHMENT.test(p.name)) return false;
   return activeMember(ctx, p.folder, c.uid);
 }
 
-/** Who may sign a link to a file: its folder's owner, and for an attachment his active members. */
+/**
+ * Who may sign a link to a file: its folder's owner; for an attachment his active members; for
+ * a member's order screenshot the owner of his team.
+ */
 function maySign(ctx: Ctx, uid: string, p: ObjPath): boolean {
-  return p.folder === uid || (ATTACHMENT.test(p.name) && activeMember(ctx, p.folder, uid));
+  return p.folder === uid || (ATTACHMENT.test(p.name) && activeMember(ctx, p.folder, uid)) || ownersShot(ctx, uid, p);
 }
 
 const SAFE_TYPES = /^(image\/(jpeg|png|gif|webp)|application\/(json|pdf|octet-stream)|text\/(plain|csv))$/;
@@ -164,7 +179,7 @@ export async function handleBucket(ctx: Ctx, req: IncomingMessage, res: ServerRe
   if (path === '/api/storage/object' && (method === 'GET' || method === 'HEAD' || method === 'PUT')) {
     const c = authenticate(ctx, req);
     const p = normalizePath(url.searchParams.get('bucket'), url.searchParams.get('path'));
-    if (!canUse(ctx, c, p)) throw denied('没有权限访问该文件');
+    if (!canUse(ctx, c, p, method === 'PUT')) throw denied('没有权限访问该文件');
     if (method === 'PUT') {
       const size = await upload(ctx, req, c, p, url.searchParams.get('upsert') !== '0');
       sendData(res, { path: p.path, size });

@@ -106,6 +106,26 @@ describe('signed links', () => {
     }
   });
 
+  it('the owner opens the order screenshots his active members uploaded, and cannot change them', async () => {
+    team(s(), O(), M(), 'active');
+    const path = `${M().uid}/ocr_u1700000000001.jpg`;
+    await put(s(), M(), path, Buffer.from([0xff, 0xd8, 0xff]), 'image/jpeg');
+    expect((await get(s(), O(), path)).status).toBe(200);
+    const r = await sign(O(), path, 86400);
+    expect(r.status).toBe(200);
+    expect((await open(r.json.data.signedUrl)).status).toBe(200);
+    expect((await put(s(), O(), path, Buffer.from([0xff, 0xd8, 0x00]), 'image/jpeg')).status).toBe(403);
+    // nothing else of the member's folder, and not once he has left
+    expect((await get(s(), O(), `${M().uid}/attach_1.pdf`)).status).toBe(403);
+    team(s(), O(), M(), 'removed');
+    try {
+      expect((await get(s(), O(), path)).status).toBe(403);
+      expect((await open(r.json.data.signedUrl)).status).toBe(403);
+    } finally {
+      team(s(), O(), M(), 'active');
+    }
+  });
+
   it('a link of an account that is gone no longer opens', async () => {
     const r = await sign(M(), `${M().uid}/attach_1.pdf`, 3600);
     const link: string = r.json.data.signedUrl;
