@@ -5,7 +5,7 @@
 
 import { db, docDraftNo, docTime, docTitle, live, num, persist, ports, tombstoneDraft, type Rec } from '../../ledger';
 import { now } from '../../platform/clock';
-import { EMPTY_HTML, MODAL_ROOT, confirmBox, html, ic, openPage, render, textLines, toast, type SafeHtml } from '../../shell';
+import { EMPTY_HTML, MODAL_ROOT, chunkedList, confirmBox, html, ic, openPage, render, textLines, toast, type SafeHtml } from '../../shell';
 import { Sync } from '../../sync';
 import { waDraftLoad } from '../drafts/forms';
 import { restoreSaleDraft } from '../drafts/restore';
@@ -150,24 +150,34 @@ function rowHtml(r: DraftRow, page: boolean): SafeHtml {
   return html`<div class="zn-row shot-row" data-act="shot-draft" data-id="${r.id}"><div class="zn-main"><div class="zn-t"><span class="zn-title">${rowTitle(r)}</span>${badge(r.status)}</div><div class="zn-s">${rowSub(r, page)}</div></div><button type="button" class="shot-del" data-act="shot-draft-del" data-id="${r.id}" aria-label="删除草稿">×</button></div>`;
 }
 
+/** The sale page lists this many drafts; the draft box lists them all. */
+export const ZONE_ROWS_MAX = 10;
+
 /** The draft rows of the sale page; empty when there are none. */
 export function zoneHtml(): SafeHtml {
   const rows = draftRows(false);
   if (!rows.length) return EMPTY_HTML;
-  return html`<div class="shot-zone">${rows.map((r) => rowHtml(r, false))}</div>`;
+  const shown = rows.slice(0, ZONE_ROWS_MAX).map((r) => rowHtml(r, false));
+  const more = rows.length > ZONE_ROWS_MAX ? html`<button type="button" class="shot-more" data-act="shot-drafts">共 ${rows.length} 条草稿，查看全部</button>` : EMPTY_HTML;
+  return html`<div class="shot-zone">${shown}${more}</div>`;
 }
 
-function draftsPageBody(): SafeHtml {
+function draftsPageBody(): { html: SafeHtml; after: () => void } {
   const rows = draftRows(true);
   if (!rows.length) {
-    return html`<div class="shot-empty"><span class="shot-empty-ic">${ic('files')}</span><div class="shot-empty-t">草稿箱是空的</div><div class="shot-empty-s">在「销售」「采购」页点「开销售单」或「识图开单」，保存的草稿都会汇总到这里</div></div>`;
+    return {
+      html: html`<div class="shot-empty"><span class="shot-empty-ic">${ic('files')}</span><div class="shot-empty-t">草稿箱是空的</div><div class="shot-empty-s">在「销售」「采购」页点「开销售单」或「识图开单」，保存的草稿都会汇总到这里</div></div>`,
+      after: () => {},
+    };
   }
-  return html`<div class="card shot-list">${rows.map((r) => rowHtml(r, true))}</div>`;
+  // written in chunks as the reader scrolls
+  return chunkedList('shotList', 'card shot-list', rows, (r) => rowHtml(r, true));
 }
 
 /** Opens the page "草稿箱" (or draws it again in place when it is the page on top). */
 export function openDraftsPage(): void {
-  openPage('草稿箱', draftsPageBody(), { key: DRAFTS_PAGE_KEY, icon: 'doc', refresh: () => openDraftsPage() });
+  const body = draftsPageBody();
+  openPage('草稿箱', body.html, { key: DRAFTS_PAGE_KEY, icon: 'doc', refresh: () => openDraftsPage(), onShow: body.after });
 }
 
 /** True when the draft box is the page on top. */

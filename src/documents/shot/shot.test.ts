@@ -279,6 +279,14 @@ describe('the draft rows', () => {
     expect(zoneHtml().html).toContain('识别中');
   });
 
+  it('the sale page lists the ten newest drafts and leads to the draft box for the rest', () => {
+    for (let i = 0; i < 12; i++) db.drafts.push({ id: 'md' + i, kind: 'sale', status: 'manual', items: [{ name: '商品' + i, qty: 1, price: 1 }], u: 1 });
+    const host = document.createElement('div');
+    host.innerHTML = zoneHtml().html;
+    expect(host.querySelectorAll('.shot-row')).toHaveLength(10);
+    expect(host.querySelector('[data-act="shot-drafts"]')?.textContent).toBe('共 12 条草稿，查看全部');
+  });
+
   it('drawing the rows never copies ledger drafts into the device store', () => {
     db.drafts.push({ id: 'md1', kind: 'sale', status: 'manual', no: '草-20260710-001', items: [{ pid: '', name: '可乐', qty: 2, price: 3 }], total: 6, createdAt: 1, u: 1 });
     const h = zoneHtml().html;
