@@ -141,6 +141,12 @@ describe.each([
     const fileRow = box.locator('.shot-row').filter({ hasText: '附件 · 点击预览' });
     await expect(fileRow.locator('.zn-title').textContent()).resolves.toBe('进货合同.pdf');
     await shot(page, `shot-box-${label}.png`);
+    // the file opens in the preview through a link signed from where it lies
+    await fileRow.click();
+    await page.locator('#attPvOv .att-pv-frame').waitFor();
+    await expect(page.locator('#attPvOv .att-pv-frame').getAttribute('src')).resolves.toMatch(/^https?:\/\/.*attach_\d+\.pdf/);
+    await page.click('#attPvOv .att-pv-x');
+    await page.locator('#attPvOv').waitFor({ state: 'detached' });
     await box.locator('.shot-row [data-act="shot-draft-del"]').first().click();
     await page.click('[data-act="confirm-yes"]');
     await box.locator('.shot-empty').waitFor();
