@@ -251,6 +251,41 @@ describe('reading a screenshot', () => {
     expect(f.calls[2]!.body.action).toBe('parse');
   });
 
+  it.each<[string, (d: ShotDraft) => ShotDraft, string[], string]>([
+    ['a draft whose upload was done is read again by its file id', (d) => ({ ...d, status: 'fail', fileID: 'cloud://ledger/uOwner01/ocr_u5.jpg' }), ['parse'], ''],
+    ['a draft whose upload failed is uploaded again from the kept preview', (d) => ({ ...d, status: 'fail', imageUrl: 'data:image/jpeg;base64,UFJFVklFVw==' }), ['chunkPut'], 'UFJFVklFVw=='],
+  ])('%s', async (_n, change, actions, piece) => {
+    const f = fakeFn();
+    const d = change(shotWith());
+    _save([d]);
+    fireAct('shot-draft', { 'data-id': d.id });
+    fireAct('confirm-yes');
+    await flush();
+    expect(f.calls.map((c) => c.body.action)).toEqual(actions);
+    if (piece) expect(f.calls[0]!.body.dataB64).toBe(piece);
+    else expect(f.calls[0]!.body).toEqual({ action: 'parse', platform: 'xianyu', fileID: d.fileID });
+  });
+
+  it('a draft with no picture left cannot be retried', () => {
+    const d = shotWith({ status: 'fail', err: '图片上传失败（分片超时）' });
+    fireAct('shot-draft', { 'data-id': d.id });
+    expect(toastShown()).toBe('这条草稿没有可用的图片，请删除后重新上传');
+  });
+
+  it('a store that refuses the preview keeps the draft without it, and the ledger is not touched', async () => {
+    const local = new MemoryStorage();
+    local.quota = 2_000;
+    useStorage(local, new MemoryStorage());
+    const before = JSON.stringify(db);
+    fakeFn();
+    setJpegEncoder(async () => ({ dataUrl: 'data:image/jpeg;base64,' + 'A'.repeat(5_000), b64: 'QUJD' }));
+    onFile(new File(['x'], 'o.png', { type: 'image/png' }));
+    await flush();
+    await flush();
+    expect(_load()).toMatchObject([{ status: 'rec', imageUrl: '' }]);
+    expect(JSON.stringify(db)).toBe(before);
+  });
+
   it('a file that is not a picture and passes 8 MB is refused and nothing is kept', () => {
     const big = new File([new Uint8Array(8 * 1_048_576 + 1)], '合同.pdf', { type: 'application/pdf' });
     onFile(big);
