@@ -362,7 +362,7 @@ describe('the draft rows', () => {
     shotWith();
     expect(_load()).toHaveLength(1);
     Auth._set({ phone: '13800000002', cloud: true, uid: 'uOther02' });
-    expect(_LS()).not.toBe('zrv_shot_drafts_v1_uOwner01');
+    expect(_LS()).toBe('zrv_shot_drafts_v1_13800000002');
     expect(_load()).toEqual([]);
     expect(zoneHtml().html).toBe('');
   });

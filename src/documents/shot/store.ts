@@ -56,11 +56,11 @@ export interface ShotDraft {
   [k: string]: unknown;
 }
 
-/** The store's key: the product key and the signed-in account. */
+/** The store's key: the product key and the signed-in account (named as its other device keys are). */
 export function _LS(): string {
   let who = '';
   try {
-    who = String(Auth.uid() || Auth.keyId() || '');
+    who = String(Auth.keyId() || Auth.uid() || '');
   } catch {
     who = '';
   }
