@@ -20,7 +20,6 @@ const ANSWERS: Record<string, string> = {
   'admin shell.sync': 'the desktop admin shell is not built: nothing to enter',
   'admin shell.leave': 'the desktop admin shell is not built: nothing to leave',
   'documents.shotPrefill': 'screenshot billing is not built: no screenshot half to fill',
-  'input.confirmScanManual': 'the scanner is not built',
   'input.rte': 'the return-and-exchange form is not built',
   'input.rteTotals': 'the return-and-exchange form is not built',
   'pages.deviceDrafts': 'screenshot billing is not built: no drafts on this device',

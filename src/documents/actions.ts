@@ -10,7 +10,7 @@ import { S } from './state';
 import { closePopup } from './layer';
 import { saleForm, saleOpen } from './forms/sale';
 import { refreshSaleLines } from './forms/lines';
-import { handlePick, saleLineDel, salePickAdd, salePickReplace, saleSnPick, openSaleSerialList } from './forms/picker';
+import { handlePick, saleLineDel, saleLineOf, salePickAdd, salePickReplace, saleSnPick, openSaleSerialList } from './forms/picker';
 import { submitSale, waSubmitSaleExport } from './forms/submit';
 import {
   epChoose,
@@ -31,8 +31,8 @@ import { attPreviewFrom } from './drafts/attach';
 import { patchBack, saveDraftFromForm } from './drafts/manual';
 import { collectSubmit, saleCollect, saleDel, saleEditForm, saleEditSave, showSaleDetail } from './details/sale';
 import { registerDocDetail } from './registry';
-import { openPurCart, purLineDel, purPickAdd, purPickReplace, purSnClear, purSnConfirm, purSnEdit, purchaseOpen } from './forms/purchase';
-import { purBatchApply, refreshPurLines } from './forms/purlines';
+import { openPurCart, openPurSerialEntry, purLineDel, purPickAdd, purPickReplace, purSnClear, purSnConfirm, purSnEdit, purchaseOpen } from './forms/purchase';
+import { purBatchApply, purLineOf, refreshPurLines } from './forms/purlines';
 import { submitPurchase, waSubmitPurExport } from './forms/pursubmit';
 import { purFormHooks } from './forms/quick';
 import {
@@ -44,6 +44,7 @@ import {
   showPurchaseDetail,
 } from './details/purchase';
 import { ProductLogic } from '../ledger';
+import { registerScanTarget } from '../masterdata';
 
 function lineOf(el: HTMLElement): number {
   const n = parseInt(el.getAttribute('data-line') ?? '', 10);
@@ -172,6 +173,24 @@ export function installDocuments(): void {
   // the quick-create of a product lands in the open goods-receipt form
   purFormHooks.cart = openPurCart;
   purFormHooks.refresh = refreshPurLines;
+  // scanned goods land in the open sale form and goods-receipt form
+  registerScanTarget('sale', {
+    isOpen: () => !!document.getElementById('saleLines'),
+    lines: () => S.saleCart,
+    newLine: (p) => saleLineOf(p),
+    refresh: refreshSaleLines,
+    serial: (p) => openSaleSerialList(p),
+  });
+  registerScanTarget('purchase', {
+    isOpen: () => !!document.getElementById('purLines'),
+    lines: () => S.purCart,
+    newLine: (p) => purLineOf(p),
+    refresh: refreshPurLines,
+    serial: (p) => {
+      openPurSerialEntry(p);
+      return true;
+    },
+  });
 }
 
 /** What the typed-input delegates need of the entry forms (the composition root installs it). */

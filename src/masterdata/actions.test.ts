@@ -91,16 +91,30 @@ describe('parts not in this build say so plainly', () => {
   it.each([
     ['#app [data-v="批量导入"]', () => render(), '批量导入功能暂未开放'],
     ['#app [data-v="导出表格"]', () => render(), '导出表格功能暂未开放'],
-    ['#app [data-v="扫码搜商品"]', () => render(), '扫码搜商品功能暂未开放'],
-    ['#modalRoot2 .gf-scan', () => goodsForm(''), '扫码功能暂未开放'],
   ])('%s', (sel, draw, msg) => {
     draw();
     (document.querySelector(sel) as HTMLElement).click();
     expect(toastText()).toBe(msg);
   });
+});
 
-  it('the picture area says uploads are not available', () => {
+describe('scanning and pictures are in the build', () => {
+  it.each([
+    ['the goods list\'s "扫码搜商品"', () => render(), '#app .scan-bar [data-act="scan"]', 'search'],
+    ['the goods form\'s "扫码"', () => goodsForm(''), '#modalRoot2 .gf-scan', 'addgoods'],
+  ])('%s is a live scan button', (_n, draw, sel, ctx) => {
+    draw();
+    const b = document.querySelector(sel) as HTMLElement;
+    expect(b.getAttribute('data-act')).toBe('scan');
+    expect(b.getAttribute('data-ctx')).toBe(ctx);
+    expect(b.classList.contains('is-off')).toBe(false);
+  });
+
+  it('the picture area offers to take or choose a picture', () => {
     goodsForm('');
-    expect(document.querySelector('.gi-area')!.textContent).toContain('图片上传功能暂未开放');
+    const area = document.querySelector('.gi-area')!;
+    expect(area.textContent).toContain('上传商品图片');
+    expect(area.textContent).not.toContain('暂未开放');
+    expect([...area.querySelectorAll('[data-act]')].map((e) => e.getAttribute('data-act'))).toEqual(expect.arrayContaining(['img-upload', 'img-take']));
   });
 });

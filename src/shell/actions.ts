@@ -6,6 +6,7 @@ import { registerActions, type ActionFn } from '../dispatch/registry';
 import { prefs } from '../ledger';
 import { closeModal2, maskClickAllowed, refreshOvLayer } from './dialog';
 import { closeModal } from './layers';
+import { closePopup } from './popup';
 import { answerConfirm, closeConfirm, toast } from './notify';
 import { privacyOpenFull, showPrivacyModal } from './privacy';
 import { render } from './router';
@@ -21,6 +22,8 @@ export const SHELL_ACTIONS: Record<string, ActionFn> = {
     else closeModal();
   },
   'modal-close2': () => closeModal2(),
+  /** The close mark of a popup: the stacked one when present, else the overlay. */
+  'popup-close': () => closePopup(),
   'modal-close-mask': () => {
     if (maskClickAllowed()) closeModal();
   },

@@ -33,3 +33,17 @@ export { SingleTab } from './tabguard';
 export { initGlobalHooks, installCrashHooks, armSelfHeal } from './hooks';
 export { registerDocDetail, docDetailFor, docDetailKinds, type DocDetailOpener } from './docdetail';
 export { focusSoon } from './dom';
+
+// Popups stacked above a dialog of the overlay, pictures above every layer, safe sources.
+export { openPopup, closePopup, overlayOpen, stackedPopup } from './popup';
+export { safeUrl, pictureInputOk, MSG_PICTURE_UNREADABLE, PICTURE_MAX_BYTES, PICTURE_MAX_PIXELS } from './safeurl';
+export {
+  openImgPreview,
+  closeImgPreview,
+  _dlImgFallback,
+  zrvShowImgPickMenu,
+  zrvImgPickFallback,
+  zrvIsMacShell,
+  setImgPickHooks,
+  type ImgPickHooks,
+} from './imgpreview';
