@@ -89,13 +89,20 @@ describe('barcode scanning with the camera', () => {
     });
     await page.locator('.goods-page').waitFor();
 
-    // ---- the goods form's "扫码" writes the code into the barcode field
-    await show(page, ean);
+    // ---- the goods form's "扫码" writes the code into the barcode field (the camera shows nothing at first)
     await page.click('#app [data-act="goods-add"]');
     await page.locator('#g_name').waitFor();
     await page.fill('#g_name', '矿泉水 550ml');
     await page.fill('#g_price', '2');
-    await scanWith(page, '#modalRoot2 .gf-scan', '条码已填入');
+    await page.click('#modalRoot2 .gf-scan');
+    await page.waitForFunction(() => {
+      const v = document.getElementById('scanVideo') as HTMLVideoElement | null;
+      return !!v && v.readyState >= 2 && v.videoWidth > 0;
+    });
+    await page.screenshot({ path: join(SHOTS, 'scan-camera-phone.png') });
+    await show(page, ean);
+    await toastIs(page, '条码已填入', 20_000);
+    await page.waitForFunction(() => (document.getElementById('scanMask') as HTMLElement).hidden);
     await expect(page.inputValue('#g_barcode')).resolves.toBe(EAN);
     await expect(page.inputValue('#g_name')).resolves.toBe('矿泉水 550ml');
     // the camera asked for was the back one, and it was let go after the code
