@@ -380,28 +380,33 @@ export const Scan = {
     const seq = ++cameraSeq;
     // the decoder's chunk loads while the camera starts
     void detectorClass().catch(() => null);
-    openBackCamera().then(
-      (stream) => {
-        if (seq !== cameraSeq || !video || !video.isConnected) {
-          // cancelled meanwhile: let the camera go at once
-          for (const t of stream.getTracks()) t.stop();
-          return;
-        }
-        Scan.detectStream = stream;
+    const noCamera = (): void => {
+      if (seq !== cameraSeq) return;
+      hideMask();
+      Scan.stopDetector();
+      removePreview();
+      toast(MSG_NO_CAMERA);
+      Scan.manualInput();
+    };
+    openBackCamera().then((stream) => {
+      if (seq !== cameraSeq || !video || !video.isConnected) {
+        // cancelled meanwhile: let the camera go at once
+        for (const t of stream.getTracks()) t.stop();
+        return;
+      }
+      Scan.detectStream = stream;
+      try {
         video.srcObject = stream;
-        void video.play().catch(() => {});
-        setHint('');
-        Scan._detectLoop(video);
-      },
-      () => {
-        if (seq !== cameraSeq) return;
-        hideMask();
-        Scan.stopDetector();
-        removePreview();
-        toast(MSG_NO_CAMERA);
-        Scan.manualInput();
-      },
-    );
+      } catch {
+        noCamera();
+        return;
+      }
+      void Promise.resolve()
+        .then(() => video.play())
+        .catch(() => {});
+      setHint('');
+      Scan._detectLoop(video);
+    }, noCamera);
   },
 
   /** The detection loop over the preview's frames. */
