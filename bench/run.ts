@@ -2,7 +2,7 @@
 // `persist` and the load of each, with the stored size against Chromium's localStorage quota;
 // then the record merge, the goods receipt, document export, the layout editor's repaint, the
 // customer tab, the management pages and order-screenshot recognition on the local service, and the
-// stock tab with the stock count at 2k, 20k and 100k records.
+// stock tab with the stock count at 2k, 20k and 100k records, and scanning and pictures at 2k, 20k and 100k goods.
 
 import { fmtBytes, SIZE_WARN_BYTES } from '../src/ledger';
 import { genLedger, recordCount } from './gen';
@@ -16,6 +16,7 @@ import { benchOcr, printOcr } from './ocr';
 import { benchUpload, printUpload } from './upload';
 import { benchReceipt, printReceipt } from './receipt';
 import { benchStockZone, printStockZone } from './stockzone';
+import { benchScan, printScan } from './scan';
 
 const SEED = 20260701;
 const CASES = [
@@ -97,6 +98,7 @@ async function main(): Promise<void> {
   printUpload(await benchUpload());
   console.log('');
   printStockZone(await benchStockZone());
+  printScan(await benchScan());
   console.log('total ' + ms((performance.now() - started) / 1000) + ' s');
 }
 
