@@ -44,13 +44,6 @@ const thumbLoaded = (page: Page, name: string): Promise<unknown> =>
     return !!img && img.complete && img.naturalWidth > 0;
   }, name, { timeout: 15_000 });
 
-async function openEdit(page: Page, name: string): Promise<void> {
-  await page.locator('#app .goods-row', { hasText: name }).first().click();
-  await page.locator('#modalRoot2 .gd').waitFor();
-  await page.click('#modalRoot2 [data-act="goods-edit"]');
-  await page.locator('#g_name').waitFor();
-}
-
 describe('product pictures', () => {
   it('compresses, uploads to the owner\'s folder, saves, and shows after a reload and on a second device', async () => {
     const big = await photo();
@@ -85,7 +78,7 @@ describe('product pictures', () => {
 
     // the file in the bucket: an 800×800 JPEG cut from the middle, transparent parts on white
     const tok = (await env.served.service.signIn(OWNER)).access;
-    const res = await fetch(env.served.url + 'api/storage/object?' + new URLSearchParams({ bucket: 'ledger', path: p.imageRef.path }), { headers: { authorization: 'Bearer ' + tok } });
+    const res = await fetch(env.served.url + 'api/storage/object?' + new URLSearchParams({ bucket: 'ledger', path: p.imageRef.path }).toString(), { headers: { authorization: 'Bearer ' + tok } });
     expect(res.status).toBe(200);
     const jpeg = Buffer.from(await res.arrayBuffer());
     expect(await sharp(jpeg).metadata()).toMatchObject({ format: 'jpeg', width: 800, height: 800 });
