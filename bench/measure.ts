@@ -3,6 +3,7 @@
 // which reads the text and parses it). The plain JSON.stringify time is taken beside it, so
 // the share of the store around the serialisation shows.
 
+import { register } from 'node:module';
 import { lastPersistResult, persist, setDb, store, type Ledger } from '../src/ledger';
 import { MemoryStorage, useStorage } from '../src/platform/kv';
 
@@ -66,3 +67,29 @@ export function measure(ledger: Ledger, runs: number): Figures {
     useStorage();
   }
 }
+
+/** The median time of `fn` over `runs` calls after one warm-up call (which gets 0; the runs get 1 … runs). */
+export function timed(runs: number, fn: (i: number) => void): number {
+  fn(0);
+  const ts: number[] = [];
+  for (let i = 1; i <= runs; i++) {
+    const t = tick();
+    fn(i);
+    ts.push(tick() - t);
+  }
+  return median(ts);
+}
+
+// The screens import their style sheets, which Node cannot load: they are empty modules here.
+const NO_CSS = `export async function load(url, ctx, next) {
+  if (url.endsWith('.css')) return { format: 'module', source: '', shortCircuit: true };
+  return next(url, ctx);
+}`;
+
+/** Lets the screens' modules load in Node (their style sheets become empty modules); once. */
+export function loadScreensInNode(): void {
+  if (cssHookOn) return;
+  cssHookOn = true;
+  register('data:text/javascript,' + encodeURIComponent(NO_CSS));
+}
+let cssHookOn = false;

@@ -1,8 +1,9 @@
 // `npm run bench`: generates the seeded ledgers of 2k, 20k and 50k records and times
 // `persist` and the load of each, with the stored size against Chromium's localStorage quota;
-// then the record merge, the goods receipt, document export, the layout editor's repaint, the
-// customer tab, the management pages and order-screenshot recognition on the local service, and the
-// stock tab with the stock count at 2k, 20k and 100k records, and scanning and pictures at 2k, 20k and 100k goods.
+// then the record merge, the goods receipt, returns and transfers, bookings, orders, drafts and the
+// invoice register, document export, the layout editor's repaint, the customer tab, the management
+// pages, the desktop workbench and order-screenshot recognition on the local service, and the stock
+// tab with the stock count at 2k, 20k and 100k records, and scanning and pictures at 2k, 20k and 100k goods.
 
 import { fmtBytes, SIZE_WARN_BYTES } from '../src/ledger';
 import { genLedger, recordCount } from './gen';
@@ -12,10 +13,14 @@ import { benchEditor } from './editor';
 import { benchManage } from './manage';
 import { benchExport } from './export';
 import { benchCustomers, printCustomers } from './customers';
+import { benchAdmin, printAdmin } from './admin';
 import { benchOcr, printOcr } from './ocr';
 import { benchUpload, printUpload } from './upload';
 import { benchReceipt, printReceipt } from './receipt';
 import { benchStockZone, printStockZone } from './stockzone';
+import { benchSettings, printSettings } from './settings';
+import { benchOrders, printOrders } from './orders';
+import { benchReturns, printReturns } from './returns';
 import { benchScan, printScan } from './scan';
 
 const SEED = 20260701;
@@ -85,6 +90,11 @@ async function main(): Promise<void> {
   printMerge(benchMerge());
   console.log('');
   printReceipt(await benchReceipt());
+  printSettings(benchSettings());
+  console.log('');
+  printOrders(await benchOrders());
+  console.log('');
+  printReturns(await benchReturns());
   console.log('');
   await benchExport();
   console.log('');
@@ -92,6 +102,7 @@ async function main(): Promise<void> {
   printCustomers(await benchCustomers());
   console.log('');
   await benchManage();
+  printAdmin(await benchAdmin());
   console.log('');
   printOcr(await benchOcr());
   console.log('');

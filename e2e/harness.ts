@@ -294,3 +294,11 @@ export async function scrollRowsIn(page: Page, sel: string, want: number): Promi
   }
   return n;
 }
+
+/** A screenshot at rest into the folder named by ZRV_E2E_SHOTS; nothing without it. */
+export async function shotIfAsked(page: Page, name: string): Promise<void> {
+  const dir = process.env.ZRV_E2E_SHOTS;
+  if (!dir) return;
+  await settled(page);
+  await page.screenshot({ path: `${dir}/${name}.png` });
+}

@@ -7,7 +7,9 @@ import { resetLayersForTest } from '../shell/layers';
 import { mountSkeleton } from '../shell/test-skeleton';
 import { installDocumentsPorts, resetDocumentsPorts } from './ports';
 import { resetDocState } from './state';
-import { installOutput } from '../output';
+import { vi } from 'vitest';
+import { DocExport, installOutput } from '../output';
+import { resetRetState } from './forms/retstate';
 import { installShellActions } from '../shell';
 import { bizPersonName, bizPersonOpts, bizPersonQuickNew } from '../masterdata';
 import { DOC_INPUT_HOOKS, installDocuments } from './actions';
@@ -28,6 +30,7 @@ export function freshDocScreen(): LedgerKit {
   mountSkeleton();
   resetLayersForTest();
   resetDocState();
+  resetRetState();
   resetDocumentsPorts();
   installSalesmenForTest();
   return freshLedger();
@@ -55,4 +58,39 @@ export function fireAct(name: string, attrs: Record<string, string> = {}): void 
 /** The salesman selects as the composition root wires them (after a reset of the document ports). */
 export function installSalesmenForTest(): void {
   installDocumentsPorts({ bizPersonOpts, bizPersonName, bizPersonQuickNew: (sel) => bizPersonQuickNew(sel, DOC_POPUP_HOST) });
+}
+
+/**
+ * Stands in for the file writer of document export from now on and gives the list of what it was
+ * asked to write, as "kind:number:format" (the export document is built from the stored record).
+ */
+export function exportsSeen(fail?: Error): string[] {
+  const seen: string[] = [];
+  vi.spyOn(DocExport, 'exportOne').mockImplementation(async (doc, format) => {
+    seen.push(doc.kind + ':' + doc.no + ':' + format);
+    if (fail) throw fail;
+    return { name: doc.title + '.' + format, opened: false };
+  });
+  return seen;
+}
+
+/** Types into a field as a user does: the value, then the input event the page-wide delegates hear. */
+export function typeInto(el: Element | null, v: string): void {
+  const f = el as HTMLInputElement;
+  f.value = v;
+  f.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+/** Chooses a value in a select (or sets a field) by id and sends the change event. */
+export function chooseIn(id: string, v: string): void {
+  const f = document.getElementById(id) as HTMLInputElement;
+  f.value = v;
+  f.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+/** Picks the product of that name in the open product picker. */
+export function pickNamed(name: string): void {
+  const row = [...document.querySelectorAll<HTMLElement>('#pickList .pk-row')].find((r) => r.querySelector('.pk-name')?.textContent === name);
+  if (!row) throw new Error('the picker lists no ' + name);
+  row.click();
 }

@@ -110,15 +110,18 @@ export function noteMovedSns(line: { serialNos: string[]; movedSns?: string[] },
 
 /**
  * Issues listed units to a document (a sale, or the side an exchange gives out) and gives
- * the numbers that left; a unit already out of stock is not issued a second time.
+ * the numbers that left; a unit already out of stock is not issued a second time. The unit
+ * is out on this document alone: a link to an earlier one that gave it out is cleared.
  */
 export function issueSerials(p: Product, sns: readonly string[], link: 'saleId' | 'exchangeId', docId: string): string[] {
+  const other = link === 'saleId' ? 'exchangeId' : 'saleId';
   const taken: string[] = [];
   for (const sn of sns) {
     const s = findSn(p, sn);
     if (!s || s.status === 'out') continue;
     s.status = 'out';
     s[link] = docId;
+    if (s[other]) s[other] = '';
     taken.push(sn);
   }
   return taken;
@@ -285,11 +288,24 @@ export function docToRemove<T extends { id: string; _del?: unknown }>(
   return rec;
 }
 
+/**
+ * Tombstones a draft. A form draft lets go of its header and lines: the tombstone keeps its id,
+ * number, author and stamps, which is all it needs to win every merge, so years of deleted drafts
+ * do not swell the synced ledger. Saves nothing.
+ */
+export function tombstoneDraft(d: Record<string, unknown>): void {
+  tombstone(d);
+  if (d.type != null && d.type !== '') {
+    delete d.header;
+    delete d.lines;
+  }
+}
+
 /** Tombstones the live drafts a booked form came from (unknown and empty ids are skipped); saves nothing. */
 export function tombstoneDrafts(ids: readonly string[] | null | undefined): void {
   for (const id of ids ?? []) {
     const d = id ? findLive(db.drafts, id) : undefined;
-    if (d) tombstone(d);
+    if (d) tombstoneDraft(d);
   }
 }
 
@@ -301,4 +317,10 @@ export function reject(onReject: unknown, msg: string): void {
   } catch {
     /* the caller's callback must not break the refusal */
   }
+}
+
+/** A refusal of a document's lines: to the caller's callback when it gave one, else as a toast. */
+export function refuse(onReject: unknown, msg: string): void {
+  if (typeof onReject === 'function') reject(onReject, msg);
+  else ports.toast(msg);
 }

@@ -55,6 +55,7 @@ export {
   whName,
   supplierName,
 } from './current';
+export { paySign } from './current';
 export { nameTaken, dupNameToast, normKw } from './text';
 export {
   HOME_GRID_KEYS,
@@ -68,15 +69,17 @@ export type { HomeGridKey, StockSort } from './lists';
 export { INDUSTRIES, industryOf, PKG } from './consts';
 export { SaleLogic, isCardGoods } from './sales';
 export type { SaleDoc } from './sales';
-export { TransferLogic } from './transfers';
-export { AdjustLogic } from './transfers';
-export type { AdjustDoc, AdjustLine, AdjustLineReq } from './transfers';
-export { saleRefundedMap, saleRefundState, saleNetDue, RefundLogic, purRefundedMap, purNetOwed } from './returns';
+export { TransferLogic, AdjustLogic } from './transfers';
+export type { TransferDoc, TransferLine, AdjustDoc, AdjustLine, AdjustLineReq } from './transfers';
+export { saleRefundedMap, saleRefundState, saleNetDue, RefundLogic, PurRefundLogic, purRefundedMap, purNetOwed, linesLeft } from './returns';
+export type { RefundDoc, PurRefundDoc, ReturnLine, ReturnLineReq } from './returns';
+export { ExchangeLogic } from './exchanges';
+export type { ExchangeDoc } from './exchanges';
 export { PurchaseLogic } from './purchases';
 export type { PurchaseDoc, PurchaseLine } from './purchases';
 export { docTotals } from './docmoney';
 export { DEFAULT_SPEC, ledgerManaged, ledgerTotal, specNames, specPrice } from './batches';
-export { hasSerial, whStock, totalStock, snCount, availSerial, soldOf, splitSerials } from './stock';
+export { hasSerial, whStock, totalStock, snCount, availSerial, soldOf, findSerial, serialsInStockAt, splitSerials } from './stock';
 export { expiryStatus, expirySums, batchTable, stockAgeDays, isOldStock } from './expiry';
 export type { BatchRow, ExpiryStatus } from './expiry';
 export { ProductLogic, CategoryLogic, SupplierLogic, MSG_SUPPLIER_GONE } from './products';
@@ -105,13 +108,22 @@ export { refundTotalsBySale, netDueWith, CustomerLogic } from './customers';
 export { CUST_DICT, custDictLabel, custIdName, custIdleText, custProfileTags } from './customers';
 export type { CustomerRec, RecvEntry } from './customers';
 export { INVOICE_TYPES, InvoiceLogic } from './invoices';
-export { DAY_MS, Report, brandName, brandLogo } from './report';
+export { BookingLogic, MSG_BOOKING_DONE } from './bookings';
+export type { BookingDoc, BookingLine } from './bookings';
+export { PurOrderLogic, MSG_ORDER_DONE } from './purchaseorders';
+export type { PurOrderDoc, PurOrderLine } from './purchaseorders';
+export type { InvoiceRec } from './invoices';
+export type { SaleBooking } from './sales';
+export type { PurchaseBooking } from './purchases';
+export { tombstoneDraft } from './docmoves';
+export { DAY_MS, Report, brandName, brandLogo, loginBrand, rememberBrandForLogin } from './report';
 export { migrate, housekeepLegacyStorage } from './migrate';
 export { ENTITY_TAX_PROFILE, TAX_COMMON } from './taxconst';
 export type { TaxBand, SmallProfitTest, EntityTaxProfile, TaxEntity, TaxCommon } from './taxconst';
 export { currentLevyRate, taxExclusiveCents } from './tax';
 export { isObj, isRec, once, ownEntry, text } from './values';
 export { qtyText } from './values';
-export { reconcileWhName } from './reconcile';
+export { reconcileWhName, stockReconcileRun, stockReconcileFix, stockReconcileCopy } from './reconcile';
 export type { ReconcileDiff } from './reconcile';
+export { clearAllData } from './cleardata';
 export { guarded } from './guarded';

@@ -238,7 +238,9 @@ const STEPS: MigrationStep[] = [
         const o = d[k];
         if (!isObj(o)) continue;
         if (o.u === undefined) set(o, 'u', 0);
-        else if (o.name === '' && !o.logo && !o.defaultShopId && !o.salePrefix && !o.purPrefix && !o.ageDays && typeof o.u === 'number' && o.u > 0) {
+        // a brand its owner reset (`resetAt`) is no untouched default: its stamp must carry the
+        // reset to the other devices
+        else if (o.resetAt == null && o.name === '' && !o.logo && !o.defaultShopId && !o.salePrefix && !o.purPrefix && !o.ageDays && typeof o.u === 'number' && o.u > 0) {
           set(o, 'u', 0);
         }
       }

@@ -420,3 +420,35 @@ describe('count-card goods saved from the member screens', () => {
     expect(cola).toMatchObject({ mgmtCard: true, cardTotal: 2 });
   });
 });
+
+describe('SupplierLogic.payableTotal', () => {
+  const sumOfEach = (): number => {
+    let s = 0;
+    for (const x of db.suppliers.filter((r) => !isDel(r))) s += SupplierLogic.payable(x as { id: string; name: string });
+    return Math.round(s * 100) / 100;
+  };
+
+  it('equals the sum of every live supplier\'s payable, in one pass over the documents', () => {
+    const a = SupplierLogic.add({ name: '甲厂' }) as { id: string; name: string };
+    const b = SupplierLogic.add({ name: '乙厂' }) as { id: string; name: string };
+    SupplierLogic.add({ name: '乙厂分号' });
+    const gone = SupplierLogic.add({ name: '旧厂' }) as { id: string; name: string };
+    const pu = (id: string, supplierId: string | undefined, supplierName: string, total: number, paid: number, more: Record<string, unknown> = {}) =>
+      db.purchases.push({ id, supplierId, supplierName, total, paid, ...more });
+    pu('1', a.id, a.name, 100.1, 30);
+    pu('2', undefined, '甲厂', 20.2, 0); // by name
+    pu('3', 'su_other', '甲厂', 40, 0); // another supplier's id under the same name
+    pu('4', b.id, b.name, 55.55, 0.55);
+    pu('5', b.id, b.name, 9, 0, { _del: 1 });
+    pu('6', gone.id, gone.name, 77, 0);
+    db.purRefunds.push({ id: 'r1', supplierId: b.id, supplierName: b.name, total: 5, refunded: 0 });
+    tombstone(db.suppliers.find((s) => s.id === gone.id));
+    expect(SupplierLogic.payableTotal()).toBe(sumOfEach());
+    expect(SupplierLogic.payableTotal()).toBe(140.3);
+  });
+
+  it('is 0 without live suppliers', () => {
+    db.purchases.push({ id: 'p', supplierName: '散户', total: 5, paid: 0 });
+    expect(SupplierLogic.payableTotal()).toBe(0);
+  });
+});

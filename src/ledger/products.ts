@@ -395,4 +395,29 @@ export const SupplierLogic = {
     for (const pr of live<DocRec>(db.purRefunds)) if (belongs(pr)) sum -= num(pr.total) - num(pr.refunded);
     return r2(sum);
   },
+
+  /**
+   * The sum of `payable` over the live suppliers, in one pass over the documents: a document
+   * with a supplier id counts for that supplier, one without counts for every supplier of its
+   * name, each supplier's amount rounded as `payable` rounds it.
+   */
+  payableTotal(): number {
+    const sups = live<Supplier>(db && db.suppliers).filter((s) => s && typeof s === 'object');
+    if (!sups.length) return 0;
+    const byId = new Map<string, number>();
+    const byName = new Map<string, number>();
+    const add = (d: Rec, v: number): void => {
+      const sid = d.supplierId ? String(d.supplierId) : '';
+      if (sid) byId.set(sid, (byId.get(sid) ?? 0) + v);
+      else if (d.supplierName) byName.set(String(d.supplierName), (byName.get(String(d.supplierName)) ?? 0) + v);
+    };
+    for (const pu of live<Purchase>(db.purchases)) add(pu, num(pu.total) - num(pu.paid));
+    for (const pr of live<DocRec>(db.purRefunds)) add(pr, -(num(pr.total) - num(pr.refunded)));
+    let total = 0;
+    for (const s of sups) {
+      const name = String(s.name ?? '');
+      total += r2((s.id ? (byId.get(String(s.id)) ?? 0) : 0) + (name ? (byName.get(name) ?? 0) : 0));
+    }
+    return r2(total);
+  },
 };

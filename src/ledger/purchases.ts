@@ -108,6 +108,11 @@ export interface PurchaseLine {
   serialNos: string[];
   /** Serial numbers already in stock when received: they were not added a second time. */
   snSkip?: string[];
+  /**
+   * Batch goods: the production date of the batch the line filled (the line's date, else the
+   * product's default date at the time). Lines stored before it was kept have none.
+   */
+  batchProduceDate?: string;
   [k: string]: unknown;
 }
 
@@ -175,11 +180,20 @@ function prodName(p: Product): string {
   return text(p.name) || '商品';
 }
 
-function batchKey(p: Product, line: { spec?: unknown; produceDate?: unknown; note?: unknown }): { spec: string; produceDate: string; note: string } {
+/**
+ * The batch a receipt line filled: the production date it stored, else (older lines) the
+ * line's date or the product's current default date.
+ */
+function batchKey(
+  p: Product,
+  line: { spec?: unknown; produceDate?: unknown; note?: unknown; batchProduceDate?: unknown },
+): { spec: string; produceDate: string; note: string; exact: boolean } {
+  const kept = typeof line.batchProduceDate === 'string';
   return {
     spec: text(line.spec) || DEFAULT_SPEC,
-    produceDate: text(line.produceDate) || text(p.produceDate),
+    produceDate: kept ? text(line.batchProduceDate) : text(line.produceDate) || text(p.produceDate),
     note: text(line.note),
+    exact: kept,
   };
 }
 
@@ -268,12 +282,13 @@ function filePurchase(req: PurchaseReq): PurchaseDoc | undefined {
           const oldStock = totalStock(p);
           const oldCost = num(p.costPrice);
           if (kind === 'ledger') {
-            ledgerIn(p, wh, line.qty, {
+            const slot = ledgerIn(p, wh, line.qty, {
               spec: line.spec,
               produceDate: line.produceDate,
               expiryDays: line.expiryDays,
               note: line.note,
             });
+            line.batchProduceDate = text(slot.produceDate);
           } else {
             addWhStock(p, wh, line.qty);
           }
@@ -298,6 +313,18 @@ function filePurchase(req: PurchaseReq): PurchaseDoc | undefined {
   return pur;
 }
 
+/**
+ * Files the whole receipt of the entry form without saving: the lines and their stock, the
+ * payment record of what is paid now (on the chosen account) and the drafts the form came from.
+ */
+export function filePurchaseBooking(b: PurchaseBooking): PurchaseDoc | undefined {
+  const pur = filePurchase(b);
+  if (!pur) return undefined;
+  if (pur.paid > 0) addPayment('FK', accountOr(b.accountId), pur.paid, 'purchase', { purchaseId: pur.id });
+  tombstoneDrafts(b.draftIds);
+  return pur;
+}
+
 export const PurchaseLogic = {
   /** Books a goods receipt from its lines and money fields; nothing when refused. Raises as `book` does. */
   add(req: PurchaseReq): PurchaseDoc | undefined {
@@ -313,11 +340,8 @@ export const PurchaseLogic = {
    * are received is raised with the ledger as it was.
    */
   book(b: PurchaseBooking): PurchaseDoc | undefined {
-    const pur = filePurchase(b);
-    if (!pur) return undefined;
-    if (pur.paid > 0) addPayment('FK', accountOr(b.accountId), pur.paid, 'purchase', { purchaseId: pur.id });
-    tombstoneDrafts(b.draftIds);
-    persist();
+    const pur = filePurchaseBooking(b);
+    if (pur) persist();
     return pur;
   },
 
@@ -398,7 +422,8 @@ export const PurchaseLogic = {
         const gone = new Set(snList(line.serialNos).filter((sn) => !keep.has(sn)));
         if (gone.size) p.serialNos = serialsOf(p).filter((s) => !(s && gone.has(s.sn)));
       } else if (kind === 'ledger') {
-        ledgerRollbackIn(p, wh, num(line.qty), batchKey(p, line));
+        const k = batchKey(p, line);
+        ledgerRollbackIn(p, wh, num(line.qty), k, { exactDate: k.exact });
       } else {
         addWhStock(p, wh, -num(line.qty));
       }

@@ -10,7 +10,7 @@ import { Ctx, Perm } from '../accounts';
 import { later, cancel, now, random } from '../platform/clock';
 import { dataUrlToBlob, deepUrl } from '../platform/cloudfiles';
 import type { CloudBucket } from '../platform/cloud';
-import { compressImage } from '../platform/picture';
+import { compressImageAsync } from '../platform/image';
 import {
   EMPTY_HTML,
   MSG_PICTURE_UNREADABLE,
@@ -296,7 +296,7 @@ export async function takePicture(file: Blob | null | undefined, how: 'file' | '
     toast(MSG_PICTURE_UNREADABLE);
     return false;
   }
-  const dataUrl = await new Promise<string | null>((resolve) => compressImage(file, resolve, 800, { square: true, maxPixels: PICTURE_MAX_PIXELS }));
+  const dataUrl = await compressImageAsync(file, 800, { square: true, maxPixels: PICTURE_MAX_PIXELS });
   if (!dataUrl) {
     toast(MSG_PICTURE_UNREADABLE);
     return false;

@@ -38,6 +38,16 @@ export interface DeviceDraft {
   [k: string]: unknown;
 }
 
+/** One group of the settings hub, as its pages list it. */
+export interface SettingsGroup {
+  key: string;
+  icon?: string;
+  title: string;
+  sub?: string;
+  /** Whether the user may open the group (the business group is the owner's). */
+  show?: () => boolean;
+}
+
 /** The form keys of the draft loader. */
 export type DraftFormKey = 'sale' | 'pur' | 'po' | 'bk' | 'rte' | 'purrefund';
 
@@ -64,6 +74,10 @@ export interface PageLinks {
   docDetail(kind: string): ((id: string) => void) | null;
   /** The card of the open restock demands ("补货清单"); empty when none is open. */
   restockCardHtml(): SafeHtml;
+  /** The settings page "设置"; null while it is not in the build (the desktop gear opens its pop-up instead). */
+  openSettingsHub: (() => void) | null;
+  /** The settings groups in order; none while the settings pages are not in the build. */
+  settingsGroups(): SettingsGroup[];
 }
 
 const table = definePorts<PageLinks>(
@@ -80,6 +94,8 @@ const table = definePorts<PageLinks>(
     draftLoad: null,
     docDetail: () => null,
     restockCardHtml: () => EMPTY_HTML,
+    openSettingsHub: null,
+    settingsGroups: () => [],
   },
 );
 

@@ -30,6 +30,12 @@ export function overlayOpen(): boolean {
   return liveMask(document.getElementById(ROOT2)) != null;
 }
 
+/** True when the overlay holds a live dialog (a document detail, not a popup) that a popup would stack above. */
+export function overlayHoldsDialog(): boolean {
+  const mask = liveMask(document.getElementById(ROOT2));
+  return !!mask && !mask.querySelector(':scope > .modal > .doc-popup');
+}
+
 /**
  * Opens a popup panel (markup with its own header): in the overlay when it is free, else
  * stacked above the dialog it holds. The first field named by `focusId` gets the focus.
@@ -40,7 +46,7 @@ export function openPopup(markup: SafeHtml, focusId?: string): void {
   const under = liveMask(r2);
   const body = html`<div class="doc-popup">${markup}</div>`;
   // a free overlay, or one holding another popup (the entity picker): the popup takes it
-  if (!r2 || !under || under.querySelector(':scope > .modal > .doc-popup')) {
+  if (!r2 || !under || !overlayHoldsDialog()) {
     openModal2(body, true);
     focusSoon(focusId);
     return;

@@ -64,6 +64,11 @@ export function registerTab(route: string, fn: PageRenderer): void {
   pages.set(route, fn);
 }
 
+/** True when a page is registered for the route (its screens are in this build). */
+export function hasPage(route: string): boolean {
+  return pages.has(route);
+}
+
 /** The home page inside the desktop admin shell; the phone home page stands in when it fails. */
 export function registerAdminHome(fn: PageRenderer | null): void {
   adminHome = fn;

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { installDocumentsForTest, installSalesmenForTest } from '../testkit';
+import { exportsSeen, installDocumentsForTest, installSalesmenForTest } from '../testkit';
+import { waSubmitSaleExport } from '../drafts/export';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshLedger, KIT_DENIED_MSG, type LedgerKit } from '../../ledger/testkit';
 import { mountSkeleton } from '../../shell/test-skeleton';
@@ -14,7 +15,6 @@ import {
   checkSale,
   submitSale,
   submitSaleGo,
-  waSubmitSaleExport,
   MSG_BAD_QTY,
   MSG_NEG_PRICE,
   MSG_INV_EMAIL,
@@ -239,8 +239,7 @@ describe('the zero-amount confirmation', () => {
   const answer = (yes: boolean): void => document.querySelector<HTMLElement>(`#modalRoot3 [data-act="confirm2-${yes ? 'yes' : 'no'}"]`)!.click();
 
   it('an empty cart is refused without asking, also from the export button', () => {
-    const exported: string[] = [];
-    docPorts.exportDoc = (t, id) => exported.push(t + id);
+    const exported = exportsSeen();
     saleForm();
     waSubmitSaleExport();
     expect(toastText()).toBe(MSG_NO_LINES);
@@ -287,8 +286,7 @@ describe('the zero-amount confirmation', () => {
   });
 
   it('submit and export exports only once the sale is booked', () => {
-    const exported: string[] = [];
-    docPorts.exportDoc = (t, id, f) => exported.push(`${t}:${id}:${f}`);
+    const exported = exportsSeen();
     openWith([line(cola, { qty: 1, price: 0 })]);
     waSubmitSaleExport();
     vi.advanceTimersByTime(10);
@@ -299,6 +297,6 @@ describe('the zero-amount confirmation', () => {
     waSubmitSaleExport();
     answer(true);
     vi.advanceTimersByTime(10);
-    expect(exported).toEqual([`sale:${db.sales[0].id}:pdf`]);
+    expect(exported).toEqual([`sale:${db.sales[0].no}:pdf`]);
   });
 });

@@ -4,6 +4,7 @@
 // closing, the message and the receipt).
 
 import {
+  BookingLogic,
   CustomerLogic,
   DEFAULT_SPEC,
   INVOICE_TYPES,
@@ -18,16 +19,19 @@ import {
   num,
   prefs,
   whStock,
+  fmtMoney,
+  type SaleBooking,
   type SaleDoc,
   guarded,
 } from '../../ledger';
-import { later, now } from '../../platform/clock';
+import { now } from '../../platform/clock';
 import { closeModal, confirmBox2, render, syncSilentNow, toast, html } from '../../shell';
 import { docPorts } from '../ports';
 import { S, type SaleLine } from '../state';
 import { bookedDraftIds, forgetBookedDrafts, openSkipWindow } from '../drafts/manual';
 import { renderFeeList } from '../drafts/fees';
 import { checked, dtValue, val } from './dom';
+import { calcSale } from './lines';
 import { NEW_VALUE } from '../neighbours';
 
 export const MSG_NO_LINES = '请添加商品';
@@ -37,6 +41,7 @@ export const MSG_NO_CUSTOMER = '请选择客户；如客户不在列表，点客
 export const MSG_INV_TITLE = '已勾选「需要开票」，请填写发票抬头';
 export const MSG_INV_TAXNO = '请填写纳税人识别号（开给单位）或身份证号（开给个人）';
 export const MSG_INV_EMAIL = '邮箱格式不对，请检查';
+export const MSG_PAID_BELOW_DEPOSIT = '本次收款含已收定金，不能少于 ';
 
 const EMAIL_RE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
@@ -65,17 +70,12 @@ export function checkSaleLines(cart: readonly SaleLine[]): string | null {
 }
 
 /**
- * The checks of a sale in their order; the first failing one's message, or null. The stock of a
- * product is counted once across its lines: two lines of one product (and, for batch and spec
- * goods, of one specification) together may not take more than the warehouse holds.
+ * The stock check of goods going out of a warehouse, as a sale makes it: serial goods need their
+ * units picked and in stock there; other goods need enough stock for all their lines together
+ * (batch and spec goods per specification; lines without one, as an exchange gives out, over
+ * every specification). The first failing line's message, or null.
  */
-export function checkSale(f: SaleCheckInput): string | null {
-  const cart = f.cart || [];
-  if (!cart.length) return MSG_NO_LINES;
-  const badLine = checkSaleLines(cart);
-  if (badLine) return badLine;
-  if (!f.customerName.trim()) return MSG_NO_CUSTOMER;
-  const wh = f.warehouseId;
+export function checkIssueStock(cart: readonly SaleLine[], wh: string, anySpec = false): string | null {
   const used = new Map<string, number>();
   for (const l of cart) {
     const p = ProductLogic.get(l.pid);
@@ -90,14 +90,30 @@ export function checkSale(f: SaleCheckInput): string | null {
       if (away) return String(p.name ?? '') + ' 的序列号 ' + away + ' 不在所选仓库，请重新选择';
       continue;
     }
-    const spec = l.spec || DEFAULT_SPEC;
     const managed = ledgerManaged(p);
+    const spec = anySpec && !l.spec ? '' : l.spec || DEFAULT_SPEC;
     const key = managed ? p.id + '\u0000' + spec : p.id;
     const need = (used.get(key) ?? 0) + qty;
     used.set(key, need);
-    const stock = managed ? ledgerTotal(p, wh, spec) : whStock(p, wh);
+    const stock = managed ? ledgerTotal(p, wh, spec || null) : whStock(p, wh);
     if (stock < need) return String(p.name ?? '') + specLabel(l) + ' 库存不足';
   }
+  return null;
+}
+
+/**
+ * The checks of a sale in their order; the first failing one's message, or null. The stock of a
+ * product is counted once across its lines: two lines of one product (and, for batch and spec
+ * goods, of one specification) together may not take more than the warehouse holds.
+ */
+export function checkSale(f: SaleCheckInput): string | null {
+  const cart = f.cart || [];
+  if (!cart.length) return MSG_NO_LINES;
+  const badLine = checkSaleLines(cart);
+  if (badLine) return badLine;
+  if (!f.customerName.trim()) return MSG_NO_CUSTOMER;
+  const short = checkIssueStock(cart, f.warehouseId);
+  if (short) return short;
   if (f.needInv) {
     if (!f.title.trim()) return MSG_INV_TITLE;
     if (!f.taxNo.trim() && !f.idNo.trim()) return MSG_INV_TAXNO;
@@ -135,6 +151,24 @@ function stockFailureText(e: unknown): string {
   return name + (spec && spec !== DEFAULT_SPEC ? '（' + spec + '）' : '') + ' 库存不足，未开单';
 }
 
+/**
+ * A sale continuing a booking counts the deposit already received: a partial amount below it is
+ * refused with the deposit named (the deposit cannot be taken back by a smaller amount).
+ */
+function depositShortfall(bookingId: string, settle: string): string | null {
+  if (settle !== 'partial') return null;
+  const b = BookingLogic.get(bookingId);
+  if (!b) return null;
+  const deposit = Math.min(calcSale().total + feesTotalOf(S.saleFees), Math.max(0, num(b.deposit)));
+  return num(val('s_paid')) + 0.005 < deposit ? MSG_PAID_BELOW_DEPOSIT + fmtMoney(deposit) : null;
+}
+
+function feesTotalOf(fees: readonly { amount?: unknown }[]): number {
+  let t = 0;
+  for (const f of fees) t += num(f && f.amount);
+  return t;
+}
+
 function afterBooking(fn: () => void): void {
   guarded('sale completion step', fn);
 }
@@ -152,9 +186,17 @@ export function submitSaleGo(): SaleDoc | undefined {
   const settleIn = val('s_settle');
   const settle = settleIn === 'credit' || settleIn === 'partial' ? settleIn : 'cash';
   const accIn = val('s_acc');
+  const fromBooking = S.saleFromBooking;
+  if (fromBooking) {
+    const short = depositShortfall(fromBooking, settle);
+    if (short) {
+      toast(short);
+      return undefined;
+    }
+  }
   let sale: SaleDoc | undefined;
   try {
-    sale = SaleLogic.book({
+    const req: SaleBooking = {
       shopId: currentShopId(),
       warehouseId: f.warehouseId,
       customerId: chosenCustomerId(),
@@ -185,13 +227,16 @@ export function submitSaleGo(): SaleDoc | undefined {
             remark: val('s_inv_remark').trim(),
           }
         : null,
-    });
+    };
+    // a sale continuing a booking is booked as its conversion (the deposit linked, the booking closed)
+    sale = fromBooking ? BookingLogic.convertFromForm(fromBooking, req) : SaleLogic.book(req);
   } catch (e) {
     toast(stockFailureText(e));
     return undefined;
   }
   if (!sale) return undefined;
   const s = sale;
+  S.saleFromBooking = '';
   forgetBookedDrafts();
   if (S.saleFees.length) {
     S.saleFees = [];
@@ -203,7 +248,7 @@ export function submitSaleGo(): SaleDoc | undefined {
   openSkipWindow();
   afterBooking(() => closeModal());
   afterBooking(() => render());
-  toast('开单成功 ' + s.no + (s.status === 'open' ? '（记应收欠款）' : ''));
+  toast(fromBooking ? '已转销售 ' + s.no : '开单成功 ' + s.no + (s.status === 'open' ? '（记应收欠款）' : ''));
   // the receipt, when the device prints one for every sale
   afterBooking(() => {
     if (prefs.autoPrintReceipt !== true || !docPorts.btIsNative()) return;
@@ -245,17 +290,4 @@ export function submitSale(after?: (sale: SaleDoc) => void): SaleDoc | undefined
   const s = submitSaleGo();
   if (s && after) after(s);
   return s;
-}
-
-/** "确认开单并导出": the same submit, then the booked sale as a PDF. */
-export function waSubmitSaleExport(): SaleDoc | undefined {
-  return submitSale((s) => {
-    later(() => {
-      try {
-        docPorts.exportDoc('sale', s.id, 'pdf');
-      } catch (e) {
-        console.warn('export after booking failed', e);
-      }
-    }, 0);
-  });
 }
