@@ -11,7 +11,7 @@ import { S } from './state';
 import { closePopup } from './layer';
 import { saleForm, saleOpen } from './forms/sale';
 import { refreshSaleLines } from './forms/lines';
-import { handlePick, saleLineDel, saleLineOf, salePickAdd, salePickReplace, saleSnPick, openSaleSerialList } from './forms/picker';
+import { handlePick, saleLineDel, salePickAdd, salePickReplace, saleSnPick, openSaleSerialList } from './forms/picker';
 import { submitSale } from './forms/submit';
 import {
   epChoose,
@@ -32,8 +32,8 @@ import { attPreviewFrom } from './drafts/attach';
 import { patchBack, saveDraftFromForm } from './drafts/manual';
 import { collectSubmit, saleCollect, saleDel, saleEditForm, saleEditSave, showSaleDetail } from './details/sale';
 import { registerDocDetail } from './registry';
-import { openPurCart, openPurSerialEntry, purLineDel, purPickAdd, purPickReplace, purSnClear, purSnConfirm, purSnEdit, purchaseOpen } from './forms/purchase';
-import { purBatchApply, purLineOf, refreshPurLines } from './forms/purlines';
+import { openPurCart, purLineDel, purPickAdd, purPickReplace, purSnClear, purSnConfirm, purSnEdit, purchaseOpen } from './forms/purchase';
+import { purBatchApply, refreshPurLines } from './forms/purlines';
 import { submitPurchase } from './forms/pursubmit';
 import { purFormHooks } from './forms/quick';
 import {
@@ -45,7 +45,7 @@ import {
   showPurchaseDetail,
 } from './details/purchase';
 import { ProductLogic } from '../ledger';
-import { registerScanTarget } from '../masterdata';
+import { registerFormScanTargets } from './forms/scantargets';
 import { waSubmitBkExport, waSubmitPoExport, waSubmitPurExport, waSubmitSaleExport } from './drafts/export';
 import { DRAFT_ACTIONS, registerDraftForm } from './drafts/forms';
 import { BK_DRAFT_FORM, bkCustNew, bkLineDel, bkPickAdd, bkPickOpen, bookingOpen, openBkCart, submitBooking } from './forms/booking';
@@ -250,24 +250,8 @@ export function installDocuments(): void {
   // the quick-create of a product lands in the open goods-receipt form
   purFormHooks.cart = openPurCart;
   purFormHooks.refresh = refreshPurLines;
-  // scanned goods land in the open sale form and goods-receipt form
-  registerScanTarget('sale', {
-    isOpen: () => !!document.getElementById('saleLines'),
-    lines: () => S.saleCart,
-    newLine: (p) => saleLineOf(p),
-    refresh: refreshSaleLines,
-    serial: (p) => openSaleSerialList(p),
-  });
-  registerScanTarget('purchase', {
-    isOpen: () => !!document.getElementById('purLines'),
-    lines: () => S.purCart,
-    newLine: (p) => purLineOf(p),
-    refresh: refreshPurLines,
-    serial: (p) => {
-      openPurSerialEntry(p);
-      return true;
-    },
-  });
+  // scanned goods land in the open entry form
+  registerFormScanTargets();
 }
 
 /** What the typed-input delegates need of the entry forms (the composition root installs it). */

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-// Scanned goods in the real sale and goods-receipt forms: the targets these forms register with
-// the scanner, their lines, their serial chooser and entry, and the typed entry stacked above a
+// Scanned goods in the real entry forms: the targets these forms register with the scanner, their
+// lines, their serial chooser and entry, what a form refuses, and the typed entry stacked above a
 // serial entry, which keeps what was typed there.
 import { byTestId as $, clickOn as click, freshDocScreen, installDocumentsForTest, toastShown as toastText } from '../testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -10,6 +10,11 @@ import { Scan, addProductToCart, installMasterdata } from '../../masterdata';
 import { S } from '../state';
 import { saleForm } from './sale';
 import { purchaseForm } from './purchase';
+import { purOrderForm } from './purorder';
+import { bookingForm } from './booking';
+import { adjustForm, transferForm } from './stockforms';
+import { R } from './retstate';
+import { closeModal } from '../../shell';
 
 initDispatch();
 installMasterdata();
@@ -90,5 +95,67 @@ describe('scans into the goods-receipt form', () => {
     expect(toastText()).toBe('已录入：A3');
     click('#modalRoot2 [data-act="pur-sn-confirm"]');
     expect(S.purCart[0]).toMatchObject({ pid: phone.id, qty: 3, serialNos: ['A1', 'A2', 'A3'] });
+  });
+});
+
+describe('scans into the order, booking, transfer and adjustment forms', () => {
+  it('each form\'s scan button names the context its goods go to', () => {
+    const ctxOf = () => document.querySelector('#modalRoot [data-act="scan"]')?.getAttribute('data-ctx');
+    const cases: [() => void, string][] = [
+      [purOrderForm, 'purchase'],
+      [bookingForm, 'booking'],
+      [transferForm, 'transfer'],
+      [adjustForm, 'adjust'],
+    ];
+    for (const [open, ctx] of cases) {
+      closeModal();
+      vi.runAllTimers();
+      open();
+      expect(ctxOf()).toBe(ctx);
+    }
+  });
+
+  it('the purchase order takes `purchase` scans while it is open, at the cost price', () => {
+    const flour = k.plain('面粉', {}, { costPrice: 4.5, salePrice: 6 });
+    purOrderForm();
+    expect(addProductToCart(flour, 'purchase')).toBe(true);
+    expect(addProductToCart(flour, 'purchase')).toBe(true);
+    expect(S.poCart).toEqual([expect.objectContaining({ pid: flour.id, name: '面粉', qty: 2, price: 4.5, costPrice: 4.5 })]);
+    expect(S.purCart).toHaveLength(0);
+    expect($('poLines').querySelectorAll('[data-qty]')).toHaveLength(1);
+    expect(toastText()).toBe('已扫码加入：面粉');
+  });
+
+  it('a booking line at the sale price, with its own message', () => {
+    const tea = k.plain('茶叶', { [k.wh]: 3 }, { costPrice: 20, salePrice: 38 });
+    bookingForm();
+    expect(addProductToCart(tea, 'booking')).toBe(true);
+    expect(addProductToCart(tea, 'booking')).toBe(true);
+    expect(S.bkCart).toEqual([expect.objectContaining({ pid: tea.id, qty: 2, price: 38, costPrice: 20 })]);
+    expect(toastText()).toBe('已扫码加入预订：茶叶');
+  });
+
+  it('a transfer takes goods the source holds and refuses the others by name', () => {
+    const other = k.addWarehouse('二号仓');
+    const held = k.plain('饮料', { [k.wh]: 5 });
+    const none = k.plain('饼干', { [other]: 5 });
+    transferForm();
+    $<HTMLSelectElement>('t_from').value = k.wh;
+    expect(addProductToCart(held, 'transfer')).toBe(true);
+    expect(addProductToCart(held, 'transfer')).toBe(true);
+    expect(addProductToCart(none, 'transfer')).toBe(false);
+    expect(toastText()).toBe('饼干 在调出仓无库存');
+    expect(R.trCart).toEqual([expect.objectContaining({ pid: held.id, name: '饮料', qty: 2 })]);
+  });
+
+  it('an adjustment line is a gain of one; serial goods are sent to the stock count', () => {
+    const soap = k.plain('肥皂', { [k.wh]: 2 });
+    const phone = k.serial('手机', ['S1']);
+    adjustForm();
+    expect(addProductToCart(soap, 'adjust')).toBe(true);
+    expect(addProductToCart(phone, 'adjust')).toBe(false);
+    expect(toastText()).toBe('序列号商品请在盘点中按序列号调整');
+    expect(R.adCart).toEqual([expect.objectContaining({ pid: soap.id, qty: 1, type: 'in' })]);
+    expect($('adLines').querySelectorAll('[data-qty]')).toHaveLength(1);
   });
 });
