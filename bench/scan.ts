@@ -4,10 +4,7 @@
 // and the look for inline pictures that the migration and its settings row make. Run alone with
 // `tsx bench/scan.ts`, or from bench/run.ts through `benchScan()`.
 
-import { register } from 'node:module';
-import { median } from './measure';
-
-register('data:text/javascript,' + encodeURIComponent("export async function load(url, ctx, next) { return url.endsWith('.css') ? { format: 'module', source: '', shortCircuit: true } : next(url, ctx); }"));
+import { loadScreensInNode, timed } from './measure';
 
 export const SCAN_CASES = [2000, 20000, 100000] as const;
 
@@ -20,11 +17,12 @@ export interface ScanFigures {
 }
 
 export async function benchScan(runs = 9): Promise<ScanFigures[]> {
+  loadScreensInNode();
   const { MemoryStorage, useStorage } = await import('../src/platform/kv');
   const L = await import('../src/ledger');
   const { matchProduct } = await import('../src/masterdata/scandispatch');
   const { prodImgSrc } = await import('../src/masterdata/imgsrc');
-  const { inlinePictures } = await import('../src/masterdata/goodsimg');
+  const { inlinePictures } = await import('../src/settings/cards-data');
   useStorage(new MemoryStorage(), new MemoryStorage());
   const out: ScanFigures[] = [];
   const future = Date.now() + 86_400_000;
@@ -44,15 +42,7 @@ export async function benchScan(runs = 9): Promise<ScanFigures[]> {
       } as never);
     }
     L.setDb(db);
-    const time = (fn: () => void): number => {
-      const ts: number[] = [];
-      for (let i = 0; i < runs; i++) {
-        const t = performance.now();
-        fn();
-        ts.push(performance.now() - t);
-      }
-      return median(ts);
-    };
+    const time = (fn: () => void): number => timed(runs, fn);
     out.push({
       goods: n,
       matchBarcodeMs: time(() => void matchProduct(String(6900000000000 + n - 1))),

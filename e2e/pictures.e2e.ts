@@ -1,8 +1,9 @@
 // Product pictures in Chromium against the local service: a 4000×3000 photo with transparent
 // parts becomes an 800×800 JPEG on white in the ledger owner's folder of the bucket, is saved
 // with the product and shows in the goods list and the goods card after a reload and on a second
-// device; a link that has run out is signed again when shown; the previews of the form and of the
-// card; pasting a picture or text; an upload that never answers; moving inline pictures of an
+// device (a desktop window, through the admin shell's 商品档案); a link that has run out is signed
+// again when shown; the previews of the form and of the card; pasting a picture or text and an
+// upload that never answers (at a desk, where pasting is at home); moving inline pictures of an
 // older ledger into the bucket.
 import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
@@ -11,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { SHOTS, overlayGone, signedInPage, useDocBrowser } from './docsteps';
 import { rewriteStoredLedger, storedLedger } from './harness';
 import { toastIs } from './signin';
+import { menu } from './desk';
 
 const OWNER = '13900000321';
 const env = useDocBrowser([OWNER]);
@@ -32,6 +34,17 @@ async function pixel(img: Buffer, x: number, y: number): Promise<number[]> {
   const { data, info } = await sharp(img).raw().toBuffer({ resolveWithObject: true });
   const i = (y * info.width + x) * info.channels;
   return [data[i]!, data[i + 1]!, data[i + 2]!];
+}
+
+const DESKTOP = { width: 1280, height: 800 };
+
+/** A desktop window of the owner on the workbench, then the goods through the side menu's 商品档案. */
+async function deskGoods(): Promise<Awaited<ReturnType<typeof signedInPage>>> {
+  const dev = await signedInPage(env.served, env.browser, OWNER, { route: '#/home', viewport: DESKTOP });
+  await dev.page.locator('#app .wa-home').waitFor();
+  await menu(dev.page, '商品档案');
+  await dev.page.locator('#app .stock-zone').waitFor();
+  return dev;
 }
 
 const ledgerProduct = async (page: Page, name: string): Promise<any> => (await storedLedger(page)).products.find((p: any) => p.name === name && !p._del);
@@ -109,12 +122,19 @@ describe('product pictures', () => {
     await toastIs(page, '已尝试在浏览器中下载');
     expect(Buffer.from(await (await import('node:fs/promises')).readFile((await dl.path())!)).equals(jpeg)).toBe(true);
 
-    // a second device of the account
-    const dev2 = await signedInPage(env.served, env.browser, OWNER, { route: '#/goods', viewport: { width: 1280, height: 800 } });
-    await dev2.page.locator('.goods-page').waitFor();
+    // a second device of the account, a desktop window: the goods of the stock zone and the card
+    const dev2 = await deskGoods();
     await dev2.page.waitForFunction(() => document.querySelector('#app')?.textContent?.includes('红色马克杯'), null, { timeout: 20_000 });
     await thumbLoaded(dev2.page, '红色马克杯');
     await dev2.page.screenshot({ path: join(SHOTS, 'picture-list-desktop.png') });
+    await dev2.page.locator('#app .goods-row', { hasText: '红色马克杯' }).first().click();
+    await dev2.page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('#modalRoot2 .gd-pic img');
+      return !!img && img.complete && img.naturalWidth > 0;
+    });
+    await dev2.page.screenshot({ path: join(SHOTS, 'picture-card-desktop.png') });
+    await dev2.page.click('#modalRoot2 .modal-close');
+    await overlayGone(dev2.page);
 
     // a stored link that has run out is signed again from the reference when the row is drawn
     await rewriteStoredLedger(dev2.page, (l: any) => {
@@ -122,7 +142,7 @@ describe('product pictures', () => {
       q.image = q.image.replace(/exp=\d+/, 'exp=1000');
       q.imageExp = 1000_000;
     });
-    await dev2.page.locator('.goods-page').waitFor();
+    await dev2.page.locator('#app .stock-zone').waitFor();
     await thumbLoaded(dev2.page, '红色马克杯');
     const src = await dev2.page.locator('#app .goods-row', { hasText: '红色马克杯' }).locator('.g-thumb img').getAttribute('src');
     expect(src).toContain('/api/storage/signed?');
@@ -134,10 +154,9 @@ describe('product pictures', () => {
   });
 
   it('takes a pasted picture but lets text paste; an upload that never answers times out', async () => {
-    const dev = await signedInPage(env.served, env.browser, OWNER, { route: '#/goods' });
+    const dev = await deskGoods();
     const { page } = dev;
-    await page.locator('.goods-page').waitFor();
-    await page.click('#app [data-act="goods-add"]');
+    await page.locator('#app .stock-zone [data-act="goods-add"]').first().click();
     await page.locator('#g_name').waitFor();
     await page.focus('#g_name');
     const paste = (what: 'text' | 'image'): Promise<boolean> =>
@@ -186,10 +205,10 @@ describe('product pictures', () => {
     await dev.close();
   });
 
-  it('moves the inline pictures of an older ledger into the bucket', async () => {
-    const dev = await signedInPage(env.served, env.browser, OWNER, { route: '#/goods' });
+  it('moves the inline pictures of an older ledger into the bucket from the data settings', async () => {
+    const dev = await signedInPage(env.served, env.browser, OWNER, { route: '#/more' });
     const { page } = dev;
-    await page.locator('.goods-page').waitFor();
+    await page.locator('#app [data-act="my-group"][data-v="data"]').waitFor();
     const dot = (await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c33' } }).jpeg().toBuffer()).toString('base64');
     await rewriteStoredLedger(
       page,
@@ -200,20 +219,19 @@ describe('product pictures', () => {
       },
       dot,
     );
-    await page.locator('.goods-page').waitFor();
-    const migrate = async (): Promise<void> => {
-      await page.evaluate(() => {
-        const b = document.createElement('button');
-        b.setAttribute('data-act', 'prod-img-migrate');
-        document.body.appendChild(b);
-        b.click();
-        b.remove();
-      });
-      await page.locator('#modalRoot3 .cf-msg').waitFor();
-      await page.click('#modalRoot3 [data-act="confirm-yes"]');
+    // 我的 → 数据与安全: the row counts the pictures of the goods in use
+    const openData = async (): Promise<void> => {
+      await page.click('#app [data-act="my-group"][data-v="data"]');
+      await page.waitForFunction(() => document.querySelector('#modalRoot > .form-page')?.getAttribute('data-ovkey') === 'grp:data');
     };
-    await migrate();
+    await openData();
+    const row = page.locator('#modalRoot [data-act="prod-img-migrate"]');
+    await expect(row.textContent()).resolves.toContain('本机还有 6 张');
+    await row.click();
+    await page.locator('#modalRoot3 .cf-msg').waitFor();
+    await page.click('#modalRoot3 [data-act="confirm-yes"]');
     await toastIs(page, '开始上传，请保持联网…');
+    // the deleted goods' picture moves too
     await toastIs(page, '正在上传商品图 5/7', 15_000);
     await toastIs(page, '已上传 7 张', 15_000);
     const l = await storedLedger(page);
@@ -223,8 +241,11 @@ describe('product pictures', () => {
       expect(p.image).toContain('/api/storage/signed?');
       expect(p.imageRef.path).toMatch(/\/prod_\d+_\d+\.jpg$/);
     }
-    await migrate();
-    await toastIs(page, '没有需要上传的图片');
+    // nothing inline is left: the row is gone
+    await page.waitForFunction(() => !document.querySelector('#modalRoot > .form-page:not(.mt-fp-out)'));
+    await openData();
+    await expect(page.locator('#modalRoot [data-act="prod-img-migrate"]').count()).resolves.toBe(0);
+    expect(dev.errors).toEqual([]);
     await dev.close();
   });
 });

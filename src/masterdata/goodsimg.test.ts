@@ -13,7 +13,7 @@ import { resetLayersForTest } from '../shell/layers';
 import { mountSkeleton, setWidth } from '../shell/test-skeleton';
 import { installSyncHooks, resetSyncHooks } from '../sync';
 import { goodsForm, goodsFormState } from './goodsform';
-import { MIGRATE_GAP_MS, ProdImg, UPLOAD_TIMEOUT_MS, imgDel, pictureFileName, resetProdImgForTest, uploadFailMsg, type UploadReason } from './goodsimg';
+import { MIGRATE_GAP_MS, ProdImg, UPLOAD_TIMEOUT_MS, imgDel, pictureFileName, prodImgMigrate, resetProdImgForTest, uploadFailMsg, type UploadReason } from './goodsimg';
 import { prodImgSrc, resetImgSrcCache } from './imgsrc';
 import { installMasterdata } from './index';
 import { saveGoods } from './goodssave';
@@ -230,10 +230,14 @@ describe('moving inline pictures into the bucket', () => {
     expect(db.products.filter((p) => p.imageRef)).toHaveLength(6);
   });
 
-  it('none inline: reports nothing to do', () => {
+  it('none inline: reports nothing to do, and the row\'s action says so after its confirm', () => {
     let result: unknown = null;
     ProdImg.migrateAll((r) => (result = r));
     expect(result).toEqual({ total: 0, ok: 0, fail: 0 });
+    prodImgMigrate();
+    (document.querySelector('#modalRoot3 [data-act="confirm-yes"]') as HTMLElement).click();
+    expect(toastText()).toBe('没有需要上传的图片');
+    expect(bucket.uploads).toHaveLength(0);
   });
 });
 

@@ -510,20 +510,6 @@ export function prodImgMigrate(): void {
   });
 }
 
-/** Inline pictures still in the ledger: how many, and about how many bytes they take. */
-export function inlinePictures(): { n: number; bytes: number } {
-  let n = 0;
-  let len = 0;
-  for (const p of (db?.products ?? []) as Product[]) {
-    const s = p && typeof p.image === 'string' ? p.image : '';
-    if (/^data:image\//i.test(s)) {
-      n++;
-      len += s.length;
-    }
-  }
-  return { n, bytes: Math.round((len * 3) / 4) };
-}
-
 /** Tests: no upload counted, nothing armed. */
 export function resetProdImgForTest(): void {
   ProdImg._pending = 0;

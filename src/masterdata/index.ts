@@ -21,7 +21,7 @@ export { _batchSel, batchCount, goodsBatchOn, setBatchShown } from './selection'
 // product pictures: the upload, the migration of inline pictures, the source a picture is drawn from.
 export { Scan, isBarcodeLike } from './scan';
 export { registerScanTarget, matchProduct, addProductToCart, type ScanTarget, type ScanLine } from './scandispatch';
-export { ProdImg, inlinePictures } from './goodsimg';
+export { ProdImg } from './goodsimg';
 export { prodImgSrc, hasPicture } from './imgsrc';
 
 let installed = false;
