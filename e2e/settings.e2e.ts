@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { TEST_PASSWORD } from '../server/testkit';
 import { networkQuiet, settled, shotIfAsked, trackRequests, useServedBrowser, type Served } from './harness';
 import { addGoods, appErrors, device, seedWithEmail, signInWithCheck, toastIs, typePassword, type Device } from './signin';
+import { appBars, myTab } from './desk';
 
 let served: Served;
 let browser: Browser;
@@ -34,7 +35,7 @@ const top = (page: Page): Promise<string> =>
   page.evaluate(() => document.querySelector('#modalRoot > .form-page')?.getAttribute('data-ovkey') ?? '');
 
 async function toMy(page: Page): Promise<void> {
-  await page.click('#tabbar [data-tab="more"]');
+  await myTab(page);
   await page.locator('#app .my-acct').waitFor();
 }
 
@@ -177,7 +178,7 @@ describe('the password change', () => {
     await page.locator('#authPage').waitFor({ state: 'visible' });
     await typePassword(page, d.phone, 'new2pass9');
     await page.locator('#authPage').waitFor({ state: 'detached' });
-    await page.locator('#tabbar').waitFor({ state: 'visible' });
+    await appBars(page).waitFor({ state: 'visible' });
     expect(appErrors(d.errors)).toEqual([]);
     await d.close();
   });
