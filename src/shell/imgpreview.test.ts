@@ -129,7 +129,8 @@ describe('the picture-source menu', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(toastText()).toBe(msg);
     expect(entry.disabled).toBe(false);
-    expect(entry.textContent).toBe('📋 粘贴图片');
+    expect(entry.textContent).toBe('粘贴图片');
+    expect(entry.querySelector('svg')).not.toBeNull();
     expect(document.getElementById('zrvCtxMenu')).not.toBeNull();
   });
 

@@ -133,12 +133,15 @@ async function clipboardImage(): Promise<Blob | null> {
 }
 
 async function pasteEntry(btn: HTMLButtonElement, menu: HTMLElement): Promise<void> {
-  const label = btn.textContent ?? '';
-  btn.textContent = '⏳ 读取剪贴板…';
+  const t = btn.querySelector('.zrv-ctx-t') ?? btn;
+  const label = t.textContent ?? '';
+  t.textContent = '⏳ 读取剪贴板…';
   btn.disabled = true;
+  btn.classList.add('is-busy');
   const restore = (): void => {
-    btn.textContent = label;
+    t.textContent = label;
     btn.disabled = false;
+    btn.classList.remove('is-busy');
   };
   let blob: Blob | null;
   try {
@@ -171,10 +174,10 @@ export function zrvShowImgPickMenu(at?: PointerLike | null): boolean {
     const menu = document.createElement('div');
     menu.id = MENU_ID;
     menu.className = 'zrv-ctx';
-    const cam = zrvIsMacShell() ? '' : html`<button type="button" id="zrvCtxCam" class="zrv-ctx-item">📷 拍照</button>`;
+    const cam = zrvIsMacShell() ? '' : html`<button type="button" id="zrvCtxCam" class="zrv-ctx-item">${ic('camera')}<span class="zrv-ctx-t">拍照</span></button>`;
     setHtml(
       menu,
-      html`<button type="button" id="zrvCtxPaste" class="zrv-ctx-item">📋 粘贴图片</button><div class="zrv-ctx-sep"></div><button type="button" id="zrvCtxPick" class="zrv-ctx-item">🖼 从文件选择</button>${cam}`,
+      html`<button type="button" id="zrvCtxPaste" class="zrv-ctx-item">${ic('copy')}<span class="zrv-ctx-t">粘贴图片</span></button><div class="zrv-ctx-sep"></div><button type="button" id="zrvCtxPick" class="zrv-ctx-item">${ic('image')}<span class="zrv-ctx-t">从文件选择</span></button>${cam}`,
     );
     document.body.appendChild(menu);
     const r = menu.getBoundingClientRect();
