@@ -48,22 +48,3 @@ export const kpiCard = (page: Page, label: string): Locator => page.locator('#ap
 
 /** A line of the workbench's "经营概况" by its label. */
 export const statLine = (page: Page, label: string): Locator => page.locator('#app .wa-stat').filter({ has: page.locator('.wa-stat-l', { hasText: exact(label) }) });
-
-/** Whether the page's window gets the desktop admin shell. */
-export const pageAtDesk = (page: Page): boolean => atDesk(page.viewportSize() ?? { width: 0 });
-
-/** The My tab: the tab bar's 我的 on a phone, the top bar's account button at a desk. */
-export async function myTab(page: Page): Promise<void> {
-  await page.click(pageAtDesk(page) ? '#waAcctBtn' : '#tabbar [data-tab="more"]');
-  await page.waitForFunction(() => location.hash === '#/more');
-}
-
-/** The home page: the tab bar's 首页 on a phone, the workbench through the brand button at a desk. */
-export async function homeTab(page: Page): Promise<void> {
-  if (pageAtDesk(page)) return workbench(page);
-  await page.click('#tabbar [data-tab="home"]');
-  await page.waitForFunction(() => location.hash === '#/home');
-}
-
-/** The bars around the signed-in app: the phone's tab bar, at a desk the side menu. */
-export const appBars = (page: Page): Locator => page.locator(pageAtDesk(page) ? '#waSide' : '#tabbar');
