@@ -59,13 +59,15 @@ describe('the wiring', () => {
   });
 
   it.each([
-    ['cust-batch', '批量新增功能暂未开放'],
-  ])('the button %s of a screen not built yet says "%s"', (act, msg) => {
+    ['cust-batch', '客户批量新增'],
+    ['goods-batch', '商品批量导入'],
+    ['stock-import', '库存表格导入'],
+  ])('the button %s opens the import sheet "%s"', async (act, title) => {
     const b = document.createElement('button');
     b.setAttribute('data-act', act);
     document.body.appendChild(b);
     b.click();
-    expect(document.getElementById('toast')!.textContent).toBe(msg);
+    await expect.poll(() => document.querySelector('#modalRoot2 h3')?.textContent).toBe(title);
     b.remove();
   });
 

@@ -83,6 +83,8 @@ export { hasSerial, whStock, totalStock, snCount, availSerial, soldOf, findSeria
 export { expiryStatus, expirySums, batchTable, stockAgeDays, isOldStock } from './expiry';
 export type { BatchRow, ExpiryStatus } from './expiry';
 export { ProductLogic, CategoryLogic, SupplierLogic, MSG_SUPPLIER_GONE } from './products';
+export { goodsDupKey } from './products';
+export type { GoodsImportRow, GoodsBatchResult } from './products';
 export { supplierPayables, supplierDues } from './payables';
 export type { OpenReceipt, SupplierDues } from './payables';
 export {
@@ -107,6 +109,8 @@ export type { CardGoodsInput, CardGoodsResult } from './products';
 export { refundTotalsBySale, netDueWith, CustomerLogic } from './customers';
 export { CUST_DICT, custDictLabel, custIdName, custIdleText, custProfileTags } from './customers';
 export type { CustomerRec, RecvEntry } from './customers';
+export { BATCH_TEMPLATE_HEADER, CUST_TEMPLATE_HEADER } from './customers';
+export type { CustomerImportRow, CustomerBatchResult } from './customers';
 export { INVOICE_TYPES, InvoiceLogic } from './invoices';
 export { BookingLogic, MSG_BOOKING_DONE } from './bookings';
 export type { BookingDoc, BookingLine } from './bookings';
