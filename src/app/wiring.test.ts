@@ -18,12 +18,8 @@ const SAYS_NOT_OPEN: Record<string, (p: Record<string, unknown>) => void> = {
 
 const ANSWERS: Record<string, string> = {
   'accounts.hasBindEntry': 'the account settings are not built: no e-mail binding entry on the login page',
-  'documents.shotPrefill': 'screenshot billing is not built: no screenshot half to fill',
-  'pages.deviceDrafts': 'screenshot billing is not built: no drafts on this device',
   'pages.pollOpen': 'SKU polling is not built: the home cell says so',
   'pages.restockCardHtml': 'SKU polling is not built: no restock demands above the stock warnings',
-  'pages.shotBind': 'screenshot billing is not built: nothing to bind',
-  'pages.shotZoneHtml': 'screenshot billing is not built: no draft rows on the sale page',
   'pages.taxCenterOpen': 'bookkeeping is not built: the home cell says so',
   'pages.todoList': 'to-dos are not built: the workbench lists none',
   'pages.todoRowHtml': 'to-dos are not built',

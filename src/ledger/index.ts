@@ -37,9 +37,11 @@ export {
   syncDeviceId,
 } from './stamps';
 export { uid, genNo, nextSeq } from './ids';
+export { docDraftNo, docTitle } from './ids';
 export { num, r2, money, fmtMoney, fmtBytes } from './money';
 export { exportsCsvBuild, csvCell } from './csv';
 export { today, fmtDay, _fmtStamp, fmtBizTs, localDTVal, docTs } from './dates';
+export { docTime } from './dates';
 export { MIGRATED_KEY, store } from './store';
 export { LEDGER_KEY_PREFIX } from './store';
 export { SIZE_WARN_BYTES, lastPersistResult, persist, logCrash, readCrashLog } from './persist';
