@@ -3,7 +3,8 @@
 // then the record merge, the goods search and sale list order, the goods receipt, returns and
 // transfers, bookings, orders, drafts and the invoice register, document export, the layout editor's repaint, the customer tab, the management
 // pages, the desktop workbench and order-screenshot recognition on the local service, the stock
-// tab with the stock count, and the goods import of a 10,000-row workbook, at 2k, 20k and 100k records.
+// tab with the stock count, the goods import of a 10,000-row workbook, at 2k, 20k and 100k records, and scanning and
+// pictures at 2k, 20k and 100k goods.
 
 import { fmtBytes, SIZE_WARN_BYTES } from '../src/ledger';
 import { genLedger, recordCount } from './gen';
@@ -22,6 +23,7 @@ import { benchStockZone, printStockZone } from './stockzone';
 import { benchSettings, printSettings } from './settings';
 import { benchOrders, printOrders } from './orders';
 import { benchReturns, printReturns } from './returns';
+import { benchScan, printScan } from './scan';
 import { benchImports, printImports } from './imports';
 
 const SEED = 20260701;
@@ -112,6 +114,7 @@ async function main(): Promise<void> {
   printUpload(await benchUpload());
   console.log('');
   printStockZone(await benchStockZone());
+  printScan(await benchScan());
   console.log('');
   printImports(await benchImports());
   console.log('total ' + ms((performance.now() - started) / 1000) + ' s');

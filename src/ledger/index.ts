@@ -82,7 +82,7 @@ export { PurchaseLogic } from './purchases';
 export type { PurchaseDoc, PurchaseLine } from './purchases';
 export { docTotals } from './docmoney';
 export { DEFAULT_SPEC, ledgerManaged, ledgerTotal, specNames, specPrice } from './batches';
-export { hasSerial, stockUnit, whStock, totalStock, snCount, availSerial, soldOf, findSerial, serialsInStockAt } from './stock';
+export { hasSerial, stockUnit, whStock, totalStock, snCount, availSerial, soldOf, findSerial, serialsInStockAt, splitSerials } from './stock';
 export { expiryStatus, expirySums, batchTable, stockAgeDays, isOldStock, daysToExpiry, expiryClass } from './expiry';
 export { expiryDateOf } from './calendar';
 export type { BatchRow, ExpiryStatus } from './expiry';

@@ -1,6 +1,6 @@
 // The one back entry point of the page (`__zrvOnBack`): the phone's back key, the app plugin's
 // back event, a history pop onto the exit sentinel and the edge swipe all run `requestExit`,
-// which walks a fixed ladder: login sub-mode, attachment preview, open layer, the tab back
+// which walks a fixed ladder: login sub-mode, attachment preview, a scan, picture preview or stacked popup, open layer, the tab back
 // stack, module tab to home, and at the home level save and exit on a second press within 2 s.
 
 import { db, dbLoaded, isRec, store } from '../ledger';
@@ -9,6 +9,8 @@ import { nativePlugin } from '../platform/host';
 import { NAV_BACK_HOLD_MS, NAV_BACK_MAX, NAV_BACK_STACK, setNavBackGoing, setNavBackHoldUntil } from './backstack';
 import { closeModal2 } from './dialog';
 import { ATT_PREVIEW_ID, MODAL_ROOT, MODAL_ROOT2, attPvClose, byId, liveChild } from './layers-core';
+import { closeImgPreview } from './imgpreview';
+import { stackedPopup } from './popup';
 import { hashTab } from './route';
 import { closeModal } from './layers';
 import { shellPorts } from './ports';
@@ -136,18 +138,27 @@ function doExit(): void {
   }, 50);
 }
 
-/** True when a layer of the ladder lies above the tab page: the attachment preview or an open layer. */
+/** True when a layer of the ladder lies above the tab page: the attachment preview, a scan, a picture or popup above the layers, or an open layer. */
 function layerOpen(): boolean {
   try {
-    return !!byId(ATT_PREVIEW_ID) || hasModal();
+    return !!byId(ATT_PREVIEW_ID) || !!aboveLayers() || hasModal();
   } catch {
     return false;
   }
 }
 
+/** What lies above the layers: a running scan's cancel button, the picture preview or its menu, a stacked popup; null when none. */
+function aboveLayers(): { cancel?: HTMLElement; picture?: boolean; stacked?: HTMLElement } | null {
+  const cancel = document.querySelector<HTMLElement>('#scanMask:not([hidden]) [data-act="scan-cancel"]');
+  if (cancel) return { cancel };
+  if (window.__imgPvEl || byId('zrvCtxMenu')) return { picture: true };
+  const stacked = stackedPopup();
+  return stacked ? { stacked } : null;
+}
+
 /**
- * Closes the topmost layer: the attachment preview, else the second-level overlay, else the
- * primary layer (one page back). False when nothing was open.
+ * Closes the topmost layer: the attachment preview, else what lies above the layers, else the
+ * second-level overlay, else the primary layer (one page back). False when nothing was open.
  */
 function closeTopLayer(): boolean {
   try {
@@ -157,6 +168,21 @@ function closeTopLayer(): boolean {
     }
   } catch {
     /* the layers below */
+  }
+  // what lies above the layers goes first: a running scan, the picture preview and its menu,
+  // a popup stacked above a dialog (which stays, with what was typed into it)
+  try {
+    const top = aboveLayers();
+    if (top) {
+      if (top.cancel) top.cancel.click();
+      else if (top.picture) {
+        closeImgPreview();
+        byId('zrvCtxMenu')?.remove();
+      } else top.stacked?.remove();
+      return true;
+    }
+  } catch {
+    /* next rung */
   }
   if (!hasModal()) return false;
   try {
