@@ -29,7 +29,7 @@ export {
   brandIconHtml,
   TAB_COUNT,
 } from './tabbar';
-export { sumShown, sumItemShown, sumHead, sumBlock, sumCaretInline, SUM_ALL_HIDDEN } from './sumblocks';
+export { sumShown, sumItemShown, sumHead, sumBlock, sumCaretInline, sumTotalsBlock, SUM_ALL_HIDDEN, SUM_DOC_TOTALS } from './sumblocks';
 export {
   applyTheme,
   migrateDensityCompat,
@@ -48,6 +48,12 @@ export { SingleTab } from './tabguard';
 export { initGlobalHooks, installCrashHooks, armSelfHeal } from './hooks';
 export { registerDocDetail, docDetailFor, docDetailKinds, type DocDetailOpener } from './docdetail';
 export { focusSoon } from './dom';
+
+// Desk habits and page-wide helpers: shortcuts, the soft-keyboard watcher, the route add button,
+// icon tooltips, desktop tabs with page snapshots.
+export { initShortcuts, initKbWatch, initRouteFab, installShortcutPorts } from './keys';
+export { initIconTips } from './tips';
+export { initDesktopTabs } from './watabs';
 
 // What the desktop admin shell needs of the router, the UI mode, the tab back stack and the layers.
 export { registerAdminShell } from './ports';

@@ -26,7 +26,7 @@ import {
   type Shop,
 } from '../../ledger';
 
-import { EMPTY_HTML, delConfirm, hashTab, html, ic, joinHtml, okToast, openModal2, render, sumBlock, sumHead, toast, type SafeHtml } from '../../shell';
+import { EMPTY_HTML, delConfirm, hashTab, html, ic, joinHtml, okToast, openModal2, render, sumTotalsBlock, toast, type SafeHtml } from '../../shell';
 import { docPorts } from '../ports';
 import { S, type Attachment, type Fee } from '../state';
 import { closeDetailLayer } from '../layer';
@@ -36,8 +36,6 @@ import { attPreviewAttrs } from '../drafts/attach';
 import { usableLink, withFreshLink, needsFreshLink } from '../preview';
 import { byId, dtValue, val } from '../forms/dom';
 import { badgeHtml, detailBlock, docItemHtml, docKvHtml, docLinesSummary, docSecHtml, docSnShort, saleDetailSt } from './helpers';
-
-export const SUM_DOC_TOTALS = 'doc.totals';
 
 /** Payment types that take money back out (shown with a minus sign). */
 const OUT_TYPES = new Set(['editAdjOut', 'refund', 'exchangeRef', 'purchase']);
@@ -109,7 +107,7 @@ function totalsBlock(sale: SaleDoc, refunded: number, due: number): SafeHtml {
   if (refunded > 0) row('已退(冲抵欠款)', fmtMoney(refunded));
   row('已收', fmtMoney(sale.paid));
   if (due > 0) row('待收', fmtMoney(due), ' t-due');
-  return sumBlock(SUM_DOC_TOTALS, sumHead(SUM_DOC_TOTALS, '结算合计'), joinHtml(rows));
+  return sumTotalsBlock(joinHtml(rows));
 }
 
 /** The markup of a sale's detail dialog. */
