@@ -20,7 +20,7 @@ import {
   type Warehouse,
 } from '../ledger';
 import { hasAction } from '../dispatch';
-import { html, ic, openModal2, type HtmlValue, type SafeHtml } from '../shell';
+import { html, ic, openModal2, safeUrl, type HtmlValue, type SafeHtml } from '../shell';
 import { batchRowsHtml, expiryBadge } from './expiryview';
 
 function qty(n: number): string {
@@ -67,7 +67,7 @@ interface PlatEntry {
 export function goodsDetailHtml(p: Product): SafeHtml {
   const serial = hasSerial(p);
   const ind = industryOf(p.industry);
-  const img = typeof p.image === 'string' ? p.image : '';
+  const img = safeUrl(p.image);
   let s =
     html`<div class="modal-header md-head"><h3 class="gd-cap">商品详情</h3><button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button></div><div class="gd">`;
   if (img) {

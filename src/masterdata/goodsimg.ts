@@ -2,7 +2,7 @@
 // the area shows the product's current picture (kept as it is when the form is saved) and says
 // plainly that adding pictures is not available. The upload counter stays 0.
 
-import { ic, html, type SafeHtml } from '../shell';
+import { ic, html, safeUrl, type SafeHtml } from '../shell';
 
 /** The product pictures service; `_pending` counts uploads still running (none in this build). */
 export const ProdImg = {
@@ -11,6 +11,7 @@ export const ProdImg = {
 
 /** The goods form's picture area for the form's picture URL (empty when none). */
 export function goodsImgAreaHtml(image: string): SafeHtml {
+  image = safeUrl(image);
   const has = !!image;
   const preview = has
     ? html`<img src="${image}" alt="" loading="lazy">`

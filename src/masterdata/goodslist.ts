@@ -17,7 +17,7 @@ import {
   type Product,
 } from '../ledger';
 import { hasAction } from '../dispatch';
-import { ic, html, type SafeHtml, setHtml, EMPTY_HTML, joinHtml, sumShown } from '../shell';
+import { ic, html, type SafeHtml, setHtml, EMPTY_HTML, joinHtml, safeUrl, sumShown } from '../shell';
 import { expiryBadge } from './expiryview';
 import { later } from '../platform/clock';
 import { goodsFilterChipsHtml } from './categories';
@@ -47,7 +47,7 @@ function stripTags(s: string): string {
 
 /** The square thumbnail: the picture, else the industry's icon, else a box. */
 export function goodsThumbHtml(p: Product): SafeHtml {
-  const img = typeof p.image === 'string' ? p.image : '';
+  const img = safeUrl(p.image);
   if (img) return html`<div class="g-thumb has-img"><img src="${img}" alt="" loading="lazy" decoding="async"></div>`;
   return html`<div class="g-thumb">${ic(industryOf(p.industry).icon) || ic('box')}</div>`;
 }

@@ -4,7 +4,8 @@
 // coming back puts it back, unless cloud sync moved the ledger's revision in between. Inside the
 // shell page switches and redraws end in a short settle of the main container.
 
-import { db, guarded } from '../ledger';
+import '../assets/desk.css';
+import { db, guarded, prefs } from '../ledger';
 import { later, now } from '../platform/clock';
 import { getJSON, kv } from '../platform/kv';
 import { resumeChunks } from './chunks';
@@ -212,6 +213,8 @@ export interface Snapshot {
   fields: SnapField[];
   scroll: number;
   rev: number;
+  /** The device preferences the page was drawn with (summary blocks, filters, theme). */
+  view: string;
   at: number;
 }
 
@@ -235,6 +238,15 @@ export function waDataRev(): number {
   }
 }
 
+/** The device preferences as text: a page drawn under other preferences is not put back. */
+export function waViewStamp(): string {
+  try {
+    return JSON.stringify(prefs ?? null);
+  } catch {
+    return '';
+  }
+}
+
 /** Records the current route's page as it is now. */
 export function waSnapTake(): void {
   const app = waApp();
@@ -254,16 +266,19 @@ export function waSnapTake(): void {
     for (const p of copy.querySelectorAll<HTMLInputElement>('input[type="password" i]')) p.removeAttribute('value');
     markup = copy.innerHTML;
   }
-  WA_SNAP.set(waCurHash(), { html: markup, fields, scroll: waScrollEl().scrollTop || window.scrollY || 0, rev: waDataRev(), at: now() });
+  WA_SNAP.set(waCurHash(), { html: markup, fields, scroll: waScrollEl().scrollTop || window.scrollY || 0, rev: waDataRev(), view: waViewStamp(), at: now() });
 }
 
-/** Puts the current route's snapshot back when the ledger's revision is unchanged; true when it did. */
+/**
+ * Puts the current route's snapshot back when neither the ledger's revision nor the device
+ * preferences changed since it was taken; true when it did.
+ */
 export function waSnapRestore(): boolean {
   const route = waCurHash();
   const s = WA_SNAP.get(route);
   if (!s) return false;
   WA_SNAP.delete(route);
-  if (s.rev !== waDataRev()) return false;
+  if (s.rev !== waDataRev() || s.view !== waViewStamp()) return false;
   const app = waApp();
   if (!app) return false;
   setHtml(app, raw(s.html));

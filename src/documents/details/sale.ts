@@ -26,7 +26,7 @@ import {
   type Shop,
 } from '../../ledger';
 
-import { EMPTY_HTML, delConfirm, hashTab, html, ic, joinHtml, okToast, openModal2, render, sumTotalsBlock, toast, type SafeHtml } from '../../shell';
+import { EMPTY_HTML, delConfirm, hashTab, html, ic, joinHtml, okToast, openModal2, render, safeUrl, sumTotalsBlock, toast, type SafeHtml } from '../../shell';
 import { docPorts } from '../ports';
 import { S, type Attachment, type Fee } from '../state';
 import { closeDetailLayer } from '../layer';
@@ -79,7 +79,7 @@ function attBlock(list: Attachment[]): SafeHtml {
     const name = a.name || '附件' + (i + 1);
     const src = String(a.url || a.dataUrl || '');
     const img = /image/i.test(String(a.type ?? '')) || /^data:image\//i.test(src) || /jpe?g|png|webp/i.test(src) || /jpe?g|png|webp/i.test(String(a.name ?? ''));
-    const show = usableLink(a);
+    const show = safeUrl(usableLink(a));
     const tail = a.fileID ? ' · 已存云端' : src && !img ? ' · 已存为链接' : '';
     h = html`${h}<button type="button" class="sd-att" ${attPreviewAttrs(a, src, name)}>`;
     if (img && (src || a.path)) h = html`${h}<img class="sd-att-img" alt="" loading="lazy" data-sd-att="${i}"${show ? html` src="${show}"` : ''}>`;
@@ -195,7 +195,10 @@ export function showSaleDetail(id: string): void {
   const atts = Array.isArray(sale.attachments) ? (sale.attachments as Attachment[]) : [];
   for (const img of document.querySelectorAll<HTMLImageElement>('#modalRoot2 img[data-sd-att]')) {
     const a = atts[Number(img.getAttribute('data-sd-att'))];
-    if (a && needsFreshLink(a)) withFreshLink(a, (u) => u && (img.src = u));
+    if (a && needsFreshLink(a)) withFreshLink(a, (u) => {
+      const safe = safeUrl(u);
+      if (safe) img.src = safe;
+    });
   }
 }
 
