@@ -385,6 +385,86 @@ describe('汇总显示 by tapping', () => {
   });
 });
 
+describe('attachments', () => {
+  /** Puts an attachment button into the page and taps it, as a document's detail shows one. */
+  async function openAtt(page: Page, src: string, name: string, type = ''): Promise<void> {
+    await page.evaluate(
+      ([s, n, t]) => {
+        document.getElementById('attPvOv')?.remove();
+        const b = document.createElement('button');
+        b.id = 'attProbe';
+        b.setAttribute('data-act', 'att-preview');
+        b.setAttribute('data-src', s as string);
+        b.setAttribute('data-name', n as string);
+        b.setAttribute('data-type', t as string);
+        b.textContent = n as string;
+        document.getElementById('attProbe')?.remove();
+        document.getElementById('app')!.prepend(b);
+      },
+      [src, name, type],
+    );
+    await page.locator('#attProbe').click();
+    await page.locator('#attPvOv').waitFor();
+  }
+  const body = (page: Page) =>
+    page.evaluate(() => {
+      const ov = document.getElementById('attPvOv')!;
+      return { text: ov.querySelector('.att-pv-body')!.textContent, frame: !!ov.querySelector('iframe'), link: !!ov.querySelector('a, img'), button: !!ov.querySelector('#attPvExt') };
+    });
+
+  it('script, file and intent addresses and inline markup give no frame, link or button; a PDF opens in a frame in the browser', async () => {
+    const { ctx, page, errors } = await owner();
+    await page.locator('#app .wa-home').waitFor();
+    for (const [src, name, type] of [
+      ['javascript:alert(1)', '单据.pdf', 'application/pdf'],
+      ['vbscript:msgbox(1)', '照片.png', 'image/png'],
+      ['file:///etc/passwd', '清单.xlsx', ''],
+      ['intent://x#Intent;end', '合同.docx', ''],
+      ['data:text/html,<script>parent.__pwned=1</script>', '页面.pdf', 'application/pdf'],
+    ]) {
+      await openAtt(page, src!, name!, type!);
+      expect(await body(page), src).toEqual({ text: '无法获取文件地址（可能未同步到云端）', frame: false, link: false, button: false });
+    }
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(await page.locator('#attPvOv .att-pv-hint').textContent()).toBe('点空白处或 × 关闭');
+    await page.locator('#attPvX').click();
+    await page.waitForFunction(() => !document.getElementById('attPvOv'));
+    expect(appErrors(errors)).toEqual([]);
+
+    // (the test's own start-up scripts also run inside the frame, where storage is closed to them)
+    await openAtt(page, 'data:application/pdf;base64,JVBERi0xLjQKJcOkw7zDtsOfCjEgMCBvYmoKPDw+PgplbmRvYmoKdHJhaWxlcgo8PC9Sb290IDEgMCBSPj4KJSVFT0YK', '对账单.pdf', 'application/pdf');
+    expect(await body(page)).toMatchObject({ frame: true, button: true });
+    // the overlay stands above the open layers and closes on its dimmed ground
+    await shot(page, 'att-pdf');
+    await page.mouse.click(20, 780);
+    await page.waitForFunction(() => !document.getElementById('attPvOv'));
+    await ctx.close();
+  });
+
+  it('in the phone app a PDF is a line and 用系统打开 hands the source to openUrl, the overlay kept', async () => {
+    const { ctx, page } = await owner({
+      viewport: PHONE,
+      init: () => {
+        const w = window as unknown as Record<string, unknown>;
+        w.__opened = [];
+        w.Capacitor = {
+          isNativePlatform: () => true,
+          Plugins: { NativeControl: { openUrl: (o: { url: string }) => (w.__opened as unknown[]).push(o.url) } },
+        };
+      },
+    });
+    await page.locator('#tabbar').waitFor();
+    const src = 'https://files.example.com/ledger/a.pdf?sig=1';
+    await openAtt(page, src, '对账单.pdf', 'application/pdf');
+    expect(await body(page)).toEqual({ text: 'PDF 文件（在应用内点击下方按钮打开）用系统打开', frame: false, link: false, button: true });
+    await page.locator('#attPvExt').click();
+    expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([src]);
+    expect(await page.locator('#attPvOv').count()).toBe(1);
+    await shot(page, 'att-phone-pdf');
+    await ctx.close();
+  });
+});
+
 /** Goes back through the open full-screen pages until none is left. */
 async function closeLayers(page: Page): Promise<void> {
   for (let i = 0; i < 6; i++) {
