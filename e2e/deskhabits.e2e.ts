@@ -363,12 +363,7 @@ describe('汇总显示 by tapping', () => {
     await page.waitForFunction((k) => document.querySelector(`#app [data-sum="${k}"]`)?.classList.contains('folded'), key);
     await page.locator(`#app [data-sum="${key}"] .sum-head`).click();
 
-    // 我的 → 外观与触控 → 汇总显示
-    if (size === 'phone') await page.locator('#tabbar [data-tab="more"]').click();
-    else await page.locator('#waAcctBtn').click();
-    await page.locator('#app [data-act="my-group"]', { hasText: '外观与触控' }).first().click();
-    await page.locator('[data-act="sum-settings"]').click();
-    await layerOpen(page, '汇总显示');
+    await openSumSettings(page, size);
     await shot(page, 'sum-settings-' + size);
     const listed = await page.locator('#modalRoot input[data-sum-show]').evaluateAll((els) => els.map((e) => e.getAttribute('data-sum-show')));
     expect(listed.includes('home.wa.kpi')).toBe(size === 'desktop');
@@ -380,8 +375,64 @@ describe('汇总显示 by tapping', () => {
     await page.locator('#tabbar [data-tab="home"], #waBrand').filter({ visible: true }).first().click();
     await page.waitForFunction((k) => !!document.querySelector(`#app [data-sum="${k}"]`), key);
     expect(await page.locator(`#app [data-sum="${key}"]`).textContent()).not.toContain('库存成本');
+
+    // every figure of the block off: the hint in its place
+    await openSumSettings(page, size);
+    for (const el of await page.locator(`#modalRoot input[data-sum-item^="${key}."]`).all()) await el.uncheck();
+    await page.locator('#modalRoot [data-act="sum-save"]').click();
+    await closeLayers(page);
+    await page.locator('#tabbar [data-tab="home"], #waBrand').filter({ visible: true }).first().click();
+    await page.waitForFunction((k) => document.querySelector(`#app [data-sum="${k}"]`)?.textContent?.includes('未勾选指标，可在「我的 → 外观与触控 → 汇总显示」中开启'), key);
+
+    // 全部收起: every block folds but 今日要办 and the list titles
+    await openSumSettings(page, size);
+    await page.locator('#modalRoot [data-act="sum-all-fold"]').click();
+    await closeLayers(page);
+    await page.locator('#tabbar [data-tab="home"], #waBrand').filter({ visible: true }).first().click();
+    await page.waitForFunction((k) => !!document.querySelector(`#app [data-sum="${k}"]`), key);
+    const states = await page.evaluate(() => [...document.querySelectorAll('#app [data-sum]')].map((b) => [b.getAttribute('data-sum'), b.classList.contains('folded')]));
+    for (const [k, folded] of states) expect(folded, String(k)).toBe(k !== 'home.warn');
+    await shot(page, 'sum-folded-' + size);
     await ctx.close();
     expect(appErrors(errors)).toEqual([]);
+  });
+});
+
+describe('the soft keyboard on a phone', () => {
+  const marked = (page: Page): Promise<string[]> => page.evaluate(() => ['tabbar', 'fabBtn', 'zrvFab'].filter((id) => document.getElementById(id)?.getAttribute('data-kbhide') === '1'));
+
+  it('a focused field and a window 300 px shorter hide the tab bar and "+"; restoring brings back exactly those; no strip on a phone', async () => {
+    const { ctx, page, errors } = await owner({ viewport: PHONE, touch: true, hash: '#/sale' });
+    await page.locator('#tabbar').waitFor();
+    await page.locator('#fabBtn').waitFor();
+    expect(await page.locator('#waTabBar').count()).toBe(0);
+    await page.locator('#app input').first().focus();
+    await page.setViewportSize({ width: PHONE.width, height: PHONE.height - 300 });
+    await page.waitForFunction(() => document.getElementById('tabbar')?.getAttribute('data-kbhide') === '1');
+    expect(await marked(page)).toEqual(['tabbar', 'fabBtn', 'zrvFab']);
+    expect(await page.locator('#tabbar').isVisible()).toBe(false);
+    expect(await page.locator('#fabBtn').isVisible()).toBe(false);
+    await page.setViewportSize(PHONE);
+    await page.waitForFunction(() => !document.querySelector('[data-kbhide]'));
+    expect(await page.locator('#tabbar').isVisible()).toBe(true);
+    expect(await page.locator('#fabBtn').isVisible()).toBe(true);
+    expect(await page.evaluate(() => getComputedStyle(document.getElementById('zrvFab')!).display)).toBe('none');
+    expect(appErrors(errors)).toEqual([]);
+    await ctx.close();
+  });
+
+  it('on the login page the tab bar stays hidden through the keyboard', async () => {
+    const ctx = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true, locale: 'zh-CN' });
+    await ctx.addInitScript(() => localStorage.setItem('zrv_pv_v1', '1'));
+    const page = await ctx.newPage();
+    await page.goto(served.url);
+    await page.locator('#authPage input').first().focus();
+    await page.setViewportSize({ width: PHONE.width, height: PHONE.height - 300 });
+    await page.setViewportSize(PHONE);
+    await page.waitForFunction(() => !document.querySelector('[data-kbhide]'));
+    expect(await page.locator('#tabbar').isVisible()).toBe(false);
+    expect(await page.locator('#waTabBar').count()).toBe(0);
+    await ctx.close();
   });
 });
 
@@ -464,6 +515,15 @@ describe('attachments', () => {
     await ctx.close();
   });
 });
+
+/** 我的 → 外观与触控 → 汇总显示, by tapping. */
+async function openSumSettings(page: Page, size: string): Promise<void> {
+  if (size === 'phone') await page.locator('#tabbar [data-tab="more"]').click();
+  else await page.locator('#waAcctBtn').click();
+  await page.locator('#app [data-act="my-group"]', { hasText: '外观与触控' }).first().click();
+  await page.locator('[data-act="sum-settings"]').click();
+  await layerOpen(page, '汇总显示');
+}
 
 /** Goes back through the open full-screen pages until none is left. */
 async function closeLayers(page: Page): Promise<void> {
