@@ -100,6 +100,7 @@ describe('snapshots', () => {
   it.each([
     ['the revision moved by sync', () => void (db.meta.rev = (Number(db.meta.rev) || 0) + 1)],
     ['the preferences changed (summary display, filters)', () => void (prefs.sumShow = { 'home.hero': false })],
+    ['a document booked on this device, not yet synced', () => void (db.meta.updatedAt = (Number(db.meta.updatedAt) || 0) + 1)],
   ])('%s: the fresh page stays', (_n, change) => {
     fill();
     waSnapTake();
@@ -108,14 +109,6 @@ describe('snapshots', () => {
     expect(waSnapRestore()).toBe(false);
     expect(document.getElementById('app')!.textContent).toBe('fresh');
     expect(WA_SNAP.size).toBe(0);
-  });
-
-  it('a local save that did not move the revision keeps it', () => {
-    fill();
-    waSnapTake();
-    db.meta.updatedAt = Date.now();
-    fresh();
-    expect(waSnapRestore()).toBe(true);
   });
 
   it('a chunked list put back goes on appending from where it stood, with no row twice', () => {

@@ -215,6 +215,8 @@ export interface Snapshot {
   rev: number;
   /** The device preferences the page was drawn with (summary blocks, filters, theme). */
   view: string;
+  /** The ledger's last local save when it was taken. */
+  saved: number;
   at: number;
 }
 
@@ -233,6 +235,16 @@ export function waDataRev(): number {
   try {
     const r = Number(db?.meta?.rev);
     return Number.isFinite(r) ? r : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** When this device last saved the ledger (every local write stamps it); 0 without a header. */
+function localStamp(): number {
+  try {
+    const t = Number(db?.meta?.updatedAt);
+    return Number.isFinite(t) ? t : 0;
   } catch {
     return 0;
   }
@@ -266,19 +278,20 @@ export function waSnapTake(): void {
     for (const p of copy.querySelectorAll<HTMLInputElement>('input[type="password" i]')) p.removeAttribute('value');
     markup = copy.innerHTML;
   }
-  WA_SNAP.set(waCurHash(), { html: markup, fields, scroll: waScrollEl().scrollTop || window.scrollY || 0, rev: waDataRev(), view: waViewStamp(), at: now() });
+  WA_SNAP.set(waCurHash(), { html: markup, fields, scroll: waScrollEl().scrollTop || window.scrollY || 0, rev: waDataRev(), view: waViewStamp(), saved: localStamp(), at: now() });
 }
 
 /**
- * Puts the current route's snapshot back when neither the ledger's revision nor the device
- * preferences changed since it was taken; true when it did.
+ * Puts the current route's snapshot back when the ledger (moved by sync or saved on this device)
+ * and the device preferences are as they were when it was taken; true when it did. A page is
+ * never put back over what was booked meanwhile.
  */
 export function waSnapRestore(): boolean {
   const route = waCurHash();
   const s = WA_SNAP.get(route);
   if (!s) return false;
   WA_SNAP.delete(route);
-  if (s.rev !== waDataRev() || s.view !== waViewStamp()) return false;
+  if (s.rev !== waDataRev() || s.saved !== localStamp() || s.view !== waViewStamp()) return false;
   const app = waApp();
   if (!app) return false;
   setHtml(app, raw(s.html));
