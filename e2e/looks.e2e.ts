@@ -224,6 +224,14 @@ describe('looks of every built screen', () => {
     await ctx.close();
   });
 
+  it('dark theme at a desk, through the admin shell', async () => {
+    const { ctx, page, errors } = await owner({ width: 1280, height: 800 }, { theme: 'ios-dark' });
+    await page.locator('#waTop').waitFor();
+    expect(await walk(page, true, 'desk-dark')).toEqual([]);
+    expect(appErrors(errors)).toEqual([]);
+    await ctx.close();
+  });
+
   it('tablet mode at 1024×768 gives every page the tablet width', async () => {
     const { ctx, page, errors } = await owner(TABLET, { uiMode: 'tablet', uiModeSet: true, tabletMode: true });
     await page.locator('#tabbar').waitFor();
