@@ -3,10 +3,12 @@
 
 import { html, ic, safeUrl, setHtml, type SafeHtml } from '../shell';
 import { NativeBridge, isNativeApp } from '../platform/host';
-import { now } from '../platform/clock';
+import { later, now } from '../platform/clock';
 import { signLink } from './shot/upload';
 
 const PREVIEW_ID = 'attPvOv';
+/** How long the blob link of an inline file opened outside the page stays valid. */
+const BLOB_KEEP_MS = 60_000;
 /** A link this close to its end is signed again rather than shown. */
 const EXPIRY_MARGIN_MS = 60_000;
 
@@ -94,8 +96,11 @@ export function attPvOpenExt(src: string): void {
   if (!src) return;
   if (NativeBridge.openUrl(src)) return;
   try {
-    const url = /^data:/i.test(src) ? blobLinkOf(src) : src;
+    const inline = /^data:/i.test(src);
+    const url = inline ? blobLinkOf(src) : src;
     if (url) window.open(url, '_blank', 'noopener,noreferrer');
+    // the new window has read the blob by then
+    if (inline && url) later(() => URL.revokeObjectURL(url), BLOB_KEEP_MS);
   } catch {
     /* nothing opens; the preview stays */
   }
