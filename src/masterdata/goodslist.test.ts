@@ -5,6 +5,7 @@ import { freshLedger, type LedgerKit } from '../ledger/testkit';
 import { initDispatch } from '../dispatch';
 import { render } from '../shell';
 import { resetLayersForTest } from '../shell/layers';
+import { registerAdminShell, resetShellPortsForTest } from '../shell/ports';
 import { mountSkeleton, setWidth } from '../shell/test-skeleton';
 import { _batchSel, batchSelIds } from './selection';
 import { GOODS_FIRST_ROWS, goodsBadCount } from './goodslist';
@@ -42,6 +43,17 @@ describe('drawing the page', () => {
     expect(app().textContent).toContain('商品管理0 款');
     expect(app().textContent).toContain('暂无商品，点击右下角 + 添加');
     expect(app().querySelector('.chip.active')!.textContent).toBe('全部0');
+  });
+
+  it('an empty catalogue in the desktop shell, which has no floating add button, points to the page button', () => {
+    registerAdminShell({ on: () => true });
+    try {
+      render();
+      expect(app().textContent).toContain('暂无商品，点击上方「新增商品」添加');
+      expect(app().querySelector('[data-act="goods-add"]')).not.toBeNull();
+    } finally {
+      resetShellPortsForTest();
+    }
   });
 
   it('the tag counts every live product, also those a filter hides; disabled goods are listed', () => {

@@ -19,12 +19,21 @@ import {
   type Product,
 } from '../ledger';
 import { hasAction } from '../dispatch';
-import { ic, html, type SafeHtml, setHtml, EMPTY_HTML, joinHtml, sumShown } from '../shell';
+import { adminShell, ic, html, type SafeHtml, setHtml, EMPTY_HTML, joinHtml, sumShown } from '../shell';
 import { expiryBadge } from './expiryview';
 import { imageRefOf, prodImgSrc } from './imgsrc';
 import { later } from '../platform/clock';
 import { goodsFilterChipsHtml } from './categories';
 import { _batchSel, batchCount, goodsBatchOn, paintBatchTicks, setBatchShown } from './selection';
+
+/** The desktop admin shell frames the page (it shows no floating add button). */
+function deskShell(): boolean {
+  try {
+    return !!adminShell.on();
+  } catch {
+    return false;
+  }
+}
 
 /** Rows written with the page; the rest follow in chunks. */
 export const GOODS_FIRST_ROWS = 60;
@@ -142,7 +151,9 @@ export function goodsPageHtml(): { html: SafeHtml; rest: SafeHtml[]; ids: string
   s = html`${s}<div class="scan-bar">${featureBtn('scan', html`${ic('scan')}扫码搜商品`, 'btn btn-outline btn-block scan-bar-btn', html` data-ctx="search"`)}</div>`;
   if (rows.length === 0) {
     const searching = !!normKw(kw) && all.length > 0;
-    const why = searching ? '没有名称、编码或条码含「' + kw.trim() + '」的商品' : '暂无商品，点击右下角 + 添加';
+    // the desktop shell shows no floating add button: point to the page's own button there
+    const addHint = deskShell() ? '暂无商品，点击上方「新增商品」添加' : '暂无商品，点击右下角 + 添加';
+    const why = searching ? '没有名称、编码或条码含「' + kw.trim() + '」的商品' : addHint;
     s = html`${s}<div class="g-empty"><div class="g-empty-ic">${ic(searching ? 'search' : 'box')}</div><div>${why}</div></div>`;
     s = html`${s}</div></div>`;
     return { html: s, rest: [], ids };
