@@ -8,6 +8,8 @@ export * from './ids';
 export * from './money';
 export * from './dates';
 export * from './store';
+export { ChangeTracker, recId, setChangeAudit } from './changes';
+export type { AuditSink, StoreChange, StoreTake } from './changes';
 export * from './persist';
 export * from './current';
 export * from './text';

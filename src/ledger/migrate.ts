@@ -47,19 +47,31 @@ function payStatusOf(paid: number, total: number): string {
   return 'open';
 }
 
-/** Brings `db` to the current shape; saves when something changed. Does nothing without a ledger. */
-export function migrate(): void {
+export interface MigrateOptions {
+  /** Save when something changed (default); false when the caller saves right after. */
+  save?: boolean;
+}
+
+/**
+ * Brings `db` to the current shape; saves when something changed (unless told not to). Does
+ * nothing without a ledger.
+ */
+export function migrate(opts: MigrateOptions = {}): void {
   // 1. No ledger yet (script load): nothing to do, and nothing may touch `db`.
   if (!dbLoaded()) return;
   const d = db as unknown as AnyRec;
   if (!Array.isArray(d.reconcileAdjusts)) d.reconcileAdjusts = [];
   let changed = false;
-  const set = (o: AnyRec, k: string, v: unknown): void => {
+  // The records changed in place: their stamps stay (every device fills the same), so the store
+  // is told which ones to write.
+  const touched = new Set<AnyRec>();
+  const set = (o: AnyRec, k: string, v: unknown, owner: AnyRec = o): void => {
     o[k] = v;
     changed = true;
+    touched.add(owner);
   };
-  const fill = (o: AnyRec, k: string, v: unknown): void => {
-    if (missing(o, k)) set(o, k, v);
+  const fill = (o: AnyRec, k: string, v: unknown, owner: AnyRec = o): void => {
+    if (missing(o, k)) set(o, k, v, owner);
   };
 
   // 2. Every list of a new ledger.
@@ -90,7 +102,7 @@ export function migrate(): void {
     fill(p, 'disabled', false);
     if (!Array.isArray(p.serialNos)) set(p, 'serialNos', []);
     if (!isObj(p.stats)) set(p, 'stats', { sold: 0 });
-    else fill(p.stats, 'sold', 0);
+    else fill(p.stats, 'sold', 0, p);
   }
 
   // 7. Stamps for records from before stamps.
@@ -274,12 +286,18 @@ export function migrate(): void {
   }
 
   // 21. Plain save: the fan-out of `persist` does not run for a migration.
-  if (changed) {
-    try {
-      store.save(db);
-    } catch {
-      /* the next save writes it */
-    }
+  if (!changed) return;
+  try {
+    const t = store.changes();
+    for (const r of touched) t.mark(r, false);
+  } catch {
+    /* the store then writes what the stamps show */
+  }
+  if (opts.save === false) return;
+  try {
+    store.save(db);
+  } catch {
+    /* the next save writes it */
   }
 }
 
@@ -535,6 +553,15 @@ function has(k: string): boolean {
   }
 }
 
+/** A ledger key holds a ledger (in the ledger store, or as an older version's text). */
+function hasLedger(k: string): boolean {
+  try {
+    return store.hasLedger(k);
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Removes keys of earlier versions whose content has a newer home. Runs only once the current
  * ledger key holds a ledger, so an account that has not had its first load keeps its old data.
@@ -543,7 +570,7 @@ export function housekeepLegacyStorage(): void {
   let cur = '';
   try {
     cur = store._dataKey();
-    if (!has(cur)) return;
+    if (!hasLedger(cur)) return;
   } catch {
     return;
   }
@@ -562,10 +589,16 @@ export function housekeepLegacyStorage(): void {
     if (phone) {
       const oldLedger = LEDGER_KEY_PREFIX + phone;
       const older = 'zrv_data_v3_' + phone;
-      if (has(older) && has(oldLedger)) removeKey(older);
+      if (has(older) && hasLedger(oldLedger)) removeKey(older);
       // The phone's own ledger of an earlier version goes only while this account works in its
       // own ledger: a team member working in the owner's ledger never had it copied anywhere.
-      if (has(oldLedger) && oldLedger !== cur && has(cur) && workingInOwnLedger()) removeKey(oldLedger);
+      if (hasLedger(oldLedger) && oldLedger !== cur && hasLedger(cur) && workingInOwnLedger()) {
+        try {
+          store.removeLedger(oldLedger);
+        } catch {
+          /* ignore */
+        }
+      }
     }
   } catch {
     /* ignore */

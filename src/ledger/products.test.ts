@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getJSON } from '../platform/kv';
 import { slotsOf } from './batches';
 import { db } from './db';
 import { CategoryLogic, ProductLogic, SupplierLogic } from './products';
 import { isDel, tombstone } from './stamps';
+import { readStoredLedger } from './store';
 import { KIT_DENIED_MSG, freshLedger, type LedgerKit } from './testkit';
 import type { Ledger, Product } from './types';
 
@@ -21,7 +21,7 @@ afterEach(() => {
 });
 
 const dupMsg = (name: string) => '已有同名的「' + name + '」，请换一个名称';
-const stored = () => getJSON<Ledger | null>(LEDGER_KEY, null);
+const stored = (): Promise<Ledger | null> => readStoredLedger(LEDGER_KEY);
 
 describe('write rights', () => {
   const cases: Array<[string, string, () => unknown, () => unknown[]]> = [
@@ -66,12 +66,12 @@ function seedSupplier(): string {
 }
 
 describe('ProductLogic.add', () => {
-  it('stores the product with its defaults, advances the counter and saves', () => {
+  it('stores the product with its defaults, advances the counter and saves', async () => {
     const p = ProductLogic.add({ name: '可乐', salePrice: 3 })!;
     expect(p).toMatchObject({ name: '可乐', stats: { sold: 0 }, stockByWarehouse: {}, serialNos: [], disabled: false, u: T0 });
     expect(p.id).toMatch(/^p_/);
     expect(db.seq.product).toBe(1);
-    expect(stored()!.products.map((x) => x.id)).toEqual([p.id]);
+    expect((await stored())!.products.map((x) => x.id)).toEqual([p.id]);
   });
 
   it('keeps a given id unless another record already has it', () => {
@@ -98,7 +98,7 @@ describe('ProductLogic.add', () => {
 });
 
 describe('ProductLogic.update', () => {
-  it('takes the listed fields (null counts), merges attrs, and never takes stock fields', () => {
+  it('takes the listed fields (null counts), merges attrs, and never takes stock fields', async () => {
     const p = k.plain('可乐', { [k.wh]: 5 }, { code: 'C1', attrs: { a: 1, b: 2 }, salePriceWs: 2 });
     const r = ProductLogic.update(p.id, {
       code: 'C2',
@@ -117,7 +117,7 @@ describe('ProductLogic.update', () => {
     expect(p).not.toHaveProperty('somethingElse');
     expect(p.stats).toEqual({ sold: 0 });
     expect(p.u).toBeGreaterThanOrEqual(T0);
-    expect(stored()!.products[0].code).toBe('C2');
+    expect((await stored())!.products[0].code).toBe('C2');
   });
 
   it('allows renaming to its own name in another case, refuses another live product\'s name', () => {

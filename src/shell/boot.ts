@@ -6,7 +6,7 @@
 // fault never leaves the whole session without its cloud sync. Only a failing session restore
 // ends at the login page.
 
-import { ensureDefaults, logCrash, PKG, store } from '../ledger';
+import { afterLedgerStoreOpen, ensureDefaults, logCrash, openLedgerStore, PKG, store } from '../ledger';
 import { later, now } from '../platform/clock';
 import { kv } from '../platform/kv';
 import { initGlobalHooks, installCrashHooks } from './hooks';
@@ -256,6 +256,19 @@ export function boot(): void {
   quiet(versionSentinel);
   quiet(() => later(() => quiet(() => svc.SysNotif.ensureChannel()), CHANNEL_DELAY_MS));
 
+  // The ledgers are read from their database before the first page that needs one; the login
+  // page (no stored session) does not wait for it.
+  void openLedgerStore();
+  let stored = false;
+  quiet(() => {
+    stored = !!store.loadSession();
+  });
+  if (stored) afterLedgerStoreOpen(startSession);
+  else startSession();
+}
+
+/** The stored session and its ledger, then the first page; the login page without one. */
+function startSession(): void {
   let signedIn = false;
   try {
     signedIn = svc.Auth.bootstrap() === true;

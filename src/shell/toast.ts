@@ -3,11 +3,14 @@
 
 import { installPorts } from '../ledger';
 import { ic } from './icons';
-import { okToast, toast } from './notify';
+import { okToast, toast, toastNow } from './notify';
 
-export { TOAST_MS, toast, okToast } from './notify';
+export { TOAST_MS, toast, okToast, toastNow } from './notify';
 
-/** Puts the shell's messages and line icons behind the ledger's hooks. */
+/**
+ * Puts the shell's messages and line icons behind the ledger's hooks. The ledger's own messages
+ * (refusals, the store's warnings) show at once; its success messages wait for the write.
+ */
 export function installShellPorts(): void {
-  installPorts({ toast, okToast, icon: (name) => ic(name) });
+  installPorts({ toast: toastNow, okToast, icon: (name) => ic(name) });
 }

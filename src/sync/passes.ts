@@ -57,11 +57,21 @@ function setHeader(c: Core, d: Rec, rev: number): void {
   m.writer = uidSync(c);
 }
 
-/** The merged ledger becomes the ledger in memory, brought to shape and saved. */
+/**
+ * The merged ledger becomes the ledger in memory, brought to shape and saved once. The change
+ * tracker takes what the merge and the migration changed as sync's own doing, not this device's
+ * edits; edits the tracker had not seen yet are noted before.
+ */
 function install(c: Core, merged: Rec): Ledger {
+  const ch = c.env.changes();
+  guarded(() => {
+    const before = c.env.getDb();
+    if (before) ch.scan(before);
+  });
   c.env.setDb(merged as unknown as Ledger);
   guarded(() => c.env.migrate());
   const cur = c.env.getDb() as Ledger;
+  guarded(() => void ch.scan(cur, false));
   guarded(() => c.env.saveLocal(cur));
   return cur;
 }

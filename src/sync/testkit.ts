@@ -4,7 +4,7 @@
 // stamp, an edit is found by change tracking, a deletion leaves a tombstone) and end like
 // `persist`: a local save and `enqueue`.
 
-import { emptyData, ledgerCount, ledgerIsEmpty, SYNC_KEYS, type Ledger } from '../ledger';
+import { ChangeTracker, emptyData, ledgerCount, ledgerIsEmpty, SYNC_KEYS, type Ledger } from '../ledger';
 import type { KvArea } from '../platform/kv';
 import type { SyncBucket } from './bucket';
 import { createSyncEngine, type SyncEngine } from './engine';
@@ -63,7 +63,7 @@ export interface Device {
   find(coll: string, id: string): Rec | undefined;
   /** Adds a record with its first stamp, then saves like `persist`. */
   add(coll: string, rec: Rec): Rec;
-  /** Changes fields in place (change tracking stamps it), then saves. */
+  /** Changes fields in place without a new stamp (marked for change tracking, which stamps it), then saves. */
   edit(coll: string, id: string, patch: Rec): Rec | undefined;
   /** Deletes in place (a tombstone with a fresh stamp), then saves. */
   del(coll: string, id: string): Rec | undefined;
@@ -83,6 +83,7 @@ export function makeDevice(o: DeviceOptions): Device {
     }),
     storage: { from: () => o.bucket },
   };
+  const tracker = new ChangeTracker();
   const dev: Device = {
     name: o.name,
     env: null as unknown as SyncEnv,
@@ -118,6 +119,7 @@ export function makeDevice(o: DeviceOptions): Device {
       const r = dev.find(coll, id);
       if (!r) return undefined;
       Object.assign(r, patch);
+      tracker.mark(r);
       dev.persist();
       return r;
     },
@@ -155,8 +157,11 @@ export function makeDevice(o: DeviceOptions): Device {
     },
     saveLocal: (d) => {
       dev.saves++;
+      tracker.scan(d);
+      tracker.takeStore();
       kv.set('ledger', JSON.stringify(d));
     },
+    changes: () => tracker,
     migrate: () => {
       // the part of the migration that matters here: every collection present
       const d = dev.db as unknown as Rec | null;
