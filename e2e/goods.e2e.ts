@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { DIST, LEDGER_PREFIX, buildPageInstalling, collectErrors, signedInContext, storedLedger, useServedBrowser, type Opened, type OwnPage } from './harness';
+import { DIST, buildPageInstalling, collectErrors, patchStoredLedger, signedInContext, storedLedger, useServedBrowser, type Opened, type OwnPage } from './harness';
 import type { TestService } from '../server/testkit';
 
 const ROOT = resolve(__dirname, '..');
@@ -101,22 +101,11 @@ async function addPlain(page: Page, name: string, fill: Record<string, string> =
 const ledger = (page: Page) => storedLedger<{ products: Array<Record<string, any>>; categories: Array<Record<string, any>> }>(page);
 
 /**
- * Reloads the page with the stored ledger changed before the page's scripts run (the page
- * writes its ledger from memory meanwhile, so the change is made on the way in).
+ * Reloads the page with the stored ledger changed: the changed ledger is put where an earlier
+ * version kept it, and the page's start copies it in over its stored rows.
  */
-async function reloadWithLedger<A>(o: Opened, id: string, patch: (l: any, arg: A) => void, arg: A): Promise<void> {
-  await o.ctx.addInitScript(
-    ({ id, src, arg, pre }) => {
-      if (sessionStorage.getItem(id)) return;
-      sessionStorage.setItem(id, '1');
-      const key = Object.keys(localStorage).find((k) => k.startsWith(pre));
-      if (!key) return;
-      const l = JSON.parse(localStorage.getItem(key)!);
-      new Function('l', 'arg', src)(l, arg);
-      localStorage.setItem(key, JSON.stringify(l));
-    },
-    { id, src: `(${patch.toString()})(l, arg)`, arg, pre: LEDGER_PREFIX },
-  );
+async function reloadWithLedger<A>(o: Opened, _id: string, patch: (l: any, arg: A) => void, arg: A): Promise<void> {
+  await patchStoredLedger(o.page, patch, arg);
   await o.page.reload();
   await o.page.locator('.goods-page').waitFor();
 }

@@ -179,10 +179,107 @@ export async function signedInContext(browser: Browser, s: StoredSession): Promi
   return ctx;
 }
 
-/** The first stored ledger of the page, as the page saved it (null when there is none). */
-export function storedLedger<T = any>(page: Page): Promise<T> {
-  return page.evaluate((pre) => {
-    const key = Object.keys(localStorage).find((k) => k.startsWith(pre));
-    return JSON.parse((key && localStorage.getItem(key)) || 'null');
-  }, LEDGER_PREFIX);
+/** The name of the page's ledger database, and the mark of a refused-save copy's key. */
+export const LEDGER_DB = 'zrv_ledger';
+const PREWIPE = '__prewipe_';
+
+/**
+ * The ledgers the page keeps in its ledger database, rebuilt from their rows: key → ledger
+ * (refused-save copies too when `copies`). Reads what the database holds; nothing when the
+ * page never opened it. Kept apart from the page's code on purpose: this is how a reader of the
+ * rows on disk sees them.
+ */
+export function storedLedgers(page: Page, copies = false): Promise<Record<string, any>> {
+  return page.evaluate(
+    async ({ name, prewipe, copies }) => {
+      const dbs = await indexedDB.databases();
+      if (!dbs.some((d) => d.name === name)) return {};
+      const db = await new Promise<IDBDatabase>((ok, bad) => {
+        const r = indexedDB.open(name);
+        r.onsuccess = () => ok(r.result);
+        r.onerror = () => bad(r.error);
+      });
+      const all = <T,>(store: string, q?: IDBKeyRange): Promise<T[]> =>
+        new Promise((ok, bad) => {
+          const r = db.transaction(store).objectStore(store).getAll(q);
+          r.onsuccess = () => ok(r.result as T[]);
+          r.onerror = () => bad(r.error);
+        });
+      type Row = { c: string; i: string; o: number; j: string };
+      type Head = { k: string; keys: string[]; lists: string[] };
+      const out: Record<string, any> = {};
+      for (const h of await all<Head>('heads')) {
+        if (!copies && h.k.includes(prewipe)) continue;
+        const rows = await all<Row>('recs', IDBKeyRange.bound([h.k], [h.k, []]));
+        const lists: Record<string, Row[]> = {};
+        const parts: Record<string, string> = {};
+        for (const r of rows) {
+          if (r.c === '#') parts[r.i] = r.j;
+          else (lists[r.c] ??= []).push(r);
+        }
+        const d: Record<string, unknown> = {};
+        for (const k of h.keys) {
+          if (h.lists.includes(k)) {
+            const l = (lists[k] ?? []).sort((a, b) => a.o - b.o).map((r) => JSON.parse(r.j));
+            if (parts['[]' + k]) l.push(...JSON.parse(parts['[]' + k]!));
+            d[k] = l;
+          } else if (k in parts) d[k] = JSON.parse(parts[k]!);
+        }
+        out[h.k] = d;
+      }
+      db.close();
+      return out;
+    },
+    { name: LEDGER_DB, prewipe: PREWIPE, copies },
+  );
+}
+
+/** The stored ledger under a key, else the first one the page keeps (null when there is none). */
+export async function storedLedger<T = any>(page: Page, key?: string): Promise<T> {
+  const all = await storedLedgers(page);
+  if (key) return (all[key] ?? null) as T;
+  const first = Object.keys(all).find((k) => k.startsWith(LEDGER_PREFIX));
+  return (first ? all[first] : null) as T;
+}
+
+/** Waits until the page keeps a ledger in its database; gives its key. */
+export async function waitForStoredLedger(page: Page, key?: string): Promise<string> {
+  const h = await page.waitForFunction(
+    async ({ name, pre, key }) => {
+      if (!(await indexedDB.databases()).some((d) => d.name === name)) return false;
+      const db = await new Promise<IDBDatabase>((ok, bad) => {
+        const r = indexedDB.open(name);
+        r.onsuccess = () => ok(r.result);
+        r.onerror = () => bad(r.error);
+      });
+      const keys = await new Promise<IDBValidKey[]>((ok, bad) => {
+        const r = db.transaction('heads').objectStore('heads').getAllKeys();
+        r.onsuccess = () => ok(r.result);
+        r.onerror = () => bad(r.error);
+      });
+      db.close();
+      return (keys.map(String).find((k) => (key ? k === key : k.startsWith(pre) && !k.includes('__prewipe_'))) ?? false) as string | false;
+    },
+    { name: LEDGER_DB, pre: LEDGER_PREFIX, key: key ?? '' },
+    { polling: 50 },
+  );
+  return (await h.jsonValue()) as string;
+}
+
+/**
+ * Changes the stored ledger for the next start of the page: the ledger is read from the
+ * database, `patch` (run in the page) changes it, and the result is put under its key in local
+ * storage, the form of an earlier version, which the next start copies in over the stored rows.
+ */
+export async function patchStoredLedger<A>(page: Page, patch: (l: any, arg: A) => void, arg?: A, key?: string): Promise<string> {
+  const k = await waitForStoredLedger(page, key);
+  const l = await storedLedger(page, k);
+  await page.evaluate(
+    ({ k, l, src, arg }) => {
+      new Function('l', 'arg', src)(l, arg);
+      localStorage.setItem(k, JSON.stringify(l));
+    },
+    { k, l, src: `(${patch.toString()})(l, arg)`, arg },
+  );
+  return k;
 }

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { DIST, LEDGER_PREFIX, buildPageInstalling, collectErrors, signedInContext, storedLedger, useServedBrowser, type Opened, type OwnPage } from './harness';
+import { DIST, buildPageInstalling, collectErrors, patchStoredLedger, signedInContext, storedLedger, useServedBrowser, type Opened, type OwnPage } from './harness';
 import type { TestService } from '../server/testkit';
 
 const ROOT = resolve(__dirname, '..');
@@ -91,23 +91,7 @@ async function signedIn(viewport = { width: 390, height: 844 }): Promise<Opened>
   await page.goto(service.url + '#/sale');
   await page.waitForFunction(() => !document.documentElement.classList.contains('boot'));
   // the goods are written into the stored ledger, then the page starts again with them
-  await page.waitForFunction((pre) => Object.keys(localStorage).some((k) => k.startsWith(pre)), LEDGER_PREFIX);
-  await page.evaluate(
-    ({ pre, fn }) => {
-      const key = Object.keys(localStorage).find((k) => k.startsWith(pre))!;
-      const l = JSON.parse(localStorage.getItem(key)!);
-      new Function('l', fn)(l);
-      localStorage.setItem('__e2e_ledger', JSON.stringify({ key, l }));
-    },
-    { pre: LEDGER_PREFIX, fn: `(${seedLedger.toString()})(l)` },
-  );
-  await ctx.addInitScript(() => {
-    const raw = localStorage.getItem('__e2e_ledger');
-    if (!raw) return;
-    localStorage.removeItem('__e2e_ledger');
-    const { key, l } = JSON.parse(raw);
-    localStorage.setItem(key, JSON.stringify(l));
-  });
+  await patchStoredLedger(page, seedLedger);
   await page.reload();
   await page.waitForFunction(() => !document.documentElement.classList.contains('boot') && location.hash === '#/sale');
   return { ctx, page, errors };
