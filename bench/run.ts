@@ -1,16 +1,21 @@
-// `npm run bench`: generates the seeded ledgers of 2k, 20k and 50k records and times
-// `persist` and the load of each, with the stored size against Chromium's localStorage quota.
+// `npm run bench`: generates the seeded ledgers of 2k, 20k and 100k records; times the whole-
+// ledger write of the local-storage form of the store (what every save cost before the ledger
+// database) and its load, with the stored size against Chromium's localStorage quota; the
+// record merge and sync's change detection; and the page in Chromium on the same ledgers
+// (bench/browser.ts): a booked sale and an edited product with their saves, the start to the
+// painted home page and the heap.
 
 import { fmtBytes, SIZE_WARN_BYTES } from '../src/ledger';
 import { genLedger, recordCount } from './gen';
 import { CHROMIUM_LS_QUOTA, measure, median } from './measure';
+import { benchBrowser, printBrowser } from './browser';
 import { benchMerge, printMerge } from './merge';
 
 const SEED = 20260701;
 const CASES = [
   { label: '2k', records: 2000, runs: 15 },
   { label: '20k', records: 20000, runs: 7 },
-  { label: '50k', records: 50000, runs: 5 },
+  { label: '100k', records: 100000, runs: 3 },
 ];
 
 const int = (n: number): string => Math.round(n).toLocaleString('en-US');
@@ -32,10 +37,10 @@ function byCollection(db: Record<string, unknown>, chars: number): string {
     .join(', ');
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const started = performance.now();
   const widths = [5, 8, 12, 9, 8, 11, 12, 9, 10, 10];
-  console.log('Ledger persist and load (seed ' + SEED + '; medians; quota = Chromium localStorage, ' + int(CHROMIUM_LS_QUOTA) + ' characters)');
+  console.log('Whole-ledger write of the local-storage form, and its load (seed ' + SEED + '; medians; quota = Chromium localStorage, ' + int(CHROMIUM_LS_QUOTA) + ' characters)');
   console.log(
     row(['size', 'records', 'chars', 'bytes', 'quota', 'persist ms', 'stringify ms', 'load ms', 'persist/Mc', 'load/Mc'], widths) + '  note',
   );
@@ -71,7 +76,15 @@ function main(): void {
   console.log('chars: stored characters (key + text); bytes: two per character; x/Mc: ms per million characters (flat = linear).');
   console.log('');
   printMerge(benchMerge());
+  console.log('');
+  printBrowser(
+    await benchBrowser([
+      { label: '2k', records: 2000, runs: 9, loads: 3 },
+      { label: '20k', records: 20000, runs: 7, loads: 3 },
+      { label: '100k', records: 100000, runs: 5, loads: 3 },
+    ]),
+  );
   console.log('total ' + ms((performance.now() - started) / 1000) + ' s');
 }
 
-main();
+void main();

@@ -1,12 +1,13 @@
 // Browser test harness: a fresh local cloud service serves the built page on a free loopback
 // port, and the tests drive Debian's Chromium through playwright-core (never a downloaded browser).
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { startTestService, type TestService } from '../server/testkit';
 import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { buildPageWith, chromiumPath, type OwnPage } from './pagebuild';
+
+export { chromiumPath, type OwnPage } from './pagebuild';
 
 export const DIST = resolve(__dirname, '..', 'dist');
 const ROOT = resolve(__dirname, '..');
@@ -27,21 +28,6 @@ export async function serveDist(): Promise<Served> {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run `vite build` first');
   const service = await startTestService({ distDir: DIST });
   return { url: service.url, service, close: () => service.stop() };
-}
-
-export function chromiumPath(): string {
-  const env = process.env.CHROMIUM_PATH;
-  if (env && existsSync(env)) return env;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      /* not on PATH */
-    }
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
 }
 
 export async function launch(): Promise<Browser> {
@@ -85,32 +71,13 @@ export function useServedBrowser(
   });
 }
 
-export interface OwnPage {
-  /** The built page to serve. */
-  dist: string;
-  /** Removes the build's temporary folder. */
-  remove(): void;
-}
-
 /**
  * Builds a page of its own: the same index.html, whose entry first runs `fn()` of the folder's
  * index.ts (screens the boot entry does not install yet) and then the boot entry.
  */
-export async function buildPageInstalling(folder: string, fn: string, prefix: string): Promise<OwnPage> {
-  const dir = mkdtempSync(join(tmpdir(), prefix));
-  const src = (p: string): string => JSON.stringify(join(ROOT, 'src', p));
-  writeFileSync(join(dir, 'install.ts'), `import { ${fn} } from ${src(folder + '/index.ts')};\n${fn}();\n`);
-  writeFileSync(join(dir, 'entry.ts'), `import './install';\nimport ${src('main.ts')};\n`);
-  writeFileSync(join(dir, 'index.html'), readFileSync(join(ROOT, 'index.html'), 'utf8').replace('/src/main.ts', './entry.ts'));
-  const { build } = await import('vite');
-  await build({
-    root: dir,
-    configFile: false,
-    logLevel: 'error',
-    publicDir: join(ROOT, 'public'),
-    build: { outDir: join(dir, 'dist'), emptyOutDir: true, target: 'es2020' },
-  });
-  return { dist: join(dir, 'dist'), remove: () => rmSync(dir, { recursive: true, force: true }) };
+export function buildPageInstalling(folder: string, fn: string, prefix: string): Promise<OwnPage> {
+  const src = JSON.stringify(join(ROOT, 'src', folder, 'index.ts'));
+  return buildPageWith(`import { ${fn} } from ${src};\n${fn}();\n`, prefix);
 }
 
 /**
@@ -219,11 +186,9 @@ export function storedLedgers(page: Page, copies = false): Promise<Record<string
         }
         const d: Record<string, unknown> = {};
         for (const k of h.keys) {
-          if (h.lists.includes(k)) {
-            const l = (lists[k] ?? []).sort((a, b) => a.o - b.o).map((r) => JSON.parse(r.j));
-            if (parts['[]' + k]) l.push(...JSON.parse(parts['[]' + k]!));
-            d[k] = l;
-          } else if (k in parts) d[k] = JSON.parse(parts[k]!);
+          // a list is kept as rows of consecutive records, in order
+          if (h.lists.includes(k)) d[k] = (lists[k] ?? []).sort((a, b) => a.o - b.o).flatMap((r) => JSON.parse(r.j) as unknown[]);
+          else if (k in parts) d[k] = JSON.parse(parts[k]!);
         }
         out[h.k] = d;
       }

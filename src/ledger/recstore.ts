@@ -1,9 +1,15 @@
-// The ledgers of the device as rows of the ledger database: one row per record (collection and
-// id), one per header part (every root value that is not a list) and a summary per ledger. The
-// ledgers are read into memory once, when the store opens; from then on reads come from memory
-// and every save writes only the rows that changed since the last save (found by the ledger's
-// change tracker), in one durable transaction, one transaction at a time. A failed write keeps
-// its rows for the next one, which the next change or the page's hide starts.
+// The ledgers of the device as rows of the ledger database: each list of the ledger (a record
+// collection) as rows of up to 64 consecutive records, one row per header part (every root value
+// that is not a list) and a summary per ledger. The ledgers are read into memory once, when the
+// store opens; from then on reads come from memory and every save writes only the rows whose
+// records changed since the last save (found by the ledger's change tracker), in one durable
+// transaction, one transaction at a time. A failed write keeps its rows for the next one, which
+// the next change or the page's hide starts.
+//
+// Rows of several records, not one row per record: a read costs the database about the same per
+// row whatever its size (some 18 µs in Chromium), so 100,000 records in rows of their own take
+// 1.8 s to read at the opening, in rows of 64 under 0.1 s; a save rewrites a handful of rows of
+// at most 64 records each, whatever the ledger's size.
 //
 // Ledgers stored by earlier versions as one text under the same key in local storage are copied
 // in, read back and compared, and only then removed from local storage; a page closed half-way
@@ -37,9 +43,10 @@ export type StoreEvent =
   | { kind: 'problem'; what: string; err?: unknown }
   | { kind: 'fallback'; err: unknown };
 
-/** Header parts live in this collection; the elements without an id of a list under this prefix. */
+/** Header parts live in this collection. */
 export const HEADER_COLL = '#';
-export const LOOSE_PREFIX = '[]';
+/** Records per row of a list. */
+export const ROW_RECORDS = 64;
 
 interface Pending {
   rows: Map<string, LedgerRow>;
@@ -62,9 +69,9 @@ interface Slot {
   head: LedgerHead | null;
   sent: LedgerHead | null;
   tracker: ChangeTracker;
-  /** JSON text of each header part, and of each list's elements without an id, as last sent. */
+  /** JSON text of each header part as last sent; the length of each list as last sent. */
   parts: Map<string, string>;
-  loose: Map<string, string>;
+  lens: Map<string, number>;
   inflight: Promise<SaveResult> | null;
   queued: Pending | null;
   /** The last write failed: its rows wait in `queued` for the next change or page hide. */
@@ -154,7 +161,7 @@ function newSlot(key: string, head: LedgerHead | null = null, rows: LedgerRow[] 
     sent: head,
     tracker: new ChangeTracker(),
     parts: new Map(),
-    loose: new Map(),
+    lens: new Map(),
     inflight: null,
     queued: null,
     failed: false,
@@ -200,11 +207,17 @@ function stringify(v: unknown): string | undefined {
   }
 }
 
-/** JSON text of a list's elements that have no id ("" when there are none). */
-function looseText(a: unknown[]): string {
-  let out: unknown[] | null = null;
-  for (const x of a) if (recId(x) === null) (out ??= []).push(x);
-  return out ? (stringify(out) ?? '') : '';
+/** The row of a list that holds the elements from `n` × 64 on. */
+function chunkId(n: number): string {
+  return String(n).padStart(6, '0');
+}
+
+/** The row of list `c` numbered `n`; null when nothing of the list lies there any more. */
+function chunkRow(c: string, a: unknown[], n: number): LedgerRow | null {
+  const from = n * ROW_RECORDS;
+  if (from >= a.length) return null;
+  const j = stringify(a.slice(from, from + ROW_RECORDS));
+  return j === undefined ? null : { c, i: chunkId(n), o: n, j };
 }
 
 function headOf(key: string, d: Obj): LedgerHead {
@@ -235,11 +248,9 @@ function sameHead(a: LedgerHead | null, b: LedgerHead): boolean {
 function ledgerFromRows(s: Slot, rows: LedgerRow[]): Ledger {
   const lists = new Map<string, LedgerRow[]>();
   const parts = new Map<string, string>();
-  const loose = new Map<string, string>();
   for (const r of rows) {
     if (r.c === HEADER_COLL) {
-      if (r.i.startsWith(LOOSE_PREFIX)) loose.set(r.i.slice(LOOSE_PREFIX.length), r.j);
-      else parts.set(r.i, r.j);
+      parts.set(r.i, r.j);
       continue;
     }
     let l = lists.get(r.c);
@@ -252,32 +263,29 @@ function ledgerFromRows(s: Slot, rows: LedgerRow[]): Ledger {
   const order = s.head ? [...s.head.keys] : [];
   const listKeys = new Set<string>(s.head ? s.head.lists : []);
   for (const k of lists.keys()) listKeys.add(k);
-  for (const k of loose.keys()) listKeys.add(k);
   const placed = new Set(order);
   for (const k of [...parts.keys(), ...listKeys]) if (!placed.has(k)) {
     placed.add(k);
     order.push(k);
   }
   const d: Obj = {};
+  const lens = new Map<string, number>();
   let bad = 0;
   for (const k of order) {
     if (listKeys.has(k)) {
       const l = lists.get(k) ?? [];
       l.sort((a, b) => a.o - b.o);
-      const out: unknown[] = new Array(l.length);
-      let n = 0;
+      const out: unknown[] = [];
       for (const r of l) {
         const v = parse(r.j);
-        if (v === null) {
+        if (!Array.isArray(v)) {
           bad++;
           continue;
         }
-        out[n++] = v;
+        for (const x of v) out.push(x);
       }
-      out.length = n;
-      const lo = parse(loose.get(k));
-      if (Array.isArray(lo)) for (const x of lo) out.push(x);
       d[k] = out;
+      lens.set(k, out.length);
     } else if (parts.has(k)) {
       const text = parts.get(k) as string;
       try {
@@ -289,7 +297,7 @@ function ledgerFromRows(s: Slot, rows: LedgerRow[]): Ledger {
   }
   if (bad) emit({ kind: 'problem', what: 'unreadable ledger rows: ' + bad + ' under ' + s.key });
   s.parts = parts;
-  s.loose = loose;
+  s.lens = lens;
   return d as unknown as Ledger;
 }
 
@@ -297,22 +305,16 @@ function ledgerFromRows(s: Slot, rows: LedgerRow[]): Ledger {
 function fullPending(s: Slot, d: Obj, clear: boolean, legacy: string[]): Pending {
   const p = newPending(headOf(s.key, d), clear, legacy);
   s.parts = new Map();
-  s.loose = new Map();
+  s.lens = new Map();
   for (const k of Object.keys(d)) {
     const v = d[k];
     if (v === undefined) continue;
     if (Array.isArray(v)) {
-      for (let o = 0; o < v.length; o++) {
-        const id = recId(v[o]);
-        if (id === null) continue;
-        const j = stringify(v[o]);
-        if (j !== undefined) p.rows.set(rowKey(k, id), { c: k, i: id, o, j });
+      for (let n = 0; n * ROW_RECORDS < v.length; n++) {
+        const row = chunkRow(k, v, n);
+        if (row) p.rows.set(rowKey(k, row.i), row);
       }
-      const lt = looseText(v);
-      if (lt) {
-        p.rows.set(rowKey(HEADER_COLL, LOOSE_PREFIX + k), { c: HEADER_COLL, i: LOOSE_PREFIX + k, o: 0, j: lt });
-        s.loose.set(k, lt);
-      }
+      s.lens.set(k, v.length);
     } else {
       const j = stringify(v);
       if (j === undefined) continue;
@@ -330,26 +332,44 @@ function deltaPending(s: Slot, d: Obj): Pending | null {
   const take = s.tracker.takeStore();
   const head = headOf(s.key, d);
   const p = newPending(head, false, []);
-  for (const [c, m] of take.recs) {
-    for (const [id, { r, o }] of m) {
-      const j = stringify(r);
-      if (j !== undefined) p.rows.set(rowKey(c, id), { c, i: id, o, j });
+  // the rows of each list whose records changed, moved, came or went
+  const dirty = new Map<string, Set<number>>();
+  const mark = (c: string, n: number): void => {
+    let set = dirty.get(c);
+    if (!set) {
+      set = new Set();
+      dirty.set(c, set);
     }
-  }
-  for (const c of take.loose) {
-    const a = d[c];
-    const lt = Array.isArray(a) ? looseText(a) : '';
-    if (lt === (s.loose.get(c) ?? '')) continue;
-    const i = LOOSE_PREFIX + c;
-    if (lt) {
-      p.rows.set(rowKey(HEADER_COLL, i), { c: HEADER_COLL, i, o: 0, j: lt });
-      s.loose.set(c, lt);
-    } else {
-      p.dels.set(rowKey(HEADER_COLL, i), [HEADER_COLL, i]);
-      s.loose.delete(c);
-    }
-  }
+    set.add(n);
+  };
+  for (const [c, m] of take.recs) for (const { o } of m.values()) mark(c, Math.floor(o / ROW_RECORDS));
   const lists = new Set(head.lists);
+  for (const c of lists) {
+    const a = d[c] as unknown[];
+    const was = s.lens.get(c) ?? 0;
+    if (take.loose.has(c)) for (let n = 0; n * ROW_RECORDS < Math.max(a.length, was); n++) mark(c, n);
+    if (a.length !== was) {
+      const lo = Math.floor(Math.min(a.length, was) / ROW_RECORDS);
+      const hi = Math.ceil(Math.max(a.length, was) / ROW_RECORDS);
+      for (let n = lo; n < hi; n++) mark(c, n);
+      s.lens.set(c, a.length);
+    }
+  }
+  // lists that are lists no more
+  for (const [c, was] of [...s.lens]) {
+    if (lists.has(c)) continue;
+    for (let n = 0; n * ROW_RECORDS < was; n++) mark(c, n);
+    s.lens.delete(c);
+  }
+  for (const [c, ns] of dirty) {
+    const a = lists.has(c) ? (d[c] as unknown[]) : [];
+    for (const n of ns) {
+      const row = chunkRow(c, a, n);
+      const k = rowKey(c, chunkId(n));
+      if (row) p.rows.set(k, row);
+      else p.dels.set(k, [c, chunkId(n)]);
+    }
+  }
   for (const k of head.keys) {
     if (lists.has(k)) continue;
     const j = stringify(d[k]);
@@ -706,10 +726,35 @@ export function setDeferredSave(fn: (key: string, d: Ledger) => void): void {
 }
 
 /**
- * Copies the ledgers that local storage still holds under their keys into the database (a
- * record kept only in the database stays; the local-storage text wins over the stored rows, as
- * it is the newer one: it comes from an earlier version or a run without the database), reads
- * them back, compares and removes them. Refused-save copies come along, the newest per key.
+ * The ledger of a local-storage text laid over the one the database holds under the same key:
+ * the text's records and header parts win (it is the newer: an earlier version or a run without
+ * the database wrote it); records and parts only the database holds stay, after the text's.
+ */
+function union(newer: Obj, older: Obj): Obj {
+  const out: Obj = { ...older, ...newer };
+  for (const k of Object.keys(out)) {
+    const a = newer[k];
+    const b = older[k];
+    if (!Array.isArray(a) || !Array.isArray(b)) continue;
+    const ids = new Set<string>();
+    for (const x of a) {
+      const id = recId(x);
+      if (id !== null) ids.add(id);
+    }
+    const merged = a.slice();
+    for (const x of b) {
+      const id = recId(x);
+      if (id !== null && !ids.has(id)) merged.push(x);
+    }
+    out[k] = merged;
+  }
+  return out;
+}
+
+/**
+ * Copies the ledgers that local storage still holds under their keys into the database (over
+ * what the database holds under the same key, see `union`), reads them back, compares and
+ * removes them. Refused-save copies come along, the newest per key.
  */
 async function bringIn(db: LedgerDb): Promise<void> {
   const keys = kv.keys().filter((k) => k.startsWith(LEDGER_KEY_PREFIX));
@@ -725,19 +770,11 @@ async function bringIn(db: LedgerDb): Promise<void> {
     const text = kv.get(key);
     const v = parse(text);
     if (!isPlain(v)) continue;
-    const p = fullPending(newSlot(key), v, false, []);
-    const batch: LedgerBatch = { key, puts: [...p.rows.values()], dels: [], head: p.head };
     try {
       const before = (await db.heads()).find((h) => h.k === key);
-      if (before) {
-        batch.head = {
-          ...p.head,
-          empty: p.head.empty && before.empty,
-          count: Math.max(p.head.count, before.count),
-          keys: [...p.head.keys, ...before.keys.filter((k) => !p.head.keys.includes(k))],
-          lists: [...p.head.lists, ...before.lists.filter((k) => !p.head.lists.includes(k))],
-        };
-      }
+      const whole = before ? union(v, ledgerFromRows(newSlot(key, before), await db.rows(key)) as unknown as Obj) : v;
+      const p = fullPending(newSlot(key), whole, true, []);
+      const batch: LedgerBatch = { key, clear: true, puts: [...p.rows.values()], dels: [], head: p.head };
       await db.write(batch);
       await verifyLegacy(db, key, batch, [key]);
     } catch (err) {

@@ -324,17 +324,36 @@ describe('writes of the ledger database', () => {
     return d;
   }
 
-  it('writes only the records that changed, and the header', async () => {
+  it('writes only the rows of the records that changed (64 records a row), and the header', async () => {
     const d = bigLedger();
     store.save(d);
     await ledgerWritesSettled();
     const seen = batches();
     d.sales[7]!.u = 9999;
+    d.sales[70]!.u = 9999;
     d.sales.push(stampU({ id: 'sa_new' }));
     d.meta.updatedAt = T0 + 1;
     store.save(d);
     await ledgerWritesSettled();
-    expect(seen.map((b) => b.puts.map((r) => r.c + '/' + r.i).sort())).toEqual([['#/meta', 'sales/sa_7', 'sales/sa_new']]);
+    // sales 0–63, 64–127 and the last row, which takes the new sale (the 501st)
+    expect(seen.map((b) => b.puts.map((r) => r.c + '/' + r.i).sort())).toEqual([['#/meta', 'sales/000000', 'sales/000001', 'sales/000007']]);
+    expect(JSON.parse(seen[0]!.puts.find((r) => r.i === '000007')!.j).map((x: { id: string }) => x.id)).toEqual([
+      ...d.sales.slice(448).map((x) => x.id),
+    ]);
+  });
+
+  it('drops the rows of a list that shrank or is a list no more', async () => {
+    const d = bigLedger() as Ledger & Record<string, unknown>;
+    d.extra = [{ id: 'e1', u: 1 }];
+    store.save(d);
+    await ledgerWritesSettled();
+    d.sales.length = 100;
+    delete d.extra;
+    store.save(d);
+    await ledgerWritesSettled();
+    await reopenLedgerStore();
+    const back = store.load() as Ledger & Record<string, unknown>;
+    expect([back.sales.length, 'extra' in back]).toEqual([100, false]);
   });
 
   it('writes nothing when nothing changed', async () => {
@@ -353,10 +372,13 @@ describe('writes of the ledger database', () => {
     const seen = batches();
     for (const i of [1, 2, 3]) {
       d.sales[i]!.u = 10000 + i;
+      d.sales[i]!.note = 'kept ' + i;
       store.save(d);
     }
     await ledgerWritesSettled();
-    expect(seen.map((b) => b.puts.filter((r) => r.c === 'sales').length)).toEqual([3]);
+    expect(seen.map((b) => b.puts.filter((r) => r.c === 'sales').map((r) => r.i))).toEqual([['000000']]);
+    const back = await readStoredLedger(store._dataKey());
+    expect(back?.sales.slice(1, 4).map((x) => x.note)).toEqual(['kept 1', 'kept 2', 'kept 3']);
   });
 
   it('keeps the rows of a failed write for the next change, and says so once it failed', async () => {
@@ -403,7 +425,7 @@ describe('writes of the ledger database', () => {
     await reopenLedgerStore();
     const back = store.load() as Ledger & Record<string, unknown>;
     expect(back).not.toBe(d);
-    expect(JSON.stringify(back)).toBe(JSON.stringify({ ...d, todos: [d.todos[1], d.todos[0]] }));
+    expect(JSON.stringify(back)).toBe(JSON.stringify(d));
   });
 
   it('tells whether a key holds a ledger, and removes one', async () => {

@@ -107,8 +107,12 @@ class IdbLedgerDb implements LedgerDb {
     return db.getAll(RECS, rangeOf(key) as never);
   }
 
-  async write(b: LedgerBatch): Promise<void> {
-    const db = await this.db();
+  /** With the database open, the requests are made before this returns (the caller's task does the work). */
+  write(b: LedgerBatch): Promise<void> {
+    return this.conn ? this.issue(this.conn, b) : this.db().then((db) => this.issue(db, b));
+  }
+
+  private async issue(db: IDBPDatabase<Schema>, b: LedgerBatch): Promise<void> {
     let tx;
     try {
       tx = db.transaction([RECS, HEADS], 'readwrite', { durability: 'strict' });
