@@ -413,7 +413,18 @@ describe('the goods catalogue in Chromium', () => {
       }
     }, null);
     await page.locator('.goods-row').first().waitFor();
-    await page.waitForFunction(() => document.querySelectorAll('.goods-row').length >= 600);
+    // the rows after the first chunk come as the end of the list nears the screen
+    const first = await page.locator('.goods-row').count();
+    expect(first).toBeLessThan(600);
+    await page.waitForFunction(
+      () => {
+        window.scrollTo(0, document.documentElement.scrollHeight);
+        return document.querySelectorAll('.goods-row').length >= 600;
+      },
+      null,
+      { polling: 50 },
+    );
+    await page.evaluate(() => window.scrollTo(0, 0));
     const n = await page.locator('.goods-row').count();
     expect(n).toBeGreaterThanOrEqual(600);
     await shot(page, 'goods-list-desktop.png');
