@@ -248,3 +248,47 @@ export async function patchStoredLedger<A>(page: Page, patch: (l: any, arg: A) =
   );
   return k;
 }
+
+/**
+ * Puts a ledger into the page's ledger database in place of the one stored under `key`, as
+ * rows in one transaction (the ledger comes to the page from a route of its own: 60 MB of text
+ * travel better that way). The page reads it at its next start.
+ */
+export async function putStoredLedger(page: Page, key: string, text: string): Promise<void> {
+  const url = new URL('/__e2e_ledger.json', page.url()).href;
+  await page.route(url, (r) => r.fulfill({ status: 200, contentType: 'application/json', body: text }));
+  await page.evaluate(
+    async ({ key, url }) => {
+      const d = (await (await fetch(url)).json()) as Record<string, unknown>;
+      const db = await new Promise<IDBDatabase>((ok, bad) => {
+        const r = indexedDB.open('zrv_ledger');
+        r.onsuccess = () => ok(r.result);
+        r.onerror = () => bad(r.error);
+      });
+      const tx = db.transaction(['recs', 'heads'], 'readwrite', { durability: 'strict' });
+      const recs = tx.objectStore('recs');
+      recs.delete(IDBKeyRange.bound([key], [key, []]));
+      const keys = Object.keys(d);
+      const lists = keys.filter((k) => Array.isArray(d[k]));
+      for (const k of keys) {
+        const v = d[k];
+        if (Array.isArray(v)) {
+          // rows of 64 consecutive records
+          for (let n = 0; n * 64 < v.length; n++) {
+            const i = String(n).padStart(6, '0');
+            recs.put({ c: k, i, o: n, j: JSON.stringify(v.slice(n * 64, n * 64 + 64)) }, [key, k, i]);
+          }
+        } else recs.put({ c: '#', i: k, o: 0, j: JSON.stringify(v) }, [key, '#', k]);
+      }
+      tx.objectStore('heads').put({ k: key, empty: false, count: 1, at: Date.now(), keys, lists });
+      await new Promise<void>((ok, bad) => {
+        tx.oncomplete = () => ok();
+        tx.onerror = () => bad(tx.error);
+      });
+      db.close();
+    },
+    { key, url },
+  );
+  await page.unroute(url);
+}
+
