@@ -265,6 +265,21 @@ describe.each(fullForms)('store full (%s)', (_name, start, full) => {
   });
 });
 
+describe('a failed write of a save that is not a persist (a pull, the migration, the page hide)', () => {
+  it('is marked, logged and said all the same', async () => {
+    store.save(db);
+    await ledgerWritesSettled();
+    memoryLedgerDb()!.failWith = () => new Error('The database connection is closing.');
+    db.products.push({ id: 'p_pulled', name: '别的设备的商品', u: 9 });
+    store.save(db);
+    await ledgerWritesSettled();
+    expect(toast).toHaveBeenCalledWith(MSG_DISK_FULL);
+    expect(kv.get(WRITE_FAIL_KEY)).toBe(String(T0));
+    expect(readCrashLog().at(-1)).toMatchObject({ m: 'ledger write failed (zrv_data_v3_ledger_uid_a)', e: 'The database connection is closing.' });
+    memoryLedgerDb()!.failWith = null;
+  });
+});
+
 describe('the ledger database unavailable', () => {
   afterEach(() => useMemoryLedgerDbs(true));
 

@@ -235,6 +235,16 @@ describe('pull', () => {
     expect(a.renders).toBe(1);
   });
 
+  it('a pass that brings nothing and has nothing to send writes nothing on the device', async () => {
+    const a = dev();
+    a.add('products', rec('p1', 0, { name: 'mine' }));
+    bucket.put(cloudLedger([rec('p2', 5, { name: 'theirs' })], 3));
+    await run((cb) => a.sync.flush(cb));
+    const writes = a.writes;
+    expect(await run((cb) => a.sync.flush(cb))).toEqual({ ok: true, msg: '无需上传' });
+    expect(a.writes).toBe(writes);
+  });
+
   it('with no cloud ledger reports no record and changes nothing', async () => {
     const a = dev();
     const before = JSON.stringify(a.db);

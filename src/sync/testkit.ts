@@ -57,6 +57,8 @@ export interface Device {
   toasts: string[];
   renders: number;
   saves: number;
+  /** Saves that changed what the device keeps (a save of an unchanged ledger writes nothing). */
+  writes: number;
   lastU: number;
   now(): number;
   list(coll: string): Rec[];
@@ -97,6 +99,7 @@ export function makeDevice(o: DeviceOptions): Device {
     toasts: [],
     renders: 0,
     saves: 0,
+    writes: 0,
     lastU: 0,
     now: () => Date.now() + skew,
     list(coll) {
@@ -159,7 +162,9 @@ export function makeDevice(o: DeviceOptions): Device {
       dev.saves++;
       tracker.scan(d);
       tracker.takeStore();
-      kv.set('ledger', JSON.stringify(d));
+      const text = JSON.stringify(d);
+      if (text !== kv.get('ledger')) dev.writes++;
+      kv.set('ledger', text);
     },
     changes: () => tracker,
     migrate: () => {
