@@ -1,7 +1,6 @@
-import 'fake-indexeddb/auto';
-import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryStorage, kv, useStorage } from '../platform/kv';
+import { useFakeIndexedDb, withoutIndexedDb } from '../platform/testkit';
 import { MSG_LOCAL_STORE, readCrashLog, resetPersistState } from './persist';
 import { installPorts, resetPorts } from './ports';
 import { useMemoryLedgerDbs } from './recstore';
@@ -15,7 +14,7 @@ import { afterLedgerStoreOpen, ledgerStoreMode, ledgerWritesSettled, openLedgerS
 let toasts: string[];
 
 beforeEach(() => {
-  (globalThis as { indexedDB?: unknown }).indexedDB = new IDBFactory();
+  useFakeIndexedDb();
   useStorage(new MemoryStorage(), new MemoryStorage());
   useMemoryLedgerDbs(false);
   resetPorts();
@@ -60,7 +59,7 @@ describe('opening the ledger store', () => {
   });
 
   it('without IndexedDB keeps the ledgers in local storage, and says so once', async () => {
-    delete (globalThis as { indexedDB?: unknown }).indexedDB;
+    withoutIndexedDb();
     await openLedgerStore();
     expect(ledgerStoreMode()).toBe('local');
     expect(toasts).toEqual([MSG_LOCAL_STORE]);

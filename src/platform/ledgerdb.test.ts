@@ -1,7 +1,6 @@
-import 'fake-indexeddb/auto';
-import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryLedgerDb, openIdbLedgerDb, type LedgerBatch, type LedgerDb, type LedgerRow } from './ledgerdb';
+import { useFakeIndexedDb, withoutIndexedDb } from './testkit';
 
 // The database of IndexedDB (here the in-memory IndexedDB of fake-indexeddb) and the memory
 // database that unit tests run the store on must behave alike: the same table runs on both.
@@ -24,7 +23,7 @@ const kinds: Array<[string, () => Promise<LedgerDb>]> = [
 ];
 
 beforeEach(() => {
-  (globalThis as { indexedDB?: unknown }).indexedDB = new IDBFactory();
+  useFakeIndexedDb();
 });
 
 describe.each(kinds)('the %s ledger database', (_name, open) => {
@@ -75,7 +74,7 @@ describe('the IndexedDB ledger database', () => {
   });
 
   it('refuses to open where there is no IndexedDB', async () => {
-    delete (globalThis as { indexedDB?: unknown }).indexedDB;
+    withoutIndexedDb();
     await expect(openIdbLedgerDb('none')).rejects.toThrow('IndexedDB is not available');
   });
 });
