@@ -156,9 +156,10 @@ const PREWIPE = '__prewipe_';
  * page never opened it. Kept apart from the page's code on purpose: this is how a reader of the
  * rows on disk sees them.
  */
-export function storedLedgers(page: Page, copies = false): Promise<Record<string, any>> {
+export function storedLedgers(page: Page, copies = false, select?: (l: any) => unknown): Promise<Record<string, any>> {
   return page.evaluate(
-    async ({ name, prewipe, copies }) => {
+    async ({ name, prewipe, copies, select }) => {
+      const pick = select ? (new Function('l', 'return (' + select + ')(l)') as (l: unknown) => unknown) : (l: unknown) => l;
       const dbs = await indexedDB.databases();
       if (!dbs.some((d) => d.name === name)) return {};
       const db = await new Promise<IDBDatabase>((ok, bad) => {
@@ -190,13 +191,19 @@ export function storedLedgers(page: Page, copies = false): Promise<Record<string
           if (h.lists.includes(k)) d[k] = (lists[k] ?? []).sort((a, b) => a.o - b.o).flatMap((r) => JSON.parse(r.j) as unknown[]);
           else if (k in parts) d[k] = JSON.parse(parts[k]!);
         }
-        out[h.k] = d;
+        out[h.k] = pick(d);
       }
       db.close();
       return out;
     },
-    { name: LEDGER_DB, prewipe: PREWIPE, copies },
+    { name: LEDGER_DB, prewipe: PREWIPE, copies, select: select ? select.toString() : '' },
   );
+}
+
+/** What `select` (run in the page) takes from the stored ledger under a key: a large ledger stays in the page. */
+export async function storedPart<T>(page: Page, key: string, select: (l: any) => T): Promise<T | null> {
+  const all = await storedLedgers(page, false, select);
+  return key in all ? (all[key] as T) : null;
 }
 
 /** The stored ledger under a key, else the first one the page keeps (null when there is none). */

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { TestService } from '../server/testkit';
 import { genLedger, recordCount } from '../bench/gen';
-import { LEDGER_PREFIX, chromiumPath, collectErrors, putStoredLedger, signedInContext, storedLedger, useServedBrowser, waitForStoredLedger } from './harness';
+import { LEDGER_PREFIX, chromiumPath, collectErrors, putStoredLedger, signedInContext, storedLedger, storedPart, useServedBrowser, waitForStoredLedger } from './harness';
 
 let service: TestService;
 let browser: Browser;
@@ -99,10 +99,15 @@ describe('the ledger in the device\'s database', () => {
     const no = /XS\d{8}_\d{4,}/.exec(said)![0];
     await page.reload();
     await started(page);
-    const back = await storedLedger(page, key);
-    expect(recordCount(back)).toBeGreaterThanOrEqual(records + 1);
-    expect(back.sales.filter((s: Ledger) => s.no === no)).toHaveLength(1);
-    expect(back.products.find((p: Ledger) => p.id === product.id).stockByWarehouse.w_default).toBe(product.stockByWarehouse.w_default - 1);
+    // (read in the page: 60 MB of ledger need not travel to the test)
+    const back = await storedPart(page, key, (l) => ({
+      records: Object.values(l).reduce((n: number, v) => n + (Array.isArray(v) ? v.length : 0), 0),
+      sales: l.sales.filter((s: { no: string }) => /XS/.test(s.no)).slice(-3).map((s: { no: string }) => s.no),
+      stock: Object.fromEntries(l.products.map((p: { id: string; stockByWarehouse?: { w_default?: number } }) => [p.id, p.stockByWarehouse?.w_default ?? 0])),
+    }));
+    expect(back!.records).toBe(records + 2); // the sale and its payment
+    expect(back!.sales.at(-1)).toBe(no);
+    expect(back!.stock[product.id]).toBe(product.stockByWarehouse.w_default - 1);
     // and the page shows it from memory after the reload
     await page.evaluate(() => (location.hash = '#/sale'));
     await page.waitForFunction((n) => document.getElementById('app')!.textContent!.includes(n), no, { timeout: 30_000 });
