@@ -23,7 +23,20 @@ export interface BrowserCase {
   /** Bookings and edits measured; page loads measured. */
   runs: number;
   loads: number;
+  /** Also time the long lists (sale zone with every sale, documents centre, goods list). */
+  lists?: boolean;
 }
+
+export interface ListFigure {
+  route: string;
+  rows: number;
+  /** From the route change to the frame after the first rows came. */
+  firstMs: number;
+  /** The longest task while the list appeared and was scrolled in whole. */
+  longestMs: number;
+}
+
+export const LIST_GOAL_MS = 50;
 
 export interface BrowserFigures {
   label: string;
@@ -37,6 +50,7 @@ export interface BrowserFigures {
   wholeFits: boolean;
   homeMs: number;
   heapMb: number;
+  lists: ListFigure[];
 }
 
 const hooks = <T>(page: Page, fn: (h: BenchHooks, arg: any) => T | Promise<T>, arg?: unknown): Promise<T> =>
@@ -47,6 +61,43 @@ async function homePainted(page: Page): Promise<number> {
   return (await h.jsonValue()) as number;
 }
 
+/** Goes to a list page, waits for its first rows, scrolls it in whole; the long tasks on the way. */
+async function timeList(page: Page, route: string, sel: string): Promise<ListFigure> {
+  await page.evaluate(() => (location.hash = '#/todo'));
+  await page.waitForFunction(() => {
+    const lt = (window as unknown as { __lt: number[][] }).__lt;
+    const last = lt.length ? lt[lt.length - 1]! : [0, 0];
+    return performance.now() - (last[0]! + last[1]!) > 300;
+  }, null, { polling: 50 });
+  const first = await page.evaluate(
+    ({ route, sel }) =>
+      new Promise<{ at: number; ms: number }>((ok) => {
+        const at = performance.now();
+        const watch = new MutationObserver(() => {
+          if (document.querySelectorAll(sel).length < 10) return;
+          watch.disconnect();
+          requestAnimationFrame(() => ok({ at, ms: performance.now() - at }));
+        });
+        watch.observe(document.getElementById('app')!, { childList: true, subtree: true });
+        location.hash = '#/' + route;
+      }),
+    { route, sel },
+  );
+  let rows = 0;
+  for (let stable = 0; stable < 20; ) {
+    const n = await page.evaluate((sel) => {
+      window.scrollTo(0, document.documentElement.scrollHeight);
+      return document.querySelectorAll(sel).length;
+    }, sel);
+    stable = n === rows ? stable + 1 : 0;
+    rows = n;
+    await page.waitForTimeout(50);
+  }
+  await page.evaluate(() => window.scrollTo(0, 0));
+  const longest = await page.evaluate((t) => Math.max(0, ...(window as unknown as { __lt: number[][] }).__lt.filter(([s]) => s! >= t).map(([, d]) => d!)), first.at);
+  return { route, rows, firstMs: first.ms, longestMs: longest };
+}
+
 async function measureCase(browser: Browser, service: TestService, c: BrowserCase, n: number): Promise<BrowserFigures> {
   const phone = '1390000' + String(9000 + n).padStart(4, '0');
   await service.seed(phone);
@@ -54,6 +105,13 @@ async function measureCase(browser: Browser, service: TestService, c: BrowserCas
   const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   await ctx.addInitScript(
     ({ phone, uid, access, refresh }) => {
+      const w = window as unknown as { __lt: number[][] };
+      w.__lt = [];
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) w.__lt.push([e.startTime, e.duration]);
+      }).observe({ type: 'longtask', buffered: true });
+      // the sale page with every sale, not only the newest 50
+      if (!localStorage.getItem('zrv_prefs_v1_' + phone)) localStorage.setItem('zrv_prefs_v1_' + phone, JSON.stringify({ saleShowAll: true }));
       localStorage.setItem('zrv_pv_v1', '1');
       localStorage.setItem('zrv_session_v1', JSON.stringify({ phone, uid, cloud: true }));
       localStorage.setItem('zrv_cb_session_v1', JSON.stringify({ phone, session: { access_token: access, refresh_token: refresh, token_type: 'Bearer', user: { id: uid, phone } } }));
@@ -97,6 +155,12 @@ async function measureCase(browser: Browser, service: TestService, c: BrowserCas
   for (const t of [...books, ...edits]) if (t.result !== 'saved') throw new Error('bench: a write was not saved (' + t.result + ')');
   const whole: Array<{ ms: number; chars: number; fitted: boolean }> = [];
   for (let i = 0; i < 3; i++) whole.push(await hooks(page, (h) => h.wholeWrite()));
+  const lists: ListFigure[] = [];
+  if (c.lists) {
+    lists.push(await timeList(page, 'sale', '#saleList > .zn-row'));
+    lists.push(await timeList(page, 'docs', '#docsList > .dc-row'));
+    lists.push(await timeList(page, 'goods', '.goods-row'));
+  }
   await ctx.close();
   return {
     label: c.label,
@@ -110,6 +174,7 @@ async function measureCase(browser: Browser, service: TestService, c: BrowserCas
     wholeFits: whole.every((w) => w.fitted),
     homeMs: median(homes),
     heapMb,
+    lists,
   };
 }
 
@@ -172,6 +237,22 @@ export function printBrowser(rows: BrowserFigures[]): void {
         r.heapMb.toFixed(0) +
         ' MB',
     );
+    for (const l of r.lists) {
+      console.log(
+        '        ' +
+          l.route +
+          ' list of ' +
+          l.rows.toLocaleString('en-US') +
+          ' rows: first screen ' +
+          ms(l.firstMs) +
+          ' ms' +
+          goal(l.firstMs, LIST_GOAL_MS) +
+          ', longest task while it appears and scrolls in ' +
+          ms(l.longestMs) +
+          ' ms' +
+          goal(l.longestMs, LIST_GOAL_MS),
+      );
+    }
   }
 }
 
@@ -179,7 +260,7 @@ const direct = typeof process !== 'undefined' && /bench[\\/]browser\.ts$/.test(p
 if (direct) {
   void benchBrowser([
     { label: '2k', records: 2000, runs: 9, loads: 3 },
-    { label: '20k', records: 20000, runs: 7, loads: 3 },
+    { label: '20k', records: 20000, runs: 7, loads: 3, lists: true },
     { label: '100k', records: 100000, runs: 5, loads: 2 },
   ]).then(printBrowser);
 }

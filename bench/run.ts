@@ -80,7 +80,7 @@ async function main(): Promise<void> {
   printBrowser(
     await benchBrowser([
       { label: '2k', records: 2000, runs: 9, loads: 3 },
-      { label: '20k', records: 20000, runs: 7, loads: 3 },
+      { label: '20k', records: 20000, runs: 7, loads: 3, lists: true },
       { label: '100k', records: 100000, runs: 5, loads: 3 },
     ]),
   );
