@@ -544,8 +544,9 @@ export function recSave(key: string, d: Ledger, replace = false): SaveResult {
     return 'saved';
   }
   const s = slotFor(key);
-  // rows of this key that were never read stay stored; the saved ledger now stands for the key
-  s.rows = null;
+  // rows of this key that were never read: read first, so that the save replaces them row by
+  // row and leaves none of them behind
+  if (s.rows && !s.ledger) recLoad(key);
   s.ledger = d;
   const o = d as unknown as Obj;
   const p = replace ? fullPending(s, o, true, []) : deltaPending(s, o);

@@ -428,6 +428,18 @@ describe('writes of the ledger database', () => {
     expect(JSON.stringify(back)).toBe(JSON.stringify(d));
   });
 
+  it('a ledger saved under a key whose stored rows were never read replaces them, leaving none behind', async () => {
+    store.save(bigLedger());
+    await ledgerWritesSettled();
+    await reopenLedgerStore();
+    const other = withProduct();
+    other.sales.push({ id: 'sa_only', u: 1 });
+    store.save(other);
+    await ledgerWritesSettled();
+    await reopenLedgerStore();
+    expect(store.load()?.sales.map((x) => x.id)).toEqual(['sa_only']);
+  });
+
   it('tells whether a key holds a ledger, and removes one', async () => {
     const key = store._dataKey();
     expect(store.hasLedger(key)).toBe(false);
