@@ -6,7 +6,8 @@
 
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { buildPageWith, chromiumPath } from '../e2e/pagebuild';
+import { chromiumPath } from '../e2e/chromium';
+import { buildPageWith } from '../e2e/pagebuild';
 import { startTestService, type TestService } from '../server/testkit';
 import { genLedger } from './gen';
 import { median } from './measure';

@@ -1,15 +1,20 @@
 // `npm run bench`: generates the seeded ledgers of 2k, 20k and 100k records; times the whole-
 // ledger write of the local-storage form of the store (what every save cost before the ledger
 // database) and its load, with the stored size against Chromium's localStorage quota; the
-// record merge and sync's change detection; and the page in Chromium on the same ledgers
-// (bench/browser.ts): a booked sale and an edited product with their saves, the start to the
-// painted home page and the heap.
+// record merge and sync's change detection; document export, the layout editor's repaint,
+// order-screenshot recognition and ledger uploads on the local service; and the page in
+// Chromium on the same ledgers (bench/browser.ts): a booked sale and an edited product with
+// their saves, the start to the painted home page and the heap.
 
 import { fmtBytes, SIZE_WARN_BYTES } from '../src/ledger';
 import { genLedger, recordCount } from './gen';
 import { CHROMIUM_LS_QUOTA, measure, median } from './measure';
 import { benchBrowser, printBrowser } from './browser';
 import { benchMerge, printMerge } from './merge';
+import { benchEditor } from './editor';
+import { benchExport } from './export';
+import { benchOcr, printOcr } from './ocr';
+import { benchUpload, printUpload } from './upload';
 
 const SEED = 20260701;
 const CASES = [
@@ -77,6 +82,14 @@ async function main(): Promise<void> {
   console.log('');
   printMerge(benchMerge());
   console.log('');
+  await benchExport();
+  console.log('');
+  await benchEditor();
+  console.log('');
+  printOcr(await benchOcr());
+  console.log('');
+  printUpload(await benchUpload());
+  console.log('');
   printBrowser(
     await benchBrowser([
       { label: '2k', records: 2000, runs: 9, loads: 3 },
@@ -87,4 +100,4 @@ async function main(): Promise<void> {
   console.log('total ' + ms((performance.now() - started) / 1000) + ' s');
 }
 
-void main();
+await main();

@@ -3,7 +3,7 @@
 // password change and the forced e-mail binding.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { storedLedgers, useServedBrowser, type Served } from './harness';
+import { networkQuiet, storedLedgers, trackRequests, useServedBrowser, type Served } from './harness';
 import { act, appErrors, device as openDevice, onHome, seedWithEmail, signInWithCheck as signInOn, toastIs, typePassword } from './signin';
 import { TEST_PASSWORD } from '../server/testkit';
 
@@ -103,10 +103,11 @@ describe('sign-in in Chromium', () => {
 
     await signOut(page);
     expect(await item(page, 'zrv_trusted_dev_v1')).not.toBeNull();
+    trackRequests(page);
     await typePassword(page, phone, TEST_PASSWORD);
     await onHome(page);
     expect(await page.locator('#devVerify').count()).toBe(0);
-    await page.waitForTimeout(300);
+    await networkQuiet(page); // the account's e-mail answer is in: the binding dialog would be up by now
     expect(await page.locator('#forceBindEmail').count()).toBe(0); // the account has an e-mail
     expect(appErrors(errors)).toEqual([]);
     await close();
@@ -123,18 +124,23 @@ describe('sign-in in Chromium', () => {
     await close();
   });
 
-  // Seen to miss its success message now and then while all browser files run at once (not alone);
-  // the retry keeps the suite honest until that is understood.
-  let pwAttempt = 0;
-  it('changes the password end to end', { retry: 2 }, async () => {
-    const phone = String(13700003003 + 10 * pwAttempt++); // a fresh account for each attempt
-    await seed(phone, `shop3-${pwAttempt}@example.com`);
+  // It used to miss its success message now and then while all browser files ran at once: the
+  // page opened before the sign-in's own cloud answers (the first sync, the ledger context) were
+  // in, and the redraw they bring closed it. The change starts once the page is at rest.
+  it('changes the password end to end', async () => {
+    const phone = '13700003003';
+    await seed(phone, 'shop3@example.com');
     const { page, errors, close } = await device({ width: 1280, height: 820 });
     await shot(page, 'login-desktop');
+    trackRequests(page);
     await signInWithCheck(page, phone);
+    await networkQuiet(page);
     await act(page, 'pwd-change');
     await page.locator('#pc_old').waitFor({ state: 'visible' });
     await shot(page, 'password-change');
+    // the page puts the caret into the first field a moment after it opens: typing starts after
+    // that, or (on a loaded machine) a late move of the caret takes a field's text with it
+    await page.waitForFunction(() => document.activeElement?.id === 'pc_old');
     await page.fill('#pc_old', TEST_PASSWORD);
     await page.fill('#pc_new', 'fresh2025x');
     await page.fill('#pc_new2', 'fresh2025x');
@@ -195,9 +201,10 @@ describe('sign-in in Chromium', () => {
     expect(JSON.parse((await item(page, 'zrv_session_v1')) ?? '{}').email).toBe(email);
 
     await signOut(page);
+    trackRequests(page);
     await typePassword(page, phone, TEST_PASSWORD);
     await onHome(page);
-    await page.waitForTimeout(500);
+    await networkQuiet(page);
     expect(await dialog.count()).toBe(0);
     expect(appErrors(errors)).toEqual([]);
     await close();

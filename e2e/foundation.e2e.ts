@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { openPage, patchStoredLedger, signedInContext, storedLedger, useServedBrowser, waitForStoredLedger, type Served } from './harness';
+import { openPage, rewriteStoredLedger, signedInContext, storedLedger, useServedBrowser, waitForStoredLedger, type Served } from './harness';
 
 let served: Served;
 let browser: Browser;
@@ -40,12 +40,11 @@ describe('the ledger in the page', () => {
     expect(first.shops.map((s: { id: string }) => s.id)).toContain('sh_default');
     expect(first.accounts.map((a: { id: string }) => a.id)).toContain('acc_cash');
 
-    // a record written by an earlier run of the page is still there after two reloads
-    await patchStoredLedger(page, (d) => d.products.push({ id: 'p_keep', name: '留存测试商品', u: Date.now(), stockByWarehouse: {} }), undefined, key);
-    for (let i = 0; i < 2; i++) {
-      await page.reload();
-      await page.locator('#tabbar').waitFor({ state: 'visible' });
-    }
+    // a record written by an earlier run of the page is still there after two starts
+    await rewriteStoredLedger(page, (d) => d.products.push({ id: 'p_keep', name: '留存测试商品', u: Date.now(), stockByWarehouse: {} }));
+    await page.locator('#tabbar').waitFor({ state: 'visible' });
+    await page.reload();
+    await page.locator('#tabbar').waitFor({ state: 'visible' });
     const after = await read();
     expect(after.meta.createdAt).toBe(first.meta.createdAt);
     expect(after.products.map((p: { id: string }) => p.id)).toContain('p_keep');

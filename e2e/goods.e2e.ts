@@ -1,55 +1,27 @@
 // The goods catalogue in Chromium: the goods form and its save checks, the list page with its
 // chips, selection and batch operations, the goods card, edit and delete.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { DIST, buildPageInstalling, collectErrors, patchStoredLedger, signedInContext, storedLedger, useServedBrowser, type Opened, type OwnPage } from './harness';
+import { collectErrors, rewriteStoredLedger, signedInContext, storedLedger, useServedBrowser, type Opened, settled } from './harness';
 import type { TestService } from '../server/testkit';
 
-const ROOT = resolve(__dirname, '..');
 const SHOTS = resolve(__dirname, '.shots');
 const MARK = '暂无商品，点击右下角 + 添加';
 const UID = 'u_e2e_goods';
 
 let service: TestService;
 let browser: Browser;
-let ownBuild: OwnPage | undefined;
-
-/** True when the boot entry installs the goods screens and the built page carries them. */
-function distHasGoods(): boolean {
-  try {
-    if (!readFileSync(join(ROOT, 'src', 'main.ts'), 'utf8').includes('installMasterdata(')) return false;
-    const dir = join(DIST, 'assets');
-    return readdirSync(dir).some((f) => f.endsWith('.js') && readFileSync(join(dir, f), 'utf8').includes(MARK));
-  } catch {
-    return false;
-  }
-}
-
-/**
- * Until the boot entry installs the goods screens, the test builds its own page: the same
- * index.html whose entry installs them and then runs the boot entry.
- */
-async function buildOwnPage(): Promise<string> {
-  ownBuild = await buildPageInstalling('masterdata', 'installMasterdata', 'zrv-goods-page-');
-  return ownBuild.dist;
-}
-
 useServedBrowser(
   (s, b) => {
     service = s.service;
     browser = b;
   },
-  { dist: () => (distHasGoods() ? DIST : buildOwnPage()) },
 );
 
 beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
-});
-
-afterAll(() => {
-  ownBuild?.remove();
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -68,7 +40,7 @@ async function goodsPage(viewport = { width: 390, height: 844 }): Promise<Opened
 
 /** A screenshot once the layers' entrance motion has settled. */
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(450);
+  await settled(page);
   await page.screenshot({ path: join(SHOTS, name) });
 }
 
@@ -100,13 +72,9 @@ async function addPlain(page: Page, name: string, fill: Record<string, string> =
 /** The stored ledger, as the page saved it. */
 const ledger = (page: Page) => storedLedger<{ products: Array<Record<string, any>>; categories: Array<Record<string, any>> }>(page);
 
-/**
- * Reloads the page with the stored ledger changed: the changed ledger is put where an earlier
- * version kept it, and the page's start copies it in over its stored rows.
- */
-async function reloadWithLedger<A>(o: Opened, _id: string, patch: (l: any, arg: A) => void, arg: A): Promise<void> {
-  await patchStoredLedger(o.page, patch, arg);
-  await o.page.reload();
+/** Reloads the page with the stored ledger changed by `patch` (run in the page, given `arg`). */
+async function reloadWithLedger<A>(o: Opened, patch: (l: any, arg: A) => void, arg: A): Promise<void> {
+  await rewriteStoredLedger(o.page, patch, arg);
   await o.page.locator('.goods-page').waitFor();
 }
 
@@ -252,7 +220,6 @@ describe('the goods catalogue in Chromium', () => {
     // stock from receipts is written by the document screens; give the card some to show
     await reloadWithLedger(
       opened,
-      'stock',
       (l, names) => {
         const find = (n: string) => l.products.find((p: any) => p.name === n);
         find(names.water).stockByWarehouse = { w_default: 3 };
@@ -372,7 +339,7 @@ describe('the goods catalogue in Chromium', () => {
     // ---- delete with confirmation
     await page.click('.goods-row:has-text("洗车10次卡")');
     await page.click('[data-act="goods-del"]');
-    await expect(page.locator('#modalRoot3 .cf-msg').textContent()).resolves.toBe('确定删除该商品？\n删除后库存和记录一并移除');
+    await expect(page.locator('#modalRoot3 .cf-msg').innerText()).resolves.toBe('确定删除该商品？\n删除后库存和记录一并移除');
     await page.click('#modalRoot3 [data-act="confirm-yes"]');
     await okCard(page, '已删除');
     await overlayGone(page);
@@ -387,7 +354,7 @@ describe('the goods catalogue in Chromium', () => {
   it('fills a desktop window and writes a long catalogue in chunks', async () => {
     const opened = await goodsPage({ width: 1280, height: 800 });
     const { ctx, page, errors } = opened;
-    await reloadWithLedger(opened, 'bulk', (l: any) => {
+    await reloadWithLedger(opened, (l: any) => {
       const cats = [
         { id: 'c_a', name: '饮料', u: 1 },
         { id: 'c_b', name: '零食', u: 1 },

@@ -5,12 +5,12 @@ import { join, resolve } from 'node:path';
 import { startTestService, type TestService } from '../server/testkit';
 import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
-import { buildPageWith, chromiumPath, type OwnPage } from './pagebuild';
+import { ledgerCount, ledgerIsEmpty } from '../src/ledger';
+import { chromiumPath } from './chromium';
 
-export { chromiumPath, type OwnPage } from './pagebuild';
+export { chromiumPath } from './chromium';
 
 export const DIST = resolve(__dirname, '..', 'dist');
-const ROOT = resolve(__dirname, '..');
 
 /** The stored ledgers are kept under this prefix and the uid of their owner. */
 export const LEDGER_PREFIX = 'zrv_data_v3_ledger_';
@@ -69,15 +69,6 @@ export function useServedBrowser(
     await browser?.close();
     await served?.close();
   });
-}
-
-/**
- * Builds a page of its own: the same index.html, whose entry first runs `fn()` of the folder's
- * index.ts (screens the boot entry does not install yet) and then the boot entry.
- */
-export function buildPageInstalling(folder: string, fn: string, prefix: string): Promise<OwnPage> {
-  const src = JSON.stringify(join(ROOT, 'src', folder, 'index.ts'));
-  return buildPageWith(`import { ${fn} } from ${src};\n${fn}();\n`, prefix);
 }
 
 /**
@@ -156,10 +147,10 @@ const PREWIPE = '__prewipe_';
  * page never opened it. Kept apart from the page's code on purpose: this is how a reader of the
  * rows on disk sees them.
  */
-export function storedLedgers(page: Page, copies = false, select?: (l: any) => unknown): Promise<Record<string, any>> {
+export function storedLedgers<A = undefined>(page: Page, copies = false, select?: (l: any, arg: A) => unknown, arg?: A): Promise<Record<string, any>> {
   return page.evaluate(
-    async ({ name, prewipe, copies, select }) => {
-      const pick = select ? (new Function('l', 'return (' + select + ')(l)') as (l: unknown) => unknown) : (l: unknown) => l;
+    async ({ name, prewipe, copies, select, arg }) => {
+      const pick = select ? (new Function('l', 'arg', 'return (' + select + ')(l, arg)') as (l: unknown, arg: unknown) => unknown) : (l: unknown) => l;
       const dbs = await indexedDB.databases();
       if (!dbs.some((d) => d.name === name)) return {};
       const db = await new Promise<IDBDatabase>((ok, bad) => {
@@ -191,18 +182,18 @@ export function storedLedgers(page: Page, copies = false, select?: (l: any) => u
           if (h.lists.includes(k)) d[k] = (lists[k] ?? []).sort((a, b) => a.o - b.o).flatMap((r) => JSON.parse(r.j) as unknown[]);
           else if (k in parts) d[k] = JSON.parse(parts[k]!);
         }
-        out[h.k] = pick(d);
+        out[h.k] = pick(d, arg);
       }
       db.close();
       return out;
     },
-    { name: LEDGER_DB, prewipe: PREWIPE, copies, select: select ? select.toString() : '' },
+    { name: LEDGER_DB, prewipe: PREWIPE, copies, select: select ? select.toString() : '', arg: arg ?? null },
   );
 }
 
-/** What `select` (run in the page) takes from the stored ledger under a key: a large ledger stays in the page. */
-export async function storedPart<T>(page: Page, key: string, select: (l: any) => T): Promise<T | null> {
-  const all = await storedLedgers(page, false, select);
+/** What `select` (run in the page, given `arg`) takes from the stored ledger under a key: a large ledger stays in the page. */
+export async function storedPart<T, A = undefined>(page: Page, key: string, select: (l: any, arg: A) => T, arg?: A): Promise<T | null> {
+  const all = await storedLedgers(page, false, select, arg);
   return key in all ? (all[key] as T) : null;
 }
 
@@ -217,7 +208,7 @@ export async function storedLedger<T = any>(page: Page, key?: string): Promise<T
 /** Waits until the page keeps a ledger in its database; gives its key. */
 export async function waitForStoredLedger(page: Page, key?: string): Promise<string> {
   const h = await page.waitForFunction(
-    async ({ name, pre, key }) => {
+    async ({ name, pre, key, prewipe }) => {
       if (!(await indexedDB.databases()).some((d) => d.name === name)) return false;
       const db = await new Promise<IDBDatabase>((ok, bad) => {
         const r = indexedDB.open(name);
@@ -230,30 +221,80 @@ export async function waitForStoredLedger(page: Page, key?: string): Promise<str
         r.onerror = () => bad(r.error);
       });
       db.close();
-      return (keys.map(String).find((k) => (key ? k === key : k.startsWith(pre) && !k.includes('__prewipe_'))) ?? false) as string | false;
+      return (keys.map(String).find((k) => (key ? k === key : k.startsWith(pre) && !k.includes(prewipe))) ?? false) as string | false;
     },
-    { name: LEDGER_DB, pre: LEDGER_PREFIX, key: key ?? '' },
+    { name: LEDGER_DB, pre: LEDGER_PREFIX, key: key ?? '', prewipe: PREWIPE },
     { polling: 50 },
   );
   return (await h.jsonValue()) as string;
 }
 
 /**
- * Changes the stored ledger for the next start of the page: the ledger is read from the
- * database, `patch` (run in the page) changes it, and the result is put under its key in local
- * storage, the form of an earlier version, which the next start copies in over the stored rows.
+ * Waits until the stored ledger (under `key`, else the first one) passes `test`, run in the page
+ * on the ledger as the database holds it, with `arg`.
  */
-export async function patchStoredLedger<A>(page: Page, patch: (l: any, arg: A) => void, arg?: A, key?: string): Promise<string> {
-  const k = await waitForStoredLedger(page, key);
-  const l = await storedLedger(page, k);
-  await page.evaluate(
-    ({ k, l, src, arg }) => {
-      new Function('l', 'arg', src)(l, arg);
-      localStorage.setItem(k, JSON.stringify(l));
-    },
-    { k, l, src: `(${patch.toString()})(l, arg)`, arg },
-  );
-  return k;
+export async function waitForStored<A = undefined>(
+  page: Page,
+  test: (l: any, arg: A) => boolean,
+  o: { arg?: A; key?: string; timeout?: number } = {},
+): Promise<void> {
+  const k = o.key ?? (await waitForStoredLedger(page));
+  const until = Date.now() + (o.timeout ?? 10_000);
+  for (;;) {
+    if ((await storedPart(page, k, test, o.arg)) === true) return;
+    if (Date.now() > until) throw new Error('the stored ledger ' + k + ' did not come to pass the test');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+interface LedgerRowsJob {
+  name: string;
+  key: string;
+  d: Record<string, unknown>;
+  empty: boolean;
+  count: number;
+}
+
+/**
+ * Run in the page: puts ledger `d` under `key` in place of the stored one, the way the page's
+ * store keeps it (lists as rows of 64 consecutive records, one row per header part, the
+ * summary), in one durable transaction. The database's opening is asked for at once, so that a
+ * page starting meanwhile reads the ledger only after this write.
+ */
+function putLedgerRows({ name, key, d, empty, count }: LedgerRowsJob): Promise<void> {
+  return new Promise<void>((ok, bad) => {
+    const open = indexedDB.open(name);
+    open.onerror = () => bad(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const tx = db.transaction(['recs', 'heads'], 'readwrite', { durability: 'strict' });
+      const recs = tx.objectStore('recs');
+      recs.delete(IDBKeyRange.bound([key], [key, []]));
+      const keys = Object.keys(d).filter((k) => d[k] !== undefined);
+      const lists = keys.filter((k) => Array.isArray(d[k]));
+      for (const k of keys) {
+        const v = d[k];
+        if (Array.isArray(v)) {
+          for (let n = 0; n * 64 < v.length; n++) {
+            const i = String(n).padStart(6, '0');
+            recs.put({ c: k, i, o: n, j: JSON.stringify(v.slice(n * 64, n * 64 + 64)) }, [key, k, i]);
+          }
+        } else recs.put({ c: '#', i: k, o: 0, j: JSON.stringify(v) }, [key, '#', k]);
+      }
+      tx.objectStore('heads').put({ k: key, empty, count, at: Date.now(), keys, lists });
+      tx.oncomplete = () => {
+        db.close();
+        ok();
+      };
+      tx.onerror = () => bad(tx.error);
+      tx.onabort = () => bad(tx.error);
+    };
+  });
+}
+
+/** The summary the page's store keeps beside a ledger's rows. */
+function summaryOf(d: unknown): { empty: boolean; count: number } {
+  return { empty: ledgerIsEmpty(d), count: ledgerCount(d) };
 }
 
 /**
@@ -263,39 +304,106 @@ export async function patchStoredLedger<A>(page: Page, patch: (l: any, arg: A) =
  */
 export async function putStoredLedger(page: Page, key: string, text: string): Promise<void> {
   const url = new URL('/__e2e_ledger.json', page.url()).href;
+  const sum = summaryOf(JSON.parse(text));
   await page.route(url, (r) => r.fulfill({ status: 200, contentType: 'application/json', body: text }));
   await page.evaluate(
-    async ({ key, url }) => {
+    async ({ url, job, put }) => {
+      // made before the first wait: the page's content policy lets only the evaluation's own turn build functions
+      const write = new Function('return ' + put)() as (j: unknown) => Promise<void>;
       const d = (await (await fetch(url)).json()) as Record<string, unknown>;
-      const db = await new Promise<IDBDatabase>((ok, bad) => {
-        const r = indexedDB.open('zrv_ledger');
-        r.onsuccess = () => ok(r.result);
-        r.onerror = () => bad(r.error);
-      });
-      const tx = db.transaction(['recs', 'heads'], 'readwrite', { durability: 'strict' });
-      const recs = tx.objectStore('recs');
-      recs.delete(IDBKeyRange.bound([key], [key, []]));
-      const keys = Object.keys(d);
-      const lists = keys.filter((k) => Array.isArray(d[k]));
-      for (const k of keys) {
-        const v = d[k];
-        if (Array.isArray(v)) {
-          // rows of 64 consecutive records
-          for (let n = 0; n * 64 < v.length; n++) {
-            const i = String(n).padStart(6, '0');
-            recs.put({ c: k, i, o: n, j: JSON.stringify(v.slice(n * 64, n * 64 + 64)) }, [key, k, i]);
-          }
-        } else recs.put({ c: '#', i: k, o: 0, j: JSON.stringify(v) }, [key, '#', k]);
-      }
-      tx.objectStore('heads').put({ k: key, empty: false, count: 1, at: Date.now(), keys, lists });
-      await new Promise<void>((ok, bad) => {
-        tx.oncomplete = () => ok();
-        tx.onerror = () => bad(tx.error);
-      });
-      db.close();
+      await write({ ...job, d });
     },
-    { key, url },
+    { url, job: { name: LEDGER_DB, key, ...sum }, put: putLedgerRows.toString() },
   );
   await page.unroute(url);
+}
+
+/** Where a rewritten ledger waits for the next start of the page (read and removed by it). */
+const REWRITE_SLOT = '__e2e_ledger';
+
+/**
+ * Changes the page's stored ledger with `fn` (a function of the ledger, run in the page, given
+ * `arg`) and loads the page again with it: the changed ledger is put into the ledger database
+ * in place of the stored one before the page's scripts run, so the page cannot save its older
+ * copy over it on the way out.
+ */
+export async function rewriteStoredLedger<A = undefined>(page: Page, fn: (l: any, arg: A) => void, arg?: A): Promise<void> {
+  const key = await waitForStoredLedger(page);
+  const l = await page.evaluate(
+    ({ l, src, arg }) => {
+      new Function('l', 'arg', `(${src})(l, arg)`)(l, arg);
+      return l;
+    },
+    { l: await storedLedger(page, key), src: fn.toString(), arg },
+  );
+  const job: LedgerRowsJob = { name: LEDGER_DB, key, d: l, ...summaryOf(l) };
+  await page.evaluate(({ slot, job }) => localStorage.setItem(slot, JSON.stringify(job)), { slot: REWRITE_SLOT, job });
+  await page.context().addInitScript(
+    `(() => {
+      const raw = localStorage.getItem(${JSON.stringify(REWRITE_SLOT)});
+      if (!raw) return;
+      localStorage.removeItem(${JSON.stringify(REWRITE_SLOT)});
+      void (${putLedgerRows.toString()})(JSON.parse(raw));
+    })();`,
+  );
+  await page.reload();
+  await page.waitForFunction(() => !document.documentElement.classList.contains('boot'));
+}
+
+/**
+ * Resolves once the page has come to rest: no finite animation or transition runs and nothing in
+ * the document changed for a few frames (a motion's own clean-up timer has run by then).
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let last = performance.now();
+        const mo = new MutationObserver(() => (last = performance.now()));
+        mo.observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true });
+        const tick = (): void => {
+          const moving = document
+            .getAnimations()
+            .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+          if (moving) last = performance.now();
+          if (performance.now() - last > 150) {
+            mo.disconnect();
+            resolve();
+          } else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+}
+
+const inflight = new WeakMap<Page, { n: number; last: number }>();
+
+/** Counts the page's requests in flight from now on (call before the step whose requests matter). */
+export function trackRequests(page: Page): void {
+  if (inflight.has(page)) return;
+  const st = { n: 0, last: Date.now() };
+  inflight.set(page, st);
+  page.on('request', () => {
+    st.n++;
+    st.last = Date.now();
+  });
+  const done = (): void => {
+    st.n = Math.max(0, st.n - 1);
+    st.last = Date.now();
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+}
+
+/** Resolves once the page has had no request in flight for `quietMs` (its cloud answers are in). */
+export async function networkQuiet(page: Page, quietMs = 250, timeout = 10_000): Promise<void> {
+  const st = inflight.get(page);
+  if (!st) throw new Error('trackRequests(page) first');
+  const until = Date.now() + timeout;
+  while (Date.now() < until) {
+    if (st.n === 0 && Date.now() - st.last >= quietMs) return;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error('the page kept talking to the cloud');
 }
 

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { collectErrors, useServedBrowser, type Served } from './harness';
+import { collectErrors, useServedBrowser, type Served, settled, networkQuiet, trackRequests } from './harness';
 import { homeLedger } from '../bench/fixtures/homeledger';
 
 const PHONE = { width: 390, height: 844 };
@@ -61,12 +61,16 @@ async function seeded(viewport = PHONE, prefs?: Record<string, unknown>): Promis
   );
   const page = await ctx.newPage();
   const errors = collectErrors(page);
+  trackRequests(page);
   await page.goto(served.url);
   await page.waitForSelector('#app .home-grid');
-  // the start-up's last steps (the context check 500 ms in) may draw the page once more
-  await page.waitForTimeout(700);
+  // the start-up's last steps (the context check 500 ms in) draw the page once more
+  await page.waitForSelector('html[data-started]');
   return { ctx, page, errors };
 }
+
+/** Two animation frames of the page. */
+const frames = (page: Page): Promise<void> => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
 
 const go = (page: Page, tab: string): Promise<void> => page.evaluate((t) => void (location.hash = '#/' + t), tab);
 const texts = (page: Page, sel: string): Promise<string[]> => page.locator(sel).allTextContents();
@@ -81,7 +85,8 @@ async function scrollAll(page: Page, sel: string, want: number): Promise<void> {
       return document.querySelectorAll(s).length;
     }, sel);
     if (n >= want) break;
-    await page.waitForTimeout(30);
+    // the next chunk is appended as the end comes near
+    await page.waitForFunction(([q, had]) => document.querySelectorAll(q as string).length > (had as number), [sel, n] as const, { timeout: 1000, polling: 100 }).catch(() => {});
   }
   expect(await page.locator(sel).count()).toBe(want);
   await page.evaluate(() => window.scrollTo(0, 0));
@@ -115,14 +120,14 @@ describe('the home tab', () => {
     expect(await texts(page, '.rs-row .rs-no')).toEqual(last5);
     expect(await page.textContent('[data-sum="home.warn"]')).toContain('今日要办');
 
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: join(SHOTS, 'home-phone.png'), fullPage: true });
     await page.setViewportSize(DESKTOP);
     await go(page, 'sale');
     await page.waitForSelector('.sale-zone');
     await go(page, 'home');
     await page.waitForSelector('.home-grid');
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: join(SHOTS, 'home-desktop.png'), fullPage: true });
     // upright cells in four columns and the workbench in two from this width
     const boxes = await page.locator('.hg-cell').evaluateAll((els) => els.slice(0, 5).map((e) => Math.round(e.getBoundingClientRect().top)));
@@ -151,7 +156,7 @@ describe('the home tab', () => {
     await page.click('[data-act="zhome-grid-edit"]');
     const cells = page.locator('#modalRoot .zhome-sort-cell');
     await expect(cells.count()).resolves.toBe(10);
-    await page.waitForTimeout(400); // the sheet has risen
+    await settled(page);
     await page.screenshot({ path: join(SHOTS, 'home-grid-dialog.png') });
 
     // a tap on the first cell
@@ -206,7 +211,7 @@ describe('the sale and purchase zones', () => {
     expect(await page.locator('#saleList > .zn-row').count()).toBe(40); // the rest follow as the end comes near
     await scrollAll(page, '#saleList > .zn-row', 50);
     expect(await page.textContent('[data-act="sale-more"]')).toBe(`查看全部销售单（${n}）`);
-    await page.waitForTimeout(400); // the page switch has settled
+    await settled(page);
     await page.screenshot({ path: join(SHOTS, 'sale-phone.png') });
     await page.click('[data-act="sale-more"]');
     await page.waitForSelector('#saleList');
@@ -260,7 +265,7 @@ describe('the sale and purchase zones', () => {
     expect(strip).toContain('待付款' + money(owed));
     await scrollAll(page, '#purList > .zn-row', 50);
     expect(await page.textContent('[data-act="purchase-more"]')).toBe(`查看全部采购单（${live('purchases').length}）`);
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: join(SHOTS, 'purchase-desktop.png') });
     await page.click('.seg-item[data-v="return"]');
     await page.waitForSelector('#purRefundList');
@@ -287,7 +292,7 @@ describe('the documents centre', () => {
     await page.waitForSelector('.docs-page');
     expect(await page.textContent('.dc-count')).toBe(`共 ${docs + drafts} 张单据`);
     expect(await texts(page, '.dc-chips .chip')).toEqual(['全部', '草稿', '销售', '采购', '预订', '订货', '调拨', '盘点', '销售退', '采购退', '换货']);
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: join(SHOTS, 'docs-phone.png') });
     // the whole list arrives chunk by chunk as it is scrolled
     await scrollAll(page, '#docsList > .dc-row', docs + drafts);
@@ -364,14 +369,16 @@ describe('the documents centre', () => {
 });
 
 describe('long lists', () => {
-  // A timing measurement: other browser test files run beside this one, and a busy moment of the
-  // machine can push one task just past 50 ms. A real regression fails every attempt.
-  it('the pages appear, and their full lists scroll in, without a long task over 50 ms', { retry: 2 }, async () => {
+  // A timing measurement. It used to need retries: the test's own probing (counting thousands of
+  // rows on every frame while it scrolled) and the start-up's cloud work made long tasks of their
+  // own inside the window. Now the start-up is over (its requests are answered) before the window
+  // opens, and the rows are counted ten times a second.
+  it('the pages appear, and their full lists scroll in, without a long task over 50 ms', async () => {
     const { ctx, page, errors } = await seeded(PHONE, { saleShowAll: true });
     // the start-up's own work (ledger load, first sync) is over; cloud passes stay away from here on
-    await page.waitForTimeout(3000);
+    await networkQuiet(page, 500);
     await ctx.setOffline(true);
-    await page.waitForTimeout(200);
+    await settled(page);
     const all = ['sales', 'purchases', 'bookings', 'purchaseOrders', 'transfers', 'stockAdjusts', 'refunds', 'purRefunds', 'exchanges', 'drafts']
       .reduce((s, k) => s + live(k).length, 0);
     const runs: Array<[string, string, number]> = [
@@ -384,12 +391,12 @@ describe('long lists', () => {
       // leaving a page that holds thousands of rows is the page motion's work, not the next page's:
       // step out to a light page first
       await go(page, 'todo');
-      await page.waitForTimeout(500);
+      await settled(page);
       const t0 = await page.evaluate(() => performance.now());
       await go(page, tab);
       await page.waitForFunction(([s, w]) => document.querySelectorAll(s as string).length >= Math.min(w as number, 10), [sel, want] as const);
       await scrollAll(page, sel, want);
-      await page.waitForTimeout(100);
+      await frames(page); // the long-task observer reports what ran
       const long = await page.evaluate((t) => (window as unknown as { __lt: number[][] }).__lt.filter(([at, d]) => at >= t && d > 50), t0);
       expect(long, `${tab}: ${JSON.stringify(long)}`).toEqual([]);
     }

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { collectErrors, useServedBrowser, type Served } from './harness';
+import { collectErrors, settled, useServedBrowser, type Served } from './harness';
 
 // The layer model in Chromium: pages, a dialog and an overlay stacked over each other and walked
 // back step by step (back key, close marks, edge swipe), and zone search typed through an input
@@ -61,9 +61,8 @@ async function layers(page: Page): Promise<{ top: string | null; held: number; d
   });
 }
 
-async function settle(page: Page, ms = 450): Promise<void> {
-  await page.waitForTimeout(ms);
-}
+/** The layers' motion has ended. */
+const settle = (page: Page): Promise<void> => settled(page);
 
 async function bodyScroll(page: Page, key: string): Promise<number> {
   return page.evaluate(
@@ -119,23 +118,23 @@ describe('layers in Chromium', () => {
 
     // back key: the overlay first, the dialog below keeps its typed text
     await page.evaluate(() => window.__zrvOnBack!());
+    await expect.poll(() => layers(page)).toMatchObject({ dialog: true, overlay: false });
     await settle(page);
-    expect(await layers(page)).toMatchObject({ dialog: true, overlay: false });
     expect(await page.inputValue('#fxPhone')).toBe('13800000000');
 
     // the dialog's close mark: the detail page comes back with its text and scroll
     await page.click('#modalRoot .modal-close');
+    await expect.poll(() => layers(page)).toEqual({ top: 'fxDetail', held: 1, dialog: false, overlay: false });
     await settle(page);
-    expect(await layers(page)).toEqual({ top: 'fxDetail', held: 1, dialog: false, overlay: false });
     expect(await page.inputValue('#fxDetailName')).toBe('王小明');
     expect(await bodyScroll(page, 'fxDetail')).toBe(300);
     await page.screenshot({ path: join(SHOTS, 'layers-detail-restored.png') });
 
-    // the edge swipe: back to the list page
-    await page.waitForTimeout(350);
+    // the edge swipe: back to the list page (a swipe within 300 ms of the last back is ignored)
+    await page.waitForFunction(() => Date.now() - (window.__lastBackAt ?? 0) > 300);
     await swipeFromEdge(cdp);
+    await expect.poll(() => layers(page)).toEqual({ top: 'fxList', held: 0, dialog: false, overlay: false });
     await settle(page);
-    expect(await layers(page)).toEqual({ top: 'fxList', held: 0, dialog: false, overlay: false });
     expect(await page.inputValue('#fxListNote')).toBe('常客优先');
     expect(await bodyScroll(page, 'fxList')).toBe(400);
     // the restored page stands at its place and takes input
@@ -148,8 +147,8 @@ describe('layers in Chromium', () => {
 
     // the page's own "‹": the tab page
     await page.click('#modalRoot .fp-back');
+    await expect.poll(() => layers(page)).toEqual({ top: null, held: 0, dialog: false, overlay: false });
     await settle(page);
-    expect(await layers(page)).toEqual({ top: null, held: 0, dialog: false, overlay: false });
     expect(await page.evaluate(() => document.getElementById('modalRoot')!.children.length)).toBe(0);
 
     // at the home level the back key asks for a second press
@@ -172,8 +171,8 @@ describe('layers in Chromium', () => {
       window.__zrvOnBack!();
       setTimeout(() => window.__zrvOnBack!(), 80);
     });
-    await settle(page, 700);
-    expect(await layers(page)).toEqual({ top: 'fxList', held: 0, dialog: false, overlay: false });
+    await expect.poll(() => layers(page)).toEqual({ top: 'fxList', held: 0, dialog: false, overlay: false });
+    await settle(page);
     expect(await page.evaluate(() => document.getElementById('modalRoot')!.children.length)).toBe(1);
     expect(errors).toEqual([]);
     await ctx.close();
@@ -188,7 +187,7 @@ describe('layers in Chromium', () => {
     await page.click('#fxOpenDetail');
     await page.click('#fxOpenDialog');
     await page.click('#fxOpenOverlay');
-    await settle(page, 300);
+    await settle(page);
     await page.screenshot({ path: join(SHOTS, 'layers-desktop.png') });
     await page.evaluate(() => window.__zrvOnBack!());
     expect(await layers(page)).toMatchObject({ dialog: true, overlay: false });
@@ -208,12 +207,12 @@ describe('zone search in Chromium', () => {
 
     for (const text of ['n', 'ni', 'nih', 'niha', 'nihao']) {
       await cdp.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length });
-      await page.waitForTimeout(60);
+      await page.waitForTimeout(60); // the pace of a person typing: the time rule under test
     }
-    await page.waitForTimeout(500);
+    await page.waitForTimeout(500); // past the 300 ms render delay: nothing may have rendered while composing
     expect(await page.evaluate(() => window.__fx.renders)).toBe(before);
     await cdp.send('Input.insertText', { text: '你好' });
-    await page.waitForTimeout(500);
+    await page.waitForFunction((n) => window.__fx.renders > n, before);
 
     const after = await page.evaluate(() => {
       const f = document.getElementById('zs_stock') as HTMLInputElement;
@@ -230,9 +229,9 @@ describe('zone search in Chromium', () => {
 
     // letters typed quickly render once, 300 ms after the last
     await page.keyboard.type('abc', { delay: 40 });
-    await page.waitForTimeout(150);
+    await page.waitForTimeout(150); // inside the 300 ms render delay: the time rule under test
     expect(await page.evaluate(() => window.__fx.renders)).toBe(before + 1);
-    await page.waitForTimeout(400);
+    await page.waitForFunction((n) => window.__fx.renders > n, before + 1);
     expect(await page.evaluate(() => window.__fx.renders)).toBe(before + 2);
     expect(await page.inputValue('#zs_stock')).toBe('你好abc');
     expect(await page.evaluate(() => (document.getElementById('zs_stock') as HTMLInputElement).selectionStart)).toBe(5);

@@ -2,44 +2,26 @@
 // spec product and a serial product, set customer, settlement, discount and a fee, attach a
 // file, book the sale, see it in its detail, collect, edit and delete it; a credit sale; the
 // manual draft kept by leaving a filled form; quick creation of a customer.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { DIST, buildPageInstalling, collectErrors, patchStoredLedger, signedInContext, storedLedger, useServedBrowser, type Opened, type OwnPage } from './harness';
+import { collectErrors, rewriteStoredLedger, signedInContext, storedLedger, useServedBrowser, type Opened, settled } from './harness';
 import type { TestService } from '../server/testkit';
 
-const ROOT = resolve(__dirname, '..');
 const SHOTS = resolve(__dirname, '.shots');
 const PHONE = '13900000013';
 
 let service: TestService;
 let browser: Browser;
-let ownBuild: OwnPage | undefined;
 let uid = '';
 let tokens: { access: string; refresh: string } = { access: '', refresh: '' };
-
-/** True when the boot entry already installs the document screens. */
-function mainInstallsDocuments(): boolean {
-  try {
-    return readFileSync(join(ROOT, 'src', 'main.ts'), 'utf8').includes('installDocuments');
-  } catch {
-    return false;
-  }
-}
-
-/** Until the boot entry installs the document screens, the test builds a page whose entry does. */
-async function buildOwnPage(): Promise<string> {
-  ownBuild = await buildPageInstalling('documents', 'installDocuments', 'zrv-sale-page-');
-  return ownBuild.dist;
-}
 
 useServedBrowser(
   (s, b) => {
     service = s.service;
     browser = b;
   },
-  { dist: () => (mainInstallsDocuments() ? DIST : buildOwnPage()) },
 );
 
 beforeAll(async () => {
@@ -48,10 +30,6 @@ beforeAll(async () => {
   uid = s.uid;
   tokens = { access: s.access, refresh: s.refresh };
   mkdirSync(SHOTS, { recursive: true });
-});
-
-afterAll(() => {
-  ownBuild?.remove();
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -91,8 +69,7 @@ async function signedIn(viewport = { width: 390, height: 844 }): Promise<Opened>
   await page.goto(service.url + '#/sale');
   await page.waitForFunction(() => !document.documentElement.classList.contains('boot'));
   // the goods are written into the stored ledger, then the page starts again with them
-  await patchStoredLedger(page, seedLedger);
-  await page.reload();
+  await rewriteStoredLedger(page, seedLedger);
   await page.waitForFunction(() => !document.documentElement.classList.contains('boot') && location.hash === '#/sale');
   return { ctx, page, errors };
 }
@@ -138,7 +115,7 @@ async function openForm(page: Page, by: 'zone' | 'fab' = 'zone'): Promise<void> 
     await page.click('#fabBtn');
   }
   await page.locator('#modalRoot .form-page #s_cust').waitFor();
-  await page.waitForTimeout(350); // the page's slide-in
+  await settled(page);
 }
 
 /** Opens a sale's detail from its row on the sale page, or as a row elsewhere would. */
@@ -180,12 +157,12 @@ describe('the sale road', () => {
     // a serial product: the list shows the units of the form's warehouse only
     await page.click('[data-act="sale-pick-add"]');
     await page.locator('#pickList .pk-row').first().waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: join(SHOTS, 'sale-picker-phone.png') });
     await page.fill('#pickSearch', '手机');
     await page.locator('#pickList .pk-row').first().click();
     await page.locator('#modalRoot2 .sn-row').first().waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: join(SHOTS, 'sale-serials-phone.png') });
     await expect(page.locator('#modalRoot2 .sn-row .sn-no').allTextContents()).resolves.toEqual(['SN001', 'SN002', 'SN003']);
     await page.click('#modalRoot2 .sn-row[data-sn="SN001"]');
@@ -222,10 +199,10 @@ describe('the sale road', () => {
     await page.setInputFiles('#saleAttFile', { name: '收据.png', mimeType: 'image/png', buffer: png });
     await toastIs(page, '附件已上传');
     await expect(page.locator('#saleAttList .att-count').textContent()).resolves.toBe('已添加 1 个附件（随单保存）');
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: join(SHOTS, 'sale-form-phone.png'), fullPage: false });
     await page.locator('#modalRoot .form-page-body').evaluate((b) => b.scrollTo(0, b.scrollHeight));
-    await page.waitForTimeout(150);
+    await settled(page);
     await page.screenshot({ path: join(SHOTS, 'sale-form-phone-bottom.png') });
 
     await page.click('[data-act="sale-submit"]');
@@ -250,10 +227,10 @@ describe('the sale road', () => {
     expect(detail).toContain('其他费用（+）');
     expect(detail).toContain('待收¥2826.35');
     expect(detail).toContain('[SN001,SN002]');
-    await page.waitForTimeout(350);
+    await settled(page);
     await page.screenshot({ path: join(SHOTS, 'sale-detail-phone.png') });
     await page.locator('#modalRoot2 .modal').evaluate((m) => m.scrollTo(0, m.scrollHeight));
-    await page.waitForTimeout(150);
+    await settled(page);
     await page.screenshot({ path: join(SHOTS, 'sale-detail-phone-bottom.png') });
 
     // collect the rest
@@ -272,13 +249,13 @@ describe('the sale road', () => {
     await page.selectOption('#se_cust', '__new__');
     await page.locator('#ep_name').waitFor();
     await page.fill('#ep_name', '李四');
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: join(SHOTS, 'sale-quick-customer-phone.png') });
     await page.click('[data-act="ep-create-save"]');
     await toastIs(page, '已新增并选用：李四');
     expect(await page.locator('#se_remark').count()).toBe(1); // the edit dialog stayed
     expect(await page.locator('#se_cust option:checked').textContent()).toBe('李四');
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: join(SHOTS, 'sale-edit-phone.png') });
     await page.fill('#se_remark', '改为李四');
     await page.click('[data-act="sale-edit-save"]');
@@ -314,7 +291,7 @@ describe('the sale road', () => {
     await page.click('[data-act="sale-submit"]');
     await toastIs(page, '请填写纳税人识别号（开给单位）或身份证号（开给个人）');
     await page.fill('#s_inv_taxno', '91310000MA1K000000');
-    await page.waitForTimeout(200);
+    await settled(page);
     await page.screenshot({ path: join(SHOTS, 'sale-form-desktop.png') });
     await page.click('[data-act="sale-submit"]');
     await toastIs(page, /^开单成功 XS\d{8}_\d{4}（记应收欠款）$/);
@@ -325,7 +302,7 @@ describe('the sale road', () => {
     expect(l.products.find((p: any) => p.id === 'p_cola').stockByWarehouse.w_default).toBe(17);
     await page.waitForFunction(() => !document.querySelector('#modalRoot .form-page:not(.mt-fp-out)'));
     await openDetail(page, sale.id);
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: join(SHOTS, 'sale-detail-desktop.png') });
     await page.click('#modalRoot2 [data-act="modal-close"]');
     await overlayGone(page);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { collectErrors, openPage, signedInContext as seededContext, useServedBrowser, type Served } from './harness';
+import { collectErrors, openPage, settled, signedInContext as seededContext, useServedBrowser, type Served } from './harness';
 
 let served: Served;
 let browser: Browser;
@@ -58,7 +58,8 @@ describe('start-up in Chromium', () => {
     await page.waitForFunction(() => !document.documentElement.classList.contains('boot'));
     expect(await page.evaluate(() => location.hash)).toBe('#/sale');
     await expect(page.locator('#app').textContent()).resolves.toContain('销售');
-    await page.waitForTimeout(700);
+    // the tab guard has decided once the reloaded page writes its own heartbeat
+    await page.waitForFunction(() => !!localStorage.getItem('wa_tab_alive_v1'));
     expect(await page.locator('#waSingleTabBox').count()).toBe(0); // a reload is not a second tab
     expect(errors).toEqual([]);
     await ctx.close();
@@ -68,7 +69,7 @@ describe('start-up in Chromium', () => {
     const ctx = await signedInContext();
     const first = await newPage(ctx);
     await first.page.waitForFunction(() => location.hash === '#/home');
-    await first.page.waitForTimeout(700); // the first tab's channel answer and heartbeat
+    await first.page.waitForFunction(() => !!localStorage.getItem('wa_tab_alive_v1')); // the first tab's heartbeat
     const second = await newPage(ctx);
     const box = second.page.locator('#waSingleTabBox');
     await box.waitFor({ state: 'visible' });
@@ -82,8 +83,7 @@ describe('start-up in Chromium', () => {
   it('a thrown render error is logged and healed', async () => {
     const ctx = await signedInContext();
     const { page } = await newPage(ctx);
-    await page.waitForFunction(() => location.hash === '#/home' && !document.documentElement.classList.contains('boot'));
-    await page.waitForTimeout(300);
+    await page.waitForSelector('html[data-started]');
     await page.evaluate(() => {
       const app = document.getElementById('app')!;
       // the next page drawn into the container fails once, leaving it blank
@@ -130,7 +130,7 @@ describe('start-up in Chromium', () => {
       b.remove();
     });
     await page.locator('#tabSortList .tab-sort-row').first().waitFor();
-    await page.waitForTimeout(450); // the page's slide-in
+    await settled(page); // the page's slide-in
     const box = (sel: string) => page.locator(sel).first().evaluate((e) => {
       const r = e.getBoundingClientRect();
       return { left: Math.round(r.left), right: Math.round(r.right) };

@@ -3,6 +3,9 @@
 // from the local service's outbox.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { TEST_PASSWORD, type TestService } from '../server/testkit';
+import { createTeamApi, type TeamEnv } from '../src/accounts';
+import { createLocalApp } from '../src/platform/localcloud';
+import type { CloudApp } from '../src/platform/cloud';
 import { collectErrors } from './harness';
 
 export interface Device {
@@ -15,26 +18,34 @@ export interface Device {
 /** A new device on the login page. */
 export async function device(browser: Browser, url: string, viewport = { width: 390, height: 844 }): Promise<Device> {
   const ctx = await browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-  await ctx.addInitScript(() => {
-    localStorage.setItem('zrv_pv_v1', '1');
-    // every message the toast shows, so a check still sees one that a newer message replaced at once
-    const log: string[] = ((window as unknown as { __toastLog: string[] }).__toastLog = []);
-    const watch = (): void => {
-      const el = document.getElementById('toast');
-      if (!el) return;
-      new MutationObserver(() => {
-        const t = el.textContent || '';
-        if (t) log.push(t);
-      }).observe(el, { childList: true, characterData: true, subtree: true });
-    };
-    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch, { once: true });
-    else watch();
-  });
+  await ctx.addInitScript(() => localStorage.setItem('zrv_pv_v1', '1'));
+  await watchToasts(ctx);
   const page = await ctx.newPage();
   const errors = collectErrors(page);
   await page.goto(url);
   await page.locator('#authPage').waitFor({ state: 'visible' });
   return { ctx, page, errors, close: () => ctx.close() };
+}
+
+/** Keeps every message the toast shows, so a check still sees one that a newer message replaced at once (`toastIs`). */
+export async function watchToasts(ctx: BrowserContext): Promise<void> {
+  await ctx.addInitScript(() => {
+    const log: string[] = ((window as unknown as { __toastLog: string[] }).__toastLog = []);
+    const watch = (): void => {
+      const el = document.getElementById('toast');
+      if (!el) return;
+      // every text the element was given, also two given in one turn (the observer is told of
+      // both at once, when the element shows only the second)
+      new MutationObserver((records) => {
+        for (const r of records) {
+          const texts = r.type === 'characterData' ? [r.target.textContent] : [...r.addedNodes].map((n) => n.textContent);
+          for (const t of texts) if (t) log.push(t);
+        }
+      }).observe(el, { childList: true, characterData: true, subtree: true });
+    };
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch, { once: true });
+    else watch();
+  });
 }
 
 /**
@@ -72,14 +83,18 @@ export async function onHome(page: Page): Promise<void> {
 }
 
 /** Runs a click case through the page's dispatcher, as a button of a screen not built yet would. */
-export async function act(page: Page, name: string): Promise<void> {
-  await page.evaluate((a) => {
-    const b = document.createElement('button');
-    b.setAttribute('data-act', a);
-    document.body.appendChild(b);
-    b.click();
-    b.remove();
-  }, name);
+export async function act(page: Page, name: string, id?: string): Promise<void> {
+  await page.evaluate(
+    ({ a, id }) => {
+      const b = document.createElement('button');
+      b.setAttribute('data-act', a);
+      if (id != null) b.setAttribute('data-id', id);
+      document.body.appendChild(b);
+      b.click();
+      b.remove();
+    },
+    { a: name, id },
+  );
 }
 
 /** Fills the login form with a phone and password and sends it. */
@@ -128,4 +143,24 @@ export async function addGoods(page: Page, name: string, price?: string): Promis
   if (price !== undefined) await page.fill('#g_price', price);
   await page.click('#modalRoot2 [data-act="goods-save"]');
   await page.waitForFunction(() => !document.querySelector('#modalRoot2 .modal'));
+}
+
+/** The team service's client of one account, on its own cloud app (another device of that account). */
+export async function teamClient(url: string, phone: string): Promise<{ uid: string; team: ReturnType<typeof createTeamApi> }> {
+  const app = createLocalApp({ baseUrl: url }, { env: 'local' }) as unknown as CloudApp;
+  const uid = (await app.auth().signInWithPhoneCodeOrPassword({ phoneNumber: phone, password: TEST_PASSWORD })).user!.id;
+  const env: TeamEnv = {
+    isCloud: () => true,
+    offline: () => false,
+    getCloudApp: (cb) => cb(null, app),
+    uid: () => uid,
+    setUid: () => {},
+    loginPhone: () => phone,
+    delPinOn: () => true,
+    mayManageTeam: () => true,
+    now: () => Date.now(),
+    later: (fn, ms) => setTimeout(fn, ms),
+    cancel: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  };
+  return { uid, team: createTeamApi(env) };
 }

@@ -5,11 +5,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { LEDGER_PREFIX, storedLedgers, useServedBrowser, type Served } from './harness';
-import { act, addGoods, appErrors, device, seedWithEmail, signInWithCheck, toGoods, toastIs, type Device } from './signin';
-import { TEST_PASSWORD } from '../server/testkit';
-import { createTeamApi, type TeamEnv, type TeamResult } from '../src/accounts';
-import { createLocalApp } from '../src/platform/localcloud';
-import type { CloudApp } from '../src/platform/cloud';
+import { act, addGoods, appErrors, device, seedWithEmail, signInWithCheck, teamClient as clientOf, toGoods, toastIs, type Device } from './signin';
+import type { TeamResult } from '../src/accounts';
 
 let served: Served;
 let browser: Browser;
@@ -18,25 +15,7 @@ useServedBrowser((s, b) => {
   browser = b;
 });
 
-/** The team service's client of one account, on its own cloud app (another device of that account). */
-async function teamClient(phone: string): Promise<{ uid: string; team: ReturnType<typeof createTeamApi> }> {
-  const app = createLocalApp({ baseUrl: served.url }, { env: 'local' }) as unknown as CloudApp;
-  const uid = (await app.auth().signInWithPhoneCodeOrPassword({ phoneNumber: phone, password: TEST_PASSWORD })).user!.id;
-  const env: TeamEnv = {
-    isCloud: () => true,
-    offline: () => false,
-    getCloudApp: (cb) => cb(null, app),
-    uid: () => uid,
-    setUid: () => {},
-    loginPhone: () => phone,
-    delPinOn: () => true,
-    mayManageTeam: () => true,
-    now: () => Date.now(),
-    later: (fn, ms) => setTimeout(fn, ms),
-    cancel: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  };
-  return { uid, team: createTeamApi(env) };
-}
+const teamClient = (phone: string) => clientOf(served.url, phone);
 
 const ask = <T,>(f: (cb: (r: TeamResult<T>) => void) => void): Promise<TeamResult<T>> => new Promise((ok) => f(ok));
 

@@ -274,3 +274,157 @@ describe('texts of failures that are not authentication failures', () => {
     }
   });
 });
+
+describe('many wrong passwords at once', () => {
+  it('are checked at most up to the limit; the right one after them is still paused', async () => {
+    const phone = '13800000021';
+    await s.seed(phone);
+    const wrong = await Promise.all(
+      Array.from({ length: 59 }, (_, i) => s.api('/api/auth/signin/password', { body: { phoneNumber: phone, password: `guess${1000 + i}x` } })),
+    );
+    const checked = wrong.filter((r) => r.status === 403).length;
+    expect(checked).toBe(3);
+    expect(wrong.filter((r) => r.status === 429).length).toBe(56);
+    const right = await s.api('/api/auth/signin/password', { body: { phoneNumber: phone, password: TEST_PASSWORD } });
+    expect(right.status).toBe(429);
+  });
+
+  it('the same holds for the current password of a password change', async () => {
+    const phone = '13800000022';
+    await s.seed(phone);
+    const { access } = await s.signIn(phone);
+    const tries = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => s.api('/api/auth/password', { body: { old_password: `guess${1000 + i}x`, new_password: 'newpass11' }, token: access })),
+    );
+    expect(tries.filter((r) => r.status === 403).length).toBe(3);
+    const right = await s.api('/api/auth/password', { body: { old_password: TEST_PASSWORD, new_password: 'newpass11' }, token: access });
+    expect(right.status).toBe(429);
+  });
+});
+
+describe('a just-rotated refresh token presented again', () => {
+  const refresh = (rt: string) => s.api('/api/auth/token', { body: { refresh_token: rt } });
+  let nextPhone = 40;
+  const sessionsOf = (uid: string) => s.ctx.sql.get<{ n: number }>('select count(*) as n from sessions where uid = ?', [uid])!.n;
+
+  async function rotated(phone: string) {
+    await s.seed(phone);
+    const first = await s.signIn(phone);
+    const r = await refresh(first.refresh);
+    expect(r.status).toBe(200);
+    return { first, next: r.json.data.session as { access_token: string; refresh_token: string } };
+  }
+
+  it('twenty at once start no session of their own: one answer, the same successor, and sign-out ends it all', async () => {
+    const { first, next } = await rotated('13800000031');
+    const again = await Promise.all(Array.from({ length: 20 }, () => refresh(first.refresh)));
+    const ok = again.filter((r) => r.status === 200);
+    expect(ok.length).toBe(1);
+    expect(ok[0]!.json.data.session.refresh_token).toBe(next.refresh_token);
+    expect(sessionsOf(first.uid)).toBe(1);
+    await s.api('/api/auth/signout', { body: { refresh_token: next.refresh_token }, token: next.access_token });
+    for (const access of [first.access, next.access_token, ...ok.map((r) => r.json.data.session.access_token as string)]) {
+      expect((await s.api('/api/auth/user', { token: access })).status).toBe(401);
+    }
+    expect((await refresh(next.refresh_token)).status).toBe(401);
+    expect(sessionsOf(first.uid)).toBe(0);
+  });
+
+  it('keeps the successor sealed only for the window', async () => {
+    const { first } = await rotated('13800000033');
+    const sealed = () => s.ctx.sql.get<{ next_enc: string | null }>('select next_enc from sessions where uid = ?', [first.uid])!.next_enc;
+    expect(sealed()).not.toBeNull();
+    s.advance(30_001);
+    await refresh('zrt_nothing');
+    expect(sealed()).toBeNull();
+  });
+
+  it('a browser that died before it kept the successor comes back with the old token and goes on', async () => {
+    const { first, next } = await rotated('13800000032');
+    s.advance(20_000);
+    const back = await refresh(first.refresh);
+    expect(back.status).toBe(200);
+    expect(back.json.data.session.refresh_token).toBe(next.refresh_token);
+    expect((await s.api('/api/auth/user', { token: back.json.data.session.access_token })).status).toBe(200);
+    expect((await refresh(next.refresh_token)).status).toBe(200);
+  });
+
+  it.each([
+    ['once the successor has been presented', async (o: { first: { refresh: string }; next: { refresh_token: string } }) => {
+      await refresh(o.next.refresh_token);
+    }],
+    ['after the window', async () => s.advance(30_001)],
+    ['after it was taken once', async (o: { first: { refresh: string } }) => {
+      expect((await refresh(o.first.refresh)).status).toBe(200);
+    }],
+    ['after sign-out', async (o: { next: { refresh_token: string } }) => {
+      await s.api('/api/auth/signout', { body: { refresh_token: o.next.refresh_token } });
+    }],
+  ])('is refused %s', async (_n, before) => {
+    const o = await rotated(`138000000${nextPhone++}`);
+    await before(o as never);
+    const r = await refresh(o.first.refresh);
+    expect(r.status).toBe(401);
+    expect(r.json.error.message).toBe('invalid_grant');
+  });
+});
+
+describe('changing the e-mail of an account', () => {
+  const bind = (access: string, email: string, extra: Record<string, unknown> = {}) =>
+    s.api('/api/auth/user/email', { body: { email, ...extra }, token: access });
+  const emailOf = (uid: string) => s.ctx.sql.get<{ email: string | null }>('select email from users where uid = ?', [uid])!.email;
+
+  async function withEmail(phone: string, email: string | null) {
+    const a = await s.seed(phone);
+    s.ctx.sql.run('update users set email = ? where uid = ?', [email, a.uid]);
+    return s.signIn(phone);
+  }
+
+  it('a stolen access token, a while after its sign-in, cannot replace the e-mail, refreshed or not', async () => {
+    const t = await withEmail('13800000051', 'boss51@shop.example');
+    s.advance(11 * 60_000);
+    const r = await bind(t.access, 'thief@evil.example');
+    expect(r.status).toBe(403);
+    expect(r.json.error.code).toBe('REAUTH_REQUIRED');
+    expect(String(r.json.error.message)).not.toMatch(AUTH_WORDS);
+    const fresh = (await s.api('/api/auth/token', { body: { refresh_token: t.refresh } })).json.data.session.access_token;
+    expect((await bind(fresh, 'thief@evil.example')).json.error.code).toBe('REAUTH_REQUIRED');
+    expect(await s.outbox('thief@evil.example')).toEqual([]);
+    expect(emailOf(t.uid)).toBe('boss51@shop.example');
+  });
+
+  it.each([
+    ['the password given with it', async (t: { access: string }) => bind(t.access, 'new52@shop.example', { password: TEST_PASSWORD }), 200],
+    ['a wrong password', async (t: { access: string }) => bind(t.access, 'new52@shop.example', { password: 'wrong9999' }), 403],
+    ['a sign-in made just now', async () => bind((await s.signIn('13800000052')).access, 'new52@shop.example'), 200],
+  ])('%s: %s', async (_n, go, status) => {
+    const t = await withEmail('13800000052', 'boss52@shop.example');
+    // past the fresh sign-in, and past the resend gap of the code to the new address
+    s.advance(12 * 60_000);
+    expect((await go(t)).status).toBe(status);
+  });
+
+  it('a first e-mail is bound with the session alone', async () => {
+    const t = await withEmail('13800000053', null);
+    s.advance(11 * 60_000);
+    expect((await bind(t.access, 'first53@shop.example')).status).toBe(200);
+  });
+
+  it('a password change ends the e-mail sessions of the account and the codes sent before it', async () => {
+    const t = await withEmail('13800000054', 'boss54@shop.example');
+    s.advance(61_000);
+    const sent = await s.api('/api/auth/otp', { body: { email: 'boss54@shop.example' } });
+    const code = await s.lastCode('boss54@shop.example');
+    const email = await s.api('/api/auth/otp/verify', { body: { verification_id: sent.json.data.verification_id, email: 'boss54@shop.example', token: code } });
+    expect(email.json.data.user.id).toBe(t.uid);
+    s.advance(61_000);
+    const pending = await s.api('/api/auth/otp', { body: { email: 'boss54@shop.example' } });
+    const pendingCode = await s.lastCode('boss54@shop.example');
+    const changed = await s.api('/api/auth/password', { body: { old_password: TEST_PASSWORD, new_password: 'newpass54' }, token: t.access });
+    expect(changed.status).toBe(200);
+    expect((await s.api('/api/auth/user', { token: email.json.data.session.access_token })).status).toBe(401);
+    expect((await s.api('/api/auth/token', { body: { refresh_token: email.json.data.session.refresh_token } })).status).toBe(401);
+    const late = await s.api('/api/auth/otp/verify', { body: { verification_id: pending.json.data.verification_id, email: 'boss54@shop.example', token: pendingCode } });
+    expect(late.json.error.code).toBe('CODE_GONE');
+  });
+});

@@ -1,8 +1,10 @@
 // Accounts and sessions: phone-and-password sign-in with an SMS check, e-mail code sign-in
 // (which opens an account for a new e-mail), e-mail binding, password change, and opaque
 // access and refresh tokens kept only as hashes. A refresh token is single-use: each refresh
-// rotates it; the token it replaced is still taken for a short grace period, and then starts a
-// session of its own, so two tabs refreshing at the same moment both stay signed in.
+// rotates it. The token it replaced may be presented once more within a short grace period,
+// and answers the same successor (never a new session): two tabs refreshing at the same
+// moment, or a browser that died before it kept the new token, stay signed in. Once the
+// successor has been presented itself, or the grace was used, the old token is dead.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Ctx } from './context';
 import {
@@ -13,7 +15,7 @@ import {
   fail,
   grantFail,
   noCredentials,
-  readJson,
+  bodyJson,
   sendData,
   str,
   tooMany,
@@ -28,7 +30,9 @@ import {
   randomId,
   randomToken,
   sameText,
+  seal,
   sha256,
+  unseal,
   verifyPassword,
 } from './secure';
 
@@ -44,6 +48,8 @@ export interface Caller {
   uid: string;
   sessionId: string;
   account: Account;
+  /** When the sign-in that started this session checked who is there (ms). */
+  authAt: number;
 }
 
 export interface PublicUser {
@@ -157,8 +163,8 @@ export function startSession(ctx: Ctx, a: Account): SessionOut {
   ctx.sql.run('delete from access_tokens where session_id in (select id from sessions where refresh_exp <= ?)', [t]);
   ctx.sql.run('delete from sessions where refresh_exp <= ?', [t]);
   ctx.sql.run(
-    'insert into sessions(id, uid, refresh_hash, refresh_exp, prev_hash, prev_until, created_at, last_used) values (?, ?, ?, ?, null, 0, ?, ?)',
-    [id, a.uid, sha256(refresh), t + ctx.cfg.refreshTtlMs, t, t],
+    'insert into sessions(id, uid, refresh_hash, refresh_exp, prev_hash, prev_until, next_enc, auth_at, created_at, last_used) values (?, ?, ?, ?, null, 0, null, ?, ?, ?)',
+    [id, a.uid, sha256(refresh), t + ctx.cfg.refreshTtlMs, t, t, t],
   );
   return sessionOut(ctx, a, issueAccess(ctx, id, a.uid), refresh);
 }
@@ -176,16 +182,24 @@ function endAllSessions(ctx: Ctx, uid: string): void {
 interface SessionRow {
   id: string;
   uid: string;
+  refresh_hash: string;
   refresh_exp: number;
   prev_until: number;
+  next_enc: string | null;
 }
+
+/** Purpose of the sealed copy of a successor token, kept only for the grace period. */
+const SUCCESSOR = 'refresh-successor';
 
 export function refreshSession(ctx: Ctx, refreshToken: string): SessionOut {
   if (!refreshToken) throw grantFail();
   const h = sha256(refreshToken);
   const t = ctx.now();
+  const cols = 'id, uid, refresh_hash, refresh_exp, prev_until, next_enc';
+  // A sealed successor is kept no longer than its grace period.
+  ctx.sql.run('update sessions set prev_hash = null, next_enc = null where next_enc is not null and prev_until <= ?', [t]);
   return ctx.sql.tx(() => {
-    const cur = ctx.sql.get<SessionRow>('select id, uid, refresh_exp, prev_until from sessions where refresh_hash = ?', [h]);
+    const cur = ctx.sql.get<SessionRow>(`select ${cols} from sessions where refresh_hash = ?`, [h]);
     if (cur) {
       if (cur.refresh_exp <= t) {
         endSession(ctx, cur.id);
@@ -193,19 +207,23 @@ export function refreshSession(ctx: Ctx, refreshToken: string): SessionOut {
       }
       const a = accountByUid(ctx, cur.uid);
       if (!a) throw grantFail();
+      // The successor is presented: from now on the token before it is dead.
       const next = randomToken('zrt_');
       ctx.sql.run(
-        'update sessions set refresh_hash = ?, refresh_exp = ?, prev_hash = ?, prev_until = ?, last_used = ? where id = ?',
-        [sha256(next), t + ctx.cfg.refreshTtlMs, h, t + ctx.cfg.refreshGraceMs, t, cur.id],
+        'update sessions set refresh_hash = ?, refresh_exp = ?, prev_hash = ?, prev_until = ?, next_enc = ?, last_used = ? where id = ?',
+        [sha256(next), t + ctx.cfg.refreshTtlMs, h, t + ctx.cfg.refreshGraceMs, seal(ctx.secret, SUCCESSOR, next), t, cur.id],
       );
       return sessionOut(ctx, a, issueAccess(ctx, cur.id, a.uid), next);
     }
-    // A token rotated a moment ago by another tab of the same sign-in.
-    const prev = ctx.sql.get<SessionRow>('select id, uid, refresh_exp, prev_until from sessions where prev_hash = ?', [h]);
-    if (prev && prev.prev_until > t && prev.refresh_exp > t) {
+    // A token rotated a moment ago whose successor has not been presented yet: the same
+    // successor once more, once.
+    const prev = ctx.sql.get<SessionRow>(`select ${cols} from sessions where prev_hash = ?`, [h]);
+    if (prev && prev.prev_until > t && prev.refresh_exp > t && prev.next_enc) {
+      const next = unseal(ctx.secret, SUCCESSOR, prev.next_enc);
+      ctx.sql.run('update sessions set prev_hash = null, prev_until = 0, next_enc = null, last_used = ? where id = ?', [t, prev.id]);
       const a = accountByUid(ctx, prev.uid);
-      if (!a) throw grantFail();
-      return startSession(ctx, a);
+      if (!a || !next || sha256(next) !== prev.refresh_hash) throw grantFail();
+      return sessionOut(ctx, a, issueAccess(ctx, prev.id, a.uid), next);
     }
     throw grantFail();
   });
@@ -215,14 +233,14 @@ export function refreshSession(ctx: Ctx, refreshToken: string): SessionOut {
 export function authenticate(ctx: Ctx, req: IncomingMessage): Caller {
   const token = bearer(req);
   if (!token) throw noCredentials();
-  const row = ctx.sql.get<{ session_id: string; uid: string; exp: number }>(
-    'select a.session_id, a.uid, a.exp from access_tokens a join sessions s on s.id = a.session_id where a.hash = ?',
+  const row = ctx.sql.get<{ session_id: string; uid: string; exp: number; auth_at: number }>(
+    'select a.session_id, a.uid, a.exp, s.auth_at from access_tokens a join sessions s on s.id = a.session_id where a.hash = ?',
     [sha256(token)],
   );
   if (!row || row.exp <= ctx.now()) throw authFail();
   const account = accountByUid(ctx, row.uid);
   if (!account) throw authFail();
-  return { uid: row.uid, sessionId: row.session_id, account };
+  return { uid: row.uid, sessionId: row.session_id, account, authAt: Number(row.auth_at) || 0 };
 }
 
 // ---- codes -------------------------------------------------------------------------------
@@ -247,7 +265,7 @@ function codeHash(ctx: Ctx, id: string, code: string): string {
 /** Makes a code, delivers it and answers its id; limited per recipient. */
 function sendCode(ctx: Ctx, kind: CodeKind, target: string, uid: string | null): string {
   const channel = kind === 'sms_login' ? 'sms' : 'email';
-  if (!ctx.cfg.outbox) {
+  if (!ctx.canDeliver()) {
     throw channel === 'sms'
       ? fail(503, 'SMS_NOT_CONFIGURED', '短信服务未配置')
       : fail(503, 'EMAIL_NOT_CONFIGURED', '邮件服务未配置');
@@ -258,14 +276,6 @@ function sendCode(ctx: Ctx, kind: CodeKind, target: string, uid: string | null):
   const id = randomId('v', 12);
   const code = newCode();
   const t = ctx.now();
-  ctx.sql.tx(() => {
-    ctx.sql.run('update codes set used = 1 where kind = ? and target = ? and used = 0', [kind, target]);
-    ctx.sql.run('delete from codes where exp < ?', [t - 86400_000]);
-    ctx.sql.run(
-      'insert into codes(id, kind, target, uid, code_hash, exp, attempts, used, created_at) values (?, ?, ?, ?, ?, ?, 0, 0, ?)',
-      [id, kind, target, uid, codeHash(ctx, id, code), t + ctx.cfg.codeTtlMs, t],
-    );
-  });
   const minutes = Math.max(1, Math.round(ctx.cfg.codeTtlMs / 60_000));
   const body =
     kind === 'sms_login'
@@ -273,7 +283,17 @@ function sendCode(ctx: Ctx, kind: CodeKind, target: string, uid: string | null):
       : kind === 'email_login'
         ? `你的 Zorvia 登录验证码是 ${code}，${minutes} 分钟内有效。`
         : `你正在为 Zorvia 账号绑定邮箱，验证码是 ${code}，${minutes} 分钟内有效。`;
-  ctx.deliver(channel, target, channel === 'email' ? 'Zorvia 验证码' : '', body);
+  ctx.sql.tx(() => {
+    // A new code replaces the ones sent before it, and their texts go with them.
+    ctx.sql.run('delete from outbox where code_id in (select id from codes where kind = ? and target = ? and used = 0)', [kind, target]);
+    ctx.sql.run('update codes set used = 1 where kind = ? and target = ? and used = 0', [kind, target]);
+    ctx.sql.run('delete from codes where exp < ?', [t - 86400_000]);
+    ctx.sql.run(
+      'insert into codes(id, kind, target, uid, code_hash, exp, attempts, used, created_at) values (?, ?, ?, ?, ?, ?, 0, 0, ?)',
+      [id, kind, target, uid, codeHash(ctx, id, code), t + ctx.cfg.codeTtlMs, t],
+    );
+    ctx.deliver({ channel, recipient: target, subject: channel === 'email' ? 'Zorvia 验证码' : '', body, exp: t + ctx.cfg.codeTtlMs, codeId: id });
+  });
   return id;
 }
 
@@ -286,10 +306,13 @@ function takeCode(ctx: Ctx, kind: CodeKind, id: string, target: string, code: st
     if (row.target !== target) throw gone();
     if (!/^\d{4,8}$/.test(code) || !sameText(row.code_hash, codeHash(ctx, id, code))) {
       const attempts = row.attempts + 1;
-      ctx.sql.run('update codes set attempts = ?, used = ? where id = ?', [attempts, attempts >= ctx.cfg.codeMaxAttempts ? 1 : 0, id]);
+      const spent = attempts >= ctx.cfg.codeMaxAttempts;
+      ctx.sql.run('update codes set attempts = ?, used = ? where id = ?', [attempts, spent ? 1 : 0, id]);
+      if (spent) ctx.sql.run('delete from outbox where code_id = ?', [id]);
       return { ...row, attempts, used: -1 };
     }
     ctx.sql.run('update codes set used = 1 where id = ?', [id]);
+    ctx.sql.run('delete from outbox where code_id = ?', [id]);
     return row;
   });
 }
@@ -300,28 +323,60 @@ function checkCode(ctx: Ctx, kind: CodeKind, id: string, target: string, code: s
   return row;
 }
 
-// ---- routes ------------------------------------------------------------------------------
+/** Ends every code sent for an account: sign-in codes to its phone and e-mail, binding codes. */
+function endCodes(ctx: Ctx, a: Account): void {
+  const targets = [a.phone, a.email].filter((x): x is string => !!x);
+  const where = `used = 0 and (uid = ?${targets.map(() => ' or target = ?').join('')})`;
+  ctx.sql.run(`delete from outbox where code_id in (select id from codes where ${where})`, [a.uid, ...targets]);
+  ctx.sql.run(`update codes set used = 1 where ${where}`, [a.uid, ...targets]);
+}
 
-const PW_WINDOW = (ctx: Ctx) => ctx.cfg.loginLockMs;
+// ---- password checks ---------------------------------------------------------------------
+
+/**
+ * One password check under the lock of `key`: the attempt is counted before the hash is
+ * checked, so however many arrive at once, at most the limit is ever checked. A right password
+ * clears the count.
+ */
+async function passwordAttempt(ctx: Ctx, key: string, password: unknown, stored: string | null | undefined): Promise<boolean> {
+  if (!ctx.limiter.take(key, ctx.cfg.loginMaxFailures, ctx.cfg.loginLockMs)) throw tooMany('密码错误次数过多，请稍后再试');
+  const pw = typeof password === 'string' ? password.slice(0, 128) : '';
+  const ok = await verifyPassword(pw, stored, ctx.cfg.scrypt);
+  if (ok) ctx.limiter.clear(key);
+  return ok;
+}
+
+const reauthNeeded = () =>
+  fail(403, 'REAUTH_REQUIRED', '更换已绑定的邮箱需要验证身份：请输入登录密码，或重新登录后尽快更换');
+
+/**
+ * Replacing an e-mail the account already has (a way into the account) needs more than an
+ * access token: the password now, or a sign-in made a short while ago.
+ */
+async function checkRebind(ctx: Ctx, c: Caller, email: string, b: Record<string, unknown>): Promise<void> {
+  const old = c.account.email ?? '';
+  if (!old || old.toLowerCase() === email) return;
+  if (typeof b.password === 'string' && b.password) {
+    if (!c.account.pw_hash) throw reauthNeeded();
+    if (!(await passwordAttempt(ctx, `pwc:${c.uid}`, b.password, c.account.pw_hash))) throw fail(403, 'BAD_CREDENTIALS', '当前密码不正确');
+    return;
+  }
+  if (ctx.now() - c.authAt > ctx.cfg.reauthWindowMs) throw reauthNeeded();
+}
+
+// ---- routes ------------------------------------------------------------------------------
 
 export async function handleAuth(ctx: Ctx, req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean> {
   const method = req.method ?? 'GET';
-  const limit = ctx.cfg.maxJsonBytes;
 
   if (method === 'POST' && path === '/api/auth/signin/password') {
-    const b = await readJson(req, limit);
+    const b = await bodyJson(ctx, req);
     const phone = phoneDigits(b.phoneNumber ?? b.phone);
     const password = typeof b.password === 'string' ? b.password : '';
     if (!PHONE_RULE.test(phone)) throw badRequest('请输入正确的手机号', 'BAD_PHONE');
-    const key = `pw:${phone}`;
-    if (ctx.limiter.count(key, PW_WINDOW(ctx)) >= ctx.cfg.loginMaxFailures) throw tooMany('密码错误次数过多，请稍后再试');
     const a = accountByPhone(ctx, phone);
-    const ok = await verifyPassword(password.slice(0, 128), a?.pw_hash, ctx.cfg.scrypt);
-    if (!a || !ok) {
-      ctx.limiter.take(key, Number.MAX_SAFE_INTEGER, PW_WINDOW(ctx));
-      throw fail(403, 'BAD_CREDENTIALS', '手机号或密码错误');
-    }
-    ctx.limiter.clear(key);
+    const ok = await passwordAttempt(ctx, `pw:${phone}`, password, a?.pw_hash);
+    if (!a || !ok) throw fail(403, 'BAD_CREDENTIALS', '手机号或密码错误');
     const session = startSession(ctx, a);
     sendData(res, { session, user: session.user });
     return true;
@@ -330,7 +385,7 @@ export async function handleAuth(ctx: Ctx, req: IncomingMessage, res: ServerResp
   if (method === 'POST' && path === '/api/auth/verification') {
     // The SMS check is the second step of a password sign-in: it needs that live session.
     const caller = authenticate(ctx, req);
-    const b = await readJson(req, limit);
+    const b = await bodyJson(ctx, req);
     const phone = phoneDigits(b.phone_number ?? b.phone);
     if (!PHONE_RULE.test(phone)) throw badRequest('请输入正确的手机号', 'BAD_PHONE');
     if (caller.account.phone !== phone) throw denied('该手机号不是当前账号的登录手机号');
@@ -340,7 +395,7 @@ export async function handleAuth(ctx: Ctx, req: IncomingMessage, res: ServerResp
   }
 
   if (method === 'POST' && path === '/api/auth/signin/sms') {
-    const b = await readJson(req, limit);
+    const b = await bodyJson(ctx, req);
     const phone = phoneDigits(b.phone ?? b.phoneNum);
     const row = checkCode(ctx, 'sms_login', str(b, 'verification_id', 80), phone, str(b, 'code', 12));
     const a = row.uid ? accountByUid(ctx, row.uid) : accountByPhone(ctx, phone);
@@ -357,7 +412,7 @@ export async function handleAuth(ctx: Ctx, req: IncomingMessage, res: ServerResp
   }
 
   if (method === 'POST' && path === '/api/auth/otp') {
-    const b = await readJson(req, limit);
+    const b = await bodyJson(ctx, req);
     const email = normEmail(b.email);
     if (!EMAIL_RULE.test(email)) throw badRequest('请输入正确的邮箱', 'BAD_EMAIL');
     const id = sendCode(ctx, 'email_login', email, null);
@@ -366,7 +421,7 @@ export async function handleAuth(ctx: Ctx, req: IncomingMessage, res: ServerResp
   }
 
   if (method === 'POST' && path === '/api/auth/otp/verify') {
-    const b = await readJson(req, limit);
+    const b = await bodyJson(ctx, req);
     const email = normEmail(b.email);
     checkCode(ctx, 'email_login', str(b, 'verification_id', 80), email, str(b, 'token', 12));
     const a = accountByEmail(ctx, email) ?? insertAccount(ctx, { email });
@@ -376,7 +431,7 @@ export async function handleAuth(ctx: Ctx, req: IncomingMessage, res: ServerResp
   }
 
   if (method === 'POST' && path === '/api/auth/token') {
-    const b = await readJson(req, limit);
+    const b = await bodyJson(ctx, req);
     const session = refreshSession(ctx, str(b, 'refresh_token', 200));
     sendData(res, { session, user: session.user });
     return true;
@@ -390,11 +445,12 @@ export async function handleAuth(ctx: Ctx, req: IncomingMessage, res: ServerResp
 
   if (method === 'POST' && path === '/api/auth/user/email') {
     const caller = authenticate(ctx, req);
-    const b = await readJson(req, limit);
+    const b = await bodyJson(ctx, req);
     const email = normEmail(b.email);
     if (!EMAIL_RULE.test(email)) throw badRequest('请输入正确的邮箱', 'BAD_EMAIL');
     const other = accountByEmail(ctx, email);
     if (other && other.uid !== caller.uid) throw fail(409, 'EMAIL_TAKEN', '该邮箱已被其他账号使用');
+    await checkRebind(ctx, caller, email, b);
     const id = sendCode(ctx, 'email_bind', email, caller.uid);
     sendData(res, { messageId: id, verification_id: id });
     return true;
@@ -402,7 +458,7 @@ export async function handleAuth(ctx: Ctx, req: IncomingMessage, res: ServerResp
 
   if (method === 'POST' && path === '/api/auth/user/email/verify') {
     const caller = authenticate(ctx, req);
-    const b = await readJson(req, limit);
+    const b = await bodyJson(ctx, req);
     const email = normEmail(b.email);
     const row = checkCode(ctx, 'email_bind', str(b, 'messageId', 80), email, str(b, 'token', 12));
     if (row.uid !== caller.uid) throw denied();
@@ -415,21 +471,18 @@ export async function handleAuth(ctx: Ctx, req: IncomingMessage, res: ServerResp
 
   if (method === 'POST' && path === '/api/auth/password') {
     const caller = authenticate(ctx, req);
-    const b = await readJson(req, limit);
+    const b = await bodyJson(ctx, req);
     const oldPw = typeof b.old_password === 'string' ? b.old_password : '';
     const newPw = typeof b.new_password === 'string' ? b.new_password : '';
     if (!PASSWORD_RULE.test(newPw)) throw badRequest('新密码需 8-32 位且包含字母和数字', 'WEAK_PASSWORD');
-    const key = `pwc:${caller.uid}`;
-    if (ctx.limiter.count(key, PW_WINDOW(ctx)) >= ctx.cfg.loginMaxFailures) throw tooMany('密码错误次数过多，请稍后再试');
-    if (!(await verifyPassword(oldPw.slice(0, 128), caller.account.pw_hash, ctx.cfg.scrypt))) {
-      ctx.limiter.take(key, Number.MAX_SAFE_INTEGER, PW_WINDOW(ctx));
-      throw fail(403, 'BAD_CREDENTIALS', '当前密码不正确');
-    }
+    if (!(await passwordAttempt(ctx, `pwc:${caller.uid}`, oldPw, caller.account.pw_hash))) throw fail(403, 'BAD_CREDENTIALS', '当前密码不正确');
     const h = await hashPassword(newPw, ctx.cfg.scrypt);
-    // Every other sign-in of the account ends; this device goes on with a fresh session.
+    // Every other sign-in of the account ends, whatever its way in (password, SMS, e-mail
+    // code), and so do codes sent before; this device goes on with a fresh session.
     const session = ctx.sql.tx(() => {
       ctx.sql.run('update users set pw_hash = ?, updated_at = ? where uid = ?', [h, ctx.iso(), caller.uid]);
       endAllSessions(ctx, caller.uid);
+      endCodes(ctx, caller.account);
       return startSession(ctx, accountByUid(ctx, caller.uid)!);
     });
     sendData(res, { session, user: session.user });
@@ -438,7 +491,7 @@ export async function handleAuth(ctx: Ctx, req: IncomingMessage, res: ServerResp
 
   if (method === 'POST' && path === '/api/auth/signout') {
     // Either credential ends the session: the access token may have run out already.
-    const b = await readJson(req, limit);
+    const b = await bodyJson(ctx, req);
     const token = bearer(req);
     if (token) {
       const row = ctx.sql.get<{ session_id: string }>('select session_id from access_tokens where hash = ?', [sha256(token)]);

@@ -7,6 +7,9 @@ let s: TestService;
 type Who = { access: string; uid: string; phone: string };
 const p: Record<string, Who> = {};
 
+/** A ledger file as the page writes it (a ledger file must be one). */
+const L = (rev: number) => JSON.stringify({ meta: { rev }, shops: [], products: [], sales: [] });
+
 const obj = (path: string, extra = '') => `/api/storage/object?bucket=ledger&path=${encodeURIComponent(path)}${extra}`;
 
 async function put(who: Who | null, path: string, body: string | Buffer, type = 'application/json', extra = '') {
@@ -45,10 +48,10 @@ afterAll(() => s.stop());
 describe('own folder', () => {
   it('uploads, replaces whole and downloads with its content type', async () => {
     const path = `${p.O.uid}/ledger.json`;
-    expect((await put(p.O, path, '{"rev":1}')).status).toBe(200);
-    expect((await put(p.O, path, '{"rev":2}')).status).toBe(200);
+    expect((await put(p.O, path, L(1))).status).toBe(200);
+    expect((await put(p.O, path, L(2))).status).toBe(200);
     const r = await get(p.O, path);
-    expect(r).toMatchObject({ status: 200, text: '{"rev":2}' });
+    expect(r).toMatchObject({ status: 200, text: L(2) });
     expect(r.type).toBe('application/json');
     expect(r.csp).toContain('sandbox');
     expect(readdirSync(join(s.dir, 'objects', 'ledger', p.O.uid)).filter((f) => f.startsWith('.tmp'))).toEqual([]);
@@ -103,7 +106,7 @@ describe('paths', () => {
 
 describe('another owner\'s folder', () => {
   beforeAll(async () => {
-    await put(p.O, `${p.O.uid}/ledger.json`, '{"rev":3}');
+    await put(p.O, `${p.O.uid}/ledger.json`, L(3));
     await put(p.O, `${p.O.uid}/sessions.json`, '{}');
     await put(p.O, `${p.O.uid}/prod_1.jpg`, Buffer.from([0xff, 0xd8, 0xff]), 'image/jpeg');
   });
@@ -111,7 +114,7 @@ describe('another owner\'s folder', () => {
   it('is refused to a stranger, for reads and writes', async () => {
     expect((await get(p.X, `${p.O.uid}/ledger.json`)).status).toBe(403);
     expect((await put(p.X, `${p.O.uid}/ledger.json`, '{}')).json.error.code).toBe('PERMISSION_DENIED');
-    expect((await get(p.O, `${p.O.uid}/ledger.json`)).text).toBe('{"rev":3}');
+    expect((await get(p.O, `${p.O.uid}/ledger.json`)).text).toBe(L(3));
   });
 
   it.each([
@@ -129,10 +132,10 @@ describe('another owner\'s folder', () => {
 
   it('an active member writes the ledger file; once removed he cannot', async () => {
     team(p.O, p.M, 'active');
-    expect((await put(p.M, `${p.O.uid}/ledger.json`, '{"rev":4}')).status).toBe(200);
+    expect((await put(p.M, `${p.O.uid}/ledger.json`, L(4))).status).toBe(200);
     team(p.O, p.M, 'removed');
-    expect((await put(p.M, `${p.O.uid}/ledger.json`, '{"rev":5}')).status).toBe(403);
-    expect((await get(p.O, `${p.O.uid}/ledger.json`)).text).toBe('{"rev":4}');
+    expect((await put(p.M, `${p.O.uid}/ledger.json`, L(5))).status).toBe(403);
+    expect((await get(p.O, `${p.O.uid}/ledger.json`)).text).toBe(L(4));
   });
 });
 

@@ -1,15 +1,32 @@
 // The storage bucket: objects under "<folder>/<name>", the folder being a uid. A user reads and
 // writes his own folder; an active team member reads and writes only the owner's ledger file
-// and session file. Paths are checked segment by segment before they touch the disk, bodies
-// are bounded, writes are atomic (temporary file, then rename), and signed links expire.
+// and session file. Paths are checked segment by segment before they touch the disk, uploads
+// are streamed to disk within the file limit, the owner's quota and a bound on uploads at one
+// time, a ledger file must be a ledger, and its earlier versions are kept for the owner to go
+// back to. Signed links are made by a folder's owner only, for his own files, and expire.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync, rmSync } from 'node:fs';
-import { dirname, join, resolve, sep } from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { createReadStream, readFileSync } from 'node:fs';
 import type { Ctx } from './context';
-import { UID_RULE, authenticate, type Caller } from './auth';
-import { badRequest, denied, fail, readBody, readJson, sendData, str } from './http';
+import { UID_RULE, accountByUid, authenticate, type Caller } from './auth';
+import { badRequest, bodyJson, denied, fail, sendData, str } from './http';
 import { hmac, sameText } from './secure';
+import { checkLedgerDoc, type LedgerSummary } from './ledgerdoc';
+import {
+  VERSIONED,
+  badPath,
+  bufferFile,
+  commitObject,
+  dropFile,
+  listVersions,
+  objectFile,
+  receiveFile,
+  restoreVersion,
+  roomFor,
+  takeUploadSlot,
+  type ObjPath,
+} from './store';
+
+export type { ObjPath } from './store';
 
 export const BUCKETS = ['ledger'];
 /** Files of an owner's folder that his active members may use too. */
@@ -18,16 +35,8 @@ export const SHARED_FILES = ['ledger.json', 'sessions.json'];
 const SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/;
 const MAX_PATH = 300;
 const MAX_DEPTH = 4;
-
-export interface ObjPath {
-  bucket: string;
-  folder: string;
-  /** The part after the folder. */
-  name: string;
-  path: string;
-}
-
-const badPath = () => badRequest('文件路径不合法', 'BAD_PATH');
+/** Product pictures: the one kind of file whose links are kept in the ledger for years. */
+const PICTURE = /^prod_[A-Za-z0-9_-]+\.(jpe?g|png|webp)$/;
 
 export function normalizePath(bucket: unknown, raw: unknown): ObjPath {
   const b = String(bucket ?? '');
@@ -37,8 +46,8 @@ export function normalizePath(bucket: unknown, raw: unknown): ObjPath {
   const segs = raw.split('/');
   if (segs.length < 2 || segs.length > MAX_DEPTH) throw badPath();
   for (const s of segs) if (s === '.' || s === '..' || !SEGMENT.test(s)) throw badPath();
-  if (!UID_RULE.test(segs[0])) throw badPath();
-  return { bucket: b, folder: segs[0], name: segs.slice(1).join('/'), path: raw };
+  if (!UID_RULE.test(segs[0]!)) throw badPath();
+  return { bucket: b, folder: segs[0]!, name: segs.slice(1).join('/'), path: raw };
 }
 
 export function canUse(ctx: Ctx, c: Caller, p: ObjPath): boolean {
@@ -47,52 +56,31 @@ export function canUse(ctx: Ctx, c: Caller, p: ObjPath): boolean {
   return !!ctx.sql.get(`select id from zrv_teams where owner_uid = ? and member_uid = ? and status = 'active'`, [p.folder, c.uid]);
 }
 
-function fileOf(ctx: Ctx, p: ObjPath): string {
-  const root = resolve(ctx.cfg.dataDir, 'objects', p.bucket);
-  const f = resolve(root, ...p.path.split('/'));
-  if (!f.startsWith(root + sep)) throw badPath();
-  return f;
-}
-
 const SAFE_TYPES = /^(image\/(jpeg|png|gif|webp)|application\/(json|pdf|octet-stream)|text\/(plain|csv))$/;
 
 function safeType(t: unknown): string {
-  const base = String(t ?? '').split(';')[0].trim().toLowerCase();
+  const base = String(t ?? '').split(';')[0]!.trim().toLowerCase();
   if (SAFE_TYPES.test(base)) return base;
   if (/^application\/(vnd\.[a-z0-9.+-]+|msword)$/.test(base)) return base;
   return 'application/octet-stream';
 }
 
-export function putObject(ctx: Ctx, p: ObjPath, body: Buffer, contentType: string, upsert = true): void {
-  const f = fileOf(ctx, p);
-  if (!upsert && existsSync(f)) throw fail(409, 'ALREADY_EXISTS', '文件已存在');
-  mkdirSync(dirname(f), { recursive: true });
-  const tmp = join(dirname(f), `.tmp-${randomBytes(6).toString('hex')}`);
-  writeFileSync(tmp, body);
-  try {
-    renameSync(tmp, f);
-  } catch (e) {
-    rmSync(tmp, { force: true });
-    throw e;
-  }
-  ctx.sql.run(
-    'insert into objects(bucket, path, content_type, size, updated_at) values (?, ?, ?, ?, ?) ' +
-      'on conflict(bucket, path) do update set content_type = excluded.content_type, size = excluded.size, updated_at = excluded.updated_at',
-    [p.bucket, p.path, safeType(contentType), body.length, ctx.iso()],
-  );
+/** Stores bytes already in memory (the screenshot function) as an object written by `writer`. */
+export function putObject(ctx: Ctx, p: ObjPath, body: Buffer, contentType: string, writer: string): void {
+  if (body.length > Math.min(ctx.cfg.maxObjectBytes, roomFor(ctx, p))) throw fail(507, 'QUOTA_EXCEEDED', '云存储空间已满，请删除不用的文件后再试');
+  commitObject(ctx, p, bufferFile(ctx, body), { contentType: safeType(contentType), writer });
 }
 
 const notFound = () => fail(404, 'NOT_FOUND', 'not found', { status: 404 });
 
 function sendObject(ctx: Ctx, res: ServerResponse, p: ObjPath, head: boolean): void {
-  const f = fileOf(ctx, p);
-  if (!existsSync(f)) throw notFound();
+  const found = objectFile(ctx, p);
+  if (!found) throw notFound();
   const meta = ctx.sql.get<{ content_type: string }>('select content_type from objects where bucket = ? and path = ?', [p.bucket, p.path]);
-  const body = readFileSync(f);
   const type = safeType(meta?.content_type);
   const headers: Record<string, string | number> = {
     'content-type': type,
-    'content-length': body.length,
+    'content-length': found.size,
     'cache-control': 'no-store',
     'x-content-type-options': 'nosniff',
     // Uploaded content never runs as a page of this origin.
@@ -100,12 +88,63 @@ function sendObject(ctx: Ctx, res: ServerResponse, p: ObjPath, head: boolean): v
   };
   if (!/^image\/|^application\/pdf$/.test(type)) headers['content-disposition'] = 'attachment';
   res.writeHead(200, headers);
-  res.end(head ? undefined : body);
+  if (head) {
+    res.end();
+    return;
+  }
+  createReadStream(found.file)
+    .on('error', () => res.destroy())
+    .pipe(res);
 }
 
-function signature(ctx: Ctx, bucket: string, path: string, exp: number): string {
-  return hmac(ctx.secret, `${bucket}\n${path}\n${exp}`);
+/** Receives an upload and puts it in place; a ledger file must be a ledger. */
+async function upload(ctx: Ctx, req: IncomingMessage, c: Caller, p: ObjPath, upsert: boolean): Promise<number> {
+  const release = takeUploadSlot(ctx, c.uid);
+  try {
+    const got = await receiveFile(ctx, req, ctx.cfg.maxObjectBytes, roomFor(ctx, p));
+    let summary: LedgerSummary | null = null;
+    if (VERSIONED.includes(p.name)) {
+      const check = checkLedgerDoc(readFileSync(got.tmp, 'utf8'));
+      if (!check.ok) {
+        dropFile(got);
+        throw badRequest(check.msg, 'NOT_A_LEDGER');
+      }
+      summary = check.summary;
+    }
+    commitObject(ctx, p, got, { contentType: safeType(req.headers['content-type']), writer: c.uid, summary, upsert });
+    return got.size;
+  } finally {
+    release();
+  }
 }
+
+// ---- signed links ----------------------------------------------------------------------------
+
+function signature(ctx: Ctx, bucket: string, path: string, exp: number, by: string | null): string {
+  // Links made before signers were named carry no `by`; they are read by the rules of today.
+  return hmac(ctx.secret, by === null ? `${bucket}\n${path}\n${exp}` : `${bucket}\n${path}\n${exp}\n${by}`);
+}
+
+/** The longest a link to this object may live, in seconds. */
+function longestLink(ctx: Ctx, p: ObjPath): number {
+  return PICTURE.test(p.name) ? ctx.cfg.maxPictureLinkSec : ctx.cfg.maxLinkSec;
+}
+
+function openSigned(ctx: Ctx, url: URL): ObjPath {
+  const p = normalizePath(url.searchParams.get('bucket'), url.searchParams.get('path'));
+  const exp = Number(url.searchParams.get('exp'));
+  const sig = url.searchParams.get('sig') ?? '';
+  const by = url.searchParams.get('by');
+  if (!Number.isInteger(exp) || !sameText(sig, signature(ctx, p.bucket, p.path, exp, by))) throw denied('链接无效');
+  const t = ctx.now();
+  if (exp * 1000 <= t) throw fail(403, 'LINK_GONE', '链接已失效');
+  // The signer's rights are those of today: his own folder, while his account exists. A link
+  // without a signer is taken only within what a link may live today.
+  if (by === null ? exp * 1000 - t > longestLink(ctx, p) * 1000 : by !== p.folder || !accountByUid(ctx, by)) throw denied('链接无效');
+  return p;
+}
+
+// ---- routes ----------------------------------------------------------------------------------
 
 export async function handleBucket(ctx: Ctx, req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
   const path = url.pathname;
@@ -116,9 +155,8 @@ export async function handleBucket(ctx: Ctx, req: IncomingMessage, res: ServerRe
     const p = normalizePath(url.searchParams.get('bucket'), url.searchParams.get('path'));
     if (!canUse(ctx, c, p)) throw denied('没有权限访问该文件');
     if (method === 'PUT') {
-      const body = await readBody(req, ctx.cfg.maxObjectBytes);
-      putObject(ctx, p, body, String(req.headers['content-type'] ?? ''), url.searchParams.get('upsert') !== '0');
-      sendData(res, { path: p.path, size: body.length });
+      const size = await upload(ctx, req, c, p, url.searchParams.get('upsert') !== '0');
+      sendData(res, { path: p.path, size });
     } else {
       sendObject(ctx, res, p, method === 'HEAD');
     }
@@ -127,27 +165,51 @@ export async function handleBucket(ctx: Ctx, req: IncomingMessage, res: ServerRe
 
   if (path === '/api/storage/sign' && method === 'POST') {
     const c = authenticate(ctx, req);
-    const b = await readJson(req, ctx.cfg.maxJsonBytes);
+    const b = await bodyJson(ctx, req);
     const p = normalizePath(str(b, 'bucket', 64), typeof b.path === 'string' ? b.path : '');
-    if (!canUse(ctx, c, p)) throw denied('没有权限访问该文件');
+    // Only a folder's owner signs its files: a link outlives any member's rights.
+    if (p.folder !== c.uid) throw denied('只能为自己的文件生成链接');
     const secs = Number(b.expiresIn);
-    if (!Number.isInteger(secs) || secs < 1 || secs > ctx.cfg.maxSignedUrlSec) throw badRequest('链接有效期不正确', 'BAD_EXPIRY');
-    if (!existsSync(fileOf(ctx, p))) throw notFound();
+    if (!Number.isInteger(secs) || secs < 1 || secs > longestLink(ctx, p)) throw badRequest('链接有效期不正确', 'BAD_EXPIRY');
+    if (!objectFile(ctx, p)) throw notFound();
     const exp = Math.floor(ctx.now() / 1000) + secs;
-    const q = new URLSearchParams({ bucket: p.bucket, path: p.path, exp: String(exp), sig: signature(ctx, p.bucket, p.path, exp) });
+    const q = new URLSearchParams({ bucket: p.bucket, path: p.path, exp: String(exp), by: c.uid, sig: signature(ctx, p.bucket, p.path, exp, c.uid) });
     sendData(res, { signedUrl: `/api/storage/signed?${q.toString()}`, path: p.path });
     return true;
   }
 
   if (path === '/api/storage/signed' && (method === 'GET' || method === 'HEAD')) {
-    const p = normalizePath(url.searchParams.get('bucket'), url.searchParams.get('path'));
-    const exp = Number(url.searchParams.get('exp'));
-    const sig = url.searchParams.get('sig') ?? '';
-    if (!Number.isInteger(exp) || !sameText(sig, signature(ctx, p.bucket, p.path, exp))) throw denied('链接无效');
-    if (exp * 1000 <= ctx.now()) throw fail(403, 'LINK_GONE', '链接已失效');
-    sendObject(ctx, res, p, method === 'HEAD');
+    sendObject(ctx, res, openSigned(ctx, url), method === 'HEAD');
+    return true;
+  }
+
+  if (path === '/api/storage/versions' && method === 'GET') {
+    const c = authenticate(ctx, req);
+    const p = ownerVersioned(c, normalizePath(url.searchParams.get('bucket'), url.searchParams.get('path')));
+    sendData(res, listVersions(ctx, p));
+    return true;
+  }
+
+  if (path === '/api/storage/versions/restore' && method === 'POST') {
+    const c = authenticate(ctx, req);
+    const b = await bodyJson(ctx, req);
+    const p = ownerVersioned(c, normalizePath(str(b, 'bucket', 64), typeof b.path === 'string' ? b.path : ''));
+    const release = takeUploadSlot(ctx, c.uid);
+    try {
+      const v = restoreVersion(ctx, p, str(b, 'id', 64), c.uid);
+      sendData(res, { path: p.path, restored: v });
+    } finally {
+      release();
+    }
     return true;
   }
 
   return false;
+}
+
+/** Versions are the folder owner's to see and bring back, and only ledger files have them. */
+function ownerVersioned(c: Caller, p: ObjPath): ObjPath {
+  if (p.folder !== c.uid) throw denied('只有账本所有者可以查看和恢复历史版本');
+  if (!VERSIONED.includes(p.name)) throw badRequest('该文件没有历史版本', 'NOT_VERSIONED');
+  return p;
 }

@@ -23,6 +23,8 @@ create table if not exists sessions (
   refresh_exp integer not null,
   prev_hash text,
   prev_until integer not null default 0,
+  next_enc text,
+  auth_at integer not null default 0,
   created_at integer not null,
   last_used integer not null
 );
@@ -53,7 +55,9 @@ create table if not exists outbox (
   recipient text not null,
   subject text not null default '',
   body text not null,
-  created_at text not null
+  created_at text not null,
+  exp integer,
+  code_id text
 );
 create table if not exists objects (
   bucket text not null,
@@ -61,8 +65,25 @@ create table if not exists objects (
   content_type text not null,
   size integer not null,
   updated_at text not null,
+  writer text not null default '',
+  written_ms integer not null default 0,
+  summary text,
   primary key (bucket, path)
 );
+create table if not exists object_versions (
+  id text primary key,
+  bucket text not null,
+  path text not null,
+  folder text not null,
+  content_type text not null,
+  size integer not null,
+  writer text not null default '',
+  written_ms integer not null,
+  replaced_ms integer not null,
+  summary text
+);
+create index if not exists versions_path on object_versions(bucket, path, written_ms);
+create index if not exists versions_folder on object_versions(folder);
 create table if not exists zrv_teams (
   id integer primary key autoincrement,
   owner_uid text not null,
@@ -109,6 +130,11 @@ create table if not exists zrv_feedback (
   status text
 );
 create index if not exists feedback_uid on zrv_feedback(uid, created_at);
+create table if not exists ocr_files (
+  file_id text primary key,
+  uid text not null,
+  created_at text not null
+);
 `;
 
 export class Sql {
@@ -118,6 +144,30 @@ export class Sql {
     this.db = new Database(file);
     this.db.exec('pragma journal_mode = WAL; pragma foreign_keys = ON; pragma busy_timeout = 3000;');
     this.db.exec(SCHEMA);
+    this.upgrade();
+  }
+
+  /** Columns added since a data folder was made; older folders get them here. */
+  private upgrade(): void {
+    const adds: [string, string, string][] = [
+      ['sessions', 'next_enc', 'text'],
+      ['sessions', 'auth_at', 'integer not null default 0'],
+      ['outbox', 'exp', 'integer'],
+      ['outbox', 'code_id', 'text'],
+      ['objects', 'writer', "text not null default ''"],
+      ['objects', 'written_ms', 'integer not null default 0'],
+      ['objects', 'summary', 'text'],
+    ];
+    for (const [table, col, decl] of adds) {
+      const cols = this.all<{ name: string }>(`pragma table_info(${table})`).map((c) => c.name);
+      if (!cols.includes(col)) this.db.exec(`alter table ${table} add column ${col} ${decl}`);
+    }
+    this.db.exec(
+      'create index if not exists codes_exp on codes(exp); create index if not exists outbox_exp on outbox(exp); ' +
+        'create index if not exists outbox_code on outbox(code_id);',
+    );
+    // Texts kept by older versions had no end of life: they held live codes in clear.
+    this.run('delete from outbox where exp is null');
   }
 
   all<T = Row>(sql: string, params: SqlVal[] = []): T[] {

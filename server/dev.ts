@@ -1,10 +1,11 @@
-// Development endpoints, present only with the dev flag and only to requests from this
-// machine: the outbox (codes and texts instead of a gateway), fault injection for tests, and
-// phone accounts for test set-up.
+// Endpoints for this machine only. With the dev flag: the outbox (codes and texts instead of
+// a gateway), as a page and as JSON. With the test-only flag, never passed by `npm start`:
+// phone accounts, served settings and fault injection for test set-up. Without its flag, or
+// to a request from elsewhere, a path here does not exist.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Ctx, Faults } from './context';
 import { NO_FAULTS } from './context';
-import { fromLoopback, readJson, sendData, sendJson, str } from './http';
+import { bodyJson, fromLoopback, sendData, sendJson, str } from './http';
 import { seedPhoneAccount, publicUser } from './auth';
 
 interface OutboxRow {
@@ -16,25 +17,36 @@ interface OutboxRow {
   created_at: string;
 }
 
+/** The texts still live (a text goes when its code does), newest first. */
 export function readOutbox(ctx: Ctx, to?: string, limit = 100): OutboxRow[] {
   const n = Math.min(Math.max(1, limit), 500);
+  ctx.sql.run('delete from outbox where exp <= ?', [ctx.now()]);
+  const cols = 'id, channel, recipient, subject, body, created_at';
   return to
-    ? ctx.sql.all<OutboxRow>('select * from outbox where recipient = ? order by id desc limit ?', [to, n])
-    : ctx.sql.all<OutboxRow>('select * from outbox order by id desc limit ?', [n]);
+    ? ctx.sql.all<OutboxRow>(`select ${cols} from outbox where recipient = ? order by id desc limit ?`, [to, n])
+    : ctx.sql.all<OutboxRow>(`select ${cols} from outbox order by id desc limit ?`, [n]);
 }
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** A stored time as this machine shows it: "2026-03-01 16:05:09". */
+function localTime(iso: string): string {
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return iso;
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
 
 function outboxPage(rows: OutboxRow[]): string {
   const items = rows
     .map(
       (r) =>
-        `<tr><td>${esc(r.created_at)}</td><td>${esc(r.channel)}</td><td>${esc(r.recipient)}</td><td>${esc(r.subject)}</td><td>${esc(r.body)}</td></tr>`,
+        `<tr><td>${r.subject ? `${esc(r.subject)}：` : ''}${esc(r.body)}</td><td>${esc(r.recipient)}</td><td>${esc(r.channel === 'sms' ? '短信' : '邮件')}<br>${esc(localTime(r.created_at))}</td></tr>`,
     )
     .join('');
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>发件箱</title>
-<style>body{font:14px system-ui,sans-serif;margin:24px}table{border-collapse:collapse;width:100%}td,th{border:1px solid #ddd;padding:6px 8px;text-align:left;vertical-align:top}th{background:#f6f6f6}</style>
-</head><body><h1>发件箱（本机开发用）</h1><table><tr><th>时间</th><th>渠道</th><th>收件人</th><th>标题</th><th>内容</th></tr>${items || '<tr><td colspan="5">暂无消息</td></tr>'}</table></body></html>`;
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><meta http-equiv="refresh" content="5"><title>发件箱</title>
+<style>body{font:14px system-ui,sans-serif;margin:24px}table{border-collapse:collapse;width:100%}td,th{border:1px solid #ddd;padding:6px 8px;text-align:left;vertical-align:top;overflow-wrap:anywhere}td:first-child{width:55%}th{background:#f6f6f6}p{color:#666}</style>
+</head><body><h1>发件箱（本机开发用）</h1><p>这里代替短信和邮件，显示发出的验证码和邀请短信，每 5 秒刷新一次。验证码用过、被新验证码取代或过期后即从这里消失。本机的任何程序和用户都能读到这里，请只在只有你自己使用的电脑上使用。</p><table><tr><th>内容</th><th>收件人</th><th>渠道和时间</th></tr>${items || '<tr><td colspan="3">暂无消息</td></tr>'}</table></body></html>`;
 }
 
 export function parseFaults(b: Record<string, unknown>): Faults {
@@ -50,12 +62,16 @@ export function parseFaults(b: Record<string, unknown>): Faults {
   };
 }
 
+const noRoute = (res: ServerResponse) => sendJson(res, 404, { data: null, error: { message: '接口不存在', code: 'NO_ROUTE' } });
+
+const OUTBOX_PATHS = ['/dev/outbox', '/api/dev/outbox'];
+
 export async function handleDev(ctx: Ctx, req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
   const path = url.pathname;
   if (!path.startsWith('/api/dev/') && path !== '/dev/outbox') return false;
-  // Without the flag, or from elsewhere, these paths do not exist.
-  if (!ctx.cfg.dev || !fromLoopback(req)) {
-    sendJson(res, 404, { data: null, error: { message: '接口不存在', code: 'NO_ROUTE' } });
+  const flag = OUTBOX_PATHS.includes(path) ? ctx.cfg.dev : ctx.cfg.testApi;
+  if (!flag || !fromLoopback(req)) {
+    noRoute(res);
     return true;
   }
   const method = req.method ?? 'GET';
@@ -64,7 +80,9 @@ export async function handleDev(ctx: Ctx, req: IncomingMessage, res: ServerRespo
     res.writeHead(200, {
       'content-type': 'text/html; charset=utf-8',
       'cache-control': 'no-store',
-      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'no-referrer',
     });
     res.end(html);
     return true;
@@ -74,7 +92,7 @@ export async function handleDev(ctx: Ctx, req: IncomingMessage, res: ServerRespo
     return true;
   }
   if (path === '/api/dev/faults' && method === 'POST') {
-    ctx.faults = parseFaults(await readJson(req, 64 * 1024));
+    ctx.faults = parseFaults(await bodyJson(ctx, req, 64 * 1024));
     sendData(res, ctx.faults);
     return true;
   }
@@ -84,18 +102,18 @@ export async function handleDev(ctx: Ctx, req: IncomingMessage, res: ServerRespo
     return true;
   }
   if (path === '/api/dev/accounts' && method === 'POST') {
-    const b = await readJson(req, 64 * 1024);
+    const b = await bodyJson(ctx, req, 64 * 1024);
     const a = await seedPhoneAccount(ctx, str(b, 'phone', 20), typeof b.password === 'string' ? b.password : '', str(b, 'name', 30));
     sendData(res, publicUser(a));
     return true;
   }
   if (path === '/api/dev/config' && method === 'POST') {
-    const b = await readJson(req, 64 * 1024);
+    const b = await bodyJson(ctx, req, 64 * 1024);
     setAppConfig(ctx, str(b, 'key', 128), b.value == null ? null : String(b.value).slice(0, 8192));
     sendData(res, {});
     return true;
   }
-  sendJson(res, 404, { data: null, error: { message: '接口不存在', code: 'NO_ROUTE' } });
+  noRoute(res);
   return true;
 }
 

@@ -92,8 +92,26 @@ describe('plainStoreName', () => {
     ['买 shop.example.com 送', '买 送'],
     ['<b>店</b>', 'b 店 /b'],
     ['店'.repeat(40), '店'.repeat(30)],
+    // look-alikes of a link are read as the link they show
+    ['店 ｗｗｗ．ｅｖｉｌ．ｃｏｍ 铺', '店 铺'],
+    ['店 ｈｔｔｐｓ：／／ｅｖｉｌ．ｃｏｍ／ｘ 铺', '店 铺'],
+    ['店 evil\u200b.\u200bcom 铺', '店 铺'],
+    ['店 w\u2060w\u2060w.evil.com 铺', '店 铺'],
+    ['店 evil\ufeff.com/x 铺', '店 铺'],
+    ['店 evil。com 铺', '店 铺'],
+    ['店 ｅｖｉｌ\u200d．ｃｎ 铺', '店 铺'],
+    ['ＡＢＣ便利店', 'ABC便利店'],
   ])('%j → %j', (input, want) => {
     expect(plainStoreName(input)).toBe(want);
+  });
+
+  it('the invitation text carries no link spelled in full-width or split by invisible characters', async () => {
+    invite(p.O, p.X);
+    const r = await sms(p.O, { action: 'send', phone: p.X.phone, storeName: '好店 ｅｖｉｌ．ｅｘａｍｐｌｅ 与 evil\u200b.example/x' });
+    expect(r.json).toEqual({ ok: true });
+    const [m] = await s.outbox(p.X.phone);
+    expect(m.body.normalize('NFKC').replace(/[\u200b-\u200f\u2060\ufeff]/g, '')).not.toMatch(/evil|example/);
+    expect(m.body).toContain('好店');
   });
 });
 
@@ -110,9 +128,9 @@ describe('/order-ocr', () => {
     expect(existsSync(join(s.dir, 'objects', 'ledger', p.O.uid, 'ocr_u1767600000000123.jpg'))).toBe(true);
   });
 
-  it('recognition answers that it is not set up', async () => {
+  it('recognition reads only a picture it assembled (see ocr/parse.test.ts)', async () => {
     const r = await ocr({ action: 'parse', platform: 'xianyu', fileID: 'cloud://ledger/x' });
-    expect(r.json).toMatchObject({ ok: false, code: 'OCR_NOT_CONFIGURED', msg: '识别服务尚未开通' });
+    expect(r.json).toMatchObject({ ok: false, code: 'NO_FILE' });
   });
 
   it.each([

@@ -1,24 +1,38 @@
 // The HTTP functions: "/team-sms" sends an invitation text for an open invitation of the
-// caller, and "/order-ocr" takes an order screenshot in pieces. Recognition itself is not
-// part of this service: "parse" answers OCR_NOT_CONFIGURED, the answer the page shows as
-// "识别服务尚未开通".
+// caller, and "/order-ocr" takes an order screenshot in pieces and reads the order in it
+// (see ocr/).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Ctx } from './context';
 import { authenticate, phoneDigits, type Caller } from './auth';
-import { readJson, sendJson, str } from './http';
+import { bodyJson, sendJson, str } from './http';
 import { normalizePath, putObject } from './bucket';
 import { PHONE_RULE } from './secure';
+import { issueShot, parseShot } from './ocr';
 
 type Reply = Record<string, unknown> & { ok: boolean };
 
 const no = (code: string, msg: string): Reply => ({ ok: false, code, msg });
 
-/** A store name as plain words: links, addresses and markup taken out, at most 30 characters. */
+/** How long an invitation text stays in the outbox (it carries no code). */
+const INVITE_TEXT_TTL_MS = 86_400_000;
+
+/** Characters that show nothing: a link split by them still reads as a link. */
+const INVISIBLE = /[\u00ad\u034f\u061c\u115f\u1160\u17b4\u17b5\u180b-\u180f\u200b-\u200f\u202a-\u202e\u2060-\u206f\u3164\ufe00-\ufe0f\ufeff\uffa0]/g;
+/** A dot as a reader (and many phones) take it in an address. */
+const DOT = '[.\u3002]';
+
+/**
+ * A store name as plain words: links, addresses and markup taken out, at most 30 characters.
+ * Full-width and other look-alike forms are read as the plain characters they show (NFKC),
+ * and invisible characters are dropped, before anything is looked for.
+ */
 export function plainStoreName(v: unknown): string {
   return String(v ?? '')
+    .normalize('NFKC')
+    .replace(INVISIBLE, '')
     .replace(/[a-z][a-z0-9+.-]*:\/\/\S*/gi, ' ')
-    .replace(/\bwww\.\S*/gi, ' ')
-    .replace(/\b[a-z0-9-]+(\.[a-z0-9-]+)*\.[a-z]{2,}(\/\S*)?/gi, ' ')
+    .replace(new RegExp(`\\bwww${DOT}\\S*`, 'gi'), ' ')
+    .replace(new RegExp(`\\b[a-z0-9-]+(${DOT}[a-z0-9-]+)*${DOT}[a-z]{2,}(\\/\\S*)?`, 'gi'), ' ')
     .replace(/[<>"'`\\{}[\]]/g, ' ')
     .replace(/\s+/g, ' ')
     .trim()
@@ -38,14 +52,15 @@ function teamSms(ctx: Ctx, c: Caller, b: Record<string, unknown>): Reply {
     [c.uid, phone],
   );
   if (!row) return no('NO_INVITE', '没有发给该手机号的待接受邀请');
-  if (!ctx.cfg.outbox) return no('SMS_NOT_CONFIGURED', '短信服务未配置');
+  if (!ctx.canDeliver()) return no('SMS_NOT_CONFIGURED', '短信服务未配置');
   // The owner named in the text is the signed-in account, whatever the request says.
   const owner = c.account.phone ?? '';
   if (!ctx.limiter.take(`teamsms:phone:${phone}`, ctx.cfg.smsPerPhoneHour, 3600_000)) return no('RATE_LIMITED', '发送太频繁，请稍后再试');
   if (!ctx.limiter.take(`teamsms:owner:${c.uid}`, ctx.cfg.smsPerOwnerHour, 3600_000)) return no('RATE_LIMITED', '发送太频繁，请稍后再试');
   const store = plainStoreName(str(b, 'storeName', 200) || row.store_name) || '共享账本';
   const who = owner ? maskPhone(owner) : '你的店主';
-  ctx.deliver('sms', phone, '', `【Zorvia】${who} 邀请你加入「${store}」，请用本手机号登录 Zorvia，在「我的 → 团队」中接受邀请。`);
+  const body = `【Zorvia】${who} 邀请你加入「${store}」，请用本手机号登录 Zorvia，在「我的 → 团队」中接受邀请。`;
+  ctx.deliver({ channel: 'sms', recipient: phone, subject: '', body, exp: ctx.now() + INVITE_TEXT_TTL_MS });
   return { ok: true };
 }
 
@@ -72,9 +87,9 @@ function uploadsOf(ctx: Ctx): Map<string, Upload> {
   return m;
 }
 
-function orderOcr(ctx: Ctx, c: Caller, b: Record<string, unknown>): Reply {
+function orderOcr(ctx: Ctx, c: Caller, b: Record<string, unknown>): Reply | Promise<Reply> {
   const action = b.action;
-  if (action === 'parse') return no('OCR_NOT_CONFIGURED', '识别服务尚未开通');
+  if (action === 'parse') return parseShot(ctx, c, b);
   if (action !== 'chunkPut' && action !== 'chunkDone') return no('BAD_ACTION', '未知操作');
   const uploadId = str(b, 'uploadId', 40);
   if (!/^u\d{1,24}$/.test(uploadId)) return no('BAD_UPLOAD', '上传编号不正确');
@@ -110,11 +125,13 @@ function orderOcr(ctx: Ctx, c: Caller, b: Record<string, unknown>): Reply {
   const isPng = bytes.subarray(0, 4).toString('hex') === '89504e47';
   if (!isJpeg && !isPng) return no('NOT_IMAGE', '上传内容不是图片');
   const p = normalizePath('ledger', `${c.uid}/ocr_${uploadId}.${isJpeg ? 'jpg' : 'png'}`);
-  putObject(ctx, p, bytes, isJpeg ? 'image/jpeg' : 'image/png');
-  return { ok: true, data: { fileID: `cloud://${p.bucket}/${p.path}` } };
+  putObject(ctx, p, bytes, isJpeg ? 'image/jpeg' : 'image/png', c.uid);
+  const fileID = `cloud://${p.bucket}/${p.path}`;
+  issueShot(ctx, c.uid, fileID);
+  return { ok: true, data: { fileID } };
 }
 
-const FUNCTIONS: Record<string, (ctx: Ctx, c: Caller, b: Record<string, unknown>) => Reply> = {
+const FUNCTIONS: Record<string, (ctx: Ctx, c: Caller, b: Record<string, unknown>) => Reply | Promise<Reply>> = {
   '/fn/team-sms': teamSms,
   '/fn/order-ocr': orderOcr,
 };
@@ -123,7 +140,7 @@ export async function handleFunctions(ctx: Ctx, req: IncomingMessage, res: Serve
   const fn = Object.prototype.hasOwnProperty.call(FUNCTIONS, path) ? FUNCTIONS[path] : undefined;
   if (!fn || req.method !== 'POST') return false;
   const c = authenticate(ctx, req);
-  const b = await readJson(req, ctx.cfg.maxJsonBytes);
-  sendJson(res, 200, fn(ctx, c, b));
+  const b = await bodyJson(ctx, req);
+  sendJson(res, 200, await fn(ctx, c, b));
   return true;
 }

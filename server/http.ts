@@ -48,27 +48,104 @@ export function sendData(res: ServerResponse, data: unknown, extra: Record<strin
   sendJson(res, 200, { data, error: null, ...extra });
 }
 
-/** Reads the whole body, refusing more than `limit` bytes (the rest is drained, then dropped). */
-export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+/** How deep a JSON request may nest; nothing the page sends comes near it. */
+export const MAX_JSON_DEPTH = 64;
+
+const tooSlow = () => fail(408, 'BODY_TIMEOUT', '请求内容发送太慢，已中断');
+
+/**
+ * Waits for the body: a sender that goes quiet for `idleMs` is cut off, and so is one that is
+ * not done after `totalMs` when given. Each chunk goes to `onChunk` (false: stop keeping).
+ */
+export function receiveBody(
+  req: IncomingMessage,
+  o: { idleMs: number; totalMs?: number; onChunk(c: Buffer): void; onDone?(): void },
+): Promise<void> {
   return new Promise((ok, bad) => {
-    const declared = Number(req.headers['content-length'] ?? NaN);
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let over = Number.isFinite(declared) && declared > limit;
+    let settled = false;
+    const end = (e?: ApiError) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(idle);
+      if (total) clearTimeout(total);
+      if (e) bad(e);
+      else ok();
+    };
+    const cut = () => {
+      end(tooSlow());
+      // Nothing more is read from a stalled sender; the answer closes the connection.
+      req.pause();
+    };
+    let idle = setTimeout(cut, o.idleMs);
+    const total = o.totalMs ? setTimeout(cut, o.totalMs) : null;
     req.on('data', (c: Buffer) => {
+      if (settled) return;
+      clearTimeout(idle);
+      idle = setTimeout(cut, o.idleMs);
+      try {
+        o.onChunk(c);
+      } catch (e) {
+        end(e instanceof ApiError ? e : fail(500, 'INTERNAL', '服务内部错误'));
+      }
+    });
+    req.on('end', () => end());
+    req.on('error', () => end(fail(499, 'ABORTED', '请求中断')));
+    req.on('close', () => end(fail(499, 'ABORTED', '请求中断')));
+  });
+}
+
+export const tooLarge = () => fail(413, 'PAYLOAD_TOO_LARGE', '请求内容过大');
+
+/** How far past a limit a body is read (and dropped) so that its sender still sees the answer. */
+export const drainAllowance = (limit: number): number => limit * 4 + 1024 * 1024;
+
+/** Reads the whole body, refusing more than `limit` bytes (the rest is drained, then dropped). */
+export async function readBody(req: IncomingMessage, limit: number, timeoutMs: number): Promise<Buffer> {
+  const declared = Number(req.headers['content-length'] ?? NaN);
+  const chunks: Buffer[] = [];
+  let size = 0;
+  let over = Number.isFinite(declared) && declared > limit;
+  await receiveBody(req, {
+    idleMs: timeoutMs,
+    totalMs: timeoutMs,
+    onChunk(c) {
       size += c.length;
       if (size > limit) over = true;
       if (!over) chunks.push(c);
       // A sender that keeps going far past the limit is cut off.
-      else if (size > limit * 4 + 1024 * 1024) req.destroy();
-    });
-    req.on('end', () => (over ? bad(fail(413, 'PAYLOAD_TOO_LARGE', '请求内容过大')) : ok(Buffer.concat(chunks))));
-    req.on('error', () => bad(fail(499, 'ABORTED', '请求中断')));
+      else if (size > drainAllowance(limit)) req.destroy();
+    },
   });
+  if (over) throw tooLarge();
+  return Buffer.concat(chunks);
 }
 
-export async function readJson(req: IncomingMessage, limit: number): Promise<Record<string, unknown>> {
-  const buf = await readBody(req, limit);
+/** The base media type of a request ("application/json"), lower-cased. */
+export function mediaType(req: IncomingMessage): string {
+  return String(req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+}
+
+/** How deep a parsed JSON value nests, counted without recursion; stops past `max`. */
+export function jsonDepth(v: unknown, max: number): number {
+  let deepest = 0;
+  const stack: [unknown, number][] = [[v, 1]];
+  while (stack.length) {
+    const [x, d] = stack.pop()!;
+    if (!x || typeof x !== 'object') continue;
+    if (d > deepest) deepest = d;
+    if (deepest > max) return deepest;
+    for (const y of Array.isArray(x) ? x : Object.values(x)) if (y && typeof y === 'object') stack.push([y, d + 1]);
+  }
+  return deepest;
+}
+
+/**
+ * A JSON request body: "application/json" only (a page on another site can send plain text
+ * without asking, never JSON), within the size limit, an object, not nested past reason.
+ */
+export async function readJson(req: IncomingMessage, limit: number, timeoutMs: number): Promise<Record<string, unknown>> {
+  if (mediaType(req) !== 'application/json') throw fail(415, 'UNSUPPORTED_MEDIA_TYPE', '请求格式错误：需要 JSON 内容');
+  const buf = await readBody(req, limit, timeoutMs);
   if (buf.length === 0) return {};
   let v: unknown;
   try {
@@ -77,6 +154,7 @@ export async function readJson(req: IncomingMessage, limit: number): Promise<Rec
     throw badRequest('请求格式错误');
   }
   if (!v || typeof v !== 'object' || Array.isArray(v)) throw badRequest('请求格式错误');
+  if (jsonDepth(v, MAX_JSON_DEPTH) > MAX_JSON_DEPTH) throw badRequest('请求内容层级过深');
   return v as Record<string, unknown>;
 }
 
@@ -105,4 +183,9 @@ export function str(body: Record<string, unknown>, key: string, max = 256): stri
   const v = body[key];
   if (typeof v !== 'string' && typeof v !== 'number') return '';
   return String(v).trim().slice(0, max);
+}
+
+/** The JSON body of a request to this service, under its limits. */
+export function bodyJson(ctx: { cfg: { maxJsonBytes: number; bodyTimeoutMs: number } }, req: IncomingMessage, limit?: number): Promise<Record<string, unknown>> {
+  return readJson(req, limit ?? ctx.cfg.maxJsonBytes, ctx.cfg.bodyTimeoutMs);
 }

@@ -12,6 +12,9 @@ import { handleBucket } from './bucket';
 import { handleFunctions } from './functions';
 import { handleDev } from './dev';
 import { serveStatic } from './static';
+import { stopRecognition } from './ocr';
+import { allowedHosts, refusal } from './guard';
+import { openStore } from './store';
 
 export type { ServiceOptions } from './config';
 export { seedPhoneAccount } from './auth';
@@ -27,13 +30,31 @@ export interface Started {
 const sleep = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
 
 function faultHits(ctx: Ctx, path: string): boolean {
-  if (!ctx.cfg.dev) return false;
+  if (!ctx.cfg.testApi) return false;
   if (!path.startsWith('/api/') && !path.startsWith('/fn/')) return false;
   if (path.startsWith('/api/dev/')) return false;
   return !ctx.faults.match || path.startsWith(ctx.faults.match);
 }
 
-async function route(ctx: Ctx, req: IncomingMessage, res: ServerResponse): Promise<void> {
+function sendRefusal(res: ServerResponse, e: ApiError, isApi: boolean): void {
+  if (isApi) return sendError(res, e);
+  res.writeHead(e.http, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff' });
+  res.end(e.message);
+}
+
+/** An answer sent before the body was read closes the connection: nothing more is read from it. */
+function closeAfter(req: IncomingMessage, res: ServerResponse): void {
+  res.shouldKeepAlive = false;
+  res.on('finish', () => req.socket.destroy());
+}
+
+async function route(ctx: Ctx, hosts: Set<string>, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const refused = refusal(hosts, req);
+  if (refused) {
+    closeAfter(req, res);
+    sendRefusal(res, refused, /^\/(api|fn)\//.test(req.url ?? ''));
+    return;
+  }
   let url: URL;
   try {
     url = new URL(req.url ?? '/', 'http://service.local');
@@ -65,7 +86,7 @@ async function route(ctx: Ctx, req: IncomingMessage, res: ServerResponse): Promi
     else if (path.startsWith('/api/rdb/')) done = await handleRdb(ctx, req, res, path, ignore);
     else if (path.startsWith('/api/storage/')) done = await handleBucket(ctx, req, res, url);
     else if (path.startsWith('/fn/')) done = await handleFunctions(ctx, req, res, path);
-    else done = serveStatic(ctx.cfg.distDir, req, res, path);
+    else done = serveStatic(ctx.cfg.distDir, req, res, path, ctx.cfg.pageOrigins);
     if (done) return;
     if (isApi) sendJson(res, 404, { data: null, error: { message: '接口不存在', code: 'NO_ROUTE' } });
     else {
@@ -78,6 +99,7 @@ async function route(ctx: Ctx, req: IncomingMessage, res: ServerResponse): Promi
       return;
     }
     if (e instanceof ApiError) {
+      if (e.http === 408 || e.http === 499) closeAfter(req, res);
       if (path.startsWith('/fn/')) {
         sendJson(res, e.http, { ok: false, code: e.code, msg: e.message, error: { message: e.message, code: e.code, ...e.extra } });
       } else sendError(res, e);
@@ -95,11 +117,14 @@ export function startServer(opts: ServiceOptions & { dataDir?: string }): Promis
     distDir: opts.distDir ? resolve(opts.distDir) : undefined,
   });
   const ctx = makeCtx(cfg);
+  openStore(ctx);
+  const hosts = allowedHosts(cfg);
   const server = createServer((req, res) => {
-    void route(ctx, req, res);
+    void route(ctx, hosts, req, res);
   });
   server.headersTimeout = 30_000;
-  server.requestTimeout = 10 * 60_000;
+  // Bodies have their own limits (nothing sent for a while ends them); this bounds the rest.
+  server.requestTimeout = 5 * 60_000;
   return new Promise((ok, bad) => {
     server.once('error', (e) => {
       ctx.sql.close();
@@ -115,8 +140,10 @@ export function startServer(opts: ServiceOptions & { dataDir?: string }): Promis
         close: () =>
           new Promise<void>((done) => {
             server.close(() => {
-              ctx.sql.close();
-              done();
+              void stopRecognition(ctx).finally(() => {
+                ctx.sql.close();
+                done();
+              });
             });
             server.closeAllConnections();
           }),

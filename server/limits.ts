@@ -1,34 +1,72 @@
-// Counting limits held in memory: at most `max` events per key within `windowMs`.
-export class RateLimiter {
-  private hits = new Map<string, number[]>();
+// Counting limits held in memory: at most `max` events per key within that key's own window.
+// The memory is bounded: past `maxKeys` counters, the ones whose events have all left their
+// window go first, then the oldest ones that limit nobody; a counter at its limit (a live
+// lock) is never dropped, and while every counter is one, a new key is refused.
 
-  constructor(private now: () => number) {}
+interface Counter {
+  windowMs: number;
+  max: number;
+  /** Event times, oldest first; never more than `max`. */
+  hits: number[];
+}
+
+export class RateLimiter {
+  private counters = new Map<string, Counter>();
+
+  constructor(
+    private now: () => number,
+    private maxKeys = 50_000,
+  ) {}
+
+  private live(c: Counter, t: number): number[] {
+    let i = 0;
+    while (i < c.hits.length && t - (c.hits[i] ?? 0) >= c.windowMs) i++;
+    if (i > 0) c.hits = c.hits.slice(i);
+    return c.hits;
+  }
 
   /** Records one event when it is within the limit; false when the limit is reached. */
   take(key: string, max: number, windowMs: number): boolean {
     const t = this.now();
-    const list = (this.hits.get(key) ?? []).filter((x) => t - x < windowMs);
-    if (list.length >= max) {
-      this.hits.set(key, list);
-      return false;
+    let c = this.counters.get(key);
+    if (!c) {
+      if (this.counters.size >= this.maxKeys && !this.makeRoom(t)) return false;
+      c = { windowMs, max, hits: [] };
+      this.counters.set(key, c);
     }
-    list.push(t);
-    this.hits.set(key, list);
-    if (this.hits.size > 10000) this.sweep(windowMs);
+    // The longest window and the smallest limit asked of a key hold.
+    c.windowMs = Math.max(c.windowMs, windowMs);
+    c.max = Math.min(c.max, max);
+    if (this.live(c, t).length >= max) return false;
+    c.hits.push(t);
     return true;
   }
 
-  count(key: string, windowMs: number): number {
-    const t = this.now();
-    return (this.hits.get(key) ?? []).filter((x) => t - x < windowMs).length;
+  count(key: string): number {
+    const c = this.counters.get(key);
+    return c ? this.live(c, this.now()).length : 0;
   }
 
   clear(key: string): void {
-    this.hits.delete(key);
+    this.counters.delete(key);
   }
 
-  private sweep(windowMs: number): void {
-    const t = this.now();
-    for (const [k, v] of this.hits) if (!v.some((x) => t - x < windowMs)) this.hits.delete(k);
+  get size(): number {
+    return this.counters.size;
+  }
+
+  /** Frees at least one place; false when every counter is a live lock. */
+  private makeRoom(t: number): boolean {
+    for (const [k, c] of this.counters) if (this.live(c, t).length === 0) this.counters.delete(k);
+    if (this.counters.size < this.maxKeys) return true;
+    // Counters that limit nobody now, least recently used first, down to nine tenths.
+    const open = [...this.counters].filter(([, c]) => c.hits.length < c.max);
+    open.sort((a, b) => (a[1].hits[a[1].hits.length - 1] ?? 0) - (b[1].hits[b[1].hits.length - 1] ?? 0));
+    const target = Math.floor(this.maxKeys * 0.9);
+    for (const [k] of open) {
+      if (this.counters.size <= target) break;
+      this.counters.delete(k);
+    }
+    return this.counters.size < this.maxKeys;
   }
 }

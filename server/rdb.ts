@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Ctx } from './context';
 import { authenticate, phoneDigits, type Caller } from './auth';
 import { TABLES, type Col, type RowDb, type RowIn, type TableRules } from './tables';
-import { badRequest, denied, readJson, sendData, tooMany } from './http';
+import { badRequest, bodyJson, denied, sendData, tooMany } from './http';
 import { sqlVal, type SqlVal } from './db';
 import { PHONE_RULE } from './secure';
 
@@ -206,7 +206,7 @@ export async function handleRdb(
   if (req.method !== 'POST') return false;
   if (path === '/api/rdb/query') {
     const c = authenticate(ctx, req);
-    const b = await readJson(req, ctx.cfg.maxJsonBytes);
+    const b = await bodyJson(ctx, req);
     const [name, t] = table(b.table);
     let rows: RowDb[];
     if (b.op === 'select') rows = runSelect(ctx, name, t, c, b);
@@ -218,7 +218,7 @@ export async function handleRdb(
   }
   if (path === '/api/rdb/rpc') {
     const c = authenticate(ctx, req);
-    const b = await readJson(req, ctx.cfg.maxJsonBytes);
+    const b = await bodyJson(ctx, req);
     const fn = String(b.fn ?? '');
     if (!Object.prototype.hasOwnProperty.call(RPC, fn)) throw badRequest('不支持的函数', 'NOT_ALLOWED');
     const args = b.args && typeof b.args === 'object' && !Array.isArray(b.args) ? (b.args as Record<string, unknown>) : {};

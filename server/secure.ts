@@ -1,6 +1,6 @@
 // Passwords, tokens, codes and link signatures. Passwords are scrypt hashes with their cost
 // stored beside them; tokens and codes are random and kept only as hashes.
-import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import type { ScryptCost } from './config';
 
 const KEYLEN = 32;
@@ -46,6 +46,29 @@ export function sha256(text: string): string {
 
 export function hmac(key: Buffer, text: string): string {
   return createHmac('sha256', key).update(text).digest('base64url');
+}
+
+/** Encrypts a short text under a key made from `key` and a purpose (AES-256-GCM). */
+export function seal(key: Buffer, purpose: string, text: string): string {
+  const k = createHmac('sha256', key).update(`seal:${purpose}`).digest();
+  const iv = randomBytes(12);
+  const c = createCipheriv('aes-256-gcm', k, iv);
+  const body = Buffer.concat([c.update(text, 'utf8'), c.final()]);
+  return Buffer.concat([iv, c.getAuthTag(), body]).toString('base64url');
+}
+
+/** The text of `seal`, or null when it was not sealed with this key and purpose. */
+export function unseal(key: Buffer, purpose: string, sealed: string): string | null {
+  try {
+    const b = Buffer.from(sealed, 'base64url');
+    if (b.length < 29) return null;
+    const k = createHmac('sha256', key).update(`seal:${purpose}`).digest();
+    const d = createDecipheriv('aes-256-gcm', k, b.subarray(0, 12));
+    d.setAuthTag(b.subarray(12, 28));
+    return Buffer.concat([d.update(b.subarray(28)), d.final()]).toString('utf8');
+  } catch {
+    return null;
+  }
 }
 
 export function sameText(a: string, b: string): boolean {

@@ -61,10 +61,10 @@ describe('the outbox', () => {
   });
 
   it.each([
-    ['through a proxy', { 'x-forwarded-for': '203.0.113.9' }],
-    ['under another host name', { host: 'evil.example' }],
-  ])('is hidden %s', async (_n, headers) => {
-    expect((await raw(s.url, '/api/dev/outbox', headers)).status).toBe(404);
+    ['through a proxy', { 'x-forwarded-for': '203.0.113.9' }, 404],
+    ['under another host name', { host: 'evil.example' }, 421],
+  ])('is hidden %s', async (_n, headers, status) => {
+    expect((await raw(s.url, '/api/dev/outbox', headers)).status).toBe(status);
   });
 
   it('is hidden from another address of this machine', async () => {
@@ -77,7 +77,7 @@ describe('the outbox', () => {
   });
 
   it('is hidden without the dev flag', async () => {
-    const prod = await startTestService({ dev: false });
+    const prod = await startTestService({ dev: false, testApi: false });
     try {
       expect((await raw(prod.url, '/api/dev/outbox')).status).toBe(404);
       expect((await raw(prod.url, '/dev/outbox')).status).toBe(404);

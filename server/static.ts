@@ -1,7 +1,50 @@
 // The built page from dist/: files by their own type, "/" as index.html, nothing outside it.
+// Pages go out with a content policy: scripts only from this origin and the page's own inline
+// scripts (by their hashes), connections only to this origin and the configured cloud
+// origins, never inside a frame of another page.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, resolve, sep } from 'node:path';
+
+/** Hash sources of the inline scripts of a page, as the policy names them. */
+export function inlineScriptHashes(html: string): string[] {
+  const out: string[] = [];
+  const re = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
+  let m: RegExpExecArray | null;
+  while ((m = re.exec(html))) {
+    if (/\bsrc\s*=/i.test(m[1] ?? '')) continue;
+    out.push(`'sha256-${createHash('sha256').update(m[2] ?? '', 'utf8').digest('base64')}'`);
+  }
+  return out;
+}
+
+/** The content policy of a page whose inline scripts hash to `hashes`. */
+export function pagePolicy(hashes: string[], origins: string[]): string {
+  const more = origins.join(' ');
+  const with_ = (base: string) => (more ? `${base} ${more}` : base);
+  return [
+    "default-src 'self'",
+    `script-src 'self' ${hashes.join(' ')}`.trim(),
+    "style-src 'self' 'unsafe-inline'",
+    with_("img-src 'self' data: blob:"),
+    with_("connect-src 'self'"),
+    "font-src 'self' data:",
+    "media-src 'self' data: blob:",
+    "worker-src 'self'",
+    "frame-src 'self' data: blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export const PAGE_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+} as const;
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -25,7 +68,13 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-export function serveStatic(distDir: string | null, req: IncomingMessage, res: ServerResponse, pathname: string): boolean {
+export function serveStatic(
+  distDir: string | null,
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+  origins: string[] = [],
+): boolean {
   if (!distDir || (req.method !== 'GET' && req.method !== 'HEAD')) return false;
   const root = resolve(distDir);
   let rel: string;
@@ -43,7 +92,8 @@ export function serveStatic(distDir: string | null, req: IncomingMessage, res: S
   res.writeHead(200, {
     'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
     'content-length': body.length,
-    'x-content-type-options': 'nosniff',
+    ...PAGE_HEADERS,
+    ...(isHtml ? { 'content-security-policy': pagePolicy(inlineScriptHashes(body.toString('utf8')), origins) } : {}),
     // Hashed build files never change; the page itself is always asked for again.
     'cache-control': isHtml ? 'no-cache' : /[/\\]assets[/\\]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
   });

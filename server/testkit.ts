@@ -1,16 +1,50 @@
 // Test helpers: a service on a free port with a fresh data folder, a clock the test moves,
 // cheap scrypt, and a small JSON client.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type Started } from './index';
 import type { ServiceOptions } from './config';
 import { seedPhoneAccount, type Account } from './auth';
 
+export interface RawReply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+export interface RawCall {
+  method?: string;
+  path: string;
+  /** Sent as they are: Host and Origin may be forged, as a hostile page or tool would. */
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+}
+
+/** One HTTP request with exactly the headers given (fetch would set Host and others itself). */
+export function rawRequest(url: string, c: RawCall): Promise<RawReply> {
+  return new Promise((ok, bad) => {
+    const u = new URL(url);
+    const headers: Record<string, string | number> = { ...(c.headers ?? {}) };
+    if (c.body !== undefined) headers['content-length'] = Buffer.byteLength(c.body);
+    const req = request({ host: u.hostname, port: u.port, method: c.method ?? (c.body === undefined ? 'GET' : 'POST'), path: c.path, headers }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (x: string) => (body += x));
+      res.on('end', () => ok({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', bad);
+    req.end(c.body);
+  });
+}
+
 export interface TestService extends Started {
   dir: string;
   /** Moves the service's clock forward. */
   advance(ms: number): void;
+  /** A request with exactly these headers (see `rawRequest`). */
+  raw(c: RawCall): Promise<RawReply>;
   api(path: string, o?: { body?: unknown; token?: string; method?: string; headers?: Record<string, string> }): Promise<{ status: number; json: any }>;
   seed(phone: string, password?: string, name?: string): Promise<Account>;
   /** Signs a phone account in; answers its tokens and uid. */
@@ -30,6 +64,7 @@ export async function startTestService(o: Partial<ServiceOptions> = {}): Promise
     dataDir: dir,
     port: 0,
     dev: true,
+    testApi: true,
     quiet: true,
     scrypt: { N: 16, r: 1, p: 1 },
     codeResendMs: 0,
@@ -62,6 +97,7 @@ export async function startTestService(o: Partial<ServiceOptions> = {}): Promise
       t += ms;
     },
     api,
+    raw: (c) => rawRequest(s.url, c),
     seed: (phone, password = TEST_PASSWORD, name = '') => seedPhoneAccount(s.ctx, phone, password, name),
     async signIn(phone, password = TEST_PASSWORD) {
       const r = await api('/api/auth/signin/password', { body: { phoneNumber: phone, password } });

@@ -1,15 +1,40 @@
 import { describe, expect, it } from 'vitest';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 
-// Layout rules of the source tree: folders meet only through their index.ts, the ledger sits
-// at the bottom, only the platform layer touches web storage, and folders never import each
-// other in a cycle.
+// Layout rules of the source tree: folders meet only through their index.ts, each folder
+// imports only the layers below it, the ledger sits at the bottom, only the platform layer
+// touches web storage, and folders never import each other in a cycle.
 
 const ROOT = resolve(__dirname, '..');
 const SRC = join(ROOT, 'src');
 // Folders that draw screens; the ledger must never reach them.
-const SCREEN_FOLDERS = ['shell', 'dispatch', 'documents', 'masterdata', 'pages', 'accounts', 'sync', 'output', 'books', 'reminders', 'skupoll', 'settings'];
+const SCREEN_FOLDERS = ['shell', 'dispatch', 'documents', 'masterdata', 'pages', 'accounts', 'sync', 'output', 'books', 'reminders', 'skupoll', 'settings', 'app'];
+
+/**
+ * The layers, bottom first. A module imports its own folder and the layers below its own, never
+ * one beside or above it. The action registry (src/dispatch/registry.ts imports nothing) is a
+ * layer of its own below the shell, so the shell registers its click cases where every other
+ * subsystem does; the rest of the dispatch layer builds on the shell.
+ */
+const LAYERS: readonly (readonly string[])[] = [
+  ['platform'],
+  ['ledger'],
+  ['dispatch/registry'],
+  ['shell'],
+  ['dispatch'],
+  ['reminders'],
+  ['sync'],
+  ['accounts'],
+  ['settings', 'books', 'output'],
+  ['masterdata'],
+  ['documents'],
+  ['pages', 'skupoll'],
+  ['app'],
+];
+
+/** Files that are layers of their own, apart from their folder. */
+const OWN_LAYER_FILES: Readonly<Record<string, string>> = { 'dispatch/registry.ts': 'dispatch/registry' };
 
 interface SrcFile { path: string; folder: string; text: string; test: boolean }
 
@@ -25,7 +50,20 @@ function walk(dir: string, out: string[] = []): string[] {
 function folderOf(abs: string): string {
   const rel = relative(SRC, abs);
   const parts = rel.split(sep);
-  return parts.length > 1 ? parts[0] : '';
+  if (parts.length > 1) return parts[0]!;
+  // an import of a folder's face ('../documents') names the folder itself
+  return existsSync(abs) && statSync(abs).isDirectory() ? parts[0]! : '';
+}
+
+/** The layer node of a module: its folder, or its own name for the files that are layers of their own. */
+function nodeOf(abs: string): string {
+  const rel = relative(SRC, abs).split(sep).join('/');
+  const own = OWN_LAYER_FILES[rel] ?? OWN_LAYER_FILES[rel + '.ts'];
+  return own ?? folderOf(abs);
+}
+
+function rankOf(node: string): number {
+  return LAYERS.findIndex((l) => l.includes(node));
 }
 
 const files: SrcFile[] = walk(SRC).map((p) => ({
@@ -33,7 +71,7 @@ const files: SrcFile[] = walk(SRC).map((p) => ({
   folder: folderOf(p),
   text: readFileSync(p, 'utf8'),
   // test files and their support modules (testkit.ts, test-*.ts) may reach into other folders
-  test: /\.test\.ts$|[\/\\](testkit|test-[\w-]+)\.ts$/.test(p),
+  test: /\.test\.ts$|[/\\]([\w-]*testkit|test-[\w-]+)\.ts$/.test(p),
 }));
 
 /** Strips comments so prose about storage or imports does not count. */
@@ -87,20 +125,79 @@ describe('source layout', () => {
         if (!to || to === f.folder) continue;
         const rel = relative(join(SRC, to), imp.target);
         if (to === 'platform' || to === 'assets') continue; // one file per outside interface / asset, each its own entry
+        if (nodeOf(imp.target) !== to) continue; // a file that is a layer of its own is its own entry
         if (rel !== '' && rel !== 'index' && rel !== 'index.ts') bad.push(`${relative(ROOT, f.path)} -> ${imp.spec}`);
       }
     }
     expect(bad).toEqual([]);
   });
 
+  it('every folder is in the layer table', () => {
+    const folders = [...new Set(files.map((f) => f.folder).filter((d) => d && d !== 'assets'))];
+    expect(folders.filter((d) => rankOf(d) < 0)).toEqual([]);
+  });
+
+  it('each module imports only its own folder and the layers below it', () => {
+    const bad: string[] = [];
+    for (const f of files.filter((x) => !x.test && x.folder)) {
+      const from = nodeOf(f.path);
+      for (const imp of importsOf(f)) {
+        const to = nodeOf(imp.target);
+        if (!to || to === 'assets' || to === from || folderOf(imp.target) === f.folder && from === f.folder) continue;
+        if (!(rankOf(to) < rankOf(from))) bad.push(`${relative(ROOT, f.path)} (${from}) -> ${imp.spec} (${to})`);
+      }
+    }
+    expect(bad).toEqual([]);
+  });
+
+  it('the ports a layer asks of the layers above it are installed only by the composition root', () => {
+    const INSTALLERS = [
+      'installPorts',
+      'installShellPorts',
+      'installSyncHooks',
+      'installDispatchSeams',
+      'installInputHooks',
+      'installAccountPorts',
+      'installDocumentsPorts',
+      'installPageLinks',
+    ];
+    const re = new RegExp('(?<!function\\s+)\\b(' + INSTALLERS.join('|') + ')\\s*\\(', 'g');
+    const bad: string[] = [];
+    for (const f of files.filter((x) => !x.test && x.folder !== 'app')) {
+      for (const m of code(f.text).matchAll(re)) bad.push(`${relative(ROOT, f.path)}: ${m[1]}`);
+    }
+    expect(bad).toEqual([]);
+  });
+
+  it('markup is written only through the html module, and escaped only there', () => {
+    // the coverage check parses markup to read its action names; it writes nothing to the page
+    const WRITERS = ['src/shell/html.ts', 'src/dispatch/coverage.ts'];
+    const bad: string[] = [];
+    for (const f of files.filter((x) => !x.test && !WRITERS.includes(relative(ROOT, x.path).split(sep).join('/')))) {
+      const body = code(f.text);
+      if (/\.(innerHTML|outerHTML)\s*=(?!=)|insertAdjacentHTML\s*\(/.test(body)) bad.push(relative(ROOT, f.path) + ': writes markup');
+      if (/(?<![\w.$])esc\s*\(/.test(body)) bad.push(relative(ROOT, f.path) + ': escapes by hand');
+    }
+    expect(bad).toEqual([]);
+  });
+
+  it('the faces list their names: no export * in an index.ts', () => {
+    const bad = files
+      .filter((f) => !f.test && /[/\\]index\.ts$/.test(f.path))
+      .filter((f) => /export\s*\*\s*from/.test(code(f.text)))
+      .map((f) => relative(ROOT, f.path));
+    expect(bad).toEqual([]);
+  });
+
   it('folders do not import each other in a cycle', () => {
     const edges = new Map<string, Set<string>>();
     for (const f of files.filter((x) => !x.test && x.folder)) {
+      const from = nodeOf(f.path);
       for (const imp of importsOf(f)) {
-        const to = folderOf(imp.target);
-        if (!to || to === f.folder) continue;
-        if (!edges.has(f.folder)) edges.set(f.folder, new Set());
-        edges.get(f.folder)!.add(to);
+        const to = nodeOf(imp.target);
+        if (!to || to === from) continue;
+        if (!edges.has(from)) edges.set(from, new Set());
+        edges.get(from)!.add(to);
       }
     }
     const cycles: string[] = [];

@@ -1,43 +1,33 @@
 // The click cases of the login page, the logout, the password change page and the cloud
-// notice, and the hooks by which the cloud session layer, the ledger, the back key and the
-// start-up reach the account state. The boot entry calls `installAccountActions` once.
-import { PKG, installPorts, store } from '../ledger';
-import { hasAction, registerActions, type ActionFn } from '../dispatch';
-import {
-  applyTabletMode,
-  closeModal,
-  closeModal2,
-  confirmBox,
-  installBackDeps,
-  installShellServices,
-  openModal,
-  svc,
-  toast,
-} from '../shell';
-import { Auth, authBootstrap, authLogout, authVerifyUid, installAuthCtx, step } from './auth';
+// notice, and the accounts subsystem's own start (`installAccounts`): its parts put in touch
+// and the router's rights questions registered with the shell.
+import { PKG, store } from '../ledger';
+import { registerActions, type ActionFn } from '../dispatch';
+import { adminShell, applyTabletMode, closeModal, closeModal2, confirmBox, openModal, registerRights, textLines, toast } from '../shell';
+import { Auth, installAuthCtx, step } from './auth';
 import { Ctx, afterCloudAuth, reloadDbForCtx } from './ctx';
 import { installCloudSessionHooks } from './cloudsession';
-import { cloudNoticeActions, forceRelogin, healCloudSession, publishSessionDiag, waCloudUnavailableBox } from './cloudsession-repair';
+import { cloudNoticeActions, publishSessionDiag } from './cloudsession-repair';
 import {
   AUTH_MODE,
   authDoLogin,
   authDoLoginEmail,
   authSendEmailOtp,
   authSwitchTab,
-  loginSubModeBack,
   renderLoginPage,
   setAuthLoginTab,
   setAuthMode,
-  syncAuthScope,
 } from './login';
+import { Perm, permSanitize, permTabVisible } from './perm';
 import { openChangePwd, submitChangePwd } from './password-change';
 
 export const MSG_LOGOUT_ASK = '确定要退出当前账号吗？\n退出后可重新登录';
 export const MSG_LOGGED_OUT = '已退出登录';
+export const MSG_TEAM_SOON = '团队功能暂未开放';
 
 /** The logout entries: asks, then ends the session and shows the login page. */
 export function confirmLogout(): void {
-  confirmBox(MSG_LOGOUT_ASK, () => {
+  confirmBox(textLines(MSG_LOGOUT_ASK), () => {
     step(() => Auth.logout());
     step(applyTabletMode);
     step(closeModal);
@@ -84,17 +74,19 @@ export const ACCOUNT_ACTIONS: Record<string, ActionFn> = {
   'auth-logout': () => confirmLogout(),
   'pwd-change': () => openChangePwd(),
   'pwd-change-submit': () => submitChangePwd(),
+  // the team banner: joining, declining and leaving a shared ledger come with the team screens
+  'team-invite-view': () => toast(MSG_TEAM_SOON),
+  'team-decline': () => toast(MSG_TEAM_SOON),
+  'team-leave': () => toast(MSG_TEAM_SOON),
   waCloudLater: () => cloudNoticeActions.waCloudLater(),
   waCloudRelogin: () => cloudNoticeActions.waCloudRelogin(),
 };
 
-/** Cases that other subsystems may already serve: registered here only while nobody does. */
-export const SHARED_ACTIONS: Record<string, ActionFn> = {
-  'check-update': () => svc.Updater.check(true),
-};
-
-/** The account state behind the cloud session layer, the ledger's ports, the back key and start-up. */
-export function installAuthHooks(): void {
+/**
+ * Puts the account state, the ledger context and the cloud session layer in touch with each
+ * other (they cannot import each other without a cycle) and publishes the session diagnostics.
+ */
+export function wireAccounts(): void {
   installAuthCtx({
     prefetch: () => Ctx.prefetch(),
     isActiveSub: () => Ctx.isActiveSub(),
@@ -113,7 +105,7 @@ export function installAuthHooks(): void {
     reloadDbForCtx: () => reloadDbForCtx(),
     closeModal: () => closeModal(),
     closeModal2: () => closeModal2(),
-    leaveAdmin: () => svc.waLeaveAdmin(),
+    leaveAdmin: () => adminShell.leave(),
     showLogin: () => {
       setAuthMode('login');
       renderLoginPage();
@@ -125,42 +117,25 @@ export function installAuthHooks(): void {
     },
     pkg: () => PKG,
   });
-  // Device keys (preferences, the ledger key before the uid is known) are named by the login
-  // phone, and for an e-mail account by its uid.
-  installPorts({
-    loginPhone: () => Auth.keyId(),
-    cloudUid: () => Auth.uid() || '',
-    authName: () => Auth.name(),
-  });
-  installBackDeps({ loginSubModeBack });
-  installShellServices({
-    Auth: {
-      bootstrap: authBootstrap,
-      isCloud: () => Auth.isCloud(),
-      verifyUid: authVerifyUid,
-      logout: authLogout,
-    },
-    renderLoginPage,
-    syncAuthScope,
-    healCloudSession,
-    forceRelogin,
-    waCloudUnavailableBox,
-  });
   publishSessionDiag();
 }
 
 let installed = false;
 
-/** Registers the account actions and installs the account hooks; later calls do nothing. */
-export function installAccountActions(): void {
+/**
+ * The accounts subsystem's registrations: its click cases, and the router's rights questions
+ * registered with the shell (the way pages register their tabs). Once.
+ */
+export function installAccounts(): void {
   if (installed) return;
   installed = true;
-  installAuthHooks();
   registerActions(ACCOUNT_ACTIONS, 'accounts');
-  registerActions(
-    Object.fromEntries(Object.entries(SHARED_ACTIONS).filter(([name]) => !hasAction(name))),
-    'accounts',
-  );
+  registerRights({
+    isActiveSub: () => Perm.isActiveSub(),
+    tabVisible: permTabVisible,
+    can: (mod, mode) => Perm.can(mod, mode),
+    sanitize: permSanitize,
+  });
 }
 
 /** The login page's mode, for the back key and tests. */

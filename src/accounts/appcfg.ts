@@ -7,6 +7,7 @@ import { kv, setJSON } from '../platform/kv';
 import { acct } from './acct';
 import { TeamApi } from './team';
 import { rowsOf, run } from './team-steps';
+import { ownEntry } from '../ledger';
 
 export type CfgMap = Record<string, string>;
 export type CfgCb = (err: null, map: CfgMap, ok: boolean) => void;
@@ -96,7 +97,7 @@ export const AppCfg = {
   /** One key's value; empty text when it is missing or has no value. */
   get(key: string): string {
     const m = AppCfg.load();
-    return Object.prototype.hasOwnProperty.call(m, key) ? m[key] : '';
+    return ownEntry(m, key) ?? '';
   },
 
   /** One read of the cloud table: (null, map, true), or (null, {}, false) when it failed. */

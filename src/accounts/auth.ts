@@ -17,10 +17,12 @@ import {
   setPrefs,
   store,
   type Ledger,
+  isObj,
+  guarded,
 } from '../ledger';
 import { later, now } from '../platform/clock';
 import { kv } from '../platform/kv';
-import { svc } from '../shell';
+import { SysNotif } from '../reminders';
 import { Sync } from '../sync';
 import {
   __zrvSessDiag,
@@ -71,15 +73,10 @@ export interface AuthResult {
 export type AuthCb = (r: AuthResult) => void;
 
 type Obj = Record<string, unknown>;
-const isObj = (v: unknown): v is Obj => !!v && typeof v === 'object';
 
 /** Runs a step on its own: a failing step never stops the next. */
 export function step(fn: () => void): void {
-  try {
-    fn();
-  } catch {
-    /* each step stands alone */
-  }
+  guarded('account step', fn);
 }
 
 /** A callback that runs at most once, and never throws into its caller. */
@@ -549,7 +546,7 @@ interface SysNotifState {
 
 /** No check running, the cold-start notification not consumed, the foreground timer stopped. */
 function resetSysNotifForLogout(): void {
-  const n = svc.SysNotif as unknown as SysNotifState;
+  const n = SysNotif as unknown as SysNotifState;
   if (!n || typeof n !== 'object') return;
   if ('_running' in n) n._running = false;
   if ('_coldConsumed' in n) n._coldConsumed = false;

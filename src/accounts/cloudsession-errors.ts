@@ -3,10 +3,10 @@
 // proof that the session is dead does (`isDefiniteAuthFail`), while the sync path also takes
 // the broader `isAuthErr`.
 import type { CloudSession } from '../platform/cloud';
+import { isObj } from '../ledger';
 
 type Obj = Record<string, unknown>;
 
-const isObj = (v: unknown): v is Obj => !!v && typeof v === 'object';
 
 function firstText(o: Obj, keys: string[]): string {
   for (const k of keys) {

@@ -4,6 +4,8 @@
 // the account facts are read from the stored session record.
 import { getJSON } from '../platform/kv';
 import { importCloudSdk } from '../platform/cloud';
+import { definePorts } from '../platform/ports';
+import type { SafeHtml } from '../shell';
 import { deviceOffline } from './cloudsession-errors';
 
 export interface CloudSessionHooks {
@@ -33,7 +35,7 @@ export interface CloudSessionHooks {
   showLogin(): void;
   toast(msg: string): void;
   /** Opens a centred primary dialog with this markup; false when it cannot be shown. */
-  openDialog(html: string): boolean;
+  openDialog(markup: SafeHtml): boolean;
   /** The app version. */
   pkg(): string;
   /** The platform's network indicator says the device is offline. */
@@ -68,13 +70,11 @@ const defaults: CloudSessionHooks = {
   isOffline: () => deviceOffline(),
 };
 
-export const cloudSessionHooks: CloudSessionHooks = { ...defaults };
+const table = definePorts('cloud session', defaults, { fixed: ['loadSdk', 'isOffline'] });
 
-export function installCloudSessionHooks(part: Partial<CloudSessionHooks>): void {
-  Object.assign(cloudSessionHooks, part);
-}
+export const cloudSessionHooks: CloudSessionHooks = table.ports;
+
+export const installCloudSessionHooks = table.install;
 
 /** Back to the defaults (tests). */
-export function resetCloudSessionHooks(): void {
-  Object.assign(cloudSessionHooks, defaults);
-}
+export const resetCloudSessionHooks = table.reset;

@@ -58,7 +58,7 @@ describe('with the local service', () => {
     reload();
     await app();
     saveCbBackup(PHONE, spent.session);
-    s.advance(60_000);
+    s.advance(s.ctx.cfg.refreshGraceMs + 1000);
     reload();
     const a = await app();
     expect(__zrvSessDiag.restore).toBe('fail/definite:invalid_grant');

@@ -20,6 +20,8 @@ import {
   setRelogining,
   type HealResult,
 } from './cloudsession';
+import { html, type SafeHtml } from '../shell';
+import { guarded } from '../ledger';
 
 // ---- repair ------------------------------------------------------------------------------
 
@@ -86,11 +88,7 @@ export function healCloudSession(cb: (r: HealResult) => void): void {
 // ---- forced re-login and the notice ------------------------------------------------------
 
 function step(fn: () => void): void {
-  try {
-    fn();
-  } catch {
-    /* every step stands alone */
-  }
+  guarded('cloud session step', fn);
 }
 
 /** Ends the session and shows the login page with a message; a second call before the next login does nothing. */
@@ -111,19 +109,8 @@ export function forceRelogin(msg?: string): void {
   step(() => hooks.toast(msg || MSG_RELOGIN_DEFAULT));
 }
 
-const esc = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
-
-export function waCloudUnavailableBoxHtml(msg: string, desc?: string): string {
-  return (
-    '<div class="wa-cloud-box">' +
-    `<div class="wa-cloud-msg">${esc(msg)}</div>` +
-    `<div class="wa-cloud-desc">${esc(desc || '可尝试重新登录以恢复云连接；本机数据不受影响。')}</div>` +
-    '<div class="wa-cloud-btns">' +
-    '<button type="button" class="btn btn-outline" data-act="waCloudLater">稍后</button>' +
-    '<button type="button" class="btn btn-primary" data-act="waCloudRelogin">重新登录</button>' +
-    '</div></div>'
-  );
+export function waCloudUnavailableBoxHtml(msg: string, desc?: string): SafeHtml {
+  return html`<div class="wa-cloud-box"><div class="wa-cloud-msg">${msg}</div><div class="wa-cloud-desc">${desc || '可尝试重新登录以恢复云连接；本机数据不受影响。'}</div><div class="wa-cloud-btns"><button type="button" class="btn btn-outline" data-act="waCloudLater">稍后</button><button type="button" class="btn btn-primary" data-act="waCloudRelogin">重新登录</button></div></div>`;
 }
 
 /** The notice that the cloud cannot be reached: a toast when offline, else a dialog offering a new login. */

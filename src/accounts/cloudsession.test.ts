@@ -322,7 +322,7 @@ describe('waCloudUnavailableBox', () => {
       isOffline: () => offline,
       openDialog: (h) => {
         if (dialog === 'throw') throw new Error('no layer');
-        shown.push(h);
+        shown.push(String(h));
         return dialog;
       },
       toast: (m) => toasts.push(m),

@@ -4,8 +4,7 @@ vi.mock('./auth', () => ({ Auth: { current: () => null, isCloud: () => false, ui
 
 import { MemoryStorage, getJSON, kv, setJSON, useStorage } from '../platform/kv';
 import { db, emptyData, readStoredLedger, setDb, store, SYNC_KEY, SYNC_PUSHEDU_KEY, type Ledger } from '../ledger';
-import { Sync, resetSyncHooks } from '../sync';
-import { installCtxHooks } from './ctxwire';
+import { Sync, installSyncHooks, resetSyncHooks } from '../sync';
 import { useAccountFacts } from './acct';
 import { CTX_CACHE_PREFIX, Ctx, afterCloudAuth, installCtxDeps, reloadDbForCtx } from './ctx';
 import { Perm } from './perm';
@@ -309,7 +308,7 @@ describe('reloadDbForCtx', () => {
 
 describe('hooks of the layers below', () => {
   it('the sync engine names the ledger owner\'s folder, read at every call', () => {
-    installCtxHooks();
+    installSyncHooks({ ledgerOwnerUid: () => Ctx.ledgerOwnerUid() });
     try {
       setCtx({ role: 'sub', status: 'active', ownerUid: OWNER });
       expect(Sync._core.env.ledgerOwnerUid()).toBe(OWNER);

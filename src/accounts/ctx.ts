@@ -4,7 +4,22 @@
 // the cloud folder, and a change of it reloads `db`. The context is restored from a cache per
 // account before the ledger loads (an offline start opens the right ledger), and resolved from
 // the team table after a login, shortly after start-up and after every team change of one's own.
-import { db, dbLoaded, emptyData, ensureDefaults, ensureSyncKeys, migrate, SYNC_OBJ_KEYS, setDb, setPrefs, store, validU } from '../ledger';
+import {
+  db,
+  dbLoaded,
+  emptyData,
+  ensureDefaults,
+  ensureSyncKeys,
+  migrate,
+  SYNC_OBJ_KEYS,
+  setDb,
+  setPrefs,
+  store,
+  validU,
+  isRec as isObj,
+  text as str,
+  guarded,
+} from '../ledger';
 import { getJSON, setJSON } from '../platform/kv';
 import { later, now } from '../platform/clock';
 import { Notif } from '../reminders';
@@ -74,16 +89,8 @@ export function installCtxDeps(part?: Partial<CtxDeps>): void {
 
 const SUB_STATUSES = ['invited', 'active', 'paused'];
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
-const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
-function guard(label: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (e) {
-    console.error(label + ' failed', e);
-  }
-}
+const guard = guarded;
 
 export const Ctx = {
   uid: '',

@@ -57,7 +57,7 @@ describe('context banner', () => {
     host().innerHTML = 'stale';
     arrange();
     renderCtxBanner();
-    expect(ctxBannerHtml()).toBe('');
+    expect(String(ctxBannerHtml())).toBe('');
     expect([host().hidden, host().innerHTML, host().className]).toEqual([true, '', 'ctx-banner']);
   });
 

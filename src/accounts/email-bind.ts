@@ -3,29 +3,15 @@
 // after three refused confirmations it offers a way out. Its buttons are bound directly.
 import { every, later, stopEvery } from '../platform/clock';
 import { Auth } from './auth';
+import { html, type SafeHtml, setHtml } from '../shell';
 
 export const FORCE_BIND_ID = 'forceBindEmail';
 export const SKIP_AFTER_FAILURES = 3;
 export const BIND_CLOSE_MS = 900;
 export const EMAIL_PLACEHOLDER = 'name@example.com';
 
-function dialogHtml(): string {
-  return (
-    '<div class="fb-card" role="dialog" aria-modal="true" aria-labelledby="fbTitle">' +
-    '<div class="fb-badge" aria-hidden="true">' +
-    '<svg viewBox="0 0 24 24" width="26" height="26" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">' +
-    '<rect x="3" y="5" width="18" height="14" rx="2.5"/><path d="M3.5 7l8.5 6 8.5-6"/></svg></div>' +
-    '<div class="fb-title" id="fbTitle">绑定邮箱</div>' +
-    '<div class="fb-text">短信通道暂不可用，邮箱是当前唯一的验证方式。<br>绑定后可用邮箱验证码登录同一账号，也方便找回。</div>' +
-    `<input class="au-input" id="fbEmail" type="email" inputmode="email" autocomplete="email" placeholder="${EMAIL_PLACEHOLDER}">` +
-    '<div class="au-row">' +
-    '<input class="au-input" id="fbCode" type="text" inputmode="numeric" autocomplete="one-time-code" maxlength="8" placeholder="输入邮箱收到的验证码">' +
-    '<button type="button" class="au-code-btn" id="fbSend">发送验证码</button></div>' +
-    '<button type="button" class="btn btn-primary btn-block au-main" id="fbGo" disabled>确认绑定</button>' +
-    '<div class="fb-msg" id="fbMsg" role="status"></div>' +
-    '<div class="fb-skip" id="fbSkipWrap" hidden><button type="button" class="fb-link" id="fbSkip">稍后绑定（部分验证功能将不可用）</button></div>' +
-    '</div>'
-  );
+function dialogHtml(): SafeHtml {
+  return html`<div class="fb-card" role="dialog" aria-modal="true" aria-labelledby="fbTitle"><div class="fb-badge" aria-hidden="true"><svg viewBox="0 0 24 24" width="26" height="26" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"><rect x="3" y="5" width="18" height="14" rx="2.5"/><path d="M3.5 7l8.5 6 8.5-6"/></svg></div><div class="fb-title" id="fbTitle">绑定邮箱</div><div class="fb-text">短信通道暂不可用，邮箱是当前唯一的验证方式。<br>绑定后可用邮箱验证码登录同一账号，也方便找回。</div><input class="au-input" id="fbEmail" type="email" inputmode="email" autocomplete="email" placeholder="${EMAIL_PLACEHOLDER}"><div class="au-row"><input class="au-input" id="fbCode" type="text" inputmode="numeric" autocomplete="one-time-code" maxlength="8" placeholder="输入邮箱收到的验证码"><button type="button" class="au-code-btn" id="fbSend">发送验证码</button></div><button type="button" class="btn btn-primary btn-block au-main" id="fbGo" disabled>确认绑定</button><div class="fb-msg" id="fbMsg" role="status"></div><div class="fb-skip" id="fbSkipWrap" hidden><button type="button" class="fb-link" id="fbSkip">稍后绑定（部分验证功能将不可用）</button></div></div>`;
 }
 
 /** Opens the dialog; does nothing while it is open. */
@@ -36,7 +22,7 @@ export function showForceBindEmail(_opts: { force?: boolean } = {}): void {
     layer = document.createElement('div');
     layer.id = FORCE_BIND_ID;
     layer.className = 'fb-layer';
-    layer.innerHTML = dialogHtml();
+    setHtml(layer, dialogHtml());
     document.body.appendChild(layer);
   } catch {
     return;

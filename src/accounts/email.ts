@@ -3,7 +3,7 @@
 // (which opens an account for an address the service does not know), the e-mail as last read
 // from the cloud, and the check after a password login that asks for a binding when the cloud
 // says the account has none.
-import { afterLedgerStoreOpen, store } from '../ledger';
+import { afterLedgerStoreOpen, isObj, store } from '../ledger';
 import { later, now } from '../platform/clock';
 import type { CloudApp } from '../platform/cloud';
 import { showSyncOverlay } from '../shell';
@@ -16,9 +16,6 @@ export type BindOtpHandle = (p: { token: string; email: string; messageId: strin
 
 export const BIND_CHECK_WAIT_MS = 8000;
 export const MSG_BAD_EMAIL = '请输入正确的邮箱';
-
-type Obj = Record<string, unknown>;
-const isObj = (v: unknown): v is Obj => !!v && typeof v === 'object';
 
 /** One at sign with something before it, no white space, and a dot with text on both sides after it. */
 export function isEmail(v: string): boolean {

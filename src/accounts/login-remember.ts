@@ -2,6 +2,7 @@
 // phone number only; the password goes to the device's protected credential store (the phone
 // shell's keystore-backed storage, the desktop shell's keychain). A plain browser has none, so
 // there only the phone number is remembered.
+import { desktopShell, nativePlugin } from '../platform/host';
 import { now } from '../platform/clock';
 import { getJSON, kv, setJSON } from '../platform/kv';
 
@@ -48,11 +49,7 @@ function fromShell(c: ShellCreds | undefined | null): CredentialStore | null {
 export function credentialStore(): CredentialStore | null {
   if (override !== undefined) return override;
   try {
-    const g = globalThis as {
-      zrvShell?: { keychain?: ShellCreds };
-      Capacitor?: { Plugins?: { ZrvCredentials?: ShellCreds } };
-    };
-    return fromShell(g.zrvShell?.keychain) ?? fromShell(g.Capacitor?.Plugins?.ZrvCredentials);
+    return fromShell(desktopShell<{ keychain?: ShellCreds }>()?.keychain) ?? fromShell(nativePlugin<ShellCreds>('ZrvCredentials'));
   } catch {
     return null;
   }

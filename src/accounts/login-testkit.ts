@@ -8,7 +8,7 @@ import { installCloudSessionHooks, resetCloudSession, resetCloudSessionHooks } f
 import { Auth } from './auth';
 import { Ctx, installCtxDeps } from './ctx';
 import { useAccountFacts } from './acct';
-import { installAuthHooks } from './actions';
+import { installAppPorts } from '../app';
 import { resetLoginForTest } from './login';
 import { setCredentialStore } from './login-remember';
 
@@ -118,7 +118,7 @@ export function freshPage(): void {
   setPrefs({});
   resetLoginForTest();
   setCredentialStore(undefined);
-  installAuthHooks();
+  installAppPorts();
   // No provider until a test puts a fake cloud in place: nothing reaches the network.
   installCloudSessionHooks({ loadSdk: () => Promise.reject(new Error('no provider in tests')) });
   // The context resolves offline: an owner of the own ledger; no user directory.

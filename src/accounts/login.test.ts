@@ -2,12 +2,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getJSON, kv, setJSON } from '../platform/kv';
 import { initDispatch } from '../dispatch';
-import { initLayers, requestExit } from '../shell';
+import { initLayers, installShellActions, requestExit } from '../shell';
 import { mountSkeleton } from '../shell/test-skeleton';
 import { Auth } from './auth';
 import { forceRelogin } from './cloudsession-repair';
 import { isRelogining } from './cloudsession';
-import { installAccountActions } from './actions';
+import { installAccounts } from './actions';
 import { AUTH_MODE, renderLoginPage, setAuthLoginTab, setAuthMode } from './login';
 import { EMAIL_HINT_AFTER_LOGIN } from './login-html';
 import { RMB_KEY, setCredentialStore, type CredentialStore } from './login-remember';
@@ -36,7 +36,8 @@ function memoryCreds(): CredentialStore & { m: Map<string, string> } {
 }
 
 beforeAll(() => {
-  installAccountActions();
+  installShellActions();
+  installAccounts();
   initDispatch();
 });
 beforeEach(() => {

@@ -4,20 +4,11 @@
 // and on success runs the enter-app sequence. It also owns the root marks that hang on its
 // presence: `auth-on` (fixed light palette, skeleton hidden) and the first-frame gate `boot`.
 import '../assets/login.css';
-import { brandLogo, brandName, ensureDefaults } from '../ledger';
+import { brandLogo, brandName } from '../ledger';
 import { every, later, stopEvery } from '../platform/clock';
-import {
-  applyTheme,
-  bootThemeCache,
-  brandIconHtml,
-  esc,
-  initGlobalHooks,
-  normaliseRoute,
-  render,
-  svc,
-  toast,
-} from '../shell';
+import { adminShell, bootThemeCache, brandIconHtml, html, initGlobalHooks, setHtml, toast } from '../shell';
 import { Auth, step, type AuthResult } from './auth';
+import { accountPorts } from './ports';
 import { clearRelogining } from './cloudsession';
 import { authTabPaneHtml, loginPageHtml, type AuthMode, type AuthTab } from './login-html';
 import { rmbClear, rmbFill, rmbSave } from './login-remember';
@@ -31,15 +22,6 @@ export const SKELETON_IDS = ['hdr', 'tabbar', 'app', 'appPg', 'ctxBanner', 'fabB
 export const CHANNEL_CHECK_MS = 2500;
 export const CODE_RESEND_S = 60;
 
-/** What the login page asks of the settings pages, which come later. */
-export interface LoginHooks {
-  /** True once the account settings offer the e-mail binding on demand. */
-  hasBindEntry(): boolean;
-}
-const loginHooks: LoginHooks = { hasBindEntry: () => false };
-export function installLoginHooks(part: Partial<LoginHooks>): void {
-  Object.assign(loginHooks, part);
-}
 
 export function setAuthMode(m: AuthMode): void {
   AUTH_MODE = m === 'register' || m === 'forgot' ? m : 'login';
@@ -72,7 +54,7 @@ function prepPasswordPane(): void {
 
 export function renderLoginPage(): void {
   step(() => {
-    if (svc.adminOn()) svc.waLeaveAdmin();
+    if (adminShell.on()) adminShell.leave();
   });
   step(() => {
     document.title = brandName() + ' · 登录';
@@ -80,11 +62,11 @@ export function renderLoginPage(): void {
   if (AUTH_MODE === 'login') later(prepPasswordPane, 0);
   let site = '';
   step(() => {
-    site = svc.getSiteUrl();
+    site = accountPorts.siteUrl();
   });
   let bindEntry = false;
   step(() => {
-    bindEntry = !!loginHooks.hasBindEntry();
+    bindEntry = !!accountPorts.hasBindEntry();
   });
   const html = loginPageHtml({ mode: AUTH_MODE, tab: AUTH_LOGIN_TAB, brand: brandName(), site, bindEntry });
   for (const id of SKELETON_IDS) {
@@ -95,7 +77,7 @@ export function renderLoginPage(): void {
   const page = document.createElement('div');
   page.id = AUTH_PAGE_ID;
   page.className = 'au-page';
-  page.innerHTML = html;
+  setHtml(page, html);
   document.body.appendChild(page);
   step(applyAuthBrand);
   syncAuthScope();
@@ -131,7 +113,7 @@ export function applyAuthBrand(): void {
   const box = byId('authLogo');
   if (!box) return;
   const logo = brandLogo();
-  box.innerHTML = logo ? `<img src="${esc(logo)}" alt="">` : brandIconHtml();
+  setHtml(box, logo ? html`<img src="${logo}" alt="">` : brandIconHtml());
   box.classList.add('has-img');
 }
 
@@ -149,7 +131,7 @@ export function authSwitchTab(tab: string): boolean {
   }
   const bar = btn.closest<HTMLElement>('.au-tabs');
   if (bar) bar.dataset.cur = 'pwd';
-  pane.innerHTML = authTabPaneHtml('pwd');
+  setHtml(pane, authTabPaneHtml('pwd'));
   if (typed) {
     const ph = byId<HTMLInputElement>('a_phone');
     if (ph) ph.value = typed;
@@ -181,24 +163,10 @@ function rest(btn: HTMLButtonElement | null, busyText: string): () => void {
   };
 }
 
-/** Steps 5 to 11 of entering the app: defaults, theme, notices, brand, render, sync, update check. */
-function enterAppTail(): void {
-  step(ensureDefaults);
-  step(applyTheme);
-  step(() => void svc.Notif.build());
-  step(() => svc.applyBrand());
-  step(normaliseRoute);
-  step(render);
-  if (Auth.isCloud()) {
-    step(() => svc.initSyncListeners());
-    step(() => svc.syncAfterLogin());
-  }
-  step(() => svc.Updater.check(false));
-}
 
 export function authDoLogin(): void {
   if (loginBusy) return;
-  later(() => step(() => svc.SysNotif.ensureChannel()), CHANNEL_CHECK_MS);
+  later(() => step(() => accountPorts.channelCheck()), CHANNEL_CHECK_MS);
   const phone = value('a_phone');
   const pwd = value('a_pwd');
   loginBusy = true;
@@ -215,7 +183,7 @@ export function authDoLogin(): void {
     restoreMainApp();
     step(() => Auth.afterLoginBindCheck());
     toast(r.msg);
-    enterAppTail();
+    accountPorts.enterApp();
   });
 }
 
@@ -264,7 +232,7 @@ export function authDoLoginEmail(): void {
     }
     restoreMainApp();
     toast('登录成功');
-    enterAppTail();
+    accountPorts.enterApp();
   });
 }
 
@@ -283,5 +251,4 @@ export function resetLoginForTest(): void {
   loginBusy = false;
   emailBusy = false;
   sendBusy = false;
-  loginHooks.hasBindEntry = () => false;
 }

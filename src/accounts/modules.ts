@@ -1,3 +1,4 @@
+import { ownEntry } from '../ledger';
 // The fixed vocabulary of team membership: the live-member limit, membership statuses, the
 // fourteen modules by which an owner grants rights, which modules open which tab, the rights a
 // new member starts with, and the small helpers the team code shares (phone mask, the codec
@@ -31,9 +32,7 @@ export function isLiveStatus(s: unknown): boolean {
 /** The label of any status; an unknown status comes back unchanged. */
 export function teamStatusLabel(s: unknown): string {
   const k = s == null ? '' : String(s);
-  if (Object.prototype.hasOwnProperty.call(TEAM_STATUS_LABEL, k)) return TEAM_STATUS_LABEL[k];
-  if (Object.prototype.hasOwnProperty.call(TEAM_DEAD_STATUS_LABEL, k)) return TEAM_DEAD_STATUS_LABEL[k];
-  return k;
+  return ownEntry(TEAM_STATUS_LABEL, k) ?? ownEntry(TEAM_DEAD_STATUS_LABEL, k) ?? k;
 }
 
 /** Names of the grantable modules; a module without an entry is shown by its id. */
@@ -115,7 +114,9 @@ const DEFAULT_MODULES: Readonly<Record<string, readonly [Flag, Flag]>> = {
 export function defaultMemberModules(): ModulesMap {
   const out: ModulesMap = {};
   for (const k of MAP_MODULES) {
-    const [read, write] = DEFAULT_MODULES[k];
+    const flags = DEFAULT_MODULES[k];
+    if (!flags) continue;
+    const [read, write] = flags;
     out[k] = { read, write };
   }
   return out;

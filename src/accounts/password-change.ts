@@ -1,6 +1,6 @@
 // Changing the cloud password with the current one (no SMS code). The account stays signed in:
 // the refreshed session the service hands back replaces the session backup.
-import { closeModal, esc, openPage, toast } from '../shell';
+import { closeModal, openPage, toast, html, type SafeHtml } from '../shell';
 import { later } from '../platform/clock';
 import { Auth, MSG_NET_LOGIN, _cloudMsg, _errText, onceCb, type AuthCb } from './auth';
 import { cbSess, ensureCloudSession, getCloudApp, saveCbBackup } from './cloudsession';
@@ -86,21 +86,11 @@ export function changePwdCloud(oldPwd: string, newPwd: string, cb?: AuthCb): voi
 
 export const PWD_PAGE_KEY = 'pwd-change';
 
-function pageHtml(): string {
+function pageHtml(): SafeHtml {
   const who = Auth.current() || Auth.email() || '—';
   const field = (id: string, label: string, ac: string) =>
-    `<label class="au-field"><span class="au-lbl">${label}</span>` +
-    `<input class="au-input" id="${id}" type="password" maxlength="32" autocomplete="${ac}"></label>`;
-  return (
-    '<div class="pc-wrap">' +
-    `<div class="pc-who">当前账号：<b>${esc(who)}</b></div>` +
-    '<div class="pc-card">' +
-    field('pc_old', '当前密码', 'current-password') +
-    field('pc_new', '新密码（8-32 位，含字母和数字）', 'new-password') +
-    field('pc_new2', '再输入新密码', 'new-password') +
-    '<button type="button" class="btn btn-primary btn-block au-main" id="pc_go" data-act="pwd-change-submit">确认修改</button>' +
-    '</div></div>'
-  );
+    html`<label class="au-field"><span class="au-lbl">${label}</span><input class="au-input" id="${id}" type="password" maxlength="32" autocomplete="${ac}"></label>`;
+  return html`<div class="pc-wrap"><div class="pc-who">当前账号：<b>${who}</b></div><div class="pc-card">${field('pc_old', '当前密码', 'current-password')}${field('pc_new', '新密码（8-32 位，含字母和数字）', 'new-password')}${field('pc_new2', '再输入新密码', 'new-password')}<button type="button" class="btn btn-primary btn-block au-main" id="pc_go" data-act="pwd-change-submit">确认修改</button></div></div>`;
 }
 
 /** The settings' "修改密码" page; a session that is not a cloud account gets a toast instead. */

@@ -124,7 +124,7 @@ describe('new-device check', () => {
     fakeCloud();
     await passCheck(A);
     Auth.logout();
-    login(B);
+    void login(B);
     await layerShown();
     expect(layer()!.textContent).toContain('新设备验证');
   });
@@ -149,7 +149,7 @@ describe('new-device check', () => {
 
   it('"验证并登录" asks for a code first, and for a well-formed one', async () => {
     fakeCloud();
-    login(A);
+    void login(A);
     await layerShown();
     el<HTMLInputElement>('dv_code').value = '123456';
     el('dv_go').click();
@@ -166,7 +166,7 @@ describe('new-device check', () => {
     ['a network failure', async () => Promise.reject({ message: 'request timeout', code: 'TIMEOUT' }), '无法连接云服务器，请检查网络后重试'],
   ])('sending: %s enables the button again', async (_n, getVerification, msg) => {
     fakeCloud({ getVerification });
-    login(A);
+    void login(A);
     await layerShown();
     el('dv_send').click();
     expect(el<HTMLButtonElement>('dv_send').textContent).toBe('发送中…');
@@ -178,7 +178,7 @@ describe('new-device check', () => {
 
   it('a sent code starts the 60 s countdown; a wrong code keeps the layer open', async () => {
     fakeCloud();
-    login(A);
+    void login(A);
     await layerShown();
     vi.useFakeTimers();
     el('dv_send').click();
@@ -233,7 +233,7 @@ describe('new-device check', () => {
     expect(r.ok).toBe(true);
     expect(DeviceTrust.isTrusted(A)).toBe(false);
     Auth.logout();
-    login(A);
+    void login(A);
     await layerShown();
   });
 });

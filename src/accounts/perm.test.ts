@@ -43,8 +43,9 @@ describe('action tables', () => {
   it('hold the listed actions', () => {
     expect(Object.fromEntries(Object.entries(PERM_WRITE_ACTIONS).map(([m, l]) => [m, l.length]))).toEqual({ M2: 32, M4: 24, M5: 48, M6: 29, M7: 25, M9: 9 });
     expect(PERM_EXPORT_ACTIONS).toHaveLength(19);
-    // the listed owner-only actions and the three of stock reconciliation
-    expect(PERM_OWNER_ACTIONS).toHaveLength(93);
+    // the listed owner-only actions, the three of stock reconciliation and the sixteen of the
+    // export settings page and the layout editor
+    expect(PERM_OWNER_ACTIONS).toHaveLength(109);
   });
 
   it('never place one action in two tables, nor twice in one', () => {
@@ -148,9 +149,8 @@ describe('module rights of an active member', () => {
 });
 
 describe('ledger writes', () => {
-  it('go through Perm once the account ports are installed', async () => {
-    const { installAccountsPorts } = await import('./index');
-    installAccountsPorts();
+  it('go through Perm as the ledger\'s write guard', () => {
+    installPorts({ guardWrite: (mod) => Perm.guardWrite(mod) });
     member({ M5: rw(1, 1) });
     expect([ports.guardWrite('M5'), ports.guardWrite('M6')]).toEqual([true, false]);
     expect(toast.mock.calls).toEqual([[MSG_NO_RIGHT]]);

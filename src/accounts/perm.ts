@@ -2,7 +2,7 @@
 // who works in the owner's ledger with the rights the owner granted; for an owner, an invited
 // or paused member (each in a ledger of his own) and a local account every check allows.
 // Tabs, buttons and writes all ask here; the context is read at every call.
-import { fmtMoney, ports } from '../ledger';
+import { fmtMoney, ports, ownEntry } from '../ledger';
 import { tabOrder } from '../shell';
 import { acct } from './acct';
 import { Ctx } from './ctx';
@@ -148,7 +148,7 @@ export const Perm = {
 
   moduleRowHtml(mod: string): { mid: string; name: string } {
     const mid = String(mod ?? '');
-    return { mid, name: Object.prototype.hasOwnProperty.call(TEAM_MODULE_DEFS, mid) ? TEAM_MODULE_DEFS[mid] : mid };
+    return { mid, name: ownEntry(TEAM_MODULE_DEFS, mid) ?? mid };
   },
 
   /** The module that guards an action, or empty text for an action in no table. */

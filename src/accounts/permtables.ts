@@ -86,6 +86,9 @@ export const PERM_OWNER_ACTIONS: readonly string[] = Object.freeze([
   'tax-accrue', 'tax-accrue-do', 'tax-pay', 'tax-pay-save',
   // receipt printer and print settings
   'bt-set', 'bt-refresh', 'bt-perm', 'bt-paper', 'bt-test', 'bt-field', 'print-settings', 'ps-paper', 'ps-ori', 'ps-save',
+  // export settings page and the layout editor
+  'de-ori', 'de-style', 'de-fs', 'de-fh', 'de-save', 'doc-layout-open', 'dl-type', 'dl-add-text', 'dl-add-field',
+  'dl-add-image', 'dl-clear-text', 'dl-reset-pos', 'dl-del-block', 'dl-del-item', 'dl-reset-all', 'dl-done',
 ]);
 
 /** Every action the three tables name, each once, with the module that guards it. */

@@ -4,6 +4,7 @@
 // {code, msg} or its value.
 import type { CloudApp, RdbClient, RdbRow } from '../platform/cloud';
 import { MAP_MODULES, defaultMemberModules, type Flag, type ModulesMap, type SensitiveFlags } from './modules';
+import { isObj } from '../ledger';
 
 export interface TeamFail {
   code: string;
@@ -49,7 +50,6 @@ export const MSG = {
 } as const;
 
 type Obj = Record<string, unknown>;
-const isObj = (v: unknown): v is Obj => !!v && typeof v === 'object';
 
 export const fail = (code: string, msg: string): TeamFail => ({ code, msg });
 

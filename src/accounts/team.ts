@@ -8,7 +8,7 @@
 import type { CloudApp, RdbClient, RdbRow } from '../platform/cloud';
 import { functionUrl } from '../platform/cloud';
 import { cancel, later, now } from '../platform/clock';
-import { prefs } from '../ledger';
+import { prefs, isObj, text as str } from '../ledger';
 import { acct } from './acct';
 import { getCloudApp } from './cloudsession';
 import { deviceOffline } from './cloudsession-errors';
@@ -142,8 +142,6 @@ const OWNER_MOVES_FROM: Readonly<Record<string, readonly string[]>> = {
 
 const OWNER_MOVE_VERB: Readonly<Record<string, string>> = { paused: '暂停', active: '恢复', removed: '移除' };
 
-const str = (v: unknown): string => (v == null ? '' : String(v));
-const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object';
 
 export function createTeamApi(env: TeamEnv) {
   const steps = createSteps(env);

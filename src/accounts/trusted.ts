@@ -2,7 +2,7 @@
 // one record per account, most recently used first, at most five.
 import { now, random } from '../platform/clock';
 import { getJSON, kv, setJSON } from '../platform/kv';
-import { svc } from '../shell';
+import { hasDesktopShell, isNativeApp } from '../platform/host';
 
 export interface TrustedDevice {
   id: string;
@@ -15,13 +15,6 @@ export interface TrustedDevice {
 
 const UNKNOWN_ID = 'd_unknown';
 
-function hasDesktopShell(): boolean {
-  try {
-    return !!(globalThis as { zrvShell?: unknown }).zrvShell;
-  } catch {
-    return false;
-  }
-}
 
 function rand36(n: number): string {
   let s = '';
@@ -70,7 +63,7 @@ export const DeviceTrust = {
 
   plat(): TrustedDevice['plat'] {
     try {
-      if (svc.isNativeApp()) return 'app';
+      if (isNativeApp()) return 'app';
       return hasDesktopShell() ? 'mac' : 'web';
     } catch {
       return 'web';
@@ -106,8 +99,9 @@ export const DeviceTrust = {
     const id = DeviceTrust.devId();
     const list = DeviceTrust.list();
     const i = list.findIndex((r) => r.id === id && r.phone === phone);
-    if (i < 0) return;
-    const rec = { ...list[i], seenAt: now() };
+    const cur = list[i];
+    if (!cur) return;
+    const rec = { ...cur, seenAt: now() };
     list.splice(i, 1);
     DeviceTrust.save([rec, ...list]);
   },

@@ -33,7 +33,7 @@ describe('gross trend', () => {
     expect(d.trend.map((m) => m.label)).toEqual(['1月', '2月', '3月', '4月', '5月', '6月']);
     // revenue without its tax at the current levy rate, less the full cost
     expect(d.trend[5].gross).toBeCloseTo(Math.round(10300 * 100 / (100 + currentLevyRate())) / 100 - 50, 2);
-    const widths = [...analyticsFullHtml().matchAll(/width:(\d+)%/g)].map((m) => Number(m[1]));
+    const widths = [...String(analyticsFullHtml()).matchAll(/width:(\d+)%/g)].map((m) => Number(m[1]));
     expect(widths).toEqual([2, 2, 2, 2, 2, 58]);
   });
 
@@ -45,15 +45,15 @@ describe('gross trend', () => {
     });
     const d = analyticsData();
     expect(d.trend[4].gross).toBeCloseTo(-8, 2); // revenue clamps at 0, cost stays
-    expect(analyticsFullHtml()).toContain('background:var(--danger)');
+    expect(String(analyticsFullHtml())).toContain('background:var(--danger)');
   });
 
   it('shows a dash to a member without the profit right, and a note when every month is 0', () => {
     ledger({ sales: [sale('s1', NOW, 50, { cost: 10 })] });
     profitShown = () => '—';
-    expect(analyticsFullHtml()).toContain('<span class="an-amt">—</span>');
+    expect(String(analyticsFullHtml())).toContain('<span class="an-amt">—</span>');
     ledger({});
-    expect(analyticsFullHtml()).toContain('近 6 个月还没有可统计的销售记录。');
+    expect(String(analyticsFullHtml())).toContain('近 6 个月还没有可统计的销售记录。');
   });
 });
 
@@ -73,7 +73,7 @@ describe('slow movers and top customers', () => {
       { name: '（未命名）', last: 0 },
       { name: '旧款', last: NOW - 90 * DAY },
     ]);
-    const h = analyticsFullHtml();
+    const h = String(analyticsFullHtml());
     expect(h).toContain('从未售出');
     expect(h).toContain('90 天前售出');
   });
@@ -93,6 +93,6 @@ describe('slow movers and top customers', () => {
       { name: '散客 / 未指定', amt: 20 },
     ]);
     ledger({});
-    expect(analyticsFullHtml()).toContain('近 90 天没有销售记录。');
+    expect(String(analyticsFullHtml())).toContain('近 90 天没有销售记录。');
   });
 });

@@ -1,14 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db, installPorts, RefundLogic, SaleLogic, TransferLogic, type Rec } from '../ledger';
 import { freshLedger, type LedgerKit } from '../ledger/testkit';
-import {
-  docPeriodKey,
-  guardClosedPeriod,
-  guardVouchersBeforeDelete,
-  installBooksPorts,
-  isPeriodClosed,
-  voidVouchersOfDoc,
-} from './index';
+import { docPeriodKey, guardClosedPeriod, guardDocVouchers, guardVouchersBeforeDelete, isPeriodClosed, voidVouchersOfDoc } from './periods';
 
 // 15 March 2026, local time.
 const NOW = new Date(2026, 2, 15, 10, 0).getTime();
@@ -120,7 +113,7 @@ describe('voidVouchersOfDoc and guardVouchersBeforeDelete', () => {
 
 describe('the guards behind the document logic', () => {
   beforeEach(() => {
-    installBooksPorts();
+    installPorts({ guardClosedPeriod, guardVouchersBeforeDelete: guardDocVouchers });
   });
 
   it('with the current month closed, refuses undated documents but takes a sale dated in an open month', () => {

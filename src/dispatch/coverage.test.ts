@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 // Every action drawn by the screens that exist has a case. Screen tests of other subsystems use
 // the same check: render the screen, then `expect(unhandledActions(root)).toEqual([])`.
+import { installShellActions } from '../shell';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { actionNamesIn, unhandledActions } from './index';
+import { actionNamesIn, unhandledActions } from './coverage';
 import {
   closeModal,
   confirmBox,
@@ -19,6 +20,9 @@ import { resetLayersForTest } from '../shell/layers';
 import { mountSkeleton } from '../shell/test-skeleton';
 import { MemoryStorage, useStorage } from '../platform/kv';
 import { setPrefs } from '../ledger';
+import { raw } from '../shell/html';
+
+installShellActions();
 
 /**
  * Actions drawn by shell screens whose cases come with the work on those screens (the rest of the
@@ -48,15 +52,15 @@ describe('the check itself', () => {
 
 describe('screens of the shell', () => {
   it.each([
-    ['a full-screen page', () => openPage('列表', '<p>x</p>', { key: 'k', icon: 'rows' })],
-    ['a document-entry page', () => openFormPage('销售开单', '<p>x</p>')],
+    ['a full-screen page', () => openPage('列表', raw('<p>x</p>'), { key: 'k', icon: 'rows' })],
+    ['a document-entry page', () => openFormPage('销售开单', raw('<p>x</p>'))],
     ['a dialog over a page', () => {
-      openPage('列表', '', { key: 'k' });
-      openModal('<div class="modal-header"><h3>详情</h3><button class="modal-close" data-act="modal-close">×</button></div>');
+      openPage('列表', raw(''), { key: 'k' });
+      openModal(raw('<div class="modal-header"><h3>详情</h3><button class="modal-close" data-act="modal-close">×</button></div>'));
     }],
-    ['an overlay', () => openModal2('<div class="modal-header"><h3>选择</h3><button class="modal-close" data-act="modal-close2">×</button></div>', true)],
-    ['a confirm box', () => confirmBox('确定删除？', () => {})],
-    ['the second confirm box', () => confirmBox2('确定？', () => {})],
+    ['an overlay', () => openModal2(raw('<div class="modal-header"><h3>选择</h3><button class="modal-close" data-act="modal-close2">×</button></div>'), true)],
+    ['a confirm box', () => confirmBox(raw('确定删除？'), () => {})],
+    ['the second confirm box', () => confirmBox2(raw('确定？'), () => {})],
     ['the tab bar', () => renderTabbar()],
   ])('%s draws only actions with a case', (_n, draw) => {
     draw();

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initDispatch, installDispatchSeams, installInputHooks, stripZerosOf, type CartLine, type CartName } from './index';
+import { initDispatch } from './dispatcher';
+import { installDispatchSeams } from './seams';
+import { installInputHooks, stripZerosOf, type CartLine, type CartName } from './delegates';
 import { resetDelegatesForTest } from './delegates';
 import { mountSkeleton } from '../shell/test-skeleton';
 import { emptyData, prefs, setDb, setPrefs, type Ledger, type Product } from '../ledger';

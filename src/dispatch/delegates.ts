@@ -20,7 +20,8 @@ import {
   whStock,
 } from '../ledger';
 import { cancel, later, type TimerId } from '../platform/clock';
-import { toast } from '../shell';
+import { definePorts } from '../platform/ports';
+import { toast, html, setHtml } from '../shell';
 import { dispatchSeams } from './seams';
 
 export const ZONE_RENDER_MS = 300;
@@ -77,7 +78,7 @@ export interface InputHooks {
   confirmScanManual(): void;
 }
 
-const hooks: InputHooks = {
+const table = definePorts<InputHooks>('input', {
   cart: () => null,
   rte: () => null,
   rteTotals: () => {},
@@ -87,11 +88,12 @@ const hooks: InputHooks = {
   refreshSaleLines: () => {},
   saleWh: () => '',
   confirmScanManual: () => {},
-};
+});
 
-export function installInputHooks(part: Partial<InputHooks>): void {
-  Object.assign(hooks, part);
-}
+const hooks: InputHooks = table.ports;
+
+/** The composition root puts the forms' hooks in place. */
+export const installInputHooks = table.install;
 
 // ---------------------------------------------------------------------------------------------
 // Tables
@@ -174,7 +176,7 @@ export function refreshTotal(): void {
     const cart = hooks.cart(name);
     const box = document.getElementById(id);
     if (!Array.isArray(cart) || !box) continue;
-    box.innerHTML = `<div class="total-row"><span>合计</span><b>${fmtMoney(cartSum(cart))}</b></div>`;
+    setHtml(box, html`<div class="total-row"><span>合计</span><b>${fmtMoney(cartSum(cart))}</b></div>`);
   }
 }
 
@@ -301,13 +303,14 @@ export function stripLeadingZeros(ev: Event): void {
 export function delegateChange(ev: Event): void {
   const el = asEl(ev.target);
   if (!el) return;
-  // 1. quick-create entry of a served select
+  // the quick-create entry of a served select
   if (el.tagName === 'SELECT' && fieldValue(el) === NEW_OPTION && Object.hasOwn(QUICK_CREATE_SELECTS, el.id)) {
     (el as HTMLSelectElement).value = '';
-    hooks.epNew(QUICK_CREATE_SELECTS[el.id], el.id);
+    const kind = QUICK_CREATE_SELECTS[el.id];
+    if (kind) hooks.epNew(kind, el.id);
     return;
   }
-  // 2. settlement account of the return-and-exchange form
+  // the settlement account of the return-and-exchange form
   if (el.id === 'rte_acc') {
     const rte = hooks.rte();
     if (rte) {
@@ -315,7 +318,7 @@ export function delegateChange(ev: Event): void {
       return;
     }
   }
-  // 3. a switch of the export settings page
+  // a switch of the export settings page
   const sw = el.getAttribute('data-de-sw');
   if (sw) {
     const st = hooks.deState();
@@ -323,11 +326,11 @@ export function delegateChange(ev: Event): void {
     hooks.deApplyNow(true);
     return;
   }
-  // 4. the in/out type of a stock-count adjustment line
+  // the in/out type of a stock-count adjustment line
   if (el.hasAttribute('data-type') && document.getElementById('adLines')?.contains(el)) {
     syncLine(el, hooks.cart('__adCart'));
   }
-  // 5. the variant (spec) of a sale line
+  // the variant (spec) of a sale line
   if (el.getAttribute('data-act') === 'sale-spec') saleSpecChange(el);
 }
 

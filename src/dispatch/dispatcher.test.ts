@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
+import { installShellActions } from '../shell';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initDispatch, installDispatchSeams, registerActions, type ActionArgs } from './index';
+import { initDispatch } from './dispatcher';
+import { installDispatchSeams } from './seams';
+import { registerActions, type ActionArgs } from './registry';
 import { resetDispatchForTest } from './dispatcher';
 import { registeredActions, unregisterActionsForTest } from './registry';
 import { openModal, openModal2, openPage } from '../shell';
@@ -8,6 +11,9 @@ import { resetLayersForTest } from '../shell/layers';
 import { installLayerSeams } from '../shell/layers-core';
 import { mountSkeleton, setWidth } from '../shell/test-skeleton';
 import { prefs, setPrefs } from '../ledger';
+import { raw } from '../shell/html';
+
+installShellActions();
 
 const seen: Array<{ act: string; id: string; v: string; line: string | null }> = [];
 const record = (a: ActionArgs): void => {
@@ -73,7 +79,7 @@ describe('finding the action', () => {
     ['an action without a case', '<button id="b" data-act="t-unknown">a</button>', '#b', []],
     ['no action at all', '<p id="b">text</p>', '#b', []],
   ])('a click on %s', (_n, markup, sel, calls) => {
-    document.getElementById('app')!.innerHTML = markup;
+    document.getElementById('app')!.innerHTML = String(markup);
     click(sel);
     expect(seen).toEqual(calls);
   });
@@ -132,22 +138,22 @@ describe('masks and close marks', () => {
     ['200 ms after opening', 200, 1],
     ['350 ms after opening', 350, 0],
   ])('a tap on the dialog mask %s leaves %i layer open', (_n, after, left) => {
-    openModal('<p>内容</p>');
+    openModal(raw('<p>内容</p>'));
     vi.advanceTimersByTime(after);
     click('#modalRoot > .modal-mask');
     expect(r1().children.length).toBe(left);
   });
 
   it('a tap on the text of a dialog does nothing', () => {
-    openModal('<p id="txt">说明文字</p>');
+    openModal(raw('<p id="txt">说明文字</p>'));
     vi.advanceTimersByTime(1000);
     click('#txt');
     expect(r1().children.length).toBe(1);
   });
 
   it('the overlay mask closes only the overlay, under the same 350 ms rule', () => {
-    openPage('销售开单', '<input id="f">', { key: 'sale' });
-    openModal2('<p>选择商品</p>');
+    openPage('销售开单', raw('<input id="f">'), { key: 'sale' });
+    openModal2(raw('<p>选择商品</p>'));
     vi.advanceTimersByTime(200);
     click('#modalRoot2 > .modal-mask');
     expect(r2().children.length).toBe(1);
@@ -158,8 +164,8 @@ describe('masks and close marks', () => {
   });
 
   it('the close mark of an overlay closes only the overlay, never the dialog below it', () => {
-    openModal('<div class="modal-header"><h3>详情</h3><button class="modal-close" data-act="modal-close">×</button></div>');
-    openModal2('<div class="modal-header"><h3>编辑</h3><button id="x2" class="modal-close" data-act="modal-close">×</button></div>');
+    openModal(raw('<div class="modal-header"><h3>详情</h3><button class="modal-close" data-act="modal-close">×</button></div>'));
+    openModal2(raw('<div class="modal-header"><h3>编辑</h3><button id="x2" class="modal-close" data-act="modal-close">×</button></div>'));
     click('#x2');
     expect(r2().children.length).toBe(0);
     expect(r1().children.length).toBe(1);
@@ -168,16 +174,16 @@ describe('masks and close marks', () => {
   });
 
   it('the "‹" of an overlay closes the overlay; modal-close2 always does', () => {
-    openModal2('<div class="modal-header"><h3>选择</h3></div><button id="c2" data-act="modal-close2">关闭</button>');
+    openModal2(raw('<div class="modal-header"><h3>选择</h3></div><button id="c2" data-act="modal-close2">关闭</button>'));
     click('#modalRoot2 .fp-back');
     expect(r2().children.length).toBe(0);
-    openModal2('<button id="c2" data-act="modal-close2">关闭</button>');
+    openModal2(raw('<button id="c2" data-act="modal-close2">关闭</button>'));
     click('#c2');
     expect(r2().children.length).toBe(0);
   });
 
   it('a mask action on an element inside a panel stops the click', () => {
-    openModal('<button id="m" data-act="modal-close-mask">x</button>');
+    openModal(raw('<button id="m" data-act="modal-close-mask">x</button>'));
     vi.advanceTimersByTime(1000);
     click('#m');
     expect(r1().children.length).toBe(1);
@@ -188,7 +194,7 @@ describe('confirm buttons', () => {
   it('a tap on the confirm mask closes it without running either answer', () => {
     const ok = vi.fn();
     const no = vi.fn();
-    r3().innerHTML = confirmMarkup();
+    r3().innerHTML = String(confirmMarkup());
     window.__confirmOk = ok;
     window.__confirmCancel = no;
     click('#modalRoot3 > .modal-mask');
@@ -199,7 +205,7 @@ describe('confirm buttons', () => {
   });
 
   it('a tap on the confirm text closes nothing, whatever class the backdrop carries', () => {
-    r3().innerHTML = confirmMarkup().replace('class="modal-mask"', 'class="cf-mask"');
+    r3().innerHTML = String(confirmMarkup().replace('class="modal-mask"', 'class="cf-mask"'));
     click('#modalRoot3 .msg');
     expect(r3().children.length).toBe(1);
   });
@@ -210,11 +216,11 @@ describe('confirm buttons', () => {
     ['confirm2-yes', '__confirmOk2', 'confirm2-yes', 'confirm2-no', '#cYes'],
     ['confirm2-no', '__confirmCancel2', 'confirm2-yes', 'confirm2-no', '#cNo'],
   ] as const)('%s runs its step after the layer is closed, so the step may open another box', (_a, slot, yes, no, sel) => {
-    r3().innerHTML = confirmMarkup(yes, no);
+    r3().innerHTML = String(confirmMarkup(yes, no));
     let layerEmptyWhenRun = false;
     window[slot] = () => {
       layerEmptyWhenRun = r3().children.length === 0;
-      r3().innerHTML = confirmMarkup();
+      r3().innerHTML = String(confirmMarkup());
     };
     click(sel);
     expect(layerEmptyWhenRun).toBe(true);
@@ -224,7 +230,7 @@ describe('confirm buttons', () => {
 
   it('a step that throws is written to the console and the layer stays closed', () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
-    r3().innerHTML = confirmMarkup();
+    r3().innerHTML = String(confirmMarkup());
     window.__confirmOk = () => {
       throw new Error('bad step');
     };

@@ -8,25 +8,18 @@
 
 import { prefs } from '../ledger';
 import { now } from '../platform/clock';
-import { closeModal, closeModal2 } from '../shell';
+import { closeModal, closeModal2, maskClickAllowed } from '../shell';
 import { initDelegates } from './delegates';
+import { SELF_SERVED_ACTIONS } from './coverage';
 import { actionFor } from './registry';
 import { dispatchSeams } from './seams';
 
-/** A click on a mask earlier than this after a layer opened is the tail of the opening tap. */
-export const MASK_GRACE_MS = 350;
 /** A tab click starts at most one silent sync in this long. */
 export const TAB_SYNC_EVERY_MS = 10_000;
 
 export const TAB_NAMES: readonly string[] = ['home', 'todo', 'sale', 'purchase', 'docs', 'stock', 'finance', 'customer', 'more'];
 
 let lastSilentFlush = 0;
-
-/** True at least 350 ms after the last layer opened. */
-export function maskClickAllowed(): boolean {
-  const at = window.__modalOpenAt;
-  return now() - (typeof at === 'number' && Number.isFinite(at) ? at : 0) >= MASK_GRACE_MS;
-}
 
 /**
  * A layer's backdrop: the class `modal-mask`, or the confirm layer's mask action (whose backdrop
@@ -105,6 +98,16 @@ export function dispatchClick(ev: Event): void {
 
   const fn = actionFor(act);
   if (fn) fn({ act, id, v, el, ev });
+  else if (!SELF_SERVED_ACTIONS.includes(act)) unknownAction(act);
+}
+
+/**
+ * An action name without a case is a fault of the screen that drew it: development builds say
+ * so on the console (screen tests catch it with `unhandledActions`); a production page ignores
+ * the click as before.
+ */
+function unknownAction(act: string): void {
+  if (import.meta.env?.DEV) console.warn('no case for the action "' + act + '"');
 }
 
 let installed = false;

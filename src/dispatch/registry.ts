@@ -33,7 +33,7 @@ export function registerActions(cases: Record<string, ActionFn>, owner = ''): vo
     const had = table.get(name);
     if (had) throw new Error(`action "${name}" is already registered${had.owner ? ' by ' + had.owner : ''}`);
   }
-  for (const name of names) table.set(name, { fn: cases[name], owner });
+  for (const [name, fn] of Object.entries(cases)) table.set(name, { fn, owner });
 }
 
 /** The case of an action name, or undefined. */

@@ -1,10 +1,10 @@
 // What the dispatcher and the delegates need of the router, the sync engine, the confirm layer
-// and the image preview. The defaults are the shell's own (the renderer, the confirm layer, the
-// sync engine as the start-up installed it into the shell's services); tests and later owners
-// put theirs in place.
+// and the image preview. The renderer, the confirm layer and the preview are the shell's own
+// (tests put fakes there); the sync engine sits above and is put in place by the composition root.
 
 import { prefs, store } from '../ledger';
-import { closeConfirm, render, svc } from '../shell';
+import { definePorts } from '../platform/ports';
+import { closeConfirm, render } from '../shell';
 
 export interface DispatchSeams {
   /** Redraws the page of the current route. */
@@ -21,26 +21,30 @@ export interface DispatchSeams {
   savePrefs(): void;
 }
 
-const seams: DispatchSeams = {
-  render: () => render(),
-  syncOn: () => svc.Sync.on(),
-  syncFlush: () => svc.Sync.flush?.(() => {}),
-  closeImgPreview: () => {
-    const el = window.__imgPvEl;
-    if (el) {
-      el.remove();
-      window.__imgPvEl = null;
-    }
+const table = definePorts<DispatchSeams>(
+  'dispatch',
+  {
+    render: () => render(),
+    syncOn: () => false,
+    syncFlush: () => {},
+    closeImgPreview: () => {
+      const el = window.__imgPvEl;
+      if (el) {
+        el.remove();
+        window.__imgPvEl = null;
+      }
+    },
+    closeConfirm: () => closeConfirm(),
+    savePrefs: () => {
+      store.savePrefs(prefs);
+    },
   },
-  closeConfirm: () => closeConfirm(),
-  savePrefs: () => {
-    store.savePrefs(prefs);
-  },
-};
+  { fixed: ['render', 'closeImgPreview', 'closeConfirm', 'savePrefs'] },
+);
 
-export function installDispatchSeams(part: Partial<DispatchSeams>): void {
-  Object.assign(seams, part);
-}
+const seams: DispatchSeams = table.ports;
+
+export const installDispatchSeams = table.install;
 
 export function dispatchSeams(): Readonly<DispatchSeams> {
   return seams;

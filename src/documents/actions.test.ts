@@ -1,17 +1,25 @@
 // @vitest-environment happy-dom
+import { installDocumentsForTest } from './testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshLedger, type LedgerKit } from '../ledger/testkit';
 import { mountSkeleton } from '../shell/test-skeleton';
 import { resetLayersForTest } from '../shell/layers';
 import { SaleLogic, db, uid, type Product } from '../ledger';
 import { hasAction, initDispatch, unhandledActions } from '../dispatch';
-import { DOC_ACTIONS, installDocuments } from './actions';
+import { installDocuments } from './actions';
 import { S, resetDocState } from './state';
 import { docPorts, resetDocumentsPorts } from './ports';
 import { saleForm } from './forms/sale';
 import { refreshSaleLines } from './forms/lines';
 import { openSaleSerialList, pickProduct, saleLineOf } from './forms/picker';
-import { epNew, openEntityPicker, purNewGoodsPopup, purNewSupPopup, saleNewAccPopup, saleNewCustPopup } from './forms/quick';
+import {
+  epNew,
+  openEntityPicker,
+  purNewGoodsPopup,
+  purNewSupPopup,
+  saleNewAccPopup,
+  saleNewCustPopup,
+} from './forms/quick';
 import { renderFeeList, openFees } from './drafts/fees';
 import { renderAttList } from './drafts/attach';
 import { collectForm, saleEditForm, showSaleDetail } from './details/sale';
@@ -19,10 +27,7 @@ import { bizPersonQuickNew } from './neighbours';
 import { docDetailFor } from './registry';
 
 initDispatch();
-installDocuments();
-
-/** Actions drawn here whose cases belong to other screens: the scanner, summary blocks, the invoice register, returns. */
-const ELSEWHERE = ['scan', 'sum-fold', 'invoice-open', 'rte-open'];
+installDocumentsForTest();
 
 let k: LedgerKit;
 let cola: Product;
@@ -62,7 +67,7 @@ describe('every action drawn by the document screens has a case', () => {
     renderFeeList();
     S.saleAttaches.push({ name: 'a.png', type: 'image/png', url: 'data:image/png;base64,AA==' });
     renderAttList();
-    expect(unhandledActions(everywhere(), ELSEWHERE)).toEqual([]);
+    expect(unhandledActions(everywhere())).toEqual([]);
   });
 
   it.each<[string, () => void]>([
@@ -85,7 +90,7 @@ describe('every action drawn by the document screens has a case', () => {
   ])('%s', (_n, open) => {
     saleForm();
     open();
-    expect(unhandledActions(everywhere(), ELSEWHERE)).toEqual([]);
+    expect(unhandledActions(everywhere())).toEqual([]);
   });
 
   it('the sale detail, its edit and collect dialogs', () => {
@@ -93,17 +98,26 @@ describe('every action drawn by the document screens has a case', () => {
     s.attachments = [{ name: 'a.pdf', type: 'application/pdf', url: 'https://x.test/a.pdf', fileID: 'f' }];
     db.invoices.push({ id: uid('iv'), saleId: s.id, status: 'pending', u: 1 });
     showSaleDetail(s.id);
-    expect(unhandledActions(everywhere(), ELSEWHERE)).toEqual([]);
+    expect(unhandledActions(everywhere())).toEqual([]);
     saleEditForm(s.id);
     S.saleFees.push({ name: 'x', amount: 1 });
     renderFeeList('se_feeList');
-    expect(unhandledActions(everywhere(), ELSEWHERE)).toEqual([]);
+    expect(unhandledActions(everywhere())).toEqual([]);
     collectForm(s.id);
-    expect(unhandledActions(everywhere(), ELSEWHERE)).toEqual([]);
+    expect(unhandledActions(everywhere())).toEqual([]);
   });
 
-  it('the cases that belong elsewhere are really not drawn as ours', () => {
-    for (const a of ELSEWHERE) expect(Object.keys(DOC_ACTIONS)).not.toContain(a);
+  it('the sale detail\'s returns button and invoice badge say their screens are not open yet', () => {
+    for (const [act, msg] of [
+      ['rte-open', '退换货暂未开放'],
+      ['invoice-open', '发票登记暂未开放'],
+    ]) {
+      const b = document.createElement('button');
+      b.setAttribute('data-act', act!);
+      document.body.appendChild(b);
+      b.click();
+      expect(document.getElementById('toast')!.textContent).toBe(msg);
+    }
     expect(hasAction('sale-submit')).toBe(true);
   });
 });

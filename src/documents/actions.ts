@@ -3,7 +3,7 @@
 // subsystem (`installDocuments`).
 
 import { MSG_NO_RIGHT, Perm } from '../accounts';
-import { installInputHooks, registerActions, type ActionFn, type CartLine, type CartName } from '../dispatch';
+import { registerActions, type ActionFn, type CartLine, type CartName, type InputHooks } from '../dispatch';
 import { OvStack, closeModal, hashTab, toast } from '../shell';
 import { docPorts } from './ports';
 import { S } from './state';
@@ -109,12 +109,14 @@ export const DOC_ACTIONS: Record<string, ActionFn> = {
   },
   // the sale detail
   'sale-detail': ({ id }) => showSaleDetail(id),
-  'sale-export': ({ id }) => docPorts.showDocExportPicker('sale', id),
   'sale-edit': ({ id }) => saleEditForm(id),
   'sale-edit-save': ({ id }) => saleEditSave(id),
   'sale-del': ({ id }) => saleDel(id),
   'sale-collect': ({ id }) => saleCollect(id),
   'collect-submit': ({ id }) => collectSubmit(id),
+  // returns and exchanges, and the output-invoice register, come with their own screens
+  'rte-open': () => toast('退换货暂未开放'),
+  'invoice-open': () => toast('发票登记暂未开放'),
 };
 
 /** Carts of the other entry forms, by their page-global names. */
@@ -127,17 +129,19 @@ export function registerCart(name: CartName, get: () => CartLine[] | null | unde
 
 let installed = false;
 
-/** Registers the document actions and input hooks, and installs the back step that keeps drafts. */
+/** Registers the document actions and the sale's detail dialog, and installs the back step that keeps drafts. */
 export function installDocuments(): void {
   if (installed) return;
   installed = true;
   registerActions(DOC_ACTIONS, 'documents');
-  installInputHooks({
-    cart: (name) => (name === '__saleCart' ? (S.saleCart as CartLine[]) : carts.get(name)?.()),
-    epNew: (kind, sel) => epNew(kind, sel),
-    refreshSaleLines,
-    saleWh: () => S.saleWh,
-  });
   patchBack();
   registerDocDetail('sale', showSaleDetail);
 }
+
+/** What the typed-input delegates need of the entry forms (the composition root installs it). */
+export const DOC_INPUT_HOOKS: Partial<InputHooks> = {
+  cart: (name) => (name === '__saleCart' ? (S.saleCart as CartLine[]) : carts.get(name)?.()),
+  epNew: (kind, sel) => epNew(kind, sel),
+  refreshSaleLines,
+  saleWh: () => S.saleWh,
+};

@@ -3,7 +3,7 @@
 // or payment dialog), which stays in place with everything typed into it until the popup goes.
 
 import { later, now } from '../platform/clock';
-import { closeModal, closeModal2, openModal2 } from '../shell';
+import { closeModal, closeModal2, html, openModal2, setHtml, type SafeHtml } from '../shell';
 
 const ROOT2 = 'modalRoot2';
 const STACKED = 'doc-popup-stacked';
@@ -27,11 +27,11 @@ function stackedPopup(): HTMLElement | null {
  * Opens a popup panel (markup with its own header): in the overlay when it is free, else
  * stacked above the dialog it holds. The first field named by `focusId` gets the focus.
  */
-export function openPopup(html: string, focusId?: string): void {
+export function openPopup(markup: SafeHtml, focusId?: string): void {
   const r2 = document.getElementById(ROOT2);
   stackedPopup()?.remove();
   const under = liveMask(r2);
-  const body = `<div class="doc-popup">${html}</div>`;
+  const body = html`<div class="doc-popup">${markup}</div>`;
   // a free overlay, or one holding another popup (the entity picker): the popup takes it
   if (!r2 || !under || under.querySelector(':scope > .modal > .doc-popup')) {
     openModal2(body, true);
@@ -44,7 +44,7 @@ export function openPopup(html: string, focusId?: string): void {
   const box = document.createElement('div');
   box.className = 'modal modal-center';
   box.setAttribute('data-stop', '1');
-  box.innerHTML = body;
+  setHtml(box, body);
   mask.appendChild(box);
   const at = now();
   mask.addEventListener('click', (ev) => {

@@ -1,10 +1,10 @@
-// What the document screens need of subsystems that are not in this build yet (salesmen, member
-// cards, receipt printing, document export, the goods and to-do forms, the delete PIN, summary
-// blocks, the screenshot prefill). Each has a small stand-in here; the owning subsystem puts its
-// own in place with `installDocumentsPorts` when it lands.
+// What the document screens need of subsystems above them or not in this build yet (salesmen,
+// member cards, the receipt printer, document export, the goods and to-do forms, the screenshot
+// prefill). Each has a small stand-in here; the composition root puts the owner's operation in
+// place with `installDocumentsPorts` once the owner exists.
 
-import { prefs } from '../ledger';
-import { confirmBox, esc, toast } from '../shell';
+import { definePorts } from '../platform/ports';
+import { toast, type SafeHtml } from '../shell';
 import { bizPersonName, bizPersonOpts, bizPersonQuickNew } from './neighbours';
 import { openAttPreview } from './preview';
 import type { SaleLine, ShotPending } from './state';
@@ -19,19 +19,15 @@ export interface PrintResult {
 
 export interface DocumentsPorts {
   /** Options of a salesman select: "无", the live salesmen, "+ 新增业务员…". */
-  bizPersonOpts(selectedId?: string | null): string;
+  bizPersonOpts(selectedId?: string | null): SafeHtml;
   /** Name of a live salesman, '' otherwise. */
   bizPersonName(id: string | null | undefined): string;
   /** The quick "新增业务员" popup for the select with that id. */
   bizPersonQuickNew(selectId: string): void;
-  /** Count cards sold on the sale's lines, issued to the customer; the caller saves. */
-  issueFromSale(sale: unknown, customerId: string): void;
   /** The phone's receipt printer bridge is present. */
   btIsNative(): boolean;
   /** Sends the receipt of a stored document; always answers once. */
   btSend(type: string, id: string, cb: (r: PrintResult) => void): void;
-  /** The print and export sheet of a stored document. */
-  showDocExportPicker(type: string, id: string): void;
   /** Writes a booked document as a file (submit and export). */
   exportDoc(type: string, id: string, format: 'pdf' | 'png' | 'csv'): void;
   /** The goods form (empty id: a new product). */
@@ -40,11 +36,6 @@ export interface DocumentsPorts {
   openTodoForm(): void;
   /** The full-screen attachment preview. */
   attOpenPreview(a: { url: string; name: string; type: string; bucket?: string; path?: string; urlExp?: number }): void;
-  /** The confirmation before a delete (asks for the delete PIN when one is set). */
-  delConfirm(msg: string, onOk: () => void): void;
-  /** A foldable summary block and its title row. */
-  sumBlock(key: string, head: string, body: string): string;
-  sumHead(key: string, title: string): string;
   /** The screenshot half of a pending prefill (a draft restore is handled here). */
   shotPrefill(pending: ShotPending, cart: SaleLine[]): void;
 }
@@ -53,31 +44,21 @@ const defaults: DocumentsPorts = {
   bizPersonOpts,
   bizPersonName,
   bizPersonQuickNew,
-  issueFromSale: () => {},
   btIsNative: () => false,
   btSend: (_t, _i, cb) => cb({ ok: false, reason: 'no-native' }),
-  showDocExportPicker: () => toast('打印 / 导出暂未开放'),
   exportDoc: () => toast('单据导出暂未开放'),
   goodsForm: () => toast('商品档案暂未开放'),
   openTodoForm: () => toast('待办暂未开放'),
   attOpenPreview: (a) => openAttPreview(a),
-  delConfirm: (msg, onOk) => confirmBox(esc(msg).replace(/\n/g, '<br>'), onOk),
-  sumBlock: (key, head, body) => {
-    const folded = !!(prefs.sumFold && (prefs.sumFold as Record<string, unknown>)[key] === 1);
-    return `<div class="sum-block${folded ? ' folded' : ''}" data-sum="${esc(key)}">${head}<div class="sum-body">${body}</div></div>`;
-  },
-  sumHead: (key, title) =>
-    `<div class="sum-head" data-act="sum-fold" data-k="${esc(key)}"><span>${esc(title)}</span><i class="sd-caret" aria-hidden="true"></i></div>`,
   shotPrefill: () => {},
 };
 
-export const docPorts: DocumentsPorts = { ...defaults };
+const table = definePorts('documents', defaults, { fixed: ['attOpenPreview', 'bizPersonOpts', 'bizPersonName', 'bizPersonQuickNew'] });
 
-export function installDocumentsPorts(part: Partial<DocumentsPorts>): void {
-  Object.assign(docPorts, part);
-}
+export const docPorts: DocumentsPorts = table.ports;
+
+/** The composition root puts the owners' operations in place. */
+export const installDocumentsPorts = table.install;
 
 /** Tests: the stand-ins again. */
-export function resetDocumentsPorts(): void {
-  Object.assign(docPorts, defaults);
-}
+export const resetDocumentsPorts = table.reset;

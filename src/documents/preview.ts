@@ -1,7 +1,7 @@
 // The full-screen attachment preview, and fresh links for stored attachments: a signed link
 // lasts a day, so an attachment shown later is signed again from its bucket and path.
 
-import { esc, ic } from '../shell';
+import { html, ic, setHtml, type SafeHtml } from '../shell';
 import { now } from '../platform/clock';
 import { signLink } from './shot/upload';
 
@@ -72,21 +72,16 @@ export function openAttPreview(a: { url: string; name: string; type: string; buc
     document.getElementById(PREVIEW_ID)?.remove();
     const name = a.name || '附件';
     const type = a.type || '';
-    let body: string;
-    if (!url) body = '<div class="att-pv-note">无法获取文件地址（可能未同步到云端）</div>';
-    else if (isImageAtt(url, name, type)) body = `<img class="att-pv-img" src="${esc(url)}" alt="${esc(name)}">`;
-    else if (isPdf(url, name, type)) body = `<iframe class="att-pv-frame" src="${esc(url)}" title="${esc(name)}"></iframe>`;
-    else body = '<div class="att-pv-note">该格式暂不支持预览</div>';
-    const open = url
-      ? `<a class="btn btn-outline att-pv-open" href="${esc(url)}" target="_blank" rel="noopener noreferrer">${ic('arrow_up_right')}用系统打开</a>`
-      : '';
+    let body: SafeHtml;
+    if (!url) body = html`<div class="att-pv-note">无法获取文件地址（可能未同步到云端）</div>`;
+    else if (isImageAtt(url, name, type)) body = html`<img class="att-pv-img" src="${url}" alt="${name}">`;
+    else if (isPdf(url, name, type)) body = html`<iframe class="att-pv-frame" src="${url}" title="${name}"></iframe>`;
+    else body = html`<div class="att-pv-note">该格式暂不支持预览</div>`;
+    const open = !!url && html`<a class="btn btn-outline att-pv-open" href="${url}" target="_blank" rel="noopener noreferrer">${ic('arrow_up_right')}用系统打开</a>`;
     const ov = document.createElement('div');
     ov.id = PREVIEW_ID;
     ov.className = 'att-pv';
-    ov.innerHTML =
-      `<div class="att-pv-head"><span class="att-pv-name">${esc(name)}</span>` +
-      '<button type="button" class="att-pv-x" aria-label="关闭">×</button></div>' +
-      `<div class="att-pv-body">${body}</div><div class="att-pv-foot">${open}</div>`;
+    setHtml(ov, html`<div class="att-pv-head"><span class="att-pv-name">${name}</span><button type="button" class="att-pv-x" aria-label="关闭">×</button></div><div class="att-pv-body">${body}</div><div class="att-pv-foot">${open}</div>`);
     ov.addEventListener('click', (ev) => {
       const t = ev.target as HTMLElement;
       if (t.closest('.att-pv-x') || !t.closest('.att-pv-img, .att-pv-frame, .att-pv-open, .att-pv-head')) ov.remove();

@@ -1,22 +1,4 @@
-// Detail dialogs by document kind, so that lists elsewhere (the documents centre, notices,
-// recent-document blocks) open a document without knowing which module draws it.
-
-export type DocDetailOpener = (id: string) => void;
-
-const openers = new Map<string, DocDetailOpener>();
-
-/** Registers the detail dialog of a document kind (`sale`, `purchase`, `refund`, …); the last one counts. */
-export function registerDocDetail(kind: string, open: DocDetailOpener): void {
-  if (!kind || typeof open !== 'function') throw new Error('registerDocDetail needs a kind and an opener');
-  openers.set(kind, open);
-}
-
-/** The detail opener of a kind, or undefined. */
-export function docDetailFor(kind: string): DocDetailOpener | undefined {
-  return openers.get(kind);
-}
-
-/** Every kind with a detail dialog, sorted. */
-export function docDetailKinds(): string[] {
-  return [...openers.keys()].sort();
-}
+// The detail dialogs of the document screens register with the shell's registry by kind, so
+// that lists elsewhere (the documents centre, the export sheet, notices) open a document without
+// knowing which module draws it.
+export { registerDocDetail, docDetailFor, docDetailKinds, type DocDetailOpener } from '../shell';

@@ -244,7 +244,7 @@ export function ledgerRollbackIn(
   const slots = slotsOf(p);
   for (let i = slots.length - 1; i >= 0 && need > 0; i--) {
     const s = slots[i];
-    if (!sameBatch(s, r.spec, r.produceDate, r.note)) continue;
+    if (!s || !sameBatch(s, r.spec, r.produceDate, r.note)) continue;
     need = clean(need - takeFrom(s, whId, need));
   }
   pruneSlots(p);

@@ -1,3 +1,4 @@
+import { ownEntry } from './values';
 // Small constant tables that live beside the ledger shape: the industry templates of goods,
 // the application version and the cloud-function addresses.
 
@@ -10,7 +11,8 @@ export const INDUSTRIES: Readonly<Record<string, { label: string; icon: string }
 
 /** Label and icon of a product's industry key: the key itself when unknown, "通用" when missing. */
 export function industryOf(key: unknown): { label: string; icon: string } {
-  if (typeof key === 'string' && Object.prototype.hasOwnProperty.call(INDUSTRIES, key)) return INDUSTRIES[key];
+  const own = ownEntry(INDUSTRIES, key);
+  if (own) return own;
   const k = key == null ? '' : String(key);
   return { label: k || '通用', icon: 'box' };
 }

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage, useStorage } from '../platform/kv';
 import {
-  accOptions,
   accountBalance,
   accountName,
   currentShopId,
@@ -129,16 +128,6 @@ describe('money accounts', () => {
     expect(defaultAccountId()).toBe('a3');
     db.accounts[2]._del = 1;
     expect(defaultAccountId()).toBe('a2');
-  });
-
-  it('builds picker options with escaped names and the quick-create entry', () => {
-    expect(accOptions()).toBe('<option value="__new__" style="color:var(--primary)">+ 新建账户…</option>');
-    db.accounts.push({ id: 'a1', name: '<b>银行</b>' }, { id: 'a2', name: '现金', _del: 1 }, { id: 'a3', name: '微信' });
-    const out = accOptions('a3');
-    expect(out).toContain('<option value="a1">&lt;b&gt;银行&lt;/b&gt;</option>');
-    expect(out).toContain('<option value="a3" selected>微信</option>');
-    expect(out).not.toContain('a2');
-    expect(out.endsWith('+ 新建账户…</option>')).toBe(true);
   });
 });
 

@@ -6,7 +6,6 @@ import { num } from './money';
 import { persist } from './persist';
 import { SEED_ACC_ID, SEED_SHOP_ID, SEED_WH_ID } from './schema';
 import { live } from './stamps';
-import { esc } from './text';
 import type { MoneyAccount, PaymentType, Rec, Shop, Warehouse } from './types';
 
 /** The sign with which each payment type counts in an account's balance. */
@@ -126,18 +125,6 @@ export function defaultAccountId(): string {
   if (d) return d.id;
   const f = list.find((a) => a && a.id);
   return f ? f.id : SEED_ACC_ID;
-}
-
-/** The options of an account picker, ending with the quick-create entry. */
-export function accOptions(selectedId?: string | null): string {
-  let out = '';
-  for (const a of live<MoneyAccount>(db && db.accounts)) {
-    if (!a || !a.id) continue;
-    const sel = selectedId != null && a.id === selectedId ? ' selected' : '';
-    out += '<option value="' + esc(a.id) + '"' + sel + '>' + esc(a.name) + '</option>';
-  }
-  out += '<option value="__new__" style="color:var(--primary)">+ 新建账户…</option>';
-  return out;
 }
 
 /** Name of the live shop, "—" when there is none. */

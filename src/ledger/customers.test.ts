@@ -5,7 +5,7 @@ import {
   custDictLabel,
   custIdName,
   custIdleText,
-  custProfileChips,
+  custProfileTags,
   netDueWith,
   refundTotalsBySale,
   type CustomerRec,
@@ -289,8 +289,8 @@ describe('profile labels and chips', () => {
     expect(custDictLabel(kind, code)).toBe(want);
   });
 
-  it('shows the chips in order, with one currency sign, escaped', () => {
-    const html = custProfileChips({
+  it('gives the profile tags in order, with one currency sign', () => {
+    const tags = custProfileTags({
       id: 'c',
       type: 'retail',
       level: 'important',
@@ -299,8 +299,7 @@ describe('profile labels and chips', () => {
       creditLimit: 5000,
       taxNo: 'T1',
     });
-    const texts = [...html.matchAll(/<span[^>]*>([^<]*)<\/span>/g)].map((m) => m[1]);
-    expect(texts).toEqual(['类型·零售', '等级·重要', '单位·&lt;b&gt;公司&lt;/b&gt;', '账期·30天', '授信¥5000.00', '税号·T1']);
-    expect(custProfileChips({ id: 'c', creditDays: 0, creditLimit: 0 })).toBe('');
+    expect(tags).toEqual(['类型·零售', '等级·重要', '单位·<b>公司</b>', '账期·30天', '授信¥5000.00', '税号·T1']);
+    expect(custProfileTags({ id: 'c', creditDays: 0, creditLimit: 0 })).toEqual([]);
   });
 });

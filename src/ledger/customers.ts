@@ -12,9 +12,9 @@ import { num, r2 } from './money';
 import { persist } from './persist';
 import { ports } from './ports';
 import { isDel, live, stampU, tombstone, touch } from './stamps';
-import { esc, normKw } from './text';
+import { normKw } from './text';
 import type { Customer, DocRec, Sale } from './types';
-import { text } from './values';
+import { text, ownEntry } from './values';
 
 export interface CustomerRec extends Customer {
   name?: string;
@@ -86,7 +86,7 @@ export function custDictLabel(kind: string, code: unknown): string {
   if (code == null || code === '') return '';
   const c = String(code);
   const table = has.call(CUST_DICT, kind) ? CUST_DICT[kind] : undefined;
-  return table && has.call(table, c) ? table[c] : c;
+  return (table && ownEntry(table, c)) ?? c;
 }
 
 /** A customer reference: the id when the value is a live customer's id, else the value as a name. */
@@ -338,17 +338,12 @@ export function custIdName(id: unknown): string {
   return c ? text(c.name) : '';
 }
 
-const CHIP_ROW = 'display:flex;flex-wrap:wrap;gap:6px;margin-top:6px';
-const CHIP =
-  'display:inline-block;font-size:12px;line-height:18px;padding:1px 8px;border-radius:999px;' +
-  'color:var(--primary,#1f6fff);background:rgba(31,111,255,.08);border:1px solid rgba(31,111,255,.25)';
-
-/** The row of profile chips of the customer detail; empty text when no chip applies. */
-export function custProfileChips(c: CustomerRec | null | undefined): string {
-  if (!c) return '';
+/** The profile tags of the customer detail (type, level, company, …), in their fixed order. */
+export function custProfileTags(c: CustomerRec | null | undefined): string[] {
+  if (!c) return [];
   const chips: string[] = [];
   const add = (t: string): void => {
-    chips.push('<span class="cust-chip" style="' + CHIP + '">' + esc(t) + '</span>');
+    chips.push(t);
   };
   if (c.type) add('类型·' + custDictLabel('type', c.type));
   if (c.level) add('等级·' + custDictLabel('level', c.level));
@@ -361,6 +356,5 @@ export function custProfileChips(c: CustomerRec | null | undefined): string {
   if (c.source) add('来源·' + custDictLabel('source', c.source));
   if (c.receiver) add('收货·' + text(c.receiver));
   if (c.taxNo) add('税号·' + text(c.taxNo));
-  if (!chips.length) return '';
-  return '<div class="cust-chips" style="' + CHIP_ROW + '">' + chips.join('') + '</div>';
+  return chips;
 }

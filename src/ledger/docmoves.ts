@@ -190,7 +190,9 @@ export function stockJournal(): { note(p: Product): void; undo(): void; size(): 
     },
     undo() {
       for (let i = snaps.length - 1; i >= 0; i--) {
-        const { p, vals } = snaps[i];
+        const snap = snaps[i];
+        if (!snap) continue;
+        const { p, vals } = snap;
         try {
           for (const f of STOCK_FIELDS) {
             if (vals.has(f)) (p as Record<string, unknown>)[f] = clone(vals.get(f));

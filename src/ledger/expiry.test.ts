@@ -1,21 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { expiryDateOf, parseYmd } from './calendar';
 import { ledgerIn } from './batches';
-import {
-  batchRowsHtml,
-  expiryAlertBar,
-  expiryBadge,
-  expiryStatus,
-  isOldStock,
-  stockAgeDays,
-} from './expiry';
-import { installPorts, ports } from './ports';
+import { batchTable, expirySums, expiryStatus, isOldStock, stockAgeDays } from './expiry';
 import { tombstone } from './stamps';
 import { addSerial, touchStockIn } from './stock';
-import { freshLedger, type LedgerKit } from './testkit';
+import { EXPIRY_TODAY, freshLedger, lotExpiringIn, type LedgerKit } from './testkit';
 
-// Today is 2026-03-10 (local).
-const T0 = new Date(2026, 2, 10, 9, 0).getTime();
+const T0 = EXPIRY_TODAY;
 let k: LedgerKit;
 
 beforeEach(() => {
@@ -27,14 +18,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** A slot whose expiry date is `days` calendar days from today (production date today − 100 days). */
-function lot(days: number, qty: number, extra: Record<string, unknown> = {}) {
-  const produced = new Date(2026, 2, 10 - 100);
-  const y = produced.getFullYear();
-  const m = String(produced.getMonth() + 1).padStart(2, '0');
-  const d = String(produced.getDate()).padStart(2, '0');
-  return { qty, produceDate: `${y}-${m}-${d}`, expiryDays: 100 + days, ...extra };
-}
+const lot = lotExpiringIn;
 
 describe('expiry date', () => {
   it.each<[unknown, unknown, string]>([
@@ -60,7 +44,7 @@ describe('expiry date', () => {
   });
 });
 
-describe('expiry status and badge', () => {
+describe('expiry status', () => {
   it.each<[string, number, 'exp' | 'warn' | 'ok']>([
     ['expired yesterday', -1, 'exp'],
     ['expiring today', 0, 'warn'],
@@ -74,15 +58,9 @@ describe('expiry status and badge', () => {
     expect(st.warnQty).toBe(code === 'warn' ? 5 : 0);
   });
 
-  it('expired and near stock together: "exp", both quantities, the earliest date, a badge with the expired quantity', () => {
+  it('expired and near stock together: "exp", both quantities, the earliest date, the expired quantity', () => {
     const p = k.batch('牛奶', [lot(-2, 3, { note: 'a' }), lot(10, 4, { note: 'b' }), lot(90, 1, { note: 'c', wh: 'w2' })]);
     expect(expiryStatus(p)).toEqual({ code: 'exp', expQty: 3, warnQty: 4, nearest: '2026-03-08' });
-    expect(expiryBadge(p)).toBe(' <span class="badge badge-danger">已过期 3</span>');
-  });
-
-  it('near stock only gives the warning badge', () => {
-    const p = k.batch('牛奶', [lot(3, 2)]);
-    expect(expiryBadge(p)).toBe(' <span class="badge badge-warn">临期 2</span>');
   });
 
   it('slots without stock do not count', () => {
@@ -101,73 +79,37 @@ describe('expiry status and badge', () => {
     ['a plain product', () => k.plain('可乐', { w_default: 3 })],
     ['serial goods that also carry old slots', () => k.serial('手机', ['1'], { mgmtBatch: true, ledger: k.batch('tmp', [lot(-1, 2)]).ledger })],
     ['a ledger product without a ledger', () => k.plain('x', {}, { mgmtBatch: true })],
-  ])('%s has "none" and no badge', (_t, make) => {
+  ])('%s has "none"', (_t, make) => {
     const p = make();
     expect(expiryStatus(p).code).toBe('none');
-    expect(expiryBadge(p)).toBe('');
   });
 });
 
 describe('batch table', () => {
-  it('counts every slot, shows those with stock oldest first, colours by expiry and escapes data', () => {
-    const p = k.spec('T恤', ['<b>红</b>'], [
-      lot(40, 2, { spec: '<b>红</b>', note: 'N&1', inAt: 3 }),
-      lot(-1, 1, { note: '', inAt: 1 }),
-      lot(5, 0, { note: 'empty', inAt: 2 }),
+  it('counts every slot and gives those with stock oldest first, with their expiry state', () => {
+    const p = k.spec('T恤', ['红'], [lot(40, 2, { spec: '红', note: 'N1', inAt: 3 }), lot(-1, 1, { note: '', inAt: 1 }), lot(5, 0, { note: 'empty', inAt: 2 })]);
+    const t = batchTable(p)!;
+    expect(t.count).toBe(3);
+    expect(t.rows.map((r) => [r.label, r.qty, r.state])).toEqual([
+      ['默认', 1, 'exp'],
+      ['红 · N1', 2, 'ok'],
     ]);
-    const html = batchRowsHtml(p);
-    expect(html).toContain('批次台账');
-    expect(html).toContain('共 3 批');
-    for (const h of ['规格/批次', '生产日期', '到期', '库存']) expect(html).toContain(h);
-    const rows = html.split('<tr').slice(2);
-    expect(rows).toHaveLength(2);
-    expect(rows[0]).toContain('>默认<');
-    expect(rows[0]).toContain('var(--danger');
-    expect(rows[1]).toContain('&lt;b&gt;红&lt;/b&gt; · N&amp;1');
-    expect(rows[1]).not.toContain('var(--');
-    expect(html).not.toContain('<b>');
-    expect(html).not.toContain('empty');
   });
 
-  it('shows "-" for missing dates, a near row in the warning colour, and one warehouse when asked', () => {
+  it('is null for goods without slots, and counts one warehouse when asked', () => {
+    expect(batchTable(k.batch('牛奶'))).toBeNull();
+    expect(batchTable(k.plain('x', { w_default: 1 }))).toBeNull();
     const p = k.batch('牛奶', [{ qty: 2, note: 'plain', inAt: 1 }, lot(3, 4, { wh: 'w2', note: 'near', inAt: 2 })]);
-    const all = batchRowsHtml(p);
-    expect(all).toMatch(/plain<\/td><td>-<\/td><td>-<\/td>/);
-    expect(all).toMatch(/<tr style="color:var\(--warn[^"]*font-weight:600"><td>默认 · near/);
-    const one = batchRowsHtml(p, 'w2');
-    expect(one).not.toContain('plain');
-    expect(one).toContain('共 2 批');
+    expect(batchTable(p, 'w2')!.rows.map((r) => [r.label, r.state])).toEqual([['默认 · near', 'warn']]);
+    expect(batchTable(p)!.rows[0]).toMatchObject({ label: '默认 · plain', produceDate: '', expiryDate: '', state: 'none' });
   });
 
-  it('is empty for goods without slots', () => {
-    expect(batchRowsHtml(k.batch('牛奶'))).toBe('');
-    expect(batchRowsHtml(k.plain('x', { w_default: 1 }))).toBe('');
-  });
-});
-
-describe('warehouse expiry bar', () => {
-  afterEach(() => {
-    delete (ports as unknown as Record<string, unknown>).icon;
-  });
-
-  it('sums near and expired stock of the live ledger goods in that warehouse', () => {
-    installPorts({ icon: (n: string) => `<i data-ic="${n}"></i>` } as never);
+  it('sums near and expired stock of the live ledger goods of one warehouse', () => {
     k.batch('牛奶', [lot(-1, 2), lot(5, 3, { note: 'x' }), lot(5, 100, { wh: 'w2' })]);
     k.batch('酸奶', [lot(30, 1)]);
     tombstone(k.batch('旧货', [lot(-9, 50)]));
-    const bar = expiryAlertBar(k.wh);
-    expect(bar).toContain('<i data-ic="clock"></i> 4 件临期(30天内)');
-    expect(bar).toContain('<i data-ic="alert"></i> 2 件已过期');
-    expect(bar.indexOf('临期')).toBeLessThan(bar.indexOf('已过期'));
-  });
-
-  it('shows only the part that has stock, and nothing without a warehouse or without such stock', () => {
-    k.batch('牛奶', [lot(-1, 2), lot(60, 9, { note: 'fine' })]);
-    const bar = expiryAlertBar(k.wh);
-    expect(bar).toContain('2 件已过期');
-    expect(bar).not.toContain('临期');
-    expect(expiryAlertBar('')).toBe('');
-    expect(expiryAlertBar('w2')).toBe('');
+    expect(expirySums(k.wh)).toEqual({ exp: 2, warn: 4 });
+    expect(expirySums('')).toEqual({ exp: 0, warn: 0 });
   });
 });
 

@@ -4,15 +4,12 @@
 
 import { now } from '../platform/clock';
 import { dayNo, fmtYmd, localDayNo, parseYmd } from './calendar';
-import { DEFAULT_SPEC, slotInStock, slotQty, slotsOf, type Slot } from './batches';
+import { DEFAULT_SPEC, slotInStock, slotQty, slotsOf } from './batches';
 import { db } from './db';
 import { num } from './money';
-import { ports } from './ports';
 import { live } from './stamps';
 import { stockKind, whStock } from './stock';
-import { esc } from './text';
 import type { Product } from './types';
-import { qtyText } from './values';
 
 /** Stock expiring within this many days (today included) is near expiry. */
 export const EXPIRY_WARN_DAYS = 30;
@@ -47,15 +44,6 @@ function slotGoods(p: Product | null | undefined): p is Product {
   return !!p && stockKind(p) === 'ledger';
 }
 
-// Icons belong to the shell; it lends its drawing function through the ports.
-function icon(name: string): string {
-  try {
-    return String(ports.icon(name) ?? '');
-  } catch {
-    return '';
-  }
-}
-
 /** Expired, near-expiry and fine quantities of a product's batch stock. */
 export function expiryStatus(p: Product | null | undefined): ExpiryStatus {
   const out: ExpiryStatus = { code: 'none', expQty: 0, warnQty: 0, nearest: null };
@@ -84,67 +72,40 @@ export function expiryStatus(p: Product | null | undefined): ExpiryStatus {
   return out;
 }
 
-/** One badge for the expiry state (preceded by a space), or empty. */
-export function expiryBadge(p: Product | null | undefined): string {
-  const st = expiryStatus(p);
-  if (st.code === 'exp') return ' <span class="badge badge-danger">已过期 ' + esc(qtyText(st.expQty)) + '</span>';
-  if (st.code === 'warn') return ' <span class="badge badge-warn">临期 ' + esc(qtyText(st.warnQty)) + '</span>';
-  return '';
+/** One row of a product's batch table: a slot with stock. */
+export interface BatchRow {
+  /** The specification (or "默认") and the slot's note. */
+  label: string;
+  produceDate: string;
+  expiryDate: string;
+  qty: number;
+  /** The slot's expiry state; "none" without a readable expiry date. */
+  state: 'exp' | 'warn' | 'ok' | 'none';
 }
 
-const WARN_STYLE = 'color:var(--warn,#d97706)';
-const DANGER_STYLE = 'color:var(--danger,#e5484d)';
-
-/** The batch table of the product detail: slots oldest first, in one warehouse or in all. */
-export function batchRowsHtml(p: Product | null | undefined, whId?: string | null): string {
-  if (!slotGoods(p)) return '';
+/**
+ * The batch table of a product: how many slots it keeps, and those with stock (in one warehouse
+ * or in all), oldest first. Null for goods not kept in slots or without any slot.
+ */
+export function batchTable(p: Product | null | undefined, whId?: string | null): { count: number; rows: BatchRow[] } | null {
+  if (!slotGoods(p)) return null;
   const slots = slotsOf(p);
-  if (slots.length === 0) return '';
+  if (slots.length === 0) return null;
   const today = localDayNo(now());
-  const rows: string[] = [];
-  const ordered = slots.slice().sort((a, b) => num(a.inAt) - num(b.inAt));
-  for (const s of ordered) {
+  const rows: BatchRow[] = [];
+  for (const s of slots.slice().sort((a, b) => num(a.inAt) - num(b.inAt))) {
     const qty = whId ? slotQty(s, whId) : slotInStock(s);
     if (!(qty > 0)) continue;
-    rows.push(batchRow(s, qty, today));
+    const v = s.expiryDate ? parseYmd(s.expiryDate) : null;
+    rows.push({
+      label: (s.spec || DEFAULT_SPEC) + (s.note ? ' · ' + s.note : ''),
+      produceDate: s.produceDate || '',
+      expiryDate: s.expiryDate || '',
+      qty,
+      state: v ? expiryClass(dayNo(v) - today) : 'none',
+    });
   }
-  return (
-    '<div class="batch-box">' +
-    '<div class="card-title" style="display:flex;align-items:center;justify-content:space-between">' +
-    '<span>批次台账</span><span class="muted" style="font-size:12px;font-weight:400">共 ' +
-    esc(slots.length) +
-    ' 批</span></div>' +
-    '<table class="batch-table" style="width:100%;border-collapse:collapse;font-size:13px">' +
-    '<thead><tr><th style="text-align:left">规格/批次</th><th style="text-align:left">生产日期</th>' +
-    '<th style="text-align:left">到期</th><th style="text-align:right">库存</th></tr></thead>' +
-    '<tbody>' +
-    rows.join('') +
-    '</tbody></table></div>'
-  );
-}
-
-function batchRow(s: Slot, qty: number, today: number): string {
-  let style = '';
-  const v = s.expiryDate ? parseYmd(s.expiryDate) : null;
-  if (v) {
-    const cls = expiryClass(dayNo(v) - today);
-    if (cls === 'exp') style = ' style="' + DANGER_STYLE + ';font-weight:600"';
-    else if (cls === 'warn') style = ' style="' + WARN_STYLE + ';font-weight:600"';
-  }
-  const label = (s.spec || DEFAULT_SPEC) + (s.note ? ' · ' + s.note : '');
-  return (
-    '<tr' +
-    style +
-    '><td>' +
-    esc(label) +
-    '</td><td>' +
-    esc(s.produceDate || '-') +
-    '</td><td>' +
-    esc(s.expiryDate || '-') +
-    '</td><td style="text-align:right">' +
-    esc(qtyText(qty)) +
-    '</td></tr>'
-  );
+  return { count: slots.length, rows };
 }
 
 /** Sums of expired and near-expiry batch stock of the live goods in one warehouse. */
@@ -166,25 +127,6 @@ export function expirySums(whId: string | null | undefined): { exp: number; warn
     }
   }
   return sums;
-}
-
-/** One warehouse's expiry summary line, or empty when nothing is near or past its date. */
-export function expiryAlertBar(whId: string | null | undefined): string {
-  const { exp, warn } = expirySums(whId);
-  if (exp <= 0 && warn <= 0) return '';
-  const parts: string[] = [];
-  if (warn > 0) {
-    parts.push('<span style="' + WARN_STYLE + '">' + icon('clock') + ' ' + esc(qtyText(warn)) + ' 件临期(30天内)</span>');
-  }
-  if (exp > 0) {
-    parts.push('<span style="' + DANGER_STYLE + '">' + icon('alert') + ' ' + esc(qtyText(exp)) + ' 件已过期</span>');
-  }
-  return (
-    '<div class="expiry-bar" style="display:flex;flex-wrap:wrap;align-items:center;gap:12px;' +
-    'border:1px solid var(--line,#e6e8eb);border-radius:10px;padding:8px 12px;margin-bottom:10px;font-size:13px">' +
-    parts.join('') +
-    '</div>'
-  );
 }
 
 /**

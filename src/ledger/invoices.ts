@@ -79,37 +79,46 @@ function actorFields(): { byUid: string; byName: string } {
   return { byUid, byName };
 }
 
+/**
+ * A new pending request, stamped and filed but not yet saved: the sale booking files it in the
+ * same write as the sale. The caller has checked the sale write right.
+ */
+export function fileInvoiceRequest(fields: InvoiceReq): InvoiceRec {
+  const f = fields && typeof fields === 'object' ? fields : {};
+  const invType = text(f.invType) || INVOICE_TYPES[0] || '';
+  const rec: InvoiceRec = {
+    id: uid('iv'),
+    no: genNo('KP'),
+    dir: 'out',
+    saleId: text(f.saleId),
+    saleNo: text(f.saleNo),
+    customerId: text(f.customerId),
+    customerName: text(f.customerName),
+    title: text(f.title),
+    taxNo: text(f.taxNo),
+    idNo: text(f.idNo),
+    email: text(f.email),
+    invType,
+    remark: text(f.remark),
+    amount: num(f.amount),
+    status: 'pending',
+    invNo: '',
+    invAt: 0,
+    createdAt: now(),
+    closedAt: 0,
+    ...actorFields(),
+  };
+  stampU(rec);
+  coll().push(rec);
+  nextSeq('invoice');
+  return rec;
+}
+
 export const InvoiceLogic = {
   /** A new pending request; nothing when refused. */
   add(fields: InvoiceReq): InvoiceRec | undefined {
     if (!ports.guardWrite('M5')) return undefined;
-    const f = fields && typeof fields === 'object' ? fields : {};
-    const invType = text(f.invType) || INVOICE_TYPES[0];
-    const rec: InvoiceRec = {
-      id: uid('iv'),
-      no: genNo('KP'),
-      dir: 'out',
-      saleId: text(f.saleId),
-      saleNo: text(f.saleNo),
-      customerId: text(f.customerId),
-      customerName: text(f.customerName),
-      title: text(f.title),
-      taxNo: text(f.taxNo),
-      idNo: text(f.idNo),
-      email: text(f.email),
-      invType,
-      remark: text(f.remark),
-      amount: num(f.amount),
-      status: 'pending',
-      invNo: '',
-      invAt: 0,
-      createdAt: now(),
-      closedAt: 0,
-      ...actorFields(),
-    };
-    stampU(rec);
-    coll().push(rec);
-    nextSeq('invoice');
+    const rec = fileInvoiceRequest(fields);
     persist();
     return rec;
   },

@@ -6,6 +6,7 @@ import {
   DEDUP_SUSPECT_KEY,
   dedupLedgerOnce,
   housekeepLegacyStorage,
+  MIGRATION_STEPS,
   migrate,
   resetDedupState,
 } from './migrate';
@@ -405,5 +406,17 @@ describe('housekeepLegacyStorage', () => {
     };
     expect(() => housekeepLegacyStorage()).not.toThrow();
     expect(left()).toEqual(['v3']);
+  });
+});
+
+describe('the migration steps', () => {
+  it('are a frozen list of named steps, each tied to fixtures of older ledgers, and every fixture to a step', () => {
+    expect(Object.isFrozen(MIGRATION_STEPS)).toBe(true);
+    expect(MIGRATION_STEPS.every((s) => Object.isFrozen(s) && s.name && s.fixtures.length > 0)).toBe(true);
+    const files = new Set(fixtures.map(([name]) => name));
+    const claimed = new Set(MIGRATION_STEPS.flatMap((s) => s.fixtures));
+    expect([...claimed].filter((f) => !files.has(f))).toEqual([]);
+    expect([...files].filter((f) => !claimed.has(f))).toEqual([]);
+    expect(new Set(MIGRATION_STEPS.map((s) => s.name)).size).toBe(MIGRATION_STEPS.length);
   });
 });

@@ -8,13 +8,13 @@ import { later, now } from '../platform/clock';
 import { kv, setJSON } from '../platform/kv';
 import { db, dbLoaded, prefs } from './db';
 import { num, r2 } from './money';
-import { persist } from './persist';
+import { logCrash, persist } from './persist';
 import { ports } from './ports';
 import { emptyData, ensureSyncKeys } from './schema';
 import { live, tombstone, touch } from './stamps';
 import { LEDGER_KEY_PREFIX, MIGRATED_KEY, store } from './store';
 import type { Product } from './types';
-import { text as str } from './values';
+import { isRec, text as str } from './values';
 
 export const DEDUP_BACKUP_KEY = 'zrv_dedup_backup_v1';
 export const DEDUP_SUSPECT_KEY = 'zrv_dedup_suspect_v1';
@@ -22,9 +22,7 @@ export const SUSPECT_TOAST_DELAY_MS = 1200;
 
 type AnyRec = Record<string, unknown>;
 
-function isObj(v: unknown): v is AnyRec {
-  return v != null && typeof v === 'object' && !Array.isArray(v);
-}
+const isObj = isRec;
 
 function missing(o: AnyRec, k: string): boolean {
   return o[k] === undefined;
@@ -47,17 +45,318 @@ function payStatusOf(paid: number, total: number): string {
   return 'open';
 }
 
+/** What each step of the migration works with: the ledger, and writes that mark it changed. */
+interface MigrationRun {
+  d: AnyRec;
+  /**
+   * Sets a field and marks the ledger changed; `owner` is the record the field belongs to when
+   * `o` is an object inside it (the store writes records, not their parts).
+   */
+  set(o: AnyRec, k: string, v: unknown, owner?: AnyRec): void;
+  /** Sets a field only when it is missing. */
+  fill(o: AnyRec, k: string, v: unknown, owner?: AnyRec): void;
+}
+
+/** One step of the migration: what it brings up to date, and the fixtures of older ledgers that show it. */
+export interface MigrationStep {
+  readonly name: string;
+  /** Files under fixtures/ holding an older ledger this step brings up to date. */
+  readonly fixtures: readonly string[];
+  run(m: MigrationRun): void;
+}
+
+function headerOf(d: AnyRec): AnyRec | null {
+  return isObj(d.meta) ? d.meta : null;
+}
+
+const STEPS: MigrationStep[] = [
+  {
+    name: 'every list of a new ledger',
+    fixtures: ['01-lists.json'],
+    run({ d, set }) {
+      const fresh = emptyData() as unknown as AnyRec;
+      for (const k of Object.keys(fresh)) if (Array.isArray(fresh[k]) && !Array.isArray(d[k])) set(d, k, []);
+    },
+  },
+  {
+    name: 'to-do alarm times',
+    fixtures: ['03-todos.json'],
+    run({ d, set }) {
+      for (const t of liveWithId(d.todos)) {
+        if (typeof t.remindAt !== 'string' || !REMIND_RE.test(t.remindAt)) set(t, 'remindAt', '09:00');
+      }
+    },
+  },
+  {
+    name: 'shipping fields of sales',
+    fixtures: ['04-sale-shipping.json'],
+    run({ d, set }) {
+      for (const s of liveRecs(d.sales)) {
+        for (const k of ['platNo', 'address', 'trackNo']) if (typeof s[k] !== 'string') set(s, k, '');
+        if (typeof s.shipped !== 'boolean') set(s, 'shipped', false);
+      }
+    },
+  },
+  {
+    name: 'counters',
+    fixtures: ['05-seq.json', '05b-seq-missing.json'],
+    run({ d, set, fill }) {
+      if (d.seq === undefined || d.seq === null) set(d, 'seq', {});
+      if (isObj(d.seq)) {
+        const seq = d.seq;
+        for (const k of ['refund', 'purRefund', 'exchange', 'booking', 'purchaseOrder', 'invoice']) fill(seq, k, 0);
+      }
+    },
+  },
+  {
+    name: 'goods, tombstones included',
+    fixtures: ['06-products.json'],
+    run({ d, set, fill }) {
+      for (const p of Array.isArray(d.products) ? d.products : []) {
+        if (!isObj(p)) continue;
+        fill(p, 'disabled', false);
+        if (!Array.isArray(p.serialNos)) set(p, 'serialNos', []);
+        if (!isObj(p.stats)) set(p, 'stats', { sold: 0 });
+        else fill(p.stats, 'sold', 0, p);
+      }
+    },
+  },
+  {
+    name: 'stamps for records from before stamps',
+    fixtures: ['07-stamps.json'],
+    run({ d, set }) {
+      const t0 = now();
+      for (const k of ensureSyncKeys()) {
+        const list = d[k];
+        if (!Array.isArray(list)) continue;
+        for (const r of list) {
+          if (!isObj(r) || r.id == null || r.id === '' || r.u != null) continue;
+          const c = r.createdAt;
+          set(r, 'u', typeof c === 'number' && Number.isFinite(c) && c > 0 ? c : t0);
+        }
+      }
+    },
+  },
+  {
+    name: 'header',
+    fixtures: ['08-meta.json'],
+    run({ d, fill }) {
+      if (d.meta === undefined || d.meta === null) d.meta = {};
+      const meta = headerOf(d);
+      if (meta) {
+        fill(meta, 'rev', 0);
+        fill(meta, 'devId', '');
+        fill(meta, 'writer', '');
+      }
+    },
+  },
+  {
+    name: 'the synced objects',
+    fixtures: ['09-synced-objects.json', '11-settings.json'],
+    run({ d, set, fill }) {
+      const meta = headerOf(d);
+      if (!isObj(d.brand)) set(d, 'brand', { name: '', logo: '', logoMime: '', u: 0 });
+      if (!isObj(d.cfg)) {
+        set(d, 'cfg', {
+          defaultShopId: (meta && meta.defaultShopId) || '',
+          defaultWarehouseId: (meta && meta.defaultWarehouseId) || '',
+          salePrefix: '',
+          purPrefix: '',
+          ageDays: 30,
+          expiryWarnDays: 30,
+          u: 0,
+        });
+      }
+      if (!isObj(d.settings)) {
+        set(d, 'settings', { taxEntity: 'sole', taxRate: 1, levyMethod: 'audit', locality: 'city', u: 0 });
+        return;
+      }
+      const st = d.settings;
+      fill(st, 'taxEntity', 'sole');
+      fill(st, 'taxRate', 1);
+      fill(st, 'levyMethod', 'audit');
+      fill(st, 'locality', 'city');
+      if (!isObj(st.taxParams)) set(st, 'taxParams', {});
+      if (!Array.isArray(st.docAssets)) set(st, 'docAssets', []);
+      const dev = isObj(prefs) ? (prefs as AnyRec) : null;
+      if (dev) {
+        let held = false;
+        for (const k of ['docExport', 'docLayout']) {
+          if (dev[k] === undefined) continue;
+          held = true;
+          if (isObj(dev[k]) && missing(st, k)) set(st, k, dev[k]);
+        }
+        if (held) {
+          delete dev.docExport;
+          delete dev.docLayout;
+          savePrefs();
+        }
+      }
+      if (!isObj(st.docExport)) set(st, 'docExport', {});
+      if (!isObj(st.docLayout)) set(st, 'docLayout', {});
+    },
+  },
+  {
+    name: 'the brand once kept per device',
+    fixtures: ['12-device-brand.json', '12b-device-brand-dropped.json'],
+    run({ d, set }) {
+      const brand = d.brand as AnyRec;
+      const pf = isObj(prefs) ? (prefs as AnyRec) : null;
+      if (!pf || pf.brand === undefined) return;
+      const old = pf.brand;
+      if (isObj(old) && (old.name || old.logo) && !brand.name && !brand.logo) {
+        brand.name = old.name == null ? '' : String(old.name);
+        brand.logo = old.logo == null ? '' : String(old.logo);
+        brand.logoMime = old.logoMime == null ? '' : String(old.logoMime);
+        set(brand, 'u', 0);
+      }
+      delete pf.brand;
+      savePrefs();
+    },
+  },
+  {
+    name: 'stamps of the synced objects: an untouched default never wins a merge',
+    fixtures: ['13-untouched-defaults.json'],
+    run({ d, set }) {
+      for (const k of ['brand', 'cfg', 'settings']) {
+        const o = d[k];
+        if (!isObj(o)) continue;
+        if (o.u === undefined) set(o, 'u', 0);
+        else if (o.name === '' && !o.logo && !o.defaultShopId && !o.salePrefix && !o.purPrefix && !o.ageDays && typeof o.u === 'number' && o.u > 0) {
+          set(o, 'u', 0);
+        }
+      }
+    },
+  },
+  {
+    name: 'sales: money fields and settlement from older states',
+    fixtures: ['14-sales.json'],
+    run({ d, set, fill }) {
+      for (const s of liveWithId(d.sales)) {
+        if (s.paid == null) set(s, 'paid', 0);
+        if (s.total == null) set(s, 'total', 0);
+        if (missing(s, 'settle')) {
+          const old = s.status;
+          set(s, 'settle', old === 'credit' ? 'credit' : old === 'partial' ? 'partial' : old === 'paid' ? 'cash' : 'credit');
+        }
+        if (missing(s, 'status') || s.status === 'unpaid') set(s, 'status', payStatusOf(num(s.paid), num(s.total)));
+        if (missing(s, 'paidAt')) {
+          const c = typeof s.createdAt === 'number' && s.createdAt ? s.createdAt : now();
+          set(s, 'paidAt', num(s.paid) > 0 ? c : 0);
+        }
+        fill(s, 'invoiceType', 'none');
+        fill(s, 'invoiced', false);
+      }
+    },
+  },
+  {
+    name: 'goods receipts: what was paid, from their payments; supplier names',
+    fixtures: ['15-purchases.json'],
+    run({ d, set, fill }) {
+      let paidByPur: Map<string, number> | null = null;
+      let supName: Map<string, string> | null = null;
+      for (const p of liveWithId(d.purchases)) {
+        if (p.paid == null) {
+          if (!paidByPur) {
+            paidByPur = new Map();
+            for (const pay of liveRecs(d.payments)) {
+              if (pay.type !== 'purchase' || typeof pay.purchaseId !== 'string') continue;
+              paidByPur.set(pay.purchaseId, (paidByPur.get(pay.purchaseId) || 0) + num(pay.amount));
+            }
+          }
+          set(p, 'paid', r2(Math.min(paidByPur.get(String(p.id)) || 0, num(p.total))));
+        }
+        const paid = num(p.paid);
+        const total = num(p.total);
+        if (missing(p, 'settle')) set(p, 'settle', paid >= total && total > 0 ? 'cash' : 'credit');
+        if (missing(p, 'status')) set(p, 'status', payStatusOf(paid, total));
+        if ((p.supplierName == null || p.supplierName === '') && p.supplierId) {
+          if (!supName) {
+            supName = new Map();
+            for (const s of Array.isArray(d.suppliers) ? d.suppliers : []) {
+              if (isObj(s) && typeof s.id === 'string' && !supName.has(s.id)) supName.set(s.id, s.name == null ? '' : String(s.name));
+            }
+          }
+          const n = supName.get(String(p.supplierId));
+          if (n !== undefined) set(p, 'supplierName', n);
+        }
+        fill(p, 'billNo', '');
+        fill(p, 'billType', '');
+        fill(p, 'verified', false);
+      }
+    },
+  },
+  {
+    name: 'totals fields of sales and goods receipts',
+    fixtures: ['16-doc-totals.json'],
+    run({ d, set, fill }) {
+      for (const list of [d.sales, d.purchases]) {
+        for (const r of liveWithId(list)) {
+          fill(r, 'bizUser', '');
+          fill(r, 'bizDate', 0);
+          if (missing(r, 'subtotal')) set(r, 'subtotal', num(r.total));
+          fill(r, 'discount', 0);
+          fill(r, 'taxRate', 0);
+          fill(r, 'tax', 0);
+        }
+      }
+    },
+  },
+  {
+    name: 'brand texts',
+    fixtures: ['09-synced-objects.json'],
+    run({ d, fill }) {
+      if (isObj(d.brand)) for (const k of ['intro', 'contact', 'address']) fill(d.brand, k, '');
+    },
+  },
+  {
+    name: 'exchanges (settle and diff stay absent on old ones: their own receivable rule)',
+    fixtures: ['18-exchanges.json'],
+    run({ d, set, fill }) {
+      for (const x of liveWithId(d.exchanges)) {
+        fill(x, 'saleId', '');
+        if (!Array.isArray(x.outItems)) set(x, 'outItems', []);
+        if (!Array.isArray(x.inItems)) set(x, 'inItems', []);
+        fill(x, 'outTotal', 0);
+        fill(x, 'inTotal', 0);
+      }
+    },
+  },
+  {
+    name: 'sales returns',
+    fixtures: ['19-refunds.json'],
+    run({ d, fill }) {
+      for (const r of liveWithId(d.refunds)) fill(r, 'saleId', '');
+    },
+  },
+  {
+    name: 'duplicates',
+    fixtures: ['20-duplicates.json'],
+    run() {
+      try {
+        dedupLedgerOnce();
+      } catch (e) {
+        logCrash('migrate: duplicate clean-up failed', e);
+      }
+    },
+  },
+];
+
+/** The steps of the migration, in the order they run; each is one pass over what it touches. */
+export const MIGRATION_STEPS: readonly MigrationStep[] = Object.freeze(STEPS.map((step) => Object.freeze(step)));
+
 export interface MigrateOptions {
   /** Save when something changed (default); false when the caller saves right after. */
   save?: boolean;
 }
 
 /**
- * Brings `db` to the current shape; saves when something changed (unless told not to). Does
- * nothing without a ledger.
+ * Brings `db` to the current shape through the steps above; saves when something changed (a plain
+ * save: the fan-out of `persist` does not run for a migration), unless told not to. Does nothing
+ * without a ledger.
  */
 export function migrate(opts: MigrateOptions = {}): void {
-  // 1. No ledger yet (script load): nothing to do, and nothing may touch `db`.
+  // no ledger yet (script load): nothing to do, and nothing may touch `db`
   if (!dbLoaded()) return;
   const d = db as unknown as AnyRec;
   if (!Array.isArray(d.reconcileAdjusts)) d.reconcileAdjusts = [];
@@ -73,219 +372,7 @@ export function migrate(opts: MigrateOptions = {}): void {
   const fill = (o: AnyRec, k: string, v: unknown, owner: AnyRec = o): void => {
     if (missing(o, k)) set(o, k, v, owner);
   };
-
-  // 2. Every list of a new ledger.
-  const fresh = emptyData() as unknown as AnyRec;
-  for (const k of Object.keys(fresh)) if (Array.isArray(fresh[k]) && !Array.isArray(d[k])) set(d, k, []);
-
-  // 3. To-do alarm times.
-  for (const t of liveWithId(d.todos)) {
-    if (typeof t.remindAt !== 'string' || !REMIND_RE.test(t.remindAt)) set(t, 'remindAt', '09:00');
-  }
-
-  // 4. Shipping fields of sales.
-  for (const s of liveRecs(d.sales)) {
-    for (const k of ['platNo', 'address', 'trackNo']) if (typeof s[k] !== 'string') set(s, k, '');
-    if (typeof s.shipped !== 'boolean') set(s, 'shipped', false);
-  }
-
-  // 5. Counters.
-  if (d.seq === undefined || d.seq === null) set(d, 'seq', {});
-  if (isObj(d.seq)) {
-    const seq = d.seq;
-    for (const k of ['refund', 'purRefund', 'exchange', 'booking', 'purchaseOrder', 'invoice']) fill(seq, k, 0);
-  }
-
-  // 6. Goods, tombstones included.
-  for (const p of Array.isArray(d.products) ? d.products : []) {
-    if (!isObj(p)) continue;
-    fill(p, 'disabled', false);
-    if (!Array.isArray(p.serialNos)) set(p, 'serialNos', []);
-    if (!isObj(p.stats)) set(p, 'stats', { sold: 0 });
-    else fill(p.stats, 'sold', 0, p);
-  }
-
-  // 7. Stamps for records from before stamps.
-  const t0 = now();
-  for (const k of ensureSyncKeys()) {
-    const list = d[k];
-    if (!Array.isArray(list)) continue;
-    for (const r of list) {
-      if (!isObj(r) || r.id == null || r.id === '' || r.u != null) continue;
-      const c = r.createdAt;
-      set(r, 'u', typeof c === 'number' && Number.isFinite(c) && c > 0 ? c : t0);
-    }
-  }
-
-  // 8. Header.
-  if (d.meta === undefined || d.meta === null) d.meta = {};
-  const meta = isObj(d.meta) ? d.meta : null;
-  if (meta) {
-    fill(meta, 'rev', 0);
-    fill(meta, 'devId', '');
-    fill(meta, 'writer', '');
-  }
-
-  // 9.–11. The synced objects.
-  if (!isObj(d.brand)) set(d, 'brand', { name: '', logo: '', logoMime: '', u: 0 });
-  if (!isObj(d.cfg)) {
-    set(d, 'cfg', {
-      defaultShopId: (meta && meta.defaultShopId) || '',
-      defaultWarehouseId: (meta && meta.defaultWarehouseId) || '',
-      salePrefix: '',
-      purPrefix: '',
-      ageDays: 30,
-      expiryWarnDays: 30,
-      u: 0,
-    });
-  }
-  if (!isObj(d.settings)) {
-    set(d, 'settings', { taxEntity: 'sole', taxRate: 1, levyMethod: 'audit', locality: 'city', u: 0 });
-  } else {
-    const st = d.settings;
-    fill(st, 'taxEntity', 'sole');
-    fill(st, 'taxRate', 1);
-    fill(st, 'levyMethod', 'audit');
-    fill(st, 'locality', 'city');
-    if (!isObj(st.taxParams)) set(st, 'taxParams', {});
-    if (!Array.isArray(st.docAssets)) set(st, 'docAssets', []);
-    const dev = isObj(prefs) ? (prefs as AnyRec) : null;
-    if (dev) {
-      let held = false;
-      for (const k of ['docExport', 'docLayout']) {
-        if (dev[k] === undefined) continue;
-        held = true;
-        if (isObj(dev[k]) && missing(st, k)) set(st, k, dev[k]);
-      }
-      if (held) {
-        delete dev.docExport;
-        delete dev.docLayout;
-        savePrefs();
-      }
-    }
-    if (!isObj(st.docExport)) set(st, 'docExport', {});
-    if (!isObj(st.docLayout)) set(st, 'docLayout', {});
-  }
-
-  // 12. The brand once kept per device.
-  const brand = d.brand as AnyRec;
-  const pf = isObj(prefs) ? (prefs as AnyRec) : null;
-  if (pf && pf.brand !== undefined) {
-    const old = pf.brand;
-    if (isObj(old) && (old.name || old.logo) && !brand.name && !brand.logo) {
-      brand.name = old.name == null ? '' : String(old.name);
-      brand.logo = old.logo == null ? '' : String(old.logo);
-      brand.logoMime = old.logoMime == null ? '' : String(old.logoMime);
-      set(brand, 'u', 0);
-    }
-    delete pf.brand;
-    savePrefs();
-  }
-
-  // 13. Stamps of the synced objects; an untouched default never wins a merge.
-  for (const k of ['brand', 'cfg', 'settings']) {
-    const o = d[k];
-    if (!isObj(o)) continue;
-    if (o.u === undefined) set(o, 'u', 0);
-    else if (
-      o.name === '' &&
-      !o.logo &&
-      !o.defaultShopId &&
-      !o.salePrefix &&
-      !o.purPrefix &&
-      !o.ageDays &&
-      typeof o.u === 'number' &&
-      o.u > 0
-    ) {
-      set(o, 'u', 0);
-    }
-  }
-
-  // 14. Sales: money fields and settlement from older states.
-  for (const s of liveWithId(d.sales)) {
-    if (s.paid == null) set(s, 'paid', 0);
-    if (s.total == null) set(s, 'total', 0);
-    if (missing(s, 'settle')) {
-      const old = s.status;
-      set(s, 'settle', old === 'credit' ? 'credit' : old === 'partial' ? 'partial' : old === 'paid' ? 'cash' : 'credit');
-    }
-    if (missing(s, 'status') || s.status === 'unpaid') set(s, 'status', payStatusOf(num(s.paid), num(s.total)));
-    if (missing(s, 'paidAt')) {
-      const c = typeof s.createdAt === 'number' && s.createdAt ? s.createdAt : now();
-      set(s, 'paidAt', num(s.paid) > 0 ? c : 0);
-    }
-    fill(s, 'invoiceType', 'none');
-    fill(s, 'invoiced', false);
-  }
-
-  // 15. Goods receipts: what was paid, from their payments; supplier names.
-  let paidByPur: Map<string, number> | null = null;
-  let supName: Map<string, string> | null = null;
-  for (const p of liveWithId(d.purchases)) {
-    if (p.paid == null) {
-      if (!paidByPur) {
-        paidByPur = new Map();
-        for (const pay of liveRecs(d.payments)) {
-          if (pay.type !== 'purchase' || typeof pay.purchaseId !== 'string') continue;
-          paidByPur.set(pay.purchaseId, (paidByPur.get(pay.purchaseId) || 0) + num(pay.amount));
-        }
-      }
-      set(p, 'paid', r2(Math.min(paidByPur.get(String(p.id)) || 0, num(p.total))));
-    }
-    const paid = num(p.paid);
-    const total = num(p.total);
-    if (missing(p, 'settle')) set(p, 'settle', paid >= total && total > 0 ? 'cash' : 'credit');
-    if (missing(p, 'status')) set(p, 'status', payStatusOf(paid, total));
-    if ((p.supplierName == null || p.supplierName === '') && p.supplierId) {
-      if (!supName) {
-        supName = new Map();
-        for (const s of Array.isArray(d.suppliers) ? d.suppliers : []) {
-          if (isObj(s) && typeof s.id === 'string' && !supName.has(s.id)) supName.set(s.id, s.name == null ? '' : String(s.name));
-        }
-      }
-      const n = supName.get(String(p.supplierId));
-      if (n !== undefined) set(p, 'supplierName', n);
-    }
-    fill(p, 'billNo', '');
-    fill(p, 'billType', '');
-    fill(p, 'verified', false);
-  }
-
-  // 16. Totals fields of sales and goods receipts.
-  for (const list of [d.sales, d.purchases]) {
-    for (const r of liveWithId(list)) {
-      fill(r, 'bizUser', '');
-      fill(r, 'bizDate', 0);
-      if (missing(r, 'subtotal')) set(r, 'subtotal', num(r.total));
-      fill(r, 'discount', 0);
-      fill(r, 'taxRate', 0);
-      fill(r, 'tax', 0);
-    }
-  }
-
-  // 17. Brand texts.
-  if (isObj(d.brand)) for (const k of ['intro', 'contact', 'address']) fill(d.brand, k, '');
-
-  // 18. Exchanges; `settle` and `diff` stay absent on old ones (their own receivable rule).
-  for (const x of liveWithId(d.exchanges)) {
-    fill(x, 'saleId', '');
-    if (!Array.isArray(x.outItems)) set(x, 'outItems', []);
-    if (!Array.isArray(x.inItems)) set(x, 'inItems', []);
-    fill(x, 'outTotal', 0);
-    fill(x, 'inTotal', 0);
-  }
-
-  // 19. Sales returns.
-  for (const r of liveWithId(d.refunds)) fill(r, 'saleId', '');
-
-  // 20. Duplicates.
-  try {
-    dedupLedgerOnce();
-  } catch {
-    /* the clean-up never stops a load */
-  }
-
-  // 21. Plain save: the fan-out of `persist` does not run for a migration.
+  for (const step of MIGRATION_STEPS) step.run({ d, set, fill });
   if (!changed) return;
   try {
     const t = store.changes();
@@ -296,8 +383,8 @@ export function migrate(opts: MigrateOptions = {}): void {
   if (opts.save === false) return;
   try {
     store.save(db);
-  } catch {
-    /* the next save writes it */
+  } catch (e) {
+    logCrash('migrate: the migrated ledger was not saved', e);
   }
 }
 
@@ -329,10 +416,13 @@ function stampOf(r: AnyRec): number {
 }
 
 /** The record of a group that stays: larger stamp, then the id that sorts first. */
-function keeperOf(group: AnyRec[]): AnyRec {
-  let keep = group[0];
-  for (let i = 1; i < group.length; i++) {
-    const r = group[i];
+function keeperOf(group: readonly AnyRec[]): AnyRec | undefined {
+  let keep: AnyRec | undefined;
+  for (const r of group) {
+    if (!keep) {
+      keep = r;
+      continue;
+    }
     const a = stampOf(r);
     const b = stampOf(keep);
     if (a > b || (a === b && String(r.id) < String(keep.id))) keep = r;
@@ -417,6 +507,7 @@ export function dedupLedgerOnce(): DedupResult {
     for (const g of byName.values()) {
       if (g.length < 2) continue;
       const keep = keeperOf(g);
+      if (!keep) continue;
       for (const c of g) {
         if (c === keep) continue;
         doomedCats.push(c);
@@ -442,6 +533,7 @@ export function dedupLedgerOnce(): DedupResult {
       if (g.length < 2) continue;
       if (!refs) refs = referencedGoods();
       const keep = keeperOf(g);
+      if (!keep) continue;
       const held: AnyRec[] = [];
       for (const p of g) {
         if (p === keep) continue;

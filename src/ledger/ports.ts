@@ -1,6 +1,8 @@
-// Hooks by which the ledger reaches the subsystems above it without importing them. Each
-// upper subsystem installs its own functions at start-up (`installPorts`); until then the
-// defaults below keep the ledger usable on its own (tests, tools).
+// Hooks by which the ledger reaches the subsystems above it without importing them. The
+// composition root installs them once at start-up (`installPorts`); until then the defaults
+// below keep the ledger usable on its own (tests, tools).
+
+import { definePorts } from '../platform/ports';
 
 export interface LedgerPorts {
   /** Write right of a module ("M2", "M4", …); shows its own refusal toast and returns false. */
@@ -21,13 +23,16 @@ export interface LedgerPorts {
   loginPhone(): string | null;
   /** The signed-in account's own display name (tombstone author), empty when none. */
   authName(): string;
+  /**
+   * Count cards sold on a booked sale's lines, issued to its customer (member cards); filed
+   * with the sale, which the caller then saves.
+   */
+  issueCountCards(sale: unknown, customerId: string): void;
   /** The fan-out that follows every save, in this order. */
   rebuildNotices(): void;
   autoDump(): void;
   enqueueSync(): void;
   checkSysNotif(): void;
-  /** Markup of a line icon by name (the shell's icon set); blank until the shell installs it. */
-  icon(name: string): string;
 }
 
 const defaults: LedgerPorts = {
@@ -41,21 +46,19 @@ const defaults: LedgerPorts = {
   cloudUid: () => '',
   loginPhone: () => null,
   authName: () => '',
+  issueCountCards: () => {},
   rebuildNotices: () => {},
   autoDump: () => {},
   enqueueSync: () => {},
   checkSysNotif: () => {},
-  icon: () => '',
 };
 
-export const ports: LedgerPorts = { ...defaults };
+const table = definePorts('ledger', defaults);
+
+export const ports: LedgerPorts = table.ports;
 
 /** Puts an upper subsystem's functions in place of the defaults. */
-export function installPorts(part: Partial<LedgerPorts>): void {
-  Object.assign(ports, part);
-}
+export const installPorts = table.install;
 
 /** Back to the defaults (tests). */
-export function resetPorts(): void {
-  Object.assign(ports, defaults);
-}
+export const resetPorts = table.reset;

@@ -7,7 +7,6 @@ import {
   MSG_RECONCILE_DONE_ALREADY,
   MSG_RECONCILE_NO_FIX,
   reconcileCalibrate,
-  reconcileFixConfirmHtml,
   resetStockReconcile,
   stockReconcileCopy,
   stockReconcileCopyText,
@@ -59,9 +58,9 @@ describe('stockReconcileScan', () => {
     expect(whStock(p, k.wh)).toBe(0);
     expect(only()).toMatchObject({ pid: p.id, name: '矿泉水', whId: k.wh, calc: -5, real: 0, diff: -5 });
     stockReconcileRun();
-    let asked = '';
-    stockReconcileFix(0, { confirm: (html, ok) => ((asked = html), ok()) });
-    expect(asked).toContain('把「矿泉水」的账面差额 5 件补齐？');
+    let asked: unknown = null;
+    stockReconcileFix(0, { confirm: (row, ok) => ((asked = row), ok()) });
+    expect(asked).toMatchObject({ name: '矿泉水', diff: -5 });
     expect(db.reconcileAdjusts[0]).toMatchObject({ pid: p.id, whId: k.wh, qty: 5, reason: '历史流水校准', byUid: 'owner', byName: '老板' });
     expect(k.toasts).toContain('账面已校准 5 件（库存未改动）');
     expect(stockReconcileScan().diffs).toEqual([]);
@@ -171,12 +170,6 @@ describe('calibration', () => {
     expect(k.toasts).toEqual([]);
   });
 
-  it('escapes names in the confirmation', () => {
-    const html = reconcileFixConfirmHtml({ pid: 'p', name: '<i>水</i>', whId: k.wh, calc: 0, real: 2, diff: -2 });
-    expect(html).toContain('&lt;i&gt;水&lt;/i&gt;');
-    expect(html).toContain('仓库：默认仓库');
-    expect(html).toContain('<b>不改动实际库存</b>（仍为 2 件）');
-  });
 });
 
 describe('copied text', () => {

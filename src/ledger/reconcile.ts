@@ -12,7 +12,6 @@ import { persist } from './persist';
 import { ports } from './ports';
 import { live, stampU } from './stamps';
 import { stockKind, whStock } from './stock';
-import { esc } from './text';
 import type { DocRec, Product, Rec, Warehouse } from './types';
 import { text } from './values';
 
@@ -181,19 +180,6 @@ export const MSG_RECONCILE_NO_FIX =
   '这处差异是"账面比实际多"，暂无自动校准方案；请核对是否有漏记入库，或联系客服';
 export const MSG_RECONCILE_DONE_ALREADY = '这处差异已校准，请重新打开对账查看';
 
-/** The confirmation of a calibration, as markup with the data values escaped. */
-export function reconcileFixConfirmHtml(row: ReconcileDiff): string {
-  const qty = -row.diff;
-  return [
-    '把「' + esc(row.name) + '」的账面差额 ' + esc(qty) + ' 件补齐？',
-    '',
-    '仓库：' + esc(reconcileWhName(row.whId)),
-    '',
-    '说明：这次操作<b>只校准账面</b>（补一条历史校准记录），<b>不改动实际库存</b>（仍为 ' + esc(row.real) + ' 件）。',
-    '校准后「账面差」会归零，账面与实盘一致。',
-  ].join('<br>');
-}
-
 /**
  * Writes the calibration record of a row whose book is short: owner right first, then the
  * record, then the save. Gives the record; nothing when refused; raises when the write fails.
@@ -220,8 +206,8 @@ export function reconcileCalibrate(row: ReconcileDiff): ReconcileAdjust | undefi
 }
 
 export interface ReconcileFixHooks {
-  /** Asks the user (confirm box); calls `ok` on confirmation. Without it the calibration runs at once. */
-  confirm?(messageHtml: string, ok: () => void): void;
+  /** Asks the user about the row (confirm box); calls `ok` on confirmation. Without it the calibration runs at once. */
+  confirm?(row: ReconcileDiff, ok: () => void): void;
   /** After a calibration: the dialog closes and opens again with a fresh scan. */
   done?(): void;
 }
@@ -254,6 +240,6 @@ export function stockReconcileFix(index: number | string, hooks: ReconcileFixHoo
     ports.okToast('账面已校准 ' + rec.qty + ' 件（库存未改动）');
     if (hooks.done) hooks.done();
   };
-  if (hooks.confirm) hooks.confirm(reconcileFixConfirmHtml(row), run);
+  if (hooks.confirm) hooks.confirm(row, run);
   else run();
 }

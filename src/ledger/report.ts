@@ -115,5 +115,5 @@ export function brandLogo(): string {
 export function brandMark(): string {
   const n = brandName();
   for (const ch of n) return ch;
-  return DEFAULT_BRAND_NAME[0];
+  return DEFAULT_BRAND_NAME[0] ?? '';
 }

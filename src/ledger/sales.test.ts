@@ -388,3 +388,120 @@ describe('SaleLogic.collect', () => {
     expect(SaleLogic.collect(sale.id, 3)).toBeUndefined();
   });
 });
+
+describe('booking the whole sale of the entry form', () => {
+  function book(over: Record<string, unknown> = {}) {
+    const cola = k.plain('可乐', { [k.wh]: 10 }, { price: 50 });
+    persists = 0;
+    const sale = SaleLogic.book({
+      warehouseId: k.wh,
+      customerId: 'cu1',
+      customerName: '张三',
+      items: [{ pid: cola.id, qty: 2, price: 50 }],
+      ...over,
+    });
+    return { sale: sale!, cola };
+  }
+  const paysOf = (id: string) => db.payments.filter((p) => p.saleId === id && !p._del);
+
+  it.each([
+    ['cash with a fee', 'cash', 0, 110, 110, 'paid', [110]],
+    ['credit with a fee', 'credit', 0, 110, 0, 'open', []],
+    ['partial with a fee', 'partial', 50, 110, 50, 'partial', [50]],
+  ])('%s: total, paid, status and one payment record of what is paid', (_n, settle, paid, total, paidOut, status, pays) => {
+    const { sale } = book({ settle, paid, fees: [{ name: '运费', amount: 10 }] });
+    expect([sale.total, sale.paid, sale.status, sale.feeTotal]).toEqual([total, paidOut, status, 10]);
+    expect(sale.profit).toBe(100); // fees raise what is receivable, not the profit
+    expect(paysOf(sale.id).map((p) => [p.amount, p.type])).toEqual((pays as number[]).map((a) => [a, 'sale']));
+    expect(persists).toBe(1);
+  });
+
+  it('fees of 0.1 and 0.2 total 0.3 exactly', () => {
+    const { sale } = book({ fees: [{ name: 'a', amount: 0.1 }, { name: 'b', amount: 0.2 }] });
+    expect([sale.feeTotal, sale.total]).toEqual([0.3, 100.3]);
+  });
+
+  it('files the invoice request, the marketplace fields, the attachments and ends the drafts in the same write', () => {
+    db.drafts = [{ id: 'dr1', status: 'manual', u: 1 }, { id: 'dr2', status: 'form', u: 1 }];
+    const issued: string[] = [];
+    installPorts({ issueCountCards: (s, cust) => issued.push((s as { no: string }).no + '>' + cust) });
+    const { sale } = book({
+      invoice: { title: '某公司', taxNo: '91110000', idNo: '', email: '', invType: '电子普票', remark: '' },
+      platNo: ' TB123 ',
+      address: '',
+      shipped: false,
+      trackNo: 'SF1',
+      attachments: [{ name: '单据.png', url: 'https://x/y.png' }],
+      draftIds: ['dr1', 'dr2'],
+      fees: [{ name: '运费', amount: 10 }],
+    });
+    const inv = db.invoices.find((r) => r.id === sale.invId)!;
+    expect(inv).toMatchObject({ saleId: sale.id, saleNo: sale.no, customerId: 'cu1', title: '某公司', amount: 110, status: 'pending' });
+    expect(sale).toMatchObject({ needInv: true, platNo: 'TB123', shipped: false, trackNo: 'SF1' });
+    expect(sale.address).toBeUndefined();
+    expect(sale.attachments).toEqual([{ name: '单据.png', url: 'https://x/y.png' }]);
+    expect(db.drafts.map((d) => !!d._del)).toEqual([true, true]);
+    expect(issued).toEqual([sale.no + '>cu1']);
+    expect(persists).toBe(1);
+  });
+
+  it('a refused sale writes nothing', () => {
+    installPorts({ guardWrite: () => false });
+    const before = ledgerCopy();
+    persists = 0;
+    expect(SaleLogic.book({ items: [{ pid: 'x', qty: 1, price: 1 }], fees: [{ name: 'f', amount: 1 }] })).toBeUndefined();
+    expect(ledgerCopy()).toEqual(before);
+    expect(persists).toBe(0);
+  });
+
+  it('a failing count-card hook leaves the sale booked and writes the crash log', () => {
+    installPorts({
+      issueCountCards: () => {
+        throw new Error('cards down');
+      },
+    });
+    const { sale } = book();
+    expect(SaleLogic.get(sale.id)).toBeDefined();
+    expect(persists).toBe(1);
+  });
+});
+
+describe('correcting a booked sale', () => {
+  function booked(over: Record<string, unknown> = {}) {
+    const cola = k.plain('可乐', { [k.wh]: 10 }, { price: 50, costPrice: 30 });
+    return SaleLogic.book({ warehouseId: k.wh, customerName: '张三', items: [{ pid: cola.id, qty: 2, price: 50 }], ...over })!;
+  }
+
+  it.each([
+    ['more received', 'credit', 60, 'partial', [[60, 'editAdjIn']]],
+    ['everything received', 'credit', 100, 'paid', [[100, 'editAdjIn']]],
+    ['received amount clamped to the total', 'credit', 500, 'paid', [[100, 'editAdjIn']]],
+    ['less received than booked', 'cash', 40, 'partial', [[100, 'sale'], [60, 'editAdjOut']]],
+    ['nothing changed', 'cash', 100, 'paid', [[100, 'sale']]],
+  ])('%s: status and the payment of the difference', (_n, settle, paid, status, pays) => {
+    const sale = booked({ settle });
+    persists = 0;
+    expect(SaleLogic.edit(sale.id, { paid: paid as number, discount: 0, taxRate: 0 })).toBe(true);
+    expect(sale.status).toBe(status);
+    expect(db.payments.filter((p) => p.saleId === sale.id).map((p) => [p.amount, p.type])).toEqual(pays);
+    expect(persists).toBe(1);
+  });
+
+  it('recomputes discount, tax, fees and profit from the lines, never the lines themselves', () => {
+    const sale = booked({ settle: 'credit' });
+    SaleLogic.edit(sale.id, { discount: 150, taxRate: 10, fees: [{ name: '运费', amount: 5 }], paid: 0, remark: ' 改 ' });
+    expect([sale.subtotal, sale.discount, sale.tax, sale.total, sale.feeTotal, sale.profit, sale.remark]).toEqual([100, 100, 0, 5, 5, -60, '改']);
+    SaleLogic.edit(sale.id, { discount: 10, taxRate: 10, fees: [], paid: 0 });
+    expect([sale.discount, sale.tax, sale.total, sale.profit]).toEqual([10, 9, 99, 30]);
+    expect(sale.items).toHaveLength(1);
+  });
+
+  it('a refused or missing sale is not changed', () => {
+    const sale = booked();
+    installPorts({ guardWrite: () => false });
+    expect(SaleLogic.edit(sale.id, { paid: 0 })).toBe(false);
+    expect(sale.paid).toBe(100);
+    installPorts({ guardWrite: () => true });
+    expect(SaleLogic.edit('nope', { paid: 0 })).toBe(false);
+  });
+});

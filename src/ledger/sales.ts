@@ -7,6 +7,7 @@ import { db } from './db';
 import { ledgerIn, ledgerOut, ledgerTotal, DEFAULT_SPEC } from './batches';
 import { detachBookingDeposits } from './bookingdeposit';
 import {
+  accountOr,
   actor,
   bizDateOf,
   docFailure,
@@ -29,10 +30,12 @@ import {
   text,
   whOr,
 } from './docmoves';
-import { fillTotals, settleLater, voidPayments } from './docmoney';
+import { accountName, defaultAccountId } from './current';
+import { addPayment, docTotals, fillTotals, payStatus, settleLater, voidPayments } from './docmoney';
+import { fileInvoiceRequest, type InvoiceReq } from './invoices';
 import { genNo, uid } from './ids';
 import { num, r2 } from './money';
-import { persist } from './persist';
+import { logCrash, persist } from './persist';
 import { ports } from './ports';
 import { saleNetDue } from './returns';
 import { live, tombstone } from './stamps';
@@ -63,6 +66,41 @@ export interface SaleReq {
   bizDate?: number | string;
   discount?: number | string;
   taxRate?: number | string;
+}
+
+/** One other fee of a sale (freight, packing, …). */
+export interface SaleFee {
+  name: string;
+  amount: number;
+}
+
+/** The whole sale of the entry form, as `book` takes it. */
+export interface SaleBooking extends SaleReq {
+  attachments?: ReadonlyArray<Record<string, unknown>>;
+  platNo?: string;
+  address?: string;
+  shipped?: boolean;
+  trackNo?: string;
+  fees?: readonly SaleFee[];
+  /** The account the paid amount goes to; the default account when empty. */
+  accountId?: string;
+  /** Drafts the form came from (form drafts, manual drafts): tombstoned with the booking. */
+  draftIds?: readonly string[];
+  /** The output-invoice request, when the customer asked for an invoice. */
+  invoice?: Pick<InvoiceReq, 'title' | 'taxNo' | 'idNo' | 'email' | 'invType' | 'remark'> | null;
+}
+
+/** What the edit dialog of a booked sale may change. */
+export interface SaleEdit {
+  customerId?: string;
+  bizUser?: string;
+  bizDate?: number;
+  discount?: number;
+  taxRate?: number;
+  fees?: readonly SaleFee[];
+  accountId?: string;
+  paid?: number;
+  remark?: string;
 }
 
 export interface SaleLine {
@@ -162,84 +200,215 @@ function hasReturnsOrExchanges(sale: { id: string }): boolean {
   return false;
 }
 
+/**
+ * Takes the lines' stock out and files the sale with its totals, without saving. Nothing when
+ * refused (after the refusal's own message); raises the failure "stock" when a batch/spec line
+ * cannot be served, after putting every touched product back exactly as it was (and saving that).
+ */
+function fileSale(req: SaleReq): SaleDoc | undefined {
+  const r = req || {};
+  const bizDate = bizDateOf(r.bizDate);
+  if (!guardNewDoc('M5', bizDate, '开销售单')) return undefined;
+  const settle = text(r.settle) || 'cash';
+  const t = now();
+  const sale: SaleDoc = {
+    id: uid('sa'),
+    no: genNo('XS'),
+    shopId: shopOr(r.shopId),
+    warehouseId: whOr(r.warehouseId),
+    customerId: text(r.customerId),
+    customerName: text(r.customerName),
+    items: [],
+    subtotal: 0,
+    discount: 0,
+    taxRate: 0,
+    tax: 0,
+    total: 0,
+    cost: 0,
+    profit: 0,
+    remark: text(r.remark),
+    settle,
+    status: 'open',
+    paid: 0,
+    paidAt: 0,
+    bizUser: '',
+    bizDate: 0,
+    createdAt: t,
+    ...actor(),
+  };
+  const reqs = requestLines<SaleLineReq>(r.items);
+  const wh = sale.warehouseId;
+  const journal = stockJournal();
+  let subtotal = 0;
+  let cost = 0;
+  try {
+    const short = ledgerShortfall(reqs, wh);
+    if (short) throw docFailure('stock', short);
+    for (const lr of reqs) {
+      const p = liveProduct(lr.pid);
+      const line = lineOf(lr, p);
+      if (p) {
+        journal.note(p);
+        const kind = kindOf(p);
+        if (kind === 'serial') {
+          noteMovedSns(line, issueSerials(p, line.serialNos, 'saleId', sale.id));
+        } else if (kind === 'ledger') {
+          if (line.qty > 0 && !ledgerOut(p, wh, line.qty, { spec: line.spec })) {
+            throw docFailure('stock', { pid: p.id, spec: line.spec, need: line.qty });
+          }
+        } else {
+          noteMoved(line, -moveQty(p, wh, -line.qty));
+        }
+        addSold(p, line.qty);
+        restamp(p);
+      }
+      subtotal += line.qty * line.price;
+      cost += line.qty * line.costPrice;
+      sale.items.push(line);
+    }
+  } catch (e) {
+    journal.undo();
+    persist();
+    throw e;
+  }
+  const tt = fillTotals(sale, subtotal, r, settle, bizDate, t);
+  sale.cost = cost;
+  sale.profit = r2(tt.base - cost);
+  fileDoc(db.sales, sale, 'sale');
+  return sale;
+}
+
+/** The account name kept on a sale: the live account's name, empty when there is none. */
+function saleAccountName(accountId: string): string {
+  const n = accountName(accountId);
+  return n === '—' ? '' : n;
+}
+
+/** The other fees of a sale as stored: name and amount of each, and their total to the cent. */
+function feesOf(list: readonly SaleFee[] | null | undefined): { fees: SaleFee[]; feeTotal: number } {
+  const fees = (Array.isArray(list) ? list : []).map((f) => ({ name: text(f && f.name), amount: num(f && f.amount) }));
+  let sum = 0;
+  for (const f of fees) sum += f.amount;
+  return { fees, feeTotal: r2(sum) };
+}
+
 export const SaleLogic = {
   /**
-   * Books a sale. Nothing when refused (after the refusal's own message); raises the
-   * failure "stock" when a batch/spec line cannot be served, after putting every touched
-   * product back exactly as it was.
+   * Books a sale from its lines and money fields (the booking logic of a sale made elsewhere,
+   * such as from a booking). Nothing when refused; raises the failure "stock" as `book` does.
    */
   open(req: SaleReq): SaleDoc | undefined {
-    const r = req || {};
-    const bizDate = bizDateOf(r.bizDate);
-    if (!guardNewDoc('M5', bizDate, '开销售单')) return undefined;
-    const settle = text(r.settle) || 'cash';
-    const t = now();
-    const sale: SaleDoc = {
-      id: uid('sa'),
-      no: genNo('XS'),
-      shopId: shopOr(r.shopId),
-      warehouseId: whOr(r.warehouseId),
-      customerId: text(r.customerId),
-      customerName: text(r.customerName),
-      items: [],
-      subtotal: 0,
-      discount: 0,
-      taxRate: 0,
-      tax: 0,
-      total: 0,
-      cost: 0,
-      profit: 0,
-      remark: text(r.remark),
-      settle,
-      status: 'open',
-      paid: 0,
-      paidAt: 0,
-      bizUser: '',
-      bizDate: 0,
-      createdAt: t,
-      ...actor(),
-    };
-    const reqs = requestLines<SaleLineReq>(r.items);
-    const wh = sale.warehouseId;
-    const journal = stockJournal();
-    let subtotal = 0;
-    let cost = 0;
-    try {
-      const short = ledgerShortfall(reqs, wh);
-      if (short) throw docFailure('stock', short);
-      for (const lr of reqs) {
-        const p = liveProduct(lr.pid);
-        const line = lineOf(lr, p);
-        if (p) {
-          journal.note(p);
-          const kind = kindOf(p);
-          if (kind === 'serial') {
-            noteMovedSns(line, issueSerials(p, line.serialNos, 'saleId', sale.id));
-          } else if (kind === 'ledger') {
-            if (line.qty > 0 && !ledgerOut(p, wh, line.qty, { spec: line.spec })) {
-              throw docFailure('stock', { pid: p.id, spec: line.spec, need: line.qty });
-            }
-          } else {
-            noteMoved(line, -moveQty(p, wh, -line.qty));
-          }
-          addSold(p, line.qty);
-          restamp(p);
-        }
-        subtotal += line.qty * line.price;
-        cost += line.qty * line.costPrice;
-        sale.items.push(line);
-      }
-    } catch (e) {
-      journal.undo();
-      persist();
-      throw e;
+    const sale = fileSale(req);
+    if (sale) persist();
+    return sale;
+  },
+
+  /**
+   * Books the whole sale of the entry form in one write: the lines and their stock, discount and
+   * tax, the attachments and marketplace fields, the other fees (they raise what is receivable,
+   * not the profit; a cash sale is paid in full, fees included), the payment record of what is
+   * paid, the output-invoice request and the count cards sold on the lines. Nothing when refused;
+   * raises the failure "stock" when a line cannot be served, with the ledger as it was.
+   */
+  book(b: SaleBooking): SaleDoc | undefined {
+    const sale = fileSale(b);
+    if (!sale) return undefined;
+    if (Array.isArray(b.attachments) && b.attachments.length) sale.attachments = b.attachments.map((a) => ({ ...a }));
+    const platNo = text(b.platNo).trim();
+    const address = text(b.address).trim();
+    const trackNo = text(b.trackNo).trim();
+    if (platNo) sale.platNo = platNo;
+    if (address) sale.address = address;
+    if (b.shipped || trackNo) {
+      sale.shipped = !!b.shipped;
+      if (trackNo) sale.trackNo = trackNo;
     }
-    const tt = fillTotals(sale, subtotal, r, settle, bizDate, t);
-    sale.cost = cost;
-    sale.profit = r2(tt.base - cost);
-    fileDoc(db.sales, sale, 'sale');
+    if (Array.isArray(b.fees) && b.fees.length) {
+      const { fees, feeTotal } = feesOf(b.fees);
+      sale.fees = fees;
+      sale.feeTotal = feeTotal;
+      sale.total = r2(sale.total + feeTotal);
+      if (sale.settle === 'cash') sale.paid = sale.total;
+      sale.status = payStatus(sale.paid, sale.total);
+      if (sale.paid > 0 && !sale.paidAt) sale.paidAt = sale.createdAt;
+    }
+    const accountId = accountOr(b.accountId);
+    sale.accountId = accountId;
+    sale.accountName = saleAccountName(accountId);
+    if (sale.paid > 0) addPayment('SK', accountId, sale.paid, 'sale', { saleId: sale.id });
+    if (b.invoice) {
+      const inv = fileInvoiceRequest({
+        ...b.invoice,
+        saleId: sale.id,
+        saleNo: sale.no,
+        customerId: sale.customerId,
+        customerName: sale.customerName,
+        amount: sale.total,
+      });
+      sale.needInv = true;
+      sale.invId = inv.id;
+    }
+    for (const id of b.draftIds ?? []) {
+      const d = id ? findLive(db.drafts, id) : undefined;
+      if (d) tombstone(d);
+    }
+    try {
+      ports.issueCountCards(sale, sale.customerId);
+    } catch (e) {
+      logCrash('count cards of sale ' + sale.no + ' not issued', e);
+    }
     persist();
     return sale;
+  },
+
+  /**
+   * Corrects a booked sale's header, money and other fees (never its lines): customer,
+   * salesman, date, discount and tax rate, account, received amount and remark. A changed
+   * received amount is booked as a payment of the difference. False when refused or gone.
+   */
+  edit(id: string, e: SaleEdit): boolean {
+    if (!ports.guardWrite('M5')) return false;
+    const sale = findLive(db.sales, id) as SaleDoc | undefined;
+    if (!sale) return false;
+    if (e.customerId) {
+      const c = findLive(db.customers, e.customerId) as { id: string; name?: unknown } | undefined;
+      if (c) {
+        sale.customerId = c.id;
+        sale.customerName = text(c.name);
+      }
+    }
+    if (e.bizUser !== undefined) sale.bizUser = text(e.bizUser);
+    if (e.bizDate) sale.bizDate = num(e.bizDate);
+    let subtotal = 0;
+    for (const l of Array.isArray(sale.items) ? sale.items : []) subtotal += num(l.qty) * num(l.price);
+    const tt = docTotals(subtotal, e.discount, e.taxRate);
+    const { fees, feeTotal } = feesOf(e.fees);
+    const total = r2(tt.total + feeTotal);
+    sale.subtotal = subtotal;
+    sale.discount = tt.discount;
+    sale.taxRate = tt.taxRate;
+    sale.tax = tt.tax;
+    sale.total = total;
+    sale.fees = fees;
+    sale.feeTotal = feeTotal;
+    sale.profit = r2(tt.base - num(sale.cost));
+    if (e.accountId) {
+      sale.accountId = e.accountId;
+      sale.accountName = saleAccountName(e.accountId);
+    }
+    const old = num(sale.paid);
+    const paid = r2(Math.min(Math.max(0, num(e.paid)), total));
+    sale.paid = paid;
+    sale.remark = text(e.remark).trim();
+    sale.status = payStatus(paid, total);
+    const d = r2(paid - old);
+    if (Math.abs(d) >= 0.005) {
+      const accountId = text(e.accountId) || text(sale.accountId) || defaultAccountId();
+      addPayment('SK', accountId, Math.abs(d), d > 0 ? 'editAdjIn' : 'editAdjOut', { saleId: sale.id, editAdj: true });
+    }
+    restamp(sale);
+    persist();
+    return true;
   },
 
   /** Deletes a sale: the goods go back, the sale and its payments become tombstones. */

@@ -5,6 +5,7 @@ import { now } from '../platform/clock';
 import { kv, setJSON } from '../platform/kv';
 import { ports } from './ports';
 import type { CollectionKey, Ledger, SyncObjKey } from './types';
+import { isObj } from './values';
 
 export const LEDGER_VER = 4;
 
@@ -187,10 +188,6 @@ const SEEDED: ReadonlyArray<readonly [string, string]> = [
 ];
 
 const COUNT_KEYS = ['products', 'suppliers', 'customers', 'sales', 'purchases', 'payments', 'vouchers'];
-
-function isObj(v: unknown): v is Record<string, unknown> {
-  return v != null && typeof v === 'object';
-}
 
 /** True when the ledger holds no user data (the seeded defaults and tombstones of them do not count). */
 export function ledgerIsEmpty(d: unknown): boolean {

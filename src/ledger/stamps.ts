@@ -4,6 +4,7 @@
 import { now, random } from '../platform/clock';
 import { kv } from '../platform/kv';
 import { ports } from './ports';
+import { isObj } from './values';
 
 export const SYNC_BUCKET = 'ledger';
 export const SYNC_LEDGER_FILE = 'ledger.json';
@@ -16,10 +17,6 @@ export const SYNC_TOMB = '_del';
 export const DEVICE_ID_KEY = 'device_id';
 
 type AnyRec = Record<string, unknown>;
-
-function isObj(v: unknown): v is AnyRec {
-  return v != null && typeof v === 'object';
-}
 
 /** A stamp is valid when it is a finite number above 0. */
 export function validU(u: unknown): u is number {

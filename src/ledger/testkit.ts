@@ -163,3 +163,15 @@ export function freshLedger(opts: KitOptions = {}): LedgerKit {
     },
   };
 }
+
+/** The "today" of the expiry fixtures: 2026-03-10, 09:00 local time. */
+export const EXPIRY_TODAY = new Date(2026, 2, 10, 9, 0).getTime();
+
+/** A batch slot expiring `days` calendar days after the expiry fixtures' today (produced 100 days before it). */
+export function lotExpiringIn(days: number, qty: number, extra: Partial<KitLot> = {}): KitLot {
+  const produced = new Date(2026, 2, 10 - 100);
+  const y = produced.getFullYear();
+  const m = String(produced.getMonth() + 1).padStart(2, '0');
+  const d = String(produced.getDate()).padStart(2, '0');
+  return { qty, produceDate: `${y}-${m}-${d}`, expiryDays: 100 + days, ...extra };
+}

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 // Every action the goods screens draw has a case.
+import { installShellActions } from '../shell';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CategoryLogic, prefs } from '../ledger';
 import { freshLedger, type LedgerKit } from '../ledger/testkit';
@@ -7,16 +8,11 @@ import { initDispatch, unhandledActions } from '../dispatch';
 import { render } from '../shell';
 import { resetLayersForTest } from '../shell/layers';
 import { mountSkeleton, setWidth } from '../shell/test-skeleton';
-import {
-  _batchSel,
-  batchAlertForm,
-  batchCatForm,
-  batchPriceForm,
-  goodsForm,
-  installMasterdata,
-  serialManageForm,
-  showGoodsDetail,
-} from './index';
+import { _batchSel } from './selection';
+import { batchAlertForm, batchCatForm, batchPriceForm } from './batchops';
+import { goodsForm } from './goodsform';
+import { installMasterdata } from './index';
+import { serialManageForm, showGoodsDetail } from './goodsdetail';
 
 let k: LedgerKit;
 const toastText = (): string => document.getElementById('toast')?.textContent ?? '';
@@ -28,6 +24,7 @@ beforeEach(() => {
   setWidth(1280);
   resetLayersForTest();
   k = freshLedger();
+  installShellActions();
   installMasterdata();
   installMasterdata(); // a second call registers nothing twice
   initDispatch();

@@ -6,7 +6,9 @@ import { initDispatch } from '../dispatch';
 import { render } from '../shell';
 import { resetLayersForTest } from '../shell/layers';
 import { mountSkeleton, setWidth } from '../shell/test-skeleton';
-import { _batchSel, batchSelIds, checkBatchPrices, installMasterdata } from './index';
+import { _batchSel, batchSelIds } from './selection';
+import { checkBatchPrices } from './batchops';
+import { installMasterdata } from './index';
 
 let k: LedgerKit;
 let a: Product;

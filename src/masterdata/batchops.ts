@@ -3,9 +3,9 @@
 // product in place, saves the ledger once, empties the ticks (the selection mode stays on),
 // redraws and tells the result. The next sync pass finds the changed records by their content.
 
-import { db, esc, fmtMoney, markChanged, num, persist, ports, ProductLogic, type Product } from '../ledger';
+import { db, fmtMoney, markChanged, num, persist, ports, ProductLogic, type Product } from '../ledger';
 import { NEW_OPTION } from '../dispatch';
-import { closeModal2, openModal2, render, toast } from '../shell';
+import { closeModal2, openModal2, render, toast, html, type SafeHtml } from '../shell';
 import { catIdByName, catOptions } from './categories';
 import { _batchSel, batchSelIds } from './selection';
 
@@ -68,22 +68,12 @@ export function batchSetDisabled(disabled: boolean): void {
 // ---------------------------------------------------------------------------------------------
 // Dialogs
 
-function dialog(title: string, body: string, hint: string, act: string): string {
-  return (
-    '<div class="modal-header">' +
-    `<h3>${esc(title)}</h3>` +
-    '<button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button>' +
-    '</div>' +
-    `<div class="bd-body">${body}<div class="bd-hint">${esc(hint)}</div></div>` +
-    `<div class="bd-foot"><button type="button" class="btn btn-primary btn-block" data-act="${esc(act)}">应用</button></div>`
-  );
+function dialog(title: string, body: SafeHtml, hint: string, act: string): SafeHtml {
+  return html`<div class="modal-header"><h3>${title}</h3><button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button></div><div class="bd-body">${body}<div class="bd-hint">${hint}</div></div><div class="bd-foot"><button type="button" class="btn btn-primary btn-block" data-act="${act}">应用</button></div>`;
 }
 
-function numField(id: string, label: string, ph: string, step = '0.01'): string {
-  return (
-    `<label class="gf-field"><span class="gf-lbl">${esc(label)}</span>` +
-    `<input id="${esc(id)}" class="gf-input" type="number" inputmode="decimal" step="${step}" min="0" placeholder="${esc(ph)}" autocomplete="off"></label>`
-  );
+function numField(id: string, label: string, ph: string, step = '0.01'): SafeHtml {
+  return html`<label class="gf-field"><span class="gf-lbl">${label}</span><input id="${id}" class="gf-input" type="number" inputmode="decimal" step="${step}" min="0" placeholder="${ph}" autocomplete="off"></label>`;
 }
 
 export function batchPriceForm(): void {
@@ -92,7 +82,7 @@ export function batchPriceForm(): void {
   openModal2(
     dialog(
       `批量改价 · ${ids.length} 款`,
-      numField('bp_sale', '销售价（元）', '留空则不改') + numField('bp_cost', '进货价（元）', '留空则不改'),
+      html`${numField('bp_sale', '销售价（元）', '留空则不改')}${numField('bp_cost', '进货价（元）', '留空则不改')}`,
       '仅修改填了数值的字段；留空保留原值。',
       'batch-price-save',
     ),
@@ -122,9 +112,7 @@ export function batchCatForm(): void {
   openModal2(
     dialog(
       `批量设分类 · ${ids.length} 款`,
-      `<label class="gf-field"><span class="gf-lbl">目标分类</span>${catOptions('bc_cat', '')}</label>` +
-        '<label class="gf-field" id="bcNewBox" hidden><span class="gf-lbl">新分类名称</span>' +
-        '<input id="bc_new" class="gf-input" type="text" maxlength="20" placeholder="输入新分类名" autocomplete="off"></label>',
+      html`<label class="gf-field"><span class="gf-lbl">目标分类</span>${catOptions('bc_cat', '')}</label><label class="gf-field" id="bcNewBox" hidden><span class="gf-lbl">新分类名称</span><input id="bc_new" class="gf-input" type="text" maxlength="20" placeholder="输入新分类名" autocomplete="off"></label>`,
       '将选中商品归到该分类；选择「新建分类」可一并创建。',
       'batch-cat-save',
     ),

@@ -2,8 +2,9 @@
 // batch dialog, a category id by name, and the category chips that filter the goods lists.
 
 import '../assets/zone.css';
-import { CategoryLogic, db, esc, live, type Category, type Product } from '../ledger';
+import { CategoryLogic, db, live, type Category, type Product } from '../ledger';
 import { NEW_OPTION } from '../dispatch';
+import { html, type SafeHtml } from '../shell';
 
 /** Text of the select entry that creates a category on the spot. */
 export const NEW_CAT_TEXT = '＋ 新建分类…';
@@ -17,15 +18,15 @@ export function liveCats(): Category[] {
  * A category select: "无分类" (empty value), every live category in ledger order, then the
  * entry that creates one ("__new__"). The given id is selected when one of the options has it.
  */
-export function catOptions(selectId: string, selected?: unknown, cls = 'gf-input'): string {
+export function catOptions(selectId: string, selected?: unknown, cls = 'gf-input'): SafeHtml {
   const sel = selected == null ? '' : String(selected);
   const cats = liveCats();
   const has = cats.some((c) => c.id === sel);
-  let s = `<select id="${esc(selectId)}" class="${esc(cls)}">`;
-  s += `<option value=""${!has ? ' selected' : ''}>无分类</option>`;
-  for (const c of cats) s += `<option value="${esc(c.id)}"${c.id === sel ? ' selected' : ''}>${esc(c.name ?? '')}</option>`;
-  s += `<option value="${NEW_OPTION}">${NEW_CAT_TEXT}</option>`;
-  return s + '</select>';
+  let s = html`<select id="${selectId}" class="${cls}">`;
+  s = html`${s}<option value=""${!has ? ' selected' : ''}>无分类</option>`;
+  for (const c of cats) s = html`${s}<option value="${c.id}"${c.id === sel ? ' selected' : ''}>${c.name ?? ''}</option>`;
+  s = html`${s}<option value="${NEW_OPTION}">${NEW_CAT_TEXT}</option>`;
+  return html`${s}</select>`;
 }
 
 /**
@@ -55,7 +56,7 @@ function zhCompare(a: string, b: string): number {
  * one chip per live category in pinyin order with its count when above 0, and "未分类" when
  * some product has no category. The chip of the current filter is marked.
  */
-export function goodsFilterChipsHtml(filter: unknown): string {
+export function goodsFilterChipsHtml(filter: unknown): SafeHtml {
   const cur = filter == null || filter === '' ? 'all' : String(filter);
   const goods = db ? live<Product>(db.products) : [];
   const per = new Map<string, number>();
@@ -65,20 +66,16 @@ export function goodsFilterChipsHtml(filter: unknown): string {
     if (!c) none++;
     else per.set(c, (per.get(c) ?? 0) + 1);
   }
-  const chip = (v: string, label: string, n: number | null): string =>
-    `<button type="button" class="chip${v === cur ? ' active' : ''}" data-act="goods-filter" data-v="${esc(v)}">` +
-    esc(label) +
-    (n != null ? `<span class="chip-n">${n}</span>` : '') +
-    '</button>';
-  let s = '<div class="chips" role="toolbar" aria-label="商品分类">';
-  s += chip('all', '全部', goods.length);
+  const chip = (v: string, label: string, n: number | null): SafeHtml => html`<button type="button" class="chip${v === cur ? ' active' : ''}" data-act="goods-filter" data-v="${v}">${label}${(n != null ? html`<span class="chip-n">${n}</span>` : '')}</button>`;
+  let s = html`<div class="chips" role="toolbar" aria-label="商品分类">`;
+  s = html`${s}${chip('all', '全部', goods.length)}`;
   const cats = liveCats()
     .slice()
     .sort((a, b) => zhCompare(String(a.name ?? ''), String(b.name ?? '')));
   for (const c of cats) {
     const n = per.get(c.id) ?? 0;
-    s += chip(c.id, String(c.name ?? ''), n > 0 ? n : null);
+    s = html`${s}${chip(c.id, String(c.name ?? ''), n > 0 ? n : null)}`;
   }
-  if (none > 0) s += chip('__none__', '未分类', none);
-  return s + '</div>';
+  if (none > 0) s = html`${s}${chip('__none__', '未分类', none)}`;
+  return html`${s}</div>`;
 }

@@ -5,7 +5,8 @@ import { freshLedger, type LedgerKit } from '../ledger/testkit';
 import { initDispatch } from '../dispatch';
 import { resetLayersForTest } from '../shell/layers';
 import { mountSkeleton, setWidth } from '../shell/test-skeleton';
-import { installMasterdata, serialManageForm, setCostFormatter, showGoodsDetail } from './index';
+import { installMasterdata } from './index';
+import { serialManageForm, setCostFormatter, showGoodsDetail } from './goodsdetail';
 
 let k: LedgerKit;
 

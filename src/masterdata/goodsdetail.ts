@@ -5,10 +5,7 @@
 import '../assets/goods.css';
 import {
   availSerial,
-  batchRowsHtml,
   db,
-  esc,
-  expiryBadge,
   fmtMoney,
   hasSerial,
   industryOf,
@@ -23,7 +20,8 @@ import {
   type Warehouse,
 } from '../ledger';
 import { hasAction } from '../dispatch';
-import { ic, openModal2 } from '../shell';
+import { html, ic, openModal2, type HtmlValue, type SafeHtml } from '../shell';
+import { batchRowsHtml, expiryBadge } from './expiryview';
 
 function qty(n: number): string {
   return String(Math.round(n * 10000) / 10000);
@@ -51,8 +49,8 @@ export function fmtCost(v: unknown): string {
   return fmtMoney(v);
 }
 
-function kv(label: string, value: string, cls = ''): string {
-  return `<div class="gd-row${cls ? ' ' + cls : ''}"><span class="gd-k">${label}</span><span class="gd-v">${value}</span></div>`;
+function kv(label: string, value: HtmlValue, cls = ''): SafeHtml {
+  return html`<div class="gd-row${cls ? ' ' + cls : ''}"><span class="gd-k">${label}</span><span class="gd-v">${value}</span></div>`;
 }
 
 function liveWarehouses(): Warehouse[] {
@@ -66,41 +64,34 @@ interface PlatEntry {
 }
 
 /** The detail's markup for a live product. */
-export function goodsDetailHtml(p: Product): string {
+export function goodsDetailHtml(p: Product): SafeHtml {
   const serial = hasSerial(p);
   const ind = industryOf(p.industry);
   const img = typeof p.image === 'string' ? p.image : '';
   let s =
-    '<div class="modal-header md-head"><h3 class="gd-cap">商品详情</h3>' +
-    '<button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button></div>' +
-    '<div class="gd">';
+    html`<div class="modal-header md-head"><h3 class="gd-cap">商品详情</h3><button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button></div><div class="gd">`;
   if (img) {
-    const act = hasAction('img-preview') ? ` data-act="img-preview" data-imgurl="${esc(img)}"` : '';
-    s += `<div class="gd-pic"><img src="${esc(img)}" alt="" title="点击查看大图"${act}></div>`;
+    const act = hasAction('img-preview') && html` data-act="img-preview" data-imgurl="${img}"`;
+    s = html`${s}<div class="gd-pic"><img src="${img}" alt="" title="点击查看大图"${act}></div>`;
   }
-  s += `<div class="gd-name">${esc(p.name ?? '')}</div>`;
+  s = html`${s}<div class="gd-name">${p.name ?? ''}</div>`;
   const codes: string[] = [];
-  if (p.code) codes.push('编码 ' + esc(p.code));
-  if (p.barcode) codes.push('条码 ' + esc(p.barcode));
-  s +=
-    '<div class="gd-badges">' +
-    `<span class="badge badge-ind">${ic(ind.icon)}${esc(ind.label)}</span>` +
-    expiryBadge(p) +
-    (codes.length ? `<span class="gd-codes">${codes.join(' · ')}</span>` : '') +
-    '</div>';
+  if (p.code) codes.push('编码 ' + p.code);
+  if (p.barcode) codes.push('条码 ' + p.barcode);
+  s = html`${s}<div class="gd-badges"><span class="badge badge-ind">${ic(ind.icon)}${ind.label}</span>${expiryBadge(p)}${codes.length > 0 && html`<span class="gd-codes">${codes.join(' · ')}</span>`}</div>`;
 
-  s += '<div class="gd-card">';
-  s += kv('进货价', esc(fmtCost(p.costPrice)));
-  s += kv('销售价', esc(fmtMoney(p.salePrice)), 'gd-strong');
-  s += kv('总库存', esc(qty(totalStock(p))) + (serial ? ' 台' : ' 件'));
-  s += kv('累计销量', esc(qty(soldOf(p))));
+  s = html`${s}<div class="gd-card">`;
+  s = html`${s}${kv('进货价', fmtCost(p.costPrice))}`;
+  s = html`${s}${kv('销售价', fmtMoney(p.salePrice), 'gd-strong')}`;
+  s = html`${s}${kv('总库存', qty(totalStock(p)) + (serial ? ' 台' : ' 件'))}`;
+  s = html`${s}${kv('累计销量', qty(soldOf(p)))}`;
   const plat = p.platStatus && typeof p.platStatus === 'object' ? (p.platStatus as Record<string, PlatEntry>) : null;
   if (plat) {
     for (const key of Object.keys(plat)) {
       const e = plat[key] || {};
       const a = Number(e.available) || 0;
       const so = Number(e.soldOut) || 0;
-      s += kv(esc(e.label ? String(e.label) : key), `<span class="${so > 0 ? 'gd-bad' : 'gd-on'}">在售 ${a} · 断货 ${so}</span>`);
+      s = html`${s}${kv(e.label ? String(e.label) : key, html`<span class="${so > 0 ? 'gd-bad' : 'gd-on'}">在售 ${a} · 断货 ${so}</span>`)}`;
     }
   }
   const attrs = p.attrs && typeof p.attrs === 'object' ? (p.attrs as Record<string, unknown>) : null;
@@ -108,48 +99,43 @@ export function goodsDetailHtml(p: Product): string {
     for (const k of Object.keys(attrs)) {
       const v = attrs[k];
       if (v == null || String(v) === '') continue;
-      s += kv(esc(k), esc(v));
+      s = html`${s}${kv(k, String(v))}`;
     }
   }
-  s += '</div>';
+  s = html`${s}</div>`;
 
   const whs = liveWarehouses();
   if (whs.length) {
-    s += '<div class="gd-sec-t">仓库库存</div><div class="gd-card">';
+    s = html`${s}<div class="gd-sec-t">仓库库存</div><div class="gd-card">`;
     for (const w of whs) {
       // serial goods keep no warehouse quantity: their stock there is the units in stock
       const inWh = serial ? snCount(p, w.id, 'in') : whStock(p, w.id);
-      s += kv(esc(w.name ?? ''), esc(qty(inWh)) + (serial ? ' · 序列号 ' + snCount(p, w.id, 'in') : ''));
+      s = html`${s}${kv(String(w.name ?? ''), qty(inWh) + (serial ? ' · 序列号 ' + snCount(p, w.id, 'in') : ''))}`;
     }
-    s += '</div>';
+    s = html`${s}</div>`;
   }
 
   const specs = p.mgmtSpec && Array.isArray(p.specs) ? (p.specs as Array<Record<string, unknown>>) : [];
   if (specs.length) {
-    s += '<div class="gd-sec-t">规格</div><div class="gd-chips">';
+    s = html`${s}<div class="gd-sec-t">规格</div><div class="gd-chips">`;
     for (const r of specs) {
       // the price the sale form uses: a row without its own price sells at the product's
       const name = String(r?.name ?? '');
-      s += `<span class="gd-chip">${esc(name)} ${esc(fmtMoney(specPrice(p, name)))}</span>`;
+      s = html`${s}<span class="gd-chip">${name} ${fmtMoney(specPrice(p, name))}</span>`;
     }
-    s += '</div>';
+    s = html`${s}</div>`;
   }
 
   const batches = batchRowsHtml(p);
-  if (batches) s += `<div class="gd-batches">${batches}</div>`;
+  if (batches.html) s = html`${s}<div class="gd-batches">${batches}</div>`;
 
   if (serial) {
     const n = Array.isArray(p.serialNos) ? p.serialNos.length : 0;
-    s += `<div class="gd-note">${ic('info')}该商品开启序列号管理，共 ${n} 条序列号记录</div>`;
+    s = html`${s}<div class="gd-note">${ic('info')}该商品开启序列号管理，共 ${n} 条序列号记录</div>`;
   }
-  s += '</div>';
-  const id = esc(p.id);
-  s +=
-    '<div class="gd-btns">' +
-    `<button type="button" class="btn btn-outline" data-act="goods-serial" data-id="${id}">${ic('hash')}序列号</button>` +
-    `<button type="button" class="btn btn-primary" data-act="goods-edit" data-id="${id}">${ic('edit')}编辑</button>` +
-    `<button type="button" class="btn btn-outline gd-del" data-act="goods-del" data-id="${id}">${ic('trash')}删除</button>` +
-    '</div>';
+  s = html`${s}</div>`;
+  const id = p.id;
+  s = html`${s}<div class="gd-btns"><button type="button" class="btn btn-outline" data-act="goods-serial" data-id="${id}">${ic('hash')}序列号</button><button type="button" class="btn btn-primary" data-act="goods-edit" data-id="${id}">${ic('edit')}编辑</button><button type="button" class="btn btn-outline gd-del" data-act="goods-del" data-id="${id}">${ic('trash')}删除</button></div>`;
   return s;
 }
 
@@ -161,21 +147,19 @@ export function showGoodsDetail(id: string | null | undefined): void {
 }
 
 /** The read-only serial view: per live warehouse the units in stock. */
-export function serialViewHtml(p: Product): string {
+export function serialViewHtml(p: Product): SafeHtml {
   let s =
-    '<div class="modal-header"><h3>序列号查看</h3>' +
-    '<button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button></div>' +
-    `<div class="sn-view"><div class="sn-title">${esc(p.name ?? '')}</div>`;
+    html`<div class="modal-header"><h3>序列号查看</h3><button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button></div><div class="sn-view"><div class="sn-title">${p.name ?? ''}</div>`;
   const whs = liveWarehouses();
-  if (!whs.length) s += '<div class="sn-empty">无仓库</div>';
+  if (!whs.length) s = html`${s}<div class="sn-empty">无仓库</div>`;
   for (const w of whs) {
     const units = availSerial(p, w.id);
-    s += `<div class="sn-wh"><div class="sn-wh-t">${esc(w.name ?? '')} · 在库序列号（${units.length} 台）</div>`;
-    if (!units.length) s += '<div class="sn-empty">该仓库暂无在库序列号</div>';
-    else s += '<div class="gd-chips">' + units.map((r) => `<span class="gd-chip sn-chip">${esc(r.sn)}</span>`).join('') + '</div>';
-    s += '</div>';
+    s = html`${s}<div class="sn-wh"><div class="sn-wh-t">${w.name ?? ''} · 在库序列号（${units.length} 台）</div>`;
+    if (!units.length) s = html`${s}<div class="sn-empty">该仓库暂无在库序列号</div>`;
+    else s = html`${s}<div class="gd-chips">${units.map((r) => html`<span class="gd-chip sn-chip">${r.sn}</span>`)}</div>`;
+    s = html`${s}</div>`;
   }
-  s += '<div class="sn-foot">序列号在<b>采购入库</b>时录入；售出后在销售单中自动扣减对应仓库的序列号。</div></div>';
+  s = html`${s}<div class="sn-foot">序列号在<b>采购入库</b>时录入；售出后在销售单中自动扣减对应仓库的序列号。</div></div>`;
   return s;
 }
 

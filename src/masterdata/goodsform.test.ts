@@ -5,7 +5,8 @@ import { freshLedger, type LedgerKit } from '../ledger/testkit';
 import { initDispatch } from '../dispatch';
 import { resetLayersForTest } from '../shell/layers';
 import { mountSkeleton, setWidth } from '../shell/test-skeleton';
-import { goodsForm, goodsFormState, installMasterdata } from './index';
+import { goodsForm, goodsFormState } from './goodsform';
+import { installMasterdata } from './index';
 
 let k: LedgerKit;
 

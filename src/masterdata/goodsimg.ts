@@ -2,8 +2,7 @@
 // the area shows the product's current picture (kept as it is when the form is saved) and says
 // plainly that adding pictures is not available. The upload counter stays 0.
 
-import { esc } from '../ledger';
-import { ic } from '../shell';
+import { ic, html, type SafeHtml } from '../shell';
 
 /** The product pictures service; `_pending` counts uploads still running (none in this build). */
 export const ProdImg = {
@@ -11,17 +10,10 @@ export const ProdImg = {
 };
 
 /** The goods form's picture area for the form's picture URL (empty when none). */
-export function goodsImgAreaHtml(image: string): string {
+export function goodsImgAreaHtml(image: string): SafeHtml {
   const has = !!image;
   const preview = has
-    ? `<img src="${esc(image)}" alt="" loading="lazy">`
-    : `<span class="gi-ph" aria-hidden="true">${ic('camera')}</span>`;
-  return (
-    '<div class="gi-area">' +
-    `<div id="gi_preview" class="gi-preview${has ? ' has' : ''}">${preview}</div>` +
-    '<div class="gi-txt">' +
-    `<div class="gi-title">${has ? '商品主图' : '暂无商品图片'}</div>` +
-    '<div class="gi-hint">图片上传功能暂未开放，敬请期待</div>' +
-    '</div></div>'
-  );
+    ? html`<img src="${image}" alt="" loading="lazy">`
+    : html`<span class="gi-ph" aria-hidden="true">${ic('camera')}</span>`;
+  return html`<div class="gi-area"><div id="gi_preview" class="gi-preview${has ? ' has' : ''}">${preview}</div><div class="gi-txt"><div class="gi-title">${has ? '商品主图' : '暂无商品图片'}</div><div class="gi-hint">图片上传功能暂未开放，敬请期待</div></div></div>`;
 }

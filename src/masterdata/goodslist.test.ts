@@ -6,7 +6,9 @@ import { initDispatch } from '../dispatch';
 import { render } from '../shell';
 import { resetLayersForTest } from '../shell/layers';
 import { mountSkeleton, setWidth } from '../shell/test-skeleton';
-import { _batchSel, batchSelIds, GOODS_CHUNK_ROWS, GOODS_FIRST_ROWS, goodsBadCount, installMasterdata } from './index';
+import { _batchSel, batchSelIds } from './selection';
+import { GOODS_CHUNK_ROWS, GOODS_FIRST_ROWS, goodsBadCount } from './goodslist';
+import { installMasterdata } from './index';
 
 let k: LedgerKit;
 

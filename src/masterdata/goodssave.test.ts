@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { installShellActions } from '../shell';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CategoryLogic, db, isDel, ProductLogic, specPrice, type Product } from '../ledger';
 import { freshLedger, type LedgerKit } from '../ledger/testkit';
@@ -6,17 +7,11 @@ import { initDispatch } from '../dispatch';
 import { render } from '../shell';
 import { resetLayersForTest } from '../shell/layers';
 import { mountSkeleton, setWidth } from '../shell/test-skeleton';
-import {
-  buildGoodsData,
-  goodsForm,
-  installMasterdata,
-  MSG_CARD_TOTAL,
-  MSG_IMG_PENDING,
-  MSG_NAME_EMPTY,
-  ProdImg,
-  showGoodsDetail,
-  type GoodsFormValues,
-} from './index';
+import { buildGoodsData, MSG_CARD_TOTAL, MSG_IMG_PENDING, MSG_NAME_EMPTY, type GoodsFormValues } from './goodssave';
+import { goodsForm } from './goodsform';
+import { installMasterdata } from './index';
+import { ProdImg } from './goodsimg';
+import { showGoodsDetail } from './goodsdetail';
 
 let k: LedgerKit;
 
@@ -73,6 +68,7 @@ beforeEach(() => {
   setWidth(1280);
   resetLayersForTest();
   k = freshLedger();
+  installShellActions();
   installMasterdata();
   initDispatch();
   location.hash = '#/goods';
@@ -347,7 +343,7 @@ describe('deleting from the goods card', () => {
     click(`.goods-row[data-id="${cola.id}"]`);
     expect(overlay()).toContain('商品详情');
     click('[data-act="goods-del"]');
-    expect(document.getElementById('modalRoot3')!.textContent).toContain('确定删除该商品？\n删除后库存和记录一并移除');
+    expect(document.getElementById('modalRoot3')!.innerHTML).toContain('确定删除该商品？<br>删除后库存和记录一并移除');
     click('#modalRoot3 [data-act="confirm-yes"]');
     await vi.advanceTimersByTimeAsync(300);
     expect(isDel(k.product(cola.id))).toBe(true);

@@ -2,8 +2,8 @@
 // product rules (`add` / `update` of ProductLogic) check the write right and the unique name,
 // stamp, store and persist. Also the goods detail's delete.
 
-import { num, ProductLogic, type Product } from '../ledger';
-import { closeModal, closeModal2, confirmBox, mtCollapseRow, okToast, render, toast } from '../shell';
+import { num, ProductLogic, type Product, text as str } from '../ledger';
+import { closeModal, closeModal2, delConfirm, mtCollapseRow, okToast, render, toast } from '../shell';
 import { NEW_OPTION } from '../dispatch';
 import { goodsFormState, MSG_GOODS_GONE, type SpecRow } from './goodsform';
 import { ProdImg } from './goodsimg';
@@ -40,7 +40,6 @@ export interface GoodsFormValues {
 /** The outcome of turning form values into product data: the data, or the message of the first failed check. */
 export type GoodsBuild = { ok: true; data: Partial<Product> } | { ok: false; msg: string };
 
-const str = (v: unknown): string => (v == null ? '' : String(v));
 
 /** An optional price: absent (null) when empty. */
 function optPrice(v: unknown): number | null {
@@ -184,9 +183,6 @@ export function saveGoods(btn: HTMLElement | null): Product | undefined {
 }
 
 /** The confirmation before a delete (the delete PIN, once it exists, is asked by the confirm step). */
-export function delConfirm(msg: string, onYes: () => void): void {
-  confirmBox(msg, onYes);
-}
 
 /** Deletes a product after confirmation: its row collapses, the detail closes, "已删除". */
 export function goodsDel(id: string, el?: Element | null): void {

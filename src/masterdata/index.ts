@@ -3,72 +3,8 @@ import { registerTab } from '../shell';
 import { installMasterdataActions } from './actions';
 import { renderGoods } from './goodslist';
 
-export { MASTERDATA_ACTIONS, goodsFilterSet } from './actions';
-export { catOptions, catIdByName, goodsFilterChipsHtml, liveCats, NEW_CAT_TEXT } from './categories';
-export { ProdImg, goodsImgAreaHtml } from './goodsimg';
-export {
-  goodsForm,
-  goodsAdd,
-  goodsFormHtml,
-  goodsFormState,
-  gfSwitch,
-  specRowHtml,
-  gfSpecRender,
-  specAdd,
-  specRowDel,
-  gfCatDo,
-  bcCheck,
-  barcodeOwner,
-  MSG_GOODS_GONE,
-} from './goodsform';
-export type { GoodsFormState, SpecRow } from './goodsform';
-export {
-  saveGoods,
-  buildGoodsData,
-  readGoodsForm,
-  goodsDel,
-  delConfirm,
-  closeLayerOf,
-  MSG_IMG_PENDING,
-  MSG_NAME_EMPTY,
-  MSG_CARD_TOTAL,
-} from './goodssave';
-export type { GoodsFormValues, GoodsBuild } from './goodssave';
-export {
-  renderGoods,
-  goodsPageHtml,
-  goodsRowHtml,
-  goodsThumbHtml,
-  goodsBadCount,
-  featureBtn,
-  sumShown,
-  GOODS_FIRST_ROWS,
-  GOODS_CHUNK_ROWS,
-} from './goodslist';
-export {
-  _batchSel,
-  batchSelIds,
-  batchCount,
-  batchToggle,
-  batchAll,
-  goodsBatchOn,
-  goodsBatchToggle,
-  setBatchShown,
-  paintBatchCount,
-  paintBatchTicks,
-} from './selection';
-export {
-  _batchCountOrToast,
-  batchSetDisabled,
-  batchPriceForm,
-  batchAlertForm,
-  batchCatForm,
-  batchPriceSave,
-  batchAlertSave,
-  batchCatSave,
-  checkBatchPrices,
-} from './batchops';
-export { showGoodsDetail, goodsDetailHtml, serialManageForm, serialViewHtml, fmtCost, setCostFormatter } from './goodsdetail';
+export { goodsFilterChipsHtml } from './categories';
+export { goodsForm } from './goodsform';
 
 let installed = false;
 

@@ -2,12 +2,11 @@
 // documents centre: they navigate, set view preferences or call the pages' own operations.
 
 import { HOME_GRID_KEYS, prefs, store } from '../ledger';
-import { hasAction, registerActions, type ActionFn } from '../dispatch';
+import { registerActions, type ActionFn } from '../dispatch';
 import { ZHOME_MODULE_TABS, closeModal, render, toast } from '../shell';
 import { docsOpen } from './docscenter';
 import { homeGridDone, homeGridReset, openHomeGridModal } from './homegrid';
 import { pageLinks, runLink } from './pagelinks';
-import { sumFoldToggle } from './sumblocks';
 import { ageApply } from './zonerows';
 
 function savePrefs(): void {
@@ -117,14 +116,6 @@ export const PAGES_ACTIONS: Record<string, ActionFn> = {
   'pg-soon': ({ v }) => toast((v || '该') + '功能暂未开放'),
 };
 
-/**
- * Cases of the shell's summary blocks that the pages need while the shell does not bring its
- * own: each is added only when no case of that name is registered yet.
- */
-export const PAGES_SHELL_STANDINS: Record<string, ActionFn> = {
-  'sum-fold': ({ el }) => sumFoldToggle(el),
-};
-
 let installed = false;
 
 /** Registers the click cases once. */
@@ -132,8 +123,4 @@ export function installPagesActions(): void {
   if (installed) return;
   installed = true;
   registerActions(PAGES_ACTIONS, 'pages');
-  registerActions(
-    Object.fromEntries(Object.entries(PAGES_SHELL_STANDINS).filter(([name]) => !hasAction(name))),
-    'pages (summary blocks)',
-  );
 }

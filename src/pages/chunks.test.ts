@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AHEAD_PX, CHUNK_ROWS, FIRST_ROWS, chunkedList } from './chunks';
+import { html, type SafeHtml } from '../shell';
 
 /** An intersection observer the test drives by hand. */
 class FakeIO {
@@ -26,9 +27,9 @@ class FakeIO {
 
 const items = Array.from({ length: 250 }, (_, i) => i);
 /** Row 7 cannot be built. */
-function row(i: number): string {
+function row(i: number): SafeHtml {
   if (i === 7) throw new Error('bad row');
-  return `<div class="r">${i}</div>`;
+  return html`<div class="r">${i}</div>`;
 }
 const count = (): number => document.querySelectorAll('#L > .r').length;
 const frames = async (): Promise<void> => {
@@ -54,7 +55,7 @@ afterEach(() => {
 
 function draw(): void {
   const l = chunkedList('L', 'list', items, row);
-  document.getElementById('app')!.innerHTML = l.html;
+  document.getElementById('app')!.innerHTML = String(l.html);
   l.after();
 }
 
@@ -105,7 +106,7 @@ describe('a long list in chunks', () => {
 
   it('a short list is written whole, with no marker', () => {
     const l = chunkedList('L', 'list', items.slice(8, 20), row);
-    document.getElementById('app')!.innerHTML = l.html;
+    document.getElementById('app')!.innerHTML = String(l.html);
     l.after();
     expect(count()).toBe(12);
     expect(document.querySelector('.list-more')).toBeNull();

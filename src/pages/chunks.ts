@@ -6,10 +6,11 @@
 // of the same list stops the appends of an older one.
 
 import { later } from '../platform/clock';
+import { html, joinHtml, setHtml, type SafeHtml } from '../shell';
 
 /** A page's or a list's markup and the step to run once it is written. */
 export interface Drawn {
-  html: string;
+  html: SafeHtml;
   after: () => void;
 }
 
@@ -21,7 +22,7 @@ export function drawIntoApp(build: () => Drawn): boolean {
   const app = document.getElementById('app');
   if (!app) return false;
   const page = build();
-  app.innerHTML = page.html;
+  setHtml(app, page.html);
   page.after();
   return true;
 }
@@ -41,16 +42,16 @@ function nextFrame(fn: () => void): void {
 }
 
 /** Builds rows one by one; a row that fails to build is left out. */
-export function rowsHtml<T>(items: readonly T[], rowFn: (item: T) => string): string {
-  let s = '';
+export function rowsHtml<T>(items: readonly T[], rowFn: (item: T) => SafeHtml): SafeHtml {
+  const rows: SafeHtml[] = [];
   for (const it of items) {
     try {
-      s += rowFn(it);
+      rows.push(rowFn(it));
     } catch {
       /* one bad record never stops the list */
     }
   }
-  return s;
+  return joinHtml(rows);
 }
 
 /**
@@ -61,11 +62,11 @@ export function chunkedList<T>(
   id: string,
   cls: string,
   items: readonly T[],
-  rowFn: (item: T) => string,
+  rowFn: (item: T) => SafeHtml,
 ): Drawn {
   const token = (tokens.get(id) ?? 0) + 1;
   tokens.set(id, token);
-  const html = `<div id="${id}" class="${cls}">${rowsHtml(items.slice(0, FIRST_ROWS), rowFn)}</div>`;
+  const list = html`<div id="${id}" class="${cls}">${rowsHtml(items.slice(0, FIRST_ROWS), rowFn)}</div>`;
   const after = (): void => {
     if (items.length <= FIRST_ROWS) return;
     const box = document.getElementById(id);
@@ -75,7 +76,7 @@ export function chunkedList<T>(
     /** Appends one chunk; true while rows are left. */
     const append = (): boolean => {
       const t = document.createElement('template');
-      t.innerHTML = rowsHtml(items.slice(at, at + CHUNK_ROWS), rowFn);
+      setHtml(t, rowsHtml(items.slice(at, at + CHUNK_ROWS), rowFn));
       box.appendChild(t.content);
       at += CHUNK_ROWS;
       return at < items.length;
@@ -130,5 +131,5 @@ export function chunkedList<T>(
     );
     io.observe(mark);
   };
-  return { html, after };
+  return { html: list, after };
 }

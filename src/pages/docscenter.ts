@@ -8,7 +8,6 @@ import {
   _fmtStamp,
   db,
   docTs,
-  esc,
   fmtMoney,
   live,
   normKw,
@@ -18,11 +17,11 @@ import {
   supplierName,
   whName,
   type Rec,
+  text,
 } from '../ledger';
-import { ic, toast } from '../shell';
-import { chunkedList, drawIntoApp } from './chunks';
+import { ic, sumShown, toast, html, type SafeHtml } from '../shell';
+import { chunkedList, drawIntoApp, type Drawn } from './chunks';
 import { pageLinks, type DeviceDraft, type DraftFormKey } from './pagelinks';
-import { sumShown } from './sumblocks';
 import { searchBarHtml } from './zonewidgets';
 
 export type DocKind =
@@ -127,7 +126,6 @@ type Doc = Rec & {
   shipped?: unknown;
 };
 
-const text = (v: unknown): string => (v == null ? '' : typeof v === 'string' ? v : String(v));
 const lines = (v: unknown): Line[] => (Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as Line[]) : []);
 
 /** The first two names joined "、", with " 等" when more than two lines have a name. */
@@ -433,39 +431,27 @@ export function rowOpenable(r: DocRow): boolean {
 }
 
 /** The markup of one row. */
-export function docRowHtml(r: DocRow): string {
+export function docRowHtml(r: DocRow): SafeHtml {
   const tag = tagOf(r);
   const party = r.party.trim();
   const title = party || r.items || (r.isQty ? qtyText(r.total) : '') || tag.label;
   const middle = r.isDraft ? r.sub : party ? r.items : '';
   const rest = [middle, r.wh, r.by ? '制单 ' + r.by : '', r.date].filter((x) => x !== '');
   const open = rowOpenable(r);
-  const attrs = open
-    ? ` data-act="docs-open" data-type="${esc(r.kind)}" data-id="${esc(r.id)}"${r.isDraft ? ` data-draft="${esc(r.draft ?? 'manual')}"` : ''}`
-    : '';
-  return (
-    `<div class="dc-row${open ? '' : ' dc-static'}${r.isDraft ? ' dc-draft' : ''}"${attrs}>` +
-    '<div class="dc-l1">' +
-    `<span class="dc-title">${esc(title)}</span>` +
-    `<span class="dc-tags">${r.shipped ? '<span class="dc-tag dc-ship">已发货</span>' : ''}` +
-    `<span class="dc-tag" style="--tc:${tag.color}">${esc(tag.label)}</span></span></div>` +
-    '<div class="dc-l2">' +
-    `<span class="dc-sub"><span class="dc-no">${esc(r.no)}</span>${rest.length ? ' · ' + esc(rest.join(' · ')) : ''}</span>` +
-    `<span class="dc-amt">${esc(r.isQty ? qtyText(r.total) : fmtMoney(r.total))}</span></div>` +
-    '</div>'
-  );
+  const attrs = open && html` data-act="docs-open" data-type="${r.kind}" data-id="${r.id}"${r.isDraft && html` data-draft="${r.draft ?? 'manual'}"`}`;
+  return html`<div class="dc-row${open ? '' : ' dc-static'}${r.isDraft ? ' dc-draft' : ''}"${attrs}><div class="dc-l1"><span class="dc-title">${title}</span><span class="dc-tags">${r.shipped ? html`<span class="dc-tag dc-ship">已发货</span>` : ''}<span class="dc-tag" style="--tc:${tag.color}">${tag.label}</span></span></div><div class="dc-l2"><span class="dc-sub"><span class="dc-no">${r.no}</span>${rest.length ? ' · ' + rest.join(' · ') : ''}</span><span class="dc-amt">${r.isQty ? qtyText(r.total) : fmtMoney(r.total)}</span></div></div>`;
 }
 
 // ---------------------------------------------------------------------------------------------
 // Page
 
-function chipBarHtml(active: string): string {
-  let s = '<div class="chips filter-bar dc-chips" role="tablist">';
+function chipBarHtml(active: string): SafeHtml {
+  let s = html`<div class="chips filter-bar dc-chips" role="tablist">`;
   for (const [k, label] of DOCS_CHIPS) {
     const on = k === active;
-    s += `<button type="button" class="chip${on ? ' active' : ''}" role="tab" aria-selected="${on}" data-act="docs-filter" data-v="${k}">${esc(label)}</button>`;
+    s = html`${s}<button type="button" class="chip${on ? ' active' : ''}" role="tab" aria-selected="${on}" data-act="docs-filter" data-v="${k}">${label}</button>`;
   }
-  return s + '</div>';
+  return html`${s}</div>`;
 }
 
 /** The chip of the centre (`docsFilter`, `all` when unset). */
@@ -475,22 +461,20 @@ export function docsChip(): string {
 }
 
 /** The page's markup and the step that writes the rest of the list after it. */
-export function docsPageHtml(): { html: string; after: () => void } {
+export function docsPageHtml(): Drawn {
   const chip = docsChip();
   const rows = docsVisible(docsCollect(), chip, prefs.zs_docs);
-  let s = '<div class="zone-page docs-page"><div class="card zone-card">' + searchBarHtml('docs') + chipBarHtml(chip);
+  let s = html`<div class="zone-page docs-page"><div class="card zone-card">${searchBarHtml('docs')}${chipBarHtml(chip)}`;
   let after = (): void => {};
   if (!rows.length) {
-    s +=
-      `<div class="zn-empty"><span class="zn-empty-ic">${ic('files')}</span><div class="zn-empty-t">暂无单据</div>` +
-      '<div class="zn-empty-s">销售、采购、预订、订货、调拨、盘点、销售退/采购退/换货都会汇总到这里</div></div>';
+    s = html`${s}<div class="zn-empty"><span class="zn-empty-ic">${ic('files')}</span><div class="zn-empty-t">暂无单据</div><div class="zn-empty-s">销售、采购、预订、订货、调拨、盘点、销售退/采购退/换货都会汇总到这里</div></div>`;
   } else {
-    if (sumShown('docs.tag')) s += `<div class="dc-count">共 ${rows.length} 张单据</div>`;
+    if (sumShown('docs.tag')) s = html`${s}<div class="dc-count">共 ${rows.length} 张单据</div>`;
     const list = chunkedList('docsList', 'dc-list', rows, docRowHtml);
-    s += list.html;
+    s = html`${s}${list.html}`;
     after = list.after;
   }
-  s += '</div></div>';
+  s = html`${s}</div></div>`;
   return { html: s, after };
 }
 

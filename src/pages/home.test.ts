@@ -6,6 +6,7 @@ import { unhandledActions } from '../dispatch';
 import { changePill, compactMoney, homeHtml, zhomeGridVisible } from './home';
 import { installPageLinks, type TodoItem } from './pagelinks';
 import { ledgerPageKit as pageKit, type LedgerPageKit as PageKit } from './testkit';
+import { html } from '../shell';
 
 const NOW = new Date(2026, 5, 15, 15, 30).getTime();
 const H = 3600000;
@@ -197,7 +198,7 @@ describe('the workbench', () => {
 
   it('to-dos: eight rows and a row counting the rest; snoozed ones are neither listed nor counted', () => {
     const items: TodoItem[] = Array.from({ length: 10 }, (_, i) => ({ title: 'T' + i, _snoozed: i === 0 }));
-    installPageLinks({ todoList: () => items, todoRowHtml: (it) => `<div class="todo-row">${it.title}</div>` });
+    installPageLinks({ todoList: () => items, todoRowHtml: (it) => html`<div class="todo-row">${it.title}</div>` });
     k.show('home');
     const warn = k.app().querySelector('[data-sum="home.warn"]') as HTMLElement;
     expect(warn.querySelectorAll('.todo-row')).toHaveLength(8);

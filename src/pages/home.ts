@@ -11,7 +11,6 @@ import {
   Report,
   currentShopId,
   db,
-  esc,
   fmtMoney,
   live,
   num,
@@ -24,12 +23,11 @@ import {
   type Sale,
 } from '../ledger';
 import { hasAction } from '../dispatch';
-import { TAB_DEFS, ZHOME_EXTRA_META, ic } from '../shell';
+import { SUM_ALL_HIDDEN, TAB_DEFS, ZHOME_EXTRA_META, ic, sumBlock, sumCaretInline, sumHead, sumItemShown, sumShown, EMPTY_HTML, html, type SafeHtml, setHtml } from '../shell';
 import { now } from '../platform/clock';
 import { docsCountSince } from './docscenter';
 import { pageLinks, type TodoItem } from './pagelinks';
 import { fmtCost, fmtProfit, isActiveSub, isOwner, profitHidden, tabVisible } from './permview';
-import { SUM_ALL_HIDDEN, sumBlock, sumCaretInline, sumHead, sumItemShown, sumShown } from './sumblocks';
 import { saleSt } from './zonewidgets';
 
 /** Cells drawn at least: placeholders fill the grid up to this many. */
@@ -197,37 +195,27 @@ function cellFigure(key: string, f: HomeFigures): string {
 // Grid
 
 /** The markup of one grid cell (figures of the current drawing). */
-export function gridCellHtml(key: string, f: HomeFigures = homeFigures()): string {
+export function gridCellHtml(key: string, f: HomeFigures = homeFigures()): SafeHtml {
   const m = gridMeta(key);
   const fig = cellFigure(key, f);
   const warn = (key === 'stock' && f.stock > 0) || (key === 'invoice' && f.invoice > 0);
-  const badge = key === 'invoice' && f.invoice > 0 ? `<span class="hg-badge">${f.invoice > 99 ? '99+' : f.invoice}</span>` : '';
-  return (
-    `<button type="button" class="hg-cell" data-act="zhome-go" data-k="${esc(key)}" style="--hc:${m.color}">` +
-    `<span class="hg-ic">${ic(m.icon)}</span>` +
-    `<span class="hg-txt"><span class="hg-lbl">${esc(m.label)}</span>` +
-    `<span class="hg-fig${warn ? ' warn' : ''}">${esc(fig)}</span>` +
-    `</span>${badge}</button>`
-  );
+  const badge = key === 'invoice' && f.invoice > 0 ? html`<span class="hg-badge">${f.invoice > 99 ? '99+' : f.invoice}</span>` : '';
+  return html`<button type="button" class="hg-cell" data-act="zhome-go" data-k="${key}" style="--hc:${m.color}"><span class="hg-ic">${ic(m.icon)}</span><span class="hg-txt"><span class="hg-lbl">${m.label}</span><span class="hg-fig${warn ? ' warn' : ''}">${fig}</span></span>${badge}</button>`;
 }
 
-function placeholderCell(): string {
-  return `<div class="hg-cell hg-empty" aria-hidden="true"><span class="hg-ic">${ic('plus')}</span><span class="hg-txt"><span class="hg-lbl">敬请期待</span></span></div>`;
+function placeholderCell(): SafeHtml {
+  return html`<div class="hg-cell hg-empty" aria-hidden="true"><span class="hg-ic">${ic('plus')}</span><span class="hg-txt"><span class="hg-lbl">敬请期待</span></span></div>`;
 }
 
-function gridCardHtml(keys: readonly string[], f: HomeFigures): string {
-  let cells = '';
-  for (const k of keys) cells += gridCellHtml(k, f);
-  for (let i = keys.length; i < HOME_GRID_MIN_CELLS; i++) cells += placeholderCell();
+function gridCardHtml(keys: readonly string[], f: HomeFigures): SafeHtml {
+  let cells = EMPTY_HTML;
+  for (const k of keys) cells = html`${cells}${gridCellHtml(k, f)}`;
+  for (let i = keys.length; i < HOME_GRID_MIN_CELLS; i++) cells = html`${cells}${placeholderCell()}`;
   const tidy =
     keys.length >= 2
-      ? `<button type="button" class="hg-tidy" data-act="zhome-grid-edit">${ic('grid')}整理</button>`
+      ? html`<button type="button" class="hg-tidy" data-act="zhome-grid-edit">${ic('grid')}整理</button>`
       : '';
-  return (
-    '<section class="card home-grid-card">' +
-    `<div class="hm-title"><span class="hm-title-t">功能宫格</span>${tidy}</div>` +
-    `<div class="home-grid">${cells}</div></section>`
-  );
+  return html`<section class="card home-grid-card"><div class="hm-title"><span class="hm-title-t">功能宫格</span>${tidy}</div><div class="home-grid">${cells}</div></section>`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -251,28 +239,19 @@ export function changePill(todayTotal: number, yesterdayTotal: number): [string,
   return null;
 }
 
-function heroHtml(shop: string): string {
+function heroHtml(shop: string): SafeHtml {
   const todayTotal = Report.todayTotal(shop);
   const monthTotal = Report.monthTotal(shop);
-  let pill = '';
+  let pill = EMPTY_HTML;
   try {
     const t = now();
     const p = changePill(todayTotal, salesBetween(shop, dayStart(t, -1), dayStart(t)));
-    if (p) pill = `<span class="hero-pill ${p[1]}">${esc(p[0])}</span>`;
+    if (p) pill = html`<span class="hero-pill ${p[1]}">${p[0]}</span>`;
   } catch {
     /* no pill */
   }
   const body =
-    '<div class="hero" data-act="home-goto" data-target="sale" data-pref="zSale" data-seg="list">' +
-    '<div class="hero-main">' +
-    '<div class="hero-lbl">今日营业额</div>' +
-    `<div class="hero-num">${esc(fmtMoney(todayTotal))}</div>` +
-    `<div class="hero-row">${pill}</div>` +
-    '<div class="hero-profit" data-act="home-goto" data-target="finance" data-pref="zFin" data-seg="profit">' +
-    `今日利润 <b>${esc(fmtProfit(Report.todayProfit(shop)))}</b>${ic('chevron')}</div>` +
-    '</div>' +
-    `<div class="hero-side"><div class="hero-lbl">本月</div><div class="hero-month">${esc(fmtMoney(monthTotal))}</div></div>` +
-    '</div>';
+    html`<div class="hero" data-act="home-goto" data-target="sale" data-pref="zSale" data-seg="list"><div class="hero-main"><div class="hero-lbl">今日营业额</div><div class="hero-num">${fmtMoney(todayTotal)}</div><div class="hero-row">${pill}</div><div class="hero-profit" data-act="home-goto" data-target="finance" data-pref="zFin" data-seg="profit">今日利润 <b>${fmtProfit(Report.todayProfit(shop))}</b>${ic('chevron')}</div></div><div class="hero-side"><div class="hero-lbl">本月</div><div class="hero-month">${fmtMoney(monthTotal)}</div></div></div>`;
   return sumBlock('home.hero', sumHead('home.hero', '今日经营'), body, { cls: 'card hm-block' });
 }
 
@@ -296,17 +275,13 @@ function statFigure(id: (typeof STAT_ITEMS)[number]['id'], shop: string, f: Home
   }
 }
 
-function statsHtml(shop: string, f: HomeFigures): string {
-  let cards = '';
+function statsHtml(shop: string, f: HomeFigures): SafeHtml {
+  let cards = EMPTY_HTML;
   for (const it of STAT_ITEMS) {
     if (!sumItemShown('home.stats', it.id)) continue;
-    cards +=
-      `<button type="button" class="hs-card hs-${it.id}" data-act="home-goto" data-target="${it.target}" data-pref="${it.pref}" data-seg="${it.seg}">` +
-      `<span class="hs-ic">${ic(it.icon)}</span>` +
-      `<span class="hs-num">${esc(statFigure(it.id, shop, f))}</span>` +
-      `<span class="hs-lbl">${esc(it.label)}</span></button>`;
+    cards = html`${cards}<button type="button" class="hs-card hs-${it.id}" data-act="home-goto" data-target="${it.target}" data-pref="${it.pref}" data-seg="${it.seg}"><span class="hs-ic">${ic(it.icon)}</span><span class="hs-num">${statFigure(it.id, shop, f)}</span><span class="hs-lbl">${it.label}</span></button>`;
   }
-  const body = cards ? `<div class="hs-grid">${cards}</div>` : `<div class="hm-hint">${esc(SUM_ALL_HIDDEN)}</div>`;
+  const body = cards.html ? html`<div class="hs-grid">${cards}</div>` : html`<div class="hm-hint">${SUM_ALL_HIDDEN}</div>`;
   return sumBlock('home.stats', sumHead('home.stats', '核心指标'), body, { cls: 'card hm-block' });
 }
 
@@ -319,34 +294,29 @@ function todoItems(): TodoItem[] {
   }
 }
 
-function warnHtml(): string {
+function warnHtml(): SafeHtml {
   const items = todoItems();
   const head =
-    '<div class="hm-title hm-link" data-tab="todo" role="button">' +
-    `<span class="hm-title-t">今日要办</span><span class="hm-tag">${items.length} 项</span>` +
-    `<span class="hm-chev">${ic('chevron')}</span></div>`;
-  let body: string;
+    html`<div class="hm-title hm-link" data-tab="todo" role="button"><span class="hm-title-t">今日要办</span><span class="hm-tag">${items.length} 项</span><span class="hm-chev">${ic('chevron')}</span></div>`;
+  let body: SafeHtml;
   if (!items.length) {
     body =
-      `<div class="hm-guide"><span class="hm-guide-ic ok">${ic('check')}</span><div><div class="hm-guide-t">暂无待办</div>` +
-      '<div class="hm-guide-s">库存、欠款、临期、待开票会自动汇总到这里；有情况才出现。</div></div></div>';
+      html`<div class="hm-guide"><span class="hm-guide-ic ok">${ic('check')}</span><div><div class="hm-guide-t">暂无待办</div><div class="hm-guide-s">库存、欠款、临期、待开票会自动汇总到这里；有情况才出现。</div></div></div>`;
   } else {
-    body = '<div class="todo-rows">';
+    body = html`<div class="todo-rows">`;
     for (const it of items.slice(0, HOME_TODO_ROWS)) {
       try {
-        body += pageLinks.todoRowHtml(it);
+        body = html`${body}${pageLinks.todoRowHtml(it)}`;
       } catch {
         /* one row less */
       }
     }
     if (items.length > HOME_TODO_ROWS) {
-      body +=
-        '<div class="hm-more" data-tab="todo" role="button">' +
-        `<span>还有 ${items.length - HOME_TODO_ROWS} 件</span><span class="muted">点这里看全部</span>${ic('chevron')}</div>`;
+      body = html`${body}<div class="hm-more" data-tab="todo" role="button"><span>还有 ${items.length - HOME_TODO_ROWS} 件</span><span class="muted">点这里看全部</span>${ic('chevron')}</div>`;
     }
-    body += '</div>';
+    body = html`${body}</div>`;
   }
-  return `<div class="sum-block card hm-block" data-sum="home.warn">${head}<div class="sum-body">${body}</div></div>`;
+  return html`<div class="sum-block card hm-block" data-sum="home.warn">${head}<div class="sum-body">${body}</div></div>`;
 }
 
 function desktopWide(): boolean {
@@ -358,40 +328,31 @@ function desktopWide(): boolean {
   }
 }
 
-function recentRowHtml(s: Sale, open: boolean): string {
+function recentRowHtml(s: Sale, open: boolean): SafeHtml {
   const [label, tone] = saleSt(s.status);
   const where = shopName(s.shopId) + ' · ' + whName(s.warehouseId);
-  return (
-    `<div class="rs-row"${open ? ` data-act="sale-detail" data-id="${esc(s.id)}"` : ''}>` +
-    `<span class="rs-ic">${ic('receipt')}</span>` +
-    '<div class="rs-main">' +
-    `<div class="rs-t"><span class="rs-no">${esc(s.no || '')}</span><span class="badge ${tone}">${esc(label)}</span></div>` +
-    `<div class="rs-s">${esc(where)}</div></div>` +
-    `<div class="rs-amt">${esc(fmtMoney(s.total))}</div></div>`
-  );
+  return html`<div class="rs-row"${open ? html` data-act="sale-detail" data-id="${s.id}"` : ''}><span class="rs-ic">${ic('receipt')}</span><div class="rs-main"><div class="rs-t"><span class="rs-no">${s.no || ''}</span><span class="badge ${tone}">${label}</span></div><div class="rs-s">${where}</div></div><div class="rs-amt">${fmtMoney(s.total)}</div></div>`;
 }
 
-function recentHtml(): string {
+function recentHtml(): SafeHtml {
   const sales = live<Sale>(db.sales);
-  const head = `<div class="hm-title"><span class="hm-title-t">最近销售</span>${sumCaretInline('home.recent')}</div>`;
-  let body: string;
+  const head = html`<div class="hm-title"><span class="hm-title-t">最近销售</span>${sumCaretInline('home.recent')}</div>`;
+  let body: SafeHtml;
   if (!sales.length) {
     body = desktopWide()
-      ? `<div class="hm-guide hm-guide-card"><span class="hm-guide-ic">${ic('receipt')}</span><div><div class="hm-guide-t">还没有销售记录</div>` +
-        '<div class="hm-guide-s">去开第一单，这里会展示最近销售与今日经营情况。</div></div>' +
-        `<button type="button" class="btn btn-primary hm-guide-btn" data-tab="sale">去开单</button></div>`
-      : '<div class="hm-empty">暂无销售记录</div>';
+      ? html`<div class="hm-guide hm-guide-card"><span class="hm-guide-ic">${ic('receipt')}</span><div><div class="hm-guide-t">还没有销售记录</div><div class="hm-guide-s">去开第一单，这里会展示最近销售与今日经营情况。</div></div><button type="button" class="btn btn-primary hm-guide-btn" data-tab="sale">去开单</button></div>`
+      : html`<div class="hm-empty">暂无销售记录</div>`;
   } else {
     const open = hasAction('sale-detail');
-    body = '<div class="rs-list">';
+    body = html`<div class="rs-list">`;
     for (let i = sales.length - 1, n = 0; i >= 0 && n < HOME_RECENT_SALES; i--, n++) {
       try {
-        body += recentRowHtml(sales[i], open);
+        body = html`${body}${recentRowHtml(sales[i]!, open)}`;
       } catch {
         /* one row less */
       }
     }
-    body += '</div>';
+    body = html`${body}</div>`;
   }
   return sumBlock('home.recent', head, body, { cls: 'card hm-block' });
 }
@@ -400,31 +361,24 @@ function recentHtml(): string {
 // Page
 
 /** The home page's markup. */
-export function homeHtml(): string {
+export function homeHtml(): SafeHtml {
   const shop = currentShopId();
   const f = homeFigures(shop);
   const keys = zhomeGridVisible();
-  let left = '';
-  let right = '';
+  let left = EMPTY_HTML;
+  let right = EMPTY_HTML;
   if (db) {
-    if (sumShown('home.hero')) left += heroHtml(shop);
-    if (sumShown('home.stats')) left += statsHtml(shop, f);
-    if (sumShown('home.warn')) right += warnHtml();
-    if (sumShown('home.recent')) right += recentHtml();
+    if (sumShown('home.hero')) left = html`${left}${heroHtml(shop)}`;
+    if (sumShown('home.stats')) left = html`${left}${statsHtml(shop, f)}`;
+    if (sumShown('home.warn')) right = html`${right}${warnHtml()}`;
+    if (sumShown('home.recent')) right = html`${right}${recentHtml()}`;
   }
-  return (
-    '<div class="home-page">' +
-    gridCardHtml(keys, f) +
-    '<div class="home-wb">' +
-    `<div class="home-col">${left}</div>` +
-    `<div class="home-col">${right}</div>` +
-    '</div></div>'
-  );
+  return html`<div class="home-page">${gridCardHtml(keys, f)}<div class="home-wb"><div class="home-col">${left}</div><div class="home-col">${right}</div></div></div>`;
 }
 
 /** Draws the home page into the main container. */
 export function renderHome(): void {
   const app = document.getElementById('app');
   if (!app) return;
-  app.innerHTML = homeHtml();
+  setHtml(app, homeHtml());
 }

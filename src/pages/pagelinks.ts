@@ -1,18 +1,14 @@
 // Where the home, zone and documents pages hand over to screens of other subsystems: the
 // bookkeeping hub, the member page and the polling page behind three home-grid cells, the day's
 // to-dos, the screenshot-billing drafts of the sale page, the draft loaders of the entry forms
-// and the detail dialog of each document kind. Each owner puts its own operations in place with
-// `installPageLinks` when it loads. Until then each link looks for the owner's operation under its
-// published name (`taxCenterOpen`, `memberOpen`, `TodoCenter`, `ShotOrder`, `waDraftLoad`, the
-// detail registry) and, while there is none, a cell says the function is not open yet, a block
-// stays empty and a row without a detail dialog is listed without the open action.
+// and the detail dialog of each document kind. The composition root puts each owner's operation
+// in place with `installPageLinks`; while an owner is not built, its cell says the function is
+// not open yet, its block stays empty and a row without a detail dialog is listed without the
+// open action.
 
 import { db, live } from '../ledger';
-import { toast } from '../shell';
-import * as Books from '../books';
-import * as Docs from '../documents';
-import * as Master from '../masterdata';
-import * as Reminders from '../reminders';
+import { definePorts } from '../platform/ports';
+import { EMPTY_HTML, toast, type SafeHtml } from '../shell';
 
 /** One to-do of the day (the to-do centre's item). */
 export interface TodoItem {
@@ -58,9 +54,9 @@ export interface PageLinks {
   /** The to-dos derived from the ledger plus the open manual ones, snoozed ones marked. */
   todoList(): TodoItem[];
   /** The row markup of one to-do. */
-  todoRowHtml(item: TodoItem): string;
+  todoRowHtml(item: TodoItem): SafeHtml;
   /** The screenshot-billing draft rows of the sale page; empty when there are none. */
-  shotZoneHtml(): string;
+  shotZoneHtml(): SafeHtml;
   /** Binds once per run the resident file pickers and the sale tab's pull-to-refresh. */
   shotBind(): void;
   /** The drafts kept on this device, newest first. */
@@ -85,104 +81,33 @@ function memberCount(): number {
   }
 }
 
-type Bag = Record<string, unknown>;
-type AnyFn = (...a: unknown[]) => unknown;
+const table = definePorts<PageLinks>(
+  'pages',
+  {
+    taxCenterOpen: null,
+    memberOpen: null,
+    pollOpen: null,
+    countMembers: memberCount,
+    todoList: () => [],
+    todoRowHtml: () => EMPTY_HTML,
+    shotZoneHtml: () => EMPTY_HTML,
+    shotBind: () => {},
+    deviceDrafts: () => [],
+    openDraft: null,
+    draftLoad: null,
+    docDetail: () => null,
+  },
+  { fixed: ['countMembers'] },
+);
 
-/** A published operation of a module, looked up when it is needed; null while it is absent. */
-function published(mod: unknown, name: string): AnyFn | null {
-  try {
-    const f = (mod as Bag)[name];
-    return typeof f === 'function' ? (f as AnyFn) : null;
-  } catch {
-    return null;
-  }
-}
+/** The links in use: what the composition root installed, else the stand-in. */
+export const pageLinks: PageLinks = table.ports;
 
-/** A method of a published singleton (`ShotOrder._load`, `TodoCenter.list`, `Member.countMembers`). */
-function member(mod: unknown, obj: string, name: string): AnyFn | null {
-  try {
-    const o = (mod as Bag)[obj] as Bag | undefined;
-    const f = o && o[name];
-    return typeof f === 'function' ? (f as AnyFn).bind(o) : null;
-  } catch {
-    return null;
-  }
-}
-
-const defaults: PageLinks = {
-  get taxCenterOpen() {
-    return published(Books, 'taxCenterOpen') as (() => void) | null;
-  },
-  get memberOpen() {
-    return published(Master, 'memberOpen') as (() => void) | null;
-  },
-  pollOpen: null,
-  countMembers: () => {
-    const f = member(Master, 'Member', 'countMembers');
-    if (f) {
-      try {
-        return Number(f()) || 0;
-      } catch {
-        return 0;
-      }
-    }
-    return memberCount();
-  },
-  todoList: () => {
-    const f = member(Reminders, 'TodoCenter', 'list');
-    const v = f ? f() : [];
-    return Array.isArray(v) ? (v as TodoItem[]) : [];
-  },
-  todoRowHtml: (item) => {
-    const f = member(Reminders, 'TodoCenter', 'rowHtml');
-    return f ? String(f(item) ?? '') : '';
-  },
-  shotZoneHtml: () => {
-    const f = member(Docs, 'ShotOrder', 'zoneHtml');
-    return f ? String(f() ?? '') : '';
-  },
-  shotBind: () => {
-    for (const name of ['_bindFile', '_bindPTR']) {
-      try {
-        member(Docs, 'ShotOrder', name)?.();
-      } catch {
-        /* binds at the next drawing */
-      }
-    }
-  },
-  deviceDrafts: () => {
-    const f = member(Docs, 'ShotOrder', '_load');
-    const v = f ? f() : [];
-    return Array.isArray(v) ? (v as DeviceDraft[]) : [];
-  },
-  get openDraft() {
-    return member(Docs, 'ShotOrder', 'openDraft') as ((id: string) => void) | null;
-  },
-  get draftLoad() {
-    return published(Docs, 'waDraftLoad') as ((key: DraftFormKey, id: string) => void) | null;
-  },
-  docDetail: (kind) => Docs.docDetailFor(kind) ?? null,
-};
-
-let installed: Partial<PageLinks> = {};
-
-/** The links in use: what an owner installed, else the published operation, else the stand-in. */
-export const pageLinks: PageLinks = new Proxy({} as PageLinks, {
-  get(_t, name: string) {
-    if (Object.prototype.hasOwnProperty.call(installed, name)) return (installed as Bag)[name];
-    return (defaults as unknown as Bag)[name];
-  },
-});
-
-/** Puts an owner's operations in place (any subset). */
-export function installPageLinks(part: Partial<PageLinks>): void {
-  installed = { ...installed, ...part };
-}
+/** The composition root puts the owners' operations in place (any subset). */
+export const installPageLinks = table.install;
 
 /** Tests: the stand-ins again. */
-export function resetPageLinks(): void {
-  installed = {};
-}
+export const resetPageLinks = table.reset;
 
 /** Runs an optional hand-over; a missing one says the function is not open yet. */
 export function runLink(fn: (() => void) | null, label: string): void {

@@ -3,6 +3,7 @@
 // stricter side would (not the owner, no right, the figure hidden).
 
 import { Perm } from '../accounts';
+import { EMPTY_HTML, type SafeHtml } from '../shell';
 
 function ask<T>(fn: () => T, failed: T): T {
   try {
@@ -32,9 +33,9 @@ export function canWrite(mod: string): boolean {
   return ask(() => Perm.can(mod, 'write'), false);
 }
 
-/** The markup when the account may write in the module, else empty text. */
-export function wbtn(mod: string, markup: string): string {
-  return canWrite(mod) ? markup : '';
+/** The markup when the account may write in the module, else nothing. */
+export function wbtn(mod: string, markup: SafeHtml): SafeHtml {
+  return canWrite(mod) ? markup : EMPTY_HTML;
 }
 
 /** A profit as money, or "—" when the account may not see profits. */

@@ -7,7 +7,6 @@ import {
   currentWhId,
   db,
   docTs,
-  esc,
   fmtBizTs,
   fmtMoney,
   isDel,
@@ -19,11 +18,13 @@ import {
   supplierName,
   whName,
   type Product,
+  text,
 } from '../ledger';
-import { chunkedList, drawIntoApp } from './chunks';
+import { chunkedList, drawIntoApp, type Drawn } from './chunks';
 import { wbtn } from './permview';
 import { ageBarHtml, ageThreshold, cappedListHtml, joinSub, lastFirstListHtml, openBtn, whQty, zoneEmpty, zoneRowHtml } from './zonerows';
 import { filterProducts, zoneCardHtml } from './zonewidgets';
+import { EMPTY_HTML, html, type SafeHtml } from '../shell';
 
 /** Goods receipts drawn unless the user asks for all. */
 export const PUR_LIST_LIMIT = 50;
@@ -51,7 +52,6 @@ type PurDoc = {
   _del?: unknown;
 };
 
-const text = (v: unknown): string => (v == null ? '' : String(v));
 const lineList = (v: unknown): Array<{ name?: unknown }> =>
   Array.isArray(v) ? (v.filter((l) => l && typeof l === 'object') as Array<{ name?: unknown }>) : [];
 
@@ -65,8 +65,10 @@ export function purSeg(): string {
 export function purSummary(items: unknown): string {
   const ls = lineList(items);
   if (!ls.length) return '';
-  if (ls.length === 1) return text(ls[0].name);
-  return text(ls[0].name) + ' 等 ' + ls.length + ' 种';
+  const first = ls[0];
+  if (!first) return '';
+  if (ls.length === 1) return text(first.name);
+  return text(first.name) + ' 等 ' + ls.length + ' 种';
 }
 
 /** The supplier of a document: its own stored name, else the supplier's current name. */
@@ -99,16 +101,16 @@ export function purchasesMatching(keyword: unknown): PurDoc[] {
 }
 
 /** The row of one goods receipt. */
-export function purchaseRowHtml(p: PurDoc): string {
+export function purchaseRowHtml(p: PurDoc): SafeHtml {
   const summary = purSummary(p.items);
   const total = num(p.total);
   const paid = num(p.paid);
   const sub = joinSub([
-    typeof p.bizDate === 'number' && p.bizDate ? esc(fmtBizTs(p.bizDate)) : '',
-    summary && esc(summary),
-    p.bizUser ? esc('业务员 ' + text(p.bizUser)) : '',
-    esc(whName(p.warehouseId)),
-    esc(lineList(p.items).length + ' 项'),
+    typeof p.bizDate === 'number' && p.bizDate ? (fmtBizTs(p.bizDate)) : '',
+    summary && (summary),
+    p.bizUser ? ('业务员 ' + text(p.bizUser)) : '',
+    (whName(p.warehouseId)),
+    (lineList(p.items).length + ' 项'),
   ]);
   return zoneRowHtml({
     act: 'purchase-detail',
@@ -116,23 +118,19 @@ export function purchaseRowHtml(p: PurDoc): string {
     title: supplierOf(p).trim() || text(p.no),
     sub,
     amt: fmtMoney(total),
-    amtSub: paid < total ? `<span class="danger">${esc('欠 ' + fmtMoney(total - paid))}</span>` : '<span class="ok">已付清</span>',
+    amtSub: paid < total ? html`<span class="danger">${'欠 ' + fmtMoney(total - paid)}</span>` : html`<span class="ok">已付清</span>`,
   });
 }
 
-function listSeg(): { html: string; after: () => void } {
+function listSeg(): Drawn {
   let s = wbtn('M6', openBtn('purchase-open', 'download', '采购入库', 'btn btn-primary btn-block zn-main-btn'));
   try {
     const t = purTotals();
-    s +=
-      '<div class="zn-stat zn-strip">' +
-      `<div class="zn-stat-i"><span class="zn-stat-l">累计采购额</span><b>${esc(fmtMoney(t.total))}</b></div>` +
-      `<div class="zn-stat-i"><span class="zn-stat-l">待付款</span><b class="danger">${esc(fmtMoney(t.owed))}</b></div>` +
-      '</div>';
+    s = html`${s}${html`<div class="zn-stat zn-strip"><div class="zn-stat-i"><span class="zn-stat-l">累计采购额</span><b>${fmtMoney(t.total)}</b></div><div class="zn-stat-i"><span class="zn-stat-l">待付款</span><b class="danger">${fmtMoney(t.owed)}</b></div></div>`}`;
   } catch {
     /* no strip */
   }
-  s += `<div class="zn-btnrow">${openBtn('shot-drafts', 'files', '草稿箱', 'btn btn-outline zn-btn')}</div>`;
+  s = html`${s}${html`<div class="zn-btnrow">${openBtn('shot-drafts', 'files', '草稿箱', 'btn btn-outline zn-btn')}</div>`}`;
   const list = cappedListHtml({
     all: purchasesMatching(prefs.zs_purchase),
     limit: PUR_LIST_LIMIT,
@@ -143,25 +141,25 @@ function listSeg(): { html: string; after: () => void } {
     moreAct: 'purchase-more',
     noun: '采购单',
   });
-  return { html: s + list.html, after: list.after };
+  return { html: html`${s}${list.html}`, after: list.after };
 }
 
-function returnSeg(): { html: string; after: () => void } {
+function returnSeg(): Drawn {
   let s = wbtn('M6', openBtn('purrefund-open', 'arrow_left', '采购退货（退单）', 'btn btn-primary btn-block zn-main-btn'));
   const c = lastFirstListHtml('purRefunds', 'purRefundList', '暂无采购退货', (r: PurDoc) =>
     zoneRowHtml({
       act: 'purrefund-detail',
       id: r.id,
       title: text(r.no),
-      sub: joinSub([esc(whName(r.warehouseId)), esc(lineList(r.items).length + ' 项')]),
+      sub: joinSub([(whName(r.warehouseId)), (lineList(r.items).length + ' 项')]),
       amt: fmtMoney(r.total),
       amtSub: '退款',
     }),
   );
-  return { html: s + c.html, after: c.after };
+  return { html: html`${s}${c.html}`, after: c.after };
 }
 
-function orderSeg(): { html: string; after: () => void } {
+function orderSeg(): Drawn {
   let s = wbtn('M6', openBtn('purorder-open', 'doc', '采购订货', 'btn btn-primary btn-block zn-main-btn'));
   const c = lastFirstListHtml('purchaseOrders', 'purOrderList', '暂无采购订货单', (o: PurDoc) => {
     const open = o.status === 'open';
@@ -170,17 +168,17 @@ function orderSeg(): { html: string; after: () => void } {
       act: 'purorder-detail',
       id: o.id,
       title: supplierOf(o).trim() || text(o.no),
-      badges: `<span class="badge ${open ? 'badge-warn' : 'badge-ok'}">${open ? '待入库' : '已入库'}</span>`,
+      badges: html`<span class="badge ${open ? 'badge-warn' : 'badge-ok'}">${open ? '待入库' : '已入库'}</span>`,
       sub: joinSub([
-        `<span class="zn-no">${esc(o.no)}</span>`,
-        summary && esc(summary),
-        esc(whName(o.warehouseId)),
-        esc(lineList(o.items).length + ' 项'),
+        html`<span class="zn-no">${text(o.no)}</span>`,
+        summary && (summary),
+        (whName(o.warehouseId)),
+        (lineList(o.items).length + ' 项'),
       ]),
       amt: fmtMoney(o.total),
     });
   });
-  return { html: s + c.html, after: c.after };
+  return { html: html`${s}${c.html}`, after: c.after };
 }
 
 /** The goods of the stock-age segment with their age here, youngest first (no age counts 0). */
@@ -191,33 +189,32 @@ export function purAgeList(keyword: unknown, whId: string): Array<{ p: Product; 
     .map(({ p, age }) => ({ p, age }));
 }
 
-function ageSeg(): { html: string; after: () => void } {
+function ageSeg(): Drawn {
   const t = ageThreshold();
   const wh = currentWhId();
   let s = ageBarHtml('age_days2', '库存库龄（当前仓）', t);
   const list = purAgeList(prefs.zs_purchase, wh);
-  if (!list.length) return { html: s + zoneEmpty('当前仓库无商品'), after: () => {} };
+  if (!list.length) return { html: html`${s}${zoneEmpty('当前仓库无商品')}`, after: () => {} };
   const c = chunkedList('purAgeList', 'zn-list', list, ({ p, age }) =>
     zoneRowHtml({
       act: 'goods-detail',
       id: p.id,
       icon: 'clock',
       title: text(p.name),
-      sub: esc('库存 ' + whQty(p, wh)),
+      sub: '库存 ' + whQty(p, wh),
       amt: age == null ? '未知' : age + ' 天',
       amtCls: age != null && age >= t ? 'danger' : age == null ? 'muted' : '',
       amtSub: '库龄',
     }),
   );
-  s += c.html;
-  return { html: s, after: c.after };
+  return { html: html`${s}${c.html}`, after: c.after };
 }
 
 /** The purchase tab's markup and the step that writes the rest of a long list after it. */
-export function purchaseZoneHtml(): { html: string; after: () => void } {
+export function purchaseZoneHtml(): Drawn {
   const seg = purSeg();
-  let body: { html: string; after: () => void };
-  if (!db) body = { html: '', after: () => {} };
+  let body: Drawn;
+  if (!db) body = { html: EMPTY_HTML, after: () => {} };
   else if (seg === 'list') body = listSeg();
   else if (seg === 'return') body = returnSeg();
   else if (seg === 'order') body = orderSeg();

@@ -9,7 +9,6 @@ import {
   currentWhId,
   db,
   docTs,
-  esc,
   fmtBizTs,
   fmtMoney,
   isOldStock,
@@ -23,12 +22,12 @@ import {
   whName,
   type Product,
   type Sale,
+  text,
 } from '../ledger';
-import { ic } from '../shell';
-import { drawIntoApp } from './chunks';
+import { ic, sumBlock, sumHead, sumShown, EMPTY_HTML, html, type SafeHtml } from '../shell';
+import { drawIntoApp, type Drawn } from './chunks';
 import { pageLinks } from './pagelinks';
 import { canWrite, wbtn } from './permview';
-import { sumBlock, sumHead, sumShown } from './sumblocks';
 import { ageBarHtml, ageThreshold, cappedListHtml, joinSub, lastFirst, lastFirstListHtml, openBtn, whQty, zoneEmpty, zoneRowHtml, zoneTitle } from './zonerows';
 import { saleSt, zoneCardHtml } from './zonewidgets';
 
@@ -51,7 +50,6 @@ type SaleDoc = Sale & {
   warehouseId?: unknown;
 };
 
-const text = (v: unknown): string => (v == null ? '' : String(v));
 
 /** The sale segment (`zSale`, `list` when unset). */
 export function saleSeg(): string {
@@ -66,10 +64,12 @@ export function saleSeg(): string {
 export function saleSummary(items: unknown): string {
   const ls = Array.isArray(items) ? (items as Array<{ name?: unknown; qty?: unknown }>).filter((l) => l && typeof l === 'object') : [];
   if (!ls.length) return '';
-  if (ls.length === 1) return text(ls[0].name);
+  const first = ls[0];
+  if (!first) return '';
+  if (ls.length === 1) return text(first.name);
   let q = 0;
   for (const l of ls) q += num(l.qty);
-  return text(ls[0].name) + ' 等共' + Math.round(q * 100) / 100 + '件';
+  return text(first.name) + ' 等共' + Math.round(q * 100) / 100 + '件';
 }
 
 /** The sales a keyword keeps (number, customer or a line name), newest first by document time. */
@@ -91,18 +91,18 @@ export function salesMatching(keyword: unknown): SaleDoc[] {
 }
 
 /** The row of one sale; `refunded` is the value of its live returns. */
-export function saleRowHtml(s: SaleDoc, refunded = 0): string {
+export function saleRowHtml(s: SaleDoc, refunded = 0): SafeHtml {
   const summary = saleSummary(s.items);
   const cust = text(s.customerName).trim();
   const [label, tone] = saleSt(s.status);
-  let badges = `<span class="badge ${tone}">${esc(label)}</span>`;
-  if (refunded > 0) badges += `<span class="badge badge-danger">已退${esc(fmtMoney(refunded))}</span>`;
+  let badges = html`<span class="badge ${tone}">${label}</span>`;
+  if (refunded > 0) badges = html`${badges}<span class="badge badge-danger">已退${fmtMoney(refunded)}</span>`;
   const sub = joinSub([
-    `<span class="zn-no">${esc(s.no)}</span>`,
-    summary && esc(summary),
-    typeof s.bizDate === 'number' && s.bizDate ? esc(fmtBizTs(s.bizDate)) : '',
-    s.bizUser ? esc('业务员 ' + text(s.bizUser)) : '',
-    esc(whName(s.warehouseId)),
+    html`<span class="zn-no">${s.no}</span>`,
+    summary,
+    typeof s.bizDate === 'number' && s.bizDate ? fmtBizTs(s.bizDate) : '',
+    s.bizUser ? '业务员 ' + text(s.bizUser) : '',
+    whName(s.warehouseId),
   ]);
   return zoneRowHtml({
     act: 'sale-detail',
@@ -114,30 +114,22 @@ export function saleRowHtml(s: SaleDoc, refunded = 0): string {
   });
 }
 
-function saleStatHtml(): string {
+function saleStatHtml(): SafeHtml {
   const shop = currentShopId();
   let sum = 0;
   for (const s of live<SaleDoc>(db.sales)) if (s && (!shop || s.shopId === shop)) sum += num(s.total);
   const body =
-    '<div class="zn-stat">' +
-    `<div class="zn-stat-i"><span class="zn-stat-l">累计销售额</span><b>${esc(fmtMoney(sum))}</b></div>` +
-    `<div class="zn-stat-i"><span class="zn-stat-l">待收欠款</span><b class="danger">${esc(fmtMoney(Report.receivable(shop)))}</b></div>` +
-    '</div>';
+    html`<div class="zn-stat"><div class="zn-stat-i"><span class="zn-stat-l">累计销售额</span><b>${fmtMoney(sum)}</b></div><div class="zn-stat-i"><span class="zn-stat-l">待收欠款</span><b class="danger">${fmtMoney(Report.receivable(shop))}</b></div></div>`;
   return sumBlock('sale.stat', sumHead('sale.stat', '销售合计'), body, { cls: 'zn-block' });
 }
 
-function listSeg(): { html: string; after: () => void } {
-  let s = '';
-  if (sumShown('sale.stat')) s += saleStatHtml();
+function listSeg(): Drawn {
+  let s = EMPTY_HTML;
+  if (sumShown('sale.stat')) s = html`${s}${saleStatHtml()}`;
   if (canWrite('M5')) {
-    s +=
-      '<div class="zn-btns3">' +
-      openBtn('shot-drafts', 'files', '草稿箱', 'btn btn-outline zn-btn') +
-      openBtn('sale-open', 'plus', '开销售单', 'btn btn-primary zn-btn') +
-      openBtn('shot-open', 'camera', '识图开单', 'btn btn-outline zn-btn') +
-      '</div>';
+    s = html`${s}<div class="zn-btns3">${openBtn('shot-drafts', 'files', '草稿箱', 'btn btn-outline zn-btn')}${openBtn('sale-open', 'plus', '开销售单', 'btn btn-primary zn-btn')}${openBtn('shot-open', 'camera', '识图开单', 'btn btn-outline zn-btn')}</div>`;
     try {
-      s += pageLinks.shotZoneHtml() || '';
+      s = html`${s}${pageLinks.shotZoneHtml()}`;
     } catch {
       /* no draft rows */
     }
@@ -160,7 +152,7 @@ function listSeg(): { html: string; after: () => void } {
     moreAct: 'sale-more',
     noun: '销售单',
   });
-  return { html: s + list.html, after: list.after };
+  return { html: html`${s}${list.html}`, after: list.after };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -169,37 +161,33 @@ function listSeg(): { html: string; after: () => void } {
 type PartyDoc = { id: string; no?: unknown; customerName?: unknown; warehouseId?: unknown; total?: unknown; inTotal?: unknown; status?: unknown; items?: unknown; deposit?: unknown };
 
 /** The latest returns or exchanges of one collection (not chunked), or the line saying there are none. */
-function partyDocsHtml(coll: string, act: string, amt: (d: PartyDoc) => unknown, word: string, empty: string): string {
+function partyDocsHtml(coll: string, act: string, amt: (d: PartyDoc) => unknown, word: string, empty: string): SafeHtml {
   const list = lastFirst<PartyDoc>(coll, SALE_RETURNS_LIMIT);
-  return list.length
-    ? '<div class="zn-list">' +
-        list
-          .map((d) =>
-            zoneRowHtml({
-              act,
-              id: d.id,
-              title: text(d.customerName).trim() || text(d.no),
-              sub: joinSub([`<span class="zn-no">${esc(d.no)}</span>`, esc(whName(d.warehouseId))]),
-              amt: fmtMoney(amt(d)),
-              amtSub: word,
-            }),
-          )
-          .join('') +
-        '</div>'
-    : zoneEmpty(empty);
+  if (!list.length) return zoneEmpty(empty);
+  const rows = list.map((d) =>
+    zoneRowHtml({
+      act,
+      id: d.id,
+      title: text(d.customerName).trim() || text(d.no),
+      sub: joinSub([html`<span class="zn-no">${text(d.no)}</span>`, whName(d.warehouseId)]),
+      amt: fmtMoney(amt(d)),
+      amtSub: word,
+    }),
+  );
+  return html`<div class="zn-list">${rows}</div>`;
 }
 
-function exchangeSeg(): string {
+function exchangeSeg(): SafeHtml {
   let s = wbtn('M5', openBtn('rte-open', 'refresh', '退换货', 'btn btn-primary btn-block zn-main-btn'));
-  s += zoneTitle('退货单');
-  s += partyDocsHtml('refunds', 'refund-detail', (r) => r.total, '退款', '暂无退货');
-  s += zoneTitle('换货单');
-  s += partyDocsHtml('exchanges', 'exchange-detail', (x) => x.inTotal, '换货', '暂无换货');
-  s += `<button type="button" class="btn btn-outline btn-block zn-more" data-act="doc-center" data-v="purrefund">${ic('files')}更多单据（采购退货）</button>`;
+  s = html`${s}${zoneTitle('退货单')}`;
+  s = html`${s}${partyDocsHtml('refunds', 'refund-detail', (r) => r.total, '退款', '暂无退货')}`;
+  s = html`${s}${zoneTitle('换货单')}`;
+  s = html`${s}${partyDocsHtml('exchanges', 'exchange-detail', (x) => x.inTotal, '换货', '暂无换货')}`;
+  s = html`${s}<button type="button" class="btn btn-outline btn-block zn-more" data-act="doc-center" data-v="purrefund">${ic('files')}更多单据（采购退货）</button>`;
   return s;
 }
 
-function bookingSeg(): { html: string; after: () => void } {
+function bookingSeg(): Drawn {
   let s = wbtn('M5', openBtn('booking-open', 'doc', '客户预订', 'btn btn-primary btn-block zn-main-btn'));
   const c = lastFirstListHtml('bookings', 'bookingList', '暂无客户预订', (b: PartyDoc) => {
     const open = b.status === 'open';
@@ -208,45 +196,41 @@ function bookingSeg(): { html: string; after: () => void } {
       act: 'booking-detail',
       id: b.id,
       title: text(b.customerName).trim() || text(b.no),
-      badges: `<span class="badge ${open ? 'badge-warn' : 'badge-ok'}">${open ? '待转销售' : '已转销售'}</span>`,
-      sub: joinSub([`<span class="zn-no">${esc(b.no)}</span>`, esc(whName(b.warehouseId)), esc(n + ' 项')]),
+      badges: html`<span class="badge ${open ? 'badge-warn' : 'badge-ok'}">${open ? '待转销售' : '已转销售'}</span>`,
+      sub: joinSub([html`<span class="zn-no">${text(b.no)}</span>`, whName(b.warehouseId), n + ' 项']),
       amt: fmtMoney(b.total),
-      amtSub: esc('定金 ' + fmtMoney(b.deposit)),
+      amtSub: '定金 ' + fmtMoney(b.deposit),
     });
   });
-  s += c.html;
-  s += `<button type="button" class="btn btn-outline btn-block zn-more" data-act="purorder-goto">${ic('purchase_in')}采购订货在采购区</button>`;
+  s = html`${s}${c.html}`;
+  s = html`${s}<button type="button" class="btn btn-outline btn-block zn-more" data-act="purorder-goto">${ic('purchase_in')}采购订货在采购区</button>`;
   return { html: s, after: c.after };
 }
 
 // ---------------------------------------------------------------------------------------------
 // Stock age of the current warehouse
 
-function agePanel(): string {
+function agePanel(): SafeHtml {
   const t = ageThreshold();
   const wh = currentWhId();
   let s = ageBarHtml('age_days', '销售区库龄提醒（当前仓）', t);
   const old = live<Product>(db.products).filter((p) => p && !p.disabled && isOldStock(p, wh, t));
-  if (!old.length) return s + zoneEmpty('当前仓库无超龄商品');
-  s += '<div class="zn-list">';
+  if (!old.length) return html`${s}${zoneEmpty('当前仓库无超龄商品')}`;
+  s = html`${s}<div class="zn-list">`;
   for (const p of old) {
-    s +=
-      '<div class="zn-row zn-static zn-warn">' +
-      `<span class="zn-ic warn">${ic('clock')}</span>` +
-      `<div class="zn-main"><div class="zn-t"><span class="zn-title">${esc(p.name)}</span></div>` +
-      `<div class="zn-s danger">${esc('库龄 ' + stockAgeDays(p, wh) + ' 天（≥' + t + '）· 库存 ' + whQty(p, wh))}</div></div></div>`;
+    s = html`${s}<div class="zn-row zn-static zn-warn"><span class="zn-ic warn">${ic('clock')}</span><div class="zn-main"><div class="zn-t"><span class="zn-title">${text(p.name)}</span></div><div class="zn-s danger">${'库龄 ' + stockAgeDays(p, wh) + ' 天（≥' + t + '）· 库存 ' + whQty(p, wh)}</div></div></div>`;
   }
-  return s + '</div>';
+  return html`${s}</div>`;
 }
 
 // ---------------------------------------------------------------------------------------------
 // Page
 
 /** The sale tab's markup and the step that writes the rest of a long list after it. */
-export function saleZoneHtml(): { html: string; after: () => void } {
+export function saleZoneHtml(): Drawn {
   const seg = saleSeg();
-  let body: { html: string; after: () => void };
-  if (!db) body = { html: '', after: () => {} };
+  let body: Drawn;
+  if (!db) body = { html: EMPTY_HTML, after: () => {} };
   else if (seg === 'list') body = listSeg();
   else if (seg === 'exchange') body = { html: exchangeSeg(), after: () => {} };
   else if (seg === 'booking') body = bookingSeg();

@@ -3,6 +3,7 @@
 // ledger fixture and the skeleton belong to other folders: `pageKit` takes them handed in,
 // `ledgerPageKit` is the kit on the ledger's own fixture and the shell's test skeleton.
 
+import { installShellActions } from '../shell';
 import { db, setPrefs, stampU, type Rec } from '../ledger';
 import { initDispatch } from '../dispatch';
 import { freshLedger, type LedgerKit } from '../ledger/testkit';
@@ -52,6 +53,7 @@ export function pageKit<L extends LedgerKitLike>(base: KitBase<L>, width = 390):
   base.mountSkeleton();
   base.resetLayersForTest();
   base.setWidth(width);
+  installShellActions();
   installPages();
   initDispatch();
   // the test document has no layout, so long lists append their chunks frame by frame here

@@ -2,25 +2,25 @@
 // document screens, the documents list cut to its newest rows, the stock-age threshold and the
 // stock of a product in one warehouse.
 
-import { db, esc, hasSerial, live, num, prefs, snCount, store, whStock, type Product } from '../ledger';
+import { db, hasSerial, live, num, prefs, snCount, store, whStock, type Product } from '../ledger';
 import { hasAction } from '../dispatch';
-import { ic, render, toast } from '../shell';
+import { EMPTY_HTML, html, ic, joinHtml, render, toast, type HtmlValue, type SafeHtml } from '../shell';
 import { chunkedList, type Drawn } from './chunks';
 
 /** The action of a control when its case is registered, else nothing (the control stays inert). */
-export function actAttr(act: string, id?: string): string {
-  if (!hasAction(act)) return '';
-  return ` data-act="${esc(act)}"` + (id != null ? ` data-id="${esc(id)}"` : '');
+export function actAttr(act: string, id?: string): SafeHtml {
+  if (!hasAction(act)) return EMPTY_HTML;
+  return html` data-act="${act}"${id != null && html` data-id="${id}"`}`;
 }
 
 /**
  * A button that opens a screen of another subsystem. While that screen is not in the build the
  * button says so when pressed instead of doing nothing.
  */
-export function openBtn(act: string, icon: string, label: string, cls: string, extra = ''): string {
+export function openBtn(act: string, icon: string, label: string, cls: string, extra: SafeHtml = EMPTY_HTML): SafeHtml {
   const on = hasAction(act);
-  const a = on ? `data-act="${esc(act)}"${extra}` : `data-act="pg-soon" data-v="${esc(label)}"`;
-  return `<button type="button" class="${cls}${on ? '' : ' is-off'}" ${a}>${icon ? ic(icon) : ''}<span>${esc(label)}</span></button>`;
+  const a = on ? html`data-act="${act}"${extra}` : html`data-act="pg-soon" data-v="${label}"`;
+  return html`<button type="button" class="${cls}${on ? '' : ' is-off'}" ${a}>${icon ? ic(icon) : ''}<span>${label}</span></button>`;
 }
 
 export interface ZoneRow {
@@ -29,47 +29,40 @@ export interface ZoneRow {
   icon?: string;
   /** The title, plain text. */
   title: string;
-  /** Badges after the title, markup. */
-  badges?: string;
-  /** The second line, markup (callers escape its parts). */
-  sub?: string;
+  /** Badges after the title. */
+  badges?: HtmlValue;
+  /** The second line. */
+  sub?: HtmlValue;
   /** The amount at the right, plain text. */
   amt: string;
   amtCls?: string;
-  /** A word or note under the amount, markup. */
-  amtSub?: string;
+  /** A word or note under the amount. */
+  amtSub?: HtmlValue;
   cls?: string;
 }
 
 /** One list row: title with badges over a second line, the amount at the right. */
-export function zoneRowHtml(r: ZoneRow): string {
-  const attrs = r.act ? actAttr(r.act, r.id) : '';
-  return (
-    `<div class="zn-row${attrs ? '' : ' zn-static'}${r.cls ? ' ' + r.cls : ''}"${attrs}>` +
-    (r.icon ? `<span class="zn-ic">${ic(r.icon)}</span>` : '') +
-    '<div class="zn-main">' +
-    `<div class="zn-t"><span class="zn-title">${esc(r.title)}</span>${r.badges ?? ''}</div>` +
-    (r.sub ? `<div class="zn-s">${r.sub}</div>` : '') +
-    '</div>' +
-    `<div class="zn-r"><div class="zn-amt${r.amtCls ? ' ' + r.amtCls : ''}">${esc(r.amt)}</div>` +
-    (r.amtSub ? `<div class="zn-amt-s">${r.amtSub}</div>` : '') +
-    '</div></div>'
+export function zoneRowHtml(r: ZoneRow): SafeHtml {
+  const attrs = r.act ? actAttr(r.act, r.id) : EMPTY_HTML;
+  return html`<div class="zn-row${attrs.html ? '' : ' zn-static'}${r.cls ? ' ' + r.cls : ''}"${attrs}>${(r.icon ? html`<span class="zn-ic">${ic(r.icon)}</span>` : '')}<div class="zn-main"><div class="zn-t"><span class="zn-title">${r.title}</span>${r.badges ?? ''}</div>${r.sub && html`<div class="zn-s">${r.sub}</div>`}</div><div class="zn-r"><div class="zn-amt${r.amtCls ? ' ' + r.amtCls : ''}">${r.amt}</div>${r.amtSub && html`<div class="zn-amt-s">${r.amtSub}</div>`}</div></div>`;
+}
+
+/** Parts of a second line, joined by " · " (text is escaped, markup kept). */
+export function joinSub(parts: ReadonlyArray<SafeHtml | string | false | null | undefined>): SafeHtml {
+  return joinHtml(
+    parts.filter((p): p is SafeHtml | string => !!p && (typeof p === 'string' || !!p.html)).map((p) => html`${p}`),
+    html` · `,
   );
 }
 
-/** Parts of a second line, joined by " · " (each part already markup). */
-export function joinSub(parts: ReadonlyArray<string | false | null | undefined>): string {
-  return parts.filter((p): p is string => !!p).join(' · ');
-}
-
 /** A section title inside a zone card. */
-export function zoneTitle(t: string): string {
-  return `<div class="zn-sec">${esc(t)}</div>`;
+export function zoneTitle(t: string): SafeHtml {
+  return html`<div class="zn-sec">${t}</div>`;
 }
 
 /** An empty list's line. */
-export function zoneEmpty(t: string): string {
-  return `<div class="zn-none">${esc(t)}</div>`;
+export function zoneEmpty(t: string): SafeHtml {
+  return html`<div class="zn-none">${t}</div>`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -85,7 +78,7 @@ export function lastFirst<T>(name: string, limit?: number): T[] {
  * Every live record of a collection, the last stored first, written in chunks; the empty line when
  * there is none.
  */
-export function lastFirstListHtml<T>(coll: string, listId: string, empty: string, rowFn: (item: T) => string): Drawn {
+export function lastFirstListHtml<T>(coll: string, listId: string, empty: string, rowFn: (item: T) => SafeHtml): Drawn {
   const list = lastFirst<T>(coll);
   if (!list.length) return { html: zoneEmpty(empty), after: () => {} };
   return chunkedList(listId, 'zn-list', list, rowFn);
@@ -101,7 +94,7 @@ export interface CappedList<T> {
   /** The id of the chunked list. */
   listId: string;
   /** Builds the row maker; called only when there are rows to draw. */
-  makeRow: () => (item: T) => string;
+  makeRow: () => (item: T) => SafeHtml;
   /** The line of an empty list. */
   empty: string;
   /** The action of the button that shows all or folds the list back. */
@@ -116,21 +109,18 @@ export interface CappedList<T> {
  */
 export function cappedListHtml<T>(o: CappedList<T>): Drawn {
   const shown = o.showAll ? o.all : o.all.slice(0, o.limit);
-  let html = '';
+  let body = EMPTY_HTML;
   let after = (): void => {};
-  if (!shown.length) html += zoneEmpty(o.empty);
+  if (!shown.length) body = zoneEmpty(o.empty);
   else {
     const list = chunkedList(o.listId, 'zn-list', shown, o.makeRow());
-    html += list.html;
+    body = list.html;
     after = list.after;
   }
   if (o.all.length > o.limit) {
-    html +=
-      `<button type="button" class="btn btn-outline btn-block zn-more" data-act="${esc(o.moreAct)}">` +
-      (o.showAll ? '收起' : `查看全部${o.noun}（${o.all.length}）`) +
-      '</button>';
+    body = html`${body}<button type="button" class="btn btn-outline btn-block zn-more" data-act="${o.moreAct}">${o.showAll ? '收起' : `查看全部${o.noun}（${o.all.length}）`}</button>`;
   }
-  return { html, after };
+  return { html: body, after };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -168,15 +158,8 @@ export function ageApply(): void {
 }
 
 /** The threshold row: the number field, the apply button and the section title. */
-export function ageBarHtml(fieldId: string, title: string, t: number): string {
-  return (
-    '<div class="age-bar">' +
-    `<label class="age-lbl" for="${esc(fieldId)}">超期阈值(天)</label>` +
-    `<input id="${esc(fieldId)}" class="age-in" type="number" min="1" inputmode="numeric" value="${esc(t)}">` +
-    `<button type="button" class="btn btn-outline age-btn" data-act="age-apply">${ic('check')}应用阈值</button>` +
-    '</div>' +
-    zoneTitle(title)
-  );
+export function ageBarHtml(fieldId: string, title: string, t: number): SafeHtml {
+  return html`<div class="age-bar"><label class="age-lbl" for="${fieldId}">超期阈值(天)</label><input id="${fieldId}" class="age-in" type="number" min="1" inputmode="numeric" value="${t}"><button type="button" class="btn btn-outline age-btn" data-act="age-apply">${ic('check')}应用阈值</button></div>${zoneTitle(title)}`;
 }
 
 /** A product's stock in one warehouse: in-stock serial numbers for serial goods, else the quantity. */

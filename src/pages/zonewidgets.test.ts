@@ -7,24 +7,15 @@ import { unregisterActionsForTest } from '../dispatch/registry';
 import { registerTab } from '../shell';
 import { resetLayersForTest } from '../shell/layers';
 import { mountSkeleton, setWidth } from '../shell/test-skeleton';
-import {
-  applyGoodsFilter,
-  bindStockSort,
-  filterProducts,
-  goodsFilterChipsHtml,
-  saleSt,
-  searchBarHtml,
-  segHtml,
-  stockSortBarHtml,
-  stockSortList,
-} from './index';
+import { applyGoodsFilter, bindStockSort, filterProducts, goodsFilterChipsHtml, saleSt, searchBarHtml, segHtml, stockSortBarHtml, stockSortList } from './zonewidgets';
+import { html, type SafeHtml } from '../shell';
 
 let k: LedgerKit;
 const names = (list: Product[]): string[] => list.map((p) => String(p.name));
 const toastText = (): string => document.getElementById('toast')?.textContent ?? '';
-const frag = (html: string): HTMLElement => {
+const frag = (html: string | SafeHtml): HTMLElement => {
   const d = document.createElement('div');
-  d.innerHTML = html;
+  d.innerHTML = String(html);
   return d;
 };
 
@@ -65,7 +56,7 @@ describe('filterProducts', () => {
 
 describe('segHtml', () => {
   it('draws the items in order, marks the active one and carries the action with each key', () => {
-    const el = frag(segHtml([['a', '全部 <b>3</b>'], ['b', '欠款']], 'b', 'zs-cust-seg'));
+    const el = frag(segHtml([['a', html`全部 <b>3</b>`], ['b', '欠款']], 'b', 'zs-cust-seg'));
     const items = [...el.querySelectorAll('.seg-item')];
     expect(items.map((i) => [i.getAttribute('data-act'), i.getAttribute('data-v'), i.classList.contains('active')])).toEqual([
       ['zs-cust-seg', 'a', false],
@@ -110,11 +101,11 @@ describe('stock sort', () => {
     const draw = vi.fn();
     registerTab('stock', () => {
       draw();
-      document.getElementById('app')!.innerHTML = stockSortBarHtml(prefs.stockSort);
+      document.getElementById('app')!.innerHTML = String(stockSortBarHtml(prefs.stockSort));
       bindStockSort();
     });
     location.hash = '#/stock';
-    document.getElementById('app')!.innerHTML = stockSortBarHtml('');
+    document.getElementById('app')!.innerHTML = String(stockSortBarHtml(''));
     bindStockSort();
     const sel = document.getElementById('stock_sort') as HTMLSelectElement;
     expect(sel.getAttribute('aria-label')).toBe('库存排序方式');
@@ -220,12 +211,12 @@ describe('the search bar', () => {
     let draws = 0;
     registerTab('stock', () => {
       draws++;
-      document.getElementById('app')!.innerHTML = searchBarHtml('stock') + `<p id="hits">${names(filterProducts(prefs.zs_stock)).join(',')}</p>`;
+      document.getElementById('app')!.innerHTML = String(html`${searchBarHtml('stock')}<p id="hits">${names(filterProducts(prefs.zs_stock)).join(',')}</p>`);
     });
     k.plain('可乐');
     k.plain('雪碧');
     location.hash = '#/stock';
-    document.getElementById('app')!.innerHTML = searchBarHtml('stock');
+    document.getElementById('app')!.innerHTML = String(searchBarHtml('stock'));
     const f = document.getElementById('zs_stock') as HTMLInputElement;
     f.dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true }));
     f.value = 'ke';

@@ -5,23 +5,9 @@
 // labels of a sale's payment state.
 
 import '../assets/zone.css';
-import {
-  INDUSTRIES,
-  STOCK_SORTS,
-  db,
-  esc,
-  live,
-  normKw,
-  num,
-  prefs,
-  stockSortLabel,
-  store,
-  totalStock,
-  whStock,
-  type Product,
-} from '../ledger';
+import { INDUSTRIES, STOCK_SORTS, db, live, normKw, num, prefs, stockSortLabel, store, totalStock, whStock, type Product, ownEntry } from '../ledger';
 import { hasAction } from '../dispatch';
-import { ic, render, toast } from '../shell';
+import { EMPTY_HTML, html, ic, render, toast, type HtmlValue, type SafeHtml } from '../shell';
 
 export { STOCK_SORTS, stockSortLabel, applyGoodsFilter } from '../ledger';
 export { goodsFilterChipsHtml } from '../masterdata';
@@ -45,30 +31,23 @@ export const ZONE_SEARCH: Readonly<Record<string, { ph: string; scan: boolean }>
 const ZONE_SEARCH_OTHER = { ph: '搜索名称 / 编码…', scan: true };
 
 function zoneConf(zone: string): { ph: string; scan: boolean } {
-  return Object.prototype.hasOwnProperty.call(ZONE_SEARCH, zone) ? ZONE_SEARCH[zone] : ZONE_SEARCH_OTHER;
+  return ownEntry(ZONE_SEARCH, zone) ?? ZONE_SEARCH_OTHER;
 }
 
 /**
  * The zone's search bar: one field named after the zone's keyword preference, showing the
  * stored keyword, and a scan button where the zone has one (only while scanning is available).
  */
-export function searchBarHtml(zone: string): string {
+export function searchBarHtml(zone: string): SafeHtml {
   const z = String(zone ?? '');
   const conf = zoneConf(z);
   const id = 'zs_' + z;
   const kw = prefs[id] == null ? '' : String(prefs[id]);
   const scan =
     conf.scan && hasAction('scan')
-      ? `<button type="button" class="zs-scan" data-act="scan" data-ctx="search" aria-label="扫码" title="扫码">${ic('scan')}</button>`
+      ? html`<button type="button" class="zs-scan" data-act="scan" data-ctx="search" aria-label="扫码" title="扫码">${ic('scan')}</button>`
       : '';
-  return (
-    '<div class="zs-bar">' +
-    `<span class="zs-ic" aria-hidden="true">${ic('search')}</span>` +
-    `<input id="${esc(id)}" class="zs-input" type="text" value="${esc(kw)}" placeholder="${esc(conf.ph)}"` +
-    ` data-act-input="zone-search" data-zone="${esc(z)}" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false" enterkeyhint="search">` +
-    scan +
-    '</div>'
-  );
+  return html`<div class="zs-bar"><span class="zs-ic" aria-hidden="true">${ic('search')}</span><input id="${id}" class="zs-input" type="text" value="${kw}" placeholder="${conf.ph}" data-act-input="zone-search" data-zone="${z}" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false" enterkeyhint="search">${scan}</div>`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -76,7 +55,7 @@ export function searchBarHtml(zone: string): string {
 
 function industryName(p: Product): string {
   const k = p.industry;
-  return typeof k === 'string' && Object.prototype.hasOwnProperty.call(INDUSTRIES, k) ? INDUSTRIES[k].label : '';
+  return ownEntry(INDUSTRIES, k)?.label ?? '';
 }
 
 /** The live, enabled goods matching a keyword (name, code, barcode or industry name), in collection order. */
@@ -100,15 +79,13 @@ export function filterProducts(keyword: unknown): Product[] {
  * A row of segments: items are [key, label markup] pairs (the caller's markup, which may carry
  * a count); the item whose key equals `active` is marked; each carries `actKey` with its key.
  */
-export function segHtml(items: ReadonlyArray<readonly [string, string]>, active: unknown, actKey: string): string {
-  let s = `<div class="seg" role="tablist">`;
+export function segHtml(items: ReadonlyArray<readonly [string, HtmlValue]>, active: unknown, actKey: string): SafeHtml {
+  let s = html`<div class="seg" role="tablist">`;
   for (const [key, label] of items || []) {
     const on = key === active;
-    s +=
-      `<button type="button" class="seg-item${on ? ' active' : ''}" role="tab" aria-selected="${on ? 'true' : 'false'}"` +
-      ` data-act="${esc(actKey)}" data-v="${esc(key)}">${label}</button>`;
+    s = html`${s}<button type="button" class="seg-item${on ? ' active' : ''}" role="tab" aria-selected="${on ? 'true' : 'false'}" data-act="${actKey}" data-v="${key}">${label}</button>`;
   }
-  return s + '</div>';
+  return html`${s}</div>`;
 }
 
 /**
@@ -121,15 +98,10 @@ export function zoneCardHtml(
   seg: string,
   segAct: string,
   zone: string,
-  body: { html: string; after: () => void },
-): { html: string; after: () => void } {
+  body: { html: SafeHtml; after: () => void },
+): { html: SafeHtml; after: () => void } {
   return {
-    html:
-      `<div class="zone-page ${page}"><div class="card zone-card">` +
-      segHtml(segs, seg, segAct) +
-      searchBarHtml(zone) +
-      body.html +
-      '</div></div>',
+    html: html`<div class="zone-page ${page}"><div class="card zone-card">${segHtml(segs, seg, segAct)}${searchBarHtml(zone)}${body.html}</div></div>`,
     after: body.after,
   };
 }
@@ -138,18 +110,11 @@ export function zoneCardHtml(
 // Stock sort
 
 /** The sort row: caption and a drop-down of the sort options, the current one selected. */
-export function stockSortBarHtml(current: unknown): string {
+export function stockSortBarHtml(current: unknown): SafeHtml {
   const cur = current ? String(current) : 'def';
-  let opts = '';
-  for (const s of STOCK_SORTS) opts += `<option value="${esc(s.value)}"${s.value === cur ? ' selected' : ''}>${esc(s.text)}</option>`;
-  return (
-    '<div class="ss-bar">' +
-    '<span class="ss-cap">排序</span>' +
-    '<span class="ss-wrap">' +
-    `<select id="stock_sort" class="ss-sel" aria-label="库存排序方式">${opts}</select>` +
-    `<span class="ss-chev" aria-hidden="true">${ic('chevron')}</span>` +
-    '</span></div>'
-  );
+  let opts = EMPTY_HTML;
+  for (const s of STOCK_SORTS) opts = html`${opts}<option value="${s.value}"${s.value === cur ? ' selected' : ''}>${s.text}</option>`;
+  return html`<div class="ss-bar"><span class="ss-cap">排序</span><span class="ss-wrap"><select id="stock_sort" class="ss-sel" aria-label="库存排序方式">${opts}</select><span class="ss-chev" aria-hidden="true">${ic('chevron')}</span></span></div>`;
 }
 
 /** Binds the sort drop-down of the page just written; nothing when the page has none. */
@@ -218,6 +183,6 @@ const SALE_ST: Readonly<Record<string, readonly [string, BadgeTone]>> = {
 /** A sale's payment state as [label, badge tone]; an absent or unknown state reads "未收". */
 export function saleSt(status: unknown): [string, BadgeTone] {
   const k = typeof status === 'string' ? status : '';
-  const row = Object.prototype.hasOwnProperty.call(SALE_ST, k) ? SALE_ST[k] : (['未收', 'badge-warn'] as const);
+  const row = ownEntry(SALE_ST, k) ?? (['未收', 'badge-warn'] as const);
   return [row[0], row[1]];
 }

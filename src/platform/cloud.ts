@@ -118,10 +118,36 @@ export interface RdbClient {
 
 export type UploadBody = Blob | ArrayBuffer | ArrayBufferView | string;
 
+/** One kept version of a ledger file. */
+export interface BucketVersion {
+  /** "current" for the file as it is now. */
+  id: string;
+  size: number;
+  /** When this content was written (ms, the service's clock). */
+  writtenAt: number;
+  /** Uid of whoever wrote it. */
+  writer: string;
+  /** From the ledger's header, when it has one. */
+  rev: number | null;
+  updatedAt: number | null;
+  /** Records not deleted, over all collections. */
+  records: number | null;
+}
+
+export interface BucketVersions {
+  current: BucketVersion | null;
+  /** Newest first. */
+  versions: BucketVersion[];
+}
+
 export interface CloudBucket {
   download(path: string, opts?: { cacheNonce?: string }): Promise<CloudAnswer<Blob>>;
   upload(path: string, body: UploadBody, opts?: { contentType?: string; upsert?: boolean }): Promise<CloudAnswer<{ path: string }>>;
   createSignedUrl(path: string, expiresIn: number): Promise<CloudAnswer<{ signedUrl: string }>>;
+  /** The kept versions of the owner's own ledger file; absent where the cloud keeps none. */
+  listVersions?(path: string): Promise<CloudAnswer<BucketVersions>>;
+  /** Puts a kept version back in place of the owner's ledger file. */
+  restoreVersion?(path: string, id: string): Promise<CloudAnswer<{ path: string; restored: BucketVersion }>>;
 }
 
 export interface CloudStorage {

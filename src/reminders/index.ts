@@ -1,14 +1,13 @@
 // What other folders may use of reminders: stand-ins, replaced when the notices land.
-import { installPorts } from '../ledger';
-
+import { EMPTY_HTML, type SafeHtml } from '../shell';
 export const Notif = {
   /** Rebuilds the in-app notices; the stand-in keeps none. */
   build(): unknown[] {
     return [];
   },
   /** The header bell; the stand-in draws nothing. */
-  badgeHtml(): string {
-    return '';
+  badgeHtml(): SafeHtml {
+    return EMPTY_HTML;
   },
 };
 
@@ -18,11 +17,6 @@ export const SysNotif = {
   ensureChannel(): void {},
   consumeColdStart(): void {},
 };
-
-/** Puts the notice hooks behind the ledger's ports. */
-export function installRemindersPorts(): void {
-  installPorts({ rebuildNotices: () => void Notif.build(), checkSysNotif: () => SysNotif.maybe() });
-}
 
 // ---- Start-up stand-in; replaced when the to-do page lands.
 

@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NativeBridge, hashTabOf, initExitGuard, installBackDeps, requestExit, resetBackForTest, MSG_EXIT_AGAIN } from './back';
+import { NativeBridge } from '../platform/host';
+import { lockOrientation, MSG_NO_LANDSCAPE, resetThemeForTest } from './theme';
+import { hashTabOf, initExitGuard, installBackDeps, requestExit, resetBackForTest, MSG_EXIT_AGAIN } from './back';
 import { openModal, openModal2 } from './dialog';
 import { closeModal, initLayers, openPage, resetLayersForTest } from './layers';
 import { installLayerSeams } from './layers-core';
 import { mountSkeleton, setWidth } from './test-skeleton';
+import { raw } from './html';
 
 const r1 = (): HTMLElement => document.getElementById('modalRoot')!;
 const r2 = (): HTMLElement => document.getElementById('modalRoot2')!;
@@ -21,6 +24,7 @@ beforeEach(() => {
   mountSkeleton();
   resetLayersForTest();
   resetBackForTest();
+  resetThemeForTest();
   installLayerSeams({ sanitize: () => {} });
   setWidth(1280); // layers close at once, so each step can be read straight after it
   stack = [];
@@ -78,7 +82,7 @@ describe('the back ladder', () => {
   });
 
   it('closes only the attachment preview when it lies over a detail', () => {
-    openModal('<div class="modal-header"><h3>详情</h3></div>');
+    openModal(raw('<div class="modal-header"><h3>详情</h3></div>'));
     const pv = document.createElement('div');
     pv.id = 'attPvOv';
     document.body.appendChild(pv);
@@ -88,8 +92,8 @@ describe('the back ladder', () => {
   });
 
   it('closes the overlay before the dialog below it, then the dialog', () => {
-    openModal('<p>对话框</p>');
-    openModal2('<p>选择器</p>');
+    openModal(raw('<p>对话框</p>'));
+    openModal2(raw('<p>选择器</p>'));
     requestExit();
     expect(r2().children.length).toBe(0);
     expect(r1().children.length).toBe(1);
@@ -99,7 +103,7 @@ describe('the back ladder', () => {
 
   it('does not look at the confirm layer', () => {
     document.getElementById('modalRoot3')!.innerHTML = '<div class="modal-mask" data-act="modal-close-mask3"></div>';
-    openPage('列表', '', { key: 'list' });
+    openPage('列表', raw(''), { key: 'list' });
     requestExit();
     expect(r1().children.length).toBe(0);
     expect(document.getElementById('modalRoot3')!.children.length).toBe(1);
@@ -169,21 +173,22 @@ describe('the back ladder', () => {
   });
 });
 
-describe('NativeBridge', () => {
-  it('locks with the native control, else tells once that the lock is missing', () => {
+describe('orientation lock', () => {
+  it('locks with the phone shell\'s native control, else tells once that the lock is missing', () => {
     const calls: boolean[] = [];
-    installBackDeps({ nativeControl: () => ({ setLandscape: (on: boolean) => calls.push(on) }) });
+    vi.stubGlobal('Capacitor', { Plugins: { NativeControl: { setLandscape: (on: boolean) => calls.push(on) } } });
     expect(NativeBridge.isAvailable()).toBe(true);
-    expect(NativeBridge.setOrientation('landscape')).toBe(true);
-    expect(NativeBridge.setOrientation('user')).toBe(true);
+    expect(lockOrientation('landscape')).toBe(true);
+    expect(lockOrientation('user')).toBe(true);
     expect(calls).toEqual([true, false]);
-    installBackDeps({ nativeControl: () => null });
-    expect(NativeBridge.setOrientation('landscape')).toBe(false);
-    expect(toastText()).toBe('当前 App 版本不支持固定横屏（宽屏布局已生效）');
+    vi.stubGlobal('Capacitor', undefined);
+    expect(lockOrientation('landscape')).toBe(false);
+    expect(toastText()).toBe(MSG_NO_LANDSCAPE);
     document.getElementById('toast')!.textContent = '';
-    expect(NativeBridge.setOrientation('landscape')).toBe(false);
+    expect(lockOrientation('landscape')).toBe(false);
     expect(toastText()).toBe('');
     expect(NativeBridge.exitApp()).toBe(false);
+    vi.unstubAllGlobals();
   });
 });
 
@@ -247,7 +252,7 @@ describe('edge swipe', () => {
 
   it('steps back through a page like the back key', () => {
     window.__zrvOnBack = requestExit;
-    openPage('列表', '', { key: 'list' });
+    openPage('列表', raw(''), { key: 'list' });
     swipe([10, 300], [100, 310]);
     expect(r1().children.length).toBe(0);
     closeModal();

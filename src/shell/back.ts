@@ -2,20 +2,20 @@
 // back event, a history pop onto the exit sentinel and the edge swipe all run `requestExit`,
 // which walks a fixed ladder: login sub-mode, attachment preview, open layer, the tab back
 // stack, module tab to home, and at the home level save and exit on a second press within 2 s.
-// Beside it, `NativeBridge` wraps the phone's orientation lock and exit.
 
 import { db, dbLoaded, store } from '../ledger';
 import { later, now } from '../platform/clock';
+import { nativePlugin } from '../platform/host';
 import { NAV_BACK_HOLD_MS, NAV_BACK_MAX, NAV_BACK_STACK, setNavBackGoing, setNavBackHoldUntil } from './backstack';
 import { closeModal2 } from './dialog';
 import { ATT_PREVIEW_ID, MODAL_ROOT, MODAL_ROOT2, attPvClose, byId, liveChild } from './layers-core';
 import { hashTab } from './route';
 import { closeModal } from './layers';
-import { toast } from './toast';
+import { shellPorts } from './ports';
+import { toast } from './notify';
 
 export const EXIT_WINDOW_MS = 2000;
 export const MSG_EXIT_AGAIN = '再按一次退出Zorvia';
-export const MSG_NO_LANDSCAPE = '当前 App 版本不支持固定横屏（宽屏布局已生效）';
 
 /** Module tabs whose back goes home when the back stack offers nothing. */
 export const ZHOME_BACK_TABS: readonly string[] = ['sale', 'purchase', 'docs', 'stock', 'finance', 'customer', 'goods', 'invoice'];
@@ -52,14 +52,6 @@ export interface BackDeps {
   appPlugin(): AppPlugin | null;
 }
 
-function capacitorPlugin<T>(name: string): T | null {
-  try {
-    const w = window as unknown as { Capacitor?: { Plugins?: Record<string, unknown> } };
-    return (w.Capacitor?.Plugins?.[name] as T | undefined) ?? null;
-  } catch {
-    return null;
-  }
-}
 
 /** Tab key of a route fragment: "#/stock?x=1", "#stock" and "#/stock" give "stock"; empty gives "home". */
 export function hashTabOf(h: string): string {
@@ -67,16 +59,16 @@ export function hashTabOf(h: string): string {
 }
 
 const deps: BackDeps = {
-  loginSubModeBack: () => false,
+  loginSubModeBack: () => shellPorts.loginBack(),
   hashTab: () => hashTabOf(typeof location === 'undefined' ? '' : location.hash),
   backStack: () => NAV_BACK_STACK,
   isTab: (k) => DEFAULT_TABS.includes(k),
   setBackGoing: setNavBackGoing,
   setBackHoldUntil: setNavBackHoldUntil,
   render: () => {},
-  autoDump: () => {},
-  nativeControl: () => capacitorPlugin<NativeControl>('NativeControl'),
-  appPlugin: () => capacitorPlugin<AppPlugin>('App'),
+  autoDump: () => shellPorts.autoDump(),
+  nativeControl: () => nativePlugin<NativeControl>('NativeControl'),
+  appPlugin: () => nativePlugin<AppPlugin>('App'),
 };
 
 export function installBackDeps(part: Partial<BackDeps>): void {
@@ -237,51 +229,10 @@ export function initExitGuard(): void {
   });
 }
 
-/** The phone's orientation lock and exit; no operation raises. */
-export const NativeBridge = {
-  _warnedUnsupported: false,
-  isAvailable(): boolean {
-    try {
-      return typeof deps.nativeControl()?.setLandscape === 'function';
-    } catch {
-      return false;
-    }
-  },
-  setOrientation(mode: 'landscape' | 'portrait' | 'user' | string): boolean {
-    try {
-      const nc = deps.nativeControl();
-      if (nc && typeof nc.setLandscape === 'function') {
-        nc.setLandscape(mode === 'landscape');
-        return true;
-      }
-      if (mode === 'landscape' && !NativeBridge._warnedUnsupported) {
-        NativeBridge._warnedUnsupported = true;
-        toast(MSG_NO_LANDSCAPE);
-      }
-      return false;
-    } catch {
-      return false;
-    }
-  },
-  exitApp(): boolean {
-    try {
-      const nc = deps.nativeControl();
-      if (nc && typeof nc.exitApp === 'function') {
-        nc.exitApp();
-        return true;
-      }
-      return false;
-    } catch {
-      return false;
-    }
-  },
-};
-
 /** Tests: forget the last exit-rung press and the installation. */
 export function resetBackForTest(): void {
   lastExitPress = 0;
   guardOn = false;
-  NativeBridge._warnedUnsupported = false;
 }
 
 export { attPvClose };

@@ -1,6 +1,7 @@
 // Text to the clipboard: through the phone app's clipboard plugin when it exists, else through
 // the page's copy command on an off-screen text area.
 
+import { nativePlugin } from '../platform/host';
 import { toast } from './notify';
 
 interface ClipboardPlugin {
@@ -9,8 +10,7 @@ interface ClipboardPlugin {
 
 function clipboardPlugin(): ClipboardPlugin | null {
   try {
-    const w = window as unknown as { Capacitor?: { Plugins?: Record<string, unknown> } };
-    const p = w.Capacitor?.Plugins?.Clipboard as ClipboardPlugin | undefined;
+    const p = nativePlugin<ClipboardPlugin>('Clipboard');
     return p && typeof p.write === 'function' ? p : null;
   } catch {
     return null;

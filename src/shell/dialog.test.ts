@@ -5,11 +5,12 @@ import { closeModal, openPage, resetLayersForTest } from './layers';
 import { OvStack } from './layers-stack';
 import { installLayerSeams } from './layers-core';
 import { mountSkeleton, setWidth } from './test-skeleton';
+import { raw } from './html';
 
 const r1 = (): HTMLElement => document.getElementById('modalRoot')!;
 const r2 = (): HTMLElement => document.getElementById('modalRoot2')!;
 const keyOfTop = (): string | null => r1().firstElementChild?.getAttribute('data-ovkey') ?? null;
-const HEADED = '<div class="modal-header"><h3>标题</h3><button class="modal-close" data-act="modal-close">×</button></div><p>内容</p>';
+const HEADED = raw('<div class="modal-header"><h3>标题</h3><button class="modal-close" data-act="modal-close">×</button></div><p>内容</p>');
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -26,7 +27,7 @@ afterEach(() => {
 describe('openModal', () => {
   it('writes a mask around a panel, synchronously, and stamps the opening time', () => {
     vi.setSystemTime(5000);
-    openModal('<input id="dlgField">', true);
+    openModal(raw('<input id="dlgField">'), true);
     const mask = r1().firstElementChild as HTMLElement;
     expect(mask.className).toBe('modal-mask');
     expect(mask.getAttribute('data-act')).toBe('modal-close-mask');
@@ -46,7 +47,7 @@ describe('openModal', () => {
   });
 
   it('over a list page: the list page comes back with its scroll position and the pending flows are dropped', () => {
-    openPage('列表', '<div id="lst" style="overflow:auto;height:50px"><div style="height:900px"></div></div>', { key: 'list' });
+    openPage('列表', raw('<div id="lst" style="overflow:auto;height:50px"><div style="height:900px"></div></div>'), { key: 'list' });
     document.getElementById('lst')!.scrollTop = 300;
     openModal(HEADED);
     expect(OvStack.depth()).toBe(1);
@@ -59,19 +60,19 @@ describe('openModal', () => {
   });
 
   it('the page below a dialog stays in place, the page below a page moves back', () => {
-    openPage('列表', '', { key: 'list' });
+    openPage('列表', raw(''), { key: 'list' });
     openModal(HEADED);
     const held = OvStack._held[0];
     expect(held.style.transform).toBe('translate3d(0,0,0)');
     expect(held.style.pointerEvents).toBe('none');
     closeModal();
-    openPage('详情', '', { key: 'detail' });
+    openPage('详情', raw(''), { key: 'detail' });
     expect(OvStack._held[0].style.transform).toBe('translate3d(-30%,0,0)');
   });
 
   it('a page opened over a dialog replaces it', () => {
     openModal(HEADED);
-    openPage('新页', '', { key: 'p' });
+    openPage('新页', raw(''), { key: 'p' });
     expect(OvStack.depth()).toBe(0);
     expect(OvStack._cur).toBe('page');
   });
@@ -79,7 +80,7 @@ describe('openModal', () => {
 
 describe('openModal2 and closeModal2', () => {
   it('stacks above the primary layer without touching it', () => {
-    openPage('销售开单', '<input id="s_note">', { key: 'sale' });
+    openPage('销售开单', raw('<input id="s_note">'), { key: 'sale' });
     (document.getElementById('s_note') as HTMLInputElement).value = '备注';
     openModal2(HEADED);
     expect(OvStack._cur).toBe('page');
@@ -105,10 +106,10 @@ describe('openModal2 and closeModal2', () => {
   });
 
   it('an overlay opened within 210 ms of a close stays', () => {
-    openModal2('<p id="a">A</p>');
+    openModal2(raw('<p id="a">A</p>'));
     closeModal2();
     vi.advanceTimersByTime(100);
-    openModal2('<p id="b">B</p>');
+    openModal2(raw('<p id="b">B</p>'));
     vi.advanceTimersByTime(500);
     expect(document.getElementById('b')).not.toBeNull();
   });
@@ -122,16 +123,16 @@ describe('openModal2 and closeModal2', () => {
 
   it('gives back a page pushed while it was open, and only such a page', () => {
     setWidth(1280);
-    openPage('分组', '', { key: 'group' });
-    openPage('类目', '', { key: 'cats' });
-    openModal2('<p>新增类目</p>');
+    openPage('分组', raw(''), { key: 'group' });
+    openPage('类目', raw(''), { key: 'cats' });
+    openModal2(raw('<p>新增类目</p>'));
     expect(window.__mtHeldDepth2).toBe(1);
     closeModal2();
     expect(keyOfTop()).toBe('cats');
     expect(OvStack.depth()).toBe(1);
 
-    openModal2('<p>选择</p>');
-    openPage('新页', '', { key: 'new' });
+    openModal2(raw('<p>选择</p>'));
+    openPage('新页', raw(''), { key: 'new' });
     expect(OvStack.depth()).toBe(2);
     closeModal2();
     expect(keyOfTop()).toBe('cats');
@@ -139,7 +140,7 @@ describe('openModal2 and closeModal2', () => {
   });
 
   it('honours a maximum width', () => {
-    openModal2('<p>x</p>', true, 400);
+    openModal2(raw('<p>x</p>'), true, 400);
     expect((r2().querySelector('.modal') as HTMLElement).style.maxWidth).toBe('400px');
   });
 
@@ -148,7 +149,7 @@ describe('openModal2 and closeModal2', () => {
     pv.id = 'imgPvOverlay';
     document.body.appendChild(pv);
     window.__imgPvEl = pv;
-    openModal2('<p>x</p>');
+    openModal2(raw('<p>x</p>'));
     closeModal2();
     expect(document.getElementById('imgPvOverlay')).toBeNull();
     expect(window.__imgPvEl).toBeNull();
@@ -167,7 +168,7 @@ describe('layer back buttons', () => {
     expect(b2[0].getAttribute('data-act')).toBe('modal-close2');
     __attachLayerBack(r1(), 'modal-close');
     expect(r1().querySelectorAll('.fp-back').length).toBe(1);
-    openModal2('<div class="confirm-box"><div class="msg">确定？</div></div>', true);
+    openModal2(raw('<div class="confirm-box"><div class="msg">确定？</div></div>'), true);
     expect(r2().querySelector('.fp-back')).toBeNull();
   });
 });
@@ -176,16 +177,16 @@ describe('helpers', () => {
   it('refreshOvLayer runs the refresh callback of the open page', () => {
     expect(refreshOvLayer()).toBe(false);
     const refresh = vi.fn();
-    openPage('主题', '', { key: 'theme', refresh });
+    openPage('主题', raw(''), { key: 'theme', refresh });
     expect(refreshOvLayer()).toBe(true);
     expect(refresh).toHaveBeenCalledTimes(1);
   });
 
   it('macListGroup wraps lists only in the desktop shell', () => {
-    expect(macListGroup('')).toBe('');
-    expect(macListGroup('<li>a</li>')).toBe('<li>a</li>');
+    expect(String(macListGroup(raw('')))).toBe('');
+    expect(String(macListGroup(raw('<li>a</li>')))).toBe('<li>a</li>');
     (window as unknown as { zrvShell?: unknown }).zrvShell = {};
-    expect(macListGroup('<li>a</li>')).toBe('<div class="mac-list-group"><li>a</li></div>');
+    expect(String(macListGroup(raw('<li>a</li>')))).toBe('<div class="mac-list-group"><li>a</li></div>');
     delete (window as unknown as { zrvShell?: unknown }).zrvShell;
   });
 });

@@ -4,6 +4,8 @@
 // "‹" back button every layer header receives.
 
 import { later, now } from '../platform/clock';
+import { hasDesktopShell } from '../platform/host';
+import { html, setHtml, type SafeHtml } from './html';
 import { MOTION_disabled } from './motion';
 import {
   EASE,
@@ -28,7 +30,7 @@ export const SHEET_OUT_MS = 200;
 export const MASK_OUT_MS = 200;
 export const OVERLAY_CLEAR_MS = 210;
 
-function panel(html: string, maskAct: string, center: boolean, maxW?: number): HTMLElement {
+function panel(markup: SafeHtml, maskAct: string, center: boolean, maxW?: number): HTMLElement {
   const mask = document.createElement('div');
   mask.className = 'modal-mask';
   mask.setAttribute('data-act', maskAct);
@@ -36,13 +38,13 @@ function panel(html: string, maskAct: string, center: boolean, maxW?: number): H
   box.className = center ? 'modal modal-center' : 'modal';
   box.setAttribute('data-stop', '1');
   if (maxW != null && Number.isFinite(maxW) && maxW > 0) box.style.maxWidth = Math.round(maxW) + 'px';
-  box.innerHTML = html;
+  setHtml(box, markup);
   mask.appendChild(box);
   return mask;
 }
 
 /** Opens the primary dialog; a full-screen page below it is pushed and comes back on close. */
-export function openModal(html: string, center = false): void {
+export function openModal(markup: SafeHtml, center = false): void {
   MOTION_abortExit();
   const root = byId(MODAL_ROOT);
   if (!root) return;
@@ -51,7 +53,7 @@ export function openModal(html: string, center = false): void {
   const hadUnderlay = !!byId(UNDERLAY_ID);
   guard(() => OvStack.holdBeforeMount(false));
   bumpGen(root);
-  root.replaceChildren(panel(html, 'modal-close-mask', center));
+  root.replaceChildren(panel(markup, 'modal-close-mask', center));
   if (!hadUnderlay && byId(UNDERLAY_ID)) dropUnderlayLater(PAGE_MS);
   OvStack._cur = 'dlg';
   window.__modalOpenAt = now();
@@ -60,12 +62,12 @@ export function openModal(html: string, center = false): void {
 }
 
 /** Opens the second-level overlay, replacing one already open (its clean-ups do not run). */
-export function openModal2(html: string, center = false, maxW?: number): void {
+export function openModal2(markup: SafeHtml, center = false, maxW?: number): void {
   MOTION_abortExit();
   const r2 = byId(MODAL_ROOT2);
   if (!r2) return;
   window.__mtHeldDepth2 = OvStack._held.length;
-  r2.replaceChildren(panel(html, 'modal-close-mask2', center, maxW));
+  r2.replaceChildren(panel(markup, 'modal-close-mask2', center, maxW));
   window.__modalOpenAt = now();
   bumpGen(r2);
   guard(() => layerSeams().sanitize(r2));
@@ -135,9 +137,17 @@ export function refreshOvLayer(): boolean {
   }
 }
 
+/** A click on a mask earlier than this after a layer opened is the tail of the opening tap. */
+export const MASK_GRACE_MS = 350;
+
+/** True at least 350 ms after the last layer opened. */
+export function maskClickAllowed(): boolean {
+  const at = window.__modalOpenAt;
+  return now() - (typeof at === 'number' && Number.isFinite(at) ? at : 0) >= MASK_GRACE_MS;
+}
+
 /** Wraps list markup in a card group inside the desktop shell; unchanged elsewhere. */
-export function macListGroup(listHtml: string): string {
-  if (!listHtml) return '';
-  const shell = (window as unknown as { zrvShell?: unknown }).zrvShell;
-  return shell ? `<div class="mac-list-group">${listHtml}</div>` : listHtml;
+export function macListGroup(listHtml: SafeHtml): SafeHtml {
+  if (!listHtml.html) return listHtml;
+  return hasDesktopShell() ? html`<div class="mac-list-group">${listHtml}</div>` : listHtml;
 }

@@ -1,11 +1,12 @@
 // The feedback inbox of this device (not part of the ledger, never synced) and the helpers the
 // feedback pages of the settings build on.
 
-import { esc } from '../ledger';
 import { getJSON, setJSON } from '../platform/kv';
+import { definePorts } from '../platform/ports';
 import { closeModal } from './layers';
 import { okToast, toast } from './notify';
 import { render } from './router';
+import { html, type SafeHtml } from './html';
 
 export const FB_KEY = 'zrv_feedback_v1';
 /** A cloud row pairs with a local record created at most this far apart. */
@@ -39,23 +40,20 @@ export const fbState = { type: '' as string, contact: '' as string, listToken: 0
 
 /** What the settings' feedback pages add: the markup of one record and the list page. */
 export interface FeedbackSeams {
-  itemHtml(rec: FeedbackRec): string;
+  itemHtml(rec: FeedbackRec): SafeHtml;
   openList(): void;
 }
 
-const seams: FeedbackSeams = {
+const table = definePorts<FeedbackSeams>('feedback', {
   itemHtml: (r) =>
-    '<div class="fb-item"><div class="fb-item-head"><span class="fb-type">' +
-    esc(fbTypeName(r.type)) +
-    '</span></div><div class="fb-item-body">' +
-    esc(r.content) +
-    '</div></div>',
+    html`<div class="fb-item"><div class="fb-item-head"><span class="fb-type">${fbTypeName(r.type)}</span></div><div class="fb-item-body">${r.content}</div></div>`,
   openList: () => {},
-};
+});
 
-export function installFeedbackSeams(part: Partial<FeedbackSeams>): void {
-  Object.assign(seams, part);
-}
+const seams: FeedbackSeams = table.ports;
+
+/** The settings' feedback pages put theirs in place. */
+export const installFeedbackSeams = table.install;
 
 /** The inbox, newest first; an empty list when nothing readable is stored. */
 export function fbLoad(): FeedbackRec[] {
@@ -78,9 +76,9 @@ export function fbTypeName(t: unknown): string {
   return FB_TYPES.find((x) => x.key === t)?.label ?? '其他';
 }
 
-export function fbListItemsHtml(arr: FeedbackRec[]): string {
-  if (!arr || !arr.length) return '<div class="empty-state">还没有反馈记录</div>';
-  return arr.map((r) => seams.itemHtml(r)).join('');
+export function fbListItemsHtml(arr: FeedbackRec[]): SafeHtml {
+  if (!arr || !arr.length) return html`<div class="empty-state">还没有反馈记录</div>`;
+  return html`${arr.map((r) => seams.itemHtml(r))}`;
 }
 
 function fieldValue(id: string): string {
@@ -165,6 +163,7 @@ export function fbPairRows<R extends { content?: unknown; created_at?: unknown; 
     for (let i = 0; i < local.length; i++) {
       if (taken.has(i)) continue;
       const rec = local[i];
+      if (!rec) continue;
       const lc = _fbContent(rec);
       if (lc !== rc && !lc.startsWith(rc)) continue;
       const lt = Number(rec.t);

@@ -6,7 +6,7 @@ import { armSelfHeal, initGlobalHooks, installCrashHooks, LAST_BLANK_KEY, pageIs
 import { resetMotionForTest } from './motion';
 import { resetNotifyForTest } from './notify';
 import { clearPagesForTest, registerTab, render, resetRouterForTest } from './router';
-import { installShellServices, resetShellServices } from './services';
+import { installShellPorts, registerAdminShell, resetShellPortsForTest } from './ports';
 
 const app = (): HTMLElement => document.getElementById('app')!;
 const toastText = (): string => document.getElementById('toast')?.textContent ?? '';
@@ -28,7 +28,7 @@ beforeEach(() => {
   resetHealForTest();
 });
 afterEach(() => {
-  resetShellServices();
+  resetShellPortsForTest();
   resetRouterForTest();
   resetMotionForTest();
   resetNotifyForTest();
@@ -42,13 +42,13 @@ afterEach(() => {
 describe('page-wide hooks', () => {
   it('save the ledger when the page hides, and write the safety pack', () => {
     const dump = vi.fn();
-    installShellServices({ AutoBack: { tryRestoreFromBackup: (cb) => cb(false), runAutoDump: dump } });
+    installShellPorts({ autoDump: dump });
     const save = vi.spyOn(store, 'save');
     initGlobalHooks();
     initGlobalHooks();
     window.dispatchEvent(new Event('pagehide'));
     expect(save).toHaveBeenCalledTimes(1);
-    expect(dump).toHaveBeenCalledWith(true);
+    expect(dump).toHaveBeenCalledTimes(1);
   });
 
   it('a route change renders another tab, and only refreshes the bar for the tab just drawn', () => {
@@ -68,7 +68,7 @@ describe('page-wide hooks', () => {
   it('a window resize re-applies the UI mode 180 ms after the last resize event', () => {
     initGlobalHooks();
     const uiMode = vi.fn();
-    installShellServices({ waSyncAdminMode: uiMode });
+    registerAdminShell({ sync: uiMode });
     for (let i = 0; i < 3; i++) {
       window.dispatchEvent(new Event('resize'));
       vi.advanceTimersByTime(100);

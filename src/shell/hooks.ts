@@ -2,14 +2,15 @@
 // changes, window resizes and the back key; the crash log hooks; and the white-screen
 // self-heal that renders a page again when an error left it blank.
 
-import { db, dbLoaded, logCrash, store } from '../ledger';
+import { db, dbLoaded, logCrash, store, guarded } from '../ledger';
 import { cancel, later, now, type TimerId } from '../platform/clock';
+import { isNativeApp } from '../platform/host';
 import { setJSON } from '../platform/kv';
 import { initExitGuard } from './back';
 import { toast } from './notify';
 import { hashTab } from './route';
 import { render, renderTarget, setPageErrorHandler } from './router';
-import { svc } from './services';
+import { shellPorts } from './ports';
 import { renderTabbar } from './tabbar';
 import { applyTabletMode } from './theme';
 
@@ -39,11 +40,7 @@ export const WA_STATE = {
 };
 
 function guard(fn: () => void): void {
-  try {
-    fn();
-  } catch {
-    /* a failing listener body leaves the others working */
-  }
+  guarded('page-wide hook', fn);
 }
 
 function saveLedger(): void {
@@ -62,7 +59,7 @@ export function initGlobalHooks(): void {
   ghHooked = true;
   window.addEventListener('pagehide', () => {
     guard(saveLedger);
-    guard(() => svc.AutoBack.runAutoDump(true));
+    guard(() => shellPorts.autoDump());
   });
   document.addEventListener('visibilitychange', () => {
     guard(() => {
@@ -78,7 +75,7 @@ export function initGlobalHooks(): void {
   });
   let native = false;
   guard(() => {
-    native = svc.isNativeApp();
+    native = isNativeApp();
   });
   if (!native) {
     window.addEventListener('resize', () => {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ICON_NAMES, ic } from './icons';
+import { ICON_NAMES, ic as icon } from './icons';
+
+const ic = (name?: string | null, cls?: string | null): string => String(icon(name, cls));
 
 const NAMES = [
   'plus', 'card', 'todo', 'cash', 'gear', 'chat', 'sun', 'a', 'doc', 'bank', 'cart', 'hash', 'download', 'pin',

@@ -1,5 +1,7 @@
 // Line icons: one outline path per name on a 24 × 24 grid, stroked in the text colour.
 
+import { EMPTY_HTML, html, type SafeHtml } from './html';
+
 const P: Readonly<Record<string, string>> = {
   plus: 'M12 5v14M5 12h14',
   todo: 'M4 6.5l1.5 1.5L8.5 5M11 7h9M4 14.5l1.5 1.5 3-3M11 15h9',
@@ -87,16 +89,8 @@ const P: Readonly<Record<string, string>> = {
 /** Every icon name of the set, in table order. */
 export const ICON_NAMES: readonly string[] = Object.keys(P);
 
-/** Markup of one inline line icon, or "" for a name outside the set. */
-export function ic(name?: string | null, cls?: string | null): string {
-  if (!name || typeof name !== 'string' || !Object.prototype.hasOwnProperty.call(P, name)) return '';
-  const c = cls ? String(cls).replace(/[&<>"']/g, '') : '';
-  return (
-    '<svg class="' +
-    c +
-    '" viewBox="0 0 24 24" width="20" height="20" fill="none" stroke="currentColor" stroke-width="1.5"' +
-    ' stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="' +
-    P[name] +
-    '"/></svg>'
-  );
+/** Markup of one inline line icon, or nothing for a name outside the set. */
+export function ic(name?: string | null, cls?: string | null): SafeHtml {
+  if (!name || typeof name !== 'string' || !Object.prototype.hasOwnProperty.call(P, name)) return EMPTY_HTML;
+  return html`<svg class="${cls ?? ''}" viewBox="0 0 24 24" width="20" height="20" fill="none" stroke="currentColor" stroke-width="1.5" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="${P[name]}"/></svg>`;
 }

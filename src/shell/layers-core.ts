@@ -4,6 +4,8 @@
 
 import { cancel, later, stopEvery, type TimerId } from '../platform/clock';
 import { MOTION_disabled, MOTION_ms } from './motion';
+import { rights } from './ports';
+import { guarded } from '../ledger';
 
 export const MODAL_ROOT = 'modalRoot';
 export const MODAL_ROOT2 = 'modalRoot2';
@@ -23,7 +25,7 @@ export interface LayerSeams {
 }
 
 const seams: LayerSeams = {
-  sanitize: () => {},
+  sanitize: (root) => rights.sanitize(root),
   closeImgPreview: () => {
     const el = window.__imgPvEl;
     if (el) {
@@ -43,11 +45,7 @@ export function layerSeams(): Readonly<LayerSeams> {
 
 /** Runs one step of an opener or closer; a failing step is skipped and the rest still runs. */
 export function guard(fn: () => void): void {
-  try {
-    fn();
-  } catch {
-    /* skipped */
-  }
+  guarded('layer step', fn);
 }
 
 export function byId(id: string): HTMLElement | null {

@@ -24,7 +24,7 @@ function onStart(e: TouchEvent): void {
   armed = false;
   if (e.touches.length !== 1) return;
   const t = e.touches[0];
-  if (t.clientX < EDGE_MIN || t.clientX > EDGE_MAX) return;
+  if (!t || t.clientX < EDGE_MIN || t.clientX > EDGE_MAX) return;
   const target = e.target as Element | null;
   if (target && typeof target.closest === 'function' && target.closest(OWN_GESTURES)) return;
   sx = t.clientX;
@@ -36,6 +36,7 @@ function onStart(e: TouchEvent): void {
 function onMove(e: TouchEvent): void {
   if (!armed || fired || e.touches.length !== 1) return;
   const t = e.touches[0];
+  if (!t) return;
   const dx = t.clientX - sx;
   const dy = t.clientY - sy;
   if (dx <= 0) return;

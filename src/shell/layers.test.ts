@@ -7,6 +7,7 @@ import { MOTION_abortExit, MOTION_exitRoot, exitingPage, installLayerSeams } fro
 import { zrvLockScroll, zrvSyncScrollLock } from './layers-scroll';
 import { waHoistScanBars } from './layers-scanbars';
 import { mountSkeleton, setWidth } from './test-skeleton';
+import { raw } from './html';
 
 const root = (): HTMLElement => document.getElementById('modalRoot')!;
 const hold = (): HTMLElement | null => document.getElementById('ovHold');
@@ -40,13 +41,13 @@ describe.each([
   beforeEach(() => setWidth(width));
 
   it('pushes pages and gives each back with its typed text and scroll position', () => {
-    openPage('设置', pageHtml('a'), { key: 'hub' });
+    openPage('设置', raw(pageHtml('a')), { key: 'hub' });
     input('a_f').value = '门店甲';
     document.getElementById('a_s')!.scrollTop = 240;
-    openPage('分组', pageHtml('b'), { key: 'group' });
+    openPage('分组', raw(pageHtml('b')), { key: 'group' });
     input('b_f').value = '分组乙';
     document.getElementById('b_s')!.scrollTop = 80;
-    openPage('列表', pageHtml('c'), { key: 'list' });
+    openPage('列表', raw(pageHtml('c')), { key: 'list' });
     expect(OvStack.depth()).toBe(2);
     expect(keyOfTop()).toBe('list');
 
@@ -73,11 +74,11 @@ describe.each([
   });
 
   it('refreshes the page of the same key in place: no push, same element, scroll kept', () => {
-    openPage('列表', pageHtml('a'), { key: 'list' });
+    openPage('列表', raw(pageHtml('a')), { key: 'list' });
     const el = top();
     const body = el!.querySelector('.form-page-body') as HTMLElement;
     body.scrollTop = 0;
-    openPage('列表（2）', '<p id="fresh">新内容</p>', { key: 'list' });
+    openPage('列表（2）', raw('<p id="fresh">新内容</p>'), { key: 'list' });
     expect(top()).toBe(el);
     expect(OvStack.depth()).toBe(0);
     expect(document.getElementById('fresh')).not.toBeNull();
@@ -89,15 +90,15 @@ describe.each([
 
   it('closing a dialog over a page restores the page and settles the pending flows; a page over a page does not', () => {
     const pending = vi.fn();
-    openPage('列表', pageHtml('a'), { key: 'list' });
-    openPage('详情', pageHtml('b'), { key: 'detail' });
+    openPage('列表', raw(pageHtml('a')), { key: 'list' });
+    openPage('详情', raw(pageHtml('b')), { key: 'detail' });
     window.__delPwdPending = pending;
     closeModal();
     vi.advanceTimersByTime(300);
     expect(keyOfTop()).toBe('list');
     expect(window.__delPwdPending).toBe(pending);
 
-    openModal('<div class="modal-header"><h3>明细</h3></div>');
+    openModal(raw('<div class="modal-header"><h3>明细</h3></div>'));
     expect(OvStack._cur).toBe('dlg');
     window.__delPwdPending = pending;
     window.__dpOnDone = pending;
@@ -114,9 +115,9 @@ describe.each([
   });
 
   it('a document-entry page opened from a tab page is replaced, not pushed, by a dialog', () => {
-    openFormPage('销售开单', '<input id="s_qty">');
+    openFormPage('销售开单', raw('<input id="s_qty">'));
     expect(OvStack._cur).toBe('none');
-    openModal('<p>x</p>');
+    openModal(raw('<p>x</p>'));
     expect(OvStack.depth()).toBe(0);
     expect(document.getElementById('s_qty')).toBeNull();
     closeModal();
@@ -124,7 +125,7 @@ describe.each([
   });
 
   it('closeModal with an empty primary layer closes the overlay instead', () => {
-    openModal2('<div class="modal-header"><h3>选择</h3></div>');
+    openModal2(raw('<div class="modal-header"><h3>选择</h3></div>'));
     closeModal();
     vi.advanceTimersByTime(300);
     expect(document.getElementById('modalRoot2')!.children.length).toBe(0);
@@ -135,8 +136,8 @@ describe('timer races (motion on)', () => {
   beforeEach(() => setWidth(390));
 
   it('back returns at once and swaps the pages 250 ms later', () => {
-    openPage('A', pageHtml('a'), { key: 'A' });
-    openPage('B', pageHtml('b'), { key: 'B' });
+    openPage('A', raw(pageHtml('a')), { key: 'A' });
+    openPage('B', raw(pageHtml('b')), { key: 'B' });
     expect(OvStack.back()).toBe(true);
     expect(keyOfTop()).toBe('B');
     vi.advanceTimersByTime(249);
@@ -147,9 +148,9 @@ describe('timer races (motion on)', () => {
   });
 
   it('two backs within 250 ms end two levels down with nothing left in the holding surface', () => {
-    openPage('A', pageHtml('a'), { key: 'A' });
-    openPage('B', pageHtml('b'), { key: 'B' });
-    openPage('C', pageHtml('c'), { key: 'C' });
+    openPage('A', raw(pageHtml('a')), { key: 'A' });
+    openPage('B', raw(pageHtml('b')), { key: 'B' });
+    openPage('C', raw(pageHtml('c')), { key: 'C' });
     closeModal();
     vi.advanceTimersByTime(100);
     closeModal();
@@ -161,11 +162,11 @@ describe('timer races (motion on)', () => {
   });
 
   it('a new page opened during a back slide pushes the page that was coming back', () => {
-    openPage('A', pageHtml('a'), { key: 'A' });
-    openPage('B', pageHtml('b'), { key: 'B' });
+    openPage('A', raw(pageHtml('a')), { key: 'A' });
+    openPage('B', raw(pageHtml('b')), { key: 'B' });
     closeModal();
     vi.advanceTimersByTime(100);
-    openPage('D', pageHtml('d'), { key: 'D' });
+    openPage('D', raw(pageHtml('d')), { key: 'D' });
     vi.advanceTimersByTime(400);
     expect(keyOfTop()).toBe('D');
     expect(root().children.length).toBe(1);
@@ -176,8 +177,8 @@ describe('timer races (motion on)', () => {
   });
 
   it('a full close during a back slide keeps the closed pages closed', () => {
-    openPage('A', pageHtml('a'), { key: 'A' });
-    openPage('B', pageHtml('b'), { key: 'B' });
+    openPage('A', raw(pageHtml('a')), { key: 'A' });
+    openPage('B', raw(pageHtml('b')), { key: 'B' });
     closeModal(); // back to A, swap pending
     vi.advanceTimersByTime(100);
     closeModal(); // nothing held: closes the layer
@@ -188,7 +189,7 @@ describe('timer races (motion on)', () => {
 
   it('the closing page slides out and is removed 210 ms later; an opener removes it at once', () => {
     document.documentElement.style.setProperty('--mt-dur', '120ms');
-    openPage('A', pageHtml('a'), { key: 'A' });
+    openPage('A', raw(pageHtml('a')), { key: 'A' });
     closeModal();
     const leaving = exitingPage();
     expect(leaving?.classList.contains('mt-fp-out')).toBe(true);
@@ -197,10 +198,10 @@ describe('timer races (motion on)', () => {
     vi.advanceTimersByTime(1);
     expect(root().children.length).toBe(0);
 
-    openPage('A', pageHtml('a'), { key: 'A' });
+    openPage('A', raw(pageHtml('a')), { key: 'A' });
     closeModal();
     vi.advanceTimersByTime(50);
-    openPage('B', pageHtml('b'), { key: 'B' });
+    openPage('B', raw(pageHtml('b')), { key: 'B' });
     expect(root().children.length).toBe(1);
     expect(keyOfTop()).toBe('B');
     vi.advanceTimersByTime(500);
@@ -208,7 +209,7 @@ describe('timer races (motion on)', () => {
   });
 
   it('exiting the page already sliding out removes it now', () => {
-    openPage('A', pageHtml('a'), { key: 'A' });
+    openPage('A', raw(pageHtml('a')), { key: 'A' });
     MOTION_exitRoot(root());
     MOTION_exitRoot(root());
     expect(root().children.length).toBe(0);
@@ -220,8 +221,8 @@ describe('after motion off', () => {
   beforeEach(() => setWidth(1280));
 
   it('back restores at once and the page takes input', () => {
-    openPage('A', pageHtml('a'), { key: 'A' });
-    openPage('B', pageHtml('b'), { key: 'B' });
+    openPage('A', raw(pageHtml('a')), { key: 'A' });
+    openPage('B', raw(pageHtml('b')), { key: 'B' });
     closeModal();
     expect(keyOfTop()).toBe('A');
     expect((top() as HTMLElement).style.pointerEvents).toBe('');
@@ -231,8 +232,8 @@ describe('after motion off', () => {
 
   it('mtRestoreHeld brings the last held page back without running its refresh', () => {
     const refresh = vi.fn();
-    openPage('A', pageHtml('a'), { key: 'A', refresh });
-    openPage('B', pageHtml('b'), { key: 'B' });
+    openPage('A', raw(pageHtml('a')), { key: 'A', refresh });
+    openPage('B', raw(pageHtml('b')), { key: 'B' });
     expect(mtRestoreHeld()).toBe(true);
     expect(keyOfTop()).toBe('A');
     expect(refresh).not.toHaveBeenCalled();
@@ -241,8 +242,8 @@ describe('after motion off', () => {
 
   it('back runs the refresh callback of the page it restores', () => {
     const refresh = vi.fn();
-    openPage('A', pageHtml('a'), { key: 'A', refresh });
-    openPage('B', pageHtml('b'), { key: 'B' });
+    openPage('A', raw(pageHtml('a')), { key: 'A', refresh });
+    openPage('B', raw(pageHtml('b')), { key: 'B' });
     closeModal();
     expect(refresh).toHaveBeenCalledTimes(1);
   });
@@ -250,13 +251,13 @@ describe('after motion off', () => {
 
 describe('page markup and helpers', () => {
   it('writes the head with a back button, the escaped title and the key', () => {
-    openPage('<b>客户</b>', '<p>x</p>', { key: 'k"1' });
+    openPage('<b>客户</b>', raw('<p>x</p>'), { key: 'k"1' });
     const page = top()!;
     expect(page.className).toBe('form-page set-page');
     expect(page.getAttribute('data-ovkey')).toBe('k"1');
     expect(page.querySelector('.fp-back')!.getAttribute('data-act')).toBe('modal-close');
     expect(page.querySelector('.fp-title')!.innerHTML).toBe('&lt;b&gt;客户&lt;/b&gt;');
-    openPage('无动画', '', { noAnim: true });
+    openPage('无动画', raw(''), { noAnim: true });
     expect(top()!.classList.contains('no-anim')).toBe(true);
     expect(keyOfTop()).toBe('t:无动画');
   });
@@ -264,7 +265,7 @@ describe('page markup and helpers', () => {
   it('runs onShow after writing, swallowing its failure, and sanitises the new page', () => {
     const seen: string[] = [];
     installLayerSeams({ sanitize: (r) => seen.push((r as HTMLElement).id) });
-    openPage('A', '<input id="x">', {
+    openPage('A', raw('<input id="x">'), {
       onShow: () => {
         seen.push(document.getElementById('x') ? 'shown' : 'missing');
         throw new Error('boom');
@@ -274,21 +275,21 @@ describe('page markup and helpers', () => {
   });
 
   it('__ovRedrawBody replaces the body only, and reports when no page is open', () => {
-    expect(__ovRedrawBody('<p>x</p>')).toBe(false);
-    openPage('A', '<p>old</p>', { key: 'A' });
+    expect(__ovRedrawBody(raw('<p>x</p>'))).toBe(false);
+    openPage('A', raw('<p>old</p>'), { key: 'A' });
     const head = top()!.querySelector('.form-page-head');
-    expect(__ovRedrawBody(() => '<p id="n">new</p>')).toBe(true);
+    expect(__ovRedrawBody(() => raw('<p id="n">new</p>'))).toBe(true);
     expect(document.getElementById('n')).not.toBeNull();
     expect(top()!.querySelector('.form-page-head')).toBe(head);
   });
 
   it('closeModalUnlessPage keeps a full-screen page and closes a dialog', () => {
-    openPage('A', '', { key: 'A' });
+    openPage('A', raw(''), { key: 'A' });
     closeModalUnlessPage();
     expect(keyOfTop()).toBe('A');
     closeModal();
     vi.advanceTimersByTime(300);
-    openModal('<p>d</p>');
+    openModal(raw('<p>d</p>'));
     closeModalUnlessPage();
     expect(root().children.length).toBe(0);
   });
@@ -299,10 +300,10 @@ describe('scroll lock', () => {
     const app = document.getElementById('app')!;
     app.style.overflow = 'auto';
     initLayers();
-    openPage('A', '', { key: 'A' });
+    openPage('A', raw(''), { key: 'A' });
     await vi.advanceTimersByTimeAsync(0);
     expect(document.body.style.overflow).toBe('');
-    openModal('<p>d</p>');
+    openModal(raw('<p>d</p>'));
     await vi.advanceTimersByTimeAsync(0);
     expect(document.body.style.overflow).toBe('hidden');
     expect(app.style.overflow).toBe('hidden');
@@ -310,7 +311,7 @@ describe('scroll lock', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(app.style.overflow).toBe('auto');
     expect(document.body.style.overflow).toBe('');
-    openModal2('<p>o</p>');
+    openModal2(raw('<p>o</p>'));
     zrvSyncScrollLock();
     expect(document.body.style.overflow).toBe('');
   });
@@ -331,8 +332,8 @@ describe('scan toolbars', () => {
   it('moves each toolbar into the title of its card, once', () => {
     openPage(
       'A',
-      '<div class="card"><div class="card-title">明细</div><div class="scan-toolbar" id="t1"></div></div>' +
-        '<div class="card"><div class="card-title">搜索</div><div class="scan-toolbar" data-ctx="search" id="t2"></div></div>',
+      raw('<div class="card"><div class="card-title">明细</div><div class="scan-toolbar" id="t1"></div></div>' +
+        '<div class="card"><div class="card-title">搜索</div><div class="scan-toolbar" data-ctx="search" id="t2"></div></div>'),
       { key: 'A' },
     );
     const t1 = document.getElementById('t1')!;

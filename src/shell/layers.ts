@@ -5,7 +5,6 @@
 // holds with a document-entry page; `closeModal` goes back one page, else closes the layer, and
 // always settles the pending confirmation flows at once.
 
-import { esc } from '../ledger';
 import { later, now } from '../platform/clock';
 import { mtDimOff, mtDimOn } from './dim';
 import { ic } from './icons';
@@ -30,6 +29,7 @@ import { waHoistScanBars, waWatchScanBars } from './layers-scanbars';
 import { watchScrollLock, zrvSyncScrollLock } from './layers-scroll';
 import { OvStack, PAGE_MS, resetStackForTest, setPageRefresh, settlePendingBack } from './layers-stack';
 import { initSwipeBack } from './layers-swipe';
+import { EMPTY_HTML, html, setHtml, type SafeHtml } from './html';
 
 export interface OpenPageOptions {
   /** Line icon shown before the title. */
@@ -47,18 +47,15 @@ export interface OpenPageOptions {
 /** The title markup as it was written, to tell whether an in-place update must rewrite it. */
 const titleSrc = new WeakMap<Element, string>();
 
-function buildPage(cls: string, key: string | null, titleHtml: string, bodyHtml: string): HTMLElement {
+function buildPage(cls: string, key: string | null, titleHtml: SafeHtml, bodyHtml: SafeHtml): HTMLElement {
   const page = document.createElement('div');
   page.className = cls;
   if (key != null) page.setAttribute('data-ovkey', key);
-  page.innerHTML =
-    '<div class="form-page-head">' +
-    '<button type="button" class="fp-back" data-act="modal-close" aria-label="返回">‹</button>' +
-    `<div class="fp-title">${titleHtml}</div>` +
-    '<span class="fp-spacer" aria-hidden="true"></span>' +
-    '</div>' +
-    `<div class="form-page-body">${bodyHtml}</div>`;
-  titleSrc.set(page, titleHtml);
+  setHtml(
+    page,
+    html`<div class="form-page-head"><button type="button" class="fp-back" data-act="modal-close" aria-label="返回">‹</button><div class="fp-title">${titleHtml}</div><span class="fp-spacer" aria-hidden="true"></span></div><div class="form-page-body">${bodyHtml}</div>`,
+  );
+  titleSrc.set(page, titleHtml.html);
   return page;
 }
 
@@ -69,30 +66,30 @@ function hoistNowAndLater(root: HTMLElement): void {
 }
 
 /** Opens a full-screen page, or updates the open page of the same key in place. */
-export function openPage(title: string, html: string, opts: OpenPageOptions = {}): void {
+export function openPage(title: string, body: SafeHtml, opts: OpenPageOptions = {}): void {
   MOTION_abortExit();
   const root = byId(MODAL_ROOT);
   if (!root) return;
   guard(watchScrollLock);
   const key = opts.key ?? 't:' + title;
-  let titleHtml = '';
+  let icon = EMPTY_HTML;
   guard(() => {
-    titleHtml = opts.icon ? ic(opts.icon) : '';
+    icon = opts.icon ? ic(opts.icon) : EMPTY_HTML;
   });
-  titleHtml += esc(title);
+  const titleHtml = html`${icon}${title}`;
   const first = root.firstElementChild as HTMLElement | null;
   const same = OvStack._cur === 'page' && !!first && first.getAttribute('data-ovkey') === key;
   if (same && first) {
     let updated = false;
     try {
-      const body = first.querySelector<HTMLElement>(':scope > .form-page-body');
-      if (body) {
+      const pageBody = first.querySelector<HTMLElement>(':scope > .form-page-body');
+      if (pageBody) {
         const t = first.querySelector<HTMLElement>(':scope > .form-page-head .fp-title');
-        if (t && titleSrc.get(first) !== titleHtml) {
-          t.innerHTML = titleHtml;
-          titleSrc.set(first, titleHtml);
+        if (t && titleSrc.get(first) !== titleHtml.html) {
+          setHtml(t, titleHtml);
+          titleSrc.set(first, titleHtml.html);
         }
-        body.innerHTML = html;
+        setHtml(pageBody, body);
         updated = true;
       }
     } catch {
@@ -114,7 +111,7 @@ export function openPage(title: string, html: string, opts: OpenPageOptions = {}
     bumpGen(root);
     guard(mtDimOn);
   }
-  const page = buildPage('form-page set-page' + (opts.noAnim ? ' no-anim' : ''), key, titleHtml, html);
+  const page = buildPage('form-page set-page' + (opts.noAnim ? ' no-anim' : ''), key, titleHtml, body);
   root.replaceChildren(page);
   later(() => {
     page.style.willChange = 'transform';
@@ -132,14 +129,14 @@ export function openPage(title: string, html: string, opts: OpenPageOptions = {}
 }
 
 /** Opens a document-entry page in place of whatever the primary layer holds; nothing is pushed. */
-export function openFormPage(title: string, bodyHtml: string, opts: { onShow?: () => void } = {}): void {
+export function openFormPage(title: string, bodyHtml: SafeHtml, opts: { onShow?: () => void } = {}): void {
   MOTION_abortExit();
   const root = byId(MODAL_ROOT);
   if (!root) return;
   guard(watchScrollLock);
   settlePendingBack();
   bumpGen(root);
-  root.replaceChildren(buildPage('form-page', null, esc(title), bodyHtml));
+  root.replaceChildren(buildPage('form-page', null, html`${title}`, bodyHtml));
   window.__modalOpenAt = now();
   guard(() => layerSeams().sanitize(root));
   if (opts.onShow) guard(opts.onShow);
@@ -182,13 +179,13 @@ export function closeModalUnlessPage(): void {
 }
 
 /** Replaces the body of the open full-screen page, keeping the page, its head and its scroll. */
-export function __ovRedrawBody(content: string | (() => string)): boolean {
+export function __ovRedrawBody(content: SafeHtml | (() => SafeHtml)): boolean {
   try {
     const root = byId(MODAL_ROOT);
     const body = root?.firstElementChild?.querySelector<HTMLElement>(':scope > .form-page-body');
     if (!root || !body) return false;
     const top = body.scrollTop;
-    body.innerHTML = typeof content === 'function' ? content() : content;
+    setHtml(body, typeof content === 'function' ? content() : content);
     body.scrollTop = top;
     guard(() => layerSeams().sanitize(root));
     return true;

@@ -7,6 +7,7 @@
 
 import { cancel, later, now, type TimerId } from '../platform/clock';
 import { sessionKv } from '../platform/kv';
+import { adminShell } from './ports';
 
 export type MotionKind = 'push' | 'pop' | 'lateral';
 
@@ -28,7 +29,7 @@ export interface MotionSeams {
 
 const seams: MotionSeams = {
   vtHandling: () => false,
-  adminActive: () => false,
+  adminActive: () => adminShell.on(),
   kindOf: (prev, next) => depthKind(prev, next),
 };
 
@@ -103,7 +104,7 @@ export function MOTION_ms(name: string, fallback: number): number {
     const v = getComputedStyle(document.documentElement).getPropertyValue(name).trim();
     const m = /^(-?\d+(?:\.\d+)?|-?\.\d+)\s*(ms|s)$/i.exec(v);
     if (!m) return fallback;
-    const n = parseFloat(m[1]) * (m[2].toLowerCase() === 's' ? 1000 : 1);
+    const n = parseFloat(m[1] ?? '') * ((m[2] ?? '').toLowerCase() === 's' ? 1000 : 1);
     return Number.isFinite(n) ? Math.round(n) : fallback;
   } catch {
     return fallback;
@@ -450,7 +451,7 @@ export function PERF_chunkHeavyList(): number {
     if (app.getElementsByTagName('*').length <= HEAVY_MIN_ELEMENTS) return 0;
     const rows = [...best.children].slice(HEAVY_KEEP);
     if (!rows.length) return 0;
-    for (let i = rows.length - 1; i >= 0; i--) rows[i].remove();
+    for (const r of [...rows].reverse()) r.remove();
     const list = best;
     let at = 0;
     const step = (): void => {

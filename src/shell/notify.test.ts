@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emptyData, setDb } from '../ledger';
 import { answerConfirm, closeConfirm, confirmBox, confirmBox2, okToast, resetNotifyForTest, showSyncOverlay, toast } from './notify';
+import { raw } from './html';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -61,9 +62,9 @@ describe('okToast', () => {
 describe('confirm boxes', () => {
   it('closes the layer before the answer runs, so the answer may open a new box', () => {
     let seen = 'unset';
-    confirmBox('删除这条草稿？', () => {
+    confirmBox(raw('删除这条草稿？'), () => {
       seen = layer().innerHTML;
-      confirmBox('再确认一次？', () => {});
+      confirmBox(raw('再确认一次？'), () => {});
     });
     expect(layer().textContent).toContain('删除这条草稿？');
     answerConfirm('confirm-yes');
@@ -77,7 +78,7 @@ describe('confirm boxes', () => {
     ['confirm-yes', 'ok'],
   ] as const)('%s runs only its own step', (act, which) => {
     const ran: string[] = [];
-    confirmBox('确定？', () => ran.push('ok'), () => ran.push('cancel'));
+    confirmBox(raw('确定？'), () => ran.push('ok'), () => ran.push('cancel'));
     answerConfirm(act);
     expect(ran).toEqual([which]);
     expect(layer().innerHTML).toBe('');
@@ -86,7 +87,7 @@ describe('confirm boxes', () => {
   });
 
   it('cancel without a step only closes the box', () => {
-    confirmBox('确定？', () => {
+    confirmBox(raw('确定？'), () => {
       throw new Error('must not run');
     });
     expect(() => answerConfirm('confirm-no')).not.toThrow();
@@ -95,8 +96,8 @@ describe('confirm boxes', () => {
 
   it('the second box uses its own answers and slots, and either answer empties all four', () => {
     const ran: string[] = [];
-    confirmBox('一', () => ran.push('one'));
-    confirmBox2('二', () => ran.push('two'));
+    confirmBox(raw('一'), () => ran.push('one'));
+    confirmBox2(raw('二'), () => ran.push('two'));
     expect(layer().querySelector('[data-act="confirm2-yes"]')).not.toBeNull();
     expect(layer().querySelector('[data-act="confirm-yes"]')).toBeNull();
     answerConfirm('confirm2-yes');
@@ -105,7 +106,7 @@ describe('confirm boxes', () => {
   });
 
   it('the mask carries the mask action and the box is marked so clicks inside it stay there', () => {
-    confirmBox('确定？', () => {});
+    confirmBox(raw('确定？'), () => {});
     const mask = layer().firstElementChild as HTMLElement;
     expect(mask.getAttribute('data-act')).toBe('modal-close-mask3');
     expect(mask.querySelector('.cf-box')?.hasAttribute('data-stop')).toBe(true);
@@ -116,7 +117,7 @@ describe('confirm boxes', () => {
 
   it('a failing answer leaves no box behind and goes no further', () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
-    confirmBox('确定？', () => {
+    confirmBox(raw('确定？'), () => {
       throw new Error('boom');
     });
     expect(() => answerConfirm('confirm-yes')).not.toThrow();

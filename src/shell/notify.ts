@@ -1,8 +1,9 @@
 // The shell's feedback widgets: the one-line message, the success card, the two confirm boxes
 // of the confirm layer and the overlay shown while a fresh login pulls its ledger.
 
-import { afterLedgerWrite, db, esc, MSG_DISK_FULL } from '../ledger';
+import { afterLedgerWrite, db, MSG_DISK_FULL } from '../ledger';
 import { cancel, every, later, now, stopEvery, type TimerId } from '../platform/clock';
+import { html, setHtml, textLines, type SafeHtml } from './html';
 
 export const TOAST_MS = 2000;
 export const OK_TOAST_ID = 'mtOkToast';
@@ -74,7 +75,7 @@ function okToastNow(msg: unknown): void {
     card.id = OK_TOAST_ID;
     card.className = 'mt-ok-toast';
     card.setAttribute('role', 'status');
-    card.innerHTML = '<span class="mt-ok-mark" aria-hidden="true">✓</span><span class="mt-ok-msg">' + esc(text) + '</span>';
+    setHtml(card, html`<span class="mt-ok-mark" aria-hidden="true">✓</span><span class="mt-ok-msg">${text}</span>`);
     doc.body.appendChild(card);
     later(() => {
       try {
@@ -112,33 +113,32 @@ export function closeConfirm(): void {
   }
 }
 
-function openConfirm(msg: string, yes: string, no: string): void {
+function openConfirm(msg: SafeHtml, yes: string, no: string): void {
   const root = document.getElementById(CONFIRM_ROOT);
   if (!root) return;
-  root.innerHTML =
-    '<div class="cf-mask" data-act="modal-close-mask3">' +
-    '<div class="cf-box" data-stop="1" role="alertdialog" aria-modal="true">' +
-    '<div class="cf-msg">' +
-    (msg == null ? '' : String(msg)) +
-    '</div>' +
-    '<div class="cf-btns">' +
-    `<button type="button" class="btn btn-outline" data-act="${no}">取消</button>` +
-    `<button type="button" class="btn btn-danger" data-act="${yes}">确定</button>` +
-    '</div></div></div>';
+  setHtml(
+    root,
+    html`<div class="cf-mask" data-act="modal-close-mask3"><div class="cf-box" data-stop="1" role="alertdialog" aria-modal="true"><div class="cf-msg">${msg}</div><div class="cf-btns"><button type="button" class="btn btn-outline" data-act="${no}">取消</button><button type="button" class="btn btn-danger" data-act="${yes}">确定</button></div></div></div>`,
+  );
 }
 
-/**
- * Asks a question in the confirm layer. The message is markup made from the program's own
- * texts: callers pass every value taken from data through `esc`.
- */
-export function confirmBox(msg: string, onOk?: Step, onCancel?: Step): void {
+/** Asks a question in the confirm layer; the message is markup (data values escaped by `html`). */
+export function confirmBox(msg: SafeHtml, onOk?: Step, onCancel?: Step): void {
   openConfirm(msg, 'confirm-yes', 'confirm-no');
   window.__confirmOk = onOk ?? null;
   window.__confirmCancel = onCancel ?? null;
 }
 
+/**
+ * The confirmation before every delete: a plain-text question (line breaks kept). The delete PIN
+ * is asked here once it can be set.
+ */
+export function delConfirm(msg: string, onOk: () => void): void {
+  confirmBox(textLines(msg), onOk);
+}
+
 /** The same box with the second pair of answers. */
-export function confirmBox2(msg: string, onOk?: Step, onCancel?: Step): void {
+export function confirmBox2(msg: SafeHtml, onOk?: Step, onCancel?: Step): void {
   openConfirm(msg, 'confirm2-yes', 'confirm2-no');
   window.__confirmOk2 = onOk ?? null;
   window.__confirmCancel2 = onCancel ?? null;
@@ -197,10 +197,10 @@ export function showSyncOverlay(): void {
     const ov = document.createElement('div');
     ov.id = SYNC_OV_ID;
     ov.className = 'sync-ov';
-    ov.innerHTML =
-      '<div class="sync-ov-col"><span class="sync-ov-ring" aria-hidden="true"></span>' +
-      '<div class="sync-ov-title">正在同步数据…</div>' +
-      '<div class="sync-ov-hint">首次登录或换设备需要几秒，请稍候</div></div>';
+    setHtml(
+      ov,
+      html`<div class="sync-ov-col"><span class="sync-ov-ring" aria-hidden="true"></span><div class="sync-ov-title">正在同步数据…</div><div class="sync-ov-hint">首次登录或换设备需要几秒，请稍候</div></div>`,
+    );
     document.body.appendChild(ov);
     const t0 = now();
     const iv = every(() => {

@@ -2,14 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kv, MemoryStorage, useStorage } from '../platform/kv';
 import { privacyAgreed, privacyBodyHtml, privacyFullUrl, privacyGate, privacyOpenFull, PRIVACY_KEY, PRIVACY_URL, showPrivacyModal } from './privacy';
-import { installShellServices, resetShellServices } from './services';
+import { installShellPorts, resetShellPortsForTest } from './ports';
 
 beforeEach(() => {
   useStorage(new MemoryStorage(), new MemoryStorage());
   document.body.innerHTML = '<div id="modalRoot"></div><div id="modalRoot2"></div>';
 });
 afterEach(() => {
-  resetShellServices();
+  resetShellPortsForTest();
   vi.unstubAllGlobals();
   useStorage();
 });
@@ -64,12 +64,12 @@ describe('the full policy', () => {
     ['https://bad host/', PRIVACY_URL],
     ['', PRIVACY_URL],
   ])('site %s gives %s', (site, url) => {
-    installShellServices({ getSiteUrl: () => site });
+    installShellPorts({ siteUrl: () => site });
     expect(privacyFullUrl()).toBe(url);
   });
 
   it('opens outside the app, and in a new tab where that raises', () => {
-    installShellServices({ getSiteUrl: () => 'https://shop.example.cn/' });
+    installShellPorts({ siteUrl: () => 'https://shop.example.cn/' });
     const open = vi.fn((_u: string, target: string) => {
       if (target === '_system') throw new Error('no system browser');
       return null;
@@ -85,6 +85,6 @@ describe('the full policy', () => {
     expect(root.textContent).toContain('隐私政策');
     expect(root.querySelector('[data-act="privacy-open-full"]')?.textContent).toContain('打开网页完整版');
     expect(root.querySelector('[data-act="modal-close"]')).not.toBeNull();
-    expect(privacyBodyHtml(true)).toBe(privacyBodyHtml(false));
+    expect(String(privacyBodyHtml(true))).toBe(String(privacyBodyHtml(false)));
   });
 });

@@ -1,10 +1,12 @@
 // The privacy gate: until the policy is accepted on this device the start-up shows a full-screen
 // consent layer and does nothing else. The same policy is readable later as an in-app page.
 
+import { legacyNativeApp, nativePlugin } from '../platform/host';
 import { kv } from '../platform/kv';
 import { ic } from './icons';
 import { openPage } from './layers';
-import { svc } from './services';
+import { shellPorts } from './ports';
+import { html, setHtml, type SafeHtml } from './html';
 
 export const PRIVACY_KEY = 'zrv_pv_v1';
 /** Built-in address of the full policy, used while the site address is not known. */
@@ -34,7 +36,7 @@ export function privacyMarkAgreed(): void {
 /** The address of the full policy on the product's site. */
 export function privacyFullUrl(): string {
   try {
-    const site = String(svc.getSiteUrl() ?? '');
+    const site = String(shellPorts.siteUrl() ?? '');
     if (/^https:\/\/[A-Za-z0-9.-]+\//.test(site)) return site + 'privacy.html';
   } catch {
     /* the built-in address */
@@ -64,12 +66,8 @@ interface ExitCapable {
 
 /** Refusing: the phone app closes; a browser only explains that the page cannot be used. */
 export function privacyRefuse(): void {
-  const w = window as unknown as {
-    Capacitor?: { Plugins?: { NativeControl?: ExitCapable; App?: ExitCapable } };
-    NativeApp?: ExitCapable;
-  };
   try {
-    const nc = w.Capacitor?.Plugins?.NativeControl;
+    const nc = nativePlugin<ExitCapable>('NativeControl');
     if (nc && typeof nc.exitApp === 'function') {
       nc.exitApp();
       return;
@@ -78,7 +76,7 @@ export function privacyRefuse(): void {
     /* next way */
   }
   try {
-    const app = w.Capacitor?.Plugins?.App ?? w.NativeApp;
+    const app = nativePlugin<ExitCapable>('App') ?? legacyNativeApp<ExitCapable>();
     if (app && typeof app.exitApp === 'function') {
       app.exitApp();
       return;
@@ -94,63 +92,42 @@ export function privacyRefuse(): void {
 }
 
 /** The policy text; the gate and the in-app page show the same text. */
-export function privacyBodyHtml(_short?: boolean): string {
-  const li = (t: string): string => `<li>${t}</li>`;
-  const sec = (h: string, body: string): string => `<h4 class="pv-h">${h}</h4>${body}`;
-  return (
-    '<div class="pv-text">' +
-    `<p class="pv-title"><b>Zorvia 隐私政策</b><span class="muted">（更新日期：${PRIVACY_UPDATED}）</span></p>` +
-    '<p>Zorvia 是为小微门店提供的进销存工具。我们重视您的个人信息与经营数据，以下说明我们如何收集、使用和保护这些信息。</p>' +
-    sec(
+export function privacyBodyHtml(_short?: boolean): SafeHtml {
+  const list = (items: string[]): SafeHtml => html`<ul>${items.map((t) => html`<li>${t}</li>`)}</ul>`;
+  const para = (t: string): SafeHtml => html`<p>${t}</p>`;
+  const sections: Array<[string, SafeHtml]> = [
+    [
       '① 我们收集的信息',
-      '<ul>' +
-        li('登录手机号：用于创建和登录账号、在多台设备间识别您的账本。') +
-        li('经营数据：商品、客户、单据、库存、财务等，由您主动录入，归您所有。') +
-        li('反馈内容：您主动提交的问题与建议，以及您留下的联系方式。') +
-        li('诊断信息：仅在您主动复制诊断信息并发送给我们时获得。') +
-        li('我们不收集通讯录、短信、通话记录、精确位置等与服务无关的信息。') +
-        '</ul>',
-    ) +
-    sec('② 信息的使用', '<p>仅用于提供记账、同步、提醒、打印导出等功能，以及处理您的反馈；不用于广告推送，不出售给任何第三方。</p>') +
-    sec(
-      '③ 存储位置',
-      '<p>经营数据保存在腾讯云 CloudBase 位于中国大陆的云存储中，按账号隔离，只有您和您授权的团队成员可以访问；本机同时保留一份缓存，便于离线使用。</p>',
-    ) +
-    sec('④ 信息共享', '<p>除法律法规要求外，我们不会向第三方共享您的个人信息与经营数据。团队成员只能在您授予的权限范围内查看和操作。</p>') +
-    sec('⑤ 安全措施', '<p>数据传输全程加密；云端数据按账号隔离并设访问规则；加密备份文件使用您设置的密码加密，我们无法解密。</p>') +
-    sec(
+      list([
+        '登录手机号：用于创建和登录账号、在多台设备间识别您的账本。',
+        '经营数据：商品、客户、单据、库存、财务等，由您主动录入，归您所有。',
+        '反馈内容：您主动提交的问题与建议，以及您留下的联系方式。',
+        '诊断信息：仅在您主动复制诊断信息并发送给我们时获得。',
+        '我们不收集通讯录、短信、通话记录、精确位置等与服务无关的信息。',
+      ]),
+    ],
+    ['② 信息的使用', para('仅用于提供记账、同步、提醒、打印导出等功能，以及处理您的反馈；不用于广告推送，不出售给任何第三方。')],
+    ['③ 存储位置', para('经营数据保存在腾讯云 CloudBase 位于中国大陆的云存储中，按账号隔离，只有您和您授权的团队成员可以访问；本机同时保留一份缓存，便于离线使用。')],
+    ['④ 信息共享', para('除法律法规要求外，我们不会向第三方共享您的个人信息与经营数据。团队成员只能在您授予的权限范围内查看和操作。')],
+    ['⑤ 安全措施', para('数据传输全程加密；云端数据按账号隔离并设访问规则；加密备份文件使用您设置的密码加密，我们无法解密。')],
+    [
       '⑥ 您的权利',
-      '<ul>' +
-        li('查看与导出：可随时导出表格、加密备份或兜底包。') +
-        li('删除：可删除单条记录，或在数据设置中清空全部数据。') +
-        li('停止同步：退出登录后本机不再与云端同步。') +
-        li('卸载：卸载应用即删除本机缓存。') +
-        '</ul>',
-    ) +
-    sec('⑦ 未成年人', '<p>本应用面向经营者，不面向未满 18 周岁的未成年人提供服务。</p>') +
-    sec('⑧ 政策更新', '<p>政策更新时我们会在应用内提示；继续使用即表示您同意更新后的政策。</p>') +
-    sec('⑨ 联系我们', '<p>如有疑问，请通过「设置 → 意见反馈」联系我们，我们将在 7 个工作日内答复。</p>') +
-    '</div>'
-  );
+      list([
+        '查看与导出：可随时导出表格、加密备份或兜底包。',
+        '删除：可删除单条记录，或在数据设置中清空全部数据。',
+        '停止同步：退出登录后本机不再与云端同步。',
+        '卸载：卸载应用即删除本机缓存。',
+      ]),
+    ],
+    ['⑦ 未成年人', para('本应用面向经营者，不面向未满 18 周岁的未成年人提供服务。')],
+    ['⑧ 政策更新', para('政策更新时我们会在应用内提示；继续使用即表示您同意更新后的政策。')],
+    ['⑨ 联系我们', para('如有疑问，请通过「设置 → 意见反馈」联系我们，我们将在 7 个工作日内答复。')],
+  ];
+  return html`<div class="pv-text"><p class="pv-title"><b>Zorvia 隐私政策</b><span class="muted">（更新日期：${PRIVACY_UPDATED}）</span></p><p>Zorvia 是为小微门店提供的进销存工具。我们重视您的个人信息与经营数据，以下说明我们如何收集、使用和保护这些信息。</p>${sections.map(([h, body]) => html`<h4 class="pv-h">${h}</h4>${body}`)}</div>`;
 }
 
-function gateHtml(): string {
-  return (
-    '<div class="pv-col">' +
-    '<div class="pv-brand"><div class="pv-name">Zorvia</div><div class="pv-tag">门店数字化经营</div></div>' +
-    '<div class="pv-card">' +
-    '<div class="pv-card-title">请阅读并同意隐私政策</div>' +
-    '<div class="pv-boxwrap"><div id="pvBox" class="pv-box">' +
-    privacyBodyHtml(true) +
-    '</div><div id="pvFade" class="pv-fade" aria-hidden="true"></div></div>' +
-    '<div class="pv-full">完整版见<a href="#" id="pvFullLink">《Zorvia隐私政策》</a></div>' +
-    '<div class="pv-btns">' +
-    '<button type="button" id="pvRefuse" class="btn btn-outline pv-refuse">不同意并退出</button>' +
-    '<button type="button" id="pvAgree" class="btn btn-primary pv-agree">同意并继续</button>' +
-    '</div>' +
-    '<div class="pv-foot muted">继续使用即视为您已阅读并同意上述隐私政策</div>' +
-    '</div></div>'
-  );
+function gateHtml(): SafeHtml {
+  return html`<div class="pv-col"><div class="pv-brand"><div class="pv-name">Zorvia</div><div class="pv-tag">门店数字化经营</div></div><div class="pv-card"><div class="pv-card-title">请阅读并同意隐私政策</div><div class="pv-boxwrap"><div id="pvBox" class="pv-box">${privacyBodyHtml(true)}</div><div id="pvFade" class="pv-fade" aria-hidden="true"></div></div><div class="pv-full">完整版见<a href="#" id="pvFullLink">《Zorvia隐私政策》</a></div><div class="pv-btns"><button type="button" id="pvRefuse" class="btn btn-outline pv-refuse">不同意并退出</button><button type="button" id="pvAgree" class="btn btn-primary pv-agree">同意并继续</button></div><div class="pv-foot muted">继续使用即视为您已阅读并同意上述隐私政策</div></div></div>`;
 }
 
 function updateFade(box: HTMLElement, fade: HTMLElement | null): void {
@@ -171,7 +148,7 @@ export function privacyGate(onAgree: () => void): boolean {
   gate.className = 'pv-gate';
   gate.setAttribute('role', 'dialog');
   gate.setAttribute('aria-modal', 'true');
-  gate.innerHTML = gateHtml();
+  setHtml(gate, gateHtml());
   document.body.appendChild(gate);
   const box = gate.querySelector<HTMLElement>('#pvBox');
   const fade = gate.querySelector<HTMLElement>('#pvFade');
@@ -196,11 +173,7 @@ export function privacyGate(onAgree: () => void): boolean {
 export function showPrivacyModal(): void {
   openPage(
     '隐私政策',
-    privacyBodyHtml(false) +
-      '<div class="page-bar two">' +
-      `<button type="button" class="btn btn-outline" data-act="privacy-open-full">${ic('arrow_up_right')}打开网页完整版</button>` +
-      '<button type="button" class="btn btn-primary" data-act="modal-close">知道了</button>' +
-      '</div>',
+    html`${privacyBodyHtml(false)}<div class="page-bar two"><button type="button" class="btn btn-outline" data-act="privacy-open-full">${ic('arrow_up_right')}打开网页完整版</button><button type="button" class="btn btn-primary" data-act="modal-close">知道了</button></div>`,
     { key: 'privacy', icon: 'info' },
   );
 }

@@ -21,7 +21,7 @@ import {
   syncSilentNow,
   VT,
 } from './router';
-import { installShellServices, resetShellServices, svc } from './services';
+import { installShellPorts, registerAdminShell, registerRights, resetShellPortsForTest, shellPorts } from './ports';
 
 const SKELETON =
   '<header><button id="backHomeBtn" hidden></button><div id="appLogo"></div><div id="notifSlot"></div></header>' +
@@ -48,7 +48,7 @@ function go(tab: string): void {
 beforeEach(() => {
   vi.useFakeTimers();
   useStorage(new MemoryStorage(), new MemoryStorage());
-  document.body.innerHTML = SKELETON;
+  document.body.innerHTML = String(SKELETON);
   document.documentElement.className = '';
   history.replaceState(null, '', '/');
   setDb(emptyData());
@@ -58,7 +58,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.unstubAllGlobals();
-  resetShellServices();
+  resetShellPortsForTest();
   resetRouterForTest();
   resetBackStackForTest();
   resetMotionForTest();
@@ -129,7 +129,7 @@ describe('drawing a route', () => {
   });
 
   it('the admin home falls back to the phone home page when it fails', () => {
-    installShellServices({ adminOn: () => true });
+    registerAdminShell({ on: () => true });
     registerAdminHome(() => {
       throw new Error('admin broke');
     });
@@ -140,13 +140,11 @@ describe('drawing a route', () => {
 
 describe('team members', () => {
   function asMember(rights: Record<string, boolean>): void {
-    installShellServices({
-      Perm: {
-        isActiveSub: () => true,
-        tabVisible: (t) => t !== 'stock',
-        can: (m) => !!rights[m],
-        sanitize: () => {},
-      },
+    registerRights({
+      isActiveSub: () => true,
+      tabVisible: (t) => t !== 'stock',
+      can: (m) => !!rights[m],
+      sanitize: () => {},
     });
   }
 
@@ -209,7 +207,7 @@ describe('tab back stack', () => {
 describe('silent sync', () => {
   function syncOn(): ReturnType<typeof vi.fn> {
     const flush = vi.fn();
-    installShellServices({ Sync: { on: () => true, flush } });
+    installShellPorts({ syncOn: () => true, syncFlush: flush });
     return flush;
   }
 
@@ -316,7 +314,7 @@ describe('a page that fails to draw', () => {
     const seen: string[] = [];
     setPageErrorHandler((msg) => seen.push(msg));
     const sanitize = vi.fn();
-    installShellServices({ Perm: { ...svc.Perm, sanitize } });
+    registerRights({ sanitize });
     go('home');
     sanitize.mockClear();
     registerTab('sale', () => {
@@ -396,6 +394,6 @@ describe('view transitions', () => {
     go('sale');
     expect(st.calls).toBe(0);
     expect(app().textContent).toBe('页面 sale');
-    expect(svc.Sync.on()).toBe(false);
+    expect(shellPorts.syncOn()).toBe(false);
   });
 });

@@ -4,7 +4,7 @@
 // silent cloud sync after each tab change. After every call it runs the after-render hooks
 // (page snapshots, desktop tabs, tooltips) in that fixed order.
 
-import { logCrash, prefs, store } from '../ledger';
+import { logCrash, prefs, store, guarded } from '../ledger';
 import { cancel, later, now, type TimerId } from '../platform/clock';
 import { ZHOME_BACK_TABS } from './back';
 import { NAV_kindOf, navBackRecord } from './backstack';
@@ -27,8 +27,9 @@ import {
 } from './motion';
 import { lockPageHtml, notFoundHtml, placeholderHtml } from './placeholder';
 import { hashTab } from './route';
-import { svc } from './services';
+import { adminShell, ask, rights, shellPorts } from './ports';
 import { clearActiveTab, renderTabbar, TAB_DEFS, updateHeader, ZHOME_EXTRA_META } from './tabbar';
+import { setHtml } from './html';
 
 export { hashTab };
 
@@ -68,7 +69,7 @@ export function registerAdminHome(fn: PageRenderer | null): void {
   adminHome = fn;
 }
 
-const PLACEHOLDER_TITLES: Readonly<Record<string, string>> = { goods: '商品', tax: ZHOME_EXTRA_META.tax.label };
+const PLACEHOLDER_TITLES: Readonly<Record<string, string>> = { goods: '商品', tax: ZHOME_EXTRA_META.tax?.label ?? '记账报税' };
 
 function pageTitle(route: string): string {
   return TAB_DEFS[route]?.label ?? ZHOME_EXTRA_META[route]?.label ?? PLACEHOLDER_TITLES[route] ?? route;
@@ -84,11 +85,11 @@ function appEl(): HTMLElement | null {
 
 function drawPlaceholder(route: string): void {
   const app = appEl();
-  if (app) app.innerHTML = placeholderHtml(pageTitle(route), pageIcon(route));
+  if (app) setHtml(app, placeholderHtml(pageTitle(route), pageIcon(route)));
 }
 
 function drawPage(route: string): void {
-  if (route === 'home' && adminHome && svcSafe(() => svc.adminOn(), false)) {
+  if (route === 'home' && adminHome && ask(() => adminShell.on(), false)) {
     try {
       adminHome();
       return;
@@ -207,19 +208,7 @@ function pageFailed(route: string, e: unknown): void {
 // Helpers
 
 function guard(fn: () => void): void {
-  try {
-    fn();
-  } catch {
-    /* each step stands alone */
-  }
-}
-
-function svcSafe<T>(fn: () => T, dflt: T): T {
-  try {
-    return fn();
-  } catch {
-    return dflt;
-  }
+  guarded('render step', fn);
 }
 
 function countNodes(): number {
@@ -268,7 +257,7 @@ export function NAV_scrollRestore(_tab?: string, _kind?: string): void {
 /** One silent sync pass; never reports to the user. */
 export function syncSilentNow(reason: string, force?: boolean): void {
   try {
-    if (!svc.Sync.on()) return;
+    if (!shellPorts.syncOn()) return;
     if (typeof navigator !== 'undefined' && navigator.onLine === false) return;
   } catch {
     return;
@@ -277,9 +266,7 @@ export function syncSilentNow(reason: string, force?: boolean): void {
   if (!force && syncSilent._win > 0 && syncSilent._t && t - syncSilent._t < syncSilent._win) return;
   syncSilent._t = t;
   try {
-    const flush = svc.Sync.flush;
-    if (typeof flush !== 'function') return;
-    flush((r) => {
+    shellPorts.syncFlush((r) => {
       if (!r || !r.ok) {
         try {
           console.info('静默同步未完成（' + reason + '）：' + String(r?.msg ?? ''));
@@ -313,8 +300,8 @@ export function goView(link: string): void {
   let s = String(link);
   if (s.startsWith('#')) s = s.slice(1);
   const parts = s.split('?');
-  const path = parts[0];
-  const query = parts.length > 1 ? parts[1] : '';
+  const path = parts[0] ?? '';
+  const query = parts[1] ?? '';
   for (const pair of query.split('&')) {
     if (!pair) continue;
     const eq = pair.indexOf('=');
@@ -340,8 +327,8 @@ export function goView(link: string): void {
 // Drawing
 
 function fabRules(target: string): boolean {
-  const sub = svcSafe(() => svc.Perm.isActiveSub(), false);
-  const can = (m: string): boolean => svcSafe(() => svc.Perm.can(m, 'write'), false);
+  const sub = ask(() => rights.isActiveSub(), false);
+  const can = (m: string): boolean => ask(() => rights.can(m, 'write'), false);
   if (target === 'todo') return true;
   if (target === 'sale') return !sub || can('M5');
   if (target === 'stock') return !sub || can('M2') || can('M4');
@@ -361,7 +348,7 @@ function setFab(show: boolean, target = ''): void {
     const { act, label } = fabAction(target);
     if (fab.getAttribute('data-act') !== act || !fab.firstElementChild) {
       fab.setAttribute('data-act', act);
-      fab.innerHTML = ic('plus');
+      setHtml(fab, ic('plus'));
     }
     fab.setAttribute('aria-label', label);
   }
@@ -370,25 +357,25 @@ function setFab(show: boolean, target = ''): void {
 
 /** Draws header marks, tab bar, banner, bell and the page of the current route. */
 export function renderCore(): void {
-  guard(() => svc.syncAuthScope());
+  guard(() => shellPorts.authScope());
   const target = hashTab(location.hash || '#/home');
   guard(() => MOTION_onTab(target));
   guard(() => document.body.classList.toggle('more-tab', target === 'more'));
-  guard(() => svc.waSyncAdminMode(target));
+  guard(() => adminShell.sync(target));
   guard(() => {
     const b = document.getElementById('backHomeBtn');
     if (b) b.hidden = !ZHOME_BACK_TABS.includes(target);
   });
   guard(renderTabbar);
-  guard(() => svc.renderCtxBanner());
+  guard(() => shellPorts.ctxBanner());
   guard(() => {
     const slot = document.getElementById('notifSlot');
-    if (slot) slot.innerHTML = String(svc.Notif.badgeHtml() ?? '');
+    if (slot) setHtml(slot, shellPorts.bellHtml());
   });
   const app = appEl();
-  if (svcSafe(() => svc.Perm.isActiveSub(), false) && !svcSafe(() => svc.Perm.tabVisible(target), true)) {
+  if (ask(() => rights.isActiveSub(), false) && !ask(() => rights.tabVisible(target), true)) {
     guard(updateHeader);
-    if (app) app.innerHTML = lockPageHtml();
+    if (app) setHtml(app, lockPageHtml());
     guard(clearActiveTab);
     guard(() => setFab(false));
     return;
@@ -400,27 +387,27 @@ export function renderCore(): void {
       try {
         drawPage('tax');
       } catch {
-        if (app) app.innerHTML = notFoundHtml();
+        if (app) setHtml(app, notFoundHtml());
       }
-    } else if (app) app.innerHTML = notFoundHtml();
+    } else if (app) setHtml(app, notFoundHtml());
     guard(clearActiveTab);
     // the goods list's empty text points at the floating button
     guard(() => setFab(target === 'goods' && fabRules(target), target));
-    if (target === 'goods') guard(() => svc.fabAvoidSync());
+    if (target === 'goods') guard(() => shellPorts.fabAvoid());
     return;
   }
   guard(updateHeader);
   curTabV = target;
   drawPage(target);
   guard(() => {
-    if (app) svc.Perm.sanitize(app);
+    if (app) rights.sanitize(app);
   });
   guard(() => {
     for (const b of document.querySelectorAll<HTMLElement>('#tabbar .tab')) b.classList.toggle('active', b.getAttribute('data-tab') === target);
   });
   guard(() => setFab(fabRules(target), target));
-  guard(() => svc.fabAvoidSync());
-  guard(() => svc.syncAuthScope());
+  guard(() => shellPorts.fabAvoid());
+  guard(() => shellPorts.authScope());
   guard(() => void PERF_chunkHeavyList());
 }
 

@@ -5,7 +5,7 @@ import { MemoryStorage, useStorage } from '../platform/kv';
 import { answerConfirm } from './notify';
 import { resetNotifyForTest } from './notify';
 import { resetRouterForTest } from './router';
-import { installShellServices, resetShellServices } from './services';
+import { registerRights, resetShellPortsForTest } from './ports';
 import { DEFAULT_TAB_ORDER, openTabOrderModal, renderTabbar, resetTabOrder, tabOrder, tabOrderAfterDrop } from './tabbar';
 
 beforeEach(() => {
@@ -19,7 +19,7 @@ beforeEach(() => {
   location.hash = '#/home';
 });
 afterEach(() => {
-  resetShellServices();
+  resetShellPortsForTest();
   resetRouterForTest();
   resetNotifyForTest();
   vi.useRealTimers();
@@ -58,9 +58,7 @@ describe('the bar', () => {
   });
 
   it('leaves out what a team member may not read, whatever the stored order', () => {
-    installShellServices({
-      Perm: { isActiveSub: () => true, tabVisible: (t) => t !== 'finance' && t !== 'todo', can: () => false, sanitize: () => {} },
-    });
+    registerRights({ isActiveSub: () => true, tabVisible: (t) => t !== 'finance' && t !== 'todo', can: () => false, sanitize: () => {} });
     renderTabbar();
     expect(barKeys()).not.toContain('finance');
     expect(barKeys()).toContain('todo'); // home, to-do and My always stay

@@ -9,7 +9,8 @@ import { closeModal, openPage } from './layers';
 import { confirmBox, toast } from './notify';
 import { render } from './router';
 import { hashTab } from './route';
-import { svc } from './services';
+import { adminShell, rights } from './ports';
+import { html, setHtml, textLines, type SafeHtml } from './html';
 
 export { ZHOME_BACK_TABS };
 
@@ -97,7 +98,7 @@ function visibleOrder(): string[] {
   const order = tabOrder();
   let sub = false;
   try {
-    sub = svc.Perm.isActiveSub();
+    sub = rights.isActiveSub();
   } catch {
     sub = false;
   }
@@ -105,7 +106,7 @@ function visibleOrder(): string[] {
   return order.filter((k) => {
     if (ALWAYS_TABS.has(k)) return true;
     try {
-      return svc.Perm.tabVisible(k);
+      return rights.tabVisible(k);
     } catch {
       return false;
     }
@@ -115,9 +116,9 @@ function visibleOrder(): string[] {
 // ---------------------------------------------------------------------------------------------
 // Bar and indicator
 
-function tabButtonHtml(key: string): string {
+function tabButtonHtml(key: string): SafeHtml {
   const d = TAB_DEFS[key];
-  return `<button type="button" class="tab" data-tab="${key}"><span class="ic">${ic(d.icon)}</span><span class="tab-lbl">${d.label}</span></button>`;
+  return html`<button type="button" class="tab" data-tab="${key}"><span class="ic">${ic(d?.icon)}</span><span class="tab-lbl">${d?.label ?? key}</span></button>`;
 }
 
 /** Brings the bar in line with the order and the current route. */
@@ -134,7 +135,7 @@ export function renderTabbar(): void {
   const sig = keys.join(',');
   if (bar.getAttribute('data-tab-keys') !== sig) {
     bar.setAttribute('data-tab-keys', sig);
-    bar.innerHTML = keys.map(tabButtonHtml).join('');
+    setHtml(bar, html`${keys.map(tabButtonHtml)}`);
   }
   for (const b of bar.querySelectorAll<HTMLElement>('.tab')) b.classList.toggle('active', b.getAttribute('data-tab') === current);
   try {
@@ -199,7 +200,7 @@ export function renderTabIndicator(bar: HTMLElement): void {
   if (indPlaced.size > 64) indPlaced.clear();
   let adminOn = false;
   try {
-    adminOn = svc.adminOn();
+    adminOn = adminShell.on();
   } catch {
     adminOn = false;
   }
@@ -237,11 +238,14 @@ export function renderTabIndicator(bar: HTMLElement): void {
     return;
   }
   const i = btns.indexOf(target as HTMLElement);
-  if (i < 0) return;
+  const me = btns[i];
+  if (!me) return;
   const base = bar.getBoundingClientRect().left;
-  const r = btns[i].getBoundingClientRect();
-  const left = i === 0 ? r.left : (btns[i - 1].getBoundingClientRect().right + r.left) / 2;
-  const right = i === btns.length - 1 ? r.right : (r.right + btns[i + 1].getBoundingClientRect().left) / 2;
+  const r = me.getBoundingClientRect();
+  const prev = btns[i - 1];
+  const next = btns[i + 1];
+  const left = prev ? (prev.getBoundingClientRect().right + r.left) / 2 : r.left;
+  const right = next ? (r.right + next.getBoundingClientRect().left) / 2 : r.right;
   const w = right - left;
   if (w < 8) return;
   ind.style.width = w + 'px';
@@ -259,7 +263,7 @@ export const TAB_ORDER_RESET_MSG =
   '确定把 ' + TAB_COUNT + ' 个入口恢复为默认顺序？\n首页 · 待办 · 销售 · 采购 · 单据 · 库存 · 财务 · 客户 · 我的';
 
 export function resetTabOrder(): void {
-  confirmBox(TAB_ORDER_RESET_MSG, () => {
+  confirmBox(textLines(TAB_ORDER_RESET_MSG), () => {
     saveTabOrder(DEFAULT_TAB_ORDER);
     try {
       closeModal();
@@ -272,21 +276,14 @@ export function resetTabOrder(): void {
   });
 }
 
-function sortRowsHtml(order: readonly string[]): string {
-  return order
+function sortRowsHtml(order: readonly string[]): SafeHtml {
+  return html`${order
     .map((k, i) => {
       const d = TAB_DEFS[k];
       const home = k === 'home';
-      return (
-        `<div class="tab-sort-row${home ? ' fixed' : ''}" data-key="${k}">` +
-        `<span class="ts-handle" aria-hidden="true">${home ? '·' : '☰'}</span>` +
-        `<span class="ts-ic">${ic(d.icon)}</span>` +
-        `<span class="ts-lbl">${d.label}${home ? '<small class="ts-note">固定首位</small>' : ''}</span>` +
-        `<span class="ts-pos">${i + 1}</span>` +
-        '</div>'
-      );
+      return html`<div class="tab-sort-row${home ? ' fixed' : ''}" data-key="${k}"><span class="ts-handle" aria-hidden="true">${home ? '·' : '☰'}</span><span class="ts-ic">${ic(d?.icon)}</span><span class="ts-lbl">${d?.label}${home && html`<small class="ts-note">固定首位</small>`}</span><span class="ts-pos">${i + 1}</span></div>`;
     })
-    .join('');
+    }`;
 }
 
 /** Where a released row goes: the new order for a row dragged by `offset` px. */
@@ -368,7 +365,7 @@ function bindSortList(list: HTMLElement, working: { order: string[] }): void {
       height: r.offsetHeight,
     }));
     working.order = tabOrderAfterDrop(working.order, d.key, d.dy, rows);
-    list.innerHTML = sortRowsHtml(working.order);
+    setHtml(list, sortRowsHtml(working.order));
     saveTabOrder(working.order);
     renderTabbar();
     toast('导航顺序已更新');
@@ -389,10 +386,7 @@ export function openTabOrderModal(): void {
   };
   openPage(
     '自定义导航',
-    '<div class="ts-hint">拖动下方入口可调整导航顺序（v1.6-Nav：手机底部固定 首页/我的，本顺序作用于桌面侧栏与整体入口）。' +
-      '<b>首页固定在最前</b>，不可拖动；其余入口松开即生效。</div>' +
-      `<div id="tabSortList" class="tab-sort-list">${sortRowsHtml(working.order)}</div>` +
-      `<button type="button" class="btn btn-primary btn-block" data-act="tab-order-done">${ic('check')}完成</button>`,
+    html`<div class="ts-hint">拖动下方入口可调整导航顺序（v1.6-Nav：手机底部固定 首页/我的，本顺序作用于桌面侧栏与整体入口）。<b>首页固定在最前</b>，不可拖动；其余入口松开即生效。</div><div id="tabSortList" class="tab-sort-list">${sortRowsHtml(working.order)}</div><button type="button" class="btn btn-primary btn-block" data-act="tab-order-done">${ic('check')}完成</button>`,
     { icon: 'rows', key: 'tabOrder', onShow: bind, refresh: bind },
   );
   bind();
@@ -405,6 +399,6 @@ export function openTabOrderModal(): void {
 export function updateHeader(): void {}
 
 /** The built-in application icon as an image element. */
-export function brandIconHtml(style?: string): string {
-  return `<img src="${BRAND_ICON_URI}" alt=""${style ? ` style="${String(style).replace(/"/g, '&quot;')}"` : ''}>`;
+export function brandIconHtml(style?: string): SafeHtml {
+  return html`<img src="${BRAND_ICON_URI}" alt=""${style ? html` style="${String(style).replace(/"/g, '&quot;')}"` : ''}>`;
 }

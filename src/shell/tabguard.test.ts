@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getJSON, kv, MemoryStorage, setJSON, useStorage } from '../platform/kv';
-import { installShellServices, resetShellServices } from './services';
 import { resetSingleTabForTest, SingleTab, TAB_ALIVE_KEY, TAB_BOX_ID } from './tabguard';
 
 /** Broadcast channels of one browser: a message reaches every other open channel of the name. */
@@ -46,7 +45,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   resetSingleTabForTest();
-  resetShellServices();
   delete (window as unknown as { zrvShell?: unknown }).zrvShell;
   vi.unstubAllGlobals();
   vi.useRealTimers();
@@ -117,7 +115,7 @@ describe('single-tab guard', () => {
 
   it.each([
     ['the desktop shell', () => ((window as unknown as { zrvShell: unknown }).zrvShell = {})],
-    ['the phone app', () => installShellServices({ isNativeApp: () => true })],
+    ['the phone app', () => vi.stubGlobal('Capacitor', { isNativePlatform: () => true })],
   ])('does nothing in %s', (_n, setup) => {
     setup();
     SingleTab.check();

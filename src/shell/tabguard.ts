@@ -4,7 +4,8 @@
 
 import { every, later, now, random, stopEvery } from '../platform/clock';
 import { getJSON, kv, setJSON } from '../platform/kv';
-import { svc } from './services';
+import { hasDesktopShell, isNativeApp } from '../platform/host';
+import { html, setHtml } from './html';
 
 export const TAB_ALIVE_KEY = 'wa_tab_alive_v1';
 export const TAB_CHANNEL = 'wa-tab';
@@ -29,13 +30,6 @@ function makeId(): string {
   return 't' + now().toString(36) + r;
 }
 
-function hasShell(): boolean {
-  try {
-    return !!(window as unknown as { zrvShell?: unknown }).zrvShell;
-  } catch {
-    return false;
-  }
-}
 
 let checked = false;
 let hideBound = false;
@@ -50,7 +44,7 @@ export const SingleTab = {
   /** Decides whether this tab may run alone; starts the heartbeat or shows the dialog. */
   check(): void {
     try {
-      if (hasShell() || svc.isNativeApp()) return;
+      if (hasDesktopShell() || isNativeApp()) return;
     } catch {
       return;
     }
@@ -114,15 +108,10 @@ export const SingleTab = {
     box.className = 'st-box';
     box.setAttribute('role', 'alertdialog');
     box.setAttribute('aria-modal', 'true');
-    box.innerHTML =
-      '<div class="st-card">' +
-      '<div class="st-title">Zorvia已在另一个标签页打开</div>' +
-      '<div class="st-text">为避免账本数据冲突，建议只使用一个标签页。<br>' +
-      '请切回刚才那个标签页继续使用；若原页面已关闭，点下方「仍要在此标签打开」。</div>' +
-      '<div class="st-btns">' +
-      '<button type="button" id="waSingleTabCancel" class="btn btn-outline">我已知晓</button>' +
-      '<button type="button" id="waSingleTabGo" class="btn btn-primary">仍要在此标签打开</button>' +
-      '</div></div>';
+    setHtml(
+      box,
+      html`<div class="st-card"><div class="st-title">Zorvia已在另一个标签页打开</div><div class="st-text">为避免账本数据冲突，建议只使用一个标签页。<br>请切回刚才那个标签页继续使用；若原页面已关闭，点下方「仍要在此标签打开」。</div><div class="st-btns"><button type="button" id="waSingleTabCancel" class="btn btn-outline">我已知晓</button><button type="button" id="waSingleTabGo" class="btn btn-primary">仍要在此标签打开</button></div></div>`,
+    );
     document.body.appendChild(box);
     box.querySelector('#waSingleTabCancel')?.addEventListener('click', () => {
       box.remove();

@@ -2,13 +2,13 @@
 // scale, all device preferences, applied to the page root; the theme cache that the page head
 // repaints before the first frame.
 
-import { PKG, prefs, store } from '../ledger';
+import { PKG, prefs, store, ownEntry, guarded } from '../ledger';
 import { later } from '../platform/clock';
 import { kv, sessionKv, setJSON } from '../platform/kv';
-import { NativeBridge } from './back';
+import { NativeBridge, hasDesktopShell } from '../platform/host';
 import { toast } from './notify';
 import { curTab, render } from './router';
-import { svc } from './services';
+import { adminShell } from './ports';
 
 export const THEME_CACHE_KEY = 'zrv_theme_v1';
 export const PC_RELOAD_KEY = 'zrv_pc_reload';
@@ -54,11 +54,7 @@ function root(): HTMLElement | null {
 }
 
 function step(fn: () => void): void {
-  try {
-    fn();
-  } catch {
-    /* each step stands alone */
-  }
+  guarded('theme step', fn);
 }
 
 function savePrefs(): void {
@@ -69,13 +65,7 @@ function savePrefs(): void {
   }
 }
 
-function hasShell(): boolean {
-  try {
-    return typeof window !== 'undefined' && !!(window as unknown as { zrvShell?: unknown }).zrvShell;
-  } catch {
-    return false;
-  }
-}
+const hasShell = hasDesktopShell;
 
 function prefersDark(): boolean {
   try {
@@ -201,6 +191,20 @@ export function applyPcViewport(): void {
   }
 }
 
+export const MSG_NO_LANDSCAPE = '当前 App 版本不支持固定横屏（宽屏布局已生效）';
+
+let landscapeWarned = false;
+
+/** Locks the phone to landscape or frees it; tells once per page life when the app cannot lock. */
+export function lockOrientation(mode: 'landscape' | 'user'): boolean {
+  const locked = NativeBridge.setOrientation(mode);
+  if (mode === 'landscape' && !locked && !landscapeWarned) {
+    landscapeWarned = true;
+    toast(MSG_NO_LANDSCAPE);
+  }
+  return locked;
+}
+
 /** Applies the UI mode: viewport, tablet mark, orientation lock, desktop admin shell. */
 export function applyUiMode(): void {
   step(applyPcViewport);
@@ -210,11 +214,11 @@ export function applyUiMode(): void {
     else root()?.removeAttribute('data-tablet');
   });
   step(() => {
-    NativeBridge.setOrientation(mode === 'tablet' ? 'landscape' : 'user');
+    lockOrientation(mode === 'tablet' ? 'landscape' : 'user');
   });
   step(() => {
-    if (mode === 'pc') svc.waSyncAdminMode(curTab() || undefined);
-    else if (svc.adminOn()) svc.waLeaveAdmin();
+    if (mode === 'pc') adminShell.sync(curTab() || undefined);
+    else if (adminShell.on()) adminShell.leave();
   });
 }
 
@@ -262,7 +266,7 @@ export function setTabletMode(on: boolean): void {
 /** Zoom factor of the stored font step; 1 for any step that is not listed. */
 export function currentFontScale(): number {
   const s = prefs ? prefs.fontScale : undefined;
-  return typeof s === 'string' && Object.prototype.hasOwnProperty.call(FONT_SCALES, s) ? FONT_SCALES[s] : 1;
+  return ownEntry(FONT_SCALES, s) ?? 1;
 }
 
 /** Zooms the page root by the font scale, so that text and layout scale together. */
@@ -280,8 +284,8 @@ const FONT_CYCLE: Readonly<Record<string, string>> = { small: 'normal', normal: 
 /** Stores a font step (none: the next of the cycle) and applies it; returns the step. */
 export function setFont(stepName?: string | null): string {
   const cur = typeof prefs.fontScale === 'string' && FONT_SCALES[prefs.fontScale] ? prefs.fontScale : 'normal';
-  let next = stepName == null || stepName === '' ? FONT_CYCLE[cur] : String(stepName);
-  if (!Object.prototype.hasOwnProperty.call(FONT_SCALES, next)) next = 'normal';
+  let next = stepName == null || stepName === '' ? (FONT_CYCLE[cur] ?? 'normal') : String(stepName);
+  if (ownEntry(FONT_SCALES, next) === undefined) next = 'normal';
   prefs.fontScale = next;
   savePrefs();
   step(applyFont);
@@ -304,5 +308,6 @@ export function bootThemeCache(): void {
 
 /** Tests: forget the dark-mode listener. */
 export function resetThemeForTest(): void {
+  landscapeWarned = false;
   darkListening = false;
 }

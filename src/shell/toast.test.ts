@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage, useStorage } from '../platform/kv';
-import { db, emptyData, ledgerWriteDone, memoryLedgerDb, MSG_DISK_FULL, persist, ports, resetPorts, setDb, setPersistImmediate, store } from '../ledger';
-import { installShellPorts, okToast, toast } from './toast';
+import { db, emptyData, installPorts, ledgerWriteDone, memoryLedgerDb, MSG_DISK_FULL, persist, resetPorts, setDb, setPersistImmediate, store } from '../ledger';
+import { okToast, toast, toastNow } from './notify';
 
 let el: HTMLElement;
 
@@ -57,12 +57,6 @@ describe('toast', () => {
     expect(() => toast('x')).not.toThrow();
     expect(() => okToast('x')).not.toThrow();
   });
-
-  it('is what the ledger shows after installation', () => {
-    installShellPorts();
-    ports.toast('来自账本');
-    expect(el.textContent).toBe('来自账本');
-  });
 });
 
 describe('messages after a ledger save', () => {
@@ -70,7 +64,8 @@ describe('messages after a ledger save', () => {
   beforeEach(() => {
     useStorage(new MemoryStorage(), new MemoryStorage());
     setPersistImmediate(false);
-    installShellPorts();
+    // as the composition root puts them: the ledger's own messages at once, its success card gated
+    installPorts({ toast: toastNow, okToast });
     store.setLedgerOwner('uid_t');
     const d = emptyData();
     d.products.push({ id: 'p1', name: '矿泉水', u: 1 });

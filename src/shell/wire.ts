@@ -1,28 +1,21 @@
-// Puts the shell's own parts in touch with each other: the ledger's messages, the page motion's
-// view-transition and admin-shell questions, the back ladder's tab stack and renderer, and the
-// layers' permission sanitising. The boot entry calls it once before the start routine.
+// Puts the shell's own parts in touch with each other where a direct import would make a cycle
+// inside the shell: the page motion asks the renderer about view transitions and switch kinds,
+// and the back ladder walks the tab stack and redraws through the renderer. The composition
+// root calls it once before the start routine.
 
 import { installBackDeps } from './back';
 import { NAV_BACK_STACK, NAV_kindOf, setNavBackGoing, setNavBackHoldUntil } from './backstack';
-import { installLayerSeams } from './layers-core';
 import { installMotionSeams } from './motion';
 import { currentRouteTab } from './route';
 import { render, VT } from './router';
-import { svc } from './services';
 import { isTab } from './tabbar';
-import { installShellPorts } from './toast';
 
 let wired = false;
 
 export function wireShell(): void {
   if (wired) return;
   wired = true;
-  installShellPorts();
-  installMotionSeams({
-    vtHandling: () => VT.handling,
-    adminActive: () => svc.adminOn(),
-    kindOf: NAV_kindOf,
-  });
+  installMotionSeams({ vtHandling: () => VT.handling, kindOf: NAV_kindOf });
   installBackDeps({
     hashTab: currentRouteTab,
     backStack: () => NAV_BACK_STACK,
@@ -30,7 +23,5 @@ export function wireShell(): void {
     setBackGoing: setNavBackGoing,
     setBackHoldUntil: setNavBackHoldUntil,
     render: () => render(),
-    autoDump: () => svc.AutoBack.runAutoDump(true),
   });
-  installLayerSeams({ sanitize: (root) => svc.Perm.sanitize(root) });
 }

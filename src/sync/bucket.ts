@@ -1,3 +1,4 @@
+import { once } from '../ledger';
 // Text in and out of the storage bucket. `SyncBucket` is the little the sync engine needs of a
 // bucket handle (the cloud app's `storage.from(bucket)` fits it as it is); `readText` and
 // `writeText` turn its answers, its failures and its bodies into one outcome per call, so that
@@ -37,15 +38,6 @@ function failText(e: unknown): string {
   } catch {
     return '';
   }
-}
-
-function once<T>(cb: (v: T) => void): (v: T) => void {
-  let done = false;
-  return (v) => {
-    if (done) return;
-    done = true;
-    cb(v);
-  };
 }
 
 function isThenable(p: unknown): p is PromiseLike<unknown> {

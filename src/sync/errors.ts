@@ -4,13 +4,13 @@
 
 import { redactSecrets } from '../platform/cloud';
 import { getJSON, setJSON, type KvArea } from '../platform/kv';
+import { isObj } from '../ledger';
 
 export const SYNC_ERR_RAW_KEY = 'zrv_sync_err_raw_v1';
 export const SYNC_ERR_RAW_MAX = 5;
 
 type Obj = Record<string, unknown>;
 
-const isObj = (v: unknown): v is Obj => v != null && typeof v === 'object';
 
 function nonEmpty(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '';

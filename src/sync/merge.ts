@@ -136,12 +136,15 @@ export function mergeList(local: unknown, remote: unknown, coll: string, o: Merg
       firstAt.push(j);
     } else firstAt[q] = j;
   }
-  if (ahead) for (let p = 0; p < n; p++) if (!seen[p]) ahead(coll, ids[p]);
+  if (ahead) for (let p = 0; p < n; p++) if (!seen[p]) ahead(coll, ids[p] ?? '');
   if (tail) {
     const t = tail;
     const order = t.map((_, i) => i);
-    order.sort((a, b) => firstAt[a] - firstAt[b]);
-    for (const i of order) out.push(t[i]);
+    order.sort((a, b) => (firstAt[a] ?? 0) - (firstAt[b] ?? 0));
+    for (const i of order) {
+      const rec = t[i];
+      if (rec) out.push(rec);
+    }
   }
   return out;
 }

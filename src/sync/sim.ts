@@ -186,12 +186,13 @@ export async function runSim(o: SimOptions): Promise<SimReport> {
   const act = (d: Device) => {
     actions++;
     const roll = r();
-    const coll = COLLS[Math.floor(r() * COLLS.length)];
+    const coll = COLLS[Math.floor(r() * COLLS.length)] ?? COLLS[0];
     const alive = d.list(coll).filter((x) => !x._del);
     if (roll < 0.3 || alive.length === 0) {
       d.add(coll, { id: coll.slice(0, 2) + '_' + (nextId++).toString(36) + '_' + d.name, name: 'n' + Math.floor(r() * 100), qty: Math.floor(r() * 50) });
     } else if (roll < 0.62) {
       const x = alive[Math.floor(r() * alive.length)];
+      if (!x) return;
       if (r() < 0.5) d.edit(coll, x.id as string, { name: 'e' + Math.floor(r() * 1000), by: d.name });
       else {
         // an edit save that restamps the record itself
@@ -201,7 +202,7 @@ export async function runSim(o: SimOptions): Promise<SimReport> {
       }
     } else if (roll < 0.72) {
       const x = alive[Math.floor(r() * alive.length)];
-      d.del(coll, x.id as string);
+      if (x) d.del(coll, x.id as string);
     } else if (roll < 0.78) {
       const b = (d.db as unknown as Rec).brand as Rec;
       b.name = 'brand ' + Math.floor(r() * 100) + ' ' + d.name;
@@ -264,7 +265,7 @@ export async function runSim(o: SimOptions): Promise<SimReport> {
   }
   let records = 0;
   let tombstones = 0;
-  for (const [key, rec] of finals[0])
+  for (const [key, rec] of finals[0] ?? [])
     if (key !== OBJ) {
       records++;
       if (rec._del) tombstones++;

@@ -67,14 +67,7 @@ export function res(ok: boolean, msg: string, extra?: Record<string, unknown>): 
 }
 
 /** A callback that runs once; later calls are ignored. */
-export function once<A extends unknown[]>(fn: (...a: A) => void): (...a: A) => void {
-  let done = false;
-  return (...a: A) => {
-    if (done) return;
-    done = true;
-    fn(...a);
-  };
-}
+export { once } from '../ledger';
 
 /** Runs a step that must not stop the next one. */
 export function guarded(fn: () => void): void {

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage, useStorage } from '../platform/kv';
 import { delPendingFlag, emptyData, installPorts, persist, resetPorts, setDb, tombstone } from '../ledger';
-import { Notif, SysNotif, installRemindersPorts } from '../reminders';
-import { installSyncHooks, resetSyncHooks, Sync, installSyncPorts } from './index';
+import { installAppPorts } from '../app';
+import { Notif, SysNotif } from '../reminders';
+import { installSyncHooks, resetSyncHooks } from './realenv';
+import { Sync } from './singleton';
 import { newState } from './state';
 
 beforeEach(() => {
@@ -21,8 +23,7 @@ afterEach(() => {
 
 describe('sync behind persist', () => {
   it('persist reaches the notice rebuild, the queue and the notification check', () => {
-    installSyncPorts();
-    installRemindersPorts();
+    installAppPorts();
     const build = vi.spyOn(Notif, 'build');
     const maybe = vi.spyOn(SysNotif, 'maybe');
     const enqueue = vi.spyOn(Sync, 'enqueue');
@@ -32,7 +33,7 @@ describe('sync behind persist', () => {
   });
 
   it('keeps the deletion flag while sync is off and takes it once sync is on', () => {
-    installSyncPorts();
+    installAppPorts();
     tombstone({ id: 'a' });
     persist();
     expect(delPendingFlag()).toBe(true);

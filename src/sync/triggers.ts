@@ -7,6 +7,7 @@ import { errMsg } from './errors';
 import { hooks } from './realenv';
 import { Sync } from './singleton';
 import { once, type SyncResult } from './state';
+import { guarded } from '../ledger';
 
 export const FOCUS_EVERY_MS = 3000;
 export const HEARTBEAT_MS = 10000;
@@ -26,11 +27,7 @@ let manualSyncing = false;
 let teardown: (() => void)[] = [];
 
 function quiet(fn: () => void): void {
-  try {
-    fn();
-  } catch {
-    /* a trigger swallows its own errors */
-  }
+  guarded('sync trigger step', fn);
 }
 
 /** The platform says the device is offline; no answer counts as online. */

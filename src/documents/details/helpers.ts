@@ -2,7 +2,8 @@
 // title, the line summary, one line row, the short serial list, the time stamp, and the status
 // labels of the sale lists. Every text is escaped here.
 
-import { _fmtStamp, esc, fmtMoney, num } from '../../ledger';
+import { _fmtStamp, fmtMoney, num, ownEntry } from '../../ledger';
+import { EMPTY_HTML, html, joinHtml, type HtmlValue, type SafeHtml } from '../../shell';
 
 export { _fmtStamp };
 
@@ -13,19 +14,19 @@ function blank(v: unknown): boolean {
 }
 
 /** The header grid of a detail; pairs without a value give no row, no rows give nothing. */
-export function docKvHtml(pairs: readonly Pair[]): string {
-  let rows = '';
+export function docKvHtml(pairs: readonly Pair[]): SafeHtml {
+  let rows = EMPTY_HTML;
   for (const p of pairs || []) {
     if (!p || blank(p[1])) continue;
     const v = String(p[1]);
-    rows += `<div class="kv-row" title="${esc(v)}"><span class="kv-k">${esc(p[0])}</span><span class="kv-v">${esc(v)}</span></div>`;
+    rows = html`${rows}<div class="kv-row" title="${v}"><span class="kv-k">${p[0]}</span><span class="kv-v">${v}</span></div>`;
   }
-  return rows ? `<div class="kv-grid">${rows}</div>` : '';
+  return rows.html ? html`<div class="kv-grid">${rows}</div>` : EMPTY_HTML;
 }
 
 /** A section title, with markup on the right when given. */
-export function docSecHtml(title: string, extra?: string): string {
-  return `<div class="doc-sec"><span class="doc-sec-t">${esc(title)}</span>${extra ? `<span class="doc-sec-x">${extra}</span>` : ''}</div>`;
+export function docSecHtml(title: string, extra?: HtmlValue): SafeHtml {
+  return html`<div class="doc-sec"><span class="doc-sec-t">${title}</span>${extra && html`<span class="doc-sec-x">${extra}</span>`}</div>`;
 }
 
 /** "共 N 种 · 合计 M 件" of the lines shown ("共 N 种" when they add up to nothing). */
@@ -49,31 +50,26 @@ export interface DocLine {
 }
 
 /** One line row: name and amount, then unit price × quantity, code, extra, and what was returned. */
-export function docItemHtml(line: DocLine, returnedQty?: unknown, extra?: string): string {
+export function docItemHtml(line: DocLine, returnedQty?: unknown, extra?: string): SafeHtml {
   const l = line || {};
   const qty = num(l.qty);
   const price = l.price != null && l.price !== '' ? num(l.price) : num(l.unitPrice);
   const amount = l.subtotal != null && l.subtotal !== '' ? num(l.subtotal) : qty * price;
-  const unit = blank(l.unit) ? '' : ' ' + esc(l.unit);
-  const right: string[] = [];
-  if (!blank(l.code)) right.push(esc(l.code));
+  const unit = blank(l.unit) ? '' : ' ' + String(l.unit);
+  const right: HtmlValue[] = [];
+  if (!blank(l.code)) right.push(String(l.code));
   if (extra) right.push(extra);
   const r = num(returnedQty);
-  if (r > 0) right.push(`<span class="di-ret">已退${esc(r)}/剩${esc(Math.max(0, qty - r))}</span>`);
-  return (
-    '<div class="di-row">' +
-    `<div class="di-main"><span class="di-name">${esc(l.name)}</span><span class="di-amt">${fmtMoney(amount)}</span></div>` +
-    `<div class="di-sub"><span>￥${price.toFixed(2)} × ${esc(qty)}${unit}</span>${right.length ? `<span class="di-extra">${right.join(' · ')}</span>` : ''}</div>` +
-    '</div>'
-  );
+  if (r > 0) right.push(html`<span class="di-ret">已退${r}/剩${Math.max(0, qty - r)}</span>`);
+  return html`<div class="di-row"><div class="di-main"><span class="di-name">${blank(l.name) ? '' : String(l.name)}</span><span class="di-amt">${fmtMoney(amount)}</span></div><div class="di-sub"><span>￥${price.toFixed(2)} × ${qty}${unit}</span>${right.length > 0 && html`<span class="di-extra">${joinHtml(right.map((x) => html`${x}`), html` · `)}</span>`}</div></div>`;
 }
 
 /** "[a,b,c]", or the first three and " 等N个" inside the brackets; '' without serials. */
 export function docSnShort(serials: unknown): string {
   const list = (Array.isArray(serials) ? serials : []).map((s) => (s == null ? '' : String(s).trim())).filter(Boolean);
   if (!list.length) return '';
-  if (list.length <= 3) return esc('[' + list.join(',') + ']');
-  return esc('[' + list.slice(0, 3).join(',') + ' 等' + list.length + '个]');
+  if (list.length <= 3) return '[' + list.join(',') + ']';
+  return '[' + list.slice(0, 3).join(',') + ' 等' + list.length + '个]';
 }
 
 export interface StatusLabel {
@@ -98,15 +94,15 @@ const DETAIL_ST: Readonly<Record<string, StatusLabel>> = {
 /** The status label of the sale lists. */
 export function saleSt(status: unknown): StatusLabel {
   const k = typeof status === 'string' ? status : '';
-  return Object.prototype.hasOwnProperty.call(LIST_ST, k) ? LIST_ST[k] : { label: '未收', cls: 'badge-warn' };
+  return ownEntry(LIST_ST, k) ?? { label: '未收', cls: 'badge-warn' };
 }
 
 /** The status label of the sale detail. */
 export function saleDetailSt(status: unknown): StatusLabel {
   const k = typeof status === 'string' ? status : '';
-  return Object.prototype.hasOwnProperty.call(DETAIL_ST, k) ? DETAIL_ST[k] : { label: '未知', cls: 'badge-warn' };
+  return ownEntry(DETAIL_ST, k) ?? { label: '未知', cls: 'badge-warn' };
 }
 
-export function badgeHtml(s: StatusLabel): string {
-  return `<span class="badge ${s.cls}">${esc(s.label)}</span>`;
+export function badgeHtml(s: StatusLabel): SafeHtml {
+  return html`<span class="badge ${s.cls}">${s.label}</span>`;
 }

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
+import { installDocumentsForTest } from '../testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshLedger, KIT_DENIED_MSG, type LedgerKit } from '../../ledger/testkit';
 import { mountSkeleton } from '../../shell/test-skeleton';
 import { resetLayersForTest } from '../../shell/layers';
 import { SaleLogic, db, live, uid, type Payment, type Product, type SaleDoc } from '../../ledger';
 import { initDispatch } from '../../dispatch';
-import { installDocuments } from '../actions';
+
 import { S, resetDocState } from '../state';
 import { resetDocumentsPorts } from '../ports';
 import { docItemHtml, docKvHtml, docLinesSummary, docSnShort, saleSt, _fmtStamp } from './helpers';
@@ -13,7 +14,7 @@ import { collectForm, saleDetailHtml } from './sale';
 import { docDetailFor } from '../registry';
 
 initDispatch();
-installDocuments();
+installDocumentsForTest();
 
 let k: LedgerKit;
 let cola: Product;
@@ -53,13 +54,13 @@ function sell(over: Record<string, unknown> = {}, qty = 10, price = 10): SaleDoc
 
 describe('the shared detail helpers', () => {
   it('the key/value grid drops empty values and gives nothing without rows', () => {
-    const h = docKvHtml([['客户', '张<三>'], ['电话', ' '], ['仓库', null], null, ['业务员', 0]]);
+    const h = String(docKvHtml([['客户', '张<三>'], ['电话', ' '], ['仓库', null], null, ['业务员', 0]]));
     const el = document.createElement('div');
-    el.innerHTML = h;
+    el.innerHTML = String(h);
     expect([...el.querySelectorAll('.kv-k')].map((x) => x.textContent)).toEqual(['客户', '业务员']);
     expect(el.querySelector('.kv-row')!.getAttribute('title')).toBe('张<三>');
     expect(h).toContain('张&lt;三&gt;');
-    expect(docKvHtml([['a', ''], ['b', undefined]])).toBe('');
+    expect(String(docKvHtml([['a', ''], ['b', undefined]]))).toBe('');
   });
 
   it.each([
@@ -83,10 +84,10 @@ describe('the shared detail helpers', () => {
 
   it('a line row: subtotal first, else quantity × price; code, extra and what was returned', () => {
     const el = document.createElement('div');
-    el.innerHTML = docItemHtml({ name: '可乐', qty: 3, price: 2, unit: '瓶', code: 'KL' }, 2, '[SN1]');
+    el.innerHTML = String(docItemHtml({ name: '可乐', qty: 3, price: 2, unit: '瓶', code: 'KL' }, 2, '[SN1]'));
     expect(el.querySelector('.di-amt')!.textContent).toBe('¥6.00');
     expect(el.querySelector('.di-sub')!.textContent).toBe('￥2.00 × 3 瓶KL · [SN1] · 已退2/剩1');
-    el.innerHTML = docItemHtml({ name: 'x', qty: 1, unitPrice: 4, subtotal: 3.5 }, 5);
+    el.innerHTML = String(docItemHtml({ name: 'x', qty: 1, unitPrice: 4, subtotal: 3.5 }, 5));
     expect(el.textContent).toContain('¥3.50');
     expect(el.textContent).toContain('￥4.00 × 1');
     expect(el.textContent).toContain('已退5/剩0');
@@ -131,7 +132,7 @@ describe('the sale detail', () => {
   it('a sale without a customer id shows no phone; several shops show the shop', () => {
     db.shops.push({ id: 'sh2', name: '二店', u: 1 });
     const s = sell();
-    const html = saleDetailHtml(s);
+    const html = String(saleDetailHtml(s));
     expect(html).not.toContain('电话');
     expect(html).toContain('店铺');
   });
@@ -139,7 +140,7 @@ describe('the sale detail', () => {
   it('returns: the marker per line, the refunded amount, and no collection when refunds cover what is unpaid', () => {
     const s = sell({ settle: 'partial', paid: 40 }, 10, 10);
     db.refunds.push({ id: uid('rt'), saleId: s.id, items: [{ pid: cola.id, qty: 7, price: 10 }], total: 70, u: 1 });
-    const html = saleDetailHtml(s);
+    const html = String(saleDetailHtml(s));
     expect(html).toContain('已退7/剩3');
     expect(html).toContain('已退(冲抵欠款)');
     expect(html).not.toContain('待收');
@@ -151,7 +152,7 @@ describe('the sale detail', () => {
   it('a fully returned sale offers no returns any more', () => {
     const s = sell({}, 2, 10);
     db.refunds.push({ id: uid('rt'), saleId: s.id, items: [{ pid: cola.id, qty: 2, price: 10 }], total: 20, u: 1 });
-    const html = saleDetailHtml(s);
+    const html = String(saleDetailHtml(s));
     expect(html).toContain('已全部退换');
     expect(html).not.toContain('data-act="rte-open"');
   });

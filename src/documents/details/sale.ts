@@ -3,43 +3,34 @@
 
 import {
   CustomerLogic,
+  logCrash,
   InvoiceLogic,
   SaleLogic,
-  accOptions,
   accountName,
   db,
   defaultAccountId,
   docTs,
-  esc,
   fmtBizTs,
   fmtMoney,
-  genNo,
   live,
   localDTVal,
-  nextSeq,
   num,
-  persist,
   ports,
-  r2,
   saleNetDue,
   saleRefundState,
   saleRefundedMap,
   shopName,
-  stampU,
-  touch,
-  uid,
   whName,
   type Payment,
   type SaleDoc,
   type Shop,
 } from '../../ledger';
-import { Notif } from '../../reminders';
-import { now } from '../../platform/clock';
-import { hashTab, ic, okToast, openModal2, render, toast } from '../../shell';
+
+import { EMPTY_HTML, delConfirm, hashTab, html, ic, joinHtml, okToast, openModal2, render, sumBlock, sumHead, toast, type SafeHtml } from '../../shell';
 import { docPorts } from '../ports';
 import { S, type Attachment, type Fee } from '../state';
 import { closeDetailLayer } from '../layer';
-import { NEW_VALUE, bizPersonByName, saleCustOptions } from '../neighbours';
+import { NEW_VALUE, accOptions, bizPersonByName, saleCustOptions } from '../neighbours';
 import { EDIT_FEE_SUGGESTIONS, bindFeeKeys, renderFeeList } from '../drafts/fees';
 import { attPreviewAttrs } from '../drafts/attach';
 import { usableLink, withFreshLink, needsFreshLink } from '../preview';
@@ -55,12 +46,12 @@ function getSale(id: string): SaleDoc | undefined {
   return id ? SaleLogic.get(id) : undefined;
 }
 
-function block(fn: () => string): string {
+function block(fn: () => SafeHtml | ''): SafeHtml {
   try {
-    return fn();
+    return fn() || EMPTY_HTML;
   } catch (e) {
-    console.warn('detail block failed', e);
-    return '';
+    logCrash('sale detail: a block failed', e);
+    return EMPTY_HTML;
   }
 }
 
@@ -70,7 +61,12 @@ function txt(v: unknown): string {
 
 function phoneOf(sale: SaleDoc): string {
   if (!sale.customerId) return '';
-  const c = CustomerLogic.get(sale.customerId) as Record<string, unknown> | undefined;
+  let c: Record<string, unknown> | undefined;
+  try {
+    c = CustomerLogic.get(sale.customerId) as Record<string, unknown> | undefined;
+  } catch {
+    return '';
+  }
   if (!c) return '';
   return txt(c.phone) || txt(c.tel) || txt(c.contact);
 }
@@ -81,44 +77,46 @@ function isFullyReturned(sale: SaleDoc, refunded: Record<string, number>): boole
   return lines.every((l) => (refunded[l.pid] || 0) >= num(l.qty));
 }
 
-function attBlock(list: Attachment[]): string {
+function attBlock(list: Attachment[]): SafeHtml {
   let h = docSecHtml('附件（' + list.length + '）');
-  h += '<div class="sd-atts">';
+  h = html`${h}<div class="sd-atts">`;
   list.forEach((a, i) => {
     const name = a.name || '附件' + (i + 1);
     const src = String(a.url || a.dataUrl || '');
     const img = /image/i.test(String(a.type ?? '')) || /^data:image\//i.test(src) || /jpe?g|png|webp/i.test(src) || /jpe?g|png|webp/i.test(String(a.name ?? ''));
     const show = usableLink(a);
     const tail = a.fileID ? ' · 已存云端' : src && !img ? ' · 已存为链接' : '';
-    h += `<button type="button" class="sd-att" ${attPreviewAttrs(a, src, name)}>`;
-    if (img && (src || a.path)) h += `<img class="sd-att-img" alt="" loading="lazy" data-sd-att="${i}"${show ? ` src="${esc(show)}"` : ''}>`;
-    else h += `<span class="sd-att-ic">${ic('files')}</span>`;
-    h += `<span class="sd-att-name">${esc(name)}${esc(tail)}</span></button>`;
+    h = html`${h}<button type="button" class="sd-att" ${attPreviewAttrs(a, src, name)}>`;
+    if (img && (src || a.path)) h = html`${h}<img class="sd-att-img" alt="" loading="lazy" data-sd-att="${i}"${show ? html` src="${show}"` : ''}>`;
+    else h = html`${h}<span class="sd-att-ic">${ic('files')}</span>`;
+    h = html`${h}<span class="sd-att-name">${name}${tail}</span></button>`;
   });
-  return h + '</div>';
+  return html`${h}</div>`;
 }
 
-function totalsBlock(sale: SaleDoc, refunded: number, due: number): string {
-  const rows: string[] = [];
-  const row = (k: string, v: string, cls = '') => rows.push(`<div class="total-row${cls}"><span>${k}</span><b>${v}</b></div>`);
+function totalsBlock(sale: SaleDoc, refunded: number, due: number): SafeHtml {
+  const rows: SafeHtml[] = [];
+  const row = (k: string, v: string, cls = ''): void => {
+    rows.push(html`<div class="total-row${cls}"><span>${k}</span><b>${v}</b></div>`);
+  };
   const sub = sale.subtotal != null ? num(sale.subtotal) : num(sale.total);
   row('商品小计', fmtMoney(sub));
   if (num(sale.discount) > 0) row('优惠', '-' + fmtMoney(sale.discount), ' t-minus');
-  if (num(sale.taxRate) > 0) row('税额 (' + esc(num(sale.taxRate)) + '%)', fmtMoney(sale.tax));
+  if (num(sale.taxRate) > 0) row('税额 (' + num(sale.taxRate) + '%)', fmtMoney(sale.tax));
   const fees = Array.isArray(sale.fees) ? (sale.fees as Fee[]) : [];
   if (fees.length) {
     row('其他费用（+）', fmtMoney(sale.feeTotal));
-    for (const f of fees) row('· ' + esc(f.name || '费用'), fmtMoney(f.amount), ' total-sub');
+    for (const f of fees) row('· ' + (f.name || '费用'), fmtMoney(f.amount), ' total-sub');
   }
   row('应收合计', fmtMoney(sale.total), ' total-main');
   if (refunded > 0) row('已退(冲抵欠款)', fmtMoney(refunded));
   row('已收', fmtMoney(sale.paid));
   if (due > 0) row('待收', fmtMoney(due), ' t-due');
-  return docPorts.sumBlock(SUM_DOC_TOTALS, docPorts.sumHead(SUM_DOC_TOTALS, '结算合计'), rows.join(''));
+  return sumBlock(SUM_DOC_TOTALS, sumHead(SUM_DOC_TOTALS, '结算合计'), joinHtml(rows));
 }
 
 /** The markup of a sale's detail dialog. */
-export function saleDetailHtml(sale: SaleDoc): string {
+export function saleDetailHtml(sale: SaleDoc): SafeHtml {
   let refMap: Record<string, number> = {};
   try {
     refMap = saleRefundedMap(sale.id);
@@ -134,21 +132,21 @@ export function saleDetailHtml(sale: SaleDoc): string {
   const due = saleNetDue(sale);
   const pays = live<Payment>(db.payments).filter((p) => p && p.saleId === sale.id);
   const fully = isFullyReturned(sale, refMap);
-  let h = `<div class="modal-header"><h3>${esc(sale.no)}</h3><button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button></div>`;
-  h += '<div class="sd">';
-  h += '<div class="sd-badges">' + badgeHtml(saleDetailSt(sale.status));
-  h += block(() => {
+  let h = html`<div class="modal-header"><h3>${sale.no}</h3><button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button></div>`;
+  h = html`${h}<div class="sd">`;
+  h = html`${h}<div class="sd-badges">${badgeHtml(saleDetailSt(sale.status))}`;
+  h = html`${h}${block(() => {
     const inv = InvoiceLogic.bySaleId(sale.id);
-    if (!inv) return '';
+    if (!inv) return EMPTY_HTML;
     const done = inv.status === 'done';
-    return `<button type="button" class="badge ${done ? 'badge-ok' : 'badge-warn'} badge-btn" data-act="invoice-open" data-id="${esc(inv.id)}">${done ? '已开票 ' + esc(inv.invNo) : '待开票'}</button>`;
-  });
-  h += `<span class="sd-total">${fmtMoney(sale.total)}</span></div>`;
-  h += block(() => {
+    return html`<button type="button" class="badge ${done ? 'badge-ok' : 'badge-warn'} badge-btn" data-act="invoice-open" data-id="${inv.id}">${done ? '已开票 ' + inv.invNo : '待开票'}</button>`;
+  })}`;
+  h = html`${h}<span class="sd-total">${fmtMoney(sale.total)}</span></div>`;
+  h = html`${h}${block(() => {
     const pairs: Array<[string, unknown]> = [
       ['日期', fmtBizTs(docTs(sale))],
       ['客户', sale.customerName],
-      ['电话', block(() => phoneOf(sale))],
+      ['电话', phoneOf(sale)],
       ['业务员', sale.bizUser],
       ['仓库', whName(sale.warehouseId)],
     ];
@@ -160,34 +158,34 @@ export function saleDetailHtml(sale: SaleDoc): string {
       pairs.push(['发货', (sale.shipped ? '已发货' : '未发货') + (txt(sale.trackNo) ? ' · ' + txt(sale.trackNo) : '')]);
     }
     return docKvHtml(pairs);
-  });
+  })}`;
   const items = Array.isArray(sale.items) ? sale.items : [];
-  h += docSecHtml('商品明细', esc(docLinesSummary(items)));
-  h += '<div class="di-list">' + items.map((l) => docItemHtml(l, refMap[l.pid] || 0, docSnShort(l.serialNos))).join('') + '</div>';
-  h += block(() => {
+  h = html`${h}${docSecHtml('商品明细', docLinesSummary(items))}`;
+  h = html`${h}<div class="di-list">${items.map((l) => docItemHtml(l, refMap[l.pid] || 0, docSnShort(l.serialNos)))}</div>`;
+  h = html`${h}${block(() => {
     const atts = Array.isArray(sale.attachments) ? (sale.attachments as Attachment[]) : [];
     return atts.length ? attBlock(atts) : '';
-  });
-  h += block(() => totalsBlock(sale, refundAmt, due));
-  h += block(() => {
+  })}`;
+  h = html`${h}${block(() => totalsBlock(sale, refundAmt, due))}`;
+  h = html`${h}${block(() => {
     if (!pays.length) return '';
-    let p = '<div class="sd-pays">';
+    let p = html`<div class="sd-pays">`;
     for (const x of pays) {
       const sign = OUT_TYPES.has(String(x.type)) ? '-' : '';
-      p += `<div class="sd-pay"><span>收款 ${sign}${fmtMoney(x.amount)}</span><span class="sd-pay-sub">${esc(accountName(x.accountId))} · ${esc(x.no)}</span></div>`;
+      p = html`${p}<div class="sd-pay"><span>收款 ${sign}${fmtMoney(x.amount)}</span><span class="sd-pay-sub">${accountName(x.accountId)} · ${x.no}</span></div>`;
     }
-    return p + '</div>';
-  });
-  if (txt(sale.remark)) h += `<div class="sd-remark">备注：${esc(sale.remark)}</div>`;
-  h += '<div class="sd-btns">';
-  h += `<button type="button" class="btn btn-outline" data-act="sale-export" data-id="${esc(sale.id)}">${ic('print')}打印 / 导出</button>`;
-  if (due > 0) h += `<button type="button" class="btn btn-primary" data-act="sale-collect" data-id="${esc(sale.id)}">${ic('cash')}收款</button>`;
-  h += fully
-    ? '<button type="button" class="btn btn-outline" disabled>已全部退换</button>'
-    : `<button type="button" class="btn btn-outline" data-act="rte-open" data-id="${esc(sale.id)}">${ic('refresh')}退换货</button>`;
-  h += `<button type="button" class="btn btn-outline" data-act="sale-edit" data-id="${esc(sale.id)}">${ic('edit')}编辑</button>`;
-  h += `<button type="button" class="btn btn-danger-soft" data-act="sale-del" data-id="${esc(sale.id)}">${ic('trash')}删除</button>`;
-  h += '</div></div>';
+    return html`${p}</div>`;
+  })}`;
+  if (txt(sale.remark)) h = html`${h}<div class="sd-remark">备注：${sale.remark}</div>`;
+  h = html`${h}<div class="sd-btns">`;
+  h = html`${h}<button type="button" class="btn btn-outline" data-act="sale-export" data-id="${sale.id}">${ic('print')}打印 / 导出</button>`;
+  if (due > 0) h = html`${h}<button type="button" class="btn btn-primary" data-act="sale-collect" data-id="${sale.id}">${ic('cash')}收款</button>`;
+  h = html`${h}${fully
+    ? html`<button type="button" class="btn btn-outline" disabled>已全部退换</button>`
+    : html`<button type="button" class="btn btn-outline" data-act="rte-open" data-id="${sale.id}">${ic('refresh')}退换货</button>`}`;
+  h = html`${h}<button type="button" class="btn btn-outline" data-act="sale-edit" data-id="${sale.id}">${ic('edit')}编辑</button>`;
+  h = html`${h}<button type="button" class="btn btn-danger-soft" data-act="sale-del" data-id="${sale.id}">${ic('trash')}删除</button>`;
+  h = html`${h}</div></div>`;
   return h;
 }
 
@@ -206,8 +204,8 @@ export function showSaleDetail(id: string): void {
 
 // ---- edit --------------------------------------------------------------------------------
 
-function editRow(label: string, ctl: string): string {
-  return `<div class="df-row"><span class="df-lbl">${esc(label)}</span><div class="df-ctl">${ctl}</div></div>`;
+function editRow(label: string, ctl: SafeHtml): SafeHtml {
+  return html`<div class="df-row"><span class="df-lbl">${label}</span><div class="df-ctl">${ctl}</div></div>`;
 }
 
 /** Opens the edit dialog of a sale in place of its detail. */
@@ -222,27 +220,9 @@ export function saleEditForm(id: string): void {
     (num(sale.taxRate) > 0 ? ' · 税率 ' + num(sale.taxRate) + '%' : '') +
     ' · 应收合计 ' +
     fmtMoney(sale.total);
-  const fees = EDIT_FEE_SUGGESTIONS.map((f) => `<option value="${esc(f)}"></option>`).join('');
+  const fees = html`${EDIT_FEE_SUGGESTIONS.map((f) => html`<option value="${f}"></option>`)}`;
   const h =
-    `<div class="modal-header"><h3>编辑 ${esc(sale.no)}</h3><button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button></div>` +
-    '<div class="df se-form"><section class="df-card df-flat">' +
-    editRow('客户', `<select id="se_cust" class="df-in">${saleCustOptions(sale.customerId || null)}</select>`) +
-    editRow('业务员', `<select id="se_biz" class="df-in">${docPorts.bizPersonOpts(biz ? biz.id : null)}</select>`) +
-    editRow('单据日期', `<input id="se_bizdate" class="df-in" type="datetime-local" value="${esc(localDTVal(docTs(sale) || undefined))}">`) +
-    editRow('收款账户', `<select id="se_acc" class="df-in">${accOptions(sale.accountId ? String(sale.accountId) : null)}</select>`) +
-    editRow('已收款', `<input id="se_paid" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" value="${esc(num(sale.paid))}">`) +
-    editRow('优惠金额(¥)', `<input id="se_disc" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" value="${esc(num(sale.discount))}">`) +
-    editRow('税率(%)', `<input id="se_tax" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" value="${esc(num(sale.taxRate))}">`) +
-    `<div class="df-hint">${esc(hint)}</div>` +
-    editRow('备注', `<input id="se_remark" class="df-in" placeholder="选填" maxlength="200" value="${esc(sale.remark ?? '')}">`) +
-    '<div class="se-fees"><div class="df-sec"><span class="df-sec-title">其他费用</span></div><div class="fee-quick">' +
-    `<input id="se_feeType" class="df-in" list="seFeeTypeList" placeholder="费用类型（如 运费）" maxlength="20"><datalist id="seFeeTypeList">${fees}</datalist>` +
-    '<input id="se_feeAmt" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" placeholder="金额">' +
-    '<button type="button" class="fee-add" data-act="se-fee-add" aria-label="添加费用">＋</button></div>' +
-    '<div id="se_feeList" class="fee-list"></div></div>' +
-    '<div class="df-hint">金额/明细有变动请用「删除」后重新开单</div>' +
-    '</section>' +
-    `<button type="button" class="btn btn-primary btn-block" data-act="sale-edit-save" data-id="${esc(sale.id)}">保存</button></div>`;
+    html`<div class="modal-header"><h3>编辑 ${sale.no}</h3><button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button></div><div class="df se-form"><section class="df-card df-flat">${editRow('客户', html`<select id="se_cust" class="df-in">${saleCustOptions(sale.customerId || null)}</select>`)}${editRow('业务员', html`<select id="se_biz" class="df-in">${docPorts.bizPersonOpts(biz ? biz.id : null)}</select>`)}${editRow('单据日期', html`<input id="se_bizdate" class="df-in" type="datetime-local" value="${localDTVal(docTs(sale) || undefined)}">`)}${editRow('收款账户', html`<select id="se_acc" class="df-in">${accOptions(sale.accountId ? String(sale.accountId) : null)}</select>`)}${editRow('已收款', html`<input id="se_paid" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" value="${num(sale.paid)}">`)}${editRow('优惠金额(¥)', html`<input id="se_disc" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" value="${num(sale.discount)}">`)}${editRow('税率(%)', html`<input id="se_tax" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" value="${num(sale.taxRate)}">`)}<div class="df-hint">${hint}</div>${editRow('备注', html`<input id="se_remark" class="df-in" placeholder="选填" maxlength="200" value="${sale.remark ?? ''}">`)}<div class="se-fees"><div class="df-sec"><span class="df-sec-title">其他费用</span></div><div class="fee-quick"><input id="se_feeType" class="df-in" list="seFeeTypeList" placeholder="费用类型（如 运费）" maxlength="20"><datalist id="seFeeTypeList">${fees}</datalist><input id="se_feeAmt" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" placeholder="金额"><button type="button" class="fee-add" data-act="se-fee-add" aria-label="添加费用">＋</button></div><div id="se_feeList" class="fee-list"></div></div><div class="df-hint">金额/明细有变动请用「删除」后重新开单</div></section><button type="button" class="btn btn-primary btn-block" data-act="sale-edit-save" data-id="${sale.id}">保存</button></div>`;
   openModal2(h);
   renderFeeList('se_feeList');
   bindFeeKeys('se_feeType', 'se_feeAmt', 'se-fee-add');
@@ -256,86 +236,25 @@ export function saleEditForm(id: string): void {
 
 /** Saves the edit dialog: header fields, money and fees; a changed received amount is booked as a payment. */
 export function saleEditSave(id: string): void {
-  if (!ports.guardWrite('M5')) return;
-  const sale = getSale(id);
-  if (!sale) {
+  if (!getSale(id)) {
     toast('单据不存在');
     return;
   }
   const custIn = val('se_cust');
-  if (custIn && custIn !== NEW_VALUE) {
-    const c = CustomerLogic.get(custIn);
-    if (c) {
-      sale.customerId = c.id;
-      sale.customerName = String(c.name ?? '');
-    }
-  }
   const bizIn = val('se_biz');
-  sale.bizUser = bizIn && bizIn !== NEW_VALUE ? docPorts.bizPersonName(bizIn) : '';
-  const bd = dtValue('se_bizdate');
-  if (bd) sale.bizDate = bd;
-  let subtotal = 0;
-  for (const l of Array.isArray(sale.items) ? sale.items : []) subtotal += num(l.qty) * num(l.price);
-  const discount = Math.min(Math.max(0, num(val('se_disc'))), Math.max(0, subtotal));
-  const rate = Math.max(0, num(val('se_tax')));
-  const fees = S.saleFees.map((f) => ({ name: f.name, amount: num(f.amount) }));
-  let feeSum = 0;
-  for (const f of fees) feeSum += f.amount;
-  const feeTotal = r2(feeSum);
-  const net = Math.max(0, subtotal - discount);
-  const tax = r2((net * rate) / 100);
-  const total = r2(net + tax + feeTotal);
-  sale.subtotal = subtotal;
-  sale.discount = discount;
-  sale.taxRate = rate;
-  sale.tax = tax;
-  sale.total = total;
-  sale.fees = fees;
-  sale.feeTotal = feeTotal;
-  sale.profit = r2(net - num(sale.cost));
   const accIn = val('se_acc');
-  if (accIn && accIn !== NEW_VALUE) {
-    sale.accountId = accIn;
-    const n = accountName(accIn);
-    sale.accountName = n === '—' ? '' : n;
-  }
-  const old = num(sale.paid);
-  const paid = r2(Math.min(Math.max(0, num(val('se_paid'))), total));
-  sale.paid = paid;
-  sale.remark = val('se_remark').trim();
-  sale.status = paid >= total ? 'paid' : paid > 0 ? 'partial' : 'open';
-  const d = r2(paid - old);
-  if (Math.abs(d) >= 0.005) {
-    const accountId = (accIn && accIn !== NEW_VALUE ? accIn : '') || String(sale.accountId || '') || defaultAccountId();
-    const pay: Payment = {
-      id: uid('pay'),
-      no: genNo('SK'),
-      saleId: sale.id,
-      accountId,
-      amount: Math.abs(d),
-      method: accountName(accountId),
-      createdAt: now(),
-      byUid: ports.actorUid() || '',
-      byName: ports.actorName() || '',
-      type: d > 0 ? 'editAdjIn' : 'editAdjOut',
-      editAdj: true,
-    };
-    stampU(pay);
-    if (!Array.isArray(db.payments)) db.payments = [];
-    db.payments.push(pay);
-    nextSeq('payment');
-  }
-  try {
-    touch(sale);
-  } catch {
-    sale.u = now();
-  }
-  persist();
-  try {
-    Notif.build();
-  } catch {
-    /* notices follow at the next save */
-  }
+  const saved = SaleLogic.edit(id, {
+    customerId: custIn && custIn !== NEW_VALUE ? custIn : '',
+    bizUser: bizIn && bizIn !== NEW_VALUE ? docPorts.bizPersonName(bizIn) : '',
+    bizDate: dtValue('se_bizdate') || 0,
+    discount: num(val('se_disc')),
+    taxRate: num(val('se_tax')),
+    fees: S.saleFees,
+    accountId: accIn && accIn !== NEW_VALUE ? accIn : '',
+    paid: num(val('se_paid')),
+    remark: val('se_remark'),
+  });
+  if (!saved) return;
   S.saleFees = [];
   closeDetailLayer();
   okToast('已保存');
@@ -355,13 +274,7 @@ export function collectForm(id: string): void {
     return;
   }
   openModal2(
-    `<div class="modal-header"><h3>收款</h3><button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button></div>` +
-      `<div class="co-due"><span>应收</span><b>${fmtMoney(due)}</b></div>` +
-      '<div class="df"><section class="df-card df-flat">' +
-      editRow('收款金额', `<input id="co_amt" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" placeholder="0.00" value="${due.toFixed(2)}">`) +
-      editRow('收款账户', `<select id="co_acc" class="df-in">${accOptions(defaultAccountId())}</select>`) +
-      '</section>' +
-      `<button type="button" class="btn btn-primary btn-block" data-act="collect-submit" data-id="${esc(sale.id)}">确认收款</button></div>`,
+    html`<div class="modal-header"><h3>收款</h3><button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button></div><div class="co-due"><span>应收</span><b>${fmtMoney(due)}</b></div><div class="df"><section class="df-card df-flat">${editRow('收款金额', html`<input id="co_amt" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" placeholder="0.00" value="${due.toFixed(2)}">`)}${editRow('收款账户', html`<select id="co_acc" class="df-in">${accOptions(defaultAccountId())}</select>`)}</section><button type="button" class="btn btn-primary btn-block" data-act="collect-submit" data-id="${sale.id}">确认收款</button></div>`,
   );
 }
 
@@ -384,7 +297,7 @@ export function collectSubmit(id: string): void {
 // ---- delete ------------------------------------------------------------------------------
 
 export function saleDel(id: string): void {
-  docPorts.delConfirm('确定删除该销售单？\n库存将回补', () => {
+  delConfirm('确定删除该销售单？\n库存将回补', () => {
     if (!SaleLogic.remove(id)) return;
     closeDetailLayer();
     render();

@@ -1,10 +1,11 @@
 // The attachment cards of the open sale form, and the preview they open.
 
-import { esc, num } from '../../ledger';
+import { num } from '../../ledger';
 import { S, type Attachment } from '../state';
 import { byId } from '../forms/dom';
 import { docPorts } from '../ports';
 import { needsFreshLink, usableLink, withFreshLink } from '../preview';
+import { html, type SafeHtml, EMPTY_HTML, setHtml } from '../../shell';
 
 /** True when an attachment is a picture (by its type, or an image "data:" URL). */
 export function attIsImage(a: Attachment): boolean {
@@ -14,24 +15,18 @@ export function attIsImage(a: Attachment): boolean {
 }
 
 /** The attributes that let `att-preview` open an attachment (and sign its link again when due). */
-export function attPreviewAttrs(a: Attachment, src?: string, name?: string): string {
+export function attPreviewAttrs(a: Attachment, src?: string, name?: string): SafeHtml {
   const url = src ?? String(a.url ?? a.dataUrl ?? '');
-  let h = `data-act="att-preview" data-src="${esc(url)}" data-name="${esc(name ?? a.name ?? '附件')}" data-type="${esc(a.type ?? '')}"`;
-  if (a.path) h += ` data-path="${esc(a.path)}" data-bucket="${esc(a.bucket ?? '')}"`;
-  if (a.urlExp) h += ` data-exp="${esc(num(a.urlExp))}"`;
-  return h;
+  return html`data-act="att-preview" data-src="${url}" data-name="${name ?? a.name ?? '附件'}" data-type="${a.type ?? ''}"${a.path && html` data-path="${a.path}" data-bucket="${a.bucket ?? ''}"`}${!!a.urlExp && html` data-exp="${num(a.urlExp)}"`}`;
 }
 
-function cardHtml(a: Attachment, i: number): string {
+function cardHtml(a: Attachment, i: number): SafeHtml {
   const img = attIsImage(a);
   const src = usableLink(a);
   const thumb = img && (src || a.path)
-    ? `<img class="att-thumb" alt="" loading="lazy" data-att-i="${i}" ${src ? `src="${esc(src)}"` : ''}>`
-    : '<span class="att-file">文件</span>';
-  return (
-    `<button type="button" class="att-card" ${attPreviewAttrs(a)}>${thumb}` +
-    `<span class="att-name">${esc(a.name || '附件')}${a.fileID ? ' · 云端' : ''}</span></button>`
-  );
+    ? html`<img class="att-thumb" alt="" loading="lazy" data-att-i="${i}" ${src ? html`src="${src}"` : ''}>`
+    : html`<span class="att-file">文件</span>`;
+  return html`<button type="button" class="att-card" ${attPreviewAttrs(a)}>${thumb}<span class="att-name">${a.name || '附件'}${a.fileID ? ' · 云端' : ''}</span></button>`;
 }
 
 /** Draws the form's attachments into `saleAttList`. */
@@ -40,12 +35,10 @@ export function renderAttList(): void {
   if (!el) return;
   const list = S.saleAttaches;
   if (!list.length) {
-    el.innerHTML = '';
+    setHtml(el, EMPTY_HTML);
     return;
   }
-  el.innerHTML =
-    `<div class="att-count">已添加 ${list.length} 个附件（随单保存）</div>` +
-    `<div class="att-grid">${list.map(cardHtml).join('')}</div>`;
+  setHtml(el, html`<div class="att-count">已添加 ${list.length} 个附件（随单保存）</div><div class="att-grid">${list.map(cardHtml)}</div>`);
   fillThumbs(el, list);
 }
 

@@ -1,8 +1,8 @@
 // Other fees of the open sale form or sale edit dialog (freight, handling, platform fees …): the
 // quick row with its list, and the older fee dialog.
 
-import { esc, num } from '../../ledger';
-import { closeModal2, openModal2, toast } from '../../shell';
+import { num } from '../../ledger';
+import { EMPTY_HTML, closeModal2, html, openModal2, setHtml, toast, type SafeHtml } from '../../shell';
 import { S, type Fee } from '../state';
 import { byId, val } from '../forms/dom';
 
@@ -23,15 +23,12 @@ export function feesTotal(): number {
   }
 }
 
-function feeRows(withTotal: boolean): string {
-  let h = '';
+function feeRows(withTotal: boolean): SafeHtml {
+  let h = EMPTY_HTML;
   S.saleFees.forEach((f, i) => {
-    h +=
-      `<div class="fee-row"><span class="fee-name">${esc(f.name || '费用')}</span>` +
-      `<span class="fee-amt">¥${num(f.amount).toFixed(2)}</span>` +
-      `<button type="button" class="fee-del" data-act="fee-del" data-i="${i}" aria-label="删除该费用">×</button></div>`;
+    h = html`${h}<div class="fee-row"><span class="fee-name">${f.name || '费用'}</span><span class="fee-amt">¥${num(f.amount).toFixed(2)}</span><button type="button" class="fee-del" data-act="fee-del" data-i="${i}" aria-label="删除该费用">×</button></div>`;
   });
-  if (withTotal) h += `<div class="fee-row fee-total"><span>合计</span><b>+¥${feesTotal().toFixed(2)}</b></div>`;
+  if (withTotal) h = html`${h}<div class="fee-row fee-total"><span>合计</span><b>+¥${feesTotal().toFixed(2)}</b></div>`;
   return h;
 }
 
@@ -39,7 +36,7 @@ function feeRows(withTotal: boolean): string {
 export function renderFeeList(targetId?: string): void {
   const el = byId(targetId || 'saleFeeList');
   if (!el) return;
-  el.innerHTML = S.saleFees.length ? feeRows(true) : '';
+  setHtml(el, S.saleFees.length ? feeRows(true) : EMPTY_HTML);
 }
 
 function redrawAllFeeLists(): void {
@@ -111,19 +108,13 @@ export function bindFeeKeys(typeId = 'feeTypeIn', amtId = 'feeAmtIn', act = 'fee
 
 // ---- the fee dialog ----------------------------------------------------------------------
 
-export function feeRowsHtml(): string {
-  return S.saleFees.length ? feeRows(true) : '<div class="fee-empty">还没有费用项</div>';
+export function feeRowsHtml(): SafeHtml {
+  return S.saleFees.length ? feeRows(true) : html`<div class="fee-empty">还没有费用项</div>`;
 }
 
 export function openFees(): void {
   openModal2(
-    '<div class="modal-header"><h3>其他费用</h3><button type="button" class="modal-close" data-act="modal-close2" aria-label="关闭">×</button></div>' +
-      '<div class="fee-hint">如运费、手续费、包装费等（计入本单合计，随单保存）</div>' +
-      '<div class="fee-form"><label class="ep-field"><span>费用名称</span><input id="feeName" class="df-in" placeholder="如：运费"></label>' +
-      '<label class="ep-field"><span>金额(¥)</span><input id="feeAmt" class="df-in" type="number" step="0.01" placeholder="0.00"></label></div>' +
-      `<div class="fee-list">${feeRowsHtml()}</div>` +
-      '<div class="ep-btns"><button type="button" class="btn btn-outline" data-act="fee-add">添加一项</button>' +
-      '<button type="button" class="btn btn-primary" data-act="fee-done">完成</button></div>',
+    html`<div class="modal-header"><h3>其他费用</h3><button type="button" class="modal-close" data-act="modal-close2" aria-label="关闭">×</button></div><div class="fee-hint">如运费、手续费、包装费等（计入本单合计，随单保存）</div><div class="fee-form"><label class="ep-field"><span>费用名称</span><input id="feeName" class="df-in" placeholder="如：运费"></label><label class="ep-field"><span>金额(¥)</span><input id="feeAmt" class="df-in" type="number" step="0.01" placeholder="0.00"></label></div><div class="fee-list">${feeRowsHtml()}</div><div class="ep-btns"><button type="button" class="btn btn-outline" data-act="fee-add">添加一项</button><button type="button" class="btn btn-primary" data-act="fee-done">完成</button></div>`,
     true,
   );
 }

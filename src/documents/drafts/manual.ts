@@ -2,19 +2,7 @@
 // filled form on the sale tab), updated in place rather than saved twice; their numbers; the
 // restore of a draft into a new form; and the draft links a booking clears.
 
-import {
-  CustomerLogic,
-  db,
-  fmtDay,
-  isDel,
-  live,
-  num,
-  persist,
-  ports,
-  tombstone,
-  touch,
-  type Rec,
-} from '../../ledger';
+import { CustomerLogic, db, fmtDay, live, num, persist, ports, touch, type Rec } from '../../ledger';
 import { later, now, random } from '../../platform/clock';
 import { OvStack, closeModal, closeModal2, hashTab, render, toast } from '../../shell';
 import { S, type Attachment, type Fee, type SaleLine, type ShotPending } from '../state';
@@ -57,7 +45,7 @@ export function nextDraftNo(): string {
       const no = d && typeof d.no === 'string' ? d.no : '';
       if (!no.startsWith(prefix)) continue;
       const m = /(\d{3})$/.exec(no);
-      if (m) max = Math.max(max, parseInt(m[1], 10));
+      if (m && m[1]) max = Math.max(max, parseInt(m[1], 10));
     }
     const n = String(max + 1).padStart(3, '0');
     return prefix + n.slice(-3);
@@ -246,30 +234,18 @@ export function patchBack(): void {
   };
 }
 
-/** After a booking: the form draft the form continued becomes a tombstone. */
-export function waClearActiveDraftIfAny(): void {
-  const id = S.activeDraftId;
-  S.activeDraftId = '';
-  if (!id) return;
-  const rec = drafts().find((d) => d && d.id === id && !isDel(d));
-  if (!rec) return;
-  tombstone(rec);
-  try {
-    persist();
-  } catch {
-    /* the booking stands */
-  }
+/**
+ * The drafts a booking ends: the form draft the form continued and the manual draft it was
+ * restored from. The booking tombstones them in its own write.
+ */
+export function bookedDraftIds(): string[] {
+  return [S.activeDraftId, S.saleDraftSrcId].filter((id): id is string => !!id);
 }
 
-/** After a booking: the manual draft the form was restored from becomes a tombstone. */
-export function clearSourceDraft(): void {
-  const id = S.saleDraftSrcId;
-  if (!id) return;
+/** After a booking: the form no longer continues a draft. */
+export function forgetBookedDrafts(): void {
+  S.activeDraftId = '';
   S.saleDraftSrcId = '';
-  const rec = drafts().find((d) => d && d.id === id && !isDel(d));
-  if (!rec) return;
-  tombstone(rec);
-  persist();
 }
 
 /** The pending prefill that restores a live manual draft into the next sale form; false when none. */

@@ -2,7 +2,7 @@
 // lines, customer, fees, attachments and remark), or a screenshot review, whose matching belongs
 // to the screenshot module.
 
-import { ProductLogic, num, specNames } from '../../ledger';
+import { ProductLogic, num, specNames, guarded } from '../../ledger';
 import { later } from '../../platform/clock';
 import { closeModal, render, toast } from '../../shell';
 import { db, live, type Rec } from '../../ledger';
@@ -15,11 +15,7 @@ import { renderAttList } from './attach';
 import { prepareDraftRestore } from './manual';
 
 function step(fn: () => void): void {
-  try {
-    fn();
-  } catch (e) {
-    console.warn('prefill step failed', e);
-  }
+  guarded('sale form prefill step', fn);
 }
 
 /** Applies and clears the pending prefill into the form just opened with this cart. */

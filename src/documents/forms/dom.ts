@@ -33,7 +33,8 @@ export function dtValue(id: string): number {
   if (!v) return 0;
   const m = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(v);
   if (!m) return 0;
-  const d = new Date(+m[1], +m[2] - 1, +m[3], m[4] ? +m[4] : 0, m[5] ? +m[5] : 0, m[6] ? +m[6] : 0);
+  const n = (i: number): number => Number(m[i] ?? 0);
+  const d = new Date(n(1), n(2) - 1, n(3), n(4), n(5), n(6));
   const t = d.getTime();
   return Number.isFinite(t) ? t : 0;
 }

@@ -1,9 +1,10 @@
 // The sale form's lines and totals: the line rows drawn from the cart, the totals worked from the
 // cart and the discount and tax fields, and the partial-payment row that follows them.
 
-import { ProductLogic, esc, fmtMoney, hasSerial, num, r2 } from '../../ledger';
+import { ProductLogic, fmtMoney, hasSerial, num, r2 } from '../../ledger';
 import { S, type SaleLine } from '../state';
 import { byId, val } from './dom';
+import { html, type SafeHtml, setHtml, joinHtml } from '../../shell';
 
 export interface SaleTotals {
   sub: number;
@@ -31,11 +32,11 @@ export function calcSale(cart: readonly SaleLine[] = S.saleCart): SaleTotals {
 }
 
 /** The totals block of the sale form. */
-export function totalHtml(t: SaleTotals = calcSale()): string {
-  let h = `<div class="total-row"><span>商品小计</span><b>${fmtMoney(t.sub)}</b></div>`;
-  if (t.disc > 0) h += `<div class="total-row"><span>优惠</span><b class="t-minus">-${fmtMoney(t.disc)}</b></div>`;
-  if (t.tr > 0) h += `<div class="total-row"><span>税额 (${esc(t.tr)}%)</span><b>${fmtMoney(t.tax)}</b></div>`;
-  h += `<div class="total-row total-main"><span>应收合计</span><b>${fmtMoney(t.total)}</b></div>`;
+export function totalHtml(t: SaleTotals = calcSale()): SafeHtml {
+  let h = html`<div class="total-row"><span>商品小计</span><b>${fmtMoney(t.sub)}</b></div>`;
+  if (t.disc > 0) h = html`${h}<div class="total-row"><span>优惠</span><b class="t-minus">-${fmtMoney(t.disc)}</b></div>`;
+  if (t.tr > 0) h = html`${h}<div class="total-row"><span>税额 (${t.tr}%)</span><b>${fmtMoney(t.tax)}</b></div>`;
+  h = html`${h}<div class="total-row total-main"><span>应收合计</span><b>${fmtMoney(t.total)}</b></div>`;
   return h;
 }
 
@@ -71,13 +72,13 @@ export function __syncPurPayUI(cart: readonly SaleLine[]): void {
 export function drawSaleTotals(): void {
   const box = byId('saleTotal');
   if (box) {
-    if (byId('s_disc') || byId('s_tax')) box.innerHTML = totalHtml();
-    else box.innerHTML = `<div class="total-row total-main"><span>合计</span><b>${fmtMoney(cartSubtotal(S.saleCart))}</b></div>`;
+    if (byId('s_disc') || byId('s_tax')) setHtml(box, totalHtml());
+    else setHtml(box, html`<div class="total-row total-main"><span>合计</span><b>${fmtMoney(cartSubtotal(S.saleCart))}</b></div>`);
   }
   __syncSalePayUI(S.saleCart);
 }
 
-function lineHtml(l: SaleLine, i: number): string {
+function lineHtml(l: SaleLine, i: number): SafeHtml {
   const p = ProductLogic.get(l.pid);
   const unit = p && p.unit ? String(p.unit) : '';
   const qty = num(l.qty);
@@ -85,36 +86,36 @@ function lineHtml(l: SaleLine, i: number): string {
   const sns = Array.isArray(l.serialNos) ? l.serialNos.filter((s) => String(s ?? '').trim()) : [];
   const serial = !!p && hasSerial(p);
   const sub: string[] = [];
-  if (l.code) sub.push(esc(l.code));
-  if (!l.specSel && l.spec && l.spec !== '默认') sub.push(esc(l.spec));
+  if (l.code) sub.push(String(l.code));
+  if (!l.specSel && l.spec && l.spec !== '默认') sub.push(String(l.spec));
   const subText = sub.join(' · ');
-  let h = `<div class="dl-row" data-line="${i}">`;
-  h += '<div class="dl-main">';
-  h += `<button type="button" class="dl-name" data-act="sale-pick" data-line="${i}"><span class="dl-title">${esc(l.name)}</span>`;
-  if (subText) h += `<span class="dl-sub">${subText}</span>`;
-  h += '</button>';
-  h += `<span class="dl-code">${subText}</span>`;
-  h += `<label class="dl-qty"><input type="number" inputmode="numeric" min="1" step="1" data-line="${i}" data-qty="${i}" value="${esc(qty)}" aria-label="数量">`;
-  if (unit) h += `<span class="dl-unit">${esc(unit)}</span>`;
-  h += '</label>';
-  h += `<input class="dl-price" type="number" inputmode="decimal" step="0.01" data-line="${i}" data-price="${i}" value="${esc(price)}" aria-label="单价">`;
-  h += `<span class="dl-amt" data-amt="${i}">${fmtMoney(qty * price)}</span>`;
-  h += `<button type="button" class="dl-del" data-act="sale-line-del" data-line="${i}" aria-label="删除该行">×</button>`;
-  h += '</div>';
+  let h = html`<div class="dl-row" data-line="${i}">`;
+  h = html`${h}<div class="dl-main">`;
+  h = html`${h}<button type="button" class="dl-name" data-act="sale-pick" data-line="${i}"><span class="dl-title">${String(l.name ?? '')}</span>`;
+  if (subText) h = html`${h}<span class="dl-sub">${subText}</span>`;
+  h = html`${h}</button>`;
+  h = html`${h}<span class="dl-code">${subText}</span>`;
+  h = html`${h}<label class="dl-qty"><input type="number" inputmode="numeric" min="1" step="1" data-line="${i}" data-qty="${i}" value="${qty}" aria-label="数量">`;
+  if (unit) h = html`${h}<span class="dl-unit">${unit}</span>`;
+  h = html`${h}</label>`;
+  h = html`${h}<input class="dl-price" type="number" inputmode="decimal" step="0.01" data-line="${i}" data-price="${i}" value="${price}" aria-label="单价">`;
+  h = html`${h}<span class="dl-amt" data-amt="${i}">${fmtMoney(qty * price)}</span>`;
+  h = html`${h}<button type="button" class="dl-del" data-act="sale-line-del" data-line="${i}" aria-label="删除该行">×</button>`;
+  h = html`${h}</div>`;
   if (l.specSel && Array.isArray(l.specs) && l.specs.length) {
-    h += `<div class="dl-extra"><span class="dl-k">规格</span><select class="dl-spec" data-act="sale-spec" data-line="${i}">`;
-    for (const s of l.specs) h += `<option value="${esc(s)}"${s === l.spec ? ' selected' : ''}>${esc(s)}</option>`;
-    h += '</select></div>';
+    h = html`${h}<div class="dl-extra"><span class="dl-k">规格</span><select class="dl-spec" data-act="sale-spec" data-line="${i}">`;
+    for (const s of l.specs) h = html`${h}<option value="${s}"${s === l.spec ? ' selected' : ''}>${s}</option>`;
+    h = html`${h}</select></div>`;
   }
   if (serial || sns.length) {
     const short = sns.length < qty;
-    h += `<div class="dl-extra dl-sns${short ? ' is-short' : ''}"><span class="dl-k">序列号</span><span class="dl-snlist">`;
-    h += sns.length ? sns.map((s) => `<i class="sn-chip">${esc(s)}</i>`).join('') : '<i class="dl-none">未选择</i>';
-    h += '</span>';
-    if (serial) h += `<button type="button" class="dl-sn-add" data-act="sale-sn-list" data-pid="${esc(l.pid)}">+ 选序列号</button>`;
-    h += '</div>';
+    h = html`${h}<div class="dl-extra dl-sns${short ? ' is-short' : ''}"><span class="dl-k">序列号</span><span class="dl-snlist">`;
+    h = html`${h}${sns.length ? sns.map((s) => html`<i class="sn-chip">${String(s)}</i>`) : html`<i class="dl-none">未选择</i>`}`;
+    h = html`${h}</span>`;
+    if (serial) h = html`${h}<button type="button" class="dl-sn-add" data-act="sale-sn-list" data-pid="${l.pid}">+ 选序列号</button>`;
+    h = html`${h}</div>`;
   }
-  return h + '</div>';
+  return html`${h}</div>`;
 }
 
 /** Redraws the sale form's lines and totals from the cart and runs the payment-row rule. */
@@ -122,7 +123,7 @@ export function refreshSaleLines(): void {
   const box = byId('saleLines');
   if (box) {
     const cart = S.saleCart;
-    box.innerHTML = cart.length ? cart.map(lineHtml).join('') : '<div class="dl-empty">尚未选择商品</div>';
+    setHtml(box, cart.length ? joinHtml(cart.map(lineHtml)) : html`<div class="dl-empty">尚未选择商品</div>`);
   }
   drawSaleTotals();
 }

@@ -1,17 +1,18 @@
 // @vitest-environment happy-dom
+import { installDocumentsForTest } from '../testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshLedger, type LedgerKit } from '../../ledger/testkit';
 import { mountSkeleton } from '../../shell/test-skeleton';
 import { resetLayersForTest } from '../../shell/layers';
 import { db, tombstone, type Product } from '../../ledger';
 import { initDispatch } from '../../dispatch';
-import { installDocuments } from '../actions';
+
 import { S, resetDocState } from '../state';
 import { saleForm } from './sale';
 import { pickMatches, pickProduct, zrvPickPrice } from './picker';
 
 initDispatch();
-installDocuments();
+installDocumentsForTest();
 
 let k: LedgerKit;
 let cola: Product;

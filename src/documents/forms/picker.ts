@@ -7,7 +7,6 @@ import {
   availSerial,
   currentWhId,
   db,
-  esc,
   fmtMoney,
   hasSerial,
   industryOf,
@@ -19,7 +18,7 @@ import {
   totalStock,
   type Product,
 } from '../../ledger';
-import { closeModal2, ic, openModal2, toast } from '../../shell';
+import { closeModal2, ic, openModal2, toast, EMPTY_HTML, html, type SafeHtml, setHtml } from '../../shell';
 import { S, type PickCallback, type SaleLine } from '../state';
 import { byId, val } from './dom';
 import { refreshSaleLines } from './lines';
@@ -43,21 +42,16 @@ export function pickMatches(kw: string, filterSerial = S.pickFilterSerial, exclu
   return out;
 }
 
-export function pickListHtml(kw: string): string {
+export function pickListHtml(kw: string): SafeHtml {
   const list = pickMatches(kw);
-  if (!list.length) return '<div class="pk-empty">无匹配商品</div>';
-  let h = '';
+  if (!list.length) return html`<div class="pk-empty">无匹配商品</div>`;
+  let h = EMPTY_HTML;
   for (const p of list) {
     const av = pickAvail(p);
     const unit = hasSerial(p) ? '台(序列号)' : '件';
     const icon = industryOf(p.industry).icon || 'box';
     const low = av <= 0 ? ' is-out' : '';
-    h +=
-      `<button type="button" class="pk-row${low}" data-act="pick-confirm" data-id="${esc(p.id)}" data-av="${esc(av)}">` +
-      `<span class="pk-ic">${ic(icon)}</span>` +
-      `<span class="pk-main"><span class="pk-name">${esc(p.name)}</span>` +
-      `<span class="pk-meta">售价 ${fmtMoney(p.salePrice)} · 可用 ${esc(av)}${unit}${p.code ? ' · ' + esc(p.code) : ''}</span></span>` +
-      `<span class="pk-add" aria-hidden="true">${ic('plus')}</span></button>`;
+    h = html`${h}<button type="button" class="pk-row${low}" data-act="pick-confirm" data-id="${p.id}" data-av="${av}"><span class="pk-ic">${ic(icon)}</span><span class="pk-main"><span class="pk-name">${p.name}</span><span class="pk-meta">售价 ${fmtMoney(p.salePrice)} · 可用 ${av}${unit}${p.code ? ' · ' + String(p.code) : ''}</span></span><span class="pk-add" aria-hidden="true">${ic('plus')}</span></button>`;
   }
   return h;
 }
@@ -68,14 +62,12 @@ export function pickProduct(onPick: PickCallback, filterSerial = false, exclude:
   S.pickFilterSerial = !!filterSerial;
   S.pickExclude = Array.isArray(exclude) ? [...exclude] : [];
   openModal2(
-    '<div class="modal-header"><h3>选择商品</h3><button type="button" class="modal-close" data-act="modal-close2" aria-label="关闭">×</button></div>' +
-      `<div class="pk-search">${ic('search')}<input id="pickSearch" type="search" placeholder="搜索名称/编码/条码" autocomplete="off" enterkeyhint="search"></div>` +
-      `<div id="pickList" class="pk-list">${pickListHtml('')}</div>`,
+    html`<div class="modal-header"><h3>选择商品</h3><button type="button" class="modal-close" data-act="modal-close2" aria-label="关闭">×</button></div><div class="pk-search">${ic('search')}<input id="pickSearch" type="search" placeholder="搜索名称/编码/条码" autocomplete="off" enterkeyhint="search"></div><div id="pickList" class="pk-list">${pickListHtml('')}</div>`,
   );
   const input = byId<HTMLInputElement>('pickSearch');
   input?.addEventListener('input', () => {
     const box = byId('pickList');
-    if (box) box.innerHTML = pickListHtml(input.value);
+    if (box) setHtml(box, pickListHtml(input.value));
   });
   // on a wide screen the search takes the focus at once; a phone keeps its keyboard down
   if (input && typeof window !== 'undefined' && window.innerWidth >= 760) {
@@ -131,17 +123,14 @@ export function openSaleSerialList(p: Product): void {
   }
   const chosen = new Set<string>();
   for (const l of S.saleCart) if (l.pid === p.id) for (const s of l.serialNos ?? []) chosen.add(String(s));
-  let rows = '';
+  let rows = EMPTY_HTML;
   for (const u of units) {
     const sn = String(u.sn ?? '');
     const on = chosen.has(sn);
-    rows +=
-      `<button type="button" class="sn-row${on ? ' is-on' : ''}" data-act="sale-sn-pick" data-sn="${esc(sn)}" data-pid="${esc(p.id)}">` +
-      `<span class="sn-no">${esc(sn)}</span><span class="sn-mark">${on ? ic('check') + '已选' : ic('plus')}</span></button>`;
+    rows = html`${rows}<button type="button" class="sn-row${on ? ' is-on' : ''}" data-act="sale-sn-pick" data-sn="${sn}" data-pid="${p.id}"><span class="sn-no">${sn}</span><span class="sn-mark">${on ? html`${ic('check')}已选` : ic('plus')}</span></button>`;
   }
   openModal2(
-    `<div class="modal-header"><h3>选择 ${esc(p.name)} 序列号</h3><button type="button" class="modal-close" data-act="modal-close2" aria-label="关闭">×</button></div>` +
-      `<div class="sn-hint">在库 ${units.length} 台 · 点一下加入本单</div><div class="sn-list">${rows}</div>`,
+    html`<div class="modal-header"><h3>选择 ${p.name} 序列号</h3><button type="button" class="modal-close" data-act="modal-close2" aria-label="关闭">×</button></div><div class="sn-hint">在库 ${units.length} 台 · 点一下加入本单</div><div class="sn-list">${rows}</div>`,
   );
 }
 

@@ -1,18 +1,20 @@
 // @vitest-environment happy-dom
+import { installDocumentsForTest } from '../testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshLedger, KIT_DENIED_MSG, type LedgerKit } from '../../ledger/testkit';
 import { mountSkeleton } from '../../shell/test-skeleton';
 import { resetLayersForTest } from '../../shell/layers';
 import { db, live, type MoneyAccount } from '../../ledger';
 import { initDispatch } from '../../dispatch';
-import { installDocuments } from '../actions';
+
 import { S, resetDocState, type SaleLine } from '../state';
 import { saleForm } from './sale';
 import { purFormHooks } from './quick';
+import { accOptions } from '../neighbours';
 import { SaleLogic } from '../../ledger';
 
 initDispatch();
-installDocuments();
+installDocumentsForTest();
 
 let k: LedgerKit;
 
@@ -202,4 +204,17 @@ it('S keeps the last quick creation', () => {
   saleForm();
   choose('s_acc', '__new__');
   expect(S.ep).toEqual({ kind: 'account', sel: 's_acc' });
+});
+
+describe('the account picker options', () => {
+  it('lists the live accounts with escaped names, the chosen one selected, and the quick-create entry last', () => {
+    db.accounts = [];
+    expect(String(accOptions())).toBe('<option value="__new__" class="opt-new">+ 新建账户…</option>');
+    db.accounts.push({ id: 'a1', name: '<b>银行</b>' }, { id: 'a2', name: '现金', _del: 1 }, { id: 'a3', name: '微信' });
+    const out = String(accOptions('a3'));
+    expect(out).toContain('<option value="a1">&lt;b&gt;银行&lt;/b&gt;</option>');
+    expect(out).toContain('<option value="a3" selected>微信</option>');
+    expect(out).not.toContain('a2');
+    expect(out.endsWith('+ 新建账户…</option>')).toBe(true);
+  });
 });

@@ -6,10 +6,8 @@ import {
   CustomerLogic,
   ProductLogic,
   SupplierLogic,
-  accOptions,
   db,
   dupNameToast,
-  esc,
   live,
   nameTaken,
   num,
@@ -19,9 +17,9 @@ import {
   uid,
   type MoneyAccount,
 } from '../../ledger';
-import { ic, toast } from '../../shell';
+import { ic, toast, EMPTY_HTML, html, type SafeHtml, setHtml } from '../../shell';
 import { closePopup, openPopup } from '../layer';
-import { custOptions, saleCustOptions, supplierOptions } from '../neighbours';
+import { accOptions, custOptions, saleCustOptions, supplierOptions } from '../neighbours';
 import { S, type QuickKind, type SaleLine } from '../state';
 import { byId, val } from './dom';
 
@@ -51,24 +49,24 @@ function kindOf(k: unknown): QuickKind {
   return k === 'account' || k === 'supplier' || k === 'customer' ? k : 'customer';
 }
 
-function head(title: string): string {
-  return `<div class="modal-header"><h3>${esc(title)}</h3><button type="button" class="modal-close" data-act="ep-close" aria-label="关闭">×</button></div>`;
+function head(title: string): SafeHtml {
+  return html`<div class="modal-header"><h3>${title}</h3><button type="button" class="modal-close" data-act="ep-close" aria-label="关闭">×</button></div>`;
 }
 
-function field(label: string, inner: string): string {
-  return `<label class="ep-field"><span>${esc(label)}</span>${inner}</label>`;
+function field(label: string, inner: SafeHtml): SafeHtml {
+  return html`<label class="ep-field"><span>${label}</span>${inner}</label>`;
 }
 
-function input(id: string, placeholder: string, extra = ''): string {
-  return `<input id="${id}" class="df-in" placeholder="${esc(placeholder)}" autocomplete="off"${extra}>`;
+function input(id: string, placeholder: string, extra: SafeHtml = EMPTY_HTML): SafeHtml {
+  return html`<input id="${id}" class="df-in" placeholder="${placeholder}" autocomplete="off"${extra}>`;
 }
 
-function accTypeSelect(id: string): string {
-  return `<select id="${id}" class="df-in">${ACC_TYPES.map((t) => `<option value="${t.v}">${esc(t.label)}</option>`).join('')}</select>`;
+function accTypeSelect(id: string): SafeHtml {
+  return html`<select id="${id}" class="df-in">${ACC_TYPES.map((t) => html`<option value="${t.v}">${t.label}</option>`)}</select>`;
 }
 
-function saveBtn(act: string, label = '保存并选用'): string {
-  return `<button type="button" class="btn btn-primary btn-block ep-save" data-act="${act}">${esc(label)}</button>`;
+function saveBtn(act: string, label = '保存并选用'): SafeHtml {
+  return html`<button type="button" class="btn btn-primary btn-block ep-save" data-act="${act}">${label}</button>`;
 }
 
 // ---- the create popup of a select --------------------------------------------------------
@@ -77,22 +75,15 @@ function saveBtn(act: string, label = '保存并选用'): string {
 export function epNew(kind: QuickKind | string, selectId?: string): void {
   const k = kindOf(kind);
   S.ep = { kind: k, sel: selectId ?? (S.ep && S.ep.kind === k ? S.ep.sel : S.ep?.sel ?? '') };
-  let body = '';
+  let body: SafeHtml;
   if (k === 'customer') {
-    body =
-      head('新建客户') +
-      field('客户姓名 *', input('ep_name', '客户姓名', ' maxlength="40"')) +
-      field('电话', input('ep_phone', '选填', ' type="tel" inputmode="tel" maxlength="20"')) +
-      field('地址', input('ep_addr', '选填', ' maxlength="80"'));
+    body = html`${head('新建客户')}${field('客户姓名 *', input('ep_name', '客户姓名', html` maxlength="40"`))}${field('电话', input('ep_phone', '选填', html` type="tel" inputmode="tel" maxlength="20"`))}${field('地址', input('ep_addr', '选填', html` maxlength="80"`))}`;
   } else if (k === 'account') {
-    body = head('新建收款账户') + field('账户名称 *', input('ep_name', ACC_PLACEHOLDER, ' maxlength="30"')) + field('类型', accTypeSelect('ep_type'));
+    body = html`${head('新建收款账户')}${field('账户名称 *', input('ep_name', ACC_PLACEHOLDER, html` maxlength="30"`))}${field('类型', accTypeSelect('ep_type'))}`;
   } else {
-    body =
-      head('新建供应商') +
-      field('名称 *', input('ep_name', '供应商名称', ' maxlength="40"')) +
-      field('电话', input('ep_phone', '选填', ' type="tel" inputmode="tel" maxlength="20"'));
+    body = html`${head('新建供应商')}${field('名称 *', input('ep_name', '供应商名称', html` maxlength="40"`))}${field('电话', input('ep_phone', '选填', html` type="tel" inputmode="tel" maxlength="20"`))}`;
   }
-  openPopup(`<div class="ep-body">${body}</div>${saveBtn('ep-create-save')}`, 'ep_name');
+  openPopup(html`<div class="ep-body">${body}</div>${saveBtn('ep-create-save')}`, 'ep_name');
 }
 
 /** Stores a new money account; nothing when refused (write right, a name in use). */
@@ -147,9 +138,9 @@ export function refillSel(kind: QuickKind | string, selectId: string, newId: str
   const sel = selectId ? byId<HTMLSelectElement>(selectId) : null;
   if (!sel) return;
   const k = kindOf(kind);
-  if (k === 'account') sel.innerHTML = accOptions(newId);
-  else if (k === 'supplier') sel.innerHTML = supplierOptions(newId);
-  else sel.innerHTML = selectId === 'bk_cust' ? custOptions(newId) : saleCustOptions(newId);
+  if (k === 'account') setHtml(sel, accOptions(newId));
+  else if (k === 'supplier') setHtml(sel, supplierOptions(newId));
+  else setHtml(sel, selectId === 'bk_cust' ? custOptions(newId) : saleCustOptions(newId));
   sel.value = newId;
   sel.dispatchEvent(new Event('change'));
 }
@@ -175,17 +166,13 @@ export function openEntityPicker(kind: QuickKind | string, selectId: string): vo
   const m = EP_META[k];
   S.ep = { kind: k, sel: selectId };
   const rows = epList(k);
-  let list = '';
+  let list = EMPTY_HTML;
   for (const r of rows) {
-    list +=
-      `<button type="button" class="ep-row" data-act="ep-choose" data-kind="${k}" data-sel="${esc(selectId)}" data-id="${esc(r.id)}">` +
-      `<span class="ep-ic">${ic(m.icon)}</span><span class="ep-main"><span class="ep-name">${esc(r.name)}</span>` +
-      (r.phone ? `<span class="ep-sub">${esc(r.phone)}</span>` : '') +
-      '</span></button>';
+    list = html`${list}<button type="button" class="ep-row" data-act="ep-choose" data-kind="${k}" data-sel="${selectId}" data-id="${r.id}"><span class="ep-ic">${ic(m.icon)}</span><span class="ep-main"><span class="ep-name">${r.name}</span>${r.phone && html`<span class="ep-sub">${r.phone}</span>`}</span></button>`;
   }
-  if (!rows.length) list = `<div class="ep-none">暂无${esc(m.plural)}，请点下方新建</div>`;
-  list += `<button type="button" class="ep-row ep-new" data-act="ep-new" data-kind="${k}" data-sel="${esc(selectId)}"><span class="ep-ic">${ic('plus')}</span><span class="ep-name">新建${esc(m.label)}</span></button>`;
-  openPopup(head('选择' + m.label) + `<div class="ep-list">${list}</div>`);
+  if (!rows.length) list = html`<div class="ep-none">暂无${m.plural}，请点下方新建</div>`;
+  list = html`${list}<button type="button" class="ep-row ep-new" data-act="ep-new" data-kind="${k}" data-sel="${selectId}"><span class="ep-ic">${ic('plus')}</span><span class="ep-name">新建${m.label}</span></button>`;
+  openPopup(html`${head('选择' + m.label)}<div class="ep-list">${list}</div>`);
 }
 
 /** A row of the picker sheet: its record becomes the select's choice. */
@@ -202,11 +189,7 @@ export function epChoose(selectId: string, id: string): void {
 
 export function saleNewCustPopup(): void {
   openPopup(
-    `<div class="ep-body">${head('新建客户档案')}` +
-      field('客户姓名 *', input('snew_name', '客户姓名', ' maxlength="40"')) +
-      field('电话', input('snew_phone', '手机号（选填）', ' type="tel" inputmode="tel" maxlength="20"')) +
-      field('地址', input('snew_addr', '选填', ' maxlength="80"')) +
-      `</div>${saveBtn('sale-cust-save')}`,
+    html`<div class="ep-body">${head('新建客户档案')}${field('客户姓名 *', input('snew_name', '客户姓名', html` maxlength="40"`))}${field('电话', input('snew_phone', '手机号（选填）', html` type="tel" inputmode="tel" maxlength="20"`))}${field('地址', input('snew_addr', '选填', html` maxlength="80"`))}</div>${saveBtn('sale-cust-save')}`,
     'snew_name',
   );
 }
@@ -221,7 +204,7 @@ export function saleNewCustSave(): void {
   if (!c) return;
   const sel = byId<HTMLSelectElement>('s_cust');
   if (sel) {
-    sel.innerHTML = saleCustOptions(c.id);
+    setHtml(sel, saleCustOptions(c.id));
     sel.value = c.id;
   }
   closePopup();
@@ -230,10 +213,7 @@ export function saleNewCustSave(): void {
 
 export function saleNewAccPopup(): void {
   openPopup(
-    `<div class="ep-body">${head('新增收款方式')}` +
-      field('账户名称 *', input('snew_acc', ACC_PLACEHOLDER, ' maxlength="30"')) +
-      field('类型', accTypeSelect('snew_actype')) +
-      `</div>${saveBtn('sale-acc-save')}`,
+    html`<div class="ep-body">${head('新增收款方式')}${field('账户名称 *', input('snew_acc', ACC_PLACEHOLDER, html` maxlength="30"`))}${field('类型', accTypeSelect('snew_actype'))}</div>${saveBtn('sale-acc-save')}`,
     'snew_acc',
   );
 }
@@ -249,7 +229,7 @@ export function saleNewAccSave(): void {
   if (!acc) return;
   const sel = byId<HTMLSelectElement>('s_acc');
   if (sel) {
-    sel.innerHTML = accOptions(acc.id);
+    setHtml(sel, accOptions(acc.id));
     sel.value = acc.id;
   }
   closePopup();
@@ -258,10 +238,7 @@ export function saleNewAccSave(): void {
 
 export function purNewSupPopup(): void {
   openPopup(
-    `<div class="ep-body">${head('新增供应商')}` +
-      field('名称 *', input('pnew_name', '供应商名称', ' maxlength="40"')) +
-      field('电话', input('pnew_phone', '选填', ' type="tel" inputmode="tel" maxlength="20"')) +
-      `</div>${saveBtn('pur-sup-save')}`,
+    html`<div class="ep-body">${head('新增供应商')}${field('名称 *', input('pnew_name', '供应商名称', html` maxlength="40"`))}${field('电话', input('pnew_phone', '选填', html` type="tel" inputmode="tel" maxlength="20"`))}</div>${saveBtn('pur-sup-save')}`,
     'pnew_name',
   );
 }
@@ -276,7 +253,7 @@ export function purNewSupSave(): void {
   if (!s) return;
   const sel = byId<HTMLSelectElement>('p_sup');
   if (sel) {
-    sel.innerHTML = supplierOptions(s.id);
+    setHtml(sel, supplierOptions(s.id));
     sel.value = s.id;
   }
   closePopup();
@@ -285,15 +262,7 @@ export function purNewSupSave(): void {
 
 export function purNewGoodsPopup(): void {
   openPopup(
-    `<div class="ep-body">${head('新增商品')}` +
-      field('商品名称 *', input('pnew_gname', '商品名称', ' maxlength="60"')) +
-      field('条码', input('pnew_gbarcode', '选填，可扫码', ' maxlength="40"')) +
-      '<div class="ep-pair">' +
-      field('进价(¥)', '<input id="pnew_gcost" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" value="0">') +
-      field('售价(¥)', '<input id="pnew_gprice" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" value="0">') +
-      '</div>' +
-      field('单位', input('pnew_gunit', '如：个/件/台（选填）', ' maxlength="8"')) +
-      `</div>${saveBtn('pur-goods-save', '保存并加入明细')}`,
+    html`<div class="ep-body">${head('新增商品')}${field('商品名称 *', input('pnew_gname', '商品名称', html` maxlength="60"`))}${field('条码', input('pnew_gbarcode', '选填，可扫码', html` maxlength="40"`))}<div class="ep-pair">${field('进价(¥)', html`<input id="pnew_gcost" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" value="0">`)}${field('售价(¥)', html`<input id="pnew_gprice" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" value="0">`)}</div>${field('单位', input('pnew_gunit', '如：个/件/台（选填）', html` maxlength="8"`))}</div>${saveBtn('pur-goods-save', '保存并加入明细')}`,
     'pnew_gname',
   );
 }

@@ -1,21 +1,35 @@
 // @vitest-environment happy-dom
+import { installDocumentsForTest } from '../testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshLedger, KIT_DENIED_MSG, type LedgerKit } from '../../ledger/testkit';
 import { mountSkeleton } from '../../shell/test-skeleton';
 import { resetLayersForTest } from '../../shell/layers';
 import { db, installPorts, live, prefs, type Payment, type Product } from '../../ledger';
 import { initDispatch } from '../../dispatch';
-import { installDocuments } from '../actions';
+
 import { S, resetDocState, type SaleLine } from '../state';
 import { docPorts, resetDocumentsPorts } from '../ports';
 import { saleForm } from './sale';
-import { checkSale, submitSale, submitSaleGo, waSubmitSaleExport, MSG_BAD_QTY, MSG_NEG_PRICE, MSG_INV_EMAIL, MSG_INV_TAXNO, MSG_INV_TITLE, MSG_NO_CUSTOMER, MSG_NO_LINES, type SaleCheckInput } from './submit';
+import {
+  checkSale,
+  submitSale,
+  submitSaleGo,
+  waSubmitSaleExport,
+  MSG_BAD_QTY,
+  MSG_NEG_PRICE,
+  MSG_INV_EMAIL,
+  MSG_INV_TAXNO,
+  MSG_INV_TITLE,
+  MSG_NO_CUSTOMER,
+  MSG_NO_LINES,
+  type SaleCheckInput,
+} from './submit';
 import { saleLineOf } from './picker';
 import { refreshSaleLines } from './lines';
 import { saveDraftFromForm } from '../drafts/manual';
 
 initDispatch();
-installDocuments();
+installDocumentsForTest();
 
 let k: LedgerKit;
 let cola: Product;

@@ -1,41 +1,30 @@
 // Booking the open sale form: the checks in their fixed order (the first failure stops with one
-// message and leaves the form as it is), the sale logic, and what the sale logic does not hold
-// (attachments, marketplace fields, other fees, the payment, the invoice request, count cards).
+// message and leaves the form as it is), then the form's values handed to the sale logic in one
+// call, which books the whole sale in one write; then the form's own ending (drafts, the push,
+// closing, the message and the receipt).
 
 import {
   CustomerLogic,
   DEFAULT_SPEC,
   INVOICE_TYPES,
-  InvoiceLogic,
   ProductLogic,
   SaleLogic,
-  accountName,
   availSerial,
   currentShopId,
-  db,
-  defaultAccountId,
-  genNo,
   hasSerial,
   ledgerManaged,
   ledgerTotal,
-  nextSeq,
   num,
-  persist,
-  ports,
   prefs,
-  r2,
-  stampU,
-  touch,
-  uid,
   whStock,
-  type Payment,
   type SaleDoc,
+  guarded,
 } from '../../ledger';
 import { later, now } from '../../platform/clock';
-import { closeModal, confirmBox2, render, syncSilentNow, toast } from '../../shell';
+import { closeModal, confirmBox2, render, syncSilentNow, toast, html } from '../../shell';
 import { docPorts } from '../ports';
-import { S, type Fee, type SaleLine } from '../state';
-import { clearSourceDraft, openSkipWindow, waClearActiveDraftIfAny } from '../drafts/manual';
+import { S, type SaleLine } from '../state';
+import { bookedDraftIds, forgetBookedDrafts, openSkipWindow } from '../drafts/manual';
 import { renderFeeList } from '../drafts/fees';
 import { checked, dtValue, val } from './dom';
 import { NEW_VALUE } from '../neighbours';
@@ -135,16 +124,6 @@ function formCheckInput(): SaleCheckInput {
   };
 }
 
-function feesTotalOf(fees: readonly Fee[]): number {
-  let s = 0;
-  for (const f of fees) s += num(f && f.amount);
-  return s;
-}
-
-function statusOf(paid: number, total: number): 'paid' | 'partial' | 'open' {
-  return paid >= total ? 'paid' : paid > 0 ? 'partial' : 'open';
-}
-
 function stockFailureText(e: unknown): string {
   const o = (e && typeof e === 'object' ? e : {}) as { code?: unknown; pid?: unknown; spec?: unknown };
   if (o.code !== 'stock') return '开单失败，请重试';
@@ -154,12 +133,8 @@ function stockFailureText(e: unknown): string {
   return name + (spec && spec !== DEFAULT_SPEC ? '（' + spec + '）' : '') + ' 库存不足，未开单';
 }
 
-function guarded(fn: () => void): void {
-  try {
-    fn();
-  } catch (e) {
-    console.warn('sale completion step failed', e);
-  }
+function afterBooking(fn: () => void): void {
+  guarded('sale completion step', fn);
 }
 
 /** Checks, books and completes the sale of the open form; the sale, or nothing. */
@@ -172,15 +147,15 @@ export function submitSaleGo(): SaleDoc | undefined {
     toast(bad);
     return undefined;
   }
-  const custId = chosenCustomerId();
   const settleIn = val('s_settle');
   const settle = settleIn === 'credit' || settleIn === 'partial' ? settleIn : 'cash';
+  const accIn = val('s_acc');
   let sale: SaleDoc | undefined;
   try {
-    sale = SaleLogic.open({
+    sale = SaleLogic.book({
       shopId: currentShopId(),
       warehouseId: f.warehouseId,
-      customerId: custId,
+      customerId: chosenCustomerId(),
       customerName: f.customerName,
       remark: val('s_remark').trim(),
       items: S.saleCart,
@@ -190,6 +165,24 @@ export function submitSaleGo(): SaleDoc | undefined {
       bizDate: dtValue('s_bizdate') || now(),
       discount: num(val('s_disc')),
       taxRate: num(val('s_tax')),
+      attachments: S.saleAttaches,
+      platNo: val('s_platno'),
+      address: val('s_addr'),
+      shipped: checked('s_shipped'),
+      trackNo: val('s_trackno'),
+      fees: S.saleFees,
+      draftIds: bookedDraftIds(),
+      accountId: accIn && accIn !== NEW_VALUE ? accIn : '',
+      invoice: f.needInv
+        ? {
+            title: f.title.trim(),
+            taxNo: f.taxNo.trim(),
+            idNo: f.idNo.trim(),
+            email: f.email.trim(),
+            invType: val('s_inv_type') || INVOICE_TYPES[0],
+            remark: val('s_inv_remark').trim(),
+          }
+        : null,
     });
   } catch (e) {
     toast(stockFailureText(e));
@@ -197,106 +190,20 @@ export function submitSaleGo(): SaleDoc | undefined {
   }
   if (!sale) return undefined;
   const s = sale;
-
-  // 1. attachments
-  guarded(() => {
-    if (S.saleAttaches.length) {
-      s.attachments = S.saleAttaches.map((a) => ({ ...a }));
-      persist();
-    }
-  });
-  // 2. marketplace fields
-  guarded(() => {
-    let any = false;
-    const platNo = val('s_platno').trim();
-    const addr = val('s_addr').trim();
-    const shipped = checked('s_shipped');
-    const trackNo = val('s_trackno').trim();
-    if (platNo) ((s.platNo = platNo), (any = true));
-    if (addr) ((s.address = addr), (any = true));
-    if (shipped || trackNo) {
-      s.shipped = shipped;
-      if (trackNo) s.trackNo = trackNo;
-      any = true;
-    }
-    if (any) persist();
-  });
-  // 3. other fees: they raise what is receivable, not the profit
-  guarded(() => {
-    if (!S.saleFees.length) return;
-    s.fees = S.saleFees.map((x) => ({ name: String(x.name ?? ''), amount: num(x.amount) }));
-    s.feeTotal = r2(feesTotalOf(S.saleFees));
-    s.total = r2(num(s.total) + num(s.feeTotal));
-    if (settle === 'cash') s.paid = s.total;
-    s.status = statusOf(num(s.paid), num(s.total));
-    if (num(s.paid) > 0 && !s.paidAt) s.paidAt = now();
+  forgetBookedDrafts();
+  if (S.saleFees.length) {
     S.saleFees = [];
-    persist();
-    renderFeeList();
-  });
-  // 4. the payment record
-  const accIn = val('s_acc');
-  const accountId = accIn && accIn !== NEW_VALUE ? accIn : defaultAccountId();
-  guarded(() => {
-    s.accountId = accountId;
-    s.accountName = accountName(accountId);
-    if (!(num(s.paid) > 0)) return;
-    const pay: Payment = {
-      id: uid('pay'),
-      no: genNo('SK'),
-      saleId: s.id,
-      accountId,
-      amount: num(s.paid),
-      method: accountName(accountId),
-      createdAt: now(),
-      byUid: ports.actorUid() || '',
-      byName: ports.actorName() || '',
-      type: 'sale',
-    };
-    stampU(pay);
-    if (!Array.isArray(db.payments)) db.payments = [];
-    db.payments.push(pay);
-    nextSeq('payment');
-  });
-  // 5. the output-invoice request
-  guarded(() => {
-    if (!checked('s_needinv')) return;
-    const rec = InvoiceLogic.add({
-      saleId: s.id,
-      saleNo: s.no,
-      customerId: custId,
-      customerName: s.customerName,
-      title: val('s_inv_title').trim(),
-      taxNo: val('s_inv_taxno').trim(),
-      idNo: val('s_inv_idno').trim(),
-      email: val('s_inv_email').trim(),
-      invType: val('s_inv_type') || INVOICE_TYPES[0],
-      remark: val('s_inv_remark').trim(),
-      amount: s.total,
-    });
-    if (rec) {
-      s.needInv = true;
-      s.invId = rec.id;
-      touch(s);
-    }
-  });
-  // 6. count cards sold on the lines
-  guarded(() => docPorts.issueFromSale(s, custId));
-  // 7.
-  guarded(() => persist());
-  // 8. the draft the form came from
-  guarded(() => waClearActiveDraftIfAny());
-  guarded(() => clearSourceDraft());
-  // 9. push at once
-  guarded(() => syncSilentNow('开单', true));
-  // 10. closing the booked form saves no draft
+    afterBooking(() => renderFeeList());
+  }
+  // push at once
+  afterBooking(() => syncSilentNow('开单', true));
+  // closing the booked form saves no draft
   openSkipWindow();
-  guarded(() => closeModal());
-  guarded(() => render());
-  // 11.
+  afterBooking(() => closeModal());
+  afterBooking(() => render());
   toast('开单成功 ' + s.no + (s.status === 'open' ? '（记应收欠款）' : ''));
-  // 12. the receipt
-  guarded(() => {
+  // the receipt, when the device prints one for every sale
+  afterBooking(() => {
     if (prefs.autoPrintReceipt !== true || !docPorts.btIsNative()) return;
     docPorts.btSend('sale', s.id, (r) => {
       if (r && r.ok) toast('小票已发送到打印机');
@@ -324,7 +231,7 @@ export function submitSale(after?: (sale: SaleDoc) => void): SaleDoc | undefined
     for (const l of cart) sum += num(l.qty) * num(l.price);
     if (!(sum - num(val('s_disc')) > 0)) {
       confirmBox2(
-        '本单金额为<b>¥0.00</b>，确认要开单吗？<div class="cf-hint">提示：可在明细里填写单价；确实要开赠品/样品单可继续</div>',
+        html`本单金额为<b>¥0.00</b>，确认要开单吗？<div class="cf-hint">提示：可在明细里填写单价；确实要开赠品/样品单可继续</div>`,
         () => {
           const s = submitSaleGo();
           if (s && after) after(s);

@@ -44,7 +44,7 @@ export function extOf(name: unknown): string {
  * types, else the allowed type of its extension, else a plain byte stream.
  */
 export function safeContentType(claimed: unknown, name: unknown): string {
-  const base = String(claimed ?? '').split(';')[0].trim().toLowerCase();
+  const base = (String(claimed ?? '').split(';')[0] ?? '').trim().toLowerCase();
   if (ALLOWED_TYPES.has(base)) return base;
   const ext = extOf(name).slice(1).toLowerCase();
   return TYPE_BY_EXT[ext] ?? OCTET;

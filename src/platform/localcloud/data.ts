@@ -1,5 +1,7 @@
 // Tables, bucket and HTTP functions of the local cloud service, over the session of `LocalAuth`.
 import type {
+  BucketVersion,
+  BucketVersions,
   CloudAnswer,
   CloudBucket,
   CloudError,
@@ -130,6 +132,27 @@ export function localBucket(auth: LocalAuth, t: Transport, bucket: string): Clou
         });
         const err = replyError(r);
         return err ? { data: null, error: err } : { data: { path }, error: null };
+      } catch (e) {
+        return { data: null, error: e as CloudError };
+      }
+    },
+    async listVersions(path): Promise<CloudAnswer<BucketVersions>> {
+      try {
+        const r = await auth.authed({ path: `api/storage/versions?${q(path)}` });
+        const err = replyError(r);
+        if (err) return { data: null, error: err };
+        const d = (r.json?.data ?? {}) as Partial<BucketVersions>;
+        return { data: { current: d.current ?? null, versions: Array.isArray(d.versions) ? d.versions : [] }, error: null };
+      } catch (e) {
+        return { data: null, error: e as CloudError };
+      }
+    },
+    async restoreVersion(path, id): Promise<CloudAnswer<{ path: string; restored: BucketVersion }>> {
+      try {
+        const r = await auth.authed({ path: 'api/storage/versions/restore', json: { bucket, path, id } });
+        const err = replyError(r);
+        if (err) return { data: null, error: err };
+        return { data: r.json?.data as { path: string; restored: BucketVersion }, error: null };
       } catch (e) {
         return { data: null, error: e as CloudError };
       }

@@ -51,12 +51,13 @@ describe('happy path', () => {
     expect((await rdb.rpc!('zrv_uid_by_phone', { p: '13200000009' })).data).toBe(other.uid);
 
     const bucket = a.storage.from('ledger');
-    expect((await bucket.upload(`${uid}/ledger.json`, new Blob(['{"rev":1}'], { type: 'application/json' }), { contentType: 'application/json', upsert: true })).error).toBeNull();
+    const ledger = JSON.stringify({ meta: { rev: 1 }, shops: [], products: [], sales: [] });
+    expect((await bucket.upload(`${uid}/ledger.json`, new Blob([ledger], { type: 'application/json' }), { contentType: 'application/json', upsert: true })).error).toBeNull();
     const got = await bucket.download(`${uid}/ledger.json`, { cacheNonce: String(Date.now()) });
-    expect(await got.data!.text()).toBe('{"rev":1}');
+    expect(await got.data!.text()).toBe(ledger);
     const link = await bucket.createSignedUrl(`${uid}/ledger.json`, 3600);
     expect(link.data!.signedUrl.startsWith(s.url)).toBe(true);
-    expect(await (await fetch(link.data!.signedUrl)).text()).toBe('{"rev":1}');
+    expect(await (await fetch(link.data!.signedUrl)).text()).toBe(ledger);
   });
 
   it('a missing object answers error status 404 with "not found"', async () => {
@@ -140,7 +141,7 @@ describe('a new instance and its stored tokens', () => {
   it('a spent refresh token is refused with invalid_grant, a definite failure', async () => {
     const first = tokens(await signedIn());
     await app().auth().setSession(first);
-    s.advance(60_000);
+    s.advance(s.ctx.cfg.refreshGraceMs + 1000);
     const r = await app().auth().setSession(first);
     expect(r.error).toMatchObject({ message: 'invalid_grant' });
     expect(isDefiniteAuthFail(r.error)).toBe(true);

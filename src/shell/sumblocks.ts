@@ -1,10 +1,11 @@
-// Summary blocks as the home and zone pages draw them: a block is shown unless the user hid it
+// Summary blocks as the pages and detail dialogs draw them: a block is shown unless the user hid it
 // in the summary display settings (`sumShow`), a metric unless hidden in `sumItem`, and a block
 // is folded to its title row while `sumFold` marks it. Folding happens in place, on every block
 // of that key on the page, without redrawing.
 
-import { esc, prefs, store } from '../ledger';
-import { ic } from '../shell';
+import { prefs, store } from '../ledger';
+import { ic } from './icons';
+import { html, type SafeHtml } from './html';
 
 function mapOf(name: 'sumShow' | 'sumItem' | 'sumFold'): Record<string, unknown> | null {
   try {
@@ -32,22 +33,19 @@ export function sumFolded(key: string): boolean {
 }
 
 /** The standard title row: the title and a chevron; a click folds or unfolds the block. */
-export function sumHead(key: string, title: string): string {
-  return (
-    `<div class="sum-head" data-act="sum-fold" data-k="${esc(key)}" role="button" aria-label="展开 / 收起${esc(title)}">` +
-    `<span class="sum-head-t">${esc(title)}</span><span class="sum-caret" aria-hidden="true">${ic('chevron')}</span></div>`
-  );
+export function sumHead(key: string, title: string): SafeHtml {
+  return html`<div class="sum-head" data-act="sum-fold" data-k="${key}" role="button" aria-label="展开 / 收起${title}"><span class="sum-head-t">${title}</span><span class="sum-caret" aria-hidden="true">${ic('chevron')}</span></div>`;
 }
 
 /** A chevron inside a title of the page's own, folding the block of the key. */
-export function sumCaretInline(key: string): string {
-  return `<button type="button" class="sum-caret sum-caret-inline" data-act="sum-fold" data-k="${esc(key)}" aria-label="展开 / 收起">${ic('chevron')}</button>`;
+export function sumCaretInline(key: string): SafeHtml {
+  return html`<button type="button" class="sum-caret sum-caret-inline" data-act="sum-fold" data-k="${key}" aria-label="展开 / 收起">${ic('chevron')}</button>`;
 }
 
 /** The block around a built title row (empty: none) and its body; folded as the preferences say. */
-export function sumBlock(key: string, head: string, body: string, opts: { cls?: string } = {}): string {
+export function sumBlock(key: string, head: SafeHtml, body: SafeHtml, opts: { cls?: string } = {}): SafeHtml {
   const cls = 'sum-block' + (sumFolded(key) ? ' folded' : '') + (opts.cls ? ' ' + opts.cls : '');
-  return `<div class="${esc(cls)}" data-sum="${esc(key)}">${head}<div class="sum-body">${body}</div></div>`;
+  return html`<div class="${cls}" data-sum="${key}">${head}<div class="sum-body">${body}</div></div>`;
 }
 
 /** The hint of a block whose metrics are all hidden. */

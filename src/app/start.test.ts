@@ -1,15 +1,59 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db, emptyData, PKG, readCrashLog, setDb, setPrefs, store } from '../ledger';
+import { afterLedgerStoreOpen, ledgerStoreMode, openLedgerStore, SESSION_KEY } from '../ledger/store';
+import { useMemoryLedgerDbs } from '../ledger/recstore';
 import { getJSON, kv, MemoryStorage, useStorage } from '../platform/kv';
-import { initGlobalHooks } from './hooks';
-import { boot, isAuthFailureText, postUpdateSelfCheck, resetBootForTest, SEEN_VER_KEY, verState, versionSentinel } from './boot';
-import { resetMotionForTest } from './motion';
-import { resetNotifyForTest } from './notify';
-import { PRIVACY_KEY } from './privacy';
-import { clearPagesForTest, registerTab, resetRouterForTest } from './router';
-import { installShellServices, resetShellServices, type ShellServices, type SyncResult } from './services';
-import { resetSingleTabForTest } from './tabguard';
+import { useFakeIndexedDb } from '../platform/testkit';
+import { initGlobalHooks, PRIVACY_KEY, registerTab } from '../shell';
+import { resetMotionForTest } from '../shell/motion';
+import { resetNotifyForTest } from '../shell/notify';
+import { clearPagesForTest, resetRouterForTest } from '../shell/router';
+import { resetSingleTabForTest } from '../shell/tabguard';
+import { boot, isAuthFailureText, postUpdateSelfCheck, resetBootForTest, SEEN_VER_KEY, verState, versionSentinel } from './start';
+
+type Fn = (...a: any[]) => any;
+
+// The subsystems the start routine calls, each call recorded by name; a test overrides a step.
+const { fake, call } = vi.hoisted(() => {
+  const fake = { impl: {} as Record<string, (...a: any[]) => any> };
+  const call =
+    (name: string) =>
+    (...a: unknown[]): any =>
+      fake.impl[name]!(...a);
+  return { fake, call };
+});
+
+vi.mock('../accounts', () => ({
+  Auth: { bootstrap: call('bootstrap'), isCloud: call('isCloud'), verifyUid: call('verifyUid'), logout: call('logout') },
+  Ctx: { prefetch: call('ctxPrefetch'), apply: call('ctxApply'), resolveAndApply: call('ctxResolve') },
+  forceRelogin: call('relogin'),
+  healCloudSession: call('heal'),
+  reloadDbForCtx: call('reload'),
+  renderLoginPage: call('login'),
+  waCloudUnavailableBox: call('notice'),
+}));
+vi.mock('../reminders', () => ({
+  Notif: { build: call('notif') },
+  SysNotif: { init: call('sysInit'), ensureChannel: call('channel'), consumeColdStart: call('coldStart') },
+}));
+vi.mock('../settings', () => ({
+  Updater: { checkPendingInstall: call('pendingInstall'), check: call('updateCheck') },
+  applyBrand: call('brand'),
+  prefetchSite: call('site'),
+}));
+vi.mock('../sync', () => ({
+  AutoBack: { tryRestoreFromBackup: call('restoreOffer'), runAutoDump: call('dump') },
+  Sync: { flush: call('flush') },
+  SyncDiagLog: { append: call('append') },
+  initSyncListeners: call('syncListeners'),
+  syncAfterLogin: call('firstSync'),
+}));
+
+interface SyncResult {
+  ok?: boolean;
+  msg?: string;
+}
 
 const SKELETON =
   '<header><button id="backHomeBtn" hidden></button><div id="appLogo"></div><div id="notifSlot"></div></header>' +
@@ -19,51 +63,47 @@ const SKELETON =
 
 let calls: string[] = [];
 
-/** Services that record each call; a session exists unless told otherwise. */
-function services(over: Partial<ShellServices> = {}, opts: { session?: boolean; cloud?: boolean } = {}): void {
+const STEPS = [
+  'logout', 'login', 'pendingInstall', 'updateCheck', 'notif', 'sysInit', 'channel', 'coldStart', 'brand',
+  'dump', 'site', 'syncListeners', 'firstSync', 'ctxPrefetch', 'ctxApply', 'reload', 'relogin', 'notice', 'flush', 'append',
+];
+
+/** Steps that record each call; a session exists unless told otherwise. */
+function services(over: Record<string, Fn> = {}, opts: { session?: boolean; cloud?: boolean } = {}): void {
   const session = opts.session ?? true;
   const cloud = opts.cloud ?? false;
   const rec =
-    <T extends unknown[]>(name: string, fn?: (...a: T) => void) =>
-    (...a: T): void => {
-      calls.push(name);
-      fn?.(...a);
+    (name: string, fn?: Fn): Fn =>
+    (...a: unknown[]) => {
+      calls.push(name + (name === 'relogin' || name === 'notice' ? ':' + String(a[0]) : ''));
+      return fn?.(...a);
     };
-  installShellServices({
-    Auth: {
-      bootstrap: () => {
-        calls.push('bootstrap');
-        if (session) setDb(emptyData());
-        return session;
-      },
-      isCloud: () => cloud,
-      verifyUid: rec('verifyUid', (cb: (c: boolean, ok: boolean | null) => void) => cb(false, null)),
-      logout: rec('logout'),
-    },
-    renderLoginPage: rec('login'),
-    Updater: { checkPendingInstall: rec('pendingInstall'), check: rec('updateCheck') },
-    Notif: { build: rec('notif'), badgeHtml: () => '' },
-    SysNotif: { init: rec('sysInit'), ensureChannel: rec('channel'), consumeColdStart: rec('coldStart') },
-    applyBrand: rec('brand'),
-    AutoBack: { tryRestoreFromBackup: rec('restoreOffer', (cb: (r: boolean) => void) => cb(false)), runAutoDump: rec('dump') },
-    prefetchSite: rec('site'),
-    initSyncListeners: rec('syncListeners'),
-    syncAfterLogin: rec('firstSync'),
-    Ctx: {
-      prefetch: rec('ctxPrefetch'),
-      apply: rec('ctxApply'),
-      resolveAndApply: rec('ctxResolve', (cb: (e: unknown, c?: boolean) => void) => cb(null, false)),
-    },
-    reloadDbForCtx: rec('reload'),
-    ...over,
-  });
+  const impl: Record<string, Fn> = {};
+  for (const n of STEPS) impl[n] = rec(n);
+  impl.bootstrap = () => {
+    calls.push('bootstrap');
+    if (session) setDb(emptyData());
+    return session;
+  };
+  impl.isCloud = () => cloud;
+  impl.verifyUid = rec('verifyUid', (cb: (c: boolean, ok: boolean | null) => void) => cb(false, null));
+  impl.restoreOffer = rec('restoreOffer', (cb: (r: boolean) => void) => cb(false));
+  impl.ctxResolve = rec('ctxResolve', (cb: (e: unknown, c?: boolean) => void) => cb(null, false));
+  impl.heal = rec('heal', (cb: (r: { ok: boolean }) => void) => cb({ ok: true }));
+  impl.append = () => true;
+  impl.flush = () => {};
+  fake.impl = { ...impl, ...over };
+}
+
+function native(on: boolean): void {
+  vi.stubGlobal('Capacitor', on ? { isNativePlatform: () => true } : undefined);
 }
 
 beforeEach(() => {
   vi.useFakeTimers();
   useStorage(new MemoryStorage(), new MemoryStorage());
   kv.set(PRIVACY_KEY, '1');
-  document.body.innerHTML = SKELETON;
+  document.body.innerHTML = String(SKELETON);
   document.documentElement.className = 'boot';
   history.replaceState(null, '', '/');
   setDb(null);
@@ -80,7 +120,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   resetBootForTest();
-  resetShellServices();
+  vi.unstubAllGlobals();
   resetRouterForTest();
   resetMotionForTest();
   resetNotifyForTest();
@@ -177,7 +217,7 @@ describe('start-up', () => {
 
   it('waits with the first page until the restore question is answered', () => {
     let answer: ((r: boolean) => void) | null = null;
-    services({ AutoBack: { tryRestoreFromBackup: (cb) => (answer = cb), runAutoDump: () => {} } });
+    services({ restoreOffer: (cb: (r: boolean) => void) => (answer = cb) });
     boot();
     expect(calls).not.toContain('draw:home');
     answer!(false);
@@ -188,7 +228,7 @@ describe('start-up', () => {
   it('a failing brand step is logged and the page still starts, with its sync', () => {
     services(
       {
-        applyBrand: () => {
+        brand: () => {
           throw new Error('no brand');
         },
       },
@@ -202,18 +242,25 @@ describe('start-up', () => {
 
   it('a failing session restore ends at the login page', () => {
     services({
-      Auth: {
-        bootstrap: () => {
-          throw new Error('bad session');
-        },
-        isCloud: () => false,
-        verifyUid: () => {},
-        logout: () => {},
+      bootstrap: () => {
+        throw new Error('bad session');
       },
     });
     boot();
     expect(calls).toEqual(['pendingInstall', 'login']);
     expect(readCrashLog().at(-1)?.m).toBe('boot: session restore failed');
+  });
+
+  it.each([
+    ['a cloud account, after the context refresh', true, 500],
+    ['a local one, with the first page', false, 0],
+  ])('marks the root element started: %s', (_n, cloud, after) => {
+    services({}, { cloud });
+    document.documentElement.removeAttribute('data-started');
+    boot();
+    expect(document.documentElement.hasAttribute('data-started')).toBe(after === 0);
+    vi.advanceTimersByTime(after);
+    expect(document.documentElement.hasAttribute('data-started')).toBe(true);
   });
 
   it('runs once: a second call after the start does nothing', () => {
@@ -225,22 +272,52 @@ describe('start-up', () => {
   });
 });
 
+describe('the ledger store at start-up', () => {
+  // the page's own opening of its database (IndexedDB of fake-indexeddb), not the tests' memory one
+  beforeEach(() => {
+    vi.useRealTimers();
+    useFakeIndexedDb();
+    useMemoryLedgerDbs(false);
+  });
+  afterEach(() => {
+    useMemoryLedgerDbs(true);
+  });
+
+  it('does not hold the login page back', () => {
+    services({}, { session: false });
+    boot();
+    expect([ledgerStoreMode(), calls]).toEqual(['pending', ['pendingInstall', 'bootstrap', 'login']]);
+  });
+
+  it('is open before a stored session restores its ledger and the first page is drawn', async () => {
+    kv.set(SESSION_KEY, JSON.stringify({ phone: '13800000000', cloud: false }));
+    let modeAtRestore = '';
+    services({
+      bootstrap: () => {
+        modeAtRestore = ledgerStoreMode();
+        calls.push('bootstrap');
+        setDb(emptyData());
+        return true;
+      },
+    });
+    boot();
+    expect(calls).toEqual(['pendingInstall']);
+    await openLedgerStore();
+    await new Promise<void>((r) => afterLedgerStoreOpen(r));
+    expect(modeAtRestore).toBe('records');
+    expect(calls).toContain('draw:home');
+  });
+});
+
 describe('live-session check', () => {
   function withAnswer(uidChanged: boolean, ok: boolean | null, heal?: { ok: boolean; msg?: string }): void {
     services(
       {
-        Auth: {
-          bootstrap: () => (setDb(emptyData()), true),
-          isCloud: () => true,
-          verifyUid: (cb) => cb(uidChanged, ok),
-          logout: () => calls.push('logout'),
-        },
-        healCloudSession: (cb) => {
+        verifyUid: (cb: (c: boolean, ok: boolean | null) => void) => cb(uidChanged, ok),
+        heal: (cb: (r: { ok: boolean; msg?: string }) => void) => {
           calls.push('heal');
           cb(heal ?? { ok: true });
         },
-        forceRelogin: (m) => calls.push('relogin:' + m),
-        waCloudUnavailableBox: (m) => calls.push('notice:' + m),
       },
       { cloud: true },
     );
@@ -269,8 +346,9 @@ describe('version sentinel and the post-update self-check', () => {
     ['the phone app, new version, no session', true, false, '1.0.0', PKG, false],
     ['the phone app, first start ever', true, true, null, PKG, false],
     ['the phone app, same version', true, true, PKG, PKG, false],
-  ])('%s', (_n, native, session, seen, after, check) => {
-    installShellServices({ isNativeApp: () => native });
+  ])('%s', (_n, inApp, session, seen, after, check) => {
+    services();
+    native(inApp);
     if (session) store.saveSession({ phone: '13800000000' });
     if (seen) kv.set(SEEN_VER_KEY, seen);
     kv.set('zrv_relogin_pending_v1', '1');
@@ -282,7 +360,8 @@ describe('version sentinel and the post-update self-check', () => {
 
   it('runs 3 s after the start of a new version in the phone app', () => {
     const flush = vi.fn();
-    services({ isNativeApp: () => true, Sync: { on: () => true, flush } });
+    services({ flush });
+    native(true);
     store.saveSession({ phone: '13800000000' });
     kv.set(SEEN_VER_KEY, '1.0.0');
     boot();
@@ -293,13 +372,8 @@ describe('version sentinel and the post-update self-check', () => {
   });
 
   function selfCheck(result: SyncResult): ReturnType<typeof vi.fn> {
-    const append = vi.fn(() => true);
-    installShellServices({
-      Sync: { on: () => true, flush: (cb) => (cb(result), cb({ ok: true })) },
-      SyncDiagLog: { append },
-      Auth: { bootstrap: () => true, isCloud: () => true, verifyUid: () => {}, logout: () => calls.push('logout') },
-      renderLoginPage: () => calls.push('login'),
-    });
+    const append = vi.fn((_e: Record<string, unknown>) => true);
+    services({ flush: (cb: (r: SyncResult) => void) => (cb(result), cb({ ok: true })), append });
     verState.updatedFrom = '2.0.0';
     postUpdateSelfCheck();
     return append;
@@ -345,10 +419,16 @@ describe('version sentinel and the post-update self-check', () => {
   });
 });
 
-it('writes nothing to the sync diagnostics when the engine offers no flush', () => {
-  const append = vi.fn(() => true);
-  installShellServices({ SyncDiagLog: { append } });
+it('a flush that throws is written to the sync diagnostics as an unfinished check', () => {
+  const append = vi.fn((_e: Record<string, unknown>) => true);
+  services({
+    flush: () => {
+      throw new Error('engine down');
+    },
+    append,
+  });
   postUpdateSelfCheck();
-  expect(append).not.toHaveBeenCalled();
+  expect(append).toHaveBeenCalledTimes(1);
+  expect(append.mock.calls[0]![0]).toMatchObject({ ok: false, msg: '版本更新后自检：同步未完成（来源 ?）：engine down' });
   expect(getJSON('zrv_sync_diag_v1', null)).toBeNull();
 });

@@ -1,21 +1,41 @@
-// The start routine: privacy gate, single-tab guard, page-wide hooks, version sentinel, then the
-// login page or the ledger, appearance and notices, the first render and the cloud chain.
+// The start routine, read top to bottom as the app starts: privacy gate, single-tab guard,
+// page-wide hooks, version sentinel, then the login page or the ledger, appearance and notices,
+// the first render and the cloud chain.
 //
 // Every step after the gate runs on a guard of its own: a failing step is written to the crash
 // log (the ones that are expected to fail quietly are not) and the next step runs, so that one
 // fault never leaves the whole session without its cloud sync. Only a failing session restore
 // ends at the login page.
 
+import {
+  Auth,
+  Ctx,
+  forceRelogin,
+  healCloudSession,
+  reloadDbForCtx,
+  renderLoginPage,
+  waCloudUnavailableBox,
+} from '../accounts';
 import { afterLedgerStoreOpen, ensureDefaults, logCrash, openLedgerStore, PKG, store } from '../ledger';
 import { later, now } from '../platform/clock';
+import { hasDesktopShell, isNativeApp } from '../platform/host';
 import { kv } from '../platform/kv';
-import { initGlobalHooks, installCrashHooks } from './hooks';
-import { toast } from './notify';
-import { privacyGate } from './privacy';
-import { render } from './router';
-import { svc, type SessionOk, type SyncResult } from './services';
-import { SingleTab } from './tabguard';
-import { applyTabletMode, applyTheme, migrateDensityCompat } from './theme';
+import { Notif, SysNotif } from '../reminders';
+import { Updater, applyBrand, prefetchSite } from '../settings';
+import { SingleTab, applyTabletMode, applyTheme, initGlobalHooks, installCrashHooks, migrateDensityCompat, privacyGate, render, toast } from '../shell';
+import { AutoBack, Sync, SyncDiagLog, initSyncListeners, syncAfterLogin } from '../sync';
+import { logged, once, quiet } from './steps';
+
+/** What the live-session check says of the stored session: null is undecided (offline, time-out). */
+type SessionOk = boolean | null;
+
+/** What a sync pass reports. */
+interface SyncResult {
+  ok?: boolean;
+  msg?: string;
+  error?: unknown;
+  message?: string;
+}
 
 export const SEEN_VER_KEY = 'zrv_seen_ver_v1';
 export const RELOGIN_PENDING_KEY = 'zrv_relogin_pending_v1';
@@ -30,44 +50,6 @@ export const MSG_SELF_CHECK_AUTH = '登录状态已失效，请重新登录';
 /** Version sentinel state of this page life. */
 export const verState = { needSelfCheck: false, updatedFrom: '' };
 
-function quiet(fn: () => void): void {
-  try {
-    fn();
-  } catch {
-    /* this step may fail; the next one runs */
-  }
-}
-
-/** A step whose failure is written to the crash log before the start-up goes on. */
-function logged(name: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (e) {
-    try {
-      logCrash('boot: ' + name + ' failed', e);
-    } catch {
-      /* ignored */
-    }
-  }
-}
-
-function hasShell(): boolean {
-  try {
-    return !!(window as unknown as { zrvShell?: unknown }).zrvShell;
-  } catch {
-    return false;
-  }
-}
-
-function once<A extends unknown[]>(fn: (...a: A) => void): (...a: A) => void {
-  let done = false;
-  return (...a: A) => {
-    if (done) return;
-    done = true;
-    fn(...a);
-  };
-}
-
 // ---------------------------------------------------------------------------------------------
 // Version sentinel and the post-update self-check
 
@@ -75,10 +57,7 @@ function once<A extends unknown[]>(fn: (...a: A) => void): (...a: A) => void {
 export function versionSentinel(): void {
   const seen = kv.get(SEEN_VER_KEY);
   const legacy = kv.get(RELOGIN_PENDING_KEY);
-  let shellApp = hasShell();
-  quiet(() => {
-    shellApp = shellApp || svc.isNativeApp();
-  });
+  const shellApp = hasDesktopShell() || isNativeApp();
   let hasSession = false;
   quiet(() => {
     hasSession = !!store.loadSession();
@@ -113,22 +92,20 @@ let selfChecked = false;
 export function postUpdateSelfCheck(): void {
   if (selfChecked) return;
   selfChecked = true;
-  const flush = svc.Sync.flush;
-  if (typeof flush !== 'function') return;
-  const from = verState.updatedFrom || '?';
+    const from = verState.updatedFrom || '?';
   const done = once((r: SyncResult | undefined) => {
     const text = resultText(r);
     if (isAuthFailureText(text)) {
       toast(MSG_SELF_CHECK_AUTH);
       later(() => {
-        quiet(() => svc.Auth.logout());
-        quiet(() => svc.renderLoginPage());
+        quiet(() => Auth.logout());
+        quiet(() => renderLoginPage());
       }, SELF_CHECK_LOGOUT_MS);
       return;
     }
     const ok = !!(r && r.ok);
     quiet(() =>
-      void svc.SyncDiagLog.append({
+      void SyncDiagLog.append({
         t: now(),
         ok,
         action: 'ver-selfcheck',
@@ -139,7 +116,7 @@ export function postUpdateSelfCheck(): void {
     );
   });
   try {
-    flush((r) => done(r));
+    Sync.flush((r) => done(r));
   } catch (e) {
     done({ ok: false, msg: String((e as { message?: unknown })?.message ?? e) });
   }
@@ -163,8 +140,8 @@ export function normaliseRoute(): void {
 // Cloud chain
 
 function startSync(): void {
-  logged('sync listeners', () => svc.initSyncListeners());
-  logged('first sync', () => svc.syncAfterLogin());
+  logged('sync listeners', () => initSyncListeners());
+  logged('first sync', () => syncAfterLogin());
 }
 
 /** Verifies the live cloud session, repairs it once when it failed, and starts the sync. */
@@ -178,33 +155,33 @@ export function liveSessionCheck(): void {
         }
         const msg = (r && r.msg) || MSG_SESSION_EXPIRED;
         if (msg.includes('过期') || msg.includes('重新登录')) {
-          logged('relogin', () => svc.forceRelogin(msg));
+          logged('relogin', () => forceRelogin(msg));
           return;
         }
         try {
-          svc.waCloudUnavailableBox(msg);
+          waCloudUnavailableBox(msg);
         } catch {
           toast(msg);
         }
         startSync();
       });
       try {
-        svc.healCloudSession(healed);
+        healCloudSession(healed);
       } catch (e) {
         healed({ ok: false, msg: String((e as { message?: unknown })?.message ?? '云服务暂不可用，请检查网络') });
       }
       return;
     }
     if (uidChanged) {
-      logged('ctx prefetch', () => svc.Ctx.prefetch());
-      logged('ctx apply', () => svc.Ctx.apply());
-      logged('ledger reload', () => svc.reloadDbForCtx());
+      logged('ctx prefetch', () => Ctx.prefetch());
+      logged('ctx apply', () => Ctx.apply());
+      logged('ledger reload', () => reloadDbForCtx());
       render();
     }
     startSync();
   });
   try {
-    svc.Auth.verifyUid(answer);
+    Auth.verifyUid(answer);
   } catch (e) {
     logCrash('boot: session check failed', e);
     answer(false, null);
@@ -216,29 +193,43 @@ export function liveSessionCheck(): void {
 
 let started = false;
 
+/**
+ * Marks the root element once the start-up has drawn its last page (after the ledger-context
+ * refresh of a cloud account), for diagnostics and the browser tests that wait for it.
+ */
+function markStarted(): void {
+  quiet(() => document.documentElement.setAttribute(STARTED_ATTR, ''));
+}
+
+export const STARTED_ATTR = 'data-started';
+
 /** What the start-up does once the restore question (if any) was answered. */
 function continueStart(): void {
   logged('first render', () => render());
-  quiet(() => later(() => quiet(() => svc.SysNotif.consumeColdStart()), COLD_START_RETRY_MS));
+  quiet(() => later(() => quiet(() => SysNotif.consumeColdStart()), COLD_START_RETRY_MS));
   let cloud = false;
   quiet(() => {
-    cloud = svc.Auth.isCloud();
+    cloud = Auth.isCloud();
   });
   if (cloud) {
     logged('session check', liveSessionCheck);
     quiet(() =>
       later(() => {
         try {
-          svc.Ctx.resolveAndApply(() => render());
+          Ctx.resolveAndApply(() => {
+            render();
+            markStarted();
+          });
         } catch (e) {
           logCrash('boot: ledger context refresh failed', e);
+          markStarted();
         }
       }, CTX_REFRESH_MS),
     );
-  }
-  quiet(() => svc.Updater.check(false));
-  quiet(() => svc.prefetchSite());
-  quiet(() => svc.AutoBack.runAutoDump(true));
+  } else markStarted();
+  quiet(() => Updater.check(false));
+  quiet(() => prefetchSite());
+  quiet(() => AutoBack.runAutoDump(true));
   quiet(installCrashHooks);
 }
 
@@ -249,12 +240,12 @@ export function boot(): void {
   started = true;
 
   quiet(() => {
-    if (!hasShell()) SingleTab.check();
+    if (!hasDesktopShell()) SingleTab.check();
   });
   quiet(initGlobalHooks);
-  quiet(() => svc.Updater.checkPendingInstall());
+  quiet(() => Updater.checkPendingInstall());
   quiet(versionSentinel);
-  quiet(() => later(() => quiet(() => svc.SysNotif.ensureChannel()), CHANNEL_DELAY_MS));
+  quiet(() => later(() => quiet(() => SysNotif.ensureChannel()), CHANNEL_DELAY_MS));
 
   // The ledgers are read from their database before the first page that needs one; the login
   // page (no stored session) does not wait for it.
@@ -271,13 +262,13 @@ export function boot(): void {
 function startSession(): void {
   let signedIn = false;
   try {
-    signedIn = svc.Auth.bootstrap() === true;
+    signedIn = Auth.bootstrap() === true;
   } catch (e) {
     logCrash('boot: session restore failed', e);
     signedIn = false;
   }
   if (!signedIn) {
-    logged('login page', () => svc.renderLoginPage());
+    logged('login page', () => renderLoginPage());
     quiet(installCrashHooks);
     return;
   }
@@ -295,13 +286,13 @@ function startSession(): void {
     applyTabletMode();
   });
   logged('theme', applyTheme);
-  quiet(() => void svc.Notif.build());
-  quiet(() => svc.SysNotif.init());
-  logged('brand', () => svc.applyBrand());
+  quiet(() => void Notif.build());
+  quiet(() => SysNotif.init());
+  logged('brand', () => applyBrand());
 
   const cont = once(() => continueStart());
   try {
-    svc.AutoBack.tryRestoreFromBackup(() => cont());
+    AutoBack.tryRestoreFromBackup(() => cont());
   } catch (e) {
     logCrash('boot: restore offer failed', e);
     cont();

@@ -1,0 +1,264 @@
+// Document export: the page build of a 200-line document and the export document lookup on
+// generated ledgers (in Node), then PNG and PDF files of one page at A5 / 400 dpi and A4 /
+// 600 dpi in Chromium, with the time of each step and the browser's peak memory above its
+// resting level. Run alone with `tsx bench/export.ts`, or from bench/run.ts through
+// `benchExport()`.
+
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { chromiumPath } from '../e2e/chromium';
+import { emptyData, ensureDefaults, setDb, setPrefs } from '../src/ledger';
+import { MemoryStorage, useStorage } from '../src/platform/kv';
+import { buildDocObj } from '../src/output/docobj';
+import type { DocObj } from '../src/output/doctypes';
+import { buildSvg } from '../src/output/page';
+import { GEN_SIZES, genLedger } from './gen';
+import { median } from './measure';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+
+/** A sale of `n` goods lines as the page renderer receives it. */
+export function docOf(n: number): DocObj {
+  const lines = Array.from({ length: n }, (_v, i) => ({
+    name: '测试商品 ' + (i + 1) + ' 号 500g 装',
+    code: 'SP' + String(i + 1).padStart(5, '0'),
+    qty: (i % 7) + 1,
+    unit: '件',
+    price: 12.5 + i,
+    subtotal: ((i % 7) + 1) * (12.5 + i),
+  }));
+  const total = lines.reduce((s, l) => s + l.subtotal, 0);
+  return {
+    kind: 'sale',
+    title: '销售单',
+    no: 'XS20260701_0001',
+    date: '2026-07-01 10:00',
+    partyLabel: '客户',
+    partyName: '张三贸易有限公司',
+    whName: '一号仓',
+    remark: '送货上门',
+    lines,
+    total,
+    paid: total,
+    due: 0,
+    bizUser: '',
+    subtotal: total,
+    discount: 0,
+    taxRate: 0,
+    tax: 0,
+  };
+}
+
+export interface NodeFigures {
+  svg200Ms: number;
+  svg200Height: number;
+  svg200Chars: number;
+  lookup: { records: number; sales: number; ms: number }[];
+}
+
+/** The page build of 200 lines and the export-document lookup of the last sale, in Node. */
+export function benchExportNode(runs = 15): NodeFigures {
+  useStorage(new MemoryStorage(), new MemoryStorage());
+  setPrefs({});
+  setDb(emptyData());
+  ensureDefaults();
+  const doc = docOf(200);
+  const times: number[] = [];
+  let page = buildSvg(doc);
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    page = buildSvg(doc);
+    times.push(performance.now() - t);
+  }
+  const lookup: NodeFigures['lookup'] = [];
+  for (const records of GEN_SIZES) {
+    const db = genLedger({ records, seed: 20260701 });
+    setDb(db);
+    const last = db.sales[db.sales.length - 1]!;
+    const ts: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const t = performance.now();
+      buildDocObj('sale', last.id);
+      ts.push(performance.now() - t);
+    }
+    lookup.push({ records, sales: db.sales.length, ms: median(ts) });
+  }
+  return { svg200Ms: median(times), svg200Height: page.height, svg200Chars: page.svg.length, lookup };
+}
+
+// ---- in Chromium
+
+const ENTRY = `
+import { emptyData, ensureDefaults, setDb } from ${JSON.stringify(join(ROOT, 'src/ledger/index.ts'))};
+import { buildSvg } from ${JSON.stringify(join(ROOT, 'src/output/page.ts'))};
+import { pngToJpegBytes, svgToJpeg, svgToPng } from ${JSON.stringify(join(ROOT, 'src/output/raster.ts'))};
+import { jpegToPdf } from ${JSON.stringify(join(ROOT, 'src/output/pdf.ts'))};
+import { _pngWithPhys } from ${JSON.stringify(join(ROOT, 'src/output/png.ts'))};
+const db = emptyData();
+setDb(db);
+ensureDefaults();
+window.__exportBench = async (doc, paper, dpi, fmt) => {
+  db.settings.docExport = { paper, dpi };
+  const t0 = performance.now();
+  const page = buildSvg(doc);
+  const t1 = performance.now();
+  let bytes;
+  if (fmt === 'png') bytes = _pngWithPhys(await svgToPng(page.svg, page.width, page.height), dpi);
+  else {
+    const jpeg = fmt === 'pdf' ? await svgToJpeg(page.svg, page.width, page.height)
+      : await pngToJpegBytes(await svgToPng(page.svg, page.width, page.height), page.width, page.height);
+    bytes = jpegToPdf(jpeg, page.width, page.height, page.width * 72 / dpi, page.height * 72 / dpi);
+  }
+  return { svgMs: t1 - t0, fileMs: performance.now() - t1, bytes: bytes.length, w: page.width, h: page.height };
+};
+window.__benchReady = true;
+`;
+
+const MIME: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.map': 'application/json' };
+
+/** A bench page of its own around an entry module; the caller removes `dir`. */
+export async function buildBenchPage(entry: string, prefix = 'zrv-export-bench-'): Promise<{ dir: string; dist: string }> {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  writeFileSync(join(dir, 'entry.ts'), entry);
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><body><script type="module" src="./entry.ts"></script></body>');
+  const { build } = await import('vite');
+  await build({ root: dir, configFile: false, logLevel: 'error', build: { outDir: join(dir, 'dist'), emptyOutDir: true, target: 'es2020' } });
+  return { dir, dist: join(dir, 'dist') };
+}
+
+/** Serves a built bench page on a free loopback port. */
+export function serve(dist: string): Promise<{ url: string; server: Server }> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
+    const file = join(dist, path === '/' ? 'index.html' : path);
+    if (!file.startsWith(dist)) return void res.writeHead(403).end();
+    try {
+      const body = readFileSync(file);
+      res.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' }).end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok({ url: `http://127.0.0.1:${(server.address() as { port: number }).port}/`, server })));
+}
+
+/** Resident memory of the descendants of a process (the browser this one started), in bytes (Linux /proc). */
+function treeRss(root: number): number {
+  const kids = new Map<number, number[]>();
+  const rss = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${name}/status`, 'utf8'));
+      const pid = Number(name);
+      rss.set(pid, m ? Number(m[1]) * 1024 : 0);
+      kids.set(ppid, [...(kids.get(ppid) ?? []), pid]);
+    } catch {
+      /* gone meanwhile */
+    }
+  }
+  let sum = 0;
+  const walk = (p: number): void => {
+    for (const c of kids.get(p) ?? []) {
+      sum += rss.get(c) ?? 0;
+      walk(c);
+    }
+  };
+  walk(root);
+  return sum;
+}
+
+export interface BrowserFigure {
+  label: string;
+  fmt: string;
+  w: number;
+  h: number;
+  svgMs: number;
+  fileMs: number;
+  bytes: number;
+  peakMb: number;
+}
+
+const CASES = [
+  { label: 'A5/400', paper: 'A5', dpi: 400, runs: 3 },
+  { label: 'A4/600', paper: 'A4', dpi: 600, runs: 2 },
+];
+
+/** PNG and PDF files of a 12-line sale in Chromium: medians of the step times and the largest peak. */
+export async function benchExportBrowser(): Promise<BrowserFigure[]> {
+  const { dir, dist } = await buildBenchPage(ENTRY);
+  const { url, server } = await serve(dist);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--js-flags=--expose-gc'] });
+  const out: BrowserFigure[] = [];
+  try {
+    const pid = process.pid;
+    const page = await browser.newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => (window as unknown as { __benchReady?: boolean }).__benchReady === true);
+    const doc = docOf(12);
+    for (const c of CASES) {
+      for (const fmt of ['png', 'pdf', 'pdf-via-png']) {
+        const svg: number[] = [];
+        const file: number[] = [];
+        let peak = 0;
+        let last = { bytes: 0, w: 0, h: 0 };
+        for (let i = 0; i < c.runs; i++) {
+          await page.evaluate(() => (globalThis as unknown as { gc?: () => void }).gc?.());
+          const base = treeRss(pid);
+          let high = base;
+          const poll = setInterval(() => (high = Math.max(high, treeRss(pid))), 20);
+          const r = await page.evaluate(
+            ({ doc, paper, dpi, fmt }) =>
+              (window as unknown as { __exportBench: (...a: unknown[]) => Promise<{ svgMs: number; fileMs: number; bytes: number; w: number; h: number }> }).__exportBench(doc, paper, dpi, fmt),
+            { doc, paper: c.paper, dpi: c.dpi, fmt },
+          );
+          clearInterval(poll);
+          high = Math.max(high, treeRss(pid));
+          svg.push(r.svgMs);
+          file.push(r.fileMs);
+          peak = Math.max(peak, high - base);
+          last = r;
+        }
+        out.push({ label: c.label, fmt, w: last.w, h: last.h, svgMs: median(svg), fileMs: median(file), bytes: last.bytes, peakMb: peak / 1048576 });
+      }
+    }
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return out;
+}
+
+const ms = (n: number): string => n.toFixed(n < 10 ? 2 : 1);
+
+export async function benchExport(): Promise<void> {
+  const n = benchExportNode();
+  console.log('Document export');
+  console.log(`buildSvg of a 200-line sale: ${ms(n.svg200Ms)} ms (page ${n.svg200Height} px high at A5/400, ${n.svg200Chars.toLocaleString('en-US')} characters)`);
+  console.log('buildDocObj of the last sale: ' + n.lookup.map((l) => `${l.records / 1000}k records (${l.sales} sales) ${ms(l.ms)} ms`).join(', '));
+  const rows = await benchExportBrowser();
+  console.log('in Chromium (12-line sale; medians; peak = browser memory above its resting level):');
+  console.log('page    format        pixels       svg ms   file ms      bytes   peak MB');
+  for (const r of rows) {
+    console.log(
+      [
+        r.label.padEnd(7),
+        r.fmt.padEnd(12),
+        `${r.w}×${r.h}`.padStart(11),
+        ms(r.svgMs).padStart(8),
+        ms(r.fileMs).padStart(9),
+        r.bytes.toLocaleString('en-US').padStart(10),
+        r.peakMb.toFixed(0).padStart(9),
+      ].join(' '),
+    );
+  }
+  console.log('pdf: the JPEG straight from the page canvas; pdf-via-png: PNG first, then decoded and encoded as JPEG.');
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) void benchExport();

@@ -1,0 +1,19 @@
+// Where Debian's Chromium is: CHROMIUM_PATH, else on PATH, else /usr/bin/chromium. Shared by the
+// browser tests and the benchmarks that run in Chromium (no test runner needed here).
+import { existsSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+
+export function chromiumPath(): string {
+  const env = process.env.CHROMIUM_PATH;
+  if (env && existsSync(env)) return env;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      /* not on PATH */
+    }
+  }
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+}

@@ -1,0 +1,33 @@
+// Entering the app after a sign-in on the login page: the login flow has removed the login page
+// and restored the skeleton; what follows brings up the ledger's defaults, the appearance, the
+// notices and the brand, routes home when the route is empty, draws the first page, starts the
+// sync of a cloud account and runs the silent update check. Each step on its own guard.
+
+import { Auth } from '../accounts';
+import { ensureDefaults } from '../ledger';
+import { Notif, SysNotif } from '../reminders';
+import { Updater, applyBrand } from '../settings';
+import { applyTheme, render } from '../shell';
+import { initSyncListeners, syncAfterLogin } from '../sync';
+import { normaliseRoute } from './start';
+import { logged } from './steps';
+
+/** The main UI after a sign-in. */
+export function enterApp(): void {
+  logged('defaults', ensureDefaults);
+  logged('theme', applyTheme);
+  logged('notices', () => void Notif.build());
+  logged('brand', applyBrand);
+  logged('route', normaliseRoute);
+  logged('first render', render);
+  if (Auth.isCloud()) {
+    logged('sync listeners', initSyncListeners);
+    logged('first sync', syncAfterLogin);
+  }
+  logged('update check', () => Updater.check(false));
+}
+
+/** The notification channel check a while after a sign-in started. */
+export function channelCheck(): void {
+  logged('notification channel', () => SysNotif.ensureChannel());
+}

@@ -1,0 +1,122 @@
+// @vitest-environment happy-dom
+import { beforeAll, describe, expect, it } from 'vitest';
+import { emptyData, ledgerWriteDone, persist, ports, setDb, setPersistImmediate, store } from '../ledger';
+import { defaultEntries, portTables } from '../platform/ports';
+import { mountSkeleton } from '../shell/test-skeleton';
+import { wireApp } from './wiring';
+
+/**
+ * Ports that keep their stand-in because the subsystem behind them is not built yet. Those a user
+ * can reach say "…暂未开放" (checked below); the others are answers of the missing subsystem
+ * (no admin shell, no to-dos, no drafts on this device) that no screen shows.
+ */
+const SAYS_NOT_OPEN: Record<string, (p: Record<string, unknown>) => void> = {
+  'documents.openTodoForm': (p) => (p.openTodoForm as () => void)(),
+};
+
+const ANSWERS: Record<string, string> = {
+  'accounts.hasBindEntry': 'the account settings are not built: no e-mail binding entry on the login page',
+  'admin shell.on': 'the desktop admin shell is not built: it is never on',
+  'admin shell.sync': 'the desktop admin shell is not built: nothing to enter',
+  'admin shell.leave': 'the desktop admin shell is not built: nothing to leave',
+  'documents.shotPrefill': 'screenshot billing is not built: no screenshot half to fill',
+  'ledger.issueCountCards': 'member cards are not built: a sale issues no count card',
+  'input.confirmScanManual': 'the scanner is not built',
+  'input.rte': 'the return-and-exchange form is not built',
+  'input.rteTotals': 'the return-and-exchange form is not built',
+  'pages.deviceDrafts': 'screenshot billing is not built: no drafts on this device',
+  'pages.draftLoad': 'the other entry forms are not built: no form drafts to load',
+  'pages.memberOpen': 'member cards are not built: the home cell says so',
+  'pages.pollOpen': 'SKU polling is not built: the home cell says so',
+  'pages.shotBind': 'screenshot billing is not built: nothing to bind',
+  'pages.shotZoneHtml': 'screenshot billing is not built: no draft rows on the sale page',
+  'pages.taxCenterOpen': 'bookkeeping is not built: the home cell says so',
+  'pages.todoList': 'to-dos are not built: the workbench lists none',
+  'pages.todoRowHtml': 'to-dos are not built',
+  'sync.primaryColour': 'the settings\' sync label is not built',
+  'sync.updateSyncLabel': 'the settings\' sync label is not built',
+};
+
+beforeAll(() => {
+  mountSkeleton();
+  wireApp();
+});
+
+function leftOnDefault(): string[] {
+  const left: string[] = [];
+  for (const t of portTables()) for (const k of defaultEntries(t)) left.push(t.name + '.' + k);
+  return left.sort();
+}
+
+describe('the wiring', () => {
+  it('leaves no port on its default but the named stand-ins', () => {
+    expect(leftOnDefault()).toEqual([...Object.keys(SAYS_NOT_OPEN), ...Object.keys(ANSWERS)].sort());
+  });
+
+  it.each(Object.entries(SAYS_NOT_OPEN))('%s says the function is not open yet', (name, use) => {
+    const table = portTables().find((t) => t.name === name.split('.')[0]);
+    document.getElementById('toast')!.textContent = '';
+    use(table!.current as Record<string, unknown>);
+    expect(document.getElementById('toast')!.textContent).toMatch(/暂未开放$/);
+  });
+
+  it('installs each port table under one name', () => {
+    const names = portTables().map((t) => t.name);
+    expect(new Set(names).size).toBe(names.length);
+  });
+
+  it.each([
+    ['check-update', '检查更新暂未开放'],
+    ['team-invite-view', '团队功能暂未开放'],
+    ['team-decline', '团队功能暂未开放'],
+    ['team-leave', '团队功能暂未开放'],
+    ['rte-open', '退换货暂未开放'],
+    ['invoice-open', '发票登记暂未开放'],
+  ])('the button %s of a screen not built yet says "%s"', (act, msg) => {
+    const b = document.createElement('button');
+    b.setAttribute('data-act', act);
+    document.body.appendChild(b);
+    b.click();
+    expect(document.getElementById('toast')!.textContent).toBe(msg);
+    b.remove();
+  });
+
+  it('the stock tab\'s add button opens the goods form', () => {
+    location.hash = '#/stock';
+    document.getElementById('toast')!.textContent = '';
+    const b = document.createElement('button');
+    b.setAttribute('data-act', 'fab');
+    document.body.appendChild(b);
+    b.click();
+    expect(document.getElementById('toast')!.textContent).not.toContain('暂未开放');
+    expect(document.getElementById('g_name')).not.toBeNull();
+    b.remove();
+  });
+
+  it('the ledger\'s messages reach the page\'s toast', () => {
+    ports.toast('来自账本');
+    expect(document.getElementById('toast')!.textContent).toBe('来自账本');
+  });
+
+  it('the ledger\'s own messages show at once while a save is on its way, its success card once the write is done', async () => {
+    setPersistImmediate(false);
+    try {
+      store.setLedgerOwner('u_wiring');
+      const d = emptyData();
+      d.products.push({ id: 'p1', name: '矿泉水', u: 1 });
+      setDb(d);
+      persist();
+      ports.toast('已阻止');
+      ports.okToast('已保存');
+      const card = () => document.querySelector('#mtOkToast .mt-ok-msg')?.textContent ?? null;
+      expect([document.getElementById('toast')!.textContent, card()]).toEqual(['已阻止', null]);
+      await ledgerWriteDone();
+      await Promise.resolve();
+      expect(card()).toBe('已保存');
+    } finally {
+      setPersistImmediate(true);
+      setDb(null);
+      store.setLedgerOwner(null);
+    }
+  });
+});

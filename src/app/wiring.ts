@@ -1,0 +1,147 @@
+// All wiring of the app in one place: every port a lower layer asks of the layers above it is
+// installed here, once, and every subsystem's own registrations (click cases, tab pages, the
+// router's rights questions) are started from here. A subsystem that is not built yet keeps
+// its stand-in, which says "…暂未开放" when a user reaches it; the wiring test names them.
+
+import {
+  AppCfg,
+  Auth,
+  Ctx,
+  Perm,
+  cachedCloudApp,
+  forceRelogin,
+  getCloudApp,
+  installAccountPorts,
+  installAccounts,
+  isDefiniteAuthFail,
+  isNetErr,
+  loginSubModeBack,
+  renderCtxBanner,
+  setSdkRetryAllowed,
+  syncAuthScope,
+  wireAccounts,
+} from '../accounts';
+import { guardClosedPeriod, guardDocVouchers } from '../books';
+import { initDispatch, installDispatchSeams, installInputHooks } from '../dispatch';
+import { DOC_INPUT_HOOKS, ShotOrder, docDetailFor, installDocuments, installDocumentsPorts } from '../documents';
+import { installPorts } from '../ledger';
+import { goodsForm, installMasterdata } from '../masterdata';
+import { EXPORT_SETTINGS_INPUT_HOOKS, exportDoc, installOutput, receiptPorts } from '../output';
+import { installPageLinks, installPages } from '../pages';
+import { Notif, SysNotif, fabAvoidSync } from '../reminders';
+import { applyBrand, getSiteUrl, installSettings } from '../settings';
+import { adminShell, armSelfHeal, initLayers, initRouteFade, installShellActions, installShellPorts, okToast, render, toastNow, wireShell } from '../shell';
+import { AutoBack, Sync, installSync, installSyncHooks } from '../sync';
+import { channelCheck, enterApp } from './enter';
+
+let wired = false;
+
+/** Wires every subsystem; later calls do nothing. */
+export function wireApp(): void {
+  if (wired) return;
+  wired = true;
+  installAppPorts();
+
+  // Each subsystem's own click cases, tab pages and router questions.
+  installShellActions();
+  installSync();
+  installAccounts();
+  installSettings();
+  installMasterdata();
+  installPages();
+  installDocuments();
+  installOutput();
+
+  // Page-wide listeners: the self-heal, the layers, the route fade, the one click dispatcher.
+  armSelfHeal();
+  initLayers();
+  initRouteFade();
+  initDispatch();
+}
+
+/**
+ * Every port of every layer, installed once at start-up (tests of a subsystem that needs the
+ * real neighbours call it too; a second call installs the same functions again).
+ */
+export function installAppPorts(): void {
+  // The shell's own parts, then what the ledger asks of everyone above it.
+  wireShell();
+  installPorts({
+    // messages: the shell. The ledger's own messages (refusals, the store's warnings) show at
+    // once; its success messages wait for the ledger write on its way (a failed write shows the
+    // store-full message instead)
+    toast: toastNow,
+    okToast,
+    // rights and the acting user: accounts
+    guardWrite: (mod) => Perm.guardWrite(mod),
+    actorUid: () => Perm.actorUid(),
+    actorName: () => Perm.actorName(),
+    cloudUid: () => Auth.uid() || '',
+    // device keys (preferences, the ledger key before the uid is known) are named by the login
+    // phone, and for an e-mail account by its uid
+    loginPhone: () => Auth.keyId(),
+    authName: () => Auth.name(),
+    // closed months and vouchers: bookkeeping
+    guardClosedPeriod: (when, what) => guardClosedPeriod(when, what),
+    guardVouchersBeforeDelete: (docType, docId) => guardDocVouchers(docType, docId),
+    // the fan-out after every save: notices, safety pack, sync
+    rebuildNotices: () => void Notif.build(),
+    autoDump: () => AutoBack.runAutoDump(),
+    enqueueSync: () => Sync.enqueue(),
+    checkSysNotif: () => SysNotif.maybe(),
+  });
+
+  // What the shell's router, widgets and page-wide hooks ask of the layers above it.
+  installShellPorts({
+    syncOn: () => Sync.on(),
+    syncFlush: (cb) => Sync.flush(cb),
+    autoDump: () => AutoBack.runAutoDump(true),
+    siteUrl: getSiteUrl,
+    authScope: syncAuthScope,
+    ctxBanner: renderCtxBanner,
+    bellHtml: () => Notif.badgeHtml(),
+    loginBack: loginSubModeBack,
+    fabAvoid: () => void fabAvoidSync(),
+  });
+  installDispatchSeams({
+    syncOn: () => Sync.on(),
+    syncFlush: () => Sync.flush(() => {}),
+  });
+  // the typed inputs of the entry forms and of the export settings page
+  installInputHooks({ ...DOC_INPUT_HOOKS, ...EXPORT_SETTINGS_INPUT_HOOKS });
+
+  // What sync needs of the account and the screens: whether this is a cloud account, the cloud
+  // client, which failures end a session, whose folder to sync, and how to redraw after a pull.
+  installSyncHooks({
+    isCloud: () => Auth.isCloud(),
+    setUid: (uid) => Auth.setUid(uid),
+    ledgerOwnerUid: () => Ctx.ledgerOwnerUid(),
+    getCloudApp,
+    isDefiniteAuthFail,
+    isNetErr,
+    forceRelogin,
+    setSdkRetryAllowed,
+    sdkReady: () => !!cachedCloudApp(),
+    refreshAppCfg: (cb) => AppCfg.refresh(() => cb(null)),
+    render: () => render(),
+    applyBrand: () => applyBrand(),
+    adminOn: () => adminShell.on(),
+    // sync's messages tell of the cloud, not of a save of this device: at once
+    toast: (msg) => toastNow(msg),
+  });
+
+  // The account state, the ledger context and the cloud session layer, and what the accounts
+  // subsystem asks of the app and the settings.
+  wireAccounts();
+  installAccountPorts({ enterApp, channelCheck, siteUrl: getSiteUrl });
+
+  // What the document screens ask of the goods catalogue and of document output (the file of a
+  // booked document, and the receipt printer behind the automatic receipt after a sale).
+  installDocumentsPorts({ goodsForm: (id) => goodsForm(id), exportDoc, ...receiptPorts });
+
+  // What the home, zone and documents pages hand over to the document screens.
+  installPageLinks({
+    docDetail: (kind) => docDetailFor(kind) ?? null,
+    openDraft: (id) => ShotOrder.openDraft(id),
+  });
+}

@@ -1,0 +1,57 @@
+// The document the layout editor previews: the newest real document of the type that has
+// lines, else a built-in sample of the same shape.
+
+import { db, dbLoaded, docTs, isDel } from '../ledger';
+import { buildDocObj } from './docobj';
+import { docLayoutTypeLabel, docTypeDef, type DocObj } from './doctypes';
+import { isRec, type AnyRec } from './rec';
+
+/** The built-in sample of a type: three lines, discount, tax, part paid. */
+export function dlBuiltinSample(type: string): DocObj {
+  const sup = type === 'purchase' || type === 'purrefund' || type === 'purorder';
+  return {
+    kind: type,
+    title: docLayoutTypeLabel(type),
+    no: 'XS20260921-001',
+    date: '2026-09-21',
+    partyLabel: sup ? '供应商' : '客户',
+    partyName: sup ? '杭州恒顺某某供应商' : '西湖区好邻居某某商行',
+    whName: '主仓',
+    bizUser: '李晓明',
+    remark: '货已发出，请核对后签收',
+    subtotal: 321.5,
+    discount: 10,
+    taxRate: 1,
+    tax: 3.12,
+    total: 314.62,
+    paid: 100,
+    due: 214.62,
+    lines: [
+      { name: '矿泉水 550ml', code: 'A-0001', qty: 2, unit: '瓶', price: 10.5, subtotal: 21 },
+      { name: '纸巾 整箱', code: 'B-0002', qty: 3, unit: '箱', price: 100, subtotal: 300 },
+      { name: '一次性纸杯', code: 'C-0003', qty: 1, unit: '包', price: 0.5, subtotal: 0.5 },
+    ],
+  };
+}
+
+/** The newest live document of the type with at least one line, else the built-in sample. */
+export function dlSampleDoc(type: string): DocObj {
+  try {
+    const def = docTypeDef(type);
+    const list = def && dbLoaded() ? (db as unknown as AnyRec)[def.coll] : null;
+    let best: AnyRec | null = null;
+    if (Array.isArray(list)) {
+      for (const r of list) {
+        if (!isRec(r) || isDel(r)) continue;
+        if (!best || docTs(r) > docTs(best)) best = r;
+      }
+    }
+    if (best) {
+      const doc = buildDocObj(type, String(best.id));
+      if (doc && doc.lines.length > 0) return doc;
+    }
+  } catch {
+    /* the sample below */
+  }
+  return dlBuiltinSample(type);
+}

@@ -1,0 +1,76 @@
+// The shell's own click cases: the close marks and masks of the layers, the confirm boxes'
+// answers, the header's way home, the tab-order dialog, the privacy policy and the appearance
+// choices. (Tab buttons are served by the dispatcher's head through `data-tab`.)
+
+import { registerActions, type ActionFn } from '../dispatch/registry';
+import { prefs } from '../ledger';
+import { closeModal2, maskClickAllowed, refreshOvLayer } from './dialog';
+import { closeModal } from './layers';
+import { answerConfirm, closeConfirm, toast } from './notify';
+import { privacyOpenFull, showPrivacyModal } from './privacy';
+import { render } from './router';
+import { sumFoldToggle } from './sumblocks';
+import { openTabOrderModal, resetTabOrder } from './tabbar';
+import { FONT_STEP_NAMES, setFont, setTabletMode, setTheme, setUiMode } from './theme';
+
+export const SHELL_ACTIONS: Record<string, ActionFn> = {
+  // layers
+  /** A close mark closes the layer it belongs to: the overlay when it sits in it, else the primary layer. */
+  'modal-close': ({ el }) => {
+    if (document.getElementById('modalRoot2')?.contains(el)) closeModal2();
+    else closeModal();
+  },
+  'modal-close2': () => closeModal2(),
+  'modal-close-mask': () => {
+    if (maskClickAllowed()) closeModal();
+  },
+  'modal-close-mask2': () => {
+    if (maskClickAllowed()) closeModal2();
+  },
+  'modal-close-mask3': () => closeConfirm(),
+  'confirm-yes': () => answerConfirm('confirm-yes'),
+  'confirm-no': () => answerConfirm('confirm-no'),
+  'confirm2-yes': () => answerConfirm('confirm2-yes'),
+  'confirm2-no': () => answerConfirm('confirm2-no'),
+  // header and tab order
+  'zhome-back': () => {
+    location.hash = '#/home';
+    render();
+  },
+  'tab-order': () => openTabOrderModal(),
+  'tab-order-reset': () => resetTabOrder(),
+  'tab-order-done': () => {
+    closeModal();
+    render();
+  },
+  // summary blocks fold and unfold in place
+  'sum-fold': ({ el }) => sumFoldToggle(el),
+  // privacy policy
+  'privacy-open': () => showPrivacyModal(),
+  'privacy-open-full': () => privacyOpenFull(),
+  // appearance
+  'set-theme': ({ id }) => {
+    setTheme(id);
+    refreshOvLayer();
+  },
+  'set-font': ({ el }) => {
+    const step = setFont(el.getAttribute('data-step'));
+    toast('字号已设为 ' + (FONT_STEP_NAMES[step] ?? step));
+    render();
+    refreshOvLayer();
+  },
+  'set-ui-mode': ({ el }) => setUiMode(el.getAttribute('data-mode') || 'portrait', refreshOvLayer),
+  'toggle-tablet-mode': () => {
+    setTabletMode(prefs.tabletMode !== true);
+    closeModal();
+  },
+};
+
+let installed = false;
+
+/** Registers the shell's click cases; once. */
+export function installShellActions(): void {
+  if (installed) return;
+  installed = true;
+  registerActions(SHELL_ACTIONS, 'shell');
+}
