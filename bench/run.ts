@@ -1,10 +1,10 @@
 // `npm run bench`: generates the seeded ledgers of 2k, 20k and 100k records; times the whole-
 // ledger write of the local-storage form of the store (what every save cost before the ledger
 // database) and its load, with the stored size against Chromium's localStorage quota; the
-// record merge and sync's change detection; document export, the layout editor's repaint,
-// order-screenshot recognition and ledger uploads on the local service; and the page in
-// Chromium on the same ledgers (bench/browser.ts): a booked sale and an edited product with
-// their saves, the start to the painted home page and the heap.
+// record merge and sync's change detection; the goods receipt, document export, the layout
+// editor's repaint, order-screenshot recognition and ledger uploads on the local service; and
+// the page in Chromium on the same ledgers (bench/browser.ts): a booked sale and an edited
+// product with their saves, the start to the painted home page and the heap.
 
 import { fmtBytes, SIZE_WARN_BYTES } from '../src/ledger';
 import { genLedger, recordCount } from './gen';
@@ -15,6 +15,7 @@ import { benchEditor } from './editor';
 import { benchExport } from './export';
 import { benchOcr, printOcr } from './ocr';
 import { benchUpload, printUpload } from './upload';
+import { benchReceipt, printReceipt } from './receipt';
 
 const SEED = 20260701;
 const CASES = [
@@ -81,6 +82,8 @@ async function main(): Promise<void> {
   console.log('chars: stored characters (key + text); bytes: two per character; x/Mc: ms per million characters (flat = linear).');
   console.log('');
   printMerge(benchMerge());
+  console.log('');
+  printReceipt(await benchReceipt());
   console.log('');
   await benchExport();
   console.log('');

@@ -72,6 +72,7 @@ describe('the wiring', () => {
     ['team-leave', '团队功能暂未开放'],
     ['rte-open', '退换货暂未开放'],
     ['invoice-open', '发票登记暂未开放'],
+    ['pur-save-draft', '采购草稿暂未开放'],
   ])('the button %s of a screen not built yet says "%s"', (act, msg) => {
     const b = document.createElement('button');
     b.setAttribute('data-act', act);

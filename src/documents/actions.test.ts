@@ -23,6 +23,7 @@ import {
 import { renderFeeList, openFees } from './drafts/fees';
 import { renderAttList } from './drafts/attach';
 import { collectForm, saleEditForm, showSaleDetail } from './details/sale';
+import { showPurchaseDetail } from './details/purchase';
 import { bizPersonQuickNew } from './neighbours';
 import { docDetailFor } from './registry';
 
@@ -141,9 +142,10 @@ describe('the floating add button', () => {
   });
 });
 
-it('the sale detail is in the detail registry', () => {
+it('the sale and purchase details are in the detail registry, the kinds not built yet are not', () => {
   expect(docDetailFor('sale')).toBe(showSaleDetail);
-  expect(docDetailFor('purchase')).toBeUndefined();
+  expect(docDetailFor('purchase')).toBe(showPurchaseDetail);
+  expect(docDetailFor('purrefund')).toBeUndefined();
 });
 
 it('installing twice registers nothing twice', () => {

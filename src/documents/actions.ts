@@ -1,5 +1,5 @@
-// The click cases of the document screens (sale form, product picker, quick creation, fees and
-// attachments, sale detail), the typed-input hooks the forms supply, and the start-up of this
+// The click cases of the document screens (sale form, goods receipt form, product picker, quick
+// creation, fees and attachments, sale and purchase details), the typed-input hooks the forms supply, and the start-up of this
 // subsystem (`installDocuments`).
 
 import { MSG_NO_RIGHT, Perm } from '../accounts';
@@ -31,6 +31,18 @@ import { attPreviewFrom } from './drafts/attach';
 import { patchBack, saveDraftFromForm } from './drafts/manual';
 import { collectSubmit, saleCollect, saleDel, saleEditForm, saleEditSave, showSaleDetail } from './details/sale';
 import { registerDocDetail } from './registry';
+import { openPurCart, purLineDel, purPickAdd, purPickReplace, purSnClear, purSnConfirm, purSnEdit, purchaseOpen } from './forms/purchase';
+import { purBatchApply, refreshPurLines } from './forms/purlines';
+import { submitPurchase, waSubmitPurExport } from './forms/pursubmit';
+import { purFormHooks } from './forms/quick';
+import {
+  purPaySubmit,
+  purchaseDel,
+  purchaseEditForm,
+  purchaseEditSave,
+  purchasePay,
+  showPurchaseDetail,
+} from './details/purchase';
 import { ProductLogic } from '../ledger';
 
 function lineOf(el: HTMLElement): number {
@@ -114,6 +126,26 @@ export const DOC_ACTIONS: Record<string, ActionFn> = {
   'sale-del': ({ id }) => saleDel(id),
   'sale-collect': ({ id }) => saleCollect(id),
   'collect-submit': ({ id }) => collectSubmit(id),
+  // the goods receipt form
+  'purchase-open': () => purchaseOpen(),
+  'pur-pick-add': () => purPickAdd(),
+  'pur-pick': ({ el }) => purPickReplace(lineOf(el)),
+  'pur-sn-confirm': ({ el }) => purSnConfirm(el.getAttribute('data-pid') ?? '', el.getAttribute('data-line')),
+  'pur-sn-clear': () => purSnClear(),
+  'pur-sn-edit': ({ el }) => purSnEdit(lineOf(el)),
+  'pur-line-del': ({ el }) => purLineDel(lineOf(el)),
+  'pur-batch-apply': () => purBatchApply(),
+  'pur-submit': () => void submitPurchase(),
+  'pur-submit-export': () => void waSubmitPurExport(),
+  // form drafts come with the draft box
+  'pur-save-draft': () => toast('采购草稿暂未开放'),
+  // the purchase detail, edit, payment and deletion
+  'purchase-detail': ({ id }) => showPurchaseDetail(id),
+  'purchase-edit': ({ id }) => purchaseEditForm(id),
+  'purchase-edit-save': ({ id }) => purchaseEditSave(id),
+  'purchase-del': ({ id }) => purchaseDel(id),
+  'purchase-pay': ({ id }) => purchasePay(id),
+  'pur-pay-submit': ({ id }) => purPaySubmit(id),
   // returns and exchanges, and the output-invoice register, come with their own screens
   'rte-open': () => toast('退换货暂未开放'),
   'invoice-open': () => toast('发票登记暂未开放'),
@@ -136,11 +168,19 @@ export function installDocuments(): void {
   registerActions(DOC_ACTIONS, 'documents');
   patchBack();
   registerDocDetail('sale', showSaleDetail);
+  registerDocDetail('purchase', showPurchaseDetail);
+  // the quick-create of a product lands in the open goods-receipt form
+  purFormHooks.cart = openPurCart;
+  purFormHooks.refresh = refreshPurLines;
 }
 
 /** What the typed-input delegates need of the entry forms (the composition root installs it). */
 export const DOC_INPUT_HOOKS: Partial<InputHooks> = {
-  cart: (name) => (name === '__saleCart' ? (S.saleCart as CartLine[]) : carts.get(name)?.()),
+  cart: (name) => {
+    if (name === '__saleCart') return S.saleCart as CartLine[];
+    if (name === '__purCart') return S.purCart as CartLine[];
+    return carts.get(name)?.();
+  },
   epNew: (kind, sel) => epNew(kind, sel),
   refreshSaleLines,
   saleWh: () => S.saleWh,

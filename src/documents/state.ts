@@ -49,6 +49,24 @@ export interface ShotPending {
   [k: string]: unknown;
 }
 
+/** One line of the goods-receipt cart; batch fields only on goods kept by batch or specification. */
+export interface PurLine {
+  pid: string;
+  name: string;
+  code?: string;
+  qty: number;
+  price: number;
+  serialNos: string[];
+  spec?: string;
+  produceDate?: string;
+  note?: string;
+  costPrice?: number;
+  [k: string]: unknown;
+}
+
+/** A picker lists goods to sell (sale price, stock left) or goods to receive (cost price, stock held). */
+export type PickMode = 'sale' | 'purchase';
+
 export type QuickKind = 'customer' | 'account' | 'supplier';
 
 /** A product handed to a picker's callback, with the row's available quantity as text. */
@@ -81,6 +99,10 @@ export const S = {
   /** Set while the back step is saving the form. */
   exitPrompting: false,
   saleBackPatched: false,
+  /** The open goods-receipt form's lines; a new array at every opening. */
+  purCart: [] as PurLine[],
+  /** What the most recent product picker lists: goods to sell, or goods to receive. */
+  pickMode: 'sale' as PickMode,
 };
 
 /** Tests: a state as at page load. */
@@ -100,4 +122,6 @@ export function resetDocState(): void {
   S.draftSaving = false;
   S.skipExitSave = false;
   S.exitPrompting = false;
+  S.purCart = [];
+  S.pickMode = 'sale';
 }

@@ -9,7 +9,8 @@ import { currentShopId, currentWhId, defaultAccountId } from './current';
 import { nextSeq } from './ids';
 import { num } from './money';
 import { ports } from './ports';
-import { stampU } from './stamps';
+import { db } from './db';
+import { stampU, tombstone } from './stamps';
 import { addWhStock, findSerial, moveStockAny, stockKind, whStock, type SerialRecord } from './stock';
 import { ledgerManaged } from './batches';
 import { ProductLogic } from './products';
@@ -282,6 +283,14 @@ export function docToRemove<T extends { id: string; _del?: unknown }>(
   if (refused && refused(rec)) return undefined;
   if (!ports.guardVouchersBeforeDelete(voucherType, rec.id)) return undefined;
   return rec;
+}
+
+/** Tombstones the live drafts a booked form came from (unknown and empty ids are skipped); saves nothing. */
+export function tombstoneDrafts(ids: readonly string[] | null | undefined): void {
+  for (const id of ids ?? []) {
+    const d = id ? findLive(db.drafts, id) : undefined;
+    if (d) tombstone(d);
+  }
 }
 
 /** Hands a refusal message to the caller's callback; an error inside it is ignored. */

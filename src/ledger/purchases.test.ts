@@ -302,3 +302,150 @@ describe('PurchaseLogic.remove', () => {
     expect(pay._del).toBe(1);
   });
 });
+
+describe('PurchaseLogic.book', () => {
+  const accounts = (): void => {
+    db.accounts.push({ id: 'acc_wx', name: '微信', type: 'wechat', isDefault: false, u: 1 });
+  };
+  const payments = (id: string) => db.payments.filter((p) => p.purchaseId === id && !p._del);
+
+  it.each([
+    { name: 'cash pays the total from the chosen account', settle: 'cash', paid: 0, acc: 'acc_wx', want: { paid: 30, status: 'paid' }, pay: [30, '微信', 'acc_wx'] },
+    { name: 'cash without an account pays from the default one', settle: 'cash', paid: 0, acc: '', want: { paid: 30, status: 'paid' }, pay: [30, '现金', 'acc_cash'] },
+    { name: 'credit pays nothing', settle: 'credit', paid: 0, acc: 'acc_wx', want: { paid: 0, status: 'open' }, pay: null },
+    { name: 'partial with 0 pays nothing and stays open', settle: 'partial', paid: 0, acc: 'acc_wx', want: { paid: 0, status: 'open' }, pay: null },
+    { name: 'partial above the total pays the total', settle: 'partial', paid: 99, acc: 'acc_wx', want: { paid: 30, status: 'paid' }, pay: [30, '微信', 'acc_wx'] },
+    { name: 'partial pays its amount', settle: 'partial', paid: 12.5, acc: 'acc_wx', want: { paid: 12.5, status: 'partial' }, pay: [12.5, '微信', 'acc_wx'] },
+  ])('$name, in one save', ({ settle, paid, acc, want, pay }) => {
+    accounts();
+    const cash = db.accounts.find((a) => a.isDefault)!;
+    const cola = k.plain('可乐');
+    persists = 0;
+    const pur = PurchaseLogic.book({ settle, paid, accountId: acc, items: [{ pid: cola.id, qty: 10, price: 3 }] })!;
+    expect(persists).toBe(1);
+    expect(pur).toMatchObject(want);
+    const rows = payments(pur.id);
+    if (!pay) expect(rows).toEqual([]);
+    else {
+      expect(rows).toHaveLength(1);
+      expect(rows[0]).toMatchObject({ amount: pay[0], method: pay[1], type: 'purchase', byUid: '', purchaseId: pur.id });
+      expect(rows[0]!.accountId).toBe(pay[2] === 'acc_cash' ? cash.id : pay[2]);
+      expect(rows[0]!.no).toMatch(/^FK20260502_/);
+    }
+  });
+
+  it('a cash receipt of 0 is paid with nothing paid and no payment record', () => {
+    const cola = k.plain('可乐');
+    const pur = PurchaseLogic.book({ settle: 'cash', items: [{ pid: cola.id, qty: 2, price: 0 }] })!;
+    expect(pur).toMatchObject({ total: 0, paid: 0, status: 'paid' });
+    expect(payments(pur.id)).toEqual([]);
+  });
+
+  it('tombstones the drafts the form came from', () => {
+    db.drafts.push({ id: 'd1', u: 1 }, { id: 'd2', u: 1 });
+    const cola = k.plain('可乐');
+    PurchaseLogic.book({ items: [{ pid: cola.id, qty: 1, price: 1 }], draftIds: ['d1', '', 'gone'] });
+    expect(db.drafts.map((d) => !!d._del)).toEqual([true, false]);
+  });
+
+  it('writes nothing when refused, and a failure leaves the ledger, drafts and payments as they were', () => {
+    db.drafts.push({ id: 'd1', u: 1 });
+    const cola = k.plain('可乐', { [k.wh]: 1 });
+    const before = ledgerCopy();
+    k.deny('M6');
+    expect(PurchaseLogic.book({ items: [{ pid: cola.id, qty: 1, price: 1 }], draftIds: ['d1'] })).toBeUndefined();
+    k.deny();
+    installPorts({ guardClosedPeriod: () => false });
+    expect(PurchaseLogic.book({ items: [{ pid: cola.id, qty: 1, price: 1 }], draftIds: ['d1'] })).toBeUndefined();
+    installPorts({ guardClosedPeriod: () => true });
+    const broken = k.plain('坏数据');
+    const afterBroken = ledgerCopy();
+    Object.freeze(broken.stockByWarehouse);
+    expect(() =>
+      PurchaseLogic.book({ settle: 'cash', items: [{ pid: cola.id, qty: 1, price: 5 }, { pid: broken.id, qty: 1, price: 1 }], draftIds: ['d1'] }),
+    ).toThrow();
+    expect(ledgerCopy()).toEqual(afterBroken);
+    expect((afterBroken as { purchases: unknown[] }).purchases).toEqual((before as { purchases: unknown[] }).purchases);
+  });
+});
+
+describe('PurchaseLogic.edit', () => {
+  const pays = (id: string) => db.payments.filter((p) => p.purchaseId === id && !p._del);
+  const base = { discount: 0, taxRate: 0, remark: '' };
+  function credit(total = 100) {
+    const cola = k.plain('可乐');
+    return PurchaseLogic.book({ settle: 'credit', bizDate: T0, items: [{ pid: cola.id, qty: 1, price: total }] })!;
+  }
+
+  it('raising the paid amount pays the difference out of the default account, lowering it takes it back', () => {
+    const cash = db.accounts.find((a) => a.isDefault)!;
+    const pur = credit();
+    persists = 0;
+    expect(PurchaseLogic.edit(pur.id, { ...base, paid: 100 })).toBe(true);
+    expect(persists).toBe(1);
+    expect(pur).toMatchObject({ paid: 100, status: 'paid' });
+    expect(PurchaseLogic.edit(pur.id, { ...base, paid: 0 })).toBe(true);
+    expect(pur).toMatchObject({ paid: 0, status: 'open' });
+    expect(pays(pur.id).map((p) => [p.type, p.amount, p.accountId, p.editAdj, String(p.no).slice(0, 2)])).toEqual([
+      ['editAdjOut', 100, cash.id, true, 'FK'],
+      ['editAdjIn', 100, cash.id, true, 'FK'],
+    ]);
+  });
+
+  it.each([
+    { name: 'a change under half a cent writes no payment', e: { paid: 0.004 }, want: { paid: 0, status: 'open' }, pays: 0 },
+    { name: 'a paid amount above the total is the total', e: { paid: 500 }, want: { paid: 100, status: 'paid' }, pays: 1 },
+    { name: 'a negative paid amount is 0', e: { paid: -5 }, want: { paid: 0 }, pays: 0 },
+    { name: 'a discount above the subtotal is the subtotal', e: { discount: 150, paid: 0 }, want: { discount: 100, total: 0, status: 'paid' }, pays: 0 },
+    { name: 'a negative discount and rate are 0', e: { discount: -3, taxRate: -5, paid: 0 }, want: { discount: 0, taxRate: 0, total: 100 }, pays: 0 },
+    { name: 'discount and tax are worked out again', e: { discount: 30, taxRate: 13, paid: 10 }, want: { tax: 9.1, total: 79.1, status: 'partial' }, pays: 1 },
+  ])('$name', ({ e, want, pays: n }) => {
+    const pur = credit();
+    expect(PurchaseLogic.edit(pur.id, { ...base, ...e })).toBe(true);
+    expect(pur).toMatchObject(want);
+    expect(pays(pur.id)).toHaveLength(n);
+  });
+
+  it('keeps the date when the field is empty or names the same minute, and the supplier unless a live one is chosen', () => {
+    db.suppliers.push({ id: 'su_a', name: '甲批发', u: 1 }, { id: 'su_b', name: '乙批发', u: 1 });
+    const cola = k.plain('可乐');
+    const pur = PurchaseLogic.book({ settle: 'credit', supplierId: 'su_a', bizDate: T0 + 25_000, items: [{ pid: cola.id, qty: 1, price: 1 }] })!;
+    PurchaseLogic.edit(pur.id, { ...base, bizDate: 0, supplierId: '', paid: 0 });
+    PurchaseLogic.edit(pur.id, { ...base, bizDate: T0, supplierId: 'su_gone', paid: 0 });
+    expect(pur).toMatchObject({ bizDate: T0 + 25_000, supplierId: 'su_a', supplierName: '甲批发' });
+    PurchaseLogic.edit(pur.id, { ...base, bizDate: T0 + 3_600_000, supplierId: 'su_b', bizUser: '小王', remark: ' 改 ', paid: 0 });
+    expect(pur).toMatchObject({ bizDate: T0 + 3_600_000, supplierId: 'su_b', supplierName: '乙批发', bizUser: '小王', remark: '改' });
+  });
+
+  it('writes nothing for a receipt deleted meanwhile or without the right', () => {
+    const pur = credit();
+    k.deny('M6');
+    expect(PurchaseLogic.edit(pur.id, { ...base, paid: 100 })).toBe(false);
+    k.deny();
+    pur._del = 1;
+    const before = ledgerCopy();
+    expect(PurchaseLogic.edit(pur.id, { ...base, paid: 100 })).toBe(false);
+    expect(ledgerCopy()).toEqual(before);
+  });
+
+  it('refuses a change of money or date while the old or the new date lies in a closed month', () => {
+    const closed = new Date(2026, 3, 1).getTime();
+    const asked: unknown[] = [];
+    const pur = credit();
+    installPorts({ guardClosedPeriod: (w, what) => (asked.push(what), Number(w) >= closed && Number(w) < T0 - 86_400_000 ? false : true) });
+    // header only: no question asked
+    expect(PurchaseLogic.edit(pur.id, { ...base, paid: 0, remark: '只改备注' })).toBe(true);
+    expect(asked).toEqual([]);
+    // moving it into the closed month
+    const before = ledgerCopy();
+    expect(PurchaseLogic.edit(pur.id, { ...base, paid: 0, bizDate: closed + 3_600_000 })).toBe(false);
+    expect(ledgerCopy()).toEqual(before);
+    expect(asked).toEqual(['修改采购单', '修改采购单']);
+    // a receipt dated in the closed month: money is refused, the remark is not
+    pur.bizDate = closed + 3_600_000;
+    expect(PurchaseLogic.edit(pur.id, { ...base, paid: 50 })).toBe(false);
+    expect(pur.paid).toBe(0);
+    expect(PurchaseLogic.edit(pur.id, { ...base, paid: 0, remark: '备注' })).toBe(true);
+    expect(pays(pur.id)).toEqual([]);
+  });
+});

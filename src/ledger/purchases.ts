@@ -7,6 +7,7 @@ import { now } from '../platform/clock';
 import { db } from './db';
 import { DEFAULT_SPEC, ledgerIn, ledgerRollbackIn, slotQty, slotsOf } from './batches';
 import {
+  accountOr,
   actor,
   bizDateOf,
   docFailure,
@@ -21,11 +22,14 @@ import {
   snList,
   stockJournal,
   text,
+  tombstoneDrafts,
   whOr,
 } from './docmoves';
-import { fillTotals, settleLater, voidPayments } from './docmoney';
+import { addPayment, docTotals, fillTotals, payStatus, settleLater, voidPayments } from './docmoney';
+import { defaultAccountId } from './current';
+import { docTs } from './dates';
 import { genNo, uid } from './ids';
-import { num } from './money';
+import { num, r2 } from './money';
 import { persist } from './persist';
 import { ports } from './ports';
 import { SupplierLogic } from './products';
@@ -63,6 +67,33 @@ export interface PurchaseReq {
   verified?: unknown;
   costPaid?: number | string;
 }
+
+/** The whole goods receipt of the entry form, as `book` takes it. */
+export interface PurchaseBooking extends PurchaseReq {
+  /** The account the paid amount leaves from; the default account when empty. */
+  accountId?: string;
+  /** Drafts the form came from: tombstoned with the booking. */
+  draftIds?: readonly string[];
+}
+
+/** What the edit dialog of a booked receipt may change (never its lines or warehouse). */
+export interface PurchaseEdit {
+  /** A live supplier to link; empty or unknown keeps the receipt's supplier. */
+  supplierId?: string;
+  bizUser?: string;
+  /** The new business date; 0 or nothing keeps it. */
+  bizDate?: number;
+  discount?: number | string;
+  taxRate?: number | string;
+  paid?: number | string;
+  remark?: string;
+}
+
+/** Changes of money below this are rounding, not a change. */
+const CENT_HALF = 0.005;
+const MINUTE_MS = 60_000;
+
+export const EDIT_LABEL = '修改采购单';
 
 export interface PurchaseLine {
   pid: string;
@@ -169,103 +200,177 @@ function cannotTakeBack(pur: Purchase): boolean {
   return false;
 }
 
-export const PurchaseLogic = {
-  /**
-   * Books a goods receipt; nothing when refused. A failure while the lines are received is
-   * raised after every touched product was put back as it was.
-   */
-  add(req: PurchaseReq): PurchaseDoc | undefined {
-    const r = req || {};
-    const bizDate = bizDateOf(r.bizDate);
-    if (!guardNewDoc('M6', bizDate, '新增采购单')) return undefined;
-    const settle = text(r.settle) || 'cash';
-    const t = now();
-    const supplierId = text(r.supplierId);
-    const sup = supplierId ? SupplierLogic.get(supplierId) : undefined;
-    const pur: PurchaseDoc = {
-      id: uid('pu'),
-      no: genNo('CG'),
-      warehouseId: whOr(r.warehouseId),
-      supplierId,
-      ...(sup ? { supplierName: text(sup.name) } : {}),
-      items: [],
-      subtotal: 0,
-      discount: 0,
-      taxRate: 0,
-      tax: 0,
-      total: 0,
-      remark: text(r.remark),
-      costPaid: num(r.costPaid),
-      settle,
-      status: 'open',
-      paid: 0,
-      paidAt: 0,
-      bizUser: '',
-      bizDate: 0,
-      billType: '',
-      billNo: '',
-      verified: false,
-      createdAt: t,
-      ...actor(),
-    };
-    const wh = pur.warehouseId;
-    const reqs = requestLines<PurchaseLineReq>(r.items);
-    const journal = stockJournal();
-    let subtotal = 0;
-    try {
-      for (const lr of reqs) {
-        const p = liveProduct(lr.pid);
-        const line = lineOf(lr, p);
-        if (p) {
-          journal.note(p);
-          const kind = kindOf(p);
-          if (kind === 'serial') {
-            const skip: string[] = [];
-            for (const sn of line.serialNos) {
-              const cur = findSn(p, sn);
-              if (!cur) addSerial(p, sn, wh);
-              else if (cur.status === 'out') {
-                // A unit that left earlier comes back in: the one record takes it.
-                cur.status = 'in';
-                cur.warehouseId = wh;
-                cur.saleId = '';
-                if (cur.exchangeId) cur.exchangeId = '';
-              } else skip.push(sn);
-            }
-            if (skip.length) line.snSkip = skip;
-          } else {
-            const oldStock = totalStock(p);
-            const oldCost = num(p.costPrice);
-            if (kind === 'ledger') {
-              ledgerIn(p, wh, line.qty, {
-                spec: line.spec,
-                produceDate: line.produceDate,
-                expiryDays: line.expiryDays,
-                note: line.note,
-              });
-            } else {
-              addWhStock(p, wh, line.qty);
-            }
-            touchStockIn(p, wh);
-            if (line.qty > 0) p.costPrice = movingAvgCost(oldCost, oldStock, line.price, line.qty);
+/**
+ * Receives the lines into the receipt's warehouse and files the receipt with its totals, without
+ * saving. Nothing when refused (after the refusal's own message); a failure while the lines are
+ * received is raised after every touched product was put back as it was (and that was saved).
+ */
+function filePurchase(req: PurchaseReq): PurchaseDoc | undefined {
+  const r = req || {};
+  const bizDate = bizDateOf(r.bizDate);
+  if (!guardNewDoc('M6', bizDate, '新增采购单')) return undefined;
+  const settle = text(r.settle) || 'cash';
+  const t = now();
+  const supplierId = text(r.supplierId);
+  const sup = supplierId ? SupplierLogic.get(supplierId) : undefined;
+  const pur: PurchaseDoc = {
+    id: uid('pu'),
+    no: genNo('CG'),
+    warehouseId: whOr(r.warehouseId),
+    supplierId,
+    ...(sup ? { supplierName: text(sup.name) } : {}),
+    items: [],
+    subtotal: 0,
+    discount: 0,
+    taxRate: 0,
+    tax: 0,
+    total: 0,
+    remark: text(r.remark),
+    costPaid: num(r.costPaid),
+    settle,
+    status: 'open',
+    paid: 0,
+    paidAt: 0,
+    bizUser: '',
+    bizDate: 0,
+    billType: '',
+    billNo: '',
+    verified: false,
+    createdAt: t,
+    ...actor(),
+  };
+  const wh = pur.warehouseId;
+  const reqs = requestLines<PurchaseLineReq>(r.items);
+  const journal = stockJournal();
+  let subtotal = 0;
+  try {
+    for (const lr of reqs) {
+      const p = liveProduct(lr.pid);
+      const line = lineOf(lr, p);
+      if (p) {
+        journal.note(p);
+        const kind = kindOf(p);
+        if (kind === 'serial') {
+          const skip: string[] = [];
+          for (const sn of line.serialNos) {
+            const cur = findSn(p, sn);
+            if (!cur) addSerial(p, sn, wh);
+            else if (cur.status === 'out') {
+              // A unit that left earlier comes back in: the one record takes it.
+              cur.status = 'in';
+              cur.warehouseId = wh;
+              cur.saleId = '';
+              if (cur.exchangeId) cur.exchangeId = '';
+            } else skip.push(sn);
           }
-          restamp(p);
+          if (skip.length) line.snSkip = skip;
+        } else {
+          const oldStock = totalStock(p);
+          const oldCost = num(p.costPrice);
+          if (kind === 'ledger') {
+            ledgerIn(p, wh, line.qty, {
+              spec: line.spec,
+              produceDate: line.produceDate,
+              expiryDays: line.expiryDays,
+              note: line.note,
+            });
+          } else {
+            addWhStock(p, wh, line.qty);
+          }
+          touchStockIn(p, wh);
+          if (line.qty > 0) p.costPrice = movingAvgCost(oldCost, oldStock, line.price, line.qty);
         }
-        subtotal += line.qty * line.price;
-        pur.items.push(line);
+        restamp(p);
       }
-    } catch (e) {
-      journal.undo();
-      persist();
-      throw e instanceof Error ? e : docFailure('purchase');
+      subtotal += line.qty * line.price;
+      pur.items.push(line);
     }
-    fillTotals(pur, subtotal, r, settle, bizDate, t);
-    pur.billType = text(r.billType);
-    pur.billNo = text(r.billNo);
-    pur.verified = !!r.verified;
-    fileDoc(db.purchases, pur, 'purchase');
+  } catch (e) {
+    journal.undo();
+    persist();
+    throw e instanceof Error ? e : docFailure('purchase');
+  }
+  fillTotals(pur, subtotal, r, settle, bizDate, t);
+  pur.billType = text(r.billType);
+  pur.billNo = text(r.billNo);
+  pur.verified = !!r.verified;
+  fileDoc(db.purchases, pur, 'purchase');
+  return pur;
+}
+
+export const PurchaseLogic = {
+  /** Books a goods receipt from its lines and money fields; nothing when refused. Raises as `book` does. */
+  add(req: PurchaseReq): PurchaseDoc | undefined {
+    const pur = filePurchase(req);
+    if (pur) persist();
+    return pur;
+  },
+
+  /**
+   * Books the whole receipt of the entry form in one write: the lines and their stock, discount
+   * and tax, the bill fields, the supplier, the payment record of what is paid now (on the chosen
+   * account) and the drafts the form came from. Nothing when refused; a failure while the lines
+   * are received is raised with the ledger as it was.
+   */
+  book(b: PurchaseBooking): PurchaseDoc | undefined {
+    const pur = filePurchase(b);
+    if (!pur) return undefined;
+    if (pur.paid > 0) addPayment('FK', accountOr(b.accountId), pur.paid, 'purchase', { purchaseId: pur.id });
+    tombstoneDrafts(b.draftIds);
     persist();
     return pur;
+  },
+
+  /**
+   * Corrects a booked receipt's header and money: supplier, salesman, business date, discount,
+   * tax rate, paid amount and remark. A changed paid amount is booked as a payment of the
+   * difference on the default account. While money or the date changes, neither the old nor the
+   * new date may lie in a closed month. False when refused or gone; nothing is written then.
+   */
+  edit(id: string, e: PurchaseEdit): boolean {
+    if (!ports.guardWrite('M6')) return false;
+    const pur = findLive(db.purchases, id) as PurchaseDoc | undefined;
+    if (!pur) return false;
+    const subtotal = PurchaseLogic.linesSubtotal(pur);
+    const tt = docTotals(subtotal, e.discount, e.taxRate);
+    const paid = r2(Math.min(Math.max(0, num(e.paid)), tt.total));
+    const oldDate = docTs(pur);
+    const newDate = num(e.bizDate) > 0 ? num(e.bizDate) : 0;
+    // the date field holds minutes: the same minute is the date as it was
+    const dateChanged = newDate > 0 && Math.floor(newDate / MINUTE_MS) !== Math.floor(oldDate / MINUTE_MS);
+    const moneyChanged = [
+      [tt.total, pur.total],
+      [paid, pur.paid],
+      [tt.discount, pur.discount],
+      [tt.taxRate, pur.taxRate],
+    ].some(([a, b]) => Math.abs(num(a) - num(b)) >= CENT_HALF);
+    if (moneyChanged || dateChanged) {
+      if (!ports.guardClosedPeriod(oldDate, EDIT_LABEL)) return false;
+      if (dateChanged && !ports.guardClosedPeriod(newDate, EDIT_LABEL)) return false;
+    }
+    const supplierId = text(e.supplierId);
+    const sup = supplierId ? SupplierLogic.get(supplierId) : undefined;
+    if (sup) {
+      pur.supplierId = sup.id;
+      pur.supplierName = text(sup.name);
+    }
+    if (e.bizUser !== undefined) pur.bizUser = text(e.bizUser);
+    if (dateChanged) pur.bizDate = newDate;
+    pur.subtotal = subtotal;
+    pur.discount = tt.discount;
+    pur.taxRate = tt.taxRate;
+    pur.tax = tt.tax;
+    pur.total = tt.total;
+    const d = r2(paid - num(pur.paid));
+    pur.paid = paid;
+    pur.remark = text(e.remark).trim();
+    pur.status = payStatus(paid, tt.total);
+    if (Math.abs(d) >= CENT_HALF) {
+      addPayment('FK', defaultAccountId(), Math.abs(d), d > 0 ? 'editAdjOut' : 'editAdjIn', { purchaseId: pur.id, editAdj: true });
+    }
+    restamp(pur);
+    persist();
+    return true;
   },
 
   /**
@@ -380,6 +485,16 @@ export const PurchaseLogic = {
       s.need +
       ' 件以上，或联系客服做库存校准，然后再删。'
     );
+  },
+
+  /** Σ quantity × unit price over a stored receipt's lines (the line's price, else its unit price). */
+  linesSubtotal(pur: Purchase): number {
+    let s = 0;
+    for (const l of (Array.isArray(pur.items) ? pur.items : []) as Array<Record<string, unknown> | null>) {
+      if (!l) continue;
+      s += num(l.qty) * num(l.price != null && l.price !== '' ? l.price : l.unitPrice);
+    }
+    return s;
   },
 
   /** The live receipt with that id. */

@@ -28,6 +28,7 @@ import {
   snList,
   stockJournal,
   text,
+  tombstoneDrafts,
   whOr,
 } from './docmoves';
 import { accountName, defaultAccountId } from './current';
@@ -348,10 +349,7 @@ export const SaleLogic = {
       sale.needInv = true;
       sale.invId = inv.id;
     }
-    for (const id of b.draftIds ?? []) {
-      const d = id ? findLive(db.drafts, id) : undefined;
-      if (d) tombstone(d);
-    }
+    tombstoneDrafts(b.draftIds);
     try {
       ports.issueCountCards(sale, sale.customerId);
     } catch (e) {

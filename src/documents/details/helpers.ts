@@ -2,7 +2,7 @@
 // title, the line summary, one line row, the short serial list, the time stamp, and the status
 // labels of the sale lists. Every text is escaped here.
 
-import { _fmtStamp, fmtMoney, num, ownEntry } from '../../ledger';
+import { _fmtStamp, fmtMoney, logCrash, num, ownEntry } from '../../ledger';
 import { EMPTY_HTML, html, joinHtml, type HtmlValue, type SafeHtml } from '../../shell';
 
 export { _fmtStamp };
@@ -91,16 +91,30 @@ const DETAIL_ST: Readonly<Record<string, StatusLabel>> = {
   credit: { label: '赊账', cls: 'badge-warn' },
 };
 
+/** The label of a status in a table of labels, else the fallback. */
+export function statusLabel(table: Readonly<Record<string, StatusLabel>>, status: unknown, fallback: StatusLabel): StatusLabel {
+  const k = typeof status === 'string' ? status : '';
+  return ownEntry(table, k) ?? fallback;
+}
+
 /** The status label of the sale lists. */
 export function saleSt(status: unknown): StatusLabel {
-  const k = typeof status === 'string' ? status : '';
-  return ownEntry(LIST_ST, k) ?? { label: '未收', cls: 'badge-warn' };
+  return statusLabel(LIST_ST, status, { label: '未收', cls: 'badge-warn' });
 }
 
 /** The status label of the sale detail. */
 export function saleDetailSt(status: unknown): StatusLabel {
-  const k = typeof status === 'string' ? status : '';
-  return ownEntry(DETAIL_ST, k) ?? { label: '未知', cls: 'badge-warn' };
+  return statusLabel(DETAIL_ST, status, { label: '未知', cls: 'badge-warn' });
+}
+
+/** One block of a detail dialog: a block that fails is left out (and logged), the rest still show. */
+export function detailBlock(what: string, fn: () => SafeHtml | ''): SafeHtml {
+  try {
+    return fn() || EMPTY_HTML;
+  } catch (e) {
+    logCrash(what + ': a block failed', e);
+    return EMPTY_HTML;
+  }
 }
 
 export function badgeHtml(s: StatusLabel): SafeHtml {

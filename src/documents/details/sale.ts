@@ -3,7 +3,6 @@
 
 import {
   CustomerLogic,
-  logCrash,
   InvoiceLogic,
   SaleLogic,
   accountName,
@@ -35,7 +34,7 @@ import { EDIT_FEE_SUGGESTIONS, bindFeeKeys, renderFeeList } from '../drafts/fees
 import { attPreviewAttrs } from '../drafts/attach';
 import { usableLink, withFreshLink, needsFreshLink } from '../preview';
 import { byId, dtValue, val } from '../forms/dom';
-import { badgeHtml, docItemHtml, docKvHtml, docLinesSummary, docSecHtml, docSnShort, saleDetailSt } from './helpers';
+import { badgeHtml, detailBlock, docItemHtml, docKvHtml, docLinesSummary, docSecHtml, docSnShort, saleDetailSt } from './helpers';
 
 export const SUM_DOC_TOTALS = 'doc.totals';
 
@@ -47,12 +46,7 @@ function getSale(id: string): SaleDoc | undefined {
 }
 
 function block(fn: () => SafeHtml | ''): SafeHtml {
-  try {
-    return fn() || EMPTY_HTML;
-  } catch (e) {
-    logCrash('sale detail: a block failed', e);
-    return EMPTY_HTML;
-  }
+  return detailBlock('sale detail', fn);
 }
 
 function txt(v: unknown): string {

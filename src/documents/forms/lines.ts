@@ -15,7 +15,7 @@ export interface SaleTotals {
 }
 
 /** Σ quantity × price over the lines, unrounded (missing numbers count 0). */
-export function cartSubtotal(cart: readonly SaleLine[]): number {
+export function cartSubtotal(cart: readonly { qty?: unknown; price?: unknown }[]): number {
   let s = 0;
   for (const l of cart) s += num(l && l.qty) * num(l && l.price);
   return s;
@@ -49,23 +49,6 @@ export function __syncSalePayUI(cart: readonly SaleLine[] = S.saleCart): void {
   const paid = byId<HTMLInputElement>('s_paid');
   if (!paid) return;
   if (paid.value.trim() === '' || !(num(paid.value) > 0)) paid.value = calcSale(cart).total.toFixed(2);
-}
-
-/** The goods-receipt twin of the payment row. */
-export function __syncPurPayUI(cart: readonly SaleLine[]): void {
-  const row = byId('p_paid_row');
-  const partial = val('p_settle') === 'partial';
-  if (row) row.hidden = !partial;
-  if (!partial) return;
-  const paid = byId<HTMLInputElement>('p_paid');
-  if (!paid) return;
-  if (paid.value.trim() === '' || !(num(paid.value) > 0)) {
-    const sub = cartSubtotal(cart || []);
-    const disc = Math.min(Math.max(0, num(val('p_disc'))), Math.max(0, sub));
-    const base = Math.max(0, sub - disc);
-    const tr = Math.max(0, num(val('p_tax')));
-    paid.value = r2(base + r2((base * tr) / 100)).toFixed(2);
-  }
 }
 
 /** Draws the totals block and runs the payment-row rule. */

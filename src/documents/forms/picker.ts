@@ -19,7 +19,7 @@ import {
   type Product,
 } from '../../ledger';
 import { closeModal2, ic, openModal2, toast, EMPTY_HTML, html, type SafeHtml, setHtml } from '../../shell';
-import { S, type PickCallback, type SaleLine } from '../state';
+import { S, type PickCallback, type PickMode, type SaleLine } from '../state';
 import { byId, val } from './dom';
 import { refreshSaleLines } from './lines';
 
@@ -50,15 +50,22 @@ export function pickListHtml(kw: string): SafeHtml {
     const av = pickAvail(p);
     const unit = hasSerial(p) ? '台(序列号)' : '件';
     const icon = industryOf(p.industry).icon || 'box';
-    const low = av <= 0 ? ' is-out' : '';
-    h = html`${h}<button type="button" class="pk-row${low}" data-act="pick-confirm" data-id="${p.id}" data-av="${av}"><span class="pk-ic">${ic(icon)}</span><span class="pk-main"><span class="pk-name">${p.name}</span><span class="pk-meta">售价 ${fmtMoney(p.salePrice)} · 可用 ${av}${unit}${p.code ? ' · ' + String(p.code) : ''}</span></span><span class="pk-add" aria-hidden="true">${ic('plus')}</span></button>`;
+    // goods to receive show what they cost and what is held; goods to sell what they fetch and what is left
+    const buying = S.pickMode === 'purchase';
+    const low = !buying && av <= 0 ? ' is-out' : '';
+    const meta = buying ? '进价 ' + fmtMoney(p.costPrice) + ' · 库存 ' + av + unit : '售价 ' + fmtMoney(p.salePrice) + ' · 可用 ' + av + unit;
+    h = html`${h}<button type="button" class="pk-row${low}" data-act="pick-confirm" data-id="${p.id}" data-av="${av}"><span class="pk-ic">${ic(icon)}</span><span class="pk-main"><span class="pk-name">${p.name}</span><span class="pk-meta">${meta}${p.code ? ' · ' + String(p.code) : ''}</span></span><span class="pk-add" aria-hidden="true">${ic('plus')}</span></button>`;
   }
   return h;
 }
 
-/** Opens the picker; `onPick` gets the live product and the row's available quantity as text. */
-export function pickProduct(onPick: PickCallback, filterSerial = false, exclude: readonly string[] = []): void {
+/**
+ * Opens the picker; `onPick` gets the live product and the row's available quantity as text.
+ * `mode` 'purchase' lists the goods with their cost price and stock for a receipt.
+ */
+export function pickProduct(onPick: PickCallback, filterSerial = false, exclude: readonly string[] = [], mode: PickMode = 'sale'): void {
   S.pickCb = onPick;
+  S.pickMode = mode;
   S.pickFilterSerial = !!filterSerial;
   S.pickExclude = Array.isArray(exclude) ? [...exclude] : [];
   openModal2(

@@ -30,7 +30,8 @@ import { __syncSalePayUI, drawSaleTotals, onLineInput, totalHtml } from './lines
 export const SALE_OPEN_GUARD_MS = 450;
 export const ATTACH_ACCEPT = 'image/*,.pdf,.xlsx,.xls,.csv,.doc,.docx';
 
-function whOptions(sel: string): SafeHtml {
+/** The live warehouses as options, the one with that id chosen. */
+export function whOptions(sel: string): SafeHtml {
   let h = EMPTY_HTML;
   for (const w of live<Warehouse>(db && db.warehouses)) {
     if (!w || !w.id) continue;
@@ -39,7 +40,8 @@ function whOptions(sel: string): SafeHtml {
   return h;
 }
 
-function row(label: string, ctl: SafeHtml, opts: { req?: boolean; id?: string; hidden?: boolean; cls?: string } = {}): SafeHtml {
+/** A labelled row of an entry form. */
+export function row(label: string, ctl: SafeHtml, opts: { req?: boolean; id?: string; hidden?: boolean; cls?: string } = {}): SafeHtml {
   const id = opts.id && html` id="${opts.id}"`;
   const hid = opts.hidden ? ' hidden' : '';
   return html`<div class="df-row${opts.cls ? ' ' + opts.cls : ''}"${id}${hid}><span class="df-lbl">${label}${opts.req ? html`<i class="df-req">*</i>` : ''}</span><div class="df-ctl">${ctl}</div></div>`;
