@@ -138,9 +138,6 @@ describe('sign-in in Chromium', () => {
     await act(page, 'pwd-change');
     await page.locator('#pc_old').waitFor({ state: 'visible' });
     await shot(page, 'password-change');
-    // the page puts the caret into the first field a moment after it opens: typing starts after
-    // that, or (on a loaded machine) a late move of the caret takes a field's text with it
-    await page.waitForFunction(() => document.activeElement?.id === 'pc_old');
     await page.fill('#pc_old', TEST_PASSWORD);
     await page.fill('#pc_new', 'fresh2025x');
     await page.fill('#pc_new2', 'fresh2025x');

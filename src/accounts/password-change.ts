@@ -1,7 +1,6 @@
 // Changing the cloud password with the current one (no SMS code). The account stays signed in:
 // the refreshed session the service hands back replaces the session backup.
-import { closeModal, openPage, toast, html, type SafeHtml } from '../shell';
-import { later } from '../platform/clock';
+import { closeModal, focusSoon, openPage, toast, html, type SafeHtml } from '../shell';
 import { Auth, MSG_NET_LOGIN, _cloudMsg, _errText, onceCb, type AuthCb } from './auth';
 import { cbSess, ensureCloudSession, getCloudApp, saveCbBackup } from './cloudsession';
 import type { CloudAuth } from '../platform/cloud';
@@ -100,13 +99,7 @@ export function openChangePwd(): void {
     return;
   }
   openPage('修改密码', pageHtml(), { icon: 'lock', key: PWD_PAGE_KEY });
-  later(() => {
-    try {
-      (document.getElementById('pc_old') as HTMLInputElement | null)?.focus();
-    } catch {
-      /* focus is a courtesy */
-    }
-  }, 50);
+  focusSoon('pc_old', 50);
 }
 
 const val = (id: string): string => (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';

@@ -2,8 +2,8 @@
 // full-screen form, and above the dialog when the overlay already holds one (an edit, collect
 // or payment dialog), which stays in place with everything typed into it until the popup goes.
 
-import { later, now } from '../platform/clock';
-import { closeModal, closeModal2, html, openModal2, setHtml, type SafeHtml } from '../shell';
+import { now } from '../platform/clock';
+import { closeModal, closeModal2, focusSoon, html, openModal2, setHtml, type SafeHtml } from '../shell';
 
 const ROOT2 = 'modalRoot2';
 const STACKED = 'doc-popup-stacked';
@@ -56,14 +56,7 @@ export function openPopup(markup: SafeHtml, focusId?: string): void {
 }
 
 function focusLater(id?: string): void {
-  if (!id) return;
-  later(() => {
-    try {
-      (document.getElementById(id) as HTMLInputElement | null)?.focus({ preventScroll: true });
-    } catch {
-      /* no focus */
-    }
-  }, 60);
+  if (id) focusSoon(id, 60, { preventScroll: true });
 }
 
 /** Closes the top popup: the stacked one when present, else the overlay. */

@@ -6,8 +6,7 @@
 import '../assets/goods.css';
 import { CategoryLogic, db, live, ports, ProductLogic, type Product, text } from '../ledger';
 import { hasAction, NEW_OPTION } from '../dispatch';
-import { openModal2, toast, EMPTY_HTML, html, type SafeHtml, setHtml, type HtmlValue } from '../shell';
-import { later } from '../platform/clock';
+import { focusSoon, openModal2, toast, EMPTY_HTML, html, type SafeHtml, setHtml, type HtmlValue } from '../shell';
 import { catOptions } from './categories';
 import { goodsImgAreaHtml } from './goodsimg';
 
@@ -226,7 +225,7 @@ function onCatChange(): void {
     setHtml(div, html`<input id="gfCatName" class="gf-input" type="text" maxlength="20" placeholder="输入新分类名称" autocomplete="off"><button type="button" class="btn btn-primary gf-catnew-ok" data-act="gf-cat-do">保存</button>`);
     byId('gfCatWrap')?.appendChild(div);
   }
-  later(() => byId<HTMLInputElement>('gfCatName')?.focus(), 60);
+  focusSoon('gfCatName', 60);
 }
 
 /** Creates (or reuses) the category typed in the inline box and selects it. */

@@ -7,6 +7,7 @@ export type { HtmlValue } from './html';
 // Layers, page motion and the back key.
 export { openPage, openFormPage, closeModal, closeModalUnlessPage, initLayers } from './layers';
 export { openModal, openModal2, closeModal2, maskClickAllowed } from './dialog';
+export { focusSoon } from './dom';
 export { OvStack } from './layers-stack';
 export { mtCollapseRow, initRouteFade } from './motion';
 export { initExitGuard, requestExit, installBackDeps } from './back';
