@@ -6,6 +6,7 @@ import {
   emptyData,
   ledgerWriteDone,
   live,
+  migrate,
   persist,
   ProductLogic,
   SaleLogic,
@@ -86,6 +87,9 @@ window.__zrvBench = {
   async seed(url) {
     const d = (await (await fetch(url)).json()) as Ledger;
     setDb(d);
+    // in today's shape, as a device that has run this version keeps it: the loads that follow
+    // find nothing to bring up to date
+    migrate({ save: false });
     persist();
     return { records: count(d), result: await ledgerWriteDone() };
   },
