@@ -158,9 +158,13 @@ async function measureCase(browser: Browser, service: TestService, c: BrowserCas
   for (let i = 0; i < 3; i++) whole.push(await hooks(page, (h) => h.wholeWrite()));
   const lists: ListFigure[] = [];
   if (c.lists) {
+    // offline: the cloud passes that the bookings above scheduled (and their retries, as the
+    // cloud file is kept away) stay out of the lists' figures
+    await ctx.setOffline(true);
     lists.push(await timeList(page, 'sale', '#saleList > .zn-row'));
     lists.push(await timeList(page, 'docs', '#docsList > .dc-row'));
     lists.push(await timeList(page, 'goods', '.goods-row'));
+    await ctx.setOffline(false);
   }
   await ctx.close();
   return {
