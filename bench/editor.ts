@@ -4,15 +4,12 @@
 // 620 px. Run alone with `tsx bench/editor.ts`, or from bench/run.ts through `benchEditor()`.
 
 import { resolve, join } from 'node:path';
-import { rmSync } from 'node:fs';
-import { chromium } from 'playwright-core';
-import { chromiumPath } from '../e2e/chromium';
 import { emptyData, ensureDefaults, setDb, setPrefs } from '../src/ledger';
 import { MemoryStorage, useStorage } from '../src/platform/kv';
 import { dlCanvasHtml, type DlState } from '../src/output/dlpaint';
 import { docLayoutOf } from '../src/output/layouts';
 import { buildSvg } from '../src/output/page';
-import { ROOT, buildBenchPage, docOf, serve } from './export';
+import { ROOT, docOf, onBenchPage } from './export';
 import { median } from './measure';
 
 const P = 400 / 25.4;
@@ -78,13 +75,7 @@ window.__benchReady = true;
 
 /** The whole repaint in Chromium at the two canvas widths: medians of 9 runs after 2 warm-ups. */
 export async function benchEditorBrowser(): Promise<{ width: number; ms: number }[]> {
-  const { dir, dist } = await buildBenchPage(ENTRY, 'zrv-editor-bench-');
-  const { url, server } = await serve(dist);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
-  try {
-    const page = await browser.newPage();
-    await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __benchReady?: boolean }).__benchReady === true);
+  return onBenchPage(ENTRY, 'zrv-editor-bench-', async (page) => {
     const doc = docOf(200);
     const out: { width: number; ms: number }[] = [];
     for (const width of [380, 620]) {
@@ -96,11 +87,7 @@ export async function benchEditorBrowser(): Promise<{ width: number; ms: number 
       out.push({ width, ms: median(times) });
     }
     return out;
-  } finally {
-    await browser.close();
-    server.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }
 
 const ms = (n: number): string => n.toFixed(n < 10 ? 2 : 1);

@@ -4,11 +4,9 @@
 // resting level. Run alone with `tsx bench/export.ts`, or from bench/run.ts through
 // `benchExport()`.
 
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
+import { readFileSync, readdirSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
 import { emptyData, ensureDefaults, setDb, setPrefs } from '../src/ledger';
 import { MemoryStorage, useStorage } from '../src/platform/kv';
@@ -16,6 +14,7 @@ import { buildDocObj } from '../src/output/docobj';
 import type { DocObj } from '../src/output/doctypes';
 import { buildSvg } from '../src/output/page';
 import { GEN_SIZES, genLedger } from './gen';
+import { buildPage, serve } from './browser';
 import { median } from './measure';
 
 export const ROOT = resolve(import.meta.dirname, '..');
@@ -117,32 +116,24 @@ window.__exportBench = async (doc, paper, dpi, fmt) => {
 window.__benchReady = true;
 `;
 
-const MIME: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.map': 'application/json' };
-
-/** A bench page of its own around an entry module; the caller removes `dir`. */
-export async function buildBenchPage(entry: string, prefix = 'zrv-export-bench-'): Promise<{ dir: string; dist: string }> {
-  const dir = mkdtempSync(join(tmpdir(), prefix));
-  writeFileSync(join(dir, 'entry.ts'), entry);
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><body><script type="module" src="./entry.ts"></script></body>');
-  const { build } = await import('vite');
-  await build({ root: dir, configFile: false, logLevel: 'error', build: { outDir: join(dir, 'dist'), emptyOutDir: true, target: 'es2020' } });
-  return { dir, dist: join(dir, 'dist') };
-}
-
-/** Serves a built bench page on a free loopback port. */
-export function serve(dist: string): Promise<{ url: string; server: Server }> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
-    const file = join(dist, path === '/' ? 'index.html' : path);
-    if (!file.startsWith(dist)) return void res.writeHead(403).end();
-    try {
-      const body = readFileSync(file);
-      res.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok({ url: `http://127.0.0.1:${(server.address() as { port: number }).port}/`, server })));
+/**
+ * Builds a bench page around an entry module, opens it in Chromium once it is ready
+ * (`window.__benchReady`) and runs `use` on it; everything is taken down afterwards.
+ */
+export async function onBenchPage<T>(entry: string, prefix: string, use: (page: Page) => Promise<T>, viewport?: { width: number; height: number }): Promise<T> {
+  const { dir, dist } = await buildPage(entry, prefix);
+  const { url, server } = await serve(dist);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+  try {
+    const page = await browser.newPage(viewport ? { viewport } : {});
+    await page.goto(url);
+    await page.waitForFunction(() => (window as unknown as { __benchReady?: boolean }).__benchReady === true);
+    return await use(page);
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** Resident memory of the descendants of a process (the browser this one started), in bytes (Linux /proc). */
@@ -191,7 +182,7 @@ const CASES = [
 
 /** PNG and PDF files of a 12-line sale in Chromium: medians of the step times and the largest peak. */
 export async function benchExportBrowser(): Promise<BrowserFigure[]> {
-  const { dir, dist } = await buildBenchPage(ENTRY);
+  const { dir, dist } = await buildPage(ENTRY, 'zrv-export-bench-');
   const { url, server } = await serve(dist);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--js-flags=--expose-gc'] });
   const out: BrowserFigure[] = [];

@@ -4,6 +4,7 @@
 // quota, and loading it back (`store.load`, which reads the text and parses it). The plain
 // JSON.stringify time is taken beside it, so the share of the store around the serialisation shows.
 
+import { register } from 'node:module';
 import { lastPersistResult, persist, persistNow, setDb, setPersistImmediate, store, type Ledger } from '../src/ledger';
 import { useLocalStore, useMemoryLedgerDbs, usingMemoryLedgerDbs } from '../src/ledger/recstore';
 import { MemoryStorage, useStorage } from '../src/platform/kv';
@@ -75,3 +76,41 @@ export function measure(ledger: Ledger, runs: number): Figures {
     useMemoryLedgerDbs(memoryDbs);
   }
 }
+
+// The benchmarks run the ledger store on a memory ledger database, as the unit tests do: a save
+// writes the rows that changed, as in the page.
+useMemoryLedgerDbs(true);
+
+/**
+ * The median time of `fn` over `runs` calls after one warm-up call (which gets 0; the runs get
+ * 1 … runs). A save that `fn` asks for with `persist` runs inside its time (in the page it runs at
+ * the end of the same task).
+ */
+export function timed(runs: number, fn: (i: number) => void): number {
+  const call = (i: number): void => {
+    fn(i);
+    persistNow();
+  };
+  call(0);
+  const ts: number[] = [];
+  for (let i = 1; i <= runs; i++) {
+    const t = tick();
+    call(i);
+    ts.push(tick() - t);
+  }
+  return median(ts);
+}
+
+// The screens import their style sheets, which Node cannot load: they are empty modules here.
+const NO_CSS = `export async function load(url, ctx, next) {
+  if (url.endsWith('.css')) return { format: 'module', source: '', shortCircuit: true };
+  return next(url, ctx);
+}`;
+
+/** Lets the screens' modules load in Node (their style sheets become empty modules); once. */
+export function loadScreensInNode(): void {
+  if (cssHookOn) return;
+  cssHookOn = true;
+  register('data:text/javascript,' + encodeURIComponent(NO_CSS));
+}
+let cssHookOn = false;

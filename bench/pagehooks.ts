@@ -1,4 +1,4 @@
-// Runs first in the benchmark's own build of the page (bench/browser.ts): what the benchmark
+// Runs first in the benchmark's own build of the page (bench/ledgerpage.ts): what the benchmark
 // measures in the page, by the page's own code paths, published as `window.__zrvBench`.
 
 import {

@@ -4,13 +4,11 @@
 // markup of the purchase detail of the receipt with the most payments. Run alone with
 // `tsx bench/receipt.ts`, or from bench/run.ts through `benchReceipt()`.
 
-import { register } from 'node:module';
-import { PurchaseLogic, persist, persistNow, setDb, setPrefs, store, type Ledger, type Product } from '../src/ledger';
-import { useMemoryLedgerDbs, usingMemoryLedgerDbs } from '../src/ledger/recstore';
+import { PurchaseLogic, persist, setDb, setPrefs, store, type Ledger, type Product } from '../src/ledger';
 import { MemoryStorage, useStorage } from '../src/platform/kv';
 import type { PurLine } from '../src/documents/state';
 import { genLedger } from './gen';
-import { median } from './measure';
+import { loadScreensInNode, timed } from './measure';
 
 export const RECEIPT_SIZES = [2000, 20000, 100000] as const;
 
@@ -23,18 +21,6 @@ export interface ReceiptFigures {
   detailMs: number;
 }
 
-const tick = (): number => performance.now();
-
-function timed(runs: number, fn: () => void): number {
-  fn();
-  const ts: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t = tick();
-    fn();
-    ts.push(tick() - t);
-  }
-  return median(ts);
-}
 
 /** A receipt of ten lines: plain and batch goods, and the serial product with the most units (20 new numbers). */
 function cartOf(db: Ledger, run: number): { cart: PurLine[]; serials: number } {
@@ -49,21 +35,12 @@ function cartOf(db: Ledger, run: number): { cart: PurLine[]; serials: number } {
   return { cart, serials: serial ? (serial.serialNos as unknown[]).length : 0 };
 }
 
-// The screens import their style sheets, which Node cannot load: they are empty modules here.
-const NO_CSS = `export async function load(url, ctx, next) {
-  if (url.endsWith('.css')) return { format: 'module', source: '', shortCircuit: true };
-  return next(url, ctx);
-}`;
 
 export async function benchReceipt(runs = 9): Promise<ReceiptFigures[]> {
-  register('data:text/javascript,' + encodeURIComponent(NO_CSS));
+  loadScreensInNode();
   const { checkPurchase } = await import('../src/documents/forms/pursubmit');
   const { purchaseDetailHtml } = await import('../src/documents/details/purchase');
   const out: ReceiptFigures[] = [];
-  // the ledger store on a memory ledger database: a save writes the rows that changed, as in the
-  // page; `persistNow` runs the save that `persist` leaves to the end of the task, inside the timing
-  const memoryDbs = usingMemoryLedgerDbs();
-  useMemoryLedgerDbs(true);
   for (const records of RECEIPT_SIZES) {
     const local = new MemoryStorage();
     local.quota = Infinity;
@@ -80,12 +57,8 @@ export async function benchReceipt(runs = 9): Promise<ReceiptFigures[]> {
     const bookMs = timed(runs, () => {
       const c = cartOf(db, ++n).cart;
       if (!PurchaseLogic.book({ settle: 'cash', items: c })) throw new Error('bench: the receipt was not booked');
-      persistNow();
     });
-    const persistMs = timed(runs, () => {
-      persist();
-      persistNow();
-    });
+    const persistMs = timed(runs, () => persist());
     const purchases = db.purchases.filter((p) => p && !p._del);
     const byPays = new Map<string, number>();
     for (const p of db.payments) if (p && typeof p.purchaseId === 'string') byPays.set(p.purchaseId, (byPays.get(p.purchaseId) ?? 0) + 1);
@@ -94,7 +67,6 @@ export async function benchReceipt(runs = 9): Promise<ReceiptFigures[]> {
     const detailMs = timed(runs, () => void purchaseDetailHtml(doc));
     out.push({ records, serials, checkMs, bookMs, persistMs, detailMs });
   }
-  useMemoryLedgerDbs(memoryDbs);
   return out;
 }
 

@@ -1,21 +1,29 @@
 // `npm run bench`: generates the seeded ledgers of 2k, 20k and 100k records; times the whole-
 // ledger write of the local-storage form of the store (what every save cost before the ledger
-// database) and its load, with the stored size against Chromium's localStorage quota; the
-// record merge and sync's change detection; the goods receipt, document export, the layout
-// editor's repaint, order-screenshot recognition and ledger uploads on the local service; and
-// the page in Chromium on the same ledgers (bench/browser.ts): a booked sale and an edited
-// product with their saves, the start to the painted home page and the heap.
+// database) and its load, with the stored size against Chromium's localStorage quota; then the
+// record merge and sync's change detection, the goods receipt, bookings, orders, drafts and the
+// invoice register, document export, the layout editor's repaint, the customer tab, the
+// management pages, the desktop workbench, order-screenshot recognition and ledger uploads on the
+// local service, the stock tab with the stock count at 2k, 20k and 100k records; and the page in
+// Chromium on the same ledgers (bench/ledgerpage.ts): a booked sale and an edited product with
+// their saves, the start to the painted home page, the heap and the long lists.
 
 import { fmtBytes, SIZE_WARN_BYTES } from '../src/ledger';
 import { genLedger, recordCount } from './gen';
 import { CHROMIUM_LS_QUOTA, measure, median } from './measure';
-import { benchBrowser, printBrowser } from './browser';
+import { benchLedgerPage, printLedgerPage } from './ledgerpage';
 import { benchMerge, printMerge } from './merge';
 import { benchEditor } from './editor';
+import { benchManage } from './manage';
 import { benchExport } from './export';
+import { benchCustomers, printCustomers } from './customers';
+import { benchAdmin, printAdmin } from './admin';
 import { benchOcr, printOcr } from './ocr';
 import { benchUpload, printUpload } from './upload';
 import { benchReceipt, printReceipt } from './receipt';
+import { benchStockZone, printStockZone } from './stockzone';
+import { benchSettings, printSettings } from './settings';
+import { benchOrders, printOrders } from './orders';
 
 const SEED = 20260701;
 const CASES = [
@@ -84,17 +92,26 @@ async function main(): Promise<void> {
   printMerge(benchMerge());
   console.log('');
   printReceipt(await benchReceipt());
+  printSettings(benchSettings());
+  console.log('');
+  printOrders(await benchOrders());
   console.log('');
   await benchExport();
   console.log('');
   await benchEditor();
+  printCustomers(await benchCustomers());
+  console.log('');
+  await benchManage();
+  printAdmin(await benchAdmin());
   console.log('');
   printOcr(await benchOcr());
   console.log('');
   printUpload(await benchUpload());
   console.log('');
-  printBrowser(
-    await benchBrowser([
+  printStockZone(await benchStockZone());
+  console.log('');
+  printLedgerPage(
+    await benchLedgerPage([
       { label: '2k', records: 2000, runs: 9, loads: 3 },
       { label: '20k', records: 20000, runs: 7, loads: 3, lists: true },
       { label: '100k', records: 100000, runs: 5, loads: 3 },

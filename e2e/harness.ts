@@ -407,3 +407,77 @@ export async function networkQuiet(page: Page, quietMs = 250, timeout = 10_000):
   throw new Error('the page kept talking to the cloud');
 }
 
+export interface SeededLedger {
+  /** The stored ledger text of the owner `u_e2e` (signed in as 13800000000, a cloud account). */
+  ledger: string;
+  /** Device preferences stored before the first load. */
+  prefs?: Record<string, unknown>;
+  viewport?: { width: number; height: number };
+  /** The browser's time zone; the one of this process when absent. */
+  timezoneId?: string;
+}
+
+/**
+ * A context whose store holds the privacy consent, a signed-in session and the given ledger (and
+ * preferences) before the first load, seeded once per tab (the ledger as an earlier version kept
+ * it, in local storage: the page's start takes it into its ledger database); its pages gather
+ * the long tasks they run in `window.__lt` as [start, duration] pairs.
+ */
+export async function seededLedgerContext(browser: Browser, s: SeededLedger): Promise<BrowserContext> {
+  const ctx = await browser.newContext({
+    viewport: s.viewport ?? { width: 390, height: 844 },
+    locale: 'zh-CN',
+    timezoneId: s.timezoneId ?? (Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC'),
+  });
+  await ctx.addInitScript(
+    ([data, prefs]) => {
+      const w = window as unknown as { __lt: number[][] };
+      w.__lt = [];
+      try {
+        new PerformanceObserver((l) => {
+          for (const e of l.getEntries()) w.__lt.push([e.startTime, e.duration]);
+        }).observe({ type: 'longtask', buffered: true });
+      } catch {
+        /* no long-task timing */
+      }
+      if (sessionStorage.getItem('e2e_seeded')) return;
+      sessionStorage.setItem('e2e_seeded', '1');
+      localStorage.setItem('zrv_pv_v1', '1');
+      localStorage.setItem('zrv_session_v1', JSON.stringify({ phone: '13800000000', uid: 'u_e2e', cloud: true }));
+      localStorage.setItem('zrv_data_v3_ledger_u_e2e', data as string);
+      if (prefs) localStorage.setItem('zrv_prefs_v1_13800000000', prefs as string);
+    },
+    [s.ledger, s.prefs ? JSON.stringify(s.prefs) : ''] as const,
+  );
+  return ctx;
+}
+
+/** The long tasks (over 50 ms) the page ran since `since` (its `performance.now()`), from `seededLedgerContext`. */
+export function longTasksSince(page: Page, since: number): Promise<number[][]> {
+  return page.evaluate((t) => (window as unknown as { __lt: number[][] }).__lt.filter(([at, d]) => at >= t && d > 50), since);
+}
+
+/**
+ * Scrolls the window to the end until at least `want` rows match `sel` (a chunked list appends
+ * its rows as its end comes near); gives the number of rows then.
+ */
+export async function scrollRowsIn(page: Page, sel: string, want: number): Promise<number> {
+  let n = 0;
+  for (let i = 0; i < 1000; i++) {
+    n = await page.evaluate((s) => {
+      window.scrollTo(0, document.documentElement.scrollHeight);
+      return document.querySelectorAll(s).length;
+    }, sel);
+    if (n >= want) break;
+    await page.waitForFunction(([q, had]) => document.querySelectorAll(q as string).length > (had as number), [sel, n] as const, { timeout: 1000, polling: 100 }).catch(() => {});
+  }
+  return n;
+}
+
+/** A screenshot at rest into the folder named by ZRV_E2E_SHOTS; nothing without it. */
+export async function shotIfAsked(page: Page, name: string): Promise<void> {
+  const dir = process.env.ZRV_E2E_SHOTS;
+  if (!dir) return;
+  await settled(page);
+  await page.screenshot({ path: `${dir}/${name}.png` });
+}

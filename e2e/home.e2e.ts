@@ -63,7 +63,7 @@ async function seeded(viewport = PHONE, prefs?: Record<string, unknown>): Promis
   const errors = collectErrors(page);
   trackRequests(page);
   await page.goto(served.url);
-  await page.waitForSelector('#app .home-grid');
+  await page.waitForSelector('#app .home-grid, #app .wa-home');
   // the start-up's last steps (the context check 500 ms in) draw the page once more
   await page.waitForSelector('html[data-started]');
   return { ctx, page, errors };
@@ -122,6 +122,15 @@ describe('the home tab', () => {
 
     await settled(page);
     await page.screenshot({ path: join(SHOTS, 'home-phone.png'), fullPage: true });
+    // the phone layout in a wide window: the portrait UI mode keeps the desktop admin shell away
+    await page.evaluate(() => {
+      const b = document.createElement('button');
+      b.setAttribute('data-act', 'set-ui-mode');
+      b.setAttribute('data-mode', 'portrait');
+      document.body.appendChild(b);
+      b.click();
+      b.remove();
+    });
     await page.setViewportSize(DESKTOP);
     await go(page, 'sale');
     await page.waitForSelector('.sale-zone');

@@ -280,7 +280,8 @@ describe('the sale road', () => {
 
   it('a credit sale says so; leaving a filled form keeps it as a draft; the wide window', async () => {
     const { ctx, page, errors } = await signedIn({ width: 1280, height: 820 });
-    await openForm(page, 'fab');
+    // the desktop admin shell has no floating add button: the sale page's own button opens the form
+    await openForm(page);
     await pick(page, 'kl01');
     await overlayGone(page);
     await page.locator('#saleLines [data-qty="0"]').fill('3');

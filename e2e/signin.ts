@@ -79,7 +79,8 @@ export async function onHome(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.getElementById('authPage') && !document.documentElement.classList.contains('boot'));
   await page.evaluate(() => document.getElementById('syncOv')?.remove());
   await page.waitForFunction(() => location.hash === '#/home');
-  await page.locator('#tabbar').waitFor({ state: 'visible' });
+  // the tab bar of the phone layout, or the top bar of the desktop admin shell
+  await page.locator('#tabbar, #waTop').filter({ visible: true }).first().waitFor();
 }
 
 /** Runs a click case through the page's dispatcher, as a button of a screen not built yet would. */

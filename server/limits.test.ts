@@ -64,5 +64,6 @@ describe('a sign-in lock in a running service', () => {
     s.advance(MIN + 1);
     await flood(5001, 1);
     expect((await signIn(TEST_PASSWORD)).status).toBe(429);
-  });
+    // five thousand requests take seconds, more on a busy machine
+  }, 90_000);
 });

@@ -62,7 +62,8 @@ describe('the recogniser', () => {
   });
 
   it('gives up on a picture that takes too long, and reads the next one with a new thread', async () => {
-    const { r } = recognizer({ timeoutMs: 150 });
+    // the hung picture never answers; the limit only has to leave room for a new thread's start
+    const { r } = recognizer({ timeoutMs: 1000 });
     const [hung, next] = await Promise.all([r.recognize(picture({ hang: true }), 'u1'), r.recognize(picture({ lines: [line('下一张')] }), 'u1')]);
     expect(hung).toMatchObject({ ok: false, code: 'OCR_TIMEOUT', msg: '识别超时，请重试' });
     expect(next).toMatchObject({ ok: true, lines: [line('下一张')] });

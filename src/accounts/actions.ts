@@ -1,6 +1,6 @@
-// The click cases of the login page, the logout, the password change page and the cloud
-// notice, and the accounts subsystem's own start (`installAccounts`): its parts put in touch
-// and the router's rights questions registered with the shell.
+// The click cases of the login page, the logout, the password change page, the team screens and
+// the cloud notice, and the accounts subsystem's own start (`installAccounts`): its parts put in
+// touch and the router's rights questions registered with the shell.
 import { PKG, store } from '../ledger';
 import { registerActions, type ActionFn } from '../dispatch';
 import { adminShell, applyTabletMode, closeModal, closeModal2, confirmBox, openModal, registerRights, textLines, toast } from '../shell';
@@ -20,10 +20,28 @@ import {
 } from './login';
 import { Perm, permSanitize, permTabVisible } from './perm';
 import { openChangePwd, submitChangePwd } from './password-change';
+import {
+  TEAM_ACTS,
+  openAddMember,
+  openMemberDetail,
+  teamAct,
+  teamApplyTemplate,
+  teamCheckPhone,
+  teamDoInvite,
+  teamSavePerms,
+} from './teaminvite';
+import {
+  memberLeaveTeam,
+  openInvitePreview,
+  openMyTeam,
+  openTeamManage,
+  teamAccept,
+  teamDecline,
+  teamDiagRun,
+} from './teamscreens';
 
 export const MSG_LOGOUT_ASK = '确定要退出当前账号吗？\n退出后可重新登录';
 export const MSG_LOGGED_OUT = '已退出登录';
-export const MSG_TEAM_SOON = '团队功能暂未开放';
 
 /** The logout entries: asks, then ends the session and shows the login page. */
 export function confirmLogout(): void {
@@ -74,10 +92,24 @@ export const ACCOUNT_ACTIONS: Record<string, ActionFn> = {
   'auth-logout': () => confirmLogout(),
   'pwd-change': () => openChangePwd(),
   'pwd-change-submit': () => submitChangePwd(),
-  // the team banner: joining, declining and leaving a shared ledger come with the team screens
-  'team-invite-view': () => toast(MSG_TEAM_SOON),
-  'team-decline': () => toast(MSG_TEAM_SOON),
-  'team-leave': () => toast(MSG_TEAM_SOON),
+  // a member's own membership
+  'team-my': () => openMyTeam(),
+  'team-invite-view': () => openInvitePreview(),
+  'team-accept': () => teamAccept(),
+  'team-decline': () => teamDecline(),
+  'team-leave': () => memberLeaveTeam(),
+  // the owner's member management
+  'team-open': () => openTeamManage(),
+  'team-diag': () => teamDiagRun(),
+  'team-add': () => openAddMember(),
+  'team-check': () => teamCheckPhone(),
+  'team-tpl': ({ el }) => teamApplyTemplate(el.getAttribute('data-tpl') || 'cashier'),
+  'team-do-invite': () => teamDoInvite(),
+  'team-item': ({ id }) => openMemberDetail(id),
+  'team-save-perms': ({ id }) => teamSavePerms(id),
+  ...Object.fromEntries(
+    Object.entries(TEAM_ACTS).map(([name, a]): [string, ActionFn] => [name, ({ id }) => teamAct(a.op, id, a.ask, a.label)]),
+  ),
   waCloudLater: () => cloudNoticeActions.waCloudLater(),
   waCloudRelogin: () => cloudNoticeActions.waCloudRelogin(),
 };

@@ -56,7 +56,8 @@ export function healCloudSession(cb: (r: HealResult) => void): void {
             try {
               const info = cbSessInfo(res);
               if (!info.uid) {
-                const definite = isDefiniteAuthFail(info.err ?? info.errText);
+                // the new instance may have lost its login to a definite refusal of the backup on the way
+                const definite = isDefiniteAuthFail(info.err ?? info.errText) || __zrvSessDiag.restore.startsWith('fail/definite');
                 __zrvSessDiag.heal = 'noid:' + (info.errText || '(no error)') + (definite ? '/definite' : '/unknown');
                 finish({ ok: false, msg: definite ? MSG_CLOUD_EXPIRED : MSG_CLOUD_DOWN });
                 return;

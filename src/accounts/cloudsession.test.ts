@@ -268,8 +268,15 @@ describe('healCloudSession', () => {
     ['a silent no-uid', async () => ({ init: () => fakeApp({ getSession: vi.fn(async () => ({ data: null, error: null })) }) }), '云服务暂不可用，请检查网络', 'noid:(no error)/unknown'],
     ['a rejected definite failure', async () => ({ init: () => fakeApp({ getSession: vi.fn().mockResolvedValueOnce(NO_SESSION).mockRejectedValueOnce({ message: 'unauthorized' }) }) }), '云端登录已过期，请重新登录', ''],
     ['no authentication', async () => ({ init: () => ({ ...fakeApp(), auth: () => null }) }), '云身份不可用', ''],
+    [
+      'a backup the service refuses for good',
+      async () => ({ init: () => fakeApp({ setSession: vi.fn(async () => ({ data: null, error: { message: 'invalid_grant', code: 'invalid_grant' } })) }) }),
+      '云端登录已过期，请重新登录',
+      'noid:credentials not found/definite',
+    ],
   ])('fails with %s', async (_n, loadSdk, msg, diag) => {
     ctx();
+    backup('13800000000', 'rt-old');
     installCloudSessionHooks({ loadSdk: loadSdk as () => Promise<unknown> });
     expect(await heal()).toEqual({ ok: false, msg });
     expect(__zrvSessDiag.heal).toBe(diag);

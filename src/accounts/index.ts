@@ -2,11 +2,14 @@
 // the cloud session, the team service, the cloud configuration and the login page.
 export { Auth } from './auth';
 export { Perm, MSG_NO_RIGHT } from './perm';
+export { fmtDate } from './modules';
 
 // What the start-up and the renderer call.
 export { syncAuthScope, renderLoginPage } from './auth';
 export { Ctx, reloadDbForCtx } from './ctx';
 export { renderCtxBanner } from './ctxbanner';
+export { settingsTeamCardHtml } from './teamscreens';
+export { TEAM_LIMIT } from './modules';
 
 // Cloud service access and the cloud session.
 export {
@@ -27,5 +30,5 @@ export { AppCfg } from './appcfg';
 
 // Account state, sign-in flows and the login page.
 export { installAccounts, wireAccounts } from './actions';
-export { loginSubModeBack } from './login';
+export { loginSubModeBack, applyAuthBrand } from './login';
 export { installAccountPorts } from './ports';

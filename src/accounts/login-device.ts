@@ -2,8 +2,8 @@
 // (but not yet admitted) cloud session asks the service for an SMS login code and confirms it.
 // Its buttons are bound directly; the countdown belongs to the layer and stops with it.
 import type { CloudApp } from '../platform/cloud';
-import { every, later, stopEvery } from '../platform/clock';
-import { toast, html, type SafeHtml, setHtml } from '../shell';
+import { every, stopEvery } from '../platform/clock';
+import { focusSoon, toast, html, type SafeHtml, setHtml } from '../shell';
 import { Auth, _cloudMsg, _errText, _logSmsErr, onceCb } from './auth';
 import { authOf } from './cloudsession';
 import { DeviceTrust } from './trusted';
@@ -201,11 +201,5 @@ export function showDeviceVerify(app: CloudApp, phone: string, onOk: () => void,
     removeLayer();
     cancelled();
   });
-  later(() => {
-    try {
-      if (layer.isConnected) code.focus();
-    } catch {
-      /* focus is a courtesy */
-    }
-  }, 120);
+  focusSoon(code, 120);
 }

@@ -4,7 +4,7 @@
 // and on success runs the enter-app sequence. It also owns the root marks that hang on its
 // presence: `auth-on` (fixed light palette, skeleton hidden) and the first-frame gate `boot`.
 import '../assets/login.css';
-import { brandLogo, brandName } from '../ledger';
+import { loginBrand } from '../ledger';
 import { every, later, stopEvery } from '../platform/clock';
 import { adminShell, bootThemeCache, brandIconHtml, html, initGlobalHooks, setHtml, toast } from '../shell';
 import { Auth, step, type AuthResult } from './auth';
@@ -57,7 +57,7 @@ export function renderLoginPage(): void {
     if (adminShell.on()) adminShell.leave();
   });
   step(() => {
-    document.title = brandName() + ' · 登录';
+    document.title = loginBrand().name + ' · 登录';
   });
   if (AUTH_MODE === 'login') later(prepPasswordPane, 0);
   let site = '';
@@ -68,7 +68,7 @@ export function renderLoginPage(): void {
   step(() => {
     bindEntry = !!accountPorts.hasBindEntry();
   });
-  const html = loginPageHtml({ mode: AUTH_MODE, tab: AUTH_LOGIN_TAB, brand: brandName(), site, bindEntry });
+  const html = loginPageHtml({ mode: AUTH_MODE, tab: AUTH_LOGIN_TAB, brand: loginBrand().name, site, bindEntry });
   for (const id of SKELETON_IDS) {
     const el = byId(id);
     if (el) el.style.display = 'none';
@@ -112,7 +112,7 @@ export function syncAuthScope(): void {
 export function applyAuthBrand(): void {
   const box = byId('authLogo');
   if (!box) return;
-  const logo = brandLogo();
+  const logo = loginBrand().logo;
   setHtml(box, logo ? html`<img src="${logo}" alt="">` : brandIconHtml());
   box.classList.add('has-img');
 }

@@ -69,6 +69,8 @@ export const TAB_READ_MODULES: Readonly<Record<string, readonly string[]>> = Obj
   stock: Object.freeze(['M2', 'M3', 'M4']),
   finance: Object.freeze(['M10']),
   customer: Object.freeze(['M7']),
+  // the home grid's member cards page belongs to the customer archive
+  member: Object.freeze(['M7']),
   invoice: Object.freeze(['M5']),
   goods: Object.freeze(['M2']),
   home: Object.freeze([]),

@@ -138,4 +138,15 @@ describe('the password change page', () => {
     await flush();
     expect(document.getElementById('toast')!.textContent).toBe('密码已修改，下次登录请用新密码');
   });
+
+  it.each([
+    ['nothing', null, 'pc_old'],
+    ['the new password already', 'pc_new', 'pc_new'],
+  ])('a moment after opening, with %s in focus, the current password takes it only when no field has it', async (_n, first, want) => {
+    await signedIn();
+    openChangePwd();
+    if (first) (document.getElementById(first) as HTMLInputElement).focus();
+    await new Promise((r) => setTimeout(r, 80));
+    expect(document.activeElement?.id).toBe(want);
+  });
 });

@@ -43,9 +43,9 @@ describe('action tables', () => {
   it('hold the listed actions', () => {
     expect(Object.fromEntries(Object.entries(PERM_WRITE_ACTIONS).map(([m, l]) => [m, l.length]))).toEqual({ M2: 32, M4: 24, M5: 48, M6: 29, M7: 25, M9: 9 });
     expect(PERM_EXPORT_ACTIONS).toHaveLength(19);
-    // the listed owner-only actions, the three of stock reconciliation and the sixteen of the
-    // export settings page and the layout editor
-    expect(PERM_OWNER_ACTIONS).toHaveLength(109);
+    // the listed owner-only actions, the salesman page's add and delete, the three of stock
+    // reconciliation and the sixteen of the export settings page and the layout editor
+    expect(PERM_OWNER_ACTIONS).toHaveLength(111);
   });
 
   it('never place one action in two tables, nor twice in one', () => {

@@ -66,6 +66,7 @@ export const PERM_EXPORT_ACTIONS: readonly string[] = Object.freeze([
 export const PERM_OWNER_ACTIONS: readonly string[] = Object.freeze([
   // stores, master data and brand
   'shops-manage', 'wh-manage', 'suppliers-manage', 'cats-manage', 'accounts-manage', 'biz-manage', 'brand-manage',
+  'bizperson-add', 'bizperson-del',
   'brand-logo', 'brand-save', 'brand-shortcut', 'brand-reset',
   // whole-ledger data
   'clear-data', 'import', 'export',

@@ -8,7 +8,8 @@
 import type { CloudApp, RdbClient, RdbRow } from '../platform/cloud';
 import { functionUrl } from '../platform/cloud';
 import { cancel, later, now } from '../platform/clock';
-import { prefs, isObj, text as str } from '../ledger';
+import { isObj, text as str } from '../ledger';
+import { DelGuard } from '../shell';
 import { acct } from './acct';
 import { getCloudApp } from './cloudsession';
 import { deviceOffline } from './cloudsession-errors';
@@ -87,6 +88,8 @@ export interface ListMineData {
 
 export interface InvitePayload {
   phone?: unknown;
+  /** The invitee's registered name, as the invitation page shows it (not stored). */
+  name?: unknown;
   storeName?: unknown;
   modules?: unknown;
   export_allowed?: unknown;
@@ -620,11 +623,10 @@ export function createTeamApi(env: TeamEnv) {
 
 export type TeamApiT = ReturnType<typeof createTeamApi>;
 
-/** A delete PIN is set on this device: both its hash and its salt are in the preferences. */
+/** A delete PIN is set on this device (either stored form of it). */
 export function delPinOn(): boolean {
   try {
-    const d = (prefs as Record<string, unknown>)?.delPwd as { hash?: unknown; salt?: unknown } | null | undefined;
-    return !!d && typeof d === 'object' && !!d.hash && !!d.salt;
+    return DelGuard.isOn();
   } catch {
     return false;
   }

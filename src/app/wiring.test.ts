@@ -1,14 +1,16 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it } from 'vitest';
-import { emptyData, ledgerWriteDone, persist, ports, setDb, setPersistImmediate, store } from '../ledger';
+import { BookingLogic, PurOrderLogic, db, emptyData, ledgerWriteDone, persist, ports, setDb, setPersistImmediate, store } from '../ledger';
+import { freshLedger } from '../ledger/testkit';
+import { pageLinks } from '../pages/pagelinks';
 import { defaultEntries, portTables } from '../platform/ports';
 import { mountSkeleton } from '../shell/test-skeleton';
-import { wireApp } from './wiring';
+import { installAppPorts, wireApp } from './wiring';
 
 /**
  * Ports that keep their stand-in because the subsystem behind them is not built yet. Those a user
  * can reach say "…暂未开放" (checked below); the others are answers of the missing subsystem
- * (no admin shell, no to-dos, no drafts on this device) that no screen shows.
+ * (no to-dos, no drafts on this device) that no screen shows.
  */
 const SAYS_NOT_OPEN: Record<string, (p: Record<string, unknown>) => void> = {
   'documents.openTodoForm': (p) => (p.openTodoForm as () => void)(),
@@ -16,25 +18,19 @@ const SAYS_NOT_OPEN: Record<string, (p: Record<string, unknown>) => void> = {
 
 const ANSWERS: Record<string, string> = {
   'accounts.hasBindEntry': 'the account settings are not built: no e-mail binding entry on the login page',
-  'admin shell.on': 'the desktop admin shell is not built: it is never on',
-  'admin shell.sync': 'the desktop admin shell is not built: nothing to enter',
-  'admin shell.leave': 'the desktop admin shell is not built: nothing to leave',
   'documents.shotPrefill': 'screenshot billing is not built: no screenshot half to fill',
-  'ledger.issueCountCards': 'member cards are not built: a sale issues no count card',
   'input.confirmScanManual': 'the scanner is not built',
   'input.rte': 'the return-and-exchange form is not built',
   'input.rteTotals': 'the return-and-exchange form is not built',
   'pages.deviceDrafts': 'screenshot billing is not built: no drafts on this device',
-  'pages.draftLoad': 'the other entry forms are not built: no form drafts to load',
-  'pages.memberOpen': 'member cards are not built: the home cell says so',
   'pages.pollOpen': 'SKU polling is not built: the home cell says so',
+  'pages.restockCardHtml': 'SKU polling is not built: no restock demands above the stock warnings',
   'pages.shotBind': 'screenshot billing is not built: nothing to bind',
   'pages.shotZoneHtml': 'screenshot billing is not built: no draft rows on the sale page',
   'pages.taxCenterOpen': 'bookkeeping is not built: the home cell says so',
   'pages.todoList': 'to-dos are not built: the workbench lists none',
   'pages.todoRowHtml': 'to-dos are not built',
   'sync.primaryColour': 'the settings\' sync label is not built',
-  'sync.updateSyncLabel': 'the settings\' sync label is not built',
 };
 
 beforeAll(() => {
@@ -66,13 +62,7 @@ describe('the wiring', () => {
   });
 
   it.each([
-    ['check-update', '检查更新暂未开放'],
-    ['team-invite-view', '团队功能暂未开放'],
-    ['team-decline', '团队功能暂未开放'],
-    ['team-leave', '团队功能暂未开放'],
     ['rte-open', '退换货暂未开放'],
-    ['invoice-open', '发票登记暂未开放'],
-    ['pur-save-draft', '采购草稿暂未开放'],
   ])('the button %s of a screen not built yet says "%s"', (act, msg) => {
     const b = document.createElement('button');
     b.setAttribute('data-act', act);
@@ -92,6 +82,23 @@ describe('the wiring', () => {
     expect(document.getElementById('toast')!.textContent).not.toContain('暂未开放');
     expect(document.getElementById('g_name')).not.toBeNull();
     b.remove();
+  });
+
+  it('the documents centre\'s rows open a booking and an order by their details and continue a form draft in its form', () => {
+    const k = freshLedger();
+    // a fresh ledger puts the ledger's stand-in ports back: the composition root's again
+    installAppPorts();
+    const cola = k.plain('可乐', { [k.wh]: 5 });
+    const b = BookingLogic.add({ customerName: '张三', items: [{ pid: cola.id, qty: 1, price: 3 }] })!;
+    const o = PurOrderLogic.add({ items: [{ pid: cola.id, qty: 2, price: 2 }] })!;
+    pageLinks.docDetail('booking')!(b.id);
+    expect(document.querySelector('#modalRoot2 h3')?.textContent).toBe('预订单 ' + b.no);
+    pageLinks.docDetail('purorder')!(o.id);
+    expect(document.querySelector('#modalRoot2 h3')?.textContent).toBe('订货单 ' + o.no);
+    db.drafts.push({ id: 'dr1', no: '草-20260710-001', type: 'purorder', title: '采购订货', header: { wh: k.wh, sup: '', supName: '', date: '', remark: '到了再说' }, lines: [{ pid: cola.id, name: '可乐', qty: 4, price: 2 }], u: 1 });
+    pageLinks.draftLoad!('po', 'dr1');
+    expect((document.getElementById('po_remark') as HTMLInputElement).value).toBe('到了再说');
+    expect(document.querySelector('#poLines [data-qty="0"]')?.getAttribute('value')).toBe('4');
   });
 
   it('the ledger\'s messages reach the page\'s toast', () => {

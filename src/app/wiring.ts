@@ -23,14 +23,37 @@ import {
 } from '../accounts';
 import { guardClosedPeriod, guardDocVouchers } from '../books';
 import { initDispatch, installDispatchSeams, installInputHooks } from '../dispatch';
-import { DOC_INPUT_HOOKS, ShotOrder, docDetailFor, installDocuments, installDocumentsPorts } from '../documents';
+import { DOC_INPUT_HOOKS, DOC_POPUP_HOST, ShotOrder, docDetailFor, installDocuments, installDocumentsPorts, waDraftLoad } from '../documents';
 import { installPorts } from '../ledger';
-import { goodsForm, installMasterdata } from '../masterdata';
-import { EXPORT_SETTINGS_INPUT_HOOKS, exportDoc, installOutput, receiptPorts } from '../output';
-import { installPageLinks, installPages } from '../pages';
+import { Member, bizPersonName, bizPersonOpts, bizPersonQuickNew, goodsForm, installMasterdata } from '../masterdata';
+import { EXPORT_SETTINGS_INPUT_HOOKS, installOutput, receiptPorts } from '../output';
+import { chunkedList, installPageLinks, installPages, segHtml } from '../pages';
+import {
+  installAdminShell,
+  listenAdminShell,
+  renderAdminHome,
+  waAdminActive,
+  waLeaveAdmin,
+  waSyncAdminMode,
+  waUpdateSyncLabel,
+} from '../pages';
 import { Notif, SysNotif, fabAvoidSync } from '../reminders';
-import { applyBrand, getSiteUrl, installSettings } from '../settings';
-import { adminShell, armSelfHeal, initLayers, initRouteFade, installShellActions, installShellPorts, okToast, render, toastNow, wireShell } from '../shell';
+import { MY_GROUPS, applyBrand, getSiteUrl, installSettings, openSettingsHub } from '../settings';
+import {
+  adminShell,
+  armSelfHeal,
+  initLayers,
+  initRouteFade,
+  initScreensaver,
+  installShellActions,
+  installShellPorts,
+  okToast,
+  registerAdminHome,
+  registerAdminShell,
+  render,
+  toastNow,
+  wireShell,
+} from '../shell';
 import { AutoBack, Sync, installSync, installSyncHooks } from '../sync';
 import { channelCheck, enterApp } from './enter';
 
@@ -51,12 +74,16 @@ export function wireApp(): void {
   installPages();
   installDocuments();
   installOutput();
+  installAdminShell();
 
-  // Page-wide listeners: the self-heal, the layers, the route fade, the one click dispatcher.
+  // Page-wide listeners: the self-heal, the layers, the route fade, the one click dispatcher,
+  // the screensaver's idle time.
   armSelfHeal();
   initLayers();
   initRouteFade();
   initDispatch();
+  listenAdminShell();
+  initScreensaver();
 }
 
 /**
@@ -84,6 +111,8 @@ export function installAppPorts(): void {
     // closed months and vouchers: bookkeeping
     guardClosedPeriod: (when, what) => guardClosedPeriod(when, what),
     guardVouchersBeforeDelete: (docType, docId) => guardDocVouchers(docType, docId),
+    // the count cards a booked sale sold: member cards, filed with the sale's one save
+    issueCountCards: (sale, customerId) => void Member.issueFromSale(sale, customerId),
     // the fan-out after every save: notices, safety pack, sync
     rebuildNotices: () => void Notif.build(),
     autoDump: () => AutoBack.runAutoDump(),
@@ -128,20 +157,38 @@ export function installAppPorts(): void {
     adminOn: () => adminShell.on(),
     // sync's messages tell of the cloud, not of a save of this device: at once
     toast: (msg) => toastNow(msg),
+    updateSyncLabel: () => waUpdateSyncLabel(),
   });
+
+  // The desktop admin shell around the phone layout on wide windows: the router asks it on every
+  // render and draws its workbench as the home page while it is on.
+  registerAdminShell({ on: waAdminActive, sync: waSyncAdminMode, leave: waLeaveAdmin });
+  registerAdminHome(renderAdminHome);
 
   // The account state, the ledger context and the cloud session layer, and what the accounts
   // subsystem asks of the app and the settings.
   wireAccounts();
   installAccountPorts({ enterApp, channelCheck, siteUrl: getSiteUrl });
 
-  // What the document screens ask of the goods catalogue and of document output (the file of a
-  // booked document, and the receipt printer behind the automatic receipt after a sale).
-  installDocumentsPorts({ goodsForm: (id) => goodsForm(id), exportDoc, ...receiptPorts });
+  // What the document screens ask of the goods catalogue and of document output (the receipt
+  // printer behind the automatic receipt after a sale).
+  installDocumentsPorts({ goodsForm: (id) => goodsForm(id), ...receiptPorts });
+  // ... and of the pages layer: long lists in chunks and the segmented control (the invoice register)
+  installDocumentsPorts({ chunkedList, segHtml });
+  // the salesman selects of the document forms and their quick add, stacked over a form's dialog
+  installDocumentsPorts({
+    bizPersonOpts,
+    bizPersonName,
+    bizPersonQuickNew: (selectId) => bizPersonQuickNew(selectId, DOC_POPUP_HOST),
+  });
 
   // What the home, zone and documents pages hand over to the document screens.
   installPageLinks({
     docDetail: (kind) => docDetailFor(kind) ?? null,
     openDraft: (id) => ShotOrder.openDraft(id),
+    // the desktop admin shell's gear: the settings hub and its groups
+    openSettingsHub,
+    settingsGroups: () => [...MY_GROUPS],
+    draftLoad: (key, id) => waDraftLoad(key, id),
   });
 }

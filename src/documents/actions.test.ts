@@ -24,11 +24,15 @@ import { renderFeeList, openFees } from './drafts/fees';
 import { renderAttList } from './drafts/attach';
 import { collectForm, saleEditForm, showSaleDetail } from './details/sale';
 import { showPurchaseDetail } from './details/purchase';
-import { bizPersonQuickNew } from './neighbours';
+import { showBookingDetail, showPurOrderDetail } from './details/orders';
 import { docDetailFor } from './registry';
+import { DOC_POPUP_HOST } from './layer';
+import { bizPersonQuickNew, installMasterdata } from '../masterdata';
 
 initDispatch();
 installDocumentsForTest();
+// the salesman quick add over the forms belongs to the master-data screens
+installMasterdata();
 
 let k: LedgerKit;
 let cola: Product;
@@ -83,7 +87,7 @@ describe('every action drawn by the document screens has a case', () => {
     ['the direct account popup', () => saleNewAccPopup()],
     ['the supplier popup of the goods receipt', () => purNewSupPopup()],
     ['the goods popup of the goods receipt', () => purNewGoodsPopup()],
-    ['the salesman popup', () => bizPersonQuickNew('s_biz')],
+    ['the salesman popup', () => bizPersonQuickNew('s_biz', DOC_POPUP_HOST)],
     ['the fee dialog', () => {
       S.saleFees.push({ name: 'x', amount: 1 });
       openFees();
@@ -108,11 +112,8 @@ describe('every action drawn by the document screens has a case', () => {
     expect(unhandledActions(everywhere())).toEqual([]);
   });
 
-  it('the sale detail\'s returns button and invoice badge say their screens are not open yet', () => {
-    for (const [act, msg] of [
-      ['rte-open', '退换货暂未开放'],
-      ['invoice-open', '发票登记暂未开放'],
-    ]) {
+  it('the sale detail\'s returns button says its screen is not open yet', () => {
+    for (const [act, msg] of [['rte-open', '退换货暂未开放']]) {
       const b = document.createElement('button');
       b.setAttribute('data-act', act!);
       document.body.appendChild(b);
@@ -142,9 +143,11 @@ describe('the floating add button', () => {
   });
 });
 
-it('the sale and purchase details are in the detail registry, the kinds not built yet are not', () => {
+it('the sale, purchase, booking and order details are in the detail registry, the kinds not built yet are not', () => {
   expect(docDetailFor('sale')).toBe(showSaleDetail);
   expect(docDetailFor('purchase')).toBe(showPurchaseDetail);
+  expect(docDetailFor('booking')).toBe(showBookingDetail);
+  expect(docDetailFor('purorder')).toBe(showPurOrderDetail);
   expect(docDetailFor('purrefund')).toBeUndefined();
 });
 

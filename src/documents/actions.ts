@@ -1,5 +1,6 @@
 // The click cases of the document screens (sale form, goods receipt form, product picker, quick
-// creation, fees and attachments, sale and purchase details), the typed-input hooks the forms supply, and the start-up of this
+// creation, fees and attachments, sale and purchase details, bookings, purchase orders, form
+// drafts, the invoice register), the typed-input hooks the forms supply, and the start-up of this
 // subsystem (`installDocuments`).
 
 import { MSG_NO_RIGHT, Perm } from '../accounts';
@@ -11,7 +12,7 @@ import { closePopup } from './layer';
 import { saleForm, saleOpen } from './forms/sale';
 import { refreshSaleLines } from './forms/lines';
 import { handlePick, saleLineDel, salePickAdd, salePickReplace, saleSnPick, openSaleSerialList } from './forms/picker';
-import { submitSale, waSubmitSaleExport } from './forms/submit';
+import { submitSale } from './forms/submit';
 import {
   epChoose,
   epCreateSave,
@@ -33,7 +34,7 @@ import { collectSubmit, saleCollect, saleDel, saleEditForm, saleEditSave, showSa
 import { registerDocDetail } from './registry';
 import { openPurCart, purLineDel, purPickAdd, purPickReplace, purSnClear, purSnConfirm, purSnEdit, purchaseOpen } from './forms/purchase';
 import { purBatchApply, refreshPurLines } from './forms/purlines';
-import { submitPurchase, waSubmitPurExport } from './forms/pursubmit';
+import { submitPurchase } from './forms/pursubmit';
 import { purFormHooks } from './forms/quick';
 import {
   purPaySubmit,
@@ -44,6 +45,34 @@ import {
   showPurchaseDetail,
 } from './details/purchase';
 import { ProductLogic } from '../ledger';
+import { waSubmitBkExport, waSubmitPoExport, waSubmitPurExport, waSubmitSaleExport } from './drafts/export';
+import { DRAFT_ACTIONS, registerDraftForm } from './drafts/forms';
+import { BK_DRAFT_FORM, bkCustNew, bkLineDel, bkPickAdd, bkPickOpen, bookingOpen, openBkCart, submitBooking } from './forms/booking';
+import { PO_DRAFT_FORM, openPoCart, poLineDel, poPickAdd, poPickOpen, purOrderOpen, submitPurOrder } from './forms/purorder';
+import { PUR_DRAFT_FORM, SALE_DRAFT_FORM } from './forms/formdrafts';
+import {
+  bkConvert,
+  bkDel,
+  bookingEditForm,
+  bookingEditSave,
+  poConvert,
+  poDel,
+  purOrderEditForm,
+  purOrderEditSave,
+  showBookingDetail,
+  showPurOrderDetail,
+} from './details/orders';
+import {
+  closeInvDialog,
+  invoiceCloseForm,
+  invoiceCloseSave,
+  invoiceOpen,
+  invoiceReopen,
+  invoiceSegPick,
+  invoiceVoid,
+  renderInvoicePage,
+} from './invoices/register';
+import { registerTab } from '../shell';
 
 function lineOf(el: HTMLElement): number {
   const n = parseInt(el.getAttribute('data-line') ?? '', 10);
@@ -137,8 +166,6 @@ export const DOC_ACTIONS: Record<string, ActionFn> = {
   'pur-batch-apply': () => purBatchApply(),
   'pur-submit': () => void submitPurchase(),
   'pur-submit-export': () => void waSubmitPurExport(),
-  // form drafts come with the draft box
-  'pur-save-draft': () => toast('采购草稿暂未开放'),
   // the purchase detail, edit, payment and deletion
   'purchase-detail': ({ id }) => showPurchaseDetail(id),
   'purchase-edit': ({ id }) => purchaseEditForm(id),
@@ -146,9 +173,43 @@ export const DOC_ACTIONS: Record<string, ActionFn> = {
   'purchase-del': ({ id }) => purchaseDel(id),
   'purchase-pay': ({ id }) => purchasePay(id),
   'pur-pay-submit': ({ id }) => purPaySubmit(id),
-  // returns and exchanges, and the output-invoice register, come with their own screens
+  // returns and exchanges come with their own screens
   'rte-open': () => toast('退换货暂未开放'),
-  'invoice-open': () => toast('发票登记暂未开放'),
+  // customer bookings
+  'booking-open': () => bookingOpen(),
+  'booking-detail': ({ id }) => showBookingDetail(id),
+  'bk-edit': ({ id }) => bookingEditForm(id),
+  'bk-edit-save': ({ id }) => bookingEditSave(id),
+  'bk-pick-open': () => bkPickOpen(),
+  'bk-pick-add': ({ el }) => bkPickAdd(el.getAttribute('data-pid') ?? ''),
+  'bk-line-del': ({ el }) => bkLineDel(lineOf(el)),
+  'bk-submit': () => void submitBooking(),
+  'bk-submit-export': () => void waSubmitBkExport(),
+  'bk-convert': ({ id }) => bkConvert(id),
+  'bk-del': ({ id }) => bkDel(id),
+  'bk-cust-new': () => bkCustNew(),
+  // purchase orders
+  'purorder-open': () => purOrderOpen(),
+  'purorder-detail': ({ id }) => showPurOrderDetail(id),
+  'po-edit': ({ id }) => purOrderEditForm(id),
+  'po-edit-save': ({ id }) => purOrderEditSave(id),
+  'po-pick-open': () => poPickOpen(),
+  'po-pick-add': ({ el }) => poPickAdd(el.getAttribute('data-pid') ?? ''),
+  'po-line-del': ({ el }) => poLineDel(lineOf(el)),
+  'po-submit': () => void submitPurOrder(),
+  'po-submit-export': () => void waSubmitPoExport(),
+  'po-convert': ({ id }) => poConvert(id),
+  'po-del': ({ id }) => poDel(id),
+  // form drafts of every entry form
+  ...DRAFT_ACTIONS,
+  // the output-invoice register
+  'zs-inv-seg': ({ el }) => invoiceSegPick(el.getAttribute('data-v') ?? ''),
+  'invoice-open': ({ id }) => invoiceOpen(id),
+  'invoice-close': ({ id }) => invoiceCloseForm(id),
+  'invoice-close-save': ({ id }) => invoiceCloseSave(id),
+  'invoice-reopen': ({ id }) => invoiceReopen(id),
+  'invoice-void': ({ id }) => invoiceVoid(id),
+  'inv-dlg-close': () => closeInvDialog(),
 };
 
 /** Carts of the other entry forms, by their page-global names. */
@@ -161,7 +222,10 @@ export function registerCart(name: CartName, get: () => CartLine[] | null | unde
 
 let installed = false;
 
-/** Registers the document actions and the sale's detail dialog, and installs the back step that keeps drafts. */
+/**
+ * Registers the document actions, the detail dialogs, the invoice register's page, the forms' parts
+ * of the draft machinery and their carts, and installs the back step that keeps drafts.
+ */
 export function installDocuments(): void {
   if (installed) return;
   installed = true;
@@ -169,6 +233,12 @@ export function installDocuments(): void {
   patchBack();
   registerDocDetail('sale', showSaleDetail);
   registerDocDetail('purchase', showPurchaseDetail);
+  registerDocDetail('booking', showBookingDetail);
+  registerDocDetail('purorder', showPurOrderDetail);
+  registerTab('invoice', renderInvoicePage);
+  for (const f of [SALE_DRAFT_FORM, PUR_DRAFT_FORM, PO_DRAFT_FORM, BK_DRAFT_FORM]) registerDraftForm(f);
+  registerCart('__bkCart', () => openBkCart());
+  registerCart('__poCart', () => openPoCart());
   // the quick-create of a product lands in the open goods-receipt form
   purFormHooks.cart = openPurCart;
   purFormHooks.refresh = refreshPurLines;

@@ -1,13 +1,16 @@
 // What other folders may use of the document screens: the sale form and its lines, the product
 // picker every form fills its lines from, quick creation, the sale submit, manual drafts, fees and
 // attachments, the sale detail and the shared detail helpers, the attachment upload, the detail
-// registry, the goods receipt form (a restock demand opens it), and the start-up of this subsystem.
+// registry, the goods receipt form (a restock demand opens it), the draft loader that continues a
+// form draft of the documents centre, and the start-up of this subsystem.
 import '../assets/documents.css';
 
 export { installDocuments, DOC_INPUT_HOOKS } from './actions';
 export { docDetailFor } from './registry';
 export { installDocumentsPorts } from './ports';
 export { purchaseForm } from './forms/purchase';
+export { DOC_POPUP_HOST } from './layer';
+export { waDraftLoad } from './drafts/forms';
 
 // the sale form
 

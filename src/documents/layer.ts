@@ -35,7 +35,7 @@ export function openPopup(markup: SafeHtml, focusId?: string): void {
   // a free overlay, or one holding another popup (the entity picker): the popup takes it
   if (!r2 || !under || under.querySelector(':scope > .modal > .doc-popup')) {
     openModal2(body, true);
-    focusLater(focusId);
+    focusSoon(focusId);
     return;
   }
   const mask = document.createElement('div');
@@ -52,18 +52,28 @@ export function openPopup(markup: SafeHtml, focusId?: string): void {
   });
   r2.appendChild(mask);
   window.__modalOpenAt = at;
-  focusLater(focusId);
+  focusSoon(focusId);
 }
 
-function focusLater(id?: string): void {
-  if (id) focusSoon(id, 60, { preventScroll: true });
-}
 
 /** Closes the top popup: the stacked one when present, else the overlay. */
 export function closePopup(): void {
   const st = stackedPopup();
   if (st) st.remove();
   else closeModal2();
+}
+
+/** Popups of other subsystems over a document form or dialog open and close here (the salesman quick add). */
+export const DOC_POPUP_HOST = { open: openPopup, close: closePopup, closeAct: 'ep-close' } as const;
+/** True when the overlay holds a live dialog (a document detail) that a popup would stack above. */
+export function overlayHoldsDialog(): boolean {
+  const mask = liveMask(document.getElementById(ROOT2));
+  return !!mask && !mask.querySelector(':scope > .modal > .doc-popup');
+}
+
+/** True when a popup is stacked above the overlay's dialog. */
+export function hasStackedPopup(): boolean {
+  return !!stackedPopup();
 }
 
 /** Closes a dialog of the overlay (a detail, edit or collect dialog), else the primary layer. */

@@ -1,11 +1,9 @@
-// Option lists of the party selects and the salesman stand-ins the document forms draw. The
-// master-data screens own salesmen; until they land, the quick add here keeps the sale form's
-// salesman choice usable.
+// Option lists of the party selects the document forms draw, and the salesman an edit dialog
+// preselects. The salesman selects' options and quick add come from the master-data screens
+// (the composition root installs them in the document ports).
 
-import { CustomerLogic, SupplierLogic, db, live, persist, stampU, uid, type MoneyAccount, type Rec } from '../ledger';
-import { Perm } from '../accounts';
-import { EMPTY_HTML, html, setHtml, toast, type SafeHtml } from '../shell';
-import { closePopup, openPopup } from './layer';
+import { CustomerLogic, SalesmanLogic, SupplierLogic, db, live, type MoneyAccount, type Rec } from '../ledger';
+import { EMPTY_HTML, html, type SafeHtml } from '../shell';
 
 export const NEW_VALUE = '__new__';
 
@@ -60,61 +58,7 @@ export function accOptions(selectedId?: string | null): SafeHtml {
 
 // ---- salesmen ----------------------------------------------------------------------------
 
-function salesmen(): Rec[] {
-  return live<Rec>(db && db.bizPersons).filter((b) => b && b.id && b.name);
-}
-
-export function bizPersonOpts(selId?: string | null): SafeHtml {
-  let out = html`<option value="">无</option>`;
-  for (const b of salesmen()) {
-    const sel = selId && b.id === selId ? ' selected' : '';
-    out = html`${out}<option value="${b.id}"${sel}>${String(b.name)}</option>`;
-  }
-  return html`${out}<option value="${NEW_VALUE}">+ 新增业务员…</option>`;
-}
-
-export function bizPersonName(id: string | null | undefined): string {
-  if (!id) return '';
-  const b = salesmen().find((x) => x.id === id);
-  return b ? String(b.name) : '';
-}
-
-/** The salesman whose name equals the text, else nothing. */
+/** The live salesman whose name equals the text, else nothing. */
 export function bizPersonByName(name: unknown): Rec | undefined {
-  const n = name == null ? '' : String(name).trim();
-  return n ? salesmen().find((b) => String(b.name).trim() === n) : undefined;
-}
-
-/** "新增业务员" over the form: adds the salesman and selects it in the select with that id. */
-export function bizPersonQuickNew(selectId: string): void {
-  openPopup(
-    html`<div class="modal-header"><h3>新增业务员</h3><button type="button" class="modal-close" data-act="ep-close" aria-label="关闭">×</button></div><div class="ep-body"><label class="ep-field"><span>业务员姓名 *</span><input id="bp_quick_name" class="df-in" maxlength="20" placeholder="业务员姓名" autocomplete="off"></label></div><button type="button" class="btn btn-primary btn-block" id="bp_quick_save">保存并选用</button>`,
-    'bp_quick_name',
-  );
-  const btn = document.getElementById('bp_quick_save');
-  btn?.addEventListener('click', () => {
-    if (Perm.isActiveSub()) {
-      toast('仅主账号可新增业务员');
-      return;
-    }
-    const name = String((document.getElementById('bp_quick_name') as HTMLInputElement | null)?.value ?? '').trim();
-    if (!name) {
-      toast('请填写业务员姓名');
-      return;
-    }
-    let rec = bizPersonByName(name);
-    if (!rec) {
-      rec = stampU({ id: uid('bp'), name });
-      if (!Array.isArray(db.bizPersons)) db.bizPersons = [];
-      db.bizPersons.push(rec);
-      persist();
-    }
-    const sel = document.getElementById(selectId) as HTMLSelectElement | null;
-    if (sel) {
-      setHtml(sel, bizPersonOpts(rec.id));
-      sel.value = rec.id;
-    }
-    closePopup();
-    toast('已新增业务员：' + name);
-  });
+  return SalesmanLogic.byName(name);
 }

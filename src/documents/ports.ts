@@ -1,11 +1,10 @@
-// What the document screens need of subsystems above them or not in this build yet (salesmen,
-// member cards, the receipt printer, document export, the goods and to-do forms, the screenshot
+// What the document screens need of subsystems above them or not in this build yet (the
+// salesmen of the master-data screens, member cards, the receipt printer, the goods and to-do forms, the screenshot
 // prefill). Each has a small stand-in here; the composition root puts the owner's operation in
 // place with `installDocumentsPorts` once the owner exists.
 
 import { definePorts } from '../platform/ports';
-import { toast, type SafeHtml } from '../shell';
-import { bizPersonName, bizPersonOpts, bizPersonQuickNew } from './neighbours';
+import { html, toast, type SafeHtml } from '../shell';
 import { openAttPreview } from './preview';
 import type { SaleLine, ShotPending } from './state';
 
@@ -28,8 +27,6 @@ export interface DocumentsPorts {
   btIsNative(): boolean;
   /** Sends the receipt of a stored document; always answers once. */
   btSend(type: string, id: string, cb: (r: PrintResult) => void): void;
-  /** Writes a booked document as a file (submit and export). */
-  exportDoc(type: string, id: string, format: 'pdf' | 'png' | 'csv'): void;
   /** The goods form (empty id: a new product). */
   goodsForm(id: string): void;
   /** The new to-do form. */
@@ -38,22 +35,28 @@ export interface DocumentsPorts {
   attOpenPreview(a: { url: string; name: string; type: string; bucket?: string; path?: string; urlExp?: number }): void;
   /** The screenshot half of a pending prefill (a draft restore is handled here). */
   shotPrefill(pending: ShotPending, cart: SaleLine[]): void;
+  /** A long list written in chunks as the reader scrolls: the markup and the step to run once it is written. */
+  chunkedList<T>(id: string, cls: string, items: readonly T[], rowFn: (item: T) => SafeHtml): { html: SafeHtml; after: () => void };
+  /** The segmented control of a page: [key, label] items, the active key, the action each carries. */
+  segHtml(items: ReadonlyArray<readonly [string, string]>, active: string, act: string): SafeHtml;
 }
 
 const defaults: DocumentsPorts = {
-  bizPersonOpts,
-  bizPersonName,
-  bizPersonQuickNew,
+  bizPersonOpts: () => html`<option value="">无</option>`,
+  bizPersonName: () => '',
+  bizPersonQuickNew: () => toast('业务员暂未开放'),
   btIsNative: () => false,
   btSend: (_t, _i, cb) => cb({ ok: false, reason: 'no-native' }),
-  exportDoc: () => toast('单据导出暂未开放'),
   goodsForm: () => toast('商品档案暂未开放'),
   openTodoForm: () => toast('待办暂未开放'),
   attOpenPreview: (a) => openAttPreview(a),
   shotPrefill: () => {},
+  chunkedList: (id, cls, items, rowFn) => ({ html: html`<div id="${id}" class="${cls}">${items.map(rowFn)}</div>`, after: () => {} }),
+  segHtml: (items, active, act) =>
+    html`<div class="seg" role="tablist">${items.map(([k, t]) => html`<button type="button" class="seg-item${k === active ? ' active' : ''}" data-act="${act}" data-v="${k}">${t}</button>`)}</div>`,
 };
 
-const table = definePorts('documents', defaults, { fixed: ['attOpenPreview', 'bizPersonOpts', 'bizPersonName', 'bizPersonQuickNew'] });
+const table = definePorts('documents', defaults, { fixed: ['attOpenPreview'] });
 
 export const docPorts: DocumentsPorts = table.ports;
 

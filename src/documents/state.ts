@@ -64,6 +64,17 @@ export interface PurLine {
   [k: string]: unknown;
 }
 
+/** One line of a booking or purchase-order cart: goods ordered, not moved. */
+export interface OrderLine {
+  pid: string;
+  name: string;
+  code?: string;
+  qty: number;
+  price: number;
+  costPrice?: number;
+  [k: string]: unknown;
+}
+
 /** A picker lists goods to sell (sale price, stock left) or goods to receive (cost price, stock held). */
 export type PickMode = 'sale' | 'purchase';
 
@@ -103,6 +114,14 @@ export const S = {
   purCart: [] as PurLine[],
   /** What the most recent product picker lists: goods to sell, or goods to receive. */
   pickMode: 'sale' as PickMode,
+  /** The open booking form's lines; a new array at every opening. */
+  bkCart: [] as OrderLine[],
+  /** The open purchase-order form's lines; a new array at every opening. */
+  poCart: [] as OrderLine[],
+  /** The booking the open sale form converts (its serial numbers are picked there); '' otherwise. */
+  saleFromBooking: '',
+  /** The purchase order the open goods-receipt form receives; '' otherwise. */
+  purFromOrder: '',
 };
 
 /** Tests: a state as at page load. */
@@ -124,4 +143,8 @@ export function resetDocState(): void {
   S.exitPrompting = false;
   S.purCart = [];
   S.pickMode = 'sale';
+  S.bkCart = [];
+  S.poCart = [];
+  S.saleFromBooking = '';
+  S.purFromOrder = '';
 }

@@ -5,11 +5,14 @@ import { installInputHooks } from '../dispatch';
 import { freshLedger, type LedgerKit } from '../ledger/testkit';
 import { resetLayersForTest } from '../shell/layers';
 import { mountSkeleton } from '../shell/test-skeleton';
-import { resetDocumentsPorts } from './ports';
+import { installDocumentsPorts, resetDocumentsPorts } from './ports';
 import { resetDocState } from './state';
-import { installOutput } from '../output';
+import { vi } from 'vitest';
+import { DocExport, installOutput } from '../output';
 import { installShellActions } from '../shell';
+import { bizPersonName, bizPersonOpts, bizPersonQuickNew } from '../masterdata';
 import { DOC_INPUT_HOOKS, installDocuments } from './actions';
+import { DOC_POPUP_HOST } from './layer';
 
 export function installDocumentsForTest(): void {
   installShellActions();
@@ -18,12 +21,16 @@ export function installDocumentsForTest(): void {
   installInputHooks(DOC_INPUT_HOOKS);
 }
 
-/** A screen test's fresh page: the skeleton, no layers open, the forms' state and ports as at load, and a fresh ledger. */
+/**
+ * A screen test's fresh page: the skeleton, no layers open, the forms' state and ports as at load
+ * (the salesman selects as the composition root wires them), and a fresh ledger.
+ */
 export function freshDocScreen(): LedgerKit {
   mountSkeleton();
   resetLayersForTest();
   resetDocState();
   resetDocumentsPorts();
+  installSalesmenForTest();
   return freshLedger();
 }
 
@@ -44,4 +51,23 @@ export function fireAct(name: string, attrs: Record<string, string> = {}): void 
   document.body.appendChild(b);
   b.click();
   b.remove();
+}
+
+/** The salesman selects as the composition root wires them (after a reset of the document ports). */
+export function installSalesmenForTest(): void {
+  installDocumentsPorts({ bizPersonOpts, bizPersonName, bizPersonQuickNew: (sel) => bizPersonQuickNew(sel, DOC_POPUP_HOST) });
+}
+
+/**
+ * Stands in for the file writer of document export from now on and gives the list of what it was
+ * asked to write, as "kind:number:format" (the export document is built from the stored record).
+ */
+export function exportsSeen(fail?: Error): string[] {
+  const seen: string[] = [];
+  vi.spyOn(DocExport, 'exportOne').mockImplementation(async (doc, format) => {
+    seen.push(doc.kind + ':' + doc.no + ':' + format);
+    if (fail) throw fail;
+    return { name: doc.title + '.' + format, opened: false };
+  });
+  return seen;
 }

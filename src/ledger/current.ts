@@ -107,6 +107,22 @@ export function accountBalance(accountId: string): number {
   return sum;
 }
 
+/** The balance of every live account (as `accountBalance` gives it), from one pass over the payments. */
+export function accountBalances(): Map<string, number> {
+  const out = new Map<string, number>();
+  if (!db) return out;
+  for (const a of live<MoneyAccount>(db.accounts)) if (a && a.id && !out.has(a.id)) out.set(a.id, num(a.openingBalance));
+  for (const p of live(db.payments)) {
+    if (!p) continue;
+    const id = p.accountId as string;
+    const cur = out.get(id);
+    if (cur === undefined) continue;
+    const s = paySign(p.type);
+    if (s) out.set(id, cur + s * num(p.amount));
+  }
+  return out;
+}
+
 function liveName(list: unknown, id: unknown): string | null {
   if (id == null || id === '') return null;
   for (const r of live<Rec>(list)) if (r && r.id === id) return r.name == null ? '' : String(r.name);

@@ -93,6 +93,34 @@ describe('CustomerLogic add, update, remove', () => {
     expect(CustomerLogic.update('nope', { phone: '2' })).toBeUndefined();
   });
 
+  it.each([
+    ['the exact name of another live customer', '赵钱', true],
+    ['the name of another live customer in other letter case', 'zhao qian', true],
+    ['its own name again', '孙李', false],
+    ['the name of a deleted customer', '周吴', false],
+  ])('a rename to %s is refused with the duplicate message: %s', (_label, to, refused) => {
+    customer('赵钱');
+    customer('Zhao Qian');
+    const gone = customer('周吴');
+    CustomerLogic.remove(gone.id);
+    const c = customer('孙李');
+    const snap = JSON.stringify(c);
+    const out = CustomerLogic.update(c.id, { name: to, phone: '9' });
+    if (refused) {
+      expect(out).toBeUndefined();
+      expect(JSON.stringify(c)).toBe(snap);
+      expect(k.toasts).toContain('已有同名的「' + to + '」，请换一个名称');
+    } else expect(out).toMatchObject({ name: to, phone: '9' });
+  });
+
+  it('never writes into a deleted customer', () => {
+    const c = customer('己');
+    CustomerLogic.remove(c.id);
+    const snap = JSON.stringify(c);
+    expect(CustomerLogic.update(c.id, { phone: '3' })).toBeUndefined();
+    expect(JSON.stringify(c)).toBe(snap);
+  });
+
   it('refuses every write without the customer right and changes nothing', () => {
     const c = customer('丁');
     k.deny('M7');
@@ -120,19 +148,21 @@ describe('CustomerLogic add, update, remove', () => {
 });
 
 describe('receivable of a customer', () => {
-  it('counts sales by id after a rename, and old name-only sales only when asked by that name', () => {
+  it('counts sales by id after a rename; a name-only sale stays with the name it carries', () => {
     const c = customer('老名字');
     sale({ customerId: c.id, customerName: '老名字', total: 100, paid: 20 });
     sale({ customerName: '老名字', total: 50, paid: 0 });
     CustomerLogic.update(c.id, { name: '新名字' });
     expect(CustomerLogic.receivable(c.id)).toBe(80);
-    expect(CustomerLogic.receivable('老名字')).toBe(130);
+    // the sale carrying the id is the customer's only, whatever name it bears
+    expect(CustomerLogic.receivable('老名字')).toBe(50);
   });
 
-  it('sums the documents that carry exactly a name no customer has', () => {
+  it('sums the documents that carry a name no customer has, compared as keywords', () => {
     sale({ customerName: '路人', total: 40 });
     sale({ customerName: '路人 ', total: 60 });
-    expect(CustomerLogic.receivable('路人')).toBe(40);
+    sale({ customerName: '路 人甲', total: 5 });
+    expect(CustomerLogic.receivable('路人')).toBe(100);
     expect(CustomerLogic.receivable('')).toBe(0);
   });
 
@@ -155,25 +185,30 @@ describe('receivable of a customer', () => {
     expect(CustomerLogic.receivable(c.id)).toBe(0);
   });
 
-  it('matches a document of another id by the reference name', () => {
+  it('a document carrying another customer\'s id is that customer\'s, whatever name it bears', () => {
     const c = customer('赵六');
-    const s = sale({ customerId: 'cu_other', customerName: '赵六', total: 10 });
-    expect(CustomerLogic.matches(s, c.id)).toBe(true);
-    expect(CustomerLogic.totalSpent(c.id)).toBe(10);
+    const other = customer('别人');
+    const s = sale({ customerId: other.id, customerName: '赵六', total: 10 });
+    expect(CustomerLogic.matches(s, c.id)).toBe(false);
+    expect(CustomerLogic.matches(s, other.id)).toBe(true);
+    expect(CustomerLogic.totalSpent(c.id)).toBe(0);
+    expect(CustomerLogic.totalSpent(other.id)).toBe(10);
   });
 });
 
 describe('receivable index', () => {
-  it('keeps id and name entries apart, matching names loosely', () => {
+  it('files each document once: under its id when it has one, else under its name as a keyword', () => {
     const c = customer('Mixed Case');
     sale({ customerId: c.id, customerName: 'Mixed Case', total: 100 });
     sale({ customerName: 'Mixed Case', total: 50 });
     sale({ customerName: 'mixed  case', total: 5, paid: 5 });
     expect(CustomerLogic.receivable(c.id)).toBe(150);
     const idx = CustomerLogic.buildReceivableIndex();
-    expect(CustomerLogic.recvFromIndex(idx, c)).toEqual({ recv: 100, spent: 100 });
-    const nameOnly = { id: 'cu_none', name: 'MIXED CASE' };
-    expect(CustomerLogic.recvFromIndex(idx, nameOnly)).toEqual({ recv: 150, spent: 155 });
+    expect(idx.get('i:' + c.id)).toEqual({ recv: 100, spent: 100 });
+    expect(idx.get('n:mixedcase')).toEqual({ recv: 50, spent: 55 });
+    // a customer's figures are its id entry plus its name entry
+    expect(CustomerLogic.recvFromIndex(idx, c)).toEqual({ recv: 150, spent: 155 });
+    expect(CustomerLogic.recvFromIndex(idx, { id: 'cu_none', name: 'MIXED CASE' })).toEqual({ recv: 50, spent: 55 });
     expect(CustomerLogic.recvFromIndex(idx, { id: 'x', name: 'nobody' })).toEqual({ recv: 0, spent: 0 });
   });
 
@@ -182,6 +217,33 @@ describe('receivable index', () => {
     exchange({ customerName: '钱七', settle: 'credit', diff: -30 });
     const idx = CustomerLogic.buildReceivableIndex();
     expect(CustomerLogic.recvFromIndex(idx, { id: 'z', name: '钱七' })).toEqual({ recv: 0, spent: 20 });
+  });
+
+  it.each([
+    ['id-linked and name-only sales, one edited sale carrying the id', 0],
+    ['a rename after some sales', 1],
+    ['a namesake in other letter case and a deleted customer', 2],
+  ])('the index and the per-customer rule agree for every customer: %s', (_label, variant) => {
+    const a = customer('王五');
+    const b = customer('Lee');
+    sale({ customerName: '王五', total: 100, paid: 10 });
+    const edited = sale({ customerName: '王五', total: 60, paid: 0 });
+    edited.customerId = a.id; // a sale edit writes the id
+    sale({ customerId: b.id, customerName: '王五', total: 30 }); // the id wins over the name it bears
+    sale({ customerName: 'lee', total: 20 });
+    exchange({ customerName: 'Lee', settle: 'credit', diff: 15 });
+    exchange({ customerId: a.id, customerName: '王五', settle: 'credit', diff: -5 });
+    if (variant === 1) CustomerLogic.update(a.id, { name: '王老五' });
+    if (variant === 2) {
+      customer('LEE 2');
+      const gone = customer('走了');
+      sale({ customerId: gone.id, customerName: 'Lee', total: 7 });
+      CustomerLogic.remove(gone.id);
+    }
+    const idx = CustomerLogic.buildReceivableIndex();
+    for (const c of CustomerLogic.list()) {
+      expect(CustomerLogic.recvFromIndex(idx, c), String(c.name)).toEqual({ recv: CustomerLogic.receivable(c.id), spent: CustomerLogic.totalSpent(c.id) });
+    }
   });
 
   it('agrees with the per-sale rule and the per-customer receivable on a random ledger', () => {
@@ -205,6 +267,7 @@ describe('receivable index', () => {
     for (const s of db.sales) expect(netDueWith(s, refunds)).toBe(saleNetDue(s));
     const idx = CustomerLogic.buildReceivableIndex();
     for (const c of custs) {
+      expect(CustomerLogic.recvFromIndex(idx, c).recv).toBeCloseTo(CustomerLogic.receivable(c.id), 6);
       const want = CustomerLogic.receivable(c.name as string);
       expect(CustomerLogic.recvFromIndex(idx, { id: 'none', name: c.name }).recv).toBeCloseTo(want, 6);
     }

@@ -1,7 +1,9 @@
 // Customers and what they owe. Documents name their customer loosely (the name always, the id
 // only on some sales), so every question "which documents are this customer's" goes through one
-// rule: id first, name as the fallback. Receivables are the per-sale net due plus the credit
-// differences of exchanges; list pages read them from an index built in one pass.
+// rule: a document that carries a customer id belongs to that customer alone; one without an id
+// belongs by its name (compared as search keywords are). Receivables are the per-sale net due
+// plus the credit differences of exchanges; list pages read them from an index built in one pass
+// that files every document once, under the same key the rule gives it.
 
 import { now } from '../platform/clock';
 import { db } from './db';
@@ -12,7 +14,7 @@ import { num, r2 } from './money';
 import { persist } from './persist';
 import { ports } from './ports';
 import { isDel, live, stampU, tombstone, touch } from './stamps';
-import { normKw } from './text';
+import { dupNameToast, normKw } from './text';
 import type { Customer, DocRec, Sale } from './types';
 import { text, ownEntry } from './values';
 
@@ -93,6 +95,8 @@ export function custDictLabel(kind: string, code: unknown): string {
 export interface CustRef {
   id: string;
   nm: string;
+  /** The name as a search keyword (`normKw`), the form documents without an id are matched in. */
+  nk: string;
 }
 
 /** Any document that names a customer. */
@@ -133,6 +137,28 @@ export function netDueWith(sale: Sale | null | undefined, refunds: Map<string, n
   return Math.max(0, r2(due - r2(back)));
 }
 
+/**
+ * The one key a document is filed under: "i:" and its customer id when it carries one, else
+ * "n:" and its customer name as a search keyword; empty for a document that names nobody.
+ */
+export function custDocKey(doc: CustDocLike | null | undefined): string {
+  if (!doc) return '';
+  const id = text(doc.customerId);
+  if (id) return 'i:' + id;
+  const nk = normKw(doc.customerName);
+  return nk ? 'n:' + nk : '';
+}
+
+/** The live customer other than `exceptId` whose name equals the name exactly or ignoring case. */
+function namesake(name: string, exceptId: string): CustomerRec | undefined {
+  const n = name.trim();
+  if (!n || !db) return undefined;
+  const low = n.toLowerCase();
+  return live<CustomerRec>(db.customers).find(
+    (c) => c && c.id !== exceptId && typeof c.name === 'string' && (c.name.trim() === n || c.name.trim().toLowerCase() === low),
+  );
+}
+
 function addTo(idx: ReceivableIndex, key: string, recv: number, spent: number): void {
   const e = idx.get(key);
   if (e) {
@@ -164,12 +190,20 @@ export const CustomerLogic = {
     return c;
   },
 
-  /** Copies the given profile fields onto the customer; nothing when refused or not found. */
+  /**
+   * Copies the given profile fields onto the live customer; nothing when refused, when the
+   * customer is gone (a tombstone is never written back to) or when the new name is another
+   * live customer's, exactly or ignoring case (after saying so).
+   */
   update(id: string, fields: Partial<CustomerRec>): CustomerRec | undefined {
     if (!ports.guardWrite('M7')) return undefined;
-    const c = Array.isArray(db.customers) ? (db.customers.find((x) => x && x.id === id) as CustomerRec | undefined) : undefined;
+    const c = CustomerLogic.get(id);
     if (!c) return undefined;
     const f = (fields && typeof fields === 'object' ? fields : {}) as Record<string, unknown>;
+    if (has.call(f, 'name') && f.name !== undefined && namesake(text(f.name), c.id)) {
+      dupNameToast(f.name);
+      return undefined;
+    }
     for (const k of UPDATE_FIELDS) {
       if (!has.call(f, k) || f[k] === undefined) continue;
       if (k === 'creditDays' || k === 'creditLimit') (c as Record<string, unknown>)[k] = num(f[k]);
@@ -241,17 +275,18 @@ export const CustomerLogic = {
 
   _ref(idOrName: unknown): CustRef {
     const v = text(idOrName);
-    if (!v) return { id: '', nm: '' };
+    if (!v) return { id: '', nm: '', nk: '' };
     const c = CustomerLogic.get(v);
-    if (c) return { id: c.id, nm: text(c.name) };
-    return { id: '', nm: v };
+    if (c) return { id: c.id, nm: text(c.name), nk: normKw(c.name) };
+    return { id: '', nm: v, nk: normKw(v) };
   },
 
+  /** A document with a customer id is that customer's; one without is the customer's whose name it bears. */
   _belongsTo(doc: CustDocLike | null | undefined, ref: CustRef): boolean {
     if (!doc || !ref) return false;
-    if (ref.id && doc.customerId && doc.customerId === ref.id) return true;
-    if (ref.nm && doc.customerName === ref.nm) return true;
-    return false;
+    const id = text(doc.customerId);
+    if (id) return !!ref.id && id === ref.id;
+    return !!ref.nk && normKw(doc.customerName) === ref.nk;
   },
 
   matches(doc: CustDocLike | null | undefined, idOrName: unknown): boolean {
@@ -275,12 +310,13 @@ export const CustomerLogic = {
     if (!ref.id && !ref.nm) return 0;
     let sum = 0;
     for (const s of live<Sale>(db.sales)) if (CustomerLogic._belongsTo(s, ref)) sum += num(s.total);
-    return sum;
+    return r2(sum);
   },
 
   /**
-   * {recv, spent} under "i:" + customer id and "n:" + normalised name, from one pass over the
-   * sales (their returns indexed once) and one over the exchanges. Build it per rendering.
+   * {recv, spent} per document key (`custDocKey`: "i:" + customer id, else "n:" + normalised
+   * name), each document filed once, from one pass over the sales (their returns indexed once)
+   * and one over the exchanges. Build it per rendering.
    */
   buildReceivableIndex(): ReceivableIndex {
     const idx: ReceivableIndex = new Map();
@@ -289,19 +325,14 @@ export const CustomerLogic = {
       const refunds = refundTotalsBySale();
       for (const s of live<Sale>(db.sales)) {
         if (!s) continue;
-        const due = netDueWith(s, refunds);
-        const spent = num(s.total);
-        if (s.customerId) addTo(idx, 'i:' + text(s.customerId), due, spent);
-        const nk = normKw(s.customerName);
-        if (nk) addTo(idx, 'n:' + nk, due, spent);
+        const key = custDocKey(s);
+        if (key) addTo(idx, key, netDueWith(s, refunds), num(s.total));
       }
       for (const x of live<DocRec>(db.exchanges)) {
         if (!x) continue;
         const d = exchReceivableDelta(x);
-        if (!d) continue;
-        if (x.customerId) addTo(idx, 'i:' + text(x.customerId), d, 0);
-        const nk = normKw(x.customerName);
-        if (nk) addTo(idx, 'n:' + nk, d, 0);
+        const key = d ? custDocKey(x) : '';
+        if (key) addTo(idx, key, d, 0);
       }
     } catch {
       /* what was built so far */
@@ -309,16 +340,19 @@ export const CustomerLogic = {
     return idx;
   },
 
-  /** The customer's entry of the index: by id when present, else by name; `recv` clamped at 0. */
+  /**
+   * The customer's figures from the index: the documents carrying its id plus those carrying
+   * only its name, so they agree with `receivable` and `totalSpent`; `recv` clamped at 0.
+   */
   recvFromIndex(idx: ReceivableIndex, c: CustomerRec | null | undefined): RecvEntry {
     if (!idx || !c) return { recv: 0, spent: 0 };
-    let e = c.id ? idx.get('i:' + c.id) : undefined;
-    if (!e) {
-      const nk = normKw(c.name);
-      e = nk ? idx.get('n:' + nk) : undefined;
-    }
-    if (!e) return { recv: 0, spent: 0 };
-    return { recv: Math.max(0, r2(e.recv)), spent: e.spent };
+    const byId = c.id ? idx.get('i:' + c.id) : undefined;
+    const nk = normKw(c.name);
+    const byName = nk ? idx.get('n:' + nk) : undefined;
+    if (!byId && !byName) return { recv: 0, spent: 0 };
+    const recv = (byId ? byId.recv : 0) + (byName ? byName.recv : 0);
+    const spent = (byId ? byId.spent : 0) + (byName ? byName.spent : 0);
+    return { recv: Math.max(0, r2(recv)), spent: r2(spent) };
   },
 };
 

@@ -285,11 +285,24 @@ export function docToRemove<T extends { id: string; _del?: unknown }>(
   return rec;
 }
 
+/**
+ * Tombstones a draft. A form draft lets go of its header and lines: the tombstone keeps its id,
+ * number, author and stamps, which is all it needs to win every merge, so years of deleted drafts
+ * do not swell the synced ledger. Saves nothing.
+ */
+export function tombstoneDraft(d: Record<string, unknown>): void {
+  tombstone(d);
+  if (d.type != null && d.type !== '') {
+    delete d.header;
+    delete d.lines;
+  }
+}
+
 /** Tombstones the live drafts a booked form came from (unknown and empty ids are skipped); saves nothing. */
 export function tombstoneDrafts(ids: readonly string[] | null | undefined): void {
   for (const id of ids ?? []) {
     const d = id ? findLive(db.drafts, id) : undefined;
-    if (d) tombstone(d);
+    if (d) tombstoneDraft(d);
   }
 }
 

@@ -1,5 +1,5 @@
 // What other folders may use of the ledger. Keep this a plain list of exports.
-export type { Rec, Shop, Warehouse, MoneyAccount, Category, Product, Payment, Sale, Purchase, Ledger } from './types';
+export type { Rec, DocRec, Shop, Warehouse, MoneyAccount, Category, Product, Payment, Sale, Purchase, Supplier, Ledger } from './types';
 export { db, prefs, setDb, setPrefs, dbLoaded } from './db';
 export { ports, installPorts, resetPorts } from './ports';
 export {
@@ -42,6 +42,7 @@ export { exportsCsvBuild, csvCell } from './csv';
 export { today, fmtDay, _fmtStamp, fmtBizTs, localDTVal, docTs } from './dates';
 export {
   MIGRATED_KEY,
+  LEDGER_KEY_PREFIX,
   store,
   afterLedgerStoreOpen,
   openLedgerStore,
@@ -68,11 +69,14 @@ export {
   currentWhId,
   ensureDefaults,
   accountName,
+  accountBalance,
+  accountBalances,
   defaultAccountId,
   shopName,
   whName,
   supplierName,
 } from './current';
+export { paySign } from './current';
 export { nameTaken, dupNameToast, normKw } from './text';
 export {
   HOME_GRID_KEYS,
@@ -84,9 +88,11 @@ export {
 } from './lists';
 export type { HomeGridKey, StockSort } from './lists';
 export { INDUSTRIES, industryOf, PKG } from './consts';
-export { SaleLogic } from './sales';
+export { SaleLogic, isCardGoods } from './sales';
 export type { SaleDoc } from './sales';
 export { TransferLogic } from './transfers';
+export { AdjustLogic } from './transfers';
+export type { AdjustDoc, AdjustLine, AdjustLineReq } from './transfers';
 export { saleRefundedMap, saleRefundState, saleNetDue, RefundLogic, purRefundedMap, purNetOwed } from './returns';
 export { PurchaseLogic } from './purchases';
 export type { PurchaseDoc, PurchaseLine } from './purchases';
@@ -95,15 +101,48 @@ export { DEFAULT_SPEC, ledgerManaged, ledgerTotal, specNames, specPrice } from '
 export { hasSerial, whStock, totalStock, snCount, availSerial, soldOf } from './stock';
 export { expiryStatus, expirySums, batchTable, stockAgeDays, isOldStock } from './expiry';
 export type { BatchRow, ExpiryStatus } from './expiry';
-export { ProductLogic, CategoryLogic, SupplierLogic } from './products';
-export { refundTotalsBySale, CustomerLogic } from './customers';
+export { ProductLogic, CategoryLogic, SupplierLogic, MSG_SUPPLIER_GONE } from './products';
+export { supplierPayables, supplierDues } from './payables';
+export type { OpenReceipt, SupplierDues } from './payables';
+export {
+  ShopLogic,
+  WarehouseLogic,
+  MSG_LAST_SHOP,
+  MSG_LAST_WAREHOUSE,
+  MSG_SHOP_GONE,
+  MSG_WAREHOUSE_GONE,
+} from './shops';
+export {
+  ACC_TYPES,
+  AccountLogic,
+  MSG_ACCOUNT_NAME,
+  MSG_ACCOUNT_GONE,
+  MSG_LAST_ACCOUNT,
+} from './accounts';
+export type { AccountInput } from './accounts';
+export { SalesmanLogic } from './salesmen';
+export type { Salesman } from './salesmen';
+export type { CardGoodsInput, CardGoodsResult } from './products';
+export { refundTotalsBySale, netDueWith, CustomerLogic } from './customers';
+export { CUST_DICT, custDictLabel, custIdName, custIdleText, custProfileTags } from './customers';
+export type { CustomerRec, RecvEntry } from './customers';
 export { INVOICE_TYPES, InvoiceLogic } from './invoices';
-export { DAY_MS, Report, brandName, brandLogo } from './report';
+export { BookingLogic, MSG_BOOKING_DONE } from './bookings';
+export type { BookingDoc, BookingLine } from './bookings';
+export { PurOrderLogic, MSG_ORDER_DONE } from './purchaseorders';
+export type { PurOrderDoc, PurOrderLine } from './purchaseorders';
+export type { InvoiceRec } from './invoices';
+export type { SaleBooking } from './sales';
+export type { PurchaseBooking } from './purchases';
+export { tombstoneDraft } from './docmoves';
+export { DAY_MS, Report, brandName, brandLogo, loginBrand, rememberBrandForLogin } from './report';
 export { migrate, housekeepLegacyStorage } from './migrate';
 export { ENTITY_TAX_PROFILE, TAX_COMMON } from './taxconst';
 export type { TaxBand, SmallProfitTest, EntityTaxProfile, TaxEntity, TaxCommon } from './taxconst';
 export { currentLevyRate, taxExclusiveCents } from './tax';
 export { isObj, isRec, once, ownEntry, text } from './values';
-export { reconcileWhName } from './reconcile';
+export { qtyText } from './values';
+export { reconcileWhName, stockReconcileRun, stockReconcileFix, stockReconcileCopy } from './reconcile';
 export type { ReconcileDiff } from './reconcile';
+export { clearAllData } from './cleardata';
 export { guarded } from './guarded';

@@ -145,6 +145,17 @@ describe('migrate', () => {
     expect(db.seq.sale).toBe(0);
   });
 
+  it('a brand reset by its owner keeps its stamp, an untouched default one loses it', () => {
+    const d = emptyData();
+    setDb(d);
+    Object.assign(d.brand, { name: '', logo: '', u: 99, resetAt: 98 });
+    migrate();
+    expect(d.brand.u).toBe(99);
+    delete (d.brand as Record<string, unknown>).resetAt;
+    migrate();
+    expect(d.brand.u).toBe(0);
+  });
+
   it('a new settings object is completed by the next run', () => {
     const d = emptyData() as unknown as Record<string, unknown>;
     delete d.settings;

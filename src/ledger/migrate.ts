@@ -151,6 +151,25 @@ const STEPS: MigrationStep[] = [
     },
   },
   {
+    // The flags travel with their records at every sync while the header does not: a default
+    // chosen on one device reaches the others by its flag, and the header is named after it.
+    name: 'the default shop and warehouse follow their flags',
+    fixtures: ['21-site-defaults.json'],
+    run({ d, set }) {
+      const meta = headerOf(d);
+      if (!meta) return;
+      for (const [coll, key] of [
+        ['shops', 'defaultShopId'],
+        ['warehouses', 'defaultWarehouseId'],
+      ] as const) {
+        const flagged = liveWithId(d[coll]).filter((r) => r.isDefault === true);
+        if (!flagged.length || flagged.some((r) => r.id === meta[key])) continue;
+        const pick = keeperOf(flagged);
+        if (pick) set(meta, key, String(pick.id));
+      }
+    },
+  },
+  {
     name: 'the synced objects',
     fixtures: ['09-synced-objects.json', '11-settings.json'],
     run({ d, set, fill }) {
@@ -222,7 +241,9 @@ const STEPS: MigrationStep[] = [
         const o = d[k];
         if (!isObj(o)) continue;
         if (o.u === undefined) set(o, 'u', 0);
-        else if (o.name === '' && !o.logo && !o.defaultShopId && !o.salePrefix && !o.purPrefix && !o.ageDays && typeof o.u === 'number' && o.u > 0) {
+        // a brand its owner reset (`resetAt`) is no untouched default: its stamp must carry the
+        // reset to the other devices
+        else if (o.resetAt == null && o.name === '' && !o.logo && !o.defaultShopId && !o.salePrefix && !o.purPrefix && !o.ageDays && typeof o.u === 'number' && o.u > 0) {
           set(o, 'u', 0);
         }
       }

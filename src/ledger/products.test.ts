@@ -263,6 +263,15 @@ describe('SupplierLogic', () => {
     expect(SupplierLogic.update('su_none', { phone: '3' })).toBeUndefined();
   });
 
+  it('update never writes into a deleted supplier, and says it is gone', () => {
+    const a = SupplierLogic.add({ name: 'A', phone: '1' })!;
+    tombstone(a);
+    const before = JSON.stringify(db);
+    expect(SupplierLogic.update(a.id, { phone: '2' })).toBeUndefined();
+    expect(JSON.stringify(db)).toBe(before);
+    expect(k.toasts).toEqual(['供应商不存在或已删除']);
+  });
+
   it('remove tombstones; get still finds it; list and byName do not', () => {
     const a = SupplierLogic.add({ name: 'A' })!;
     expect(SupplierLogic.remove(a.id)).toBe(true);
@@ -346,5 +355,100 @@ describe('SupplierLogic.payable', () => {
     receipt(0.1, 0);
     receipt(0.2, 0);
     expect(SupplierLogic.payable(sup)).toBe(0.3);
+  });
+});
+
+describe('count-card goods saved from the member screens', () => {
+  const save = (id: string, f: Record<string, unknown>) => ProductLogic.saveCardGoods(id, f);
+
+  it.each([
+    ['no customer right', ['M7'], '', { name: '洗车卡', total: '10' }, ''],
+    ['an empty name before the uses', [], '', { name: '  ', total: '' }, '请填写名称'],
+    ['uses of 0', [], '', { name: '洗车卡', total: '0' }, '请填写总次数（大于 0）'],
+    ['uses not a number', [], '', { name: '洗车卡', total: 'abc' }, '请填写总次数（大于 0）'],
+    ['a negative price', [], '', { name: '洗车卡', total: '10', price: '-1' }, '售价不能为负数'],
+    ['the name of another live product in other letter case', [], '', { name: 'COLA', total: '10' }, '已有同名的「COLA」，请换一个名称'],
+    ['an id that names no live product', [], 'p_gone', { name: '洗车卡', total: '10' }, '商品不存在'],
+    ['a product that is not a count card, without the goods right', ['M2'], 'cola', { name: '可乐卡', total: '10' }, ''],
+  ])('refuses %s and writes nothing', (_label, denied, idOf, f, msg) => {
+    const cola = k.plain('cola', { [k.wh]: 3 });
+    const gone = k.plain('旧卡', {}, { id: 'p_gone', mgmtCard: true });
+    tombstone(gone);
+    if (denied.length) k.deny(...(denied as string[]));
+    const before = JSON.stringify(db.products);
+    const r = save(idOf === 'cola' ? cola.id : (idOf as string), f);
+    expect(r).toEqual({ ok: false, msg });
+    expect(JSON.stringify(db.products)).toBe(before);
+  });
+
+  it('a new card product gets the defaults of an added product and the product counter', async () => {
+    const seq = Number(db.seq.product ?? 0);
+    const r = save('', { name: ' 洗车 10 次卡 ', total: '10', days: '30', price: '199.5' });
+    expect(r.ok && r.created).toBe(true);
+    const p = r.ok ? r.product : undefined;
+    expect(p).toMatchObject({
+      name: '洗车 10 次卡',
+      unit: '次',
+      costPrice: 0,
+      salePrice: 199.5,
+      mgmtCard: true,
+      cardTotal: 10,
+      cardValidDays: 30,
+      stats: { sold: 0 },
+      stockByWarehouse: {},
+      serialNos: [],
+      disabled: false,
+      createdAt: T0,
+    });
+    expect(p!.id.startsWith('p_')).toBe(true);
+    expect(p!.u).toBeGreaterThan(0);
+    expect(db.seq.product).toBe(seq + 1);
+    expect((await stored())?.products.some((x) => x.id === p!.id)).toBe(true);
+  });
+
+  it('edits a live card product under the customer right alone, and turns a plain one into a card only with the goods right', () => {
+    const card = k.plain('旧卡', {}, { mgmtCard: true, cardTotal: 5, salePrice: 50 });
+    const u0 = card.u as number;
+    k.deny('M2');
+    vi.setSystemTime(T0 + 1000);
+    expect(save(card.id, { name: '新卡', total: '8', days: '', price: '80' })).toMatchObject({ ok: true, created: false });
+    expect(card).toMatchObject({ name: '新卡', cardTotal: 8, cardValidDays: 0, salePrice: 80, mgmtCard: true });
+    expect(card.u).toBeGreaterThan(u0);
+    k = freshLedger();
+    const cola = k.plain('可乐', { [k.wh]: 3 });
+    expect(save(cola.id, { name: '可乐', total: '2' })).toMatchObject({ ok: true });
+    expect(cola).toMatchObject({ mgmtCard: true, cardTotal: 2 });
+  });
+});
+
+describe('SupplierLogic.payableTotal', () => {
+  const sumOfEach = (): number => {
+    let s = 0;
+    for (const x of db.suppliers.filter((r) => !isDel(r))) s += SupplierLogic.payable(x as { id: string; name: string });
+    return Math.round(s * 100) / 100;
+  };
+
+  it('equals the sum of every live supplier\'s payable, in one pass over the documents', () => {
+    const a = SupplierLogic.add({ name: '甲厂' }) as { id: string; name: string };
+    const b = SupplierLogic.add({ name: '乙厂' }) as { id: string; name: string };
+    SupplierLogic.add({ name: '乙厂分号' });
+    const gone = SupplierLogic.add({ name: '旧厂' }) as { id: string; name: string };
+    const pu = (id: string, supplierId: string | undefined, supplierName: string, total: number, paid: number, more: Record<string, unknown> = {}) =>
+      db.purchases.push({ id, supplierId, supplierName, total, paid, ...more });
+    pu('1', a.id, a.name, 100.1, 30);
+    pu('2', undefined, '甲厂', 20.2, 0); // by name
+    pu('3', 'su_other', '甲厂', 40, 0); // another supplier's id under the same name
+    pu('4', b.id, b.name, 55.55, 0.55);
+    pu('5', b.id, b.name, 9, 0, { _del: 1 });
+    pu('6', gone.id, gone.name, 77, 0);
+    db.purRefunds.push({ id: 'r1', supplierId: b.id, supplierName: b.name, total: 5, refunded: 0 });
+    tombstone(db.suppliers.find((s) => s.id === gone.id));
+    expect(SupplierLogic.payableTotal()).toBe(sumOfEach());
+    expect(SupplierLogic.payableTotal()).toBe(140.3);
+  });
+
+  it('is 0 without live suppliers', () => {
+    db.purchases.push({ id: 'p', supplierName: '散户', total: 5, paid: 0 });
+    expect(SupplierLogic.payableTotal()).toBe(0);
   });
 });

@@ -13,6 +13,23 @@ import { isDel, live, stampU, tombstone } from './stamps';
 import { restamp, stockKind, totalStock } from './stock';
 import { dupNameToast, nameTaken } from './text';
 import type { Category, DocRec, Product, Purchase, Rec, Supplier } from './types';
+import { text } from './values';
+
+/** What the count-card goods dialog hands over: the typed texts. */
+export interface CardGoodsInput {
+  name?: unknown;
+  total?: unknown;
+  days?: unknown;
+  price?: unknown;
+}
+
+/** The outcome of a count-card goods save; `msg` is empty when a refused right has said so itself. */
+export type CardGoodsResult = { ok: true; product: Product; created: boolean } | { ok: false; msg: string };
+
+export const MSG_CARD_NAME = '请填写名称';
+export const MSG_CARD_TOTAL_POS = '请填写总次数（大于 0）';
+export const MSG_CARD_PRICE_NEG = '售价不能为负数';
+export const MSG_GOODS_MISSING = '商品不存在';
 
 /** Fields the goods form and the import may change; stock fields never come from the changes. */
 export const PRODUCT_EDIT_FIELDS = [
@@ -137,6 +154,62 @@ export const ProductLogic = {
     return p;
   },
 
+  /**
+   * The count-card goods dialog's save, under the customer right (M7): a new count-card product
+   * with the defaults of `add` and the product counter, or the edit of a live count-card
+   * product. A live product that is not one yet is goods work and needs the goods right (M2) too.
+   * Checks in this order: the customer right, the name, the uses, the price, a name another live
+   * product bears (ignoring case), then the product edited.
+   */
+  saveCardGoods(id: string, f: CardGoodsInput): CardGoodsResult {
+    if (!ports.guardWrite('M7')) return { ok: false, msg: '' };
+    const name = text(f && f.name).trim();
+    const total = num(f && f.total);
+    const days = num(f && f.days);
+    const price = num(f && f.price);
+    if (!name) return { ok: false, msg: MSG_CARD_NAME };
+    if (!(total > 0)) return { ok: false, msg: MSG_CARD_TOTAL_POS };
+    if (price < 0) return { ok: false, msg: MSG_CARD_PRICE_NEG };
+    if (nameTaken(db.products, name, id || null)) return { ok: false, msg: '已有同名的「' + name + '」，请换一个名称' };
+    const validDays = days > 0 ? days : 0;
+    if (id) {
+      const p = ProductLogic.get(id);
+      if (!p) return { ok: false, msg: MSG_GOODS_MISSING };
+      if (!p.mgmtCard && !ports.guardWrite('M2')) return { ok: false, msg: '' };
+      p.name = name;
+      p.cardTotal = total;
+      p.cardValidDays = validDays;
+      p.salePrice = price;
+      p.mgmtCard = true;
+      restamp(p);
+      persist();
+      return { ok: true, product: p, created: false };
+    }
+    const p: Product = {
+      id: uid('p'),
+      name,
+      code: '',
+      barcode: '',
+      catId: '',
+      unit: '次',
+      costPrice: 0,
+      salePrice: price,
+      mgmtCard: true,
+      cardTotal: total,
+      cardValidDays: validDays,
+      stats: { sold: 0 },
+      stockByWarehouse: {},
+      serialNos: [],
+      disabled: false,
+      createdAt: now(),
+    };
+    stampU(p);
+    db.products.push(p);
+    nextSeq('product');
+    persist();
+    return { ok: true, product: p, created: true };
+  },
+
   /** Tombstones a product; its stock, serial records and documents stay as they are. */
   remove(id: string): boolean {
     if (!ports.guardWrite('M2')) return false;
@@ -204,6 +277,9 @@ function createdAtOf(r: Rec): number {
   return Number.isFinite(t) ? t : 0;
 }
 
+/** What a form says of a supplier deleted meanwhile (another device, a sync). */
+export const MSG_SUPPLIER_GONE = '供应商不存在或已删除';
+
 export const SupplierLogic = {
   add(rec: Partial<Supplier>): Supplier | undefined {
     if (!ports.guardWrite('M8')) return undefined;
@@ -220,10 +296,14 @@ export const SupplierLogic = {
     return s;
   },
 
+  /** Merges the given fields over a live supplier; a deleted one is never written into. */
   update(id: string, changes: Partial<Supplier>): Supplier | undefined {
     if (!ports.guardWrite('M8')) return undefined;
     const s = db.suppliers.find((x) => x && x.id === id);
-    if (!s) return undefined;
+    if (!s || isDel(s)) {
+      ports.toast(MSG_SUPPLIER_GONE);
+      return undefined;
+    }
     const ch = (changes || {}) as Record<string, unknown>;
     if (has(ch, 'name') && nameTaken(db.suppliers, ch.name, id)) {
       dupNameToast(ch.name);
@@ -292,5 +372,30 @@ export const SupplierLogic = {
     for (const pu of live<Purchase>(db.purchases)) if (belongs(pu)) sum += num(pu.total) - num(pu.paid);
     for (const pr of live<DocRec>(db.purRefunds)) if (belongs(pr)) sum -= num(pr.total) - num(pr.refunded);
     return r2(sum);
+  },
+
+  /**
+   * The sum of `payable` over the live suppliers, in one pass over the documents: a document
+   * with a supplier id counts for that supplier, one without counts for every supplier of its
+   * name, each supplier's amount rounded as `payable` rounds it.
+   */
+  payableTotal(): number {
+    const sups = live<Supplier>(db && db.suppliers).filter((s) => s && typeof s === 'object');
+    if (!sups.length) return 0;
+    const byId = new Map<string, number>();
+    const byName = new Map<string, number>();
+    const add = (d: Rec, v: number): void => {
+      const sid = d.supplierId ? String(d.supplierId) : '';
+      if (sid) byId.set(sid, (byId.get(sid) ?? 0) + v);
+      else if (d.supplierName) byName.set(String(d.supplierName), (byName.get(String(d.supplierName)) ?? 0) + v);
+    };
+    for (const pu of live<Purchase>(db.purchases)) add(pu, num(pu.total) - num(pu.paid));
+    for (const pr of live<DocRec>(db.purRefunds)) add(pr, -(num(pr.total) - num(pr.refunded)));
+    let total = 0;
+    for (const s of sups) {
+      const name = String(s.name ?? '');
+      total += r2((s.id ? (byId.get(String(s.id)) ?? 0) : 0) + (name ? (byName.get(name) ?? 0) : 0));
+    }
+    return r2(total);
   },
 };

@@ -298,6 +298,18 @@ function filePurchase(req: PurchaseReq): PurchaseDoc | undefined {
   return pur;
 }
 
+/**
+ * Files the whole receipt of the entry form without saving: the lines and their stock, the
+ * payment record of what is paid now (on the chosen account) and the drafts the form came from.
+ */
+export function filePurchaseBooking(b: PurchaseBooking): PurchaseDoc | undefined {
+  const pur = filePurchase(b);
+  if (!pur) return undefined;
+  if (pur.paid > 0) addPayment('FK', accountOr(b.accountId), pur.paid, 'purchase', { purchaseId: pur.id });
+  tombstoneDrafts(b.draftIds);
+  return pur;
+}
+
 export const PurchaseLogic = {
   /** Books a goods receipt from its lines and money fields; nothing when refused. Raises as `book` does. */
   add(req: PurchaseReq): PurchaseDoc | undefined {
@@ -313,11 +325,8 @@ export const PurchaseLogic = {
    * are received is raised with the ledger as it was.
    */
   book(b: PurchaseBooking): PurchaseDoc | undefined {
-    const pur = filePurchase(b);
-    if (!pur) return undefined;
-    if (pur.paid > 0) addPayment('FK', accountOr(b.accountId), pur.paid, 'purchase', { purchaseId: pur.id });
-    tombstoneDrafts(b.draftIds);
-    persist();
+    const pur = filePurchaseBooking(b);
+    if (pur) persist();
     return pur;
   },
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db, setDb, setPrefs } from './db';
-import { brandLogo, brandMark, brandName, Report } from './report';
+import { brandLogo, brandMark, brandName, loginBrand, rememberBrandForLogin, Report } from './report';
+import { emptyData } from './schema';
 import { freshLedger, type LedgerKit } from './testkit';
 import type { Sale } from './types';
 
@@ -79,8 +80,9 @@ describe('Report stock value and receivable', () => {
 
 describe('brand accessors', () => {
   it.each([
-    [{ name: '  小店 ', logo: 'data:a' }, undefined, '小店', 'data:a', '小'],
-    [{ name: '', logo: '' }, { name: '旧名', logo: 'data:b' }, '旧名', 'data:b', '旧'],
+    [{ name: '  小店 ', logo: 'data:image/jpeg;base64,/9j/4AAQ' }, undefined, '小店', 'data:image/jpeg;base64,/9j/4AAQ', '小'],
+    [{ name: '', logo: '' }, { name: '旧名', logo: 'data:image/png;base64,iVBORw==' }, '旧名', 'data:image/png;base64,iVBORw==', '旧'],
+    [{ name: '', logo: 'https://cdn.example.com/a.png' }, undefined, 'Zorvia', 'https://cdn.example.com/a.png', 'Z'],
     [{ name: '   ', logo: '' }, undefined, 'Zorvia', '', 'Z'],
     [{ name: '🍎果园', logo: '' }, undefined, '🍎果园', '', '🍎'],
   ])('brand %j with device brand %j', (brand, dev, name, logo, mark) => {
@@ -89,6 +91,32 @@ describe('brand accessors', () => {
     expect(brandName()).toBe(name);
     expect(brandLogo()).toBe(logo);
     expect(brandMark()).toBe(mark);
+  });
+
+  it.each([
+    'javascript:alert(1)',
+    'http://example.com/a.png',
+    'data:image/svg+xml;base64,PHN2Zz4=',
+    'data:text/html;base64,PGI+',
+    'data:image/png;base64,AAA" onerror="x',
+    'https://a.example/x" onload="y',
+  ])('a logo of another form (%s) shows as none, even when the device holds an older one', (logo) => {
+    Object.assign(db.brand, { name: '店', logo });
+    setPrefs({ brand: { logo: 'data:image/png;base64,iVBORw==' } });
+    expect(brandLogo()).toBe('');
+  });
+
+  it('the login page keeps the brand of the ledger signed in last, and forgets it after a reset', () => {
+    Object.assign(db.brand, { name: '阿福', logo: 'data:image/jpeg;base64,/9j/' });
+    rememberBrandForLogin();
+    setDb(emptyData());
+    setPrefs({});
+    expect(loginBrand()).toEqual({ name: '阿福', logo: 'data:image/jpeg;base64,/9j/' });
+    Object.assign(db.brand, { name: '新店' });
+    expect(loginBrand()).toEqual({ name: '新店', logo: '' });
+    Object.assign(db.brand, { name: '' });
+    rememberBrandForLogin();
+    expect(loginBrand()).toEqual({ name: 'Zorvia', logo: '' });
   });
 
   it('works before a ledger is loaded', () => {

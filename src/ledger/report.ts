@@ -2,6 +2,7 @@
 // from the live documents on every call, and the shop brand's name, logo and mark.
 
 import { now } from '../platform/clock';
+import { getJSON, kv, setJSON } from '../platform/kv';
 import { db, prefs } from './db';
 import { netDueWith, refundTotalsBySale } from './customers';
 import { exchReceivableDelta } from './exchanges';
@@ -103,12 +104,48 @@ export function brandName(): string {
   return trimmed(ledgerBrand()?.name) || trimmed(prefBrand()?.name) || DEFAULT_BRAND_NAME;
 }
 
-/** The shop's logo as a data URL, or empty text. */
+/** A picture source that may be shown: an inline PNG, JPEG, WebP or GIF, or an https address. */
+const SAFE_LOGO_RE = /^(?:data:image\/(?:png|jpeg|webp|gif);base64,[A-Za-z0-9+/]+={0,2}|https:\/\/[^\s"'<>\\]+)$/i;
+
+/** The picture source when it is of a form that may be shown, else empty text. */
+export function safeLogoSrc(v: unknown): string {
+  const s = typeof v === 'string' ? v.trim() : '';
+  return SAFE_LOGO_RE.test(s) ? s : '';
+}
+
+/**
+ * The shop's logo as a picture source, or empty text: the synced brand's, else this device's
+ * older one; a source of any other form than an inline picture or an https address counts as none.
+ */
 export function brandLogo(): string {
   const a = ledgerBrand()?.logo;
-  if (a) return String(a);
-  const b = prefBrand()?.logo;
-  return b ? String(b) : '';
+  if (a) return safeLogoSrc(a);
+  return safeLogoSrc(prefBrand()?.logo);
+}
+
+/**
+ * The brand the login page shows: the page has no ledger in memory once the account signed out,
+ * so the brand of the last signed-in ledger is kept on the device for it.
+ */
+export const BRAND_LOGIN_KEY = 'zrv_brand_login_v1';
+
+/** Keeps the current ledger's brand for the login page (only when it changed). */
+export function rememberBrandForLogin(): void {
+  const next = { name: brandName(), logo: brandLogo() };
+  const had = getJSON<{ name?: unknown; logo?: unknown } | null>(BRAND_LOGIN_KEY, null, kv);
+  if (had && had.name === next.name && had.logo === next.logo) return;
+  if (next.name === DEFAULT_BRAND_NAME && !next.logo) kv.remove(BRAND_LOGIN_KEY);
+  else setJSON(BRAND_LOGIN_KEY, next, kv);
+}
+
+/** The login page's brand: the ledger's when it has one, else the one kept on the device. */
+export function loginBrand(): { name: string; logo: string } {
+  const name = brandName();
+  const logo = brandLogo();
+  if (name !== DEFAULT_BRAND_NAME || logo) return { name, logo };
+  const kept = getJSON<{ name?: unknown; logo?: unknown } | null>(BRAND_LOGIN_KEY, null, kv);
+  if (!kept || typeof kept !== 'object') return { name, logo };
+  return { name: trimmed(kept.name) || DEFAULT_BRAND_NAME, logo: safeLogoSrc(kept.logo) };
 }
 
 /** The first character of the brand name. */

@@ -153,22 +153,32 @@ export function purRefundedMap(purchaseId: string): Record<string, number> {
   return map;
 }
 
+/** The debt a purchase return cancels: its value beyond the money the supplier paid back. */
+export function purReturnCancels(r: { total?: unknown; refunded?: unknown; [k: string]: unknown }): number {
+  return Math.max(0, num(r.total) - num(r.refunded));
+}
+
+/** A receipt's unpaid part less the debt `cancelled` by its returns, never below 0. */
+export function purOwedLess(pur: { total?: unknown; paid?: unknown; [k: string]: unknown }, cancelled: number): number {
+  const due = Math.max(0, num(pur.total) - Math.max(0, num(pur.paid)));
+  if (!(due > 0)) return 0;
+  return Math.max(0, r2(due - cancelled));
+}
+
 /**
  * What a goods receipt still owes the supplier: the unpaid part less the debt its live
  * purchase returns cancelled (their value beyond the money the supplier paid back).
  */
 export function purNetOwed(pur: { id?: unknown; total?: unknown; paid?: unknown; [k: string]: unknown } | null | undefined): number {
   if (!pur) return 0;
-  const due = Math.max(0, num(pur.total) - Math.max(0, num(pur.paid)));
-  if (!(due > 0)) return 0;
   let cancelled = 0;
   const id = text(pur.id);
   if (id && db) {
     for (const r of live<Linked>(db.purRefunds)) {
-      if (r && r.purchaseId === id) cancelled += Math.max(0, num(r.total) - num(r.refunded));
+      if (r && r.purchaseId === id) cancelled += purReturnCancels(r);
     }
   }
-  return Math.max(0, r2(due - cancelled));
+  return purOwedLess(pur, cancelled);
 }
 
 /**

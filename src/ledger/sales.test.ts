@@ -466,6 +466,26 @@ describe('booking the whole sale of the entry form', () => {
   });
 });
 
+describe('count-card goods on a sale', () => {
+  it.each([
+    ['a plain card product with no stock', {}],
+    ['a card product that is also marked for batches', { mgmtBatch: true }],
+  ])('%s: the sale books, no warehouse moves and a deletion puts nothing back', (_n, extra) => {
+    const card = k.plain('洗车10次卡', {}, { mgmtCard: true, cardTotal: 10, salePrice: 200, ...extra });
+    const cola = k.plain('可乐', { [k.wh]: 5 });
+    const sale = SaleLogic.open({ warehouseId: k.wh, items: [line(card, 2, 200), line(cola, 1, 3)] })!;
+    expect(sale).toBeDefined();
+    expect(sale.total).toBe(403);
+    expect(whStock(card, k.wh)).toBe(0);
+    expect(card.stockByWarehouse).toEqual({});
+    expect(whStock(cola, k.wh)).toBe(4);
+    expect(SaleLogic.remove(sale.id)).toBe(true);
+    expect(whStock(card, k.wh)).toBe(0);
+    expect(card.stockByWarehouse).toEqual({});
+    expect(whStock(cola, k.wh)).toBe(5);
+  });
+});
+
 describe('correcting a booked sale', () => {
   function booked(over: Record<string, unknown> = {}) {
     const cola = k.plain('可乐', { [k.wh]: 10 }, { price: 50, costPrice: 30 });

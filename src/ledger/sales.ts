@@ -172,7 +172,7 @@ function ledgerShortfall(reqs: SaleLineReq[], whId: string): { pid: string; spec
   const need = new Map<string, { p: Product; spec: string; qty: number }>();
   for (const r of reqs) {
     const p = liveProduct(r && r.pid);
-    if (!p || kindOf(p) !== 'ledger') continue;
+    if (!p || isCardGoods(p) || kindOf(p) !== 'ledger') continue;
     const q = num(r.qty);
     if (!(q > 0)) continue;
     const spec = text(r.spec) || DEFAULT_SPEC;
@@ -186,6 +186,11 @@ function ledgerShortfall(reqs: SaleLineReq[], whId: string): { pid: string; spec
     if (have + 1e-9 < qty) return { pid: p.id, spec, have, need: qty };
   }
   return null;
+}
+
+/** Count-card goods: a service sold by the card, holding no stock; selling one moves none. */
+export function isCardGoods(p: Product | null | undefined): boolean {
+  return !!p && !!p.mgmtCard;
 }
 
 /** A sale with live returns or exchanges is not deleted: true after saying so. */
@@ -248,7 +253,14 @@ function fileSale(req: SaleReq): SaleDoc | undefined {
     for (const lr of reqs) {
       const p = liveProduct(lr.pid);
       const line = lineOf(lr, p);
-      if (p) {
+      if (p && isCardGoods(p)) {
+        // nothing leaves a warehouse: the line is noted as having moved none, so that a
+        // deletion puts none back
+        noteMoved(line, 0);
+        journal.note(p);
+        addSold(p, line.qty);
+        restamp(p);
+      } else if (p) {
         journal.note(p);
         const kind = kindOf(p);
         if (kind === 'serial') {
@@ -293,6 +305,78 @@ function feesOf(list: readonly SaleFee[] | null | undefined): { fees: SaleFee[];
   return { fees, feeTotal: r2(sum) };
 }
 
+/** Money a sale counts as paid before it is booked, with how the rest received now is recorded. */
+export interface Prepaid {
+  /** Already received elsewhere (a booking's deposit); no payment record is written for it. */
+  amount?: number;
+  /** The payment type of what is received on top of it ("sale" when not given). */
+  type?: string;
+  /** Further links of that payment. */
+  link?: Record<string, unknown>;
+}
+
+/**
+ * Files the whole sale of the entry form without saving: the lines and their stock, discount and
+ * tax, the attachments and marketplace fields, the other fees (they raise what is receivable,
+ * not the profit; a cash sale is paid in full, fees included), the payment record of what is
+ * paid, the output-invoice request and the count cards sold on the lines. Nothing when refused;
+ * raises the failure "stock" when a line cannot be served, with the ledger as it was.
+ */
+export function fileSaleBooking(b: SaleBooking, pre: Prepaid = {}): SaleDoc | undefined {
+  const sale = fileSale(b);
+  if (!sale) return undefined;
+  if (Array.isArray(b.attachments) && b.attachments.length) sale.attachments = b.attachments.map((a) => ({ ...a }));
+  const platNo = text(b.platNo).trim();
+  const address = text(b.address).trim();
+  const trackNo = text(b.trackNo).trim();
+  if (platNo) sale.platNo = platNo;
+  if (address) sale.address = address;
+  if (b.shipped || trackNo) {
+    sale.shipped = !!b.shipped;
+    if (trackNo) sale.trackNo = trackNo;
+  }
+  if (Array.isArray(b.fees) && b.fees.length) {
+    const { fees, feeTotal } = feesOf(b.fees);
+    sale.fees = fees;
+    sale.feeTotal = feeTotal;
+    sale.total = r2(sale.total + feeTotal);
+    if (sale.settle === 'cash') sale.paid = sale.total;
+    sale.status = payStatus(sale.paid, sale.total);
+    if (sale.paid > 0 && !sale.paidAt) sale.paidAt = sale.createdAt;
+  }
+  const accountId = accountOr(b.accountId);
+  sale.accountId = accountId;
+  sale.accountName = saleAccountName(accountId);
+  // money received before the sale (a booking's deposit) counts as paid and has its own records
+  const prepaid = r2(Math.min(sale.total, Math.max(0, num(pre.amount))));
+  if (prepaid > sale.paid) {
+    sale.paid = prepaid;
+    sale.status = payStatus(sale.paid, sale.total);
+    if (!sale.paidAt) sale.paidAt = sale.createdAt;
+  }
+  const paidNow = r2(sale.paid - prepaid);
+  if (paidNow > 0) addPayment('SK', accountId, paidNow, pre.type || 'sale', { saleId: sale.id, ...pre.link });
+  if (b.invoice) {
+    const inv = fileInvoiceRequest({
+      ...b.invoice,
+      saleId: sale.id,
+      saleNo: sale.no,
+      customerId: sale.customerId,
+      customerName: sale.customerName,
+      amount: sale.total,
+    });
+    sale.needInv = true;
+    sale.invId = inv.id;
+  }
+  tombstoneDrafts(b.draftIds);
+  try {
+    ports.issueCountCards(sale, sale.customerId);
+  } catch (e) {
+    logCrash('count cards of sale ' + sale.no + ' not issued', e);
+  }
+  return sale;
+}
+
 export const SaleLogic = {
   /**
    * Books a sale from its lines and money fields (the booking logic of a sale made elsewhere,
@@ -304,58 +388,10 @@ export const SaleLogic = {
     return sale;
   },
 
-  /**
-   * Books the whole sale of the entry form in one write: the lines and their stock, discount and
-   * tax, the attachments and marketplace fields, the other fees (they raise what is receivable,
-   * not the profit; a cash sale is paid in full, fees included), the payment record of what is
-   * paid, the output-invoice request and the count cards sold on the lines. Nothing when refused;
-   * raises the failure "stock" when a line cannot be served, with the ledger as it was.
-   */
+  /** Books the whole sale of the entry form (`fileSaleBooking`) in one write. */
   book(b: SaleBooking): SaleDoc | undefined {
-    const sale = fileSale(b);
-    if (!sale) return undefined;
-    if (Array.isArray(b.attachments) && b.attachments.length) sale.attachments = b.attachments.map((a) => ({ ...a }));
-    const platNo = text(b.platNo).trim();
-    const address = text(b.address).trim();
-    const trackNo = text(b.trackNo).trim();
-    if (platNo) sale.platNo = platNo;
-    if (address) sale.address = address;
-    if (b.shipped || trackNo) {
-      sale.shipped = !!b.shipped;
-      if (trackNo) sale.trackNo = trackNo;
-    }
-    if (Array.isArray(b.fees) && b.fees.length) {
-      const { fees, feeTotal } = feesOf(b.fees);
-      sale.fees = fees;
-      sale.feeTotal = feeTotal;
-      sale.total = r2(sale.total + feeTotal);
-      if (sale.settle === 'cash') sale.paid = sale.total;
-      sale.status = payStatus(sale.paid, sale.total);
-      if (sale.paid > 0 && !sale.paidAt) sale.paidAt = sale.createdAt;
-    }
-    const accountId = accountOr(b.accountId);
-    sale.accountId = accountId;
-    sale.accountName = saleAccountName(accountId);
-    if (sale.paid > 0) addPayment('SK', accountId, sale.paid, 'sale', { saleId: sale.id });
-    if (b.invoice) {
-      const inv = fileInvoiceRequest({
-        ...b.invoice,
-        saleId: sale.id,
-        saleNo: sale.no,
-        customerId: sale.customerId,
-        customerName: sale.customerName,
-        amount: sale.total,
-      });
-      sale.needInv = true;
-      sale.invId = inv.id;
-    }
-    tombstoneDrafts(b.draftIds);
-    try {
-      ports.issueCountCards(sale, sale.customerId);
-    } catch (e) {
-      logCrash('count cards of sale ' + sale.no + ' not issued', e);
-    }
-    persist();
+    const sale = fileSaleBooking(b);
+    if (sale) persist();
     return sale;
   },
 

@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db } from './db';
 import { ShopLogic, WarehouseLogic, stockInWarehouse } from './shops';
-import { isDel, tombstone } from './stamps';
+import { isDel, live, tombstone } from './stamps';
 import { serialOut } from './stock';
 import { KIT_DENIED_MSG, freshLedger, type LedgerKit } from './testkit';
-import type { Shop, Warehouse } from './types';
+import type { Ledger, Shop, Warehouse } from './types';
+import { merge } from '../sync/merge';
+import { migrate } from './migrate';
+import { setDb } from './db';
 
 const T0 = new Date(2026, 2, 10, 9, 0).getTime();
 let k: LedgerKit;
@@ -26,11 +29,13 @@ interface Side {
   header: () => string;
   seed: string;
   prefix: RegExp;
+  gone: string;
 }
 
 const sides: Side[] = [
   {
     name: 'ShopLogic',
+    gone: '店铺不存在或已删除',
     logic: ShopLogic,
     list: () => db.shops,
     header: () => db.meta.defaultShopId,
@@ -39,6 +44,7 @@ const sides: Side[] = [
   },
   {
     name: 'WarehouseLogic',
+    gone: '仓库不存在或已删除',
     logic: WarehouseLogic as unknown as typeof ShopLogic,
     list: () => db.warehouses,
     header: () => db.meta.defaultWarehouseId,
@@ -47,7 +53,7 @@ const sides: Side[] = [
   },
 ];
 
-describe.each(sides)('$name', ({ logic, list, header, seed, prefix }) => {
+describe.each(sides)('$name', ({ logic, list, header, seed, prefix, gone }) => {
   it.each<[string, () => unknown]>([
     ['add', () => logic.add({ name: '二店' })],
     ['update', () => logic.update(seed, { name: '改名' })],
@@ -134,13 +140,41 @@ describe.each(sides)('$name', ({ logic, list, header, seed, prefix }) => {
     expect(k.toasts).toEqual([]);
   });
 
-  it('removing the default moves the header to the first live record without touching flags', () => {
+  it('removing the default makes the first live record the default, flag and header', () => {
     const a = logic.add({ name: 'A' })!;
+    const b = logic.add({ name: 'B' })!;
     expect(logic.remove(seed)).toBe(true);
     expect(isDel(list()[0])).toBe(true);
     expect(header()).toBe(a.id);
-    expect(a.isDefault).toBe(false);
+    expect(live(list()).map((r) => [r.name, !!r.isDefault])).toEqual([
+      ['A', true],
+      ['B', false],
+    ]);
+    expect(list()[0]!.isDefault).toBe(false);
+    // a record that is not the default goes without moving it
+    expect(logic.remove(b.id)).toBe(true);
+    expect([header(), a.isDefault]).toEqual([a.id, true]);
     expect(logic.remove(a.id)).toBe(false);
+  });
+
+  it('removing a flagged record that the header does not name keeps the header\'s default', () => {
+    const a = logic.add({ name: 'A' })!;
+    const b = logic.add({ name: 'B' })!;
+    b.isDefault = true; // two flags, as an older ledger may hold them
+    expect(logic.remove(b.id)).toBe(true);
+    expect(header()).toBe(seed);
+    expect(live(list()).filter((r) => r.isDefault).map((r) => r.id)).toEqual([seed]);
+    expect(a.isDefault).toBe(false);
+  });
+
+  it('update never writes into a deleted record, and says the record is gone', () => {
+    const a = logic.add({ name: 'A', address: '旧址' })!;
+    tombstone(a);
+    const before = JSON.stringify(db);
+    expect(logic.update(a.id, { name: 'A2', address: '新址', isDefault: true })).toBeUndefined();
+    expect(logic.update('nope', { name: 'Z' })).toBeUndefined();
+    expect(JSON.stringify(db)).toBe(before);
+    expect(k.toasts).toEqual([gone, gone]);
   });
 
   it('removing an unknown or removed record is true and changes nothing', () => {
@@ -195,5 +229,26 @@ describe('removing a warehouse that holds stock', () => {
     k.plain('可乐', { [w2.id]: 3 });
     const sh = ShopLogic.add({ name: '二店' })!;
     expect(ShopLogic.remove(sh.id)).toBe(true);
+  });
+});
+
+describe('the default across devices', () => {
+  it.each(sides)('$name: a default chosen here survives the merge with a cloud header that names the old one', ({ logic, list, header, seed }) => {
+    const a = logic.add({ name: '新默认' })!;
+    // the cloud file as uploaded before the switch: a later revision, the old default in its header
+    const cloud = JSON.parse(JSON.stringify(db)) as Ledger;
+    cloud.meta.rev = 9;
+    vi.setSystemTime(T0 + 60_000);
+    logic.update(a.id, { isDefault: true });
+    expect(header()).toBe(a.id);
+    // the upload carries the changed records, never the header: the cloud's header comes back
+    const up = JSON.parse(JSON.stringify(cloud)) as Ledger & Record<string, unknown>;
+    const coll = list() === db.shops ? 'shops' : 'warehouses';
+    up[coll] = JSON.parse(JSON.stringify(list()));
+    setDb(merge(db, up, { now: () => T0 + 61_000 }) as unknown as Ledger);
+    expect(header()).toBe(seed);
+    migrate();
+    expect(header()).toBe(a.id);
+    expect(live(list()).filter((r) => r.isDefault).map((r) => r.id)).toEqual([a.id]);
   });
 });

@@ -15,6 +15,9 @@ import { qtyText } from './values';
 /** What the management pages say when the last live record is not removed. */
 export const MSG_LAST_SHOP = '至少保留一个店铺';
 export const MSG_LAST_WAREHOUSE = '至少保留一个仓库';
+/** What a form says of a record deleted meanwhile (another device, a sync). */
+export const MSG_SHOP_GONE = '店铺不存在或已删除';
+export const MSG_WAREHOUSE_GONE = '仓库不存在或已删除';
 
 const FIXED_FIELDS = new Set(['id', 'u', '_del', 'delU', 'delByUid', 'delByName', 'isDefault']);
 
@@ -24,6 +27,8 @@ interface SiteConf {
   coll: 'shops' | 'warehouses';
   prefix: string;
   header: 'defaultShopId' | 'defaultWarehouseId';
+  /** The refusal of an update of a record that is gone. */
+  gone: string;
   /** A further check before a removal: a message refuses it. */
   removeBlock?: (rec: SiteRec) => string;
 }
@@ -85,13 +90,17 @@ function makeSiteLogic<T extends SiteRec>(conf: SiteConf) {
     },
 
     /**
-     * Merges the given fields over a record (tombstones included). A record given the default
-     * flag becomes the one default; the flag is not taken away from the current default here.
+     * Merges the given fields over a live record; a deleted one is never written into. A record
+     * given the default flag becomes the one default; the flag is not taken away from the
+     * current default here.
      */
     update(id: string, changes: Partial<T>): T | undefined {
       if (!ports.guardWrite('M12')) return undefined;
       const r = list().find((x) => x && x.id === id);
-      if (!r) return undefined;
+      if (!r || isDel(r)) {
+        ports.toast(conf.gone);
+        return undefined;
+      }
       const ch = (changes || {}) as Record<string, unknown>;
       if (ch.name !== undefined && nameTaken(list(), ch.name, id)) {
         dupNameToast(ch.name);
@@ -101,7 +110,7 @@ function makeSiteLogic<T extends SiteRec>(conf: SiteConf) {
         if (FIXED_FIELDS.has(k) || ch[k] === undefined) continue;
         (r as Rec)[k] = ch[k];
       }
-      if (ch.isDefault === true && !isDel(r)) markDefault(r.id);
+      if (ch.isDefault === true) markDefault(r.id);
       else if (ch.isDefault === false && db.meta[conf.header] !== r.id) r.isDefault = false;
       restamp(r);
       persist();
@@ -110,7 +119,8 @@ function makeSiteLogic<T extends SiteRec>(conf: SiteConf) {
 
     /**
      * Tombstones a record: false when refused or when it is the last live one (the page
-     * explains that); true also when there was nothing to remove.
+     * explains that); true also when there was nothing to remove. When it was the default, the
+     * first live record becomes the default (flag and header).
      */
     remove(id: string): boolean {
       if (!ports.guardWrite('M12')) return false;
@@ -123,10 +133,14 @@ function makeSiteLogic<T extends SiteRec>(conf: SiteConf) {
         ports.toast(block);
         return false;
       }
+      const header = db.meta[conf.header];
+      const wasDefault = header === id || !!r.isDefault;
       tombstone(r);
-      if (db.meta[conf.header] === id) {
-        const next = live<T>(list())[0];
-        db.meta[conf.header] = next ? next.id : '';
+      if (wasDefault) {
+        const rest = live<T>(list());
+        const next = (header !== id && rest.find((x) => x.id === header)) || rest[0];
+        if (next) markDefault(next.id);
+        else db.meta[conf.header] = '';
       }
       persist();
       return true;
@@ -143,11 +157,12 @@ function makeSiteLogic<T extends SiteRec>(conf: SiteConf) {
   };
 }
 
-export const ShopLogic = makeSiteLogic<Shop>({ coll: 'shops', prefix: 'sh', header: 'defaultShopId' });
+export const ShopLogic = makeSiteLogic<Shop>({ coll: 'shops', prefix: 'sh', header: 'defaultShopId', gone: MSG_SHOP_GONE });
 
 export const WarehouseLogic = makeSiteLogic<Warehouse>({
   coll: 'warehouses',
   prefix: 'w',
   header: 'defaultWarehouseId',
+  gone: MSG_WAREHOUSE_GONE,
   removeBlock: warehouseStockBlock,
 });

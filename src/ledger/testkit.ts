@@ -9,6 +9,7 @@
 //   k.deny('M2');                 // goods writes are refused from now on
 //   expect(k.toasts).toContain(…);
 
+import { afterEach, beforeEach, vi } from 'vitest';
 import { MemoryStorage, useStorage } from '../platform/kv';
 import { ledgerIn, type BatchData, type Slot } from './batches';
 import { db, setDb, setPrefs } from './db';
@@ -174,4 +175,24 @@ export function lotExpiringIn(days: number, qty: number, extra: Partial<KitLot> 
   const m = String(produced.getMonth() + 1).padStart(2, '0');
   const d = String(produced.getDate()).padStart(2, '0');
   return { qty, produceDate: `${y}-${m}-${d}`, expiryDays: 100 + days, ...extra };
+}
+
+/**
+ * Every test of the file starts on a fresh ledger at the time `at`, with Vitest's fake timers;
+ * the returned function gives the current test's fixture.
+ */
+export function eachFreshLedger(at: number, opts: KitOptions = {}): () => LedgerKit {
+  let kit: LedgerKit | undefined;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(at);
+    kit = freshLedger(opts);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  return () => {
+    if (!kit) throw new Error('no ledger outside a test');
+    return kit;
+  };
 }

@@ -67,6 +67,10 @@ export interface Product extends Rec {
   useSerial?: boolean;
   mgmtSpec?: boolean;
   mgmtBatch?: boolean;
+  /** Count-card goods: uses per card, days of validity (0 = no limit). */
+  mgmtCard?: boolean;
+  cardTotal?: number | string;
+  cardValidDays?: number | string;
   stockByWarehouse?: Record<string, number>;
   serialNos?: unknown[];
   ledger?: LedgerSlot[];

@@ -17,6 +17,23 @@ import { serialManageForm, showGoodsDetail } from './goodsdetail';
 import { gfCatDo, goodsAdd, goodsForm, specAdd, specRowDel } from './goodsform';
 import { closeLayerOf, goodsDel, saveGoods } from './goodssave';
 import { batchAll, batchToggle, goodsBatchToggle } from './selection';
+import { custDel, custForm, saveCust } from './customerform';
+import { showCustDetail } from './customerdetail';
+import { memberDetail, memberOpen } from './memberpages';
+import {
+  memberDdGo,
+  memberDdPopup,
+  memberGoodsPopup,
+  memberGoodsSave,
+  memberIssueGo,
+  memberIssuePopup,
+  memberIssueType,
+  memberRcGo,
+  memberRcPopup,
+  memberUse,
+  memberVoid,
+} from './memberdialogs';
+import { MANAGE_ACTIONS } from './manageactions';
 
 /** Sets the goods category filter (`goodsFilter`), saves the preferences and redraws. */
 export function goodsFilterSet(v: string): void {
@@ -29,7 +46,41 @@ export function goodsFilterSet(v: string): void {
   render();
 }
 
+/** The customer form and detail. */
+const CUSTOMER_ACTIONS: Record<string, ActionFn> = {
+  'cust-add': () => custForm(''),
+  'cust-edit': ({ id, el }) => {
+    closeLayerOf(el);
+    custForm(id);
+  },
+  'cust-save': ({ el }) => void saveCust(el),
+  'cust-del': ({ id, el }) => custDel(id, el),
+  'cust-detail': ({ id }) => showCustDetail(id),
+  // the customer import comes with the spreadsheet screens
+  'cust-batch': () => toast('批量新增功能暂未开放'),
+};
+
+/** The member pages, their dialogs and the card buttons. */
+const MEMBER_ACTIONS: Record<string, ActionFn> = {
+  'member-tab': ({ el }) => memberOpen(el.getAttribute('data-t') || 'members'),
+  'member-detail': ({ id }) => memberDetail(id),
+  'member-issue-open': ({ el }) => memberIssuePopup(el.getAttribute('data-cust') || ''),
+  'member-issue-type': ({ el }) => memberIssueType(el.getAttribute('data-t')),
+  'member-issue-go': () => memberIssueGo(),
+  'member-goods-new': () => memberGoodsPopup(''),
+  'member-goods-edit': ({ id }) => memberGoodsPopup(id),
+  'member-goods-save': ({ id }) => memberGoodsSave(id),
+  'member-use': ({ id }) => memberUse(id),
+  'member-rc-open': ({ id }) => memberRcPopup(id),
+  'member-rc-go': ({ id }) => memberRcGo(id),
+  'member-dd-open': ({ id }) => memberDdPopup(id),
+  'member-dd-go': ({ id }) => memberDdGo(id),
+  'member-void': ({ id }) => memberVoid(id),
+};
+
 export const MASTERDATA_ACTIONS: Record<string, ActionFn> = {
+  ...CUSTOMER_ACTIONS,
+  ...MEMBER_ACTIONS,
   // goods list page and selection
   'goods-add': () => goodsAdd(),
   'goods-filter': ({ v }) => goodsFilterSet(v),
@@ -58,6 +109,8 @@ export const MASTERDATA_ACTIONS: Record<string, ActionFn> = {
     goodsForm(id);
   },
   'goods-del': ({ id, el }) => goodsDel(id, el),
+  // suppliers, shops, warehouses, categories, money accounts and salesmen
+  ...MANAGE_ACTIONS,
   // a button of a part that is not in this build says so
   'md-soon': ({ v }) => toast((v || '该') + '功能暂未开放'),
 };

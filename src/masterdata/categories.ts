@@ -51,6 +51,13 @@ function zhCompare(a: string, b: string): number {
   }
 }
 
+/** The live categories in Chinese (pinyin) order of their names. */
+export function catsByName(): Category[] {
+  return liveCats()
+    .slice()
+    .sort((a, b) => zhCompare(String(a.name ?? ''), String(b.name ?? '')));
+}
+
 /**
  * The category chips: "全部" with the count of every live product (disabled ones included),
  * one chip per live category in pinyin order with its count when above 0, and "未分类" when
@@ -69,10 +76,7 @@ export function goodsFilterChipsHtml(filter: unknown): SafeHtml {
   const chip = (v: string, label: string, n: number | null): SafeHtml => html`<button type="button" class="chip${v === cur ? ' active' : ''}" data-act="goods-filter" data-v="${v}">${label}${(n != null ? html`<span class="chip-n">${n}</span>` : '')}</button>`;
   let s = html`<div class="chips" role="toolbar" aria-label="商品分类">`;
   s = html`${s}${chip('all', '全部', goods.length)}`;
-  const cats = liveCats()
-    .slice()
-    .sort((a, b) => zhCompare(String(a.name ?? ''), String(b.name ?? '')));
-  for (const c of cats) {
+  for (const c of catsByName()) {
     const n = per.get(c.id) ?? 0;
     s = html`${s}${chip(c.id, String(c.name ?? ''), n > 0 ? n : null)}`;
   }

@@ -225,7 +225,7 @@ function onCatChange(): void {
     setHtml(div, html`<input id="gfCatName" class="gf-input" type="text" maxlength="20" placeholder="输入新分类名称" autocomplete="off"><button type="button" class="btn btn-primary gf-catnew-ok" data-act="gf-cat-do">保存</button>`);
     byId('gfCatWrap')?.appendChild(div);
   }
-  focusSoon('gfCatName', 60);
+  focusSoon('gfCatName');
 }
 
 /** Creates (or reuses) the category typed in the inline box and selects it. */

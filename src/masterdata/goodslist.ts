@@ -81,6 +81,11 @@ export function goodsRowHtml(p: Product, batch: boolean): SafeHtml {
   return html`<div class="list-item goods-row${batch ? ' batch-row' : ''}${ticked ? ' is-sel' : ''}${p.disabled ? ' is-off' : ''}" data-act="${batch ? 'batch-toggle' : 'goods-detail'}" data-id="${id}">${(batch ? html`<span class="g-tick"><input type="checkbox" class="batch-cb" tabindex="-1" aria-label="选择"${ticked ? ' checked' : ''}></span>` : '')}${goodsThumbHtml(p)}<div class="g-main"><div class="g-name">${p.name ?? ''}</div><div class="g-sub">${sub}</div></div><div class="g-side"><div class="g-stock${low ? ' low' : ''}">库存 ${qty(stock)}${serial ? ' 件' : ''}</div><div class="g-price">${fmtMoney(p.salePrice)}</div></div></div>`;
 }
 
+/** The toolbar of selection mode: the ticked count and the batch operations on the ticked goods. */
+export function batchBarHtml(): SafeHtml {
+  return html`<div class="batch-bar"><span class="batch-info">已选 <b id="batchCnt" class="batch-cnt-main">${batchCount()}</b> 项</span><div class="batch-ops"><button type="button" class="bb-btn" data-act="batch-all">全选</button><button type="button" class="bb-btn" data-act="batch-price">改价</button><button type="button" class="bb-btn" data-act="batch-cat">设分类</button><button type="button" class="bb-btn" data-act="batch-enable">启用</button><button type="button" class="bb-btn" data-act="batch-disable">停用</button><button type="button" class="bb-btn" data-act="batch-alert">设预警</button></div></div>`;
+}
+
 /** Rows of the list, each in its own guard; bad records are counted and left out. */
 function buildRows(list: readonly Product[], batch: boolean): { rows: SafeHtml[]; ids: string[]; bad: number } {
   const rows: SafeHtml[] = [];
@@ -119,9 +124,7 @@ export function goodsPageHtml(): { html: SafeHtml; rest: SafeHtml[]; ids: string
   }
   s = html`${s}<div class="gl-btns"><button type="button" class="btn btn-primary gl-btn" data-act="goods-add">${ic('plus')}新增商品</button>${featureBtn('goods-batch', html`${ic('upload')}批量导入`, 'btn btn-outline gl-btn')}${featureBtn('goods-export', html`${ic('download')}导出表格`, 'btn btn-outline gl-btn')}<button type="button" class="btn ${batch ? 'btn-primary' : 'btn-outline'} gl-btn" data-act="goods-batch-toggle">${ic(batch ? 'check' : 'rows')}${batch ? '完成批量' : '批量操作'}</button></div>`;
   s = html`${s}${goodsFilterChipsHtml(filter)}`;
-  if (batch) {
-    s = html`${s}<div class="batch-bar"><span class="batch-info">已选 <b id="batchCnt" class="batch-cnt-main">${batchCount()}</b> 项</span><div class="batch-ops"><button type="button" class="bb-btn" data-act="batch-all">全选</button><button type="button" class="bb-btn" data-act="batch-price">改价</button><button type="button" class="bb-btn" data-act="batch-cat">设分类</button><button type="button" class="bb-btn" data-act="batch-enable">启用</button><button type="button" class="bb-btn" data-act="batch-disable">停用</button><button type="button" class="bb-btn" data-act="batch-alert">设预警</button></div></div>`;
-  }
+  if (batch) s = html`${s}${batchBarHtml()}`;
   s = html`${s}<div class="scan-bar">${featureBtn('scan', html`${ic('scan')}扫码搜商品`, 'btn btn-outline btn-block scan-bar-btn', html` data-ctx="search"`)}</div>`;
   if (rows.length === 0) {
     s = html`${s}<div class="g-empty"><div class="g-empty-ic">${ic('box')}</div><div>暂无商品，点击右下角 + 添加</div></div>`;

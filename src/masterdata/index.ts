@@ -1,10 +1,19 @@
 // What other folders may use of goods, customers and master data.
 import { registerTab } from '../shell';
 import { installMasterdataActions } from './actions';
+import { installCardSync } from './cardsync';
 import { renderGoods } from './goodslist';
 
 export { goodsFilterChipsHtml } from './categories';
+export { catsByName } from './categories';
 export { goodsForm } from './goodsform';
+export { Member } from './member';
+export { memberOpenFromHome } from './memberpages';
+export { bizPersonName, bizPersonOpts, bizPersonQuickNew, type PopupHost } from './salesmen';
+
+// The goods rows' thumbnail and the selection of goods shared with the stock tab's goods segment.
+export { batchBarHtml, goodsThumbHtml } from './goodslist';
+export { _batchSel, batchCount, goodsBatchOn, setBatchShown } from './selection';
 
 let installed = false;
 
@@ -13,5 +22,6 @@ export function installMasterdata(): void {
   if (installed) return;
   installed = true;
   installMasterdataActions();
+  installCardSync();
   registerTab('goods', renderGoods);
 }

@@ -11,7 +11,6 @@ import { resetLayersForTest } from '../shell/layers';
 import { setCtx } from '../accounts/testctx';
 import { db } from '../ledger';
 import { initDispatch, unhandledActions } from '../dispatch';
-import { docPorts } from '../documents/ports';
 import { registerDocDetail } from '../documents/registry';
 import { html, openModal2 } from '../shell';
 import { FileExport } from '../sync';
@@ -193,14 +192,6 @@ describe('exportOne and the file service', () => {
     const open = vi.spyOn(FileExport, 'open');
     await expect(DocExport.exportOne(doc(), 'csv')).rejects.toThrow('磁盘已满');
     expect(open).not.toHaveBeenCalled();
-  });
-
-  it('submit and export writes the booked document as PDF, or says it cannot', async () => {
-    docPorts.exportDoc('sale', 's1', 'pdf');
-    await flush();
-    expect(saved.map((f) => f.name)).toEqual([`销售单_XS20260709_0001_${DAY}.pdf`]);
-    docPorts.exportDoc('sale', 'gone', 'pdf');
-    expect(toastText()).toBe('该单据暂不支持导出');
   });
 });
 

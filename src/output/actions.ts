@@ -1,7 +1,7 @@
 // The click cases of document output: the seven opening actions of the print and export sheet
-// and its file rows, the print rows, the two settings pages and the layout editor; the
-// submit-and-export hook of the entry forms; and `installOutput`, which registers the cases and
-// the page-wide listener of the automatic receipt switch.
+// and its file rows, the print rows, the two settings pages and the layout editor; and
+// `installOutput`, which registers the cases and the page-wide listener of the automatic receipt
+// switch.
 
 import { MSG_NO_RIGHT, Perm } from '../accounts';
 import { registerActions, type ActionFn } from '../dispatch';
@@ -35,16 +35,6 @@ function docExportGo(el: HTMLElement): void {
   }
   toast('正在生成 ' + fmt.toUpperCase() + ' …');
   DocExport.exportOne(doc, fmt).catch((e) => toast(failText(e)));
-}
-
-/** Writes a document just booked as a file (the entry forms' submit-and-export buttons). */
-export function exportDoc(kind: string, id: string, format: string): void {
-  const doc = buildDocObj(kind, id);
-  if (!doc) {
-    toast(MSG_CANNOT_EXPORT);
-    return;
-  }
-  DocExport.exportOne(doc, format).catch((e) => toast(failText(e)));
 }
 
 export const OUTPUT_ACTIONS: Record<string, ActionFn> = {

@@ -10,7 +10,7 @@ import { freshLedger, type LedgerKit } from '../ledger/testkit';
 import { installShellActions } from '../shell';
 import { resetLayersForTest } from '../shell/layers';
 import { mountSkeleton } from '../shell/test-skeleton';
-import { exportDoc, installOutput } from './actions';
+import { installOutput } from './actions';
 import { EXPORT_SETTINGS_INPUT_HOOKS } from './exportsettings';
 import { receiptPorts } from './printactions';
 
@@ -21,7 +21,7 @@ import { receiptPorts } from './printactions';
 export function installOutputForTest(): void {
   installShellActions();
   installOutput();
-  installDocumentsPorts({ exportDoc, ...receiptPorts });
+  installDocumentsPorts(receiptPorts);
   installInputHooks(EXPORT_SETTINGS_INPUT_HOOKS);
 }
 

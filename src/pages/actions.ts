@@ -6,6 +6,7 @@ import { registerActions, type ActionFn } from '../dispatch';
 import { ZHOME_MODULE_TABS, closeModal, render, toast } from '../shell';
 import { docsOpen } from './docscenter';
 import { homeGridDone, homeGridReset, openHomeGridModal } from './homegrid';
+import { memberOpenFromHome } from '../masterdata';
 import { pageLinks, runLink } from './pagelinks';
 import { ageApply } from './zonerows';
 
@@ -43,7 +44,7 @@ function toggle(key: string): ActionFn {
 export function zhomeGo(key: string): void {
   if (!(HOME_GRID_KEYS as readonly string[]).includes(key)) return;
   if (key === 'tax') return runLink(pageLinks.taxCenterOpen, '记账报税');
-  if (key === 'member') return runLink(pageLinks.memberOpen, '会员管理');
+  if (key === 'member') return memberOpenFromHome();
   if (key === 'poll') return runLink(pageLinks.pollOpen, '库存巡检');
   if (ZHOME_MODULE_TABS.includes(key)) go(key);
 }
@@ -93,6 +94,8 @@ export const PAGES_ACTIONS: Record<string, ActionFn> = {
   // zones
   'zs-sale-seg': prefChip('zSale'),
   'zs-pur-seg': prefChip('zPur'),
+  'zs-cust-seg': prefChip('zCust'),
+  'zs-stock-seg': prefChip('zStock'),
   'zs-search-clear': ({ v }) => {
     if (!v) return;
     prefs['zs_' + v] = '';

@@ -1,18 +1,9 @@
-// Long lists written in chunks: the first rows go out with the page, the rest are built and
-// appended a chunk at a time as the reader scrolls toward the end of what is there (a marker
-// below the list is watched with an intersection observer), so that a list of thousands of
-// documents neither holds the page while it appears nor fills the page with rows nobody looks
-// at. Where the observer is missing the chunks follow one per animation frame. A newer drawing
-// of the same list stops the appends of an older one.
+// The tab pages' drawing into the main container; their long lists come in chunks (the shell's
+// `chunkedList`).
 
-import { later } from '../platform/clock';
-import { html, joinHtml, setHtml, type SafeHtml } from '../shell';
+import { chunkedList, rowsHtml, setHtml, FIRST_ROWS, CHUNK_ROWS, type Drawn } from '../shell';
 
-/** A page's or a list's markup and the step to run once it is written. */
-export interface Drawn {
-  html: SafeHtml;
-  after: () => void;
-}
+export { chunkedList, rowsHtml, FIRST_ROWS, CHUNK_ROWS, type Drawn };
 
 /**
  * Writes what `build` gives into the main container and runs its after step; true when it was
@@ -27,109 +18,3 @@ export function drawIntoApp(build: () => Drawn): boolean {
   return true;
 }
 
-/** Rows written with the page. */
-export const FIRST_ROWS = 40;
-/** Rows appended per step afterwards. */
-export const CHUNK_ROWS = 60;
-/** How far below the window the end of the list may be before more rows are appended (px). */
-export const AHEAD_PX = 1600;
-
-const tokens = new Map<string, number>();
-
-function nextFrame(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
-  else later(fn, 16);
-}
-
-/** Builds rows one by one; a row that fails to build is left out. */
-export function rowsHtml<T>(items: readonly T[], rowFn: (item: T) => SafeHtml): SafeHtml {
-  const rows: SafeHtml[] = [];
-  for (const it of items) {
-    try {
-      rows.push(rowFn(it));
-    } catch {
-      /* one bad record never stops the list */
-    }
-  }
-  return joinHtml(rows);
-}
-
-/**
- * A list of the given id: the markup of its container holding the first rows, and a function to
- * call once the page is written, which appends the other rows chunk by chunk.
- */
-export function chunkedList<T>(
-  id: string,
-  cls: string,
-  items: readonly T[],
-  rowFn: (item: T) => SafeHtml,
-): Drawn {
-  const token = (tokens.get(id) ?? 0) + 1;
-  tokens.set(id, token);
-  const list = html`<div id="${id}" class="${cls}">${rowsHtml(items.slice(0, FIRST_ROWS), rowFn)}</div>`;
-  const after = (): void => {
-    if (items.length <= FIRST_ROWS) return;
-    const box = document.getElementById(id);
-    if (!box) return;
-    let at = FIRST_ROWS;
-    const current = (): boolean => tokens.get(id) === token && box.isConnected;
-    /** Appends one chunk; true while rows are left. */
-    const append = (): boolean => {
-      const t = document.createElement('template');
-      setHtml(t, rowsHtml(items.slice(at, at + CHUNK_ROWS), rowFn));
-      box.appendChild(t.content);
-      at += CHUNK_ROWS;
-      return at < items.length;
-    };
-    if (typeof IntersectionObserver !== 'function') {
-      const step = (): void => {
-        if (current() && append()) nextFrame(step);
-      };
-      nextFrame(step);
-      return;
-    }
-    const mark = document.createElement('div');
-    mark.className = 'list-more';
-    mark.setAttribute('aria-hidden', 'true');
-    box.after(mark);
-    let filling = false;
-    const near = (): boolean => mark.getBoundingClientRect().top < (window.innerHeight || 0) + AHEAD_PX;
-    const io = new IntersectionObserver(
-      (entries) => {
-        if (!current()) {
-          io.disconnect();
-          mark.remove();
-          return;
-        }
-        if (filling || !entries.some((e) => e.isIntersecting)) return;
-        filling = true;
-        // one chunk a frame while the end of the list stays near the window
-        const fill = (): void => {
-          if (!current()) {
-            io.disconnect();
-            mark.remove();
-            return;
-          }
-          if (!append()) {
-            io.disconnect();
-            mark.remove();
-            return;
-          }
-          if (near()) {
-            nextFrame(fill);
-            return;
-          }
-          filling = false;
-          // observing anew reports the mark's state at the next frame, so that a reader who is
-          // already back at the end (faster than the observer saw the mark leave) gets more rows
-          io.unobserve(mark);
-          io.observe(mark);
-        };
-        fill();
-      },
-      { rootMargin: `0px 0px ${AHEAD_PX}px 0px` },
-    );
-    io.observe(mark);
-  };
-  return { html: list, after };
-}

@@ -5,6 +5,7 @@ import { setCtx } from '../accounts/testctx';
 import { unhandledActions } from '../dispatch';
 import { changePill, compactMoney, homeHtml, zhomeGridVisible } from './home';
 import { installPageLinks, type TodoItem } from './pagelinks';
+import { memberState } from '../masterdata/memberpages';
 import { ledgerPageKit as pageKit, type LedgerPageKit as PageKit } from './testkit';
 import { html } from '../shell';
 
@@ -81,12 +82,16 @@ describe('which grid keys show', () => {
     expect(zhomeGridVisible()[0]).toBe('sale');
   });
 
-  it('a team member without rights sees the member and polling cells, six placeholders and still the tidy button', () => {
+  it('a team member without rights sees the polling cell and seven placeholders; one cell leaves nothing to tidy', () => {
     asMember({});
     k.show('home');
-    expect(cells()).toEqual(['member', 'poll']);
-    expect(k.app().querySelectorAll('.hg-empty')).toHaveLength(6);
+    expect(cells()).toEqual(['poll']);
+    expect(k.app().querySelectorAll('.hg-empty')).toHaveLength(7);
     expect(k.app().textContent).toContain('敬请期待');
+    expect(k.app().querySelector('[data-act="zhome-grid-edit"]')).toBeNull();
+    asMember({ M7: { read: true } });
+    k.show('home');
+    expect(cells()).toEqual(['customer', 'member', 'poll']);
     expect(k.app().querySelector('[data-act="zhome-grid-edit"]')).not.toBeNull();
   });
 
@@ -100,7 +105,19 @@ describe('which grid keys show', () => {
   it('a module granted later comes at the end of a stored order', () => {
     asMember({ M5: { read: true } });
     prefs.zhomeGrid = ['member', 'sale'];
-    expect(zhomeGridVisible()).toEqual(['member', 'sale', 'docs', 'invoice', 'poll']);
+    expect(zhomeGridVisible()).toEqual(['sale', 'docs', 'invoice', 'poll']);
+    asMember({ M5: { read: true }, M7: { read: true } });
+    expect(zhomeGridVisible()).toEqual(['member', 'sale', 'docs', 'customer', 'invoice', 'poll']);
+  });
+
+  it.each([
+    ['no customer right', {}, false],
+    ['the customer right to write only', { M7: { write: true } }, false],
+    ['the customer right to read', { M7: { read: true } }, true],
+  ])('the member cell of a team member with %s: shown %s', (_n, modules, shown) => {
+    asMember(modules);
+    expect(zhomeGridVisible().includes('member')).toBe(shown);
+    expect(zhomeGridVisible().includes('customer')).toBe(shown);
   });
 });
 
@@ -294,11 +311,15 @@ describe('clicks on the home page', () => {
 
   it('the hub cells open their pages, or say the function is not open yet', () => {
     const opened: string[] = [];
-    installPageLinks({ taxCenterOpen: () => opened.push('tax'), memberOpen: () => opened.push('member') });
+    installPageLinks({ taxCenterOpen: () => opened.push('tax') });
     k.show('home');
     k.click('.hg-cell[data-k="tax"]');
+    expect(opened).toEqual(['tax']);
+    // the member page, with the search emptied
+    memberState.q = '老王';
     k.click('.hg-cell[data-k="member"]');
-    expect(opened).toEqual(['tax', 'member']);
+    expect(document.querySelector('#modalRoot .form-page')?.getAttribute('data-ovkey')).toBe('member');
+    expect((document.getElementById('mb_q') as HTMLInputElement).value).toBe('');
     expect(location.hash).toBe('#/home');
     k.click('.hg-cell[data-k="poll"]');
     expect(k.toast()).toBe('库存巡检功能暂未开放');

@@ -23,6 +23,7 @@ import {
   type Sale,
 } from '../ledger';
 import { hasAction } from '../dispatch';
+import { Member } from '../masterdata';
 import { SUM_ALL_HIDDEN, TAB_DEFS, ZHOME_EXTRA_META, ic, sumBlock, sumCaretInline, sumHead, sumItemShown, sumShown, EMPTY_HTML, html, type SafeHtml, setHtml } from '../shell';
 import { now } from '../platform/clock';
 import { docsCountSince } from './docscenter';
@@ -148,7 +149,7 @@ export function homeFigures(shop: string = currentShopId()): HomeFigures {
   });
   guard(() => (f.stock = ProductLogic.alertList().length));
   guard(() => (f.monthProfit = Report.monthProfit(shop)));
-  guard(() => (f.member = pageLinks.countMembers()));
+  guard(() => (f.member = Member.countMembers()));
   return f;
 }
 

@@ -138,9 +138,9 @@ describe('the dialog', () => {
     setCtx({ role: 'sub', member: { modules: { M5: { read: true } } } });
     k.show('home');
     k.click('[data-act="zhome-grid-edit"]');
-    expect(keys()).toEqual(['sale', 'docs', 'invoice', 'member', 'poll']);
-    drag(4, 0, -200); // poll onto sale
-    expect(prefs.zhomeGrid).toEqual(['poll', 'sale', 'docs', 'invoice', 'member']);
+    expect(keys()).toEqual(['sale', 'docs', 'invoice', 'poll']);
+    drag(3, -100, -100); // poll onto sale
+    expect(prefs.zhomeGrid).toEqual(['poll', 'sale', 'docs', 'invoice']);
     setCtx({ role: 'sub', member: { modules: { M5: { read: true }, M6: { read: true } } } });
     k.show('home');
     expect([...k.app().querySelectorAll('.hg-cell[data-k]')].map((c) => c.getAttribute('data-k'))).toEqual([
@@ -148,7 +148,6 @@ describe('the dialog', () => {
       'sale',
       'docs',
       'invoice',
-      'member',
       'purchase',
     ]);
   });

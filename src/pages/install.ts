@@ -2,14 +2,17 @@
 
 import { registerTab } from '../shell';
 import { installPagesActions } from './actions';
+import { renderCustomerZone } from './custzone';
 import { renderDocs } from './docscenter';
 import { renderHome } from './home';
 import { renderPurchaseZone } from './purzone';
 import { renderSaleZone } from './salezone';
+import { installStockActions } from './stockactions';
+import { renderStockZone } from './stockzone';
 
 let installed = false;
 
-/** Registers the click cases and the pages of #/home, #/sale, #/purchase and #/docs; once. */
+/** Registers the click cases and the pages of #/home, #/sale, #/purchase, #/docs, #/customer and #/stock; once. */
 export function installPages(): void {
   if (installed) return;
   installed = true;
@@ -18,4 +21,7 @@ export function installPages(): void {
   registerTab('sale', renderSaleZone);
   registerTab('purchase', renderPurchaseZone);
   registerTab('docs', renderDocs);
+  registerTab('customer', renderCustomerZone);
+  installStockActions();
+  registerTab('stock', renderStockZone);
 }

@@ -1,12 +1,11 @@
 // Where the home, zone and documents pages hand over to screens of other subsystems: the
-// bookkeeping hub, the member page and the polling page behind three home-grid cells, the day's
+// bookkeeping hub and the polling page behind two home-grid cells, the day's
 // to-dos, the screenshot-billing drafts of the sale page, the draft loaders of the entry forms
 // and the detail dialog of each document kind. The composition root puts each owner's operation
 // in place with `installPageLinks`; while an owner is not built, its cell says the function is
 // not open yet, its block stays empty and a row without a detail dialog is listed without the
 // open action.
 
-import { db, live } from '../ledger';
 import { definePorts } from '../platform/ports';
 import { EMPTY_HTML, toast, type SafeHtml } from '../shell';
 
@@ -39,18 +38,24 @@ export interface DeviceDraft {
   [k: string]: unknown;
 }
 
+/** One group of the settings hub, as its pages list it. */
+export interface SettingsGroup {
+  key: string;
+  icon?: string;
+  title: string;
+  sub?: string;
+  /** Whether the user may open the group (the business group is the owner's). */
+  show?: () => boolean;
+}
+
 /** The form keys of the draft loader. */
 export type DraftFormKey = 'sale' | 'pur' | 'po' | 'bk' | 'rte' | 'purrefund';
 
 export interface PageLinks {
   /** The bookkeeping and tax page ("记账报税"); null while that module is not in the build. */
   taxCenterOpen: (() => void) | null;
-  /** The member page with an empty search ("会员管理"); its owner empties the search text. */
-  memberOpen: (() => void) | null;
   /** The polling page ("库存巡检"). */
   pollOpen: (() => void) | null;
-  /** Customers holding at least one live member card. */
-  countMembers(): number;
   /** The to-dos derived from the ledger plus the open manual ones, snoozed ones marked. */
   todoList(): TodoItem[];
   /** The row markup of one to-do. */
@@ -67,27 +72,19 @@ export interface PageLinks {
   draftLoad: ((key: DraftFormKey, id: string) => void) | null;
   /** The detail dialog of a document kind, or null when that kind has none yet. */
   docDetail(kind: string): ((id: string) => void) | null;
-}
-
-function memberCount(): number {
-  try {
-    const holders = new Set<string>();
-    for (const c of live<{ custId?: unknown }>(db && (db as unknown as Record<string, unknown>).memberCards)) {
-      if (c && c.custId != null && c.custId !== '') holders.add(String(c.custId));
-    }
-    return holders.size;
-  } catch {
-    return 0;
-  }
+  /** The card of the open restock demands ("补货清单"); empty when none is open. */
+  restockCardHtml(): SafeHtml;
+  /** The settings page "设置"; null while it is not in the build (the desktop gear opens its pop-up instead). */
+  openSettingsHub: (() => void) | null;
+  /** The settings groups in order; none while the settings pages are not in the build. */
+  settingsGroups(): SettingsGroup[];
 }
 
 const table = definePorts<PageLinks>(
   'pages',
   {
     taxCenterOpen: null,
-    memberOpen: null,
     pollOpen: null,
-    countMembers: memberCount,
     todoList: () => [],
     todoRowHtml: () => EMPTY_HTML,
     shotZoneHtml: () => EMPTY_HTML,
@@ -96,8 +93,10 @@ const table = definePorts<PageLinks>(
     openDraft: null,
     draftLoad: null,
     docDetail: () => null,
+    restockCardHtml: () => EMPTY_HTML,
+    openSettingsHub: null,
+    settingsGroups: () => [],
   },
-  { fixed: ['countMembers'] },
 );
 
 /** The links in use: what the composition root installed, else the stand-in. */

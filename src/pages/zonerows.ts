@@ -56,7 +56,7 @@ export function joinSub(parts: ReadonlyArray<SafeHtml | string | false | null | 
 }
 
 /** A section title inside a zone card. */
-export function zoneTitle(t: string): SafeHtml {
+export function zoneTitle(t: HtmlValue): SafeHtml {
   return html`<div class="zn-sec">${t}</div>`;
 }
 
@@ -158,11 +158,16 @@ export function ageApply(): void {
 }
 
 /** The threshold row: the number field, the apply button and the section title. */
-export function ageBarHtml(fieldId: string, title: string, t: number): SafeHtml {
+export function ageBarHtml(fieldId: string, title: HtmlValue, t: number): SafeHtml {
   return html`<div class="age-bar"><label class="age-lbl" for="${fieldId}">超期阈值(天)</label><input id="${fieldId}" class="age-in" type="number" min="1" inputmode="numeric" value="${t}"><button type="button" class="btn btn-outline age-btn" data-act="age-apply">${ic('check')}应用阈值</button></div>${zoneTitle(title)}`;
 }
 
 /** A product's stock in one warehouse: in-stock serial numbers for serial goods, else the quantity. */
 export function whQty(p: Product, whId: string): number {
   return hasSerial(p) ? snCount(p, whId, 'in') : whStock(p, whId);
+}
+
+/** An empty list's panel: an icon, a title, a line under it and the buttons that lead on. */
+export function emptyPanelHtml(icon: string, title: string, sub: string, buttons: SafeHtml = EMPTY_HTML): SafeHtml {
+  return html`<div class="zn-empty"><span class="zn-empty-ic">${ic(icon)}</span><div class="zn-empty-t">${title}</div><div class="zn-empty-s">${sub}</div>${buttons.html ? html`<div class="zn-empty-btns">${buttons}</div>` : ''}</div>`;
 }

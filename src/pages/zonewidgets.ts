@@ -5,7 +5,8 @@
 // labels of a sale's payment state.
 
 import '../assets/zone.css';
-import { INDUSTRIES, STOCK_SORTS, db, live, normKw, num, prefs, stockSortLabel, store, totalStock, whStock, type Product, ownEntry } from '../ledger';
+import { INDUSTRIES, STOCK_SORTS, db, live, normKw, num, prefs, stockSortLabel, store, totalStock, type Product, ownEntry } from '../ledger';
+import { whQty } from './zonerows';
 import { hasAction } from '../dispatch';
 import { EMPTY_HTML, html, ic, render, toast, type HtmlValue, type SafeHtml } from '../shell';
 
@@ -147,7 +148,8 @@ export function stockSortSet(key: unknown): void {
 
 /**
  * The list in the chosen order, as a new list (the given one is left as it is). Each key is
- * computed once; equal keys keep their order in the given list.
+ * computed once; equal keys keep their order in the given list. The quantity sorts go by the
+ * stock in the warehouse, in-stock serial numbers for serial goods.
  */
 export function stockSortList<T extends Product>(list: readonly T[], mode: unknown, whId: string): T[] {
   if (!Array.isArray(list)) return [];
@@ -158,7 +160,7 @@ export function stockSortList<T extends Product>(list: readonly T[], mode: unkno
           const c = num(p.costPrice);
           return totalStock(p) * (Number.isFinite(c) ? c : 0);
         }
-      : (p: T): number => whStock(p, whId);
+      : (p: T): number => whQty(p, whId);
   const keyed = list.map((p, i) => ({ p, i, k: keyOf(p) }));
   const asc = mode === 'qtyAsc';
   keyed.sort((a, b) => {

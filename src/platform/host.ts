@@ -99,3 +99,88 @@ export const NativeBridge = {
     return false;
   },
 };
+
+/** True in the desktop shell or the phone app when the system is macOS; false in a plain browser. */
+export function zrvIsMacShell(): boolean {
+  try {
+    if (!hasDesktopShell() && !isNativeApp()) return false;
+    const nav = g().navigator as { userAgent?: string; platform?: string } | undefined;
+    return /mac/i.test(String(nav?.platform ?? '')) || /Macintosh|Mac OS X/i.test(String(nav?.userAgent ?? ''));
+  } catch {
+    return false;
+  }
+}
+
+interface VibrateControl {
+  vibrate?: (ms: number) => unknown;
+}
+
+/** The home-screen shortcut service of the phone shell. */
+export interface ShortcutRequest {
+  id: string;
+  shortLabel: string;
+  longLabel: string;
+  /** The icon as bare base64, of the kind "Bitmap". */
+  icon: string;
+  iconType: 'Bitmap';
+  data: string;
+}
+
+interface ShortcutService {
+  pin?: (req: ShortcutRequest) => unknown;
+}
+
+/** The phone bridge's vibration and home-screen shortcut; the browser's vibration as the fallback. */
+export const PhoneBridge = {
+  /** The phone shell offers its own vibration call. */
+  hasNativeVibrate(): boolean {
+    return typeof nativePlugin<VibrateControl>('NativeControl')?.vibrate === 'function';
+  },
+  /** The web vibration call exists. */
+  hasWebVibrate(): boolean {
+    try {
+      const nav = g().navigator as { vibrate?: unknown } | undefined;
+      return typeof nav?.vibrate === 'function';
+    } catch {
+      return false;
+    }
+  },
+  /** Vibrates once: the phone's own call first, then the web call; true only when one started. */
+  vibrate(ms: number): boolean {
+    try {
+      const nc = nativePlugin<VibrateControl>('NativeControl');
+      if (nc && typeof nc.vibrate === 'function') {
+        const r = nc.vibrate(ms);
+        if (r === true || r === 'true') return true;
+      }
+    } catch {
+      /* the web call next */
+    }
+    try {
+      const nav = g().navigator as { vibrate?: (ms: number) => unknown } | undefined;
+      if (nav && typeof nav.vibrate === 'function') return nav.vibrate.call(nav, ms) !== false;
+    } catch {
+      /* no vibration */
+    }
+    return false;
+  },
+  /** The phone shell can pin a home-screen shortcut. */
+  hasShortcut(): boolean {
+    return typeof nativePlugin<ShortcutService>('Shortcut')?.pin === 'function';
+  },
+  /** Pins a home-screen shortcut; resolves {ok} or {ok:false, msg}. */
+  async pinShortcut(req: ShortcutRequest): Promise<{ ok: boolean; msg?: string }> {
+    try {
+      const s = nativePlugin<ShortcutService>('Shortcut');
+      if (!s || typeof s.pin !== 'function') return { ok: false, msg: '' };
+      const r = (await s.pin(req)) as { ok?: unknown; msg?: unknown; message?: unknown } | boolean | undefined;
+      if (r === false || (r && typeof r === 'object' && r.ok === false)) {
+        const o = r && typeof r === 'object' ? r : {};
+        return { ok: false, msg: String(o.msg ?? o.message ?? '') };
+      }
+      return { ok: true };
+    } catch (e) {
+      return { ok: false, msg: e instanceof Error ? e.message : String(e ?? '') };
+    }
+  },
+};

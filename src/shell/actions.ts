@@ -1,9 +1,20 @@
 // The shell's own click cases: the close marks and masks of the layers, the confirm boxes'
-// answers, the header's way home, the tab-order dialog, the privacy policy and the appearance
-// choices. (Tab buttons are served by the dispatcher's head through `data-tab`.)
+// answers, the header's way home, the tab-order dialog, the privacy policy, the appearance
+// choices, the delete PIN and the final clear-data dialog. (Tab buttons are served by the
+// dispatcher's head through `data-tab`.)
 
 import { registerActions, type ActionFn } from '../dispatch/registry';
 import { prefs } from '../ledger';
+import {
+  clearFinalNo,
+  clearFinalYes,
+  delPwdReqCancel,
+  delPwdReqSetup,
+  dpDisable,
+  dpSave,
+  openDelPwd,
+  runDelPin,
+} from './delguard';
 import { closeModal2, maskClickAllowed, refreshOvLayer } from './dialog';
 import { closeModal } from './layers';
 import { answerConfirm, closeConfirm, toast } from './notify';
@@ -64,6 +75,15 @@ export const SHELL_ACTIONS: Record<string, ActionFn> = {
     setTabletMode(prefs.tabletMode !== true);
     closeModal();
   },
+  // the delete PIN, its guard before team members, and the final clear-data dialog
+  'del-pin-ok': () => void runDelPin(),
+  'del-pwd-toggle': () => openDelPwd(),
+  'dp-save': () => void dpSave(),
+  'dp-disable': () => void dpDisable(),
+  'delpwd-req-setup': () => delPwdReqSetup(),
+  'delpwd-req-cancel': () => delPwdReqCancel(),
+  'clear-final-no': () => clearFinalNo(),
+  'clear-final-yes': () => clearFinalYes(),
 };
 
 let installed = false;

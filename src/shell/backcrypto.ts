@@ -16,7 +16,8 @@ export interface BackupPack {
   data: string;
 }
 
-function subtle(): SubtleCrypto | null {
+/** The subtle cryptography interface with random bytes, or null on a device without them. */
+export function subtle(): SubtleCrypto | null {
   try {
     const c = globalThis.crypto;
     return c && typeof c.getRandomValues === 'function' && c.subtle ? c.subtle : null;
@@ -25,13 +26,15 @@ function subtle(): SubtleCrypto | null {
   }
 }
 
-function toB64(bytes: Uint8Array): string {
+/** Standard Base64 of bytes. */
+export function toB64(bytes: Uint8Array): string {
   let s = '';
   for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(s);
 }
 
-function fromB64(text: string): Uint8Array<ArrayBuffer> {
+/** Bytes of a standard Base64 text; raises on a text that is not Base64. */
+export function fromB64(text: string): Uint8Array<ArrayBuffer> {
   const s = atob(text);
   const out = new Uint8Array(s.length);
   for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);

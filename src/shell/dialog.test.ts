@@ -114,6 +114,17 @@ describe('openModal2 and closeModal2', () => {
     expect(document.getElementById('b')).not.toBeNull();
   });
 
+  it('a page opened while the overlay slides out stays open', () => {
+    openPage('列表', raw(''), { key: 'list' });
+    openModal2(raw('<p>对话框</p>'));
+    closeModal2();
+    vi.advanceTimersByTime(100);
+    openPage('详情', raw(''), { key: 'detail' });
+    vi.advanceTimersByTime(500);
+    expect(keyOfTop()).toBe('detail');
+    expect(OvStack.depth()).toBe(1);
+  });
+
   it('closes at once with motion off', () => {
     setWidth(1280);
     openModal2(HEADED);

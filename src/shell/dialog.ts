@@ -83,6 +83,9 @@ export function closeModal2(): void {
   if (r2 && mask && box && !MOTION_disabled()) {
     try {
       const G = bumpGen(r2);
+      // a page pushed after the close began (a quick tap while the sheet slides out) is the
+      // user's next step, not one that the overlay opened: it stays
+      const heldAtClose = OvStack._held.length;
       mask.classList.add('mt-closing');
       mask.style.pointerEvents = 'none';
       box.style.animation = 'none';
@@ -95,7 +98,7 @@ export function closeModal2(): void {
       later(() => {
         if (genOf(r2) !== G) return;
         r2.replaceChildren();
-        mtRestoreHeldIfOwned();
+        if (OvStack._held.length <= heldAtClose) mtRestoreHeldIfOwned();
       }, OVERLAY_CLEAR_MS);
       runCloseCleanups();
       return;

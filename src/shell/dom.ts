@@ -1,4 +1,4 @@
-// Element lookups of the page, and the caret put into a field once its layer has risen.
+// Element lookups of the page, and the focus of a field just drawn.
 
 import { later } from '../platform/clock';
 
@@ -20,23 +20,25 @@ export function $$<E extends Element = HTMLElement>(sel: string): E[] {
   }
 }
 
-function isField(e: Element): boolean {
-  return e.matches('input, textarea, select, [contenteditable=""], [contenteditable="true"]');
+/** True while a text field, select or editable element has the focus (the user is typing). */
+function typingElsewhere(target: Element | null): boolean {
+  const a = globalThis.document?.activeElement;
+  if (!a || a === target || a === globalThis.document.body) return false;
+  return a.matches('input, textarea, select, [contenteditable="true"]');
 }
 
 /**
- * Puts the caret into the field `id` in `ms` (once the layer that holds it has risen), unless the
- * user has gone into another field meanwhile: a late move would take what they type next into the
- * wrong field.
+ * Focuses a field of a layer just written, a moment later (the layer's motion takes the first
+ * frames). A field the user has already tapped into meanwhile keeps the focus: on a slow device
+ * the timer runs late, and taking the focus then would send the next keys into another field.
  */
-export function focusSoon(id: string, ms: number, opts?: FocusOptions): void {
+export function focusSoon(idOrEl: string | HTMLElement | null | undefined, ms = 60): void {
+  if (!idOrEl) return;
   later(() => {
     try {
-      const el = globalThis.document?.getElementById(id);
-      if (!el) return;
-      const cur = globalThis.document.activeElement;
-      if (cur && cur !== el && isField(cur)) return;
-      el.focus(opts);
+      const el = typeof idOrEl === 'string' ? globalThis.document?.getElementById(idOrEl) : idOrEl;
+      if (!el || !el.isConnected || typingElsewhere(el)) return;
+      el.focus({ preventScroll: true });
     } catch {
       /* focus is a courtesy */
     }

@@ -10,7 +10,7 @@ const NAMES = [
   'rows', 'chevron', 'grid', 'check', 'heart', 'minus', 'text', 'home', 'settings', 'trash', 'files', 'edit',
   'finance', 'image', 'close', 'chart', 'alert', 'wallet', 'copy', 'info', 'gift', 'basket', 'send', 'device',
   'print', 'store', 'play', 'warehouse', 'pause', 'truck', 'eye', 'receipt', 'exit', 'purchase_in', 'stock_box',
-  'scan',
+  'scan', 'wechat',
 ];
 
 function pathOf(markup: string): string {
@@ -18,8 +18,8 @@ function pathOf(markup: string): string {
 }
 
 describe('ic', () => {
-  it('holds exactly the 73 names of the set', () => {
-    expect(NAMES).toHaveLength(73);
+  it('holds exactly the 74 names of the set', () => {
+    expect(NAMES).toHaveLength(74);
     expect([...ICON_NAMES].sort()).toEqual([...NAMES].sort());
   });
 
@@ -40,7 +40,7 @@ describe('ic', () => {
     for (const n of nums) expect(Math.abs(Number(n))).toBeLessThanOrEqual(24);
   });
 
-  it.each(['', undefined, null, 'nope', 'arrow_down_right', 'star', 'wechat', 'toString'])(
+  it.each(['', undefined, null, 'nope', 'arrow_down_right', 'star', 'qq', 'toString'])(
     'gives empty text for %j',
     (name) => {
       expect(ic(name as string)).toBe('');

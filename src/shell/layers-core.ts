@@ -179,6 +179,10 @@ export function abandonClearDataCountdown(): void {
 export function runCloseCleanups(): void {
   guard(abandonDelPwdGuard);
   guard(abandonClearDataCountdown);
+  // a clearing step whose dialog closed can never be confirmed any more
+  guard(() => {
+    window.__clearDataOnOk = null;
+  });
 }
 
 /** Removes the attachment preview when it is in the page. */

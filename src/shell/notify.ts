@@ -3,7 +3,7 @@
 
 import { afterLedgerWrite, db, MSG_DISK_FULL } from '../ledger';
 import { cancel, every, later, now, stopEvery, type TimerId } from '../platform/clock';
-import { html, setHtml, textLines, type SafeHtml } from './html';
+import { html, setHtml, type SafeHtml } from './html';
 
 export const TOAST_MS = 2000;
 export const OK_TOAST_ID = 'mtOkToast';
@@ -127,14 +127,6 @@ export function confirmBox(msg: SafeHtml, onOk?: Step, onCancel?: Step): void {
   openConfirm(msg, 'confirm-yes', 'confirm-no');
   window.__confirmOk = onOk ?? null;
   window.__confirmCancel = onCancel ?? null;
-}
-
-/**
- * The confirmation before every delete: a plain-text question (line breaks kept). The delete PIN
- * is asked here once it can be set.
- */
-export function delConfirm(msg: string, onOk: () => void): void {
-  confirmBox(textLines(msg), onOk);
 }
 
 /** The same box with the second pair of answers. */

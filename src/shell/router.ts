@@ -64,6 +64,11 @@ export function registerTab(route: string, fn: PageRenderer): void {
   pages.set(route, fn);
 }
 
+/** True when a page is registered for the route (its screens are in this build). */
+export function hasPage(route: string): boolean {
+  return pages.has(route);
+}
+
 /** The home page inside the desktop admin shell; the phone home page stands in when it fails. */
 export function registerAdminHome(fn: PageRenderer | null): void {
   adminHome = fn;
@@ -333,12 +338,15 @@ function fabRules(target: string): boolean {
   if (target === 'sale') return !sub || can('M5');
   if (target === 'stock') return !sub || can('M2') || can('M4');
   if (target === 'goods') return !sub || can('M2');
+  if (target === 'customer') return !sub || can('M7');
   return false;
 }
 
-/** The floating button's action and label on a route: the goods list adds a product, the rest go through `fab`. */
+/** The floating button's action and label on a route: the goods list adds a product, the customer tab a customer, the rest go through `fab`. */
 function fabAction(target: string): { act: string; label: string } {
-  return target === 'goods' ? { act: 'goods-add', label: '新增商品' } : { act: 'fab', label: '新增' };
+  if (target === 'goods') return { act: 'goods-add', label: '新增商品' };
+  if (target === 'customer') return { act: 'cust-add', label: '新增客户' };
+  return { act: 'fab', label: '新增' };
 }
 
 function setFab(show: boolean, target = ''): void {

@@ -11,6 +11,8 @@ export { installSyncHooks, resetSyncHooks } from './realenv';
 export { MemoryBucket } from './bucket';
 export { SyncDiagLog } from './diaglog';
 export { initSyncListeners, syncAfterLogin } from './triggers';
+export { registerAfterMerge } from './aftermerge';
+export type { AfterMergeCtx, AfterMergeStep } from './aftermerge';
 
 /** The click cases of sync. */
 export const SYNC_ACTIONS: Record<string, () => void> = {
@@ -48,3 +50,7 @@ export const AutoBack = {
 
 export { FileExport, isBareFileName, MSG_BAD_FILE_NAME, MSG_BAD_FILE_CONTENT } from './fileexport';
 export type { FileSaveInput, FileSaveResult, FileOpenResult } from './fileexport';
+
+// The one sync state behind every sync icon and text (the desktop shell's top bar).
+export { zrvSyncState } from './triggers';
+export type { SyncStatus } from './triggers';

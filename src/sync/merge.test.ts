@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { seeded } from '../platform/clock';
 import { MemoryStorage, useStorage } from '../platform/kv';
 import { emptyData, ledgerWritesSettled, memoryLedgerDb, migrate, setDb, type Ledger } from '../ledger';
+import { registerAfterMerge, unregisterAfterMerge } from './aftermerge';
 import { cloneDb, merge, mergeMeta, pick, stageLocal } from './merge';
 import { byId, rec, tomb } from './testkit';
 
@@ -263,5 +264,45 @@ describe('merge laws on generated ledgers', () => {
       same(merge(merge(a, b), b), merge(a, b));
       same(merge(a, a), a);
     }
+  });
+});
+
+describe('after-merge steps', () => {
+  afterEach(() => {
+    unregisterAfterMerge('test-a');
+    unregisterAfterMerge('test-b');
+  });
+
+  it('see the ids the merge took from the remote side in the collections they watch, and only then run', () => {
+    const seen: string[][] = [];
+    registerAfterMerge({ name: 'test-a', watch: [C], run: (_m, taken) => void seen.push([...(taken.get(C) ?? [])].sort()) });
+    const l = ledger([rec('a', 5), rec('b', 9), rec('c', 1)]);
+    const r = ledger([rec('a', 7), rec('b', 3), rec('d', 1)]);
+    merge(l, r);
+    // a newer there and d only there; b is newer here, c only here
+    expect(seen).toEqual([['a', 'd']]);
+    merge(l, ledger([rec('b', 3)]));
+    merge(l, { products: [rec('p', 99)] });
+    expect(seen).toHaveLength(1);
+  });
+
+  it('a step puts records in place on the result; a failing step leaves the merge whole', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    registerAfterMerge({ name: 'test-a', watch: [C], run: () => {
+      throw new Error('boom');
+    } });
+    registerAfterMerge({ name: 'test-b', watch: [C], run: (m, _t, ctx) => {
+      const list = m[C] as Rec[];
+      list[0] = { ...list[0], fixed: ctx.now() };
+      ctx.ahead(C, String(list[0]!.id));
+    } });
+    const ahead: string[] = [];
+    const remote = ledger([rec('a', 7)]);
+    const out = merge(ledger([rec('a', 5)]), remote, { now: () => 42, ahead: (k, id) => ahead.push(k + ':' + id) });
+    expect((out[C] as Rec[])[0]).toEqual({ id: 'a', u: 7, fixed: 42 });
+    expect((remote[C] as Rec[])[0]).toEqual({ id: 'a', u: 7 });
+    expect(ahead).toEqual([C + ':a']);
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
   });
 });

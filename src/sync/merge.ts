@@ -4,6 +4,7 @@
 // id. Pure computation on data in memory: one pass and one id index per collection, no copies.
 
 import { ensureSyncKeys, isDel, SYNC_OBJ_KEYS } from '../ledger';
+import { runAfterMerge, watchedCollections } from './aftermerge';
 
 type Rec = Record<string, unknown>;
 
@@ -15,6 +16,8 @@ export interface MergeOptions {
   ahead?: (collection: string, id: string) => void;
   /** The current time, for a header without a creation time. */
   now?: () => number;
+  /** Told of every record the merge takes from the remote side (newer there, or only there). */
+  took?: (collection: string, id: string) => void;
 }
 
 const KNOWN_ROOT = new Set<string>(['meta', 'seq', 'ver', ...SYNC_OBJ_KEYS]);
@@ -106,6 +109,7 @@ export function mergeList(local: unknown, remote: unknown, coll: string, o: Merg
   }
   const n = out.length;
   const ahead = o.ahead;
+  const took = o.took;
   // walking the remote side from its end meets the last copy of each id first
   const seen = new Uint8Array(n);
   let only: Map<string, number> | null = null;
@@ -121,8 +125,10 @@ export function mergeList(local: unknown, remote: unknown, coll: string, o: Merg
       if (seen[p]) continue;
       seen[p] = 1;
       const c = compareRecs(out[p] as Rec, r as Rec);
-      if (c < 0) out[p] = r;
-      else if (c > 0 && ahead) ahead(coll, id);
+      if (c < 0) {
+        out[p] = r;
+        if (took) took(coll, id);
+      } else if (c > 0 && ahead) ahead(coll, id);
       continue;
     }
     if (!only) {
@@ -143,7 +149,9 @@ export function mergeList(local: unknown, remote: unknown, coll: string, o: Merg
     order.sort((a, b) => (firstAt[a] ?? 0) - (firstAt[b] ?? 0));
     for (const i of order) {
       const rec = t[i];
-      if (rec) out.push(rec);
+      if (!rec) continue;
+      out.push(rec);
+      if (took) took(coll, keyOf(rec) ?? '');
     }
   }
   return out;
@@ -221,7 +229,9 @@ function mergeOther(key: string, l: unknown, r: unknown, remoteHeader: boolean, 
 
 /**
  * The full merge of two ledgers (either may be missing). The result is a new ledger object
- * whose records are the input records themselves; neither input is changed.
+ * whose records are the input records themselves; neither input is changed. When records of
+ * a collection that an after-merge step watches came from the remote side, the step runs on
+ * the result (it may put new records in place of taken ones).
  */
 export function merge(local: unknown, remote: unknown, o: MergeOptions = {}): Rec {
   const L = isRec(local) ? local : {};
@@ -230,7 +240,10 @@ export function merge(local: unknown, remote: unknown, o: MergeOptions = {}): Re
   const out: Rec = {};
   const keys = ensureSyncKeys();
   const collSet = new Set(keys);
-  for (const k of keys) out[k] = mergeList(L[k], R[k], k, o);
+  const watched = watchedCollections();
+  const taken = new Map<string, Set<string>>();
+  const lo: MergeOptions = watched.size === 0 ? o : { ...o, took: (k, id) => tookInto(taken, watched, k, id, o.took) };
+  for (const k of keys) out[k] = mergeList(L[k], R[k], k, lo);
   for (const k of SYNC_OBJ_KEYS) {
     const w = pick(isRec(L[k]) ? (L[k] as Rec) : null, isRec(R[k]) ? (R[k] as Rec) : null);
     out[k] = w ?? {};
@@ -246,7 +259,22 @@ export function merge(local: unknown, remote: unknown, o: MergeOptions = {}): Re
     const v = mergeOther(k, L[k], R[k], remoteHeader, o);
     if (v !== undefined) out[k] = v;
   }
+  if (taken.size) runAfterMerge(out, taken, { now, ahead: (k, id) => o.ahead?.(k, id) });
   return out;
+}
+
+function tookInto(
+  taken: Map<string, Set<string>>,
+  watched: ReadonlySet<string>,
+  coll: string,
+  id: string,
+  next: ((collection: string, id: string) => void) | undefined,
+): void {
+  if (next) next(coll, id);
+  if (!watched.has(coll) || !id) return;
+  let set = taken.get(coll);
+  if (!set) taken.set(coll, (set = new Set()));
+  set.add(id);
 }
 
 /** A deep copy through JSON text; what JSON cannot hold is dropped. None, or a failure, gives {}. */

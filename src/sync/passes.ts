@@ -8,7 +8,7 @@ import type { Ledger } from '../ledger';
 import { readLedger, uidSync, writeLedger } from './io';
 import { cloneDb, cloudLacks, isRec, merge, num0, stageInto } from './merge';
 import { guarded, once, res, syncOn, type Core, type ResultCb, type SyncResult } from './state';
-import { bizSig, clearDirty, diffTouch, dirtyOf, hasDirty, markId, maxU, raisePushedU, rebuildF } from './tracking';
+import { bizSig, clearDirty, diffTouch, dirtyOf, hasDirty, markId, markObjectsAhead, maxU, raisePushedU, rebuildF } from './tracking';
 
 type Rec = Record<string, unknown>;
 
@@ -135,6 +135,7 @@ export function pull(c: Core, cb: ResultCb): void {
       const metaBefore = JSON.stringify(local.meta ?? null);
       const sigBefore = bizSig(c, local);
       const merged = merge(local, cloud, { now: c.env.now, ahead: (k, id) => markId(c, k, id) });
+      markObjectsAhead(c, local, cloud);
       const metaAfter = JSON.stringify(merged.meta ?? null);
       const sigAfter = bizSig(c, merged);
       c.env.raiseLastU(maxU(merged));

@@ -19,7 +19,8 @@ describe('three devices on a faulty bucket', () => {
     'seed %i: after a quiet sync every device holds the same ledger and nothing is lost',
     async (seed) => {
       const rep = await runSim({ seed, busyMs: BUSY_MS, snapshotEveryMs: LONG ? 1000 : 250 });
-      const summary = JSON.stringify({ ...rep, lost: rep.lost.slice(0, 5), differing: rep.differing.slice(0, 5) });
+      const { devices: _devices, ...figures } = rep;
+      const summary = JSON.stringify({ ...figures, lost: rep.lost.slice(0, 5), differing: rep.differing.slice(0, 5) });
       expect(rep.differing, summary).toEqual([]);
       expect(rep.lost, summary).toEqual([]);
       expect(rep.converged, summary).toBe(true);

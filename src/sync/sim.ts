@@ -19,8 +19,22 @@ const T0 = Date.UTC(2026, 2, 1, 1, 0, 0);
 const COLLS = ['products', 'customers', 'sales'] as const;
 const OBJ = 'brand';
 
+/**
+ * A workload of records of other collections, run beside the simulation's own: its collections
+ * are compared and checked like the others.
+ */
+export interface SimWorkload {
+  colls: readonly string[];
+  /** Runs once before the busy part (the devices exist, no sync has run). */
+  setup?(devices: readonly Device[]): void;
+  /** One action of a device; false when it had nothing to do (the device does one of its own instead). */
+  act(d: Device, r: () => number): boolean;
+}
+
 export interface SimOptions {
   seed: number;
+  /** Further records the devices change, as often as their own in about a third of the actions. */
+  workload?: SimWorkload;
   /** Simulated time of the busy part, ms. */
   busyMs: number;
   /** Mean pause between two actions of one device, ms. */
@@ -42,6 +56,8 @@ export interface SimReport {
   uploads: number;
   faults: Record<string, number>;
   quietRounds: number;
+  /** The devices as they ended, for checks of a workload's own. */
+  devices: Device[];
 }
 
 /** The bucket of the simulation: every answer is late, and while `chaos` is on, some go wrong. */
@@ -142,9 +158,9 @@ interface Seen {
   text: string;
 }
 
-function recordsOf(d: Device): Map<string, Rec> {
+function recordsOf(d: Device, extra: readonly string[] = []): Map<string, Rec> {
   const out = new Map<string, Rec>();
-  for (const k of COLLS) for (const r of d.list(k)) if (r && r.id != null) out.set(k + ':' + String(r.id), r);
+  for (const k of [...COLLS, ...extra]) for (const r of d.list(k)) if (r && r.id != null) out.set(k + ':' + String(r.id), r);
   const b = (d.db as unknown as Rec | null)?.[OBJ];
   if (b && typeof b === 'object') out.set(OBJ, b as Rec);
   return out;
@@ -170,6 +186,10 @@ export async function runSim(o: SimOptions): Promise<SimReport> {
     makeDevice({ name: 'm2-desk', uid: 'm2', ownerUid: 'own', phone: '13900000002', bucket, skew: skew(), random: seeded(o.seed + 13) }),
   ];
   const every = o.actionEveryMs ?? 2500;
+  const wl = o.workload;
+  const extra = wl ? wl.colls : [];
+  const recs = (d: Device): Map<string, Rec> => recordsOf(d, extra);
+  wl?.setup?.(devices);
   let busy = true;
   let actions = 0;
   let nextId = 0;
@@ -177,7 +197,7 @@ export async function runSim(o: SimOptions): Promise<SimReport> {
 
   const snapshot = () => {
     for (const d of devices)
-      for (const [key, rec] of recordsOf(d)) {
+      for (const [key, rec] of recs(d)) {
         const had = seen.get(key);
         if (!had || compareRecs(rec, had.rec) > 0) seen.set(key, { rec: JSON.parse(JSON.stringify(rec)), text: canon(rec) });
       }
@@ -185,6 +205,7 @@ export async function runSim(o: SimOptions): Promise<SimReport> {
 
   const act = (d: Device) => {
     actions++;
+    if (wl && r() < 0.35 && wl.act(d, r)) return;
     const roll = r();
     const coll = COLLS[Math.floor(r() * COLLS.length)] ?? COLLS[0];
     const alive = d.list(coll).filter((x) => !x._del);
@@ -249,14 +270,14 @@ export async function runSim(o: SimOptions): Promise<SimReport> {
     for (const d of devices) await settle((cb) => d.sync.flush(cb));
     await vi.advanceTimersByTimeAsync(5000);
     snapshot();
-    const texts = devices.map((d) => canon([...recordsOf(d)].sort((a, b) => (a[0] < b[0] ? -1 : 1))));
+    const texts = devices.map((d) => canon([...recs(d)].sort((a, b) => (a[0] < b[0] ? -1 : 1))));
     converged = bucket.uploads === before && texts.every((t) => t === texts[0]);
   }
   for (const t of timers) clearInterval(t);
 
   const lost: string[] = [];
   const differing: string[] = [];
-  const finals = devices.map(recordsOf);
+  const finals = devices.map(recs);
   for (const [key, s] of seen) {
     const copies = finals.map((f) => f.get(key));
     const texts = copies.map((c) => (c ? canon(c) : '(missing)'));
@@ -270,6 +291,6 @@ export async function runSim(o: SimOptions): Promise<SimReport> {
       records++;
       if (rec._del) tombstones++;
     }
-  return { seed: o.seed, converged, lost, differing, records, tombstones, actions, uploads: bucket.uploads, faults: bucket.faults, quietRounds };
+  return { seed: o.seed, converged, lost, differing, records, tombstones, actions, uploads: bucket.uploads, faults: bucket.faults, quietRounds, devices };
 }
 

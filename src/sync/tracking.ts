@@ -6,7 +6,7 @@
 
 import { ensureSyncKeys, SYNC_KEY, SYNC_OBJ_KEYS, SYNC_PUSHEDU_KEY, validU } from '../ledger';
 import { getJSON, setJSON } from '../platform/kv';
-import { idOf, isRec, num0, type DirtyEntry } from './merge';
+import { compareRecs, idOf, isRec, num0, type DirtyEntry } from './merge';
 import { guarded, syncOn, type Core } from './state';
 
 export const TOMB_REPAIR_KEY = 'zrv_tomb_repair_v171';
@@ -263,6 +263,22 @@ export function watermarkScan(c: Core): void {
   }
   // marking changes nothing of the ledger: nothing to save
   void marked;
+}
+
+/**
+ * Marks the synced objects this device holds in a newer form than the cloud ledger `cloud` (an
+ * upload of them that never arrived, its mark and watermark already moved on): the next push
+ * sends them. The records' counterpart is the merge's `ahead`.
+ */
+export function markObjectsAhead(c: Core, local: unknown, cloud: unknown): void {
+  if (!isRec(local)) return;
+  const remote = isRec(cloud) ? cloud : {};
+  for (const k of SYNC_OBJ_KEYS) {
+    const l = local[k];
+    if (!isRec(l)) continue;
+    const r = remote[k];
+    if (isRec(r) ? compareRecs(l, r) > 0 : num0(l.u) > 0) markWhole(c, k);
+  }
 }
 
 /** Marks whole collections in the stored map (every synced collection without a list). */

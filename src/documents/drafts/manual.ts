@@ -217,7 +217,8 @@ export function patchBack(): void {
   OvStack.back = function back(): boolean {
     let saved = false;
     try {
-      if (!S.skipExitSave && !S.exitPrompting && hashTab(location.hash) === 'sale' && saleFormOpen() && isSaleFormDirty()) {
+      // a sale form continuing a booking is the booking's conversion, not an unfinished sale
+      if (!S.skipExitSave && !S.exitPrompting && !S.saleFromBooking && hashTab(location.hash) === 'sale' && saleFormOpen() && isSaleFormDirty()) {
         S.exitPrompting = true;
         try {
           saveDraftFromForm('sale');

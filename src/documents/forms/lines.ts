@@ -111,6 +111,16 @@ export function refreshSaleLines(): void {
   drawSaleTotals();
 }
 
+/** Writes a typed line field into its line: a quantity as its whole-number part, a price as a decimal (0 when not a number). */
+export function typedIntoLine(el: HTMLElement, line: { qty?: unknown; price?: unknown }): void {
+  const v = String((el as HTMLInputElement).value ?? '');
+  if (el.hasAttribute('data-qty')) {
+    const n = num(v);
+    line.qty = Number.isFinite(n) ? Math.trunc(n) : 0;
+  }
+  if (el.hasAttribute('data-price')) line.price = num(v);
+}
+
 /** After a typed quantity or price: the line's amount cell, then the totals (the rows stay, and so does the focus). */
 export function onLineInput(ev: Event): void {
   const el = ev.target as HTMLElement | null;
@@ -120,12 +130,7 @@ export function onLineInput(ev: Event): void {
   const i = parseInt(idxRaw, 10);
   const line = S.saleCart[i];
   if (!line) return;
-  const v = String((el as HTMLInputElement).value ?? '');
-  if (el.hasAttribute('data-qty')) {
-    const n = num(v);
-    line.qty = Number.isFinite(n) ? Math.trunc(n) : 0;
-  }
-  if (el.hasAttribute('data-price')) line.price = num(v);
+  typedIntoLine(el, line);
   const cell = byId('saleLines')?.querySelector(`[data-amt="${i}"]`);
   if (cell) cell.textContent = fmtMoney(num(line.qty) * num(line.price));
   drawSaleTotals();

@@ -61,8 +61,9 @@ describe('the goods receipt form', () => {
     expect($('p_batch_box').hidden).toBe(true);
     // the scanner is not in this build: no scan buttons
     expect(page.querySelector('[data-act="scan"]')).toBeNull();
+    // an empty form keeps no draft
     act('pur-save-draft');
-    expect(toastText()).toMatch(/暂未开放$/);
+    expect(toastText()).toBe('无可保存内容');
   });
 
   it('takes the prefilled lines of a restock demand and unlinks any draft', () => {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { byTestId as $, freshDocScreen, installDocumentsForTest, toastShown as toastText } from '../testkit';
+import { byTestId as $, freshDocScreen, exportsSeen, installDocumentsForTest, toastShown as toastText } from '../testkit';
+import { waSubmitPurExport } from '../drafts/export';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KIT_DENIED_MSG, ledgerCopy, type LedgerKit } from '../../ledger/testkit';
 import { db, installPorts, live, type Payment, type Product } from '../../ledger';
@@ -7,7 +8,6 @@ import { initDispatch } from '../../dispatch';
 import type { Slot } from '../../ledger/batches';
 import { installShellPorts } from '../../shell';
 import { S, type PurLine } from '../state';
-import { installDocumentsPorts } from '../ports';
 import { purchaseForm } from './purchase';
 import { purLineOf, refreshPurLines } from './purlines';
 import {
@@ -19,7 +19,6 @@ import {
   MSG_PUR_PAID_RANGE,
   checkPurchase,
   submitPurchase,
-  waSubmitPurExport,
 } from './pursubmit';
 
 initDispatch();
@@ -223,16 +222,13 @@ describe('booking the form', () => {
   });
 
   it('"确认入库并导出" writes the stored receipt as a PDF afterwards, and nothing after a refusal', () => {
-    const exported: unknown[] = [];
-    installDocumentsPorts({ exportDoc: (...a) => void exported.push(a) });
+    const exported = exportsSeen();
     openWith({ ...purLineOf(cola), qty: 0 });
     expect(waSubmitPurExport()).toBeUndefined();
     vi.runOnlyPendingTimers();
     expect(exported).toEqual([]);
     S.purCart[0]!.qty = 1;
     const pur = waSubmitPurExport()!;
-    expect(exported).toEqual([]);
-    vi.runOnlyPendingTimers();
-    expect(exported).toEqual([['purchase', pur.id, 'pdf']]);
+    expect(exported).toEqual([`purchase:${pur.no}:pdf`]);
   });
 });

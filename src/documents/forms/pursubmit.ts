@@ -3,8 +3,8 @@
 // the purchase logic in one call, which books the whole receipt in one write; then the form's
 // own ending (the push, closing, the message).
 
-import { ProductLogic, PurchaseLogic, fmtMoney, guarded, hasSerial, num, type PurchaseDoc } from '../../ledger';
-import { later, now } from '../../platform/clock';
+import { ProductLogic, PurOrderLogic, PurchaseLogic, fmtMoney, guarded, hasSerial, num, type PurchaseBooking, type PurchaseDoc } from '../../ledger';
+import { now } from '../../platform/clock';
 import { closeModal, render, syncSilentNow, toast } from '../../shell';
 import { docPorts } from '../ports';
 import { S, type PurLine } from '../state';
@@ -77,9 +77,10 @@ export function submitPurchase(): PurchaseDoc | undefined {
     toast(MSG_PUR_PAID_RANGE + fmtMoney(total));
     return undefined;
   }
+  const fromOrder = S.purFromOrder;
   let pur: PurchaseDoc | undefined;
   try {
-    pur = PurchaseLogic.book({
+    const req: PurchaseBooking = {
       warehouseId: val('p_wh'),
       supplierId: chosen('p_sup'),
       remark: val('p_remark').trim(),
@@ -94,7 +95,9 @@ export function submitPurchase(): PurchaseDoc | undefined {
       billNo: val('p_billno').trim(),
       accountId: chosen('p_acc'),
       draftIds: S.activeDraftId ? [S.activeDraftId] : [],
-    });
+    };
+    // a receipt continuing a purchase order is booked as its conversion (the order closed)
+    pur = fromOrder ? PurOrderLogic.convertFromForm(fromOrder, req) : PurchaseLogic.book(req);
   } catch {
     // the booking put every product back before it raised: the form stays as typed
     toast(MSG_PUR_FAILED);
@@ -103,16 +106,10 @@ export function submitPurchase(): PurchaseDoc | undefined {
   if (!pur) return undefined;
   const p = pur;
   S.activeDraftId = '';
+  S.purFromOrder = '';
   guarded('receipt completion step', () => syncSilentNow('开单', true));
   guarded('receipt completion step', () => closeModal());
   guarded('receipt completion step', () => render());
-  toast('入库成功' + (p.status === 'open' ? '（记应付欠款）' : ''));
+  toast(fromOrder ? '已入库 ' + p.no : '入库成功' + (p.status === 'open' ? '（记应付欠款）' : ''));
   return p;
-}
-
-/** "确认入库并导出": the same submit, then the stored receipt as a PDF. */
-export function waSubmitPurExport(): PurchaseDoc | undefined {
-  const pur = submitPurchase();
-  if (pur) later(() => guarded('export after booking', () => docPorts.exportDoc('purchase', pur.id, 'pdf')), 0);
-  return pur;
 }

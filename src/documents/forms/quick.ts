@@ -3,18 +3,15 @@
 // while the form below keeps everything typed into it.
 
 import {
+  ACC_TYPES,
+  AccountLogic,
   CustomerLogic,
   ProductLogic,
   SupplierLogic,
   db,
-  dupNameToast,
   live,
-  nameTaken,
   num,
-  persist,
   ports,
-  stampU,
-  uid,
   type MoneyAccount,
 } from '../../ledger';
 import { ic, toast, EMPTY_HTML, html, type SafeHtml, setHtml } from '../../shell';
@@ -28,14 +25,6 @@ export const EP_META: Readonly<Record<QuickKind, { label: string; icon: string; 
   account: { label: '收款账户', icon: 'card', plural: '账户' },
   supplier: { label: '供应商', icon: 'truck', plural: '供应商' },
 };
-
-export const ACC_TYPES: ReadonlyArray<{ v: string; label: string }> = [
-  { v: 'cash', label: '现金' },
-  { v: 'wechat', label: '微信' },
-  { v: 'alipay', label: '支付宝' },
-  { v: 'bank', label: '银行卡' },
-  { v: 'card', label: '储值卡' },
-];
 
 const ACC_PLACEHOLDER = '如：微信、支付宝、工商银行卡';
 
@@ -86,24 +75,12 @@ export function epNew(kind: QuickKind | string, selectId?: string): void {
   openPopup(html`<div class="ep-body">${body}</div>${saveBtn('ep-create-save')}`, 'ep_name');
 }
 
-/** Stores a new money account; nothing when refused (write right, a name in use). */
+/**
+ * Stores a new money account through the account rules (the default only when no live account
+ * exists); nothing when refused (write right, a name in use).
+ */
 export function createAccount(name: string, type: string): MoneyAccount | undefined {
-  if (!ports.guardWrite('M9')) return undefined;
-  if (nameTaken(db.accounts, name)) {
-    dupNameToast(name);
-    return undefined;
-  }
-  const first = live<MoneyAccount>(db.accounts).length === 0;
-  const acc: MoneyAccount = stampU({
-    id: uid('acc'),
-    name,
-    type: ACC_TYPES.some((t) => t.v === type) ? type : 'cash',
-    isDefault: first,
-  });
-  if (!Array.isArray(db.accounts)) db.accounts = [];
-  db.accounts.push(acc);
-  persist();
-  return acc;
+  return AccountLogic.add({ name, type });
 }
 
 /** Saves the create popup and chooses the new record in its select. */

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { installDocumentsForTest } from '../testkit';
+import { installDocumentsForTest, installSalesmenForTest } from '../testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshLedger, KIT_DENIED_MSG, type LedgerKit } from '../../ledger/testkit';
 import { mountSkeleton } from '../../shell/test-skeleton';
@@ -43,6 +43,7 @@ beforeEach(() => {
   resetLayersForTest();
   resetDocState();
   resetDocumentsPorts();
+  installSalesmenForTest();
   k = freshLedger();
   cola = k.plain('可乐', { [k.wh]: 50 }, { salePrice: 10, unit: '瓶' });
   db.customers.push({ id: 'cu1', name: '张三', company: '张三商行', taxNo: 'T1', email: 'z@s.cn', u: 1 });

@@ -146,6 +146,7 @@ function bindForm(): void {
 /** Opens a fresh sale form in place of whatever the page layer holds. */
 export function saleForm(): void {
   S.activeDraftId = '';
+  S.saleFromBooking = '';
   const cart: SaleLine[] = [];
   openFormPage('销售开单', saleFormHtml());
   S.saleCart = cart;

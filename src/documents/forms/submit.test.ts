@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { installDocumentsForTest } from '../testkit';
+import { exportsSeen, installDocumentsForTest, installSalesmenForTest } from '../testkit';
+import { waSubmitSaleExport } from '../drafts/export';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshLedger, KIT_DENIED_MSG, type LedgerKit } from '../../ledger/testkit';
 import { mountSkeleton } from '../../shell/test-skeleton';
@@ -14,7 +15,6 @@ import {
   checkSale,
   submitSale,
   submitSaleGo,
-  waSubmitSaleExport,
   MSG_BAD_QTY,
   MSG_NEG_PRICE,
   MSG_INV_EMAIL,
@@ -53,6 +53,7 @@ beforeEach(() => {
   resetLayersForTest();
   resetDocState();
   resetDocumentsPorts();
+  installSalesmenForTest();
   k = freshLedger();
   installPorts({ actorUid: () => 'u1', actorName: () => '店长' });
   wh2 = k.addWarehouse('二号仓');
@@ -92,6 +93,8 @@ describe('the checks of a sale, in their order', () => {
     ['serial goods with too few numbers', () => ({ cart: [{ ...line(phone), qty: 2, serialNos: ['SN1'] }] }), '手机 需选够序列号'],
     ['serial numbers of another warehouse', () => ({ cart: [{ ...line(phone), qty: 1, serialNos: ['SN9'] }] }), '手机 的序列号 SN9 不在所选仓库，请重新选择'],
     ['a line without goods passes the stock checks', () => ({ cart: [{ pid: '', name: '旧货', qty: 9, price: 1 }] }), null],
+    ['count-card goods hold no stock and pass', () => ({ cart: [line(k.plain('洗车卡', {}, { mgmtCard: true, cardTotal: 10 }), { qty: 2 })] }), null],
+    ['a card product marked for batches passes too', () => ({ cart: [line(k.plain('年卡', {}, { mgmtCard: true, mgmtBatch: true, cardTotal: 1 }), { qty: 1 })] }), null],
     ['stock before the invoice', () => ({ cart: [line(cola, { qty: 5 })], needInv: true }), '可乐 库存不足'],
     ['invoice without a title', () => ({ needInv: true, taxNo: '1' }), MSG_INV_TITLE],
     ['invoice without tax number and ID number', () => ({ needInv: true, title: '张三商行' }), MSG_INV_TAXNO],
@@ -236,8 +239,7 @@ describe('the zero-amount confirmation', () => {
   const answer = (yes: boolean): void => document.querySelector<HTMLElement>(`#modalRoot3 [data-act="confirm2-${yes ? 'yes' : 'no'}"]`)!.click();
 
   it('an empty cart is refused without asking, also from the export button', () => {
-    const exported: string[] = [];
-    docPorts.exportDoc = (t, id) => exported.push(t + id);
+    const exported = exportsSeen();
     saleForm();
     waSubmitSaleExport();
     expect(toastText()).toBe(MSG_NO_LINES);
@@ -284,8 +286,7 @@ describe('the zero-amount confirmation', () => {
   });
 
   it('submit and export exports only once the sale is booked', () => {
-    const exported: string[] = [];
-    docPorts.exportDoc = (t, id, f) => exported.push(`${t}:${id}:${f}`);
+    const exported = exportsSeen();
     openWith([line(cola, { qty: 1, price: 0 })]);
     waSubmitSaleExport();
     vi.advanceTimersByTime(10);
@@ -296,6 +297,6 @@ describe('the zero-amount confirmation', () => {
     waSubmitSaleExport();
     answer(true);
     vi.advanceTimersByTime(10);
-    expect(exported).toEqual([`sale:${db.sales[0].id}:pdf`]);
+    expect(exported).toEqual([`sale:${db.sales[0].no}:pdf`]);
   });
 });

@@ -4,6 +4,7 @@
 // closing, the message and the receipt).
 
 import {
+  BookingLogic,
   CustomerLogic,
   DEFAULT_SPEC,
   INVOICE_TYPES,
@@ -12,21 +13,25 @@ import {
   availSerial,
   currentShopId,
   hasSerial,
+  isCardGoods,
   ledgerManaged,
   ledgerTotal,
   num,
   prefs,
   whStock,
+  fmtMoney,
+  type SaleBooking,
   type SaleDoc,
   guarded,
 } from '../../ledger';
-import { later, now } from '../../platform/clock';
+import { now } from '../../platform/clock';
 import { closeModal, confirmBox2, render, syncSilentNow, toast, html } from '../../shell';
 import { docPorts } from '../ports';
 import { S, type SaleLine } from '../state';
 import { bookedDraftIds, forgetBookedDrafts, openSkipWindow } from '../drafts/manual';
 import { renderFeeList } from '../drafts/fees';
 import { checked, dtValue, val } from './dom';
+import { calcSale } from './lines';
 import { NEW_VALUE } from '../neighbours';
 
 export const MSG_NO_LINES = '请添加商品';
@@ -36,6 +41,7 @@ export const MSG_NO_CUSTOMER = '请选择客户；如客户不在列表，点客
 export const MSG_INV_TITLE = '已勾选「需要开票」，请填写发票抬头';
 export const MSG_INV_TAXNO = '请填写纳税人识别号（开给单位）或身份证号（开给个人）';
 export const MSG_INV_EMAIL = '邮箱格式不对，请检查';
+export const MSG_PAID_BELOW_DEPOSIT = '本次收款含已收定金，不能少于 ';
 
 const EMAIL_RE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
@@ -79,6 +85,7 @@ export function checkSale(f: SaleCheckInput): string | null {
   for (const l of cart) {
     const p = ProductLogic.get(l.pid);
     if (!p) continue; // a line without live goods is booked by name, quantity and price only
+    if (isCardGoods(p)) continue; // count cards hold no stock: the sale issues cards instead
     const qty = num(l.qty);
     if (hasSerial(p)) {
       const sns = [...new Set((l.serialNos ?? []).map((s) => String(s ?? '').trim()).filter(Boolean))];
@@ -133,6 +140,24 @@ function stockFailureText(e: unknown): string {
   return name + (spec && spec !== DEFAULT_SPEC ? '（' + spec + '）' : '') + ' 库存不足，未开单';
 }
 
+/**
+ * A sale continuing a booking counts the deposit already received: a partial amount below it is
+ * refused with the deposit named (the deposit cannot be taken back by a smaller amount).
+ */
+function depositShortfall(bookingId: string, settle: string): string | null {
+  if (settle !== 'partial') return null;
+  const b = BookingLogic.get(bookingId);
+  if (!b) return null;
+  const deposit = Math.min(calcSale().total + feesTotalOf(S.saleFees), Math.max(0, num(b.deposit)));
+  return num(val('s_paid')) + 0.005 < deposit ? MSG_PAID_BELOW_DEPOSIT + fmtMoney(deposit) : null;
+}
+
+function feesTotalOf(fees: readonly { amount?: unknown }[]): number {
+  let t = 0;
+  for (const f of fees) t += num(f && f.amount);
+  return t;
+}
+
 function afterBooking(fn: () => void): void {
   guarded('sale completion step', fn);
 }
@@ -150,9 +175,17 @@ export function submitSaleGo(): SaleDoc | undefined {
   const settleIn = val('s_settle');
   const settle = settleIn === 'credit' || settleIn === 'partial' ? settleIn : 'cash';
   const accIn = val('s_acc');
+  const fromBooking = S.saleFromBooking;
+  if (fromBooking) {
+    const short = depositShortfall(fromBooking, settle);
+    if (short) {
+      toast(short);
+      return undefined;
+    }
+  }
   let sale: SaleDoc | undefined;
   try {
-    sale = SaleLogic.book({
+    const req: SaleBooking = {
       shopId: currentShopId(),
       warehouseId: f.warehouseId,
       customerId: chosenCustomerId(),
@@ -183,13 +216,16 @@ export function submitSaleGo(): SaleDoc | undefined {
             remark: val('s_inv_remark').trim(),
           }
         : null,
-    });
+    };
+    // a sale continuing a booking is booked as its conversion (the deposit linked, the booking closed)
+    sale = fromBooking ? BookingLogic.convertFromForm(fromBooking, req) : SaleLogic.book(req);
   } catch (e) {
     toast(stockFailureText(e));
     return undefined;
   }
   if (!sale) return undefined;
   const s = sale;
+  S.saleFromBooking = '';
   forgetBookedDrafts();
   if (S.saleFees.length) {
     S.saleFees = [];
@@ -201,7 +237,7 @@ export function submitSaleGo(): SaleDoc | undefined {
   openSkipWindow();
   afterBooking(() => closeModal());
   afterBooking(() => render());
-  toast('开单成功 ' + s.no + (s.status === 'open' ? '（记应收欠款）' : ''));
+  toast(fromBooking ? '已转销售 ' + s.no : '开单成功 ' + s.no + (s.status === 'open' ? '（记应收欠款）' : ''));
   // the receipt, when the device prints one for every sale
   afterBooking(() => {
     if (prefs.autoPrintReceipt !== true || !docPorts.btIsNative()) return;
@@ -243,17 +279,4 @@ export function submitSale(after?: (sale: SaleDoc) => void): SaleDoc | undefined
   const s = submitSaleGo();
   if (s && after) after(s);
   return s;
-}
-
-/** "确认开单并导出": the same submit, then the booked sale as a PDF. */
-export function waSubmitSaleExport(): SaleDoc | undefined {
-  return submitSale((s) => {
-    later(() => {
-      try {
-        docPorts.exportDoc('sale', s.id, 'pdf');
-      } catch (e) {
-        console.warn('export after booking failed', e);
-      }
-    }, 0);
-  });
 }

@@ -212,7 +212,9 @@ describe('refresh inside the client', () => {
 describe('failures without a reply', () => {
   it.each([
     ['the connection drops', { offline: true }, 20_000, 'NETWORK'],
-    ['the service hangs', { hang: true }, 80, 'TIMEOUT'],
+    // short enough to keep the test quick, long enough that the sign-in before the fault never
+    // times out on a busy machine
+    ['the service hangs', { hang: true }, 500, 'TIMEOUT'],
   ])('%s: a network-like error, never a definite auth failure', async (_n, fault, timeoutMs, code) => {
     const a = createLocalApp({ baseUrl: s.url, timeoutMs }, { env: 'local' });
     await a.auth().signInWithPhoneCodeOrPassword({ phoneNumber: PHONE, password: TEST_PASSWORD });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AHEAD_PX, CHUNK_ROWS, FIRST_ROWS, chunkedList } from './chunks';
-import { html, type SafeHtml } from '../shell';
+import { html, type SafeHtml } from './html';
 
 /** An intersection observer the test drives by hand. */
 class FakeIO {

@@ -1,0 +1,105 @@
+// The stock tab and the stock count with long lists, in Chromium on a phone: typing into a count of
+// 2,000 lines keeps the focus, changes only that line's difference cell and the head figures and
+// runs no task over 50 ms; the stock list and the goods segment of 5,000 goods appear in chunks
+// without a long task, and their first thousand rows scroll in without one.
+import { describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { collectErrors, longTasksSince, networkQuiet, scrollRowsIn, seededLedgerContext, settled, trackRequests, useServedBrowser, type Served } from './harness';
+import { goodsLedger } from '../bench/fixtures/stockledger';
+
+const PHONE = { width: 390, height: 844 };
+
+let served: Served;
+let browser: Browser;
+useServedBrowser((s, b) => {
+  served = s;
+  browser = b;
+});
+
+/** A signed-in phone whose store holds a ledger of `n` goods, on the stock tab's segment `seg`; offline once started. */
+async function seeded(n: number, seg: string): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
+  const ctx = await seededLedgerContext(browser, { ledger: JSON.stringify(goodsLedger(n, Date.now())), prefs: { zStock: seg }, viewport: PHONE });
+  const page = await ctx.newPage();
+  const errors = collectErrors(page, (t) => !/Failed to load resource|ERR_INTERNET_DISCONNECTED/.test(t));
+  trackRequests(page);
+  await page.goto(served.url);
+  await page.waitForSelector('html[data-started]');
+  // the start-up's own work (ledger load, first sync) is over; cloud passes stay away from here on
+  await networkQuiet(page, 500);
+  await ctx.setOffline(true);
+  await settled(page);
+  return { ctx, page, errors };
+}
+
+const longTasks = longTasksSince;
+const frames = (page: Page): Promise<void> => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+
+describe('long stock lists', () => {
+  it('typing into a count of 2,000 lines: the focus stays, one cell and the head change, no task over 50 ms per keystroke', async () => {
+    const { ctx, page, errors } = await seeded(2000, 'check');
+    await page.evaluate(() => (location.hash = '#/stock'));
+    await page.click('[data-act="count-open"]');
+    await page.waitForSelector('#ct_list .ct-row');
+    expect(await page.locator('#ct_head_inner').textContent()).toContain('共 2000 项');
+    // the rest of the lines are appended a chunk a frame
+    await page.waitForFunction(() => document.querySelectorAll('#ct_list .ct-row').length === 2000, null, { timeout: 20000 });
+    await settled(page);
+    for (const i of [0, 999, 1998]) {
+      const box = page.locator(`#ct_list input[data-real="${i}"]`);
+      await box.scrollIntoViewIfNeeded();
+      await box.click();
+      await settled(page);
+      // what changes while typing: record every mutated node outside the line's difference cell and the head figures
+      await page.evaluate((line) => {
+        const w = window as unknown as { __muts: string[]; __mo?: MutationObserver };
+        w.__muts = [];
+        w.__mo?.disconnect();
+        const cell = document.getElementById('ct_diff_' + line)!;
+        const head = document.getElementById('ct_head_inner')!;
+        w.__mo = new MutationObserver((recs) => {
+          for (const r of recs) {
+            const t = r.target as Node;
+            if (!cell.contains(t) && !head.contains(t)) w.__muts.push((t as Element).id || (t as Element).className || t.nodeName);
+          }
+        });
+        w.__mo.observe(document.getElementById('modalRoot')!, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['class', 'style', 'value'] });
+      }, i);
+      const t0 = await page.evaluate(() => performance.now());
+      await page.keyboard.type('12.5', { delay: 30 });
+      await frames(page);
+      expect(await longTasks(page, t0), `line ${i}`).toEqual([]);
+      expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.getAttribute('data-real'))).toBe(String(i));
+      expect(await page.evaluate(() => (window as unknown as { __muts: string[] }).__muts)).toEqual([]);
+      expect(await page.locator('#ct_diff_' + i).textContent()).toMatch(/^[+−]\d+(\.5)?$/);
+    }
+    expect(await page.locator('#ct_head_inner').textContent()).toContain('已录 3 / 共 2000 项');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it.each([
+    ['list', '#stockList > .zn-row'],
+    ['goods', '#stockGoodsList > .sg-row'],
+  ])('the %s segment of 5,000 goods appears in chunks without a long task, and its first thousand rows scroll in without one', async (seg, sel) => {
+    const { ctx, page, errors } = await seeded(5000, seg);
+    // the first drawing of the tab also compiles its code; what is timed is a drawing of the page
+    // as it is used, reached from a light page
+    await page.evaluate(() => (location.hash = '#/stock'));
+    await page.waitForSelector(sel);
+    await page.evaluate(() => (location.hash = '#/todo'));
+    await settled(page);
+    const t0 = await page.evaluate(() => performance.now());
+    await page.evaluate(() => (location.hash = '#/stock'));
+    await page.waitForSelector(sel);
+    await frames(page);
+    expect(await page.locator(sel).count()).toBeLessThanOrEqual(60);
+    expect(await longTasks(page, t0), 'while it appears').toEqual([]);
+    expect(await scrollRowsIn(page, sel, 1000)).toBeGreaterThanOrEqual(1000);
+    await frames(page);
+    expect(await longTasks(page, t0), 'while it scrolls in').toEqual([]);
+    // that the rest follows to the last row is the unit tests' (src/pages/stockzone.test.ts):
+    // scrolling in 5,000 rows here would only load the machine the other browser tests time on
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});

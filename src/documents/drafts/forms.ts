@@ -1,0 +1,527 @@
+// Unfinished-document drafts of the entry forms: the snapshot of an open form (its header fields
+// and its lines) kept as a record of the ledger's drafts, the draft box of each form, loading a
+// draft back into a fresh form, deleting drafts, and the removal of the draft a booked form came
+// from. Each entry form registers what only it knows (how to read its header, which carts it
+// keeps, how to open and refill itself); everything else is the same for every form and lives
+// here. The sale form keeps its manual drafts (drafts/manual.ts); its box lists both shapes.
+
+import {
+  currentWhId,
+  db,
+  defaultAccountId,
+  fmtBizTs,
+  fmtMoney,
+  isDel,
+  live,
+  num,
+  persist,
+  ports,
+  r2,
+  stampU,
+  tombstoneDraft,
+  uid,
+  type Rec,
+} from '../../ledger';
+import { later, now } from '../../platform/clock';
+import { EMPTY_HTML, closeModal, closeModal2, confirmBox, html, ic, openModal2, render, textLines, toast, type SafeHtml } from '../../shell';
+import type { CartLine } from '../../dispatch';
+import { S } from '../state';
+import { byId } from '../forms/dom';
+import { DRAFT_SAVE_GUARD_MS, SAME_DRAFT_WINDOW_MS, nextDraftNo } from './manual';
+import { openManualDraft } from './restore';
+import { saleForm } from '../forms/sale';
+
+/** The short keys of the entry forms in their action names (`pur-save-draft`). */
+export type DraftKey = 'sale' | 'pur' | 'po' | 'bk' | 'rte' | 'purrefund';
+
+/** The header of a form draft: the texts its fields held, in the form's own field order. */
+export type DraftHeader = Record<string, string>;
+
+/** The lines of a form draft: one list, or for a two-sided form a list per side. */
+export type DraftLines = CartLine[] | Record<string, CartLine[]>;
+
+export const DRAFT_KEYS: readonly DraftKey[] = ['sale', 'pur', 'po', 'bk', 'rte', 'purrefund'];
+
+const TYPE_OF: Readonly<Record<DraftKey, string>> = { sale: 'sale', pur: 'purchase', po: 'purorder', bk: 'booking', rte: 'rte', purrefund: 'purrefund' };
+
+export const WA_DRAFT_LABELS: Readonly<Record<DraftKey, string>> = {
+  sale: '销售开单',
+  pur: '采购入库',
+  po: '采购订货',
+  bk: '客户预订',
+  rte: '退换货',
+  purrefund: '采购退货',
+};
+
+/** The write right each form's drafts need (drafts sit in the owner's ledger). */
+const MODULE_OF: Readonly<Record<DraftKey, string>> = { sale: 'M5', pur: 'M6', po: 'M6', bk: 'M5', rte: 'M5', purrefund: 'M6' };
+
+export const MSG_NOTHING_TO_SAVE = '无可保存内容';
+export const MSG_SAVE_FAILED = '草稿保存失败';
+export const MSG_BOX_EMPTY = '草稿箱为空';
+export const MSG_DRAFT_MISSING = '草稿不存在';
+export const MSG_DRAFT_NO_LINES = '草稿无明细';
+export const MSG_DRAFT_LOADED = '已载入草稿，可继续编辑';
+export const MSG_DRAFT_DELETED = '草稿已删除';
+
+/** How much of a fingerprint counts: two contents alike in these first characters are the same. */
+const FP_CHARS = 2000;
+
+function isKey(k: string): k is DraftKey {
+  return (DRAFT_KEYS as readonly string[]).includes(k);
+}
+
+/** The draft type stored for a form key; any other key is its own type. */
+export function waDraftType(key: string): string {
+  return isKey(key) ? TYPE_OF[key] : key;
+}
+
+/** The form key that continues a draft type (the inverse of `waDraftType`). */
+export function waDraftKeyOf(type: string): string {
+  for (const k of DRAFT_KEYS) if (TYPE_OF[k] === type) return k;
+  return type;
+}
+
+/** The label of a form key, "单据" for any other. */
+export function waDraftLabel(key: string): string {
+  return isKey(key) ? WA_DRAFT_LABELS[key] : '单据';
+}
+
+// ---- what a form registers ----------------------------------------------------------------
+
+export interface DraftForm {
+  key: DraftKey;
+  /** The header of the open form, each field read as the text its element holds (missing: ''). */
+  readHeader(): DraftHeader;
+  /** The open form's carts, the lists themselves: one, or one per side named in `sides`. */
+  carts(): CartLine[][];
+  /** A two-sided form stores its lines as an object of these sides (each only with lines that have a product and a quantity). */
+  sides?: readonly string[];
+  /** The names after the label in the draft's title (the party, a linked document's number). */
+  titleParts(h: DraftHeader): string[];
+  /** Opens a fresh, empty form of this kind for the draft's header (the opener empties the active draft). */
+  open(h: DraftHeader): void;
+  /** Sets the fresh form's fields from the header and redraws it; its carts already hold the lines. */
+  fill(h: DraftHeader): void;
+}
+
+const forms = new Map<DraftKey, DraftForm>();
+
+/** An entry form puts its part of the draft machinery in place (once at start-up). */
+export function registerDraftForm(f: DraftForm): void {
+  forms.set(f.key, f);
+}
+
+/** The registered form of a key, if its form is in the build. */
+export function draftFormOf(key: string): DraftForm | undefined {
+  return isKey(key) ? forms.get(key) : undefined;
+}
+
+// ---- reading the ledger ------------------------------------------------------------------
+
+function drafts(): Rec[] {
+  if (!Array.isArray(db.drafts)) db.drafts = [];
+  return db.drafts;
+}
+
+/** The live drafts of a type; for `sale` also the live manual sale drafts. */
+export function waDraftList(type: string): Rec[] {
+  return live<Rec>(drafts()).filter((d) => {
+    if (!d || typeof d !== 'object') return false;
+    if (d.type === type) return true;
+    return type === 'sale' && !d.type && d.status === 'manual' && (d.kind == null || d.kind === 'sale');
+  });
+}
+
+export function waDraftCount(key: string): number {
+  return waDraftList(waDraftType(key)).length;
+}
+
+/** The draft-box button a form puts first in its body: nothing while the form's type has no drafts. */
+export function waDraftBoxBtn(key: string): SafeHtml {
+  const n = waDraftCount(key);
+  if (!n) return EMPTY_HTML;
+  return html`<button type="button" class="btn btn-outline btn-block df-draftbox" data-act="${key}-draft-box">${ic('files')}草稿箱(${n})</button>`;
+}
+
+// ---- content, fingerprint and amount -----------------------------------------------------
+
+function lists(lines: unknown): unknown[][] {
+  if (Array.isArray(lines)) return [lines];
+  if (lines && typeof lines === 'object') return Object.values(lines as Record<string, unknown>).filter(Array.isArray) as unknown[][];
+  return [];
+}
+
+function hasLines(lines: unknown): boolean {
+  return lists(lines).some((l) => l.length > 0);
+}
+
+function jsonOf(v: unknown): string {
+  try {
+    return JSON.stringify(v) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** The fingerprint of a draft content: type, header and lines as text, cut to its first 2000 characters. */
+export function waDraftFp(type: string, header: unknown, lines: unknown): string {
+  return [String(type ?? ''), jsonOf(header), jsonOf(lines)].join('##').slice(0, FP_CHARS);
+}
+
+/** Σ quantity × price over lines (a missing quantity or price counts 0). */
+export function waLineSum(lines: readonly unknown[] | null | undefined): number {
+  let s = 0;
+  for (const l of Array.isArray(lines) ? lines : []) {
+    const o = (l && typeof l === 'object' ? l : {}) as { qty?: unknown; price?: unknown };
+    s += num(o.qty) * num(o.price);
+  }
+  return s;
+}
+
+/**
+ * The amount a draft shows: the lines' sum (both sides of a two-sided form); with a discount or
+ * tax field in the header (the sale and goods receipt), less the discount and plus the tax.
+ */
+export function waDraftAmount(header: DraftHeader, lines: unknown): number {
+  const t = waLineSum(lists(lines).flat());
+  const h = header || {};
+  if (!('disc' in h) && !('tax' in h)) return num(t);
+  const d = Math.min(Math.max(num(h.disc), 0), Math.max(t, 0));
+  const rate = Math.max(0, num(h.tax));
+  const base = Math.max(0, t - d);
+  return num(r2(base + r2((base * rate) / 100)));
+}
+
+function copy<T>(v: T): T {
+  return JSON.parse(JSON.stringify(v)) as T;
+}
+
+/** The open form's lines as a draft keeps them: a deep copy, per side for a two-sided form. */
+function linesOf(f: DraftForm): DraftLines {
+  const carts = f.carts();
+  if (!f.sides) return copy(carts[0] ?? []);
+  const out: Record<string, CartLine[]> = {};
+  f.sides.forEach((side, i) => {
+    out[side] = copy((carts[i] ?? []).filter((l) => l && l.pid && num(l.qty) > 0));
+  });
+  return out;
+}
+
+function titleOf(f: DraftForm, h: DraftHeader): string {
+  return [waDraftLabel(f.key), ...f.titleParts(h).filter((p) => p && p.trim())].join(' · ');
+}
+
+// ---- form field helpers ------------------------------------------------------------------
+
+/** The value of a field; '' when the element is missing. */
+export function waV(id: string): string {
+  const el = byId<HTMLInputElement>(id);
+  return el ? String(el.value ?? '') : '';
+}
+
+/** The text of a select's chosen option (its value when none is chosen; '' when missing). */
+export function waSelText(id: string): string {
+  try {
+    const el = byId<HTMLSelectElement>(id);
+    if (!el) return '';
+    const o = el.selectedIndex >= 0 ? el.options[el.selectedIndex] : undefined;
+    return o ? String(o.textContent ?? '') : String(el.value ?? '');
+  } catch {
+    return '';
+  }
+}
+
+/** `waSelText`, but '' for the quick-create entry and for "无". */
+export function waSelTextSafe(id: string): string {
+  const t = waSelText(id);
+  return t.startsWith('+ 新建') || t === '无' ? '' : t;
+}
+
+/** Sets an input's value ('' for a missing value). */
+export function waSetText2(id: string, v: unknown): void {
+  const el = byId<HTMLInputElement>(id);
+  if (el) el.value = v == null ? '' : String(v);
+}
+
+/**
+ * Chooses the option of a value in a select; an empty value clears the choice. A value no option
+ * has (a customer, supplier, salesman, account or warehouse no longer offered) is shown through an
+ * added option with its stored name (the bare value without one), put before the quick-create entry.
+ */
+export function waSelSet(sel: HTMLSelectElement | null, value: unknown, label?: string): void {
+  if (!sel) return;
+  const v = value == null ? '' : String(value);
+  if (!v) {
+    sel.value = '';
+    return;
+  }
+  if (![...sel.options].some((o) => o.value === v)) {
+    const o = document.createElement('option');
+    o.value = v;
+    o.textContent = label || v;
+    const quick = [...sel.options].find((x) => x.value === '__new__');
+    sel.insertBefore(o, quick ?? null);
+  }
+  sel.value = v;
+}
+
+/** `waSelSet` of the select with that id. */
+export function waSelSetId(id: string, value: unknown, label?: string): void {
+  waSelSet(byId<HTMLSelectElement>(id), value, label);
+}
+
+/** The name of a warehouse record, deleted or not, for an option no longer offered; the id without one. */
+export function whLabel(id: unknown): string {
+  const w = id ? (Array.isArray(db.warehouses) ? db.warehouses : []).find((x) => x && x.id === id) : undefined;
+  return w && w.name ? String(w.name) : String(id ?? '');
+}
+
+// ---- saving ------------------------------------------------------------------------------
+
+/**
+ * Where a save of this content goes: the index of the draft the form is tied to (when still live),
+ * else of a live draft of the same type and content first saved less than 20 minutes ago; -1 for a
+ * new draft. Only drafts inside the window are fingerprinted.
+ */
+export function waDraftTarget(type: string, fp: string, t: number): number {
+  const list = drafts();
+  if (S.activeDraftId) return list.findIndex((d) => d && d.id === S.activeDraftId && !isDel(d));
+  return list.findIndex(
+    (d) => d && !isDel(d) && d.type === type && t - num(d.createdAt || d.u || 0) < SAME_DRAFT_WINDOW_MS && waDraftFp(type, d.header, d.lines) === fp,
+  );
+}
+
+/**
+ * Saves the open form of a key as a form draft: the draft the form is tied to, else one of the
+ * same content first saved less than 20 minutes ago, is replaced in place (same id, number and
+ * first-save time); otherwise a new draft with the next number is added. The form closes.
+ */
+export function waSaveDraft(key: string): void {
+  const f = draftFormOf(key);
+  if (!f) {
+    toast(waDraftLabel(key) + '暂未开放');
+    return;
+  }
+  if (!ports.guardWrite(MODULE_OF[f.key])) return;
+  if (S.draftSaving) return;
+  let saved: Rec;
+  try {
+    const type = waDraftType(key);
+    const header = f.readHeader();
+    const lines = linesOf(f);
+    if (!hasLines(lines)) {
+      toast(MSG_NOTHING_TO_SAVE);
+      return;
+    }
+    const t = now();
+    const rec: Rec = {
+      id: '',
+      no: '',
+      type,
+      title: titleOf(f, header),
+      header,
+      lines,
+      amount: waDraftAmount(header, lines),
+      createdAt: t,
+      updatedAt: t,
+      u: t,
+      byUid: ports.actorUid() || '',
+      byName: ports.actorName() || '',
+    };
+    const list = drafts();
+    const at = waDraftTarget(type, waDraftFp(type, header, lines), t);
+    const old = at >= 0 ? list[at] : undefined;
+    if (old) {
+      rec.id = old.id;
+      rec.no = typeof old.no === 'string' && old.no ? old.no : nextDraftNo();
+      rec.createdAt = num(old.createdAt) || t;
+    } else {
+      rec.id = uid('dr');
+      rec.no = nextDraftNo();
+    }
+    // the stamp must pass the replaced record's, so the newer save wins every merge
+    stampU(rec);
+    rec.updatedAt = rec.u;
+    if (old) list[at] = rec;
+    else list.push(rec);
+    saved = rec;
+  } catch {
+    toast(MSG_SAVE_FAILED);
+    return;
+  }
+  S.draftSaving = true;
+  later(() => {
+    S.draftSaving = false;
+  }, DRAFT_SAVE_GUARD_MS);
+  S.activeDraftId = saved.id;
+  persist();
+  toast('已保存为草稿 ' + String(saved.no));
+  closeModal();
+  render();
+}
+
+// ---- the box -----------------------------------------------------------------------------
+
+function shortNo(no: unknown): string {
+  const s = typeof no === 'string' ? no : '';
+  return s ? '草-' + s.slice(-3) : '';
+}
+
+function rowTitle(d: Rec): string {
+  if (typeof d.title === 'string' && d.title) return d.title;
+  const items = Array.isArray(d.items) ? (d.items as Array<{ name?: unknown; title?: unknown }>) : [];
+  const first = items[0];
+  const who = (typeof d.custName === 'string' && d.custName) || (first && String(first.name || first.title || '')) || '草稿';
+  return (d.kind === 'pur' ? '采购' : '销售') + ' · ' + who;
+}
+
+function rowAmount(d: Rec): string {
+  if (d.amount != null && d.amount !== '') return fmtMoney(d.amount);
+  if (d.total != null && d.total !== '') return fmtMoney(d.total);
+  return '—';
+}
+
+function boxRowHtml(key: string, d: Rec): SafeHtml {
+  const no = shortNo(d.no);
+  const when = fmtBizTs(num(d.updatedAt) || num(d.createdAt));
+  const by = typeof d.byName === 'string' && d.byName ? ' · ' + d.byName : '';
+  return html`<div class="dbx-row"><div class="dbx-main"><div class="dbx-t">${rowTitle(d)}</div><div class="dbx-s">${no ? no + ' · ' : ''}${when} · ${rowAmount(d)}${by}</div></div><div class="dbx-btns"><button type="button" class="btn btn-primary btn-sm" data-act="${key}-draft-load" data-id="${d.id}">继续编辑</button><button type="button" class="btn btn-danger-soft btn-sm" data-act="${key}-draft-del" data-id="${d.id}">删除</button></div></div>`;
+}
+
+/** Opens the draft box of a key above its form, newest first; "草稿箱为空" when there is none. */
+export function waDraftBox(key: string): void {
+  // by the time each row shows: its latest save, else its first (a manual draft saved once has only that)
+  const at = (d: Rec): number => num(d.updatedAt) || num(d.createdAt);
+  const list = waDraftList(waDraftType(key)).sort((a, b) => at(b) - at(a));
+  if (!list.length) {
+    toast(MSG_BOX_EMPTY);
+    return;
+  }
+  openModal2(
+    html`<div class="modal-header"><h3 class="dbx-h">${ic('doc')}${waDraftLabel(key)}草稿箱 (${list.length})</h3><button type="button" class="modal-close" data-act="modal-close2" aria-label="关闭">×</button></div><div class="dbx-list">${list.map((d) => boxRowHtml(key, d))}</div>`,
+  );
+}
+
+// ---- loading -----------------------------------------------------------------------------
+
+/** The header of a return-and-exchange draft as its form takes it: a link only to a sale the ledger holds. */
+function rteHeader(h: DraftHeader): DraftHeader {
+  const sale = h.saleId ? (Array.isArray(db.sales) ? db.sales : []).find((s) => s && s.id === h.saleId) : undefined;
+  return {
+    ...h,
+    saleId: sale ? String(h.saleId) : '',
+    saleNo: sale ? String(h.saleNo ?? '') : '',
+    mode: h.mode === 'exchange' ? 'exchange' : 'refund',
+    wh: h.wh || currentWhId(),
+    settle: h.settle === 'credit' ? 'credit' : 'now',
+    settleAccountId: h.settleAccountId || defaultAccountId(),
+  };
+}
+
+/** Refills a form's own carts in place (its listeners keep working on the same lists). */
+function refill(f: DraftForm, lines: unknown): void {
+  const carts = f.carts();
+  const stored = f.sides ? f.sides.map((s) => ((lines as Record<string, unknown>)[s] ?? []) as unknown[]) : [lines as unknown[]];
+  carts.forEach((cart, i) => {
+    cart.splice(0, cart.length, ...copy((stored[i] ?? []) as CartLine[]));
+  });
+}
+
+/** Continues a draft of the box of a key in a fresh form of its kind. */
+export function waDraftLoad(key: string, id: string): void {
+  const rec = waDraftList(waDraftType(key)).find((d) => d.id === id);
+  if (!rec) {
+    toast(MSG_DRAFT_MISSING);
+    return;
+  }
+  if (!rec.type) {
+    // a manual sale draft: restored by the sale form's own opener
+    closeModal2();
+    openManualDraft(id, saleForm);
+    return;
+  }
+  if (!hasLines(rec.lines)) {
+    toast(MSG_DRAFT_NO_LINES);
+    return;
+  }
+  const f = draftFormOf(key);
+  if (!f) {
+    toast(waDraftLabel(key) + '暂未开放');
+    return;
+  }
+  if (!ports.guardWrite(MODULE_OF[f.key])) return;
+  const stored = (rec.header && typeof rec.header === 'object' ? rec.header : {}) as DraftHeader;
+  const h = f.key === 'rte' ? rteHeader(stored) : { ...stored };
+  closeModal2();
+  closeModal();
+  f.open(h);
+  refill(f, rec.lines);
+  f.fill(h);
+  S.activeDraftId = rec.id;
+  toast(MSG_DRAFT_LOADED);
+}
+
+// ---- deleting ----------------------------------------------------------------------------
+
+/**
+ * Deletes a draft of the box (a tombstone, so the deletion reaches the other devices). A draft
+ * saved by another user is asked about first; one's own goes at once.
+ */
+export function waDraftDel(key: string, id: string): void {
+  const find = (): Rec | undefined => waDraftList(waDraftType(key)).find((d) => d.id === id);
+  const rec = find();
+  if (!rec) return;
+  if (!ports.guardWrite(isKey(key) ? MODULE_OF[key] : 'M5')) return;
+  const go = (): void => {
+    const d = find();
+    if (!d) return;
+    tombstoneDraft(d);
+    persist();
+    if (S.activeDraftId === id) S.activeDraftId = '';
+    closeModal2();
+    if (waDraftCount(key) > 0) waDraftBox(key);
+    toast(MSG_DRAFT_DELETED);
+  };
+  const by = typeof rec.byUid === 'string' ? rec.byUid : '';
+  if (!by || by === (ports.actorUid() || '')) {
+    go();
+    return;
+  }
+  const name = (typeof rec.byName === 'string' && rec.byName) || '其他成员';
+  confirmBox(textLines('这份草稿由 ' + name + ' 保存，确定删除？'), go);
+}
+
+/**
+ * After a booked submit: the form is no longer tied to a draft, and the draft it came from (when
+ * still live here) is removed. The booking logic removes it in its own write where it can.
+ */
+export function waClearActiveDraftIfAny(): void {
+  const id = S.activeDraftId;
+  S.activeDraftId = '';
+  if (!id) return;
+  const d = live<Rec>(drafts()).find((x) => x && x.id === id);
+  if (!d) return;
+  tombstoneDraft(d);
+  try {
+    persist();
+  } catch {
+    /* the submit has succeeded already */
+  }
+}
+
+// ---- click cases -------------------------------------------------------------------------
+
+/**
+ * The four draft cases of every form key (`pur-save-draft`, `pur-draft-box`, `pur-draft-load`,
+ * `pur-draft-del`, …). The sale form's "保存为草稿" saves a manual draft instead; it is listed with
+ * the sale form.
+ */
+export const DRAFT_ACTIONS: Record<string, (c: { id: string }) => void> = Object.fromEntries(
+  DRAFT_KEYS.flatMap((k) => [
+    ...(k === 'sale' ? [] : [[k + '-save-draft', () => waSaveDraft(k)]]),
+    [k + '-draft-box', () => waDraftBox(k)],
+    [k + '-draft-load', ({ id }: { id: string }) => waDraftLoad(k, id)],
+    [k + '-draft-del', ({ id }: { id: string }) => waDraftDel(k, id)],
+  ]),
+);

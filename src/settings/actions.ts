@@ -1,0 +1,109 @@
+// The settings' click cases: the My tab and the groups, touch feedback, the brand, the wallet,
+// the update check, the official-account page, the stock reconciliation and clearing all data.
+
+import { Perm } from '../accounts';
+import { registerActions, type ActionFn } from '../dispatch';
+import { clearAllData } from '../ledger';
+import { OvStack, __ovRedrawBody, clearDataFinalConfirm, closeModal, delConfirm, render, toast } from '../shell';
+import { Sync } from '../sync';
+import { applyBrand, brandForm, brandPickLogo, createBrandShortcut, resetBrand, saveBrand } from './brand';
+import { copyGzhName, openFollowGzh } from './cards-data';
+import { groupPageBody, openGroupKey, openMyGroup, openSettingsHub } from './groups';
+import { reconcileCopy, reconcileFixRow, stockReconcileOpen } from './reconcileview';
+import { TouchFX, soundSubText } from './touch';
+import { Updater } from './updater';
+import { wshRowAct } from './wallet';
+
+export const MSG_OWNER_ONLY = '该功能由主账号控制，暂未对你开放';
+
+/** The owner's check inside a handler (hiding the row is not enough). */
+export function ownerOk(): boolean {
+  if (!Perm.isOwner()) {
+    toast(MSG_OWNER_ONLY);
+    return false;
+  }
+  return Perm.guardOwner();
+}
+
+/** Routes a settings row may lead to. */
+const GO_ROUTES: readonly string[] = ['goods', 'finance', 'docs', 'home', 'more'];
+
+/** Leaves every settings page (a group opened from the hub is two deep) for a tab. */
+function go(route: string): void {
+  if (!GO_ROUTES.includes(route)) return;
+  for (let i = 0; i < 8 && OvStack._cur !== 'none'; i++) closeModal();
+  location.hash = '#/' + route;
+  render();
+}
+
+/** A touch-feedback switch: the setting, then its subtitle or the page drawn again. */
+function tfxSet(el: HTMLElement): void {
+  const key = el.getAttribute('data-k') ?? '';
+  const on = !!(el as HTMLInputElement).checked;
+  TouchFX.set(key, on);
+  if (key === 'sound') {
+    const sub = document.getElementById('tfx-sub-sound');
+    if (sub) sub.textContent = soundSubText(on);
+  } else if (key === 'vibrate') {
+    __ovRedrawBody(() => groupPageBody(openGroupKey()));
+  }
+}
+
+/** "清空数据": the delete confirmation (with the PIN when set), then the final, locked dialog. */
+export function clearDataFlow(): void {
+  if (!ownerOk()) return;
+  delConfirm('确定清空所有数据？\n此操作不可恢复！', () =>
+    clearDataFinalConfirm(() => {
+      // asked again: the session may have changed while the dialog counted down
+      if (!ownerOk()) return;
+      if (!clearAllData((r) => Sync.touch(r))) return;
+      closeModal();
+      render();
+      applyBrand();
+      toast('已清空');
+    }),
+  );
+}
+
+export const SETTINGS_ACTIONS: Record<string, ActionFn> = {
+  // the My tab, the hub and the groups
+  'more-open': () => go('more'),
+  'my-group': ({ v }) => openMyGroup(v),
+  'settings-hub': () => openSettingsHub(),
+  'settings-go': ({ v }) => go(v),
+  'fin-go': () => go('finance'),
+  // touch feedback
+  'tfx-set': ({ el }) => tfxSet(el),
+  // the brand
+  'brand-manage': () => brandForm(),
+  'brand-save': () => saveBrand(),
+  'brand-reset': () => resetBrand(),
+  'brand-logo': ({ v }) => brandPickLogo(v),
+  'brand-shortcut': () => void createBrandShortcut(),
+  // the wallet of the desktop workbench
+  'wsh-row': ({ v }) => wshRowAct(v),
+  // help and about
+  'check-update': () => Updater.check(true),
+  'follow-gzh': () => openFollowGzh(),
+  'gzh-copy': () => copyGzhName(),
+  // ledger maintenance (owner only)
+  'stock-reconcile': () => {
+    if (ownerOk()) stockReconcileOpen();
+  },
+  'reconcile-fix': ({ id }) => {
+    if (ownerOk()) reconcileFixRow(id);
+  },
+  'stock-reconcile-copy': () => {
+    if (ownerOk()) reconcileCopy();
+  },
+  'clear-data': () => clearDataFlow(),
+};
+
+let installed = false;
+
+/** Registers the settings' click cases; once. */
+export function installSettingsActions(): void {
+  if (installed) return;
+  installed = true;
+  registerActions(SETTINGS_ACTIONS, 'settings');
+}
