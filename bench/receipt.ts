@@ -4,11 +4,9 @@
 // markup of the purchase detail of the receipt with the most payments. Run alone with
 // `tsx bench/receipt.ts`, or from bench/run.ts through `benchReceipt()`.
 
-import { PurchaseLogic, persist, setDb, setPrefs, store, type Ledger, type Product } from '../src/ledger';
-import { MemoryStorage, useStorage } from '../src/platform/kv';
+import { PurchaseLogic, persist, type Ledger, type Product } from '../src/ledger';
 import type { PurLine } from '../src/documents/state';
-import { genLedger } from './gen';
-import { loadScreensInNode, timed } from './measure';
+import { allowScreenImports, benchLedger, timed } from './screens';
 
 export const RECEIPT_SIZES = [2000, 20000, 100000] as const;
 
@@ -20,7 +18,6 @@ export interface ReceiptFigures {
   persistMs: number;
   detailMs: number;
 }
-
 
 /** A receipt of ten lines: plain and batch goods, and the serial product with the most units (20 new numbers). */
 function cartOf(db: Ledger, run: number): { cart: PurLine[]; serials: number } {
@@ -35,20 +32,13 @@ function cartOf(db: Ledger, run: number): { cart: PurLine[]; serials: number } {
   return { cart, serials: serial ? (serial.serialNos as unknown[]).length : 0 };
 }
 
-
 export async function benchReceipt(runs = 9): Promise<ReceiptFigures[]> {
-  loadScreensInNode();
+  allowScreenImports();
   const { checkPurchase } = await import('../src/documents/forms/pursubmit');
   const { purchaseDetailHtml } = await import('../src/documents/details/purchase');
   const out: ReceiptFigures[] = [];
   for (const records of RECEIPT_SIZES) {
-    const local = new MemoryStorage();
-    local.quota = Infinity;
-    useStorage(local, new MemoryStorage());
-    setPrefs({});
-    store.setLedgerOwner('bench');
-    const db = genLedger({ records, seed: 20260701 });
-    setDb(db);
+    const db = benchLedger(records);
     const { cart, serials } = cartOf(db, 0);
     const checkMs = timed(runs, () => {
       if (checkPurchase(cart) !== null) throw new Error('bench: the receipt did not pass its checks');

@@ -1,12 +1,13 @@
 // `npm run bench`: generates the seeded ledgers of 2k, 20k and 100k records; times the whole-
 // ledger write of the local-storage form of the store (what every save cost before the ledger
 // database) and its load, with the stored size against Chromium's localStorage quota; then the
-// record merge and sync's change detection, the goods receipt, bookings, orders, drafts and the
-// invoice register, document export, the layout editor's repaint, the customer tab, the
-// management pages, the desktop workbench, order-screenshot recognition and ledger uploads on the
-// local service, the stock tab with the stock count at 2k, 20k and 100k records; and the page in
-// Chromium on the same ledgers (bench/ledgerpage.ts): a booked sale and an edited product with
-// their saves, the start to the painted home page, the heap and the long lists.
+// record merge and sync's change detection, the goods receipt, returns and transfers, bookings,
+// orders, drafts and the invoice register, document export, the layout editor's repaint, the
+// customer tab, the management pages, the desktop workbench, order-screenshot recognition and
+// ledger uploads on the local service, the stock tab with the stock count at 2k, 20k and 100k
+// records; and the page in Chromium on the same ledgers (bench/ledgerpage.ts): a booked sale and
+// an edited product with their saves, the start to the painted home page, the heap and the long
+// lists.
 
 import { fmtBytes, SIZE_WARN_BYTES } from '../src/ledger';
 import { genLedger, recordCount } from './gen';
@@ -24,6 +25,7 @@ import { benchReceipt, printReceipt } from './receipt';
 import { benchStockZone, printStockZone } from './stockzone';
 import { benchSettings, printSettings } from './settings';
 import { benchOrders, printOrders } from './orders';
+import { benchReturns, printReturns } from './returns';
 
 const SEED = 20260701;
 const CASES = [
@@ -95,6 +97,8 @@ async function main(): Promise<void> {
   printSettings(benchSettings());
   console.log('');
   printOrders(await benchOrders());
+  console.log('');
+  printReturns(await benchReturns());
   console.log('');
   await benchExport();
   console.log('');

@@ -10,6 +10,7 @@ import type { Download, Page } from 'playwright-core';
 import { SHOTS, layersSettled, nextToast, overlayGone, shopData, signedInPage, useDocBrowser } from './docsteps';
 import { rewriteStoredLedger, settled, storedLedger, waitForStored } from './harness';
 import { act, appErrors, toastIs } from './signin';
+import { atDesk, menu } from './desk';
 
 const PHONES = { phone: '13900000271', desktop: '13900000272' } as const;
 const env = useDocBrowser(Object.values(PHONES));
@@ -198,8 +199,12 @@ describe.each([
     await page.click('#modalRoot [data-act="sale-submit"]');
     await nextToast(page, /^开单成功 /);
     await formGone(page);
-    await page.evaluate(() => (location.hash = '#/home'));
-    await page.click('#app .hg-cell[data-k="invoice"]');
+    // the invoice register: the home grid's cell on a phone, the side menu's 开票提醒 at a desk
+    if (atDesk(viewport)) await menu(page, '开票提醒');
+    else {
+      await page.evaluate(() => (location.hash = '#/home'));
+      await page.click('#app .hg-cell[data-k="invoice"]');
+    }
     await page.waitForFunction(() => location.hash === '#/invoice');
     await page.locator('#app .iv-row').waitFor();
     await expect(page.locator('#app .iv-fig b').allTextContents()).resolves.toEqual(['1 张 · ¥69.90', '0 张']);

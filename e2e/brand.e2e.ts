@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { networkQuiet, settled, shotIfAsked, trackRequests, useServedBrowser, type Served } from './harness';
 import { addGoods, appErrors, device, seedWithEmail, signInWithCheck, toGoods, toastIs, type Device } from './signin';
+import { myPage } from './desk';
 
 let served: Served;
 let browser: Browser;
@@ -28,7 +29,7 @@ async function signedIn(viewport = { width: 390, height: 844 }): Promise<Device>
 }
 
 async function syncNow(page: Page): Promise<void> {
-  await page.click('#tabbar [data-tab="more"]');
+  await myPage(page);
   await page.click('#app [data-act="my-group"][data-v="data"]');
   await page.click('#modalRoot [data-act="sync-now"]');
   await toastIs(page, '同步完成', 15_000);
@@ -36,7 +37,7 @@ async function syncNow(page: Page): Promise<void> {
 }
 
 async function openBrandPage(page: Page): Promise<void> {
-  await page.click('#tabbar [data-tab="more"]');
+  await myPage(page);
   await page.click('#app [data-act="my-group"][data-v="manage"]');
   await page.click('#modalRoot [data-act="brand-manage"]');
   await page.locator('#b_name').waitFor();
@@ -104,7 +105,7 @@ describe('the shop brand', () => {
     expect(size).toEqual([256, 171]);
     expect(await headerName(page)).toBe('阿福小店');
     expect(await page.title()).toBe('阿福小店 · 进销存');
-    await page.click('#tabbar [data-tab="more"]');
+    await myPage(page);
     expect(await page.locator('#app .my-shop').innerText()).toBe('阿福小店');
     expect(await page.locator('#app .my-av img').getAttribute('src')).toBe(logo);
     await shot(page, 'brand-my-tab');

@@ -1,5 +1,6 @@
 // Customers and member cards in Chromium, signed in against the local cloud service, on a phone
-// and a desktop window: the customer tab from the home grid, a customer added with its credit
+// and a desktop window: the customer tab from the home grid (at a desk from the side menu of the
+// admin shell, which also leads to 会员管理 and the sales), a customer added with its credit
 // terms and tags, edited, its detail with the owed sale collected through the collect dialog; a
 // count-card product made in the member screens, sold twice to that customer (two cards in the
 // sale's one save); 会员管理 with its search (focus, caret and an input-method composition kept);
@@ -10,6 +11,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { collectErrors, settled, signedInContext, storedLedger, useServedBrowser } from './harness';
+import { atDesk, menu } from './desk';
 import type { TestService } from '../server/testkit';
 
 const SHOTS = resolve(__dirname, '.shots');
@@ -45,6 +47,36 @@ type L = { customers: any[]; products: any[]; sales: any[]; memberCards: any[]; 
 const ledger = (page: Page): Promise<L> => storedLedger<L>(page);
 const live = <T extends { _del?: unknown }>(l: T[]): T[] => l.filter((r) => !r._del);
 
+/** How the user gets to the three places of the walk: on a phone the home grid and the routes, at a desk the side menu. */
+interface Ways {
+  /** The customer tab; the first time from the home page the app opens on. */
+  customers(page: Page, first: boolean): Promise<void>;
+  /** The page 会员管理. */
+  members(page: Page): Promise<void>;
+  /** The sale tab, with its button that opens the sale form. */
+  sales(page: Page): Promise<void>;
+}
+
+const PHONE: Ways = {
+  async customers(page, first) {
+    if (first) await page.click('.hg-cell[data-k="customer"]');
+    else await page.evaluate(() => (location.hash = '#/customer'));
+  },
+  async members(page) {
+    await page.evaluate(() => (location.hash = '#/home'));
+    await page.locator('.hg-cell[data-k="member"]').click();
+  },
+  async sales(page) {
+    await page.evaluate(() => (location.hash = '#/sale'));
+  },
+};
+
+const DESK: Ways = {
+  customers: (page) => menu(page, '客户'),
+  members: (page) => menu(page, '会员管理'),
+  sales: (page) => menu(page, '销售单'),
+};
+
 describe.each([
   ['phone', { width: 390, height: 844 }, '13900000291'],
   ['desktop', { width: 1280, height: 800 }, '13900000292'],
@@ -53,14 +85,17 @@ describe.each([
     await service.seed(phone);
     const s = await service.signIn(phone);
     const ctx = await signedInContext(browser, { phone, uid: s.uid, viewport, tokens: { access: s.access, refresh: s.refresh } });
+    const way = atDesk(viewport) ? DESK : PHONE;
     const page = await ctx.newPage();
     const errors = collectErrors(page, (t) => !/Failed to load resource/.test(t));
     await page.goto(service.url + '#/home');
     await page.waitForFunction(() => !document.documentElement.classList.contains('boot'));
     await page.evaluate(() => document.getElementById('syncOv')?.remove());
+    // the phone's home grid, or the desktop's workbench in the admin shell
+    await page.locator(atDesk(viewport) ? '#app .wa-home' : '#app .home-grid').waitFor();
 
-    // ---- the home cell 客户 opens the tab on its two segments
-    await page.click('.hg-cell[data-k="customer"]');
+    // ---- the home cell 客户 (the menu's 客户 at a desk) opens the tab on its two segments
+    await way.customers(page, true);
     await page.waitForFunction(() => location.hash === '#/customer');
     await expect(page.locator('#app .seg-item').allTextContents()).resolves.toEqual(['客户欠款', '客户档案']);
     await expect(page.locator('#app').textContent()).resolves.toContain('暂无有欠款或消费记录的客户');
@@ -102,8 +137,7 @@ describe.each([
     await overlayGone(page);
 
     // ---- 会员管理: a count-card product made in its dialog
-    await page.evaluate(() => (location.hash = '#/home'));
-    await page.locator('.hg-cell[data-k="member"]').click();
+    await way.members(page);
     await page.locator('#modalRoot .form-page[data-ovkey="member"]').waitFor();
     await shot(page, `member-empty-${label}.png`);
     await page.click('[data-act="member-tab"][data-t="cards"]');
@@ -120,7 +154,7 @@ describe.each([
     await page.waitForFunction(() => !document.querySelector('#modalRoot .form-page:not(.mt-fp-out)'));
 
     // ---- a credit sale of 2 of it to that customer: two cards in one save, at the price typed
-    await page.evaluate(() => (location.hash = '#/sale'));
+    await way.sales(page);
     await page.locator('#app [data-act="sale-open"]').first().click();
     await page.locator('#modalRoot .form-page #s_cust').waitFor();
     await page.click('[data-act="sale-pick-add"]');
@@ -149,7 +183,7 @@ describe.each([
     await page.waitForFunction(() => !document.querySelector('#modalRoot .form-page:not(.mt-fp-out)'));
 
     // ---- the tab shows the debt; the detail lists the owed sale; 收款 through the collect dialog
-    await page.evaluate(() => (location.hash = '#/customer'));
+    await way.customers(page, false);
     await page.click('#app [data-act="zs-cust-seg"][data-v="list"]');
     const row = page.locator(`#app .zn-row[data-id="${cu.id}"]`);
     await expect(row.locator('.zn-amt').textContent()).resolves.toBe('¥398.00');
@@ -177,8 +211,7 @@ describe.each([
     await overlayGone(page);
 
     // ---- 会员管理: the search keeps focus, caret and an input-method composition
-    await page.evaluate(() => (location.hash = '#/home'));
-    await page.locator('.hg-cell[data-k="member"]').click();
+    await way.members(page);
     // the page comes back on the tab last shown
     await page.locator('#modalRoot .mb-tab.on[data-t="cards"]').waitFor();
     await page.click('[data-act="member-tab"][data-t="members"]');

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { LEDGER_PREFIX, networkQuiet, settled, shotIfAsked as shot, storedLedgers, trackRequests, useServedBrowser, type Served } from './harness';
 import { addGoods, appErrors, device, seedWithEmail, signInWithCheck, toGoods, toastIs, type Device } from './signin';
+import { homePage, myPage } from './desk';
 
 let served: Served;
 let browser: Browser;
@@ -39,7 +40,7 @@ async function leavePages(page: Page): Promise<void> {
 
 async function group(page: Page, key: string): Promise<void> {
   await leavePages(page);
-  await page.click('#tabbar [data-tab="more"]');
+  await myPage(page);
   await page.click(`#app [data-act="my-group"][data-v="${key}"]`);
   await page.waitForFunction((k) => document.querySelector('#modalRoot > .form-page')?.getAttribute('data-ovkey') === 'grp:' + k, key);
 }
@@ -203,7 +204,7 @@ describe('the screensaver', () => {
     await group(page, 'data');
     expect(await page.locator('select[data-act="ss-min"]').inputValue()).toBe('10');
     await leavePages(page);
-    await page.click('#tabbar [data-tab="home"]');
+    await homePage(page);
     await page.clock.runFor(9 * 60000);
     expect(await page.locator('#waSsOv').count()).toBe(0);
     await page.clock.runFor(60000);
@@ -216,7 +217,7 @@ describe('the screensaver', () => {
     await page.locator('#waSsOv').waitFor({ state: 'detached' });
     expect(await page.evaluate(() => location.hash)).toBe('#/home');
 
-    await page.click('#tabbar [data-tab="more"]');
+    await myPage(page);
     await page.click('#app [data-act="auth-logout"]');
     await page.click('#modalRoot3 [data-act="confirm-yes"]');
     await page.locator('#authPage').waitFor({ state: 'visible' });

@@ -407,6 +407,25 @@ export async function networkQuiet(page: Page, quietMs = 250, timeout = 10_000):
   throw new Error('the page kept talking to the cloud');
 }
 
+/**
+ * Seeds a context's store with a ledger under `key` (and further local-storage items, such as the
+ * device preferences) before its first page loads, once per tab: reloads keep what the page
+ * wrote. The ledger is put where an earlier version of the page kept it, as one text in local
+ * storage; the page's start takes it over into its ledger database (and removes the text) before
+ * it loads it, so the test reads and changes it through the helpers above.
+ */
+export async function seedStoredLedger(ctx: BrowserContext, key: string, text: string, items: Record<string, string> = {}): Promise<void> {
+  await ctx.addInitScript(
+    ([key, text, items]) => {
+      if (sessionStorage.getItem('e2e_ledger_seeded')) return;
+      sessionStorage.setItem('e2e_ledger_seeded', '1');
+      localStorage.setItem(key as string, text as string);
+      for (const [k, v] of Object.entries(items as Record<string, string>)) localStorage.setItem(k, v);
+    },
+    [key, text, items] as const,
+  );
+}
+
 export interface SeededLedger {
   /** The stored ledger text of the owner `u_e2e` (signed in as 13800000000, a cloud account). */
   ledger: string;
@@ -419,36 +438,28 @@ export interface SeededLedger {
 
 /**
  * A context whose store holds the privacy consent, a signed-in session and the given ledger (and
- * preferences) before the first load, seeded once per tab (the ledger as an earlier version kept
- * it, in local storage: the page's start takes it into its ledger database); its pages gather
+ * preferences) before the first load, seeded once per tab (`seedStoredLedger`); its pages gather
  * the long tasks they run in `window.__lt` as [start, duration] pairs.
  */
 export async function seededLedgerContext(browser: Browser, s: SeededLedger): Promise<BrowserContext> {
-  const ctx = await browser.newContext({
-    viewport: s.viewport ?? { width: 390, height: 844 },
-    locale: 'zh-CN',
+  const ctx = await signedInContext(browser, {
+    phone: '13800000000',
+    uid: 'u_e2e',
+    viewport: s.viewport,
     timezoneId: s.timezoneId ?? (Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC'),
   });
-  await ctx.addInitScript(
-    ([data, prefs]) => {
-      const w = window as unknown as { __lt: number[][] };
-      w.__lt = [];
-      try {
-        new PerformanceObserver((l) => {
-          for (const e of l.getEntries()) w.__lt.push([e.startTime, e.duration]);
-        }).observe({ type: 'longtask', buffered: true });
-      } catch {
-        /* no long-task timing */
-      }
-      if (sessionStorage.getItem('e2e_seeded')) return;
-      sessionStorage.setItem('e2e_seeded', '1');
-      localStorage.setItem('zrv_pv_v1', '1');
-      localStorage.setItem('zrv_session_v1', JSON.stringify({ phone: '13800000000', uid: 'u_e2e', cloud: true }));
-      localStorage.setItem('zrv_data_v3_ledger_u_e2e', data as string);
-      if (prefs) localStorage.setItem('zrv_prefs_v1_13800000000', prefs as string);
-    },
-    [s.ledger, s.prefs ? JSON.stringify(s.prefs) : ''] as const,
-  );
+  await ctx.addInitScript(() => {
+    const w = window as unknown as { __lt: number[][] };
+    w.__lt = [];
+    try {
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) w.__lt.push([e.startTime, e.duration]);
+      }).observe({ type: 'longtask', buffered: true });
+    } catch {
+      /* no long-task timing */
+    }
+  });
+  await seedStoredLedger(ctx, LEDGER_PREFIX + 'u_e2e', s.ledger, s.prefs ? { zrv_prefs_v1_13800000000: JSON.stringify(s.prefs) } : {});
   return ctx;
 }
 

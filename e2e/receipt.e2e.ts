@@ -2,13 +2,15 @@
 // up, create a plain product and a serial-number product with the floating add button of the
 // stock tab, receive both on credit from a supplier created in the form (serial numbers typed
 // with a repeat), sell one of each, then pay the supplier from the receipt's detail. On a phone
-// and in a desktop window.
+// and in a desktop window, where the side menu, the workbench and the pages' own buttons of the
+// admin shell lead the way (the shell has no tab bar, home grid or floating "+").
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { settled, storedLedger, useServedBrowser, type Served } from './harness';
 import { appErrors, device, onHome, toastIs } from './signin';
+import { atDesk, menu, tile, workbench } from './desk';
 
 const SHOTS = resolve(__dirname, '.shots');
 
@@ -55,10 +57,52 @@ async function tab(page: Page, name: string): Promise<void> {
   await page.waitForFunction((n) => location.hash === '#/' + n, name);
 }
 
-/** A product through the stock tab's floating "+" and the goods form. */
-async function addGoods(page: Page, name: string, cost: string, price: string, serial = false): Promise<void> {
-  await page.locator('#fabBtn').waitFor({ state: 'visible' });
-  await page.click('#fabBtn');
+/** How the user gets to each step: on a phone the tab bar, the home grid and the floating "+"; at a desk the side menu and the workbench. */
+interface Ways {
+  /** The stock tab, where goods are made. */
+  stock(page: Page): Promise<void>;
+  /** The goods form for a new product, from the stock tab. */
+  newGoods(page: Page): Promise<void>;
+  /** The goods receipt form "采购入库". */
+  receipt(page: Page): Promise<void>;
+  /** The sale form. */
+  sale(page: Page): Promise<void>;
+  /** The purchase tab with the receipts listed. */
+  purchases(page: Page): Promise<void>;
+}
+
+const PHONE: Ways = {
+  stock: (page) => tab(page, 'stock'),
+  async newGoods(page) {
+    await page.locator('#fabBtn').waitFor({ state: 'visible' });
+    await page.click('#fabBtn');
+  },
+  async receipt(page) {
+    await tab(page, 'purchase');
+    await page.click('#app [data-act="purchase-open"]');
+  },
+  async sale(page) {
+    await tab(page, 'sale');
+    await page.click('#app [data-act="sale-open"]');
+  },
+  purchases: (page) => tab(page, 'purchase'),
+};
+
+const DESK: Ways = {
+  stock: (page) => menu(page, '商品档案'),
+  // "新增商品" of the goods segment ("添加商品" too while it is empty)
+  newGoods: (page) => page.locator('#app .stock-zone [data-act="goods-add"]').first().click(),
+  receipt: (page) => menu(page, '采购入库'),
+  async sale(page) {
+    await workbench(page);
+    await tile(page, '销售开单').click();
+  },
+  purchases: (page) => menu(page, '采购单'),
+};
+
+/** A product through the goods form, opened as the layout offers it. */
+async function addGoods(page: Page, way: Ways, name: string, cost: string, price: string, serial = false): Promise<void> {
+  await way.newGoods(page);
   await page.locator('#g_name').waitFor();
   await page.fill('#g_name', name);
   await page.fill('#g_cost', cost);
@@ -77,20 +121,20 @@ async function pickInto(page: Page, act: string, search: string): Promise<void> 
 
 async function road(viewport: { width: number; height: number }, tag: string): Promise<void> {
   const { page, errors, close } = await device(browser, served.url, viewport);
+  const way = atDesk(viewport) ? DESK : PHONE;
   await signUp(page, `owner-${tag}@shop.example.com`);
 
-  // ---- 首页 → 库存 → "+": a plain product and a serial-number product
-  await tab(page, 'stock');
-  await addGoods(page, '矿泉水 550ml', '1.2', '2');
-  await addGoods(page, '智能手机 X1', '1500', '1999', true);
+  // ---- 首页 → 库存 → "+" (at a desk 商品档案 → "新增商品"): a plain product and a serial-number product
+  await way.stock(page);
+  await addGoods(page, way, '矿泉水 550ml', '1.2', '2');
+  await addGoods(page, way, '智能手机 X1', '1500', '1999', true);
   let l = await storedLedger(page);
   const water = l.products.find((p: any) => p.name === '矿泉水 550ml');
   const phone = l.products.find((p: any) => p.name === '智能手机 X1');
   expect(phone.useSerial).toBe(true);
 
-  // ---- 采购 → "采购入库": pick both, the serial numbers typed with a repeat
-  await tab(page, 'purchase');
-  await page.click('#app [data-act="purchase-open"]');
+  // ---- 采购 → "采购入库" (at a desk the menu's 采购入库): pick both, the serial numbers typed with a repeat
+  await way.receipt(page);
   await page.locator('#modalRoot .form-page #p_wh').waitFor();
   await expect(page.locator('#modalRoot .fp-title').textContent()).resolves.toBe('采购入库');
   await pickInto(page, 'pur-pick-add', '矿泉水');
@@ -134,9 +178,8 @@ async function road(viewport: { width: number; height: number }, tag: string): P
     ['SN2', 'in'],
   ]);
 
-  // ---- "开销售单": one of each, SN1 from the list
-  await tab(page, 'sale');
-  await page.click('#app [data-act="sale-open"]');
+  // ---- "开销售单" (at a desk the workbench's 销售开单): one of each, SN1 from the list
+  await way.sale(page);
   await page.locator('#modalRoot .form-page #s_cust').waitFor();
   await pickInto(page, 'sale-pick-add', '矿泉水');
   await overlayGone(page);
@@ -162,7 +205,7 @@ async function road(viewport: { width: number; height: number }, tag: string): P
   ]);
 
   // ---- the receipt's detail: "赊欠", then "付款" pays it off
-  await tab(page, 'purchase');
+  await way.purchases(page);
   await page.click(`#app [data-act="purchase-detail"][data-id="${pur.id}"]`);
   await page.locator('#modalRoot2 .pd').waitFor();
   let detail = (await page.locator('#modalRoot2 .pd').textContent()) ?? '';

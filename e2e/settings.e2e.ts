@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { TEST_PASSWORD } from '../server/testkit';
 import { networkQuiet, settled, shotIfAsked, trackRequests, useServedBrowser, type Served } from './harness';
 import { addGoods, appErrors, device, seedWithEmail, signInWithCheck, toastIs, typePassword, type Device } from './signin';
+import { myPage } from './desk';
 
 let served: Served;
 let browser: Browser;
@@ -33,10 +34,7 @@ async function signedIn(viewport: { width: number; height: number }): Promise<De
 const top = (page: Page): Promise<string> =>
   page.evaluate(() => document.querySelector('#modalRoot > .form-page')?.getAttribute('data-ovkey') ?? '');
 
-async function toMy(page: Page): Promise<void> {
-  await page.click('#tabbar [data-tab="more"]');
-  await page.locator('#app .my-acct').waitFor();
-}
+const toMy = myPage;
 
 async function group(page: Page, key: string): Promise<void> {
   await page.click(`#app [data-act="my-group"][data-v="${key}"]`);

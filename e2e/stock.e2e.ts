@@ -1,12 +1,14 @@
 // The stock tab and the stock count in Chromium, on a phone and a desktop window, over a seeded
 // ledger (goods of every kind in several warehouses, a few thousand documents, and the known
-// goods of bench/fixtures/stockledger.ts): the way in from the home page, the five segments, a
-// count typed, resumed, submitted and deleted again, and a serial count.
+// goods of bench/fixtures/stockledger.ts): the way in from the home page (at a desk the workbench
+// and the side menu of the admin shell), the five segments, a count typed, resumed, submitted and
+// deleted again, and a serial count.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { collectErrors, networkQuiet, seededLedgerContext, settled, storedLedger, trackRequests, useServedBrowser, type Served } from './harness';
+import { atDesk, kpiCard, menu, statLine, workbench } from './desk';
 import { toastIs, watchToasts } from './signin';
 import { stockLedger, type StockLedger } from '../bench/fixtures/stockledger';
 
@@ -34,6 +36,60 @@ beforeAll(() => {
   ledgerText = JSON.stringify(fx.ledger);
 });
 
+/** How the user gets about the stock tab: on a phone the home page, its grid and the routes; at a desk the workbench and the side menu. */
+interface Ways {
+  /** What the app opens on. */
+  home: string;
+  /** From home, the figure of the goods count: the goods segment. */
+  goodsFigure(page: Page): Promise<void>;
+  /** Back home, the figure of the stock cost: the stock list. */
+  stockCostFigure(page: Page): Promise<void>;
+  /** Back home (on a phone), the stock tab on the segment last chosen. */
+  stockTab(page: Page): Promise<void>;
+  /** The goods form for a new product, opened from the stock tab. */
+  newGoods(page: Page): Promise<void>;
+  /** The stock tab on its count segment, where the count's form is. */
+  countTab(page: Page): Promise<void>;
+}
+
+const home = (page: Page): Promise<unknown> => page.evaluate(() => (location.hash = '#/home'));
+
+const PHONE: Ways = {
+  home: '#app .home-grid',
+  goodsFigure: (page) => page.click('.hs-products'),
+  async stockCostFigure(page) {
+    await home(page);
+    await page.click('.hs-stockcost');
+  },
+  async stockTab(page) {
+    await home(page);
+    await page.click('.hg-cell[data-k="stock"]');
+  },
+  // "+" opens the goods form on this tab
+  newGoods: (page) => page.click('#fabBtn'),
+  async countTab(page) {
+    await page.evaluate(() => (location.hash = '#/stock'));
+  },
+};
+
+const DESK: Ways = {
+  home: '#app .wa-home',
+  goodsFigure: (page) => statLine(page, '商品数').click(),
+  async stockCostFigure(page) {
+    await workbench(page);
+    await kpiCard(page, '库存成本').click();
+  },
+  stockTab: (page) => menu(page, '库存查询'),
+  // the shell has no floating "+": the goods segment's own button
+  async newGoods(page) {
+    await menu(page, '商品档案');
+    await page.click('.stock-zone [data-act="goods-add"]');
+  },
+  countTab: (page) => menu(page, '盘点'),
+};
+
+const waysOf = (viewport: { width: number }): Ways => (atDesk(viewport) ? DESK : PHONE);
+
 async function seeded(viewport: { width: number; height: number }): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
   const ctx = await seededLedgerContext(browser, { ledger: ledgerText, viewport });
   await watchToasts(ctx);
@@ -41,7 +97,7 @@ async function seeded(viewport: { width: number; height: number }): Promise<{ ct
   const errors = collectErrors(page, (t) => !/Failed to load resource/.test(t));
   trackRequests(page);
   await page.goto(served.url);
-  await page.waitForSelector('#app .home-grid');
+  await page.waitForSelector(waysOf(viewport).home);
   await page.waitForSelector('html[data-started]');
   // the start-up's cloud steps draw the page again when they answer: typing starts after them
   await networkQuiet(page, 500);
@@ -78,17 +134,16 @@ async function leaveCount(page: Page): Promise<void> {
 describe.each(SIZES)('the stock tab on a %s', (label, viewport) => {
   it('the way in from the home page, the five segments, warnings with the oversell first and the age list with its threshold', async () => {
     const { ctx, page, errors } = await seeded(viewport);
-    await page.click('.hs-products');
+    const way = waysOf(viewport);
+    await way.goodsFigure(page);
     await page.waitForSelector('.stock-zone .seg-item.active[data-v="goods"]');
     expect((await storedPrefs(page)).zStock).toBe('goods');
     expect(await page.locator('#stockGoodsList > .sg-row').count()).toBeGreaterThan(10);
     await settled(page);
     await page.screenshot({ path: join(SHOTS, `stock-goods-${label}.png`) });
-    await page.evaluate(() => (location.hash = '#/home'));
-    await page.click('.hs-stockcost');
+    await way.stockCostFigure(page);
     await page.waitForSelector('.stock-zone .seg-item.active[data-v="list"]');
-    await page.evaluate(() => (location.hash = '#/home'));
-    await page.click('.hg-cell[data-k="stock"]');
+    await way.stockTab(page);
     await page.waitForSelector('.stock-zone');
     expect(await texts(page, '.stock-zone .seg-item')).toEqual(['库存', '商品', '预警', '库龄', '盘点']);
     await expect(page.locator('#zs_stock').isVisible()).resolves.toBe(true);
@@ -133,8 +188,7 @@ describe.each(SIZES)('the stock tab on a %s', (label, viewport) => {
     await settled(page);
     await page.screenshot({ path: join(SHOTS, `stock-age-${label}.png`) });
 
-    // "+" opens the goods form on this tab
-    await page.click('#fabBtn');
+    await way.newGoods(page);
     await page.waitForFunction(() => (document.getElementById('modalRoot2')?.textContent ?? '').includes('新增商品'));
     expect(errors).toEqual([]);
     await ctx.close();
@@ -142,7 +196,7 @@ describe.each(SIZES)('the stock tab on a %s', (label, viewport) => {
 
   it('a count: typed, searched, a line removed, left and resumed, submitted, listed first and deleted again', async () => {
     const { ctx, page, errors } = await seeded(viewport);
-    await page.evaluate(() => (location.hash = '#/stock'));
+    await waysOf(viewport).countTab(page);
     await page.waitForSelector('.stock-zone');
 
     // the three scopes
@@ -237,7 +291,7 @@ describe.each(SIZES)('the stock tab on a %s', (label, viewport) => {
 
   it('a serial count: two of five unticked, "S6，S7\\nS8" added, confirmed; the submit moves exactly those five serials', async () => {
     const { ctx, page, errors } = await seeded(viewport);
-    await page.evaluate(() => (location.hash = '#/stock'));
+    await waysOf(viewport).countTab(page);
     await page.waitForSelector('.stock-zone');
     await generate(page, { kw: fx.serialName });
     await page.click('[data-act="count-sn-open"][data-line="0"]');

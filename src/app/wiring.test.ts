@@ -20,8 +20,6 @@ const ANSWERS: Record<string, string> = {
   'accounts.hasBindEntry': 'the account settings are not built: no e-mail binding entry on the login page',
   'documents.shotPrefill': 'screenshot billing is not built: no screenshot half to fill',
   'input.confirmScanManual': 'the scanner is not built',
-  'input.rte': 'the return-and-exchange form is not built',
-  'input.rteTotals': 'the return-and-exchange form is not built',
   'pages.deviceDrafts': 'screenshot billing is not built: no drafts on this device',
   'pages.pollOpen': 'SKU polling is not built: the home cell says so',
   'pages.restockCardHtml': 'SKU polling is not built: no restock demands above the stock warnings',
@@ -62,7 +60,7 @@ describe('the wiring', () => {
   });
 
   it.each([
-    ['rte-open', '退换货暂未开放'],
+    ['cust-batch', '批量新增功能暂未开放'],
   ])('the button %s of a screen not built yet says "%s"', (act, msg) => {
     const b = document.createElement('button');
     b.setAttribute('data-act', act);

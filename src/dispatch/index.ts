@@ -5,5 +5,5 @@ export type { ActionFn } from './registry';
 export { initDispatch } from './dispatcher';
 export { installDispatchSeams } from './seams';
 export { installInputHooks, NEW_OPTION } from './delegates';
-export type { CartLine, CartName, InputHooks } from './delegates';
+export type { CartLine, CartName, InputHooks, RteState } from './delegates';
 export { unhandledActions } from './coverage';

@@ -112,14 +112,8 @@ describe('every action drawn by the document screens has a case', () => {
     expect(unhandledActions(everywhere())).toEqual([]);
   });
 
-  it('the sale detail\'s returns button says its screen is not open yet', () => {
-    for (const [act, msg] of [['rte-open', '退换货暂未开放']]) {
-      const b = document.createElement('button');
-      b.setAttribute('data-act', act!);
-      document.body.appendChild(b);
-      b.click();
-      expect(document.getElementById('toast')!.textContent).toBe(msg);
-    }
+  it('the sale detail\'s returns button and invoice badge open their screens', () => {
+    for (const act of ['rte-open', 'invoice-open']) expect(hasAction(act)).toBe(true);
     expect(hasAction('sale-submit')).toBe(true);
   });
 });
@@ -143,12 +137,13 @@ describe('the floating add button', () => {
   });
 });
 
-it('the sale, purchase, booking and order details are in the detail registry, the kinds not built yet are not', () => {
+it('the details of every booked kind are in the detail registry', () => {
   expect(docDetailFor('sale')).toBe(showSaleDetail);
   expect(docDetailFor('purchase')).toBe(showPurchaseDetail);
   expect(docDetailFor('booking')).toBe(showBookingDetail);
   expect(docDetailFor('purorder')).toBe(showPurOrderDetail);
-  expect(docDetailFor('purrefund')).toBeUndefined();
+  for (const kind of ['transfer', 'adjust', 'refund', 'purrefund', 'exchange']) expect(docDetailFor(kind)).toBeTypeOf('function');
+  expect(docDetailFor('nonsense')).toBeUndefined();
 });
 
 it('installing twice registers nothing twice', () => {

@@ -1,10 +1,10 @@
 // The click cases of the document screens (sale form, goods receipt form, product picker, quick
 // creation, fees and attachments, sale and purchase details, bookings, purchase orders, form
-// drafts, the invoice register), the typed-input hooks the forms supply, and the start-up of this
-// subsystem (`installDocuments`).
+// drafts, the invoice register; the stock and return documents in stockactions.ts), the typed-input
+// hooks the forms supply, and the start-up of this subsystem (`installDocuments`).
 
 import { MSG_NO_RIGHT, Perm } from '../accounts';
-import { registerActions, type ActionFn, type CartLine, type CartName, type InputHooks } from '../dispatch';
+import { registerActions, type ActionFn, type CartLine, type CartName, type InputHooks, type RteState } from '../dispatch';
 import { OvStack, closeModal, hashTab, toast } from '../shell';
 import { docPorts } from './ports';
 import { S } from './state';
@@ -73,6 +73,9 @@ import {
   renderInvoicePage,
 } from './invoices/register';
 import { registerTab } from '../shell';
+import { STOCK_DOC_ACTIONS, STOCK_DOC_DETAILS } from './stockactions';
+import { R } from './forms/retstate';
+import { rteTotals } from './forms/rte';
 
 function lineOf(el: HTMLElement): number {
   const n = parseInt(el.getAttribute('data-line') ?? '', 10);
@@ -173,8 +176,6 @@ export const DOC_ACTIONS: Record<string, ActionFn> = {
   'purchase-del': ({ id }) => purchaseDel(id),
   'purchase-pay': ({ id }) => purchasePay(id),
   'pur-pay-submit': ({ id }) => purPaySubmit(id),
-  // returns and exchanges come with their own screens
-  'rte-open': () => toast('退换货暂未开放'),
   // customer bookings
   'booking-open': () => bookingOpen(),
   'booking-detail': ({ id }) => showBookingDetail(id),
@@ -210,6 +211,8 @@ export const DOC_ACTIONS: Record<string, ActionFn> = {
   'invoice-reopen': ({ id }) => invoiceReopen(id),
   'invoice-void': ({ id }) => invoiceVoid(id),
   'inv-dlg-close': () => closeInvDialog(),
+  // transfers, stock adjustments, returns, exchanges and purchase returns
+  ...STOCK_DOC_ACTIONS,
 };
 
 /** Carts of the other entry forms, by their page-global names. */
@@ -239,6 +242,10 @@ export function installDocuments(): void {
   for (const f of [SALE_DRAFT_FORM, PUR_DRAFT_FORM, PO_DRAFT_FORM, BK_DRAFT_FORM]) registerDraftForm(f);
   registerCart('__bkCart', () => openBkCart());
   registerCart('__poCart', () => openPoCart());
+  for (const [kind, open] of STOCK_DOC_DETAILS) registerDocDetail(kind, open);
+  registerCart('__trCart', () => R.trCart as CartLine[]);
+  registerCart('__adCart', () => R.adCart as CartLine[]);
+  registerCart('__purRefundCart', () => R.purRefundCart as CartLine[]);
   // the quick-create of a product lands in the open goods-receipt form
   purFormHooks.cart = openPurCart;
   purFormHooks.refresh = refreshPurLines;
@@ -252,6 +259,8 @@ export const DOC_INPUT_HOOKS: Partial<InputHooks> = {
     return carts.get(name)?.();
   },
   epNew: (kind, sel) => epNew(kind, sel),
+  rte: () => R.rte as RteState | null,
+  rteTotals,
   refreshSaleLines,
   saleWh: () => S.saleWh,
 };

@@ -82,3 +82,9 @@ export function closeDetailLayer(): void {
   if (liveMask(document.getElementById(ROOT2))) closeModal2();
   else closeModal();
 }
+
+/** Closes the overlay's dialog when one is open (a detail a form is opened from); the primary layer is left to the form. */
+export function closeOverlayDialog(): void {
+  stackedPopup()?.remove();
+  if (liveMask(document.getElementById(ROOT2))) closeModal2();
+}

@@ -9,6 +9,7 @@ import { installDocumentsPorts, resetDocumentsPorts } from './ports';
 import { resetDocState } from './state';
 import { vi } from 'vitest';
 import { DocExport, installOutput } from '../output';
+import { resetRetState } from './forms/retstate';
 import { installShellActions } from '../shell';
 import { bizPersonName, bizPersonOpts, bizPersonQuickNew } from '../masterdata';
 import { DOC_INPUT_HOOKS, installDocuments } from './actions';
@@ -29,6 +30,7 @@ export function freshDocScreen(): LedgerKit {
   mountSkeleton();
   resetLayersForTest();
   resetDocState();
+  resetRetState();
   resetDocumentsPorts();
   installSalesmenForTest();
   return freshLedger();
@@ -70,4 +72,25 @@ export function exportsSeen(fail?: Error): string[] {
     return { name: doc.title + '.' + format, opened: false };
   });
   return seen;
+}
+
+/** Types into a field as a user does: the value, then the input event the page-wide delegates hear. */
+export function typeInto(el: Element | null, v: string): void {
+  const f = el as HTMLInputElement;
+  f.value = v;
+  f.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+/** Chooses a value in a select (or sets a field) by id and sends the change event. */
+export function chooseIn(id: string, v: string): void {
+  const f = document.getElementById(id) as HTMLInputElement;
+  f.value = v;
+  f.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+/** Picks the product of that name in the open product picker. */
+export function pickNamed(name: string): void {
+  const row = [...document.querySelectorAll<HTMLElement>('#pickList .pk-row')].find((r) => r.querySelector('.pk-name')?.textContent === name);
+  if (!row) throw new Error('the picker lists no ' + name);
+  row.click();
 }

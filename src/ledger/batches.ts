@@ -230,15 +230,18 @@ export function ledgerInAny(p: Product, whId: string, qty: number | string): Slo
 /**
  * Takes back an earlier receipt from the slots of that spec, production date and note,
  * the most recently created slot first (by position). What could be taken stays taken;
- * true when the whole quantity was found.
+ * true when the whole quantity was found. `exactDate` takes the production date as given
+ * (the date the receipt resolved, empty included) instead of falling back to the product's.
  */
 export function ledgerRollbackIn(
   p: Product,
   whId: string,
   qty: number | string,
   batch?: Omit<BatchData, 'expiryDays'> | null,
+  opts?: { exactDate?: boolean } | null,
 ): boolean {
   const r = resolveBatch(p, { ...(batch || {}), expiryDays: 0 });
+  if (opts && opts.exactDate) r.produceDate = text(batch && batch.produceDate);
   let need = num(qty);
   if (!(need > 0)) return true;
   const slots = slotsOf(p);

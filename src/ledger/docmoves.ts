@@ -110,15 +110,18 @@ export function noteMovedSns(line: { serialNos: string[]; movedSns?: string[] },
 
 /**
  * Issues listed units to a document (a sale, or the side an exchange gives out) and gives
- * the numbers that left; a unit already out of stock is not issued a second time.
+ * the numbers that left; a unit already out of stock is not issued a second time. The unit
+ * is out on this document alone: a link to an earlier one that gave it out is cleared.
  */
 export function issueSerials(p: Product, sns: readonly string[], link: 'saleId' | 'exchangeId', docId: string): string[] {
+  const other = link === 'saleId' ? 'exchangeId' : 'saleId';
   const taken: string[] = [];
   for (const sn of sns) {
     const s = findSn(p, sn);
     if (!s || s.status === 'out') continue;
     s.status = 'out';
     s[link] = docId;
+    if (s[other]) s[other] = '';
     taken.push(sn);
   }
   return taken;
@@ -314,4 +317,10 @@ export function reject(onReject: unknown, msg: string): void {
   } catch {
     /* the caller's callback must not break the refusal */
   }
+}
+
+/** A refusal of a document's lines: to the caller's callback when it gave one, else as a toast. */
+export function refuse(onReject: unknown, msg: string): void {
+  if (typeof onReject === 'function') reject(onReject, msg);
+  else ports.toast(msg);
 }

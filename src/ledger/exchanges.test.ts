@@ -181,12 +181,10 @@ describe('ExchangeLogic.remove', () => {
     expect(ExchangeLogic.remove(ex.id)).toBe(false);
   });
 
-  it('gives back on deletion only what an issue larger than the stock took', () => {
-    const cola = k.plain('可乐', { [k.wh]: 1 });
-    const ex = ExchangeLogic.add({ settle: 'credit', outItems: [], inItems: [ln(cola, 3, 1)] })!;
-    expect(whStock(cola, k.wh)).toBe(0);
-    expect(ex.inItems[0].movedQty).toBe(1);
-    ExchangeLogic.remove(ex.id);
+  it('an issue stored larger than the stock (before issues were checked) gives back on deletion only what it took', () => {
+    const cola = k.plain('可乐', { [k.wh]: 0 });
+    db.exchanges.push({ id: 'ex_old', no: 'HH1', warehouseId: k.wh, settle: 'credit', outItems: [], inItems: [{ ...ln(cola, 3, 1), movedQty: 1 }], u: 1 });
+    expect(ExchangeLogic.remove('ex_old')).toBe(true);
     expect(whStock(cola, k.wh)).toBe(1);
   });
 
@@ -201,4 +199,43 @@ describe('ExchangeLogic.remove', () => {
     expect(ExchangeLogic.remove(ex.id)).toBe(false);
     expect(ledgerCopy()).toEqual(before);
   });
+});
+
+describe('the goods an exchange gives out', () => {
+  it.each([
+    { name: 'more plain goods than the warehouse holds, over two lines', lines: (c: Product) => [ln(c, 2, 1), ln(c, 2, 1)], msg: '可乐 库存不足，未换货' },
+    { name: 'a serial unit of another warehouse', lines: (_c: Product, p: Product) => [ln(p, 1, 1, ['B1'])], msg: '手机 库存不足，未换货' },
+    { name: 'a serial unit already out', lines: (_c: Product, p: Product) => [ln(p, 1, 1, ['S1'])], msg: '手机 库存不足，未换货' },
+  ])('refuses $name, writing nothing', ({ lines, msg }) => {
+    const b = k.addWarehouse('二号仓', 'w_b');
+    const cola = k.plain('可乐', { [k.wh]: 3, [b]: 9 });
+    const phone = k.serial('手机', { [k.wh]: ['S1', 'S2'], [b]: ['B1'] });
+    findSerial(phone, 'S1')!.status = 'out';
+    const before = ledgerCopy();
+    const got: string[] = [];
+    expect(ExchangeLogic.add({ outItems: [], inItems: lines(cola, phone), onReject: (m) => got.push(m) })).toBeUndefined();
+    expect(got).toEqual([msg]);
+    expect(ledgerCopy()).toEqual(before);
+    // the same goods from the warehouse that holds them
+    expect(ExchangeLogic.add({ warehouseId: b, outItems: [], inItems: msg.startsWith('可乐') ? lines(cola, phone) : [ln(phone, 1, 1, ['B1'])] })).toBeDefined();
+  });
+
+  it('without a callback the refusal is a toast', () => {
+    const cola = k.plain('可乐', { [k.wh]: 1 });
+    expect(ExchangeLogic.add({ outItems: [], inItems: [ln(cola, 2, 1)] })).toBeUndefined();
+    expect(k.toasts).toEqual(['可乐 库存不足，未换货']);
+  });
+});
+
+it('the edit of an exchange changes its customer and reason only', () => {
+  const a = k.plain('旧款', { [k.wh]: 0 });
+  const b = k.plain('新款', { [k.wh]: 10 });
+  const ex = ExchangeLogic.add({ customerName: '张三', outItems: [ln(a, 1, 10)], inItems: [ln(b, 1, 12)] })!;
+  const before = JSON.stringify({ ...ex, customerName: 0, reason: 0, u: 0 });
+  expect(ExchangeLogic.edit(ex.id, { customerName: ' 李四 ', reason: ' 尺码 ' })).toBe(true);
+  expect([ex.customerName, ex.reason]).toEqual(['李四', '尺码']);
+  expect(JSON.stringify({ ...ex, customerName: 0, reason: 0, u: 0 })).toBe(before);
+  k.deny('M5');
+  expect(ExchangeLogic.edit(ex.id, { customerName: 'x' })).toBe(false);
+  expect(ex.customerName).toBe('李四');
 });

@@ -10,8 +10,6 @@ import {
   docToRemove,
   fileDoc,
   findLive,
-  findRec,
-  findSn,
   guardNewDoc,
   issueSerials,
   kindOf,
@@ -30,10 +28,16 @@ import { addPayment, voidPayments } from './docmoney';
 import { genNo, uid } from './ids';
 import { num, r2 } from './money';
 import { persist } from './persist';
+import { ports } from './ports';
 import type { QuotaMsgs } from './quota';
 import {
+  badLineMessage,
+  issueShortfall,
+  refusedBy,
   refusedByQuota,
   serialsBackIn,
+  unitsNotOnSale,
+  unitsNotSold,
   takeLines,
   undoTakeBack,
   type ReturnLine,
@@ -41,7 +45,7 @@ import {
 } from './returnlines';
 import { saleRefundedMap } from './returns';
 import { tombstone } from './stamps';
-import { addSold, restamp } from './stock';
+import { addSold, restamp, serialBackFrom } from './stock';
 import type { DocRec, Product } from './types';
 
 export interface ExchangeOpts {
@@ -109,15 +113,20 @@ export const ExchangeLogic = {
     const outReq = requestLines<ReturnLineReq>(o.outItems);
     const inReq = requestLines<ReturnLineReq>(o.inItems);
     const saleId = text(o.saleId);
-    if (refusedByQuota(outReq, saleId, findRec(db.sales, saleId), saleRefundedMap(saleId), EXCHANGE_MSGS, o.onReject)) {
+    const wh = whOr(o.warehouseId);
+    if (refusedBy(badLineMessage(outReq) || badLineMessage(inReq), o.onReject)) return undefined;
+    if (refusedByQuota(outReq, saleId, findLive(db.sales, saleId), saleRefundedMap(saleId), EXCHANGE_MSGS, o.onReject)) {
       return undefined;
     }
+    if (refusedBy(saleId ? unitsNotOnSale(outReq, saleId) : unitsNotSold(outReq), o.onReject)) return undefined;
+    // the goods given out must be there, in the exchange's warehouse
+    if (refusedBy(issueShortfall(inReq, wh), o.onReject)) return undefined;
     const settle = o.settle === 'credit' ? 'credit' : 'now';
     const ex: ExchangeDoc = {
       id: uid('ex'),
       no: genNo('HH'),
       shopId: shopOr(o.shopId),
-      warehouseId: whOr(o.warehouseId),
+      warehouseId: wh,
       saleId,
       customerName: text(o.customerName),
       outItems: [],
@@ -131,11 +140,10 @@ export const ExchangeLogic = {
       createdAt: now(),
       ...actor(),
     };
-    const wh = ex.warehouseId;
     const touched = new Set<Product>();
     ex.outTotal = takeLines(outReq, ex.outItems, (p, line) => {
       if (kindOf(p) === 'serial') {
-        noteMovedSns(line, serialsBackIn(p, line.serialNos, false));
+        serialsBackIn(p, line, false);
       } else {
         moveQty(p, wh, line.qty);
       }
@@ -180,12 +188,7 @@ export const ExchangeLogic = {
       const p = liveProduct(line && line.pid);
       if (!p) continue;
       if (kindOf(p) === 'serial') {
-        for (const sn of movedSnsOf(line)) {
-          const s = findSn(p, sn);
-          if (!s) continue;
-          s.status = 'in';
-          s.exchangeId = '';
-        }
+        for (const sn of movedSnsOf(line)) serialBackFrom(p, sn, 'exchangeId', ex.id);
       } else {
         const back = movedOf(line);
         if (back > 0) moveQty(p, wh, back);
@@ -196,6 +199,18 @@ export const ExchangeLogic = {
     for (const p of touched) restamp(p);
     tombstone(ex);
     voidPayments('exchangeId', ex.id);
+    persist();
+    return true;
+  },
+
+  /** Corrects a booked exchange's customer and reason; nothing else changes. False when refused or gone. */
+  edit(id: string, e: { customerName?: string; reason?: string }): boolean {
+    if (!ports.guardWrite('M5')) return false;
+    const ex = findLive(db.exchanges, id) as ExchangeDoc | undefined;
+    if (!ex) return false;
+    ex.customerName = text(e.customerName).trim();
+    ex.reason = text(e.reason).trim();
+    restamp(ex);
     persist();
     return true;
   },

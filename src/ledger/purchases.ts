@@ -108,6 +108,11 @@ export interface PurchaseLine {
   serialNos: string[];
   /** Serial numbers already in stock when received: they were not added a second time. */
   snSkip?: string[];
+  /**
+   * Batch goods: the production date of the batch the line filled (the line's date, else the
+   * product's default date at the time). Lines stored before it was kept have none.
+   */
+  batchProduceDate?: string;
   [k: string]: unknown;
 }
 
@@ -175,11 +180,20 @@ function prodName(p: Product): string {
   return text(p.name) || '商品';
 }
 
-function batchKey(p: Product, line: { spec?: unknown; produceDate?: unknown; note?: unknown }): { spec: string; produceDate: string; note: string } {
+/**
+ * The batch a receipt line filled: the production date it stored, else (older lines) the
+ * line's date or the product's current default date.
+ */
+function batchKey(
+  p: Product,
+  line: { spec?: unknown; produceDate?: unknown; note?: unknown; batchProduceDate?: unknown },
+): { spec: string; produceDate: string; note: string; exact: boolean } {
+  const kept = typeof line.batchProduceDate === 'string';
   return {
     spec: text(line.spec) || DEFAULT_SPEC,
-    produceDate: text(line.produceDate) || text(p.produceDate),
+    produceDate: kept ? text(line.batchProduceDate) : text(line.produceDate) || text(p.produceDate),
     note: text(line.note),
+    exact: kept,
   };
 }
 
@@ -268,12 +282,13 @@ function filePurchase(req: PurchaseReq): PurchaseDoc | undefined {
           const oldStock = totalStock(p);
           const oldCost = num(p.costPrice);
           if (kind === 'ledger') {
-            ledgerIn(p, wh, line.qty, {
+            const slot = ledgerIn(p, wh, line.qty, {
               spec: line.spec,
               produceDate: line.produceDate,
               expiryDays: line.expiryDays,
               note: line.note,
             });
+            line.batchProduceDate = text(slot.produceDate);
           } else {
             addWhStock(p, wh, line.qty);
           }
@@ -407,7 +422,8 @@ export const PurchaseLogic = {
         const gone = new Set(snList(line.serialNos).filter((sn) => !keep.has(sn)));
         if (gone.size) p.serialNos = serialsOf(p).filter((s) => !(s && gone.has(s.sn)));
       } else if (kind === 'ledger') {
-        ledgerRollbackIn(p, wh, num(line.qty), batchKey(p, line));
+        const k = batchKey(p, line);
+        ledgerRollbackIn(p, wh, num(line.qty), k, { exactDate: k.exact });
       } else {
         addWhStock(p, wh, -num(line.qty));
       }

@@ -1,6 +1,6 @@
 // Return limits of documents linked to an earlier sale or goods receipt: per product not more
-// than the original line minus what was already taken back, no product the original does not
-// hold, and (for returns) no unit price above the original one.
+// than its lines on the original minus what was already taken back, no product the original
+// does not hold, and (for returns) no unit price above the product's highest one there.
 
 import { fmtMoney, num } from './money';
 import { text } from './values';
@@ -50,15 +50,19 @@ export function quotaMessage(
   }
   const items = orig && Array.isArray(orig.items) ? (orig.items as QuotaLine[]) : [];
   for (const pid of order) {
-    const e = req.get(pid)!;
+    const e = req.get(pid);
+    if (!e) continue;
     const name = e.name || pid;
-    const first = items.find((it) => it && text(it.pid) === pid);
-    if (orig && !first) return msgs.notIn(name);
-    const returnable = (first ? num(first.qty) : 0) - num(used[pid]);
+    // a product on several lines of the original counts over all of them, capped at its highest price
+    const own = items.filter((it) => it && text(it.pid) === pid);
+    if (orig && !own.length) return msgs.notIn(name);
+    let sold = 0;
+    for (const it of own) sold += num(it.qty);
+    const returnable = sold - num(used[pid]);
     if (returnable <= 0) return msgs.none(name);
     if (e.qty > returnable + 1e-9) return msgs.over(name, e.qty, returnable);
-    if (msgs.price && first) {
-      const cap = num(first.price);
+    if (msgs.price && own.length) {
+      const cap = Math.max(...own.map((it) => num(it.price)));
       const bad = e.prices.find((p) => p - cap > 0.005);
       if (bad !== undefined) return msgs.price(name, fmtMoney(bad), fmtMoney(cap));
     }

@@ -7,6 +7,7 @@ import { PurchaseLogic } from './purchases';
 import {
   PurRefundLogic,
   RefundLogic,
+  linesLeft,
   purRefundedMap,
   saleNetDue,
   saleRefundState,
@@ -118,19 +119,34 @@ describe('sales return limits', () => {
     expect(ledgerCopy()).toEqual(before);
   });
 
-  it('a price equal to the sale price passes; the first sale line of a product sets quantity and price', () => {
+  it('a product on two sale lines counts over both, up to its highest price there', () => {
     const cola = k.plain('可乐', { [k.wh]: 10 });
     const sale = sell([
       { p: cola, qty: 1, price: 5 },
       { p: cola, qty: 4, price: 9 },
     ]);
     const onReject = vi.fn();
-    expect(RefundLogic.add({ saleId: sale.id, items: [{ pid: cola.id, qty: 1, price: 9, name: '可乐' }], onReject })).toBeUndefined();
-    expect(onReject).toHaveBeenLastCalledWith('「可乐」退货单价 ¥9.00 高于原售价 ¥5.00，不能超额退款');
+    expect(RefundLogic.add({ saleId: sale.id, items: [{ pid: cola.id, qty: 1, price: 9.01, name: '可乐' }], onReject })).toBeUndefined();
+    expect(onReject).toHaveBeenLastCalledWith('「可乐」退货单价 ¥9.01 高于原售价 ¥9.00，不能超额退款');
+    expect(RefundLogic.add({ saleId: sale.id, items: [{ pid: cola.id, qty: 6, price: 5, name: '可乐' }], onReject })).toBeUndefined();
+    expect(onReject).toHaveBeenLastCalledWith('「可乐」本次退货 6 件超过可退 5 件');
+    expect(RefundLogic.add({ saleId: sale.id, items: [{ pid: cola.id, qty: 4, price: 9 }], onReject })).toBeDefined();
     expect(RefundLogic.add({ saleId: sale.id, items: [{ pid: cola.id, qty: 1, price: 5 }], onReject })).toBeDefined();
     expect(RefundLogic.add({ saleId: sale.id, items: [{ pid: cola.id, qty: 1, price: 5 }], onReject })).toBeUndefined();
     // Without a line name the product id names the product.
     expect(onReject).toHaveBeenLastCalledWith('「' + cola.id + '」已全部退货，无法重复退货');
+  });
+});
+
+describe('what is left of each line', () => {
+  it.each([
+    { name: 'one line', lines: [['a', 5]], taken: { a: 3 }, want: [[3, 2]] },
+    { name: 'two lines of one product: the first lines first', lines: [['a', 2], ['b', 1], ['a', 3]], taken: { a: 3 }, want: [[2, 0], [0, 1], [1, 2]] },
+    { name: 'everything taken back', lines: [['a', 2], ['a', 3]], taken: { a: 9 }, want: [[2, 0], [3, 0]] },
+    { name: 'nothing taken back', lines: [['a', 2]], taken: {} as Record<string, number>, want: [[0, 2]] },
+  ])('$name', ({ lines, taken, want }) => {
+    const got = linesLeft(lines.map(([pid, qty]) => ({ pid, qty })), taken);
+    expect(got.map((x) => [x.taken, x.left])).toEqual(want);
   });
 });
 
@@ -272,7 +288,8 @@ describe('RefundLogic.remove', () => {
     expect(RefundLogic.remove(ret.id)).toBe(true);
     expect(persists).toBe(1);
     expect(whStock(cola, k.wh)).toBe(6);
-    expect(findSerial(phone, 'S1')).toMatchObject({ status: 'out', saleId: '' });
+    // out again on the sale it came back from, so that the sale's own deletion still brings it home
+    expect(findSerial(phone, 'S1')).toMatchObject({ status: 'out', saleId: sale.id });
     expect([cola.stats!.sold, phone.stats!.sold]).toEqual([4, 1]);
     expect(accountBalance('acc_cash')).toBe(0);
     expect(RefundLogic.remove(ret.id)).toBe(false);
@@ -361,17 +378,23 @@ describe('purchase returns', () => {
     expect(whStock(cola, k.wh)).toBe(10);
   });
 
-  it('removes only serial units in stock in its warehouse, and its deletion brings back only those', () => {
+  it('takes only serial units in stock in its warehouse, and its deletion brings them back', () => {
+    const b = k.addWarehouse('二号仓');
     const phone = k.serial('手机');
-    received(phone, 3, 1);
     for (const sn of ['A', 'B', 'C']) PurchaseLogic.add({ items: [{ pid: phone.id, qty: 1, price: 1, serialNos: [sn] }] });
+    PurchaseLogic.add({ warehouseId: b, items: [{ pid: phone.id, qty: 1, price: 1, serialNos: ['D'] }] });
     SaleLogic.open({ items: [{ pid: phone.id, qty: 1, price: 1, serialNos: ['B'] }] });
-    const ret = PurRefundLogic.add({ items: [{ pid: phone.id, qty: 2, price: 1, serialNos: ['A', 'B'] }] })!;
-    expect((phone.serialNos as { sn: string }[]).map((s) => s.sn)).toEqual(['B', 'C']);
-    expect(findSerial(phone, 'B')!.status).toBe('out');
-    expect(ret.items[0].movedSns).toEqual(['A']);
+    const got: string[] = [];
+    const before = ledgerCopy();
+    for (const sn of ['B', 'D', 'X']) {
+      expect(PurRefundLogic.add({ items: [{ pid: phone.id, qty: 2, price: 1, serialNos: ['A', sn] }], onReject: (m) => got.push(m) })).toBeUndefined();
+    }
+    expect(got).toEqual(['序列号 B 不在退货仓库存中', '序列号 D 不在退货仓库存中', '序列号 X 不在退货仓库存中']);
+    expect(ledgerCopy()).toEqual(before);
+    const ret = PurRefundLogic.add({ items: [{ pid: phone.id, qty: 2, price: 1, serialNos: ['A', 'C'] }] })!;
+    expect((phone.serialNos as { sn: string }[]).map((s) => s.sn)).toEqual(['B', 'D']);
     PurRefundLogic.remove(ret.id);
-    expect((phone.serialNos as { sn: string; status: string }[]).map((s) => s.sn + s.status)).toEqual(['Bout', 'Cin', 'Ain']);
+    expect((phone.serialNos as { sn: string; status: string }[]).map((s) => s.sn + s.status)).toEqual(['Bout', 'Din', 'Ain', 'Cin']);
   });
 
   it('a plain return larger than the stock gives back on deletion only what it took', () => {
@@ -397,5 +420,57 @@ describe('purchase returns', () => {
     installPorts({ guardClosedPeriod: (_w, what) => (asked.push(what), false) });
     expect(PurRefundLogic.add({ items: [{ pid: cola.id, qty: 1, price: 1 }] })).toBeUndefined();
     expect(asked).toEqual(['采购退货']);
+  });
+});
+
+describe('correcting a booked return', () => {
+  beforeEach(() => {
+    db.accounts.push({ id: 'acc_wx', name: '微信' });
+    db.suppliers.push({ id: 'su_1', name: '批发部' }, { id: 'su_2', name: '二批' });
+  });
+
+  const money = (link: 'refundId' | 'purRefundId', id: string) =>
+    db.payments.filter((p) => p[link] === id && !p._del).map((p) => [p.type, p.amount, p.accountId]);
+
+  it.each([
+    { name: 'a sales return paying more back pays the difference out', kind: 'sale', to: 45, want: [['editAdjOut', 15, 'acc_wx']], refunded: 45 },
+    { name: 'a sales return paying less back takes the difference in', kind: 'sale', to: 10, want: [['editAdjIn', 20, 'acc_wx']], refunded: 10 },
+    { name: 'a purchase return getting more back takes the difference in', kind: 'purchase', to: 45, want: [['editAdjIn', 15, 'acc_wx']], refunded: 45 },
+    { name: 'a purchase return getting less back pays the difference out', kind: 'purchase', to: 10, want: [['editAdjOut', 20, 'acc_wx']], refunded: 10 },
+    { name: 'an amount above the total is kept at the total', kind: 'sale', to: 99, want: [['editAdjOut', 20, 'acc_wx']], refunded: 50 },
+    { name: 'a negative amount is kept at 0', kind: 'purchase', to: -5, want: [['editAdjOut', 30, 'acc_wx']], refunded: 0 },
+    { name: 'a change under half a cent books nothing', kind: 'sale', to: 30.004, want: [], refunded: 30 },
+  ])('$name', ({ kind, to, want, refunded }) => {
+    const cola = k.plain('可乐', { [k.wh]: 10 });
+    const items = [{ pid: cola.id, qty: 5, price: 10 }];
+    const rec = kind === 'sale' ? RefundLogic.add({ items, refunded: 30 })! : PurRefundLogic.add({ items, refunded: 30 })!;
+    const link = kind === 'sale' ? 'refundId' : 'purRefundId';
+    const first = money(link, rec.id);
+    persists = 0;
+    const e = { refundAccountId: 'acc_wx', refunded: to, reason: ' 改 ', customerName: ' 李四 ', supplierId: 'su_2' };
+    expect(kind === 'sale' ? RefundLogic.edit(rec.id, e) : PurRefundLogic.edit(rec.id, e)).toBe(true);
+    expect(persists).toBe(1);
+    expect(money(link, rec.id)).toEqual([...first, ...want]);
+    expect(rec).toMatchObject({ refunded, refundAccountId: 'acc_wx', refundAccountName: '微信', reason: '改', total: 50 });
+    if (kind === 'sale') expect(rec).toMatchObject({ customerName: '李四' });
+    else expect(rec).toMatchObject({ supplierId: 'su_2', supplierName: '二批' });
+    // deleting the return voids the difference too
+    expect(kind === 'sale' ? RefundLogic.remove(rec.id) : PurRefundLogic.remove(rec.id)).toBe(true);
+    expect(money(link, rec.id)).toEqual([]);
+  });
+
+  it('an unknown account or supplier keeps the old one; without the right or for a deleted return nothing changes', () => {
+    const cola = k.plain('可乐', { [k.wh]: 10 });
+    const pr = PurRefundLogic.add({ supplierId: 'su_1', items: [{ pid: cola.id, qty: 1, price: 10 }] })!;
+    expect(PurRefundLogic.edit(pr.id, { supplierId: 'su_gone', refundAccountId: 'acc_gone', refunded: 10 })).toBe(true);
+    expect([pr.supplierId, pr.supplierName, pr.refundAccountId]).toEqual(['su_1', '批发部', 'acc_cash']);
+    const rt = RefundLogic.add({ customerName: '张三', items: [{ pid: cola.id, qty: 1, price: 10 }] })!;
+    k.deny('M5', 'M6');
+    expect(RefundLogic.edit(rt.id, { customerName: '', refunded: 0 })).toBe(false);
+    expect(PurRefundLogic.edit(pr.id, { refunded: 0 })).toBe(false);
+    k.deny();
+    RefundLogic.remove(rt.id);
+    expect(RefundLogic.edit(rt.id, { customerName: '', refunded: 0 })).toBe(false);
+    expect(rt.customerName).toBe('张三');
   });
 });

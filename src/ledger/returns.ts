@@ -4,14 +4,14 @@
 
 import { now } from '../platform/clock';
 import { db } from './db';
-import { supplierName as liveSupplierName } from './current';
+import { accountName, supplierName as liveSupplierName } from './current';
 import {
   accountOr,
   actor,
   docToRemove,
   fileDoc,
   findLive,
-  findRec,
+  findSn,
   guardNewDoc,
   kindOf,
   liveProduct,
@@ -31,15 +31,22 @@ import { num, r2 } from './money';
 import { persist } from './persist';
 import { addLines, type QuotaMsgs } from './quota';
 import {
+  badLineMessage,
+  refusedBy,
   refusedByQuota,
   serialsBackIn,
   takeLines,
   undoTakeBack,
+  unitsNotInStock,
+  unitsNotOnSale,
+  unitsNotSold,
   type ReturnLine,
   type ReturnLineReq,
 } from './returnlines';
 import { live, tombstone } from './stamps';
 import { addSerial, addSold, restamp, serialsOf, touchStockIn } from './stock';
+import { ports } from './ports';
+import { ownEntry } from './values';
 import type { DocRec, SeqKey } from './types';
 
 export type { ReturnLine, ReturnLineReq } from './returnlines';
@@ -68,6 +75,8 @@ export interface RefundDoc extends DocRec {
   total: number;
   refundAccountId: string;
   refunded: number;
+  /** The account's name, written by an edit. */
+  refundAccountName?: string;
   reason: string;
   createdAt: number;
   byUid: string;
@@ -98,6 +107,7 @@ export interface PurRefundDoc extends DocRec {
   total: number;
   refundAccountId: string;
   refunded: number;
+  refundAccountName?: string;
   reason: string;
   createdAt: number;
   byUid: string;
@@ -123,6 +133,25 @@ export function saleRefundedMap(saleId: string): Record<string, number> {
 
 export function saleRefundedQty(saleId: string, pid: string): number {
   return saleRefundedMap(saleId)[pid] || 0;
+}
+
+/**
+ * Per line of a sale or goods receipt, what was already taken back and what is left, from a
+ * per-product map of taken-back quantities: a product on several lines has its taken-back
+ * quantity counted against its first lines first.
+ */
+export function linesLeft(items: unknown, taken: Record<string, number>): { taken: number; left: number }[] {
+  const rest = new Map<string, number>();
+  const out: { taken: number; left: number }[] = [];
+  for (const l of Array.isArray(items) ? (items as { pid?: unknown; qty?: unknown }[]) : []) {
+    const pid = text(l && l.pid);
+    const qty = Math.max(0, num(l && l.qty));
+    const pool = rest.has(pid) ? (rest.get(pid) ?? 0) : Math.max(0, num(ownEntry(taken, pid)));
+    const t = Math.min(qty, pool);
+    rest.set(pid, pool - t);
+    out.push({ taken: t, left: qty - t });
+  }
+  return out;
 }
 
 /** The value of a sale's live returns (exchanges do not count). */
@@ -235,6 +264,40 @@ const PUR_RETURN_MSGS: QuotaMsgs = {
   price: (n, p, o) => '「' + n + '」退货单价 ' + p + ' 高于原进价 ' + o + '，不能超额退款',
 };
 
+/** What the edit dialog of a booked sales or purchase return may change (never its lines, warehouse or total). */
+export interface ReturnEdit {
+  customerName?: string;
+  /** A live supplier to link (purchase returns); empty or unknown keeps the return's supplier. */
+  supplierId?: string;
+  /** A live money account; empty or unknown keeps the return's account. */
+  refundAccountId?: string;
+  /** The money paid back: kept between 0 and the return's total. */
+  refunded?: number | string;
+  reason?: string;
+}
+
+/** Changes of money below this are rounding, not a change. */
+const CENT_HALF = 0.005;
+
+/**
+ * Applies an edit's account and refunded amount to a return; a changed amount is booked as a
+ * payment of the difference on the return's account, out of the shop when the shop pays more
+ * back (`moreIsOut`), into it otherwise.
+ */
+function editMoney(rec: RefundDoc | PurRefundDoc, e: ReturnEdit, kind: keyof typeof FILING, moreIsOut: boolean): void {
+  const accId = text(e.refundAccountId);
+  if (accId && findLive(db.accounts, accId)) {
+    rec.refundAccountId = accId;
+    rec.refundAccountName = accountName(accId);
+  }
+  const amt = r2(Math.min(Math.max(0, num(e.refunded)), Math.max(0, num(rec.total))));
+  const d = r2(amt - num(rec.refunded));
+  rec.refunded = amt;
+  if (Math.abs(d) < CENT_HALF) return;
+  const out = d > 0 === moreIsOut;
+  addPayment('SK', accountOr(rec.refundAccountId), Math.abs(d), out ? 'editAdjOut' : 'editAdjIn', { [FILING[kind].link]: rec.id, editAdj: true });
+}
+
 // ---- sales returns ----
 
 export const RefundLogic = {
@@ -244,8 +307,11 @@ export const RefundLogic = {
     if (!guardNewDoc('M5', now(), '销售退货')) return undefined;
     const lines = requestLines<ReturnLineReq>(o.items);
     const saleId = text(o.saleId);
-    const sale = saleId ? findRec(db.sales, saleId) : undefined;
+    // a deleted sale took its goods back with it: nothing is left to return against it
+    const sale = saleId ? findLive(db.sales, saleId) : undefined;
+    if (refusedBy(badLineMessage(lines), o.onReject)) return undefined;
     if (refusedByQuota(lines, saleId, sale, saleRefundedMap(saleId), SALE_RETURN_MSGS, o.onReject)) return undefined;
+    if (refusedBy(saleId ? unitsNotOnSale(lines, saleId) : unitsNotSold(lines), o.onReject)) return undefined;
     // Measured before this return exists, so its own value does not count against it.
     const owedBefore = sale ? saleNetDue(sale) : saleId ? 0 : null;
     const rec: RefundDoc = {
@@ -266,7 +332,7 @@ export const RefundLogic = {
     const wh = rec.warehouseId;
     const total = takeLines(lines, rec.items, (p, line) => {
       if (kindOf(p) === 'serial') {
-        noteMovedSns(line, serialsBackIn(p, line.serialNos, true));
+        serialsBackIn(p, line, true);
       } else {
         moveQty(p, wh, line.qty);
         touchStockIn(p, wh);
@@ -294,6 +360,23 @@ export const RefundLogic = {
     return true;
   },
 
+  /**
+   * Corrects a booked return's customer, refund account, money paid back and reason; a changed
+   * amount pays the difference out (or takes it back in) on the return's account. False when
+   * refused or gone; nothing is written then.
+   */
+  edit(id: string, e: ReturnEdit): boolean {
+    if (!ports.guardWrite('M5')) return false;
+    const rec = findLive(db.refunds, id) as RefundDoc | undefined;
+    if (!rec) return false;
+    rec.customerName = text(e.customerName).trim();
+    editMoney(rec, e, 'sale', true);
+    rec.reason = text(e.reason).trim();
+    restamp(rec);
+    persist();
+    return true;
+  },
+
   get(id: string): RefundDoc | undefined {
     return findLive(db.refunds, id) as RefundDoc | undefined;
   },
@@ -308,8 +391,10 @@ export const PurRefundLogic = {
     if (!guardNewDoc('M6', now(), '采购退货')) return undefined;
     const lines = requestLines<ReturnLineReq>(o.items);
     const purchaseId = text(o.purchaseId);
-    const pur = purchaseId ? findRec(db.purchases, purchaseId) : undefined;
+    const pur = purchaseId ? findLive(db.purchases, purchaseId) : undefined;
+    if (refusedBy(badLineMessage(lines), o.onReject)) return undefined;
     if (refusedByQuota(lines, purchaseId, pur, purRefundedMap(purchaseId), PUR_RETURN_MSGS, o.onReject)) return undefined;
+    if (refusedBy(unitsNotInStock(lines, whOr(o.warehouseId)), o.onReject)) return undefined;
     const owedBefore = pur ? purNetOwed(pur) : purchaseId ? 0 : null;
     const supplierId = text(o.supplierId) || (pur ? text(pur.supplierId) : '');
     const rec: PurRefundDoc = {
@@ -357,7 +442,8 @@ export const PurRefundLogic = {
       const p = liveProduct(line && line.pid);
       if (!p) continue;
       if (kindOf(p) === 'serial') {
-        for (const sn of movedSnsOf(line)) addSerial(p, sn, wh);
+        // a unit received again since has its record already
+        for (const sn of movedSnsOf(line)) if (!findSn(p, sn)) addSerial(p, sn, wh);
       } else {
         const back = movedOf(line);
         if (back > 0) moveQty(p, wh, back);
@@ -366,6 +452,27 @@ export const PurRefundLogic = {
     }
     tombstone(rec);
     voidPayments('purRefundId', rec.id);
+    persist();
+    return true;
+  },
+
+  /**
+   * Corrects a booked purchase return's supplier, account, money received back and reason; a
+   * changed amount is booked as money in (or back out) on the return's account. False when
+   * refused or gone; nothing is written then.
+   */
+  edit(id: string, e: ReturnEdit): boolean {
+    if (!ports.guardWrite('M6')) return false;
+    const rec = findLive(db.purRefunds, id) as PurRefundDoc | undefined;
+    if (!rec) return false;
+    const sup = text(e.supplierId) ? findLive(db.suppliers, text(e.supplierId)) : undefined;
+    if (sup) {
+      rec.supplierId = sup.id;
+      rec.supplierName = text((sup as { name?: unknown }).name);
+    }
+    editMoney(rec, e, 'purchase', false);
+    rec.reason = text(e.reason).trim();
+    restamp(rec);
     persist();
     return true;
   },

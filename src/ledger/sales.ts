@@ -40,7 +40,7 @@ import { logCrash, persist } from './persist';
 import { ports } from './ports';
 import { saleNetDue } from './returns';
 import { live, tombstone } from './stamps';
-import { addSold, restamp, serialIn } from './stock';
+import { addSold, restamp, serialBackFrom } from './stock';
 import type { Payment, Product, Sale } from './types';
 
 export interface SaleLineReq {
@@ -458,7 +458,8 @@ export const SaleLogic = {
       const kind = kindOf(p);
       const qty = num(line.qty);
       if (kind === 'serial') {
-        for (const sn of movedSnsOf(line)) serialIn(p, sn, { clearSale: true });
+        // a unit taken back and sold again since belongs to that later sale
+        for (const sn of movedSnsOf(line)) serialBackFrom(p, sn, 'saleId', sale.id);
       } else if (kind === 'ledger') {
         const back = movedOf(line);
         if (back > 0) ledgerIn(p, wh, back, { spec: text(line.spec) || DEFAULT_SPEC });

@@ -187,10 +187,10 @@ describe('serial life cycle', () => {
   it('a transfer moves the first units in stock of the source and changes only their warehouse', () => {
     const p = k.serial('手机', { [k.wh]: ['1', '2', '3', '4'] });
     serialOut(p, '1');
-    expect(moveSerials(p, k.wh, 'w2', 2)).toBe(2);
+    expect(moveSerials(p, k.wh, 'w2', 2)).toEqual(['2', '3']);
     expect(availSerial(p, 'w2').map((r) => r.sn)).toEqual(['2', '3']);
     expect(findSerial(p, '1')).toMatchObject({ warehouseId: k.wh, status: 'out' });
-    expect(moveSerials(p, k.wh, 'w2', 5)).toBe(1);
+    expect(moveSerials(p, k.wh, 'w2', 5)).toEqual(['4']);
   });
 });
 

@@ -238,6 +238,19 @@ export function serialIn(
   return r;
 }
 
+/**
+ * A unit a deleted document gave out comes back in stock, but only while it is still out on
+ * that document (`link` names the document's field on the unit); a unit another document has
+ * taken since stays where it is. True when it came back.
+ */
+export function serialBackFrom(p: Product, sn: string, link: 'saleId' | 'exchangeId', docId: string): boolean {
+  const r = findSerial(p, sn);
+  if (!r || r.status !== 'out' || r[link] !== docId) return false;
+  r.status = 'in';
+  r[link] = '';
+  return true;
+}
+
 /** Removes the first record with that number (receipt deleted, purchase return); false when none. */
 export function removeSerial(p: Product, sn: string): boolean {
   const list = readSerials(p);
@@ -247,17 +260,32 @@ export function removeSerial(p: Product, sn: string): boolean {
   return true;
 }
 
-/** Moves the first `qty` units in stock in the source to the target (transfers); returns how many moved. */
-export function moveSerials(p: Product, fromWh: string, toWh: string, qty: unknown): number {
+/** Moves the first `qty` units in stock in the source to the target (transfers); gives the numbers that moved. */
+export function moveSerials(p: Product, fromWh: string, toWh: string, qty: unknown): string[] {
   const want = Math.floor(num(qty));
-  let moved = 0;
+  const moved: string[] = [];
   for (const r of readSerials(p)) {
-    if (moved >= want) break;
+    if (moved.length >= want) break;
     if (r && r.status === 'in' && r.warehouseId === fromWh) {
       r.warehouseId = toWh;
-      moved++;
+      moved.push(r.sn);
     }
   }
+  return moved;
+}
+
+/** The listed units that are in stock in a warehouse (a transfer's units, to move them back). */
+export function serialsInStockAt(p: Product, sns: readonly string[], whId: string): string[] {
+  return sns.filter((sn) => {
+    const r = findSerial(p, sn);
+    return !!r && r.status === 'in' && r.warehouseId === whId;
+  });
+}
+
+/** Moves the listed units in stock in the source to the target; gives the numbers that moved. */
+export function moveListedSerials(p: Product, sns: readonly string[], fromWh: string, toWh: string): string[] {
+  const moved = serialsInStockAt(p, sns, fromWh);
+  for (const sn of moved) findSerial(p, sn)!.warehouseId = toWh;
   return moved;
 }
 

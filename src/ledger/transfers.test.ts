@@ -62,15 +62,24 @@ describe('TransferLogic', () => {
     expect([whStock(cola, k.wh), whStock(cola, B)]).toEqual([3, 1]);
   });
 
-  it('moves the first units in stock of serial goods; deletion moves back the first of the target', () => {
+  it('moves the first units in stock of serial goods and records them; deletion moves back those units', () => {
     const phone = k.serial('手机', { [B]: ['Z'], [k.wh]: ['A', 'B', 'C'] });
     findSerial(phone, 'A')!.status = 'out';
     const tr = TransferLogic.add({ fromWhId: k.wh, toWhId: B, items: [{ pid: phone.id, qty: 2 }] })!;
     expect(sns(phone, k.wh)).toEqual([]);
     expect(sns(phone, B)).toEqual(['Z', 'B', 'C']);
     expect(findSerial(phone, 'A')!.warehouseId).toBe(k.wh);
+    expect(tr.items[0]!.movedSns).toEqual(['B', 'C']);
     TransferLogic.remove(tr.id);
-    // The first two units in stock in the target, in record order, need not be the ones that came.
+    expect(sns(phone, k.wh)).toEqual(['B', 'C']);
+    expect(sns(phone, B)).toEqual(['Z']);
+  });
+
+  it('a transfer stored before the units were recorded moves back the first units in stock of the target', () => {
+    const phone = k.serial('手机', { [B]: ['Z'], [k.wh]: ['B', 'C'] });
+    const tr = TransferLogic.add({ fromWhId: k.wh, toWhId: B, items: [{ pid: phone.id, qty: 2 }] })!;
+    delete tr.items[0]!.movedSns;
+    TransferLogic.remove(tr.id);
     expect(sns(phone, k.wh)).toEqual(['Z', 'B']);
     expect(sns(phone, B)).toEqual(['C']);
   });
@@ -126,7 +135,7 @@ describe('TransferLogic', () => {
 });
 
 describe('AdjustLogic', () => {
-  it('raises and lowers plain goods; a loss larger than the stock gives back only what it took', () => {
+  it('raises and lowers plain goods, and deletion reverses each', () => {
     const cola = k.plain('可乐', { [k.wh]: 2 });
     const gain = AdjustLogic.add({ items: [{ pid: cola.id, qty: 5, type: 'in', reason: '可乐' }] })!;
     expect(whStock(cola, k.wh)).toBe(7);
@@ -134,12 +143,18 @@ describe('AdjustLogic', () => {
     expect(gain.items[0]).toEqual({ pid: cola.id, qty: 5, type: 'in', reason: '可乐', name: '可乐' });
     expect(gain.no).toBe('PD20260610_0001');
     expect('kind' in gain).toBe(false);
-    const loss = AdjustLogic.add({ items: [{ pid: cola.id, qty: 9, type: 'out' }] })!;
+    const loss = AdjustLogic.add({ items: [{ pid: cola.id, qty: 7, type: 'out' }] })!;
     expect(whStock(cola, k.wh)).toBe(0);
-    expect(loss.items[0].movedQty).toBe(7);
     AdjustLogic.remove(loss.id);
     expect(whStock(cola, k.wh)).toBe(7);
     AdjustLogic.remove(gain.id);
+    expect(whStock(cola, k.wh)).toBe(2);
+  });
+
+  it('a loss stored larger than the stock (before losses were checked) gives back on deletion only what it took', () => {
+    const cola = k.plain('可乐', { [k.wh]: 0 });
+    db.stockAdjusts.push({ id: 'ad_old', no: 'PD1', warehouseId: k.wh, items: [{ pid: cola.id, qty: 9, type: 'out', movedQty: 2 }], u: 1 });
+    expect(AdjustLogic.remove('ad_old')).toBe(true);
     expect(whStock(cola, k.wh)).toBe(2);
   });
 
@@ -205,5 +220,152 @@ describe('AdjustLogic', () => {
     expect(AdjustLogic.add({ items: [{ pid: cola.id, qty: 1 }] })).toBeUndefined();
     expect(asked).toEqual(['库存调整']);
     expect(db.stockAdjusts).toHaveLength(0);
+  });
+});
+
+describe('undoing a transfer the target no longer holds', () => {
+  it.each([
+    { kind: 'plain goods', make: () => k.plain('可乐', { [k.wh]: 5 }), sellAt: (p: Product) => SaleLogic.open({ warehouseId: B, items: [{ pid: p.id, qty: 2, price: 1 }] }), cur: 1 },
+    { kind: 'batch goods', make: () => k.batch('牛奶', [{ qty: 5, inAt: 1 }]), sellAt: (p: Product) => SaleLogic.open({ warehouseId: B, items: [{ pid: p.id, qty: 2, price: 1 }] }), cur: 1 },
+    {
+      kind: 'serial goods',
+      make: () => k.serial('手机', ['S1', 'S2', 'S3', 'S4', 'S5']),
+      sellAt: (p: Product) => SaleLogic.open({ warehouseId: B, items: [{ pid: p.id, qty: 1, price: 1, serialNos: ['S1'] }] }),
+      cur: 2,
+    },
+  ])('is refused for $kind before anything moves, by deletion and by a warehouse change', ({ make, sellAt, cur }) => {
+    const p = make();
+    const C = k.addWarehouse('三号仓', 'w_c');
+    const tr = TransferLogic.add({ fromWhId: k.wh, toWhId: B, items: [{ pid: p.id, qty: 3 }] })!;
+    sellAt(p);
+    const before = ledgerCopy();
+    const msg = '「' + p.name + '」调入仓当前库存 ' + cur + '，需 ≥3 才能撤回本次调拨，请先处理调入仓的后续单据';
+    expect(TransferLogic.remove(tr.id)).toBe(false);
+    expect(TransferLogic.edit(tr.id, { fromWhId: k.wh, toWhId: C })).toBe(false);
+    expect(k.toasts).toEqual([msg, msg]);
+    expect(ledgerCopy()).toEqual(before);
+    // the remark alone still changes
+    expect(TransferLogic.edit(tr.id, { fromWhId: k.wh, toWhId: B, remark: ' 已售两件 ' })).toBe(true);
+    expect(tr.remark).toBe('已售两件');
+  });
+});
+
+describe('changing the warehouses of a transfer', () => {
+  it('A → B into B → A leaves A with its stock plus the quantity and B with its stock minus it', () => {
+    const cola = k.plain('可乐', { [k.wh]: 10, [B]: 6 });
+    const tr = TransferLogic.add({ fromWhId: k.wh, toWhId: B, items: [{ pid: cola.id, qty: 4 }] })!;
+    persists = 0;
+    expect(TransferLogic.edit(tr.id, { fromWhId: B, toWhId: k.wh, remark: '' })).toBe(true);
+    expect([whStock(cola, k.wh), whStock(cola, B)]).toEqual([14, 2]);
+    expect([tr.fromWarehouseId, tr.toWarehouseId]).toEqual([B, k.wh]);
+    expect(persists).toBe(1);
+    expect(TransferLogic.remove(tr.id)).toBe(true);
+    expect([whStock(cola, k.wh), whStock(cola, B)]).toEqual([10, 6]);
+  });
+
+  it('counts the new source once the stored movement is undone', () => {
+    const cola = k.plain('可乐', { [k.wh]: 4, [B]: 5 });
+    const C = k.addWarehouse('三号仓', 'w_c');
+    // it emptied its source: only the target changes, and the undo returns what the new move takes
+    const tr = TransferLogic.add({ fromWhId: k.wh, toWhId: B, items: [{ pid: cola.id, qty: 4 }] })!;
+    expect(TransferLogic.edit(tr.id, { fromWhId: k.wh, toWhId: C })).toBe(true);
+    expect([whStock(cola, k.wh), whStock(cola, B), whStock(cola, C)]).toEqual([0, 5, 4]);
+    // B → A needs 4 in B after the undo: B holds 5, and the undo gives B nothing back
+    expect(TransferLogic.edit(tr.id, { fromWhId: B, toWhId: k.wh })).toBe(true);
+    expect([whStock(cola, k.wh), whStock(cola, B), whStock(cola, C)]).toEqual([8, 1, 0]);
+    // C → A now: C holds nothing
+    expect(TransferLogic.edit(tr.id, { fromWhId: C, toWhId: k.wh })).toBe(false);
+    expect(k.toasts.at(-1)).toBe('可乐 在新调出仓库存不足，无法改仓库');
+    expect([whStock(cola, k.wh), whStock(cola, B), whStock(cola, C)]).toEqual([8, 1, 0]);
+  });
+
+  it('keeps the batches of batch goods and the units of serial goods across a change', () => {
+    const milk = k.batch('牛奶', [
+      { qty: 2, inAt: 1, produceDate: '2026-01-01', note: 'A' },
+      { qty: 3, inAt: 2, produceDate: '2026-02-01', note: 'B' },
+    ]);
+    const phone = k.serial('手机', ['S1', 'S2']);
+    const C = k.addWarehouse('三号仓', 'w_c');
+    const tr = TransferLogic.add({ fromWhId: k.wh, toWhId: B, items: [{ pid: milk.id, qty: 3 }, { pid: phone.id, qty: 1 }] })!;
+    expect(TransferLogic.edit(tr.id, { fromWhId: k.wh, toWhId: C })).toBe(true);
+    expect((milk.ledger as Slot[]).map((s) => [s.note, s.produceDate, s.stocks])).toEqual([
+      ['A', '2026-01-01', { [C]: 2 }],
+      ['B', '2026-02-01', { [k.wh]: 2, [C]: 1 }],
+    ]);
+    expect(findSerial(phone, 'S1')!.warehouseId).toBe(C);
+    expect(tr.items[1]!.movedSns).toEqual(['S1']);
+  });
+
+  it('without a change of warehouses only the remark and the stamp change', () => {
+    const cola = k.plain('可乐', { [k.wh]: 4 });
+    const tr = TransferLogic.add({ fromWhId: k.wh, toWhId: B, items: [{ pid: cola.id, qty: 4 }] })!;
+    const stock = JSON.stringify(cola.stockByWarehouse);
+    vi.setSystemTime(T0 + 60_000);
+    expect(TransferLogic.edit(tr.id, { fromWhId: k.wh, toWhId: B, remark: ' 改 ' })).toBe(true);
+    expect([tr.remark, JSON.stringify(cola.stockByWarehouse)]).toEqual(['改', stock]);
+    expect(tr.u).toBeGreaterThan(T0);
+  });
+
+  it.each([
+    [{ fromWhId: '', toWhId: 'w_b' }, '请选择调出和调入仓库'],
+    [{ fromWhId: 'w_b', toWhId: 'w_b' }, '调出和调入不能是同一仓库'],
+  ])('refuses %o with "%s"', (e, msg) => {
+    const cola = k.plain('可乐', { [k.wh]: 4 });
+    const tr = TransferLogic.add({ fromWhId: k.wh, toWhId: B, items: [{ pid: cola.id, qty: 1 }] })!;
+    expect(TransferLogic.edit(tr.id, e)).toBe(false);
+    expect(k.toasts).toEqual([msg]);
+  });
+
+  it('is refused without the stock right and for a deleted transfer', () => {
+    const cola = k.plain('可乐', { [k.wh]: 4 });
+    const tr = TransferLogic.add({ fromWhId: k.wh, toWhId: B, items: [{ pid: cola.id, qty: 1 }] })!;
+    k.deny('M4');
+    expect(TransferLogic.edit(tr.id, { fromWhId: B, toWhId: k.wh })).toBe(false);
+    k.deny();
+    TransferLogic.remove(tr.id);
+    expect(TransferLogic.edit(tr.id, { fromWhId: B, toWhId: k.wh })).toBe(false);
+    expect([whStock(cola, k.wh), whStock(cola, B)]).toEqual([4, 0]);
+  });
+});
+
+describe('stock losses and their reversal', () => {
+  it('a loss above the stock is refused, its lines of one product together, writing nothing', () => {
+    const cola = k.plain('可乐', { [k.wh]: 5 });
+    const phone = k.serial('手机', ['S1']);
+    const before = ledgerCopy();
+    const req = { items: [{ pid: cola.id, qty: 3, type: 'out' }, { pid: cola.id, qty: 3, type: 'out' }, { pid: phone.id, qty: 9, type: 'out' }] };
+    expect(AdjustLogic.lossRefusal(req)).toBe('「可乐」盘亏 6 超过当前库存 5');
+    expect(AdjustLogic.add(req)).toBeUndefined();
+    expect(k.toasts).toEqual(['「可乐」盘亏 6 超过当前库存 5']);
+    expect(ledgerCopy()).toEqual(before);
+    // a gain on another line does not make room for a loss: the lines are booked in order
+    expect(AdjustLogic.lossRefusal({ items: [{ pid: cola.id, qty: 5, type: 'out' }, { pid: cola.id, qty: 9, type: 'in' }] })).toBeNull();
+  });
+
+  it('deleting a gain the warehouse no longer holds is refused; a loss beside it counts', () => {
+    const cola = k.plain('可乐', { [k.wh]: 0 });
+    const ad = AdjustLogic.add({ items: [{ pid: cola.id, qty: 5, type: 'in' }] })!;
+    SaleLogic.open({ items: [{ pid: cola.id, qty: 3, price: 1 }] });
+    const before = ledgerCopy();
+    expect(AdjustLogic.remove(ad.id)).toBe(false);
+    expect(k.toasts).toEqual(['「可乐」当前库存 2，需 ≥5 才能删除本单']);
+    expect(ledgerCopy()).toEqual(before);
+    const both = AdjustLogic.add({ items: [{ pid: cola.id, qty: 4, type: 'in' }, { pid: cola.id, qty: 2, type: 'out' }] })!;
+    SaleLogic.open({ items: [{ pid: cola.id, qty: 2, price: 1 }] });
+    expect(AdjustLogic.remove(both.id)).toBe(true);
+    expect(whStock(cola, k.wh)).toBe(0);
+  });
+
+  it('the edit changes only the remark and the stamp', () => {
+    const cola = k.plain('可乐', { [k.wh]: 5 });
+    const ad = AdjustLogic.add({ items: [{ pid: cola.id, qty: 2, type: 'out' }] })!;
+    const lines = JSON.stringify(ad.items);
+    vi.setSystemTime(T0 + 60_000);
+    expect(AdjustLogic.edit(ad.id, ' 复盘 ')).toBe(true);
+    expect([ad.remark, JSON.stringify(ad.items), whStock(cola, k.wh)]).toEqual(['复盘', lines, 3]);
+    expect(ad.u).toBeGreaterThan(T0);
+    k.deny('M4');
+    expect(AdjustLogic.edit(ad.id, 'x')).toBe(false);
+    expect(ad.remark).toBe('复盘');
   });
 });

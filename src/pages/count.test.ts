@@ -5,10 +5,11 @@ import { setCtx } from '../accounts/testctx';
 import { registerActions, unhandledActions } from '../dispatch';
 import { unregisterActionsForTest } from '../dispatch/registry';
 import { installMasterdata } from '../masterdata';
+// a count record's delete button is the adjustment's own case, with the document screens
+import { installDocuments } from '../documents';
 import { getJSON, kv, setJSON } from '../platform/kv';
 import { CountUI, countState, resetCountForTest } from './count';
 import { countDraftKey } from './countdraft';
-import { installPageLinks } from './pagelinks';
 import { ledgerPageKit as pageKit, type LedgerPageKit as PageKit } from './testkit';
 
 let k: PageKit;
@@ -16,6 +17,7 @@ let k: PageKit;
 beforeEach(() => {
   k = pageKit();
   installMasterdata();
+  installDocuments();
   resetCountForTest();
   setCtx();
 });
@@ -400,7 +402,8 @@ describe('submitting and deleting a count', () => {
     const rows = [...k.app().querySelectorAll<HTMLElement>('.cr-row')];
     expect(rows[0]!.querySelector('.zn-title')!.textContent).toBe(rec.no);
     expect(rows[0]!.querySelector('.cr-figs')!.textContent).toBe('盘盈 1 项 · 盘亏 1 项 · 净差异 ¥-8.00');
-    expect(rows[0]!.hasAttribute('data-act')).toBe(false);
+    // the record opens the adjustment's own detail
+    expect(rows[0]!.getAttribute('data-act')).toBe('adjust-detail');
     k.click(`[data-act="adjust-del"][data-id="${rec.id}"]`);
     expect($('#modalRoot3')!.textContent).toContain('确定删除该盘点单？将自动回滚库存调整');
     k.click('[data-act="confirm-yes"]');
@@ -480,7 +483,7 @@ describe('submitting and deleting a count', () => {
     expect(countState()).not.toBeNull();
   });
 
-  it('a count record: time, warehouse, items and author; the detail opens once the adjustment detail is in the build', () => {
+  it('a count record: time, warehouse, items and author; a tap opens the adjustment\'s detail', () => {
     const p = k.plain('甲', { [k.wh]: 5 }, { costPrice: 2 });
     const other = k.addWarehouse('二仓');
     const ad = AdjustLogic.add({ warehouseId: other, remark: '盘点单', kind: 'count', items: [{ pid: p.id, qty: 2, type: 'in', reason: '甲' }] })!;
@@ -492,11 +495,8 @@ describe('submitting and deleting a count', () => {
     expect(k.app().querySelectorAll('.cr-row')).toHaveLength(1);
     expect(row.querySelector('.zn-s')!.textContent).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d · — · 1 项$/);
     expect(row.querySelector('.cr-figs')!.textContent).toBe('盘盈 1 项 · 盘亏 0 项 · 净差异 ¥4.00');
-    const opened: string[] = [];
-    installPageLinks({ docDetail: (kind) => (kind === 'adjust' ? (id) => opened.push(id) : null) });
-    k.show('stock');
     k.click('.cr-row');
-    expect(opened).toEqual([ad.id]);
+    expect(document.body.textContent).toContain('盘点单 ' + ad.no);
   });
 });
 

@@ -2,10 +2,10 @@
 // keyword) and the past count records, each with its gains, losses and net difference at cost,
 // deleted again (with the stock moved back) through the adjustment rules.
 
-import { AdjustLogic, _fmtStamp, currentWhId, db, live, num, text, whName, type AdjustDoc, type Product, type Warehouse } from '../ledger';
+import { _fmtStamp, currentWhId, db, live, num, text, whName, type AdjustDoc, type Product, type Warehouse } from '../ledger';
 import { hasAction } from '../dispatch';
 import { catsByName } from '../masterdata';
-import { EMPTY_HTML, closeModal, closeModal2, delConfirm, html, ic, okToast, render, setHtml, type SafeHtml } from '../shell';
+import { EMPTY_HTML, html, ic, setHtml, type SafeHtml } from '../shell';
 import { countLoadDraft } from './countdraft';
 import { pageLinks } from './pagelinks';
 import { canWrite, fmtCost } from './permview';
@@ -125,18 +125,3 @@ export function bindStockCheckStart(): void {
   sync();
 }
 
-/** Deletes a count record after the delete confirmation; its stock moves back (`adjust-del`). */
-export function adjustDel(id: string): void {
-  if (!id) return;
-  delConfirm('确定删除该盘点单？\n将自动回滚库存调整', () => {
-    if (!AdjustLogic.remove(id)) return;
-    try {
-      if (document.querySelector('#modalRoot2 > *')) closeModal2();
-      else if (document.querySelector('#modalRoot > *')) closeModal();
-    } catch {
-      /* nothing open to close */
-    }
-    render();
-    okToast('已删除');
-  });
-}

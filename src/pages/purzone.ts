@@ -130,7 +130,7 @@ function listSeg(): Drawn {
   } catch {
     /* no strip */
   }
-  s = html`${s}${html`<div class="zn-btnrow">${openBtn('shot-drafts', 'files', '草稿箱', 'btn btn-outline zn-btn')}</div>`}`;
+  s = html`${s}${html`<div class="zn-btnrow">${openBtn('shot-drafts', 'files', '草稿箱', 'btn btn-outline zn-btn')}${wbtn('M4', openBtn('transfer-open', 'truck', '仓库调拨', 'btn btn-outline zn-btn'))}${wbtn('M4', openBtn('adjust-open', 'stock_box', '库存盘点', 'btn btn-outline zn-btn'))}</div>`}`;
   const list = cappedListHtml({
     all: purchasesMatching(prefs.zs_purchase),
     limit: PUR_LIST_LIMIT,

@@ -16,7 +16,6 @@ import {
   countToggleDiff,
 } from './count';
 import { countSnAdd, countSnAddDel, countSnOk, countSnOpen, countSnToggle } from './countsn';
-import { adjustDel } from './countzone';
 
 /** A whole-number attribute of the clicked element; -1 when it holds none. */
 function intAttr(el: HTMLElement, name: string): number {
@@ -41,7 +40,6 @@ export const STOCK_ACTIONS: Record<string, ActionFn> = {
   'count-sn-add-del': ({ el }) => countSnAddDel(intAttr(el, 'data-idx')),
   'count-sn-ok': () => countSnOk(),
   'count-sn-cancel': () => closeModal2(),
-  'adjust-del': ({ id }) => adjustDel(id),
 };
 
 let installed = false;

@@ -4,6 +4,8 @@ import { prefs, store, type Product } from '../ledger';
 import { setCtx } from '../accounts/testctx';
 import { unhandledActions } from '../dispatch';
 import { _batchSel, installMasterdata } from '../masterdata';
+// the count records' delete and open buttons are the adjustment's own cases, with the document screens
+import { installDocuments } from '../documents';
 import { html } from '../shell';
 import { CHUNK_ROWS, FIRST_ROWS } from './chunks';
 import { installPageLinks } from './pagelinks';
@@ -14,6 +16,7 @@ let k: PageKit;
 beforeEach(() => {
   k = pageKit();
   installMasterdata();
+  installDocuments();
   _batchSel.clear();
 });
 afterEach(() => setCtx());

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KIT_DENIED_MSG, ledgerCopy, type LedgerKit } from '../../ledger/testkit';
 import { PurRefundLogic } from '../../ledger/returns';
 import { PurchaseLogic, SaleLogic, db, installPorts, live, tombstone, type Payment, type Product, type PurchaseDoc } from '../../ledger';
-import { initDispatch, registerActions, unhandledActions } from '../../dispatch';
+import { initDispatch, unhandledActions } from '../../dispatch';
 import { docDetailFor } from '../registry';
 import { Perm } from '../../accounts';
 import { setCtx } from '../../accounts/testctx';
@@ -114,16 +114,15 @@ describe('the purchase detail', () => {
     expect(shopRow?.textContent ?? null).toBe(row ? '店铺—' : null);
   });
 
-  it('"退货" is drawn only for a receipt with a supplier once the return form is in the build', () => {
+  it('"退货" is drawn only for a receipt with a supplier, and opens the return form linked to it', () => {
     const withSup = receive();
     const without = receive({ supplierId: '' });
-    act('purchase-detail', withSup.id);
-    expect(buttons()).not.toContain('purchase-return');
-    registerActions({ 'purchase-return': () => {} }, 'test returns');
-    act('purchase-detail', withSup.id);
-    expect(buttons()).toContain('purchase-return');
     act('purchase-detail', without.id);
     expect(buttons()).not.toContain('purchase-return');
+    act('purchase-detail', withSup.id);
+    expect(buttons()).toContain('purchase-return');
+    (document.querySelector('#modalRoot2 [data-act="purchase-return"]') as HTMLElement).click();
+    expect(document.querySelector('#modalRoot .fp-title')?.textContent).toBe('采购退货 · ' + withSup.no);
   });
 
   it('a receipt that is gone opens nothing', () => {

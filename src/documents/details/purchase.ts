@@ -12,6 +12,7 @@ import {
   docTs,
   fmtBizTs,
   fmtMoney,
+  linesLeft,
   live,
   localDTVal,
   num,
@@ -27,7 +28,6 @@ import {
   type Shop,
 } from '../../ledger';
 import { EMPTY_HTML, delConfirm, hashTab, html, ic, joinHtml, okToast, openModal2, render, sumBlock, sumHead, toast, type SafeHtml } from '../../shell';
-import { hasAction } from '../../dispatch';
 import { docPorts } from '../ports';
 import { closeDetailLayer } from '../layer';
 import { NEW_VALUE, accOptions, bizPersonByName } from '../neighbours';
@@ -132,15 +132,16 @@ export function purchaseDetailHtml(pur: PurchaseDoc): SafeHtml {
   })}`;
   const items = (Array.isArray(pur.items) ? pur.items : []).filter(Boolean);
   h = html`${h}${docSecHtml('商品明细', docLinesSummary(items))}`;
-  h = html`${h}<div class="di-list">${items.length ? items.map((l) => docItemHtml({ ...l, unit: l.unit ?? ProductLogic.get(l.pid)?.unit }, refMap[l.pid] || 0, lineExtra(l))) : html`<div class="di-none">无明细</div>`}</div>`;
+  // what was returned of a product counts against its first lines first
+  const taken = linesLeft(items, refMap);
+  h = html`${h}<div class="di-list">${items.length ? items.map((l, i) => docItemHtml({ ...l, unit: l.unit ?? ProductLogic.get(l.pid)?.unit }, taken[i]?.taken ?? 0, lineExtra(l))) : html`<div class="di-none">无明细</div>`}</div>`;
   h = html`${h}${block(() => totalsBlock(pur, owed))}`;
   h = html`${h}${block(() => paymentsBlock(pays))}`;
   if (txt(pur.remark)) h = html`${h}<div class="sd-remark">备注：${pur.remark}</div>`;
   h = html`${h}<div class="sd-btns">`;
   h = html`${h}<button type="button" class="btn btn-outline" data-act="purchase-export" data-id="${pur.id}">${ic('print')}打印 / 导出</button>`;
   if (owed > 0) h = html`${h}<button type="button" class="btn btn-primary" data-act="purchase-pay" data-id="${pur.id}">${ic('cash')}付款</button>`;
-  // the return form comes with the returns; until then there is no button to press
-  if (pur.supplierId && hasAction('purchase-return')) {
+  if (pur.supplierId) {
     h = html`${h}<button type="button" class="btn btn-outline" data-act="purchase-return" data-id="${pur.id}">${ic('refresh')}退货</button>`;
   }
   h = html`${h}<button type="button" class="btn btn-outline" data-act="purchase-edit" data-id="${pur.id}">${ic('edit')}编辑</button>`;

@@ -11,6 +11,7 @@ import {
   docTs,
   fmtBizTs,
   fmtMoney,
+  linesLeft,
   live,
   localDTVal,
   num,
@@ -65,10 +66,12 @@ function phoneOf(sale: SaleDoc): string {
   return txt(c.phone) || txt(c.tel) || txt(c.contact);
 }
 
+/** Every line of goods taken back (a product on several lines counted over all of them). */
 function isFullyReturned(sale: SaleDoc, refunded: Record<string, number>): boolean {
-  const lines = (Array.isArray(sale.items) ? sale.items : []).filter((l) => l && l.pid);
-  if (!lines.length) return false;
-  return lines.every((l) => (refunded[l.pid] || 0) >= num(l.qty));
+  const items = Array.isArray(sale.items) ? sale.items : [];
+  const left = linesLeft(items, refunded);
+  const goods = items.map((l, i) => ({ l, left: left[i]?.left ?? 0 })).filter((x) => x.l && x.l.pid);
+  return goods.length > 0 && goods.every((x) => !(x.left > 0));
 }
 
 function attBlock(list: Attachment[]): SafeHtml {
@@ -155,7 +158,9 @@ export function saleDetailHtml(sale: SaleDoc): SafeHtml {
   })}`;
   const items = Array.isArray(sale.items) ? sale.items : [];
   h = html`${h}${docSecHtml('商品明细', docLinesSummary(items))}`;
-  h = html`${h}<div class="di-list">${items.map((l) => docItemHtml(l, refMap[l.pid] || 0, docSnShort(l.serialNos)))}</div>`;
+  // what was taken back of a product counts against its first lines first
+  const taken = linesLeft(items, refMap);
+  h = html`${h}<div class="di-list">${items.map((l, i) => docItemHtml(l, taken[i]?.taken ?? 0, docSnShort(l.serialNos)))}</div>`;
   h = html`${h}${block(() => {
     const atts = Array.isArray(sale.attachments) ? (sale.attachments as Attachment[]) : [];
     return atts.length ? attBlock(atts) : '';

@@ -10,6 +10,8 @@ import { submitSale } from '../forms/submit';
 import { submitPurchase } from '../forms/pursubmit';
 import { submitPurOrder } from '../forms/purorder';
 import { submitBooking } from '../forms/booking';
+import { submitRte } from '../forms/rtesubmit';
+import { submitPurRefund } from '../forms/purrefund';
 
 export const MSG_EXPORT_FAILED = '导出失败';
 
@@ -75,3 +77,6 @@ export function waSubmitSaleExport(): SaleDoc | undefined {
 export const waSubmitPurExport: () => PurchaseDoc | undefined = withExport('purchase', submitPurchase);
 export const waSubmitPoExport = withExport('purorder', submitPurOrder);
 export const waSubmitBkExport = withExport('booking', submitBooking);
+/** The return-and-exchange form exports "销售退货单" or "换货单" by what it stored. */
+export const waSubmitRteExport = withExport('refund', submitRte, rteExportType);
+export const waSubmitPurRefundExport = withExport('purrefund', submitPurRefund);

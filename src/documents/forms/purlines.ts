@@ -93,25 +93,47 @@ function serialRowHtml(l: PurLine, i: number): SafeHtml {
   return html`<div class="dl-extra dl-sns${short ? ' is-short' : ''}"><span class="dl-k">序列号</span><span class="dl-snlist">${chips}</span><button type="button" class="dl-sn-add" data-act="pur-sn-edit" data-line="${i}">${sns.length ? '修改序列号' : '+ 录入序列号'}</button></div>`;
 }
 
-function purLineHtml(l: PurLine, i: number): SafeHtml {
-  const p = ProductLogic.get(l.pid);
+/** What a line row's main part needs: the line, its index, the actions of its name and delete mark. */
+export interface LineMain {
+  line: { pid?: unknown; name?: unknown; code?: unknown; qty?: unknown; price?: unknown };
+  i: number;
+  pickAct: string;
+  delAct: string;
+  /** Further attributes of the delete mark (the side of a form with two carts). */
+  delAttrs?: SafeHtml;
+  /** The name shown while the line has no product. */
+  emptyName?: string;
+}
+
+/**
+ * The main part of a priced line row (goods receipts, returns): the name that picks another
+ * product, the quantity (shown, not typed, for serial goods: it counts their numbers), the unit
+ * price, the amount and the delete mark.
+ */
+export function lineMainHtml(m: LineMain): SafeHtml {
+  const { line: l, i } = m;
+  const p = ProductLogic.get(l.pid == null ? '' : String(l.pid));
   const unit = p && p.unit ? String(p.unit) : '';
   const qty = num(l.qty);
   const price = num(l.price);
-  const serial = !!p && hasSerial(p);
   const code = String(l.code ?? '');
-  let h = html`<div class="dl-row" data-line="${i}"><div class="dl-main">`;
-  h = html`${h}<button type="button" class="dl-name" data-act="pur-pick" data-line="${i}"><span class="dl-title${l.name ? '' : ' dl-choose'}">${l.name ? String(l.name) : '选商品'}</span>${code && html`<span class="dl-sub">${code}</span>`}</button>`;
+  const name = String(l.name ?? '');
+  let h = html`<div class="dl-main">`;
+  h = html`${h}<button type="button" class="dl-name" data-act="${m.pickAct}" data-line="${i}"><span class="dl-title${name ? '' : ' dl-choose'}">${name || m.emptyName || '选商品'}</span>${code && html`<span class="dl-sub">${code}</span>`}</button>`;
   h = html`${h}<span class="dl-code">${code}</span>`;
-  // a serial line counts its numbers: the quantity is shown, not typed
-  const qtyCtl = serial
+  const qtyCtl = p && hasSerial(p)
     ? html`<span class="dl-qty dl-qty-fixed" title="数量即序列号个数">${qty}${unit && html`<span class="dl-unit">${unit}</span>`}</span>`
     : html`<label class="dl-qty"><input type="number" inputmode="numeric" min="1" step="1" data-line="${i}" data-qty="${i}" value="${qty}" aria-label="数量">${unit && html`<span class="dl-unit">${unit}</span>`}</label>`;
   h = html`${h}${qtyCtl}<input class="dl-price" type="number" inputmode="decimal" min="0" step="0.01" data-line="${i}" data-price="${i}" value="${price}" aria-label="单价">`;
   h = html`${h}<span class="dl-amt" data-amt="${i}">${fmtMoney(qty * price)}</span>`;
-  h = html`${h}<button type="button" class="dl-del" data-act="pur-line-del" data-line="${i}" aria-label="删除该行">×</button></div>`;
+  return html`${h}<button type="button" class="dl-del" data-act="${m.delAct}" data-line="${i}"${m.delAttrs ?? ''} aria-label="删除该行">×</button></div>`;
+}
+
+function purLineHtml(l: PurLine, i: number): SafeHtml {
+  const p = ProductLogic.get(l.pid);
+  let h = html`<div class="dl-row" data-line="${i}">${lineMainHtml({ line: l, i, pickAct: 'pur-pick', delAct: 'pur-line-del' })}`;
   if (p && ledgerManaged(p)) h = html`${h}${batchRowHtml(l, i, p)}`;
-  if (serial) h = html`${h}${serialRowHtml(l, i)}`;
+  if (p && hasSerial(p)) h = html`${h}${serialRowHtml(l, i)}`;
   return html`${h}</div>`;
 }
 

@@ -70,17 +70,12 @@ export function checkSaleLines(cart: readonly SaleLine[]): string | null {
 }
 
 /**
- * The checks of a sale in their order; the first failing one's message, or null. The stock of a
- * product is counted once across its lines: two lines of one product (and, for batch and spec
- * goods, of one specification) together may not take more than the warehouse holds.
+ * The stock check of goods going out of a warehouse, as a sale makes it: serial goods need their
+ * units picked and in stock there; other goods need enough stock for all their lines together
+ * (batch and spec goods per specification; lines without one, as an exchange gives out, over
+ * every specification). The first failing line's message, or null.
  */
-export function checkSale(f: SaleCheckInput): string | null {
-  const cart = f.cart || [];
-  if (!cart.length) return MSG_NO_LINES;
-  const badLine = checkSaleLines(cart);
-  if (badLine) return badLine;
-  if (!f.customerName.trim()) return MSG_NO_CUSTOMER;
-  const wh = f.warehouseId;
+export function checkIssueStock(cart: readonly SaleLine[], wh: string, anySpec = false): string | null {
   const used = new Map<string, number>();
   for (const l of cart) {
     const p = ProductLogic.get(l.pid);
@@ -95,14 +90,30 @@ export function checkSale(f: SaleCheckInput): string | null {
       if (away) return String(p.name ?? '') + ' 的序列号 ' + away + ' 不在所选仓库，请重新选择';
       continue;
     }
-    const spec = l.spec || DEFAULT_SPEC;
     const managed = ledgerManaged(p);
+    const spec = anySpec && !l.spec ? '' : l.spec || DEFAULT_SPEC;
     const key = managed ? p.id + '\u0000' + spec : p.id;
     const need = (used.get(key) ?? 0) + qty;
     used.set(key, need);
-    const stock = managed ? ledgerTotal(p, wh, spec) : whStock(p, wh);
+    const stock = managed ? ledgerTotal(p, wh, spec || null) : whStock(p, wh);
     if (stock < need) return String(p.name ?? '') + specLabel(l) + ' 库存不足';
   }
+  return null;
+}
+
+/**
+ * The checks of a sale in their order; the first failing one's message, or null. The stock of a
+ * product is counted once across its lines: two lines of one product (and, for batch and spec
+ * goods, of one specification) together may not take more than the warehouse holds.
+ */
+export function checkSale(f: SaleCheckInput): string | null {
+  const cart = f.cart || [];
+  if (!cart.length) return MSG_NO_LINES;
+  const badLine = checkSaleLines(cart);
+  if (badLine) return badLine;
+  if (!f.customerName.trim()) return MSG_NO_CUSTOMER;
+  const short = checkIssueStock(cart, f.warehouseId);
+  if (short) return short;
   if (f.needInv) {
     if (!f.title.trim()) return MSG_INV_TITLE;
     if (!f.taxNo.trim() && !f.idNo.trim()) return MSG_INV_TAXNO;

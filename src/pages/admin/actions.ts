@@ -1,9 +1,10 @@
 // The click cases of the desktop admin shell: its one navigation action (menu items, search
-// results, workbench tiles and links, the brand and the account button), the back button and
-// the refresh button.
+// results, workbench tiles and links, the brand and the account button), the back button, the
+// refresh button and the menu's way to the member cards page.
 
 import { prefs, store } from '../../ledger';
 import { registerActions, type ActionFn } from '../../dispatch';
+import { memberOpenFromHome } from '../../masterdata';
 import { render, toast } from '../../shell';
 import { MSG_NO_BACK, navBackPrev } from './back';
 import { waDoRefresh } from './refresh';
@@ -56,6 +57,8 @@ export const ADMIN_ACTIONS: Record<string, ActionFn> = {
   'wa-goto': ({ el }) => waGoto(el),
   'wa-back': () => waBack(),
   'refresh-now': () => waDoRefresh(),
+  // "会员管理" of the side menu, opened as the phone's home grid opens it (with an empty search)
+  'wa-member': () => memberOpenFromHome(),
 };
 
 let installed = false;

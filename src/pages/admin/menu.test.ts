@@ -78,6 +78,32 @@ describe('the side menu', () => {
   });
 });
 
+describe('the member cards page', () => {
+  // on a phone only the home grid leads there, and the workbench takes the grid's place here
+  it.each([
+    ['the owner', null, true],
+    ['a member who reads the customers', { M7: { read: true } }, true],
+    ['a member with goods only', { M2: { read: true } }, false],
+  ] as const)('%s (rights %o): 会员管理 shown in 客户与供应商 and in the search: %s', (_who, modules, shown) => {
+    if (modules) k.member(modules);
+    k.show('home');
+    const side = document.getElementById('waSide') as HTMLElement;
+    const group = [...side.querySelectorAll('.wa-grp')].find((g) => g.querySelector('.wa-grp-h')?.textContent === '客户与供应商');
+    const item = side.querySelector<HTMLElement>('.wa-item[data-key="member"]');
+    expect(!!item).toBe(shown);
+    const input = document.getElementById('waSearchInput') as HTMLInputElement;
+    input.value = '储值卡';
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    expect([...document.querySelectorAll('#waSearchPanel .wa-sr b')].map((b) => b.textContent)).toEqual(shown ? ['会员管理'] : []);
+    if (!item) return;
+    expect(item.closest('.wa-grp')).toBe(group);
+    expect(unhandledActions(side)).toEqual([]);
+    item.click();
+    expect(document.querySelector('#modalRoot .form-page[data-ovkey="member"] .fp-title')?.textContent).toBe('会员管理');
+    expect(location.hash).toBe('#/home');
+  });
+});
+
 describe('highlight and breadcrumb', () => {
   it.each([
     ['home', {}, '首页', ['工作台', '首页']],

@@ -91,7 +91,12 @@ export const WA_MENU: readonly WaGroup[] = [
   },
   {
     sec: '往来单位', key: 'cust', tab: 'customer', label: '客户与供应商', icon: 'users',
-    items: [route('customer', '客户', 'user', 'customer'), action('sup', '供应商', 'truck', 'suppliers-manage', '供应商管理 供货商 应付欠款')],
+    items: [
+      route('customer', '客户', 'user', 'customer'),
+      // the member cards page: on a phone the home grid opens it, which the workbench replaces here
+      action('member', '会员管理', 'card', 'wa-member', '会员卡 次卡 储值卡 会员顾客'),
+      action('sup', '供应商', 'truck', 'suppliers-manage', '供应商管理 供货商 应付欠款'),
+    ],
   },
   {
     sec: '资料与设置', key: 'bd', tab: 'more', label: '基础资料', icon: 'briefcase',

@@ -1,0 +1,267 @@
+// The two stock forms that move no money, both primary dialogs beneath the product picker: the
+// warehouse transfer "仓库调拨" (source and destination warehouse, lines with quantities) and
+// the stock-count adjustment "库存盘点" (one warehouse, lines that gain or lose a quantity).
+// Neither writes the ledger itself: each submit books through its logic once.
+
+import { AdjustLogic, ProductLogic, TransferLogic, currentWhId, db, hasSerial, live, num, ports, snCount, whStock, type Product, type Warehouse } from '../../ledger';
+import { closeModal, html, ic, joinHtml, openModal, render, setHtml, syncSilentNow, toast, type SafeHtml } from '../../shell';
+import { hasAction } from '../../dispatch';
+import { byId, val } from './dom';
+import { pickProduct } from './picker';
+import { row, whOptions } from './sale';
+import { R, type StockLine } from './retstate';
+
+export const MSG_SAME_WH = '调出和调入不能是同一仓库';
+export const MSG_NO_GOODS = '请添加商品';
+export const MSG_SERIAL_ADJUST = '序列号商品请在盘点中按序列号调整';
+
+/** Stock of a product in a warehouse as the stock forms count it: units in stock for serial goods, else the quantity. */
+export function stockAt(p: Product, wh: string): number {
+  return hasSerial(p) ? snCount(p, wh, 'in') : whStock(p, wh);
+}
+
+function lineOf(p: Product): StockLine {
+  return { pid: p.id, name: String(p.name ?? ''), code: String(p.code ?? ''), qty: 1 };
+}
+
+/** A line's quantity read as a base-10 whole number, or null when it is not above 0. */
+function wholeQty(l: StockLine): number | null {
+  const n = parseInt(String(l.qty ?? ''), 10);
+  return Number.isFinite(n) && n > 0 ? n : null;
+}
+
+/** The first line whose quantity is not above 0 ("第 n 行数量必须大于 0"); the others get their whole number back. */
+function qtyRefusal(cart: StockLine[]): string | null {
+  for (let i = 0; i < cart.length; i++) {
+    const l = cart[i];
+    if (!l) continue;
+    const q = wholeQty(l);
+    if (q == null) return '第 ' + (i + 1) + ' 行数量必须大于 0';
+    l.qty = q;
+  }
+  return null;
+}
+
+function scanBtn(ctx: string): SafeHtml | false {
+  return hasAction('scan') && html`<button type="button" class="chip-btn" data-act="scan" data-ctx="${ctx}">${ic('scan')}扫码加商品</button>`;
+}
+
+/** One line row: the name (tap to pick another product), what the warehouse holds, the controls, the delete mark. */
+function stockRow(l: StockLine, i: number, pickAct: string, delAct: string, sub: string, extra: SafeHtml | ''): SafeHtml {
+  return html`<div class="dl-row" data-line="${i}"><div class="dl-main sf-main"><button type="button" class="dl-name" data-act="${pickAct}" data-line="${i}"><span class="dl-title${l.name ? '' : ' dl-choose'}">${l.name || '选商品'}</span><span class="dl-sub sf-sub">${sub}</span></button>${extra}<label class="dl-qty"><input type="number" inputmode="numeric" min="1" step="1" data-line="${i}" data-qty="${i}" value="${num(l.qty)}" aria-label="数量"></label><button type="button" class="dl-del" data-act="${delAct}" data-line="${i}" aria-label="删除该行">×</button></div></div>`;
+}
+
+function dialogHead(title: string): SafeHtml {
+  return html`<div class="modal-header"><h3>${title}</h3><button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button></div>`;
+}
+
+// ---- the transfer form -------------------------------------------------------------------
+
+/** The destination a new form offers: the last live warehouse other than the current one (the only one in a ledger with one). */
+function otherWh(): string {
+  const cur = currentWhId();
+  const list = live<Warehouse>(db && db.warehouses).filter((w) => w && w.id);
+  const others = list.filter((w) => w.id !== cur);
+  return (others.length ? others[others.length - 1] : list[0])?.id ?? cur;
+}
+
+/** Redraws the transfer lines from the cart, each with what the source holds. */
+export function refreshTrLines(): void {
+  const box = byId('trLines');
+  if (!box) return;
+  const from = val('t_from') || currentWhId();
+  const cart = R.trCart;
+  setHtml(
+    box,
+    cart.length
+      ? joinHtml(cart.map((l, i) => {
+          const p = ProductLogic.get(l.pid);
+          return stockRow(l, i, 'tr-pick', 'tr-line-del', p ? '调出仓库存 ' + stockAt(p, from) : '', '');
+        }))
+      : html`<div class="dl-empty">尚未选择商品</div>`,
+  );
+}
+
+/** Opens the transfer form with no lines. */
+export function transferForm(): void {
+  R.trCart = [];
+  openModal(
+    html`${dialogHead('仓库调拨')}<div class="df sf-form">${row('调出仓库', html`<select id="t_from" class="df-in">${whOptions(currentWhId())}</select>`)}${row('调入仓库', html`<select id="t_to" class="df-in">${whOptions(otherWh())}</select>`)}<div class="df-sec"><span class="df-sec-title">调拨明细<i class="df-req">*</i></span><span class="df-sec-btns">${scanBtn('transfer')}<button type="button" class="chip-btn chip-primary" data-act="tr-pick-add">${ic('plus')}手动添加</button></span></div><div id="trLines" class="dl-list"></div>${row('备注', html`<input id="t_remark" class="df-in" placeholder="选填" maxlength="200">`)}<button type="button" class="btn btn-primary btn-block" data-act="tr-submit">确认调拨</button></div>`,
+  );
+  byId('t_from')?.addEventListener('change', refreshTrLines);
+  refreshTrLines();
+}
+
+export function transferOpen(): void {
+  if (!ports.guardWrite('M4')) return;
+  transferForm();
+}
+
+/** "手动添加": a product without stock in the source is refused by name. */
+export function trPickAdd(): void {
+  pickProduct((p) => {
+    if (!(stockAt(p, val('t_from') || currentWhId()) > 0)) {
+      toast(String(p.name ?? '') + ' 在调出仓无库存');
+      return;
+    }
+    R.trCart.push(lineOf(p));
+    refreshTrLines();
+  });
+}
+
+/** Another product for a line; its quantity stays (1 when 0); the submit checks the stock. */
+export function trPick(lineIdx: number): void {
+  if (!R.trCart[lineIdx]) return;
+  pickProduct((p) => {
+    const line = R.trCart[lineIdx];
+    if (!line) return;
+    Object.assign(line, { pid: p.id, name: String(p.name ?? ''), code: String(p.code ?? '') });
+    if (!(num(line.qty) > 0)) line.qty = 1;
+    refreshTrLines();
+  });
+}
+
+export function trLineDel(lineIdx: number): void {
+  if (!R.trCart[lineIdx]) return;
+  R.trCart.splice(lineIdx, 1);
+  refreshTrLines();
+}
+
+/** The transfer checks in their order; the first failing one's message, or null (quantities become whole numbers). */
+export function checkTransfer(from: string, to: string, cart: StockLine[]): string | null {
+  if (from === to) return MSG_SAME_WH;
+  if (!cart.length) return MSG_NO_GOODS;
+  const bad = qtyRefusal(cart);
+  if (bad) return bad;
+  const need = new Map<string, number>();
+  for (const l of cart) {
+    const p = ProductLogic.get(l.pid);
+    if (!p) continue;
+    const sum = (need.get(p.id) ?? 0) + num(l.qty);
+    need.set(p.id, sum);
+    if (sum > stockAt(p, from)) return String(p.name ?? '') + ' 调出仓库存不足';
+  }
+  return null;
+}
+
+export function submitTransfer(): void {
+  const from = val('t_from');
+  const to = val('t_to');
+  const bad = checkTransfer(from, to, R.trCart);
+  if (bad) {
+    toast(bad);
+    return;
+  }
+  const tr = TransferLogic.add({ fromWhId: from, toWhId: to, remark: val('t_remark').trim(), items: R.trCart });
+  if (!tr) return;
+  syncSilentNow('开单', true);
+  closeModal();
+  render();
+  toast('调拨成功');
+}
+
+// ---- the adjustment form -----------------------------------------------------------------
+
+function typeSelect(l: StockLine, i: number): SafeHtml {
+  const out = l.type === 'out';
+  return html`<select class="dl-spec sf-type${out ? ' is-out' : ''}" data-type="${i}" data-line="${i}" aria-label="盘盈或盘亏"><option value="in"${out ? '' : ' selected'}>盘盈+</option><option value="out"${out ? ' selected' : ''}>盘亏-</option></select>`;
+}
+
+/** Redraws the adjustment lines from the cart, each showing its own type and the book quantity. */
+export function refreshAdLines(): void {
+  const box = byId('adLines');
+  if (!box) return;
+  const wh = val('ad_wh') || currentWhId();
+  const cart = R.adCart;
+  setHtml(
+    box,
+    cart.length
+      ? joinHtml(cart.map((l, i) => {
+          const p = ProductLogic.get(l.pid);
+          return stockRow(l, i, 'ad-pick', 'ad-line-del', p ? '账面 ' + whStock(p, wh) : '', typeSelect(l, i));
+        }))
+      : html`<div class="dl-empty">尚未选择商品</div>`,
+  );
+}
+
+/** Opens the adjustment form with no lines. */
+export function adjustForm(): void {
+  R.adCart = [];
+  openModal(
+    html`${dialogHead('库存盘点')}<div class="df sf-form">${row('盘点仓库', html`<select id="ad_wh" class="df-in">${whOptions(currentWhId())}</select>`)}<div class="df-hint">盘盈=实际比账面多(入库调整)，盘亏=实际比账面少(出库调整)</div><div class="df-sec"><span class="df-sec-title">盘点明细<i class="df-req">*</i></span><span class="df-sec-btns">${scanBtn('adjust')}<button type="button" class="chip-btn chip-primary" data-act="ad-pick-add">${ic('plus')}手动添加</button></span></div><div id="adLines" class="dl-list"></div>${row('备注', html`<input id="ad_remark" class="df-in" placeholder="选填" maxlength="200">`)}<button type="button" class="btn btn-primary btn-block" data-act="ad-submit">确认调整</button></div>`,
+  );
+  const box = byId('adLines');
+  // the type select shows its colour as soon as it changes (the delegate has put it on the line)
+  box?.addEventListener('change', (ev) => {
+    const el = ev.target as HTMLElement | null;
+    if (el && el.hasAttribute('data-type')) el.classList.toggle('is-out', (el as HTMLSelectElement).value === 'out');
+  });
+  byId('ad_wh')?.addEventListener('change', refreshAdLines);
+  refreshAdLines();
+}
+
+export function adjustOpen(): void {
+  if (!ports.guardWrite('M4')) return;
+  adjustForm();
+}
+
+/** A product for the form: serial goods are counted by their units in the stock count instead. */
+function adjustable(p: Product): boolean {
+  if (!hasSerial(p)) return true;
+  toast(MSG_SERIAL_ADJUST);
+  return false;
+}
+
+export function adPickAdd(): void {
+  pickProduct((p) => {
+    if (!adjustable(p)) return;
+    R.adCart.push({ ...lineOf(p), type: 'in' });
+    refreshAdLines();
+  });
+}
+
+/** Another product for a line; quantity (1 when 0) and type stay. */
+export function adPick(lineIdx: number): void {
+  if (!R.adCart[lineIdx]) return;
+  pickProduct((p) => {
+    const line = R.adCart[lineIdx];
+    if (!line || !adjustable(p)) return;
+    Object.assign(line, { pid: p.id, name: String(p.name ?? ''), code: String(p.code ?? '') });
+    if (!(num(line.qty) > 0)) line.qty = 1;
+    refreshAdLines();
+  });
+}
+
+export function adLineDel(lineIdx: number): void {
+  if (!R.adCart[lineIdx]) return;
+  R.adCart.splice(lineIdx, 1);
+  refreshAdLines();
+}
+
+/** The adjustment checks in their order; the first failing one's message, or null. */
+export function checkAdjust(wh: string, cart: StockLine[]): string | null {
+  if (!cart.length) return MSG_NO_GOODS;
+  const bad = qtyRefusal(cart);
+  if (bad) return bad;
+  for (const l of cart) {
+    const p = ProductLogic.get(l.pid);
+    if (p && hasSerial(p)) return MSG_SERIAL_ADJUST;
+  }
+  return AdjustLogic.lossRefusal({ warehouseId: wh, items: cart.map((l) => ({ pid: l.pid, qty: l.qty, type: l.type })) });
+}
+
+export function submitAdjust(): void {
+  const wh = val('ad_wh') || currentWhId();
+  const bad = checkAdjust(wh, R.adCart);
+  if (bad) {
+    toast(bad);
+    return;
+  }
+  const items = R.adCart.map((l) => ({ pid: l.pid, qty: l.qty, type: l.type === 'out' ? 'out' : 'in', reason: String(l.name ?? '') }));
+  const ad = AdjustLogic.add({ warehouseId: wh, remark: val('ad_remark').trim(), items });
+  if (!ad) return;
+  syncSilentNow('开单', true);
+  closeModal();
+  render();
+  toast('盘点完成');
+}
