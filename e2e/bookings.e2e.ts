@@ -3,14 +3,15 @@
 // with a deposit turned into a sale; a purchase order received on credit; a goods receipt kept as
 // a draft, continued on a second device of the same account after its sync and booked there with
 // "确认入库并导出" (the PDF downloaded), the draft gone on both; a sale's invoice request marked
-// issued, taken back and voided in the register reached from the home grid.
+// issued, taken back and voided in the register reached from the home grid (at a desk from the
+// admin shell's side menu).
 import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import type { Download, Page } from 'playwright-core';
 import { SHOTS, layersSettled, nextToast, overlayGone, shopData, signedInPage, useDocBrowser } from './docsteps';
+import { atDesk, menu } from './desk';
 import { rewriteStoredLedger, settled, storedLedger, waitForStored } from './harness';
 import { act, appErrors, toastIs } from './signin';
-import { atDesk, menu } from './desk';
 
 const PHONES = { phone: '13900000271', desktop: '13900000272' } as const;
 const env = useDocBrowser(Object.values(PHONES));
@@ -187,7 +188,7 @@ describe.each([
     expect(appErrors(b.errors)).toEqual([]);
     await b.close();
 
-    // ---- a sale with an invoice request, worked off in the register from the home grid
+    // ---- a sale with an invoice request, worked off in the register from the home grid or the side menu
     await page.evaluate(() => (location.hash = '#/sale'));
     await page.click('#app [data-act="zs-sale-seg"][data-v="list"]');
     await page.click('#app [data-act="sale-open"]');
@@ -199,9 +200,10 @@ describe.each([
     await page.click('#modalRoot [data-act="sale-submit"]');
     await nextToast(page, /^开单成功 /);
     await formGone(page);
-    // the invoice register: the home grid's cell on a phone, the side menu's 开票提醒 at a desk
-    if (atDesk(viewport)) await menu(page, '开票提醒');
-    else {
+    if (atDesk(viewport)) {
+      // at a desk the workbench has no such cell: the side menu's 开票提醒 leads there
+      await menu(page, '开票提醒');
+    } else {
       await page.evaluate(() => (location.hash = '#/home'));
       await page.click('#app .hg-cell[data-k="invoice"]');
     }

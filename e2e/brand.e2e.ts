@@ -1,13 +1,14 @@
 // The shop brand in Chromium: the brand page with its checks, a picked picture shrunk to a small
 // JPEG, the header, window title, My tab and login page following the saved brand, a second
-// device of the account following after its sync, the reset reaching it too, and the shortcut
-// button's answer in a browser.
+// device of the account (a desktop window, walked through the admin shell's gear and top bar)
+// following after its sync, the reset reaching it too, and the shortcut button's answer in a
+// browser.
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { networkQuiet, settled, shotIfAsked, trackRequests, useServedBrowser, type Served } from './harness';
+import { networkQuiet, shotIfAsked, trackRequests, useServedBrowser, type Served } from './harness';
 import { addGoods, appErrors, device, seedWithEmail, signInWithCheck, toGoods, toastIs, type Device } from './signin';
-import { myPage } from './desk';
+import { brandShown, leavePages, logout, openGroup, shownBrand, toMy } from './settingswalk';
 
 let served: Served;
 let browser: Browser;
@@ -29,30 +30,22 @@ async function signedIn(viewport = { width: 390, height: 844 }): Promise<Device>
 }
 
 async function syncNow(page: Page): Promise<void> {
-  await myPage(page);
-  await page.click('#app [data-act="my-group"][data-v="data"]');
+  await openGroup(page, 'data');
   await page.click('#modalRoot [data-act="sync-now"]');
   await toastIs(page, '同步完成', 15_000);
   await leavePages(page);
 }
 
 async function openBrandPage(page: Page): Promise<void> {
-  await myPage(page);
-  await page.click('#app [data-act="my-group"][data-v="manage"]');
+  await openGroup(page, 'manage');
   await page.click('#modalRoot [data-act="brand-manage"]');
   await page.locator('#b_name').waitFor();
 }
 
-/** Leaves the settings pages for the tab underneath. */
-async function leavePages(page: Page): Promise<void> {
-  while (await page.locator('#modalRoot > .form-page').count()) {
-    await page.click('#modalRoot > .form-page .fp-back');
-    await settled(page);
-  }
-}
-
-const headerName = (page: Page) => page.locator('#hdrTitle').innerText();
-const headerLogo = (page: Page) => page.locator('#appLogo img').getAttribute('src');
+/** The shop name at the top of the page: the header on a phone, the admin shell's top bar at a desk. */
+const headerName = async (page: Page) => (await shownBrand(page)).name;
+/** The logo beside it. */
+const headerLogo = async (page: Page) => (await shownBrand(page)).logo;
 
 describe('the shop brand', () => {
   it('is checked, saved with a shrunk logo, shown everywhere, and follows on a second device', async () => {
@@ -105,7 +98,7 @@ describe('the shop brand', () => {
     expect(size).toEqual([256, 171]);
     expect(await headerName(page)).toBe('阿福小店');
     expect(await page.title()).toBe('阿福小店 · 进销存');
-    await myPage(page);
+    await toMy(page);
     expect(await page.locator('#app .my-shop').innerText()).toBe('阿福小店');
     expect(await page.locator('#app .my-av img').getAttribute('src')).toBe(logo);
     await shot(page, 'brand-my-tab');
@@ -117,14 +110,19 @@ describe('the shop brand', () => {
     // a second device of the account takes the brand in with its sync
     const b = await signedIn({ width: 1280, height: 800 });
     await syncNow(b.page);
-    await b.page.waitForFunction(() => document.getElementById('hdrTitle')?.textContent === '阿福小店');
+    await brandShown(b.page, '阿福小店');
     expect(await headerLogo(b.page)).toBe(logo);
+    // the account button of the top bar wears the logo as its avatar
+    expect(await b.page.locator('#waTop #waAv img').getAttribute('src')).toBe(logo);
     expect(await b.page.title()).toBe('阿福小店 · 进销存');
+    await shot(b.page, 'brand-desk');
+    // and so does its My page, behind that button
+    await toMy(b.page);
+    expect(await b.page.locator('#app .my-shop').innerText()).toBe('阿福小店');
+    expect(await b.page.locator('#app .my-av img').getAttribute('src')).toBe(logo);
 
     // the login page shows it too
-    await b.page.click('#app [data-act="auth-logout"]');
-    await b.page.click('#modalRoot3 [data-act="confirm-yes"]');
-    await b.page.locator('#authPage').waitFor({ state: 'visible' });
+    await logout(b.page);
     expect(await b.page.locator('#authLogo img').getAttribute('src')).toBe(logo);
     await shot(b.page, 'brand-login');
 
@@ -138,7 +136,7 @@ describe('the shop brand', () => {
     await syncNow(page);
     const c = await signedIn();
     await syncNow(c.page);
-    await c.page.waitForFunction(() => document.getElementById('hdrTitle')?.textContent === 'Zorvia');
+    await brandShown(c.page, 'Zorvia');
     expect(await headerLogo(c.page)).toMatch(/^data:image\/png;base64,/);
 
     for (const d of [a, b, c]) expect(appErrors(d.errors)).toEqual([]);

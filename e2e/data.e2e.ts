@@ -1,12 +1,13 @@
 // The data and security settings in Chromium: the delete PIN set, changed and turned off, and
 // asked before a delete; clearing all data behind its locked final dialog, reaching a second
-// device of the account for good; the screensaver on Playwright's clock; the beta and
-// automatic-receipt switches across a reload; and the About card.
+// device of the account (a desktop window) for good; the screensaver on Playwright's clock, at a
+// desk walked through the admin shell's gear and top bar; the beta and automatic-receipt
+// switches across a reload; and the About card.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { LEDGER_PREFIX, networkQuiet, settled, shotIfAsked as shot, storedLedgers, trackRequests, useServedBrowser, type Served } from './harness';
 import { addGoods, appErrors, device, seedWithEmail, signInWithCheck, toGoods, toastIs, type Device } from './signin';
-import { homePage, myPage } from './desk';
+import { leavePages, logout, openGroup, toHome } from './settingswalk';
 
 let served: Served;
 let browser: Browser;
@@ -31,18 +32,10 @@ async function newAccount(): Promise<string> {
   return phone;
 }
 
-async function leavePages(page: Page): Promise<void> {
-  while (await page.locator('#modalRoot > .form-page').count()) {
-    await page.click('#modalRoot > .form-page .fp-back');
-    await page.waitForFunction(() => !document.querySelector('#modalRoot > .form-page.mt-fp-out'));
-  }
-}
-
+/** Opens a settings group from the tab page, whatever settings page was open. */
 async function group(page: Page, key: string): Promise<void> {
   await leavePages(page);
-  await myPage(page);
-  await page.click(`#app [data-act="my-group"][data-v="${key}"]`);
-  await page.waitForFunction((k) => document.querySelector('#modalRoot > .form-page')?.getAttribute('data-ovkey') === 'grp:' + k, key);
+  await openGroup(page, key);
 }
 
 async function syncNow(page: Page): Promise<void> {
@@ -204,7 +197,7 @@ describe('the screensaver', () => {
     await group(page, 'data');
     expect(await page.locator('select[data-act="ss-min"]').inputValue()).toBe('10');
     await leavePages(page);
-    await homePage(page);
+    await toHome(page);
     await page.clock.runFor(9 * 60000);
     expect(await page.locator('#waSsOv').count()).toBe(0);
     await page.clock.runFor(60000);
@@ -217,10 +210,7 @@ describe('the screensaver', () => {
     await page.locator('#waSsOv').waitFor({ state: 'detached' });
     expect(await page.evaluate(() => location.hash)).toBe('#/home');
 
-    await myPage(page);
-    await page.click('#app [data-act="auth-logout"]');
-    await page.click('#modalRoot3 [data-act="confirm-yes"]');
-    await page.locator('#authPage').waitFor({ state: 'visible' });
+    await logout(page);
     await page.clock.runFor(30 * 60000);
     expect(await page.locator('#waSsOv').count()).toBe(0);
     expect(appErrors(d.errors)).toEqual([]);

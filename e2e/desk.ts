@@ -48,18 +48,3 @@ export const kpiCard = (page: Page, label: string): Locator => page.locator('#ap
 
 /** A line of the workbench's "经营概况" by its label. */
 export const statLine = (page: Page, label: string): Locator => page.locator('#app .wa-stat').filter({ has: page.locator('.wa-stat-l', { hasText: exact(label) }) });
-
-const deskOf = (page: Page): boolean => atDesk(page.viewportSize() ?? { width: 0 });
-
-/** The My page with its account card and settings groups: the tab bar's 我的 on a phone, the top bar's account button at a desk. */
-export async function myPage(page: Page): Promise<void> {
-  await page.click(deskOf(page) ? '#waAcctBtn' : '#tabbar [data-tab="more"]');
-  await page.locator('#app .my-acct').waitFor();
-}
-
-/** The home page: the tab bar's 首页 on a phone, the workbench through the brand button at a desk. */
-export async function homePage(page: Page): Promise<void> {
-  if (deskOf(page)) return workbench(page);
-  await page.click('#tabbar [data-tab="home"]');
-  await page.waitForFunction(() => location.hash === '#/home');
-}

@@ -1,13 +1,15 @@
 // The My tab and the settings groups in Chromium, on a phone and on a desktop window, reached by
-// tapping only: the account card and the five groups, the hub, two columns from 1280 px, the
-// password change end to end, theme and font size, the tab-order rows, the manual sync, the
-// logout, and counts that are current again after a page opened from a group.
+// tapping only (on the desktop through the admin shell's account button, gear and side menu):
+// the account card and the five groups, the hub, two columns from 1280 px, the password change
+// end to end, theme and font size, the tab-order rows, the manual sync, the logout, and counts
+// that are current again after a page opened from a group.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { TEST_PASSWORD } from '../server/testkit';
 import { networkQuiet, settled, shotIfAsked, trackRequests, useServedBrowser, type Served } from './harness';
 import { addGoods, appErrors, device, seedWithEmail, signInWithCheck, toastIs, typePassword, type Device } from './signin';
-import { myPage } from './desk';
+import { atDesk } from './desk';
+import { hubRoads, leavePages, logout, openGroup, openHub, pageIs, toMy } from './settingswalk';
 
 let served: Served;
 let browser: Browser;
@@ -34,11 +36,10 @@ async function signedIn(viewport: { width: number; height: number }): Promise<De
 const top = (page: Page): Promise<string> =>
   page.evaluate(() => document.querySelector('#modalRoot > .form-page')?.getAttribute('data-ovkey') ?? '');
 
-const toMy = myPage;
-
+/** Opens a group from the My tab's list. */
 async function group(page: Page, key: string): Promise<void> {
   await page.click(`#app [data-act="my-group"][data-v="${key}"]`);
-  await page.waitForFunction((k) => document.querySelector('#modalRoot > .form-page')?.getAttribute('data-ovkey') === 'grp:' + k, key);
+  await pageIs(page, 'grp:' + key);
 }
 
 async function back(page: Page): Promise<void> {
@@ -64,11 +65,15 @@ describe.each([
     expect(await page.locator('#app .my-menu .lc-t').allInnerTexts()).toEqual(GROUPS);
     await shot(page, `my-tab-${name}`);
 
-    // the hub lists the same groups
-    await page.click('#app [data-act="settings-hub"]');
-    await page.waitForFunction(() => document.querySelector('#modalRoot > .form-page')?.getAttribute('data-ovkey') === 'settingsHub');
-    expect((await page.locator('#modalRoot .lc-t').allInnerTexts()).slice(0, 5)).toEqual(GROUPS);
-    await back(page);
+    // the hub lists the same groups, by every road to it (at a desk also the top bar's gear and
+    // the side menu's "设置")
+    for (const road of hubRoads(page)) {
+      await openHub(page, road);
+      expect((await page.locator('#modalRoot .lc-t').allInnerTexts()).slice(0, 5), road).toEqual(GROUPS);
+      if (road === 'top-gear') await shot(page, `hub-${name}`);
+      await back(page);
+      await page.locator('#app .my-acct').waitFor();
+    }
 
     // two columns on a wide window
     await group(page, 'data');
@@ -149,12 +154,14 @@ describe.each([
   });
 });
 
-describe('the password change', () => {
+describe.each([
+  ['phone', { width: 390, height: 844 }],
+  ['desktop', { width: 1280, height: 800 }],
+])('the password change on a %s', (_name, viewport) => {
   it('from the account group, end to end', async () => {
-    const d = await signedIn({ width: 390, height: 844 });
+    const d = await signedIn(viewport);
     const { page } = d;
-    await toMy(page);
-    await group(page, 'account');
+    await openGroup(page, 'account');
     await page.click('#modalRoot [data-act="pwd-change"]');
     await page.locator('#pc_old').waitFor({ state: 'visible' });
     await page.fill('#pc_old', TEST_PASSWORD);
@@ -168,14 +175,12 @@ describe('the password change', () => {
     await toastIs(page, '密码已修改，下次登录请用新密码');
     await page.locator('#pc_old').waitFor({ state: 'detached' });
     expect(await top(page)).toBe('grp:account');
-    await back(page);
-    await toMy(page);
-    await page.click('#app [data-act="auth-logout"]');
-    await page.click('#modalRoot3 [data-act="confirm-yes"]');
-    await page.locator('#authPage').waitFor({ state: 'visible' });
+    await leavePages(page);
+    await logout(page);
     await typePassword(page, d.phone, 'new2pass9');
     await page.locator('#authPage').waitFor({ state: 'detached' });
-    await page.locator('#tabbar').waitFor({ state: 'visible' });
+    // back in the app: the phone's tab bar, or the desktop admin shell's top bar
+    await page.locator(atDesk(viewport) ? '#waTop' : '#tabbar').waitFor({ state: 'visible' });
     expect(appErrors(d.errors)).toEqual([]);
     await d.close();
   });

@@ -146,6 +146,28 @@ describe('the manual sync and the status', () => {
     expect(SyncDiagLog.list()).toEqual([expect.objectContaining({ action: 'sync-now', ok: true })]);
   });
 
+  it.each([
+    ['a pull', 'pulling'],
+    ['a push', 'pushing'],
+  ] as const)('waits for %s already running and then runs its own pass', async (_n, flag) => {
+    Sync._core.s[flag] = true;
+    syncNow();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(toasts).toEqual(['正在同步云端…']);
+    Sync._core.s[flag] = false;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(toasts).toEqual(['正在同步云端…', '同步完成']);
+    expect(SyncDiagLog.list()).toEqual([expect.objectContaining({ action: 'sync-now', ok: true })]);
+  });
+
+  it('reports the engine busy once a running pass outlasts the wait', async () => {
+    Sync._core.s.pulling = true;
+    syncNow();
+    await vi.advanceTimersByTimeAsync(61000);
+    expect(toasts).toEqual(['正在同步云端…', '同步失败：拉取进行中']);
+    Sync._core.s.pulling = false;
+  });
+
   it('tells a failure with its message', async () => {
     installSyncHooks({ getCloudApp: (cb) => cb({ msg: '无法连接 CloudBase，请检查网络' }, null) });
     syncNow();

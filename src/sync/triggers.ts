@@ -2,8 +2,9 @@
 // visibility, a heartbeat while the page is in front, the catch-up after every sign-in, and the
 // manual sync action; and the one sync status behind every sync icon and text.
 
-import { every, now, stopEvery } from '../platform/clock';
+import { every, later, now, stopEvery } from '../platform/clock';
 import { errMsg } from './errors';
+import { MSG_PULLING, MSG_PUSHING } from './passes';
 import { hooks } from './realenv';
 import { Sync } from './singleton';
 import { once, type SyncResult } from './state';
@@ -14,6 +15,10 @@ export const HEARTBEAT_MS = 10000;
 export const HEARTBEAT_ADMIN_MS = 15000;
 export const HEARTBEAT_PHONE_MS = 60000;
 export const LABEL_EVERY_MS = 30000;
+/** A manual sync that meets a pass already running tries again this often, … */
+export const BUSY_RETRY_MS = 300;
+/** … for at most this long before it reports the engine busy. */
+export const BUSY_WAIT_MS = 60000;
 
 export const COLOR_OK = '#0E857A';
 export const COLOR_GREY = '#9aa0a6';
@@ -148,6 +153,23 @@ function resultText(r: SyncResult | undefined): string {
   return typeof m === 'string' ? m : errMsg(m);
 }
 
+/**
+ * One complete pass of the user's own. A pass already running (the start-up's catch-up, the
+ * heartbeat, a save's debounce) makes the engine refuse with "busy": that is no failure of the
+ * cloud, so the manual sync waits for it to end and then runs its own pass.
+ */
+function flushAfterRunningPass(finish: (r: SyncResult) => void): void {
+  const until = now() + BUSY_WAIT_MS;
+  const attempt = (): void => {
+    Sync.flush((r) => {
+      const busy = r.ok === false && (r.msg === MSG_PULLING || r.msg === MSG_PUSHING);
+      if (busy && now() < until) later(attempt, BUSY_RETRY_MS);
+      else finish(r);
+    });
+  };
+  attempt();
+}
+
 /** The manual sync: one logged flush with a toast at its start and its end. */
 export function syncNow(): void {
   const say = (m: string) => quiet(() => hooks.toast(m));
@@ -162,7 +184,7 @@ export function syncNow(): void {
     say(r && r.ok === true ? '同步完成' : '同步失败：' + (resultText(r) || '请检查网络'));
   });
   try {
-    Sync.runWithDiag('sync-now', (finish) => Sync.flush(finish), end);
+    Sync.runWithDiag('sync-now', (finish) => flushAfterRunningPass(finish), end);
   } catch {
     end({ ok: false, msg: '同步异常，请稍后重试' });
   }
