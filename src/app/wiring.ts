@@ -186,6 +186,13 @@ export function installAppPorts(): void {
   installPageLinks({
     docDetail: (kind) => docDetailFor(kind) ?? null,
     openDraft: (id) => ShotOrder.openDraft(id),
+    // the screenshot drafts of the sale page, its pickers and pull-to-refresh, and this device's drafts
+    shotZoneHtml: () => ShotOrder.zoneHtml(),
+    shotBind: () => {
+      ShotOrder._bindFile();
+      ShotOrder._bindPTR();
+    },
+    deviceDrafts: () => ShotOrder._load(),
     // the desktop admin shell's gear: the settings hub and its groups
     openSettingsHub,
     settingsGroups: () => [...MY_GROUPS],

@@ -74,6 +74,8 @@ import {
 } from './invoices/register';
 import { registerTab } from '../shell';
 import { STOCK_DOC_ACTIONS, STOCK_DOC_DETAILS } from './stockactions';
+import { SHOT_ACTIONS } from './shot/actions';
+import { _ensureInputs } from './shot/capture';
 import { R } from './forms/retstate';
 import { rteTotals } from './forms/rte';
 
@@ -213,6 +215,8 @@ export const DOC_ACTIONS: Record<string, ActionFn> = {
   'inv-dlg-close': () => closeInvDialog(),
   // transfers, stock adjustments, returns, exchanges and purchase returns
   ...STOCK_DOC_ACTIONS,
+  // billing from a screenshot
+  ...SHOT_ACTIONS,
 };
 
 /** Carts of the other entry forms, by their page-global names. */
@@ -234,6 +238,8 @@ export function installDocuments(): void {
   installed = true;
   registerActions(DOC_ACTIONS, 'documents');
   patchBack();
+  // the screenshot pickers live for the whole page life
+  _ensureInputs();
   registerDocDetail('sale', showSaleDetail);
   registerDocDetail('purchase', showPurchaseDetail);
   registerDocDetail('booking', showBookingDetail);

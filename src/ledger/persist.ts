@@ -195,10 +195,11 @@ function flushPersist(): void {
     res = store.save(db);
   } catch (e) {
     logCrash('ledger save failed', e);
-    step(_zrvDiskFail);
     res = 'failed';
   }
   lastSaveResult = res;
+  // a store that refused at once has said so through its events too: the warning shows once
+  if (res === 'failed') step(_zrvDiskFail);
   const write = res === 'saved' ? store.lastWrite() : null;
   if (res === 'saved' && !write && ledgerStoreMode() === 'local') step(() => _zrvSizeWarn(store._lastBytes));
   if (write) {

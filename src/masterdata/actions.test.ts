@@ -88,9 +88,15 @@ describe('every drawn action has a case', () => {
 });
 
 describe('parts not in this build say so plainly', () => {
+  it('the goods list\'s import and export buttons are live', () => {
+    render();
+    const btns = [...document.querySelectorAll<HTMLElement>('#app .gl-btns .btn')].map((b) => [b.textContent, b.getAttribute('data-act'), b.classList.contains('is-off')]);
+    expect(btns).toEqual(expect.arrayContaining([['批量导入', 'goods-batch', false], ['导出表格', 'goods-export', false]]));
+    (document.querySelector('#app [data-act="goods-batch"]') as HTMLElement).click();
+    expect(document.querySelector('#modalRoot2 .modal-header h3')?.textContent).toBe('商品批量导入');
+  });
+
   it.each([
-    ['#app [data-v="批量导入"]', () => render(), '批量导入功能暂未开放'],
-    ['#app [data-v="导出表格"]', () => render(), '导出表格功能暂未开放'],
     ['#app [data-v="扫码搜商品"]', () => render(), '扫码搜商品功能暂未开放'],
     ['#modalRoot2 .gf-scan', () => goodsForm(''), '扫码功能暂未开放'],
   ])('%s', (sel, draw, msg) => {

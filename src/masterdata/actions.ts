@@ -34,6 +34,10 @@ import {
   memberVoid,
 } from './memberdialogs';
 import { MANAGE_ACTIONS } from './manageactions';
+import { goodsBatchDo, goodsBatchForm, showGoodsStep, stockCsvImportForm } from './importgoods';
+import { custBatchDo, customerBatchForm, showCustStep } from './importcust';
+import { goodsCsvExport, stockCsvExport } from './exportcsv';
+import { batchTemplateDownload, customerTemplateDownload, MSG_TEMPLATE_STARTED } from './templates';
 
 /** Sets the goods category filter (`goodsFilter`), saves the preferences and redraws. */
 export function goodsFilterSet(v: string): void {
@@ -56,8 +60,28 @@ const CUSTOMER_ACTIONS: Record<string, ActionFn> = {
   'cust-save': ({ el }) => void saveCust(el),
   'cust-del': ({ id, el }) => custDel(id, el),
   'cust-detail': ({ id }) => showCustDetail(id),
-  // the customer import comes with the spreadsheet screens
-  'cust-batch': () => toast('批量新增功能暂未开放'),
+};
+
+/** Spreadsheet import of goods and customers, and the goods and stock CSV exports. */
+const IMPORT_EXPORT_ACTIONS: Record<string, ActionFn> = {
+  'goods-batch': () => goodsBatchForm(),
+  'goods-import': () => stockCsvImportForm(false),
+  'stock-import': () => stockCsvImportForm(true),
+  'goods-batch-template': () => {
+    void batchTemplateDownload();
+    toast(MSG_TEMPLATE_STARTED);
+  },
+  'goods-batch-back': () => showGoodsStep(false),
+  'goods-batch-do': ({ el }) => void goodsBatchDo(el),
+  'goods-export': () => void goodsCsvExport(),
+  'stock-export': () => void stockCsvExport(),
+  'cust-batch': () => customerBatchForm(),
+  'cust-batch-template': () => {
+    void customerTemplateDownload();
+    toast(MSG_TEMPLATE_STARTED);
+  },
+  'cust-batch-back': () => showCustStep(false),
+  'cust-batch-do': ({ el }) => void custBatchDo(el),
 };
 
 /** The member pages, their dialogs and the card buttons. */
@@ -81,6 +105,7 @@ const MEMBER_ACTIONS: Record<string, ActionFn> = {
 export const MASTERDATA_ACTIONS: Record<string, ActionFn> = {
   ...CUSTOMER_ACTIONS,
   ...MEMBER_ACTIONS,
+  ...IMPORT_EXPORT_ACTIONS,
   // goods list page and selection
   'goods-add': () => goodsAdd(),
   'goods-filter': ({ v }) => goodsFilterSet(v),

@@ -50,7 +50,8 @@ export function encodeLadder(encode: (quality: number) => string): string {
   return out;
 }
 
-function readAsDataUrl(file: Blob): Promise<string> {
+/** The file's bytes as a "data:" URL. */
+export function readAsDataUrl(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const r = new FileReader();
     r.onload = () => (typeof r.result === 'string' ? resolve(r.result) : reject(new Error('unreadable')));
@@ -59,13 +60,28 @@ function readAsDataUrl(file: Blob): Promise<string> {
   });
 }
 
-function decode(src: string): Promise<HTMLImageElement> {
+/** A decoded picture of an address. */
+export function decode(src: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const img = new Image();
     img.onload = () => resolve(img);
     img.onerror = () => reject(new Error('undecodable'));
     img.src = src;
   });
+}
+
+/** A canvas with the planned part of a picture drawn at its target size on white; null without a 2D context. */
+export function drawPlanned(img: CanvasImageSource, p: CompressPlan): HTMLCanvasElement | null {
+  const canvas = document.createElement('canvas');
+  canvas.width = p.tw;
+  canvas.height = p.th;
+  const g = canvas.getContext('2d');
+  if (!g) return null;
+  // transparent parts become white
+  g.fillStyle = '#ffffff';
+  g.fillRect(0, 0, p.tw, p.th);
+  g.drawImage(img, p.sx, p.sy, p.sw, p.sh, 0, 0, p.tw, p.th);
+  return canvas;
 }
 
 /** The compressed JPEG data URL of a picture file, or null when it cannot be read or decoded. */
@@ -75,16 +91,8 @@ export async function compressImageAsync(file: Blob, maxSide: number = IMG_DEFAU
     const w = img.naturalWidth || img.width;
     const h = img.naturalHeight || img.height;
     if (!(w > 0 && h > 0)) return null;
-    const p = compressPlan(w, h, maxSide, !!opts.square);
-    const canvas = document.createElement('canvas');
-    canvas.width = p.tw;
-    canvas.height = p.th;
-    const g = canvas.getContext('2d');
-    if (!g) return null;
-    // transparent parts become white
-    g.fillStyle = '#ffffff';
-    g.fillRect(0, 0, p.tw, p.th);
-    g.drawImage(img, p.sx, p.sy, p.sw, p.sh, 0, 0, p.tw, p.th);
+    const canvas = drawPlanned(img, compressPlan(w, h, maxSide, !!opts.square));
+    if (!canvas) return null;
     const out = encodeLadder((q) => canvas.toDataURL('image/jpeg', q));
     return /^data:image\/jpeg;base64,/i.test(out) ? out : null;
   } catch {

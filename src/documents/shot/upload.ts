@@ -1,9 +1,11 @@
-// Attachment files into the account's folder of the cloud bucket, and the two small helpers the
+// Attachment files into the ledger's folder of the cloud bucket (the ledger owner's, which his
+// active team members may write too, so that everyone working in the ledger opens the files of
+// its documents), and the two small helpers the
 // goods pictures share: finding a download link in a storage answer, and turning a "data:" URL
 // into bytes.
 
 import { SYNC_BUCKET } from '../../ledger';
-import { Auth, getCloudApp } from '../../accounts';
+import { Auth, Ctx, getCloudApp } from '../../accounts';
 import { now } from '../../platform/clock';
 import type { CloudBucket } from '../../platform/cloud';
 
@@ -72,10 +74,25 @@ export interface UploadFile {
   arrayBuffer?: () => Promise<ArrayBuffer>;
 }
 
-/** The cloud bucket of attachments and the folder of the signed-in account; a reason when none. */
+/**
+ * The folder of the ledger in use: its owner's, for the owner himself and for his active members
+ * alike; the signed-in account's when no ledger context is known yet.
+ */
+export function ledgerFolder(): string {
+  if (!Auth.isCloud()) return '';
+  let owner = '';
+  try {
+    owner = String(Ctx.ledgerOwnerUid() || '');
+  } catch {
+    owner = '';
+  }
+  return owner || String(Auth.uid() || '');
+}
+
+/** The cloud bucket of attachments and the ledger's folder; a reason when none. */
 function bucketOf(cb: (b: CloudBucket | null, folder: string, why: string) => void): void {
-  const folder = Auth.isCloud() ? String(Auth.uid() || '') : '';
-  // Attachments belong to a cloud account's own folder; there is no shared or anonymous one.
+  const folder = ledgerFolder();
+  // Attachments belong to a cloud ledger's folder; there is no shared or anonymous one.
   if (!folder) {
     cb(null, '', MSG_ATTACH_NO_ACCOUNT);
     return;
@@ -113,7 +130,7 @@ export function signLink(path: string, cb: (url: string, exp: number) => void): 
 }
 
 /**
- * Uploads a file to the account's folder under "attach_" + time + extension. The callback gets
+ * Uploads a file to the ledger's folder under "attach_" + time + extension. The callback gets
  * the signed link (possibly empty) and where the file lies, or nothing and, when there is one,
  * a reason to show instead of the general failure.
  */
