@@ -4,10 +4,10 @@
 // record merge and sync's change detection, the goods receipt, returns and transfers, bookings,
 // orders, drafts and the invoice register, document export, the layout editor's repaint, the
 // customer tab, the management pages, the desktop workbench, order-screenshot recognition and
-// ledger uploads on the local service, the stock tab with the stock count, and the goods import
-// of a 10,000-row workbook, at 2k, 20k and 100k records; and the page in Chromium on the same
-// ledgers (bench/ledgerpage.ts): a booked sale and an edited product with their saves, the start
-// to the painted home page, the heap and the long lists.
+// ledger uploads on the local service, the stock tab with the stock count, the goods import of a
+// 10,000-row workbook, at 2k, 20k and 100k records, scanning and pictures at 2k, 20k and 100k
+// goods; and the page in Chromium on the same ledgers (bench/ledgerpage.ts): a booked sale and an
+// edited product with their saves, the start to the painted home page, the heap and the long lists.
 
 import { fmtBytes, SIZE_WARN_BYTES } from '../src/ledger';
 import { genLedger, recordCount } from './gen';
@@ -26,6 +26,7 @@ import { benchStockZone, printStockZone } from './stockzone';
 import { benchSettings, printSettings } from './settings';
 import { benchOrders, printOrders } from './orders';
 import { benchReturns, printReturns } from './returns';
+import { benchScan, printScan } from './scan';
 import { benchImports, printImports } from './imports';
 
 const SEED = 20260701;
@@ -114,6 +115,7 @@ async function main(): Promise<void> {
   printUpload(await benchUpload());
   console.log('');
   printStockZone(await benchStockZone());
+  printScan(await benchScan());
   console.log('');
   printImports(await benchImports());
   console.log('');

@@ -25,7 +25,7 @@ import { guardClosedPeriod, guardDocVouchers } from '../books';
 import { initDispatch, installDispatchSeams, installInputHooks } from '../dispatch';
 import { DOC_INPUT_HOOKS, DOC_POPUP_HOST, ShotOrder, docDetailFor, installDocuments, installDocumentsPorts, waDraftLoad } from '../documents';
 import { installPorts } from '../ledger';
-import { Member, bizPersonName, bizPersonOpts, bizPersonQuickNew, goodsForm, installMasterdata } from '../masterdata';
+import { Member, Scan, bizPersonName, bizPersonOpts, bizPersonQuickNew, goodsForm, installMasterdata } from '../masterdata';
 import { EXPORT_SETTINGS_INPUT_HOOKS, installOutput, receiptPorts } from '../output';
 import { chunkedList, installPageLinks, installPages, segHtml } from '../pages';
 import {
@@ -138,6 +138,8 @@ export function installAppPorts(): void {
   });
   // the typed inputs of the entry forms and of the export settings page
   installInputHooks({ ...DOC_INPUT_HOOKS, ...EXPORT_SETTINGS_INPUT_HOOKS });
+  // Enter in the scanner's typed entry (a scanner gun ends its code with it)
+  installInputHooks({ confirmScanManual: () => Scan.confirmManual() });
 
   // What sync needs of the account and the screens: whether this is a cloud account, the cloud
   // client, which failures end a session, whose folder to sync, and how to redraw after a pull.

@@ -45,6 +45,7 @@ import {
   showPurchaseDetail,
 } from './details/purchase';
 import { ProductLogic } from '../ledger';
+import { registerFormScanTargets } from './forms/scantargets';
 import { waSubmitBkExport, waSubmitPoExport, waSubmitPurExport, waSubmitSaleExport } from './drafts/export';
 import { DRAFT_ACTIONS, registerDraftForm } from './drafts/forms';
 import { BK_DRAFT_FORM, bkCustNew, bkLineDel, bkPickAdd, bkPickOpen, bookingOpen, openBkCart, submitBooking } from './forms/booking';
@@ -255,6 +256,8 @@ export function installDocuments(): void {
   // the quick-create of a product lands in the open goods-receipt form
   purFormHooks.cart = openPurCart;
   purFormHooks.refresh = refreshPurLines;
+  // scanned goods land in the open entry form
+  registerFormScanTargets();
 }
 
 /** What the typed-input delegates need of the entry forms (the composition root installs it). */

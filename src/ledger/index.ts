@@ -102,7 +102,7 @@ export { PurchaseLogic } from './purchases';
 export type { PurchaseDoc, PurchaseLine } from './purchases';
 export { docTotals } from './docmoney';
 export { DEFAULT_SPEC, ledgerManaged, ledgerTotal, specNames, specPrice } from './batches';
-export { hasSerial, whStock, totalStock, snCount, availSerial, soldOf, findSerial, serialsInStockAt } from './stock';
+export { hasSerial, whStock, totalStock, snCount, availSerial, soldOf, findSerial, serialsInStockAt, splitSerials } from './stock';
 export { expiryStatus, expirySums, batchTable, stockAgeDays, isOldStock } from './expiry';
 export type { BatchRow, ExpiryStatus } from './expiry';
 export { ProductLogic, CategoryLogic, SupplierLogic, MSG_SUPPLIER_GONE } from './products';

@@ -10,7 +10,7 @@ import { num, r2 } from './money';
 import { lastPersistResult, persist, persistNow } from './persist';
 import { ports } from './ports';
 import { isDel, live, stampU, tombstone } from './stamps';
-import { restamp, stockKind, totalStock } from './stock';
+import { addSerial, findSerial, restamp, stockKind, totalStock } from './stock';
 import { dupNameToast, foldName, nameTaken } from './text';
 import type { Category, DocRec, Product, Purchase, Rec, Supplier } from './types';
 import { text } from './values';
@@ -45,6 +45,7 @@ export const PRODUCT_EDIT_FIELDS = [
   'alertMin',
   'image',
   'imageRef',
+  'imageExp',
   'disabled',
   'mgmtExpiry',
   'mgmtSpec',
@@ -189,6 +190,27 @@ export const ProductLogic = {
     const p = fileNewProduct(rec, idsOf(db.products));
     persist();
     return p;
+  },
+
+  /**
+   * Registers serial numbers of a live product in a warehouse, outside a goods receipt: each
+   * number the product does not hold yet (in any warehouse, with any status) becomes a unit in
+   * stock there. Answers the numbers added (possibly none), or nothing when refused.
+   */
+  registerSerials(id: string, whId: string, sns: readonly string[]): string[] | undefined {
+    if (!ports.guardWrite('M2')) return undefined;
+    const p = ProductLogic.get(id);
+    if (!p) return undefined;
+    const added: string[] = [];
+    for (const sn of sns) {
+      if (!sn || findSerial(p, sn) || added.includes(sn)) continue;
+      addSerial(p, sn, whId);
+      added.push(sn);
+    }
+    if (!added.length) return added;
+    restamp(p);
+    persist();
+    return added;
   },
 
   /**

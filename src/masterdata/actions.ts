@@ -13,7 +13,11 @@ import {
   batchPriceSave,
   batchSetDisabled,
 } from './batchops';
-import { serialManageForm, showGoodsDetail } from './goodsdetail';
+import { serialManageForm, showGoodsDetail, showGoodsDetailAbove } from './goodsdetail';
+import { imgDel, imgDownload, imgPreview, imgReplace, imgTake, imgUpload, prodImgMigrate } from './goodsimg';
+import { Scan } from './scan';
+import { newGoodsSave } from './scandispatch';
+import { addSerial, snClear } from './serials';
 import { gfCatDo, goodsAdd, goodsForm, specAdd, specRowDel } from './goodsform';
 import { closeLayerOf, goodsDel, saveGoods } from './goodssave';
 import { batchAll, batchToggle, goodsBatchToggle } from './selection';
@@ -102,6 +106,25 @@ const MEMBER_ACTIONS: Record<string, ActionFn> = {
   'member-void': ({ id }) => memberVoid(id),
 };
 
+/** Scanning, and the serial registration that scans can fill. */
+const SCAN_ACTIONS: Record<string, ActionFn> = {
+  scan: ({ el }) => Scan.start(el.getAttribute('data-ctx') || 'search'),
+  'scan-goods-save': () => void newGoodsSave(),
+  'sn-add': ({ el }) => addSerial(el),
+  'sn-clear': () => snClear(),
+};
+
+/** The goods form's picture area, the picture preview and the move of inline pictures to the cloud. */
+const PICTURE_ACTIONS: Record<string, ActionFn> = {
+  'img-upload': () => imgUpload(),
+  'img-take': () => imgTake(),
+  'img-preview': ({ el }) => imgPreview(el),
+  'img-del': () => imgDel(),
+  'img-replace': () => imgReplace(),
+  'img-dl': () => void imgDownload(),
+  'prod-img-migrate': () => prodImgMigrate(),
+};
+
 export const MASTERDATA_ACTIONS: Record<string, ActionFn> = {
   ...CUSTOMER_ACTIONS,
   ...MEMBER_ACTIONS,
@@ -127,7 +150,8 @@ export const MASTERDATA_ACTIONS: Record<string, ActionFn> = {
   'spec-row-del': ({ el }) => specRowDel(el.getAttribute('data-spec')),
   'gf-cat-do': () => gfCatDo(),
   // goods card
-  'goods-detail': ({ id }) => showGoodsDetail(id),
+  // from the goods form's duplicate-barcode hint the card opens above the form, which keeps its input
+  'goods-detail': ({ id, el }) => (el.closest('#goodsForm') ? showGoodsDetailAbove(id) : showGoodsDetail(id)),
   'goods-serial': ({ id }) => serialManageForm(id),
   'goods-edit': ({ id, el }) => {
     closeLayerOf(el);
@@ -136,6 +160,8 @@ export const MASTERDATA_ACTIONS: Record<string, ActionFn> = {
   'goods-del': ({ id, el }) => goodsDel(id, el),
   // suppliers, shops, warehouses, categories, money accounts and salesmen
   ...MANAGE_ACTIONS,
+  ...SCAN_ACTIONS,
+  ...PICTURE_ACTIONS,
   // a button of a part that is not in this build says so
   'md-soon': ({ v }) => toast((v || '该') + '功能暂未开放'),
 };

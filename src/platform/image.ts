@@ -84,13 +84,21 @@ export function drawPlanned(img: CanvasImageSource, p: CompressPlan): HTMLCanvas
   return canvas;
 }
 
+export interface CompressOptions {
+  /** Cut the picture to a centred square first. */
+  square?: boolean;
+  /** A decoded picture with more pixels than this is refused (null). */
+  maxPixels?: number;
+}
+
 /** The compressed JPEG data URL of a picture file, or null when it cannot be read or decoded. */
-export async function compressImageAsync(file: Blob, maxSide: number = IMG_DEFAULT_MAX, opts: { square?: boolean } = {}): Promise<string | null> {
+export async function compressImageAsync(file: Blob, maxSide: number = IMG_DEFAULT_MAX, opts: CompressOptions = {}): Promise<string | null> {
   try {
     const img = await decode(await readAsDataUrl(file));
     const w = img.naturalWidth || img.width;
     const h = img.naturalHeight || img.height;
     if (!(w > 0 && h > 0)) return null;
+    if (opts.maxPixels && w * h > opts.maxPixels) return null;
     const canvas = drawPlanned(img, compressPlan(w, h, maxSide, !!opts.square));
     if (!canvas) return null;
     const out = encodeLadder((q) => canvas.toDataURL('image/jpeg', q));
@@ -101,7 +109,7 @@ export async function compressImageAsync(file: Blob, maxSide: number = IMG_DEFAU
 }
 
 /** The callback form: `cb` gets the JPEG data URL, or null. */
-export function compressImage(file: Blob, cb: (dataUrl: string | null) => void, maxSide?: number, opts: { square?: boolean } = {}): void {
+export function compressImage(file: Blob, cb: (dataUrl: string | null) => void, maxSide?: number, opts: CompressOptions = {}): void {
   void compressImageAsync(file, maxSide ?? IMG_DEFAULT_MAX, opts).then(
     (r) => cb(r),
     () => cb(null),
