@@ -3,7 +3,7 @@
 // password change and the forced e-mail binding.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { networkQuiet, trackRequests, useServedBrowser, type Served } from './harness';
+import { networkQuiet, storedLedgers, trackRequests, useServedBrowser, type Served } from './harness';
 import { act, appErrors, device as openDevice, onHome, seedWithEmail, signInWithCheck as signInOn, toastIs, typePassword } from './signin';
 import { TEST_PASSWORD } from '../server/testkit';
 
@@ -73,7 +73,7 @@ describe('sign-in in Chromium', () => {
     expect(left).not.toContain('zrv_session_v1');
     expect(left).not.toContain('zrv_cb_session_v1');
     expect(left.filter((k) => k.startsWith('zrv_last_code_'))).toEqual([]);
-    expect(left).toContain('zrv_data_v3_ledger_' + rec.uid);
+    expect(Object.keys(await storedLedgers(page))).toContain('zrv_data_v3_ledger_' + rec.uid);
     expect(await item(page, 'zrv_theme_v1')).toBeNull();
     expect(await page.evaluate(() => document.documentElement.classList.contains('auth-on'))).toBe(true);
     expect(appErrors(errors)).toEqual([]);

@@ -42,9 +42,30 @@ export { num, r2, money, fmtMoney, fmtBytes, plainFixed, MONEY_MAX, QTY_MAX, RAT
 export { exportsCsvBuild, csvCell } from './csv';
 export { today, fmtDay, _fmtStamp, fmtBizTs, localDTVal, docTs, newestFirst } from './dates';
 export { docTime } from './dates';
-export { MIGRATED_KEY, store } from './store';
-export { LEDGER_KEY_PREFIX } from './store';
-export { SIZE_WARN_BYTES, lastPersistResult, persist, logCrash, readCrashLog } from './persist';
+export {
+  MIGRATED_KEY,
+  LEDGER_KEY_PREFIX,
+  store,
+  afterLedgerStoreOpen,
+  openLedgerStore,
+  markChanged,
+  ledgerWritesSettled,
+  readStoredLedger,
+  memoryLedgerDb,
+} from './store';
+export { ChangeTracker } from './changes';
+export {
+  SIZE_WARN_BYTES,
+  MSG_DISK_FULL,
+  lastPersistResult,
+  persist,
+  persistNow,
+  afterLedgerWrite,
+  ledgerWriteDone,
+  setPersistImmediate,
+  logCrash,
+  readCrashLog,
+} from './persist';
 export {
   currentShopId,
   currentWhId,

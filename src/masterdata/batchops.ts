@@ -3,7 +3,7 @@
 // product in place, saves the ledger once, empties the ticks (the selection mode stays on),
 // redraws and tells the result. The next sync pass finds the changed records by their content.
 
-import { amountProblem, db, fmtMoney, num, persist, ports, ProductLogic, type Product } from '../ledger';
+import { amountProblem, db, fmtMoney, markChanged, num, persist, ports, ProductLogic, type Product } from '../ledger';
 import { NEW_OPTION } from '../dispatch';
 import { closeModal2, openModal2, render, toast, html, type SafeHtml } from '../shell';
 import { catIdByName, catOptions } from './categories';
@@ -31,6 +31,8 @@ function applyToTicked(ids: readonly string[], write: (p: Product) => void): num
     const p = ProductLogic.get(id);
     if (!p) continue;
     write(p);
+    // changed in place, its stamp kept: the store and the next sync pass are told
+    markChanged(p);
     n++;
   }
   return n;

@@ -8,7 +8,7 @@ import { resetLayersForTest } from '../shell/layers';
 import { registerAdminShell, resetShellPortsForTest } from '../shell/ports';
 import { mountSkeleton, setWidth } from '../shell/test-skeleton';
 import { _batchSel, batchSelIds } from './selection';
-import { GOODS_FIRST_ROWS, goodsBadCount } from './goodslist';
+import { GOODS_CHUNK_ROWS, GOODS_FIRST_ROWS, goodsBadCount } from './goodslist';
 import { installMasterdata } from './index';
 
 let k: LedgerKit;
@@ -135,13 +135,48 @@ describe('drawing the page', () => {
     warn.mockRestore();
   });
 
-  it('writes a long catalogue in chunks', async () => {
+  it('writes a long catalogue in chunks, one per frame where the browser cannot tell the end is near', async () => {
+    vi.stubGlobal('IntersectionObserver', undefined);
     for (let i = 0; i < 250; i++) k.plain('商品' + i);
     render();
     expect(rowIds()).toHaveLength(GOODS_FIRST_ROWS);
     await vi.advanceTimersByTimeAsync(200);
     expect(rowIds()).toHaveLength(250);
     expect(rowIds()[249]).toBe(db.products[249].id);
+    vi.unstubAllGlobals();
+  });
+
+  it('writes the next chunk only while the end of the list is near the screen', async () => {
+    let tell: ((near: boolean) => void) | null = null;
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(cb: (e: Array<{ isIntersecting: boolean }>) => void) {
+          tell = (near) => cb([{ isIntersecting: near }]);
+        }
+        observe(): void {}
+        unobserve(): void {}
+        disconnect(): void {}
+      },
+    );
+    for (let i = 0; i < 250; i++) k.plain('商品' + i);
+    render();
+    await vi.advanceTimersByTimeAsync(500);
+    // nobody scrolls: nothing more is written
+    expect(rowIds()).toHaveLength(GOODS_FIRST_ROWS);
+    tell!(true);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(rowIds()).toHaveLength(GOODS_FIRST_ROWS + GOODS_CHUNK_ROWS);
+    tell!(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(rowIds()).toHaveLength(GOODS_FIRST_ROWS + GOODS_CHUNK_ROWS);
+    for (let i = 0; i < 3; i++) {
+      tell!(true);
+      await vi.advanceTimersByTimeAsync(20);
+    }
+    expect(rowIds()).toEqual(db.products.map((p) => p.id));
+    expect(app().querySelector('.goods-list-end')).toBeNull();
+    vi.unstubAllGlobals();
   });
 });
 

@@ -168,22 +168,60 @@ function nextFrame(fn: () => void): void {
   else later(fn, 16);
 }
 
-/** Appends the held-back rows chunk by chunk while this drawing is still the page's. */
+/** How near (px) the end of the list may come to the screen before the next chunk is written. */
+export const GOODS_AHEAD_PX = 1200;
+
+/**
+ * Appends the held-back rows chunk by chunk while this drawing is still the page's: a chunk
+ * whenever the end of the list comes near the screen (where the browser can tell), else one per
+ * frame. Nobody scrolling, nothing is written.
+ */
 function appendChunks(rest: SafeHtml[], token: number): void {
   let at = 0;
-  const step = (): void => {
-    if (token !== drawToken) return;
+  let watch: IntersectionObserver | null = null;
+  const end = document.createElement('div');
+  end.className = 'goods-list-end';
+  end.setAttribute('aria-hidden', 'true');
+  const step = (): boolean => {
+    if (token !== drawToken) return false;
     const box = document.getElementById('goodsList');
-    if (!box) return;
+    if (!box) return false;
     const t = document.createElement('template');
     setHtml(t, joinHtml(rest.slice(at, at + GOODS_CHUNK_ROWS)));
     const frag = t.content;
     paintBatchTicks(frag);
     box.appendChild(frag);
     at += GOODS_CHUNK_ROWS;
-    if (at < rest.length) nextFrame(step);
+    return at < rest.length;
   };
-  nextFrame(step);
+  const Watch = (globalThis as { IntersectionObserver?: typeof IntersectionObserver }).IntersectionObserver;
+  const box = document.getElementById('goodsList');
+  if (Watch && box && box.parentElement) {
+    box.after(end);
+    watch = new Watch(
+      (entries) => {
+        if (!entries.some((e) => e.isIntersecting)) return;
+        // one chunk per frame while the end stays near
+        nextFrame(() => {
+          if (!step()) {
+            watch?.disconnect();
+            end.remove();
+            return;
+          }
+          // the observer tells only of changes: an end still near after the chunk asks again
+          watch?.unobserve(end);
+          watch?.observe(end);
+        });
+      },
+      { rootMargin: GOODS_AHEAD_PX + 'px 0px' },
+    );
+    watch.observe(end);
+    return;
+  }
+  const again = (): void => {
+    if (step()) nextFrame(again);
+  };
+  nextFrame(again);
 }
 
 /** Draws the goods list page into the main container. */

@@ -26,6 +26,11 @@ export function cancel(id: TimerId | null | undefined): void {
   if (id != null) clearTimeout(id);
 }
 
+/** Runs `fn` once the current task's synchronous code has finished, before the next task. */
+export function microtask(fn: () => void): void {
+  queueMicrotask(fn);
+}
+
 export function every(fn: () => void, ms: number): ReturnType<typeof setInterval> {
   return setInterval(fn, ms);
 }
