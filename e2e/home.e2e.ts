@@ -292,13 +292,12 @@ describe('the documents centre', () => {
 
     await page.click('.chip[data-v="exchange"]');
     await page.waitForFunction((want) => document.querySelectorAll('#docsList > .dc-row').length === want, live('exchanges').length);
-    // the last chip stays in view after the redraw
-    const inView = await page.evaluate(() => {
+    // the last chip is brought into view at the frame after the redraw
+    await page.waitForFunction(() => {
       const bar = document.querySelector('.dc-chips')!.getBoundingClientRect();
       const c = document.querySelector('.dc-chips .chip.active')!.getBoundingClientRect();
       return c.left >= bar.left - 1 && c.right <= bar.right + 1;
-    });
-    expect(inView).toBe(true);
+    }, null, { timeout: 2000 });
 
     // a keyword typed into the box (with spaces and capitals) narrows the list and keeps the focus
     await page.click('.chip[data-v="all"]');

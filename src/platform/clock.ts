@@ -7,6 +7,11 @@ export function now(): number {
   return Date.now();
 }
 
+/** A fine clock for measuring short spans of work (ms, from an arbitrary origin). */
+export function elapsedNow(): number {
+  return typeof performance !== 'undefined' && typeof performance.now === 'function' ? performance.now() : Date.now();
+}
+
 export function random(): number {
   return rnd();
 }
