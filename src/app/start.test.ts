@@ -24,6 +24,7 @@ const { fake, call } = vi.hoisted(() => {
 vi.mock('../accounts', () => ({
   Auth: { bootstrap: call('bootstrap'), isCloud: call('isCloud'), verifyUid: call('verifyUid'), logout: call('logout') },
   Ctx: { prefetch: call('ctxPrefetch'), apply: call('ctxApply'), resolveAndApply: call('ctxResolve') },
+  SessionGuard: { afterAuth: call('guard') },
   forceRelogin: call('relogin'),
   healCloudSession: call('heal'),
   reloadDbForCtx: call('reload'),
@@ -61,7 +62,7 @@ const SKELETON =
 let calls: string[] = [];
 
 const STEPS = [
-  'logout', 'login', 'pendingInstall', 'updateCheck', 'notif', 'sysInit', 'channel', 'coldStart', 'brand',
+  'logout', 'login', 'pendingInstall', 'guard', 'updateCheck', 'notif', 'sysInit', 'channel', 'coldStart', 'brand',
   'dump', 'site', 'syncListeners', 'firstSync', 'ctxPrefetch', 'ctxApply', 'reload', 'relogin', 'notice', 'flush', 'append',
 ];
 
@@ -160,7 +161,7 @@ describe('start-up', () => {
   it('without a session ends at the login page: no defaults, no route, no tab drawn', () => {
     services({}, { session: false });
     boot();
-    expect(calls).toEqual(['pendingInstall', 'bootstrap', 'login']);
+    expect(calls).toEqual(['pendingInstall', 'guard', 'bootstrap', 'login']);
     expect(location.hash).toBe('');
     expect(kv.get(SEEN_VER_KEY)).toBe(PKG);
     vi.advanceTimersByTime(5000);
@@ -172,6 +173,7 @@ describe('start-up', () => {
     boot();
     expect(calls).toEqual([
       'pendingInstall',
+      'guard',
       'bootstrap',
       'notif',
       'sysInit',
@@ -244,7 +246,7 @@ describe('start-up', () => {
       },
     });
     boot();
-    expect(calls).toEqual(['pendingInstall', 'login']);
+    expect(calls).toEqual(['pendingInstall', 'guard', 'login']);
     expect(readCrashLog().at(-1)?.m).toBe('boot: session restore failed');
   });
 

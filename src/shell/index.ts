@@ -57,3 +57,7 @@ export { currentUiMode } from './theme';
 export { ZHOME_BACK_TABS } from './back';
 export { NAV_BACK_HOLD_MS, navBackHasTarget, navBackPopTarget, setNavBackGoing, setNavBackHoldUntil } from './backstack';
 export { ATT_PREVIEW_ID, MODAL_ROOT, MODAL_ROOT2, attPvClose, liveChild } from './layers-core';
+
+// The cipher of the encrypted backup file.
+export { Back, checkCrypto, toB64, fromB64, MSG_BAD_BACKUP, MSG_DECRYPT_FAILED } from './backcrypto';
+export type { BackupPack } from './backcrypto';
