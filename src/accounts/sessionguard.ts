@@ -456,7 +456,7 @@ export const SessionGuard = {
       document.addEventListener('visibilitychange', () => {
         if (!SessionGuard._started || SessionGuard._lost) return;
         SessionGuard._arm(SessionGuard._pollMs());
-        if (document.visibilityState === 'visible') SessionGuard._foreground(FG_DELAY.visible);
+        if (SessionGuard._pollMs() === _POLL_FG) SessionGuard._foreground(FG_DELAY.visible);
       });
       window.addEventListener('focus', () => SessionGuard._foreground(FG_DELAY.focus));
       window.addEventListener('pageshow', () => SessionGuard._foreground(FG_DELAY.pageshow));
