@@ -3,7 +3,8 @@
 // restore. It is written and read through `FileExport` and only where the phone's file plugin is:
 // never in the desktop shell or a plain browser.
 //
-// Dumps are serialised: one write is in flight at a time, and requests meanwhile give one later
+// A pack the plugin refused is not written at all (never a browser download in its place), so
+// the next dump tries again. Dumps are serialised: one write is in flight at a time, and requests meanwhile give one later
 // write of the newest ledger. A pack of a user who may not see costs is masked and marked so, and
 // is never restored.
 
@@ -101,7 +102,7 @@ export const AutoBack = {
     const text = AutoBack.dumpPlainJson();
     if (text == null) return;
     inFlight = true;
-    void FileExport.save({ name: AUTOBACKUP_NAME, mime: 'application/json', content: text, silent: true }).then(
+    void FileExport.save({ name: AUTOBACKUP_NAME, mime: 'application/json', content: text, silent: true, fallback: false }).then(
       () => {
         AutoBack.lastAutoDumpAt = now();
         AutoBack._settle();

@@ -33,6 +33,7 @@ describe('FileExport, with and without the plugin', () => {
     ['a save says where it went', true, {}, () => FileExport.save({ name: 'a.csv', mime: 'text/csv', content: 'x' }), { path: 'Download/Zorvia/a.csv' }, '已保存到下载/Zorvia/a.csv', ['a.csv'], []],
     ['a silent save says nothing', true, {}, () => FileExport.save({ name: 'a.json', mime: '', content: 'x', silent: true }), { path: 'Download/Zorvia/a.json' }, '', ['a.json'], []],
     ['a refused save becomes a download', true, { refuseSave: true }, () => FileExport.save({ name: 'a.pdf', mime: 'application/pdf', content: new Uint8Array([1]) }), { path: '(浏览器下载)a.pdf' }, '', [], ['a.pdf']],
+    ['a refused save without the fallback fails', true, { refuseSave: true }, () => FileExport.save({ name: 'p.json', mime: '', content: 'x', fallback: false }).catch((e: Error) => e.message), '存储权限被拒绝', '', [], []],
     ['no plugin: a download', false, {}, () => FileExport.save({ name: 'a.png', mime: 'image/png', content: 'x' }), { path: '(浏览器)a.png' }, '', [], ['a.png']],
     ['no plugin: read fails', false, {}, () => FileExport.read('a.csv').catch((e: Error) => e.message), '非原生环境，无法读取', '', [], []],
     ['no plugin: open opens nothing', false, {}, () => FileExport.open('a.csv'), { opened: false, reason: '非原生' }, '', [], []],

@@ -16,6 +16,8 @@ export interface FileSaveInput {
   content: string | Uint8Array;
   /** No "saved" message. */
   silent?: boolean;
+  /** False: a refused native save fails instead of becoming a browser download (the safety pack). */
+  fallback?: boolean;
 }
 
 export interface FileSaveResult {
@@ -71,7 +73,7 @@ function bytesOf(content: unknown): Uint8Array | null {
 export const FileExport = {
   /** Saves a file into 下载/Zorvia, else as a browser download; refuses a bad name or content before anything is written. */
   async save(input: FileSaveInput): Promise<FileSaveResult> {
-    const { name: raw, mime, content, silent } = input ?? ({} as FileSaveInput);
+    const { name: raw, mime, content, silent, fallback } = input ?? ({} as FileSaveInput);
     const name = bareName(raw);
     const bytes = bytesOf(content);
     if (!bytes) throw new Error(MSG_BAD_FILE_CONTENT);
@@ -85,6 +87,7 @@ export const FileExport = {
     try {
       answer = await plugin.saveBytes({ name, mime: type, base64: toB64(bytes) });
     } catch (e) {
+      if (fallback === false) throw errOf(e, '保存失败');
       try {
         FileExport._webSave(name, type, bytes);
       } catch {
