@@ -56,7 +56,6 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   vi.setSystemTime(new Date(2026, 6, 9, 10, 0));
   mountSkeleton();
-  kv.clear?.();
   kv.remove(_K);
   folder = new Folder();
   cloud = true;
