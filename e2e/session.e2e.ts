@@ -5,7 +5,7 @@
 // an owner and his active member share the owner's `sessions.json` without displacing each other;
 // 30 s offline, or `sessions.json` answered 500, logs nobody out.
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { createLocalApp } from '../src/platform/localcloud';
 import type { CloudApp } from '../src/platform/cloud';
 import { TEST_PASSWORD } from '../server/testkit';
