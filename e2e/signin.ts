@@ -142,6 +142,24 @@ export async function addGoods(page: Page, name: string, price?: string): Promis
   await page.waitForFunction(() => !document.querySelector('#modalRoot2 .modal'));
 }
 
+/** Changes the sale price of goods through its detail and the goods form. */
+export async function editPrice(page: Page, name: string, price: string): Promise<void> {
+  await page.click(`.goods-row:has-text("${name}")`);
+  await page.click('[data-act="goods-edit"]');
+  await page.locator('#g_price').waitFor();
+  await page.fill('#g_price', price);
+  await page.click('#modalRoot2 [data-act="goods-save"]');
+  await page.waitForFunction(() => !document.querySelector('#modalRoot2 .modal'));
+}
+
+/** Deletes goods through its detail and the confirmation. */
+export async function deleteGoods(page: Page, name: string): Promise<void> {
+  await page.click(`.goods-row:has-text("${name}")`);
+  await page.click('[data-act="goods-del"]');
+  await page.click('#modalRoot3 [data-act="confirm-yes"]');
+  await page.waitForFunction(() => !document.querySelector('#modalRoot2 .modal'));
+}
+
 /** The team service's client of one account, on its own cloud app (another device of that account). */
 export async function teamClient(url: string, phone: string): Promise<{ uid: string; team: ReturnType<typeof createTeamApi> }> {
   const app = createLocalApp({ baseUrl: url }, { env: 'local' }) as unknown as CloudApp;
