@@ -2,7 +2,7 @@
 // `persist` and the load of each, with the stored size against Chromium's localStorage quota;
 // then the record merge, the goods receipt, returns and transfers, bookings, orders, drafts and the
 // invoice register, document export, the layout editor's repaint, the customer tab, the management
-// pages, the desktop workbench and order-screenshot recognition on the local service, and the stock
+// pages, the encrypted backup and the safety pack, the desktop workbench and order-screenshot recognition on the local service, and the stock
 // tab with the stock count at 2k, 20k and 100k records.
 
 import { fmtBytes, SIZE_WARN_BYTES } from '../src/ledger';
@@ -21,6 +21,7 @@ import { benchStockZone, printStockZone } from './stockzone';
 import { benchSettings, printSettings } from './settings';
 import { benchOrders, printOrders } from './orders';
 import { benchReturns, printReturns } from './returns';
+import { benchBackup, printBackup } from './backup';
 
 const SEED = 20260701;
 const CASES = [
@@ -90,6 +91,8 @@ async function main(): Promise<void> {
   console.log('');
   printReceipt(await benchReceipt());
   printSettings(benchSettings());
+  console.log('');
+  printBackup(await benchBackup());
   console.log('');
   printOrders(await benchOrders());
   console.log('');

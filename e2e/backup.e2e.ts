@@ -25,19 +25,10 @@ const PWD = 'backup-2026';
 
 /**
  * A new device signed in. One account keeps one live browser, so the second device of a walk is
- * the desktop app (at a desk) or the phone app (on a phone): told by the shell's mark and the
- * phone platform before the page loads again.
+ * the desktop app (at a desk) or the phone app (on a phone).
  */
 async function signedIn(phone: string, viewport: { width: number; height: number }, app = false): Promise<Device> {
-  const d = await device(browser, served.url, viewport);
-  if (app) {
-    await d.ctx.addInitScript((desk) => {
-      if (desk) (window as unknown as { __ZRV_SHELL: string }).__ZRV_SHELL = 'mac';
-      else (window as unknown as { Capacitor: unknown }).Capacitor = { getPlatform: () => 'android', Plugins: {} };
-    }, viewport.width >= 768);
-    await d.page.reload();
-    await d.page.locator('#authPage').waitFor({ state: 'visible' });
-  }
+  const d = await device(browser, served.url, viewport, app ? (viewport.width >= 768 ? 'mac' : 'mobile') : undefined);
   trackRequests(d.page);
   await signInWithCheck(d.page, served.service, phone);
   await networkQuiet(d.page);

@@ -10,7 +10,7 @@ import { createLocalApp } from '../src/platform/localcloud';
 import type { CloudApp } from '../src/platform/cloud';
 import { TEST_PASSWORD } from '../server/testkit';
 import { collectErrors, useServedBrowser, type Served } from './harness';
-import { appErrors, seedWithEmail, signInWithCheck, teamClient, toastIs, watchToasts, type Device } from './signin';
+import { appErrors, markApp, seedWithEmail, signInWithCheck, teamClient, toastIs, watchToasts, type Device } from './signin';
 
 let served: Served;
 let browser: Browser;
@@ -35,8 +35,7 @@ interface KindDevice extends Device {
 async function kindDevice(kind: Kind, viewport = { width: 390, height: 844 }): Promise<KindDevice> {
   const ctx = await browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   await ctx.addInitScript(() => localStorage.setItem('zrv_pv_v1', '1'));
-  if (kind === 'mac') await ctx.addInitScript(() => ((window as unknown as { __ZRV_SHELL: string }).__ZRV_SHELL = 'mac'));
-  if (kind === 'mobile') await ctx.addInitScript(() => ((window as unknown as { Capacitor: unknown }).Capacitor = { getPlatform: () => 'android', Plugins: {} }));
+  if (kind !== 'web') await markApp(ctx, kind);
   await watchToasts(ctx);
   const page = await ctx.newPage();
   const errors = collectErrors(page);

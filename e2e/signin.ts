@@ -15,10 +15,29 @@ export interface Device {
   close(): Promise<void>;
 }
 
-/** A new device on the login page. */
-export async function device(browser: Browser, url: string, viewport = { width: 390, height: 844 }): Promise<Device> {
+/**
+ * The app a device runs in, for the one-live-session rule (one browser, one desktop app and one
+ * phone app per account): the desktop shell's mark or the phone platform, set before the page
+ * loads. A plain browser has neither.
+ */
+export type AppKind = 'mac' | 'mobile';
+
+/** Marks the context's pages as the desktop app or the phone app. */
+export async function markApp(ctx: BrowserContext, kind: AppKind): Promise<void> {
+  await ctx.addInitScript((k) => {
+    if (k === 'mac') (window as unknown as { __ZRV_SHELL: string }).__ZRV_SHELL = 'mac';
+    else (window as unknown as { Capacitor: unknown }).Capacitor = { getPlatform: () => 'android', Plugins: {} };
+  }, kind);
+}
+
+/**
+ * A new device on the login page; `app` makes it the desktop or phone app, so that it stays
+ * signed in beside a browser of the same account.
+ */
+export async function device(browser: Browser, url: string, viewport = { width: 390, height: 844 }, app?: AppKind): Promise<Device> {
   const ctx = await browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   await ctx.addInitScript(() => localStorage.setItem('zrv_pv_v1', '1'));
+  if (app) await markApp(ctx, app);
   await watchToasts(ctx);
   const page = await ctx.newPage();
   const errors = collectErrors(page);

@@ -54,7 +54,8 @@ async function twoDevicesOnGoods(phone: string, email: string): Promise<[Device,
   await seedWithEmail(served.service, phone, email);
   const a: Device = await device(browser, served.url);
   await signInWithCheck(a.page, served.service, phone);
-  const b: Device = await device(browser, served.url);
+  // the phone app beside the browser: one account keeps one live session of each kind
+  const b: Device = await device(browser, served.url, undefined, 'mobile');
   await signInWithCheck(b.page, served.service, phone);
   await toGoods(a.page);
   await toGoods(b.page);
