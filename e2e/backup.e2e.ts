@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { LEDGER_PREFIX, networkQuiet, trackRequests, useServedBrowser, type Served } from './harness';
+import { LEDGER_PREFIX, networkQuiet, shotIfAsked, trackRequests, useServedBrowser, type Served } from './harness';
 import { act, addGoods, appErrors, deleteGoods, device, editPrice, seedWithEmail, signInWithCheck, teamClient, toGoods, toastIs, type Device } from './signin';
 import { leavePages, openGroup } from './settingswalk';
 
@@ -74,6 +74,7 @@ async function exportBackup(page: Page, dir: string): Promise<string> {
   await page.click('#modalRoot2 [data-act="export-do"]');
   await toastIs(page, '两次密码不一致');
   await page.fill('#ex_pwd2', PWD);
+  await shotIfAsked(page, 'backup-export-' + (page.viewportSize()?.width ?? 0));
   const [dl] = await Promise.all([page.waitForEvent('download'), page.click('#modalRoot2 [data-act="export-do"]')]);
   await toastIs(page, '已导出加密备份');
   expect(dl.suggestedFilename()).toBe('Zorvia备份_' + today() + '.zrv');
@@ -119,6 +120,7 @@ describe('the encrypted backup', () => {
     await toastIs(b.page, '解密失败：密码错误或文件损坏');
     expect(await stored(b.page)).toEqual({ 可乐: 3, 雪碧: 5, 芬达: 'deleted' });
     await b.page.fill('#im_pwd', PWD);
+    await shotIfAsked(b.page, 'backup-import-' + second.width);
     await b.page.click('#modalRoot2 [data-act="import-do"]');
     // both ledgers hold goods: asked first
     await b.page.locator('#modalRoot3 .cf-msg').filter({ hasText: '以本机为准同步覆盖云端' }).waitFor();

@@ -9,7 +9,7 @@ import type { Browser } from 'playwright-core';
 import { createLocalApp } from '../src/platform/localcloud';
 import type { CloudApp } from '../src/platform/cloud';
 import { TEST_PASSWORD } from '../server/testkit';
-import { collectErrors, useServedBrowser, type Served } from './harness';
+import { collectErrors, shotIfAsked, useServedBrowser, type Served } from './harness';
 import { appErrors, markApp, seedWithEmail, signInWithCheck, teamClient, toastIs, watchToasts, type Device } from './signin';
 
 let served: Served;
@@ -71,6 +71,7 @@ async function loggedOut(d: KindDevice, msg: string, timeout = 12_000): Promise<
   const took = Date.now() - t0;
   await d.page.locator('#authPage').waitFor({ state: 'visible' });
   await toastIs(d.page, msg);
+  await shotIfAsked(d.page, 'session-kicked-' + (d.page.viewportSize()?.width ?? 0));
   expect(await d.page.evaluate(() => localStorage.getItem('zrv_session_guard_v1'))).toBeNull();
   return took;
 }
