@@ -160,7 +160,12 @@ export async function readBackupText(text: string, pwd: string): Promise<ReadBac
   if (!pwd) return refused(MSG_NEED_PWD);
   try {
     const plain = await Back.decrypt(rec.backup, pwd);
-    const d = JSON.parse(plain) as unknown;
+    let d: unknown;
+    try {
+      d = JSON.parse(plain);
+    } catch {
+      return refused(MSG_PARSE);
+    }
     if (!isLedgerRecord(d)) return refused(MSG_BAD_BACKUP);
     return { ok: true, ledger: d };
   } catch (e) {
