@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { LEDGER_PREFIX, networkQuiet, shotIfAsked, trackRequests, useServedBrowser, type Served } from './harness';
+import { LEDGER_PREFIX, networkQuiet, shotIfAsked, storedLedger, trackRequests, useServedBrowser, type Served } from './harness';
 import { act, addGoods, appErrors, deleteGoods, device, editPrice, seedWithEmail, signInWithCheck, teamClient, toGoods, toastIs, type Device } from './signin';
 import { leavePages, openGroup } from './settingswalk';
 
@@ -36,14 +36,12 @@ async function signedIn(phone: string, viewport: { width: number; height: number
 }
 
 /** The goods of the page's stored ledger: name → its sale price, or "deleted". */
-function stored(page: Page): Promise<Record<string, number | 'deleted'>> {
-  return page.evaluate((pre) => {
-    const ses = JSON.parse(localStorage.getItem('zrv_session_v1') ?? '{}');
-    const l = JSON.parse(localStorage.getItem(pre + ses.uid) ?? 'null');
-    const out: Record<string, number | 'deleted'> = {};
-    for (const p of (l?.products ?? []) as Array<{ name: string; _del?: unknown; salePrice?: number }>) out[p.name] = p._del ? 'deleted' : Number(p.salePrice);
-    return out;
-  }, LEDGER_PREFIX);
+async function stored(page: Page): Promise<Record<string, number | 'deleted'>> {
+  const ses = await page.evaluate(() => JSON.parse(localStorage.getItem('zrv_session_v1') ?? '{}'));
+  const l = await storedLedger(page, LEDGER_PREFIX + ses.uid);
+  const out: Record<string, number | 'deleted'> = {};
+  for (const p of (l?.products ?? []) as Array<{ name: string; _del?: unknown; salePrice?: number }>) out[p.name] = p._del ? 'deleted' : Number(p.salePrice);
+  return out;
 }
 
 async function syncNow(page: Page): Promise<void> {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it } from 'vitest';
-import { BookingLogic, PurOrderLogic, db, ports } from '../ledger';
+import { BookingLogic, PurOrderLogic, db, emptyData, ledgerWriteDone, persist, ports, setDb, setPersistImmediate, store } from '../ledger';
 import { freshLedger } from '../ledger/testkit';
 import { pageLinks } from '../pages/pagelinks';
 import { defaultEntries, portTables } from '../platform/ports';
@@ -18,13 +18,8 @@ const SAYS_NOT_OPEN: Record<string, (p: Record<string, unknown>) => void> = {
 
 const ANSWERS: Record<string, string> = {
   'accounts.hasBindEntry': 'the account settings are not built: no e-mail binding entry on the login page',
-  'documents.shotPrefill': 'screenshot billing is not built: no screenshot half to fill',
-  'input.confirmScanManual': 'the scanner is not built',
-  'pages.deviceDrafts': 'screenshot billing is not built: no drafts on this device',
   'pages.pollOpen': 'SKU polling is not built: the home cell says so',
   'pages.restockCardHtml': 'SKU polling is not built: no restock demands above the stock warnings',
-  'pages.shotBind': 'screenshot billing is not built: nothing to bind',
-  'pages.shotZoneHtml': 'screenshot billing is not built: no draft rows on the sale page',
   'pages.taxCenterOpen': 'bookkeeping is not built: the home cell says so',
   'pages.todoList': 'to-dos are not built: the workbench lists none',
   'pages.todoRowHtml': 'to-dos are not built',
@@ -60,13 +55,15 @@ describe('the wiring', () => {
   });
 
   it.each([
-    ['cust-batch', '批量新增功能暂未开放'],
-  ])('the button %s of a screen not built yet says "%s"', (act, msg) => {
+    ['cust-batch', '客户批量新增'],
+    ['goods-batch', '商品批量导入'],
+    ['stock-import', '库存表格导入'],
+  ])('the button %s opens the import sheet "%s"', async (act, title) => {
     const b = document.createElement('button');
     b.setAttribute('data-act', act);
     document.body.appendChild(b);
     b.click();
-    expect(document.getElementById('toast')!.textContent).toBe(msg);
+    await expect.poll(() => document.querySelector('#modalRoot2 h3')?.textContent).toBe(title);
     b.remove();
   });
 
@@ -102,5 +99,27 @@ describe('the wiring', () => {
   it('the ledger\'s messages reach the page\'s toast', () => {
     ports.toast('来自账本');
     expect(document.getElementById('toast')!.textContent).toBe('来自账本');
+  });
+
+  it('the ledger\'s own messages show at once while a save is on its way, its success card once the write is done', async () => {
+    setPersistImmediate(false);
+    try {
+      store.setLedgerOwner('u_wiring');
+      const d = emptyData();
+      d.products.push({ id: 'p1', name: '矿泉水', u: 1 });
+      setDb(d);
+      persist();
+      ports.toast('已阻止');
+      ports.okToast('已保存');
+      const card = () => document.querySelector('#mtOkToast .mt-ok-msg')?.textContent ?? null;
+      expect([document.getElementById('toast')!.textContent, card()]).toEqual(['已阻止', null]);
+      await ledgerWriteDone();
+      await Promise.resolve();
+      expect(card()).toBe('已保存');
+    } finally {
+      setPersistImmediate(true);
+      setDb(null);
+      store.setLedgerOwner(null);
+    }
   });
 });

@@ -23,9 +23,9 @@ import {
 } from '../accounts';
 import { guardClosedPeriod, guardDocVouchers } from '../books';
 import { initDispatch, installDispatchSeams, installInputHooks } from '../dispatch';
-import { DOC_INPUT_HOOKS, DOC_POPUP_HOST, ShotOrder, docDetailFor, installDocuments, installDocumentsPorts, waDraftLoad } from '../documents';
+import { DOC_INPUT_HOOKS, DOC_POPUP_HOST, ShotOrder, docDetailFor, installDocuments, installDocumentsPorts, saleOpen, waDraftLoad } from '../documents';
 import { installPorts } from '../ledger';
-import { Member, bizPersonName, bizPersonOpts, bizPersonQuickNew, goodsForm, installMasterdata } from '../masterdata';
+import { Member, Scan, bizPersonName, bizPersonOpts, bizPersonQuickNew, goodsForm, installMasterdata } from '../masterdata';
 import { EXPORT_SETTINGS_INPUT_HOOKS, installOutput, receiptPorts } from '../output';
 import { chunkedList, installPageLinks, installPages, segHtml } from '../pages';
 import {
@@ -42,16 +42,22 @@ import { MY_GROUPS, applyBrand, getSiteUrl, installSettings, openSettingsHub } f
 import {
   adminShell,
   armSelfHeal,
+  initDesktopTabs,
+  initIconTips,
+  initKbWatch,
   initLayers,
   initRouteFade,
+  initRouteFab,
+  initShortcuts,
   initScreensaver,
   installShellActions,
   installShellPorts,
+  installShortcutPorts,
   okToast,
   registerAdminHome,
   registerAdminShell,
   render,
-  toast,
+  toastNow,
   wireShell,
 } from '../shell';
 import { AutoBack, Sync, installBackupPorts, installSync, installSyncHooks } from '../sync';
@@ -76,11 +82,17 @@ export function wireApp(): void {
   installOutput();
   installAdminShell();
 
-  // Page-wide listeners: the self-heal, the layers, the route fade, the one click dispatcher,
-  // the screensaver's idle time.
+  // Page-wide listeners: the self-heal, the layers, the route fade, the desktop tabs' two click
+  // listeners (before the one click dispatcher), the tooltips, the desk shortcuts, the soft-keyboard
+  // watcher, the route add button, the click dispatcher, the screensaver's idle time.
   armSelfHeal();
   initLayers();
   initRouteFade();
+  initDesktopTabs();
+  initIconTips();
+  initShortcuts();
+  initKbWatch();
+  initRouteFab();
   initDispatch();
   listenAdminShell();
   initScreensaver();
@@ -94,8 +106,10 @@ export function installAppPorts(): void {
   // The shell's own parts, then what the ledger asks of everyone above it.
   wireShell();
   installPorts({
-    // messages: the shell
-    toast,
+    // messages: the shell. The ledger's own messages (refusals, the store's warnings) show at
+    // once; its success messages wait for the ledger write on its way (a failed write shows the
+    // store-full message instead)
+    toast: toastNow,
     okToast,
     // rights and the acting user: accounts
     guardWrite: (mod) => Perm.guardWrite(mod),
@@ -130,12 +144,16 @@ export function installAppPorts(): void {
     loginBack: loginSubModeBack,
     fabAvoid: () => void fabAvoidSync(),
   });
+  // Command or Ctrl with N opens a sale, with "," the settings hub
+  installShortcutPorts({ newSale: () => saleOpen(), openSettings: () => openSettingsHub() });
   installDispatchSeams({
     syncOn: () => Sync.on(),
     syncFlush: () => Sync.flush(() => {}),
   });
   // the typed inputs of the entry forms and of the export settings page
   installInputHooks({ ...DOC_INPUT_HOOKS, ...EXPORT_SETTINGS_INPUT_HOOKS });
+  // Enter in the scanner's typed entry (a scanner gun ends its code with it)
+  installInputHooks({ confirmScanManual: () => Scan.confirmManual() });
 
   // What sync needs of the account and the screens: whether this is a cloud account, the cloud
   // client, which failures end a session, whose folder to sync, and how to redraw after a pull.
@@ -153,7 +171,8 @@ export function installAppPorts(): void {
     render: () => render(),
     applyBrand: () => applyBrand(),
     adminOn: () => adminShell.on(),
-    toast: (msg) => toast(msg),
+    // sync's messages tell of the cloud, not of a save of this device: at once
+    toast: (msg) => toastNow(msg),
     updateSyncLabel: () => waUpdateSyncLabel(),
   });
 
@@ -179,7 +198,7 @@ export function installAppPorts(): void {
 
   // What the document screens ask of the goods catalogue and of document output (the receipt
   // printer behind the automatic receipt after a sale).
-  installDocumentsPorts({ goodsForm: (id) => goodsForm(id), ...receiptPorts });
+  installDocumentsPorts({ goodsForm: (id, opts) => goodsForm(id, opts), ...receiptPorts });
   // ... and of the pages layer: long lists in chunks and the segmented control (the invoice register)
   installDocumentsPorts({ chunkedList, segHtml });
   // the salesman selects of the document forms and their quick add, stacked over a form's dialog
@@ -193,6 +212,13 @@ export function installAppPorts(): void {
   installPageLinks({
     docDetail: (kind) => docDetailFor(kind) ?? null,
     openDraft: (id) => ShotOrder.openDraft(id),
+    // the screenshot drafts of the sale page, its pickers and pull-to-refresh, and this device's drafts
+    shotZoneHtml: () => ShotOrder.zoneHtml(),
+    shotBind: () => {
+      ShotOrder._bindFile();
+      ShotOrder._bindPTR();
+    },
+    deviceDrafts: () => ShotOrder._load(),
     // the desktop admin shell's gear: the settings hub and its groups
     openSettingsHub,
     settingsGroups: () => [...MY_GROUPS],

@@ -11,7 +11,7 @@ import { S } from './state';
 import { closePopup } from './layer';
 import { saleForm, saleOpen } from './forms/sale';
 import { refreshSaleLines } from './forms/lines';
-import { handlePick, saleLineDel, salePickAdd, salePickReplace, saleSnPick, openSaleSerialList } from './forms/picker';
+import { handlePick, pickNewGoods, saleLineDel, salePickAdd, salePickReplace, saleSnPick, openSaleSerialList } from './forms/picker';
 import { submitSale } from './forms/submit';
 import {
   epChoose,
@@ -30,6 +30,7 @@ import {
 import { addFee, delFee, feeDone, feeQuickAdd, openFees, seFeeAdd } from './drafts/fees';
 import { attPreviewFrom } from './drafts/attach';
 import { patchBack, saveDraftFromForm } from './drafts/manual';
+import { installRecovery, recoverDrop, recoverOpen } from './drafts/recover';
 import { collectSubmit, saleCollect, saleDel, saleEditForm, saleEditSave, showSaleDetail } from './details/sale';
 import { registerDocDetail } from './registry';
 import { openPurCart, purLineDel, purPickAdd, purPickReplace, purSnClear, purSnConfirm, purSnEdit, purchaseOpen } from './forms/purchase';
@@ -45,6 +46,7 @@ import {
   showPurchaseDetail,
 } from './details/purchase';
 import { ProductLogic } from '../ledger';
+import { registerFormScanTargets } from './forms/scantargets';
 import { waSubmitBkExport, waSubmitPoExport, waSubmitPurExport, waSubmitSaleExport } from './drafts/export';
 import { DRAFT_ACTIONS, registerDraftForm } from './drafts/forms';
 import { BK_DRAFT_FORM, bkCustNew, bkLineDel, bkPickAdd, bkPickOpen, bookingOpen, openBkCart, submitBooking } from './forms/booking';
@@ -74,6 +76,8 @@ import {
 } from './invoices/register';
 import { registerTab } from '../shell';
 import { STOCK_DOC_ACTIONS, STOCK_DOC_DETAILS } from './stockactions';
+import { SHOT_ACTIONS } from './shot/actions';
+import { _ensureInputs } from './shot/capture';
 import { R } from './forms/retstate';
 import { rteTotals } from './forms/rte';
 
@@ -113,6 +117,7 @@ export const DOC_ACTIONS: Record<string, ActionFn> = {
   },
   'sale-line-del': ({ el }) => saleLineDel(lineOf(el)),
   'pick-confirm': ({ id, el }) => handlePick('', id, el.getAttribute('data-av') ?? ''),
+  'pick-goods-new': () => pickNewGoods(),
   'sale-submit': () => void submitSale(),
   'sale-submit-export': () => void waSubmitSaleExport(),
   'sale-save-draft': () => saveDraftFromForm('sale'),
@@ -151,6 +156,9 @@ export const DOC_ACTIONS: Record<string, ActionFn> = {
     OvStack.back();
     S.skipExitSave = false;
   },
+  // the unfinished sale form kept on this device, offered back at start
+  'sale-recover-open': () => recoverOpen(saleForm),
+  'sale-recover-drop': () => recoverDrop(),
   // the sale detail
   'sale-detail': ({ id }) => showSaleDetail(id),
   'sale-edit': ({ id }) => saleEditForm(id),
@@ -213,6 +221,8 @@ export const DOC_ACTIONS: Record<string, ActionFn> = {
   'inv-dlg-close': () => closeInvDialog(),
   // transfers, stock adjustments, returns, exchanges and purchase returns
   ...STOCK_DOC_ACTIONS,
+  // billing from a screenshot
+  ...SHOT_ACTIONS,
 };
 
 /** Carts of the other entry forms, by their page-global names. */
@@ -234,6 +244,9 @@ export function installDocuments(): void {
   installed = true;
   registerActions(DOC_ACTIONS, 'documents');
   patchBack();
+  installRecovery();
+  // the screenshot pickers live for the whole page life
+  _ensureInputs();
   registerDocDetail('sale', showSaleDetail);
   registerDocDetail('purchase', showPurchaseDetail);
   registerDocDetail('booking', showBookingDetail);
@@ -249,6 +262,8 @@ export function installDocuments(): void {
   // the quick-create of a product lands in the open goods-receipt form
   purFormHooks.cart = openPurCart;
   purFormHooks.refresh = refreshPurLines;
+  // scanned goods land in the open entry form
+  registerFormScanTargets();
 }
 
 /** What the typed-input delegates need of the entry forms (the composition root installs it). */

@@ -47,6 +47,12 @@ export function hasSerial(p: Product | null | undefined): boolean {
   return !!p && !!p.useSerial;
 }
 
+/** The unit a product's stock is counted in: its own unit, else "台" for serial goods and "件" for the rest. */
+export function stockUnit(p: Product | null | undefined): string {
+  const own = p && typeof p.unit === 'string' ? p.unit.trim() : '';
+  return own || (hasSerial(p) ? '台' : '件');
+}
+
 /** The kind every stock operation goes by: serial first, then batch/spec, else plain. */
 export function stockKind(p: Product): StockKind {
   if (hasSerial(p)) return 'serial';
@@ -182,6 +188,16 @@ export function snCount(p: Product | null | undefined, whId?: string | null, sta
 /** Units that have not left the stock, in a warehouse or in any. */
 export function availSerial(p: Product | null | undefined, whId?: string | null): SerialRecord[] {
   return readSerials(p).filter((r) => r && r.status !== 'out' && (!whId || r.warehouseId === whId));
+}
+
+/** Typed serial numbers: split at commas (ASCII and full-width) and line breaks, trimmed, each once. */
+export function splitSerials(text: unknown): string[] {
+  const out: string[] = [];
+  for (const piece of String(text ?? '').split(/[,，\r\n]+/)) {
+    const sn = piece.trim();
+    if (sn && !out.includes(sn)) out.push(sn);
+  }
+  return out;
 }
 
 /** The first record with that serial number (every operation finds a unit this way). */

@@ -1,6 +1,6 @@
 // What other folders may use of the shell.
 export { ic } from './icons';
-export { toast, okToast, closeConfirm, confirmBox, confirmBox2, showSyncOverlay } from './notify';
+export { toast, toastNow, okToast, closeConfirm, confirmBox, confirmBox2, showSyncOverlay } from './notify';
 export { delConfirm, DelGuard, requireDelPwd, clearDataFinalConfirm } from './delguard';
 export { initScreensaver, waSSMin } from './screensaver';
 export { html, raw, joinHtml, textLines, setHtml, EMPTY_HTML, SafeHtml } from './html';
@@ -29,7 +29,7 @@ export {
   brandIconHtml,
   TAB_COUNT,
 } from './tabbar';
-export { sumShown, sumItemShown, sumHead, sumBlock, sumCaretInline, SUM_ALL_HIDDEN } from './sumblocks';
+export { sumShown, sumItemShown, sumHead, sumBlock, sumCaretInline, sumTotalsBlock, SUM_ALL_HIDDEN, SUM_DOC_TOTALS } from './sumblocks';
 export {
   applyTheme,
   migrateDensityCompat,
@@ -49,6 +49,13 @@ export { initGlobalHooks, installCrashHooks, armSelfHeal } from './hooks';
 export { registerDocDetail, docDetailFor, docDetailKinds, type DocDetailOpener } from './docdetail';
 export { focusSoon } from './dom';
 
+// Desk habits and page-wide helpers: shortcuts, the soft-keyboard watcher, the route add button,
+// icon tooltips, desktop tabs with page snapshots.
+export { initShortcuts, initKbWatch, initRouteFab, installShortcutPorts } from './keys';
+export { initIconTips } from './tips';
+export { initDesktopTabs } from './watabs';
+export { safeUrl, type UrlUse } from './safeurl';
+
 // What the desktop admin shell needs of the router, the UI mode, the tab back stack and the layers.
 export { registerAdminShell } from './ports';
 export type { AdminShell } from './ports';
@@ -57,6 +64,19 @@ export { currentUiMode } from './theme';
 export { ZHOME_BACK_TABS } from './back';
 export { NAV_BACK_HOLD_MS, navBackHasTarget, navBackPopTarget, setNavBackGoing, setNavBackHoldUntil } from './backstack';
 export { ATT_PREVIEW_ID, MODAL_ROOT, MODAL_ROOT2, attPvClose, liveChild } from './layers-core';
+
+// Popups stacked above a dialog of the overlay, pictures above every layer, safe sources.
+export { openPopup, closePopup, overlayOpen, overlayHoldsDialog, stackedPopup } from './popup';
+export {
+  openImgPreview,
+  closeImgPreview,
+  _dlImgFallback,
+  zrvShowImgPickMenu,
+  zrvImgPickFallback,
+  zrvIsMacShell,
+  setImgPickHooks,
+  type ImgPickHooks,
+} from './imgpreview';
 
 // The cipher of the encrypted backup file.
 export { Back, checkCrypto, toB64, fromB64, MSG_BAD_BACKUP, MSG_DECRYPT_FAILED } from './backcrypto';

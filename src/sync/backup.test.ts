@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SYNC_KEY, db, store, type Ledger } from '../ledger';
+import { SYNC_KEY, db, ledgerWritesSettled, memoryLedgerDb, persist, readStoredLedger, stampU, store, type Ledger } from '../ledger';
 import { freshLedger } from '../ledger/testkit';
 import { kv } from '../platform/kv';
 import { initDispatch } from '../dispatch';
@@ -237,6 +237,45 @@ describe('the restore', () => {
     expect(JSON.stringify(db)).toBe(text);
     expect(kv.get(SYNC_KEY)).toBe('{"sales":["s1"]}');
     expect(Sync._core.s.pushedU).toBe(7);
+    expect(Sync._core.s.timer).toBeNull();
+  });
+
+  it('a write the ledger database fails keeps the previous ledger on disk, its stamps and the edit not yet sent', async () => {
+    seed();
+    const file = await exportFile();
+    cloud = true;
+    persist();
+    await ledgerWritesSettled();
+    Sync._rebuildF();
+    Sync._core.s.pushedU = 12; // the seeded records went out
+    Sync._savePushedU();
+    // an edit the sync has not sent yet
+    db.products.push(stampU({ id: 'p_new', name: '刚加的', price: 5 } as never));
+    persist();
+    await ledgerWritesSettled();
+    const stamps = () => db.products.map((p) => [p.id, p.u]);
+    const before = stamps();
+    memoryLedgerDb()!.failWith = () => new Error('QuotaExceededError');
+    const prev = db;
+    act('import');
+    const input = document.getElementById('im_file') as HTMLInputElement;
+    Object.defineProperty(input, 'files', { value: [new File([file], 'b.zrv')] });
+    fill('im_pwd', PWD);
+    act('import-do');
+    await vi.waitFor(() => expect(document.querySelector('#modalRoot3 .cf-msg')).not.toBeNull(), { timeout: 10_000 });
+    clearToast();
+    act('confirm-yes');
+    expect(await said()).toBe('恢复失败：本机数据未改动');
+    memoryLedgerDb()!.failWith = null;
+    expect(db).toBe(prev);
+    await ledgerWritesSettled();
+    expect((await readStoredLedger())?.products.map((p) => p.name)).toEqual(['可乐', '雪碧', '刚加的']);
+    // nothing of the previous ledger was restamped by the restore, nor is taken for an edit at the
+    // next pass; the new goods wait to be sent
+    Sync.diffTouch();
+    expect(stamps().filter(([id]) => id !== 'p_new')).toEqual(before.filter(([id]) => id !== 'p_new'));
+    expect(Sync._hasDirty()).toBe(true);
+    expect(Sync._dirtyIds('products')).toEqual(['p_new']);
     expect(Sync._core.s.timer).toBeNull();
   });
 });

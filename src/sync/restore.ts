@@ -1,8 +1,10 @@
 // Putting a restored ledger (a backup file, a safety pack) in place of the current one. The
 // ledger and the sync state it replaces are kept until the store answers that the new ledger is
-// saved; a refused or failed save puts them back, with no flush scheduled.
+// on disk; a refused or failed save puts them back, with no flush scheduled. The store's change
+// tracker is told that the previous ledger, back in place, is no edit of this device (its
+// records keep their stamps and are not sent as new), and the store holds it again.
 
-import { SYNC_KEY, SYNC_PUSHEDU_KEY, db, dbLoaded, migrate, setDb, store, type Ledger } from '../ledger';
+import { SYNC_KEY, SYNC_PUSHEDU_KEY, db, dbLoaded, migrate, persistNow, setDb, store, type Ledger } from '../ledger';
 import { kv } from '../platform/kv';
 import { Sync } from './singleton';
 
@@ -54,7 +56,7 @@ function putBackSync(p: SyncSnapshot): void {
   if (p.hadTimer) Sync.schedule();
 }
 
-/** The store's answer for a ledger: "saved" only once it is durable. */
+/** The store's answer for a ledger: "saved" only once its write is durable. */
 async function saveDurably(d: Ledger): Promise<'saved' | 'refused' | 'failed'> {
   let r: string;
   try {
@@ -63,14 +65,35 @@ async function saveDurably(d: Ledger): Promise<'saved' | 'refused' | 'failed'> {
     return 'failed';
   }
   if (r !== 'saved') return r === 'refused' ? 'refused' : 'failed';
-  const lastWrite = (store as { lastWrite?: () => Promise<string> | null }).lastWrite;
-  const w = typeof lastWrite === 'function' ? lastWrite.call(store) : null;
+  const w = store.lastWrite();
   if (!w) return 'saved';
   try {
     const done = await w;
     return done === 'saved' ? 'saved' : done === 'refused' ? 'refused' : 'failed';
   } catch {
     return 'failed';
+  }
+}
+
+/** The previous ledger back in place: not an edit of this device, and what the store holds again. */
+function putBackLedger(prev: Ledger | null, why: 'refused' | 'failed'): void {
+  setDb(prev);
+  if (!prev) return;
+  try {
+    const ch = store.changes();
+    // the restored ledger's records, seen by the failed save, are not this device's edits
+    ch.clearSync();
+    ch.scan(prev, false);
+  } catch {
+    /* the tracker is rebuilt at the next load */
+  }
+  // a refused save left the store as it was; a failed one took the new ledger in memory
+  if (why === 'failed') {
+    try {
+      store.save(prev);
+    } catch {
+      /* the store keeps trying at the next save */
+    }
   }
 }
 
@@ -81,6 +104,16 @@ async function saveDurably(d: Ledger): Promise<'saved' | 'refused' | 'failed'> {
  * and sync state are back as they were.
  */
 export async function replaceLedger(next: Ledger, fresh: boolean): Promise<ReplaceResult> {
+  // what this task saved goes out first, and the edits sync has not noted yet are noted (and
+  // kept with the sync state below), so that nothing of the previous ledger is lost on the way
+  persistNow();
+  if (Sync.on()) {
+    try {
+      Sync.diffTouch();
+    } catch {
+      /* noted at the next pass */
+    }
+  }
   const prev = dbLoaded() ? db : null;
   const prevSync = snapSync();
   setDb(next);
@@ -98,7 +131,7 @@ export async function replaceLedger(next: Ledger, fresh: boolean): Promise<Repla
   }
   const r = await saveDurably(db);
   if (r === 'saved') return { ok: true, stamped };
-  setDb(prev);
+  putBackLedger(prev, r);
   putBackSync(prevSync);
   return { ok: false, why: r };
 }

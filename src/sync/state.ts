@@ -22,8 +22,11 @@ export interface SyncHealth {
 }
 
 export interface SyncState {
-  /** Fingerprint baseline per collection: id → fingerprint; the synced objects under "#obj". */
-  f: Map<string, Map<string, string>> | null;
+  /**
+   * The baseline: null until one is taken (the first pass after a reset marks nothing); then the
+   * fingerprints of the synced objects. What changed of the records, the change tracker knows.
+   */
+  f: Map<string, string> | null;
   /** Dirty map: a collection or synced object marked whole, or the ids marked one by one. */
   dirty: Map<string, true | Set<string>> | null;
   pushedU: number;

@@ -19,7 +19,7 @@ import {
   type BookingDoc,
   type PurOrderDoc,
 } from '../../ledger';
-import { confirmBox, delConfirm, hashTab, html, ic, joinHtml, okToast, openModal2, render, sumBlock, sumHead, textLines, toast, type SafeHtml } from '../../shell';
+import { confirmBox, delConfirm, hashTab, html, ic, joinHtml, okToast, openModal2, render, sumTotalsBlock, textLines, toast, type SafeHtml } from '../../shell';
 import { S } from '../state';
 import { closeDetailLayer } from '../layer';
 import { NEW_VALUE } from '../neighbours';
@@ -28,10 +28,10 @@ import { saleForm } from '../forms/sale';
 import { saleLineOf } from '../forms/picker';
 import { refreshSaleLines } from '../forms/lines';
 import { purchaseForm } from '../forms/purchase';
+import { depositProblem } from '../forms/booking';
 import { customerIdByName } from '../forms/booking';
 import { waSelSetId } from '../drafts/forms';
 import { badgeHtml, docItemHtml, docKvHtml, docLinesSummary, docSecHtml, type StatusLabel } from './helpers';
-import { SUM_DOC_TOTALS } from './sale';
 
 export const MSG_DOC_GONE = '单据不存在';
 export const Q_BK_CONVERT = '确定将预订转为销售单并核销？';
@@ -75,7 +75,7 @@ function detailHtml(d: OrderDetail): SafeHtml {
   h = html`${h}${docKvHtml(d.pairs)}`;
   h = html`${h}${docSecHtml(d.section, docLinesSummary(items))}`;
   h = html`${h}<div class="di-list">${items.length ? items.map((l) => docItemHtml({ ...l, unit: l.unit ?? ProductLogic.get(txt(l.pid))?.unit })) : html`<div class="di-none">无明细</div>`}</div>`;
-  h = html`${h}${sumBlock(SUM_DOC_TOTALS, sumHead(SUM_DOC_TOTALS, '结算合计'), joinHtml(d.totals))}`;
+  h = html`${h}${sumTotalsBlock(joinHtml(d.totals))}`;
   if (txt(d.remark)) h = html`${h}<div class="sd-remark">备注：${txt(d.remark)}</div>`;
   if (d.hint) h = html`${h}<div class="sd-remark od-hint">${ic('check')}${d.hint}</div>`;
   return html`${h}<div class="sd-btns">${d.buttons}</div></div>`;
@@ -145,6 +145,11 @@ export function bookingEditSave(id: string): void {
   if (!ports.guardWrite('M5')) return;
   if (!id || !BookingLogic.get(id)) {
     toast(MSG_DOC_GONE);
+    return;
+  }
+  const bigDeposit = depositProblem(val('bke_deposit'));
+  if (bigDeposit) {
+    toast(bigDeposit);
     return;
   }
   const ok = BookingLogic.edit(id, { customerName: val('bke_cust'), deposit: val('bke_deposit'), bookDate: val('bke_date'), remark: val('bke_remark') });
