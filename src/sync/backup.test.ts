@@ -225,8 +225,10 @@ describe('the restore', () => {
     const file = await exportFile(); // an empty ledger's backup
     seed();
     cloud = true;
+    Sync._core.s.pushedU = 100; // the seeded records went out
+    Sync._rebuildF();
+    Sync.diffTouch(); // and sync has seen them (the seeded defaults got their stamps)
     kv.set(SYNC_KEY, '{"sales":["s1"]}');
-    Sync._core.s.pushedU = 7;
     const prev: Ledger = db;
     const text = JSON.stringify(db);
     const save = vi.spyOn(store, 'save').mockReturnValue(why);
@@ -236,7 +238,7 @@ describe('the restore', () => {
     expect(db).toBe(prev);
     expect(JSON.stringify(db)).toBe(text);
     expect(kv.get(SYNC_KEY)).toBe('{"sales":["s1"]}');
-    expect(Sync._core.s.pushedU).toBe(7);
+    expect(Sync._core.s.pushedU).toBe(100);
     expect(Sync._core.s.timer).toBeNull();
   });
 
