@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { networkQuiet, shotIfAsked, trackRequests, useServedBrowser, type Served } from './harness';
-import { addGoods, appErrors, device, seedWithEmail, signInWithCheck, toGoods, toastIs, type Device } from './signin';
+import { addGoods, appErrors, device, seedWithEmail, signInWithCheck, toGoods, toastIs, type AppKind, type Device } from './signin';
 import { brandShown, leavePages, logout, openGroup, shownBrand, toMy } from './settingswalk';
 
 let served: Served;
@@ -21,8 +21,8 @@ const shot = shotIfAsked;
 
 const PHONE = '13700007301';
 
-async function signedIn(viewport = { width: 390, height: 844 }): Promise<Device> {
-  const d = await device(browser, served.url, viewport);
+async function signedIn(viewport = { width: 390, height: 844 }, app?: AppKind): Promise<Device> {
+  const d = await device(browser, served.url, viewport, app);
   trackRequests(d.page);
   await signInWithCheck(d.page, served.service, PHONE);
   await networkQuiet(d.page);
@@ -108,7 +108,7 @@ describe('the shop brand', () => {
     await syncNow(page);
 
     // a second device of the account takes the brand in with its sync
-    const b = await signedIn({ width: 1280, height: 800 });
+    const b = await signedIn({ width: 1280, height: 800 }, 'mac'); // beside the phone's browser
     await syncNow(b.page);
     await brandShown(b.page, '阿福小店');
     expect(await headerLogo(b.page)).toBe(logo);
@@ -134,7 +134,7 @@ describe('the shop brand', () => {
     expect(await headerName(page)).toBe('Zorvia');
     expect(await headerLogo(page)).toMatch(/^data:image\/png;base64,/);
     await syncNow(page);
-    const c = await signedIn();
+    const c = await signedIn(undefined, 'mobile');
     await syncNow(c.page);
     await brandShown(c.page, 'Zorvia');
     expect(await headerLogo(c.page)).toMatch(/^data:image\/png;base64,/);

@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { LEDGER_PREFIX, networkQuiet, settled, shotIfAsked as shot, storedLedgers, trackRequests, useServedBrowser, type Served } from './harness';
-import { addGoods, appErrors, device, seedWithEmail, signInWithCheck, toGoods, toastIs, type Device } from './signin';
+import { addGoods, appErrors, device, seedWithEmail, signInWithCheck, toGoods, toastIs, type AppKind, type Device } from './signin';
 import { leavePages, logout, openGroup, toHome } from './settingswalk';
 
 let served: Served;
@@ -18,8 +18,8 @@ useServedBrowser((s, b) => {
 
 let nextPhone = 13700007500;
 
-async function signedIn(phone: string, viewport = { width: 390, height: 844 }): Promise<Device> {
-  const d = await device(browser, served.url, viewport);
+async function signedIn(phone: string, viewport = { width: 390, height: 844 }, app?: AppKind): Promise<Device> {
+  const d = await device(browser, served.url, viewport, app);
   trackRequests(d.page);
   await signInWithCheck(d.page, served.service, phone);
   await networkQuiet(d.page);
@@ -141,7 +141,7 @@ describe('clearing all data', () => {
     await addGoods(a.page, '可乐');
     await addGoods(a.page, '雪碧');
     await syncNow(a.page);
-    const b = await signedIn(phone, { width: 1280, height: 800 });
+    const b = await signedIn(phone, { width: 1280, height: 800 }, 'mac'); // beside the phone's browser
     await syncNow(b.page);
     expect((await liveGoods(b.page)).sort()).toEqual(['可乐', '雪碧']);
 

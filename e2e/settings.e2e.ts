@@ -181,7 +181,8 @@ describe.each([
     await page.locator('#authPage').waitFor({ state: 'detached' });
     // back in the app: the phone's tab bar, or the desktop admin shell's top bar
     await page.locator(atDesk(viewport) ? '#waTop' : '#tabbar').waitFor({ state: 'visible' });
-    expect(appErrors(d.errors)).toEqual([]);
+    // the change ends every session of the account: a session check polled before the logout is answered 401
+    expect(appErrors(d.errors).filter((e) => !/status of 401\b/.test(e))).toEqual([]);
     await d.close();
   });
 });

@@ -15,10 +15,29 @@ export interface Device {
   close(): Promise<void>;
 }
 
-/** A new device on the login page. */
-export async function device(browser: Browser, url: string, viewport = { width: 390, height: 844 }): Promise<Device> {
+/**
+ * The app a device runs in, for the one-live-session rule (one browser, one desktop app and one
+ * phone app per account): the desktop shell's mark or the phone platform, set before the page
+ * loads. A plain browser has neither.
+ */
+export type AppKind = 'mac' | 'mobile';
+
+/** Marks the context's pages as the desktop app or the phone app. */
+export async function markApp(ctx: BrowserContext, kind: AppKind): Promise<void> {
+  await ctx.addInitScript((k) => {
+    if (k === 'mac') (window as unknown as { __ZRV_SHELL: string }).__ZRV_SHELL = 'mac';
+    else (window as unknown as { Capacitor: unknown }).Capacitor = { getPlatform: () => 'android', Plugins: {} };
+  }, kind);
+}
+
+/**
+ * A new device on the login page; `app` makes it the desktop or phone app, so that it stays
+ * signed in beside a browser of the same account.
+ */
+export async function device(browser: Browser, url: string, viewport = { width: 390, height: 844 }, app?: AppKind): Promise<Device> {
   const ctx = await browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   await ctx.addInitScript(() => localStorage.setItem('zrv_pv_v1', '1'));
+  if (app) await markApp(ctx, app);
   await watchToasts(ctx);
   const page = await ctx.newPage();
   const errors = collectErrors(page);
@@ -143,6 +162,24 @@ export async function addGoods(page: Page, name: string, price?: string): Promis
   await page.fill('#g_name', name);
   if (price !== undefined) await page.fill('#g_price', price);
   await page.click('#modalRoot2 [data-act="goods-save"]');
+  await page.waitForFunction(() => !document.querySelector('#modalRoot2 .modal'));
+}
+
+/** Changes the sale price of goods through its detail and the goods form. */
+export async function editPrice(page: Page, name: string, price: string): Promise<void> {
+  await page.click(`.goods-row:has-text("${name}")`);
+  await page.click('[data-act="goods-edit"]');
+  await page.locator('#g_price').waitFor();
+  await page.fill('#g_price', price);
+  await page.click('#modalRoot2 [data-act="goods-save"]');
+  await page.waitForFunction(() => !document.querySelector('#modalRoot2 .modal'));
+}
+
+/** Deletes goods through its detail and the confirmation. */
+export async function deleteGoods(page: Page, name: string): Promise<void> {
+  await page.click(`.goods-row:has-text("${name}")`);
+  await page.click('[data-act="goods-del"]');
+  await page.click('#modalRoot3 [data-act="confirm-yes"]');
   await page.waitForFunction(() => !document.querySelector('#modalRoot2 .modal'));
 }
 

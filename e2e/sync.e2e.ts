@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { LEDGER_PREFIX, storedLedger, useServedBrowser, type Served } from './harness';
-import { act, addGoods, appErrors, device, seedWithEmail, signInWithCheck, toGoods, toastIs, type Device } from './signin';
+import { act, addGoods, appErrors, deleteGoods, device, editPrice, seedWithEmail, signInWithCheck, toGoods, toastIs, type Device } from './signin';
 
 let served: Served;
 let browser: Browser;
@@ -30,22 +30,6 @@ async function stored(page: Page): Promise<Record<string, { del: boolean; price:
   return out;
 }
 
-async function editPrice(page: Page, name: string, price: string): Promise<void> {
-  await page.click(`.goods-row:has-text("${name}")`);
-  await page.click('[data-act="goods-edit"]');
-  await page.locator('#g_price').waitFor();
-  await page.fill('#g_price', price);
-  await page.click('#modalRoot2 [data-act="goods-save"]');
-  await page.waitForFunction(() => !document.querySelector('#modalRoot2 .modal'));
-}
-
-async function deleteGoods(page: Page, name: string): Promise<void> {
-  await page.click(`.goods-row:has-text("${name}")`);
-  await page.click('[data-act="goods-del"]');
-  await page.click('#modalRoot3 [data-act="confirm-yes"]');
-  await page.waitForFunction(() => !document.querySelector('#modalRoot2 .modal'));
-}
-
 /** The manual sync, waited for to its end. */
 async function syncNow(page: Page): Promise<void> {
   await act(page, 'sync-now');
@@ -68,7 +52,8 @@ async function twoDevicesOnGoods(phone: string, email: string): Promise<[Device,
   await seedWithEmail(served.service, phone, email);
   const a: Device = await device(browser, served.url);
   await signInWithCheck(a.page, served.service, phone);
-  const b: Device = await device(browser, served.url);
+  // the phone app beside the browser: one account keeps one live session of each kind
+  const b: Device = await device(browser, served.url, undefined, 'mobile');
   await signInWithCheck(b.page, served.service, phone);
   await toGoods(a.page);
   await toGoods(b.page);

@@ -52,7 +52,11 @@ import {
   type BindOtpHandle,
 } from './email';
 
+import { renderLoginPage } from './login';
+import { SessionGuard, installGuardAccount } from './sessionguard';
+
 export { renderLoginPage, restoreMainApp, syncAuthScope } from './login';
+export { SessionGuard } from './sessionguard';
 
 export const SESSION_KEY = 'zrv_session_v1';
 export const LAST_SMS_ERR_KEY = 'zrv_last_sms_err';
@@ -581,9 +585,12 @@ export function storedBackupSession(): ReturnType<typeof cbSess> {
   return readCbBackup()?.session ?? null;
 }
 
-// ---- Stand-in for the single-session guard; its own module replaces it.
+// ---- the single-session guard asks the account state through these
 
-export const SessionGuard = {
-  afterAuth(_force?: boolean): void {},
-  onLogout(): void {},
-};
+installGuardAccount({
+  isCloud: () => Auth.isCloud(),
+  uid: () => Auth.uid(),
+  phone: () => Auth.current(),
+  logout: () => Auth.logout(),
+  showLogin: () => renderLoginPage(),
+});

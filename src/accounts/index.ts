@@ -1,6 +1,6 @@
 // What other folders may use of accounts: the account state and the rights, the ledger context,
 // the cloud session, the team service, the cloud configuration and the login page.
-export { Auth } from './auth';
+export { Auth, SessionGuard } from './auth';
 export { Perm, MSG_NO_RIGHT } from './perm';
 export { fmtDate } from './modules';
 

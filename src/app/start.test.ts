@@ -27,6 +27,7 @@ const { fake, call } = vi.hoisted(() => {
 vi.mock('../accounts', () => ({
   Auth: { bootstrap: call('bootstrap'), isCloud: call('isCloud'), verifyUid: call('verifyUid'), logout: call('logout') },
   Ctx: { prefetch: call('ctxPrefetch'), apply: call('ctxApply'), resolveAndApply: call('ctxResolve') },
+  SessionGuard: { afterAuth: call('guard') },
   forceRelogin: call('relogin'),
   healCloudSession: call('heal'),
   reloadDbForCtx: call('reload'),
@@ -64,7 +65,7 @@ const SKELETON =
 let calls: string[] = [];
 
 const STEPS = [
-  'logout', 'login', 'pendingInstall', 'updateCheck', 'notif', 'sysInit', 'channel', 'coldStart', 'brand',
+  'logout', 'login', 'pendingInstall', 'guard', 'updateCheck', 'notif', 'sysInit', 'channel', 'coldStart', 'brand',
   'dump', 'site', 'syncListeners', 'firstSync', 'ctxPrefetch', 'ctxApply', 'reload', 'relogin', 'notice', 'flush', 'append',
 ];
 
@@ -163,7 +164,7 @@ describe('start-up', () => {
   it('without a session ends at the login page: no defaults, no route, no tab drawn', () => {
     services({}, { session: false });
     boot();
-    expect(calls).toEqual(['pendingInstall', 'bootstrap', 'login']);
+    expect(calls).toEqual(['pendingInstall', 'guard', 'bootstrap', 'login']);
     expect(location.hash).toBe('');
     expect(kv.get(SEEN_VER_KEY)).toBe(PKG);
     vi.advanceTimersByTime(5000);
@@ -175,6 +176,7 @@ describe('start-up', () => {
     boot();
     expect(calls).toEqual([
       'pendingInstall',
+      'guard',
       'bootstrap',
       'notif',
       'sysInit',
@@ -247,7 +249,7 @@ describe('start-up', () => {
       },
     });
     boot();
-    expect(calls).toEqual(['pendingInstall', 'login']);
+    expect(calls).toEqual(['pendingInstall', 'guard', 'login']);
     expect(readCrashLog().at(-1)?.m).toBe('boot: session restore failed');
   });
 
@@ -286,7 +288,7 @@ describe('the ledger store at start-up', () => {
   it('does not hold the login page back', () => {
     services({}, { session: false });
     boot();
-    expect([ledgerStoreMode(), calls]).toEqual(['pending', ['pendingInstall', 'bootstrap', 'login']]);
+    expect([ledgerStoreMode(), calls]).toEqual(['pending', ['pendingInstall', 'guard', 'bootstrap', 'login']]);
   });
 
   it('is open before a stored session restores its ledger and the first page is drawn', async () => {
@@ -301,7 +303,7 @@ describe('the ledger store at start-up', () => {
       },
     });
     boot();
-    expect(calls).toEqual(['pendingInstall']);
+    expect(calls).toEqual(['pendingInstall', 'guard']);
     await openLedgerStore();
     await new Promise<void>((r) => afterLedgerStoreOpen(r));
     expect(modeAtRestore).toBe('records');

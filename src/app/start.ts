@@ -10,6 +10,7 @@
 import {
   Auth,
   Ctx,
+  SessionGuard,
   forceRelogin,
   healCloudSession,
   reloadDbForCtx,
@@ -246,6 +247,7 @@ export function boot(): void {
   });
   quiet(initGlobalHooks);
   quiet(() => Updater.checkPendingInstall());
+  quiet(() => SessionGuard.afterAuth(false));
   quiet(versionSentinel);
   quiet(() => later(() => quiet(() => SysNotif.ensureChannel()), CHANNEL_DELAY_MS));
 

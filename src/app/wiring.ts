@@ -60,7 +60,7 @@ import {
   toastNow,
   wireShell,
 } from '../shell';
-import { AutoBack, Sync, installSync, installSyncHooks } from '../sync';
+import { AutoBack, Sync, installBackupPorts, installSync, installSyncHooks } from '../sync';
 import { channelCheck, enterApp } from './enter';
 
 let wired = false;
@@ -174,6 +174,16 @@ export function installAppPorts(): void {
     // sync's messages tell of the cloud, not of a save of this device: at once
     toast: (msg) => toastNow(msg),
     updateSyncLabel: () => waUpdateSyncLabel(),
+  });
+
+  // What the backup screens and the safety pack ask: who owns the ledger, whose phone this is
+  // and what the user may see of costs.
+  installBackupPorts({
+    isOwner: () => Perm.isOwner(),
+    loginPhone: () => Auth.current() || '',
+    ledgerOwnerUid: () => Ctx.ledgerOwnerUid() || '',
+    canSeeCost: () => Perm.canSeeCost(),
+    canSeeProfit: () => Perm.canSeeProfit(),
   });
 
   // The desktop admin shell around the phone layout on wide windows: the router asks it on every

@@ -214,7 +214,7 @@ describe('the browser download behind the file service', () => {
     expect(revoke).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(revoke).toHaveBeenCalledWith('blob:x');
-    await expect(FileExport.open('a.csv')).resolves.toEqual({ opened: false });
+    await expect(FileExport.open('a.csv')).resolves.toEqual({ opened: false, reason: '非原生' });
   });
 
   it.each<[string, unknown, unknown]>([
@@ -223,10 +223,10 @@ describe('the browser download behind the file service', () => {
     ['the parent folder', '..', 'x'],
     ['an empty name', '  ', 'x'],
   ])('refuses %s', async (_n, name, content) => {
-    await expect(FileExport.save({ name: name as string, mime: 'text/csv', content: content as string })).rejects.toThrow('文件名无效');
+    await expect(FileExport.save({ name: name as string, mime: 'text/csv', content: content as string })).rejects.toThrow('文件名不合法');
   });
 
   it('refuses content that is neither text nor bytes', async () => {
-    await expect(FileExport.save({ name: 'a.bin', mime: '', content: { a: 1 } as unknown as string })).rejects.toThrow('文件内容无效');
+    await expect(FileExport.save({ name: 'a.bin', mime: '', content: { a: 1 } as unknown as string })).rejects.toThrow('文件内容只能是文本或字节');
   });
 });

@@ -7,7 +7,7 @@ import { later } from './clock';
 export const DOWNLOAD_URL_MS = 2000;
 
 /** Offers the content as a download named `name`; throws when the page cannot start one. */
-export function browserDownload(name: string, mime: string, content: Uint8Array | string): void {
+export function browserDownload(name: string, mime: string, content: Uint8Array | string, releaseMs = DOWNLOAD_URL_MS): void {
   const part: BlobPart = typeof content === 'string' ? content : (content as Uint8Array<ArrayBuffer>);
   const blob = new Blob([part], { type: mime || 'application/octet-stream' });
   const url = URL.createObjectURL(blob);
@@ -21,6 +21,6 @@ export function browserDownload(name: string, mime: string, content: Uint8Array 
     a.click();
     a.remove();
   } finally {
-    later(() => URL.revokeObjectURL(url), DOWNLOAD_URL_MS);
+    later(() => URL.revokeObjectURL(url), releaseMs);
   }
 }

@@ -221,3 +221,42 @@ export const PhoneBridge = {
     }
   },
 };
+
+/** The kind of device for the one-live-session rule: the desktop app, the phone app, or a browser. */
+export type DeviceKind = 'mac' | 'mobile' | 'web';
+
+/**
+ * Which kind of device this is, asked at every call: "mac" when the desktop shell marks the page
+ * (`__ZRV_SHELL`), "mobile" inside the phone app (a native run, or a platform other than the
+ * web), "web" everywhere else.
+ */
+export function deviceKind(): DeviceKind {
+  try {
+    if (g().__ZRV_SHELL === 'mac') return 'mac';
+    const c = capacitor() as { isNativePlatform?: () => boolean; getPlatform?: () => string } | null;
+    if (c) {
+      if (typeof c.isNativePlatform === 'function' && c.isNativePlatform()) return 'mobile';
+      if (typeof c.getPlatform === 'function') {
+        const p = c.getPlatform();
+        if (p && p !== 'web') return 'mobile';
+      }
+    }
+  } catch {
+    /* a browser */
+  }
+  return 'web';
+}
+
+/** The phone shell's Downloads-folder plugin, as the page calls it. */
+export interface FileExportPlugin {
+  saveBytes(req: { name: string; mime: string; base64: string }): Promise<unknown>;
+  readFile(req: { name: string }): Promise<{ base64?: string } | null | undefined>;
+  open(req: { name: string }): Promise<{ opened?: boolean; [k: string]: unknown }>;
+  share(req: { name: string }): Promise<{ shared?: boolean; [k: string]: unknown }>;
+}
+
+/** The Downloads-folder plugin of the phone shell, looked up at every call; null where there is none. */
+export function fileExportPlugin(): FileExportPlugin | null {
+  const p = nativePlugin<Partial<FileExportPlugin>>('FileExport');
+  return p && typeof p.saveBytes === 'function' ? (p as FileExportPlugin) : null;
+}

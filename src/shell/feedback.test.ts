@@ -118,7 +118,7 @@ describe('backup cipher', () => {
     vi.useRealTimers();
     const text = JSON.stringify({ ver: 4, goods: ['茶叶'] });
     const pack = await Back.encrypt(text, 'secret1');
-    expect(pack).toMatchObject({ v: 1, alg: 'AESGCM' });
+    expect(pack).toMatchObject({ v: 2, alg: 'AESGCM', kdf: 'PBKDF2-SHA256', iter: 600000 });
     expect(atob(pack.salt)).toHaveLength(16);
     expect(atob(pack.iv)).toHaveLength(12);
     expect(await Back.decrypt(pack, 'secret1')).toBe(text);

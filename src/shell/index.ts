@@ -77,3 +77,7 @@ export {
   setImgPickHooks,
   type ImgPickHooks,
 } from './imgpreview';
+
+// The cipher of the encrypted backup file.
+export { Back, checkCrypto, toB64, fromB64, MSG_BAD_BACKUP, MSG_DECRYPT_FAILED } from './backcrypto';
+export type { BackupPack } from './backcrypto';

@@ -3,12 +3,14 @@
 import { registerActions } from '../dispatch';
 import { adoptPorts } from '../platform/ports';
 import { hooks } from './realenv';
+import { doExport, doImport, exportData, importBackup } from './backup';
 import { syncNow } from './triggers';
 
 export { Sync } from './singleton';
 export { createSyncEngine } from './engine';
 export { installSyncHooks, resetSyncHooks } from './realenv';
-export { MemoryBucket } from './bucket';
+export { MemoryBucket, readText, writeText } from './bucket';
+export type { SyncBucket } from './bucket';
 export { SyncDiagLog } from './diaglog';
 export { initSyncListeners, syncAfterLogin } from './triggers';
 export { registerAfterMerge } from './aftermerge';
@@ -17,6 +19,10 @@ export type { AfterMergeCtx, AfterMergeStep } from './aftermerge';
 /** The click cases of sync. */
 export const SYNC_ACTIONS: Record<string, () => void> = {
   'sync-now': () => syncNow(),
+  export: () => exportData(),
+  'export-do': () => void doExport(),
+  import: () => importBackup(),
+  'import-do': () => void doImport(),
 };
 
 let installed = false;
@@ -35,21 +41,13 @@ adoptPorts('sync', hooks, { ...hooks }, {
   fixed: ['loginPhone', 'authUid', 'offline', 'networkType', 'pageHidden', 'rebuildNotices', 'checkSysNotif', 'migrate'],
 });
 
-// ---- Safety pack (a stand-in until the safety pack lands).
+// ---- The safety pack, the encrypted backup and the files in Downloads.
 
-export const AutoBack = {
-  /** The safety-pack restore offer: no file plugin in this build, so it calls back at once. */
-  tryRestoreFromBackup(cb: (restored: boolean) => void): void {
-    cb(false);
-  },
-  /** Writes the safety pack; no file plugin in this build. */
-  runAutoDump(_force?: boolean): void {},
-};
-
-// ---- Files in Downloads (a browser download until the phone's file plugin lands).
-
+export { AutoBack } from './autoback';
+export { installBackupPorts } from './ports';
+export type { BackupPorts } from './ports';
 export { FileExport, isBareFileName, MSG_BAD_FILE_NAME, MSG_BAD_FILE_CONTENT } from './fileexport';
-export type { FileSaveInput, FileSaveResult, FileOpenResult } from './fileexport';
+export type { FileSaveInput, FileSaveResult, FileOpenResult, FileShareResult } from './fileexport';
 
 // The one sync state behind every sync icon and text (the desktop shell's top bar).
 export { zrvSyncState } from './triggers';
