@@ -4,9 +4,9 @@
 import type { CloudApp, CloudAuth, CloudSdk, CloudSession } from '../platform/cloud';
 import { cloudSettings } from '../platform/cloud';
 import { kv, getJSON, setJSON } from '../platform/kv';
-import { later } from '../platform/clock';
+import { later, now } from '../platform/clock';
 import { cloudSessionHooks as hooks } from './cloudsession-hooks';
-import { cbSess, cbSessInfo, errTextOf, isDefiniteAuthFail } from './cloudsession-errors';
+import { cbSess, cbSessInfo, errTextOf, isDefiniteAuthFail, isMissingCredentials } from './cloudsession-errors';
 
 export { cbSess, cbSessInfo, isAuthErr, isDefiniteAuthFail, isNetErr } from './cloudsession-errors';
 export { installCloudSessionHooks, resetCloudSessionHooks, type CloudSessionHooks } from './cloudsession-hooks';
@@ -24,6 +24,13 @@ export function CLOUDBASE_ENV(): string {
 }
 
 export const CB_SESSION_KEY = 'zrv_cb_session_v1';
+/**
+ * Set when the service refused the backup's refresh token: the session is dead, and the "no
+ * credentials" answers that follow (the backup is gone) are that same death, not a passing loss
+ * of the tokens. Kept in the store, so a page that ends before the forced login still knows at
+ * its next start; a new session (its backup written) clears it.
+ */
+export const CB_REFUSED_KEY = 'zrv_cb_refused_v1';
 
 export const MSG_SDK_NET = '无法连接 CloudBase，请检查网络';
 export const MSG_SDK_BAD = 'CloudBase SDK 加载失败';
@@ -113,11 +120,31 @@ export function readCbBackup(): CbBackup | null {
 export function saveCbBackup(phone: string | null, session: unknown): boolean {
   const s = cbSess(session);
   if (!s || !s.refresh_token) return false;
-  return setJSON(CB_SESSION_KEY, { phone: phone ?? null, session: s });
+  const ok = setJSON(CB_SESSION_KEY, { phone: phone ?? null, session: s });
+  if (ok) kv.remove(CB_REFUSED_KEY);
+  return ok;
 }
 
 export function removeCbBackup(): void {
   kv.remove(CB_SESSION_KEY);
+}
+
+/** The service refused this device's refresh token (and no new session has been made since). */
+export function sessionRefused(): boolean {
+  return kv.get(CB_REFUSED_KEY) != null;
+}
+
+/** Forgets the refusal (logout: the next login starts clean). */
+export function clearSessionRefused(): void {
+  kv.remove(CB_REFUSED_KEY);
+}
+
+/**
+ * Proof that this device's cloud session is dead: a definite failure, or an answer without
+ * credentials after the service refused the refresh token.
+ */
+export function isSessionDead(e: unknown): boolean {
+  return isDefiniteAuthFail(e) || (sessionRefused() && isMissingCredentials(e));
 }
 
 // ---- loading the SDK ---------------------------------------------------------------------
@@ -319,7 +346,10 @@ export function ensureCloudSession(app: CloudApp, cb: AppCallback): void {
           const refused = (e: unknown) => {
             const definite = isDefiniteAuthFail(e);
             __zrvSessDiag.restore = 'fail' + (definite ? '/definite' : '') + ':' + failText(e).slice(0, 60);
-            if (definite) removeCbBackup();
+            if (definite) {
+              kv.set(CB_REFUSED_KEY, String(now()));
+              removeCbBackup();
+            }
             finish();
           };
           handed.then(

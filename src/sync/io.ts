@@ -117,12 +117,23 @@ export function bucket(c: Core, cb: BucketCb): void {
   }
 }
 
-function notFound(e: unknown): boolean {
+/**
+ * The answer says the object does not exist. An answer about the caller's credentials ("credentials
+ * not found", 401, 403) is no such answer, whatever its words: taken for "no cloud ledger", a dead
+ * session would make every sync report success with nothing read.
+ */
+export function notFound(e: unknown): boolean {
   let status: unknown = 0;
-  if (isRec(e)) status = e.status ?? e.statusCode ?? 0;
+  let code = 0;
+  if (isRec(e)) {
+    status = e.status ?? e.statusCode ?? 0;
+    code = Number(e.statusCode ?? 0);
+  }
   const st = Number(status);
-  if (st === 400 || st === 404) return true;
   const t = errMsg(e);
+  if (st === 401 || st === 403 || code === 401 || code === 403) return false;
+  if (/credential|token|unauth|forbidden|permission/i.test(t) || (isRec(e) && /unauth/i.test(String(e.status ?? '')))) return false;
+  if (st === 400 || st === 404 || code === 404) return true;
   return /not\s*found/i.test(t) || t.includes('不存在') || /no such object/i.test(t) || t.includes('404');
 }
 
