@@ -7,6 +7,7 @@ import { store, isObj } from '../ledger';
 import { later, now } from '../platform/clock';
 import type { CloudApp } from '../platform/cloud';
 import { showSyncOverlay } from '../shell';
+import { pullAnsweredSince } from '../sync';
 import { Auth, MSG_NET_LOGIN, beginSession, onceCb, step, type AuthCb } from './auth';
 import { authOf, getCloudApp } from './cloudsession';
 import { showForceBindEmail } from './email-bind';
@@ -195,7 +196,7 @@ export function loginByEmailOtp(email: string, code: string, cb?: AuthCb): void 
           const finish = () => {
             beginSession(app, { phone: '', uid, email: addr }, { email: addr, uid, cloud: true, loginAt: now() });
             Auth._loadAccountData();
-            step(showSyncOverlay);
+            step(() => showSyncOverlay(pullAnsweredSince(now())));
             done({ ok: true, msg: '登录成功' });
           };
           if (uid) return finish();

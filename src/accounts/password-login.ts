@@ -5,6 +5,7 @@
 import { now } from '../platform/clock';
 import type { CloudApp } from '../platform/cloud';
 import { showSyncOverlay } from '../shell';
+import { pullAnsweredSince } from '../sync';
 import { Auth, MSG_NET_LOGIN, _cloudMsg, beginSession, callSdk, onceCb, step, type AuthCb } from './auth';
 import { authOf, getCloudApp } from './cloudsession';
 import { DeviceTrust } from './trusted';
@@ -77,6 +78,6 @@ function finishLogin(app: CloudApp, phone: string, done: AuthCb): void {
   beginSession(app, { phone }, { phone, cloud: true, loginAt: now() });
   step(() => DeviceTrust.touch(phone));
   Auth._loadAccountData();
-  step(showSyncOverlay);
+  step(() => showSyncOverlay(pullAnsweredSince(now())));
   done({ ok: true, cloud: true, msg: MSG_LOGIN_OK });
 }

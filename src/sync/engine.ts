@@ -55,6 +55,10 @@ export function createSyncEngine(env: SyncEnv) {
     lastPullAt(): number {
       return c.s.lastPullAt;
     },
+    /** Time of the last pull the cloud answered (a ledger, none, or a failure); 0 before any. */
+    pullEndAt(): number {
+      return c.s.pullEndAt;
+    },
     /** The sync health: consecutive failed syncs, the last failure, the last success. */
     health(): SyncHealth {
       return { ...c.s.health };
@@ -65,7 +69,7 @@ export function createSyncEngine(env: SyncEnv) {
     enqueue: (): void => enqueue(c),
     schedule: sched,
     pushNow: (delay?: number): void => pushNow(c, delay),
-    flush: (cb?: (r: SyncResult) => void): void => flush(c, cb),
+    flush: (cb?: (r: SyncResult) => void, own?: boolean): void => flush(c, cb, own),
     runWithDiag: (action: string, fn: (finish: ResultCb) => void, cb: (r: SyncResult) => void): void => runWithDiag(c, action, fn, cb),
 
     // ---- passes

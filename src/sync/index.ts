@@ -6,11 +6,17 @@ import { hooks } from './realenv';
 import { syncNow } from './triggers';
 
 export { Sync } from './singleton';
+import { Sync as engine } from './singleton';
+
+/** A test of whether a pull has had the cloud's answer since `t` (the sign-in's overlay waits for it). */
+export function pullAnsweredSince(t: number): () => boolean {
+  return () => engine.pullEndAt() >= t;
+}
 export { createSyncEngine } from './engine';
 export { installSyncHooks, resetSyncHooks } from './realenv';
 export { MemoryBucket } from './bucket';
 export { SyncDiagLog } from './diaglog';
-export { initSyncListeners, syncAfterLogin } from './triggers';
+export { initSyncListeners, syncAfterLogin, flushAfterRunningPass } from './triggers';
 export { registerAfterMerge } from './aftermerge';
 export type { AfterMergeCtx, AfterMergeStep } from './aftermerge';
 

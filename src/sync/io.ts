@@ -203,8 +203,12 @@ export function writeLedgerRaw(c: Core, d: unknown, cb: WriteCb): void {
   });
 }
 
-/** Writes the ledger, unless it is empty: an empty ledger never replaces cloud data. */
-export function writeLedger(c: Core, d: unknown, cb: WriteCb): void {
+/**
+ * Writes the ledger, unless it is empty: an empty ledger never replaces cloud data. With
+ * `knownMissing` the caller has just found no cloud file (twice), and the guard does not read it
+ * a third time.
+ */
+export function writeLedger(c: Core, d: unknown, cb: WriteCb, knownMissing = false): void {
   const done = once(cb);
   let empty: boolean;
   try {
@@ -213,6 +217,10 @@ export function writeLedger(c: Core, d: unknown, cb: WriteCb): void {
     empty = true;
   }
   if (!empty) return writeLedgerRaw(c, d, done);
+  if (knownMissing) {
+    guarded(() => c.env.guardNote('skip-empty', { tip: '' }));
+    return done(res(true, '本机暂无数据，跳过上传', { skipped: true }));
+  }
   readLedger(c, (err, cloud) => {
     let count = 0;
     if (!err && cloud) {

@@ -114,8 +114,12 @@ export function pull(c: Core, cb: ResultCb): void {
   if (c.s.pulling) return done(res(false, MSG_PULLING));
   const lock = takeLock(c, 'pulling', MSG_PULL_TIMEOUT, done);
   readLedger(c, (err, cloud, folder) => {
+    c.s.pullEndAt = c.env.now();
     if (err) return lock.report(err);
-    if (!isRec(cloud)) return lock.report(undefined);
+    if (!isRec(cloud)) {
+      if (c.s.flushing) c.s.noCloudFile = true;
+      return lock.report(undefined);
+    }
     if (!sameLedger(c, folder)) return lock.report(res(false, MSG_SWITCHED));
     let changed = false;
     try {
@@ -180,6 +184,7 @@ export function push(c: Core, cb?: ResultCb): void {
     } catch (e) {
       return lock.report(res(false, '同步异常: ' + String((e as Error)?.message ?? e)));
     }
+    // with no cloud file after two looks, the empty-ledger guard has nothing to count
     writeLedger(c, up, (outcome) => {
       if (outcome) return lock.report(outcome);
       if (!sameLedger(c, folder)) return lock.report(res(true, '已同步到云端'));
@@ -198,16 +203,20 @@ export function push(c: Core, cb?: ResultCb): void {
       lock.release();
       if (brought) redraw(c);
       scheduleConfirm(c, rev, (r) => lock.report(r && typeof r === 'object' ? r : res(true, '已同步到云端')));
-    });
+    }, cloud === null);
   };
-  readLedger(c, (err, cloud, folder) => {
-    if (err) return lock.report(err);
-    if (isRec(cloud)) return go(cloud, folder);
-    // no cloud file: look once more before uploading the whole ledger as the first one
+  // no cloud file: look once more before uploading the whole ledger as the first one
+  const secondLook = (folder: string | undefined) =>
     readLedger(c, (err2, again, folder2) => {
       if (err2) return lock.report(err2);
       go(isRec(again) ? again : null, folder2 ?? folder);
     });
+  // the pull of this flush has just found none: that was the first look
+  if (c.s.noCloudFile) return secondLook(undefined);
+  readLedger(c, (err, cloud, folder) => {
+    if (err) return lock.report(err);
+    if (isRec(cloud)) return go(cloud, folder);
+    secondLook(folder);
   });
 }
 

@@ -33,6 +33,14 @@ export interface SyncState {
   confirmRound: number;
   /** Time of the last pull that read a cloud ledger; 0 until then. */
   lastPullAt: number;
+  /** Time of the last pull that got an answer of the cloud (a ledger, none, or a failure); 0 until then. */
+  pullEndAt: number;
+  /** The pull of the running flush found no cloud ledger: its push takes that as its first look. */
+  noCloudFile: boolean;
+  /** The callbacks of the flush that runs now; null while none runs. */
+  flushing: ((r: SyncResult) => void)[] | null;
+  /** Flushes asked to run after the running one (a pass of their own). */
+  afterFlush: (() => void)[];
   timer: TimerHandle | null;
   delTimer: TimerHandle | null;
   health: SyncHealth;
@@ -53,6 +61,10 @@ export function newState(): SyncState {
     baselineRev: 0,
     confirmRound: 0,
     lastPullAt: 0,
+    pullEndAt: 0,
+    noCloudFile: false,
+    flushing: null,
+    afterFlush: [],
     timer: null,
     delTimer: null,
     health: { fails: 0, lastErr: '', lastOkAt: 0 },

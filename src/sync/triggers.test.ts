@@ -160,12 +160,34 @@ describe('the manual sync and the status', () => {
     expect(SyncDiagLog.list()).toEqual([expect.objectContaining({ action: 'sync-now', ok: true })]);
   });
 
-  it('reports the engine busy once a running pass outlasts the wait', async () => {
+  it('says the engine is busy, not failed, once a running pass outlasts the wait', async () => {
     Sync._core.s.pulling = true;
     syncNow();
     await vi.advanceTimersByTimeAsync(61000);
-    expect(toasts).toEqual(['正在同步云端…', '同步失败：拉取进行中']);
+    expect(toasts).toEqual(['正在同步云端…', '正在同步中，请稍候…']);
     Sync._core.s.pulling = false;
+  });
+
+  it('meeting a flush in flight, waits for it and then runs a pass of its own, read after it', async () => {
+    let release!: () => void;
+    const download = bucket.download.bind(bucket);
+    let reads = 0;
+    const order: string[] = [];
+    bucket.download = (path: string) => {
+      reads++;
+      if (reads === 1) return new Promise((ok) => (release = () => ok(download(path)))).then((a) => (order.push('background'), a)) as never;
+      order.push('read ' + reads);
+      return download(path);
+    };
+    Sync.flush(() => order.push('background ended'));
+    syncNow();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(toasts).toEqual(['正在同步云端…']);
+    release();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(toasts).toEqual(['正在同步云端…', '同步完成']);
+    // the manual pass reads the cloud only after the background flush has ended
+    expect(order.indexOf('background ended')).toBeLessThan(order.findIndex((o, i) => i > order.indexOf('background ended') && o.startsWith('read')));
   });
 
   it('tells a failure with its message', async () => {

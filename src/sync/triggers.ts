@@ -153,19 +153,26 @@ function resultText(r: SyncResult | undefined): string {
   return typeof m === 'string' ? m : errMsg(m);
 }
 
+export const MSG_BUSY = '正在同步中，请稍候…';
+
+/** The engine refused because one of its own passes runs: no failure of the cloud. */
+export function isBusyResult(r: SyncResult | undefined): boolean {
+  return !!r && r.ok === false && (r.msg === MSG_PULLING || r.msg === MSG_PUSHING);
+}
+
 /**
- * One complete pass of the user's own. A pass already running (the start-up's catch-up, the
- * heartbeat, a save's debounce) makes the engine refuse with "busy": that is no failure of the
- * cloud, so the manual sync waits for it to end and then runs its own pass.
+ * One complete pass of the user's own (the manual sync, the admin shell's refresh button). A
+ * flush already running (the start-up's catch-up, the heartbeat, a save's debounce) is waited
+ * for, and then this pass runs; a push of a deletion running alone makes the engine refuse with
+ * "busy", which is no failure of the cloud either, so the pass is tried again shortly.
  */
-function flushAfterRunningPass(finish: (r: SyncResult) => void): void {
+export function flushAfterRunningPass(finish: (r: SyncResult) => void): void {
   const until = now() + BUSY_WAIT_MS;
   const attempt = (): void => {
     Sync.flush((r) => {
-      const busy = r.ok === false && (r.msg === MSG_PULLING || r.msg === MSG_PUSHING);
-      if (busy && now() < until) later(attempt, BUSY_RETRY_MS);
+      if (isBusyResult(r) && now() < until) later(attempt, BUSY_RETRY_MS);
       else finish(r);
-    });
+    }, true);
   };
   attempt();
 }
@@ -174,14 +181,15 @@ function flushAfterRunningPass(finish: (r: SyncResult) => void): void {
 export function syncNow(): void {
   const say = (m: string) => quiet(() => hooks.toast(m));
   if (manualSyncing) {
-    say('正在同步中，请稍候…');
+    say(MSG_BUSY);
     return;
   }
   manualSyncing = true;
   say('正在同步云端…');
   const end = once((r?: SyncResult) => {
     manualSyncing = false;
-    say(r && r.ok === true ? '同步完成' : '同步失败：' + (resultText(r) || '请检查网络'));
+    if (isBusyResult(r)) say(MSG_BUSY);
+    else say(r && r.ok === true ? '同步完成' : '同步失败：' + (resultText(r) || '请检查网络'));
   });
   try {
     Sync.runWithDiag('sync-now', (finish) => flushAfterRunningPass(finish), end);

@@ -6,7 +6,7 @@
 import { forceRelogin, healCloudSession, isNetErr, waCloudUnavailableBox } from '../../accounts';
 import { text } from '../../ledger';
 import { render, toast } from '../../shell';
-import { Sync } from '../../sync';
+import { flushAfterRunningPass, Sync } from '../../sync';
 
 export const REFRESH_BTN = 'waRefreshBtn';
 export const HINT_IDLE = '刷新（同步云端数据）';
@@ -41,7 +41,8 @@ export interface RefreshDeps {
 
 const realDeps: RefreshDeps = {
   syncOn: () => Sync.on(),
-  pass: (action, cb) => Sync.runWithDiag(action, (finish) => Sync.flush(finish), cb),
+  // a pass already running is waited for, then the refresh runs its own
+  pass: (action, cb) => Sync.runWithDiag(action, (finish) => flushAfterRunningPass(finish), cb),
   heal: (cb) => healCloudSession(cb),
   offline: () => typeof navigator !== 'undefined' && navigator.onLine === false,
   isNetErr: (r) => isNetErr(r),
