@@ -10,6 +10,7 @@ import { bucket, readLedger, uid, uidSync, writeLedger, writeLedgerRaw, type Rea
 import { cloneDb, merge, pick, stageLocal } from './merge';
 import { checkWroteLost, confirmPull, pull, push, scheduleConfirm } from './passes';
 import { enqueue, flush, pushNow, runWithDiag, schedule } from './queue';
+import { lookForChange, type LookOutcome } from './look';
 import { guarded, newState, syncOn, type Core, type ResultCb, type SyncHealth, type SyncResult } from './state';
 import * as T from './tracking';
 
@@ -70,6 +71,8 @@ export function createSyncEngine(env: SyncEnv) {
     schedule: sched,
     pushNow: (delay?: number): void => pushNow(c, delay),
     flush: (cb?: (r: SyncResult) => void, own?: boolean): void => flush(c, cb, own),
+    /** The cheap look for a new version of the cloud ledger; a new one starts a flush. */
+    lookForChange: (cb?: (r: LookOutcome) => void): void => lookForChange(c, cb),
     runWithDiag: (action: string, fn: (finish: ResultCb) => void, cb: (r: SyncResult) => void): void => runWithDiag(c, action, fn, cb),
 
     // ---- passes

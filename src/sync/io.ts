@@ -13,8 +13,8 @@ type Rec = Record<string, unknown>;
 
 export type UidCb = (err: SyncResult | null, uid: string | null) => void;
 export type BucketCb = (err: SyncResult | null, bucket: SyncBucket | null) => void;
-/** err on failure; (null, null) when there is no cloud ledger; else (null, ledger, folder). */
-export type ReadCb = (err: SyncResult | null, ledger?: Rec | null, folder?: string) => void;
+/** err on failure; (null, null) when there is no cloud ledger; else (null, ledger, folder, the version read). */
+export type ReadCb = (err: SyncResult | null, ledger?: Rec | null, folder?: string, etag?: string) => void;
 /** (null, {ok: true}) when written; else the outcome telling why nothing was written. */
 export type WriteCb = (outcome: SyncResult | null, ok?: SyncResult) => void;
 
@@ -137,7 +137,7 @@ export function notFound(e: unknown): boolean {
   return /not\s*found/i.test(t) || t.includes('不存在') || /no such object/i.test(t) || t.includes('404');
 }
 
-function folderAndBucket(c: Core, cb: (err: SyncResult | null, path?: string, folder?: string, b?: SyncBucket) => void): void {
+export function folderAndBucket(c: Core, cb: (err: SyncResult | null, path?: string, folder?: string, b?: SyncBucket) => void): void {
   uid(c, (e, folder) => {
     if (e || !folder) return cb(e && e.msg ? e : res(false, '未获取到云端账号身份'));
     bucket(c, (e2, b) => {
@@ -172,7 +172,7 @@ export function readLedger(c: Core, cb: ReadCb): void {
       if (v === null) return done(null, null, folder);
       // a file that holds JSON but no ledger record is damaged, not missing: never upload over it
       if (!isRec(v)) return done(res(false, '云端数据解析失败，请检查 ledger.json'));
-      done(null, v, folder);
+      done(null, v, folder, r.etag);
     });
   });
 }
@@ -198,6 +198,8 @@ export function writeLedgerRaw(c: Core, d: unknown, cb: WriteCb): void {
         snapErr(c.env.kv, c.env.now(), 'write', r.error);
         return done(res(false, errMsg(r.error)));
       }
+      // what this device wrote is what it holds: a look that finds this version has nothing new
+      c.s.cloudTag = r.etag;
       done(null, res(true, ''));
     });
   });

@@ -113,11 +113,12 @@ export function pull(c: Core, cb: ResultCb): void {
   if (!syncOn(c)) return done(res(false, MSG_NOT_CLOUD));
   if (c.s.pulling) return done(res(false, MSG_PULLING));
   const lock = takeLock(c, 'pulling', MSG_PULL_TIMEOUT, done);
-  readLedger(c, (err, cloud, folder) => {
+  readLedger(c, (err, cloud, folder, etag) => {
     c.s.pullEndAt = c.env.now();
     if (err) return lock.report(err);
     if (!isRec(cloud)) {
       if (c.s.flushing) c.s.noCloudFile = true;
+      c.s.cloudTag = '';
       return lock.report(undefined);
     }
     if (!sameLedger(c, folder)) return lock.report(res(false, MSG_SWITCHED));
@@ -140,6 +141,7 @@ export function pull(c: Core, cb: ResultCb): void {
     } catch (e) {
       return lock.report(res(false, '同步异常: ' + String((e as Error)?.message ?? e)));
     }
+    c.s.cloudTag = etag ?? '';
     lock.release();
     if (changed) redraw(c);
     c.s.lastPullAt = c.env.now();

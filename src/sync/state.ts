@@ -41,6 +41,10 @@ export interface SyncState {
   flushing: ((r: SyncResult) => void)[] | null;
   /** Flushes asked to run after the running one (a pass of their own). */
   afterFlush: (() => void)[];
+  /** The version of the cloud ledger last merged in or written here; "" when none is known. */
+  cloudTag: string;
+  /** The last conditional look failed (the service out of reach): counted once, and its recovery looked for. */
+  lookFailed: boolean;
   timer: TimerHandle | null;
   delTimer: TimerHandle | null;
   health: SyncHealth;
@@ -65,6 +69,8 @@ export function newState(): SyncState {
     noCloudFile: false,
     flushing: null,
     afterFlush: [],
+    cloudTag: '',
+    lookFailed: false,
     timer: null,
     delTimer: null,
     health: { fails: 0, lastErr: '', lastOkAt: 0 },

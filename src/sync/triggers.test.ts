@@ -134,6 +134,46 @@ describe('sync triggers', () => {
   });
 });
 
+describe('the header indicator and the look every 3 s', () => {
+  const badge = () => document.getElementById('hdrSync')!;
+
+  it('shows a service out of reach within seconds, and its recovery, without downloading while nothing changed', async () => {
+    document.body.innerHTML = '<header><button id="hdrSync" hidden></button></header>';
+    bucket.files.set('own/ledger.json', JSON.stringify({ products: [{ id: 'p1', u: 5 }], meta: { rev: 1 } }));
+    initSyncListeners();
+    syncAfterLogin();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([badge().hidden, badge().getAttribute('data-sync-state'), badge().textContent]).toEqual([false, 'ok', '']);
+    // past the heartbeat's first flush (10 s), the looks alone for half a minute
+    await vi.advanceTimersByTimeAsync(9000);
+    const reads = bucket.reads;
+    const stats = bucket.stats;
+    await vi.advanceTimersByTimeAsync(30000);
+    expect([bucket.reads, bucket.stats - stats]).toEqual([reads, 10]);
+    // the service goes away
+    const stat = bucket.stat.bind(bucket);
+    bucket.stat = () => Promise.reject(new Error('network error: connection refused'));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([badge().getAttribute('data-sync-state'), badge().textContent]).toEqual(['fail', '同步失败']);
+    expect(badge().title).toContain('同步失败 · 1 次');
+    // and comes back
+    bucket.stat = stat;
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(badge().getAttribute('data-sync-state')).toBe('ok');
+    expect(badge().title).toBe('已同步 · 刚刚');
+  });
+
+  it('shows offline at once, and nothing for a device that is not a cloud account', () => {
+    document.body.innerHTML = '<header><button id="hdrSync" hidden></button></header>';
+    cloud = false;
+    initSyncListeners();
+    expect(badge().hidden).toBe(true);
+    offline = true;
+    window.dispatchEvent(new Event('offline'));
+    expect([badge().hidden, badge().textContent]).toEqual([false, '离线']);
+  });
+});
+
 describe('the manual sync and the status', () => {
   it('toasts its start and its end, refuses a second run meanwhile, and shows syncing', async () => {
     SYNC_ACTIONS['sync-now']();

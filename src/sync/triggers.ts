@@ -9,12 +9,15 @@ import { hooks } from './realenv';
 import { Sync } from './singleton';
 import { once, type SyncResult } from './state';
 import { guarded } from '../ledger';
+import { paintSyncBadge } from './badge';
 
 export const FOCUS_EVERY_MS = 3000;
 export const HEARTBEAT_MS = 10000;
 export const HEARTBEAT_ADMIN_MS = 15000;
 export const HEARTBEAT_PHONE_MS = 60000;
 export const LABEL_EVERY_MS = 30000;
+/** The cheap look for a new cloud version (and the header's indicator) this often while the page is in front. */
+export const LOOK_EVERY_MS = 3000;
 /** A manual sync that meets a pass already running tries again this often, … */
 export const BUSY_RETRY_MS = 300;
 /** … for at most this long before it reports the engine busy. */
@@ -91,6 +94,23 @@ function stampBeforeLeaving(): void {
   });
 }
 
+/** Redraws the header's sync indicator from the one sync status. */
+export function paintSync(): void {
+  quiet(() => paintSyncBadge(zrvSyncState(), !!hooks.isCloud()));
+}
+
+/**
+ * The look every 3 s while the page is in front and online: a changed cloud ledger is pulled at
+ * once (the other device's sale shows within seconds), an unchanged one costs a request without
+ * a body, and a service out of reach shows in the header.
+ */
+function lookTick(): void {
+  quiet(() => {
+    if (!Sync.on() || isOffline() || pageHidden()) return paintSync();
+    Sync.lookForChange(() => paintSync());
+  });
+}
+
 /** Installs the sync triggers, once per page; later calls do nothing. */
 export function initSyncListeners(): void {
   if (installed) return;
@@ -99,18 +119,27 @@ export function initSyncListeners(): void {
   lastBeatFlush = 0;
   const w = (globalThis as { window?: Window }).window;
   const d = (globalThis as { document?: Document }).document;
-  const onOnline = () => quiet(() => Sync.schedule());
+  const onOnline = () => {
+    quiet(() => Sync.schedule());
+    paintSync();
+  };
+  const onOffline = () => paintSync();
   const onVisible = () => {
     if (d && d.visibilityState === 'visible') focusFlush();
     else stampBeforeLeaving();
   };
   quiet(() => w?.addEventListener('online', onOnline));
+  quiet(() => w?.addEventListener('offline', onOffline));
   quiet(() => w?.addEventListener('focus', focusFlush));
   quiet(() => d?.addEventListener('visibilitychange', onVisible));
   quiet(() => w?.addEventListener('pagehide', stampBeforeLeaving));
   const beat = every(heartbeat, HEARTBEAT_MS);
   const label = every(() => quiet(() => hooks.updateSyncLabel()), LABEL_EVERY_MS);
+  const looker = every(lookTick, LOOK_EVERY_MS);
+  paintSync();
   teardown = [
+    () => w?.removeEventListener('offline', onOffline),
+    () => stopEvery(looker),
     () => w?.removeEventListener('online', onOnline),
     () => w?.removeEventListener('focus', focusFlush),
     () => d?.removeEventListener('visibilitychange', onVisible),
@@ -186,8 +215,10 @@ export function syncNow(): void {
   }
   manualSyncing = true;
   say('正在同步云端…');
+  paintSync();
   const end = once((r?: SyncResult) => {
     manualSyncing = false;
+    paintSync();
     if (isBusyResult(r)) say(MSG_BUSY);
     else say(r && r.ok === true ? '同步完成' : '同步失败：' + (resultText(r) || '请检查网络'));
   });
