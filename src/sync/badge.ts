@@ -27,6 +27,8 @@ export function paintSyncBadge(s: SyncStatus, cloud: boolean): void {
     const show = cloud || s.key === 'offline';
     el.hidden = !show;
     if (!show) return;
+    // the tap runs the manual sync (set here, where its case is registered)
+    el.setAttribute('data-act', 'sync-now');
     const word = s.key === 'fail' && s.text.startsWith('云端账本损坏') ? '云端账本损坏' : WORD[s.key];
     const sig = s.key + '|' + s.text;
     if (el.getAttribute('data-sync') === sig) return;

@@ -11,6 +11,7 @@ import { cloneDb, merge, pick, stageLocal } from './merge';
 import { checkWroteLost, confirmPull, pull, push, scheduleConfirm } from './passes';
 import { enqueue, flush, pushNow, runWithDiag, schedule } from './queue';
 import { lookForChange, type LookOutcome } from './look';
+import { ownsLedger, replaceCloudWithLocal, restoreLastGood } from './damage';
 import { guarded, newState, syncOn, type Core, type ResultCb, type SyncHealth, type SyncResult } from './state';
 import * as T from './tracking';
 
@@ -71,6 +72,13 @@ export function createSyncEngine(env: SyncEnv) {
     schedule: sched,
     pushNow: (delay?: number): void => pushNow(c, delay),
     flush: (cb?: (r: SyncResult) => void, own?: boolean): void => flush(c, cb, own),
+    /** The cloud ledger file could not be read as a ledger at the last read. */
+    cloudDamaged: (): boolean => c.s.cloudDamaged,
+    /** This account owns the ledger it syncs. */
+    ownsLedger: (): boolean => ownsLedger(c),
+    /** The owner's remedies for a damaged cloud ledger file. */
+    restoreLastGood: (cb: ResultCb): void => restoreLastGood(c, cb),
+    replaceCloudWithLocal: (cb: ResultCb): void => replaceCloudWithLocal(c, cb),
     /** The cheap look for a new version of the cloud ledger; a new one starts a flush. */
     lookForChange: (cb?: (r: LookOutcome) => void): void => lookForChange(c, cb),
     runWithDiag: (action: string, fn: (finish: ResultCb) => void, cb: (r: SyncResult) => void): void => runWithDiag(c, action, fn, cb),

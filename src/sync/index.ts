@@ -3,7 +3,7 @@
 import { registerActions } from '../dispatch';
 import { adoptPorts } from '../platform/ports';
 import { hooks } from './realenv';
-import { syncNow } from './triggers';
+import { syncCloudReplace, syncCloudRestore, syncNow } from './triggers';
 
 export { Sync } from './singleton';
 import { Sync as engine } from './singleton';
@@ -23,6 +23,8 @@ export type { AfterMergeCtx, AfterMergeStep } from './aftermerge';
 /** The click cases of sync. */
 export const SYNC_ACTIONS: Record<string, () => void> = {
   'sync-now': () => syncNow(),
+  'sync-cloud-restore': () => syncCloudRestore(),
+  'sync-cloud-replace': () => syncCloudReplace(),
 };
 
 let installed = false;

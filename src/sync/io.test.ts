@@ -105,7 +105,9 @@ describe('reading the cloud ledger', () => {
   ])('reports %s', async (_n, dl, msg, tag) => {
     const d = reading(dl as SyncBucket['download']);
     const [e] = await answer<unknown>((cb) => d.sync._readLedger(cb));
-    expect(e).toEqual({ ok: false, msg });
+    const damaged = msg.startsWith('云端数据解析失败');
+    expect(e).toEqual(damaged ? { ok: false, msg, damaged } : { ok: false, msg });
+    expect(d.sync.cloudDamaged()).toBe(damaged);
     const snaps = JSON.parse(d.kv.get(SYNC_ERR_RAW_KEY) ?? '[]') as Rec[];
     expect(snaps.map((s) => s.tag)).toEqual(tag ? [tag] : []);
   });

@@ -18,6 +18,8 @@ export type ReadCb = (err: SyncResult | null, ledger?: Rec | null, folder?: stri
 /** (null, {ok: true}) when written; else the outcome telling why nothing was written. */
 export type WriteCb = (outcome: SyncResult | null, ok?: SyncResult) => void;
 
+export const MSG_CLOUD_DAMAGED = '云端数据解析失败，请检查 ledger.json';
+
 function isThenable(p: unknown): p is PromiseLike<unknown> {
   return !!p && typeof (p as PromiseLike<unknown>).then === 'function';
 }
@@ -157,9 +159,15 @@ export function readLedger(c: Core, cb: ReadCb): void {
         if (r.snapTag) snapErr(c.env.kv, c.env.now(), r.snapTag, r.error);
         return done(res(false, r.msg));
       }
-      if (r.kind === 'none') return done(null, null, folder);
+      if (r.kind === 'none') {
+        c.s.cloudDamaged = false;
+        return done(null, null, folder);
+      }
       if (r.kind === 'error') {
-        if (notFound(r.error)) return done(null, null, folder);
+        if (notFound(r.error)) {
+          c.s.cloudDamaged = false;
+          return done(null, null, folder);
+        }
         snapErr(c.env.kv, c.env.now(), 'read', r.error);
         return done(res(false, errMsg(r.error)));
       }
@@ -167,11 +175,16 @@ export function readLedger(c: Core, cb: ReadCb): void {
       try {
         v = JSON.parse(r.text);
       } catch {
-        return done(res(false, '云端数据解析失败，请检查 ledger.json'));
+        c.s.cloudDamaged = true;
+        return done(res(false, MSG_CLOUD_DAMAGED, { damaged: true }));
       }
       if (v === null) return done(null, null, folder);
       // a file that holds JSON but no ledger record is damaged, not missing: never upload over it
-      if (!isRec(v)) return done(res(false, '云端数据解析失败，请检查 ledger.json'));
+      if (!isRec(v)) {
+        c.s.cloudDamaged = true;
+        return done(res(false, MSG_CLOUD_DAMAGED, { damaged: true }));
+      }
+      c.s.cloudDamaged = false;
       done(null, v, folder, r.etag);
     });
   });
@@ -200,6 +213,7 @@ export function writeLedgerRaw(c: Core, d: unknown, cb: WriteCb): void {
       }
       // what this device wrote is what it holds: a look that finds this version has nothing new
       c.s.cloudTag = r.etag;
+      c.s.cloudDamaged = false;
       done(null, res(true, ''));
     });
   });

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { runSim } from './sim';
+import { runSim, syncUntilQuiet } from './sim';
+import type { SyncResult } from './state';
+import { makeDevice, rec, VersionedBucket, type Device } from './testkit';
 
 // Three devices of one account on a bucket that loses, delays, reorders and repeats uploads,
 // with clocks up to ten minutes apart. `ZRV_SYNC_SIM=long` runs many more seeds for longer.
@@ -31,4 +33,73 @@ describe('three devices on a faulty bucket', () => {
     },
     LONG ? 600000 : 30000,
   );
+});
+
+// A shop's bad day, case by case: each case ends with a quiet sync, after which every device
+// holds the same ledger and the change the case is about is kept.
+describe('a bad day, case by case', () => {
+  const T0 = Date.UTC(2026, 2, 1, 9, 0, 0);
+  const PATH = 'own/ledger.json';
+  type Case = [string, (b: VersionedBucket, a: Device, o: Device) => Promise<void>, (a: Device) => void];
+
+  const cases: Case[] = [
+    [
+      'a damaged cloud file, put back from its last good version by the owner',
+      async (b, a, o) => {
+        a.add('products', rec('p1', 0, { name: '可乐' }));
+        await vi.advanceTimersByTimeAsync(5000);
+        o.add('products', rec('p2', 0, { name: '雪碧' }));
+        await vi.advanceTimersByTimeAsync(5000);
+        b.files.set(PATH, '{"products": [{"id": "p1", "na'); // cut short on the disk
+        const got = await new Promise<SyncResult>((ok) => a.sync.flush(ok));
+        expect([got.msg, a.sync.cloudDamaged()]).toEqual(['云端数据解析失败，请检查 ledger.json', true]);
+        // nobody writes over it meanwhile
+        o.add('products', rec('p3', 0, { name: '芬达' }));
+        await vi.advanceTimersByTimeAsync(5000);
+        expect(b.files.get(PATH)).toContain('"na');
+        const r = await new Promise<SyncResult | undefined>((ok) => {
+          a.sync.restoreLastGood(ok);
+          void vi.advanceTimersByTimeAsync(10000);
+        });
+        expect(r).toEqual({ ok: true, msg: '已恢复云端账本的最近正常版本' });
+        expect(a.sync.cloudDamaged()).toBe(false);
+      },
+      (a) => expect(a.list('products').map((p) => p.name).sort()).toEqual(['可乐', '芬达', '雪碧']),
+    ],
+    [
+      'a damaged cloud file, replaced by the owner with this device\u2019s ledger',
+      async (b, a) => {
+        a.add('products', rec('p1', 0, { name: '可乐' }));
+        await vi.advanceTimersByTimeAsync(5000);
+        b.files.set(PATH, 'null garbage');
+        await new Promise<SyncResult>((ok) => a.sync.flush(ok));
+        const r = await new Promise<SyncResult | undefined>((ok) => {
+          a.sync.replaceCloudWithLocal(ok);
+          void vi.advanceTimersByTimeAsync(10000);
+        });
+        expect(r?.msg).toBe('已用本机账本覆盖云端');
+      },
+      (a) => expect(a.list('products').map((p) => p.name)).toEqual(['可乐']),
+    ],
+  ];
+
+  it.each(cases)('%s', async (_n, play, check) => {
+    vi.setSystemTime(T0);
+    const bucket = new VersionedBucket();
+    const own = makeDevice({ name: 'own-phone', uid: 'own', bucket });
+    const desk = makeDevice({ name: 'own-desk', uid: 'own', bucket });
+    await play(bucket, own, desk);
+    expect(await syncUntilQuiet([own, desk], () => bucket.writes)).toBe(true);
+    check(own);
+  });
+
+  it('a team member meeting a damaged file is told to ask the owner, and can change nothing of it', async () => {
+    vi.setSystemTime(T0);
+    const bucket = new VersionedBucket();
+    const m = makeDevice({ name: 'm1', uid: 'm1', ownerUid: 'own', bucket });
+    bucket.files.set(PATH, '{oops');
+    const r = await new Promise<SyncResult | undefined>((ok) => m.sync.replaceCloudWithLocal(ok));
+    expect(r).toEqual({ ok: false, msg: '云端账本损坏，请联系店主处理（恢复或覆盖云端账本）' });
+    expect(bucket.files.get(PATH)).toBe('{oops');
+  });
 });

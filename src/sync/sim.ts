@@ -174,6 +174,21 @@ async function settle(run: (cb: (r?: SyncResult) => void) => void): Promise<void
   for (let i = 0; i < 200 && !done; i++) await vi.advanceTimersByTimeAsync(500);
 }
 
+/**
+ * Syncs every device in turn until a round uploads nothing; true when they then hold the same
+ * records (of the simulation's collections and `extra`). The caller has installed fake timers.
+ */
+export async function syncUntilQuiet(devices: readonly Device[], writes: () => number, extra: readonly string[] = []): Promise<boolean> {
+  for (let round = 0; round < 8; round++) {
+    const before = writes();
+    for (const d of devices) await settle((cb) => d.sync.flush(cb));
+    await vi.advanceTimersByTimeAsync(5000);
+    const texts = devices.map((d) => canon([...recordsOf(d, extra)].sort((a, b) => (a[0] < b[0] ? -1 : 1))));
+    if (writes() === before && texts.every((t) => t === texts[0])) return true;
+  }
+  return false;
+}
+
 /** Runs one seeded simulation; the caller has installed fake timers. */
 export async function runSim(o: SimOptions): Promise<SimReport> {
   const r = seeded(o.seed);

@@ -43,6 +43,8 @@ export interface SyncState {
   afterFlush: (() => void)[];
   /** The version of the cloud ledger last merged in or written here; "" when none is known. */
   cloudTag: string;
+  /** The cloud ledger file could not be read as a ledger at the last read (sync between devices stops). */
+  cloudDamaged: boolean;
   /** The last conditional look failed (the service out of reach): counted once, and its recovery looked for. */
   lookFailed: boolean;
   timer: TimerHandle | null;
@@ -70,6 +72,7 @@ export function newState(): SyncState {
     flushing: null,
     afterFlush: [],
     cloudTag: '',
+    cloudDamaged: false,
     lookFailed: false,
     timer: null,
     delTimer: null,

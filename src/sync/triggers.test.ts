@@ -163,6 +163,21 @@ describe('the header indicator and the look every 3 s', () => {
     expect(badge().title).toBe('已同步 · 刚刚');
   });
 
+  it('shows a damaged cloud file; a tap offers the owner the remedies, a member is told to ask the owner', async () => {
+    document.body.innerHTML = '<header><button id="hdrSync" hidden></button></header><div id="modalRoot"></div><div id="modalRoot2"></div>';
+    bucket.files.set('own/ledger.json', '{"products": [');
+    initSyncListeners();
+    syncAfterLogin();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([badge().textContent, badge().title]).toEqual(['云端账本损坏', '云端账本损坏 · 点此处理']);
+    syncNow();
+    expect(document.querySelector('[data-act="sync-cloud-restore"]')).not.toBeNull();
+    expect(document.querySelector('[data-act="sync-cloud-replace"]')).not.toBeNull();
+    installSyncHooks({ ledgerOwnerUid: () => 'boss' });
+    syncNow();
+    expect(toasts.at(-1)).toBe('云端账本损坏，请联系店主处理（恢复或覆盖云端账本）');
+  });
+
   it('shows offline at once, and nothing for a device that is not a cloud account', () => {
     document.body.innerHTML = '<header><button id="hdrSync" hidden></button></header>';
     cloud = false;

@@ -10,6 +10,8 @@ import { Sync } from './singleton';
 import { once, type SyncResult } from './state';
 import { guarded } from '../ledger';
 import { paintSyncBadge } from './badge';
+import { isDamagedResult, MSG_ASK_OWNER, MSG_DAMAGED_STATE, MSG_REPLACE_ASK } from './damage';
+import { closeModal, confirmBox, html, openModal } from '../shell';
 
 export const FOCUS_EVERY_MS = 3000;
 export const HEARTBEAT_MS = 10000;
@@ -206,9 +208,51 @@ export function flushAfterRunningPass(finish: (r: SyncResult) => void): void {
   attempt();
 }
 
+/** What the owner can do about a damaged cloud ledger file; a member is told to ask the owner. */
+export function showCloudDamaged(): void {
+  if (!Sync.ownsLedger()) {
+    quiet(() => hooks.toast(MSG_ASK_OWNER));
+    return;
+  }
+  quiet(() =>
+    openModal(
+      html`<div class="modal-header"><h3>云端账本损坏</h3><button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button></div><div class="dp-hint">云端的账本文件无法读取，各设备之间已暂停同步；本机数据不受影响。<br>可恢复云端保存的最近一个正常版本，或用本机账本覆盖云端。</div><div class="dp-btns dp-col"><button type="button" class="btn btn-primary btn-block" data-act="sync-cloud-restore">恢复最近的正常版本</button><button type="button" class="btn btn-outline btn-block" data-act="sync-cloud-replace">用本机账本覆盖云端</button></div>`,
+      true,
+    ),
+  );
+}
+
+function remedyDone(r: SyncResult | undefined): void {
+  paintSync();
+  quiet(() => hooks.toast(r && r.ok ? r.msg : '处理失败：' + (resultText(r) || '请检查网络')));
+}
+
+/** "恢复最近的正常版本". */
+export function syncCloudRestore(): void {
+  quiet(() => closeModal());
+  quiet(() => hooks.toast('正在恢复云端账本…'));
+  Sync.restoreLastGood(remedyDone);
+}
+
+/** "用本机账本覆盖云端", after a confirmation. */
+export function syncCloudReplace(): void {
+  quiet(() =>
+    confirmBox(html`${MSG_REPLACE_ASK}`, () => {
+      quiet(() => closeModal());
+      quiet(() => hooks.toast('正在覆盖云端账本…'));
+      Sync.replaceCloudWithLocal(remedyDone);
+    }),
+  );
+}
+
 /** The manual sync: one logged flush with a toast at its start and its end. */
 export function syncNow(): void {
   const say = (m: string) => quiet(() => hooks.toast(m));
+  // the header's indicator says the cloud file is damaged: a pass would only meet it again
+  if (!manualSyncing && Sync.on() && Sync.cloudDamaged()) {
+    showCloudDamaged();
+    return;
+  }
   if (manualSyncing) {
     say(MSG_BUSY);
     return;
@@ -220,6 +264,7 @@ export function syncNow(): void {
     manualSyncing = false;
     paintSync();
     if (isBusyResult(r)) say(MSG_BUSY);
+    else if (isDamagedResult(r)) showCloudDamaged();
     else say(r && r.ok === true ? '同步完成' : '同步失败：' + (resultText(r) || '请检查网络'));
   });
   try {
@@ -249,6 +294,7 @@ export function zrvSyncState(): SyncStatus {
     const off = isOffline();
     const cloud = !!hooks.isCloud();
     const h = Sync.health();
+    if (!off && cloud && Sync.cloudDamaged()) return { key: 'fail', icon: 'alert', color: COLOR_FAIL, text: MSG_DAMAGED_STATE };
     if (!off && cloud && h.fails > 0) {
       const why = h.lastErr ? '（' + h.lastErr.slice(0, 14) + '）' : '';
       return { key: 'fail', icon: 'alert', color: COLOR_FAIL, text: '同步失败 · ' + h.fails + ' 次' + why };
