@@ -25,6 +25,9 @@ export interface OrderFigures {
   persistMs: number;
   boxCountMs: number;
   draftLookupMs: number;
+  /** The sale page's draft rows, and the draft box's rows, with this device's screenshot drafts. */
+  shotRowsMs: number;
+  shotBoxMs: number;
   figuresMs: number;
   registerMs: number;
 }
@@ -61,6 +64,8 @@ export async function benchOrders(runs = 9): Promise<OrderFigures[]> {
   loadScreensInNode();
   const forms = await import('../src/documents/drafts/forms');
   const { nextDraftNo } = await import('../src/documents/drafts/manual');
+  const shots = await import('../src/documents/shot/drafts');
+  const shotStore = await import('../src/documents/shot/store');
   const reg = await import('../src/documents/invoices/register');
   const { installDocumentsPorts } = await import('../src/documents/ports');
   const { chunkedList } = await import('../src/pages/chunks');
@@ -102,10 +107,14 @@ export async function benchOrders(runs = 9): Promise<OrderFigures[]> {
       nextDraftNo();
       forms.waDraftTarget('purchase', fp, Date.now());
     });
+    // thirty screenshot drafts on the device, as the store keeps previews for
+    for (let i = 0; i < 30; i++) shotStore.newDraft({ kind: 'shot', status: i % 3 ? 'ready' : 'fail' });
+    const shotRowsMs = timed(runs, () => void shots.zoneHtml());
+    const shotBoxMs = timed(runs, () => void shots.draftRows(true));
     const figuresMs = timed(runs, () => void reg.invoiceFigures());
     setPrefs({ zInv: 'done' });
     const registerMs = timed(runs, () => void reg.invoicePageHtml());
-    out.push({ records, drafts, invoices, bookMs, convertMs, orderMs, receiveMs, persistMs, boxCountMs, draftLookupMs, figuresMs, registerMs });
+    out.push({ records, drafts, invoices, bookMs, convertMs, orderMs, receiveMs, persistMs, boxCountMs, draftLookupMs, shotRowsMs, shotBoxMs, figuresMs, registerMs });
   }
   return out;
 }
@@ -113,7 +122,7 @@ export async function benchOrders(runs = 9): Promise<OrderFigures[]> {
 export function printOrders(rows: readonly OrderFigures[]): void {
   const f = (n: number): string => n.toFixed(n < 10 ? 2 : 1).padStart(9);
   console.log('Bookings, purchase orders, drafts and the invoice register (medians in ms)');
-  console.log('records   drafts invoices     book  convert    order  receive  persist  box-btn  draft-ln  figures  register');
+  console.log('records   drafts invoices     book  convert    order  receive  persist  box-btn  draft-ln shot-rows  shot-box  figures  register');
   for (const r of rows) {
     console.log(
       String(r.records).padEnd(8) +
@@ -126,12 +135,15 @@ export function printOrders(rows: readonly OrderFigures[]): void {
         f(r.persistMs) +
         f(r.boxCountMs) +
         f(r.draftLookupMs).padStart(10) +
+        f(r.shotRowsMs).padStart(10) +
+        f(r.shotBoxMs).padStart(10) +
         f(r.figuresMs) +
         f(r.registerMs).padStart(10),
     );
   }
   console.log('book, convert, order, receive: each with its one save (persist alone beside them); box-btn: the draft count a form');
-  console.log('shows when it opens; draft-ln: a draft save\'s number and the draft it replaces; register: the issued segment\'s first drawing.');
+  console.log('shows when it opens; draft-ln: a draft save\'s number and the draft it replaces; shot-rows: the sale page\'s draft rows');
+  console.log('(30 screenshot drafts and the ledger\'s); shot-box: the draft box\'s rows; register: the issued segment\'s first drawing.');
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) printOrders(await benchOrders());

@@ -2,8 +2,9 @@
 // `persist` and the load of each, with the stored size against Chromium's localStorage quota;
 // then the record merge, the goods receipt, returns and transfers, bookings, orders, drafts and the
 // invoice register, document export, the layout editor's repaint, the customer tab, the management
-// pages, the desktop workbench and order-screenshot recognition on the local service, and the stock
-// tab with the stock count at 2k, 20k and 100k records.
+// pages, the desktop workbench and order-screenshot recognition on the local service, the stock
+// tab with the stock count, the goods import of a 10,000-row workbook, at 2k, 20k and 100k records, and scanning and
+// pictures at 2k, 20k and 100k goods.
 
 import { fmtBytes, SIZE_WARN_BYTES } from '../src/ledger';
 import { genLedger, recordCount } from './gen';
@@ -21,6 +22,8 @@ import { benchStockZone, printStockZone } from './stockzone';
 import { benchSettings, printSettings } from './settings';
 import { benchOrders, printOrders } from './orders';
 import { benchReturns, printReturns } from './returns';
+import { benchScan, printScan } from './scan';
+import { benchImports, printImports } from './imports';
 
 const SEED = 20260701;
 const CASES = [
@@ -108,6 +111,9 @@ async function main(): Promise<void> {
   printUpload(await benchUpload());
   console.log('');
   printStockZone(await benchStockZone());
+  printScan(await benchScan());
+  console.log('');
+  printImports(await benchImports());
   console.log('total ' + ms((performance.now() - started) / 1000) + ' s');
 }
 

@@ -295,6 +295,27 @@ export async function scrollRowsIn(page: Page, sel: string, want: number): Promi
   return n;
 }
 
+/**
+ * Counts, in the context's pages, every write of a stored ledger from the first load on;
+ * `ledgerWrites` reads the count. Install before the page loads.
+ */
+export async function countLedgerWrites(ctx: BrowserContext): Promise<void> {
+  await ctx.addInitScript((pre) => {
+    const w = window as unknown as { __ledgerWrites: number };
+    w.__ledgerWrites = 0;
+    const set = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (this: Storage, k: string, v: string): void {
+      if (this === localStorage && String(k).startsWith(pre)) w.__ledgerWrites++;
+      set.call(this, k, v);
+    };
+  }, LEDGER_PREFIX);
+}
+
+/** The writes of a stored ledger the page made so far (`countLedgerWrites`). */
+export function ledgerWrites(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __ledgerWrites: number }).__ledgerWrites);
+}
+
 /** A screenshot at rest into the folder named by ZRV_E2E_SHOTS; nothing without it. */
 export async function shotIfAsked(page: Page, name: string): Promise<void> {
   const dir = process.env.ZRV_E2E_SHOTS;

@@ -1,6 +1,7 @@
 // The storage bucket: objects under "<folder>/<name>", the folder being a uid. A user reads and
-// writes his own folder; an active team member reads and writes only the owner's ledger file
-// and session file. Paths are checked segment by segment before they touch the disk, uploads
+// writes his own folder; an active team member reads and writes only the owner's ledger file,
+// session file and the attachments of the ledger's documents, and the owner reads the order
+// screenshots his active members had read (they lie in the member's folder). Paths are checked segment by segment before they touch the disk, uploads
 // are streamed to disk within the file limit, the owner's quota and a bound on uploads at one
 // time, a ledger file must be a ledger, and its earlier versions are kept for the owner to go
 // back to. Signed links are made by a folder's owner only, for his own files, and expire.
@@ -35,6 +36,13 @@ export const SHARED_FILES = ['ledger.json', 'sessions.json'];
 const SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/;
 const MAX_PATH = 300;
 const MAX_DEPTH = 4;
+/** Attachments of the ledger's documents, which the owner's active members upload and open too. */
+const ATTACHMENT = /^attach_\d{1,20}(\.[A-Za-z0-9]{1,16})?$/;
+/**
+ * Order screenshots the recognition function put together: in the folder of the account that
+ * uploaded them, and opened by the owner of the ledger that account works in.
+ */
+const ORDER_SHOT = /^ocr_u\d{1,24}\.(jpg|png)$/;
 /** Product pictures: the one kind of file whose links are kept in the ledger for years. */
 const PICTURE = /^prod_[A-Za-z0-9_-]+\.(jpe?g|png|webp)$/;
 
@@ -50,10 +58,28 @@ export function normalizePath(bucket: unknown, raw: unknown): ObjPath {
   return { bucket: b, folder: segs[0]!, name: segs.slice(1).join('/'), path: raw };
 }
 
-export function canUse(ctx: Ctx, c: Caller, p: ObjPath): boolean {
+function activeMember(ctx: Ctx, owner: string, member: string): boolean {
+  return !!ctx.sql.get(`select id from zrv_teams where owner_uid = ? and member_uid = ? and status = 'active'`, [owner, member]);
+}
+
+/** A member's order screenshot, which the owner of his team reads (never writes). */
+function ownersShot(ctx: Ctx, uid: string, p: ObjPath): boolean {
+  return ORDER_SHOT.test(p.name) && activeMember(ctx, uid, p.folder);
+}
+
+export function canUse(ctx: Ctx, c: Caller, p: ObjPath, write = false): boolean {
   if (p.folder === c.uid) return true;
-  if (!SHARED_FILES.includes(p.name)) return false;
-  return !!ctx.sql.get(`select id from zrv_teams where owner_uid = ? and member_uid = ? and status = 'active'`, [p.folder, c.uid]);
+  if (!write && ownersShot(ctx, c.uid, p)) return true;
+  if (!SHARED_FILES.includes(p.name) && !ATTACHMENT.test(p.name)) return false;
+  return activeMember(ctx, p.folder, c.uid);
+}
+
+/**
+ * Who may sign a link to a file: its folder's owner; for an attachment his active members; for
+ * a member's order screenshot the owner of his team.
+ */
+function maySign(ctx: Ctx, uid: string, p: ObjPath): boolean {
+  return p.folder === uid || (ATTACHMENT.test(p.name) && activeMember(ctx, p.folder, uid)) || ownersShot(ctx, uid, p);
 }
 
 const SAFE_TYPES = /^(image\/(jpeg|png|gif|webp)|application\/(json|pdf|octet-stream)|text\/(plain|csv))$/;
@@ -152,9 +178,9 @@ function openSigned(ctx: Ctx, url: URL): ObjPath {
   if (!Number.isInteger(exp) || !sameText(sig, signature(ctx, p.bucket, p.path, exp, by))) throw denied('链接无效');
   const t = ctx.now();
   if (exp * 1000 <= t) throw fail(403, 'LINK_GONE', '链接已失效');
-  // The signer's rights are those of today: his own folder, while his account exists. A link
-  // without a signer is taken only within what a link may live today.
-  if (by === null ? exp * 1000 - t > longestLink(ctx, p) * 1000 : by !== p.folder || !accountByUid(ctx, by)) throw denied('链接无效');
+  // The signer's rights are those of today: what he may sign now, while his account exists. A
+  // link without a signer is taken only within what a link may live today.
+  if (by === null ? exp * 1000 - t > longestLink(ctx, p) * 1000 : !maySign(ctx, by, p) || !accountByUid(ctx, by)) throw denied('链接无效');
   return p;
 }
 
@@ -167,7 +193,7 @@ export async function handleBucket(ctx: Ctx, req: IncomingMessage, res: ServerRe
   if (path === '/api/storage/object' && (method === 'GET' || method === 'HEAD' || method === 'PUT')) {
     const c = authenticate(ctx, req);
     const p = normalizePath(url.searchParams.get('bucket'), url.searchParams.get('path'));
-    if (!canUse(ctx, c, p)) throw denied('没有权限访问该文件');
+    if (!canUse(ctx, c, p, method === 'PUT')) throw denied('没有权限访问该文件');
     if (method === 'PUT') {
       const size = await upload(ctx, req, c, p, url.searchParams.get('upsert') !== '0');
       sendData(res, { path: p.path, size, etag: objectFile(ctx, p)?.etag ?? '' });
@@ -181,8 +207,9 @@ export async function handleBucket(ctx: Ctx, req: IncomingMessage, res: ServerRe
     const c = authenticate(ctx, req);
     const b = await bodyJson(ctx, req);
     const p = normalizePath(str(b, 'bucket', 64), typeof b.path === 'string' ? b.path : '');
-    // Only a folder's owner signs its files: a link outlives any member's rights.
-    if (p.folder !== c.uid) throw denied('只能为自己的文件生成链接');
+    // A folder's owner signs its files; a member only the ledger's attachments, and his links
+    // stop opening when he leaves the team (the signer's rights are checked at every opening).
+    if (!maySign(ctx, c.uid, p)) throw denied('只能为自己的文件生成链接');
     const secs = Number(b.expiresIn);
     if (!Number.isInteger(secs) || secs < 1 || secs > longestLink(ctx, p)) throw badRequest('链接有效期不正确', 'BAD_EXPIRY');
     if (!objectFile(ctx, p)) throw notFound();

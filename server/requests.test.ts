@@ -202,7 +202,7 @@ describe('the page', () => {
     const csp = String(r.headers['content-security-policy']);
     const hash = createHash('sha256').update(INLINE).digest('base64');
     const script = csp.split(';').find((d) => d.trim().startsWith('script-src'))!;
-    expect(script.trim().split(/\s+/).sort()).toEqual(['script-src', "'self'", `'sha256-${hash}'`].sort());
+    expect(script.trim().split(/\s+/).sort()).toEqual(['script-src', "'self'", "'wasm-unsafe-eval'", `'sha256-${hash}'`].sort());
     expect(csp).toContain("connect-src 'self'");
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).toContain("object-src 'none'");

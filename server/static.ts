@@ -1,6 +1,6 @@
 // The built page from dist/: files by their own type, "/" as index.html, nothing outside it.
 // Pages go out with a content policy: scripts only from this origin and the page's own inline
-// scripts (by their hashes), connections only to this origin and the configured cloud
+// scripts (by their hashes), WebAssembly compiled from this origin's files, connections only to this origin and the configured cloud
 // origins, never inside a frame of another page.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createHash } from 'node:crypto';
@@ -25,7 +25,8 @@ export function pagePolicy(hashes: string[], origins: string[]): string {
   const with_ = (base: string) => (more ? `${base} ${more}` : base);
   return [
     "default-src 'self'",
-    `script-src 'self' ${hashes.join(' ')}`.trim(),
+    // compiling WebAssembly (the barcode decoder of our own build) is allowed; eval is not
+    `script-src 'self' 'wasm-unsafe-eval' ${hashes.join(' ')}`.trim(),
     "style-src 'self' 'unsafe-inline'",
     with_("img-src 'self' data: blob:"),
     with_("connect-src 'self'"),

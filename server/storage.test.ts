@@ -82,6 +82,50 @@ describe('signed links', () => {
     expect((await sign(O(), `${O().uid}/${name}`, secs)).status).toBe(status);
   });
 
+  it('a member keeps the ledger\'s attachments in the owner\'s folder while he is in the team, and nothing else there', async () => {
+    team(s(), O(), M(), 'active');
+    const path = `${O().uid}/attach_1700000000001.pdf`;
+    expect((await put(s(), M(), path, Buffer.from('%PDF-1.4 m'), 'application/pdf')).status).toBe(200);
+    // the owner opens what his member attached, the member signs a link to it
+    expect((await get(s(), O(), path)).text).toBe('%PDF-1.4 m');
+    const r = await sign(M(), path, 86400);
+    expect(r.status).toBe(200);
+    const link: string = r.json.data.signedUrl;
+    expect((await open(link)).status).toBe(200);
+    for (const name of ['notes.txt', 'prod_1_3.jpg', 'attach_x.pdf', 'ocr_u1.jpg']) {
+      expect((await put(s(), M(), `${O().uid}/${name}`, Buffer.from('x'), 'text/plain')).status).toBe(403);
+    }
+    // out of the team: his link stops opening and the folder is closed to him
+    team(s(), O(), M(), 'removed');
+    try {
+      expect((await open(link)).status).toBe(403);
+      expect((await get(s(), M(), path)).status).toBe(403);
+      expect((await sign(M(), path, 600)).status).toBe(403);
+    } finally {
+      team(s(), O(), M(), 'active');
+    }
+  });
+
+  it('the owner opens the order screenshots his active members uploaded, and cannot change them', async () => {
+    team(s(), O(), M(), 'active');
+    const path = `${M().uid}/ocr_u1700000000001.jpg`;
+    await put(s(), M(), path, Buffer.from([0xff, 0xd8, 0xff]), 'image/jpeg');
+    expect((await get(s(), O(), path)).status).toBe(200);
+    const r = await sign(O(), path, 86400);
+    expect(r.status).toBe(200);
+    expect((await open(r.json.data.signedUrl)).status).toBe(200);
+    expect((await put(s(), O(), path, Buffer.from([0xff, 0xd8, 0x00]), 'image/jpeg')).status).toBe(403);
+    // nothing else of the member's folder, and not once he has left
+    expect((await get(s(), O(), `${M().uid}/attach_1.pdf`)).status).toBe(403);
+    team(s(), O(), M(), 'removed');
+    try {
+      expect((await get(s(), O(), path)).status).toBe(403);
+      expect((await open(r.json.data.signedUrl)).status).toBe(403);
+    } finally {
+      team(s(), O(), M(), 'active');
+    }
+  });
+
   it('a link of an account that is gone no longer opens', async () => {
     const r = await sign(M(), `${M().uid}/attach_1.pdf`, 3600);
     const link: string = r.json.data.signedUrl;

@@ -18,13 +18,8 @@ const SAYS_NOT_OPEN: Record<string, (p: Record<string, unknown>) => void> = {
 
 const ANSWERS: Record<string, string> = {
   'accounts.hasBindEntry': 'the account settings are not built: no e-mail binding entry on the login page',
-  'documents.shotPrefill': 'screenshot billing is not built: no screenshot half to fill',
-  'input.confirmScanManual': 'the scanner is not built',
-  'pages.deviceDrafts': 'screenshot billing is not built: no drafts on this device',
   'pages.pollOpen': 'SKU polling is not built: the home cell says so',
   'pages.restockCardHtml': 'SKU polling is not built: no restock demands above the stock warnings',
-  'pages.shotBind': 'screenshot billing is not built: nothing to bind',
-  'pages.shotZoneHtml': 'screenshot billing is not built: no draft rows on the sale page',
   'pages.taxCenterOpen': 'bookkeeping is not built: the home cell says so',
   'pages.todoList': 'to-dos are not built: the workbench lists none',
   'pages.todoRowHtml': 'to-dos are not built',
@@ -60,13 +55,15 @@ describe('the wiring', () => {
   });
 
   it.each([
-    ['cust-batch', '批量新增功能暂未开放'],
-  ])('the button %s of a screen not built yet says "%s"', (act, msg) => {
+    ['cust-batch', '客户批量新增'],
+    ['goods-batch', '商品批量导入'],
+    ['stock-import', '库存表格导入'],
+  ])('the button %s opens the import sheet "%s"', async (act, title) => {
     const b = document.createElement('button');
     b.setAttribute('data-act', act);
     document.body.appendChild(b);
     b.click();
-    expect(document.getElementById('toast')!.textContent).toBe(msg);
+    await expect.poll(() => document.querySelector('#modalRoot2 h3')?.textContent).toBe(title);
     b.remove();
   });
 

@@ -25,7 +25,7 @@ import { guardClosedPeriod, guardDocVouchers } from '../books';
 import { initDispatch, installDispatchSeams, installInputHooks } from '../dispatch';
 import { DOC_INPUT_HOOKS, DOC_POPUP_HOST, ShotOrder, docDetailFor, installDocuments, installDocumentsPorts, waDraftLoad } from '../documents';
 import { installPorts } from '../ledger';
-import { Member, bizPersonName, bizPersonOpts, bizPersonQuickNew, goodsForm, installMasterdata } from '../masterdata';
+import { Member, Scan, bizPersonName, bizPersonOpts, bizPersonQuickNew, goodsForm, installMasterdata } from '../masterdata';
 import { EXPORT_SETTINGS_INPUT_HOOKS, installOutput, receiptPorts } from '../output';
 import { chunkedList, installPageLinks, installPages, segHtml } from '../pages';
 import {
@@ -136,6 +136,8 @@ export function installAppPorts(): void {
   });
   // the typed inputs of the entry forms and of the export settings page
   installInputHooks({ ...DOC_INPUT_HOOKS, ...EXPORT_SETTINGS_INPUT_HOOKS });
+  // Enter in the scanner's typed entry (a scanner gun ends its code with it)
+  installInputHooks({ confirmScanManual: () => Scan.confirmManual() });
 
   // What sync needs of the account and the screens: whether this is a cloud account, the cloud
   // client, which failures end a session, whose folder to sync, and how to redraw after a pull.
@@ -184,6 +186,13 @@ export function installAppPorts(): void {
   installPageLinks({
     docDetail: (kind) => docDetailFor(kind) ?? null,
     openDraft: (id) => ShotOrder.openDraft(id),
+    // the screenshot drafts of the sale page, its pickers and pull-to-refresh, and this device's drafts
+    shotZoneHtml: () => ShotOrder.zoneHtml(),
+    shotBind: () => {
+      ShotOrder._bindFile();
+      ShotOrder._bindPTR();
+    },
+    deviceDrafts: () => ShotOrder._load(),
     // the desktop admin shell's gear: the settings hub and its groups
     openSettingsHub,
     settingsGroups: () => [...MY_GROUPS],

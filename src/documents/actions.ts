@@ -45,6 +45,7 @@ import {
   showPurchaseDetail,
 } from './details/purchase';
 import { ProductLogic } from '../ledger';
+import { registerFormScanTargets } from './forms/scantargets';
 import { waSubmitBkExport, waSubmitPoExport, waSubmitPurExport, waSubmitSaleExport } from './drafts/export';
 import { DRAFT_ACTIONS, registerDraftForm } from './drafts/forms';
 import { BK_DRAFT_FORM, bkCustNew, bkLineDel, bkPickAdd, bkPickOpen, bookingOpen, openBkCart, submitBooking } from './forms/booking';
@@ -74,6 +75,8 @@ import {
 } from './invoices/register';
 import { registerTab } from '../shell';
 import { STOCK_DOC_ACTIONS, STOCK_DOC_DETAILS } from './stockactions';
+import { SHOT_ACTIONS } from './shot/actions';
+import { _ensureInputs } from './shot/capture';
 import { R } from './forms/retstate';
 import { rteTotals } from './forms/rte';
 
@@ -213,6 +216,8 @@ export const DOC_ACTIONS: Record<string, ActionFn> = {
   'inv-dlg-close': () => closeInvDialog(),
   // transfers, stock adjustments, returns, exchanges and purchase returns
   ...STOCK_DOC_ACTIONS,
+  // billing from a screenshot
+  ...SHOT_ACTIONS,
 };
 
 /** Carts of the other entry forms, by their page-global names. */
@@ -234,6 +239,8 @@ export function installDocuments(): void {
   installed = true;
   registerActions(DOC_ACTIONS, 'documents');
   patchBack();
+  // the screenshot pickers live for the whole page life
+  _ensureInputs();
   registerDocDetail('sale', showSaleDetail);
   registerDocDetail('purchase', showPurchaseDetail);
   registerDocDetail('booking', showBookingDetail);
@@ -249,6 +256,8 @@ export function installDocuments(): void {
   // the quick-create of a product lands in the open goods-receipt form
   purFormHooks.cart = openPurCart;
   purFormHooks.refresh = refreshPurLines;
+  // scanned goods land in the open entry form
+  registerFormScanTargets();
 }
 
 /** What the typed-input delegates need of the entry forms (the composition root installs it). */

@@ -22,11 +22,43 @@ import { saveDraftFromForm, nextDraftNo, _draftFp, isSaleFormDirty, patchBack } 
 import { feesTotal, renderFeeList, feeRowsHtml, delFee, bindFeeKeys, openFees, addFee } from './drafts/fees';
 import { renderAttList } from './drafts/attach';
 import { uploadRaw, _deepUrl, _dataUrlToBlob } from './shot/upload';
-import { openManualDraft } from './drafts/restore';
-import { saleForm } from './forms/sale';
+import { _LS, _load, _save, newDraft, saveDraft } from './shot/store';
+import { _bindFile, _ensureInputs, _input, backToList, isImg, onFile } from './shot/capture';
+import { _toJpegB64, chunkUpload, ocr } from './shot/ocr';
+import { _resultBody, apply, FEE_PCT } from './shot/review';
+import { delDraft, getDraft, openDraft, openDraftsPage, zoneHtml } from './shot/drafts';
+import { consumeSale } from './drafts/restore';
+import { _bindPTR } from './shot/ptr';
 
-/** The screenshot and draft operations of the sale form, as one object (the screenshot module adds its own). */
+/** Billing from a screenshot and the drafts, fees and attachments of the sale form, as one object. */
 export const ShotOrder = {
+  _feePct: FEE_PCT,
+  // capture, upload and recognition
+  _LS,
+  _load,
+  _save,
+  _input,
+  _ensureInputs,
+  _bindFile,
+  isImg,
+  onFile,
+  backToList,
+  newDraft,
+  saveDraft,
+  _toJpegB64,
+  chunkUpload,
+  ocr,
+  // the drafts, the review and the prefill
+  getDraft,
+  delDraft,
+  zoneHtml,
+  openDraftsPage,
+  openDraft,
+  _resultBody,
+  apply,
+  consumeSale,
+  _bindPTR,
+  // manual drafts, fees and attachments
   saveDraftFromForm,
   nextDraftNo,
   _draftFp,
@@ -43,6 +75,4 @@ export const ShotOrder = {
   uploadRaw,
   _deepUrl,
   _dataUrlToBlob,
-  /** Continues a manual sale draft in a new sale form. */
-  openDraft: (id: string): void => openManualDraft(id, saleForm),
 };

@@ -1,12 +1,10 @@
 // What the document screens need of subsystems above them or not in this build yet (the
-// salesmen of the master-data screens, member cards, the receipt printer, the goods and to-do forms, the screenshot
-// prefill). Each has a small stand-in here; the composition root puts the owner's operation in
+// salesmen of the master-data screens, member cards, the receipt printer, the goods and to-do forms). Each has a small stand-in here; the composition root puts the owner's operation in
 // place with `installDocumentsPorts` once the owner exists.
 
 import { definePorts } from '../platform/ports';
 import { html, toast, type SafeHtml } from '../shell';
 import { openAttPreview } from './preview';
-import type { SaleLine, ShotPending } from './state';
 
 /** The answer of a receipt print. */
 export interface PrintResult {
@@ -33,8 +31,6 @@ export interface DocumentsPorts {
   openTodoForm(): void;
   /** The full-screen attachment preview. */
   attOpenPreview(a: { url: string; name: string; type: string; bucket?: string; path?: string; urlExp?: number }): void;
-  /** The screenshot half of a pending prefill (a draft restore is handled here). */
-  shotPrefill(pending: ShotPending, cart: SaleLine[]): void;
   /** A long list written in chunks as the reader scrolls: the markup and the step to run once it is written. */
   chunkedList<T>(id: string, cls: string, items: readonly T[], rowFn: (item: T) => SafeHtml): { html: SafeHtml; after: () => void };
   /** The segmented control of a page: [key, label] items, the active key, the action each carries. */
@@ -50,7 +46,6 @@ const defaults: DocumentsPorts = {
   goodsForm: () => toast('商品档案暂未开放'),
   openTodoForm: () => toast('待办暂未开放'),
   attOpenPreview: (a) => openAttPreview(a),
-  shotPrefill: () => {},
   chunkedList: (id, cls, items, rowFn) => ({ html: html`<div id="${id}" class="${cls}">${items.map(rowFn)}</div>`, after: () => {} }),
   segHtml: (items, active, act) =>
     html`<div class="seg" role="tablist">${items.map(([k, t]) => html`<button type="button" class="seg-item${k === active ? ' active' : ''}" data-act="${act}" data-v="${k}">${t}</button>`)}</div>`,

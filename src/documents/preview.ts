@@ -51,6 +51,11 @@ export function withFreshLink(a: LinkRef, cb: (url: string) => void): void {
   });
 }
 
+/** Keeps a link just signed for an object, so that it shows without being kept in the ledger. */
+export function rememberLink(path: string, url: string, exp: number): void {
+  if (path && url && exp > now()) fresh.set(path, { url, exp });
+}
+
 /** Tests: forget the fresh links. */
 export function clearFreshLinks(): void {
   fresh.clear();

@@ -12,6 +12,7 @@ import {
 } from './customers';
 import { db } from './db';
 import { Report } from './report';
+import { store } from './store';
 import { saleNetDue } from './returns';
 import { freshLedger, KIT_DENIED_MSG, type LedgerKit } from './testkit';
 import type { DocRec, Sale } from './types';
@@ -31,6 +32,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 function sale(f: Partial<Sale> & Record<string, unknown>): Sale {
@@ -144,6 +146,51 @@ describe('CustomerLogic add, update, remove', () => {
     expect(CustomerLogic.get(gone.id)).toBeUndefined();
     expect(custIdName(gone.id)).toBe('Carl');
     expect(custIdName('missing')).toBe('');
+  });
+});
+
+describe('CustomerLogic.addBatch', () => {
+  it('adds named rows once each: a live namesake or an earlier row in any letter case is a duplicate', () => {
+    customer('张三');
+    customer('Amy');
+    const gone = customer('李四');
+    CustomerLogic.remove(gone.id);
+    const saves = vi.spyOn(store, 'save');
+    const res = CustomerLogic.addBatch([
+      { name: '王五', phone: '13800000001', address: '', remark: '' },
+      { name: 'amy', phone: '', address: '', remark: '' },
+      { name: '王五', phone: '2', address: '', remark: '' },
+      { name: '', phone: '13800000003', address: '', remark: '' },
+      { name: '李四', phone: '', address: '', remark: '' },
+      { name: '  赵六 ', phone: ' 139 ', address: ' 人民路 1 号 ', remark: ' 老客 ' },
+      { name: 'Bob', phone: '', address: '', remark: '' },
+      { name: 'BOB', phone: '', address: '', remark: '' },
+    ])!;
+    expect(res).toEqual({ added: 4, dup: 3, err: 1, saved: true });
+    expect(saves).toHaveBeenCalledTimes(1);
+    const added = CustomerLogic.list().slice(2);
+    expect(added.map((c) => [c.name, c.phone, c.address, c.remark])).toEqual([
+      ['王五', '13800000001', '', ''],
+      ['李四', '', '', ''],
+      ['赵六', '139', '人民路 1 号', '老客'],
+      ['Bob', '', '', ''],
+    ]);
+    expect(added.every((c) => c.createdAt === T0 && c.u != null && /^cu_/.test(c.id))).toBe(true);
+    expect(new Set(db.customers.map((c) => c.id)).size).toBe(db.customers.length);
+  });
+
+  it('saves nothing when nothing is added, refuses without the customer right, and says whether the save held', () => {
+    customer('甲');
+    const saves = vi.spyOn(store, 'save');
+    expect(CustomerLogic.addBatch([{ name: '甲', phone: '', address: '', remark: '' }, { name: '', phone: '1', address: '', remark: '' }])).toEqual({ added: 0, dup: 1, err: 1, saved: true });
+    expect(saves).not.toHaveBeenCalled();
+    saves.mockReturnValue('failed');
+    expect(CustomerLogic.addBatch([{ name: '乙', phone: '', address: '', remark: '' }])).toMatchObject({ added: 1, saved: false });
+    k.deny('M7');
+    const snap = JSON.stringify(db.customers);
+    expect(CustomerLogic.addBatch([{ name: '丙', phone: '', address: '', remark: '' }])).toBeUndefined();
+    expect(JSON.stringify(db.customers)).toBe(snap);
+    expect(k.toasts.at(-1)).toBe(KIT_DENIED_MSG);
   });
 });
 

@@ -9,9 +9,9 @@ import { now } from '../platform/clock';
 import { db } from './db';
 import { docTs } from './dates';
 import { exchReceivableDelta } from './exchanges';
-import { uid } from './ids';
+import { freshUid, uid } from './ids';
 import { num, r2 } from './money';
-import { persist } from './persist';
+import { lastPersistResult, persist } from './persist';
 import { ports } from './ports';
 import { isDel, live, stampU, tombstone, touch } from './stamps';
 import { dupNameToast, normKw } from './text';
@@ -167,6 +167,24 @@ function addTo(idx: ReceivableIndex, key: string, recv: number, spent: number): 
   } else idx.set(key, { recv, spent });
 }
 
+/** One customer row of a spreadsheet import, its texts trimmed. Money fields are never imported. */
+export interface CustomerImportRow {
+  name: string;
+  phone: string;
+  address: string;
+  remark: string;
+}
+
+export interface CustomerBatchResult {
+  added: number;
+  /** Rows whose name a live customer or an earlier row bears (ignoring letter case). */
+  dup: number;
+  /** Rows without a name. */
+  err: number;
+  /** The one save of the batch reached the store (true when nothing was added). */
+  saved: boolean;
+}
+
 // ---- the logic object ----
 
 export const CustomerLogic = {
@@ -188,6 +206,53 @@ export const CustomerLogic = {
     db.customers.push(c);
     persist();
     return c;
+  },
+
+  /**
+   * Adds the rows of a spreadsheet import in one synchronous step with one save (none when
+   * nothing is added), by the rules of `add`: the write right checked once, a name that a live
+   * customer bears (exactly or ignoring letter case) never makes a second one, each new customer
+   * gets a free id, its creation time and its stamp. A row without a name counts in `err`; a row
+   * whose name a live customer or an earlier row bears counts in `dup`. Nothing when refused.
+   */
+  addBatch(rows: readonly CustomerImportRow[]): CustomerBatchResult | undefined {
+    if (!ports.guardWrite('M7')) return undefined;
+    if (!Array.isArray(db.customers)) db.customers = [];
+    const seen = new Set<string>();
+    for (const c of live<CustomerRec>(db.customers)) if (c && typeof c.name === 'string' && c.name) seen.add(c.name.toLowerCase());
+    const ids = new Set<string>();
+    for (const c of db.customers) if (c && typeof c.id === 'string') ids.add(c.id);
+    let added = 0;
+    let dup = 0;
+    let err = 0;
+    const at = now();
+    for (const r of rows) {
+      const name = text(r && r.name).trim();
+      if (!name) {
+        err++;
+        continue;
+      }
+      const low = name.toLowerCase();
+      if (seen.has(low)) {
+        dup++;
+        continue;
+      }
+      seen.add(low);
+      const c: CustomerRec = stampU({
+        id: freshUid('cu', ids),
+        name,
+        phone: text(r.phone).trim(),
+        address: text(r.address).trim(),
+        remark: text(r.remark).trim(),
+        createdAt: at,
+      });
+      ids.add(c.id);
+      db.customers.push(c);
+      added++;
+    }
+    if (!added) return { added, dup, err, saved: true };
+    persist();
+    return { added, dup, err, saved: lastPersistResult() === 'saved' };
   },
 
   /**

@@ -17,6 +17,13 @@ export function uid(prefix = 'x'): string {
   return (prefix || 'x') + '_' + now().toString(36) + tail;
 }
 
+/** A new record id that `taken` does not hold yet (ids made in one millisecond may otherwise meet). */
+export function freshUid(prefix: string, taken: { has(id: string): boolean }): string {
+  let id = uid(prefix);
+  while (taken.has(id)) id = uid(prefix);
+  return id;
+}
+
 /** Document-number prefixes and the counter each one advances. */
 export const NO_PREFIXES: Readonly<Record<string, SeqKey>> = {
   XS: 'sale',

@@ -37,9 +37,11 @@ export {
   syncDeviceId,
 } from './stamps';
 export { uid, genNo, nextSeq } from './ids';
+export { docDraftNo, docTitle } from './ids';
 export { num, r2, money, fmtMoney, fmtBytes } from './money';
 export { exportsCsvBuild, csvCell } from './csv';
 export { today, fmtDay, _fmtStamp, fmtBizTs, localDTVal, docTs } from './dates';
+export { docTime } from './dates';
 export { MIGRATED_KEY, store } from './store';
 export { LEDGER_KEY_PREFIX } from './store';
 export { SIZE_WARN_BYTES, lastPersistResult, persist, logCrash, readCrashLog } from './persist';
@@ -79,10 +81,12 @@ export { PurchaseLogic } from './purchases';
 export type { PurchaseDoc, PurchaseLine } from './purchases';
 export { docTotals } from './docmoney';
 export { DEFAULT_SPEC, ledgerManaged, ledgerTotal, specNames, specPrice } from './batches';
-export { hasSerial, whStock, totalStock, snCount, availSerial, soldOf, findSerial, serialsInStockAt } from './stock';
+export { hasSerial, whStock, totalStock, snCount, availSerial, soldOf, findSerial, serialsInStockAt, splitSerials } from './stock';
 export { expiryStatus, expirySums, batchTable, stockAgeDays, isOldStock } from './expiry';
 export type { BatchRow, ExpiryStatus } from './expiry';
 export { ProductLogic, CategoryLogic, SupplierLogic, MSG_SUPPLIER_GONE } from './products';
+export { goodsDupKey } from './products';
+export type { GoodsImportRow, GoodsBatchResult } from './products';
 export { supplierPayables, supplierDues } from './payables';
 export type { OpenReceipt, SupplierDues } from './payables';
 export {
@@ -107,6 +111,8 @@ export type { CardGoodsInput, CardGoodsResult } from './products';
 export { refundTotalsBySale, netDueWith, CustomerLogic } from './customers';
 export { CUST_DICT, custDictLabel, custIdName, custIdleText, custProfileTags } from './customers';
 export type { CustomerRec, RecvEntry } from './customers';
+export { BATCH_TEMPLATE_HEADER, CUST_TEMPLATE_HEADER } from './customers';
+export type { CustomerImportRow, CustomerBatchResult } from './customers';
 export { INVOICE_TYPES, InvoiceLogic } from './invoices';
 export { BookingLogic, MSG_BOOKING_DONE } from './bookings';
 export type { BookingDoc, BookingLine } from './bookings';

@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getJSON } from '../platform/kv';
 import { slotsOf } from './batches';
 import { db } from './db';
-import { CategoryLogic, ProductLogic, SupplierLogic } from './products';
-import { isDel, tombstone } from './stamps';
+import { CategoryLogic, ProductLogic, SupplierLogic, goodsDupKey, type GoodsImportRow } from './products';
+import { setRandom } from '../platform/clock';
+import { store } from './store';
+import { isDel, live, tombstone } from './stamps';
 import { KIT_DENIED_MSG, freshLedger, type LedgerKit } from './testkit';
 import type { Ledger, Product } from './types';
 
@@ -18,7 +20,14 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
+  setRandom();
 });
+
+/** An import row: the name, empty texts and zero figures unless given. */
+function row(name: string, f: Partial<GoodsImportRow> = {}): GoodsImportRow {
+  return { name, code: '', barcode: '', cat: '', unit: '', costPrice: 0, salePrice: 0, alertMin: 0, expiryDays: 0, ...f };
+}
 
 const dupMsg = (name: string) => '已有同名的「' + name + '」，请换一个名称';
 const stored = () => getJSON<Ledger | null>(LEDGER_KEY, null);
@@ -29,6 +38,7 @@ describe('write rights', () => {
     ['ProductLogic.update', 'M2', () => ProductLogic.update(k.plain('a').id, { name: 'b' }), () => db.products.filter((p) => p.name === 'b')],
     ['ProductLogic.remove', 'M2', () => ProductLogic.remove(k.plain('a').id), () => db.products.filter(isDel)],
     ['CategoryLogic.add', 'M2', () => CategoryLogic.add('饮料'), () => db.categories],
+    ['ProductLogic.addBatch', 'M2', () => ProductLogic.addBatch([row('导入品', { cat: '新类' })]), () => db.products],
     ['CategoryLogic.remove', 'M2', () => CategoryLogic.remove(seedCategory()), () => db.categories.filter(isDel)],
     ['SupplierLogic.add', 'M8', () => SupplierLogic.add({ name: '供应商' }), () => db.suppliers],
     ['SupplierLogic.update', 'M8', () => SupplierLogic.update(seedSupplier(), { phone: '1' }), () => db.suppliers.filter((s) => s.phone === '1')],
@@ -418,6 +428,118 @@ describe('count-card goods saved from the member screens', () => {
     const cola = k.plain('可乐', { [k.wh]: 3 });
     expect(save(cola.id, { name: '可乐', total: '2' })).toMatchObject({ ok: true });
     expect(cola).toMatchObject({ mgmtCard: true, cardTotal: 2 });
+  });
+});
+
+describe('the duplicate key of goods', () => {
+  it.each<[Record<string, unknown>, string]>([
+    [{ code: ' C1 ', barcode: '690', name: 'a' }, 'c:C1'],
+    [{ code: '', barcode: ' 690 ', name: 'a' }, 'b:690'],
+    [{ code: '  ', barcode: '', name: ' 可乐 ' }, 'n:可乐'],
+    [{ name: '' }, ''],
+  ])('%j is %j', (r, want) => {
+    expect(goodsDupKey(r)).toBe(want);
+  });
+});
+
+describe('ProductLogic.addBatch', () => {
+  it('skips what live goods or earlier rows already bear, by code, else barcode, else name', () => {
+    k.plain('可乐', {}, { code: 'C1', barcode: '777' });
+    k.plain('雪碧', {}, { barcode: '690' });
+    k.plain('芬达');
+    const gone = k.plain('旧货', {}, { code: 'OLD' });
+    tombstone(gone);
+    const res = ProductLogic.addBatch([
+      row('可乐二代', { code: 'C1' }), // a live code, another name
+      row('条码当编码', { code: '690' }), // a code never meets a barcode
+      row('同条码', { barcode: '690' }),
+      row('借条码', { barcode: '777' }), // the coded product's barcode is no key of it
+      row('芬达'),
+      row('旧货新', { code: 'OLD' }), // a deleted product's key is free
+      row('', { code: 'X0' }), // no name: passed over, uncounted
+      row(' cola ', { code: 'K1' }),
+      row('COLA', { code: 'K2' }), // the name of the row before, in other case
+      row('另一个', { code: 'K1' }), // the code of a row before
+      row('可乐', { code: 'K3' }), // a live product's name under a new code
+    ])!;
+    expect(res).toEqual({ added: 4, skipped: 6, taken: ['COLA', '可乐'], saved: true });
+    expect(live<Product>(db.products).map((p) => p.name)).toEqual(['可乐', '雪碧', '芬达', '条码当编码', '借条码', '旧货新', 'cola']);
+  });
+
+  it('files each product with the defaults of an add, a stamp, the counter and a free id', () => {
+    // the first two ids drawn are the same: the second product must not take it
+    let i = 0;
+    setRandom(() => (Math.floor(i++ / 8) % 36) / 36);
+    db.seq.product = 4;
+    const res = ProductLogic.addBatch([
+      row('牛奶', { code: 'M1', barcode: '6901', cat: '', unit: '盒', costPrice: 2.35, salePrice: 3.5, alertMin: 10, expiryDays: 30 }),
+      row('面包', { expiryDays: 0 }),
+      row('饼干', { expiryDays: -5 }),
+    ])!;
+    expect(res.added).toBe(3);
+    const [milk, bread, biscuit] = db.products;
+    expect(milk).toEqual({
+      id: milk!.id,
+      u: T0,
+      name: '牛奶',
+      code: 'M1',
+      barcode: '6901',
+      catId: '',
+      unit: '盒',
+      costPrice: 2.35,
+      salePrice: 3.5,
+      alertMin: 10,
+      expiryDays: 30,
+      mgmtExpiry: true,
+      useSerial: false,
+      mgmtSpec: false,
+      mgmtBatch: false,
+      specs: [],
+      serialNos: [],
+      stats: { sold: 0 },
+      stockByWarehouse: {},
+      disabled: false,
+    });
+    expect([bread, biscuit].map((p) => [p!.mgmtExpiry, p!.expiryDays])).toEqual([[false, 0], [false, 0]]);
+    expect(new Set(db.products.map((p) => p.id)).size).toBe(3);
+    expect(db.seq.product).toBe(7);
+  });
+
+  it('reuses a live category of the exact name and files new ones once, in the same save', () => {
+    const drinks = CategoryLogic.add('饮料')!;
+    const old = CategoryLogic.add('零食')!;
+    CategoryLogic.remove(old.id);
+    k.plain('旧品', {}, { code: 'D1' });
+    const saves = vi.spyOn(store, 'save');
+    ProductLogic.addBatch([
+      row('橙汁', { cat: ' 饮料 ' }),
+      row('薯片', { cat: '零食' }), // only a deleted category bears it: a new live one
+      row('虾条', { cat: '零食' }),
+      row('重复', { code: 'D1', cat: '日用' }), // skipped by its key before its category is looked up
+      row('旧品', { cat: '文具' }), // refused by its name after the category was resolved
+    ]);
+    expect(saves).toHaveBeenCalledTimes(1);
+    const cats = live<{ id: string; name: string }>(db.categories);
+    expect(cats.map((c) => c.name)).toEqual(['饮料', '零食', '文具']);
+    const snack = cats[1]!;
+    expect(snack.id).not.toBe(old.id);
+    expect(db.products.filter((p) => p.name !== '旧品').map((p) => [p.name, p.catId])).toEqual([
+      ['橙汁', drinks.id],
+      ['薯片', snack.id],
+      ['虾条', snack.id],
+    ]);
+    expect(stored()!.products).toHaveLength(4);
+  });
+
+  it('saves once for the whole batch, not at all when nothing changed, and says whether the save held', () => {
+    k.plain('可乐', {}, { code: 'C1' });
+    const saves = vi.spyOn(store, 'save');
+    expect(ProductLogic.addBatch([row('可乐'), row('x', { code: 'C1' })])).toEqual({ added: 0, skipped: 2, taken: ['可乐'], saved: true });
+    expect(saves).not.toHaveBeenCalled();
+    expect(ProductLogic.addBatch(Array.from({ length: 50 }, (_, i) => row('品' + i)))!.added).toBe(50);
+    expect(saves).toHaveBeenCalledTimes(1);
+    saves.mockReturnValue('failed');
+    expect(ProductLogic.addBatch([row('满了')])).toMatchObject({ added: 1, saved: false });
   });
 });
 

@@ -5,13 +5,13 @@
 import { now } from '../platform/clock';
 import { ensureLedger, ledgerInAny, ledgerOutAny, ledgerTotal, recalcAgg } from './batches';
 import { db } from './db';
-import { nextSeq, uid } from './ids';
+import { freshUid, nextSeq, uid } from './ids';
 import { num, r2 } from './money';
-import { persist } from './persist';
+import { lastPersistResult, persist } from './persist';
 import { ports } from './ports';
 import { isDel, live, stampU, tombstone } from './stamps';
-import { restamp, stockKind, totalStock } from './stock';
-import { dupNameToast, nameTaken } from './text';
+import { addSerial, findSerial, restamp, stockKind, totalStock } from './stock';
+import { dupNameToast, foldName, nameTaken } from './text';
 import type { Category, DocRec, Product, Purchase, Rec, Supplier } from './types';
 import { text } from './values';
 
@@ -45,6 +45,7 @@ export const PRODUCT_EDIT_FIELDS = [
   'alertMin',
   'image',
   'imageRef',
+  'imageExp',
   'disabled',
   'mgmtExpiry',
   'mgmtSpec',
@@ -107,6 +108,77 @@ function enterLedger(p: Product): void {
   recalcAgg(p);
 }
 
+/** Ids held by the records of a list, tombstones included, looked up as they are now. */
+function idsOf(list: readonly Rec[]): { has(id: string): boolean } {
+  return { has: (id) => list.some((r) => r && r.id === id) };
+}
+
+/**
+ * Files a new product with the defaults of every add: a free id, sales stats, no stock, no
+ * serial numbers, enabled unless said otherwise, slots for batch/spec goods that start with
+ * quantities, its stamp, and the product counter advanced. The caller saves.
+ */
+function fileNewProduct(rec: Partial<Product>, ids: { has(id: string): boolean }): Product {
+  const p = { ...rec } as Product;
+  if (typeof p.id !== 'string' || !p.id || ids.has(p.id)) p.id = freshUid('p', ids);
+  if (!p.stats) p.stats = { sold: 0 };
+  if (!p.stockByWarehouse) p.stockByWarehouse = {};
+  if (!Array.isArray(p.serialNos)) p.serialNos = [];
+  p.disabled = !!p.disabled;
+  // Goods that start as batch/spec goods with quantities keep them as slots.
+  if (stockKind(p) === 'ledger' && !Array.isArray(p.ledger)) enterLedger(p);
+  stampU(p);
+  db.products.push(p);
+  nextSeq('product');
+  return p;
+}
+
+/** Files a new category of a trimmed, non-empty name; the caller saves. */
+function fileNewCategory(name: string, ids: { has(id: string): boolean }): Category {
+  const c: Category = stampU({ id: freshUid('c', ids), name });
+  db.categories.push(c);
+  return c;
+}
+
+/**
+ * The duplicate key of a product or an imported row: "c:" and the trimmed code, else "b:" and
+ * the trimmed barcode, else "n:" and the trimmed name; empty when all three are empty. The
+ * prefixes keep the kinds apart, so a code never meets a barcode.
+ */
+export function goodsDupKey(r: { code?: unknown; barcode?: unknown; name?: unknown } | null | undefined): string {
+  if (!r) return '';
+  const code = text(r.code).trim();
+  if (code) return 'c:' + code;
+  const barcode = text(r.barcode).trim();
+  if (barcode) return 'b:' + barcode;
+  const name = text(r.name).trim();
+  return name ? 'n:' + name : '';
+}
+
+/** One product row of a spreadsheet import, its texts trimmed and its figures read. */
+export interface GoodsImportRow {
+  name: string;
+  code: string;
+  barcode: string;
+  /** The category's name; empty for none. */
+  cat: string;
+  unit: string;
+  costPrice: number;
+  salePrice: number;
+  alertMin: number;
+  expiryDays: number;
+}
+
+export interface GoodsBatchResult {
+  added: number;
+  /** Rows whose key a live product or an earlier row bears, and rows whose name is taken. */
+  skipped: number;
+  /** Names refused because a live product (or an earlier row) bears them, in file order. */
+  taken: string[];
+  /** The one save of the batch reached the store (true when nothing needed saving). */
+  saved: boolean;
+}
+
 export const ProductLogic = {
   /** Stores a new product; nothing when refused (write right, taken name). */
   add(rec: Partial<Product>): Product | undefined {
@@ -115,19 +187,115 @@ export const ProductLogic = {
       dupNameToast(rec.name);
       return undefined;
     }
-    const p = { ...rec } as Product;
-    if (!idFree(db.products, p.id)) p.id = uid('p');
-    if (!p.stats) p.stats = { sold: 0 };
-    if (!p.stockByWarehouse) p.stockByWarehouse = {};
-    if (!Array.isArray(p.serialNos)) p.serialNos = [];
-    p.disabled = !!p.disabled;
-    // Goods that start as batch/spec goods with quantities (import) keep them as slots.
-    if (stockKind(p) === 'ledger' && !Array.isArray(p.ledger)) enterLedger(p);
-    stampU(p);
-    db.products.push(p);
-    nextSeq('product');
+    const p = fileNewProduct(rec, idsOf(db.products));
     persist();
     return p;
+  },
+
+  /**
+   * Registers serial numbers of a live product in a warehouse, outside a goods receipt: each
+   * number the product does not hold yet (in any warehouse, with any status) becomes a unit in
+   * stock there. Answers the numbers added (possibly none), or nothing when refused.
+   */
+  registerSerials(id: string, whId: string, sns: readonly string[]): string[] | undefined {
+    if (!ports.guardWrite('M2')) return undefined;
+    const p = ProductLogic.get(id);
+    if (!p) return undefined;
+    const added: string[] = [];
+    for (const sn of sns) {
+      if (!sn || findSerial(p, sn) || added.includes(sn)) continue;
+      addSerial(p, sn, whId);
+      added.push(sn);
+    }
+    if (!added.length) return added;
+    restamp(p);
+    persist();
+    return added;
+  },
+
+  /**
+   * Adds the rows of a spreadsheet import in one synchronous step with one save, by the rules
+   * of `add`: the write right checked once, names unique among live goods (trimmed, letter case
+   * folded) through one index, the same defaults and product counter. A row without a name is
+   * passed over uncounted; a row whose duplicate key (`goodsDupKey`) a live product or an
+   * earlier row bears is skipped, and so is one whose name is taken; either way its key counts
+   * as seen. The category of a row that passes the key check is the live one of that exact name,
+   * else a new one filed in the same write. Nothing when the right is refused.
+   */
+  addBatch(rows: readonly GoodsImportRow[]): GoodsBatchResult | undefined {
+    if (!ports.guardWrite('M2')) return undefined;
+    const keys = new Set<string>();
+    const names = new Set<string>();
+    for (const p of live<Product>(db.products)) {
+      const k = goodsDupKey(p);
+      if (k) keys.add(k);
+      const n = foldName(p.name);
+      if (n) names.add(n);
+    }
+    const ids = new Set<string>();
+    for (const r of db.products) if (r && typeof r.id === 'string') ids.add(r.id);
+    const catIds = new Set<string>();
+    for (const c of db.categories) if (c && typeof c.id === 'string') catIds.add(c.id);
+    const cats = new Map<string, string>();
+    for (const c of live<Category>(db.categories)) if (typeof c.name === 'string' && !cats.has(c.name)) cats.set(c.name, c.id);
+    let added = 0;
+    let skipped = 0;
+    let changed = false;
+    const taken: string[] = [];
+    for (const r of rows) {
+      const name = text(r && r.name).trim();
+      if (!name) continue;
+      const key = goodsDupKey(r);
+      if (keys.has(key)) {
+        skipped++;
+        continue;
+      }
+      keys.add(key);
+      const catName = text(r.cat).trim();
+      let catId = catName ? cats.get(catName) : '';
+      if (catId == null) {
+        catId = fileNewCategory(catName, catIds).id;
+        catIds.add(catId);
+        cats.set(catName, catId);
+        changed = true;
+      }
+      const folded = foldName(name);
+      if (names.has(folded)) {
+        skipped++;
+        taken.push(name);
+        continue;
+      }
+      names.add(folded);
+      const expiryDays = num(r.expiryDays) > 0 ? num(r.expiryDays) : 0;
+      const p = fileNewProduct(
+        {
+          name,
+          code: text(r.code).trim(),
+          barcode: text(r.barcode).trim(),
+          catId,
+          unit: text(r.unit).trim(),
+          costPrice: num(r.costPrice),
+          salePrice: num(r.salePrice),
+          alertMin: num(r.alertMin),
+          expiryDays,
+          mgmtExpiry: expiryDays > 0,
+          useSerial: false,
+          mgmtSpec: false,
+          mgmtBatch: false,
+          specs: [],
+          serialNos: [],
+          stats: { sold: 0 },
+          stockByWarehouse: {},
+        },
+        ids,
+      );
+      ids.add(p.id);
+      added++;
+      changed = true;
+    }
+    if (!changed) return { added, skipped, taken, saved: true };
+    persist();
+    return { added, skipped, taken, saved: lastPersistResult() === 'saved' };
   },
 
   /** Changes a product (tombstones included); nothing when refused or not found. */
@@ -249,8 +417,7 @@ export const CategoryLogic = {
     if (!n) return undefined;
     const found = live<Category>(db.categories).find((c) => c.name === n);
     if (found) return found;
-    const c: Category = stampU({ id: uid('c'), name: n });
-    db.categories.push(c);
+    const c = fileNewCategory(n, idsOf(db.categories));
     persist();
     return c;
   },

@@ -184,6 +184,16 @@ export function availSerial(p: Product | null | undefined, whId?: string | null)
   return readSerials(p).filter((r) => r && r.status !== 'out' && (!whId || r.warehouseId === whId));
 }
 
+/** Typed serial numbers: split at commas (ASCII and full-width) and line breaks, trimmed, each once. */
+export function splitSerials(text: unknown): string[] {
+  const out: string[] = [];
+  for (const piece of String(text ?? '').split(/[,，\r\n]+/)) {
+    const sn = piece.trim();
+    if (sn && !out.includes(sn)) out.push(sn);
+  }
+  return out;
+}
+
 /** The first record with that serial number (every operation finds a unit this way). */
 export function findSerial(p: Product | null | undefined, sn: string): SerialRecord | undefined {
   return readSerials(p).find((r) => r && r.sn === sn);

@@ -4,7 +4,8 @@
 import { ports } from './ports';
 import { live } from './stamps';
 
-function foldName(v: unknown): string {
+/** A name as the duplicate-name guard compares it: trimmed, letter case folded. */
+export function foldName(v: unknown): string {
   return (v == null ? '' : String(v)).trim().toLowerCase();
 }
 

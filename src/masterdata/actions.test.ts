@@ -15,7 +15,6 @@ import { installMasterdata } from './index';
 import { serialManageForm, showGoodsDetail } from './goodsdetail';
 
 let k: LedgerKit;
-const toastText = (): string => document.getElementById('toast')?.textContent ?? '';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -87,20 +86,33 @@ describe('every drawn action has a case', () => {
   });
 });
 
-describe('parts not in this build say so plainly', () => {
+describe('the goods list\'s import and export', () => {
+  it('the goods list\'s import and export buttons are live', () => {
+    render();
+    const btns = [...document.querySelectorAll<HTMLElement>('#app .gl-btns .btn')].map((b) => [b.textContent, b.getAttribute('data-act'), b.classList.contains('is-off')]);
+    expect(btns).toEqual(expect.arrayContaining([['批量导入', 'goods-batch', false], ['导出表格', 'goods-export', false]]));
+    (document.querySelector('#app [data-act="goods-batch"]') as HTMLElement).click();
+    expect(document.querySelector('#modalRoot2 .modal-header h3')?.textContent).toBe('商品批量导入');
+  });
+});
+
+describe('scanning and pictures are in the build', () => {
   it.each([
-    ['#app [data-v="批量导入"]', () => render(), '批量导入功能暂未开放'],
-    ['#app [data-v="导出表格"]', () => render(), '导出表格功能暂未开放'],
-    ['#app [data-v="扫码搜商品"]', () => render(), '扫码搜商品功能暂未开放'],
-    ['#modalRoot2 .gf-scan', () => goodsForm(''), '扫码功能暂未开放'],
-  ])('%s', (sel, draw, msg) => {
+    ['the goods list\'s "扫码搜商品"', () => render(), '#app .scan-bar [data-act="scan"]', 'search'],
+    ['the goods form\'s "扫码"', () => goodsForm(''), '#modalRoot2 .gf-scan', 'addgoods'],
+  ])('%s is a live scan button', (_n, draw, sel, ctx) => {
     draw();
-    (document.querySelector(sel) as HTMLElement).click();
-    expect(toastText()).toBe(msg);
+    const b = document.querySelector(sel) as HTMLElement;
+    expect(b.getAttribute('data-act')).toBe('scan');
+    expect(b.getAttribute('data-ctx')).toBe(ctx);
+    expect(b.classList.contains('is-off')).toBe(false);
   });
 
-  it('the picture area says uploads are not available', () => {
+  it('the picture area offers to take or choose a picture', () => {
     goodsForm('');
-    expect(document.querySelector('.gi-area')!.textContent).toContain('图片上传功能暂未开放');
+    const area = document.querySelector('.gi-area')!;
+    expect(area.textContent).toContain('上传商品图片');
+    expect(area.textContent).not.toContain('暂未开放');
+    expect([...area.querySelectorAll('[data-act]')].map((e) => e.getAttribute('data-act'))).toEqual(expect.arrayContaining(['img-upload', 'img-take']));
   });
 });

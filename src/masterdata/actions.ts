@@ -13,7 +13,11 @@ import {
   batchPriceSave,
   batchSetDisabled,
 } from './batchops';
-import { serialManageForm, showGoodsDetail } from './goodsdetail';
+import { serialManageForm, showGoodsDetail, showGoodsDetailAbove } from './goodsdetail';
+import { imgDel, imgDownload, imgPreview, imgReplace, imgTake, imgUpload, prodImgMigrate } from './goodsimg';
+import { Scan } from './scan';
+import { newGoodsSave } from './scandispatch';
+import { addSerial, snClear } from './serials';
 import { gfCatDo, goodsAdd, goodsForm, specAdd, specRowDel } from './goodsform';
 import { closeLayerOf, goodsDel, saveGoods } from './goodssave';
 import { batchAll, batchToggle, goodsBatchToggle } from './selection';
@@ -34,6 +38,10 @@ import {
   memberVoid,
 } from './memberdialogs';
 import { MANAGE_ACTIONS } from './manageactions';
+import { goodsBatchDo, goodsBatchForm, showGoodsStep, stockCsvImportForm } from './importgoods';
+import { custBatchDo, customerBatchForm, showCustStep } from './importcust';
+import { goodsCsvExport, stockCsvExport } from './exportcsv';
+import { batchTemplateDownload, customerTemplateDownload, MSG_TEMPLATE_STARTED } from './templates';
 
 /** Sets the goods category filter (`goodsFilter`), saves the preferences and redraws. */
 export function goodsFilterSet(v: string): void {
@@ -56,8 +64,28 @@ const CUSTOMER_ACTIONS: Record<string, ActionFn> = {
   'cust-save': ({ el }) => void saveCust(el),
   'cust-del': ({ id, el }) => custDel(id, el),
   'cust-detail': ({ id }) => showCustDetail(id),
-  // the customer import comes with the spreadsheet screens
-  'cust-batch': () => toast('批量新增功能暂未开放'),
+};
+
+/** Spreadsheet import of goods and customers, and the goods and stock CSV exports. */
+const IMPORT_EXPORT_ACTIONS: Record<string, ActionFn> = {
+  'goods-batch': () => goodsBatchForm(),
+  'goods-import': () => stockCsvImportForm(false),
+  'stock-import': () => stockCsvImportForm(true),
+  'goods-batch-template': () => {
+    void batchTemplateDownload();
+    toast(MSG_TEMPLATE_STARTED);
+  },
+  'goods-batch-back': () => showGoodsStep(false),
+  'goods-batch-do': ({ el }) => void goodsBatchDo(el),
+  'goods-export': () => void goodsCsvExport(),
+  'stock-export': () => void stockCsvExport(),
+  'cust-batch': () => customerBatchForm(),
+  'cust-batch-template': () => {
+    void customerTemplateDownload();
+    toast(MSG_TEMPLATE_STARTED);
+  },
+  'cust-batch-back': () => showCustStep(false),
+  'cust-batch-do': ({ el }) => void custBatchDo(el),
 };
 
 /** The member pages, their dialogs and the card buttons. */
@@ -78,9 +106,29 @@ const MEMBER_ACTIONS: Record<string, ActionFn> = {
   'member-void': ({ id }) => memberVoid(id),
 };
 
+/** Scanning, and the serial registration that scans can fill. */
+const SCAN_ACTIONS: Record<string, ActionFn> = {
+  scan: ({ el }) => Scan.start(el.getAttribute('data-ctx') || 'search'),
+  'scan-goods-save': () => void newGoodsSave(),
+  'sn-add': ({ el }) => addSerial(el),
+  'sn-clear': () => snClear(),
+};
+
+/** The goods form's picture area, the picture preview and the move of inline pictures to the cloud. */
+const PICTURE_ACTIONS: Record<string, ActionFn> = {
+  'img-upload': () => imgUpload(),
+  'img-take': () => imgTake(),
+  'img-preview': ({ el }) => imgPreview(el),
+  'img-del': () => imgDel(),
+  'img-replace': () => imgReplace(),
+  'img-dl': () => void imgDownload(),
+  'prod-img-migrate': () => prodImgMigrate(),
+};
+
 export const MASTERDATA_ACTIONS: Record<string, ActionFn> = {
   ...CUSTOMER_ACTIONS,
   ...MEMBER_ACTIONS,
+  ...IMPORT_EXPORT_ACTIONS,
   // goods list page and selection
   'goods-add': () => goodsAdd(),
   'goods-filter': ({ v }) => goodsFilterSet(v),
@@ -102,7 +150,8 @@ export const MASTERDATA_ACTIONS: Record<string, ActionFn> = {
   'spec-row-del': ({ el }) => specRowDel(el.getAttribute('data-spec')),
   'gf-cat-do': () => gfCatDo(),
   // goods card
-  'goods-detail': ({ id }) => showGoodsDetail(id),
+  // from the goods form's duplicate-barcode hint the card opens above the form, which keeps its input
+  'goods-detail': ({ id, el }) => (el.closest('#goodsForm') ? showGoodsDetailAbove(id) : showGoodsDetail(id)),
   'goods-serial': ({ id }) => serialManageForm(id),
   'goods-edit': ({ id, el }) => {
     closeLayerOf(el);
@@ -111,6 +160,8 @@ export const MASTERDATA_ACTIONS: Record<string, ActionFn> = {
   'goods-del': ({ id, el }) => goodsDel(id, el),
   // suppliers, shops, warehouses, categories, money accounts and salesmen
   ...MANAGE_ACTIONS,
+  ...SCAN_ACTIONS,
+  ...PICTURE_ACTIONS,
   // a button of a part that is not in this build says so
   'md-soon': ({ v }) => toast((v || '该') + '功能暂未开放'),
 };

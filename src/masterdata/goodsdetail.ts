@@ -20,7 +20,8 @@ import {
   type Warehouse,
 } from '../ledger';
 import { hasAction } from '../dispatch';
-import { html, ic, openModal2, type HtmlValue, type SafeHtml } from '../shell';
+import { html, ic, openModal2, openPopup, type HtmlValue, type SafeHtml } from '../shell';
+import { imageRefOf, prodImgSrc } from './imgsrc';
 import { batchRowsHtml, expiryBadge } from './expiryview';
 
 function qty(n: number): string {
@@ -64,15 +65,17 @@ interface PlatEntry {
 }
 
 /** The detail's markup for a live product. */
-export function goodsDetailHtml(p: Product): SafeHtml {
+export function goodsDetailHtml(p: Product, closeAct = 'modal-close'): SafeHtml {
   const serial = hasSerial(p);
   const ind = industryOf(p.industry);
-  const img = typeof p.image === 'string' ? p.image : '';
+  const img = prodImgSrc(p);
+  const ref = imageRefOf(p);
   let s =
-    html`<div class="modal-header md-head"><h3 class="gd-cap">商品详情</h3><button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button></div><div class="gd">`;
-  if (img) {
+    html`<div class="modal-header md-head"><h3 class="gd-cap">商品详情</h3><button type="button" class="modal-close" data-act="${closeAct}" aria-label="关闭">×</button></div><div class="gd">`;
+  if (img || ref) {
     const act = hasAction('img-preview') && html` data-act="img-preview" data-imgurl="${img}"`;
-    s = html`${s}<div class="gd-pic"><img src="${img}" alt="" title="点击查看大图"${act}></div>`;
+    const path = ref ? html` data-imgpath="${ref.path}"` : '';
+    s = html`${s}<div class="gd-pic"><img${img ? html` src="${img}"` : ''} alt="" title="点击查看大图"${path}${act}></div>`;
   }
   s = html`${s}<div class="gd-name">${p.name ?? ''}</div>`;
   const codes: string[] = [];
@@ -144,6 +147,13 @@ export function showGoodsDetail(id: string | null | undefined): void {
   const p = ProductLogic.get(id);
   if (!p) return;
   openModal2(goodsDetailHtml(p), false);
+}
+
+/** The goods card above the open goods form (its duplicate-barcode hint), which keeps what was typed. */
+export function showGoodsDetailAbove(id: string | null | undefined): void {
+  const p = ProductLogic.get(id);
+  if (!p) return;
+  openPopup(goodsDetailHtml(p, 'popup-close'));
 }
 
 /** The read-only serial view: per live warehouse the units in stock. */

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CategoryLogic, db, live, ProductLogic } from '../ledger';
 import { freshLedger, type LedgerKit } from '../ledger/testkit';
 import { initDispatch } from '../dispatch';
+import { installShellActions } from '../shell';
 import { resetLayersForTest } from '../shell/layers';
 import { mountSkeleton, setWidth } from '../shell/test-skeleton';
 import { goodsForm, goodsFormState } from './goodsform';
@@ -33,6 +34,7 @@ beforeEach(() => {
   setWidth(1280);
   resetLayersForTest();
   k = freshLedger();
+  installShellActions();
   installMasterdata();
   initDispatch();
 });
@@ -230,8 +232,15 @@ describe('duplicate-barcode hint', () => {
   it('the name in the hint opens that product\'s goods card', () => {
     const other = k.plain('乙', {}, { barcode: '444' });
     hintFor('444');
+    $('g_name').value = '正在填写';
     click('#gfBcHint [data-act="goods-detail"]');
     expect(overlay().textContent).toContain('商品详情');
     expect(overlay().querySelector('.gd-name')!.textContent).toBe(other.name);
+    // the card lies above the form, which keeps what was typed; closing it goes back to the form
+    expect(overlay().querySelector('.doc-popup-stacked .gd-name')).not.toBeNull();
+    expect($('g_name').value).toBe('正在填写');
+    click('.doc-popup-stacked [data-act="popup-close"]');
+    expect(overlay().querySelector('.gd')).toBeNull();
+    expect($('g_name').value).toBe('正在填写');
   });
 });

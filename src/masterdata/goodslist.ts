@@ -19,6 +19,7 @@ import {
 import { hasAction } from '../dispatch';
 import { ic, html, type SafeHtml, setHtml, EMPTY_HTML, joinHtml } from '../shell';
 import { expiryBadge } from './expiryview';
+import { imageRefOf, prodImgSrc } from './imgsrc';
 import { later } from '../platform/clock';
 import { goodsFilterChipsHtml } from './categories';
 import { _batchSel, batchCount, goodsBatchOn, paintBatchTicks, setBatchShown } from './selection';
@@ -53,8 +54,11 @@ function stripTags(s: string): string {
 
 /** The square thumbnail: the picture, else the industry's icon, else a box. */
 export function goodsThumbHtml(p: Product): SafeHtml {
-  const img = typeof p.image === 'string' ? p.image : '';
-  if (img) return html`<div class="g-thumb has-img"><img src="${img}" alt="" loading="lazy" decoding="async"></div>`;
+  const img = prodImgSrc(p);
+  const ref = imageRefOf(p);
+  if (img) return html`<div class="g-thumb has-img"><img src="${img}" alt="" loading="lazy" decoding="async"${ref ? html` data-imgpath="${ref.path}"` : ''}></div>`;
+  // a picture whose link is being signed again takes its place when the link comes
+  if (ref) return html`<div class="g-thumb"><img alt="" decoding="async" data-imgpath="${ref.path}"></div>`;
   return html`<div class="g-thumb">${ic(industryOf(p.industry).icon) || ic('box')}</div>`;
 }
 

@@ -160,7 +160,9 @@ describe('product data built from the form', () => {
       { name: '可乐', code: 'SP1', barcode: '69', unit: '瓶', costPrice: 0, salePrice: 0, alertMin: 5 },
     ],
     ['each switch is its own flag', { batch: true, serial: true }, { mgmtBatch: true, useSerial: true, mgmtSpec: false, mgmtExpiry: false, mgmtCard: false }],
-    ['a removed picture clears the reference', { image: '', imageRef: { bucket: 'ledger', path: 'u/p.jpg' } }, { image: '', imageRef: null }],
+    ['a removed picture clears the reference', { image: '', imageRef: undefined }, { image: '', imageRef: null }],
+    // a team member's upload has no signed link: the reference alone is the picture
+    ['a reference without a link is kept', { image: '', imageRef: { bucket: 'ledger', path: 'u/p.jpg' } }, { image: '', imageRef: { bucket: 'ledger', path: 'u/p.jpg' } }],
   ])('%s', (_n, over, expected) => {
     const r = buildGoodsData(vals(over));
     expect(r.ok).toBe(true);

@@ -35,6 +35,7 @@ export interface GoodsFormValues {
   specList: readonly Partial<SpecRow>[];
   image: string;
   imageRef: unknown;
+  imageExp?: number;
 }
 
 /** The outcome of turning form values into product data: the data, or the message of the first failed check. */
@@ -96,7 +97,9 @@ export function buildGoodsData(f: GoodsFormValues, stored?: Product | null, pend
     produceDate: f.exp ? str(f.produce) : '',
     expiryDays: f.exp ? num(f.expiryDays) : 0,
     image: str(f.image),
-    imageRef: f.image && f.imageRef ? f.imageRef : null,
+    // the bucket reference is the truth; a team member's upload has no link of its own
+    imageRef: f.imageRef ? f.imageRef : null,
+    imageExp: f.imageRef ? Number(f.imageExp) || 0 : 0,
   };
   if (stored) {
     if (s.industry) data.industry = s.industry as string;
@@ -140,6 +143,7 @@ export function readGoodsForm(): GoodsFormValues {
     specList: st ? st.specList : [],
     image: st ? st.giData : '',
     imageRef: st ? st.giRef : undefined,
+    imageExp: st ? st.giExp : 0,
   };
 }
 

@@ -3,6 +3,8 @@ import { registerTab } from '../shell';
 import { installMasterdataActions } from './actions';
 import { installCardSync } from './cardsync';
 import { renderGoods } from './goodslist';
+import { watchPictureErrors } from './imgsrc';
+import { Scan } from './scan';
 
 export { goodsFilterChipsHtml } from './categories';
 export { catsByName } from './categories';
@@ -15,6 +17,13 @@ export { bizPersonName, bizPersonOpts, bizPersonQuickNew, type PopupHost } from 
 export { batchBarHtml, goodsThumbHtml } from './goodslist';
 export { _batchSel, batchCount, goodsBatchOn, setBatchShown } from './selection';
 
+// Scanning: the reader, its dispatch by context, the scan targets the entry forms register;
+// product pictures: the upload, the migration of inline pictures, the source a picture is drawn from.
+export { Scan, isBarcodeLike } from './scan';
+export { registerScanTarget, matchProduct, addProductToCart, type ScanTarget, type ScanLine } from './scandispatch';
+export { ProdImg } from './goodsimg';
+export { prodImgSrc, hasPicture } from './imgsrc';
+
 let installed = false;
 
 /** Registers the click cases of goods and master data and the page of the route #/goods; once. */
@@ -24,4 +33,6 @@ export function installMasterdata(): void {
   installMasterdataActions();
   installCardSync();
   registerTab('goods', renderGoods);
+  Scan.init();
+  watchPictureErrors();
 }

@@ -2,8 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdjustLogic, CategoryLogic, db, installPorts, live, prefs, store, type AdjustDoc, type Product } from '../ledger';
 import { setCtx } from '../accounts/testctx';
-import { registerActions, unhandledActions } from '../dispatch';
-import { unregisterActionsForTest } from '../dispatch/registry';
+import { unhandledActions } from '../dispatch';
 import { installMasterdata } from '../masterdata';
 // a count record's delete button is the adjustment's own case, with the document screens
 import { installDocuments } from '../documents';
@@ -504,16 +503,9 @@ describe('the scanner hooks', () => {
   it('"扫码定位" and the serial layer\'s "扫码" show while scanning is in the build', () => {
     k.serial('机', ['S1']);
     generate();
-    expect($('[data-act="scan"][data-ctx="count"]')).toBeNull();
-    registerActions({ scan: () => {} }, 'test');
-    try {
-      generate();
-      expect($('[data-act="scan"][data-ctx="count"]')!.textContent).toBe('扫码定位');
-      k.click('[data-act="count-sn-open"][data-line="0"]');
-      expect($('#modalRoot2 [data-act="scan"][data-ctx="count-sn"]')!.textContent).toBe('扫码');
-    } finally {
-      unregisterActionsForTest(['scan']);
-    }
+    expect($('[data-act="scan"][data-ctx="count"]')!.textContent).toBe('扫码定位');
+    k.click('[data-act="count-sn-open"][data-line="0"]');
+    expect($('#modalRoot2 [data-act="scan"][data-ctx="count-sn"]')!.textContent).toBe('扫码');
   });
 
   it('with no count open: "请先打开盘点录入页"; goods not in the list: "该商品不在本次盘点清单中"', () => {

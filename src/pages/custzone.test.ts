@@ -202,10 +202,10 @@ describe('rights and actions', () => {
     expect(JSON.stringify(db)).toBe(snap);
   });
 
-  it('"批量新增" says it is not open yet; "新增客户" opens the form', () => {
+  it('"批量新增" opens the customer import; "新增客户" opens the form', () => {
     show('list');
     k.click('#app [data-act="cust-batch"]');
-    expect(k.toast()).toBe('批量新增功能暂未开放');
+    expect(document.querySelector('#modalRoot2 .modal-header h3')?.textContent).toBe('客户批量新增');
     k.click('#app [data-act="cust-add"]');
     expect(document.getElementById('cu_name')).not.toBeNull();
   });

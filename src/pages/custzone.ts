@@ -22,7 +22,7 @@ import { now } from '../platform/clock';
 import { EMPTY_HTML, html, ic, joinHtml, sumBlock, sumHead, sumShown, type SafeHtml } from '../shell';
 import { chunkedList, drawIntoApp, type Drawn } from './chunks';
 import { wbtn } from './permview';
-import { joinSub, zoneRowHtml } from './zonerows';
+import { joinSub, openBtn, zoneRowHtml } from './zonerows';
 import { zoneCardHtml } from './zonewidgets';
 
 export const CUST_SEGS: ReadonlyArray<readonly [string, string]> = [
@@ -130,11 +130,11 @@ export function custAllRowHtml(r: CustRow): SafeHtml {
   });
 }
 
-/** The add buttons; the import stays faded (it says it is not open yet) until the spreadsheet screens come. */
+/** The add buttons; the import is faded (it says it is not open yet) in a build without it. */
 function buttonsHtml(): SafeHtml {
   return wbtn(
     'M7',
-    html`<div class="cu-btnrow"><button type="button" class="btn btn-primary" data-act="cust-add">${ic('plus')}新增客户</button><button type="button" class="btn btn-outline is-off" data-act="cust-batch">${ic('upload')}批量新增</button></div>`,
+    html`<div class="cu-btnrow"><button type="button" class="btn btn-primary" data-act="cust-add">${ic('plus')}新增客户</button>${openBtn('cust-batch', 'upload', '批量新增', 'btn btn-outline')}</div>`,
   );
 }
 

@@ -1,6 +1,8 @@
 // Start-up of the home, zone and documents-centre pages: their click cases and their routes.
 
 import { registerTab } from '../shell';
+import { registerScanTarget } from '../masterdata';
+import { CountUI } from './count';
 import { installPagesActions } from './actions';
 import { renderCustomerZone } from './custzone';
 import { renderDocs } from './docscenter';
@@ -24,4 +26,6 @@ export function installPages(): void {
   registerTab('customer', renderCustomerZone);
   installStockActions();
   registerTab('stock', renderStockZone);
+  // scanned goods are found in, or added to, the open stock count (the count tells when none is open)
+  registerScanTarget('count', { isOpen: () => true, add: (p) => CountUI.addProduct(p), locate: (pid) => CountUI.locate(pid) });
 }

@@ -145,7 +145,7 @@ describe('the stock list', () => {
     expect(stored().zStock).toBe('goods');
   });
 
-  it('costs read "—" for a member who may not see them; the export and import buttons say they are not open yet', () => {
+  it('costs read "—" for a member who may not see them; the export and import buttons are live', () => {
     k.plain('可乐', { [k.wh]: 1 }, { costPrice: 2 });
     setCtx({ role: 'sub', member: { modules: { M2: { read: true } }, sensitive: {} } });
     show('list');
@@ -153,10 +153,12 @@ describe('the stock list', () => {
     expect(k.app().querySelector('[data-sum="stock.stat"] b')?.textContent).toBe('—');
     setCtx();
     show('list');
-    k.click('[data-v="导出库存表"]');
-    expect(k.toast()).toBe('导出库存表功能暂未开放');
-    k.click('[data-v="导入表格"]');
-    expect(k.toast()).toBe('导入表格功能暂未开放');
+    expect([...k.app().querySelectorAll('.zn-btns2 .btn')].map((b) => [b.textContent, b.getAttribute('data-act'), b.classList.contains('is-off')])).toEqual([
+      ['导出库存表', 'stock-export', false],
+      ['导入表格', 'stock-import', false],
+    ]);
+    k.click('[data-act="stock-import"]');
+    expect(document.querySelector('#modalRoot2 .modal-header h3')?.textContent).toBe('库存表格导入');
   });
 
   it('5,000 goods are drawn in chunks: the first rows with the page, the rest appended after it', async () => {

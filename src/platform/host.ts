@@ -52,6 +52,22 @@ export function nativePlugin<T = Bag>(name: string): T | null {
   }
 }
 
+/**
+ * A plugin of the phone shell with all of the named methods, or null: absent, missing one of
+ * them, or in the desktop shell (which has neither camera nor printers of the phone's kind).
+ */
+export function phonePluginWith<T>(name: string, methods: readonly string[]): T | null {
+  try {
+    if (hasDesktopShell()) return null;
+    const p = nativePlugin<Record<string, unknown>>(name);
+    if (!p || typeof p !== 'object') return null;
+    for (const m of methods) if (typeof p[m] !== 'function') return null;
+    return p as unknown as T;
+  } catch {
+    return null;
+  }
+}
+
 /** An older phone shell's app object (`NativeApp`), or null. */
 export function legacyNativeApp<T = Bag>(): T | null {
   try {

@@ -50,7 +50,8 @@ export function encodeLadder(encode: (quality: number) => string): string {
   return out;
 }
 
-function readAsDataUrl(file: Blob): Promise<string> {
+/** The file's bytes as a "data:" URL. */
+export function readAsDataUrl(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const r = new FileReader();
     r.onload = () => (typeof r.result === 'string' ? resolve(r.result) : reject(new Error('unreadable')));
@@ -59,7 +60,8 @@ function readAsDataUrl(file: Blob): Promise<string> {
   });
 }
 
-function decode(src: string): Promise<HTMLImageElement> {
+/** A decoded picture of an address. */
+export function decode(src: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const img = new Image();
     img.onload = () => resolve(img);
@@ -68,23 +70,37 @@ function decode(src: string): Promise<HTMLImageElement> {
   });
 }
 
+/** A canvas with the planned part of a picture drawn at its target size on white; null without a 2D context. */
+export function drawPlanned(img: CanvasImageSource, p: CompressPlan): HTMLCanvasElement | null {
+  const canvas = document.createElement('canvas');
+  canvas.width = p.tw;
+  canvas.height = p.th;
+  const g = canvas.getContext('2d');
+  if (!g) return null;
+  // transparent parts become white
+  g.fillStyle = '#ffffff';
+  g.fillRect(0, 0, p.tw, p.th);
+  g.drawImage(img, p.sx, p.sy, p.sw, p.sh, 0, 0, p.tw, p.th);
+  return canvas;
+}
+
+export interface CompressOptions {
+  /** Cut the picture to a centred square first. */
+  square?: boolean;
+  /** A decoded picture with more pixels than this is refused (null). */
+  maxPixels?: number;
+}
+
 /** The compressed JPEG data URL of a picture file, or null when it cannot be read or decoded. */
-export async function compressImageAsync(file: Blob, maxSide: number = IMG_DEFAULT_MAX, opts: { square?: boolean } = {}): Promise<string | null> {
+export async function compressImageAsync(file: Blob, maxSide: number = IMG_DEFAULT_MAX, opts: CompressOptions = {}): Promise<string | null> {
   try {
     const img = await decode(await readAsDataUrl(file));
     const w = img.naturalWidth || img.width;
     const h = img.naturalHeight || img.height;
     if (!(w > 0 && h > 0)) return null;
-    const p = compressPlan(w, h, maxSide, !!opts.square);
-    const canvas = document.createElement('canvas');
-    canvas.width = p.tw;
-    canvas.height = p.th;
-    const g = canvas.getContext('2d');
-    if (!g) return null;
-    // transparent parts become white
-    g.fillStyle = '#ffffff';
-    g.fillRect(0, 0, p.tw, p.th);
-    g.drawImage(img, p.sx, p.sy, p.sw, p.sh, 0, 0, p.tw, p.th);
+    if (opts.maxPixels && w * h > opts.maxPixels) return null;
+    const canvas = drawPlanned(img, compressPlan(w, h, maxSide, !!opts.square));
+    if (!canvas) return null;
     const out = encodeLadder((q) => canvas.toDataURL('image/jpeg', q));
     return /^data:image\/jpeg;base64,/i.test(out) ? out : null;
   } catch {
@@ -93,7 +109,7 @@ export async function compressImageAsync(file: Blob, maxSide: number = IMG_DEFAU
 }
 
 /** The callback form: `cb` gets the JPEG data URL, or null. */
-export function compressImage(file: Blob, cb: (dataUrl: string | null) => void, maxSide?: number, opts: { square?: boolean } = {}): void {
+export function compressImage(file: Blob, cb: (dataUrl: string | null) => void, maxSide?: number, opts: CompressOptions = {}): void {
   void compressImageAsync(file, maxSide ?? IMG_DEFAULT_MAX, opts).then(
     (r) => cb(r),
     () => cb(null),

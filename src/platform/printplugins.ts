@@ -2,7 +2,7 @@
 // Bluetooth receipt printer (`BluetoothPrint`) and the system print service (`SystemPrint`).
 // A browser and the desktop shell have neither; a failure while looking counts as absent.
 
-import { hasDesktopShell, nativePlugin } from './host';
+import { phonePluginWith as plugin } from './host';
 
 /** A paired device as the plugin lists it; `type` 1 classic, 2 low energy only, 3 dual mode. */
 export interface BtDevice {
@@ -42,19 +42,6 @@ export interface SystemPrintJob {
 
 export interface SystemPrintPlugin {
   print(job: SystemPrintJob): Promise<unknown>;
-}
-
-/** The plugin of that name with those methods, or null (never in the desktop shell). */
-function plugin<T>(name: string, methods: readonly string[]): T | null {
-  try {
-    if (hasDesktopShell()) return null;
-    const p = nativePlugin<Record<string, unknown>>(name);
-    if (!p || typeof p !== 'object') return null;
-    for (const m of methods) if (typeof p[m] !== 'function') return null;
-    return p as unknown as T;
-  } catch {
-    return null;
-  }
 }
 
 /** The phone's Bluetooth receipt printer plugin, or null. */

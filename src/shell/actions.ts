@@ -17,6 +17,7 @@ import {
 } from './delguard';
 import { closeModal2, maskClickAllowed, refreshOvLayer } from './dialog';
 import { closeModal } from './layers';
+import { closePopup } from './popup';
 import { answerConfirm, closeConfirm, toast } from './notify';
 import { privacyOpenFull, showPrivacyModal } from './privacy';
 import { render } from './router';
@@ -32,6 +33,8 @@ export const SHELL_ACTIONS: Record<string, ActionFn> = {
     else closeModal();
   },
   'modal-close2': () => closeModal2(),
+  /** The close mark of a popup: the stacked one when present, else the overlay. */
+  'popup-close': () => closePopup(),
   'modal-close-mask': () => {
     if (maskClickAllowed()) closeModal();
   },

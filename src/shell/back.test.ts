@@ -8,6 +8,8 @@ import { closeModal, initLayers, openPage, resetLayersForTest } from './layers';
 import { installLayerSeams } from './layers-core';
 import { mountSkeleton, setWidth } from './test-skeleton';
 import { raw } from './html';
+import { openImgPreview } from './imgpreview';
+import { openPopup } from './popup';
 
 const r1 = (): HTMLElement => document.getElementById('modalRoot')!;
 const r2 = (): HTMLElement => document.getElementById('modalRoot2')!;
@@ -89,6 +91,36 @@ describe('the back ladder', () => {
     requestExit();
     expect(document.getElementById('attPvOv')).toBeNull();
     expect(r1().children.length).toBe(1);
+  });
+
+  it.each<[string, () => () => boolean]>([
+    ['a running scan (its cancel runs)', () => {
+      const m = document.getElementById('scanMask')!;
+      m.innerHTML = '<button data-act="scan-cancel">取消</button>';
+      m.hidden = false;
+      let cancelled = false;
+      m.querySelector('button')!.addEventListener('click', () => {
+        cancelled = true;
+        m.hidden = true;
+      });
+      return () => cancelled;
+    }],
+    ['the picture preview', () => {
+      openImgPreview('data:image/png;base64,AAAA');
+      return () => !document.getElementById('imgPvOverlay');
+    }],
+    ['a popup stacked above the dialog', () => {
+      openPopup(raw('<p>输入条码</p>'));
+      return () => !r2().querySelector('.doc-popup-stacked');
+    }],
+  ])('closes %s before the dialog of the overlay below it', (_n, open) => {
+    openModal2(raw('<p>商品表单</p>'));
+    const closed = open();
+    requestExit();
+    expect(closed()).toBe(true);
+    expect(r2().querySelector(':scope > .modal-mask:not(.doc-popup-stacked)')).not.toBeNull();
+    requestExit();
+    expect(r2().querySelector(':scope > .modal-mask:not(.mt-closing)')).toBeNull();
   });
 
   it('closes the overlay before the dialog below it, then the dialog', () => {

@@ -1,6 +1,6 @@
 // The one back entry point of the page (`__zrvOnBack`): the phone's back key, the app plugin's
 // back event, a history pop onto the exit sentinel and the edge swipe all run `requestExit`,
-// which walks a fixed ladder: login sub-mode, attachment preview, open layer, the tab back
+// which walks a fixed ladder: login sub-mode, attachment preview, a scan, picture preview or stacked popup, open layer, the tab back
 // stack, module tab to home, and at the home level save and exit on a second press within 2 s.
 
 import { db, dbLoaded, store } from '../ledger';
@@ -9,6 +9,8 @@ import { nativePlugin } from '../platform/host';
 import { NAV_BACK_HOLD_MS, NAV_BACK_MAX, NAV_BACK_STACK, setNavBackGoing, setNavBackHoldUntil } from './backstack';
 import { closeModal2 } from './dialog';
 import { ATT_PREVIEW_ID, MODAL_ROOT, MODAL_ROOT2, attPvClose, byId, liveChild } from './layers-core';
+import { closeImgPreview } from './imgpreview';
+import { stackedPopup } from './popup';
 import { hashTab } from './route';
 import { closeModal } from './layers';
 import { shellPorts } from './ports';
@@ -147,6 +149,27 @@ export function requestExit(): void {
   try {
     if (byId(ATT_PREVIEW_ID)) {
       attPvClose();
+      return;
+    }
+  } catch {
+    /* next rung */
+  }
+  // what lies above the layers goes first: a running scan, the picture preview and its menu,
+  // a popup stacked above a dialog (which stays, with what was typed into it)
+  try {
+    const scan = document.querySelector<HTMLElement>('#scanMask:not([hidden]) [data-act="scan-cancel"]');
+    if (scan) {
+      scan.click();
+      return;
+    }
+    if (window.__imgPvEl || byId('zrvCtxMenu')) {
+      closeImgPreview();
+      byId('zrvCtxMenu')?.remove();
+      return;
+    }
+    const stacked = stackedPopup();
+    if (stacked) {
+      stacked.remove();
       return;
     }
   } catch {

@@ -57,3 +57,17 @@ export { currentUiMode } from './theme';
 export { ZHOME_BACK_TABS } from './back';
 export { NAV_BACK_HOLD_MS, navBackHasTarget, navBackPopTarget, setNavBackGoing, setNavBackHoldUntil } from './backstack';
 export { ATT_PREVIEW_ID, MODAL_ROOT, MODAL_ROOT2, attPvClose, liveChild } from './layers-core';
+
+// Popups stacked above a dialog of the overlay, pictures above every layer, safe sources.
+export { openPopup, closePopup, overlayOpen, overlayHoldsDialog, stackedPopup } from './popup';
+export { safeUrl, pictureInputOk, MSG_PICTURE_UNREADABLE, PICTURE_MAX_BYTES, PICTURE_MAX_PIXELS } from './safeurl';
+export {
+  openImgPreview,
+  closeImgPreview,
+  _dlImgFallback,
+  zrvShowImgPickMenu,
+  zrvImgPickFallback,
+  zrvIsMacShell,
+  setImgPickHooks,
+  type ImgPickHooks,
+} from './imgpreview';

@@ -6,7 +6,7 @@ import { ProductLogic, num, specNames, guarded } from '../../ledger';
 import { later } from '../../platform/clock';
 import { closeModal, render, toast } from '../../shell';
 import { db, live, type Rec } from '../../ledger';
-import { docPorts } from '../ports';
+import { shotPrefill } from '../shot/review';
 import { S, type SaleLine } from '../state';
 import { byId } from '../forms/dom';
 import { refreshSaleLines } from '../forms/lines';
@@ -24,7 +24,7 @@ export function consumeSale(cart: SaleLine[]): void {
   if (!p || !Array.isArray(cart)) return;
   S.shotPending = null;
   if (!p.restore) {
-    docPorts.shotPrefill(p, cart);
+    shotPrefill(p, cart);
     return;
   }
   step(() => {

@@ -120,13 +120,13 @@ export function saleFormWh(): string {
   return val('s_wh') || S.saleWh || currentWhId();
 }
 
-/** The serial list of a product in the form's warehouse; nothing in stock there tells so. */
-export function openSaleSerialList(p: Product): void {
+/** The serial list of a product in the form's warehouse; nothing in stock there tells so (false). */
+export function openSaleSerialList(p: Product): boolean {
   const wh = saleFormWh();
   const units = availSerial(p, wh);
   if (!units.length) {
     toast('该仓库无在库序列号');
-    return;
+    return false;
   }
   const chosen = new Set<string>();
   for (const l of S.saleCart) if (l.pid === p.id) for (const s of l.serialNos ?? []) chosen.add(String(s));
@@ -138,7 +138,7 @@ export function openSaleSerialList(p: Product): void {
   }
   openModal2(
     html`<div class="modal-header"><h3>选择 ${p.name} 序列号</h3><button type="button" class="modal-close" data-act="modal-close2" aria-label="关闭">×</button></div><div class="sn-hint">在库 ${units.length} 台 · 点一下加入本单</div><div class="sn-list">${rows}</div>`,
-  );
+  );  return true;
 }
 
 /** Picker callback of "手动添加": a serial product opens its serial list, any other adds a line. */

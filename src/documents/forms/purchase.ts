@@ -3,7 +3,7 @@
 // the picker, the serial entry or the in-form quick-create, discount and tax rate, and the remark.
 // It never writes the ledger itself: the submit books through the purchase logic.
 
-import { ProductLogic, availSerial, currentWhId, defaultAccountId, hasSerial, localDTVal, num, ports, type Product } from '../../ledger';
+import { ProductLogic, availSerial, currentWhId, defaultAccountId, hasSerial, localDTVal, num, ports, splitSerials, type Product } from '../../ledger';
 import { closeModal2, html, ic, openFormPage, openModal2, toast, type SafeHtml } from '../../shell';
 import { hasAction } from '../../dispatch';
 import { docPorts } from '../ports';
@@ -102,12 +102,7 @@ export function openPurCart(): PurLine[] | null {
 
 /** The numbers of a serial entry: split at commas (ASCII and full-width) and line breaks, trimmed, each once. */
 export function parseSerials(text: string): string[] {
-  const out: string[] = [];
-  for (const piece of String(text ?? '').split(/[,，\r\n]+/)) {
-    const sn = piece.trim();
-    if (sn && !out.includes(sn)) out.push(sn);
-  }
-  return out;
+  return splitSerials(text);
 }
 
 /** The serial entry overlay of a product; with a line index it corrects that line's numbers. */

@@ -21,7 +21,7 @@ export const PO_LINES: OrderList = { listId: 'poLines', totalId: 'poTotal', delA
 
 /** The markup of a fresh purchase-order form. */
 export function purOrderFormHtml(): SafeHtml {
-  const scan = hasAction('scan') && html`<button type="button" class="chip-btn" data-act="scan" data-ctx="purorder">${ic('scan')}扫码加商品</button>`;
+  const scan = hasAction('scan') && html`<button type="button" class="chip-btn" data-act="scan" data-ctx="purchase">${ic('scan')}扫码加商品</button>`;
   return html`<div class="df po-form">${waDraftBoxBtn('po')}
 <section class="df-card df-grid">${row('入库仓库', html`<select id="po_wh" class="df-in">${whOptions(currentWhId())}</select>`)}${row('供应商', html`<select id="po_sup" class="df-in">${supplierOptions()}</select>`)}${row('预计到货', html`<input id="po_date" class="df-in" type="date">`)}</section>
 <section class="df-card df-lines"><div class="df-sec"><span class="df-sec-title">订货商品<i class="df-req">*</i></span><span class="df-sec-btns">${scan}<button type="button" class="chip-btn chip-primary" data-act="po-pick-open">${ic('plus')}手动添加</button></span></div><div class="dl-head"><span>商品</span><span>数量</span><span>单价</span><span>金额</span></div><div id="poLines" class="dl-list"><div class="dl-empty">尚未选择商品</div></div><div id="poTotal" class="df-total">${orderTotalHtml([])}</div></section>

@@ -23,6 +23,7 @@ import { bindFeeKeys, FEE_SUGGESTIONS, renderFeeList } from '../drafts/fees';
 import { renderAttList } from '../drafts/attach';
 import { consumeSale } from '../drafts/restore';
 import { uploadRaw } from '../shot/upload';
+import { rememberLink } from '../preview';
 import { NEW_VALUE, accOptions, saleCustOptions } from '../neighbours';
 import { byId, checked, val } from './dom';
 import { __syncSalePayUI, drawSaleTotals, onLineInput, totalHtml } from './lines';
@@ -91,21 +92,25 @@ function onUpload(input: HTMLInputElement): void {
     toast('没有取到文件，请重试');
     return;
   }
+  // the upload answers the form that started it: a form opened meanwhile has lists of its own
+  const list = S.saleAttaches;
+  const stillOpen = (): boolean => S.saleAttaches === list && !!input.isConnected;
   try {
     toast('正在上传附件…');
     uploadRaw(file, (r, why) => {
+      if (!stillOpen()) return;
       if (!r) {
         toast(why || '附件上传失败，请重试');
         return;
       }
-      S.saleAttaches.push({
+      // the sale keeps where the file lies; a link is signed whenever it is shown
+      if (r.url) rememberLink(r.meta.path, r.url, r.urlExp);
+      list.push({
         name: file.name || '附件',
         type: r.type,
         size: file.size,
         path: r.meta.path,
         bucket: r.meta.bucket,
-        url: r.url,
-        ...(r.urlExp ? { urlExp: r.urlExp } : {}),
       });
       renderAttList();
       toast('附件已上传');

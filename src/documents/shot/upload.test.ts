@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from '../../../server/testkit';
 import { MemoryStorage, useStorage } from '../../platform/kv';
 import { setCloudSettings, type CloudApp } from '../../platform/cloud';
-import { Auth, getCloudApp, resetCloudSession, saveCbBackup } from '../../accounts';
+import { Auth, Ctx, getCloudApp, resetCloudSession, saveCbBackup } from '../../accounts';
 import { clearFreshLinks, usableLink, withFreshLink } from '../preview';
 import { ATTACH_MAX_BYTES, MSG_ATTACH_NO_ACCOUNT, MSG_ATTACH_TOO_BIG, _dataUrlToBlob, _deepUrl, safeContentType, uploadRaw, type UploadResult } from './upload';
 
@@ -103,6 +103,22 @@ describe('uploading an attachment to the local cloud service', () => {
     expect(r!.type).toBe('application/octet-stream');
     const res = await fetch(r!.url);
     expect(res.headers.get('content-type')).toBe('application/octet-stream');
+  });
+
+  it('a team member\'s attachment goes into the ledger owner\'s folder, where the owner opens it', async () => {
+    const owner = await s.seed('13100000078');
+    s.ctx.sql.run(`insert into zrv_teams(owner_uid, member_uid, owner_phone, member_phone, status) values (?, ?, ?, ?, 'active')`, [owner.uid, uid, '13100000078', PHONE]);
+    const spy = vi.spyOn(Ctx, 'ledgerOwnerUid').mockReturnValue(owner.uid);
+    try {
+      const [r] = await upload(named(['%PDF-1.4 team'], '发票.pdf', 'application/pdf'));
+      expect(r!.meta.path).toMatch(new RegExp(`^${owner.uid}/attach_\\d+\\.pdf$`));
+      expect(await (await fetch(r!.url)).text()).toBe('%PDF-1.4 team');
+      const o = await s.signIn('13100000078');
+      const mine = await s.api(`/api/storage/object?bucket=ledger&path=${encodeURIComponent(r!.meta.path)}`, { token: o.access });
+      expect(mine.json).toBe('%PDF-1.4 team');
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('without a cloud account nothing is uploaded and the reason is given', async () => {

@@ -1,11 +1,12 @@
-// Attachment files into the account's folder of the cloud bucket, and the two small helpers the
-// goods pictures share: finding a download link in a storage answer, and turning a "data:" URL
-// into bytes.
+// Attachment files into the ledger's folder of the cloud bucket (the ledger owner's, which his
+// active team members may write too, so that everyone working in the ledger opens the files of
+// its documents).
 
 import { SYNC_BUCKET } from '../../ledger';
-import { Auth, getCloudApp } from '../../accounts';
+import { Auth, Ctx, getCloudApp } from '../../accounts';
 import { now } from '../../platform/clock';
 import type { CloudBucket } from '../../platform/cloud';
+import { deepUrl as _deepUrl } from '../../platform/cloudfiles';
 
 /** How long a signed attachment link stays valid, in seconds. */
 export const ATTACH_LINK_SEC = 86_400;
@@ -72,10 +73,25 @@ export interface UploadFile {
   arrayBuffer?: () => Promise<ArrayBuffer>;
 }
 
-/** The cloud bucket of attachments and the folder of the signed-in account; a reason when none. */
+/**
+ * The folder of the ledger in use: its owner's, for the owner himself and for his active members
+ * alike; the signed-in account's when no ledger context is known yet.
+ */
+export function ledgerFolder(): string {
+  if (!Auth.isCloud()) return '';
+  let owner = '';
+  try {
+    owner = String(Ctx.ledgerOwnerUid() || '');
+  } catch {
+    owner = '';
+  }
+  return owner || String(Auth.uid() || '');
+}
+
+/** The cloud bucket of attachments and the ledger's folder; a reason when none. */
 function bucketOf(cb: (b: CloudBucket | null, folder: string, why: string) => void): void {
-  const folder = Auth.isCloud() ? String(Auth.uid() || '') : '';
-  // Attachments belong to a cloud account's own folder; there is no shared or anonymous one.
+  const folder = ledgerFolder();
+  // Attachments belong to a cloud ledger's folder; there is no shared or anonymous one.
   if (!folder) {
     cb(null, '', MSG_ATTACH_NO_ACCOUNT);
     return;
@@ -113,7 +129,7 @@ export function signLink(path: string, cb: (url: string, exp: number) => void): 
 }
 
 /**
- * Uploads a file to the account's folder under "attach_" + time + extension. The callback gets
+ * Uploads a file to the ledger's folder under "attach_" + time + extension. The callback gets
  * the signed link (possibly empty) and where the file lies, or nothing and, when there is one,
  * a reason to show instead of the general failure.
  */
@@ -151,40 +167,5 @@ export function uploadRaw(file: UploadFile | null | undefined, cb: (r: UploadRes
   });
 }
 
-const LINK_KEYS = ['signedUrl', 'signedURL', 'publicUrl', 'publicURL', 'tempFileURL', 'download_url', 'url'];
-
-/** The first download link (http or https, longer than 20 characters) found in a storage answer. */
-export function _deepUrl(value: unknown, depth = 0): string {
-  if (depth > 6 || value == null || value === '') return '';
-  if (typeof value === 'string') return /^https?:\/\//.test(value) && value.length > 20 ? value : '';
-  if (typeof value !== 'object') return '';
-  const own = Object.keys(value as object);
-  // a stable partition: the link keys first, each group in the answer's own order
-  const first = own.filter((k) => LINK_KEYS.includes(k));
-  const rest = own.filter((k) => !LINK_KEYS.includes(k));
-  for (const k of [...first, ...rest]) {
-    let v: unknown;
-    try {
-      v = (value as Record<string, unknown>)[k];
-    } catch {
-      continue;
-    }
-    const found = _deepUrl(v, depth + 1);
-    if (found) return found;
-  }
-  return '';
-}
-
-/** The bytes of a base64 "data:" URL, typed from its header ("image/jpeg" when it names none). */
-export function _dataUrlToBlob(dataUrl: string): Blob {
-  const s = String(dataUrl ?? '');
-  const comma = s.indexOf(',');
-  const head = comma >= 0 ? s.slice(0, comma) : '';
-  const m = /^data:([^;,]*)/.exec(head);
-  const type = (m && m[1]) || 'image/jpeg';
-  const b64 = comma >= 0 ? s.slice(comma + 1) : s;
-  const bin = atob(b64);
-  const bytes = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-  return new Blob([bytes], { type });
-}
+/** The first download link in a storage answer, and the bytes of a "data:" URL (shared with the goods pictures). */
+export { deepUrl as _deepUrl, dataUrlToBlob as _dataUrlToBlob } from '../../platform/cloudfiles';

@@ -1,0 +1,326 @@
+// Spreadsheet import and CSV export in Chromium against the local cloud service, on a phone and
+// a desktop window: the goods template downloaded, a filled workbook and a UTF-8 CSV with its
+// byte-order mark previewed and imported (duplicates skipped), the workbook reader fetched only
+// when a workbook is picked, customers imported with their skipped rows told, the goods and the
+// stock exported and the goods export imported back without adding anything; a 10,000-row
+// workbook previewed and booked with its progress in one write; a team member without the
+// goods right sees the preview of the stock tab's table import and is refused at the import.
+// At a desk every screen is reached through the admin shell's side menu.
+import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Download, Page } from 'playwright-core';
+import { BATCH_TEMPLATE_HEADER, CUST_TEMPLATE_HEADER } from '../src/ledger';
+import { exportsCsvBuild } from '../src/ledger';
+import { TEMPLATE_CUSTOMER_XLSX_B64, TEMPLATE_GOODS_XLSX_B64 } from '../src/masterdata/xlsxtemplates';
+import { gridBook, type CellValue } from '../tools/xlsx/book';
+import { SHOTS, layersSettled, overlayGone, signedInPage, useDocBrowser } from './docsteps';
+import { atDesk, menu } from './desk';
+import { countLedgerWrites, ledgerWrites, rewriteStoredLedger, settled, storedLedger } from './harness';
+import { act, appErrors, device, signInWithCheck, teamClient, toastIs, type Device } from './signin';
+import type { TeamResult } from '../src/accounts';
+
+const PHONE_NO = '13900000331';
+const DESKTOP_NO = '13900000332';
+const BIG = '13900000333';
+const OWNER = '13900000334';
+const MEMBER = '13900000335';
+const OWNER_DESK = '13900000336';
+const MEMBER_DESK = '13900000337';
+const DENIED = '该功能由主账号控制，暂未对你开放';
+const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+const env = useDocBrowser([PHONE_NO, DESKTOP_NO, BIG]);
+
+/** Today in the page's time zone as YYYYMMDD. */
+const today = (): string => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date()).replace(/-/g, '');
+
+const live = (l: any[]): any[] => (l ?? []).filter((r) => !r._del);
+
+async function shot(page: Page, name: string): Promise<void> {
+  await layersSettled(page);
+  await settled(page);
+  await page.screenshot({ path: join(SHOTS, name) });
+}
+
+/** Taps a button and gives the file the page downloads. */
+async function download(page: Page, sel: string): Promise<{ name: string; bytes: Buffer }> {
+  const [dl] = await Promise.all([page.waitForEvent('download', { timeout: 30_000 }), page.click(sel)]);
+  return { name: (dl as Download).suggestedFilename(), bytes: readFileSync((await (dl as Download).path())!) };
+}
+
+/** Picks a file in the open import dialog's chooser. */
+async function pick(page: Page, input: string, name: string, buffer: Buffer | Uint8Array, mimeType: string): Promise<void> {
+  await page.setInputFiles(input, { name, mimeType, buffer: Buffer.from(buffer) });
+}
+
+const heading = (page: Page): Promise<string> => page.locator('#modalRoot2 .im-heading').first().textContent().then((t) => (t ?? '').trim());
+
+/**
+ * How the user reaches the import and export buttons: on a phone the My tab's 商品档案 row (the
+ * goods list), the home grid's 客户 and 库存 cells; at a desk the side menu (商品档案 is the stock
+ * tab's goods segment, with the same buttons).
+ */
+interface Ways {
+  /** What the app opens on. */
+  home: string;
+  /** The goods list with 批量导入 and 导出表格; `buttons` holds them. */
+  goods(page: Page): Promise<void>;
+  buttons: string;
+  /** The customer tab with 批量新增. */
+  customers(page: Page): Promise<void>;
+  /** The stock tab's list with 导出库存表 and 导入表格. */
+  stock(page: Page): Promise<void>;
+}
+
+async function homeCell(page: Page, key: string): Promise<void> {
+  await page.click('#tabbar [data-tab="home"]');
+  await page.click(`#app .hg-cell[data-k="${key}"]`);
+}
+
+const PHONE: Ways = {
+  home: '#app .home-grid',
+  async goods(page) {
+    await page.click('#tabbar [data-tab="more"]');
+    await page.click('#app [data-act="my-group"][data-v="manage"]');
+    await page.click('#modalRoot [data-act="settings-go"][data-v="goods"]');
+    await page.waitForFunction(() => location.hash === '#/goods');
+    await page.locator('#app .goods-page').waitFor();
+  },
+  buttons: '#app .gl-btns',
+  customers: (page) => homeCell(page, 'customer'),
+  async stock(page) {
+    await homeCell(page, 'stock');
+    // the stock tab opens on the segment last chosen
+    await page.click('#app .seg-item[data-v="list"]');
+  },
+};
+
+const DESK: Ways = {
+  home: '#app .wa-home',
+  goods: (page) => menu(page, '商品档案'),
+  buttons: '#app .sg-btns',
+  customers: (page) => menu(page, '客户'),
+  stock: (page) => menu(page, '库存查询'),
+};
+
+const waysOf = (viewport: { width: number }): Ways => (atDesk(viewport) ? DESK : PHONE);
+
+async function openGoodsImport(page: Page, way: Ways = PHONE): Promise<void> {
+  await overlayGone(page);
+  await way.goods(page);
+  await page.locator(way.buttons).waitFor();
+  await page.click(`${way.buttons} [data-act="goods-batch"]`);
+  await page.locator('#modalRoot2 #gbFile').waitFor({ state: 'attached' });
+}
+
+async function confirmImport(page: Page, toast: string): Promise<void> {
+  await page.click('#modalRoot2 [data-act="goods-batch-do"]');
+  await toastIs(page, toast, 30_000);
+  await overlayGone(page);
+}
+
+const goodsRow = (...cells: CellValue[]): CellValue[] => cells;
+
+describe.each([
+  ['phone', { width: 390, height: 844 }, PHONE_NO],
+  ['desktop', { width: 1280, height: 800 }, DESKTOP_NO],
+])('spreadsheets on a %s', (label, viewport, phone) => {
+  it('downloads the templates, imports a workbook, a CSV and customers, exports goods and stock and imports the export back', async () => {
+    const way = waysOf(viewport);
+    const { page, errors, close } = await signedInPage(env.served, env.browser, phone, { viewport, route: '#/home' });
+    await rewriteStoredLedger(page, (l) => {
+      l.products.push({ id: 'p_cola', name: '可口可乐 330ml', code: 'C1', unit: '罐', salePrice: 3.5, costPrice: 2, stockByWarehouse: { w_default: 24 }, serialNos: [], stats: { sold: 0 }, disabled: false, u: Date.now() });
+    });
+    const chunks: string[] = [];
+    page.on('request', (r) => {
+      if (/\/xlsxread-[\w-]+\.js$/.test(r.url())) chunks.push(r.url());
+    });
+
+    await page.evaluate(() => document.getElementById('syncOv')?.remove());
+    await page.locator(way.home).waitFor();
+
+    // ---- the goods list's buttons are live; the dialog's file step
+    await way.goods(page);
+    await page.locator(way.buttons).waitFor();
+    await expect(page.locator(`${way.buttons} .is-off`).count()).resolves.toBe(0);
+    await shot(page, `import-goods-list-${label}.png`);
+    await openGoodsImport(page, way);
+    await expect(page.locator('#modalRoot2 .modal-header h3').textContent()).resolves.toBe('商品批量导入');
+    await shot(page, `import-goods-file-${label}.png`);
+
+    // ---- the template: the built-in workbook, saved under its name
+    const tpl = await download(page, '#modalRoot2 [data-act="goods-batch-template"]');
+    expect(tpl.name).toBe('Zorvia_商品批量导入模板.xlsx');
+    expect(tpl.bytes.toString('base64')).toBe(TEMPLATE_GOODS_XLSX_B64);
+    await toastIs(page, '已保存到 下载/Zorvia/Zorvia_商品批量导入模板.xlsx，可在文件管理里打开');
+
+    // ---- a filled workbook: the reader comes with the first workbook picked
+    expect(chunks).toEqual([]);
+    const book = gridBook([
+      [...BATCH_TEMPLATE_HEADER],
+      goodsRow('可口可乐 330ml 新包装', 'C1', '', '饮料', '罐', 2, 3.5, 10),
+      goodsRow('雪碧 500ml', 'S500', '6901234567890', '饮料', '瓶', 2.5, 4, 12, 365),
+      goodsRow('原味薯片', '', '6909', '零食', '袋', 1.8, '5元', 0, 180),
+    ]);
+    await pick(page, '#gbFile', '商品.xlsx', book, XLSX_MIME);
+    await page.locator('#modalRoot2 .im-preview').waitFor();
+    expect(chunks).toHaveLength(1);
+    expect(await heading(page)).toBe('预览 · 共 3 条 · 1 条需核对');
+    await expect(page.locator('#modalRoot2 .im-row-warn').textContent()).resolves.toBe('售价「5元」按 5 导入');
+    await shot(page, `import-goods-preview-${label}.png`);
+    await confirmImport(page, '已导入 2 款商品，跳过重复 1 款');
+    let l = await storedLedger(page);
+    const sprite = live(l.products).find((p) => p.name === '雪碧 500ml');
+    expect(sprite).toMatchObject({ code: 'S500', barcode: '6901234567890', unit: '瓶', costPrice: 2.5, salePrice: 4, alertMin: 12, expiryDays: 365, mgmtExpiry: true, stockByWarehouse: {} });
+    expect(live(l.categories).map((c) => c.name)).toEqual(['饮料', '零食']);
+
+    // ---- a UTF-8 CSV with its byte-order mark: 120 rows, 100 of them previewed
+    const rows = [[...BATCH_TEMPLATE_HEADER], ...Array.from({ length: 120 }, (_, i) => ['中性笔 ' + (i + 1) + ' 号', 'W' + (i + 1), '', '文具', '支', '1.2', '¥2.50', '', ''])];
+    const text = '\uFEFF' + rows.map((r) => r.join(',')).join('\r\n') + '\r\n';
+    await openGoodsImport(page, way);
+    await pick(page, '#gbFile', '文具.csv', Buffer.from(text, 'utf8'), 'text/csv');
+    await page.locator('#modalRoot2 .im-preview').waitFor();
+    expect(await heading(page)).toBe('预览 · 共 120 条');
+    await expect(page.locator('#modalRoot2 .im-row').count()).resolves.toBe(100);
+    await expect(page.locator('#modalRoot2 .im-row-name').first().textContent()).resolves.toBe('1. 中性笔 1 号');
+    await expect(page.locator('#modalRoot2 .im-more').textContent()).resolves.toBe('…仅预览前 100 条');
+    await page.locator('#modalRoot2 .im-more').scrollIntoViewIfNeeded();
+    await shot(page, `import-goods-csv-preview-${label}.png`);
+    await confirmImport(page, '已导入 120 款商品');
+    expect(live((await storedLedger(page)).products)).toHaveLength(123);
+
+    // ---- customers: the template, then a workbook with a namesake and a row without a name
+    await way.customers(page);
+    await page.locator('#app .cu-btnrow').waitFor();
+    await page.click('#app [data-act="cust-batch"]');
+    await page.locator('#modalRoot2 #cbFile').waitFor({ state: 'attached' });
+    const ctpl = await download(page, '#modalRoot2 [data-act="cust-batch-template"]');
+    expect([ctpl.name, ctpl.bytes.toString('base64')]).toEqual(['Zorvia_客户导入模板.xlsx', TEMPLATE_CUSTOMER_XLSX_B64]);
+    const custBook = gridBook([[...CUST_TEMPLATE_HEADER], ['王老板', '13800000001', '人民路 88 号', '批发'], ['李姐', '', '', '老客'], ['王老板', '13800000002'], [null, '13900000000']]);
+    await pick(page, '#cbFile', '客户.xlsx', custBook, XLSX_MIME);
+    await page.locator('#modalRoot2 .im-preview').waitFor();
+    await expect(page.locator('#modalRoot2 .im-lead').textContent()).resolves.toBe('识别 4 行 · 可导入 2 位 · 同名跳过 1 · 缺名称 1');
+    await shot(page, `import-cust-preview-${label}.png`);
+    await page.click('#modalRoot2 [data-act="cust-batch-do"]');
+    await toastIs(page, '已新增 2 位客户（同名跳过 1 · 缺名称跳过 1）');
+    await overlayGone(page);
+    l = await storedLedger(page);
+    expect(live(l.customers).map((c) => [c.name, c.phone])).toEqual([
+      ['王老板', '13800000001'],
+      ['李姐', ''],
+    ]);
+
+    // ---- the goods and the stock exports: the same table under two names
+    await way.goods(page);
+    await page.locator(way.buttons).waitFor();
+    const goodsFile = await download(page, `${way.buttons} [data-act="goods-export"]`);
+    expect(goodsFile.name).toBe('Zorvia_商品库_' + today() + '.csv');
+    await toastIs(page, '已保存到 下载/Zorvia/' + goodsFile.name);
+    expect([...goodsFile.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const lines = goodsFile.bytes.toString('utf8').slice(1).split('\r\n');
+    expect(lines[0]).toBe(BATCH_TEMPLATE_HEADER.join(','));
+    expect(lines).toHaveLength(124);
+    expect(lines).toContain(exportsCsvBuild([['雪碧 500ml', 'S500', '6901234567890', '饮料', '瓶', '2.5', '4', '12', '365']]).slice(1));
+    await way.stock(page);
+    await page.locator('#app [data-act="stock-export"]').waitFor();
+    await shot(page, `import-stock-tab-${label}.png`);
+    const stockFile = await download(page, '#app [data-act="stock-export"]');
+    expect(stockFile.name).toBe('Zorvia_库存_' + today() + '.csv');
+    expect(stockFile.bytes.equals(goodsFile.bytes)).toBe(true);
+    await toastIs(page, '已保存到 下载/Zorvia/' + stockFile.name);
+
+    // ---- the goods export read back adds nothing
+    await openGoodsImport(page, way);
+    await pick(page, '#gbFile', goodsFile.name, goodsFile.bytes, 'text/csv');
+    await page.locator('#modalRoot2 .im-preview').waitFor();
+    expect(await heading(page)).toBe('预览 · 共 123 条');
+    const before = JSON.stringify(live((await storedLedger(page)).products));
+    await confirmImport(page, '没有新增商品');
+    expect(JSON.stringify(live((await storedLedger(page)).products))).toBe(before);
+
+    expect(appErrors(errors)).toEqual([]);
+    await close();
+  });
+});
+
+describe('a large workbook', () => {
+  it('previews 100 of its 10,000 rows and books them all with progress in one write', async () => {
+    const { page, errors, close } = await signedInPage(env.served, env.browser, BIG, { route: '#/goods', before: countLedgerWrites });
+    const rows: CellValue[][] = [[...BATCH_TEMPLATE_HEADER]];
+    for (let i = 1; i <= 10000; i++) rows.push(['商品' + i, 'G' + String(i).padStart(5, '0'), '69' + String(i).padStart(11, '0'), '分类' + (i % 20), '件', (i % 97) + 0.5, (i % 89) + 1.25, i % 5, i % 3 ? 0 : 90]);
+    await openGoodsImport(page);
+    await pick(page, '#gbFile', '一万款.xlsx', gridBook(rows), XLSX_MIME);
+    await page.locator('#modalRoot2 .im-preview').waitFor({ timeout: 30_000 });
+    expect(await heading(page)).toBe('预览 · 共 10000 条');
+    await expect(page.locator('#modalRoot2 .im-row').count()).resolves.toBe(100);
+    await expect(page.locator('#modalRoot2 .im-do').textContent()).resolves.toBe('确认导入 10000 款');
+    // every text the button shows from here on
+    await page.evaluate(() => {
+      const btn = document.querySelector('#modalRoot2 .im-do')!;
+      const seen: string[] = ((window as unknown as { __btnTexts: string[] }).__btnTexts = []);
+      new MutationObserver(() => seen.push(btn.textContent ?? '')).observe(btn, { childList: true, characterData: true, subtree: true });
+    });
+    const writes = await ledgerWrites(page);
+    await confirmImport(page, '已导入 10000 款商品');
+    const texts = await page.evaluate(() => (window as unknown as { __btnTexts: string[] }).__btnTexts);
+    expect(texts).toContain('正在导入 1000/10000…');
+    expect(texts).toContain('正在导入 10000/10000…');
+    expect((await ledgerWrites(page)) - writes).toBe(1);
+    const l = await storedLedger(page);
+    expect(live(l.products)).toHaveLength(10000);
+    expect(live(l.categories)).toHaveLength(20);
+    expect(new Set(l.products.map((p: any) => p.id)).size).toBe(10000);
+    await page.locator('#goodsList .goods-row').first().waitFor();
+    // the list goes on appending its rows in chunks: the picture is taken once the first ones are in
+    await layersSettled(page);
+    await page.screenshot({ path: join(SHOTS, 'import-10k-goods-phone.png') });
+    expect(appErrors(errors)).toEqual([]);
+    await close();
+  });
+});
+
+const ask = <T,>(f: (cb: (r: TeamResult<T>) => void) => void): Promise<TeamResult<T>> => new Promise((ok) => f(ok));
+
+describe.each([
+  ['phone', { width: 390, height: 844 }, OWNER, MEMBER],
+  ['desktop', { width: 1280, height: 800 }, OWNER_DESK, MEMBER_DESK],
+])('a team member without the goods right on a %s', (label, viewport, ownerNo, memberNo) => {
+  it('opens the stock tab\'s table import, picks a file, sees its preview and is refused at the import', async () => {
+    const ownerUid = (await env.served.service.seed(ownerNo)).uid;
+    await env.served.service.seed(memberNo);
+    const m: Device = await device(env.browser, env.served.url, viewport);
+    await signInWithCheck(m.page, env.served.service, memberNo);
+    const owner = await teamClient(env.served.url, ownerNo);
+    const member = await teamClient(env.served.url, memberNo);
+    const modules = { M2: { read: 1, write: 0 }, M4: { read: 1, write: 1 } };
+    expect(await ask((cb) => owner.team.invite({ phone: memberNo, storeName: '一号店', modules }, cb))).toMatchObject({ ok: true });
+    expect(await ask((cb) => member.team.accept(ownerUid, cb))).toMatchObject({ ok: true });
+    await m.page.reload();
+    await m.page.waitForFunction(() => !document.documentElement.classList.contains('boot'));
+    await m.page.evaluate(() => document.getElementById('syncOv')?.remove());
+    // working in the owner's ledger, with the member's rights
+    await m.page.waitForFunction(() => (document.getElementById('ctxBanner')?.textContent ?? '').includes('正在使用「一号店」的账本'));
+    await waysOf(viewport).stock(m.page);
+    await m.page.locator('#app [data-act="stock-import"]').waitFor();
+    await expect(m.page.locator('#app [data-act="goods-batch"]:visible').count()).resolves.toBe(0);
+    await m.page.click('#app [data-act="stock-import"]');
+    await m.page.locator('#modalRoot2 #gbFile').waitFor({ state: 'attached' });
+    await expect(m.page.locator('#modalRoot2 .modal-header h3').textContent()).resolves.toBe('库存表格导入');
+    await expect(m.page.locator('#modalRoot2 [data-act="goods-batch-template"]').count()).resolves.toBe(0);
+    await pick(m.page, '#gbFile', '库存.csv', Buffer.from(exportsCsvBuild([[...BATCH_TEMPLATE_HEADER], ['可乐'], ['雪碧']]), 'utf8'), 'text/csv');
+    await m.page.locator('#modalRoot2 .im-preview').waitFor();
+    expect(await heading(m.page)).toBe('预览 · 共 2 条');
+    await shot(m.page, `import-member-preview-${label}.png`);
+    await m.page.click('#modalRoot2 [data-act="goods-batch-do"]');
+    await toastIs(m.page, DENIED);
+    await expect(m.page.locator('#modalRoot2 .im-do').textContent()).resolves.toBe('确认导入 2 款');
+    await m.page.click('#modalRoot2 .modal-close');
+    await overlayGone(m.page);
+    await act(m.page, 'goods-batch-do');
+    await toastIs(m.page, DENIED);
+    await expect(m.page.locator('#app').textContent()).resolves.toContain('暂无商品');
+    expect(appErrors(m.errors)).toEqual([]);
+    await m.close();
+  });
+});
