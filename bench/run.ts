@@ -24,6 +24,7 @@ import { benchOrders, printOrders } from './orders';
 import { benchReturns, printReturns } from './returns';
 import { benchScan, printScan } from './scan';
 import { benchImports, printImports } from './imports';
+import { benchTwoDevices, printTwoDevices } from './twodevices';
 
 const SEED = 20260701;
 const CASES = [
@@ -114,6 +115,7 @@ async function main(): Promise<void> {
   printScan(await benchScan());
   console.log('');
   printImports(await benchImports());
+  printTwoDevices(await benchTwoDevices());
   console.log('total ' + ms((performance.now() - started) / 1000) + ' s');
 }
 

@@ -54,25 +54,40 @@ afterEach(() => {
 });
 
 describe('sync triggers', () => {
+  /** Every pass a trigger starts: a flush, or the cheap look that stands for one while nothing waits to go up. */
+  const passes = (f: () => void = () => {}) => {
+    const flush = vi.spyOn(Sync, 'flush').mockImplementation(f);
+    const look = vi.spyOn(Sync, 'lookForChange').mockImplementation(f);
+    return { get calls() {
+      return flush.mock.calls.length + look.mock.calls.length;
+    } };
+  };
+
   it('are installed once however often sign-ins call them: one focus, one flush', () => {
-    const flush = vi.spyOn(Sync, 'flush').mockImplementation(() => {});
+    const p = passes();
     initSyncListeners();
     initSyncListeners();
     initSyncListeners();
     window.dispatchEvent(new Event('focus'));
-    expect(flush).toHaveBeenCalledTimes(1);
+    expect(p.calls).toBe(1);
   });
 
   it('throttle focus and visibility together to one flush per 3 s', () => {
+    // something waits to go up, so focus flushes (the 3 s look is another trigger)
+    vi.spyOn(Sync, '_hasDirty').mockReturnValue(true);
+    vi.spyOn(Sync, 'lookForChange').mockImplementation(() => {});
     const flush = vi.spyOn(Sync, 'flush').mockImplementation(() => {});
+    const p = { get calls() {
+      return flush.mock.calls.length;
+    } };
     initSyncListeners();
     window.dispatchEvent(new Event('focus'));
     vi.advanceTimersByTime(1000);
     document.dispatchEvent(new Event('visibilitychange'));
-    expect(flush).toHaveBeenCalledTimes(1);
+    expect(p.calls).toBe(1);
     vi.advanceTimersByTime(2500);
     window.dispatchEvent(new Event('focus'));
-    expect(flush).toHaveBeenCalledTimes(2);
+    expect(p.calls).toBe(2);
   });
 
   it.each([
@@ -82,13 +97,17 @@ describe('sync triggers', () => {
     admin = desk;
     const at: number[] = [];
     vi.spyOn(Sync, 'flush').mockImplementation(() => void at.push((Date.now() - T) / 1000));
+    // the 3 s look is left out here: only the heartbeat's passes
+    vi.spyOn(Sync, 'lookForChange').mockImplementation(() => {});
+    installSyncHooks({ pageHidden: () => false });
+    vi.spyOn(Sync, '_hasDirty').mockReturnValue(true);
     initSyncListeners();
     vi.advanceTimersByTime(140000);
     expect(at.slice(0, 3)).toEqual(want);
   });
 
   it('do not beat while the page is hidden, offline or without a cloud account', () => {
-    const flush = vi.spyOn(Sync, 'flush').mockImplementation(() => {});
+    const p = passes();
     initSyncListeners();
     setHidden(true);
     vi.advanceTimersByTime(70000);
@@ -98,7 +117,7 @@ describe('sync triggers', () => {
     offline = false;
     cloud = false;
     vi.advanceTimersByTime(70000);
-    expect(flush).not.toHaveBeenCalled();
+    expect(p.calls).toBe(0);
   });
 
   it('schedule a flush 1000 ms after the device comes back online', () => {

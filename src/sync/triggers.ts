@@ -59,13 +59,32 @@ function pageHidden(): boolean {
 
 const ignore = (): void => {};
 
+/**
+ * A pass of a trigger: a flush when this device has something waiting to go up (or the last
+ * syncs failed), else the cheap look, which pulls only a new cloud version (a flush where the
+ * cloud tells no versions). So a device left open downloads nothing while nothing changes.
+ */
+function catchUp(): void {
+  let waiting = true;
+  try {
+    waiting = Sync._hasDirty() || Sync.health().fails > 0;
+  } catch {
+    waiting = true;
+  }
+  if (waiting) return Sync.flush(ignore);
+  Sync.lookForChange((r) => {
+    if (r === 'unsupported') Sync.flush(ignore);
+    paintSync();
+  });
+}
+
 function focusFlush(): void {
   quiet(() => {
     if (!Sync.on() || isOffline()) return;
     const t = now();
     if (t - lastFocusFlush < FOCUS_EVERY_MS) return;
     lastFocusFlush = t;
-    Sync.flush(ignore);
+    catchUp();
   });
 }
 
@@ -81,7 +100,7 @@ function heartbeat(): void {
     const t = now();
     if (t - lastBeatFlush < (admin ? HEARTBEAT_ADMIN_MS : HEARTBEAT_PHONE_MS)) return;
     lastBeatFlush = t;
-    Sync.flush(ignore);
+    catchUp();
   });
 }
 
