@@ -20,6 +20,11 @@ export type { SyncResult, ResultCb, SyncHealth } from './state';
 export function createSyncEngine(env: SyncEnv) {
   const c: Core = { env, s: newState() };
   const sched = () => schedule(c);
+  /**
+   * The stamp counter starts above every stamp of the loaded ledger: an edit made after seeing a
+   * record outranks it, even when the device that wrote it runs its clock ahead of this one.
+   */
+  const raiseToSeen = () => guarded(() => env.raiseLastU(T.maxU(env.getDb(), false)));
   const engine = {
     /** The engine's internals (tests, diagnostics). */
     _core: c,
@@ -133,6 +138,7 @@ export function createSyncEngine(env: SyncEnv) {
     resetForAccountLoad(): void {
       c.s.pushedU = 0;
       guarded(() => void env.kv.remove(SYNC_PUSHEDU_KEY));
+      raiseToSeen();
       T.rebuildF(c);
       T.loadPushedU(c);
     },
@@ -154,6 +160,7 @@ export function createSyncEngine(env: SyncEnv) {
       c.s.pushedU = 0;
       guarded(() => void env.kv.remove(SYNC_KEY));
       guarded(() => void env.kv.remove(SYNC_PUSHEDU_KEY));
+      raiseToSeen();
       T.rebuildF(c);
       T.loadPushedU(c);
       const d = env.getDb() as unknown as Record<string, unknown> | null;

@@ -83,14 +83,82 @@ describe('a bad day, case by case', () => {
     ],
   ];
 
-  it.each(cases)('%s', async (_n, play, check) => {
+  /** An edit as the ledger's writers make it: in place, with a new stamp. */
+  const edit = (d: Device, id: string, patch: Record<string, unknown>) => {
+    const r = d.find('products', id)!;
+    Object.assign(r, patch);
+    d.sync.touch(r);
+    d.persist();
+  };
+  const flushed = async (d: Device) => {
+    d.sync.flush();
+    await vi.advanceTimersByTimeAsync(5000);
+  };
+  /** The app closed and opened again: the ledger back from the store, the stamp counter from nothing. */
+  const restart = (d: Device) => {
+    d.db = JSON.parse(d.kv.get('ledger') ?? 'null') ?? d.db;
+    d.lastU = 0;
+    d.sync.resetForAccountLoad();
+  };
+  const price = (a: Device) => a.find('products', 'p1')?.salePrice;
+
+  for (const first of ['own', 'desk'] as const)
+    cases.push([
+      `offline edits of one record on two devices: the later edit wins, ${first === 'own' ? 'the earlier editor' : 'the later editor'} reconnecting first`,
+      async (_b, a, o) => {
+        a.add('products', rec('p1', 0, { name: '可乐', salePrice: 1 }));
+        await flushed(a);
+        await flushed(o);
+        a.offline = o.offline = true;
+        await vi.advanceTimersByTimeAsync(10000);
+        edit(a, 'p1', { salePrice: 2 });
+        await vi.advanceTimersByTimeAsync(10000);
+        edit(o, 'p1', { salePrice: 3 });
+        await vi.advanceTimersByTimeAsync(60000);
+        const [x, y] = first === 'own' ? [a, o] : [o, a];
+        x.offline = false;
+        await flushed(x);
+        y.offline = false;
+        await flushed(y);
+      },
+      (a) => expect(price(a)).toBe(3),
+    ]);
+
+  cases.push(
+    [
+      'a device 10 minutes ahead edits first, the correct one later, after a restart',
+      async (_b, a, o) => {
+        o.add('products', rec('p1', 0, { name: '可乐', salePrice: 2 })); // stamped 10 minutes ahead
+        await flushed(o);
+        await flushed(a);
+        restart(a);
+        await vi.advanceTimersByTimeAsync(60000);
+        edit(a, 'p1', { salePrice: 3 });
+      },
+      (a) => expect(price(a)).toBe(3),
+    ],
+    [
+      'a device 10 minutes ahead edits later',
+      async (_b, a, o) => {
+        a.add('products', rec('p1', 0, { name: '可乐', salePrice: 2 }));
+        await flushed(a);
+        await flushed(o);
+        await vi.advanceTimersByTimeAsync(60000);
+        edit(o, 'p1', { salePrice: 3 });
+      },
+      (a) => expect(price(a)).toBe(3),
+    ],
+  );
+
+  it.each(cases)('%s', async (name, play, check) => {
     vi.setSystemTime(T0);
     const bucket = new VersionedBucket();
     const own = makeDevice({ name: 'own-phone', uid: 'own', bucket });
-    const desk = makeDevice({ name: 'own-desk', uid: 'own', bucket });
+    const desk = makeDevice({ name: 'own-desk', uid: 'own', bucket, skew: name.includes('10 minutes ahead') ? 600000 : 0 });
     await play(bucket, own, desk);
     expect(await syncUntilQuiet([own, desk], () => bucket.writes)).toBe(true);
     check(own);
+    check(desk);
   });
 
   it('a team member meeting a damaged file is told to ask the owner, and can change nothing of it', async () => {

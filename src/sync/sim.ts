@@ -156,6 +156,8 @@ function canon(v: unknown): string {
 interface Seen {
   rec: Rec;
   text: string;
+  /** The device it was seen on. */
+  dev: string;
 }
 
 function recordsOf(d: Device, extra: readonly string[] = []): Map<string, Rec> {
@@ -214,7 +216,11 @@ export async function runSim(o: SimOptions): Promise<SimReport> {
     for (const d of devices)
       for (const [key, rec] of recs(d)) {
         const had = seen.get(key);
-        if (!had || compareRecs(rec, had.rec) > 0) seen.set(key, { rec: JSON.parse(JSON.stringify(rec)), text: canon(rec) });
+        // an edit without a stamp of its own rides on the stamp of the record's last edit: a later
+        // state of one stamp on the device that holds it is that record's newest, until a pass
+        // stamps it or sends it
+        const later = had && compareRecs(rec, had.rec) === 0 && had.dev === d.name && canon(rec) !== had.text;
+        if (!had || compareRecs(rec, had.rec) > 0 || later) seen.set(key, { rec: JSON.parse(JSON.stringify(rec)), text: canon(rec), dev: d.name });
       }
   };
 

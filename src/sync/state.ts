@@ -43,6 +43,8 @@ export interface SyncState {
   afterFlush: (() => void)[];
   /** The version of the cloud ledger last merged in or written here; "" when none is known. */
   cloudTag: string;
+  /** The stamp of each record (and synced object, under "#obj") as the baseline saw it. */
+  fu: Map<string, Map<string, unknown>> | null;
   /** The cloud ledger file could not be read as a ledger at the last read (sync between devices stops). */
   cloudDamaged: boolean;
   /** The last conditional look failed (the service out of reach): counted once, and its recovery looked for. */
@@ -73,6 +75,7 @@ export function newState(): SyncState {
     afterFlush: [],
     cloudTag: '',
     cloudDamaged: false,
+    fu: null,
     lookFailed: false,
     timer: null,
     delTimer: null,

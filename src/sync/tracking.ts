@@ -38,6 +38,35 @@ export function fp(r: unknown): string {
   }
 }
 
+/**
+ * Gives a record that carries no writer tag this device's; true when it changed. A tag that is
+ * there stays: changing it under the same stamp would make a second version of one stamp.
+ */
+function tagWriter(c: Core, r: Rec): boolean {
+  if (typeof r.devId === 'string' && r.devId) return false;
+  let me = '';
+  try {
+    me = c.env.deviceId();
+  } catch {
+    me = '';
+  }
+  if (!me) return false;
+  r.devId = me;
+  return true;
+}
+
+/**
+ * True when a changed record of the baseline carries another stamp than the baseline saw: its
+ * writer stamped it when it was edited. Such a stamp stays: the edit's time decides against the
+ * other devices' copies, not the time of the pass that finds it (which would let the device that
+ * reconnects last win). A change in place without a new stamp gets one at the pass.
+ */
+function stampedAtEdit(c: Core, coll: string, id: string, u: unknown): boolean {
+  if (!validU(u)) return false;
+  const seen = c.s.fu?.get(coll);
+  return !!seen && seen.has(id) && seen.get(id) !== u;
+}
+
 /** Gives a record a new stamp and this device's writer tag. */
 function restamp(c: Core, r: Rec): boolean {
   r.u = c.env.nextU();
@@ -109,22 +138,35 @@ export function rebuildF(c: Core, from?: unknown): void {
   try {
     const d = from === undefined ? c.env.getDb() : from;
     const f = new Map<string, Map<string, string>>();
+    const fu = new Map<string, Map<string, unknown>>();
     if (isRec(d)) {
       for (const k of ensureSyncKeys()) {
         const a = d[k];
         if (!Array.isArray(a)) continue;
         const m = new Map<string, string>();
+        const mu = new Map<string, unknown>();
         for (const r of a) {
           const id = idOf(r);
-          if (id !== null) m.set(id, fp(r));
+          if (id === null) continue;
+          m.set(id, fp(r));
+          mu.set(id, (r as Rec).u);
         }
         f.set(k, m);
+        fu.set(k, mu);
       }
       const o = new Map<string, string>();
-      for (const k of SYNC_OBJ_KEYS) if (isRec(d[k])) o.set(k, fp(d[k]));
+      const ou = new Map<string, unknown>();
+      for (const k of SYNC_OBJ_KEYS) {
+        const v = d[k];
+        if (!isRec(v)) continue;
+        o.set(k, fp(v));
+        ou.set(k, v.u);
+      }
       f.set(OBJ_SLOT, o);
+      fu.set(OBJ_SLOT, ou);
     }
     c.s.f = f;
+    c.s.fu = fu;
   } catch {
     /* the old baseline stays */
   }
@@ -189,6 +231,16 @@ export function diffTouch(c: Core): void {
     }
     return m;
   };
+  if (!c.s.fu) c.s.fu = new Map();
+  const fu = c.s.fu;
+  const stampSlot = (k: string): Map<string, unknown> => {
+    let m = fu.get(k);
+    if (!m) {
+      m = new Map();
+      fu.set(k, m);
+    }
+    return m;
+  };
   for (const k of ensureSyncKeys()) {
     const a = d[k];
     if (!Array.isArray(a)) continue;
@@ -202,8 +254,11 @@ export function diffTouch(c: Core): void {
       const u = rec.u;
       const valid = validU(u);
       if (changed || !valid || (u as number) > w) {
-        if ((changed || !valid) && restamp(c, rec)) now = fp(rec);
+        if (changed && stampedAtEdit(c, k, id, u)) {
+          if (tagWriter(c, rec)) now = fp(rec);
+        } else if ((changed || !valid) && restamp(c, rec)) now = fp(rec);
         base.set(id, now);
+        stampSlot(k).set(id, rec.u);
         markId(c, k, id);
         marked = true;
       }
@@ -216,7 +271,10 @@ export function diffTouch(c: Core): void {
     let now = fp(o);
     const changed = objs.get(k) !== now;
     if (changed || num0(o.u) > w) {
-      if (changed && restamp(c, o)) now = fp(o);
+      if (changed && stampedAtEdit(c, OBJ_SLOT, k, o.u)) {
+        if (tagWriter(c, o)) now = fp(o);
+      } else if (changed && restamp(c, o)) now = fp(o);
+      stampSlot(OBJ_SLOT).set(k, o.u);
       objs.set(k, now);
       markWhole(c, k);
       marked = true;
