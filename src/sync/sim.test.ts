@@ -171,3 +171,98 @@ describe('a bad day, case by case', () => {
     expect(bucket.files.get(PATH)).toBe('{oops');
   });
 });
+
+// A device killed between the token rotation of its start and the write of the new token: it
+// comes back with the spent token. Within the service's grace the spent token is taken once more
+// and sync goes on; after it, the session is dead, the device asks for a new sign-in, and what it
+// saved before the kill reaches the other device after that sign-in.
+describe('a crash between a token rotation and its write', () => {
+  const T0 = Date.UTC(2026, 2, 1, 9, 0, 0);
+  const GRACE_MS = 120_000;
+
+  /** The service's refresh tokens of one device: single use, the spent one taken once within the grace. */
+  class TokenGate {
+    cur = 'r0';
+    prev: string | null = null;
+    prevUntil = 0;
+    private n = 0;
+    refresh(tok: string | null): string | null {
+      if (tok === this.cur) {
+        this.prev = tok;
+        this.prevUntil = Date.now() + GRACE_MS;
+        this.cur = 'r' + ++this.n;
+        return this.cur;
+      }
+      if (tok !== null && tok === this.prev && Date.now() < this.prevUntil) {
+        this.prev = null;
+        return this.cur;
+      }
+      return null;
+    }
+    signIn(): string {
+      this.cur = 's' + ++this.n;
+      this.prev = null;
+      return this.cur;
+    }
+  }
+
+  const noCreds = { data: null, error: { message: 'credentials not found', status: 'unauthenticated' } };
+
+  it.each([
+    ['within the grace: it syncs on', 20_000, []],
+    ['after the grace: it asks for a new sign-in, and then syncs', GRACE_MS + 10_000, ['登录已过期，请重新登录']],
+  ])('reopened %s', async (_n, after, relogins) => {
+    vi.setSystemTime(T0);
+    const bucket = new VersionedBucket();
+    const gate = new TokenGate();
+    let signedIn = false;
+    const locked = { download: () => Promise.resolve(noCreds), upload: () => Promise.resolve(noCreds) };
+    const a: Device = makeDevice({
+      name: 'own-phone',
+      uid: 'own',
+      bucket,
+      env: {
+        getCloudApp: (cb) => cb(null, { storage: { from: () => (signedIn ? bucket : locked) } }),
+        // as the page's test: a refused refresh makes the "no credentials" answers after it final
+        isDefiniteAuthFail: (e) => /invalid_grant/.test(String(e)) || (a.kv.get('refused') !== null && /credentials not found/.test(String(e))),
+      },
+    });
+    const desk = makeDevice({ name: 'own-desk', uid: 'own', bucket });
+    /** A start: the stored token is handed to the service, which rotates it; `lose` kills the page before the new one is written. */
+    const start = (lose: boolean) => {
+      const next = gate.refresh(a.kv.get('tok'));
+      signedIn = next !== null;
+      if (next === null) {
+        a.kv.set('refused', '1');
+        a.kv.remove('tok');
+      } else if (!lose) a.kv.set('tok', next);
+    };
+    a.kv.set('tok', gate.cur);
+    start(false);
+    a.add('products', rec('p1', 0, { name: '可乐' }));
+    await vi.advanceTimersByTimeAsync(5000);
+    // the next day's start rotates the token; the page dies two seconds later, its sale saved
+    // on the device but not yet sent (the device was offline)
+    start(true);
+    a.offline = true;
+    a.add('sales', rec('s1', 0, { total: 35 }));
+    await vi.advanceTimersByTimeAsync(2000);
+    a.db = JSON.parse(a.kv.get('ledger') ?? 'null');
+    a.offline = false;
+    a.lastU = 0;
+    await vi.advanceTimersByTimeAsync(after);
+    a.sync.resetForAccountLoad();
+    start(false);
+    a.sync.flush();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(a.relogins).toEqual(relogins);
+    if (relogins.length) {
+      // the user signs in again on the login page; the ledger stayed on the device
+      a.kv.set('tok', gate.signIn());
+      a.kv.remove('refused');
+      start(false);
+    }
+    expect(await syncUntilQuiet([a, desk], () => bucket.writes, ['sales'])).toBe(true);
+    expect(desk.find('sales', 's1')?.total).toBe(35);
+  });
+});
