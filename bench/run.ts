@@ -15,6 +15,7 @@ import { benchManage } from './manage';
 import { benchExport } from './export';
 import { benchCustomers, printCustomers } from './customers';
 import { benchAdmin, printAdmin } from './admin';
+import { benchDesk, printDesk } from './desk';
 import { benchOcr, printOcr } from './ocr';
 import { benchUpload, printUpload } from './upload';
 import { benchReceipt, printReceipt } from './receipt';
@@ -106,6 +107,8 @@ async function main(): Promise<void> {
   console.log('');
   await benchManage();
   printAdmin(await benchAdmin());
+  console.log('');
+  printDesk(await benchDesk());
   console.log('');
   printOcr(await benchOcr());
   console.log('');

@@ -4,5 +4,7 @@ import './assets/app.css';
 import './assets/shell.css';
 
 import { startApp } from './app';
+// last, so that its corrections stand over every subsystem's own sheet
+import './assets/looks.css';
 
 startApp();

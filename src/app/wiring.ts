@@ -23,7 +23,7 @@ import {
 } from '../accounts';
 import { guardClosedPeriod, guardDocVouchers } from '../books';
 import { initDispatch, installDispatchSeams, installInputHooks } from '../dispatch';
-import { DOC_INPUT_HOOKS, DOC_POPUP_HOST, ShotOrder, docDetailFor, installDocuments, installDocumentsPorts, waDraftLoad } from '../documents';
+import { DOC_INPUT_HOOKS, DOC_POPUP_HOST, ShotOrder, docDetailFor, installDocuments, installDocumentsPorts, saleOpen, waDraftLoad } from '../documents';
 import { installPorts } from '../ledger';
 import { Member, Scan, bizPersonName, bizPersonOpts, bizPersonQuickNew, goodsForm, installMasterdata } from '../masterdata';
 import { EXPORT_SETTINGS_INPUT_HOOKS, installOutput, receiptPorts } from '../output';
@@ -42,11 +42,17 @@ import { MY_GROUPS, applyBrand, getSiteUrl, installSettings, openSettingsHub } f
 import {
   adminShell,
   armSelfHeal,
+  initDesktopTabs,
+  initIconTips,
+  initKbWatch,
   initLayers,
   initRouteFade,
+  initRouteFab,
+  initShortcuts,
   initScreensaver,
   installShellActions,
   installShellPorts,
+  installShortcutPorts,
   okToast,
   registerAdminHome,
   registerAdminShell,
@@ -76,11 +82,17 @@ export function wireApp(): void {
   installOutput();
   installAdminShell();
 
-  // Page-wide listeners: the self-heal, the layers, the route fade, the one click dispatcher,
-  // the screensaver's idle time.
+  // Page-wide listeners: the self-heal, the layers, the route fade, the desktop tabs' two click
+  // listeners (before the one click dispatcher), the tooltips, the desk shortcuts, the soft-keyboard
+  // watcher, the route add button, the click dispatcher, the screensaver's idle time.
   armSelfHeal();
   initLayers();
   initRouteFade();
+  initDesktopTabs();
+  initIconTips();
+  initShortcuts();
+  initKbWatch();
+  initRouteFab();
   initDispatch();
   listenAdminShell();
   initScreensaver();
@@ -130,6 +142,8 @@ export function installAppPorts(): void {
     loginBack: loginSubModeBack,
     fabAvoid: () => void fabAvoidSync(),
   });
+  // Command or Ctrl with N opens a sale, with "," the settings hub
+  installShortcutPorts({ newSale: () => saleOpen(), openSettings: () => openSettingsHub() });
   installDispatchSeams({
     syncOn: () => Sync.on(),
     syncFlush: () => Sync.flush(() => {}),

@@ -11,6 +11,8 @@ export { installDocumentsPorts } from './ports';
 export { purchaseForm } from './forms/purchase';
 export { DOC_POPUP_HOST } from './layer';
 export { waDraftLoad } from './drafts/forms';
+// a new sale (with the sales right checked), for the desk shortcut
+export { saleOpen } from './forms/sale';
 
 // the sale form
 

@@ -1,11 +1,14 @@
 // The full-screen attachment preview, and fresh links for stored attachments: a signed link
 // lasts a day, so an attachment shown later is signed again from its bucket and path.
 
-import { html, ic, setHtml, type SafeHtml } from '../shell';
-import { now } from '../platform/clock';
+import { html, ic, safeUrl, setHtml, type SafeHtml } from '../shell';
+import { NativeBridge, isNativeApp } from '../platform/host';
+import { later, now } from '../platform/clock';
 import { signLink } from './shot/upload';
 
 const PREVIEW_ID = 'attPvOv';
+/** How long the blob link of an inline file opened outside the page stays valid. */
+const BLOB_KEEP_MS = 60_000;
 /** A link this close to its end is signed again rather than shown. */
 const EXPIRY_MARGIN_MS = 60_000;
 
@@ -71,27 +74,92 @@ function isPdf(url: string, name: string, type: string): boolean {
   return /pdf/i.test(type) || /\.pdf(\?|#|$)/i.test(url) || /\.pdf$/i.test(name);
 }
 
-/** Opens the preview above every layer; a tap outside the picture or on "×" closes it. */
-export function openAttPreview(a: { url: string; name: string; type: string; bucket?: string; path?: string; urlExp?: number }): void {
+/** The messages of the preview. */
+export const ATT_NO_SOURCE = '无法获取文件地址（可能未同步到云端）';
+export const ATT_PDF_IN_APP = 'PDF 文件（在应用内点击下方按钮打开）';
+export const ATT_NO_PREVIEW = '该格式暂不支持预览';
+
+/** The inline file of a data address as a blob link (a new window refuses data addresses). */
+function blobLinkOf(src: string): string {
+  const m = /^data:([^;,]*)(;base64)?,(.*)$/is.exec(src);
+  if (!m) return '';
+  const body = m[3] ?? '';
+  let bytes: Uint8Array;
+  if (m[2]) {
+    const bin = atob(body);
+    bytes = new Uint8Array(bin.length);
+    for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  } else bytes = new TextEncoder().encode(decodeURIComponent(body));
+  return URL.createObjectURL(new Blob([bytes as BlobPart], { type: m[1] || 'application/octet-stream' }));
+}
+
+/**
+ * Opens a file outside the page: the phone hands it to the app registered for its type; elsewhere
+ * a new window without a way back to this page (inline data goes as a blob link).
+ */
+export function attPvOpenExt(src: string): void {
+  if (!src) return;
+  if (NativeBridge.openUrl(src)) return;
+  try {
+    const inline = /^data:/i.test(src);
+    const url = inline ? blobLinkOf(src) : src;
+    if (url) window.open(url, '_blank', 'noopener,noreferrer');
+    // the new window has read the blob by then
+    if (inline && url) later(() => URL.revokeObjectURL(url), BLOB_KEEP_MS);
+  } catch {
+    /* nothing opens; the preview stays */
+  }
+}
+
+export type AttKind = 'img' | 'pdf' | 'other';
+
+/** What the preview shows for an attachment: its kind and the source it may use ("" when none). */
+export function attPreviewPlan(src: string, name: string, type: string): { kind: AttKind; src: string } {
+  if (isImageAtt(src, name, type)) return { kind: 'img', src: safeUrl(src, 'img') };
+  if (isPdf(src, name, type)) return { kind: 'pdf', src: safeUrl(src, 'frame') };
+  return { kind: 'other', src: safeUrl(src, 'link') };
+}
+
+function previewBody(kind: AttKind, src: string, name: string): SafeHtml {
+  const ext = html`<button type="button" id="attPvExt" class="btn btn-outline att-pv-open">${ic('arrow_up_right')}用系统打开</button>`;
+  if (!src) return html`<div class="att-pv-note">${ATT_NO_SOURCE}</div>`;
+  if (kind === 'img') return html`<img class="att-pv-img" src="${src}" alt="${name}">`;
+  if (kind === 'pdf' && isNativeApp()) return html`<div class="att-pv-note">${ATT_PDF_IN_APP}</div>${ext}`;
+  if (kind === 'pdf') return html`<iframe class="att-pv-frame" src="${src}" title="${name}"></iframe>${ext}`;
+  return html`<div class="att-pv-note">${ATT_NO_PREVIEW}</div>${ext}`;
+}
+
+/** Opens the preview above every layer; a tap on the dimmed ground, the texts or "×" closes it. */
+export function openAttPreview(a: { url: string; name: string; type: string; bucket?: string; path?: string; urlExp?: number; dataUrl?: string }): void {
   const show = (url: string): void => {
-    document.getElementById(PREVIEW_ID)?.remove();
-    const name = a.name || '附件';
-    const type = a.type || '';
-    let body: SafeHtml;
-    if (!url) body = html`<div class="att-pv-note">无法获取文件地址（可能未同步到云端）</div>`;
-    else if (isImageAtt(url, name, type)) body = html`<img class="att-pv-img" src="${url}" alt="${name}">`;
-    else if (isPdf(url, name, type)) body = html`<iframe class="att-pv-frame" src="${url}" title="${name}"></iframe>`;
-    else body = html`<div class="att-pv-note">该格式暂不支持预览</div>`;
-    const open = !!url && html`<a class="btn btn-outline att-pv-open" href="${url}" target="_blank" rel="noopener noreferrer">${ic('arrow_up_right')}用系统打开</a>`;
-    const ov = document.createElement('div');
-    ov.id = PREVIEW_ID;
-    ov.className = 'att-pv';
-    setHtml(ov, html`<div class="att-pv-head"><span class="att-pv-name">${name}</span><button type="button" class="att-pv-x" aria-label="关闭">×</button></div><div class="att-pv-body">${body}</div><div class="att-pv-foot">${open}</div>`);
-    ov.addEventListener('click', (ev) => {
-      const t = ev.target as HTMLElement;
-      if (t.closest('.att-pv-x') || !t.closest('.att-pv-img, .att-pv-frame, .att-pv-open, .att-pv-head')) ov.remove();
-    });
-    document.body.appendChild(ov);
+    try {
+      document.getElementById(PREVIEW_ID)?.remove();
+      const name = a.name || '附件';
+      const plan = attPreviewPlan(url || a.dataUrl || '', name, String(a.type || ''));
+      const ov = document.createElement('div');
+      ov.id = PREVIEW_ID;
+      ov.className = 'att-pv';
+      ov.setAttribute('role', 'dialog');
+      ov.setAttribute('aria-label', name);
+      setHtml(
+        ov,
+        html`<div class="att-pv-name">${name}</div><div class="att-pv-body">${previewBody(plan.kind, plan.src, name)}</div><div class="att-pv-hint">点空白处或 × 关闭</div><button type="button" id="attPvX" class="att-pv-x" aria-label="关闭">×</button>`,
+      );
+      ov.addEventListener('click', (ev) => {
+        const t = ev.target as HTMLElement;
+        // the click stays with the preview: no layer below sees it
+        ev.stopPropagation();
+        if (t.closest('#attPvExt')) {
+          attPvOpenExt(plan.src);
+          return;
+        }
+        if (t.closest('.att-pv-img, .att-pv-frame')) return;
+        ov.remove();
+      });
+      document.body.appendChild(ov);
+    } catch {
+      document.getElementById(PREVIEW_ID)?.remove();
+    }
   };
   if (a.path && needsFreshLink(a)) withFreshLink(a, show);
   else show(a.url || '');

@@ -11,10 +11,9 @@ import { later, cancel, now, random } from '../platform/clock';
 import { dataUrlToBlob, deepUrl } from '../platform/cloudfiles';
 import type { CloudBucket } from '../platform/cloud';
 import { compressImageAsync } from '../platform/image';
+import { MSG_PICTURE_BAD, PICTURE_MAX_PIXELS, pictureInputCheck } from '../platform/picture';
 import {
   EMPTY_HTML,
-  MSG_PICTURE_UNREADABLE,
-  PICTURE_MAX_PIXELS,
   _dlImgFallback,
   closeImgPreview,
   closeModal,
@@ -22,7 +21,6 @@ import {
   html,
   ic,
   openImgPreview,
-  pictureInputOk,
   render,
   safeUrl,
   setHtml,
@@ -292,13 +290,14 @@ export async function takePicture(file: Blob | null | undefined, how: 'file' | '
     toast(MSG_NOT_IMAGE);
     return false;
   }
-  if (!(await pictureInputOk(file))) {
-    toast(MSG_PICTURE_UNREADABLE);
+  const bad = await pictureInputCheck(file);
+  if (bad) {
+    toast(bad);
     return false;
   }
   const dataUrl = await compressImageAsync(file, 800, { square: true, maxPixels: PICTURE_MAX_PIXELS });
   if (!dataUrl) {
-    toast(MSG_PICTURE_UNREADABLE);
+    toast(MSG_PICTURE_BAD);
     return false;
   }
   if (goodsFormState() !== st) return false;

@@ -17,7 +17,7 @@ import {
   type Product,
 } from '../ledger';
 import { hasAction } from '../dispatch';
-import { ic, html, type SafeHtml, setHtml, EMPTY_HTML, joinHtml } from '../shell';
+import { ic, html, type SafeHtml, setHtml, EMPTY_HTML, joinHtml, sumShown } from '../shell';
 import { expiryBadge } from './expiryview';
 import { imageRefOf, prodImgSrc } from './imgsrc';
 import { later } from '../platform/clock';
@@ -34,12 +34,6 @@ let drawToken = 0;
 /** Products left out of the last drawing because their row could not be built (`__goodsBad`). */
 export function goodsBadCount(): number {
   return goodsBad;
-}
-
-/** Whether the user left a summary block shown (the summary display settings). */
-export function sumShown(key: string): boolean {
-  const m = prefs.sumShow;
-  return !(m && typeof m === 'object' && (m as Record<string, unknown>)[key] === false);
 }
 
 /** A button for an action of a part that may not be in this build: plainly "not available" without it. */

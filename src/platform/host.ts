@@ -80,6 +80,9 @@ export function legacyNativeApp<T = Bag>(): T | null {
 interface NativeControl {
   exitApp?: () => unknown;
   setLandscape?: (on: boolean) => unknown;
+  openUrl?: (o: { url: string }) => unknown;
+  /** Older app builds. */
+  openExternal?: (o: { url: string }) => unknown;
 }
 
 /** The phone's orientation lock and exit; no operation raises. */
@@ -98,6 +101,24 @@ export const NativeBridge = {
       }
     } catch {
       /* not supported */
+    }
+    return false;
+  },
+  /**
+   * Hands an address to the phone, which opens it with the app registered for its type
+   * (`openUrl`, else the older `openExternal`); false when neither is there or both fail.
+   */
+  openUrl(url: string): boolean {
+    const nc = nativePlugin<NativeControl>('NativeControl');
+    for (const fn of [nc?.openUrl, nc?.openExternal]) {
+      if (typeof fn !== 'function') continue;
+      try {
+        const r = fn.call(nc, { url });
+        if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => {});
+        return true;
+      } catch {
+        /* the next way */
+      }
     }
     return false;
   },

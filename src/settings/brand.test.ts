@@ -102,12 +102,14 @@ describe('saving the brand', () => {
 });
 
 describe('the logo', () => {
-  it('a file that is not a picture is refused and the pending logo stays', () => {
+  it('a file that is not a picture (an SVG named as one included) is refused and the pending logo stays', async () => {
     brandForm();
-    const done = vi.fn();
-    takeLogoFile(new Blob(['x'], { type: 'text/plain' }), done);
-    expect(toast()).toBe('请选择图片文件');
-    expect(done).toHaveBeenCalled();
+    for (const f of [new Blob(['x'], { type: 'text/plain' }), new Blob(['<svg xmlns="http://www.w3.org/2000/svg"/>'], { type: 'image/png' })]) {
+      const done = vi.fn();
+      takeLogoFile(f, done);
+      await vi.waitFor(() => expect(done).toHaveBeenCalled());
+      expect(toast()).toBe('这张图片读不出来，换一张试试');
+    }
   });
 
   it('the header shows a safe logo, and the built-in icon for any other form', () => {

@@ -7,6 +7,7 @@ import { Auth, Perm, applyAuthBrand } from '../accounts';
 import { brandLogo, brandName, db, persist, prefs, rememberBrandForLogin, store } from '../ledger';
 import { now } from '../platform/clock';
 import { compressImage } from '../platform/image';
+import { pictureInputCheck } from '../platform/picture';
 import { PhoneBridge, hasDesktopShell, zrvIsMacShell } from '../platform/host';
 import { Notif } from '../reminders';
 import { BRAND_ICON_URI, brandIconHtml, closeModal, html, ic, openPage, render, setHtml, toast, type SafeHtml } from '../shell';
@@ -187,13 +188,19 @@ function bindLogoField(): void {
   });
 }
 
-/** A picked file: refused unless it is a picture, else shrunk to a JPEG of at most 256 px. */
+/** A picked file: refused unless it is a PNG, JPEG, WebP or GIF picture of sane size, else shrunk to a JPEG of at most 256 px. */
 export function takeLogoFile(file: Blob, done?: () => void): void {
-  if (!/^image\//i.test(file.type || '')) {
-    toast('请选择图片文件');
-    done?.();
-    return;
-  }
+  void pictureInputCheck(file).then((bad) => {
+    if (bad) {
+      toast(bad);
+      done?.();
+      return;
+    }
+    compressLogo(file, done);
+  });
+}
+
+function compressLogo(file: Blob, done?: () => void): void {
   compressImage(
     file,
     (url) => {

@@ -1,10 +1,9 @@
 // The page-wide listeners of the settings: the switches of automatic receipts and of beta
 // updates (change events, in the capture phase), the touch strength slider (input events),
-// the tap detector of touch feedback, and Command or Ctrl with "," for the settings hub.
+// and the tap detector of touch feedback. (Command or Ctrl with "," is a desk shortcut of the shell.)
 
 import { prefs, store } from '../ledger';
 import { toast } from '../shell';
-import { openSettingsHub } from './groups';
 import { TouchFX, TouchFXUI } from './touch';
 
 function savePrefs(): void {
@@ -55,12 +54,6 @@ export function bindSettingsListeners(): void {
   document.addEventListener('input', (e) => {
     const t = e.target as HTMLInputElement | null;
     if (t && typeof t.getAttribute === 'function' && t.getAttribute('data-act') === 'tfx-level-slider') TouchFXUI.slide(t.value);
-  });
-  document.addEventListener('keydown', (e) => {
-    if (e.key !== ',' || !(e.metaKey || e.ctrlKey) || e.altKey || e.shiftKey) return;
-    if (document.getElementById('authPage')) return;
-    e.preventDefault();
-    openSettingsHub();
   });
   TouchFX.bind();
 }

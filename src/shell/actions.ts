@@ -21,7 +21,7 @@ import { closePopup } from './popup';
 import { answerConfirm, closeConfirm, toast } from './notify';
 import { privacyOpenFull, showPrivacyModal } from './privacy';
 import { render } from './router';
-import { sumFoldToggle } from './sumblocks';
+import { openSumSettings, sumFoldAll, sumFoldToggle, sumSaveFrom } from './sumblocks';
 import { openTabOrderModal, resetTabOrder } from './tabbar';
 import { FONT_STEP_NAMES, setFont, setTabletMode, setTheme, setUiMode } from './theme';
 
@@ -59,6 +59,25 @@ export const SHELL_ACTIONS: Record<string, ActionFn> = {
   },
   // summary blocks fold and unfold in place
   'sum-fold': ({ el }) => sumFoldToggle(el),
+  'sum-all-fold': () => {
+    sumFoldAll(1);
+    closeModal();
+    render();
+  },
+  'sum-all-unfold': () => {
+    sumFoldAll(0);
+    closeModal();
+    render();
+  },
+  'sum-settings': () => openSumSettings(),
+  // the same page under an owner-only name, for an entry team members must not see
+  'sum-settings-owner': () => openSumSettings(),
+  'sum-save': () => {
+    const root = document.getElementById('modalRoot');
+    if (root) sumSaveFrom(root);
+    closeModal();
+    render();
+  },
   // privacy policy
   'privacy-open': () => showPrivacyModal(),
   'privacy-open-full': () => privacyOpenFull(),

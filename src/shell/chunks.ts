@@ -23,6 +23,11 @@ export const CHUNK_ROWS = 60;
 export const AHEAD_PX = 1600;
 
 const tokens = new Map<string, number>();
+/** The append step of the latest drawing of each list, to resume a list whose markup was put back. */
+const resumers = new Map<string, () => void>();
+
+/** The attribute on a list's box that counts the rows written so far. */
+export const CHUNK_AT_ATTR = 'data-chunk-at';
 
 function nextFrame(fn: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
@@ -52,21 +57,28 @@ export function chunkedList<T>(
   items: readonly T[],
   rowFn: (item: T) => SafeHtml,
 ): Drawn {
-  const token = (tokens.get(id) ?? 0) + 1;
-  tokens.set(id, token);
-  const list = html`<div id="${id}" class="${cls}">${rowsHtml(items.slice(0, FIRST_ROWS), rowFn)}</div>`;
+  tokens.set(id, (tokens.get(id) ?? 0) + 1);
+  const first = Math.min(FIRST_ROWS, items.length);
+  const list = html`<div id="${id}" class="${cls}" ${CHUNK_AT_ATTR}="${first}">${rowsHtml(items.slice(0, FIRST_ROWS), rowFn)}</div>`;
   const after = (): void => {
-    if (items.length <= FIRST_ROWS) return;
     const box = document.getElementById(id);
     if (!box) return;
-    let at = FIRST_ROWS;
+    // a marker left by an earlier run over the same markup (a page put back as it was left)
+    const old = box.nextElementSibling;
+    if (old && old.classList.contains('list-more')) old.remove();
+    let at = Number(box.getAttribute(CHUNK_AT_ATTR)) || first;
+    if (at >= items.length) return;
+    // this run owns the list now: a newer drawing (or resumption) stops its appends
+    const token = (tokens.get(id) ?? 0) + 1;
+    tokens.set(id, token);
     const current = (): boolean => tokens.get(id) === token && box.isConnected;
     /** Appends one chunk; true while rows are left. */
     const append = (): boolean => {
       const t = document.createElement('template');
       setHtml(t, rowsHtml(items.slice(at, at + CHUNK_ROWS), rowFn));
       box.appendChild(t.content);
-      at += CHUNK_ROWS;
+      at = Math.min(items.length, at + CHUNK_ROWS);
+      box.setAttribute(CHUNK_AT_ATTR, String(at));
       return at < items.length;
     };
     if (typeof IntersectionObserver !== 'function') {
@@ -119,5 +131,22 @@ export function chunkedList<T>(
     );
     io.observe(mark);
   };
+  resumers.set(id, after);
   return { html: list, after };
+}
+
+/**
+ * Lists inside a root whose markup was put back as it was left go on appending from where they
+ * stood, with the rows of their latest drawing.
+ */
+export function resumeChunks(root: ParentNode): void {
+  for (const box of root.querySelectorAll(`[${CHUNK_AT_ATTR}]`)) {
+    const fn = resumers.get(box.id);
+    if (!fn) continue;
+    try {
+      fn();
+    } catch {
+      /* the rows written stay */
+    }
+  }
 }

@@ -29,7 +29,7 @@ export {
   brandIconHtml,
   TAB_COUNT,
 } from './tabbar';
-export { sumShown, sumItemShown, sumHead, sumBlock, sumCaretInline, SUM_ALL_HIDDEN } from './sumblocks';
+export { sumShown, sumItemShown, sumHead, sumBlock, sumCaretInline, sumTotalsBlock, SUM_ALL_HIDDEN, SUM_DOC_TOTALS } from './sumblocks';
 export {
   applyTheme,
   migrateDensityCompat,
@@ -49,6 +49,13 @@ export { initGlobalHooks, installCrashHooks, armSelfHeal } from './hooks';
 export { registerDocDetail, docDetailFor, docDetailKinds, type DocDetailOpener } from './docdetail';
 export { focusSoon } from './dom';
 
+// Desk habits and page-wide helpers: shortcuts, the soft-keyboard watcher, the route add button,
+// icon tooltips, desktop tabs with page snapshots.
+export { initShortcuts, initKbWatch, initRouteFab, installShortcutPorts } from './keys';
+export { initIconTips } from './tips';
+export { initDesktopTabs } from './watabs';
+export { safeUrl, type UrlUse } from './safeurl';
+
 // What the desktop admin shell needs of the router, the UI mode, the tab back stack and the layers.
 export { registerAdminShell } from './ports';
 export type { AdminShell } from './ports';
@@ -60,7 +67,6 @@ export { ATT_PREVIEW_ID, MODAL_ROOT, MODAL_ROOT2, attPvClose, liveChild } from '
 
 // Popups stacked above a dialog of the overlay, pictures above every layer, safe sources.
 export { openPopup, closePopup, overlayOpen, overlayHoldsDialog, stackedPopup } from './popup';
-export { safeUrl, pictureInputOk, MSG_PICTURE_UNREADABLE, PICTURE_MAX_BYTES, PICTURE_MAX_PIXELS } from './safeurl';
 export {
   openImgPreview,
   closeImgPreview,

@@ -1,42 +1,29 @@
 import { describe, expect, it } from 'vitest';
-import { pictureInputOk, safeUrl, PICTURE_MAX_BYTES } from './safeurl';
+import { safeUrl, type UrlUse } from './safeurl';
 
-describe('what may be the source of a picture or a frame', () => {
-  it.each<[string, unknown, boolean, string]>([
-    ['an https link', 'https://a.cn/p.jpg', false, 'https://a.cn/p.jpg'],
-    ['an http link, trimmed', '  http://127.0.0.1:8787/x ', false, 'http://127.0.0.1:8787/x'],
-    ['a blob link', 'blob:http://a/1', false, 'blob:http://a/1'],
-    ['an inline JPEG', 'data:image/jpeg;base64,AAA', false, 'data:image/jpeg;base64,AAA'],
-    ['an inline WebP', 'data:image/webp;base64,AAA', false, 'data:image/webp;base64,AAA'],
-    ['an inline SVG', 'data:image/svg+xml;base64,AAA', false, ''],
-    ['inline HTML', 'data:text/html,<script>1</script>', false, ''],
-    ['a script link', 'javascript:alert(1)', false, ''],
-    ['a script link in capitals with spaces', ' JaVaScRiPt:alert(1)', false, ''],
-    ['vbscript', 'vbscript:x', false, ''],
-    ['a file', 'file:///etc/passwd', false, ''],
-    ['an intent', 'intent://x#Intent;end', false, ''],
-    ['an inline PDF in a picture', 'data:application/pdf;base64,AAA', false, ''],
-    ['an inline PDF in a frame', 'data:application/pdf;base64,AAA', true, 'data:application/pdf;base64,AAA'],
-    ['a relative path', '/api/x', false, ''],
-    ['no text', 42, false, ''],
-  ])('%s', (_n, url, frame, want) => {
-    expect(safeUrl(url, { frame })).toBe(want);
-  });
-});
-
-describe('the picture input check', () => {
-  const file = (bytes: number[], size?: number) => {
-    const b = new Blob([new Uint8Array(bytes)]);
-    return size == null ? b : Object.defineProperty(b, 'size', { value: size });
-  };
-  it.each<[string, Blob | null, boolean]>([
-    ['a PNG', file([0x89, 0x50, 0x4e, 0x47, 1, 2]), true],
-    ['a JPEG of exactly 20 MB', file([0xff, 0xd8, 0xff, 0], PICTURE_MAX_BYTES), true],
-    ['a JPEG over 20 MB', file([0xff, 0xd8, 0xff, 0], PICTURE_MAX_BYTES + 1), false],
-    ['an SVG', file([...'<svg'].map((c) => c.charCodeAt(0))), false],
-    ['an empty file', file([]), false],
-    ['nothing', null, false],
-  ])('%s', async (_n, f, ok) => {
-    await expect(pictureInputOk(f)).resolves.toBe(ok);
+describe('addresses from ledger data', () => {
+  const PNG = 'data:image/png;base64,iVBORw0KGgo=';
+  const PDF = 'data:application/pdf;base64,JVBERi0=';
+  it.each<[string, unknown, UrlUse, string]>([
+    ['https', 'https://cdn.example.com/a.jpg', 'img', 'https://cdn.example.com/a.jpg'],
+    ['http', 'http://127.0.0.1:8787/api/storage/x?sig=1', 'link', 'http://127.0.0.1:8787/api/storage/x?sig=1'],
+    ['blob', 'blob:https://app/1234', 'frame', 'blob:https://app/1234'],
+    ['a relative path (the page own service)', '/api/storage/file?id=1', 'img', '/api/storage/file?id=1'],
+    ['an inline picture', PNG, 'img', PNG],
+    ['an inline webp for a frame', 'data:image/webp;base64,UklG', 'frame', 'data:image/webp;base64,UklG'],
+    ['inline svg', 'data:image/svg+xml,<svg onload=alert(1)>', 'img', ''],
+    ['inline markup', 'data:text/html,<script>alert(1)</script>', 'frame', ''],
+    ['an inline PDF in a frame', PDF, 'frame', PDF],
+    ['an inline PDF as a picture', PDF, 'img', ''],
+    ['javascript', 'javascript:alert(1)', 'link', ''],
+    ['javascript with a tab inside', 'java\tscript:alert(1)', 'link', ''],
+    ['javascript in capitals, padded', '  JavaScript:alert(1)', 'img', ''],
+    ['vbscript', 'vbscript:msgbox(1)', 'link', ''],
+    ['file', 'file:///etc/passwd', 'frame', ''],
+    ['intent', 'intent://scan/#Intent;scheme=zxing;end', 'link', ''],
+    ['not text', 42, 'img', ''],
+    ['empty', '   ', 'img', ''],
+  ])('%s', (_n, u, use, out) => {
+    expect(safeUrl(u, use)).toBe(out);
   });
 });

@@ -4,7 +4,7 @@
 
 import { PKG, prefs, store, ownEntry, guarded } from '../ledger';
 import { later } from '../platform/clock';
-import { kv, sessionKv, setJSON } from '../platform/kv';
+import { kv, sessionKv } from '../platform/kv';
 import { NativeBridge, hasDesktopShell } from '../platform/host';
 import { toast } from './notify';
 import { curTab, render } from './router';
@@ -299,8 +299,11 @@ export function setFont(stepName?: string | null): string {
 export function bootThemeCache(): void {
   try {
     const shown = !!curTab() && !document.getElementById('authPage') && !document.getElementById('privacyGate');
-    if (shown) setJSON(THEME_CACHE_KEY, { t: currentTheme(), v: String(PKG) });
-    else kv.remove(THEME_CACHE_KEY);
+    // written only when it changes: this runs on every render
+    if (shown) {
+      const text = JSON.stringify({ t: currentTheme(), v: String(PKG) });
+      if (kv.get(THEME_CACHE_KEY) !== text) kv.set(THEME_CACHE_KEY, text);
+    } else if (kv.get(THEME_CACHE_KEY) != null) kv.remove(THEME_CACHE_KEY);
   } catch {
     /* ignored */
   }

@@ -19,7 +19,7 @@ import {
   type BookingDoc,
   type PurOrderDoc,
 } from '../../ledger';
-import { confirmBox, delConfirm, hashTab, html, ic, joinHtml, okToast, openModal2, render, sumBlock, sumHead, textLines, toast, type SafeHtml } from '../../shell';
+import { confirmBox, delConfirm, hashTab, html, ic, joinHtml, okToast, openModal2, render, sumTotalsBlock, textLines, toast, type SafeHtml } from '../../shell';
 import { S } from '../state';
 import { closeDetailLayer } from '../layer';
 import { NEW_VALUE } from '../neighbours';
@@ -31,7 +31,6 @@ import { purchaseForm } from '../forms/purchase';
 import { customerIdByName } from '../forms/booking';
 import { waSelSetId } from '../drafts/forms';
 import { badgeHtml, docItemHtml, docKvHtml, docLinesSummary, docSecHtml, type StatusLabel } from './helpers';
-import { SUM_DOC_TOTALS } from './sale';
 
 export const MSG_DOC_GONE = '单据不存在';
 export const Q_BK_CONVERT = '确定将预订转为销售单并核销？';
@@ -75,7 +74,7 @@ function detailHtml(d: OrderDetail): SafeHtml {
   h = html`${h}${docKvHtml(d.pairs)}`;
   h = html`${h}${docSecHtml(d.section, docLinesSummary(items))}`;
   h = html`${h}<div class="di-list">${items.length ? items.map((l) => docItemHtml({ ...l, unit: l.unit ?? ProductLogic.get(txt(l.pid))?.unit })) : html`<div class="di-none">无明细</div>`}</div>`;
-  h = html`${h}${sumBlock(SUM_DOC_TOTALS, sumHead(SUM_DOC_TOTALS, '结算合计'), joinHtml(d.totals))}`;
+  h = html`${h}${sumTotalsBlock(joinHtml(d.totals))}`;
   if (txt(d.remark)) h = html`${h}<div class="sd-remark">备注：${txt(d.remark)}</div>`;
   if (d.hint) h = html`${h}<div class="sd-remark od-hint">${ic('check')}${d.hint}</div>`;
   return html`${h}<div class="sd-btns">${d.buttons}</div></div>`;

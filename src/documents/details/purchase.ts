@@ -27,13 +27,12 @@ import {
   type Rec,
   type Shop,
 } from '../../ledger';
-import { EMPTY_HTML, delConfirm, hashTab, html, ic, joinHtml, okToast, openModal2, render, sumBlock, sumHead, toast, type SafeHtml } from '../../shell';
+import { EMPTY_HTML, delConfirm, hashTab, html, ic, joinHtml, okToast, openModal2, render, sumTotalsBlock, toast, type SafeHtml } from '../../shell';
 import { docPorts } from '../ports';
 import { closeDetailLayer } from '../layer';
 import { NEW_VALUE, accOptions, bizPersonByName } from '../neighbours';
 import { byId, dtValue, val } from '../forms/dom';
 import { badgeHtml, detailBlock, docItemHtml, docKvHtml, docLinesSummary, docSecHtml, docSnShort, statusLabel, type StatusLabel } from './helpers';
-import { SUM_DOC_TOTALS } from './sale';
 
 export const MSG_DOC_GONE = '单据不存在';
 export const MSG_PAY_NOTHING_OWED = '该采购单无应付欠款';
@@ -94,7 +93,7 @@ function totalsBlock(pur: PurchaseDoc, owed: number): SafeHtml {
   const unpaid = Math.max(0, num(pur.total) - num(pur.paid));
   if (unpaid - owed >= 0.005) row('退货冲抵', '-' + fmtMoney(unpaid - owed), ' t-minus');
   row('应付欠款', fmtMoney(owed), owed > 0 ? ' t-due' : '');
-  return sumBlock(SUM_DOC_TOTALS, sumHead(SUM_DOC_TOTALS, '结算合计'), joinHtml(rows));
+  return sumTotalsBlock(joinHtml(rows));
 }
 
 function paymentsBlock(pays: readonly Payment[]): SafeHtml {

@@ -20,14 +20,13 @@ import {
   type RefundDoc,
   type ReturnLine,
 } from '../../ledger';
-import { EMPTY_HTML, delConfirm, html, ic, joinHtml, okToast, openModal2, render, sumBlock, sumHead, toast, type SafeHtml } from '../../shell';
+import { EMPTY_HTML, delConfirm, html, ic, joinHtml, okToast, openModal2, render, sumTotalsBlock, toast, type SafeHtml } from '../../shell';
 import { closeDetailLayer } from '../layer';
 import { NEW_VALUE, accOptions } from '../neighbours';
 import { val } from '../forms/dom';
 import { row } from '../forms/sale';
 import { badgeHtml, detailBlock, docItemHtml, docKvHtml, docLinesSummary, docSecHtml, docSnShort } from './helpers';
 import { MSG_DOC_GONE } from './purchase';
-import { SUM_DOC_TOTALS } from './sale';
 
 function head(title: string): SafeHtml {
   return html`<div class="modal-header"><h3>${title}</h3><button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button></div>`;
@@ -50,7 +49,7 @@ function totalRow(k: string, v: SafeHtml | string, cls = ''): SafeHtml {
 }
 
 function totals(rows: readonly SafeHtml[]): SafeHtml {
-  return sumBlock(SUM_DOC_TOTALS, sumHead(SUM_DOC_TOTALS, '结算合计'), joinHtml([...rows]));
+  return sumTotalsBlock(joinHtml([...rows]));
 }
 
 function buttons(exp: string, edit: string, del: string, delLabel: string, id: string): SafeHtml {

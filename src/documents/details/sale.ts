@@ -26,7 +26,7 @@ import {
   type Shop,
 } from '../../ledger';
 
-import { EMPTY_HTML, delConfirm, hashTab, html, ic, joinHtml, okToast, openModal2, render, sumBlock, sumHead, toast, type SafeHtml } from '../../shell';
+import { EMPTY_HTML, delConfirm, hashTab, html, ic, joinHtml, okToast, openModal2, render, safeUrl, sumTotalsBlock, toast, type SafeHtml } from '../../shell';
 import { docPorts } from '../ports';
 import { S, type Attachment, type Fee } from '../state';
 import { closeDetailLayer } from '../layer';
@@ -36,8 +36,6 @@ import { attPreviewAttrs } from '../drafts/attach';
 import { usableLink, withFreshLink, needsFreshLink } from '../preview';
 import { byId, dtValue, val } from '../forms/dom';
 import { badgeHtml, detailBlock, docItemHtml, docKvHtml, docLinesSummary, docSecHtml, docSnShort, saleDetailSt } from './helpers';
-
-export const SUM_DOC_TOTALS = 'doc.totals';
 
 /** Payment types that take money back out (shown with a minus sign). */
 const OUT_TYPES = new Set(['editAdjOut', 'refund', 'exchangeRef', 'purchase']);
@@ -81,7 +79,7 @@ function attBlock(list: Attachment[]): SafeHtml {
     const name = a.name || '附件' + (i + 1);
     const src = String(a.url || a.dataUrl || '');
     const img = /image/i.test(String(a.type ?? '')) || /^data:image\//i.test(src) || /jpe?g|png|webp/i.test(src) || /jpe?g|png|webp/i.test(String(a.name ?? ''));
-    const show = usableLink(a);
+    const show = safeUrl(usableLink(a));
     const tail = a.fileID ? ' · 已存云端' : src && !img ? ' · 已存为链接' : '';
     h = html`${h}<button type="button" class="sd-att" ${attPreviewAttrs(a, src, name)}>`;
     if (img && (src || a.path)) h = html`${h}<img class="sd-att-img" alt="" loading="lazy" data-sd-att="${i}"${show ? html` src="${show}"` : ''}>`;
@@ -109,7 +107,7 @@ function totalsBlock(sale: SaleDoc, refunded: number, due: number): SafeHtml {
   if (refunded > 0) row('已退(冲抵欠款)', fmtMoney(refunded));
   row('已收', fmtMoney(sale.paid));
   if (due > 0) row('待收', fmtMoney(due), ' t-due');
-  return sumBlock(SUM_DOC_TOTALS, sumHead(SUM_DOC_TOTALS, '结算合计'), joinHtml(rows));
+  return sumTotalsBlock(joinHtml(rows));
 }
 
 /** The markup of a sale's detail dialog. */
@@ -197,7 +195,10 @@ export function showSaleDetail(id: string): void {
   const atts = Array.isArray(sale.attachments) ? (sale.attachments as Attachment[]) : [];
   for (const img of document.querySelectorAll<HTMLImageElement>('#modalRoot2 img[data-sd-att]')) {
     const a = atts[Number(img.getAttribute('data-sd-att'))];
-    if (a && needsFreshLink(a)) withFreshLink(a, (u) => u && (img.src = u));
+    if (a && needsFreshLink(a)) withFreshLink(a, (u) => {
+      const safe = safeUrl(u);
+      if (safe) img.src = safe;
+    });
   }
 }
 

@@ -5,7 +5,7 @@ import { S, type Attachment } from '../state';
 import { byId } from '../forms/dom';
 import { docPorts } from '../ports';
 import { needsFreshLink, usableLink, withFreshLink } from '../preview';
-import { html, type SafeHtml, EMPTY_HTML, setHtml } from '../../shell';
+import { html, safeUrl, type SafeHtml, EMPTY_HTML, setHtml } from '../../shell';
 
 /** True when an attachment is a picture (by its type, or an image "data:" URL). */
 export function attIsImage(a: Attachment): boolean {
@@ -22,7 +22,7 @@ export function attPreviewAttrs(a: Attachment, src?: string, name?: string): Saf
 
 function cardHtml(a: Attachment, i: number): SafeHtml {
   const img = attIsImage(a);
-  const src = usableLink(a);
+  const src = safeUrl(usableLink(a));
   const thumb = img && (src || a.path)
     ? html`<img class="att-thumb" alt="" loading="lazy" data-att-i="${i}" ${src ? html`src="${src}"` : ''}>`
     : html`<span class="att-file">文件</span>`;
@@ -48,7 +48,8 @@ export function fillThumbs(root: ParentNode, list: readonly Attachment[]): void 
     const a = list[Number(img.getAttribute('data-att-i'))];
     if (!a || !needsFreshLink(a)) continue;
     withFreshLink(a, (url) => {
-      if (url) img.src = url;
+      const safe = safeUrl(url);
+      if (safe) img.src = safe;
     });
   }
 }
