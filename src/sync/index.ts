@@ -60,5 +60,6 @@ export { FileExport, isBareFileName, MSG_BAD_FILE_NAME, MSG_BAD_FILE_CONTENT } f
 export type { FileSaveInput, FileSaveResult, FileOpenResult } from './fileexport';
 
 // The one sync state behind every sync icon and text (the desktop shell's top bar).
-export { zrvSyncState } from './triggers';
+export { zrvSyncState, showCloudDamaged } from './triggers';
+export { isDamagedResult } from './damage';
 export type { SyncStatus } from './triggers';

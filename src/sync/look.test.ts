@@ -83,7 +83,7 @@ describe('the look for a change of the cloud ledger', () => {
     await settle();
     bucket.down = true;
     expect([await look(a), await look(a), await look(a)]).toEqual(['failed', 'failed', 'failed']);
-    expect(a.sync.health()).toMatchObject({ fails: 1, lastErr: 'network error: connection refused' });
+    expect(a.sync.health()).toMatchObject({ fails: 1, lastErr: '无法连接云服务' });
     bucket.down = false;
     const writes = bucket.writes;
     a.add('products', rec('p2', 0)); // saved while the service was away, its debounce still to come

@@ -11,6 +11,9 @@ import { flush, noteHealth } from './queue';
 import { once, res, syncOn, type Core } from './state';
 
 /** What a look found: nothing new, a new version (a flush runs), a failure, or no look made. */
+/** What the status says while the cloud service cannot be reached. */
+export const MSG_NO_SERVICE = '无法连接云服务';
+
 export type LookOutcome = 'same' | 'changed' | 'failed' | 'skipped' | 'unsupported';
 
 function isThenable(p: unknown): p is PromiseLike<BucketAnswer> {
@@ -30,7 +33,13 @@ export function lookForChange(c: Core, cb?: (r: LookOutcome) => void): void {
   const failed = (msg: string) => {
     if (!c.s.lookFailed) {
       c.s.lookFailed = true;
-      noteHealth(c, res(false, msg));
+      let net = false;
+      try {
+        net = c.env.isNetErr(msg);
+      } catch {
+        net = false;
+      }
+      noteHealth(c, res(false, net ? MSG_NO_SERVICE : msg));
     }
     done('failed');
   };
