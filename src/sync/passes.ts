@@ -124,9 +124,8 @@ export function pull(c: Core, cb: ResultCb): void {
     if (!sameLedger(c, folder)) return lock.report(res(false, MSG_SWITCHED));
     let changed = false;
     try {
-      // stamps of edits not yet seen by a pass, so that the merge compares them by stamp; each
-      // above every stamp this device has seen (a device with its clock ahead wrote some)
-      c.env.raiseLastU(maxU(c.env.getDb(), false));
+      // stamps of edits not yet seen by a pass, so that the merge compares them by stamp (the
+      // counter is above every stamp seen: raised at the load and at every merge)
       diffTouch(c);
       const local = (c.env.getDb() ?? c.env.emptyLedger()) as unknown as Rec;
       const metaBefore = JSON.stringify(local.meta ?? null);
