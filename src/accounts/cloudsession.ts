@@ -4,7 +4,8 @@
 import type { CloudApp, CloudAuth, CloudSdk, CloudSession } from '../platform/cloud';
 import { cloudSettings } from '../platform/cloud';
 import { kv, getJSON, setJSON } from '../platform/kv';
-import { later, now } from '../platform/clock';
+import { cancel, later, now } from '../platform/clock';
+import { durableGet, durablePut } from '../platform/durable';
 import { cloudSessionHooks as hooks } from './cloudsession-hooks';
 import { cbSess, cbSessInfo, errTextOf, isDefiniteAuthFail, isMissingCredentials } from './cloudsession-errors';
 
@@ -105,28 +106,81 @@ export function resetCloudSession(): void {
 export interface CbBackup {
   phone: string | null;
   session: CloudSession;
+  /** When it was written (ms); 0 for a backup of an older version. */
+  at: number;
+}
+
+function backupOf(raw: unknown): CbBackup | null {
+  if (!raw || typeof raw !== 'object') return null;
+  const r = raw as Record<string, unknown>;
+  const session = cbSess(r.session);
+  if (!session) return null;
+  return { phone: typeof r.phone === 'string' ? r.phone : null, session, at: typeof r.at === 'number' ? r.at : 0 };
 }
 
 /** The stored backup with its session normalised; null when absent or without an access token. */
 export function readCbBackup(): CbBackup | null {
-  const raw = getJSON<Record<string, unknown> | null>(CB_SESSION_KEY, null);
-  if (!raw || typeof raw !== 'object') return null;
-  const session = cbSess(raw.session);
-  if (!session) return null;
-  return { phone: typeof raw.phone === 'string' ? raw.phone : null, session };
+  return backupOf(getJSON<Record<string, unknown> | null>(CB_SESSION_KEY, null));
 }
 
-/** Writes the backup when the session holds a refresh token; false when nothing was written. */
+/** The durable copy's write of the last backup (the restore waits for it before the tokens are used). */
+let durableWrite: Promise<boolean> = Promise.resolve(true);
+
+/**
+ * Writes the backup when the session holds a refresh token; false when nothing was written. A
+ * durable copy follows (IndexedDB, strict): the local store of a browser killed a moment later
+ * may lose its last write, and a rotated refresh token lost is a session lost.
+ */
 export function saveCbBackup(phone: string | null, session: unknown): boolean {
   const s = cbSess(session);
   if (!s || !s.refresh_token) return false;
-  const ok = setJSON(CB_SESSION_KEY, { phone: phone ?? null, session: s });
+  const rec = { phone: phone ?? null, session: s, at: now() };
+  const ok = setJSON(CB_SESSION_KEY, rec);
   if (ok) kv.remove(CB_REFUSED_KEY);
+  durableWrite = durablePut(CB_SESSION_KEY, JSON.stringify(rec)).catch(() => false);
   return ok;
 }
 
 export function removeCbBackup(): void {
   kv.remove(CB_SESSION_KEY);
+  durableWrite = durablePut(CB_SESSION_KEY, null).catch(() => false);
+}
+
+/** At most this long a restore waits for the durable copy of its rotated tokens. */
+export const DURABLE_WAIT_MS = 1500;
+
+/** Resolves once the last backup's durable copy is written, or after `DURABLE_WAIT_MS`. */
+export function backupOnDisk(): Promise<void> {
+  return new Promise((ok) => {
+    const t = later(ok, DURABLE_WAIT_MS);
+    void durableWrite.then(() => {
+      cancel(t);
+      ok();
+    });
+  });
+}
+
+/**
+ * The backup to restore: the local store's, or the durable copy when that one is newer (the
+ * local store lost the last write when the browser was killed). A backup the local store no
+ * longer holds (a logout, a refused token) is never brought back from the durable copy.
+ */
+export async function backupToRestore(): Promise<CbBackup | null> {
+  const local = readCbBackup();
+  if (!local) return null;
+  let copy: CbBackup | null = null;
+  try {
+    const text = await durableGet(CB_SESSION_KEY);
+    copy = text ? backupOf(JSON.parse(text)) : null;
+  } catch {
+    copy = null;
+  }
+  if (copy && copy.at > local.at && copy.session.refresh_token) {
+    // the local store catches up
+    setJSON(CB_SESSION_KEY, { phone: copy.phone, session: copy.session, at: copy.at });
+    return copy;
+  }
+  return local;
 }
 
 /** The service refused this device's refresh token (and no new session has been made since). */
@@ -311,10 +365,19 @@ export function ensureCloudSession(app: CloudApp, cb: AppCallback): void {
       finish();
       return;
     }
-    const backup = readCbBackup();
+    let backup: CbBackup | null = null;
     let asked: Promise<unknown>;
     try {
-      asked = Promise.resolve(auth.getSession());
+      asked = backupToRestore().then(
+        (b) => {
+          backup = b;
+          return auth.getSession();
+        },
+        () => {
+          backup = readCbBackup();
+          return auth.getSession();
+        },
+      );
     } catch (e) {
       asked = Promise.reject(e);
     }
@@ -325,19 +388,21 @@ export function ensureCloudSession(app: CloudApp, cb: AppCallback): void {
           if (info.uid) {
             // The SDK's own login is newer than any backup: keep it, and back it up.
             const live = cbSess(info.session);
-            if (live && live.refresh_token) saveCbBackup(backup ? backup.phone : null, live);
+            const had: CbBackup | null = backup;
+            if (live && live.refresh_token) saveCbBackup(had ? had.phone : null, live);
             __zrvSessDiag.restore = 'live';
             finish();
             return;
           }
-          if (!backup || !backup.session.refresh_token) {
+          const found: CbBackup | null = backup;
+          if (!found || !found.session.refresh_token) {
             __zrvSessDiag.restore = 'no-backup';
             finish();
             return;
           }
           let handed: Promise<unknown>;
           try {
-            handed = Promise.resolve(auth.setSession({ access_token: backup.session.access_token, refresh_token: backup.session.refresh_token }));
+            handed = Promise.resolve(auth.setSession({ access_token: found.session.access_token, refresh_token: found.session.refresh_token }));
           } catch {
             __zrvSessDiag.restore = 'exc';
             finish();
@@ -360,10 +425,13 @@ export function ensureCloudSession(app: CloudApp, cb: AppCallback): void {
                   refused(got.err);
                   return;
                 }
-                // The refresh rotated the tokens: the old ones are spent.
-                const next = cbSess(got.session) ?? backup.session;
-                if (next.refresh_token) saveCbBackup(backup.phone, next);
+                // The refresh rotated the tokens: the old ones are spent. The new ones reach the
+                // disk before the instance is handed out to use them.
+                const next = cbSess(got.session) ?? found.session;
+                if (next.refresh_token) saveCbBackup(found.phone, next);
                 __zrvSessDiag.restore = 'ok';
+                void backupOnDisk().then(finish);
+                return;
               } catch {
                 __zrvSessDiag.restore = 'exc';
               }

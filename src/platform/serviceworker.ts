@@ -26,11 +26,19 @@ export function serviceWorkerWanted(prod: boolean = !!import.meta.env?.PROD): bo
   }
 }
 
-/** Registers /sw.js; every failure is silent (the page works as before, only not offline). */
+/**
+ * Registers /sw.js; every failure is silent (the page works as before, only not offline). An
+ * offline page registers once it is online again (the script cannot be fetched before).
+ */
 export function registerServiceWorker(): void {
   if (!serviceWorkerWanted()) return;
   const c = container();
   if (!c) return;
+  const nav = (globalThis as { navigator?: Navigator }).navigator;
+  if (nav && nav.onLine === false) {
+    globalThis.addEventListener?.('online', () => registerServiceWorker(), { once: true });
+    return;
+  }
   c.register('/sw.js', { scope: '/' }).catch(() => {});
 }
 
