@@ -1,10 +1,12 @@
-// Timing of the ledger's hot storage paths on a given ledger: `persist` (stamp, serialise,
-// guarded save) into an in-memory store without a quota, and loading it back (`store.load`,
-// which reads the text and parses it). The plain JSON.stringify time is taken beside it, so
-// the share of the store around the serialisation shows.
+// Timing of the whole-ledger write of the local-storage form of the store (the form every save
+// took before the ledger database, and the one a browser without IndexedDB still takes) on a
+// given ledger: `persist` (stamp, serialise, guarded save) into an in-memory store without a
+// quota, and loading it back (`store.load`, which reads the text and parses it). The plain
+// JSON.stringify time is taken beside it, so the share of the store around the serialisation shows.
 
 import { register } from 'node:module';
-import { lastPersistResult, persist, setDb, store, type Ledger } from '../src/ledger';
+import { lastPersistResult, persist, persistNow, setDb, setPersistImmediate, store, type Ledger } from '../src/ledger';
+import { useLocalStore, useMemoryLedgerDbs, usingMemoryLedgerDbs } from '../src/ledger/recstore';
 import { MemoryStorage, useStorage } from '../src/platform/kv';
 
 /** Characters Chromium's localStorage holds per origin (keys and values together). */
@@ -34,6 +36,10 @@ export function measure(ledger: Ledger, runs: number): Figures {
   const local = new MemoryStorage();
   local.quota = Infinity;
   useStorage(local, new MemoryStorage());
+  const memoryDbs = usingMemoryLedgerDbs();
+  useMemoryLedgerDbs(false);
+  useLocalStore('bench');
+  setPersistImmediate(false);
   const owner = store._ledgerOwnerUid;
   store.setLedgerOwner('bench');
   setDb(ledger);
@@ -41,10 +47,12 @@ export function measure(ledger: Ledger, runs: number): Figures {
     const key = store.ledgerKey();
     const f: Figures = { chars: 0, persistMs: [], stringifyMs: [], loadMs: [] };
     persist();
+    persistNow();
     if (lastPersistResult() !== 'saved') throw new Error('bench: the ledger was not saved (' + lastPersistResult() + ')');
     for (let i = 0; i < runs; i++) {
       const t = tick();
       persist();
+      persistNow();
       f.persistMs.push(tick() - t);
     }
     for (let i = 0; i < runs; i++) {
@@ -65,16 +73,29 @@ export function measure(ledger: Ledger, runs: number): Figures {
     setDb(null);
     store.setLedgerOwner(owner);
     useStorage();
+    useMemoryLedgerDbs(memoryDbs);
   }
 }
 
-/** The median time of `fn` over `runs` calls after one warm-up call (which gets 0; the runs get 1 … runs). */
+// The benchmarks run the ledger store on a memory ledger database, as the unit tests do: a save
+// writes the rows that changed, as in the page.
+useMemoryLedgerDbs(true);
+
+/**
+ * The median time of `fn` over `runs` calls after one warm-up call (which gets 0; the runs get
+ * 1 … runs). A save that `fn` asks for with `persist` runs inside its time (in the page it runs at
+ * the end of the same task).
+ */
 export function timed(runs: number, fn: (i: number) => void): number {
-  fn(0);
+  const call = (i: number): void => {
+    fn(i);
+    persistNow();
+  };
+  call(0);
   const ts: number[] = [];
   for (let i = 1; i <= runs; i++) {
     const t = tick();
-    fn(i);
+    call(i);
     ts.push(tick() - t);
   }
   return median(ts);

@@ -1,7 +1,7 @@
 // The record merge on two copies of one generated ledger of 20k records, each side having
 // edited 10 % of the records and deleted 1 %: the times of parsing the cloud text, of the merge,
-// of the change detection pass and of serialising the result, each measured on its own
-// (medians). Goal: the merge within 20 ms. Run alone with `tsx bench/merge.ts`, or from
+// of the change detection pass (after a booked sale's edits) and of serialising the result, each
+// measured on its own (medians). Goal: the merge and the change detection within 20 ms each. Run alone with `tsx bench/merge.ts`, or from
 // bench/run.ts through `benchMerge()`.
 
 import { SYNC_KEYS, type Ledger } from '../src/ledger';
@@ -79,11 +79,28 @@ export function benchMerge(records = 20000, runs = 9, seed = 20260701): MergeFig
       str.push(st);
     }
   }
-  // the change detection pass that runs before every merge and push
-  const dev = makeDevice({ name: 'bench', uid: 'bench', bucket: new MemoryBucket(), db: out as unknown as Ledger });
+  // the change detection pass that runs before every merge and push, after a booked sale's
+  // worth of edits (five records with new stamps)
+  // (the test device's own save writes the whole ledger as text; the store writes the changed
+  // rows, timed in the browser figures: here the save only takes the tracker's list)
+  const dev = makeDevice({
+    name: 'bench',
+    uid: 'bench',
+    bucket: new MemoryBucket(),
+    db: out as unknown as Ledger,
+    env: {
+      saveLocal: (d) => {
+        const t = dev.env.changes();
+        t.scan(d);
+        t.takeStore();
+      },
+    },
+  });
   const engine = createSyncEngine(dev.env);
   engine._rebuildF();
+  const products = (out.products as Rec[]).slice(0, 5);
   for (let i = 0; i <= runs; i++) {
+    for (const p of products) engine.touch(p);
     const t = tick();
     engine.diffTouch();
     if (i > 0) diff.push(tick() - t);
@@ -103,7 +120,7 @@ export function printMerge(f: MergeFigures): void {
   const ms = (n: number) => n.toFixed(n < 10 ? 2 : 1);
   console.log('Record merge, two copies of ' + f.records.toLocaleString('en-US') + ' records (10 % edited and 1 % deleted on each side; medians)');
   console.log(
-    '  parse ' + ms(f.parseMs) + ' ms, merge ' + ms(f.mergeMs) + ' ms (goal ≤ ' + MERGE_GOAL_MS + ' ms' + (f.mergeMs <= MERGE_GOAL_MS ? ', met' : ', MISSED') + '), change detection ' + ms(f.diffMs) + ' ms, stringify ' + ms(f.stringifyMs) + ' ms; ' + f.chars.toLocaleString('en-US') + ' characters',
+    '  parse ' + ms(f.parseMs) + ' ms, merge ' + ms(f.mergeMs) + ' ms (goal ≤ ' + MERGE_GOAL_MS + ' ms' + (f.mergeMs <= MERGE_GOAL_MS ? ', met' : ', MISSED') + '), change detection ' + ms(f.diffMs) + ' ms (goal ≤ ' + MERGE_GOAL_MS + ' ms' + (f.diffMs <= MERGE_GOAL_MS ? ', met' : ', MISSED') + '), stringify ' + ms(f.stringifyMs) + ' ms; ' + f.chars.toLocaleString('en-US') + ' characters',
   );
 }
 

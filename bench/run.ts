@@ -1,14 +1,19 @@
-// `npm run bench`: generates the seeded ledgers of 2k, 20k and 50k records and times
-// `persist` and the load of each, with the stored size against Chromium's localStorage quota;
-// then the record merge, the goods receipt, returns and transfers, bookings, orders, drafts and the
-// invoice register, document export, the layout editor's repaint, the customer tab, the management
-// pages, the desktop workbench and order-screenshot recognition on the local service, the stock
-// tab with the stock count, the goods import of a 10,000-row workbook, at 2k, 20k and 100k records, and scanning and
-// pictures at 2k, 20k and 100k goods.
+// `npm run bench`: generates the seeded ledgers of 2k, 20k and 100k records; times the whole-
+// ledger write of the local-storage form of the store (what every save cost before the ledger
+// database) and its load, with the stored size against Chromium's localStorage quota; then the
+// record merge and sync's change detection, the goods search and sale list order, the goods
+// receipt, returns and transfers, bookings, orders, drafts and the invoice register, document
+// export, the layout editor's repaint, the customer tab, the management pages, the desktop
+// workbench, order-screenshot recognition and ledger uploads on the local service, the stock tab
+// with the stock count, the goods import of a 10,000-row workbook, at 2k, 20k and 100k records,
+// scanning and pictures at 2k, 20k and 100k goods; and the page in Chromium on the same ledgers
+// (bench/ledgerpage.ts): a booked sale and an edited product with their saves, the start to the
+// painted home page, the heap and the long lists.
 
 import { fmtBytes, SIZE_WARN_BYTES } from '../src/ledger';
 import { genLedger, recordCount } from './gen';
 import { CHROMIUM_LS_QUOTA, measure, median } from './measure';
+import { benchLedgerPage, printLedgerPage } from './ledgerpage';
 import { benchMerge, printMerge } from './merge';
 import { benchEditor } from './editor';
 import { benchManage } from './manage';
@@ -18,6 +23,7 @@ import { benchAdmin, printAdmin } from './admin';
 import { benchDesk, printDesk } from './desk';
 import { benchOcr, printOcr } from './ocr';
 import { benchUpload, printUpload } from './upload';
+import { benchLists, printLists } from './lists';
 import { benchReceipt, printReceipt } from './receipt';
 import { benchStockZone, printStockZone } from './stockzone';
 import { benchSettings, printSettings } from './settings';
@@ -31,7 +37,7 @@ const SEED = 20260701;
 const CASES = [
   { label: '2k', records: 2000, runs: 15 },
   { label: '20k', records: 20000, runs: 7 },
-  { label: '50k', records: 50000, runs: 5 },
+  { label: '100k', records: 100000, runs: 3 },
 ];
 
 const int = (n: number): string => Math.round(n).toLocaleString('en-US');
@@ -56,7 +62,7 @@ function byCollection(db: Record<string, unknown>, chars: number): string {
 async function main(): Promise<void> {
   const started = performance.now();
   const widths = [5, 8, 12, 9, 8, 11, 12, 9, 10, 10];
-  console.log('Ledger persist and load (seed ' + SEED + '; medians; quota = Chromium localStorage, ' + int(CHROMIUM_LS_QUOTA) + ' characters)');
+  console.log('Whole-ledger write of the local-storage form, and its load (seed ' + SEED + '; medians; quota = Chromium localStorage, ' + int(CHROMIUM_LS_QUOTA) + ' characters)');
   console.log(
     row(['size', 'records', 'chars', 'bytes', 'quota', 'persist ms', 'stringify ms', 'load ms', 'persist/Mc', 'load/Mc'], widths) + '  note',
   );
@@ -93,6 +99,8 @@ async function main(): Promise<void> {
   console.log('');
   printMerge(benchMerge());
   console.log('');
+  printLists(benchLists());
+  console.log('');
   printReceipt(await benchReceipt());
   printSettings(benchSettings());
   console.log('');
@@ -118,6 +126,14 @@ async function main(): Promise<void> {
   printScan(await benchScan());
   console.log('');
   printImports(await benchImports());
+  console.log('');
+  printLedgerPage(
+    await benchLedgerPage([
+      { label: '2k', records: 2000, runs: 9, loads: 3 },
+      { label: '20k', records: 20000, runs: 7, loads: 3, lists: true },
+      { label: '100k', records: 100000, runs: 5, loads: 3 },
+    ]),
+  );
   printTwoDevices(await benchTwoDevices());
   console.log('total ' + ms((performance.now() - started) / 1000) + ' s');
 }

@@ -1,12 +1,12 @@
 // Shared steps of the benchmarks that reach the screens' modules in Node: their style-sheet
-// imports made empty, a generated ledger in place of `db` over a store without a quota, and the
-// median of a step after one warm-up.
+// imports made empty, a generated ledger in place of `db` over a store without a quota (the
+// ledger store on a memory ledger database, as in the unit tests), and the median of a step
+// after one warm-up.
 
 import { register } from 'node:module';
 import { setDb, setPrefs, store, type Ledger } from '../src/ledger';
 import { MemoryStorage, useStorage } from '../src/platform/kv';
 import { genLedger } from './gen';
-import { median } from './measure';
 
 // The screens import their style sheets, which Node cannot load: they are empty modules here.
 const NO_CSS = `export async function load(url, ctx, next) {
@@ -35,14 +35,8 @@ export function benchLedger(records: number, seed = 20260701): Ledger {
   return db;
 }
 
-/** The median time of `fn` in ms over `runs` runs, after one warm-up run. */
-export function timed(runs: number, fn: () => void): number {
-  fn();
-  const ts: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    fn();
-    ts.push(performance.now() - t);
-  }
-  return median(ts);
-}
+/**
+ * The median time of `fn` in ms over `runs` runs, after one warm-up run; a save the step asks for
+ * with `persist` runs inside its time (in the page it runs at the end of the same task).
+ */
+export { timed } from './measure';

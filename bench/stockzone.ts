@@ -1,6 +1,7 @@
 // The stock tab and the stock count on generated ledgers of 2k, 20k and 100k records, in Node:
 // the goods of the tab (keyword filter), the quantity sort, the warnings with the low-stock count,
-// the stock-age lists, the stock value, and the markup of the list, goods and warning segments;
+// the stock-age lists, the stock value, the markup of the list, goods and warning segments and of
+// one step of rows appended to the goods segment as it is scrolled;
 // then a count of every product: its lines, the head figures after one typed quantity (what a
 // keystroke redraws), the book check and the items of the submit. Run alone with
 // `tsx bench/stockzone.ts`, or from bench/run.ts through `benchStockZone()`.
@@ -29,6 +30,7 @@ export async function benchStockZone(runs = 7, seed = 20260701): Promise<StockZo
   const F = await import('../src/pages/stockfigs');
   const C = await import('../src/pages/countlines');
   const Z = await import('../src/pages/stockzone');
+  const K = await import('../src/shell/chunks');
   useStorage(new MemoryStorage(), new MemoryStorage());
   const out: StockZoneFigures[] = [];
   for (const records of STOCK_BENCH_SIZES) {
@@ -51,6 +53,8 @@ export async function benchStockZone(runs = 7, seed = 20260701): Promise<StockZo
         L.prefs.zStock = 'goods';
         return Z.stockZoneHtml().html.html.length;
       },
+      // what one step of a scrolled list builds: the same for any size of ledger
+      'goods segment: one step of rows': () => K.stepRows(set, K.FIRST_ROWS, K.CHUNK_ROWS, Z.stockGoodsRowHtml).next,
       'warn segment markup': () => {
         L.prefs.zStock = 'warn';
         return Z.stockZoneHtml().html.html.length;

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { homeLedger } from '../bench/fixtures/homeledger';
-import { LEDGER_PREFIX, collectErrors, networkQuiet, settled, signedInContext, trackRequests, useServedBrowser, type Served } from './harness';
+import { LEDGER_PREFIX, collectErrors, networkQuiet, seedStoredLedger, settled, signedInContext, trackRequests, useServedBrowser, type Served } from './harness';
 import { appErrors, device, seedWithEmail, signInWithCheck, teamClient, toastIs, watchToasts } from './signin';
 import type { TeamResult } from '../src/accounts';
 
@@ -63,15 +63,7 @@ async function owner(viewport = DESK, prefs: Record<string, unknown> = {}): Prom
   // a session of its own for each device: refresh tokens rotate
   const s = await served.service.signIn(OWNER);
   const ctx = await signedInContext(browser, { phone: OWNER, uid, viewport, tokens: { access: s.access, refresh: s.refresh }, timezoneId: null });
-  await ctx.addInitScript(
-    ([key, data, pkey, p]) => {
-      if (sessionStorage.getItem('e2e_admin')) return;
-      sessionStorage.setItem('e2e_admin', '1');
-      localStorage.setItem(key as string, data as string);
-      localStorage.setItem(pkey as string, p as string);
-    },
-    [LEDGER_PREFIX + uid, ledgerText, 'zrv_prefs_v1_' + OWNER, JSON.stringify({ currentShopId: shop, ...prefs })] as const,
-  );
+  await seedStoredLedger(ctx, LEDGER_PREFIX + uid, ledgerText, { ['zrv_prefs_v1_' + OWNER]: JSON.stringify({ currentShopId: shop, ...prefs }) });
   await watchToasts(ctx);
   const page = await ctx.newPage();
   const errors = collectErrors(page);

@@ -3,7 +3,7 @@
 // password change and the forced e-mail binding.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { networkQuiet, trackRequests, useServedBrowser, type Served } from './harness';
+import { networkQuiet, storedLedgers, trackRequests, useServedBrowser, type Served } from './harness';
 import { act, appErrors, device as openDevice, onHome, seedWithEmail, signInWithCheck as signInOn, toastIs, typePassword } from './signin';
 import { TEST_PASSWORD } from '../server/testkit';
 
@@ -73,7 +73,7 @@ describe('sign-in in Chromium', () => {
     expect(left).not.toContain('zrv_session_v1');
     expect(left).not.toContain('zrv_cb_session_v1');
     expect(left.filter((k) => k.startsWith('zrv_last_code_'))).toEqual([]);
-    expect(left).toContain('zrv_data_v3_ledger_' + rec.uid);
+    expect(Object.keys(await storedLedgers(page))).toContain('zrv_data_v3_ledger_' + rec.uid);
     expect(await item(page, 'zrv_theme_v1')).toBeNull();
     expect(await page.evaluate(() => document.documentElement.classList.contains('auth-on'))).toBe(true);
     expect(appErrors(errors)).toEqual([]);
@@ -169,15 +169,19 @@ describe('sign-in in Chromium', () => {
     const email = 'shop4@example.com';
     await page.fill('#fbEmail', email);
     await page.click('#fbSend');
-    await page.waitForFunction(() => document.getElementById('fbMsg')?.textContent?.startsWith('✅'));
+    await page.waitForFunction(() => document.getElementById('fbMsg')?.classList.contains('ok'));
     await shot(page, 'bind-email');
     for (let i = 1; i <= 3; i++) {
       await page.fill('#fbCode', '00000' + i);
       await page.click('#fbGo');
-      await page.waitForFunction(() => document.getElementById('fbMsg')?.textContent?.startsWith('❌'));
+      await page.waitForFunction(() => document.getElementById('fbMsg')?.classList.contains('bad'));
       if (i < 3) {
         expect(await page.locator('#fbSkip').isVisible()).toBe(false);
-        await page.evaluate(() => (document.getElementById('fbMsg')!.textContent = ''));
+        await page.evaluate(() => {
+          const m = document.getElementById('fbMsg')!;
+          m.textContent = '';
+          m.className = 'fb-msg';
+        });
       }
     }
     await expect(page.locator('#fbMsg').textContent()).resolves.toContain('（已失败 3 次，可先稍后绑定）');
@@ -190,10 +194,10 @@ describe('sign-in in Chromium', () => {
     await dialog.waitFor({ state: 'visible' });
     await page.fill('#fbEmail', email);
     await page.click('#fbSend');
-    await page.waitForFunction(() => document.getElementById('fbMsg')?.textContent?.startsWith('✅'));
+    await page.waitForFunction(() => document.getElementById('fbMsg')?.classList.contains('ok'));
     await page.fill('#fbCode', await served.service.lastCode(email));
     await page.click('#fbGo');
-    await page.waitForFunction((e) => document.getElementById('fbMsg')?.textContent === '✅ 邮箱已绑定：' + e, email);
+    await page.waitForFunction((e) => document.getElementById('fbMsg')?.textContent === '邮箱已绑定：' + e, email);
     await dialog.waitFor({ state: 'detached' });
     expect(JSON.parse((await item(page, 'zrv_session_v1')) ?? '{}').email).toBe(email);
 

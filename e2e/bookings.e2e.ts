@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Download, Page } from 'playwright-core';
 import { SHOTS, layersSettled, nextToast, overlayGone, shopData, signedInPage, useDocBrowser } from './docsteps';
 import { atDesk, menu } from './desk';
-import { rewriteStoredLedger, settled, storedLedger } from './harness';
+import { rewriteStoredLedger, settled, storedLedger, waitForStored } from './harness';
 import { act, appErrors, toastIs } from './signin';
 
 const PHONES = { phone: '13900000271', desktop: '13900000272' } as const;
@@ -158,10 +158,7 @@ describe.each([
     // ---- the same account on a second device: the draft continued and booked with its PDF
     const b = await signedInPage(env.served, env.browser, phone, { viewport, route: '#/purchase' });
     await b.page.evaluate(() => document.getElementById('syncOv')?.remove());
-    await b.page.waitForFunction(() => {
-      const key = Object.keys(localStorage).find((k) => k.startsWith('zrv_data_v3_ledger_'));
-      return !!key && (JSON.parse(localStorage.getItem(key) ?? '{}').drafts ?? []).some((d: any) => d.type === 'purchase' && !d._del);
-    }, undefined, { timeout: 20_000 });
+    await waitForStored(b.page, (l) => (l.drafts ?? []).some((d: any) => d.type === 'purchase' && !d._del), { timeout: 20_000 });
     await b.page.click('#app [data-act="zs-pur-seg"][data-v="list"]');
     await b.page.click('#app [data-act="purchase-open"]');
     await b.page.locator('#modalRoot [data-act="pur-draft-box"]').click();
@@ -181,10 +178,7 @@ describe.each([
     expect(live(bl.drafts).filter((d) => d.type === 'purchase')).toEqual([]);
     await syncNow(b.page);
     await syncNow(page);
-    await page.waitForFunction(() => {
-      const key = Object.keys(localStorage).find((k) => k.startsWith('zrv_data_v3_ledger_'));
-      return !(JSON.parse(localStorage.getItem(key!) ?? '{}').drafts ?? []).some((d: any) => d.type === 'purchase' && !d._del);
-    });
+    await waitForStored(page, (l) => !(l.drafts ?? []).some((d: any) => d.type === 'purchase' && !d._del));
     await page.click('#app [data-act="zs-pur-seg"][data-v="list"]');
     await page.click('#app [data-act="purchase-open"]');
     await page.locator('#modalRoot #p_sup').waitFor();

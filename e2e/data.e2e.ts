@@ -5,7 +5,7 @@
 // switches across a reload; and the About card.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { LEDGER_PREFIX, networkQuiet, settled, shotIfAsked as shot, trackRequests, useServedBrowser, type Served } from './harness';
+import { LEDGER_PREFIX, networkQuiet, settled, shotIfAsked as shot, storedLedgers, trackRequests, useServedBrowser, type Served } from './harness';
 import { addGoods, appErrors, device, seedWithEmail, signInWithCheck, toGoods, toastIs, type Device } from './signin';
 import { leavePages, logout, openGroup, toHome } from './settingswalk';
 
@@ -45,12 +45,11 @@ async function syncNow(page: Page): Promise<void> {
 }
 
 /** Names of the live goods in the stored ledger of the account's uid. */
-function liveGoods(page: Page): Promise<string[]> {
-  return page.evaluate((pre) => {
-    const key = Object.keys(localStorage).find((k) => k.startsWith(pre + 'u'));
-    const l = JSON.parse((key && localStorage.getItem(key)) || 'null');
-    return ((l?.products ?? []) as { name?: string; _del?: unknown }[]).filter((p) => !p._del).map((p) => p.name ?? '');
-  }, LEDGER_PREFIX);
+async function liveGoods(page: Page): Promise<string[]> {
+  const all = await storedLedgers(page);
+  const key = Object.keys(all).find((k) => k.startsWith(LEDGER_PREFIX + 'u'));
+  const l = key ? all[key] : null;
+  return ((l?.products ?? []) as { name?: string; _del?: unknown }[]).filter((p) => !p._del).map((p) => p.name ?? '');
 }
 
 const pinRow = (page: Page) => page.locator('#delPwdRow .lc-s').innerText();

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { homeLedger } from '../bench/fixtures/homeledger';
-import { LEDGER_PREFIX, collectErrors, settled, signedInContext, useServedBrowser, type Served } from './harness';
+import { LEDGER_PREFIX, collectErrors, seedStoredLedger, settled, signedInContext, useServedBrowser, type Served } from './harness';
 import { appErrors, watchToasts } from './signin';
 import { menu } from './desk';
 
@@ -62,15 +62,7 @@ async function owner(o: OwnerOpts = {}): Promise<Opened> {
     timezoneId: null,
     options: { ...(o.touch ? { hasTouch: true, isMobile: true } : {}), ...o.options },
   });
-  await ctx.addInitScript(
-    ([key, data, pkey, p]) => {
-      if (sessionStorage.getItem('e2e_desk')) return;
-      sessionStorage.setItem('e2e_desk', '1');
-      localStorage.setItem(key as string, data as string);
-      localStorage.setItem(pkey as string, p as string);
-    },
-    [LEDGER_PREFIX + uid, ledgerText, 'zrv_prefs_v1_' + OWNER, JSON.stringify(o.prefs ?? {})] as const,
-  );
+  await seedStoredLedger(ctx, LEDGER_PREFIX + uid, ledgerText, { ['zrv_prefs_v1_' + OWNER]: JSON.stringify(o.prefs ?? {}) });
   if (o.init) await ctx.addInitScript(o.init);
   await watchToasts(ctx);
   const page = await ctx.newPage();

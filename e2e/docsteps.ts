@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeAll } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { collectErrors, signedInContext, storedLedger, useServedBrowser, type Served } from './harness';
+import { collectErrors, signedInContext, storedLedger, useServedBrowser, waitForStored, type Served } from './harness';
 import { watchToasts } from './signin';
 
 /** Where the browser tests of document output leave their screenshots and files (not committed). */
@@ -113,10 +113,7 @@ export async function bookSale(
   const before = ((await storedLedger(page)).sales ?? []).length;
   await page.click(`[data-act="${submit}"]`);
   await nextToast(page, /^开单成功 /);
-  await page.waitForFunction((n) => {
-    const key = Object.keys(localStorage).find((k) => k.startsWith('zrv_data_v3_ledger_'));
-    return !!key && (JSON.parse(localStorage.getItem(key) ?? '{}').sales ?? []).length > n;
-  }, before);
+  await waitForStored(page, (l, n) => (l.sales ?? []).length > n, { arg: before });
   await page.waitForFunction(() => !document.querySelector('#modalRoot .form-page:not(.mt-fp-out)'));
   const sales = (await storedLedger(page)).sales.filter((s: any) => !s._del);
   return sales[sales.length - 1];

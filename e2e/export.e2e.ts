@@ -9,7 +9,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Download, Page } from 'playwright-core';
 import { SHOTS, bookSale, openSheet, overlayGone, shopData, signedInPage, useDocBrowser, type SignedIn } from './docsteps';
-import { LEDGER_PREFIX, rewriteStoredLedger, storedLedger } from './harness';
+import { LEDGER_PREFIX, rewriteStoredLedger, storedLedger, waitForStored } from './harness';
 import { act, appErrors, teamClient, toastIs } from './signin';
 
 const OWNER = '13900000261';
@@ -146,11 +146,7 @@ describe('document export', () => {
 
     const member = await signedIn(MEMBER);
     const ownerKey = LEDGER_PREFIX + o.uid;
-    await member.page.waitForFunction(
-      ({ key, id }) => (JSON.parse(localStorage.getItem(key) ?? '{}').sales ?? []).some((s: { id: string }) => s.id === id),
-      { key: ownerKey, id: sale.id },
-      { timeout: 20_000 },
-    );
+    await waitForStored(member.page, (l, id) => (l.sales ?? []).some((s: { id: string }) => s.id === id), { arg: sale.id as string, key: ownerKey, timeout: 20_000 });
     await member.page.waitForFunction(() => {
       try {
         return JSON.parse(localStorage.getItem('zrv_session_v1') ?? '{}').member?.export_allowed === false;

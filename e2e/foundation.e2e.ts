@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { openPage, signedInContext, useServedBrowser, type Served } from './harness';
+import { openPage, rewriteStoredLedger, signedInContext, storedLedger, useServedBrowser, waitForStoredLedger, type Served } from './harness';
 
 let served: Served;
 let browser: Browser;
@@ -34,22 +34,17 @@ describe('the ledger in the page', () => {
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.goto(served.url);
     const key = 'zrv_data_v3_ledger_u_keep';
-    const read = () => page.evaluate((k) => JSON.parse(localStorage.getItem(k) || 'null'), key);
-    await page.waitForFunction((k) => !!localStorage.getItem(k), key);
+    const read = () => storedLedger(page, key);
+    await waitForStoredLedger(page, key);
     const first = await read();
     expect(first.shops.map((s: { id: string }) => s.id)).toContain('sh_default');
     expect(first.accounts.map((a: { id: string }) => a.id)).toContain('acc_cash');
 
-    // a record written by an earlier run of the page is still there after two reloads
-    await page.evaluate((k) => {
-      const d = JSON.parse(localStorage.getItem(k) as string);
-      d.products.push({ id: 'p_keep', name: '留存测试商品', u: Date.now(), stockByWarehouse: {} });
-      localStorage.setItem(k, JSON.stringify(d));
-    }, key);
-    for (let i = 0; i < 2; i++) {
-      await page.reload();
-      await page.locator('#tabbar').waitFor({ state: 'visible' });
-    }
+    // a record written by an earlier run of the page is still there after two starts
+    await rewriteStoredLedger(page, (d) => d.products.push({ id: 'p_keep', name: '留存测试商品', u: Date.now(), stockByWarehouse: {} }));
+    await page.locator('#tabbar').waitFor({ state: 'visible' });
+    await page.reload();
+    await page.locator('#tabbar').waitFor({ state: 'visible' });
     const after = await read();
     expect(after.meta.createdAt).toBe(first.meta.createdAt);
     expect(after.products.map((p: { id: string }) => p.id)).toContain('p_keep');

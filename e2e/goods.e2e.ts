@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { LEDGER_PREFIX, collectErrors, signedInContext, storedLedger, useServedBrowser, type Opened, settled } from './harness';
+import { collectErrors, rewriteStoredLedger, signedInContext, storedLedger, useServedBrowser, type Opened, settled } from './harness';
 import type { TestService } from '../server/testkit';
 
 const SHOTS = resolve(__dirname, '.shots');
@@ -72,24 +72,9 @@ async function addPlain(page: Page, name: string, fill: Record<string, string> =
 /** The stored ledger, as the page saved it. */
 const ledger = (page: Page) => storedLedger<{ products: Array<Record<string, any>>; categories: Array<Record<string, any>> }>(page);
 
-/**
- * Reloads the page with the stored ledger changed before the page's scripts run (the page
- * writes its ledger from memory meanwhile, so the change is made on the way in).
- */
-async function reloadWithLedger<A>(o: Opened, id: string, patch: (l: any, arg: A) => void, arg: A): Promise<void> {
-  await o.ctx.addInitScript(
-    ({ id, src, arg, pre }) => {
-      if (sessionStorage.getItem(id)) return;
-      sessionStorage.setItem(id, '1');
-      const key = Object.keys(localStorage).find((k) => k.startsWith(pre));
-      if (!key) return;
-      const l = JSON.parse(localStorage.getItem(key)!);
-      new Function('l', 'arg', src)(l, arg);
-      localStorage.setItem(key, JSON.stringify(l));
-    },
-    { id, src: `(${patch.toString()})(l, arg)`, arg, pre: LEDGER_PREFIX },
-  );
-  await o.page.reload();
+/** Reloads the page with the stored ledger changed by `patch` (run in the page, given `arg`). */
+async function reloadWithLedger<A>(o: Opened, patch: (l: any, arg: A) => void, arg: A): Promise<void> {
+  await rewriteStoredLedger(o.page, patch, arg);
   await o.page.locator('.goods-page').waitFor();
 }
 
@@ -168,7 +153,7 @@ describe('the goods catalogue in Chromium', () => {
     // the duplicate barcode only warns
     await page.fill('#g_name', '农夫山泉 整箱');
     await page.fill('#g_barcode', '6921168509256');
-    await expect(page.locator('#gfBcHint').textContent()).resolves.toBe('⚠ 这个条形码已经被「农夫山泉 550ml」用了，保存后会出现两条相同条码的商品');
+    await expect(page.locator('#gfBcHint').textContent()).resolves.toBe('这个条形码已经被「农夫山泉 550ml」用了，保存后会出现两条相同条码的商品');
     await page.click('#modalRoot2 .modal-close');
     await overlayGone(page);
 
@@ -235,7 +220,6 @@ describe('the goods catalogue in Chromium', () => {
     // stock from receipts is written by the document screens; give the card some to show
     await reloadWithLedger(
       opened,
-      'stock',
       (l, names) => {
         const find = (n: string) => l.products.find((p: any) => p.name === n);
         find(names.water).stockByWarehouse = { w_default: 3 };
@@ -256,7 +240,7 @@ describe('the goods catalogue in Chromium', () => {
     );
     await page.locator('.goods-row').first().waitFor();
     const waterRow = page.locator('.goods-row:has-text("农夫山泉 550ml")');
-    await expect(waterRow.locator('.g-stock').textContent()).resolves.toBe('库存 3');
+    await expect(waterRow.locator('.g-stock').textContent()).resolves.toBe('库存 3 瓶');
     await expect(waterRow.locator('.g-stock.low').count()).resolves.toBe(1);
     await expect(page.locator('.goods-row:has-text("华为 Mate 70") .g-sub').textContent()).resolves.toContain('在库序列号 2');
     await expect(page.locator('.goods-row:has-text("华为 Mate 70") .g-stock').textContent()).resolves.toBe('库存 2 件');
@@ -267,7 +251,7 @@ describe('the goods catalogue in Chromium', () => {
     await page.click('.goods-row:has-text("鲜牛奶 1L")');
     await page.locator('#modalRoot2 .gd-name').waitFor();
     const card = page.locator('#modalRoot2');
-    await expect(card.locator('.gd-row').allTextContents()).resolves.toEqual(['进货价¥0.00', '销售价¥12.80', '总库存10 件', '累计销量0', '默认仓库10']);
+    await expect(card.locator('.gd-row').allTextContents()).resolves.toEqual(['进货价¥0.00', '销售价¥12.80', '总库存10 件', '累计销量0', '默认仓库10 件']);
     await expect(card.textContent()).resolves.toContain('批次台账共 2 批');
     await expect(card.locator('.batch-table tbody tr').count()).resolves.toBe(2);
     await shot(page, 'goods-card-batches.png');
@@ -279,7 +263,7 @@ describe('the goods catalogue in Chromium', () => {
     await overlayGone(page);
     await page.click('.goods-row:has-text("华为 Mate 70")');
     await expect(card.locator('.gd-row').allTextContents()).resolves.toContain('总库存2 台');
-    await expect(card.locator('.gd-row').allTextContents()).resolves.toContain('默认仓库2 · 序列号 2');
+    await expect(card.locator('.gd-row').allTextContents()).resolves.toContain('默认仓库2 台 · 序列号 2');
     await expect(card.locator('.gd-note').textContent()).resolves.toBe('该商品开启序列号管理，共 3 条序列号记录');
     await shot(page, 'goods-card-serial.png');
     await page.click('[data-act="goods-serial"]');
@@ -370,7 +354,7 @@ describe('the goods catalogue in Chromium', () => {
   it('fills a desktop window and writes a long catalogue in chunks', async () => {
     const opened = await goodsPage({ width: 1280, height: 800 });
     const { ctx, page, errors } = opened;
-    await reloadWithLedger(opened, 'bulk', (l: any) => {
+    await reloadWithLedger(opened, (l: any) => {
       const cats = [
         { id: 'c_a', name: '饮料', u: 1 },
         { id: 'c_b', name: '零食', u: 1 },
@@ -396,7 +380,18 @@ describe('the goods catalogue in Chromium', () => {
       }
     }, null);
     await page.locator('.goods-row').first().waitFor();
-    await page.waitForFunction(() => document.querySelectorAll('.goods-row').length >= 600);
+    // the rows after the first chunk come as the end of the list nears the screen
+    const first = await page.locator('.goods-row').count();
+    expect(first).toBeLessThan(600);
+    await page.waitForFunction(
+      () => {
+        window.scrollTo(0, document.documentElement.scrollHeight);
+        return document.querySelectorAll('.goods-row').length >= 600;
+      },
+      null,
+      { polling: 50 },
+    );
+    await page.evaluate(() => window.scrollTo(0, 0));
     const n = await page.locator('.goods-row').count();
     expect(n).toBeGreaterThanOrEqual(600);
     await shot(page, 'goods-list-desktop.png');

@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { startTestService, type TestService } from '../server/testkit';
 import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { ledgerCount, ledgerIsEmpty } from '../src/ledger';
 import { chromiumPath } from './chromium';
 
 export { chromiumPath } from './chromium';
@@ -68,6 +69,16 @@ export function useServedBrowser(
     await browser?.close();
     await served?.close();
   });
+}
+
+/** The served page and the browser of this file, filled in before its tests run (`useServedBrowser`). */
+export function useServed(): { served: Served; browser: Browser } {
+  const env = {} as { served: Served; browser: Browser };
+  useServedBrowser((s, b) => {
+    env.served = s;
+    env.browser = b;
+  });
+  return env;
 }
 
 /**
@@ -136,12 +147,217 @@ export async function signedInContext(browser: Browser, s: StoredSession): Promi
   return ctx;
 }
 
-/** The first stored ledger of the page, as the page saved it (null when there is none). */
-export function storedLedger<T = any>(page: Page): Promise<T> {
-  return page.evaluate((pre) => {
-    const key = Object.keys(localStorage).find((k) => k.startsWith(pre));
-    return JSON.parse((key && localStorage.getItem(key)) || 'null');
-  }, LEDGER_PREFIX);
+/** The name of the page's ledger database, and the mark of a refused-save copy's key. */
+export const LEDGER_DB = 'zrv_ledger';
+const PREWIPE = '__prewipe_';
+
+/**
+ * The ledgers the page keeps in its ledger database, rebuilt from their rows: key → ledger
+ * (refused-save copies too when `copies`). Reads what the database holds; nothing when the
+ * page never opened it. Kept apart from the page's code on purpose: this is how a reader of the
+ * rows on disk sees them.
+ */
+export function storedLedgers<A = undefined>(page: Page, copies = false, select?: (l: any, arg: A) => unknown, arg?: A): Promise<Record<string, any>> {
+  return page.evaluate(
+    async ({ name, prewipe, copies, select, arg }) => {
+      const pick = select ? (new Function('l', 'arg', 'return (' + select + ')(l, arg)') as (l: unknown, arg: unknown) => unknown) : (l: unknown) => l;
+      const dbs = await indexedDB.databases();
+      if (!dbs.some((d) => d.name === name)) return {};
+      const db = await new Promise<IDBDatabase>((ok, bad) => {
+        const r = indexedDB.open(name);
+        r.onsuccess = () => ok(r.result);
+        r.onerror = () => bad(r.error);
+      });
+      const all = <T,>(store: string, q?: IDBKeyRange): Promise<T[]> =>
+        new Promise((ok, bad) => {
+          const r = db.transaction(store).objectStore(store).getAll(q);
+          r.onsuccess = () => ok(r.result as T[]);
+          r.onerror = () => bad(r.error);
+        });
+      type Row = { c: string; i: string; o: number; j: string };
+      type Head = { k: string; keys: string[]; lists: string[] };
+      const out: Record<string, any> = {};
+      for (const h of await all<Head>('heads')) {
+        if (!copies && h.k.includes(prewipe)) continue;
+        const rows = await all<Row>('recs', IDBKeyRange.bound([h.k], [h.k, []]));
+        const lists: Record<string, Row[]> = {};
+        const parts: Record<string, string> = {};
+        for (const r of rows) {
+          if (r.c === '#') parts[r.i] = r.j;
+          else (lists[r.c] ??= []).push(r);
+        }
+        const d: Record<string, unknown> = {};
+        for (const k of h.keys) {
+          // a list is kept as rows of consecutive records, in order
+          if (h.lists.includes(k)) d[k] = (lists[k] ?? []).sort((a, b) => a.o - b.o).flatMap((r) => JSON.parse(r.j) as unknown[]);
+          else if (k in parts) d[k] = JSON.parse(parts[k]!);
+        }
+        out[h.k] = pick(d, arg);
+      }
+      db.close();
+      return out;
+    },
+    { name: LEDGER_DB, prewipe: PREWIPE, copies, select: select ? select.toString() : '', arg: arg ?? null },
+  );
+}
+
+/** What `select` (run in the page, given `arg`) takes from the stored ledger under a key: a large ledger stays in the page. */
+export async function storedPart<T, A = undefined>(page: Page, key: string, select: (l: any, arg: A) => T, arg?: A): Promise<T | null> {
+  const all = await storedLedgers(page, false, select, arg);
+  return key in all ? (all[key] as T) : null;
+}
+
+/** The stored ledger under a key, else the first one the page keeps (null when there is none). */
+export async function storedLedger<T = any>(page: Page, key?: string): Promise<T> {
+  const all = await storedLedgers(page);
+  if (key) return (all[key] ?? null) as T;
+  const first = Object.keys(all).find((k) => k.startsWith(LEDGER_PREFIX));
+  return (first ? all[first] : null) as T;
+}
+
+/** Waits until the page keeps a ledger in its database; gives its key. */
+export async function waitForStoredLedger(page: Page, key?: string): Promise<string> {
+  const h = await page.waitForFunction(
+    async ({ name, pre, key, prewipe }) => {
+      if (!(await indexedDB.databases()).some((d) => d.name === name)) return false;
+      const db = await new Promise<IDBDatabase>((ok, bad) => {
+        const r = indexedDB.open(name);
+        r.onsuccess = () => ok(r.result);
+        r.onerror = () => bad(r.error);
+      });
+      const keys = await new Promise<IDBValidKey[]>((ok, bad) => {
+        const r = db.transaction('heads').objectStore('heads').getAllKeys();
+        r.onsuccess = () => ok(r.result);
+        r.onerror = () => bad(r.error);
+      });
+      db.close();
+      return (keys.map(String).find((k) => (key ? k === key : k.startsWith(pre) && !k.includes(prewipe))) ?? false) as string | false;
+    },
+    { name: LEDGER_DB, pre: LEDGER_PREFIX, key: key ?? '', prewipe: PREWIPE },
+    { polling: 50 },
+  );
+  return (await h.jsonValue()) as string;
+}
+
+/**
+ * Waits until the stored ledger (under `key`, else the first one) passes `test`, run in the page
+ * on the ledger as the database holds it, with `arg`.
+ */
+export async function waitForStored<A = undefined>(
+  page: Page,
+  test: (l: any, arg: A) => boolean,
+  o: { arg?: A; key?: string; timeout?: number } = {},
+): Promise<void> {
+  const k = o.key ?? (await waitForStoredLedger(page));
+  const until = Date.now() + (o.timeout ?? 10_000);
+  for (;;) {
+    if ((await storedPart(page, k, test, o.arg)) === true) return;
+    if (Date.now() > until) throw new Error('the stored ledger ' + k + ' did not come to pass the test');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+interface LedgerRowsJob {
+  name: string;
+  key: string;
+  d: Record<string, unknown>;
+  empty: boolean;
+  count: number;
+}
+
+/**
+ * Run in the page: puts ledger `d` under `key` in place of the stored one, the way the page's
+ * store keeps it (lists as rows of 64 consecutive records, one row per header part, the
+ * summary), in one durable transaction. The database's opening is asked for at once, so that a
+ * page starting meanwhile reads the ledger only after this write.
+ */
+function putLedgerRows({ name, key, d, empty, count }: LedgerRowsJob): Promise<void> {
+  return new Promise<void>((ok, bad) => {
+    const open = indexedDB.open(name);
+    open.onerror = () => bad(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const tx = db.transaction(['recs', 'heads'], 'readwrite', { durability: 'strict' });
+      const recs = tx.objectStore('recs');
+      recs.delete(IDBKeyRange.bound([key], [key, []]));
+      const keys = Object.keys(d).filter((k) => d[k] !== undefined);
+      const lists = keys.filter((k) => Array.isArray(d[k]));
+      for (const k of keys) {
+        const v = d[k];
+        if (Array.isArray(v)) {
+          for (let n = 0; n * 64 < v.length; n++) {
+            const i = String(n).padStart(6, '0');
+            recs.put({ c: k, i, o: n, j: JSON.stringify(v.slice(n * 64, n * 64 + 64)) }, [key, k, i]);
+          }
+        } else recs.put({ c: '#', i: k, o: 0, j: JSON.stringify(v) }, [key, '#', k]);
+      }
+      tx.objectStore('heads').put({ k: key, empty, count, at: Date.now(), keys, lists });
+      tx.oncomplete = () => {
+        db.close();
+        ok();
+      };
+      tx.onerror = () => bad(tx.error);
+      tx.onabort = () => bad(tx.error);
+    };
+  });
+}
+
+/** The summary the page's store keeps beside a ledger's rows. */
+function summaryOf(d: unknown): { empty: boolean; count: number } {
+  return { empty: ledgerIsEmpty(d), count: ledgerCount(d) };
+}
+
+/**
+ * Puts a ledger into the page's ledger database in place of the one stored under `key`, as
+ * rows in one transaction (the ledger comes to the page from a route of its own: 60 MB of text
+ * travel better that way). The page reads it at its next start.
+ */
+export async function putStoredLedger(page: Page, key: string, text: string): Promise<void> {
+  const url = new URL('/__e2e_ledger.json', page.url()).href;
+  const sum = summaryOf(JSON.parse(text));
+  await page.route(url, (r) => r.fulfill({ status: 200, contentType: 'application/json', body: text }));
+  await page.evaluate(
+    async ({ url, job, put }) => {
+      // made before the first wait: the page's content policy lets only the evaluation's own turn build functions
+      const write = new Function('return ' + put)() as (j: unknown) => Promise<void>;
+      const d = (await (await fetch(url)).json()) as Record<string, unknown>;
+      await write({ ...job, d });
+    },
+    { url, job: { name: LEDGER_DB, key, ...sum }, put: putLedgerRows.toString() },
+  );
+  await page.unroute(url);
+}
+
+/** Where a rewritten ledger waits for the next start of the page (read and removed by it). */
+const REWRITE_SLOT = '__e2e_ledger';
+
+/**
+ * Changes the page's stored ledger with `fn` (a function of the ledger, run in the page, given
+ * `arg`) and loads the page again with it: the changed ledger is put into the ledger database
+ * in place of the stored one before the page's scripts run, so the page cannot save its older
+ * copy over it on the way out.
+ */
+export async function rewriteStoredLedger<A = undefined>(page: Page, fn: (l: any, arg: A) => void, arg?: A): Promise<void> {
+  const key = await waitForStoredLedger(page);
+  const l = await page.evaluate(
+    ({ l, src, arg }) => {
+      new Function('l', 'arg', `(${src})(l, arg)`)(l, arg);
+      return l;
+    },
+    { l: await storedLedger(page, key), src: fn.toString(), arg },
+  );
+  const job: LedgerRowsJob = { name: LEDGER_DB, key, d: l, ...summaryOf(l) };
+  await page.evaluate(({ slot, job }) => localStorage.setItem(slot, JSON.stringify(job)), { slot: REWRITE_SLOT, job });
+  await page.context().addInitScript(
+    `(() => {
+      const raw = localStorage.getItem(${JSON.stringify(REWRITE_SLOT)});
+      if (!raw) return;
+      localStorage.removeItem(${JSON.stringify(REWRITE_SLOT)});
+      void (${putLedgerRows.toString()})(JSON.parse(raw));
+    })();`,
+  );
+  await page.reload();
+  await page.waitForFunction(() => !document.documentElement.classList.contains('boot'));
 }
 
 /**
@@ -202,31 +418,22 @@ export async function networkQuiet(page: Page, quietMs = 250, timeout = 10_000):
 }
 
 /**
- * Changes the page's stored ledger with `fn` (a function of the parsed ledger and of `arg`, a
- * value that can be sent as JSON; run in the page) and loads the page again with it: the
- * changed text is put back before the page's scripts run, so the page cannot save its older
- * copy over it on the way out.
+ * Seeds a context's store with a ledger under `key` (and further local-storage items, such as the
+ * device preferences) before its first page loads, once per tab: reloads keep what the page
+ * wrote. The ledger is put where an earlier version of the page kept it, as one text in local
+ * storage; the page's start takes it over into its ledger database (and removes the text) before
+ * it loads it, so the test reads and changes it through the helpers above.
  */
-export async function rewriteStoredLedger<A = undefined>(page: Page, fn: (l: any, arg: A) => void, arg?: A): Promise<void> {
-  await page.waitForFunction((pre) => Object.keys(localStorage).some((k) => k.startsWith(pre)), LEDGER_PREFIX);
-  await page.evaluate(
-    ({ pre, src, arg }) => {
-      const key = Object.keys(localStorage).find((k) => k.startsWith(pre))!;
-      const l = JSON.parse(localStorage.getItem(key)!);
-      new Function('l', 'arg', `(${src})(l, arg)`)(l, arg);
-      localStorage.setItem('__e2e_ledger', JSON.stringify({ key, l }));
+export async function seedStoredLedger(ctx: BrowserContext, key: string, text: string, items: Record<string, string> = {}): Promise<void> {
+  await ctx.addInitScript(
+    ([key, text, items]) => {
+      if (sessionStorage.getItem('e2e_ledger_seeded')) return;
+      sessionStorage.setItem('e2e_ledger_seeded', '1');
+      localStorage.setItem(key as string, text as string);
+      for (const [k, v] of Object.entries(items as Record<string, string>)) localStorage.setItem(k, v);
     },
-    { pre: LEDGER_PREFIX, src: fn.toString(), arg: arg ?? null },
+    [key, text, items] as const,
   );
-  await page.context().addInitScript(() => {
-    const raw = localStorage.getItem('__e2e_ledger');
-    if (!raw) return;
-    localStorage.removeItem('__e2e_ledger');
-    const { key, l } = JSON.parse(raw);
-    localStorage.setItem(key, JSON.stringify(l));
-  });
-  await page.reload();
-  await page.waitForFunction(() => !document.documentElement.classList.contains('boot'));
 }
 
 export interface SeededLedger {
@@ -241,35 +448,28 @@ export interface SeededLedger {
 
 /**
  * A context whose store holds the privacy consent, a signed-in session and the given ledger (and
- * preferences) before the first load, seeded once per tab; its pages gather the long tasks they
- * run in `window.__lt` as [start, duration] pairs.
+ * preferences) before the first load, seeded once per tab (`seedStoredLedger`); its pages gather
+ * the long tasks they run in `window.__lt` as [start, duration] pairs.
  */
 export async function seededLedgerContext(browser: Browser, s: SeededLedger): Promise<BrowserContext> {
-  const ctx = await browser.newContext({
-    viewport: s.viewport ?? { width: 390, height: 844 },
-    locale: 'zh-CN',
+  const ctx = await signedInContext(browser, {
+    phone: '13800000000',
+    uid: 'u_e2e',
+    viewport: s.viewport,
     timezoneId: s.timezoneId ?? (Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC'),
   });
-  await ctx.addInitScript(
-    ([data, prefs]) => {
-      const w = window as unknown as { __lt: number[][] };
-      w.__lt = [];
-      try {
-        new PerformanceObserver((l) => {
-          for (const e of l.getEntries()) w.__lt.push([e.startTime, e.duration]);
-        }).observe({ type: 'longtask', buffered: true });
-      } catch {
-        /* no long-task timing */
-      }
-      if (sessionStorage.getItem('e2e_seeded')) return;
-      sessionStorage.setItem('e2e_seeded', '1');
-      localStorage.setItem('zrv_pv_v1', '1');
-      localStorage.setItem('zrv_session_v1', JSON.stringify({ phone: '13800000000', uid: 'u_e2e', cloud: true }));
-      localStorage.setItem('zrv_data_v3_ledger_u_e2e', data as string);
-      if (prefs) localStorage.setItem('zrv_prefs_v1_13800000000', prefs as string);
-    },
-    [s.ledger, s.prefs ? JSON.stringify(s.prefs) : ''] as const,
-  );
+  await ctx.addInitScript(() => {
+    const w = window as unknown as { __lt: number[][] };
+    w.__lt = [];
+    try {
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) w.__lt.push([e.startTime, e.duration]);
+      }).observe({ type: 'longtask', buffered: true });
+    } catch {
+      /* no long-task timing */
+    }
+  });
+  await seedStoredLedger(ctx, LEDGER_PREFIX + 'u_e2e', s.ledger, s.prefs ? { zrv_prefs_v1_13800000000: JSON.stringify(s.prefs) } : {});
   return ctx;
 }
 
@@ -296,19 +496,29 @@ export async function scrollRowsIn(page: Page, sel: string, want: number): Promi
 }
 
 /**
- * Counts, in the context's pages, every write of a stored ledger from the first load on;
- * `ledgerWrites` reads the count. Install before the page loads.
+ * Counts, in the context's pages, every write of a stored ledger from the first load on (one
+ * write transaction of the ledger database each; a ledger kept in local storage where the page
+ * cannot open the database, one text each); `ledgerWrites` reads the count. Install before the
+ * page loads.
  */
 export async function countLedgerWrites(ctx: BrowserContext): Promise<void> {
-  await ctx.addInitScript((pre) => {
-    const w = window as unknown as { __ledgerWrites: number };
-    w.__ledgerWrites = 0;
-    const set = Storage.prototype.setItem;
-    Storage.prototype.setItem = function (this: Storage, k: string, v: string): void {
-      if (this === localStorage && String(k).startsWith(pre)) w.__ledgerWrites++;
-      set.call(this, k, v);
-    };
-  }, LEDGER_PREFIX);
+  await ctx.addInitScript(
+    ([pre, name]) => {
+      const w = window as unknown as { __ledgerWrites: number };
+      w.__ledgerWrites = 0;
+      const tx = IDBDatabase.prototype.transaction;
+      IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>): IDBTransaction {
+        if (this.name === name && args[1] === 'readwrite') w.__ledgerWrites++;
+        return tx.apply(this, args);
+      };
+      const set = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (this: Storage, k: string, v: string): void {
+        if (this === localStorage && String(k).startsWith(pre as string)) w.__ledgerWrites++;
+        set.call(this, k, v);
+      };
+    },
+    [LEDGER_PREFIX, LEDGER_DB] as const,
+  );
 }
 
 /** The writes of a stored ledger the page made so far (`countLedgerWrites`). */

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { collectErrors, useServedBrowser, type Served, settled, networkQuiet, trackRequests } from './harness';
+import { collectErrors, useServedBrowser, type Served, settled, networkQuiet, seededLedgerContext, trackRequests } from './harness';
 import { homeLedger } from '../bench/fixtures/homeledger';
 
 const PHONE = { width: 390, height: 844 };
@@ -38,27 +38,7 @@ beforeAll(async () => {
 
 /** A signed-in context whose store holds the seeded ledger (and, when given, device preferences). */
 async function seeded(viewport = PHONE, prefs?: Record<string, unknown>): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
-  const ctx = await browser.newContext({ viewport, locale: 'zh-CN', timezoneId: TZ });
-  await ctx.addInitScript(
-    ([data, p]) => {
-      const w = window as unknown as { __lt: number[][] };
-      w.__lt = [];
-      try {
-        new PerformanceObserver((l) => {
-          for (const e of l.getEntries()) w.__lt.push([e.startTime, e.duration]);
-        }).observe({ type: 'longtask', buffered: true });
-      } catch {
-        /* no long-task timing */
-      }
-      if (sessionStorage.getItem('e2e_seeded')) return;
-      sessionStorage.setItem('e2e_seeded', '1');
-      localStorage.setItem('zrv_pv_v1', '1');
-      localStorage.setItem('zrv_session_v1', JSON.stringify({ phone: '13800000000', uid: 'u_e2e', cloud: true }));
-      localStorage.setItem('zrv_data_v3_ledger_u_e2e', data as string);
-      if (p) localStorage.setItem('zrv_prefs_v1_13800000000', p as string);
-    },
-    [ledgerText, prefs ? JSON.stringify(prefs) : ''] as const,
-  );
+  const ctx = await seededLedgerContext(browser, { ledger: ledgerText, prefs, viewport, timezoneId: TZ });
   const page = await ctx.newPage();
   const errors = collectErrors(page);
   trackRequests(page);
@@ -312,13 +292,12 @@ describe('the documents centre', () => {
 
     await page.click('.chip[data-v="exchange"]');
     await page.waitForFunction((want) => document.querySelectorAll('#docsList > .dc-row').length === want, live('exchanges').length);
-    // the last chip stays in view after the redraw
-    const inView = await page.evaluate(() => {
+    // the last chip is brought into view at the frame after the redraw
+    await page.waitForFunction(() => {
       const bar = document.querySelector('.dc-chips')!.getBoundingClientRect();
       const c = document.querySelector('.dc-chips .chip.active')!.getBoundingClientRect();
       return c.left >= bar.left - 1 && c.right <= bar.right + 1;
-    });
-    expect(inView).toBe(true);
+    }, null, { timeout: 2000 });
 
     // a keyword typed into the box (with spaces and capitals) narrows the list and keeps the focus
     await page.click('.chip[data-v="all"]');

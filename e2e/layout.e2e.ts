@@ -13,7 +13,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Download, Page } from 'playwright-core';
 import { SHOTS, bookSale, layersSettled, openSheet, overlayGone, shopData, signedInPage, useDocBrowser } from './docsteps';
-import { rewriteStoredLedger, storedLedger } from './harness';
+import { rewriteStoredLedger, storedLedger, waitForStored } from './harness';
 import { act, appErrors, toastIs } from './signin';
 
 const PHONE = '13900000363';
@@ -115,6 +115,8 @@ describe('the layout editor', () => {
     const s = await signedInPage(env.served, env.browser, PHONE);
     const { page } = s;
     await page.waitForFunction(() => location.hash === '#/sale');
+    // a second device of the account: the sale comes with its first pull
+    await waitForStored(page, (l) => (l.sales ?? []).some((x: { _del?: number }) => !x._del));
     const sale = (await storedLedger(page)).sales.find((x: { _del?: number }) => !x._del);
     await openExportSettings(page, sale.id);
     await page.click('[data-act="de-ori"][data-v="0"]');
@@ -177,10 +179,7 @@ describe('the layout editor', () => {
     await page.waitForFunction(() => !(document.querySelector('#dlCanvas .dl-svg') as HTMLElement & { mark?: number }).mark);
     expect(await input.inputValue()).toBe('好运来');
     expect(await page.locator('#dlCanvas .dl-svg').innerHTML()).toContain('好运来');
-    await page.waitForFunction(async () => {
-      const key = Object.keys(localStorage).find((k) => k.startsWith('zrv_data_v3_ledger_'))!;
-      return JSON.parse(localStorage.getItem(key)!).settings.docLayout.sale.texts.custom1 === '好运来';
-    });
+    await waitForStored(page, (l) => l.settings.docLayout.sale.texts.custom1 === '好运来');
 
     // everything back for this type; the pictures stay
     await page.click('[data-act="dl-reset-all"]');

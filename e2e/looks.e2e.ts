@@ -6,7 +6,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { homeLedger } from '../bench/fixtures/homeledger';
-import { LEDGER_PREFIX, collectErrors, settled, shotIfAsked, signedInContext, useServedBrowser, type Served } from './harness';
+import { LEDGER_PREFIX, collectErrors, seedStoredLedger, settled, shotIfAsked, signedInContext, useServedBrowser, type Served } from './harness';
 import { appErrors } from './signin';
 
 const OWNER = '13700003402';
@@ -42,15 +42,7 @@ async function owner(viewport: { width: number; height: number }, prefs: Record<
     timezoneId: null,
     options: { colorScheme: scheme, ...(viewport.width < 768 ? { hasTouch: true, isMobile: true } : {}) },
   });
-  await ctx.addInitScript(
-    ([key, data, pkey, p]) => {
-      if (sessionStorage.getItem('e2e_looks')) return;
-      sessionStorage.setItem('e2e_looks', '1');
-      localStorage.setItem(key as string, data as string);
-      localStorage.setItem(pkey as string, p as string);
-    },
-    [LEDGER_PREFIX + uid, ledgerText, 'zrv_prefs_v1_' + OWNER, JSON.stringify(prefs)] as const,
-  );
+  await seedStoredLedger(ctx, LEDGER_PREFIX + uid, ledgerText, { ['zrv_prefs_v1_' + OWNER]: JSON.stringify(prefs) });
   const page = await ctx.newPage();
   const errors = collectErrors(page);
   await page.goto(served.url);

@@ -4,7 +4,7 @@
 // salesman keeps its own refusal.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { LEDGER_PREFIX, useServedBrowser, type Served } from './harness';
+import { LEDGER_PREFIX, storedLedger, useServedBrowser, type Served } from './harness';
 import { act, appErrors, device, seedWithEmail, signInWithCheck, teamClient, toastIs, type Device } from './signin';
 import type { TeamResult } from '../src/accounts';
 
@@ -29,11 +29,10 @@ async function syncNow(page: Page): Promise<string> {
 }
 
 /** The live salesmen of the stored ledger of that owner. */
-const salesmenOf = (page: Page, ownerUid: string): Promise<string[]> =>
-  page.evaluate((key) => {
-    const l = JSON.parse(localStorage.getItem(key) ?? 'null');
-    return ((l?.bizPersons ?? []) as Array<{ name: string; _del?: unknown }>).filter((b) => !b._del).map((b) => b.name);
-  }, LEDGER_PREFIX + ownerUid);
+const salesmenOf = async (page: Page, ownerUid: string): Promise<string[]> => {
+  const l = await storedLedger(page, LEDGER_PREFIX + ownerUid);
+  return ((l?.bizPersons ?? []) as Array<{ name: string; _del?: unknown }>).filter((b) => !b._del).map((b) => b.name);
+};
 
 const pageOpen = (page: Page): Promise<boolean> => page.evaluate(() => !!document.querySelector('#modalRoot > .form-page:not(.mt-fp-out)'));
 
@@ -89,7 +88,7 @@ describe('the management pages and a team member', () => {
     }
 
     // ---- the salesman writes of the page change nothing
-    const bp = await m.page.evaluate((key) => JSON.parse(localStorage.getItem(key)!).bizPersons[0].id as string, LEDGER_PREFIX + ownerUid);
+    const bp = (await storedLedger(m.page, LEDGER_PREFIX + ownerUid)).bizPersons[0].id as string;
     await m.page.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<input id="bp_name" value="小李">'));
     await act(m.page, 'bizperson-add');
     await toastIs(m.page, MSG_NO_RIGHT);

@@ -258,7 +258,11 @@ async function road(viewport: { width: number; height: number }, tag: string, ph
   await expect(page.locator('#t_to').inputValue()).resolves.toBe('w_b');
   await pickInto(page, 'tr-pick-add', '可乐');
   await overlayGone(page);
+  // a part of a unit is refused as typed, never moved as its whole part
   await page.fill('#trLines [data-qty="0"]', '2.7');
+  await page.click('[data-act="tr-submit"]');
+  await toastIs(page, '第 1 行数量须为整数');
+  await page.fill('#trLines [data-qty="0"]', '2');
   await page.fill('#t_remark', '二号仓补货');
   await shot(page, `returns-transfer-form-${tag}`);
   await page.click('[data-act="tr-submit"]');

@@ -34,9 +34,13 @@ export async function watchToasts(ctx: BrowserContext): Promise<void> {
     const watch = (): void => {
       const el = document.getElementById('toast');
       if (!el) return;
-      new MutationObserver(() => {
-        const t = el.textContent || '';
-        if (t) log.push(t);
+      // every text the element was given, also two given in one turn (the observer is told of
+      // both at once, when the element shows only the second)
+      new MutationObserver((records) => {
+        for (const r of records) {
+          const texts = r.type === 'characterData' ? [r.target.textContent] : [...r.addedNodes].map((n) => n.textContent);
+          for (const t of texts) if (t) log.push(t);
+        }
       }).observe(el, { childList: true, characterData: true, subtree: true });
     };
     if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch, { once: true });

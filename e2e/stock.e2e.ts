@@ -164,7 +164,7 @@ describe.each(SIZES)('the stock tab on a %s', (label, viewport) => {
     const first = page.locator('#stockWarnList > .sw-row').first();
     expect(await first.locator('.zn-title').innerText()).toBe(fx.oversellName);
     expect(await first.locator('.badge').innerText()).toBe('超卖风险');
-    expect(await first.locator('.zn-s').innerText()).toContain('⚠ 平台在售但本地已无库存（超卖风险）');
+    expect(await first.locator('.zn-s').innerText()).toContain('平台在售但本地已无库存（超卖风险）');
     await settled(page);
     await page.screenshot({ path: join(SHOTS, `stock-warn-${label}.png`) });
     await page.fill('#zs_stock', '收纳盒');

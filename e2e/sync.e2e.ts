@@ -2,7 +2,7 @@
 // deleted or edited offline on one device reach the other through the bucket's ledger file.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { LEDGER_PREFIX, useServedBrowser, type Served } from './harness';
+import { LEDGER_PREFIX, storedLedger, useServedBrowser, type Served } from './harness';
 import { act, addGoods, appErrors, device, seedWithEmail, signInWithCheck, toGoods, toastIs, type Device } from './signin';
 
 let served: Served;
@@ -20,16 +20,14 @@ async function storedGoods(page: Page): Promise<Record<string, boolean>> {
 }
 
 /** The goods of the stored ledger of the session's account by name, with their sale price. */
-function stored(page: Page): Promise<Record<string, { del: boolean; price: number }>> {
-  return page.evaluate((pre) => {
-    const ses = JSON.parse(localStorage.getItem('zrv_session_v1') ?? '{}');
-    const l = JSON.parse(localStorage.getItem(pre + (ses.ownerUid || ses.uid)) ?? 'null');
-    const out: Record<string, { del: boolean; price: number }> = {};
-    for (const p of (l?.products ?? []) as Array<{ name: string; _del?: unknown; salePrice?: number }>) {
-      out[p.name] = { del: !!p._del, price: Number(p.salePrice) };
-    }
-    return out;
-  }, LEDGER_PREFIX);
+async function stored(page: Page): Promise<Record<string, { del: boolean; price: number }>> {
+  const ses = await page.evaluate(() => JSON.parse(localStorage.getItem('zrv_session_v1') ?? '{}'));
+  const l = await storedLedger(page, LEDGER_PREFIX + (ses.ownerUid || ses.uid));
+  const out: Record<string, { del: boolean; price: number }> = {};
+  for (const p of (l?.products ?? []) as Array<{ name: string; _del?: unknown; salePrice?: number }>) {
+    out[p.name] = { del: !!p._del, price: Number(p.salePrice) };
+  }
+  return out;
 }
 
 async function editPrice(page: Page, name: string, price: string): Promise<void> {

@@ -4,7 +4,7 @@
 // he is refused by the service on his next sync.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { LEDGER_PREFIX, useServedBrowser, type Served } from './harness';
+import { LEDGER_PREFIX, storedLedgers, useServedBrowser, type Served } from './harness';
 import { act, addGoods, appErrors, device, seedWithEmail, signInWithCheck, teamClient as clientOf, toGoods, toastIs, type Device } from './signin';
 import type { TeamResult } from '../src/accounts';
 
@@ -22,15 +22,13 @@ const ask = <T,>(f: (cb: (r: TeamResult<T>) => void) => void): Promise<TeamResul
 const seed = (phone: string, email: string): Promise<string> => seedWithEmail(served.service, phone, email);
 
 /** The stored ledgers of the page: key → names of live goods. */
-function ledgers(page: Page): Promise<Record<string, string[]>> {
-  return page.evaluate((pre) => {
-    const out: Record<string, string[]> = {};
-    for (const k of Object.keys(localStorage).filter((k) => k.startsWith(pre))) {
-      const l = JSON.parse(localStorage.getItem(k) ?? 'null');
-      out[k] = ((l?.products ?? []) as Array<{ name: string; _del?: unknown }>).filter((p) => !p._del).map((p) => p.name).sort();
-    }
-    return out;
-  }, LEDGER_PREFIX);
+async function ledgers(page: Page): Promise<Record<string, string[]>> {
+  const out: Record<string, string[]> = {};
+  for (const [k, l] of Object.entries(await storedLedgers(page))) {
+    if (!k.startsWith(LEDGER_PREFIX)) continue;
+    out[k] = ((l?.products ?? []) as Array<{ name: string; _del?: unknown }>).filter((p) => !p._del).map((p) => p.name).sort();
+  }
+  return out;
 }
 
 async function syncNow(page: Page): Promise<string> {

@@ -109,10 +109,10 @@ describe('source layout', () => {
     expect(bad).toEqual([]);
   });
 
-  it('nothing outside src/platform touches localStorage or sessionStorage', () => {
+  it('nothing outside src/platform touches localStorage, sessionStorage or IndexedDB', () => {
     const bad = files
       .filter((f) => f.folder !== 'platform')
-      .filter((f) => /\b(localStorage|sessionStorage)\b/.test(code(f.text)))
+      .filter((f) => /\b(localStorage|sessionStorage|indexedDB|IDBKeyRange)\b|from\s*['"](idb|fake-indexeddb)/.test(code(f.text)))
       .map((f) => relative(ROOT, f.path));
     expect(bad).toEqual([]);
   });

@@ -177,7 +177,7 @@ describe('logout', () => {
     expect(dbLoaded() && ledgerIsEmpty(db)).toBe(true);
     expect(prefs).toEqual({});
     expect(store._ledgerOwnerUid).toBeNull();
-    expect(kv.get('zrv_data_v3_ledger_u1')).not.toBeNull();
+    expect(store.hasLedger('zrv_data_v3_ledger_u1')).toBe(true);
     expect(kv.get('zrv_prefs_v1_' + PHONE)).not.toBeNull();
     expect(DeviceTrust.list()).toHaveLength(1);
     expect(c.count('signOut')).toBe(1);

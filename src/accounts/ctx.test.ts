@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('./auth', () => ({ Auth: { current: () => null, isCloud: () => false, uid: () => null } }));
 
 import { MemoryStorage, getJSON, kv, setJSON, useStorage } from '../platform/kv';
-import { db, emptyData, setDb, store, SYNC_KEY, SYNC_PUSHEDU_KEY } from '../ledger';
+import { db, emptyData, readStoredLedger, setDb, store, SYNC_KEY, SYNC_PUSHEDU_KEY, type Ledger } from '../ledger';
 import { Sync, installSyncHooks, resetSyncHooks } from '../sync';
 import { useAccountFacts } from './acct';
 import { CTX_CACHE_PREFIX, Ctx, afterCloudAuth, installCtxDeps, reloadDbForCtx } from './ctx';
@@ -251,13 +251,14 @@ describe('reloadDbForCtx', () => {
   it.each([
     ['an owner takes over his older phone-keyed ledger', 'owner', true],
     ['an active member never gets his own older data in the owner\'s ledger', 'sub', false],
-  ])('%s', (_l, role, migrated) => {
+  ])('%s', async (_l, role, migrated) => {
     setJSON(LEDGER + '13800000000', legacy());
     setCtx(role === 'sub' ? { role: 'sub', status: 'active', ownerUid: OWNER } : {});
     Ctx.apply();
     reloadDbForCtx();
     expect(db.products.some((p) => p.id === 'p_old')).toBe(migrated);
-    expect((kv.get(store.ledgerKey()) ?? '').includes('p_old')).toBe(migrated);
+    const stored = await readStoredLedger(store.ledgerKey());
+    expect(!!stored && stored.products.some((p) => p.id === 'p_old')).toBe(migrated);
   });
 
   it('marks what lacks a valid stamp (the seeded defaults, the settings objects) and schedules a flush', () => {
@@ -288,7 +289,8 @@ describe('reloadDbForCtx', () => {
     }
     // (an untouched default brand is kept at stamp 0 by the migration, so it would always count)
     (stamped.brand as { name: string }).name = '小店';
-    setJSON(store.ledgerKey(), stamped);
+    setDb(stamped as unknown as Ledger);
+    store.save(db);
     kv.set(SYNC_KEY, '{"sales":true}');
     kv.set(SYNC_PUSHEDU_KEY, '999');
     const schedule = vi.spyOn(Sync, 'schedule').mockImplementation(() => {});

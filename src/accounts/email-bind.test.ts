@@ -51,14 +51,19 @@ describe('forced e-mail binding', () => {
     expect(dialog()).not.toBeNull();
     showForceBindEmail({ force: true });
     expect(document.querySelectorAll('#forceBindEmail')).toHaveLength(1);
-    expect(dialog()!.textContent).toContain('短信通道暂不可用，邮箱是当前唯一的验证方式。');
+    expect(dialog()!.textContent).toContain('请为账号绑定一个邮箱。绑定后可用邮箱验证码登录同一账号，也方便找回。');
+    // the sign-in has just checked an SMS code: nothing may say the SMS channel is off
+    expect(dialog()!.textContent).not.toContain('短信');
     expect(dialog()!.querySelector('[data-act="modal-close"]')).toBeNull();
   });
 
   it('the confirm button rests until a code went out; refused sends never offer the skip link', async () => {
     expect(el<HTMLButtonElement>('fbGo').disabled).toBe(true);
     for (let i = 0; i < 4; i++) await send('not-an-email');
-    expect(msg()).toBe('❌ 请输入正确的邮箱');
+    expect(msg()).toBe('请输入正确的邮箱');
+    // the mark is a line icon, not an emoji
+    expect(el('fbMsg').className).toBe('fb-msg bad');
+    expect(el('fbMsg').querySelector('svg')).not.toBeNull();
     expect(el<HTMLButtonElement>('fbGo').disabled).toBe(true);
     expect(el<HTMLButtonElement>('fbSend').disabled).toBe(false);
     expect(el('fbSkipWrap').hidden).toBe(true);
@@ -69,7 +74,7 @@ describe('forced e-mail binding', () => {
     el<HTMLInputElement>('fbEmail').value = 'me@shop.cn';
     el('fbSend').click();
     await vi.advanceTimersByTimeAsync(0);
-    expect(msg()).toBe('✅ 验证码已发送到 me@shop.cn，请输入收到的 6 位验证码');
+    expect(msg()).toBe('验证码已发送到 me@shop.cn，请输入收到的 6 位验证码');
     expect(el<HTMLButtonElement>('fbGo').disabled).toBe(false);
     expect(el('fbSend').textContent).toBe('60s 后重发');
     await vi.advanceTimersByTimeAsync(60_000);
@@ -81,10 +86,10 @@ describe('forced e-mail binding', () => {
     await send('me@shop.cn');
     await confirm('111111');
     await confirm('222222');
-    expect(msg()).toBe('❌ 绑定失败：验证码错误');
+    expect(msg()).toBe('绑定失败：验证码错误');
     expect(el('fbSkipWrap').hidden).toBe(true);
     await confirm('333333');
-    expect(msg()).toBe('❌ 绑定失败：验证码错误（已失败 3 次，可先稍后绑定）');
+    expect(msg()).toBe('绑定失败：验证码错误（已失败 3 次，可先稍后绑定）');
     expect(el('fbSkipWrap').hidden).toBe(false);
     el('fbSkip').click();
     expect(dialog()).toBeNull();
@@ -107,7 +112,7 @@ describe('forced e-mail binding', () => {
     el<HTMLInputElement>('fbCode').value = CODE;
     el('fbGo').click();
     await vi.advanceTimersByTimeAsync(0);
-    expect(msg()).toBe('✅ 邮箱已绑定：me@shop.cn');
+    expect(msg()).toBe('邮箱已绑定：me@shop.cn');
     await vi.advanceTimersByTimeAsync(899);
     expect(dialog()).not.toBeNull();
     await vi.advanceTimersByTimeAsync(1);

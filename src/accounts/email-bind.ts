@@ -1,17 +1,19 @@
-// The binding dialog that follows a password sign-in of an account without an e-mail: the SMS
-// channel is off, so an e-mail is the only way to verify the account. It cannot be closed;
-// after three refused confirmations it offers a way out. Its buttons are bound directly.
+// The binding dialog that follows a password sign-in of an account without an e-mail: an e-mail
+// lets the account sign in by an e-mail code and be recovered. It cannot be closed; after three
+// refused confirmations it offers a way out. Its buttons are bound directly.
 import { every, later, stopEvery } from '../platform/clock';
 import { Auth } from './auth';
-import { html, type SafeHtml, setHtml } from '../shell';
+import { html, ic, type SafeHtml, setHtml } from '../shell';
 
 export const FORCE_BIND_ID = 'forceBindEmail';
 export const SKIP_AFTER_FAILURES = 3;
 export const BIND_CLOSE_MS = 900;
 export const EMAIL_PLACEHOLDER = 'name@example.com';
+export const BIND_TEXT = '请为账号绑定一个邮箱。';
+export const BIND_HINT = '绑定后可用邮箱验证码登录同一账号，也方便找回。';
 
 function dialogHtml(): SafeHtml {
-  return html`<div class="fb-card" role="dialog" aria-modal="true" aria-labelledby="fbTitle"><div class="fb-badge" aria-hidden="true"><svg viewBox="0 0 24 24" width="26" height="26" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"><rect x="3" y="5" width="18" height="14" rx="2.5"/><path d="M3.5 7l8.5 6 8.5-6"/></svg></div><div class="fb-title" id="fbTitle">绑定邮箱</div><div class="fb-text">短信通道暂不可用，邮箱是当前唯一的验证方式。<br>绑定后可用邮箱验证码登录同一账号，也方便找回。</div><input class="au-input" id="fbEmail" type="email" inputmode="email" autocomplete="email" placeholder="${EMAIL_PLACEHOLDER}"><div class="au-row"><input class="au-input" id="fbCode" type="text" inputmode="numeric" autocomplete="one-time-code" maxlength="8" placeholder="输入邮箱收到的验证码"><button type="button" class="au-code-btn" id="fbSend">发送验证码</button></div><button type="button" class="btn btn-primary btn-block au-main" id="fbGo" disabled>确认绑定</button><div class="fb-msg" id="fbMsg" role="status"></div><div class="fb-skip" id="fbSkipWrap" hidden><button type="button" class="fb-link" id="fbSkip">稍后绑定（部分验证功能将不可用）</button></div></div>`;
+  return html`<div class="fb-card" role="dialog" aria-modal="true" aria-labelledby="fbTitle"><div class="fb-badge" aria-hidden="true"><svg viewBox="0 0 24 24" width="26" height="26" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"><rect x="3" y="5" width="18" height="14" rx="2.5"/><path d="M3.5 7l8.5 6 8.5-6"/></svg></div><div class="fb-title" id="fbTitle">绑定邮箱</div><div class="fb-text">${BIND_TEXT}<br>${BIND_HINT}</div><input class="au-input" id="fbEmail" type="email" inputmode="email" autocomplete="email" placeholder="${EMAIL_PLACEHOLDER}"><div class="au-row"><input class="au-input" id="fbCode" type="text" inputmode="numeric" autocomplete="one-time-code" maxlength="8" placeholder="输入邮箱收到的验证码"><button type="button" class="au-code-btn" id="fbSend">发送验证码</button></div><button type="button" class="btn btn-primary btn-block au-main" id="fbGo" disabled>确认绑定</button><div class="fb-msg" id="fbMsg" role="status"></div><div class="fb-skip" id="fbSkipWrap" hidden><button type="button" class="fb-link" id="fbSkip">稍后绑定（部分验证功能将不可用）</button></div></div>`;
 }
 
 /** Opens the dialog; does nothing while it is open. */
@@ -46,8 +48,9 @@ export function showForceBindEmail(_opts: { force?: boolean } = {}): void {
     timer = null;
     layer.remove();
   };
+  // the outcome's mark is a line icon (an emoji would be a box where no emoji font is installed)
   const show = (text: string, cls: '' | 'ok' | 'bad') => {
-    msg.textContent = text;
+    setHtml(msg, html`${cls && ic(cls === 'ok' ? 'check' : 'x')}<span>${text}</span>`);
     msg.className = 'fb-msg' + (cls ? ' ' + cls : '');
   };
 
@@ -60,7 +63,7 @@ export function showForceBindEmail(_opts: { force?: boolean } = {}): void {
       sending = false;
       if (!layer.isConnected) return;
       if (r.needCode) {
-        show('✅ ' + r.msg, 'ok');
+        show(r.msg, 'ok');
         codeSent = true;
         go.disabled = false;
         let left = 60;
@@ -85,7 +88,7 @@ export function showForceBindEmail(_opts: { force?: boolean } = {}): void {
         return;
       }
       send.disabled = false;
-      show('❌ ' + (r.msg || '发送失败'), 'bad');
+      show(r.msg || '发送失败', 'bad');
     });
   });
 
@@ -98,14 +101,14 @@ export function showForceBindEmail(_opts: { force?: boolean } = {}): void {
       confirming = false;
       if (!layer.isConnected) return;
       if (r.ok) {
-        show('✅ ' + r.msg, 'ok');
+        show(r.msg, 'ok');
         later(close, BIND_CLOSE_MS);
         return;
       }
       go.disabled = false;
       failures += 1;
       const tail = failures >= SKIP_AFTER_FAILURES ? '（已失败 3 次，可先稍后绑定）' : '';
-      show('❌ ' + (r.msg || '绑定失败') + tail, 'bad');
+      show((r.msg || '绑定失败') + tail, 'bad');
       if (failures >= SKIP_AFTER_FAILURES) skipWrap.hidden = false;
     });
   });

@@ -3,7 +3,7 @@
 // (which opens an account for an address the service does not know), the e-mail as last read
 // from the cloud, and the check after a password login that asks for a binding when the cloud
 // says the account has none.
-import { store, isObj } from '../ledger';
+import { afterLedgerStoreOpen, isObj, store } from '../ledger';
 import { later, now } from '../platform/clock';
 import type { CloudApp } from '../platform/cloud';
 import { showSyncOverlay } from '../shell';
@@ -195,9 +195,12 @@ export function loginByEmailOtp(email: string, code: string, cb?: AuthCb): void 
         (app) => {
           const finish = () => {
             beginSession(app, { phone: '', uid, email: addr }, { email: addr, uid, cloud: true, loginAt: now() });
-            Auth._loadAccountData();
-            step(() => showSyncOverlay(pullAnsweredSince(now())));
-            done({ ok: true, msg: '登录成功' });
+            // the device's ledgers are read from their database first (the login page did not wait)
+            afterLedgerStoreOpen(() => {
+              Auth._loadAccountData();
+              step(() => showSyncOverlay(pullAnsweredSince(now())));
+              done({ ok: true, msg: '登录成功' });
+            });
           };
           if (uid) return finish();
           const read = attempt(() => authOf(app)!.getUser());

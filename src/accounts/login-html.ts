@@ -1,7 +1,7 @@
 // Markup of the login page: the brand block, the card with the body of the current mode, and
 // the footer. Every value from data goes through `esc`.
 import { PKG } from '../ledger';
-import { html, type SafeHtml } from '../shell';
+import { html, ic, type SafeHtml } from '../shell';
 
 export type AuthMode = 'login' | 'register' | 'forgot';
 export type AuthTab = 'pwd' | 'email';
@@ -35,7 +35,7 @@ export function authTabPaneHtml(tab: AuthTab, bindEntry = false): SafeHtml {
 
 export function loginBodyHtml(mode: AuthMode, tab: AuthTab, bindEntry = false): SafeHtml {
   if (mode === 'register') {
-    return html`<div class="au-head">首次使用？用邮箱注册</div><div class="au-sub">短信通道已停用，邮箱验证码即刻可用</div>${emailFields(true)}<button type="button" class="btn btn-primary btn-block au-main" data-act="auth-do-login-email">注册并登录</button><div class="au-hint">邮箱就是你的登录账号，注册后自动绑定，无需短信。</div><div class="au-links">已有账号？<button type="button" class="au-link" data-act="auth-to-login">直接登录</button></div>`;
+    return html`<div class="au-head">首次使用？用邮箱注册</div><div class="au-sub">输入邮箱，收到验证码即可注册并登录</div>${emailFields(true)}<button type="button" class="btn btn-primary btn-block au-main" data-act="auth-do-login-email">注册并登录</button><div class="au-hint">邮箱就是你的登录账号，注册后自动绑定，无需短信。</div><div class="au-links">已有账号？<button type="button" class="au-link" data-act="auth-to-login">直接登录</button></div>`;
   }
   if (mode === 'forgot') {
     return html`<div class="au-head">不用找回密码</div><div class="au-sub">用邮箱验证码直接登录，无需密码</div><div class="au-note-box"><div>你的邮箱就是登录账号：</div><div>① 回到登录页 → ② 选「邮箱登录」→ ③ 收验证码即可进入。</div><div class="au-muted">（原手机号账号登录后，系统会提示你绑定邮箱）</div></div><button type="button" class="btn btn-primary btn-block au-main" data-act="auth-to-login-email">去邮箱验证码登录</button><div class="au-links">想起来了？<button type="button" class="au-link" data-act="auth-to-login">返回登录</button></div>`;
@@ -44,5 +44,5 @@ export function loginBodyHtml(mode: AuthMode, tab: AuthTab, bindEntry = false): 
 }
 
 export function loginPageHtml(o: { mode: AuthMode; tab: AuthTab; brand: string; site: string; bindEntry?: boolean }): SafeHtml {
-  return html`<div class="au-bg" aria-hidden="true"><span class="au-blob b1"></span><span class="au-blob b2"></span></div><div class="au-col"><div class="au-brand"><div id="authLogo" class="au-logo"></div><div class="au-name">${o.brand}</div><div class="au-tag">进销存 · 多店铺 · 多仓库</div><a class="au-site" href="${o.site}" target="_blank" rel="noopener noreferrer">🏠 首页（官网）</a></div><div class="au-card" data-mode="${o.mode}">${loginBodyHtml(o.mode, o.tab, !!o.bindEntry)}</div><div class="au-foot"><div>v${PKG}</div><div><button type="button" class="au-link" data-act="check-update">检查更新</button><span class="au-dot"> · </span><button type="button" class="au-link" data-act="privacy-open">隐私政策</button><span class="au-dot"> · </span><span>Mac 桌面版</span></div><div class="au-muted">数据云端同步 · 本机缓存 · 离线可用</div></div></div>`;
+  return html`<div class="au-bg" aria-hidden="true"><span class="au-blob b1"></span><span class="au-blob b2"></span></div><div class="au-col"><div class="au-brand"><div id="authLogo" class="au-logo"></div><div class="au-name">${o.brand}</div><div class="au-tag">进销存 · 多店铺 · 多仓库</div><a class="au-site" href="${o.site}" target="_blank" rel="noopener noreferrer">${ic('home')}首页（官网）</a></div><div class="au-card" data-mode="${o.mode}">${loginBodyHtml(o.mode, o.tab, !!o.bindEntry)}</div><div class="au-foot"><div>v${PKG}</div><div><button type="button" class="au-link" data-act="check-update">检查更新</button><span class="au-dot"> · </span><button type="button" class="au-link" data-act="privacy-open">隐私政策</button><span class="au-dot"> · </span><span>Mac 桌面版</span></div><div class="au-muted">数据云端同步 · 本机缓存 · 离线可用</div></div></div>`;
 }

@@ -173,6 +173,13 @@ describe('tabs and modes', () => {
     expect($('[data-act="auth-login"]')).not.toBeNull();
   });
 
+  it('the sign-up page tells how to sign up, and nothing about an SMS channel being off', () => {
+    renderLoginPage();
+    click('[data-act="auth-to-register"]');
+    expect($('.au-sub')!.textContent).toBe('输入邮箱，收到验证码即可注册并登录');
+    expect($('#authPage')!.textContent).not.toMatch(/短信通道/);
+  });
+
   it('"去邮箱验证码登录" opens the e-mail tab of the login mode', () => {
     setAuthMode('forgot');
     renderLoginPage();

@@ -2,6 +2,7 @@
 // the login takes effect only after an SMS code has been confirmed in the new-device layer; the
 // cloud has already accepted the password by then, so cancelling signs the SDK out again.
 // (The check is a convenience of this page: the service itself does not demand it.)
+import { afterLedgerStoreOpen } from '../ledger';
 import { now } from '../platform/clock';
 import type { CloudApp } from '../platform/cloud';
 import { showSyncOverlay } from '../shell';
@@ -77,7 +78,10 @@ export function passwordLogin(phone: string, password: string, cb?: AuthCb): voi
 function finishLogin(app: CloudApp, phone: string, done: AuthCb): void {
   beginSession(app, { phone }, { phone, cloud: true, loginAt: now() });
   step(() => DeviceTrust.touch(phone));
-  Auth._loadAccountData();
-  step(() => showSyncOverlay(pullAnsweredSince(now())));
-  done({ ok: true, cloud: true, msg: MSG_LOGIN_OK });
+  // the device's ledgers are read from their database first (the login page did not wait)
+  afterLedgerStoreOpen(() => {
+    Auth._loadAccountData();
+    step(() => showSyncOverlay(pullAnsweredSince(now())));
+    done({ ok: true, cloud: true, msg: MSG_LOGIN_OK });
+  });
 }

@@ -4,6 +4,7 @@
 // sync of a cloud account and runs the silent update check. Each step on its own guard.
 
 import { Auth } from '../accounts';
+import { offerSaleRecovery } from '../documents';
 import { ensureDefaults } from '../ledger';
 import { Notif, SysNotif } from '../reminders';
 import { Updater, applyBrand } from '../settings';
@@ -20,6 +21,7 @@ export function enterApp(): void {
   logged('brand', applyBrand);
   logged('route', normaliseRoute);
   logged('first render', render);
+  logged('unfinished sale', offerSaleRecovery);
   if (Auth.isCloud()) {
     logged('sync listeners', initSyncListeners);
     logged('first sync', syncAfterLogin);

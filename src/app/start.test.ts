@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db, emptyData, PKG, readCrashLog, setDb, setPrefs, store } from '../ledger';
+import { afterLedgerStoreOpen, ledgerStoreMode, openLedgerStore, SESSION_KEY } from '../ledger/store';
+import { useMemoryLedgerDbs } from '../ledger/recstore';
 import { getJSON, kv, MemoryStorage, useStorage } from '../platform/kv';
+import { useFakeIndexedDb } from '../platform/testkit';
 import { initGlobalHooks, PRIVACY_KEY, registerTab } from '../shell';
 import { resetMotionForTest } from '../shell/motion';
 import { resetNotifyForTest } from '../shell/notify';
@@ -266,6 +269,43 @@ describe('start-up', () => {
     const n = calls.length;
     boot();
     expect(calls.length).toBe(n);
+  });
+});
+
+describe('the ledger store at start-up', () => {
+  // the page's own opening of its database (IndexedDB of fake-indexeddb), not the tests' memory one
+  beforeEach(() => {
+    vi.useRealTimers();
+    useFakeIndexedDb();
+    useMemoryLedgerDbs(false);
+  });
+  afterEach(() => {
+    useMemoryLedgerDbs(true);
+  });
+
+  it('does not hold the login page back', () => {
+    services({}, { session: false });
+    boot();
+    expect([ledgerStoreMode(), calls]).toEqual(['pending', ['pendingInstall', 'bootstrap', 'login']]);
+  });
+
+  it('is open before a stored session restores its ledger and the first page is drawn', async () => {
+    kv.set(SESSION_KEY, JSON.stringify({ phone: '13800000000', cloud: false }));
+    let modeAtRestore = '';
+    services({
+      bootstrap: () => {
+        modeAtRestore = ledgerStoreMode();
+        calls.push('bootstrap');
+        setDb(emptyData());
+        return true;
+      },
+    });
+    boot();
+    expect(calls).toEqual(['pendingInstall']);
+    await openLedgerStore();
+    await new Promise<void>((r) => afterLedgerStoreOpen(r));
+    expect(modeAtRestore).toBe('records');
+    expect(calls).toContain('draw:home');
   });
 });
 

@@ -17,7 +17,8 @@ import {
   renderLoginPage,
   waCloudUnavailableBox,
 } from '../accounts';
-import { ensureDefaults, logCrash, PKG, store } from '../ledger';
+import { offerSaleRecovery } from '../documents';
+import { afterLedgerStoreOpen, ensureDefaults, logCrash, openLedgerStore, PKG, store } from '../ledger';
 import { later, now } from '../platform/clock';
 import { hasDesktopShell, isNativeApp } from '../platform/host';
 import { kv } from '../platform/kv';
@@ -209,6 +210,7 @@ export const SW_DELAY_MS = 1500;
 /** What the start-up does once the restore question (if any) was answered. */
 function continueStart(): void {
   logged('first render', () => render());
+  logged('unfinished sale', offerSaleRecovery);
   quiet(() => later(() => quiet(() => SysNotif.consumeColdStart()), COLD_START_RETRY_MS));
   let cloud = false;
   quiet(() => {
@@ -252,6 +254,19 @@ export function boot(): void {
   quiet(versionSentinel);
   quiet(() => later(() => quiet(() => SysNotif.ensureChannel()), CHANNEL_DELAY_MS));
 
+  // The ledgers are read from their database before the first page that needs one; the login
+  // page (no stored session) does not wait for it.
+  void openLedgerStore();
+  let stored = false;
+  quiet(() => {
+    stored = !!store.loadSession();
+  });
+  if (stored) afterLedgerStoreOpen(startSession);
+  else startSession();
+}
+
+/** The stored session and its ledger, then the first page; the login page without one. */
+function startSession(): void {
   let signedIn = false;
   try {
     signedIn = Auth.bootstrap() === true;

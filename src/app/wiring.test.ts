@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it } from 'vitest';
-import { BookingLogic, PurOrderLogic, db, ports } from '../ledger';
+import { BookingLogic, PurOrderLogic, db, emptyData, ledgerWriteDone, persist, ports, setDb, setPersistImmediate, store } from '../ledger';
 import { freshLedger } from '../ledger/testkit';
 import { pageLinks } from '../pages/pagelinks';
 import { defaultEntries, portTables } from '../platform/ports';
@@ -99,5 +99,27 @@ describe('the wiring', () => {
   it('the ledger\'s messages reach the page\'s toast', () => {
     ports.toast('来自账本');
     expect(document.getElementById('toast')!.textContent).toBe('来自账本');
+  });
+
+  it('the ledger\'s own messages show at once while a save is on its way, its success card once the write is done', async () => {
+    setPersistImmediate(false);
+    try {
+      store.setLedgerOwner('u_wiring');
+      const d = emptyData();
+      d.products.push({ id: 'p1', name: '矿泉水', u: 1 });
+      setDb(d);
+      persist();
+      ports.toast('已阻止');
+      ports.okToast('已保存');
+      const card = () => document.querySelector('#mtOkToast .mt-ok-msg')?.textContent ?? null;
+      expect([document.getElementById('toast')!.textContent, card()]).toEqual(['已阻止', null]);
+      await ledgerWriteDone();
+      await Promise.resolve();
+      expect(card()).toBe('已保存');
+    } finally {
+      setPersistImmediate(true);
+      setDb(null);
+      store.setLedgerOwner(null);
+    }
   });
 });

@@ -57,7 +57,7 @@ import {
   registerAdminHome,
   registerAdminShell,
   render,
-  toast,
+  toastNow,
   wireShell,
 } from '../shell';
 import { AutoBack, Sync, installSync, installSyncHooks } from '../sync';
@@ -106,8 +106,10 @@ export function installAppPorts(): void {
   // The shell's own parts, then what the ledger asks of everyone above it.
   wireShell();
   installPorts({
-    // messages: the shell
-    toast,
+    // messages: the shell. The ledger's own messages (refusals, the store's warnings) show at
+    // once; its success messages wait for the ledger write on its way (a failed write shows the
+    // store-full message instead)
+    toast: toastNow,
     okToast,
     // rights and the acting user: accounts
     guardWrite: (mod) => Perm.guardWrite(mod),
@@ -170,7 +172,8 @@ export function installAppPorts(): void {
     render: () => render(),
     applyBrand: () => applyBrand(),
     adminOn: () => adminShell.on(),
-    toast: (msg) => toast(msg),
+    // sync's messages tell of the cloud, not of a save of this device: at once
+    toast: (msg) => toastNow(msg),
     updateSyncLabel: () => waUpdateSyncLabel(),
   });
 
@@ -186,7 +189,7 @@ export function installAppPorts(): void {
 
   // What the document screens ask of the goods catalogue and of document output (the receipt
   // printer behind the automatic receipt after a sale).
-  installDocumentsPorts({ goodsForm: (id) => goodsForm(id), ...receiptPorts });
+  installDocumentsPorts({ goodsForm: (id, opts) => goodsForm(id, opts), ...receiptPorts });
   // ... and of the pages layer: long lists in chunks and the segmented control (the invoice register)
   installDocumentsPorts({ chunkedList, segHtml });
   // the salesman selects of the document forms and their quick add, stacked over a form's dialog

@@ -127,7 +127,7 @@ describe('line fields', () => {
   }
 
   it.each([
-    ['a quantity of 1.5', 'q0', '1.5', { qty: 1 }],
+    ['a quantity of 1.5, kept as typed for the form to refuse', 'q0', '1.5', { qty: 1.5 }],
     ['a quantity that is no number', 'q0', 'x', { qty: 0 }],
     ['a price', 'p0', '12.5', { price: 12.5 }],
     ['a price that is no number', 'p0', 'abc', { price: 0 }],

@@ -125,7 +125,8 @@ export const NEW_OPTION = '__new__';
 /** Amount fields outside the line rows that the leading-zero cleaner serves. */
 const ZERO_FIELD_IDS = new Set(['s_disc', 's_tax', 's_paid', 'p_disc', 'p_tax', 'p_paid', 'bk_deposit']);
 
-const ZONES = new Set(['sale', 'purchase', 'stock', 'customer', 'docs']);
+/** Pages whose search field the zone delegate keeps (the goods list included). */
+const ZONES = new Set(['sale', 'purchase', 'stock', 'customer', 'docs', 'goods']);
 
 // ---------------------------------------------------------------------------------------------
 // Helpers
@@ -138,11 +139,6 @@ function fieldValue(el: HTMLElement): string {
   return String((el as HTMLInputElement).value ?? '');
 }
 
-/** A whole number read from text ("1.5" gives 1); 0 when it does not read as a number. */
-function wholeOf(text: string): number {
-  const n = num(text);
-  return Number.isFinite(n) ? Math.trunc(n) : 0;
-}
 
 /** Writes a line field into its cart line; a missing index or line changes nothing. */
 export function syncLine(field: HTMLElement, cart: CartLine[] | null | undefined): void {
@@ -159,7 +155,9 @@ export function syncLine(field: HTMLElement, cart: CartLine[] | null | undefined
   const line = cart[parseInt(raw, 10)];
   if (!line || typeof line !== 'object') return;
   const text = fieldValue(field);
-  if (field.hasAttribute('data-qty')) line.qty = wholeOf(text);
+  // the line keeps the number the field shows ("1.5" stays 1.5, never cut to 1): a form refuses a
+  // quantity it may not book with its message instead of booking another one
+  if (field.hasAttribute('data-qty')) line.qty = num(text);
   if (field.hasAttribute('data-price')) line.price = num(text);
   if (field.hasAttribute('data-type')) line.type = text;
 }

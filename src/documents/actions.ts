@@ -11,7 +11,7 @@ import { S } from './state';
 import { closePopup } from './layer';
 import { saleForm, saleOpen } from './forms/sale';
 import { refreshSaleLines } from './forms/lines';
-import { handlePick, saleLineDel, salePickAdd, salePickReplace, saleSnPick, openSaleSerialList } from './forms/picker';
+import { handlePick, pickNewGoods, saleLineDel, salePickAdd, salePickReplace, saleSnPick, openSaleSerialList } from './forms/picker';
 import { submitSale } from './forms/submit';
 import {
   epChoose,
@@ -30,6 +30,7 @@ import {
 import { addFee, delFee, feeDone, feeQuickAdd, openFees, seFeeAdd } from './drafts/fees';
 import { attPreviewFrom } from './drafts/attach';
 import { patchBack, saveDraftFromForm } from './drafts/manual';
+import { installRecovery, recoverDrop, recoverOpen } from './drafts/recover';
 import { collectSubmit, saleCollect, saleDel, saleEditForm, saleEditSave, showSaleDetail } from './details/sale';
 import { registerDocDetail } from './registry';
 import { openPurCart, purLineDel, purPickAdd, purPickReplace, purSnClear, purSnConfirm, purSnEdit, purchaseOpen } from './forms/purchase';
@@ -116,6 +117,7 @@ export const DOC_ACTIONS: Record<string, ActionFn> = {
   },
   'sale-line-del': ({ el }) => saleLineDel(lineOf(el)),
   'pick-confirm': ({ id, el }) => handlePick('', id, el.getAttribute('data-av') ?? ''),
+  'pick-goods-new': () => pickNewGoods(),
   'sale-submit': () => void submitSale(),
   'sale-submit-export': () => void waSubmitSaleExport(),
   'sale-save-draft': () => saveDraftFromForm('sale'),
@@ -154,6 +156,9 @@ export const DOC_ACTIONS: Record<string, ActionFn> = {
     OvStack.back();
     S.skipExitSave = false;
   },
+  // the unfinished sale form kept on this device, offered back at start
+  'sale-recover-open': () => recoverOpen(saleForm),
+  'sale-recover-drop': () => recoverDrop(),
   // the sale detail
   'sale-detail': ({ id }) => showSaleDetail(id),
   'sale-edit': ({ id }) => saleEditForm(id),
@@ -239,6 +244,7 @@ export function installDocuments(): void {
   installed = true;
   registerActions(DOC_ACTIONS, 'documents');
   patchBack();
+  installRecovery();
   // the screenshot pickers live for the whole page life
   _ensureInputs();
   registerDocDetail('sale', showSaleDetail);

@@ -8,6 +8,7 @@ import '../assets/documents.css';
 export { installDocuments, DOC_INPUT_HOOKS } from './actions';
 export { docDetailFor } from './registry';
 export { installDocumentsPorts } from './ports';
+export { offerSaleRecovery } from './drafts/recover';
 export { purchaseForm } from './forms/purchase';
 export { DOC_POPUP_HOST } from './layer';
 export { waDraftLoad } from './drafts/forms';

@@ -5,6 +5,14 @@
 import { definePorts } from '../platform/ports';
 import { html, toast, type SafeHtml } from '../shell';
 import { openAttPreview } from './preview';
+import type { Product } from '../ledger';
+
+/** What a caller of the goods form may give it. */
+export interface GoodsFormOpts {
+  name?: string;
+  barcode?: string;
+  onSaved?: (p: Product) => void;
+}
 
 /** The answer of a receipt print. */
 export interface PrintResult {
@@ -25,8 +33,11 @@ export interface DocumentsPorts {
   btIsNative(): boolean;
   /** Sends the receipt of a stored document; always answers once. */
   btSend(type: string, id: string, cb: (r: PrintResult) => void): void;
-  /** The goods form (empty id: a new product). */
-  goodsForm(id: string): void;
+  /**
+   * The goods form (empty id: a new product), a new one prefilled with a name or barcode; `onSaved`
+   * gets the product once the form has stored it.
+   */
+  goodsForm(id: string, opts?: GoodsFormOpts): void;
   /** The new to-do form. */
   openTodoForm(): void;
   /** The full-screen attachment preview. */

@@ -41,11 +41,13 @@ export interface Attachment {
 /** A prefill waiting for the next sale form: a screenshot review, or a manual draft to restore. */
 export interface ShotPending {
   restore?: boolean;
-  lines?: Array<{ title?: string; name?: string; spec?: string; qty?: number; price?: number; pid?: string }>;
+  lines?: Array<{ title?: string; name?: string; spec?: string; qty?: number; price?: number; pid?: string; serialNos?: string[] }>;
   custId?: string;
   attaches?: Attachment[];
   fees?: Fee[];
   remark?: string;
+  /** A restore's other form fields (settlement, amount received, discount …), as the draft kept them. */
+  form?: Record<string, string | boolean>;
   [k: string]: unknown;
 }
 

@@ -2,6 +2,7 @@
 // the shell's layer cases they draw, the print and export sheet that their details open, and the
 // typed-input hooks of the forms), a fresh page for each test and the few steps a screen test takes.
 import { installInputHooks } from '../dispatch';
+import { db, type Product } from '../ledger';
 import { freshLedger, type LedgerKit } from '../ledger/testkit';
 import { resetLayersForTest } from '../shell/layers';
 import { mountSkeleton } from '../shell/test-skeleton';
@@ -27,10 +28,7 @@ export function installDocumentsForTest(): void {
  * (the salesman selects as the composition root wires them), and a fresh ledger.
  */
 export function freshDocScreen(): LedgerKit {
-  mountSkeleton();
-  resetLayersForTest();
-  resetDocState();
-  resetRetState();
+  newPageLife();
   resetDocumentsPorts();
   installSalesmenForTest();
   return freshLedger();
@@ -94,3 +92,30 @@ export function pickNamed(name: string): void {
   if (!row) throw new Error('the picker lists no ' + name);
   row.click();
 }
+
+/** A page loaded anew: an empty skeleton and the forms' state as at load; the ledger and the device store stay. */
+export function newPageLife(): void {
+  mountSkeleton();
+  resetLayersForTest();
+  resetDocState();
+  resetRetState();
+}
+
+/** A screen test's fresh page on fake time at 6 May 2026 10:00. */
+export function freshDocBed(): LedgerKit {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 4, 6, 10, 0, 0));
+  return freshDocScreen();
+}
+
+/** A bed for the sale form's tests: cola (50 in stock at ¥3) and the customer 张三 (cu1), on the sale tab. */
+export function saleBed(): { k: LedgerKit; cola: Product } {
+  const k = freshDocBed();
+  const cola = k.plain('可乐', { [k.wh]: 50 }, { salePrice: 3 });
+  db.customers.push({ id: 'cu1', name: '张三', u: 1 });
+  location.hash = '#/sale';
+  return { k, cola };
+}
+
+/** True while the sale form is open (not sliding out). */
+export const saleFormShown = (): boolean => !!document.querySelector('#modalRoot .form-page:not(.mt-fp-out) #s_remark');

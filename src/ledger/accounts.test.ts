@@ -5,6 +5,7 @@ import { accountBalance, accountBalances, defaultAccountId } from './current';
 import { db, setDb } from './db';
 import { resetPersistState } from './persist';
 import { isDel, live, tombstone } from './stamps';
+import { ledgerWritesSettled, memoryLedgerDb, readStoredLedger } from './store';
 import { KIT_DENIED_MSG, eachFreshLedger } from './testkit';
 import type { MoneyAccount } from './types';
 import { genLedger } from '../../bench/gen';
@@ -87,20 +88,23 @@ describe('new accounts and the default', () => {
     expect(flagged()).toEqual(['现金']);
   });
 
-  it('when no live account exists the new one is the default whatever the wish says', () => {
+  it('when no live account exists the new one is the default whatever the wish says', async () => {
     tombstone(db.accounts[0]);
     db.accounts[0]!.isDefault = true;
     const a = AccountLogic.add({ name: '银行卡', type: 'bank', isDefault: false })!;
     expect(a.isDefault).toBe(true);
     expect(db.accounts[0]!.isDefault).toBe(false);
-    expect(kit().storage.length).toBeGreaterThan(0);
+    const kept = (await readStoredLedger())?.accounts ?? [];
+    expect(kept.map((x) => [x.id, !!x.isDefault])).toEqual(db.accounts.map((x) => [x.id, !!x.isDefault]));
   });
 
-  it('quick creation and the page write the same record shape, one save each', () => {
+  it('quick creation and the page write the same record shape, one save each', async () => {
     resetPersistState();
-    const saves = vi.spyOn(kit().storage, 'setItem');
+    await ledgerWritesSettled();
+    const writes = memoryLedgerDb()!.writes;
     AccountLogic.add({ name: '支付宝', type: 'alipay' });
-    expect(saves).toHaveBeenCalledTimes(1);
+    await ledgerWritesSettled();
+    expect(memoryLedgerDb()!.writes - writes).toBe(1);
     expect(db.accounts.at(-1)).toEqual({ id: expect.any(String), name: '支付宝', type: 'alipay', openingBalance: 0, isDefault: false, u: T0 });
   });
 });

@@ -11,7 +11,7 @@ import { docTs } from './dates';
 import { exchReceivableDelta } from './exchanges';
 import { freshUid, uid } from './ids';
 import { num, r2 } from './money';
-import { lastPersistResult, persist } from './persist';
+import { lastPersistResult, persist, persistNow } from './persist';
 import { ports } from './ports';
 import { isDel, live, stampU, tombstone, touch } from './stamps';
 import { dupNameToast, normKw } from './text';
@@ -251,7 +251,10 @@ export const CustomerLogic = {
       added++;
     }
     if (!added) return { added, dup, err, saved: true };
+    // the batch's one save runs now, not at the end of the task, so that the answer can say
+    // whether the store took it (the durable write's outcome reaches the success message)
     persist();
+    persistNow();
     return { added, dup, err, saved: lastPersistResult() === 'saved' };
   },
 

@@ -59,6 +59,21 @@ export function docTs(doc: unknown): number {
   return 0;
 }
 
+/**
+ * Documents newest first: by document time, then by booking time (so documents dated the same
+ * minute list the latest booked first), then the later in the collection first.
+ */
+export function newestFirst<T>(docs: readonly T[]): T[] {
+  const at = (d: unknown): number => {
+    const c = d && typeof d === 'object' ? (d as { createdAt?: unknown }).createdAt : 0;
+    return typeof c === 'number' && Number.isFinite(c) ? c : 0;
+  };
+  return docs
+    .map((d, i) => ({ d, i, t: docTs(d), c: at(d) }))
+    .sort((a, b) => b.t - a.t || b.c - a.c || b.i - a.i)
+    .map((x) => x.d);
+}
+
 /** The time form of every document list. */
 export function docTime(ms: unknown): string {
   try {

@@ -38,13 +38,34 @@ export {
 } from './stamps';
 export { uid, genNo, nextSeq } from './ids';
 export { docDraftNo, docTitle } from './ids';
-export { num, r2, money, fmtMoney, fmtBytes } from './money';
+export { num, r2, money, fmtMoney, fmtBytes, plainFixed, MONEY_MAX, QTY_MAX, RATE_MAX, amountProblem, rateProblem, qtyProblem } from './money';
 export { exportsCsvBuild, csvCell } from './csv';
-export { today, fmtDay, _fmtStamp, fmtBizTs, localDTVal, docTs } from './dates';
+export { today, fmtDay, _fmtStamp, fmtBizTs, localDTVal, docTs, newestFirst } from './dates';
 export { docTime } from './dates';
-export { MIGRATED_KEY, store } from './store';
-export { LEDGER_KEY_PREFIX } from './store';
-export { SIZE_WARN_BYTES, lastPersistResult, persist, logCrash, readCrashLog } from './persist';
+export {
+  MIGRATED_KEY,
+  LEDGER_KEY_PREFIX,
+  store,
+  afterLedgerStoreOpen,
+  openLedgerStore,
+  markChanged,
+  ledgerWritesSettled,
+  readStoredLedger,
+  memoryLedgerDb,
+} from './store';
+export { ChangeTracker } from './changes';
+export {
+  SIZE_WARN_BYTES,
+  MSG_DISK_FULL,
+  lastPersistResult,
+  persist,
+  persistNow,
+  afterLedgerWrite,
+  ledgerWriteDone,
+  setPersistImmediate,
+  logCrash,
+  readCrashLog,
+} from './persist';
 export {
   currentShopId,
   currentWhId,
@@ -66,10 +87,11 @@ export {
   STOCK_SORTS,
   stockSortLabel,
   applyGoodsFilter,
+  goodsMatching,
 } from './lists';
 export type { HomeGridKey, StockSort } from './lists';
 export { INDUSTRIES, industryOf, PKG } from './consts';
-export { SaleLogic, isCardGoods } from './sales';
+export { SaleLogic, isCardGoods, saleEditTotals } from './sales';
 export type { SaleDoc } from './sales';
 export { TransferLogic, AdjustLogic } from './transfers';
 export type { TransferDoc, TransferLine, AdjustDoc, AdjustLine, AdjustLineReq } from './transfers';
@@ -81,8 +103,9 @@ export { PurchaseLogic } from './purchases';
 export type { PurchaseDoc, PurchaseLine } from './purchases';
 export { docTotals } from './docmoney';
 export { DEFAULT_SPEC, ledgerManaged, ledgerTotal, specNames, specPrice } from './batches';
-export { hasSerial, whStock, totalStock, snCount, availSerial, soldOf, findSerial, serialsInStockAt, splitSerials } from './stock';
-export { expiryStatus, expirySums, batchTable, stockAgeDays, isOldStock } from './expiry';
+export { hasSerial, stockUnit, whStock, totalStock, snCount, availSerial, soldOf, findSerial, serialsInStockAt, splitSerials } from './stock';
+export { expiryStatus, expirySums, batchTable, stockAgeDays, isOldStock, daysToExpiry, expiryClass } from './expiry';
+export { expiryDateOf } from './calendar';
 export type { BatchRow, ExpiryStatus } from './expiry';
 export { ProductLogic, CategoryLogic, SupplierLogic, MSG_SUPPLIER_GONE } from './products';
 export { goodsDupKey } from './products';
@@ -127,7 +150,7 @@ export { migrate, housekeepLegacyStorage } from './migrate';
 export { ENTITY_TAX_PROFILE, TAX_COMMON } from './taxconst';
 export type { TaxBand, SmallProfitTest, EntityTaxProfile, TaxEntity, TaxCommon } from './taxconst';
 export { currentLevyRate, taxExclusiveCents } from './tax';
-export { isObj, isRec, once, ownEntry, text } from './values';
+export { isObj, isRec, once, ownEntry, text, phoneProblem } from './values';
 export { qtyText } from './values';
 export { reconcileWhName, stockReconcileRun, stockReconcileFix, stockReconcileCopy } from './reconcile';
 export type { ReconcileDiff } from './reconcile';

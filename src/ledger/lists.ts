@@ -1,7 +1,8 @@
 // List helpers shared by the home, stock and goods pages: the home-grid order, the stock
-// sort options and the goods category filter.
+// sort options, the goods category filter and the goods keyword search.
 
 import { prefs } from './db';
+import { normKw } from './text';
 
 export const HOME_GRID_KEYS = [
   'sale',
@@ -62,4 +63,11 @@ export function applyGoodsFilter<T extends { catId?: unknown }>(list: T[], filte
   if (!Array.isArray(list)) return [];
   if (filter === '__none__') return list.filter((g) => !g || !g.catId);
   return list.filter((g) => g && g.catId === filter);
+}
+
+/** The goods whose name, code or barcode contains the search text (case and white space ignored), in their order. */
+export function goodsMatching<T extends { name?: unknown; code?: unknown; barcode?: unknown }>(list: readonly T[], keyword: unknown): T[] {
+  const kw = normKw(keyword);
+  if (!kw) return [...list];
+  return list.filter((p) => [p.name, p.code, p.barcode].some((v) => normKw(v).includes(kw)));
 }

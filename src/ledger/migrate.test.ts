@@ -13,7 +13,7 @@ import {
 import { installPorts, resetPorts } from './ports';
 import { SYNC_KEYS, emptyData, syncCollectionKeys } from './schema';
 import { isDel, resetLastU } from './stamps';
-import { SESSION_KEY, store } from './store';
+import { SESSION_KEY, ledgerWritesSettled, memoryLedgerDb, readStoredLedger, store } from './store';
 import type { Ledger } from './types';
 
 const T0 = new Date(2026, 3, 8, 8, 30, 0).getTime();
@@ -51,8 +51,15 @@ function setup(ledger: unknown, devicePrefs: Record<string, unknown> = {}): void
   setPrefs(JSON.parse(JSON.stringify(devicePrefs)));
 }
 
-function stored(): string | null {
-  return kv.get(store._dataKey());
+/** The ledger as the store holds it once every write settled; null when nothing was saved. */
+function stored(): Promise<Ledger | null> {
+  return readStoredLedger(store._dataKey());
+}
+
+/** Transactions the store wrote so far. */
+async function writes(): Promise<number> {
+  await ledgerWritesSettled();
+  return memoryLedgerDb()!.writes;
 }
 
 /** Replaces the "$now" placeholder of a fixture by the test clock. */
@@ -80,7 +87,7 @@ afterEach(() => {
 });
 
 describe.each(fixtures)('older ledger %s', (_name, fx) => {
-  it(fx.step, () => {
+  it(fx.step, async () => {
     setup(fx.ledger, fx.prefs);
     migrate();
     expect(db).toMatchObject(withNow(fx.expect) as Record<string, unknown>);
@@ -93,19 +100,20 @@ describe.each(fixtures)('older ledger %s', (_name, fx) => {
       expect(prefs).not.toHaveProperty(key);
       expect(store.loadPrefs()).not.toHaveProperty(key);
     }
-    expect(stored() != null).toBe(fx.saved);
-    if (fx.saved) expect(JSON.parse(stored()!)).toEqual(JSON.parse(JSON.stringify(db)));
+    const back = await stored();
+    expect(back != null).toBe(fx.saved);
+    if (fx.saved) expect(back).toEqual(JSON.parse(JSON.stringify(db)));
   });
 
-  it('a further run changes nothing and saves nothing', () => {
+  it('a further run changes nothing and saves nothing', async () => {
     setup(fx.ledger, fx.prefs);
     for (let i = 0; i < (fx.runsToSettle || 1); i++) migrate();
     const once = JSON.stringify(db);
-    kv.remove(store._dataKey());
+    const before = await writes();
     vi.setSystemTime(T0 + 60000);
     migrate();
     expect(JSON.stringify(db)).toBe(once);
-    expect(stored()).toBeNull();
+    expect(await writes()).toBe(before);
   });
 });
 
@@ -172,7 +180,7 @@ describe('migrate', () => {
     }
   });
 
-  it('a ledger of the oldest shape comes up to a complete one', () => {
+  it('a ledger of the oldest shape comes up to a complete one', async () => {
     const old = {
       meta: { createdAt: 1 },
       products: [{ id: 'p_1', name: '茶', stockByWarehouse: { w_default: 2 } }],
@@ -190,7 +198,7 @@ describe('migrate', () => {
     expect(db.purchases[0]).toMatchObject({ paid: 8, settle: 'cash', status: 'paid', u: T0 });
     expect(db.meta).toMatchObject({ rev: 0, devId: '', writer: '' });
     expect(Object.keys(db.seq)).toEqual(['refund', 'purRefund', 'exchange', 'booking', 'purchaseOrder', 'invoice']);
-    expect(JSON.parse(stored()!)).toEqual(JSON.parse(JSON.stringify(db)));
+    expect(await stored()).toEqual(JSON.parse(JSON.stringify(db)));
   });
 
   it('stays linear on a large ledger (goods receipts read their payments once)', () => {
@@ -230,7 +238,7 @@ function dupLedger(extra: Partial<Record<string, unknown>> = {}): Ledger {
 }
 
 describe('dedupLedgerOnce', () => {
-  it('keeps the category with the larger stamp, then the first id, and moves goods onto it', () => {
+  it('keeps the category with the larger stamp, then the first id, and moves goods onto it', async () => {
     setup(dupLedger());
     const res = dedupLedgerOnce();
     expect(res).toEqual({ categories: 2, products: 1, suspects: 0 });
@@ -241,7 +249,7 @@ describe('dedupLedgerOnce', () => {
     expect(kept.catId).toBe('c_1');
     expect(isDel(db.products.find((p) => p.id === 'p_b'))).toBe(true);
     expect(toasts).toEqual(['已合并 2 条重复分类、1 条重复商品（原始数据已备份）']);
-    expect(JSON.parse(stored()!).categories).toHaveLength(3);
+    expect((await stored())!.categories).toHaveLength(3);
   });
 
   it('backs up full copies taken before the tombstones, with the goods it moved', () => {
@@ -283,7 +291,7 @@ describe('dedupLedgerOnce', () => {
     expect(dedupLedgerOnce().products).toBe(1);
   });
 
-  it('lists look-alikes without code and barcode, and tells about them once per page life', () => {
+  it('lists look-alikes without code and barcode, and tells about them once per page life', async () => {
     const d = emptyData();
     d.products = [
       { id: 'p_1', name: '面包', code: ' ', barcode: '', salePrice: 6, costPrice: 4, u: 1 },
@@ -296,7 +304,7 @@ describe('dedupLedgerOnce', () => {
     expect(toasts).toEqual([]);
     vi.advanceTimersByTime(1200);
     expect(toasts).toEqual(['另有 1 组商品同名同价但都无编码/条码，为避免误删**未自动合并**（已登记待确认）']);
-    expect(stored()).toBeNull();
+    expect(await stored()).toBeNull();
     // later runs (after every sync) keep the record but do not repeat the notice
     migrate();
     dedupLedgerOnce();

@@ -48,10 +48,13 @@ function payStatusOf(paid: number, total: number): string {
 /** What each step of the migration works with: the ledger, and writes that mark it changed. */
 interface MigrationRun {
   d: AnyRec;
-  /** Sets a field and marks the ledger changed. */
-  set(o: AnyRec, k: string, v: unknown): void;
+  /**
+   * Sets a field and marks the ledger changed; `owner` is the record the field belongs to when
+   * `o` is an object inside it (the store writes records, not their parts).
+   */
+  set(o: AnyRec, k: string, v: unknown, owner?: AnyRec): void;
   /** Sets a field only when it is missing. */
-  fill(o: AnyRec, k: string, v: unknown): void;
+  fill(o: AnyRec, k: string, v: unknown, owner?: AnyRec): void;
 }
 
 /** One step of the migration: what it brings up to date, and the fixtures of older ledgers that show it. */
@@ -114,7 +117,7 @@ const STEPS: MigrationStep[] = [
         fill(p, 'disabled', false);
         if (!Array.isArray(p.serialNos)) set(p, 'serialNos', []);
         if (!isObj(p.stats)) set(p, 'stats', { sold: 0 });
-        else fill(p.stats, 'sold', 0);
+        else fill(p.stats, 'sold', 0, p);
       }
     },
   },
@@ -363,30 +366,46 @@ const STEPS: MigrationStep[] = [
 /** The steps of the migration, in the order they run; each is one pass over what it touches. */
 export const MIGRATION_STEPS: readonly MigrationStep[] = Object.freeze(STEPS.map((step) => Object.freeze(step)));
 
+export interface MigrateOptions {
+  /** Save when something changed (default); false when the caller saves right after. */
+  save?: boolean;
+}
+
 /**
  * Brings `db` to the current shape through the steps above; saves when something changed (a plain
- * save: the fan-out of `persist` does not run for a migration). Does nothing without a ledger.
+ * save: the fan-out of `persist` does not run for a migration), unless told not to. Does nothing
+ * without a ledger.
  */
-export function migrate(): void {
+export function migrate(opts: MigrateOptions = {}): void {
   // no ledger yet (script load): nothing to do, and nothing may touch `db`
   if (!dbLoaded()) return;
   const d = db as unknown as AnyRec;
   if (!Array.isArray(d.reconcileAdjusts)) d.reconcileAdjusts = [];
   let changed = false;
-  const set = (o: AnyRec, k: string, v: unknown): void => {
+  // The records changed in place: their stamps stay (every device fills the same), so the store
+  // is told which ones to write.
+  const touched = new Set<AnyRec>();
+  const set = (o: AnyRec, k: string, v: unknown, owner: AnyRec = o): void => {
     o[k] = v;
     changed = true;
+    touched.add(owner);
   };
-  const fill = (o: AnyRec, k: string, v: unknown): void => {
-    if (missing(o, k)) set(o, k, v);
+  const fill = (o: AnyRec, k: string, v: unknown, owner: AnyRec = o): void => {
+    if (missing(o, k)) set(o, k, v, owner);
   };
   for (const step of MIGRATION_STEPS) step.run({ d, set, fill });
-  if (changed) {
-    try {
-      store.save(db);
-    } catch (e) {
-      logCrash('migrate: the migrated ledger was not saved', e);
-    }
+  if (!changed) return;
+  try {
+    const t = store.changes();
+    for (const r of touched) t.mark(r, false);
+  } catch {
+    /* the store then writes what the stamps show */
+  }
+  if (opts.save === false) return;
+  try {
+    store.save(db);
+  } catch (e) {
+    logCrash('migrate: the migrated ledger was not saved', e);
   }
 }
 
@@ -647,6 +666,15 @@ function has(k: string): boolean {
   }
 }
 
+/** A ledger key holds a ledger (in the ledger store, or as an older version's text). */
+function hasLedger(k: string): boolean {
+  try {
+    return store.hasLedger(k);
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Removes keys of earlier versions whose content has a newer home. Runs only once the current
  * ledger key holds a ledger, so an account that has not had its first load keeps its old data.
@@ -655,7 +683,7 @@ export function housekeepLegacyStorage(): void {
   let cur = '';
   try {
     cur = store._dataKey();
-    if (!has(cur)) return;
+    if (!hasLedger(cur)) return;
   } catch {
     return;
   }
@@ -674,10 +702,16 @@ export function housekeepLegacyStorage(): void {
     if (phone) {
       const oldLedger = LEDGER_KEY_PREFIX + phone;
       const older = 'zrv_data_v3_' + phone;
-      if (has(older) && has(oldLedger)) removeKey(older);
+      if (has(older) && hasLedger(oldLedger)) removeKey(older);
       // The phone's own ledger of an earlier version goes only while this account works in its
       // own ledger: a team member working in the owner's ledger never had it copied anywhere.
-      if (has(oldLedger) && oldLedger !== cur && has(cur) && workingInOwnLedger()) removeKey(oldLedger);
+      if (hasLedger(oldLedger) && oldLedger !== cur && hasLedger(cur) && workingInOwnLedger()) {
+        try {
+          store.removeLedger(oldLedger);
+        } catch {
+          /* ignore */
+        }
+      }
     }
   } catch {
     /* ignore */

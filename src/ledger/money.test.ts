@@ -32,6 +32,9 @@ describe('r2 and money', () => {
     [-0.001, 0, '0.00'],
     ['abc', 0, '0.00'],
     [1234567.891, 1234567.89, '1234567.89'],
+    // never in exponent form, however large a stored amount is
+    [5e21, 5e21, '5000000000000000000000.00'],
+    [-1e22, -1e22, '-10000000000000000000000.00'],
   ])('%j → %j / %j', (v, n, s) => {
     expect(r2(v)).toBe(n);
     expect(money(v)).toBe(s);

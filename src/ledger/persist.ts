@@ -1,26 +1,54 @@
 // The one write path after any ledger change, and the crash log.
+//
+// `persist` stamps the header at once and does the rest when the current task's own code has
+// finished: every `persist` of one task (a booked sale makes several) becomes one save and one
+// fan-out. The save writes only the records that changed, in one durable transaction; a
+// message of success waits for that write (`afterLedgerWrite`) and gives way to the store-full
+// message when it failed.
 
-import { now } from '../platform/clock';
+import { microtask, now } from '../platform/clock';
 import { getJSON, kv, setJSON } from '../platform/kv';
-import { db } from './db';
+import { storageEstimate } from '../platform/ledgerdb';
+import { db, dbLoaded } from './db';
 import { fmtBytes } from './money';
 import { ports } from './ports';
-import { store } from './store';
+import { ledgerStoreMode, onStoreEvent, store, type StoreEvent } from './store';
 import type { SaveResult } from './types';
 
 export const WRITE_FAIL_KEY = 'zrv_write_fail_v1';
 export const CRASH_LOG_KEY = 'zrv_crash_log_v1';
 export const CRASH_LOG_MAX = 10;
-/** 3.5 MiB of saved ledger text, counted as two bytes per character. */
+/** 3.5 MiB of saved ledger text, counted as two bytes per character (ledgers in local storage). */
 export const SIZE_WARN_BYTES = 3670016;
+/** The share of the origin's storage limit at which the ledger database warns. */
+export const SIZE_WARN_SHARE = 0.7;
+/** The storage estimate is read at most this often. */
+export const ESTIMATE_EVERY_MS = 60000;
 export const DISK_WARN_EVERY_MS = 8000;
 export const SIZE_WARN_EVERY_MS = 7 * 24 * 3600 * 1000;
 
 export const MSG_DISK_FULL = '本机存储已满：刚才的修改没有保存！请先「导出加密备份」，再清理数据';
+export const MSG_LOCAL_STORE = '本机浏览器无法使用数据库存储，账本暂存于浏览器本地存储（约 5MB），数据较多时可能无法保存';
 
 let _zrvDiskWarnAt = 0;
 let _zrvSizeWarnAt = 0;
+let estimateAt = 0;
 let lastSaveResult: SaveResult | null = null;
+let saidLocal = false;
+
+/** Set while a `persist` waits for the end of its task. */
+let scheduled = false;
+/** The write of the last `persist`, until it settles. */
+let waiting: Promise<SaveResult> | null = null;
+/** Who waits for the `persist` that is still scheduled. */
+let waiters: Array<(r: SaveResult) => void> = [];
+/** The `persist` calls of this task still owe their fan-out. */
+let fanOutDue = false;
+/**
+ * Tests: every `persist` fans out at once and messages do not wait for the write (its save still
+ * waits for the end of the task).
+ */
+let immediate = false;
 
 function say(msg: string): void {
   try {
@@ -39,13 +67,36 @@ export function _zrvDiskFail(): void {
   say(MSG_DISK_FULL);
 }
 
+function sizeWarnDue(): boolean {
+  const t = now();
+  return !(_zrvSizeWarnAt && t - _zrvSizeWarnAt < SIZE_WARN_EVERY_MS);
+}
+
 /** Warns when the saved ledger reaches the size threshold, at most once per 7 days of one page run. */
 export function _zrvSizeWarn(bytes: number): void {
   if (!(bytes > 0) || bytes < SIZE_WARN_BYTES) return;
-  const t = now();
-  if (_zrvSizeWarnAt && t - _zrvSizeWarnAt < SIZE_WARN_EVERY_MS) return;
-  _zrvSizeWarnAt = t;
+  if (!sizeWarnDue()) return;
+  _zrvSizeWarnAt = now();
   say('数据已占用 ' + fmtBytes(bytes) + '，接近本机上限（约 5MB），建议导出备份并清理旧单据');
+}
+
+/** The warning of the ledger database: what the origin uses against the limit the browser gives it. */
+export function _zrvQuotaWarn(usage: number, quota: number): void {
+  if (!(quota > 0) || usage < quota * SIZE_WARN_SHARE) return;
+  if (!sizeWarnDue()) return;
+  _zrvSizeWarnAt = now();
+  say('数据已占用 ' + fmtBytes(usage) + '，接近本机上限（' + fmtBytes(quota) + '），建议导出备份并清理旧单据');
+}
+
+function checkQuota(): void {
+  const t = now();
+  if (estimateAt && t - estimateAt < ESTIMATE_EVERY_MS) return;
+  estimateAt = t;
+  void storageEstimate().then((e) => {
+    if (!e) return;
+    store._lastBytes = e.usage;
+    _zrvQuotaWarn(e.usage, e.quota);
+  });
 }
 
 /** The outcome of the last save that `persist` made (diagnostics, tests). */
@@ -65,36 +116,126 @@ function step(fn: () => void): void {
   }
 }
 
+function settle(list: Array<(r: SaveResult) => void>, r: SaveResult): void {
+  for (const fn of list) step(() => fn(r));
+}
+
+/** What every write of the store, and every problem of it, leaves behind: the failure mark and the crash log. */
+function onStore(e: StoreEvent): void {
+  if (e.kind === 'written') {
+    if (kv.get(WRITE_FAIL_KEY) != null) kv.remove(WRITE_FAIL_KEY);
+    return;
+  }
+  if (e.kind === 'failed') {
+    logCrash('ledger write failed (' + e.key + ')', e.err);
+    _zrvDiskFail();
+    return;
+  }
+  if (e.kind === 'fallback') {
+    logCrash('ledger database not available, ledgers stay in local storage', e.err);
+    if (!saidLocal) {
+      saidLocal = true;
+      say(MSG_LOCAL_STORE);
+    }
+    return;
+  }
+  logCrash(e.what, e.err);
+}
+onStoreEvent(onStore);
+
 /**
- * Makes the current ledger durable and fans the change out: header stamp, local save (with
- * the store-full and size warnings), then notices, safety pack, cloud push and system
- * notifications, each step isolated. Never raises.
+ * Makes the current ledger durable and fans the change out: header stamp at once; at the end of
+ * the task one save (with the store-full and size warnings) and the fan-out: notices, safety
+ * pack, cloud push and system notifications, each step isolated. Never raises.
  */
 export function persist(): void {
-  if (!db || typeof db !== 'object') return;
+  if (!dbLoaded()) return;
   try {
     if (db.meta && typeof db.meta === 'object') db.meta.updatedAt = now();
   } catch {
     /* ignore */
   }
-  let res: SaveResult;
-  try {
-    res = store.save(db);
-  } catch {
-    res = 'failed';
-  }
-  lastSaveResult = res;
-  if (res === 'failed') step(_zrvDiskFail);
-  else if (res === 'saved') {
-    step(() => {
-      kv.remove(WRITE_FAIL_KEY);
-    });
-    step(() => _zrvSizeWarn(store._lastBytes));
-  }
+  if (immediate) fanOut();
+  else fanOutDue = true;
+  if (scheduled) return;
+  scheduled = true;
+  microtask(() => {
+    if (scheduled) flushPersist();
+  });
+}
+
+/** Saves and fans out at once what the `persist` calls of this task still owe (a load comes next, the page is hidden, a tool times it). */
+export function persistNow(): void {
+  if (scheduled) flushPersist();
+}
+store._beforeLoad = persistNow;
+
+/** The steps after a save, each on its own: notices, safety pack, cloud push, system notifications. */
+function fanOut(): void {
   step(() => ports.rebuildNotices());
   step(() => ports.autoDump());
   step(() => ports.enqueueSync());
   step(() => ports.checkSysNotif());
+}
+
+/** The save and fan-out of the `persist` calls of one task. */
+function flushPersist(): void {
+  scheduled = false;
+  const cbs = waiters;
+  waiters = [];
+  const fan = fanOutDue;
+  fanOutDue = false;
+  if (!dbLoaded()) {
+    settle(cbs, 'saved');
+    if (fan) fanOut();
+    return;
+  }
+  let res: SaveResult;
+  try {
+    res = store.save(db);
+  } catch (e) {
+    logCrash('ledger save failed', e);
+    res = 'failed';
+  }
+  lastSaveResult = res;
+  // a store that refused at once has said so through its events too: the warning shows once
+  if (res === 'failed') step(_zrvDiskFail);
+  const write = res === 'saved' ? store.lastWrite() : null;
+  if (res === 'saved' && !write && ledgerStoreMode() === 'local') step(() => _zrvSizeWarn(store._lastBytes));
+  if (write) {
+    waiting = write;
+    void write.then((r) => {
+      if (waiting === write) waiting = null;
+      lastSaveResult = r;
+      if (r === 'saved') step(checkQuota);
+      settle(cbs, r);
+    });
+  } else settle(cbs, res);
+  if (fan) fanOut();
+}
+
+/**
+ * Calls back with the outcome of the latest ledger save once it is known: at once when no
+ * save is on its way, else when its write completed ("saved"), failed ("failed") or the
+ * empty-ledger guard refused it ("refused"). A success message goes through here.
+ */
+export function afterLedgerWrite(cb: (r: SaveResult) => void): void {
+  if (immediate) return cb('saved');
+  if (scheduled) {
+    waiters.push(cb);
+    return;
+  }
+  const w = waiting;
+  if (w) {
+    void w.then((r) => step(() => cb(r)));
+    return;
+  }
+  cb('saved');
+}
+
+/** A promise of `afterLedgerWrite`. */
+export function ledgerWriteDone(): Promise<SaveResult> {
+  return new Promise((resolve) => afterLedgerWrite(resolve));
 }
 
 export interface CrashEntry {
@@ -109,7 +250,7 @@ function errText(err: unknown): string {
       const m = (err as { message?: unknown }).message;
       if (m != null && m !== '') return String(m);
     }
-    return String(err);
+    return err === undefined ? '' : String(err);
   } catch {
     return '';
   }
@@ -133,9 +274,23 @@ export function readCrashLog(): CrashEntry[] {
   return Array.isArray(v) ? (v as CrashEntry[]) : [];
 }
 
+/**
+ * Tests: `persist` fans out at each call and `afterLedgerWrite` answers at once (true), or both
+ * wait for the end of the task and the write (false, the page's way).
+ */
+export function setPersistImmediate(on: boolean): void {
+  immediate = on;
+}
+
 /** Back to page-load state (tests). */
 export function resetPersistState(): void {
   _zrvDiskWarnAt = 0;
   _zrvSizeWarnAt = 0;
+  estimateAt = 0;
   lastSaveResult = null;
+  saidLocal = false;
+  scheduled = false;
+  fanOutDue = false;
+  waiting = null;
+  waiters = [];
 }

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getJSON } from '../platform/kv';
 import { slotsOf } from './batches';
 import { db } from './db';
 import { CategoryLogic, ProductLogic, SupplierLogic, goodsDupKey, type GoodsImportRow } from './products';
 import { setRandom } from '../platform/clock';
-import { store } from './store';
+import { readStoredLedger, store } from './store';
 import { isDel, live, tombstone } from './stamps';
 import { KIT_DENIED_MSG, freshLedger, type LedgerKit } from './testkit';
 import type { Ledger, Product } from './types';
@@ -30,7 +29,7 @@ function row(name: string, f: Partial<GoodsImportRow> = {}): GoodsImportRow {
 }
 
 const dupMsg = (name: string) => '已有同名的「' + name + '」，请换一个名称';
-const stored = () => getJSON<Ledger | null>(LEDGER_KEY, null);
+const stored = (): Promise<Ledger | null> => readStoredLedger(LEDGER_KEY);
 
 describe('write rights', () => {
   const cases: Array<[string, string, () => unknown, () => unknown[]]> = [
@@ -76,12 +75,12 @@ function seedSupplier(): string {
 }
 
 describe('ProductLogic.add', () => {
-  it('stores the product with its defaults, advances the counter and saves', () => {
+  it('stores the product with its defaults, advances the counter and saves', async () => {
     const p = ProductLogic.add({ name: '可乐', salePrice: 3 })!;
     expect(p).toMatchObject({ name: '可乐', stats: { sold: 0 }, stockByWarehouse: {}, serialNos: [], disabled: false, u: T0 });
     expect(p.id).toMatch(/^p_/);
     expect(db.seq.product).toBe(1);
-    expect(stored()!.products.map((x) => x.id)).toEqual([p.id]);
+    expect((await stored())!.products.map((x) => x.id)).toEqual([p.id]);
   });
 
   it('keeps a given id unless another record already has it', () => {
@@ -108,7 +107,7 @@ describe('ProductLogic.add', () => {
 });
 
 describe('ProductLogic.update', () => {
-  it('takes the listed fields (null counts), merges attrs, and never takes stock fields', () => {
+  it('takes the listed fields (null counts), merges attrs, and never takes stock fields', async () => {
     const p = k.plain('可乐', { [k.wh]: 5 }, { code: 'C1', attrs: { a: 1, b: 2 }, salePriceWs: 2 });
     const r = ProductLogic.update(p.id, {
       code: 'C2',
@@ -127,7 +126,7 @@ describe('ProductLogic.update', () => {
     expect(p).not.toHaveProperty('somethingElse');
     expect(p.stats).toEqual({ sold: 0 });
     expect(p.u).toBeGreaterThanOrEqual(T0);
-    expect(stored()!.products[0].code).toBe('C2');
+    expect((await stored())!.products[0].code).toBe('C2');
   });
 
   it('allows renaming to its own name in another case, refuses another live product\'s name', () => {
@@ -391,7 +390,7 @@ describe('count-card goods saved from the member screens', () => {
     expect(JSON.stringify(db.products)).toBe(before);
   });
 
-  it('a new card product gets the defaults of an added product and the product counter', () => {
+  it('a new card product gets the defaults of an added product and the product counter', async () => {
     const seq = Number(db.seq.product ?? 0);
     const r = save('', { name: ' 洗车 10 次卡 ', total: '10', days: '30', price: '199.5' });
     expect(r.ok && r.created).toBe(true);
@@ -413,7 +412,7 @@ describe('count-card goods saved from the member screens', () => {
     expect(p!.id.startsWith('p_')).toBe(true);
     expect(p!.u).toBeGreaterThan(0);
     expect(db.seq.product).toBe(seq + 1);
-    expect(stored()?.products.some((x) => x.id === p!.id)).toBe(true);
+    expect((await stored())?.products.some((x) => x.id === p!.id)).toBe(true);
   });
 
   it('edits a live card product under the customer right alone, and turns a plain one into a card only with the goods right', () => {
@@ -505,7 +504,7 @@ describe('ProductLogic.addBatch', () => {
     expect(db.seq.product).toBe(7);
   });
 
-  it('reuses a live category of the exact name and files new ones once, in the same save', () => {
+  it('reuses a live category of the exact name and files new ones once, in the same save', async () => {
     const drinks = CategoryLogic.add('饮料')!;
     const old = CategoryLogic.add('零食')!;
     CategoryLogic.remove(old.id);
@@ -528,7 +527,7 @@ describe('ProductLogic.addBatch', () => {
       ['薯片', snack.id],
       ['虾条', snack.id],
     ]);
-    expect(stored()!.products).toHaveLength(4);
+    expect((await stored())!.products).toHaveLength(4);
   });
 
   it('saves once for the whole batch, not at all when nothing changed, and says whether the save held', () => {

@@ -7,7 +7,7 @@ import { ensureLedger, ledgerInAny, ledgerOutAny, ledgerTotal, recalcAgg } from 
 import { db } from './db';
 import { freshUid, nextSeq, uid } from './ids';
 import { num, r2 } from './money';
-import { lastPersistResult, persist } from './persist';
+import { lastPersistResult, persist, persistNow } from './persist';
 import { ports } from './ports';
 import { isDel, live, stampU, tombstone } from './stamps';
 import { addSerial, findSerial, restamp, stockKind, totalStock } from './stock';
@@ -294,7 +294,10 @@ export const ProductLogic = {
       changed = true;
     }
     if (!changed) return { added, skipped, taken, saved: true };
+    // the batch's one save runs now, not at the end of the task, so that the answer can say
+    // whether the store took it (the durable write's outcome reaches the success message)
     persist();
+    persistNow();
     return { added, skipped, taken, saved: lastPersistResult() === 'saved' };
   },
 

@@ -3,7 +3,7 @@ import { db } from './db';
 import { installPorts } from './ports';
 import { MSG_ORDER_DONE, MSG_ORDER_GONE, PurOrderLogic, msgOrderSerial, type PurOrderDoc } from './purchaseorders';
 import { purNetOwed } from './returns';
-import { isDel } from './stamps';
+import { isDel, tombstone } from './stamps';
 import { snCount, whStock } from './stock';
 import { freshLedger, KIT_DENIED_MSG, type LedgerKit } from './testkit';
 import type { Product } from './types';
@@ -96,7 +96,7 @@ describe('PurOrderLogic', () => {
   it('keeps the supplier\'s name beside its id, even of a supplier deleted later', () => {
     const o = order();
     expect(o.supplierName).toBe('供货商甲');
-    db.suppliers[0]!._del = 1;
+    tombstone(db.suppliers[0]!);
     expect(PurOrderLogic.get(o.id)!.supplierName).toBe('供货商甲');
     expect(order(undefined, { supplierId: '' })).not.toHaveProperty('supplierName');
   });

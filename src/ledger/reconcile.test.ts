@@ -18,10 +18,16 @@ import {
 } from './reconcile';
 import { PurRefundLogic, RefundLogic } from './returns';
 import { SaleLogic } from './sales';
-import { setWhStock, whStock } from './stock';
+import { restamp, setWhStock as setStock, whStock } from './stock';
 import { freshLedger, KIT_DENIED_MSG, type LedgerKit } from './testkit';
 import { AdjustLogic, TransferLogic } from './transfers';
 import type { Product } from './types';
+
+/** Stock typed in by hand, without a document (the product gets a new stamp, as every writer gives one). */
+function setWhStock(p: Product, wh: string, qty: number): void {
+  setStock(p, wh, qty);
+  restamp(p);
+}
 
 const T0 = new Date(2026, 10, 2, 16, 5, 0).getTime();
 let k: LedgerKit;

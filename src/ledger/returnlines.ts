@@ -161,13 +161,15 @@ function liveLines(reqs: readonly ReturnLineReq[]): { req: ReturnLineReq; p: Pro
 }
 
 /**
- * The first line that cannot be booked as it stands: a negative quantity or unit price (it would
- * move goods the other way and turn the money round), or serial goods whose quantity is not the
+ * The first line that cannot be booked as it stands: a negative or fractional quantity, a negative
+ * unit price (it would move goods the other way and turn the money round), or serial goods whose quantity is not the
  * number of their serial numbers. Lines of removed goods are not stored and not checked.
  */
 export function badLineMessage(reqs: readonly ReturnLineReq[]): string | null {
   for (const { req, p } of liveLines(reqs)) {
     if (num(req.qty) < 0) return nameOf(req, p) + ' 数量不能为负数';
+    // a part of a unit is never taken back or given out as its whole part
+    if (!Number.isInteger(num(req.qty))) return nameOf(req, p) + ' 数量须为整数';
     if (num(req.price) < 0) return nameOf(req, p) + ' 单价不能为负数';
   }
   for (const { req, p } of liveLines(reqs)) {

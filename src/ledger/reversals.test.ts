@@ -136,6 +136,8 @@ describe('a return refuses lines that would move the wrong units or the wrong wa
     { name: 'a unit of another sale', lines: (_c, p) => [{ pid: p.id, qty: 1, price: 100, name: '手机', serialNos: ['S3'] }], msg: '序列号 S3 不属于该销售单' },
     { name: 'a unit of another sale, in an exchange', exchange: true, lines: (_c, p) => [{ pid: p.id, qty: 1, price: 100, name: '手机', serialNos: ['S3'] }], msg: '序列号 S3 不属于该销售单' },
     { name: 'a negative quantity', lines: (c) => [{ pid: c.id, qty: -5, price: 3, name: '可乐' }], msg: '可乐 数量不能为负数' },
+    { name: 'a fractional quantity', lines: (c) => [{ pid: c.id, qty: 1.5, price: 3, name: '可乐' }], msg: '可乐 数量须为整数' },
+    { name: 'a fractional quantity given out in an exchange', exchange: true, lines: (c) => [{ pid: c.id, qty: 0.5, price: 3, name: '可乐' }], msg: '可乐 数量须为整数' },
     { name: 'a negative unit price', lines: (c) => [{ pid: c.id, qty: 1, price: -3, name: '可乐' }], msg: '可乐 单价不能为负数' },
     { name: 'a serial line with fewer numbers than its quantity', lines: (_c, p) => [{ pid: p.id, qty: 2, price: 100, name: '手机', serialNos: ['S1'] }], msg: '手机 需选够序列号' },
   ];

@@ -305,6 +305,17 @@ function feesOf(list: readonly SaleFee[] | null | undefined): { fees: SaleFee[];
   return { fees, feeTotal: r2(sum) };
 }
 
+/**
+ * What an edit of a booked sale's money comes to, from its unchanged lines: the subtotal, and the
+ * total with the edit's discount (kept within 0 and the subtotal), tax rate and other fees.
+ */
+export function saleEditTotals(sale: Pick<SaleDoc, 'items'>, e: Pick<SaleEdit, 'discount' | 'taxRate' | 'fees'>): { subtotal: number; total: number } {
+  let subtotal = 0;
+  for (const l of Array.isArray(sale.items) ? sale.items : []) subtotal += num(l.qty) * num(l.price);
+  const tt = docTotals(subtotal, e.discount, e.taxRate);
+  return { subtotal, total: r2(tt.total + feesOf(e.fees).feeTotal) };
+}
+
 /** Money a sale counts as paid before it is booked, with how the rest received now is recorded. */
 export interface Prepaid {
   /** Already received elsewhere (a booking's deposit); no payment record is written for it. */
@@ -413,11 +424,9 @@ export const SaleLogic = {
     }
     if (e.bizUser !== undefined) sale.bizUser = text(e.bizUser);
     if (e.bizDate) sale.bizDate = num(e.bizDate);
-    let subtotal = 0;
-    for (const l of Array.isArray(sale.items) ? sale.items : []) subtotal += num(l.qty) * num(l.price);
+    const { subtotal, total } = saleEditTotals(sale, e);
     const tt = docTotals(subtotal, e.discount, e.taxRate);
     const { fees, feeTotal } = feesOf(e.fees);
-    const total = r2(tt.total + feeTotal);
     sale.subtotal = subtotal;
     sale.discount = tt.discount;
     sale.taxRate = tt.taxRate;

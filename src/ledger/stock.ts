@@ -47,6 +47,12 @@ export function hasSerial(p: Product | null | undefined): boolean {
   return !!p && !!p.useSerial;
 }
 
+/** The unit a product's stock is counted in: its own unit, else "台" for serial goods and "件" for the rest. */
+export function stockUnit(p: Product | null | undefined): string {
+  const own = p && typeof p.unit === 'string' ? p.unit.trim() : '';
+  return own || (hasSerial(p) ? '台' : '件');
+}
+
 /** The kind every stock operation goes by: serial first, then batch/spec, else plain. */
 export function stockKind(p: Product): StockKind {
   if (hasSerial(p)) return 'serial';

@@ -41,3 +41,9 @@ export function once<A extends unknown[]>(fn: (...a: A) => void): (...a: A) => v
 export function ownEntry<T>(table: Readonly<Record<string, T>>, key: unknown): T | undefined {
   return typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
 }
+
+/** The message for a phone number with other characters than digits, spaces, "+" and "-", or null. */
+export function phoneProblem(v: unknown): string | null {
+  const t = text(v).trim();
+  return t && !/^[0-9+\- ]+$/.test(t) ? '电话只能填数字、空格、+ 和 -' : null;
+}

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CategoryLogic, db, live, prefs, ProductLogic, store, type Product } from '../ledger';
+import { CategoryLogic, db, ledgerWritesSettled, store, live, memoryLedgerDb, prefs, ProductLogic, readStoredLedger, type Product } from '../ledger';
 import { freshLedger, type LedgerKit } from '../ledger/testkit';
 import { initDispatch } from '../dispatch';
 import { render } from '../shell';
@@ -98,20 +98,22 @@ describe('applied operations and their effects on the ledger', () => {
       (p) => p.alertMin,
       10,
     ],
-  ])('%s', (_n, run, msg, read, expected) => {
+  ])('%s', async (_n, run, msg, read, expected) => {
     tick(a, b);
     const otherBefore = snap(other);
     const uBefore = [k.product(a.id)!.u, k.product(b.id)!.u];
-    const writes = vi.spyOn(k.storage, 'setItem');
+    await ledgerWritesSettled();
+    const writes = memoryLedgerDb()!.writes;
     run();
-    expect(writes.mock.calls.filter(([key]) => key.startsWith('zrv_data_v3_ledger_'))).toHaveLength(1);
+    await ledgerWritesSettled();
+    expect(memoryLedgerDb()!.writes - writes).toBe(1);
     expect(toastText()).toBe(msg);
     expect(read(k.product(a.id)!)).toEqual(expected);
     expect(read(k.product(b.id)!)).toEqual(expected);
     expect(snap(other)).toBe(otherBefore);
     // written in place: the stamp stays, the next sync finds the change by content
     expect([k.product(a.id)!.u, k.product(b.id)!.u]).toEqual(uBefore);
-    expect(read(store.load()!.products.find((p) => p.id === a.id)!)).toEqual(expected);
+    expect(read((await readStoredLedger(store.ledgerKey()))!.products.find((p) => p.id === a.id)!)).toEqual(expected);
     expect(batchSelIds()).toEqual([]);
     expect(prefs.goodsBatch).toBe(true);
     expect(document.getElementById('batchCnt')!.textContent).toBe('0');
@@ -205,6 +207,7 @@ describe('refusals', () => {
     ['a negative sale price', '-1', '2', '销售价不能为负'],
     ['a negative cost price', '2', '-1', '进货价不能为负'],
     ['both negative: the sale price first', '-1', '-1', '销售价不能为负'],
+    ['a sale price of 1e20', '1e20', '', '销售价不能超过 ¥99999999.99'],
   ])('price dialog, %s: "%s"', (_n, sale, cost, msg) => {
     expect(checkBatchPrices(sale, cost)).toEqual({ msg });
     tick(a);

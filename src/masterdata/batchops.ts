@@ -3,7 +3,7 @@
 // product in place, saves the ledger once, empties the ticks (the selection mode stays on),
 // redraws and tells the result. The next sync pass finds the changed records by their content.
 
-import { db, fmtMoney, num, persist, ports, ProductLogic, type Product } from '../ledger';
+import { amountProblem, db, fmtMoney, markChanged, num, persist, ports, ProductLogic, type Product } from '../ledger';
 import { NEW_OPTION } from '../dispatch';
 import { closeModal2, openModal2, render, toast, html, type SafeHtml } from '../shell';
 import { catIdByName, catOptions } from './categories';
@@ -31,6 +31,8 @@ function applyToTicked(ids: readonly string[], write: (p: Product) => void): num
     const p = ProductLogic.get(id);
     if (!p) continue;
     write(p);
+    // changed in place, its stamp kept: the store and the next sync pass are told
+    markChanged(p);
     n++;
   }
   return n;
@@ -135,8 +137,8 @@ export function checkBatchPrices(saleText: string, costText: string): { msg: str
   const sale = saleText.trim() === '' ? null : num(saleText);
   const cost = costText.trim() === '' ? null : num(costText);
   if (sale == null && cost == null) return { msg: '至少填一个价格' };
-  if (sale != null && sale < 0) return { msg: '销售价不能为负' };
-  if (cost != null && cost < 0) return { msg: '进货价不能为负' };
+  const bad = (sale != null && amountProblem('销售价', sale)) || (cost != null && amountProblem('进货价', cost));
+  if (bad) return { msg: bad };
   return { sale, cost };
 }
 

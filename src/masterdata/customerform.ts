@@ -4,7 +4,7 @@
 
 import '../assets/goods.css';
 import '../assets/customers.css';
-import { CUST_DICT, CustomerLogic, fmtMoney, num, ports, type CustomerRec, text } from '../ledger';
+import { CUST_DICT, CustomerLogic, amountProblem, fmtMoney, num, phoneProblem, ports, qtyProblem, type CustomerRec, text } from '../ledger';
 import { closeModal2, delConfirm, EMPTY_HTML, html, okToast, openModal2, render, toast, type SafeHtml } from '../shell';
 import { closeLayerOf } from './goodssave';
 
@@ -152,6 +152,16 @@ export function saveCust(btn: HTMLElement | null): CustomerRec | undefined {
   const name = text(data.name);
   if (!name) {
     toast(MSG_CUST_NAME);
+    return undefined;
+  }
+  // a credit term of whole days, a credit line within the largest amount: refused, never cut
+  const days = num(data.creditDays);
+  const bad =
+    phoneProblem(data.phone) ||
+    (days !== 0 && qtyProblem('', days) ? '账期须为 0 或整数天' : null) ||
+    amountProblem('授信额度', data.creditLimit);
+  if (bad) {
+    toast(bad);
     return undefined;
   }
   let saved: CustomerRec | undefined;

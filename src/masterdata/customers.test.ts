@@ -120,6 +120,10 @@ describe('saving, the checks in their order', () => {
     ['an empty name', () => {}, { cu_name: '   ', cu_phone: '138' }, '请填写客户姓名'],
     ['the exact name of a live customer', () => void cust('王老板'), { cu_name: '王老板' }, '已有同名的「王老板」，请换一个名称'],
     ['a live customer\'s name in other letter case', () => void cust('Bob Lee'), { cu_name: ' bob lee ' }, '已有同名的「bob lee」，请换一个名称'],
+    ['a phone of letters', () => {}, { cu_name: '李四', cu_phone: '138abc' }, '电话只能填数字、空格、+ 和 -'],
+    ['a credit term of part of a day', () => {}, { cu_name: '李四', cu_creditDays: '2.5' }, '账期须为 0 或整数天'],
+    ['a negative credit line', () => {}, { cu_name: '李四', cu_creditLimit: '-1' }, '授信额度不能为负'],
+    ['a credit line of 1e20', () => {}, { cu_name: '李四', cu_creditLimit: '1e20' }, '授信额度不能超过 ¥99999999.99'],
   ])('a new customer: %s keeps the form open and creates nothing', (_n, setup, fields, msg) => {
     setup();
     const before = JSON.stringify(db.customers);

@@ -26,7 +26,7 @@ function batchRowHtml(r: BatchRow): SafeHtml {
 export function batchRowsHtml(p: Product | null | undefined, whId?: string | null): SafeHtml {
   const t = batchTable(p, whId);
   if (!t) return EMPTY_HTML;
-  return html`<div class="batch-box"><div class="card-title bt-head"><span>批次台账</span><span class="muted bt-count">共 ${t.count} 批</span></div><table class="batch-table"><thead><tr><th>规格/批次</th><th>生产日期</th><th>到期</th><th class="bt-qty">库存</th></tr></thead><tbody>${t.rows.map(batchRowHtml)}</tbody></table></div>`;
+  return html`<div class="batch-box"><div class="card-title bt-head"><span>批次台账</span><span class="muted bt-count">共 ${t.count} 批</span></div><table class="batch-table"><thead><tr><th>规格/批次</th><th>生产日期</th><th>到期</th><th class="bt-qty">库存</th></tr></thead><tbody>${t.rows.length ? t.rows.map(batchRowHtml) : html`<tr><td colspan="4" class="bt-none">暂无在库批次</td></tr>`}</tbody></table></div>`;
 }
 
 /** One warehouse's expiry summary line, or nothing when nothing is near or past its date. */

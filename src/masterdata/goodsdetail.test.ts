@@ -43,8 +43,8 @@ describe('the goods card', () => {
       ['销售价', '¥3.50'],
       ['总库存', '5 件'],
       ['累计销量', '0'],
-      ['默认仓库', '4'],
-      ['二号仓', '1'],
+      ['默认仓库', '4 件'],
+      ['二号仓', '1 件'],
     ]);
     expect([...ov().querySelectorAll('.gd-btns [data-act]')].map((b) => [b.getAttribute('data-act'), b.textContent, b.getAttribute('data-id')])).toEqual([
       ['goods-serial', '序列号', p.id],
@@ -87,6 +87,35 @@ describe('the goods card', () => {
     expect(text).toContain('批次台账');
     expect(text).toContain('共 1 批');
     expect(ov().querySelector('.gd-pic img')!.getAttribute('src')).toBe('https://img.example/t.jpg');
+  });
+
+  it("stock is counted in the product's own unit", () => {
+    const p = k.plain('矿泉水', { [k.wh]: 12 }, { unit: '瓶' });
+    showGoodsDetail(p.id);
+    expect(rows()).toContainEqual(['总库存', '12 瓶']);
+    expect(rows()).toContainEqual(['默认仓库', '12 瓶']);
+  });
+
+  it.each([
+    ['past its date', '2026-01-01', 30, '到期日2026-01-31 已过期 95 天', 'gd-bad'],
+    ['near its date', '2026-04-01', 40, '到期日2026-05-11 还有 5 天', 'gd-warn'],
+    ['due today', '2026-04-06', 30, '到期日2026-05-06 今天到期', 'gd-warn'],
+    ['well within its date', '2026-05-01', 180, '到期日2026-10-28 还有 175 天', 'gd-on'],
+  ])('an expiry-managed product without batches shows its dates, %s', (_n, produce, days, expiryRow, cls) => {
+    vi.setSystemTime(new Date(2026, 4, 6, 10, 0, 0));
+    const p = k.plain('牛奶', { [k.wh]: 6 }, { mgmtExpiry: true, produceDate: produce, expiryDays: days });
+    showGoodsDetail(p.id);
+    const shelf = [...ov().querySelectorAll('.gd-sec-t')].find((t) => t.textContent === '保质期')!.nextElementSibling!;
+    const lines = [...shelf.querySelectorAll('.gd-row')].map((r) => r.textContent);
+    expect(lines).toEqual(['生产日期' + produce, '保质期' + days + ' 天', expiryRow]);
+    expect(shelf.querySelector('.gd-v span')!.className).toBe(cls);
+  });
+
+  it('a batch product whose batches are all sold says so in its batch table', () => {
+    const p = k.spec('T恤', ['S'], [{ qty: 0, spec: 'S', produceDate: '2026-01-01', expiryDays: 0, inAt: 1 }]);
+    showGoodsDetail(p.id);
+    expect(ov().textContent).toContain('共 1 批');
+    expect(ov().querySelector('.batch-table tbody')!.textContent).toBe('暂无在库批次');
   });
 
   it('costs go through the permission layer\'s formatter', () => {

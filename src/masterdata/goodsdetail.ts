@@ -5,7 +5,10 @@
 import '../assets/goods.css';
 import {
   availSerial,
+  daysToExpiry,
   db,
+  expiryClass,
+  expiryDateOf,
   fmtMoney,
   hasSerial,
   industryOf,
@@ -14,13 +17,14 @@ import {
   snCount,
   soldOf,
   specPrice,
+  stockUnit,
   totalStock,
   whStock,
   type Product,
   type Warehouse,
 } from '../ledger';
 import { hasAction } from '../dispatch';
-import { html, ic, openModal2, openPopup, type HtmlValue, type SafeHtml } from '../shell';
+import { EMPTY_HTML, html, ic, openModal2, openPopup, type HtmlValue, type SafeHtml } from '../shell';
 import { imageRefOf, prodImgSrc } from './imgsrc';
 import { batchRowsHtml, expiryBadge } from './expiryview';
 
@@ -64,6 +68,30 @@ interface PlatEntry {
   soldOut?: unknown;
 }
 
+/**
+ * The shelf life of an expiry-managed product that keeps no batch table: its production date,
+ * shelf life and the expiry date they give, marked when it is past or near.
+ */
+export function shelfLifeHtml(p: Product): SafeHtml {
+  if (!p.mgmtExpiry) return EMPTY_HTML;
+  const produce = typeof p.produceDate === 'string' ? p.produceDate : '';
+  const days = Number(p.expiryDays) || 0;
+  if (!produce && !(days > 0)) return EMPTY_HTML;
+  const exp = expiryDateOf(produce, days);
+  const left = exp ? daysToExpiry(exp) : null;
+  let mark: SafeHtml = EMPTY_HTML;
+  if (left != null) {
+    const cls = expiryClass(left);
+    const label = cls === 'exp' ? '已过期 ' + -left + ' 天' : left === 0 ? '今天到期' : '还有 ' + left + ' 天';
+    mark = html` <span class="${cls === 'exp' ? 'gd-bad' : cls === 'warn' ? 'gd-warn' : 'gd-on'}">${label}</span>`;
+  }
+  let rows = EMPTY_HTML;
+  if (produce) rows = html`${rows}${kv('生产日期', produce)}`;
+  if (days > 0) rows = html`${rows}${kv('保质期', qty(days) + ' 天')}`;
+  if (exp) rows = html`${rows}${kv('到期日', html`${exp}${mark}`)}`;
+  return html`<div class="gd-sec-t">保质期</div><div class="gd-card">${rows}</div>`;
+}
+
 /** The detail's markup for a live product. */
 export function goodsDetailHtml(p: Product, closeAct = 'modal-close'): SafeHtml {
   const serial = hasSerial(p);
@@ -86,7 +114,8 @@ export function goodsDetailHtml(p: Product, closeAct = 'modal-close'): SafeHtml 
   s = html`${s}<div class="gd-card">`;
   s = html`${s}${kv('进货价', fmtCost(p.costPrice))}`;
   s = html`${s}${kv('销售价', fmtMoney(p.salePrice), 'gd-strong')}`;
-  s = html`${s}${kv('总库存', qty(totalStock(p)) + (serial ? ' 台' : ' 件'))}`;
+  const unit = stockUnit(p);
+  s = html`${s}${kv('总库存', qty(totalStock(p)) + ' ' + unit)}`;
   s = html`${s}${kv('累计销量', qty(soldOf(p)))}`;
   const plat = p.platStatus && typeof p.platStatus === 'object' ? (p.platStatus as Record<string, PlatEntry>) : null;
   if (plat) {
@@ -113,7 +142,7 @@ export function goodsDetailHtml(p: Product, closeAct = 'modal-close'): SafeHtml 
     for (const w of whs) {
       // serial goods keep no warehouse quantity: their stock there is the units in stock
       const inWh = serial ? snCount(p, w.id, 'in') : whStock(p, w.id);
-      s = html`${s}${kv(String(w.name ?? ''), qty(inWh) + (serial ? ' · 序列号 ' + snCount(p, w.id, 'in') : ''))}`;
+      s = html`${s}${kv(String(w.name ?? ''), qty(inWh) + ' ' + unit + (serial ? ' · 序列号 ' + snCount(p, w.id, 'in') : ''))}`;
     }
     s = html`${s}</div>`;
   }
@@ -131,6 +160,7 @@ export function goodsDetailHtml(p: Product, closeAct = 'modal-close'): SafeHtml 
 
   const batches = batchRowsHtml(p);
   if (batches.html) s = html`${s}<div class="gd-batches">${batches}</div>`;
+  else s = html`${s}${shelfLifeHtml(p)}`;
 
   if (serial) {
     const n = Array.isArray(p.serialNos) ? p.serialNos.length : 0;

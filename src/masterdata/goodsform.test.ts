@@ -222,7 +222,7 @@ describe('duplicate-barcode hint', () => {
       kit.plain('乙', {}, { barcode: ' 444 ' });
       kit.plain('丙', {}, { barcode: '444' });
       return { code: '444' };
-    }, '⚠ 这个条形码已经被「乙」用了，保存后会出现两条相同条码的商品'],
+    }, '这个条形码已经被「乙」用了，保存后会出现两条相同条码的商品'],
     ['an empty field', () => ({ code: '  ' }), null],
   ])('%s', (_n, setup, expected) => {
     const { code, edit } = setup(k);

@@ -6,7 +6,7 @@
 import '../assets/goods.css';
 import { CategoryLogic, db, live, ports, ProductLogic, type Product, text } from '../ledger';
 import { hasAction, NEW_OPTION } from '../dispatch';
-import { focusSoon, openModal2, toast, EMPTY_HTML, html, type SafeHtml, setHtml, type HtmlValue } from '../shell';
+import { focusSoon, ic, openModal2, toast, EMPTY_HTML, html, type SafeHtml, setHtml, type HtmlValue } from '../shell';
 import { catOptions } from './categories';
 import { bindPictureArea, goodsImgAreaHtml } from './goodsimg';
 import { prodImgSrc } from './imgsrc';
@@ -31,6 +31,15 @@ export interface GoodsFormState {
   /** When the picture's link runs out (ms; 0 unknown), and what the form shows of it. */
   giExp: number;
   giShow: string;
+  /** Told the stored product after a save (a picker that asked for a new product takes it). */
+  onSaved?: (p: Product) => void;
+}
+
+/** What an opener of a new-product form may give it: a name or barcode to start with, and who to tell. */
+export interface GoodsFormOpts {
+  name?: string;
+  barcode?: string;
+  onSaved?: (p: Product) => void;
 }
 
 let state: GoodsFormState | null = null;
@@ -121,7 +130,7 @@ function copySpecs(p: Product | undefined): SpecRow[] {
  * Opens the goods form: an empty id gives the new-product form, the id of a live product its
  * edit form. A product deleted meanwhile opens nothing and says so.
  */
-export function goodsForm(id?: string | null): void {
+export function goodsForm(id?: string | null, opts: GoodsFormOpts = {}): void {
   const editId = id ? String(id) : '';
   const p = editId ? ProductLogic.get(editId) : undefined;
   if (editId && !p) {
@@ -133,10 +142,26 @@ export function goodsForm(id?: string | null): void {
     specList: copySpecs(p),
     giData: p && typeof p.image === 'string' ? p.image : '',
     giRef: p && p.imageRef ? p.imageRef : undefined,
+    ...(opts.onSaved ? { onSaved: opts.onSaved } : {}),
     giExp: p ? Number(p.imageExp) || 0 : 0,
     giShow: prodImgSrc(p),
   };
   openModal2(goodsFormHtml(p, state), false);
+  if (!p) {
+    const name = byId<HTMLInputElement>('g_name');
+    const bc = byId<HTMLInputElement>('g_barcode');
+    if (name && opts.name) name.value = opts.name;
+    if (bc && opts.barcode) bc.value = opts.barcode;
+    // on a wide screen the first field still to fill takes the focus; a phone keeps its keyboard down
+    const next = byId<HTMLInputElement>(opts.name ? 'g_price' : 'g_name');
+    if (next && (opts.name || opts.barcode) && typeof window !== 'undefined' && window.innerWidth >= 760) {
+      try {
+        next.focus({ preventScroll: true });
+      } catch {
+        /* no focus */
+      }
+    }
+  }
   bindForm();
 }
 
@@ -280,7 +305,7 @@ export function bcCheck(): void {
     setHtml(hint, EMPTY_HTML);
     return;
   }
-  setHtml(hint, html`⚠ 这个条形码已经被「<a class="gf-bc-link" role="link" tabindex="0" data-act="goods-detail" data-id="${other.id}">${other.name ?? ''}</a>」用了，保存后会出现两条相同条码的商品`);
+  setHtml(hint, html`${ic('warning')}这个条形码已经被「<a class="gf-bc-link" role="link" tabindex="0" data-act="goods-detail" data-id="${other.id}">${other.name ?? ''}</a>」用了，保存后会出现两条相同条码的商品`);
   hint.hidden = false;
 }
 

@@ -4,7 +4,7 @@
 // the migration of inline pictures, and the source a picture is drawn from (signed again when
 // its link has run out, read through the bucket where signing is refused).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { db, type Product } from '../ledger';
+import { db, ledgerWritesSettled, persist, readStoredLedger, type Product } from '../ledger';
 import { freshLedger, type LedgerKit } from '../ledger/testkit';
 import { setCtx, useAccount } from '../accounts/testctx';
 import { initDispatch } from '../dispatch';
@@ -209,6 +209,9 @@ describe('moving inline pictures into the bucket', () => {
   it('one after another, 120 ms apart, progress at every fifth, deleted goods too; then one save', async () => {
     for (let i = 0; i < 7; i++) k.plain('旧' + i, {}, { image: JPEG, ...(i === 3 ? { _del: true } : {}) } as Partial<Product>);
     k.plain('新', {}, { image: LINK('u_owner/x.jpg') } as Partial<Product>);
+    // the goods are stored before the migration starts
+    persist();
+    await ledgerWritesSettled();
     useBucket({ upload: (path) => (bucket.uploads.length === 2 ? Promise.resolve({ error: { message: 'x' } }) : Promise.resolve({ data: { path }, error: null })) });
     const seen: string[] = [];
     const obs = new MutationObserver(() => seen.push(toastText()));
@@ -228,6 +231,9 @@ describe('moving inline pictures into the bucket', () => {
     const inline = db.products.filter((p) => typeof p.image === 'string' && p.image.startsWith('data:'));
     expect(inline).toHaveLength(1);
     expect(db.products.filter((p) => p.imageRef)).toHaveLength(6);
+    // and the stored ledger holds them: the records changed in place reach the store's save
+    await ledgerWritesSettled();
+    expect(((await readStoredLedger())?.products ?? []).filter((p) => p.imageRef)).toHaveLength(6);
   });
 
   it('none inline: reports nothing to do, and the row\'s action says so after its confirm', () => {

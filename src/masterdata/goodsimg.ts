@@ -5,7 +5,7 @@
 // the file chooser, the camera, a paste or the picture menu, shows it, and offers the preview
 // with download, replace and delete; the form's save stores the result.
 
-import { db, persist, ports, type Product } from '../ledger';
+import { db, markChanged, persist, ports, type Product } from '../ledger';
 import { Ctx, Perm } from '../accounts';
 import { later, cancel, now, random } from '../platform/clock';
 import { dataUrlToBlob, deepUrl } from '../platform/cloudfiles';
@@ -214,6 +214,8 @@ export const ProdImg = {
           p.image = r.url;
           p.imageRef = r.ref;
           p.imageExp = r.exp;
+          // changed in place: the store writes it with the migration's save, and sync sends it
+          markChanged(p);
           ok++;
         } else failed++;
         i++;

@@ -5,9 +5,10 @@ import { freshLedger, type LedgerKit } from '../ledger/testkit';
 import { initDispatch } from '../dispatch';
 import { render } from '../shell';
 import { resetLayersForTest } from '../shell/layers';
+import { registerAdminShell, resetShellPortsForTest } from '../shell/ports';
 import { mountSkeleton, setWidth } from '../shell/test-skeleton';
 import { _batchSel, batchSelIds } from './selection';
-import { GOODS_FIRST_ROWS, goodsBadCount } from './goodslist';
+import { GOODS_CHUNK_ROWS, GOODS_FIRST_ROWS, goodsBadCount } from './goodslist';
 import { installMasterdata } from './index';
 
 let k: LedgerKit;
@@ -42,6 +43,17 @@ describe('drawing the page', () => {
     expect(app().textContent).toContain('商品管理0 款');
     expect(app().textContent).toContain('暂无商品，点击右下角 + 添加');
     expect(app().querySelector('.chip.active')!.textContent).toBe('全部0');
+  });
+
+  it('an empty catalogue in the desktop shell, which has no floating add button, points to the page button', () => {
+    registerAdminShell({ on: () => true });
+    try {
+      render();
+      expect(app().textContent).toContain('暂无商品，点击上方「新增商品」添加');
+      expect(app().querySelector('[data-act="goods-add"]')).not.toBeNull();
+    } finally {
+      resetShellPortsForTest();
+    }
   });
 
   it('the tag counts every live product, also those a filter hides; disabled goods are listed', () => {
@@ -123,13 +135,94 @@ describe('drawing the page', () => {
     warn.mockRestore();
   });
 
-  it('writes a long catalogue in chunks', async () => {
+  it('writes a long catalogue in chunks, one per frame where the browser cannot tell the end is near', async () => {
+    vi.stubGlobal('IntersectionObserver', undefined);
     for (let i = 0; i < 250; i++) k.plain('商品' + i);
     render();
     expect(rowIds()).toHaveLength(GOODS_FIRST_ROWS);
     await vi.advanceTimersByTimeAsync(200);
     expect(rowIds()).toHaveLength(250);
     expect(rowIds()[249]).toBe(db.products[249].id);
+    vi.unstubAllGlobals();
+  });
+
+  it('writes the next chunk only while the end of the list is near the screen', async () => {
+    let tell: ((near: boolean) => void) | null = null;
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(cb: (e: Array<{ isIntersecting: boolean }>) => void) {
+          tell = (near) => cb([{ isIntersecting: near }]);
+        }
+        observe(): void {}
+        unobserve(): void {}
+        disconnect(): void {}
+      },
+    );
+    for (let i = 0; i < 250; i++) k.plain('商品' + i);
+    render();
+    await vi.advanceTimersByTimeAsync(500);
+    // nobody scrolls: nothing more is written
+    expect(rowIds()).toHaveLength(GOODS_FIRST_ROWS);
+    tell!(true);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(rowIds()).toHaveLength(GOODS_FIRST_ROWS + GOODS_CHUNK_ROWS);
+    tell!(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(rowIds()).toHaveLength(GOODS_FIRST_ROWS + GOODS_CHUNK_ROWS);
+    for (let i = 0; i < 3; i++) {
+      tell!(true);
+      await vi.advanceTimersByTimeAsync(20);
+    }
+    expect(rowIds()).toEqual(db.products.map((p) => p.id));
+    expect(app().querySelector('.goods-list-end')).toBeNull();
+    vi.unstubAllGlobals();
+  });
+});
+
+describe('searching the list', () => {
+  afterEach(() => {
+    delete prefs.zs_goods;
+  });
+
+  function typeSearch(text: string): void {
+    const f = document.getElementById('zs_goods') as HTMLInputElement;
+    f.value = text;
+    f.dispatchEvent(new Event('input', { bubbles: true }));
+    vi.advanceTimersByTime(300);
+  }
+
+  it.each([
+    ['a name, case and spaces ignored', 'Cola  Z', ['cola']],
+    ['a code', 'kl0', ['cola']],
+    ['a barcode', '6901', ['cola', 'tea']],
+    ['nothing typed', '', ['cola', 'tea', 'soap']],
+  ])('by %s', (_n, text, want) => {
+    const ids: Record<string, string> = {
+      cola: k.plain('Cola Zero', {}, { code: 'KL01', barcode: '6901000000011' }).id,
+      tea: k.plain('绿茶', {}, { barcode: '6901000000028' }).id,
+      soap: k.plain('肥皂', {}, { code: 'FZ01' }).id,
+    };
+    render();
+    typeSearch(text);
+    expect(rowIds()).toEqual(want.map((w) => ids[w]));
+    expect(prefs.zs_goods).toBe(text);
+    // the tag still counts the whole catalogue
+    expect(app().querySelector('.gl-tag')!.textContent).toBe('3 款');
+  });
+
+  it('keeps the category filter, and says when nothing matches', () => {
+    const c = CategoryLogic.add('饮料')!;
+    const cola = k.plain('可乐', {}, { catId: c.id });
+    k.plain('可乐味糖');
+    prefs.goodsFilter = c.id;
+    render();
+    typeSearch('可乐');
+    expect(rowIds()).toEqual([cola.id]);
+    typeSearch('咖啡');
+    expect(rowIds()).toEqual([]);
+    expect(app().textContent).toContain('没有名称、编码或条码含「咖啡」的商品');
+    prefs.goodsFilter = 'all';
   });
 });
 

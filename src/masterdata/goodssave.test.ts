@@ -87,8 +87,22 @@ describe('save checks, in order, each with its message', () => {
     ['a count card with empty uses', { card: true, cardTotal: '' }, 0, MSG_CARD_TOTAL],
     ['a count card with 0 uses', { card: true, cardTotal: '0' }, 0, MSG_CARD_TOTAL],
     ['a count card with negative uses', { card: true, cardTotal: '-3' }, 0, MSG_CARD_TOTAL],
+    ['a negative sale price, as the batch change refuses it', { price: '-1' }, 0, '销售价不能为负'],
+    ['a negative cost', { cost: '-0.01' }, 0, '进货价不能为负'],
+    ['a price of 1e20', { price: '1e20' }, 0, '销售价不能超过 ¥99999999.99'],
+    ['an oversized wholesale price', { priceWs: '100000000' }, 0, '批发价不能超过 ¥99999999.99'],
+    ['a negative price in a named spec row', { spec: true, specList: [{ name: '大杯', code: '', price: '-5', priceWs: '' }] }, 0, '规格「大杯」售价不能为负'],
+    ['a negative alert line', { alert: '-2' }, 0, '预警库存不能为负'],
   ])('%s', (_n, over, pending, msg) => {
     expect(buildGoodsData(vals(over), undefined, pending)).toEqual({ ok: false, msg });
+  });
+
+  it.each<[string, Partial<GoodsFormValues>]>([
+    ['the largest price', { price: '99999999.99', cost: '0' }],
+    ['a wholesale price of 0 or below, which stores none', { priceWs: '-3' }],
+    ['a negative price in a spec row without a name, which is dropped', { spec: true, specList: [{ name: '', code: '', price: '-5', priceWs: '' }] }],
+  ])('takes %s', (_n, over) => {
+    expect(buildGoodsData(vals(over)).ok).toBe(true);
   });
 
   it('in the page, a refused save changes nothing and keeps the form open with what was typed', () => {

@@ -2,7 +2,7 @@
 // product rules (`add` / `update` of ProductLogic) check the write right and the unique name,
 // stamp, store and persist. Also the goods detail's delete.
 
-import { num, ProductLogic, type Product, text as str } from '../ledger';
+import { amountProblem, num, ProductLogic, QTY_MAX, type Product, text as str } from '../ledger';
 import { closeModal, closeModal2, delConfirm, mtCollapseRow, okToast, render, toast } from '../shell';
 import { NEW_OPTION } from '../dispatch';
 import { goodsFormState, MSG_GOODS_GONE, type SpecRow } from './goodsform';
@@ -48,8 +48,37 @@ function optPrice(v: unknown): number | null {
 }
 
 /**
+ * The message of the first price or quantity of the form that may not be stored: a negative or
+ * oversized price (the wholesale price of the product may be negative or 0, which stores none),
+ * a negative or oversized alert line; null when all may.
+ */
+export function numberProblem(f: GoodsFormValues): string | null {
+  const checks: Array<[string, unknown]> = [
+    ['进货价', f.cost],
+    ['销售价', f.price],
+  ];
+  if (num(f.priceWs) > 0) checks.push(['批发价', f.priceWs]);
+  if (f.spec) {
+    for (const r of f.specList || []) {
+      const n = str(r?.name).trim();
+      if (!n) continue;
+      checks.push(['规格「' + n + '」售价', r?.price], ['规格「' + n + '」批发价', r?.priceWs]);
+    }
+  }
+  for (const [label, v] of checks) {
+    const bad = amountProblem(label, v);
+    if (bad) return bad;
+  }
+  const alert = num(f.alert);
+  if (alert < 0) return '预警库存不能为负';
+  if (alert > QTY_MAX) return '预警库存不能超过 ' + QTY_MAX;
+  return null;
+}
+
+/**
  * Turns the form's values into product data, checking in this order: a running picture
- * upload, the name, the count card's total uses. `stored` is the product being edited.
+ * upload, the name, the count card's total uses, the prices and the alert line. `stored` is
+ * the product being edited.
  */
 export function buildGoodsData(f: GoodsFormValues, stored?: Product | null, pendingUploads = 0): GoodsBuild {
   if (pendingUploads > 0) return { ok: false, msg: MSG_IMG_PENDING };
@@ -57,6 +86,8 @@ export function buildGoodsData(f: GoodsFormValues, stored?: Product | null, pend
   if (!name) return { ok: false, msg: MSG_NAME_EMPTY };
   const cardTotal = num(f.cardTotal);
   if (f.card && !(cardTotal > 0)) return { ok: false, msg: MSG_CARD_TOTAL };
+  const badNumber = numberProblem(f);
+  if (badNumber) return { ok: false, msg: badNumber };
 
   const cat = f.cat === NEW_OPTION ? '' : str(f.cat);
   const barcode = str(f.barcode).trim();
@@ -180,9 +211,11 @@ export function saveGoods(btn: HTMLElement | null): Product | undefined {
   }
   const p = ProductLogic.add(built.data);
   if (!p) return undefined;
+  const onSaved = goodsFormState()?.onSaved;
   okToast('已添加');
   closeLayerOf(btn);
   render();
+  if (onSaved) onSaved(p);
   return p;
 }
 

@@ -223,6 +223,25 @@ function addSite(coll: 'shops' | 'warehouses', name: string): string {
 
 const save = (): void => press(q('[data-act$="-save"]'));
 
+describe('phone fields of the supplier and shop forms', () => {
+  it.each([
+    ['sup-add', 'sup_name', 'sup_phone', () => db.suppliers],
+    ['shop-add', 'sh_name', 'sh_phone', () => db.shops],
+  ] as const)('%s refuses a phone of letters and stores one of digits, spaces, + and -', (add, nameId, phoneId, records) => {
+    fire(add);
+    fill(nameId, '新的');
+    fill(phoneId, 'abc');
+    const before = JSON.stringify(db);
+    save();
+    expect(toastText()).toBe('电话只能填数字、空格、+ 和 -');
+    expect(JSON.stringify(db)).toBe(before);
+    fill(phoneId, '+86 571-8888 6666');
+    save();
+    expect(okText()).toBe('已保存');
+    expect(live(records()).find((r) => r.name === '新的')?.phone).toBe('+86 571-8888 6666');
+  });
+});
+
 describe.each(FORMS)('the $kind form', (f) => {
   it('checks in order: a record deleted meanwhile, the empty name, another live record\'s name', () => {
     const other = f.make('Alpha');

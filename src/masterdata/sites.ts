@@ -14,6 +14,7 @@ import {
   db,
   isDel,
   live,
+  phoneProblem,
   type Shop,
   type Warehouse,
 } from '../ledger';
@@ -146,6 +147,11 @@ export function saveSite(spec: SiteSpec, btn: Element | null): Site | undefined 
   }
   const rec: Record<string, unknown> = { name };
   for (const [key, fid] of spec.extra) rec[key] = fieldVal(fid).trim();
+  const badPhone = phoneProblem(rec.phone);
+  if (badPhone) {
+    toast(badPhone);
+    return undefined;
+  }
   const wish = switchOn(spec.defId);
   const r = id
     ? spec.logic.update(id, { ...rec, isDefault: wish })

@@ -10,6 +10,7 @@ import {
   isDel,
   live,
   money,
+  phoneProblem,
   supplierDues,
   supplierPayables,
   whName,
@@ -138,6 +139,11 @@ export function saveSup(btn: Element | null): Supplier | undefined {
     return undefined;
   }
   const rec = { name, phone: fieldVal('sup_phone').trim(), address: fieldVal('sup_addr').trim() };
+  const badPhone = phoneProblem(rec.phone);
+  if (badPhone) {
+    toast(badPhone);
+    return undefined;
+  }
   const s = id ? SupplierLogic.update(id, rec) : SupplierLogic.add(rec);
   if (!s) return undefined;
   doneAndBack('已保存');

@@ -4,7 +4,7 @@
 // through its own listeners, each ending in the type's stored layout.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCtx } from '../accounts/testctx';
-import { db, store } from '../ledger';
+import { db, persistNow, store } from '../ledger';
 import { initDispatch, unhandledActions } from '../dispatch';
 import { setWidth } from '../shell/test-skeleton';
 import type { LedgerKit } from '../ledger/testkit';
@@ -135,12 +135,16 @@ describe('the editor', () => {
   it('adds text and field items where they belong, selected and stored at once', () => {
     open();
     const save = vi.spyOn(store, 'save');
+    // each tap is a task of its own: its save runs at the task's end (persistNow stands for it)
     click('dl-add-text');
+    persistNow();
+    expect(save).toHaveBeenCalledTimes(1);
     click('dl-add-field');
+    persistNow();
+    expect(save).toHaveBeenCalledTimes(2);
     const items = stored()!.items as Record<string, unknown>[];
     expect(items.map((i) => [i.kind, i.x, i.y, i.size])).toEqual([['text', 65, 97, 3.4], ['field', 9, 109, 3.4]]);
     expect([items[0]!.text, items[1]!.field, items[1]!.label, String(items[0]!.id).startsWith('it_')]).toEqual(['点下方输入框改文字', 'no', true, true]);
-    expect(save).toHaveBeenCalledTimes(2);
     expect(dlStateOf()!.sel).toEqual({ kind: 'item', key: items[1]!.id });
     expect($('#dlSelBar .dl-sel-title').textContent).toBe('素材 · 单据字段');
   });
@@ -165,10 +169,13 @@ describe('the editor', () => {
     text.dispatchEvent(new Event('input', { bubbles: true }));
     const save = vi.spyOn(store, 'save');
     click('dl-reset-all');
-    // the reset saves at once, and so does the typed text's pending save: nothing is left for later
-    expect(save).toHaveBeenCalledTimes(2);
+    // the reset saves at once, and so does the typed text's pending save (one save at the end of
+    // the tap's task carries both): nothing is left for later
+    persistNow();
+    expect(save).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(1000);
-    expect(save).toHaveBeenCalledTimes(2);
+    persistNow();
+    expect(save).toHaveBeenCalledTimes(1);
     expect(toastText()).toBe('已恢复默认布局（销售单）');
     expect([stored(), docLayoutOf('sale').off, docLayoutOf('purchase').off]).toEqual([undefined, [], ['meta']]);
     expect(db.settings.docAssets).toHaveLength(1);
@@ -186,10 +193,13 @@ describe('the editor', () => {
     const input = $<HTMLTextAreaElement>('#dlSelBar [data-dl-edit="text"]');
     input.value = '货已发出';
     input.dispatchEvent(new Event('input', { bubbles: true }));
+    persistNow();
     expect([(stored('refund')!.texts as Record<string, string>).footer, save.mock.calls.length]).toEqual(['货已发出', 0]);
     click('dl-done');
+    persistNow();
     expect(save).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(1000);
+    persistNow();
     expect(save).toHaveBeenCalledTimes(1);
   });
 

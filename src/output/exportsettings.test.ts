@@ -5,7 +5,7 @@
 // member refused, and the column drop rule as a pure function.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCtx } from '../accounts/testctx';
-import { db, prefs, store } from '../ledger';
+import { db, persistNow, prefs, store } from '../ledger';
 import { initDispatch, unhandledActions } from '../dispatch';
 import { setWidth } from '../shell/test-skeleton';
 import { colDropIndex } from './coldrag';
@@ -101,6 +101,8 @@ describe('every control writes the export options at once', () => {
     const save = vi.spyOn(store, 'save');
     vi.setSystemTime(new Date(2026, 6, 9, 11, 0));
     act();
+    // (the save runs at the end of the control's task)
+    persistNow();
     expect(save).toHaveBeenCalledTimes(1);
     expect(Object.keys(stored())).toEqual(['paper', 'dpi', 'landscape', 'fontSize', 'lineHeight', 'showLogo', 'showFooter', 'style', 'colsShow', 'metaShow', 'colsOrder']);
     expect(stored()).toEqual({

@@ -394,6 +394,9 @@ export function docsCountSince(from: number): number {
 // ---------------------------------------------------------------------------------------------
 // Filtering and order
 
+/** The order of document numbers (the collator of `localeCompare`, made once: a list of thousands compares often). */
+const compareNo = new Intl.Collator().compare;
+
 /** The rows a chip and a keyword keep, newest first; equal times by number, higher first. */
 export function docsVisible(rows: DocRow[], chip: string, keyword: unknown): DocRow[] {
   let list = rows;
@@ -405,7 +408,7 @@ export function docsVisible(rows: DocRow[], chip: string, keyword: unknown): Doc
       (r) => normKw(r.no).includes(kw) || normKw(r.party).includes(kw) || normKw(r.wh).includes(kw) || normKw(r.sub).includes(kw),
     );
   }
-  return list.slice().sort((a, b) => b.ts - a.ts || b.no.localeCompare(a.no));
+  return list.slice().sort((a, b) => b.ts - a.ts || compareNo(b.no, a.no));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -493,9 +496,13 @@ export function scrollActiveChipIntoView(): void {
   }
 }
 
-/** Draws the documents centre into the main container. */
+/** Draws the documents centre into the main container; the active chip is brought into view at the next frame. */
 export function renderDocs(): void {
-  if (drawIntoApp(docsPageHtml)) scrollActiveChipIntoView();
+  if (!drawIntoApp(docsPageHtml)) return;
+  // reading the chips' places at once would lay out the new page inside the drawing's own task;
+  // at the next frame that layout is the frame's own
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => scrollActiveChipIntoView());
+  else scrollActiveChipIntoView();
 }
 
 // ---------------------------------------------------------------------------------------------

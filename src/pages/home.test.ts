@@ -49,6 +49,7 @@ describe('compact money and the change pill', () => {
     [2.5, '¥3'],
     ['abc', '¥0'],
     [0, '¥0'],
+    [5e25, '¥5000000000000000000000万'],
   ])('%s reads %s', (v, out) => {
     expect(compactMoney(v)).toBe(out);
   });

@@ -21,6 +21,7 @@ import {
   type Purchase,
   type Rec,
   type Sale,
+  plainFixed,
 } from '../ledger';
 import { hasAction } from '../dispatch';
 import { Member } from '../masterdata';
@@ -161,7 +162,7 @@ export function compactMoney(v: unknown): string {
   let n = num(v);
   if (!Number.isFinite(n)) n = 0;
   const a = Math.abs(n);
-  if (a >= 10000) return '¥' + (n / 10000).toFixed(a >= 100000 ? 0 : 1) + '万';
+  if (a >= 10000) return '¥' + plainFixed(n / 10000, a >= 100000 ? 0 : 1) + '万';
   const whole = Math.round(n) || 0;
   if (a >= 1000) return '¥' + whole.toLocaleString('en-US');
   return '¥' + whole;

@@ -6,7 +6,7 @@ import '../assets/home.css';
 import {
   currentWhId,
   db,
-  docTs,
+  newestFirst,
   fmtBizTs,
   fmtMoney,
   isDel,
@@ -94,10 +94,7 @@ export function purchasesMatching(keyword: unknown): PurDoc[] {
   const kw = normKw(keyword);
   let list = live<PurDoc>(db && db.purchases).filter(Boolean);
   if (kw) list = list.filter((p) => normKw(p.no).includes(kw) || lineList(p.items).some((l) => normKw(l.name).includes(kw)));
-  return list
-    .map((p, i) => ({ p, i, t: docTs(p) }))
-    .sort((a, b) => b.t - a.t || a.i - b.i)
-    .map((x) => x.p);
+  return newestFirst(list);
 }
 
 /** The row of one goods receipt. */

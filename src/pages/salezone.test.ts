@@ -46,6 +46,15 @@ describe('the sales list', () => {
     expect(rows().map((r) => r.querySelector('.zn-no')?.textContent)).toEqual(['XS0001', 'XS0003', 'XS0002']);
   });
 
+  it('sales dated the same minute list the latest booked first', () => {
+    const minute = T0 + DAY;
+    sale(1, { bizDate: minute, createdAt: minute + 5_000 });
+    sale(2, { bizDate: minute, createdAt: minute + 40_000 });
+    sale(3, { bizDate: minute, createdAt: minute + 20_000 });
+    k.show('sale');
+    expect(rows().map((r) => r.querySelector('.zn-no')?.textContent)).toEqual(['XS0002', 'XS0003', 'XS0001']);
+  });
+
   it('a search by a line name finds a sale whose number and customer do not match; capitals and spaces do not matter', () => {
     sale(1, { customerName: '王五', items: [{ name: 'Coca Cola', qty: 1 }] });
     sale(2, { customerName: '赵六' });

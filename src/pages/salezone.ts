@@ -8,7 +8,7 @@ import {
   currentShopId,
   currentWhId,
   db,
-  docTs,
+  newestFirst,
   fmtBizTs,
   fmtMoney,
   isOldStock,
@@ -72,7 +72,7 @@ export function saleSummary(items: unknown): string {
   return text(first.name) + ' 等共' + Math.round(q * 100) / 100 + '件';
 }
 
-/** The sales a keyword keeps (number, customer or a line name), newest first by document time. */
+/** The sales a keyword keeps (number, customer or a line name), newest first by document and booking time. */
 export function salesMatching(keyword: unknown): SaleDoc[] {
   const kw = normKw(keyword);
   let list = live<SaleDoc>(db && db.sales).filter(Boolean);
@@ -84,10 +84,7 @@ export function salesMatching(keyword: unknown): SaleDoc[] {
         (Array.isArray(s.items) && s.items.some((l) => l && normKw(l.name).includes(kw))),
     );
   }
-  return list
-    .map((s, i) => ({ s, i, t: docTs(s) }))
-    .sort((a, b) => b.t - a.t || a.i - b.i)
-    .map((x) => x.s);
+  return newestFirst(list);
 }
 
 /** The row of one sale; `refunded` is the value of its live returns. */

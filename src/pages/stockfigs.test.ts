@@ -23,6 +23,7 @@ describe('the warning reasons of a product', () => {
     ['no alert line and no stock', () => k.plain('a', {}, { alertMin: 0 }), [], false],
     ['expired and near-expiry batches: only the expired', () => k.batch('a', [lotExpiringIn(-3, 2), lotExpiringIn(10, 4)]), ['已过期 2 件'], false],
     ['a near-expiry batch', () => k.batch('a', [lotExpiringIn(10, 4), lotExpiringIn(90, 1)]), ['临期 4 件（30天内到期）'], false],
+    ['a near-expiry batch counted in its own unit', () => k.batch('a', [lotExpiringIn(10, 4)], { unit: '盒' }), ['临期 4 盒（30天内到期）'], false],
     ['received 40 days ago, stock here, threshold 30', () => k.plain('a', { [k.wh]: 1 }, { inHistory: { [k.wh]: ago(40) } }), ['库龄超 40 天'], false],
     ['received 40 days ago, no stock left here', () => k.plain('a', { other: 3 }, { inHistory: { [k.wh]: ago(40) } }), [], false],
     ['never received: no age', () => k.plain('a', { [k.wh]: 3 }), [], false],
@@ -33,7 +34,7 @@ describe('the warning reasons of a product', () => {
     [
       'on sale with no stock and an alert line of 5',
       () => k.plain('a', {}, { alertMin: 5, ...poll(3, 0) }),
-      ['库存不足（预警线 5）', '⚠ 平台在售但本地已无库存（超卖风险）'],
+      ['库存不足（预警线 5）', '平台在售但本地已无库存（超卖风险）'],
       true,
     ],
     ['on sale with stock under the alert line', () => k.plain('a', { [k.wh]: 2 }, { alertMin: 5, ...poll(3, 0) }), ['库存不足（预警线 5）', '平台在售，本地库存低于预警线'], false],

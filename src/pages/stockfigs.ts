@@ -3,7 +3,7 @@
 // goods in their order with the low-stock count, and the stock-age lists of one warehouse. Kept
 // apart from the markup so that the bench times it on large ledgers.
 
-import { expiryStatus, isRec, num, qtyText, stockAgeDays, text, totalStock, type Product } from '../ledger';
+import { expiryStatus, isRec, num, qtyText, stockAgeDays, stockUnit, text, totalStock, type Product } from '../ledger';
 import { whQty } from './zonerows';
 
 /** The last polling snapshot of a product bound to a shop listing, as far as this tab reads it. */
@@ -41,8 +41,8 @@ export function stockWarnReasons(p: Product, whId: string, threshold: number): W
   const low = min > 0 && total <= min;
   if (low) reasons.push('库存不足（预警线 ' + qtyText(min) + '）');
   const ex = expiryStatus(p);
-  if (ex.expQty > 0) reasons.push('已过期 ' + qtyText(ex.expQty) + ' 件');
-  else if (ex.warnQty > 0) reasons.push('临期 ' + qtyText(ex.warnQty) + ' 件（30天内到期）');
+  if (ex.expQty > 0) reasons.push('已过期 ' + qtyText(ex.expQty) + ' ' + stockUnit(p));
+  else if (ex.warnQty > 0) reasons.push('临期 ' + qtyText(ex.warnQty) + ' ' + stockUnit(p) + '（30天内到期）');
   if (isOverAge(p, whId, threshold)) reasons.push('库龄超 ' + stockAgeDays(p, whId) + ' 天');
   const poll = pollOf(p);
   let oversell = false;
@@ -50,7 +50,7 @@ export function stockWarnReasons(p: Product, whId: string, threshold: number): W
     if (poll.soldOut > 0) reasons.push('平台断货 ' + qtyText(poll.soldOut) + ' 个规格' + (poll.platform ? '（' + poll.platform + '）' : ''));
     if (poll.available > 0 && total <= 0) {
       oversell = true;
-      reasons.push('⚠ 平台在售但本地已无库存（超卖风险）');
+      reasons.push('平台在售但本地已无库存（超卖风险）');
     } else if (poll.available > 0 && low) reasons.push('平台在售，本地库存低于预警线');
   }
   return { product: p, reasons, oversell };

@@ -247,7 +247,7 @@ describe('the warnings and the stock age', () => {
     expect(titles('stockWarnList')).toEqual(['超卖', '低', '断货']);
     expect(rows[0]!.classList.contains('sw-over')).toBe(true);
     expect(rows[0]!.querySelector('.badge')?.textContent).toBe('超卖风险');
-    expect(rows[0]!.querySelector('.zn-s')?.textContent).toBe('库存 0 · 库存不足（预警线 5） · ⚠ 平台在售但本地已无库存（超卖风险）');
+    expect(rows[0]!.querySelector('.zn-s')?.textContent).toBe('库存 0 · 库存不足（预警线 5） · 平台在售但本地已无库存（超卖风险）');
     expect(rows[2]!.querySelector('.zn-s')?.textContent).toBe('库存 8 · 平台断货 1 个规格（淘宝）');
     expect(k.app().querySelector('[data-sum="stock.warn"]')?.textContent).toContain('预警商品3 款低库存2');
     const card = k.app().querySelector('.rs-card');

@@ -7,6 +7,11 @@ export function now(): number {
   return Date.now();
 }
 
+/** A fine clock for measuring short spans of work (ms, from an arbitrary origin). */
+export function elapsedNow(): number {
+  return typeof performance !== 'undefined' && typeof performance.now === 'function' ? performance.now() : Date.now();
+}
+
 export function random(): number {
   return rnd();
 }
@@ -24,6 +29,11 @@ export function later(fn: () => void, ms: number): TimerId {
 
 export function cancel(id: TimerId | null | undefined): void {
   if (id != null) clearTimeout(id);
+}
+
+/** Runs `fn` once the current task's synchronous code has finished, before the next task. */
+export function microtask(fn: () => void): void {
+  queueMicrotask(fn);
 }
 
 export function every(fn: () => void, ms: number): ReturnType<typeof setInterval> {

@@ -103,6 +103,8 @@ export class MemoryStorage implements Storage {
 
 let localOverride: Storage | undefined;
 let sessionOverride: Storage | undefined;
+let generation = 0;
+const noStorage = {};
 
 /** Durable storage (localStorage in the page). */
 export const kv: KvArea = area(() => localOverride ?? globalThis.localStorage);
@@ -111,8 +113,23 @@ export const sessionKv: KvArea = area(() => sessionOverride ?? globalThis.sessio
 
 /** Tests (and hosts without web storage) put their own stores in place. */
 export function useStorage(local?: Storage, session?: Storage): void {
+  if (local !== localOverride) generation++;
   localOverride = local;
   sessionOverride = session;
+}
+
+/** Counts the changes of the durable store in force (a fresh store is a fresh device). */
+export function storageGeneration(): number {
+  return generation;
+}
+
+/** The durable store in force, as an identity for what belongs to it. */
+export function localArea(): object {
+  try {
+    return localOverride ?? globalThis.localStorage ?? noStorage;
+  } catch {
+    return noStorage;
+  }
 }
 
 /** JSON helpers on top of the guarded reads: an unreadable value reads as the default. */

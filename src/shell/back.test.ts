@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NativeBridge } from '../platform/host';
 import { lockOrientation, MSG_NO_LANDSCAPE, resetThemeForTest } from './theme';
-import { hashTabOf, initExitGuard, installBackDeps, requestExit, resetBackForTest, MSG_EXIT_AGAIN } from './back';
+import { hashTabOf, initExitGuard, installBackDeps, requestExit, resetBackForTest, MSG_EXIT_AGAIN, NAV_MARK } from './back';
+import { confirmBox } from './notify';
 import { openModal, openModal2 } from './dialog';
 import { closeModal, initLayers, openPage, resetLayersForTest } from './layers';
 import { installLayerSeams } from './layers-core';
@@ -49,6 +50,19 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** The login page in its register mode; back takes it to the login mode, once. */
+function onLoginRegister(): { mode: string } {
+  const login = { mode: 'register' };
+  installBackDeps({
+    loginSubModeBack: () => {
+      if (login.mode === 'login') return false;
+      login.mode = 'login';
+      return true;
+    },
+  });
+  return login;
+}
+
 describe('hashTabOf', () => {
   it.each([
     ['#/stock?zStock=goods', 'stock'],
@@ -68,16 +82,9 @@ describe('the back ladder', () => {
   });
 
   it('leaves a login sub-mode first', () => {
-    let mode = 'register';
-    installBackDeps({
-      loginSubModeBack: () => {
-        if (mode === 'login') return false;
-        mode = 'login';
-        return true;
-      },
-    });
+    const login = onLoginRegister();
     requestExit();
-    expect(mode).toBe('login');
+    expect(login.mode).toBe('login');
     expect(toastText()).toBe('');
     requestExit();
     expect(toastText()).toBe(MSG_EXIT_AGAIN);
@@ -202,6 +209,129 @@ describe('the back ladder', () => {
   it('a history pop onto the exit sentinel runs the ladder', () => {
     window.dispatchEvent(new PopStateEvent('popstate', { state: { __exitSentinel: 1, t: 1 } }));
     expect(toastText()).toBe(MSG_EXIT_AGAIN);
+  });
+});
+
+describe("the browser's back and forward buttons", () => {
+  /** The user is on this address (a tap records it), as the page's own route change left it. */
+  function onAddress(hash: string): void {
+    location.hash = hash;
+    document.dispatchEvent(new Event('pointerdown'));
+  }
+
+  /** The browser moves to an earlier entry of its history (one the page was shown on). */
+  function browserMovesTo(hash: string): void {
+    history.replaceState({ [NAV_MARK]: 1 }, '', hash);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+  }
+
+  it('closes the open layers one per move, top first, keeping the route until none is left', () => {
+    onAddress('#/goods');
+    openPage('表单', raw('<div class="form-page-head"></div>'), { key: 'form' });
+    openModal2(raw('<p>选择器</p>'));
+    browserMovesTo('#/home');
+    expect(r2().children.length).toBe(0);
+    expect(r1().children.length).toBe(1);
+    expect(location.hash).toBe('#/goods');
+    browserMovesTo('#/home');
+    expect(r1().children.length).toBe(0);
+    expect(location.hash).toBe('#/goods');
+    // nothing open: the move is the route change the user asked for
+    browserMovesTo('#/home');
+    expect(location.hash).toBe('#/home');
+    expect(rendered).toEqual([]);
+  });
+
+  it('closes the attachment preview before the dialog beneath it', () => {
+    onAddress('#/sale');
+    openModal(raw('<p>详情</p>'));
+    const pv = document.createElement('div');
+    pv.id = 'attPvOv';
+    document.body.appendChild(pv);
+    browserMovesTo('#/home');
+    expect(document.getElementById('attPvOv')).toBeNull();
+    expect(r1().children.length).toBe(1);
+    expect(location.hash).toBe('#/sale');
+  });
+
+  it('leaves a login sub-mode and keeps the address', () => {
+    const login = onLoginRegister();
+    onAddress('#/home');
+    browserMovesTo('#/sale');
+    expect(login.mode).toBe('login');
+    expect(location.hash).toBe('#/home');
+  });
+
+  it("leaves a layer alone when the page's own route change lands on a new entry", () => {
+    onAddress('#/sale');
+    openModal2(raw('<p>选择器</p>'));
+    history.replaceState(null, '', '#/docs');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    expect(r2().children.length).toBe(1);
+    expect(location.hash).toBe('#/docs');
+    // the entry is marked, so coming back to it later counts as a move through the history
+    expect((history.state as Record<string, unknown>)[NAV_MARK]).toBe(1);
+  });
+});
+
+describe('Escape', () => {
+  function esc(init: KeyboardEventInit = {}): KeyboardEvent {
+    const ev = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true, ...init });
+    document.body.dispatchEvent(ev);
+    return ev;
+  }
+
+  it('closes the overlay, then the dialog below it, then nothing', () => {
+    openModal(raw('<p>对话框</p>'));
+    openModal2(raw('<p>选择器</p>'));
+    expect(esc().defaultPrevented).toBe(true);
+    expect(r2().children.length).toBe(0);
+    expect(r1().children.length).toBe(1);
+    esc();
+    expect(r1().children.length).toBe(0);
+    const idle = esc();
+    expect(idle.defaultPrevented).toBe(false);
+    expect(toastText()).toBe('');
+  });
+
+  it('closes a confirm box as its mask does, leaving the layer below and running no answer', () => {
+    openModal2(raw('<p>编辑</p>'));
+    let answered = false;
+    confirmBox(raw('确定？'), () => (answered = true), () => (answered = true));
+    esc();
+    expect(document.getElementById('modalRoot3')!.children.length).toBe(0);
+    expect(answered).toBe(false);
+    expect(r2().children.length).toBe(1);
+  });
+
+  it('in a field of a full-screen page, leaves the field first and closes the page with the next Escape', () => {
+    openPage('表单', raw('<input id="f1">'), { key: 'form' });
+    const field = document.getElementById('f1') as HTMLInputElement;
+    field.focus();
+    const ev = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+    field.dispatchEvent(ev);
+    expect(ev.defaultPrevented).toBe(true);
+    expect(document.activeElement).not.toBe(field);
+    expect(r1().children.length).toBe(1);
+    esc();
+    expect(r1().children.length).toBe(0);
+  });
+
+  it('in a field of an overlay, closes the overlay at once', () => {
+    openModal2(raw('<input id="f2">'));
+    const field = document.getElementById('f2') as HTMLInputElement;
+    field.focus();
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    expect(r2().children.length).toBe(0);
+  });
+
+  it.each([
+    ['with Control held', { ctrlKey: true }],
+    ['while an input method composes', { isComposing: true }],
+  ] as const)('does nothing %s', (_n, init) => {
+    openModal2(raw('<p>选择器</p>'));
+    esc(init);
+    expect(r2().children.length).toBe(1);
   });
 });
 

@@ -3,7 +3,7 @@
 // which walks a fixed ladder: login sub-mode, attachment preview, a scan, picture preview or stacked popup, open layer, the tab back
 // stack, module tab to home, and at the home level save and exit on a second press within 2 s.
 
-import { db, dbLoaded, store } from '../ledger';
+import { db, dbLoaded, isRec, store } from '../ledger';
 import { later, now } from '../platform/clock';
 import { nativePlugin } from '../platform/host';
 import { NAV_BACK_HOLD_MS, NAV_BACK_MAX, NAV_BACK_STACK, setNavBackGoing, setNavBackHoldUntil } from './backstack';
@@ -14,7 +14,7 @@ import { stackedPopup } from './popup';
 import { hashTab } from './route';
 import { closeModal } from './layers';
 import { shellPorts } from './ports';
-import { toast } from './notify';
+import { CONFIRM_ROOT, closeConfirm, toast } from './notify';
 
 export const EXIT_WINDOW_MS = 2000;
 export const MSG_EXIT_AGAIN = '再按一次退出Zorvia';
@@ -138,52 +138,76 @@ function doExit(): void {
   }, 50);
 }
 
-/** One step of the back ladder. */
-export function requestExit(): void {
-  window.__lastBackAt = now();
+/** True when a layer of the ladder lies above the tab page: the attachment preview, a scan, a picture or popup above the layers, or an open layer. */
+function layerOpen(): boolean {
   try {
-    if (deps.loginSubModeBack()) return;
+    return !!byId(ATT_PREVIEW_ID) || !!aboveLayers() || hasModal();
   } catch {
-    /* next rung */
+    return false;
   }
+}
+
+/** What lies above the layers: a running scan's cancel button, the picture preview or its menu, a stacked popup; null when none. */
+function aboveLayers(): { cancel?: HTMLElement; picture?: boolean; stacked?: HTMLElement } | null {
+  const cancel = document.querySelector<HTMLElement>('#scanMask:not([hidden]) [data-act="scan-cancel"]');
+  if (cancel) return { cancel };
+  if (window.__imgPvEl || byId('zrvCtxMenu')) return { picture: true };
+  const stacked = stackedPopup();
+  return stacked ? { stacked } : null;
+}
+
+/**
+ * Closes the topmost layer: the attachment preview, else what lies above the layers, else the
+ * second-level overlay, else the primary layer (one page back). False when nothing was open.
+ */
+function closeTopLayer(): boolean {
   try {
     if (byId(ATT_PREVIEW_ID)) {
       attPvClose();
-      return;
+      return true;
     }
   } catch {
-    /* next rung */
+    /* the layers below */
   }
   // what lies above the layers goes first: a running scan, the picture preview and its menu,
   // a popup stacked above a dialog (which stays, with what was typed into it)
   try {
-    const scan = document.querySelector<HTMLElement>('#scanMask:not([hidden]) [data-act="scan-cancel"]');
-    if (scan) {
-      scan.click();
-      return;
-    }
-    if (window.__imgPvEl || byId('zrvCtxMenu')) {
-      closeImgPreview();
-      byId('zrvCtxMenu')?.remove();
-      return;
-    }
-    const stacked = stackedPopup();
-    if (stacked) {
-      stacked.remove();
-      return;
+    const top = aboveLayers();
+    if (top) {
+      if (top.cancel) top.cancel.click();
+      else if (top.picture) {
+        closeImgPreview();
+        byId('zrvCtxMenu')?.remove();
+      } else top.stacked?.remove();
+      return true;
     }
   } catch {
     /* next rung */
   }
-  if (hasModal()) {
-    try {
-      if (liveChild(byId(MODAL_ROOT2))) closeModal2();
-      else closeModal();
-    } catch {
-      /* the request ends here */
-    }
-    return;
+  if (!hasModal()) return false;
+  try {
+    if (liveChild(byId(MODAL_ROOT2))) closeModal2();
+    else closeModal();
+  } catch {
+    /* the request ends here */
   }
+  return true;
+}
+
+/** On the login page in a sub-mode: back to the login mode; true when it did. */
+function loginSubModeBack(): boolean {
+  try {
+    return deps.loginSubModeBack();
+  } catch {
+    return false; // next rung
+  }
+}
+
+/** One step of the back ladder. */
+export function requestExit(): void {
+  window.__lastBackAt = now();
+  if (loginSubModeBack()) return;
+  if (closeTopLayer()) return;
   let current = 'home';
   try {
     current = deps.hashTab();
@@ -227,9 +251,111 @@ export function requestExit(): void {
   }
 }
 
+// ---------------------------------------------------------------------------------------------
+// The browser's own back and forward buttons, and Escape
+//
+// Every history entry the page is shown on carries a mark in its state, so a pop onto a marked
+// entry is the browser moving through its history (back or forward), while the page's own route
+// changes land on new, unmarked entries. Such a move while a layer is open takes the address back
+// to the one the user was on before the layer closes (a sale form left on the sale tab keeps its
+// draft by that route), then closes the top layer: the route changes only when nothing is open.
+
+/** The mark of a history entry the page was shown on. */
+export const NAV_MARK = '__zrvNav';
+
+let shownHref = '';
+
+function markedState(st: unknown): Record<string, unknown> {
+  return { ...(isRec(st) ? st : {}), [NAV_MARK]: 1 };
+}
+
+/** Marks the current entry and remembers its address as the one shown. */
+function noteShown(): void {
+  try {
+    if (!(isRec(history.state) && history.state[NAV_MARK])) history.replaceState(markedState(history.state), '', location.href);
+  } catch {
+    /* no history */
+  }
+  shownHref = location.href;
+}
+
+function takeShownHref(): void {
+  shownHref = location.href;
+}
+
+/** Puts the address shown before the pop back, as a new entry (the pop left the entry it came from). */
+function restoreShown(): void {
+  if (!shownHref || shownHref === location.href) return;
+  try {
+    history.pushState(markedState(null), '', shownHref);
+  } catch {
+    /* no history */
+  }
+}
+
+/** A history pop: a move through the browser's history closes an open layer instead of changing the route. */
+export function onHistoryPop(e: PopStateEvent): void {
+  const st = e.state as Record<string, unknown> | null;
+  const moved = isRec(st) && (!!st[NAV_MARK] || !!st.__exitSentinel);
+  if (!moved) {
+    noteShown(); // a route change of the page itself
+    return;
+  }
+  if (layerOpen()) {
+    window.__lastBackAt = now();
+    restoreShown();
+    closeTopLayer();
+    return;
+  }
+  if (loginSubModeBack()) {
+    window.__lastBackAt = now();
+    restoreShown();
+    return;
+  }
+  if (st.__exitSentinel) requestExit();
+  noteShown();
+}
+
+/** True while the user types into a field of a full-screen page that nothing lies above. */
+function typingInPage(target: EventTarget | null): boolean {
+  const el = target as HTMLElement | null;
+  if (!el || typeof el.closest !== 'function') return false;
+  if (!(el.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(el.tagName))) return false;
+  if (liveChild(byId(MODAL_ROOT2)) || byId(ATT_PREVIEW_ID)) return false;
+  return !!el.closest('#' + MODAL_ROOT + ' > .form-page');
+}
+
+/**
+ * Escape closes the topmost layer: a confirm box as its mask does, else the layer the back key
+ * would close. In a field of a full-screen page (a half-filled form) the first Escape only leaves
+ * the field, so a stray key never closes the page under the user's typing.
+ */
+export function onEscapeKey(e: KeyboardEvent): void {
+  if (e.key !== 'Escape' || e.isComposing || e.ctrlKey || e.metaKey || e.altKey) return;
+  let done = false;
+  try {
+    if (liveChild(byId(CONFIRM_ROOT))) {
+      closeConfirm();
+      done = true;
+    } else if (typingInPage(e.target)) {
+      (e.target as HTMLElement).blur();
+      done = true;
+    } else if (layerOpen()) {
+      window.__lastBackAt = now();
+      done = closeTopLayer();
+    }
+  } catch {
+    done = false;
+  }
+  if (done) {
+    e.preventDefault();
+    e.stopPropagation();
+  }
+}
+
 let guardOn = false;
 
-/** Installs the back hook, the app plugin's back listener and the history sentinel, once. */
+/** Installs the back hook, the app plugin's back listener, the history sentinel and Escape, once. */
 export function initExitGuard(): void {
   if (guardOn || typeof window === 'undefined') return;
   guardOn = true;
@@ -241,21 +367,24 @@ export function initExitGuard(): void {
   } catch {
     /* no plugin events */
   }
+  noteShown();
   try {
-    history.pushState({ __exitSentinel: 1, t: now() }, '', location.href);
+    history.pushState({ __exitSentinel: 1, t: now(), [NAV_MARK]: 1 }, '', location.href);
   } catch {
     /* no history */
   }
-  window.addEventListener('popstate', (e: PopStateEvent) => {
-    const st = e.state as { __exitSentinel?: unknown } | null;
-    if (st && st.__exitSentinel) requestExit();
-  });
+  window.addEventListener('popstate', onHistoryPop);
+  // the address the user is on when a layer opens (a start-up may rewrite it without an event)
+  document.addEventListener('pointerdown', takeShownHref, true);
+  window.addEventListener('hashchange', takeShownHref);
+  document.addEventListener('keydown', onEscapeKey);
 }
 
-/** Tests: forget the last exit-rung press and the installation. */
+/** Tests: forget the last exit-rung press, the address shown and the installation. */
 export function resetBackForTest(): void {
   lastExitPress = 0;
   guardOn = false;
+  shownHref = '';
 }
 
 export { attPvClose };

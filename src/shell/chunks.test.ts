@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AHEAD_PX, CHUNK_ROWS, FIRST_ROWS, chunkedList } from './chunks';
+import { AHEAD_PX, CHUNK_ROWS, FIRST_ROWS, MIN_STEP_ROWS, STEP_BUDGET_MS, chunkedList } from './chunks';
 import { html, type SafeHtml } from './html';
 
 /** An intersection observer the test drives by hand. */
@@ -37,8 +37,12 @@ const frames = async (): Promise<void> => {
 };
 
 let markTop = 0;
+/** The page's fine clock; rows take no time unless a test moves it. */
+let clock = 0;
 
 beforeEach(() => {
+  clock = 0;
+  vi.spyOn(performance, 'now').mockImplementation(() => clock);
   document.body.innerHTML = '<main id="app"></main>';
   FakeIO.last = null;
   markTop = 100000;
@@ -102,6 +106,25 @@ describe('a long list in chunks', () => {
     draw();
     await frames();
     expect(count()).toBe(items.length - 1);
+  });
+
+  it('rows slow to build make shorter steps, never under the least step, and still all arrive', async () => {
+    const slow = (i: number): SafeHtml => {
+      clock += STEP_BUDGET_MS / 4; // four rows use up a step's time
+      return row(i);
+    };
+    const l = chunkedList('S', 'list', items, slow);
+    document.getElementById('app')!.innerHTML = String(l.html);
+    l.after();
+    const rows = (): number => document.querySelectorAll('#S > .r').length;
+    const first = rows();
+    FakeIO.last!.fire(true);
+    expect(rows() - first).toBe(MIN_STEP_ROWS);
+    expect(MIN_STEP_ROWS).toBeLessThan(CHUNK_ROWS);
+    markTop = 0;
+    FakeIO.last!.fire(true);
+    for (let i = 0; i < 10 && rows() < items.length - 1; i++) await frames();
+    expect(rows()).toBe(items.length - 1);
   });
 
   it('a short list is written whole, with no marker', () => {

@@ -396,7 +396,7 @@ export function clearDataFinalConfirm(onOk: unknown): void {
   later(() => {
     let n = CLEAR_LOCK_SECONDS;
     openModal2(
-      html`<div class="modal-header cd-head"><h3>⚠️ 最后确认：清空所有数据</h3><button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button></div><div class="cd-lines"><div>· 本机账本（商品 / 客户 / 单据 / 库存等）<b>全部清空，不可恢复</b>；</div><div>· 若已登录云账号，清空后同步会<b>把云端账本一并清空</b>；</div><div>· <b>其它设备登录同一账号也会同步为空</b>；</div><div>· 建议先到「我的 → 导出加密备份」备份数据。</div></div><div class="cd-tip" id="cdTip">${lockedTip(n)}</div><div class="dp-btns"><button type="button" class="btn btn-outline" data-act="clear-final-no">取消</button><button type="button" class="btn btn-danger cd-yes" id="cdYes" data-act="clear-final-yes" disabled>确定清空（${n}s）</button></div>`,
+      html`<div class="modal-header cd-head"><h3>${ic('warning')}最后确认：清空所有数据</h3><button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button></div><div class="cd-lines"><div>· 本机账本（商品 / 客户 / 单据 / 库存等）<b>全部清空，不可恢复</b>；</div><div>· 若已登录云账号，清空后同步会<b>把云端账本一并清空</b>；</div><div>· <b>其它设备登录同一账号也会同步为空</b>；</div><div>· 建议先到「我的 → 导出加密备份」备份数据。</div></div><div class="cd-tip" id="cdTip">${lockedTip(n)}</div><div class="dp-btns"><button type="button" class="btn btn-outline" data-act="clear-final-no">取消</button><button type="button" class="btn btn-danger cd-yes" id="cdYes" data-act="clear-final-yes" disabled>确定清空（${n}s）</button></div>`,
       true,
       440,
     );

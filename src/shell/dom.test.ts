@@ -37,3 +37,28 @@ describe('focusSoon', () => {
     expect(document.activeElement?.id).toBe('a');
   });
 });
+
+describe('focusSoon against what has the focus when its moment comes', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    document.body.innerHTML = '<input id="first"><input id="second"><button id="btn">保存</button>';
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.innerHTML = '';
+  });
+
+  it.each([
+    ['nothing has the focus yet', null, 'first'],
+    ['a button has it (the tap that opened the layer)', 'btn', 'first'],
+    ['the user is already in another field: the caret stays there', 'second', 'second'],
+    ['the field itself has it', 'first', 'first'],
+  ])('%s', (_n, before, after) => {
+    if (before) document.getElementById(before)!.focus();
+    focusSoon('first', 60);
+    vi.advanceTimersByTime(59);
+    expect(document.activeElement?.id ?? '').toBe(before ?? '');
+    vi.advanceTimersByTime(1);
+    expect(document.activeElement?.id).toBe(after);
+  });
+});

@@ -259,6 +259,14 @@ describe('heavy lists', () => {
     expect([...list.children].map((r) => Number(r.getAttribute('data-i')))).toEqual([...Array(500).keys()]);
   });
 
+  it('leaves a list written in chunks alone: no lazy rows, none held back', () => {
+    const list = page(500, 300);
+    list.setAttribute('data-chunked', '');
+    expect(PERF_chunkHeavyList()).toBe(0);
+    expect(list.classList.contains('cv-heavy')).toBe(false);
+    expect(list.children.length).toBe(500);
+  });
+
   it('leaves a list of 39 rows alone', () => {
     const list = page(39, 0);
     expect(PERF_chunkHeavyList()).toBe(0);

@@ -1,9 +1,10 @@
 // The shell's feedback widgets: the one-line message, the success card, the two confirm boxes
 // of the confirm layer and the overlay shown while a fresh login pulls its ledger.
 
-import { db } from '../ledger';
+import { afterLedgerWrite, db, MSG_DISK_FULL } from '../ledger';
 import { cancel, every, later, now, stopEvery, type TimerId } from '../platform/clock';
 import { html, setHtml, type SafeHtml } from './html';
+import { ic } from './icons';
 
 export const TOAST_MS = 2000;
 export const OK_TOAST_ID = 'mtOkToast';
@@ -20,8 +21,21 @@ export const SYNC_OV_MAX_MS = 12000;
 
 let toastTimer: TimerId | null = null;
 
-/** Shows a short message for 2 s as plain text; a newer message replaces the one shown. */
+/**
+ * Shows a short message for 2 s as plain text; a newer message replaces the one shown. A
+ * message given while a ledger save is on its way waits for its write: it shows once the change
+ * is on disk, gives way to the store-full message when the write failed, and is dropped when
+ * the empty-ledger guard refused the save (whose own message then stays).
+ */
 export function toast(msg: unknown): void {
+  afterLedgerWrite((r) => {
+    if (r === 'saved') toastNow(msg);
+    else if (r === 'failed') toastNow(MSG_DISK_FULL);
+  });
+}
+
+/** The message at once, whatever a save does (the store's own warnings). */
+export function toastNow(msg: unknown): void {
   try {
     const el = globalThis.document?.getElementById('toast');
     if (!el) return;
@@ -41,8 +55,18 @@ export function toast(msg: unknown): void {
 // ---------------------------------------------------------------------------------------------
 // Success card
 
-/** Shows the success card ("已保存", "已删除", …) for 1.4 s; falls back to `toast`. */
+/**
+ * Shows the success card ("已保存", "已删除", …) for 1.4 s; falls back to the one-line message.
+ * Like `toast`, it waits for a ledger save on its way and never follows a save that failed.
+ */
 export function okToast(msg: unknown): void {
+  afterLedgerWrite((r) => {
+    if (r === 'saved') okToastNow(msg);
+    else if (r === 'failed') toastNow(MSG_DISK_FULL);
+  });
+}
+
+function okToastNow(msg: unknown): void {
   const text = msg == null ? '' : String(msg);
   try {
     const doc = globalThis.document;
@@ -52,7 +76,7 @@ export function okToast(msg: unknown): void {
     card.id = OK_TOAST_ID;
     card.className = 'mt-ok-toast';
     card.setAttribute('role', 'status');
-    setHtml(card, html`<span class="mt-ok-mark" aria-hidden="true">✓</span><span class="mt-ok-msg">${text}</span>`);
+    setHtml(card, html`<span class="mt-ok-mark" aria-hidden="true">${ic('check')}</span><span class="mt-ok-msg">${text}</span>`);
     doc.body.appendChild(card);
     later(() => {
       try {
@@ -64,7 +88,7 @@ export function okToast(msg: unknown): void {
       }
     }, OK_TOAST_SHOW_MS);
   } catch {
-    toast(text);
+    toastNow(text);
   }
 }
 

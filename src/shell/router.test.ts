@@ -92,6 +92,16 @@ describe('drawing a route', () => {
     expect(document.getElementById('backHomeBtn')!.hidden).toBe(false);
   });
 
+  it('the My tab hides the header brand only when it draws its own page', () => {
+    go('more');
+    expect(document.body.classList.contains('more-tab')).toBe(true);
+    clearPagesForTest();
+    go('home');
+    go('more');
+    expect(app().textContent).toContain('该页面尚未开放');
+    expect(document.body.classList.contains('more-tab')).toBe(false);
+  });
+
   it('a tab whose page is not built yet says so instead of staying empty', () => {
     go('finance');
     expect(app().textContent).toContain('该页面尚未开放');

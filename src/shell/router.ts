@@ -368,7 +368,8 @@ export function renderCore(): void {
   guard(() => shellPorts.authScope());
   const target = hashTab(location.hash || '#/home');
   guard(() => MOTION_onTab(target));
-  guard(() => document.body.classList.toggle('more-tab', target === 'more'));
+  // the My tab shows the brand itself, so the header hides its own; its stand-in shows none
+  guard(() => document.body.classList.toggle('more-tab', target === 'more' && pages.has('more')));
   guard(() => adminShell.sync(target));
   guard(() => {
     const b = document.getElementById('backHomeBtn');

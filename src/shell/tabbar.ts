@@ -169,8 +169,35 @@ function shown(el: Element | null): el is HTMLElement {
   return !!el && (el as HTMLElement).getBoundingClientRect().width > 0;
 }
 
+/**
+ * Where the capsule went, by what decides it without asking the page for its layout: the
+ * window's width, the bar's buttons, the active one and the route. A route change to a place
+ * seen before places it again without measuring: measuring right after the new page's markup
+ * made the browser lay that whole page out at once, at every route change.
+ */
+const indPlaced = new Map<string, { width: number; x: number }>();
+
+function indKey(bar: HTMLElement): string {
+  let w = 0;
+  try {
+    w = window.innerWidth || 0;
+  } catch {
+    w = 0;
+  }
+  return w + '|' + (bar.getAttribute('data-tab-keys') ?? '') + '|' + (bar.querySelector('.tab.active')?.getAttribute('data-tab') ?? '') + '|' + hashTab(location.hash);
+}
+
 /** Places the capsule behind the active button (or behind home for a module page). */
 export function renderTabIndicator(bar: HTMLElement): void {
+  const key = indKey(bar);
+  const ind0 = document.getElementById(TAB_INDICATOR_ID);
+  const seen = indPlaced.get(key);
+  if (seen && ind0 && ind0.parentElement === bar && ind0.classList.contains('on')) {
+    ind0.style.width = seen.width + 'px';
+    ind0.style.transform = `translateX(${seen.x}px)`;
+    return;
+  }
+  if (indPlaced.size > 64) indPlaced.clear();
   let adminOn = false;
   try {
     adminOn = adminShell.on();
@@ -226,6 +253,7 @@ export function renderTabIndicator(bar: HTMLElement): void {
   void ind.offsetWidth;
   ind.style.transition = '';
   ind.classList.add('on');
+  indPlaced.set(key, { width: w, x: left - base });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -253,7 +281,7 @@ function sortRowsHtml(order: readonly string[]): SafeHtml {
     .map((k, i) => {
       const d = TAB_DEFS[k];
       const home = k === 'home';
-      return html`<div class="tab-sort-row${home ? ' fixed' : ''}" data-key="${k}"><span class="ts-handle" aria-hidden="true">${home ? '·' : '☰'}</span><span class="ts-ic">${ic(d?.icon)}</span><span class="ts-lbl">${d?.label}${home && html`<small class="ts-note">固定首位</small>`}</span><span class="ts-pos">${i + 1}</span></div>`;
+      return html`<div class="tab-sort-row${home ? ' fixed' : ''}" data-key="${k}"><span class="ts-handle" aria-hidden="true">${home ? '·' : ic('rows')}</span><span class="ts-ic">${ic(d?.icon)}</span><span class="ts-lbl">${d?.label}${home && html`<small class="ts-note">固定首位</small>`}</span><span class="ts-pos">${i + 1}</span></div>`;
     })
     }`;
 }

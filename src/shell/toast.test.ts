@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPorts } from '../ledger';
-import { okToast, toast } from './notify';
+import { MemoryStorage, useStorage } from '../platform/kv';
+import { db, emptyData, installPorts, ledgerWriteDone, memoryLedgerDb, MSG_DISK_FULL, persist, resetPorts, setDb, setPersistImmediate, store } from '../ledger';
+import { okToast, toast, toastNow } from './notify';
 
 let el: HTMLElement;
 
@@ -55,5 +56,64 @@ describe('toast', () => {
     document.body.innerHTML = '';
     expect(() => toast('x')).not.toThrow();
     expect(() => okToast('x')).not.toThrow();
+  });
+});
+
+describe('messages after a ledger save', () => {
+  const card = () => document.querySelector('#mtOkToast .mt-ok-msg')?.textContent ?? '';
+  beforeEach(() => {
+    useStorage(new MemoryStorage(), new MemoryStorage());
+    setPersistImmediate(false);
+    // as the composition root puts them: the ledger's own messages at once, its success card gated
+    installPorts({ toast: toastNow, okToast });
+    store.setLedgerOwner('uid_t');
+    const d = emptyData();
+    d.products.push({ id: 'p1', name: '矿泉水', u: 1 });
+    setDb(d);
+  });
+  afterEach(() => {
+    memoryLedgerDb()!.failWith = null;
+    setDb(null);
+  });
+
+  // a sale booked in one click: the save, then its message, in the same task
+  const book = (say: (m: string) => void) => {
+    db.sales.push({ id: 's1', no: 'XS1', u: 2 });
+    persist();
+    say('开单成功 XS1');
+  };
+
+  it.each([
+    ['the one-line message', (m: string) => toast(m), () => el.textContent],
+    ['the success card', (m: string) => okToast(m), card],
+  ])('%s shows once the write is on disk', async (_n, say, shown) => {
+    book(say);
+    expect(shown()).toBe('');
+    await ledgerWriteDone();
+    await Promise.resolve();
+    expect(shown()).toBe('开单成功 XS1');
+  });
+
+  it.each([
+    ['the one-line message', (m: string) => toast(m)],
+    ['the success card', (m: string) => okToast(m)],
+  ])('%s gives way to the store-full message when the write failed', async (_n, say) => {
+    memoryLedgerDb()!.failWith = () => new Error('QuotaExceededError');
+    book(say);
+    await ledgerWriteDone();
+    await Promise.resolve();
+    expect(el.textContent).toBe(MSG_DISK_FULL);
+    expect(card()).toBe('');
+  });
+
+  it('is dropped when the empty-ledger guard refused the save, whose own message stays', async () => {
+    persist();
+    await ledgerWriteDone();
+    setDb(emptyData());
+    persist();
+    toast('已清空');
+    await ledgerWriteDone();
+    await Promise.resolve();
+    expect(el.textContent).toContain('已阻止「空账本」覆盖本机原有');
   });
 });

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshLedger, ledgerCopy, type LedgerKit } from '../ledger/testkit';
 import { mountSkeleton } from '../shell/test-skeleton';
 import { resetLayersForTest } from '../shell/layers';
-import { db, type Product } from '../ledger';
+import { db, tombstone, touch, type Product } from '../ledger';
 import { initDispatch } from '../dispatch';
 import { S } from '../documents/state';
 import { restockToPurchase } from './index';
@@ -41,7 +41,8 @@ describe('handing a restock demand to the goods receipt', () => {
     ['1 when the quantity is not a number', { qty: 'viel' }, {}, 1, 2.5],
     ['0 when the cost price is not a number', {}, { costPrice: 'x' }, 7, 0],
   ])('opens the form with one line of the product: %s, and marks the demand done', (_n, over, prod, qty, price) => {
-    Object.assign(cola, prod);
+    // (an edit of the product, stamped as every writer stamps it)
+    touch(Object.assign(cola, prod));
     const d = demand(over);
     restockToPurchase('rs1');
     expect(document.querySelector('#modalRoot .fp-title')?.textContent).toBe('采购入库');
@@ -53,7 +54,7 @@ describe('handing a restock demand to the goods receipt', () => {
 
   it('a demand whose product was deleted says so and stays as it was; an unknown one does nothing', () => {
     demand();
-    cola._del = 1;
+    tombstone(cola);
     const before = ledgerCopy();
     restockToPurchase('rs1');
     expect(document.getElementById('toast')?.textContent).toBe('商品已删除');

@@ -5,7 +5,7 @@
 // and the device simulator build engines on environments of their own.
 
 import type { KvArea } from '../platform/kv';
-import type { Ledger } from '../ledger';
+import type { ChangeTracker, Ledger } from '../ledger';
 import type { SyncBucket } from './bucket';
 
 export type TimerHandle = unknown;
@@ -41,6 +41,8 @@ export interface SyncEnv {
   setDb(next: Ledger): void;
   /** Saves a ledger locally (the guarded plain save, without the fan-out of a write). */
   saveLocal(d: Ledger): void;
+  /** The change tracker of the ledger in memory (the local store writes by the same one). */
+  changes(): ChangeTracker;
   /** Brings the current ledger up to today's shape (after every merge). */
   migrate(): void;
   /** A new empty ledger. */

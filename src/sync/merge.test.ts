@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { seeded } from '../platform/clock';
+import { MemoryStorage, useStorage } from '../platform/kv';
+import { emptyData, ledgerWritesSettled, memoryLedgerDb, migrate, setDb, type Ledger } from '../ledger';
 import { registerAfterMerge, unregisterAfterMerge } from './aftermerge';
 import { cloneDb, merge, mergeMeta, pick, stageLocal } from './merge';
 import { byId, rec, tomb } from './testkit';
@@ -118,8 +120,29 @@ describe('merge of whole ledgers', () => {
     expect(stageLocal(R, L, () => undefined).futureCfg).toEqual({ mode: 'z' });
   });
 
-  it('keeps the larger value of each counter and leaves out counters at 0', () => {
-    expect(merge({ seq: { sale: 3 } }, { seq: { sale: 5, booking: 0 } }).seq).toEqual({ sale: 5 });
+  it('keeps the larger value of each counter, and the counters at 0 that either side holds', () => {
+    expect(merge({ seq: { sale: 3 } }, { seq: { sale: 5, booking: 0 } }).seq).toEqual({ sale: 5, booking: 0 });
+    expect(merge({ seq: { refund: 'x' } }, { seq: {} }).seq).toEqual({ refund: 0 });
+  });
+
+  it('gives the migration nothing to change, and so nothing to save, in a merge of two migrated ledgers', async () => {
+    useStorage(new MemoryStorage());
+    const side = (extra: (d: Ledger) => void): Ledger => {
+      const d = emptyData();
+      extra(d);
+      setDb(d);
+      migrate();
+      return d;
+    };
+    const a = side((d) => d.products.push({ id: 'p1', name: 'a', u: 5 }));
+    const b = side((d) => d.sales.push({ id: 's1', total: 1, paid: 1, u: 6 }));
+    await ledgerWritesSettled();
+    const before = memoryLedgerDb()!.writes;
+    setDb(merge(a, b) as unknown as Ledger);
+    migrate();
+    await ledgerWritesSettled();
+    expect(memoryLedgerDb()!.writes).toBe(before);
+    setDb(null);
   });
 
   it.each([

@@ -157,14 +157,16 @@ export function mergeList(local: unknown, remote: unknown, coll: string, o: Merg
   return out;
 }
 
+/**
+ * The larger value of every counter either side holds (a missing value counts 0). A counter at 0
+ * stays: the migration gives every ledger its zero counters, and a merge that dropped them would
+ * leave the migration a change to make (and a save) after every pass.
+ */
 function mergeSeq(l: unknown, r: unknown): Record<string, number> {
   const a = isRec(l) ? l : {};
   const b = isRec(r) ? r : {};
   const out: Record<string, number> = {};
-  for (const k of new Set([...Object.keys(a), ...Object.keys(b)])) {
-    const v = Math.max(num0(a[k]), num0(b[k]));
-    if (v > 0) out[k] = v;
-  }
+  for (const k of new Set([...Object.keys(a), ...Object.keys(b)])) out[k] = Math.max(num0(a[k]), num0(b[k]));
   return out;
 }
 

@@ -236,6 +236,16 @@ describe('pull', () => {
     expect(a.renders).toBe(1);
   });
 
+  it('a pass that brings nothing and has nothing to send writes nothing on the device', async () => {
+    const a = dev();
+    a.add('products', rec('p1', 0, { name: 'mine' }));
+    bucket.put(cloudLedger([rec('p2', 5, { name: 'theirs' })], 3));
+    await run((cb) => a.sync.flush(cb));
+    const writes = a.writes;
+    expect(await run((cb) => a.sync.flush(cb))).toEqual({ ok: true, msg: '无需上传' });
+    expect(a.writes).toBe(writes);
+  });
+
   it('with no cloud ledger reports no record and changes nothing', async () => {
     const a = dev();
     const before = JSON.stringify(a.db);
@@ -302,6 +312,24 @@ describe('pull', () => {
     a.sync._clearDirty();
     await run((cb) => a.sync.flush(cb));
     expect((bucket.cloud().products as Rec[])[0].name).toBe('new');
+  });
+
+  it('notes a synced object it holds newer than the cloud (its upload never arrived), so the next push sends it', async () => {
+    const a = dev();
+    bucket.put(cloudLedger([rec('p1', 5)], 3, { brand: { name: '旧店名', u: 5 } }));
+    await run((cb) => a.sync.pull(cb));
+    const brand = (a.db as unknown as Rec).brand as Rec;
+    brand.name = '新店名';
+    a.sync.touch(brand);
+    a.persist();
+    await run((cb) => a.sync.push(cb));
+    // the file holds the old brand again (the write was lost on its way), after the confirming read
+    bucket.put(cloudLedger([rec('p1', 5)], 9, { brand: { name: '旧店名', u: 5 } }));
+    a.sync._clearDirty();
+    await run((cb) => a.sync.flush(cb));
+    expect((bucket.cloud().brand as Rec).name).toBe('新店名');
+    // and a cloud holding the same brand is not sent again
+    expect(await run((cb) => a.sync.flush(cb))).toEqual({ ok: true, msg: '无需上传' });
   });
 });
 

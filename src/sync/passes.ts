@@ -8,7 +8,7 @@ import type { Ledger } from '../ledger';
 import { readLedger, uidSync, writeLedger } from './io';
 import { cloneDb, cloudLacks, isRec, merge, num0, stageInto } from './merge';
 import { guarded, once, res, syncOn, type Core, type ResultCb, type SyncResult } from './state';
-import { bizSig, clearDirty, diffTouch, dirtyOf, hasDirty, markId, maxU, raisePushedU, rebuildF } from './tracking';
+import { bizSig, clearDirty, diffTouch, dirtyOf, hasDirty, markId, markObjectsAhead, maxU, raisePushedU, rebuildF } from './tracking';
 
 type Rec = Record<string, unknown>;
 
@@ -57,11 +57,21 @@ function setHeader(c: Core, d: Rec, rev: number): void {
   m.writer = uidSync(c);
 }
 
-/** The merged ledger becomes the ledger in memory, brought to shape and saved. */
+/**
+ * The merged ledger becomes the ledger in memory, brought to shape and saved once. The change
+ * tracker takes what the merge and the migration changed as sync's own doing, not this device's
+ * edits; edits the tracker had not seen yet are noted before.
+ */
 function install(c: Core, merged: Rec): Ledger {
+  const ch = c.env.changes();
+  guarded(() => {
+    const before = c.env.getDb();
+    if (before) ch.scan(before);
+  });
   c.env.setDb(merged as unknown as Ledger);
   guarded(() => c.env.migrate());
   const cur = c.env.getDb() as Ledger;
+  guarded(() => void ch.scan(cur, false));
   guarded(() => c.env.saveLocal(cur));
   return cur;
 }
@@ -131,6 +141,7 @@ export function pull(c: Core, cb: ResultCb): void {
       const metaBefore = JSON.stringify(local.meta ?? null);
       const sigBefore = bizSig(c, local);
       const merged = merge(local, cloud, { now: c.env.now, ahead: (k, id) => markId(c, k, id) });
+      markObjectsAhead(c, local, cloud);
       const metaAfter = JSON.stringify(merged.meta ?? null);
       const sigAfter = bizSig(c, merged);
       c.env.raiseLastU(maxU(merged));

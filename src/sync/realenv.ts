@@ -91,7 +91,8 @@ const defaultHooks: SyncHooks = {
   adminOn: () => false,
   primaryColour: () => '',
   toast: (msg) => ports.toast(msg),
-  migrate: () => migrate(),
+  // the pass that installs a merged ledger saves it right after
+  migrate: () => migrate({ save: false }),
   updateSyncLabel: () => {},
 };
 
@@ -106,6 +107,7 @@ export const realEnv: SyncEnv = {
   getDb: () => (dbLoaded() ? db : null),
   setDb: (d) => setDb(d),
   saveLocal: (d) => void store.save(d),
+  changes: () => store.changes(),
   migrate: () => hooks.migrate(),
   emptyLedger: () => emptyData(),
   nextU,

@@ -22,8 +22,11 @@ export interface SyncHealth {
 }
 
 export interface SyncState {
-  /** Fingerprint baseline per collection: id → fingerprint; the synced objects under "#obj". */
-  f: Map<string, Map<string, string>> | null;
+  /**
+   * The baseline: null until one is taken (the first pass after a reset marks nothing); then the
+   * fingerprints of the synced objects. What changed of the records, the change tracker knows.
+   */
+  f: Map<string, string> | null;
   /** Dirty map: a collection or synced object marked whole, or the ids marked one by one. */
   dirty: Map<string, true | Set<string>> | null;
   pushedU: number;
@@ -43,8 +46,8 @@ export interface SyncState {
   afterFlush: (() => void)[];
   /** The version of the cloud ledger last merged in or written here; "" when none is known. */
   cloudTag: string;
-  /** The stamp of each record (and synced object, under "#obj") as the baseline saw it. */
-  fu: Map<string, Map<string, unknown>> | null;
+  /** The stamp of each synced object as the baseline saw it. */
+  fu: Map<string, unknown> | null;
   /** The cloud ledger file could not be read as a ledger at the last read (sync between devices stops). */
   cloudDamaged: boolean;
   /** The last conditional look failed (the service out of reach): counted once, and its recovery looked for. */

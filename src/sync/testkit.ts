@@ -4,7 +4,7 @@
 // stamp, an edit is found by change tracking, a deletion leaves a tombstone) and end like
 // `persist`: a local save and `enqueue`.
 
-import { emptyData, ledgerCount, ledgerIsEmpty, SYNC_KEYS, type Ledger } from '../ledger';
+import { ChangeTracker, emptyData, ledgerCount, ledgerIsEmpty, SYNC_KEYS, type Ledger } from '../ledger';
 import type { KvArea } from '../platform/kv';
 import { MemoryBucket, type BucketAnswer, type SyncBucket } from './bucket';
 import { createSyncEngine, type SyncEngine } from './engine';
@@ -57,13 +57,15 @@ export interface Device {
   toasts: string[];
   renders: number;
   saves: number;
+  /** Saves that changed what the device keeps (a save of an unchanged ledger writes nothing). */
+  writes: number;
   lastU: number;
   now(): number;
   list(coll: string): Rec[];
   find(coll: string, id: string): Rec | undefined;
   /** Adds a record with its first stamp, then saves like `persist`. */
   add(coll: string, rec: Rec): Rec;
-  /** Changes fields in place (change tracking stamps it), then saves. */
+  /** Changes fields in place without a new stamp (marked for change tracking, which stamps it), then saves. */
   edit(coll: string, id: string, patch: Rec): Rec | undefined;
   /** Deletes in place (a tombstone with a fresh stamp), then saves. */
   del(coll: string, id: string): Rec | undefined;
@@ -83,6 +85,7 @@ export function makeDevice(o: DeviceOptions): Device {
     }),
     storage: { from: () => o.bucket },
   };
+  const tracker = new ChangeTracker();
   const dev: Device = {
     name: o.name,
     env: null as unknown as SyncEnv,
@@ -96,6 +99,7 @@ export function makeDevice(o: DeviceOptions): Device {
     toasts: [],
     renders: 0,
     saves: 0,
+    writes: 0,
     lastU: 0,
     now: () => Date.now() + skew,
     list(coll) {
@@ -118,6 +122,7 @@ export function makeDevice(o: DeviceOptions): Device {
       const r = dev.find(coll, id);
       if (!r) return undefined;
       Object.assign(r, patch);
+      tracker.mark(r);
       dev.persist();
       return r;
     },
@@ -155,8 +160,13 @@ export function makeDevice(o: DeviceOptions): Device {
     },
     saveLocal: (d) => {
       dev.saves++;
-      kv.set('ledger', JSON.stringify(d));
+      tracker.scan(d);
+      tracker.takeStore();
+      const text = JSON.stringify(d);
+      if (text !== kv.get('ledger')) dev.writes++;
+      kv.set('ledger', text);
     },
+    changes: () => tracker,
     migrate: () => {
       // the part of the migration that matters here: every collection present
       const d = dev.db as unknown as Rec | null;

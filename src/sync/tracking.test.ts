@@ -102,6 +102,18 @@ describe('change detection', () => {
   });
 });
 
+describe('marking by the watermark', () => {
+  it('marks what lies above the watermark and saves nothing, as marking changes no record', () => {
+    load([rec('p1', NOW + 50, { devId: 'B' }), rec('p2', 1)]);
+    d.sync._core.s.pushedU = 10;
+    const saves = d.saves;
+    // the scan of a flush (nothing dirty, stamps above the watermark), then a pass
+    d.sync.flush(() => {});
+    d.sync.diffTouch();
+    expect([dirty(), d.saves]).toEqual([['p1'], saves]);
+  });
+});
+
 describe('the pushed watermark and the dirty map', () => {
   it.each([
     ['nothing stored', null, 0],

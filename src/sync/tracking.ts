@@ -1,19 +1,17 @@
 // Change tracking: which records count as changed since the last load, pull or push, and the
 // pushed watermark (the highest stamp this device has uploaded) that keeps a record whose upload
-// failed marked until an upload succeeds. No hooks in the writers: every pass compares each
-// record with a fingerprint baseline.
+// failed marked until an upload succeeds. The records this device changed come from the
+// ledger's change tracker (the same one the local store writes by), so a pass reads no
+// record's content; only the three synced objects are compared with a fingerprint.
 
 import { ensureSyncKeys, SYNC_KEY, SYNC_OBJ_KEYS, SYNC_PUSHEDU_KEY, validU } from '../ledger';
 import { getJSON, setJSON } from '../platform/kv';
-import { idOf, isRec, num0, type DirtyEntry } from './merge';
+import { compareRecs, idOf, isRec, num0, type DirtyEntry } from './merge';
 import { guarded, syncOn, type Core } from './state';
 
 export const TOMB_REPAIR_KEY = 'zrv_tomb_repair_v171';
 
 type Rec = Record<string, unknown>;
-
-/** The baseline's collection for the synced objects. */
-export const OBJ_SLOT = '#obj';
 
 /** Fingerprint: the record as compact JSON without its stamp, in its own field order. */
 export function fp(r: unknown): string {
@@ -39,32 +37,21 @@ export function fp(r: unknown): string {
 }
 
 /**
- * Gives a record that carries no writer tag this device's; true when it changed. A tag that is
- * there stays: changing it under the same stamp would make a second version of one stamp.
+ * Gives a record that carries no writer tag this device's. A tag that is there stays: changing it
+ * under the same stamp would make a second version of one stamp.
  */
-function tagWriter(c: Core, r: Rec): boolean {
-  if (typeof r.devId === 'string' && r.devId) return false;
+function tagWriter(c: Core, r: Rec): void {
+  if (typeof r.devId === 'string' && r.devId) return;
   let me = '';
   try {
     me = c.env.deviceId();
   } catch {
     me = '';
   }
-  if (!me) return false;
+  if (!me) return;
   r.devId = me;
-  return true;
-}
-
-/**
- * True when a changed record of the baseline carries another stamp than the baseline saw: its
- * writer stamped it when it was edited. Such a stamp stays: the edit's time decides against the
- * other devices' copies, not the time of the pass that finds it (which would let the device that
- * reconnects last win). A change in place without a new stamp gets one at the pass.
- */
-function stampedAtEdit(c: Core, coll: string, id: string, u: unknown): boolean {
-  if (!validU(u)) return false;
-  const seen = c.s.fu?.get(coll);
-  return !!seen && seen.has(id) && seen.get(id) !== u;
+  // the store writes the tag; for sync it is part of the edit already noted
+  guarded(() => c.env.changes().mark(r, false));
 }
 
 /** Gives a record a new stamp and this device's writer tag. */
@@ -133,40 +120,30 @@ export function raisePushedU(c: Core, u: number): void {
   }
 }
 
-/** Rebuilds the baseline from a ledger (the current one when none is given). */
+/**
+ * Takes the ledger as the new baseline: what sync itself brought in is not a change of this
+ * device. Without `from`, everything the change tracker holds for sync is dropped as well (a
+ * load, a pull's merge); with the ledger just uploaded as `from`, changes saved while the upload
+ * ran stay noted. The synced objects' fingerprints come from `from`, else the current ledger.
+ */
 export function rebuildF(c: Core, from?: unknown): void {
   try {
-    const d = from === undefined ? c.env.getDb() : from;
-    const f = new Map<string, Map<string, string>>();
-    const fu = new Map<string, Map<string, unknown>>();
-    if (isRec(d)) {
-      for (const k of ensureSyncKeys()) {
-        const a = d[k];
-        if (!Array.isArray(a)) continue;
-        const m = new Map<string, string>();
-        const mu = new Map<string, unknown>();
-        for (const r of a) {
-          const id = idOf(r);
-          if (id === null) continue;
-          m.set(id, fp(r));
-          mu.set(id, (r as Rec).u);
-        }
-        f.set(k, m);
-        fu.set(k, mu);
-      }
-      const o = new Map<string, string>();
-      const ou = new Map<string, unknown>();
+    const cur = c.env.getDb();
+    const ch = c.env.changes();
+    if (isRec(cur)) ch.scan(cur, false);
+    if (from === undefined) ch.clearSync();
+    const d = from === undefined ? cur : from;
+    const o = new Map<string, string>();
+    const ou = new Map<string, unknown>();
+    if (isRec(d))
       for (const k of SYNC_OBJ_KEYS) {
         const v = d[k];
         if (!isRec(v)) continue;
         o.set(k, fp(v));
         ou.set(k, v.u);
       }
-      f.set(OBJ_SLOT, o);
-      fu.set(OBJ_SLOT, ou);
-    }
-    c.s.f = f;
-    c.s.fu = fu;
+    c.s.f = o;
+    c.s.fu = ou;
   } catch {
     /* the old baseline stays */
   }
@@ -216,70 +193,74 @@ export function diffTouch(c: Core): void {
   if (!syncOn(c)) return;
   const d = c.env.getDb() as unknown as Rec | null;
   if (!isRec(d)) return;
+  const ch = c.env.changes();
+  // the edits of this device that no look has seen yet
+  ch.scan(d);
   if (!c.s.f) {
     rebuildF(c);
     return;
   }
-  const f = c.s.f;
   const w = c.s.pushedU;
   let marked = false;
-  const slot = (k: string): Map<string, string> => {
-    let m = f.get(k);
-    if (!m) {
-      m = new Map();
-      f.set(k, m);
+  let stamped = false;
+  // records this device changed since the baseline, marked; a record its writer stamped at the
+  // edit keeps that stamp (the edit's time decides against the other devices' copies, not the time
+  // of this pass, which would let the device that reconnects last win); one changed in place
+  // without a new stamp gets one now
+  const changedRecs = ch.takeSync();
+  const atEdit = ch.takeStamped();
+  for (const [k, recs] of changedRecs) {
+    for (const [id, rec] of recs) {
+      if (atEdit.has(rec) && validU(rec.u)) tagWriter(c, rec);
+      else restamp(c, rec);
+      stamped = true;
+      markId(c, k, id);
+      marked = true;
     }
-    return m;
-  };
-  if (!c.s.fu) c.s.fu = new Map();
-  const fu = c.s.fu;
-  const stampSlot = (k: string): Map<string, unknown> => {
-    let m = fu.get(k);
-    if (!m) {
-      m = new Map();
-      fu.set(k, m);
-    }
-    return m;
-  };
+  }
+  // records without a valid stamp, or above the watermark (not yet uploaded from here)
   for (const k of ensureSyncKeys()) {
     const a = d[k];
     if (!Array.isArray(a)) continue;
-    const base = slot(k);
     for (const r of a) {
+      if (r === null || typeof r !== 'object') continue;
+      const u = (r as Rec).u;
+      if (typeof u === 'number' && u > 0 && u <= w) continue;
       const id = idOf(r);
       if (id === null) continue;
-      const rec = r as Rec;
-      let now = fp(rec);
-      const changed = base.get(id) !== now;
-      const u = rec.u;
-      const valid = validU(u);
-      if (changed || !valid || (u as number) > w) {
-        if (changed && stampedAtEdit(c, k, id, u)) {
-          if (tagWriter(c, rec)) now = fp(rec);
-        } else if ((changed || !valid) && restamp(c, rec)) now = fp(rec);
-        base.set(id, now);
-        stampSlot(k).set(id, rec.u);
-        markId(c, k, id);
-        marked = true;
+      if (!validU(u)) {
+        restamp(c, r as Rec);
+        stamped = true;
       }
+      markId(c, k, id);
+      marked = true;
     }
   }
-  const objs = slot(OBJ_SLOT);
+  const objs = c.s.f;
+  if (!c.s.fu) c.s.fu = new Map();
+  const objU = c.s.fu;
   for (const k of SYNC_OBJ_KEYS) {
     const o = d[k];
     if (!isRec(o)) continue;
     let now = fp(o);
     const changed = objs.get(k) !== now;
     if (changed || num0(o.u) > w) {
-      if (changed && stampedAtEdit(c, OBJ_SLOT, k, o.u)) {
-        if (tagWriter(c, o)) now = fp(o);
-      } else if (changed && restamp(c, o)) now = fp(o);
-      stampSlot(OBJ_SLOT).set(k, o.u);
+      if (changed) {
+        // as the records: a stamp given at the edit stays
+        if (validU(o.u) && objU.get(k) !== o.u) tagWriter(c, o);
+        else restamp(c, o);
+        stamped = true;
+        now = fp(o);
+      }
       objs.set(k, now);
+      objU.set(k, o.u);
       markWhole(c, k);
       marked = true;
     }
   }
+  if (!stamped) return;
+  // the new stamps are this pass's own: the next pass does not take them for edits
+  ch.scan(d, false);
   if (marked) guarded(() => c.env.saveLocal(c.env.getDb() as never));
 }
 
@@ -317,7 +298,24 @@ export function watermarkScan(c: Core): void {
       marked = true;
     }
   }
-  if (marked) guarded(() => c.env.saveLocal(c.env.getDb() as never));
+  // marking changes nothing of the ledger: nothing to save
+  void marked;
+}
+
+/**
+ * Marks the synced objects this device holds in a newer form than the cloud ledger `cloud` (an
+ * upload of them that never arrived, its mark and watermark already moved on): the next push
+ * sends them. The records' counterpart is the merge's `ahead`.
+ */
+export function markObjectsAhead(c: Core, local: unknown, cloud: unknown): void {
+  if (!isRec(local)) return;
+  const remote = isRec(cloud) ? cloud : {};
+  for (const k of SYNC_OBJ_KEYS) {
+    const l = local[k];
+    if (!isRec(l)) continue;
+    const r = remote[k];
+    if (isRec(r) ? compareRecs(l, r) > 0 : num0(l.u) > 0) markWhole(c, k);
+  }
 }
 
 /** Marks whole collections in the stored map (every synced collection without a list). */
@@ -400,7 +398,11 @@ export function repairTombstonesOnce(c: Core): boolean {
       }
     }
     guarded(() => void c.env.kv.set(TOMB_REPAIR_KEY, '1'));
-    if (hit && d) guarded(() => c.env.saveLocal(d as never));
+    if (hit && d) {
+      // not an edit of this device: the next pass marks them by their stamps
+      guarded(() => void c.env.changes().scan(d, false));
+      guarded(() => c.env.saveLocal(d as never));
+    }
     return hit;
   } catch {
     return false;

@@ -2,7 +2,7 @@
 // title, the line summary, one line row, the short serial list, the time stamp, and the status
 // labels of the sale lists. Every text is escaped here.
 
-import { _fmtStamp, fmtMoney, logCrash, num, ownEntry } from '../../ledger';
+import { ProductLogic, _fmtStamp, fmtMoney, logCrash, num, ownEntry, stockUnit } from '../../ledger';
 import { EMPTY_HTML, html, joinHtml, type HtmlValue, type SafeHtml } from '../../shell';
 
 export { _fmtStamp };
@@ -29,13 +29,31 @@ export function docSecHtml(title: string, extra?: HtmlValue): SafeHtml {
   return html`<div class="doc-sec"><span class="doc-sec-t">${title}</span>${extra && html`<span class="doc-sec-x">${extra}</span>`}</div>`;
 }
 
-/** "共 N 种 · 合计 M 件" of the lines shown ("共 N 种" when they add up to nothing). */
+/** The unit a line is counted in: its own, else its product's, else none. */
+function lineUnit(l: unknown): string {
+  if (!l || typeof l !== 'object') return '';
+  const o = l as { unit?: unknown; pid?: unknown };
+  const own = typeof o.unit === 'string' ? o.unit.trim() : '';
+  if (own) return own;
+  const p = typeof o.pid === 'string' && o.pid ? ProductLogic.get(o.pid) : undefined;
+  return p ? stockUnit(p) : '';
+}
+
+/**
+ * "共 N 种 · 合计 M 件" of the lines shown ("共 N 种" when they add up to nothing); the total is
+ * counted in the lines' unit when they all share one (2 杯), else in 件.
+ */
 export function docLinesSummary(lines: readonly unknown[] | null | undefined): string {
   const list = Array.isArray(lines) ? lines : [];
   let m = 0;
-  for (const l of list) m += num(l && typeof l === 'object' ? (l as { qty?: unknown }).qty : 0);
+  const units = new Set<string>();
+  for (const l of list) {
+    m += num(l && typeof l === 'object' ? (l as { qty?: unknown }).qty : 0);
+    units.add(lineUnit(l));
+  }
   m = Math.round(m * 1000) / 1000;
-  return '共 ' + list.length + ' 种' + (m ? ' · 合计 ' + m + ' 件' : '');
+  const one = units.size === 1 ? [...units][0] : '';
+  return '共 ' + list.length + ' 种' + (m ? ' · 合计 ' + m + ' ' + (one || '件') : '');
 }
 
 export interface DocLine {

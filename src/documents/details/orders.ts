@@ -28,6 +28,7 @@ import { saleForm } from '../forms/sale';
 import { saleLineOf } from '../forms/picker';
 import { refreshSaleLines } from '../forms/lines';
 import { purchaseForm } from '../forms/purchase';
+import { depositProblem } from '../forms/booking';
 import { customerIdByName } from '../forms/booking';
 import { waSelSetId } from '../drafts/forms';
 import { badgeHtml, docItemHtml, docKvHtml, docLinesSummary, docSecHtml, type StatusLabel } from './helpers';
@@ -144,6 +145,11 @@ export function bookingEditSave(id: string): void {
   if (!ports.guardWrite('M5')) return;
   if (!id || !BookingLogic.get(id)) {
     toast(MSG_DOC_GONE);
+    return;
+  }
+  const bigDeposit = depositProblem(val('bke_deposit'));
+  if (bigDeposit) {
+    toast(bigDeposit);
     return;
   }
   const ok = BookingLogic.edit(id, { customerName: val('bke_cust'), deposit: val('bke_deposit'), bookDate: val('bke_date'), remark: val('bke_remark') });

@@ -3,7 +3,7 @@ import { byTestId as $, clickOn as click, fireAct, freshDocScreen, installDocume
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KIT_DENIED_MSG, ledgerCopy, type LedgerKit } from '../../ledger/testkit';
 import { PurRefundLogic } from '../../ledger/returns';
-import { PurchaseLogic, SaleLogic, db, installPorts, live, type Payment, type Product, type PurchaseDoc } from '../../ledger';
+import { PurchaseLogic, SaleLogic, db, installPorts, live, tombstone, type Payment, type Product, type PurchaseDoc } from '../../ledger';
 import { initDispatch, unhandledActions } from '../../dispatch';
 import { docDetailFor } from '../registry';
 import { Perm } from '../../accounts';
@@ -54,7 +54,7 @@ describe('the purchase detail', () => {
       '发票专票 F01',
     ]);
     expect(d.querySelector('.di-row')?.textContent).toBe('可乐¥300.00￥30.00 × 10 瓶KL');
-    expect(d.textContent).toContain('共 1 种 · 合计 10 件');
+    expect(d.textContent).toContain('共 1 种 · 合计 10 瓶');
     expect(d.textContent).toContain('备注：月初补货');
     expect(unhandledActions(document.getElementById('modalRoot2')!.innerHTML)).toEqual([]);
   });
@@ -168,7 +168,7 @@ describe('editing a receipt', () => {
     const p = receive();
     openEdit(p);
     expect([...$<HTMLSelectElement>('pe_sup').options].map((o) => o.textContent)).toEqual(['批发部', '+ 新建供应商…']);
-    db.suppliers[0]!._del = 1;
+    tombstone(db.suppliers[0]!);
     db.suppliers.push({ id: 'su2', name: '新批发', u: 1 });
     openEdit(p);
     const sel = $<HTMLSelectElement>('pe_sup');

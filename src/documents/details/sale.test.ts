@@ -66,6 +66,9 @@ describe('the shared detail helpers', () => {
   it.each([
     [[{ qty: 1 }, { qty: 2.5 }], '共 2 种 · 合计 3.5 件'],
     [[{ qty: 0.1 }, { qty: 0.2 }], '共 2 种 · 合计 0.3 件'],
+    [[{ qty: 2, unit: '杯' }, { qty: 1, unit: '杯' }], '共 2 种 · 合计 3 杯'],
+    [[{ qty: 2, unit: '杯' }, { qty: 1, unit: '瓶' }], '共 2 种 · 合计 3 件'],
+    [[{ qty: 2, unit: '杯' }, { qty: 1 }], '共 2 种 · 合计 3 件'],
     [[{ qty: 0 }], '共 1 种'],
     [[], '共 0 种'],
   ])('line summary of %o', (lines, want) => {
@@ -129,6 +132,25 @@ describe('the sale detail', () => {
     expect(document.querySelector('#modalRoot2 [data-act="sale-collect"]')).toBeNull();
   });
 
+  it('each line shows the specification sold and the unit its goods are counted in', () => {
+    const tee = k.spec('T恤', ['红色-L', '蓝色-M'], [{ qty: 5, spec: '红色-L' }, { qty: 5, spec: '蓝色-M' }], { unit: '件' });
+    const water = k.plain('矿泉水', { [k.wh]: 20 }, { unit: '瓶' });
+    const s = SaleLogic.open({
+      customerName: '张三',
+      settle: 'cash',
+      items: [
+        { pid: tee.id, qty: 2, price: 59, spec: '蓝色-M' },
+        { pid: water.id, qty: 3, price: 2, spec: '默认' },
+      ],
+    })!;
+    act('sale-detail', s.id);
+    const lines = [...document.querySelectorAll('#modalRoot2 .di-row')].map((r) => [r.querySelector('.di-name')!.textContent, r.querySelector('.di-sub span')!.textContent]);
+    expect(lines).toEqual([
+      ['T恤（蓝色-M）', '￥59.00 × 2 件'],
+      ['矿泉水', '￥2.00 × 3 瓶'],
+    ]);
+  });
+
   it('a sale without a customer id shows no phone; several shops show the shop', () => {
     db.shops.push({ id: 'sh2', name: '二店', u: 1 });
     const s = sell();
@@ -184,17 +206,25 @@ describe('collecting', () => {
     act('sale-edit', s.id);
     $('se_paid').value = '60';
     act('sale-edit-save', s.id);
+    click('#modalRoot3 [data-act="confirm2-yes"]');
     act('sale-detail', s.id);
     expect(overlay()).toContain('收款 -¥40.00');
   });
 
-  it('a zero amount stays in the dialog without a payment', () => {
+  it.each([
+    ['0', '请输入收款金额（大于 0）'],
+    ['-50', '请输入收款金额（大于 0）'],
+    ['', '请输入收款金额（大于 0）'],
+    ['100.01', '收款不能超过待收 ¥100.00'],
+  ])('an amount of "%s" says "%s" and stays in the dialog without a payment', (amt, msg) => {
     const s = sell({ settle: 'credit' });
     act('sale-collect', s.id);
-    $('co_amt').value = '0';
+    $('co_amt').value = amt;
     click('[data-act="collect-submit"]');
+    expect(toastText()).toBe(msg);
     expect(payments(s)).toEqual([]);
-    expect($('co_amt')).not.toBeNull();
+    expect(SaleLogic.get(s.id)).toMatchObject({ paid: 0, status: 'open' });
+    expect($('co_amt').value).toBe(amt);
   });
 
   it('needs the sale write right to open', () => {
@@ -222,30 +252,65 @@ describe('editing', () => {
     expect(payments(s)).toHaveLength(0);
   });
 
+  const confirmText = (): string => $('modalRoot3').querySelector('.cf-msg')?.textContent ?? '';
+  const answer = (yes: boolean): void => click(`#modalRoot3 [data-act="confirm2-${yes ? 'yes' : 'no'}"]`);
+
   it.each([
-    ['lowered from 100 to 60', '60', 60, 'partial', [['editAdjOut', 40]]],
-    ['raised above the total', '150', 100, 'paid', []],
-    ['cleared', '0', 0, 'open', [['editAdjOut', 100]]],
-  ])('received amount %s', (_n, paid, want, status, adj) => {
+    ['lowered from 100 to 60', '60', 60, 'partial', [['editAdjOut', 40]], '已收款将从 ¥100.00 改为 ¥60.00，将从「现金」退出 ¥40.00。确定保存？'],
+    ['cleared', '0', 0, 'open', [['editAdjOut', 100]], '已收款将从 ¥100.00 改为 ¥0.00，将从「现金」退出 ¥100.00。确定保存？'],
+  ])('received amount %s: asks before paying money back out, then books it', (_n, paid, want, status, adj, question) => {
     const s = sell();
     openEdit(s);
     $('se_paid').value = paid;
     save(s);
+    expect(confirmText()).toBe(question);
+    expect(SaleLogic.get(s.id)).toMatchObject({ paid: 100, status: 'paid' });
+    answer(true);
     expect(SaleLogic.get(s.id)).toMatchObject({ paid: want, status });
     const adjs = payments(s).filter((p) => p.editAdj).map((p) => [p.type, p.amount]);
     expect(adjs).toEqual(adj);
   });
 
-  it('money from the unchanged lines: discount capped at the subtotal, fees added, profit without fees and tax', () => {
+  it('answering "取消" to lowering the received amount changes nothing and keeps the dialog', () => {
+    const s = sell();
+    openEdit(s);
+    $('se_paid').value = '10';
+    save(s);
+    answer(false);
+    expect(SaleLogic.get(s.id)).toMatchObject({ paid: 100, status: 'paid' });
+    expect(payments(s)).toEqual([]);
+    expect($('se_paid').value).toBe('10');
+  });
+
+  it.each([
+    ['a received amount above the total', { se_paid: '150' }, '已收款不能超过应收合计 ¥100.00'],
+    ['a negative received amount', { se_paid: '-5' }, '已收款不能为负'],
+    ['a typo of 99999 in the discount', { se_disc: '99999' }, '优惠不能超过商品小计 ¥100.00'],
+    ['a negative discount', { se_disc: '-1' }, '优惠金额不能为负'],
+    ['a tax rate of 1000 %', { se_tax: '1000' }, '税率须在 0–100% 之间'],
+  ])('%s is refused with its message and nothing changes', (_n, fields, msg) => {
+    const s = sell();
+    openEdit(s);
+    for (const [id, v] of Object.entries(fields)) $(id).value = v;
+    save(s);
+    expect(toastText()).toBe(msg);
+    expect(confirmText()).toBe('');
+    expect(SaleLogic.get(s.id)).toMatchObject({ paid: 100, discount: 0, taxRate: 0, total: 100, status: 'paid' });
+    expect(payments(s)).toEqual([]);
+    expect($('se_paid')).not.toBeNull();
+  });
+
+  it('money from the unchanged lines: discount up to the subtotal, fees added, profit without fees and tax', () => {
     const s = sell({}, 10, 10);
     s.cost = 30;
     openEdit(s);
-    $('se_disc').value = '150';
+    $('se_disc').value = '100';
     $('se_tax').value = '6';
     S.saleFees.push({ name: '运费', amount: 7 });
-    $('se_paid').value = '0';
+    $('se_paid').value = '7';
     save(s);
-    expect(SaleLogic.get(s.id)).toMatchObject({ subtotal: 100, discount: 100, tax: 0, total: 7, feeTotal: 7, profit: -30, paid: 0 });
+    answer(true);
+    expect(SaleLogic.get(s.id)).toMatchObject({ subtotal: 100, discount: 100, tax: 0, total: 7, feeTotal: 7, profit: -30, paid: 7 });
     expect(S.saleFees).toEqual([]);
   });
 

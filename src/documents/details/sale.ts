@@ -3,6 +3,9 @@
 
 import {
   CustomerLogic,
+  DEFAULT_SPEC,
+  ProductLogic,
+  stockUnit,
   InvoiceLogic,
   SaleLogic,
   accountName,
@@ -16,6 +19,10 @@ import {
   localDTVal,
   num,
   ports,
+  r2,
+  amountProblem,
+  rateProblem,
+  saleEditTotals,
   saleNetDue,
   saleRefundState,
   saleRefundedMap,
@@ -26,7 +33,7 @@ import {
   type Shop,
 } from '../../ledger';
 
-import { EMPTY_HTML, delConfirm, hashTab, html, ic, joinHtml, okToast, openModal2, render, safeUrl, sumTotalsBlock, toast, type SafeHtml } from '../../shell';
+import { EMPTY_HTML, confirmBox2, delConfirm, hashTab, html, ic, joinHtml, okToast, openModal2, render, safeUrl, sumTotalsBlock, toast, type SafeHtml } from '../../shell';
 import { docPorts } from '../ports';
 import { S, type Attachment, type Fee } from '../state';
 import { closeDetailLayer } from '../layer';
@@ -35,7 +42,7 @@ import { EDIT_FEE_SUGGESTIONS, bindFeeKeys, renderFeeList } from '../drafts/fees
 import { attPreviewAttrs } from '../drafts/attach';
 import { usableLink, withFreshLink, needsFreshLink } from '../preview';
 import { byId, dtValue, val } from '../forms/dom';
-import { badgeHtml, detailBlock, docItemHtml, docKvHtml, docLinesSummary, docSecHtml, docSnShort, saleDetailSt } from './helpers';
+import { badgeHtml, detailBlock, type DocLine, docItemHtml, docKvHtml, docLinesSummary, docSecHtml, docSnShort, saleDetailSt } from './helpers';
 
 /** Payment types that take money back out (shown with a minus sign). */
 const OUT_TYPES = new Set(['editAdjOut', 'refund', 'exchangeRef', 'purchase']);
@@ -62,6 +69,17 @@ function phoneOf(sale: SaleDoc): string {
   }
   if (!c) return '';
   return txt(c.phone) || txt(c.tel) || txt(c.contact);
+}
+
+/**
+ * A sold line as its row shows it: the specification sold after the name (a product without
+ * specifications sells "默认", which is not named), and the unit the goods are counted in.
+ */
+export function detailLine(l: SaleDoc['items'][number]): DocLine {
+  const spec = txt(l.spec);
+  const p = l.pid ? ProductLogic.get(l.pid) : undefined;
+  const unit = txt(l.unit) || (p ? stockUnit(p) : '');
+  return { ...l, name: txt(l.name) + (spec && spec !== DEFAULT_SPEC ? '（' + spec + '）' : ''), unit };
 }
 
 /** Every line of goods taken back (a product on several lines counted over all of them). */
@@ -158,7 +176,7 @@ export function saleDetailHtml(sale: SaleDoc): SafeHtml {
   h = html`${h}${docSecHtml('商品明细', docLinesSummary(items))}`;
   // what was taken back of a product counts against its first lines first
   const taken = linesLeft(items, refMap);
-  h = html`${h}<div class="di-list">${items.map((l, i) => docItemHtml(l, taken[i]?.taken ?? 0, docSnShort(l.serialNos)))}</div>`;
+  h = html`${h}<div class="di-list">${items.map((l, i) => docItemHtml(detailLine(l), taken[i]?.taken ?? 0, docSnShort(l.serialNos)))}</div>`;
   h = html`${h}${block(() => {
     const atts = Array.isArray(sale.attachments) ? (sale.attachments as Attachment[]) : [];
     return atts.length ? attBlock(atts) : '';
@@ -234,26 +252,70 @@ export function saleEditForm(id: string): void {
   });
 }
 
-/** Saves the edit dialog: header fields, money and fees; a changed received amount is booked as a payment. */
+/**
+ * The message of the first money field of the edit dialog that may not be saved as typed: a
+ * discount outside 0 and the subtotal, a rate outside 0–100 %, a received amount below 0 or above
+ * what the sale comes to after the edit; null when all may.
+ */
+export function saleEditProblem(sale: SaleDoc, f: { discount: string; taxRate: string; paid: string; fees: readonly Fee[] }): string | null {
+  const t = saleEditTotals(sale, { discount: num(f.discount), taxRate: num(f.taxRate), fees: f.fees });
+  const disc = amountProblem('优惠金额', f.discount);
+  if (disc) return disc;
+  if (num(f.discount) > t.subtotal + 1e-9) return '优惠不能超过商品小计 ' + fmtMoney(t.subtotal);
+  const rate = rateProblem('税率', f.taxRate);
+  if (rate) return rate;
+  const paid = amountProblem('已收款', f.paid);
+  if (paid) return paid;
+  if (num(f.paid) > t.total) return '已收款不能超过应收合计 ' + fmtMoney(t.total);
+  return null;
+}
+
+/**
+ * Saves the edit dialog: header fields, money and fees; a changed received amount is booked as a
+ * payment. An amount that may not be saved is refused with its message; lowering the received
+ * amount, which pays money back out, asks first.
+ */
 export function saleEditSave(id: string): void {
-  if (!getSale(id)) {
+  const sale = getSale(id);
+  if (!sale) {
     toast('单据不存在');
+    return;
+  }
+  const money = { discount: val('se_disc'), taxRate: val('se_tax'), paid: val('se_paid'), fees: S.saleFees };
+  const bad = saleEditProblem(sale, money);
+  if (bad) {
+    toast(bad);
     return;
   }
   const custIn = val('se_cust');
   const bizIn = val('se_biz');
   const accIn = val('se_acc');
-  const saved = SaleLogic.edit(id, {
+  const edit = {
     customerId: custIn && custIn !== NEW_VALUE ? custIn : '',
     bizUser: bizIn && bizIn !== NEW_VALUE ? docPorts.bizPersonName(bizIn) : '',
     bizDate: dtValue('se_bizdate') || 0,
-    discount: num(val('se_disc')),
-    taxRate: num(val('se_tax')),
+    discount: num(money.discount),
+    taxRate: num(money.taxRate),
     fees: S.saleFees,
     accountId: accIn && accIn !== NEW_VALUE ? accIn : '',
-    paid: num(val('se_paid')),
+    paid: num(money.paid),
     remark: val('se_remark'),
-  });
+  };
+  const before = num(sale.paid);
+  const after = r2(edit.paid);
+  if (before - after >= 0.005) {
+    const acc = accountName(edit.accountId || String(sale.accountId ?? '')) || '收款账户';
+    confirmBox2(
+      html`已收款将从 <b>${fmtMoney(before)}</b> 改为 <b>${fmtMoney(after)}</b>，<br>将从「${acc}」退出 <b>${fmtMoney(before - after)}</b>。确定保存？`,
+      () => saleEditApply(id, edit),
+    );
+    return;
+  }
+  saleEditApply(id, edit);
+}
+
+function saleEditApply(id: string, edit: Parameters<typeof SaleLogic.edit>[1]): void {
+  const saved = SaleLogic.edit(id, edit);
   if (!saved) return;
   S.saleFees = [];
   closeDetailLayer();
@@ -284,7 +346,22 @@ export function saleCollect(id: string): void {
   collectForm(id);
 }
 
+/** The message for a typed collection that may not be booked (nothing, 0, below 0, more than is due), or null. */
+export function collectProblem(text: string, due: number): string | null {
+  const amount = num(text);
+  if (!(amount > 0)) return '请输入收款金额（大于 0）';
+  if (amount > r2(due)) return '收款不能超过待收 ' + fmtMoney(due);
+  return null;
+}
+
 export function collectSubmit(id: string): void {
+  const sale = getSale(id);
+  if (!sale) return;
+  const bad = collectProblem(val('co_amt'), saleNetDue(sale));
+  if (bad) {
+    toast(bad);
+    return;
+  }
   const amount = num(val('co_amt'));
   const accIn = val('co_acc');
   const pay = SaleLogic.collect(id, amount, accIn && accIn !== NEW_VALUE ? accIn : '');

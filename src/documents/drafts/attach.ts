@@ -3,6 +3,7 @@
 import { num } from '../../ledger';
 import { S, type Attachment } from '../state';
 import { byId } from '../forms/dom';
+import { noteSaleFormChanged } from './recover';
 import { docPorts } from '../ports';
 import { needsFreshLink, usableLink, withFreshLink } from '../preview';
 import { html, safeUrl, type SafeHtml, EMPTY_HTML, setHtml } from '../../shell';
@@ -33,6 +34,7 @@ function cardHtml(a: Attachment, i: number): SafeHtml {
 export function renderAttList(): void {
   const el = byId('saleAttList');
   if (!el) return;
+  noteSaleFormChanged();
   const list = S.saleAttaches;
   if (!list.length) {
     setHtml(el, EMPTY_HTML);

@@ -40,6 +40,7 @@ describe('the fee row of the sale form', () => {
     ['运费', '0', null, '请填写费用金额（大于 0）'],
     ['运费', '-2', null, '请填写费用金额（大于 0）'],
     ['运费', '', null, '请填写费用金额（大于 0）'],
+    ['运费', '1e12', null, '费用金额不能超过 ¥99999999.99'],
   ])('type "%s", amount "%s"', (name, amt, fee, msg) => {
     $('feeTypeIn').value = name;
     $('feeAmtIn').value = amt;

@@ -1,10 +1,11 @@
 // Other fees of the open sale form or sale edit dialog (freight, handling, platform fees …): the
 // quick row with its list, and the older fee dialog.
 
-import { num } from '../../ledger';
+import { amountProblem, num } from '../../ledger';
 import { EMPTY_HTML, closeModal2, html, openModal2, setHtml, toast, type SafeHtml } from '../../shell';
 import { S, type Fee } from '../state';
 import { byId, val } from '../forms/dom';
+import { noteSaleFormChanged } from './recover';
 
 export const FEE_SUGGESTIONS = ['运费', '平台服务费', '装卸费', '包装费', '手续费', '安装费', '其他'];
 export const EDIT_FEE_SUGGESTIONS = ['运费', '装卸费', '包装费', '手续费', '安装费', '其他'];
@@ -37,6 +38,7 @@ export function renderFeeList(targetId?: string): void {
   const el = byId(targetId || 'saleFeeList');
   if (!el) return;
   setHtml(el, S.saleFees.length ? feeRows(true) : EMPTY_HTML);
+  if (el.id === 'saleFeeList') noteSaleFormChanged();
 }
 
 function redrawAllFeeLists(): void {
@@ -50,6 +52,8 @@ export function readFee(typeId: string, amtId: string): Fee | string {
   if (!name) return MSG_FEE_NO_TYPE;
   const amt = parseFloat(val(amtId));
   if (!(amt > 0)) return MSG_FEE_NO_AMOUNT;
+  const big = amountProblem('费用金额', amt);
+  if (big) return big;
   return { name, amount: Math.round(amt * 100) / 100 };
 }
 

@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshLedger, KIT_DENIED_MSG, type LedgerKit } from '../../ledger/testkit';
-import { mountSkeleton } from '../../shell/test-skeleton';
-import { resetLayersForTest } from '../../shell/layers';
+import { KIT_DENIED_MSG, type LedgerKit } from '../../ledger/testkit';
 import { db, live, tombstone, type Product } from '../../ledger';
 import { closeModal } from '../../shell';
 import { initDispatch } from '../../dispatch';
 import { installDocuments } from '../actions';
-import { S, resetDocState } from '../state';
+import { byTestId as $, saleBed, saleFormShown, toastShown as toastText } from '../testkit';
+import { S } from '../state';
 import { saleForm } from '../forms/sale';
 import { saleLineOf } from '../forms/picker';
 import { refreshSaleLines } from '../forms/lines';
@@ -21,21 +20,11 @@ installDocuments();
 let k: LedgerKit;
 let cola: Product;
 
-const $ = <E extends HTMLElement = HTMLInputElement>(id: string): E => document.getElementById(id) as E;
-const toastText = (): string => document.getElementById('toast')?.textContent ?? '';
 const manual = (): ManualDraft[] => live<ManualDraft>(db.drafts).filter((d) => d.status === 'manual');
-const formOpen = (): boolean => !!document.querySelector('#modalRoot .form-page:not(.mt-fp-out) #s_remark');
+const formOpen = saleFormShown;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2026, 4, 6, 10, 0, 0));
-  mountSkeleton();
-  resetLayersForTest();
-  resetDocState();
-  k = freshLedger();
-  cola = k.plain('可乐', { [k.wh]: 50 }, { salePrice: 3 });
-  db.customers.push({ id: 'cu1', name: '张三', u: 1 });
-  location.hash = '#/sale';
+  ({ k, cola } = saleBed());
 });
 
 afterEach(() => {
@@ -214,6 +203,65 @@ describe('restoring a manual draft', () => {
     expect(S.saleDraftSrcId).toBe('md1');
     expect(live(db.drafts)).toHaveLength(1);
     expect(S.shotPending).toBeNull();
+  });
+
+  it('keeps the whole form: settlement, amount received, discount, tax, account, warehouse, invoice and marketplace fields', () => {
+    const wh2 = k.addWarehouse('二号仓');
+    const tee = k.spec('T恤', ['红色', '蓝色'], [{ qty: 3, spec: '蓝色' }], { salePrice: 50 });
+    const phone = k.serial('手机', ['SN1', 'SN2'], { salePrice: 999 });
+    db.accounts.push({ id: 'acc_wx', name: '微信', type: 'wechat', u: 1 });
+    saleForm();
+    S.saleCart.push({ ...saleLineOf(tee), spec: '蓝色', price: 60 }, { pid: phone.id, name: '手机', qty: 1, price: 999, serialNos: ['SN2'] });
+    refreshSaleLines();
+    const set = (id: string, v: string): void => {
+      $(id).value = v;
+      $(id).dispatchEvent(new Event('change', { bubbles: true }));
+    };
+    set('s_cust', 'cu1');
+    set('s_settle', 'partial');
+    set('s_paid', '50');
+    set('s_acc', 'acc_wx');
+    set('s_wh', wh2);
+    set('s_disc', '5');
+    set('s_tax', '6');
+    $('s_needinv').click();
+    set('s_inv_title', '张三商行');
+    set('s_inv_taxno', '9131');
+    set('s_platno', 'TB-77');
+    $('s_shipped').click();
+    set('s_trackno', 'SF123');
+    $('s_remark').value = '周五送';
+    saveDraftFromForm('sale');
+    const [d] = manual();
+    expect(d.form).toMatchObject({ settle: 'partial', paid: '50', acc: 'acc_wx', wh: wh2, disc: '5', tax: '6', needInv: true, invTitle: '张三商行', platNo: 'TB-77', shipped: true, trackNo: 'SF123' });
+    later();
+
+    expect(prepareDraftRestore(d.id)).toBe(true);
+    saleForm();
+    const v = (id: string): string => $(id).value;
+    expect([v('s_cust'), v('s_settle'), v('s_paid'), v('s_acc'), v('s_wh'), v('s_disc'), v('s_tax')]).toEqual(['cu1', 'partial', '50', 'acc_wx', wh2, '5', '6']);
+    expect($('s_paid_row').hidden).toBe(false);
+    expect($('s_needinv').checked).toBe(true);
+    expect($('s_inv_box').hidden).toBe(false);
+    expect([v('s_inv_title'), v('s_inv_taxno'), v('s_platno'), v('s_trackno'), v('s_remark')]).toEqual(['张三商行', '9131', 'TB-77', 'SF123', '周五送']);
+    expect($('s_shipped').checked).toBe(true);
+    expect(S.saleCart).toEqual([
+      expect.objectContaining({ pid: tee.id, spec: '蓝色', price: 60, specSel: true }),
+      expect.objectContaining({ pid: phone.id, serialNos: ['SN2'], qty: 1 }),
+    ]);
+    // the totals follow the restored discount and tax: (60 + 999 − 5) × 1.06
+    expect($('saleTotal').textContent).toContain('应收合计¥1117.24');
+  });
+
+  it('a kept account or salesman no longer offered is shown under its kept name', () => {
+    db.drafts.push({ id: 'md6', kind: 'sale', status: 'manual', items: [], form: { acc: 'acc_gone', accLabel: '旧银行卡', settle: 'credit' }, u: 1 });
+    prepareDraftRestore('md6');
+    saleForm();
+    const acc = $<HTMLSelectElement>('s_acc');
+    expect(acc.value).toBe('acc_gone');
+    expect(acc.selectedOptions[0]!.textContent).toBe('旧银行卡');
+    expect(acc.options[acc.options.length - 1]!.value).toBe('__new__');
+    expect($<HTMLSelectElement>('s_settle').value).toBe('credit');
   });
 
   it('a draft without fees opens with none, whatever the last form had', () => {

@@ -8,6 +8,7 @@ import { OvStack, closeModal, closeModal2, hashTab, render, toast } from '../../
 import { S, type Attachment, type Fee, type SaleLine, type ShotPending } from '../state';
 import { byId, selText, val } from '../forms/dom';
 import { NEW_VALUE } from '../neighbours';
+import { readSaleFormFields, type SaleFormFields } from './formfields';
 
 export const DRAFT_SAVE_GUARD_MS = 600;
 export const EXIT_SKIP_MS = 400;
@@ -23,9 +24,11 @@ export interface ManualDraft extends Rec {
   custId: string;
   custName: string;
   remark: string;
-  items: Array<{ pid: string; name: string; qty: number; price: number; spec: string }>;
+  items: Array<{ pid: string; name: string; qty: number; price: number; spec: string; code?: string; serialNos?: string[] }>;
   total: number;
   fees: Fee[];
+  /** The rest of the form: salesman, date, settlement and amount received, account, warehouse, discount, tax, invoice and marketplace fields. */
+  form?: SaleFormFields;
   note: string;
   no?: string;
   updatedAt?: number;
@@ -92,7 +95,8 @@ function customerNameOf(custId: string): string {
   return selText('s_cust').replace(/^[^\u4e00-\u9fa5A-Za-z0-9]+/, '');
 }
 
-function readForm(kind: string): ManualDraft {
+/** The open sale form as a manual draft record (without a number). */
+export function readForm(kind: string): ManualDraft {
   const t = now();
   const custIn = val('s_cust');
   const custId = custIn && custIn !== NEW_VALUE ? custIn : '';
@@ -102,6 +106,8 @@ function readForm(kind: string): ManualDraft {
     qty: Number.isFinite(Number(l.qty)) ? Number(l.qty) : 0,
     price: Number.isFinite(Number(l.price)) ? Number(l.price) : 0,
     spec: String(l.spec ?? ''),
+    code: String(l.code ?? ''),
+    serialNos: Array.isArray(l.serialNos) ? l.serialNos.map(String) : [],
   }));
   let total = 0;
   for (const l of items) total += l.qty * l.price;
@@ -126,6 +132,7 @@ function readForm(kind: string): ManualDraft {
     items,
     total,
     fees: S.saleFees.map((f) => ({ name: f.name, amount: f.amount })),
+    form: readSaleFormFields(),
     note: '手动保存的草稿',
   };
 }
@@ -157,6 +164,7 @@ export function saveDraftFromForm(kind = 'sale'): void {
       target.custId = rec.custId;
       target.attachments = rec.attachments;
       target.fees = rec.fees;
+      if (rec.form) target.form = rec.form;
       if (!target.no) target.no = nextDraftNo();
       target.status = 'manual';
       touch(target);
@@ -249,12 +257,9 @@ export function forgetBookedDrafts(): void {
   S.saleDraftSrcId = '';
 }
 
-/** The pending prefill that restores a live manual draft into the next sale form; false when none. */
-export function prepareDraftRestore(id: string): boolean {
-  const d = live<ManualDraft>(drafts()).find((x) => x && x.id === id && x.status === 'manual');
-  if (!d) return false;
-  S.saleDraftSrcId = d.id;
-  const p: ShotPending = {
+/** The prefill that brings a manual draft's content (or an unfinished form's) back into a new sale form. */
+export function pendingFromDraft(d: Partial<ManualDraft>): ShotPending {
+  return {
     restore: true,
     lines: (Array.isArray(d.items) ? d.items : []).map((l) => ({
       title: (l as { name?: string; title?: string }).name || (l as { title?: string }).title || '',
@@ -262,12 +267,21 @@ export function prepareDraftRestore(id: string): boolean {
       qty: l.qty || 1,
       price: l.price || 0,
       pid: l.pid,
+      ...(Array.isArray(l.serialNos) && l.serialNos.length ? { serialNos: l.serialNos.map(String) } : {}),
     })),
-    custId: d.custId,
+    custId: d.custId ?? '',
     attaches: Array.isArray(d.attachments) ? d.attachments : [],
     fees: Array.isArray(d.fees) ? d.fees : [],
-    remark: d.remark,
+    remark: d.remark ?? '',
+    ...(d.form && typeof d.form === 'object' ? { form: d.form } : {}),
   };
-  S.shotPending = p;
+}
+
+/** The pending prefill that restores a live manual draft into the next sale form; false when none. */
+export function prepareDraftRestore(id: string): boolean {
+  const d = live<ManualDraft>(drafts()).find((x) => x && x.id === id && x.status === 'manual');
+  if (!d) return false;
+  S.saleDraftSrcId = d.id;
+  S.shotPending = pendingFromDraft(d);
   return true;
 }

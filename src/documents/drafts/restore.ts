@@ -9,7 +9,8 @@ import { db, live, type Rec } from '../../ledger';
 import { shotPrefill } from '../shot/review';
 import { S, type SaleLine } from '../state';
 import { byId } from '../forms/dom';
-import { refreshSaleLines } from '../forms/lines';
+import { drawSaleTotals, refreshSaleLines } from '../forms/lines';
+import { applySaleFormFields } from './formfields';
 import { renderFeeList } from './fees';
 import { renderAttList } from './attach';
 import { prepareDraftRestore } from './manual';
@@ -30,6 +31,7 @@ export function consumeSale(cart: SaleLine[]): void {
   step(() => {
     for (const l of Array.isArray(p.lines) ? p.lines : []) {
       const g = l.pid ? ProductLogic.get(l.pid) : undefined;
+      const specs = g ? specNames(g) : [];
       cart.push({
         pid: String(l.pid ?? ''),
         name: String(l.title ?? l.name ?? ''),
@@ -37,10 +39,11 @@ export function consumeSale(cart: SaleLine[]): void {
         qty: num(l.qty) || 1,
         price: num(l.price),
         costPrice: g ? num(g.costPrice) : 0,
-        serialNos: [],
+        serialNos: Array.isArray(l.serialNos) ? l.serialNos.map(String) : [],
         spec: String(l.spec ?? ''),
-        specSel: false,
-        specs: g ? specNames(g) : [],
+        // a product of several specifications shows its select again, on the spec kept
+        specSel: specs.length > 1,
+        specs,
       });
     }
     refreshSaleLines();
@@ -50,6 +53,10 @@ export function consumeSale(cart: SaleLine[]): void {
     if (!p.custId || !sel) return;
     sel.value = p.custId;
     sel.dispatchEvent(new Event('change', { bubbles: true }));
+  });
+  step(() => {
+    applySaleFormFields(p.form);
+    drawSaleTotals();
   });
   step(() => {
     S.saleFees = Array.isArray(p.fees) ? p.fees.map((f) => ({ name: String(f.name ?? ''), amount: num(f.amount) })) : [];

@@ -2,7 +2,7 @@
 // warehouse, the deposit, the agreed date, the lines from the picker and the remark. The submit
 // books through the booking logic in one call; the form never writes the ledger itself.
 
-import { BookingLogic, CustomerLogic, ProductLogic, currentWhId, custIdName, guarded, num, ports, type BookingDoc, type Product } from '../../ledger';
+import { BookingLogic, CustomerLogic, MONEY_MAX, ProductLogic, currentWhId, custIdName, fmtMoney, guarded, num, ports, type BookingDoc, type Product } from '../../ledger';
 import { closeModal, closeModal2, html, ic, openFormPage, render, syncSilentNow, toast, type SafeHtml } from '../../shell';
 import { hasAction } from '../../dispatch';
 import { S } from '../state';
@@ -12,7 +12,7 @@ import { byId, val } from './dom';
 import { pickProduct, zrvPickPrice } from './picker';
 import { row, whOptions } from './sale';
 import { bindOrderLines, bookableLines, orderLineDel, orderLineOf, orderTotalHtml, refreshOrderLines, type OrderList } from './orderlines';
-import { MSG_NEG_PRICE } from './submit';
+import { checkSaleLines } from './submit';
 import { epNew } from './quick';
 
 export const BK_FORM_TITLE = '客户预订（预售）';
@@ -86,6 +86,11 @@ function chosenCustomer(): string {
   return v && v !== NEW_VALUE ? v : '';
 }
 
+/** A deposit above the largest amount, refused as typed (its sign is the booking logic's check). */
+export function depositProblem(v: unknown): string | null {
+  return num(v) > MONEY_MAX ? '定金不能超过 ' + fmtMoney(MONEY_MAX) : null;
+}
+
 /** Checks and books the open form; the stored booking, or nothing when refused. */
 export function submitBooking(): BookingDoc | undefined {
   const items = bookableLines(S.bkCart);
@@ -93,9 +98,15 @@ export function submitBooking(): BookingDoc | undefined {
     toast(MSG_BK_NO_LINES);
     return undefined;
   }
-  // a negative price would book a negative line and take money off the others
-  if (items.some((l) => num(l.price) < 0)) {
-    toast(MSG_NEG_PRICE);
+  // a fractional quantity is refused as typed, and a negative price would take money off the others
+  const badLine = checkSaleLines(items);
+  if (badLine) {
+    toast(badLine);
+    return undefined;
+  }
+  const bigDeposit = depositProblem(val('bk_deposit'));
+  if (bigDeposit) {
+    toast(bigDeposit);
     return undefined;
   }
   const customerName = custIdName(chosenCustomer());

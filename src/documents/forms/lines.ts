@@ -1,9 +1,10 @@
 // The sale form's lines and totals: the line rows drawn from the cart, the totals worked from the
 // cart and the discount and tax fields, and the partial-payment row that follows them.
 
-import { ProductLogic, fmtMoney, hasSerial, num, r2 } from '../../ledger';
+import { ProductLogic, amountProblem, fmtMoney, hasSerial, num, qtyProblem, r2 } from '../../ledger';
 import { S, type SaleLine } from '../state';
 import { byId, val } from './dom';
+import { noteSaleFormChanged } from '../drafts/recover';
 import { html, type SafeHtml, setHtml, joinHtml } from '../../shell';
 
 export interface SaleTotals {
@@ -109,16 +110,35 @@ export function refreshSaleLines(): void {
     setHtml(box, cart.length ? joinHtml(cart.map(lineHtml)) : html`<div class="dl-empty">尚未选择商品</div>`);
   }
   drawSaleTotals();
+  noteSaleFormChanged();
 }
 
-/** Writes a typed line field into its line: a quantity as its whole-number part, a price as a decimal (0 when not a number). */
+/** Marks a field whose value the submit will refuse, with the reason as its tooltip. */
+function markField(el: HTMLElement, problem: string | null): void {
+  el.classList.toggle('is-bad', !!problem);
+  if (problem) {
+    el.setAttribute('aria-invalid', 'true');
+    el.title = problem;
+  } else {
+    el.removeAttribute('aria-invalid');
+    el.removeAttribute('title');
+  }
+}
+
+/**
+ * Writes a typed line field into its line as the field shows it; a quantity or price that may not
+ * be booked is marked at once and refused by the submit with its message (never cut to fit).
+ */
 export function typedIntoLine(el: HTMLElement, line: { qty?: unknown; price?: unknown }): void {
   const v = String((el as HTMLInputElement).value ?? '');
   if (el.hasAttribute('data-qty')) {
-    const n = num(v);
-    line.qty = Number.isFinite(n) ? Math.trunc(n) : 0;
+    line.qty = num(v);
+    markField(el, v.trim() === '' ? null : qtyProblem('', line.qty));
   }
-  if (el.hasAttribute('data-price')) line.price = num(v);
+  if (el.hasAttribute('data-price')) {
+    line.price = num(v);
+    markField(el, amountProblem('单价', line.price));
+  }
 }
 
 /** After a typed quantity or price: the line's amount cell, then the totals (the rows stay, and so does the focus). */

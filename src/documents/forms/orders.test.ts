@@ -77,13 +77,14 @@ describe('the booking form', () => {
     expect(S.bkCart).toHaveLength(3);
   });
 
-  it('keeps the cart in step while typing, without redrawing the rows: "2.7" counts 2, an emptied price 0', () => {
+  it('keeps the cart in step while typing, without redrawing the rows: "2.7" kept as typed and marked, an emptied price 0', () => {
     bookingForm();
     pick('bk-pick-open', cola);
     const qty = document.querySelector<HTMLInputElement>('#bkLines [data-qty="0"]')!;
     typeLine('bkLines', 'qty', 0, '2.7');
-    expect(S.bkCart[0]!.qty).toBe(2);
-    expect(document.querySelector('#bkLines [data-amt="0"]')!.textContent).toBe('¥20.00');
+    expect(S.bkCart[0]!.qty).toBe(2.7);
+    expect(qty.getAttribute('aria-invalid')).toBe('true');
+    expect(document.querySelector('#bkLines [data-amt="0"]')!.textContent).toBe('¥27.00');
     typeLine('bkLines', 'price', 0, '');
     expect(S.bkCart[0]!.price).toBe(0);
     expect($('bkTotal').textContent).toBe('合计¥0.00');
@@ -98,7 +99,9 @@ describe('the booking form', () => {
     ['only a line of quantity 0', () => typeLine('bkLines', 'qty', 0, '0'), MSG_BK_NO_LINES],
     ['no customer', () => ($<HTMLSelectElement>('bk_cust').value = ''), MSG_BK_NO_CUSTOMER],
     ['a negative price', () => typeLine('bkLines', 'price', 0, '-1'), MSG_NEG_PRICE],
+    ['a fractional quantity', () => typeLine('bkLines', 'qty', 0, '2.5'), '「可乐」数量须为整数'],
     ['a negative deposit', () => ($<HTMLInputElement>('bk_deposit').value = '-5'), '定金不能为负数'],
+    ['a deposit of 1e20', () => ($<HTMLInputElement>('bk_deposit').value = '1e20'), '定金不能超过 ¥99999999.99'],
     ['no sales right', () => k.deny('M5'), KIT_DENIED_MSG],
   ])('refuses %s with its message, writes nothing and keeps the form', (name, spoil, msg) => {
     bookingForm();
@@ -192,6 +195,12 @@ describe('the booking detail', () => {
     fireAct('bk-edit', { 'data-id': b.id });
     expect($<HTMLInputElement>('bke_deposit').value).toBe('50');
     expect(unhandledActions(document.getElementById('modalRoot2')!.innerHTML)).toEqual([]);
+    // a typo of an amount is refused and books nothing
+    $<HTMLInputElement>('bke_deposit').value = '1e20';
+    const before = ledgerCopy();
+    fireAct('bk-edit-save', { 'data-id': b.id });
+    expect(toastText()).toBe('定金不能超过 ¥99999999.99');
+    expect(ledgerCopy()).toEqual(before);
     $<HTMLInputElement>('bke_deposit').value = '80';
     $<HTMLInputElement>('bke_cust').value = ' 王老板（改） ';
     fireAct('bk-edit-save', { 'data-id': b.id });

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { installDocumentsForTest } from '../testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshLedger, type LedgerKit } from '../../ledger/testkit';
+import { freshLedger, KIT_DENIED_MSG, type LedgerKit } from '../../ledger/testkit';
+import { goodsForm, installMasterdata } from '../../masterdata';
+import { installDocumentsPorts, resetDocumentsPorts } from '../ports';
 import { mountSkeleton } from '../../shell/test-skeleton';
 import { resetLayersForTest } from '../../shell/layers';
 import { db, tombstone, type Product } from '../../ledger';
@@ -90,7 +92,7 @@ describe('the picker list', () => {
     const input = document.getElementById('pickSearch') as HTMLInputElement;
     input.value = 'zzz';
     input.dispatchEvent(new Event('input', { bubbles: true }));
-    expect(document.getElementById('pickList')!.textContent).toBe('无匹配商品');
+    expect(document.getElementById('pickList')!.textContent).toContain('无匹配商品');
   });
 
   it('a product deleted meanwhile does nothing and the picker stays', () => {
@@ -204,6 +206,73 @@ describe('picking into the sale lines', () => {
     expect(S.saleCart.map((l) => l.pid)).toEqual([tee.id]);
     act('sale-line-del', { 'data-line': '5' });
     expect(S.saleCart).toHaveLength(1);
+  });
+});
+
+describe('a product missing from the picker', () => {
+  beforeEach(() => {
+    installMasterdata();
+    installDocumentsPorts({ goodsForm: (id, o) => goodsForm(id, o) });
+    saleForm();
+  });
+  afterEach(() => resetDocumentsPorts());
+
+  const search = (kw: string): void => {
+    const input = document.getElementById('pickSearch') as HTMLInputElement;
+    input.value = kw;
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  };
+  const field = (id: string): HTMLInputElement => document.getElementById(id) as HTMLInputElement;
+
+  it('the empty result offers the goods form with the name searched; the saved product lands on the sale form as picked', () => {
+    click('[data-act="sale-pick-add"]');
+    search('奶茶');
+    expect(document.querySelector('#pickList [data-act="pick-goods-new"]')!.textContent).toBe('新增商品「奶茶」');
+    click('#pickList [data-act="pick-goods-new"]');
+    expect(field('g_name').value).toBe('奶茶');
+    field('g_price').value = '12';
+    click('#modalRoot2 [data-act="goods-save"]');
+    settle();
+    const tea = db.products.find((p) => p.name === '奶茶')!;
+    expect(S.saleCart).toEqual([expect.objectContaining({ pid: tea.id, name: '奶茶', qty: 1, price: 12 })]);
+    expect(document.getElementById('saleLines')!.textContent).toContain('奶茶');
+    expect(document.querySelector('#modalRoot2 .modal')).toBeNull();
+    expect(document.getElementById('s_remark')).not.toBeNull();
+  });
+
+  it('a search that reads as a barcode fills the barcode, not the name', () => {
+    click('[data-act="sale-pick-add"]');
+    search('6901234567892');
+    click('#pickList [data-act="pick-goods-new"]');
+    expect(field('g_barcode').value).toBe('6901234567892');
+    expect(field('g_name').value).toBe('');
+  });
+
+  it("serves any form's picker: its own callback gets the new product", () => {
+    const got: string[] = [];
+    pickProduct((p, av) => got.push(p.name + ':' + av));
+    search('螺丝');
+    click('#pickList [data-act="pick-goods-new"]');
+    click('#modalRoot2 [data-act="goods-save"]');
+    expect(got).toEqual(['螺丝:0']);
+  });
+
+  it('a refused save keeps the goods form open and picks nothing; without the goods right no form opens', () => {
+    click('[data-act="sale-pick-add"]');
+    search('可口');
+    click('#pickList [data-act="pick-goods-new"]');
+    field('g_name').value = 'abc-1 可乐';
+    click('#modalRoot2 [data-act="goods-save"]');
+    expect(k.toasts).toContain('已有同名的「abc-1 可乐」，请换一个名称');
+    expect(S.saleCart).toEqual([]);
+    expect(field('g_name')).not.toBeNull();
+    settle();
+    click('[data-act="sale-pick-add"]');
+    search('奶茶');
+    k.deny('M2');
+    click('#pickList [data-act="pick-goods-new"]');
+    expect(k.toasts).toContain(KIT_DENIED_MSG);
+    expect(document.getElementById('g_name')).toBeNull();
   });
 });
 

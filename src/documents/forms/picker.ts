@@ -11,15 +11,18 @@ import {
   hasSerial,
   industryOf,
   live,
-  normKw,
+  goodsMatching,
   num,
+  ports,
   specNames,
   specPrice,
+  stockUnit,
   totalStock,
   type Product,
 } from '../../ledger';
 import { closeModal2, ic, openModal2, toast, EMPTY_HTML, html, type SafeHtml, setHtml } from '../../shell';
 import { S, type PickCallback, type PickMode, type SaleLine } from '../state';
+import { docPorts } from '../ports';
 import { byId, val } from './dom';
 import { refreshSaleLines } from './lines';
 
@@ -30,25 +33,31 @@ export function pickAvail(p: Product): number {
 
 /** The products a picker lists for a search text, in ledger order. */
 export function pickMatches(kw: string, filterSerial = S.pickFilterSerial, exclude: readonly string[] = S.pickExclude): Product[] {
-  const k = normKw(kw);
-  const out: Product[] = [];
-  for (const p of live<Product>(db && db.products)) {
-    if (!p || !p.id || p.disabled) continue;
-    if (filterSerial && !hasSerial(p)) continue;
-    if (exclude.includes(p.id)) continue;
-    if (k && ![p.name, p.code, p.barcode].some((v) => normKw(v).includes(k))) continue;
-    out.push(p);
-  }
-  return out;
+  const offered = live<Product>(db && db.products).filter(
+    (p) => !!p && !!p.id && !p.disabled && (!filterSerial || hasSerial(p)) && !exclude.includes(p.id),
+  );
+  return goodsMatching(offered, kw);
+}
+
+/** A search text that reads as a barcode (digits only, 6 or more): a new product takes it as its barcode. */
+function looksLikeBarcode(kw: string): boolean {
+  return /^\d{6,}$/.test(kw.trim());
+}
+
+/** The picker's empty result: no match, and the way to create the product that is missing. */
+function pickEmptyHtml(kw: string): SafeHtml {
+  const t = kw.trim();
+  const label = t ? (looksLikeBarcode(t) ? '新增条码为「' + t + '」的商品' : '新增商品「' + t + '」') : '新增商品';
+  return html`<div class="pk-empty"><div>无匹配商品</div><button type="button" class="btn btn-primary pk-new" data-act="pick-goods-new">${ic('plus')}${label}</button></div>`;
 }
 
 export function pickListHtml(kw: string): SafeHtml {
   const list = pickMatches(kw);
-  if (!list.length) return html`<div class="pk-empty">无匹配商品</div>`;
+  if (!list.length) return pickEmptyHtml(kw);
   let h = EMPTY_HTML;
   for (const p of list) {
     const av = pickAvail(p);
-    const unit = hasSerial(p) ? '台(序列号)' : '件';
+    const unit = stockUnit(p) + (hasSerial(p) ? '(序列号)' : '');
     const icon = industryOf(p.industry).icon || 'box';
     // goods to receive show what they cost and what is held; goods to sell what they fetch and what is left
     const buying = S.pickMode === 'purchase';
@@ -84,6 +93,23 @@ export function pickProduct(onPick: PickCallback, filterSerial = false, exclude:
       /* no focus */
     }
   }
+}
+
+/**
+ * "新增商品" of the picker's empty result: the goods form, prefilled with the search text (as the
+ * barcode when it reads as one, else as the name), in place of the picker. Once saved, the new
+ * product goes to the picker's callback as if its row had been picked.
+ */
+export function pickNewGoods(): void {
+  if (!ports.guardWrite('M2')) return;
+  const kw = (byId<HTMLInputElement>('pickSearch')?.value ?? '').trim();
+  const cb = S.pickCb;
+  docPorts.goodsForm('', {
+    ...(looksLikeBarcode(kw) ? { barcode: kw } : { name: kw }),
+    onSaved: (p) => {
+      if (cb && S.pickCb === cb) cb(p, String(pickAvail(p)));
+    },
+  });
 }
 
 /** Confirms a picker row: a product no longer live does nothing and the picker stays. */

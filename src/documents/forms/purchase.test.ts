@@ -7,6 +7,7 @@ import { initDispatch, unhandledActions } from '../../dispatch';
 import { S, type PurLine } from '../state';
 import { parseSerials, purchaseForm } from './purchase';
 import { calcPur, purLineOf, refreshPurLines } from './purlines';
+import { MSG_PUR_BAD_QTY, checkPurchase } from './pursubmit';
 
 initDispatch();
 installDocumentsForTest();
@@ -98,6 +99,11 @@ describe('the goods receipt form', () => {
     expect(S.purCart[0]).toMatchObject({ qty: 12, price: 2.5 });
     expect($('purLines').querySelector('[data-amt="0"]')?.textContent).toBe('¥30.00');
     expect(totals()).toContain('含税合计¥30.00');
+    // a fractional quantity stays as typed, marked, and the submit refuses it
+    type(qty, '2.5');
+    expect(S.purCart[0]!.qty).toBe(2.5);
+    expect(qty.getAttribute('aria-invalid')).toBe('true');
+    expect(checkPurchase(S.purCart)).toBe(MSG_PUR_BAD_QTY);
     expect(field('[data-qty="0"]')).toBe(qty);
   });
 
@@ -128,7 +134,7 @@ describe('the goods receipt form', () => {
   it('the picker adds goods at their cost price, lists cost and stock, and opens the serial entry for serial goods', () => {
     purchaseForm();
     act('pur-pick-add');
-    expect($('pickList').textContent).toContain('进价 ¥2.00 · 库存 0件');
+    expect($('pickList').textContent).toContain('进价 ¥2.00 · 库存 0瓶');
     expect($('pickList').querySelector('.is-out')).toBeNull();
     click(`#pickList [data-id="${cola.id}"]`);
     click(`[data-act="pur-pick-add"]`);

@@ -7,7 +7,7 @@ import { ProductLogic, docTotals, fmtMoney, hasSerial, ledgerManaged, num, specN
 import { html, joinHtml, setHtml, toast, type SafeHtml } from '../../shell';
 import { S, type PurLine } from '../state';
 import { byId, val } from './dom';
-import { cartSubtotal } from './lines';
+import { cartSubtotal, typedIntoLine } from './lines';
 
 export interface PurTotals {
   sub: number;
@@ -176,11 +176,8 @@ export function onPurLineInput(ev: Event): void {
   const i = parseInt(el.getAttribute(attr) ?? '', 10);
   const line = S.purCart[i];
   if (!line) return;
-  const v = String(el.value ?? '');
-  if (attr === 'data-qty') {
-    const n = num(v);
-    line.qty = Number.isFinite(n) ? Math.trunc(n) : 0;
-  } else line.price = num(v);
+  // kept as typed and marked when it may not be booked; the submit refuses it with its message
+  typedIntoLine(el, line);
   const cell = byId('purLines')?.querySelector(`[data-amt="${i}"]`);
   if (cell) cell.textContent = fmtMoney(num(line.qty) * num(line.price));
   drawPurTotals();

@@ -12,7 +12,7 @@ import { byId, val } from './dom';
 import { pickProduct } from './picker';
 import { row, whOptions } from './sale';
 import { bindOrderLines, bookableLines, orderLineDel, orderLineOf, orderTotalHtml, refreshOrderLines, type OrderList } from './orderlines';
-import { MSG_NEG_PRICE } from './submit';
+import { checkSaleLines } from './submit';
 
 export const PO_FORM_TITLE = '采购订货';
 export const MSG_PO_NO_LINES = '请添加订货商品';
@@ -85,8 +85,10 @@ export function submitPurOrder(): PurOrderDoc | undefined {
     toast(MSG_PO_NO_LINES);
     return undefined;
   }
-  if (items.some((l) => num(l.price) < 0)) {
-    toast(MSG_NEG_PRICE);
+  // a fractional quantity is refused as typed, and a negative price would take money off the others
+  const badLine = checkSaleLines(items);
+  if (badLine) {
+    toast(badLine);
     return undefined;
   }
   const o = PurOrderLogic.add({

@@ -65,6 +65,7 @@ describe('the checks of a receipt, in their order', () => {
     ['a bad quantity on a later line comes before a negative cost', () => [{ ...purLineOf(cola), price: -1 }, { ...purLineOf(cola), qty: 0 }], MSG_PUR_BAD_QTY],
     ['a negative unit cost', () => [{ ...purLineOf(cola), price: -0.01 }], MSG_PUR_NEG_PRICE],
     ['a cost of 0 passes', () => [{ ...purLineOf(cola), price: 0 }], null],
+    ['a unit cost of 1e15', () => [{ ...purLineOf(cola), price: 1e15 }], '「可乐」单价不能超过 ¥99999999.99'],
     ['a line without goods', () => [{ pid: '', name: '', qty: 1, price: 1, serialNos: [] }], MSG_PUR_NO_GOODS],
     ['goods deleted meanwhile', () => [{ pid: 'p_gone', name: '旧货', qty: 1, price: 1, serialNos: [] }], '旧货 已不在商品档案，请删除该行'],
     ['a scanner line of serial goods without numbers', () => [serialLine([], 1)], '手机 需录够序列号'],
@@ -118,6 +119,20 @@ describe('booking the form', () => {
     expect(ledgerCopy()).toEqual(before);
     $('p_paid').value = '20';
     expect(submitPurchase()).toMatchObject({ paid: 20, status: 'paid' });
+  });
+
+  it.each([
+    ['p_disc', '21', '优惠不能超过商品小计 ¥20.00'],
+    ['p_disc', '-1', '优惠金额不能为负'],
+    ['p_tax', '1000', '税率须在 0–100% 之间'],
+  ])('%s of %s is refused as typed, not clamped, and nothing is written', (id, v, msg) => {
+    openWith({ ...purLineOf(cola), qty: 10 });
+    set(id, v);
+    const before = ledgerCopy();
+    expect(submitPurchase()).toBeUndefined();
+    expect(toastText()).toBe(msg);
+    expect(ledgerCopy()).toEqual(before);
+    expect($(id).value).toBe(v);
   });
 
   it('a cash receipt of 0 is paid with nothing paid and no payment', () => {
@@ -199,7 +214,7 @@ describe('booking the form', () => {
     ['the missing write right', () => k.deny('M6'), lastLedgerToast, KIT_DENIED_MSG],
     ['a closed month', () => installPorts({ guardClosedPeriod: (_w, what) => (k.toasts.push('关账:' + what), false) }), lastLedgerToast, '关账:新增采购单'],
   ])('%s keeps every field and line and writes nothing', (_n, arrange, said, want) => {
-    openWith(purLineOf(cola));
+    openWith({ ...purLineOf(cola), qty: 5 });
     set('p_remark', '留着');
     set('p_disc', '3');
     arrange();
@@ -212,7 +227,7 @@ describe('booking the form', () => {
   it('a failure inside the booking is caught: its message, the ledger and the form as they were', () => {
     const broken = k.plain('坏数据');
     Object.freeze(broken.stockByWarehouse);
-    openWith(purLineOf(broken));
+    openWith({ ...purLineOf(broken), qty: 5, price: 2 });
     set('p_remark', '留着');
     set('p_disc', '3');
     const before = ledgerCopy();

@@ -3,7 +3,7 @@
 // the purchase logic in one call, which books the whole receipt in one write; then the form's
 // own ending (the push, closing, the message).
 
-import { ProductLogic, PurOrderLogic, PurchaseLogic, fmtMoney, guarded, hasSerial, num, type PurchaseBooking, type PurchaseDoc } from '../../ledger';
+import { MONEY_MAX, ProductLogic, PurOrderLogic, PurchaseLogic, fmtMoney, guarded, hasSerial, num, type PurchaseBooking, type PurchaseDoc } from '../../ledger';
 import { now } from '../../platform/clock';
 import { closeModal, render, syncSilentNow, toast } from '../../shell';
 import { docPorts } from '../ports';
@@ -12,6 +12,7 @@ import { NEW_VALUE } from '../neighbours';
 import { dtValue, val } from './dom';
 import { serialRefusal } from './purchase';
 import { calcPur } from './purlines';
+import { checkSaleMoney } from './submit';
 
 export const MSG_PUR_NO_LINES = '请添加商品';
 export const MSG_PUR_BAD_QTY = '数量有误';
@@ -38,6 +39,7 @@ export function checkPurchase(cart: readonly PurLine[]): string | null {
   }
   // a negative cost books a negative line and drags the moving-average cost below what was paid
   for (const l of cart) if (num(l.price) < 0) return MSG_PUR_NEG_PRICE;
+  for (const l of cart) if (num(l.price) > MONEY_MAX) return '「' + lineName(l) + '」单价不能超过 ' + fmtMoney(MONEY_MAX);
   for (const l of cart) {
     if (!ProductLogic.get(l.pid)) return l.pid ? lineName(l) + ' 已不在商品档案，请删除该行' : MSG_PUR_NO_GOODS;
   }
@@ -63,7 +65,8 @@ function chosen(id: string): string {
 /** Checks and books the open form; the stored receipt, or nothing when a check or the booking refused. */
 export function submitPurchase(): PurchaseDoc | undefined {
   const cart = S.purCart;
-  const bad = checkPurchase(cart);
+  // the discount up to the subtotal and the tax rate within 0–100 %, refused as typed, never clamped
+  const bad = checkPurchase(cart) || checkSaleMoney(cart, { discount: val('p_disc'), taxRate: val('p_tax') });
   if (bad) {
     toast(bad);
     return undefined;

@@ -200,6 +200,49 @@ describe('the direct popups', () => {
   });
 });
 
+describe('phones and prices typed into the popups', () => {
+  const PHONE_MSG = '电话只能填数字、空格、+ 和 -';
+  const popups: Array<[string, () => void, string, string, string]> = [
+    ['the create popup of a customer', () => choose('s_cust', '__new__'), 'ep_name', 'ep_phone', 'ep-create-save'],
+    ['the create popup of a supplier', () => click('[data-act="entity-pick"][data-kind="supplier"]'), 'ep_name', 'ep_phone', 'ep-create-save'],
+    ["the sale form's new customer", () => click('[data-act="sale-cust-new"]'), 'snew_name', 'snew_phone', 'sale-cust-save'],
+    ["the goods receipt's new supplier", () => click('[data-act="pur-sup-new"]'), 'pnew_name', 'pnew_phone', 'pur-sup-save'],
+  ];
+
+  beforeEach(() => {
+    saleForm();
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<button data-act="entity-pick" data-kind="supplier" data-sel="p_sup"></button><button data-act="pur-sup-new"></button>',
+    );
+  });
+
+  it.each(popups)('%s refuses the phone "abc" and keeps the popup; digits, spaces, + and - are stored', (_n, open, nameId, phoneId, save) => {
+    open();
+    if (save === 'ep-create-save' && S.ep?.kind === 'supplier') click('[data-act="ep-new"]');
+    $(nameId).value = '王五';
+    $(phoneId).value = 'abc';
+    click(`[data-act="${save}"]`);
+    expect(toastText()).toBe(PHONE_MSG);
+    expect(db.customers.concat(db.suppliers ?? [])).toHaveLength(0);
+    expect($(phoneId).value).toBe('abc');
+    $(phoneId).value = '+86 138-0000 0000';
+    click(`[data-act="${save}"]`);
+    const saved = [...db.customers, ...(db.suppliers ?? [])];
+    expect(saved.map((r) => r.phone)).toEqual(['+86 138-0000 0000']);
+  });
+
+  it('the goods receipt\'s new product refuses a negative price', () => {
+    document.body.insertAdjacentHTML('beforeend', '<button id="ng2" data-act="pur-goods-new">新建商品</button>');
+    click('#ng2');
+    $('pnew_gname').value = '螺丝';
+    $('pnew_gprice').value = '-8';
+    click('[data-act="pur-goods-save"]');
+    expect(toastText()).toBe('售价不能为负');
+    expect(db.products).toHaveLength(0);
+  });
+});
+
 it('S keeps the last quick creation', () => {
   saleForm();
   choose('s_acc', '__new__');

@@ -6,6 +6,8 @@ import {
   ACC_TYPES,
   AccountLogic,
   CustomerLogic,
+  amountProblem,
+  phoneProblem,
   ProductLogic,
   SupplierLogic,
   db,
@@ -19,6 +21,7 @@ import { closePopup, openPopup } from '../layer';
 import { accOptions, custOptions, saleCustOptions, supplierOptions } from '../neighbours';
 import { S, type QuickKind, type SaleLine } from '../state';
 import { byId, val } from './dom';
+import { noteSaleFormChanged } from '../drafts/recover';
 
 export const EP_META: Readonly<Record<QuickKind, { label: string; icon: string; plural: string }>> = {
   customer: { label: '客户', icon: 'user', plural: '客户' },
@@ -83,6 +86,17 @@ export function createAccount(name: string, type: string): MoneyAccount | undefi
   return AccountLogic.add({ name, type });
 }
 
+/** The typed phone of a popup, or null after telling why it may not be stored. */
+function phoneOf(id: string): string | null {
+  const phone = val(id).trim();
+  const bad = phoneProblem(phone);
+  if (bad) {
+    toast(bad);
+    return null;
+  }
+  return phone;
+}
+
 /** Saves the create popup and chooses the new record in its select. */
 export function epCreateSave(): void {
   const ep = S.ep ?? { kind: 'customer' as QuickKind, sel: '' };
@@ -91,17 +105,19 @@ export function epCreateSave(): void {
     toast('请填写名称');
     return;
   }
+  const phone = ep.kind === 'account' ? '' : phoneOf('ep_phone');
+  if (phone == null) return;
   let id = '';
   if (ep.kind === 'account') {
     const acc = createAccount(name, val('ep_type'));
     if (!acc) return;
     id = acc.id;
   } else if (ep.kind === 'supplier') {
-    const s = SupplierLogic.add({ name, phone: val('ep_phone').trim(), address: '' });
+    const s = SupplierLogic.add({ name, phone, address: '' });
     if (!s) return;
     id = s.id;
   } else {
-    const c = CustomerLogic.add({ name, phone: val('ep_phone').trim(), address: val('ep_addr').trim(), remark: '' });
+    const c = CustomerLogic.add({ name, phone, address: val('ep_addr').trim(), remark: '' });
     if (!c) return;
     id = c.id;
   }
@@ -177,7 +193,9 @@ export function saleNewCustSave(): void {
     toast('请填写客户姓名');
     return;
   }
-  const c = CustomerLogic.add({ name, phone: val('snew_phone').trim(), address: val('snew_addr').trim(), remark: '' });
+  const phone = phoneOf('snew_phone');
+  if (phone == null) return;
+  const c = CustomerLogic.add({ name, phone, address: val('snew_addr').trim(), remark: '' });
   if (!c) return;
   const sel = byId<HTMLSelectElement>('s_cust');
   if (sel) {
@@ -185,6 +203,7 @@ export function saleNewCustSave(): void {
     sel.value = c.id;
   }
   closePopup();
+  noteSaleFormChanged();
   toast('已建档并选用：' + name);
 }
 
@@ -210,6 +229,7 @@ export function saleNewAccSave(): void {
     sel.value = acc.id;
   }
   closePopup();
+  noteSaleFormChanged();
   toast('已新增收款方式：' + name);
 }
 
@@ -226,7 +246,9 @@ export function purNewSupSave(): void {
     toast('请填写供应商名称');
     return;
   }
-  const s = SupplierLogic.add({ name, phone: val('pnew_phone').trim(), address: '' });
+  const phone = phoneOf('pnew_phone');
+  if (phone == null) return;
+  const s = SupplierLogic.add({ name, phone, address: '' });
   if (!s) return;
   const sel = byId<HTMLSelectElement>('p_sup');
   if (sel) {
@@ -248,6 +270,11 @@ export function purNewGoodsSave(): void {
   const name = val('pnew_gname').trim();
   if (!name) {
     toast('请填写商品名称');
+    return;
+  }
+  const bad = amountProblem('进价', val('pnew_gcost')) || amountProblem('售价', val('pnew_gprice'));
+  if (bad) {
+    toast(bad);
     return;
   }
   const cost = num(val('pnew_gcost'));

@@ -1,14 +1,12 @@
 // @vitest-environment happy-dom
-import { installDocumentsForTest, installSalesmenForTest } from '../testkit';
+import { freshDocBed, installDocumentsForTest } from '../testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshLedger, KIT_DENIED_MSG, type LedgerKit } from '../../ledger/testkit';
-import { mountSkeleton } from '../../shell/test-skeleton';
-import { resetLayersForTest } from '../../shell/layers';
+import { KIT_DENIED_MSG, type LedgerKit } from '../../ledger/testkit';
 import { db, type Product } from '../../ledger';
 import { initDispatch } from '../../dispatch';
 
-import { S, resetDocState } from '../state';
-import { docPorts, resetDocumentsPorts } from '../ports';
+import { S } from '../state';
+import { docPorts } from '../ports';
 import { saleForm } from './sale';
 import { calcSale, refreshSaleLines } from './lines';
 import { saleLineOf } from './picker';
@@ -37,14 +35,7 @@ const act = (name: string): void => {
 const totalText = (): string => $('saleTotal').textContent ?? '';
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2026, 4, 6, 10, 0, 0));
-  mountSkeleton();
-  resetLayersForTest();
-  resetDocState();
-  resetDocumentsPorts();
-  installSalesmenForTest();
-  k = freshLedger();
+  k = freshDocBed();
   cola = k.plain('可乐', { [k.wh]: 50 }, { salePrice: 10, unit: '瓶' });
   db.customers.push({ id: 'cu1', name: '张三', company: '张三商行', taxNo: 'T1', email: 'z@s.cn', u: 1 });
   db.customers.push({ id: 'cu2', name: '李四', u: 2 });
@@ -89,14 +80,16 @@ describe('typing into the lines', () => {
   const priceField = (): HTMLInputElement => document.querySelector('#saleLines [data-price="0"]') as HTMLInputElement;
 
   it.each([
-    ['2.7', 2, '2.7'],
-    ['', 0, ''],
-    ['05', 5, '5'],
-    ['0', 0, '0'],
-  ])('quantity typed as "%s"', (text, qty, shown) => {
+    // the line holds what the field shows; a quantity the sale may not book is marked at once
+    ['2.7', 2.7, '2.7', true],
+    ['', 0, '', false],
+    ['05', 5, '5', false],
+    ['0', 0, '0', true],
+  ])('quantity typed as "%s"', (text, qty, shown, marked) => {
     type(qtyField(), text);
     expect(S.saleCart[0].qty).toBe(qty);
     expect(qtyField().value).toBe(shown);
+    expect(qtyField().classList.contains('is-bad')).toBe(marked);
   });
 
   it('the amount and totals follow without redrawing the rows, so the field keeps its focus', () => {

@@ -22,6 +22,7 @@ import { S, type SaleLine } from '../state';
 import { bindFeeKeys, FEE_SUGGESTIONS, renderFeeList } from '../drafts/fees';
 import { renderAttList } from '../drafts/attach';
 import { consumeSale } from '../drafts/restore';
+import { watchSaleForm } from '../drafts/recover';
 import { uploadRaw } from '../shot/upload';
 import { rememberLink } from '../preview';
 import { NEW_VALUE, accOptions, saleCustOptions } from '../neighbours';
@@ -155,6 +156,7 @@ export function saleForm(): void {
   const cart: SaleLine[] = [];
   openFormPage('销售开单', saleFormHtml());
   S.saleCart = cart;
+  watchSaleForm(document.querySelector('#modalRoot .sale-form'));
   if (!(S.shotPending && S.shotPending.restore)) {
     S.saleDraftSrcId = '';
     S.saleFees = [];
@@ -164,12 +166,13 @@ export function saleForm(): void {
   S.saleAttaches = [];
   const file = byId<HTMLInputElement>('saleAttFile');
   file?.addEventListener('change', () => onUpload(file));
+  // the form listens before a restore fills it, so restored switches show what they open
+  bindForm();
   try {
     consumeSale(cart);
   } catch (e) {
     console.warn('sale prefill failed', e);
   }
-  bindForm();
   drawSaleTotals();
 }
 

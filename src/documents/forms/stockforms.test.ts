@@ -62,6 +62,7 @@ describe('the transfer form', () => {
     { name: 'no line', lines: [], msg: '请添加商品' },
     { name: 'a quantity of 0', lines: [['可乐', '0']], msg: '第 1 行数量必须大于 0' },
     { name: 'an empty quantity on the second line', lines: [['可乐', '1'], ['牛奶', '']], msg: '第 2 行数量必须大于 0' },
+    { name: 'a fractional quantity, never booked as its whole part', lines: [['可乐', '2.5']], msg: '第 1 行数量须为整数' },
     { name: 'two lines of one product together above the stock', lines: [['可乐', '3'], ['可乐', '3']], msg: '可乐 调出仓库存不足' },
     { name: 'serial goods above their units in stock', lines: [['手机', '4']], msg: '手机 调出仓库存不足' },
   ])('refuses $name with "$msg", booking nothing', ({ lines, to, msg }) => {
@@ -79,9 +80,9 @@ describe('the transfer form', () => {
     expect(dialog()).not.toBeNull();
   });
 
-  it('books "2.7" as 2, batch goods keeping their batches and serial goods their units', () => {
+  it('books the quantities typed, batch goods keeping their batches and serial goods their units', () => {
     fireAct('transfer-open');
-    for (const [name, qty] of [['可乐', '2.7'], ['牛奶', '3'], ['手机', '2']] as const) {
+    for (const [name, qty] of [['可乐', '2'], ['牛奶', '3'], ['手机', '2']] as const) {
       click('[data-act="tr-pick-add"]');
       pickNamed(name);
       typeInto(document.querySelector(`#trLines [data-qty="${R.trCart.length - 1}"]`), qty);
@@ -185,7 +186,7 @@ describe('the adjustment form', () => {
     const sel = document.querySelector<HTMLSelectElement>('#adLines [data-type="0"]')!;
     sel.value = 'out';
     sel.dispatchEvent(new Event('change', { bubbles: true }));
-    add('牛奶', '3.5');
+    add('牛奶', '3');
     expect(document.querySelector<HTMLSelectElement>('#adLines [data-type="0"]')!.value).toBe('out');
     add('牛奶');
     click('#adLines [data-act="ad-line-del"][data-line="2"]');
@@ -211,6 +212,7 @@ describe('the adjustment form', () => {
   it.each([
     { name: 'no line', lines: [] as [string, string, string][], msg: '请添加商品' },
     { name: 'a quantity of 0', lines: [['可乐', '0', 'in']], msg: '第 1 行数量必须大于 0' },
+    { name: 'a fractional quantity', lines: [['可乐', '1.5', 'in']], msg: '第 1 行数量须为整数' },
     { name: 'a loss above the stock, two lines together', lines: [['可乐', '3', 'out'], ['可乐', '3', 'out']], msg: '「可乐」盘亏 6 超过当前库存 5' },
   ])('refuses $name with "$msg", booking nothing', ({ lines, msg }) => {
     fireAct('adjust-open');

@@ -24,19 +24,15 @@ function lineOf(p: Product): StockLine {
   return { pid: p.id, name: String(p.name ?? ''), code: String(p.code ?? ''), qty: 1 };
 }
 
-/** A line's quantity read as a base-10 whole number, or null when it is not above 0. */
-function wholeQty(l: StockLine): number | null {
-  const n = parseInt(String(l.qty ?? ''), 10);
-  return Number.isFinite(n) && n > 0 ? n : null;
-}
-
-/** The first line whose quantity is not above 0 ("第 n 行数量必须大于 0"); the others get their whole number back. */
+/** The first line whose quantity is not a whole number above 0 ("第 n 行数量必须大于 0"); never cut to a whole number. */
 function qtyRefusal(cart: StockLine[]): string | null {
   for (let i = 0; i < cart.length; i++) {
     const l = cart[i];
     if (!l) continue;
-    const q = wholeQty(l);
-    if (q == null) return '第 ' + (i + 1) + ' 行数量必须大于 0';
+    const raw = String(l.qty ?? '').trim();
+    const q = raw === '' ? NaN : Number(raw);
+    if (!(q > 0)) return '第 ' + (i + 1) + ' 行数量必须大于 0';
+    if (!Number.isInteger(q)) return '第 ' + (i + 1) + ' 行数量须为整数';
     l.qty = q;
   }
   return null;

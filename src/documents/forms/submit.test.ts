@@ -1,15 +1,13 @@
 // @vitest-environment happy-dom
-import { exportsSeen, installDocumentsForTest, installSalesmenForTest } from '../testkit';
+import { exportsSeen, freshDocBed, installDocumentsForTest } from '../testkit';
 import { waSubmitSaleExport } from '../drafts/export';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshLedger, KIT_DENIED_MSG, type LedgerKit } from '../../ledger/testkit';
-import { mountSkeleton } from '../../shell/test-skeleton';
-import { resetLayersForTest } from '../../shell/layers';
+import { KIT_DENIED_MSG, type LedgerKit } from '../../ledger/testkit';
 import { db, installPorts, live, prefs, type Payment, type Product } from '../../ledger';
 import { initDispatch } from '../../dispatch';
 
-import { S, resetDocState, type SaleLine } from '../state';
-import { docPorts, resetDocumentsPorts } from '../ports';
+import { S, type SaleLine } from '../state';
+import { docPorts } from '../ports';
 import { saleForm } from './sale';
 import {
   checkSale,
@@ -47,14 +45,7 @@ const set = (id: string, v: string): void => {
 };
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2026, 4, 6, 10, 0, 0));
-  mountSkeleton();
-  resetLayersForTest();
-  resetDocState();
-  resetDocumentsPorts();
-  installSalesmenForTest();
-  k = freshLedger();
+  k = freshDocBed();
   installPorts({ actorUid: () => 'u1', actorName: () => '店长' });
   wh2 = k.addWarehouse('二号仓');
   cola = k.plain('可乐', { [k.wh]: 2, [wh2]: 10 }, { salePrice: 3, costPrice: 1 });
@@ -84,6 +75,23 @@ describe('the checks of a sale, in their order', () => {
     ['a negative unit price before a missing customer', () => ({ cart: [line(cola, { price: -0.5 })], customerName: '' }), MSG_NEG_PRICE],
     ['a wrong quantity on a later line before a negative price', () => ({ cart: [line(cola, { price: -3 }), line(cola, { qty: 0 })] }), MSG_BAD_QTY],
     ['a unit price of 0 passes', () => ({ cart: [line(cola, { price: 0 })] }), null],
+    ['a quantity of 2.5 is refused, never booked as 2', () => ({ cart: [line(cola, { qty: 2.5 })], customerName: '' }), '「可乐」数量须为整数'],
+    ['a quantity beyond the largest', () => ({ cart: [line(cola, { qty: 1e8 })] }), '「可乐」数量不能超过 9999999'],
+    ['a unit price of 1e15', () => ({ cart: [line(cola, { price: 1e15 })] }), '「可乐」单价不能超过 ¥99999999.99'],
+    ['a negative discount', () => ({ discount: '-5' }), '优惠金额不能为负'],
+    ['a discount above the subtotal', () => ({ cart: [line(cola, { qty: 1, price: 10 })], discount: '10.01' }), '优惠不能超过商品小计 ¥10.00'],
+    ['a discount of the whole subtotal passes', () => ({ cart: [line(cola, { qty: 1, price: 10 })], discount: '10' }), null],
+    ['a tax rate of 1000 %', () => ({ taxRate: '1000' }), '税率须在 0–100% 之间'],
+    ['a negative tax rate', () => ({ taxRate: '-1' }), '税率须在 0–100% 之间'],
+    ['a partial payment of 0', () => ({ settle: 'partial', paid: '0' }), '请填写本次收款金额（大于 0）'],
+    ['a negative partial payment, never turned into a credit sale', () => ({ settle: 'partial', paid: '-50' }), '请填写本次收款金额（大于 0）'],
+    [
+      'a partial payment above the total with its tax and fees',
+      () => ({ cart: [line(cola, { qty: 1, price: 100 })], taxRate: '10', feeTotal: 5, settle: 'partial', paid: '115.01' }),
+      '收款不能超过应收合计 ¥115.00',
+    ],
+    ['a partial payment of the whole total passes', () => ({ cart: [line(cola, { qty: 1, price: 100 })], taxRate: '10', feeTotal: 5, settle: 'partial', paid: '115' }), null],
+    ['the amount checks come before a missing customer', () => ({ taxRate: '101', customerName: '' }), '税率须在 0–100% 之间'],
     ['no customer before the stock', () => ({ cart: [line(cola, { qty: 3 })], customerName: '' }), MSG_NO_CUSTOMER],
     ['plain goods short in the chosen warehouse (plenty elsewhere)', () => ({ cart: [line(cola, { qty: 3 })] }), '可乐 库存不足'],
     ['the same warehouse with enough', () => ({ cart: [line(cola, { qty: 3 })], warehouseId: wh2 }), null],
@@ -251,6 +259,7 @@ describe('the zero-amount confirmation', () => {
     ['quantity', '-2', MSG_BAD_QTY],
     ['quantity', '0', MSG_BAD_QTY],
     ['price', '-3', MSG_NEG_PRICE],
+    ['quantity', '2.5', '「可乐」数量须为整数'],
   ])('a %s typed as "%s" is refused at once, without the ¥0.00 question', (field, text, msg) => {
     openWith([line(cola, { qty: 1 })]);
     refreshSaleLines();
@@ -276,9 +285,14 @@ describe('the zero-amount confirmation', () => {
     expect(db.sales[0]).toMatchObject({ total: 0, status: 'paid' });
   });
 
-  it('a discount above the subtotal asks, and books a discount of the subtotal', () => {
+  it('a discount above the subtotal is refused with what it may be; one equal to it asks, and books a total of 0', () => {
     openWith([line(cola, { qty: 1, price: 100 })]);
     set('s_disc', '120');
+    submitSale();
+    expect(confirmText()).toBe('');
+    expect(toastText()).toBe('优惠不能超过商品小计 ¥100.00');
+    expect(db.sales).toHaveLength(0);
+    set('s_disc', '100');
     submitSale();
     expect(confirmText()).toContain('本单金额为');
     answer(true);

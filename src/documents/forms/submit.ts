@@ -7,6 +7,12 @@ import {
   BookingLogic,
   CustomerLogic,
   DEFAULT_SPEC,
+  MONEY_MAX,
+  amountProblem,
+  fmtMoney,
+  qtyProblem,
+  r2,
+  rateProblem,
   INVOICE_TYPES,
   ProductLogic,
   SaleLogic,
@@ -19,7 +25,6 @@ import {
   num,
   prefs,
   whStock,
-  fmtMoney,
   type SaleBooking,
   type SaleDoc,
   guarded,
@@ -45,8 +50,18 @@ export const MSG_PAID_BELOW_DEPOSIT = '本次收款含已收定金，不能少�
 
 const EMAIL_RE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
+/** The money fields of the form as typed. */
+export interface SaleMoneyInput {
+  discount?: string;
+  taxRate?: string;
+  settle?: string;
+  paid?: string;
+  /** The sum of the other fees, which the booking adds to the total. */
+  feeTotal?: number;
+}
+
 /** What the checks read of the form. */
-export interface SaleCheckInput {
+export interface SaleCheckInput extends SaleMoneyInput {
   cart: readonly SaleLine[];
   customerName: string;
   warehouseId: string;
@@ -61,11 +76,48 @@ function specLabel(l: SaleLine): string {
   return l.specSel && l.spec ? '（' + l.spec + '）' : '';
 }
 
-/** The checks of the lines themselves: every quantity above 0, then no unit price below 0. */
+function lineLabel(l: SaleLine): string {
+  return '「' + String(l.name || '商品') + '」';
+}
+
+/**
+ * The checks of the lines themselves: every quantity above 0, then whole and within bounds,
+ * then no unit price below 0 or above the largest amount.
+ */
 export function checkSaleLines(cart: readonly SaleLine[]): string | null {
   for (const l of cart) if (!(num(l && l.qty) > 0)) return MSG_BAD_QTY;
+  // what the field shows is what is booked: a quantity of 2.5 is refused, never booked as 2
+  for (const l of cart) {
+    const bad = qtyProblem(lineLabel(l), l.qty);
+    if (bad) return bad;
+  }
   // a negative price would book a negative line and take money off the other lines
   for (const l of cart) if (num(l && l.price) < 0) return MSG_NEG_PRICE;
+  for (const l of cart) if (num(l.price) > MONEY_MAX) return lineLabel(l) + '单价不能超过 ' + fmtMoney(MONEY_MAX);
+  return null;
+}
+
+/**
+ * The checks of the money fields: a discount from 0 up to the subtotal, a tax rate of 0–100 %,
+ * and for a partial settlement an amount above 0 and at most what the sale comes to. Each is
+ * refused with what it may be, never clamped or turned into another settlement.
+ */
+export function checkSaleMoney(cart: readonly { qty?: unknown; price?: unknown }[], f: SaleMoneyInput): string | null {
+  let sub = 0;
+  for (const l of cart) sub += num(l.qty) * num(l.price);
+  const discBad = amountProblem('优惠金额', f.discount);
+  if (discBad) return discBad;
+  const disc = num(f.discount);
+  if (disc > sub + 1e-9) return '优惠不能超过商品小计 ' + fmtMoney(sub);
+  const rateBad = rateProblem('税率', f.taxRate);
+  if (rateBad) return rateBad;
+  if (f.settle === 'partial') {
+    const base = Math.max(0, sub - disc);
+    const total = r2(base + r2((base * num(f.taxRate)) / 100) + num(f.feeTotal));
+    const paid = num(f.paid);
+    if (!(paid > 0)) return '请填写本次收款金额（大于 0）';
+    if (paid > total) return '收款不能超过应收合计 ' + fmtMoney(total);
+  }
   return null;
 }
 
@@ -109,7 +161,7 @@ export function checkIssueStock(cart: readonly SaleLine[], wh: string, anySpec =
 export function checkSale(f: SaleCheckInput): string | null {
   const cart = f.cart || [];
   if (!cart.length) return MSG_NO_LINES;
-  const badLine = checkSaleLines(cart);
+  const badLine = checkSaleLines(cart) || checkSaleMoney(cart, f);
   if (badLine) return badLine;
   if (!f.customerName.trim()) return MSG_NO_CUSTOMER;
   const short = checkIssueStock(cart, f.warehouseId);
@@ -139,7 +191,14 @@ function formCheckInput(): SaleCheckInput {
     taxNo: val('s_inv_taxno'),
     idNo: val('s_inv_idno'),
     email: val('s_inv_email'),
+    ...formMoney(),
   };
+}
+
+function formMoney(): SaleMoneyInput {
+  let feeTotal = 0;
+  for (const x of S.saleFees) feeTotal += num(x.amount);
+  return { discount: val('s_disc'), taxRate: val('s_tax'), settle: val('s_settle'), paid: val('s_paid'), feeTotal };
 }
 
 function stockFailureText(e: unknown): string {
@@ -177,7 +236,7 @@ function afterBooking(fn: () => void): void {
 export function submitSaleGo(): SaleDoc | undefined {
   const f = formCheckInput();
   // the warehouse of this submit also serves the variant (spec) toast while the form is open
-  if (f.cart.length && !checkSaleLines(f.cart) && f.customerName.trim()) S.saleWh = f.warehouseId;
+  if (f.cart.length && !checkSaleLines(f.cart) && !checkSaleMoney(f.cart, f) && f.customerName.trim()) S.saleWh = f.warehouseId;
   const bad = checkSale(f);
   if (bad) {
     toast(bad);
@@ -267,8 +326,8 @@ export function submitSaleGo(): SaleDoc | undefined {
  */
 export function submitSale(after?: (sale: SaleDoc) => void): SaleDoc | undefined {
   const cart = S.saleCart;
-  // a wrong line is refused at once, not after asking to book a sale of ¥0.00
-  const badLine = cart.length ? checkSaleLines(cart) : null;
+  // a wrong line or amount is refused at once, not after asking to book a sale of ¥0.00
+  const badLine = cart.length ? checkSaleLines(cart) || checkSaleMoney(cart, formMoney()) : null;
   if (badLine) {
     toast(badLine);
     return undefined;

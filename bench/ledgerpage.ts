@@ -1,0 +1,271 @@
+// The page in Chromium on generated ledgers of 2k, 20k and 100k records, signed in against the
+// local cloud service (whose file bucket the page does not reach here: no sync): the main-thread
+// time of booking a 5-line sale and of editing one product, each with its batched save of the
+// changed rows, beside today's write of the whole ledger as one local-storage text; the time
+// from navigation to the first painted home page; the JS heap after the load. Medians.
+
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromiumPath } from '../e2e/chromium';
+import { buildPageWith } from '../e2e/pagebuild';
+import { startTestService, type TestService } from '../server/testkit';
+import { genLedger } from './gen';
+import { median } from './measure';
+import type { BenchHooks, Timed } from './pagehooks';
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+export const BOOK_GOAL_MS: Record<string, number> = { '20k': 16, '100k': 30 };
+export const HOME_GOAL_MS: Record<string, number> = { '20k': 500, '100k': 1500 };
+
+export interface BrowserCase {
+  label: string;
+  records: number;
+  /** Bookings and edits measured; page loads measured. */
+  runs: number;
+  loads: number;
+  /** Also time the long lists (sale zone with every sale, documents centre, goods list). */
+  lists?: boolean;
+}
+
+export interface ListFigure {
+  route: string;
+  rows: number;
+  /** From the route change to the frame after the first rows came. */
+  firstMs: number;
+  /** The longest task while the list appeared and was scrolled in whole. */
+  longestMs: number;
+}
+
+export const LIST_GOAL_MS = 50;
+
+export interface BrowserFigures {
+  label: string;
+  records: number;
+  bookMs: number;
+  bookDurableMs: number;
+  editMs: number;
+  editDurableMs: number;
+  wholeWriteMs: number;
+  wholeChars: number;
+  wholeFits: boolean;
+  homeMs: number;
+  heapMb: number;
+  lists: ListFigure[];
+}
+
+const hooks = <T>(page: Page, fn: (h: BenchHooks, arg: any) => T | Promise<T>, arg?: unknown): Promise<T> =>
+  page.evaluate(({ src, arg }) => new Function('h', 'arg', 'return (' + src + ')(h, arg)')(window.__zrvBench, arg), { src: fn.toString(), arg }) as Promise<T>;
+
+async function homePainted(page: Page): Promise<number> {
+  const h = await page.waitForFunction(() => window.__zrvBench?.homePaintedAt() ?? false, null, { timeout: 120_000, polling: 50 });
+  return (await h.jsonValue()) as number;
+}
+
+/** Goes to a list page, waits for its first rows, scrolls it in whole; the long tasks on the way. */
+async function timeList(page: Page, route: string, sel: string): Promise<ListFigure> {
+  await page.evaluate(() => (location.hash = '#/todo'));
+  await page.waitForFunction(() => {
+    const lt = (window as unknown as { __lt: number[][] }).__lt;
+    const last = lt.length ? lt[lt.length - 1]! : [0, 0];
+    return performance.now() - (last[0]! + last[1]!) > 300;
+  }, null, { polling: 50 });
+  const first = await page.evaluate(
+    ({ route, sel }) =>
+      new Promise<{ at: number; ms: number }>((ok) => {
+        const at = performance.now();
+        const watch = new MutationObserver(() => {
+          if (document.querySelectorAll(sel).length < 10) return;
+          watch.disconnect();
+          requestAnimationFrame(() => ok({ at, ms: performance.now() - at }));
+        });
+        watch.observe(document.getElementById('app')!, { childList: true, subtree: true });
+        location.hash = '#/' + route;
+      }),
+    { route, sel },
+  );
+  let rows = 0;
+  for (let stable = 0; stable < 20; ) {
+    const n = await page.evaluate((sel) => {
+      window.scrollTo(0, document.documentElement.scrollHeight);
+      return document.querySelectorAll(sel).length;
+    }, sel);
+    stable = n === rows ? stable + 1 : 0;
+    rows = n;
+    await page.waitForTimeout(50);
+  }
+  await page.evaluate(() => window.scrollTo(0, 0));
+  const longest = await page.evaluate((t) => Math.max(0, ...(window as unknown as { __lt: number[][] }).__lt.filter(([s]) => s! >= t).map(([, d]) => d!)), first.at);
+  return { route, rows, firstMs: first.ms, longestMs: longest };
+}
+
+async function measureCase(browser: Browser, service: TestService, c: BrowserCase, n: number): Promise<BrowserFigures> {
+  const phone = '1390000' + String(9000 + n).padStart(4, '0');
+  await service.seed(phone);
+  const s = await service.signIn(phone);
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  await ctx.addInitScript(
+    ({ phone, uid, access, refresh }) => {
+      const w = window as unknown as { __lt: number[][] };
+      w.__lt = [];
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) w.__lt.push([e.startTime, e.duration]);
+      }).observe({ type: 'longtask', buffered: true });
+      // the sale page with every sale, not only the newest 50
+      if (!localStorage.getItem('zrv_prefs_v1_' + phone)) localStorage.setItem('zrv_prefs_v1_' + phone, JSON.stringify({ saleShowAll: true }));
+      localStorage.setItem('zrv_pv_v1', '1');
+      localStorage.setItem('zrv_session_v1', JSON.stringify({ phone, uid, cloud: true }));
+      localStorage.setItem('zrv_cb_session_v1', JSON.stringify({ phone, session: { access_token: access, refresh_token: refresh, token_type: 'Bearer', user: { id: uid, phone } } }));
+    },
+    { phone, uid: s.uid, access: s.access, refresh: s.refresh },
+  );
+  const page = await ctx.newPage();
+  // no sync here: the cloud file would only carry the generated ledger to and fro
+  await page.route('**/api/storage/**', (r) => r.abort());
+  const text = JSON.stringify(genLedger({ records: c.records, seed: 20260701 }));
+  const url = service.url + '__bench_ledger.json';
+  await page.route(url, (r) => r.fulfill({ status: 200, contentType: 'application/json', body: text }));
+  await page.goto(service.url);
+  await homePainted(page);
+  const seeded = await hooks(page, (h, url) => h.seed(url), url);
+  if (seeded.result !== 'saved') throw new Error('bench: the ledger was not stored (' + seeded.result + ')');
+
+  const homes: number[] = [];
+  let heapMb = 0;
+  const cdp = await ctx.newCDPSession(page);
+  for (let i = 0; i < c.loads; i++) {
+    await page.reload();
+    homes.push(await homePainted(page));
+    if (i === 0) {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+      heapMb = heap.usedSize / 1048576;
+    }
+  }
+  if ((await hooks(page, (h) => h.records())) < c.records * 0.9) throw new Error('bench: the ledger did not load');
+
+  const books: Timed[] = [];
+  const edits: Timed[] = [];
+  // one of each first: the page's code warms up
+  await hooks(page, (h) => h.bookSale(5));
+  await hooks(page, (h) => h.editProduct());
+  for (let i = 0; i < c.runs; i++) {
+    books.push(await hooks(page, (h) => h.bookSale(5)));
+    edits.push(await hooks(page, (h) => h.editProduct()));
+  }
+  for (const t of [...books, ...edits]) if (t.result !== 'saved') throw new Error('bench: a write was not saved (' + t.result + ')');
+  const whole: Array<{ ms: number; chars: number; fitted: boolean }> = [];
+  for (let i = 0; i < 3; i++) whole.push(await hooks(page, (h) => h.wholeWrite()));
+  const lists: ListFigure[] = [];
+  if (c.lists) {
+    // offline: the cloud passes that the bookings above scheduled (and their retries, as the
+    // cloud file is kept away) stay out of the lists' figures
+    await ctx.setOffline(true);
+    lists.push(await timeList(page, 'sale', '#saleList > .zn-row'));
+    lists.push(await timeList(page, 'docs', '#docsList > .dc-row'));
+    lists.push(await timeList(page, 'goods', '.goods-row'));
+    await ctx.setOffline(false);
+  }
+  await ctx.close();
+  return {
+    label: c.label,
+    records: seeded.records,
+    bookMs: median(books.map((t) => t.syncMs)),
+    bookDurableMs: median(books.map((t) => t.durableMs)),
+    editMs: median(edits.map((t) => t.syncMs)),
+    editDurableMs: median(edits.map((t) => t.durableMs)),
+    wholeWriteMs: median(whole.map((w) => w.ms)),
+    wholeChars: whole[0]?.chars ?? 0,
+    wholeFits: whole.every((w) => w.fitted),
+    homeMs: median(homes),
+    heapMb,
+    lists,
+  };
+}
+
+export async function benchLedgerPage(cases: BrowserCase[]): Promise<BrowserFigures[]> {
+  const own = await buildPageWith(`import ${JSON.stringify(join(ROOT, 'bench', 'pagehooks.ts'))};\n`, 'zrv-bench-page-');
+  let service: TestService | undefined;
+  let browser: Browser | undefined;
+  try {
+    service = await startTestService({ distDir: own.dist });
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+    const out: BrowserFigures[] = [];
+    for (const [i, c] of cases.entries()) out.push(await measureCase(browser, service, c, i));
+    return out;
+  } finally {
+    await browser?.close();
+    await service?.stop();
+    own.remove();
+  }
+}
+
+const ms = (n: number): string => n.toFixed(n < 10 ? 2 : 1);
+
+function goal(v: number, g: number | undefined): string {
+  if (g === undefined) return '';
+  return ' (goal ≤ ' + g + ', ' + (v <= g ? 'met' : 'MISSED') + ')';
+}
+
+/** Prints the figures; the lines bench/run.ts shows. */
+export function printLedgerPage(rows: BrowserFigures[]): void {
+  console.log('The page in Chromium (medians; main-thread ms of the task, with its batched save and fan-out; "on disk" until the write completed)');
+  for (const r of rows) {
+    console.log(
+      '  ' +
+        r.label.padEnd(5) +
+        r.records.toLocaleString('en-US').padStart(8) +
+        ' records: book a 5-line sale ' +
+        ms(r.bookMs) +
+        ' ms' +
+        goal(r.bookMs, BOOK_GOAL_MS[r.label]) +
+        ', on disk ' +
+        ms(r.bookDurableMs) +
+        ' ms; edit one product ' +
+        ms(r.editMs) +
+        ' ms, on disk ' +
+        ms(r.editDurableMs) +
+        ' ms',
+    );
+    console.log(
+      '        today\'s whole-ledger write ' +
+        ms(r.wholeWriteMs) +
+        ' ms per save (' +
+        r.wholeChars.toLocaleString('en-US') +
+        ' characters, ' +
+        (r.wholeFits ? 'fits local storage' : 'DOES NOT FIT local storage') +
+        '); navigation to the painted home page ' +
+        ms(r.homeMs) +
+        ' ms' +
+        goal(r.homeMs, HOME_GOAL_MS[r.label]) +
+        '; JS heap after the load ' +
+        r.heapMb.toFixed(0) +
+        ' MB',
+    );
+    for (const l of r.lists) {
+      console.log(
+        '        ' +
+          l.route +
+          ' list of ' +
+          l.rows.toLocaleString('en-US') +
+          ' rows: first screen ' +
+          ms(l.firstMs) +
+          ' ms' +
+          goal(l.firstMs, LIST_GOAL_MS) +
+          ', longest task while it appears and scrolls in ' +
+          ms(l.longestMs) +
+          ' ms' +
+          goal(l.longestMs, LIST_GOAL_MS),
+      );
+    }
+  }
+}
+
+const direct = typeof process !== 'undefined' && /bench[\\/]ledgerpage\.ts$/.test(process.argv[1] ?? '');
+if (direct) {
+  void benchLedgerPage([
+    { label: '2k', records: 2000, runs: 9, loads: 3 },
+    { label: '20k', records: 20000, runs: 7, loads: 3, lists: true },
+    { label: '100k', records: 100000, runs: 5, loads: 2 },
+  ]).then(printLedgerPage);
+}

@@ -1,0 +1,26 @@
+// Every unit test runs the ledger store on a memory ledger database of its own local store (a
+// fresh local store is a fresh device), with `persist` fanning out at once so that a test sees the
+// fan-out of each call, and messages not waiting for the write; the tests of the write path turn
+// the page's way (one save and fan-out at the end of the task, messages after the write) back on.
+// The change audit fails a test whose code changed a stored record without a new stamp or a mark.
+import { afterEach, beforeEach } from 'vitest';
+import { setChangeAudit } from '../src/ledger/changes';
+import { setPersistImmediate } from '../src/ledger/persist';
+import { useMemoryLedgerDbs } from '../src/ledger/recstore';
+
+let unseen: string[] = [];
+
+useMemoryLedgerDbs(true);
+setPersistImmediate(true);
+setChangeAudit((what) => unseen.push(what));
+
+beforeEach(() => {
+  unseen = [];
+  setPersistImmediate(true);
+});
+
+afterEach(() => {
+  const found = unseen;
+  unseen = [];
+  if (found.length) throw new Error('records changed without a new stamp: ' + [...new Set(found)].join(', '));
+});
