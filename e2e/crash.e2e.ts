@@ -83,6 +83,15 @@ async function reopen(): Promise<{ b: OwnBrowser; page: Page }> {
   return { b, page };
 }
 
+const firstSale = (page: Page): Promise<string> => page.evaluate(() => document.querySelector('.rs-row[data-id]')?.getAttribute('data-id') ?? '');
+
+async function cloudSales(): Promise<string[]> {
+  const t = await served.service.signIn(PHONE);
+  const r = await served.service.api(`/api/storage/object?bucket=ledger&path=${uid}/ledger.json`, { token: t.access });
+  const l = typeof r.json === 'string' ? JSON.parse(r.json) : r.json;
+  return ((l?.sales ?? []) as { id: string; _del?: unknown }[]).filter((s) => !s._del).map((s) => s.id);
+}
+
 describe('a device killed by its process id', () => {
   it('2 s after a start comes back without the single-tab dialog and syncs on its rotated token', async () => {
     const run = await start();
@@ -94,6 +103,37 @@ describe('a device killed by its process id', () => {
     const { b, page: again } = await reopen();
     // within the service's grace the token the killed start spent is taken once more
     expect(await syncedOrLogin(again)).toBe('ok');
+    await quit(b);
+  });
+
+  it('right after a sale booked offline keeps the sale, which reaches the cloud at the next start', async () => {
+    const run = await start();
+    const page = await pageOf(run);
+    await page.goto(served.url + '#/sale');
+    await started(page);
+    await syncedOrLogin(page);
+    await page.context().setOffline(true);
+    await page.locator('#app [data-act="sale-open"]').first().click();
+    await page.locator('#modalRoot .form-page').waitFor();
+    await page.click('[data-act="sale-pick-add"]');
+    await page.fill('#pickSearch', '可乐');
+    await page.locator('#pickList .pk-row').first().click();
+    await page.waitForFunction(() => !document.querySelector('#modalRoot2 .modal-mask:not(.mt-closing)'));
+    await page.selectOption('#s_cust', 'cu_zs');
+    await page.click('[data-act="sale-submit"]');
+    await page.waitForFunction(() => /开单成功/.test(document.getElementById('toast')?.textContent ?? ''));
+    await page.evaluate(() => (location.hash = '#/home'));
+    await page.waitForSelector('.rs-row[data-id]');
+    const booked = await firstSale(page);
+    await new Promise((r) => setTimeout(r, 200));
+    await kill(run);
+
+    const { b, page: again } = await reopen();
+    await again.evaluate(() => (location.hash = '#/home'));
+    await again.waitForSelector('.rs-row[data-id]');
+    expect(await firstSale(again)).toBe(booked);
+    expect(await syncedOrLogin(again)).toBe('ok');
+    await expect.poll(cloudSales, { timeout: 30_000, interval: 500 }).toContain(booked);
     await quit(b);
   });
 });
