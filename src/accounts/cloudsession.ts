@@ -134,7 +134,10 @@ let durableWrite: Promise<boolean> = Promise.resolve(true);
 export function saveCbBackup(phone: string | null, session: unknown): boolean {
   const s = cbSess(session);
   if (!s || !s.refresh_token) return false;
-  const rec = { phone: phone ?? null, session: s, at: now() };
+  // a later write always carries a later time, also within one millisecond
+  const prev = readCbBackup();
+  const at = Math.max(now(), (prev ? prev.at : 0) + 1);
+  const rec = { phone: phone ?? null, session: s, at };
   const ok = setJSON(CB_SESSION_KEY, rec);
   if (ok) kv.remove(CB_REFUSED_KEY);
   durableWrite = durablePut(CB_SESSION_KEY, JSON.stringify(rec)).catch(() => false);
