@@ -227,7 +227,7 @@ describe('icon tooltips', () => {
 });
 
 describe('the tab strip of the desktop admin shell', () => {
-  it('first start on #/sale: ☰, 首页 without ×, 销售 active; #/goods is titled goods; a 13th tab shows, 12 after reload; closing the active third goes to the second', async () => {
+  it('first start on #/sale: ☰, 首页 without ×, 销售 active; #/goods is titled 商品档案; a 13th tab shows, 12 after reload; closing the active third goes to the second', async () => {
     const { ctx, page, errors } = await owner({ hash: '#/sale' });
     await page.locator('#waTabBar').waitFor();
     expect(await strip(page)).toEqual(['☰', '首页', '销售 × *']);
@@ -236,7 +236,7 @@ describe('the tab strip of the desktop admin shell', () => {
       { h: '#/sale', t: '销售' },
     ]);
     await page.evaluate(() => void (location.hash = '#/goods'));
-    await page.waitForFunction(() => document.querySelector('#waTabBar .wa-tab.active .wa-tab-t')?.textContent === 'goods');
+    await page.waitForFunction(() => document.querySelector('#waTabBar .wa-tab.active .wa-tab-t')?.textContent === '商品档案');
     await shot(page, 'strip');
 
     for (const t of ['purchase', 'docs', 'stock', 'finance', 'customer', 'invoice', 'more', 'todo', 'x1', 'x2', 'x3']) {
@@ -248,14 +248,14 @@ describe('the tab strip of the desktop admin shell', () => {
     await page.locator('#waTabBar .wa-tab[data-watab="#/home"]').click();
     await page.reload();
     await page.locator('#waTabBar').waitFor();
-    expect(await strip(page)).toEqual(['☰', '首页 *', '销售 ×', 'goods ×', '采购 ×', '单据中心 ×', '库存 ×', '财务 ×', '客户 ×', '开票 ×', '我的 ×', '待办 ×', 'x1 ×']);
+    expect(await strip(page)).toEqual(['☰', '首页 *', '销售 ×', '商品档案 ×', '采购 ×', '单据中心 ×', '库存 ×', '财务 ×', '客户 ×', '开票 ×', '我的 ×', '待办 ×', 'x1 ×']);
 
     // closing the active third tab goes to the second
     await page.locator('#waTabBar .wa-tab[data-watab="#/sale"]').click();
     await page.waitForFunction(() => location.hash === '#/sale');
     await page.locator('#waTabBar .wa-tab[data-watab="#/sale"] .wa-tab-x').click();
     await page.waitForFunction(() => location.hash === '#/home');
-    expect((await strip(page)).slice(0, 3)).toEqual(['☰', '首页 *', 'goods ×']);
+    expect((await strip(page)).slice(0, 3)).toEqual(['☰', '首页 *', '商品档案 ×']);
     // an inactive one only goes from the strip
     await page.locator('#waTabBar .wa-tab[data-watab="#/goods"] .wa-tab-x').click();
     await page.waitForFunction(() => !document.querySelector('#waTabBar .wa-tab[data-watab="#/goods"]'));

@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { collectErrors, rewriteStoredLedger, signedInContext, storedLedger, useServedBrowser, type Opened, settled } from './harness';
+import { collectErrors, networkQuiet, rewriteStoredLedger, signedInContext, storedLedger, trackRequests, useServedBrowser, type Opened, settled } from './harness';
 import type { TestService } from '../server/testkit';
 
 const SHOTS = resolve(__dirname, '.shots');
@@ -32,6 +32,7 @@ async function goodsPage(viewport = { width: 390, height: 844 }): Promise<Opened
   const ctx = await signedInContext(browser, { phone: '13800000001', uid: UID, viewport });
   const page = await ctx.newPage();
   const errors = collectErrors(page);
+  trackRequests(page);
   await page.goto(service.url + '#/goods');
   await page.waitForFunction(() => !document.documentElement.classList.contains('boot'));
   await page.locator('.goods-page').waitFor();
@@ -76,6 +77,9 @@ const ledger = (page: Page) => storedLedger<{ products: Array<Record<string, any
 async function reloadWithLedger<A>(o: Opened, patch: (l: any, arg: A) => void, arg: A): Promise<void> {
   await rewriteStoredLedger(o.page, patch, arg);
   await o.page.locator('.goods-page').waitFor();
+  // the start-up's cloud steps draw the page again when they answer: the checks start after them
+  await o.page.waitForSelector('html[data-started]');
+  await networkQuiet(o.page, 500);
 }
 
 const liveByName = async (page: Page, name: string): Promise<Record<string, any> | undefined> =>

@@ -54,7 +54,7 @@ describe('the tab list', () => {
   });
 
   it('titles by route name, percent-escapes decoded (broken ones kept), markup escaped when drawn', () => {
-    expect([waTabTitle('#/sale'), waTabTitle('#/goods'), waTabTitle('#/%E5%95%86'), waTabTitle('#/%E5%9')]).toEqual(['销售', 'goods', '商', '%E5%9']);
+    expect([waTabTitle('#/sale'), waTabTitle('#/goods'), waTabTitle('#/reports'), waTabTitle('#/%E5%95%86'), waTabTitle('#/%E5%9')]).toEqual(['销售', '商品档案', 'reports', '商', '%E5%9']);
     const markup = waStripHtml([{ h: '#/home', t: '首页' }, { h: '#/%3Cimg', t: waTabTitle('#/%3Cimg%20src%3Dx%3E') }], '#/home').html;
     expect(markup).toContain('&lt;img src=x&gt;');
     expect(markup).not.toContain('<img');

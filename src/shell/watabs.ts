@@ -39,6 +39,8 @@ export const WA_TAB_TITLES: Readonly<Record<string, string>> = {
   customer: '客户',
   invoice: '开票',
   more: '我的',
+  goods: '商品档案',
+  tax: '税务',
 };
 
 const homeTab = (): WaTab => ({ h: HOME_ROUTE, t: '首页' });
