@@ -117,6 +117,12 @@ function redraw(c: Core): void {
   guarded(() => c.env.applyBrand());
 }
 
+/** The header fields the screens show. */
+function shownMeta(m: unknown): string {
+  if (!isRec(m)) return '';
+  return [m.shopName, m.defaultShopId, m.defaultWarehouseId].map((v) => String(v ?? '')).join('|');
+}
+
 /** Reads the cloud ledger and merges it into the local one. */
 export function pull(c: Core, cb: ResultCb): void {
   const done = once(cb);
@@ -133,6 +139,7 @@ export function pull(c: Core, cb: ResultCb): void {
     }
     if (!sameLedger(c, folder)) return lock.report(res(false, MSG_SWITCHED));
     let changed = false;
+    const shown = { before: '', after: '' };
     try {
       // stamps of edits not yet seen by a pass, so that the merge compares them by stamp (the
       // counter is above every stamp seen: raised at the load and at every merge)
@@ -140,10 +147,12 @@ export function pull(c: Core, cb: ResultCb): void {
       const local = (c.env.getDb() ?? c.env.emptyLedger()) as unknown as Rec;
       const metaBefore = JSON.stringify(local.meta ?? null);
       const sigBefore = bizSig(c, local);
+      shown.before = sigBefore + '|' + shownMeta(local.meta);
       const merged = merge(local, cloud, { now: c.env.now, ahead: (k, id) => markId(c, k, id) });
       markObjectsAhead(c, local, cloud);
       const metaAfter = JSON.stringify(merged.meta ?? null);
       const sigAfter = bizSig(c, merged);
+      shown.after = sigAfter + '|' + shownMeta(merged.meta);
       c.env.raiseLastU(maxU(merged));
       install(c, merged);
       rebuildF(c);
@@ -155,7 +164,9 @@ export function pull(c: Core, cb: ResultCb): void {
     }
     c.s.cloudTag = etag ?? '';
     lock.release();
-    if (changed) redraw(c);
+    // the screens are drawn again for what they show: the business data and the shop's header
+    // fields, not a new revision or write time of the header
+    if (changed && (shown.before !== shown.after)) redraw(c);
     c.s.lastPullAt = c.env.now();
     lock.report(res(true, '已拉取云端数据', { changed }));
   });
