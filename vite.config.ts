@@ -1,11 +1,14 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { serviceWorker } from './build/swplugin';
 
 // `npm run dev` serves the page with hot reload; the cloud calls go to a local service started
 // beside it (`tsx server/main.ts --dev`, port 8787 unless ZRV_CLOUD_DEV_URL says otherwise).
 const cloudDev = process.env.ZRV_CLOUD_DEV_URL || 'http://127.0.0.1:8787';
 
 export default defineConfig({
+  // the offline app shell of the browser build
+  plugins: [serviceWorker()],
   server: { proxy: { '/api': cloudDev, '/fn': cloudDev, '/dev': cloudDev } },
   build: {
     outDir: 'dist',

@@ -32,6 +32,7 @@ import { benchReturns, printReturns } from './returns';
 import { benchBackup, printBackup } from './backup';
 import { benchScan, printScan } from './scan';
 import { benchImports, printImports } from './imports';
+import { benchTwoDevices, printTwoDevices } from './twodevices';
 
 const SEED = 20260701;
 const CASES = [
@@ -136,6 +137,7 @@ async function main(): Promise<void> {
       { label: '100k', records: 100000, runs: 5, loads: 3 },
     ]),
   );
+  printTwoDevices(await benchTwoDevices());
   console.log('total ' + ms((performance.now() - started) / 1000) + ' s');
 }
 

@@ -15,7 +15,6 @@ const PHONE = '13900000013';
 let service: TestService;
 let browser: Browser;
 let uid = '';
-let tokens: { access: string; refresh: string } = { access: '', refresh: '' };
 
 useServedBrowser(
   (s, b) => {
@@ -26,9 +25,7 @@ useServedBrowser(
 
 beforeAll(async () => {
   await service.seed(PHONE);
-  const s = await service.signIn(PHONE);
-  uid = s.uid;
-  tokens = { access: s.access, refresh: s.refresh };
+  uid = (await service.signIn(PHONE)).uid;
   mkdirSync(SHOTS, { recursive: true });
 });
 
@@ -63,6 +60,10 @@ function seedLedger(l: any): void {
 
 /** A signed-in page (consent, session and its cloud backup stored before the first load). */
 async function signedIn(viewport = { width: 390, height: 844 }): Promise<Opened> {
+  // a sign-in of its own: each device rotates its own refresh token (one spent by another
+  // device's start is refused, and the page then asks for a new sign-in)
+  const s = await service.signIn(PHONE);
+  const tokens = { access: s.access, refresh: s.refresh };
   const ctx = await signedInContext(browser, { phone: PHONE, uid, viewport, tokens, options: { deviceScaleFactor: 2 } });
   const page = await ctx.newPage();
   const errors = collectErrors(page, (t) => !/Failed to load resource/.test(t));

@@ -58,8 +58,8 @@ describe('start-up in Chromium', () => {
     await page.waitForFunction(() => !document.documentElement.classList.contains('boot'));
     expect(await page.evaluate(() => location.hash)).toBe('#/sale');
     await expect(page.locator('#app').textContent()).resolves.toContain('销售');
-    // the tab guard has decided once the reloaded page writes its own heartbeat
-    await page.waitForFunction(() => !!localStorage.getItem('wa_tab_alive_v1'));
+    // the tab guard has decided once the reloaded page holds the live-tab lock
+    await page.waitForFunction(async () => (await navigator.locks.query()).held?.some((l) => l.name === 'zrv-live-tab'));
     expect(await page.locator('#waSingleTabBox').count()).toBe(0); // a reload is not a second tab
     expect(errors).toEqual([]);
     await ctx.close();
@@ -69,7 +69,8 @@ describe('start-up in Chromium', () => {
     const ctx = await signedInContext();
     const first = await newPage(ctx);
     await first.page.waitForFunction(() => location.hash === '#/home');
-    await first.page.waitForFunction(() => !!localStorage.getItem('wa_tab_alive_v1')); // the first tab's heartbeat
+    // the first tab holds the live-tab lock
+    await first.page.waitForFunction(async () => (await navigator.locks.query()).held?.some((l) => l.name === 'zrv-live-tab'));
     const second = await newPage(ctx);
     const box = second.page.locator('#waSingleTabBox');
     await box.waitFor({ state: 'visible' });

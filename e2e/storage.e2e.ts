@@ -4,14 +4,14 @@
 // browser killed 200 ms after "开单成功" and reaches the cloud at the next start; a full store
 // that says so, loses nothing saved and saves once there is room again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { kill, pageOf, quit, startChromium, type OwnBrowser } from './ownbrowser';
 import type { TestService } from '../server/testkit';
 import { genLedger, recordCount } from '../bench/gen';
-import { LEDGER_PREFIX, chromiumPath, collectErrors, putStoredLedger, signedInContext, storedLedger, storedPart, useServedBrowser, waitForStoredLedger } from './harness';
+import { LEDGER_PREFIX, collectErrors, putStoredLedger, signedInContext, storedLedger, storedPart, useServedBrowser, waitForStoredLedger } from './harness';
 
 let service: TestService;
 let browser: Browser;
@@ -154,76 +154,14 @@ describe('the ledger in the device\'s database', () => {
 // ---------------------------------------------------------------------------------------------
 // A browser of its own, on a profile folder, that the test kills by its process id
 
-interface OwnBrowser {
-  browser: Browser;
-  proc: ChildProcess;
-}
-
-async function startChromium(profile: string): Promise<OwnBrowser> {
-  const args = [
-    '--headless=new',
-    '--remote-debugging-port=0',
-    '--user-data-dir=' + profile,
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--disable-gpu',
-    '--disable-quic',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--lang=zh-CN',
-    'about:blank',
-  ];
-  if (process.getuid?.() === 0) args.unshift('--no-sandbox');
-  // a process group of its own: the kill takes every process of this browser at once
-  const proc = spawn(chromiumPath(), args, { detached: true, stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, TZ: 'Asia/Shanghai' } });
-  const ws = await new Promise<string>((ok, bad) => {
-    let err = '';
-    const t = setTimeout(() => bad(new Error('Chromium did not start: ' + err)), 30_000);
-    proc.stderr!.on('data', (b: Buffer) => {
-      err += b.toString();
-      const m = /DevTools listening on (ws:\/\/\S+)/.exec(err);
-      if (m) {
-        clearTimeout(t);
-        ok(m[1]!);
-      }
-    });
-    proc.on('exit', () => bad(new Error('Chromium exited: ' + err)));
-  });
-  const browser = await chromium.connectOverCDP(ws);
-  return { browser, proc };
-}
-
 /**
- * A start right after the last run of the same profile: the single-tab guard may still take
- * the last run's tab for a live one, and the user answers that the page opens here.
+ * A start right after the last run of the same profile: the last run's page is gone with its
+ * lock, so the single-tab guard lets this one run without a word.
  */
 async function startedAgain(page: Page): Promise<void> {
   await started(page);
-  const go = page.locator('#waSingleTabGo');
-  if (await go.isVisible()) await go.click();
-}
-
-async function pageOf(b: OwnBrowser): Promise<Page> {
-  const ctx = b.browser.contexts()[0]!;
-  const page = await ctx.newPage();
-  await page.setViewportSize({ width: 390, height: 844 });
-  return page;
-}
-
-/** Closes the browser the way a user quits it: it writes what it keeps in memory to disk first. */
-async function quit(b: OwnBrowser): Promise<void> {
-  const exited = new Promise<void>((ok) => (b.proc.exitCode !== null || b.proc.signalCode !== null ? ok() : b.proc.once('exit', () => ok())));
-  const s = await b.browser.newBrowserCDPSession();
-  await s.send('Browser.close').catch(() => {});
-  await exited;
-}
-
-function kill(b: OwnBrowser): Promise<void> {
-  return new Promise((ok) => {
-    b.proc.once('exit', () => ok());
-    process.kill(-(b.proc.pid as number), 'SIGKILL');
-  });
+  await page.waitForFunction(async () => (await navigator.locks.query()).held?.some((l) => l.name === 'zrv-live-tab'));
+  expect(await page.locator('#waSingleTabBox').count()).toBe(0);
 }
 
 describe('a sale in a browser killed 200 ms after "开单成功"', () => {
@@ -274,26 +212,21 @@ describe('a sale in a browser killed 200 ms after "开单成功"', () => {
     await new Promise((r) => setTimeout(r, 200));
     await kill(day);
 
-    // The next start. The refresh token that the killed run's start rotated may not have
-    // reached the disk with its local storage (a fault of its own, mended with the session's
-    // durable write): the device starts with a fresh sign-in's tokens.
-    const fresh = await service.signIn(a.phone);
+    // The next start, on the tokens the killed run kept: the refresh token its start rotated
+    // reached the disk before it was used (and the service takes the spent one once within its
+    // grace), so the device syncs on; a device that could not would ask for a new sign-in.
     const next = await startChromium(profile);
     own.push(next);
-    await next.browser.contexts()[0]!.addInitScript(
-      ({ phone, uid, access, refresh }) => {
-        localStorage.setItem('zrv_cb_session_v1', JSON.stringify({ phone, session: { access_token: access, refresh_token: refresh, token_type: 'Bearer', user: { id: uid, phone } } }));
-      },
-      { phone: a.phone, uid: a.uid, access: fresh.access, refresh: fresh.refresh },
-    );
     page = await pageOf(next);
     await page.goto(service.url);
     await startedAgain(page);
     const back = await storedLedger(page, key);
     expect(back.sales.filter((s: Ledger) => s.no === no)).toHaveLength(1);
+    expect(await page.locator('#authPage').count()).toBe(0);
     // the first sync takes it to the cloud
+    const reader = await service.signIn(a.phone);
     const cloudHas = async (): Promise<boolean> => {
-      const r = await service.api(`/api/storage/object?bucket=ledger&path=${a.uid}/ledger.json`, { token: fresh.access });
+      const r = await service.api(`/api/storage/object?bucket=ledger&path=${a.uid}/ledger.json`, { token: reader.access });
       const l = typeof r.json === 'string' ? JSON.parse(r.json) : r.json;
       return r.status === 200 && !!l && Array.isArray(l.sales) && l.sales.some((s: Ledger) => s.no === no);
     };

@@ -57,6 +57,26 @@ describe('own folder', () => {
     expect(readdirSync(join(s.dir, 'objects', 'ledger', p.O.uid)).filter((f) => f.startsWith('.tmp'))).toEqual([]);
   });
 
+  it('a read naming the tag of the object as it is answers 304 with no body; a write changes the tag', async () => {
+    const path = `${p.O.uid}/ledger.json`;
+    const put1 = await put(p.O, path, L(5));
+    const ask = (how: string, tag: string) =>
+      fetch(s.url + obj(path).slice(1), { method: how, headers: { authorization: `Bearer ${p.O.access}`, 'if-none-match': tag } });
+    const tag = put1.json.data.etag as string;
+    expect(tag).toMatch(/^".+"$/);
+    for (const how of ['GET', 'HEAD']) {
+      const r = await ask(how, tag);
+      expect([r.status, await r.text(), r.headers.get('etag')]).toEqual([304, '', tag]);
+    }
+    await put(p.O, path, L(6));
+    const after = await ask('GET', tag);
+    expect(after.status).toBe(200);
+    expect(await after.text()).toBe(L(6));
+    expect(after.headers.get('etag')).not.toBe(tag);
+    // another's read is refused before any tag is compared
+    expect((await fetch(s.url + obj(path).slice(1), { headers: { authorization: `Bearer ${p.X.access}`, 'if-none-match': tag } })).status).toBe(403);
+  });
+
   it('a missing object answers 404 "not found"', async () => {
     const r = await get(p.O, `${p.O.uid}/nothing.json`);
     expect(r.status).toBe(404);

@@ -99,15 +99,29 @@ export function putObject(ctx: Ctx, p: ObjPath, body: Buffer, contentType: strin
 
 const notFound = () => fail(404, 'NOT_FOUND', 'not found', { status: 404 });
 
-function sendObject(ctx: Ctx, res: ServerResponse, p: ObjPath, head: boolean): void {
+/** The request's If-None-Match names the object as it is. */
+function unchanged(req: IncomingMessage, etag: string): boolean {
+  const h = req.headers['if-none-match'];
+  if (typeof h !== 'string' || !h) return false;
+  return h.split(',').some((t) => t.trim().replace(/^W\//, '') === etag);
+}
+
+function sendObject(ctx: Ctx, req: IncomingMessage, res: ServerResponse, p: ObjPath, head: boolean): void {
   const found = objectFile(ctx, p);
   if (!found) throw notFound();
+  // A conditional read of an object that did not change costs no body.
+  if (unchanged(req, found.etag)) {
+    res.writeHead(304, { etag: found.etag, 'cache-control': 'no-store' });
+    res.end();
+    return;
+  }
   const meta = ctx.sql.get<{ content_type: string }>('select content_type from objects where bucket = ? and path = ?', [p.bucket, p.path]);
   const type = safeType(meta?.content_type);
   const headers: Record<string, string | number> = {
     'content-type': type,
     'content-length': found.size,
     'cache-control': 'no-store',
+    etag: found.etag,
     'x-content-type-options': 'nosniff',
     // Uploaded content never runs as a page of this origin.
     'content-security-policy': "default-src 'none'; sandbox",
@@ -182,9 +196,9 @@ export async function handleBucket(ctx: Ctx, req: IncomingMessage, res: ServerRe
     if (!canUse(ctx, c, p, method === 'PUT')) throw denied('没有权限访问该文件');
     if (method === 'PUT') {
       const size = await upload(ctx, req, c, p, url.searchParams.get('upsert') !== '0');
-      sendData(res, { path: p.path, size });
+      sendData(res, { path: p.path, size, etag: objectFile(ctx, p)?.etag ?? '' });
     } else {
-      sendObject(ctx, res, p, method === 'HEAD');
+      sendObject(ctx, req, res, p, method === 'HEAD');
     }
     return true;
   }
@@ -206,7 +220,7 @@ export async function handleBucket(ctx: Ctx, req: IncomingMessage, res: ServerRe
   }
 
   if (path === '/api/storage/signed' && (method === 'GET' || method === 'HEAD')) {
-    sendObject(ctx, res, openSigned(ctx, url), method === 'HEAD');
+    sendObject(ctx, req, res, openSigned(ctx, url), method === 'HEAD');
     return true;
   }
 

@@ -67,11 +67,17 @@ export function openStore(ctx: Ctx): void {
 }
 
 /** The object as a file on disk, or null when there is none (a folder is none). */
-export function objectFile(ctx: Ctx, p: ObjPath): { file: string; size: number } | null {
+/**
+ * The file of an object, its size and its entity tag. Every write puts a new file in place (a
+ * rename), so the tag, made of the file's identity, size and time, changes with every write.
+ */
+export function objectFile(ctx: Ctx, p: ObjPath): { file: string; size: number; etag: string } | null {
   const file = fileOf(ctx, p);
   try {
-    const st = statSync(file);
-    return st.isFile() ? { file, size: st.size } : null;
+    const st = statSync(file, { bigint: true });
+    if (!st.isFile()) return null;
+    const etag = '"' + [st.ino, st.size, st.mtimeNs].map((n) => n.toString(36)).join('-') + '"';
+    return { file, size: Number(st.size), etag };
   } catch {
     return null;
   }

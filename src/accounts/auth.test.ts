@@ -4,7 +4,7 @@ import { db, dbLoaded, ledgerIsEmpty, prefs, store, SYNC_PUSHEDU_KEY } from '../
 import { getJSON, kv, setJSON } from '../platform/kv';
 import { Sync } from '../sync';
 import { Auth, _cloudMsg, authLogout } from './auth';
-import { CB_SESSION_KEY, __zrvSessDiag, installCloudSessionHooks } from './cloudsession';
+import { CB_REFUSED_KEY, CB_SESSION_KEY, __zrvSessDiag, installCloudSessionHooks } from './cloudsession';
 import { Ctx } from './ctx';
 import { DeviceTrust } from './trusted';
 import { fakeCloud, freshPage, settle } from './login-testkit';
@@ -124,6 +124,10 @@ describe('verifyUid', () => {
     ['missing credentials', () => Promise.resolve({ data: { session: null }, error: { message: 'credentials not found', status: 'unauthenticated' } }), [false, null], 'noid:credentials not found/unknown'],
     ['a network rejection', () => Promise.reject({ message: 'Failed to fetch' }), [false, null], 'reject:Failed to fetch/unknown'],
     ['a refused token', () => Promise.reject({ message: 'unauthorized' }), [false, false], 'reject:unauthorized/definite'],
+    ['missing credentials after the service refused the refresh token', () => {
+      kv.set(CB_REFUSED_KEY, '1');
+      return Promise.resolve({ data: { session: null }, error: { message: 'credentials not found', status: 'unauthenticated' } });
+    }, [false, false], 'noid:credentials not found/definite'],
   ])('%s', async (_n, make, want, diag) => {
     const answer = make();
     setJSON('zrv_session_v1', { phone: PHONE, cloud: true, uid: 'u1' });

@@ -31,7 +31,8 @@ import {
   cbSessInfo,
   dropCloudApp,
   getCloudApp,
-  isDefiniteAuthFail,
+  clearSessionRefused,
+  isSessionDead,
   readCbBackup,
   saveCbBackup,
 } from './cloudsession';
@@ -302,7 +303,7 @@ export const Auth = {
   verifyUid(cb: (uidChanged: boolean, sessionOk: boolean | null) => void): void {
     const answer = onceCb(cb);
     later(() => answer(false, null), VERIFY_UID_MS);
-    const verdict = (e: unknown) => (isDefiniteAuthFail(e) ? '/definite' : '/unknown');
+    const verdict = (e: unknown) => (isSessionDead(e) ? '/definite' : '/unknown');
     try {
       getCloudApp((err, app) => {
         try {
@@ -318,7 +319,7 @@ export const Auth = {
                 if (!info.uid) {
                   const e = info.err ?? info.errText;
                   __zrvSessDiag.verify = 'noid:' + (info.errText || '(no error)') + verdict(e);
-                  answer(false, isDefiniteAuthFail(e) ? false : null);
+                  answer(false, isSessionDead(e) ? false : null);
                   return;
                 }
                 const changed = String(info.uid) !== String(Auth._uid ?? '');
@@ -334,7 +335,7 @@ export const Auth = {
               const o = isObj(e) ? e : {};
               const text = typeof o.message === 'string' && o.message ? o.message : typeof o.msg === 'string' && o.msg ? o.msg : String(e);
               __zrvSessDiag.verify = 'reject:' + text.slice(0, 60) + verdict(e);
-              answer(false, isDefiniteAuthFail(e) ? false : null);
+              answer(false, isSessionDead(e) ? false : null);
             },
           );
         } catch {
@@ -455,6 +456,7 @@ export const Auth = {
     step(forgetCloudEmail);
     step(() => void store.clearSession());
     step(() => void store.clearCbSession());
+    step(clearSessionRefused);
     step(() => Ctx._resetToOwner());
     step(() => store.setLedgerOwner(null));
     step(() => Sync.resetForLogout());

@@ -64,6 +64,18 @@ export function isDefiniteAuthFail(e: unknown): boolean {
   return /(^|[^0-9a-z_])401([^0-9a-z_]|$)/.test(t);
 }
 
+/** The answer of a call made without any credentials ("credentials not found" and the like). */
+export function isMissingCredentials(e: unknown): boolean {
+  let text: string;
+  try {
+    text = isObj(e) ? firstText(e, ['message', 'msg', 'error_description', 'code']) : e == null ? '' : String(e);
+  } catch {
+    return false;
+  }
+  const t = text.toLowerCase();
+  return MISSING_CREDENTIALS.some((w) => t.includes(w));
+}
+
 /** The sync path's test: a failure that names a bad or expired credential, a token, a refresh or 401. */
 export function isAuthErr(e: unknown): boolean {
   try {

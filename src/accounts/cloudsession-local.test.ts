@@ -3,7 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startTestService, TEST_PASSWORD, type TestService } from '../../server/testkit';
 import { MemoryStorage, getJSON, useStorage } from '../platform/kv';
 import { setCloudSettings, type CloudApp } from '../platform/cloud';
-import { CB_SESSION_KEY, __zrvSessDiag, getCloudApp, resetCloudSession, saveCbBackup } from './cloudsession';
+import { CB_SESSION_KEY, __zrvSessDiag, getCloudApp, isSessionDead, resetCloudSession, saveCbBackup, sessionRefused } from './cloudsession';
+import { MSG_CLOUD_EXPIRED } from './cloudsession';
 import { __zrvSessionDiag, healCloudSession } from './cloudsession-repair';
 import { installCloudSessionHooks, resetCloudSessionHooks } from './cloudsession-hooks';
 
@@ -24,6 +25,15 @@ async function signIn(): Promise<CloudApp> {
 /** A page reload: memory gone, the stored backup kept. */
 function reload(): void {
   resetCloudSession();
+}
+
+/** A start rotates the token, and the page dies before the new one reached the disk. */
+async function startThenLoseRotation(): Promise<void> {
+  await signIn();
+  const spent = stored()!;
+  reload();
+  await app();
+  saveCbBackup(PHONE, spent.session);
 }
 
 beforeAll(async () => {
@@ -53,17 +63,42 @@ describe('with the local service', () => {
   });
 
   it('a refresh refused with invalid_grant removes the backup; no logout here', async () => {
-    await signIn();
-    const spent = stored()!;
-    reload();
-    await app();
-    saveCbBackup(PHONE, spent.session);
+    await startThenLoseRotation();
     s.advance(s.ctx.cfg.refreshGraceMs + 1000);
     reload();
     const a = await app();
     expect(__zrvSessDiag.restore).toBe('fail/definite:invalid_grant');
     expect(stored()).toBeNull();
     expect(a.auth().hasLoginState()).toBeNull();
+  });
+
+  it('a page killed before it kept its rotated token goes on: the spent token is taken once, within the grace', async () => {
+    await startThenLoseRotation();
+    s.advance(20_000);
+    reload();
+    const a = await app();
+    expect(__zrvSessDiag.restore).toBe('ok');
+    expect((await a.rdb().from('zrv_app_config').select()).error).toBeNull();
+    // its successor goes on rotating as usual
+    reload();
+    await app();
+    expect([__zrvSessDiag.restore, sessionRefused()]).toEqual(['ok', false]);
+  });
+
+  it('after a refused refresh the session counts as dead: the repair says it expired, and the answers without credentials are final', async () => {
+    await startThenLoseRotation();
+    s.advance(s.ctx.cfg.refreshGraceMs + 1000);
+    reload();
+    await app();
+    expect(sessionRefused()).toBe(true);
+    const noCreds = { message: 'credentials not found', status: 'unauthenticated' };
+    expect(isSessionDead(noCreds)).toBe(true);
+    expect(isSessionDead('unauthenticated: credentials not found (HTTP 401)')).toBe(true);
+    expect(isSessionDead({ message: 'Failed to fetch' })).toBe(false);
+    expect(await new Promise((ok) => healCloudSession(ok))).toEqual({ ok: false, msg: MSG_CLOUD_EXPIRED });
+    // a new sign-in is a new session
+    await signIn();
+    expect([sessionRefused(), isSessionDead(noCreds)]).toEqual([false, false]);
   });
 
   it('a refresh that cannot reach the service keeps the backup', async () => {

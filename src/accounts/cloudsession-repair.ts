@@ -3,7 +3,7 @@
 import { redactSecrets } from '../platform/cloud';
 import { kv } from '../platform/kv';
 import { cloudSessionHooks as hooks } from './cloudsession-hooks';
-import { cbSess, cbSessInfo, isDefiniteAuthFail } from './cloudsession-errors';
+import { cbSess, cbSessInfo } from './cloudsession-errors';
 import {
   CB_SESSION_KEY,
   MSG_CLOUD_DOWN,
@@ -16,6 +16,7 @@ import {
   dropCloudApp,
   getCloudApp,
   isRelogining,
+  isSessionDead,
   saveCbBackup,
   setRelogining,
   type HealResult,
@@ -57,7 +58,7 @@ export function healCloudSession(cb: (r: HealResult) => void): void {
               const info = cbSessInfo(res);
               if (!info.uid) {
                 // the new instance may have lost its login to a definite refusal of the backup on the way
-                const definite = isDefiniteAuthFail(info.err ?? info.errText) || __zrvSessDiag.restore.startsWith('fail/definite');
+                const definite = isSessionDead(info.err ?? info.errText) || __zrvSessDiag.restore.startsWith('fail/definite');
                 __zrvSessDiag.heal = 'noid:' + (info.errText || '(no error)') + (definite ? '/definite' : '/unknown');
                 finish({ ok: false, msg: definite ? MSG_CLOUD_EXPIRED : MSG_CLOUD_DOWN });
                 return;
@@ -75,7 +76,7 @@ export function healCloudSession(cb: (r: HealResult) => void): void {
               finish({ ok: false, msg: MSG_NO_IDENTITY });
             }
           },
-          (e) => finish({ ok: false, msg: isDefiniteAuthFail(e) ? MSG_CLOUD_EXPIRED : MSG_CLOUD_DOWN }),
+          (e) => finish({ ok: false, msg: isSessionDead(e) ? MSG_CLOUD_EXPIRED : MSG_CLOUD_DOWN }),
         );
       } catch {
         finish({ ok: false, msg: MSG_NO_IDENTITY });

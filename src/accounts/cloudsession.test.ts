@@ -168,7 +168,7 @@ describe('getCloudApp', () => {
     backup('13800000000', 'rt1');
     await appOf(getCloudApp);
     listener('TOKEN_REFRESHED', { access_token: 'at9', refresh_token: 'rt9' });
-    expect(stored()).toEqual({ phone: '13800000000', session: { access_token: 'at9', refresh_token: 'rt9' } });
+    expect(stored()).toEqual({ phone: '13800000000', session: { access_token: 'at9', refresh_token: 'rt9' }, at: expect.any(Number) });
   });
 });
 
@@ -200,7 +200,7 @@ describe('ensureCloudSession', () => {
     const app = fakeApp();
     await run(app);
     expect(app.authObj.setSession).toHaveBeenCalledWith({ access_token: 'at-old', refresh_token: 'rt1' });
-    expect(stored()).toEqual({ phone: '13800000000', session: { access_token: 'at-rt1-2', refresh_token: 'rt1-2' } });
+    expect(stored()).toEqual({ phone: '13800000000', session: { access_token: 'at-rt1-2', refresh_token: 'rt1-2' }, at: expect.any(Number) });
     expect(__zrvSessDiag.restore).toBe('ok');
   });
 

@@ -4,9 +4,10 @@
 import type { CloudApp, CloudAuth, CloudSdk, CloudSession } from '../platform/cloud';
 import { cloudSettings } from '../platform/cloud';
 import { kv, getJSON, setJSON } from '../platform/kv';
-import { later } from '../platform/clock';
+import { cancel, later, now } from '../platform/clock';
+import { durableGet, durablePut } from '../platform/durable';
 import { cloudSessionHooks as hooks } from './cloudsession-hooks';
-import { cbSess, cbSessInfo, errTextOf, isDefiniteAuthFail } from './cloudsession-errors';
+import { cbSess, cbSessInfo, errTextOf, isDefiniteAuthFail, isMissingCredentials } from './cloudsession-errors';
 
 export { cbSess, cbSessInfo, isAuthErr, isDefiniteAuthFail, isNetErr } from './cloudsession-errors';
 export { installCloudSessionHooks, resetCloudSessionHooks, type CloudSessionHooks } from './cloudsession-hooks';
@@ -24,6 +25,13 @@ export function CLOUDBASE_ENV(): string {
 }
 
 export const CB_SESSION_KEY = 'zrv_cb_session_v1';
+/**
+ * Set when the service refused the backup's refresh token: the session is dead, and the "no
+ * credentials" answers that follow (the backup is gone) are that same death, not a passing loss
+ * of the tokens. Kept in the store, so a page that ends before the forced login still knows at
+ * its next start; a new session (its backup written) clears it.
+ */
+export const CB_REFUSED_KEY = 'zrv_cb_refused_v1';
 
 export const MSG_SDK_NET = '无法连接 CloudBase，请检查网络';
 export const MSG_SDK_BAD = 'CloudBase SDK 加载失败';
@@ -98,26 +106,102 @@ export function resetCloudSession(): void {
 export interface CbBackup {
   phone: string | null;
   session: CloudSession;
+  /** When it was written (ms); 0 for a backup of an older version. */
+  at: number;
+}
+
+function backupOf(raw: unknown): CbBackup | null {
+  if (!raw || typeof raw !== 'object') return null;
+  const r = raw as Record<string, unknown>;
+  const session = cbSess(r.session);
+  if (!session) return null;
+  return { phone: typeof r.phone === 'string' ? r.phone : null, session, at: typeof r.at === 'number' ? r.at : 0 };
 }
 
 /** The stored backup with its session normalised; null when absent or without an access token. */
 export function readCbBackup(): CbBackup | null {
-  const raw = getJSON<Record<string, unknown> | null>(CB_SESSION_KEY, null);
-  if (!raw || typeof raw !== 'object') return null;
-  const session = cbSess(raw.session);
-  if (!session) return null;
-  return { phone: typeof raw.phone === 'string' ? raw.phone : null, session };
+  return backupOf(getJSON<Record<string, unknown> | null>(CB_SESSION_KEY, null));
 }
 
-/** Writes the backup when the session holds a refresh token; false when nothing was written. */
+/** The durable copy's write of the last backup (the restore waits for it before the tokens are used). */
+let durableWrite: Promise<boolean> = Promise.resolve(true);
+
+/**
+ * Writes the backup when the session holds a refresh token; false when nothing was written. A
+ * durable copy follows (IndexedDB, strict): the local store of a browser killed a moment later
+ * may lose its last write, and a rotated refresh token lost is a session lost.
+ */
 export function saveCbBackup(phone: string | null, session: unknown): boolean {
   const s = cbSess(session);
   if (!s || !s.refresh_token) return false;
-  return setJSON(CB_SESSION_KEY, { phone: phone ?? null, session: s });
+  // a later write always carries a later time, also within one millisecond
+  const prev = readCbBackup();
+  const at = Math.max(now(), (prev ? prev.at : 0) + 1);
+  const rec = { phone: phone ?? null, session: s, at };
+  const ok = setJSON(CB_SESSION_KEY, rec);
+  if (ok) kv.remove(CB_REFUSED_KEY);
+  durableWrite = durablePut(CB_SESSION_KEY, JSON.stringify(rec)).catch(() => false);
+  return ok;
 }
 
 export function removeCbBackup(): void {
   kv.remove(CB_SESSION_KEY);
+  durableWrite = durablePut(CB_SESSION_KEY, null).catch(() => false);
+}
+
+/** At most this long a restore waits for the durable copy of its rotated tokens. */
+export const DURABLE_WAIT_MS = 1500;
+
+/** Resolves once the last backup's durable copy is written, or after `DURABLE_WAIT_MS`. */
+export function backupOnDisk(): Promise<void> {
+  return new Promise((ok) => {
+    const t = later(ok, DURABLE_WAIT_MS);
+    void durableWrite.then(() => {
+      cancel(t);
+      ok();
+    });
+  });
+}
+
+/**
+ * The backup to restore: the local store's, or the durable copy when that one is newer (the
+ * local store lost the last write when the browser was killed). A backup the local store no
+ * longer holds (a logout, a refused token) is never brought back from the durable copy.
+ */
+export async function backupToRestore(): Promise<CbBackup | null> {
+  const local = readCbBackup();
+  if (!local) return null;
+  let copy: CbBackup | null = null;
+  try {
+    const text = await durableGet(CB_SESSION_KEY);
+    copy = text ? backupOf(JSON.parse(text)) : null;
+  } catch {
+    copy = null;
+  }
+  if (copy && copy.at > local.at && copy.session.refresh_token) {
+    // the local store catches up
+    setJSON(CB_SESSION_KEY, { phone: copy.phone, session: copy.session, at: copy.at });
+    return copy;
+  }
+  return local;
+}
+
+/** The service refused this device's refresh token (and no new session has been made since). */
+export function sessionRefused(): boolean {
+  return kv.get(CB_REFUSED_KEY) != null;
+}
+
+/** Forgets the refusal (logout: the next login starts clean). */
+export function clearSessionRefused(): void {
+  kv.remove(CB_REFUSED_KEY);
+}
+
+/**
+ * Proof that this device's cloud session is dead: a definite failure, or an answer without
+ * credentials after the service refused the refresh token.
+ */
+export function isSessionDead(e: unknown): boolean {
+  return isDefiniteAuthFail(e) || (sessionRefused() && isMissingCredentials(e));
 }
 
 // ---- loading the SDK ---------------------------------------------------------------------
@@ -284,10 +368,19 @@ export function ensureCloudSession(app: CloudApp, cb: AppCallback): void {
       finish();
       return;
     }
-    const backup = readCbBackup();
+    let backup: CbBackup | null = null;
     let asked: Promise<unknown>;
     try {
-      asked = Promise.resolve(auth.getSession());
+      asked = backupToRestore().then(
+        (b) => {
+          backup = b;
+          return auth.getSession();
+        },
+        () => {
+          backup = readCbBackup();
+          return auth.getSession();
+        },
+      );
     } catch (e) {
       asked = Promise.reject(e);
     }
@@ -298,19 +391,21 @@ export function ensureCloudSession(app: CloudApp, cb: AppCallback): void {
           if (info.uid) {
             // The SDK's own login is newer than any backup: keep it, and back it up.
             const live = cbSess(info.session);
-            if (live && live.refresh_token) saveCbBackup(backup ? backup.phone : null, live);
+            const had: CbBackup | null = backup;
+            if (live && live.refresh_token) saveCbBackup(had ? had.phone : null, live);
             __zrvSessDiag.restore = 'live';
             finish();
             return;
           }
-          if (!backup || !backup.session.refresh_token) {
+          const found: CbBackup | null = backup;
+          if (!found || !found.session.refresh_token) {
             __zrvSessDiag.restore = 'no-backup';
             finish();
             return;
           }
           let handed: Promise<unknown>;
           try {
-            handed = Promise.resolve(auth.setSession({ access_token: backup.session.access_token, refresh_token: backup.session.refresh_token }));
+            handed = Promise.resolve(auth.setSession({ access_token: found.session.access_token, refresh_token: found.session.refresh_token }));
           } catch {
             __zrvSessDiag.restore = 'exc';
             finish();
@@ -319,7 +414,10 @@ export function ensureCloudSession(app: CloudApp, cb: AppCallback): void {
           const refused = (e: unknown) => {
             const definite = isDefiniteAuthFail(e);
             __zrvSessDiag.restore = 'fail' + (definite ? '/definite' : '') + ':' + failText(e).slice(0, 60);
-            if (definite) removeCbBackup();
+            if (definite) {
+              kv.set(CB_REFUSED_KEY, String(now()));
+              removeCbBackup();
+            }
             finish();
           };
           handed.then(
@@ -330,10 +428,13 @@ export function ensureCloudSession(app: CloudApp, cb: AppCallback): void {
                   refused(got.err);
                   return;
                 }
-                // The refresh rotated the tokens: the old ones are spent.
-                const next = cbSess(got.session) ?? backup.session;
-                if (next.refresh_token) saveCbBackup(backup.phone, next);
+                // The refresh rotated the tokens: the old ones are spent. The new ones reach the
+                // disk before the instance is handed out to use them.
+                const next = cbSess(got.session) ?? found.session;
+                if (next.refresh_token) saveCbBackup(found.phone, next);
                 __zrvSessDiag.restore = 'ok';
+                void backupOnDisk().then(finish);
+                return;
               } catch {
                 __zrvSessDiag.restore = 'exc';
               }

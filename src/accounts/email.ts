@@ -7,6 +7,7 @@ import { afterLedgerStoreOpen, isObj, store } from '../ledger';
 import { later, now } from '../platform/clock';
 import type { CloudApp } from '../platform/cloud';
 import { showSyncOverlay } from '../shell';
+import { pullAnsweredSince } from '../sync';
 import { Auth, MSG_NET_LOGIN, beginSession, onceCb, step, type AuthCb } from './auth';
 import { authOf, getCloudApp } from './cloudsession';
 import { showForceBindEmail } from './email-bind';
@@ -197,7 +198,7 @@ export function loginByEmailOtp(email: string, code: string, cb?: AuthCb): void 
             // the device's ledgers are read from their database first (the login page did not wait)
             afterLedgerStoreOpen(() => {
               Auth._loadAccountData();
-              step(showSyncOverlay);
+              step(() => showSyncOverlay(pullAnsweredSince(now())));
               done({ ok: true, msg: '登录成功' });
             });
           };

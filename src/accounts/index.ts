@@ -18,7 +18,7 @@ export {
   setSdkRetryAllowed,
   resetCloudSession,
   saveCbBackup,
-  isDefiniteAuthFail,
+  isSessionDead,
   isNetErr,
 } from './cloudsession';
 export { healCloudSession, forceRelogin, waCloudUnavailableBox } from './cloudsession-repair';

@@ -6,6 +6,7 @@ import { afterLedgerStoreOpen } from '../ledger';
 import { now } from '../platform/clock';
 import type { CloudApp } from '../platform/cloud';
 import { showSyncOverlay } from '../shell';
+import { pullAnsweredSince } from '../sync';
 import { Auth, MSG_NET_LOGIN, _cloudMsg, beginSession, callSdk, onceCb, step, type AuthCb } from './auth';
 import { authOf, getCloudApp } from './cloudsession';
 import { DeviceTrust } from './trusted';
@@ -80,7 +81,7 @@ function finishLogin(app: CloudApp, phone: string, done: AuthCb): void {
   // the device's ledgers are read from their database first (the login page did not wait)
   afterLedgerStoreOpen(() => {
     Auth._loadAccountData();
-    step(showSyncOverlay);
+    step(() => showSyncOverlay(pullAnsweredSince(now())));
     done({ ok: true, cloud: true, msg: MSG_LOGIN_OK });
   });
 }

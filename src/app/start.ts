@@ -7,6 +7,7 @@
 // fault never leaves the whole session without its cloud sync. Only a failing session restore
 // ends at the login page.
 
+import { registerServiceWorker } from '../platform/serviceworker';
 import {
   Auth,
   Ctx,
@@ -204,6 +205,8 @@ function markStarted(): void {
 }
 
 export const STARTED_ATTR = 'data-started';
+/** The service worker registers this long after the start. */
+export const SW_DELAY_MS = 1500;
 
 /** What the start-up does once the restore question (if any) was answered. */
 function continueStart(): void {
@@ -246,6 +249,8 @@ export function boot(): void {
     if (!hasDesktopShell()) SingleTab.check();
   });
   quiet(initGlobalHooks);
+  // the offline app shell, off the start's own path
+  quiet(() => later(() => quiet(registerServiceWorker), SW_DELAY_MS));
   quiet(() => Updater.checkPendingInstall());
   quiet(() => SessionGuard.afterAuth(false));
   quiet(versionSentinel);

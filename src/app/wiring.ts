@@ -13,7 +13,7 @@ import {
   getCloudApp,
   installAccountPorts,
   installAccounts,
-  isDefiniteAuthFail,
+  isSessionDead,
   isNetErr,
   loginSubModeBack,
   renderCtxBanner,
@@ -162,7 +162,8 @@ export function installAppPorts(): void {
     setUid: (uid) => Auth.setUid(uid),
     ledgerOwnerUid: () => Ctx.ledgerOwnerUid(),
     getCloudApp,
-    isDefiniteAuthFail,
+    // a refused refresh token makes the "no credentials" answers after it as final
+    isDefiniteAuthFail: isSessionDead,
     isNetErr,
     forceRelogin,
     setSdkRetryAllowed,

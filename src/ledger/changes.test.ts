@@ -97,3 +97,29 @@ describe('the change tracker', () => {
     expect(forStore(t)).toEqual(['sales/new@100000']);
   });
 });
+
+describe('the edits stamped by their writer', () => {
+  it.each([
+    ['an edit with a new stamp', (d: { products: Obj[] }, _t: ChangeTracker) => Object.assign(d.products[0]!, { name: 'x', u: 50 }), ['p1']],
+    ['an edit in place, marked', (d: { products: Obj[] }, t: ChangeTracker) => {
+      d.products[0]!.name = 'x';
+      t.mark(d.products[0]);
+    }, []],
+    ['a new record', (d: { products: Obj[] }) => d.products.push(r('p3', 9)), []],
+    ['a record moved with a new stamp', (d: { products: Obj[] }) => {
+      const p = d.products.shift()!;
+      p.u = 60;
+      d.products.push(p);
+    }, ['p1']],
+  ])('%s', (_n, change, want) => {
+    const d = { products: [r('p1', 1), r('p2', 2)] };
+    const t = new ChangeTracker();
+    t.adopt(d);
+    change(d, t);
+    t.scan(d);
+    const stamped = t.takeStamped();
+    expect(d.products.filter((p) => stamped.has(p)).map((p) => p.id)).toEqual(want);
+    // taken once
+    expect(t.takeStamped().size).toBe(0);
+  });
+});

@@ -71,6 +71,8 @@ export class ChangeTracker {
   private storeMarks = new Set<object>();
   private store: StoreTake = { recs: new Map(), loose: new Set() };
   private sync = new Map<string, Map<string, Obj>>();
+  /** Records of sync's list that a look found with a new stamp (their writer stamped the edit). */
+  private stampMoved = new Set<object>();
   /** The audit's copy of each record's text, while one runs. */
   private fps: WeakMap<object, string> | null = null;
 
@@ -147,9 +149,21 @@ export class ChangeTracker {
     return t;
   }
 
+  /**
+   * Of what sync's list held since it was last taken, the records found with a new stamp of their
+   * own (an edit stamped by its writer): sync keeps that stamp, which tells when the edit was
+   * made. Take it right after `takeSync`; the set starts empty again.
+   */
+  takeStamped(): Set<object> {
+    const t = this.stampMoved;
+    this.stampMoved = new Set();
+    return t;
+  }
+
   /** Sync's list starts empty again (a new baseline). */
   clearSync(): void {
     this.sync = new Map();
+    this.stampMoved = new Set();
   }
 
   private isMarked(r: object): 0 | 1 | 2 {
@@ -183,6 +197,7 @@ export class ChangeTracker {
         this.changed(st, k, r, i, forSync && mk === 2, seen);
       } else {
         us[i] = su;
+        if (forSync && isObj(r)) this.stampMoved.add(r);
         this.changed(st, k, r, i, forSync, seen);
       }
       found = true;
@@ -206,7 +221,10 @@ export class ChangeTracker {
       const j = old && isObj(r) ? old.get(r) : undefined;
       const mk = hasMarks && isObj(r) ? this.isMarked(r) : 0;
       if (j !== undefined && (oldU as number[])[j] === su && mk === 0) this.moved(st, k, r, i);
-      else this.changed(st, k, r, i, forSync && (mk === 2 || j === undefined || (oldU as number[])[j] !== su), seen);
+      else {
+        if (forSync && j !== undefined && (oldU as number[])[j] !== su && isObj(r)) this.stampMoved.add(r);
+        this.changed(st, k, r, i, forSync && (mk === 2 || j === undefined || (oldU as number[])[j] !== su), seen);
+      }
       refs[i] = r;
       us[i] = su;
     };

@@ -141,8 +141,14 @@ export interface BucketVersions {
 }
 
 export interface CloudBucket {
-  download(path: string, opts?: { cacheNonce?: string }): Promise<CloudAnswer<Blob>>;
-  upload(path: string, body: UploadBody, opts?: { contentType?: string; upsert?: boolean }): Promise<CloudAnswer<{ path: string }>>;
+  /** The object's bytes; `etag` names the version read, where the cloud tells it. */
+  download(path: string, opts?: { cacheNonce?: string }): Promise<CloudAnswer<Blob> & { etag?: string }>;
+  upload(path: string, body: UploadBody, opts?: { contentType?: string; upsert?: boolean }): Promise<CloudAnswer<{ path: string; etag?: string }>>;
+  /**
+   * A conditional look at an object that downloads nothing: `changed` false while its version is
+   * still `ifNoneMatch`; absent where the cloud tells no versions.
+   */
+  stat?(path: string, opts: { ifNoneMatch: string }): Promise<CloudAnswer<{ changed: boolean; etag: string }>>;
   createSignedUrl(path: string, expiresIn: number): Promise<CloudAnswer<{ signedUrl: string }>>;
   /** The kept versions of the owner's own ledger file; absent where the cloud keeps none. */
   listVersions?(path: string): Promise<CloudAnswer<BucketVersions>>;

@@ -2,6 +2,7 @@
 // starts it; in a plain browser there is nothing to install, so a manual check offers to load
 // the page again past every cache; the phone app's in-app updater is not part of this build.
 
+import { takeNewVersion } from '../platform/serviceworker';
 import { now } from '../platform/clock';
 import { desktopShell, isNativeApp } from '../platform/host';
 import { confirmBox, textLines, toast } from '../shell';
@@ -21,13 +22,18 @@ export function freshUrl(href: string, at: number): string {
   return u.toString();
 }
 
-/** Loads the page again past every cache, replacing the current history entry. */
+/**
+ * Loads the page again past every cache, replacing the current history entry; a newer app shell
+ * that the service worker holds ready takes over first.
+ */
 export function webReloadFresh(): void {
-  try {
-    location.replace(freshUrl(location.href, now()));
-  } catch {
-    location.reload();
-  }
+  takeNewVersion(() => {
+    try {
+      location.replace(freshUrl(location.href, now()));
+    } catch {
+      location.reload();
+    }
+  });
 }
 
 /** The subtitle of the "检查更新" row. */

@@ -160,6 +160,18 @@ describe('sync overlay', () => {
     expect(ov()).toBeNull();
   });
 
+  it('goes away at the first test after the cloud answered, and is not shown when it has answered already', () => {
+    let answered = false;
+    showSyncOverlay(() => answered);
+    vi.advanceTimersByTime(400);
+    expect(ov()?.classList.contains('out')).toBe(false);
+    answered = true;
+    vi.advanceTimersByTime(400 + 260);
+    expect(ov()).toBeNull();
+    showSyncOverlay(() => true);
+    expect(ov()).toBeNull();
+  });
+
   it('on an empty ledger stays until the first test past 12 s', () => {
     showSyncOverlay();
     vi.advanceTimersByTime(12000);

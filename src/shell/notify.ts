@@ -183,10 +183,21 @@ function ledgerHasData(): boolean {
   }
 }
 
-/** Covers the page while a fresh login pulls its ledger; it goes away by itself. */
-export function showSyncOverlay(): void {
+/**
+ * Covers the page while a fresh login pulls its ledger; it goes away by itself: when the ledger
+ * holds business data, when `answered` says the cloud has answered (a new account has no cloud
+ * ledger to wait for), or after 12 s.
+ */
+export function showSyncOverlay(answered?: () => boolean): void {
+  const over = (): boolean => {
+    try {
+      return !!answered && answered();
+    } catch {
+      return false;
+    }
+  };
   try {
-    if (document.getElementById(SYNC_OV_ID)) return;
+    if (document.getElementById(SYNC_OV_ID) || over()) return;
     const ov = document.createElement('div');
     ov.id = SYNC_OV_ID;
     ov.className = 'sync-ov';
@@ -198,7 +209,7 @@ export function showSyncOverlay(): void {
     const t0 = now();
     const iv = every(() => {
       try {
-        if (!ledgerHasData() && now() - t0 <= SYNC_OV_MAX_MS) return;
+        if (!ledgerHasData() && !over() && now() - t0 <= SYNC_OV_MAX_MS) return;
         stopEvery(iv);
         ov.classList.add('out');
         later(() => ov.remove(), 260);

@@ -32,6 +32,43 @@ function runningPeer(): FakeChannel {
   return peer;
 }
 
+/**
+ * The Web Locks of one browser: a lock held until the callback's promise settles or the page that
+ * asked ends (`endPage`, as a closed, reloaded or killed page does).
+ */
+class FakeLocks {
+  holder: number | null = null;
+  page = 1;
+  queue: { page: number; cb: (l: unknown) => unknown; done: (v: unknown) => void }[] = [];
+  request(_name: string, opts: { ifAvailable?: boolean }, cb: (l: unknown) => unknown): Promise<unknown> {
+    const page = this.page;
+    return new Promise((done) => {
+      if (this.holder !== null && opts.ifAvailable) return void Promise.resolve(cb(null)).then(done);
+      this.queue.push({ page, cb, done });
+      this.grant();
+    });
+  }
+  private grant(): void {
+    const next = this.holder === null ? this.queue.shift() : undefined;
+    if (!next) return;
+    this.holder = next.page;
+    void Promise.resolve(next.cb({ name: 'zrv-live-tab' })).then((v) => {
+      this.release(next.page);
+      next.done(v);
+    });
+  }
+  private release(page: number): void {
+    if (this.holder === page) this.holder = null;
+    this.grant();
+  }
+  /** The current page ends and another one loads in the browser. */
+  endPage(): void {
+    this.queue = this.queue.filter((q) => q.page !== this.page);
+    this.release(this.page);
+    this.page++;
+  }
+}
+
 const beatRec = (): { id?: string; ts?: number } | null => getJSON(TAB_ALIVE_KEY, null);
 const blocked = (): boolean => !!document.getElementById(TAB_BOX_ID);
 
@@ -148,3 +185,77 @@ describe('single-tab guard', () => {
     expect(beatRec()?.id).toBe('tOTHER');
   });
 });
+
+describe('single-tab guard on Web Locks', () => {
+  let locks: FakeLocks;
+  beforeEach(() => {
+    locks = new FakeLocks();
+    Object.defineProperty(navigator, 'locks', { value: locks, configurable: true });
+  });
+  afterEach(() => {
+    delete (navigator as unknown as { locks?: unknown }).locks;
+  });
+  const newPage = () => {
+    resetSingleTabForTest();
+    SingleTab.check();
+  };
+
+  it('a tab alone holds the lock for its life, with no heartbeat and no channel', async () => {
+    SingleTab.check();
+    await vi.advanceTimersByTimeAsync(60000);
+    expect([SingleTab._locked, blocked(), kv.get(TAB_ALIVE_KEY), FakeChannel.open.length]).toEqual([true, false, null, 0]);
+  });
+
+  it('a second tab is blocked at once while the first runs, whatever the heartbeat record says', async () => {
+    SingleTab.check();
+    await vi.advanceTimersByTimeAsync(10);
+    locks.page++; // a second tab, the first still open
+    newPage();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(blocked()).toBe(true);
+  });
+
+  it.each([
+    ['a page killed a moment ago, its heartbeat still fresh', () => setJSON(TAB_ALIVE_KEY, { id: 'tDEAD', ts: Date.now() - 200 })],
+    ['a page closed normally', () => {}],
+  ])('reopening after %s runs alone', async (_n, leftBehind) => {
+    SingleTab.check();
+    await vi.advanceTimersByTimeAsync(10);
+    leftBehind();
+    locks.endPage();
+    newPage();
+    await vi.advanceTimersByTimeAsync(10);
+    expect([blocked(), SingleTab._locked]).toEqual([false, true]);
+  });
+
+  it('"仍要在此标签打开" runs on and takes the lock once the other tab ends, so a third tab is warned', async () => {
+    SingleTab.check();
+    await vi.advanceTimersByTimeAsync(10);
+    const first = locks.page;
+    locks.page++;
+    newPage();
+    await vi.advanceTimersByTimeAsync(10);
+    document.getElementById('waSingleTabGo')!.click();
+    await vi.advanceTimersByTimeAsync(10);
+    expect([blocked(), SingleTab._locked, kv.get(TAB_ALIVE_KEY)]).toEqual([false, false, null]);
+    // the first tab is closed
+    const second = locks.page;
+    locks.page = first;
+    locks.endPage();
+    locks.page = second;
+    await vi.advanceTimersByTimeAsync(10);
+    expect(SingleTab._locked).toBe(true);
+    locks.page++;
+    newPage();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(blocked()).toBe(true);
+  });
+
+  it('a lock request the browser refuses falls back to the heartbeat', async () => {
+    Object.defineProperty(navigator, 'locks', { value: { request: () => Promise.reject(new Error('SecurityError')) }, configurable: true });
+    SingleTab.check();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(beatRec()?.id).toBe(SingleTab._id);
+  });
+});
+

@@ -1,6 +1,9 @@
 // Single-tab guard of the browser build: a second tab of the same browser running the page
 // would read and write the same local ledger, so it is warned with a blocking advice dialog.
-// Tabs meet through a heartbeat record in the shared store and a broadcast channel.
+// A live tab holds a Web Lock for its whole life; the browser releases it when the page ends
+// (closed, reloaded, crashed, killed), so a reopening after a crash is never taken for a second
+// tab. Where the browser has no Web Locks, tabs meet through a heartbeat record in the shared
+// store and a broadcast channel.
 
 import { every, later, now, random, stopEvery } from '../platform/clock';
 import { getJSON, kv, setJSON } from '../platform/kv';
@@ -13,6 +16,25 @@ export const TAB_BEAT_MS = 4000;
 export const TAB_STALE_MS = 4500;
 export const TAB_PONG_WAIT_MS = 500;
 export const TAB_BOX_ID = 'waSingleTabBox';
+/** The name of the lock a running tab holds. */
+export const TAB_LOCK = 'zrv-live-tab';
+
+interface TabLocks {
+  request(name: string, opts: { ifAvailable?: boolean }, cb: (lock: unknown) => unknown): Promise<unknown>;
+}
+
+/** The browser's Web Locks, or null where it has none. */
+function webLocks(): TabLocks | null {
+  try {
+    const l = (globalThis as { navigator?: { locks?: TabLocks } }).navigator?.locks;
+    return l && typeof l.request === 'function' ? l : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Never settles: a lock taken with it is held until the page ends. */
+const forPageLife = (): Promise<never> => new Promise<never>(() => {});
 
 interface Beat {
   id?: unknown;
@@ -40,6 +62,10 @@ export const SingleTab = {
   _hb: null as ReturnType<typeof every> | null,
   /** This tab writes heartbeats (alone, or after "仍要在此标签打开"). */
   _beating: false,
+  /** This tab holds the live-tab lock. */
+  _locked: false,
+  /** The guard runs on Web Locks (else on the heartbeat). */
+  _byLock: false,
 
   /** Decides whether this tab may run alone; starts the heartbeat or shows the dialog. */
   check(): void {
@@ -52,6 +78,34 @@ export const SingleTab = {
     checked = true;
     try {
       SingleTab._id = makeId();
+      const locks = webLocks();
+      if (locks) {
+        SingleTab._byLock = true;
+        locks
+          .request(TAB_LOCK, { ifAvailable: true }, (lock) => {
+            if (!lock) {
+              SingleTab._showBlocked();
+              return undefined;
+            }
+            SingleTab._locked = true;
+            return forPageLife();
+          })
+          .catch(() => {
+            // the lock could not be asked for: the heartbeat decides instead
+            SingleTab._byLock = false;
+            SingleTab._checkByBeat();
+          });
+        return;
+      }
+      SingleTab._checkByBeat();
+    } catch {
+      /* the guard never stops the start-up */
+    }
+  },
+
+  /** The fallback without Web Locks: another tab's fresh heartbeat, or its answer to a ping. */
+  _checkByBeat(): void {
+    try {
       bindPageHide();
       const rec = getJSON<Beat | null>(TAB_ALIVE_KEY, null);
       if (rec && typeof rec === 'object' && rec.id && rec.id !== SingleTab._id) {
@@ -123,7 +177,19 @@ export const SingleTab = {
     });
     box.querySelector('#waSingleTabGo')?.addEventListener('click', () => {
       box.remove();
-      SingleTab._startBeat();
+      if (!SingleTab._byLock) {
+        SingleTab._startBeat();
+        return;
+      }
+      // this tab runs on; it holds the lock as soon as the other tab ends, so a third tab is warned
+      const locks = webLocks();
+      if (locks)
+        locks
+          .request(TAB_LOCK, {}, () => {
+            SingleTab._locked = true;
+            return forPageLife();
+          })
+          .catch(() => {});
     });
   },
 };
@@ -170,6 +236,8 @@ export function resetSingleTabForTest(): void {
   stopEvery(SingleTab._hb);
   SingleTab._hb = null;
   SingleTab._beating = false;
+  SingleTab._locked = false;
+  SingleTab._byLock = false;
   try {
     SingleTab._bc?.close();
   } catch {

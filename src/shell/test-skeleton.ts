@@ -2,7 +2,7 @@
 
 const SKELETON =
   '<header id="hdr" class="hdr"><button id="backHomeBtn" class="hdr-back" type="button" data-act="zhome-back" hidden></button>' +
-  '<div id="appLogo"></div><div id="notifSlot"></div></header>' +
+  '<div id="appLogo"></div><button id="hdrSync" type="button" hidden></button><div id="notifSlot"></div></header>' +
   '<div id="ctxBanner" hidden></div><main id="app" class="app"></main><div id="appPg" class="app-pg"></div>' +
   '<nav id="tabbar" class="tabbar"></nav><button id="fabBtn" class="fab" type="button" hidden></button>' +
   '<div id="modalRoot"></div><div id="modalRoot3"></div><div id="modalRoot2"></div>' +

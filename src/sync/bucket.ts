@@ -8,21 +8,25 @@ import { once } from '../ledger';
 export interface BucketAnswer {
   data?: unknown;
   error?: unknown;
+  /** The version of the object read, where the bucket tells it. */
+  etag?: string;
 }
 
 export interface SyncBucket {
   download(path: string, opts: { cacheNonce: string }): PromiseLike<BucketAnswer> | null | undefined;
   upload(path: string, body: Blob | string, opts: { contentType: string; upsert: boolean }): PromiseLike<BucketAnswer> | null | undefined;
+  /** A look at the object's version that downloads nothing (`data`: {changed, etag}); not every bucket has it. */
+  stat?(path: string, opts: { ifNoneMatch: string }): PromiseLike<BucketAnswer> | null | undefined;
 }
 
 export type ReadOutcome =
-  | { kind: 'text'; text: string }
+  | { kind: 'text'; text: string; etag: string }
   | { kind: 'none' }
   | { kind: 'error'; error: unknown }
   | { kind: 'fail'; msg: string; snapTag?: string; error?: unknown };
 
 export type WriteOutcome =
-  | { kind: 'ok' }
+  | { kind: 'ok'; etag: string }
   | { kind: 'error'; error: unknown }
   | { kind: 'fail'; msg: string; snapTag?: string; error?: unknown };
 
@@ -95,7 +99,8 @@ export function readText(bucket: SyncBucket, path: string, nonce: string, errMsg
           done({ kind: 'none' });
           return;
         }
-        blobToText(a.data, (text) => done(text == null ? { kind: 'fail', msg: '云端数据读取失败' } : { kind: 'text', text }));
+        const etag = typeof a.etag === 'string' ? a.etag : '';
+        blobToText(a.data, (text) => done(text == null ? { kind: 'fail', msg: '云端数据读取失败' } : { kind: 'text', text, etag }));
       } catch {
         done({ kind: 'fail', msg: '云端数据读取失败' });
       }
@@ -130,7 +135,10 @@ export function writeText(bucket: SyncBucket, path: string, text: string, errMsg
     (res) => {
       const a = (res && typeof res === 'object' ? res : {}) as BucketAnswer;
       if (a.error != null && a.error !== false) done({ kind: 'error', error: a.error });
-      else done({ kind: 'ok' });
+      else {
+        const d = a.data as { etag?: unknown } | null | undefined;
+        done({ kind: 'ok', etag: d && typeof d === 'object' && typeof d.etag === 'string' ? d.etag : '' });
+      }
     },
     (e) => done({ kind: 'fail', msg: '上传异常: ' + errMsg(e), snapTag: 'write-reject', error: e }),
   );
@@ -151,20 +159,36 @@ export class MemoryBucket implements SyncBucket {
   files = new Map<string, string>();
   reads = 0;
   writes = 0;
+  stats = 0;
+
+  /** The version of an object: a digest of its text, so that any change of it (tests set `files` too) is a new one. */
+  private tagOf(path: string): string {
+    const t = this.files.get(path) ?? '';
+    let h = 0x811c9dc5;
+    for (let i = 0; i < t.length; i++) h = Math.imul(h ^ t.charCodeAt(i), 0x01000193);
+    return '"' + t.length.toString(36) + '-' + (h >>> 0).toString(36) + '"';
+  }
 
   download(path: string): Promise<BucketAnswer> {
     this.reads++;
     const t = this.files.get(path);
     if (t === undefined) return Promise.resolve({ data: null, error: { message: 'object not found', status: 404 } });
-    return Promise.resolve({ data: new Blob([t]), error: null });
+    return Promise.resolve({ data: new Blob([t]), error: null, etag: this.tagOf(path) });
   }
 
   upload(path: string, body: Blob | string): Promise<BucketAnswer> {
     this.writes++;
     return bodyText(body).then((t) => {
       this.files.set(path, t);
-      return { data: { path }, error: null };
+      return { data: { path, etag: this.tagOf(path) }, error: null };
     });
+  }
+
+  stat(path: string, opts: { ifNoneMatch: string }): Promise<BucketAnswer> {
+    this.stats++;
+    if (!this.files.has(path)) return Promise.resolve({ data: null, error: { message: 'object not found', status: 404 } });
+    const etag = this.tagOf(path);
+    return Promise.resolve({ data: { changed: etag !== opts.ifNoneMatch, etag }, error: null });
   }
 
   /** The parsed object at a path, or undefined. */

@@ -10,6 +10,8 @@ import { bucket, readLedger, uid, uidSync, writeLedger, writeLedgerRaw, type Rea
 import { cloneDb, merge, pick, stageLocal } from './merge';
 import { checkWroteLost, confirmPull, pull, push, scheduleConfirm } from './passes';
 import { enqueue, flush, pushNow, runWithDiag, schedule } from './queue';
+import { lookForChange, type LookOutcome } from './look';
+import { ownsLedger, replaceCloudWithLocal, restoreLastGood } from './damage';
 import { guarded, newState, syncOn, type Core, type ResultCb, type SyncHealth, type SyncResult } from './state';
 import * as T from './tracking';
 
@@ -18,6 +20,11 @@ export type { SyncResult, ResultCb, SyncHealth } from './state';
 export function createSyncEngine(env: SyncEnv) {
   const c: Core = { env, s: newState() };
   const sched = () => schedule(c);
+  /**
+   * The stamp counter starts above every stamp of the loaded ledger: an edit made after seeing a
+   * record outranks it, even when the device that wrote it runs its clock ahead of this one.
+   */
+  const raiseToSeen = () => guarded(() => env.raiseLastU(T.maxU(env.getDb(), false)));
   const engine = {
     /** The engine's internals (tests, diagnostics). */
     _core: c,
@@ -55,6 +62,10 @@ export function createSyncEngine(env: SyncEnv) {
     lastPullAt(): number {
       return c.s.lastPullAt;
     },
+    /** Time of the last pull the cloud answered (a ledger, none, or a failure); 0 before any. */
+    pullEndAt(): number {
+      return c.s.pullEndAt;
+    },
     /** The sync health: consecutive failed syncs, the last failure, the last success. */
     health(): SyncHealth {
       return { ...c.s.health };
@@ -65,7 +76,16 @@ export function createSyncEngine(env: SyncEnv) {
     enqueue: (): void => enqueue(c),
     schedule: sched,
     pushNow: (delay?: number): void => pushNow(c, delay),
-    flush: (cb?: (r: SyncResult) => void): void => flush(c, cb),
+    flush: (cb?: (r: SyncResult) => void, own?: boolean): void => flush(c, cb, own),
+    /** The cloud ledger file could not be read as a ledger at the last read. */
+    cloudDamaged: (): boolean => c.s.cloudDamaged,
+    /** This account owns the ledger it syncs. */
+    ownsLedger: (): boolean => ownsLedger(c),
+    /** The owner's remedies for a damaged cloud ledger file. */
+    restoreLastGood: (cb: ResultCb): void => restoreLastGood(c, cb),
+    replaceCloudWithLocal: (cb: ResultCb): void => replaceCloudWithLocal(c, cb),
+    /** The cheap look for a new version of the cloud ledger; a new one starts a flush. */
+    lookForChange: (cb?: (r: LookOutcome) => void): void => lookForChange(c, cb),
     runWithDiag: (action: string, fn: (finish: ResultCb) => void, cb: (r: SyncResult) => void): void => runWithDiag(c, action, fn, cb),
 
     // ---- passes
@@ -118,6 +138,7 @@ export function createSyncEngine(env: SyncEnv) {
     resetForAccountLoad(): void {
       c.s.pushedU = 0;
       guarded(() => void env.kv.remove(SYNC_PUSHEDU_KEY));
+      raiseToSeen();
       T.rebuildF(c);
       T.loadPushedU(c);
     },
@@ -139,6 +160,7 @@ export function createSyncEngine(env: SyncEnv) {
       c.s.pushedU = 0;
       guarded(() => void env.kv.remove(SYNC_KEY));
       guarded(() => void env.kv.remove(SYNC_PUSHEDU_KEY));
+      raiseToSeen();
       T.rebuildF(c);
       T.loadPushedU(c);
       const d = env.getDb() as unknown as Record<string, unknown> | null;

@@ -4,15 +4,21 @@ import { registerActions } from '../dispatch';
 import { adoptPorts } from '../platform/ports';
 import { hooks } from './realenv';
 import { doExport, doImport, exportData, importBackup } from './backup';
-import { syncNow } from './triggers';
+import { syncCloudReplace, syncCloudRestore, syncNow } from './triggers';
 
 export { Sync } from './singleton';
+import { Sync as engine } from './singleton';
+
+/** A test of whether a pull has had the cloud's answer since `t` (the sign-in's overlay waits for it). */
+export function pullAnsweredSince(t: number): () => boolean {
+  return () => engine.pullEndAt() >= t;
+}
 export { createSyncEngine } from './engine';
 export { installSyncHooks, resetSyncHooks } from './realenv';
 export { MemoryBucket, readText, writeText } from './bucket';
 export type { SyncBucket } from './bucket';
 export { SyncDiagLog } from './diaglog';
-export { initSyncListeners, syncAfterLogin } from './triggers';
+export { initSyncListeners, syncAfterLogin, flushAfterRunningPass } from './triggers';
 export { registerAfterMerge } from './aftermerge';
 export type { AfterMergeCtx, AfterMergeStep } from './aftermerge';
 
@@ -23,6 +29,8 @@ export const SYNC_ACTIONS: Record<string, () => void> = {
   'export-do': () => void doExport(),
   import: () => importBackup(),
   'import-do': () => void doImport(),
+  'sync-cloud-restore': () => syncCloudRestore(),
+  'sync-cloud-replace': () => syncCloudReplace(),
 };
 
 let installed = false;
@@ -50,5 +58,6 @@ export { FileExport, isBareFileName, MSG_BAD_FILE_NAME, MSG_BAD_FILE_CONTENT } f
 export type { FileSaveInput, FileSaveResult, FileOpenResult, FileShareResult } from './fileexport';
 
 // The one sync state behind every sync icon and text (the desktop shell's top bar).
-export { zrvSyncState } from './triggers';
+export { zrvSyncState, showCloudDamaged } from './triggers';
+export { isDamagedResult } from './damage';
 export type { SyncStatus } from './triggers';

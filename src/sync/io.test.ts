@@ -99,10 +99,15 @@ describe('reading the cloud ledger', () => {
     ['a body that cannot be read', resolve({ data: { text: () => Promise.reject(new Error('x')) } }), '云端数据读取失败', null],
     ['a body that is not JSON', resolve({ data: '{oops' }), '云端数据解析失败，请检查 ledger.json', null],
     ['JSON that is no ledger', resolve({ data: '[1,2]' }), '云端数据解析失败，请检查 ledger.json', null],
+    // a dead session is no missing file, whatever the words of its answer
+    ['a call without credentials', resolve({ error: { message: 'credentials not found', status: 'unauthenticated', statusCode: 401, code: 'unauthenticated' } }), 'unauthenticated: credentials not found', 'read'],
+    ['a refused token with status 404 words', resolve({ error: { status: 401, message: 'token not found' } }), 'token not found (HTTP 401)', 'read'],
   ])('reports %s', async (_n, dl, msg, tag) => {
     const d = reading(dl as SyncBucket['download']);
     const [e] = await answer<unknown>((cb) => d.sync._readLedger(cb));
-    expect(e).toEqual({ ok: false, msg });
+    const damaged = msg.startsWith('云端数据解析失败');
+    expect(e).toEqual(damaged ? { ok: false, msg, damaged } : { ok: false, msg });
+    expect(d.sync.cloudDamaged()).toBe(damaged);
     const snaps = JSON.parse(d.kv.get(SYNC_ERR_RAW_KEY) ?? '[]') as Rec[];
     expect(snaps.map((s) => s.tag)).toEqual(tag ? [tag] : []);
   });

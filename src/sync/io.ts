@@ -13,10 +13,12 @@ type Rec = Record<string, unknown>;
 
 export type UidCb = (err: SyncResult | null, uid: string | null) => void;
 export type BucketCb = (err: SyncResult | null, bucket: SyncBucket | null) => void;
-/** err on failure; (null, null) when there is no cloud ledger; else (null, ledger, folder). */
-export type ReadCb = (err: SyncResult | null, ledger?: Rec | null, folder?: string) => void;
+/** err on failure; (null, null) when there is no cloud ledger; else (null, ledger, folder, the version read). */
+export type ReadCb = (err: SyncResult | null, ledger?: Rec | null, folder?: string, etag?: string) => void;
 /** (null, {ok: true}) when written; else the outcome telling why nothing was written. */
 export type WriteCb = (outcome: SyncResult | null, ok?: SyncResult) => void;
+
+export const MSG_CLOUD_DAMAGED = '云端数据解析失败，请检查 ledger.json';
 
 function isThenable(p: unknown): p is PromiseLike<unknown> {
   return !!p && typeof (p as PromiseLike<unknown>).then === 'function';
@@ -117,16 +119,27 @@ export function bucket(c: Core, cb: BucketCb): void {
   }
 }
 
-function notFound(e: unknown): boolean {
+/**
+ * The answer says the object does not exist. An answer about the caller's credentials ("credentials
+ * not found", 401, 403) is no such answer, whatever its words: taken for "no cloud ledger", a dead
+ * session would make every sync report success with nothing read.
+ */
+export function notFound(e: unknown): boolean {
   let status: unknown = 0;
-  if (isRec(e)) status = e.status ?? e.statusCode ?? 0;
+  let code = 0;
+  if (isRec(e)) {
+    status = e.status ?? e.statusCode ?? 0;
+    code = Number(e.statusCode ?? 0);
+  }
   const st = Number(status);
-  if (st === 400 || st === 404) return true;
   const t = errMsg(e);
+  if (st === 401 || st === 403 || code === 401 || code === 403) return false;
+  if (/credential|token|unauth|forbidden|permission/i.test(t) || (isRec(e) && /unauth/i.test(String(e.status ?? '')))) return false;
+  if (st === 400 || st === 404 || code === 404) return true;
   return /not\s*found/i.test(t) || t.includes('不存在') || /no such object/i.test(t) || t.includes('404');
 }
 
-function folderAndBucket(c: Core, cb: (err: SyncResult | null, path?: string, folder?: string, b?: SyncBucket) => void): void {
+export function folderAndBucket(c: Core, cb: (err: SyncResult | null, path?: string, folder?: string, b?: SyncBucket) => void): void {
   uid(c, (e, folder) => {
     if (e || !folder) return cb(e && e.msg ? e : res(false, '未获取到云端账号身份'));
     bucket(c, (e2, b) => {
@@ -146,9 +159,15 @@ export function readLedger(c: Core, cb: ReadCb): void {
         if (r.snapTag) snapErr(c.env.kv, c.env.now(), r.snapTag, r.error);
         return done(res(false, r.msg));
       }
-      if (r.kind === 'none') return done(null, null, folder);
+      if (r.kind === 'none') {
+        c.s.cloudDamaged = false;
+        return done(null, null, folder);
+      }
       if (r.kind === 'error') {
-        if (notFound(r.error)) return done(null, null, folder);
+        if (notFound(r.error)) {
+          c.s.cloudDamaged = false;
+          return done(null, null, folder);
+        }
         snapErr(c.env.kv, c.env.now(), 'read', r.error);
         return done(res(false, errMsg(r.error)));
       }
@@ -156,12 +175,17 @@ export function readLedger(c: Core, cb: ReadCb): void {
       try {
         v = JSON.parse(r.text);
       } catch {
-        return done(res(false, '云端数据解析失败，请检查 ledger.json'));
+        c.s.cloudDamaged = true;
+        return done(res(false, MSG_CLOUD_DAMAGED, { damaged: true }));
       }
       if (v === null) return done(null, null, folder);
       // a file that holds JSON but no ledger record is damaged, not missing: never upload over it
-      if (!isRec(v)) return done(res(false, '云端数据解析失败，请检查 ledger.json'));
-      done(null, v, folder);
+      if (!isRec(v)) {
+        c.s.cloudDamaged = true;
+        return done(res(false, MSG_CLOUD_DAMAGED, { damaged: true }));
+      }
+      c.s.cloudDamaged = false;
+      done(null, v, folder, r.etag);
     });
   });
 }
@@ -187,13 +211,20 @@ export function writeLedgerRaw(c: Core, d: unknown, cb: WriteCb): void {
         snapErr(c.env.kv, c.env.now(), 'write', r.error);
         return done(res(false, errMsg(r.error)));
       }
+      // what this device wrote is what it holds: a look that finds this version has nothing new
+      c.s.cloudTag = r.etag;
+      c.s.cloudDamaged = false;
       done(null, res(true, ''));
     });
   });
 }
 
-/** Writes the ledger, unless it is empty: an empty ledger never replaces cloud data. */
-export function writeLedger(c: Core, d: unknown, cb: WriteCb): void {
+/**
+ * Writes the ledger, unless it is empty: an empty ledger never replaces cloud data. With
+ * `knownMissing` the caller has just found no cloud file (twice), and the guard does not read it
+ * a third time.
+ */
+export function writeLedger(c: Core, d: unknown, cb: WriteCb, knownMissing = false): void {
   const done = once(cb);
   let empty: boolean;
   try {
@@ -202,6 +233,10 @@ export function writeLedger(c: Core, d: unknown, cb: WriteCb): void {
     empty = true;
   }
   if (!empty) return writeLedgerRaw(c, d, done);
+  if (knownMissing) {
+    guarded(() => c.env.guardNote('skip-empty', { tip: '' }));
+    return done(res(true, '本机暂无数据，跳过上传', { skipped: true }));
+  }
   readLedger(c, (err, cloud) => {
     let count = 0;
     if (!err && cloud) {

@@ -122,13 +122,14 @@ describe('push', () => {
     expect(JSON.parse(a.kv.get('zrv_sync_err_raw_v1') as string).map((e: Rec) => e.tag)).toContain('write-blocked');
   });
 
-  it('a push whose cloud file turns up only for the guard keeps its dirty map', async () => {
+  it('an empty ledger with no cloud file after two looks uploads nothing and keeps its dirty map, without a third read', async () => {
     const a = dev();
     a.add('shops', rec('sh_default', 0));
     bucket.put(cloudLedger(Array.from({ length: 3 }, (_, i) => rec('p' + i, 5))));
     const missing = () => Promise.resolve({ data: null, error: { status: 404, message: 'not found' } });
     bucket.readPlan.push(missing, missing);
-    expect(await run((cb) => a.sync.push(cb))).toMatchObject({ ok: false, blocked: true });
+    expect(await run((cb) => a.sync.push(cb))).toMatchObject({ ok: true, skipped: true });
+    expect(bucket.cloud().products).toHaveLength(3);
     expect(a.sync._hasDirty()).toBe(true);
     expect(a.sync._pushedU).toBe(0);
   });

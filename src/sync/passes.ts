@@ -117,27 +117,42 @@ function redraw(c: Core): void {
   guarded(() => c.env.applyBrand());
 }
 
+/** The header fields the screens show. */
+function shownMeta(m: unknown): string {
+  if (!isRec(m)) return '';
+  return [m.shopName, m.defaultShopId, m.defaultWarehouseId].map((v) => String(v ?? '')).join('|');
+}
+
 /** Reads the cloud ledger and merges it into the local one. */
 export function pull(c: Core, cb: ResultCb): void {
   const done = once(cb);
   if (!syncOn(c)) return done(res(false, MSG_NOT_CLOUD));
   if (c.s.pulling) return done(res(false, MSG_PULLING));
   const lock = takeLock(c, 'pulling', MSG_PULL_TIMEOUT, done);
-  readLedger(c, (err, cloud, folder) => {
+  readLedger(c, (err, cloud, folder, etag) => {
+    c.s.pullEndAt = c.env.now();
     if (err) return lock.report(err);
-    if (!isRec(cloud)) return lock.report(undefined);
+    if (!isRec(cloud)) {
+      if (c.s.flushing) c.s.noCloudFile = true;
+      c.s.cloudTag = '';
+      return lock.report(undefined);
+    }
     if (!sameLedger(c, folder)) return lock.report(res(false, MSG_SWITCHED));
     let changed = false;
+    const shown = { before: '', after: '' };
     try {
-      // stamps of edits not yet seen by a pass, so that the merge compares them by stamp
+      // stamps of edits not yet seen by a pass, so that the merge compares them by stamp (the
+      // counter is above every stamp seen: raised at the load and at every merge)
       diffTouch(c);
       const local = (c.env.getDb() ?? c.env.emptyLedger()) as unknown as Rec;
       const metaBefore = JSON.stringify(local.meta ?? null);
       const sigBefore = bizSig(c, local);
+      shown.before = sigBefore + '|' + shownMeta(local.meta);
       const merged = merge(local, cloud, { now: c.env.now, ahead: (k, id) => markId(c, k, id) });
       markObjectsAhead(c, local, cloud);
       const metaAfter = JSON.stringify(merged.meta ?? null);
       const sigAfter = bizSig(c, merged);
+      shown.after = sigAfter + '|' + shownMeta(merged.meta);
       c.env.raiseLastU(maxU(merged));
       install(c, merged);
       rebuildF(c);
@@ -147,8 +162,11 @@ export function pull(c: Core, cb: ResultCb): void {
     } catch (e) {
       return lock.report(res(false, '同步异常: ' + String((e as Error)?.message ?? e)));
     }
+    c.s.cloudTag = etag ?? '';
     lock.release();
-    if (changed) redraw(c);
+    // the screens are drawn again for what they show: the business data and the shop's header
+    // fields, not a new revision or write time of the header
+    if (changed && (shown.before !== shown.after)) redraw(c);
     c.s.lastPullAt = c.env.now();
     lock.report(res(true, '已拉取云端数据', { changed }));
   });
@@ -191,6 +209,7 @@ export function push(c: Core, cb?: ResultCb): void {
     } catch (e) {
       return lock.report(res(false, '同步异常: ' + String((e as Error)?.message ?? e)));
     }
+    // with no cloud file after two looks, the empty-ledger guard has nothing to count
     writeLedger(c, up, (outcome) => {
       if (outcome) return lock.report(outcome);
       if (!sameLedger(c, folder)) return lock.report(res(true, '已同步到云端'));
@@ -209,16 +228,20 @@ export function push(c: Core, cb?: ResultCb): void {
       lock.release();
       if (brought) redraw(c);
       scheduleConfirm(c, rev, (r) => lock.report(r && typeof r === 'object' ? r : res(true, '已同步到云端')));
-    });
+    }, cloud === null);
   };
-  readLedger(c, (err, cloud, folder) => {
-    if (err) return lock.report(err);
-    if (isRec(cloud)) return go(cloud, folder);
-    // no cloud file: look once more before uploading the whole ledger as the first one
+  // no cloud file: look once more before uploading the whole ledger as the first one
+  const secondLook = (folder: string | undefined) =>
     readLedger(c, (err2, again, folder2) => {
       if (err2) return lock.report(err2);
       go(isRec(again) ? again : null, folder2 ?? folder);
     });
+  // the pull of this flush has just found none: that was the first look
+  if (c.s.noCloudFile) return secondLook(undefined);
+  readLedger(c, (err, cloud, folder) => {
+    if (err) return lock.report(err);
+    if (isRec(cloud)) return go(cloud, folder);
+    secondLook(folder);
   });
 }
 

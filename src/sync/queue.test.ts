@@ -160,6 +160,34 @@ describe('flush', () => {
     expect(await flushOf(d)).toEqual(want);
   });
 
+  it('a new account\'s start: the triggers that meet make one pass, two reads of the missing file, nothing uploaded', async () => {
+    const d = dev();
+    const got: SyncResult[] = [];
+    // the catch-up after the sign-in, the one after the context resolution, the desktop shell's entry
+    for (let i = 0; i < 3; i++) d.sync.flush((r) => got.push(r));
+    for (let i = 0; i < 10 && got.length < 3; i++) await vi.advanceTimersByTimeAsync(100);
+    expect(got).toEqual(Array(3).fill({ ok: true, skipped: true, msg: '本机暂无数据，跳过上传' }));
+    expect(bucket.log.map((l) => l.split('@')[0])).toEqual(['read', 'read']);
+  });
+
+  it('a save made while a pass uploads gets a pass of its own after it', async () => {
+    withCloud();
+    const d = dev();
+    d.add('products', rec('p8', 0));
+    // the running pass's upload takes 3 s; the save comes meanwhile, after the push staged its records
+    const write = bucket.upload.bind(bucket);
+    bucket.upload = (path, body) => new Promise((ok) => setTimeout(() => ok(write(path, body)), 3000));
+    let firstDone: SyncResult | null = null;
+    d.sync.flush((r) => (firstDone = r));
+    await vi.advanceTimersByTimeAsync(500);
+    d.add('products', rec('p9', 0));
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(firstDone).toBeNull();
+    bucket.upload = write;
+    for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(500);
+    expect((bucket.json(PATH) as { products: Rec[] }).products.map((r) => r.id).sort()).toEqual(['base', 'p8', 'p9']);
+  });
+
   it.each([
     ['sync is off', { isCloud: () => false }, '非云端账号'],
     ['the device is offline', { offline: () => true }, '当前离线，无法同步'],

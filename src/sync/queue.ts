@@ -45,7 +45,8 @@ export function schedule(c: Core): void {
   if (c.s.timer != null) guarded(() => c.env.cancel(c.s.timer));
   c.s.timer = c.env.later(() => {
     c.s.timer = null;
-    flush(c);
+    // a save made while a pass runs may have missed it: its own pass follows
+    flush(c, undefined, true);
   }, SYNC_DEBOUNCE_MS);
 }
 
@@ -91,14 +92,35 @@ function authFailure(c: Core, f: SyncResult): boolean {
   }
 }
 
-/** One complete pass: pull, then push. */
-export function flush(c: Core, cb?: (r: SyncResult) => void): void {
+/**
+ * One complete pass: pull, then push. A flush asked for while one runs joins it and reports its
+ * result (the start-up's several triggers, focus and heartbeat make one pass, not several);
+ * with `own` it waits for it to end and then runs a pass of its own (the user's manual sync).
+ */
+export function flush(c: Core, cb?: (r: SyncResult) => void, own = false): void {
   const done = once((r: SyncResult) => {
     noteHealth(c, r);
     if (cb) cb(r);
   });
   if (!syncOn(c)) return done(res(false, MSG_NOT_CLOUD));
   if (offline(c)) return done(res(false, MSG_OFFLINE));
+  if (c.s.flushing) {
+    if (own) c.s.afterFlush.push(() => flush(c, cb, true));
+    else c.s.flushing.push(cb ?? (() => {}));
+    return;
+  }
+  const waiting: ((r: SyncResult) => void)[] = [];
+  c.s.flushing = waiting;
+  const end = (r: SyncResult) => {
+    c.s.flushing = null;
+    c.s.noCloudFile = false;
+    noteHealth(c, r);
+    if (cb) guarded(() => cb(r));
+    for (const w of waiting) guarded(() => w(r));
+    const next = c.s.afterFlush.splice(0);
+    for (const f of next) guarded(f);
+  };
+  c.s.noCloudFile = false;
   // The change detection runs inside the pull, right before its merge (and again at the start of
   // the push); a pass here as well would only serialise the ledger once more.
   guarded(() => watermarkScan(c));
@@ -106,7 +128,7 @@ export function flush(c: Core, cb?: (r: SyncResult) => void): void {
     push(c, (r2) => {
       const failure = r2 && r2.ok === false ? r2 : r1 && r1.ok === false ? r1 : null;
       if (failure && authFailure(c, failure)) guarded(() => c.env.forceRelogin(MSG_RELOGIN));
-      done(failure ?? r2 ?? r1 ?? res(true, '已同步'));
+      end(failure ?? r2 ?? r1 ?? res(true, '已同步'));
     });
   });
 }

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { runSim } from './sim';
+import { runSim, syncUntilQuiet } from './sim';
+import type { SyncResult } from './state';
+import { makeDevice, rec, VersionedBucket, type Device } from './testkit';
 
 // Three devices of one account on a bucket that loses, delays, reorders and repeats uploads,
 // with clocks up to ten minutes apart. `ZRV_SYNC_SIM=long` runs many more seeds for longer.
@@ -31,4 +33,236 @@ describe('three devices on a faulty bucket', () => {
     },
     LONG ? 600000 : 30000,
   );
+});
+
+// A shop's bad day, case by case: each case ends with a quiet sync, after which every device
+// holds the same ledger and the change the case is about is kept.
+describe('a bad day, case by case', () => {
+  const T0 = Date.UTC(2026, 2, 1, 9, 0, 0);
+  const PATH = 'own/ledger.json';
+  type Case = [string, (b: VersionedBucket, a: Device, o: Device) => Promise<void>, (a: Device) => void];
+
+  const cases: Case[] = [
+    [
+      'a damaged cloud file, put back from its last good version by the owner',
+      async (b, a, o) => {
+        a.add('products', rec('p1', 0, { name: '可乐' }));
+        await vi.advanceTimersByTimeAsync(5000);
+        o.add('products', rec('p2', 0, { name: '雪碧' }));
+        await vi.advanceTimersByTimeAsync(5000);
+        b.files.set(PATH, '{"products": [{"id": "p1", "na'); // cut short on the disk
+        const got = await new Promise<SyncResult>((ok) => a.sync.flush(ok));
+        expect([got.msg, a.sync.cloudDamaged()]).toEqual(['云端数据解析失败，请检查 ledger.json', true]);
+        // nobody writes over it meanwhile
+        o.add('products', rec('p3', 0, { name: '芬达' }));
+        await vi.advanceTimersByTimeAsync(5000);
+        expect(b.files.get(PATH)).toContain('"na');
+        const r = await new Promise<SyncResult | undefined>((ok) => {
+          a.sync.restoreLastGood(ok);
+          void vi.advanceTimersByTimeAsync(10000);
+        });
+        expect(r).toEqual({ ok: true, msg: '已恢复云端账本的最近正常版本' });
+        expect(a.sync.cloudDamaged()).toBe(false);
+      },
+      (a) => expect(a.list('products').map((p) => p.name).sort()).toEqual(['可乐', '芬达', '雪碧']),
+    ],
+    [
+      'a damaged cloud file, replaced by the owner with this device\u2019s ledger',
+      async (b, a) => {
+        a.add('products', rec('p1', 0, { name: '可乐' }));
+        await vi.advanceTimersByTimeAsync(5000);
+        b.files.set(PATH, 'null garbage');
+        await new Promise<SyncResult>((ok) => a.sync.flush(ok));
+        const r = await new Promise<SyncResult | undefined>((ok) => {
+          a.sync.replaceCloudWithLocal(ok);
+          void vi.advanceTimersByTimeAsync(10000);
+        });
+        expect(r?.msg).toBe('已用本机账本覆盖云端');
+      },
+      (a) => expect(a.list('products').map((p) => p.name)).toEqual(['可乐']),
+    ],
+  ];
+
+  /** An edit as the ledger's writers make it: in place, with a new stamp. */
+  const edit = (d: Device, id: string, patch: Record<string, unknown>) => {
+    const r = d.find('products', id)!;
+    Object.assign(r, patch);
+    d.sync.touch(r);
+    d.persist();
+  };
+  const flushed = async (d: Device) => {
+    d.sync.flush();
+    await vi.advanceTimersByTimeAsync(5000);
+  };
+  /** The app closed and opened again: the ledger back from the store, the stamp counter from nothing. */
+  const restart = (d: Device) => {
+    d.db = JSON.parse(d.kv.get('ledger') ?? 'null') ?? d.db;
+    d.lastU = 0;
+    d.sync.resetForAccountLoad();
+  };
+  const price = (a: Device) => a.find('products', 'p1')?.salePrice;
+
+  for (const first of ['own', 'desk'] as const)
+    cases.push([
+      `offline edits of one record on two devices: the later edit wins, ${first === 'own' ? 'the earlier editor' : 'the later editor'} reconnecting first`,
+      async (_b, a, o) => {
+        a.add('products', rec('p1', 0, { name: '可乐', salePrice: 1 }));
+        await flushed(a);
+        await flushed(o);
+        a.offline = o.offline = true;
+        await vi.advanceTimersByTimeAsync(10000);
+        edit(a, 'p1', { salePrice: 2 });
+        await vi.advanceTimersByTimeAsync(10000);
+        edit(o, 'p1', { salePrice: 3 });
+        await vi.advanceTimersByTimeAsync(60000);
+        const [x, y] = first === 'own' ? [a, o] : [o, a];
+        x.offline = false;
+        await flushed(x);
+        y.offline = false;
+        await flushed(y);
+      },
+      (a) => expect(price(a)).toBe(3),
+    ]);
+
+  cases.push(
+    [
+      'a device 10 minutes ahead edits first, the correct one later, after a restart',
+      async (_b, a, o) => {
+        o.add('products', rec('p1', 0, { name: '可乐', salePrice: 2 })); // stamped 10 minutes ahead
+        await flushed(o);
+        await flushed(a);
+        restart(a);
+        await vi.advanceTimersByTimeAsync(60000);
+        edit(a, 'p1', { salePrice: 3 });
+      },
+      (a) => expect(price(a)).toBe(3),
+    ],
+    [
+      'a device 10 minutes ahead edits later',
+      async (_b, a, o) => {
+        a.add('products', rec('p1', 0, { name: '可乐', salePrice: 2 }));
+        await flushed(a);
+        await flushed(o);
+        await vi.advanceTimersByTimeAsync(60000);
+        edit(o, 'p1', { salePrice: 3 });
+      },
+      (a) => expect(price(a)).toBe(3),
+    ],
+  );
+
+  it.each(cases)('%s', async (name, play, check) => {
+    vi.setSystemTime(T0);
+    const bucket = new VersionedBucket();
+    const own = makeDevice({ name: 'own-phone', uid: 'own', bucket });
+    const desk = makeDevice({ name: 'own-desk', uid: 'own', bucket, skew: name.includes('10 minutes ahead') ? 600000 : 0 });
+    await play(bucket, own, desk);
+    expect(await syncUntilQuiet([own, desk], () => bucket.writes)).toBe(true);
+    check(own);
+    check(desk);
+  });
+
+  it('a team member meeting a damaged file is told to ask the owner, and can change nothing of it', async () => {
+    vi.setSystemTime(T0);
+    const bucket = new VersionedBucket();
+    const m = makeDevice({ name: 'm1', uid: 'm1', ownerUid: 'own', bucket });
+    bucket.files.set(PATH, '{oops');
+    const r = await new Promise<SyncResult | undefined>((ok) => m.sync.replaceCloudWithLocal(ok));
+    expect(r).toEqual({ ok: false, msg: '云端账本损坏，请联系店主处理（恢复或覆盖云端账本）' });
+    expect(bucket.files.get(PATH)).toBe('{oops');
+  });
+});
+
+// A device killed between the token rotation of its start and the write of the new token: it
+// comes back with the spent token. Within the service's grace the spent token is taken once more
+// and sync goes on; after it, the session is dead, the device asks for a new sign-in, and what it
+// saved before the kill reaches the other device after that sign-in.
+describe('a crash between a token rotation and its write', () => {
+  const T0 = Date.UTC(2026, 2, 1, 9, 0, 0);
+  const GRACE_MS = 120_000;
+
+  /** The service's refresh tokens of one device: single use, the spent one taken once within the grace. */
+  class TokenGate {
+    cur = 'r0';
+    prev: string | null = null;
+    prevUntil = 0;
+    private n = 0;
+    refresh(tok: string | null): string | null {
+      if (tok === this.cur) {
+        this.prev = tok;
+        this.prevUntil = Date.now() + GRACE_MS;
+        this.cur = 'r' + ++this.n;
+        return this.cur;
+      }
+      if (tok !== null && tok === this.prev && Date.now() < this.prevUntil) {
+        this.prev = null;
+        return this.cur;
+      }
+      return null;
+    }
+    signIn(): string {
+      this.cur = 's' + ++this.n;
+      this.prev = null;
+      return this.cur;
+    }
+  }
+
+  const noCreds = { data: null, error: { message: 'credentials not found', status: 'unauthenticated' } };
+
+  it.each([
+    ['within the grace: it syncs on', 20_000, []],
+    ['after the grace: it asks for a new sign-in, and then syncs', GRACE_MS + 10_000, ['登录已过期，请重新登录']],
+  ])('reopened %s', async (_n, after, relogins) => {
+    vi.setSystemTime(T0);
+    const bucket = new VersionedBucket();
+    const gate = new TokenGate();
+    let signedIn = false;
+    const locked = { download: () => Promise.resolve(noCreds), upload: () => Promise.resolve(noCreds) };
+    const a: Device = makeDevice({
+      name: 'own-phone',
+      uid: 'own',
+      bucket,
+      env: {
+        getCloudApp: (cb) => cb(null, { storage: { from: () => (signedIn ? bucket : locked) } }),
+        // as the page's test: a refused refresh makes the "no credentials" answers after it final
+        isDefiniteAuthFail: (e) => /invalid_grant/.test(String(e)) || (a.kv.get('refused') !== null && /credentials not found/.test(String(e))),
+      },
+    });
+    const desk = makeDevice({ name: 'own-desk', uid: 'own', bucket });
+    /** A start: the stored token is handed to the service, which rotates it; `lose` kills the page before the new one is written. */
+    const start = (lose: boolean) => {
+      const next = gate.refresh(a.kv.get('tok'));
+      signedIn = next !== null;
+      if (next === null) {
+        a.kv.set('refused', '1');
+        a.kv.remove('tok');
+      } else if (!lose) a.kv.set('tok', next);
+    };
+    a.kv.set('tok', gate.cur);
+    start(false);
+    a.add('products', rec('p1', 0, { name: '可乐' }));
+    await vi.advanceTimersByTimeAsync(5000);
+    // the next day's start rotates the token; the page dies two seconds later, its sale saved
+    // on the device but not yet sent (the device was offline)
+    start(true);
+    a.offline = true;
+    a.add('sales', rec('s1', 0, { total: 35 }));
+    await vi.advanceTimersByTimeAsync(2000);
+    a.db = JSON.parse(a.kv.get('ledger') ?? 'null');
+    a.offline = false;
+    a.lastU = 0;
+    await vi.advanceTimersByTimeAsync(after);
+    a.sync.resetForAccountLoad();
+    start(false);
+    a.sync.flush();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(a.relogins).toEqual(relogins);
+    if (relogins.length) {
+      // the user signs in again on the login page; the ledger stayed on the device
+      a.kv.set('tok', gate.signIn());
+      a.kv.remove('refused');
+      start(false);
+    }
+    expect(await syncUntilQuiet([a, desk], () => bucket.writes, ['sales'])).toBe(true);
+    expect(desk.find('sales', 's1')?.total).toBe(35);
+  });
 });

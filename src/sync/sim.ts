@@ -156,6 +156,8 @@ function canon(v: unknown): string {
 interface Seen {
   rec: Rec;
   text: string;
+  /** The device it was seen on. */
+  dev: string;
 }
 
 function recordsOf(d: Device, extra: readonly string[] = []): Map<string, Rec> {
@@ -172,6 +174,21 @@ async function settle(run: (cb: (r?: SyncResult) => void) => void): Promise<void
     done = true;
   });
   for (let i = 0; i < 200 && !done; i++) await vi.advanceTimersByTimeAsync(500);
+}
+
+/**
+ * Syncs every device in turn until a round uploads nothing; true when they then hold the same
+ * records (of the simulation's collections and `extra`). The caller has installed fake timers.
+ */
+export async function syncUntilQuiet(devices: readonly Device[], writes: () => number, extra: readonly string[] = []): Promise<boolean> {
+  for (let round = 0; round < 8; round++) {
+    const before = writes();
+    for (const d of devices) await settle((cb) => d.sync.flush(cb));
+    await vi.advanceTimersByTimeAsync(5000);
+    const texts = devices.map((d) => canon([...recordsOf(d, extra)].sort((a, b) => (a[0] < b[0] ? -1 : 1))));
+    if (writes() === before && texts.every((t) => t === texts[0])) return true;
+  }
+  return false;
 }
 
 /** Runs one seeded simulation; the caller has installed fake timers. */
@@ -199,7 +216,11 @@ export async function runSim(o: SimOptions): Promise<SimReport> {
     for (const d of devices)
       for (const [key, rec] of recs(d)) {
         const had = seen.get(key);
-        if (!had || compareRecs(rec, had.rec) > 0) seen.set(key, { rec: JSON.parse(JSON.stringify(rec)), text: canon(rec) });
+        // an edit without a stamp of its own rides on the stamp of the record's last edit: a later
+        // state of one stamp on the device that holds it is that record's newest, until a pass
+        // stamps it or sends it
+        const later = had && compareRecs(rec, had.rec) === 0 && had.dev === d.name && canon(rec) !== had.text;
+        if (!had || compareRecs(rec, had.rec) > 0 || later) seen.set(key, { rec: JSON.parse(JSON.stringify(rec)), text: canon(rec), dev: d.name });
       }
   };
 

@@ -36,6 +36,22 @@ export interface SyncState {
   confirmRound: number;
   /** Time of the last pull that read a cloud ledger; 0 until then. */
   lastPullAt: number;
+  /** Time of the last pull that got an answer of the cloud (a ledger, none, or a failure); 0 until then. */
+  pullEndAt: number;
+  /** The pull of the running flush found no cloud ledger: its push takes that as its first look. */
+  noCloudFile: boolean;
+  /** The callbacks of the flush that runs now; null while none runs. */
+  flushing: ((r: SyncResult) => void)[] | null;
+  /** Flushes asked to run after the running one (a pass of their own). */
+  afterFlush: (() => void)[];
+  /** The version of the cloud ledger last merged in or written here; "" when none is known. */
+  cloudTag: string;
+  /** The stamp of each synced object as the baseline saw it. */
+  fu: Map<string, unknown> | null;
+  /** The cloud ledger file could not be read as a ledger at the last read (sync between devices stops). */
+  cloudDamaged: boolean;
+  /** The last conditional look failed (the service out of reach): counted once, and its recovery looked for. */
+  lookFailed: boolean;
   timer: TimerHandle | null;
   delTimer: TimerHandle | null;
   health: SyncHealth;
@@ -56,6 +72,14 @@ export function newState(): SyncState {
     baselineRev: 0,
     confirmRound: 0,
     lastPullAt: 0,
+    pullEndAt: 0,
+    noCloudFile: false,
+    flushing: null,
+    afterFlush: [],
+    cloudTag: '',
+    cloudDamaged: false,
+    fu: null,
+    lookFailed: false,
     timer: null,
     delTimer: null,
     health: { fails: 0, lastErr: '', lastOkAt: 0 },

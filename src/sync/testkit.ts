@@ -6,7 +6,7 @@
 
 import { ChangeTracker, emptyData, ledgerCount, ledgerIsEmpty, SYNC_KEYS, type Ledger } from '../ledger';
 import type { KvArea } from '../platform/kv';
-import type { SyncBucket } from './bucket';
+import { MemoryBucket, type BucketAnswer, type SyncBucket } from './bucket';
 import { createSyncEngine, type SyncEngine } from './engine';
 import type { SyncCloudApp, SyncEnv } from './env';
 
@@ -258,4 +258,35 @@ export function byId(d: unknown): Record<string, Record<string, string>> {
     out[k] = m;
   }
   return out;
+}
+
+/**
+ * A bucket that keeps, as the local service does, the version each upload replaced, and can
+ * put one back (`listVersions`, `restoreVersion`), newest first.
+ */
+export class VersionedBucket extends MemoryBucket {
+  kept = new Map<string, { id: string; text: string }[]>();
+  private n = 0;
+
+  override upload(path: string, body: Blob | string): Promise<BucketAnswer> {
+    const old = this.files.get(path);
+    if (old !== undefined) {
+      const list = this.kept.get(path) ?? [];
+      list.unshift({ id: 'v' + ++this.n, text: old });
+      this.kept.set(path, list);
+    }
+    return super.upload(path, body);
+  }
+
+  listVersions(path: string): Promise<BucketAnswer> {
+    const versions = (this.kept.get(path) ?? []).map((v) => ({ id: v.id, size: v.text.length }));
+    return Promise.resolve({ data: { current: null, versions }, error: null });
+  }
+
+  restoreVersion(path: string, id: string): Promise<BucketAnswer> {
+    const v = (this.kept.get(path) ?? []).find((x) => x.id === id);
+    if (!v) return Promise.resolve({ data: null, error: { status: 404, message: 'not found' } });
+    this.files.set(path, v.text);
+    return Promise.resolve({ data: { path, restored: { id } }, error: null });
+  }
 }

@@ -195,7 +195,7 @@ describe('repairs', () => {
 });
 
 describe('ledger life cycle', () => {
-  it('a ledger reload forgets everything of the previous ledger and marks records without stamps', () => {
+  it('a ledger reload forgets everything of the previous ledger, marks records without stamps, and counts stamps on from the new ledger\'s highest', () => {
     load([rec('p1', 5)]);
     d.sync._markId('products', 'p1');
     d.sync._core.s.baselineRev = 9;
@@ -203,6 +203,6 @@ describe('ledger life cycle', () => {
     d.kv.set(SYNC_KEY, '{"sales":true}');
     d.db = { ...(d.db as object), products: [{ id: 'q1' }, rec('q2', 3)] } as unknown as Ledger;
     d.sync.resetForLedgerReload();
-    expect([d.sync._baselineRev, d.sync._pushedU, d.kv.get(SYNC_KEY), dirty(), d.sync._lastU]).toEqual([0, 0, null, ['q1'], 0]);
+    expect([d.sync._baselineRev, d.sync._pushedU, d.kv.get(SYNC_KEY), dirty(), d.sync._lastU]).toEqual([0, 0, null, ['q1'], 3]);
   });
 });

@@ -36,6 +36,24 @@ export function fp(r: unknown): string {
   }
 }
 
+/**
+ * Gives a record that carries no writer tag this device's. A tag that is there stays: changing it
+ * under the same stamp would make a second version of one stamp.
+ */
+function tagWriter(c: Core, r: Rec): void {
+  if (typeof r.devId === 'string' && r.devId) return;
+  let me = '';
+  try {
+    me = c.env.deviceId();
+  } catch {
+    me = '';
+  }
+  if (!me) return;
+  r.devId = me;
+  // the store writes the tag; for sync it is part of the edit already noted
+  guarded(() => c.env.changes().mark(r, false));
+}
+
 /** Gives a record a new stamp and this device's writer tag. */
 function restamp(c: Core, r: Rec): boolean {
   r.u = c.env.nextU();
@@ -116,8 +134,16 @@ export function rebuildF(c: Core, from?: unknown): void {
     if (from === undefined) ch.clearSync();
     const d = from === undefined ? cur : from;
     const o = new Map<string, string>();
-    if (isRec(d)) for (const k of SYNC_OBJ_KEYS) if (isRec(d[k])) o.set(k, fp(d[k]));
+    const ou = new Map<string, unknown>();
+    if (isRec(d))
+      for (const k of SYNC_OBJ_KEYS) {
+        const v = d[k];
+        if (!isRec(v)) continue;
+        o.set(k, fp(v));
+        ou.set(k, v.u);
+      }
     c.s.f = o;
+    c.s.fu = ou;
   } catch {
     /* the old baseline stays */
   }
@@ -177,10 +203,16 @@ export function diffTouch(c: Core): void {
   const w = c.s.pushedU;
   let marked = false;
   let stamped = false;
-  // records this device changed since the baseline: a new stamp, and marked
-  for (const [k, recs] of ch.takeSync()) {
+  // records this device changed since the baseline, marked; a record its writer stamped at the
+  // edit keeps that stamp (the edit's time decides against the other devices' copies, not the time
+  // of this pass, which would let the device that reconnects last win); one changed in place
+  // without a new stamp gets one now
+  const changedRecs = ch.takeSync();
+  const atEdit = ch.takeStamped();
+  for (const [k, recs] of changedRecs) {
     for (const [id, rec] of recs) {
-      restamp(c, rec);
+      if (atEdit.has(rec) && validU(rec.u)) tagWriter(c, rec);
+      else restamp(c, rec);
       stamped = true;
       markId(c, k, id);
       marked = true;
@@ -205,6 +237,8 @@ export function diffTouch(c: Core): void {
     }
   }
   const objs = c.s.f;
+  if (!c.s.fu) c.s.fu = new Map();
+  const objU = c.s.fu;
   for (const k of SYNC_OBJ_KEYS) {
     const o = d[k];
     if (!isRec(o)) continue;
@@ -212,11 +246,14 @@ export function diffTouch(c: Core): void {
     const changed = objs.get(k) !== now;
     if (changed || num0(o.u) > w) {
       if (changed) {
-        restamp(c, o);
+        // as the records: a stamp given at the edit stays
+        if (validU(o.u) && objU.get(k) !== o.u) tagWriter(c, o);
+        else restamp(c, o);
         stamped = true;
         now = fp(o);
       }
       objs.set(k, now);
+      objU.set(k, o.u);
       markWhole(c, k);
       marked = true;
     }

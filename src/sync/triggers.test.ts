@@ -54,25 +54,40 @@ afterEach(() => {
 });
 
 describe('sync triggers', () => {
+  /** Every pass a trigger starts: a flush, or the cheap look that stands for one while nothing waits to go up. */
+  const passes = (f: () => void = () => {}) => {
+    const flush = vi.spyOn(Sync, 'flush').mockImplementation(f);
+    const look = vi.spyOn(Sync, 'lookForChange').mockImplementation(f);
+    return { get calls() {
+      return flush.mock.calls.length + look.mock.calls.length;
+    } };
+  };
+
   it('are installed once however often sign-ins call them: one focus, one flush', () => {
-    const flush = vi.spyOn(Sync, 'flush').mockImplementation(() => {});
+    const p = passes();
     initSyncListeners();
     initSyncListeners();
     initSyncListeners();
     window.dispatchEvent(new Event('focus'));
-    expect(flush).toHaveBeenCalledTimes(1);
+    expect(p.calls).toBe(1);
   });
 
   it('throttle focus and visibility together to one flush per 3 s', () => {
+    // something waits to go up, so focus flushes (the 3 s look is another trigger)
+    vi.spyOn(Sync, '_hasDirty').mockReturnValue(true);
+    vi.spyOn(Sync, 'lookForChange').mockImplementation(() => {});
     const flush = vi.spyOn(Sync, 'flush').mockImplementation(() => {});
+    const p = { get calls() {
+      return flush.mock.calls.length;
+    } };
     initSyncListeners();
     window.dispatchEvent(new Event('focus'));
     vi.advanceTimersByTime(1000);
     document.dispatchEvent(new Event('visibilitychange'));
-    expect(flush).toHaveBeenCalledTimes(1);
+    expect(p.calls).toBe(1);
     vi.advanceTimersByTime(2500);
     window.dispatchEvent(new Event('focus'));
-    expect(flush).toHaveBeenCalledTimes(2);
+    expect(p.calls).toBe(2);
   });
 
   it.each([
@@ -82,13 +97,17 @@ describe('sync triggers', () => {
     admin = desk;
     const at: number[] = [];
     vi.spyOn(Sync, 'flush').mockImplementation(() => void at.push((Date.now() - T) / 1000));
+    // the 3 s look is left out here: only the heartbeat's passes
+    vi.spyOn(Sync, 'lookForChange').mockImplementation(() => {});
+    installSyncHooks({ pageHidden: () => false });
+    vi.spyOn(Sync, '_hasDirty').mockReturnValue(true);
     initSyncListeners();
     vi.advanceTimersByTime(140000);
     expect(at.slice(0, 3)).toEqual(want);
   });
 
   it('do not beat while the page is hidden, offline or without a cloud account', () => {
-    const flush = vi.spyOn(Sync, 'flush').mockImplementation(() => {});
+    const p = passes();
     initSyncListeners();
     setHidden(true);
     vi.advanceTimersByTime(70000);
@@ -98,7 +117,7 @@ describe('sync triggers', () => {
     offline = false;
     cloud = false;
     vi.advanceTimersByTime(70000);
-    expect(flush).not.toHaveBeenCalled();
+    expect(p.calls).toBe(0);
   });
 
   it('schedule a flush 1000 ms after the device comes back online', () => {
@@ -134,6 +153,61 @@ describe('sync triggers', () => {
   });
 });
 
+describe('the header indicator and the look every 3 s', () => {
+  const badge = () => document.getElementById('hdrSync')!;
+
+  it('shows a service out of reach within seconds, and its recovery, without downloading while nothing changed', async () => {
+    document.body.innerHTML = '<header><button id="hdrSync" hidden></button></header>';
+    bucket.files.set('own/ledger.json', JSON.stringify({ products: [{ id: 'p1', u: 5 }], meta: { rev: 1 } }));
+    initSyncListeners();
+    syncAfterLogin();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([badge().hidden, badge().getAttribute('data-sync-state'), badge().textContent]).toEqual([false, 'ok', '']);
+    // past the heartbeat's first flush (10 s), the looks alone for half a minute
+    await vi.advanceTimersByTimeAsync(9000);
+    const reads = bucket.reads;
+    const stats = bucket.stats;
+    await vi.advanceTimersByTimeAsync(30000);
+    expect([bucket.reads, bucket.stats - stats]).toEqual([reads, 10]);
+    // the service goes away
+    const stat = bucket.stat.bind(bucket);
+    bucket.stat = () => Promise.reject(new Error('network error: connection refused'));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([badge().getAttribute('data-sync-state'), badge().textContent]).toEqual(['fail', '同步失败']);
+    expect(badge().title).toContain('同步失败 · 1 次');
+    // and comes back
+    bucket.stat = stat;
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(badge().getAttribute('data-sync-state')).toBe('ok');
+    expect(badge().title).toBe('已同步 · 刚刚');
+  });
+
+  it('shows a damaged cloud file; a tap offers the owner the remedies, a member is told to ask the owner', async () => {
+    document.body.innerHTML = '<header><button id="hdrSync" hidden></button></header><div id="modalRoot"></div><div id="modalRoot2"></div>';
+    bucket.files.set('own/ledger.json', '{"products": [');
+    initSyncListeners();
+    syncAfterLogin();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([badge().textContent, badge().title]).toEqual(['云端账本损坏', '云端账本损坏 · 点此处理']);
+    syncNow();
+    expect(document.querySelector('[data-act="sync-cloud-restore"]')).not.toBeNull();
+    expect(document.querySelector('[data-act="sync-cloud-replace"]')).not.toBeNull();
+    installSyncHooks({ ledgerOwnerUid: () => 'boss' });
+    syncNow();
+    expect(toasts.at(-1)).toBe('云端账本损坏，请联系店主处理（恢复或覆盖云端账本）');
+  });
+
+  it('shows offline at once, and nothing for a device that is not a cloud account', () => {
+    document.body.innerHTML = '<header><button id="hdrSync" hidden></button></header>';
+    cloud = false;
+    initSyncListeners();
+    expect(badge().hidden).toBe(true);
+    offline = true;
+    window.dispatchEvent(new Event('offline'));
+    expect([badge().hidden, badge().textContent]).toEqual([false, '离线']);
+  });
+});
+
 describe('the manual sync and the status', () => {
   it('toasts its start and its end, refuses a second run meanwhile, and shows syncing', async () => {
     SYNC_ACTIONS['sync-now']();
@@ -160,12 +234,34 @@ describe('the manual sync and the status', () => {
     expect(SyncDiagLog.list()).toEqual([expect.objectContaining({ action: 'sync-now', ok: true })]);
   });
 
-  it('reports the engine busy once a running pass outlasts the wait', async () => {
+  it('says the engine is busy, not failed, once a running pass outlasts the wait', async () => {
     Sync._core.s.pulling = true;
     syncNow();
     await vi.advanceTimersByTimeAsync(61000);
-    expect(toasts).toEqual(['正在同步云端…', '同步失败：拉取进行中']);
+    expect(toasts).toEqual(['正在同步云端…', '正在同步中，请稍候…']);
     Sync._core.s.pulling = false;
+  });
+
+  it('meeting a flush in flight, waits for it and then runs a pass of its own, read after it', async () => {
+    let release!: () => void;
+    const download = bucket.download.bind(bucket);
+    let reads = 0;
+    const order: string[] = [];
+    bucket.download = (path: string) => {
+      reads++;
+      if (reads === 1) return new Promise((ok) => (release = () => ok(download(path)))).then((a) => (order.push('background'), a)) as never;
+      order.push('read ' + reads);
+      return download(path);
+    };
+    Sync.flush(() => order.push('background ended'));
+    syncNow();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(toasts).toEqual(['正在同步云端…']);
+    release();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(toasts).toEqual(['正在同步云端…', '同步完成']);
+    // the manual pass reads the cloud only after the background flush has ended
+    expect(order.indexOf('background ended')).toBeLessThan(order.findIndex((o, i) => i > order.indexOf('background ended') && o.startsWith('read')));
   });
 
   it('tells a failure with its message', async () => {

@@ -9,12 +9,17 @@ import { hooks } from './realenv';
 import { Sync } from './singleton';
 import { once, type SyncResult } from './state';
 import { guarded } from '../ledger';
+import { paintSyncBadge } from './badge';
+import { isDamagedResult, MSG_ASK_OWNER, MSG_DAMAGED_STATE, MSG_REPLACE_ASK } from './damage';
+import { closeModal, confirmBox, html, openModal } from '../shell';
 
 export const FOCUS_EVERY_MS = 3000;
 export const HEARTBEAT_MS = 10000;
 export const HEARTBEAT_ADMIN_MS = 15000;
 export const HEARTBEAT_PHONE_MS = 60000;
 export const LABEL_EVERY_MS = 30000;
+/** The cheap look for a new cloud version (and the header's indicator) this often while the page is in front. */
+export const LOOK_EVERY_MS = 3000;
 /** A manual sync that meets a pass already running tries again this often, … */
 export const BUSY_RETRY_MS = 300;
 /** … for at most this long before it reports the engine busy. */
@@ -54,13 +59,32 @@ function pageHidden(): boolean {
 
 const ignore = (): void => {};
 
+/**
+ * A pass of a trigger: a flush when this device has something waiting to go up (or the last
+ * syncs failed), else the cheap look, which pulls only a new cloud version (a flush where the
+ * cloud tells no versions). So a device left open downloads nothing while nothing changes.
+ */
+function catchUp(): void {
+  let waiting = true;
+  try {
+    waiting = Sync._hasDirty() || Sync.health().fails > 0;
+  } catch {
+    waiting = true;
+  }
+  if (waiting) return Sync.flush(ignore);
+  Sync.lookForChange((r) => {
+    if (r === 'unsupported') Sync.flush(ignore);
+    paintSync();
+  });
+}
+
 function focusFlush(): void {
   quiet(() => {
     if (!Sync.on() || isOffline()) return;
     const t = now();
     if (t - lastFocusFlush < FOCUS_EVERY_MS) return;
     lastFocusFlush = t;
-    Sync.flush(ignore);
+    catchUp();
   });
 }
 
@@ -76,7 +100,7 @@ function heartbeat(): void {
     const t = now();
     if (t - lastBeatFlush < (admin ? HEARTBEAT_ADMIN_MS : HEARTBEAT_PHONE_MS)) return;
     lastBeatFlush = t;
-    Sync.flush(ignore);
+    catchUp();
   });
 }
 
@@ -91,6 +115,23 @@ function stampBeforeLeaving(): void {
   });
 }
 
+/** Redraws the header's sync indicator from the one sync status. */
+export function paintSync(): void {
+  quiet(() => paintSyncBadge(zrvSyncState(), !!hooks.isCloud()));
+}
+
+/**
+ * The look every 3 s while the page is in front and online: a changed cloud ledger is pulled at
+ * once (the other device's sale shows within seconds), an unchanged one costs a request without
+ * a body, and a service out of reach shows in the header.
+ */
+function lookTick(): void {
+  quiet(() => {
+    if (!Sync.on() || isOffline() || pageHidden()) return paintSync();
+    Sync.lookForChange(() => paintSync());
+  });
+}
+
 /** Installs the sync triggers, once per page; later calls do nothing. */
 export function initSyncListeners(): void {
   if (installed) return;
@@ -99,18 +140,27 @@ export function initSyncListeners(): void {
   lastBeatFlush = 0;
   const w = (globalThis as { window?: Window }).window;
   const d = (globalThis as { document?: Document }).document;
-  const onOnline = () => quiet(() => Sync.schedule());
+  const onOnline = () => {
+    quiet(() => Sync.schedule());
+    paintSync();
+  };
+  const onOffline = () => paintSync();
   const onVisible = () => {
     if (d && d.visibilityState === 'visible') focusFlush();
     else stampBeforeLeaving();
   };
   quiet(() => w?.addEventListener('online', onOnline));
+  quiet(() => w?.addEventListener('offline', onOffline));
   quiet(() => w?.addEventListener('focus', focusFlush));
   quiet(() => d?.addEventListener('visibilitychange', onVisible));
   quiet(() => w?.addEventListener('pagehide', stampBeforeLeaving));
   const beat = every(heartbeat, HEARTBEAT_MS);
   const label = every(() => quiet(() => hooks.updateSyncLabel()), LABEL_EVERY_MS);
+  const looker = every(lookTick, LOOK_EVERY_MS);
+  paintSync();
   teardown = [
+    () => w?.removeEventListener('offline', onOffline),
+    () => stopEvery(looker),
     () => w?.removeEventListener('online', onOnline),
     () => w?.removeEventListener('focus', focusFlush),
     () => d?.removeEventListener('visibilitychange', onVisible),
@@ -153,35 +203,88 @@ function resultText(r: SyncResult | undefined): string {
   return typeof m === 'string' ? m : errMsg(m);
 }
 
+export const MSG_BUSY = '正在同步中，请稍候…';
+
+/** The engine refused because one of its own passes runs: no failure of the cloud. */
+export function isBusyResult(r: SyncResult | undefined): boolean {
+  return !!r && r.ok === false && (r.msg === MSG_PULLING || r.msg === MSG_PUSHING);
+}
+
 /**
- * One complete pass of the user's own. A pass already running (the start-up's catch-up, the
- * heartbeat, a save's debounce) makes the engine refuse with "busy": that is no failure of the
- * cloud, so the manual sync waits for it to end and then runs its own pass.
+ * One complete pass of the user's own (the manual sync, the admin shell's refresh button). A
+ * flush already running (the start-up's catch-up, the heartbeat, a save's debounce) is waited
+ * for, and then this pass runs; a push of a deletion running alone makes the engine refuse with
+ * "busy", which is no failure of the cloud either, so the pass is tried again shortly.
  */
-function flushAfterRunningPass(finish: (r: SyncResult) => void): void {
+export function flushAfterRunningPass(finish: (r: SyncResult) => void): void {
   const until = now() + BUSY_WAIT_MS;
   const attempt = (): void => {
     Sync.flush((r) => {
-      const busy = r.ok === false && (r.msg === MSG_PULLING || r.msg === MSG_PUSHING);
-      if (busy && now() < until) later(attempt, BUSY_RETRY_MS);
+      if (isBusyResult(r) && now() < until) later(attempt, BUSY_RETRY_MS);
       else finish(r);
-    });
+    }, true);
   };
   attempt();
+}
+
+/** What the owner can do about a damaged cloud ledger file; a member is told to ask the owner. */
+export function showCloudDamaged(): void {
+  if (!Sync.ownsLedger()) {
+    quiet(() => hooks.toast(MSG_ASK_OWNER));
+    return;
+  }
+  quiet(() =>
+    openModal(
+      html`<div class="modal-header"><h3>云端账本损坏</h3><button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button></div><div class="dp-hint">云端的账本文件无法读取，各设备之间已暂停同步；本机数据不受影响。<br>可恢复云端保存的最近一个正常版本，或用本机账本覆盖云端。</div><div class="dp-btns dp-col"><button type="button" class="btn btn-primary btn-block" data-act="sync-cloud-restore">恢复最近的正常版本</button><button type="button" class="btn btn-outline btn-block" data-act="sync-cloud-replace">用本机账本覆盖云端</button></div>`,
+      true,
+    ),
+  );
+}
+
+function remedyDone(r: SyncResult | undefined): void {
+  paintSync();
+  quiet(() => hooks.toast(r && r.ok ? r.msg : '处理失败：' + (resultText(r) || '请检查网络')));
+}
+
+/** "恢复最近的正常版本". */
+export function syncCloudRestore(): void {
+  quiet(() => closeModal());
+  quiet(() => hooks.toast('正在恢复云端账本…'));
+  Sync.restoreLastGood(remedyDone);
+}
+
+/** "用本机账本覆盖云端", after a confirmation. */
+export function syncCloudReplace(): void {
+  quiet(() =>
+    confirmBox(html`${MSG_REPLACE_ASK}`, () => {
+      quiet(() => closeModal());
+      quiet(() => hooks.toast('正在覆盖云端账本…'));
+      Sync.replaceCloudWithLocal(remedyDone);
+    }),
+  );
 }
 
 /** The manual sync: one logged flush with a toast at its start and its end. */
 export function syncNow(): void {
   const say = (m: string) => quiet(() => hooks.toast(m));
+  // the header's indicator says the cloud file is damaged: a pass would only meet it again
+  if (!manualSyncing && Sync.on() && Sync.cloudDamaged()) {
+    showCloudDamaged();
+    return;
+  }
   if (manualSyncing) {
-    say('正在同步中，请稍候…');
+    say(MSG_BUSY);
     return;
   }
   manualSyncing = true;
   say('正在同步云端…');
+  paintSync();
   const end = once((r?: SyncResult) => {
     manualSyncing = false;
-    say(r && r.ok === true ? '同步完成' : '同步失败：' + (resultText(r) || '请检查网络'));
+    paintSync();
+    if (isBusyResult(r)) say(MSG_BUSY);
+    else if (isDamagedResult(r)) showCloudDamaged();
+    else say(r && r.ok === true ? '同步完成' : '同步失败：' + (resultText(r) || '请检查网络'));
   });
   try {
     Sync.runWithDiag('sync-now', (finish) => flushAfterRunningPass(finish), end);
@@ -210,6 +313,7 @@ export function zrvSyncState(): SyncStatus {
     const off = isOffline();
     const cloud = !!hooks.isCloud();
     const h = Sync.health();
+    if (!off && cloud && Sync.cloudDamaged()) return { key: 'fail', icon: 'alert', color: COLOR_FAIL, text: MSG_DAMAGED_STATE };
     if (!off && cloud && h.fails > 0) {
       const why = h.lastErr ? '（' + h.lastErr.slice(0, 14) + '）' : '';
       return { key: 'fail', icon: 'alert', color: COLOR_FAIL, text: '同步失败 · ' + h.fails + ' 次' + why };

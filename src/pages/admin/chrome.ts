@@ -246,6 +246,17 @@ function applySyncState(onlyChanged: boolean): void {
 export function waUpdateSyncLabel(): void {
   const label = byId('waSync');
   if (!label) return;
+  // a sync that is not plainly fine says so here, rather than the time of the last good pull
+  try {
+    const s = zrvSyncState();
+    if (s.key !== 'ok' && s.key !== 'guest') {
+      label.textContent = s.text;
+      label.title = s.text;
+      return;
+    }
+  } catch {
+    /* the last pull's time */
+  }
   let at = 0;
   try {
     at = Sync.lastPullAt() || 0;

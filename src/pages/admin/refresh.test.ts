@@ -22,6 +22,8 @@ interface Script {
   /** The answers of the passes in order; a function throws instead. */
   passes?: (PassResult | Error)[];
   heal?: { ok: boolean; msg?: string } | Error;
+  /** The cloud ledger file is known to be damaged before the click. */
+  damaged?: boolean;
 }
 
 interface Seen {
@@ -55,6 +57,8 @@ function scripted(s: Script): Seen {
     cloudUnavailable: (m) => seen.log.push('dialog:' + m),
     render: () => seen.renders++,
     toast: (m) => seen.toasts.push(m),
+    cloudDamaged: () => !!s.damaged,
+    showCloudDamaged: () => seen.log.push('damaged-dialog'),
   };
   setRefreshDepsForTest(deps);
   return seen;
@@ -77,6 +81,8 @@ describe('the refresh', () => {
     ['an expired login', { passes: [{ ok: false, msg: 'HTTP 500' }], heal: { ok: false, msg: '云端登录已过期，请重新登录' } }, ['pass:refresh-btn', 'heal', 'relogin:云端登录已过期，请重新登录'], [], 0],
     ['a cloud out of reach', { passes: [{ ok: false, msg: 'HTTP 500' }], heal: { ok: false, msg: '云身份不可用' } }, ['pass:refresh-btn', 'heal', 'dialog:刷新失败：云身份不可用'], [], 1],
     ['a cloud out of reach without a word', { passes: [{ ok: false, msg: 'HTTP 500' }], heal: { ok: false } }, ['pass:refresh-btn', 'heal', 'dialog:刷新失败：云服务暂不可用'], [], 1],
+    ['a pass that meets a damaged cloud file', { passes: [{ ok: false, msg: '云端数据解析失败，请检查 ledger.json', damaged: true } as PassResult] }, ['pass:refresh-btn', 'damaged-dialog'], [], 0],
+    ['a cloud file known to be damaged', { damaged: true }, ['damaged-dialog'], [], 0],
     ['a pass that already ended the login', { passes: [{ ok: false, msg: 'invalid_grant' }], loginAfterPass: true }, ['pass:refresh-btn'], [], 0],
     ['a pass that throws as it starts', { passes: [new Error('boom')] }, ['pass:refresh-btn'], ['刷新失败：boom'], 1],
     ['a repair that throws', { passes: [{ ok: false, msg: 'HTTP 500' }], heal: new Error('') }, ['pass:refresh-btn', 'heal'], ['刷新失败：HTTP 500'], 1],

@@ -6,7 +6,7 @@
 import { forceRelogin, healCloudSession, isNetErr, waCloudUnavailableBox } from '../../accounts';
 import { text } from '../../ledger';
 import { render, toast } from '../../shell';
-import { Sync } from '../../sync';
+import { flushAfterRunningPass, isDamagedResult, showCloudDamaged, Sync } from '../../sync';
 
 export const REFRESH_BTN = 'waRefreshBtn';
 export const HINT_IDLE = '刷新（同步云端数据）';
@@ -37,11 +37,15 @@ export interface RefreshDeps {
   toast(msg: string): void;
   /** The login page shows (a pass that met a dead login has already sent the user there). */
   onLoginPage(): boolean;
+  /** The cloud ledger file is damaged: what the owner can do about it (a member is told to ask the owner). */
+  cloudDamaged(): boolean;
+  showCloudDamaged(): void;
 }
 
 const realDeps: RefreshDeps = {
   syncOn: () => Sync.on(),
-  pass: (action, cb) => Sync.runWithDiag(action, (finish) => Sync.flush(finish), cb),
+  // a pass already running is waited for, then the refresh runs its own
+  pass: (action, cb) => Sync.runWithDiag(action, (finish) => flushAfterRunningPass(finish), cb),
   heal: (cb) => healCloudSession(cb),
   offline: () => typeof navigator !== 'undefined' && navigator.onLine === false,
   isNetErr: (r) => isNetErr(r),
@@ -50,6 +54,8 @@ const realDeps: RefreshDeps = {
   render: () => render(),
   toast: (m) => toast(m),
   onLoginPage: () => typeof document !== 'undefined' && !!document.getElementById('authPage'),
+  cloudDamaged: () => Sync.cloudDamaged(),
+  showCloudDamaged: () => showCloudDamaged(),
 };
 
 let deps: RefreshDeps = realDeps;
@@ -123,6 +129,11 @@ export function waDoRefresh(): void {
     d.toast(MSG_NOT_CLOUD);
     return;
   }
+  // a pass would only meet the damaged file again
+  if (d.cloudDamaged()) {
+    d.showCloudDamaged();
+    return;
+  }
   setBusy(true);
   let done = false;
   const finish = (msg: string): void => {
@@ -149,6 +160,10 @@ export function waDoRefresh(): void {
     if (done) return;
     try {
       if (r && r.ok === true) return finish(msgOf(r) || '已刷新');
+      if (isDamagedResult(r as never)) {
+        stopQuietly();
+        return d.showCloudDamaged();
+      }
       // the pass itself ended the login: the login page says why, and nothing may cover it
       if (d.onLoginPage()) return stopQuietly();
       const why = msgOf(r);

@@ -115,7 +115,18 @@ export function localBucket(auth: LocalAuth, t: Transport, bucket: string): Clou
         const r = await auth.authed({ path: `api/storage/object?${q(path, opts?.cacheNonce ? { n: String(opts.cacheNonce) } : {})}`, binary: true });
         const err = replyError(r);
         if (err) return { data: null, error: err };
-        return { data: r.blob ?? new Blob([r.text]), error: null };
+        return { data: r.blob ?? new Blob([r.text]), error: null, etag: r.etag };
+      } catch (e) {
+        return { data: null, error: e as CloudError };
+      }
+    },
+    async stat(path, opts) {
+      try {
+        const r = await auth.authed({ method: 'HEAD', path: `api/storage/object?${q(path)}`, headers: opts.ifNoneMatch ? { 'if-none-match': opts.ifNoneMatch } : {} });
+        if (r.status === 304) return { data: { changed: false, etag: r.etag || opts.ifNoneMatch }, error: null };
+        const err = replyError(r);
+        if (err) return { data: null, error: r.status === 404 ? { ...err, message: 'not found' } : err };
+        return { data: { changed: true, etag: r.etag }, error: null };
       } catch (e) {
         return { data: null, error: e as CloudError };
       }
@@ -131,7 +142,8 @@ export function localBucket(auth: LocalAuth, t: Transport, bucket: string): Clou
           timeoutMs: t.timeoutMs * 6,
         });
         const err = replyError(r);
-        return err ? { data: null, error: err } : { data: { path }, error: null };
+        const etag = typeof r.json?.data === 'object' && r.json.data ? String((r.json.data as { etag?: unknown }).etag ?? '') : '';
+        return err ? { data: null, error: err } : { data: { path, etag }, error: null };
       } catch (e) {
         return { data: null, error: e as CloudError };
       }

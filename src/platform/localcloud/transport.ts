@@ -16,6 +16,8 @@ export interface Reply {
   json: Record<string, unknown> | null;
   blob: Blob | null;
   text: string;
+  /** The reply's entity tag ("" without one). */
+  etag: string;
 }
 
 export interface Call {
@@ -29,6 +31,8 @@ export interface Call {
   timeoutMs?: number;
   /** Read the body as bytes (bucket downloads) instead of text. */
   binary?: boolean;
+  /** Further request headers (a conditional read's If-None-Match). */
+  headers?: Record<string, string>;
 }
 
 export const netError = (detail: string): CloudError => ({ message: `network error: ${detail}`, code: 'NETWORK' });
@@ -43,7 +47,7 @@ export async function send(t: Transport, c: Call): Promise<Reply> {
     timedOut = true;
     ctl?.abort();
   }, c.timeoutMs ?? t.timeoutMs);
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...(c.headers ?? {}) };
   let body: BodyInit | undefined = c.body;
   if (c.json !== undefined) {
     headers['content-type'] = 'application/json';
@@ -76,7 +80,13 @@ export async function send(t: Transport, c: Call): Promise<Reply> {
         json = null;
       }
     }
-    return { status: res.status, json, blob, text };
+    let etag = '';
+    try {
+      etag = res.headers?.get('etag') ?? '';
+    } catch {
+      etag = '';
+    }
+    return { status: res.status, json, blob, text, etag };
   } finally {
     cancel(timer);
   }
