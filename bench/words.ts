@@ -44,7 +44,7 @@ export interface Family {
   units: readonly string[];
   cost: readonly [number, number];
   keeping: readonly (readonly [Keeping, number])[];
-  /** Spec lists that fit this family (for spec goods). */
+  /** Spec lists that fit this family (for variant goods). */
   specs: readonly (readonly string[])[];
   shelfDays: readonly number[];
   industry: string;

@@ -161,7 +161,7 @@ describe('the goods catalogue in Chromium', () => {
     await page.click('#modalRoot2 .modal-close');
     await overlayGone(page);
 
-    // ---- a product with specifications
+    // ---- a product with variants
     await openAdd(page);
     await page.fill('#g_name', '纯棉T恤');
     await page.fill('#g_price', '59');

@@ -139,12 +139,12 @@ const overlayGone = (page: Page): Promise<unknown> => page.waitForFunction(() =>
 // ---------------------------------------------------------------------------------------------
 
 describe('the sale road', () => {
-  it('books a sale of a spec product and a serial product, shows, collects, edits and deletes it', async () => {
+  it('books a sale of a variant product and a serial product, shows, collects, edits and deletes it', async () => {
     const { ctx, page, errors } = await signedIn();
     await openForm(page);
     await expect(page.locator('#modalRoot .fp-title').textContent()).resolves.toBe('销售开单');
 
-    // a spec product: its specification select, price and the stock of the chosen spec
+    // a variant product: its variant select, price and the stock of the chosen variant
     await pick(page, 't恤');
     await overlayGone(page);
     await page.locator('#saleLines [data-act="sale-spec"]').selectOption('蓝色-M');

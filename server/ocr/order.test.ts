@@ -51,7 +51,7 @@ describe('reading details', () => {
       { paid: 51, items: [{ title: '手机壳透明防摔', spec: '', qty: 2, unitPrice: 25.5 }], needs: [] },
     ],
     [
-      'two items without specifications, told apart by the gap between them',
+      'two items without variants, told apart by the gap between them',
       order(['数据线一米', 210, 100], ['¥9.90', 650, 100], ['x1', 700, 128], ['充电头快充', 210, 220], ['¥29.00', 650, 220], ['x1', 700, 248], ['实付款 ¥38.90', 50, 400]),
       {
         paid: 38.9,

@@ -6,7 +6,7 @@ import { hasAction } from './registry';
 
 /**
  * Actions that deliberately have no case: their own listeners serve them (the scanner's two
- * buttons, the sale line's specification select, and the switches and sliders with change or
+ * buttons, the sale line's variant select, and the switches and sliders with change or
  * input handlers of their own).
  */
 export const SELF_SERVED_ACTIONS: readonly string[] = [

@@ -244,7 +244,7 @@ describe('change delegate', () => {
     expect(apply).toHaveBeenCalledWith(true);
   });
 
-  it('switching a sale line specification sets quantity 1, that price, and tells the stock', () => {
+  it('switching a sale line variant sets quantity 1, that price, and tells the stock', () => {
     const ledger = emptyData() as Ledger;
     const p = {
       id: 'p1',
@@ -273,7 +273,7 @@ describe('change delegate', () => {
     setDb(null);
   });
 
-  it('a specification change for a line that no longer exists changes nothing', () => {
+  it('a variant change for a line that no longer exists changes nothing', () => {
     const refresh = vi.fn();
     installInputHooks({ refreshSaleLines: refresh });
     carts.__saleCart = [];

@@ -51,7 +51,7 @@ export interface ShotPending {
   [k: string]: unknown;
 }
 
-/** One line of the goods-receipt cart; batch fields only on goods kept by batch or specification. */
+/** One line of the goods-receipt cart; batch fields only on goods kept by batch or variant. */
 export interface PurLine {
   pid: string;
   name: string;

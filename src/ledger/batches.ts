@@ -1,4 +1,4 @@
-// Batch and specification slots of goods managed by spec or batch. Each slot is one
+// Batch and variant slots of goods managed by variant or batch. Each slot is one
 // combination of spec, production date, batch note and shelf life with a quantity per
 // warehouse; issues take the oldest slots first (by the time of their last receipt). The
 // slots are the real stock of such goods: `stockByWarehouse` is only their per-warehouse
@@ -14,7 +14,7 @@ import { num } from './money';
 import type { LedgerSlot, Product } from './types';
 import { text } from './values';
 
-/** Spec name of goods without specs and of the generic slot. */
+/** Spec name of goods without variants and of the generic slot. */
 export const DEFAULT_SPEC = '默认';
 
 /** What makes a slot: everything but its id and its quantities. */
@@ -347,7 +347,7 @@ interface SpecRec {
   priceWs?: number | string | null;
 }
 
-/** The product's spec names; ["默认"] for goods without specs. The first is a new line's default. */
+/** The product's spec names; ["默认"] for goods without variants. The first is a new line's default. */
 export function specNames(p: Product | null | undefined): string[] {
   if (!p || !p.mgmtSpec || !Array.isArray(p.specs) || p.specs.length === 0) return [DEFAULT_SPEC];
   const out: string[] = [];

@@ -270,7 +270,7 @@ describe('BookingLogic.convertToSale', () => {
     expect(CustomerLogic.receivable('王老板')).toBe(70);
   });
 
-  it('stops without changing anything when the default specification lacks stock', () => {
+  it('stops without changing anything when the default variant lacks stock', () => {
     const milk = k.spec('牛奶', ['大盒'], [{ qty: 10, spec: '大盒' }]);
     const b = book(20, [{ pid: milk.id, qty: 2, price: 10 }]);
     const before = JSON.stringify({ b, pays: db.payments, milk });

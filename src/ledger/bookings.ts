@@ -79,7 +79,7 @@ export const MSG_BOOKING_DONE = '该预订已处理';
 export const MSG_BOOKING_GONE = '单据不存在';
 export const MSG_DEPOSIT_NEGATIVE = '定金不能为负数';
 
-/** Shown when a booked batch/spec product has too little stock in its default specification. */
+/** Shown when a booked batch/variant product has too little stock in its default variant. */
 export function msgBookingShort(name: string): string {
   return '「' + name + '」默认规格库存不足，无法转为销售单，请先入库或调整库存';
 }

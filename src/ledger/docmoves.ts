@@ -21,7 +21,7 @@ export { text };
 
 export type SerialRec = SerialRecord;
 
-/** Serial goods first, then batch/spec goods, else plain goods. */
+/** Serial goods first, then batch/variant goods, else plain goods. */
 export const kindOf = stockKind;
 
 /** The live product with that id, or nothing. */
@@ -69,7 +69,7 @@ export function findSn(p: Product, sn: string): SerialRec | undefined {
 const EPS = 1e-9;
 
 /**
- * Changes the warehouse quantity of plain or batch/spec goods by a signed delta and gives
+ * Changes the warehouse quantity of plain or batch/variant goods by a signed delta and gives
  * the change that really happened: an issue larger than the stock empties the warehouse
  * (plain goods log the floor), so less than asked may leave.
  */

@@ -74,7 +74,7 @@ export function expiryStatus(p: Product | null | undefined): ExpiryStatus {
 
 /** One row of a product's batch table: a slot with stock. */
 export interface BatchRow {
-  /** The specification (or "默认") and the slot's note. */
+  /** The variant (or "默认") and the slot's note. */
   label: string;
   produceDate: string;
   expiryDate: string;

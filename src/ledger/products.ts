@@ -87,7 +87,7 @@ export interface ProductUpdateOptions {
 }
 
 /**
- * Brings the slots of goods that become batch/spec goods in line with their quantities:
+ * Brings the slots of goods that become batch/variant goods in line with their quantities:
  * a first switch receives every quantity into the generic slot; slots kept from an earlier
  * spell of batch management are trimmed (oldest first) or topped up (generic slot) to the
  * quantities held now, so no stock changes while the management mode changes.
@@ -115,7 +115,7 @@ function idsOf(list: readonly Rec[]): { has(id: string): boolean } {
 
 /**
  * Files a new product with the defaults of every add: a free id, sales stats, no stock, no
- * serial numbers, enabled unless said otherwise, slots for batch/spec goods that start with
+ * serial numbers, enabled unless said otherwise, slots for batch/variant goods that start with
  * quantities, its stamp, and the product counter advanced. The caller saves.
  */
 function fileNewProduct(rec: Partial<Product>, ids: { has(id: string): boolean }): Product {
@@ -125,7 +125,7 @@ function fileNewProduct(rec: Partial<Product>, ids: { has(id: string): boolean }
   if (!p.stockByWarehouse) p.stockByWarehouse = {};
   if (!Array.isArray(p.serialNos)) p.serialNos = [];
   p.disabled = !!p.disabled;
-  // Goods that start as batch/spec goods with quantities keep them as slots.
+  // Goods that start as batch/variant goods with quantities keep them as slots.
   if (stockKind(p) === 'ledger' && !Array.isArray(p.ledger)) enterLedger(p);
   stampU(p);
   db.products.push(p);

@@ -208,7 +208,7 @@ function hasReturnsOrExchanges(sale: { id: string }): boolean {
 
 /**
  * Takes the lines' stock out and files the sale with its totals, without saving. Nothing when
- * refused (after the refusal's own message); raises the failure "stock" when a batch/spec line
+ * refused (after the refusal's own message); raises the failure "stock" when a batch/variant line
  * cannot be served, after putting every touched product back exactly as it was (and saving that).
  */
 function fileSale(req: SaleReq): SaleDoc | undefined {

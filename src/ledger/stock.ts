@@ -1,6 +1,6 @@
 // Stock of a product, kept on the product record in one of three forms. Every operation
 // decides the kind in this order, the first match winning: serial goods (`useSerial`) count
-// their serial records; batch/spec goods (`mgmtSpec` or `mgmtBatch`) keep slots (batches.ts);
+// their serial records; batch/variant goods (`mgmtSpec` or `mgmtBatch`) keep slots (batches.ts);
 // plain goods keep one quantity per warehouse in `stockByWarehouse`, never stored below 0.
 //
 // The operations here change the product in memory only. The calling logic restamps each
@@ -53,7 +53,7 @@ export function stockUnit(p: Product | null | undefined): string {
   return own || (hasSerial(p) ? '台' : '件');
 }
 
-/** The kind every stock operation goes by: serial first, then batch/spec, else plain. */
+/** The kind every stock operation goes by: serial first, then batch/variant, else plain. */
 export function stockKind(p: Product): StockKind {
   if (hasSerial(p)) return 'serial';
   if (ledgerManaged(p)) return 'ledger';
@@ -133,7 +133,7 @@ export function touchStockIn(p: Product | null | undefined, whId: string | null 
 }
 
 /**
- * Changes the stock of batch/spec goods with known batch data: a receipt with that batch or
+ * Changes the stock of batch/variant goods with known batch data: a receipt with that batch or
  * an all-or-nothing issue from its spec. Other goods change their warehouse quantity.
  * Returns the warehouse quantity afterwards (other goods: the sum before the floor).
  */
@@ -148,7 +148,7 @@ export function moveStock(p: Product, whId: string, delta: unknown, batch?: Batc
 }
 
 /**
- * Changes a total without naming a batch: batch/spec goods receive into the generic slot or
+ * Changes a total without naming a batch: batch/variant goods receive into the generic slot or
  * issue oldest first across specs. Other goods change their warehouse quantity.
  */
 export function moveStockAny(p: Product, whId: string, delta: unknown): number {

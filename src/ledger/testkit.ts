@@ -25,7 +25,7 @@ import type { Ledger, Product, Warehouse } from './types';
 /** The refusal text of a write right that is not granted. */
 export const KIT_DENIED_MSG = '该功能由主账号控制，暂未对你开放';
 
-/** One receipt into a batch/spec product; the warehouse defaults to the seeded one. */
+/** One receipt into a batch/variant product; the warehouse defaults to the seeded one. */
 export interface KitLot extends BatchData {
   qty: number;
   wh?: string;

@@ -117,7 +117,7 @@ export interface AdjustDoc extends DocRec {
 }
 
 /**
- * Moves up to `qty` of plain or batch/spec goods from one warehouse to another and gives how
+ * Moves up to `qty` of plain or batch/variant goods from one warehouse to another and gives how
  * much moved: never more than the source holds, so the target never gains stock that the
  * source did not give.
  */

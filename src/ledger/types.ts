@@ -51,7 +51,7 @@ export interface Category extends Rec {
   name?: string;
 }
 
-/** A batch or specification slot inside a product. */
+/** A batch or variant slot inside a product. */
 export interface LedgerSlot {
   id: string;
   [k: string]: unknown;

@@ -1,5 +1,5 @@
 // The click cases of the goods catalogue: the list page and its selection, the batch
-// operations, the goods form and its specification rows and inline category, the goods card.
+// operations, the goods form and its variant rows and inline category, the goods card.
 
 import { prefs, store } from '../ledger';
 import { registerActions, type ActionFn } from '../dispatch';

@@ -1,5 +1,5 @@
 // The goods card: the read-only detail of one product in the second-level overlay (prices,
-// stock in total and per warehouse, sales, platform listings, specifications, batch slots and
+// stock in total and per warehouse, sales, platform listings, variants, batch slots and
 // serial count) with its serial view, edit and delete buttons; and the read-only serial view.
 
 import '../assets/goods.css';

@@ -113,7 +113,7 @@ describe('opening the form', () => {
   });
 });
 
-describe('specification rows', () => {
+describe('variant rows', () => {
   it('adding keeps typed rows; deleting removes by index; the last row stays', () => {
     goodsForm('');
     typeRow(0, 'name', '红');
@@ -214,7 +214,7 @@ describe('duplicate-barcode hint', () => {
       ProductLogic.remove(p.id);
       return { code: '222' };
     }, null],
-    ['another product\'s specification code', (kit) => {
+    ['another product\'s variant code', (kit) => {
       kit.plain('甲', {}, { specs: [{ name: '大', code: '333', price: 1 }] });
       return { code: '333' };
     }, null],

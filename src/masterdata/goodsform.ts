@@ -11,7 +11,7 @@ import { catOptions } from './categories';
 import { bindPictureArea, goodsImgAreaHtml } from './goodsimg';
 import { prodImgSrc } from './imgsrc';
 
-/** One specification row of the form's working list. */
+/** One variant row of the form's working list. */
 export interface SpecRow {
   name: string;
   code: string;
@@ -23,7 +23,7 @@ export interface SpecRow {
 export interface GoodsFormState {
   /** Id of the product being edited; empty for a new one. */
   editId: string;
-  /** The working specification rows (`__gSpecList`). */
+  /** The working variant rows (`__gSpecList`). */
   specList: SpecRow[];
   /** The form's picture URL (`__giData`), empty when none, and its bucket reference (`__giRef`). */
   giData: string;
@@ -69,7 +69,7 @@ export function gfSwitch(id: string, title: string, hint: string, on: boolean): 
   return html`<label class="gf-sw" for="${id}"><span class="gf-sw-txt"><span class="gf-sw-t">${title}</span><span class="gf-sw-h">${hint}</span></span><input type="checkbox" class="sw" id="${id}"${on ? ' checked' : ''}></label>`;
 }
 
-/** One specification row, tagged with its index. */
+/** One variant row, tagged with its index. */
 export function specRowHtml(row: Partial<SpecRow> | null | undefined, i: number): SafeHtml {
   const r = row || {};
   const idx = String(i);
@@ -209,7 +209,7 @@ function onSpecInput(ev: Event): void {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Specification rows
+// Variant rows
 
 /** Redraws every row of the variants (spec) card from the working list (`__gSpecRender`). */
 export function gfSpecRender(): void {
@@ -217,7 +217,7 @@ export function gfSpecRender(): void {
   if (box && state) setHtml(box, rowsHtml(state.specList));
 }
 
-/** Appends an empty specification row; nothing while no form is open. */
+/** Appends an empty variant row; nothing while no form is open. */
 export function specAdd(): void {
   if (!state || !byId('specRows')) return;
   state.specList.push({ name: '', code: '', price: '', priceWs: '' });

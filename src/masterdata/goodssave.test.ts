@@ -209,7 +209,7 @@ describe('saving in the page', () => {
     expect(document.getElementById('app')!.textContent).toContain('矿泉水');
   });
 
-  it('adds a product with specifications typed into the rows', () => {
+  it('adds a product with variants typed into the rows', () => {
     goodsForm('');
     type('g_name', 'T恤');
     type('g_price', '39');

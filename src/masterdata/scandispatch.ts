@@ -166,7 +166,7 @@ export function addToCart(code: string, ctx: string): void {
 
 /**
  * Adds goods to the lines of the context's open form: one more of an existing line (the first
- * of the same goods, whatever its specification) or a new line; serial goods open the form's
+ * of the same goods, whatever its variant) or a new line; serial goods open the form's
  * own serial chooser. True when they went into the document (or its chooser opened), false when
  * they could not, nothing for a context that takes no lines.
  */

@@ -132,7 +132,7 @@ describe('the sale detail', () => {
     expect(document.querySelector('#modalRoot2 [data-act="sale-collect"]')).toBeNull();
   });
 
-  it('each line shows the specification sold and the unit its goods are counted in', () => {
+  it('each line shows the variant sold and the unit its goods are counted in', () => {
     const tee = k.spec('T恤', ['红色-L', '蓝色-M'], [{ qty: 5, spec: '红色-L' }, { qty: 5, spec: '蓝色-M' }], { unit: '件' });
     const water = k.plain('矿泉水', { [k.wh]: 20 }, { unit: '瓶' });
     const s = SaleLogic.open({

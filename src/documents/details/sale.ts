@@ -72,8 +72,8 @@ function phoneOf(sale: SaleDoc): string {
 }
 
 /**
- * A sold line as its row shows it: the specification sold after the name (a product without
- * specifications sells "默认", which is not named), and the unit the goods are counted in.
+ * A sold line as its row shows it: the variant sold after the name (a product without
+ * variants sells "默认", which is not named), and the unit the goods are counted in.
  */
 export function detailLine(l: SaleDoc['items'][number]): DocLine {
   const spec = txt(l.spec);

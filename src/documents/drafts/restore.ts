@@ -41,7 +41,7 @@ export function consumeSale(cart: SaleLine[]): void {
         costPrice: g ? num(g.costPrice) : 0,
         serialNos: Array.isArray(l.serialNos) ? l.serialNos.map(String) : [],
         spec: String(l.spec ?? ''),
-        // a product of several specifications shows its select again, on the spec kept
+        // a product of several variants shows its select again, on the variant kept
         specSel: specs.length > 1,
         specs,
       });

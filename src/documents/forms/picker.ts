@@ -123,7 +123,7 @@ export function handlePick(_type: string, pid: string, av: string): void {
 
 // ---- the sale form's lines ---------------------------------------------------------------
 
-/** A new sale line of a product at its first specification's price. */
+/** A new sale line of a product at its first variant's price. */
 export function saleLineOf(p: Product): SaleLine {
   const specs = specNames(p);
   const spec = specs[0] || '默认';

@@ -244,8 +244,8 @@ describe('the serial entry', () => {
   });
 });
 
-describe('batch and specification lines', () => {
-  it('a multi-spec product shows and holds its first specification; another keeps the typed cost', () => {
+describe('batch and variant lines', () => {
+  it('a multi-variant product shows and holds its first variant; another keeps the typed cost', () => {
     openWith(purLineOf(tee));
     const sel = field('[data-pspec="0"]') as unknown as HTMLSelectElement;
     expect([...sel.options].map((o) => [o.value, o.selected])).toEqual([
@@ -259,7 +259,7 @@ describe('batch and specification lines', () => {
     expect((field('[data-pspec="0"]') as unknown as HTMLSelectElement).value).toBe('蓝色');
   });
 
-  it('a line whose specification the product no longer has takes the first again', () => {
+  it('a line whose variant the product no longer has takes the first again', () => {
     openWith({ ...purLineOf(tee), spec: '绿色' });
     expect(S.purCart[0]!.spec).toBe('红色');
   });

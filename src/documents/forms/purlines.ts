@@ -1,5 +1,5 @@
 // The goods-receipt form's lines and totals: the line rows drawn from the cart (with the batch row
-// of goods kept by batch or specification and the serial row of serial goods), the totals worked
+// of goods kept by batch or variant and the serial row of serial goods), the totals worked
 // from the cart and the discount and tax-rate fields, the paid-amount row of a partial payment,
 // and the batch tool that dates every batch line at once.
 
@@ -19,13 +19,13 @@ export interface PurTotals {
 
 export const MSG_BATCH_APPLIED = '已应用到本单需批次商品';
 
-/** The specification names a batch line of the product offers ("默认" alone without specs). */
+/** The variant names a batch line of the product offers ("默认" alone without variants). */
 export function purSpecsOf(p: Product): string[] {
   return specNames(p);
 }
 
 /**
- * A batch line always holds a specification its row offers: a missing one, or one the product
+ * A batch line always holds a variant its row offers: a missing one, or one the product
  * no longer has, becomes the first. Other lines are left as they are.
  */
 export function normalizePurLine(l: PurLine): void {
@@ -183,7 +183,7 @@ export function onPurLineInput(ev: Event): void {
   drawPurTotals();
 }
 
-/** Another specification for a batch line: the line keeps the unit cost that was typed for it. */
+/** Another variant for a batch line: the line keeps the unit cost that was typed for it. */
 export function onPurLineChange(ev: Event): void {
   const el = ev.target as HTMLSelectElement | null;
   if (!el || typeof el.getAttribute !== 'function') return;

@@ -180,7 +180,7 @@ describe('booking the form', () => {
     expect((k.product(phone.id)!.serialNos as Array<{ sn: string; warehouseId: string }>).filter((u) => u.warehouseId === wh2).map((u) => u.sn)).toEqual(['IN9', 'N1', 'N2']);
   });
 
-  it('a multi-spec line nobody touched is booked under the first specification its row shows', () => {
+  it('a multi-variant line nobody touched is booked under the first variant its row shows', () => {
     const tee = k.spec('T恤', ['红色', '蓝色'], [], { costPrice: 20 });
     openWith(purLineOf(tee));
     const pur = submitPurchase()!;

@@ -33,7 +33,7 @@ afterEach(() => {
 });
 
 describe('scans into the sale form', () => {
-  it('one line of the goods at its first specification\'s price, one more for each scan', () => {
+  it('one line of the goods at its first variant\'s price, one more for each scan', () => {
     const tee = k.spec('T恤', ['红色', '蓝色'], [], { salePrice: 30, costPrice: 12, code: 'TX' });
     saleForm();
     expect(addProductToCart(tee, 'sale')).toBe(true);

@@ -124,8 +124,8 @@ export function checkSaleMoney(cart: readonly { qty?: unknown; price?: unknown }
 /**
  * The stock check of goods going out of a warehouse, as a sale makes it: serial goods need their
  * units picked and in stock there; other goods need enough stock for all their lines together
- * (batch and spec goods per specification; lines without one, as an exchange gives out, over
- * every specification). The first failing line's message, or null.
+ * (batch and variant goods per variant; lines without one, as an exchange gives out, over
+ * every variant). The first failing line's message, or null.
  */
 export function checkIssueStock(cart: readonly SaleLine[], wh: string, anySpec = false): string | null {
   const used = new Map<string, number>();
@@ -156,7 +156,7 @@ export function checkIssueStock(cart: readonly SaleLine[], wh: string, anySpec =
 /**
  * The checks of a sale in their order; the first failing one's message, or null. The stock of a
  * product is counted once across its lines: two lines of one product (and, for batch and spec
- * goods, of one specification) together may not take more than the warehouse holds.
+ * goods, of one variant) together may not take more than the warehouse holds.
  */
 export function checkSale(f: SaleCheckInput): string | null {
   const cart = f.cart || [];
