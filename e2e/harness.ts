@@ -88,7 +88,10 @@ export function useServed(): { served: Served; browser: Browser } {
 export function collectErrors(page: Page, keep: (text: string) => boolean = () => true): string[] {
   const errors: string[] = [];
   page.on('console', (m) => {
-    if (m.type() === 'error' && keep(m.text())) errors.push(m.text());
+    if (m.type() !== 'error' || !keep(m.text())) return;
+    // a failed load says which address failed, so a failure report names the request
+    const at = /^Failed to load resource/.test(m.text()) ? m.location().url : '';
+    errors.push(at ? m.text() + ' ← ' + at.replace(/[?#].*$/, '') : m.text());
   });
   page.on('pageerror', (e) => errors.push(String(e)));
   return errors;

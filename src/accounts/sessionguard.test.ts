@@ -141,6 +141,76 @@ describe('the session guard', () => {
       },
       { writes: 1, kicked: false, lastRes: 'ok' },
     ],
+    [
+      'a page closed between a fresh sign-in and its claim: the next start still takes the entry over',
+      () => put({ [KEY]: { sid: 's_other' } }),
+      async () => {
+        SessionGuard.afterAuth(true);
+        await run(1000);
+        SessionGuard._resetForTest(); // a new page: memory gone, the device's storage kept
+        SessionGuard.afterAuth(false);
+        await run(1500 + 4500);
+      },
+      { writes: 1, kicked: false, lastRes: 'ok' },
+    ],
+    [
+      'a page closed while its claim was uploading: the next start takes the entry over, not the old id',
+      () => put({ [KEY]: { sid: 's_other' } }),
+      async () => {
+        folder.write = 'hang';
+        SessionGuard.afterAuth(true);
+        await run(1600); // the id is kept on the device, its upload never arrives
+        SessionGuard._resetForTest();
+        folder.write = 'ok';
+        SessionGuard.afterAuth(false);
+        await run(1500 + 4500);
+      },
+      { writes: 1, kicked: false, lastRes: 'ok' },
+    ],
+    [
+      'a fresh sign-in whose claims all failed, then a restart: the next start takes the entry over',
+      () => put({ [KEY]: { sid: 's_other' } }),
+      async () => {
+        // three failed uploads of the claim, then the check finds the old device's id and, the
+        // claim being owed, tries once more instead of logging the device out
+        folder.write = 'fail';
+        SessionGuard.afterAuth(true);
+        await run(1500 + 1000 + 2000 + 100);
+        expect(relogins).toEqual([]);
+        SessionGuard._resetForTest();
+        folder.write = 'ok';
+        SessionGuard.afterAuth(false);
+        await run(1500 + 4500);
+      },
+      { writes: 5, kicked: false, lastRes: 'ok' },
+    ],
+    [
+      'a page closed before its claim while another browser signed in later: that one keeps the session',
+      () => put({ [KEY]: { sid: 's_other' } }),
+      async () => {
+        SessionGuard.afterAuth(true);
+        await run(1000);
+        SessionGuard._resetForTest();
+        await run(60_000);
+        put({ [KEY]: { sid: 's_later', at: Date.now() } });
+        SessionGuard.afterAuth(false);
+        await run(1500);
+      },
+      { writes: 0, kicked: true, cloudSid: 's_later', lastRes: 'kicked' },
+    ],
+    [
+      'a forced claim that went through is not owed again: a later takeover still logs the device out',
+      () => put({ [KEY]: { sid: 's_other' } }),
+      async () => {
+        SessionGuard.afterAuth(true);
+        await run(1500 + 100);
+        SessionGuard._resetForTest();
+        put({ [KEY]: { sid: 's_newer' } }); // another browser signed in since
+        SessionGuard.afterAuth(false);
+        await run(1500);
+      },
+      { writes: 1, kicked: true, cloudSid: 's_newer', lastRes: 'kicked' },
+    ],
   ])('%s', async (_n, given, when, then) => {
     given();
     await when();

@@ -6,7 +6,10 @@
 //
 // The registration is remembered on the device ("zrv_session_guard_v1"), so a reload is not a new
 // sign-in. An ordinary poll round only reads; an upload happens on a fresh sign-in (a forced
-// claim, kept pending until one succeeds) or when the device's entry is missing.
+// claim, kept pending until one succeeds) or when the device's entry is missing. The pending
+// claim is remembered on the device as well ("zrv_session_guard_force_v1"): a page closed or
+// killed between a sign-in and its claim still takes the session over at its next start,
+// instead of reading the previous device's id and logging itself out.
 
 import { PKG, syncDeviceId } from '../ledger';
 import { cancel, later, now, random, type TimerId } from '../platform/clock';
@@ -18,6 +21,8 @@ import { forceRelogin } from './cloudsession-repair';
 
 export const _FILE = 'sessions.json';
 export const _K = 'zrv_session_guard_v1';
+/** The key of the session whose forced claim has not gone through yet. */
+export const _KF = 'zrv_session_guard_force_v1';
 export const _POLL_FG = 4500;
 export const _POLL_BG = 60000;
 export const _FG_MIN_MS = 5000;
@@ -102,7 +107,14 @@ function isEntry(v: unknown): v is Entry {
   return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
+/** When the device of an entry registered (0 when the entry does not say). */
+function entryAt(v: unknown): number {
+  return isEntry(v) && typeof v.at === 'number' ? v.at : 0;
+}
+
 let signalsBound = false;
+/** The delayed starts of `afterAuth` not yet run (a test's new page drops them, as a reload does). */
+const authTimers = new Set<TimerId>();
 
 export const SessionGuard = {
   _timer: null as TimerId | null,
@@ -112,6 +124,8 @@ export const SessionGuard = {
   _lost: false,
   _lastCheckAt: 0,
   _pendingForce: false,
+  /** The sign-in time of the owed forced claim. */
+  _pendingAt: 0,
   _readOk: null as boolean | null,
   _lastCloudSid: '',
   _lastRes: '',
@@ -150,9 +164,39 @@ export const SessionGuard = {
   _clear(): void {
     try {
       kv.remove(_K);
+      kv.remove(_KF);
     } catch {
       /* nothing kept */
     }
+  },
+  /**
+   * Marks a forced claim of the session `key` as owed since the sign-in at `at` (or clears it),
+   * in memory and on the device. A claim already owed for the same key keeps its sign-in time.
+   */
+  _setPendingForce(on: boolean, key: string, at: number = now()): void {
+    if (on && SessionGuard._pendingSince(key)) at = SessionGuard._pendingSince(key);
+    SessionGuard._pendingForce = on;
+    SessionGuard._pendingAt = on ? at : 0;
+    try {
+      if (on) setJSON(_KF, { key, at });
+      else kv.remove(_KF);
+    } catch {
+      /* the memory flag still holds for this page */
+    }
+  },
+  /** The sign-in time of a forced claim of `key` owed here or left owed by an earlier page; 0 when none is. */
+  _pendingSince(key: string): number {
+    if (SessionGuard._pendingForce && SessionGuard._pendingAt) return SessionGuard._pendingAt;
+    try {
+      const m = getJSON<unknown>(_KF, null);
+      if (isEntry(m)) {
+        const r = m as { key?: unknown; at?: unknown };
+        if (r.key === key && typeof r.at === 'number' && r.at > 0) return r.at;
+      }
+    } catch {
+      /* nothing owed that can be read */
+    }
+    return SessionGuard._pendingForce ? now() : 0;
   },
 
   _newSid(): string {
@@ -282,9 +326,11 @@ export const SessionGuard = {
       SessionGuard._lastRes = 'skip-busy';
       return answer(false);
     }
-    if (force) SessionGuard._pendingForce = true;
-    const forced = force || SessionGuard._pendingForce;
     const key = SessionGuard.key();
+    if (force) SessionGuard._setPendingForce(true, key);
+    // a claim owed by an earlier sign-in (this page's failed one, or one a closed page left)
+    const owedSince = force ? 0 : SessionGuard._pendingSince(key);
+    const forced = force || owedSince > 0;
     let attempts = 0;
     const attempt = () => {
       attempts++;
@@ -304,6 +350,13 @@ export const SessionGuard = {
             SessionGuard._lastCloudSid = cloudSid;
             if (!forced && cloudSid && cloudSid === memo.sid) return end('ok');
             if (!forced && cloudSid) return end('stolen');
+            // an owed claim yields to a device of this kind that signed in after this one did
+            if (owedSince && cloudSid && cloudSid !== memo.sid && entryAt(entry) > owedSince) {
+              // registered as the session that lost, so the check after this logs the device out
+              SessionGuard._setPendingForce(false, key);
+              SessionGuard._save(memo);
+              return end('stolen');
+            }
             SessionGuard._save(memo);
             sessions[key] = { sid: memo.sid, at: memo.at, dev: memo.dev };
             SessionGuard._write(sessions, (wrote) => end(wrote ? 'ok' : 'write-fail'));
@@ -312,7 +365,7 @@ export const SessionGuard = {
         (res) => {
           SessionGuard._lastRes = res;
           if (res === 'ok') {
-            if (forced) SessionGuard._pendingForce = false;
+            if (forced) SessionGuard._setPendingForce(false, key);
             return answer('ok');
           }
           if (res === 'stolen') return answer('stolen');
@@ -374,6 +427,13 @@ export const SessionGuard = {
         return answer('gone');
       }
       if (cloudSid !== memo.sid) {
+        const owedSince = SessionGuard._pendingSince(key);
+        if (owedSince && entryAt(entry) <= owedSince) {
+          // this device signed in last and its registration has not gone through: register
+          SessionGuard._lastRes = 'owed';
+          SessionGuard.claim(false, () => answer('skip'));
+          return;
+        }
         SessionGuard._lastRes = 'kicked';
         SessionGuard.kick();
         return answer('kicked');
@@ -473,13 +533,17 @@ export const SessionGuard = {
 
   /** After a sign-in (force) or a restored session: starts, claims, and checks at once unless the claim said "ok". */
   afterAuth(force?: boolean): void {
-    later(() => {
+    // a fresh sign-in's claim is owed from now on, also to a page that starts after this one
+    if (force && SessionGuard._ok()) SessionGuard._setPendingForce(true, SessionGuard.key());
+    const t = later(() => {
+      authTimers.delete(t);
       if (!SessionGuard._ok()) return;
       SessionGuard.start();
       SessionGuard.claim(!!force, (r) => {
         if (r !== 'ok') SessionGuard.check();
       });
     }, AFTER_AUTH_MS);
+    authTimers.add(t);
   },
 
   onLogout(): void {
@@ -539,19 +603,22 @@ export const SessionGuard = {
       lastRes: SessionGuard._lastRes,
       readOk: SessionGuard._readOk,
       cloudSid: SessionGuard._lastCloudSid,
-      pendingForce: SessionGuard._pendingForce,
+      pendingForce: SessionGuard._pendingSince(SessionGuard.key()) > 0,
     };
   },
 
   /** Tests: back to page-load state. */
   _resetForTest(): void {
     SessionGuard.stop();
+    for (const t of authTimers) cancel(t);
+    authTimers.clear();
     Object.assign(SessionGuard, {
       _busy: false,
       _busySince: 0,
       _lost: false,
       _lastCheckAt: 0,
       _pendingForce: false,
+      _pendingAt: 0,
       _readOk: null,
       _lastCloudSid: '',
       _lastRes: '',

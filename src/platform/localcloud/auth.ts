@@ -39,6 +39,8 @@ export class LocalAuth implements CloudAuth {
   /** When the access token runs out, by this device's clock (the service's may differ). */
   private expMs = 0;
   private listeners = new Set<Listener>();
+  /** A call that replaces the session (the password change) and that other calls wait for. */
+  private replacing: Promise<unknown> | null = null;
   private refreshing: Promise<CloudError | null> | null = null;
 
   constructor(
@@ -124,6 +126,16 @@ export class LocalAuth implements CloudAuth {
    * the service calls the token dead. Rejects (CloudError) when no reply or no session.
    */
   async authed(c: Omit<Call, 'token'>): Promise<Reply> {
+    await this.afterReplacing();
+    return this.authedNow(c);
+  }
+
+  /** Waits while a call that replaces the session runs: its old tokens are ended on the way. */
+  private async afterReplacing(): Promise<void> {
+    while (this.replacing) await this.replacing.catch(() => undefined);
+  }
+
+  private async authedNow(c: Omit<Call, 'token'>): Promise<Reply> {
     if (!this.session) throw noCredentials();
     if (this.expiring()) {
       const err = await this.refresh();
@@ -133,6 +145,8 @@ export class LocalAuth implements CloudAuth {
     if (!token) throw noCredentials();
     const r = await send(this.t, { ...c, token });
     if (!isDeadToken(r)) return r;
+    // A password change may have ended the token on the way; its new session serves the retry.
+    await this.afterReplacing();
     // Another call may have refreshed meanwhile; else refresh now.
     if (this.session && this.session.access_token === token) {
       const err = await this.refresh();
@@ -306,12 +320,29 @@ export class LocalAuth implements CloudAuth {
     };
   }
 
+  /**
+   * The service ends every other session of the account and answers a fresh one: the calls made
+   * meanwhile wait for it, so none goes out on a token that the change is ending.
+   */
   async resetPasswordForOld(p: { old_password: string; new_password: string }): Promise<CloudAnswer<SessionData>> {
+    const before = this.replacing;
+    const change = (async (): Promise<CloudAnswer<SessionData>> => {
+      if (before) await before.catch(() => undefined);
+      try {
+        const r = await this.authedNow({ path: 'api/auth/password', json: { old_password: p?.old_password, new_password: p?.new_password } });
+        const err = replyError(r);
+        if (err) throw err;
+        return { data: this.adopt(r.json?.data, 'SIGNED_IN'), error: null };
+      } catch (e) {
+        return fail(e as CloudError);
+      }
+    })();
+    // set before any await: a call made right after this one already waits
+    this.replacing = change;
     try {
-      const d = await this.must({ path: 'api/auth/password', json: { old_password: p?.old_password, new_password: p?.new_password } }, true);
-      return { data: this.adopt(d, 'SIGNED_IN'), error: null };
-    } catch (e) {
-      return fail(e as CloudError);
+      return await change;
+    } finally {
+      if (this.replacing === change) this.replacing = null;
     }
   }
 

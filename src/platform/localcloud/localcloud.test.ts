@@ -105,6 +105,31 @@ describe('happy path', () => {
     expect((await a.auth().getSession()).error).toBeNull();
   });
 
+  it('calls made during a password change wait for it: none goes out on a token the change ends', async () => {
+    await s.seed('13200000006');
+    const a = await signedIn('13200000006');
+    const events: AuthEvent[] = [];
+    a.auth().onAuthStateChange((e) => void events.push(e));
+    const statuses: number[] = [];
+    const real = globalThis.fetch;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const r = await real(input, init);
+      statuses.push(r.status);
+      return r;
+    });
+    try {
+      const change = a.auth().updatePassword!('fresh5678', TEST_PASSWORD);
+      const reads = Array.from({ length: 6 }, () => a.auth().getUser());
+      const [ok, ...users] = await Promise.all([change, ...reads]);
+      expect(ok.error).toBeNull();
+      expect(users.map((u) => u.error)).toEqual(users.map(() => null));
+    } finally {
+      spy.mockRestore();
+    }
+    expect(statuses.filter((x) => x === 401)).toEqual([]);
+    expect(events).not.toContain('SIGNED_OUT');
+  });
+
   it('an HTTP function answers its raw reply, whatever the status', async () => {
     const a = await signedIn();
     const r = await a.functions.post('/team-sms', { action: 'send', phone: '13900000000' }, { timeoutMs: 12_000 });
