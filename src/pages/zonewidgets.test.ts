@@ -112,12 +112,19 @@ describe('stock sort', () => {
     expect([...sel.options].map((o) => o.textContent)).toEqual(['默认（录入顺序）', '本仓库存：多→少', '本仓库存：少→多', '总金额：高→低']);
     expect(sel.value).toBe('def');
     sel.value = 'costDesc';
-    sel.dispatchEvent(new Event('change'));
+    sel.dispatchEvent(new Event('change', { bubbles: true }));
     expect(prefs.stockSort).toBe('costDesc');
     expect(store.loadPrefs().stockSort).toBe('costDesc');
     expect(toastText()).toBe('排序：按「总库存成本」从高到低');
     expect(draw).toHaveBeenCalled();
     expect(document.querySelector('#stock_sort option[selected]')!.getAttribute('value')).toBe('costDesc');
+    // the same markup put back as text (a desktop tab's snapshot): no listener on the new element
+    const app = document.getElementById('app')!;
+    app.innerHTML = app.innerHTML;
+    const again = document.getElementById('stock_sort') as HTMLSelectElement;
+    again.value = 'qtyAsc';
+    again.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(prefs.stockSort).toBe('qtyAsc');
   });
 });
 

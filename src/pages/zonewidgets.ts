@@ -118,11 +118,19 @@ export function stockSortBarHtml(current: unknown): SafeHtml {
   return html`<div class="ss-bar"><span class="ss-cap">排序</span><span class="ss-wrap"><select id="stock_sort" class="ss-sel" aria-label="库存排序方式">${opts}</select><span class="ss-chev" aria-hidden="true">${ic('chevron')}</span></span></div>`;
 }
 
-/** Binds the sort drop-down of the page just written; nothing when the page has none. */
+let sortBound = false;
+
+/**
+ * Listens for the sort drop-down on the document, once: a page put back from a desktop tab's
+ * snapshot is new markup without the listeners its first drawing bound to its elements.
+ */
 export function bindStockSort(): void {
-  const sel = document.getElementById('stock_sort') as HTMLSelectElement | null;
-  if (!sel) return;
-  sel.addEventListener('change', () => stockSortSet(sel.value));
+  if (sortBound || typeof document === 'undefined') return;
+  sortBound = true;
+  document.addEventListener('change', (e) => {
+    const sel = e.target as HTMLSelectElement | null;
+    if (sel && sel.id === 'stock_sort') stockSortSet(sel.value);
+  });
 }
 
 /** Stores a sort choice, tells it and redraws; a failing step is passed over. */
