@@ -157,6 +157,35 @@ describe('one live session per device kind', () => {
     await md.close();
   });
 
+  it('a phone restarted while its sign-in was registering takes the session at its next start and stays in', async () => {
+    const { phone, uid } = await newAccount();
+    const first = await signIn('mobile', phone);
+    const next = await kindDevice('mobile');
+    let hold = true;
+    await next.ctx.route('**/api/storage/object?*', (route) => {
+      const r = route.request();
+      // the registration's upload never arrives while `hold`: the app is closed meanwhile
+      if (hold && r.method() === 'PUT' && decodeURIComponent(r.url()).includes('/sessions.json')) return;
+      return route.continue();
+    });
+    await signInWithCheck(next.page, served.service, phone);
+    await next.page.waitForFunction(() => !!localStorage.getItem('zrv_session_guard_v1'));
+    hold = false;
+    await next.page.reload();
+    await next.page.waitForFunction(() => !document.documentElement.classList.contains('boot'));
+    await loggedOut(first, MSG_PHONE, 15_000);
+    const mine = await next.page.evaluate(() => (JSON.parse(localStorage.getItem('zrv_session_guard_v1') ?? '{}') as { sid?: string }).sid);
+    expect(mine).toBeTruthy();
+    const app = createLocalApp({ baseUrl: served.url }, { env: 'local' }) as unknown as CloudApp;
+    await app.auth().signInWithPhoneCodeOrPassword({ phoneNumber: phone, password: TEST_PASSWORD });
+    const r = await app.storage.from('ledger').download(uid + '/sessions.json', { cacheNonce: String(Date.now()) });
+    expect((JSON.parse(await (r.data as Blob).text()) as Record<string, { sid?: string }>)['mobile:' + uid]?.sid).toBe(mine);
+    await pause(4_500 + 500);
+    await stillIn(next);
+    await first.close();
+    await next.close();
+  });
+
   it('30 s offline, or sessions.json answered 500, logs nobody out', async () => {
     const { phone } = await newAccount();
     const web = await signIn('web', phone);

@@ -120,7 +120,8 @@ describe('stock sort', () => {
     expect(document.querySelector('#stock_sort option[selected]')!.getAttribute('value')).toBe('costDesc');
     // the same markup put back as text (a desktop tab's snapshot): no listener on the new element
     const app = document.getElementById('app')!;
-    app.innerHTML = app.innerHTML;
+    const markup = app.innerHTML;
+    app.innerHTML = markup;
     const again = document.getElementById('stock_sort') as HTMLSelectElement;
     again.value = 'qtyAsc';
     again.dispatchEvent(new Event('change', { bubbles: true }));
