@@ -292,7 +292,8 @@ describe('the owner in the desktop admin shell', () => {
     expect(await page.locator('.modal-mask').count()).toBe(0);
     expect(await page.evaluate(() => ['waTop', 'waBar', 'waSide', 'waSetPop', 'waTabBar'].filter((id) => document.getElementById(id)))).toEqual([]);
     expect(await page.evaluate(() => document.body.classList.contains('wa-admin'))).toBe(false);
-    expect(appErrors(errors).filter((e) => !/401/.test(e))).toEqual([]);
+    // a background call made while the context was offline fails to load: that is the offline case itself
+    expect(appErrors(errors).filter((e) => !/401|net::ERR_INTERNET_DISCONNECTED/.test(e))).toEqual([]);
     await ctx.close();
   });
 });

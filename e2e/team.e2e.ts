@@ -79,8 +79,9 @@ describe('a team member in the owner\'s ledger', () => {
     expect(held[LEDGER_PREFIX + ownerUid]).toEqual(['主店可乐']);
     expect(held[LEDGER_PREFIX + memberUid]).toEqual(['成员自有货']);
 
-    // ---- signing in on a new device after the acceptance opens the owner's ledger too
-    const m2: Device = await device(browser, served.url);
+    // ---- signing in on a new device after the acceptance opens the owner's ledger too (his
+    // phone app: a second browser of his would log the first one out)
+    const m2: Device = await device(browser, served.url, undefined, 'mobile');
     await signInWithCheck(m2.page, served.service, MEMBER);
     await toGoods(m2.page);
     await rowShown(m2.page, '主店可乐', true);
