@@ -225,6 +225,19 @@ describe('the session guard', () => {
     } else if (then.lastRes === 'ok') expect(folder.sid()).toBe(memoSid());
   });
 
+  it('a start-up while the sign-in still fetches the uid registers nothing under the phone; the uid starts it', async () => {
+    let uid = '';
+    installGuardAccount({ isCloud: () => cloud, uid: () => uid, phone: () => '13800000000', logout: () => {}, showLogin: () => {} });
+    SessionGuard.afterAuth(false); // the page's own start, before the sign-in
+    await run(1500 + 4500);
+    expect([folder.reads, folder.writes]).toEqual([0, 0]);
+    uid = 'u_me';
+    SessionGuard.afterAuth(true); // the uid arrived
+    await run(1500);
+    expect(Object.keys(folder.json(PATH) ?? {})).toEqual([KEY]);
+    expect(folder.sid()).toBe(memoSid());
+  });
+
   it('a fresh sign-in keeps the entries of other kinds and accounts, and a phone is told of a phone', async () => {
     put({ [KEY]: { sid: 's_other' }, 'mac:u_me': { sid: 's_mac' }, 'web:u_member': { sid: 's_member' } });
     SessionGuard.afterAuth(true);

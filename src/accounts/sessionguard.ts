@@ -107,6 +107,14 @@ function isEntry(v: unknown): v is Entry {
   return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
+function uidKnown(): boolean {
+  try {
+    return !!account.uid();
+  } catch {
+    return false;
+  }
+}
+
 /** When the device of an entry registered (0 when the entry does not say). */
 function entryAt(v: unknown): number {
   return isEntry(v) && typeof v.at === 'number' ? v.at : 0;
@@ -538,6 +546,9 @@ export const SessionGuard = {
     const t = later(() => {
       authTimers.delete(t);
       if (!SessionGuard._ok()) return;
+      // a sign-in whose uid is still being fetched: its arrival starts the guard under the uid, so
+      // nothing is registered under the phone meanwhile (an entry nobody would ever clear)
+      if (!force && !uidKnown()) return;
       SessionGuard.start();
       SessionGuard.claim(!!force, (r) => {
         if (r !== 'ok') SessionGuard.check();
