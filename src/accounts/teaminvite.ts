@@ -10,6 +10,7 @@ import {
   cardHtml,
   closeModal,
   confirmBox,
+  focusSoon,
   html,
   ic,
   joinHtml,
@@ -181,7 +182,7 @@ export function _openAddMemberInner(): void {
     openModal(
       html`<div class="modal-header"><h3>添加成员</h3><button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button></div><div class="tm-hint">输入对方已注册Zorvia的手机号；对方同意后即可进入你的账本。</div><label class="tm-field"><span>手机号</span><input id="tm_phone" type="tel" inputmode="tel" maxlength="20" placeholder="对方手机号" autocomplete="off"></label><button type="button" class="btn btn-primary btn-block" data-act="team-check">${ic('search')}检查</button>`,
     );
-    later(() => (document.getElementById('tm_phone') as HTMLInputElement | null)?.focus(), 60);
+    focusSoon('tm_phone');
   });
 }
 
