@@ -2,8 +2,9 @@
 // return or exchange for every 20 sales already in the ledger: what the return-and-exchange form
 // carries of a sale (its taken-back map scans every return and exchange), the sale detail's
 // markup, the booking of a linked return, of an exchange and of a ten-line transfer (each with
-// its one save; the save alone beside them), and the serial units a free return offers (the
-// product with the most units). Run alone with `tsx bench/returns.ts`, or from bench/run.ts
+// its one save; the save alone beside them), a linked return booked from a form draft among a
+// twentieth of the records in drafts (the draft found and tombstoned in the return's save), and
+// the serial units a free return offers (the product with the most units). Run alone with `tsx bench/returns.ts`, or from bench/run.ts
 // through `benchReturns()`.
 
 import {
@@ -27,6 +28,7 @@ export interface ReturnFigures {
   prefillMs: number;
   detailMs: number;
   refundMs: number;
+  draftRefundMs: number;
   exchangeMs: number;
   transferMs: number;
   persistMs: number;
@@ -71,6 +73,19 @@ export async function benchReturns(runs = 9): Promise<ReturnFigures[]> {
     const refundMs = timed(runs, () => {
       if (!RefundLogic.add({ saleId: sale.id, warehouseId: wh, items: [{ pid: a.id, qty: 1, price: 5 }] })) throw new Error('bench: the return was refused');
     });
+    // drafts of two years, the ones the runs continue last
+    const drafts = Math.round(records / 20);
+    for (let i = 0; i <= drafts + runs; i++) {
+      const rec: Record<string, unknown> = { id: 'dr_b' + i, no: '草-20260101-' + String((i % 900) + 1).padStart(3, '0'), type: 'rte', createdAt: i, u: i };
+      if (i < drafts && i % 2) Object.assign(rec, { _del: 1, delU: i });
+      else Object.assign(rec, { title: '退换货', header: { saleId: sale.id, mode: 'refund' }, lines: { out: [{ pid: a.id, name: a.name, qty: 1, price: 5 }], in: [] }, amount: 5 });
+      db.drafts.push(rec as never);
+    }
+    const draftRefundMs = timed(runs, (i) => {
+      const ok = RefundLogic.add({ saleId: sale.id, warehouseId: wh, items: [{ pid: a.id, qty: 1, price: 5 }], draftIds: ['dr_b' + (drafts + i)] });
+      if (!ok) throw new Error('bench: the return from a draft was refused');
+    });
+    if (db.drafts.slice(drafts).some((d) => !d._del)) throw new Error('bench: a booked draft stayed');
     const exchangeMs = timed(runs, () => {
       const ok = ExchangeLogic.add({ saleId: sale.id, warehouseId: wh, outItems: [{ pid: b.id, qty: 1, price: 7 }], inItems: [{ pid: a.id, qty: 1, price: 9 }], settle: 'credit' });
       if (!ok) throw new Error('bench: the exchange was refused');
@@ -83,7 +98,7 @@ export async function benchReturns(runs = 9): Promise<ReturnFigures[]> {
     const serial = goods.filter((p) => p.useSerial).sort((x, y) => (y.serialNos as unknown[]).length - (x.serialNos as unknown[]).length)[0];
     rteState();
     const unitsMs = serial ? timed(runs, () => void rteUnits('out', serial)) : 0;
-    out.push({ records, takenBack, prefillMs, detailMs, refundMs, exchangeMs, transferMs, persistMs, unitsMs });
+    out.push({ records, takenBack, prefillMs, detailMs, refundMs, draftRefundMs, exchangeMs, transferMs, persistMs, unitsMs });
   }
   return out;
 }
@@ -91,13 +106,14 @@ export async function benchReturns(runs = 9): Promise<ReturnFigures[]> {
 export function printReturns(rows: readonly ReturnFigures[]): void {
   const f = (n: number): string => n.toFixed(n < 10 ? 2 : 1).padStart(9);
   console.log('Returns, exchanges and transfers (medians in ms)');
-  console.log('records  taken-back  prefill   detail   return exchange transfer  persist  units');
+  console.log('records  taken-back  prefill   detail   return   drafted exchange transfer  persist  units');
   for (const r of rows) {
     console.log(
-      String(r.records).padEnd(9) + String(r.takenBack).padStart(10) + f(r.prefillMs) + f(r.detailMs) + f(r.refundMs) + f(r.exchangeMs) + f(r.transferMs) + f(r.persistMs) + f(r.unitsMs),
+      String(r.records).padEnd(9) + String(r.takenBack).padStart(10) + f(r.prefillMs) + f(r.detailMs) + f(r.refundMs) + f(r.draftRefundMs).padStart(10) + f(r.exchangeMs) + f(r.transferMs) + f(r.persistMs) + f(r.unitsMs),
     );
   }
-  console.log('taken-back: returns and exchanges already in the ledger; return, exchange and transfer include their one save (persist alone beside them); units: the sold units a free return offers.');
+  console.log('taken-back: returns and exchanges already in the ledger; return, exchange and transfer include their one save (persist alone beside them);');
+  console.log('drafted: a return booked from one of the ledger\'s drafts, which its save tombstones; units: the sold units a free return offers.');
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) printReturns(await benchReturns());

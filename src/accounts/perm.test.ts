@@ -193,6 +193,12 @@ describe('buttons', () => {
     ]);
   });
 
+  it('without the sales and purchase writes the return forms still show their drafts and submit-and-export (the logic refuses the booking)', () => {
+    member({ M5: rw(1, 0), M6: rw(1, 0) });
+    const acts = ['rte-save-draft', 'rte-submit-export', 'purrefund-save-draft', 'rte-submit', 'rte-open', 'purrefund-submit'];
+    expect(acts.map((a) => Perm.canAction(a))).toEqual([true, true, true, false, false, false]);
+  });
+
   it('owner-only actions are hidden even with every module right', () => {
     member(ALL, { export_allowed: true });
     expect(['team-open', 'clear-data', 'tab-order', 'tax-center'].map((a) => Perm.canAction(a))).toEqual([false, false, false, false]);

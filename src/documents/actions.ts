@@ -52,6 +52,7 @@ import { DRAFT_ACTIONS, registerDraftForm } from './drafts/forms';
 import { BK_DRAFT_FORM, bkCustNew, bkLineDel, bkPickAdd, bkPickOpen, bookingOpen, openBkCart, submitBooking } from './forms/booking';
 import { PO_DRAFT_FORM, openPoCart, poLineDel, poPickAdd, poPickOpen, purOrderOpen, submitPurOrder } from './forms/purorder';
 import { PUR_DRAFT_FORM, SALE_DRAFT_FORM } from './forms/formdrafts';
+import { PURREFUND_DRAFT_FORM, RTE_DRAFT_FORM } from './forms/retdrafts';
 import {
   bkConvert,
   bkDel,
@@ -252,7 +253,7 @@ export function installDocuments(): void {
   registerDocDetail('booking', showBookingDetail);
   registerDocDetail('purorder', showPurOrderDetail);
   registerTab('invoice', renderInvoicePage);
-  for (const f of [SALE_DRAFT_FORM, PUR_DRAFT_FORM, PO_DRAFT_FORM, BK_DRAFT_FORM]) registerDraftForm(f);
+  for (const f of [SALE_DRAFT_FORM, PUR_DRAFT_FORM, PO_DRAFT_FORM, BK_DRAFT_FORM, RTE_DRAFT_FORM, PURREFUND_DRAFT_FORM]) registerDraftForm(f);
   registerCart('__bkCart', () => openBkCart());
   registerCart('__poCart', () => openPoCart());
   for (const [kind, open] of STOCK_DOC_DETAILS) registerDocDetail(kind, open);

@@ -22,6 +22,7 @@ import {
   requestLines,
   shopOr,
   text,
+  tombstoneDrafts,
   whOr,
 } from './docmoves';
 import { addPayment, voidPayments } from './docmoney';
@@ -62,6 +63,8 @@ export interface ExchangeOpts {
   settle?: string;
   settleAccountId?: string;
   onReject?: (msg: string) => void;
+  /** Drafts the form came from: tombstoned in the exchange's write. */
+  draftIds?: readonly string[];
 }
 
 export interface ExchangeDoc extends DocRec {
@@ -168,6 +171,7 @@ export const ExchangeLogic = {
         ...(saleId ? { saleId } : {}),
       });
     }
+    tombstoneDrafts(o.draftIds);
     persist();
     return ex;
   },

@@ -15,6 +15,7 @@ import {
   saleRefundedQty,
 } from './returns';
 import { SaleLogic, type SaleDoc } from './sales';
+import { ExchangeLogic } from './exchanges';
 import { freshLedger, ledgerCopy, KIT_DENIED_MSG, type LedgerKit } from './testkit';
 import { findSerial, whStock } from './stock';
 import { ledgerTotal, type Slot } from './batches';
@@ -472,5 +473,33 @@ describe('correcting a booked return', () => {
     RefundLogic.remove(rt.id);
     expect(RefundLogic.edit(rt.id, { customerName: '', refunded: 0 })).toBe(false);
     expect(rt.customerName).toBe('张三');
+  });
+});
+
+describe('the drafts a return or an exchange came from', () => {
+  let pid = '';
+  const line = (price: number) => [{ pid, qty: 1, price }];
+  const booking: Array<[string, (drafts: string[]) => unknown]> = [
+    ['a sales return', (draftIds) => RefundLogic.add({ items: line(2), draftIds })],
+    ['a purchase return', (draftIds) => PurRefundLogic.add({ items: line(2), draftIds })],
+    ['an exchange', (draftIds) => ExchangeLogic.add({ outItems: line(2), inItems: line(3), draftIds })],
+  ];
+
+  beforeEach(() => {
+    pid = k.plain('可乐', { [k.wh]: 10 }).id;
+    db.drafts.push({ id: 'dr1', type: 'rte', header: { customer: '张三' }, lines: { out: [], in: [] }, u: 1 }, { id: 'dr2', type: 'rte', u: 1 });
+  });
+
+  it.each(booking)('%s tombstones them in its own save', (_n, book) => {
+    expect(book(['dr1', '', 'gone'])).toBeDefined();
+    expect(persists).toBe(1);
+    expect(db.drafts.map((d) => !!d._del)).toEqual([true, false]);
+    expect(db.drafts[0]).not.toHaveProperty('header');
+  });
+
+  it.each(booking)('%s refused keeps them', (_n, book) => {
+    k.deny('M5', 'M6');
+    expect(book(['dr1'])).toBeUndefined();
+    expect(db.drafts.map((d) => !!d._del)).toEqual([false, false]);
   });
 });

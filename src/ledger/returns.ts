@@ -23,6 +23,7 @@ import {
   requestLines,
   shopOr,
   text,
+  tombstoneDrafts,
   whOr,
 } from './docmoves';
 import { addPayment, voidPayments } from './docmoney';
@@ -62,6 +63,8 @@ export interface RefundOpts {
   reason?: string;
   items?: ReturnLineReq[];
   onReject?: (msg: string) => void;
+  /** Drafts the form came from: tombstoned in the return's write. */
+  draftIds?: readonly string[];
 }
 
 export interface RefundDoc extends DocRec {
@@ -94,6 +97,8 @@ export interface PurRefundOpts {
   reason?: string;
   items?: ReturnLineReq[];
   onReject?: (msg: string) => void;
+  /** Drafts the form came from: tombstoned in the return's write. */
+  draftIds?: readonly string[];
 }
 
 export interface PurRefundDoc extends DocRec {
@@ -231,7 +236,7 @@ const FILING = {
 
 /**
  * Totals a return whose goods have moved (`given` and `owedBefore` decide the money paid
- * back), files it in `list` and records its money-back payment.
+ * back), files it in `list`, records its money-back payment and removes the drafts it came from.
  */
 function fileReturn<T extends RefundDoc | PurRefundDoc>(
   rec: T,
@@ -240,12 +245,14 @@ function fileReturn<T extends RefundDoc | PurRefundDoc>(
   owedBefore: number | null,
   list: DocRec[],
   kind: keyof typeof FILING,
+  draftIds: readonly string[] | undefined,
 ): T {
   const f = FILING[kind];
   rec.total = r2(total);
   rec.refunded = refundAmount(given, rec.total, owedBefore);
   fileDoc(list, rec, f.seq);
   if (rec.refunded > 0) addPayment('SK', rec.refundAccountId, rec.refunded, f.payType, { [f.link]: rec.id });
+  tombstoneDrafts(draftIds);
   persist();
   return rec;
 }
@@ -340,7 +347,7 @@ export const RefundLogic = {
       addSold(p, -line.qty);
       restamp(p);
     });
-    return fileReturn(rec, total, o.refunded, owedBefore, db.refunds, 'sale');
+    return fileReturn(rec, total, o.refunded, owedBefore, db.refunds, 'sale', o.draftIds);
   },
 
   /** Deletes a sales return: the goods leave again and the refund payment is voided. */
@@ -430,7 +437,7 @@ export const PurRefundLogic = {
       }
       restamp(p);
     });
-    return fileReturn(rec, total, o.refunded, owedBefore, db.purRefunds, 'purchase');
+    return fileReturn(rec, total, o.refunded, owedBefore, db.purRefunds, 'purchase', o.draftIds);
   },
 
   /** Deletes a purchase return: the goods come back and the supplier's refund is voided. */

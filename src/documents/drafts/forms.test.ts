@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KIT_DENIED_MSG, type LedgerKit } from '../../ledger/testkit';
 import { BookingLogic, db, installPorts, live, tombstone, type Product, type Rec } from '../../ledger';
 import { initDispatch, type CartLine } from '../../dispatch';
-import { html, openFormPage, toast } from '../../shell';
+import { toast } from '../../shell';
 import { S } from '../state';
 import { bookingForm, submitBooking } from '../forms/booking';
 import { purOrderForm } from '../forms/purorder';
@@ -14,12 +14,14 @@ import { saleForm } from '../forms/sale';
 import { saleLineOf } from '../forms/picker';
 import { refreshSaleLines } from '../forms/lines';
 import { saveDraftFromForm } from './manual';
+import { purRefundForm } from '../forms/purrefund';
+import { rteForm } from '../forms/rte';
+import { R } from '../forms/retstate';
 import {
   MSG_BOX_EMPTY,
   MSG_DRAFT_MISSING,
   MSG_DRAFT_NO_LINES,
   MSG_NOTHING_TO_SAVE,
-  registerDraftForm,
   waDraftAmount,
   waDraftBox,
   waDraftCount,
@@ -28,9 +30,6 @@ import {
   waDraftList,
   waDraftLoad,
   waSaveDraft,
-  waV,
-  type DraftForm,
-  type DraftHeader,
 } from './forms';
 
 initDispatch();
@@ -194,11 +193,19 @@ describe('saving a form draft (a fake clock)', () => {
     ['pur', 'M6'],
     ['po', 'M6'],
     ['bk', 'M5'],
+    ['rte', 'M5'],
+    ['purrefund', 'M6'],
   ])('saving a %s draft needs the write right of %s', (key, mod) => {
     k.deny(mod);
     if (key === 'pur') purchaseForm();
     else if (key === 'po') purOrderForm();
-    else bookingFilled();
+    else if (key === 'rte') {
+      rteForm();
+      R.rte!.outCart.push({ pid: cola.id, name: '可乐', qty: 1, price: 10, serialNos: [] });
+    } else if (key === 'purrefund') {
+      purRefundForm();
+      R.purRefundCart.push({ pid: cola.id, name: '可乐', qty: 1, price: 6, serialNos: [] });
+    } else bookingFilled();
     waSaveDraft(key);
     expect(k.toasts.at(-1)).toBe(KIT_DENIED_MSG);
     expect(db.drafts).toEqual([]);
@@ -346,13 +353,24 @@ describe('the draft box, loading and deleting', () => {
     expect(S.activeDraftId).toBe('');
   });
 
-  it('deleting needs the write right of the form', () => {
-    bookingFilled();
-    waSaveDraft('bk');
-    k.deny('M5');
-    waDraftDel('bk', S.activeDraftId);
+  it.each<[string, string, string, () => void]>([
+    ['bk', 'booking', 'M5', () => bookingFilled()],
+    [
+      'purrefund',
+      'purrefund',
+      'M6',
+      () => {
+        purRefundForm();
+        R.purRefundCart.push({ pid: cola.id, name: '可乐', qty: 2, price: 6, serialNos: [] });
+      },
+    ],
+  ])('deleting a %s draft needs the write right of its form', (key, type, mod, fill) => {
+    fill();
+    waSaveDraft(key);
+    k.deny(mod);
+    fireAct(key + '-draft-del', { 'data-id': S.activeDraftId });
     expect(k.toasts.at(-1)).toBe(KIT_DENIED_MSG);
-    expect(drafts('booking')).toHaveLength(1);
+    expect(drafts(type)).toHaveLength(1);
   });
 
   it('a loaded draft disappears with the booking made from it, in the booking\'s one write', () => {
@@ -384,127 +402,5 @@ describe('the draft box, loading and deleting', () => {
     expect($<HTMLSelectElement>('s_cust').value).toBe('cu1');
     expect($<HTMLSelectElement>('s_settle').value).toBe('credit');
     expect(S.saleCart.map((l) => l.qty)).toEqual([3]);
-  });
-});
-
-// ---------------------------------------------------------------------------------------------
-// The return-and-exchange form and the purchase return plug into the same machinery by
-// registering their part. Small fixture forms stand for them here.
-
-interface FixtureRte {
-  saleId: string;
-  saleNo: string;
-  mode: string;
-  customer: string;
-  warehouseId: string;
-  reason: string;
-  settle: string;
-  settleAccountId: string;
-  outCart: CartLine[];
-  inCart: CartLine[];
-}
-
-let rte: FixtureRte;
-let rteOpened: DraftHeader[] = [];
-let pr: { cart: CartLine[]; fromPurchase: string };
-
-/** A return-and-exchange form: its typed customer and reason reach its state only when it reads its fields. */
-function openRte(mode = 'refund', saleId = '', saleNo = ''): void {
-  rte = { saleId, saleNo, mode, customer: '', warehouseId: k.wh, reason: '', settle: 'now', settleAccountId: '', outCart: [], inCart: [] };
-  openFormPage('退换货', html`<div class="rte-fixture"><input id="rte_cust"><input id="rte_reason"></div>`);
-}
-
-const RTE_FIXTURE: DraftForm = {
-  key: 'rte',
-  sides: ['out', 'in'],
-  readHeader: () => {
-    // the form's own step that brings typed fields into its state
-    rte.customer = waV('rte_cust');
-    rte.reason = waV('rte_reason');
-    return { saleId: rte.saleId, saleNo: rte.saleNo, mode: rte.mode || 'refund', customer: rte.customer, wh: rte.warehouseId, reason: rte.reason, settle: rte.settle || 'now', settleAccountId: rte.settleAccountId };
-  },
-  carts: () => [rte.outCart, rte.inCart],
-  titleParts: (h) => [h.customer ?? '', h.saleNo ?? ''],
-  open: (h) => {
-    rteOpened.push(h);
-    openRte(h.mode, h.saleId, h.saleNo);
-  },
-  fill: (h) => {
-    Object.assign(rte, { customer: h.customer, reason: h.reason, warehouseId: h.wh, settle: h.settle, settleAccountId: h.settleAccountId });
-    $<HTMLInputElement>('rte_cust').value = h.customer ?? '';
-    $<HTMLInputElement>('rte_reason').value = h.reason ?? '';
-  },
-};
-
-const PURREFUND_FIXTURE: DraftForm = {
-  key: 'purrefund',
-  readHeader: () => ({ sup: waV('pr_sup'), supName: '批发部', wh: waV('pr_wh'), acc: '', reason: waV('pr_reason') }),
-  carts: () => [pr.cart],
-  titleParts: (h) => [h.supName ?? ''],
-  open: () => {
-    pr = { cart: [], fromPurchase: '' };
-    openFormPage('采购退货', html`<div><input id="pr_sup"><input id="pr_wh"><input id="pr_reason"></div>`);
-  },
-  fill: (h) => {
-    $<HTMLInputElement>('pr_sup').value = h.sup ?? '';
-    $<HTMLInputElement>('pr_reason').value = h.reason ?? '';
-  },
-};
-
-describe('forms that plug in by registering their part (fixture forms)', () => {
-  beforeEach(() => {
-    rteOpened = [];
-    registerDraftForm(RTE_FIXTURE);
-    registerDraftForm(PURREFUND_FIXTURE);
-  });
-
-  it('a return-and-exchange draft keeps the customer and reason typed without any redraw, and only lines with goods and a quantity', () => {
-    openRte('exchange', 'sa_1', 'XS1');
-    rte.outCart.push({ pid: cola.id, name: '可乐', qty: 1, price: 10 }, { pid: '', name: '空行', qty: 1, price: 1 });
-    rte.inCart.push({ pid: cola.id, name: '可乐', qty: 0, price: 10 });
-    $<HTMLInputElement>('rte_cust').value = '张三';
-    $<HTMLInputElement>('rte_reason').value = '尺码不对';
-    fireAct('rte-save-draft');
-    const [d] = drafts('rte');
-    expect(d).toMatchObject({ title: '退换货 · 张三 · XS1', amount: 10 });
-    expect(d!.header).toMatchObject({ customer: '张三', reason: '尺码不对', mode: 'exchange' });
-    expect(d!.lines).toEqual({ out: [{ pid: cola.id, name: '可乐', qty: 1, price: 10 }], in: [] });
-  });
-
-  it.each<[string, () => void, { saleId: string; saleNo: string }]>([
-    ['a sale the ledger no longer holds loads as a free return', () => {}, { saleId: '', saleNo: '' }],
-    ['a tombstoned sale stays linked', () => db.sales.push({ id: 'sa_1', no: 'XS1', _del: 1, u: 1 } as never), { saleId: 'sa_1', saleNo: 'XS1' }],
-  ])('%s', (_n, ledger, want) => {
-    db.drafts.push({ id: 'dr_r', no: '草-20260710-001', type: 'rte', title: '退换货', header: { saleId: 'sa_1', saleNo: 'XS1', mode: 'exchange', customer: '张三', wh: '', reason: '坏了', settle: '', settleAccountId: '' }, lines: { out: [{ pid: cola.id, name: '可乐', qty: 1, price: 10 }], in: [] }, u: 1 });
-    ledger();
-    openRte();
-    fireAct('rte-draft-load', { 'data-id': 'dr_r' });
-    expect(rteOpened).toHaveLength(1);
-    expect(rteOpened[0]).toMatchObject({ ...want, mode: 'exchange', settle: 'now', wh: k.wh, settleAccountId: 'acc_cash' });
-    expect(rte).toMatchObject({ ...want, customer: '张三', reason: '坏了' });
-    expect(rte.outCart.map((l) => l.qty)).toEqual([1]);
-    expect($<HTMLInputElement>('rte_reason').value).toBe('坏了');
-    expect(S.activeDraftId).toBe('dr_r');
-  });
-
-  it('a purchase-return draft loads as a return tied to no purchase, through the generic cases', () => {
-    PURREFUND_FIXTURE.open({});
-    pr.fromPurchase = 'pu_1';
-    pr.cart.push({ pid: cola.id, name: '可乐', qty: 2, price: 6 });
-    $<HTMLInputElement>('pr_reason').value = '质量问题';
-    fireAct('purrefund-save-draft');
-    const [d] = drafts('purrefund');
-    expect(d!.header).toEqual({ sup: '', supName: '批发部', wh: '', acc: '', reason: '质量问题' });
-    expect(JSON.stringify(d)).not.toContain('pu_1');
-    pause();
-    fireAct('purrefund-draft-box');
-    expect(boxRows()).toEqual(['采购退货 · 批发部']);
-    fireAct('purrefund-draft-load', { 'data-id': d!.id });
-    expect(pr.fromPurchase).toBe('');
-    expect(pr.cart).toEqual([{ pid: cola.id, name: '可乐', qty: 2, price: 6 }]);
-    expect($<HTMLInputElement>('pr_reason').value).toBe('质量问题');
-    k.deny('M6');
-    fireAct('purrefund-draft-del', { 'data-id': d!.id });
-    expect(k.toasts.at(-1)).toBe(KIT_DENIED_MSG);
   });
 });

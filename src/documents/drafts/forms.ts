@@ -271,10 +271,20 @@ export function waSelSetId(id: string, value: unknown, label?: string): void {
   waSelSet(byId<HTMLSelectElement>(id), value, label);
 }
 
+/** The name of a record of a list, deleted or not, for an option no longer offered; the id without one. */
+function nameIn(list: unknown, id: unknown): string {
+  const r = id ? (Array.isArray(list) ? (list as Rec[]) : []).find((x) => x && x.id === id) : undefined;
+  return r && r.name ? String(r.name) : String(id ?? '');
+}
+
 /** The name of a warehouse record, deleted or not, for an option no longer offered; the id without one. */
 export function whLabel(id: unknown): string {
-  const w = id ? (Array.isArray(db.warehouses) ? db.warehouses : []).find((x) => x && x.id === id) : undefined;
-  return w && w.name ? String(w.name) : String(id ?? '');
+  return nameIn(db.warehouses, id);
+}
+
+/** The name of a money account, deleted or not, for an option no longer offered; the id without one. */
+export function accLabel(id: unknown): string {
+  return nameIn(db.accounts, id);
 }
 
 // ---- saving ------------------------------------------------------------------------------

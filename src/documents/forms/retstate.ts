@@ -44,6 +44,8 @@ export interface RteState {
   outCart: RetLine[];
   /** Goods handed out in their place (booked in exchange mode only). */
   inCart: RetLine[];
+  /** The linked sale was deleted (a draft continued after it): the form cannot be booked. */
+  saleDeleted?: boolean;
   [k: string]: unknown;
 }
 

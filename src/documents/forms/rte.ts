@@ -12,6 +12,7 @@ import {
   defaultAccountId,
   fmtMoney,
   hasSerial,
+  isDel,
   live,
   num,
   ports,
@@ -24,6 +25,7 @@ import {
 import { EMPTY_HTML, closeModal2, html, ic, openFormPage, setHtml, toast, type SafeHtml } from '../../shell';
 import { S } from '../state';
 import { closeOverlayDialog } from '../layer';
+import { accLabel, waDraftBoxBtn, waSelSet, whLabel } from '../drafts/forms';
 import { byId, setVal, val } from './dom';
 import { pickProduct } from './picker';
 import { whOptions } from './sale';
@@ -48,6 +50,10 @@ export const RTE_TITLE = '退换货';
 export const MSG_SALE_GONE = '销售单不存在';
 export const MSG_NO_SOLD_UNITS = '该商品没有可退回的序列号';
 export const MSG_NO_STOCK_UNITS = '该仓库无在库序列号';
+/** The hint of a form continuing a draft whose sale was deleted since. */
+export function saleDeletedHint(no: string): string {
+  return '原销售单 ' + (no || '') + ' 已删除，其商品已随删除回库，无法再按此单退换。';
+}
 
 const ACTS: Readonly<Record<RteSide, RetActs>> = {
   out: { pick: 'rte-out-pick', del: 'rte-line-del', snList: 'rte-sn-list', snDel: 'rte-sn-del', cart: 'out' },
@@ -83,6 +89,11 @@ function liveSale(id: string): SaleDoc | undefined {
   return (live<SaleDoc>(db && db.sales) as SaleDoc[]).find((s) => s && s.id === id);
 }
 
+/** The sale with that id, deleted or not. */
+function anySale(id: string): SaleDoc | undefined {
+  return (Array.isArray(db && db.sales) ? (db.sales as SaleDoc[]) : []).find((s) => s && s.id === id);
+}
+
 /** What is still left of a sale: serial lines carry only the units still out on this sale. */
 export function saleLeftLines(sale: SaleDoc): RetLine[] {
   const items = Array.isArray(sale.items) ? sale.items : [];
@@ -93,6 +104,12 @@ export interface RteOpen {
   saleId?: string;
   mode?: string;
   settle?: string;
+  /**
+   * For a draft continued: the draft's lines replace what is left of the sale, and a sale deleted
+   * since stays linked (the form says so and its booking is refused), so its goods never come
+   * back twice as a free return.
+   */
+  draft?: boolean;
 }
 
 /** Opens the form, linked to a sale when given; false (after "销售单不存在") when that sale is gone. */
@@ -101,7 +118,7 @@ export function rteForm(opt: RteOpen = {}): boolean {
   const saleId = String(opt.saleId ?? '');
   let sale: SaleDoc | undefined;
   if (saleId) {
-    sale = liveSale(saleId);
+    sale = opt.draft ? anySale(saleId) : liveSale(saleId);
     if (!sale) {
       toast(MSG_SALE_GONE);
       return false;
@@ -117,7 +134,8 @@ export function rteForm(opt: RteOpen = {}): boolean {
     st.saleId = sale.id;
     st.saleNo = String(sale.no ?? '');
     st.customer = String(sale.customerName ?? '');
-    st.outCart = saleLeftLines(sale);
+    st.saleDeleted = isDel(sale);
+    if (!opt.draft) st.outCart = saleLeftLines(sale);
   }
   const title = RTE_TITLE + (sale ? ' · ' + st.saleNo : '');
   openFormPage(title, rteFormHtml());
@@ -143,7 +161,7 @@ function submitLabel(mode: RteMode): string {
 
 function rteFormHtml(): SafeHtml {
   const st = rteState();
-  return html`<div class="df rte-form"><div class="rte-modes">${modeBtn(st.mode, 'refund', 'download', '退货')}${modeBtn(st.mode, 'exchange', 'refresh', '换货')}</div><div id="rteBody" class="rte-body">${rteBodyHtml()}</div><div class="df-bar rte-bar"><button type="button" class="btn btn-outline" data-act="rte-submit-export">提交并导出</button><button type="button" class="btn btn-primary" id="rteSubmit" data-act="rte-submit">${ic('check')}${submitLabel(st.mode)}</button></div></div>`;
+  return html`<div class="df rte-form">${waDraftBoxBtn('rte')}<div class="rte-modes">${modeBtn(st.mode, 'refund', 'download', '退货')}${modeBtn(st.mode, 'exchange', 'refresh', '换货')}</div><div id="rteBody" class="rte-body">${rteBodyHtml()}</div><div class="df-bar rte-bar"><button type="button" class="btn btn-outline" data-act="rte-save-draft">保存为草稿</button><button type="button" class="btn btn-outline" data-act="rte-submit-export">提交并导出</button><button type="button" class="btn btn-primary" id="rteSubmit" data-act="rte-submit">${ic('check')}${submitLabel(st.mode)}</button></div></div>`;
 }
 
 function fieldRow(label: string, ctl: SafeHtml): SafeHtml {
@@ -166,9 +184,14 @@ export function rteWhOpts(): SafeHtml {
   return whOptions('');
 }
 
-/** Options of the live money accounts with that one chosen (no create entry). */
+/**
+ * Options of the live money accounts with that one chosen (no create entry). A chosen account no
+ * longer offered (a draft's, deleted since) stays chosen under its name, never swapped silently.
+ */
 export function rteAccOpts(sel: string): SafeHtml {
-  return html`${live<MoneyAccount>(db && db.accounts).filter((a) => a && a.id).map((a) => html`<option value="${a.id}"${a.id === sel ? ' selected' : ''}>${String(a.name ?? '')}</option>`)}`;
+  const list = live<MoneyAccount>(db && db.accounts).filter((a) => a && a.id);
+  const gone = sel && !list.some((a) => a.id === sel) ? html`<option value="${sel}" selected>${accLabel(sel)}</option>` : EMPTY_HTML;
+  return html`${list.map((a) => html`<option value="${a.id}"${a.id === sel ? ' selected' : ''}>${String(a.name ?? '')}</option>`)}${gone}`;
 }
 
 /** The markup of the form's body from the state. */
@@ -177,7 +200,9 @@ export function rteBodyHtml(): SafeHtml {
   const ex = st.mode === 'exchange';
   let h = html`<section class="df-card">${fieldRow('客户(可空)', html`<input id="rte_cust" class="df-in" placeholder="客户姓名" maxlength="40">`)}${fieldRow('仓库', html`<select id="rte_wh" class="df-in">${rteWhOpts()}</select>`)}</section>`;
   let out = html`${secTitle('download', '退回商品')}<div class="dl-head"><span>商品</span><span>数量</span><span>单价</span><span>金额</span></div><div id="rteOutLines" class="dl-list">${rteRowHtml(st.outCart, 'out')}</div>`;
-  if (st.saleId) {
+  if (st.saleId && st.saleDeleted) {
+    out = html`${out}<div class="df-hint rte-linked rte-gone">${saleDeletedHint(st.saleNo)}</div>`;
+  } else if (st.saleId) {
     out = html`${out}<div class="df-hint rte-linked">已从 ${st.saleNo || '原销售单'} 带出可退商品（自动扣除已退/已换），可改数量。</div>`;
   } else {
     out = html`${out}<button type="button" class="btn btn-outline btn-block rte-add" data-act="rte-out-add">${ic('plus')}添加退回商品</button>`;
@@ -254,14 +279,20 @@ export function rteReadFields(): void {
   if (byId('rte_acc')) st.settleAccountId = val('rte_acc');
 }
 
-/** The state into the fields: the warehouse defaulting to the current one, the account to the default one. */
+/**
+ * The state into the fields: the warehouse defaulting to the current one, the account to the
+ * default one. A warehouse or account no longer offered (a draft's, deleted since) is shown under
+ * its name.
+ */
 export function rteWriteFields(): void {
   const st = rteState();
   setVal('rte_cust', st.customer);
-  setVal('rte_wh', st.warehouseId || currentWhId());
+  const wh = st.warehouseId || currentWhId();
+  waSelSet(byId<HTMLSelectElement>('rte_wh'), wh, whLabel(wh));
   if (!val('rte_wh')) setVal('rte_wh', currentWhId());
   setVal('rte_reason', st.reason);
-  setVal('rte_acc', st.settleAccountId || defaultAccountId());
+  const acc = st.settleAccountId || defaultAccountId();
+  waSelSet(byId<HTMLSelectElement>('rte_acc'), acc, accLabel(acc));
 }
 
 /** A full redraw of the body, keeping every typed field; the mode buttons and the submit label follow the mode. */

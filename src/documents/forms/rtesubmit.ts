@@ -16,6 +16,8 @@ import {
   type RefundDoc,
 } from '../../ledger';
 import { closeModal, render, syncSilentNow, toast } from '../../shell';
+import { S } from '../state';
+import { waClearActiveDraftIfAny } from '../drafts/forms';
 import { checkIssueStock } from './submit';
 import { MSG_SALE_GONE, rteReadFields } from './rte';
 import { R, type RetLine } from './retstate';
@@ -52,6 +54,8 @@ export function submitRte(): RefundDoc | ExchangeDoc | undefined {
     toast(msg);
   };
   let rec: RefundDoc | ExchangeDoc | undefined;
+  // the draft the form came from goes in the booking's own write
+  const draftIds = S.activeDraftId ? [S.activeDraftId] : [];
   try {
     if (st.mode === 'exchange') {
       const inLines = booked(st.inCart);
@@ -76,6 +80,7 @@ export function submitRte(): RefundDoc | ExchangeDoc | undefined {
         settle: now ? 'now' : 'credit',
         settleAccountId: now ? st.settleAccountId || defaultAccountId() : '',
         onReject,
+        draftIds,
       });
     } else {
       // what is left on the issued side from exchange mode is not booked
@@ -87,6 +92,7 @@ export function submitRte(): RefundDoc | ExchangeDoc | undefined {
         reason,
         items: outLines,
         onReject,
+        draftIds,
       });
     }
   } catch {
@@ -97,6 +103,7 @@ export function submitRte(): RefundDoc | ExchangeDoc | undefined {
   if (refused || !rec) return undefined;
   const done = rec;
   const exchange = st.mode === 'exchange';
+  guarded('return completion step', () => waClearActiveDraftIfAny());
   guarded('return completion step', () => syncSilentNow('开单', true));
   guarded('return completion step', () => closeModal());
   guarded('return completion step', () => render());
