@@ -63,10 +63,10 @@ export async function keptCopyFile(copyKey: string): Promise<string | null> {
     if (c.mark === DAMAGED_MARK) return text;
     return '{"meta":' + JSON.stringify(packMeta(c.base, c.at)) + ',"db":' + text + '}';
   }
-  const got = await recCopyContent(copyKey);
+  const got = await recCopyContent(copyKey, c.mark !== DAMAGED_MARK);
   if (!got) return null;
   if ('text' in got) return got.text;
-  if (c.mark !== DAMAGED_MARK) return JSON.stringify({ meta: packMeta(c.base, c.at), db: got.ledger });
+  if (got.ledger) return JSON.stringify({ meta: packMeta(c.base, c.at), db: got.ledger });
   return JSON.stringify({
     kind: 'damaged-ledger-rows',
     key: c.base,

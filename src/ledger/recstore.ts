@@ -585,7 +585,7 @@ function keepDamagedText(db: LedgerDb, base: string, copyKey: string, text: stri
 function keepRowsOnce(db: LedgerDb, base: string, head: LedgerHead | null, rows: LedgerRow[], bad: number): Promise<boolean> {
   const from = head ? head.at : 0;
   if (from > 0 && damagedFrom.get(base) === from) return Promise.resolve(true);
-  return writeDamagedCopy(db, base, base + DAMAGED_MARK + now(), rows, head, bad + ' unreadable rows under ' + base, true);
+  return writeDamagedCopy(db, base, base + DAMAGED_MARK + now(), rows, head, 'rows that do not read under ' + base + ': ' + bad, true);
 }
 
 /**
@@ -628,9 +628,13 @@ export async function recKeptCopies(key: string): Promise<Array<{ key: string; b
 
 /**
  * What a copy kept in the database holds: the text itself (an unreadable old text), or its
- * summary and rows as stored. Null when the database holds no such copy.
+ * summary and rows as stored, with the ledger they hold when `asLedger`. Null when the database
+ * holds no such copy.
  */
-export async function recCopyContent(copyKey: string): Promise<{ text: string } | { head: LedgerHead; rows: LedgerRow[]; ledger: Ledger } | null> {
+export async function recCopyContent(
+  copyKey: string,
+  asLedger: boolean,
+): Promise<{ text: string } | { head: LedgerHead; rows: LedgerRow[]; ledger: Ledger | null } | null> {
   follow();
   const db = ldb;
   if (!db || mode !== 'records' || !isCopyKey(copyKey)) return null;
@@ -639,7 +643,7 @@ export async function recCopyContent(copyKey: string): Promise<{ text: string } 
   const rows = await db.rows(copyKey);
   const only = rows.length === 1 ? rows[0] : undefined;
   if (only && only.c === RAW_COLL) return { text: only.j };
-  return { head, rows, ledger: ledgerFromRows(newSlot(copyKey, head), rows) };
+  return { head, rows, ledger: asLedger ? ledgerFromRows(newSlot(copyKey, head), rows) : null };
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -190,7 +190,7 @@ describe('the page', () => {
     click($('[data-act="diag-export-copy"]'));
     await vi.waitFor(() => expect(saved).toHaveLength(1));
     expect(saved[0]).toEqual(['Zorvia_损坏副本_20261219_103005.json', 'application/json', cut]);
-    await vi.waitFor(() => expect(toast()).toBe('已导出：Zorvia_损坏副本_20261219_103005.json'));
+    await vi.waitFor(() => expect(toast()).toBe('已导出损坏副本'));
   });
 
   it.each([

@@ -267,7 +267,7 @@ export async function exportKeptCopy(copyKey: string): Promise<void> {
   const name = copyFileName(c);
   try {
     const r = await FileExport.save({ name, mime: 'application/json', content: text });
-    if (r.path.startsWith('(浏览器')) toast('已导出：' + name);
+    if (r.path.startsWith('(浏览器')) toast('已导出' + COPY_KIND_TEXT[c.kind]);
   } catch (e) {
     toast('导出失败：' + (e instanceof Error ? e.message : String(e)));
   }
