@@ -4,7 +4,7 @@
 // record merge and sync's change detection, the goods search and sale list order, the goods
 // receipt, returns and transfers, bookings, orders, drafts and the invoice register, document
 // export, the layout editor's repaint, the customer tab, the management pages, the desktop
-// workbench, the encrypted backup and the safety pack, order-screenshot recognition and ledger uploads on the local service, the stock tab
+// workbench, the encrypted backup and the safety pack, a ledger damaged on the device, order-screenshot recognition and ledger uploads on the local service, the stock tab
 // with the stock count, the goods import of a 10,000-row workbook, at 2k, 20k and 100k records,
 // scanning and pictures at 2k, 20k and 100k goods; and the page in Chromium on the same ledgers
 // (bench/ledgerpage.ts): a booked sale and an edited product with their saves, the start to the
@@ -30,6 +30,7 @@ import { benchSettings, printSettings } from './settings';
 import { benchOrders, printOrders } from './orders';
 import { benchReturns, printReturns } from './returns';
 import { benchBackup, printBackup } from './backup';
+import { benchDamaged, printDamaged } from './damaged';
 import { benchScan, printScan } from './scan';
 import { benchImports, printImports } from './imports';
 import { benchTwoDevices, printTwoDevices } from './twodevices';
@@ -106,6 +107,8 @@ async function main(): Promise<void> {
   printSettings(benchSettings());
   console.log('');
   printBackup(await benchBackup());
+  console.log('');
+  printDamaged(await benchDamaged());
   console.log('');
   printOrders(await benchOrders());
   console.log('');

@@ -150,19 +150,19 @@ export async function signedInContext(browser: Browser, s: StoredSession): Promi
   return ctx;
 }
 
-/** The name of the page's ledger database, and the mark of a refused-save copy's key. */
+/** The name of the page's ledger database, and the marks of the keys of the copies kept beside a ledger (refused-save, damaged). */
 export const LEDGER_DB = 'zrv_ledger';
-const PREWIPE = '__prewipe_';
+const COPY_MARKS = ['__prewipe_', '__damaged_'];
 
 /**
  * The ledgers the page keeps in its ledger database, rebuilt from their rows: key → ledger
- * (refused-save copies too when `copies`). Reads what the database holds; nothing when the
+ * (refused-save copies too when `copies`; damaged copies never: their rows need not read). Reads what the database holds; nothing when the
  * page never opened it. Kept apart from the page's code on purpose: this is how a reader of the
  * rows on disk sees them.
  */
 export function storedLedgers<A = undefined>(page: Page, copies = false, select?: (l: any, arg: A) => unknown, arg?: A): Promise<Record<string, any>> {
   return page.evaluate(
-    async ({ name, prewipe, copies, select, arg }) => {
+    async ({ name, marks, copies, select, arg }) => {
       const pick = select ? (new Function('l', 'arg', 'return (' + select + ')(l, arg)') as (l: unknown, arg: unknown) => unknown) : (l: unknown) => l;
       const dbs = await indexedDB.databases();
       if (!dbs.some((d) => d.name === name)) return {};
@@ -181,7 +181,7 @@ export function storedLedgers<A = undefined>(page: Page, copies = false, select?
       type Head = { k: string; keys: string[]; lists: string[] };
       const out: Record<string, any> = {};
       for (const h of await all<Head>('heads')) {
-        if (!copies && h.k.includes(prewipe)) continue;
+        if (h.k.includes(marks[1]!) || (!copies && h.k.includes(marks[0]!))) continue;
         const rows = await all<Row>('recs', IDBKeyRange.bound([h.k], [h.k, []]));
         const lists: Record<string, Row[]> = {};
         const parts: Record<string, string> = {};
@@ -200,7 +200,7 @@ export function storedLedgers<A = undefined>(page: Page, copies = false, select?
       db.close();
       return out;
     },
-    { name: LEDGER_DB, prewipe: PREWIPE, copies, select: select ? select.toString() : '', arg: arg ?? null },
+    { name: LEDGER_DB, marks: COPY_MARKS, copies, select: select ? select.toString() : '', arg: arg ?? null },
   );
 }
 
@@ -221,7 +221,7 @@ export async function storedLedger<T = any>(page: Page, key?: string): Promise<T
 /** Waits until the page keeps a ledger in its database; gives its key. */
 export async function waitForStoredLedger(page: Page, key?: string): Promise<string> {
   const h = await page.waitForFunction(
-    async ({ name, pre, key, prewipe }) => {
+    async ({ name, pre, key, marks }) => {
       if (!(await indexedDB.databases()).some((d) => d.name === name)) return false;
       const db = await new Promise<IDBDatabase>((ok, bad) => {
         const r = indexedDB.open(name);
@@ -234,9 +234,9 @@ export async function waitForStoredLedger(page: Page, key?: string): Promise<str
         r.onerror = () => bad(r.error);
       });
       db.close();
-      return (keys.map(String).find((k) => (key ? k === key : k.startsWith(pre) && !k.includes(prewipe))) ?? false) as string | false;
+      return (keys.map(String).find((k) => (key ? k === key : k.startsWith(pre) && !marks.some((m) => k.includes(m)))) ?? false) as string | false;
     },
-    { name: LEDGER_DB, pre: LEDGER_PREFIX, key: key ?? '', prewipe: PREWIPE },
+    { name: LEDGER_DB, pre: LEDGER_PREFIX, key: key ?? '', marks: COPY_MARKS },
     { polling: 50 },
   );
   return (await h.jsonValue()) as string;
@@ -349,18 +349,90 @@ export async function rewriteStoredLedger<A = undefined>(page: Page, fn: (l: any
     },
     { l: await storedLedger(page, key), src: fn.toString(), arg },
   );
-  const job: LedgerRowsJob = { name: LEDGER_DB, key, d: l, ...summaryOf(l) };
-  await page.evaluate(({ slot, job }) => localStorage.setItem(slot, JSON.stringify(job)), { slot: REWRITE_SLOT, job });
+  await beforeNextStart(page, REWRITE_SLOT, putLedgerRows, { name: LEDGER_DB, key, d: l, ...summaryOf(l) });
+}
+
+/**
+ * Loads the page again with `put` (a function that stands on its own, run in the page) given
+ * `job` before the page's scripts run; `job` waits in local storage under `slot` meanwhile.
+ */
+async function beforeNextStart<J>(page: Page, slot: string, put: (job: J) => Promise<void>, job: J): Promise<void> {
+  await page.evaluate(({ slot, job }) => localStorage.setItem(slot, JSON.stringify(job)), { slot, job });
   await page.context().addInitScript(
     `(() => {
-      const raw = localStorage.getItem(${JSON.stringify(REWRITE_SLOT)});
+      const raw = localStorage.getItem(${JSON.stringify(slot)});
       if (!raw) return;
-      localStorage.removeItem(${JSON.stringify(REWRITE_SLOT)});
-      void (${putLedgerRows.toString()})(JSON.parse(raw));
+      localStorage.removeItem(${JSON.stringify(slot)});
+      void (${put.toString()})(JSON.parse(raw));
     })();`,
   );
   await page.reload();
   await page.waitForFunction(() => !document.documentElement.classList.contains('boot'));
+}
+
+/** Where a cut row waits for the next start of the page (read and removed by it). */
+const CUT_SLOT = '__e2e_cut_row';
+
+interface CutRowJob {
+  name: string;
+  key: string;
+  c: string;
+  i: string;
+  j: string;
+}
+
+/** Run in the page: puts the row's cut text in place and stamps the ledger's summary with the time, in one transaction. */
+function putCutRow({ name, key, c, i, j }: CutRowJob): Promise<void> {
+  return new Promise<void>((ok, bad) => {
+    const open = indexedDB.open(name);
+    open.onerror = () => bad(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const tx = db.transaction(['recs', 'heads'], 'readwrite', { durability: 'strict' });
+      const recs = tx.objectStore('recs');
+      const row = recs.get([key, c, i]);
+      row.onsuccess = () => recs.put({ ...(row.result as object), j }, [key, c, i]);
+      const head = tx.objectStore('heads').get(key);
+      head.onsuccess = () => tx.objectStore('heads').put({ ...(head.result as object), at: Date.now() });
+      tx.oncomplete = () => {
+        db.close();
+        ok();
+      };
+      tx.onerror = () => bad(tx.error);
+      tx.onabort = () => bad(tx.error);
+    };
+  });
+}
+
+/**
+ * Cuts the text of one stored row of the page's ledger (list `c`, row `i`, or header part `i`
+ * of collection "#") to its first half, as a write that never finished leaves it, and loads the
+ * page again: the row is cut in the ledger database before the page's scripts run, so the page
+ * cannot write its own copy over it on the way out. Gives the cut text.
+ */
+export async function cutStoredRow(page: Page, c: string, i: string): Promise<string> {
+  const key = await waitForStoredLedger(page);
+  const j = await page.evaluate(
+    ({ name, key, c, i }) =>
+      new Promise<string>((ok, bad) => {
+        const open = indexedDB.open(name);
+        open.onerror = () => bad(open.error);
+        open.onsuccess = () => {
+          const r = open.result.transaction('recs').objectStore('recs').get([key, c, i]);
+          r.onsuccess = () => {
+            open.result.close();
+            const row = r.result as { j?: string } | undefined;
+            if (row && typeof row.j === 'string') ok(row.j);
+            else bad(new Error('no stored row ' + c + '/' + i));
+          };
+          r.onerror = () => bad(r.error);
+        };
+      }),
+    { name: LEDGER_DB, key, c, i },
+  );
+  const cut = j.slice(0, Math.floor(j.length / 2));
+  await beforeNextStart<CutRowJob>(page, CUT_SLOT, putCutRow, { name: LEDGER_DB, key, c, i, j: cut });
+  return cut;
 }
 
 /**

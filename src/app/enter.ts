@@ -1,13 +1,14 @@
 // Entering the app after a sign-in on the login page: the login flow has removed the login page
 // and restored the skeleton; what follows brings up the ledger's defaults, the appearance, the
-// notices and the brand, routes home when the route is empty, draws the first page, starts the
-// sync of a cloud account and runs the silent update check. Each step on its own guard.
+// notices and the brand, routes home when the route is empty, draws the first page (and the
+// notice of a damaged ledger kept aside), starts the sync of a cloud account and runs the silent
+// update check. Each step on its own guard.
 
 import { Auth } from '../accounts';
 import { offerSaleRecovery } from '../documents';
 import { ensureDefaults } from '../ledger';
 import { Notif, SysNotif } from '../reminders';
-import { Updater, applyBrand } from '../settings';
+import { Updater, applyBrand, sayLedgerDamage } from '../settings';
 import { applyTheme, render } from '../shell';
 import { initSyncListeners, syncAfterLogin } from '../sync';
 import { normaliseRoute } from './start';
@@ -22,6 +23,7 @@ export function enterApp(): void {
   logged('route', normaliseRoute);
   logged('first render', render);
   logged('unfinished sale', offerSaleRecovery);
+  logged('damaged ledger notice', () => void sayLedgerDamage());
   if (Auth.isCloud()) {
     logged('sync listeners', initSyncListeners);
     logged('first sync', syncAfterLogin);

@@ -24,7 +24,7 @@ import { later, now } from '../platform/clock';
 import { hasDesktopShell, isNativeApp } from '../platform/host';
 import { kv } from '../platform/kv';
 import { Notif, SysNotif } from '../reminders';
-import { Updater, applyBrand, prefetchSite } from '../settings';
+import { Updater, applyBrand, prefetchSite, sayLedgerDamage } from '../settings';
 import { SingleTab, applyTabletMode, applyTheme, initGlobalHooks, installCrashHooks, migrateDensityCompat, privacyGate, render, toast } from '../shell';
 import { AutoBack, Sync, SyncDiagLog, initSyncListeners, syncAfterLogin } from '../sync';
 import { logged, once, quiet } from './steps';
@@ -212,6 +212,7 @@ export const SW_DELAY_MS = 1500;
 function continueStart(): void {
   logged('first render', () => render());
   logged('unfinished sale', offerSaleRecovery);
+  logged('damaged ledger notice', () => void sayLedgerDamage());
   quiet(() => later(() => quiet(() => SysNotif.consumeColdStart()), COLD_START_RETRY_MS));
   let cloud = false;
   quiet(() => {

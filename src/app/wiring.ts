@@ -38,7 +38,7 @@ import {
   waUpdateSyncLabel,
 } from '../pages';
 import { Notif, SysNotif, fabAvoidSync } from '../reminders';
-import { MY_GROUPS, applyBrand, getSiteUrl, installSettings, openSettingsHub } from '../settings';
+import { MY_GROUPS, applyBrand, getSiteUrl, installSettings, openSettingsHub, sayLedgerDamage } from '../settings';
 import {
   adminShell,
   armSelfHeal,
@@ -125,6 +125,8 @@ export function installAppPorts(): void {
     guardVouchersBeforeDelete: (docType, docId) => guardDocVouchers(docType, docId),
     // the count cards a booked sale sold: member cards, filed with the sale's one save
     issueCountCards: (sale, customerId) => void Member.issueFromSale(sale, customerId),
+    // a damaged ledger kept aside: the notice of the diagnostics page, once per copy
+    ledgerDamaged: () => void sayLedgerDamage(),
     // the fan-out after every save: notices, safety pack, sync
     rebuildNotices: () => void Notif.build(),
     autoDump: () => AutoBack.runAutoDump(),

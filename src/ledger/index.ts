@@ -53,6 +53,8 @@ export {
   readStoredLedger,
   memoryLedgerDb,
 } from './store';
+export { keptLedgerCopies, keptCopyFile, takeLedgerDamageNote } from './keptcopies';
+export type { KeptCopy, CopyKind } from './keptcopies';
 export { ChangeTracker } from './changes';
 export {
   SIZE_WARN_BYTES,
@@ -103,6 +105,8 @@ export { PurchaseLogic } from './purchases';
 export type { PurchaseDoc, PurchaseLine } from './purchases';
 export { docTotals } from './docmoney';
 export { DEFAULT_SPEC, ledgerManaged, ledgerTotal, specNames, specPrice } from './batches';
+export { stockClampLog } from './stock';
+export type { StockClampEntry } from './stock';
 export { hasSerial, stockUnit, whStock, totalStock, snCount, availSerial, soldOf, findSerial, serialsInStockAt, splitSerials } from './stock';
 export { expiryStatus, expirySums, batchTable, stockAgeDays, isOldStock, daysToExpiry, expiryClass } from './expiry';
 export { expiryDateOf } from './calendar';

@@ -131,6 +131,11 @@ function onStore(e: StoreEvent): void {
     _zrvDiskFail();
     return;
   }
+  if (e.kind === 'damaged') {
+    logCrash('ledger damaged on this device: ' + e.what + '; what was found is kept as ' + e.copy);
+    step(() => ports.ledgerDamaged());
+    return;
+  }
   if (e.kind === 'fallback') {
     logCrash('ledger database not available, ledgers stay in local storage', e.err);
     if (!saidLocal) {

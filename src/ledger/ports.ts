@@ -28,6 +28,8 @@ export interface LedgerPorts {
    * with the sale, which the caller then saves.
    */
   issueCountCards(sale: unknown, customerId: string): void;
+  /** Damage of a ledger on this device was found and kept aside: the user is to hear of it once. */
+  ledgerDamaged(): void;
   /** The fan-out that follows every save, in this order. */
   rebuildNotices(): void;
   autoDump(): void;
@@ -47,6 +49,7 @@ const defaults: LedgerPorts = {
   loginPhone: () => null,
   authName: () => '',
   issueCountCards: () => {},
+  ledgerDamaged: () => {},
   rebuildNotices: () => {},
   autoDump: () => {},
   enqueueSync: () => {},

@@ -14,6 +14,11 @@
 // Ledgers stored by earlier versions as one text under the same key in local storage are copied
 // in, read back and compared, and only then removed from local storage; a page closed half-way
 // finds the text still there and copies it again.
+//
+// Damage found on the device is kept aside before anything can write over it, the newest per
+// ledger key: an unreadable old text as it was, or every stored row of a ledger whose rows do
+// not all read, under the ledger key, the damage mark and the time. The readable rest loads and
+// is written back in place of the damaged rows at once.
 
 import { now } from '../platform/clock';
 import { kv, localArea, storageGeneration } from '../platform/kv';
@@ -28,7 +33,7 @@ import {
   type MemoryLedgerDb,
 } from '../platform/ledgerdb';
 import { ChangeTracker, recId } from './changes';
-import { LEDGER_KEY_PREFIX, PREWIPE_MARK } from './keys';
+import { DAMAGED_MARK, LEDGER_KEY_PREFIX, PREWIPE_MARK, copyKeyParts, isCopyKey, isCopyOf, type CopyMark } from './keys';
 import { ledgerCount, ledgerIsEmpty } from './schema';
 import type { Ledger, SaveResult } from './types';
 
@@ -41,10 +46,14 @@ export type StoreEvent =
   | { kind: 'written'; key: string }
   | { kind: 'failed'; key: string; err: unknown }
   | { kind: 'problem'; what: string; err?: unknown }
+  /** Damage found on the device was kept aside under `copy`. */
+  | { kind: 'damaged'; key: string; copy: string; what: string }
   | { kind: 'fallback'; err: unknown };
 
 /** Header parts live in this collection. */
 export const HEADER_COLL = '#';
+/** A damaged copy of an unreadable old text holds it as the one row of this collection. */
+export const RAW_COLL = '~text';
 /** Records per row of a list. */
 export const ROW_RECORDS = 64;
 
@@ -78,6 +87,8 @@ interface Slot {
   failed: boolean;
   /** The time of the stored state that the newest refused-save copy holds. */
   copiedAt: number;
+  /** Rows that did not read when the ledger was built from them. */
+  unreadable: number;
 }
 
 let mode: StoreMode = 'pending';
@@ -88,6 +99,8 @@ let openP: Promise<void> | null = null;
 const afterOpen: Array<() => void> = [];
 const deferred = new Map<string, Ledger>();
 let deferredSave: ((key: string, d: Ledger) => void) | null = null;
+/** Per ledger key, the time of the stored state that its newest damaged copy holds. */
+let damagedFrom = new Map<string, number>();
 /** Tests and tools: every local store gets a memory ledger database of its own. */
 let memoryDbs = false;
 let gen = -1;
@@ -144,7 +157,21 @@ function follow(): void {
   mode = 'records';
   slots = new Map();
   openP = Promise.resolve();
-  for (const h of m.headsNow()) if (!h.k.includes(PREWIPE_MARK)) slotFor(h.k, h, m.rowsNow(h.k));
+  const heads = m.headsNow();
+  noteCopies(heads);
+  for (const h of heads) if (!isCopyKey(h.k)) slotFor(h.k, h, m.rowsNow(h.k));
+}
+
+/** Remembers what the damaged copies among the stored ledgers hold. */
+function noteCopies(heads: LedgerHead[]): void {
+  damagedFrom = new Map();
+  const newest = new Map<string, number>();
+  for (const h of heads) {
+    const c = copyKeyParts(h.k);
+    if (!c || c.mark !== DAMAGED_MARK || (newest.get(c.base) ?? -1) > c.at) continue;
+    newest.set(c.base, c.at);
+    damagedFrom.set(c.base, h.from ?? 0);
+  }
 }
 
 export function storeMode(): StoreMode {
@@ -166,6 +193,7 @@ function newSlot(key: string, head: LedgerHead | null = null, rows: LedgerRow[] 
     queued: null,
     failed: false,
     copiedAt: 0,
+    unreadable: 0,
   };
 }
 
@@ -295,7 +323,7 @@ function ledgerFromRows(s: Slot, rows: LedgerRow[]): Ledger {
       }
     }
   }
-  if (bad) emit({ kind: 'problem', what: 'unreadable ledger rows: ' + bad + ' under ' + s.key });
+  s.unreadable = bad;
   s.parts = parts;
   s.lens = lens;
   return d as unknown as Ledger;
@@ -477,6 +505,148 @@ async function verifyLegacy(db: LedgerDb, key: string, batch: LedgerBatch, legac
 }
 
 // ---------------------------------------------------------------------------------------------
+// Damage kept aside
+
+/** Bytes of a text in UTF-8. */
+export function utf8Bytes(t: string): number {
+  let n = 0;
+  for (let i = 0; i < t.length; i++) {
+    const c = t.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c < 0xdc00 && i + 1 < t.length) {
+      const d = t.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d < 0xe000) {
+        n += 4;
+        i++;
+      } else n += 3;
+    } else n += 3;
+  }
+  return n;
+}
+
+function rowsBytes(rows: LedgerRow[]): number {
+  let n = 0;
+  for (const r of rows) n += utf8Bytes(r.j);
+  return n;
+}
+
+/** The summary of a copy kept beside a ledger: the stored summary's keys, the copy's time, what it holds. */
+function copyHead(copyKey: string, head: LedgerHead | null, rows: LedgerRow[]): LedgerHead {
+  return {
+    k: copyKey,
+    empty: head ? head.empty : false,
+    count: head ? head.count : 0,
+    at: now(),
+    keys: head ? [...head.keys] : [],
+    lists: head ? [...head.lists] : [],
+    from: head ? head.at : 0,
+    bytes: rowsBytes(rows),
+  };
+}
+
+/**
+ * Writes the damaged copy of the ledger of `base`: `rows` exactly as they were found, under
+ * `copyKey`; reads it back, compares, and only then drops the older damaged copies of the key.
+ * `say`: the store's listeners hear of it (a copy moved here from local storage was told of
+ * already). Resolves false when the copy could not be kept.
+ */
+async function writeDamagedCopy(db: LedgerDb, base: string, copyKey: string, rows: LedgerRow[], head: LedgerHead | null, what: string, say: boolean): Promise<boolean> {
+  const h = copyHead(copyKey, head, rows);
+  try {
+    await db.write({ key: copyKey, clear: true, puts: rows, dels: [], head: h });
+    const back = new Map<string, string>();
+    for (const r of await db.rows(copyKey)) back.set(rowKey(r.c, r.i), r.j);
+    if (back.size !== rows.length || rows.some((r) => back.get(rowKey(r.c, r.i)) !== r.j)) throw new Error('the copy read back differs');
+  } catch (err) {
+    emit({ kind: 'problem', what: 'damaged ledger not kept aside (' + what + ')', err });
+    return false;
+  }
+  damagedFrom.set(base, h.from ?? 0);
+  try {
+    for (const o of await db.heads()) if (o.k !== copyKey && isCopyOf(o.k, base, DAMAGED_MARK)) await db.drop(o.k);
+  } catch (err) {
+    emit({ kind: 'problem', what: 'older damaged copy not removed: ' + base, err });
+  }
+  if (say) emit({ kind: 'damaged', key: base, copy: copyKey, what });
+  return true;
+}
+
+/** Keeps an unreadable text of a ledger key aside in the database, as it is; false when it could not. */
+function keepDamagedText(db: LedgerDb, base: string, copyKey: string, text: string, say: boolean): Promise<boolean> {
+  return writeDamagedCopy(db, base, copyKey, [{ c: RAW_COLL, i: '0', o: 0, j: text }], null, 'unreadable ledger text under ' + base, say);
+}
+
+/**
+ * Keeps the stored rows of a ledger key aside unless its newest damaged copy holds that very
+ * stored state already (a page closed before the rest was written back); false when they could
+ * not be kept.
+ */
+function keepRowsOnce(db: LedgerDb, base: string, head: LedgerHead | null, rows: LedgerRow[], bad: number): Promise<boolean> {
+  const from = head ? head.at : 0;
+  if (from > 0 && damagedFrom.get(base) === from) return Promise.resolve(true);
+  return writeDamagedCopy(db, base, base + DAMAGED_MARK + now(), rows, head, 'rows that do not read under ' + base + ': ' + bad, true);
+}
+
+/**
+ * A ledger built from rows that did not all read: the rows are kept aside first, then the
+ * readable rest is written in their place (the rows of a list after an unreadable one would
+ * otherwise be read twice or written over by position).
+ */
+function keepDamagedRows(s: Slot, rows: LedgerRow[], d: Obj): void {
+  const db = ldb;
+  if (!db || mode !== 'records') return;
+  const before = s.inflight;
+  const kept = (async () => {
+    if (before) await before;
+    await keepRowsOnce(db, s.key, s.head, rows, s.unreadable);
+  })();
+  // the slot's writes wait for the copy
+  s.inflight = kept.then(() => {
+    s.inflight = null;
+    pump(s);
+    return 'saved' as SaveResult;
+  });
+  const p = fullPending(s, d, true, []);
+  s.sent = p.head;
+  void enqueue(s, p);
+}
+
+/** The copies kept beside the ledger of a key in the database: key and bytes. */
+export async function recKeptCopies(key: string): Promise<Array<{ key: string; bytes: number }>> {
+  follow();
+  const db = ldb;
+  if (!db || mode !== 'records') return [];
+  const out: Array<{ key: string; bytes: number }> = [];
+  for (const h of await db.heads()) {
+    const c = copyKeyParts(h.k);
+    if (!c || c.base !== key) continue;
+    out.push({ key: h.k, bytes: typeof h.bytes === 'number' ? h.bytes : rowsBytes(await db.rows(h.k)) });
+  }
+  return out;
+}
+
+/**
+ * What a copy kept in the database holds: the text itself (an unreadable old text), or its
+ * summary and rows as stored, with the ledger they hold when `asLedger`. Null when the database
+ * holds no such copy.
+ */
+export async function recCopyContent(
+  copyKey: string,
+  asLedger: boolean,
+): Promise<{ text: string } | { head: LedgerHead; rows: LedgerRow[]; ledger: Ledger | null } | null> {
+  follow();
+  const db = ldb;
+  if (!db || mode !== 'records' || !isCopyKey(copyKey)) return null;
+  const head = (await db.heads()).find((h) => h.k === copyKey);
+  if (!head) return null;
+  const rows = await db.rows(copyKey);
+  const only = rows.length === 1 ? rows[0] : undefined;
+  if (only && only.c === RAW_COLL) return { text: only.j };
+  return { head, rows, ledger: asLedger ? ledgerFromRows(newSlot(copyKey, head), rows) : null };
+}
+
+// ---------------------------------------------------------------------------------------------
 // What the store calls
 
 /** The ledger of a key: from memory, from the rows read at the opening, or from an old local-storage text. */
@@ -485,10 +655,12 @@ export function recLoad(key: string): Ledger | null {
   const s = slots.get(key);
   if (s && s.ledger) return s.ledger;
   if (s && s.rows) {
-    const d = ledgerFromRows(s, s.rows);
+    const rows = s.rows;
+    const d = ledgerFromRows(s, rows);
     s.rows = null;
     s.ledger = d;
     s.tracker.adopt(d);
+    if (s.unreadable) keepDamagedRows(s, rows, d as unknown as Obj);
     return d;
   }
   if (mode === 'pending') {
@@ -603,9 +775,9 @@ export function recKeepRefused(key: string): void {
     try {
       if (s.inflight) await s.inflight;
       const rows = await db.rows(key);
-      const head: LedgerHead = { ...(s.head ?? headOf(key, {})), k: copyKey };
+      const head: LedgerHead = { ...(s.head ?? headOf(key, {})), k: copyKey, from: at, bytes: rowsBytes(rows) };
       await db.write({ key: copyKey, clear: true, puts: rows, dels: [], head });
-      for (const h of await db.heads()) if (h.k !== copyKey && h.k.startsWith(key + PREWIPE_MARK)) await db.drop(h.k);
+      for (const h of await db.heads()) if (h.k !== copyKey && isCopyOf(h.k, key, PREWIPE_MARK)) await db.drop(h.k);
     } catch (err) {
       emit({ kind: 'problem', what: 'refused ledger not copied: ' + key, err });
     }
@@ -615,7 +787,7 @@ export function recKeepRefused(key: string): void {
 /** The keys of the refused-save copies kept for a ledger key. */
 export async function recRefusedCopies(key: string): Promise<string[]> {
   if (!ldb) return [];
-  return (await ldb.heads()).map((h) => h.k).filter((k) => k.startsWith(key + PREWIPE_MARK));
+  return (await ldb.heads()).map((h) => h.k).filter((k) => isCopyOf(k, key, PREWIPE_MARK));
 }
 
 /** Removes a ledger (an older key form whose data has a newer home). */
@@ -678,8 +850,9 @@ export function openLedgerStore(): Promise<void> {
     await bringIn(db);
     try {
       const heads = await db.heads();
+      noteCopies(heads);
       for (const h of heads) {
-        if (h.k.includes(PREWIPE_MARK)) continue;
+        if (isCopyKey(h.k)) continue;
         const rows = await db.rows(h.k);
         const s = slotFor(h.k, h, rows);
         s.head = h;
@@ -755,25 +928,41 @@ function union(newer: Obj, older: Obj): Obj {
 /**
  * Copies the ledgers that local storage still holds under their keys into the database (over
  * what the database holds under the same key, see `union`), reads them back, compares and
- * removes them. Refused-save copies come along, the newest per key.
+ * removes them. A text that does not read as a ledger is kept aside as a damaged copy and then
+ * removed (it would only take room there); rows of the database that do not read are kept aside
+ * before a text is laid over them. The copies kept in local storage come along, the newest per
+ * key and mark.
  */
 async function bringIn(db: LedgerDb): Promise<void> {
   const keys = kv.keys().filter((k) => k.startsWith(LEDGER_KEY_PREFIX));
-  const copies = new Map<string, string>();
+  if (!keys.length) return;
+  noteCopies(await db.heads());
+  const copies = new Map<string, { key: string; base: string; mark: CopyMark }>();
   for (const key of keys) {
-    const at = key.indexOf(PREWIPE_MARK);
-    if (at >= 0) {
-      const base = key.slice(0, at);
-      const best = copies.get(base);
-      if (!best || best < key) copies.set(base, key);
+    const c = copyKeyParts(key);
+    if (c) {
+      const best = copies.get(c.base + c.mark);
+      if (!best || best.key < key) copies.set(c.base + c.mark, { key, base: c.base, mark: c.mark });
       continue;
     }
     const text = kv.get(key);
+    if (text == null || text === '') continue;
     const v = parse(text);
-    if (!isPlain(v)) continue;
+    if (!isPlain(v)) {
+      if (await keepDamagedText(db, key, key + DAMAGED_MARK + now(), text, true)) kv.remove(key);
+      continue;
+    }
     try {
       const before = (await db.heads()).find((h) => h.k === key);
-      const whole = before ? union(v, ledgerFromRows(newSlot(key, before), await db.rows(key)) as unknown as Obj) : v;
+      let whole = v;
+      if (before) {
+        const rows = await db.rows(key);
+        const slot = newSlot(key, before);
+        const old = ledgerFromRows(slot, rows) as unknown as Obj;
+        // the text is laid over them: rows that do not read are kept first
+        if (slot.unreadable && !(await keepRowsOnce(db, key, before, rows, slot.unreadable))) throw new Error('damaged rows not kept aside');
+        whole = union(v, old);
+      }
       const p = fullPending(newSlot(key), whole, true, []);
       const batch: LedgerBatch = { key, clear: true, puts: [...p.rows.values()], dels: [], head: p.head };
       await db.write(batch);
@@ -783,18 +972,25 @@ async function bringIn(db: LedgerDb): Promise<void> {
       emit({ kind: 'problem', what: 'ledger not copied from local storage: ' + key, err });
     }
   }
-  for (const [base, key] of copies) {
+  for (const { key, base, mark } of copies.values()) {
     try {
-      const v = parse(kv.get(key));
-      if (isPlain(v)) {
-        const p = fullPending(newSlot(key), v, true, []);
-        const batch: LedgerBatch = { key, clear: true, puts: [...p.rows.values()], dels: [], head: p.head };
-        await db.write(batch);
-        for (const h of await db.heads()) if (h.k !== key && h.k.startsWith(base + PREWIPE_MARK)) await db.drop(h.k);
+      const text = kv.get(key);
+      let moved = true;
+      if (mark === DAMAGED_MARK) {
+        // told of when it was kept: moved as it is, under its own key
+        if (text != null) moved = await keepDamagedText(db, base, key, text, false);
+      } else {
+        const v = parse(text);
+        if (isPlain(v)) {
+          const p = fullPending(newSlot(key), v, true, []);
+          const batch: LedgerBatch = { key, clear: true, puts: [...p.rows.values()], dels: [], head: p.head };
+          await db.write(batch);
+          for (const h of await db.heads()) if (h.k !== key && isCopyOf(h.k, base, mark)) await db.drop(h.k);
+        }
       }
-      for (const k of keys) if (k.startsWith(base + PREWIPE_MARK)) kv.remove(k);
+      if (moved) for (const k of keys) if (isCopyOf(k, base, mark)) kv.remove(k);
     } catch (err) {
-      emit({ kind: 'problem', what: 'refused ledger copy not moved from local storage: ' + key, err });
+      emit({ kind: 'problem', what: 'ledger copy not moved from local storage: ' + key, err });
     }
   }
 }
@@ -807,8 +1003,10 @@ export async function reopenLedgerStore(): Promise<void> {
   if (!db) return;
   slots = new Map();
   await bringIn(db);
-  for (const h of await db.heads()) {
-    if (h.k.includes(PREWIPE_MARK)) continue;
+  const heads = await db.heads();
+  noteCopies(heads);
+  for (const h of heads) {
+    if (isCopyKey(h.k)) continue;
     slotFor(h.k, h, await db.rows(h.k));
   }
 }

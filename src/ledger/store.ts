@@ -4,7 +4,8 @@
 // Ledgers live in the device's ledger database (recstore.ts): reads come from memory, a save
 // writes the records that changed. Where that database cannot be opened the ledger is kept as
 // one text per ledger key in local storage, as earlier versions kept it. The small records
-// (session, preferences, notices) stay in local storage.
+// (session, preferences, notices) stay in local storage. A stored text that does not read as a
+// ledger is kept aside before a save writes over it (see `keepDamagedLocal`).
 
 import { now } from '../platform/clock';
 import { getJSON, kv, setJSON } from '../platform/kv';
@@ -12,6 +13,7 @@ import type { ChangeTracker } from './changes';
 import {
   ACCOUNTS_KEY,
   CB_SESSION_KEY,
+  DAMAGED_MARK,
   LEDGER_KEY_PREFIX,
   MIGRATED_KEY,
   NOTIF_KEY_PREFIX,
@@ -94,6 +96,31 @@ function keepPrewipe(key: string, text: string): void {
   if (!ok && older.length) ok = kv.set(copyKey, text);
 }
 
+/**
+ * Keeps a stored text that does not read as a ledger aside, as it is, under the damage mark
+ * (the newest per ledger key), before a save writes over it. Where local storage has no room for
+ * a second text, the text moves: it leaves its key for the copy's (and comes back when even that
+ * fails). True when the copy is kept.
+ */
+function keepDamagedLocal(key: string, text: string): boolean {
+  const mark = key + DAMAGED_MARK;
+  const copyKey = mark + now();
+  const older = kv.keys().filter((k) => k.startsWith(mark) && k !== copyKey);
+  let ok = kv.set(copyKey, text);
+  if (!ok) {
+    for (const k of older) kv.remove(k);
+    kv.remove(key);
+    ok = kv.set(copyKey, text);
+    if (!ok) kv.set(key, text);
+  } else for (const k of older) kv.remove(k);
+  emitStoreEvent(
+    ok
+      ? { kind: 'damaged', key, copy: copyKey, what: 'unreadable ledger text under ' + key }
+      : { kind: 'problem', what: 'damaged ledger text not kept aside: ' + key },
+  );
+  return ok;
+}
+
 function refuse(key: string, prevCount: number): SaveResult {
   ledgerGuardNote('local', {
     key,
@@ -104,7 +131,18 @@ function refuse(key: string, prevCount: number): SaveResult {
 }
 
 /** The local-storage form of the guarded save: the whole ledger as one text. */
+/** The length of the text this page last wrote under each key (local storage). */
+const localWritten = new Map<string, number>();
+
+/** Keeps a stored text that does not read aside before a save writes over it; the page's own last text is not read again. */
+function checkStoredText(key: string): void {
+  const found = kv.get(key);
+  if (found == null || found === '' || found.length === localWritten.get(key)) return;
+  if (!isPlainObj(parse(found))) keepDamagedLocal(key, found);
+}
+
 function saveLocal(key: string, ledger: Ledger, text?: string): SaveResult {
+  checkStoredText(key);
   if (!emptyLedgerAllowed() && ledgerIsEmpty(ledger)) {
     const stored = kv.get(key);
     if (stored != null && stored !== '') {
@@ -138,6 +176,7 @@ function saveLocal(key: string, ledger: Ledger, text?: string): SaveResult {
     emitStoreEvent({ kind: 'failed', key, err: new Error('local storage refused the ledger') });
     return 'failed';
   }
+  localWritten.set(key, json.length);
   store._lastBytes = json.length * 2;
   emitStoreEvent({ kind: 'written', key });
   return 'saved';

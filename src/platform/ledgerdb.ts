@@ -29,6 +29,9 @@ export interface LedgerHead {
   /** Root keys of the ledger, in order, and those of them that are lists. */
   keys: string[];
   lists: string[];
+  /** A copy kept beside a ledger: the time of the stored state it holds, and the bytes of its rows' text. */
+  from?: number;
+  bytes?: number;
 }
 
 export interface LedgerBatch {

@@ -1,5 +1,6 @@
 // The settings' click cases: the My tab and the groups, touch feedback, the brand, the wallet,
-// the update check, the official-account page, the stock reconciliation and clearing all data.
+// the update check, the official-account page, the diagnostics page, the stock reconciliation
+// and clearing all data.
 
 import { Perm } from '../accounts';
 import { registerActions, type ActionFn } from '../dispatch';
@@ -8,6 +9,7 @@ import { OvStack, __ovRedrawBody, clearDataFinalConfirm, closeModal, delConfirm,
 import { Sync } from '../sync';
 import { applyBrand, brandForm, brandPickLogo, createBrandShortcut, resetBrand, saveBrand } from './brand';
 import { copyGzhName, openFollowGzh } from './cards-data';
+import { diagCopy, diagTab, exportKeptCopy, showDiag } from './diag';
 import { groupPageBody, openGroupKey, openMyGroup, openSettingsHub } from './groups';
 import { reconcileCopy, reconcileFixRow, stockReconcileOpen } from './reconcileview';
 import { TouchFX, soundSubText } from './touch';
@@ -86,6 +88,11 @@ export const SETTINGS_ACTIONS: Record<string, ActionFn> = {
   'check-update': () => Updater.check(true),
   'follow-gzh': () => openFollowGzh(),
   'gzh-copy': () => copyGzhName(),
+  // the diagnostics page
+  diag: () => void showDiag(),
+  'diag-tab': ({ el }) => diagTab(el),
+  'diag-copy': () => diagCopy(),
+  'diag-export-copy': ({ v }) => void exportKeptCopy(v),
   // ledger maintenance (owner only)
   'stock-reconcile': () => {
     if (ownerOk()) stockReconcileOpen();

@@ -1,11 +1,13 @@
 // What other folders may use of settings: the My tab and the settings hub, the shop brand, the
-// wallet and the desktop-width test, the update check and the site address.
+// wallet and the desktop-width test, the update check and the site address, the notice of a
+// damaged ledger.
 import { registerTab } from '../shell';
 import { installSettingsActions } from './actions';
 import { renderMore } from './groups';
 import { bindSettingsListeners } from './listeners';
 
 export { applyBrand } from './brand';
+export { sayLedgerDamage } from './diag';
 // the groups, the hub and the wallet, for the desktop admin shell's settings pop-up and workbench
 export { MY_GROUPS, openMyGroup, openSettingsHub } from './groups';
 export { Updater, prefetchSite, getSiteUrl } from './updater';

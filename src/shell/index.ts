@@ -1,6 +1,6 @@
 // What other folders may use of the shell.
 export { ic } from './icons';
-export { toast, toastNow, okToast, closeConfirm, confirmBox, confirmBox2, showSyncOverlay } from './notify';
+export { toast, toastNow, okToast, closeConfirm, confirmBox, confirmBox2, confirmOpen, noticeBox, showSyncOverlay } from './notify';
 export { delConfirm, DelGuard, requireDelPwd, clearDataFinalConfirm } from './delguard';
 export { initScreensaver, waSSMin } from './screensaver';
 export { html, raw, joinHtml, textLines, setHtml, EMPTY_HTML, SafeHtml } from './html';

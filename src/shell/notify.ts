@@ -137,6 +137,27 @@ export function confirmBox2(msg: SafeHtml, onOk?: Step, onCancel?: Step): void {
   window.__confirmCancel2 = onCancel ?? null;
 }
 
+/** True while the confirm layer shows a box. */
+export function confirmOpen(): boolean {
+  try {
+    return !!globalThis.document?.getElementById(CONFIRM_ROOT)?.firstElementChild;
+  } catch {
+    return false;
+  }
+}
+
+/** Tells something in the confirm layer, with one button ("知道了" unless named); `onOk` runs once it is closed by the button. */
+export function noticeBox(msg: SafeHtml, btn = '知道了', onOk?: Step): void {
+  const root = document.getElementById(CONFIRM_ROOT);
+  if (!root) return;
+  setHtml(
+    root,
+    html`<div class="cf-mask" data-act="modal-close-mask3"><div class="cf-box" data-stop="1" role="alertdialog" aria-modal="true"><div class="cf-msg">${msg}</div><div class="cf-btns"><button type="button" class="btn btn-primary" data-act="confirm-yes">${btn}</button></div></div></div>`,
+  );
+  window.__confirmOk = onOk ?? null;
+  window.__confirmCancel = null;
+}
+
 const SLOT_OF = {
   'confirm-yes': '__confirmOk',
   'confirm-no': '__confirmCancel',

@@ -3,7 +3,7 @@
 // token that an error happens to carry is never written to the local store.
 
 import { redactSecrets } from '../platform/cloud';
-import { getJSON, setJSON, type KvArea } from '../platform/kv';
+import { getJSON, kv as defaultKv, setJSON, type KvArea } from '../platform/kv';
 import { isObj } from '../ledger';
 
 export const SYNC_ERR_RAW_KEY = 'zrv_sync_err_raw_v1';
@@ -161,6 +161,18 @@ export function pushRawSnapshot(kv: KvArea, entry: Obj): void {
     setJSON(SYNC_ERR_RAW_KEY, list.slice(-SYNC_ERR_RAW_MAX), kv);
   } catch {
     /* a snapshot never changes the outcome */
+  }
+}
+
+/** The raw snapshots as stored, oldest first; null when the stored value cannot be read as a list. */
+export function rawSnapshots(kv: KvArea = defaultKv): unknown[] | null {
+  try {
+    const text = kv.get(SYNC_ERR_RAW_KEY);
+    if (text == null || text === '') return [];
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? v : null;
+  } catch {
+    return null;
   }
 }
 

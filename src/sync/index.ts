@@ -18,6 +18,7 @@ export { installSyncHooks, resetSyncHooks } from './realenv';
 export { MemoryBucket, readText, writeText } from './bucket';
 export type { SyncBucket } from './bucket';
 export { SyncDiagLog } from './diaglog';
+export { rawSnapshots } from './errors';
 export { initSyncListeners, syncAfterLogin, flushAfterRunningPass } from './triggers';
 export { registerAfterMerge } from './aftermerge';
 export type { AfterMergeCtx, AfterMergeStep } from './aftermerge';
