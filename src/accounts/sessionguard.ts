@@ -115,6 +115,20 @@ function uidKnown(): boolean {
   }
 }
 
+/** Answers a caller; a callback that throws is the caller's fault and stops nothing here. */
+function tell<T>(cb: ((r: T) => void) | undefined, r: T): void {
+  try {
+    cb?.(r);
+  } catch {
+    /* the caller's fault */
+  }
+}
+
+/** The session id an entry holds ('' when none). */
+function entrySid(v: unknown): string {
+  return isEntry(v) && typeof v.sid === 'string' ? v.sid : '';
+}
+
 /** When the device of an entry registered (0 when the entry does not say). */
 function entryAt(v: unknown): number {
   return isEntry(v) && typeof v.at === 'number' ? v.at : 0;
@@ -194,7 +208,7 @@ export const SessionGuard = {
   },
   /** The sign-in time of a forced claim of `key` owed here or left owed by an earlier page; 0 when none is. */
   _pendingSince(key: string): number {
-    if (SessionGuard._pendingForce && SessionGuard._pendingAt) return SessionGuard._pendingAt;
+    if (SessionGuard._pendingForce) return SessionGuard._pendingAt;
     try {
       const m = getJSON<unknown>(_KF, null);
       if (isEntry(m)) {
@@ -204,7 +218,7 @@ export const SessionGuard = {
     } catch {
       /* nothing owed that can be read */
     }
-    return SessionGuard._pendingForce ? now() : 0;
+    return 0;
   },
 
   _newSid(): string {
@@ -318,13 +332,7 @@ export const SessionGuard = {
 
   /** Registers this session: "ok", "stolen" (another device of the kind holds the entry) or false. */
   claim(force: boolean, cb?: (res: ClaimAnswer) => void): void {
-    const answer = (r: ClaimAnswer) => {
-      try {
-        cb?.(r);
-      } catch {
-        /* the caller's fault */
-      }
-    };
+    const answer = (r: ClaimAnswer) => tell(cb, r);
     if (!SessionGuard._ok()) {
       SessionGuard._lastRes = 'not-cloud';
       return answer(false);
@@ -354,7 +362,7 @@ export const SessionGuard = {
             if (!ok) return end('read-fail');
             const sessions: Sessions = obj ?? {};
             const entry = sessions[key];
-            const cloudSid = isEntry(entry) && typeof entry.sid === 'string' ? entry.sid : '';
+            const cloudSid = entrySid(entry);
             SessionGuard._lastCloudSid = cloudSid;
             if (!forced && cloudSid && cloudSid === memo.sid) return end('ok');
             if (!forced && cloudSid) return end('stolen');
@@ -390,13 +398,7 @@ export const SessionGuard = {
 
   /** Checks the registration against `sessions.json`; logs this device out only on another id really read. */
   check(cb?: (res: CheckAnswer) => void): void {
-    const answer = (r: CheckAnswer) => {
-      try {
-        cb?.(r);
-      } catch {
-        /* the caller's fault */
-      }
-    };
+    const answer = (r: CheckAnswer) => tell(cb, r);
     if (SessionGuard._lost) return answer('lost');
     if (!SessionGuard._ok()) {
       SessionGuard._lastRes = 'not-cloud';
@@ -428,7 +430,7 @@ export const SessionGuard = {
         return answer('skip');
       }
       const entry = obj?.[key];
-      const cloudSid = isEntry(entry) && typeof entry.sid === 'string' ? entry.sid : '';
+      const cloudSid = entrySid(entry);
       SessionGuard._lastCloudSid = cloudSid;
       if (!cloudSid) {
         SessionGuard._lastRes = 'gone';
@@ -453,13 +455,7 @@ export const SessionGuard = {
 
   /** One poll round: a check, and a registration again when the entry was gone. */
   tick(cb?: (res: string) => void): void {
-    const answer = (r: string) => {
-      try {
-        cb?.(r);
-      } catch {
-        /* the caller's fault */
-      }
-    };
+    const answer = (r: string) => tell(cb, r);
     if (SessionGuard._lost) return answer('lost');
     if (!SessionGuard._ok()) return answer('skip');
     try {

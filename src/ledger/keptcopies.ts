@@ -29,16 +29,21 @@ const DAMAGE_SAID_MAX = 20;
 
 const kindOf = (mark: CopyMark): CopyKind => (mark === DAMAGED_MARK ? 'damaged' : 'refused');
 
-/** The copies kept beside the ledger of a key (the current one by default), newest first. */
-export async function keptLedgerCopies(key: string = store._dataKey()): Promise<KeptCopy[]> {
+/**
+ * The copies kept beside the ledger of a key (the current one by default), newest first; only
+ * those of one kind when `only` is given (the start-up asks for damaged copies alone, so it never
+ * measures a refused copy, whose size may have to be counted from all its rows).
+ */
+export async function keptLedgerCopies(key: string = store._dataKey(), only?: CopyKind): Promise<KeptCopy[]> {
   const found = new Map<string, KeptCopy>();
+  const wanted = (mark: CopyMark): boolean => !only || kindOf(mark) === only;
   for (const k of kv.keys()) {
     const c = copyKeyParts(k);
-    if (!c || c.base !== key) continue;
+    if (!c || c.base !== key || !wanted(c.mark)) continue;
     const text = kv.get(k);
     if (text != null) found.set(k, { key: k, kind: kindOf(c.mark), at: c.at, bytes: utf8Bytes(text) });
   }
-  for (const r of await recKeptCopies(key)) {
+  for (const r of await recKeptCopies(key, wanted)) {
     const c = copyKeyParts(r.key);
     if (c) found.set(r.key, { key: r.key, kind: kindOf(c.mark), at: c.at, bytes: r.bytes });
   }
@@ -88,7 +93,7 @@ function saidList(): string[] {
  * of yet, marked as told; null when there is none. Each copy is told once, across page loads.
  */
 export async function takeLedgerDamageNote(key: string = store._dataKey()): Promise<KeptCopy | null> {
-  const copy = (await keptLedgerCopies(key)).find((x) => x.kind === 'damaged');
+  const copy = (await keptLedgerCopies(key, 'damaged'))[0];
   if (!copy) return null;
   const said = saidList();
   if (said.includes(copy.key)) return null;

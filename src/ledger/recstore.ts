@@ -613,14 +613,14 @@ function keepDamagedRows(s: Slot, rows: LedgerRow[], d: Obj): void {
 }
 
 /** The copies kept beside the ledger of a key in the database: key and bytes. */
-export async function recKeptCopies(key: string): Promise<Array<{ key: string; bytes: number }>> {
+export async function recKeptCopies(key: string, wanted: (mark: CopyMark) => boolean = () => true): Promise<Array<{ key: string; bytes: number }>> {
   follow();
   const db = ldb;
   if (!db || mode !== 'records') return [];
   const out: Array<{ key: string; bytes: number }> = [];
   for (const h of await db.heads()) {
     const c = copyKeyParts(h.k);
-    if (!c || c.base !== key) continue;
+    if (!c || c.base !== key || !wanted(c.mark)) continue;
     out.push({ key: h.k, bytes: typeof h.bytes === 'number' ? h.bytes : rowsBytes(await db.rows(h.k)) });
   }
   return out;
