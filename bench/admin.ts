@@ -64,7 +64,10 @@ export async function benchAdmin(): Promise<WorkbenchFigure[]> {
     const out: WorkbenchFigure[] = [];
     for (const c of SIZES) {
       const r = await page.evaluate(
-        ({ records, runs }) => (window as unknown as { __wbBench: (n: number, r: number) => { build: number[]; draw: number[]; rows: number; docs: number } }).__wbBench(records, runs),
+        ({ records, runs }) =>
+          (
+            window as unknown as { __wbBench: (n: number, r: number) => { build: number[]; draw: number[]; rows: number; docs: number } }
+          ).__wbBench(records, runs),
         c,
       );
       if (r.rows !== 10) throw new Error('the workbench drew ' + r.rows + ' recent rows');
@@ -81,7 +84,15 @@ export function printAdmin(rows: readonly WorkbenchFigure[]): void {
   console.log('records   documents   markup ms   draw+layout ms  note');
   for (const r of rows) {
     const note = r.records === 20000 ? (r.drawMs <= WORKBENCH_GOAL_MS ? 'within the goal' : 'OVER THE GOAL') : '';
-    console.log([(r.records / 1000 + 'k').padEnd(8), r.docs.toLocaleString('en-US').padStart(10), ms(r.buildMs).padStart(11), ms(r.drawMs).padStart(15), ' ' + note].join(' '));
+    console.log(
+      [
+        (r.records / 1000 + 'k').padEnd(8),
+        r.docs.toLocaleString('en-US').padStart(10),
+        ms(r.buildMs).padStart(11),
+        ms(r.drawMs).padStart(15),
+        ' ' + note,
+      ].join(' '),
+    );
   }
 }
 

@@ -67,7 +67,10 @@ function ledgerOf(bytes: number): Ledger {
 
 export async function benchBackup(): Promise<{ backup: BackupFigures[]; pack: PackFigures[] }> {
   const backup: BackupFigures[] = [];
-  for (const [label, target] of [['3.5 MB', 3.5e6], ['10 MB', 10e6]] as const) {
+  for (const [label, target] of [
+    ['3.5 MB', 3.5e6],
+    ['10 MB', 10e6],
+  ] as const) {
     const db = ledgerOf(target);
     let file = '';
     const exportMs = await timeAsync(3, async () => {
@@ -81,7 +84,11 @@ export async function benchBackup(): Promise<{ backup: BackupFigures[]; pack: Pa
     backup.push({ label, records: recordCount(db), bytes: utf8(JSON.stringify(db)), exportMs, importMs, fileBytes: file.length });
   }
   const pack: PackFigures[] = [];
-  for (const [label, records, runs] of [['2k', 2000, 7], ['20k', 20000, 5], ['100k', 100000, 3]] as const) {
+  for (const [label, records, runs] of [
+    ['2k', 2000, 7],
+    ['20k', 20000, 5],
+    ['100k', 100000, 3],
+  ] as const) {
     const db = genLedger({ records, seed: SEED });
     let masked: Ledger = db;
     let text = '';
@@ -94,15 +101,35 @@ export async function benchBackup(): Promise<{ backup: BackupFigures[]; pack: Pa
 }
 
 export function printBackup(r: { backup: BackupFigures[]; pack: PackFigures[] }): void {
-  console.log('Encrypted backup (medians, ms): export = serialise + PBKDF2 600 000 rounds + AES-GCM + base64 + file text; import = parse + check + PBKDF2 + open + parse');
+  console.log(
+    'Encrypted backup (medians, ms): export = serialise + PBKDF2 600 000 rounds + AES-GCM + base64 + file text; import = parse + check + PBKDF2 + open + parse',
+  );
   console.log(['ledger', 'records', 'JSON', 'file', 'export', 'import'].map((c, i) => (i === 0 ? c.padEnd(7) : c.padStart(10))).join(' '));
   for (const b of r.backup) {
-    console.log([b.label.padEnd(7), String(b.records).padStart(10), mb(b.bytes).padStart(10), mb(b.fileBytes).padStart(10), f(b.exportMs).padStart(10), f(b.importMs).padStart(10)].join(' '));
+    console.log(
+      [
+        b.label.padEnd(7),
+        String(b.records).padStart(10),
+        mb(b.bytes).padStart(10),
+        mb(b.fileBytes).padStart(10),
+        f(b.exportMs).padStart(10),
+        f(b.importMs).padStart(10),
+      ].join(' '),
+    );
   }
   console.log('Safety pack dump of a member (costs masked; medians, ms): mask (deep copy), serialise, base64 for the plugin');
   console.log(['size', 'records', 'pack', 'mask', 'serialise', 'base64'].map((c, i) => (i === 0 ? c.padEnd(5) : c.padStart(10))).join(' '));
   for (const p of r.pack) {
-    console.log([p.label.padEnd(5), String(p.records).padStart(10), mb(p.bytes).padStart(10), f(p.maskMs).padStart(10), f(p.serialiseMs).padStart(10), f(p.base64Ms).padStart(10)].join(' '));
+    console.log(
+      [
+        p.label.padEnd(5),
+        String(p.records).padStart(10),
+        mb(p.bytes).padStart(10),
+        f(p.maskMs).padStart(10),
+        f(p.serialiseMs).padStart(10),
+        f(p.base64Ms).padStart(10),
+      ].join(' '),
+    );
   }
 }
 

@@ -14,9 +14,17 @@ const MIME: Record<string, string> = { '.html': 'text/html', '.js': 'text/javasc
 export async function buildPage(entry: string, prefix: string): Promise<{ dir: string; dist: string }> {
   const dir = mkdtempSync(join(tmpdir(), prefix));
   writeFileSync(join(dir, 'entry.ts'), entry);
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><body><script type="module" src="./entry.ts"></script></body>');
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><meta charset="utf-8"><body><script type="module" src="./entry.ts"></script></body>',
+  );
   const { build } = await import('vite');
-  await build({ root: dir, configFile: false, logLevel: 'error', build: { outDir: join(dir, 'dist'), emptyOutDir: true, target: 'es2020' } });
+  await build({
+    root: dir,
+    configFile: false,
+    logLevel: 'error',
+    build: { outDir: join(dir, 'dist'), emptyOutDir: true, target: 'es2020' },
+  });
   return { dir, dist: join(dir, 'dist') };
 }
 
@@ -33,7 +41,9 @@ export function serve(dist: string): Promise<{ url: string; server: Server }> {
       res.writeHead(404).end();
     }
   });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok({ url: `http://127.0.0.1:${(server.address() as { port: number }).port}/`, server })));
+  return new Promise((ok) =>
+    server.listen(0, '127.0.0.1', () => ok({ url: `http://127.0.0.1:${(server.address() as { port: number }).port}/`, server })),
+  );
 }
 
 /**

@@ -57,15 +57,35 @@ export function playYear(x: Ctx, db: Ledger, m: Master, n: YearCounts): void {
   const { rnd } = x;
   const { goods, customers } = m;
   const acc = m.accByType;
-  const saleAcc = (): string => weighted(rnd, [[acc.wechat, 48], [acc.alipay, 22], [acc.cash, 22], [acc.bank, 8]]);
-  const buyAcc = (): string => weighted(rnd, [[acc.bank, 50], [acc.wechat, 20], [acc.alipay, 8], [acc.cash, 22]]);
+  const saleAcc = (): string =>
+    weighted(rnd, [
+      [acc.wechat, 48],
+      [acc.alipay, 22],
+      [acc.cash, 22],
+      [acc.bank, 8],
+    ]);
+  const buyAcc = (): string =>
+    weighted(rnd, [
+      [acc.bank, 50],
+      [acc.wechat, 20],
+      [acc.alipay, 8],
+      [acc.cash, 22],
+    ]);
   const sales = db.sales as Rec[];
   const purchases = db.purchases as Rec[];
   const pays: Pay[] = [];
   const stocked = new Map<string, Good[]>();
   for (const [w] of m.whWeights) stocked.set(w, []);
 
-  const addPay = (prefix: 'SK' | 'FK', t: number, by: User, link: Record<string, string>, accountId: string, amount: number, type: string): Rec => {
+  const addPay = (
+    prefix: 'SK' | 'FK',
+    t: number,
+    by: User,
+    link: Record<string, string>,
+    accountId: string,
+    amount: number,
+    type: string,
+  ): Rec => {
     const rec: Rec = {
       id: x.id('pay', t),
       no: '',
@@ -121,7 +141,12 @@ export function playYear(x: Ctx, db: Ledger, m: Master, n: YearCounts): void {
       const old = totalStock(g);
       if (g.keep === 'plain') p.stockByWarehouse[wh] = (p.stockByWarehouse[wh] ?? 0) + qty;
       else {
-        const b = { spec: line.spec as string, produceDate: line.produceDate as string, expiryDays: line.expiryDays as number, note: line.note as string };
+        const b = {
+          spec: line.spec as string,
+          produceDate: line.produceDate as string,
+          expiryDays: line.expiryDays as number,
+          note: line.note as string,
+        };
         slotIn(p, wh, qty, b, t, () => x.id('ld', t));
       }
       p.inHistory[wh] = t;
@@ -153,7 +178,15 @@ export function playYear(x: Ctx, db: Ledger, m: Master, n: YearCounts): void {
       seen.add(g);
       const c = g.buy;
       let qty =
-        g.keep === 'serial' ? int(rnd, 1, c < 1000 ? 8 : 4) : c < 10 ? 12 * int(rnd, 1, 10) : c < 50 ? int(rnd, 6, 60) : c < 300 ? int(rnd, 2, 20) : int(rnd, 1, 6);
+        g.keep === 'serial'
+          ? int(rnd, 1, c < 1000 ? 8 : 4)
+          : c < 10
+            ? 12 * int(rnd, 1, 10)
+            : c < 50
+              ? int(rnd, 6, 60)
+              : c < 300
+                ? int(rnd, 2, 20)
+                : int(rnd, 1, 6);
       if (ev.opening) qty = Math.ceil(qty * 1.5);
       const batch = g.keep === 'batch' || g.keep === 'specBatch';
       const produceDate = batch ? isoDay(t - int(rnd, 3, 90) * DAY) : '';
@@ -181,9 +214,22 @@ export function playYear(x: Ctx, db: Ledger, m: Master, n: YearCounts): void {
     const base = Math.max(0, subtotal - discount);
     const tax = r2((base * taxRate) / 100);
     const total = r2(base + tax);
-    const settle = ev.opening ? 'cash' : weighted(rnd, [['cash', 45], ['partial', 15], ['credit', 40]]);
+    const settle = ev.opening
+      ? 'cash'
+      : weighted(rnd, [
+          ['cash', 45],
+          ['partial', 15],
+          ['credit', 40],
+        ]);
     const paid = settle === 'cash' ? total : settle === 'partial' ? Math.floor(total * (0.3 + rnd() * 0.4)) : 0;
-    const billType = taxRate ? '专票' : weighted(rnd, [['', 50], ['普票', 20], ['收据', 20], ['无票', 10]]);
+    const billType = taxRate
+      ? '专票'
+      : weighted(rnd, [
+          ['', 50],
+          ['普票', 20],
+          ['收据', 20],
+          ['无票', 10],
+        ]);
     const rec: Rec = {
       id: x.id('pu', t),
       no: docNo('CG', t, purchases.length + 1),
@@ -225,7 +271,10 @@ export function playYear(x: Ctx, db: Ledger, m: Master, n: YearCounts): void {
   const sale = (ev: Ev): void => {
     const t = ev.t;
     const by = x.actor();
-    const shopIx = weighted(rnd, m.whOfShop.map((_, i): [number, number] => [i, i === 0 ? 45 : 25]));
+    const shopIx = weighted(
+      rnd,
+      m.whOfShop.map((_, i): [number, number] => [i, i === 0 ? 45 : 25]),
+    );
     const wh = m.whOfShop[shopIx];
     let cust: Cust | null = null;
     if (rnd() < 0.48) {
@@ -244,7 +293,13 @@ export function playYear(x: Ctx, db: Ledger, m: Master, n: YearCounts): void {
     for (let k = 0; k < nLines * 4 && items.length < nLines && shelf.length > 0; k++) {
       const g = shelf[Math.floor(shelf.length * Math.pow(rnd(), 1.6))];
       if (seen.has(g) || g.goneAt <= t || g.p.disabled) continue;
-      let want = weighted(rnd, [[1, 60], [2, 22], [3, 8], [int(rnd, 4, 6), 7], [int(rnd, 7, 12), 3]]);
+      let want = weighted(rnd, [
+        [1, 60],
+        [2, 22],
+        [3, 8],
+        [int(rnd, 4, 6), 7],
+        [int(rnd, 7, 12), 3],
+      ]);
       if (cust?.trade) want *= int(rnd, 3, 12);
       let spec = '默认';
       let qty = 0;
@@ -305,10 +360,20 @@ export function playYear(x: Ctx, db: Ledger, m: Master, n: YearCounts): void {
     const settle = !cust
       ? 'cash'
       : cust.settle === 'cash'
-        ? weighted(rnd, [['cash', 90], ['partial', 10]])
+        ? weighted(rnd, [
+            ['cash', 90],
+            ['partial', 10],
+          ])
         : cust.settle === 'cod'
-          ? weighted(rnd, [['credit', 60], ['cash', 40]])
-          : weighted(rnd, [['credit', 72], ['partial', 16], ['cash', 12]]);
+          ? weighted(rnd, [
+              ['credit', 60],
+              ['cash', 40],
+            ])
+          : weighted(rnd, [
+              ['credit', 72],
+              ['partial', 16],
+              ['cash', 12],
+            ]);
     const paid = settle === 'cash' ? total : settle === 'partial' ? Math.floor(total * (0.3 + rnd() * 0.4)) : 0;
     const rec: Rec = {
       id,
@@ -349,7 +414,9 @@ export function playYear(x: Ctx, db: Ledger, m: Master, n: YearCounts): void {
       // monthly customers settle early in the next month, others after a while
       const d = new Date(t);
       const pt =
-        cust.settle === 'monthly' ? new Date(d.getFullYear(), d.getMonth() + 1, int(rnd, 1, 10), int(rnd, 9, 18), int(rnd, 0, 59)).getTime() : t + int(rnd, 3, 45) * DAY;
+        cust.settle === 'monthly'
+          ? new Date(d.getFullYear(), d.getMonth() + 1, int(rnd, 1, 10), int(rnd, 9, 18), int(rnd, 0, 59)).getTime()
+          : t + int(rnd, 3, 45) * DAY;
       later(rec, 'SK', pt, link, 'collect', saleAcc());
     }
   };

@@ -32,8 +32,19 @@ export function custLedger(customers: number, sales: number, seed = 20260701): L
   const types = ['', 'retail', 'wholesale', 'distributor'];
   for (let i = 0; i < customers; i++) {
     const name = (r() < 0.3 ? shopCustomerName(r) : personName(r)) + '·' + i;
-    const tags = r() < 0.4 ? [pick(r, CUSTOMER_TAGS), pick(r, CUSTOMER_TAGS), pick(r, CUSTOMER_TAGS)].filter((t, j, a) => a.indexOf(t) === j) : [];
-    custs.push({ id: 'cu_b' + i, name, phone: mobile(r), address: address(r), type: pick(r, types), level: r() < 0.1 ? 'vip' : 'normal', tags, createdAt: END - 400 * DAY + i * 1000, u: 1 });
+    const tags =
+      r() < 0.4 ? [pick(r, CUSTOMER_TAGS), pick(r, CUSTOMER_TAGS), pick(r, CUSTOMER_TAGS)].filter((t, j, a) => a.indexOf(t) === j) : [];
+    custs.push({
+      id: 'cu_b' + i,
+      name,
+      phone: mobile(r),
+      address: address(r),
+      type: pick(r, types),
+      level: r() < 0.1 ? 'vip' : 'normal',
+      tags,
+      createdAt: END - 400 * DAY + i * 1000,
+      u: 1,
+    });
   }
   db.customers.push(...custs);
   for (let i = 0; i < sales; i++) {
@@ -127,13 +138,33 @@ export async function benchCustomers(runs = 9): Promise<CustFigures[]> {
 
 export function printCustomers(rows: readonly CustFigures[]): void {
   const ms = (n: number): string => n.toFixed(n < 10 ? 2 : 1);
-  console.log('Customer tab (medians, ms): indexes = receivable + last purchase; rows = indexes, sort and filter of "客户欠款"; first drawing = the page with its first rows; search = "客户档案" by "138"');
+  console.log(
+    'Customer tab (medians, ms): indexes = receivable + last purchase; rows = indexes, sort and filter of "客户欠款"; first drawing = the page with its first rows; search = "客户档案" by "138"',
+  );
   const w = [10, 8, 9, 8, 12, 8, 8];
   const line = (cells: string[]): string => cells.map((c, i) => (i === 0 ? c.padEnd(w[i]!) : c.padStart(w[i]!))).join('  ');
   console.log(line(['customers', 'sales', 'indexes', 'rows', 'first draw', 'search', 'owing']));
-  for (const r of rows) console.log(line([r.customers.toLocaleString('en-US'), r.sales.toLocaleString('en-US'), ms(r.indexesMs), ms(r.rowsMs), ms(r.firstDrawMs), ms(r.searchMs), String(r.owing)]));
+  for (const r of rows)
+    console.log(
+      line([
+        r.customers.toLocaleString('en-US'),
+        r.sales.toLocaleString('en-US'),
+        ms(r.indexesMs),
+        ms(r.rowsMs),
+        ms(r.firstDrawMs),
+        ms(r.searchMs),
+        String(r.owing),
+      ]),
+    );
   const main = rows.find((r) => r.customers === 2000);
-  if (main) console.log('2,000 customers and 20,000 sales: first drawing ' + ms(main.firstDrawMs) + ' ms (' + main.firstChars.toLocaleString('en-US') + ' characters of markup)');
+  if (main)
+    console.log(
+      '2,000 customers and 20,000 sales: first drawing ' +
+        ms(main.firstDrawMs) +
+        ' ms (' +
+        main.firstChars.toLocaleString('en-US') +
+        ' characters of markup)',
+    );
 }
 
 if (import.meta.url === 'file://' + process.argv[1]) {

@@ -40,7 +40,11 @@ export async function benchDamaged(): Promise<DamagedFigures[]> {
   const owner = store._ledgerOwnerUid;
   const out: DamagedFigures[] = [];
   try {
-    for (const [label, records, runs] of [['2k', 2000, 7], ['20k', 20000, 5], ['100k', 100000, 3]] as const) {
+    for (const [label, records, runs] of [
+      ['2k', 2000, 7],
+      ['20k', 20000, 5],
+      ['100k', 100000, 3],
+    ] as const) {
       const d = genLedger({ records, seed: SEED });
       const load: number[] = [];
       const damaged: number[] = [];
@@ -73,7 +77,15 @@ export async function benchDamaged(): Promise<DamagedFigures[]> {
         file.push(tick() - t);
         bytes = copies[0]!.bytes;
       }
-      out.push({ label, records: recordCount(d), bytes, loadMs: median(load), damagedMs: median(damaged), listMs: median(list), fileMs: median(file) });
+      out.push({
+        label,
+        records: recordCount(d),
+        bytes,
+        loadMs: median(load),
+        damagedMs: median(damaged),
+        listMs: median(list),
+        fileMs: median(file),
+      });
     }
   } finally {
     useMemoryLedgerDbs(before);
@@ -83,11 +95,23 @@ export async function benchDamaged(): Promise<DamagedFigures[]> {
 }
 
 export function printDamaged(r: DamagedFigures[]): void {
-  console.log('A ledger damaged on the device, memory ledger database (medians, ms): load = undamaged load; damaged = load with one row that does not read, its rows kept aside and the rest written back; list = the copies of 诊断信息; file = the export file of the damaged rows');
-  console.log(['size', 'records', 'copy', 'load', 'damaged', 'list', 'file'].map((c, i) => (i === 0 ? c.padEnd(5) : c.padStart(10))).join(' '));
+  console.log(
+    'A ledger damaged on the device, memory ledger database (medians, ms): load = undamaged load; damaged = load with one row that does not read, its rows kept aside and the rest written back; list = the copies of 诊断信息; file = the export file of the damaged rows',
+  );
+  console.log(
+    ['size', 'records', 'copy', 'load', 'damaged', 'list', 'file'].map((c, i) => (i === 0 ? c.padEnd(5) : c.padStart(10))).join(' '),
+  );
   for (const x of r) {
     console.log(
-      [x.label.padEnd(5), String(x.records).padStart(10), ((x.bytes / 1e6).toFixed(1) + ' MB').padStart(10), f(x.loadMs).padStart(10), f(x.damagedMs).padStart(10), f(x.listMs).padStart(10), f(x.fileMs).padStart(10)].join(' '),
+      [
+        x.label.padEnd(5),
+        String(x.records).padStart(10),
+        ((x.bytes / 1e6).toFixed(1) + ' MB').padStart(10),
+        f(x.loadMs).padStart(10),
+        f(x.damagedMs).padStart(10),
+        f(x.listMs).padStart(10),
+        f(x.fileMs).padStart(10),
+      ].join(' '),
     );
   }
 }

@@ -78,18 +78,39 @@ export interface DeskFigure {
 export async function benchDesk(): Promise<DeskFigure> {
   return inBenchPage(ENTRY, 'zrv-desk-bench-', [], async (page) => {
     const r = await page.evaluate(
-      ({ rows, runs }) => (window as unknown as { __deskBench: (n: number, r: number) => { first: number[]; again: number[]; take: number[]; restore: number[]; draw: number[]; migrated: number } }).__deskBench(rows, runs),
+      ({ rows, runs }) =>
+        (
+          window as unknown as {
+            __deskBench: (
+              n: number,
+              r: number,
+            ) => { first: number[]; again: number[]; take: number[]; restore: number[]; draw: number[]; migrated: number };
+          }
+        ).__deskBench(rows, runs),
       { rows: DESK_ROWS, runs: 7 },
     );
     if (r.migrated !== DESK_ROWS) throw new Error('the tooltip pass moved ' + r.migrated + ' titles');
-    return { rows: DESK_ROWS, tipsFirstMs: median(r.first), tipsAgainMs: median(r.again), snapTakeMs: median(r.take), snapRestoreMs: median(r.restore), drawMs: median(r.draw) };
+    return {
+      rows: DESK_ROWS,
+      tipsFirstMs: median(r.first),
+      tipsAgainMs: median(r.again),
+      snapTakeMs: median(r.take),
+      snapRestoreMs: median(r.restore),
+      drawMs: median(r.draw),
+    };
   });
 }
 
 const ms = (n: number): string => n.toFixed(n < 10 ? 2 : 1);
 
 export function printDesk(r: DeskFigure): void {
-  console.log('Desk habits on a drawn page of ' + r.rows.toLocaleString('en-US') + ' rows (Chromium; medians; goal ' + DESK_GOAL_MS + ' ms, a restore no slower than a fresh drawing)');
+  console.log(
+    'Desk habits on a drawn page of ' +
+      r.rows.toLocaleString('en-US') +
+      ' rows (Chromium; medians; goal ' +
+      DESK_GOAL_MS +
+      ' ms, a restore no slower than a fresh drawing)',
+  );
   console.log('step                          ms  note');
   for (const [name, v, goal] of [
     ['tooltip pass, first', r.tipsFirstMs, DESK_GOAL_MS],
@@ -98,7 +119,9 @@ export function printDesk(r: DeskFigure): void {
     ['snapshot restore + layout', r.snapRestoreMs, r.drawMs],
     ['fresh drawing + layout', r.drawMs, Infinity],
   ] as const) {
-    console.log(name.padEnd(26) + ms(v).padStart(7) + '  ' + (goal === Infinity ? 'for scale' : v <= goal ? 'within the goal' : 'OVER THE GOAL'));
+    console.log(
+      name.padEnd(26) + ms(v).padStart(7) + '  ' + (goal === Infinity ? 'for scale' : v <= goal ? 'within the goal' : 'OVER THE GOAL'),
+    );
   }
 }
 

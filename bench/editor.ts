@@ -81,7 +81,10 @@ export async function benchEditorBrowser(): Promise<{ width: number; ms: number 
     for (const width of [380, 620]) {
       const times: number[] = [];
       for (let i = 0; i < 11; i++) {
-        const t = await page.evaluate(({ doc, width }) => (window as unknown as { __editorBench: (d: unknown, w: number) => number }).__editorBench(doc, width), { doc, width });
+        const t = await page.evaluate(
+          ({ doc, width }) => (window as unknown as { __editorBench: (d: unknown, w: number) => number }).__editorBench(doc, width),
+          { doc, width },
+        );
         if (i >= 2) times.push(t);
       }
       out.push({ width, ms: median(times) });
@@ -95,7 +98,9 @@ const ms = (n: number): string => n.toFixed(n < 10 ? 2 : 1);
 export async function benchEditor(): Promise<void> {
   const n = benchEditorNode();
   console.log('Layout editor repaint (200-line sale, A5/400)');
-  console.log(`in Node: buildSvg ${ms(n.svgMs)} ms, zones and canvas markup ${ms(n.zonesMs)} ms (${n.chars.toLocaleString('en-US')} characters)`);
+  console.log(
+    `in Node: buildSvg ${ms(n.svgMs)} ms, zones and canvas markup ${ms(n.zonesMs)} ms (${n.chars.toLocaleString('en-US')} characters)`,
+  );
   const rows = await benchEditorBrowser();
   console.log('in Chromium, the whole repaint with layout: ' + rows.map((r) => `${r.width} px canvas ${ms(r.ms)} ms`).join(', '));
 }

@@ -120,7 +120,12 @@ window.__benchReady = true;
  * Builds a bench page around an entry module, opens it in Chromium once it is ready
  * (`window.__benchReady`) and runs `use` on it; everything is taken down afterwards.
  */
-export async function onBenchPage<T>(entry: string, prefix: string, use: (page: Page) => Promise<T>, viewport?: { width: number; height: number }): Promise<T> {
+export async function onBenchPage<T>(
+  entry: string,
+  prefix: string,
+  use: (page: Page) => Promise<T>,
+  viewport?: { width: number; height: number },
+): Promise<T> {
   const { dir, dist } = await buildPage(entry, prefix);
   const { url, server } = await serve(dist);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
@@ -184,7 +189,11 @@ const CASES = [
 export async function benchExportBrowser(): Promise<BrowserFigure[]> {
   const { dir, dist } = await buildPage(ENTRY, 'zrv-export-bench-');
   const { url, server } = await serve(dist);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--js-flags=--expose-gc'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--js-flags=--expose-gc'],
+  });
   const out: BrowserFigure[] = [];
   try {
     const pid = process.pid;
@@ -205,7 +214,11 @@ export async function benchExportBrowser(): Promise<BrowserFigure[]> {
           const poll = setInterval(() => (high = Math.max(high, treeRss(pid))), 20);
           const r = await page.evaluate(
             ({ doc, paper, dpi, fmt }) =>
-              (window as unknown as { __exportBench: (...a: unknown[]) => Promise<{ svgMs: number; fileMs: number; bytes: number; w: number; h: number }> }).__exportBench(doc, paper, dpi, fmt),
+              (
+                window as unknown as {
+                  __exportBench: (...a: unknown[]) => Promise<{ svgMs: number; fileMs: number; bytes: number; w: number; h: number }>;
+                }
+              ).__exportBench(doc, paper, dpi, fmt),
             { doc, paper: c.paper, dpi: c.dpi, fmt },
           );
           clearInterval(poll);
@@ -215,7 +228,16 @@ export async function benchExportBrowser(): Promise<BrowserFigure[]> {
           peak = Math.max(peak, high - base);
           last = r;
         }
-        out.push({ label: c.label, fmt, w: last.w, h: last.h, svgMs: median(svg), fileMs: median(file), bytes: last.bytes, peakMb: peak / 1048576 });
+        out.push({
+          label: c.label,
+          fmt,
+          w: last.w,
+          h: last.h,
+          svgMs: median(svg),
+          fileMs: median(file),
+          bytes: last.bytes,
+          peakMb: peak / 1048576,
+        });
       }
     }
   } finally {
@@ -231,8 +253,12 @@ const ms = (n: number): string => n.toFixed(n < 10 ? 2 : 1);
 export async function benchExport(): Promise<void> {
   const n = benchExportNode();
   console.log('Document export');
-  console.log(`buildSvg of a 200-line sale: ${ms(n.svg200Ms)} ms (page ${n.svg200Height} px high at A5/400, ${n.svg200Chars.toLocaleString('en-US')} characters)`);
-  console.log('buildDocObj of the last sale: ' + n.lookup.map((l) => `${l.records / 1000}k records (${l.sales} sales) ${ms(l.ms)} ms`).join(', '));
+  console.log(
+    `buildSvg of a 200-line sale: ${ms(n.svg200Ms)} ms (page ${n.svg200Height} px high at A5/400, ${n.svg200Chars.toLocaleString('en-US')} characters)`,
+  );
+  console.log(
+    'buildDocObj of the last sale: ' + n.lookup.map((l) => `${l.records / 1000}k records (${l.sales} sales) ${ms(l.ms)} ms`).join(', '),
+  );
   const rows = await benchExportBrowser();
   console.log('in Chromium (12-line sale; medians; peak = browser memory above its resting level):');
   console.log('page    format        pixels       svg ms   file ms      bytes   peak MB');

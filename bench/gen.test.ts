@@ -62,7 +62,8 @@ describe('genLedger: shape and determinism', () => {
 
   it('uses Chinese names and notes, unique goods and customer names, and mobile phones', () => {
     const han = /[\u4e00-\u9fa5]/;
-    for (const k of ['products', 'customers', 'suppliers', 'shops', 'warehouses', 'categories']) for (const r of col(small, k)) expect(r.name, k).toMatch(han);
+    for (const k of ['products', 'customers', 'suppliers', 'shops', 'warehouses', 'categories'])
+      for (const r of col(small, k)) expect(r.name, k).toMatch(han);
     expect((small.sales as R[]).some((s) => han.test(s.remark))).toBe(true);
     for (const k of ['products', 'customers']) {
       const names = liveOf(small, k).map((r) => String(r.name).trim().toLowerCase());
@@ -129,7 +130,9 @@ describe('genLedger: cross references', () => {
       for (const w of whs.keys()) {
         const want = moved.get(p.id + '|' + w) ?? 0;
         expect(want, p.name).toBeGreaterThanOrEqual(0);
-        const have = p.useSerial ? p.serialNos.filter((s: R) => s.status === 'in' && s.warehouseId === w).length : (p.stockByWarehouse[w] ?? 0);
+        const have = p.useSerial
+          ? p.serialNos.filter((s: R) => s.status === 'in' && s.warehouseId === w).length
+          : (p.stockByWarehouse[w] ?? 0);
         expect(have, p.name + ' in ' + w).toBe(want);
       }
     }
@@ -144,8 +147,13 @@ describe('genLedger: cross references', () => {
       for (const s of p.ledger) {
         expect(Object.keys(s.stocks).length, p.name).toBeGreaterThan(0);
         for (const [w, q] of Object.entries(s.stocks) as [string, number][]) sum[w] = (sum[w] ?? 0) + q;
-        if (p.mgmtSpec) expect(p.specs.map((x: R) => x.name), p.name).toContain(s.spec);
-        if (s.produceDate && s.expiryDays > 0) expect((Date.parse(s.expiryDate) - Date.parse(s.produceDate)) / 86400000, p.name).toBe(s.expiryDays);
+        if (p.mgmtSpec)
+          expect(
+            p.specs.map((x: R) => x.name),
+            p.name,
+          ).toContain(s.spec);
+        if (s.produceDate && s.expiryDays > 0)
+          expect((Date.parse(s.expiryDate) - Date.parse(s.produceDate)) / 86400000, p.name).toBe(s.expiryDays);
         else expect(s.expiryDate).toBe('');
       }
       expect(p.stockByWarehouse, p.name).toEqual(sum);

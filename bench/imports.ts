@@ -11,7 +11,12 @@ import { genLedger, recordCount } from './gen';
 import { median } from './measure';
 
 // the screen modules import their style sheets, which Node cannot read: they load as empty modules
-register('data:text/javascript,' + encodeURIComponent("export async function load(url, ctx, next) { return url.endsWith('.css') ? { format: 'module', source: '', shortCircuit: true } : next(url, ctx); }"));
+register(
+  'data:text/javascript,' +
+    encodeURIComponent(
+      "export async function load(url, ctx, next) { return url.endsWith('.css') ? { format: 'module', source: '', shortCircuit: true } : next(url, ctx); }",
+    ),
+);
 
 export const IMPORT_ROWS = 10000;
 export const IMPORT_LEDGER_SIZES = [2000, 20000, 100000] as const;
@@ -70,7 +75,12 @@ export async function benchImports(runs = 5, seed = 20260701): Promise<ImportFig
     maps.push(performance.now() - t);
   }
 
-  const custRows = Array.from({ length: IMPORT_ROWS }, (_, i) => ({ name: '导入客户 ' + i, phone: '138' + String(i).padStart(8, '0'), address: '', remark: '' }));
+  const custRows = Array.from({ length: IMPORT_ROWS }, (_, i) => ({
+    name: '导入客户 ' + i,
+    phone: '138' + String(i).padStart(8, '0'),
+    address: '',
+    remark: '',
+  }));
   const ledgers: ImportFigures['ledgers'] = [];
   for (const records of IMPORT_LEDGER_SIZES) {
     const base = genLedger({ records, seed });
@@ -103,7 +113,15 @@ export async function benchImports(runs = 5, seed = 20260701): Promise<ImportFig
       L.persist();
       custAdds.push(cw - (performance.now() - cs));
     }
-    ledgers.push({ records: recordCount(base), goods: base.products.length, addMs: median(adds), saveMs: median(saves), exportMs: median(exports), added, custAddMs: median(custAdds) });
+    ledgers.push({
+      records: recordCount(base),
+      goods: base.products.length,
+      addMs: median(adds),
+      saveMs: median(saves),
+      exportMs: median(exports),
+      added,
+      custAddMs: median(custAdds),
+    });
   }
   return { rows: IMPORT_ROWS, fileBytes: bytes.length, readMs: median(reads), mapMs: median(maps), ledgers };
 }
@@ -112,7 +130,14 @@ export function printImports(f: ImportFigures): void {
   const ms = (n: number): string => n.toFixed(n < 10 ? 2 : 1);
   const int = (n: number): string => n.toLocaleString('en-US');
   console.log(
-    'Goods import of a ' + int(f.rows) + '-row workbook (' + int(f.fileBytes) + ' bytes; medians, ms): read ' + ms(f.readMs) + ', map ' + ms(f.mapMs) +
+    'Goods import of a ' +
+      int(f.rows) +
+      '-row workbook (' +
+      int(f.fileBytes) +
+      ' bytes; medians, ms): read ' +
+      ms(f.readMs) +
+      ', map ' +
+      ms(f.mapMs) +
       '; then per ledger the batch add without its save, its one save, and the goods CSV export after it',
   );
   const w = [9, 8, 9, 9, 10, 8, 12, 12];
@@ -120,9 +145,22 @@ export function printImports(f: ImportFigures): void {
   console.log(line(['records', 'goods', 'add', 'save', 'export', 'added', 'own work', 'cust add']));
   for (const r of f.ledgers) {
     const own = f.mapMs + r.addMs;
-    console.log(line([int(r.records), int(r.goods), ms(r.addMs), ms(r.saveMs), ms(r.exportMs), int(r.added), ms(own) + (own > 500 ? ' OVER' : ''), ms(r.custAddMs)]));
+    console.log(
+      line([
+        int(r.records),
+        int(r.goods),
+        ms(r.addMs),
+        ms(r.saveMs),
+        ms(r.exportMs),
+        int(r.added),
+        ms(own) + (own > 500 ? ' OVER' : ''),
+        ms(r.custAddMs),
+      ]),
+    );
   }
-  console.log('own work = map + add (the reading of the file comes before the preview; goal under 500 ms, plus the one save); cust add = 10,000 customers by the customer import\'s batch add, without its save');
+  console.log(
+    "own work = map + add (the reading of the file comes before the preview; goal under 500 ms, plus the one save); cust add = 10,000 customers by the customer import's batch add, without its save",
+  );
 }
 
 if (import.meta.url === 'file://' + process.argv[1]) {

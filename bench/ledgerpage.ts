@@ -55,7 +55,10 @@ export interface BrowserFigures {
 }
 
 const hooks = <T>(page: Page, fn: (h: BenchHooks, arg: any) => T | Promise<T>, arg?: unknown): Promise<T> =>
-  page.evaluate(({ src, arg }) => new Function('h', 'arg', 'return (' + src + ')(h, arg)')(window.__zrvBench, arg), { src: fn.toString(), arg }) as Promise<T>;
+  page.evaluate(({ src, arg }) => new Function('h', 'arg', 'return (' + src + ')(h, arg)')(window.__zrvBench, arg), {
+    src: fn.toString(),
+    arg,
+  }) as Promise<T>;
 
 async function homePainted(page: Page): Promise<number> {
   const h = await page.waitForFunction(() => window.__zrvBench?.homePaintedAt() ?? false, null, { timeout: 120_000, polling: 50 });
@@ -65,11 +68,15 @@ async function homePainted(page: Page): Promise<number> {
 /** Goes to a list page, waits for its first rows, scrolls it in whole; the long tasks on the way. */
 async function timeList(page: Page, route: string, sel: string): Promise<ListFigure> {
   await page.evaluate(() => (location.hash = '#/todo'));
-  await page.waitForFunction(() => {
-    const lt = (window as unknown as { __lt: number[][] }).__lt;
-    const last = lt.length ? lt[lt.length - 1]! : [0, 0];
-    return performance.now() - (last[0]! + last[1]!) > 300;
-  }, null, { polling: 50 });
+  await page.waitForFunction(
+    () => {
+      const lt = (window as unknown as { __lt: number[][] }).__lt;
+      const last = lt.length ? lt[lt.length - 1]! : [0, 0];
+      return performance.now() - (last[0]! + last[1]!) > 300;
+    },
+    null,
+    { polling: 50 },
+  );
   const first = await page.evaluate(
     ({ route, sel }) =>
       new Promise<{ at: number; ms: number }>((ok) => {
@@ -85,7 +92,7 @@ async function timeList(page: Page, route: string, sel: string): Promise<ListFig
     { route, sel },
   );
   let rows = 0;
-  for (let stable = 0; stable < 20; ) {
+  for (let stable = 0; stable < 20;) {
     const n = await page.evaluate((sel) => {
       window.scrollTo(0, document.documentElement.scrollHeight);
       return document.querySelectorAll(sel).length;
@@ -95,7 +102,10 @@ async function timeList(page: Page, route: string, sel: string): Promise<ListFig
     await page.waitForTimeout(50);
   }
   await page.evaluate(() => window.scrollTo(0, 0));
-  const longest = await page.evaluate((t) => Math.max(0, ...(window as unknown as { __lt: number[][] }).__lt.filter(([s]) => s! >= t).map(([, d]) => d!)), first.at);
+  const longest = await page.evaluate(
+    (t) => Math.max(0, ...(window as unknown as { __lt: number[][] }).__lt.filter(([s]) => s! >= t).map(([, d]) => d!)),
+    first.at,
+  );
   return { route, rows, firstMs: first.ms, longestMs: longest };
 }
 
@@ -112,10 +122,17 @@ async function measureCase(browser: Browser, service: TestService, c: BrowserCas
         for (const e of l.getEntries()) w.__lt.push([e.startTime, e.duration]);
       }).observe({ type: 'longtask', buffered: true });
       // the sale page with every sale, not only the newest 50
-      if (!localStorage.getItem('zrv_prefs_v1_' + phone)) localStorage.setItem('zrv_prefs_v1_' + phone, JSON.stringify({ saleShowAll: true }));
+      if (!localStorage.getItem('zrv_prefs_v1_' + phone))
+        localStorage.setItem('zrv_prefs_v1_' + phone, JSON.stringify({ saleShowAll: true }));
       localStorage.setItem('zrv_pv_v1', '1');
       localStorage.setItem('zrv_session_v1', JSON.stringify({ phone, uid, cloud: true }));
-      localStorage.setItem('zrv_cb_session_v1', JSON.stringify({ phone, session: { access_token: access, refresh_token: refresh, token_type: 'Bearer', user: { id: uid, phone } } }));
+      localStorage.setItem(
+        'zrv_cb_session_v1',
+        JSON.stringify({
+          phone,
+          session: { access_token: access, refresh_token: refresh, token_type: 'Bearer', user: { id: uid, phone } },
+        }),
+      );
     },
     { phone, uid: s.uid, access: s.access, refresh: s.refresh },
   );
@@ -189,7 +206,18 @@ export async function benchLedgerPage(cases: BrowserCase[]): Promise<BrowserFigu
   let browser: Browser | undefined;
   try {
     service = await startTestService({ distDir: own.dist });
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
     const out: BrowserFigures[] = [];
     for (const [i, c] of cases.entries()) out.push(await measureCase(browser, service, c, i));
     return out;
@@ -209,7 +237,9 @@ function goal(v: number, g: number | undefined): string {
 
 /** Prints the figures; the lines bench/run.ts shows. */
 export function printLedgerPage(rows: BrowserFigures[]): void {
-  console.log('The page in Chromium (medians; main-thread ms of the task, with its batched save and fan-out; "on disk" until the write completed)');
+  console.log(
+    'The page in Chromium (medians; main-thread ms of the task, with its batched save and fan-out; "on disk" until the write completed)',
+  );
   for (const r of rows) {
     console.log(
       '  ' +
@@ -228,7 +258,7 @@ export function printLedgerPage(rows: BrowserFigures[]): void {
         ' ms',
     );
     console.log(
-      '        today\'s whole-ledger write ' +
+      "        today's whole-ledger write " +
         ms(r.wholeWriteMs) +
         ' ms per save (' +
         r.wholeChars.toLocaleString('en-US') +

@@ -42,7 +42,9 @@ export function benchLists(seed = 20260701): ListFigures[] {
     const goods = live<Product>(db.products);
     const sales = live<Sale>(db.sales);
     // a text of a product's own name, typed as a user would (part of it, other case)
-    const probe = String(goods[Math.floor(goods.length / 2)]?.name ?? 'a').slice(0, 2).toUpperCase();
+    const probe = String(goods[Math.floor(goods.length / 2)]?.name ?? 'a')
+      .slice(0, 2)
+      .toUpperCase();
     out.push({
       label: s.label,
       records: recordCount(db),

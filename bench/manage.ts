@@ -6,7 +6,18 @@
 // `tsx bench/manage.ts`, or from bench/run.ts through `benchManage()`.
 
 import { join, resolve } from 'node:path';
-import { SupplierLogic, accountBalance, accountBalances, live, setDb, setPrefs, supplierDues, supplierPayables, type Ledger, type Supplier } from '../src/ledger';
+import {
+  SupplierLogic,
+  accountBalance,
+  accountBalances,
+  live,
+  setDb,
+  setPrefs,
+  supplierDues,
+  supplierPayables,
+  type Ledger,
+  type Supplier,
+} from '../src/ledger';
 import { MemoryStorage, useStorage } from '../src/platform/kv';
 import { ROOT, onBenchPage } from './export';
 import { genLedger } from './gen';
@@ -134,12 +145,18 @@ export async function benchManageBrowser(): Promise<ManageBrowserRow[]> {
     async (page) => {
       const out: ManageBrowserRow[] = [];
       for (const records of MANAGE_SIZES) {
-        await page.evaluate(({ records, seed }) => (window as unknown as { __manageLoad: (r: number, s: number) => number }).__manageLoad(records, seed), { records, seed: SEED });
+        await page.evaluate(
+          ({ records, seed }) => (window as unknown as { __manageLoad: (r: number, s: number) => number }).__manageLoad(records, seed),
+          { records, seed: SEED },
+        );
         for (const which of PAGES) {
           const times: number[] = [];
           let rows = 0;
           for (let i = 0; i < 9; i++) {
-            const r = await page.evaluate((w) => (window as unknown as { __manageOpen: (w: string) => { ms: number; rows: number } }).__manageOpen(w), which);
+            const r = await page.evaluate(
+              (w) => (window as unknown as { __manageOpen: (w: string) => { ms: number; rows: number } }).__manageOpen(w),
+              which,
+            );
             rows = r.rows;
             if (i >= 2) times.push(r.ms);
           }
@@ -157,7 +174,9 @@ const k = (n: number): string => (n >= 1000 ? n / 1000 + 'k' : String(n));
 
 export async function benchManage(): Promise<void> {
   console.log('Management pages (generated ledgers; medians)');
-  console.log('in Node: all payables in one pass / each supplier\'s rule alone; open receipts of the busiest supplier; all balances in one pass / each account alone');
+  console.log(
+    "in Node: all payables in one pass / each supplier's rule alone; open receipts of the busiest supplier; all balances in one pass / each account alone",
+  );
   for (const r of benchManageNode()) {
     console.log(
       `  ${k(r.records).padEnd(5)} ${r.suppliers} suppliers, ${r.purchases} receipts, ${r.payments} payments: payables ${ms(r.payablesMs)} / ${ms(r.payablesEachMs)} ms, dues ${ms(r.duesMs)} ms, balances ${ms(r.balancesMs)} / ${ms(r.balancesEachMs)} ms`,
@@ -166,7 +185,15 @@ export async function benchManage(): Promise<void> {
   console.log('in Chromium, opening the page with layout (rows written at once; the rest follow in chunks as the list is scrolled):');
   const rows = await benchManageBrowser();
   for (const records of MANAGE_SIZES) {
-    console.log('  ' + k(records).padEnd(5) + ' ' + rows.filter((r) => r.records === records).map((r) => `${r.page} ${ms(r.ms)} ms (${r.rows} rows)`).join(', '));
+    console.log(
+      '  ' +
+        k(records).padEnd(5) +
+        ' ' +
+        rows
+          .filter((r) => r.records === records)
+          .map((r) => `${r.page} ${ms(r.ms)} ms (${r.rows} rows)`)
+          .join(', '),
+    );
   }
 }
 

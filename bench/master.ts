@@ -28,7 +28,16 @@ import {
 } from './words';
 
 export type ProductRec = Rec &
-  StockFields & { name: string; code: string; stats: { sold: number }; costPrice: number; salePrice: number; salePriceWs: number | null; disabled: boolean; expiryDays: number };
+  StockFields & {
+    name: string;
+    code: string;
+    stats: { sold: number };
+    costPrice: number;
+    salePrice: number;
+    salePriceWs: number | null;
+    disabled: boolean;
+    expiryDays: number;
+  };
 
 export interface Good {
   p: ProductRec;
@@ -99,7 +108,11 @@ function some<T>(x: Ctx, list: readonly T[], share: number): T[] {
   return [...picked];
 }
 
-function shopsAndAccounts(x: Ctx, db: Ledger, nShops: number): Pick<Master, 'whOfShop' | 'spareWh' | 'whWeights' | 'accByType' | 'accName'> {
+function shopsAndAccounts(
+  x: Ctx,
+  db: Ledger,
+  nShops: number,
+): Pick<Master, 'whOfShop' | 'spareWh' | 'whWeights' | 'accByType' | 'accName'> {
   const { rnd, t0 } = x;
   const branchPlaces = ['城东分店', '万达店', '火车站店', '大学城店', '南湖店'];
   const shopNames = new Set<string>(['总店']);
@@ -109,7 +122,11 @@ function shopsAndAccounts(x: Ctx, db: Ledger, nShops: number): Pick<Master, 'whO
   const whOfShop = ['w_default'];
   for (let i = 1; i < nShops; i++) {
     const t = t0 + i * 30 * MIN;
-    const name = x.unique(shopNames, () => pick(rnd, branchPlaces), (b, n) => b + n);
+    const name = x.unique(
+      shopNames,
+      () => pick(rnd, branchPlaces),
+      (b, n) => b + n,
+    );
     db.shops.push({ id: x.id('sh', t), name, phone: mobile(rnd), address: address(rnd), isDefault: false, u: t });
     const w = { id: x.id('w', t + 1000), name: name + '仓', address: '', isDefault: false, u: t + 1000 };
     db.warehouses.push(w);
@@ -171,7 +188,11 @@ function salesmen(x: Ctx, db: Ledger, n: number): string[] {
   const out: string[] = [];
   for (let i = 0; i < n; i++) {
     const t = x.at(int(x.rnd, 0, 60));
-    const name = x.unique(names, () => personName(x.rnd), (b, k) => b + k);
+    const name = x.unique(
+      names,
+      () => personName(x.rnd),
+      (b, k) => b + k,
+    );
     db.bizPersons.push({ id: x.id('bp', t), name, createdAt: t, u: t });
     out.push(name);
   }
@@ -186,7 +207,11 @@ function suppliers(x: Ctx, db: Ledger, n: number): Party[] {
     const t = x.at(i < n * 0.4 ? int(rnd, 0, 5) : int(rnd, 0, DAYS - 30));
     const s: Rec = {
       id: x.id('su', t),
-      name: x.unique(names, () => supplierName(rnd), (b, k) => b + '（' + k + '部）'),
+      name: x.unique(
+        names,
+        () => supplierName(rnd),
+        (b, k) => b + '（' + k + '部）',
+      ),
       phone: rnd() < 0.5 ? landline(rnd) : mobile(rnd),
       address: rnd() < 0.8 ? address(rnd) : '',
       createdAt: t,
@@ -242,7 +267,14 @@ function goods(x: Ctx, n: number, famCats: string[][]): Good[] {
       id: x.id('p', createdAt),
       name,
       code,
-      barcode: rnd() < 0.85 ? x.unique(barcodes, () => ean13(rnd), () => ean13(rnd)) : '',
+      barcode:
+        rnd() < 0.85
+          ? x.unique(
+              barcodes,
+              () => ean13(rnd),
+              () => ean13(rnd),
+            )
+          : '',
       catId: rnd() < 0.92 ? pick(rnd, fam.cats) : '',
       industry,
       attrs,
@@ -259,7 +291,12 @@ function goods(x: Ctx, n: number, famCats: string[][]): Good[] {
       mgmtBatch,
       mgmtExpiry,
       specs: mgmtSpec
-        ? specs.map((s, k) => ({ name: s, code: code + '-' + (k + 1), price: specPrices[k], priceWs: salePriceWs == null ? null : r2(salePriceWs * (1 + 0.3 * k)) }))
+        ? specs.map((s, k) => ({
+            name: s,
+            code: code + '-' + (k + 1),
+            price: specPrices[k],
+            priceWs: salePriceWs == null ? null : r2(salePriceWs * (1 + 0.3 * k)),
+          }))
         : [],
       produceDate: '',
       expiryDays: mgmtExpiry ? pick(rnd, f.shelfDays) : 0,
@@ -301,13 +338,36 @@ function customers(x: Ctx, db: Ledger, n: number): Cust[] {
   const phones = new Set<string>();
   const out: Cust[] = [];
   for (let i = 0; i < n; i++) {
-    const type = weighted(rnd, [['retail', 62], ['wholesale', 20], ['distributor', 5], ['other', 13]]);
+    const type = weighted(rnd, [
+      ['retail', 62],
+      ['wholesale', 20],
+      ['distributor', 5],
+      ['other', 13],
+    ]);
     const trade = type === 'wholesale' || type === 'distributor';
     const contact = personName(rnd);
     const name = trade
-      ? x.unique(names, () => shopCustomerName(rnd), (b, k) => b + k + '号店')
-      : x.unique(names, () => personName(rnd), (b, k) => b + '（' + k + '）');
-    const settle = trade ? weighted(rnd, [['monthly', 50], ['credit', 30], ['cash', 10], ['cod', 10]]) : weighted(rnd, [['cash', 85], ['credit', 15]]);
+      ? x.unique(
+          names,
+          () => shopCustomerName(rnd),
+          (b, k) => b + k + '号店',
+        )
+      : x.unique(
+          names,
+          () => personName(rnd),
+          (b, k) => b + '（' + k + '）',
+        );
+    const settle = trade
+      ? weighted(rnd, [
+          ['monthly', 50],
+          ['credit', 30],
+          ['cash', 10],
+          ['cod', 10],
+        ])
+      : weighted(rnd, [
+          ['cash', 85],
+          ['credit', 15],
+        ]);
     const createdAt = x.at(rnd() < 0.3 ? int(rnd, 0, 10) : int(rnd, 0, DAYS - 3));
     const tags: string[] = [];
     for (let k = int(rnd, 0, 3); k > 0; k--) {
@@ -317,18 +377,35 @@ function customers(x: Ctx, db: Ledger, n: number): Cust[] {
     const c: Rec = {
       id: x.id('cu', createdAt),
       name,
-      phone: rnd() < 0.95 ? x.unique(phones, () => mobile(rnd), () => mobile(rnd)) : '',
+      phone:
+        rnd() < 0.95
+          ? x.unique(
+              phones,
+              () => mobile(rnd),
+              () => mobile(rnd),
+            )
+          : '',
       address: rnd() < (trade ? 0.9 : 0.4) ? address(rnd) : '',
       remark: rnd() < 0.15 ? pick(rnd, CUSTOMER_NOTES) : '',
       type,
-      level: weighted(rnd, [['normal', 70], ['important', 20], ['vip', 10]]),
+      level: weighted(rnd, [
+        ['normal', 70],
+        ['important', 20],
+        ['vip', 10],
+      ]),
       company: trade ? name : '',
       contact: trade ? contact : '',
       wechat: rnd() < 0.3 ? 'wxid_' + x.hex(10) : '',
       settle,
       creditDays: settle === 'monthly' ? 30 : settle === 'credit' ? pick(rnd, [15, 30, 60]) : 0,
       creditLimit: trade ? pick(rnd, [5000, 10000, 20000, 50000]) : 0,
-      source: weighted(rnd, [['walkin', 50], ['refer', 20], ['online', 15], ['expo', 5], ['other', 10]]),
+      source: weighted(rnd, [
+        ['walkin', 50],
+        ['refer', 20],
+        ['online', 15],
+        ['expo', 5],
+        ['other', 10],
+      ]),
       receiver: rnd() < 0.2 ? (trade ? contact : name) : '',
       taxNo: trade && rnd() < 0.3 ? '91' + digits(rnd, 6) + x.hex(10).toUpperCase() : '',
       tags,

@@ -118,9 +118,29 @@ export function benchMerge(records = 20000, runs = 9, seed = 20260701): MergeFig
 /** Prints the figures; the lines bench/run.ts shows. */
 export function printMerge(f: MergeFigures): void {
   const ms = (n: number) => n.toFixed(n < 10 ? 2 : 1);
-  console.log('Record merge, two copies of ' + f.records.toLocaleString('en-US') + ' records (10 % edited and 1 % deleted on each side; medians)');
   console.log(
-    '  parse ' + ms(f.parseMs) + ' ms, merge ' + ms(f.mergeMs) + ' ms (goal ≤ ' + MERGE_GOAL_MS + ' ms' + (f.mergeMs <= MERGE_GOAL_MS ? ', met' : ', MISSED') + '), change detection ' + ms(f.diffMs) + ' ms (goal ≤ ' + MERGE_GOAL_MS + ' ms' + (f.diffMs <= MERGE_GOAL_MS ? ', met' : ', MISSED') + '), stringify ' + ms(f.stringifyMs) + ' ms; ' + f.chars.toLocaleString('en-US') + ' characters',
+    'Record merge, two copies of ' + f.records.toLocaleString('en-US') + ' records (10 % edited and 1 % deleted on each side; medians)',
+  );
+  console.log(
+    '  parse ' +
+      ms(f.parseMs) +
+      ' ms, merge ' +
+      ms(f.mergeMs) +
+      ' ms (goal ≤ ' +
+      MERGE_GOAL_MS +
+      ' ms' +
+      (f.mergeMs <= MERGE_GOAL_MS ? ', met' : ', MISSED') +
+      '), change detection ' +
+      ms(f.diffMs) +
+      ' ms (goal ≤ ' +
+      MERGE_GOAL_MS +
+      ' ms' +
+      (f.diffMs <= MERGE_GOAL_MS ? ', met' : ', MISSED') +
+      '), stringify ' +
+      ms(f.stringifyMs) +
+      ' ms; ' +
+      f.chars.toLocaleString('en-US') +
+      ' characters',
   );
 }
 

@@ -56,12 +56,18 @@ export async function benchOcr(): Promise<OcrFigures> {
     const ids = [];
     for (const n of PICTURES) ids.push(await uploadShot(s, access, readFileSync(join(FIXTURES, `${n}.png`))));
     const [first, ...rest] = ids as [string, ...string[]];
-    const ledger = JSON.stringify({ sales: Array.from({ length: 2000 }, (_, i) => ({ id: `s${i}`, no: `XS-${i}`, total: i * 1.5, u: i })) });
+    const ledger = JSON.stringify({
+      sales: Array.from({ length: 2000 }, (_, i) => ({ id: `s${i}`, no: `XS-${i}`, total: i * 1.5, u: i })),
+    });
     const path = `/api/storage/object?bucket=ledger&path=${uid}/ledger.json`;
     const syncRound = async () => {
       const t = tick();
       await s.api(path, { token: access });
-      await fetch(s.url + path.slice(1), { method: 'PUT', headers: { authorization: `Bearer ${access}`, 'content-type': 'application/json' }, body: ledger });
+      await fetch(s.url + path.slice(1), {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${access}`, 'content-type': 'application/json' },
+        body: ledger,
+      });
       return tick() - t;
     };
     await syncRound();
@@ -111,9 +117,13 @@ export function printOcr(f: OcrFigures): void {
   const ms = (n: number) => Math.round(n).toLocaleString('en-US');
   const mb = (n: number) => Math.round(n).toLocaleString('en-US') + ' MiB';
   console.log(`Order-screenshot recognition on the local service (780×1200 fixtures, ${f.threads} threads per picture)`);
-  console.log(`  model load ${ms(f.loadMs)} ms; first picture ${ms(f.firstMs)} ms (load included); one picture ${ms(f.oneMs)} ms (median of 3)`);
+  console.log(
+    `  model load ${ms(f.loadMs)} ms; first picture ${ms(f.firstMs)} ms (load included); one picture ${ms(f.oneMs)} ms (median of 3)`,
+  );
   console.log(`  three at once: answered after ${f.threeMs.map(ms).join(' / ')} ms (one at a time, queued)`);
-  console.log(`  memory of the process: ${mb(f.baseRssMb)} before, peak ${mb(f.peakOneMb)} with one picture, ${mb(f.peakThreeMb)} with three`);
+  console.log(
+    `  memory of the process: ${mb(f.baseRssMb)} before, peak ${mb(f.peakOneMb)} with one picture, ${mb(f.peakThreeMb)} with three`,
+  );
   console.log(
     `  a sync round (read and write the ledger file): ${ms(f.syncIdleMs)} ms idle, ${ms(f.syncBusyMedianMs)} ms median / ${ms(f.syncBusyMaxMs)} ms at most while pictures are read (${f.syncRounds} rounds)`,
   );

@@ -32,7 +32,6 @@ export interface OrderFigures {
   registerMs: number;
 }
 
-
 /** Drafts, invoice requests and bookings on top of a generated ledger. */
 function addOrders(db: Ledger, records: number): { drafts: number; invoices: number } {
   const now = Date.now();
@@ -42,23 +41,65 @@ function addOrders(db: Ledger, records: number): { drafts: number; invoices: num
     const t = now - Math.floor((i / drafts) * 730) * DAY;
     const d = new Date(t);
     const day = String(d.getFullYear()) + String(d.getMonth() + 1).padStart(2, '0') + String(d.getDate()).padStart(2, '0');
-    const rec: Record<string, unknown> = { id: 'dr_b' + i, no: '草-' + day + '-' + String((i % 900) + 1).padStart(3, '0'), type: types[i % 3], createdAt: t, updatedAt: t, u: t, byUid: 'u1', byName: '店长' };
+    const rec: Record<string, unknown> = {
+      id: 'dr_b' + i,
+      no: '草-' + day + '-' + String((i % 900) + 1).padStart(3, '0'),
+      type: types[i % 3],
+      createdAt: t,
+      updatedAt: t,
+      u: t,
+      byUid: 'u1',
+      byName: '店长',
+    };
     if (i % 2) Object.assign(rec, { _del: 1, delU: t });
-    else Object.assign(rec, { title: '采购入库 · 供应商' + i, header: { wh: 'w_default', sup: '', supName: '供应商' + i, remark: '' }, lines: [{ pid: 'p' + i, name: '商品' + i, qty: 2, price: 3.5 }], amount: 7 });
+    else
+      Object.assign(rec, {
+        title: '采购入库 · 供应商' + i,
+        header: { wh: 'w_default', sup: '', supName: '供应商' + i, remark: '' },
+        lines: [{ pid: 'p' + i, name: '商品' + i, qty: 2, price: 3.5 }],
+        amount: 7,
+      });
     db.drafts.push(rec as never);
   }
   const invoices = Math.round(records / 10);
   for (let i = 0; i < invoices; i++) {
     const t = now - Math.floor((i / invoices) * 730) * DAY;
     const done = i % 4 !== 0;
-    db.invoices.push({ id: 'iv_b' + i, no: 'KP' + i, saleId: 'sa_b' + i, saleNo: 'XS' + i, customerName: '客户' + (i % 500), title: '单位' + (i % 500), taxNo: '9133' + i, invType: '电子普票', amount: 100 + (i % 50), status: done ? 'done' : 'pending', invNo: done ? 'FP' + i : '', invAt: done ? t : 0, createdAt: t, closedAt: done ? t : 0, u: t } as never);
+    db.invoices.push({
+      id: 'iv_b' + i,
+      no: 'KP' + i,
+      saleId: 'sa_b' + i,
+      saleNo: 'XS' + i,
+      customerName: '客户' + (i % 500),
+      title: '单位' + (i % 500),
+      taxNo: '9133' + i,
+      invType: '电子普票',
+      amount: 100 + (i % 50),
+      status: done ? 'done' : 'pending',
+      invNo: done ? 'FP' + i : '',
+      invAt: done ? t : 0,
+      createdAt: t,
+      closedAt: done ? t : 0,
+      u: t,
+    } as never);
   }
   for (let i = 0; i < Math.round(records / 50); i++) {
-    db.bookings.push({ id: 'bk_b' + i, no: 'YSB' + i, warehouseId: 'w_default', customerName: '客户' + i, items: [], total: 0, deposit: 0, status: 'open', saleId: '', createdAt: now, u: 1 } as never);
+    db.bookings.push({
+      id: 'bk_b' + i,
+      no: 'YSB' + i,
+      warehouseId: 'w_default',
+      customerName: '客户' + i,
+      items: [],
+      total: 0,
+      deposit: 0,
+      status: 'open',
+      saleId: '',
+      createdAt: now,
+      u: 1,
+    } as never);
   }
   return { drafts, invoices };
 }
-
 
 export async function benchOrders(runs = 9): Promise<OrderFigures[]> {
   loadScreensInNode();
@@ -114,7 +155,22 @@ export async function benchOrders(runs = 9): Promise<OrderFigures[]> {
     const figuresMs = timed(runs, () => void reg.invoiceFigures());
     setPrefs({ zInv: 'done' });
     const registerMs = timed(runs, () => void reg.invoicePageHtml());
-    out.push({ records, drafts, invoices, bookMs, convertMs, orderMs, receiveMs, persistMs, boxCountMs, draftLookupMs, shotRowsMs, shotBoxMs, figuresMs, registerMs });
+    out.push({
+      records,
+      drafts,
+      invoices,
+      bookMs,
+      convertMs,
+      orderMs,
+      receiveMs,
+      persistMs,
+      boxCountMs,
+      draftLookupMs,
+      shotRowsMs,
+      shotBoxMs,
+      figuresMs,
+      registerMs,
+    });
   }
   return out;
 }
@@ -122,7 +178,9 @@ export async function benchOrders(runs = 9): Promise<OrderFigures[]> {
 export function printOrders(rows: readonly OrderFigures[]): void {
   const f = (n: number): string => n.toFixed(n < 10 ? 2 : 1).padStart(9);
   console.log('Bookings, purchase orders, drafts and the invoice register (medians in ms)');
-  console.log('records   drafts invoices     book  convert    order  receive  persist  box-btn  draft-ln shot-rows  shot-box  figures  register');
+  console.log(
+    'records   drafts invoices     book  convert    order  receive  persist  box-btn  draft-ln shot-rows  shot-box  figures  register',
+  );
   for (const r of rows) {
     console.log(
       String(r.records).padEnd(8) +
@@ -142,8 +200,8 @@ export function printOrders(rows: readonly OrderFigures[]): void {
     );
   }
   console.log('book, convert, order, receive: each with its one save (persist alone beside them); box-btn: the draft count a form');
-  console.log('shows when it opens; draft-ln: a draft save\'s number and the draft it replaces; shot-rows: the sale page\'s draft rows');
-  console.log('(30 screenshot drafts and the ledger\'s); shot-box: the draft box\'s rows; register: the issued segment\'s first drawing.');
+  console.log("shows when it opens; draft-ln: a draft save's number and the draft it replaces; shot-rows: the sale page's draft rows");
+  console.log("(30 screenshot drafts and the ledger's); shot-box: the draft box's rows; register: the issued segment's first drawing.");
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) printOrders(await benchOrders());

@@ -66,10 +66,16 @@ export function printReceipt(rows: readonly ReceiptFigures[]): void {
   console.log('records    units  checks     book  persist   book-persist  detail');
   for (const r of rows) {
     console.log(
-      String(r.records).padEnd(9) + String(r.serials).padStart(6) + f(r.checkMs) + f(r.bookMs) + f(r.persistMs) + f(r.bookMs - r.persistMs).padStart(15) + f(r.detailMs),
+      String(r.records).padEnd(9) +
+        String(r.serials).padStart(6) +
+        f(r.checkMs) +
+        f(r.bookMs) +
+        f(r.persistMs) +
+        f(r.bookMs - r.persistMs).padStart(15) +
+        f(r.detailMs),
     );
   }
-  console.log('units: serial records of the product checked; book includes its one save; book-persist is the booking\'s own work.');
+  console.log("units: serial records of the product checked; book includes its one save; book-persist is the booking's own work.");
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) printReceipt(await benchReceipt());

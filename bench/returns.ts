@@ -7,17 +7,7 @@
 // the serial units a free return offers (the product with the most units). Run alone with `tsx bench/returns.ts`, or from bench/run.ts
 // through `benchReturns()`.
 
-import {
-  ExchangeLogic,
-  RefundLogic,
-  SaleLogic,
-  TransferLogic,
-  persist,
-  uid,
-  type Ledger,
-  type Product,
-  type SaleDoc,
-} from '../src/ledger';
+import { ExchangeLogic, RefundLogic, SaleLogic, TransferLogic, persist, uid, type Ledger, type Product, type SaleDoc } from '../src/ledger';
 import { allowScreenImports, benchLedger, timed } from './screens';
 
 export const RETURN_SIZES = [2000, 20000, 100000] as const;
@@ -44,7 +34,19 @@ function takeBackSome(db: Ledger): number {
     const line = s && Array.isArray(s.items) ? s.items[0] : undefined;
     if (!s || !line) continue;
     const item = { pid: line.pid, qty: 1, price: line.price, name: line.name, code: '', serialNos: [] };
-    if (n % 2) db.exchanges.push({ id: uid('ex'), no: 'HH' + n, saleId: s.id, outItems: [item], inItems: [], outTotal: line.price, inTotal: 0, diff: -line.price, settle: 'now', u: 1 });
+    if (n % 2)
+      db.exchanges.push({
+        id: uid('ex'),
+        no: 'HH' + n,
+        saleId: s.id,
+        outItems: [item],
+        inItems: [],
+        outTotal: line.price,
+        inTotal: 0,
+        diff: -line.price,
+        settle: 'now',
+        u: 1,
+      });
     else db.refunds.push({ id: uid('rt'), no: 'TH' + n, saleId: s.id, items: [item], total: line.price, refunded: line.price, u: 1 });
     n++;
   }
@@ -67,27 +69,58 @@ export async function benchReturns(runs = 9): Promise<ReturnFigures[]> {
     const [a, b] = plain;
     if (!a || !b) throw new Error('bench: no plain goods');
     // a sale of many units to take back from, one unit a run
-    const sale = SaleLogic.open({ warehouseId: wh, customerName: '测试', items: [{ pid: a.id, qty: 1000, price: 5 }, { pid: b.id, qty: 1000, price: 7 }] })!;
+    const sale = SaleLogic.open({
+      warehouseId: wh,
+      customerName: '测试',
+      items: [
+        { pid: a.id, qty: 1000, price: 5 },
+        { pid: b.id, qty: 1000, price: 7 },
+      ],
+    })!;
     const prefillMs = timed(runs, () => void saleLeftLines(sale));
     const detailMs = timed(runs, () => void saleDetailHtml(sale));
     const refundMs = timed(runs, () => {
-      if (!RefundLogic.add({ saleId: sale.id, warehouseId: wh, items: [{ pid: a.id, qty: 1, price: 5 }] })) throw new Error('bench: the return was refused');
+      if (!RefundLogic.add({ saleId: sale.id, warehouseId: wh, items: [{ pid: a.id, qty: 1, price: 5 }] }))
+        throw new Error('bench: the return was refused');
     });
     // drafts of two years, the ones the runs continue last
     const drafts = Math.round(records / 20);
     for (let i = 0; i <= drafts + runs; i++) {
-      const rec: Record<string, unknown> = { id: 'dr_b' + i, no: '草-20260101-' + String((i % 900) + 1).padStart(3, '0'), type: 'rte', createdAt: i, u: i };
+      const rec: Record<string, unknown> = {
+        id: 'dr_b' + i,
+        no: '草-20260101-' + String((i % 900) + 1).padStart(3, '0'),
+        type: 'rte',
+        createdAt: i,
+        u: i,
+      };
       if (i < drafts && i % 2) Object.assign(rec, { _del: 1, delU: i });
-      else Object.assign(rec, { title: '退换货', header: { saleId: sale.id, mode: 'refund' }, lines: { out: [{ pid: a.id, name: a.name, qty: 1, price: 5 }], in: [] }, amount: 5 });
+      else
+        Object.assign(rec, {
+          title: '退换货',
+          header: { saleId: sale.id, mode: 'refund' },
+          lines: { out: [{ pid: a.id, name: a.name, qty: 1, price: 5 }], in: [] },
+          amount: 5,
+        });
       db.drafts.push(rec as never);
     }
     const draftRefundMs = timed(runs, (i) => {
-      const ok = RefundLogic.add({ saleId: sale.id, warehouseId: wh, items: [{ pid: a.id, qty: 1, price: 5 }], draftIds: ['dr_b' + (drafts + i)] });
+      const ok = RefundLogic.add({
+        saleId: sale.id,
+        warehouseId: wh,
+        items: [{ pid: a.id, qty: 1, price: 5 }],
+        draftIds: ['dr_b' + (drafts + i)],
+      });
       if (!ok) throw new Error('bench: the return from a draft was refused');
     });
     if (db.drafts.slice(drafts).some((d) => !d._del)) throw new Error('bench: a booked draft stayed');
     const exchangeMs = timed(runs, () => {
-      const ok = ExchangeLogic.add({ saleId: sale.id, warehouseId: wh, outItems: [{ pid: b.id, qty: 1, price: 7 }], inItems: [{ pid: a.id, qty: 1, price: 9 }], settle: 'credit' });
+      const ok = ExchangeLogic.add({
+        saleId: sale.id,
+        warehouseId: wh,
+        outItems: [{ pid: b.id, qty: 1, price: 7 }],
+        inItems: [{ pid: a.id, qty: 1, price: 9 }],
+        settle: 'credit',
+      });
       if (!ok) throw new Error('bench: the exchange was refused');
     });
     const lines = plain.slice(2, 12).map((p) => ({ pid: p.id, qty: 3 }));
@@ -95,7 +128,9 @@ export async function benchReturns(runs = 9): Promise<ReturnFigures[]> {
       if (!TransferLogic.add({ fromWhId: wh, toWhId: to, items: lines })) throw new Error('bench: the transfer was refused');
     });
     const persistMs = timed(runs, () => persist());
-    const serial = goods.filter((p) => p.useSerial).sort((x, y) => (y.serialNos as unknown[]).length - (x.serialNos as unknown[]).length)[0];
+    const serial = goods
+      .filter((p) => p.useSerial)
+      .sort((x, y) => (y.serialNos as unknown[]).length - (x.serialNos as unknown[]).length)[0];
     rteState();
     const unitsMs = serial ? timed(runs, () => void rteUnits('out', serial)) : 0;
     out.push({ records, takenBack, prefillMs, detailMs, refundMs, draftRefundMs, exchangeMs, transferMs, persistMs, unitsMs });
@@ -109,11 +144,24 @@ export function printReturns(rows: readonly ReturnFigures[]): void {
   console.log('records  taken-back  prefill   detail   return   drafted exchange transfer  persist  units');
   for (const r of rows) {
     console.log(
-      String(r.records).padEnd(9) + String(r.takenBack).padStart(10) + f(r.prefillMs) + f(r.detailMs) + f(r.refundMs) + f(r.draftRefundMs).padStart(10) + f(r.exchangeMs) + f(r.transferMs) + f(r.persistMs) + f(r.unitsMs),
+      String(r.records).padEnd(9) +
+        String(r.takenBack).padStart(10) +
+        f(r.prefillMs) +
+        f(r.detailMs) +
+        f(r.refundMs) +
+        f(r.draftRefundMs).padStart(10) +
+        f(r.exchangeMs) +
+        f(r.transferMs) +
+        f(r.persistMs) +
+        f(r.unitsMs),
     );
   }
-  console.log('taken-back: returns and exchanges already in the ledger; return, exchange and transfer include their one save (persist alone beside them);');
-  console.log('drafted: a return booked from one of the ledger\'s drafts, which its save tombstones; units: the sold units a free return offers.');
+  console.log(
+    'taken-back: returns and exchanges already in the ledger; return, exchange and transfer include their one save (persist alone beside them);',
+  );
+  console.log(
+    "drafted: a return booked from one of the ledger's drafts, which its save tombstones; units: the sold units a free return offers.",
+  );
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) printReturns(await benchReturns());

@@ -64,9 +64,16 @@ function byCollection(db: Record<string, unknown>, chars: number): string {
 async function main(): Promise<void> {
   const started = performance.now();
   const widths = [5, 8, 12, 9, 8, 11, 12, 9, 10, 10];
-  console.log('Whole-ledger write of the local-storage form, and its load (seed ' + SEED + '; medians; quota = Chromium localStorage, ' + int(CHROMIUM_LS_QUOTA) + ' characters)');
   console.log(
-    row(['size', 'records', 'chars', 'bytes', 'quota', 'persist ms', 'stringify ms', 'load ms', 'persist/Mc', 'load/Mc'], widths) + '  note',
+    'Whole-ledger write of the local-storage form, and its load (seed ' +
+      SEED +
+      '; medians; quota = Chromium localStorage, ' +
+      int(CHROMIUM_LS_QUOTA) +
+      ' characters)',
+  );
+  console.log(
+    row(['size', 'records', 'chars', 'bytes', 'quota', 'persist ms', 'stringify ms', 'load ms', 'persist/Mc', 'load/Mc'], widths) +
+      '  note',
   );
   let perRecord = 0;
   let mix = '';
@@ -88,14 +95,27 @@ async function main(): Promise<void> {
     mix = byCollection(db as unknown as Record<string, unknown>, f.chars);
     console.log(
       row(
-        [c.label, int(records), int(f.chars), fmtBytes(f.chars * 2), share.toFixed(1) + '%', ms(p), ms(median(f.stringifyMs)), ms(l), ms(p / mc), ms(l / mc)],
+        [
+          c.label,
+          int(records),
+          int(f.chars),
+          fmtBytes(f.chars * 2),
+          share.toFixed(1) + '%',
+          ms(p),
+          ms(median(f.stringifyMs)),
+          ms(l),
+          ms(p / mc),
+          ms(l / mc),
+        ],
         widths,
       ) +
         '  ' +
         notes.join('; '),
     );
   }
-  console.log('characters per record: ' + perRecord.toFixed(0) + ', so about ' + int(CHROMIUM_LS_QUOTA / perRecord) + ' records fill the quota');
+  console.log(
+    'characters per record: ' + perRecord.toFixed(0) + ', so about ' + int(CHROMIUM_LS_QUOTA / perRecord) + ' records fill the quota',
+  );
   console.log('share of the largest ledger by collection: ' + mix);
   console.log('chars: stored characters (key + text); bytes: two per character; x/Mc: ms per million characters (flat = linear).');
   console.log('');

@@ -35,7 +35,13 @@ export async function benchScan(runs = 9): Promise<ScanFigures[]> {
         name: '商品' + i,
         code: 'SP' + i,
         barcode: String(6900000000000 + i),
-        ...(pic ? { image: 'https://cloud.example.test/api/storage/signed?path=u/prod_' + i + '.jpg', imageRef: { bucket: 'ledger', path: 'u/prod_' + i + '.jpg' }, imageExp: future } : {}),
+        ...(pic
+          ? {
+              image: 'https://cloud.example.test/api/storage/signed?path=u/prod_' + i + '.jpg',
+              imageRef: { bucket: 'ledger', path: 'u/prod_' + i + '.jpg' },
+              imageExp: future,
+            }
+          : {}),
         stockByWarehouse: {},
         serialNos: [],
         u: 1,
@@ -60,7 +66,17 @@ export function printScan(rows: readonly ScanFigures[]): void {
   const f = (v: number): string => v.toFixed(v < 10 ? 3 : 1).padStart(9);
   console.log('\nScanning and pictures (median ms)');
   console.log('goods      match barcode  match code  picture sources (all rows)  inline look');
-  for (const r of rows) console.log(String(r.goods).padEnd(9) + f(r.matchBarcodeMs) + '    ' + f(r.matchCodeMs) + '   ' + f(r.pictureSourcesMs) + '                   ' + f(r.inlineLookMs));
+  for (const r of rows)
+    console.log(
+      String(r.goods).padEnd(9) +
+        f(r.matchBarcodeMs) +
+        '    ' +
+        f(r.matchCodeMs) +
+        '   ' +
+        f(r.pictureSourcesMs) +
+        '                   ' +
+        f(r.inlineLookMs),
+    );
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) printScan(await benchScan());

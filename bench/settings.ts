@@ -5,17 +5,7 @@
 // (every live record to a tombstone, then one save). Medians of a few runs. Run alone with
 // `tsx bench/settings.ts`, or from bench/run.ts through `benchSettings()`.
 
-import {
-  SupplierLogic,
-  clearAllData,
-  db,
-  installPorts,
-  live,
-  setDb,
-  stockReconcileRun,
-  store,
-  type Ledger,
-} from '../src/ledger';
+import { SupplierLogic, clearAllData, db, installPorts, live, setDb, stockReconcileRun, store, type Ledger } from '../src/ledger';
 import { MemoryStorage, useStorage } from '../src/platform/kv';
 import { genLedger, recordCount } from './gen';
 import { median } from './measure';
@@ -78,7 +68,16 @@ export function benchSettings(
       clearAllData();
       clears.push(tick() - a);
     }
-    out.push({ label: c.label, records: recordCount(base), suppliers: sups.length, payableTotalMs, payableEachMs, sizeMs, reconcileMs, clearMs: median(clears) });
+    out.push({
+      label: c.label,
+      records: recordCount(base),
+      suppliers: sups.length,
+      payableTotalMs,
+      payableEachMs,
+      sizeMs,
+      reconcileMs,
+      clearMs: median(clears),
+    });
   }
   setDb(null as unknown as Ledger);
   return out;
@@ -87,11 +86,26 @@ export function benchSettings(
 const f = (n: number): string => n.toFixed(n < 10 ? 2 : 1);
 
 export function printSettings(rows: SettingsFigures[]): void {
-  console.log('Settings pages over the whole ledger (medians, ms): supplier payable total in one pass vs. each supplier on its own, ledger size by its JSON text, stock reconciliation scan, clearing all data with its save');
-  console.log(['size', 'records', 'suppliers', 'payable 1-pass', 'payable each', 'size (JSON)', 'reconcile', 'clear all'].map((c, i) => (i === 0 ? c.padEnd(5) : c.padStart(i === 1 ? 8 : 14))).join(' '));
+  console.log(
+    'Settings pages over the whole ledger (medians, ms): supplier payable total in one pass vs. each supplier on its own, ledger size by its JSON text, stock reconciliation scan, clearing all data with its save',
+  );
+  console.log(
+    ['size', 'records', 'suppliers', 'payable 1-pass', 'payable each', 'size (JSON)', 'reconcile', 'clear all']
+      .map((c, i) => (i === 0 ? c.padEnd(5) : c.padStart(i === 1 ? 8 : 14)))
+      .join(' '),
+  );
   for (const r of rows) {
     console.log(
-      [r.label.padEnd(5), String(r.records).padStart(8), String(r.suppliers).padStart(14), f(r.payableTotalMs).padStart(14), f(r.payableEachMs).padStart(14), f(r.sizeMs).padStart(14), f(r.reconcileMs).padStart(14), f(r.clearMs).padStart(14)].join(' '),
+      [
+        r.label.padEnd(5),
+        String(r.records).padStart(8),
+        String(r.suppliers).padStart(14),
+        f(r.payableTotalMs).padStart(14),
+        f(r.payableEachMs).padStart(14),
+        f(r.sizeMs).padStart(14),
+        f(r.reconcileMs).padStart(14),
+        f(r.clearMs).padStart(14),
+      ].join(' '),
     );
   }
 }

@@ -74,7 +74,9 @@ export interface BatchData {
 /** Receipt into the matching slot, or a new one; `newId` names a new slot. */
 export function slotIn(p: StockFields, wh: string, qty: number, b: BatchData, t: number, newId: () => string): Slot {
   const led = (p.ledger ??= []);
-  let slot = led.find((s) => s.spec === b.spec && s.produceDate === b.produceDate && s.note === b.note && Number(s.expiryDays) === Number(b.expiryDays));
+  let slot = led.find(
+    (s) => s.spec === b.spec && s.produceDate === b.produceDate && s.note === b.note && Number(s.expiryDays) === Number(b.expiryDays),
+  );
   if (!slot) {
     slot = {
       id: newId(),

@@ -12,7 +12,12 @@ import { genLedger, recordCount } from './gen';
 import { median } from './measure';
 
 // the page modules import their style sheets, which Node cannot read: they load as empty modules
-register('data:text/javascript,' + encodeURIComponent("export async function load(url, ctx, next) { return url.endsWith('.css') ? { format: 'module', source: '', shortCircuit: true } : next(url, ctx); }"));
+register(
+  'data:text/javascript,' +
+    encodeURIComponent(
+      "export async function load(url, ctx, next) { return url.endsWith('.css') ? { format: 'module', source: '', shortCircuit: true } : next(url, ctx); }",
+    ),
+);
 
 export const STOCK_BENCH_SIZES = [2000, 20000, 100000] as const;
 
@@ -42,7 +47,7 @@ export async function benchStockZone(runs = 7, seed = 20260701): Promise<StockZo
     const steps: Record<string, () => unknown> = {
       'filter (keyword)': () => W.filterProducts('畅销'),
       'sort qtyDesc': () => W.stockSortList(set, 'qtyDesc', wh),
-      'warnings': () => F.stockWarnList(set, wh, 30),
+      warnings: () => F.stockWarnList(set, wh, 30),
       'age lists': () => F.stockAgeLists(set, wh, 30),
       'stock value': () => L.Report.stockValue(),
       'list segment markup': () => {

@@ -32,7 +32,21 @@ export interface TwoDeviceFigures {
 function shopLedger(): Record<string, unknown> {
   const l = emptyData() as unknown as Record<string, unknown>;
   const u = Date.now();
-  l.products = [{ id: 'p_cola', name: '可口可乐 330ml 罐装', code: 'KL330', unit: '罐', salePrice: 3.5, costPrice: 2, stockByWarehouse: { w_default: 10000 }, serialNos: [], stats: { sold: 0 }, disabled: false, u }];
+  l.products = [
+    {
+      id: 'p_cola',
+      name: '可口可乐 330ml 罐装',
+      code: 'KL330',
+      unit: '罐',
+      salePrice: 3.5,
+      costPrice: 2,
+      stockByWarehouse: { w_default: 10000 },
+      serialNos: [],
+      stats: { sold: 0 },
+      disabled: false,
+      u,
+    },
+  ];
   l.customers = [{ id: 'cu_zs', name: '张三', phone: '13712345678', createdAt: u, u }];
   (l.meta as Record<string, unknown>).rev = 1;
   return l;
@@ -47,7 +61,10 @@ async function device(browser: Browser, s: TestService): Promise<{ page: Page; l
       sessionStorage.setItem('bench_seeded', '1');
       localStorage.setItem('zrv_pv_v1', '1');
       localStorage.setItem('zrv_session_v1', JSON.stringify({ phone, uid, cloud: true }));
-      localStorage.setItem('zrv_cb_session_v1', JSON.stringify({ phone, session: { access_token: access, refresh_token: refresh, token_type: 'Bearer' } }));
+      localStorage.setItem(
+        'zrv_cb_session_v1',
+        JSON.stringify({ phone, session: { access_token: access, refresh_token: refresh, token_type: 'Bearer' } }),
+      );
     },
     { phone: PHONE, uid: a.uid, access: a.access, refresh: a.refresh },
   );
@@ -64,7 +81,8 @@ async function device(browser: Browser, s: TestService): Promise<{ page: Page; l
   return { page, ledgerGets: () => gets, looks: () => heads };
 }
 
-const firstSale = (page: Page): Promise<string> => page.evaluate(() => document.querySelector('.rs-row[data-id]')?.getAttribute('data-id') ?? '');
+const firstSale = (page: Page): Promise<string> =>
+  page.evaluate(() => document.querySelector('.rs-row[data-id]')?.getAttribute('data-id') ?? '');
 
 async function bookOne(page: Page): Promise<number> {
   await page.evaluate(() => (location.hash = '#/sale'));
@@ -90,11 +108,19 @@ async function bookOne(page: Page): Promise<number> {
 export async function benchTwoDevices(): Promise<TwoDeviceFigures> {
   if (!existsSync(join(DIST, 'index.html'))) execSync('npx vite build', { cwd: ROOT, stdio: 'ignore' });
   const s = await startTestService({ distDir: DIST });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
   try {
     await s.seed(PHONE);
     const owner = await s.signIn(PHONE);
-    await s.api(`/api/storage/object?bucket=ledger&path=${owner.uid}/ledger.json`, { method: 'PUT', body: shopLedger(), token: owner.access });
+    await s.api(`/api/storage/object?bucket=ledger&path=${owner.uid}/ledger.json`, {
+      method: 'PUT',
+      body: shopLedger(),
+      token: owner.access,
+    });
     const a = await device(browser, s);
     const b = await device(browser, s);
     await a.page.waitForFunction(() => document.body.textContent?.includes('Zorvia'));
@@ -113,10 +139,14 @@ export async function benchTwoDevices(): Promise<TwoDeviceFigures> {
     for (let i = 0; i < RUNS; i++) {
       const before = await firstSale(b.page);
       const at = await bookOne(a.page);
-      const shown = await b.page.waitForFunction((prev) => {
-        const id = document.querySelector('.rs-row[data-id]')?.getAttribute('data-id') ?? '';
-        return id && id !== prev ? Date.now() : 0;
-      }, before, { timeout: 60_000, polling: 50 });
+      const shown = await b.page.waitForFunction(
+        (prev) => {
+          const id = document.querySelector('.rs-row[data-id]')?.getAttribute('data-id') ?? '';
+          return id && id !== prev ? Date.now() : 0;
+        },
+        before,
+        { timeout: 60_000, polling: 50 },
+      );
       latencies.push(Number(await shown.jsonValue()) - at);
       await a.page.evaluate(() => (location.hash = '#/home'));
     }
@@ -130,8 +160,19 @@ export async function benchTwoDevices(): Promise<TwoDeviceFigures> {
 export function printTwoDevices(f: TwoDeviceFigures): void {
   console.log('\nTwo devices on the local service (phone size): booked sale → shown on the other device');
   console.log('  latencies ms: ' + f.latencies.map((x) => Math.round(x)).join(', '));
-  console.log('  median ' + Math.round(f.median) + ' ms (goal < ' + SEEN_GOAL_MS + ' ms) ' + (f.median < SEEN_GOAL_MS ? 'ok' : 'OVER GOAL'));
-  console.log('  idle ' + IDLE_MS / 1000 + ' s, both devices: ' + f.idleDownloads + ' full downloads of the ledger, ' + f.idleLooks + ' looks without a body (goal: no download) ' + (f.idleDownloads === 0 ? 'ok' : 'OVER GOAL'));
+  console.log(
+    '  median ' + Math.round(f.median) + ' ms (goal < ' + SEEN_GOAL_MS + ' ms) ' + (f.median < SEEN_GOAL_MS ? 'ok' : 'OVER GOAL'),
+  );
+  console.log(
+    '  idle ' +
+      IDLE_MS / 1000 +
+      ' s, both devices: ' +
+      f.idleDownloads +
+      ' full downloads of the ledger, ' +
+      f.idleLooks +
+      ' looks without a body (goal: no download) ' +
+      (f.idleDownloads === 0 ? 'ok' : 'OVER GOAL'),
+  );
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -59,7 +59,14 @@ export function printUpload(rows: UploadFigures[]): void {
   for (const r of rows) {
     const mib = r.bytes / 1024 / 1024;
     console.log(
-      [r.label.padEnd(5), String(r.records).padStart(10), mib.toFixed(1).padStart(10), r.checkMs.toFixed(1).padStart(10), r.uploadMs.toFixed(1).padStart(10), (mib / (r.uploadMs / 1000)).toFixed(0).padStart(10)].join('  '),
+      [
+        r.label.padEnd(5),
+        String(r.records).padStart(10),
+        mib.toFixed(1).padStart(10),
+        r.checkMs.toFixed(1).padStart(10),
+        r.uploadMs.toFixed(1).padStart(10),
+        (mib / (r.uploadMs / 1000)).toFixed(0).padStart(10),
+      ].join('  '),
     );
   }
 }

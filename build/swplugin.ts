@@ -32,7 +32,11 @@ export function serviceWorker(): Plugin {
         .map((f) => '/' + relative(out, f).split(sep).join('/'))
         .filter((f) => !f.endsWith('.map') && f !== '/sw.js' && !f.startsWith('/e2e/'))
         .sort();
-      const digest = createHash('sha256').update(files.join('\n')).update(readFileSync(join(out, 'index.html'))).digest('hex').slice(0, 12);
+      const digest = createHash('sha256')
+        .update(files.join('\n'))
+        .update(readFileSync(join(out, 'index.html')))
+        .digest('hex')
+        .slice(0, 12);
       writeFileSync(join(out, 'sw.js'), swSource(PKG + '-' + digest, files));
     },
   };

@@ -8,7 +8,17 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { homeLedger } from '../bench/fixtures/homeledger';
-import { LEDGER_PREFIX, collectErrors, networkQuiet, seedStoredLedger, settled, signedInContext, trackRequests, useServedBrowser, type Served } from './harness';
+import {
+  LEDGER_PREFIX,
+  collectErrors,
+  networkQuiet,
+  seedStoredLedger,
+  settled,
+  signedInContext,
+  trackRequests,
+  useServedBrowser,
+  type Served,
+} from './harness';
 import { appErrors, device, seedWithEmail, signInWithCheck, teamClient, toastIs, watchToasts } from './signin';
 import type { TeamResult } from '../src/accounts';
 
@@ -62,8 +72,16 @@ interface Opened {
 async function owner(viewport = DESK, prefs: Record<string, unknown> = {}): Promise<Opened> {
   // a session of its own for each device: refresh tokens rotate
   const s = await served.service.signIn(OWNER);
-  const ctx = await signedInContext(browser, { phone: OWNER, uid, viewport, tokens: { access: s.access, refresh: s.refresh }, timezoneId: null });
-  await seedStoredLedger(ctx, LEDGER_PREFIX + uid, ledgerText, { ['zrv_prefs_v1_' + OWNER]: JSON.stringify({ currentShopId: shop, ...prefs }) });
+  const ctx = await signedInContext(browser, {
+    phone: OWNER,
+    uid,
+    viewport,
+    tokens: { access: s.access, refresh: s.refresh },
+    timezoneId: null,
+  });
+  await seedStoredLedger(ctx, LEDGER_PREFIX + uid, ledgerText, {
+    ['zrv_prefs_v1_' + OWNER]: JSON.stringify({ currentShopId: shop, ...prefs }),
+  });
   await watchToasts(ctx);
   const page = await ctx.newPage();
   const errors = collectErrors(page);
@@ -73,13 +91,29 @@ async function owner(viewport = DESK, prefs: Record<string, unknown> = {}): Prom
   return { ctx, page, errors };
 }
 
-const text = (page: Page, sel: string): Promise<string> => page.locator(sel).first().textContent().then((t) => t ?? '');
+const text = (page: Page, sel: string): Promise<string> =>
+  page
+    .locator(sel)
+    .first()
+    .textContent()
+    .then((t) => t ?? '');
 const texts = (page: Page, sel: string): Promise<string[]> => page.locator(sel).allTextContents();
 const go = (page: Page, tab: string): Promise<void> => page.evaluate((t) => void (location.hash = '#/' + t), tab);
-const crumb = (page: Page): Promise<string> => page.locator('#waBar .wa-crumb').textContent().then((t) => t ?? '');
+const crumb = (page: Page): Promise<string> =>
+  page
+    .locator('#waBar .wa-crumb')
+    .textContent()
+    .then((t) => t ?? '');
 const active = (page: Page): Promise<string[]> => texts(page, '#waSide .wa-item.active');
 const noLayer = (page: Page): Promise<unknown> =>
-  page.waitForFunction(() => ['modalRoot', 'modalRoot2'].every((id) => ![...(document.getElementById(id)?.children ?? [])].some((c) => !c.classList.contains('mt-closing') && !c.classList.contains('mt-fp-out'))));
+  page.waitForFunction(() =>
+    ['modalRoot', 'modalRoot2'].every(
+      (id) =>
+        ![...(document.getElementById(id)?.children ?? [])].some(
+          (c) => !c.classList.contains('mt-closing') && !c.classList.contains('mt-fp-out'),
+        ),
+    ),
+  );
 
 /** The key-figure card of a label: its value and its sub text. */
 async function kpi(page: Page, label: string): Promise<[string, string]> {
@@ -89,124 +123,169 @@ async function kpi(page: Page, label: string): Promise<[string, string]> {
 
 /** The breadcrumb's second segment of each route item of the menu. */
 const SECOND: Record<string, string> = {
-  home: '首页', todo: '待办', docs: '单据中心', 'pur-list': '采购单', 'pur-return': '采购退货', 'sale-list': '销售单', 'sale-exchange': '退换货',
-  'sale-invoice': '开票提醒', 'stock-goods': '商品档案', 'stock-list': '库存查询', 'stock-warn': '库存预警', 'stock-check': '盘点',
-  'fin-overview': '财务总览', 'fin-arap': '应收应付', 'fin-flows': '收付款流水', 'fin-profit': '利润分析', customer: '客户档案',
+  home: '首页',
+  todo: '待办',
+  docs: '单据中心',
+  'pur-list': '采购单',
+  'pur-return': '采购退货',
+  'sale-list': '销售单',
+  'sale-exchange': '退换货',
+  'sale-invoice': '开票提醒',
+  'stock-goods': '商品档案',
+  'stock-list': '库存查询',
+  'stock-warn': '库存预警',
+  'stock-check': '盘点',
+  'fin-overview': '财务总览',
+  'fin-arap': '应收应付',
+  'fin-flows': '收付款流水',
+  'fin-profit': '利润分析',
+  customer: '客户档案',
 };
 
 describe('the owner in the desktop admin shell', () => {
   it.each([
     ['1280×800', DESK],
     ['1920×1080', WIDE],
-  ])('at %s: every menu item reaches its page with its highlight and breadcrumb; the workbench; the layers above the bars', async (size, viewport) => {
-    const { ctx, page, errors } = await owner(viewport);
-    await page.locator('#waTop').waitFor();
-    await page.locator('#app .wa-home').waitFor();
-    expect(await page.locator('#hdr').isVisible()).toBe(false);
-    expect(await page.locator('#tabbar').isVisible()).toBe(false);
-    expect(await text(page, '#waAcctRole')).toBe('主账号');
-    expect(await active(page)).toEqual(['首页']);
-    expect(await crumb(page)).toBe('工作台›首页');
-    await networkQuiet(page);
-    await settled(page);
-    await page.screenshot({ path: join(SHOTS, `admin-home-${size}.png`) });
-    await page.screenshot({ path: join(SHOTS, `admin-home-full-${size}.png`), fullPage: true });
+  ])(
+    'at %s: every menu item reaches its page with its highlight and breadcrumb; the workbench; the layers above the bars',
+    async (size, viewport) => {
+      const { ctx, page, errors } = await owner(viewport);
+      await page.locator('#waTop').waitFor();
+      await page.locator('#app .wa-home').waitFor();
+      expect(await page.locator('#hdr').isVisible()).toBe(false);
+      expect(await page.locator('#tabbar').isVisible()).toBe(false);
+      expect(await text(page, '#waAcctRole')).toBe('主账号');
+      expect(await active(page)).toEqual(['首页']);
+      expect(await crumb(page)).toBe('工作台›首页');
+      await networkQuiet(page);
+      await settled(page);
+      await page.screenshot({ path: join(SHOTS, `admin-home-${size}.png`) });
+      await page.screenshot({ path: join(SHOTS, `admin-home-full-${size}.png`), fullPage: true });
 
-    // ---- every item of the menu
-    const keys = await page.locator('#waSide .wa-item').evaluateAll((els) => els.map((e) => e.getAttribute('data-key') ?? ''));
-    expect(keys).toHaveLength(30);
-    for (const key of keys) {
-      const item = page.locator(`#waSide .wa-item[data-key="${key}"]`);
-      const label = (await item.textContent()) ?? '';
-      const act = await item.getAttribute('data-act');
-      const target = await item.getAttribute('data-target');
-      await item.click();
-      if (act === 'wa-goto') {
-        await page.waitForFunction((t) => location.hash === '#/' + t, target);
-        await page.waitForFunction((k) => document.querySelector('#waSide .wa-item.active')?.getAttribute('data-key') === k, key);
-        expect(await crumb(page), label).toMatch(new RegExp('›' + SECOND[key] + '$'));
-      } else if (act === 'pg-soon') {
-        await toastIs(page, label + '功能暂未开放');
-      } else {
-        // a screen of its own: it opens as a layer above the shell, and the back button closes it
-        await page.waitForFunction(() => !!document.querySelector('#modalRoot > *, #modalRoot2 > *'));
-        await page.evaluate(() => window.__zrvOnBack?.());
-        await noLayer(page);
+      // ---- every item of the menu
+      const keys = await page.locator('#waSide .wa-item').evaluateAll((els) => els.map((e) => e.getAttribute('data-key') ?? ''));
+      expect(keys).toHaveLength(30);
+      for (const key of keys) {
+        const item = page.locator(`#waSide .wa-item[data-key="${key}"]`);
+        const label = (await item.textContent()) ?? '';
+        const act = await item.getAttribute('data-act');
+        const target = await item.getAttribute('data-target');
+        await item.click();
+        if (act === 'wa-goto') {
+          await page.waitForFunction((t) => location.hash === '#/' + t, target);
+          await page.waitForFunction((k) => document.querySelector('#waSide .wa-item.active')?.getAttribute('data-key') === k, key);
+          expect(await crumb(page), label).toMatch(new RegExp('›' + SECOND[key] + '$'));
+        } else if (act === 'pg-soon') {
+          await toastIs(page, label + '功能暂未开放');
+        } else {
+          // a screen of its own: it opens as a layer above the shell, and the back button closes it
+          await page.waitForFunction(() => !!document.querySelector('#modalRoot > *, #modalRoot2 > *'));
+          await page.evaluate(() => window.__zrvOnBack?.());
+          await noLayer(page);
+        }
       }
-    }
-    await go(page, 'goods');
-    await page.locator('.goods-page').waitFor();
-    expect(await active(page)).toEqual(['商品档案']);
-    expect(await crumb(page)).toBe('库存›商品档案');
+      await go(page, 'goods');
+      await page.locator('.goods-page').waitFor();
+      expect(await active(page)).toEqual(['商品档案']);
+      expect(await crumb(page)).toBe('库存›商品档案');
 
-    // ---- the workbench
-    await page.click('#waBrand');
-    await page.locator('#app .wa-home').waitFor();
-    const from = dayStart();
-    const today = live('sales').filter((s) => s.shopId === shop && num(s.createdAt) >= from && num(s.createdAt) < from + 86400000);
-    expect(today.length).toBeGreaterThan(0);
-    expect(await kpi(page, '今日销售额')).toEqual([money(today.reduce((a, s) => a + num(s.total), 0)), '笔数 ' + today.length + ' 单']);
-    expect((await kpi(page, '库存成本'))[1]).toBe('商品 ' + live('products').length + ' 款');
-    const alerts = Number(/^(\d+) 项$/.exec((await kpi(page, '库存预警'))[0])?.[1]);
-    expect(alerts).toBeGreaterThan(6);
-    expect(await page.locator('.wa-alert').count()).toBe(6);
-    expect(await text(page, '.wa-alert-more')).toBe(`另有 ${alerts - 6} 项，点「更多」查看全部`);
-    expect(await texts(page, '.wa-tile')).toEqual(['销售开单', '采购入库', '商品新增', '库存巡检', '新增客户', '供应商', '收客户欠款', '付供应商款', '退换货', '我的钱包', '库存预警', '库存盘点', '单据中心']);
-    const kinds = ['sales', 'purchases', 'bookings', 'purchaseOrders', 'refunds', 'purRefunds', 'exchanges'];
-    const ts = (r: R): number => (num(r.bizDate) > 0 ? num(r.bizDate) : num(r.createdAt));
-    const newest = kinds.flatMap((k) => live(k)).sort((a, b) => ts(b) - ts(a) || String(b.no).localeCompare(String(a.no)))[0]!;
-    expect(await page.locator('.wa-tr').count()).toBe(10);
-    expect(await text(page, '.wa-tr .wa-c-doc small')).toBe(String(newest.no));
-    const saleRow = page.locator('.wa-tr[data-act="sale-detail"]').first();
-    const saleId = await saleRow.getAttribute('data-id');
-    await saleRow.click();
-    await page.locator('#modalRoot2 .sd').waitFor();
-    expect(await page.locator('#modalRoot2 .sd').textContent()).toContain(money(num(live('sales').find((s) => s.id === saleId)!.total)));
-    await settled(page);
-    await page.screenshot({ path: join(SHOTS, `admin-sale-detail-${size}.png`) });
-    expect(await page.evaluate(() => document.elementFromPoint(innerWidth - 60, 30)?.closest('#waTop'))).toBeNull();
-    await page.click('#modalRoot2 [data-act="modal-close"]');
-    await noLayer(page);
+      // ---- the workbench
+      await page.click('#waBrand');
+      await page.locator('#app .wa-home').waitFor();
+      const from = dayStart();
+      const today = live('sales').filter((s) => s.shopId === shop && num(s.createdAt) >= from && num(s.createdAt) < from + 86400000);
+      expect(today.length).toBeGreaterThan(0);
+      expect(await kpi(page, '今日销售额')).toEqual([money(today.reduce((a, s) => a + num(s.total), 0)), '笔数 ' + today.length + ' 单']);
+      expect((await kpi(page, '库存成本'))[1]).toBe('商品 ' + live('products').length + ' 款');
+      const alerts = Number(/^(\d+) 项$/.exec((await kpi(page, '库存预警'))[0])?.[1]);
+      expect(alerts).toBeGreaterThan(6);
+      expect(await page.locator('.wa-alert').count()).toBe(6);
+      expect(await text(page, '.wa-alert-more')).toBe(`另有 ${alerts - 6} 项，点「更多」查看全部`);
+      expect(await texts(page, '.wa-tile')).toEqual([
+        '销售开单',
+        '采购入库',
+        '商品新增',
+        '库存巡检',
+        '新增客户',
+        '供应商',
+        '收客户欠款',
+        '付供应商款',
+        '退换货',
+        '我的钱包',
+        '库存预警',
+        '库存盘点',
+        '单据中心',
+      ]);
+      const kinds = ['sales', 'purchases', 'bookings', 'purchaseOrders', 'refunds', 'purRefunds', 'exchanges'];
+      const ts = (r: R): number => (num(r.bizDate) > 0 ? num(r.bizDate) : num(r.createdAt));
+      const newest = kinds.flatMap((k) => live(k)).sort((a, b) => ts(b) - ts(a) || String(b.no).localeCompare(String(a.no)))[0]!;
+      expect(await page.locator('.wa-tr').count()).toBe(10);
+      expect(await text(page, '.wa-tr .wa-c-doc small')).toBe(String(newest.no));
+      const saleRow = page.locator('.wa-tr[data-act="sale-detail"]').first();
+      const saleId = await saleRow.getAttribute('data-id');
+      await saleRow.click();
+      await page.locator('#modalRoot2 .sd').waitFor();
+      expect(await page.locator('#modalRoot2 .sd').textContent()).toContain(money(num(live('sales').find((s) => s.id === saleId)!.total)));
+      await settled(page);
+      await page.screenshot({ path: join(SHOTS, `admin-sale-detail-${size}.png`) });
+      expect(await page.evaluate(() => document.elementFromPoint(innerWidth - 60, 30)?.closest('#waTop'))).toBeNull();
+      await page.click('#modalRoot2 [data-act="modal-close"]');
+      await noLayer(page);
 
-    // ---- the goods form, a full-screen page, a toast and the scan mask stand above the bars
-    await page.click('.wa-tile:has-text("商品新增")');
-    await page.locator('#g_name').waitFor();
-    await settled(page);
-    await page.screenshot({ path: join(SHOTS, `admin-goods-form-${size}.png`) });
-    expect(await page.evaluate(() => !!document.elementFromPoint(20, 30)?.closest('#waTop'))).toBe(false);
-    await page.evaluate(() => window.__zrvOnBack?.());
-    await noLayer(page);
-    await page.click('.wa-head-r [data-act="sale-open"]');
-    await page.locator('#modalRoot .form-page #s_cust').waitFor();
-    await settled(page);
-    await page.screenshot({ path: join(SHOTS, `admin-full-page-${size}.png`) });
-    expect(await page.evaluate(() => document.elementFromPoint(30, 30)?.closest('.form-page') != null)).toBe(true);
-    await page.click('#modalRoot .form-page .fp-back');
-    await noLayer(page);
-    // the wallet tile opens the wallet above the bars
-    await page.click('.wa-tile:has-text("我的钱包")');
-    await page.locator('.wl-total-v').waitFor();
-    await page.click('[data-act="modal-close"]');
-    await noLayer(page);
-    // a tile whose function is not built says so in a toast above the bars
-    await page.click('.wa-tile:has-text("库存巡检")');
-    await toastIs(page, '库存巡检功能暂未开放');
-    await settled(page);
-    await page.screenshot({ path: join(SHOTS, `admin-toast-${size}.png`) });
-    const z = await page.evaluate(() => [getComputedStyle(document.getElementById('toast')!).zIndex, getComputedStyle(document.getElementById('waTop')!).zIndex].map(Number));
-    expect(z[0]).toBeGreaterThan(z[1]!);
-    await page.evaluate(() => (document.getElementById('scanMask')!.hidden = false));
-    expect(await page.evaluate(() => ['waTop', 'waSide', 'waBar'].map((id) => { const r = document.getElementById(id)!.getBoundingClientRect(); return document.elementFromPoint(r.left + 8, r.top + 8)?.id; }))).toEqual(['scanMask', 'scanMask', 'scanMask']);
-    await page.screenshot({ path: join(SHOTS, `admin-scan-mask-${size}.png`) });
-    await page.evaluate(() => (document.getElementById('scanMask')!.hidden = true));
-    expect(appErrors(errors), errors.join('\n')).toEqual([]);
-    await ctx.close();
-  });
+      // ---- the goods form, a full-screen page, a toast and the scan mask stand above the bars
+      await page.click('.wa-tile:has-text("商品新增")');
+      await page.locator('#g_name').waitFor();
+      await settled(page);
+      await page.screenshot({ path: join(SHOTS, `admin-goods-form-${size}.png`) });
+      expect(await page.evaluate(() => !!document.elementFromPoint(20, 30)?.closest('#waTop'))).toBe(false);
+      await page.evaluate(() => window.__zrvOnBack?.());
+      await noLayer(page);
+      await page.click('.wa-head-r [data-act="sale-open"]');
+      await page.locator('#modalRoot .form-page #s_cust').waitFor();
+      await settled(page);
+      await page.screenshot({ path: join(SHOTS, `admin-full-page-${size}.png`) });
+      expect(await page.evaluate(() => document.elementFromPoint(30, 30)?.closest('.form-page') != null)).toBe(true);
+      await page.click('#modalRoot .form-page .fp-back');
+      await noLayer(page);
+      // the wallet tile opens the wallet above the bars
+      await page.click('.wa-tile:has-text("我的钱包")');
+      await page.locator('.wl-total-v').waitFor();
+      await page.click('[data-act="modal-close"]');
+      await noLayer(page);
+      // a tile whose function is not built says so in a toast above the bars
+      await page.click('.wa-tile:has-text("库存巡检")');
+      await toastIs(page, '库存巡检功能暂未开放');
+      await settled(page);
+      await page.screenshot({ path: join(SHOTS, `admin-toast-${size}.png`) });
+      const z = await page.evaluate(() =>
+        [getComputedStyle(document.getElementById('toast')!).zIndex, getComputedStyle(document.getElementById('waTop')!).zIndex].map(
+          Number,
+        ),
+      );
+      expect(z[0]).toBeGreaterThan(z[1]!);
+      await page.evaluate(() => (document.getElementById('scanMask')!.hidden = false));
+      expect(
+        await page.evaluate(() =>
+          ['waTop', 'waSide', 'waBar'].map((id) => {
+            const r = document.getElementById(id)!.getBoundingClientRect();
+            return document.elementFromPoint(r.left + 8, r.top + 8)?.id;
+          }),
+        ),
+      ).toEqual(['scanMask', 'scanMask', 'scanMask']);
+      await page.screenshot({ path: join(SHOTS, `admin-scan-mask-${size}.png`) });
+      await page.evaluate(() => (document.getElementById('scanMask')!.hidden = true));
+      expect(appErrors(errors), errors.join('\n')).toEqual([]);
+      await ctx.close();
+    },
+  );
 
   it('the function search finds functions, runs the first with Enter and closes with Escape', async () => {
     const { ctx, page, errors } = await owner();
     await page.locator('#app .wa-home').waitFor();
-    const results = (): Promise<string[]> => page.locator('#waSearchPanel .wa-sr').evaluateAll((els) => els.map((e) => e.querySelector('b')?.textContent + '/' + e.querySelector('small')?.textContent));
+    const results = (): Promise<string[]> =>
+      page
+        .locator('#waSearchPanel .wa-sr')
+        .evaluateAll((els) => els.map((e) => e.querySelector('b')?.textContent + '/' + e.querySelector('small')?.textContent));
     await page.fill('#waSearchInput', '首页工作台');
     expect(await results()).toEqual(['首页/工作台']);
     await page.fill('#waSearchInput', '采购入库');
@@ -243,7 +322,9 @@ describe('the owner in the desktop admin shell', () => {
     await page.evaluate(() => {
       const w = window as unknown as { __draws: number; __resizedAt: number; __shownAt: number };
       w.__draws = 0;
-      new MutationObserver((l) => (w.__draws += l.filter((m) => m.addedNodes.length > 0).length)).observe(document.getElementById('app')!, { childList: true });
+      new MutationObserver((l) => (w.__draws += l.filter((m) => m.addedNodes.length > 0).length)).observe(document.getElementById('app')!, {
+        childList: true,
+      });
       new MutationObserver(() => {
         if (!w.__shownAt && document.getElementById('waTop')) w.__shownAt = performance.now();
       }).observe(document.body, { childList: true });
@@ -281,16 +362,25 @@ describe('the owner in the desktop admin shell', () => {
     expect(await page.locator('.modal-mask').count()).toBe(0);
     expect(await page.locator('#waRefreshBtn').isEnabled()).toBe(true);
     await ctx.setOffline(false);
-    const diag = await page.evaluate(() => JSON.parse(localStorage.getItem('zrv_sync_diag_v1') ?? '[]').map((e: { action: string; ok: boolean }) => [e.action, e.ok]));
-    expect(diag.slice(-2)).toEqual([['refresh-btn', true], ['refresh-btn', false]]);
+    const diag = await page.evaluate(() =>
+      JSON.parse(localStorage.getItem('zrv_sync_diag_v1') ?? '[]').map((e: { action: string; ok: boolean }) => [e.action, e.ok]),
+    );
+    expect(diag.slice(-2)).toEqual([
+      ['refresh-btn', true],
+      ['refresh-btn', false],
+    ]);
     // a month and more without use: the service's login has run out, and the next refresh finds it so
     served.service.advance(31 * 86400_000);
     await page.click('#waRefreshBtn');
     await page.locator('#authPage').waitFor({ state: 'visible' });
     // the pass or the repair found the login dead: either says so on the login page
-    await page.waitForFunction(() => ((window as unknown as { __toastLog: string[] }).__toastLog ?? []).some((t) => /^(云端)?登录已过期，请重新登录$/.test(t)));
+    await page.waitForFunction(() =>
+      ((window as unknown as { __toastLog: string[] }).__toastLog ?? []).some((t) => /^(云端)?登录已过期，请重新登录$/.test(t)),
+    );
     expect(await page.locator('.modal-mask').count()).toBe(0);
-    expect(await page.evaluate(() => ['waTop', 'waBar', 'waSide', 'waSetPop', 'waTabBar'].filter((id) => document.getElementById(id)))).toEqual([]);
+    expect(
+      await page.evaluate(() => ['waTop', 'waBar', 'waSide', 'waSetPop', 'waTabBar'].filter((id) => document.getElementById(id))),
+    ).toEqual([]);
     expect(await page.evaluate(() => document.body.classList.contains('wa-admin'))).toBe(false);
     // a background call made while the context was offline fails to load: that is the offline case itself
     expect(appErrors(errors).filter((e) => !/401|net::ERR_INTERNET_DISCONNECTED/.test(e))).toEqual([]);
@@ -298,7 +388,7 @@ describe('the owner in the desktop admin shell', () => {
   });
 });
 
-const ask = <T,>(f: (cb: (r: TeamResult<T>) => void) => void): Promise<TeamResult<T>> => new Promise((ok) => f(ok));
+const ask = <T>(f: (cb: (r: TeamResult<T>) => void) => void): Promise<TeamResult<T>> => new Promise((ok) => f(ok));
 
 describe('a team member in the admin shell', () => {
   it('with read-only goods and no purchase or finance rights sees only what they open; pending, he is an "账号"', async () => {
@@ -308,7 +398,20 @@ describe('a team member in the admin shell', () => {
     await seedWithEmail(served.service, MEM, 'mem3512@example.com');
     const owner = await teamClient(served.url, OWN);
     const member = await teamClient(served.url, MEM);
-    expect(await ask((cb) => owner.team.invite({ phone: MEM, storeName: '一号店', modules: Object.fromEntries(['M1', 'M2', 'M3', 'M4', 'M5', 'M6', 'M7', 'M8', 'M9', 'M10'].map((k) => [k, { read: k === 'M2' ? 1 : 0, write: 0 }])) }, cb))).toMatchObject({ ok: true });
+    expect(
+      await ask((cb) =>
+        owner.team.invite(
+          {
+            phone: MEM,
+            storeName: '一号店',
+            modules: Object.fromEntries(
+              ['M1', 'M2', 'M3', 'M4', 'M5', 'M6', 'M7', 'M8', 'M9', 'M10'].map((k) => [k, { read: k === 'M2' ? 1 : 0, write: 0 }]),
+            ),
+          },
+          cb,
+        ),
+      ),
+    ).toMatchObject({ ok: true });
 
     const m = await device(browser, served.url, DESK);
     await signInWithCheck(m.page, served.service, MEM);

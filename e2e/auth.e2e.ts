@@ -65,7 +65,9 @@ describe('sign-in in Chromium', () => {
     await page.waitForFunction(() => !document.documentElement.classList.contains('boot'));
     expect(await page.locator('#authPage').count()).toBe(0);
     expect(await page.evaluate(() => location.hash)).toBe('#/home');
-    await page.waitForFunction(() => (window as unknown as { __zrvSessionDiag: () => { verify: string } }).__zrvSessionDiag().verify === 'ok');
+    await page.waitForFunction(
+      () => (window as unknown as { __zrvSessionDiag: () => { verify: string } }).__zrvSessionDiag().verify === 'ok',
+    );
 
     await page.evaluate(() => localStorage.setItem('zrv_last_code_13800000000', '123456'));
     await signOut(page);

@@ -9,7 +9,20 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { LEDGER_PREFIX, networkQuiet, shotIfAsked, storedLedger, trackRequests, useServedBrowser, type Served } from './harness';
-import { act, addGoods, appErrors, deleteGoods, device, editPrice, seedWithEmail, signInWithCheck, teamClient, toGoods, toastIs, type Device } from './signin';
+import {
+  act,
+  addGoods,
+  appErrors,
+  deleteGoods,
+  device,
+  editPrice,
+  seedWithEmail,
+  signInWithCheck,
+  teamClient,
+  toGoods,
+  toastIs,
+  type Device,
+} from './signin';
 import { leavePages, openGroup } from './settingswalk';
 
 let served: Served;
@@ -40,7 +53,8 @@ async function stored(page: Page): Promise<Record<string, number | 'deleted'>> {
   const ses = await page.evaluate(() => JSON.parse(localStorage.getItem('zrv_session_v1') ?? '{}'));
   const l = await storedLedger(page, LEDGER_PREFIX + ses.uid);
   const out: Record<string, number | 'deleted'> = {};
-  for (const p of (l?.products ?? []) as Array<{ name: string; _del?: unknown; salePrice?: number }>) out[p.name] = p._del ? 'deleted' : Number(p.salePrice);
+  for (const p of (l?.products ?? []) as Array<{ name: string; _del?: unknown; salePrice?: number }>)
+    out[p.name] = p._del ? 'deleted' : Number(p.salePrice);
   return out;
 }
 
@@ -86,7 +100,7 @@ describe('the encrypted backup', () => {
   it.each([
     ['exported on a phone, restored at a desk', PHONE_VIEW, DESK_VIEW, '13700003801'],
     ['exported at a desk, restored on a phone', DESK_VIEW, PHONE_VIEW, '13700003802'],
-  ])('%s: the backup\'s records win at the next sync, goods deleted since stay deleted', async (_n, first, second, phone) => {
+  ])("%s: the backup's records win at the next sync, goods deleted since stay deleted", async (_n, first, second, phone) => {
     await seedWithEmail(served.service, phone, phone + '@example.com');
     const dir = mkdtempSync(join(tmpdir(), 'zrv-bk-'));
     const a = await signedIn(phone, first);
@@ -123,7 +137,9 @@ describe('the encrypted backup', () => {
     // both ledgers hold goods: asked first
     await b.page.locator('#modalRoot3 .cf-msg').filter({ hasText: '以本机为准同步覆盖云端' }).waitFor();
     await b.page.click('#modalRoot3 [data-act="confirm-yes"]');
-    await b.page.waitForFunction(() => /^备份已恢复（3 商品 \/ 0 销售）· 已标记 \d+ 项为本机最新，将同步覆盖云端$/.test(document.getElementById('toast')?.textContent ?? ''));
+    await b.page.waitForFunction(() =>
+      /^备份已恢复（3 商品 \/ 0 销售）· 已标记 \d+ 项为本机最新，将同步覆盖云端$/.test(document.getElementById('toast')?.textContent ?? ''),
+    );
     await b.page.locator('#modalRoot2 .modal').waitFor({ state: 'detached' });
     await syncNow(b.page);
     expect(await stored(b.page)).toEqual({ 可乐: 3, 雪碧: 3, 芬达: 'deleted' });
@@ -149,7 +165,9 @@ describe('the encrypted backup', () => {
     const o = await teamClient(served.url, OWNER);
     const m = await teamClient(served.url, MEMBER);
     const ask = (f: (cb: (r: unknown) => void) => void) => new Promise((ok) => f(ok));
-    expect(await ask((cb) => o.team.invite({ phone: MEMBER, storeName: '一号店', modules: { M2: { read: 1, write: 1 } } }, cb as never))).toMatchObject({ ok: true });
+    expect(
+      await ask((cb) => o.team.invite({ phone: MEMBER, storeName: '一号店', modules: { M2: { read: 1, write: 1 } } }, cb as never)),
+    ).toMatchObject({ ok: true });
     expect(await ask((cb) => m.team.accept(ownerUid, cb as never))).toMatchObject({ ok: true });
     const d = await signedIn(MEMBER, PHONE_VIEW);
     // the start-up resolves whose ledger this is

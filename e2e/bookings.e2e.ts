@@ -19,7 +19,16 @@ const env = useDocBrowser(Object.values(PHONES));
 /** Today in the page's time zone as YYYYMMDD. */
 const today = (): string => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date()).replace(/-/g, '');
 
-type L = { bookings: any[]; sales: any[]; payments: any[]; purchaseOrders: any[]; purchases: any[]; products: any[]; drafts: any[]; invoices: any[] };
+type L = {
+  bookings: any[];
+  sales: any[];
+  payments: any[];
+  purchaseOrders: any[];
+  purchases: any[];
+  products: any[];
+  drafts: any[];
+  invoices: any[];
+};
 const ledger = (page: Page): Promise<L> => storedLedger<L>(page);
 const live = <T extends { _del?: unknown }>(l: T[] = []): T[] => l.filter((r) => !r._del);
 
@@ -28,7 +37,8 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SHOTS, name) });
 }
 
-const formGone = (page: Page): Promise<unknown> => page.waitForFunction(() => !document.querySelector('#modalRoot .form-page:not(.mt-fp-out)'));
+const formGone = (page: Page): Promise<unknown> =>
+  page.waitForFunction(() => !document.querySelector('#modalRoot .form-page:not(.mt-fp-out)'));
 
 /** Picks a product by its search text through a form's "手动添加" and sets the new line's quantity and price. */
 async function pickLine(page: Page, act: string, list: string, search: string, qty: string, price?: string): Promise<void> {
@@ -94,7 +104,11 @@ describe.each([
     expect(saleMsg).toBe('已转销售 ' + sale.no);
     expect(sale).toMatchObject({ total: 100, paid: 30, status: 'partial', remark: '预订单' + booking.no + '：周六上午取货' });
     expect(sale.total - sale.paid).toBe(70);
-    expect(live(l.payments).filter((p) => p.bookingId === booking.id).map((p) => [p.amount, p.saleId])).toEqual([[30, sale.id]]);
+    expect(
+      live(l.payments)
+        .filter((p) => p.bookingId === booking.id)
+        .map((p) => [p.amount, p.saleId]),
+    ).toEqual([[30, sale.id]]);
     await page.click(`#app [data-act="booking-detail"][data-id="${booking.id}"]`);
     await page.locator('#modalRoot2 .od').waitFor();
     await expect(page.locator('#modalRoot2 .sd-btns [data-act]').allTextContents()).resolves.toEqual(['打印 / 导出']);
@@ -170,7 +184,10 @@ describe.each([
     await expect(b.page.inputValue('#p_remark')).resolves.toBe('先存草稿，到货再入库');
     await expect(b.page.inputValue('#p_sup')).resolves.toBe('su_ms');
     await expect(b.page.locator('#purLines [data-qty="0"]').inputValue()).resolves.toBe('12');
-    const [dl] = await Promise.all([b.page.waitForEvent('download', { timeout: 30_000 }), b.page.click('#modalRoot [data-act="pur-submit-export"]')]);
+    const [dl] = await Promise.all([
+      b.page.waitForEvent('download', { timeout: 30_000 }),
+      b.page.click('#modalRoot [data-act="pur-submit-export"]'),
+    ]);
     await formGone(b.page);
     const bl = await ledger(b.page);
     const fromDraft = live(bl.purchases).find((p) => p.remark === '先存草稿，到货再入库');

@@ -70,7 +70,9 @@ describe('the shop brand', () => {
     await toastIs(page, '桌面快捷方式需在安卓 App 内使用');
 
     // a large picture from the album becomes a JPEG of at most 256 px
-    const png = await sharp({ create: { width: 1200, height: 800, channels: 4, background: { r: 220, g: 40, b: 60, alpha: 0.6 } } }).png().toBuffer();
+    const png = await sharp({ create: { width: 1200, height: 800, channels: 4, background: { r: 220, g: 40, b: 60, alpha: 0.6 } } })
+      .png()
+      .toBuffer();
     const chooser = page.waitForEvent('filechooser');
     await page.click('#modalRoot [data-act="brand-logo"][data-v="album"]');
     await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: png });

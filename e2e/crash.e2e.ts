@@ -25,7 +25,21 @@ beforeAll(async () => {
   uid = t.uid;
   const l = emptyData() as unknown as Record<string, unknown>;
   const u = Date.now();
-  l.products = [{ id: 'p_cola', name: '可口可乐 330ml 罐装', code: 'KL330', unit: '罐', salePrice: 3.5, costPrice: 2, stockByWarehouse: { w_default: 500 }, serialNos: [], stats: { sold: 0 }, disabled: false, u }];
+  l.products = [
+    {
+      id: 'p_cola',
+      name: '可口可乐 330ml 罐装',
+      code: 'KL330',
+      unit: '罐',
+      salePrice: 3.5,
+      costPrice: 2,
+      stockByWarehouse: { w_default: 500 },
+      serialNos: [],
+      stats: { sold: 0 },
+      disabled: false,
+      u,
+    },
+  ];
   l.customers = [{ id: 'cu_zs', name: '张三', phone: '13712345678', createdAt: u, u }];
   await served.service.api(`/api/storage/object?bucket=ledger&path=${uid}/ledger.json`, { method: 'PUT', body: l, token: t.access });
   // a device signed in some time ago: its local storage is on disk (the browser closed normally)
@@ -36,7 +50,13 @@ beforeAll(async () => {
     ({ phone, uid, access, refresh }) => {
       localStorage.setItem('zrv_pv_v1', '1');
       localStorage.setItem('zrv_session_v1', JSON.stringify({ phone, uid, cloud: true }));
-      localStorage.setItem('zrv_cb_session_v1', JSON.stringify({ phone, session: { access_token: access, refresh_token: refresh, token_type: 'Bearer', user: { id: uid, phone } } }));
+      localStorage.setItem(
+        'zrv_cb_session_v1',
+        JSON.stringify({
+          phone,
+          session: { access_token: access, refresh_token: refresh, token_type: 'Bearer', user: { id: uid, phone } },
+        }),
+      );
     },
     { phone: PHONE, uid, access: t.access, refresh: t.refresh },
   );
@@ -64,7 +84,12 @@ async function started(page: Page): Promise<void> {
 /** The sync state once it settled: "ok" (synced) or "login" (the login page asks to sign in). */
 async function syncedOrLogin(page: Page): Promise<string> {
   const h = await page.waitForFunction(
-    () => (document.getElementById('authPage') ? 'login' : document.getElementById('hdrSync')?.getAttribute('data-sync-state') === 'ok' ? 'ok' : ''),
+    () =>
+      document.getElementById('authPage')
+        ? 'login'
+        : document.getElementById('hdrSync')?.getAttribute('data-sync-state') === 'ok'
+          ? 'ok'
+          : '',
     null,
     { timeout: 30_000 },
   );
@@ -83,7 +108,8 @@ async function reopen(): Promise<{ b: OwnBrowser; page: Page }> {
   return { b, page };
 }
 
-const firstSale = (page: Page): Promise<string> => page.evaluate(() => document.querySelector('.rs-row[data-id]')?.getAttribute('data-id') ?? '');
+const firstSale = (page: Page): Promise<string> =>
+  page.evaluate(() => document.querySelector('.rs-row[data-id]')?.getAttribute('data-id') ?? '');
 
 async function cloudSales(): Promise<string[]> {
   const t = await served.service.signIn(PHONE);

@@ -59,7 +59,7 @@ afterAll(async () => {
   await s.stop();
 });
 
-describe('a page on another site in the owner\'s browser', () => {
+describe("a page on another site in the owner's browser", () => {
   it('cannot reset a password, hang the service or change its settings', async () => {
     const ctx = await browser.newContext();
     const page = await ctx.newPage();

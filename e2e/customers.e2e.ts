@@ -36,7 +36,8 @@ const toastIs = (page: Page, text: string): Promise<unknown> =>
 const okCard = (page: Page, text: string): Promise<unknown> =>
   page.waitForFunction((t) => (document.getElementById('mtOkToast')?.textContent ?? '').includes(t), text);
 
-const overlayGone = (page: Page): Promise<unknown> => page.waitForFunction(() => !document.querySelector('#modalRoot2 .modal-mask:not(.mt-closing)'));
+const overlayGone = (page: Page): Promise<unknown> =>
+  page.waitForFunction(() => !document.querySelector('#modalRoot2 .modal-mask:not(.mt-closing)'));
 
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page);
@@ -106,8 +107,17 @@ describe.each([
     await page.locator('#cu_name').waitFor();
     await page.click('#modalRoot2 [data-act="cust-save"]');
     await toastIs(page, '请填写客户姓名');
-    for (const [id, v] of Object.entries({ cu_type: 'wholesale', cu_level: 'important', cu_settle: 'monthly' })) await page.selectOption('#' + id, v);
-    const typed = { cu_name: '王老板', cu_company: '王记烟酒批发', cu_phone: '13800138000', cu_creditDays: '30', cu_creditLimit: '5000', cu_address: '人民路 88 号', cu_tags: '老客, 批发，烟酒、老客  VIP' };
+    for (const [id, v] of Object.entries({ cu_type: 'wholesale', cu_level: 'important', cu_settle: 'monthly' }))
+      await page.selectOption('#' + id, v);
+    const typed = {
+      cu_name: '王老板',
+      cu_company: '王记烟酒批发',
+      cu_phone: '13800138000',
+      cu_creditDays: '30',
+      cu_creditLimit: '5000',
+      cu_address: '人民路 88 号',
+      cu_tags: '老客, 批发，烟酒、老客  VIP',
+    };
     for (const [id, v] of Object.entries(typed)) await page.fill('#' + id, v);
     await shot(page, `cust-form-${label}.png`);
     await page.click('#modalRoot2 [data-act="cust-save"]');
@@ -115,7 +125,14 @@ describe.each([
     await overlayGone(page);
     let l = await ledger(page);
     const cu = live(l.customers).find((c) => c.name === '王老板');
-    expect(cu).toMatchObject({ type: 'wholesale', level: 'important', settle: 'monthly', creditDays: 30, creditLimit: 5000, tags: ['老客', '批发', '烟酒', 'VIP'] });
+    expect(cu).toMatchObject({
+      type: 'wholesale',
+      level: 'important',
+      settle: 'monthly',
+      creditDays: 30,
+      creditLimit: 5000,
+      tags: ['老客', '批发', '烟酒', 'VIP'],
+    });
 
     // a second customer of the same name, in other letter case of a latin one, is refused
     await page.click('#app [data-act="cust-add"]');
@@ -143,7 +160,8 @@ describe.each([
     await page.click('[data-act="member-tab"][data-t="cards"]');
     await page.click('[data-act="member-goods-new"]');
     await page.locator('#mg_name').waitFor();
-    for (const [id, v] of Object.entries({ mg_name: '洗车 10 次卡', mg_total: '10', mg_days: '30', mg_price: '199' })) await page.fill('#' + id, v);
+    for (const [id, v] of Object.entries({ mg_name: '洗车 10 次卡', mg_total: '10', mg_days: '30', mg_price: '199' }))
+      await page.fill('#' + id, v);
     await shot(page, `member-goods-dialog-${label}.png`);
     await page.click('[data-act="member-goods-save"]');
     await toastIs(page, '已创建次卡商品');
@@ -176,7 +194,11 @@ describe.each([
     for (const c of cards) {
       expect(c).toMatchObject({ custId: cu.id, type: 'count', total: 10, used: 0, note: '购卡 ' + sale.no });
       expect(c.expireAt - c.soldAt).toBe(30 * 86400000);
-      expect(live(l.cardLogs).filter((e) => e.cardId === c.id).map((e) => e.kind)).toEqual(['issue']);
+      expect(
+        live(l.cardLogs)
+          .filter((e) => e.cardId === c.id)
+          .map((e) => e.kind),
+      ).toEqual(['issue']);
     }
     const card = live(l.products).find((p) => p.name === '洗车 10 次卡');
     expect(card.stockByWarehouse).toEqual({});
@@ -219,10 +241,11 @@ describe.each([
     await expect(page.locator('.mb-row').allTextContents()).resolves.toEqual(['王老板次卡剩 20 次 · 2 张卡']);
     await page.click('#mb_q');
     await page.keyboard.type('138');
-    const focus = () => page.evaluate(() => {
-      const q = document.getElementById('mb_q') as HTMLInputElement;
-      return [document.activeElement === q, q.value, q.selectionStart];
-    });
+    const focus = () =>
+      page.evaluate(() => {
+        const q = document.getElementById('mb_q') as HTMLInputElement;
+        return [document.activeElement === q, q.value, q.selectionStart];
+      });
     await expect(focus()).resolves.toEqual([true, '138', 3]);
     await page.keyboard.type('99');
     await page.waitForFunction(() => (document.getElementById('mbList')?.textContent ?? '') === '没找到「13899」相关会员');
@@ -230,9 +253,14 @@ describe.each([
     await page.fill('#mb_q', '');
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Input.imeSetComposition', { text: 'wang', selectionStart: 4, selectionEnd: 4 });
-    await expect(page.evaluate(() => [document.activeElement?.id, (document.getElementById('mb_q') as HTMLInputElement).value])).resolves.toEqual(['mb_q', 'wang']);
+    await expect(
+      page.evaluate(() => [document.activeElement?.id, (document.getElementById('mb_q') as HTMLInputElement).value]),
+    ).resolves.toEqual(['mb_q', 'wang']);
     await cdp.send('Input.insertText', { text: '王' });
-    await page.waitForFunction(() => document.querySelectorAll('#mbList .mb-row').length === 1 && (document.getElementById('mb_q') as HTMLInputElement).value === '王');
+    await page.waitForFunction(
+      () =>
+        document.querySelectorAll('#mbList .mb-row').length === 1 && (document.getElementById('mb_q') as HTMLInputElement).value === '王',
+    );
     await expect(focus()).resolves.toEqual([true, '王', 1]);
     await shot(page, `member-list-${label}.png`);
 
@@ -280,13 +308,22 @@ describe.each([
     l = await ledger(page);
     const sv = live(l.memberCards).find((c) => c.type === 'stored');
     expect(sv).toMatchObject({ balance: 550.5, status: 'void' });
-    expect(live(l.cardLogs).filter((e) => e.cardId === sv.id).map((e) => [e.kind, e.delta, e.after])).toEqual([
+    expect(
+      live(l.cardLogs)
+        .filter((e) => e.cardId === sv.id)
+        .map((e) => [e.kind, e.delta, e.after]),
+    ).toEqual([
       ['issue', 500, 500],
       ['recharge', 100.5, 600.5],
       ['deduct', -50, 550.5],
       ['void', 0, 550.5],
     ]);
-    expect(live(l.memberCards).filter((c) => c.type === 'count').map((c) => c.used).sort()).toEqual([0, 1]);
+    expect(
+      live(l.memberCards)
+        .filter((c) => c.type === 'count')
+        .map((c) => c.used)
+        .sort(),
+    ).toEqual([0, 1]);
 
     // ---- the customer deleted from its detail (its cards stay)
     await page.click('#modalRoot .form-page [data-act="cust-detail"]');

@@ -16,7 +16,7 @@ useServedBrowser((s, b) => {
   browser = b;
 });
 
-const ask = <T,>(f: (cb: (r: TeamResult<T>) => void) => void): Promise<TeamResult<T>> => new Promise((ok) => f(ok));
+const ask = <T>(f: (cb: (r: TeamResult<T>) => void) => void): Promise<TeamResult<T>> => new Promise((ok) => f(ok));
 
 const OWNER = '13700000301';
 const MEMBER = '13700000302';
@@ -40,7 +40,8 @@ async function gridCase(page: Page, key: string): Promise<void> {
   }, key);
 }
 
-const cells = (page: Page): Promise<string[]> => page.evaluate(() => [...document.querySelectorAll('.hg-cell[data-k]')].map((c) => c.getAttribute('data-k') ?? ''));
+const cells = (page: Page): Promise<string[]> =>
+  page.evaluate(() => [...document.querySelectorAll('.hg-cell[data-k]')].map((c) => c.getAttribute('data-k') ?? ''));
 
 /** The write buttons of the member and customer screens that are on screen. */
 const writeButtonsShown = (page: Page): Promise<string[]> =>
@@ -86,7 +87,11 @@ describe('the customer right of a team member', () => {
     await signInWithCheck(m.page, served.service, MEMBER);
     const owner = await clientOf(served.url, OWNER);
     const member = await clientOf(served.url, MEMBER);
-    expect(await ask((cb) => owner.team.invite({ phone: MEMBER, storeName: '一号店', modules: { M5: { read: 1, write: 1 }, M7: { read: 0, write: 0 } } }, cb))).toMatchObject({ ok: true });
+    expect(
+      await ask((cb) =>
+        owner.team.invite({ phone: MEMBER, storeName: '一号店', modules: { M5: { read: 1, write: 1 }, M7: { read: 0, write: 0 } } }, cb),
+      ),
+    ).toMatchObject({ ok: true });
     expect(await ask((cb) => member.team.accept(ownerUid, cb))).toMatchObject({ ok: true });
     await m.page.reload();
     await m.page.waitForFunction(() => !document.documentElement.classList.contains('boot'));
@@ -116,7 +121,9 @@ describe('the customer right of a team member', () => {
     }
 
     // ---- reading customers only (and sales): the lists and details, no write button
-    expect(await ask((cb) => owner.team.setPerms({ memberUid, modules: { M5: { read: 1, write: 0 }, M7: { read: 1, write: 0 } } }, cb))).toMatchObject({ ok: true });
+    expect(
+      await ask((cb) => owner.team.setPerms({ memberUid, modules: { M5: { read: 1, write: 0 }, M7: { read: 1, write: 0 } } }, cb)),
+    ).toMatchObject({ ok: true });
     await m.page.reload();
     await m.page.waitForFunction(() => {
       try {

@@ -9,7 +9,17 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Download, Page } from 'playwright-core';
 import type { TestService } from '../server/testkit';
 import { emptyData } from '../src/ledger';
-import { LEDGER_PREFIX, collectErrors, cutStoredRow, seedStoredLedger, settled, shotIfAsked, signedInContext, useServedBrowser, waitForStored } from './harness';
+import {
+  LEDGER_PREFIX,
+  collectErrors,
+  cutStoredRow,
+  seedStoredLedger,
+  settled,
+  shotIfAsked,
+  signedInContext,
+  useServedBrowser,
+  waitForStored,
+} from './harness';
 import { openGroup, pageIs } from './settingswalk';
 import { appErrors } from './signin';
 
@@ -68,7 +78,10 @@ async function noticeSaidAndClosed(page: Page, shot: string): Promise<void> {
 
 /** The diagnostics page's export of its one copy: the file name and its text. */
 async function exportCopy(page: Page): Promise<{ name: string; text: string }> {
-  const [dl] = (await Promise.all([page.waitForEvent('download'), page.click('#modalRoot [data-act="diag-export-copy"]')])) as [Download, unknown];
+  const [dl] = (await Promise.all([page.waitForEvent('download'), page.click('#modalRoot [data-act="diag-export-copy"]')])) as [
+    Download,
+    unknown,
+  ];
   const path = await dl.path();
   return { name: dl.suggestedFilename(), text: readFileSync(path, 'utf8') };
 }
@@ -142,7 +155,10 @@ describe('a ledger damaged on the device', () => {
     const cut = await cutStoredRow(page, 'products', '000001');
     await noticeSaidAndClosed(page, 'damaged-notice-desk');
     // the readable rest loaded; the cloud brings the six back, and the stored rows read again
-    await waitForStored(page, (l) => l.products.length === 70 && new Set(l.products.map((p: { id: string }) => p.id)).size === 70, { key, timeout: 30_000 });
+    await waitForStored(page, (l) => l.products.length === 70 && new Set(l.products.map((p: { id: string }) => p.id)).size === 70, {
+      key,
+      timeout: 30_000,
+    });
 
     await page.fill('#waSearchInput', '诊断');
     expect(await page.locator('#waSearchPanel .wa-sr b').allInnerTexts()).toEqual(['设置']);

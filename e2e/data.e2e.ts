@@ -5,7 +5,16 @@
 // switches across a reload; and the About card.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { LEDGER_PREFIX, networkQuiet, settled, shotIfAsked as shot, storedLedgers, trackRequests, useServedBrowser, type Served } from './harness';
+import {
+  LEDGER_PREFIX,
+  networkQuiet,
+  settled,
+  shotIfAsked as shot,
+  storedLedgers,
+  trackRequests,
+  useServedBrowser,
+  type Served,
+} from './harness';
 import { addGoods, appErrors, device, seedWithEmail, signInWithCheck, toGoods, toastIs, type AppKind, type Device } from './signin';
 import { leavePages, logout, openGroup, toHome } from './settingswalk';
 
@@ -222,7 +231,8 @@ describe('switches and the About card', () => {
   it('the beta and receipt switches say so once and survive a reload; About reads the crash log and reloads fresh', async () => {
     const d = await signedIn(await newAccount());
     const { page } = d;
-    const toastCount = (t: string) => page.evaluate((x) => (window as unknown as { __toastLog: string[] }).__toastLog.filter((m) => m === x).length, t);
+    const toastCount = (t: string) =>
+      page.evaluate((x) => (window as unknown as { __toastLog: string[] }).__toastLog.filter((m) => m === x).length, t);
 
     await group(page, 'data');
     await page.click('#modalRoot label:has(input[data-act="opt-beta-toggle"])');
@@ -243,7 +253,15 @@ describe('switches and the About card', () => {
     await group(page, 'about');
     const about = page.locator('#modalRoot [data-act="diag"] .lc-s, #modalRoot .lc-row:has-text("诊断信息") .lc-s').first();
     expect(await about.innerText()).toBe('运行正常');
-    await page.evaluate(() => localStorage.setItem('zrv_crash_log_v1', JSON.stringify([{ t: 1, m: 'a' }, { t: 2, m: 'b' }])));
+    await page.evaluate(() =>
+      localStorage.setItem(
+        'zrv_crash_log_v1',
+        JSON.stringify([
+          { t: 1, m: 'a' },
+          { t: 2, m: 'b' },
+        ]),
+      ),
+    );
     await group(page, 'about');
     expect(await page.locator('#modalRoot .lc-row:has-text("诊断信息") .lc-s').innerText()).toBe('记录 2 条错误');
     const titles = await page.locator('#modalRoot .lc-t').allInnerTexts();

@@ -44,7 +44,9 @@ export async function workbench(page: Page): Promise<void> {
 export const tile = (page: Page, label: string): Locator => page.locator('#app .wa-tile').filter({ hasText: exact(label) });
 
 /** A key-figure card of the workbench by its label. */
-export const kpiCard = (page: Page, label: string): Locator => page.locator('#app .wa-kpi').filter({ has: page.locator('.wa-kpi-l', { hasText: exact(label) }) });
+export const kpiCard = (page: Page, label: string): Locator =>
+  page.locator('#app .wa-kpi').filter({ has: page.locator('.wa-kpi-l', { hasText: exact(label) }) });
 
 /** A line of the workbench's "经营概况" by its label. */
-export const statLine = (page: Page, label: string): Locator => page.locator('#app .wa-stat').filter({ has: page.locator('.wa-stat-l', { hasText: exact(label) }) });
+export const statLine = (page: Page, label: string): Locator =>
+  page.locator('#app .wa-stat').filter({ has: page.locator('.wa-stat-l', { hasText: exact(label) }) });

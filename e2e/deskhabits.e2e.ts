@@ -74,10 +74,19 @@ async function owner(o: OwnerOpts = {}): Promise<Opened> {
 }
 
 const strip = (page: Page): Promise<string[]> =>
-  page.locator('#waTabBar .wa-tab-home, #waTabBar .wa-tab').evaluateAll((els) =>
-    els.map((e) => (e.classList.contains('wa-tab-home') ? e.textContent : (e.querySelector('.wa-tab-t')?.textContent ?? '') + (e.querySelector('.wa-tab-x') ? ' ×' : '') + (e.classList.contains('active') ? ' *' : ''))),
-  );
-const storedTabs = (page: Page): Promise<{ h: string; t: string }[]> => page.evaluate(() => JSON.parse(localStorage.getItem('zrv_wa_tabs_v1') || '[]'));
+  page
+    .locator('#waTabBar .wa-tab-home, #waTabBar .wa-tab')
+    .evaluateAll((els) =>
+      els.map((e) =>
+        e.classList.contains('wa-tab-home')
+          ? e.textContent
+          : (e.querySelector('.wa-tab-t')?.textContent ?? '') +
+            (e.querySelector('.wa-tab-x') ? ' ×' : '') +
+            (e.classList.contains('active') ? ' *' : ''),
+      ),
+    );
+const storedTabs = (page: Page): Promise<{ h: string; t: string }[]> =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('zrv_wa_tabs_v1') || '[]'));
 const layerOpen = (page: Page, title: string): Promise<unknown> =>
   page.waitForFunction((t) => [...document.querySelectorAll('#modalRoot .fp-title')].some((e) => e.textContent?.includes(t)), title);
 
@@ -96,10 +105,12 @@ describe('desk shortcuts', () => {
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await page.keyboard.press('Control+f');
     // the first search field in page order: the page's own, its text selected
-    expect(await page.evaluate(() => {
-      const a = document.activeElement as HTMLInputElement;
-      return [a === document.querySelector('#app input[placeholder*="搜索"]'), a.value.slice(a.selectionStart ?? 0, a.selectionEnd ?? 0)];
-    })).toEqual([true, '张']);
+    expect(
+      await page.evaluate(() => {
+        const a = document.activeElement as HTMLInputElement;
+        return [a === document.querySelector('#app input[placeholder*="搜索"]'), a.value.slice(a.selectionStart ?? 0, a.selectionEnd ?? 0)];
+      }),
+    ).toEqual([true, '张']);
 
     await page.keyboard.press('Control+,');
     await page.waitForFunction(() => !!document.querySelector('#modalRoot .form-page, #modalRoot2 > *'));
@@ -110,7 +121,8 @@ describe('desk shortcuts', () => {
       const seen: boolean[] = [];
       const probe = (e: KeyboardEvent): void => void seen.push(e.defaultPrevented);
       document.addEventListener('keydown', probe);
-      for (const k of [{ key: 'n' }, { key: 'p', ctrlKey: true }, { key: 'a', metaKey: true }]) document.dispatchEvent(new KeyboardEvent('keydown', { ...k, bubbles: true, cancelable: true }));
+      for (const k of [{ key: 'n' }, { key: 'p', ctrlKey: true }, { key: 'a', metaKey: true }])
+        document.dispatchEvent(new KeyboardEvent('keydown', { ...k, bubbles: true, cancelable: true }));
       document.removeEventListener('keydown', probe);
       return seen;
     });
@@ -122,7 +134,8 @@ describe('desk shortcuts', () => {
 
 describe('icon tooltips', () => {
   const bubble = (page: Page) => page.locator('#zrvTip');
-  const shown = (page: Page): Promise<boolean> => page.evaluate(() => document.getElementById('zrvTip')?.classList.contains('show') === true);
+  const shown = (page: Page): Promise<boolean> =>
+    page.evaluate(() => document.getElementById('zrvTip')?.classList.contains('show') === true);
 
   it('refresh-now says 刷新数据 after 180 ms below the top bar and the strip; words never; leaving early nothing; scroll and blur hide; at 特大 it sits on its icon', async () => {
     const { ctx, page, errors } = await owner();
@@ -170,11 +183,14 @@ describe('icon tooltips', () => {
     expect(await page.locator('.wa-refresh').first().getAttribute('aria-label')).toBe('刷新数据');
 
     // the largest font step zooms the page root by 1.2: the bubble still lands under its icon
-    await page.evaluate(() => (document.documentElement.style as CSSStyleDeclaration & { zoom: string }).zoom = '1.2');
+    await page.evaluate(() => ((document.documentElement.style as CSSStyleDeclaration & { zoom: string }).zoom = '1.2'));
     await page.mouse.move(640, 500);
     await refresh.hover();
     await page.waitForFunction(() => document.getElementById('zrvTip')?.classList.contains('show'));
-    const [icon, tb] = await page.evaluate(() => [document.querySelector('.wa-refresh')!.getBoundingClientRect().toJSON(), document.getElementById('zrvTip')!.getBoundingClientRect().toJSON()]);
+    const [icon, tb] = await page.evaluate(() => [
+      document.querySelector('.wa-refresh')!.getBoundingClientRect().toJSON(),
+      document.getElementById('zrvTip')!.getBoundingClientRect().toJSON(),
+    ]);
     const mid = tb.left + tb.width / 2;
     expect(Math.abs(mid - (icon.left + icon.width / 2))).toBeLessThan(icon.width / 2);
     expect(tb.top).toBeGreaterThan(icon.bottom);
@@ -205,7 +221,10 @@ describe('icon tooltips', () => {
       // a tap: no bubble
       await page.waitForTimeout(300);
       expect(await shown(page)).toBe(false);
-      await page.locator('.tip-probe').nth(i).dispatchEvent('pointerdown', { pointerType: 'touch', clientX: box.x + 14, clientY: box.y + 14, bubbles: true });
+      await page
+        .locator('.tip-probe')
+        .nth(i)
+        .dispatchEvent('pointerdown', { pointerType: 'touch', clientX: box.x + 14, clientY: box.y + 14, bubbles: true });
       await page.waitForFunction(() => document.getElementById('zrvTip')?.classList.contains('show'));
       const r = await page.evaluate((n) => {
         const t = document.getElementById('zrvTip')!.getBoundingClientRect();
@@ -248,7 +267,21 @@ describe('the tab strip of the desktop admin shell', () => {
     await page.locator('#waTabBar .wa-tab[data-watab="#/home"]').click();
     await page.reload();
     await page.locator('#waTabBar').waitFor();
-    expect(await strip(page)).toEqual(['☰', '首页 *', '销售 ×', '商品档案 ×', '采购 ×', '单据中心 ×', '库存 ×', '财务 ×', '客户 ×', '开票 ×', '我的 ×', '待办 ×', 'x1 ×']);
+    expect(await strip(page)).toEqual([
+      '☰',
+      '首页 *',
+      '销售 ×',
+      '商品档案 ×',
+      '采购 ×',
+      '单据中心 ×',
+      '库存 ×',
+      '财务 ×',
+      '客户 ×',
+      '开票 ×',
+      '我的 ×',
+      '待办 ×',
+      'x1 ×',
+    ]);
 
     // closing the active third tab goes to the second
     await page.locator('#waTabBar .wa-tab[data-watab="#/sale"]').click();
@@ -285,12 +318,14 @@ describe('the tab strip of the desktop admin shell', () => {
     await page.locator('#app .wa-home').waitFor();
     await page.locator('#waTabBar .wa-tab[data-watab="#/customer"]').click();
     await page.waitForFunction(() => !!document.getElementById('probeSec'));
-    expect(await page.evaluate(() => [
-      (document.querySelector('#app input[placeholder*="搜索"]') as HTMLInputElement).value,
-      window.scrollY,
-      (document.getElementById('probeSec') as HTMLDetailsElement).open,
-      (document.getElementById('probePwd') as HTMLInputElement).value,
-    ])).toEqual(['客', 900, true, '']);
+    expect(
+      await page.evaluate(() => [
+        (document.querySelector('#app input[placeholder*="搜索"]') as HTMLInputElement).value,
+        window.scrollY,
+        (document.getElementById('probeSec') as HTMLDetailsElement).open,
+        (document.getElementById('probePwd') as HTMLInputElement).value,
+      ]),
+    ).toEqual(['客', 900, true, '']);
 
     // the tab of the current page changes nothing on screen, but records the page; a click inside
     // the page then drops that record, so a later visit draws the live page
@@ -345,53 +380,65 @@ describe('汇总显示 by tapping', () => {
   it.each([
     ['phone', PHONE],
     ['desktop', DESK],
-  ])('on the %s: a folded home block stays folded after reload; 库存成本 off leaves home; all figures off shows the hint; 全部收起 leaves 今日要办 and list titles', async (size, viewport) => {
-    const { ctx, page, errors } = await owner({ viewport });
-    await page.waitForFunction(() => !!document.querySelector('#app [data-sum]'));
-    const key = size === 'phone' ? 'home.stats' : 'home.wa.kpi';
-    await page.locator(`#app [data-sum="${key}"] .sum-head`).click();
-    await page.waitForFunction((k) => document.querySelector(`#app [data-sum="${k}"]`)?.classList.contains('folded'), key);
-    await page.reload();
-    await page.waitForFunction((k) => document.querySelector(`#app [data-sum="${k}"]`)?.classList.contains('folded'), key);
-    await page.locator(`#app [data-sum="${key}"] .sum-head`).click();
+  ])(
+    'on the %s: a folded home block stays folded after reload; 库存成本 off leaves home; all figures off shows the hint; 全部收起 leaves 今日要办 and list titles',
+    async (size, viewport) => {
+      const { ctx, page, errors } = await owner({ viewport });
+      await page.waitForFunction(() => !!document.querySelector('#app [data-sum]'));
+      const key = size === 'phone' ? 'home.stats' : 'home.wa.kpi';
+      await page.locator(`#app [data-sum="${key}"] .sum-head`).click();
+      await page.waitForFunction((k) => document.querySelector(`#app [data-sum="${k}"]`)?.classList.contains('folded'), key);
+      await page.reload();
+      await page.waitForFunction((k) => document.querySelector(`#app [data-sum="${k}"]`)?.classList.contains('folded'), key);
+      await page.locator(`#app [data-sum="${key}"] .sum-head`).click();
 
-    await openSumSettings(page, size);
-    await shot(page, 'sum-settings-' + size);
-    const listed = await page.locator('#modalRoot input[data-sum-show]').evaluateAll((els) => els.map((e) => e.getAttribute('data-sum-show')));
-    expect(listed.includes('home.wa.kpi')).toBe(size === 'desktop');
-    expect(listed.some((k) => k?.startsWith('doc.'))).toBe(false);
-    const item = size === 'phone' ? 'home.stats.stockcost' : 'home.wa.kpi.stockCost';
-    await page.locator(`#modalRoot input[data-sum-item="${item}"]`).uncheck();
-    await page.locator('#modalRoot [data-act="sum-save"]').click();
-    await closeLayers(page);
-    await page.locator('#tabbar [data-tab="home"], #waBrand').filter({ visible: true }).first().click();
-    await page.waitForFunction((k) => !!document.querySelector(`#app [data-sum="${k}"]`), key);
-    expect(await page.locator(`#app [data-sum="${key}"]`).textContent()).not.toContain('库存成本');
+      await openSumSettings(page, size);
+      await shot(page, 'sum-settings-' + size);
+      const listed = await page
+        .locator('#modalRoot input[data-sum-show]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-sum-show')));
+      expect(listed.includes('home.wa.kpi')).toBe(size === 'desktop');
+      expect(listed.some((k) => k?.startsWith('doc.'))).toBe(false);
+      const item = size === 'phone' ? 'home.stats.stockcost' : 'home.wa.kpi.stockCost';
+      await page.locator(`#modalRoot input[data-sum-item="${item}"]`).uncheck();
+      await page.locator('#modalRoot [data-act="sum-save"]').click();
+      await closeLayers(page);
+      await page.locator('#tabbar [data-tab="home"], #waBrand').filter({ visible: true }).first().click();
+      await page.waitForFunction((k) => !!document.querySelector(`#app [data-sum="${k}"]`), key);
+      expect(await page.locator(`#app [data-sum="${key}"]`).textContent()).not.toContain('库存成本');
 
-    // every figure of the block off: the hint in its place
-    await openSumSettings(page, size);
-    for (const el of await page.locator(`#modalRoot input[data-sum-item^="${key}."]`).all()) await el.uncheck();
-    await page.locator('#modalRoot [data-act="sum-save"]').click();
-    await closeLayers(page);
-    await page.locator('#tabbar [data-tab="home"], #waBrand').filter({ visible: true }).first().click();
-    await page.waitForFunction((k) => document.querySelector(`#app [data-sum="${k}"]`)?.textContent?.includes('未勾选指标，可在「我的 → 外观与触控 → 汇总显示」中开启'), key);
+      // every figure of the block off: the hint in its place
+      await openSumSettings(page, size);
+      for (const el of await page.locator(`#modalRoot input[data-sum-item^="${key}."]`).all()) await el.uncheck();
+      await page.locator('#modalRoot [data-act="sum-save"]').click();
+      await closeLayers(page);
+      await page.locator('#tabbar [data-tab="home"], #waBrand').filter({ visible: true }).first().click();
+      await page.waitForFunction(
+        (k) =>
+          document.querySelector(`#app [data-sum="${k}"]`)?.textContent?.includes('未勾选指标，可在「我的 → 外观与触控 → 汇总显示」中开启'),
+        key,
+      );
 
-    // 全部收起: every block folds but 今日要办 and the list titles
-    await openSumSettings(page, size);
-    await page.locator('#modalRoot [data-act="sum-all-fold"]').click();
-    await closeLayers(page);
-    await page.locator('#tabbar [data-tab="home"], #waBrand').filter({ visible: true }).first().click();
-    await page.waitForFunction((k) => !!document.querySelector(`#app [data-sum="${k}"]`), key);
-    const states = await page.evaluate(() => [...document.querySelectorAll('#app [data-sum]')].map((b) => [b.getAttribute('data-sum'), b.classList.contains('folded')]));
-    for (const [k, folded] of states) expect(folded, String(k)).toBe(k !== 'home.warn');
-    await shot(page, 'sum-folded-' + size);
-    await ctx.close();
-    expect(appErrors(errors)).toEqual([]);
-  });
+      // 全部收起: every block folds but 今日要办 and the list titles
+      await openSumSettings(page, size);
+      await page.locator('#modalRoot [data-act="sum-all-fold"]').click();
+      await closeLayers(page);
+      await page.locator('#tabbar [data-tab="home"], #waBrand').filter({ visible: true }).first().click();
+      await page.waitForFunction((k) => !!document.querySelector(`#app [data-sum="${k}"]`), key);
+      const states = await page.evaluate(() =>
+        [...document.querySelectorAll('#app [data-sum]')].map((b) => [b.getAttribute('data-sum'), b.classList.contains('folded')]),
+      );
+      for (const [k, folded] of states) expect(folded, String(k)).toBe(k !== 'home.warn');
+      await shot(page, 'sum-folded-' + size);
+      await ctx.close();
+      expect(appErrors(errors)).toEqual([]);
+    },
+  );
 });
 
 describe('the soft keyboard on a phone', () => {
-  const marked = (page: Page): Promise<string[]> => page.evaluate(() => ['tabbar', 'fabBtn', 'zrvFab'].filter((id) => document.getElementById(id)?.getAttribute('data-kbhide') === '1'));
+  const marked = (page: Page): Promise<string[]> =>
+    page.evaluate(() => ['tabbar', 'fabBtn', 'zrvFab'].filter((id) => document.getElementById(id)?.getAttribute('data-kbhide') === '1'));
 
   it('a focused field and a window 300 px shorter hide the tab bar and "+"; restoring brings back exactly those; no strip on a phone', async () => {
     const { ctx, page, errors } = await owner({ viewport: PHONE, touch: true, hash: '#/sale' });
@@ -452,7 +499,12 @@ describe('attachments', () => {
   const body = (page: Page) =>
     page.evaluate(() => {
       const ov = document.getElementById('attPvOv')!;
-      return { text: ov.querySelector('.att-pv-body')!.textContent, frame: !!ov.querySelector('iframe'), link: !!ov.querySelector('a, img'), button: !!ov.querySelector('#attPvExt') };
+      return {
+        text: ov.querySelector('.att-pv-body')!.textContent,
+        frame: !!ov.querySelector('iframe'),
+        link: !!ov.querySelector('a, img'),
+        button: !!ov.querySelector('#attPvExt'),
+      };
     });
 
   it('script, file and intent addresses and inline markup give no frame, link or button; a PDF opens in a frame in the browser', async () => {
@@ -475,7 +527,12 @@ describe('attachments', () => {
     expect(appErrors(errors)).toEqual([]);
 
     // (the test's own start-up scripts also run inside the frame, where storage is closed to them)
-    await openAtt(page, 'data:application/pdf;base64,JVBERi0xLjQKJcOkw7zDtsOfCjEgMCBvYmoKPDw+PgplbmRvYmoKdHJhaWxlcgo8PC9Sb290IDEgMCBSPj4KJSVFT0YK', '对账单.pdf', 'application/pdf');
+    await openAtt(
+      page,
+      'data:application/pdf;base64,JVBERi0xLjQKJcOkw7zDtsOfCjEgMCBvYmoKPDw+PgplbmRvYmoKdHJhaWxlcgo8PC9Sb290IDEgMCBSPj4KJSVFT0YK',
+      '对账单.pdf',
+      'application/pdf',
+    );
     expect(await body(page)).toMatchObject({ frame: true, button: true });
     // the overlay stands above the open layers and closes on its dimmed ground
     await shot(page, 'att-pdf');

@@ -33,10 +33,40 @@ export function useDocBrowser(phones: readonly string[]): DocBrowser {
 /** The shop's brand, goods and customer, as the owner keeps them (run in the page on its stored ledger). */
 export function shopData(l: any): void {
   const u = Date.now();
-  Object.assign(l.brand, { name: '好运来便利店', intro: '社区生活超市 · 正品保障', contact: '0571-8888 6666', address: '杭州市西湖区文三路 188 号', u });
+  Object.assign(l.brand, {
+    name: '好运来便利店',
+    intro: '社区生活超市 · 正品保障',
+    contact: '0571-8888 6666',
+    address: '杭州市西湖区文三路 188 号',
+    u,
+  });
   l.products = [
-    { id: 'p_cola', name: '可口可乐 330ml 罐装', code: 'KL330', unit: '罐', salePrice: 3.5, costPrice: 2, stockByWarehouse: { w_default: 200 }, serialNos: [], stats: { sold: 0 }, disabled: false, u },
-    { id: 'p_rice', name: '东北五常大米 5kg', code: 'DM05', unit: '袋', salePrice: 69.9, costPrice: 50, stockByWarehouse: { w_default: 40 }, serialNos: [], stats: { sold: 0 }, disabled: false, u },
+    {
+      id: 'p_cola',
+      name: '可口可乐 330ml 罐装',
+      code: 'KL330',
+      unit: '罐',
+      salePrice: 3.5,
+      costPrice: 2,
+      stockByWarehouse: { w_default: 200 },
+      serialNos: [],
+      stats: { sold: 0 },
+      disabled: false,
+      u,
+    },
+    {
+      id: 'p_rice',
+      name: '东北五常大米 5kg',
+      code: 'DM05',
+      unit: '袋',
+      salePrice: 69.9,
+      costPrice: 50,
+      stockByWarehouse: { w_default: 40 },
+      serialNos: [],
+      stats: { sold: 0 },
+      disabled: false,
+      u,
+    },
   ];
   l.customers = [{ id: 'cu_zs', name: '张三贸易有限公司', phone: '13712345678', company: '张三贸易有限公司', createdAt: u, u }];
   l.settings.u = u;
@@ -78,13 +108,10 @@ export const overlayGone = (page: Page): Promise<unknown> =>
 
 /** The next toast text matching the pattern (from the kept toasts). */
 export async function nextToast(page: Page, re: RegExp): Promise<string> {
-  const h = await page.waitForFunction(
-    (src) => {
-      const log = (window as unknown as { __toastLog?: string[] }).__toastLog ?? [];
-      return log.find((t) => new RegExp(src).test(t)) ?? false;
-    },
-    re.source,
-  );
+  const h = await page.waitForFunction((src) => {
+    const log = (window as unknown as { __toastLog?: string[] }).__toastLog ?? [];
+    return log.find((t) => new RegExp(src).test(t)) ?? false;
+  }, re.source);
   return (await h.jsonValue()) as string;
 }
 

@@ -18,7 +18,8 @@ const MEMBER = '13900000262';
 const env = useDocBrowser([OWNER, MEMBER]);
 
 /** A signed-in page of an account on the sale tab, with the toasts it shows kept for `toastIs`. */
-const signedIn = (phone: string, viewport = { width: 390, height: 844 }): Promise<SignedIn> => signedInPage(env.served, env.browser, phone, { viewport });
+const signedIn = (phone: string, viewport = { width: 390, height: 844 }): Promise<SignedIn> =>
+  signedInPage(env.served, env.browser, phone, { viewport });
 
 /** Today in the page's time zone as YYYYMMDD. */
 const today = (): string => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date()).replace(/-/g, '');
@@ -140,13 +141,19 @@ describe('document export', () => {
 
     const o = await teamClient(env.served.url, OWNER);
     const m = await teamClient(env.served.url, MEMBER);
-    const ask = <T,>(f: (cb: (r: T) => void) => void): Promise<T> => new Promise((ok) => f(ok));
-    expect(await ask((cb) => o.team.invite({ phone: MEMBER, storeName: '一号店', modules: { M5: { read: 1, write: 1 } } }, cb))).toMatchObject({ ok: true });
+    const ask = <T>(f: (cb: (r: T) => void) => void): Promise<T> => new Promise((ok) => f(ok));
+    expect(
+      await ask((cb) => o.team.invite({ phone: MEMBER, storeName: '一号店', modules: { M5: { read: 1, write: 1 } } }, cb)),
+    ).toMatchObject({ ok: true });
     expect(await ask((cb) => m.team.accept(o.uid, cb))).toMatchObject({ ok: true });
 
     const member = await signedIn(MEMBER);
     const ownerKey = LEDGER_PREFIX + o.uid;
-    await waitForStored(member.page, (l, id) => (l.sales ?? []).some((s: { id: string }) => s.id === id), { arg: sale.id as string, key: ownerKey, timeout: 20_000 });
+    await waitForStored(member.page, (l, id) => (l.sales ?? []).some((s: { id: string }) => s.id === id), {
+      arg: sale.id as string,
+      key: ownerKey,
+      timeout: 20_000,
+    });
     await member.page.waitForFunction(() => {
       try {
         return JSON.parse(localStorage.getItem('zrv_session_v1') ?? '{}').member?.export_allowed === false;

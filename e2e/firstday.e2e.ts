@@ -261,7 +261,9 @@ describe("a shop owner's first day", () => {
     await page.fill('#se_paid', '5');
     await page.click('[data-act="sale-edit-save"]');
     await page.locator('#modalRoot3 .cf-msg').waitFor();
-    await expect(page.locator('#modalRoot3 .cf-msg').textContent()).resolves.toBe('已收款将从 ¥15.00 改为 ¥5.00，将从「现金」退出 ¥10.00。确定保存？');
+    await expect(page.locator('#modalRoot3 .cf-msg').textContent()).resolves.toBe(
+      '已收款将从 ¥15.00 改为 ¥5.00，将从「现金」退出 ¥10.00。确定保存？',
+    );
     await page.click('#modalRoot3 [data-act="confirm2-no"]');
     expect((await storedLedger(page)).sales[0]).toMatchObject({ paid: 15, status: 'partial' });
     await page.keyboard.press('Escape');

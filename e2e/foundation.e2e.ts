@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { openPage, rewriteStoredLedger, signedInContext, storedLedger, useServedBrowser, waitForStoredLedger, type Served } from './harness';
+import {
+  openPage,
+  rewriteStoredLedger,
+  signedInContext,
+  storedLedger,
+  useServedBrowser,
+  waitForStoredLedger,
+  type Served,
+} from './harness';
 
 let served: Served;
 let browser: Browser;
@@ -14,8 +22,18 @@ describe('the built page in Chromium', () => {
     const { ctx, page, errors } = await openPage(browser, served.url);
     await page.waitForLoadState('networkidle');
     const skeleton = [
-      'hdr', 'ctxBanner', 'app', 'appPg', 'tabbar', 'fabBtn',
-      'modalRoot', 'modalRoot3', 'modalRoot2', 'toast', 'scanMask', 'zrvFab',
+      'hdr',
+      'ctxBanner',
+      'app',
+      'appPg',
+      'tabbar',
+      'fabBtn',
+      'modalRoot',
+      'modalRoot3',
+      'modalRoot2',
+      'toast',
+      'scanMask',
+      'zrvFab',
     ];
     // layers the page adds at run time (the privacy gate, held pages) may sit between them
     const ids = await page.evaluate(() => [...document.body.children].map((e) => e.id));

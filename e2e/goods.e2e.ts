@@ -4,7 +4,17 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { collectErrors, networkQuiet, rewriteStoredLedger, signedInContext, storedLedger, trackRequests, useServedBrowser, type Opened, settled } from './harness';
+import {
+  collectErrors,
+  networkQuiet,
+  rewriteStoredLedger,
+  signedInContext,
+  storedLedger,
+  trackRequests,
+  useServedBrowser,
+  type Opened,
+  settled,
+} from './harness';
 import type { TestService } from '../server/testkit';
 
 const SHOTS = resolve(__dirname, '.shots');
@@ -13,12 +23,10 @@ const UID = 'u_e2e_goods';
 
 let service: TestService;
 let browser: Browser;
-useServedBrowser(
-  (s, b) => {
-    service = s.service;
-    browser = b;
-  },
-);
+useServedBrowser((s, b) => {
+  service = s.service;
+  browser = b;
+});
 
 beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
@@ -46,7 +54,10 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 const toast = (page: Page, text: string): Promise<unknown> =>
-  page.waitForFunction((t) => document.getElementById('toast')?.textContent === t && document.getElementById('toast')!.classList.contains('show'), text);
+  page.waitForFunction(
+    (t) => document.getElementById('toast')?.textContent === t && document.getElementById('toast')!.classList.contains('show'),
+    text,
+  );
 
 const okCard = (page: Page, text: string): Promise<unknown> =>
   page.waitForFunction((t) => (document.getElementById('mtOkToast')?.textContent ?? '').includes(t), text);
@@ -126,7 +137,8 @@ describe('the goods catalogue in Chromium', () => {
     // ---- a plain product with a new category made in the form
     await openAdd(page);
     // the category select draws the entry forms' caret instead of the platform arrow, also while focused
-    const caret = () => page.locator('#g_cat').evaluate((e) => [getComputedStyle(e).appearance, getComputedStyle(e).backgroundImage].join(' '));
+    const caret = () =>
+      page.locator('#g_cat').evaluate((e) => [getComputedStyle(e).appearance, getComputedStyle(e).backgroundImage].join(' '));
     await expect(caret()).resolves.toMatch(/^none .*linear-gradient/);
     await page.focus('#g_cat');
     await expect(caret()).resolves.toMatch(/^none .*linear-gradient/);
@@ -146,7 +158,15 @@ describe('the goods catalogue in Chromium', () => {
     await overlayGone(page);
     const water = (await liveByName(page, '农夫山泉 550ml'))!;
     const drinks = (await ledger(page)).categories.find((c) => c.name === '饮料')!;
-    expect(water).toMatchObject({ code: 'SP001', barcode: '6921168509256', unit: '瓶', costPrice: 1.1, salePrice: 2, alertMin: 5, catId: drinks.id });
+    expect(water).toMatchObject({
+      code: 'SP001',
+      barcode: '6921168509256',
+      unit: '瓶',
+      costPrice: 1.1,
+      salePrice: 2,
+      alertMin: 5,
+      catId: drinks.id,
+    });
 
     // ---- duplicate name refused, also in another letter case and with spaces
     await openAdd(page);
@@ -157,7 +177,9 @@ describe('the goods catalogue in Chromium', () => {
     // the duplicate barcode only warns
     await page.fill('#g_name', '农夫山泉 整箱');
     await page.fill('#g_barcode', '6921168509256');
-    await expect(page.locator('#gfBcHint').textContent()).resolves.toBe('这个条形码已经被「农夫山泉 550ml」用了，保存后会出现两条相同条码的商品');
+    await expect(page.locator('#gfBcHint').textContent()).resolves.toBe(
+      '这个条形码已经被「农夫山泉 550ml」用了，保存后会出现两条相同条码的商品',
+    );
     await page.click('#modalRoot2 .modal-close');
     await overlayGone(page);
 
@@ -199,7 +221,12 @@ describe('the goods catalogue in Chromium', () => {
     await page.fill('#g_expiryDays', '21');
     await save(page);
     await overlayGone(page);
-    expect(await liveByName(page, '鲜牛奶 1L')).toMatchObject({ mgmtBatch: true, mgmtExpiry: true, produceDate: '2026-03-01', expiryDays: 21 });
+    expect(await liveByName(page, '鲜牛奶 1L')).toMatchObject({
+      mgmtBatch: true,
+      mgmtExpiry: true,
+      produceDate: '2026-03-01',
+      expiryDays: 21,
+    });
 
     // ---- a serial-number product
     await addPlain(page, '华为 Mate 70', { g_price: '5499', g_cost: '4800' });
@@ -229,8 +256,26 @@ describe('the goods catalogue in Chromium', () => {
         find(names.water).stockByWarehouse = { w_default: 3 };
         const milk = find(names.milk);
         milk.ledger = [
-          { id: 'b1', spec: '默认', produceDate: '2020-03-01', expiryDays: 21, expiryDate: '2020-03-22', note: '', inAt: 1, stocks: { w_default: 6 } },
-          { id: 'b2', spec: '默认', produceDate: '2099-01-01', expiryDays: 21, expiryDate: '2099-01-22', note: '', inAt: 2, stocks: { w_default: 4 } },
+          {
+            id: 'b1',
+            spec: '默认',
+            produceDate: '2020-03-01',
+            expiryDays: 21,
+            expiryDate: '2020-03-22',
+            note: '',
+            inAt: 1,
+            stocks: { w_default: 6 },
+          },
+          {
+            id: 'b2',
+            spec: '默认',
+            produceDate: '2099-01-01',
+            expiryDays: 21,
+            expiryDate: '2099-01-22',
+            note: '',
+            inAt: 2,
+            stocks: { w_default: 4 },
+          },
         ];
         milk.stockByWarehouse = { w_default: 10 };
         const phone = find(names.phone);
@@ -255,7 +300,13 @@ describe('the goods catalogue in Chromium', () => {
     await page.click('.goods-row:has-text("鲜牛奶 1L")');
     await page.locator('#modalRoot2 .gd-name').waitFor();
     const card = page.locator('#modalRoot2');
-    await expect(card.locator('.gd-row').allTextContents()).resolves.toEqual(['进货价¥0.00', '销售价¥12.80', '总库存10 件', '累计销量0', '默认仓库10 件']);
+    await expect(card.locator('.gd-row').allTextContents()).resolves.toEqual([
+      '进货价¥0.00',
+      '销售价¥12.80',
+      '总库存10 件',
+      '累计销量0',
+      '默认仓库10 件',
+    ]);
     await expect(card.textContent()).resolves.toContain('批次台账共 2 批');
     await expect(card.locator('.batch-table tbody tr').count()).resolves.toBe(2);
     await shot(page, 'goods-card-batches.png');
@@ -336,7 +387,12 @@ describe('the goods catalogue in Chromium', () => {
     await expect(page.locator('.goods-row.is-off').count()).resolves.toBe(0);
     const stored = await ledger(page);
     const tee = stored.products.find((p) => p.name === '纯棉T恤')!;
-    expect(tee).toMatchObject({ alertMin: 8, salePrice: 9.9, disabled: false, catId: stored.categories.find((c) => c.name === '服饰百货')!.id });
+    expect(tee).toMatchObject({
+      alertMin: 8,
+      salePrice: 9.9,
+      disabled: false,
+      catId: stored.categories.find((c) => c.name === '服饰百货')!.id,
+    });
     await page.click('[data-act="goods-batch-toggle"]');
     await page.waitForFunction(() => !document.querySelector('.batch-bar'));
 
@@ -358,31 +414,35 @@ describe('the goods catalogue in Chromium', () => {
   it('fills a desktop window and writes a long catalogue in chunks', async () => {
     const opened = await goodsPage({ width: 1280, height: 800 });
     const { ctx, page, errors } = opened;
-    await reloadWithLedger(opened, (l: any) => {
-      const cats = [
-        { id: 'c_a', name: '饮料', u: 1 },
-        { id: 'c_b', name: '零食', u: 1 },
-        { id: 'c_c', name: '日化', u: 1 },
-      ];
-      l.categories.push(...cats);
-      for (let i = 0; i < 600; i++) {
-        l.products.push({
-          id: 'p_bulk' + i,
-          name: '测试商品 ' + String(i).padStart(3, '0'),
-          code: 'SP' + (1000 + i),
-          barcode: String(6900000000000 + i),
-          catId: cats[i % 3].id,
-          salePrice: (i % 50) + 0.5,
-          costPrice: i % 30,
-          alertMin: i % 7 === 0 ? 20 : 0,
-          stockByWarehouse: { w_default: i % 40 },
-          serialNos: [],
-          stats: { sold: 0 },
-          disabled: i % 25 === 0,
-          u: 1,
-        });
-      }
-    }, null);
+    await reloadWithLedger(
+      opened,
+      (l: any) => {
+        const cats = [
+          { id: 'c_a', name: '饮料', u: 1 },
+          { id: 'c_b', name: '零食', u: 1 },
+          { id: 'c_c', name: '日化', u: 1 },
+        ];
+        l.categories.push(...cats);
+        for (let i = 0; i < 600; i++) {
+          l.products.push({
+            id: 'p_bulk' + i,
+            name: '测试商品 ' + String(i).padStart(3, '0'),
+            code: 'SP' + (1000 + i),
+            barcode: String(6900000000000 + i),
+            catId: cats[i % 3].id,
+            salePrice: (i % 50) + 0.5,
+            costPrice: i % 30,
+            alertMin: i % 7 === 0 ? 20 : 0,
+            stockByWarehouse: { w_default: i % 40 },
+            serialNos: [],
+            stats: { sold: 0 },
+            disabled: i % 25 === 0,
+            u: 1,
+          });
+        }
+      },
+      null,
+    );
     await page.locator('.goods-row').first().waitFor();
     // the rows after the first chunk come as the end of the list nears the screen
     const first = await page.locator('.goods-row').count();

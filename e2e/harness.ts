@@ -15,7 +15,6 @@ export const DIST = resolve(__dirname, '..', 'dist');
 /** The stored ledgers are kept under this prefix and the uid of their owner. */
 export const LEDGER_PREFIX = 'zrv_data_v3_ledger_';
 
-
 export interface Served {
   url: string;
   /** The local cloud service behind the page (seed accounts, read the outbox, move its clock). */
@@ -97,7 +96,11 @@ export function collectErrors(page: Page, keep: (text: string) => boolean = () =
   return errors;
 }
 
-export interface Opened { ctx: BrowserContext; page: Page; errors: string[] }
+export interface Opened {
+  ctx: BrowserContext;
+  page: Page;
+  errors: string[];
+}
 
 /** A fresh browser context (its own storage) with console errors and page errors collected. */
 export async function openPage(browser: Browser, url: string, viewport = { width: 390, height: 844 }): Promise<Opened> {
@@ -141,7 +144,10 @@ export async function signedInContext(browser: Browser, s: StoredSession): Promi
       if (tokens) {
         localStorage.setItem(
           'zrv_cb_session_v1',
-          JSON.stringify({ phone, session: { access_token: tokens.access, refresh_token: tokens.refresh, token_type: 'Bearer', user: { id: uid, phone } } }),
+          JSON.stringify({
+            phone,
+            session: { access_token: tokens.access, refresh_token: tokens.refresh, token_type: 'Bearer', user: { id: uid, phone } },
+          }),
         );
       }
     },
@@ -160,10 +166,17 @@ const COPY_MARKS = ['__prewipe_', '__damaged_'];
  * page never opened it. Kept apart from the page's code on purpose: this is how a reader of the
  * rows on disk sees them.
  */
-export function storedLedgers<A = undefined>(page: Page, copies = false, select?: (l: any, arg: A) => unknown, arg?: A): Promise<Record<string, any>> {
+export function storedLedgers<A = undefined>(
+  page: Page,
+  copies = false,
+  select?: (l: any, arg: A) => unknown,
+  arg?: A,
+): Promise<Record<string, any>> {
   return page.evaluate(
     async ({ name, marks, copies, select, arg }) => {
-      const pick = select ? (new Function('l', 'arg', 'return (' + select + ')(l, arg)') as (l: unknown, arg: unknown) => unknown) : (l: unknown) => l;
+      const pick = select
+        ? (new Function('l', 'arg', 'return (' + select + ')(l, arg)') as (l: unknown, arg: unknown) => unknown)
+        : (l: unknown) => l;
       const dbs = await indexedDB.databases();
       if (!dbs.some((d) => d.name === name)) return {};
       const db = await new Promise<IDBDatabase>((ok, bad) => {
@@ -171,7 +184,7 @@ export function storedLedgers<A = undefined>(page: Page, copies = false, select?
         r.onsuccess = () => ok(r.result);
         r.onerror = () => bad(r.error);
       });
-      const all = <T,>(store: string, q?: IDBKeyRange): Promise<T[]> =>
+      const all = <T>(store: string, q?: IDBKeyRange): Promise<T[]> =>
         new Promise((ok, bad) => {
           const r = db.transaction(store).objectStore(store).getAll(q);
           r.onsuccess = () => ok(r.result as T[]);
@@ -234,7 +247,9 @@ export async function waitForStoredLedger(page: Page, key?: string): Promise<str
         r.onerror = () => bad(r.error);
       });
       db.close();
-      return (keys.map(String).find((k) => (key ? k === key : k.startsWith(pre) && !marks.some((m) => k.includes(m)))) ?? false) as string | false;
+      return (keys.map(String).find((k) => (key ? k === key : k.startsWith(pre) && !marks.some((m) => k.includes(m)))) ?? false) as
+        | string
+        | false;
     },
     { name: LEDGER_DB, pre: LEDGER_PREFIX, key: key ?? '', marks: COPY_MARKS },
     { polling: 50 },
@@ -447,9 +462,7 @@ export async function settled(page: Page): Promise<void> {
         const mo = new MutationObserver(() => (last = performance.now()));
         mo.observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true });
         const tick = (): void => {
-          const moving = document
-            .getAnimations()
-            .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+          const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
           if (moving) last = performance.now();
           if (performance.now() - last > 150) {
             mo.disconnect();
@@ -565,7 +578,12 @@ export async function scrollRowsIn(page: Page, sel: string, want: number): Promi
       return document.querySelectorAll(s).length;
     }, sel);
     if (n >= want) break;
-    await page.waitForFunction(([q, had]) => document.querySelectorAll(q as string).length > (had as number), [sel, n] as const, { timeout: 1000, polling: 100 }).catch(() => {});
+    await page
+      .waitForFunction(([q, had]) => document.querySelectorAll(q as string).length > (had as number), [sel, n] as const, {
+        timeout: 1000,
+        polling: 100,
+      })
+      .catch(() => {});
   }
   return n;
 }

@@ -50,7 +50,8 @@ async function seeded(viewport = PHONE, prefs?: Record<string, unknown>): Promis
 }
 
 /** Two animation frames of the page. */
-const frames = (page: Page): Promise<void> => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+const frames = (page: Page): Promise<void> =>
+  page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
 
 const go = (page: Page, tab: string): Promise<void> => page.evaluate((t) => void (location.hash = '#/' + t), tab);
 const texts = (page: Page, sel: string): Promise<string[]> => page.locator(sel).allTextContents();
@@ -66,7 +67,12 @@ async function scrollAll(page: Page, sel: string, want: number): Promise<void> {
     }, sel);
     if (n >= want) break;
     // the next chunk is appended as the end comes near
-    await page.waitForFunction(([q, had]) => document.querySelectorAll(q as string).length > (had as number), [sel, n] as const, { timeout: 1000, polling: 100 }).catch(() => {});
+    await page
+      .waitForFunction(([q, had]) => document.querySelectorAll(q as string).length > (had as number), [sel, n] as const, {
+        timeout: 1000,
+        polling: 100,
+      })
+      .catch(() => {});
   }
   expect(await page.locator(sel).count()).toBe(want);
   await page.evaluate(() => window.scrollTo(0, 0));
@@ -96,7 +102,10 @@ describe('the home tab', () => {
     expect(await page.textContent('.hero-profit')).toContain('今日利润');
     expect(await texts(page, '.hs-lbl')).toEqual(['本月利润', '商品数', '库存成本', '待收欠款']);
     expect(await page.textContent('.hs-products .hs-num')).toBe(String(live('products').length));
-    const last5 = live('sales').slice(-5).reverse().map((s) => String(s.no));
+    const last5 = live('sales')
+      .slice(-5)
+      .reverse()
+      .map((s) => String(s.no));
     expect(await texts(page, '.rs-row .rs-no')).toEqual(last5);
     expect(await page.textContent('[data-sum="home.warn"]')).toContain('今日要办');
 
@@ -119,7 +128,9 @@ describe('the home tab', () => {
     await settled(page);
     await page.screenshot({ path: join(SHOTS, 'home-desktop.png'), fullPage: true });
     // upright cells in four columns and the workbench in two from this width
-    const boxes = await page.locator('.hg-cell').evaluateAll((els) => els.slice(0, 5).map((e) => Math.round(e.getBoundingClientRect().top)));
+    const boxes = await page
+      .locator('.hg-cell')
+      .evaluateAll((els) => els.slice(0, 5).map((e) => Math.round(e.getBoundingClientRect().top)));
     expect(new Set(boxes.slice(0, 4)).size).toBe(1);
     expect(boxes[4]).toBeGreaterThan(boxes[0]);
     const cols = await page.locator('.home-col').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top)));
@@ -280,7 +291,19 @@ describe('the documents centre', () => {
     await go(page, 'docs');
     await page.waitForSelector('.docs-page');
     expect(await page.textContent('.dc-count')).toBe(`共 ${docs + drafts} 张单据`);
-    expect(await texts(page, '.dc-chips .chip')).toEqual(['全部', '草稿', '销售', '采购', '预订', '订货', '调拨', '盘点', '销售退', '采购退', '换货']);
+    expect(await texts(page, '.dc-chips .chip')).toEqual([
+      '全部',
+      '草稿',
+      '销售',
+      '采购',
+      '预订',
+      '订货',
+      '调拨',
+      '盘点',
+      '销售退',
+      '采购退',
+      '换货',
+    ]);
     await settled(page);
     await page.screenshot({ path: join(SHOTS, 'docs-phone.png') });
     // the whole list arrives chunk by chunk as it is scrolled
@@ -293,11 +316,15 @@ describe('the documents centre', () => {
     await page.click('.chip[data-v="exchange"]');
     await page.waitForFunction((want) => document.querySelectorAll('#docsList > .dc-row').length === want, live('exchanges').length);
     // the last chip is brought into view at the frame after the redraw
-    await page.waitForFunction(() => {
-      const bar = document.querySelector('.dc-chips')!.getBoundingClientRect();
-      const c = document.querySelector('.dc-chips .chip.active')!.getBoundingClientRect();
-      return c.left >= bar.left - 1 && c.right <= bar.right + 1;
-    }, null, { timeout: 2000 });
+    await page.waitForFunction(
+      () => {
+        const bar = document.querySelector('.dc-chips')!.getBoundingClientRect();
+        const c = document.querySelector('.dc-chips .chip.active')!.getBoundingClientRect();
+        return c.left >= bar.left - 1 && c.right <= bar.right + 1;
+      },
+      null,
+      { timeout: 2000 },
+    );
 
     // a keyword typed into the box (with spaces and capitals) narrows the list and keeps the focus
     await page.click('.chip[data-v="all"]');
@@ -367,8 +394,18 @@ describe('long lists', () => {
     await networkQuiet(page, 500);
     await ctx.setOffline(true);
     await settled(page);
-    const all = ['sales', 'purchases', 'bookings', 'purchaseOrders', 'transfers', 'stockAdjusts', 'refunds', 'purRefunds', 'exchanges', 'drafts']
-      .reduce((s, k) => s + live(k).length, 0);
+    const all = [
+      'sales',
+      'purchases',
+      'bookings',
+      'purchaseOrders',
+      'transfers',
+      'stockAdjusts',
+      'refunds',
+      'purRefunds',
+      'exchanges',
+      'drafts',
+    ].reduce((s, k) => s + live(k).length, 0);
     const runs: Array<[string, string, number]> = [
       ['docs', '#docsList > .dc-row', all],
       ['sale', '#saleList > .zn-row', live('sales').length],
@@ -382,7 +419,10 @@ describe('long lists', () => {
       await settled(page);
       const t0 = await page.evaluate(() => performance.now());
       await go(page, tab);
-      await page.waitForFunction(([s, w]) => document.querySelectorAll(s as string).length >= Math.min(w as number, 10), [sel, want] as const);
+      await page.waitForFunction(([s, w]) => document.querySelectorAll(s as string).length >= Math.min(w as number, 10), [
+        sel,
+        want,
+      ] as const);
       await scrollAll(page, sel, want);
       await frames(page); // the long-task observer reports what ran
       const long = await page.evaluate((t) => (window as unknown as { __lt: number[][] }).__lt.filter(([at, d]) => at >= t && d > 50), t0);

@@ -54,7 +54,12 @@ async function pick(page: Page, input: string, name: string, buffer: Buffer | Ui
   await page.setInputFiles(input, { name, mimeType, buffer: Buffer.from(buffer) });
 }
 
-const heading = (page: Page): Promise<string> => page.locator('#modalRoot2 .im-heading').first().textContent().then((t) => (t ?? '').trim());
+const heading = (page: Page): Promise<string> =>
+  page
+    .locator('#modalRoot2 .im-heading')
+    .first()
+    .textContent()
+    .then((t) => (t ?? '').trim());
 
 /**
  * How the user reaches the import and export buttons: on a phone the My tab's 商品档案 row (the
@@ -130,7 +135,19 @@ describe.each([
     const way = waysOf(viewport);
     const { page, errors, close } = await signedInPage(env.served, env.browser, phone, { viewport, route: '#/home' });
     await rewriteStoredLedger(page, (l) => {
-      l.products.push({ id: 'p_cola', name: '可口可乐 330ml', code: 'C1', unit: '罐', salePrice: 3.5, costPrice: 2, stockByWarehouse: { w_default: 24 }, serialNos: [], stats: { sold: 0 }, disabled: false, u: Date.now() });
+      l.products.push({
+        id: 'p_cola',
+        name: '可口可乐 330ml',
+        code: 'C1',
+        unit: '罐',
+        salePrice: 3.5,
+        costPrice: 2,
+        stockByWarehouse: { w_default: 24 },
+        serialNos: [],
+        stats: { sold: 0 },
+        disabled: false,
+        u: Date.now(),
+      });
     });
     const chunks: string[] = [];
     page.on('request', (r) => {
@@ -172,11 +189,24 @@ describe.each([
     await confirmImport(page, '已导入 2 款商品，跳过重复 1 款');
     let l = await storedLedger(page);
     const sprite = live(l.products).find((p) => p.name === '雪碧 500ml');
-    expect(sprite).toMatchObject({ code: 'S500', barcode: '6901234567890', unit: '瓶', costPrice: 2.5, salePrice: 4, alertMin: 12, expiryDays: 365, mgmtExpiry: true, stockByWarehouse: {} });
+    expect(sprite).toMatchObject({
+      code: 'S500',
+      barcode: '6901234567890',
+      unit: '瓶',
+      costPrice: 2.5,
+      salePrice: 4,
+      alertMin: 12,
+      expiryDays: 365,
+      mgmtExpiry: true,
+      stockByWarehouse: {},
+    });
     expect(live(l.categories).map((c) => c.name)).toEqual(['饮料', '零食']);
 
     // ---- a UTF-8 CSV with its byte-order mark: 120 rows, 100 of them previewed
-    const rows = [[...BATCH_TEMPLATE_HEADER], ...Array.from({ length: 120 }, (_, i) => ['中性笔 ' + (i + 1) + ' 号', 'W' + (i + 1), '', '文具', '支', '1.2', '¥2.50', '', ''])];
+    const rows = [
+      [...BATCH_TEMPLATE_HEADER],
+      ...Array.from({ length: 120 }, (_, i) => ['中性笔 ' + (i + 1) + ' 号', 'W' + (i + 1), '', '文具', '支', '1.2', '¥2.50', '', '']),
+    ];
     const text = '\uFEFF' + rows.map((r) => r.join(',')).join('\r\n') + '\r\n';
     await openGoodsImport(page, way);
     await pick(page, '#gbFile', '文具.csv', Buffer.from(text, 'utf8'), 'text/csv');
@@ -197,7 +227,13 @@ describe.each([
     await page.locator('#modalRoot2 #cbFile').waitFor({ state: 'attached' });
     const ctpl = await download(page, '#modalRoot2 [data-act="cust-batch-template"]');
     expect([ctpl.name, ctpl.bytes.toString('base64')]).toEqual(['Zorvia_客户导入模板.xlsx', TEMPLATE_CUSTOMER_XLSX_B64]);
-    const custBook = gridBook([[...CUST_TEMPLATE_HEADER], ['王老板', '13800000001', '人民路 88 号', '批发'], ['李姐', '', '', '老客'], ['王老板', '13800000002'], [null, '13900000000']]);
+    const custBook = gridBook([
+      [...CUST_TEMPLATE_HEADER],
+      ['王老板', '13800000001', '人民路 88 号', '批发'],
+      ['李姐', '', '', '老客'],
+      ['王老板', '13800000002'],
+      [null, '13900000000'],
+    ]);
     await pick(page, '#cbFile', '客户.xlsx', custBook, XLSX_MIME);
     await page.locator('#modalRoot2 .im-preview').waitFor();
     await expect(page.locator('#modalRoot2 .im-lead').textContent()).resolves.toBe('识别 4 行 · 可导入 2 位 · 同名跳过 1 · 缺名称 1');
@@ -248,7 +284,18 @@ describe('a large workbook', () => {
   it('previews 100 of its 10,000 rows and books them all with progress in one write', async () => {
     const { page, errors, close } = await signedInPage(env.served, env.browser, BIG, { route: '#/goods', before: countLedgerWrites });
     const rows: CellValue[][] = [[...BATCH_TEMPLATE_HEADER]];
-    for (let i = 1; i <= 10000; i++) rows.push(['商品' + i, 'G' + String(i).padStart(5, '0'), '69' + String(i).padStart(11, '0'), '分类' + (i % 20), '件', (i % 97) + 0.5, (i % 89) + 1.25, i % 5, i % 3 ? 0 : 90]);
+    for (let i = 1; i <= 10000; i++)
+      rows.push([
+        '商品' + i,
+        'G' + String(i).padStart(5, '0'),
+        '69' + String(i).padStart(11, '0'),
+        '分类' + (i % 20),
+        '件',
+        (i % 97) + 0.5,
+        (i % 89) + 1.25,
+        i % 5,
+        i % 3 ? 0 : 90,
+      ]);
     await openGoodsImport(page);
     await pick(page, '#gbFile', '一万款.xlsx', gridBook(rows), XLSX_MIME);
     await page.locator('#modalRoot2 .im-preview').waitFor({ timeout: 30_000 });
@@ -280,13 +327,13 @@ describe('a large workbook', () => {
   });
 });
 
-const ask = <T,>(f: (cb: (r: TeamResult<T>) => void) => void): Promise<TeamResult<T>> => new Promise((ok) => f(ok));
+const ask = <T>(f: (cb: (r: TeamResult<T>) => void) => void): Promise<TeamResult<T>> => new Promise((ok) => f(ok));
 
 describe.each([
   ['phone', { width: 390, height: 844 }, OWNER, MEMBER],
   ['desktop', { width: 1280, height: 800 }, OWNER_DESK, MEMBER_DESK],
 ])('a team member without the goods right on a %s', (label, viewport, ownerNo, memberNo) => {
-  it('opens the stock tab\'s table import, picks a file, sees its preview and is refused at the import', async () => {
+  it("opens the stock tab's table import, picks a file, sees its preview and is refused at the import", async () => {
     const ownerUid = (await env.served.service.seed(ownerNo)).uid;
     await env.served.service.seed(memberNo);
     const m: Device = await device(env.browser, env.served.url, viewport);
@@ -308,7 +355,13 @@ describe.each([
     await m.page.locator('#modalRoot2 #gbFile').waitFor({ state: 'attached' });
     await expect(m.page.locator('#modalRoot2 .modal-header h3').textContent()).resolves.toBe('库存表格导入');
     await expect(m.page.locator('#modalRoot2 [data-act="goods-batch-template"]').count()).resolves.toBe(0);
-    await pick(m.page, '#gbFile', '库存.csv', Buffer.from(exportsCsvBuild([[...BATCH_TEMPLATE_HEADER], ['可乐'], ['雪碧']]), 'utf8'), 'text/csv');
+    await pick(
+      m.page,
+      '#gbFile',
+      '库存.csv',
+      Buffer.from(exportsCsvBuild([[...BATCH_TEMPLATE_HEADER], ['可乐'], ['雪碧']]), 'utf8'),
+      'text/csv',
+    );
     await m.page.locator('#modalRoot2 .im-preview').waitFor();
     expect(await heading(m.page)).toBe('预览 · 共 2 条');
     await shot(m.page, `import-member-preview-${label}.png`);

@@ -65,10 +65,7 @@ async function layers(page: Page): Promise<{ top: string | null; held: number; d
 const settle = (page: Page): Promise<void> => settled(page);
 
 async function bodyScroll(page: Page, key: string): Promise<number> {
-  return page.evaluate(
-    (k) => (document.querySelector(`[data-ovkey="${k}"] .form-page-body`) as HTMLElement | null)?.scrollTop ?? -1,
-    key,
-  );
+  return page.evaluate((k) => (document.querySelector(`[data-ovkey="${k}"] .form-page-body`) as HTMLElement | null)?.scrollTop ?? -1, key);
 }
 
 async function swipeFromEdge(cdp: CDPSession): Promise<void> {

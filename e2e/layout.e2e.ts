@@ -82,7 +82,10 @@ describe('export settings on a phone', () => {
     await page.waitForFunction(() => !document.querySelector('#modalRoot .form-page:not(.mt-fp-out)'));
     await openSheet(page, sale.id);
     expect(await page.locator('#modalRoot2 [data-fmt="png"] .dx-row-sub').textContent()).toBe('A5 横向 · 300dpi');
-    const [dl] = await Promise.all([page.waitForEvent('download', { timeout: 30_000 }), page.click('#modalRoot2 [data-act="doc-export-go"][data-fmt="png"]')]);
+    const [dl] = await Promise.all([
+      page.waitForEvent('download', { timeout: 30_000 }),
+      page.click('#modalRoot2 [data-act="doc-export-go"][data-fmt="png"]'),
+    ]);
     const png = readFileSync((await (dl as Download).path())!);
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([Math.round((210 * 300) / 25.4), Math.round((148 * 300) / 25.4)]);
     expect(appErrors(s.errors)).toEqual([]);
@@ -134,13 +137,17 @@ describe('the layout editor', () => {
     expect(await saleLayout(page)).toBeUndefined();
 
     // a block dragged down and a little sideways: its row on the 2 mm grid, x 9, nothing else moved
-    const before = await page.$$eval('#dlCanvas .dl-zone', (zs) => zs.map((z) => [z.getAttribute('data-key'), (z as HTMLElement).style.top]));
+    const before = await page.$$eval('#dlCanvas .dl-zone', (zs) =>
+      zs.map((z) => [z.getAttribute('data-key'), (z as HTMLElement).style.top]),
+    );
     await drag(page, zoneSel('meta'), 14, 37);
     const pos = (await saleLayout(page)).pos;
     expect(Object.keys(pos)).toEqual(['meta']);
     expect(pos.meta.x).toBe(9);
     expect(pos.meta.y % 2).toBe(0);
-    const after = await page.$$eval('#dlCanvas .dl-zone', (zs) => zs.map((z) => [z.getAttribute('data-key'), (z as HTMLElement).style.top]));
+    const after = await page.$$eval('#dlCanvas .dl-zone', (zs) =>
+      zs.map((z) => [z.getAttribute('data-key'), (z as HTMLElement).style.top]),
+    );
     expect(after.filter(([k]) => k !== 'meta')).toEqual(before.filter(([k]) => k !== 'meta'));
 
     // the two empty custom blocks: zones of their own, 26 px high, 3 px apart
@@ -157,7 +164,12 @@ describe('the layout editor', () => {
       await toastIs(page, '图片已加到单据上，可拖动位置');
     }
     const layout = await saleLayout(page);
-    expect(layout.items.map((it: any) => [it.kind, it.x, it.y])).toEqual([['text', 65, 97], ['field', 9, 109], ['image', 9, 162], ['image', 9, 162]]);
+    expect(layout.items.map((it: any) => [it.kind, it.x, it.y])).toEqual([
+      ['text', 65, 97],
+      ['field', 9, 109],
+      ['image', 9, 162],
+      ['image', 9, 162],
+    ]);
     const assets = (await settings(page)).docAssets;
     expect(assets).toHaveLength(2);
     expect(assets[0].url.startsWith('data:image/png')).toBe(true);

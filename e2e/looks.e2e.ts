@@ -6,7 +6,16 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { homeLedger } from '../bench/fixtures/homeledger';
-import { LEDGER_PREFIX, collectErrors, seedStoredLedger, settled, shotIfAsked, signedInContext, useServedBrowser, type Served } from './harness';
+import {
+  LEDGER_PREFIX,
+  collectErrors,
+  seedStoredLedger,
+  settled,
+  shotIfAsked,
+  signedInContext,
+  useServedBrowser,
+  type Served,
+} from './harness';
 import { appErrors } from './signin';
 
 const OWNER = '13700003402';
@@ -32,7 +41,11 @@ beforeAll(async () => {
   saleId = (db.sales as { id: string; _del?: unknown }[]).find((s) => !s._del)?.id ?? '';
 });
 
-async function owner(viewport: { width: number; height: number }, prefs: Record<string, unknown>, scheme: 'light' | 'dark' = 'light'): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
+async function owner(
+  viewport: { width: number; height: number },
+  prefs: Record<string, unknown>,
+  scheme: 'light' | 'dark' = 'light',
+): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
   const s = await served.service.signIn(OWNER);
   const ctx = await signedInContext(browser, {
     phone: OWNER,
@@ -134,7 +147,10 @@ function faults(page: Page, dark: boolean): Promise<Fault[]> {
     const parse = (c: string): [number, number, number, number] => {
       const m = /rgba?\(([^)]+)\)/.exec(c);
       if (!m) return [0, 0, 0, 0];
-      const p = m[1]!.split(/[ ,/]+/).filter(Boolean).map(Number);
+      const p = m[1]!
+        .split(/[ ,/]+/)
+        .filter(Boolean)
+        .map(Number);
       return [p[0] ?? 0, p[1] ?? 0, p[2] ?? 0, p.length > 3 ? (p[3] ?? 1) : 1];
     };
     const lum = ([r, g, b]: number[]): number => {
@@ -144,7 +160,10 @@ function faults(page: Page, dark: boolean): Promise<Fault[]> {
       };
       return 0.2126 * f(r!) + 0.7152 * f(g!) + 0.0722 * f(b!);
     };
-    const name = (el: Element): string => el.tagName.toLowerCase() + (el.id ? '#' + el.id : '') + (el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : '');
+    const name = (el: Element): string =>
+      el.tagName.toLowerCase() +
+      (el.id ? '#' + el.id : '') +
+      (el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/).join('.') : '');
     const visible = (el: Element): boolean => {
       const r = el.getBoundingClientRect();
       if (r.width < 1 || r.height < 1 || r.bottom < 0 || r.top > innerHeight) return false;
@@ -160,14 +179,16 @@ function faults(page: Page, dark: boolean): Promise<Fault[]> {
       }
       return parse(getComputedStyle(document.body).backgroundColor);
     };
-    if (document.documentElement.scrollWidth > innerWidth + 1) out.push({ what: 'sideways', el: 'page', detail: document.documentElement.scrollWidth + ' > ' + innerWidth });
+    if (document.documentElement.scrollWidth > innerWidth + 1)
+      out.push({ what: 'sideways', el: 'page', detail: document.documentElement.scrollWidth + ' > ' + innerWidth });
     for (const el of document.body.querySelectorAll('*')) {
       // pictures, and the swatches that preview the light theme, are light on purpose
       if (!visible(el) || el.closest('svg, .att-pv-frame, iframe, canvas, img, .dl-canvas, .ss-ov, .ap-prev')) continue;
       const cs = getComputedStyle(el);
       const bg = parse(cs.backgroundColor);
       const r = el.getBoundingClientRect();
-      if (dark && bg[3] > 0.6 && lum(bg) > 0.6 && r.width * r.height > 1600) out.push({ what: 'light card', el: name(el), detail: cs.backgroundColor + ' ' + Math.round(r.width) + 'x' + Math.round(r.height) });
+      if (dark && bg[3] > 0.6 && lum(bg) > 0.6 && r.width * r.height > 1600)
+        out.push({ what: 'light card', el: name(el), detail: cs.backgroundColor + ' ' + Math.round(r.width) + 'x' + Math.round(r.height) });
       const own = [...el.childNodes].some((n) => n.nodeType === 3 && (n.textContent ?? '').trim());
       if (!own) continue;
       const fg = parse(cs.color);
@@ -176,7 +197,20 @@ function faults(page: Page, dark: boolean): Promise<Fault[]> {
       const l1 = lum(fg);
       const l2 = lum(b);
       const ratio = (Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05);
-      if (ratio < 2.2) out.push({ what: 'faint text', el: name(el), detail: cs.color + ' on ' + `rgb(${b.slice(0, 3).join(',')})` + ' ' + ratio.toFixed(2) + ' "' + (el.textContent ?? '').trim().slice(0, 20) + '"' });
+      if (ratio < 2.2)
+        out.push({
+          what: 'faint text',
+          el: name(el),
+          detail:
+            cs.color +
+            ' on ' +
+            `rgb(${b.slice(0, 3).join(',')})` +
+            ' ' +
+            ratio.toFixed(2) +
+            ' "' +
+            (el.textContent ?? '').trim().slice(0, 20) +
+            '"',
+        });
     }
     return out;
   }, dark);

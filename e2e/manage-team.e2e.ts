@@ -20,7 +20,7 @@ const MEMBER = '13700000302';
 const OPENERS = ['suppliers-manage', 'shops-manage', 'wh-manage', 'cats-manage', 'accounts-manage', 'biz-manage'];
 const MSG_NO_RIGHT = '该功能由主账号控制，暂未对你开放';
 
-const ask = <T,>(f: (cb: (r: TeamResult<T>) => void) => void): Promise<TeamResult<T>> => new Promise((ok) => f(ok));
+const ask = <T>(f: (cb: (r: TeamResult<T>) => void) => void): Promise<TeamResult<T>> => new Promise((ok) => f(ok));
 
 async function syncNow(page: Page): Promise<string> {
   await act(page, 'sync-now');
@@ -73,7 +73,13 @@ describe('the management pages and a team member', () => {
 
     // ---- no entry shows anywhere on his screens
     const shown = (p: Page) =>
-      p.evaluate((acts) => [...document.querySelectorAll<HTMLElement>('[data-act]')].filter((e) => acts.includes(e.dataset.act ?? '') && e.offsetParent !== null).map((e) => e.dataset.act), OPENERS);
+      p.evaluate(
+        (acts) =>
+          [...document.querySelectorAll<HTMLElement>('[data-act]')]
+            .filter((e) => acts.includes(e.dataset.act ?? '') && e.offsetParent !== null)
+            .map((e) => e.dataset.act),
+        OPENERS,
+      );
     for (const tab of ['#/home', '#/sale', '#/more']) {
       await m.page.evaluate((h) => (location.hash = h), tab);
       await m.page.waitForFunction((h) => location.hash === h, tab);

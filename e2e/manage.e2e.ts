@@ -61,7 +61,16 @@ function bookedSeed(): Seed {
     PurchaseLogic.pay(paidIn.id, 150, 'acc_cash');
     PurRefundLogic.add({ purchaseId: paidIn.id, items: [{ pid: water.id, qty: 30, price: 1 }], refunded: 0 });
     const l = JSON.parse(JSON.stringify(db));
-    return { suppliers: l.suppliers, products: l.products, purchases: l.purchases, purRefunds: l.purRefunds, payments: l.payments, warehouses: l.warehouses, categories: l.categories, seq: l.seq };
+    return {
+      suppliers: l.suppliers,
+      products: l.products,
+      purchases: l.purchases,
+      purRefunds: l.purRefunds,
+      payments: l.payments,
+      warehouses: l.warehouses,
+      categories: l.categories,
+      seq: l.seq,
+    };
   } finally {
     vi.useRealTimers();
   }
@@ -120,7 +129,12 @@ const liveOf = (l: Ledger, coll: string): any[] => (l[coll] as any[]).filter((r)
 /** Every live record of the collection flagged as default, and the header's choice. */
 async function defaults(page: Page, coll: string, header?: string): Promise<{ flagged: string[]; header: string }> {
   const l = await storedLedger<Ledger>(page);
-  return { flagged: liveOf(l, coll).filter((r) => r.isDefault).map((r) => r.name), header: header ? (liveOf(l, coll).find((r) => r.id === l.meta[header])?.name ?? '') : '' };
+  return {
+    flagged: liveOf(l, coll)
+      .filter((r) => r.isDefault)
+      .map((r) => r.name),
+    header: header ? (liveOf(l, coll).find((r) => r.id === l.meta[header])?.name ?? '') : '',
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -361,7 +375,7 @@ describe.each([
     await top(page, '.fp-back').click();
   });
 
-  it('salesmen: the list, a refused namesake, delete and reuse; the sale form\'s quick add', async () => {
+  it("salesmen: the list, a refused namesake, delete and reuse; the sale form's quick add", async () => {
     const { page } = s;
     await fire(page, 'biz-manage');
     await onPage(page, 'bizManage');

@@ -48,7 +48,9 @@ describe('offline start from the app shell', () => {
     expect(kept).toContain('/index.html');
     expect(kept.filter((u) => /^\/(api|fn|dev)\//.test(u))).toEqual([]);
     await ctx.setOffline(false);
-    await page.waitForFunction(() => document.querySelector('#hdrSync')?.getAttribute('data-sync-state') === 'ok', null, { timeout: 15_000 });
+    await page.waitForFunction(() => document.querySelector('#hdrSync')?.getAttribute('data-sync-state') === 'ok', null, {
+      timeout: 15_000,
+    });
     expect(errors).toEqual([]);
     await ctx.close();
   });

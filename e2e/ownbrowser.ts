@@ -27,7 +27,11 @@ export async function startChromium(profile: string): Promise<OwnBrowser> {
   ];
   if (process.getuid?.() === 0) args.unshift('--no-sandbox');
   // a process group of its own: the kill takes every process of this browser at once
-  const proc = spawn(chromiumPath(), args, { detached: true, stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, TZ: 'Asia/Shanghai' } });
+  const proc = spawn(chromiumPath(), args, {
+    detached: true,
+    stdio: ['ignore', 'ignore', 'pipe'],
+    env: { ...process.env, TZ: 'Asia/Shanghai' },
+  });
   const ws = await new Promise<string>((ok, bad) => {
     let err = '';
     const t = setTimeout(() => bad(new Error('Chromium did not start: ' + err)), 30_000);
@@ -55,7 +59,9 @@ export async function pageOf(b: OwnBrowser, viewport = { width: 390, height: 844
 
 /** Closes the browser the way a user quits it: it writes what it keeps in memory to disk first. */
 export async function quit(b: OwnBrowser): Promise<void> {
-  const exited = new Promise<void>((ok) => (b.proc.exitCode !== null || b.proc.signalCode !== null ? ok() : b.proc.once('exit', () => ok())));
+  const exited = new Promise<void>((ok) =>
+    b.proc.exitCode !== null || b.proc.signalCode !== null ? ok() : b.proc.once('exit', () => ok()),
+  );
   const s = await b.browser.newBrowserCDPSession();
   await s.send('Browser.close').catch(() => {});
   await exited;

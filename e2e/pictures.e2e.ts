@@ -19,8 +19,12 @@ const env = useDocBrowser([OWNER]);
 
 /** A 4000×3000 PNG, transparent but for a red square in the middle and a blue band at the left edge. */
 async function photo(): Promise<Buffer> {
-  const red = await sharp({ create: { width: 1000, height: 1000, channels: 4, background: { r: 220, g: 20, b: 20, alpha: 1 } } }).png().toBuffer();
-  const blue = await sharp({ create: { width: 400, height: 3000, channels: 4, background: { r: 0, g: 0, b: 255, alpha: 1 } } }).png().toBuffer();
+  const red = await sharp({ create: { width: 1000, height: 1000, channels: 4, background: { r: 220, g: 20, b: 20, alpha: 1 } } })
+    .png()
+    .toBuffer();
+  const blue = await sharp({ create: { width: 400, height: 3000, channels: 4, background: { r: 0, g: 0, b: 255, alpha: 1 } } })
+    .png()
+    .toBuffer();
   return sharp({ create: { width: 4000, height: 3000, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
     .composite([
       { input: red, left: 1500, top: 1000 },
@@ -47,18 +51,23 @@ async function deskGoods(): Promise<Awaited<ReturnType<typeof signedInPage>>> {
   return dev;
 }
 
-const ledgerProduct = async (page: Page, name: string): Promise<any> => (await storedLedger(page)).products.find((p: any) => p.name === name && !p._del);
+const ledgerProduct = async (page: Page, name: string): Promise<any> =>
+  (await storedLedger(page)).products.find((p: any) => p.name === name && !p._del);
 
 /** The picture of the first thumbnail in the list has loaded. */
 const thumbLoaded = (page: Page, name: string): Promise<unknown> =>
-  page.waitForFunction((n) => {
-    const row = [...document.querySelectorAll('#app .goods-row')].find((r) => r.textContent?.includes(n));
-    const img = row?.querySelector<HTMLImageElement>('.g-thumb img');
-    return !!img && img.complete && img.naturalWidth > 0;
-  }, name, { timeout: 15_000 });
+  page.waitForFunction(
+    (n) => {
+      const row = [...document.querySelectorAll('#app .goods-row')].find((r) => r.textContent?.includes(n));
+      const img = row?.querySelector<HTMLImageElement>('.g-thumb img');
+      return !!img && img.complete && img.naturalWidth > 0;
+    },
+    name,
+    { timeout: 15_000 },
+  );
 
 describe('product pictures', () => {
-  it('compresses, uploads to the owner\'s folder, saves, and shows after a reload and on a second device', async () => {
+  it("compresses, uploads to the owner's folder, saves, and shows after a reload and on a second device", async () => {
     const big = await photo();
     const dev = await signedInPage(env.served, env.browser, OWNER, { route: '#/goods' });
     const { page } = dev;
@@ -91,7 +100,10 @@ describe('product pictures', () => {
 
     // the file in the bucket: an 800×800 JPEG cut from the middle, transparent parts on white
     const tok = (await env.served.service.signIn(OWNER)).access;
-    const res = await fetch(env.served.url + 'api/storage/object?' + new URLSearchParams({ bucket: 'ledger', path: p.imageRef.path }).toString(), { headers: { authorization: 'Bearer ' + tok } });
+    const res = await fetch(
+      env.served.url + 'api/storage/object?' + new URLSearchParams({ bucket: 'ledger', path: p.imageRef.path }).toString(),
+      { headers: { authorization: 'Bearer ' + tok } },
+    );
     expect(res.status).toBe(200);
     const jpeg = Buffer.from(await res.arrayBuffer());
     expect(await sharp(jpeg).metadata()).toMatchObject({ format: 'jpeg', width: 800, height: 800 });
@@ -187,20 +199,36 @@ describe('product pictures', () => {
       if (route.request().method() !== 'PUT') return route.continue();
       // never answered
     });
-    await page.setInputFiles('#g_img', { name: 'p.png', mimeType: 'image/png', buffer: await sharp({ create: { width: 50, height: 50, channels: 3, background: '#999' } }).png().toBuffer() });
+    await page.setInputFiles('#g_img', {
+      name: 'p.png',
+      mimeType: 'image/png',
+      buffer: await sharp({ create: { width: 50, height: 50, channels: 3, background: '#999' } })
+        .png()
+        .toBuffer(),
+    });
     await toastIs(page, '图片处理超时，已保留原图', 15_000);
     await expect(page.locator('#giTitle').textContent()).resolves.toBe('已上传');
 
     // without a picture before it, the timeout says so plainly and the form has none
     await page.click('#gi_preview .gi-x');
     await toastIs(page, '主图已删除，点「保存」后生效');
-    await page.setInputFiles('#g_img', { name: 'p.png', mimeType: 'image/png', buffer: await sharp({ create: { width: 50, height: 50, channels: 3, background: '#777' } }).png().toBuffer() });
+    await page.setInputFiles('#g_img', {
+      name: 'p.png',
+      mimeType: 'image/png',
+      buffer: await sharp({ create: { width: 50, height: 50, channels: 3, background: '#777' } })
+        .png()
+        .toBuffer(),
+    });
     await toastIs(page, '图片处理超时，请重试', 15_000);
     await expect(page.locator('#giTitle').textContent()).resolves.toBe('上传商品图片');
     await page.unroute('**/api/storage/object?**');
 
     // a file that is no picture
-    await page.setInputFiles('#g_img', { name: 'a.svg', mimeType: 'image/svg+xml', buffer: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>') });
+    await page.setInputFiles('#g_img', {
+      name: 'a.svg',
+      mimeType: 'image/svg+xml',
+      buffer: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+    });
     await toastIs(page, '这张图片读不出来，换一张试试');
     await dev.close();
   });
@@ -209,12 +237,25 @@ describe('product pictures', () => {
     const dev = await signedInPage(env.served, env.browser, OWNER, { route: '#/more' });
     const { page } = dev;
     await page.locator('#app [data-act="my-group"][data-v="data"]').waitFor();
-    const dot = (await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c33' } }).jpeg().toBuffer()).toString('base64');
+    const dot = (
+      await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c33' } })
+        .jpeg()
+        .toBuffer()
+    ).toString('base64');
     await rewriteStoredLedger(
       page,
       (l: any, b64: string) => {
         for (let i = 0; i < 7; i++) {
-          l.products.push({ id: 'p_inl' + i, name: '旧图商品' + i, image: 'data:image/jpeg;base64,' + b64, serialNos: [], stockByWarehouse: {}, stats: { sold: 0 }, u: Date.now(), ...(i === 6 ? { _del: true } : {}) });
+          l.products.push({
+            id: 'p_inl' + i,
+            name: '旧图商品' + i,
+            image: 'data:image/jpeg;base64,' + b64,
+            serialNos: [],
+            stockByWarehouse: {},
+            stats: { sold: 0 },
+            u: Date.now(),
+            ...(i === 6 ? { _del: true } : {}),
+          });
         }
       },
       dot,

@@ -33,8 +33,10 @@ const withPrinter =
   (ctx: BrowserContext): Promise<unknown> =>
     ctx.addInitScript(installFakeBluetoothPrint, { gbkBad: ZRV_GBK_BAD, script });
 
-const jobs = (page: Page): Promise<FakeBtJob[]> => page.evaluate(() => (window as unknown as { __btFake: { jobs: FakeBtJob[] } }).__btFake.jobs);
-const rowSub = (page: Page, act: string): Promise<string | null> => page.locator(`#modalRoot2 [data-act="${act}"] .dx-row-sub`).textContent();
+const jobs = (page: Page): Promise<FakeBtJob[]> =>
+  page.evaluate(() => (window as unknown as { __btFake: { jobs: FakeBtJob[] } }).__btFake.jobs);
+const rowSub = (page: Page, act: string): Promise<string | null> =>
+  page.locator(`#modalRoot2 [data-act="${act}"] .dx-row-sub`).textContent();
 
 /** Keeps the page written into each print frame, and makes the frame's print throw while `__printThrows` is set. */
 async function watchPrintFrames(ctx: BrowserContext): Promise<void> {
@@ -57,7 +59,7 @@ async function watchPrintFrames(ctx: BrowserContext): Promise<void> {
 }
 
 describe('receipts on a phone with a paired printer', () => {
-  it('choosing a printer, the test receipt, the sheet\'s receipt row and the automatic receipt after a sale', async () => {
+  it("choosing a printer, the test receipt, the sheet's receipt row and the automatic receipt after a sale", async () => {
     const s = await signedInPage(env.served, env.browser, OWNER, { before: withPrinter({ devices: DEVICES }) });
     const { page } = s;
     await rewriteStoredLedger(page, shopData);
@@ -72,7 +74,9 @@ describe('receipts on a phone with a paired printer', () => {
     // the print settings page from the sheet's link
     await page.click('#modalRoot2 [data-act="print-settings"]');
     await page.locator('#btDevBox .bt-dev').first().waitFor();
-    expect(await page.locator('#btDevBox [data-a="aa:bb:cc:00:00:02"] .bt-dev-sub').textContent()).toBe('aa:bb:cc:00:00:02 · 低功耗(BLE)，打不了小票');
+    expect(await page.locator('#btDevBox [data-a="aa:bb:cc:00:00:02"] .bt-dev-sub').textContent()).toBe(
+      'aa:bb:cc:00:00:02 · 低功耗(BLE)，打不了小票',
+    );
     await page.click('#btDevBox [data-a="aa:bb:cc:00:00:01"]');
     await toastIs(page, '已选择打印机：GP-58 小票机');
     await page.locator('#btDevBox [data-a="aa:bb:cc:00:00:01"] .bt-dev-on').waitFor();
@@ -176,22 +180,61 @@ describe('in a plain browser', () => {
   }
 
   it('the receipt row needs the phone app; system printing through the dialog: one page, several for 60 lines, Letter landscape', async () => {
-    const s = await signedInPage(env.served, env.browser, BROWSER_OWNER, { viewport: { width: 1280, height: 800 }, before: watchPrintFrames });
+    const s = await signedInPage(env.served, env.browser, BROWSER_OWNER, {
+      viewport: { width: 1280, height: 800 },
+      before: watchPrintFrames,
+    });
     const { page } = s;
     await rewriteStoredLedger(page, (l: any) => {
       const u = Date.now();
       l.brand.name = '好运来便利店';
-      l.products = [{ id: 'p1', name: '可口可乐 330ml 罐装', code: 'KL330', unit: '罐', salePrice: 3.5, costPrice: 2, stockByWarehouse: { w_default: 900 }, serialNos: [], stats: { sold: 0 }, disabled: false, u }];
+      l.products = [
+        {
+          id: 'p1',
+          name: '可口可乐 330ml 罐装',
+          code: 'KL330',
+          unit: '罐',
+          salePrice: 3.5,
+          costPrice: 2,
+          stockByWarehouse: { w_default: 900 },
+          serialNos: [],
+          stats: { sold: 0 },
+          disabled: false,
+          u,
+        },
+      ];
       l.customers = [{ id: 'cu_zs', name: '张三贸易有限公司', phone: '13712345678', createdAt: u, u }];
-      const items = Array.from({ length: 60 }, (_v, i) => ({ pid: 'p1', name: '商品 ' + (i + 1), code: 'C' + i, qty: 1, price: 2, unit: '件' }));
-      l.sales.push({ id: 's_long', no: 'XS_LONG', customerName: '张三贸易有限公司', warehouseId: 'w_default', items, subtotal: 120, total: 120, paid: 120, createdAt: u, bizDate: u, u });
+      const items = Array.from({ length: 60 }, (_v, i) => ({
+        pid: 'p1',
+        name: '商品 ' + (i + 1),
+        code: 'C' + i,
+        qty: 1,
+        price: 2,
+        unit: '件',
+      }));
+      l.sales.push({
+        id: 's_long',
+        no: 'XS_LONG',
+        customerName: '张三贸易有限公司',
+        warehouseId: 'w_default',
+        items,
+        subtotal: 120,
+        total: 120,
+        paid: 120,
+        createdAt: u,
+        bizDate: u,
+        u,
+      });
       l.settings.docExport = { paper: 'A5' };
       l.settings.u = u;
     });
     await page.waitForFunction(() => location.hash === '#/sale');
     const sale = await bookSale(page, 'sale-submit', [['可乐', '2']]);
     await openSheet(page, sale.id);
-    expect([await rowSub(page, 'bt-print-go'), await rowSub(page, 'doc-print-a4')]).toEqual(['需在手机 App 内使用', 'A4 · 浏览器打印对话框']);
+    expect([await rowSub(page, 'bt-print-go'), await rowSub(page, 'doc-print-a4')]).toEqual([
+      '需在手机 App 内使用',
+      'A4 · 浏览器打印对话框',
+    ]);
     await page.click('#modalRoot2 [data-act="bt-print-go"]');
     await toastIs(page, 'Mac 版暂不支持蓝牙打印，请在手机 App 内使用');
 

@@ -232,7 +232,9 @@ async function road(viewport: { width: number; height: number }, tag: string): P
   expect(await page.locator('#modalRoot2 [data-act="purchase-pay"]').count()).toBe(0);
   l = await storedLedger(page);
   expect(l.purchases.find((p: any) => p.id === pur.id)).toMatchObject({ paid: 3028.8, status: 'paid' });
-  expect(l.payments.filter((p: any) => p.purchaseId === pur.id && !p._del).map((p: any) => [p.type, p.amount])).toEqual([['purchase', 3028.8]]);
+  expect(l.payments.filter((p: any) => p.purchaseId === pur.id && !p._del).map((p: any) => [p.type, p.amount])).toEqual([
+    ['purchase', 3028.8],
+  ]);
   expect(appErrors(errors)).toEqual([]);
   await close();
 }

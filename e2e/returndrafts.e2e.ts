@@ -28,11 +28,18 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 const formPage = (page: Page) => page.locator('#modalRoot .form-page:not(.mt-fp-out)');
-const formGone = (page: Page): Promise<unknown> => page.waitForFunction(() => !document.querySelector('#modalRoot .form-page:not(.mt-fp-out)'));
+const formGone = (page: Page): Promise<unknown> =>
+  page.waitForFunction(() => !document.querySelector('#modalRoot .form-page:not(.mt-fp-out)'));
 
 /** The rows of a return form's line list as "name quantity". */
 const rows = (page: Page, list: string): Promise<string[]> =>
-  page.locator(`#${list} .dl-row`).evaluateAll((els) => els.map((r) => [r.querySelector('.dl-title')?.textContent, (r.querySelector('[data-qty]') as HTMLInputElement | null)?.value].join(' ')));
+  page
+    .locator(`#${list} .dl-row`)
+    .evaluateAll((els) =>
+      els.map((r) =>
+        [r.querySelector('.dl-title')?.textContent, (r.querySelector('[data-qty]') as HTMLInputElement | null)?.value].join(' '),
+      ),
+    );
 
 async function pickInto(page: Page, act: string, search: string): Promise<void> {
   await page.click(`#modalRoot [data-act="${act}"]`);
@@ -142,7 +149,10 @@ describe.each([
     await formGone(page);
     let l = await ledger(page);
     const [draft] = liveDrafts(l, 'rte');
-    expect(draft).toMatchObject({ title: '退换货 · 张三贸易有限公司 · ' + sale.no, header: { saleId: sale.id, mode: 'exchange', settle: 'credit', reason: '换成大米' } });
+    expect(draft).toMatchObject({
+      title: '退换货 · 张三贸易有限公司 · ' + sale.no,
+      header: { saleId: sale.id, mode: 'exchange', settle: 'credit', reason: '换成大米' },
+    });
     expect(live(l.exchanges)).toEqual([]);
     await syncNow(page);
 

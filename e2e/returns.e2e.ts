@@ -18,17 +18,50 @@ function seed(l: any): void {
   const u = Date.now();
   l.warehouses.push({ id: 'w_b', name: '二号仓', address: '', isDefault: false, u });
   l.products = [
-    { id: 'p_cola', name: '可口可乐 330ml', code: 'KL330', unit: '罐', salePrice: 3.5, costPrice: 2, stockByWarehouse: { w_default: 200 }, serialNos: [], stats: { sold: 0 }, disabled: false, u },
-    { id: 'p_ear', name: '蓝牙耳机 Pro', code: 'EJ01', unit: '副', salePrice: 16, costPrice: 9, stockByWarehouse: { w_default: 30 }, serialNos: [], stats: { sold: 0 }, disabled: false, u },
     {
-      id: 'p_phone', name: '智能手机 X1', code: 'SJ01', unit: '台', salePrice: 1999, costPrice: 1500, useSerial: true,
+      id: 'p_cola',
+      name: '可口可乐 330ml',
+      code: 'KL330',
+      unit: '罐',
+      salePrice: 3.5,
+      costPrice: 2,
+      stockByWarehouse: { w_default: 200 },
+      serialNos: [],
+      stats: { sold: 0 },
+      disabled: false,
+      u,
+    },
+    {
+      id: 'p_ear',
+      name: '蓝牙耳机 Pro',
+      code: 'EJ01',
+      unit: '副',
+      salePrice: 16,
+      costPrice: 9,
+      stockByWarehouse: { w_default: 30 },
+      serialNos: [],
+      stats: { sold: 0 },
+      disabled: false,
+      u,
+    },
+    {
+      id: 'p_phone',
+      name: '智能手机 X1',
+      code: 'SJ01',
+      unit: '台',
+      salePrice: 1999,
+      costPrice: 1500,
+      useSerial: true,
       serialNos: [
         { sn: 'SN001', warehouseId: 'w_default', status: 'in' },
         { sn: 'SN002', warehouseId: 'w_default', status: 'in' },
         { sn: 'SN003', warehouseId: 'w_default', status: 'in' },
         { sn: 'SN004', warehouseId: 'w_default', status: 'out', saleId: 'sa_elsewhere' },
       ],
-      stockByWarehouse: {}, stats: { sold: 1 }, disabled: false, u,
+      stockByWarehouse: {},
+      stats: { sold: 1 },
+      disabled: false,
+      u,
     },
   ];
   l.customers = [{ id: 'cu_zs', name: '张三', phone: '13712345678', createdAt: u, u }];
@@ -60,12 +93,17 @@ async function toastLike(page: Page, re: RegExp): Promise<string> {
 const okCard = (page: Page, text: string): Promise<unknown> =>
   page.waitForFunction((t) => (document.getElementById('mtOkToast')?.textContent ?? '').includes(t), text);
 const formPage = (page: Page) => page.locator('#modalRoot .form-page:not(.mt-fp-out)');
-const formGone = (page: Page): Promise<unknown> => page.waitForFunction(() => !document.querySelector('#modalRoot .form-page:not(.mt-fp-out)'));
-const dialogGone = (page: Page): Promise<unknown> => page.waitForFunction(() => !document.querySelector('#modalRoot .modal-mask:not(.mt-closing)'));
+const formGone = (page: Page): Promise<unknown> =>
+  page.waitForFunction(() => !document.querySelector('#modalRoot .form-page:not(.mt-fp-out)'));
+const dialogGone = (page: Page): Promise<unknown> =>
+  page.waitForFunction(() => !document.querySelector('#modalRoot .modal-mask:not(.mt-closing)'));
 
 async function go(page: Page, tab: string): Promise<void> {
   await page.evaluate((t) => (location.hash = '#/' + t), tab);
-  await page.waitForFunction((t) => location.hash === '#/' + t && !!document.querySelector('#app .seg-item, #app .dc-chips, #app .zn-card, #app [data-act]'), tab);
+  await page.waitForFunction(
+    (t) => location.hash === '#/' + t && !!document.querySelector('#app .seg-item, #app .dc-chips, #app .zn-card, #app [data-act]'),
+    tab,
+  );
   await settled(page);
 }
 
@@ -114,9 +152,17 @@ async function rteFromSale(page: Page, saleId: string): Promise<void> {
 }
 
 const outRows = (page: Page): Promise<string[]> =>
-  page.locator('#rteOutLines .dl-row').evaluateAll((rows) =>
-    rows.map((r) => [r.querySelector('.dl-title')?.textContent, (r.querySelector('[data-qty]') as HTMLInputElement | null)?.value ?? r.querySelector('.dl-qty-fixed')?.firstChild?.textContent, [...r.querySelectorAll('.sn-chip')].map((c) => c.firstChild?.textContent).join(',')].join(' ')),
-  );
+  page
+    .locator('#rteOutLines .dl-row')
+    .evaluateAll((rows) =>
+      rows.map((r) =>
+        [
+          r.querySelector('.dl-title')?.textContent,
+          (r.querySelector('[data-qty]') as HTMLInputElement | null)?.value ?? r.querySelector('.dl-qty-fixed')?.firstChild?.textContent,
+          [...r.querySelectorAll('.sn-chip')].map((c) => c.firstChild?.textContent).join(','),
+        ].join(' '),
+      ),
+    );
 
 async function road(viewport: { width: number; height: number }, tag: string, phone: string): Promise<void> {
   const { page, errors, close } = await signedInPage(env.served, env.browser, phone, { viewport, route: '#/sale' });
@@ -128,7 +174,9 @@ async function road(viewport: { width: number; height: number }, tag: string, ph
   await rteFromSale(page, sale.id);
   await expect(page.locator('#modalRoot .fp-title').textContent()).resolves.toBe('退换货 · ' + sale.no);
   await expect(outRows(page)).resolves.toEqual(['可口可乐 330ml 5 ', '智能手机 X1 2 SN001,SN002']);
-  await expect(formPage(page).locator('.rte-linked').textContent()).resolves.toBe('已从 ' + sale.no + ' 带出可退商品（自动扣除已退/已换），可改数量。');
+  await expect(formPage(page).locator('.rte-linked').textContent()).resolves.toBe(
+    '已从 ' + sale.no + ' 带出可退商品（自动扣除已退/已换），可改数量。',
+  );
   await page.click('#rteOutLines [data-act="rte-sn-list"]');
   await expect(page.locator('#modalRoot2 .sn-no').allTextContents()).resolves.toEqual(['SN001', 'SN002']);
   await page.click('#modalRoot2 [data-act="modal-close2"]');
@@ -167,7 +215,13 @@ async function road(viewport: { width: number; height: number }, tag: string, ph
   await formGone(page);
   let l = await ledger(page);
   const ex = live(l.exchanges).at(-1);
-  expect([ex.no, ex.settle, ex.diff, ex.customerName, ex.reason]).toEqual([exNo.replace('换货成功 ', ''), 'credit', 9, '张三', '口味不喜欢']);
+  expect([ex.no, ex.settle, ex.diff, ex.customerName, ex.reason]).toEqual([
+    exNo.replace('换货成功 ', ''),
+    'credit',
+    9,
+    '张三',
+    '口味不喜欢',
+  ]);
   expect(live(l.payments)).toHaveLength(paysBefore);
   expect(await stock(page, 'p_ear')).toBe(29);
 
@@ -198,7 +252,12 @@ async function road(viewport: { width: number; height: number }, tag: string, ph
   await page.click('#modalRoot2 [data-act="modal-close"]');
   await overlayGone(page);
   l = await ledger(page);
-  expect(l.products.find((p: any) => p.id === 'p_phone').serialNos.map((s: any) => s.sn + ':' + s.status)).toEqual(['SN001:in', 'SN002:in', 'SN003:in', 'SN004:out']);
+  expect(l.products.find((p: any) => p.id === 'p_phone').serialNos.map((s: any) => s.sn + ':' + s.status)).toEqual([
+    'SN001:in',
+    'SN002:in',
+    'SN003:in',
+    'SN004:out',
+  ]);
 
   // the first return's detail, and its deletion
   await page.click('#app .seg-item[data-v="exchange"]');

@@ -32,14 +32,19 @@ async function phoneApp(files: Record<string, string> = {}): Promise<Device> {
   return d;
 }
 
-const folder = (page: Page): Promise<Record<string, string>> => page.evaluate(() => (window as unknown as { __feFake: FakeFileHandle }).__feFake.files);
+const folder = (page: Page): Promise<Record<string, string>> =>
+  page.evaluate(() => (window as unknown as { __feFake: FakeFileHandle }).__feFake.files);
 
 /** Keeps the account's ledger out of the cloud for this context (its uploads answered 500). */
 async function noCloudLedger(ctx: BrowserContext): Promise<void> {
   await ctx.route('**/api/storage/object?*', (route) => {
     const r = route.request();
     if (r.method() === 'PUT' && decodeURIComponent(r.url()).includes('/ledger.json')) {
-      return route.fulfill({ status: 500, contentType: 'application/json', body: '{"data":null,"error":{"message":"down","code":"INTERNAL"}}' });
+      return route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: '{"data":null,"error":{"message":"down","code":"INTERNAL"}}',
+      });
     }
     return route.continue();
   });
@@ -89,7 +94,9 @@ describe('the safety pack', () => {
     await restart(q.page);
     await offer(q.page).waitFor();
     await shotIfAsked(q.page, 'safetypack-offer');
-    expect(await offer(q.page).innerText()).toMatch(/^检测到本机数据兜底包（.+ v.+ · \d{4}-\d{2}-\d{2} \d{2}:\d{2}）。\s*卸载\/重装后旧数据仍保留在「下载\/Zorvia」目录。是否立即恢复？$/);
+    expect(await offer(q.page).innerText()).toMatch(
+      /^检测到本机数据兜底包（.+ v.+ · \d{4}-\d{2}-\d{2} \d{2}:\d{2}）。\s*卸载\/重装后旧数据仍保留在「下载\/Zorvia」目录。是否立即恢复？$/,
+    );
     await q.page.click('#modalRoot3 [data-act="confirm-no"]');
     await toGoods(q.page);
     expect(await q.page.locator('.goods-row').count()).toBe(0);

@@ -16,12 +16,10 @@ let service: TestService;
 let browser: Browser;
 let uid = '';
 
-useServedBrowser(
-  (s, b) => {
-    service = s.service;
-    browser = b;
-  },
-);
+useServedBrowser((s, b) => {
+  service = s.service;
+  browser = b;
+});
 
 beforeAll(async () => {
   await service.seed(PHONE);
@@ -34,24 +32,70 @@ beforeAll(async () => {
 
 function seedLedger(l: any): void {
   const u = Date.now();
-  const slot = (id: string, spec: string, qty: number) => ({ id, spec, produceDate: '', expiryDays: 0, expiryDate: '', note: '', inAt: u, stocks: { w_default: qty } });
+  const slot = (id: string, spec: string, qty: number) => ({
+    id,
+    spec,
+    produceDate: '',
+    expiryDays: 0,
+    expiryDate: '',
+    note: '',
+    inAt: u,
+    stocks: { w_default: qty },
+  });
   if (!l.warehouses.some((w: any) => w.id === 'w_b')) l.warehouses.push({ id: 'w_b', name: '二号仓', address: '', isDefault: false, u });
   l.products = [
-    { id: 'p_cola', name: '可乐 330ml', code: 'KL01', barcode: '6900000000011', unit: '瓶', salePrice: 3.5, costPrice: 2, stockByWarehouse: { w_default: 20 }, serialNos: [], stats: { sold: 0 }, disabled: false, u },
     {
-      id: 'p_tee', name: '纯棉T恤', code: 'TX01', unit: '件', salePrice: 59, costPrice: 20, mgmtSpec: true,
-      specs: [{ name: '红色-L', code: '', price: 59, priceWs: null }, { name: '蓝色-M', code: '', price: 69, priceWs: null }],
-      ledger: [slot('s1', '红色-L', 5), slot('s2', '蓝色-M', 3)], stockByWarehouse: { w_default: 8 }, serialNos: [], stats: { sold: 0 }, disabled: false, u,
+      id: 'p_cola',
+      name: '可乐 330ml',
+      code: 'KL01',
+      barcode: '6900000000011',
+      unit: '瓶',
+      salePrice: 3.5,
+      costPrice: 2,
+      stockByWarehouse: { w_default: 20 },
+      serialNos: [],
+      stats: { sold: 0 },
+      disabled: false,
+      u,
     },
     {
-      id: 'p_phone', name: '智能手机 X1', code: 'SJ01', unit: '台', salePrice: 1999, costPrice: 1500, useSerial: true, industry: 'phone',
+      id: 'p_tee',
+      name: '纯棉T恤',
+      code: 'TX01',
+      unit: '件',
+      salePrice: 59,
+      costPrice: 20,
+      mgmtSpec: true,
+      specs: [
+        { name: '红色-L', code: '', price: 59, priceWs: null },
+        { name: '蓝色-M', code: '', price: 69, priceWs: null },
+      ],
+      ledger: [slot('s1', '红色-L', 5), slot('s2', '蓝色-M', 3)],
+      stockByWarehouse: { w_default: 8 },
+      serialNos: [],
+      stats: { sold: 0 },
+      disabled: false,
+      u,
+    },
+    {
+      id: 'p_phone',
+      name: '智能手机 X1',
+      code: 'SJ01',
+      unit: '台',
+      salePrice: 1999,
+      costPrice: 1500,
+      useSerial: true,
+      industry: 'phone',
       serialNos: [
         { sn: 'SN001', warehouseId: 'w_default', status: 'in' },
         { sn: 'SN002', warehouseId: 'w_default', status: 'in' },
         { sn: 'SN003', warehouseId: 'w_default', status: 'in' },
         { sn: 'SN900', warehouseId: 'w_b', status: 'in' },
       ],
-      stockByWarehouse: {}, stats: { sold: 0 }, disabled: false, u,
+      stockByWarehouse: {},
+      stats: { sold: 0 },
+      disabled: false,
+      u,
     },
   ];
   l.customers = [{ id: 'cu_zs', name: '张三', phone: '13712345678', company: '张三贸易有限公司', createdAt: u, u }];
@@ -134,7 +178,8 @@ async function pick(page: Page, search: string): Promise<void> {
   await page.locator('#pickList .pk-row').first().click();
 }
 
-const overlayGone = (page: Page): Promise<unknown> => page.waitForFunction(() => !document.querySelector('#modalRoot2 .modal-mask:not(.mt-closing)'));
+const overlayGone = (page: Page): Promise<unknown> =>
+  page.waitForFunction(() => !document.querySelector('#modalRoot2 .modal-mask:not(.mt-closing)'));
 
 // ---------------------------------------------------------------------------------------------
 
@@ -193,10 +238,7 @@ describe('the sale road', () => {
     await page.fill('#s_remark', '老客户');
 
     // an attachment goes to the account's folder of the bucket
-    const png = Buffer.from(
-      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-      'base64',
-    );
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
     await page.setInputFiles('#saleAttFile', { name: '收据.png', mimeType: 'image/png', buffer: png });
     await toastIs(page, '附件已上传');
     await expect(page.locator('#saleAttList .att-count').textContent()).resolves.toBe('已添加 1 个附件（随单保存）');

@@ -67,7 +67,16 @@ const DESK: Ways = {
 };
 
 async function codePng(bcid: string, text: string): Promise<string> {
-  const png = await bwipjs.toBuffer({ bcid, text, scale: 3, height: 18, includetext: true, paddingwidth: 10, paddingheight: 10, backgroundcolor: 'FFFFFF' });
+  const png = await bwipjs.toBuffer({
+    bcid,
+    text,
+    scale: 3,
+    height: 18,
+    includetext: true,
+    paddingwidth: 10,
+    paddingheight: 10,
+    backgroundcolor: 'FFFFFF',
+  });
   return 'data:image/png;base64,' + png.toString('base64');
 }
 
@@ -119,7 +128,11 @@ async function scanWith(page: Page, sel: string, toast: string): Promise<void> {
   // one preview, however many scans came before
   await expect(page.locator('#scanMask video').count()).resolves.toBe(1);
   if (toast) await toastIs(page, toast, 20_000);
-  await page.waitForFunction(() => (document.getElementById('scanMask') as HTMLElement).hidden && !document.getElementById('scanVideo'), null, { timeout: 20_000 });
+  await page.waitForFunction(
+    () => (document.getElementById('scanMask') as HTMLElement).hidden && !document.getElementById('scanVideo'),
+    null,
+    { timeout: 20_000 },
+  );
 }
 
 describe.each(SIZES)('barcode scanning with the camera on a %s', (size, viewport) => {
@@ -127,7 +140,11 @@ describe.each(SIZES)('barcode scanning with the camera on a %s', (size, viewport
   it('fills the goods form, finds the goods card, adds a sale line twice and creates unknown goods on the spot', async () => {
     const ean = await codePng('ean13', EAN);
     const c128 = await codePng('code128', C128);
-    const { page, ctx, errors, close } = await signedInPage(env.served, env.browser, OWNERS[size], { route: way.route, viewport, before: fakeCamera });
+    const { page, ctx, errors, close } = await signedInPage(env.served, env.browser, OWNERS[size], {
+      route: way.route,
+      viewport,
+      before: fakeCamera,
+    });
     const requests: string[] = [];
     page.on('request', (r) => requests.push(r.url()));
     const wasm: Array<{ url: string; type: string; body: Buffer }> = [];
@@ -153,8 +170,14 @@ describe.each(SIZES)('barcode scanning with the camera on a %s', (size, viewport
     await expect(page.inputValue('#g_barcode')).resolves.toBe(EAN);
     await expect(page.inputValue('#g_name')).resolves.toBe('矿泉水 550ml');
     // the camera asked for was the back one, and it was let go after the code
-    expect(await page.evaluate(() => (window as unknown as { __asked: unknown[] }).__asked)).toEqual([{ video: { facingMode: 'environment' }, audio: false }]);
-    expect(await page.evaluate(() => (window as unknown as { __streams: MediaStream[] }).__streams.every((s) => s.getTracks().every((t) => t.readyState === 'ended')))).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { __asked: unknown[] }).__asked)).toEqual([
+      { video: { facingMode: 'environment' }, audio: false },
+    ]);
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { __streams: MediaStream[] }).__streams.every((s) => s.getTracks().every((t) => t.readyState === 'ended')),
+      ),
+    ).toBe(true);
     await page.click('#modalRoot2 [data-act="goods-save"]');
     await overlayGone(page);
     const made = (await storedLedger(page)).products.find((p: any) => p.name === '矿泉水 550ml');
@@ -209,7 +232,7 @@ describe.each(SIZES)('barcode scanning with the camera on a %s', (size, viewport
 });
 
 describe('the decoder of the build', () => {
-  it('ships the decoder the package names: the built .wasm has the package\'s own SHA-256', () => {
+  it("ships the decoder the package names: the built .wasm has the package's own SHA-256", () => {
     const files = readdirSync(join(DIST, 'assets')).filter((f) => f.endsWith('.wasm'));
     expect(files).toHaveLength(1);
     const body = readFileSync(join(DIST, 'assets', files[0]!));

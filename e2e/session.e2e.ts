@@ -78,7 +78,12 @@ async function loggedOut(d: KindDevice, msg: string, timeout = 12_000): Promise<
 
 /** The device is still in the app: no login page, its registration kept, no dialog. */
 async function stillIn(d: KindDevice): Promise<void> {
-  expect(await d.page.locator('#authPage').isVisible().catch(() => false)).toBe(false);
+  expect(
+    await d.page
+      .locator('#authPage')
+      .isVisible()
+      .catch(() => false),
+  ).toBe(false);
   expect(await d.page.evaluate(() => !!localStorage.getItem('zrv_session_guard_v1'))).toBe(true);
   expect(d.dialogs).toEqual([]);
 }
@@ -134,20 +139,22 @@ describe('one live session per device kind', () => {
     for (const d of [b, mac, phone1, phone2]) await d.close();
   });
 
-  it('an owner and his active member share the owner\'s sessions.json and never displace each other', async () => {
+  it("an owner and his active member share the owner's sessions.json and never displace each other", async () => {
     const owner = await newAccount();
     const member = await newAccount();
     const o = await teamClient(served.url, owner.phone);
     const m = await teamClient(served.url, member.phone);
     const ask = (f: (cb: (r: unknown) => void) => void) => new Promise((ok) => f(ok));
-    expect(await ask((cb) => o.team.invite({ phone: member.phone, storeName: '一号店', modules: { M2: { read: 1, write: 1 } } }, cb as never))).toMatchObject({ ok: true });
+    expect(
+      await ask((cb) => o.team.invite({ phone: member.phone, storeName: '一号店', modules: { M2: { read: 1, write: 1 } } }, cb as never)),
+    ).toMatchObject({ ok: true });
     expect(await ask((cb) => m.team.accept(owner.uid, cb as never))).toMatchObject({ ok: true });
     const od = await signIn('web', owner.phone);
     const md = await signIn('web', member.phone, { width: 1280, height: 800 });
     const keys = ['web:' + member.uid, 'web:' + owner.uid].sort();
     const t0 = Date.now();
     while (JSON.stringify(await sessionKeys(owner.phone, owner.uid)) !== JSON.stringify(keys)) {
-      if (Date.now() - t0 > 15_000) throw new Error('the member never registered in the owner\'s folder');
+      if (Date.now() - t0 > 15_000) throw new Error("the member never registered in the owner's folder");
       await pause(500);
     }
     await pause(4_500 * 2 + 500);
@@ -194,7 +201,11 @@ describe('one live session per device kind', () => {
     await mac.page.route('**/api/storage/object?*', (route) => {
       if (!decodeURIComponent(route.request().url()).includes('/sessions.json')) return route.continue();
       refused++;
-      return route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ data: null, error: { message: 'internal error', code: 'INTERNAL' } }) });
+      return route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: JSON.stringify({ data: null, error: { message: 'internal error', code: 'INTERNAL' } }),
+      });
     });
     await web.ctx.setOffline(true);
     await pause(30_000);

@@ -107,9 +107,11 @@ describe('start-up in Chromium', () => {
     expect(crash.map((e) => e.m)).toContain('render stock: render boom');
     expect(JSON.parse((await store(page, 'zrv_last_blank')) ?? 'null')).toMatchObject({ where: 'error', err: 'render boom' });
     // an uncaught error later in the page goes to the crash log with its line
-    await page.evaluate(() => setTimeout(() => {
-      throw new Error('late boom');
-    }, 0));
+    await page.evaluate(() =>
+      setTimeout(() => {
+        throw new Error('late boom');
+      }, 0),
+    );
     await page.waitForFunction(() => (localStorage.getItem('zrv_crash_log_v1') ?? '').includes('late boom'));
     const after = JSON.parse((await store(page, 'zrv_crash_log_v1')) ?? '[]') as Array<{ m: string }>;
     expect(after.at(-1)?.m).toMatch(/late boom\(L\d+\)$/);
@@ -132,10 +134,14 @@ describe('start-up in Chromium', () => {
     });
     await page.locator('#tabSortList .tab-sort-row').first().waitFor();
     await settled(page); // the page's slide-in
-    const box = (sel: string) => page.locator(sel).first().evaluate((e) => {
-      const r = e.getBoundingClientRect();
-      return { left: Math.round(r.left), right: Math.round(r.right) };
-    });
+    const box = (sel: string) =>
+      page
+        .locator(sel)
+        .first()
+        .evaluate((e) => {
+          const r = e.getBoundingClientRect();
+          return { left: Math.round(r.left), right: Math.round(r.right) };
+        });
     const hint = await box('.ts-hint');
     const list = await box('#tabSortList');
     const done = await box('[data-act="tab-order-done"]');

@@ -87,7 +87,9 @@ describe.each([
     await expect(review.textContent()).resolves.toContain('订单号：' + EXPECTED.orderNo);
     await expect(review.locator('.shot-warn').textContent()).resolves.toMatch(/^请重点核对：买家电话/);
     await expect(review.textContent()).resolves.toContain('未读到（截图未注明，不自动填写）');
-    await page.waitForFunction(() => /^https?:\/\//.test((document.querySelector('#modalRoot .shot-img') as HTMLImageElement | null)?.src ?? ''));
+    await page.waitForFunction(() =>
+      /^https?:\/\//.test((document.querySelector('#modalRoot .shot-img') as HTMLImageElement | null)?.src ?? ''),
+    );
     await page.waitForFunction(() => (document.querySelector('#modalRoot .shot-img') as HTMLImageElement).naturalWidth > 0);
     await shot(page, `shot-review-${label}.png`);
     await page.fill('#shotQty0', '2');
@@ -102,7 +104,9 @@ describe.each([
     await expect(page.inputValue('#s_platno')).resolves.toBe(EXPECTED.orderNo);
     await expect(page.inputValue('#feeTypeIn')).resolves.toBe('平台服务费');
     await expect(page.locator('#saleAttList').textContent()).resolves.toContain('闲鱼订单截图.jpg · 云端');
-    await page.waitForFunction(() => /^https?:\/\//.test((document.querySelector('#saleAttList img') as HTMLImageElement | null)?.src ?? ''));
+    await page.waitForFunction(() =>
+      /^https?:\/\//.test((document.querySelector('#saleAttList img') as HTMLImageElement | null)?.src ?? ''),
+    );
     await shot(page, `shot-sale-${label}.png`);
     await page.selectOption('#s_cust', 'cu_zs');
     await page.click('#modalRoot [data-act="sale-submit"]');

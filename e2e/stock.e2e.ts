@@ -7,7 +7,16 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { collectErrors, networkQuiet, seededLedgerContext, settled, storedLedger, trackRequests, useServedBrowser, type Served } from './harness';
+import {
+  collectErrors,
+  networkQuiet,
+  seededLedgerContext,
+  settled,
+  storedLedger,
+  trackRequests,
+  useServedBrowser,
+  type Served,
+} from './harness';
 import { atDesk, kpiCard, menu, statLine, workbench } from './desk';
 import { toastIs, watchToasts } from './signin';
 import { stockLedger, type StockLedger } from '../bench/fixtures/stockledger';
@@ -105,8 +114,10 @@ async function seeded(viewport: { width: number; height: number }): Promise<{ ct
 }
 
 const texts = (page: Page, sel: string): Promise<string[]> => page.locator(sel).allTextContents();
-const storedPrefs = async (page: Page): Promise<Record<string, unknown>> => JSON.parse((await page.evaluate((k) => localStorage.getItem(k), PREFS_KEY)) ?? '{}');
-const product = async (page: Page, id: string): Promise<R> => ((await storedLedger<{ products: R[] }>(page)).products.find((p) => p.id === id) as R);
+const storedPrefs = async (page: Page): Promise<Record<string, unknown>> =>
+  JSON.parse((await page.evaluate((k) => localStorage.getItem(k), PREFS_KEY)) ?? '{}');
+const product = async (page: Page, id: string): Promise<R> =>
+  (await storedLedger<{ products: R[] }>(page)).products.find((p) => p.id === id) as R;
 const seg = async (page: Page, v: string): Promise<void> => {
   await page.click(`.stock-zone [data-act="zs-stock-seg"][data-v="${v}"]`);
   await page.waitForSelector(`.stock-zone .seg-item.active[data-v="${v}"]`);
@@ -114,7 +125,8 @@ const seg = async (page: Page, v: string): Promise<void> => {
 const input = (page: Page, i: number) => page.locator(`#ct_list input[data-real="${i}"]`);
 // text, not what is painted: rows out of view are not rendered (content-visibility)
 const diff = async (page: Page, i: number): Promise<string> => (await page.locator(`#ct_diff_${i}`).textContent()) ?? '';
-const okToastIs = (page: Page, text: string) => page.waitForFunction((t) => (document.getElementById('mtOkToast')?.textContent ?? '').includes(t), text);
+const okToastIs = (page: Page, text: string) =>
+  page.waitForFunction((t) => (document.getElementById('mtOkToast')?.textContent ?? '').includes(t), text);
 
 /** The count segment's form: the keyword and scope, then "生成盘点清单". */
 async function generate(page: Page, form: { kw?: string; scope?: string; cat?: string } = {}): Promise<void> {
@@ -201,7 +213,9 @@ describe.each(SIZES)('the stock tab on a %s', (label, viewport) => {
 
     // the three scopes
     await generate(page);
-    expect(await page.locator('#ct_head_inner').innerText()).toContain(`共 ${(fx.ledger.products as R[]).filter((p) => !p._del && !p.disabled).length} 项`);
+    expect(await page.locator('#ct_head_inner').innerText()).toContain(
+      `共 ${(fx.ledger.products as R[]).filter((p) => !p._del && !p.disabled).length} 项`,
+    );
     await leaveCount(page);
     await generate(page, { scope: 'instock' });
     const inStock = await page.locator('#ct_head_inner').innerText();
@@ -249,14 +263,20 @@ describe.each(SIZES)('the stock tab on a %s', (label, viewport) => {
     // leave, generate again: the banner; a quantity typed first is never overwritten by "继续"
     await leaveCount(page);
     // the last quantity reaches the draft 400 ms after it was typed, and the start form says so
-    await page.waitForFunction(() => (document.querySelector('.cz-draft')?.textContent ?? '').includes('检测到上次未提交的盘点草稿（3 项）'));
+    await page.waitForFunction(() =>
+      (document.querySelector('.cz-draft')?.textContent ?? '').includes('检测到上次未提交的盘点草稿（3 项）'),
+    );
     await generate(page, { kw: '盘点样品' });
     expect(await page.locator('#ct_draft').innerText()).toContain('发现上次未提交的盘点（3 项），是否继续？');
     await input(page, 1).fill('5');
     await page.click('[data-act="count-resume"]');
     await toastIs(page, '已恢复 2 项实盘数');
     expect(await page.locator('#ct_draft').count()).toBe(0);
-    expect([await input(page, 0).inputValue(), await input(page, 1).inputValue(), await input(page, 3).inputValue()]).toEqual(['2.5', '5', '3']);
+    expect([await input(page, 0).inputValue(), await input(page, 1).inputValue(), await input(page, 3).inputValue()]).toEqual([
+      '2.5',
+      '5',
+      '3',
+    ]);
     await input(page, 4).fill('0');
     await input(page, 1).fill('4');
 
@@ -317,7 +337,9 @@ describe.each(SIZES)('the stock tab on a %s', (label, viewport) => {
     expect(await diff(page, 0)).toBe('+1');
     await page.click('[data-act="count-submit"]');
     await toastIs(page, '盘点完成：盘盈 1 项 / 盘亏 0 项');
-    const before = new Map((fx.ledger.products as R[]).find((p) => p.id === fx.serialId)!.serialNos.map((s: R) => [s.sn, s.status + '@' + s.warehouseId]));
+    const before = new Map(
+      (fx.ledger.products as R[]).find((p) => p.id === fx.serialId)!.serialNos.map((s: R) => [s.sn, s.status + '@' + s.warehouseId]),
+    );
     const after = new Map((await product(page, fx.serialId)).serialNos.map((s: R) => [s.sn, s.status + '@' + s.warehouseId]));
     const moved = [...new Set([...before.keys(), ...after.keys()])].filter((sn) => before.get(sn) !== after.get(sn)).sort();
     expect(moved).toEqual(['S2', 'S4', 'S6', 'S7', 'S8']);

@@ -4,7 +4,17 @@
 // without a long task, and their first thousand rows scroll in without one.
 import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { collectErrors, longTasksSince, networkQuiet, scrollRowsIn, seededLedgerContext, settled, trackRequests, useServedBrowser, type Served } from './harness';
+import {
+  collectErrors,
+  longTasksSince,
+  networkQuiet,
+  scrollRowsIn,
+  seededLedgerContext,
+  settled,
+  trackRequests,
+  useServedBrowser,
+  type Served,
+} from './harness';
 import { goodsLedger } from '../bench/fixtures/stockledger';
 
 const PHONE = { width: 390, height: 844 };
@@ -18,7 +28,11 @@ useServedBrowser((s, b) => {
 
 /** A signed-in phone whose store holds a ledger of `n` goods, on the stock tab's segment `seg`; offline once started. */
 async function seeded(n: number, seg: string): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
-  const ctx = await seededLedgerContext(browser, { ledger: JSON.stringify(goodsLedger(n, Date.now())), prefs: { zStock: seg }, viewport: PHONE });
+  const ctx = await seededLedgerContext(browser, {
+    ledger: JSON.stringify(goodsLedger(n, Date.now())),
+    prefs: { zStock: seg },
+    viewport: PHONE,
+  });
   const page = await ctx.newPage();
   const errors = collectErrors(page, (t) => !/Failed to load resource|ERR_INTERNET_DISCONNECTED/.test(t));
   trackRequests(page);
@@ -32,7 +46,8 @@ async function seeded(n: number, seg: string): Promise<{ ctx: BrowserContext; pa
 }
 
 const longTasks = longTasksSince;
-const frames = (page: Page): Promise<void> => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+const frames = (page: Page): Promise<void> =>
+  page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
 
 describe('long stock lists', () => {
   it('typing into a count of 2,000 lines: the focus stays, one cell and the head change, no task over 50 ms per keystroke', async () => {
@@ -62,7 +77,13 @@ describe('long stock lists', () => {
             if (!cell.contains(t) && !head.contains(t)) w.__muts.push((t as Element).id || (t as Element).className || t.nodeName);
           }
         });
-        w.__mo.observe(document.getElementById('modalRoot')!, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['class', 'style', 'value'] });
+        w.__mo.observe(document.getElementById('modalRoot')!, {
+          subtree: true,
+          childList: true,
+          characterData: true,
+          attributes: true,
+          attributeFilter: ['class', 'style', 'value'],
+        });
       }, i);
       const t0 = await page.evaluate(() => performance.now());
       await page.keyboard.type('12.5', { delay: 30 });
@@ -80,26 +101,29 @@ describe('long stock lists', () => {
   it.each([
     ['list', '#stockList > .zn-row'],
     ['goods', '#stockGoodsList > .sg-row'],
-  ])('the %s segment of 5,000 goods appears in chunks without a long task, and its first thousand rows scroll in without one', async (seg, sel) => {
-    const { ctx, page, errors } = await seeded(5000, seg);
-    // the first drawing of the tab also compiles its code; what is timed is a drawing of the page
-    // as it is used, reached from a light page
-    await page.evaluate(() => (location.hash = '#/stock'));
-    await page.waitForSelector(sel);
-    await page.evaluate(() => (location.hash = '#/todo'));
-    await settled(page);
-    const t0 = await page.evaluate(() => performance.now());
-    await page.evaluate(() => (location.hash = '#/stock'));
-    await page.waitForSelector(sel);
-    await frames(page);
-    expect(await page.locator(sel).count()).toBeLessThanOrEqual(60);
-    expect(await longTasks(page, t0), 'while it appears').toEqual([]);
-    expect(await scrollRowsIn(page, sel, 1000)).toBeGreaterThanOrEqual(1000);
-    await frames(page);
-    expect(await longTasks(page, t0), 'while it scrolls in').toEqual([]);
-    // that the rest follows to the last row is the unit tests' (src/pages/stockzone.test.ts):
-    // scrolling in 5,000 rows here would only load the machine the other browser tests time on
-    expect(errors).toEqual([]);
-    await ctx.close();
-  });
+  ])(
+    'the %s segment of 5,000 goods appears in chunks without a long task, and its first thousand rows scroll in without one',
+    async (seg, sel) => {
+      const { ctx, page, errors } = await seeded(5000, seg);
+      // the first drawing of the tab also compiles its code; what is timed is a drawing of the page
+      // as it is used, reached from a light page
+      await page.evaluate(() => (location.hash = '#/stock'));
+      await page.waitForSelector(sel);
+      await page.evaluate(() => (location.hash = '#/todo'));
+      await settled(page);
+      const t0 = await page.evaluate(() => performance.now());
+      await page.evaluate(() => (location.hash = '#/stock'));
+      await page.waitForSelector(sel);
+      await frames(page);
+      expect(await page.locator(sel).count()).toBeLessThanOrEqual(60);
+      expect(await longTasks(page, t0), 'while it appears').toEqual([]);
+      expect(await scrollRowsIn(page, sel, 1000)).toBeGreaterThanOrEqual(1000);
+      await frames(page);
+      expect(await longTasks(page, t0), 'while it scrolls in').toEqual([]);
+      // that the rest follows to the last row is the unit tests' (src/pages/stockzone.test.ts):
+      // scrolling in 5,000 rows here would only load the machine the other browser tests time on
+      expect(errors).toEqual([]);
+      await ctx.close();
+    },
+  );
 });

@@ -11,7 +11,16 @@ import type { Browser, Page } from 'playwright-core';
 import { kill, pageOf, quit, startChromium, type OwnBrowser } from './ownbrowser';
 import type { TestService } from '../server/testkit';
 import { genLedger, recordCount } from '../bench/gen';
-import { LEDGER_PREFIX, collectErrors, putStoredLedger, signedInContext, storedLedger, storedPart, useServedBrowser, waitForStoredLedger } from './harness';
+import {
+  LEDGER_PREFIX,
+  collectErrors,
+  putStoredLedger,
+  signedInContext,
+  storedLedger,
+  storedPart,
+  useServedBrowser,
+  waitForStoredLedger,
+} from './harness';
 
 let service: TestService;
 let browser: Browser;
@@ -38,7 +47,8 @@ type Ledger = Record<string, any>;
 /** A live product of plain stock in the default warehouse, and a live customer, to sell with. */
 function sellable(l: Ledger): { product: Ledger; customer: Ledger } {
   const product = l.products.find(
-    (p: Ledger) => !p._del && !p.disabled && !p.useSerial && !p.mgmtSpec && !p.mgmtBatch && (p.stockByWarehouse?.w_default ?? 0) > 5 && p.code,
+    (p: Ledger) =>
+      !p._del && !p.disabled && !p.useSerial && !p.mgmtSpec && !p.mgmtBatch && (p.stockByWarehouse?.w_default ?? 0) > 5 && p.code,
   );
   const customer = l.customers.find((c: Ledger) => !c._del);
   if (!product || !customer) throw new Error('the generated ledger has nothing to sell');
@@ -76,9 +86,11 @@ async function bookSale(page: Page, productCode: string, customerId: string, exp
 }
 
 const started = (page: Page): Promise<unknown> =>
-  page.waitForFunction(() => !document.documentElement.classList.contains('boot') && !!document.querySelector('#tabbar'), null, { timeout: 60_000 });
+  page.waitForFunction(() => !document.documentElement.classList.contains('boot') && !!document.querySelector('#tabbar'), null, {
+    timeout: 60_000,
+  });
 
-describe('the ledger in the device\'s database', () => {
+describe("the ledger in the device's database", () => {
   it('holds five years of a shop: 100,000 records loaded, a sale booked on them, all there after a reload', async () => {
     const a = await account('13900000101');
     const big = genLedger({ records: 100000, seed: 20260701 });
@@ -102,8 +114,13 @@ describe('the ledger in the device\'s database', () => {
     // (read in the page: 60 MB of ledger need not travel to the test)
     const back = await storedPart(page, key, (l) => ({
       records: Object.values(l).reduce((n: number, v) => n + (Array.isArray(v) ? v.length : 0), 0),
-      sales: l.sales.filter((s: { no: string }) => /XS/.test(s.no)).slice(-3).map((s: { no: string }) => s.no),
-      stock: Object.fromEntries(l.products.map((p: { id: string; stockByWarehouse?: { w_default?: number } }) => [p.id, p.stockByWarehouse?.w_default ?? 0])),
+      sales: l.sales
+        .filter((s: { no: string }) => /XS/.test(s.no))
+        .slice(-3)
+        .map((s: { no: string }) => s.no),
+      stock: Object.fromEntries(
+        l.products.map((p: { id: string; stockByWarehouse?: { w_default?: number } }) => [p.id, p.stockByWarehouse?.w_default ?? 0]),
+      ),
     }));
     expect(back!.records).toBe(records + 2); // the sale and its payment
     expect(back!.sales.at(-1)).toBe(no);
@@ -136,7 +153,11 @@ describe('the ledger in the device\'s database', () => {
     await started(page);
     await page.waitForFunction((k) => localStorage.getItem(k) === null, key);
     const moved = await storedLedger(page, key);
-    for (const k of ['products', 'customers', 'sales', 'payments', 'purchases']) expect(moved[k].map((r: Ledger) => r.id), k).toEqual((old as unknown as Ledger)[k].map((r: Ledger) => r.id));
+    for (const k of ['products', 'customers', 'sales', 'payments', 'purchases'])
+      expect(
+        moved[k].map((r: Ledger) => r.id),
+        k,
+      ).toEqual((old as unknown as Ledger)[k].map((r: Ledger) => r.id));
     expect(moved.meta.createdAt).toBe(old.meta.createdAt);
     const said = await bookSale(page, product.code, customer.id);
     const no = /XS\d{8}_\d{4,}/.exec(said)![0];
@@ -191,7 +212,15 @@ describe('a sale in a browser killed 200 ms after "开单成功"', () => {
       localStorage.setItem('zrv_session_v1', JSON.stringify({ phone: a.phone, uid: a.uid, cloud: true }));
       localStorage.setItem(
         'zrv_cb_session_v1',
-        JSON.stringify({ phone: a.phone, session: { access_token: a.tokens.access, refresh_token: a.tokens.refresh, token_type: 'Bearer', user: { id: a.uid, phone: a.phone } } }),
+        JSON.stringify({
+          phone: a.phone,
+          session: {
+            access_token: a.tokens.access,
+            refresh_token: a.tokens.refresh,
+            token_type: 'Bearer',
+            user: { id: a.uid, phone: a.phone },
+          },
+        }),
       );
     }, a);
     await page.reload();
@@ -245,13 +274,19 @@ describe('a full store', () => {
       const shown: string[] = ((window as unknown as { __shown: string[] }).__shown = []);
       document.addEventListener('DOMContentLoaded', () => {
         const el = document.getElementById('toast');
-        if (el) new MutationObserver(() => void (el.textContent && shown.push(el.textContent))).observe(el, { childList: true, characterData: true, subtree: true });
+        if (el)
+          new MutationObserver(() => void (el.textContent && shown.push(el.textContent))).observe(el, {
+            childList: true,
+            characterData: true,
+            subtree: true,
+          });
       });
       // a store without room: while `__storeFull` is set, every record the database is given is
       // refused the way a full browser store refuses it
       const put = IDBObjectStore.prototype.put;
       IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
-        if ((window as unknown as { __storeFull?: boolean }).__storeFull) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        if ((window as unknown as { __storeFull?: boolean }).__storeFull)
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
         return put.apply(this, args);
       };
     });

@@ -3,7 +3,19 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { LEDGER_PREFIX, storedLedger, useServedBrowser, type Served } from './harness';
-import { act, addGoods, appErrors, deleteGoods, device, editPrice, seedWithEmail, signInWithCheck, toGoods, toastIs, type Device } from './signin';
+import {
+  act,
+  addGoods,
+  appErrors,
+  deleteGoods,
+  device,
+  editPrice,
+  seedWithEmail,
+  signInWithCheck,
+  toGoods,
+  toastIs,
+  type Device,
+} from './signin';
 
 let served: Served;
 let browser: Browser;
@@ -90,7 +102,9 @@ describe('sync between two devices of one account', () => {
     await editPrice(a.page, '共享薯片', '6.5');
     await addGoods(a.page, '离线雪碧', '4');
     await act(a.page, 'sync-now');
-    await a.page.waitForFunction(() => (document.getElementById('toast')?.textContent ?? '').startsWith('同步失败'), null, { timeout: 15_000 });
+    await a.page.waitForFunction(() => (document.getElementById('toast')?.textContent ?? '').startsWith('同步失败'), null, {
+      timeout: 15_000,
+    });
     await addGoods(b.page, '在线矿泉水', '2');
     await syncNow(b.page);
     await a.ctx.setOffline(false);

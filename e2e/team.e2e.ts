@@ -5,7 +5,18 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { LEDGER_PREFIX, storedLedgers, useServedBrowser, type Served } from './harness';
-import { act, addGoods, appErrors, device, seedWithEmail, signInWithCheck, teamClient as clientOf, toGoods, toastIs, type Device } from './signin';
+import {
+  act,
+  addGoods,
+  appErrors,
+  device,
+  seedWithEmail,
+  signInWithCheck,
+  teamClient as clientOf,
+  toGoods,
+  toastIs,
+  type Device,
+} from './signin';
 import type { TeamResult } from '../src/accounts';
 
 let served: Served;
@@ -17,7 +28,7 @@ useServedBrowser((s, b) => {
 
 const teamClient = (phone: string) => clientOf(served.url, phone);
 
-const ask = <T,>(f: (cb: (r: TeamResult<T>) => void) => void): Promise<TeamResult<T>> => new Promise((ok) => f(ok));
+const ask = <T>(f: (cb: (r: TeamResult<T>) => void) => void): Promise<TeamResult<T>> => new Promise((ok) => f(ok));
 
 const seed = (phone: string, email: string): Promise<string> => seedWithEmail(served.service, phone, email);
 
@@ -26,7 +37,10 @@ async function ledgers(page: Page): Promise<Record<string, string[]>> {
   const out: Record<string, string[]> = {};
   for (const [k, l] of Object.entries(await storedLedgers(page))) {
     if (!k.startsWith(LEDGER_PREFIX)) continue;
-    out[k] = ((l?.products ?? []) as Array<{ name: string; _del?: unknown }>).filter((p) => !p._del).map((p) => p.name).sort();
+    out[k] = ((l?.products ?? []) as Array<{ name: string; _del?: unknown }>)
+      .filter((p) => !p._del)
+      .map((p) => p.name)
+      .sort();
   }
   return out;
 }
@@ -47,8 +61,8 @@ const rowShown = (page: Page, name: string, shown: boolean) =>
 const OWNER = '13700000201';
 const MEMBER = '13700000202';
 
-describe('a team member in the owner\'s ledger', () => {
-  it('an accepted member works in the owner\'s ledger; a paused one is refused on his next sync', async () => {
+describe("a team member in the owner's ledger", () => {
+  it("an accepted member works in the owner's ledger; a paused one is refused on his next sync", async () => {
     const ownerUid = await seed(OWNER, 'owner201@example.com');
     const memberUid = await seed(MEMBER, 'member202@example.com');
     const o: Device = await device(browser, served.url);
@@ -66,7 +80,9 @@ describe('a team member in the owner\'s ledger', () => {
     // ---- invitation and acceptance
     const owner = await teamClient(OWNER);
     const member = await teamClient(MEMBER);
-    expect(await ask((cb) => owner.team.invite({ phone: MEMBER, storeName: '一号店', modules: { M2: { read: 1, write: 1 } } }, cb))).toMatchObject({ ok: true });
+    expect(
+      await ask((cb) => owner.team.invite({ phone: MEMBER, storeName: '一号店', modules: { M2: { read: 1, write: 1 } } }, cb)),
+    ).toMatchObject({ ok: true });
     expect(await ask((cb) => member.team.accept(ownerUid, cb))).toMatchObject({ ok: true });
 
     // ---- the member's page, after its context resolves at start-up, opens the owner's ledger

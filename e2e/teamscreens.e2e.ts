@@ -105,7 +105,9 @@ describe('the team screens', () => {
     await shot(page, 'team-invite-page');
     await page.click('[data-act="team-do-invite"]');
     await toastIs(page, '已发送邀请，等待对方同意');
-    await page.waitForFunction(() => /^(短信邀请已发出|邀请已发出；)/.test(document.getElementById('toast')?.textContent ?? ''), null, { timeout: 15_000 });
+    await page.waitForFunction(() => /^(短信邀请已发出|邀请已发出；)/.test(document.getElementById('toast')?.textContent ?? ''), null, {
+      timeout: 15_000,
+    });
     await onTop(page, 'teamManage');
     await page.waitForFunction(() => document.getElementById('teamBody')?.textContent?.includes('待接受'));
 

@@ -200,7 +200,9 @@ describe('e-mail', () => {
       s.advance(61_000);
       const sent = await s.api('/api/auth/otp', { body: { email: 'Shop@Example.com' } });
       const code = await s.lastCode('shop@example.com');
-      return s.api('/api/auth/otp/verify', { body: { verification_id: sent.json.data.verification_id, email: 'shop@example.com', token: code } });
+      return s.api('/api/auth/otp/verify', {
+        body: { verification_id: sent.json.data.verification_id, email: 'shop@example.com', token: code },
+      });
     };
     const a = await login();
     const b = await login();
@@ -223,7 +225,10 @@ describe('e-mail', () => {
       token: access,
     });
     expect(bad.json.error.code).toBe('CODE_MISMATCH');
-    const ok = await s.api('/api/auth/user/email/verify', { body: { messageId: sent.json.data.messageId, email: 'two@example.com', token: code }, token: access });
+    const ok = await s.api('/api/auth/user/email/verify', {
+      body: { messageId: sent.json.data.messageId, email: 'two@example.com', token: code },
+      token: access,
+    });
     expect(ok.json.data.user.email).toBe('two@example.com');
     const other = await s.signIn('13800000003');
     const taken = await s.api('/api/auth/user/email', { body: { email: 'TWO@example.com' }, token: other.access });
@@ -280,7 +285,9 @@ describe('many wrong passwords at once', () => {
     const phone = '13800000021';
     await s.seed(phone);
     const wrong = await Promise.all(
-      Array.from({ length: 59 }, (_, i) => s.api('/api/auth/signin/password', { body: { phoneNumber: phone, password: `guess${1000 + i}x` } })),
+      Array.from({ length: 59 }, (_, i) =>
+        s.api('/api/auth/signin/password', { body: { phoneNumber: phone, password: `guess${1000 + i}x` } }),
+      ),
     );
     const checked = wrong.filter((r) => r.status === 403).length;
     expect(checked).toBe(3);
@@ -294,7 +301,9 @@ describe('many wrong passwords at once', () => {
     await s.seed(phone);
     const { access } = await s.signIn(phone);
     const tries = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => s.api('/api/auth/password', { body: { old_password: `guess${1000 + i}x`, new_password: 'newpass11' }, token: access })),
+      Array.from({ length: 20 }, (_, i) =>
+        s.api('/api/auth/password', { body: { old_password: `guess${1000 + i}x`, new_password: 'newpass11' }, token: access }),
+      ),
     );
     expect(tries.filter((r) => r.status === 403).length).toBe(3);
     const right = await s.api('/api/auth/password', { body: { old_password: TEST_PASSWORD, new_password: 'newpass11' }, token: access });
@@ -350,16 +359,25 @@ describe('a just-rotated refresh token presented again', () => {
   });
 
   it.each([
-    ['once the successor has been presented', async (o: { first: { refresh: string }; next: { refresh_token: string } }) => {
-      await refresh(o.next.refresh_token);
-    }],
+    [
+      'once the successor has been presented',
+      async (o: { first: { refresh: string }; next: { refresh_token: string } }) => {
+        await refresh(o.next.refresh_token);
+      },
+    ],
     ['after the window', async () => s.advance(30_001)],
-    ['after it was taken once', async (o: { first: { refresh: string } }) => {
-      expect((await refresh(o.first.refresh)).status).toBe(200);
-    }],
-    ['after sign-out', async (o: { next: { refresh_token: string } }) => {
-      await s.api('/api/auth/signout', { body: { refresh_token: o.next.refresh_token } });
-    }],
+    [
+      'after it was taken once',
+      async (o: { first: { refresh: string } }) => {
+        expect((await refresh(o.first.refresh)).status).toBe(200);
+      },
+    ],
+    [
+      'after sign-out',
+      async (o: { next: { refresh_token: string } }) => {
+        await s.api('/api/auth/signout', { body: { refresh_token: o.next.refresh_token } });
+      },
+    ],
   ])('is refused %s', async (_n, before) => {
     const o = await rotated(`138000000${nextPhone++}`);
     await before(o as never);
@@ -415,16 +433,23 @@ describe('changing the e-mail of an account', () => {
     s.advance(61_000);
     const sent = await s.api('/api/auth/otp', { body: { email: 'boss54@shop.example' } });
     const code = await s.lastCode('boss54@shop.example');
-    const email = await s.api('/api/auth/otp/verify', { body: { verification_id: sent.json.data.verification_id, email: 'boss54@shop.example', token: code } });
+    const email = await s.api('/api/auth/otp/verify', {
+      body: { verification_id: sent.json.data.verification_id, email: 'boss54@shop.example', token: code },
+    });
     expect(email.json.data.user.id).toBe(t.uid);
     s.advance(61_000);
     const pending = await s.api('/api/auth/otp', { body: { email: 'boss54@shop.example' } });
     const pendingCode = await s.lastCode('boss54@shop.example');
-    const changed = await s.api('/api/auth/password', { body: { old_password: TEST_PASSWORD, new_password: 'newpass54' }, token: t.access });
+    const changed = await s.api('/api/auth/password', {
+      body: { old_password: TEST_PASSWORD, new_password: 'newpass54' },
+      token: t.access,
+    });
     expect(changed.status).toBe(200);
     expect((await s.api('/api/auth/user', { token: email.json.data.session.access_token })).status).toBe(401);
     expect((await s.api('/api/auth/token', { body: { refresh_token: email.json.data.session.refresh_token } })).status).toBe(401);
-    const late = await s.api('/api/auth/otp/verify', { body: { verification_id: pending.json.data.verification_id, email: 'boss54@shop.example', token: pendingCode } });
+    const late = await s.api('/api/auth/otp/verify', {
+      body: { verification_id: pending.json.data.verification_id, email: 'boss54@shop.example', token: pendingCode },
+    });
     expect(late.json.error.code).toBe('CODE_GONE');
   });
 });

@@ -7,19 +7,7 @@
 // successor has been presented itself, or the grace was used, the old token is dead.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Ctx } from './context';
-import {
-  authFail,
-  bearer,
-  badRequest,
-  denied,
-  fail,
-  grantFail,
-  noCredentials,
-  bodyJson,
-  sendData,
-  str,
-  tooMany,
-} from './http';
+import { authFail, bearer, badRequest, denied, fail, grantFail, noCredentials, bodyJson, sendData, str, tooMany } from './http';
 import {
   EMAIL_RULE,
   PASSWORD_RULE,
@@ -83,7 +71,10 @@ export function phoneDigits(v: unknown): string {
 }
 
 function normEmail(v: unknown): string {
-  return String(v ?? '').trim().toLowerCase().slice(0, 254);
+  return String(v ?? '')
+    .trim()
+    .toLowerCase()
+    .slice(0, 254);
 }
 
 export function accountByUid(ctx: Ctx, uid: string): Account | undefined {
@@ -121,7 +112,7 @@ export async function seedPhoneAccount(ctx: Ctx, phone: string, password: string
   const h = await hashPassword(password, ctx.cfg.scrypt);
   const old = accountByPhone(ctx, p);
   if (old) {
-    ctx.sql.run('update users set pw_hash = ?, name = case when ? <> \'\' then ? else name end, updated_at = ? where uid = ?', [
+    ctx.sql.run("update users set pw_hash = ?, name = case when ? <> '' then ? else name end, updated_at = ? where uid = ?", [
       h,
       name,
       name.slice(0, 30),
@@ -163,7 +154,8 @@ export function startSession(ctx: Ctx, a: Account): SessionOut {
   ctx.sql.run('delete from access_tokens where session_id in (select id from sessions where refresh_exp <= ?)', [t]);
   ctx.sql.run('delete from sessions where refresh_exp <= ?', [t]);
   ctx.sql.run(
-    'insert into sessions(id, uid, refresh_hash, refresh_exp, prev_hash, prev_until, next_enc, auth_at, created_at, last_used) values (?, ?, ?, ?, null, 0, null, ?, ?, ?)',
+    'insert into sessions(id, uid, refresh_hash, refresh_exp, prev_hash, prev_until, next_enc, auth_at, created_at, last_used) ' +
+      'values (?, ?, ?, ?, null, 0, null, ?, ?, ?)',
     [id, a.uid, sha256(refresh), t + ctx.cfg.refreshTtlMs, t, t, t],
   );
   return sessionOut(ctx, a, issueAccess(ctx, id, a.uid), refresh);
@@ -266,9 +258,7 @@ function codeHash(ctx: Ctx, id: string, code: string): string {
 function sendCode(ctx: Ctx, kind: CodeKind, target: string, uid: string | null): string {
   const channel = kind === 'sms_login' ? 'sms' : 'email';
   if (!ctx.canDeliver()) {
-    throw channel === 'sms'
-      ? fail(503, 'SMS_NOT_CONFIGURED', '短信服务未配置')
-      : fail(503, 'EMAIL_NOT_CONFIGURED', '邮件服务未配置');
+    throw channel === 'sms' ? fail(503, 'SMS_NOT_CONFIGURED', '短信服务未配置') : fail(503, 'EMAIL_NOT_CONFIGURED', '邮件服务未配置');
   }
   const key = `code:${kind}:${target}`;
   if (!ctx.limiter.take(key + ':gap', 1, ctx.cfg.codeResendMs)) throw tooMany('验证码发送太频繁，请稍后再试');
@@ -288,11 +278,23 @@ function sendCode(ctx: Ctx, kind: CodeKind, target: string, uid: string | null):
     ctx.sql.run('delete from outbox where code_id in (select id from codes where kind = ? and target = ? and used = 0)', [kind, target]);
     ctx.sql.run('update codes set used = 1 where kind = ? and target = ? and used = 0', [kind, target]);
     ctx.sql.run('delete from codes where exp < ?', [t - 86400_000]);
-    ctx.sql.run(
-      'insert into codes(id, kind, target, uid, code_hash, exp, attempts, used, created_at) values (?, ?, ?, ?, ?, ?, 0, 0, ?)',
-      [id, kind, target, uid, codeHash(ctx, id, code), t + ctx.cfg.codeTtlMs, t],
-    );
-    ctx.deliver({ channel, recipient: target, subject: channel === 'email' ? 'Zorvia 验证码' : '', body, exp: t + ctx.cfg.codeTtlMs, codeId: id });
+    ctx.sql.run('insert into codes(id, kind, target, uid, code_hash, exp, attempts, used, created_at) values (?, ?, ?, ?, ?, ?, 0, 0, ?)', [
+      id,
+      kind,
+      target,
+      uid,
+      codeHash(ctx, id, code),
+      t + ctx.cfg.codeTtlMs,
+      t,
+    ]);
+    ctx.deliver({
+      channel,
+      recipient: target,
+      subject: channel === 'email' ? 'Zorvia 验证码' : '',
+      body,
+      exp: t + ctx.cfg.codeTtlMs,
+      codeId: id,
+    });
   });
   return id;
 }
@@ -346,8 +348,7 @@ async function passwordAttempt(ctx: Ctx, key: string, password: unknown, stored:
   return ok;
 }
 
-const reauthNeeded = () =>
-  fail(403, 'REAUTH_REQUIRED', '更换已绑定的邮箱需要验证身份：请输入登录密码，或重新登录后尽快更换');
+const reauthNeeded = () => fail(403, 'REAUTH_REQUIRED', '更换已绑定的邮箱需要验证身份：请输入登录密码，或重新登录后尽快更换');
 
 /**
  * Replacing an e-mail the account already has (a way into the account) needs more than an
@@ -403,7 +404,9 @@ export async function handleAuth(ctx: Ctx, req: IncomingMessage, res: ServerResp
     // The password session that asked for the code is replaced by this one.
     const token = bearer(req);
     if (token) {
-      const old = ctx.sql.get<{ session_id: string; uid: string }>('select session_id, uid from access_tokens where hash = ?', [sha256(token)]);
+      const old = ctx.sql.get<{ session_id: string; uid: string }>('select session_id, uid from access_tokens where hash = ?', [
+        sha256(token),
+      ]);
       if (old && old.uid === a.uid) endSession(ctx, old.session_id);
     }
     const session = startSession(ctx, a);
@@ -475,7 +478,8 @@ export async function handleAuth(ctx: Ctx, req: IncomingMessage, res: ServerResp
     const oldPw = typeof b.old_password === 'string' ? b.old_password : '';
     const newPw = typeof b.new_password === 'string' ? b.new_password : '';
     if (!PASSWORD_RULE.test(newPw)) throw badRequest('新密码需 8-32 位且包含字母和数字', 'WEAK_PASSWORD');
-    if (!(await passwordAttempt(ctx, `pwc:${caller.uid}`, oldPw, caller.account.pw_hash))) throw fail(403, 'BAD_CREDENTIALS', '当前密码不正确');
+    if (!(await passwordAttempt(ctx, `pwc:${caller.uid}`, oldPw, caller.account.pw_hash)))
+      throw fail(403, 'BAD_CREDENTIALS', '当前密码不正确');
     const h = await hashPassword(newPw, ctx.cfg.scrypt);
     // Every other sign-in of the account ends, whatever its way in (password, SMS, e-mail
     // code), and so do codes sent before; this device goes on with a fresh session.

@@ -74,7 +74,9 @@ describe('own folder', () => {
     expect(await after.text()).toBe(L(6));
     expect(after.headers.get('etag')).not.toBe(tag);
     // another's read is refused before any tag is compared
-    expect((await fetch(s.url + obj(path).slice(1), { headers: { authorization: `Bearer ${p.X.access}`, 'if-none-match': tag } })).status).toBe(403);
+    expect(
+      (await fetch(s.url + obj(path).slice(1), { headers: { authorization: `Bearer ${p.X.access}`, 'if-none-match': tag } })).status,
+    ).toBe(403);
   });
 
   it('a missing object answers 404 "not found"', async () => {
@@ -124,7 +126,7 @@ describe('paths', () => {
   });
 });
 
-describe('another owner\'s folder', () => {
+describe("another owner's folder", () => {
   beforeAll(async () => {
     await put(p.O, `${p.O.uid}/ledger.json`, L(3));
     await put(p.O, `${p.O.uid}/sessions.json`, '{}');
@@ -176,7 +178,8 @@ describe('size limits', () => {
 });
 
 describe('signed links', () => {
-  const sign = (who: Who, path: string, expiresIn: number) => s.api('/api/storage/sign', { body: { bucket: 'ledger', path, expiresIn }, token: who.access });
+  const sign = (who: Who, path: string, expiresIn: number) =>
+    s.api('/api/storage/sign', { body: { bucket: 'ledger', path, expiresIn }, token: who.access });
 
   it('read without a session until they run out; a changed link is refused', async () => {
     const path = `${p.O.uid}/prod_1.jpg`;
@@ -195,7 +198,7 @@ describe('signed links', () => {
   });
 
   it.each([
-    ['a stranger\'s object', () => p.X, () => `${p.O.uid}/prod_1.jpg`, 600, 403],
+    ["a stranger's object", () => p.X, () => `${p.O.uid}/prod_1.jpg`, 600, 403],
     ['a missing object', () => p.O, () => `${p.O.uid}/none.jpg`, 600, 404],
     ['a lifetime of zero', () => p.O, () => `${p.O.uid}/prod_1.jpg`, 0, 422],
   ])('refuses %s', async (_n, who, path, secs, code) => {

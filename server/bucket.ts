@@ -85,7 +85,10 @@ function maySign(ctx: Ctx, uid: string, p: ObjPath): boolean {
 const SAFE_TYPES = /^(image\/(jpeg|png|gif|webp)|application\/(json|pdf|octet-stream)|text\/(plain|csv))$/;
 
 function safeType(t: unknown): string {
-  const base = String(t ?? '').split(';')[0]!.trim().toLowerCase();
+  const base = String(t ?? '')
+    .split(';')[0]!
+    .trim()
+    .toLowerCase();
   if (SAFE_TYPES.test(base)) return base;
   if (/^application\/(vnd\.[a-z0-9.+-]+|msword)$/.test(base)) return base;
   return 'application/octet-stream';
@@ -93,7 +96,8 @@ function safeType(t: unknown): string {
 
 /** Stores bytes already in memory (the screenshot function) as an object written by `writer`. */
 export function putObject(ctx: Ctx, p: ObjPath, body: Buffer, contentType: string, writer: string): void {
-  if (body.length > Math.min(ctx.cfg.maxObjectBytes, roomFor(ctx, p))) throw fail(507, 'QUOTA_EXCEEDED', '云存储空间已满，请删除不用的文件后再试');
+  if (body.length > Math.min(ctx.cfg.maxObjectBytes, roomFor(ctx, p)))
+    throw fail(507, 'QUOTA_EXCEEDED', '云存储空间已满，请删除不用的文件后再试');
   commitObject(ctx, p, bufferFile(ctx, body), { contentType: safeType(contentType), writer });
 }
 
@@ -214,7 +218,13 @@ export async function handleBucket(ctx: Ctx, req: IncomingMessage, res: ServerRe
     if (!Number.isInteger(secs) || secs < 1 || secs > longestLink(ctx, p)) throw badRequest('链接有效期不正确', 'BAD_EXPIRY');
     if (!objectFile(ctx, p)) throw notFound();
     const exp = Math.floor(ctx.now() / 1000) + secs;
-    const q = new URLSearchParams({ bucket: p.bucket, path: p.path, exp: String(exp), by: c.uid, sig: signature(ctx, p.bucket, p.path, exp, c.uid) });
+    const q = new URLSearchParams({
+      bucket: p.bucket,
+      path: p.path,
+      exp: String(exp),
+      by: c.uid,
+      sig: signature(ctx, p.bucket, p.path, exp, c.uid),
+    });
     sendData(res, { signedUrl: `/api/storage/signed?${q.toString()}`, path: p.path });
     return true;
   }

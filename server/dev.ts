@@ -39,14 +39,38 @@ function localTime(iso: string): string {
 
 function outboxPage(rows: OutboxRow[]): string {
   const items = rows
-    .map(
-      (r) =>
-        `<tr><td>${r.subject ? `${esc(r.subject)}：` : ''}${esc(r.body)}</td><td>${esc(r.recipient)}</td><td>${esc(r.channel === 'sms' ? '短信' : '邮件')}<br>${esc(localTime(r.created_at))}</td></tr>`,
-    )
+    .map((r) => {
+      const what = `${r.subject ? `${esc(r.subject)}：` : ''}${esc(r.body)}`;
+      const how = `${esc(r.channel === 'sms' ? '短信' : '邮件')}<br>${esc(localTime(r.created_at))}`;
+      return `<tr><td>${what}</td><td>${esc(r.recipient)}</td><td>${how}</td></tr>`;
+    })
     .join('');
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><meta http-equiv="refresh" content="5"><title>发件箱</title>
-<style>body{font:14px system-ui,sans-serif;margin:24px}table{border-collapse:collapse;width:100%}td,th{border:1px solid #ddd;padding:6px 8px;text-align:left;vertical-align:top;overflow-wrap:anywhere}td:first-child{width:55%}th{background:#f6f6f6}p{color:#666}</style>
-</head><body><h1>发件箱（本机开发用）</h1><p>这里代替短信和邮件，显示发出的验证码和邀请短信，每 5 秒刷新一次。验证码用过、被新验证码取代或过期后即从这里消失。本机的任何程序和用户都能读到这里，请只在只有你自己使用的电脑上使用。</p><table><tr><th>内容</th><th>收件人</th><th>渠道和时间</th></tr>${items || '<tr><td colspan="3">暂无消息</td></tr>'}</table></body></html>`;
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta http-equiv="refresh" content="5">
+<title>发件箱</title>
+<style>
+body{font:14px system-ui,sans-serif;margin:24px}
+table{border-collapse:collapse;width:100%}
+td,th{border:1px solid #ddd;padding:6px 8px;text-align:left;vertical-align:top;overflow-wrap:anywhere}
+td:first-child{width:55%}
+th{background:#f6f6f6}
+p{color:#666}
+</style>
+</head>
+<body>
+<h1>发件箱（本机开发用）</h1>
+<p>这里代替短信和邮件，显示发出的验证码和邀请短信，每 5 秒刷新一次。验证码用过、被新验证码取代或过期后即从这里消失。
+本机的任何程序和用户都能读到这里，请只在只有你自己使用的电脑上使用。</p>
+<table>
+<tr><th>内容</th><th>收件人</th><th>渠道和时间</th></tr>
+${items || '<tr><td colspan="3">暂无消息</td></tr>'}
+</table>
+</body>
+</html>`;
 }
 
 export function parseFaults(b: Record<string, unknown>): Faults {

@@ -31,7 +31,12 @@ const sms = (who: Who | null, body: Record<string, unknown>) => s.api('/fn/team-
 describe('/team-sms', () => {
   it('sends the text of an open invitation, naming the signed-in owner, without links', async () => {
     invite(p.O, p.M);
-    const r = await sms(p.O, { action: 'send', phone: p.M.phone, storeName: '好店 http://evil.example/x 优惠 www.a.cn', ownerPhone: '13999999999' });
+    const r = await sms(p.O, {
+      action: 'send',
+      phone: p.M.phone,
+      storeName: '好店 http://evil.example/x 优惠 www.a.cn',
+      ownerPhone: '13999999999',
+    });
     expect(r.json).toEqual({ ok: true });
     const [m] = await s.outbox(p.M.phone);
     expect(m.channel).toBe('sms');
@@ -119,10 +124,11 @@ describe('/order-ocr', () => {
   const ocr = (body: Record<string, unknown>) => s.api('/fn/order-ocr', { body, token: p.O.access });
   const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60_000, 7)]).toString('base64');
 
-  it('takes a picture in pieces and keeps it in the caller\'s folder', async () => {
+  it("takes a picture in pieces and keeps it in the caller's folder", async () => {
     const pieces = jpeg.match(/.{1,45000}/g)!;
     expect(pieces.length).toBe(2);
-    for (const [seq, dataB64] of pieces.entries()) expect((await ocr({ action: 'chunkPut', uploadId: 'u1767600000000123', seq, dataB64 })).json).toEqual({ ok: true });
+    for (const [seq, dataB64] of pieces.entries())
+      expect((await ocr({ action: 'chunkPut', uploadId: 'u1767600000000123', seq, dataB64 })).json).toEqual({ ok: true });
     const done = await ocr({ action: 'chunkDone', uploadId: 'u1767600000000123', total: 2 });
     expect(done.json).toEqual({ ok: true, data: { fileID: `cloud://ledger/${p.O.uid}/ocr_u1767600000000123.jpg` } });
     expect(existsSync(join(s.dir, 'objects', 'ledger', p.O.uid, 'ocr_u1767600000000123.jpg'))).toBe(true);
@@ -134,8 +140,18 @@ describe('/order-ocr', () => {
   });
 
   it.each([
-    ['a missing piece', [{ action: 'chunkPut', uploadId: 'u2', seq: 1, dataB64: jpeg.slice(0, 100) }], { action: 'chunkDone', uploadId: 'u2', total: 2 }, 'MISSING_PIECE'],
-    ['bytes that are not a picture', [{ action: 'chunkPut', uploadId: 'u3', seq: 0, dataB64: Buffer.from('hello').toString('base64') }], { action: 'chunkDone', uploadId: 'u3', total: 1 }, 'NOT_IMAGE'],
+    [
+      'a missing piece',
+      [{ action: 'chunkPut', uploadId: 'u2', seq: 1, dataB64: jpeg.slice(0, 100) }],
+      { action: 'chunkDone', uploadId: 'u2', total: 2 },
+      'MISSING_PIECE',
+    ],
+    [
+      'bytes that are not a picture',
+      [{ action: 'chunkPut', uploadId: 'u3', seq: 0, dataB64: Buffer.from('hello').toString('base64') }],
+      { action: 'chunkDone', uploadId: 'u3', total: 1 },
+      'NOT_IMAGE',
+    ],
     ['a piece over 45000 characters', [], { action: 'chunkPut', uploadId: 'u4', seq: 0, dataB64: 'A'.repeat(45_001) }, 'BAD_PIECE'],
     ['a thirteenth piece', [], { action: 'chunkPut', uploadId: 'u5', seq: 12, dataB64: 'AAAA' }, 'BAD_PIECE'],
     ['an upload id of another form', [], { action: 'chunkPut', uploadId: '../x', seq: 0, dataB64: 'AAAA' }, 'BAD_UPLOAD'],

@@ -17,7 +17,8 @@ const no = (code: string, msg: string): Reply => ({ ok: false, code, msg });
 const INVITE_TEXT_TTL_MS = 86_400_000;
 
 /** Characters that show nothing: a link split by them still reads as a link. */
-const INVISIBLE = /[\u00ad\u034f\u061c\u115f\u1160\u17b4\u17b5\u180b-\u180f\u200b-\u200f\u202a-\u202e\u2060-\u206f\u3164\ufe00-\ufe0f\ufeff\uffa0]/g;
+const INVISIBLE =
+  /[\u00ad\u034f\u061c\u115f\u1160\u17b4\u17b5\u180b-\u180f\u200b-\u200f\u202a-\u202e\u2060-\u206f\u3164\ufe00-\ufe0f\ufeff\uffa0]/g;
 /** A dot as a reader (and many phones) take it in an address. */
 const DOT = '[.\u3002]';
 

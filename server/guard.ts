@@ -46,7 +46,10 @@ export function hostAllowed(allowed: Set<string>, hostHeader: string | undefined
 }
 
 function withoutDefaultPort(h: string): string {
-  return h.trim().toLowerCase().replace(/:(80|443)$/, '');
+  return h
+    .trim()
+    .toLowerCase()
+    .replace(/:(80|443)$/, '');
 }
 
 /** The refusal for a request that may not reach the service, or null. */

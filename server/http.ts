@@ -18,8 +18,7 @@ export const fail = (http: number, code: string, message: string, extra?: Record
   new ApiError(http, code, message, extra);
 
 /** No credentials sent at all: not proof of a dead session. */
-export const noCredentials = (): ApiError =>
-  fail(401, 'unauthenticated', 'credentials not found', { status: 'unauthenticated' });
+export const noCredentials = (): ApiError => fail(401, 'unauthenticated', 'credentials not found', { status: 'unauthenticated' });
 /** A credential that the service knows to be dead. */
 export const authFail = (): ApiError => fail(401, 'unauthorized', 'unauthorized', { status: 401 });
 /** A refresh that is refused. */
@@ -122,7 +121,10 @@ export async function readBody(req: IncomingMessage, limit: number, timeoutMs: n
 
 /** The base media type of a request ("application/json"), lower-cased. */
 export function mediaType(req: IncomingMessage): string {
-  return String(req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  return String(req.headers['content-type'] ?? '')
+    .split(';')[0]!
+    .trim()
+    .toLowerCase();
 }
 
 /** How deep a parsed JSON value nests, counted without recursion; stops past `max`. */
@@ -186,6 +188,10 @@ export function str(body: Record<string, unknown>, key: string, max = 256): stri
 }
 
 /** The JSON body of a request to this service, under its limits. */
-export function bodyJson(ctx: { cfg: { maxJsonBytes: number; bodyTimeoutMs: number } }, req: IncomingMessage, limit?: number): Promise<Record<string, unknown>> {
+export function bodyJson(
+  ctx: { cfg: { maxJsonBytes: number; bodyTimeoutMs: number } },
+  req: IncomingMessage,
+  limit?: number,
+): Promise<Record<string, unknown>> {
   return readJson(req, limit ?? ctx.cfg.maxJsonBytes, ctx.cfg.bodyTimeoutMs);
 }

@@ -57,7 +57,11 @@ describe('a sign-in lock in a running service', () => {
     for (let i = 0; i < 3; i++) expect((await signIn('wrong1234')).status).toBe(403);
     const flood = async (from: number, n: number) => {
       for (let i = from; i < from + n; i += 250) {
-        await Promise.all(Array.from({ length: Math.min(250, from + n - i) }, (_, j) => s.api('/api/auth/otp', { body: { email: `x${i + j}@flood.example` } })));
+        await Promise.all(
+          Array.from({ length: Math.min(250, from + n - i) }, (_, j) =>
+            s.api('/api/auth/otp', { body: { email: `x${i + j}@flood.example` } }),
+          ),
+        );
       }
     };
     await flood(0, 5001);

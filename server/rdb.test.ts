@@ -68,7 +68,7 @@ describe('whitelists', () => {
   });
 });
 
-describe('zrv_users: one\'s own row only', () => {
+describe("zrv_users: one's own row only", () => {
   it('a user writes and reads his own row; another user neither reads nor changes it', async () => {
     const { A, B } = people;
     expect((await q(A, { table: 'zrv_users', op: 'insert', values: { uid: A.uid, name: '甲', phone: A.phone } })).status).toBe(200);
@@ -106,9 +106,9 @@ describe('zrv_teams', () => {
   });
 
   it.each([
-    ['as somebody else\'s owner', () => teamRow(people.B, people.C)],
-    ['with a phone that is not the owner\'s', () => teamRow(people.C, people.D, { owner_phone: '13911111111' })],
-    ['with the member\'s phone wrong', () => teamRow(people.C, people.D, { member_phone: '13911111111' })],
+    ["as somebody else's owner", () => teamRow(people.B, people.C)],
+    ["with a phone that is not the owner's", () => teamRow(people.C, people.D, { owner_phone: '13911111111' })],
+    ["with the member's phone wrong", () => teamRow(people.C, people.D, { member_phone: '13911111111' })],
   ])('refuses an insert %s', async (_n, row) => {
     const r = await q(people.C, { table: 'zrv_teams', op: 'insert', values: row() });
     expect(r.json.error.code).toBe('PERMISSION_DENIED');
@@ -125,7 +125,11 @@ describe('zrv_teams', () => {
 
   it('a member cannot grant himself rights, and nothing changes', async () => {
     const { A, B } = people;
-    for (const patch of [{ modules: { M1: { read: 1, write: 1 } } }, { export_allowed: true }, { sensitive: { showCost: 1, showProfit: 1 } }]) {
+    for (const patch of [
+      { modules: { M1: { read: 1, write: 1 } } },
+      { export_allowed: true },
+      { sensitive: { showCost: 1, showProfit: 1 } },
+    ]) {
       const r = await setTeam(B, A, B, patch);
       expect(r.json.error.code).toBe('PERMISSION_DENIED');
     }
@@ -192,7 +196,12 @@ describe('zrv_teams', () => {
     const { C, A, G } = people;
     forceStatus(C, G, 'active');
     await q(A, { table: 'zrv_teams', op: 'insert', values: teamRow(A, G) });
-    const r = await q(G, { table: 'zrv_teams', op: 'update', patch: { status: 'declined', last_seen_at: TS }, filters: [eq('member_uid', G.uid)] });
+    const r = await q(G, {
+      table: 'zrv_teams',
+      op: 'update',
+      patch: { status: 'declined', last_seen_at: TS },
+      filters: [eq('member_uid', G.uid)],
+    });
     expect(r.json.data.map((x: { status: string }) => x.status)).toEqual(['declined', 'declined']);
   });
 
@@ -231,20 +240,35 @@ describe('zrv_app_config', () => {
 });
 
 describe('zrv_feedback', () => {
-  it('inserts the caller\'s own rows and lists only them, newest first, limited', async () => {
+  it("inserts the caller's own rows and lists only them, newest first, limited", async () => {
     const { D, E } = people;
-    for (const [who, content] of [[D, '一'], [E, '别人的'], [D, '二'], [D, '三']] as const) {
-      const r = await q(who, { table: 'zrv_feedback', op: 'insert', values: { uid: who.uid, ftype: 'idea', content, app: 'Zorvia', ver: '1' } });
+    for (const [who, content] of [
+      [D, '一'],
+      [E, '别人的'],
+      [D, '二'],
+      [D, '三'],
+    ] as const) {
+      const r = await q(who, {
+        table: 'zrv_feedback',
+        op: 'insert',
+        values: { uid: who.uid, ftype: 'idea', content, app: 'Zorvia', ver: '1' },
+      });
       expect(r.json.data[0]).toMatchObject({ uid: who.uid, content });
       expect(typeof r.json.data[0].id).toBe('number');
       s.advance(1000);
     }
-    const r = await q(D, { table: 'zrv_feedback', op: 'select', filters: [eq('uid', D.uid)], order: [{ column: 'created_at', ascending: false }], limit: 2 });
+    const r = await q(D, {
+      table: 'zrv_feedback',
+      op: 'select',
+      filters: [eq('uid', D.uid)],
+      order: [{ column: 'created_at', ascending: false }],
+      limit: 2,
+    });
     expect(r.json.data.map((x: { content: string }) => x.content)).toEqual(['三', '二']);
     expect((await q(D, { table: 'zrv_feedback', op: 'select', filters: [eq('uid', E.uid)] })).json.data).toEqual([]);
   });
 
-  it('refuses a row in another user\'s name', async () => {
+  it("refuses a row in another user's name", async () => {
     const r = await q(people.D, { table: 'zrv_feedback', op: 'insert', values: { uid: people.E.uid, content: 'x' } });
     expect(r.json.error.code).toBe('PERMISSION_DENIED');
   });

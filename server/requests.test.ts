@@ -23,7 +23,10 @@ const host = () => `127.0.0.1:${s.port}`;
 
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'zrv-dist-'));
-  writeFileSync(join(dist, 'index.html'), `<!doctype html><html><head><script>${INLINE}</script></head><body><script type="module" src="/assets/a.js"></script></body></html>`);
+  writeFileSync(
+    join(dist, 'index.html'),
+    `<!doctype html><html><head><script>${INLINE}</script></head><body><script type="module" src="/assets/a.js"></script></body></html>`,
+  );
   s = await startTestService({ distDir: dist, bodyTimeoutMs: 300 });
   await s.seed(PHONE);
   owner = await s.signIn(PHONE);
@@ -34,7 +37,8 @@ afterAll(async () => {
   rmSync(dist, { recursive: true, force: true });
 });
 
-const signsIn = async () => (await s.api('/api/auth/signin/password', { body: { phoneNumber: PHONE, password: TEST_PASSWORD } })).status === 200;
+const signsIn = async () =>
+  (await s.api('/api/auth/signin/password', { body: { phoneNumber: PHONE, password: TEST_PASSWORD } })).status === 200;
 
 describe('a page on another site', () => {
   // What such a page can send without asking: a POST whose body is plain text, with its own Origin.
@@ -69,7 +73,7 @@ describe('a page on another site', () => {
     expect(await signsIn()).toBe(true);
   });
 
-  it('the service\'s own page is answered', async () => {
+  it("the service's own page is answered", async () => {
     const r = await s.raw({
       path: '/api/auth/signin/password',
       headers: { host: host(), origin: `http://${host()}`, 'content-type': 'application/json' },
@@ -106,7 +110,7 @@ describe('the set-up endpoints', () => {
 });
 
 describe('a rebound host name', () => {
-  it('cannot sign in or read a ledger: 421 for any name but the service\'s own', async () => {
+  it("cannot sign in or read a ledger: 421 for any name but the service's own", async () => {
     const evil = { host: `rebind.evil.example:${s.port}` };
     const signIn = await s.raw({
       path: '/api/auth/signin/password',
@@ -115,7 +119,10 @@ describe('a rebound host name', () => {
     });
     expect(signIn.status).toBe(421);
     expect(signIn.body).not.toContain('access_token');
-    const read = await s.raw({ path: `/api/storage/object?bucket=ledger&path=${owner.uid}/ledger.json`, headers: { ...evil, authorization: `Bearer ${owner.access}` } });
+    const read = await s.raw({
+      path: `/api/storage/object?bucket=ledger&path=${owner.uid}/ledger.json`,
+      headers: { ...evil, authorization: `Bearer ${owner.access}` },
+    });
     expect(read.status).toBe(421);
     expect(read.body).not.toContain('可乐');
     expect((await s.raw({ path: '/', headers: evil })).status).toBe(421);

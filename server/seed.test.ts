@@ -18,8 +18,17 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 /** Runs `npm run seed` as a user would: its arguments, environment and standard input. */
 function seed(args: string[], o: { env?: Record<string, string>; stdin?: string } = {}): Promise<{ code: number; err: string }> {
   return new Promise((ok) => {
-    const env: Record<string, string | undefined> = { ...process.env, ZRV_DATA_DIR: dir, ZRV_TEST: undefined, ZRV_SEED_PASSWORD: undefined, ...o.env };
-    const p = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'seed.ts'), ...args], { cwd: ROOT, env: env as NodeJS.ProcessEnv });
+    const env: Record<string, string | undefined> = {
+      ...process.env,
+      ZRV_DATA_DIR: dir,
+      ZRV_TEST: undefined,
+      ZRV_SEED_PASSWORD: undefined,
+      ...o.env,
+    };
+    const p = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'seed.ts'), ...args], {
+      cwd: ROOT,
+      env: env as NodeJS.ProcessEnv,
+    });
     let err = '';
     p.stderr.on('data', (c) => (err += c));
     p.stdin.end(o.stdin ?? '');

@@ -14,7 +14,11 @@ export function inlineScriptHashes(html: string): string[] {
   let m: RegExpExecArray | null;
   while ((m = re.exec(html))) {
     if (/\bsrc\s*=/i.test(m[1] ?? '')) continue;
-    out.push(`'sha256-${createHash('sha256').update(m[2] ?? '', 'utf8').digest('base64')}'`);
+    out.push(
+      `'sha256-${createHash('sha256')
+        .update(m[2] ?? '', 'utf8')
+        .digest('base64')}'`,
+    );
   }
   return out;
 }

@@ -13,7 +13,12 @@ const DAY = 86_400_000;
 
 const obj = (path: string, extra = '') => `/api/storage/object?bucket=ledger&path=${encodeURIComponent(path)}${extra}`;
 const ledgerDoc = (rev: number, names: string[] = []) =>
-  JSON.stringify({ meta: { rev, updatedAt: rev }, shops: [], products: names.map((name, i) => ({ id: `p${i}`, u: rev, name })), sales: [] });
+  JSON.stringify({
+    meta: { rev, updatedAt: rev },
+    shops: [],
+    products: names.map((name, i) => ({ id: `p${i}`, u: rev, name })),
+    sales: [],
+  });
 
 function useService(o: Parameters<typeof startTestService>[0], phones: string[]): { s: () => TestService; who: Record<string, Who> } {
   let s: TestService;
@@ -55,7 +60,8 @@ describe('signed links', () => {
   const { s, who } = useService({}, ['13600000101', '13600000102']);
   const O = () => who['13600000101']!;
   const M = () => who['13600000102']!;
-  const sign = (w: Who, path: string, expiresIn: number) => s().api('/api/storage/sign', { body: { bucket: 'ledger', path, expiresIn }, token: w.access });
+  const sign = (w: Who, path: string, expiresIn: number) =>
+    s().api('/api/storage/sign', { body: { bucket: 'ledger', path, expiresIn }, token: w.access });
   const open = (link: string) => fetch(s().url + link.replace(/^\//, ''));
 
   beforeAll(async () => {
@@ -64,7 +70,7 @@ describe('signed links', () => {
     await put(s(), M(), `${M().uid}/attach_1.pdf`, Buffer.from('%PDF-1.4'), 'application/pdf');
   });
 
-  it('an active member cannot sign the owner\'s ledger: a link would outlive his removal', async () => {
+  it("an active member cannot sign the owner's ledger: a link would outlive his removal", async () => {
     team(s(), O(), M(), 'active');
     const r = await sign(M(), `${O().uid}/ledger.json`, 20 * 365 * 86400);
     expect(r.status).toBe(403);
@@ -82,7 +88,7 @@ describe('signed links', () => {
     expect((await sign(O(), `${O().uid}/${name}`, secs)).status).toBe(status);
   });
 
-  it('a member keeps the ledger\'s attachments in the owner\'s folder while he is in the team, and nothing else there', async () => {
+  it("a member keeps the ledger's attachments in the owner's folder while he is in the team, and nothing else there", async () => {
     team(s(), O(), M(), 'active');
     const path = `${O().uid}/attach_1700000000001.pdf`;
     expect((await put(s(), M(), path, Buffer.from('%PDF-1.4 m'), 'application/pdf')).status).toBe(200);
@@ -139,7 +145,7 @@ describe('signed links', () => {
     }
   });
 
-  it('a link made before signers were named opens only within today\'s lifetimes', async () => {
+  it("a link made before signers were named opens only within today's lifetimes", async () => {
     // the form every link had until now: bucket, path and end, signed without a signer
     const legacy = (path: string, secs: number) => {
       const exp = Math.floor(s().ctx.now() / 1000) + secs;
@@ -159,7 +165,7 @@ describe('signed links', () => {
 describe('the data folder', () => {
   const { s, who } = useService({}, ['13600000201']);
 
-  it('is the service user\'s alone: folders 0700, files 0600', async () => {
+  it("is the service user's alone: folders 0700, files 0600", async () => {
     const O = who['13600000201']!;
     await put(s(), O, `${O.uid}/ledger.json`, ledgerDoc(1));
     await put(s(), O, `${O.uid}/ledger.json`, ledgerDoc(2));
@@ -185,7 +191,9 @@ describe('the data folder', () => {
     const a = await send('used@shop.example');
     const code = await s().lastCode('used@shop.example');
     await send('kept@shop.example');
-    await s().api('/api/auth/otp/verify', { body: { verification_id: a.json.data.verification_id, email: 'used@shop.example', token: code } });
+    await s().api('/api/auth/otp/verify', {
+      body: { verification_id: a.json.data.verification_id, email: 'used@shop.example', token: code },
+    });
     expect(await s().outbox('used@shop.example')).toEqual([]);
     expect((await s().outbox('kept@shop.example')).length).toBe(1);
     s().advance(5 * 60_000 + 1);
@@ -275,7 +283,11 @@ describe('uploads', () => {
 });
 
 describe('the ledger file', () => {
-  const { s, who } = useService({ maxObjectBytes: 256 * 1024, userQuotaBytes: 4 * 1024 * 1024, accessTtlMs: 100 * DAY }, ['13600000401', '13600000402', '13600000403']);
+  const { s, who } = useService({ maxObjectBytes: 256 * 1024, userQuotaBytes: 4 * 1024 * 1024, accessTtlMs: 100 * DAY }, [
+    '13600000401',
+    '13600000402',
+    '13600000403',
+  ]);
   const O = () => who['13600000401']!;
   const M = () => who['13600000402']!;
   const path = () => `${O().uid}/ledger.json`;
@@ -294,8 +306,8 @@ describe('the ledger file', () => {
     ['an object without a header', JSON.stringify({ shops: [], products: [], sales: [] })],
     ['records that are not records', JSON.stringify({ meta: {}, shops: [], products: [1, 2], sales: [] })],
     ['a header that is not one', JSON.stringify({ meta: 'x', shops: [], products: [], sales: [] })],
-    ['a member\'s blob of 200 KiB', 'x'.repeat(200 * 1024)],
-  ])('refuses %s from a member, and the owner\'s ledger stays', async (_n, body) => {
+    ["a member's blob of 200 KiB", 'x'.repeat(200 * 1024)],
+  ])("refuses %s from a member, and the owner's ledger stays", async (_n, body) => {
     const r = await put(s(), M(), path(), body);
     expect(r.status).toBe(422);
     expect(r.json.error.code).toBe('NOT_A_LEDGER');
@@ -330,9 +342,10 @@ describe('the ledger file', () => {
     expect(list.versions.some((v: { writer: string; rev: number }) => v.writer === O().uid && v.rev === 1)).toBe(true);
   });
 
-  it('versions are the owner\'s to see and bring back', async () => {
+  it("versions are the owner's to see and bring back", async () => {
     expect((await versions(M())).status).toBe(403);
-    const restore = (w: Who, id: string) => s().api('/api/storage/versions/restore', { body: { bucket: 'ledger', path: path(), id }, token: w.access });
+    const restore = (w: Who, id: string) =>
+      s().api('/api/storage/versions/restore', { body: { bucket: 'ledger', path: path(), id }, token: w.access });
     const mine = (await versions(O())).json.data.versions.find((v: { writer: string }) => v.writer === O().uid);
     expect((await restore(M(), mine.id)).status).toBe(403);
     expect((await restore(O(), 'ver_none')).status).toBe(404);
@@ -351,7 +364,8 @@ describe('the ledger file', () => {
       await q.seed('13600000499');
       const w = { ...(await q.signIn('13600000499')), phone: '13600000499' };
       const p = `${w.uid}/ledger.json`;
-      const big = (rev: number) => JSON.stringify({ meta: { rev }, shops: [], products: [{ id: 'p', u: rev, pad: 'x'.repeat(9000) }], sales: [] });
+      const big = (rev: number) =>
+        JSON.stringify({ meta: { rev }, shops: [], products: [{ id: 'p', u: rev, pad: 'x'.repeat(9000) }], sales: [] });
       for (let rev = 1; rev <= 10; rev++) expect((await put(q, w, p, big(rev))).status).toBe(200);
       const list = (await q.api(`/api/storage/versions?bucket=ledger&path=${p}`, { token: w.access })).json.data;
       expect(list.current.rev).toBe(10);

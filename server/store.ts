@@ -234,7 +234,10 @@ export function commitObject(ctx: Ctx, p: ObjPath, r: Received, m: WriteMeta): v
     ctx.sql.tx(() => {
       const t = ctx.now();
       const old = existsSync(f)
-        ? (ctx.sql.get<ObjectRow>('select content_type, size, writer, written_ms, summary from objects where bucket = ? and path = ?', [p.bucket, p.path]) ?? null)
+        ? (ctx.sql.get<ObjectRow>('select content_type, size, writer, written_ms, summary from objects where bucket = ? and path = ?', [
+            p.bucket,
+            p.path,
+          ]) ?? null)
         : null;
       const oldSize = existsSync(f) ? statSync(f).size : 0;
       let keep = VERSIONED.includes(p.name) && oldSize > 0;
@@ -259,8 +262,20 @@ export function commitObject(ctx: Ctx, p: ObjPath, r: Received, m: WriteMeta): v
           copyFileSync(f, linked);
         }
         ctx.sql.run(
-          'insert into object_versions(id, bucket, path, folder, content_type, size, writer, written_ms, replaced_ms, summary) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-          [id, p.bucket, p.path, p.folder, old?.content_type ?? 'application/json', oldSize, old?.writer ?? '', old?.written_ms || Math.floor(statSync(f).mtimeMs), t, old?.summary ?? null],
+          'insert into object_versions(id, bucket, path, folder, content_type, size, writer, written_ms, replaced_ms, summary) ' +
+            'values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          [
+            id,
+            p.bucket,
+            p.path,
+            p.folder,
+            old?.content_type ?? 'application/json',
+            oldSize,
+            old?.writer ?? '',
+            old?.written_ms || Math.floor(statSync(f).mtimeMs),
+            t,
+            old?.summary ?? null,
+          ],
         );
         gone.push(...pruneVersions(ctx, p));
       }
@@ -288,7 +303,10 @@ export function commitObject(ctx: Ctx, p: ObjPath, r: Received, m: WriteMeta): v
 /** Drops the oldest versions of a folder until `need` bytes are free; null when that is not enough. */
 function makeRoom(ctx: Ctx, folder: string, need: number): string[] | null {
   if (need <= 0) return [];
-  const rows = ctx.sql.all<{ id: string; size: number }>('select id, size from object_versions where folder = ? order by written_ms asc, replaced_ms asc', [folder]);
+  const rows = ctx.sql.all<{ id: string; size: number }>(
+    'select id, size from object_versions where folder = ? order by written_ms asc, replaced_ms asc',
+    [folder],
+  );
   const out: string[] = [];
   let freed = 0;
   for (const r of rows) {
@@ -360,7 +378,10 @@ function info(id: string, row: { size: number; writer: string; written_ms: numbe
 /** The object as it is now and its kept versions, newest first. */
 export function listVersions(ctx: Ctx, p: ObjPath): { current: VersionInfo | null; versions: VersionInfo[] } {
   const cur = objectFile(ctx, p)
-    ? ctx.sql.get<ObjectRow>('select content_type, size, writer, written_ms, summary from objects where bucket = ? and path = ?', [p.bucket, p.path])
+    ? ctx.sql.get<ObjectRow>('select content_type, size, writer, written_ms, summary from objects where bucket = ? and path = ?', [
+        p.bucket,
+        p.path,
+      ])
     : undefined;
   const rows = ctx.sql.all<VersionRow>(
     'select id, content_type, size, writer, written_ms, summary from object_versions where bucket = ? and path = ? order by written_ms desc, replaced_ms desc',

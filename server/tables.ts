@@ -86,7 +86,20 @@ const teams: TableRules = {
     updated_at: { type: 'ts' },
   },
   visible: (c) => ({ sql: '(owner_uid = ? or member_uid = ?)', params: [c.uid, c.uid] }),
-  insertable: ['owner_uid', 'member_uid', 'owner_phone', 'member_phone', 'status', 'store_name', 'modules', 'export_allowed', 'sensitive', 'invited_at', 'accepted_at', 'last_seen_at'],
+  insertable: [
+    'owner_uid',
+    'member_uid',
+    'owner_phone',
+    'member_phone',
+    'status',
+    'store_name',
+    'modules',
+    'export_allowed',
+    'sensitive',
+    'invited_at',
+    'accepted_at',
+    'last_seen_at',
+  ],
   insert(ctx, c, row) {
     if (row.owner_uid !== c.uid) throw denied('只能以自己为主账号添加成员');
     const member = String(row.member_uid ?? '');

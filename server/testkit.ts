@@ -28,12 +28,15 @@ export function rawRequest(url: string, c: RawCall): Promise<RawReply> {
     const u = new URL(url);
     const headers: Record<string, string | number> = { ...(c.headers ?? {}) };
     if (c.body !== undefined) headers['content-length'] = Buffer.byteLength(c.body);
-    const req = request({ host: u.hostname, port: u.port, method: c.method ?? (c.body === undefined ? 'GET' : 'POST'), path: c.path, headers }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (x: string) => (body += x));
-      res.on('end', () => ok({ status: res.statusCode ?? 0, headers: res.headers, body }));
-    });
+    const req = request(
+      { host: u.hostname, port: u.port, method: c.method ?? (c.body === undefined ? 'GET' : 'POST'), path: c.path, headers },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (x: string) => (body += x));
+        res.on('end', () => ok({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      },
+    );
     req.on('error', bad);
     req.end(c.body);
   });
@@ -45,7 +48,10 @@ export interface TestService extends Started {
   advance(ms: number): void;
   /** A request with exactly these headers (see `rawRequest`). */
   raw(c: RawCall): Promise<RawReply>;
-  api(path: string, o?: { body?: unknown; token?: string; method?: string; headers?: Record<string, string> }): Promise<{ status: number; json: any }>;
+  api(
+    path: string,
+    o?: { body?: unknown; token?: string; method?: string; headers?: Record<string, string> },
+  ): Promise<{ status: number; json: any }>;
   seed(phone: string, password?: string, name?: string): Promise<Account>;
   /** Signs a phone account in; answers its tokens and uid. */
   signIn(phone: string, password?: string): Promise<{ access: string; refresh: string; uid: string }>;

@@ -9,7 +9,21 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 const ROOT = resolve(__dirname, '..');
 const SRC = join(ROOT, 'src');
 // Folders that draw screens; the ledger must never reach them.
-const SCREEN_FOLDERS = ['shell', 'dispatch', 'documents', 'masterdata', 'pages', 'accounts', 'sync', 'output', 'books', 'reminders', 'skupoll', 'settings', 'app'];
+const SCREEN_FOLDERS = [
+  'shell',
+  'dispatch',
+  'documents',
+  'masterdata',
+  'pages',
+  'accounts',
+  'sync',
+  'output',
+  'books',
+  'reminders',
+  'skupoll',
+  'settings',
+  'app',
+];
 
 /**
  * The layers, bottom first. A module imports its own folder and the layers below its own, never
@@ -36,7 +50,12 @@ const LAYERS: readonly (readonly string[])[] = [
 /** Files that are layers of their own, apart from their folder. */
 const OWN_LAYER_FILES: Readonly<Record<string, string>> = { 'dispatch/registry.ts': 'dispatch/registry' };
 
-interface SrcFile { path: string; folder: string; text: string; test: boolean }
+interface SrcFile {
+  path: string;
+  folder: string;
+  text: string;
+  test: boolean;
+}
 
 function walk(dir: string, out: string[] = []): string[] {
   for (const name of readdirSync(dir)) {
@@ -143,7 +162,7 @@ describe('source layout', () => {
       const from = nodeOf(f.path);
       for (const imp of importsOf(f)) {
         const to = nodeOf(imp.target);
-        if (!to || to === 'assets' || to === from || folderOf(imp.target) === f.folder && from === f.folder) continue;
+        if (!to || to === 'assets' || to === from || (folderOf(imp.target) === f.folder && from === f.folder)) continue;
         if (!(rankOf(to) < rankOf(from))) bad.push(`${relative(ROOT, f.path)} (${from}) -> ${imp.spec} (${to})`);
       }
     }
@@ -215,5 +234,24 @@ describe('source layout', () => {
     };
     for (const n of edges.keys()) if (!state.has(n)) visit(n);
     expect(cycles).toEqual([]);
+  });
+});
+
+describe('readable source', () => {
+  // production code of the page and of the service; data URIs may run long, fixtures are data
+  const prod = [...files.filter((f) => !f.test).map((f) => f.path), ...walk(join(ROOT, 'server'))].filter(
+    (p) => !/[/\\]fixtures[/\\]|\.test\.ts$|[/\\]gbkbad\.ts$/.test(p),
+  );
+
+  it('no production line is longer than 160 characters', () => {
+    const bad: string[] = [];
+    for (const p of prod) {
+      readFileSync(p, 'utf8')
+        .split('\n')
+        .forEach((line, i) => {
+          if ([...line].length > 160 && !/data:[\w/+.-]+;base64,/.test(line)) bad.push(`${relative(ROOT, p)}:${i + 1}`);
+        });
+    }
+    expect(bad).toEqual([]);
   });
 });

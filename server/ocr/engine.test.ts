@@ -19,12 +19,22 @@ const GOOD = { 'ch_det.onnx': 'x', 'ch_rec.onnx': 'x', 'keys.txt': 'x' };
 
 function recognizer(o: Partial<OcrSettings> = {}) {
   const log: string[] = [];
-  const r = createRecognizer(resolveOcrSettings({ modelsDir: modelFolder(GOOD), log: (l) => log.push(l), ...o }, true), { workerUrl: FAKE });
+  const r = createRecognizer(resolveOcrSettings({ modelsDir: modelFolder(GOOD), log: (l) => log.push(l), ...o }, true), {
+    workerUrl: FAKE,
+  });
   open.push(r);
   return { r, log };
 }
 const picture = (job: object) => Buffer.from(JSON.stringify(job));
-const line = (text: string) => ({ text, box: [[0, 0], [10, 0], [10, 10], [0, 10]] });
+const line = (text: string) => ({
+  text,
+  box: [
+    [0, 0],
+    [10, 0],
+    [10, 10],
+    [0, 10],
+  ],
+});
 
 afterEach(async () => {
   for (const r of open.splice(0)) await r.close();
@@ -48,7 +58,7 @@ describe('the recogniser', () => {
     expect(answers.map((a) => (a.ok ? a.lines[0]?.text : a.code))).toEqual(['a', 'b', 'c']);
   });
 
-  it('turns pictures away past the queue and past one account\'s share', async () => {
+  it("turns pictures away past the queue and past one account's share", async () => {
     const { r } = recognizer({ queueMax: 2, perUserMax: 2 });
     await r.recognize(picture({}), 'u0');
     const slow = picture({ delayMs: 100 });
@@ -64,7 +74,10 @@ describe('the recogniser', () => {
   it('gives up on a picture that takes too long, and reads the next one with a new thread', async () => {
     // the hung picture never answers; the limit only has to leave room for a new thread's start
     const { r } = recognizer({ timeoutMs: 1000 });
-    const [hung, next] = await Promise.all([r.recognize(picture({ hang: true }), 'u1'), r.recognize(picture({ lines: [line('下一张')] }), 'u1')]);
+    const [hung, next] = await Promise.all([
+      r.recognize(picture({ hang: true }), 'u1'),
+      r.recognize(picture({ lines: [line('下一张')] }), 'u1'),
+    ]);
     expect(hung).toMatchObject({ ok: false, code: 'OCR_TIMEOUT', msg: '识别超时，请重试' });
     expect(next).toMatchObject({ ok: true, lines: [line('下一张')] });
   });
@@ -114,7 +127,12 @@ describe('the recogniser', () => {
 
 describe('models in a folder', () => {
   it('finds the packaged file names and plain ones', () => {
-    const d = modelFolder({ 'ch_PP-OCRv4_det_infer.onnx': 'x', 'ch_PP-OCRv4_rec_infer.onnx': 'x', 'ppocr_keys_v1.txt': 'x', 'README.txt': 'x' });
+    const d = modelFolder({
+      'ch_PP-OCRv4_det_infer.onnx': 'x',
+      'ch_PP-OCRv4_rec_infer.onnx': 'x',
+      'ppocr_keys_v1.txt': 'x',
+      'README.txt': 'x',
+    });
     expect(modelsInFolder(d)).toEqual({
       detectionPath: join(d, 'ch_PP-OCRv4_det_infer.onnx'),
       recognitionPath: join(d, 'ch_PP-OCRv4_rec_infer.onnx'),

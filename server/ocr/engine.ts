@@ -24,9 +24,7 @@ export interface OcrLine {
 
 export type RecognitionCode = 'OCR_NOT_CONFIGURED' | 'OCR_BUSY' | 'OCR_TIMEOUT' | 'OCR_FAILED' | 'BAD_IMAGE';
 
-export type Recognition =
-  | { ok: true; lines: OcrLine[]; ms: number }
-  | { ok: false; code: RecognitionCode; msg: string };
+export type Recognition = { ok: true; lines: OcrLine[]; ms: number } | { ok: false; code: RecognitionCode; msg: string };
 
 export interface Recognizer {
   /** Reads one picture for the account `owner`. Never throws. */
@@ -68,7 +66,8 @@ export function modelsInFolder(dir: string): ModelFiles | string {
     return `识别模型目录无法读取：${dir}`;
   }
   const pick = (ext: string, word: string) =>
-    names.find((n) => n.toLowerCase().endsWith(ext) && n.toLowerCase().includes(word)) ?? names.find((n) => ext === '.txt' && n.toLowerCase().endsWith(ext));
+    names.find((n) => n.toLowerCase().endsWith(ext) && n.toLowerCase().includes(word)) ??
+    names.find((n) => ext === '.txt' && n.toLowerCase().endsWith(ext));
   const det = pick('.onnx', 'det');
   const rec = pick('.onnx', 'rec');
   const dict = pick('.txt', 'key') ?? pick('.txt', 'dict');

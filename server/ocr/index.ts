@@ -30,11 +30,10 @@ function recognizerOf(ctx: Ctx): Recognizer {
 
 /** Records a picture assembled for `uid`, so that "parse" will read it for that account only. */
 export function issueShot(ctx: Ctx, uid: string, fileID: string): void {
-  ctx.sql.run('insert into ocr_files(file_id, uid, created_at) values (?, ?, ?) on conflict(file_id) do update set uid = excluded.uid, created_at = excluded.created_at', [
-    fileID,
-    uid,
-    ctx.iso(),
-  ]);
+  ctx.sql.run(
+    'insert into ocr_files(file_id, uid, created_at) values (?, ?, ?) on conflict(file_id) do update set uid = excluded.uid, created_at = excluded.created_at',
+    [fileID, uid, ctx.iso()],
+  );
 }
 
 /** The bytes of a picture the caller may have read, or null. */

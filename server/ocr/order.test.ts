@@ -27,12 +27,21 @@ describe('reading the fixture screenshots from their recognised lines', () => {
 // 760 px wide (the right column starts past 418).
 type Row = [string, number, number];
 const shot = (...rows: Row[]): OcrLine[] =>
-  rows.map(([text, x, y]) => ({ text, box: [[x, y], [x + 300, y], [x + 300, y + 26], [x, y + 26]] }));
+  rows.map(([text, x, y]) => ({
+    text,
+    box: [
+      [x, y],
+      [x + 300, y],
+      [x + 300, y + 26],
+      [x, y + 26],
+    ],
+  }));
 const edge: Row = ['', 760, 0]; // marks the page's right edge
 const page = (...rows: Row[]) => shot(...rows, edge);
 
 describe('reading details', () => {
-  const order = (...rows: Row[]) => readOrder(page(['订单编号 1234567890123456', 50, 10], ['付款时间 2025-01-02 03:04:05', 50, 40], ...rows), '');
+  const order = (...rows: Row[]) =>
+    readOrder(page(['订单编号 1234567890123456', 50, 10], ['付款时间 2025-01-02 03:04:05', 50, 40], ...rows), '');
 
   it.each([
     [
@@ -52,7 +61,15 @@ describe('reading details', () => {
     ],
     [
       'two items without variants, told apart by the gap between them',
-      order(['数据线一米', 210, 100], ['¥9.90', 650, 100], ['x1', 700, 128], ['充电头快充', 210, 220], ['¥29.00', 650, 220], ['x1', 700, 248], ['实付款 ¥38.90', 50, 400]),
+      order(
+        ['数据线一米', 210, 100],
+        ['¥9.90', 650, 100],
+        ['x1', 700, 128],
+        ['充电头快充', 210, 220],
+        ['¥29.00', 650, 220],
+        ['x1', 700, 248],
+        ['实付款 ¥38.90', 50, 400],
+      ),
       {
         paid: 38.9,
         items: [
@@ -126,19 +143,48 @@ describe('reading details', () => {
 
   it.each([
     ['a receiver with a masked phone', [['张三 138****1234', 50, 100]], { name: '张三', phone: '138****1234' }, ['phone']],
-    ['a masked receiver on a labelled row', [['收货人：王**', 50, 100], ['手机号 13912345678', 50, 130]], { name: '王**', phone: '13912345678' }, ['name']],
+    [
+      'a masked receiver on a labelled row',
+      [
+        ['收货人：王**', 50, 100],
+        ['手机号 13912345678', 50, 130],
+      ],
+      { name: '王**', phone: '13912345678' },
+      ['name'],
+    ],
     ['a nickname after "买家："', [['买家：tb_lee', 50, 100]], { name: 'tb_lee', phone: '' }, []],
     ['a status line that starts with "买家"', [['买家已付款，请尽快发货', 50, 100]], { name: '', phone: '' }, []],
   ] as [string, Row[], { name: string; phone: string }, string[]][])('%s', (_n, rows, buyer, needs) => {
-    const r = readOrder(page(['订单编号 1234567890123', 50, 10], ['付款时间 2025-01-02 03:04', 50, 40], ...rows, ['实付款 ¥1.00', 50, 400]), '');
+    const r = readOrder(
+      page(['订单编号 1234567890123', 50, 10], ['付款时间 2025-01-02 03:04', 50, 40], ...rows, ['实付款 ¥1.00', 50, 400]),
+      '',
+    );
     expect(r.buyer).toEqual(buyer);
     expect(r.needsReview.filter((k) => k === 'name' || k === 'phone')).toEqual(needs);
   });
 
   it.each([
-    ['a status line with the courier and its waybill', [['中通快递78451203369825', 50, 100]], { company: '中通快递', trackingNo: '78451203369825' }],
-    ['labelled rows', [['快递公司 顺丰速运', 50, 100], ['运单号 SF1452236987410', 50, 130]], { company: '顺丰速运', trackingNo: 'SF1452236987410' }],
-    ['a courier named in a title', [['苹果新鲜顺丰包邮 ¥30.00', 210, 100], ['x1', 700, 128]], { company: '', trackingNo: '' }],
+    [
+      'a status line with the courier and its waybill',
+      [['中通快递78451203369825', 50, 100]],
+      { company: '中通快递', trackingNo: '78451203369825' },
+    ],
+    [
+      'labelled rows',
+      [
+        ['快递公司 顺丰速运', 50, 100],
+        ['运单号 SF1452236987410', 50, 130],
+      ],
+      { company: '顺丰速运', trackingNo: 'SF1452236987410' },
+    ],
+    [
+      'a courier named in a title',
+      [
+        ['苹果新鲜顺丰包邮 ¥30.00', 210, 100],
+        ['x1', 700, 128],
+      ],
+      { company: '', trackingNo: '' },
+    ],
   ] as [string, Row[], { company: string; trackingNo: string }][])('shipping from %s', (_n, rows, want) => {
     expect(readOrder(page(...rows), '').shipping).toEqual(want);
   });
@@ -146,7 +192,7 @@ describe('reading details', () => {
   it.each([
     ['a word of the platform on the screenshot', [['拼多多商家版', 300, 10]], 'xianyu', 'pinduoduo'],
     ['the dashed order number of one platform', [['订单编号 250407-418829305716624', 50, 10]], 'xianyu', 'pinduoduo'],
-    ['nothing to tell: the page\'s own', [['订单详情', 300, 10]], 'xianyu', 'xianyu'],
+    ["nothing to tell: the page's own", [['订单详情', 300, 10]], 'xianyu', 'xianyu'],
     ['nothing to tell and an unknown hint', [['订单详情', 300, 10]], 'ebay', ''],
   ] as [string, Row[], string, string][])('platform from %s', (_n, rows, hint, want) => {
     expect(readOrder(page(...rows), hint).platform).toBe(want);
@@ -159,8 +205,24 @@ describe('reading details', () => {
 
   it.each([
     ['nothing', []],
-    ['empty and odd texts', [{ text: '', box: [] }, { text: '   ', box: [[1, 2]] }, { text: '¥¥¥ x x99999 ¥.', box: [[0, 0], [1e9, 1e9]] }]],
-    ['labels without values', ['订单编号', '付款时间', '实付款', '收货人', '运单号', '共 件'].map((text, i) => ({ text, box: [[0, i * 30]] }))],
+    [
+      'empty and odd texts',
+      [
+        { text: '', box: [] },
+        { text: '   ', box: [[1, 2]] },
+        {
+          text: '¥¥¥ x x99999 ¥.',
+          box: [
+            [0, 0],
+            [1e9, 1e9],
+          ],
+        },
+      ],
+    ],
+    [
+      'labels without values',
+      ['订单编号', '付款时间', '实付款', '收货人', '运单号', '共 件'].map((text, i) => ({ text, box: [[0, i * 30]] })),
+    ],
     ['values without labels', ['¥12.00', 'x2', '13800001111', '2025-01-01 10:00'].map((text, i) => ({ text, box: [[600, i * 30]] }))],
   ] as [string, OcrLine[]][])('reads %s without failing', (_n, lines) => {
     const r = readOrder(lines, 'xianyu');
@@ -169,7 +231,13 @@ describe('reading details', () => {
   });
 
   it('keeps a recogniser line that has no usable box', () => {
-    const r = readOrder([{ text: '订单编号 1234567890123', box: [] }, { text: '实付款 ¥5.00', box: [[Number.NaN, 1]] }], '');
+    const r = readOrder(
+      [
+        { text: '订单编号 1234567890123', box: [] },
+        { text: '实付款 ¥5.00', box: [[Number.NaN, 1]] },
+      ],
+      '',
+    );
     expect(r.orderNo).toBe('1234567890123');
     expect(r.fee.buyerPaid).toBe(5);
   });

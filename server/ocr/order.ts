@@ -202,7 +202,10 @@ function tokens(text: string): { rest: string; price: number | null; qty: number
 
 /** Joins wrapped title lines: no space where either side of the break is Chinese. */
 function joinTitle(parts: string[]): string {
-  return parts.reduce((a, b) => (!a ? b : /[\u3000-\u9fff\uff00-\uffef]$/.test(a) || /^[\u3000-\u9fff\uff00-\uffef]/.test(b) ? a + b : `${a} ${b}`), '');
+  return parts.reduce(
+    (a, b) => (!a ? b : /[\u3000-\u9fff\uff00-\uffef]$/.test(a) || /^[\u3000-\u9fff\uff00-\uffef]/.test(b) ? a + b : `${a} ${b}`),
+    '',
+  );
 }
 
 interface ReadItem extends OrderItem {
@@ -271,7 +274,8 @@ export function readOrder(raw: readonly OcrLine[], hint = ''): OrderReading {
   const marks: string[] = [];
 
   const orderNo =
-    labelled(ls, ['订单编号|订单号码|订单号|订单ID'], (r) => /^([0-9][0-9-]{6,38}[0-9])/.exec(r.replace(/\s/g, ''))?.[1] ?? null)?.value ?? '';
+    labelled(ls, ['订单编号|订单号码|订单号|订单ID'], (r) => /^([0-9][0-9-]{6,38}[0-9])/.exec(r.replace(/\s/g, ''))?.[1] ?? null)?.value ??
+    '';
   const paidAt =
     labelled(ls, ['付款时间|支付时间', '成交时间|交易时间', '下单时间|创建时间|拍下时间'], (r) => {
       const m = DATE.exec(r);
@@ -282,14 +286,17 @@ export function readOrder(raw: readonly OcrLine[], hint = ''): OrderReading {
   const shipFee = labelled(ls, ['运费|快递费|配送费'], moneyOf)?.value ?? 0;
   let discounts = 0;
   for (const l of ls) {
-    const m = /^[\u4e00-\u9fa5]{0,4}(?:优惠|红包|立减|折扣|满减|券)[\u4e00-\u9fa5]{0,3}\s*[:：]?\s*-?\s*¥?\s*(\d{1,8}(?:\.\d{1,2})?)$/.exec(l.text);
+    const m = /^[\u4e00-\u9fa5]{0,4}(?:优惠|红包|立减|折扣|满减|券)[\u4e00-\u9fa5]{0,3}\s*[:：]?\s*-?\s*¥?\s*(\d{1,8}(?:\.\d{1,2})?)$/.exec(
+      l.text,
+    );
     if (l.used || !m?.[1]) continue;
     discounts += cents(m[1]);
     l.used = true;
   }
 
   // Receiver or buyer, and the phone.
-  let name = labelled(ls, ['收货人|收件人|联系人'], (r) => /^([^\s\d*]{1,3}\*{1,3}[^\s\d]{0,2}|[^\s\d*]{1,16})/.exec(r)?.[1] ?? null)?.value ?? '';
+  let name =
+    labelled(ls, ['收货人|收件人|联系人'], (r) => /^([^\s\d*]{1,3}\*{1,3}[^\s\d]{0,2}|[^\s\d*]{1,16})/.exec(r)?.[1] ?? null)?.value ?? '';
   let phone = labelled(ls, ['联系电话|手机号码|手机号|电话|手机'], (r) => PHONE.exec(r)?.[0] ?? null)?.value ?? '';
   for (const l of ls) {
     if (l.used) continue;
@@ -303,8 +310,10 @@ export function readOrder(raw: readonly OcrLine[], hint = ''): OrderReading {
   name ||= nick;
 
   // Courier and waybill.
-  let company = labelled(ls, ['物流公司|快递公司|承运公司|配送方式'], (r) => (r ? r.split(' ')[0] ?? null : null))?.value ?? '';
-  let trackingNo = labelled(ls, ['运单号码|运单号|运单编号|快递单号|物流单号'], (r) => /^([A-Za-z0-9]{8,30})/.exec(r.replace(/\s/g, ''))?.[1] ?? null)?.value ?? '';
+  let company = labelled(ls, ['物流公司|快递公司|承运公司|配送方式'], (r) => (r ? (r.split(' ')[0] ?? null) : null))?.value ?? '';
+  let trackingNo =
+    labelled(ls, ['运单号码|运单号|运单编号|快递单号|物流单号'], (r) => /^([A-Za-z0-9]{8,30})/.exec(r.replace(/\s/g, ''))?.[1] ?? null)
+      ?.value ?? '';
   for (const l of ls) {
     if (l.used || company) continue;
     const m = COURIER.exec(l.text);

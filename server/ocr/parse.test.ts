@@ -58,7 +58,9 @@ describe('/order-ocr parse', () => {
     const t = Date.now();
     await Promise.all([
       s.signIn('13600000101').then(() => order.push('sign-in')),
-      s.api(`/api/storage/object?bucket=ledger&path=${A.uid}/ledger.json`, { token: A.access }).then((r) => order.push(`ledger ${r.status}`)),
+      s
+        .api(`/api/storage/object?bucket=ledger&path=${A.uid}/ledger.json`, { token: A.access })
+        .then((r) => order.push(`ledger ${r.status}`)),
     ]);
     const waited = Date.now() - t;
     await parse;
@@ -73,14 +75,17 @@ describe('/order-ocr parse', () => {
     ['no picture named', () => ({})],
     ['a data link in place of a file id', () => ({ imageUrl: `data:image/png;base64,${png('xianyu').toString('base64').slice(0, 2000)}` })],
     ['an outside link', () => ({ imageUrl: 'http://127.0.0.1:9/order.png' })],
-    ['bucket and path of the caller\'s own picture', () => ({ bucket: 'ledger', path: mine.replace('cloud://ledger/', '') })],
-    ['another account\'s picture', () => ({ fileID: theirs })],
-    ['another account\'s picture through the caller\'s folder', () => ({ fileID: `cloud://ledger/${A.uid}/../${theirs.split('/').slice(3).join('/')}` })],
+    ["bucket and path of the caller's own picture", () => ({ bucket: 'ledger', path: mine.replace('cloud://ledger/', '') })],
+    ["another account's picture", () => ({ fileID: theirs })],
+    [
+      "another account's picture through the caller's folder",
+      () => ({ fileID: `cloud://ledger/${A.uid}/../${theirs.split('/').slice(3).join('/')}` }),
+    ],
     ['an encoded climb out of the folder', () => ({ fileID: `cloud://ledger/${A.uid}/%2e%2e/${B.uid}/${theirs.split('/').pop()}` })],
     ['a climb after the name', () => ({ fileID: `${mine}/../../${B.uid}/${theirs.split('/').pop()}` })],
     ['another bucket', () => ({ fileID: mine.replace('cloud://ledger/', 'cloud://other/') })],
-    ['a folder below the caller\'s', () => ({ fileID: mine.replace('/ocr_', '/sub/ocr_') })],
-    ['the caller\'s ledger file', () => ({ fileID: `cloud://ledger/${A.uid}/ledger.json` })],
+    ["a folder below the caller's", () => ({ fileID: mine.replace('/ocr_', '/sub/ocr_') })],
+    ["the caller's ledger file", () => ({ fileID: `cloud://ledger/${A.uid}/ledger.json` })],
     ['a file id with more after it', () => ({ fileID: `${mine}?v=1` })],
     ['a file id that is not text', () => ({ fileID: [mine] })],
     ['a picture that was never uploaded', () => ({ fileID: `cloud://ledger/${A.uid}/ocr_u1.png` })],
@@ -110,7 +115,11 @@ describe('/order-ocr parse', () => {
 
   it('answers a picture without words', async () => {
     const blank = await uploadShot(s, A.access, png('blank'));
-    expect((await parseShotRequest(s, A.access, { fileID: blank })).json).toEqual({ ok: false, code: 'NO_TEXT', msg: '没有读到文字，请换一张清晰的截图' });
+    expect((await parseShotRequest(s, A.access, { fileID: blank })).json).toEqual({
+      ok: false,
+      code: 'NO_TEXT',
+      msg: '没有读到文字，请换一张清晰的截图',
+    });
   }, 60_000);
 });
 
@@ -123,7 +132,11 @@ describe('/order-ocr parse without models', () => {
       const { access } = await off.signIn('13600000103');
       const fileID = await uploadShot(off, access, png('xianyu'));
       for (let i = 0; i < 2; i++) {
-        expect((await parseShotRequest(off, access, { fileID })).json).toEqual({ ok: false, code: 'OCR_NOT_CONFIGURED', msg: '识别服务尚未开通' });
+        expect((await parseShotRequest(off, access, { fileID })).json).toEqual({
+          ok: false,
+          code: 'OCR_NOT_CONFIGURED',
+          msg: '识别服务尚未开通',
+        });
       }
       expect(said).toHaveLength(1);
       expect(said[0]).toContain('no-such-folder');

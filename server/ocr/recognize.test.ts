@@ -48,7 +48,13 @@ describe('recognition with the packaged models', () => {
 
   it.each([
     ['bytes that only start like a JPEG', async () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(5000, 7)])],
-    ['a small file of too many pixels', () => sharp({ create: { width: 7000, height: 7000, channels: 3, background: '#fff' } }).png().toBuffer()],
+    [
+      'a small file of too many pixels',
+      () =>
+        sharp({ create: { width: 7000, height: 7000, channels: 3, background: '#fff' } })
+          .png()
+          .toBuffer(),
+    ],
   ])('refuses %s', async (_n, make) => {
     expect(await ocr.recognize(await make(), 'test')).toEqual({ ok: false, code: 'BAD_IMAGE', msg: '图片无法读取，请换一张截图' });
   });

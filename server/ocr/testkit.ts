@@ -11,7 +11,10 @@ export async function uploadShot(s: TestService, token: string, bytes: Buffer): 
   const b64 = bytes.toString('base64');
   const total = Math.ceil(b64.length / PIECE);
   for (let seq = 0; seq < total; seq++) {
-    const r = await s.api('/fn/order-ocr', { token, body: { action: 'chunkPut', uploadId, seq, dataB64: b64.slice(seq * PIECE, (seq + 1) * PIECE) } });
+    const r = await s.api('/fn/order-ocr', {
+      token,
+      body: { action: 'chunkPut', uploadId, seq, dataB64: b64.slice(seq * PIECE, (seq + 1) * PIECE) },
+    });
     if (r.json?.ok !== true) throw new Error(`chunkPut ${seq}: ${JSON.stringify(r.json)}`);
   }
   const done = await s.api('/fn/order-ocr', { token, body: { action: 'chunkDone', uploadId, total } });

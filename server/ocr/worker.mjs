@@ -23,7 +23,13 @@ async function init(m) {
     const started = performance.now();
     ocr = await lib.default.create({
       models: m.models,
-      onnxOptions: { intraOpNumThreads: m.threads, interOpNumThreads: 1, executionProviders: ['cpu'], enableCpuMemArena: false, logSeverityLevel: 3 },
+      onnxOptions: {
+        intraOpNumThreads: m.threads,
+        interOpNumThreads: 1,
+        executionProviders: ['cpu'],
+        enableCpuMemArena: false,
+        logSeverityLevel: 3,
+      },
     });
     post({ type: 'ready', ms: Math.round(performance.now() - started) });
   } catch (e) {

@@ -30,15 +30,7 @@ import {
   teamDoInvite,
   teamSavePerms,
 } from './teaminvite';
-import {
-  memberLeaveTeam,
-  openInvitePreview,
-  openMyTeam,
-  openTeamManage,
-  teamAccept,
-  teamDecline,
-  teamDiagRun,
-} from './teamscreens';
+import { memberLeaveTeam, openInvitePreview, openMyTeam, openTeamManage, teamAccept, teamDecline, teamDiagRun } from './teamscreens';
 
 export const MSG_LOGOUT_ASK = '确定要退出当前账号吗？\n退出后可重新登录';
 export const MSG_LOGGED_OUT = '已退出登录';

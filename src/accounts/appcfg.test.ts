@@ -20,7 +20,12 @@ beforeEach(() => {
   useStorage(new MemoryStorage());
   AppCfg._forget();
   answer = () => Promise.resolve({ data: [], error: null });
-  rdb = vi.fn((cb: (f: unknown, c: RdbClient | null) => void) => cb(null, client(() => answer())));
+  rdb = vi.fn((cb: (f: unknown, c: RdbClient | null) => void) =>
+    cb(
+      null,
+      client(() => answer()),
+    ),
+  );
   installAppCfgDeps({ isCloud: () => true, rdb, later: (fn, ms) => void setTimeout(fn, ms) });
 });
 afterEach(() => {
@@ -93,16 +98,21 @@ describe('refresh', () => {
 
   it.each([
     ['a rejected request', () => Promise.reject(new Error('network'))],
-    ['a thrown request', () => {
-      throw new Error('boom');
-    }],
+    [
+      'a thrown request',
+      () => {
+        throw new Error('boom');
+      },
+    ],
     ['no request at all', () => undefined],
   ])('%s counts as a failed read', async (_l, a) => {
     answer = a;
-    await new Promise<void>((ok) => AppCfg.readCloud((e, m, good) => {
-      expect([e, m, good]).toEqual([null, {}, false]);
-      ok();
-    }));
+    await new Promise<void>((ok) =>
+      AppCfg.readCloud((e, m, good) => {
+        expect([e, m, good]).toEqual([null, {}, false]);
+        ok();
+      }),
+    );
   });
 
   it('without a cloud account sends no request and fails on timers', async () => {

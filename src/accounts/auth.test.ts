@@ -100,7 +100,10 @@ describe('verifyUid', () => {
     // the instance's own restore asks first; the check's question is the one left hanging
     let asked = 0;
     const hanging = new Promise((ok) => (release = ok));
-    fakeCloud({ getSession: () => (++asked === 1 ? Promise.resolve({ data: { session: null }, error: { message: 'credentials not found' } }) : hanging) });
+    fakeCloud({
+      getSession: () =>
+        ++asked === 1 ? Promise.resolve({ data: { session: null }, error: { message: 'credentials not found' } }) : hanging,
+    });
     const got: unknown[] = [];
     Auth.verifyUid((a, b) => got.push([a, b]));
     await vi.advanceTimersByTimeAsync(2999);
@@ -116,18 +119,36 @@ describe('verifyUid', () => {
     expect(__zrvSessDiag.verify).toBe('ok');
   });
 
-  const liveAs = (uid: string) => ({ data: { session: { access_token: 'at', refresh_token: 'rt', user: { id: uid } }, user: { id: uid } }, error: null });
+  const liveAs = (uid: string) => ({
+    data: { session: { access_token: 'at', refresh_token: 'rt', user: { id: uid } }, user: { id: uid } },
+    error: null,
+  });
   it.each([
     ['the same uid', () => Promise.resolve(liveAs('u1')), [false, true], 'ok'],
     ['another uid', () => Promise.resolve(liveAs('u2')), [true, true], 'ok'],
-    ['a definite failure', () => Promise.resolve({ data: { session: null }, error: { message: 'invalid_grant' } }), [false, false], 'noid:invalid_grant/definite'],
-    ['missing credentials', () => Promise.resolve({ data: { session: null }, error: { message: 'credentials not found', status: 'unauthenticated' } }), [false, null], 'noid:credentials not found/unknown'],
+    [
+      'a definite failure',
+      () => Promise.resolve({ data: { session: null }, error: { message: 'invalid_grant' } }),
+      [false, false],
+      'noid:invalid_grant/definite',
+    ],
+    [
+      'missing credentials',
+      () => Promise.resolve({ data: { session: null }, error: { message: 'credentials not found', status: 'unauthenticated' } }),
+      [false, null],
+      'noid:credentials not found/unknown',
+    ],
     ['a network rejection', () => Promise.reject({ message: 'Failed to fetch' }), [false, null], 'reject:Failed to fetch/unknown'],
     ['a refused token', () => Promise.reject({ message: 'unauthorized' }), [false, false], 'reject:unauthorized/definite'],
-    ['missing credentials after the service refused the refresh token', () => {
-      kv.set(CB_REFUSED_KEY, '1');
-      return Promise.resolve({ data: { session: null }, error: { message: 'credentials not found', status: 'unauthenticated' } });
-    }, [false, false], 'noid:credentials not found/definite'],
+    [
+      'missing credentials after the service refused the refresh token',
+      () => {
+        kv.set(CB_REFUSED_KEY, '1');
+        return Promise.resolve({ data: { session: null }, error: { message: 'credentials not found', status: 'unauthenticated' } });
+      },
+      [false, false],
+      'noid:credentials not found/definite',
+    ],
   ])('%s', async (_n, make, want, diag) => {
     const answer = make();
     setJSON('zrv_session_v1', { phone: PHONE, cloud: true, uid: 'u1' });

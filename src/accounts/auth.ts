@@ -133,7 +133,19 @@ export function _errText(e: unknown): string {
   }
 }
 
-const LOGIN_NET_WORDS = ['network', 'timeout', 'fetch', 'socket', '网络', '离线', '超时', 'offline', 'unavailable', 'err_', 'failed to fetch'];
+const LOGIN_NET_WORDS = [
+  'network',
+  'timeout',
+  'fetch',
+  'socket',
+  '网络',
+  '离线',
+  '超时',
+  'offline',
+  'unavailable',
+  'err_',
+  'failed to fetch',
+];
 
 /** The network test of the login flows (it also counts "unavailable"). */
 export function _isNetErr(e: unknown): boolean {

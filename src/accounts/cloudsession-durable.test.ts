@@ -26,7 +26,9 @@ describe('the durable copy of the session backup', () => {
     setJSON(CB_SESSION_KEY, before);
     const b = await backupToRestore();
     expect(b?.session.refresh_token).toBe('r1');
-    expect(getJSON<{ session: { refresh_token: string } }>(CB_SESSION_KEY, { session: { refresh_token: '' } }).session.refresh_token).toBe('r1');
+    expect(getJSON<{ session: { refresh_token: string } }>(CB_SESSION_KEY, { session: { refresh_token: '' } }).session.refresh_token).toBe(
+      'r1',
+    );
   });
 
   it('never brings back a backup the local store no longer holds (a logout, a refused token)', async () => {

@@ -80,8 +80,16 @@ describe('isNetErr', () => {
 
 describe('cbSess', () => {
   it.each([
-    ['snake case', { access_token: 'a', refresh_token: 'r', expires_in: 7200, token_type: 'Bearer', scope: '' }, { access_token: 'a', refresh_token: 'r', expires_in: 7200, token_type: 'Bearer' }],
-    ['camel case', { accessToken: 'a', refreshToken: 'r', expiresAt: 99, scope: 'user' }, { access_token: 'a', refresh_token: 'r', expires_at: 99, scope: 'user' }],
+    [
+      'snake case',
+      { access_token: 'a', refresh_token: 'r', expires_in: 7200, token_type: 'Bearer', scope: '' },
+      { access_token: 'a', refresh_token: 'r', expires_in: 7200, token_type: 'Bearer' },
+    ],
+    [
+      'camel case',
+      { accessToken: 'a', refreshToken: 'r', expiresAt: 99, scope: 'user' },
+      { access_token: 'a', refresh_token: 'r', expires_at: 99, scope: 'user' },
+    ],
     ['no refresh token', { access_token: 'a' }, { access_token: 'a', refresh_token: '' }],
     ['no access token', { refresh_token: 'r' }, null],
     ['not an object', 'a', null],

@@ -7,7 +7,6 @@ import { isObj } from '../ledger';
 
 type Obj = Record<string, unknown>;
 
-
 function firstText(o: Obj, keys: string[]): string {
   for (const k of keys) {
     const v = o[k];
@@ -45,7 +44,15 @@ export function isNetErr(e: unknown): boolean {
 
 const NEVER_DEFINITE = ['network', 'offline', 'timeout', 'fetch', 'socket', 'failed to fetch', 'abort', 'err_'];
 const MISSING_CREDENTIALS = ['credentials not found', 'no refresh token', 'refresh token not found', 'missing_required_param'];
-const DEFINITE = ['invalid_grant', 'unauthorized', 'unauthenticated', 'access_token_expired', 'token_expired', 'invalid_token', 'refresh_token_expired'];
+const DEFINITE = [
+  'invalid_grant',
+  'unauthorized',
+  'unauthenticated',
+  'access_token_expired',
+  'token_expired',
+  'invalid_token',
+  'refresh_token_expired',
+];
 
 /** Proof that the cloud session is dead (a refused refresh, a dead token); never a guess. */
 export function isDefiniteAuthFail(e: unknown): boolean {

@@ -120,7 +120,7 @@ describe('with the local service', () => {
     expect(a).toBe(b);
   });
 
-  it('the backup follows the SDK\'s own refresh of a token about to run out', async () => {
+  it("the backup follows the SDK's own refresh of a token about to run out", async () => {
     const a = await signIn();
     const before = stored()!.session.refresh_token;
     vi.useFakeTimers({ toFake: ['Date'] });

@@ -112,7 +112,14 @@ export function forceRelogin(msg?: string): void {
 }
 
 export function waCloudUnavailableBoxHtml(msg: string, desc?: string): SafeHtml {
-  return html`<div class="wa-cloud-box"><div class="wa-cloud-msg">${msg}</div><div class="wa-cloud-desc">${desc || '可尝试重新登录以恢复云连接；本机数据不受影响。'}</div><div class="wa-cloud-btns"><button type="button" class="btn btn-outline" data-act="waCloudLater">稍后</button><button type="button" class="btn btn-primary" data-act="waCloudRelogin">重新登录</button></div></div>`;
+  return html`<div class="wa-cloud-box">
+    <div class="wa-cloud-msg">${msg}</div>
+    <div class="wa-cloud-desc">${desc || '可尝试重新登录以恢复云连接；本机数据不受影响。'}</div>
+    <div class="wa-cloud-btns">
+      <button type="button" class="btn btn-outline" data-act="waCloudLater">稍后</button>
+      <button type="button" class="btn btn-primary" data-act="waCloudRelogin">重新登录</button>
+    </div>
+  </div>`;
 }
 
 /** The notice that the cloud cannot be reached: a toast when offline, else a dialog offering a new login. */

@@ -20,13 +20,19 @@ import { installCloudSessionHooks, resetCloudSessionHooks } from './cloudsession
 type AuthOver = Partial<Record<keyof CloudAuth, unknown>>;
 
 const NO_SESSION = { data: { session: null, user: null }, error: { message: 'credentials not found', status: 'unauthenticated' } };
-const live = (uid: string, rt = 'rt-live') => ({ data: { session: { access_token: 'at-live', refresh_token: rt, user: { id: uid } }, user: { id: uid } }, error: null });
+const live = (uid: string, rt = 'rt-live') => ({
+  data: { session: { access_token: 'at-live', refresh_token: rt, user: { id: uid } }, user: { id: uid } },
+  error: null,
+});
 
 function fakeApp(over: AuthOver = {}): CloudApp & { authObj: Record<string, ReturnType<typeof vi.fn>> } {
   const authObj = {
     getSession: vi.fn(async () => NO_SESSION),
     setSession: vi.fn(async (t: { refresh_token: string }) => ({
-      data: { session: { access_token: 'at-' + t.refresh_token + '-2', refresh_token: t.refresh_token + '-2', user: { id: 'u1' } }, user: { id: 'u1' } },
+      data: {
+        session: { access_token: 'at-' + t.refresh_token + '-2', refresh_token: t.refresh_token + '-2', user: { id: 'u1' } },
+        user: { id: 'u1' },
+      },
       error: null,
     })),
     onAuthStateChange: vi.fn(() => ({ data: { subscription: { unsubscribe() {} } } })),
@@ -45,7 +51,8 @@ function deferred<T>() {
   return { p, ok, bad };
 }
 
-const backup = (phone: string | null, refresh: string) => setJSON(CB_SESSION_KEY, { phone, session: { access_token: 'at-old', refresh_token: refresh } });
+const backup = (phone: string | null, refresh: string) =>
+  setJSON(CB_SESSION_KEY, { phone, session: { access_token: 'at-old', refresh_token: refresh } });
 const stored = () => getJSON<{ phone: string | null; session: { refresh_token: string } } | null>(CB_SESSION_KEY, null);
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const appOf = (cb: (fn: AppCallback) => void) => new Promise<[unknown, CloudApp | null]>((ok) => cb((e, a) => ok([e, a])));
@@ -72,7 +79,10 @@ describe('loadCloudSDK', () => {
     d.ok(sdk);
     await flush();
     expect(loadSdk).toHaveBeenCalledTimes(1);
-    expect(got).toEqual([[null, sdk], [null, sdk]]);
+    expect(got).toEqual([
+      [null, sdk],
+      [null, sdk],
+    ]);
     let sync = false;
     loadCloudSDK(() => (sync = true));
     expect(sync).toBe(true);
@@ -111,7 +121,10 @@ describe('loadCloudSDK', () => {
   });
 
   it('a failed load leaves nothing behind: the next call loads again', async () => {
-    const loadSdk = vi.fn().mockRejectedValueOnce(new Error('x')).mockResolvedValueOnce({ init: () => fakeApp() });
+    const loadSdk = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('x'))
+      .mockResolvedValueOnce({ init: () => fakeApp() });
     installCloudSessionHooks({ loadSdk });
     const first = await new Promise((ok) => loadCloudSDK((e) => ok(e)));
     const second = await new Promise((ok) => loadCloudSDK((e) => ok(e)));
@@ -200,7 +213,11 @@ describe('ensureCloudSession', () => {
     const app = fakeApp();
     await run(app);
     expect(app.authObj.setSession).toHaveBeenCalledWith({ access_token: 'at-old', refresh_token: 'rt1' });
-    expect(stored()).toEqual({ phone: '13800000000', session: { access_token: 'at-rt1-2', refresh_token: 'rt1-2' }, at: expect.any(Number) });
+    expect(stored()).toEqual({
+      phone: '13800000000',
+      session: { access_token: 'at-rt1-2', refresh_token: 'rt1-2' },
+      at: expect.any(Number),
+    });
     expect(__zrvSessDiag.restore).toBe('ok');
   });
 
@@ -208,7 +225,12 @@ describe('ensureCloudSession', () => {
     ['an answer with invalid_grant', () => ({ data: null, error: { message: 'invalid_grant' } }), false, 'fail/definite:invalid_grant'],
     ['a rejection with invalid_grant', () => Promise.reject({ message: 'invalid_grant' }), false, 'fail/definite:invalid_grant'],
     ['Failed to fetch', () => ({ data: null, error: { message: 'Failed to fetch' } }), true, 'fail:Failed to fetch'],
-    ['credentials not found', () => ({ data: null, error: { message: 'credentials not found', status: 'unauthenticated' } }), true, 'fail:credentials not found'],
+    [
+      'credentials not found',
+      () => ({ data: null, error: { message: 'credentials not found', status: 'unauthenticated' } }),
+      true,
+      'fail:credentials not found',
+    ],
     ['a bare status', () => ({ data: null, error: { status: 503 } }), true, 'fail:503'],
   ])('a refusal by %s: backup kept %s', async (_n, answer, kept, diag) => {
     backup('138', 'rt1');
@@ -246,7 +268,10 @@ describe('healCloudSession', () => {
     ['another uid', 'u0', true, ['uid:u1', 'prefetch', 'apply', 'reload']],
   ])('with %s', async (_n, before, changed, want) => {
     const calls = ctx();
-    installCloudSessionHooks({ authUid: () => before, loadSdk: async () => ({ init: () => fakeApp({ getSession: vi.fn(async () => live('u1')) }) }) });
+    installCloudSessionHooks({
+      authUid: () => before,
+      loadSdk: async () => ({ init: () => fakeApp({ getSession: vi.fn(async () => live('u1')) }) }),
+    });
     expect(await heal()).toEqual({ ok: true, changed });
     expect(calls).toEqual(want);
     expect(stored()).toMatchObject({ phone: '13800000000', session: { refresh_token: 'rt-live' } });
@@ -263,14 +288,34 @@ describe('healCloudSession', () => {
 
   it.each([
     ['no SDK', async () => Promise.reject(new Error('x')), '云服务暂不可用，请检查网络', ''],
-    ['a dead session', async () => ({ init: () => fakeApp({ getSession: vi.fn(async () => ({ data: null, error: { message: 'invalid_grant' } })) }) }), '云端登录已过期，请重新登录', 'noid:invalid_grant/definite'],
+    [
+      'a dead session',
+      async () => ({ init: () => fakeApp({ getSession: vi.fn(async () => ({ data: null, error: { message: 'invalid_grant' } })) }) }),
+      '云端登录已过期，请重新登录',
+      'noid:invalid_grant/definite',
+    ],
     ['no session', async () => ({ init: () => fakeApp() }), '云服务暂不可用，请检查网络', 'noid:credentials not found/unknown'],
-    ['a silent no-uid', async () => ({ init: () => fakeApp({ getSession: vi.fn(async () => ({ data: null, error: null })) }) }), '云服务暂不可用，请检查网络', 'noid:(no error)/unknown'],
-    ['a rejected definite failure', async () => ({ init: () => fakeApp({ getSession: vi.fn().mockResolvedValueOnce(NO_SESSION).mockRejectedValueOnce({ message: 'unauthorized' }) }) }), '云端登录已过期，请重新登录', ''],
+    [
+      'a silent no-uid',
+      async () => ({ init: () => fakeApp({ getSession: vi.fn(async () => ({ data: null, error: null })) }) }),
+      '云服务暂不可用，请检查网络',
+      'noid:(no error)/unknown',
+    ],
+    [
+      'a rejected definite failure',
+      async () => ({
+        init: () => fakeApp({ getSession: vi.fn().mockResolvedValueOnce(NO_SESSION).mockRejectedValueOnce({ message: 'unauthorized' }) }),
+      }),
+      '云端登录已过期，请重新登录',
+      '',
+    ],
     ['no authentication', async () => ({ init: () => ({ ...fakeApp(), auth: () => null }) }), '云身份不可用', ''],
     [
       'a backup the service refuses for good',
-      async () => ({ init: () => fakeApp({ setSession: vi.fn(async () => ({ data: null, error: { message: 'invalid_grant', code: 'invalid_grant' } })) }) }),
+      async () => ({
+        init: () =>
+          fakeApp({ setSession: vi.fn(async () => ({ data: null, error: { message: 'invalid_grant', code: 'invalid_grant' } })) }),
+      }),
       '云端登录已过期，请重新登录',
       'noid:credentials not found/definite',
     ],

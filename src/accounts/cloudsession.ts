@@ -266,7 +266,7 @@ export function loadCloudSDK(cb: SdkCallback): void {
 /** The app's authentication service, or null. */
 export function authOf(app: CloudApp | null): CloudAuth | null {
   try {
-    return app && typeof app.auth === 'function' ? app.auth() ?? null : null;
+    return app && typeof app.auth === 'function' ? (app.auth() ?? null) : null;
   } catch {
     return null;
   }
@@ -405,7 +405,9 @@ export function ensureCloudSession(app: CloudApp, cb: AppCallback): void {
           }
           let handed: Promise<unknown>;
           try {
-            handed = Promise.resolve(auth.setSession({ access_token: found.session.access_token, refresh_token: found.session.refresh_token }));
+            handed = Promise.resolve(
+              auth.setSession({ access_token: found.session.access_token, refresh_token: found.session.refresh_token }),
+            );
           } catch {
             __zrvSessDiag.restore = 'exc';
             finish();
@@ -420,28 +422,25 @@ export function ensureCloudSession(app: CloudApp, cb: AppCallback): void {
             }
             finish();
           };
-          handed.then(
-            (r) => {
-              try {
-                const got = cbSessInfo(r);
-                if (got.err) {
-                  refused(got.err);
-                  return;
-                }
-                // The refresh rotated the tokens: the old ones are spent. The new ones reach the
-                // disk before the instance is handed out to use them.
-                const next = cbSess(got.session) ?? found.session;
-                if (next.refresh_token) saveCbBackup(found.phone, next);
-                __zrvSessDiag.restore = 'ok';
-                void backupOnDisk().then(finish);
+          handed.then((r) => {
+            try {
+              const got = cbSessInfo(r);
+              if (got.err) {
+                refused(got.err);
                 return;
-              } catch {
-                __zrvSessDiag.restore = 'exc';
               }
-              finish();
-            },
-            refused,
-          );
+              // The refresh rotated the tokens: the old ones are spent. The new ones reach the
+              // disk before the instance is handed out to use them.
+              const next = cbSess(got.session) ?? found.session;
+              if (next.refresh_token) saveCbBackup(found.phone, next);
+              __zrvSessDiag.restore = 'ok';
+              void backupOnDisk().then(finish);
+              return;
+            } catch {
+              __zrvSessDiag.restore = 'exc';
+            }
+            finish();
+          }, refused);
         } catch {
           __zrvSessDiag.restore = 'outer-exc';
           finish();

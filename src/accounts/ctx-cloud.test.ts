@@ -25,7 +25,7 @@ let memberUid = '';
 /** The owner acts from his own device: a separate app and team service of his own. */
 let owner: ReturnType<typeof createTeamApi>;
 
-const ask = <T,>(f: (cb: (r: TeamResult<T>) => void) => void): Promise<TeamResult<T>> => new Promise((ok) => f(ok));
+const ask = <T>(f: (cb: (r: TeamResult<T>) => void) => void): Promise<TeamResult<T>> => new Promise((ok) => f(ok));
 const resolve = (): Promise<boolean> => new Promise((ok) => Ctx.resolveAndApply((_e, changed) => ok(changed)));
 
 beforeAll(async () => {
@@ -68,11 +68,13 @@ beforeEach(() => {
   installCtxDeps({ render: () => {}, renderBanner: () => {} });
 });
 
-describe('a member\'s ledger follows his membership', () => {
-  it('invited: own ledger; accepted: the owner\'s ledger key and cloud folder, with his rights', async () => {
+describe("a member's ledger follows his membership", () => {
+  it("invited: own ledger; accepted: the owner's ledger key and cloud folder, with his rights", async () => {
     Ctx.prefetch();
     Ctx.apply();
-    expect(await ask((cb) => owner.invite({ phone: MEMBER_PHONE, storeName: '总店', modules: { M2: { read: 1, write: 0 } } }, cb))).toMatchObject({ ok: true });
+    expect(
+      await ask((cb) => owner.invite({ phone: MEMBER_PHONE, storeName: '总店', modules: { M2: { read: 1, write: 0 } } }, cb)),
+    ).toMatchObject({ ok: true });
 
     expect(await resolve()).toBe(false);
     expect([Ctx.role, Ctx.status, store.ledgerKey()]).toEqual(['sub', 'invited', 'zrv_data_v3_ledger_' + memberUid]);

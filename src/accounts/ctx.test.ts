@@ -67,7 +67,7 @@ afterEach(() => {
 
 describe('prefetch from the cache', () => {
   it.each([
-    ['an active member opens the owner\'s ledger', { role: 'sub', status: 'active', ownerUid: OWNER }, OWNER],
+    ["an active member opens the owner's ledger", { role: 'sub', status: 'active', ownerUid: OWNER }, OWNER],
     ['an invited member stays in his own', { role: 'sub', status: 'invited', ownerUid: OWNER }, ME],
     ['a paused member stays in his own', { role: 'sub', status: 'paused', ownerUid: OWNER }, ME],
     ['an owner', { role: 'owner', status: 'none', ownerUid: ME }, ME],
@@ -105,8 +105,25 @@ describe('apply', () => {
     setCtx({ role: 'sub', status: 'paused', ownerUid: OWNER, storeName: '总店' });
     Ctx.apply();
     expect(store._ledgerOwnerUid).toBe(ME);
-    expect(store.loadSession()).toEqual({ phone: '13800000000', cloud: true, loginAt: 1, uid: ME, ownerUid: OWNER, role: 'sub', status: 'paused', member: { old: true } });
-    expect(cacheOf()).toEqual({ role: 'sub', ownerUid: OWNER, status: 'paused', storeName: '总店', ownerPhone: '', member: null, t: 1_700_000_000_000 });
+    expect(store.loadSession()).toEqual({
+      phone: '13800000000',
+      cloud: true,
+      loginAt: 1,
+      uid: ME,
+      ownerUid: OWNER,
+      role: 'sub',
+      status: 'paused',
+      member: { old: true },
+    });
+    expect(cacheOf()).toEqual({
+      role: 'sub',
+      ownerUid: OWNER,
+      status: 'paused',
+      storeName: '总店',
+      ownerPhone: '',
+      member: null,
+      t: 1_700_000_000_000,
+    });
   });
 
   it('without a session record writes only the cache', () => {
@@ -152,7 +169,7 @@ describe('resolveAndApply', () => {
   });
 
   it.each([
-    ['an active member keeps the owner\'s ledger', { role: 'sub' as const, status: 'active' }, OWNER, 'active'],
+    ["an active member keeps the owner's ledger", { role: 'sub' as const, status: 'active' }, OWNER, 'active'],
     ['a paused member stays paused', { role: 'sub' as const, status: 'paused' }, ME, 'paused'],
     ['a member without a status counts as invited', { role: 'sub' as const, status: '' }, ME, 'invited'],
     ['an owner stays an owner', { role: 'owner' as const }, ME, 'none'],
@@ -192,9 +209,19 @@ describe('resolveAndApply', () => {
   });
 
   it('builds the member record when the answer brings none', () => {
-    installCtxDeps({ ...depsKeep(), listMine: (cb) => cb(activeAnswer({ member: undefined, modules: undefined, export_allowed: 1 }) as never) });
+    installCtxDeps({
+      ...depsKeep(),
+      listMine: (cb) => cb(activeAnswer({ member: undefined, modules: undefined, export_allowed: 1 }) as never),
+    });
     Ctx.resolveAndApply();
-    expect(Ctx.member).toMatchObject({ ownerUid: OWNER, memberUid: ME, member_phone: '13800000000', store_name: '总店', status: 'active', export_allowed: false });
+    expect(Ctx.member).toMatchObject({
+      ownerUid: OWNER,
+      memberUid: ME,
+      member_phone: '13800000000',
+      store_name: '总店',
+      status: 'active',
+      export_allowed: false,
+    });
     expect((Ctx.member!.modules as Record<string, unknown>).M5).toEqual({ read: 1, write: 1 });
     expect(Ctx.ctxLabel()).toBe('总店');
   });
@@ -250,7 +277,7 @@ describe('reloadDbForCtx', () => {
 
   it.each([
     ['an owner takes over his older phone-keyed ledger', 'owner', true],
-    ['an active member never gets his own older data in the owner\'s ledger', 'sub', false],
+    ["an active member never gets his own older data in the owner's ledger", 'sub', false],
   ])('%s', async (_l, role, migrated) => {
     setJSON(LEDGER + '13800000000', legacy());
     setCtx(role === 'sub' ? { role: 'sub', status: 'active', ownerUid: OWNER } : {});
@@ -307,7 +334,7 @@ describe('reloadDbForCtx', () => {
 });
 
 describe('hooks of the layers below', () => {
-  it('the sync engine names the ledger owner\'s folder, read at every call', () => {
+  it("the sync engine names the ledger owner's folder, read at every call", () => {
     installSyncHooks({ ledgerOwnerUid: () => Ctx.ledgerOwnerUid() });
     try {
       setCtx({ role: 'sub', status: 'active', ownerUid: OWNER });

@@ -89,7 +89,6 @@ export function installCtxDeps(part?: Partial<CtxDeps>): void {
 
 const SUB_STATUSES = ['invited', 'active', 'paused'];
 
-
 const guard = guarded;
 
 export const Ctx = {

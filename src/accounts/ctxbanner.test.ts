@@ -48,10 +48,13 @@ describe('context banner', () => {
 
   it.each([
     ['an owner', () => setCtx()],
-    ['nobody signed in', () => {
-      useAccount({ phoneValue: '', uidValue: '' });
-      setCtx({ role: 'sub', status: 'active' });
-    }],
+    [
+      'nobody signed in',
+      () => {
+        useAccount({ phoneValue: '', uidValue: '' });
+        setCtx({ role: 'sub', status: 'active' });
+      },
+    ],
   ])('%s: no banner, the strip hidden', (_l, arrange) => {
     host().hidden = false;
     host().innerHTML = 'stale';

@@ -28,7 +28,9 @@ function bannerOf(): Banner | null {
       icon: 'store',
       title: '主账号「' + store + '」邀请你加入账本',
       sub: '可查看/操作授权模块；加入后与主账号共用一本账',
-      buttons: html`<button type="button" class="btn btn-primary" data-act="team-invite-view">${ic('eye')}查看并同意</button><button type="button" class="btn btn-outline" data-act="team-decline">暂不</button>`,
+      buttons: html`<button type="button" class="btn btn-primary" data-act="team-invite-view">
+        ${ic('eye')}查看并同意</button>
+        <button type="button" class="btn btn-outline" data-act="team-decline">暂不</button>`,
     };
   }
   if (Ctx.status === 'paused') {
@@ -62,7 +64,12 @@ export function ctxBannerTone(): string {
 export function ctxBannerHtml(): SafeHtml {
   const b = bannerOf();
   if (!b) return EMPTY_HTML;
-  return html`<span class="ctxb-ic">${ic(b.icon)}</span><div class="ctxb-txt"><div class="ctxb-t">${b.title}</div><div class="ctxb-s">${b.sub}</div></div>${b.buttons.html && html`<div class="ctxb-btns">${b.buttons}</div>`}`;
+  return html`<span class="ctxb-ic">${ic(b.icon)}</span>
+      <div class="ctxb-txt">
+      <div class="ctxb-t">${b.title}</div>
+      <div class="ctxb-s">${b.sub}</div>
+    </div>
+      ${b.buttons.html && html`<div class="ctxb-btns">${b.buttons}</div>`}`;
 }
 
 /** Fills the banner strip and shows it, or hides it when there is nothing to say. */

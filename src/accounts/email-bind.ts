@@ -13,7 +13,26 @@ export const BIND_TEXT = '请为账号绑定一个邮箱。';
 export const BIND_HINT = '绑定后可用邮箱验证码登录同一账号，也方便找回。';
 
 function dialogHtml(): SafeHtml {
-  return html`<div class="fb-card" role="dialog" aria-modal="true" aria-labelledby="fbTitle"><div class="fb-badge" aria-hidden="true"><svg viewBox="0 0 24 24" width="26" height="26" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"><rect x="3" y="5" width="18" height="14" rx="2.5"/><path d="M3.5 7l8.5 6 8.5-6"/></svg></div><div class="fb-title" id="fbTitle">绑定邮箱</div><div class="fb-text">${BIND_TEXT}<br>${BIND_HINT}</div><input class="au-input" id="fbEmail" type="email" inputmode="email" autocomplete="email" placeholder="${EMAIL_PLACEHOLDER}"><div class="au-row"><input class="au-input" id="fbCode" type="text" inputmode="numeric" autocomplete="one-time-code" maxlength="8" placeholder="输入邮箱收到的验证码"><button type="button" class="au-code-btn" id="fbSend">发送验证码</button></div><button type="button" class="btn btn-primary btn-block au-main" id="fbGo" disabled>确认绑定</button><div class="fb-msg" id="fbMsg" role="status"></div><div class="fb-skip" id="fbSkipWrap" hidden><button type="button" class="fb-link" id="fbSkip">稍后绑定（部分验证功能将不可用）</button></div></div>`;
+  return html`<div class="fb-card" role="dialog" aria-modal="true" aria-labelledby="fbTitle">
+    <div class="fb-badge" aria-hidden="true">
+      <svg viewBox="0 0 24 24" width="26" height="26" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">
+        <rect x="3" y="5" width="18" height="14" rx="2.5"/>
+        <path d="M3.5 7l8.5 6 8.5-6"/>
+      </svg>
+    </div>
+    <div class="fb-title" id="fbTitle">绑定邮箱</div>
+    <div class="fb-text">${BIND_TEXT}<br>${BIND_HINT}</div>
+    <input class="au-input" id="fbEmail" type="email" inputmode="email" autocomplete="email" placeholder="${EMAIL_PLACEHOLDER}">
+    <div class="au-row">
+      <input class="au-input" id="fbCode" type="text" inputmode="numeric" autocomplete="one-time-code" maxlength="8" placeholder="输入邮箱收到的验证码">
+      <button type="button" class="au-code-btn" id="fbSend">发送验证码</button>
+    </div>
+    <button type="button" class="btn btn-primary btn-block au-main" id="fbGo" disabled>确认绑定</button>
+    <div class="fb-msg" id="fbMsg" role="status"></div>
+    <div class="fb-skip" id="fbSkipWrap" hidden>
+      <button type="button" class="fb-link" id="fbSkip">稍后绑定（部分验证功能将不可用）</button>
+    </div>
+  </div>`;
 }
 
 /** Opens the dialog; does nothing while it is open. */

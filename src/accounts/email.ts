@@ -24,7 +24,8 @@ export function isEmail(v: string): boolean {
 }
 
 const msgOf = (e: unknown): string => (isObj(e) && typeof e.message === 'string' && e.message ? e.message : '');
-const descOf = (e: unknown): string => (isObj(e) && typeof e.error_description === 'string' && e.error_description ? e.error_description : '');
+const descOf = (e: unknown): string =>
+  isObj(e) && typeof e.error_description === 'string' && e.error_description ? e.error_description : '';
 const thrownMsg = (e: unknown): string => msgOf(e) || (e == null ? '' : String(e));
 
 /** Calls an operation; a throw gives 'threw', anything that is not a promise gives 'none'. */
@@ -154,7 +155,8 @@ export function sendEmailOtp(email: string, cb?: AuthCb): void {
   withApp(done, MSG_NET_LOGIN, (app) => {
     const auth = authOf(app)!;
     const sent = attempt(() => auth.signInWithOtp({ email: addr }));
-    if (sent.kind !== 'pending') return done({ ok: false, msg: '发送失败：' + (sent.kind === 'threw' ? thrownMsg(sent.err) : '返回格式异常') });
+    if (sent.kind !== 'pending')
+      return done({ ok: false, msg: '发送失败：' + (sent.kind === 'threw' ? thrownMsg(sent.err) : '返回格式异常') });
     sent.p.then(
       (reply) => {
         if (isObj(reply) && reply.error) return done({ ok: false, msg: '发送失败：' + (msgOf(reply.error) || '未知错误') });
@@ -183,7 +185,8 @@ export function loginByEmailOtp(email: string, code: string, cb?: AuthCb): void 
   const token = String(code ?? '').trim();
   if (!token) return done({ ok: false, msg: '请输入邮箱验证码' });
   const sent = attempt(() => otp.verifyOtp({ token }));
-  if (sent.kind !== 'pending') return done({ ok: false, msg: '验证失败：' + (sent.kind === 'threw' ? thrownMsg(sent.err) : '验证码不正确或已过期') });
+  if (sent.kind !== 'pending')
+    return done({ ok: false, msg: '验证失败：' + (sent.kind === 'threw' ? thrownMsg(sent.err) : '验证码不正确或已过期') });
   sent.p.then(
     (reply) => {
       if (isObj(reply) && reply.error) return done({ ok: false, msg: '验证失败：' + (msgOf(reply.error) || '验证码不正确或已过期') });

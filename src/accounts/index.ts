@@ -12,15 +12,7 @@ export { settingsTeamCardHtml } from './teamscreens';
 export { TEAM_LIMIT } from './modules';
 
 // Cloud service access and the cloud session.
-export {
-  getCloudApp,
-  cachedCloudApp,
-  setSdkRetryAllowed,
-  resetCloudSession,
-  saveCbBackup,
-  isSessionDead,
-  isNetErr,
-} from './cloudsession';
+export { getCloudApp, cachedCloudApp, setSdkRetryAllowed, resetCloudSession, saveCbBackup, isSessionDead, isNetErr } from './cloudsession';
 export { healCloudSession, forceRelogin, waCloudUnavailableBox } from './cloudsession-repair';
 
 // Ledger context, permissions, team service and cloud configuration.

@@ -28,7 +28,31 @@ function removeLayer(): void {
 }
 
 function layerHtml(phone: string): SafeHtml {
-  return html`<div class="dv-card" role="dialog" aria-modal="true" aria-labelledby="dvTitle"><div class="dv-badge" aria-hidden="true"><svg viewBox="0 0 24 24" width="28" height="28" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"><rect x="6" y="2.5" width="12" height="19" rx="2.5"/><path d="M10.5 18.5h3"/><path d="M9.5 10.5l2 2 3.5-3.5"/></svg></div><div class="dv-title" id="dvTitle">新设备验证</div><div class="dv-text">这台设备第一次登录（${DeviceTrust.devName()}）。<br>为保护你的账本，请用手机号接收验证码确认。</div><label class="au-field"><span class="au-lbl">手机号</span><input class="au-input" id="dv_phone" type="tel" value="${phone}" readonly></label><div class="au-field"><label class="au-lbl" for="dv_code">验证码</label><div class="au-row"><input class="au-input" id="dv_code" type="text" inputmode="numeric" autocomplete="one-time-code" maxlength="6" placeholder="6 位短信验证码"><button type="button" class="au-code-btn" id="dv_send">获取验证码</button></div></div><button type="button" class="btn btn-primary btn-block au-main" id="dv_go">验证并登录</button><button type="button" class="au-ghost" id="dv_cancel">取消登录</button><div class="dv-foot">验证通过后，这台设备会被记住（最多 5 台，超出时自动移除最久未用的）。</div></div>`;
+  return html`<div class="dv-card" role="dialog" aria-modal="true" aria-labelledby="dvTitle">
+    <div class="dv-badge" aria-hidden="true">
+      <svg viewBox="0 0 24 24" width="28" height="28" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">
+        <rect x="6" y="2.5" width="12" height="19" rx="2.5"/>
+        <path d="M10.5 18.5h3"/>
+        <path d="M9.5 10.5l2 2 3.5-3.5"/>
+      </svg>
+    </div>
+    <div class="dv-title" id="dvTitle">新设备验证</div>
+    <div class="dv-text">这台设备第一次登录（${DeviceTrust.devName()}）。<br>为保护你的账本，请用手机号接收验证码确认。</div>
+    <label class="au-field">
+      <span class="au-lbl">手机号</span>
+      <input class="au-input" id="dv_phone" type="tel" value="${phone}" readonly>
+    </label>
+    <div class="au-field">
+      <label class="au-lbl" for="dv_code">验证码</label>
+      <div class="au-row">
+        <input class="au-input" id="dv_code" type="text" inputmode="numeric" autocomplete="one-time-code" maxlength="6" placeholder="6 位短信验证码">
+        <button type="button" class="au-code-btn" id="dv_send">获取验证码</button>
+      </div>
+    </div>
+    <button type="button" class="btn btn-primary btn-block au-main" id="dv_go">验证并登录</button>
+    <button type="button" class="au-ghost" id="dv_cancel">取消登录</button>
+    <div class="dv-foot">验证通过后，这台设备会被记住（最多 5 台，超出时自动移除最久未用的）。</div>
+  </div>`;
 }
 
 /** Shows the check for a signed-in cloud app; onOk once the code was accepted and the device trusted. */

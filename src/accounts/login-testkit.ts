@@ -43,7 +43,9 @@ export function fakeCloud(over: Record<string, Fn> = {}, init: Partial<FakeCloud
   };
   const base: Record<string, Fn> = {
     getSession: async () =>
-      live ? { data: { session: live, user: live.user }, error: null } : { data: { session: null, user: null }, error: { message: 'credentials not found', status: 'unauthenticated' } },
+      live
+        ? { data: { session: live, user: live.user }, error: null }
+        : { data: { session: null, user: null }, error: { message: 'credentials not found', status: 'unauthenticated' } },
     setSession: async () => ({ data: { session: null, user: null }, error: { message: 'no refresh token' } }),
     signOut: async () => {
       live = null;
@@ -61,7 +63,10 @@ export function fakeCloud(over: Record<string, Fn> = {}, init: Partial<FakeCloud
       if (p.verificationCode !== CODE) throw { message: '验证码错误', code: 'CODE_MISMATCH' };
       return signIn();
     },
-    getUser: async () => (live ? { data: { user: { id: state.uid, uid: state.uid, email: state.email } }, error: null } : { data: null, error: { message: 'credentials not found' } }),
+    getUser: async () =>
+      live
+        ? { data: { user: { id: state.uid, uid: state.uid, email: state.email } }, error: null }
+        : { data: null, error: { message: 'credentials not found' } },
     signInWithOtp: async (p: { email: string }) => ({
       data: {
         verification_id: 'e1',

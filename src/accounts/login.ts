@@ -22,7 +22,6 @@ export const SKELETON_IDS = ['hdr', 'tabbar', 'app', 'appPg', 'ctxBanner', 'fabB
 export const CHANNEL_CHECK_MS = 2500;
 export const CODE_RESEND_S = 60;
 
-
 export function setAuthMode(m: AuthMode): void {
   AUTH_MODE = m === 'register' || m === 'forgot' ? m : 'login';
 }
@@ -162,7 +161,6 @@ function rest(btn: HTMLButtonElement | null, busyText: string): () => void {
     btn.textContent = text;
   };
 }
-
 
 export function authDoLogin(): void {
   if (loginBusy) return;

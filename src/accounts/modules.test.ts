@@ -71,9 +71,12 @@ describe('cloud time codec', () => {
     expect(dbTs(Date.UTC(2024, 2, 5, 7, 8, 9, 45))).toHaveLength(24);
   });
 
-  it.each([[0], [-1], ['abc'], [NaN], [Infinity], [9e15], [null], [undefined], ['']])('never writes a bare or broken time: %s gives null', (v) => {
-    expect(dbTs(v)).toBeNull();
-  });
+  it.each([[0], [-1], ['abc'], [NaN], [Infinity], [9e15], [null], [undefined], ['']])(
+    'never writes a bare or broken time: %s gives null',
+    (v) => {
+      expect(dbTs(v)).toBeNull();
+    },
+  );
 
   it('reads back exactly what it wrote', () => {
     const t = 1717171717123;

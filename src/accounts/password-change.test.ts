@@ -68,7 +68,10 @@ describe('changePwdCloud', () => {
         return { data: { session: { access_token: 'at9', refresh_token: 'rt9', user: { id: 'u1' } } }, error: null };
       },
       hasLoginState: () => (restored ? { user: { id: 'u1' } } : null),
-      resetPasswordForOld: async () => (restored ? { data: { session: { access_token: 'a', refresh_token: 'r-new' } }, error: null } : { data: null, error: { message: 'credentials not found' } }),
+      resetPasswordForOld: async () =>
+        restored
+          ? { data: { session: { access_token: 'a', refresh_token: 'r-new' } }, error: null }
+          : { data: null, error: { message: 'credentials not found' } },
     });
     expect((await change(PW, NEW)).ok).toBe(true);
     expect(backup()!.session.refresh_token).toBe('r-new');

@@ -88,8 +88,19 @@ export const PWD_PAGE_KEY = 'pwd-change';
 function pageHtml(): SafeHtml {
   const who = Auth.current() || Auth.email() || '—';
   const field = (id: string, label: string, ac: string) =>
-    html`<label class="au-field"><span class="au-lbl">${label}</span><input class="au-input" id="${id}" type="password" maxlength="32" autocomplete="${ac}"></label>`;
-  return html`<div class="pc-wrap"><div class="pc-who">当前账号：<b>${who}</b></div><div class="pc-card">${field('pc_old', '当前密码', 'current-password')}${field('pc_new', '新密码（8-32 位，含字母和数字）', 'new-password')}${field('pc_new2', '再输入新密码', 'new-password')}<button type="button" class="btn btn-primary btn-block au-main" id="pc_go" data-act="pwd-change-submit">确认修改</button></div></div>`;
+    html`<label class="au-field">
+      <span class="au-lbl">${label}</span>
+      <input class="au-input" id="${id}" type="password" maxlength="32" autocomplete="${ac}">
+    </label>`;
+  return html`<div class="pc-wrap">
+    <div class="pc-who">当前账号：<b>${who}</b></div>
+    <div class="pc-card">
+      ${field('pc_old', '当前密码', 'current-password')}
+      ${field('pc_new', '新密码（8-32 位，含字母和数字）', 'new-password')}
+      ${field('pc_new2', '再输入新密码', 'new-password')}
+      <button type="button" class="btn btn-primary btn-block au-main" id="pc_go" data-act="pwd-change-submit">确认修改</button>
+    </div>
+  </div>`;
 }
 
 /** The settings' "修改密码" page; a session that is not a cloud account gets a toast instead. */

@@ -162,8 +162,16 @@ describe('new-device check', () => {
 
   it.each([
     ['a reply without verification_id', async () => ({ is_user: true }), '发送异常，请重试'],
-    ['a refused request', async () => Promise.reject({ message: '验证码发送太频繁，请稍后再试' }), '发送失败：验证码发送太频繁，请稍后再试'],
-    ['a network failure', async () => Promise.reject({ message: 'request timeout', code: 'TIMEOUT' }), '无法连接云服务器，请检查网络后重试'],
+    [
+      'a refused request',
+      async () => Promise.reject({ message: '验证码发送太频繁，请稍后再试' }),
+      '发送失败：验证码发送太频繁，请稍后再试',
+    ],
+    [
+      'a network failure',
+      async () => Promise.reject({ message: 'request timeout', code: 'TIMEOUT' }),
+      '无法连接云服务器，请检查网络后重试',
+    ],
   ])('sending: %s enables the button again', async (_n, getVerification, msg) => {
     fakeCloud({ getVerification });
     void login(A);

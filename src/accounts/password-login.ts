@@ -46,31 +46,28 @@ export function passwordLogin(phone: string, password: string, cb?: AuthCb): voi
       done({ ok: false, cloud: true, msg: MSG_NET_LOGIN });
       return;
     }
-    callSdk(() => auth.signInWithPhoneCodeOrPassword({ phoneNumber: p, password: pw })).then(
-      (res) => {
-        const refused = replyError(res);
-        if (refused) {
-          fail(refused);
-          return;
+    callSdk(() => auth.signInWithPhoneCodeOrPassword({ phoneNumber: p, password: pw })).then((res) => {
+      const refused = replyError(res);
+      if (refused) {
+        fail(refused);
+        return;
+      }
+      const finish = () => finishLogin(app, p, done);
+      const reject = (msg?: string) => {
+        step(() => void callSdk(() => auth.signOut()).catch(() => {}));
+        Auth._phone = null;
+        Auth._cloud = false;
+        done({ ok: false, cloud: true, msg: msg || MSG_DEVICE_CANCELLED });
+      };
+      if (DeviceTrust.isTrusted(p)) finish();
+      else {
+        try {
+          showDeviceVerify(app, p, finish, reject);
+        } catch {
+          reject('新设备验证加载失败，请重试');
         }
-        const finish = () => finishLogin(app, p, done);
-        const reject = (msg?: string) => {
-          step(() => void callSdk(() => auth.signOut()).catch(() => {}));
-          Auth._phone = null;
-          Auth._cloud = false;
-          done({ ok: false, cloud: true, msg: msg || MSG_DEVICE_CANCELLED });
-        };
-        if (DeviceTrust.isTrusted(p)) finish();
-        else {
-          try {
-            showDeviceVerify(app, p, finish, reject);
-          } catch {
-            reject('新设备验证加载失败，请重试');
-          }
-        }
-      },
-      fail,
-    );
+      }
+    }, fail);
   });
 }
 

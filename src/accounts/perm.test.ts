@@ -11,14 +11,26 @@ import { hasAction, registerActions } from '../dispatch';
 import { unregisterActionsForTest } from '../dispatch/registry';
 import { useAccountFacts } from './acct';
 import { Ctx } from './ctx';
-import { MSG_NO_RIGHT, PERM_EXPORT_ACTIONS, PERM_OWNER_ACTIONS, PERM_WRITE_ACTIONS, Perm, permActionGaps, permSanitize, permTabVisible, permTableEntries } from './perm';
+import {
+  MSG_NO_RIGHT,
+  PERM_EXPORT_ACTIONS,
+  PERM_OWNER_ACTIONS,
+  PERM_WRITE_ACTIONS,
+  Perm,
+  permActionGaps,
+  permSanitize,
+  permTabVisible,
+  permTableEntries,
+} from './perm';
 import { setCtx, useAccount } from './testctx';
 import type { ModulesMap } from './modules';
 
 let toast: Mock<(msg: string) => void>;
 
 const rw = (read: 0 | 1, write: 0 | 1) => ({ read, write });
-const ALL: ModulesMap = Object.fromEntries(['M1', 'M2', 'M3', 'M4', 'M5', 'M6', 'M7', 'M8', 'M9', 'M10', 'M12', 'M13', 'M14'].map((m) => [m, rw(1, 1)]));
+const ALL: ModulesMap = Object.fromEntries(
+  ['M1', 'M2', 'M3', 'M4', 'M5', 'M6', 'M7', 'M8', 'M9', 'M10', 'M12', 'M13', 'M14'].map((m) => [m, rw(1, 1)]),
+);
 
 /** An active member with these rights. */
 function member(modules: ModulesMap | null, extra: Record<string, unknown> = {}): void {
@@ -41,7 +53,14 @@ afterEach(() => {
 
 describe('action tables', () => {
   it('hold the listed actions', () => {
-    expect(Object.fromEntries(Object.entries(PERM_WRITE_ACTIONS).map(([m, l]) => [m, l.length]))).toEqual({ M2: 32, M4: 24, M5: 48, M6: 29, M7: 25, M9: 9 });
+    expect(Object.fromEntries(Object.entries(PERM_WRITE_ACTIONS).map(([m, l]) => [m, l.length]))).toEqual({
+      M2: 32,
+      M4: 24,
+      M5: 48,
+      M6: 29,
+      M7: 25,
+      M9: 9,
+    });
     expect(PERM_EXPORT_ACTIONS).toHaveLength(19);
     // the listed owner-only actions, the salesman page's add and delete, the three of stock
     // reconciliation and the sixteen of the export settings page and the layout editor
@@ -54,7 +73,7 @@ describe('action tables', () => {
     expect([...seen].filter(([, mods]) => mods.length > 1)).toEqual([]);
   });
 
-  it('name the dispatcher\'s print and export actions, and keep reconciliation owner-only', () => {
+  it("name the dispatcher's print and export actions, and keep reconciliation owner-only", () => {
     expect(PERM_EXPORT_ACTIONS).toEqual(expect.arrayContaining(['bt-print-go', 'doc-export-go']));
     expect(PERM_EXPORT_ACTIONS).not.toContain('bt-print');
     expect(PERM_EXPORT_ACTIONS).not.toContain('doc-export');
@@ -66,7 +85,12 @@ describe('action tables', () => {
     known.delete('goods-add');
     known.delete('tax-pay');
     expect(permActionGaps((a) => known.has(a))).toEqual(['goods-add', 'tax-pay']);
-    expect(permActionGaps((a) => known.has(a), (a) => a.startsWith('goods-'))).toEqual(['goods-add']);
+    expect(
+      permActionGaps(
+        (a) => known.has(a),
+        (a) => a.startsWith('goods-'),
+      ),
+    ).toEqual(['goods-add']);
   });
 
   it('every table action the dispatcher knows today has its case (the rest wait for their screens)', () => {
@@ -75,7 +99,11 @@ describe('action tables', () => {
     try {
       const built = (a: string) => hasAction(a);
       expect(permActionGaps(hasAction, built)).toEqual([]);
-      expect(permTableEntries().filter((e) => built(e.act)).map((e) => e.act)).toEqual(expect.arrayContaining(['tab-order', 'tab-order-reset']));
+      expect(
+        permTableEntries()
+          .filter((e) => built(e.act))
+          .map((e) => e.act),
+      ).toEqual(expect.arrayContaining(['tab-order', 'tab-order-reset']));
     } finally {
       unregisterActionsForTest(Object.keys(cases));
     }
@@ -93,7 +121,13 @@ describe('who the rights bind', () => {
       expect(Perm.can(m, 'write')).toBe(true);
       expect(Perm.guardWrite(m)).toBe(true);
     }
-    expect([Perm.canExport(), Perm.canSeeCost(), Perm.canSeeProfit(), Perm.canAction('team-open'), Perm.guardOwner()]).toEqual([true, true, true, true, true]);
+    expect([Perm.canExport(), Perm.canSeeCost(), Perm.canSeeProfit(), Perm.canAction('team-open'), Perm.guardOwner()]).toEqual([
+      true,
+      true,
+      true,
+      true,
+      true,
+    ]);
     expect(Perm.fmtCost(12.5)).toBe('¥12.50');
     document.body.innerHTML = '<div id="r"><button data-act="clear-data">x</button></div>';
     Perm.sanitize(document.getElementById('r'));
@@ -120,7 +154,13 @@ describe('module rights of an active member', () => {
 
   it('without a member record has no right and sees no cost', () => {
     setCtx({ role: 'sub', status: 'active', member: null });
-    expect([Perm.can('M5', 'read'), Perm.canExport(), Perm.canSeeCost(), Perm.tabVisible('home'), Perm.tabVisible('sale')]).toEqual([false, false, false, true, false]);
+    expect([Perm.can('M5', 'read'), Perm.canExport(), Perm.canSeeCost(), Perm.tabVisible('home'), Perm.tabVisible('sale')]).toEqual([
+      false,
+      false,
+      false,
+      true,
+      false,
+    ]);
   });
 
   it('reads a rights map stored as JSON text', () => {
@@ -149,7 +189,7 @@ describe('module rights of an active member', () => {
 });
 
 describe('ledger writes', () => {
-  it('go through Perm as the ledger\'s write guard', () => {
+  it("go through Perm as the ledger's write guard", () => {
     installPorts({ guardWrite: (mod) => Perm.guardWrite(mod) });
     member({ M5: rw(1, 1) });
     expect([ports.guardWrite('M5'), ports.guardWrite('M6')]).toEqual([true, false]);
@@ -174,7 +214,7 @@ describe('tabs', () => {
     expect(permTabVisible(tab)).toBe(out);
   });
 
-  it('keeps the user\'s order, without the refused tabs', () => {
+  it("keeps the user's order, without the refused tabs", () => {
     setPrefs({ tabOrder: ['home', 'todo', 'finance', 'stock', 'sale', 'purchase', 'customer', 'docs', 'more'] } as never);
     member({ M10: rw(1, 0), M5: rw(1, 0) });
     const order = Perm.visibleTabOrder();
@@ -185,12 +225,12 @@ describe('tabs', () => {
 describe('buttons', () => {
   it('a member with goods writes but no stock operations sees goods-edit, not transfer-open; no export, no bt-print-go', () => {
     member({ M2: rw(1, 1) }, { export_allowed: false });
-    expect([Perm.canAction('goods-edit'), Perm.canAction('transfer-open'), Perm.canAction('bt-print-go'), Perm.canAction('nothing-listed')]).toEqual([
-      true,
-      false,
-      false,
-      true,
-    ]);
+    expect([
+      Perm.canAction('goods-edit'),
+      Perm.canAction('transfer-open'),
+      Perm.canAction('bt-print-go'),
+      Perm.canAction('nothing-listed'),
+    ]).toEqual([true, false, false, true]);
   });
 
   it('without the sales and purchase writes the return forms still show their drafts and submit-and-export (the logic refuses the booking)', () => {

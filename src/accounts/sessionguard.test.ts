@@ -50,7 +50,7 @@ function memo(sid: string, key = KEY): void {
 const memoSid = (): string | undefined => (JSON.parse(kv.get(_K) ?? 'null') as { sid?: string } | null)?.sid;
 const put = (o: Record<string, unknown>) => folder.files.set(PATH, JSON.stringify(o));
 const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
-const answer = <T,>(fn: (cb: (r: T) => void) => void): Promise<T> => new Promise((ok) => fn(ok));
+const answer = <T>(fn: (cb: (r: T) => void) => void): Promise<T> => new Promise((ok) => fn(ok));
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });

@@ -123,7 +123,11 @@ export function rowsOf(data: unknown): RdbRow[] | null {
 const isThenable = (v: unknown): v is PromiseLike<unknown> => isObj(v) && typeof (v as { then?: unknown }).then === 'function';
 
 /** A request that may throw when made, reject when awaited, or settle with an error. */
-export type Outcome = { kind: 'none' } | { kind: 'thrown'; e: unknown } | { kind: 'rejected'; e: unknown } | { kind: 'settled'; s: Settled };
+export type Outcome =
+  | { kind: 'none' }
+  | { kind: 'thrown'; e: unknown }
+  | { kind: 'rejected'; e: unknown }
+  | { kind: 'settled'; s: Settled };
 
 export async function run(make: () => unknown): Promise<Outcome> {
   let req: unknown;

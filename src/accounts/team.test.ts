@@ -56,7 +56,8 @@ const ask = (f: (cb: (r: AnyResult) => void) => void): Promise<AnyResult> => new
 const row = (owner: User, member: User) =>
   s.ctx.sql.get<Record<string, unknown>>('select * from zrv_teams where owner_uid = ? and member_uid = ?', [owner.uid, member.uid]);
 
-const invite = (o: User, m: User, extra: Record<string, unknown> = {}) => ask((cb) => o.api.invite({ phone: m.phone, storeName: '总店', ...extra }, cb));
+const invite = (o: User, m: User, extra: Record<string, unknown> = {}) =>
+  ask((cb) => o.api.invite({ phone: m.phone, storeName: '总店', ...extra }, cb));
 
 async function activeMember(o: User, m: User): Promise<void> {
   expect(await invite(o, m)).toEqual({ ok: true, data: { status: 'invited' } });
@@ -91,7 +92,11 @@ describe('the member limit', () => {
     const accepted = row(o, m)!.accepted_at;
     expect(accepted).toMatch(/Z$/);
     expect((await ask((cb) => o.api.remove(m.uid, cb))).ok).toBe(true);
-    const r = await invite(o, m, { storeName: '  二号店  ', modules: { M4: { read: true, write: true }, M11: { read: 1 }, M12: { read: 1 } }, export_allowed: true });
+    const r = await invite(o, m, {
+      storeName: '  二号店  ',
+      modules: { M4: { read: true, write: true }, M11: { read: 1 }, M12: { read: 1 } },
+      export_allowed: true,
+    });
     expect(r).toEqual({ ok: true, data: { status: 'invited' } });
     const back = row(o, m)!;
     expect(back).toMatchObject({ status: 'invited', store_name: '二号店', accepted_at: accepted });
@@ -105,7 +110,7 @@ describe('the member limit', () => {
 });
 
 describe('invitation checks, in order', () => {
-  it('a session working in another owner\'s ledger manages no team, before any other check', async () => {
+  it("a session working in another owner's ledger manages no team, before any other check", async () => {
     const o = await user({ mayManageTeam: () => false, delPinOn: () => false });
     o.env._calls = 0;
     const refused = { ok: false, code: 'NOT_OWNER', msg: '该功能由主账号控制，暂未对你开放' };
@@ -127,7 +132,7 @@ describe('invitation checks, in order', () => {
     expect(o.env._calls).toBe(0);
   });
 
-  it('inviting one\'s own login phone fails SELF before any lookup', async () => {
+  it("inviting one's own login phone fails SELF before any lookup", async () => {
     const o = await user();
     o.env._calls = 0;
     expect(await ask((cb) => o.api.invite({ phone: o.phone }, cb))).toEqual({ ok: false, code: 'SELF', msg: '不能添加自己' });
@@ -136,8 +141,15 @@ describe('invitation checks, in order', () => {
 
   it('an unknown phone is NOT_REGISTERED; a failed lookup is UNVERIFIED, never NOT_REGISTERED', async () => {
     const [o, m] = await Promise.all([user(), user()]);
-    expect(await ask((cb) => o.api.invite({ phone: '13199999999' }, cb))).toEqual({ ok: false, code: 'NOT_REGISTERED', msg: TEAM_MSG.NOT_REGISTERED });
-    expect(await ask((cb) => o.api.resolvePhone('13199999999', cb))).toEqual({ ok: true, data: { registered: false, msg: TEAM_MSG.NOT_REGISTERED } });
+    expect(await ask((cb) => o.api.invite({ phone: '13199999999' }, cb))).toEqual({
+      ok: false,
+      code: 'NOT_REGISTERED',
+      msg: TEAM_MSG.NOT_REGISTERED,
+    });
+    expect(await ask((cb) => o.api.resolvePhone('13199999999', cb))).toEqual({
+      ok: true,
+      data: { registered: false, msg: TEAM_MSG.NOT_REGISTERED },
+    });
     await faults({ status5xx: 503, match: '/api/rdb/rpc' });
     try {
       expect(await ask((cb) => o.api.invite({ phone: m.phone }, cb))).toEqual({ ok: false, code: 'UNVERIFIED', msg: TEAM_MSG.UNVERIFIED });
@@ -152,9 +164,15 @@ describe('invitation checks, in order', () => {
     const [o, m, n] = await Promise.all([user(), user(), user()]);
     expect(await ask((cb) => o.api.resolvePhone(' 1234 ', cb))).toEqual({ ok: false, code: 'BAD_PHONE', msg: '手机号格式不正确' });
     expect(await ask((cb) => o.api.resolvePhone(o.phone, cb))).toEqual({ ok: true, data: { registered: true, isSelf: true } });
-    expect(await ask((cb) => o.api.resolvePhone(n.phone, cb))).toEqual({ ok: true, data: { registered: true, isSelf: false, name: '', suggestTemplate: 'cashier' } });
+    expect(await ask((cb) => o.api.resolvePhone(n.phone, cb))).toEqual({
+      ok: true,
+      data: { registered: true, isSelf: false, name: '', suggestTemplate: 'cashier' },
+    });
     await invite(o, m);
-    expect(await ask((cb) => o.api.resolvePhone(m.phone, cb))).toEqual({ ok: true, data: { registered: true, isSelf: false, alreadyMember: true, status: 'invited' } });
+    expect(await ask((cb) => o.api.resolvePhone(m.phone, cb))).toEqual({
+      ok: true,
+      data: { registered: true, isSelf: false, alreadyMember: true, status: 'invited' },
+    });
   });
 });
 
@@ -203,7 +221,12 @@ describe('status changes', () => {
   it('rights changes are stored normalised', async () => {
     const [o, m] = await Promise.all([user(), user()]);
     await activeMember(o, m);
-    const r = await ask((cb) => o.api.setPerms({ memberUid: m.uid, modules: { M2: { read: 1, write: 1 }, M11: { read: 1 } }, export_allowed: true, sensitive: { showCost: true } }, cb));
+    const r = await ask((cb) =>
+      o.api.setPerms(
+        { memberUid: m.uid, modules: { M2: { read: 1, write: 1 }, M11: { read: 1 } }, export_allowed: true, sensitive: { showCost: true } },
+        cb,
+      ),
+    );
     expect(r).toEqual({ ok: true, data: {} });
     const back = row(o, m)!;
     expect(JSON.parse(String(back.modules)).M2).toEqual({ read: 1, write: 1 });
@@ -237,7 +260,11 @@ describe('listMine', () => {
       ok: true,
       data: { role: 'sub', status: 'active', ownerUid: o.uid, ownerPhone: o.phone, storeName: '总店', members: [] },
     });
-    expect((sub.data as { member: Record<string, unknown> }).member).toMatchObject({ memberUid: m.uid, member_phone: m.phone, store_name: '总店' });
+    expect((sub.data as { member: Record<string, unknown> }).member).toMatchObject({
+      memberUid: m.uid,
+      member_phone: m.phone,
+      store_name: '总店',
+    });
   });
 
   it('a member who also owns members is answered as a member, with no members', async () => {
@@ -276,7 +303,7 @@ describe('without the cloud', () => {
     expect(await ask((cb) => o.api.listMine(cb))).toEqual({ ok: false, code: 'NOT_CLOUD', msg: '请先登录云账号再使用协作功能' });
   });
 
-  it('no cached uid: takes the live session\'s and stores it', async () => {
+  it("no cached uid: takes the live session's and stores it", async () => {
     const setUid = vi.fn();
     const o = await user({ setUid });
     let uid = '';

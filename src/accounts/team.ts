@@ -145,7 +145,6 @@ const OWNER_MOVES_FROM: Readonly<Record<string, readonly string[]>> = {
 
 const OWNER_MOVE_VERB: Readonly<Record<string, string>> = { paused: '暂停', active: '恢复', removed: '移除' };
 
-
 export function createTeamApi(env: TeamEnv) {
   const steps = createSteps(env);
   const nowMs = (): number => env.now();
@@ -471,7 +470,12 @@ export function createTeamApi(env: TeamEnv) {
       }
       const [fc, client] = await steps.rdb();
       if (fc) return done(common(fc, TEAM_MSG.DB_FAIL));
-      const o = await run(() => (client as RdbClient).from(T_TEAMS).update({ status: 'declined', last_seen_at: dbTs(nowMs()) }).eq('member_uid', uid!));
+      const o = await run(() =>
+        (client as RdbClient)
+          .from(T_TEAMS)
+          .update({ status: 'declined', last_seen_at: dbTs(nowMs()) })
+          .eq('member_uid', uid!),
+      );
       if (o.kind === 'none') return done(no('RDB_ERROR', '更新接口不可用'));
       if (o.kind === 'thrown') return done(no('RDB_ERROR', '退出异常：' + errText(o.e)));
       if (o.kind === 'rejected') return done(no('RDB_ERROR', '退出失败：' + errText(o.e)));
@@ -491,7 +495,12 @@ export function createTeamApi(env: TeamEnv) {
       if (fc) return done(common(fc, TEAM_MSG.DB_FAIL));
       const c = client as RdbClient;
       const o = found
-        ? await run(() => c.from('zrv_users').update(phone ? { name: nm, phone } : { name: nm }).eq('uid', uid!))
+        ? await run(() =>
+            c
+              .from('zrv_users')
+              .update(phone ? { name: nm, phone } : { name: nm })
+              .eq('uid', uid!),
+          )
         : await run(() => c.from('zrv_users').insert(phone ? { uid, name: nm, phone } : { uid, name: nm }));
       if (o.kind === 'none') return done(no('RDB_ERROR', '账号上报失败：' + (found ? '更新接口不可用' : '写入接口不可用')));
       if (o.kind === 'thrown' || o.kind === 'rejected') return done(failed(o.e, '账号上报失败：'));
@@ -501,7 +510,10 @@ export function createTeamApi(env: TeamEnv) {
   }
 
   /** Asks the cloud function to text the invited phone; the invitation itself is already written. */
-  function inviteSms(payload: { phone?: unknown; storeName?: unknown } | null | undefined, cb?: (r: Record<string, unknown>) => void): void {
+  function inviteSms(
+    payload: { phone?: unknown; storeName?: unknown } | null | undefined,
+    cb?: (r: Record<string, unknown>) => void,
+  ): void {
     let done = false;
     let timer: unknown = null;
     const finish = (r: Record<string, unknown>): void => {

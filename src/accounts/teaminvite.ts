@@ -105,7 +105,11 @@ export function teamTplBarHtml(): SafeHtml {
   const cur = teamTpl || 'cashier';
   return joinHtml(
     TEAM_TPLS.map(
-      (t) => html`<button type="button" class="tm-chip${t.k === cur ? ' on' : ''}" data-act="team-tpl" data-tpl="${t.k}" title="${t.desc}" aria-pressed="${t.k === cur ? 'true' : 'false'}">${t.name}</button>`,
+      (t) =>
+        html`<button type="button"
+          class="tm-chip${t.k === cur ? ' on' : ''}" data-act="team-tpl" data-tpl="${t.k}" title="${t.desc}" aria-pressed="${t.k === cur ? 'true' : 'false'}">
+          ${t.name}
+        </button>`,
     ),
   );
 }
@@ -113,21 +117,40 @@ export function teamTplBarHtml(): SafeHtml {
 const flagOn = (v: unknown): boolean => v === 1 || v === true || v === '1';
 
 function pmSwitch(attrs: SafeHtml, checked: boolean, label: string): SafeHtml {
-  return html`<label class="pm-sw"><input type="checkbox" class="sw"${attrs}${checked ? ' checked' : ''}><span class="lc-sr">${label}</span></label>`;
+  return html`<label class="pm-sw">
+    <input type="checkbox" class="sw"${attrs}${checked ? ' checked' : ''}>
+    <span class="lc-sr">${label}</span>
+  </label>`;
 }
 
 /** One row of the rights editor. */
 export function permRowHtml(mid: string, modules: ModulesMap | null | undefined, exportFlag: boolean): SafeHtml {
   const name = TEAM_MODULE_DEFS[mid] ?? mid;
   if (mid === 'M11') {
-    return html`<div class="pm-row"><span class="pm-name">${name}</span><span class="pm-both">${pmSwitch(html` data-pm="export"`, exportFlag, name)}</span></div>`;
+    return html`<div class="pm-row">
+      <span class="pm-name">${name}</span>
+      <span class="pm-both">${pmSwitch(html` data-pm="export"`, exportFlag, name)}</span>
+    </div>`;
   }
   const e = modules ? modules[mid] : undefined;
-  return html`<div class="pm-row"><span class="pm-name">${name}</span><span class="pm-cell">${pmSwitch(html` data-pm="${mid}" data-pf="read"`, !!e && flagOn(e.read), name + ' 查看')}</span><span class="pm-cell">${pmSwitch(html` data-pm="${mid}" data-pf="write"`, !!e && flagOn(e.write), name + ' 操作')}</span></div>`;
+  return html`<div class="pm-row">
+    <span class="pm-name">${name}</span>
+    <span class="pm-cell">
+      ${pmSwitch(html` data-pm="${mid}" data-pf="read"`, !!e && flagOn(e.read), name + ' 查看')}
+    </span>
+    <span class="pm-cell">
+      ${pmSwitch(html` data-pm="${mid}" data-pf="write"`, !!e && flagOn(e.write), name + ' 操作')}
+    </span>
+  </div>`;
 }
 
 function permRowsHtml(modules: ModulesMap | null | undefined, exportFlag: boolean): SafeHtml {
-  return html`<div class="pm-row pm-headrow"><span class="pm-name">模块</span><span class="pm-cell">查看</span><span class="pm-cell">操作</span></div>${joinHtml(PERM_EDITABLE.map((m) => permRowHtml(m, modules, exportFlag)))}`;
+  return html`<div class="pm-row pm-headrow">
+      <span class="pm-name">模块</span>
+      <span class="pm-cell">查看</span>
+      <span class="pm-cell">操作</span>
+    </div>
+      ${joinHtml(PERM_EDITABLE.map((m) => permRowHtml(m, modules, exportFlag)))}`;
 }
 
 /** Reads the rights editor on screen: the modules M2 to M10 and the export flag. */
@@ -156,7 +179,16 @@ function costOn(): boolean {
 function costCardHtml(onNow: boolean): SafeHtml {
   return cardHtml(
     '',
-    html`<div class="lc-row"><span class="lc-ic lc-warn">${ic('eye')}</span><span class="lc-txt"><span class="lc-t">显示成本价/利润</span></span><span class="lc-right"><label class="pm-sw"><input type="checkbox" class="sw" id="pm_cost"${onNow ? ' checked' : ''}><span class="lc-sr">显示成本价/利润</span></label></span></div>`,
+    html`<div class="lc-row">
+      <span class="lc-ic lc-warn">${ic('eye')}</span>
+      <span class="lc-txt"><span class="lc-t">显示成本价/利润</span></span>
+      <span class="lc-right">
+        <label class="pm-sw">
+          <input type="checkbox" class="sw" id="pm_cost"${onNow ? ' checked' : ''}>
+          <span class="lc-sr">显示成本价/利润</span>
+        </label>
+      </span>
+    </div>`,
   );
 }
 
@@ -180,7 +212,17 @@ export function _openAddMemberInner(): void {
       return;
     }
     openModal(
-      html`<div class="modal-header"><h3>添加成员</h3><button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button></div><div class="tm-hint">输入对方已注册Zorvia的手机号；对方同意后即可进入你的账本。</div><label class="tm-field"><span>手机号</span><input id="tm_phone" type="tel" inputmode="tel" maxlength="20" placeholder="对方手机号" autocomplete="off"></label><button type="button" class="btn btn-primary btn-block" data-act="team-check">${ic('search')}检查</button>`,
+      html`<div class="modal-header">
+          <h3>添加成员</h3>
+          <button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button>
+        </div>
+          <div class="tm-hint">输入对方已注册Zorvia的手机号；对方同意后即可进入你的账本。</div>
+          <label class="tm-field">
+          <span>手机号</span>
+          <input id="tm_phone" type="tel" inputmode="tel" maxlength="20" placeholder="对方手机号" autocomplete="off">
+        </label>
+          <button type="button" class="btn btn-primary btn-block" data-act="team-check">
+          ${ic('search')}检查</button>`,
     );
     focusSoon('tm_phone');
   });
@@ -232,7 +274,12 @@ export function openInviteConfig(): void {
   if (!addCand) addCand = { phone: '', name: '', modules: defaultMemberModules(), export_allowed: false };
   if (!teamTpl) teamTpl = 'cashier';
   const c = addCand;
-  const body = html`<div class="tm-hint">授权范围预览：成员将可查看/操作以下模块（保存为邀请基线，后续可改）</div><div class="tm-chips" id="tmTplBar">${teamTplBarHtml()}</div>${cardHtml('', html`<div class="pm-editor" id="pmEditor">${permRowsHtml(c.modules, c.export_allowed)}</div>`)}${costCardHtml(false)}<button type="button" class="btn btn-primary btn-block" data-act="team-do-invite">${ic('send')}发送邀请</button>`;
+  const body = html`<div class="tm-hint">授权范围预览：成员将可查看/操作以下模块（保存为邀请基线，后续可改）</div>
+    <div class="tm-chips" id="tmTplBar">${teamTplBarHtml()}</div>
+    ${cardHtml('', html`<div class="pm-editor" id="pmEditor">${permRowsHtml(c.modules, c.export_allowed)}</div>`)}
+    ${costCardHtml(false)}
+    <button type="button" class="btn btn-primary btn-block" data-act="team-do-invite">
+    ${ic('send')}发送邀请</button>`;
   openPage('邀请 ' + (c.name || maskPhone(c.phone)), body, { icon: 'send', key: 'inviteConfig' });
 }
 
@@ -266,7 +313,14 @@ export function _teamDoInviteInner(): void {
   const flag = costOn() ? 1 : 0;
   const storeName = brandName();
   teamApi().invite(
-    { phone: c.phone, name: c.name, storeName, modules: rights.modules, export_allowed: rights.export_allowed, sensitive: { showCost: flag, showProfit: flag } },
+    {
+      phone: c.phone,
+      name: c.name,
+      storeName,
+      modules: rights.modules,
+      export_allowed: rights.export_allowed,
+      sensitive: { showCost: flag, showProfit: flag },
+    },
     (r) => {
       busy = false;
       if (r && r.ok) {
@@ -308,7 +362,10 @@ export function openMemberDetail(uid: string): void {
 }
 
 function detailBtn(act: string, icon: string, label: string, cls: string, uid: string): SafeHtml {
-  return html`<button type="button" class="btn ${cls} btn-block" data-act="${act}" data-id="${uid}">${ic(icon)}${label}</button>`;
+  return html`<button type="button" class="btn ${cls} btn-block" data-act="${act}" data-id="${uid}">
+    ${ic(icon)}
+    ${label}
+  </button>`;
 }
 
 export function memberDetailHtml(m: MemberRec): SafeHtml {
@@ -322,7 +379,22 @@ export function memberDetailHtml(m: MemberRec): SafeHtml {
           ? detailBtn('team-cancel', 'close', '取消邀请', 'btn-outline', m.member_uid)
           : html``;
   const cost = !!m.sensitive && flagOn(m.sensitive.showCost);
-  return html`<div class="tm-detail-line">${statusChipHtml(m.status)} <span>${maskPhone(m.member_phone)} · 加入 ${joined} · 最近活跃 ${relTime(m.last_seen_at)}</span></div><div class="tm-section">模块授权</div>${cardHtml('', html`<div class="pm-editor" id="pmEditor">${permRowsHtml(modulesOr(m.modules), !!m.export_allowed)}</div>`)}${costCardHtml(cost)}<div class="tm-btns">${detailBtn('team-save-perms', 'check', '保存并即时生效', 'btn-primary', m.member_uid)}${statusBtn}${detailBtn('team-remove', 'trash', '移除成员', 'btn-danger', m.member_uid)}</div>`;
+  return html`<div class="tm-detail-line">
+    ${statusChipHtml(m.status)} <span>${maskPhone(m.member_phone)} · 加入 ${joined} · 最近活跃 ${relTime(m.last_seen_at)}</span>
+  </div>
+    <div class="tm-section">模块授权</div>
+    ${cardHtml(
+      '',
+      html`<div class="pm-editor" id="pmEditor">
+        ${permRowsHtml(modulesOr(m.modules), !!m.export_allowed)}
+      </div>`,
+    )}
+    ${costCardHtml(cost)}
+    <div class="tm-btns">
+    ${detailBtn('team-save-perms', 'check', '保存并即时生效', 'btn-primary', m.member_uid)}
+    ${statusBtn}
+    ${detailBtn('team-remove', 'trash', '移除成员', 'btn-danger', m.member_uid)}
+  </div>`;
 }
 
 /** "保存并即时生效": the rights on screen become the member's. */
@@ -330,13 +402,16 @@ export function teamSavePerms(uid: string): void {
   if (!ownerOnly()) return;
   const rights = collectPermsFromDom();
   const flag = costOn() ? 1 : 0;
-  teamApi().setPerms({ memberUid: uid, modules: rights.modules, export_allowed: rights.export_allowed, sensitive: { showCost: flag, showProfit: flag } }, (r) => {
-    if (r && r.ok) {
-      toast('已保存，修改即时生效');
-      closeModal();
-      refreshTeamBody();
-    } else toast(failMsg(r, '保存失败'));
-  });
+  teamApi().setPerms(
+    { memberUid: uid, modules: rights.modules, export_allowed: rights.export_allowed, sensitive: { showCost: flag, showProfit: flag } },
+    (r) => {
+      if (r && r.ok) {
+        toast('已保存，修改即时生效');
+        closeModal();
+        refreshTeamBody();
+      } else toast(failMsg(r, '保存失败'));
+    },
+  );
 }
 
 /** The owner's status changes, with their questions and past-tense labels. */

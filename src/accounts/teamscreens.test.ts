@@ -250,7 +250,11 @@ describe('adding a member', () => {
     ['an unregistered phone', { ok: true, data: { registered: false } }, '该手机号未注册Zorvia，请先让 ta 下载 App 用手机号注册后再添加'],
     ['the own account by another phone', { ok: true, data: { registered: true, isSelf: true } }, '不能添加自己'],
     ['a member already', { ok: true, data: { registered: true, alreadyMember: true, status: 'paused' } }, '对方已是你的成员（已暂停）'],
-    ['a failed lookup', { ok: false, msg: '暂时无法确认该手机号是否已注册，请检查网络后重试' }, '暂时无法确认该手机号是否已注册，请检查网络后重试'],
+    [
+      'a failed lookup',
+      { ok: false, msg: '暂时无法确认该手机号是否已注册，请检查网络后重试' },
+      '暂时无法确认该手机号是否已注册，请检查网络后重试',
+    ],
     ['a failed lookup without a message', { ok: false }, '网络异常，请重试'],
   ])('%s', (_w, answer, msg) => {
     if (answer) fakeApi({ resolvePhone: (_p, cb) => (cb as Cb)(answer as never) });
@@ -273,7 +277,11 @@ describe('adding a member', () => {
 
   it('without a PIN the guard comes first; at the limit, once the PIN is set, the limit message', async () => {
     DelGuard.clearPwd();
-    api.setMembers([member({ member_uid: 'a' }), member({ member_uid: 'b', status: 'invited' }), member({ member_uid: 'c', status: 'paused' })]);
+    api.setMembers([
+      member({ member_uid: 'a' }),
+      member({ member_uid: 'b', status: 'invited' }),
+      member({ member_uid: 'c', status: 'paused' }),
+    ]);
     openAddMember();
     expect(document.getElementById('modalRoot2')!.textContent).toContain('需先设置二级密码');
     expect(api.ops()).not.toContain('listMine');
@@ -296,7 +304,12 @@ describe('adding a member', () => {
     (document.getElementById('pm_cost') as HTMLInputElement).checked = true;
     teamDoInvite();
     const sent = api.calls.find((c) => c.op === 'invite')!.arg as Record<string, unknown>;
-    expect(sent).toMatchObject({ phone: '13900001111', storeName: 'Zorvia', export_allowed: true, sensitive: { showCost: 1, showProfit: 1 } });
+    expect(sent).toMatchObject({
+      phone: '13900001111',
+      storeName: 'Zorvia',
+      export_allowed: true,
+      sensitive: { showCost: 1, showProfit: 1 },
+    });
     expect((sent.modules as ModulesMap).M4).toEqual({ read: 1, write: 1 });
     expect(toast()).toBe('已发送邀请，等待对方同意');
     expect(top()).toBe('teamManage');
@@ -335,7 +348,11 @@ describe('adding a member', () => {
 
 describe('the member list and a member', () => {
   it('counts live members, dims the add button at the limit and says why', () => {
-    const three = [member({ member_uid: 'a' }), member({ member_uid: 'b', status: 'invited' }), member({ member_uid: 'c', status: 'paused' })];
+    const three = [
+      member({ member_uid: 'a' }),
+      member({ member_uid: 'b', status: 'invited' }),
+      member({ member_uid: 'c', status: 'paused' }),
+    ];
     const full = String(teamBodyHtml(three));
     expect(full).toContain(`已添加 <b>3</b>/${TEAM_LIMIT} 名成员`);
     expect(full).toContain('btn-outline tm-full');
@@ -418,7 +435,7 @@ describe('owner checks inside the handlers', () => {
   });
 });
 
-describe('the member\'s own screens', () => {
+describe("the member's own screens", () => {
   const invited = () =>
     setCtx({
       role: 'sub',

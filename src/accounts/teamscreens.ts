@@ -194,7 +194,14 @@ export function openMyTeam(): void {
         infoRow('身份', '子账号 · 主账号 ' + maskPhone(Ctx.ownerPhone)),
         infoRow('我的授权', permSummaryText()),
       ]),
-    )}${foldHtml('账号说明', html`子账号与主账号共用同一本账；主账号修改授权即时生效，部分页面需要重新进入后刷新。`)}<div class="tm-btns"><button type="button" class="btn btn-primary btn-block" data-act="sync-now">${ic('refresh')}立即同步</button><button type="button" class="btn btn-outline btn-block" data-act="team-leave">${ic('exit')}退出共享账，回到个人账本</button></div>`;
+    )}
+      ${foldHtml('账号说明', html`子账号与主账号共用同一本账；主账号修改授权即时生效，部分页面需要重新进入后刷新。`)}
+      <div class="tm-btns">
+      <button type="button" class="btn btn-primary btn-block" data-act="sync-now">
+        ${ic('refresh')}立即同步</button>
+      <button type="button" class="btn btn-outline btn-block" data-act="team-leave">
+        ${ic('exit')}退出共享账，回到个人账本</button>
+    </div>`;
   } else {
     const cloud = acct.isCloud();
     body = html`${cardHtml(
@@ -204,11 +211,16 @@ export function openMyTeam(): void {
         infoRow('身份', '主账号（账本：' + brandName() + '）'),
         infoRow('云同步', cloud ? '已登录（' + acct.displayName() + '）' : '未登录云账号，可多设备同步+邀请子账号'),
       ]),
-    )}<div class="tm-btns">${
-      cloud
-        ? html`<button type="button" class="btn btn-primary btn-block" data-act="team-open">${ic('users')}成员管理</button>`
-        : html`<button type="button" class="btn btn-outline btn-block" data-act="auth-logout">${ic('cloud')}登录以同步到云端</button>`
-    }</div>`;
+    )}
+      <div class="tm-btns">
+      ${
+        cloud
+          ? html`<button type="button" class="btn btn-primary btn-block" data-act="team-open">
+            ${ic('users')}成员管理</button>`
+          : html`<button type="button" class="btn btn-outline btn-block" data-act="auth-logout">
+            ${ic('cloud')}登录以同步到云端</button>`
+      }
+    </div>`;
   }
   openPage('我的账号', body, { icon: 'user', key: 'myTeam' });
 }
@@ -233,7 +245,14 @@ export function memberAvatar(m: Pick<MemberRec, 'name' | 'member_phone'>): strin
 
 function memberRowHtml(m: MemberRec): SafeHtml {
   const av = memberAvatar(m);
-  return html`<button type="button" class="lc-row lc-tap tm-member" data-act="team-item" data-id="${m.member_uid}"><span class="tm-av${av.length > 1 ? ' tm-av-long' : ''}">${av}</span><span class="lc-txt"><span class="lc-t">${m.name || m.member_phone}${statusChipHtml(m.status)}</span><span class="lc-s">${maskPhone(m.member_phone)} · 最近活跃 ${relTime(m.last_seen_at)}</span></span><span class="lc-right"><span class="lc-chev">${ic('chevron')}</span></span></button>`;
+  return html`<button type="button" class="lc-row lc-tap tm-member" data-act="team-item" data-id="${m.member_uid}">
+    <span class="tm-av${av.length > 1 ? ' tm-av-long' : ''}">${av}</span>
+    <span class="lc-txt">
+      <span class="lc-t">${m.name || m.member_phone}${statusChipHtml(m.status)}</span>
+      <span class="lc-s">${maskPhone(m.member_phone)} · 最近活跃 ${relTime(m.last_seen_at)}</span>
+    </span>
+    <span class="lc-right"><span class="lc-chev">${ic('chevron')}</span></span>
+  </button>`;
 }
 
 /** The management page's body for a list of members. */
@@ -243,7 +262,14 @@ export function teamBodyHtml(members: MemberRec[]): SafeHtml {
   const list = live.length
     ? cardHtml('', joinHtml(live.map(memberRowHtml)))
     : html`<div class="tm-empty">还没有成员，点下方「添加成员」邀请子账号</div>`;
-  return html`<div class="tm-count"><span>已添加 <b>${teamCount(live)}</b>/${TEAM_LIMIT} 名成员（含待接受/暂停）</span><button type="button" class="tm-link" data-act="team-diag">自检</button></div>${list}<button type="button" class="btn ${can.ok ? 'btn-primary' : 'btn-outline tm-full'} btn-block" data-act="team-add">${ic('plus')}添加成员</button>${can.ok ? EMPTY_HTML : html`<div class="tm-limit">${can.msg ?? ''}</div>`}`;
+  return html`<div class="tm-count">
+      <span>已添加 <b>${teamCount(live)}</b>/${TEAM_LIMIT} 名成员（含待接受/暂停）</span>
+      <button type="button" class="tm-link" data-act="team-diag">自检</button>
+    </div>
+      ${list}
+      <button type="button" class="btn ${can.ok ? 'btn-primary' : 'btn-outline tm-full'} btn-block" data-act="team-add">
+      ${ic('plus')}添加成员</button>
+      ${can.ok ? EMPTY_HTML : html`<div class="tm-limit">${can.msg ?? ''}</div>`}`;
 }
 
 /** The owner's member management page. */
@@ -256,7 +282,10 @@ export function openTeamManage(): void {
     toast('请先登录云账号');
     return;
   }
-  openPage('成员管理', html`<div id="${TEAM_BODY_ID}" class="tm-body"><div class="tm-empty">加载中…</div></div>`, { icon: 'users', key: TEAM_PAGE_KEY });
+  openPage('成员管理', html`<div id="${TEAM_BODY_ID}" class="tm-body"><div class="tm-empty">加载中…</div></div>`, {
+    icon: 'users',
+    key: TEAM_PAGE_KEY,
+  });
   refreshTeamBody();
 }
 
@@ -301,10 +330,19 @@ export function teamDiagRun(): void {
   };
   const d = new Date(now());
   add('时间', d.toLocaleString('zh-CN', { hour12: false }));
-  add('Auth.isCloud()', tryBool(() => acct.isCloud()));
+  add(
+    'Auth.isCloud()',
+    tryBool(() => acct.isCloud()),
+  );
   add('Auth.current()', acct.phone() || '(空)');
-  add('Ctx.isSub()', tryBool(() => Ctx.isSub()));
-  add('Perm.isOwner()', tryBool(() => Perm.isOwner()));
+  add(
+    'Ctx.isSub()',
+    tryBool(() => Ctx.isSub()),
+  );
+  add(
+    'Perm.isOwner()',
+    tryBool(() => Perm.isOwner()),
+  );
   add('__zrvCloudApp', tryBool(() => !!cachedCloudApp()) === 'true' ? '已创建' : '未创建');
   api._rdb((f, client) => {
     if (f || !client) {
@@ -341,11 +379,23 @@ export function openInvitePreview(): void {
   const m = Ctx.member;
   const { view, ops } = rightsLists(modulesOr(m && m.modules));
   const viewText =
-    (view.length ? view.join('、') : '（无）') + ' · ' + (m && on(m.export_allowed) ? '可导出' : '不可导出') + (sensitiveShown(m) ? '' : ' · 成本/利润隐藏');
-  const body = html`<div class="tm-hint">主账号「${Ctx.storeName}」(${maskPhone(Ctx.ownerPhone)}) 邀请你加入账本。加入后你与主账号共用同一本账。</div>${cardHtml(
-    '',
-    joinHtml([rowHtml({ icon: 'eye', title: '可查看', sub: viewText }), rowHtml({ icon: 'edit', title: '可操作', sub: ops.length ? ops.join('、') : '（无，仅查看）' })]),
-  )}<div class="tm-btns"><button type="button" class="btn btn-primary btn-block" data-act="team-accept">${ic('check')}同意加入</button><button type="button" class="btn btn-outline btn-block" data-act="team-decline">暂不加入</button></div>`;
+    (view.length ? view.join('、') : '（无）') +
+    ' · ' +
+    (m && on(m.export_allowed) ? '可导出' : '不可导出') +
+    (sensitiveShown(m) ? '' : ' · 成本/利润隐藏');
+  const body = html`<div class="tm-hint">主账号「${Ctx.storeName}」(${maskPhone(Ctx.ownerPhone)}) 邀请你加入账本。加入后你与主账号共用同一本账。</div>
+    ${cardHtml(
+      '',
+      joinHtml([
+        rowHtml({ icon: 'eye', title: '可查看', sub: viewText }),
+        rowHtml({ icon: 'edit', title: '可操作', sub: ops.length ? ops.join('、') : '（无，仅查看）' }),
+      ]),
+    )}
+    <div class="tm-btns">
+    <button type="button" class="btn btn-primary btn-block" data-act="team-accept">
+      ${ic('check')}同意加入</button>
+    <button type="button" class="btn btn-outline btn-block" data-act="team-decline">暂不加入</button>
+  </div>`;
   openPage('加入邀请', body, { icon: 'users', key: 'invitePreview' });
 }
 
@@ -357,12 +407,7 @@ function closeOwnPage(): void {
 }
 
 /** One change of the member's own membership: its message, then the context resolved again. */
-function memberChange(
-  run: (cb: (r: TeamResult<unknown>) => void) => void,
-  okMsg: () => string,
-  fallback: string,
-  after: () => void,
-): void {
+function memberChange(run: (cb: (r: TeamResult<unknown>) => void) => void, okMsg: () => string, fallback: string, after: () => void): void {
   run((r) => {
     if (!r || !r.ok) {
       toast(failMsg(r, fallback));
@@ -377,12 +422,22 @@ function memberChange(
 /** Joins the inviting owner's ledger. */
 export function teamAccept(): void {
   const storeName = Ctx.storeName;
-  memberChange((cb) => api.accept(Ctx.ownerUid, cb), () => '已加入「' + storeName + '」，进入共享账本', '操作失败，请重试', () => Ctx.applyAfterTeamChange());
+  memberChange(
+    (cb) => api.accept(Ctx.ownerUid, cb),
+    () => '已加入「' + storeName + '」，进入共享账本',
+    '操作失败，请重试',
+    () => Ctx.applyAfterTeamChange(),
+  );
 }
 
 /** Declines the invitation and stays in the own ledger. */
 export function teamDecline(): void {
-  memberChange((cb) => api.decline(Ctx.ownerUid, cb), () => '已暂不加入，回到个人账本', '操作失败', () => Ctx.resolveAndApply());
+  memberChange(
+    (cb) => api.decline(Ctx.ownerUid, cb),
+    () => '已暂不加入，回到个人账本',
+    '操作失败',
+    () => Ctx.resolveAndApply(),
+  );
 }
 
 /** An active member leaves the shared ledger, at once. */
@@ -391,5 +446,10 @@ export function memberLeaveTeam(): void {
     toast('当前不在共享账');
     return;
   }
-  memberChange((cb) => api.leave(cb), () => '已退出共享账，回到个人账本', '退出失败，请联网重试', () => Ctx.applyAfterTeamChange());
+  memberChange(
+    (cb) => api.leave(cb),
+    () => '已退出共享账，回到个人账本',
+    '退出失败，请联网重试',
+    () => Ctx.applyAfterTeamChange(),
+  );
 }

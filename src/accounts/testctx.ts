@@ -24,7 +24,9 @@ export function setCtx(f: CtxFixture = {}): void {
 }
 
 /** A cloud account with these facts (phone 13800000000, uid u_me, no display name by default). */
-export function useAccount(part: Partial<AccountFacts> & { uidValue?: string; phoneValue?: string; name?: string; cloud?: boolean } = {}): void {
+export function useAccount(
+  part: Partial<AccountFacts> & { uidValue?: string; phoneValue?: string; name?: string; cloud?: boolean } = {},
+): void {
   const { uidValue = 'u_me', phoneValue = '13800000000', name = '', cloud = true, ...rest } = part;
   let uid = uidValue;
   useAccountFacts({

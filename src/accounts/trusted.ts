@@ -15,7 +15,6 @@ export interface TrustedDevice {
 
 const UNKNOWN_ID = 'd_unknown';
 
-
 function rand36(n: number): string {
   let s = '';
   for (let i = 0; i < n; i++) s += Math.floor(random() * 36).toString(36);

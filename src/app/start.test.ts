@@ -65,8 +65,27 @@ const SKELETON =
 let calls: string[] = [];
 
 const STEPS = [
-  'logout', 'login', 'pendingInstall', 'guard', 'updateCheck', 'notif', 'sysInit', 'channel', 'coldStart', 'brand',
-  'dump', 'site', 'syncListeners', 'firstSync', 'ctxPrefetch', 'ctxApply', 'reload', 'relogin', 'notice', 'flush', 'append',
+  'logout',
+  'login',
+  'pendingInstall',
+  'guard',
+  'updateCheck',
+  'notif',
+  'sysInit',
+  'channel',
+  'coldStart',
+  'brand',
+  'dump',
+  'site',
+  'syncListeners',
+  'firstSync',
+  'ctxPrefetch',
+  'ctxApply',
+  'reload',
+  'relogin',
+  'notice',
+  'flush',
+  'append',
 ];
 
 /** Steps that record each call; a session exists unless told otherwise. */
@@ -332,7 +351,13 @@ describe('live-session check', () => {
     ['a repaired session', false, false, { ok: true }, ['heal', 'syncListeners', 'firstSync']],
     ['an expired session', false, false, { ok: false, msg: '云端登录已过期，请重新登录' }, ['heal', 'relogin:云端登录已过期，请重新登录']],
     ['an expiry without its message', false, false, { ok: false }, ['heal', 'relogin:云端登录已过期，请重新登录']],
-    ['an unreachable cloud', false, false, { ok: false, msg: '云服务暂不可用，请检查网络' }, ['heal', 'notice:云服务暂不可用，请检查网络', 'syncListeners', 'firstSync']],
+    [
+      'an unreachable cloud',
+      false,
+      false,
+      { ok: false, msg: '云服务暂不可用，请检查网络' },
+      ['heal', 'notice:云服务暂不可用，请检查网络', 'syncListeners', 'firstSync'],
+    ],
   ])('%s', (_n, uidChanged, ok, heal, expected) => {
     withAnswer(uidChanged, ok, heal);
     const from = calls.indexOf('draw:home') + 1;

@@ -25,7 +25,17 @@ import { hasDesktopShell, isNativeApp } from '../platform/host';
 import { kv } from '../platform/kv';
 import { Notif, SysNotif } from '../reminders';
 import { Updater, applyBrand, prefetchSite, sayLedgerDamage } from '../settings';
-import { SingleTab, applyTabletMode, applyTheme, initGlobalHooks, installCrashHooks, migrateDensityCompat, privacyGate, render, toast } from '../shell';
+import {
+  SingleTab,
+  applyTabletMode,
+  applyTheme,
+  initGlobalHooks,
+  installCrashHooks,
+  migrateDensityCompat,
+  privacyGate,
+  render,
+  toast,
+} from '../shell';
 import { AutoBack, Sync, SyncDiagLog, initSyncListeners, syncAfterLogin } from '../sync';
 import { logged, once, quiet } from './steps';
 
@@ -95,7 +105,7 @@ let selfChecked = false;
 export function postUpdateSelfCheck(): void {
   if (selfChecked) return;
   selfChecked = true;
-    const from = verState.updatedFrom || '?';
+  const from = verState.updatedFrom || '?';
   const done = once((r: SyncResult | undefined) => {
     const text = resultText(r);
     if (isAuthFailureText(text)) {
@@ -107,15 +117,16 @@ export function postUpdateSelfCheck(): void {
       return;
     }
     const ok = !!(r && r.ok);
-    quiet(() =>
-      void SyncDiagLog.append({
-        t: now(),
-        ok,
-        action: 'ver-selfcheck',
-        msg: ok
-          ? '版本更新后自检：会话与同步正常（来源 ' + from + '）'
-          : '版本更新后自检：同步未完成（来源 ' + from + '）：' + (text || '未知原因'),
-      }),
+    quiet(
+      () =>
+        void SyncDiagLog.append({
+          t: now(),
+          ok,
+          action: 'ver-selfcheck',
+          msg: ok
+            ? '版本更新后自检：会话与同步正常（来源 ' + from + '）'
+            : '版本更新后自检：同步未完成（来源 ' + from + '）：' + (text || '未知原因'),
+        }),
     );
   });
   try {

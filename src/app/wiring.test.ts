@@ -23,7 +23,7 @@ const ANSWERS: Record<string, string> = {
   'pages.taxCenterOpen': 'bookkeeping is not built: the home cell says so',
   'pages.todoList': 'to-dos are not built: the workbench lists none',
   'pages.todoRowHtml': 'to-dos are not built',
-  'sync.primaryColour': 'the settings\' sync label is not built',
+  'sync.primaryColour': "the settings' sync label is not built",
 };
 
 beforeAll(() => {
@@ -67,7 +67,7 @@ describe('the wiring', () => {
     b.remove();
   });
 
-  it('the stock tab\'s add button opens the goods form', () => {
+  it("the stock tab's add button opens the goods form", () => {
     location.hash = '#/stock';
     document.getElementById('toast')!.textContent = '';
     const b = document.createElement('button');
@@ -79,7 +79,7 @@ describe('the wiring', () => {
     b.remove();
   });
 
-  it('the documents centre\'s rows open a booking and an order by their details and continue a form draft in its form', () => {
+  it("the documents centre's rows open a booking and an order by their details and continue a form draft in its form", () => {
     const k = freshLedger();
     // a fresh ledger puts the ledger's stand-in ports back: the composition root's again
     installAppPorts();
@@ -90,18 +90,26 @@ describe('the wiring', () => {
     expect(document.querySelector('#modalRoot2 h3')?.textContent).toBe('预订单 ' + b.no);
     pageLinks.docDetail('purorder')!(o.id);
     expect(document.querySelector('#modalRoot2 h3')?.textContent).toBe('订货单 ' + o.no);
-    db.drafts.push({ id: 'dr1', no: '草-20260710-001', type: 'purorder', title: '采购订货', header: { wh: k.wh, sup: '', supName: '', date: '', remark: '到了再说' }, lines: [{ pid: cola.id, name: '可乐', qty: 4, price: 2 }], u: 1 });
+    db.drafts.push({
+      id: 'dr1',
+      no: '草-20260710-001',
+      type: 'purorder',
+      title: '采购订货',
+      header: { wh: k.wh, sup: '', supName: '', date: '', remark: '到了再说' },
+      lines: [{ pid: cola.id, name: '可乐', qty: 4, price: 2 }],
+      u: 1,
+    });
     pageLinks.draftLoad!('po', 'dr1');
     expect((document.getElementById('po_remark') as HTMLInputElement).value).toBe('到了再说');
     expect(document.querySelector('#poLines [data-qty="0"]')?.getAttribute('value')).toBe('4');
   });
 
-  it('the ledger\'s messages reach the page\'s toast', () => {
+  it("the ledger's messages reach the page's toast", () => {
     ports.toast('来自账本');
     expect(document.getElementById('toast')!.textContent).toBe('来自账本');
   });
 
-  it('the ledger\'s own messages show at once while a save is on its way, its success card once the write is done', async () => {
+  it("the ledger's own messages show at once while a save is on its way, its success card once the write is done", async () => {
     setPersistImmediate(false);
     try {
       store.setLedgerOwner('u_wiring');

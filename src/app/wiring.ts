@@ -23,7 +23,16 @@ import {
 } from '../accounts';
 import { guardClosedPeriod, guardDocVouchers } from '../books';
 import { initDispatch, installDispatchSeams, installInputHooks } from '../dispatch';
-import { DOC_INPUT_HOOKS, DOC_POPUP_HOST, ShotOrder, docDetailFor, installDocuments, installDocumentsPorts, saleOpen, waDraftLoad } from '../documents';
+import {
+  DOC_INPUT_HOOKS,
+  DOC_POPUP_HOST,
+  ShotOrder,
+  docDetailFor,
+  installDocuments,
+  installDocumentsPorts,
+  saleOpen,
+  waDraftLoad,
+} from '../documents';
 import { installPorts } from '../ledger';
 import { Member, Scan, bizPersonName, bizPersonOpts, bizPersonQuickNew, goodsForm, installMasterdata } from '../masterdata';
 import { EXPORT_SETTINGS_INPUT_HOOKS, installOutput, receiptPorts } from '../output';

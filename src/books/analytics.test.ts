@@ -17,7 +17,15 @@ function ledger(part: Partial<Record<string, unknown[]>>): void {
   setDb(d as unknown as Ledger);
 }
 
-const sale = (id: string, t: number, total: number, extra: Record<string, unknown> = {}) => ({ id, u: 1, createdAt: t, total, cost: 0, items: [], ...extra });
+const sale = (id: string, t: number, total: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  u: 1,
+  createdAt: t,
+  total,
+  cost: 0,
+  items: [],
+  ...extra,
+});
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -32,7 +40,7 @@ describe('gross trend', () => {
     const d = analyticsData();
     expect(d.trend.map((m) => m.label)).toEqual(['1月', '2月', '3月', '4月', '5月', '6月']);
     // revenue without its tax at the current levy rate, less the full cost
-    expect(d.trend[5].gross).toBeCloseTo(Math.round(10300 * 100 / (100 + currentLevyRate())) / 100 - 50, 2);
+    expect(d.trend[5].gross).toBeCloseTo(Math.round((10300 * 100) / (100 + currentLevyRate())) / 100 - 50, 2);
     const widths = [...String(analyticsFullHtml()).matchAll(/width:(\d+)%/g)].map((m) => Number(m[1]));
     expect(widths).toEqual([2, 2, 2, 2, 2, 58]);
   });
@@ -66,7 +74,10 @@ describe('slow movers and top customers', () => {
         { id: 'p3', u: 1, name: '常卖' },
         { id: 'p4', u: 1, name: '' },
       ],
-      sales: [sale('s1', NOW - 90 * DAY, 1, { items: [{ pid: 'p1', qty: 1 }] }), sale('s2', NOW - 59 * DAY, 1, { items: [{ pid: 'p3', qty: 1 }] })],
+      sales: [
+        sale('s1', NOW - 90 * DAY, 1, { items: [{ pid: 'p1', qty: 1 }] }),
+        sale('s2', NOW - 59 * DAY, 1, { items: [{ pid: 'p3', qty: 1 }] }),
+      ],
     });
     expect(analyticsData().slow).toEqual([
       { name: '新品', last: 0 },

@@ -117,7 +117,10 @@ export function analyticsData(): AnalyticsData {
     const name = String(s.customerName ?? '').trim() || WALK_IN;
     byName.set(name, (byName.get(name) ?? 0) + num(s.total));
   }
-  const topCust = [...byName].map(([name, amt]) => ({ name, amt })).sort((a, b) => b.amt - a.amt).slice(0, 5);
+  const topCust = [...byName]
+    .map(([name, amt]) => ({ name, amt }))
+    .sort((a, b) => b.amt - a.amt)
+    .slice(0, 5);
   return { trend, slow, topCust };
 }
 
@@ -135,7 +138,12 @@ export function analyticsFullHtml(): SafeHtml {
     for (const m of d.trend) {
       const pct = Math.max(2, Math.round((Math.abs(m.gross) / max) * 58));
       const colour = m.gross >= 0 ? 'var(--brand)' : 'var(--danger)';
-      h = html`${h}<div class="an-row"><span class="an-lbl">${m.label}</span><span class="an-bar" style="width:${pct}%;background:${colour}"></span><span class="an-amt">${Perm.fmtProfit(m.gross)}</span></div>`;
+      h = html`${h}
+        <div class="an-row">
+        <span class="an-lbl">${m.label}</span>
+        <span class="an-bar" style="width:${pct}%;background:${colour}"></span>
+        <span class="an-amt">${Perm.fmtProfit(m.gross)}</span>
+      </div>`;
     }
   }
   h = html`${h}${head('box', '滞销商品 Top 5（60 天内未售出）')}`;
@@ -143,14 +151,22 @@ export function analyticsFullHtml(): SafeHtml {
   else {
     d.slow.forEach((p, i) => {
       const when = p.last ? Math.round((t - p.last) / DAY) + ' 天前售出' : '从未售出';
-      h = html`${h}<div class="an-row"><span class="an-name">${i + 1}. ${p.name}</span><span class="an-amt">${when}</span></div>`;
+      h = html`${h}
+        <div class="an-row">
+        <span class="an-name">${i + 1}. ${p.name}</span>
+        <span class="an-amt">${when}</span>
+      </div>`;
     });
   }
   h = html`${h}${head('users', '客户贡献 Top 5（近 90 天）')}`;
   if (!d.topCust.length) h = html`${h}${note('近 90 天没有销售记录。')}`;
   else {
     d.topCust.forEach((c, i) => {
-      h = html`${h}<div class="an-row"><span class="an-name">${i + 1}. ${c.name}</span><span class="an-amt">${fmtMoney(c.amt)}</span></div>`;
+      h = html`${h}
+        <div class="an-row">
+        <span class="an-name">${i + 1}. ${c.name}</span>
+        <span class="an-amt">${fmtMoney(c.amt)}</span>
+      </div>`;
     });
   }
   return html`${h}</div>`;

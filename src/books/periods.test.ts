@@ -62,9 +62,7 @@ describe('guardClosedPeriod', () => {
     expect(guardClosedPeriod({ bizDate: NOW }, '开销售单')).toBe(true);
     expect(k.toasts).toEqual([]);
     expect(guardClosedPeriod({ bizDate: FEB }, '开销售单')).toBe(false);
-    expect(k.toasts).toEqual([
-      '该单据日期属于已关账期间 2026-02，无法开销售单。如需补录请先到「会计期间 / 关账」反关账 2026-02。',
-    ]);
+    expect(k.toasts).toEqual(['该单据日期属于已关账期间 2026-02，无法开销售单。如需补录请先到「会计期间 / 关账」反关账 2026-02。']);
     expect(guardClosedPeriod({ bizDate: FEB })).toBe(false);
     expect(k.toasts[1]).toContain('无法修改。');
   });
@@ -97,9 +95,7 @@ describe('voidVouchersOfDoc and guardVouchersBeforeDelete', () => {
     expect(voidVouchersOfDoc('sa_1', ['sale'])).toEqual({ ok: false, period: '2026-02' });
     expect(a._del).toBeUndefined();
     expect(guardVouchersBeforeDelete('sa_1', ['sale'], '销售单')).toBe(false);
-    expect(k.toasts).toEqual([
-      '该销售单在已关账期间 2026-02 有凭证，无法删除。请先到「会计期间 / 关账」反关账 2026-02，或先作废该凭证。',
-    ]);
+    expect(k.toasts).toEqual(['该销售单在已关账期间 2026-02 有凭证，无法删除。请先到「会计期间 / 关账」反关账 2026-02，或先作废该凭证。']);
   });
 
   it('matches by prefix when asked, and an empty id voids nothing', () => {
@@ -126,9 +122,7 @@ describe('the guards behind the document logic', () => {
     expect(k.toasts.at(-1)).toContain('无法销售退货');
     expect(SaleLogic.open({ bizDate: FEB, items: [{ pid: cola.id, qty: 1, price: 1 }] })).toBeDefined();
     expect(SaleLogic.open({ items: [{ pid: cola.id, qty: 1, price: 1 }] })).toBeUndefined();
-    expect(k.toasts.at(-1)).toBe(
-      '该单据日期属于已关账期间 2026-03，无法开销售单。如需补录请先到「会计期间 / 关账」反关账 2026-03。',
-    );
+    expect(k.toasts.at(-1)).toBe('该单据日期属于已关账期间 2026-03，无法开销售单。如需补录请先到「会计期间 / 关账」反关账 2026-03。');
     expect(db.sales).toHaveLength(1);
   });
 

@@ -75,9 +75,7 @@ export function guardClosedPeriod(doc: unknown, label?: string): boolean {
   const key = docPeriodKey(doc);
   if (!isPeriodClosed(key)) return true;
   const op = label || '修改';
-  ports.toast(
-    '该单据日期属于已关账期间 ' + key + '，无法' + op + '。如需补录请先到「会计期间 / 关账」反关账 ' + key + '。',
-  );
+  ports.toast('该单据日期属于已关账期间 ' + key + '，无法' + op + '。如需补录请先到「会计期间 / 关账」反关账 ' + key + '。');
   return false;
 }
 
@@ -126,13 +124,7 @@ export function guardVouchersBeforeDelete(sourceId: unknown, sources?: readonly 
   if (res.ok) return true;
   const what = label || '单据';
   ports.toast(
-    '该' +
-      what +
-      '在已关账期间 ' +
-      res.period +
-      ' 有凭证，无法删除。请先到「会计期间 / 关账」反关账 ' +
-      res.period +
-      '，或先作废该凭证。',
+    '该' + what + '在已关账期间 ' + res.period + ' 有凭证，无法删除。请先到「会计期间 / 关账」反关账 ' + res.period + '，或先作废该凭证。',
   );
   return false;
 }

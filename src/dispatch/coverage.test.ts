@@ -54,11 +54,21 @@ describe('screens of the shell', () => {
   it.each([
     ['a full-screen page', () => openPage('列表', raw('<p>x</p>'), { key: 'k', icon: 'rows' })],
     ['a document-entry page', () => openFormPage('销售开单', raw('<p>x</p>'))],
-    ['a dialog over a page', () => {
-      openPage('列表', raw(''), { key: 'k' });
-      openModal(raw('<div class="modal-header"><h3>详情</h3><button class="modal-close" data-act="modal-close">×</button></div>'));
-    }],
-    ['an overlay', () => openModal2(raw('<div class="modal-header"><h3>选择</h3><button class="modal-close" data-act="modal-close2">×</button></div>'), true)],
+    [
+      'a dialog over a page',
+      () => {
+        openPage('列表', raw(''), { key: 'k' });
+        openModal(raw('<div class="modal-header"><h3>详情</h3><button class="modal-close" data-act="modal-close">×</button></div>'));
+      },
+    ],
+    [
+      'an overlay',
+      () =>
+        openModal2(
+          raw('<div class="modal-header"><h3>选择</h3><button class="modal-close" data-act="modal-close2">×</button></div>'),
+          true,
+        ),
+    ],
     ['a confirm box', () => confirmBox(raw('确定删除？'), () => {})],
     ['the second confirm box', () => confirmBox2(raw('确定？'), () => {})],
     ['the tab bar', () => renderTabbar()],

@@ -147,7 +147,10 @@ describe('line fields', () => {
   });
 
   it('updates the totals row of the sale form', () => {
-    saleForm([{ pid: 'a', qty: 2, price: 3 }, { pid: 'b', qty: 1, price: 0.5 }]);
+    saleForm([
+      { pid: 'a', qty: 2, price: 3 },
+      { pid: 'b', qty: 1, price: 0.5 },
+    ]);
     type(field('q1'), '4');
     expect(document.getElementById('saleTotal')!.textContent).toBe('合计¥8.00');
   });
@@ -173,7 +176,8 @@ describe('line fields', () => {
 
   it('the in/out select of an adjustment line writes its type', () => {
     carts.__adCart = [{ pid: 'a', qty: 1, type: 'in' }];
-    app().innerHTML = '<div id="adLines"><select id="t0" data-type="0"><option value="in">盘盈</option><option value="out">盘亏</option></select></div>';
+    app().innerHTML =
+      '<div id="adLines"><select id="t0" data-type="0"><option value="in">盘盈</option><option value="out">盘亏</option></select></div>';
     const sel = document.getElementById('t0') as HTMLSelectElement;
     sel.value = 'out';
     change(sel);
@@ -263,7 +267,8 @@ describe('change delegate', () => {
     const refresh = vi.fn();
     installInputHooks({ refreshSaleLines: refresh, saleWh: () => 'w1' });
     carts.__saleCart = [{ pid: 'p1', qty: 3, price: 50, spec: '默认' }];
-    app().innerHTML = '<select id="sp" data-act="sale-spec" data-line="0"><option value="默认">默认</option><option value="L">L</option></select>';
+    app().innerHTML =
+      '<select id="sp" data-act="sale-spec" data-line="0"><option value="默认">默认</option><option value="L">L</option></select>';
     const sel = document.getElementById('sp') as HTMLSelectElement;
     sel.value = 'L';
     change(sel);

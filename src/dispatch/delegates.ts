@@ -8,17 +8,7 @@
 // The carts and the form operations belong to the forms; they reach this module through
 // `installInputHooks`, which the forms call when they load.
 
-import {
-  currentWhId,
-  fmtMoney,
-  ledgerManaged,
-  ledgerTotal,
-  num,
-  prefs,
-  ProductLogic,
-  specPrice,
-  whStock,
-} from '../ledger';
+import { currentWhId, fmtMoney, ledgerManaged, ledgerTotal, num, prefs, ProductLogic, specPrice, whStock } from '../ledger';
 import { cancel, later, type TimerId } from '../platform/clock';
 import { definePorts } from '../platform/ports';
 import { toast, html, setHtml } from '../shell';
@@ -114,10 +104,24 @@ const LINE_CONTAINERS: ReadonlyArray<{ id: string; cart: () => CartLine[] | null
 
 /** Selects whose last option "+ 新建…" (value `__new__`) opens a quick-create form. */
 export const QUICK_CREATE_SELECTS: Readonly<Record<string, QuickKind>> = {
-  s_acc: 'account', p_acc: 'account', se_acc: 'account', co_acc: 'account', pp_acc: 'account',
-  rf_acc: 'account', rfe_acc: 'account', pr_acc: 'account', pre_acc: 'account',
-  p_sup: 'supplier', po_sup: 'supplier', pe_sup: 'supplier', poe_sup: 'supplier', pr_sup: 'supplier', pre_sup: 'supplier',
-  s_cust: 'customer', bk_cust: 'customer', se_cust: 'customer',
+  s_acc: 'account',
+  p_acc: 'account',
+  se_acc: 'account',
+  co_acc: 'account',
+  pp_acc: 'account',
+  rf_acc: 'account',
+  rfe_acc: 'account',
+  pr_acc: 'account',
+  pre_acc: 'account',
+  p_sup: 'supplier',
+  po_sup: 'supplier',
+  pe_sup: 'supplier',
+  poe_sup: 'supplier',
+  pr_sup: 'supplier',
+  pre_sup: 'supplier',
+  s_cust: 'customer',
+  bk_cust: 'customer',
+  se_cust: 'customer',
 };
 
 export const NEW_OPTION = '__new__';
@@ -138,7 +142,6 @@ function asEl(t: EventTarget | null): HTMLElement | null {
 function fieldValue(el: HTMLElement): string {
   return String((el as HTMLInputElement).value ?? '');
 }
-
 
 /** Writes a line field into its cart line; a missing index or line changes nothing. */
 export function syncLine(field: HTMLElement, cart: CartLine[] | null | undefined): void {
@@ -170,7 +173,10 @@ function cartSum(cart: CartLine[]): number {
 
 /** Writes the plain "合计" row of the sale and goods-receipt forms from their carts. */
 export function refreshTotal(): void {
-  for (const [name, id] of [['__saleCart', 'saleTotal'], ['__purCart', 'purTotal']] as const) {
+  for (const [name, id] of [
+    ['__saleCart', 'saleTotal'],
+    ['__purCart', 'purTotal'],
+  ] as const) {
     const cart = hooks.cart(name);
     const box = document.getElementById(id);
     if (!Array.isArray(cart) || !box) continue;

@@ -73,9 +73,24 @@ afterEach(() => {
 
 describe('finding the action', () => {
   it.each([
-    ['the element itself', '<button id="b" data-act="t-rec" data-id="p1" data-v="x">a</button>', '#b', [{ act: 't-rec', id: 'p1', v: 'x', line: null }]],
-    ['a descendant of it', '<div data-act="t-rec" data-id="c9" data-line="2"><span><i id="b">★</i></span></div>', '#b', [{ act: 't-rec', id: 'c9', v: '', line: '2' }]],
-    ['the nearest of two', '<div data-act="t-other" data-id="outer"><button id="b" data-act="t-rec">a</button></div>', '#b', [{ act: 't-rec', id: '', v: '', line: null }]],
+    [
+      'the element itself',
+      '<button id="b" data-act="t-rec" data-id="p1" data-v="x">a</button>',
+      '#b',
+      [{ act: 't-rec', id: 'p1', v: 'x', line: null }],
+    ],
+    [
+      'a descendant of it',
+      '<div data-act="t-rec" data-id="c9" data-line="2"><span><i id="b">★</i></span></div>',
+      '#b',
+      [{ act: 't-rec', id: 'c9', v: '', line: '2' }],
+    ],
+    [
+      'the nearest of two',
+      '<div data-act="t-other" data-id="outer"><button id="b" data-act="t-rec">a</button></div>',
+      '#b',
+      [{ act: 't-rec', id: '', v: '', line: null }],
+    ],
     ['an action without a case', '<button id="b" data-act="t-unknown">a</button>', '#b', []],
     ['no action at all', '<p id="b">text</p>', '#b', []],
   ])('a click on %s', (_n, markup, sel, calls) => {
@@ -260,7 +275,9 @@ describe('image preview self-heal', () => {
 
 describe('the registry', () => {
   it('refuses a second registration of a name, adding nothing of that table', () => {
-    expect(() => registerActions({ 't-fresh': record, 't-rec': record }, 'second')).toThrow(/"t-rec" is already registered by dispatcher test/);
+    expect(() => registerActions({ 't-fresh': record, 't-rec': record }, 'second')).toThrow(
+      /"t-rec" is already registered by dispatcher test/,
+    );
     expect(registeredActions()).not.toContain('t-fresh');
   });
 
@@ -272,8 +289,15 @@ describe('the registry', () => {
   it('holds the layer, mask and confirm cases of the shell', () => {
     expect(registeredActions()).toEqual(
       expect.arrayContaining([
-        'modal-close', 'modal-close2', 'modal-close-mask', 'modal-close-mask2', 'modal-close-mask3',
-        'confirm-yes', 'confirm-no', 'confirm2-yes', 'confirm2-no',
+        'modal-close',
+        'modal-close2',
+        'modal-close-mask',
+        'modal-close-mask2',
+        'modal-close-mask3',
+        'confirm-yes',
+        'confirm-no',
+        'confirm2-yes',
+        'confirm2-no',
       ]),
     );
   });

@@ -12,14 +12,7 @@ import { docPorts, resetDocumentsPorts } from './ports';
 import { saleForm } from './forms/sale';
 import { refreshSaleLines } from './forms/lines';
 import { openSaleSerialList, pickProduct, saleLineOf } from './forms/picker';
-import {
-  epNew,
-  openEntityPicker,
-  purNewGoodsPopup,
-  purNewSupPopup,
-  saleNewAccPopup,
-  saleNewCustPopup,
-} from './forms/quick';
+import { epNew, openEntityPicker, purNewGoodsPopup, purNewSupPopup, saleNewAccPopup, saleNewCustPopup } from './forms/quick';
 import { renderFeeList, openFees } from './drafts/fees';
 import { renderAttList } from './drafts/attach';
 import { collectForm, saleEditForm, showSaleDetail } from './details/sale';
@@ -88,10 +81,13 @@ describe('every action drawn by the document screens has a case', () => {
     ['the supplier popup of the goods receipt', () => purNewSupPopup()],
     ['the goods popup of the goods receipt', () => purNewGoodsPopup()],
     ['the salesman popup', () => bizPersonQuickNew('s_biz', DOC_POPUP_HOST)],
-    ['the fee dialog', () => {
-      S.saleFees.push({ name: 'x', amount: 1 });
-      openFees();
-    }],
+    [
+      'the fee dialog',
+      () => {
+        S.saleFees.push({ name: 'x', amount: 1 });
+        openFees();
+      },
+    ],
   ])('%s', (_n, open) => {
     saleForm();
     open();
@@ -112,7 +108,7 @@ describe('every action drawn by the document screens has a case', () => {
     expect(unhandledActions(everywhere())).toEqual([]);
   });
 
-  it('the sale detail\'s returns button and invoice badge open their screens', () => {
+  it("the sale detail's returns button and invoice badge open their screens", () => {
     for (const act of ['rte-open', 'invoice-open']) expect(hasAction(act)).toBe(true);
     expect(hasAction('sale-submit')).toBe(true);
   });

@@ -37,14 +37,7 @@ import { openPurCart, purLineDel, purPickAdd, purPickReplace, purSnClear, purSnC
 import { purBatchApply, refreshPurLines } from './forms/purlines';
 import { submitPurchase } from './forms/pursubmit';
 import { purFormHooks } from './forms/quick';
-import {
-  purPaySubmit,
-  purchaseDel,
-  purchaseEditForm,
-  purchaseEditSave,
-  purchasePay,
-  showPurchaseDetail,
-} from './details/purchase';
+import { purPaySubmit, purchaseDel, purchaseEditForm, purchaseEditSave, purchasePay, showPurchaseDetail } from './details/purchase';
 import { ProductLogic } from '../ledger';
 import { registerFormScanTargets } from './forms/scantargets';
 import { waSubmitBkExport, waSubmitPoExport, waSubmitPurExport, waSubmitSaleExport } from './drafts/export';
@@ -253,7 +246,8 @@ export function installDocuments(): void {
   registerDocDetail('booking', showBookingDetail);
   registerDocDetail('purorder', showPurOrderDetail);
   registerTab('invoice', renderInvoicePage);
-  for (const f of [SALE_DRAFT_FORM, PUR_DRAFT_FORM, PO_DRAFT_FORM, BK_DRAFT_FORM, RTE_DRAFT_FORM, PURREFUND_DRAFT_FORM]) registerDraftForm(f);
+  for (const f of [SALE_DRAFT_FORM, PUR_DRAFT_FORM, PO_DRAFT_FORM, BK_DRAFT_FORM, RTE_DRAFT_FORM, PURREFUND_DRAFT_FORM])
+    registerDraftForm(f);
   registerCart('__bkCart', () => openBkCart());
   registerCart('__poCart', () => openPoCart());
   for (const [kind, open] of STOCK_DOC_DETAILS) registerDocDetail(kind, open);

@@ -1,5 +1,6 @@
 // What the document screens need of subsystems above them or not in this build yet (the
-// salesmen of the master-data screens, member cards, the receipt printer, the goods and to-do forms). Each has a small stand-in here; the composition root puts the owner's operation in
+// salesmen of the master-data screens, member cards, the receipt printer, the goods and to-do
+// forms). Each has a small stand-in here; the composition root puts the owner's operation in
 // place with `installDocumentsPorts` once the owner exists.
 
 import { definePorts } from '../platform/ports';
@@ -59,7 +60,13 @@ const defaults: DocumentsPorts = {
   attOpenPreview: (a) => openAttPreview(a),
   chunkedList: (id, cls, items, rowFn) => ({ html: html`<div id="${id}" class="${cls}">${items.map(rowFn)}</div>`, after: () => {} }),
   segHtml: (items, active, act) =>
-    html`<div class="seg" role="tablist">${items.map(([k, t]) => html`<button type="button" class="seg-item${k === active ? ' active' : ''}" data-act="${act}" data-v="${k}">${t}</button>`)}</div>`,
+    html`<div class="seg" role="tablist">
+      ${items.map(
+        ([k, t]) => html`<button type="button" class="seg-item${k === active ? ' active' : ''}" data-act="${act}" data-v="${k}">
+          ${t}
+        </button>`,
+      )}
+    </div>`,
 };
 
 const table = definePorts('documents', defaults, { fixed: ['attOpenPreview'] });

@@ -121,7 +121,8 @@ export function attPreviewPlan(src: string, name: string, type: string): { kind:
 }
 
 function previewBody(kind: AttKind, src: string, name: string): SafeHtml {
-  const ext = html`<button type="button" id="attPvExt" class="btn btn-outline att-pv-open">${ic('arrow_up_right')}用系统打开</button>`;
+  const ext = html`<button type="button" id="attPvExt" class="btn btn-outline att-pv-open">
+    ${ic('arrow_up_right')}用系统打开</button>`;
   if (!src) return html`<div class="att-pv-note">${ATT_NO_SOURCE}</div>`;
   if (kind === 'img') return html`<img class="att-pv-img" src="${src}" alt="${name}">`;
   if (kind === 'pdf' && isNativeApp()) return html`<div class="att-pv-note">${ATT_PDF_IN_APP}</div>${ext}`;
@@ -130,7 +131,15 @@ function previewBody(kind: AttKind, src: string, name: string): SafeHtml {
 }
 
 /** Opens the preview above every layer; a tap on the dimmed ground, the texts or "×" closes it. */
-export function openAttPreview(a: { url: string; name: string; type: string; bucket?: string; path?: string; urlExp?: number; dataUrl?: string }): void {
+export function openAttPreview(a: {
+  url: string;
+  name: string;
+  type: string;
+  bucket?: string;
+  path?: string;
+  urlExp?: number;
+  dataUrl?: string;
+}): void {
   const show = (url: string): void => {
     try {
       document.getElementById(PREVIEW_ID)?.remove();
@@ -143,7 +152,10 @@ export function openAttPreview(a: { url: string; name: string; type: string; buc
       ov.setAttribute('aria-label', name);
       setHtml(
         ov,
-        html`<div class="att-pv-name">${name}</div><div class="att-pv-body">${previewBody(plan.kind, plan.src, name)}</div><div class="att-pv-hint">点空白处或 × 关闭</div><button type="button" id="attPvX" class="att-pv-x" aria-label="关闭">×</button>`,
+        html`<div class="att-pv-name">${name}</div>
+          <div class="att-pv-body">${previewBody(plan.kind, plan.src, name)}</div>
+          <div class="att-pv-hint">点空白处或 × 关闭</div>
+          <button type="button" id="attPvX" class="att-pv-x" aria-label="关闭">×</button>`,
       );
       ov.addEventListener('click', (ev) => {
         const t = ev.target as HTMLElement;

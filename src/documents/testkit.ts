@@ -88,7 +88,9 @@ export function chooseIn(id: string, v: string): void {
 
 /** Picks the product of that name in the open product picker. */
 export function pickNamed(name: string): void {
-  const row = [...document.querySelectorAll<HTMLElement>('#pickList .pk-row')].find((r) => r.querySelector('.pk-name')?.textContent === name);
+  const row = [...document.querySelectorAll<HTMLElement>('#pickList .pk-row')].find(
+    (r) => r.querySelector('.pk-name')?.textContent === name,
+  );
   if (!row) throw new Error('the picker lists no ' + name);
   row.click();
 }

@@ -1,6 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { seeded } from '../platform/clock';
-import { AccountLogic, MSG_ACCOUNT_GONE, MSG_ACCOUNT_NAME, MSG_LAST_ACCOUNT, MSG_OPENING_BALANCE, parseOpeningBalance, type AccountInput } from './accounts';
+import {
+  AccountLogic,
+  MSG_ACCOUNT_GONE,
+  MSG_ACCOUNT_NAME,
+  MSG_LAST_ACCOUNT,
+  MSG_OPENING_BALANCE,
+  parseOpeningBalance,
+  type AccountInput,
+} from './accounts';
 import { accountBalance, accountBalances, defaultAccountId } from './current';
 import { db, setDb } from './db';
 import { resetPersistState } from './persist';
@@ -14,7 +22,10 @@ const T0 = new Date(2026, 5, 1, 9, 0).getTime();
 const kit = eachFreshLedger(T0);
 
 const dup = (n: string) => '已有同名的「' + n + '」，请换一个名称';
-const flagged = (): string[] => live<MoneyAccount>(db.accounts).filter((a) => a.isDefault).map((a) => String(a.name));
+const flagged = (): string[] =>
+  live<MoneyAccount>(db.accounts)
+    .filter((a) => a.isDefault)
+    .map((a) => String(a.name));
 const names = (): string[] => live<MoneyAccount>(db.accounts).map((a) => String(a.name));
 
 describe('saving an account: the checks in their order, each with its message', () => {
@@ -24,18 +35,53 @@ describe('saving an account: the checks in their order, each with its message', 
 
   it.each<[string, () => void, () => unknown, string]>([
     ['no money-account right, before anything else', () => kit().deny('M9'), () => AccountLogic.add({ name: '' }), KIT_DENIED_MSG],
-    ['no right on an edit of a deleted account', () => {
-      kit().deny('M9');
-      tombstone(db.accounts[0]);
-    }, () => AccountLogic.update('acc_cash', { name: '' }), KIT_DENIED_MSG],
-    ['an edit of an account deleted meanwhile, before its empty name', () => tombstone(db.accounts[0]), () => AccountLogic.update('acc_cash', { name: '' }), MSG_ACCOUNT_GONE],
+    [
+      'no right on an edit of a deleted account',
+      () => {
+        kit().deny('M9');
+        tombstone(db.accounts[0]);
+      },
+      () => AccountLogic.update('acc_cash', { name: '' }),
+      KIT_DENIED_MSG,
+    ],
+    [
+      'an edit of an account deleted meanwhile, before its empty name',
+      () => tombstone(db.accounts[0]),
+      () => AccountLogic.update('acc_cash', { name: '' }),
+      MSG_ACCOUNT_GONE,
+    ],
     ['an edit of an account that never existed', () => {}, () => AccountLogic.update('acc_none', { name: 'x' }), MSG_ACCOUNT_GONE],
-    ['an empty name (spaces only), before a duplicate or a bad amount', () => {}, () => AccountLogic.add({ name: '  ', openingBalance: 'abc' }), MSG_ACCOUNT_NAME],
-    ['a live name in other case and spaces, before a bad amount', () => {}, () => AccountLogic.add({ name: ' 微信 ', openingBalance: 'abc' }), dup('微信')],
+    [
+      'an empty name (spaces only), before a duplicate or a bad amount',
+      () => {},
+      () => AccountLogic.add({ name: '  ', openingBalance: 'abc' }),
+      MSG_ACCOUNT_NAME,
+    ],
+    [
+      'a live name in other case and spaces, before a bad amount',
+      () => {},
+      () => AccountLogic.add({ name: ' 微信 ', openingBalance: 'abc' }),
+      dup('微信'),
+    ],
     ['a new name of an edit taken by another live account', () => {}, () => AccountLogic.update('acc_cash', { name: '微信' }), dup('微信')],
-    ['an opening balance that is not an amount', () => {}, () => AccountLogic.add({ name: '银行', openingBalance: '12元' }), MSG_OPENING_BALANCE],
-    ['an opening balance of three decimals', () => {}, () => AccountLogic.update('acc_cash', { name: '现金', openingBalance: '1.005' }), MSG_OPENING_BALANCE],
-    ['an opening balance the number field could not read', () => {}, () => AccountLogic.add({ name: '银行', openingBalance: Number.NaN }), MSG_OPENING_BALANCE],
+    [
+      'an opening balance that is not an amount',
+      () => {},
+      () => AccountLogic.add({ name: '银行', openingBalance: '12元' }),
+      MSG_OPENING_BALANCE,
+    ],
+    [
+      'an opening balance of three decimals',
+      () => {},
+      () => AccountLogic.update('acc_cash', { name: '现金', openingBalance: '1.005' }),
+      MSG_OPENING_BALANCE,
+    ],
+    [
+      'an opening balance the number field could not read',
+      () => {},
+      () => AccountLogic.add({ name: '银行', openingBalance: Number.NaN }),
+      MSG_OPENING_BALANCE,
+    ],
   ])('%s', (_label, arrange, run, msg) => {
     arrange();
     const before = JSON.stringify(db);
@@ -45,7 +91,7 @@ describe('saving an account: the checks in their order, each with its message', 
     expect(JSON.stringify(db)).toBe(before);
   });
 
-  it('a deleted account\'s name and the account\'s own name in other case are free', () => {
+  it("a deleted account's name and the account's own name in other case are free", () => {
     const bank = AccountLogic.add({ name: 'Bank' })!;
     AccountLogic.remove(bank.id);
     expect(AccountLogic.add({ name: 'bank' })).toBeDefined();
@@ -105,7 +151,14 @@ describe('new accounts and the default', () => {
     AccountLogic.add({ name: '支付宝', type: 'alipay' });
     await ledgerWritesSettled();
     expect(memoryLedgerDb()!.writes - writes).toBe(1);
-    expect(db.accounts.at(-1)).toEqual({ id: expect.any(String), name: '支付宝', type: 'alipay', openingBalance: 0, isDefault: false, u: T0 });
+    expect(db.accounts.at(-1)).toEqual({
+      id: expect.any(String),
+      name: '支付宝',
+      type: 'alipay',
+      openingBalance: 0,
+      isDefault: false,
+      u: T0,
+    });
   });
 });
 
@@ -179,7 +232,7 @@ describe('editing, switching and deleting', () => {
     expect(JSON.stringify(db)).toBe(before);
   });
 
-  it('payments keep their account; the deleted account\'s opening balance no longer counts', () => {
+  it("payments keep their account; the deleted account's opening balance no longer counts", () => {
     AccountLogic.update(wx.id, { name: '微信', type: 'wechat', openingBalance: 100 });
     db.payments.push({ id: 'pay1', type: 'sale', amount: 30, accountId: wx.id, u: 1 });
     expect(accountBalance(wx.id)).toBe(130);
@@ -193,7 +246,7 @@ describe('editing, switching and deleting', () => {
 describe('exactly one default after any sequence of adds, edits, switches and deletes', () => {
   it.each([1, 2, 3, 4, 5, 6, 7, 8])('seed %i', (seed) => {
     const rnd = seeded(seed);
-    const pick = <T,>(xs: readonly T[]): T | undefined => xs[Math.floor(rnd() * xs.length)];
+    const pick = <T>(xs: readonly T[]): T | undefined => xs[Math.floor(rnd() * xs.length)];
     let n = 0;
     for (let step = 0; step < 120; step++) {
       const alive = live<MoneyAccount>(db.accounts);

@@ -150,11 +150,15 @@ describe('issue from one spec: first in, first out, all or nothing', () => {
   });
 
   it('takes only the named spec and only from that warehouse', () => {
-    const s = k.spec('T恤', ['红', '蓝'], [
-      { qty: 3, spec: '蓝', inAt: 1 },
-      { qty: 2, spec: '红', inAt: 2 },
-      { qty: 5, spec: '红', wh: W2, inAt: 0 },
-    ]);
+    const s = k.spec(
+      'T恤',
+      ['红', '蓝'],
+      [
+        { qty: 3, spec: '蓝', inAt: 1 },
+        { qty: 2, spec: '红', inAt: 2 },
+        { qty: 5, spec: '红', wh: W2, inAt: 0 },
+      ],
+    );
     expect(ledgerOut(s, W, 3, { spec: '红' })).toBe(0);
     expect(ledgerOut(s, W, 2, { spec: '红' })).toBe(2);
     expect(ledgerTotal(s, W, '蓝')).toBe(3);
@@ -175,10 +179,14 @@ describe('issue from one spec: first in, first out, all or nothing', () => {
 
 describe('issue across specs', () => {
   it('takes the oldest slot of any spec first', () => {
-    const s = k.spec('T恤', ['红', '蓝'], [
-      { qty: 3, spec: '蓝', inAt: 2 },
-      { qty: 2, spec: '红', inAt: 1 },
-    ]);
+    const s = k.spec(
+      'T恤',
+      ['红', '蓝'],
+      [
+        { qty: 3, spec: '蓝', inAt: 2 },
+        { qty: 2, spec: '红', inAt: 1 },
+      ],
+    );
     expect(ledgerOutAny(s, W, 3)).toBe(true);
     expect(slotsOf(s).map((x) => [x.spec, x.stocks[W]])).toEqual([['蓝', 2]]);
   });
@@ -263,11 +271,15 @@ describe('moves between warehouses', () => {
   });
 
   it('ledgerTransfer moves one spec into slots of the same batch, never mixing shelf lives', () => {
-    const s = k.spec('T恤', ['红', '蓝'], [
-      { qty: 2, spec: '红', note: 'L', produceDate: '2026-01-01', expiryDays: 30, inAt: 1 },
-      { qty: 2, spec: '红', note: 'L', produceDate: '2026-01-01', expiryDays: 60, inAt: 2 },
-      { qty: 9, spec: '蓝', inAt: 0 },
-    ]);
+    const s = k.spec(
+      'T恤',
+      ['红', '蓝'],
+      [
+        { qty: 2, spec: '红', note: 'L', produceDate: '2026-01-01', expiryDays: 30, inAt: 1 },
+        { qty: 2, spec: '红', note: 'L', produceDate: '2026-01-01', expiryDays: 60, inAt: 2 },
+        { qty: 9, spec: '蓝', inAt: 0 },
+      ],
+    );
     expect(ledgerTransfer(s, W, W2, 3, { spec: '红' })).toBe(true);
     expect(slotsOf(s).map((x) => [x.spec, x.expiryDays, x.stocks])).toEqual([
       ['红', 30, { [W2]: 2 }],
@@ -304,7 +316,11 @@ describe('aggregate and readers', () => {
 
 describe('spec names and prices', () => {
   it.each<[string, Partial<Product>, string[]]>([
-    ['duplicates and blanks dropped', { mgmtSpec: true, specs: [{ name: '大' }, { name: '' }, { name: '大' }, { name: '小' }] }, ['大', '小']],
+    [
+      'duplicates and blanks dropped',
+      { mgmtSpec: true, specs: [{ name: '大' }, { name: '' }, { name: '大' }, { name: '小' }] },
+      ['大', '小'],
+    ],
     ['no spec management', { mgmtSpec: false, specs: [{ name: '大' }] }, ['默认']],
     ['an empty list', { mgmtSpec: true, specs: [] }, ['默认']],
     ['only blank names', { mgmtSpec: true, specs: [{ name: '' }] }, ['默认']],
@@ -321,10 +337,14 @@ describe('spec names and prices', () => {
     ['不存在', 10],
     [undefined, 10],
   ])('specPrice of %j is %j', (spec, want) => {
-    const p = k.plain('x', {}, {
-      salePrice: 10,
-      specs: [{ name: '大', price: 12 }, { name: '免费', price: 0 }, { name: '中' }],
-    });
+    const p = k.plain(
+      'x',
+      {},
+      {
+        salePrice: 10,
+        specs: [{ name: '大', price: 12 }, { name: '免费', price: 0 }, { name: '中' }],
+      },
+    );
     expect(specPrice(p, spec)).toBe(want);
   });
 });

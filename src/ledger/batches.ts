@@ -163,9 +163,7 @@ function sameBatch(s: Slot, spec: string, produceDate: string, note: string): bo
 export function ledgerIn(p: Product, whId: string, qty: number | string, batch?: BatchData | null): Slot {
   const r = resolveBatch(p, batch);
   const slots = ensureLedger(p);
-  let slot = slots.find(
-    (s) => sameBatch(s, r.spec, r.produceDate, r.note) && num(s.expiryDays) === r.expiryDays,
-  );
+  let slot = slots.find((s) => sameBatch(s, r.spec, r.produceDate, r.note) && num(s.expiryDays) === r.expiryDays);
   if (!slot) {
     slot = newSlot({ ...r, expiryDate: expiryDateOf(r.produceDate, r.expiryDays), inAt: now() });
     slots.push(slot);
@@ -215,9 +213,7 @@ export function ledgerOutAny(p: Product, whId: string, qty: number | string): bo
 /** Receipt into the generic slot (default spec, no dates, no note); its receipt time stays. */
 export function ledgerInAny(p: Product, whId: string, qty: number | string): Slot {
   const slots = ensureLedger(p);
-  let slot = slots.find(
-    (s) => specOf(s) === DEFAULT_SPEC && !s.note && !s.expiryDate && !s.produceDate,
-  );
+  let slot = slots.find((s) => specOf(s) === DEFAULT_SPEC && !s.note && !s.expiryDate && !s.produceDate);
   if (!slot) {
     slot = newSlot({ spec: DEFAULT_SPEC, produceDate: '', expiryDays: 0, expiryDate: '', note: '', inAt: now() });
     slots.push(slot);
@@ -278,13 +274,7 @@ export function ledgerMoveBatches(p: Product, fromWh: string, toWh: string, qty:
  * Issue from one spec in the source and a receipt with the given batch data in the target
  * (the issued slots' own attributes are not carried); false when the issue fails.
  */
-export function ledgerMove(
-  p: Product,
-  fromWh: string,
-  toWh: string,
-  qty: number | string,
-  batch?: BatchData | null,
-): boolean {
+export function ledgerMove(p: Product, fromWh: string, toWh: string, qty: number | string, batch?: BatchData | null): boolean {
   const n = num(qty);
   if (!(n > 0)) return true;
   const b = batch || {};
@@ -317,10 +307,7 @@ export function ledgerTransfer(
     const got = takeFrom(s, fromWh, need);
     if (got <= 0) continue;
     // Shelf life is compared as well, so stock of one batch never takes another's expiry date.
-    let target = slots.find(
-      (t) =>
-        sameBatch(t, specOf(s), text(s.produceDate), text(s.note)) && num(t.expiryDays) === num(s.expiryDays),
-    );
+    let target = slots.find((t) => sameBatch(t, specOf(s), text(s.produceDate), text(s.note)) && num(t.expiryDays) === num(s.expiryDays));
     if (!target) {
       target = newSlot({
         spec: specOf(s),

@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { detachBookingDeposits } from './bookingdeposit';
-import { BookingLogic, MSG_BOOKING_DONE, MSG_BOOKING_GONE, MSG_DEPOSIT_NEGATIVE, msgBookingSerial, msgBookingShort, msgBookingStock, type BookingDoc } from './bookings';
+import {
+  BookingLogic,
+  MSG_BOOKING_DONE,
+  MSG_BOOKING_GONE,
+  MSG_DEPOSIT_NEGATIVE,
+  msgBookingSerial,
+  msgBookingShort,
+  msgBookingStock,
+  type BookingDoc,
+} from './bookings';
 import { CustomerLogic } from './customers';
 import { db } from './db';
 import { installPorts } from './ports';
@@ -179,7 +188,11 @@ describe('BookingLogic.convertFromForm', () => {
         .filter((p) => p.kind === 'remain')
         .map((p) => [p.kind, p.amount]),
     ).toEqual(rest);
-    expect(live<Payment>(db.payments).filter((p) => p.saleId === sale.id).reduce((a, p) => a + Number(p.amount), 0)).toBe(want);
+    expect(
+      live<Payment>(db.payments)
+        .filter((p) => p.saleId === sale.id)
+        .reduce((a, p) => a + Number(p.amount), 0),
+    ).toBe(want);
   });
 
   it('refuses serial lines without their numbers and a booking no longer open', () => {

@@ -23,25 +23,46 @@ function forSync(t: ChangeTracker): string[] {
 
 describe('the change tracker', () => {
   // each case: a ledger as loaded, what happens to it, and what each reader then finds
-  const cases: Array<[string, (d: { products: Obj[]; sales: Obj[]; [k: string]: unknown }, t: ChangeTracker) => void, string[], string[]]> = [
-    ['nothing', () => {}, [], []],
-    ['a new record at the end', (d) => d.sales.push(r('s9', 9)), ['sales/s9@2'], ['sales/s9']],
-    ['an edit with a new stamp', (d) => Object.assign(d.products[1]!, { name: 'x', u: 50 }), ['products/p2@1'], ['products/p2']],
-    ['a record put in another\'s place (a merge)', (d) => (d.products[0] = r('p1', 1, { name: 'theirs' })), ['products/p1@0'], ['products/p1']],
-    ['a record put in front moves the others (their order), without changing them', (d) => d.products.unshift(r('p0', 7)), ['products/p0@0', 'products/p1@1', 'products/p2@2'], ['products/p0']],
-    ['an edit in place, marked', (d, t) => {
-      d.sales[0]!.note = 'x';
-      t.mark(d.sales[0]);
-    }, ['sales/s1@0'], ['sales/s1']],
-    ['an edit in place, marked as housekeeping', (d, t) => {
-      d.sales[0]!.note = 'x';
-      t.mark(d.sales[0], false);
-    }, ['sales/s1@0'], []],
-    ['a whole new list (a new collection)', (d) => (d.todos = [r('t1', 3)]), ['todos/t1@0'], ['todos/t1']],
-    ['a list replaced by a copy of its records in the same order', (d) => (d.products = [...d.products]), [], []],
-    ['an element without an id', (d) => d.sales.push({ note: 'orphan' }), ['sales/(no id)'], []],
-    ['a record that lost its stamp', (d) => delete d.products[0]!.u, ['products/p1@0'], ['products/p1']],
-  ];
+  const cases: Array<[string, (d: { products: Obj[]; sales: Obj[]; [k: string]: unknown }, t: ChangeTracker) => void, string[], string[]]> =
+    [
+      ['nothing', () => {}, [], []],
+      ['a new record at the end', (d) => d.sales.push(r('s9', 9)), ['sales/s9@2'], ['sales/s9']],
+      ['an edit with a new stamp', (d) => Object.assign(d.products[1]!, { name: 'x', u: 50 }), ['products/p2@1'], ['products/p2']],
+      [
+        "a record put in another's place (a merge)",
+        (d) => (d.products[0] = r('p1', 1, { name: 'theirs' })),
+        ['products/p1@0'],
+        ['products/p1'],
+      ],
+      [
+        'a record put in front moves the others (their order), without changing them',
+        (d) => d.products.unshift(r('p0', 7)),
+        ['products/p0@0', 'products/p1@1', 'products/p2@2'],
+        ['products/p0'],
+      ],
+      [
+        'an edit in place, marked',
+        (d, t) => {
+          d.sales[0]!.note = 'x';
+          t.mark(d.sales[0]);
+        },
+        ['sales/s1@0'],
+        ['sales/s1'],
+      ],
+      [
+        'an edit in place, marked as housekeeping',
+        (d, t) => {
+          d.sales[0]!.note = 'x';
+          t.mark(d.sales[0], false);
+        },
+        ['sales/s1@0'],
+        [],
+      ],
+      ['a whole new list (a new collection)', (d) => (d.todos = [r('t1', 3)]), ['todos/t1@0'], ['todos/t1']],
+      ['a list replaced by a copy of its records in the same order', (d) => (d.products = [...d.products]), [], []],
+      ['an element without an id', (d) => d.sales.push({ note: 'orphan' }), ['sales/(no id)'], []],
+      ['a record that lost its stamp', (d) => delete d.products[0]!.u, ['products/p1@0'], ['products/p1']],
+    ];
 
   it.each(cases)('%s', (_name, act, store, sync) => {
     const d = { meta: { rev: 1 }, products: [r('p1', 1), r('p2', 2)], sales: [r('s1', 3), r('s2', 4)] };
@@ -100,17 +121,29 @@ describe('the change tracker', () => {
 
 describe('the edits stamped by their writer', () => {
   it.each([
-    ['an edit with a new stamp', (d: { products: Obj[] }, _t: ChangeTracker) => Object.assign(d.products[0]!, { name: 'x', u: 50 }), ['p1']],
-    ['an edit in place, marked', (d: { products: Obj[] }, t: ChangeTracker) => {
-      d.products[0]!.name = 'x';
-      t.mark(d.products[0]);
-    }, []],
+    [
+      'an edit with a new stamp',
+      (d: { products: Obj[] }, _t: ChangeTracker) => Object.assign(d.products[0]!, { name: 'x', u: 50 }),
+      ['p1'],
+    ],
+    [
+      'an edit in place, marked',
+      (d: { products: Obj[] }, t: ChangeTracker) => {
+        d.products[0]!.name = 'x';
+        t.mark(d.products[0]);
+      },
+      [],
+    ],
     ['a new record', (d: { products: Obj[] }) => d.products.push(r('p3', 9)), []],
-    ['a record moved with a new stamp', (d: { products: Obj[] }) => {
-      const p = d.products.shift()!;
-      p.u = 60;
-      d.products.push(p);
-    }, ['p1']],
+    [
+      'a record moved with a new stamp',
+      (d: { products: Obj[] }) => {
+        const p = d.products.shift()!;
+        p.u = 60;
+        d.products.push(p);
+      },
+      ['p1'],
+    ],
   ])('%s', (_n, change, want) => {
     const d = { products: [r('p1', 1), r('p2', 2)] };
     const t = new ChangeTracker();

@@ -34,6 +34,11 @@ describe('csv text', () => {
     expect(exportsCsvBuild([['a', 1], [], null, ['b', undefined, 'c']])).toBe('\uFEFFa,1\r\n\r\n\r\nb,,c');
     expect(exportsCsvBuild([])).toBe('\uFEFF');
     expect(exportsCsvBuild(null as unknown as [])).toBe('\uFEFF');
-    expect(exportsCsvBuild([['a', 'b'], ['x"y', '1,2']])).toBe('\uFEFFa,b\r\n"x""y","1,2"');
+    expect(
+      exportsCsvBuild([
+        ['a', 'b'],
+        ['x"y', '1,2'],
+      ]),
+    ).toBe('\uFEFFa,b\r\n"x""y","1,2"');
   });
 });

@@ -115,9 +115,18 @@ describe('money accounts', () => {
   });
 
   it.each([
-    ['sale', 1], ['collect', 1], ['purRefund', 1], ['exchange', 1], ['editAdjIn', 1],
-    ['purchase', -1], ['refund', -1], ['exchangeRef', -1], ['editAdjOut', -1],
-    ['toString', 0], ['', 0], [undefined, 0],
+    ['sale', 1],
+    ['collect', 1],
+    ['purRefund', 1],
+    ['exchange', 1],
+    ['editAdjIn', 1],
+    ['purchase', -1],
+    ['refund', -1],
+    ['exchangeRef', -1],
+    ['editAdjOut', -1],
+    ['toString', 0],
+    ['', 0],
+    [undefined, 0],
   ])('the sign of %j is %j', (t, s) => {
     expect(paySign(t)).toBe(s);
   });

@@ -23,9 +23,7 @@ export const PAY_SIGN: Readonly<Record<PaymentType, 1 | -1>> = {
 
 /** +1, -1, or 0 for a type that does not count in a balance. */
 export function paySign(type: unknown): 1 | -1 | 0 {
-  return typeof type === 'string' && Object.prototype.hasOwnProperty.call(PAY_SIGN, type)
-    ? PAY_SIGN[type as PaymentType]
-    : 0;
+  return typeof type === 'string' && Object.prototype.hasOwnProperty.call(PAY_SIGN, type) ? PAY_SIGN[type as PaymentType] : 0;
 }
 
 function firstLiveId(list: unknown): string {

@@ -182,7 +182,12 @@ describe('CustomerLogic.addBatch', () => {
   it('saves nothing when nothing is added, refuses without the customer right, and says whether the save held', () => {
     customer('甲');
     const saves = vi.spyOn(store, 'save');
-    expect(CustomerLogic.addBatch([{ name: '甲', phone: '', address: '', remark: '' }, { name: '', phone: '1', address: '', remark: '' }])).toEqual({ added: 0, dup: 1, err: 1, saved: true });
+    expect(
+      CustomerLogic.addBatch([
+        { name: '甲', phone: '', address: '', remark: '' },
+        { name: '', phone: '1', address: '', remark: '' },
+      ]),
+    ).toEqual({ added: 0, dup: 1, err: 1, saved: true });
     expect(saves).not.toHaveBeenCalled();
     saves.mockReturnValue('failed');
     expect(CustomerLogic.addBatch([{ name: '乙', phone: '', address: '', remark: '' }])).toMatchObject({ added: 1, saved: false });
@@ -232,7 +237,7 @@ describe('receivable of a customer', () => {
     expect(CustomerLogic.receivable(c.id)).toBe(0);
   });
 
-  it('a document carrying another customer\'s id is that customer\'s, whatever name it bears', () => {
+  it("a document carrying another customer's id is that customer's, whatever name it bears", () => {
     const c = customer('赵六');
     const other = customer('别人');
     const s = sale({ customerId: other.id, customerName: '赵六', total: 10 });
@@ -289,7 +294,10 @@ describe('receivable index', () => {
     }
     const idx = CustomerLogic.buildReceivableIndex();
     for (const c of CustomerLogic.list()) {
-      expect(CustomerLogic.recvFromIndex(idx, c), String(c.name)).toEqual({ recv: CustomerLogic.receivable(c.id), spent: CustomerLogic.totalSpent(c.id) });
+      expect(CustomerLogic.recvFromIndex(idx, c), String(c.name)).toEqual({
+        recv: CustomerLogic.receivable(c.id),
+        spent: CustomerLogic.totalSpent(c.id),
+      });
     }
   });
 

@@ -81,7 +81,11 @@ export function settleLater(
 }
 
 /** Discount, tax and total of a sale or goods receipt from its unrounded subtotal. */
-export function docTotals(subtotal: number, discountIn: unknown, taxRateIn: unknown): {
+export function docTotals(
+  subtotal: number,
+  discountIn: unknown,
+  taxRateIn: unknown,
+): {
   discount: number;
   taxRate: number;
   base: number;

@@ -37,10 +37,7 @@ export function findRec<T extends { id: string }>(list: readonly T[] | null | un
 }
 
 /** A live record of a collection by id. */
-export function findLive<T extends { id: string; _del?: unknown }>(
-  list: readonly T[] | null | undefined,
-  id: unknown,
-): T | undefined {
+export function findLive<T extends { id: string; _del?: unknown }>(list: readonly T[] | null | undefined, id: unknown): T | undefined {
   const r = findRec(list, id);
   return r && !r._del ? r : undefined;
 }
@@ -145,7 +142,9 @@ export interface OrderLine {
 export function orderLines(reqs: unknown): { items: OrderLine[]; total: number } {
   const items: OrderLine[] = [];
   let total = 0;
-  for (const lr of Array.isArray(reqs) ? (reqs as { pid?: unknown; qty?: unknown; price?: unknown; name?: unknown; code?: unknown }[]) : []) {
+  for (const lr of Array.isArray(reqs)
+    ? (reqs as { pid?: unknown; qty?: unknown; price?: unknown; name?: unknown; code?: unknown }[])
+    : []) {
     if (!lr || typeof lr !== 'object') continue;
     const p = liveProduct(lr.pid);
     if (!p) continue;

@@ -49,8 +49,24 @@ function ln(p: Product, qty: number, price: number, serialNos?: string[]) {
 
 describe('ExchangeLogic.add settlement', () => {
   const cases = [
-    { name: 'dearer goods out, settled now', settle: 'now', back: 100, out: 130, pay: { type: 'exchange', amount: 30 }, delta: 0, balance: 30 },
-    { name: 'cheaper goods out, settled now', settle: 'now', back: 100, out: 70, pay: { type: 'exchangeRef', amount: 30 }, delta: 0, balance: -30 },
+    {
+      name: 'dearer goods out, settled now',
+      settle: 'now',
+      back: 100,
+      out: 130,
+      pay: { type: 'exchange', amount: 30 },
+      delta: 0,
+      balance: 30,
+    },
+    {
+      name: 'cheaper goods out, settled now',
+      settle: 'now',
+      back: 100,
+      out: 70,
+      pay: { type: 'exchangeRef', amount: 30 },
+      delta: 0,
+      balance: -30,
+    },
     { name: 'cheaper goods out, on credit', settle: 'credit', back: 100, out: 70, pay: null, delta: -30, balance: 0 },
     { name: 'dearer goods out, on credit', settle: 'credit', back: 100, out: 130, pay: null, delta: 30, balance: 0 },
     { name: 'no difference, settled now', settle: 'now', back: 50, out: 50, pay: null, delta: 0, balance: 0 },
@@ -183,7 +199,15 @@ describe('ExchangeLogic.remove', () => {
 
   it('an issue stored larger than the stock (before issues were checked) gives back on deletion only what it took', () => {
     const cola = k.plain('可乐', { [k.wh]: 0 });
-    db.exchanges.push({ id: 'ex_old', no: 'HH1', warehouseId: k.wh, settle: 'credit', outItems: [], inItems: [{ ...ln(cola, 3, 1), movedQty: 1 }], u: 1 });
+    db.exchanges.push({
+      id: 'ex_old',
+      no: 'HH1',
+      warehouseId: k.wh,
+      settle: 'credit',
+      outItems: [],
+      inItems: [{ ...ln(cola, 3, 1), movedQty: 1 }],
+      u: 1,
+    });
     expect(ExchangeLogic.remove('ex_old')).toBe(true);
     expect(whStock(cola, k.wh)).toBe(1);
   });
@@ -203,7 +227,11 @@ describe('ExchangeLogic.remove', () => {
 
 describe('the goods an exchange gives out', () => {
   it.each([
-    { name: 'more plain goods than the warehouse holds, over two lines', lines: (c: Product) => [ln(c, 2, 1), ln(c, 2, 1)], msg: '可乐 库存不足，未换货' },
+    {
+      name: 'more plain goods than the warehouse holds, over two lines',
+      lines: (c: Product) => [ln(c, 2, 1), ln(c, 2, 1)],
+      msg: '可乐 库存不足，未换货',
+    },
     { name: 'a serial unit of another warehouse', lines: (_c: Product, p: Product) => [ln(p, 1, 1, ['B1'])], msg: '手机 库存不足，未换货' },
     { name: 'a serial unit already out', lines: (_c: Product, p: Product) => [ln(p, 1, 1, ['S1'])], msg: '手机 库存不足，未换货' },
   ])('refuses $name, writing nothing', ({ lines, msg }) => {
@@ -217,7 +245,9 @@ describe('the goods an exchange gives out', () => {
     expect(got).toEqual([msg]);
     expect(ledgerCopy()).toEqual(before);
     // the same goods from the warehouse that holds them
-    expect(ExchangeLogic.add({ warehouseId: b, outItems: [], inItems: msg.startsWith('可乐') ? lines(cola, phone) : [ln(phone, 1, 1, ['B1'])] })).toBeDefined();
+    expect(
+      ExchangeLogic.add({ warehouseId: b, outItems: [], inItems: msg.startsWith('可乐') ? lines(cola, phone) : [ln(phone, 1, 1, ['B1'])] }),
+    ).toBeDefined();
   });
 
   it('without a callback the refusal is a toast', () => {

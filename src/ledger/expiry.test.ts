@@ -77,7 +77,10 @@ describe('expiry status', () => {
   it.each([
     ['a ledger product without expiry dates', () => k.batch('牛奶', [{ qty: 3 }])],
     ['a plain product', () => k.plain('可乐', { w_default: 3 })],
-    ['serial goods that also carry old slots', () => k.serial('手机', ['1'], { mgmtBatch: true, ledger: k.batch('tmp', [lot(-1, 2)]).ledger })],
+    [
+      'serial goods that also carry old slots',
+      () => k.serial('手机', ['1'], { mgmtBatch: true, ledger: k.batch('tmp', [lot(-1, 2)]).ledger }),
+    ],
     ['a ledger product without a ledger', () => k.plain('x', {}, { mgmtBatch: true })],
   ])('%s has "none"', (_t, make) => {
     const p = make();
@@ -87,7 +90,11 @@ describe('expiry status', () => {
 
 describe('batch table', () => {
   it('counts every slot and gives those with stock oldest first, with their expiry state', () => {
-    const p = k.spec('T恤', ['红'], [lot(40, 2, { spec: '红', note: 'N1', inAt: 3 }), lot(-1, 1, { note: '', inAt: 1 }), lot(5, 0, { note: 'empty', inAt: 2 })]);
+    const p = k.spec(
+      'T恤',
+      ['红'],
+      [lot(40, 2, { spec: '红', note: 'N1', inAt: 3 }), lot(-1, 1, { note: '', inAt: 1 }), lot(5, 0, { note: 'empty', inAt: 2 })],
+    );
     const t = batchTable(p)!;
     expect(t.count).toBe(3);
     expect(t.rows.map((r) => [r.label, r.qty, r.state])).toEqual([

@@ -38,7 +38,20 @@ export {
 } from './stamps';
 export { uid, genNo, nextSeq } from './ids';
 export { docDraftNo, docTitle } from './ids';
-export { num, r2, money, fmtMoney, fmtBytes, plainFixed, MONEY_MAX, QTY_MAX, RATE_MAX, amountProblem, rateProblem, qtyProblem } from './money';
+export {
+  num,
+  r2,
+  money,
+  fmtMoney,
+  fmtBytes,
+  plainFixed,
+  MONEY_MAX,
+  QTY_MAX,
+  RATE_MAX,
+  amountProblem,
+  rateProblem,
+  qtyProblem,
+} from './money';
 export { exportsCsvBuild, csvCell } from './csv';
 export { today, fmtDay, _fmtStamp, fmtBizTs, localDTVal, docTs, newestFirst } from './dates';
 export { docTime } from './dates';
@@ -82,22 +95,23 @@ export {
 } from './current';
 export { paySign } from './current';
 export { nameTaken, dupNameToast, normKw } from './text';
-export {
-  HOME_GRID_KEYS,
-  zhomeDefaultOrder,
-  zhomeGridOrder,
-  STOCK_SORTS,
-  stockSortLabel,
-  applyGoodsFilter,
-  goodsMatching,
-} from './lists';
+export { HOME_GRID_KEYS, zhomeDefaultOrder, zhomeGridOrder, STOCK_SORTS, stockSortLabel, applyGoodsFilter, goodsMatching } from './lists';
 export type { HomeGridKey, StockSort } from './lists';
 export { INDUSTRIES, industryOf, PKG } from './consts';
 export { SaleLogic, isCardGoods, saleEditTotals } from './sales';
 export type { SaleDoc } from './sales';
 export { TransferLogic, AdjustLogic } from './transfers';
 export type { TransferDoc, TransferLine, AdjustDoc, AdjustLine, AdjustLineReq } from './transfers';
-export { saleRefundedMap, saleRefundState, saleNetDue, RefundLogic, PurRefundLogic, purRefundedMap, purNetOwed, linesLeft } from './returns';
+export {
+  saleRefundedMap,
+  saleRefundState,
+  saleNetDue,
+  RefundLogic,
+  PurRefundLogic,
+  purRefundedMap,
+  purNetOwed,
+  linesLeft,
+} from './returns';
 export type { RefundDoc, PurRefundDoc, ReturnLine, ReturnLineReq } from './returns';
 export { ExchangeLogic } from './exchanges';
 export type { ExchangeDoc } from './exchanges';
@@ -107,7 +121,18 @@ export { docTotals } from './docmoney';
 export { DEFAULT_SPEC, ledgerManaged, ledgerTotal, specNames, specPrice } from './batches';
 export { stockClampLog } from './stock';
 export type { StockClampEntry } from './stock';
-export { hasSerial, stockUnit, whStock, totalStock, snCount, availSerial, soldOf, findSerial, serialsInStockAt, splitSerials } from './stock';
+export {
+  hasSerial,
+  stockUnit,
+  whStock,
+  totalStock,
+  snCount,
+  availSerial,
+  soldOf,
+  findSerial,
+  serialsInStockAt,
+  splitSerials,
+} from './stock';
 export { expiryStatus, expirySums, batchTable, stockAgeDays, isOldStock, daysToExpiry, expiryClass } from './expiry';
 export { expiryDateOf } from './calendar';
 export type { BatchRow, ExpiryStatus } from './expiry';
@@ -116,21 +141,8 @@ export { goodsDupKey } from './products';
 export type { GoodsImportRow, GoodsBatchResult } from './products';
 export { supplierPayables, supplierDues } from './payables';
 export type { OpenReceipt, SupplierDues } from './payables';
-export {
-  ShopLogic,
-  WarehouseLogic,
-  MSG_LAST_SHOP,
-  MSG_LAST_WAREHOUSE,
-  MSG_SHOP_GONE,
-  MSG_WAREHOUSE_GONE,
-} from './shops';
-export {
-  ACC_TYPES,
-  AccountLogic,
-  MSG_ACCOUNT_NAME,
-  MSG_ACCOUNT_GONE,
-  MSG_LAST_ACCOUNT,
-} from './accounts';
+export { ShopLogic, WarehouseLogic, MSG_LAST_SHOP, MSG_LAST_WAREHOUSE, MSG_SHOP_GONE, MSG_WAREHOUSE_GONE } from './shops';
+export { ACC_TYPES, AccountLogic, MSG_ACCOUNT_NAME, MSG_ACCOUNT_GONE, MSG_LAST_ACCOUNT } from './accounts';
 export type { AccountInput } from './accounts';
 export { SalesmanLogic } from './salesmen';
 export type { Salesman } from './salesmen';

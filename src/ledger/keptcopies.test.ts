@@ -275,7 +275,7 @@ describe('damaged rows of the ledger database', () => {
     expect(damaged).toHaveBeenCalledTimes(1);
   });
 
-  it('are kept before an earlier version\'s readable text is laid over them', async () => {
+  it("are kept before an earlier version's readable text is laid over them", async () => {
     store.save(shop());
     await ledgerWritesSettled();
     const j = cutRow('sales', '000001');
@@ -344,13 +344,16 @@ describe('copies of the local-storage form', () => {
   });
 });
 
-describe('the refused-save copy\'s file', () => {
+describe("the refused-save copy's file", () => {
   it.each([
     ['the ledger database', () => {}],
-    ['local storage', () => {
-      useMemoryLedgerDbs(false);
-      useLocalStore(new Error('no database'));
-    }],
+    [
+      'local storage',
+      () => {
+        useMemoryLedgerDbs(false);
+        useLocalStore(new Error('no database'));
+      },
+    ],
   ])('in %s is a plain pack of the ledger it holds', async (_n, start) => {
     start();
     const d = shop();

@@ -4,18 +4,7 @@
 import { prefs } from './db';
 import { normKw } from './text';
 
-export const HOME_GRID_KEYS = [
-  'sale',
-  'purchase',
-  'docs',
-  'stock',
-  'finance',
-  'customer',
-  'invoice',
-  'tax',
-  'member',
-  'poll',
-] as const;
+export const HOME_GRID_KEYS = ['sale', 'purchase', 'docs', 'stock', 'finance', 'customer', 'invoice', 'tax', 'member', 'poll'] as const;
 
 export type HomeGridKey = (typeof HOME_GRID_KEYS)[number];
 

@@ -31,9 +31,9 @@ interface Fixture {
   runsToSettle?: number;
 }
 
-const fixtures = Object.entries(
-  import.meta.glob<Fixture>('./fixtures/*.json', { eager: true, import: 'default' }),
-).map(([path, f]) => [path.replace(/^.*\//, ''), f] as const);
+const fixtures = Object.entries(import.meta.glob<Fixture>('./fixtures/*.json', { eager: true, import: 'default' })).map(
+  ([path, f]) => [path.replace(/^.*\//, ''), f] as const,
+);
 
 let storage: MemoryStorage;
 let toasts: string[];

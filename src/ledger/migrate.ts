@@ -243,7 +243,17 @@ const STEPS: MigrationStep[] = [
         if (o.u === undefined) set(o, 'u', 0);
         // a brand its owner reset (`resetAt`) is no untouched default: its stamp must carry the
         // reset to the other devices
-        else if (o.resetAt == null && o.name === '' && !o.logo && !o.defaultShopId && !o.salePrefix && !o.purPrefix && !o.ageDays && typeof o.u === 'number' && o.u > 0) {
+        else if (
+          o.resetAt == null &&
+          o.name === '' &&
+          !o.logo &&
+          !o.defaultShopId &&
+          !o.salePrefix &&
+          !o.purPrefix &&
+          !o.ageDays &&
+          typeof o.u === 'number' &&
+          o.u > 0
+        ) {
           set(o, 'u', 0);
         }
       }
@@ -738,4 +748,3 @@ function workingInOwnLedger(): boolean {
   const owner = store._ledgerOwnerUid;
   return !me || !owner || owner === me;
 }
-

@@ -275,7 +275,10 @@ describe('a failed write of a save that is not a persist (a pull, the migration,
     await ledgerWritesSettled();
     expect(toast).toHaveBeenCalledWith(MSG_DISK_FULL);
     expect(kv.get(WRITE_FAIL_KEY)).toBe(String(T0));
-    expect(readCrashLog().at(-1)).toMatchObject({ m: 'ledger write failed (zrv_data_v3_ledger_uid_a)', e: 'The database connection is closing.' });
+    expect(readCrashLog().at(-1)).toMatchObject({
+      m: 'ledger write failed (zrv_data_v3_ledger_uid_a)',
+      e: 'The database connection is closing.',
+    });
     memoryLedgerDb()!.failWith = null;
   });
 });

@@ -34,13 +34,23 @@ const stored = (): Promise<Ledger | null> => readStoredLedger(LEDGER_KEY);
 describe('write rights', () => {
   const cases: Array<[string, string, () => unknown, () => unknown[]]> = [
     ['ProductLogic.add', 'M2', () => ProductLogic.add({ name: '新品' }), () => db.products],
-    ['ProductLogic.update', 'M2', () => ProductLogic.update(k.plain('a').id, { name: 'b' }), () => db.products.filter((p) => p.name === 'b')],
+    [
+      'ProductLogic.update',
+      'M2',
+      () => ProductLogic.update(k.plain('a').id, { name: 'b' }),
+      () => db.products.filter((p) => p.name === 'b'),
+    ],
     ['ProductLogic.remove', 'M2', () => ProductLogic.remove(k.plain('a').id), () => db.products.filter(isDel)],
     ['CategoryLogic.add', 'M2', () => CategoryLogic.add('饮料'), () => db.categories],
     ['ProductLogic.addBatch', 'M2', () => ProductLogic.addBatch([row('导入品', { cat: '新类' })]), () => db.products],
     ['CategoryLogic.remove', 'M2', () => CategoryLogic.remove(seedCategory()), () => db.categories.filter(isDel)],
     ['SupplierLogic.add', 'M8', () => SupplierLogic.add({ name: '供应商' }), () => db.suppliers],
-    ['SupplierLogic.update', 'M8', () => SupplierLogic.update(seedSupplier(), { phone: '1' }), () => db.suppliers.filter((s) => s.phone === '1')],
+    [
+      'SupplierLogic.update',
+      'M8',
+      () => SupplierLogic.update(seedSupplier(), { phone: '1' }),
+      () => db.suppliers.filter((s) => s.phone === '1'),
+    ],
     ['SupplierLogic.remove', 'M8', () => SupplierLogic.remove(seedSupplier()), () => db.suppliers.filter(isDel)],
   ];
 
@@ -129,7 +139,7 @@ describe('ProductLogic.update', () => {
     expect((await stored())!.products[0].code).toBe('C2');
   });
 
-  it('allows renaming to its own name in another case, refuses another live product\'s name', () => {
+  it("allows renaming to its own name in another case, refuses another live product's name", () => {
     const a = k.plain('Cola');
     k.plain('Sprite');
     expect(ProductLogic.update(a.id, { name: 'COLA' })!.name).toBe('COLA');
@@ -242,7 +252,7 @@ describe('CategoryLogic', () => {
     expect(db.categories).toEqual([]);
   });
 
-  it('a removed category keeps its goods\' catId, stays readable, and its name can be created again', () => {
+  it("a removed category keeps its goods' catId, stays readable, and its name can be created again", () => {
     const c = CategoryLogic.add('零食')!;
     const p = k.plain('薯片', {}, { catId: c.id });
     expect(CategoryLogic.remove(c.id)).toBe(true);
@@ -262,7 +272,7 @@ describe('SupplierLogic', () => {
     expect(k.toasts).toEqual([dupMsg('甲厂')]);
   });
 
-  it('update merges the given fields but keeps id and tombstone state; refuses another\'s name', () => {
+  it("update merges the given fields but keeps id and tombstone state; refuses another's name", () => {
     const a = SupplierLogic.add({ name: 'A', phone: '1' })!;
     SupplierLogic.add({ name: 'B' });
     const r = SupplierLogic.update(a.id, { phone: '2', id: 'su_evil', _del: 1, note: 'n' } as never)!;
@@ -499,7 +509,10 @@ describe('ProductLogic.addBatch', () => {
       stockByWarehouse: {},
       disabled: false,
     });
-    expect([bread, biscuit].map((p) => [p!.mgmtExpiry, p!.expiryDays])).toEqual([[false, 0], [false, 0]]);
+    expect([bread, biscuit].map((p) => [p!.mgmtExpiry, p!.expiryDays])).toEqual([
+      [false, 0],
+      [false, 0],
+    ]);
     expect(new Set(db.products.map((p) => p.id)).size).toBe(3);
     expect(db.seq.product).toBe(7);
   });
@@ -549,13 +562,19 @@ describe('SupplierLogic.payableTotal', () => {
     return Math.round(s * 100) / 100;
   };
 
-  it('equals the sum of every live supplier\'s payable, in one pass over the documents', () => {
+  it("equals the sum of every live supplier's payable, in one pass over the documents", () => {
     const a = SupplierLogic.add({ name: '甲厂' }) as { id: string; name: string };
     const b = SupplierLogic.add({ name: '乙厂' }) as { id: string; name: string };
     SupplierLogic.add({ name: '乙厂分号' });
     const gone = SupplierLogic.add({ name: '旧厂' }) as { id: string; name: string };
-    const pu = (id: string, supplierId: string | undefined, supplierName: string, total: number, paid: number, more: Record<string, unknown> = {}) =>
-      db.purchases.push({ id, supplierId, supplierName, total, paid, ...more });
+    const pu = (
+      id: string,
+      supplierId: string | undefined,
+      supplierName: string,
+      total: number,
+      paid: number,
+      more: Record<string, unknown> = {},
+    ) => db.purchases.push({ id, supplierId, supplierName, total, paid, ...more });
     pu('1', a.id, a.name, 100.1, 30);
     pu('2', undefined, '甲厂', 20.2, 0); // by name
     pu('3', 'su_other', '甲厂', 40, 0); // another supplier's id under the same name

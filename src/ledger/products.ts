@@ -98,7 +98,8 @@ function enterLedger(p: Product): void {
   if (!hadLedger && Object.keys(sbw).length === 0) return;
   ensureLedger(p);
   const whs = new Set<string>([...Object.keys(sbw)]);
-  if (hadLedger) for (const s of p.ledger as Array<{ stocks?: Record<string, number> }>) for (const k of Object.keys((s && s.stocks) || {})) whs.add(k);
+  if (hadLedger)
+    for (const s of p.ledger as Array<{ stocks?: Record<string, number> }>) for (const k of Object.keys((s && s.stocks) || {})) whs.add(k);
   for (const wh of whs) {
     const want = Math.max(0, num(sbw[wh]));
     const have = ledgerTotal(p, wh);

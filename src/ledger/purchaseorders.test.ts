@@ -81,7 +81,13 @@ describe('PurOrderLogic', () => {
     expect(o.status).toBe('open');
     expect(db.purchases).toEqual([]);
     // one number short is still refused
-    const receipt = (sns: string[]) => ({ warehouseId: wh2, supplierId: 'su_1', settle: 'cash', remark: PurOrderLogic.receiptRemark(o), items: [{ pid: phone.id, qty: 2, price: 1000, serialNos: sns }] });
+    const receipt = (sns: string[]) => ({
+      warehouseId: wh2,
+      supplierId: 'su_1',
+      settle: 'cash',
+      remark: PurOrderLogic.receiptRemark(o),
+      items: [{ pid: phone.id, qty: 2, price: 1000, serialNos: sns }],
+    });
     expect(PurOrderLogic.convertFromForm(o.id, receipt(['A1']))).toBeUndefined();
     persists = 0;
     const pur = PurOrderLogic.convertFromForm(o.id, receipt(['A1', 'A2']))!;
@@ -93,7 +99,7 @@ describe('PurOrderLogic', () => {
     expect(k.toasts.at(-1)).toBe(MSG_ORDER_DONE);
   });
 
-  it('keeps the supplier\'s name beside its id, even of a supplier deleted later', () => {
+  it("keeps the supplier's name beside its id, even of a supplier deleted later", () => {
     const o = order();
     expect(o.supplierName).toBe('供货商甲');
     tombstone(db.suppliers[0]!);

@@ -175,9 +175,13 @@ export const PurOrderLogic = {
       supplierId: text(o.supplierId),
       settle: 'credit',
       remark: PurOrderLogic.receiptRemark(o),
-      items: (Array.isArray(o.items) ? o.items : []).map(
-        (l): PurchaseLineReq => ({ pid: l.pid, qty: l.qty, price: l.price, name: l.name, code: l.code }),
-      ),
+      items: (Array.isArray(o.items) ? o.items : []).map((l): PurchaseLineReq => ({
+        pid: l.pid,
+        qty: l.qty,
+        price: l.price,
+        name: l.name,
+        code: l.code,
+      })),
     });
   },
 

@@ -222,7 +222,12 @@ describe('PurchaseLogic.remove', () => {
 
   it('sums two lines of one product against the stock', () => {
     const cola = k.plain('可乐', { [k.wh]: 0 });
-    const pur = PurchaseLogic.add({ items: [{ pid: cola.id, qty: 3, price: 1 }, { pid: cola.id, qty: 3, price: 1 }] })!;
+    const pur = PurchaseLogic.add({
+      items: [
+        { pid: cola.id, qty: 3, price: 1 },
+        { pid: cola.id, qty: 3, price: 1 },
+      ],
+    })!;
     SaleLogic.open({ items: [{ pid: cola.id, qty: 2, price: 1 }] });
     expect(PurchaseLogic.purchaseRollbackShortfall(pur)).toEqual({ name: '可乐', type: 'plain', cur: 4, need: 6 });
   });
@@ -253,9 +258,9 @@ describe('PurchaseLogic.remove', () => {
   });
 
   it('adds " 等" when more than three numbers are missing', () => {
-    expect(
-      PurchaseLogic.purchaseRollbackShortfallMsg({ name: '手机', type: 'serial', cur: 0, need: 4, sn: ['1', '2', '3'] }),
-    ).toBe('「手机」有 4 个序列号已不在库（可能已售出/调出）：1、2、3 等\n请先处理关联单据后再删采购单');
+    expect(PurchaseLogic.purchaseRollbackShortfallMsg({ name: '手机', type: 'serial', cur: 0, need: 4, sn: ['1', '2', '3'] })).toBe(
+      '「手机」有 4 个序列号已不在库（可能已售出/调出）：1、2、3 等\n请先处理关联单据后再删采购单',
+    );
     expect(PurchaseLogic.purchaseRollbackShortfallMsg(undefined)).toBe('');
   });
 
@@ -310,12 +315,47 @@ describe('PurchaseLogic.book', () => {
   const payments = (id: string) => db.payments.filter((p) => p.purchaseId === id && !p._del);
 
   it.each([
-    { name: 'cash pays the total from the chosen account', settle: 'cash', paid: 0, acc: 'acc_wx', want: { paid: 30, status: 'paid' }, pay: [30, '微信', 'acc_wx'] },
-    { name: 'cash without an account pays from the default one', settle: 'cash', paid: 0, acc: '', want: { paid: 30, status: 'paid' }, pay: [30, '现金', 'acc_cash'] },
+    {
+      name: 'cash pays the total from the chosen account',
+      settle: 'cash',
+      paid: 0,
+      acc: 'acc_wx',
+      want: { paid: 30, status: 'paid' },
+      pay: [30, '微信', 'acc_wx'],
+    },
+    {
+      name: 'cash without an account pays from the default one',
+      settle: 'cash',
+      paid: 0,
+      acc: '',
+      want: { paid: 30, status: 'paid' },
+      pay: [30, '现金', 'acc_cash'],
+    },
     { name: 'credit pays nothing', settle: 'credit', paid: 0, acc: 'acc_wx', want: { paid: 0, status: 'open' }, pay: null },
-    { name: 'partial with 0 pays nothing and stays open', settle: 'partial', paid: 0, acc: 'acc_wx', want: { paid: 0, status: 'open' }, pay: null },
-    { name: 'partial above the total pays the total', settle: 'partial', paid: 99, acc: 'acc_wx', want: { paid: 30, status: 'paid' }, pay: [30, '微信', 'acc_wx'] },
-    { name: 'partial pays its amount', settle: 'partial', paid: 12.5, acc: 'acc_wx', want: { paid: 12.5, status: 'partial' }, pay: [12.5, '微信', 'acc_wx'] },
+    {
+      name: 'partial with 0 pays nothing and stays open',
+      settle: 'partial',
+      paid: 0,
+      acc: 'acc_wx',
+      want: { paid: 0, status: 'open' },
+      pay: null,
+    },
+    {
+      name: 'partial above the total pays the total',
+      settle: 'partial',
+      paid: 99,
+      acc: 'acc_wx',
+      want: { paid: 30, status: 'paid' },
+      pay: [30, '微信', 'acc_wx'],
+    },
+    {
+      name: 'partial pays its amount',
+      settle: 'partial',
+      paid: 12.5,
+      acc: 'acc_wx',
+      want: { paid: 12.5, status: 'partial' },
+      pay: [12.5, '微信', 'acc_wx'],
+    },
   ])('$name, in one save', ({ settle, paid, acc, want, pay }) => {
     accounts();
     const cash = db.accounts.find((a) => a.isDefault)!;
@@ -362,7 +402,14 @@ describe('PurchaseLogic.book', () => {
     const afterBroken = ledgerCopy();
     Object.freeze(broken.stockByWarehouse);
     expect(() =>
-      PurchaseLogic.book({ settle: 'cash', items: [{ pid: cola.id, qty: 1, price: 5 }, { pid: broken.id, qty: 1, price: 1 }], draftIds: ['d1'] }),
+      PurchaseLogic.book({
+        settle: 'cash',
+        items: [
+          { pid: cola.id, qty: 1, price: 5 },
+          { pid: broken.id, qty: 1, price: 1 },
+        ],
+        draftIds: ['d1'],
+      }),
     ).toThrow();
     expect(ledgerCopy()).toEqual(afterBroken);
     expect((afterBroken as { purchases: unknown[] }).purchases).toEqual((before as { purchases: unknown[] }).purchases);
@@ -396,9 +443,24 @@ describe('PurchaseLogic.edit', () => {
     { name: 'a change under half a cent writes no payment', e: { paid: 0.004 }, want: { paid: 0, status: 'open' }, pays: 0 },
     { name: 'a paid amount above the total is the total', e: { paid: 500 }, want: { paid: 100, status: 'paid' }, pays: 1 },
     { name: 'a negative paid amount is 0', e: { paid: -5 }, want: { paid: 0 }, pays: 0 },
-    { name: 'a discount above the subtotal is the subtotal', e: { discount: 150, paid: 0 }, want: { discount: 100, total: 0, status: 'paid' }, pays: 0 },
-    { name: 'a negative discount and rate are 0', e: { discount: -3, taxRate: -5, paid: 0 }, want: { discount: 0, taxRate: 0, total: 100 }, pays: 0 },
-    { name: 'discount and tax are worked out again', e: { discount: 30, taxRate: 13, paid: 10 }, want: { tax: 9.1, total: 79.1, status: 'partial' }, pays: 1 },
+    {
+      name: 'a discount above the subtotal is the subtotal',
+      e: { discount: 150, paid: 0 },
+      want: { discount: 100, total: 0, status: 'paid' },
+      pays: 0,
+    },
+    {
+      name: 'a negative discount and rate are 0',
+      e: { discount: -3, taxRate: -5, paid: 0 },
+      want: { discount: 0, taxRate: 0, total: 100 },
+      pays: 0,
+    },
+    {
+      name: 'discount and tax are worked out again',
+      e: { discount: 30, taxRate: 13, paid: 10 },
+      want: { tax: 9.1, total: 79.1, status: 'partial' },
+      pays: 1,
+    },
   ])('$name', ({ e, want, pays: n }) => {
     const pur = credit();
     expect(PurchaseLogic.edit(pur.id, { ...base, ...e })).toBe(true);
@@ -409,7 +471,12 @@ describe('PurchaseLogic.edit', () => {
   it('keeps the date when the field is empty or names the same minute, and the supplier unless a live one is chosen', () => {
     db.suppliers.push({ id: 'su_a', name: '甲批发', u: 1 }, { id: 'su_b', name: '乙批发', u: 1 });
     const cola = k.plain('可乐');
-    const pur = PurchaseLogic.book({ settle: 'credit', supplierId: 'su_a', bizDate: T0 + 25_000, items: [{ pid: cola.id, qty: 1, price: 1 }] })!;
+    const pur = PurchaseLogic.book({
+      settle: 'credit',
+      supplierId: 'su_a',
+      bizDate: T0 + 25_000,
+      items: [{ pid: cola.id, qty: 1, price: 1 }],
+    })!;
     PurchaseLogic.edit(pur.id, { ...base, bizDate: 0, supplierId: '', paid: 0 });
     PurchaseLogic.edit(pur.id, { ...base, bizDate: T0, supplierId: 'su_gone', paid: 0 });
     expect(pur).toMatchObject({ bizDate: T0 + 25_000, supplierId: 'su_a', supplierName: '甲批发' });

@@ -112,7 +112,15 @@ describe('stockReconcileScan', () => {
   it('ignores deleted calibrations and documents, entries without a warehouse and odd quantities', () => {
     db.reconcileAdjusts.push({ id: 'rc_1', pid: p.id, whId: k.wh, qty: 3, u: 1, _del: 1 });
     db.reconcileAdjusts.push({ id: 'rc_2', pid: p.id, whId: '', qty: 3, u: 1 });
-    db.purchases.push({ id: 'pu_x', warehouseId: k.wh, items: [{ pid: p.id, qty: 'lots' }, { pid: p.id, qty: Infinity }], u: 1 });
+    db.purchases.push({
+      id: 'pu_x',
+      warehouseId: k.wh,
+      items: [
+        { pid: p.id, qty: 'lots' },
+        { pid: p.id, qty: Infinity },
+      ],
+      u: 1,
+    });
     db.purchases.push({ id: 'pu_y', warehouseId: k.wh, items: [{ pid: p.id, qty: 7 }], u: 1, _del: 1 });
     expect(stockReconcileScan().diffs).toEqual([]);
   });
@@ -169,7 +177,6 @@ describe('calibration', () => {
     expect(db.reconcileAdjusts).toEqual([]);
     expect(k.toasts).toEqual([]);
   });
-
 });
 
 describe('copied text', () => {

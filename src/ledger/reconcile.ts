@@ -176,8 +176,7 @@ export async function stockReconcileCopy(write?: ((text: string) => unknown) | n
   return ok;
 }
 
-export const MSG_RECONCILE_NO_FIX =
-  '这处差异是"账面比实际多"，暂无自动校准方案；请核对是否有漏记入库，或联系客服';
+export const MSG_RECONCILE_NO_FIX = '这处差异是"账面比实际多"，暂无自动校准方案；请核对是否有漏记入库，或联系客服';
 export const MSG_RECONCILE_DONE_ALREADY = '这处差异已校准，请重新打开对账查看';
 
 /**

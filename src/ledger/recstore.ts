@@ -292,10 +292,11 @@ function ledgerFromRows(s: Slot, rows: LedgerRow[]): Ledger {
   const listKeys = new Set<string>(s.head ? s.head.lists : []);
   for (const k of lists.keys()) listKeys.add(k);
   const placed = new Set(order);
-  for (const k of [...parts.keys(), ...listKeys]) if (!placed.has(k)) {
-    placed.add(k);
-    order.push(k);
-  }
+  for (const k of [...parts.keys(), ...listKeys])
+    if (!placed.has(k)) {
+      placed.add(k);
+      order.push(k);
+    }
   const d: Obj = {};
   const lens = new Map<string, number>();
   let bad = 0;
@@ -551,7 +552,15 @@ function copyHead(copyKey: string, head: LedgerHead | null, rows: LedgerRow[]): 
  * `say`: the store's listeners hear of it (a copy moved here from local storage was told of
  * already). Resolves false when the copy could not be kept.
  */
-async function writeDamagedCopy(db: LedgerDb, base: string, copyKey: string, rows: LedgerRow[], head: LedgerHead | null, what: string, say: boolean): Promise<boolean> {
+async function writeDamagedCopy(
+  db: LedgerDb,
+  base: string,
+  copyKey: string,
+  rows: LedgerRow[],
+  head: LedgerHead | null,
+  what: string,
+  say: boolean,
+): Promise<boolean> {
   const h = copyHead(copyKey, head, rows);
   try {
     await db.write({ key: copyKey, clear: true, puts: rows, dels: [], head: h });
@@ -613,7 +622,10 @@ function keepDamagedRows(s: Slot, rows: LedgerRow[], d: Obj): void {
 }
 
 /** The copies kept beside the ledger of a key in the database: key and bytes. */
-export async function recKeptCopies(key: string, wanted: (mark: CopyMark) => boolean = () => true): Promise<Array<{ key: string; bytes: number }>> {
+export async function recKeptCopies(
+  key: string,
+  wanted: (mark: CopyMark) => boolean = () => true,
+): Promise<Array<{ key: string; bytes: number }>> {
   follow();
   const db = ldb;
   if (!db || mode !== 'records') return [];
@@ -960,7 +972,8 @@ async function bringIn(db: LedgerDb): Promise<void> {
         const slot = newSlot(key, before);
         const old = ledgerFromRows(slot, rows) as unknown as Obj;
         // the text is laid over them: rows that do not read are kept first
-        if (slot.unreadable && !(await keepRowsOnce(db, key, before, rows, slot.unreadable))) throw new Error('damaged rows not kept aside');
+        if (slot.unreadable && !(await keepRowsOnce(db, key, before, rows, slot.unreadable)))
+          throw new Error('damaged rows not kept aside');
         whole = union(v, old);
       }
       const p = fullPending(newSlot(key), whole, true, []);

@@ -50,11 +50,7 @@ function returnLineOf(req: ReturnLineReq, p: Product): ReturnLine {
  * Reads the request lines that name a live product into `into`, handing each product with
  * its new line to `move` first (the document's own stock step); gives the lines' value.
  */
-export function takeLines(
-  reqs: readonly ReturnLineReq[],
-  into: ReturnLine[],
-  move: (p: Product, line: ReturnLine) => void,
-): number {
+export function takeLines(reqs: readonly ReturnLineReq[], into: ReturnLine[], move: (p: Product, line: ReturnLine) => void): number {
   let total = 0;
   for (const lr of reqs) {
     const p = liveProduct(lr.pid);
@@ -181,7 +177,11 @@ export function badLineMessage(reqs: readonly ReturnLineReq[]): string | null {
 }
 
 /** The first listed serial unit the test refuses, with its message; null when every unit passes. */
-function firstUnit(reqs: readonly ReturnLineReq[], ok: (u: SerialRecord | undefined) => boolean, msg: (sn: string) => string): string | null {
+function firstUnit(
+  reqs: readonly ReturnLineReq[],
+  ok: (u: SerialRecord | undefined) => boolean,
+  msg: (sn: string) => string,
+): string | null {
   for (const { req, p } of liveLines(reqs)) {
     if (kindOf(p) !== 'serial') continue;
     for (const sn of snList(req.serialNos)) if (!ok(findSn(p, sn))) return msg(sn);
@@ -191,17 +191,29 @@ function firstUnit(reqs: readonly ReturnLineReq[], ok: (u: SerialRecord | undefi
 
 /** Goods a customer brings back against a sale: every listed unit must still be out on that sale. */
 export function unitsNotOnSale(reqs: readonly ReturnLineReq[], saleId: string): string | null {
-  return firstUnit(reqs, (u) => !!u && u.status === 'out' && u.saleId === saleId, (sn) => '序列号 ' + sn + ' 不属于该销售单');
+  return firstUnit(
+    reqs,
+    (u) => !!u && u.status === 'out' && u.saleId === saleId,
+    (sn) => '序列号 ' + sn + ' 不属于该销售单',
+  );
 }
 
 /** Goods a customer brings back without a sale: every listed unit must have left the stock. */
 export function unitsNotSold(reqs: readonly ReturnLineReq[]): string | null {
-  return firstUnit(reqs, (u) => !!u && u.status === 'out', (sn) => '序列号 ' + sn + ' 未售出，不能退回');
+  return firstUnit(
+    reqs,
+    (u) => !!u && u.status === 'out',
+    (sn) => '序列号 ' + sn + ' 未售出，不能退回',
+  );
 }
 
 /** Goods sent back to a supplier: every listed unit must be in stock in the return warehouse. */
 export function unitsNotInStock(reqs: readonly ReturnLineReq[], whId: string): string | null {
-  return firstUnit(reqs, (u) => !!u && u.status === 'in' && u.warehouseId === whId, (sn) => '序列号 ' + sn + ' 不在退货仓库存中');
+  return firstUnit(
+    reqs,
+    (u) => !!u && u.status === 'in' && u.warehouseId === whId,
+    (sn) => '序列号 ' + sn + ' 不在退货仓库存中',
+  );
 }
 
 /**

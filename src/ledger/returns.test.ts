@@ -142,11 +142,38 @@ describe('sales return limits', () => {
 describe('what is left of each line', () => {
   it.each([
     { name: 'one line', lines: [['a', 5]], taken: { a: 3 }, want: [[3, 2]] },
-    { name: 'two lines of one product: the first lines first', lines: [['a', 2], ['b', 1], ['a', 3]], taken: { a: 3 }, want: [[2, 0], [0, 1], [1, 2]] },
-    { name: 'everything taken back', lines: [['a', 2], ['a', 3]], taken: { a: 9 }, want: [[2, 0], [3, 0]] },
+    {
+      name: 'two lines of one product: the first lines first',
+      lines: [
+        ['a', 2],
+        ['b', 1],
+        ['a', 3],
+      ],
+      taken: { a: 3 },
+      want: [
+        [2, 0],
+        [0, 1],
+        [1, 2],
+      ],
+    },
+    {
+      name: 'everything taken back',
+      lines: [
+        ['a', 2],
+        ['a', 3],
+      ],
+      taken: { a: 9 },
+      want: [
+        [2, 0],
+        [3, 0],
+      ],
+    },
     { name: 'nothing taken back', lines: [['a', 2]], taken: {} as Record<string, number>, want: [[0, 2]] },
   ])('$name', ({ lines, taken, want }) => {
-    const got = linesLeft(lines.map(([pid, qty]) => ({ pid, qty })), taken);
+    const got = linesLeft(
+      lines.map(([pid, qty]) => ({ pid, qty })),
+      taken,
+    );
     expect(got.map((x) => [x.taken, x.left])).toEqual(want);
   });
 });
@@ -218,7 +245,15 @@ describe('RefundLogic.add', () => {
     expect(ret.refunded).toBe(0.3);
   });
 
-  const refunds: { name: string; settle: string; paid?: number; refunded?: number | string | null; linked: boolean; want: number; due: number }[] = [
+  const refunds: {
+    name: string;
+    settle: string;
+    paid?: number;
+    refunded?: number | string | null;
+    linked: boolean;
+    want: number;
+    due: number;
+  }[] = [
     { name: 'unpaid credit sale cancels debt instead of paying out', settle: 'credit', linked: true, want: 0, due: 70 },
     { name: 'partly paid sale pays out only the part beyond the debt', settle: 'partial', paid: 80, linked: true, want: 10, due: 0 },
     { name: 'partly paid sale with enough debt left pays nothing', settle: 'partial', paid: 50, linked: true, want: 0, due: 20 },
@@ -334,9 +369,13 @@ describe('purchase returns', () => {
     const got: string[] = [];
     const onReject = (m: string) => got.push(m);
     expect(PurRefundLogic.add({ purchaseId: pur.id, items: [{ pid: cola.id, qty: 7, price: 2, name: '可乐' }], onReject })).toBeUndefined();
-    expect(PurRefundLogic.add({ purchaseId: pur.id, items: [{ pid: cola.id, qty: 1, price: 2.5, name: '可乐' }], onReject })).toBeUndefined();
+    expect(
+      PurRefundLogic.add({ purchaseId: pur.id, items: [{ pid: cola.id, qty: 1, price: 2.5, name: '可乐' }], onReject }),
+    ).toBeUndefined();
     expect(PurRefundLogic.add({ purchaseId: pur.id, items: [{ pid: 'p_x', qty: 1, price: 1, name: '别的' }], onReject })).toBeUndefined();
-    expect(PurRefundLogic.add({ purchaseId: 'pu_none', items: [{ pid: cola.id, qty: 1, price: 1, name: '可乐' }], onReject })).toBeUndefined();
+    expect(
+      PurRefundLogic.add({ purchaseId: 'pu_none', items: [{ pid: cola.id, qty: 1, price: 1, name: '可乐' }], onReject }),
+    ).toBeUndefined();
     expect(got).toEqual([
       '「可乐」本次退货超可退 6 件',
       '「可乐」退货单价 ¥2.50 高于原进价 ¥2.00，不能超额退款',
@@ -388,7 +427,9 @@ describe('purchase returns', () => {
     const got: string[] = [];
     const before = ledgerCopy();
     for (const sn of ['B', 'D', 'X']) {
-      expect(PurRefundLogic.add({ items: [{ pid: phone.id, qty: 2, price: 1, serialNos: ['A', sn] }], onReject: (m) => got.push(m) })).toBeUndefined();
+      expect(
+        PurRefundLogic.add({ items: [{ pid: phone.id, qty: 2, price: 1, serialNos: ['A', sn] }], onReject: (m) => got.push(m) }),
+      ).toBeUndefined();
     }
     expect(got).toEqual(['序列号 B 不在退货仓库存中', '序列号 D 不在退货仓库存中', '序列号 X 不在退货仓库存中']);
     expect(ledgerCopy()).toEqual(before);
@@ -434,10 +475,34 @@ describe('correcting a booked return', () => {
     db.payments.filter((p) => p[link] === id && !p._del).map((p) => [p.type, p.amount, p.accountId]);
 
   it.each([
-    { name: 'a sales return paying more back pays the difference out', kind: 'sale', to: 45, want: [['editAdjOut', 15, 'acc_wx']], refunded: 45 },
-    { name: 'a sales return paying less back takes the difference in', kind: 'sale', to: 10, want: [['editAdjIn', 20, 'acc_wx']], refunded: 10 },
-    { name: 'a purchase return getting more back takes the difference in', kind: 'purchase', to: 45, want: [['editAdjIn', 15, 'acc_wx']], refunded: 45 },
-    { name: 'a purchase return getting less back pays the difference out', kind: 'purchase', to: 10, want: [['editAdjOut', 20, 'acc_wx']], refunded: 10 },
+    {
+      name: 'a sales return paying more back pays the difference out',
+      kind: 'sale',
+      to: 45,
+      want: [['editAdjOut', 15, 'acc_wx']],
+      refunded: 45,
+    },
+    {
+      name: 'a sales return paying less back takes the difference in',
+      kind: 'sale',
+      to: 10,
+      want: [['editAdjIn', 20, 'acc_wx']],
+      refunded: 10,
+    },
+    {
+      name: 'a purchase return getting more back takes the difference in',
+      kind: 'purchase',
+      to: 45,
+      want: [['editAdjIn', 15, 'acc_wx']],
+      refunded: 45,
+    },
+    {
+      name: 'a purchase return getting less back pays the difference out',
+      kind: 'purchase',
+      to: 10,
+      want: [['editAdjOut', 20, 'acc_wx']],
+      refunded: 10,
+    },
     { name: 'an amount above the total is kept at the total', kind: 'sale', to: 99, want: [['editAdjOut', 20, 'acc_wx']], refunded: 50 },
     { name: 'a negative amount is kept at 0', kind: 'purchase', to: -5, want: [['editAdjOut', 30, 'acc_wx']], refunded: 0 },
     { name: 'a change under half a cent books nothing', kind: 'sale', to: 30.004, want: [], refunded: 30 },
@@ -487,7 +552,10 @@ describe('the drafts a return or an exchange came from', () => {
 
   beforeEach(() => {
     pid = k.plain('可乐', { [k.wh]: 10 }).id;
-    db.drafts.push({ id: 'dr1', type: 'rte', header: { customer: '张三' }, lines: { out: [], in: [] }, u: 1 }, { id: 'dr2', type: 'rte', u: 1 });
+    db.drafts.push(
+      { id: 'dr1', type: 'rte', header: { customer: '张三' }, lines: { out: [], in: [] }, u: 1 },
+      { id: 'dr2', type: 'rte', u: 1 },
+    );
   });
 
   it.each(booking)('%s tombstones them in its own save', (_n, book) => {

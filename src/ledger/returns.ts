@@ -302,7 +302,10 @@ function editMoney(rec: RefundDoc | PurRefundDoc, e: ReturnEdit, kind: keyof typ
   rec.refunded = amt;
   if (Math.abs(d) < CENT_HALF) return;
   const out = d > 0 === moreIsOut;
-  addPayment('SK', accountOr(rec.refundAccountId), Math.abs(d), out ? 'editAdjOut' : 'editAdjIn', { [FILING[kind].link]: rec.id, editAdj: true });
+  addPayment('SK', accountOr(rec.refundAccountId), Math.abs(d), out ? 'editAdjOut' : 'editAdjIn', {
+    [FILING[kind].link]: rec.id,
+    editAdj: true,
+  });
 }
 
 // ---- sales returns ----

@@ -49,7 +49,10 @@ describe('deleting a sale or an exchange brings back only the serial units still
   it('a unit an exchange gave out, taken back and sold again, stays sold when the exchange is deleted', () => {
     const phone = k.serial('手机', ['S1', 'S2']);
     const old = k.plain('旧机', { [k.wh]: 0 });
-    const ex = ExchangeLogic.add({ outItems: [{ pid: old.id, qty: 1, price: 100 }], inItems: [{ pid: phone.id, qty: 1, price: 100, serialNos: ['S2'] }] })!;
+    const ex = ExchangeLogic.add({
+      outItems: [{ pid: old.id, qty: 1, price: 100 }],
+      inItems: [{ pid: phone.id, qty: 1, price: 100, serialNos: ['S2'] }],
+    })!;
     RefundLogic.add({ items: [{ pid: phone.id, qty: 1, price: 100, serialNos: ['S2'] }] });
     const b = sell(phone, ['S2']);
     expect(ExchangeLogic.remove(ex.id)).toBe(true);
@@ -61,10 +64,19 @@ describe('deleting a sale or an exchange brings back only the serial units still
     const old = k.plain('旧机', { [k.wh]: 0 });
     const a = sell(phone, ['S1']);
     const back = RefundLogic.add({ saleId: a.id, items: [{ pid: phone.id, qty: 1, price: 100, serialNos: ['S1'] }] })!;
-    const ex = ExchangeLogic.add({ outItems: [{ pid: old.id, qty: 1, price: 100 }], inItems: [{ pid: phone.id, qty: 1, price: 100, serialNos: ['S2'] }] })!;
+    const ex = ExchangeLogic.add({
+      outItems: [{ pid: old.id, qty: 1, price: 100 }],
+      inItems: [{ pid: phone.id, qty: 1, price: 100, serialNos: ['S2'] }],
+    })!;
     const free = RefundLogic.add({ items: [{ pid: phone.id, qty: 1, price: 100, serialNos: ['S2'] }] })!;
     const b = sell(phone, ['S1', 'S2']);
-    for (const undo of [() => SaleLogic.remove(b.id), () => RefundLogic.remove(free.id), () => ExchangeLogic.remove(ex.id), () => RefundLogic.remove(back.id), () => SaleLogic.remove(a.id)]) {
+    for (const undo of [
+      () => SaleLogic.remove(b.id),
+      () => RefundLogic.remove(free.id),
+      () => ExchangeLogic.remove(ex.id),
+      () => RefundLogic.remove(back.id),
+      () => SaleLogic.remove(a.id),
+    ]) {
       expect(undo()).toBe(true);
     }
     expect([unit(phone, 'S1'), unit(phone, 'S2')].map((u) => u.status)).toEqual(['in', 'in']);
@@ -106,7 +118,7 @@ describe('a receipt of batch goods is taken back from the batch it filled', () =
     expect((milk.ledger as Slot[]).map((s) => [s.produceDate, s.stocks[k.wh] ?? 0])).toEqual([['2026-09-01', 5]]);
   });
 
-  it('a line stored before the date was kept falls back to the product\'s date as before', () => {
+  it("a line stored before the date was kept falls back to the product's date as before", () => {
     const milk = k.batch('牛奶', [], { produceDate: '2026-08-01' });
     const pur = PurchaseLogic.add({ items: [{ pid: milk.id, qty: 3, price: 4 }] })!;
     delete (pur.items[0] as Record<string, unknown>).batchProduceDate;
@@ -132,14 +144,36 @@ describe('a return refuses lines that would move the wrong units or the wrong wa
   }
 
   const cases: { name: string; lines: (c: Product, p: Product) => Record<string, unknown>[]; msg: string; exchange?: boolean }[] = [
-    { name: 'a unit still in stock', lines: (_c, p) => [{ pid: p.id, qty: 1, price: 100, name: '手机', serialNos: ['S2'] }], msg: '序列号 S2 不属于该销售单' },
-    { name: 'a unit of another sale', lines: (_c, p) => [{ pid: p.id, qty: 1, price: 100, name: '手机', serialNos: ['S3'] }], msg: '序列号 S3 不属于该销售单' },
-    { name: 'a unit of another sale, in an exchange', exchange: true, lines: (_c, p) => [{ pid: p.id, qty: 1, price: 100, name: '手机', serialNos: ['S3'] }], msg: '序列号 S3 不属于该销售单' },
+    {
+      name: 'a unit still in stock',
+      lines: (_c, p) => [{ pid: p.id, qty: 1, price: 100, name: '手机', serialNos: ['S2'] }],
+      msg: '序列号 S2 不属于该销售单',
+    },
+    {
+      name: 'a unit of another sale',
+      lines: (_c, p) => [{ pid: p.id, qty: 1, price: 100, name: '手机', serialNos: ['S3'] }],
+      msg: '序列号 S3 不属于该销售单',
+    },
+    {
+      name: 'a unit of another sale, in an exchange',
+      exchange: true,
+      lines: (_c, p) => [{ pid: p.id, qty: 1, price: 100, name: '手机', serialNos: ['S3'] }],
+      msg: '序列号 S3 不属于该销售单',
+    },
     { name: 'a negative quantity', lines: (c) => [{ pid: c.id, qty: -5, price: 3, name: '可乐' }], msg: '可乐 数量不能为负数' },
     { name: 'a fractional quantity', lines: (c) => [{ pid: c.id, qty: 1.5, price: 3, name: '可乐' }], msg: '可乐 数量须为整数' },
-    { name: 'a fractional quantity given out in an exchange', exchange: true, lines: (c) => [{ pid: c.id, qty: 0.5, price: 3, name: '可乐' }], msg: '可乐 数量须为整数' },
+    {
+      name: 'a fractional quantity given out in an exchange',
+      exchange: true,
+      lines: (c) => [{ pid: c.id, qty: 0.5, price: 3, name: '可乐' }],
+      msg: '可乐 数量须为整数',
+    },
     { name: 'a negative unit price', lines: (c) => [{ pid: c.id, qty: 1, price: -3, name: '可乐' }], msg: '可乐 单价不能为负数' },
-    { name: 'a serial line with fewer numbers than its quantity', lines: (_c, p) => [{ pid: p.id, qty: 2, price: 100, name: '手机', serialNos: ['S1'] }], msg: '手机 需选够序列号' },
+    {
+      name: 'a serial line with fewer numbers than its quantity',
+      lines: (_c, p) => [{ pid: p.id, qty: 2, price: 100, name: '手机', serialNos: ['S1'] }],
+      msg: '手机 需选够序列号',
+    },
   ];
 
   it.each(cases)('$name', ({ lines, msg, exchange }) => {

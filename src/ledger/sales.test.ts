@@ -65,12 +65,24 @@ describe('SaleLogic.open totals and settlement', () => {
       price: 10,
       want: { paid: 10, status: 'paid' },
     },
-    { name: 'partial of 0 stays open', req: { settle: 'partial', paid: 0 }, qty: 1, price: 10, want: { paid: 0, status: 'open', paidAt: 0 } },
+    {
+      name: 'partial of 0 stays open',
+      req: { settle: 'partial', paid: 0 },
+      qty: 1,
+      price: 10,
+      want: { paid: 0, status: 'open', paidAt: 0 },
+    },
     { name: 'partial part', req: { settle: 'partial', paid: '4' }, qty: 1, price: 10, want: { paid: 4, status: 'partial', paidAt: T0 } },
     { name: 'credit', req: { settle: 'credit' }, qty: 1, price: 10, want: { paid: 0, status: 'open' } },
     { name: '"open" is credit', req: { settle: 'open' }, qty: 1, price: 10, want: { paid: 0, status: 'open', settle: 'open' } },
     { name: 'negative tax rate counts as 0', req: { taxRate: -5 }, qty: 1, price: 10, want: { taxRate: 0, tax: 0, total: 10 } },
-    { name: 'numeric text quantities', req: {}, qty: '3' as unknown as number, price: '2.5' as unknown as number, want: { subtotal: 7.5, total: 7.5 } },
+    {
+      name: 'numeric text quantities',
+      req: {},
+      qty: '3' as unknown as number,
+      price: '2.5' as unknown as number,
+      want: { subtotal: 7.5, total: 7.5 },
+    },
   ];
 
   it.each(cases)('$name', ({ req, qty, price, want }) => {
@@ -225,10 +237,14 @@ describe('SaleLogic.open all or nothing', () => {
   });
 
   it('checks two lines of one spec against its stock together', () => {
-    const tea = k.spec('茶', ['大', '小'], [
-      { qty: 5, spec: '大', inAt: 1 },
-      { qty: 9, spec: '小', inAt: 2 },
-    ]);
+    const tea = k.spec(
+      '茶',
+      ['大', '小'],
+      [
+        { qty: 5, spec: '大', inAt: 1 },
+        { qty: 9, spec: '小', inAt: 2 },
+      ],
+    );
     const before = ledgerCopy();
     expect(() => SaleLogic.open({ items: [line(tea, 3, 1, { spec: '大' }), line(tea, 3, 1, { spec: '大' })] })).toThrow('stock');
     expect(ledgerCopy()).toEqual(before);
@@ -417,12 +433,20 @@ describe('booking the whole sale of the entry form', () => {
   });
 
   it('fees of 0.1 and 0.2 total 0.3 exactly', () => {
-    const { sale } = book({ fees: [{ name: 'a', amount: 0.1 }, { name: 'b', amount: 0.2 }] });
+    const { sale } = book({
+      fees: [
+        { name: 'a', amount: 0.1 },
+        { name: 'b', amount: 0.2 },
+      ],
+    });
     expect([sale.feeTotal, sale.total]).toEqual([0.3, 100.3]);
   });
 
   it('files the invoice request, the marketplace fields, the attachments and ends the drafts in the same write', () => {
-    db.drafts = [{ id: 'dr1', status: 'manual', u: 1 }, { id: 'dr2', status: 'form', u: 1 }];
+    db.drafts = [
+      { id: 'dr1', status: 'manual', u: 1 },
+      { id: 'dr2', status: 'form', u: 1 },
+    ];
     const issued: string[] = [];
     installPorts({ issueCountCards: (s, cust) => issued.push((s as { no: string }).no + '>' + cust) });
     const { sale } = book({
@@ -496,7 +520,16 @@ describe('correcting a booked sale', () => {
     ['more received', 'credit', 60, 'partial', [[60, 'editAdjIn']]],
     ['everything received', 'credit', 100, 'paid', [[100, 'editAdjIn']]],
     ['received amount clamped to the total', 'credit', 500, 'paid', [[100, 'editAdjIn']]],
-    ['less received than booked', 'cash', 40, 'partial', [[100, 'sale'], [60, 'editAdjOut']]],
+    [
+      'less received than booked',
+      'cash',
+      40,
+      'partial',
+      [
+        [100, 'sale'],
+        [60, 'editAdjOut'],
+      ],
+    ],
     ['nothing changed', 'cash', 100, 'paid', [[100, 'sale']]],
   ])('%s: status and the payment of the difference', (_n, settle, paid, status, pays) => {
     const sale = booked({ settle });
@@ -510,7 +543,15 @@ describe('correcting a booked sale', () => {
   it('recomputes discount, tax, fees and profit from the lines, never the lines themselves', () => {
     const sale = booked({ settle: 'credit' });
     SaleLogic.edit(sale.id, { discount: 150, taxRate: 10, fees: [{ name: '运费', amount: 5 }], paid: 0, remark: ' 改 ' });
-    expect([sale.subtotal, sale.discount, sale.tax, sale.total, sale.feeTotal, sale.profit, sale.remark]).toEqual([100, 100, 0, 5, 5, -60, '改']);
+    expect([sale.subtotal, sale.discount, sale.tax, sale.total, sale.feeTotal, sale.profit, sale.remark]).toEqual([
+      100,
+      100,
+      0,
+      5,
+      5,
+      -60,
+      '改',
+    ]);
     SaleLogic.edit(sale.id, { discount: 10, taxRate: 10, fees: [], paid: 0 });
     expect([sale.discount, sale.tax, sale.total, sale.profit]).toEqual([10, 9, 99, 30]);
     expect(sale.items).toHaveLength(1);

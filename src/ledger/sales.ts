@@ -309,7 +309,10 @@ function feesOf(list: readonly SaleFee[] | null | undefined): { fees: SaleFee[];
  * What an edit of a booked sale's money comes to, from its unchanged lines: the subtotal, and the
  * total with the edit's discount (kept within 0 and the subtotal), tax rate and other fees.
  */
-export function saleEditTotals(sale: Pick<SaleDoc, 'items'>, e: Pick<SaleEdit, 'discount' | 'taxRate' | 'fees'>): { subtotal: number; total: number } {
+export function saleEditTotals(
+  sale: Pick<SaleDoc, 'items'>,
+  e: Pick<SaleEdit, 'discount' | 'taxRate' | 'fees'>,
+): { subtotal: number; total: number } {
   let subtotal = 0;
   for (const l of Array.isArray(sale.items) ? sale.items : []) subtotal += num(l.qty) * num(l.price);
   const tt = docTotals(subtotal, e.discount, e.taxRate);

@@ -31,7 +31,7 @@ describe('salesmen', () => {
   it.each<[string, () => unknown]>([
     ['add', () => SalesmanLogic.add('小李')],
     ['remove', () => SalesmanLogic.remove(db.bizPersons[0]!.id)],
-  ])('%s is the owner\'s alone and changes nothing for a team member', (_op, run) => {
+  ])("%s is the owner's alone and changes nothing for a team member", (_op, run) => {
     SalesmanLogic.add('小王');
     const before = JSON.stringify(db);
     kit().deny('M14');
@@ -40,4 +40,3 @@ describe('salesmen', () => {
     expect(kit().toasts).toEqual([KIT_DENIED_MSG]);
   });
 });
-

@@ -17,11 +17,41 @@ import {
 } from './schema';
 
 const COLLECTIONS = [
-  'shops', 'warehouses', 'categories', 'accounts', 'products', 'suppliers', 'customers', 'sales',
-  'purchases', 'transfers', 'stockAdjusts', 'reconcileAdjusts', 'payments', 'refunds', 'purRefunds',
-  'exchanges', 'bookings', 'purchaseOrders', 'drafts', 'bizPersons', 'invoices', 'todos', 'todoSnooze',
-  'expenses', 'subjects', 'vouchers', 'openingBalances', 'employees', 'payrolls', 'assetFixed', 'periods',
-  'memberCards', 'cardLogs', 'skuLinks', 'restockDemands',
+  'shops',
+  'warehouses',
+  'categories',
+  'accounts',
+  'products',
+  'suppliers',
+  'customers',
+  'sales',
+  'purchases',
+  'transfers',
+  'stockAdjusts',
+  'reconcileAdjusts',
+  'payments',
+  'refunds',
+  'purRefunds',
+  'exchanges',
+  'bookings',
+  'purchaseOrders',
+  'drafts',
+  'bizPersons',
+  'invoices',
+  'todos',
+  'todoSnooze',
+  'expenses',
+  'subjects',
+  'vouchers',
+  'openingBalances',
+  'employees',
+  'payrolls',
+  'assetFixed',
+  'periods',
+  'memberCards',
+  'cardLogs',
+  'skuLinks',
+  'restockDemands',
 ];
 
 const T0 = new Date(2026, 11, 19, 10, 30).getTime();
@@ -77,8 +107,18 @@ describe('emptyData', () => {
       collectedAt: null,
     });
     expect(d.seq).toEqual({
-      product: 0, sale: 0, purchase: 0, payment: 0, transfer: 0, adjust: 0,
-      refund: 0, purRefund: 0, exchange: 0, booking: 0, purchaseOrder: 0, invoice: 0,
+      product: 0,
+      sale: 0,
+      purchase: 0,
+      payment: 0,
+      transfer: 0,
+      adjust: 0,
+      refund: 0,
+      purRefund: 0,
+      exchange: 0,
+      booking: 0,
+      purchaseOrder: 0,
+      invoice: 0,
     });
   });
 
@@ -120,13 +160,57 @@ describe('ledgerIsEmpty', () => {
   it.each<[string, Mod, boolean]>([
     ['a new ledger', () => {}, true],
     ['only the three seeded records', seeded, true],
-    ['a live shop besides the seed', (d) => { seeded(d); d.shops.push({ id: 'sh_2', name: '分店' }); }, false],
-    ['that shop tombstoned', (d) => { seeded(d); d.shops.push({ id: 'sh_2', name: '分店', _del: 1 }); }, true],
-    ['a live warehouse besides the seed', (d) => { d.warehouses.push({ id: 'w_2' }); }, false],
-    ['a live money account besides the seed', (d) => { d.accounts.push({ id: 'acc_2' }); }, false],
-    ['sales holding only tombstones', (d) => { d.sales.push({ id: 'sa_1', _del: 1 }); }, false],
-    ['one category', (d) => { d.categories.push({ id: 'c_1' }); }, false],
-    ['one voucher', (d) => { d.vouchers.push({ id: 'vch_1' }); }, false],
+    [
+      'a live shop besides the seed',
+      (d) => {
+        seeded(d);
+        d.shops.push({ id: 'sh_2', name: '分店' });
+      },
+      false,
+    ],
+    [
+      'that shop tombstoned',
+      (d) => {
+        seeded(d);
+        d.shops.push({ id: 'sh_2', name: '分店', _del: 1 });
+      },
+      true,
+    ],
+    [
+      'a live warehouse besides the seed',
+      (d) => {
+        d.warehouses.push({ id: 'w_2' });
+      },
+      false,
+    ],
+    [
+      'a live money account besides the seed',
+      (d) => {
+        d.accounts.push({ id: 'acc_2' });
+      },
+      false,
+    ],
+    [
+      'sales holding only tombstones',
+      (d) => {
+        d.sales.push({ id: 'sa_1', _del: 1 });
+      },
+      false,
+    ],
+    [
+      'one category',
+      (d) => {
+        d.categories.push({ id: 'c_1' });
+      },
+      false,
+    ],
+    [
+      'one voucher',
+      (d) => {
+        d.vouchers.push({ id: 'vch_1' });
+      },
+      false,
+    ],
     [
       'to-dos, cards, polling bindings, a closed period and calibrations only',
       (d) => {
@@ -142,14 +226,46 @@ describe('ledgerIsEmpty', () => {
       },
       true,
     ],
-    ['products as a record instead of a list', (d) => { (d as Record<string, unknown>).products = {}; }, false],
-    ['products as a number', (d) => { (d as Record<string, unknown>).products = 3; }, false],
-    ['products null, 0, empty text or false', (d) => {
-      const r = d as Record<string, unknown>;
-      r.products = null; r.sales = 0; r.customers = ''; r.payments = false;
-    }, true],
-    ['collections missing', (d) => { delete (d as Record<string, unknown>).products; delete (d as Record<string, unknown>).shops; }, true],
-    ['shops not a list', (d) => { (d as Record<string, unknown>).shops = { id: 'sh_x' }; }, true],
+    [
+      'products as a record instead of a list',
+      (d) => {
+        (d as Record<string, unknown>).products = {};
+      },
+      false,
+    ],
+    [
+      'products as a number',
+      (d) => {
+        (d as Record<string, unknown>).products = 3;
+      },
+      false,
+    ],
+    [
+      'products null, 0, empty text or false',
+      (d) => {
+        const r = d as Record<string, unknown>;
+        r.products = null;
+        r.sales = 0;
+        r.customers = '';
+        r.payments = false;
+      },
+      true,
+    ],
+    [
+      'collections missing',
+      (d) => {
+        delete (d as Record<string, unknown>).products;
+        delete (d as Record<string, unknown>).shops;
+      },
+      true,
+    ],
+    [
+      'shops not a list',
+      (d) => {
+        (d as Record<string, unknown>).shops = { id: 'sh_x' };
+      },
+      true,
+    ],
   ])('%s → %s', (_label, mod, want) => {
     const d = emptyData();
     mod(d);

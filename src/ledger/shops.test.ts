@@ -96,7 +96,11 @@ describe.each(sides)('$name', ({ logic, list, header, seed, prefix, gone }) => {
 
   it('a record added as the default becomes the only default', () => {
     const a = logic.add({ name: '新总部', isDefault: true })!;
-    expect(list().filter((r) => r.isDefault).map((r) => r.id)).toEqual([a.id]);
+    expect(
+      list()
+        .filter((r) => r.isDefault)
+        .map((r) => r.id),
+    ).toEqual([a.id]);
     expect(header()).toBe(a.id);
   });
 
@@ -116,7 +120,7 @@ describe.each(sides)('$name', ({ logic, list, header, seed, prefix, gone }) => {
     expect(header()).toBe(a.id);
   });
 
-  it('update merges fields, restamps, refuses another record\'s name, and keeps one default', () => {
+  it("update merges fields, restamps, refuses another record's name, and keeps one default", () => {
     const a = logic.add({ name: 'A' })!;
     logic.add({ name: 'B' });
     const u = a.u!;
@@ -126,7 +130,11 @@ describe.each(sides)('$name', ({ logic, list, header, seed, prefix, gone }) => {
     expect(logic.update(a.id, { name: 'b' })).toBeUndefined();
     expect(logic.update('nope', { name: 'Z' })).toBeUndefined();
     logic.update(a.id, { isDefault: true });
-    expect(list().filter((x) => x.isDefault).map((x) => x.id)).toEqual([a.id]);
+    expect(
+      list()
+        .filter((x) => x.isDefault)
+        .map((x) => x.id),
+    ).toEqual([a.id]);
     expect(header()).toBe(a.id);
     logic.update(a.id, { isDefault: false });
     expect(a.isDefault).toBe(true);
@@ -157,13 +165,17 @@ describe.each(sides)('$name', ({ logic, list, header, seed, prefix, gone }) => {
     expect(logic.remove(a.id)).toBe(false);
   });
 
-  it('removing a flagged record that the header does not name keeps the header\'s default', () => {
+  it("removing a flagged record that the header does not name keeps the header's default", () => {
     const a = logic.add({ name: 'A' })!;
     const b = logic.add({ name: 'B' })!;
     b.isDefault = true; // two flags, as an older ledger may hold them
     expect(logic.remove(b.id)).toBe(true);
     expect(header()).toBe(seed);
-    expect(live(list()).filter((r) => r.isDefault).map((r) => r.id)).toEqual([seed]);
+    expect(
+      live(list())
+        .filter((r) => r.isDefault)
+        .map((r) => r.id),
+    ).toEqual([seed]);
     expect(a.isDefault).toBe(false);
   });
 
@@ -233,22 +245,29 @@ describe('removing a warehouse that holds stock', () => {
 });
 
 describe('the default across devices', () => {
-  it.each(sides)('$name: a default chosen here survives the merge with a cloud header that names the old one', ({ logic, list, header, seed }) => {
-    const a = logic.add({ name: '新默认' })!;
-    // the cloud file as uploaded before the switch: a later revision, the old default in its header
-    const cloud = JSON.parse(JSON.stringify(db)) as Ledger;
-    cloud.meta.rev = 9;
-    vi.setSystemTime(T0 + 60_000);
-    logic.update(a.id, { isDefault: true });
-    expect(header()).toBe(a.id);
-    // the upload carries the changed records, never the header: the cloud's header comes back
-    const up = JSON.parse(JSON.stringify(cloud)) as Ledger & Record<string, unknown>;
-    const coll = list() === db.shops ? 'shops' : 'warehouses';
-    up[coll] = JSON.parse(JSON.stringify(list()));
-    setDb(merge(db, up, { now: () => T0 + 61_000 }) as unknown as Ledger);
-    expect(header()).toBe(seed);
-    migrate();
-    expect(header()).toBe(a.id);
-    expect(live(list()).filter((r) => r.isDefault).map((r) => r.id)).toEqual([a.id]);
-  });
+  it.each(sides)(
+    '$name: a default chosen here survives the merge with a cloud header that names the old one',
+    ({ logic, list, header, seed }) => {
+      const a = logic.add({ name: '新默认' })!;
+      // the cloud file as uploaded before the switch: a later revision, the old default in its header
+      const cloud = JSON.parse(JSON.stringify(db)) as Ledger;
+      cloud.meta.rev = 9;
+      vi.setSystemTime(T0 + 60_000);
+      logic.update(a.id, { isDefault: true });
+      expect(header()).toBe(a.id);
+      // the upload carries the changed records, never the header: the cloud's header comes back
+      const up = JSON.parse(JSON.stringify(cloud)) as Ledger & Record<string, unknown>;
+      const coll = list() === db.shops ? 'shops' : 'warehouses';
+      up[coll] = JSON.parse(JSON.stringify(list()));
+      setDb(merge(db, up, { now: () => T0 + 61_000 }) as unknown as Ledger);
+      expect(header()).toBe(seed);
+      migrate();
+      expect(header()).toBe(a.id);
+      expect(
+        live(list())
+          .filter((r) => r.isDefault)
+          .map((r) => r.id),
+      ).toEqual([a.id]);
+    },
+  );
 });

@@ -125,7 +125,10 @@ describe('touch', () => {
 describe('tombstone', () => {
   it('marks in place with deletion time, fresh stamp and author, and flags a push', () => {
     installPorts({ cloudUid: () => 'uid_9', authName: () => '张三', loginPhone: () => '138' });
-    const list = [{ id: 'a', u: T0 - 100, name: 'x' }, { id: 'b', u: 1 }];
+    const list = [
+      { id: 'a', u: T0 - 100, name: 'x' },
+      { id: 'b', u: 1 },
+    ];
     const r = tombstone(list[0]);
     expect(r).toBe(list[0]);
     expect(list[0]).toEqual({ id: 'a', name: 'x', _del: 1, delU: T0, u: T0, delByUid: 'uid_9', delByName: '张三' });

@@ -217,10 +217,14 @@ describe('generic moves', () => {
   });
 
   it('moveStock takes from the named spec all or nothing', () => {
-    const p = k.spec('T恤', ['红', '蓝'], [
-      { qty: 2, spec: '红', inAt: 1 },
-      { qty: 9, spec: '蓝', inAt: 2 },
-    ]);
+    const p = k.spec(
+      'T恤',
+      ['红', '蓝'],
+      [
+        { qty: 2, spec: '红', inAt: 1 },
+        { qty: 9, spec: '蓝', inAt: 2 },
+      ],
+    );
     expect(moveStock(p, k.wh, -3, { spec: '红' })).toBe(11);
     expect(ledgerTotal(p, k.wh, '红')).toBe(2);
     expect(moveStock(p, k.wh, -2, { spec: '红' })).toBe(9);

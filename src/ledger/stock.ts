@@ -209,12 +209,7 @@ export function findSerial(p: Product | null | undefined, sn: string): SerialRec
  * A new unit in stock. Receipts create it with an empty `saleId` (the default); a stock count
  * passes `{}` to create it without one.
  */
-export function addSerial(
-  p: Product,
-  sn: string,
-  whId: string,
-  extra: Partial<SerialRecord> = { saleId: '' },
-): SerialRecord {
+export function addSerial(p: Product, sn: string, whId: string, extra: Partial<SerialRecord> = { saleId: '' }): SerialRecord {
   const rec: SerialRecord = { sn, warehouseId: whId, status: 'in', ...extra };
   rec.sn = sn;
   rec.warehouseId = whId;
@@ -224,11 +219,7 @@ export function addSerial(
 }
 
 /** The unit leaves the stock (sale, exchange issue, missing in a count); unknown numbers are skipped. */
-export function serialOut(
-  p: Product,
-  sn: string,
-  link?: { saleId?: string; exchangeId?: string } | null,
-): SerialRecord | undefined {
+export function serialOut(p: Product, sn: string, link?: { saleId?: string; exchangeId?: string } | null): SerialRecord | undefined {
   const r = findSerial(p, sn);
   if (!r) return undefined;
   r.status = 'out';
@@ -241,11 +232,7 @@ export function serialOut(
  * The unit is back in stock (sale deleted, a return, found in a count); `clearSale` empties
  * its `saleId`, `warehouseId` places it. Unknown numbers are skipped.
  */
-export function serialIn(
-  p: Product,
-  sn: string,
-  opts?: { clearSale?: boolean; warehouseId?: string } | null,
-): SerialRecord | undefined {
+export function serialIn(p: Product, sn: string, opts?: { clearSale?: boolean; warehouseId?: string } | null): SerialRecord | undefined {
   const r = findSerial(p, sn);
   if (!r) return undefined;
   r.status = 'in';

@@ -89,7 +89,10 @@ const forms: Array<[string, Form]> = [
       copies: async (key) => {
         await ledgerWritesSettled();
         await vi.runAllTimersAsync();
-        return memoryLedgerDb()!.headsNow().map((h) => h.k).filter((k) => k.startsWith(key + PREWIPE_MARK));
+        return memoryLedgerDb()!
+          .headsNow()
+          .map((h) => h.k)
+          .filter((k) => k.startsWith(key + PREWIPE_MARK));
       },
       copy: (key) => readStoredLedger(key),
       full: () => void (memoryLedgerDb()!.quota = 0),
@@ -147,7 +150,7 @@ describe.each(forms)('ledgers in %s', (_name, form) => {
     expect(toast).toHaveBeenCalledWith('已阻止「空账本」覆盖本机原有 1 条数据（旧数据已另存备份）');
   });
 
-  it('keeps only the newest copy however often it refuses, and leaves another key\'s copies alone', async () => {
+  it("keeps only the newest copy however often it refuses, and leaves another key's copies alone", async () => {
     store.setLedgerOwner('uid_ab');
     store.save(withProduct());
     store.save(emptyData());
@@ -277,7 +280,7 @@ describe('copy from an older key', () => {
     expect(kv.get('zrv_data_v3_138')).not.toBeNull();
   });
 
-  it('takes the phone\'s ledger from the ledger database as a copy of its own', async () => {
+  it("takes the phone's ledger from the ledger database as a copy of its own", async () => {
     phone = '138';
     const own = withProduct();
     store.save(own);
@@ -336,7 +339,9 @@ describe('writes of the ledger database', () => {
     store.save(d);
     await ledgerWritesSettled();
     // sales 0–63, 64–127 and the last row, which takes the new sale (the 501st)
-    expect(seen.map((b) => b.puts.map((r) => r.c + '/' + r.i).sort())).toEqual([['#/meta', 'sales/000000', 'sales/000001', 'sales/000007']]);
+    expect(seen.map((b) => b.puts.map((r) => r.c + '/' + r.i).sort())).toEqual([
+      ['#/meta', 'sales/000000', 'sales/000001', 'sales/000007'],
+    ]);
     expect(JSON.parse(seen[0]!.puts.find((r) => r.i === '000007')!.j).map((x: { id: string }) => x.id)).toEqual([
       ...d.sales.slice(448).map((x) => x.id),
     ]);
@@ -497,7 +502,9 @@ describe('ledgers of an earlier version in local storage', () => {
     kv.set(key + PREWIPE_MARK + '1700000000500', JSON.stringify(newer));
     await reopenLedgerStore();
     expect(kv.keys().filter((k) => k.includes(PREWIPE_MARK))).toEqual([]);
-    const copies = memoryLedgerDb()!.headsNow().map((h) => h.k);
+    const copies = memoryLedgerDb()!
+      .headsNow()
+      .map((h) => h.k);
     expect(copies).toEqual([key + PREWIPE_MARK + '1700000000500']);
     expect((await readStoredLedger(copies[0]))?.products).toHaveLength(2);
   });

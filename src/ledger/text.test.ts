@@ -3,12 +3,7 @@ import { installPorts, resetPorts } from './ports';
 import { dupNameToast, nameTaken, normKw } from './text';
 
 describe('nameTaken', () => {
-  const list = [
-    { id: 'a', name: 'Cola' },
-    { id: 'b', name: '雪碧', _del: 1 },
-    null,
-    { id: 'c' },
-  ];
+  const list = [{ id: 'a', name: 'Cola' }, { id: 'b', name: '雪碧', _del: 1 }, null, { id: 'c' }];
 
   it.each<[string, unknown, string | undefined, boolean]>([
     ['blanks and letter case differ', '  cOLA ', undefined, true],

@@ -115,7 +115,14 @@ describe('TransferLogic', () => {
   it('drops a line whose product was removed', () => {
     const cola = k.plain('可乐', { [k.wh]: 3 });
     cola._del = 1;
-    const tr = TransferLogic.add({ fromWhId: k.wh, toWhId: B, items: [{ pid: cola.id, qty: 1 }, { pid: 'p_none', qty: 1 }] })!;
+    const tr = TransferLogic.add({
+      fromWhId: k.wh,
+      toWhId: B,
+      items: [
+        { pid: cola.id, qty: 1 },
+        { pid: 'p_none', qty: 1 },
+      ],
+    })!;
     expect(tr.items).toEqual([]);
   });
 
@@ -166,10 +173,14 @@ describe('AdjustLogic', () => {
   });
 
   it('puts a gain of batch goods into the generic slot and takes a loss from the oldest slots of any spec', () => {
-    const tea = k.spec('茶', ['大', '小'], [
-      { qty: 2, spec: '小', inAt: 1 },
-      { qty: 4, spec: '大', inAt: 2 },
-    ]);
+    const tea = k.spec(
+      '茶',
+      ['大', '小'],
+      [
+        { qty: 2, spec: '小', inAt: 1 },
+        { qty: 4, spec: '大', inAt: 2 },
+      ],
+    );
     AdjustLogic.add({ items: [{ pid: tea.id, qty: 5, type: 'in' }] });
     const generic = (tea.ledger as Slot[]).find((s) => s.spec === '默认' && !s.note)!;
     expect(generic.stocks[k.wh]).toBe(5);
@@ -225,8 +236,18 @@ describe('AdjustLogic', () => {
 
 describe('undoing a transfer the target no longer holds', () => {
   it.each([
-    { kind: 'plain goods', make: () => k.plain('可乐', { [k.wh]: 5 }), sellAt: (p: Product) => SaleLogic.open({ warehouseId: B, items: [{ pid: p.id, qty: 2, price: 1 }] }), cur: 1 },
-    { kind: 'batch goods', make: () => k.batch('牛奶', [{ qty: 5, inAt: 1 }]), sellAt: (p: Product) => SaleLogic.open({ warehouseId: B, items: [{ pid: p.id, qty: 2, price: 1 }] }), cur: 1 },
+    {
+      kind: 'plain goods',
+      make: () => k.plain('可乐', { [k.wh]: 5 }),
+      sellAt: (p: Product) => SaleLogic.open({ warehouseId: B, items: [{ pid: p.id, qty: 2, price: 1 }] }),
+      cur: 1,
+    },
+    {
+      kind: 'batch goods',
+      make: () => k.batch('牛奶', [{ qty: 5, inAt: 1 }]),
+      sellAt: (p: Product) => SaleLogic.open({ warehouseId: B, items: [{ pid: p.id, qty: 2, price: 1 }] }),
+      cur: 1,
+    },
     {
       kind: 'serial goods',
       make: () => k.serial('手机', ['S1', 'S2', 'S3', 'S4', 'S5']),
@@ -286,7 +307,14 @@ describe('changing the warehouses of a transfer', () => {
     ]);
     const phone = k.serial('手机', ['S1', 'S2']);
     const C = k.addWarehouse('三号仓', 'w_c');
-    const tr = TransferLogic.add({ fromWhId: k.wh, toWhId: B, items: [{ pid: milk.id, qty: 3 }, { pid: phone.id, qty: 1 }] })!;
+    const tr = TransferLogic.add({
+      fromWhId: k.wh,
+      toWhId: B,
+      items: [
+        { pid: milk.id, qty: 3 },
+        { pid: phone.id, qty: 1 },
+      ],
+    })!;
     expect(TransferLogic.edit(tr.id, { fromWhId: k.wh, toWhId: C })).toBe(true);
     expect((milk.ledger as Slot[]).map((s) => [s.note, s.produceDate, s.stocks])).toEqual([
       ['A', '2026-01-01', { [C]: 2 }],
@@ -333,13 +361,26 @@ describe('stock losses and their reversal', () => {
     const cola = k.plain('可乐', { [k.wh]: 5 });
     const phone = k.serial('手机', ['S1']);
     const before = ledgerCopy();
-    const req = { items: [{ pid: cola.id, qty: 3, type: 'out' }, { pid: cola.id, qty: 3, type: 'out' }, { pid: phone.id, qty: 9, type: 'out' }] };
+    const req = {
+      items: [
+        { pid: cola.id, qty: 3, type: 'out' },
+        { pid: cola.id, qty: 3, type: 'out' },
+        { pid: phone.id, qty: 9, type: 'out' },
+      ],
+    };
     expect(AdjustLogic.lossRefusal(req)).toBe('「可乐」盘亏 6 超过当前库存 5');
     expect(AdjustLogic.add(req)).toBeUndefined();
     expect(k.toasts).toEqual(['「可乐」盘亏 6 超过当前库存 5']);
     expect(ledgerCopy()).toEqual(before);
     // a gain on another line does not make room for a loss: the lines are booked in order
-    expect(AdjustLogic.lossRefusal({ items: [{ pid: cola.id, qty: 5, type: 'out' }, { pid: cola.id, qty: 9, type: 'in' }] })).toBeNull();
+    expect(
+      AdjustLogic.lossRefusal({
+        items: [
+          { pid: cola.id, qty: 5, type: 'out' },
+          { pid: cola.id, qty: 9, type: 'in' },
+        ],
+      }),
+    ).toBeNull();
   });
 
   it('deleting a gain the warehouse no longer holds is refused; a loss beside it counts', () => {
@@ -350,7 +391,12 @@ describe('stock losses and their reversal', () => {
     expect(AdjustLogic.remove(ad.id)).toBe(false);
     expect(k.toasts).toEqual(['「可乐」当前库存 2，需 ≥5 才能删除本单']);
     expect(ledgerCopy()).toEqual(before);
-    const both = AdjustLogic.add({ items: [{ pid: cola.id, qty: 4, type: 'in' }, { pid: cola.id, qty: 2, type: 'out' }] })!;
+    const both = AdjustLogic.add({
+      items: [
+        { pid: cola.id, qty: 4, type: 'in' },
+        { pid: cola.id, qty: 2, type: 'out' },
+      ],
+    })!;
     SaleLogic.open({ items: [{ pid: cola.id, qty: 2, price: 1 }] });
     expect(AdjustLogic.remove(both.id)).toBe(true);
     expect(whStock(cola, k.wh)).toBe(0);

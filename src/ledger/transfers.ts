@@ -25,17 +25,7 @@ import { num } from './money';
 import { persist } from './persist';
 import { ports } from './ports';
 import { tombstone } from './stamps';
-import {
-  addSerial,
-  moveListedSerials,
-  moveSerials,
-  restamp,
-  serialsInStockAt,
-  serialsOf,
-  snCount,
-  touchStockIn,
-  whStock,
-} from './stock';
+import { addSerial, moveListedSerials, moveSerials, restamp, serialsInStockAt, serialsOf, snCount, touchStockIn, whStock } from './stock';
 import type { DocRec, Product } from './types';
 
 export interface TransferReq {
@@ -196,7 +186,10 @@ function backRefusal(tr: TransferDoc): string | null {
   const to = text(tr.toWarehouseId);
   for (const g of goodsOf(tr)) {
     const { cur, need } = heldBack(g, to);
-    if (cur + 1e-9 < need) return '「' + (text(g.p.name) || '商品') + '」调入仓当前库存 ' + cur + '，需 ≥' + need + ' 才能撤回本次调拨，请先处理调入仓的后续单据';
+    if (cur + 1e-9 < need)
+      return (
+        '「' + (text(g.p.name) || '商品') + '」调入仓当前库存 ' + cur + '，需 ≥' + need + ' 才能撤回本次调拨，请先处理调入仓的后续单据'
+      );
   }
   return null;
 }
@@ -332,7 +325,10 @@ function optNum(v: unknown): number | undefined {
 }
 
 /** Lines of live goods other than serial goods (their quantities move), summed per product and type. */
-function qtyGoods(items: readonly { pid?: unknown; qty?: unknown; type?: unknown; movedQty?: unknown }[], moved: boolean): Map<Product, { gain: number; loss: number }> {
+function qtyGoods(
+  items: readonly { pid?: unknown; qty?: unknown; type?: unknown; movedQty?: unknown }[],
+  moved: boolean,
+): Map<Product, { gain: number; loss: number }> {
   const by = new Map<Product, { gain: number; loss: number }>();
   for (const line of items) {
     const p = liveProduct(line && line.pid);

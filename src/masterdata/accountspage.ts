@@ -2,15 +2,23 @@
 // the form (name, type, opening balance, the default switch). Saving and deleting go through the
 // account rules of the ledger, which the documents' quick creation uses too.
 
-import {
-  ACC_TYPES,
-  AccountLogic,
-  MSG_ACCOUNT_GONE,
-  accountBalances,
-  type MoneyAccount,
-} from '../ledger';
+import { ACC_TYPES, AccountLogic, MSG_ACCOUNT_GONE, accountBalances, type MoneyAccount } from '../ledger';
 import { delConfirm, html, openPage, toast, type SafeHtml } from '../shell';
-import { doneAndBack, fieldVal, formBody, formButtons, formRow, listPage, mgRow, ownerOnly, showPage, signedMoney, switchOn, switchRow, textField } from './manage';
+import {
+  doneAndBack,
+  fieldVal,
+  formBody,
+  formButtons,
+  formRow,
+  listPage,
+  mgRow,
+  ownerOnly,
+  showPage,
+  signedMoney,
+  switchOn,
+  switchRow,
+  textField,
+} from './manage';
 
 /** The line icon of each account type; an unknown type shows the card. */
 export const ACC_TYPE_ICONS: Readonly<Record<string, string>> = { cash: 'cash', wechat: 'chat', alipay: 'a', bank: 'bank', card: 'card' };
@@ -27,7 +35,15 @@ function typeIcon(type: unknown): string {
 /** One account row: its type's icon, the name with "默认", the balance (red below 0). */
 export function accountRowHtml(a: MoneyAccount, balance: number): SafeHtml {
   const sub = html`余额 <b class="${balance < 0 ? 'mg-red' : 'mg-green'}">${signedMoney(balance)}</b>`;
-  return mgRow({ act: 'account-edit', id: a.id, icon: typeIcon(a.type), name: String(a.name ?? ''), badge: !!a.isDefault, sub, chevron: true });
+  return mgRow({
+    act: 'account-edit',
+    id: a.id,
+    icon: typeIcon(a.type),
+    name: String(a.name ?? ''),
+    badge: !!a.isDefault,
+    sub,
+    chevron: true,
+  });
 }
 
 function listDrawn() {
@@ -57,8 +73,15 @@ export function accountForm(id: string): void {
   const type = a && ACC_TYPES.some((t) => t.v === a.type) ? String(a.type) : (ACC_TYPES[0]?.v ?? 'cash');
   const types = ACC_TYPES.map((t) => html`<option value="${t.v}"${t.v === type ? ' selected' : ''}>${t.label}</option>`);
   const opening = a && a.openingBalance != null && a.openingBalance !== '' ? String(a.openingBalance) : '0';
-  const fields = html`${formRow('账户名称', textField('ac_name', a?.name, '如：现金、微信、工商银行卡', html` maxlength="30"`), true)}${formRow('类型', html`<select id="ac_type" class="df-in">${types}</select>`)}${formRow('期初余额（¥）', textField('ac_open', opening, '0', html` type="number" inputmode="decimal" step="0.01"`))}<div class="mg-fhint">${OPENING_HINT}</div>${switchRow('ac_def', '设为默认收款/付款账户', !!a?.isDefault)}`;
-  openPage(a ? '编辑账户' : '新增账户', formBody(fields, formButtons('account-save', a ? a.id : '', a ? 'account-del' : undefined)), { key: 'accountForm', icon: 'wallet' });
+  const fields = html`${formRow('账户名称', textField('ac_name', a?.name, '如：现金、微信、工商银行卡', html` maxlength="30"`), true)}
+    ${formRow('类型', html`<select id="ac_type" class="df-in">${types}</select>`)}
+    ${formRow('期初余额（¥）', textField('ac_open', opening, '0', html` type="number" inputmode="decimal" step="0.01"`))}
+    <div class="mg-fhint">${OPENING_HINT}</div>
+    ${switchRow('ac_def', '设为默认收款/付款账户', !!a?.isDefault)}`;
+  openPage(a ? '编辑账户' : '新增账户', formBody(fields, formButtons('account-save', a ? a.id : '', a ? 'account-del' : undefined)), {
+    key: 'accountForm',
+    icon: 'wallet',
+  });
 }
 
 /** The opening balance as typed; a number field the browser could not read counts as not a number. */

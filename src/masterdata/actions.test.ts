@@ -54,31 +54,46 @@ function fullProduct(): string {
 describe('every drawn action has a case', () => {
   it.each<[string, (id: string) => void]>([
     ['the list page', () => render()],
-    ['the list page in selection mode', () => {
-      prefs.goodsBatch = true;
-      render();
-    }],
-    ['the new-product form with the inline category box', () => {
-      goodsForm('');
-      const sel = document.getElementById('g_cat') as HTMLSelectElement;
-      sel.value = '__new__';
-      sel.dispatchEvent(new Event('change'));
-    }],
+    [
+      'the list page in selection mode',
+      () => {
+        prefs.goodsBatch = true;
+        render();
+      },
+    ],
+    [
+      'the new-product form with the inline category box',
+      () => {
+        goodsForm('');
+        const sel = document.getElementById('g_cat') as HTMLSelectElement;
+        sel.value = '__new__';
+        sel.dispatchEvent(new Event('change'));
+      },
+    ],
     ['the edit form with every box and the barcode hint', (id) => goodsForm(id)],
     ['the goods card', (id) => showGoodsDetail(id)],
     ['the serial view', (id) => serialManageForm(id)],
-    ['the price dialog', () => {
-      _batchSel.set('x', true);
-      batchPriceForm();
-    }],
-    ['the alert dialog', () => {
-      _batchSel.set('x', true);
-      batchAlertForm();
-    }],
-    ['the category dialog', () => {
-      _batchSel.set('x', true);
-      batchCatForm();
-    }],
+    [
+      'the price dialog',
+      () => {
+        _batchSel.set('x', true);
+        batchPriceForm();
+      },
+    ],
+    [
+      'the alert dialog',
+      () => {
+        _batchSel.set('x', true);
+        batchAlertForm();
+      },
+    ],
+    [
+      'the category dialog',
+      () => {
+        _batchSel.set('x', true);
+        batchCatForm();
+      },
+    ],
   ])('%s', (_n, draw) => {
     draw(fullProduct());
     expect(document.querySelectorAll('[data-act]').length).toBeGreaterThan(0);
@@ -86,11 +101,20 @@ describe('every drawn action has a case', () => {
   });
 });
 
-describe('the goods list\'s import and export', () => {
-  it('the goods list\'s import and export buttons are live', () => {
+describe("the goods list's import and export", () => {
+  it("the goods list's import and export buttons are live", () => {
     render();
-    const btns = [...document.querySelectorAll<HTMLElement>('#app .gl-btns .btn')].map((b) => [b.textContent, b.getAttribute('data-act'), b.classList.contains('is-off')]);
-    expect(btns).toEqual(expect.arrayContaining([['批量导入', 'goods-batch', false], ['导出表格', 'goods-export', false]]));
+    const btns = [...document.querySelectorAll<HTMLElement>('#app .gl-btns .btn')].map((b) => [
+      b.textContent,
+      b.getAttribute('data-act'),
+      b.classList.contains('is-off'),
+    ]);
+    expect(btns).toEqual(
+      expect.arrayContaining([
+        ['批量导入', 'goods-batch', false],
+        ['导出表格', 'goods-export', false],
+      ]),
+    );
     (document.querySelector('#app [data-act="goods-batch"]') as HTMLElement).click();
     expect(document.querySelector('#modalRoot2 .modal-header h3')?.textContent).toBe('商品批量导入');
   });
@@ -113,6 +137,8 @@ describe('scanning and pictures are in the build', () => {
     const area = document.querySelector('.gi-area')!;
     expect(area.textContent).toContain('上传商品图片');
     expect(area.textContent).not.toContain('暂未开放');
-    expect([...area.querySelectorAll('[data-act]')].map((e) => e.getAttribute('data-act'))).toEqual(expect.arrayContaining(['img-upload', 'img-take']));
+    expect([...area.querySelectorAll('[data-act]')].map((e) => e.getAttribute('data-act'))).toEqual(
+      expect.arrayContaining(['img-upload', 'img-take']),
+    );
   });
 });

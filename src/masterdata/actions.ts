@@ -4,15 +4,7 @@
 import { prefs, store } from '../ledger';
 import { registerActions, type ActionFn } from '../dispatch';
 import { render, toast } from '../shell';
-import {
-  batchAlertForm,
-  batchAlertSave,
-  batchCatForm,
-  batchCatSave,
-  batchPriceForm,
-  batchPriceSave,
-  batchSetDisabled,
-} from './batchops';
+import { batchAlertForm, batchAlertSave, batchCatForm, batchCatSave, batchPriceForm, batchPriceSave, batchSetDisabled } from './batchops';
 import { serialManageForm, showGoodsDetail, showGoodsDetailAbove } from './goodsdetail';
 import { imgDel, imgDownload, imgPreview, imgReplace, imgTake, imgUpload, prodImgMigrate } from './goodsimg';
 import { Scan } from './scan';

@@ -1,6 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CategoryLogic, db, ledgerWritesSettled, store, live, memoryLedgerDb, prefs, ProductLogic, readStoredLedger, type Product } from '../ledger';
+import {
+  CategoryLogic,
+  db,
+  ledgerWritesSettled,
+  store,
+  live,
+  memoryLedgerDb,
+  prefs,
+  ProductLogic,
+  readStoredLedger,
+  type Product,
+} from '../ledger';
 import { freshLedger, type LedgerKit } from '../ledger/testkit';
 import { initDispatch } from '../dispatch';
 import { render } from '../shell';
@@ -148,7 +159,7 @@ describe('applied operations and their effects on the ledger', () => {
     expect(toastText()).toBe('已设置 2 款商品分类');
   });
 
-  it('a new category name equal to a live one reuses it; a deleted one\'s name makes a new live one', () => {
+  it("a new category name equal to a live one reuses it; a deleted one's name makes a new live one", () => {
     const live1 = CategoryLogic.add('饮料')!;
     const dead = CategoryLogic.add('旧类')!;
     CategoryLogic.remove(dead.id);
@@ -194,13 +205,16 @@ describe('applied operations and their effects on the ledger', () => {
 });
 
 describe('refusals', () => {
-  it.each(['batch-price', 'batch-cat', 'batch-alert', 'batch-enable', 'batch-disable'])('%s with nothing ticked only says "请先勾选商品"', (act) => {
-    const before = JSON.stringify(db.products);
-    click(`[data-act="${act}"]`);
-    expect(toastText()).toBe('请先勾选商品');
-    expect(overlay()).toBe('');
-    expect(JSON.stringify(db.products)).toBe(before);
-  });
+  it.each(['batch-price', 'batch-cat', 'batch-alert', 'batch-enable', 'batch-disable'])(
+    '%s with nothing ticked only says "请先勾选商品"',
+    (act) => {
+      const before = JSON.stringify(db.products);
+      click(`[data-act="${act}"]`);
+      expect(toastText()).toBe('请先勾选商品');
+      expect(overlay()).toBe('');
+      expect(JSON.stringify(db.products)).toBe(before);
+    },
+  );
 
   it.each<[string, string, string, string]>([
     ['both empty', '', '', '至少填一个价格'],

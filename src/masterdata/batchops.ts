@@ -69,11 +69,21 @@ export function batchSetDisabled(disabled: boolean): void {
 // Dialogs
 
 function dialog(title: string, body: SafeHtml, hint: string, act: string): SafeHtml {
-  return html`<div class="modal-header"><h3>${title}</h3><button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button></div><div class="bd-body">${body}<div class="bd-hint">${hint}</div></div><div class="bd-foot"><button type="button" class="btn btn-primary btn-block" data-act="${act}">应用</button></div>`;
+  return html`<div class="modal-header">
+    <h3>${title}</h3>
+    <button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button>
+  </div>
+    <div class="bd-body">${body}<div class="bd-hint">${hint}</div></div>
+    <div class="bd-foot">
+    <button type="button" class="btn btn-primary btn-block" data-act="${act}">应用</button>
+  </div>`;
 }
 
 function numField(id: string, label: string, ph: string, step = '0.01'): SafeHtml {
-  return html`<label class="gf-field"><span class="gf-lbl">${label}</span><input id="${id}" class="gf-input" type="number" inputmode="decimal" step="${step}" min="0" placeholder="${ph}" autocomplete="off"></label>`;
+  return html`<label class="gf-field">
+    <span class="gf-lbl">${label}</span>
+    <input id="${id}" class="gf-input" type="number" inputmode="decimal" step="${step}" min="0" placeholder="${ph}" autocomplete="off">
+  </label>`;
 }
 
 export function batchPriceForm(): void {
@@ -112,7 +122,14 @@ export function batchCatForm(): void {
   openModal2(
     dialog(
       `批量设分类 · ${ids.length} 款`,
-      html`<label class="gf-field"><span class="gf-lbl">目标分类</span>${catOptions('bc_cat', '')}</label><label class="gf-field" id="bcNewBox" hidden><span class="gf-lbl">新分类名称</span><input id="bc_new" class="gf-input" type="text" maxlength="20" placeholder="输入新分类名" autocomplete="off"></label>`,
+      html`<label class="gf-field">
+        <span class="gf-lbl">目标分类</span>
+        ${catOptions('bc_cat', '')}
+      </label>
+        <label class="gf-field" id="bcNewBox" hidden>
+        <span class="gf-lbl">新分类名称</span>
+        <input id="bc_new" class="gf-input" type="text" maxlength="20" placeholder="输入新分类名" autocomplete="off">
+      </label>`,
       '将选中商品归到该分类；选择「新建分类」可一并创建。',
       'batch-cat-save',
     ),

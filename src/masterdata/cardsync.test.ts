@@ -18,7 +18,24 @@ beforeAll(() => {
 // The step on one merge
 
 function card(id: string, u: number, extra: Partial<MemberCard> = {}): MemberCard {
-  return { id, u, custId: 'cu1', custName: '王', type: 'count', productId: '', name: '次卡', total: 10, used: 0, balance: 0, soldAt: 1, expireAt: 0, status: 'active', salesId: '', note: '', ...extra };
+  return {
+    id,
+    u,
+    custId: 'cu1',
+    custName: '王',
+    type: 'count',
+    productId: '',
+    name: '次卡',
+    total: 10,
+    used: 0,
+    balance: 0,
+    soldAt: 1,
+    expireAt: 0,
+    status: 'active',
+    salesId: '',
+    note: '',
+    ...extra,
+  };
 }
 
 function log(id: string, cardId: string, kind: string, delta: number, u = 5, extra: Rec = {}): CardLog {
@@ -55,7 +72,10 @@ describe('the card step on a merge', () => {
     [
       'a tombstoned entry arriving takes its use back',
       ledgerWith([card('c1', 20, { used: 2 })], [issue10, log('la', 'c1', 'use', -1, 20), log('lb', 'c1', 'use', -1, 21)]),
-      ledgerWith([card('c1', 20, { used: 2 })], [issue10, log('la', 'c1', 'use', -1, 20), log('lb', 'c1', 'use', -1, 40, { _del: 1, delU: 40 })]),
+      ledgerWith(
+        [card('c1', 20, { used: 2 })],
+        [issue10, log('la', 'c1', 'use', -1, 20), log('lb', 'c1', 'use', -1, 40, { _del: 1, delU: 40 })],
+      ),
       { used: 1, restamped: true },
     ],
     [
@@ -72,8 +92,14 @@ describe('the card step on a merge', () => {
     ],
     [
       'sums to cents: 0.1 and 0.2 onto 0',
-      ledgerWith([card('s1', 20, { type: 'stored', total: 0, balance: 0.1 })], [log('s0', 's1', 'issue', 0, 2), log('r1', 's1', 'recharge', 0.1, 20)]),
-      ledgerWith([card('s1', 30, { type: 'stored', total: 0, balance: 0.2 })], [log('s0', 's1', 'issue', 0, 2), log('r2', 's1', 'recharge', 0.2, 30)]),
+      ledgerWith(
+        [card('s1', 20, { type: 'stored', total: 0, balance: 0.1 })],
+        [log('s0', 's1', 'issue', 0, 2), log('r1', 's1', 'recharge', 0.1, 20)],
+      ),
+      ledgerWith(
+        [card('s1', 30, { type: 'stored', total: 0, balance: 0.2 })],
+        [log('s0', 's1', 'issue', 0, 2), log('r2', 's1', 'recharge', 0.2, 30)],
+      ),
       { balance: 0.3, restamped: true },
     ],
   ])('%s', (_n, local, remote, want) => {
@@ -84,7 +110,7 @@ describe('the card step on a merge', () => {
     const c = (out.memberCards as MemberCard[])[0]!;
     if (want.used !== undefined) expect(c.used).toBe(want.used);
     if (want.balance !== undefined) expect(c.balance).toBe(want.balance);
-    const wonU = Math.max(...[local, remote].map((l) => ((l.memberCards as MemberCard[])[0]!.u as number)));
+    const wonU = Math.max(...[local, remote].map((l) => (l.memberCards as MemberCard[])[0]!.u as number));
     if (want.restamped) {
       // above both copies, and sent back to the cloud
       expect(c.u).toBe(Math.max(now(), wonU + 1));
@@ -103,9 +129,21 @@ describe('the card step on a merge', () => {
   });
 
   it('values from entries: uses of "use" less "adjust", the balance as the sum of every entry', () => {
-    const logs = [log('a', 'x', 'issue', 10), log('b', 'x', 'use', -2), log('c', 'x', 'adjust', 1), log('d', 'x', 'void', 0), log('e', 'x', 'use', -1, 5, { _del: 1 })];
+    const logs = [
+      log('a', 'x', 'issue', 10),
+      log('b', 'x', 'use', -2),
+      log('c', 'x', 'adjust', 1),
+      log('d', 'x', 'void', 0),
+      log('e', 'x', 'use', -1, 5, { _del: 1 }),
+    ];
     expect(cardValueFromLogs(card('x', 1), logs)).toBe(1);
-    expect(cardValueFromLogs(card('x', 1, { type: 'stored' }), [log('a', 'x', 'issue', 500), log('b', 'x', 'deduct', -0.7), log('c', 'x', 'recharge', 0.3)])).toBe(499.6);
+    expect(
+      cardValueFromLogs(card('x', 1, { type: 'stored' }), [
+        log('a', 'x', 'issue', 500),
+        log('b', 'x', 'deduct', -0.7),
+        log('c', 'x', 'recharge', 0.3),
+      ]),
+    ).toBe(499.6);
     expect(cardValueFromLogs(card('x', 1), [log('b', 'x', 'use', -2)])).toBeNull();
   });
 });
@@ -156,7 +194,10 @@ function cardsAgree(d: Device): string[] {
   const logs = d.list('cardLogs') as CardLog[];
   for (const c of cardsOf(d)) {
     if (c._del) continue;
-    const want = cardValueFromLogs(c, logs.filter((e) => e.cardId === c.id));
+    const want = cardValueFromLogs(
+      c,
+      logs.filter((e) => e.cardId === c.id),
+    );
     const have = c.type === 'stored' ? r2(c.balance) : c.used;
     if (want !== null && want !== have) bad.push(d.name + ' ' + c.id + ' holds ' + have + ', its entries give ' + want);
   }
@@ -173,27 +214,43 @@ describe('two devices change one card before they sync', () => {
   });
 
   it.each<[string, (a: MemberApi, b: MemberApi, id: string) => void, 'count' | 'stored', number]>([
-    ['each redeems one use of the same count card', (a, b, id) => {
-      expect(a.useCount(id, 1).ok).toBe(true);
-      expect(b.useCount(id, 1).ok).toBe(true);
-    }, 'count', 2],
-    ['one recharges ¥50 while the other deducts ¥30', (a, b, id) => {
-      expect(a.recharge(id, 50).ok).toBe(true);
-      expect(b.deduct(id, 30).ok).toBe(true);
-    }, 'stored', 120],
-    ['the later device changes it twice', (a, b, id) => {
-      expect(a.deduct(id, 10).ok).toBe(true);
-      expect(b.deduct(id, 5).ok).toBe(true);
-      expect(b.recharge(id, 0.25).ok).toBe(true);
-    }, 'stored', 85.25],
-  ])('%s: both end with the same value, the sum of both devices\' entries', async (_n, change, type, want) => {
+    [
+      'each redeems one use of the same count card',
+      (a, b, id) => {
+        expect(a.useCount(id, 1).ok).toBe(true);
+        expect(b.useCount(id, 1).ok).toBe(true);
+      },
+      'count',
+      2,
+    ],
+    [
+      'one recharges ¥50 while the other deducts ¥30',
+      (a, b, id) => {
+        expect(a.recharge(id, 50).ok).toBe(true);
+        expect(b.deduct(id, 30).ok).toBe(true);
+      },
+      'stored',
+      120,
+    ],
+    [
+      'the later device changes it twice',
+      (a, b, id) => {
+        expect(a.deduct(id, 10).ok).toBe(true);
+        expect(b.deduct(id, 5).ok).toBe(true);
+        expect(b.recharge(id, 0.25).ok).toBe(true);
+      },
+      'stored',
+      85.25,
+    ],
+  ])("%s: both end with the same value, the sum of both devices' entries", async (_n, change, type, want) => {
     const bucket = new MemoryBucket();
     const a = makeDevice({ name: 'A', uid: 'own', bucket, quiet: true });
     const b = makeDevice({ name: 'B', uid: 'own', bucket, quiet: true, skew: 90_000 });
     const ma = memberOn(a);
     const mb = memberOn(b);
     a.add('customers', { id: 'cu1', name: '王老板' });
-    const r = type === 'count' ? ma.issue({ custId: 'cu1', type: 'count', total: 10 }) : ma.issue({ custId: 'cu1', type: 'stored', balance: 100 });
+    const r =
+      type === 'count' ? ma.issue({ custId: 'cu1', type: 'count', total: 10 }) : ma.issue({ custId: 'cu1', type: 'stored', balance: 100 });
     if (!r.ok) throw new Error(r.msg);
     await flush(a);
     await flush(b);
@@ -207,7 +264,17 @@ describe('two devices change one card before they sync', () => {
       expect(cardsAgree(d)).toEqual([]);
     }
     expect(JSON.stringify(cardsOf(a))).toBe(JSON.stringify(cardsOf(b)));
-    expect(a.list('cardLogs').map((e) => e.id).sort()).toEqual(b.list('cardLogs').map((e) => e.id).sort());
+    expect(
+      a
+        .list('cardLogs')
+        .map((e) => e.id)
+        .sort(),
+    ).toEqual(
+      b
+        .list('cardLogs')
+        .map((e) => e.id)
+        .sort(),
+    );
   });
 });
 

@@ -73,7 +73,11 @@ export function goodsFilterChipsHtml(filter: unknown): SafeHtml {
     if (!c) none++;
     else per.set(c, (per.get(c) ?? 0) + 1);
   }
-  const chip = (v: string, label: string, n: number | null): SafeHtml => html`<button type="button" class="chip${v === cur ? ' active' : ''}" data-act="goods-filter" data-v="${v}">${label}${(n != null ? html`<span class="chip-n">${n}</span>` : '')}</button>`;
+  const chip = (v: string, label: string, n: number | null): SafeHtml =>
+    html`<button type="button" class="chip${v === cur ? ' active' : ''}" data-act="goods-filter" data-v="${v}">
+      ${label}
+      ${n != null ? html`<span class="chip-n">${n}</span>` : ''}
+    </button>`;
   let s = html`<div class="chips" role="toolbar" aria-label="商品分类">`;
   s = html`${s}${chip('all', '全部', goods.length)}`;
   for (const c of catsByName()) {

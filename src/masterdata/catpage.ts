@@ -48,7 +48,20 @@ export function catManageForm(): void {
 /** The add dialog over the page. */
 export function catAddDialog(): void {
   openModal2(
-    html`<div class="modal-header"><h3 class="mg-dlg-t">${ic('tag')}添加分类</h3><button type="button" class="modal-close" data-act="modal-close2" aria-label="关闭">×</button></div><div class="mg-dlg"><label class="mg-f mg-f-col"><span class="mg-fl">分类名称</span><input id="cat_new" class="df-in" maxlength="20" placeholder="输入新分类名称" autocomplete="off"></label><div class="mg-btns"><button type="button" class="btn btn-outline" data-act="modal-close2">取消</button><button type="button" class="btn btn-primary" data-act="cat-add-save">确定</button></div></div>`,
+    html`<div class="modal-header">
+      <h3 class="mg-dlg-t">${ic('tag')}添加分类</h3>
+      <button type="button" class="modal-close" data-act="modal-close2" aria-label="关闭">×</button>
+    </div>
+      <div class="mg-dlg">
+      <label class="mg-f mg-f-col">
+        <span class="mg-fl">分类名称</span>
+        <input id="cat_new" class="df-in" maxlength="20" placeholder="输入新分类名称" autocomplete="off">
+      </label>
+      <div class="mg-btns">
+        <button type="button" class="btn btn-outline" data-act="modal-close2">取消</button>
+        <button type="button" class="btn btn-primary" data-act="cat-add-save">确定</button>
+      </div>
+    </div>`,
   );
   focusSoon('cat_new');
 }

@@ -82,15 +82,57 @@ function section(title: string, body: SafeHtml): SafeHtml {
 export function custFormHtml(c: CustomerRec | undefined): SafeHtml {
   const edit = !!c;
   const id = c ? c.id : '';
-  const basic = html`${field('客户姓名 *', input('name', c, '客户姓名', html` maxlength="40"`))}<div class="gf-grid2">${field('客户类型', dictSelect('type', c?.type))}${field('客户等级', dictSelect('level', c?.level))}</div>${field('公司 / 门店名称', input('company', c, '如：XX批发商行（个体可空）'))}<div class="gf-grid2">${field('联系人', input('contact', c, '联系人对姓名（公司客户填）'))}${field('电话 *', input('phone', c, '手机号', html` type="tel" inputmode="tel"`))}</div><div class="gf-grid2">${field('微信', input('wechat', c, '微信号'))}${field('来源', dictSelect('source', c?.source))}</div>`;
-  const credit = html`<div class="gf-grid2">${field('结算方式', dictSelect('settle', c?.settle))}${field('账期（天）', input('creditDays', c, '0=现结', html` type="number" inputmode="decimal" min="0"`))}</div>${field('授信额度（元）', input('creditLimit', c, '赊账累计上限，0=不限制', html` type="number" inputmode="decimal" min="0" step="0.01"`))}`;
-  const ship = html`${field('收货地址', input('address', c, '默认发货地址'))}<div class="gf-grid2">${field('收货人', input('receiver', c, '收货人姓名（可空）'))}${field('税号（开票）', input('taxNo', c, '纳税人识别号（可空）'))}</div>`;
+  const basic = html`${field('客户姓名 *', input('name', c, '客户姓名', html` maxlength="40"`))}
+    <div class="gf-grid2">
+    ${field('客户类型', dictSelect('type', c?.type))}
+    ${field('客户等级', dictSelect('level', c?.level))}
+  </div>
+    ${field('公司 / 门店名称', input('company', c, '如：XX批发商行（个体可空）'))}
+    <div class="gf-grid2">
+    ${field('联系人', input('contact', c, '联系人对姓名（公司客户填）'))}
+    ${field('电话 *', input('phone', c, '手机号', html` type="tel" inputmode="tel"`))}
+  </div>
+    <div class="gf-grid2">
+    ${field('微信', input('wechat', c, '微信号'))}
+    ${field('来源', dictSelect('source', c?.source))}
+  </div>`;
+  const credit = html`<div class="gf-grid2">
+      ${field('结算方式', dictSelect('settle', c?.settle))}
+      ${field('账期（天）', input('creditDays', c, '0=现结', html` type="number" inputmode="decimal" min="0"`))}
+    </div>
+      ${field('授信额度（元）', input('creditLimit', c, '赊账累计上限，0=不限制', html` type="number" inputmode="decimal" min="0" step="0.01"`))}`;
+  const ship = html`${field('收货地址', input('address', c, '默认发货地址'))}
+    <div class="gf-grid2">
+    ${field('收货人', input('receiver', c, '收货人姓名（可空）'))}
+    ${field('税号（开票）', input('taxNo', c, '纳税人识别号（可空）'))}
+  </div>`;
   const last = html`${field('标签', input('tags', c, '如：老客,批发,烟酒（逗号分隔，选填）'))}${field('备注', input('remark', c, '选填'))}`;
   const figures = c
-    ? html`<div class="cu-figs">欠款 ${fmtMoney(CustomerLogic.receivable(c.id))} · 累计消费 ${fmtMoney(CustomerLogic.totalSpent(c.id))}</div>`
+    ? html`<div class="cu-figs">欠款 ${fmtMoney(CustomerLogic.receivable(c.id))} · 累计消费 ${fmtMoney(CustomerLogic.totalSpent(c.id))}
+    </div>`
     : EMPTY_HTML;
-  const del = edit ? html`<button type="button" class="btn btn-danger-soft cu-del" data-act="cust-del" data-id="${id}">删除客户</button>` : EMPTY_HTML;
-  return html`<div class="modal-header md-head"><h3>${edit ? '编辑客户' : '新增客户'}</h3><button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button></div><div class="gf cu-form" id="custForm"><div class="cu-body">${section('基本资料', basic)}${section('结算与信用（批发常用）', credit)}${section('收货与开票', ship)}${last}</div>${figures}<div class="cu-foot">${del}<button type="button" class="btn btn-primary cu-save" data-act="cust-save" data-id="${id}">${edit ? '保存修改' : '新增客户'}</button></div></div>`;
+  const del = edit
+    ? html`<button type="button" class="btn btn-danger-soft cu-del" data-act="cust-del" data-id="${id}">删除客户</button>`
+    : EMPTY_HTML;
+  return html`<div class="modal-header md-head">
+    <h3>${edit ? '编辑客户' : '新增客户'}</h3>
+    <button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button>
+  </div>
+    <div class="gf cu-form" id="custForm">
+    <div class="cu-body">
+      ${section('基本资料', basic)}
+      ${section('结算与信用（批发常用）', credit)}
+      ${section('收货与开票', ship)}
+      ${last}
+    </div>
+    ${figures}
+    <div class="cu-foot">
+      ${del}
+      <button type="button" class="btn btn-primary cu-save" data-act="cust-save" data-id="${id}">
+        ${edit ? '保存修改' : '新增客户'}
+      </button>
+    </div>
+  </div>`;
 }
 
 /** Opens the form: an empty id for a new customer, a live customer's id for its edit. */

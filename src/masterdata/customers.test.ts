@@ -43,7 +43,15 @@ function cust(name: string, extra: Partial<CustomerRec> = {}): CustomerRec {
 }
 
 function sale(f: Record<string, unknown>): Record<string, unknown> {
-  const s = stampU({ id: 'sa_' + ++n, no: 'XS2026_' + String(n).padStart(4, '0'), warehouseId: k.wh, total: 0, paid: 0, createdAt: n, ...f });
+  const s = stampU({
+    id: 'sa_' + ++n,
+    no: 'XS2026_' + String(n).padStart(4, '0'),
+    warehouseId: k.wh,
+    total: 0,
+    paid: 0,
+    createdAt: n,
+    ...f,
+  });
   db.sales.push(s as never);
   return s;
 }
@@ -69,7 +77,11 @@ afterEach(() => {
 
 describe('the tag rule', () => {
   it.each<[string, string, string[]]>([
-    ['commas of either width, an enumeration comma and white space, a repeat dropped', '老客, 批发，烟酒、老客  VIP', ['老客', '批发', '烟酒', 'VIP']],
+    [
+      'commas of either width, an enumeration comma and white space, a repeat dropped',
+      '老客, 批发，烟酒、老客  VIP',
+      ['老客', '批发', '烟酒', 'VIP'],
+    ],
     ['twelve distinct words keep the first eight', 'a b c d e f g h i j k l', ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']],
     ['runs of separators and an ideographic space', ',,甲\u3000\u3000乙,,', ['甲', '乙']],
     ['an empty field', '   ', []],
@@ -92,12 +104,26 @@ describe('the form', () => {
   });
 
   it('an edit form shows the stored fields (0 as 0), what the customer owes and has spent, and a delete', () => {
-    const c = cust('王老板', { type: 'wholesale', level: 'vip', settle: 'monthly', creditDays: 0, creditLimit: 2000, tags: ['老客', '批发'], phone: '13800138000' });
+    const c = cust('王老板', {
+      type: 'wholesale',
+      level: 'vip',
+      settle: 'monthly',
+      creditDays: 0,
+      creditLimit: 2000,
+      tags: ['老客', '批发'],
+      phone: '13800138000',
+    });
     sale({ customerId: c.id, customerName: '王老板', total: 120, paid: 20 });
     custForm(c.id);
     expect(overlay().querySelector('h3')!.textContent).toBe('编辑客户');
     const chosen = (id: string) => $(id).querySelector('option[selected]')?.getAttribute('value');
-    expect([$('cu_name').value, chosen('cu_type'), chosen('cu_level'), chosen('cu_settle'), chosen('cu_source')]).toEqual(['王老板', 'wholesale', 'vip', 'monthly', undefined]);
+    expect([$('cu_name').value, chosen('cu_type'), chosen('cu_level'), chosen('cu_settle'), chosen('cu_source')]).toEqual([
+      '王老板',
+      'wholesale',
+      'vip',
+      'monthly',
+      undefined,
+    ]);
     expect([$('cu_creditDays').value, $('cu_creditLimit').value, $('cu_tags').value]).toEqual(['0', '2000', '老客,批发']);
     expect(overlay().querySelector('.cu-figs')!.textContent).toBe('欠款 ¥100.00 · 累计消费 ¥120.00');
     expect(document.querySelector('[data-act="cust-save"]')!.textContent).toBe('保存修改');
@@ -119,7 +145,12 @@ describe('saving, the checks in their order', () => {
     ['no customer right comes first', () => k.deny('M7'), { cu_name: '' }, KIT_DENIED_MSG],
     ['an empty name', () => {}, { cu_name: '   ', cu_phone: '138' }, '请填写客户姓名'],
     ['the exact name of a live customer', () => void cust('王老板'), { cu_name: '王老板' }, '已有同名的「王老板」，请换一个名称'],
-    ['a live customer\'s name in other letter case', () => void cust('Bob Lee'), { cu_name: ' bob lee ' }, '已有同名的「bob lee」，请换一个名称'],
+    [
+      "a live customer's name in other letter case",
+      () => void cust('Bob Lee'),
+      { cu_name: ' bob lee ' },
+      '已有同名的「bob lee」，请换一个名称',
+    ],
     ['a phone of letters', () => {}, { cu_name: '李四', cu_phone: '138abc' }, '电话只能填数字、空格、+ 和 -'],
     ['a credit term of part of a day', () => {}, { cu_name: '李四', cu_creditDays: '2.5' }, '账期须为 0 或整数天'],
     ['a negative credit line', () => {}, { cu_name: '李四', cu_creditLimit: '-1' }, '授信额度不能为负'],
@@ -138,9 +169,30 @@ describe('saving, the checks in their order', () => {
 
   it('a new customer is stored with every field read, and the form closes', () => {
     custForm('');
-    fill({ cu_name: ' 李四 ', cu_type: 'retail', cu_level: 'important', cu_company: ' 四方商行 ', cu_phone: '13900001111', cu_creditDays: '', cu_creditLimit: '1500.5', cu_tags: '老客, 批发，烟酒、老客  VIP', cu_address: ' 北京路 1 号 ' });
+    fill({
+      cu_name: ' 李四 ',
+      cu_type: 'retail',
+      cu_level: 'important',
+      cu_company: ' 四方商行 ',
+      cu_phone: '13900001111',
+      cu_creditDays: '',
+      cu_creditLimit: '1500.5',
+      cu_tags: '老客, 批发，烟酒、老客  VIP',
+      cu_address: ' 北京路 1 号 ',
+    });
     const c = save()!;
-    expect(c).toMatchObject({ name: '李四', type: 'retail', level: 'important', company: '四方商行', phone: '13900001111', creditDays: 0, creditLimit: 1500.5, tags: ['老客', '批发', '烟酒', 'VIP'], address: '北京路 1 号', remark: '' });
+    expect(c).toMatchObject({
+      name: '李四',
+      type: 'retail',
+      level: 'important',
+      company: '四方商行',
+      phone: '13900001111',
+      creditDays: 0,
+      creditLimit: 1500.5,
+      tags: ['老客', '批发', '烟酒', 'VIP'],
+      address: '北京路 1 号',
+      remark: '',
+    });
     expect(toastText()).toBe('客户已新增：李四');
     vi.advanceTimersByTime(300);
     expect(open()).toBe(false);
@@ -161,8 +213,12 @@ describe('saving, the checks in their order', () => {
   });
 
   it.each<[string, () => void, string]>([
-    ['a rename to another live customer\'s name', () => fill({ cu_name: 'ALICE' }), '已有同名的「ALICE」，请换一个名称'],
-    ['a customer deleted while the form was open', () => CustomerLogic.remove(db.customers.find((x) => x.name === '丁')!.id), '客户不存在或已删除'],
+    ["a rename to another live customer's name", () => fill({ cu_name: 'ALICE' }), '已有同名的「ALICE」，请换一个名称'],
+    [
+      'a customer deleted while the form was open',
+      () => CustomerLogic.remove(db.customers.find((x) => x.name === '丁')!.id),
+      '客户不存在或已删除',
+    ],
   ])('an edit refused: %s; the form stays and no tombstone is written', (_n, step, msg) => {
     cust('Alice');
     const c = cust('丁', { phone: '5' });
@@ -212,7 +268,9 @@ describe('the detail', () => {
     expect(o.querySelector('.cu-owed [data-act="sale-collect"]')!.textContent).toBe('收款');
     expect(o.querySelector('.cu-chips')!.textContent).toBe('类型·批发账期·30天');
     expect(o.querySelector('.cu-contact')!.textContent).toBe('13712345678  人民路 8 号  ·  月底结');
-    expect([...o.querySelectorAll('.cu-detail .cu-box')[1]!.querySelectorAll('.cu-row')].map((r) => r.textContent)).toEqual(['YD12 项 · 定金 ¥100.00›']);
+    expect([...o.querySelectorAll('.cu-detail .cu-box')[1]!.querySelectorAll('.cu-row')].map((r) => r.textContent)).toEqual([
+      'YD12 项 · 定金 ¥100.00›',
+    ]);
     const recent = [...o.querySelectorAll('.cu-detail .cu-box')[2]!.querySelectorAll('.cu-row-t')].map((r) => r.textContent);
     expect(recent).toHaveLength(8);
     expect(recent[0]).toBe(covered.no);

@@ -20,7 +20,11 @@ const lot = lotExpiringIn;
 
 describe('expiry badge', () => {
   it.each([
-    ['expired and near stock together: the expired quantity', () => k.batch('牛奶', [lot(-2, 3, { note: 'a' }), lot(10, 4, { note: 'b' })]), ' <span class="badge badge-danger">已过期 3</span>'],
+    [
+      'expired and near stock together: the expired quantity',
+      () => k.batch('牛奶', [lot(-2, 3, { note: 'a' }), lot(10, 4, { note: 'b' })]),
+      ' <span class="badge badge-danger">已过期 3</span>',
+    ],
     ['near stock only: the warning badge', () => k.batch('牛奶', [lot(3, 2)]), ' <span class="badge badge-warn">临期 2</span>'],
     ['no dated stock: no badge', () => k.plain('可乐', { w_default: 3 }), ''],
   ])('%s', (_t, make, want) => {
@@ -30,11 +34,11 @@ describe('expiry badge', () => {
 
 describe('batch table', () => {
   it('counts every slot, shows those with stock oldest first, colours by expiry and escapes data', () => {
-    const p = k.spec('T恤', ['<b>红</b>'], [
-      lot(40, 2, { spec: '<b>红</b>', note: 'N&1', inAt: 3 }),
-      lot(-1, 1, { note: '', inAt: 1 }),
-      lot(5, 0, { note: 'empty', inAt: 2 }),
-    ]);
+    const p = k.spec(
+      'T恤',
+      ['<b>红</b>'],
+      [lot(40, 2, { spec: '<b>红</b>', note: 'N&1', inAt: 3 }), lot(-1, 1, { note: '', inAt: 1 }), lot(5, 0, { note: 'empty', inAt: 2 })],
+    );
     const html = String(batchRowsHtml(p));
     expect(html).toContain('批次台账');
     expect(html).toContain('共 3 批');
@@ -85,4 +89,3 @@ describe('warehouse expiry bar', () => {
     expect(String(expiryAlertBar('w2'))).toBe('');
   });
 });
-

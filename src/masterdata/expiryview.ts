@@ -19,19 +19,38 @@ export function expiryBadge(p: Product | null | undefined): SafeHtml {
 
 function batchRowHtml(r: BatchRow): SafeHtml {
   const cls = r.state === 'exp' ? 'bt-exp' : r.state === 'warn' ? 'bt-warn' : '';
-  return html`<tr class="${cls}"><td>${r.label}</td><td>${r.produceDate || '-'}</td><td>${r.expiryDate || '-'}</td><td class="bt-qty">${qty(r.qty)}</td></tr>`;
+  return html`<tr class="${cls}">
+    <td>${r.label}</td>
+    <td>${r.produceDate || '-'}</td>
+    <td>${r.expiryDate || '-'}</td>
+    <td class="bt-qty">${qty(r.qty)}</td>
+  </tr>`;
 }
 
 /** The batch table of the product detail: slots oldest first, in one warehouse or in all. */
 export function batchRowsHtml(p: Product | null | undefined, whId?: string | null): SafeHtml {
   const t = batchTable(p, whId);
   if (!t) return EMPTY_HTML;
-  return html`<div class="batch-box"><div class="card-title bt-head"><span>批次台账</span><span class="muted bt-count">共 ${t.count} 批</span></div><table class="batch-table"><thead><tr><th>规格/批次</th><th>生产日期</th><th>到期</th><th class="bt-qty">库存</th></tr></thead><tbody>${t.rows.length ? t.rows.map(batchRowHtml) : html`<tr><td colspan="4" class="bt-none">暂无在库批次</td></tr>`}</tbody></table></div>`;
+  return html`<div class="batch-box">
+    <div class="card-title bt-head">
+      <span>批次台账</span>
+      <span class="muted bt-count">共 ${t.count} 批</span>
+    </div>
+    <table class="batch-table">
+      <thead><tr><th>规格/批次</th><th>生产日期</th><th>到期</th><th class="bt-qty">库存</th></tr></thead>
+      <tbody>
+        ${t.rows.length ? t.rows.map(batchRowHtml) : html`<tr><td colspan="4" class="bt-none">暂无在库批次</td></tr>`}
+      </tbody>
+    </table>
+  </div>`;
 }
 
 /** One warehouse's expiry summary line, or nothing when nothing is near or past its date. */
 export function expiryAlertBar(whId: string | null | undefined): SafeHtml {
   const { exp, warn } = expirySums(whId);
   if (exp <= 0 && warn <= 0) return EMPTY_HTML;
-  return html`<div class="expiry-bar">${warn > 0 && html`<span class="eb-warn">${ic('clock')} ${qty(warn)} 件临期(30天内)</span>`}${exp > 0 && html`<span class="eb-exp">${ic('alert')} ${qty(exp)} 件已过期</span>`}</div>`;
+  return html`<div class="expiry-bar">
+    ${warn > 0 && html`<span class="eb-warn">${ic('clock')} ${qty(warn)} 件临期(30天内)</span>`}
+    ${exp > 0 && html`<span class="eb-exp">${ic('alert')} ${qty(exp)} 件已过期</span>`}
+  </div>`;
 }

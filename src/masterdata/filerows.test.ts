@@ -21,7 +21,14 @@ const picked = pickedFile;
 
 describe('CSV text', () => {
   it.each<[string, string, string[][]]>([
-    ['an empty line between two', 'a,b\r\n\r\nc,d\n', [['a', 'b'], ['c', 'd']]],
+    [
+      'an empty line between two',
+      'a,b\r\n\r\nc,d\n',
+      [
+        ['a', 'b'],
+        ['c', 'd'],
+      ],
+    ],
     ['a line of one comma', ',', [['', '']]],
     ['a quoted stretch mid-field', 'ab"c,d"e', [['abc,de']]],
     ['a doubled quote', '"x""y"', [['x"y']]],
@@ -47,10 +54,27 @@ describe('file text', () => {
 });
 
 describe('choosing the reader', () => {
-  const book = gridBook([['商品名称*', '销售价'], ['可乐', 3.5]]);
+  const book = gridBook([
+    ['商品名称*', '销售价'],
+    ['可乐', 3.5],
+  ]);
   it.each<[string, Uint8Array | string, string[][] | string]>([
-    ['goods.XLSX', book, [['商品名称*', '销售价'], ['可乐', '3.5']]],
-    ['goods.csv', '\uFEFF商品名称*,销售价\r\n可乐,3.5\r\n', [['商品名称*', '销售价'], ['可乐', '3.5']]],
+    [
+      'goods.XLSX',
+      book,
+      [
+        ['商品名称*', '销售价'],
+        ['可乐', '3.5'],
+      ],
+    ],
+    [
+      'goods.csv',
+      '\uFEFF商品名称*,销售价\r\n可乐,3.5\r\n',
+      [
+        ['商品名称*', '销售价'],
+        ['可乐', '3.5'],
+      ],
+    ],
     ['goods.xls', '商品名称*\n可乐', [['商品名称*'], ['可乐']]],
     ['goods.txt', '商品名称*\n可乐', [['商品名称*'], ['可乐']]],
     ['goods.xlsx', '商品名称*,销售价\n可乐,3', MSG_NOT_XLSX],
@@ -82,7 +106,10 @@ describe('size limits: refused whole, never cut', () => {
 
   it.each([
     ['a workbook whose rows run past the limit', '<row r="1"><c r="A1"><v>1</v></c></row><row r="60000"><c r="A60000"><v>2</v></c></row>'],
-    ['a workbook whose one far cell pads every row too wide', '<row r="1"><c r="XFD1"><v>1</v></c></row><row r="400"><c r="A400"><v>2</v></c></row>'],
+    [
+      'a workbook whose one far cell pads every row too wide',
+      '<row r="1"><c r="XFD1"><v>1</v></c></row><row r="400"><c r="A400"><v>2</v></c></row>',
+    ],
   ])('refuses %s', async (_label, data) => {
     const bytes = zipParts(bookParts({ sheets: [{ name: 'S', xml: worksheetXml(data) }] }));
     await expect(fileRowsParse(picked('big.xlsx', bytes))).rejects.toBeInstanceOf(FileLimitError);
@@ -107,17 +134,33 @@ describe('workbooks', () => {
     [
       'data in rows 1 and 3 give three rows of the widest width',
       '<row r="1"><c r="A1"><v>1</v></c></row><row r="3"><c r="A3"><v>1</v></c><c r="B3"><v>2</v></c></row>',
-      [['1', ''], ['', ''], ['1', '2']],
+      [
+        ['1', ''],
+        ['', ''],
+        ['1', '2'],
+      ],
     ],
-    ['shared strings, rich text runs joined, references resolved once', '<row r="1"><c r="A1" t="s"><v>1</v></c><c r="B1" t="s"><v>2</v></c><c r="C1" t="s"><v>3</v></c></row>', [['可乐 330ml', 'A&B 中中 &lt;', '']]],
+    [
+      'shared strings, rich text runs joined, references resolved once',
+      '<row r="1"><c r="A1" t="s"><v>1</v></c><c r="B1" t="s"><v>2</v></c><c r="C1" t="s"><v>3</v></c></row>',
+      [['可乐 330ml', 'A&B 中中 &lt;', '']],
+    ],
     ['booleans', '<row r="1"><c r="A1" t="b"><v>1</v></c><c r="B1" t="b"><v>0</v></c></row>', [['TRUE', 'FALSE']]],
     [
       'numbers as the shortest text of the stored number, dates as serial numbers, formulas by their value',
       '<row r="1"><c r="A1"><v>1.2E-3</v></c><c r="B1"><v>12.50</v></c><c r="C1" s="1"><v>45292</v></c><c r="D1"><f>1+1</f><v>2</v></c><c r="E1" t="str"><f>"a"&amp;"b"</f><v>ab</v></c></row>',
       [['0.0012', '12.5', '45292', '2', 'ab']],
     ],
-    ['inline strings and errors', '<row r="1"><c r="A1" t="inlineStr"><is><t>现写</t></is></c><c r="B1" t="e"><v>#DIV/0!</v></c></row>', [['现写', '#DIV/0!']]],
-    ['formatted empty rows after the data add nothing', '<row r="1"><c r="A1"><v>1</v></c></row><row r="2" s="1" customFormat="1"/><row r="3" s="1" customFormat="1"/>', [['1']]],
+    [
+      'inline strings and errors',
+      '<row r="1"><c r="A1" t="inlineStr"><is><t>现写</t></is></c><c r="B1" t="e"><v>#DIV/0!</v></c></row>',
+      [['现写', '#DIV/0!']],
+    ],
+    [
+      'formatted empty rows after the data add nothing',
+      '<row r="1"><c r="A1"><v>1</v></c></row><row r="2" s="1" customFormat="1"/><row r="3" s="1" customFormat="1"/>',
+      [['1']],
+    ],
   ])('%s', async (_label, data, rows) => {
     await expect(rowsOf(data)).resolves.toEqual(rows);
   });
@@ -154,5 +197,4 @@ describe('workbooks', () => {
   ])('fails for %s', async (_label, bytes, msg) => {
     await expect(fileRowsParse(picked('t.xlsx', bytes))).rejects.toThrow(msg);
   });
-
 });

@@ -46,7 +46,9 @@ describe('the goods card', () => {
       ['默认仓库', '4 件'],
       ['二号仓', '1 件'],
     ]);
-    expect([...ov().querySelectorAll('.gd-btns [data-act]')].map((b) => [b.getAttribute('data-act'), b.textContent, b.getAttribute('data-id')])).toEqual([
+    expect(
+      [...ov().querySelectorAll('.gd-btns [data-act]')].map((b) => [b.getAttribute('data-act'), b.textContent, b.getAttribute('data-id')]),
+    ).toEqual([
       ['goods-serial', '序列号', p.id],
       ['goods-edit', '编辑', p.id],
       ['goods-del', '删除', p.id],
@@ -118,7 +120,7 @@ describe('the goods card', () => {
     expect(ov().querySelector('.batch-table tbody')!.textContent).toBe('暂无在库批次');
   });
 
-  it('costs go through the permission layer\'s formatter', () => {
+  it("costs go through the permission layer's formatter", () => {
     setCostFormatter(() => '—');
     const p = k.plain('可乐', {}, { costPrice: 2 });
     showGoodsDetail(p.id);

@@ -55,7 +55,10 @@ export function fmtCost(v: unknown): string {
 }
 
 function kv(label: string, value: HtmlValue, cls = ''): SafeHtml {
-  return html`<div class="gd-row${cls ? ' ' + cls : ''}"><span class="gd-k">${label}</span><span class="gd-v">${value}</span></div>`;
+  return html`<div class="gd-row${cls ? ' ' + cls : ''}">
+    <span class="gd-k">${label}</span>
+    <span class="gd-v">${value}</span>
+  </div>`;
 }
 
 function liveWarehouses(): Warehouse[] {
@@ -98,8 +101,11 @@ export function goodsDetailHtml(p: Product, closeAct = 'modal-close'): SafeHtml 
   const ind = industryOf(p.industry);
   const img = prodImgSrc(p);
   const ref = imageRefOf(p);
-  let s =
-    html`<div class="modal-header md-head"><h3 class="gd-cap">商品详情</h3><button type="button" class="modal-close" data-act="${closeAct}" aria-label="关闭">×</button></div><div class="gd">`;
+  let s = html`<div class="modal-header md-head">
+      <h3 class="gd-cap">商品详情</h3>
+      <button type="button" class="modal-close" data-act="${closeAct}" aria-label="关闭">×</button>
+    </div>
+      <div class="gd">`;
   if (img || ref) {
     const act = hasAction('img-preview') && html` data-act="img-preview" data-imgurl="${img}"`;
     const path = ref ? html` data-imgpath="${ref.path}"` : '';
@@ -109,7 +115,12 @@ export function goodsDetailHtml(p: Product, closeAct = 'modal-close'): SafeHtml 
   const codes: string[] = [];
   if (p.code) codes.push('编码 ' + p.code);
   if (p.barcode) codes.push('条码 ' + p.barcode);
-  s = html`${s}<div class="gd-badges"><span class="badge badge-ind">${ic(ind.icon)}${ind.label}</span>${expiryBadge(p)}${codes.length > 0 && html`<span class="gd-codes">${codes.join(' · ')}</span>`}</div>`;
+  s = html`${s}
+    <div class="gd-badges">
+    <span class="badge badge-ind">${ic(ind.icon)}${ind.label}</span>
+    ${expiryBadge(p)}
+    ${codes.length > 0 && html`<span class="gd-codes">${codes.join(' · ')}</span>`}
+  </div>`;
 
   s = html`${s}<div class="gd-card">`;
   s = html`${s}${kv('进货价', fmtCost(p.costPrice))}`;
@@ -123,7 +134,8 @@ export function goodsDetailHtml(p: Product, closeAct = 'modal-close'): SafeHtml 
       const e = plat[key] || {};
       const a = Number(e.available) || 0;
       const so = Number(e.soldOut) || 0;
-      s = html`${s}${kv(e.label ? String(e.label) : key, html`<span class="${so > 0 ? 'gd-bad' : 'gd-on'}">在售 ${a} · 断货 ${so}</span>`)}`;
+      s = html`${s}
+        ${kv(e.label ? String(e.label) : key, html`<span class="${so > 0 ? 'gd-bad' : 'gd-on'}">在售 ${a} · 断货 ${so}</span>`)}`;
     }
   }
   const attrs = p.attrs && typeof p.attrs === 'object' ? (p.attrs as Record<string, unknown>) : null;
@@ -142,7 +154,8 @@ export function goodsDetailHtml(p: Product, closeAct = 'modal-close'): SafeHtml 
     for (const w of whs) {
       // serial goods keep no warehouse quantity: their stock there is the units in stock
       const inWh = serial ? snCount(p, w.id, 'in') : whStock(p, w.id);
-      s = html`${s}${kv(String(w.name ?? ''), qty(inWh) + ' ' + unit + (serial ? ' · 序列号 ' + snCount(p, w.id, 'in') : ''))}`;
+      s = html`${s}
+        ${kv(String(w.name ?? ''), qty(inWh) + ' ' + unit + (serial ? ' · 序列号 ' + snCount(p, w.id, 'in') : ''))}`;
     }
     s = html`${s}</div>`;
   }
@@ -168,7 +181,15 @@ export function goodsDetailHtml(p: Product, closeAct = 'modal-close'): SafeHtml 
   }
   s = html`${s}</div>`;
   const id = p.id;
-  s = html`${s}<div class="gd-btns"><button type="button" class="btn btn-outline" data-act="goods-serial" data-id="${id}">${ic('hash')}序列号</button><button type="button" class="btn btn-primary" data-act="goods-edit" data-id="${id}">${ic('edit')}编辑</button><button type="button" class="btn btn-outline gd-del" data-act="goods-del" data-id="${id}">${ic('trash')}删除</button></div>`;
+  s = html`${s}
+    <div class="gd-btns">
+    <button type="button" class="btn btn-outline" data-act="goods-serial" data-id="${id}">
+      ${ic('hash')}序列号</button>
+    <button type="button" class="btn btn-primary" data-act="goods-edit" data-id="${id}">
+      ${ic('edit')}编辑</button>
+    <button type="button" class="btn btn-outline gd-del" data-act="goods-del" data-id="${id}">
+      ${ic('trash')}删除</button>
+  </div>`;
   return s;
 }
 
@@ -188,15 +209,22 @@ export function showGoodsDetailAbove(id: string | null | undefined): void {
 
 /** The read-only serial view: per live warehouse the units in stock. */
 export function serialViewHtml(p: Product): SafeHtml {
-  let s =
-    html`<div class="modal-header"><h3>序列号查看</h3><button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button></div><div class="sn-view"><div class="sn-title">${p.name ?? ''}</div>`;
+  let s = html`<div class="modal-header">
+      <h3>序列号查看</h3>
+      <button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button>
+    </div>
+      <div class="sn-view"><div class="sn-title">${p.name ?? ''}</div>`;
   const whs = liveWarehouses();
   if (!whs.length) s = html`${s}<div class="sn-empty">无仓库</div>`;
   for (const w of whs) {
     const units = availSerial(p, w.id);
     s = html`${s}<div class="sn-wh"><div class="sn-wh-t">${w.name ?? ''} · 在库序列号（${units.length} 台）</div>`;
     if (!units.length) s = html`${s}<div class="sn-empty">该仓库暂无在库序列号</div>`;
-    else s = html`${s}<div class="gd-chips">${units.map((r) => html`<span class="gd-chip sn-chip">${r.sn}</span>`)}</div>`;
+    else
+      s = html`${s}
+        <div class="gd-chips">
+        ${units.map((r) => html`<span class="gd-chip sn-chip">${r.sn}</span>`)}
+      </div>`;
     s = html`${s}</div>`;
   }
   s = html`${s}<div class="sn-foot">序列号在<b>采购入库</b>时录入；售出后在销售单中自动扣减对应仓库的序列号。</div></div>`;

@@ -58,10 +58,25 @@ describe('opening the form', () => {
 
   it('an edit form shows the stored values; 0 shelf life, uses and validity show nothing', () => {
     const c = CategoryLogic.add('饮料')!;
-    const p = k.plain('可乐', {}, {
-      code: 'SP1', barcode: '69', unit: '瓶', catId: c.id, costPrice: 1.5, salePrice: 3, alertMin: 4,
-      mgmtExpiry: true, produceDate: '2026-01-02', expiryDays: 0, mgmtCard: true, cardTotal: 10, cardValidDays: 0,
-    });
+    const p = k.plain(
+      '可乐',
+      {},
+      {
+        code: 'SP1',
+        barcode: '69',
+        unit: '瓶',
+        catId: c.id,
+        costPrice: 1.5,
+        salePrice: 3,
+        alertMin: 4,
+        mgmtExpiry: true,
+        produceDate: '2026-01-02',
+        expiryDays: 0,
+        mgmtCard: true,
+        cardTotal: 10,
+        cardValidDays: 0,
+      },
+    );
     goodsForm(p.id);
     expect(overlay().querySelector('h3')!.textContent).toBe('编辑商品');
     expect([$('g_name').value, $('g_code').value, $('g_barcode').value, $('g_unit').value]).toEqual(['可乐', 'SP1', '69', '瓶']);
@@ -208,28 +223,40 @@ describe('duplicate-barcode hint', () => {
   }
 
   it.each<[string, (kit: LedgerKit) => { code: string; edit?: string }, string | null]>([
-    ['the edited product\'s own barcode', (kit) => ({ code: '111', edit: kit.plain('甲', {}, { barcode: '111' }).id }), null],
-    ['a deleted product\'s barcode', (kit) => {
-      const p = kit.plain('甲', {}, { barcode: '222' });
-      ProductLogic.remove(p.id);
-      return { code: '222' };
-    }, null],
-    ['another product\'s variant code', (kit) => {
-      kit.plain('甲', {}, { specs: [{ name: '大', code: '333', price: 1 }] });
-      return { code: '333' };
-    }, null],
-    ['a barcode used by two others names the first', (kit) => {
-      kit.plain('乙', {}, { barcode: ' 444 ' });
-      kit.plain('丙', {}, { barcode: '444' });
-      return { code: '444' };
-    }, '这个条形码已经被「乙」用了，保存后会出现两条相同条码的商品'],
+    ["the edited product's own barcode", (kit) => ({ code: '111', edit: kit.plain('甲', {}, { barcode: '111' }).id }), null],
+    [
+      "a deleted product's barcode",
+      (kit) => {
+        const p = kit.plain('甲', {}, { barcode: '222' });
+        ProductLogic.remove(p.id);
+        return { code: '222' };
+      },
+      null,
+    ],
+    [
+      "another product's variant code",
+      (kit) => {
+        kit.plain('甲', {}, { specs: [{ name: '大', code: '333', price: 1 }] });
+        return { code: '333' };
+      },
+      null,
+    ],
+    [
+      'a barcode used by two others names the first',
+      (kit) => {
+        kit.plain('乙', {}, { barcode: ' 444 ' });
+        kit.plain('丙', {}, { barcode: '444' });
+        return { code: '444' };
+      },
+      '这个条形码已经被「乙」用了，保存后会出现两条相同条码的商品',
+    ],
     ['an empty field', () => ({ code: '  ' }), null],
   ])('%s', (_n, setup, expected) => {
     const { code, edit } = setup(k);
     expect(hintFor(code, edit)).toBe(expected);
   });
 
-  it('the name in the hint opens that product\'s goods card', () => {
+  it("the name in the hint opens that product's goods card", () => {
     const other = k.plain('乙', {}, { barcode: '444' });
     hintFor('444');
     $('g_name').value = '正在填写';

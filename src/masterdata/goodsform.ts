@@ -66,14 +66,27 @@ function numField(v: unknown, zeroEmpty = false): string {
 
 /** One switch row: a title, a hint and the switch with the given id. */
 export function gfSwitch(id: string, title: string, hint: string, on: boolean): SafeHtml {
-  return html`<label class="gf-sw" for="${id}"><span class="gf-sw-txt"><span class="gf-sw-t">${title}</span><span class="gf-sw-h">${hint}</span></span><input type="checkbox" class="sw" id="${id}"${on ? ' checked' : ''}></label>`;
+  return html`<label class="gf-sw" for="${id}">
+    <span class="gf-sw-txt">
+      <span class="gf-sw-t">${title}</span>
+      <span class="gf-sw-h">${hint}</span>
+    </span>
+    <input type="checkbox" class="sw" id="${id}"${on ? ' checked' : ''}>
+  </label>`;
 }
 
 /** One variant row, tagged with its index. */
 export function specRowHtml(row: Partial<SpecRow> | null | undefined, i: number): SafeHtml {
   const r = row || {};
   const idx = String(i);
-  return html`<div class="spec-row" data-idx="${idx}"><input class="sr-in sr-name" data-f="name" value="${text(r.name)}" placeholder="规格如 500ml" autocomplete="off"><input class="sr-in sr-code" data-f="code" value="${text(r.code)}" placeholder="编码/条码" autocomplete="off"><input class="sr-in sr-price" data-f="price" type="number" inputmode="decimal" step="0.01" value="${numField(r.price)}" placeholder="售价"><input class="sr-in sr-ws" data-f="priceWs" type="number" inputmode="decimal" step="0.01" value="${numField(r.priceWs)}" placeholder="批发价" title="客户类型为批发/分销时，开单自动用这个价；留空则仍用售价"><button type="button" class="sr-del" data-act="spec-row-del" data-spec="${idx}" aria-label="删除该规格">×</button></div>`;
+  return html`<div class="spec-row" data-idx="${idx}">
+    <input class="sr-in sr-name" data-f="name" value="${text(r.name)}" placeholder="规格如 500ml" autocomplete="off">
+    <input class="sr-in sr-code" data-f="code" value="${text(r.code)}" placeholder="编码/条码" autocomplete="off">
+    <input class="sr-in sr-price" data-f="price" type="number" inputmode="decimal" step="0.01" value="${numField(r.price)}" placeholder="售价">
+    <input class="sr-in sr-ws"
+      data-f="priceWs" type="number" inputmode="decimal" step="0.01" value="${numField(r.priceWs)}" placeholder="批发价" title="客户类型为批发/分销时，开单自动用这个价；留空则仍用售价">
+    <button type="button" class="sr-del" data-act="spec-row-del" data-spec="${idx}" aria-label="删除该规格">×</button>
+  </div>`;
 }
 
 function rowsHtml(list: readonly SpecRow[]): SafeHtml {
@@ -92,7 +105,8 @@ function input(id: string, value: unknown, ph: string, type = 'text', extra: Saf
 }
 
 function scanButton(): SafeHtml {
-  if (hasAction('scan')) return html`<button type="button" class="btn btn-outline gf-scan" data-act="scan" data-ctx="addgoods">扫码</button>`;
+  if (hasAction('scan'))
+    return html`<button type="button" class="btn btn-outline gf-scan" data-act="scan" data-ctx="addgoods">扫码</button>`;
   return html`<button type="button" class="btn btn-outline gf-scan is-off" data-act="md-soon" data-v="扫码">扫码</button>`;
 }
 
@@ -104,10 +118,69 @@ export function goodsFormHtml(p: Product | undefined, st: GoodsFormState): SafeH
   const specOn = edit && !!g.mgmtSpec;
   const cardOn = edit && !!g.mgmtCard;
   const wsVal = g.salePriceWs == null ? '' : g.salePriceWs;
-  return html`<div class="modal-header md-head"><h3>${edit ? '编辑商品' : '新增商品'}</h3><button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button></div><div class="gf" id="goodsForm"><div class="gf-sec">${field(html`商品名称 <em class="gf-req">*</em>`, input('g_name', g.name, '如 农夫山泉 550ml', 'text', html` maxlength="60"`))}${field('商品图片', goodsImgAreaHtml(p))}<div class="gf-grid2">${field('商品编码', input('g_code', g.code, '如 SP001'))}${field('单位', input('g_unit', g.unit, '如 瓶 / 件 / 盒'))}</div>${field(
-      '条形码',
-      html`<div class="gf-inline">${input('g_barcode', g.barcode, '扫码或手动输入')}${scanButton()}</div><div id="gfBcHint" class="gf-bc-hint" hidden></div>`,
-    )}${field('分类', html`<div id="gfCatWrap">${catOptions('g_cat', g.catId)}</div>`)}</div><div class="gf-sec"><div class="gf-grid2">${field('进货价(成本)', input('g_cost', numField(g.costPrice), '0.00', 'number', html` min="0"`))}${field('销售价', input('g_price', numField(g.salePrice), '0.00', 'number', html` min="0"`))}${field('批发价', input('g_price_ws', numField(wsVal), '留空 = 批发客户也用销售价', 'number', html` min="0"`), 'gf-span2')}${field('预警库存', input('g_alert', edit ? numField(g.alertMin) : '0', '0', 'number', html` min="0"`), 'gf-span2')}</div></div><div class="gf-sec gf-sws">${gfSwitch('g_exp', '保质期管理', '记录生产/到期日，临期过期自动提醒', expOn)}<div id="gfExpiryBox" class="gf-box"${expOn ? '' : ' hidden'}><div class="gf-grid2">${field('生产日期', input('g_produce', g.produceDate, 'YYYY-MM-DD', 'date'))}${field('保质期(天)', input('g_expiryDays', numField(g.expiryDays, true), '如 180', 'number', html` min="0" step="1"`))}</div></div>${gfSwitch('g_spec', '多规格', '同一商品多种规格，各自价格/条码/库存', specOn)}<div id="gfSpecBox" class="gf-box"${specOn ? '' : ' hidden'}><div id="specArea" class="spec-area"><div class="spec-head"><span class="spec-title">规格（SKU）</span><span class="spec-hint">不同颜色/容量/包装各占一行</span></div><div id="specRows" class="spec-rows">${rowsHtml(st.specList)}</div><button type="button" class="btn btn-outline spec-add" data-act="spec-add">＋ 加一行规格</button></div></div>${gfSwitch('g_batch', '批次管理', '进货按批登记，出库先进先出；开单时自动按生产批次先进先出扣减', edit && !!g.mgmtBatch)}${gfSwitch('g_serial', '序列号/IMEI 管理', '逐台登记序列号，追踪设备去向', edit && !!g.useSerial)}${gfSwitch('g_card', '次卡管理', '按次售卖服务（如洗车 10 次卡）：记录总次数与已用次数，开单时按次核销', cardOn)}<div id="gfCardBox" class="gf-box"${cardOn ? '' : ' hidden'}><div class="gf-grid2">${field(html`总次数 <em class="gf-req">*</em>`, input('g_card_total', numField(g.cardTotal, true), '如 10', 'number', html` min="0" step="1"`))}${field('有效期(天)', input('g_card_days', numField(g.cardValidDays, true), '选填', 'number', html` min="0" step="1"`))}</div><div class="gf-note">次卡不计库存，销售价即整卡价格。</div></div></div></div><div class="gf-foot"><button type="button" class="btn btn-primary btn-block" data-act="goods-save" data-id="${st.editId}">${edit ? '保存修改' : '添加商品'}</button></div>`;
+  return html`<div class="modal-header md-head">
+    <h3>${edit ? '编辑商品' : '新增商品'}</h3>
+    <button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button>
+  </div>
+    <div class="gf" id="goodsForm">
+    <div class="gf-sec">
+      ${field(html`商品名称 <em class="gf-req">*</em>`, input('g_name', g.name, '如 农夫山泉 550ml', 'text', html` maxlength="60"`))}
+      ${field('商品图片', goodsImgAreaHtml(p))}
+      <div class="gf-grid2">
+        ${field('商品编码', input('g_code', g.code, '如 SP001'))}
+        ${field('单位', input('g_unit', g.unit, '如 瓶 / 件 / 盒'))}
+      </div>
+      ${field(
+        '条形码',
+        html`<div class="gf-inline">${input('g_barcode', g.barcode, '扫码或手动输入')}${scanButton()}</div>
+          <div id="gfBcHint" class="gf-bc-hint" hidden></div>`,
+      )}
+      ${field('分类', html`<div id="gfCatWrap">${catOptions('g_cat', g.catId)}</div>`)}
+    </div>
+    <div class="gf-sec">
+      <div class="gf-grid2">
+        ${field('进货价(成本)', input('g_cost', numField(g.costPrice), '0.00', 'number', html` min="0"`))}
+        ${field('销售价', input('g_price', numField(g.salePrice), '0.00', 'number', html` min="0"`))}
+        ${field('批发价', input('g_price_ws', numField(wsVal), '留空 = 批发客户也用销售价', 'number', html` min="0"`), 'gf-span2')}
+        ${field('预警库存', input('g_alert', edit ? numField(g.alertMin) : '0', '0', 'number', html` min="0"`), 'gf-span2')}
+      </div>
+    </div>
+    <div class="gf-sec gf-sws">
+      ${gfSwitch('g_exp', '保质期管理', '记录生产/到期日，临期过期自动提醒', expOn)}
+      <div id="gfExpiryBox" class="gf-box"${expOn ? '' : ' hidden'}>
+        <div class="gf-grid2">
+          ${field('生产日期', input('g_produce', g.produceDate, 'YYYY-MM-DD', 'date'))}
+          ${field('保质期(天)', input('g_expiryDays', numField(g.expiryDays, true), '如 180', 'number', html` min="0" step="1"`))}
+        </div>
+      </div>
+      ${gfSwitch('g_spec', '多规格', '同一商品多种规格，各自价格/条码/库存', specOn)}
+      <div id="gfSpecBox" class="gf-box"${specOn ? '' : ' hidden'}>
+        <div id="specArea" class="spec-area">
+          <div class="spec-head">
+            <span class="spec-title">规格（SKU）</span>
+            <span class="spec-hint">不同颜色/容量/包装各占一行</span>
+          </div>
+          <div id="specRows" class="spec-rows">${rowsHtml(st.specList)}</div>
+          <button type="button" class="btn btn-outline spec-add" data-act="spec-add">＋ 加一行规格</button>
+        </div>
+      </div>
+      ${gfSwitch('g_batch', '批次管理', '进货按批登记，出库先进先出；开单时自动按生产批次先进先出扣减', edit && !!g.mgmtBatch)}
+      ${gfSwitch('g_serial', '序列号/IMEI 管理', '逐台登记序列号，追踪设备去向', edit && !!g.useSerial)}
+      ${gfSwitch('g_card', '次卡管理', '按次售卖服务（如洗车 10 次卡）：记录总次数与已用次数，开单时按次核销', cardOn)}
+      <div id="gfCardBox" class="gf-box"${cardOn ? '' : ' hidden'}>
+        <div class="gf-grid2">
+          ${field(html`总次数 <em class="gf-req">*</em>`, input('g_card_total', numField(g.cardTotal, true), '如 10', 'number', html` min="0" step="1"`))}
+          ${field('有效期(天)', input('g_card_days', numField(g.cardValidDays, true), '选填', 'number', html` min="0" step="1"`))}
+        </div>
+        <div class="gf-note">次卡不计库存，销售价即整卡价格。</div>
+      </div>
+    </div>
+  </div>
+    <div class="gf-foot">
+    <button type="button" class="btn btn-primary btn-block" data-act="goods-save" data-id="${st.editId}">
+      ${edit ? '保存修改' : '添加商品'}
+    </button>
+  </div>`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -254,7 +327,11 @@ function onCatChange(): void {
     const div = document.createElement('div');
     div.id = 'gfCatNewBox';
     div.className = 'gf-catnew';
-    setHtml(div, html`<input id="gfCatName" class="gf-input" type="text" maxlength="20" placeholder="输入新分类名称" autocomplete="off"><button type="button" class="btn btn-primary gf-catnew-ok" data-act="gf-cat-do">保存</button>`);
+    setHtml(
+      div,
+      html`<input id="gfCatName" class="gf-input" type="text" maxlength="20" placeholder="输入新分类名称" autocomplete="off">
+        <button type="button" class="btn btn-primary gf-catnew-ok" data-act="gf-cat-do">保存</button>`,
+    );
     byId('gfCatWrap')?.appendChild(div);
   }
   focusSoon('gfCatName');
@@ -305,7 +382,12 @@ export function bcCheck(): void {
     setHtml(hint, EMPTY_HTML);
     return;
   }
-  setHtml(hint, html`${ic('warning')}这个条形码已经被「<a class="gf-bc-link" role="link" tabindex="0" data-act="goods-detail" data-id="${other.id}">${other.name ?? ''}</a>」用了，保存后会出现两条相同条码的商品`);
+  setHtml(
+    hint,
+    html`${ic('warning')}这个条形码已经被「<a class="gf-bc-link" role="link" tabindex="0" data-act="goods-detail" data-id="${other.id}">
+      ${other.name ?? ''}
+    </a>」用了，保存后会出现两条相同条码的商品`,
+  );
   hint.hidden = false;
 }
 

@@ -13,7 +13,17 @@ import { resetLayersForTest } from '../shell/layers';
 import { mountSkeleton, setWidth } from '../shell/test-skeleton';
 import { installSyncHooks, resetSyncHooks } from '../sync';
 import { goodsForm, goodsFormState } from './goodsform';
-import { MIGRATE_GAP_MS, ProdImg, UPLOAD_TIMEOUT_MS, imgDel, pictureFileName, prodImgMigrate, resetProdImgForTest, uploadFailMsg, type UploadReason } from './goodsimg';
+import {
+  MIGRATE_GAP_MS,
+  ProdImg,
+  UPLOAD_TIMEOUT_MS,
+  imgDel,
+  pictureFileName,
+  prodImgMigrate,
+  resetProdImgForTest,
+  uploadFailMsg,
+  type UploadReason,
+} from './goodsimg';
 import { prodImgSrc, resetImgSrcCache } from './imgsrc';
 import { installMasterdata } from './index';
 import { saveGoods } from './goodssave';
@@ -81,21 +91,30 @@ afterEach(() => {
 });
 
 describe('uploading a picture', () => {
-  it('goes to the ledger owner\'s folder as prod_<time>_<0…9999>.jpg, a JPEG with overwrite, with a link for one day', async () => {
+  it("goes to the ledger owner's folder as prod_<time>_<0…9999>.jpg, a JPEG with overwrite, with a link for one day", async () => {
     setCtx({ role: 'sub', uid: 'u_member', ownerUid: 'u_boss' });
     const [r] = await upload();
     expect(bucket.uploads).toHaveLength(1);
     expect(bucket.uploads[0]).toMatchObject({ type: 'image/jpeg', upsert: true });
     expect(bucket.uploads[0]!.path).toMatch(new RegExp('^u_boss/prod_' + Date.now() + '_\\d{1,4}\\.jpg$'));
     expect(bucket.signs).toEqual([bucket.uploads[0]!.path + '@86400']);
-    expect(r).toEqual({ url: LINK(bucket.uploads[0]!.path), ref: { bucket: 'ledger', path: bucket.uploads[0]!.path }, exp: Date.now() + 86_400_000 });
+    expect(r).toEqual({
+      url: LINK(bucket.uploads[0]!.path),
+      ref: { bucket: 'ledger', path: bucket.uploads[0]!.path },
+      exp: Date.now() + 86_400_000,
+    });
   });
 
   it.each<[string, () => void, string, UploadReason]>([
     ['no cloud account', () => setCtx({ uid: '' }), JPEG, 'NO_ACCOUNT'],
     ['no bucket', () => useBucket(null), JPEG, 'NO_BUCKET'],
     ['bytes that are no base64', () => {}, 'data:image/jpeg;base64,@@@', 'BAD_IMG'],
-    ['the upload answers an error', () => useBucket({ upload: () => Promise.resolve({ error: { message: 'quota' } }) }), JPEG, 'UPLOAD_ERR'],
+    [
+      'the upload answers an error',
+      () => useBucket({ upload: () => Promise.resolve({ error: { message: 'quota' } }) }),
+      JPEG,
+      'UPLOAD_ERR',
+    ],
     ['the upload fails', () => useBucket({ upload: () => Promise.reject(new Error('net')) }), JPEG, 'UPLOAD_FAIL'],
     ['no link can be had', () => useBucket({ sign: () => Promise.resolve({ error: { message: 'denied' } }) }), JPEG, 'NO_URL'],
   ])('%s: %s', async (_n, prep, dataUrl, reason) => {
@@ -105,7 +124,7 @@ describe('uploading a picture', () => {
     expect(why).toBe(reason);
   });
 
-  it('a team member, who may not sign in the owner\'s folder, keeps the reference without a link', async () => {
+  it("a team member, who may not sign in the owner's folder, keeps the reference without a link", async () => {
     setCtx({ role: 'sub', uid: 'u_member', ownerUid: 'u_boss' });
     useBucket({ sign: () => Promise.resolve({ error: { message: 'only the owner signs' } }) });
     const [r] = await upload();
@@ -122,10 +141,12 @@ describe('uploading a picture', () => {
   });
 });
 
-describe('the form\'s picture', () => {
+describe("the form's picture", () => {
   function deferredUploads(): Array<(ok: boolean) => void> {
     const answers: Array<(ok: boolean) => void> = [];
-    useBucket({ upload: (path) => new Promise((res) => answers.push((ok) => res(ok ? { data: { path }, error: null } : { error: { message: 'x' } }))) });
+    useBucket({
+      upload: (path) => new Promise((res) => answers.push((ok) => res(ok ? { data: { path }, error: null } : { error: { message: 'x' } }))),
+    });
     return answers;
   }
 
@@ -148,10 +169,14 @@ describe('the form\'s picture', () => {
   });
 
   it.each<[string, (a: Array<(ok: boolean) => void>) => Promise<void>, string]>([
-    ['a failed replacement', async (a) => {
-      a[1]!(false);
-      await settle();
-    }, '图片上传失败（UPLOAD_ERR），已保留原图'],
+    [
+      'a failed replacement',
+      async (a) => {
+        a[1]!(false);
+        await settle();
+      },
+      '图片上传失败（UPLOAD_ERR），已保留原图',
+    ],
     ['a replacement that never answers', () => settle(UPLOAD_TIMEOUT_MS), '图片处理超时，已保留原图'],
   ])('%s keeps the picture the form had', async (_n, end, msg) => {
     const answers = deferredUploads();
@@ -187,7 +212,10 @@ describe('the form\'s picture', () => {
 
   it('a delete while an upload runs is not undone by its answer; saving is refused while it runs', async () => {
     const answers = deferredUploads();
-    const p = k.plain('杯子', {}, { image: LINK('u_owner/prod_1_1.jpg'), imageRef: { bucket: 'ledger', path: 'u_owner/prod_1_1.jpg' } } as Partial<Product>);
+    const p = k.plain('杯子', {}, {
+      image: LINK('u_owner/prod_1_1.jpg'),
+      imageRef: { bucket: 'ledger', path: 'u_owner/prod_1_1.jpg' },
+    } as Partial<Product>);
     goodsForm(p.id);
     ProdImg.set(JPEG);
     const save = document.querySelector<HTMLElement>('[data-act="goods-save"]')!;
@@ -212,7 +240,10 @@ describe('moving inline pictures into the bucket', () => {
     // the goods are stored before the migration starts
     persist();
     await ledgerWritesSettled();
-    useBucket({ upload: (path) => (bucket.uploads.length === 2 ? Promise.resolve({ error: { message: 'x' } }) : Promise.resolve({ data: { path }, error: null })) });
+    useBucket({
+      upload: (path) =>
+        bucket.uploads.length === 2 ? Promise.resolve({ error: { message: 'x' } }) : Promise.resolve({ data: { path }, error: null }),
+    });
     const seen: string[] = [];
     const obs = new MutationObserver(() => seen.push(toastText()));
     obs.observe(document.getElementById('toast')!, { childList: true, characterData: true, subtree: true });
@@ -236,7 +267,7 @@ describe('moving inline pictures into the bucket', () => {
     expect(((await readStoredLedger())?.products ?? []).filter((p) => p.imageRef)).toHaveLength(6);
   });
 
-  it('none inline: reports nothing to do, and the row\'s action says so after its confirm', () => {
+  it("none inline: reports nothing to do, and the row's action says so after its confirm", () => {
     let result: unknown = null;
     ProdImg.migrateAll((r) => (result = r));
     expect(result).toEqual({ total: 0, ok: 0, fail: 0 });

@@ -240,7 +240,8 @@ function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
 /** The form picture's markup: the picture with its delete mark, or the camera sign. */
 function previewInner(src: string): SafeHtml {
   return src
-    ? html`<img src="${src}" alt=""><button type="button" class="gi-x" data-act="img-del" title="删除图片" aria-label="删除图片">✕</button>`
+    ? html`<img src="${src}" alt="">
+      <button type="button" class="gi-x" data-act="img-del" title="删除图片" aria-label="删除图片">✕</button>`
     : html`<span class="gi-ph" aria-hidden="true">${ic('camera')}</span>`;
 }
 
@@ -250,12 +251,31 @@ export function goodsImgAreaHtml(p?: Product | null): SafeHtml {
   const has = hasPicture(p);
   const ref = imageRefOf(p);
   const path = ref ? html` data-imgpath="${ref.path}"` : EMPTY_HTML;
-  const inner = src ? html`<img src="${src}" alt=""${path}><button type="button" class="gi-x" data-act="img-del" title="删除图片" aria-label="删除图片">✕</button>` : previewInner('');
+  const inner = src
+    ? html`<img src="${src}" alt=""${path}>
+      <button type="button" class="gi-x" data-act="img-del" title="删除图片" aria-label="删除图片">✕</button>`
+    : previewInner('');
   const box = has
     ? html`<div id="gi_preview" class="gi-preview has" data-act="img-preview" title="点击查看大图">${inner}</div>`
     : html`<div id="gi_preview" class="gi-preview" data-act="img-upload" title="点击选择图片">${inner}</div>`;
-  const cam = zrvIsMacShell() ? EMPTY_HTML : html`<button type="button" class="btn btn-outline" data-act="img-take">${ic('camera')}拍照</button>`;
-  return html`<div class="gi-area" id="giArea">${box}<div class="gi-txt"><div class="gi-title" id="giTitle" data-act="img-upload" title="点击选择图片">${has ? '已上传' : '上传商品图片'}</div><div class="gi-hint" data-act="img-upload" title="点击选择图片">支持拍照或从相册选择，自动压缩</div><div class="gi-btns">${cam}<button type="button" class="btn btn-outline" data-act="img-upload">${ic('image')}选择图片</button></div></div><input id="g_img" class="gi-file" type="file" accept="image/*"></div>`;
+  const cam = zrvIsMacShell()
+    ? EMPTY_HTML
+    : html`<button type="button" class="btn btn-outline" data-act="img-take">${ic('camera')}拍照</button>`;
+  return html`<div class="gi-area" id="giArea">
+    ${box}
+    <div class="gi-txt">
+      <div class="gi-title" id="giTitle" data-act="img-upload" title="点击选择图片">
+        ${has ? '已上传' : '上传商品图片'}
+      </div>
+      <div class="gi-hint" data-act="img-upload" title="点击选择图片">支持拍照或从相册选择，自动压缩</div>
+      <div class="gi-btns">
+        ${cam}
+        <button type="button" class="btn btn-outline" data-act="img-upload">
+          ${ic('image')}选择图片</button>
+      </div>
+    </div>
+    <input id="g_img" class="gi-file" type="file" accept="image/*">
+  </div>`;
 }
 
 /** Redraws the picture box and title from the form's state. */

@@ -50,7 +50,9 @@ export function goodsBadCount(): number {
 /** A button for an action of a part that may not be in this build: plainly "not available" without it. */
 export function featureBtn(act: string, label: SafeHtml, cls: string, extra: SafeHtml = EMPTY_HTML): SafeHtml {
   if (hasAction(act)) return html`<button type="button" class="${cls}" data-act="${act}"${extra}>${label}</button>`;
-  return html`<button type="button" class="${cls} is-off" data-act="md-soon" data-v="${stripTags(label.html)}">${label}</button>`;
+  return html`<button type="button" class="${cls} is-off" data-act="md-soon" data-v="${stripTags(label.html)}">
+    ${label}
+  </button>`;
 }
 
 function stripTags(s: string): string {
@@ -61,7 +63,10 @@ function stripTags(s: string): string {
 export function goodsThumbHtml(p: Product): SafeHtml {
   const img = prodImgSrc(p);
   const ref = imageRefOf(p);
-  if (img) return html`<div class="g-thumb has-img"><img src="${img}" alt="" loading="lazy" decoding="async"${ref ? html` data-imgpath="${ref.path}"` : ''}></div>`;
+  if (img)
+    return html`<div class="g-thumb has-img">
+      <img src="${img}" alt="" loading="lazy" decoding="async"${ref ? html` data-imgpath="${ref.path}"` : ''}>
+    </div>`;
   // a picture whose link is being signed again takes its place when the link comes
   if (ref) return html`<div class="g-thumb"><img alt="" decoding="async" data-imgpath="${ref.path}"></div>`;
   return html`<div class="g-thumb">${ic(industryOf(p.industry).icon) || ic('box')}</div>`;
@@ -93,12 +98,40 @@ export function goodsRowHtml(p: Product, batch: boolean): SafeHtml {
   if (p.code) sub = html`${sub}<span class="g-code">码 ${p.code}</span>`;
   if (p.barcode) sub = html`${sub}<span class="g-code">条 ${p.barcode}</span>`;
   if (serial) sub = html`${sub}<span class="g-code">在库序列号 ${snCount(p, null, 'in')}</span>`;
-  return html`<div class="list-item goods-row${batch ? ' batch-row' : ''}${ticked ? ' is-sel' : ''}${p.disabled ? ' is-off' : ''}" data-act="${batch ? 'batch-toggle' : 'goods-detail'}" data-id="${id}">${(batch ? html`<span class="g-tick"><input type="checkbox" class="batch-cb" tabindex="-1" aria-label="选择"${ticked ? ' checked' : ''}></span>` : '')}${goodsThumbHtml(p)}<div class="g-main"><div class="g-name">${p.name ?? ''}</div><div class="g-sub">${sub}</div></div><div class="g-side"><div class="g-stock${low ? ' low' : ''}">库存 ${qty(stock)}${unitTail(p, serial)}</div><div class="g-price">${fmtMoney(p.salePrice)}</div></div></div>`;
+  return html`<div class="list-item goods-row${batch ? ' batch-row' : ''}${ticked ? ' is-sel' : ''}${p.disabled ? ' is-off' : ''}"
+    data-act="${batch ? 'batch-toggle' : 'goods-detail'}" data-id="${id}">
+    ${
+      batch
+        ? html`<span class="g-tick">
+          <input type="checkbox" class="batch-cb" tabindex="-1" aria-label="选择"${ticked ? ' checked' : ''}>
+        </span>`
+        : ''
+    }
+    ${goodsThumbHtml(p)}
+    <div class="g-main">
+      <div class="g-name">${p.name ?? ''}</div>
+      <div class="g-sub">${sub}</div>
+    </div>
+    <div class="g-side">
+      <div class="g-stock${low ? ' low' : ''}">库存 ${qty(stock)}${unitTail(p, serial)}</div>
+      <div class="g-price">${fmtMoney(p.salePrice)}</div>
+    </div>
+  </div>`;
 }
 
 /** The toolbar of selection mode: the ticked count and the batch operations on the ticked goods. */
 export function batchBarHtml(): SafeHtml {
-  return html`<div class="batch-bar"><span class="batch-info">已选 <b id="batchCnt" class="batch-cnt-main">${batchCount()}</b> 项</span><div class="batch-ops"><button type="button" class="bb-btn" data-act="batch-all">全选</button><button type="button" class="bb-btn" data-act="batch-price">改价</button><button type="button" class="bb-btn" data-act="batch-cat">设分类</button><button type="button" class="bb-btn" data-act="batch-enable">启用</button><button type="button" class="bb-btn" data-act="batch-disable">停用</button><button type="button" class="bb-btn" data-act="batch-alert">设预警</button></div></div>`;
+  return html`<div class="batch-bar">
+    <span class="batch-info">已选 <b id="batchCnt" class="batch-cnt-main">${batchCount()}</b> 项</span>
+    <div class="batch-ops">
+      <button type="button" class="bb-btn" data-act="batch-all">全选</button>
+      <button type="button" class="bb-btn" data-act="batch-price">改价</button>
+      <button type="button" class="bb-btn" data-act="batch-cat">设分类</button>
+      <button type="button" class="bb-btn" data-act="batch-enable">启用</button>
+      <button type="button" class="bb-btn" data-act="batch-disable">停用</button>
+      <button type="button" class="bb-btn" data-act="batch-alert">设预警</button>
+    </div>
+  </div>`;
 }
 
 /** Rows of the list, each in its own guard; bad records are counted and left out. */
@@ -126,7 +159,14 @@ function buildRows(list: readonly Product[], batch: boolean): { rows: SafeHtml[]
 export const GOODS_SEARCH_KEY = 'zs_goods';
 
 function searchBar(kw: string): SafeHtml {
-  return html`<div class="zs-bar gl-search"><span class="zs-ic" aria-hidden="true">${ic('search')}</span><input id="${GOODS_SEARCH_KEY}" class="zs-input" type="search" value="${kw}" placeholder="搜索名称/编码/条码" aria-label="搜索商品" data-act-input="zone-search" data-zone="goods" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false" enterkeyhint="search"></div>`;
+  return html`<div class="zs-bar gl-search">
+    <span class="zs-ic" aria-hidden="true">${ic('search')}</span>
+    <input id="${GOODS_SEARCH_KEY}"
+      class="zs-input" type="search"
+        value="${kw}" placeholder="搜索名称/编码/条码"
+          aria-label="搜索商品" data-act-input="zone-search"
+            data-zone="goods" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false" enterkeyhint="search">
+  </div>`;
 }
 
 /** The goods list page's markup, and the rows that follow in chunks. */
@@ -143,18 +183,39 @@ export function goodsPageHtml(): { html: SafeHtml; rest: SafeHtml[]; ids: string
     s = html`${s}<div class="g-bad">有 ${bad} 条商品数据异常，已跳过显示（数据未删除）。请先「数据与安全 → 导出加密备份」，再联系排查。</div>`;
   }
   if (sumShown('goods.tag')) {
-    s = html`${s}<div class="gl-head"><span class="gl-title">商品管理</span><span class="gl-tag">${all.length} 款</span></div>`;
+    s = html`${s}
+      <div class="gl-head">
+      <span class="gl-title">商品管理</span>
+      <span class="gl-tag">${all.length} 款</span>
+    </div>`;
   }
-  s = html`${s}<div class="gl-btns"><button type="button" class="btn btn-primary gl-btn" data-act="goods-add">${ic('plus')}新增商品</button>${featureBtn('goods-batch', html`${ic('upload')}批量导入`, 'btn btn-outline gl-btn')}${featureBtn('goods-export', html`${ic('download')}导出表格`, 'btn btn-outline gl-btn')}<button type="button" class="btn ${batch ? 'btn-primary' : 'btn-outline'} gl-btn" data-act="goods-batch-toggle">${ic(batch ? 'check' : 'rows')}${batch ? '完成批量' : '批量操作'}</button></div>`;
+  s = html`${s}
+    <div class="gl-btns">
+    <button type="button" class="btn btn-primary gl-btn" data-act="goods-add">
+      ${ic('plus')}新增商品</button>
+    ${featureBtn('goods-batch', html`${ic('upload')}批量导入`, 'btn btn-outline gl-btn')}
+    ${featureBtn('goods-export', html`${ic('download')}导出表格`, 'btn btn-outline gl-btn')}
+    <button type="button" class="btn ${batch ? 'btn-primary' : 'btn-outline'} gl-btn" data-act="goods-batch-toggle">
+      ${ic(batch ? 'check' : 'rows')}
+      ${batch ? '完成批量' : '批量操作'}
+    </button>
+  </div>`;
   s = html`${s}${searchBar(kw)}${goodsFilterChipsHtml(filter)}`;
   if (batch) s = html`${s}${batchBarHtml()}`;
-  s = html`${s}<div class="scan-bar">${featureBtn('scan', html`${ic('scan')}扫码搜商品`, 'btn btn-outline btn-block scan-bar-btn', html` data-ctx="search"`)}</div>`;
+  s = html`${s}
+    <div class="scan-bar">
+    ${featureBtn('scan', html`${ic('scan')}扫码搜商品`, 'btn btn-outline btn-block scan-bar-btn', html` data-ctx="search"`)}
+  </div>`;
   if (rows.length === 0) {
     const searching = !!normKw(kw) && all.length > 0;
     // the desktop shell shows no floating add button: point to the page's own button there
     const addHint = deskShell() ? '暂无商品，点击上方「新增商品」添加' : '暂无商品，点击右下角 + 添加';
     const why = searching ? '没有名称、编码或条码含「' + kw.trim() + '」的商品' : addHint;
-    s = html`${s}<div class="g-empty"><div class="g-empty-ic">${ic(searching ? 'search' : 'box')}</div><div>${why}</div></div>`;
+    s = html`${s}
+      <div class="g-empty">
+      <div class="g-empty-ic">${ic(searching ? 'search' : 'box')}</div>
+      <div>${why}</div>
+    </div>`;
     s = html`${s}</div></div>`;
     return { html: s, rest: [], ids };
   }

@@ -91,7 +91,12 @@ describe('save checks, in order, each with its message', () => {
     ['a negative cost', { cost: '-0.01' }, 0, '进货价不能为负'],
     ['a price of 1e20', { price: '1e20' }, 0, '销售价不能超过 ¥99999999.99'],
     ['an oversized wholesale price', { priceWs: '100000000' }, 0, '批发价不能超过 ¥99999999.99'],
-    ['a negative price in a named spec row', { spec: true, specList: [{ name: '大杯', code: '', price: '-5', priceWs: '' }] }, 0, '规格「大杯」售价不能为负'],
+    [
+      'a negative price in a named spec row',
+      { spec: true, specList: [{ name: '大杯', code: '', price: '-5', priceWs: '' }] },
+      0,
+      '规格「大杯」售价不能为负',
+    ],
     ['a negative alert line', { alert: '-2' }, 0, '预警库存不能为负'],
   ])('%s', (_n, over, pending, msg) => {
     expect(buildGoodsData(vals(over), undefined, pending)).toEqual({ ok: false, msg });
@@ -100,7 +105,10 @@ describe('save checks, in order, each with its message', () => {
   it.each<[string, Partial<GoodsFormValues>]>([
     ['the largest price', { price: '99999999.99', cost: '0' }],
     ['a wholesale price of 0 or below, which stores none', { priceWs: '-3' }],
-    ['a negative price in a spec row without a name, which is dropped', { spec: true, specList: [{ name: '', code: '', price: '-5', priceWs: '' }] }],
+    [
+      'a negative price in a spec row without a name, which is dropped',
+      { spec: true, specList: [{ name: '', code: '', price: '-5', priceWs: '' }] },
+    ],
   ])('takes %s', (_n, over) => {
     expect(buildGoodsData(vals(over)).ok).toBe(true);
   });
@@ -160,9 +168,21 @@ describe('product data built from the form', () => {
         ],
       },
     ],
-    ['expiry off with a date typed: no date, shelf life 0', { exp: false, produce: '2026-01-01', expiryDays: '90' }, { produceDate: '', expiryDays: 0 }],
-    ['expiry on: the date as typed and the shelf life', { exp: true, produce: '2026-01-01', expiryDays: '90' }, { mgmtExpiry: true, produceDate: '2026-01-01', expiryDays: 90 }],
-    ['count card off: uses and validity 0', { card: false, cardTotal: '10', cardDays: '30' }, { cardTotal: 0, cardValidDays: 0, cardUsed: 0 }],
+    [
+      'expiry off with a date typed: no date, shelf life 0',
+      { exp: false, produce: '2026-01-01', expiryDays: '90' },
+      { produceDate: '', expiryDays: 0 },
+    ],
+    [
+      'expiry on: the date as typed and the shelf life',
+      { exp: true, produce: '2026-01-01', expiryDays: '90' },
+      { mgmtExpiry: true, produceDate: '2026-01-01', expiryDays: 90 },
+    ],
+    [
+      'count card off: uses and validity 0',
+      { card: false, cardTotal: '10', cardDays: '30' },
+      { cardTotal: 0, cardValidDays: 0, cardUsed: 0 },
+    ],
     ['wholesale price 0: absent', { priceWs: '0' }, { salePriceWs: null }],
     ['wholesale price negative: absent', { priceWs: '-2' }, { salePriceWs: null }],
     ['wholesale price empty: absent', { priceWs: '' }, { salePriceWs: null }],
@@ -173,10 +193,18 @@ describe('product data built from the form', () => {
       { name: ' 可乐 ', code: ' SP1 ', barcode: ' 69 ', unit: ' 瓶 ', cost: '', price: 'abc', alert: '5' },
       { name: '可乐', code: 'SP1', barcode: '69', unit: '瓶', costPrice: 0, salePrice: 0, alertMin: 5 },
     ],
-    ['each switch is its own flag', { batch: true, serial: true }, { mgmtBatch: true, useSerial: true, mgmtSpec: false, mgmtExpiry: false, mgmtCard: false }],
+    [
+      'each switch is its own flag',
+      { batch: true, serial: true },
+      { mgmtBatch: true, useSerial: true, mgmtSpec: false, mgmtExpiry: false, mgmtCard: false },
+    ],
     ['a removed picture clears the reference', { image: '', imageRef: undefined }, { image: '', imageRef: null }],
     // a team member's upload has no signed link: the reference alone is the picture
-    ['a reference without a link is kept', { image: '', imageRef: { bucket: 'ledger', path: 'u/p.jpg' } }, { image: '', imageRef: { bucket: 'ledger', path: 'u/p.jpg' } }],
+    [
+      'a reference without a link is kept',
+      { image: '', imageRef: { bucket: 'ledger', path: 'u/p.jpg' } },
+      { image: '', imageRef: { bucket: 'ledger', path: 'u/p.jpg' } },
+    ],
   ])('%s', (_n, over, expected) => {
     const r = buildGoodsData(vals(over));
     expect(r.ok).toBe(true);
@@ -203,7 +231,16 @@ describe('saving in the page', () => {
     type('g_price', '2');
     save();
     const p = byName('矿泉水')!;
-    expect(p).toMatchObject({ code: 'SP001', barcode: '6901234567890', unit: '瓶', costPrice: 1.2, salePrice: 2, alertMin: 0, disabled: false, stats: { sold: 0 } });
+    expect(p).toMatchObject({
+      code: 'SP001',
+      barcode: '6901234567890',
+      unit: '瓶',
+      costPrice: 1.2,
+      salePrice: 2,
+      alertMin: 0,
+      disabled: false,
+      stats: { sold: 0 },
+    });
     expect(p.id).toMatch(/^p_/);
     expect(overlay()).toBe('');
     expect(document.getElementById('app')!.textContent).toContain('矿泉水');
@@ -221,7 +258,11 @@ describe('saving in the page', () => {
     const rows = document.querySelectorAll('.spec-row');
     expect(rows).toHaveLength(2);
     expect((rows[0].querySelector('[data-f="name"]') as HTMLInputElement).value).toBe('S 码');
-    for (const [f, v] of [['name', 'M 码'], ['price', '59'], ['priceWs', '45']]) {
+    for (const [f, v] of [
+      ['name', 'M 码'],
+      ['price', '59'],
+      ['priceWs', '45'],
+    ]) {
       const el = rows[1].querySelector(`[data-f="${f}"]`) as HTMLInputElement;
       el.value = v;
       el.dispatchEvent(new Event('input', { bubbles: true }));
@@ -296,7 +337,15 @@ describe('saving in the page', () => {
     expect(document.querySelector('[data-act="goods-save"]')!.textContent).toBe('保存修改');
     save();
     const p = k.product(milk.id)!;
-    expect(p).toMatchObject({ name: '牛奶', salePrice: 12, salePriceWs: null, disabled: true, stats: { sold: 7 }, industry: 'daily', mgmtBatch: true });
+    expect(p).toMatchObject({
+      name: '牛奶',
+      salePrice: 12,
+      salePriceWs: null,
+      disabled: true,
+      stats: { sold: 7 },
+      industry: 'daily',
+      mgmtBatch: true,
+    });
     expect(JSON.stringify({ l: p.ledger, s: p.stockByWarehouse })).toBe(before);
     expect(okText()).toContain('已保存');
   });

@@ -41,7 +41,6 @@ export interface GoodsFormValues {
 /** The outcome of turning form values into product data: the data, or the message of the first failed check. */
 export type GoodsBuild = { ok: true; data: Partial<Product> } | { ok: false; msg: string };
 
-
 /** An optional price: absent (null) when empty. */
 function optPrice(v: unknown): number | null {
   return str(v).trim() === '' ? null : num(v);

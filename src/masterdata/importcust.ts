@@ -5,7 +5,16 @@ import { Perm } from '../accounts';
 import { CustomerLogic, ports, type CustomerBatchResult } from '../ledger';
 import { html, openModal2, type SafeHtml } from '../shell';
 import type { PickedFile } from './filerows';
-import { bindFilePick, drawBody, fileStepHtml, finishImport, importSheetHtml, pickReader, previewListHtml, runImport } from './importdialog';
+import {
+  bindFilePick,
+  drawBody,
+  fileStepHtml,
+  finishImport,
+  importSheetHtml,
+  pickReader,
+  previewListHtml,
+  runImport,
+} from './importdialog';
 import { readCustRows, type CustItem } from './importrows';
 
 const BODY = 'cbBody';
@@ -41,8 +50,20 @@ export function custCounts(items: readonly CustItem[]): { n: number; a: number; 
 
 function previewRow(it: CustItem, i: number): SafeHtml {
   const name = it.name ? html`${it.name}` : html`<span class="im-warn">（未填名称）</span>`;
-  const tag = it.dup ? html`<span class="im-tag is-dup">同名跳过</span>` : !it.ok ? html`<span class="im-tag is-warn">缺名称</span>` : html`<span class="im-tag is-ok">√</span>`;
-  return html`<div class="im-row"><div class="im-row-main"><div class="im-row-name">${i}. ${name}${it.phone ? html`<span class="im-row-sub"> · ${it.phone}</span>` : ''}</div></div><div class="im-row-side">${tag}</div></div>`;
+  const tag = it.dup
+    ? html`<span class="im-tag is-dup">同名跳过</span>`
+    : !it.ok
+      ? html`<span class="im-tag is-warn">缺名称</span>`
+      : html`<span class="im-tag is-ok">√</span>`;
+  return html`<div class="im-row">
+    <div class="im-row-main">
+      <div class="im-row-name">
+        ${i}. ${name}
+        ${it.phone ? html`<span class="im-row-sub"> · ${it.phone}</span>` : ''}
+      </div>
+    </div>
+    <div class="im-row-side">${tag}</div>
+  </div>`;
 }
 
 function previewStep(): SafeHtml {
@@ -52,7 +73,10 @@ function previewStep(): SafeHtml {
     <div class="im-lead">识别 ${c.n} 行 · 可导入 ${c.a} 位 · 同名跳过 ${c.d} · 缺名称 ${c.e}</div>
     ${previewListHtml(held, previewRow)}
     ${c.e > 0 ? html`<div class="im-warn-line">缺名称行已跳过，不会新增；同名行跳过不覆盖已有档案。</div>` : ''}
-    <div class="im-foot"><button type="button" class="btn btn-outline im-back" data-act="cust-batch-back">返回重选</button><button type="button" class="btn btn-primary im-do" data-act="cust-batch-do">确认导入 ${c.a} 位</button></div>
+    <div class="im-foot">
+      <button type="button" class="btn btn-outline im-back" data-act="cust-batch-back">返回重选</button>
+      <button type="button" class="btn btn-primary im-do" data-act="cust-batch-do">确认导入 ${c.a} 位</button>
+    </div>
   </div>`;
 }
 

@@ -18,7 +18,13 @@ export const IMPORT_SLICE = 1000;
 
 /** The sheet: a header with the title and the close button, and the body the steps redraw. */
 export function importSheetHtml(bodyId: string, title: string, body: SafeHtml): SafeHtml {
-  return html`<div class="im-sheet"><div class="modal-header"><h3>${title}</h3><button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button></div><div id="${bodyId}" class="im-body">${body}</div></div>`;
+  return html`<div class="im-sheet">
+    <div class="modal-header">
+      <h3>${title}</h3>
+      <button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button>
+    </div>
+    <div id="${bodyId}" class="im-body">${body}</div>
+  </div>`;
 }
 
 export interface FileStep {
@@ -40,12 +46,26 @@ export function fileStepHtml(s: FileStep): SafeHtml {
   const steps = s.hints.filter((h) => /^[①-⑨]/.test(h));
   const notes = s.hints.filter((h) => !/^[①-⑨]/.test(h));
   return html`<div class="im-step im-file-step">
-    <div class="im-hero"><span class="im-hero-ic">${ic('files')}</span><div class="im-heading">${s.heading}</div></div>
+    <div class="im-hero">
+      <span class="im-hero-ic">${ic('files')}</span>
+      <div class="im-heading">${s.heading}</div>
+    </div>
     <ol class="im-hints">${steps.map((h) => html`<li>${h}</li>`)}</ol>
     ${notes.map((h) => html`<div class="im-hint-note">${ic('info')}<span>${h}</span></div>`)}
     <div class="im-actions">
-      ${s.templateAct ? html`<button type="button" class="btn btn-outline btn-block im-tpl" data-act="${s.templateAct}">${ic('download')}<span>下载 Excel 模板</span></button>` : ''}
-      <label class="btn btn-primary btn-block im-pick">${ic('upload')}<span>选择文件导入</span><input id="${s.inputId}" class="im-pick-in" type="file" accept="${FILE_ACCEPT}"></label>
+      ${
+        s.templateAct
+          ? html`<button type="button" class="btn btn-outline btn-block im-tpl" data-act="${s.templateAct}">
+            ${ic('download')}
+            <span>下载 Excel 模板</span>
+          </button>`
+          : ''
+      }
+      <label class="btn btn-primary btn-block im-pick">
+        ${ic('upload')}
+        <span>选择文件导入</span>
+        <input id="${s.inputId}" class="im-pick-in" type="file" accept="${FILE_ACCEPT}">
+      </label>
     </div>
     <div class="im-note">${s.note}</div>
   </div>`;
@@ -115,7 +135,8 @@ export function finishImport<R extends { saved: boolean }>(bodyId: string, r: R,
 /** The first rows of a preview, each by `row` with its number from 1, and the note when more are held. */
 export function previewListHtml<T>(items: readonly T[], row: (item: T, i: number) => SafeHtml): SafeHtml {
   const shown = items.slice(0, PREVIEW_ROWS).map((it, i) => row(it, i + 1));
-  return html`<div class="im-list">${shown}</div>${items.length > PREVIEW_ROWS ? html`<div class="im-more">${MORE_NOTE}</div>` : ''}`;
+  return html`<div class="im-list">${shown}</div>
+    ${items.length > PREVIEW_ROWS ? html`<div class="im-more">${MORE_NOTE}</div>` : ''}`;
 }
 
 function pause(): Promise<void> {

@@ -60,10 +60,38 @@ async function readGoods(rows: unknown[][], name = 'goods.csv'): Promise<boolean
 describe('reading a goods file', () => {
   it.each<[string, unknown[][] | string, string]>([
     ['a header and no rows', [GOODS_HEAD], '文件没有数据，请下载模板填写后再导入'],
-    ['a header without a name column', [['编码', '售价'], ['A1', '3']], '表头缺少「商品名称」列，请使用下载的模板'],
-    ['a header that only contains the name', [['商品名称（必填）', '销售价'], ['可乐', '3']], '未识别到有效商品行'],
-    ['a header that reaches the prototype', [['商品名称*', '__proto__'], ['可乐', 'x']], '表头含不支持的列名「__proto__」，请使用下载的模板'],
-    ['a header named constructor', [['constructor', '商品名称*'], ['x', '可乐']], '表头含不支持的列名「constructor」，请使用下载的模板'],
+    [
+      'a header without a name column',
+      [
+        ['编码', '售价'],
+        ['A1', '3'],
+      ],
+      '表头缺少「商品名称」列，请使用下载的模板',
+    ],
+    [
+      'a header that only contains the name',
+      [
+        ['商品名称（必填）', '销售价'],
+        ['可乐', '3'],
+      ],
+      '未识别到有效商品行',
+    ],
+    [
+      'a header that reaches the prototype',
+      [
+        ['商品名称*', '__proto__'],
+        ['可乐', 'x'],
+      ],
+      '表头含不支持的列名「__proto__」，请使用下载的模板',
+    ],
+    [
+      'a header named constructor',
+      [
+        ['constructor', '商品名称*'],
+        ['x', '可乐'],
+      ],
+      '表头含不支持的列名「constructor」，请使用下载的模板',
+    ],
     ['rows without names', [GOODS_HEAD, ['', 'A1'], ['']], '未识别到有效商品行'],
   ])('%s is refused and the dialog stays at its file step', async (_label, rows, msg) => {
     expect(await readGoods(rows as unknown[][])).toBe(false);
@@ -85,7 +113,10 @@ describe('reading a goods file', () => {
   });
 
   it('reads the name under 商品名称 when the file has no 商品名称*; a later column of the same header wins', async () => {
-    await readGoods([['商品名称', '销售价', '销售价'], ['可乐', '1', '3']]);
+    await readGoods([
+      ['商品名称', '销售价', '销售价'],
+      ['可乐', '1', '3'],
+    ]);
     expect(heldGoodsRows().map((r) => [r.name, r.price])).toEqual([['可乐', '3']]);
     expect(Object.getPrototypeOf(heldGoodsRows()[0])).toBeNull();
   });
@@ -145,9 +176,17 @@ describe('figures of a goods row', () => {
   });
 
   it('the preview marks the rows whose figures are not stored as written and counts them in its heading', async () => {
-    await readGoods([GOODS_HEAD, ['可乐', '', '', '', '', '', '12元'], ['雪碧', '', '', '', '', '¥2', '¥3'], ['芬达', '', '', '', '', 'x', '', '', '三十']]);
+    await readGoods([
+      GOODS_HEAD,
+      ['可乐', '', '', '', '', '', '12元'],
+      ['雪碧', '', '', '', '', '¥2', '¥3'],
+      ['芬达', '', '', '', '', 'x', '', '', '三十'],
+    ]);
     expect(document.querySelector('#modalRoot2 .im-heading')!.textContent).toBe('预览 · 共 3 条 · 2 条需核对');
-    expect([...document.querySelectorAll('#modalRoot2 .im-row-warn')].map((e) => e.textContent)).toEqual(['售价「12元」按 12 导入', '进价「x」按 0 导入；保质期「三十」按 0 导入']);
+    expect([...document.querySelectorAll('#modalRoot2 .im-row-warn')].map((e) => e.textContent)).toEqual([
+      '售价「12元」按 12 导入',
+      '进价「x」按 0 导入；保质期「三十」按 0 导入',
+    ]);
   });
 });
 
@@ -165,7 +204,16 @@ describe('importing goods', () => {
     expect(toastText()).toBe('已导入 2 款商品，跳过重复 1 款');
     expect(overlay()).toBeNull();
     const sprite = live<Product>(db.products).find((p) => p.name === '雪碧')!;
-    expect(sprite).toMatchObject({ code: 'S1', unit: '瓶', costPrice: 2.5, salePrice: 3.5, alertMin: 10, expiryDays: 30, mgmtExpiry: true, stockByWarehouse: {} });
+    expect(sprite).toMatchObject({
+      code: 'S1',
+      unit: '瓶',
+      costPrice: 2.5,
+      salePrice: 3.5,
+      alertMin: 10,
+      expiryDays: 30,
+      mgmtExpiry: true,
+      stockByWarehouse: {},
+    });
     expect(CategoryLogic.get(sprite.catId)?.name).toBe('饮料');
   });
 
@@ -195,7 +243,7 @@ describe('importing goods', () => {
     expect([cat.name, cat.id === old.id, !!cat._del]).toEqual(['零食', false, false]);
   });
 
-  it('keeps the store\'s own message when the one save fails', async () => {
+  it("keeps the store's own message when the one save fails", async () => {
     await readGoods([GOODS_HEAD, ['可乐']]);
     vi.spyOn(store, 'save').mockReturnValue('failed');
     await goodsBatchDo(doBtn());
@@ -231,7 +279,15 @@ describe('importing customers', () => {
 
   it('previews each row with its tag, then adds the new ones and tells what was skipped', async () => {
     CustomerLogic.add({ name: 'Amy' });
-    await readCust([HEAD, ['王老板', '13800000001', '人民路 1 号', ''], ['amy', '1'], ['', '13900000000'], ['李姐', '', '', '老客'], ['王老板', '2'], ['', '', '', '']]);
+    await readCust([
+      HEAD,
+      ['王老板', '13800000001', '人民路 1 号', ''],
+      ['amy', '1'],
+      ['', '13900000000'],
+      ['李姐', '', '', '老客'],
+      ['王老板', '2'],
+      ['', '', '', ''],
+    ]);
     expect(document.querySelector('#modalRoot2 .im-lead')!.textContent).toBe('识别 5 行 · 可导入 2 位 · 同名跳过 2 · 缺名称 1');
     expect([...document.querySelectorAll('#modalRoot2 .im-row')].map((r) => r.textContent)).toEqual([
       '1. 王老板 · 13800000001√',
@@ -252,7 +308,11 @@ describe('importing customers', () => {
   });
 
   it.each<[string, unknown[][], string]>([
-    ['five new, two namesakes and one without a name', [HEAD, ['甲'], ['乙'], ['丙'], ['丁'], ['戊'], ['甲'], ['乙'], ['', '1']], '已新增 5 位客户（同名跳过 2 · 缺名称跳过 1）'],
+    [
+      'five new, two namesakes and one without a name',
+      [HEAD, ['甲'], ['乙'], ['丙'], ['丁'], ['戊'], ['甲'], ['乙'], ['', '1']],
+      '已新增 5 位客户（同名跳过 2 · 缺名称跳过 1）',
+    ],
     ['only new ones', [HEAD, ['甲'], ['乙']], '已新增 2 位客户'],
     ['only namesakes of live customers', [HEAD, ['老王'], ['LAOWANG']], '没有新增客户（同名跳过 2 · 缺名称跳过 0）'],
   ])('%s', async (_label, rows, msg) => {
@@ -265,9 +325,21 @@ describe('importing customers', () => {
 
   it.each<[unknown[][], string]>([
     [[HEAD], '文件没有数据，请下载模板填写后再导入'],
-    [[['姓名', '电话'], ['甲', '1']], '表头缺少「客户名称」列，请使用下载的模板'],
+    [
+      [
+        ['姓名', '电话'],
+        ['甲', '1'],
+      ],
+      '表头缺少「客户名称」列，请使用下载的模板',
+    ],
     [[HEAD, ['', '', '', '']], '未识别到有效客户行'],
-    [[['客户名称', 'prototype'], ['甲', '1']], '表头含不支持的列名「prototype」，请使用下载的模板'],
+    [
+      [
+        ['客户名称', 'prototype'],
+        ['甲', '1'],
+      ],
+      '表头含不支持的列名「prototype」，请使用下载的模板',
+    ],
   ])('refuses %j', async (rows, msg) => {
     expect(await readCust(rows)).toBe(false);
     expect(toastText()).toBe(msg);
@@ -278,7 +350,11 @@ describe('goods and stock exports', () => {
   function catalogue(): void {
     const drinks = CategoryLogic.add('饮料')!;
     const old = CategoryLogic.add('旧类')!;
-    k.plain('可乐, "经典" 款\n330ml', {}, { code: 'C1', barcode: '690', catId: drinks.id, unit: '瓶', costPrice: 2.35, salePrice: 3.5, alertMin: 0, expiryDays: 0 });
+    k.plain(
+      '可乐, "经典" 款\n330ml',
+      {},
+      { code: 'C1', barcode: '690', catId: drinks.id, unit: '瓶', costPrice: 2.35, salePrice: 3.5, alertMin: 0, expiryDays: 0 },
+    );
     k.plain('=SUM(A1)', {}, { catId: old.id, costPrice: 1 / 3, salePrice: 12, alertMin: 5, expiryDays: 30, disabled: true });
     k.plain('-小号', {}, { code: '+86', barcode: '@x' });
     const gone = k.plain('已删除');
@@ -299,7 +375,11 @@ describe('goods and stock exports', () => {
   it('shows "***" under 进货价 to a member who may not see costs', () => {
     catalogue();
     setCtx({ role: 'sub', member: { modules: { M2: { read: true } }, export_allowed: true, sensitive: {} } });
-    expect(goodsExportRows().slice(1).map((r) => r[5])).toEqual(['***', '***', '***']);
+    expect(
+      goodsExportRows()
+        .slice(1)
+        .map((r) => r[5]),
+    ).toEqual(['***', '***', '***']);
   });
 
   it.each<[string, () => Promise<void>, string]>([

@@ -6,7 +6,16 @@ import { Perm } from '../accounts';
 import { ports, ProductLogic, type GoodsBatchResult } from '../ledger';
 import { html, openModal2, type SafeHtml } from '../shell';
 import type { PickedFile } from './filerows';
-import { bindFilePick, drawBody, fileStepHtml, finishImport, importSheetHtml, pickReader, previewListHtml, runImport } from './importdialog';
+import {
+  bindFilePick,
+  drawBody,
+  fileStepHtml,
+  finishImport,
+  importSheetHtml,
+  pickReader,
+  previewListHtml,
+  runImport,
+} from './importdialog';
 import { goodsImportRow, readGoodsRows, type GoodsRow } from './importrows';
 
 const BODY = 'gbBody';
@@ -41,18 +50,28 @@ function previewRow(r: GoodsRow, i: number): SafeHtml {
   const b = heldBooked[i - 1];
   const warnings = b ? b.warnings : [];
   const side = (r.cat ? r.cat : '-') + ' · ¥' + String(b ? b.row.salePrice : 0);
-  return html`<div class="im-row${warnings.length ? ' has-warn' : ''}"><div class="im-row-main"><div class="im-row-name">${i}. ${r.name}</div>${warnings.length ? html`<div class="im-row-warn">${warnings.join('；')}</div>` : ''}</div><div class="im-row-side">${side}</div></div>`;
+  return html`<div class="im-row${warnings.length ? ' has-warn' : ''}">
+    <div class="im-row-main">
+      <div class="im-row-name">${i}. ${r.name}</div>
+      ${warnings.length ? html`<div class="im-row-warn">${warnings.join('；')}</div>` : ''}
+    </div>
+    <div class="im-row-side">${side}</div>
+  </div>`;
 }
 
 function previewStep(): SafeHtml {
   const n = held.length;
   const warned = heldBooked.filter((b) => b.warnings.length > 0).length;
   return html`<div class="im-step im-preview">
-    <div class="im-heading">预览 · 共 ${n} 条${warned ? html`<span class="im-warn-count"> · ${warned} 条需核对</span>` : ''}</div>
+    <div class="im-heading">预览 · 共 ${n} 条${warned ? html`<span class="im-warn-count"> · ${warned} 条需核对</span>` : ''}
+    </div>
     <div class="im-lead">确认无误后点「确认导入」，将新增 ${n} 款商品。</div>
     ${warned ? html`<div class="im-warn-line">标黄的行里有不是纯数字的价格或数量，将按提示中的数值导入。</div>` : ''}
     ${previewListHtml(held, previewRow)}
-    <div class="im-foot"><button type="button" class="btn btn-outline im-back" data-act="goods-batch-back">返回重选</button><button type="button" class="btn btn-primary im-do" data-act="goods-batch-do">确认导入 ${n} 款</button></div>
+    <div class="im-foot">
+      <button type="button" class="btn btn-outline im-back" data-act="goods-batch-back">返回重选</button>
+      <button type="button" class="btn btn-primary im-do" data-act="goods-batch-do">确认导入 ${n} 款</button>
+    </div>
   </div>`;
 }
 
@@ -86,7 +105,12 @@ export const goodsBatchOnFile: (file: PickedFile) => Promise<boolean> = pickRead
  */
 export async function goodsBatchImport(btn: HTMLElement | null = null): Promise<GoodsBatchResult | undefined> {
   if (!ports.guardWrite('M2')) return undefined;
-  return runImport(btn, held, (r) => goodsImportRow(r).row, (rows) => ProductLogic.addBatch(rows));
+  return runImport(
+    btn,
+    held,
+    (r) => goodsImportRow(r).row,
+    (rows) => ProductLogic.addBatch(rows),
+  );
 }
 
 /** The message of an import's outcome. */

@@ -5,7 +5,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Perm } from '../accounts';
 import { setCtx } from '../accounts/testctx';
 import { initDispatch, unhandledActions } from '../dispatch';
-import { AccountLogic, CategoryLogic, ProductLogic, SalesmanLogic, SupplierLogic, db, installPorts, live, tombstone, type Rec } from '../ledger';
+import {
+  AccountLogic,
+  CategoryLogic,
+  ProductLogic,
+  SalesmanLogic,
+  SupplierLogic,
+  db,
+  installPorts,
+  live,
+  tombstone,
+  type Rec,
+} from '../ledger';
 import { PurchaseLogic } from '../ledger/purchases';
 import { PurRefundLogic } from '../ledger/returns';
 import { freshLedger, type LedgerKit } from '../ledger/testkit';
@@ -95,33 +106,48 @@ function bigSupplier(openReceipts: number): string {
 
 describe('every action the pages draw has a case', () => {
   it.each<[string, () => void]>([
-    ['the supplier list, detail and forms', () => {
-      const id = bigSupplier(2);
-      fire('suppliers-manage');
-      fire('sup-detail', id);
-      fire('sup-edit', id);
-      fire('sup-add');
-    }],
-    ['the shop and warehouse pages', () => {
-      fire('shops-manage');
-      fire('shop-edit', 'sh_default');
-      fire('wh-manage');
-      fire('wh-add');
-    }],
-    ['the category page and its dialog', () => {
-      CategoryLogic.add('饮料');
-      fire('cats-manage');
-      fire('cat-add');
-    }],
-    ['the account pages', () => {
-      fire('accounts-manage');
-      fire('account-edit', 'acc_cash');
-    }],
-    ['the salesman page and the quick add', () => {
-      SalesmanLogic.add('小王');
-      fire('biz-manage');
-      bizPersonQuickNew('s_biz');
-    }],
+    [
+      'the supplier list, detail and forms',
+      () => {
+        const id = bigSupplier(2);
+        fire('suppliers-manage');
+        fire('sup-detail', id);
+        fire('sup-edit', id);
+        fire('sup-add');
+      },
+    ],
+    [
+      'the shop and warehouse pages',
+      () => {
+        fire('shops-manage');
+        fire('shop-edit', 'sh_default');
+        fire('wh-manage');
+        fire('wh-add');
+      },
+    ],
+    [
+      'the category page and its dialog',
+      () => {
+        CategoryLogic.add('饮料');
+        fire('cats-manage');
+        fire('cat-add');
+      },
+    ],
+    [
+      'the account pages',
+      () => {
+        fire('accounts-manage');
+        fire('account-edit', 'acc_cash');
+      },
+    ],
+    [
+      'the salesman page and the quick add',
+      () => {
+        SalesmanLogic.add('小王');
+        fire('biz-manage');
+        bizPersonQuickNew('s_biz');
+      },
+    ],
   ])('%s', (_label, open) => {
     open();
     expect(topKey() || $('modalRoot2').textContent).toBeTruthy();
@@ -142,11 +168,12 @@ describe('suppliers', () => {
     fire('suppliers-manage');
     const row = q('.mg-row')!;
     const amt = row.querySelector('.mg-amt')!;
-    expect([row.querySelector('.mg-sub')!.textContent, amt.textContent, amt.classList.contains('mg-red') ? 'mg-red' : 'mg-green', row.querySelector('.mg-side small')!.textContent]).toEqual([
-      sub,
-      amount,
-      ...look.split(' '),
-    ]);
+    expect([
+      row.querySelector('.mg-sub')!.textContent,
+      amt.textContent,
+      amt.classList.contains('mg-red') ? 'mg-red' : 'mg-green',
+      row.querySelector('.mg-side small')!.textContent,
+    ]).toEqual([sub, amount, ...look.split(' ')]);
   });
 
   it('the detail of 85 open receipts lists the 80 oldest, counts 85 and says what it left out', () => {
@@ -170,7 +197,11 @@ describe('suppliers', () => {
     const pur = PurchaseLogic.add({ supplierId: s.id, settle: 'cash', items: [{ pid: water.id, qty: 100, price: 1 }] })!;
     PurRefundLogic.add({ purchaseId: pur.id, items: [{ pid: water.id, qty: 30, price: 1 }], refunded: 0 });
     fire('sup-detail', s.id);
-    expect([q('.sum-head-t')!.textContent, q('.mg-stat-v')!.textContent, q('.mg-stat-v')!.className]).toEqual(['预付（供应商欠我们）', '¥30.00', 'mg-stat-v mg-green']);
+    expect([q('.sum-head-t')!.textContent, q('.mg-stat-v')!.textContent, q('.mg-stat-v')!.className]).toEqual([
+      '预付（供应商欠我们）',
+      '¥30.00',
+      'mg-stat-v mg-green',
+    ]);
     expect(q('.mg-stat-n')).toBeNull();
     expect(q('.mg-empty')!.textContent).toBe('无应付欠款单据');
     expect(q('.mg-note')!.textContent).toBe('已退货冲抵 1 单，合计 ¥30.00');
@@ -209,10 +240,50 @@ interface FormCase {
 }
 
 const FORMS: FormCase[] = [
-  { kind: 'supplier', list: 'suppliers-manage', add: 'sup-add', edit: 'sup-edit', nameId: 'sup_name', records: () => db.suppliers, make: (n) => SupplierLogic.add({ name: n })!.id, gone: '供应商不存在或已删除', empty: '请填写名称' },
-  { kind: 'shop', list: 'shops-manage', add: 'shop-add', edit: 'shop-edit', nameId: 'sh_name', records: () => db.shops, make: (n) => addSite('shops', n), gone: '店铺不存在或已删除', empty: '请填写名称' },
-  { kind: 'warehouse', list: 'wh-manage', add: 'wh-add', edit: 'wh-edit', nameId: 'w_name', records: () => db.warehouses, make: (n) => addSite('warehouses', n), gone: '仓库不存在或已删除', empty: '请填写名称' },
-  { kind: 'account', list: 'accounts-manage', add: 'account-add', edit: 'account-edit', nameId: 'ac_name', records: () => db.accounts, make: (n) => AccountLogic.add({ name: n })!.id, gone: '账户不存在或已删除', empty: '请填写账户名称' },
+  {
+    kind: 'supplier',
+    list: 'suppliers-manage',
+    add: 'sup-add',
+    edit: 'sup-edit',
+    nameId: 'sup_name',
+    records: () => db.suppliers,
+    make: (n) => SupplierLogic.add({ name: n })!.id,
+    gone: '供应商不存在或已删除',
+    empty: '请填写名称',
+  },
+  {
+    kind: 'shop',
+    list: 'shops-manage',
+    add: 'shop-add',
+    edit: 'shop-edit',
+    nameId: 'sh_name',
+    records: () => db.shops,
+    make: (n) => addSite('shops', n),
+    gone: '店铺不存在或已删除',
+    empty: '请填写名称',
+  },
+  {
+    kind: 'warehouse',
+    list: 'wh-manage',
+    add: 'wh-add',
+    edit: 'wh-edit',
+    nameId: 'w_name',
+    records: () => db.warehouses,
+    make: (n) => addSite('warehouses', n),
+    gone: '仓库不存在或已删除',
+    empty: '请填写名称',
+  },
+  {
+    kind: 'account',
+    list: 'accounts-manage',
+    add: 'account-add',
+    edit: 'account-edit',
+    nameId: 'ac_name',
+    records: () => db.accounts,
+    make: (n) => AccountLogic.add({ name: n })!.id,
+    gone: '账户不存在或已删除',
+    empty: '请填写账户名称',
+  },
 ];
 
 function addSite(coll: 'shops' | 'warehouses', name: string): string {
@@ -243,7 +314,7 @@ describe('phone fields of the supplier and shop forms', () => {
 });
 
 describe.each(FORMS)('the $kind form', (f) => {
-  it('checks in order: a record deleted meanwhile, the empty name, another live record\'s name', () => {
+  it("checks in order: a record deleted meanwhile, the empty name, another live record's name", () => {
     const other = f.make('Alpha');
     const id = f.make('Beta');
     fire(f.list);
@@ -282,8 +353,14 @@ describe.each(FORMS)('the $kind form', (f) => {
   });
 });
 
-describe('the owner\'s pages and a team member', () => {
-  const ALL = { M2: { read: 1, write: 1 }, M5: { read: 1, write: 1 }, M6: { read: 1, write: 1 }, M8: { read: 1, write: 1 }, M9: { read: 1, write: 1 } };
+describe("the owner's pages and a team member", () => {
+  const ALL = {
+    M2: { read: 1, write: 1 },
+    M5: { read: 1, write: 1 },
+    M6: { read: 1, write: 1 },
+    M8: { read: 1, write: 1 },
+    M9: { read: 1, write: 1 },
+  };
   beforeEach(() => {
     SalesmanLogic.add('小王');
     setCtx({ role: 'sub', member: { modules: ALL } });
@@ -300,10 +377,13 @@ describe('the owner\'s pages and a team member', () => {
   );
 
   it.each<[string, () => void]>([
-    ['bizperson-add', () => {
-      document.body.insertAdjacentHTML('beforeend', '<input id="bp_name" value="小李">');
-      fire('bizperson-add');
-    }],
+    [
+      'bizperson-add',
+      () => {
+        document.body.insertAdjacentHTML('beforeend', '<input id="bp_name" value="小李">');
+        fire('bizperson-add');
+      },
+    ],
     ['bizperson-del', () => fire('bizperson-del', db.bizPersons[0]!.id)],
   ])('%s changes nothing and says so', (act, run) => {
     expect(Perm.canAction(act)).toBe(false);
@@ -337,14 +417,40 @@ describe('exactly one default: after any sequence of adds, edits, switches and d
     defId: string;
   }
   const COLLS: Coll[] = [
-    { name: 'shops', records: () => db.shops, header: 'defaultShopId', list: 'shops-manage', add: 'shop-add', edit: 'shop-edit', nameId: 'sh_name', defId: 'sh_def' },
-    { name: 'warehouses', records: () => db.warehouses, header: 'defaultWarehouseId', list: 'wh-manage', add: 'wh-add', edit: 'wh-edit', nameId: 'w_name', defId: 'w_def' },
-    { name: 'accounts', records: () => db.accounts, list: 'accounts-manage', add: 'account-add', edit: 'account-edit', nameId: 'ac_name', defId: 'ac_def' },
+    {
+      name: 'shops',
+      records: () => db.shops,
+      header: 'defaultShopId',
+      list: 'shops-manage',
+      add: 'shop-add',
+      edit: 'shop-edit',
+      nameId: 'sh_name',
+      defId: 'sh_def',
+    },
+    {
+      name: 'warehouses',
+      records: () => db.warehouses,
+      header: 'defaultWarehouseId',
+      list: 'wh-manage',
+      add: 'wh-add',
+      edit: 'wh-edit',
+      nameId: 'w_name',
+      defId: 'w_def',
+    },
+    {
+      name: 'accounts',
+      records: () => db.accounts,
+      list: 'accounts-manage',
+      add: 'account-add',
+      edit: 'account-edit',
+      nameId: 'ac_name',
+      defId: 'ac_def',
+    },
   ];
 
   it.each(COLLS.flatMap((c) => [1, 2, 3].map((seed) => [c.name, seed, c] as const)))('%s, seed %i', (_n, seed, c) => {
     const rnd = seeded(seed);
-    const pick = <T,>(xs: readonly T[]): T | undefined => xs[Math.floor(rnd() * xs.length)];
+    const pick = <T>(xs: readonly T[]): T | undefined => xs[Math.floor(rnd() * xs.length)];
     let n = 0;
     fire(c.list);
     for (let step = 0; step < 40; step++) {
@@ -409,7 +515,7 @@ describe('deleting shops and warehouses', () => {
     expect(live(db.shops).map((s) => [s.name, s.isDefault])).toEqual([['二店', true]]);
   });
 
-  it('a warehouse holding stock shows only the ledger\'s refusal; the last one stays with its own message', () => {
+  it("a warehouse holding stock shows only the ledger's refusal; the last one stays with its own message", () => {
     const w2 = addSite('warehouses', '二号仓');
     k.plain('纸箱', { [w2]: 12 });
     fire('wh-edit', w2);
@@ -463,7 +569,7 @@ describe('categories', () => {
 });
 
 describe('accounts', () => {
-  it('the rows: the type\'s icon, the default badge, the balance green from 0 and red below', () => {
+  it("the rows: the type's icon, the default badge, the balance green from 0 and red below", () => {
     AccountLogic.update('acc_cash', { name: '现金', type: 'cash', openingBalance: 100 });
     db.payments.push({ id: 'pay1', type: 'purchase', amount: 150, accountId: 'acc_cash', u: 1 });
     AccountLogic.add({ name: '微信', type: 'wechat' });
@@ -530,7 +636,11 @@ describe('salesmen', () => {
   });
 
   it('from a dialog (the sale edit), the quick add stacks above it, and the dialog keeps what was typed', () => {
-    openModal2(raw(`<div class="modal-header"><h3>编辑</h3></div><input id="se_remark" value="送货上门"><select id="se_biz">${bizPersonOpts().html}</select>`));
+    openModal2(
+      raw(
+        `<div class="modal-header"><h3>编辑</h3></div><input id="se_remark" value="送货上门"><select id="se_biz">${bizPersonOpts().html}</select>`,
+      ),
+    );
     bizPersonQuickNew('se_biz', DOC_POPUP_HOST);
     expect($('modalRoot2').querySelectorAll('.modal-mask').length).toBe(2);
     fill('bpq_name', '小赵');

@@ -44,7 +44,18 @@ describe('issuing', () => {
     expect(saves).toBe(1);
     const c = countCard(10);
     expect(saves).toBe(2);
-    expect(s).toMatchObject({ custId: cu, custName: '王老板', type: 'stored', name: '储值卡', total: 0, used: 0, balance: 500, status: 'active', soldAt: T0, expireAt: 0 });
+    expect(s).toMatchObject({
+      custId: cu,
+      custName: '王老板',
+      type: 'stored',
+      name: '储值卡',
+      total: 0,
+      used: 0,
+      balance: 500,
+      status: 'active',
+      soldAt: T0,
+      expireAt: 0,
+    });
     expect(c).toMatchObject({ type: 'count', name: '次卡', total: 10, used: 0, balance: 0 });
     expect(s.id.startsWith('mc_')).toBe(true);
     expect(logsOf(s)).toMatchObject([{ kind: 'issue', delta: 500, after: 500, by: '店长', custId: cu }]);
@@ -69,14 +80,29 @@ describe('issuing', () => {
       card = k.plain('洗车10次卡', {}, { mgmtCard: true, cardTotal: 10, cardValidDays: 30, salePrice: 200 });
     });
 
-    it('2 of a count-card product of 10 uses and 30 days: two cards, each with its issue entry, in the sale\'s one save', () => {
+    it("2 of a count-card product of 10 uses and 30 days: two cards, each with its issue entry, in the sale's one save", () => {
       const cola = k.plain('可乐', { [k.wh]: 5 });
-      const sale = SaleLogic.book({ warehouseId: k.wh, customerId: cu, customerName: '王老板', items: [{ pid: card.id, qty: 2, price: 200 }, { pid: cola.id, qty: 1, price: 3 }] })!;
+      const sale = SaleLogic.book({
+        warehouseId: k.wh,
+        customerId: cu,
+        customerName: '王老板',
+        items: [
+          { pid: card.id, qty: 2, price: 200 },
+          { pid: cola.id, qty: 1, price: 3 },
+        ],
+      })!;
       expect(saves).toBe(1);
       const cards = Member.cardsOf(cu);
       expect(cards).toHaveLength(2);
       for (const c of cards) {
-        expect(c).toMatchObject({ productId: card.id, name: '洗车10次卡', total: 10, expireAt: T0 + 30 * DAY, salesId: sale.id, note: '购卡 ' + sale.no });
+        expect(c).toMatchObject({
+          productId: card.id,
+          name: '洗车10次卡',
+          total: 10,
+          expireAt: T0 + 30 * DAY,
+          salesId: sale.id,
+          note: '购卡 ' + sale.no,
+        });
         expect(logsOf(c)).toMatchObject([{ kind: 'issue', delta: 10, note: '购卡 ' + sale.no }]);
       }
     });
@@ -96,7 +122,10 @@ describe('issuing', () => {
       ['no customer id', () => Member.issueFromSale({ id: 's', no: 'n', items: [{ pid: card.id, qty: 1 }] }, '')],
       ['no sale', () => Member.issueFromSale(null, cu)],
       ['a plain product', () => Member.issueFromSale({ id: 's', items: [{ pid: k.plain('可乐').id, qty: 1 }] }, cu)],
-      ['a card product without uses', () => Member.issueFromSale({ id: 's', items: [{ pid: k.plain('空卡', {}, { mgmtCard: true, cardTotal: 0 }).id, qty: 1 }] }, cu)],
+      [
+        'a card product without uses',
+        () => Member.issueFromSale({ id: 's', items: [{ pid: k.plain('空卡', {}, { mgmtCard: true, cardTotal: 0 }).id, qty: 1 }] }, cu),
+      ],
       ['lines that are no list', () => Member.issueFromSale({ id: 's', items: 'x' }, cu)],
     ])('%s: no card, 0', (_n, run) => {
       expect(run()).toBe(0);
@@ -113,53 +142,93 @@ describe('issuing', () => {
 
 describe('redeeming, recharging, deducting, voiding', () => {
   it.each<[string, () => unknown, unknown]>([
-    ['the last use turns the card used up', () => {
-      const c = countCard(1);
-      expect(Member.useCount(c.id, 1)).toEqual({ ok: true, left: 0 });
-      return [Member.statusOf(c), Member.useCount(c.id, 1)];
-    }, ['used_up', { ok: false, msg: '该卡已用完，不能核销' }]],
-    ['two uses with one left', () => {
-      const c = countCard(3);
-      Member.useCount(c.id, 2);
-      return Member.useCount(c.id, 2);
-    }, { ok: false, msg: '剩余次数不足（剩 1 次）' }],
-    ['a fraction of uses is dropped, none counts one', () => {
-      const c = countCard(10);
-      return [Member.useCount(c.id, 2.7), Member.useCount(c.id), Member.useCount(c.id, 'abc')];
-    }, [{ ok: true, left: 8 }, { ok: true, left: 7 }, { ok: true, left: 6 }]],
-    ['an expired card', () => {
-      const c = countCard(10, { expireAt: T0 - 1 });
-      return Member.useCount(c.id, 1);
-    }, { ok: false, msg: '该卡已过期，不能核销' }],
-    ['recharges of 0.1 and 0.2 onto 0 give 0.3', () => {
-      const s = stored(0);
-      Member.recharge(s.id, '0.1');
-      return Member.recharge(s.id, 0.2);
-    }, { ok: true, balance: 0.3 }],
+    [
+      'the last use turns the card used up',
+      () => {
+        const c = countCard(1);
+        expect(Member.useCount(c.id, 1)).toEqual({ ok: true, left: 0 });
+        return [Member.statusOf(c), Member.useCount(c.id, 1)];
+      },
+      ['used_up', { ok: false, msg: '该卡已用完，不能核销' }],
+    ],
+    [
+      'two uses with one left',
+      () => {
+        const c = countCard(3);
+        Member.useCount(c.id, 2);
+        return Member.useCount(c.id, 2);
+      },
+      { ok: false, msg: '剩余次数不足（剩 1 次）' },
+    ],
+    [
+      'a fraction of uses is dropped, none counts one',
+      () => {
+        const c = countCard(10);
+        return [Member.useCount(c.id, 2.7), Member.useCount(c.id), Member.useCount(c.id, 'abc')];
+      },
+      [
+        { ok: true, left: 8 },
+        { ok: true, left: 7 },
+        { ok: true, left: 6 },
+      ],
+    ],
+    [
+      'an expired card',
+      () => {
+        const c = countCard(10, { expireAt: T0 - 1 });
+        return Member.useCount(c.id, 1);
+      },
+      { ok: false, msg: '该卡已过期，不能核销' },
+    ],
+    [
+      'recharges of 0.1 and 0.2 onto 0 give 0.3',
+      () => {
+        const s = stored(0);
+        Member.recharge(s.id, '0.1');
+        return Member.recharge(s.id, 0.2);
+      },
+      { ok: true, balance: 0.3 },
+    ],
     ['deducting 10.01 of 10', () => Member.deduct(stored(10).id, 10.01), { ok: false, msg: '余额不足（剩 ¥10.00）' }],
     ['deducting exactly the balance', () => Member.deduct(stored(10).id, '10'), { ok: true, balance: 0 }],
     ['a recharge of 0', () => Member.recharge(stored(10).id, 0), { ok: false, msg: '请输入充值金额' }],
     ['a deduction that is no number', () => Member.deduct(stored(10).id, 'x'), { ok: false, msg: '请输入扣款金额' }],
     ['a recharge of parts of a cent', () => Member.recharge(stored(10).id, 0.005), { ok: false, msg: '金额最多保留两位小数' }],
-    ['recharging a void card', () => {
-      const s = stored(10);
-      Member.voidCard(s.id);
-      return Member.recharge(s.id, 5);
-    }, { ok: false, msg: '该卡已作废' }],
-    ['recharging an expired stored-value card', () => {
-      const s = stored(10);
-      s.expireAt = T0 - 1;
-      return [Member.statusOf(s), Member.recharge(s.id, 5)];
-    }, ['expired', { ok: true, balance: 15 }]],
-    ['voiding twice', () => {
-      const c = countCard(2);
-      return [Member.voidCard(c.id), Member.voidCard(c.id)];
-    }, [{ ok: true }, { ok: false, msg: '已作废' }]],
-    ['a used-up card can be voided', () => {
-      const c = countCard(1);
-      Member.useCount(c.id, 1);
-      return Member.voidCard(c.id);
-    }, { ok: true }],
+    [
+      'recharging a void card',
+      () => {
+        const s = stored(10);
+        Member.voidCard(s.id);
+        return Member.recharge(s.id, 5);
+      },
+      { ok: false, msg: '该卡已作废' },
+    ],
+    [
+      'recharging an expired stored-value card',
+      () => {
+        const s = stored(10);
+        s.expireAt = T0 - 1;
+        return [Member.statusOf(s), Member.recharge(s.id, 5)];
+      },
+      ['expired', { ok: true, balance: 15 }],
+    ],
+    [
+      'voiding twice',
+      () => {
+        const c = countCard(2);
+        return [Member.voidCard(c.id), Member.voidCard(c.id)];
+      },
+      [{ ok: true }, { ok: false, msg: '已作废' }],
+    ],
+    [
+      'a used-up card can be voided',
+      () => {
+        const c = countCard(1);
+        Member.useCount(c.id, 1);
+        return Member.voidCard(c.id);
+      },
+      { ok: true },
+    ],
     ['recharging a count card', () => Member.recharge(countCard(2).id, 5), { ok: false, msg: '储值卡不存在' }],
   ])('%s', (_n, run, want) => {
     expect(run()).toEqual(want);
@@ -190,8 +259,15 @@ describe('redeeming, recharging, deducting, voiding', () => {
     expect(Member.useCount(c.id, 2)).toEqual({ ok: true, left: 3 });
     expect(Member.voidCard(c.id)).toEqual({ ok: true });
     expect(saves).toBe(3);
-    expect(logsOf(s).map((e) => [e.kind, e.delta, e.after, e.note])).toEqual([['issue', 100, 100, ''], ['deduct', -30, 70, '洗车']]);
-    expect(logsOf(c).map((e) => [e.kind, e.delta, e.after])).toEqual([['issue', 5, 5], ['use', -2, 3], ['void', 0, 3]]);
+    expect(logsOf(s).map((e) => [e.kind, e.delta, e.after, e.note])).toEqual([
+      ['issue', 100, 100, ''],
+      ['deduct', -30, 70, '洗车'],
+    ]);
+    expect(logsOf(c).map((e) => [e.kind, e.delta, e.after])).toEqual([
+      ['issue', 5, 5],
+      ['use', -2, 3],
+      ['void', 0, 3],
+    ]);
     expect(Member.statusOf(c)).toBe('void');
   });
 
@@ -201,7 +277,8 @@ describe('redeeming, recharging, deducting, voiding', () => {
     k.deny('M7');
     saves = 0;
     const before = JSON.stringify([db.memberCards, db.cardLogs]);
-    for (const r of [Member.useCount(c.id, 1), Member.recharge(s.id, 5), Member.deduct(s.id, 5), Member.voidCard(s.id)]) expect(r).toEqual({ ok: false, msg: '' });
+    for (const r of [Member.useCount(c.id, 1), Member.recharge(s.id, 5), Member.deduct(s.id, 5), Member.voidCard(s.id)])
+      expect(r).toEqual({ ok: false, msg: '' });
     expect(JSON.stringify([db.memberCards, db.cardLogs])).toBe(before);
     expect(k.toasts.filter((t) => t === KIT_DENIED_MSG)).toHaveLength(4);
     expect(saves).toBe(0);
@@ -238,7 +315,7 @@ describe('reading', () => {
     expect(Member.countMembers()).toBe(2);
   });
 
-  it('searches the name and the live customer\'s phone, not a phone stored on the card', () => {
+  it("searches the name and the live customer's phone, not a phone stored on the card", () => {
     const c = countCard(1);
     (c as Record<string, unknown>).phone = '19999999999';
     expect(Member.members('13800').map((x) => x.custId)).toEqual([cu]);

@@ -9,23 +9,7 @@
 // the acting user and the save), so that the page's `Member` and the devices of the sync
 // simulation run the same rules.
 
-import {
-  DAY_MS,
-  db,
-  fmtMoney,
-  live,
-  nextU,
-  num,
-  persist,
-  ports,
-  r2,
-  raiseLastU,
-  stampU,
-  text,
-  uid,
-  validU,
-  type Rec,
-} from '../ledger';
+import { DAY_MS, db, fmtMoney, live, nextU, num, persist, ports, r2, raiseLastU, stampU, text, uid, validU, type Rec } from '../ledger';
 import { now } from '../platform/clock';
 
 export type CardType = 'count' | 'stored';
@@ -347,10 +331,13 @@ export function createMember(book: CardBook) {
      */
     issueFromSale(sale: unknown, custId: unknown): number {
       try {
-        const s = sale && typeof sale === 'object' ? (sale as { id?: unknown; no?: unknown; customerName?: unknown; items?: unknown }) : null;
+        const s =
+          sale && typeof sale === 'object' ? (sale as { id?: unknown; no?: unknown; customerName?: unknown; items?: unknown }) : null;
         const cid = text(custId);
         if (!s || !cid) return 0;
-        const products = live<{ id?: unknown; name?: unknown; mgmtCard?: unknown; cardTotal?: unknown; cardValidDays?: unknown }>(L()?.products);
+        const products = live<{ id?: unknown; name?: unknown; mgmtCard?: unknown; cardTotal?: unknown; cardValidDays?: unknown }>(
+          L()?.products,
+        );
         let n = 0;
         const at = book.now();
         for (const line of Array.isArray(s.items) ? (s.items as Array<{ pid?: unknown; qty?: unknown }>) : []) {

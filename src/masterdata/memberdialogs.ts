@@ -19,7 +19,10 @@ const val = (id: string): string => {
 const numOrEmpty = (v: unknown): string => (num(v) ? String(num(v)) : '');
 
 function head(title: string, icon: string): SafeHtml {
-  return html`<div class="modal-header md-head"><h3>${ic(icon)}${title}</h3><button type="button" class="modal-close" data-act="modal-close2" aria-label="关闭">×</button></div>`;
+  return html`<div class="modal-header md-head">
+    <h3>${ic(icon)}${title}</h3>
+    <button type="button" class="modal-close" data-act="modal-close2" aria-label="关闭">×</button>
+  </div>`;
 }
 
 function field(label: string, inner: SafeHtml): SafeHtml {
@@ -42,13 +45,40 @@ export function memberGoodsPopup(id?: string | null): void {
     return;
   }
   const g = (p ?? {}) as Record<string, unknown>;
-  const body = html`${head(p ? '编辑次卡商品' : '新建次卡商品', 'card')}<div class="gf mb-dlg">${field('名称 *', html`<input id="mg_name" class="gf-input" value="${text(g.name)}" placeholder="如：洗车 10 次卡" maxlength="60" autocomplete="off">`)}<div class="gf-grid2">${field('总次数 *', html`<input id="mg_total" class="gf-input" type="number" inputmode="numeric" min="1" step="1" value="${numOrEmpty(g.cardTotal)}" placeholder="如 10">`)}${field('有效期(天)', html`<input id="mg_days" class="gf-input" type="number" inputmode="numeric" min="0" step="1" value="${numOrEmpty(g.cardValidDays)}" placeholder="留空=不限">`)}</div>${field('售价(¥)', html`<input id="mg_price" class="gf-input" type="number" inputmode="decimal" min="0" step="0.01" value="${numOrEmpty(g.salePrice)}" placeholder="如 200">`)}<div class="mb-hint">保存后该商品会出现在「商品」列表中，可正常开单售卖；卖出后自动给客户发卡。</div><button type="button" class="btn btn-primary btn-block" data-act="member-goods-save" data-id="${p ? p.id : ''}">保存</button></div>`;
+  const body = html`${head(p ? '编辑次卡商品' : '新建次卡商品', 'card')}
+    <div class="gf mb-dlg">
+    ${field('名称 *', html`<input id="mg_name" class="gf-input" value="${text(g.name)}" placeholder="如：洗车 10 次卡" maxlength="60" autocomplete="off">`)}
+    <div class="gf-grid2">
+      ${field(
+        '总次数 *',
+        html`<input
+          id="mg_total" class="gf-input" type="number" inputmode="numeric" min="1" step="1" value="${numOrEmpty(g.cardTotal)}" placeholder="如 10">`,
+      )}
+      ${field(
+        '有效期(天)',
+        html`<input
+          id="mg_days" class="gf-input" type="number" inputmode="numeric" min="0" step="1" value="${numOrEmpty(g.cardValidDays)}" placeholder="留空=不限">`,
+      )}
+    </div>
+    ${field(
+      '售价(¥)',
+      html`<input
+        id="mg_price" class="gf-input" type="number" inputmode="decimal" min="0" step="0.01" value="${numOrEmpty(g.salePrice)}" placeholder="如 200">`,
+    )}
+    <div class="mb-hint">保存后该商品会出现在「商品」列表中，可正常开单售卖；卖出后自动给客户发卡。</div>
+    <button type="button" class="btn btn-primary btn-block" data-act="member-goods-save" data-id="${p ? p.id : ''}">保存</button>
+  </div>`;
   openModal2(body, true);
 }
 
 /** Saves the goods dialog through the goods rules (under the customer right). */
 export function memberGoodsSave(id?: string | null): void {
-  const r = ProductLogic.saveCardGoods(text(id), { name: val('mg_name'), total: val('mg_total'), days: val('mg_days'), price: val('mg_price') });
+  const r = ProductLogic.saveCardGoods(text(id), {
+    name: val('mg_name'),
+    total: val('mg_total'),
+    days: val('mg_days'),
+    price: val('mg_price'),
+  });
   if (!r.ok) {
     if (r.msg) toast(r.msg);
     return;
@@ -93,11 +123,49 @@ export function memberIssuePopup(custId?: string | null): void {
   const cu = CustomerLogic.get(text(custId));
   const custs = CustomerLogic.list();
   const goods = cardGoods();
-  const custList = html`<datalist id="mi_cust_list">${custs.map((c) => html`<option value="${text(c.name)}"></option>`)}</datalist>`;
-  const prodList = html`<datalist id="mi_prod_list">${goods.map((p) => html`<option value="${text(p.name)}" label="${num(p.cardTotal) + ' 次'}"></option>`)}</datalist>`;
+  const custList = html`<datalist id="mi_cust_list">
+    ${custs.map((c) => html`<option value="${text(c.name)}"></option>`)}
+  </datalist>`;
+  const prodList = html`<datalist id="mi_prod_list">
+    ${goods.map((p) => html`<option value="${text(p.name)}" label="${num(p.cardTotal) + ' 次'}"></option>`)}
+  </datalist>`;
   const noCust = custs.length ? EMPTY_HTML : html`<div class="mb-hint">还没有客户档案——先到「客户」页新建，再回来发卡</div>`;
-  const noGoods = goods.length ? EMPTY_HTML : html`<div class="mb-hint">暂无「次卡」商品——可在商品档案里把商品勾选「次卡管理」，或直接在下方手填次数</div>`;
-  const body = html`${head('发卡 / 储值', 'card')}<div class="gf mb-dlg">${field('客户 *', html`<input id="mi_cust" class="gf-input" list="mi_cust_list" value="${cu ? text(cu.name) : ''}" placeholder="输入客户姓名搜索" autocomplete="off">${custList}`)}${noCust}<div class="gf-field"><span class="gf-lbl">类型</span><div class="mb-types"><button type="button" id="mi_t_count" class="mb-type on" data-act="member-issue-type" data-t="count">次卡</button><button type="button" id="mi_t_stored" class="mb-type" data-act="member-issue-type" data-t="stored">储值卡</button></div></div><div id="mi_count_box">${field('次卡商品（可选）', html`<input id="mi_prod" class="gf-input" list="mi_prod_list" placeholder="输入次卡商品名，自动带出次数/效期" autocomplete="off">${prodList}`)}${noGoods}<div class="gf-grid2">${field('总次数 *', html`<input id="mi_total" class="gf-input" type="number" inputmode="numeric" min="1" step="1" placeholder="如 10">`)}${field('有效期(天)', html`<input id="mi_days" class="gf-input" type="number" inputmode="numeric" min="0" step="1" placeholder="留空=不限">`)}</div></div><div id="mi_stored_box" hidden>${field('初始金额（元）', html`<input id="mi_amount" class="gf-input" type="number" inputmode="decimal" min="0" step="0.01" placeholder="可留 0，之后再充值">`)}<div class="mb-hint">储值卡不绑商品；充值/扣款在会员详情里操作。</div></div><button type="button" class="btn btn-primary btn-block" data-act="member-issue-go">发卡</button></div>`;
+  const noGoods = goods.length
+    ? EMPTY_HTML
+    : html`<div class="mb-hint">暂无「次卡」商品——可在商品档案里把商品勾选「次卡管理」，或直接在下方手填次数</div>`;
+  const body = html`${head('发卡 / 储值', 'card')}
+    <div class="gf mb-dlg">
+    ${field(
+      '客户 *',
+      html`<input id="mi_cust" class="gf-input" list="mi_cust_list" value="${cu ? text(cu.name) : ''}" placeholder="输入客户姓名搜索" autocomplete="off">
+        ${custList}`,
+    )}
+    ${noCust}
+    <div class="gf-field">
+      <span class="gf-lbl">类型</span>
+      <div class="mb-types">
+        <button type="button" id="mi_t_count" class="mb-type on" data-act="member-issue-type" data-t="count">次卡</button>
+        <button type="button" id="mi_t_stored" class="mb-type" data-act="member-issue-type" data-t="stored">储值卡</button>
+      </div>
+    </div>
+    <div id="mi_count_box">
+      ${field(
+        '次卡商品（可选）',
+        html`<input id="mi_prod" class="gf-input" list="mi_prod_list" placeholder="输入次卡商品名，自动带出次数/效期" autocomplete="off">
+          ${prodList}`,
+      )}
+      ${noGoods}
+      <div class="gf-grid2">
+        ${field('总次数 *', html`<input id="mi_total" class="gf-input" type="number" inputmode="numeric" min="1" step="1" placeholder="如 10">`)}
+        ${field('有效期(天)', html`<input id="mi_days" class="gf-input" type="number" inputmode="numeric" min="0" step="1" placeholder="留空=不限">`)}
+      </div>
+    </div>
+    <div id="mi_stored_box" hidden>
+      ${field('初始金额（元）', html`<input id="mi_amount" class="gf-input" type="number" inputmode="decimal" min="0" step="0.01" placeholder="可留 0，之后再充值">`)}
+      <div class="mb-hint">储值卡不绑商品；充值/扣款在会员详情里操作。</div>
+    </div>
+    <button type="button" class="btn btn-primary btn-block" data-act="member-issue-go">发卡</button>
+  </div>`;
   openModal2(body, true);
   bindProductFill();
 }
@@ -167,8 +235,22 @@ function moneyDialog(cardId: string, kind: 'rc' | 'dd'): void {
   if (!c || c.type !== 'stored') return;
   const name = text(c.name) || '储值卡';
   const rc = kind === 'rc';
-  const note = rc ? EMPTY_HTML : field('备注（可选）', html`<input id="dd_note" class="gf-input" placeholder="消费内容等" maxlength="60" autocomplete="off">`);
-  const body = html`${head((rc ? '充值 · ' : '消费扣款 · ') + name, rc ? 'plus' : 'minus')}<div class="gf mb-dlg"><div class="mb-bal"><span>当前余额</span><b>${fmtMoney(c.balance)}</b></div>${field(rc ? '充值金额（元）' : '扣款金额（元）', html`<input id="${rc ? 'rc_amt' : 'dd_amt'}" class="gf-input" type="number" inputmode="decimal" min="0" step="0.01" placeholder="${rc ? '如 500' : '如 50'}">`)}${note}<button type="button" class="btn btn-primary btn-block" data-act="${rc ? 'member-rc-go' : 'member-dd-go'}" data-id="${c.id}">${rc ? '确认充值' : '确认扣款'}</button></div>`;
+  const note = rc
+    ? EMPTY_HTML
+    : field('备注（可选）', html`<input id="dd_note" class="gf-input" placeholder="消费内容等" maxlength="60" autocomplete="off">`);
+  const body = html`${head((rc ? '充值 · ' : '消费扣款 · ') + name, rc ? 'plus' : 'minus')}
+    <div class="gf mb-dlg">
+    <div class="mb-bal"><span>当前余额</span><b>${fmtMoney(c.balance)}</b></div>
+    ${field(
+      rc ? '充值金额（元）' : '扣款金额（元）',
+      html`<input
+        id="${rc ? 'rc_amt' : 'dd_amt'}" class="gf-input" type="number" inputmode="decimal" min="0" step="0.01" placeholder="${rc ? '如 500' : '如 50'}">`,
+    )}
+    ${note}
+    <button type="button" class="btn btn-primary btn-block" data-act="${rc ? 'member-rc-go' : 'member-dd-go'}" data-id="${c.id}">
+      ${rc ? '确认充值' : '确认扣款'}
+    </button>
+  </div>`;
   openModal2(body, true);
 }
 

@@ -136,7 +136,10 @@ describe('"会员管理"', () => {
     Member.voidCard(countCard(10, { productId: p.id }).id);
     memberOpen('cards');
     const blocks = [...page().querySelectorAll('.mb-goods')].map((g) => g.textContent);
-    expect(blocks).toEqual(['洗车10次卡10 次售价 ¥200.00 · 有效期 30 天 · 已发 2 张编辑发卡', '年卡1 次售价 ¥99.00 · 不限有效期 · 已发 0 张编辑发卡']);
+    expect(blocks).toEqual([
+      '洗车10次卡10 次售价 ¥200.00 · 有效期 30 天 · 已发 2 张编辑发卡',
+      '年卡1 次售价 ¥99.00 · 不限有效期 · 已发 0 张编辑发卡',
+    ]);
     expect(page().textContent).toContain('次卡商品同时出现在「商品」里，可正常开单售卖；卖出后自动发卡。');
     expect(unhandledActions(page())).toEqual([]);
   });
@@ -152,9 +155,11 @@ describe('"会员管理"', () => {
     setCtx({ role: 'sub', member: { modules: { M7: { read: true } } } });
     memberOpen();
     expect(page().querySelectorAll('.mb-row')).toHaveLength(1);
-    for (const el of page().querySelectorAll<HTMLElement>('[data-act^="member-issue"], [data-act="member-tab"]')) expect(el.style.display).toBe('none');
+    for (const el of page().querySelectorAll<HTMLElement>('[data-act^="member-issue"], [data-act="member-tab"]'))
+      expect(el.style.display).toBe('none');
     memberDetail(cu);
-    for (const el of page().querySelectorAll<HTMLElement>('[data-act^="member-"]')) expect(el.style.display, el.getAttribute('data-act')!).toBe('none');
+    for (const el of page().querySelectorAll<HTMLElement>('[data-act^="member-"]'))
+      expect(el.style.display, el.getAttribute('data-act')!).toBe('none');
     expect(page().querySelector<HTMLElement>('[data-act="cust-detail"]')!.style.display).toBe('');
   });
 });
@@ -174,7 +179,13 @@ describe('"会员详情"', () => {
     expect([...cards[0]!.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['核销 1 次', '作废']);
     expect([...cards[1]!.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['充值', '扣款', '作废']);
     const logs = [...page().querySelectorAll('.mb-log')];
-    expect(logs.map((l) => [l.querySelector('.mb-log-k')!.textContent, l.querySelector('.mb-log-d')!.textContent, l.querySelector('.mb-log-m')!.textContent])).toEqual([
+    expect(
+      logs.map((l) => [
+        l.querySelector('.mb-log-k')!.textContent,
+        l.querySelector('.mb-log-d')!.textContent,
+        l.querySelector('.mb-log-m')!.textContent,
+      ]),
+    ).toEqual([
       ['发卡', '+10 次', '剩 10 次 · 2026-06-01 09:06'],
       ['发卡', '¥500.00', '余 ¥500.00 · 2026-06-01 09:05'],
     ]);
@@ -290,9 +301,24 @@ describe('the issue dialog', () => {
   });
 
   it.each<[string, Record<string, string>, string | null, Partial<MemberCard> | null]>([
-    ['a customer typed in other letter case, the product chosen, uses left empty', { mi_cust: '王老板', mi_prod: '洗车10次卡', mi_total: '' }, '已发次卡', { name: '洗车10次卡', total: 10, expireAt: T0 + 30 * DAY }],
-    ['the product chosen and 5 uses typed: 5 uses, the product\'s validity', { mi_cust: '王老板', mi_prod: '洗车10次卡', mi_total: '5' }, '已发次卡', { total: 5, expireAt: T0 + 30 * DAY }],
-    ['no product and 10 uses', { mi_cust: '王老板', mi_total: '10' }, '已发次卡', { name: '次卡 10 次', total: 10, expireAt: 0, productId: '' }],
+    [
+      'a customer typed in other letter case, the product chosen, uses left empty',
+      { mi_cust: '王老板', mi_prod: '洗车10次卡', mi_total: '' },
+      '已发次卡',
+      { name: '洗车10次卡', total: 10, expireAt: T0 + 30 * DAY },
+    ],
+    [
+      "the product chosen and 5 uses typed: 5 uses, the product's validity",
+      { mi_cust: '王老板', mi_prod: '洗车10次卡', mi_total: '5' },
+      '已发次卡',
+      { total: 5, expireAt: T0 + 30 * DAY },
+    ],
+    [
+      'no product and 10 uses',
+      { mi_cust: '王老板', mi_total: '10' },
+      '已发次卡',
+      { name: '次卡 10 次', total: 10, expireAt: 0, productId: '' },
+    ],
     ['no uses and no product', { mi_cust: '王老板' }, '请填写总次数（或选择次卡商品）', null],
     ['a customer without a record', { mi_cust: '路人', mi_total: '3' }, '未找到该客户——请先到「客户」页建档，再回来发卡', null],
     ['no customer at all', { mi_cust: '  ', mi_total: '3' }, '未找到该客户——请先到「客户」页建档，再回来发卡', null],
@@ -376,7 +402,7 @@ describe('the count-card goods dialog', () => {
     expect(page().querySelector('.mb-goods-name')!.textContent).toBe('洗车 10 次卡');
   });
 
-  it('an edit shows the product\'s values (0 left empty) and saves them; a product gone does not open', () => {
+  it("an edit shows the product's values (0 left empty) and saves them; a product gone does not open", () => {
     const p = k.plain('年卡', {}, { mgmtCard: true, cardTotal: 12, cardValidDays: 0, salePrice: 365 });
     memberOpen('cards');
     click('[data-act="member-goods-edit"]');

@@ -33,7 +33,11 @@ function ymd(t: number): string {
 }
 
 function emptyNote(title: string, hint: string): SafeHtml {
-  return html`<div class="mb-empty"><div class="mb-empty-ic">${ic('card')}</div><div class="mb-empty-t">${title}</div><div class="mb-empty-s">${hint}</div></div>`;
+  return html`<div class="mb-empty">
+    <div class="mb-empty-ic">${ic('card')}</div>
+    <div class="mb-empty-t">${title}</div>
+    <div class="mb-empty-s">${hint}</div>
+  </div>`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -50,16 +54,25 @@ export function memberListHtml(): SafeHtml {
       if (g.leftSum > 0) sub.push('次卡剩 ' + g.leftSum + ' 次');
       if (g.balanceSum > 0) sub.push('储值 ' + fmtMoney(g.balanceSum));
       sub.push(g.cards.length + ' 张卡');
-      return html`<div class="mb-row" data-act="member-detail" data-id="${g.custId}"><span class="mb-ic">${ic('user')}</span><div class="mb-main"><div class="mb-title">${g.custName || '（未命名）'}</div><div class="mb-sub">${sub.join(' · ')}</div></div><span class="mb-chev" aria-hidden="true">${ic('chevron')}</span></div>`;
+      return html`<div class="mb-row" data-act="member-detail" data-id="${g.custId}">
+        <span class="mb-ic">${ic('user')}</span>
+        <div class="mb-main">
+          <div class="mb-title">${g.custName || '（未命名）'}</div>
+          <div class="mb-sub">${sub.join(' · ')}</div>
+        </div>
+        <span class="mb-chev" aria-hidden="true">${ic('chevron')}</span>
+      </div>`;
     }),
   );
 }
 
 /** The count-card goods of the tab `cards`. */
 export function memberGoodsListHtml(): SafeHtml {
-  const head = html`<button type="button" class="btn btn-primary btn-block mb-main-btn" data-act="member-goods-new">${ic('plus')}新建次卡商品</button>`;
+  const head = html`<button type="button" class="btn btn-primary btn-block mb-main-btn" data-act="member-goods-new">
+    ${ic('plus')}新建次卡商品</button>`;
   const goods = live<Product>(db && db.products).filter((p) => p && p.mgmtCard);
-  if (!goods.length) return html`${head}${emptyNote('还没有次卡商品', '点上方「新建次卡商品」创建（如洗车 10 次卡）；卖出后结账自动给客户发卡')}`;
+  if (!goods.length)
+    return html`${head}${emptyNote('还没有次卡商品', '点上方「新建次卡商品」创建（如洗车 10 次卡）；卖出后结账自动给客户发卡')}`;
   const issued = new Map<string, number>();
   for (const c of live<MemberCard>(db.memberCards)) {
     const pid = text(c && c.productId);
@@ -67,23 +80,61 @@ export function memberGoodsListHtml(): SafeHtml {
   }
   const cards = goods.map((p) => {
     const days = num(p.cardValidDays);
-    const line = '售价 ' + fmtMoney(p.salePrice) + ' · ' + (days > 0 ? '有效期 ' + days + ' 天' : '不限有效期') + ' · 已发 ' + (issued.get(p.id) ?? 0) + ' 张';
-    return html`<div class="mb-goods"><div class="mb-goods-main"><div class="mb-goods-t"><span class="mb-goods-name">${text(p.name) || '次卡'}</span><span class="mb-chip">${num(p.cardTotal) || 0} 次</span></div><div class="mb-sub">${line}</div></div><div class="mb-goods-btns"><button type="button" class="btn btn-outline mb-btn" data-act="member-goods-edit" data-id="${p.id}">编辑</button><button type="button" class="btn btn-primary mb-btn" data-act="member-issue-open" data-cust="">发卡</button></div></div>`;
+    const line =
+      '售价 ' +
+      fmtMoney(p.salePrice) +
+      ' · ' +
+      (days > 0 ? '有效期 ' + days + ' 天' : '不限有效期') +
+      ' · 已发 ' +
+      (issued.get(p.id) ?? 0) +
+      ' 张';
+    return html`<div class="mb-goods">
+      <div class="mb-goods-main">
+        <div class="mb-goods-t">
+          <span class="mb-goods-name">${text(p.name) || '次卡'}</span>
+          <span class="mb-chip">${num(p.cardTotal) || 0} 次</span>
+        </div>
+        <div class="mb-sub">${line}</div>
+      </div>
+      <div class="mb-goods-btns">
+        <button type="button" class="btn btn-outline mb-btn" data-act="member-goods-edit" data-id="${p.id}">编辑</button>
+        <button type="button" class="btn btn-primary mb-btn" data-act="member-issue-open" data-cust="">发卡</button>
+      </div>
+    </div>`;
   });
-  return html`${head}<div class="mb-goods-list">${joinHtml(cards)}</div><div class="mb-hint">次卡商品同时出现在「商品」里，可正常开单售卖；卖出后自动发卡。</div>`;
+  return html`${head}
+    <div class="mb-goods-list">${joinHtml(cards)}</div>
+    <div class="mb-hint">次卡商品同时出现在「商品」里，可正常开单售卖；卖出后自动发卡。</div>`;
 }
 
 function memberPageHtml(): SafeHtml {
   const tab = memberState.tab;
   const tabBtn = (t: MemberTab, label: string) =>
-    html`<button type="button" class="mb-tab${tab === t ? ' on' : ''}" data-act="member-tab" data-t="${t}" aria-pressed="${tab === t ? 'true' : 'false'}">${label}</button>`;
+    html`<button type="button" class="mb-tab${tab === t ? ' on' : ''}" data-act="member-tab" data-t="${t}" aria-pressed="${tab === t ? 'true' : 'false'}">
+      ${label}
+    </button>`;
   let body: SafeHtml;
   if (tab === 'cards') body = memberGoodsListHtml();
   else {
-    const hint = Member.countMembers() > 0 ? html`<div class="mb-hint">卖出「次卡」商品且单据选了客户 ⇒ 结账自动发卡；核销在会员详情里操作。</div>` : EMPTY_HTML;
-    body = html`<button type="button" class="btn btn-primary btn-block mb-main-btn" data-act="member-issue-open" data-cust="">${ic('card')}发卡 / 储值</button><div class="zs-bar mb-search"><span class="zs-ic" aria-hidden="true">${ic('search')}</span><input id="mb_q" class="zs-input" type="text" value="${memberState.q}" placeholder="搜索会员（姓名 / 手机号）" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false" enterkeyhint="search"></div><div id="mbList" class="mb-list">${memberListHtml()}</div>${hint}`;
+    const hint =
+      Member.countMembers() > 0
+        ? html`<div class="mb-hint">卖出「次卡」商品且单据选了客户 ⇒ 结账自动发卡；核销在会员详情里操作。</div>`
+        : EMPTY_HTML;
+    body = html`<button type="button" class="btn btn-primary btn-block mb-main-btn" data-act="member-issue-open" data-cust="">
+        ${ic('card')}发卡 / 储值</button>
+        <div class="zs-bar mb-search">
+        <span class="zs-ic" aria-hidden="true">${ic('search')}</span>
+        <input id="mb_q" class="zs-input"
+          type="text" value="${memberState.q}"
+            placeholder="搜索会员（姓名 / 手机号）" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false" enterkeyhint="search">
+      </div>
+        <div id="mbList" class="mb-list">${memberListHtml()}</div>
+        ${hint}`;
   }
-  return html`<div class="mb-page"><div class="mb-tabs">${tabBtn('members', '会员顾客')}${tabBtn('cards', '次卡商品')}</div>${body}</div>`;
+  return html`<div class="mb-page">
+    <div class="mb-tabs">${tabBtn('members', '会员顾客')}${tabBtn('cards', '次卡商品')}</div>
+    ${body}
+  </div>`;
 }
 
 /** Typing in the search redraws only the list below it; a composition redraws when it ends. */
@@ -128,13 +179,22 @@ export function memberCardHtml(c: MemberCard): SafeHtml {
   if (exp > 0) line += ' · 有效至 ' + ymd(exp);
   else if (c.type !== 'stored') line += ' · 不限有效期';
   const btns: SafeHtml[] = [];
-  if (c.type === 'count' && st === 'active') btns.push(html`<button type="button" class="btn btn-primary mb-btn" data-act="member-use" data-id="${c.id}">核销 1 次</button>`);
+  if (c.type === 'count' && st === 'active')
+    btns.push(html`<button type="button" class="btn btn-primary mb-btn" data-act="member-use" data-id="${c.id}">核销 1 次</button>`);
   if (c.type === 'stored' && c.status !== 'void') {
     btns.push(html`<button type="button" class="btn btn-primary mb-btn" data-act="member-rc-open" data-id="${c.id}">充值</button>`);
     btns.push(html`<button type="button" class="btn btn-outline mb-btn" data-act="member-dd-open" data-id="${c.id}">扣款</button>`);
   }
-  if (c.status !== 'void') btns.push(html`<button type="button" class="btn btn-outline mb-btn mb-void" data-act="member-void" data-id="${c.id}">作废</button>`);
-  return html`<div class="mb-card ${tone}"><div class="mb-card-t"><span class="mb-card-name">${text(c.name) || '卡'}</span><span class="mb-st">${statusLabel(st)}</span></div><div class="mb-card-line">${line}</div>${btns.length ? html`<div class="mb-card-btns">${joinHtml(btns)}</div>` : EMPTY_HTML}</div>`;
+  if (c.status !== 'void')
+    btns.push(html`<button type="button" class="btn btn-outline mb-btn mb-void" data-act="member-void" data-id="${c.id}">作废</button>`);
+  return html`<div class="mb-card ${tone}">
+    <div class="mb-card-t">
+      <span class="mb-card-name">${text(c.name) || '卡'}</span>
+      <span class="mb-st">${statusLabel(st)}</span>
+    </div>
+    <div class="mb-card-line">${line}</div>
+    ${btns.length ? html`<div class="mb-card-btns">${joinHtml(btns)}</div>` : EMPTY_HTML}
+  </div>`;
 }
 
 function changeText(e: CardLog, c: MemberCard | undefined): string {
@@ -160,7 +220,16 @@ function logRowHtml(e: CardLog, c: MemberCard | undefined): SafeHtml {
   if (e.by) meta += ' · ' + text(e.by);
   if (e.note) meta += ' · ' + text(e.note);
   const minus = e.kind === 'use' || e.kind === 'deduct';
-  return html`<div class="mb-log"><div class="mb-log-l"><span class="mb-log-k">${kind}</span><span class="mb-log-n">${(c && text(c.name)) || '卡'}</span></div><div class="mb-log-r"><div class="mb-log-d${minus ? ' danger' : ''}">${changeText(e, c)}</div><div class="mb-log-m">${meta}</div></div></div>`;
+  return html`<div class="mb-log">
+    <div class="mb-log-l">
+      <span class="mb-log-k">${kind}</span>
+      <span class="mb-log-n">${(c && text(c.name)) || '卡'}</span>
+    </div>
+    <div class="mb-log-r">
+      <div class="mb-log-d${minus ? ' danger' : ''}">${changeText(e, c)}</div>
+      <div class="mb-log-m">${meta}</div>
+    </div>
+  </div>`;
 }
 
 /** The detail page's markup for a customer id (the customer record may be gone). */
@@ -176,11 +245,24 @@ export function memberDetailHtml(custId: string): SafeHtml {
     .map((x) => x.e);
   const name = cu ? text(cu.name) : '（未命名会员）';
   const sub = cu ? text(cu.phone) : ' · 客户档案已不存在（卡仍可核销）';
-  const toArchive = cu ? html`<button type="button" class="btn btn-outline mb-btn" data-act="cust-detail" data-id="${cu.id}">查看客户档案</button>` : EMPTY_HTML;
-  const head = html`<div class="mb-head"><span class="mb-ic mb-ic-lg">${ic('user')}</span><div class="mb-main"><div class="mb-head-t">${name}</div><div class="mb-sub">${sub}</div></div>${toArchive}</div>`;
+  const toArchive = cu
+    ? html`<button type="button" class="btn btn-outline mb-btn" data-act="cust-detail" data-id="${cu.id}">查看客户档案</button>`
+    : EMPTY_HTML;
+  const head = html`<div class="mb-head">
+    <span class="mb-ic mb-ic-lg">${ic('user')}</span>
+    <div class="mb-main">
+      <div class="mb-head-t">${name}</div>
+      <div class="mb-sub">${sub}</div>
+    </div>
+    ${toArchive}
+  </div>`;
   const blocks = cards.length ? joinHtml(cards.map((c) => memberCardHtml(c))) : html`<div class="mb-none">该会员暂无卡</div>`;
-  const again = html`<button type="button" class="btn btn-outline btn-block mb-again" data-act="member-issue-open" data-cust="${custId}">${ic('plus')}再发一张卡</button>`;
-  const log = logs.length ? html`<div class="mb-sec-t">最近记录</div><div class="mb-logs">${joinHtml(logs.map((e) => logRowHtml(e, byId.get(e.cardId))))}</div>` : EMPTY_HTML;
+  const again = html`<button type="button" class="btn btn-outline btn-block mb-again" data-act="member-issue-open" data-cust="${custId}">
+    ${ic('plus')}再发一张卡</button>`;
+  const log = logs.length
+    ? html`<div class="mb-sec-t">最近记录</div>
+      <div class="mb-logs">${joinHtml(logs.map((e) => logRowHtml(e, byId.get(e.cardId))))}</div>`
+    : EMPTY_HTML;
   return html`<div class="mb-page">${head}<div class="mb-cards">${blocks}</div>${again}${log}</div>`;
 }
 

@@ -38,7 +38,8 @@ let quickHost: PopupHost = OVERLAY_HOST;
 /** The options of a salesman select: "无", every live salesman, and last "+ 新增业务员…". */
 export function bizPersonOpts(selId?: string | null): SafeHtml {
   let out = html`<option value="">无</option>`;
-  for (const b of SalesmanLogic.list()) out = html`${out}<option value="${b.id}"${selId && b.id === selId ? ' selected' : ''}>${b.name}</option>`;
+  for (const b of SalesmanLogic.list())
+    out = html`${out}<option value="${b.id}"${selId && b.id === selId ? ' selected' : ''}>${b.name}</option>`;
   return html`${out}<option value="${NEW_OPTION}" class="opt-new">${NEW_SALESMAN_TEXT}</option>`;
 }
 
@@ -51,7 +52,18 @@ export function bizPersonName(id: string | null | undefined): string {
 export function bizPersonQuickNew(selectId: string, host: PopupHost = OVERLAY_HOST): void {
   quickHost = host;
   host.open(
-    html`<div class="modal-header"><h3>新增业务员</h3><button type="button" class="modal-close" data-act="${host.closeAct}" aria-label="关闭">×</button></div><div class="mg-dlg"><label class="mg-f mg-f-col"><span class="mg-fl">业务员姓名<i class="mg-req">*</i></span><input id="bpq_name" class="df-in" maxlength="20" placeholder="如：小王" autocomplete="off"></label><div class="mg-fhint">保存后可在单据下拉中选用</div><button type="button" class="btn btn-primary btn-block" data-act="biz-quick-save" data-sel="${selectId}">保存</button></div>`,
+    html`<div class="modal-header">
+      <h3>新增业务员</h3>
+      <button type="button" class="modal-close" data-act="${host.closeAct}" aria-label="关闭">×</button>
+    </div>
+      <div class="mg-dlg">
+      <label class="mg-f mg-f-col">
+        <span class="mg-fl">业务员姓名<i class="mg-req">*</i></span>
+        <input id="bpq_name" class="df-in" maxlength="20" placeholder="如：小王" autocomplete="off">
+      </label>
+      <div class="mg-fhint">保存后可在单据下拉中选用</div>
+      <button type="button" class="btn btn-primary btn-block" data-act="biz-quick-save" data-sel="${selectId}">保存</button>
+    </div>`,
     'bpq_name',
   );
 }
@@ -86,9 +98,21 @@ export function bizPersonQuickSave(selectId: string): void {
 function pageHtml(): SafeHtml {
   const list = SalesmanLogic.list();
   const rows = list.length
-    ? html`<div class="mg-card"><div id="bpList" class="mg-list">${list.map((b) => mgRow({ id: b.id, icon: 'user', name: b.name, side: rowDelBtn('bizperson-del', b.id, b.name) }))}</div></div>`
+    ? html`<div class="mg-card">
+      <div id="bpList" class="mg-list">
+        ${list.map((b) => mgRow({ id: b.id, icon: 'user', name: b.name, side: rowDelBtn('bizperson-del', b.id, b.name) }))}
+      </div>
+    </div>`
     : html`<div id="bpList" class="mg-card mg-empty">暂无业务员</div>`;
-  return html`<div class="mg"><div class="mg-fhint">用于销售/采购单据记录业务员，方便日后按人统计。</div><div class="mg-card mg-inline"><input id="bp_name" class="df-in" maxlength="20" placeholder="新业务员姓名" autocomplete="off" enterkeyhint="done"><button type="button" class="btn btn-primary" data-act="bizperson-add">${ic('plus')}添加</button></div>${rows}</div>`;
+  return html`<div class="mg">
+    <div class="mg-fhint">用于销售/采购单据记录业务员，方便日后按人统计。</div>
+    <div class="mg-card mg-inline">
+      <input id="bp_name" class="df-in" maxlength="20" placeholder="新业务员姓名" autocomplete="off" enterkeyhint="done">
+      <button type="button" class="btn btn-primary" data-act="bizperson-add">
+        ${ic('plus')}添加</button>
+    </div>
+    ${rows}
+  </div>`;
 }
 
 function bindEnter(): void {

@@ -125,7 +125,7 @@ describe('accepting a code', () => {
     expect(Scan._last).toBe('before');
   });
 
-  it('a trimmed code is remembered and dispatched with the scan\'s context', () => {
+  it("a trimmed code is remembered and dispatched with the scan's context", () => {
     goodsForm('');
     Scan.ctx = 'addgoods';
     Scan.handle(' 6901234567892 ');
@@ -152,24 +152,40 @@ describe('the way of reading, in its fixed order', () => {
     camera(() => Promise.resolve(fakeStream().stream));
     Scan.start('sale');
     expect(mask().hidden).toBe(false);
-    expect(scanBarcode).toHaveBeenCalledWith({ hint: 17, scanInstructions: '请对准商品条形码（不支持二维码）', cameraDirection: 1, scanOrientation: 1, android: { scanningLibrary: 'zxing' } });
+    expect(scanBarcode).toHaveBeenCalledWith({
+      hint: 17,
+      scanInstructions: '请对准商品条形码（不支持二维码）',
+      cameraDirection: 1,
+      scanOrientation: 1,
+      android: { scanningLibrary: 'zxing' },
+    });
     await settle();
     expect((navigator.mediaDevices.getUserMedia as ReturnType<typeof vi.fn>).mock.calls).toHaveLength(0);
     expect(manualOpen()).toBe(true);
   });
 });
 
-describe('the phone\'s full-screen scanner', () => {
+describe("the phone's full-screen scanner", () => {
   it.each<[string, () => Promise<unknown>, string, boolean]>([
     ['an answer without text', () => Promise.resolve({ ScanResult: '' }), '未识别到条码', false],
-    ['a failure naming a permission', () => Promise.reject(new Error('Camera permission denied')), '未获得相机权限，请在系统设置里允许后重试', false],
-    ['the user\'s cancel', () => Promise.reject(new Error('USER_CANCELLED')), '', false],
+    [
+      'a failure naming a permission',
+      () => Promise.reject(new Error('Camera permission denied')),
+      '未获得相机权限，请在系统设置里允许后重试',
+      false,
+    ],
+    ["the user's cancel", () => Promise.reject(new Error('USER_CANCELLED')), '', false],
     ['the scanner closed by the user (its code)', () => Promise.reject({ code: 'OS-PLUG-BARC-0002', message: 'closed' }), '', false],
     ['a cancel in words', () => Promise.reject(new Error('User cancelled the scan')), '', false],
     ['any other failure', () => Promise.reject(new Error('camera busy')), '相机启动失败，请手动输入', true],
-    ['a failure thrown at once', () => {
-      throw new Error('bridge gone');
-    }, '相机启动失败，请手动输入', true],
+    [
+      'a failure thrown at once',
+      () => {
+        throw new Error('bridge gone');
+      },
+      '相机启动失败，请手动输入',
+      true,
+    ],
   ])('%s', async (_n, answer, msg, manual) => {
     plugins({ CapacitorBarcodeScanner: { scanBarcode: answer } });
     Scan.start('search');
@@ -216,8 +232,12 @@ describe('the phone\'s full-screen scanner', () => {
   });
 });
 
-describe('the phone\'s older overlay scanner', () => {
-  function overlay(o: { granted?: boolean; scan?: () => Promise<unknown>; perm?: () => Promise<unknown> }): Record<string, ReturnType<typeof vi.fn>> {
+describe("the phone's older overlay scanner", () => {
+  function overlay(o: {
+    granted?: boolean;
+    scan?: () => Promise<unknown>;
+    perm?: () => Promise<unknown>;
+  }): Record<string, ReturnType<typeof vi.fn>> {
     const p = {
       checkPermission: vi.fn(o.perm ?? (() => Promise.resolve({ granted: o.granted ?? true }))),
       hideBackground: vi.fn(),
@@ -353,7 +373,7 @@ describe('the typed entry', () => {
     expect(manualOpen()).toBe(true);
   });
 
-  it('a scanner gun types the code and Enter: dispatched with the scan\'s context, without a click', () => {
+  it("a scanner gun types the code and Enter: dispatched with the scan's context, without a click", () => {
     goodsForm('');
     Scan.start('addgoods');
     const input = document.getElementById('scanManualInput') as HTMLInputElement;

@@ -54,7 +54,12 @@ function errText(e: unknown): string {
   try {
     if (e && typeof e === 'object') {
       const o = e as Record<string, unknown>;
-      return [o.message, o.code, o.errorMessage, o.error].filter((x) => x != null).map(String).join(' ') || String(e);
+      return (
+        [o.message, o.code, o.errorMessage, o.error]
+          .filter((x) => x != null)
+          .map(String)
+          .join(' ') || String(e)
+      );
     }
     return String(e ?? '');
   } catch {
@@ -85,7 +90,14 @@ function mask(): HTMLElement | null {
 function ensureMask(): HTMLElement | null {
   const m = mask();
   if (m && !m.querySelector('#scanHint')) {
-    setHtml(m, html`<div class="scan-frame" aria-hidden="true"></div><div class="scan-body"><div id="scanHint" class="scan-hint">正在启动相机…</div><button type="button" class="scan-cancel" data-act="scan-cancel">取消</button></div>`);
+    setHtml(
+      m,
+      html`<div class="scan-frame" aria-hidden="true"></div>
+        <div class="scan-body">
+        <div id="scanHint" class="scan-hint">正在启动相机…</div>
+        <button type="button" class="scan-cancel" data-act="scan-cancel">取消</button>
+      </div>`,
+    );
   }
   return m;
 }
@@ -227,7 +239,16 @@ export const Scan = {
   manualInput(): void {
     hideMask();
     openPopup(
-      html`<div class="modal-header"><h3>输入条码</h3><button type="button" class="modal-close" data-act="popup-close" aria-label="关闭">×</button></div><div class="scan-manual"><input id="scanManualInput" class="df-in" type="text" inputmode="text" autocomplete="off" autocapitalize="off" spellcheck="false" placeholder="扫描枪直接扫入，或手动输入条码/编码"><div class="scan-manual-hint">支持：扫码枪扫入、外接键盘输入、手动录入</div><button type="button" class="btn btn-primary btn-block" data-act="scan-manual-confirm">确定</button></div>`,
+      html`<div class="modal-header">
+        <h3>输入条码</h3>
+        <button type="button" class="modal-close" data-act="popup-close" aria-label="关闭">×</button>
+      </div>
+        <div class="scan-manual">
+        <input id="scanManualInput"
+          class="df-in" type="text" inputmode="text" autocomplete="off" autocapitalize="off" spellcheck="false" placeholder="扫描枪直接扫入，或手动输入条码/编码">
+        <div class="scan-manual-hint">支持：扫码枪扫入、外接键盘输入、手动录入</div>
+        <button type="button" class="btn btn-primary btn-block" data-act="scan-manual-confirm">确定</button>
+      </div>`,
       'scanManualInput',
     );
   },

@@ -10,7 +10,17 @@ import { resetLayersForTest } from '../shell/layers';
 import { mountSkeleton, setWidth } from '../shell/test-skeleton';
 import { installMasterdata } from './index';
 import { Scan } from './scan';
-import { addProductToCart, dispatchCode, matchProduct, newGoodsPopup, registerScanTarget, resetScanTargets, withSerial, type ScanLine, type ScanTarget } from './scandispatch';
+import {
+  addProductToCart,
+  dispatchCode,
+  matchProduct,
+  newGoodsPopup,
+  registerScanTarget,
+  resetScanTargets,
+  withSerial,
+  type ScanLine,
+  type ScanTarget,
+} from './scandispatch';
 
 let k: LedgerKit;
 const toastText = (): string => document.getElementById('toast')?.textContent ?? '';
@@ -53,33 +63,57 @@ function listTarget(extra: Partial<ScanTarget> = {}): { lines: ScanLine[]; targe
 
 describe('matching goods to a code', () => {
   it.each<[string, (k: LedgerKit) => string | undefined, string]>([
-    ['the barcode, trimmed, before another goods\' code', (k) => {
-      k.plain('按编码', {}, { code: '690' });
-      return k.plain('按条码', {}, { barcode: ' 690 ' }).name;
-    }, ' 690'],
-    ['the first of two goods with one barcode', (k) => {
-      const a = k.plain('先', {}, { barcode: 'X1' });
-      k.plain('后', {}, { barcode: 'X1' });
-      return a.name;
-    }, 'X1'],
+    [
+      "the barcode, trimmed, before another goods' code",
+      (k) => {
+        k.plain('按编码', {}, { code: '690' });
+        return k.plain('按条码', {}, { barcode: ' 690 ' }).name;
+      },
+      ' 690',
+    ],
+    [
+      'the first of two goods with one barcode',
+      (k) => {
+        const a = k.plain('先', {}, { barcode: 'X1' });
+        k.plain('后', {}, { barcode: 'X1' });
+        return a.name;
+      },
+      'X1',
+    ],
     ['the code when no barcode matches', (k) => k.plain('编码品', {}, { code: 'SP9' }).name, 'SP9'],
-    ['deleted goods never', (k) => {
-      k.plain('删了', {}, { barcode: 'D1', _del: true } as Partial<Product>);
-      return undefined;
-    }, 'D1'],
-    ['a deleted twin gives way to the live one', (k) => {
-      k.plain('删了', {}, { barcode: 'D2', _del: true } as Partial<Product>);
-      return k.plain('还在', {}, { barcode: 'D2' }).name;
-    }, 'D2'],
+    [
+      'deleted goods never',
+      (k) => {
+        k.plain('删了', {}, { barcode: 'D1', _del: true } as Partial<Product>);
+        return undefined;
+      },
+      'D1',
+    ],
+    [
+      'a deleted twin gives way to the live one',
+      (k) => {
+        k.plain('删了', {}, { barcode: 'D2', _del: true } as Partial<Product>);
+        return k.plain('还在', {}, { barcode: 'D2' }).name;
+      },
+      'D2',
+    ],
     ['disabled goods like any other', (k) => k.plain('停用', {}, { barcode: 'OFF', disabled: true }).name, 'OFF'],
-    ['goods with an empty barcode never match on it', (k) => {
-      k.plain('空条码', {}, { barcode: '' });
-      return undefined;
-    }, ' '],
-    ['letter case counts', (k) => {
-      k.plain('小写', {}, { barcode: 'abc' });
-      return undefined;
-    }, 'ABC'],
+    [
+      'goods with an empty barcode never match on it',
+      (k) => {
+        k.plain('空条码', {}, { barcode: '' });
+        return undefined;
+      },
+      ' ',
+    ],
+    [
+      'letter case counts',
+      (k) => {
+        k.plain('小写', {}, { barcode: 'abc' });
+        return undefined;
+      },
+      'ABC',
+    ],
   ])('%s', (_n, seed, code) => {
     const want = seed(k);
     expect(matchProduct(code)?.name).toBe(want);
@@ -151,7 +185,13 @@ describe('adding goods to the lines of a form, by context', () => {
 
   it.each<[string, string, Partial<ScanTarget>, boolean | undefined, string]>([
     ['a booking says so in its own words', 'booking', { addedMsg: '已扫码加入预订：' }, true, '已扫码加入预订：茶'],
-    ['a transfer whose source has none refuses', 'transfer', { refuse: (p) => String(p.name) + ' 在调出仓无库存' }, false, '茶 在调出仓无库存'],
+    [
+      'a transfer whose source has none refuses',
+      'transfer',
+      { refuse: (p) => String(p.name) + ' 在调出仓无库存' },
+      false,
+      '茶 在调出仓无库存',
+    ],
     ['an adjustment adds', 'adjust', {}, true, '已扫码加入：茶'],
   ])('%s', (_n, ctx, extra, result, msg) => {
     const p = k.plain('茶');
@@ -162,7 +202,7 @@ describe('adding goods to the lines of a form, by context', () => {
     expect(t.lines).toHaveLength(result ? 1 : 0);
   });
 
-  it('serial goods open the form\'s own chooser, whose answer is the result', () => {
+  it("serial goods open the form's own chooser, whose answer is the result", () => {
     const p = k.serial('手机', ['S1']);
     const seen: string[] = [];
     const t = listTarget({ serial: (q) => (seen.push(q.id), false) });
@@ -228,7 +268,17 @@ describe('a code without goods', () => {
     fill('scan_gunit', ' 根 ');
     click('[data-act="scan-goods-save"]');
     const p = db.products.find((x) => x.name === '数据线')!;
-    expect(p).toMatchObject({ barcode: 'ZRV-0042/A', unit: '根', costPrice: 0, salePrice: 15, code: '', useSerial: false, mgmtBatch: false, mgmtSpec: false, mgmtExpiry: false });
+    expect(p).toMatchObject({
+      barcode: 'ZRV-0042/A',
+      unit: '根',
+      costPrice: 0,
+      salePrice: 15,
+      code: '',
+      useSerial: false,
+      mgmtBatch: false,
+      mgmtSpec: false,
+      mgmtExpiry: false,
+    });
     expect(t.lines).toEqual([{ pid: p.id, name: '数据线', qty: 1 }]);
     expect(toastText()).toBe('已新增并加入明细：数据线');
     vi.advanceTimersByTime(400);
@@ -245,14 +295,22 @@ describe('a code without goods', () => {
   });
 
   it.each<[string, () => void, string]>([
-    ['a name live goods bear keeps the dialog with the rule\'s message', () => {
-      k.plain('可乐');
-      fill('scan_gname', '可乐');
-    }, '已有同名的「可乐」，请换一个名称'],
-    ['a negative price keeps the dialog', () => {
-      fill('scan_gname', '负价');
-      fill('scan_gprice', '-1');
-    }, '售价不能为负数'],
+    [
+      "a name live goods bear keeps the dialog with the rule's message",
+      () => {
+        k.plain('可乐');
+        fill('scan_gname', '可乐');
+      },
+      '已有同名的「可乐」，请换一个名称',
+    ],
+    [
+      'a negative price keeps the dialog',
+      () => {
+        fill('scan_gname', '负价');
+        fill('scan_gprice', '-1');
+      },
+      '售价不能为负数',
+    ],
   ])('%s', (_n, prep, msg) => {
     newGoodsPopup('sale', 'C1');
     const before = db.products.length;

@@ -72,7 +72,11 @@ export function resetScanTargets(): void {
 export const LINE_CONTEXTS: readonly string[] = ['sale', 'purchase', 'transfer', 'adjust', 'booking'];
 
 /** Serial fields by context. */
-export const SERIAL_FIELDS: Readonly<Record<string, string>> = { 'serial-add': 'sn_input', 'pur-serial': 'pur_sn', 'count-sn': 'csn_input' };
+export const SERIAL_FIELDS: Readonly<Record<string, string>> = {
+  'serial-add': 'sn_input',
+  'pur-serial': 'pur_sn',
+  'count-sn': 'csn_input',
+};
 
 export const MSG_NO_GOODS_FORM = '请先打开商品表单再扫码';
 export const MSG_NO_FIELD = '请先打开对应录入框';
@@ -212,7 +216,35 @@ let scanNew: { ctx: string } | null = null;
 export function newGoodsPopup(ctx: string, code: string): void {
   scanNew = { ctx };
   openPopup(
-    html`<div class="modal-header"><h3>新增商品</h3><button type="button" class="modal-close" data-act="popup-close" aria-label="关闭">×</button></div><div class="scan-new"><label class="ep-field"><span>商品名称 *</span><input id="scan_gname" class="df-in" placeholder="商品名称" maxlength="60" autocomplete="off"></label><label class="ep-field"><span>条码</span><input id="scan_gbarcode" class="df-in" value="${code}" autocomplete="off"></label><div class="scan-new-2"><label class="ep-field"><span>进价(¥)</span><input id="scan_gcost" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" value="0"></label><label class="ep-field"><span>售价(¥)</span><input id="scan_gprice" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" value="0"></label></div><label class="ep-field"><span>单位</span><input id="scan_gunit" class="df-in" placeholder="如：个/件/台（选填）" maxlength="10" autocomplete="off"></label><button type="button" class="btn btn-primary btn-block" data-act="scan-goods-save">保存并加入明细</button></div>`,
+    html`<div class="modal-header">
+      <h3>新增商品</h3>
+      <button type="button" class="modal-close" data-act="popup-close" aria-label="关闭">×</button>
+    </div>
+      <div class="scan-new">
+      <label class="ep-field">
+        <span>商品名称 *</span>
+        <input id="scan_gname" class="df-in" placeholder="商品名称" maxlength="60" autocomplete="off">
+      </label>
+      <label class="ep-field">
+        <span>条码</span>
+        <input id="scan_gbarcode" class="df-in" value="${code}" autocomplete="off">
+      </label>
+      <div class="scan-new-2">
+        <label class="ep-field">
+          <span>进价(¥)</span>
+          <input id="scan_gcost" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" value="0">
+        </label>
+        <label class="ep-field">
+          <span>售价(¥)</span>
+          <input id="scan_gprice" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" value="0">
+        </label>
+      </div>
+      <label class="ep-field">
+        <span>单位</span>
+        <input id="scan_gunit" class="df-in" placeholder="如：个/件/台（选填）" maxlength="10" autocomplete="off">
+      </label>
+      <button type="button" class="btn btn-primary btn-block" data-act="scan-goods-save">保存并加入明细</button>
+    </div>`,
     'scan_gname',
   );
 }

@@ -74,7 +74,8 @@ export function paintBatchCount(): void {
 
 /** Brings the tick boxes of rows already on the page in line with the map. */
 export function paintBatchTicks(root: ParentNode = document): void {
-  for (const row of root.querySelectorAll<HTMLElement>('.batch-row')) setRowTick(row, _batchSel.get(row.getAttribute('data-id') || '') === true);
+  for (const row of root.querySelectorAll<HTMLElement>('.batch-row'))
+    setRowTick(row, _batchSel.get(row.getAttribute('data-id') || '') === true);
 }
 
 /** Flips one product's tick; its rows follow and the counters update. */

@@ -48,10 +48,15 @@ describe('registering serial numbers outside a goods receipt', () => {
 
   it.each<[string, (k: LedgerKit) => string, string, string]>([
     ['nothing typed', (k) => k.serial('机').id, ' ，\n', '请输入序列号'],
-    ['no goods write right', (k) => {
-      k.deny('M2');
-      return k.serial('机').id;
-    }, 'X1', ''],
+    [
+      'no goods write right',
+      (k) => {
+        k.deny('M2');
+        return k.serial('机').id;
+      },
+      'X1',
+      '',
+    ],
   ])('%s', (_n, seed, typed, msg) => {
     const id = seed(k);
     fields(id, typed);

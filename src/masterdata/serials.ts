@@ -13,7 +13,9 @@ function val(id: string): string {
 /** The in-stock numbers of a warehouse under their count. */
 export function snListHtml(p: Product, whId: string): SafeHtml {
   const units = availSerial(p, whId);
-  const chips = units.length ? html`<div class="gd-chips">${units.map((u) => html`<span class="gd-chip sn-chip">${u.sn}</span>`)}</div>` : html`<div class="sn-empty">暂无</div>`;
+  const chips = units.length
+    ? html`<div class="gd-chips">${units.map((u) => html`<span class="gd-chip sn-chip">${u.sn}</span>`)}</div>`
+    : html`<div class="sn-empty">暂无</div>`;
   return html`<div class="sn-wh-t">在库序列号（${units.length} 台）</div>${chips}`;
 }
 

@@ -19,7 +19,21 @@ import {
   type Warehouse,
 } from '../ledger';
 import { delConfirm, html, openPage, toast, type SafeHtml } from '../shell';
-import { MSG_NAME_REQUIRED, doneAndBack, fieldVal, formBody, formButtons, formRow, listPage, mgRow, ownerOnly, showPage, switchOn, switchRow, textField } from './manage';
+import {
+  MSG_NAME_REQUIRED,
+  doneAndBack,
+  fieldVal,
+  formBody,
+  formButtons,
+  formRow,
+  listPage,
+  mgRow,
+  ownerOnly,
+  showPage,
+  switchOn,
+  switchRow,
+  textField,
+} from './manage';
 
 type Site = Shop | Warehouse;
 
@@ -111,7 +125,16 @@ function listDrawn(spec: SiteSpec) {
     addLabel: spec.addLabel,
     listId: spec.listId,
     items: live<Site>(spec.list()),
-    row: (r) => mgRow({ act: spec.acts.edit, id: r.id, icon: spec.icon, name: String(r.name ?? ''), badge: !!r.isDefault, sub: spec.sub(r), chevron: true }),
+    row: (r) =>
+      mgRow({
+        act: spec.acts.edit,
+        id: r.id,
+        icon: spec.icon,
+        name: String(r.name ?? ''),
+        badge: !!r.isDefault,
+        sub: spec.sub(r),
+        chevron: true,
+      }),
     empty: '暂无记录',
   });
 }
@@ -129,7 +152,11 @@ export function siteForm(spec: SiteSpec, id: string): void {
   for (const [key, fid, label, attrs] of spec.extra) fields = html`${fields}${formRow(label, textField(fid, r?.[key], '选填', attrs))}`;
   fields = html`${fields}${switchRow(spec.defId, spec.defLabel, !!r?.isDefault)}`;
   const canDel = !!r && live(spec.list()).length > 1;
-  openPage(r ? spec.editTitle : spec.addLabel, formBody(fields, formButtons(spec.acts.save, r ? r.id : '', canDel ? spec.acts.del : undefined)), { key: spec.formKey, icon: spec.icon });
+  openPage(
+    r ? spec.editTitle : spec.addLabel,
+    formBody(fields, formButtons(spec.acts.save, r ? r.id : '', canDel ? spec.acts.del : undefined)),
+    { key: spec.formKey, icon: spec.icon },
+  );
 }
 
 /**

@@ -18,7 +18,19 @@ import {
 } from '../ledger';
 import { hasAction } from '../dispatch';
 import { EMPTY_HTML, closeModal, delConfirm, html, ic, openPage, sumBlock, sumHead, sumShown, toast, type SafeHtml } from '../shell';
-import { MSG_NAME_REQUIRED, doneAndBack, fieldVal, formBody, formButtons, formRow, listPage, mgRow, ownerOnly, showPage, textField } from './manage';
+import {
+  MSG_NAME_REQUIRED,
+  doneAndBack,
+  fieldVal,
+  formBody,
+  formButtons,
+  formRow,
+  listPage,
+  mgRow,
+  ownerOnly,
+  showPage,
+  textField,
+} from './manage';
 
 /** How many open receipts the detail lists. */
 export const SUP_OPEN_SHOWN = 80;
@@ -48,14 +60,32 @@ export function payableLook(p: number): { text: string; cls: string; caption: st
 export function supplierRowHtml(s: Supplier, payable: number): SafeHtml {
   const look = payableLook(payable);
   const phone = String(s.phone ?? '').trim();
-  const side = html`<span class="mg-side"><b class="mg-amt ${look.cls}">${fmtMoney(Math.abs(payable))}</b><small>${look.caption}</small></span>`;
-  return mgRow({ act: 'sup-detail', id: s.id, icon: 'truck', name: String(s.name ?? ''), sub: phone ? phone + ' · ' + look.text : look.text, side, chevron: true });
+  const side = html`<span class="mg-side">
+    <b class="mg-amt ${look.cls}">${fmtMoney(Math.abs(payable))}</b>
+    <small>${look.caption}</small>
+  </span>`;
+  return mgRow({
+    act: 'sup-detail',
+    id: s.id,
+    icon: 'truck',
+    name: String(s.name ?? ''),
+    sub: phone ? phone + ' · ' + look.text : look.text,
+    side,
+    chevron: true,
+  });
 }
 
 function listDrawn() {
   const pay = supplierPayables();
   const items = live<Supplier>(db.suppliers).map((s) => ({ s, p: pay(s) }));
-  return listPage({ addAct: 'sup-add', addLabel: '新增供应商', listId: 'mgSupList', items, row: (x) => supplierRowHtml(x.s, x.p), empty: '暂无供应商' });
+  return listPage({
+    addAct: 'sup-add',
+    addLabel: '新增供应商',
+    listId: 'mgSupList',
+    items,
+    row: (x) => supplierRowHtml(x.s, x.p),
+    empty: '暂无供应商',
+  });
 }
 
 /** The list page "供应商". */
@@ -64,7 +94,8 @@ export function supplierManageForm(): void {
 }
 
 function payButton(purchaseId: string): SafeHtml {
-  if (hasAction('purchase-pay')) return html`<button type="button" class="btn btn-primary mg-pay" data-act="purchase-pay" data-id="${purchaseId}">付款</button>`;
+  if (hasAction('purchase-pay'))
+    return html`<button type="button" class="btn btn-primary mg-pay" data-act="purchase-pay" data-id="${purchaseId}">付款</button>`;
   return html`<button type="button" class="btn btn-outline mg-pay is-off" data-act="md-soon" data-v="付款">付款</button>`;
 }
 
@@ -79,18 +110,49 @@ export function supplierDetailHtml(s: Supplier): SafeHtml {
   if (sumShown('doc.sup.stat')) {
     const phone = String(s.phone ?? '').trim();
     const addr = String(s.address ?? '').trim();
-    const body = html`<div class="mg-stat"><div class="mg-stat-l"><b class="mg-stat-v ${look.cls}">${fmtMoney(Math.abs(payable))}</b>${n > 0 ? html`<span class="mg-stat-n">${n} 张单据待付</span>` : EMPTY_HTML}</div><div class="mg-stat-r"><span class="mg-stat-k">电话</span><span class="mg-stat-t">${phone || '—'}</span>${addr ? html`<span class="mg-stat-a">${addr}</span>` : EMPTY_HTML}</div></div>`;
+    const body = html`<div class="mg-stat">
+      <div class="mg-stat-l">
+        <b class="mg-stat-v ${look.cls}">${fmtMoney(Math.abs(payable))}</b>
+        ${n > 0 ? html`<span class="mg-stat-n">${n} 张单据待付</span>` : EMPTY_HTML}
+      </div>
+      <div class="mg-stat-r">
+        <span class="mg-stat-k">电话</span>
+        <span class="mg-stat-t">${phone || '—'}</span>
+        ${addr ? html`<span class="mg-stat-a">${addr}</span>` : EMPTY_HTML}
+      </div>
+    </div>`;
     out = sumBlock('doc.sup.stat', sumHead('doc.sup.stat', label), body, { cls: 'mg-card mg-sum' });
   }
   let rows = EMPTY_HTML;
   for (const { doc, owed } of dues.open.slice(0, SUP_OPEN_SHOWN)) {
-    rows = html`${rows}<div class="mg-due"><div class="mg-due-main"><span class="mg-due-no">${String(doc.no ?? '')}</span><span class="mg-due-sub">${whName(doc.warehouseId)} · 总额 ${fmtMoney(doc.total)}</span></div><b class="mg-amt mg-red">${fmtMoney(owed)}</b>${payButton(doc.id)}</div>`;
+    rows = html`${rows}
+      <div class="mg-due">
+      <div class="mg-due-main">
+        <span class="mg-due-no">${String(doc.no ?? '')}</span>
+        <span class="mg-due-sub">${whName(doc.warehouseId)} · 总额 ${fmtMoney(doc.total)}</span>
+      </div>
+      <b class="mg-amt mg-red">${fmtMoney(owed)}</b>
+      ${payButton(doc.id)}
+    </div>`;
   }
   if (!n) rows = html`<div class="mg-empty">无应付欠款单据</div>`;
-  else if (n > SUP_OPEN_SHOWN) rows = html`${rows}<div class="mg-note">仅列出最早的 ${SUP_OPEN_SHOWN} 张，另有 ${n - SUP_OPEN_SHOWN} 张待付单据未列出</div>`;
-  const offsets = dues.offsets.n > 0 ? html`<div class="mg-note">已退货冲抵 ${dues.offsets.n} 单，合计 ${fmtMoney(dues.offsets.sum)}</div>` : EMPTY_HTML;
-  const buttons = html`<div class="mg-btns"><button type="button" class="btn btn-outline mg-del" data-act="sup-del" data-id="${s.id}">${ic('trash')}删除供应商</button><button type="button" class="btn btn-primary" data-act="sup-edit" data-id="${s.id}">${ic('edit')}编辑档案</button></div>`;
-  return html`<div class="mg">${out}<div class="mg-h">应付明细（点击付款）</div><div class="mg-card mg-dues">${rows}</div>${offsets}${buttons}</div>`;
+  else if (n > SUP_OPEN_SHOWN)
+    rows = html`${rows}<div class="mg-note">仅列出最早的 ${SUP_OPEN_SHOWN} 张，另有 ${n - SUP_OPEN_SHOWN} 张待付单据未列出</div>`;
+  const offsets =
+    dues.offsets.n > 0 ? html`<div class="mg-note">已退货冲抵 ${dues.offsets.n} 单，合计 ${fmtMoney(dues.offsets.sum)}</div>` : EMPTY_HTML;
+  const buttons = html`<div class="mg-btns">
+    <button type="button" class="btn btn-outline mg-del" data-act="sup-del" data-id="${s.id}">
+      ${ic('trash')}删除供应商</button>
+    <button type="button" class="btn btn-primary" data-act="sup-edit" data-id="${s.id}">
+      ${ic('edit')}编辑档案</button>
+  </div>`;
+  return html`<div class="mg">
+    ${out}
+    <div class="mg-h">应付明细（点击付款）</div>
+    <div class="mg-card mg-dues">${rows}</div>
+    ${offsets}
+    ${buttons}
+  </div>`;
 }
 
 /**
@@ -120,10 +182,17 @@ export function supplierForm(id: string): void {
   let hint = EMPTY_HTML;
   if (s) {
     const p = SupplierLogic.payable(s);
-    hint = html`<div class="mg-hint ${payableLook(p).cls}">${p < 0 ? '预付（供应商欠我们）¥' + money(-p) : '应付欠款 ¥' + money(p)}</div>`;
+    hint = html`<div class="mg-hint ${payableLook(p).cls}">
+      ${p < 0 ? '预付（供应商欠我们）¥' + money(-p) : '应付欠款 ¥' + money(p)}
+    </div>`;
   }
-  const fields = html`${formRow('名称', textField('sup_name', s?.name, '供应商名称', html` maxlength="40"`), true)}${formRow('电话', textField('sup_phone', s?.phone, '选填', html` type="tel" inputmode="tel" maxlength="20"`))}${formRow('地址', textField('sup_addr', s?.address, '选填', html` maxlength="80"`))}`;
-  openPage(s ? '编辑供应商' : '新增供应商', formBody(fields, formButtons('sup-save', s ? s.id : '', s ? 'sup-del' : undefined), hint), { key: 'supplierForm', icon: 'truck' });
+  const fields = html`${formRow('名称', textField('sup_name', s?.name, '供应商名称', html` maxlength="40"`), true)}
+    ${formRow('电话', textField('sup_phone', s?.phone, '选填', html` type="tel" inputmode="tel" maxlength="20"`))}
+    ${formRow('地址', textField('sup_addr', s?.address, '选填', html` maxlength="80"`))}`;
+  openPage(s ? '编辑供应商' : '新增供应商', formBody(fields, formButtons('sup-save', s ? s.id : '', s ? 'sup-del' : undefined), hint), {
+    key: 'supplierForm',
+    icon: 'truck',
+  });
 }
 
 /**

@@ -25,20 +25,23 @@ describe('built-in templates', () => {
     await expect(fileRowsParse(pickedFile('t.xlsx', b64ToBytes(b64)))).resolves.toEqual([[...header]]);
   });
 
-  it.each(TEMPLATES)('the %s template locks its header, leaves the rows below open and protects the sheet without a password', (_kind, b64, header) => {
-    const parts = unzipSync(b64ToBytes(b64));
-    const sheet = strFromU8(parts['xl/worksheets/sheet1.xml']!);
-    const styles = strFromU8(parts['xl/styles.xml']!);
-    const xfs = [...styles.slice(styles.indexOf('<cellXfs')).matchAll(/<xf [^>]*?(?:\/>|>.*?<\/xf>)/g)].map((m) => m[0]);
-    const locked = (i: number): boolean => !/locked="0"/.test(xfs[i] ?? '');
-    const headerStyles = [...sheet.matchAll(/<c r="[A-Z]+1" s="(\d+)"/g)].map((m) => Number(m[1]));
-    expect(headerStyles).toHaveLength(header.length);
-    expect(headerStyles.every(locked)).toBe(true);
-    const colStyles = [...sheet.matchAll(/<col [^>]*style="(\d+)"/g)].map((m) => Number(m[1]));
-    expect(colStyles).toHaveLength(header.length);
-    expect(colStyles.some(locked)).toBe(false);
-    const protection = /<sheetProtection [^>]*\/>/.exec(sheet)?.[0] ?? '';
-    expect(protection).toContain('sheet="1"');
-    expect(protection).not.toMatch(/password|hashValue|saltValue/i);
-  });
+  it.each(TEMPLATES)(
+    'the %s template locks its header, leaves the rows below open and protects the sheet without a password',
+    (_kind, b64, header) => {
+      const parts = unzipSync(b64ToBytes(b64));
+      const sheet = strFromU8(parts['xl/worksheets/sheet1.xml']!);
+      const styles = strFromU8(parts['xl/styles.xml']!);
+      const xfs = [...styles.slice(styles.indexOf('<cellXfs')).matchAll(/<xf [^>]*?(?:\/>|>.*?<\/xf>)/g)].map((m) => m[0]);
+      const locked = (i: number): boolean => !/locked="0"/.test(xfs[i] ?? '');
+      const headerStyles = [...sheet.matchAll(/<c r="[A-Z]+1" s="(\d+)"/g)].map((m) => Number(m[1]));
+      expect(headerStyles).toHaveLength(header.length);
+      expect(headerStyles.every(locked)).toBe(true);
+      const colStyles = [...sheet.matchAll(/<col [^>]*style="(\d+)"/g)].map((m) => Number(m[1]));
+      expect(colStyles).toHaveLength(header.length);
+      expect(colStyles.some(locked)).toBe(false);
+      const protection = /<sheetProtection [^>]*\/>/.exec(sheet)?.[0] ?? '';
+      expect(protection).toContain('sheet="1"');
+      expect(protection).not.toMatch(/password|hashValue|saltValue/i);
+    },
+  );
 });

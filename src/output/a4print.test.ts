@@ -18,7 +18,6 @@ const settle = async (ms = 0): Promise<void> => {
   await vi.advanceTimersByTimeAsync(ms);
 };
 
-
 type SysJob = { html: string; jobName: string; paper: string; landscape: boolean };
 function systemPlugin(answer: () => Promise<unknown>): SysJob[] {
   const jobs: SysJob[] = [];
@@ -91,7 +90,12 @@ describe('the print page', () => {
 
   it('a document that is not there has no page; a picture only ever comes inline', () => {
     expect(A4Print.buildHtml('sale', 'nope')).toBeNull();
-    const page = printPageHtml('<svg xmlns="http://www.w3.org/2000/svg" width="1" height="1"><image href="data:image/png;base64,AA"/></svg>', 'x', 210, 297);
+    const page = printPageHtml(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="1" height="1"><image href="data:image/png;base64,AA"/></svg>',
+      'x',
+      210,
+      297,
+    );
     expect(page).toContain('<svg width="1"');
     expect(page).not.toMatch(/https?:/);
   });
@@ -99,9 +103,17 @@ describe('the print page', () => {
 
 describe('printing', () => {
   it.each([
-    ['a record the plugin resolves passes through', () => Promise.resolve({ ok: true, via: 'system', jobId: 7 }), { ok: true, via: 'system', jobId: 7 }],
+    [
+      'a record the plugin resolves passes through',
+      () => Promise.resolve({ ok: true, via: 'system', jobId: 7 }),
+      { ok: true, via: 'system', jobId: 7 },
+    ],
     ['a plugin that resolves nothing started the service', () => Promise.resolve(undefined), { ok: true, via: 'system' }],
-    ['a rejection is the "error" record', () => Promise.reject(new Error('服务不可用')), { ok: false, reason: 'error', message: '服务不可用' }],
+    [
+      'a rejection is the "error" record',
+      () => Promise.reject(new Error('服务不可用')),
+      { ok: false, reason: 'error', message: '服务不可用' },
+    ],
   ])('with the system print plugin: %s', async (_label, answer, rec) => {
     const jobs = systemPlugin(answer);
     prefs.sysPrint = { paper: 'Letter', landscape: true };
@@ -123,7 +135,14 @@ describe('printing', () => {
       const el = make(tag);
       if (tag !== 'iframe') return el;
       const written: string[] = [];
-      const doc = { readyState: 'loading', open() {}, write: (h: string) => written.push(h), close() { doc.readyState = 'complete'; } };
+      const doc = {
+        readyState: 'loading',
+        open() {},
+        write: (h: string) => written.push(h),
+        close() {
+          doc.readyState = 'complete';
+        },
+      };
       Object.defineProperty(el, 'contentDocument', { get: () => doc });
       Object.defineProperty(el, 'contentWindow', { get: () => ({ focus() {}, print }) });
       made.push({ el: el as HTMLIFrameElement, written });
@@ -138,9 +157,14 @@ describe('printing', () => {
     const done = A4Print._webPrint('<!DOCTYPE html><p>x</p>');
     const f = made[0]!;
     expect(f.written).toEqual(['<!DOCTYPE html><p>x</p>']);
-    expect([f.el.style.position, f.el.style.left, f.el.style.top, f.el.style.width, f.el.style.height, f.el.getAttribute('aria-hidden')]).toEqual([
-      'fixed', '-99999px', '0px', '820px', '1160px', 'true',
-    ]);
+    expect([
+      f.el.style.position,
+      f.el.style.left,
+      f.el.style.top,
+      f.el.style.width,
+      f.el.style.height,
+      f.el.getAttribute('aria-hidden'),
+    ]).toEqual(['fixed', '-99999px', '0px', '820px', '1160px', 'true']);
     await settle(149);
     expect(printed).not.toHaveBeenCalled();
     await settle(1);

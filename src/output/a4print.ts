@@ -34,7 +34,8 @@ export const FRAME_SETTLE_MS = 150;
 export const FRAME_REMOVE_MS = 600;
 
 /** What the print page allows: its own inline style and pictures carried inline; no script, no outside address. */
-export const PRINT_PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src data:; font-src data:; base-uri 'none'; form-action 'none'";
+export const PRINT_PAGE_CSP =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src data:; font-src data:; base-uri 'none'; form-action 'none'";
 
 const NO_DOC: Readonly<PrintResult> = Object.freeze({ ok: false, reason: 'no-doc', message: '单据不存在' });
 const NO_HTML: Readonly<PrintResult> = Object.freeze({ ok: false, reason: 'no-html', message: '生成打印页失败' });
@@ -102,9 +103,16 @@ const PRINT_PAGE_STYLE = raw(
 export function printPageHtml(svg: string, title: string, w: number, h: number): string {
   // inline SVG in HTML needs no namespace, and the page then names no outside address at all
   const body = raw(svg.replace(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"/, '<svg'));
-  const head = html`<meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${PRINT_PAGE_CSP}"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>`;
+  const head = html`<meta charset="utf-8">
+    <meta http-equiv="Content-Security-Policy" content="${PRINT_PAGE_CSP}">
+    <meta name="viewport" content="width=device-width, initial-scale=1">
+    <title>${title}</title>`;
   const style = html`<style>@page{size:${w}mm ${h}mm;margin:0}${PRINT_PAGE_STYLE}</style>`;
-  return html`<!DOCTYPE html><html lang="zh-CN"><head>${head}${style}</head><body><div class="pp">${body}</div></body></html>`.html;
+  return html`<!DOCTYPE html>
+    <html lang="zh-CN">
+    <head>${head}${style}</head>
+    <body><div class="pp">${body}</div></body>
+  </html>`.html;
 }
 
 function htmlOf(doc: DocObj): string | null {

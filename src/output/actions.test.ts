@@ -23,14 +23,15 @@ initDispatch();
 installOutputForTest();
 
 const JPEG = new Uint8Array(readFileSync(join(__dirname, 'fixtures', 'page.jpg')));
-const PNG = new Uint8Array(Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'));
+const PNG = new Uint8Array(
+  Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'),
+);
 const DAY = '20260709';
 
 const sheet = (): HTMLElement | null => document.querySelector('#modalRoot2 .dx-sheet');
 const flush = async (): Promise<void> => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
-
 
 let saved: { name: string; mime: string; content: string | Uint8Array }[];
 
@@ -41,7 +42,16 @@ beforeEach(() => {
   resetLayersForTest();
   freshLedger();
   setCtx({ role: 'owner' });
-  db.sales.push({ id: 's1', no: 'XS20260709_0001', customerName: '张三', total: 58, paid: 58, items: [{ name: '可乐', qty: 2, price: 29 }], createdAt: Date.now(), u: 1 });
+  db.sales.push({
+    id: 's1',
+    no: 'XS20260709_0001',
+    customerName: '张三',
+    total: 58,
+    paid: 58,
+    items: [{ name: '可乐', qty: 2, price: 29 }],
+    createdAt: Date.now(),
+    u: 1,
+  });
   saved = [];
   vi.spyOn(FileExport, 'save').mockImplementation(async (f) => {
     saved.push(f);
@@ -64,7 +74,15 @@ describe('the export sheet', () => {
     expect(s.querySelector('.dx-title')?.textContent).toBe('打印 / 导出销售单');
     expect(s.textContent).toContain('文件保存到「下载/Zorvia」目录（文件管理器可见、可分享）。');
     const rows = [...s.querySelectorAll<HTMLElement>('[data-act="doc-export-go"]')];
-    expect(rows.map((r) => [r.dataset.fmt, r.dataset.type, r.dataset.id, r.querySelector('.dx-row-title')?.textContent, r.querySelector('.dx-row-sub')?.textContent])).toEqual([
+    expect(
+      rows.map((r) => [
+        r.dataset.fmt,
+        r.dataset.type,
+        r.dataset.id,
+        r.querySelector('.dx-row-title')?.textContent,
+        r.querySelector('.dx-row-sub')?.textContent,
+      ]),
+    ).toEqual([
       ['png', 'sale', 's1', '图片 PNG', 'A5 纵向 · 400dpi'],
       ['pdf', 'sale', 's1', 'PDF', 'A5 纵向'],
       ['csv', 'sale', 's1', 'Excel / CSV', '明细表，可在 Excel 里继续算'],
@@ -179,7 +197,12 @@ describe('exportOne and the file service', () => {
   it.each<[string, () => Promise<{ opened: boolean }>, boolean, string]>([
     ['opened by the system', async () => ({ opened: true }), true, ''],
     ['answered without opening', async () => ({ opened: false }), false, '已保存到 下载/Zorvia/' + name],
-    ['no app for the type', async () => Promise.reject(new Error('没有可打开此文件的应用')), false, '已保存到 下载/Zorvia/' + name + '（设备暂无对应应用，可在文件管理里打开）'],
+    [
+      'no app for the type',
+      async () => Promise.reject(new Error('没有可打开此文件的应用')),
+      false,
+      '已保存到 下载/Zorvia/' + name + '（设备暂无对应应用，可在文件管理里打开）',
+    ],
     ['opening failed otherwise', async () => Promise.reject(new Error('busy')), false, '已保存到 下载/Zorvia/' + name],
   ])('%s', async (_n, open, opened, msg) => {
     vi.spyOn(FileExport, 'open').mockImplementation(open);
@@ -227,6 +250,8 @@ describe('the browser download behind the file service', () => {
   });
 
   it('refuses content that is neither text nor bytes', async () => {
-    await expect(FileExport.save({ name: 'a.bin', mime: '', content: { a: 1 } as unknown as string })).rejects.toThrow('文件内容只能是文本或字节');
+    await expect(FileExport.save({ name: 'a.bin', mime: '', content: { a: 1 } as unknown as string })).rejects.toThrow(
+      '文件内容只能是文本或字节',
+    );
   });
 });

@@ -67,7 +67,11 @@ function merchant(d: Draw): void {
     const ly = t + Math.round((mh - ls) / 2);
     const r = d.P(2);
     o.push(
-      html`<clipPath id="mc1"><rect x="${n(d.M)}" y="${n(ly)}" width="${n(ls)}" height="${n(ls)}" rx="${n(r)}"/></clipPath><image x="${n(d.M)}" y="${n(ly)}" width="${n(ls)}" height="${n(ls)}" preserveAspectRatio="xMidYMid slice" clip-path="url(#mc1)" href="${logo}"/>`.html,
+      html`<clipPath id="mc1">
+          <rect x="${n(d.M)}" y="${n(ly)}" width="${n(ls)}" height="${n(ls)}" rx="${n(r)}"/>
+        </clipPath>
+          <image x="${n(d.M)}" y="${n(ly)}" width="${n(ls)}" height="${n(ls)}" preserveAspectRatio="xMidYMid slice" clip-path="url(#mc1)" href="${logo}"/>`
+        .html,
     );
   }
   const x = logo ? d.M + ls + d.P(3) : d.M;
@@ -88,7 +92,14 @@ function header(d: Draw): void {
     const sf = d.FR('nosub');
     const gap = d.LH(sf * 1.7);
     d.out.push(
-      svgText(d.W / 2, tb, title, { family: TITLE_FAMILY, size: tf, weight: 700, fill: st.ink, anchor: 'middle', spacing: d.P(st.titleGapMM) }),
+      svgText(d.W / 2, tb, title, {
+        family: TITLE_FAMILY,
+        size: tf,
+        weight: 700,
+        fill: st.ink,
+        anchor: 'middle',
+        spacing: d.P(st.titleGapMM),
+      }),
       svgText(d.W / 2, tb + gap, 'No. ' + (d.doc.no || '-') + SEP + (d.doc.date || '-'), { size: sf, fill: st.sub, anchor: 'middle' }),
     );
     d.y = t + d.P(4) + Math.ceil(tf * 1.05) + gap + d.P(3);
@@ -99,7 +110,13 @@ function header(d: Draw): void {
   const bh = d.P(9.5);
   d.out.push(
     svgFrame(d.R - bw, t, bw, bh, st.ink, d.LW1),
-    svgText(d.R - bw + bw / 2, t + Math.ceil(bh / 2 + bf * 0.36), title, { family: TITLE_FAMILY, size: bf, weight: 700, fill: st.ink, anchor: 'middle' }),
+    svgText(d.R - bw + bw / 2, t + Math.ceil(bh / 2 + bf * 0.36), title, {
+      family: TITLE_FAMILY,
+      size: bf,
+      weight: 700,
+      fill: st.ink,
+      anchor: 'middle',
+    }),
   );
   d.y = t + bh + d.P(2.5);
 }
@@ -218,7 +235,9 @@ function table(d: Draw): void {
   if (st.headBg) o.push(svgFill(d.M, t, d.CW, hh, st.headBg));
   o.push(rule(d, t, st.ink, d.LW1));
   titles.forEach((title, k) => {
-    o.push(svgText(xOf(k), t + hh - d.P(2), title, { size: th, weight: 700, fill: st.headInk, anchor: cols[k]?.right ? 'end' : undefined }));
+    o.push(
+      svgText(xOf(k), t + hh - d.P(2), title, { size: th, weight: 700, fill: st.headInk, anchor: cols[k]?.right ? 'end' : undefined }),
+    );
   });
   const colRules = (y1: number, y2: number): void => {
     if (!st.grid) return;
@@ -230,12 +249,20 @@ function table(d: Draw): void {
   const lh = d.LH(fpx * 1.55);
   const pad = d.P(1.4);
   cells.forEach((row) => {
-    const cut = row.map((c, k) => cutText(c, Math.max(1, Math.ceil((endOf(k) - (starts[k] ?? d.M) - d.P(3.2)) / fpx)), cols[k]?.limit ?? 1));
+    const cut = row.map((c, k) =>
+      cutText(c, Math.max(1, Math.ceil((endOf(k) - (starts[k] ?? d.M) - d.P(3.2)) / fpx)), cols[k]?.limit ?? 1),
+    );
     const lines = cut.reduce((m, c) => Math.max(m, c.length), 1);
     const rh = Math.max(d.LHmm(6.8), Math.ceil(lines * lh + 2 * pad));
     cut.forEach((cl, k) => {
       cl.forEach((line, j) => {
-        o.push(svgText(xOf(k), y + pad + j * lh + Math.ceil(fpx * 0.82), line, { size: fpx, fill: '#222', anchor: cols[k]?.right ? 'end' : undefined }));
+        o.push(
+          svgText(xOf(k), y + pad + j * lh + Math.ceil(fpx * 0.82), line, {
+            size: fpx,
+            fill: '#222',
+            anchor: cols[k]?.right ? 'end' : undefined,
+          }),
+        );
       });
     });
     o.push(st.grid ? rule(d, y + rh, st.ink, d.LW2) : rule(d, y + rh, st.faint, d.LWR));
@@ -336,7 +363,8 @@ function footer(d: Draw): void {
     // the "received" seal certifies payment: a document with money still due keeps its place empty
     if (r2(d.doc.due) <= 0)
       o.push(
-        `<circle cx="${n(cx)}" cy="${n(cyy)}" r="${n(r)}" fill="none" stroke="${SEAL_RED}" stroke-width="${n(d.LW2)}" stroke-dasharray="${n(d.P(2))} ${n(d.P(1.4))}"/>`,
+        `<circle cx="${n(cx)}" cy="${n(cyy)}" r="${n(r)}" fill="none" stroke="${SEAL_RED}" ` +
+          `stroke-width="${n(d.LW2)}" stroke-dasharray="${n(d.P(2))} ${n(d.P(1.4))}"/>`,
         svgText(cx, cyy - lift, '已收款', { size: sz, weight: 700, fill: SEAL_RED, anchor: 'middle' }),
         svgText(cx, cyy + d.LH(sz * 1.6) - lift, '（收讫）', { size: sz, weight: 700, fill: SEAL_RED, anchor: 'middle' }),
       );

@@ -37,7 +37,11 @@ export interface BtList {
   message?: string;
 }
 
-export const BT_NO_NATIVE: Readonly<BtResult> = Object.freeze({ ok: false, reason: 'no-native', message: 'Mac 版暂不支持蓝牙打印，请在手机 App 内使用' });
+export const BT_NO_NATIVE: Readonly<BtResult> = Object.freeze({
+  ok: false,
+  reason: 'no-native',
+  message: 'Mac 版暂不支持蓝牙打印，请在手机 App 内使用',
+});
 export const BT_NO_DEVICE: Readonly<BtResult> = Object.freeze({ ok: false, reason: 'no-device', message: '还没选打印机' });
 export const BT_NO_DOC: Readonly<BtResult> = Object.freeze({ ok: false, reason: 'no-doc', message: '单据不存在' });
 
@@ -213,4 +217,19 @@ function printerLabel(c: BtCfg = cfg()): string {
   return c.name || c.address;
 }
 
-export const BtCore = { isNative, cfg, saveCfg, cols, tpl, saveTpl, setTpl, toggleField, list, requestPermissions, buildTicket, send, test, printerLabel };
+export const BtCore = {
+  isNative,
+  cfg,
+  saveCfg,
+  cols,
+  tpl,
+  saveTpl,
+  setTpl,
+  toggleField,
+  list,
+  requestPermissions,
+  buildTicket,
+  send,
+  test,
+  printerLabel,
+};

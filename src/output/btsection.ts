@@ -37,7 +37,10 @@ function titleHtml(icon: string, text: string): SafeHtml {
 }
 
 function tplRow(label: string, id: string, max: number, placeholder: string, value: string): SafeHtml {
-  return html`<label class="ps-field"><span class="ps-lbl">${label}</span><input class="df-in" id="${id}" maxlength="${max}" placeholder="${placeholder}" value="${value}" autocomplete="off"></label>`;
+  return html`<label class="ps-field">
+    <span class="ps-lbl">${label}</span>
+    <input class="df-in" id="${id}" maxlength="${max}" placeholder="${placeholder}" value="${value}" autocomplete="off">
+  </label>`;
 }
 
 /** The Bluetooth section: nothing in the desktop shell, a hint in a browser, the controls in the phone app. */
@@ -50,29 +53,45 @@ function sectionHtml(): SafeHtml {
   }
   const c = BtCore.cfg();
   const t = BtCore.tpl();
-  return html`<div class="ps-card">${titleHtml('print', '蓝牙小票打印机')}
-      <div class="ps-hint">先在手机「<b>设置 → 蓝牙</b>」里把打印机配对好，这里才会出现它。支持佳博 / 芯烨 / 汉印 / 芝柯等 58mm、80mm 热敏小票机。</div>
-      <div id="${BT_DEV_BOX}" class="bt-box"><div class="bt-msg">正在读取已配对设备…</div></div>
-      <div class="ps-row"><span class="ps-lbl">纸宽</span>${settingSegHtml(
-        [
-          [58, '58mm（32 列）'],
-          [80, '80mm（48 列）'],
-        ],
-        c.paper,
-        'bt-paper',
-      )}</div>
-      <button type="button" class="btn btn-outline btn-block ps-btn" data-act="bt-test">${ic('print')}<span>测试打印</span></button>
-    </div>
-    <div class="ps-card">${titleHtml('receipt', '小票内容')}
-      <div class="ps-hint">留空就用默认值。改完点上面「<b>测试打印</b>」先打一张看看效果。</div>
-      ${tplRow('抬头（店名）', 'btTpl_title', 16, brandName(), t.title)}
-      ${tplRow('抬头副行', 'btTpl_sub', 32, '如：电话 13800000000 · 文三路 188 号', t.sub)}
-      ${tplRow('页脚', 'btTpl_foot', 32, '如：谢谢惠顾，欢迎再来！', t.foot)}
-      <div class="ps-row ps-row-top"><span class="ps-lbl">打印哪些内容</span><div class="ps-chips">${BT_SHOW_KEYS.map(
+  return html`<div class="ps-card">
+  ${titleHtml('print', '蓝牙小票打印机')}
+    <div class="ps-hint">先在手机「<b>设置 → 蓝牙</b>」里把打印机配对好，这里才会出现它。支持佳博 / 芯烨 / 汉印 / 芝柯等 58mm、80mm 热敏小票机。</div>
+    <div id="${BT_DEV_BOX}" class="bt-box"><div class="bt-msg">正在读取已配对设备…</div></div>
+    <div class="ps-row">
+    <span class="ps-lbl">纸宽</span>
+    ${settingSegHtml(
+      [
+        [58, '58mm（32 列）'],
+        [80, '80mm（48 列）'],
+      ],
+      c.paper,
+      'bt-paper',
+    )}
+  </div>
+    <button type="button" class="btn btn-outline btn-block ps-btn" data-act="bt-test">
+    ${ic('print')}
+    <span>测试打印</span>
+  </button>
+  </div>
+  <div class="ps-card">
+  ${titleHtml('receipt', '小票内容')}
+    <div class="ps-hint">留空就用默认值。改完点上面「<b>测试打印</b>」先打一张看看效果。</div>
+    ${tplRow('抬头（店名）', 'btTpl_title', 16, brandName(), t.title)}
+    ${tplRow('抬头副行', 'btTpl_sub', 32, '如：电话 13800000000 · 文三路 188 号', t.sub)}
+    ${tplRow('页脚', 'btTpl_foot', 32, '如：谢谢惠顾，欢迎再来！', t.foot)}
+    <div class="ps-row ps-row-top">
+    <span class="ps-lbl">打印哪些内容</span>
+    <div class="ps-chips">
+      ${BT_SHOW_KEYS.map(
         (k) =>
-          html`<button type="button" class="chip${t.show[k] ? ' active' : ''}" data-act="bt-field" data-k="${k}" aria-pressed="${t.show[k] ? 'true' : 'false'}">${BT_FIELD_LABELS[k]}</button>`,
-      )}</div></div>
-    </div>`;
+          html`<button type="button"
+              class="chip${t.show[k] ? ' active' : ''}" data-act="bt-field" data-k="${k}" aria-pressed="${t.show[k] ? 'true' : 'false'}">
+            ${BT_FIELD_LABELS[k]}
+          </button>`,
+      )}
+    </div>
+  </div>
+  </div>`;
 }
 
 /** Binds the three template inputs once each: every keystroke and change is stored. */
@@ -100,7 +119,10 @@ function deviceRow(d: BtDevice, chosen: string): SafeHtml {
   const on = chosen !== '' && addr.toLowerCase() === chosen.toLowerCase();
   return html`<button type="button" class="bt-dev${on ? ' on' : ''}" data-act="bt-set" data-a="${addr}" data-n="${name}">
     <span class="bt-dev-ic">${ic('print')}</span>
-    <span class="bt-dev-txt"><span class="bt-dev-name">${name}</span><span class="bt-dev-sub">${addr}${typeNote(d.type)}</span></span>
+    <span class="bt-dev-txt">
+      <span class="bt-dev-name">${name}</span>
+      <span class="bt-dev-sub">${addr}${typeNote(d.type)}</span>
+    </span>
     ${on && html`<span class="bt-dev-on" aria-label="已选择">${ic('check')}</span>`}
   </button>`;
 }
@@ -116,7 +138,11 @@ export function deviceBoxHtml(r: BtList, chosen: string): SafeHtml {
   } else if (!r.devices.length) {
     body = html`<div class="bt-msg">没有找到<b>已配对</b>的设备。<br>请到手机「设置 → 蓝牙」把打印机配对好，再回来点「刷新」。</div>`;
   } else body = html`<div class="bt-devs">${r.devices.map((d) => deviceRow(d, chosen))}</div>`;
-  return html`${body}<button type="button" class="ps-link" data-act="bt-refresh">${ic('refresh')}<span>刷新设备列表</span></button>`;
+  return html`${body}
+    <button type="button" class="ps-link" data-act="bt-refresh">
+    ${ic('refresh')}
+    <span>刷新设备列表</span>
+  </button>`;
 }
 
 /** Binds the template inputs, then fills the device box from the plugin's report. */

@@ -81,7 +81,11 @@ export function bindColumnDrag(list: HTMLElement, onOrder: (keys: string[]) => v
       if (target > start) at.after(row);
       else at.before(row);
     }
-    onOrder(rowsOf().filter((r) => !r.classList.contains('de-col-fixed')).map((r) => r.getAttribute('data-k') ?? ''));
+    onOrder(
+      rowsOf()
+        .filter((r) => !r.classList.contains('de-col-fixed'))
+        .map((r) => r.getAttribute('data-k') ?? ''),
+    );
   };
   list.addEventListener('pointerup', end);
   list.addEventListener('pointercancel', end);

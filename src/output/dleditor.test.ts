@@ -19,7 +19,8 @@ initDispatch();
 installOutputForTest();
 
 const $ = <E extends Element = HTMLElement>(sel: string): E => document.querySelector<E>(sel)!;
-const stored = (type = 'sale'): Record<string, unknown> | undefined => (db.settings.docLayout as Record<string, Record<string, unknown>> | undefined)?.[type];
+const stored = (type = 'sale'): Record<string, unknown> | undefined =>
+  (db.settings.docLayout as Record<string, Record<string, unknown>> | undefined)?.[type];
 const zone = (key: string): HTMLElement => $(`#dlCanvas .dl-zone[data-key="${key}"]`);
 
 let kit: LedgerKit;
@@ -79,23 +80,48 @@ describe('zones', () => {
     expect(z.every((r) => r.left === Math.round(142 * S) && r.width === Math.round((2331 - 284) * S))).toBe(true);
   });
 
-  it('a moved block\'s zone stands where it is drawn; the flow bottom ignores its moved place', () => {
+  it("a moved block's zone stands where it is drawn; the flow bottom ignores its moved place", () => {
     const z = dlBlockZones({ header: box(2000, 300, 0, true), custom1: box(300, 0) }, 2331, 142, 0.1, 15.75);
     expect(z.map((r) => r.top)).toEqual([200, 33]);
   });
 
   it('items: an image by width and ratio, a text by its characters, never smaller than 26 × 16 px', () => {
-    expect(dlItemZone({ kind: 'image', x: 9, y: 20, w: 40, hRatio: 0.25 }, '', 0.1, 10)).toEqual({ left: 9, top: 20, width: 40, height: 16 });
+    expect(dlItemZone({ kind: 'image', x: 9, y: 20, w: 40, hRatio: 0.25 }, '', 0.1, 10)).toEqual({
+      left: 9,
+      top: 20,
+      width: 40,
+      height: 16,
+    });
     expect(dlItemZone({ kind: 'image', x: 0, y: 0 }, '', 1, 1)).toEqual({ left: 0, top: 0, width: 30, height: 16 });
-    expect(dlItemZone({ kind: 'text', x: 10, y: 10, size: 0 }, '单号：XS1', 0.2, 15.75)).toEqual({ left: 32, top: 32, width: Math.round(6 * 3.4 * 15.75 * 0.92 * 0.2), height: Math.round(3.4 * 15.75 * 1.7 * 0.2) });
+    expect(dlItemZone({ kind: 'text', x: 10, y: 10, size: 0 }, '单号：XS1', 0.2, 15.75)).toEqual({
+      left: 32,
+      top: 32,
+      width: Math.round(6 * 3.4 * 15.75 * 0.92 * 0.2),
+      height: Math.round(3.4 * 15.75 * 1.7 * 0.2),
+    });
     expect(dlItemZone({ kind: 'text', x: 0, y: 0 }, '', 0.1, 15.75).width).toBe(26);
   });
 });
 
 describe('the preview document', () => {
   it('is the newest live document of the type with lines, else the built-in sample', () => {
-    db.sales.push({ id: 's2', no: 'XS2', total: 1, items: [{ name: '新', qty: 1, price: 1 }], createdAt: Date.now() + 5000, u: 1 } as never);
-    db.sales.push({ id: 's3', no: 'XS3', total: 1, items: [{ name: '删', qty: 1, price: 1 }], createdAt: Date.now() + 9000, _del: 1, u: 1 } as never);
+    db.sales.push({
+      id: 's2',
+      no: 'XS2',
+      total: 1,
+      items: [{ name: '新', qty: 1, price: 1 }],
+      createdAt: Date.now() + 5000,
+      u: 1,
+    } as never);
+    db.sales.push({
+      id: 's3',
+      no: 'XS3',
+      total: 1,
+      items: [{ name: '删', qty: 1, price: 1 }],
+      createdAt: Date.now() + 9000,
+      _del: 1,
+      u: 1,
+    } as never);
     expect(dlSampleDoc('sale').no).toBe('XS2');
     db.sales.push({ id: 's4', no: 'XS4', total: 0, items: [], createdAt: Date.now() + 7000, u: 1 } as never);
     expect(dlSampleDoc('sale').no).toBe('XS20260921-001');
@@ -104,7 +130,15 @@ describe('the preview document', () => {
 
   it('the built-in sample has three lines and the figures of a part-paid sale', () => {
     const s = dlBuiltinSample('purchase');
-    expect([s.title, s.partyLabel, s.partyName.endsWith('某某供应商'), s.total, s.paid, s.due, s.lines.map((l) => l.subtotal)]).toEqual(['采购单', '供应商', true, 314.62, 100, 214.62, [21, 300, 0.5]]);
+    expect([s.title, s.partyLabel, s.partyName.endsWith('某某供应商'), s.total, s.paid, s.due, s.lines.map((l) => l.subtotal)]).toEqual([
+      '采购单',
+      '供应商',
+      true,
+      314.62,
+      100,
+      214.62,
+      [21, 300, 0.5],
+    ]);
     expect(dlBuiltinSample('booking').partyName.endsWith('某某商行')).toBe(true);
   });
 });
@@ -120,9 +154,23 @@ describe('the editor', () => {
     open();
     expect($('#modalRoot .fp-title').textContent).toBe('沙盘式自定义布局');
     expect([...document.querySelectorAll('.dl-types .chip')].map((c) => [c.textContent, c.classList.contains('active')])).toEqual([
-      ['销售单', true], ['采购单', false], ['销售退货单', false], ['采购退货单', false], ['换货单', false], ['客户预订单', false], ['采购订货单', false],
+      ['销售单', true],
+      ['采购单', false],
+      ['销售退货单', false],
+      ['采购退货单', false],
+      ['换货单', false],
+      ['客户预订单', false],
+      ['采购订货单', false],
     ]);
-    expect([...document.querySelectorAll<HTMLElement>('#dlCanvas .dl-zone')].map((z) => z.dataset.key)).toEqual(['merchant', 'header', 'meta', 'table', 'footer', 'custom1', 'custom2']);
+    expect([...document.querySelectorAll<HTMLElement>('#dlCanvas .dl-zone')].map((z) => z.dataset.key)).toEqual([
+      'merchant',
+      'header',
+      'meta',
+      'table',
+      'footer',
+      'custom1',
+      'custom2',
+    ]);
     expect($('#dlSelBar').innerHTML).toBe('');
     expect($<HTMLElement>('#dlCanvas').style.maxWidth).toBe('380px');
     for (const key of ['meta', 'table']) {
@@ -143,8 +191,16 @@ describe('the editor', () => {
     persistNow();
     expect(save).toHaveBeenCalledTimes(2);
     const items = stored()!.items as Record<string, unknown>[];
-    expect(items.map((i) => [i.kind, i.x, i.y, i.size])).toEqual([['text', 65, 97, 3.4], ['field', 9, 109, 3.4]]);
-    expect([items[0]!.text, items[1]!.field, items[1]!.label, String(items[0]!.id).startsWith('it_')]).toEqual(['点下方输入框改文字', 'no', true, true]);
+    expect(items.map((i) => [i.kind, i.x, i.y, i.size])).toEqual([
+      ['text', 65, 97, 3.4],
+      ['field', 9, 109, 3.4],
+    ]);
+    expect([items[0]!.text, items[1]!.field, items[1]!.label, String(items[0]!.id).startsWith('it_')]).toEqual([
+      '点下方输入框改文字',
+      'no',
+      true,
+      true,
+    ]);
     expect(dlStateOf()!.sel).toEqual({ kind: 'item', key: items[1]!.id });
     expect($('#dlSelBar .dl-sel-title').textContent).toBe('素材 · 单据字段');
   });
@@ -185,7 +241,11 @@ describe('the editor', () => {
   it('a type never edited shows the default layout; "完成" runs a pending typed save at once', () => {
     db.settings.docLayout = { sale: { order: ['table', 'meta'], off: ['custom2'] } };
     open('refund');
-    expect([dlStateOf()!.type, dlStateOf()!.order, dlStateOf()!.off]).toEqual(['refund', ['merchant', 'header', 'meta', 'table', 'footer', 'custom1', 'custom2'], []]);
+    expect([dlStateOf()!.type, dlStateOf()!.order, dlStateOf()!.off]).toEqual([
+      'refund',
+      ['merchant', 'header', 'meta', 'table', 'footer', 'custom1', 'custom2'],
+      [],
+    ]);
     expect(document.querySelectorAll('#modalRoot .form-page')).toHaveLength(1);
     zone('footer').dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 10, clientY: 10, pointerId: 1 }));
     document.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, clientX: 10, clientY: 10, pointerId: 1 }));
@@ -283,7 +343,11 @@ describe('pictures', () => {
   const draw = (url: string) => () => url;
 
   it('are scaled to at most 800 px wide and kept as PNG', () => {
-    expect(dlScalePicture({ naturalWidth: 1600, naturalHeight: 900 }, draw('data:image/png;base64,AA'))).toEqual({ url: 'data:image/png;base64,AA', w: 800, h: 450 });
+    expect(dlScalePicture({ naturalWidth: 1600, naturalHeight: 900 }, draw('data:image/png;base64,AA'))).toEqual({
+      url: 'data:image/png;base64,AA',
+      w: 800,
+      h: 450,
+    });
     expect(dlScalePicture({ naturalWidth: 300, naturalHeight: 1 }, draw('data:image/png;base64,AA'))).toMatchObject({ w: 300, h: 1 });
   });
 

@@ -11,7 +11,16 @@ import { DOC_LAYOUT_TYPES, docLayoutTypeLabel, type DocObj } from './doctypes';
 import { DL_MARGIN_MM, dlColIndex, dlColWidth, dlNewItemPos, dlSnapX, dlSnapY } from './dlgeom';
 import { dlCanvasHtml, dlSelBarHtml, type DlState } from './dlpaint';
 import { dlBuiltinSample, dlSampleDoc } from './dlsample';
-import { docBlockMeta, docFontAdvAllowed, docLayoutOf, docLayoutSave, docPersistFlush, isBlockKey, type BlockKey, type LayoutItem } from './layouts';
+import {
+  docBlockMeta,
+  docFontAdvAllowed,
+  docLayoutOf,
+  docLayoutSave,
+  docPersistFlush,
+  isBlockKey,
+  type BlockKey,
+  type LayoutItem,
+} from './layouts';
 import { _docExportOpts } from './options';
 import { buildSvg, type PageResult } from './page';
 import { isRec, type AnyRec } from './rec';
@@ -75,7 +84,11 @@ function freshState(type: string): DlState {
 export function dlCommit(_quiet = true, typing = false): void {
   const s = dlState;
   if (!s) return;
-  docLayoutSave(s.type, { order: s.order.slice(), off: s.off.slice(), texts: copy(s.texts), pos: copy(s.pos), items: copy(s.items) }, typing);
+  docLayoutSave(
+    s.type,
+    { order: s.order.slice(), off: s.off.slice(), texts: copy(s.texts), pos: copy(s.pos), items: copy(s.items) },
+    typing,
+  );
 }
 
 function canvasMax(wide: boolean): number {
@@ -92,10 +105,16 @@ export function dlEditorHtml(): SafeHtml {
   const wide = isWide();
   return html`<div class="dl-ed${wide ? ' dl-wide' : ''}">
     <div class="dl-left">
-      <div class="ps-hint"><b>点一下</b>部位改内容 / 复位 / 删除；<b>按住拖</b>可上下挪位置（松手吸附对齐，<b>不会带动其它部位</b>）。<br>部位是<b>整幅宽度</b>的，所以只能上下移动；要左右摆放请用下方的<b>素材</b>（图片 / 文本 / 单据字段）。</div>
-      <div class="chips dl-types">${DOC_LAYOUT_TYPES.map(
-        (t) => html`<button type="button" class="chip${t.key === type ? ' active' : ''}" data-act="dl-type" data-v="${t.key}">${t.label}</button>`,
-      )}</div>
+      <div class="ps-hint">
+        <b>点一下</b>部位改内容 / 复位 / 删除；<b>按住拖</b>可上下挪位置（松手吸附对齐，<b>不会带动其它部位</b>）。<br>部位是<b>整幅宽度</b>的，所以只能上下移动；要左右摆放请用下方的<b>素材</b>（图片 / 文本 / 单据字段）。</div>
+      <div class="chips dl-types">
+        ${DOC_LAYOUT_TYPES.map(
+          (t) =>
+            html`<button type="button" class="chip${t.key === type ? ' active' : ''}" data-act="dl-type" data-v="${t.key}">
+              ${t.label}
+            </button>`,
+        )}
+      </div>
       <div id="dlCanvas" class="dl-canvas" style="max-width:${canvasMax(wide)}px"></div>
     </div>
     <div class="dl-right">
@@ -103,15 +122,30 @@ export function dlEditorHtml(): SafeHtml {
       <div class="ps-card dl-lib">
         <div class="ps-title">${ic('image')}<span>素材库</span></div>
         <div class="dl-lib-btns">
-          <button type="button" class="btn btn-outline" data-act="dl-add-text">${ic('text')}<span>加文本</span></button>
-          <button type="button" class="btn btn-outline" data-act="dl-add-field">${ic('hash')}<span>加单据字段</span></button>
-          <button type="button" class="btn btn-outline" data-act="dl-add-image">${ic('image')}<span>加图片</span></button>
+          <button type="button" class="btn btn-outline" data-act="dl-add-text">
+            ${ic('text')}
+            <span>加文本</span>
+          </button>
+          <button type="button" class="btn btn-outline" data-act="dl-add-field">
+            ${ic('hash')}
+            <span>加单据字段</span>
+          </button>
+          <button type="button" class="btn btn-outline" data-act="dl-add-image">
+            ${ic('image')}
+            <span>加图片</span>
+          </button>
         </div>
         <input type="file" id="dlFile" class="df-file" accept="image/*" tabindex="-1" aria-hidden="true">
       </div>
       <div class="dl-bar">
-        <button type="button" class="btn btn-outline" data-act="dl-reset-all">${ic('refresh')}<span>恢复默认（全部找回）</span></button>
-        <button type="button" class="btn btn-primary" data-act="dl-done">${ic('check')}<span>完成</span></button>
+        <button type="button" class="btn btn-outline" data-act="dl-reset-all">
+          ${ic('refresh')}
+          <span>恢复默认（全部找回）</span>
+        </button>
+        <button type="button" class="btn btn-primary" data-act="dl-done">
+          ${ic('check')}
+          <span>完成</span>
+        </button>
       </div>
     </div>
   </div>`;
@@ -325,7 +359,10 @@ export const MSG_IMG_BAD = '这张图片读不出来，换一张试试';
 export const IMG_MAX_W = 800;
 
 /** A picture as a PNG data URL at most 800 px wide, with its size; fails when it cannot be read or encoded. */
-export function dlScalePicture(img: { naturalWidth: number; naturalHeight: number }, draw: (w: number, h: number) => string): { url: string; w: number; h: number } {
+export function dlScalePicture(
+  img: { naturalWidth: number; naturalHeight: number },
+  draw: (w: number, h: number) => string,
+): { url: string; w: number; h: number } {
   const iw = img.naturalWidth;
   const ih = img.naturalHeight;
   if (!(iw > 0) || !(ih > 0)) throw new Error(MSG_IMG_BAD);

@@ -40,7 +40,9 @@ export function dlItemTag(it: LayoutItem): string {
 
 function zoneHtml(r: DlRect, kind: 'block' | 'item', key: string, tag: string, on: boolean, shownMm?: number): SafeHtml {
   const style = `left:${r.left}px;top:${r.top}px;width:${r.width}px;height:${r.height}px`;
-  return html`<div class="dl-zone${on ? ' on' : ''}" data-kind="${kind}" data-key="${key}"${shownMm != null && html` data-ymm="${shownMm}"`} style="${style}"><span class="dl-tag">${tag}</span></div>`;
+  return html`<div class="dl-zone${on ? ' on' : ''}" data-kind="${kind}" data-key="${key}"${shownMm != null && html` data-ymm="${shownMm}"`} style="${style}">
+    <span class="dl-tag">${tag}</span>
+  </div>`;
 }
 
 /** The canvas content: the page SVG filling it and the zones over it (S: canvas px per page px, P: page px per mm). */
@@ -51,7 +53,15 @@ export function dlCanvasHtml(st: DlState, page: PageResult, doc: DocObj, margin:
   );
   const items = st.items
     .filter((it) => it && typeof it === 'object' && it.id != null)
-    .map((it) => zoneHtml(dlItemZone(it, dlItemText(it, doc), S, P), 'item', String(it.id), dlItemTag(it), sel?.kind === 'item' && sel.key === String(it.id)));
+    .map((it) =>
+      zoneHtml(
+        dlItemZone(it, dlItemText(it, doc), S, P),
+        'item',
+        String(it.id),
+        dlItemTag(it),
+        sel?.kind === 'item' && sel.key === String(it.id),
+      ),
+    );
   return html`<div class="dl-svg">${raw(page.svg)}</div>${blocks}${items}`;
 }
 
@@ -74,7 +84,9 @@ function blockBar(st: DlState, key: string): SafeHtml {
   const text = t == null ? '' : String(t);
   const ph = (BLOCK_PLACEHOLDERS[key] ?? (() => ''))();
   const input = AREA_BLOCKS.includes(key)
-    ? html`<textarea class="df-in dl-in" rows="3" data-dl-edit="text" data-k="${key}" placeholder="${ph}">${text}</textarea>`
+    ? html`<textarea class="df-in dl-in" rows="3" data-dl-edit="text" data-k="${key}" placeholder="${ph}">
+      ${text}
+    </textarea>`
     : html`<input class="df-in dl-in" data-dl-edit="text" data-k="${key}" placeholder="${ph}" value="${text}" autocomplete="off">`;
   return html`<div class="dl-sel-head"><span class="dl-sel-title">${label}</span>${
     text !== '' && html`<button type="button" class="ps-link" data-act="dl-clear-text" data-k="${key}">恢复默认内容</button>`
@@ -92,18 +104,22 @@ function itemBar(it: LayoutItem): SafeHtml {
   const kindLabel = it.kind === 'field' ? '单据字段' : it.kind === 'image' ? '图片' : '文本';
   let body: SafeHtml;
   if (it.kind === 'field') {
-    body = html`<select class="df-in dl-in" data-dl-edit="field" data-k="${id}">${DOC_FIELDS.map(
-      (f) => html`<option value="${f.key}"${f.key === it.field && html` selected`}>${f.label}</option>`,
-    )}</select>
-      <label class="df-check dl-check"><input type="checkbox" data-dl-edit="label" data-k="${id}"${it.label !== false && html` checked`}>显示字段名（如「单号：」）</label>`;
+    body = html`<select class="df-in dl-in" data-dl-edit="field" data-k="${id}">
+        ${DOC_FIELDS.map((f) => html`<option value="${f.key}"${f.key === it.field && html` selected`}>${f.label}</option>`)}
+      </select>
+        <label class="df-check dl-check">
+        <input type="checkbox" data-dl-edit="label" data-k="${id}"${it.label !== false && html` checked`}>显示字段名（如「单号：」）</label>`;
   } else if (it.kind === 'image') {
     body = html`<div class="ps-hint">图片素材：拖动挪位置；换图请删除后重加。</div>`;
   } else {
-    body = html`<input class="df-in dl-in" data-dl-edit="itext" data-k="${id}" placeholder="要打印的文字" value="${it.text == null ? '' : String(it.text)}" autocomplete="off">`;
+    body = html`<input class="df-in dl-in"
+      data-dl-edit="itext" data-k="${id}" placeholder="要打印的文字" value="${it.text == null ? '' : String(it.text)}" autocomplete="off">`;
   }
   return html`<div class="dl-sel-head"><span class="dl-sel-title">素材 · ${kindLabel}</span></div>
     ${body}
-    <div class="dl-sel-btns"><button type="button" class="btn btn-danger-soft" data-act="dl-del-item" data-k="${id}">删除</button></div>`;
+    <div class="dl-sel-btns">
+    <button type="button" class="btn btn-danger-soft" data-act="dl-del-item" data-k="${id}">删除</button>
+  </div>`;
 }
 
 /** The selection bar's card, or nothing when nothing (or an item that is gone) is selected. */

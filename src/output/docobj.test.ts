@@ -32,11 +32,7 @@ describe('buildDocObj of the seven kinds', () => {
       taxRate: '',
       total: 100,
       paid: 30,
-      items: [
-        { name: '可乐', code: 'KL', qty: 2, unit: '瓶', price: 0, unitPrice: 5 },
-        { name: '散装', price: 3 },
-        'not a line',
-      ],
+      items: [{ name: '可乐', code: 'KL', qty: 2, unit: '瓶', price: 0, unitPrice: 5 }, { name: '散装', price: 3 }, 'not a line'],
     });
     expect(buildDocObj('sale', 'sales_1')).toEqual({
       kind: 'sale',
@@ -83,24 +79,36 @@ describe('buildDocObj of the seven kinds', () => {
       { title: '采购退货单', partyLabel: '供应商', paid: 0, due: -0 },
     ],
     ['a booking', 'bookings', { customerName: '王五', total: 500, deposit: 100 }, { title: '客户预订单', paid: 100, due: 400 }],
-    ['a purchase order', 'purchaseOrders', { supplierId: 'sp1', total: 90 }, { title: '采购订货单', partyName: '新供应商', paid: 0, due: 90 }],
+    [
+      'a purchase order',
+      'purchaseOrders',
+      { supplierId: 'sp1', total: 90 },
+      { title: '采购订货单', partyName: '新供应商', paid: 0, due: 90 },
+    ],
     ['an older record with its own date text', 'sales', { date: '2020-02-02', total: 1 }, { date: '2020-02-02' }],
     ['a record without a time', 'bookings', { createdAt: undefined }, { date: '', total: 0, paid: 0, due: 0 }],
   ])('%s', (_n, coll, rec, want) => {
     db.suppliers.push({ id: 'sp1', name: '新供应商', u: 1 });
-    const kind = { sales: 'sale', purchases: 'purchase', refunds: 'refund', purRefunds: 'purrefund', bookings: 'booking', purchaseOrders: 'purorder' }[coll]!;
+    const kind = {
+      sales: 'sale',
+      purchases: 'purchase',
+      refunds: 'refund',
+      purRefunds: 'purrefund',
+      bookings: 'booking',
+      purchaseOrders: 'purorder',
+    }[coll]!;
     const doc = buildDocObj(kind, put(coll, rec));
     expect(doc).toMatchObject(want);
     if (kind !== 'sale' && kind !== 'purchase') expect(doc && 'subtotal' in doc).toBe(false);
   });
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['difference paid now', { settle: 'now' }, { total: 12, paid: 12, due: 0, remark: '尺码不合；客户补差价 ¥12.00（差价现结）' }],
     [
-      'difference paid now',
-      { settle: 'now' },
-      { total: 12, paid: 12, due: 0, remark: '尺码不合；客户补差价 ¥12.00（差价现结）' },
+      'difference on credit',
+      { settle: 'credit' },
+      { total: 12, paid: 0, due: 12, remark: '尺码不合；客户补差价 ¥12.00（差价赊账记应收）' },
     ],
-    ['difference on credit', { settle: 'credit' }, { total: 12, paid: 0, due: 12, remark: '尺码不合；客户补差价 ¥12.00（差价赊账记应收）' }],
     [
       'difference back to the customer on credit',
       { settle: 'credit', outItems: [{ name: '外套', qty: 1, price: 62 }], inItems: [{ name: '外套', qty: 1, price: 50 }] },
@@ -140,8 +148,16 @@ describe('buildDocObj of the seven kinds', () => {
 
 describe('the merchant information', () => {
   it.each<[string, () => void, Record<string, string>]>([
-    ['the default shop with a phone', () => Object.assign(db.shops[0]!, { name: '好运来', phone: ' 123 ', address: '' }), { name: '好运来', contact: '123' }],
-    ['the brand wins over the shop', () => Object.assign(db.brand, { name: ' 品牌店 ', contact: '400' }), { name: '品牌店', contact: '400' }],
+    [
+      'the default shop with a phone',
+      () => Object.assign(db.shops[0]!, { name: '好运来', phone: ' 123 ', address: '' }),
+      { name: '好运来', contact: '123' },
+    ],
+    [
+      'the brand wins over the shop',
+      () => Object.assign(db.brand, { name: ' 品牌店 ', contact: '400' }),
+      { name: '品牌店', contact: '400' },
+    ],
     ['no brand name and no live shop', () => (db.shops[0]!._del = 1), { name: 'Zorvia', contact: '' }],
     [
       "this device's shop when the ledger names none",
@@ -162,7 +178,15 @@ describe('field texts and placeholders', () => {
   const doc = { no: 'XS1', total: 58, due: -12, partyName: '', remark: '', kind: 'sale' };
 
   it('shows dashes, empties and money as the layout expects', () => {
-    expect(['no', 'party', 'remark', 'total', 'due', 'tax', 'nope'].map((k) => docFieldValue(k, doc))).toEqual(['XS1', '-', '', '¥58.00', '¥-12.00', '¥0.00', '']);
+    expect(['no', 'party', 'remark', 'total', 'due', 'tax', 'nope'].map((k) => docFieldValue(k, doc))).toEqual([
+      'XS1',
+      '-',
+      '',
+      '¥58.00',
+      '¥-12.00',
+      '¥0.00',
+      '',
+    ]);
     expect(docFieldValue('date', null)).toBe('-');
   });
 

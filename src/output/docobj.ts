@@ -1,21 +1,7 @@
 // The export document of a stored document (`buildDocObj`), the merchant information of the
 // page head, the display text of document fields and the placeholders of custom layout texts.
 
-import {
-  brandLogo,
-  db,
-  dbLoaded,
-  docTs,
-  fmtBizTs,
-  fmtMoney,
-  isDel,
-  num,
-  prefs,
-  r2,
-  supplierName,
-  whName,
-  type Shop,
-} from '../ledger';
+import { brandLogo, db, dbLoaded, docTs, fmtBizTs, fmtMoney, isDel, num, prefs, r2, supplierName, whName, type Shop } from '../ledger';
 import { DOC_FIELD_ALIAS, MERCHANT_ALIAS, docTypeDef, type DocLine, type DocObj } from './doctypes';
 import { isRec, txt, type AnyRec } from './rec';
 

@@ -96,7 +96,10 @@ export function svgText(x: number, y: number, content: unknown, look: TextLook):
   const anchor = look.anchor ? html` text-anchor="${look.anchor}"` : '';
   const spacing = look.spacing ? html` letter-spacing="${n(look.spacing)}"` : '';
   const body = content == null ? '' : String(content);
-  return html`<text x="${n(x)}" y="${n(y)}" font-family="${look.family ?? BODY_FAMILY}" font-size="${n(look.size)}" fill="${look.fill}"${weight}${anchor}${spacing}>${body}</text>`.html;
+  return html`<text x="${n(x)}"
+    y="${n(y)}" font-family="${look.family ?? BODY_FAMILY}" font-size="${n(look.size)}" fill="${look.fill}"${weight}${anchor}${spacing}>
+    ${body}
+  </text>`.html;
 }
 
 export function svgLine(x1: number, y1: number, x2: number, y2: number, stroke: string, width: number): string {
@@ -110,7 +113,8 @@ export function rule(d: Draw, y: number, stroke: string, width: number): string 
 
 /** An outline (no fill). */
 export function svgFrame(x: number, y: number, w: number, h: number, stroke: string, width: number): string {
-  return html`<rect x="${n(x)}" y="${n(y)}" width="${n(w)}" height="${n(h)}" fill="none" stroke="${stroke}" stroke-width="${n(width)}"/>`.html;
+  return html`<rect x="${n(x)}" y="${n(y)}" width="${n(w)}" height="${n(h)}" fill="none" stroke="${stroke}" stroke-width="${n(width)}"/>`
+    .html;
 }
 
 export function svgFill(x: number, y: number, w: number, h: number, fill: string): string {

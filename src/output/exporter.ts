@@ -48,7 +48,12 @@ export function csvFor(doc: DocObj): string {
   (Array.isArray(doc.lines) ? doc.lines : []).forEach((l, i) => {
     rows.push([i + 1, l.name, l.code, l.qty == null ? '' : String(l.qty), l.unit, amount(l.price), amount(l.subtotal)]);
   });
-  rows.push([], ['合计', '', '', '', '', '', money(doc.total)], ['实付', '', '', '', '', '', money(doc.paid)], ['欠款', '', '', '', '', '', money(doc.due)]);
+  rows.push(
+    [],
+    ['合计', '', '', '', '', '', money(doc.total)],
+    ['实付', '', '', '', '', '', money(doc.paid)],
+    ['欠款', '', '', '', '', '', money(doc.due)],
+  );
   return exportsCsvBuild(rows);
 }
 

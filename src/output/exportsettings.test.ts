@@ -19,7 +19,8 @@ installOutputForTest();
 
 const $ = <E extends Element = HTMLElement>(sel: string): E => document.querySelector<E>(sel)!;
 const stored = (): Record<string, unknown> => db.settings.docExport as Record<string, unknown>;
-const active = (act: string): string[] => [...document.querySelectorAll<HTMLElement>(`[data-act="${act}"].active`)].map((e) => e.dataset.v!);
+const active = (act: string): string[] =>
+  [...document.querySelectorAll<HTMLElement>(`[data-act="${act}"].active`)].map((e) => e.dataset.v!);
 const change = (el: HTMLInputElement | HTMLSelectElement): void => {
   el.dispatchEvent(new Event('change', { bubbles: true }));
 };
@@ -42,23 +43,66 @@ describe('opening', () => {
     expect($('#modalRoot .fp-title').textContent).toBe('单据导出设置');
     expect([$<HTMLSelectElement>('#de_paper').value, $<HTMLSelectElement>('#de_dpi').value]).toEqual(['A5', '400']);
     expect([...$<HTMLSelectElement>('#de_paper').options].map((o) => o.textContent)).toEqual([
-      'A5 (148×210mm)', 'A4 (210×297mm)', 'A6 (105×148mm)', 'B5 (176×250mm)', 'Letter (216×279mm)',
+      'A5 (148×210mm)',
+      'A4 (210×297mm)',
+      'A6 (105×148mm)',
+      'B5 (176×250mm)',
+      'Letter (216×279mm)',
     ]);
     expect([...$<HTMLSelectElement>('#de_dpi').options].map((o) => o.value)).toEqual(['150', '200', '300', '400', '600']);
     expect([active('de-ori'), active('de-style')]).toEqual([['0'], ['classic']]);
-    const ticked = (attr: string): [string, boolean][] => [...document.querySelectorAll<HTMLInputElement>(`[${attr}]`)].map((i) => [i.getAttribute(attr)!, i.checked]);
-    expect(ticked('data-de-sw')).toEqual([['showLogo', true], ['showFooter', true], ['m_no', true], ['m_date', true], ['m_party', true], ['m_wh', true]]);
-    expect([...document.querySelectorAll('#deColList .de-col-name')].map((e) => e.textContent)).toEqual(['名称（固定）', '编码', '数量', '单价', '金额']);
-    expect(ticked('data-de-col')).toEqual([['code', true], ['qty', true], ['price', true], ['amount', true]]);
+    const ticked = (attr: string): [string, boolean][] =>
+      [...document.querySelectorAll<HTMLInputElement>(`[${attr}]`)].map((i) => [i.getAttribute(attr)!, i.checked]);
+    expect(ticked('data-de-sw')).toEqual([
+      ['showLogo', true],
+      ['showFooter', true],
+      ['m_no', true],
+      ['m_date', true],
+      ['m_party', true],
+      ['m_wh', true],
+    ]);
+    expect([...document.querySelectorAll('#deColList .de-col-name')].map((e) => e.textContent)).toEqual([
+      '名称（固定）',
+      '编码',
+      '数量',
+      '单价',
+      '金额',
+    ]);
+    expect(ticked('data-de-col')).toEqual([
+      ['code', true],
+      ['qty', true],
+      ['price', true],
+      ['amount', true],
+    ]);
     expect($('#modalRoot .form-page-body').textContent).toContain('A4 系统打印（蓝牙小票打印请在手机 App 内使用）');
     expect(unhandledActions($('#modalRoot'))).toEqual([]);
   });
 
   it('stored options show as stored; unknown column keys are skipped, columns the order leaves out keep their rows', () => {
-    db.settings.docExport = { paper: 'B5', dpi: 300, landscape: true, style: 'stamp', showLogo: false, colsOrder: ['amount', 'zzz', 'code'], colsShow: ['code'], metaShow: { wh: false } };
+    db.settings.docExport = {
+      paper: 'B5',
+      dpi: 300,
+      landscape: true,
+      style: 'stamp',
+      showLogo: false,
+      colsOrder: ['amount', 'zzz', 'code'],
+      colsShow: ['code'],
+      metaShow: { wh: false },
+    };
     click('doc-export-settings');
-    expect([$<HTMLSelectElement>('#de_paper').value, $<HTMLSelectElement>('#de_dpi').value, active('de-ori'), active('de-style')]).toEqual(['B5', '300', ['1'], ['stamp']]);
-    expect([...document.querySelectorAll<HTMLElement>('#deColList .de-col-row')].map((r) => r.dataset.k ?? 'name')).toEqual(['name', 'amount', 'code', 'qty', 'price']);
+    expect([$<HTMLSelectElement>('#de_paper').value, $<HTMLSelectElement>('#de_dpi').value, active('de-ori'), active('de-style')]).toEqual([
+      'B5',
+      '300',
+      ['1'],
+      ['stamp'],
+    ]);
+    expect([...document.querySelectorAll<HTMLElement>('#deColList .de-col-row')].map((r) => r.dataset.k ?? 'name')).toEqual([
+      'name',
+      'amount',
+      'code',
+      'qty',
+      'price',
+    ]);
     expect([...document.querySelectorAll<HTMLInputElement>('[data-de-col]')].map((i) => i.checked)).toEqual([false, true, false, false]);
     expect($<HTMLInputElement>('[data-de-sw="m_wh"]').checked).toBe(false);
   });
@@ -66,7 +110,10 @@ describe('opening', () => {
   it('the text size and line spacing rows only on a wide window; a stored size survives changes made on a phone', () => {
     db.settings.docExport = { fontSize: 'large', lineHeight: 'loose' };
     click('doc-export-settings');
-    expect([document.querySelectorAll('[data-act="de-fs"]').length, $('#modalRoot .form-page-body').textContent]).toEqual([0, expect.stringContaining('字号 / 行高在Mac 版或平板模式下可调')]);
+    expect([document.querySelectorAll('[data-act="de-fs"]').length, $('#modalRoot .form-page-body').textContent]).toEqual([
+      0,
+      expect.stringContaining('字号 / 行高在Mac 版或平板模式下可调'),
+    ]);
     $<HTMLElement>('[data-act="de-ori"][data-v="1"]').click();
     expect(stored()).toMatchObject({ fontSize: 'large', lineHeight: 'loose', landscape: true });
     setWidth(1280);
@@ -78,7 +125,11 @@ describe('opening', () => {
   it('a stored resolution outside the five choices is offered as its own option, so an apply keeps it', () => {
     db.settings.docExport = { dpi: 250 };
     click('doc-export-settings');
-    expect([...$<HTMLSelectElement>('#de_dpi').options].map((o) => [o.value, o.textContent, o.selected])).toContainEqual(['250', '250 dpi', true]);
+    expect([...$<HTMLSelectElement>('#de_dpi').options].map((o) => [o.value, o.textContent, o.selected])).toContainEqual([
+      '250',
+      '250 dpi',
+      true,
+    ]);
     $<HTMLElement>('[data-act="de-style"][data-v="stamp"]').click();
     expect(stored()).toMatchObject({ dpi: 250, style: 'stamp' });
   });
@@ -88,11 +139,46 @@ describe('every control writes the export options at once', () => {
   const controls: [string, () => void, Record<string, unknown>][] = [
     ['orientation', () => $<HTMLElement>('[data-act="de-ori"][data-v="1"]').click(), { landscape: true }],
     ['style', () => $<HTMLElement>('[data-act="de-style"][data-v="stamp"]').click(), { style: 'stamp' }],
-    ['paper', () => { $<HTMLSelectElement>('#de_paper').value = 'A4'; change($('#de_paper')); }, { paper: 'A4' }],
-    ['resolution', () => { $<HTMLSelectElement>('#de_dpi').value = '150'; change($('#de_dpi')); }, { dpi: 150 }],
-    ['brand mark switch', () => { $<HTMLInputElement>('[data-de-sw="showLogo"]').checked = false; change($('[data-de-sw="showLogo"]')); }, { showLogo: false }],
-    ['head field', () => { $<HTMLInputElement>('[data-de-sw="m_party"]').checked = false; change($('[data-de-sw="m_party"]')); }, { metaShow: { no: true, date: true, party: false, wh: true } }],
-    ['column switch', () => { $<HTMLInputElement>('[data-de-col="price"]').checked = false; change($('[data-de-col="price"]')); }, { colsShow: ['code', 'qty', 'amount'] }],
+    [
+      'paper',
+      () => {
+        $<HTMLSelectElement>('#de_paper').value = 'A4';
+        change($('#de_paper'));
+      },
+      { paper: 'A4' },
+    ],
+    [
+      'resolution',
+      () => {
+        $<HTMLSelectElement>('#de_dpi').value = '150';
+        change($('#de_dpi'));
+      },
+      { dpi: 150 },
+    ],
+    [
+      'brand mark switch',
+      () => {
+        $<HTMLInputElement>('[data-de-sw="showLogo"]').checked = false;
+        change($('[data-de-sw="showLogo"]'));
+      },
+      { showLogo: false },
+    ],
+    [
+      'head field',
+      () => {
+        $<HTMLInputElement>('[data-de-sw="m_party"]').checked = false;
+        change($('[data-de-sw="m_party"]'));
+      },
+      { metaShow: { no: true, date: true, party: false, wh: true } },
+    ],
+    [
+      'column switch',
+      () => {
+        $<HTMLInputElement>('[data-de-col="price"]').checked = false;
+        change($('[data-de-col="price"]'));
+      },
+      { colsShow: ['code', 'qty', 'amount'] },
+    ],
   ];
 
   it.each(controls)('%s: the whole record, stamped, one save, highlight moved', (_label, act, part) => {
@@ -104,10 +190,31 @@ describe('every control writes the export options at once', () => {
     // (the save runs at the end of the control's task)
     persistNow();
     expect(save).toHaveBeenCalledTimes(1);
-    expect(Object.keys(stored())).toEqual(['paper', 'dpi', 'landscape', 'fontSize', 'lineHeight', 'showLogo', 'showFooter', 'style', 'colsShow', 'metaShow', 'colsOrder']);
+    expect(Object.keys(stored())).toEqual([
+      'paper',
+      'dpi',
+      'landscape',
+      'fontSize',
+      'lineHeight',
+      'showLogo',
+      'showFooter',
+      'style',
+      'colsShow',
+      'metaShow',
+      'colsOrder',
+    ]);
     expect(stored()).toEqual({
-      paper: 'A5', dpi: 400, landscape: false, fontSize: 'normal', lineHeight: 'normal', showLogo: true, showFooter: true, style: 'classic',
-      colsShow: ['code', 'qty', 'price', 'amount'], metaShow: { no: true, date: true, party: true, wh: true }, colsOrder: ['qty', 'code'],
+      paper: 'A5',
+      dpi: 400,
+      landscape: false,
+      fontSize: 'normal',
+      lineHeight: 'normal',
+      showLogo: true,
+      showFooter: true,
+      style: 'classic',
+      colsShow: ['code', 'qty', 'price', 'amount'],
+      metaShow: { no: true, date: true, party: true, wh: true },
+      colsOrder: ['qty', 'code'],
       ...part,
     });
     expect(db.settings.u).toBe(new Date(2026, 6, 9, 11, 0).getTime());

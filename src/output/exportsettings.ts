@@ -9,7 +9,16 @@ import { db, dbLoaded, nextU, persist } from '../ledger';
 import { closeModal, html, ic, openPage, render, toast, type SafeHtml } from '../shell';
 import { BtPrint } from './btsection';
 import { docFontAdvAllowed } from './layouts';
-import { DOC_FONT_STEPS, DOC_LAYOUT_COLS, DOC_LINE_STEPS, DOC_PAPERS, DOC_STYLES, _docExportOpts, _docMetaShow, docExportStored } from './options';
+import {
+  DOC_FONT_STEPS,
+  DOC_LAYOUT_COLS,
+  DOC_LINE_STEPS,
+  DOC_PAPERS,
+  DOC_STYLES,
+  _docExportOpts,
+  _docMetaShow,
+  docExportStored,
+} from './options';
 import { isRec, type AnyRec } from './rec';
 import { closeDocSheet } from './picker';
 import { ORI_SEG_ITEMS, refreshDeSeg, settingSegHtml } from './seg';
@@ -68,16 +77,32 @@ export function deColRowsHtml(): SafeHtml {
   const rows = storedOrder().map((k) => {
     const c = OPT_COLS.find((x) => x.key === k);
     return html`<div class="de-col-row" data-k="${k}">
-      <span class="de-handle" aria-label="拖动调整顺序">☰</span><span class="de-col-name">${c?.label ?? k}</span>
-      <label class="df-switch"><input type="checkbox" data-de-col="${k}"${colShown(k) && html` checked`}><span class="df-slider" aria-hidden="true"></span></label>
+      <span class="de-handle" aria-label="拖动调整顺序">☰</span>
+      <span class="de-col-name">${c?.label ?? k}</span>
+      <label class="df-switch">
+        <input type="checkbox" data-de-col="${k}"${colShown(k) && html` checked`}>
+        <span class="df-slider" aria-hidden="true"></span>
+      </label>
     </div>`;
   });
-  return html`<div class="de-col-row de-col-fixed"><span class="de-handle">☰</span><span class="de-col-name">名称（固定）</span></div>${rows}`;
+  return html`<div class="de-col-row de-col-fixed">
+      <span class="de-handle">☰</span>
+      <span class="de-col-name">名称（固定）</span>
+    </div>
+      ${rows}`;
 }
 
 function switchRow(key: string, title: string, sub: string, on: boolean): SafeHtml {
-  return html`<label class="ps-row de-sw-row"><span class="de-sw-txt"><span class="de-sw-title">${title}</span><span class="ps-sub">${sub}</span></span>
-    <span class="df-switch"><input type="checkbox" data-de-sw="${key}"${on && html` checked`}><span class="df-slider" aria-hidden="true"></span></span></label>`;
+  return html`<label class="ps-row de-sw-row">
+    <span class="de-sw-txt">
+      <span class="de-sw-title">${title}</span>
+      <span class="ps-sub">${sub}</span>
+    </span>
+    <span class="df-switch">
+      <input type="checkbox" data-de-sw="${key}"${on && html` checked`}>
+      <span class="df-slider" aria-hidden="true"></span>
+    </span>
+  </label>`;
 }
 
 /** The sub-line of the "打印设置" row: the receipt printer in the phone app, else the system-print note. */
@@ -101,70 +126,112 @@ function exportSettingsHtml(): SafeHtml {
     ${card(
       'doc',
       '纸张与清晰度',
-      html`<label class="ps-row"><span class="ps-lbl">纸张</span><select id="de_paper" class="df-in de-pick">${Object.keys(DOC_PAPERS).map((p) => {
-        const d = DOC_PAPERS[p] ?? [0, 0];
-        return html`<option value="${p}"${p === o.paper && html` selected`}>${p} (${d[0]}×${d[1]}mm)</option>`;
-      })}</select></label>
-      <label class="ps-row"><span class="ps-lbl">分辨率（清晰度）</span><select id="de_dpi" class="df-in de-pick">${dpiOptions(o.dpi).map(
-        (d) => html`<option value="${d}"${d === o.dpi && html` selected`}>${d} dpi</option>`,
-      )}</select></label>
-      <div class="ps-row"><span class="ps-lbl">方向</span>${settingSegHtml(ORI_SEG_ITEMS, o.landscape ? 1 : 0, 'de-ori')}</div>
-      <div class="ps-row ps-row-top"><span class="ps-lbl">单据样式</span><div class="ps-col">${settingSegHtml(
-        DOC_STYLES.map((s) => [s.key, s.label] as const),
-        o.style,
-        'de-style',
-      )}<div class="ps-hint"><b>经典商务</b>：去彩色块、描边框 + 粗细线分层（黑白打印最清晰，适合对账留档）。<br><b>印章合同版</b>：整页描边、明细全框线、底部条款与签字栏，右下角留<b>收款章位</b>（适合盖章回传 / 月结）。</div></div></div>
-      ${
-        adv
-          ? html`<div class="ps-row"><span class="ps-lbl">字号</span>${settingSegHtml(
-              Object.entries(DOC_FONT_STEPS).map(([k, s]) => [k, s.label] as const),
-              o.fontSize,
-              'de-fs',
-            )}</div>
-            <div class="ps-row"><span class="ps-lbl">行高</span>${settingSegHtml(
-              Object.entries(DOC_LINE_STEPS).map(([k, s]) => [k, s.label] as const),
-              o.lineHeight,
-              'de-fh',
-            )}</div>
-            <div class="ps-hint">字号 / 行高只影响<b>导出的单据图</b>，对所有单据类型通用。</div>`
-          : html`<div class="ps-hint">字号 / 行高在<b>Mac 版或平板模式</b>下可调（手机屏太小，这里不提供）。</div>`
-      }`,
+      html`<label class="ps-row">
+          <span class="ps-lbl">纸张</span>
+          <select id="de_paper" class="df-in de-pick">
+            ${Object.keys(DOC_PAPERS).map((p) => {
+              const d = DOC_PAPERS[p] ?? [0, 0];
+              return html`<option value="${p}"${p === o.paper && html` selected`}>${p} (${d[0]}×${d[1]}mm)</option>`;
+            })}
+          </select>
+        </label>
+        <label class="ps-row">
+          <span class="ps-lbl">分辨率（清晰度）</span>
+          <select id="de_dpi" class="df-in de-pick">
+            ${dpiOptions(o.dpi).map((d) => html`<option value="${d}"${d === o.dpi && html` selected`}>${d} dpi</option>`)}
+          </select>
+        </label>
+        <div class="ps-row">
+          <span class="ps-lbl">方向</span>
+          ${settingSegHtml(ORI_SEG_ITEMS, o.landscape ? 1 : 0, 'de-ori')}
+        </div>
+        <div class="ps-row ps-row-top">
+          <span class="ps-lbl">单据样式</span>
+          <div class="ps-col">
+            ${settingSegHtml(
+              DOC_STYLES.map((s) => [s.key, s.label] as const),
+              o.style,
+              'de-style',
+            )}
+            <div class="ps-hint">
+              <b>经典商务</b>：去彩色块、描边框 + 粗细线分层（黑白打印最清晰，适合对账留档）。<br>
+              <b>印章合同版</b>：整页描边、明细全框线、底部条款与签字栏，右下角留<b>收款章位</b>（适合盖章回传 / 月结）。</div>
+          </div>
+        </div>
+        ${
+          adv
+            ? html`<div class="ps-row"><span class="ps-lbl">字号</span>${settingSegHtml(
+                Object.entries(DOC_FONT_STEPS).map(([k, s]) => [k, s.label] as const),
+                o.fontSize,
+                'de-fs',
+              )}</div>
+              <div class="ps-row"><span class="ps-lbl">行高</span>${settingSegHtml(
+                Object.entries(DOC_LINE_STEPS).map(([k, s]) => [k, s.label] as const),
+                o.lineHeight,
+                'de-fh',
+              )}</div>
+              <div class="ps-hint">字号 / 行高只影响<b>导出的单据图</b>，对所有单据类型通用。</div>`
+            : html`<div class="ps-hint">字号 / 行高在<b>Mac 版或平板模式</b>下可调（手机屏太小，这里不提供）。</div>`
+        }`,
     )}
     ${card(
       'grid',
       '沙盘式自定义布局',
       html`<div class="ps-hint">在<b>单据模板上直接拖</b>：各部位可挪位置（松手自动吸附对齐），也能<b>加素材</b>（文本 / 单据字段 / 图片）。按单据类型分别保存，<b>只影响之后的导出</b>。</div>
-      <button type="button" class="btn btn-outline btn-block ps-btn" data-act="doc-layout-open">${ic('grid')}<span>打开沙盘编辑器</span></button>`,
+      <button type="button" class="btn btn-outline btn-block ps-btn" data-act="doc-layout-open">
+        ${ic('grid')}
+        <span>打开沙盘编辑器</span>
+      </button>`,
     )}
     ${card(
       'print',
       '打印',
-      html`<button type="button" class="ps-nav" data-act="print-settings"><span class="de-sw-txt"><span class="de-sw-title">打印设置</span><span class="ps-sub">${printRowSub()}</span></span><span class="ps-chev">${ic('chevron')}</span></button>`,
+      html`<button type="button" class="ps-nav" data-act="print-settings">
+        <span class="de-sw-txt">
+          <span class="de-sw-title">打印设置</span>
+          <span class="ps-sub">${printRowSub()}</span>
+        </span>
+        <span class="ps-chev">${ic('chevron')}</span>
+      </button>`,
     )}
     ${card(
       'sparkle',
       '要素',
-      html`${switchRow('showLogo', '品牌角标', '顶部显示 App 名称与版本', o.showLogo)}${switchRow('showFooter', '页脚合计', '底部显示合计 / 实付 / 欠款', o.showFooter)}`,
+      html`${switchRow('showLogo', '品牌角标', '顶部显示 App 名称与版本', o.showLogo)}
+        ${switchRow('showFooter', '页脚合计', '底部显示合计 / 实付 / 欠款', o.showFooter)}`,
     )}
     ${card(
       'rows',
       '单据布局 · 明细列',
-      html`<div class="ps-hint">拖动 ☰ 调整列顺序；取消勾选 = 该列不显示（# 序号与名称固定）。</div><div id="deColList" class="de-cols">${deColRowsHtml()}</div>`,
+      html`<div class="ps-hint">拖动 ☰ 调整列顺序；取消勾选 = 该列不显示（# 序号与名称固定）。</div>
+        <div id="deColList" class="de-cols">${deColRowsHtml()}</div>`,
     )}
     ${card(
       'info',
       '单据布局 · 抬头信息',
-      html`<div class="de-metas">${(
-        [
-          ['no', '单号'],
-          ['date', '日期'],
-          ['party', '客户/供应商'],
-          ['wh', '仓库'],
-        ] as const
-      ).map(([k, label]) => html`<label class="df-check"><input type="checkbox" data-de-sw="m_${k}"${meta[k] && html` checked`}>${label}</label>`)}</div>`,
+      html`<div class="de-metas">
+        ${(
+          [
+            ['no', '单号'],
+            ['date', '日期'],
+            ['party', '客户/供应商'],
+            ['wh', '仓库'],
+          ] as const
+        ).map(
+          ([k, label]) =>
+            html`<label class="df-check">
+              <input type="checkbox" data-de-sw="m_${k}"${meta[k] && html` checked`}>
+              ${label}
+            </label>`,
+        )}
+      </div>`,
     )}
-    <div class="ps-hint ps-end"><b>改动即时生效、并随账号云同步</b>（换手机也带着）。设置应用到销售、采购、预订、订货等所有单据的「导出图片 / PDF」。默认 A5 · 400dpi · 纵向（导出为真尺寸：PDF/图片的纸张与所选完全一致）；内容较多时会向下延展，不影响排版。</div>
-    <button type="button" class="btn btn-primary btn-block ps-done" data-act="de-save">${ic('check')}<span>完成</span></button>
+    <div class="ps-hint ps-end">
+      <b>改动即时生效、并随账号云同步</b>（换手机也带着）。设置应用到销售、采购、预订、订货等所有单据的「导出图片 / PDF」。默认 A5 · 400dpi · 纵向（导出为真尺寸：PDF/图片的纸张与所选完全一致）；内容较多时会向下延展，不影响排版。</div>
+    <button type="button" class="btn btn-primary btn-block ps-done" data-act="de-save">
+      ${ic('check')}
+      <span>完成</span>
+    </button>
   </div>`;
 }
 
@@ -288,4 +355,3 @@ export const EXPORT_SETTINGS_INPUT_HOOKS: Pick<InputHooks, 'deState' | 'deApplyN
   deState: () => deState,
   deApplyNow: (quiet) => void deApplyNow(quiet),
 };
-

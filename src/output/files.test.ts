@@ -34,7 +34,12 @@ function whitePng(w: number, h: number): Uint8Array {
   ihdr.set([8, 2, 0, 0, 0], 8);
   const raw = new Uint8Array(h * (1 + 3 * w)).fill(255);
   for (let y = 0; y < h; y++) raw[y * (1 + 3 * w)] = 0;
-  const parts = [new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', new Uint8Array())];
+  const parts = [
+    new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', new Uint8Array()),
+  ];
   return new Uint8Array(Buffer.concat(parts));
 }
 
@@ -42,7 +47,7 @@ function whitePng(w: number, h: number): Uint8Array {
 function chunks(png: Uint8Array): { type: string; data: Uint8Array; crcOk: boolean }[] {
   const out = [];
   const dv = new DataView(png.buffer, png.byteOffset, png.byteLength);
-  for (let at = 8; at < png.length; ) {
+  for (let at = 8; at < png.length;) {
     const len = dv.getUint32(at);
     const type = Buffer.from(png.subarray(at + 4, at + 8)).toString('latin1');
     const data = png.subarray(at + 8, at + 8 + len);
@@ -79,11 +84,14 @@ describe('the physical-size chunk of a PNG', () => {
   it.each<[string, Uint8Array]>([
     ['shorter than 34 bytes', whitePng(1, 1).subarray(0, 33)],
     ['not a PNG', new Uint8Array(40).fill(7)],
-    ['no IHDR first', (() => {
-      const p = whitePng(2, 2);
-      p.set([0x61, 0x62, 0x63, 0x64], 12);
-      return p;
-    })()],
+    [
+      'no IHDR first',
+      (() => {
+        const p = whitePng(2, 2);
+        p.set([0x61, 0x62, 0x63, 0x64], 12);
+        return p;
+      })(),
+    ],
   ])('a byte sequence %s comes back unchanged', (_n, bytes) => {
     expect(_pngWithPhys(bytes, 400)).toBe(bytes);
   });
@@ -102,7 +110,9 @@ describe('the PDF', () => {
     expect(entries.length).toBe(6 * 20);
     const offsets = entries.match(/(\d{10}) 00000 n \n/g)!.map((e) => Number(e.slice(0, 10)));
     expect(offsets.map((o) => s.slice(o, s.indexOf('\n', o)))).toEqual(['1 0 obj', '2 0 obj', '3 0 obj', '4 0 obj', '5 0 obj']);
-    expect(s).toContain('/Width 2331 /Height 3307 /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /DCTDecode /Length ' + JPEG.length + ' >>');
+    expect(s).toContain(
+      '/Width 2331 /Height 3307 /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /DCTDecode /Length ' + JPEG.length + ' >>',
+    );
     expect(s).toContain('/MediaBox [0 0 419.58 595.26]');
     expect(s).toContain('q\n419.58 0 0 595.26 0 0 cm\n/Im1 Do\nQ\n');
     expect(s).toContain('trailer\n<< /Size 6 /Root 5 0 R >>');
@@ -132,13 +142,34 @@ describe('the CSV of a document', () => {
   });
 
   it('a return refunded 80 without lines: BOM first, CRLF, five head rows, totals, no trailing break', () => {
-    db.refunds.push({ id: 'r1', no: 'TH1', customerName: '李四', warehouseId: 'w_default', reason: '', total: 80, refunded: 80, createdAt: 1, u: 1 });
+    db.refunds.push({
+      id: 'r1',
+      no: 'TH1',
+      customerName: '李四',
+      warehouseId: 'w_default',
+      reason: '',
+      total: 80,
+      refunded: 80,
+      createdAt: 1,
+      u: 1,
+    });
     const csv = csvFor(buildDocObj('refund', 'r1')!);
     expect(csv.charCodeAt(0)).toBe(0xfeff);
     const rows = csv.slice(1).split('\r\n');
     expect(csv.slice(1).replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
     expect(rows.slice(0, 1)).toEqual(['单号,TH1']);
-    expect(rows.slice(2)).toEqual(['客户,李四', '仓库,默认仓库', '备注,', '', '', '#,商品名称,编码,数量,单位,单价,金额', '', '合计,,,,,,80.00', '实付,,,,,,80.00', '欠款,,,,,,-80.00']);
+    expect(rows.slice(2)).toEqual([
+      '客户,李四',
+      '仓库,默认仓库',
+      '备注,',
+      '',
+      '',
+      '#,商品名称,编码,数量,单位,单价,金额',
+      '',
+      '合计,,,,,,80.00',
+      '实付,,,,,,80.00',
+      '欠款,,,,,,-80.00',
+    ]);
     expect(csv.endsWith('-80.00')).toBe(true);
   });
 
@@ -167,7 +198,11 @@ describe('the CSV of a document', () => {
     const rows = csvFor(doc).slice(1).split('\r\n');
     expect(rows[8]).toBe('1,散称,,1,,1.01,1.01');
     expect(rows.at(-3)).toBe('合计,,,,,,1.01');
-    expect(_docLayoutCols({}).map((c) => c.cell(doc.lines[0]!)).slice(3)).toEqual(['¥1.01', '¥1.01']);
+    expect(
+      _docLayoutCols({})
+        .map((c) => c.cell(doc.lines[0]!))
+        .slice(3),
+    ).toEqual(['¥1.01', '¥1.01']);
   });
 });
 

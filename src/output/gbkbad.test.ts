@@ -45,13 +45,18 @@ describe('the GBK exclusion table', () => {
     for (let b = 0; b <= 0x80; b++) mark([b]);
     for (let lead = 0x81; lead <= 0xfe; lead++) for (let trail = 0x40; trail <= 0xfe; trail++) if (trail !== 0x7f) mark([lead, trail]);
     const differ: string[] = [];
-    for (let cp = 0; cp <= 0xffff; cp++) if (!zrvGBKBad(cp) !== !!decoded[cp]) differ.push('U+' + cp.toString(16).toUpperCase().padStart(4, '0'));
+    for (let cp = 0; cp <= 0xffff; cp++)
+      if (!zrvGBKBad(cp) !== !!decoded[cp]) differ.push('U+' + cp.toString(16).toUpperCase().padStart(4, '0'));
     // U+2295 and U+E76C decode from GBK bytes that the JDK will not produce; U+2641 the JDK encodes
     expect(differ).toEqual(['U+2295', 'U+2641', 'U+E76C']);
   });
 
-  it.skipIf(!hasJava)("matches the JDK's GBK charset (the generator's --check)", () => {
-    const out = execFileSync('java', ['tools/gbk/GbkBadTable.java', '--check'], { cwd: ROOT, encoding: 'utf8' });
-    expect(out).toContain('matches');
-  }, 60_000);
+  it.skipIf(!hasJava)(
+    "matches the JDK's GBK charset (the generator's --check)",
+    () => {
+      const out = execFileSync('java', ['tools/gbk/GbkBadTable.java', '--check'], { cwd: ROOT, encoding: 'utf8' });
+      expect(out).toContain('matches');
+    },
+    60_000,
+  );
 });

@@ -54,11 +54,19 @@ describe('effective export options', () => {
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
     ['a paper the table lacks', { paper: 'A3' }, { paper: 'A5', pageW: 2331 }],
-    ['another style, size and spacing', { style: 'modern', fontSize: 'huge', lineHeight: 2 }, { style: 'classic', fontSize: 'normal', lineHeight: 'normal' }],
+    [
+      'another style, size and spacing',
+      { style: 'modern', fontSize: 'huge', lineHeight: 2 },
+      { style: 'classic', fontSize: 'normal', lineHeight: 'normal' },
+    ],
     ['A5 landscape', { landscape: true }, { dims: [210, 148], pageW: 3307, pageH: 2331 }],
     ['A6 portrait is as high as A5 is wide', { paper: 'A6' }, { pageH: 2331 }],
     ['A4 at 300 dpi', { paper: 'A4', dpi: 300 }, { pageW: 2480, pageH: 3508 }],
-    ['switches stored as false', { showFooter: false, showLogo: false, metaShow: { wh: false } }, { showFooter: false, showLogo: false, metaShow: { no: true, date: true, party: true, wh: false } }],
+    [
+      'switches stored as false',
+      { showFooter: false, showLogo: false, metaShow: { wh: false } },
+      { showFooter: false, showLogo: false, metaShow: { no: true, date: true, party: true, wh: false } },
+    ],
   ])('%s', (_n, o, want) => {
     expect(opts(o)).toMatchObject(want);
   });
@@ -76,7 +84,10 @@ describe('effective export options', () => {
   });
 
   it('paper sizes and styles', () => {
-    expect([_paperDims('Letter', false), _paperDims('nope', true)]).toEqual([[216, 279], [210, 148]]);
+    expect([_paperDims('Letter', false), _paperDims('nope', true)]).toEqual([
+      [216, 279],
+      [210, 148],
+    ]);
     expect([_docStyleSpec('stamp').grid, _docStyleSpec('x').key]).toEqual([1, 'classic']);
   });
 });
@@ -86,7 +97,11 @@ describe('goods-table columns', () => {
     ['every optional column off', { colsShow: [] }, ['name', 'code', 'qty', 'price', 'amount']],
     ['quantity only', { colsShow: ['qty'] }, ['name', 'qty']],
     ['a user order', { colsOrder: ['amount', 'code', 'qty', 'price'] }, ['name', 'amount', 'code', 'qty', 'price']],
-    ['a user order with code hidden', { colsOrder: ['amount', 'code', 'qty', 'price'], colsShow: ['qty', 'price', 'amount'] }, ['name', 'amount', 'qty', 'price']],
+    [
+      'a user order with code hidden',
+      { colsOrder: ['amount', 'code', 'qty', 'price'], colsShow: ['qty', 'price', 'amount'] },
+      ['name', 'amount', 'qty', 'price'],
+    ],
     ['unknown and repeated keys in the order', { colsOrder: ['x', 'price', 'price', 'name'] }, ['name', 'price', 'code', 'qty', 'amount']],
   ])('%s', (_n, o, want) => {
     expect(_docLayoutCols(o).map((c) => c.key)).toEqual(want);
@@ -119,7 +134,11 @@ describe('layouts', () => {
 
   it('a block text falls back only when it is missing or empty', () => {
     db.settings.docLayout = { sale: { texts: { header: '', footer: '  ' } } };
-    expect([docBlockText('sale', 'header', 'fb'), docBlockText('sale', 'footer', 'fb'), docBlockText('sale', 'meta', 'fb')]).toEqual(['fb', '  ', 'fb']);
+    expect([docBlockText('sale', 'header', 'fb'), docBlockText('sale', 'footer', 'fb'), docBlockText('sale', 'meta', 'fb')]).toEqual([
+      'fb',
+      '  ',
+      'fb',
+    ]);
   });
 
   describe('saving', () => {

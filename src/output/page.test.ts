@@ -154,7 +154,13 @@ describe('the stamp page', () => {
     expect(heights(r)).toMatchObject({ merchant: 202, header: 278 });
     const els = svgEls(r.svg);
     const t = textOf(els, '销售单');
-    expect([num(t, 'x'), num(t, 'y'), num(t, 'font-size'), num(t, 'letter-spacing'), t.a['text-anchor']]).toEqual([W / 2, 202 + 156, 88, 35, 'middle']);
+    expect([num(t, 'x'), num(t, 'y'), num(t, 'font-size'), num(t, 'letter-spacing'), t.a['text-anchor']]).toEqual([
+      W / 2,
+      202 + 156,
+      88,
+      35,
+      'middle',
+    ]);
     expect(num(textOf(els, 'No. XS20260101_0001  ·  2026-01-01 10:00'), 'y')).toBe(202 + 156 + 75);
   });
 
@@ -167,7 +173,12 @@ describe('the stamp page', () => {
     const seal = els.find((e) => e.tag === 'circle');
     expect(seal?.a['stroke-dasharray']).toBe('31 22');
     const border = els.filter((e) => e.tag === 'rect' && e.a.fill === 'none').pop();
-    expect(border && [num(border, 'x'), num(border, 'y'), num(border, 'width'), num(border, 'height')]).toEqual([55, 55, W - 110, r.height - 110]);
+    expect(border && [num(border, 'x'), num(border, 'y'), num(border, 'width'), num(border, 'height')]).toEqual([
+      55,
+      55,
+      W - 110,
+      r.height - 110,
+    ]);
     expect(els.some((e) => e.tag === 'rect' && e.a.fill === '#F9FAFB')).toBe(true);
   });
 
@@ -244,7 +255,13 @@ describe('options and layout that change the page', () => {
 
   it('custom texts: the table renames its titles, the footer and meta expand placeholders, a custom block wraps', () => {
     setLayout({
-      texts: { table: '品名，编号', footer: '请于 {日期} 前付清', meta: '客户：{客户}\n单号：{单号}', custom1: '  谢谢惠顾   欢迎再来  ', custom2: '   ' },
+      texts: {
+        table: '品名，编号',
+        footer: '请于 {日期} 前付清',
+        meta: '客户：{客户}\n单号：{单号}',
+        custom1: '  谢谢惠顾   欢迎再来  ',
+        custom2: '   ',
+      },
     });
     const r = page();
     const els = svgEls(r.svg);
@@ -258,7 +275,9 @@ describe('options and layout that change the page', () => {
 
   it.each(['classic', 'stamp'])('%s: a totals line wider than the page is set smaller so every amount stays on it', (style) => {
     setOpts({ style, fontSize: 'xl', paper: 'A6' });
-    const r = buildSvg(sale({ subtotal: 123456.78, discount: 1234.56, taxRate: 13, tax: 16049.38, total: 138271.6, paid: 100000, due: 38271.6 }));
+    const r = buildSvg(
+      sale({ subtotal: 123456.78, discount: 1234.56, taxRate: 13, tax: 16049.38, total: 138271.6, paid: 100000, due: 38271.6 }),
+    );
     const tot = textOf(svgEls(r.svg), /^小计/);
     const size = num(tot, 'font-size');
     const cw = r.width - 2 * M;
@@ -337,7 +356,9 @@ describe('free items, page growth and pictures', () => {
   });
 
   it('escapes every text and picture address', () => {
-    const { svg, els } = page(sale({ partyName: '<b>"A&B\'s"</b>', lines: [{ name: 'x<y', code: '', qty: 1, unit: '', price: 1, subtotal: 1 }] }));
+    const { svg, els } = page(
+      sale({ partyName: '<b>"A&B\'s"</b>', lines: [{ name: 'x<y', code: '', qty: 1, unit: '', price: 1, subtotal: 1 }] }),
+    );
     expect(svg).not.toContain('<b>');
     expect(svg).toContain('&lt;b&gt;&quot;A&amp;B&#39;s&quot;&lt;/b&gt;');
     expect(textOf(els, 'x<y')).toBeTruthy();

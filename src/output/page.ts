@@ -51,7 +51,8 @@ function drawItem(d: Draw, it: LayoutItem, out: string[]): number {
     const iw = d.P(num(it.w) || 30);
     const ih = Math.round(iw * (num(it.hRatio) || 0.5));
     out.push(
-      html`<image x="${n(x)}" y="${n(y)}" width="${n(iw)}" height="${n(ih)}" preserveAspectRatio="xMidYMid meet" href="${url.trim()}"/>`.html,
+      html`<image x="${n(x)}" y="${n(y)}" width="${n(iw)}" height="${n(ih)}" preserveAspectRatio="xMidYMid meet" href="${url.trim()}"/>`
+        .html,
     );
     return y + ih;
   }

@@ -69,7 +69,11 @@ export function jpegToPdf(jpeg: Uint8Array, widthPx: number, heightPx: number, p
   obj(2, '<< /Length ' + contentBytes.length + ' >>', contentBytes);
   obj(
     3,
-    '<< /Type /Page /Parent 4 0 R /MediaBox [0 0 ' + pt(pageW) + ' ' + pt(pageH) + '] /Contents 2 0 R /Resources << /XObject << /Im1 1 0 R >> >> >>',
+    '<< /Type /Page /Parent 4 0 R /MediaBox [0 0 ' +
+      pt(pageW) +
+      ' ' +
+      pt(pageH) +
+      '] /Contents 2 0 R /Resources << /XObject << /Im1 1 0 R >> >> >>',
   );
   obj(4, '<< /Type /Pages /Count 1 /Kids [3 0 R] >>');
   obj(5, '<< /Type /Catalog /Pages 4 0 R >>');

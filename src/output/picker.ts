@@ -43,7 +43,10 @@ export function a4RowSub(): string {
 function sheetRow(act: string, kind: string, id: string, icon: string, cls: string, title: string, sub: string, fmt?: string): SafeHtml {
   return html`<button type="button" class="dx-row" data-act="${act}" data-type="${kind}" data-id="${id}"${fmt && html` data-fmt="${fmt}"`}>
     <span class="dx-ic dx-ic-${cls}">${ic(icon)}</span>
-    <span class="dx-txt"><span class="dx-row-title">${title}</span><span class="dx-row-sub">${sub}</span></span>
+    <span class="dx-txt">
+      <span class="dx-row-title">${title}</span>
+      <span class="dx-row-sub">${sub}</span>
+    </span>
     <span class="dx-chev">${ic('chevron')}</span>
   </button>`;
 }
@@ -60,7 +63,11 @@ export function docExportSheetHtml(kind: string, id: string, backToDetail = fals
   return html`<div class="dx-sheet">
     <div class="modal-header">
       ${backToDetail && html`<button type="button" class="fp-back" data-act="doc-sheet-back" data-type="${kind}" data-id="${id}" aria-label="返回">‹</button>`}
-      <h3 class="dx-title">${ic('print')}<span>打印 / 导出</span><span class="dx-kind">${docSheetLabel(kind)}</span></h3>
+      <h3 class="dx-title">
+        ${ic('print')}
+        <span>打印 / 导出</span>
+        <span class="dx-kind">${docSheetLabel(kind)}</span>
+      </h3>
       <button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button>
     </div>
     <div class="dx-sec">${ic('print')}<span>打印</span></div>
@@ -74,8 +81,14 @@ export function docExportSheetHtml(kind: string, id: string, backToDetail = fals
       ${rows.map(([fmt, icon, title, sub]) => sheetRow('doc-export-go', kind, id, icon, fmt, title, sub, fmt))}
     </div>
     <div class="dx-links">
-      <button type="button" class="dx-link" data-act="print-settings">${ic('settings')}<span>打印设置…</span></button>
-      <button type="button" class="dx-link" data-act="doc-export-settings">${ic('settings')}<span>导出设置…</span></button>
+      <button type="button" class="dx-link" data-act="print-settings">
+        ${ic('settings')}
+        <span>打印设置…</span>
+      </button>
+      <button type="button" class="dx-link" data-act="doc-export-settings">
+        ${ic('settings')}
+        <span>导出设置…</span>
+      </button>
     </div>
   </div>`;
 }

@@ -22,7 +22,6 @@ installLayerSeams({ sanitize: (root) => Perm.sanitize(root) });
 const $ = <E extends Element = HTMLElement>(sel: string): E | null => document.querySelector<E>(sel);
 const text = (sel: string): string => ($(sel)?.textContent ?? '').replace(/\s+/g, ' ').trim();
 
-
 const DEVICES = [
   { address: 'AA:BB:CC:01', name: 'GP-58', type: 1 },
   { address: 'AA:BB:CC:02', name: '', type: 2 },
@@ -30,7 +29,8 @@ const DEVICES = [
   { address: 'AA:BB:CC:04', name: 'Other', type: 9 },
 ];
 
-const plugin = (script: Partial<FakeBtScript> = {}): FakeBtHandle => installFakeBluetoothPrint({ gbkBad: ZRV_GBK_BAD, script: { devices: DEVICES, ...script } });
+const plugin = (script: Partial<FakeBtScript> = {}): FakeBtHandle =>
+  installFakeBluetoothPrint({ gbkBad: ZRV_GBK_BAD, script: { devices: DEVICES, ...script } });
 
 beforeEach(() => {
   outputFixture({ id: 's1', no: 'XS1', customerName: '张三', total: 7, paid: 7, items: [{ name: '可乐', qty: 2, price: 3.5 }] });
@@ -67,7 +67,9 @@ describe('the print rows of the export sheet', () => {
   ])('in the phone app with %s', (_label, cfg, sub) => {
     plugin();
     if (cfg) prefs.btPrint = cfg;
-    (window as unknown as { Capacitor: { Plugins: Record<string, unknown> } }).Capacitor.Plugins.SystemPrint = { print: async () => undefined };
+    (window as unknown as { Capacitor: { Plugins: Record<string, unknown> } }).Capacitor.Plugins.SystemPrint = {
+      print: async () => undefined,
+    };
     prefs.sysPrint = { paper: 'B5' };
     click('sale-export', { 'data-id': 's1' });
     expect([rowSub('bt-print-go'), rowSub('doc-print-a4')]).toEqual([sub, 'B5 · 可选 WiFi 打印机 / 另存为 PDF']);
@@ -95,8 +97,15 @@ describe('the print rows of the export sheet', () => {
   it('a team member with the export right sees the print and file rows but neither settings link', () => {
     setCtx({ role: 'sub', member: { modules: {}, export_allowed: 1 } as never });
     click('sale-export', { 'data-id': 's1' });
-    const shown = (act: string): boolean => [...document.querySelectorAll<HTMLElement>(`#modalRoot2 [data-act="${act}"]`)].every((e) => e.style.display !== 'none');
-    expect(['bt-print-go', 'doc-print-a4', 'doc-export-go', 'print-settings', 'doc-export-settings'].map(shown)).toEqual([true, true, true, false, false]);
+    const shown = (act: string): boolean =>
+      [...document.querySelectorAll<HTMLElement>(`#modalRoot2 [data-act="${act}"]`)].every((e) => e.style.display !== 'none');
+    expect(['bt-print-go', 'doc-print-a4', 'doc-export-go', 'print-settings', 'doc-export-settings'].map(shown)).toEqual([
+      true,
+      true,
+      true,
+      false,
+      false,
+    ]);
   });
 });
 
@@ -107,7 +116,7 @@ describe('the print settings page', () => {
     click('print-settings');
     expect(text('#modalRoot .fp-title')).toBe('打印设置');
     const body = text('#modalRoot .form-page-body');
-    expect(body).toContain('蓝牙小票打印机 蓝牙打印需要直接调用手机蓝牙，请在手机 App 内使用。如需在本机打印，可导出 PDF 后用系统打印。');
+    expect(body).toContain('蓝牙小票打印机蓝牙打印需要直接调用手机蓝牙，请在手机 App 内使用。如需在本机打印，可导出 PDF 后用系统打印。');
     expect(body).toContain('A4 打印（系统打印服务）');
     expect(body).toContain('走手机系统的打印服务：可以选已连接的 WiFi / 网络打印机，也可以「另存为 PDF」。单据按下面选的纸张出图。');
     expect(['btDevBox', 'btTpl_title'].map((id) => document.getElementById(id))).toEqual([null, null]);
@@ -119,19 +128,31 @@ describe('the print settings page', () => {
     (window as { zrvShell?: unknown }).zrvShell = {};
     click('print-settings');
     expect(text('#modalRoot .form-page-body')).not.toContain('蓝牙');
-    expect([...page()!.querySelectorAll('[data-act]')].map((e) => e.getAttribute('data-act'))).toEqual(['modal-close', 'ps-paper', 'ps-paper', 'ps-paper', 'ps-paper', 'ps-ori', 'ps-ori', 'ps-save']);
+    expect([...page()!.querySelectorAll('[data-act]')].map((e) => e.getAttribute('data-act'))).toEqual([
+      'modal-close',
+      'ps-paper',
+      'ps-paper',
+      'ps-paper',
+      'ps-paper',
+      'ps-ori',
+      'ps-ori',
+      'ps-save',
+    ]);
   });
 
   it.each([
     ['no adapter', { available: false }, '本机没有蓝牙模块，无法使用蓝牙打印。'],
     ['Bluetooth switched off', { enabled: false }, '蓝牙未开启。请在下拉快捷开关里打开蓝牙，然后点下面「刷新」。'],
-    ['no permission', { permission: false }, '还没获得蓝牙权限（Android 12 起需要）。 授权使用蓝牙'],
+    ['no permission', { permission: false }, '还没获得蓝牙权限（Android 12 起需要）。授权使用蓝牙'],
     ['no paired devices', { devices: [] }, '没有找到已配对的设备。请到手机「设置 → 蓝牙」把打印机配对好，再回来点「刷新」。'],
     ['a plugin that fails to list', { list: 'reject' }, '本机没有蓝牙模块，无法使用蓝牙打印。'],
   ])('the device box with %s, and the refresh link', async (_label, script, msg) => {
     const { list, ...rest } = script as Partial<FakeBtScript> & { list?: string };
     plugin(rest);
-    if (list) (window as unknown as { Capacitor: { Plugins: { BluetoothPrint: { list(): Promise<unknown> } } } }).Capacitor.Plugins.BluetoothPrint.list = () => Promise.reject(new Error('x'));
+    if (list)
+      (
+        window as unknown as { Capacitor: { Plugins: { BluetoothPrint: { list(): Promise<unknown> } } } }
+      ).Capacitor.Plugins.BluetoothPrint.list = () => Promise.reject(new Error('x'));
     click('print-settings');
     expect(text('#btDevBox')).toBe('正在读取已配对设备…');
     await settleAnswers();
@@ -145,7 +166,12 @@ describe('the print settings page', () => {
     click('print-settings');
     await settleAnswers();
     const rows = (): string[][] =>
-      [...document.querySelectorAll<HTMLElement>('#btDevBox .bt-dev')].map((r) => [r.dataset.a!, text(`[data-a="${r.dataset.a}"] .bt-dev-name`), text(`[data-a="${r.dataset.a}"] .bt-dev-sub`), r.querySelector('.bt-dev-on') ? '✓' : '']);
+      [...document.querySelectorAll<HTMLElement>('#btDevBox .bt-dev')].map((r) => [
+        r.dataset.a!,
+        text(`[data-a="${r.dataset.a}"] .bt-dev-name`),
+        text(`[data-a="${r.dataset.a}"] .bt-dev-sub`),
+        r.querySelector('.bt-dev-on') ? '✓' : '',
+      ]);
     expect(rows()).toEqual([
       ['AA:BB:CC:01', 'GP-58', 'AA:BB:CC:01 · 经典蓝牙', ''],
       ['AA:BB:CC:02', 'AA:BB:CC:02', 'AA:BB:CC:02 · 低功耗(BLE)，打不了小票', ''],
@@ -231,15 +257,22 @@ describe('the print settings page', () => {
     const chip = $<HTMLElement>('[data-act="bt-field"][data-k="no"]')!;
     expect(chip.classList.contains('active')).toBe(true);
     chip.click();
-    expect([chip.classList.contains('active'), (prefs.btPrint as { tpl: { show: Record<string, number> } }).tpl.show.no]).toEqual([false, 0]);
+    expect([chip.classList.contains('active'), (prefs.btPrint as { tpl: { show: Record<string, number> } }).tpl.show.no]).toEqual([
+      false,
+      0,
+    ]);
     chip.click();
-    expect([chip.classList.contains('active'), (prefs.btPrint as { tpl: { show: Record<string, number> } }).tpl.show.no]).toEqual([true, 1]);
+    expect([chip.classList.contains('active'), (prefs.btPrint as { tpl: { show: Record<string, number> } }).tpl.show.no]).toEqual([
+      true,
+      1,
+    ]);
   });
 
   it('system printing: paper and orientation stored at once; a stored A6 highlights no option; "完成" confirms and closes', () => {
     prefs.sysPrint = { paper: 'A6' };
     click('print-settings');
-    const on = (act: string): string[] => [...document.querySelectorAll<HTMLElement>(`[data-act="${act}"].active`)].map((e) => e.dataset.v!);
+    const on = (act: string): string[] =>
+      [...document.querySelectorAll<HTMLElement>(`[data-act="${act}"].active`)].map((e) => e.dataset.v!);
     expect([on('ps-paper'), on('ps-ori')]).toEqual([[], ['0']]);
     $<HTMLElement>('[data-act="ps-paper"][data-v="Letter"]')!.click();
     $<HTMLElement>('[data-act="ps-ori"][data-v="1"]')!.click();

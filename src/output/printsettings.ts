@@ -18,17 +18,27 @@ export function printSettingsHtml(): SafeHtml {
     ${BtPrint.sectionHtml()}
     <div class="ps-card">
       <div class="ps-title">${ic('doc')}<span>A4 打印（系统打印服务）</span></div>
-      <details class="ps-details"><summary>打印说明</summary>
+      <details class="ps-details">
+        <summary>打印说明</summary>
         <div class="ps-hint">走手机系统的打印服务：可以选<b>已连接的 WiFi / 网络打印机</b>，也可以「另存为 PDF」。单据按下面选的纸张出图。</div>
       </details>
-      <div class="ps-row"><span class="ps-lbl">打印纸张</span>${settingSegHtml(
-        SYS_PRINT_PAPERS.map((p) => [p, p] as const),
-        a.paper,
-        'ps-paper',
-      )}</div>
-      <div class="ps-row"><span class="ps-lbl">方向</span>${settingSegHtml(ORI_SEG_ITEMS, a.landscape ? 1 : 0, 'ps-ori')}</div>
+      <div class="ps-row">
+        <span class="ps-lbl">打印纸张</span>
+        ${settingSegHtml(
+          SYS_PRINT_PAPERS.map((p) => [p, p] as const),
+          a.paper,
+          'ps-paper',
+        )}
+      </div>
+      <div class="ps-row">
+        <span class="ps-lbl">方向</span>
+        ${settingSegHtml(ORI_SEG_ITEMS, a.landscape ? 1 : 0, 'ps-ori')}
+      </div>
     </div>
-    <button type="button" class="btn btn-primary btn-block ps-done" data-act="ps-save">${ic('check')}<span>完成</span></button>
+    <button type="button" class="btn btn-primary btn-block ps-done" data-act="ps-save">
+      ${ic('check')}
+      <span>完成</span>
+    </button>
   </div>`;
 }
 

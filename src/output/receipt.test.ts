@@ -112,11 +112,39 @@ describe('the receipt of a document', () => {
     const doc = saleDoc({ discount: 10, tax: 1.2, subtotal: 14.5, total: 5.7, paid: 5, due: 0.7, remark: '送货上门' });
     const l = ticketLines(doc, 32, tplOf({ title: '好运来', sub: '电话 0571-1', foot: '谢谢惠顾' }));
     expect(l).toEqual([
-      'INIT', 'ALIGN:C', 'SIZE:1', 'BOLD:1', 'TEXT:好运来', 'BOLD:0', 'SIZE:0', 'TEXT:电话 0571-1', 'TEXT:销售单', 'ALIGN:L', 'RULE',
-      'LINE:单号|XS20260709_0001', 'LINE:日期|2026-07-09 10:00', 'LINE:客户|张三', 'LINE:仓库|主仓', 'LINE:业务员|李四', 'RULE',
-      'TEXT:1.大米', 'LINE:  1.5kg x 3.00|￥4.50', 'RULE',
-      'LINE:小计|￥14.50', 'LINE:优惠|-10.00', 'LINE:税额|￥1.20', 'BOLD:1', 'LINE:合计|￥5.70', 'BOLD:0', 'LINE:已付|￥5.00', 'LINE:未付|￥0.70',
-      'TEXT:备注：送货上门', 'FEED:1', 'ALIGN:C', 'TEXT:谢谢惠顾', 'TEXT:2026/7/9 10:05:07',
+      'INIT',
+      'ALIGN:C',
+      'SIZE:1',
+      'BOLD:1',
+      'TEXT:好运来',
+      'BOLD:0',
+      'SIZE:0',
+      'TEXT:电话 0571-1',
+      'TEXT:销售单',
+      'ALIGN:L',
+      'RULE',
+      'LINE:单号|XS20260709_0001',
+      'LINE:日期|2026-07-09 10:00',
+      'LINE:客户|张三',
+      'LINE:仓库|主仓',
+      'LINE:业务员|李四',
+      'RULE',
+      'TEXT:1.大米',
+      'LINE:  1.5kg x 3.00|￥4.50',
+      'RULE',
+      'LINE:小计|￥14.50',
+      'LINE:优惠|-10.00',
+      'LINE:税额|￥1.20',
+      'BOLD:1',
+      'LINE:合计|￥5.70',
+      'BOLD:0',
+      'LINE:已付|￥5.00',
+      'LINE:未付|￥0.70',
+      'TEXT:备注：送货上门',
+      'FEED:1',
+      'ALIGN:C',
+      'TEXT:谢谢惠顾',
+      'TEXT:2026/7/9 10:05:07',
     ]);
   });
 
@@ -129,7 +157,18 @@ describe('the receipt of a document', () => {
   });
 
   it('a sales return has no 业务员, 小计 or 税额, and a document without lines says so', () => {
-    const refund = saleDoc({ kind: 'refund', title: '销售退货单', lines: [], bizUser: undefined, subtotal: undefined, discount: undefined, tax: undefined, total: 80, paid: 80, due: -80 });
+    const refund = saleDoc({
+      kind: 'refund',
+      title: '销售退货单',
+      lines: [],
+      bizUser: undefined,
+      subtotal: undefined,
+      discount: undefined,
+      tax: undefined,
+      total: 80,
+      paid: 80,
+      due: -80,
+    });
     const l = ticketLines(refund, 32, tplOf());
     expect(l.slice(l.indexOf('RULE', 11), l.indexOf('RULE', 11) + 3)).toEqual(['RULE', 'TEXT:（无明细）', 'RULE']);
     expect(l.filter((c) => /业务员|小计|税额|优惠/.test(c))).toEqual([]);
@@ -137,10 +176,25 @@ describe('the receipt of a document', () => {
   });
 
   it('a "|" inside data prints as "｜", so every LINE keeps one separator; names cannot carry control bytes', () => {
-    const doc = saleDoc({ no: 'A|B', partyName: '张|三', whName: '仓|1', bizUser: 'x|y', lines: [{ name: '可乐|罐\u001b@', code: '', qty: 2, unit: '箱|\n', price: 1, subtotal: 2 }] });
+    const doc = saleDoc({
+      no: 'A|B',
+      partyName: '张|三',
+      whName: '仓|1',
+      bizUser: 'x|y',
+      lines: [{ name: '可乐|罐\u001b@', code: '', qty: 2, unit: '箱|\n', price: 1, subtotal: 2 }],
+    });
     const l = ticketLines(doc, 32, tplOf());
     for (const c of l.filter((x) => x.startsWith('LINE:'))) expect(c.split('|')).toHaveLength(2);
-    expect(l).toEqual(expect.arrayContaining(['LINE:单号|A｜B', 'LINE:客户|张｜三', 'LINE:仓库|仓｜1', 'LINE:业务员|x｜y', 'TEXT:1.可乐｜罐@', 'LINE:  2箱｜  x 1.00|￥2.00']));
+    expect(l).toEqual(
+      expect.arrayContaining([
+        'LINE:单号|A｜B',
+        'LINE:客户|张｜三',
+        'LINE:仓库|仓｜1',
+        'LINE:业务员|x｜y',
+        'TEXT:1.可乐｜罐@',
+        'LINE:  2箱｜  x 1.00|￥2.00',
+      ]),
+    );
     // oxlint-disable-next-line no-control-regex -- control bytes are what a receipt line must not carry
     expect(l.join('').match(/[\u0000-\u001f\u007f]/)).toBeNull();
   });
@@ -163,7 +217,16 @@ describe('the receipt of a document', () => {
 describe('the self-test receipt', () => {
   it('names paper, columns and printer; its price line is exactly 32 columns; the time always prints', () => {
     const l = testLines({ address: 'AA:01', name: '', paper: 58 }, 32, tplOf({ show: ALL_OFF, foot: '欢迎' }));
-    expect(l).toEqual(expect.arrayContaining(['TEXT:测试打印', 'LINE:纸宽|58mm（32 列）', 'LINE:打印机|AA:01', 'LINE:货币测试|￥1234.56', 'TEXT:欢迎', 'TEXT:测试页打印成功']));
+    expect(l).toEqual(
+      expect.arrayContaining([
+        'TEXT:测试打印',
+        'LINE:纸宽|58mm（32 列）',
+        'LINE:打印机|AA:01',
+        'LINE:货币测试|￥1234.56',
+        'TEXT:欢迎',
+        'TEXT:测试页打印成功',
+      ]),
+    );
     const price = l.find((c) => c.startsWith('LINE:单价'))!;
     expect(price).toBe('LINE:单价×数量|￥12.50 × 3 = ￥37.50');
     expect(width(price.slice(5).replace('|', ''))).toBe(32);
@@ -177,7 +240,17 @@ describe('settings and sending', () => {
   const choose = (address = 'AA:BB:01', paper: 58 | 80 = 58): void => BtPrint.saveCfg({ address, name: 'GP-58', paper });
 
   function aSale(): void {
-    db.sales.push({ id: 's1', no: 'XS1', customerName: '张三', total: 7, paid: 7, subtotal: 7, items: [{ name: '可乐', qty: 2, price: 3.5 }], createdAt: Date.now(), u: 1 } as never);
+    db.sales.push({
+      id: 's1',
+      no: 'XS1',
+      customerName: '张三',
+      total: 7,
+      paid: 7,
+      subtotal: 7,
+      items: [{ name: '可乐', qty: 2, price: 3.5 }],
+      createdAt: Date.now(),
+      u: 1,
+    } as never);
   }
 
   it('reads defaults and normalises the paper; the printer choice and the template never overwrite each other', () => {
@@ -222,7 +295,7 @@ describe('settings and sending', () => {
     expect(f?.jobs ?? []).toEqual([]);
   });
 
-  it('sends the receipt as paper of the chosen width and passes the plugin\'s fields through', async () => {
+  it("sends the receipt as paper of the chosen width and passes the plugin's fields through", async () => {
     aSale();
     const f = plugin({ devices: [{ address: 'AA:BB:01', name: 'GP-58', type: 1 }] });
     choose('aa:bb:01', 80);
@@ -251,12 +324,25 @@ describe('settings and sending', () => {
   });
 
   it('lists the adapter and devices; a failing plugin reads as no adapter', async () => {
-    await expect(BtPrint.list()).resolves.toEqual({ available: false, enabled: false, permission: false, devices: [], reason: 'no-native' });
+    await expect(BtPrint.list()).resolves.toEqual({
+      available: false,
+      enabled: false,
+      permission: false,
+      devices: [],
+      reason: 'no-native',
+    });
     plugin({ enabled: false });
     await expect(BtPrint.list()).resolves.toMatchObject({ available: true, enabled: false, devices: [] });
     const w = window as unknown as { Capacitor: { Plugins: { BluetoothPrint: { list(): Promise<unknown> } } } };
     w.Capacitor.Plugins.BluetoothPrint.list = () => Promise.reject(new Error('adapter gone'));
-    await expect(BtPrint.list()).resolves.toEqual({ available: false, enabled: false, permission: false, devices: [], reason: 'error', message: 'adapter gone' });
+    await expect(BtPrint.list()).resolves.toEqual({
+      available: false,
+      enabled: false,
+      permission: false,
+      devices: [],
+      reason: 'error',
+      message: 'adapter gone',
+    });
   });
 
   it('in the desktop shell there is no plugin even when a bridge object is present', async () => {

@@ -6,10 +6,15 @@ import { html, type SafeHtml } from '../shell';
 /** A row of options [value, label]; each carries the action and its value in `data-v`. */
 export function settingSegHtml(items: ReadonlyArray<readonly [string | number, string]>, current: unknown, act: string): SafeHtml {
   const cur = current == null ? '' : String(current);
-  return html`<div class="seg set-seg" role="tablist">${items.map(([v, label]) => {
-    const on = String(v) === cur;
-    return html`<button type="button" class="seg-item${on ? ' active' : ''}" role="tab" aria-selected="${on ? 'true' : 'false'}" data-act="${act}" data-v="${String(v)}">${label}</button>`;
-  })}</div>`;
+  return html`<div class="seg set-seg" role="tablist">
+    ${items.map(([v, label]) => {
+      const on = String(v) === cur;
+      return html`<button type="button"
+        class="seg-item${on ? ' active' : ''}" role="tab" aria-selected="${on ? 'true' : 'false'}" data-act="${act}" data-v="${String(v)}">
+        ${label}
+      </button>`;
+    })}
+  </div>`;
 }
 
 /** The orientation options: portrait 0, landscape 1. */

@@ -17,4 +17,3 @@ export function drawIntoApp(build: () => Drawn): boolean {
   page.after();
   return true;
 }
-

@@ -331,13 +331,30 @@ describe('the draft', () => {
     expect(k.toast()).toBe('已恢复 2 项实盘数');
     expect($('#ct_draft')).toBeNull();
     expect(countState()!.rows.map((l) => l.real)).toEqual([2, 9, 0, undefined, undefined]);
-    expect([a, b, c].map((p) => p!.id)).toEqual(countState()!.rows.slice(0, 3).map((l) => l.pid));
+    expect([a, b, c].map((p) => p!.id)).toEqual(
+      countState()!
+        .rows.slice(0, 3)
+        .map((l) => l.pid),
+    );
   });
 
   it.each<[string, Array<Record<string, unknown>>, Array<number | undefined>, string]>([
     ['a negative quantity resumes as 0', [{ pid: 'p1', real: -3 }], [0, undefined], '已恢复 1 项实盘数'],
-    ['goods not in the list are dropped', [{ pid: 'nope', real: 3 }, { pid: 'p2', real: 1 }], [undefined, 1], '已恢复 1 项实盘数'],
-    ['a line with only serials restores no quantity', [{ pid: 'p1', real: null, snAdd: ['X'] }], [undefined, undefined], '已恢复 0 项实盘数'],
+    [
+      'goods not in the list are dropped',
+      [
+        { pid: 'nope', real: 3 },
+        { pid: 'p2', real: 1 },
+      ],
+      [undefined, 1],
+      '已恢复 1 项实盘数',
+    ],
+    [
+      'a line with only serials restores no quantity',
+      [{ pid: 'p1', real: null, snAdd: ['X'] }],
+      [undefined, undefined],
+      '已恢复 0 项实盘数',
+    ],
   ])('resume: %s', (_n, rows, reals, msg) => {
     k.plain('一', { [k.wh]: 1 }, { id: 'p1' });
     k.plain('二', { [k.wh]: 1 }, { id: 'p2' });
@@ -482,10 +499,15 @@ describe('submitting and deleting a count', () => {
     expect(countState()).not.toBeNull();
   });
 
-  it('a count record: time, warehouse, items and author; a tap opens the adjustment\'s detail', () => {
+  it("a count record: time, warehouse, items and author; a tap opens the adjustment's detail", () => {
     const p = k.plain('甲', { [k.wh]: 5 }, { costPrice: 2 });
     const other = k.addWarehouse('二仓');
-    const ad = AdjustLogic.add({ warehouseId: other, remark: '盘点单', kind: 'count', items: [{ pid: p.id, qty: 2, type: 'in', reason: '甲' }] })!;
+    const ad = AdjustLogic.add({
+      warehouseId: other,
+      remark: '盘点单',
+      kind: 'count',
+      items: [{ pid: p.id, qty: 2, type: 'in', reason: '甲' }],
+    })!;
     db.warehouses.find((w) => w.id === other)!._del = 1;
     AdjustLogic.add({ warehouseId: k.wh, remark: '调整', items: [{ pid: p.id, qty: 1, type: 'in' }] });
     prefs.zStock = 'check';

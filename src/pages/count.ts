@@ -103,19 +103,45 @@ export function countDiffHtml(l: CountLine): SafeHtml {
 /** The head figures: warehouse, progress, gains and losses with their amounts at cost (`countHeadHtml`). */
 export function countHeadHtml(st: CountState, idx: ProductIndex = productIndex()): SafeHtml {
   const s = countStatsOf(st.rows, idx);
-  return html`<div class="ct-title">${whName(st.whId)} 盘点</div><div class="ct-prog">已录 <b>${s.filled}</b> / 共 ${s.total} 项${s.blank > 0 ? ` · 未录 ${s.blank} 项` : ''}</div><div class="ct-figs"><span class="danger">盘盈 ${s.gain} 项(+${fmtCost(s.gainAmt)})</span><span class="ok">盘亏 ${s.loss} 项(${MINUS}${fmtCost(s.lossAmt)})</span></div>`;
+  return html`<div class="ct-title">${whName(st.whId)} 盘点</div>
+    <div class="ct-prog">已录 <b>${s.filled}</b> / 共 ${s.total} 项${s.blank > 0 ? ` · 未录 ${s.blank} 项` : ''}
+  </div>
+    <div class="ct-figs">
+    <span class="danger">盘盈 ${s.gain} 项(+${fmtCost(s.gainAmt)})</span>
+    <span class="ok">盘亏 ${s.loss} 项(${MINUS}${fmtCost(s.lossAmt)})</span>
+  </div>`;
 }
 
 function countRowHtml(st: CountState, l: CountLine, i: number, idx: ProductIndex): SafeHtml {
   const p = idx.get(l.pid);
   const serial = !!p && hasSerial(p);
   const moved = movedBook(l, st.whId, idx);
-  const snBtn = serial ? html`<button type="button" class="ct-sn" data-act="count-sn-open" data-line="${i}">${ic('tag')}序列号</button>` : EMPTY_HTML;
-  const movedTag = moved == null ? EMPTY_HTML : html`<div class="ct-moved">${ic('warning')}账面已变动 ${qtyText(l.book)}→${qtyText(moved)}</div>`;
+  const snBtn = serial
+    ? html`<button type="button" class="ct-sn" data-act="count-sn-open" data-line="${i}">${ic('tag')}序列号</button>`
+    : EMPTY_HTML;
+  const movedTag =
+    moved == null ? EMPTY_HTML : html`<div class="ct-moved">${ic('warning')}账面已变动 ${qtyText(l.book)}→${qtyText(moved)}</div>`;
   const input = serial
-    ? html`<input class="ct-in" type="number" readonly tabindex="-1" data-real="${i}" value="${l.real == null ? '' : qtyText(l.real)}" placeholder="序列号" aria-label="实盘数量">`
-    : html`<input class="ct-in" type="number" inputmode="decimal" min="0" step="any" data-real="${i}" value="${l.real == null ? '' : String(l.real)}" placeholder="实盘" aria-label="实盘数量">`;
-  return html`<div class="ct-row" data-ctrow="${i}"><div class="ct-r1"><span class="ct-name">${l.name}</span>${snBtn}<button type="button" class="ct-x" data-act="count-line-del" data-line="${i}" aria-label="移除本行">${ic('x')}</button></div>${movedTag}<div class="ct-r2"><div class="ct-book"><b>${qtyText(l.book)}</b><span>账面</span></div>${input}<div class="ct-diff" id="ct_diff_${i}">${countDiffHtml(l)}</div></div></div>`;
+    ? html`<input class="ct-in"
+      type="number" readonly tabindex="-1" data-real="${i}" value="${l.real == null ? '' : qtyText(l.real)}" placeholder="序列号" aria-label="实盘数量">`
+    : html`<input class="ct-in"
+      type="number" inputmode="decimal"
+        min="0" step="any" data-real="${i}" value="${l.real == null ? '' : String(l.real)}" placeholder="实盘" aria-label="实盘数量">`;
+  return html`<div class="ct-row" data-ctrow="${i}">
+    <div class="ct-r1">
+      <span class="ct-name">${l.name}</span>
+      ${snBtn}
+      <button type="button" class="ct-x" data-act="count-line-del" data-line="${i}" aria-label="移除本行">
+        ${ic('x')}
+      </button>
+    </div>
+    ${movedTag}
+    <div class="ct-r2">
+      <div class="ct-book"><b>${qtyText(l.book)}</b><span>账面</span></div>
+      ${input}
+      <div class="ct-diff" id="ct_diff_${i}">${countDiffHtml(l)}</div>
+    </div>
+  </div>`;
 }
 
 interface Drawing {
@@ -147,7 +173,10 @@ function appendRows(untilIndex?: number): void {
   while (d.at < d.pairs.length) {
     if (untilIndex != null && box.querySelector(`[data-ctrow="${untilIndex}"]`)) return;
     const t = document.createElement('template');
-    setHtml(t, rowsHtml(d.pairs.slice(d.at, d.at + CT_CHUNK_ROWS), ({ line, index }) => countRowHtml(st, line, index, d.idx)));
+    setHtml(
+      t,
+      rowsHtml(d.pairs.slice(d.at, d.at + CT_CHUNK_ROWS), ({ line, index }) => countRowHtml(st, line, index, d.idx)),
+    );
     box.appendChild(t.content);
     d.at += CT_CHUNK_ROWS;
     if (untilIndex == null) return;
@@ -170,13 +199,48 @@ function next(fn: () => void): void {
 
 function bannerHtml(st: CountState): SafeHtml {
   if (!(st.draftN > 0)) return EMPTY_HTML;
-  return html`<div id="ct_draft" class="ct-banner">${ic('info')}<span class="ct-banner-t">发现上次未提交的盘点（${st.draftN} 项），是否继续？</span><button type="button" class="btn btn-outline ct-banner-b" data-act="count-discard">放弃</button><button type="button" class="btn btn-primary ct-banner-b" data-act="count-resume">继续</button></div>`;
+  return html`<div id="ct_draft" class="ct-banner">
+    ${ic('info')}
+    <span class="ct-banner-t">发现上次未提交的盘点（${st.draftN} 项），是否继续？</span>
+    <button type="button" class="btn btn-outline ct-banner-b" data-act="count-discard">放弃</button>
+    <button type="button" class="btn btn-primary ct-banner-b" data-act="count-resume">继续</button>
+  </div>`;
 }
 
 /** The page: banner, head with search, tools, list and the bottom bar (`countPageBody`). */
 export function countPageBody(st: CountState): SafeHtml {
-  const scan = hasAction('scan') ? html`<button type="button" class="btn btn-outline ct-scan" data-act="scan" data-ctx="count">${ic('scan')}扫码定位</button>` : EMPTY_HTML;
-  return html`<div class="ct-page" id="ct_page">${bannerHtml(st)}<div id="ct_head" class="ct-head"><div id="ct_head_inner">${countHeadHtml(st)}</div><div class="ct-find"><span class="ct-find-box"><span class="ct-find-ic" aria-hidden="true">${ic('search')}</span><input id="ct_search" type="search" value="${st.filter}" placeholder="搜索定位：名称 / 编码 / 条码" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false" enterkeyhint="search"></span>${scan}</div></div><div class="ct-tools"><button type="button" class="btn btn-outline ct-tool" data-act="count-fill">${ic('check')}全部按账面填充</button><button type="button" class="btn btn-outline ct-tool" data-act="count-toggle">${ic('rows')}<span id="ct_toggle_t">${st.onlyDiff ? '显示全部' : '只看差异'}</span></button></div><div id="ct_list" class="ct-list">${countListHtml(st)}</div><div class="ct-bar"><button type="button" class="btn btn-outline" data-act="count-clear">清空实盘</button><button type="button" class="btn btn-primary ct-submit" data-act="count-submit">提交盘点</button></div></div>`;
+  const scan = hasAction('scan')
+    ? html`<button type="button" class="btn btn-outline ct-scan" data-act="scan" data-ctx="count">
+      ${ic('scan')}扫码定位</button>`
+    : EMPTY_HTML;
+  return html`<div class="ct-page" id="ct_page">
+    ${bannerHtml(st)}
+    <div id="ct_head" class="ct-head">
+      <div id="ct_head_inner">${countHeadHtml(st)}</div>
+      <div class="ct-find">
+        <span class="ct-find-box">
+          <span class="ct-find-ic" aria-hidden="true">${ic('search')}</span>
+          <input id="ct_search"
+            type="search" value="${st.filter}"
+              placeholder="搜索定位：名称 / 编码 / 条码" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false" enterkeyhint="search">
+        </span>
+        ${scan}
+      </div>
+    </div>
+    <div class="ct-tools">
+      <button type="button" class="btn btn-outline ct-tool" data-act="count-fill">
+        ${ic('check')}全部按账面填充</button>
+      <button type="button" class="btn btn-outline ct-tool" data-act="count-toggle">
+        ${ic('rows')}
+        <span id="ct_toggle_t">${st.onlyDiff ? '显示全部' : '只看差异'}</span>
+      </button>
+    </div>
+    <div id="ct_list" class="ct-list">${countListHtml(st)}</div>
+    <div class="ct-bar">
+      <button type="button" class="btn btn-outline" data-act="count-clear">清空实盘</button>
+      <button type="button" class="btn btn-primary ct-submit" data-act="count-submit">提交盘点</button>
+    </div>
+  </div>`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -504,7 +568,10 @@ function locate(pid: string): void {
       el.querySelector('.ct-tag')?.remove();
     });
     row.classList.add('ct-hit');
-    if (!row.querySelector('.ct-tag')) row.querySelector('.ct-name')?.insertAdjacentElement('afterend', Object.assign(document.createElement('span'), { className: 'ct-tag', textContent: '刚扫' }));
+    if (!row.querySelector('.ct-tag'))
+      row
+        .querySelector('.ct-name')
+        ?.insertAdjacentElement('afterend', Object.assign(document.createElement('span'), { className: 'ct-tag', textContent: '刚扫' }));
     cancel(hitTimer);
     hitTimer = later(() => {
       row.classList.remove('ct-hit');

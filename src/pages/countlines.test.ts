@@ -66,7 +66,9 @@ describe('the items a count books', () => {
     ],
     [
       'two of five unticked: out 2',
-      () => [line(k.serial('机', ['S1', 'S2', 'S3', 'S4', 'S5'], { id: 'ps' }).id, '机', 5, { real: 3, snKeep: ['S1', 'S3', 'S5'], snAdd: [] })],
+      () => [
+        line(k.serial('机', ['S1', 'S2', 'S3', 'S4', 'S5'], { id: 'ps' }).id, '机', 5, { real: 3, snKeep: ['S1', 'S3', 'S5'], snAdd: [] }),
+      ],
       [{ pid: 'ps', qty: 2, type: 'out', reason: '机', bookQty: 5, realQty: 3, snKeep: ['S1', 'S3', 'S5'], snAdd: [] }],
       0,
       1,
@@ -89,7 +91,9 @@ describe('the items a count books', () => {
       'an added serial in stock in another warehouse changes nothing',
       () => {
         const other = k.addWarehouse('二仓');
-        return [line(k.serial('机', { [k.wh]: ['S1'], [other]: ['S8'] }, { id: 'ps' }).id, '机', 1, { real: 2, snKeep: ['S1'], snAdd: ['S8'] })];
+        return [
+          line(k.serial('机', { [k.wh]: ['S1'], [other]: ['S8'] }, { id: 'ps' }).id, '机', 1, { real: 2, snKeep: ['S1'], snAdd: ['S8'] }),
+        ];
       },
       [],
       0,
@@ -135,7 +139,12 @@ describe('the head figures and the visible lines', () => {
   it('counts filled lines, gains and losses at cost, whatever the view', () => {
     const a = k.plain('a', { [k.wh]: 2 }, { costPrice: 4 });
     const b = k.plain('b', { [k.wh]: 5 }, { costPrice: 10 });
-    const rows = [line(a.id, 'a', 2, { real: 2.5 }), line(b.id, 'b', 5, { real: 4 }), line(b.id, 'b', 5, { real: 5 }), line('gone', 'x', 1)];
+    const rows = [
+      line(a.id, 'a', 2, { real: 2.5 }),
+      line(b.id, 'b', 5, { real: 4 }),
+      line(b.id, 'b', 5, { real: 5 }),
+      line('gone', 'x', 1),
+    ];
     expect(countStatsOf(rows, productIndex())).toEqual({ filled: 3, total: 4, blank: 1, gain: 1, gainAmt: 2, loss: 1, lossAmt: 10 });
   });
 

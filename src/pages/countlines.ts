@@ -87,7 +87,12 @@ export function countStatsOf(rows: readonly CountLine[], idx: ProductIndex): Cou
 }
 
 /** The lines a view shows, each with its index in the full list (`countRowsFiltered`). */
-export function countRowsFiltered(rows: readonly CountLine[], filter: string, onlyDiff: boolean, idx: ProductIndex): Array<{ line: CountLine; index: number }> {
+export function countRowsFiltered(
+  rows: readonly CountLine[],
+  filter: string,
+  onlyDiff: boolean,
+  idx: ProductIndex,
+): Array<{ line: CountLine; index: number }> {
   const kw = normKw(filter);
   const out: Array<{ line: CountLine; index: number }> = [];
   rows.forEach((line, index) => {
@@ -159,7 +164,11 @@ export function countItems(rows: readonly CountLine[], whId: string, idx: Produc
       if (!kept && !added.length) continue;
       const keptSet = new Set(kept ?? []);
       const lost = kept ? book.filter((sn) => !keptSet.has(sn)).length : 0;
-      const inStock = new Set(availSerial(p).filter((s) => s.status === 'in').map((s) => s.sn));
+      const inStock = new Set(
+        availSerial(p)
+          .filter((s) => s.status === 'in')
+          .map((s) => s.sn),
+      );
       const gained = added.filter((sn) => !inStock.has(sn)).length;
       if (!lost && !gained) continue;
       // counted now: the kept serials still on the book and the added ones (a kept unit sold

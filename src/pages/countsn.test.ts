@@ -28,7 +28,10 @@ beforeEach(() => {
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string): T | null => document.querySelector<T>(sel);
 const layer = (): HTMLElement | null => $('#modalRoot2 .csn-layer');
-const bookRows = (): string[] => [...document.querySelectorAll('.csn-box .csn-row')].map((r) => (r.classList.contains('on') ? '+' : '-') + r.querySelector('.csn-sn')!.textContent);
+const bookRows = (): string[] =>
+  [...document.querySelectorAll('.csn-box .csn-row')].map(
+    (r) => (r.classList.contains('on') ? '+' : '-') + r.querySelector('.csn-sn')!.textContent,
+  );
 const added = (): string[] => [...document.querySelectorAll('.csn-added .csn-row .csn-sn')].map((e) => e.textContent ?? '');
 const sum = (): string => $('.csn-sum')?.textContent ?? '';
 const typeSn = (v: string): void => {
@@ -75,7 +78,17 @@ describe('the serial layer', () => {
     const rec = live<AdjustDoc>(db.stockAdjusts)[0]!;
     expect(rec.items[0]).toMatchObject({ snOut: ['S2', 'S4'], snIn: ['S6', 'S7', 'S8'], qty: 1, type: 'in', bookQty: 5, realQty: 6 });
     const st = Object.fromEntries(units().map((s) => [s.sn, s.status + '@' + s.warehouseId]));
-    expect(st).toEqual({ S1: 'in@' + k.wh, S2: 'out@' + k.wh, S3: 'in@' + k.wh, S4: 'out@' + k.wh, S5: 'in@' + k.wh, T1: 'in@' + other, S6: 'in@' + k.wh, S7: 'in@' + k.wh, S8: 'in@' + k.wh });
+    expect(st).toEqual({
+      S1: 'in@' + k.wh,
+      S2: 'out@' + k.wh,
+      S3: 'in@' + k.wh,
+      S4: 'out@' + k.wh,
+      S5: 'in@' + k.wh,
+      T1: 'in@' + other,
+      S6: 'in@' + k.wh,
+      S7: 'in@' + k.wh,
+      S8: 'in@' + k.wh,
+    });
   });
 
   it('four numbers at once split at a comma, a full-width comma and a line break; one entered again adds nothing', () => {

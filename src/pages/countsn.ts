@@ -78,16 +78,60 @@ export function countSnRender(): void {
   let book = EMPTY_HTML;
   for (const sn of l.acct) {
     const on = l.keep.get(sn) === true;
-    book = html`${book}<div class="csn-row${on ? ' on' : ' off'}" data-act="count-sn-tgl" data-sn="${sn}" role="checkbox" aria-checked="${on ? 'true' : 'false'}"><span class="csn-ic">${ic(on ? 'check' : 'minus')}</span><span class="csn-sn">${sn}</span><span class="csn-st">${on ? '实际在库（已勾选）' : '未勾选 → 盘亏'}</span></div>`;
+    book = html`${book}
+      <div class="csn-row${on ? ' on' : ' off'}" data-act="count-sn-tgl" data-sn="${sn}" role="checkbox" aria-checked="${on ? 'true' : 'false'}">
+      <span class="csn-ic">${ic(on ? 'check' : 'minus')}</span>
+      <span class="csn-sn">${sn}</span>
+      <span class="csn-st">${on ? '实际在库（已勾选）' : '未勾选 → 盘亏'}</span>
+    </div>`;
   }
   if (!l.acct.length) book = html`<div class="zn-none">当前仓库无账上序列号</div>`;
   let added = EMPTY_HTML;
   l.add.forEach((sn, i) => {
-    added = html`${added}<div class="csn-row add"><span class="csn-ic">${ic('plus')}</span><span class="csn-sn">${sn}</span><span class="csn-st">新增（盘盈）</span><button type="button" class="csn-del" data-act="count-sn-add-del" data-idx="${i}" aria-label="删除">${ic('x')}</button></div>`;
+    added = html`${added}
+      <div class="csn-row add">
+      <span class="csn-ic">${ic('plus')}</span>
+      <span class="csn-sn">${sn}</span>
+      <span class="csn-st">新增（盘盈）</span>
+      <button type="button" class="csn-del" data-act="count-sn-add-del" data-idx="${i}" aria-label="删除">
+        ${ic('x')}
+      </button>
+    </div>`;
   });
   if (!l.add.length) added = html`<div class="zn-none">暂无新增</div>`;
-  const scan = hasAction('scan') ? html`<button type="button" class="btn btn-outline csn-btn" data-act="scan" data-ctx="count-sn">${ic('scan')}扫码</button>` : EMPTY_HTML;
-  const markup: SafeHtml = html`<div class="csn-layer"><div class="modal-header"><h3 class="csn-title">${ic('tag')}序列号盘点</h3><button type="button" class="modal-close" data-act="modal-close2" aria-label="关闭">×</button></div><div class="csn-body"><div class="csn-hint">勾选 = 实际在库；取消勾选 = 盘亏；下方可录入盘盈序列号</div><div class="csn-sec">账上在库<span class="zn-sec-n">${l.acct.length}</span></div><div class="csn-box">${book}</div><div class="csn-sec">新增（盘盈）<span class="zn-sec-n">${l.add.length}</span></div><div class="csn-added">${added}</div><div class="csn-entry"><textarea id="csn_input" class="csn-input" rows="2" placeholder="输入序列号" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false">${l.inp}</textarea><div class="csn-entry-btns"><button type="button" class="btn btn-primary csn-btn" data-act="count-sn-add">${ic('plus')}添加</button>${scan}</div></div><div class="csn-sum">账上 ${l.acct.length} 条 · 勾选 ${kept.length} 条 · 新增 ${l.add.length} 条 · 实数 ${kept.length + l.add.length}</div></div><div class="csn-bar"><button type="button" class="btn btn-outline" data-act="count-sn-cancel">取消</button><button type="button" class="btn btn-primary" data-act="count-sn-ok">确定</button></div></div>`;
+  const scan = hasAction('scan')
+    ? html`<button type="button" class="btn btn-outline csn-btn" data-act="scan" data-ctx="count-sn">
+      ${ic('scan')}扫码</button>`
+    : EMPTY_HTML;
+  const markup: SafeHtml = html`<div class="csn-layer">
+    <div class="modal-header">
+      <h3 class="csn-title">${ic('tag')}序列号盘点</h3>
+      <button type="button" class="modal-close" data-act="modal-close2" aria-label="关闭">×</button>
+    </div>
+    <div class="csn-body">
+      <div class="csn-hint">勾选 = 实际在库；取消勾选 = 盘亏；下方可录入盘盈序列号</div>
+      <div class="csn-sec">账上在库<span class="zn-sec-n">${l.acct.length}</span></div>
+      <div class="csn-box">${book}</div>
+      <div class="csn-sec">新增（盘盈）<span class="zn-sec-n">${l.add.length}</span></div>
+      <div class="csn-added">${added}</div>
+      <div class="csn-entry">
+        <textarea id="csn_input" class="csn-input" rows="2" placeholder="输入序列号" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false">
+          ${l.inp}
+        </textarea>
+        <div class="csn-entry-btns">
+          <button type="button" class="btn btn-primary csn-btn" data-act="count-sn-add">
+            ${ic('plus')}添加</button>
+          ${scan}
+        </div>
+      </div>
+      <div class="csn-sum">账上 ${l.acct.length} 条 · 勾选 ${kept.length} 条 · 新增 ${l.add.length} 条 · 实数 ${kept.length + l.add.length}
+      </div>
+    </div>
+    <div class="csn-bar">
+      <button type="button" class="btn btn-outline" data-act="count-sn-cancel">取消</button>
+      <button type="button" class="btn btn-primary" data-act="count-sn-ok">确定</button>
+    </div>
+  </div>`;
   openModal2(markup);
 }
 

@@ -62,13 +62,32 @@ function recordRowHtml(a: AdjustDoc): SafeHtml {
   const n = Array.isArray(a.items) ? a.items.length : 0;
   const by = text(a.byName).trim();
   const attrs = openAttr(a.id);
-  return html`<div class="zn-row cr-row${attrs.html ? '' : ' zn-static'}"${attrs}><span class="zn-ic">${ic('doc')}</span><div class="zn-main"><div class="zn-t"><span class="zn-title zn-no">${text(a.no)}</span><span class="badge">盘点</span></div><div class="zn-s">${_fmtStamp(a.createdAt)} · ${whName(a.warehouseId)} · ${n} 项${by ? ' · 制单 ' + by : ''}</div><div class="zn-s cr-figs"><span class="danger">盘盈 ${f.gain} 项</span> · <span class="ok">盘亏 ${f.loss} 项</span> · 净差异 ${fmtCost(f.net)}</div></div><button type="button" class="cr-del" data-act="adjust-del" data-id="${a.id}" aria-label="删除盘点单">${ic('trash')}</button></div>`;
+  return html`<div class="zn-row cr-row${attrs.html ? '' : ' zn-static'}"${attrs}>
+    <span class="zn-ic">${ic('doc')}</span>
+    <div class="zn-main">
+      <div class="zn-t">
+        <span class="zn-title zn-no">${text(a.no)}</span>
+        <span class="badge">盘点</span>
+      </div>
+      <div class="zn-s">
+        ${_fmtStamp(a.createdAt)} · ${whName(a.warehouseId)} · ${n} 项${by ? ' · 制单 ' + by : ''}
+      </div>
+      <div class="zn-s cr-figs">
+        <span class="danger">盘盈 ${f.gain} 项</span> · <span class="ok">盘亏 ${f.loss} 项</span> · 净差异 ${fmtCost(f.net)}
+      </div>
+    </div>
+    <button type="button" class="cr-del" data-act="adjust-del" data-id="${a.id}" aria-label="删除盘点单">
+      ${ic('trash')}
+    </button>
+  </div>`;
 }
 
 /** The start form's note of a draft kept for the warehouse; nothing without one. */
 function draftHintHtml(whId: string): SafeHtml {
   const draft = countLoadDraft(whId);
-  return draft ? html`<div class="cz-draft">${ic('info')}检测到上次未提交的盘点草稿（${draft.rows.length} 项），生成清单时可选择继续</div>` : EMPTY_HTML;
+  return draft
+    ? html`<div class="cz-draft">${ic('info')}检测到上次未提交的盘点草稿（${draft.rows.length} 项），生成清单时可选择继续</div>`
+    : EMPTY_HTML;
 }
 
 /**
@@ -87,11 +106,36 @@ export function syncDraftHint(): void {
 function startFormHtml(): SafeHtml {
   const cur = currentWhId();
   let whs = EMPTY_HTML;
-  for (const w of live<Warehouse>(db.warehouses)) whs = html`${whs}<option value="${w.id}"${w.id === cur ? ' selected' : ''}>${text(w.name)}</option>`;
+  for (const w of live<Warehouse>(db.warehouses))
+    whs = html`${whs}<option value="${w.id}"${w.id === cur ? ' selected' : ''}>${text(w.name)}</option>`;
   let cats = html`<option value="">全部商品</option>`;
   for (const c of catsByName()) cats = html`${cats}<option value="${c.id}">${text(c.name)}</option>`;
   const hint = draftHintHtml(cur);
-  return html`<div class="cz-form"><label class="cz-field"><span class="cz-lbl">盘点仓库</span><select id="ct_wh" class="cz-in">${whs}</select></label><label class="cz-field"><span class="cz-lbl">盘点范围</span><select id="ct_scope" class="cz-in"><option value="all">全部商品</option><option value="instock">仅有库存的商品</option><option value="cat">某分类</option></select></label><label class="cz-field" id="ct_cat_row" hidden><span class="cz-lbl">选择分类</span><select id="ct_cat" class="cz-in">${cats}</select></label><label class="cz-field"><span class="cz-lbl">搜索关键字（选填）</span><input id="ct_kw" class="cz-in" type="text" placeholder="商品名 / 编码 / 条码" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false"></label>${hint}<button type="button" class="btn btn-primary btn-block cz-go" data-act="count-open">${ic('check')}生成盘点清单</button></div>`;
+  return html`<div class="cz-form">
+    <label class="cz-field">
+      <span class="cz-lbl">盘点仓库</span>
+      <select id="ct_wh" class="cz-in">${whs}</select>
+    </label>
+    <label class="cz-field">
+      <span class="cz-lbl">盘点范围</span>
+      <select id="ct_scope" class="cz-in">
+        <option value="all">全部商品</option>
+        <option value="instock">仅有库存的商品</option>
+        <option value="cat">某分类</option>
+      </select>
+    </label>
+    <label class="cz-field" id="ct_cat_row" hidden>
+      <span class="cz-lbl">选择分类</span>
+      <select id="ct_cat" class="cz-in">${cats}</select>
+    </label>
+    <label class="cz-field">
+      <span class="cz-lbl">搜索关键字（选填）</span>
+      <input id="ct_kw" class="cz-in" type="text" placeholder="商品名 / 编码 / 条码" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false">
+    </label>
+    ${hint}
+    <button type="button" class="btn btn-primary btn-block cz-go" data-act="count-open">
+      ${ic('check')}生成盘点清单</button>
+  </div>`;
 }
 
 /** The count segment (`stockCheckZoneHtml`). */
@@ -99,12 +143,26 @@ export function stockCheckZoneHtml(): SafeHtml {
   let s = zoneTitle('开始盘点');
   if (!canWrite('M4')) s = html`${s}<div class="cz-hint">盘点（录入 / 提交）权限未开放，如需使用请联系主账号</div>`;
   else if (!live(db.products).length) {
-    s = html`${s}${emptyPanelHtml('box', '暂无商品', '先在「商品档案」添加商品，再来盘点', html`<button type="button" class="btn btn-primary zn-btn" data-act="go-goods">${ic('plus')}去添加商品</button>`)}`;
+    s = html`${s}
+      ${emptyPanelHtml(
+        'box',
+        '暂无商品',
+        '先在「商品档案」添加商品，再来盘点',
+        html`<button type="button" class="btn btn-primary zn-btn" data-act="go-goods">
+          ${ic('plus')}去添加商品</button>`,
+      )}`;
   } else s = html`${s}${startFormHtml()}`;
   const recs = countRecords();
   s = html`${s}${zoneTitle(html`盘点记录<span class="zn-sec-n">${recs.length}</span>`)}`;
   if (!recs.length) {
-    s = html`${s}${emptyPanelHtml('doc', '暂无盘点记录', '点下方按钮开始第一次盘点', html`<button type="button" class="btn btn-primary zn-btn" data-act="count-open">${ic('check')}开始盘点</button>`)}`;
+    s = html`${s}
+      ${emptyPanelHtml(
+        'doc',
+        '暂无盘点记录',
+        '点下方按钮开始第一次盘点',
+        html`<button type="button" class="btn btn-primary zn-btn" data-act="count-open">
+          ${ic('check')}开始盘点</button>`,
+      )}`;
   } else {
     let rows = EMPTY_HTML;
     for (const a of recs) rows = html`${rows}${recordRowHtml(a)}`;
@@ -124,4 +182,3 @@ export function bindStockCheckStart(): void {
   scope.addEventListener('change', sync);
   sync();
 }
-

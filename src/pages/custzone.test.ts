@@ -33,7 +33,15 @@ function cust(name: string, extra: Partial<CustomerRec> = {}): CustomerRec {
 
 function sale(c: CustomerRec | string, total: number, paid = 0, extra: Record<string, unknown> = {}): Record<string, unknown> {
   const byName = typeof c === 'string';
-  return k.add('sales', { customerId: byName ? '' : c.id, customerName: byName ? c : c.name, total, paid, createdAt: NOW - DAY, warehouseId: k.wh, ...extra });
+  return k.add('sales', {
+    customerId: byName ? '' : c.id,
+    customerName: byName ? c : c.name,
+    total,
+    paid,
+    createdAt: NOW - DAY,
+    warehouseId: k.wh,
+    ...extra,
+  });
 }
 
 const rows = (): HTMLElement[] => [...k.app().querySelectorAll<HTMLElement>('.zn-row')];
@@ -143,7 +151,11 @@ describe('the chips of a row', () => {
     ['a last sale 29 days and 23 hours ago: none', { createdAt: NOW - 30 * DAY + 3600000 }, []],
     ['exactly 30 days ago', { createdAt: NOW - 30 * DAY }, ['30 天未消费']],
     ['45 days ago', { createdAt: NOW - 45 * DAY }, ['45 天未消费']],
-    ['entered yesterday for a business date 40 days back: the business date counts', { createdAt: NOW - DAY, bizDate: NOW - 40 * DAY }, ['40 天未消费']],
+    [
+      'entered yesterday for a business date 40 days back: the business date counts',
+      { createdAt: NOW - DAY, bizDate: NOW - 40 * DAY },
+      ['40 天未消费'],
+    ],
     ['entered 40 days ago, dated yesterday', { createdAt: NOW - 40 * DAY, bizDate: NOW - DAY }, []],
   ])('the idle chip: %s', (_n, when, want) => {
     sale(cust('客'), 10, 0, when);
@@ -162,7 +174,7 @@ describe('the chips of a row', () => {
 });
 
 describe('figures', () => {
-  it('on a ledger mixing id-linked and name-only sales, each customer\'s debt on the tab equals its detail', () => {
+  it("on a ledger mixing id-linked and name-only sales, each customer's debt on the tab equals its detail", () => {
     const a = cust('王老板');
     const b = cust('Lee');
     sale('王老板', 100, 10);

@@ -6,18 +6,7 @@
 // documents plus the customers, never with their product.
 
 import '../assets/customers.css';
-import {
-  CustomerLogic,
-  custDictLabel,
-  custIdleText,
-  db,
-  fmtMoney,
-  normKw,
-  prefs,
-  text,
-  type CustomerRec,
-  type RecvEntry,
-} from '../ledger';
+import { CustomerLogic, custDictLabel, custIdleText, db, fmtMoney, normKw, prefs, text, type CustomerRec, type RecvEntry } from '../ledger';
 import { now } from '../platform/clock';
 import { EMPTY_HTML, html, ic, joinHtml, sumBlock, sumHead, sumShown, type SafeHtml } from '../shell';
 import { chunkedList, drawIntoApp, type Drawn } from './chunks';
@@ -61,13 +50,18 @@ export function custZoneData(seg: 'list' | 'all', keyword: unknown): CustZoneDat
   const list = CustomerLogic.list();
   const recv = CustomerLogic.buildReceivableIndex();
   const lastBuy = CustomerLogic.buildLastBuyIndex();
-  const rows: CustRow[] = list.map((c) => ({ c, e: CustomerLogic.recvFromIndex(recv, c), last: CustomerLogic.lastBuyFromIndex(lastBuy, c) }));
+  const rows: CustRow[] = list.map((c) => ({
+    c,
+    e: CustomerLogic.recvFromIndex(recv, c),
+    last: CustomerLogic.lastBuyFromIndex(lastBuy, c),
+  }));
   // a stable sort: customers that owe the same keep their creation order
   rows.sort((a, b) => b.e.recv - a.e.recv);
   const kw = normKw(keyword);
   const hit = (c: CustomerRec, withAddress: boolean): boolean =>
     !kw || normKw(c.name).includes(kw) || normKw(c.phone).includes(kw) || (withAddress && normKw(c.address).includes(kw));
-  const shown = seg === 'list' ? rows.filter((r) => (r.e.recv > 0 || r.e.spent > 0) && hit(r.c, false)) : rows.filter((r) => hit(r.c, true));
+  const shown =
+    seg === 'list' ? rows.filter((r) => (r.e.recv > 0 || r.e.spent > 0) && hit(r.c, false)) : rows.filter((r) => hit(r.c, true));
   let owed = 0;
   for (const r of shown) owed += r.e.recv;
   return { rows: shown, count: list.length, owed: Math.round(owed * 100) / 100 };
@@ -134,12 +128,22 @@ export function custAllRowHtml(r: CustRow): SafeHtml {
 function buttonsHtml(): SafeHtml {
   return wbtn(
     'M7',
-    html`<div class="cu-btnrow"><button type="button" class="btn btn-primary" data-act="cust-add">${ic('plus')}新增客户</button>${openBtn('cust-batch', 'upload', '批量新增', 'btn btn-outline')}</div>`,
+    html`<div class="cu-btnrow">
+      <button type="button" class="btn btn-primary" data-act="cust-add">
+        ${ic('plus')}新增客户</button>
+      ${openBtn('cust-batch', 'upload', '批量新增', 'btn btn-outline')}
+    </div>`,
   );
 }
 
 function statHtml(d: CustZoneData): SafeHtml {
-  const body = html`<div class="zn-stat"><div class="zn-stat-i"><span class="zn-stat-l">客户总数</span><b>${d.count}</b></div><div class="zn-stat-i"><span class="zn-stat-l">应收欠款合计</span><b class="danger">${fmtMoney(d.owed)}</b></div></div>`;
+  const body = html`<div class="zn-stat">
+    <div class="zn-stat-i"><span class="zn-stat-l">客户总数</span><b>${d.count}</b></div>
+    <div class="zn-stat-i">
+      <span class="zn-stat-l">应收欠款合计</span>
+      <b class="danger">${fmtMoney(d.owed)}</b>
+    </div>
+  </div>`;
   return sumBlock('cust.stat', sumHead('cust.stat', '客户合计'), body, { cls: 'zn-block' });
 }
 
@@ -156,7 +160,12 @@ function allSeg(): Drawn {
   const head = buttonsHtml();
   if (!d.rows.length) {
     return {
-      html: html`${head}<div class="zn-empty"><div class="zn-empty-ic">${ic('users')}</div><div class="zn-empty-t">暂无客户档案</div><div class="zn-empty-s">添加客户后可记录欠款与消费</div></div>`,
+      html: html`${head}
+        <div class="zn-empty">
+        <div class="zn-empty-ic">${ic('users')}</div>
+        <div class="zn-empty-t">暂无客户档案</div>
+        <div class="zn-empty-s">添加客户后可记录欠款与消费</div>
+      </div>`,
       after: () => {},
     };
   }

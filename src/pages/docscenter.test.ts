@@ -56,7 +56,15 @@ describe('collecting', () => {
   });
 
   it('an exchange shows its issued total and is found by the name of a returned item', () => {
-    k.add('exchanges', { no: 'HH1', customerName: '陈', outItems: [{ name: '旧耳机', qty: 1 }], inItems: [{ name: '新耳机', qty: 1 }], inTotal: 199, total: 5, createdAt: T0 });
+    k.add('exchanges', {
+      no: 'HH1',
+      customerName: '陈',
+      outItems: [{ name: '旧耳机', qty: 1 }],
+      inItems: [{ name: '新耳机', qty: 1 }],
+      inTotal: 199,
+      total: 5,
+      createdAt: T0,
+    });
     prefs.zs_docs = '旧耳机';
     k.show('docs');
     expect(rows()).toHaveLength(1);
@@ -87,7 +95,11 @@ describe('collecting', () => {
     });
     k.add('sales', { no: 'XS1', total: 1, createdAt: T0 });
     k.add('drafts', { no: '草-20260601-001', kind: 'sale', status: 'manual', items: [], createdAt: T0 });
-    expect(docsCollect().map((r) => r.no).sort()).toEqual(['XS1', '草-001']);
+    expect(
+      docsCollect()
+        .map((r) => r.no)
+        .sort(),
+    ).toEqual(['XS1', '草-001']);
   });
 
   it.each([
@@ -111,12 +123,37 @@ describe('collecting', () => {
 describe('chips, keyword and order', () => {
   beforeEach(() => {
     k.add('sales', { no: 'XS0001', customerName: '甲', items: [{ name: '可乐' }], total: 10, createdAt: T0 });
-    k.add('drafts', { no: '草-20260601-004', type: 'purchase', header: { supName: '粮油店', remark: '补货' }, lines: [{ name: '面粉', qty: 2 }], amount: 420, createdAt: T0 + 5000 });
-    k.add('drafts', { no: '草-20260601-005', kind: 'sale', status: 'manual', custName: '乙', items: [{ name: '雪碧' }], total: 30, remark: '自提', createdAt: T0 + 6000 });
+    k.add('drafts', {
+      no: '草-20260601-004',
+      type: 'purchase',
+      header: { supName: '粮油店', remark: '补货' },
+      lines: [{ name: '面粉', qty: 2 }],
+      amount: 420,
+      createdAt: T0 + 5000,
+    });
+    k.add('drafts', {
+      no: '草-20260601-005',
+      kind: 'sale',
+      status: 'manual',
+      custName: '乙',
+      items: [{ name: '雪碧' }],
+      total: 30,
+      remark: '自提',
+      createdAt: T0 + 6000,
+    });
     installPageLinks({
       deviceDrafts: (): DeviceDraft[] => [
         { id: 'f1', kind: 'file', status: 'file', createdAt: T0 + 7000, paid: 0 },
-        { id: 's1', kind: 'shot', status: 'ready', orderNo: 'TB998', buyer: { name: '丙' }, items: [{ title: '手机壳' }, { name: '贴膜' }, { title: '数据线' }], paid: 59, createdAt: T0 + 8000 },
+        {
+          id: 's1',
+          kind: 'shot',
+          status: 'ready',
+          orderNo: 'TB998',
+          buyer: { name: '丙' },
+          items: [{ title: '手机壳' }, { name: '贴膜' }, { title: '数据线' }],
+          paid: 59,
+          createdAt: T0 + 8000,
+        },
         { id: 's2', kind: 'shot', status: 'fail', err: '识别超时', createdAt: T0 + 9000 },
       ],
     });
@@ -136,7 +173,12 @@ describe('chips, keyword and order', () => {
 
   it('an attachment draft shows only under "全部" and "草稿"', () => {
     const has = (): boolean => rows().some((r) => r.querySelector('.dc-sub')?.textContent?.includes('附件'));
-    for (const [c, yes] of [['all', true], ['draft', true], ['sale', false], ['purchase', false]] as const) {
+    for (const [c, yes] of [
+      ['all', true],
+      ['draft', true],
+      ['sale', false],
+      ['purchase', false],
+    ] as const) {
       prefs.docsFilter = c;
       k.show('docs');
       expect(has(), c).toBe(yes);
@@ -164,7 +206,11 @@ describe('chips, keyword and order', () => {
     k.add('sales', { no: 'XS0003', total: 1, createdAt: T0 - 1000, bizDate: T0 + 100000 });
     k.add('sales', { no: 'XS0002', total: 1, createdAt: T0 - 2000, bizDate: T0 + 100000 });
     k.show('docs');
-    expect(rows().slice(0, 2).map((r) => r.querySelector('.dc-no')?.textContent)).toEqual(['XS0003', 'XS0002']);
+    expect(
+      rows()
+        .slice(0, 2)
+        .map((r) => r.querySelector('.dc-no')?.textContent),
+    ).toEqual(['XS0003', 'XS0002']);
   });
 
   it('the keyword "ab c" finds a number holding ABC', () => {
@@ -197,13 +243,34 @@ describe('chips, keyword and order', () => {
 
   it('the chips stand in their order', () => {
     k.show('docs');
-    expect([...k.app().querySelectorAll('.chip')].map((c) => c.textContent)).toEqual(['全部', '草稿', '销售', '采购', '预订', '订货', '调拨', '盘点', '销售退', '采购退', '换货']);
+    expect([...k.app().querySelectorAll('.chip')].map((c) => c.textContent)).toEqual([
+      '全部',
+      '草稿',
+      '销售',
+      '采购',
+      '预订',
+      '订货',
+      '调拨',
+      '盘点',
+      '销售退',
+      '采购退',
+      '换货',
+    ]);
   });
 });
 
 describe('a row', () => {
   it('a sale: party, tags, items only after a party title, author and time', () => {
-    k.add('sales', { no: 'XS1', customerName: '甲', items: [{ name: '可乐' }, { name: '雪碧' }, { name: '芬达' }], byName: '店员', shipped: true, warehouseId: k.wh, total: 9.5, createdAt: T0 });
+    k.add('sales', {
+      no: 'XS1',
+      customerName: '甲',
+      items: [{ name: '可乐' }, { name: '雪碧' }, { name: '芬达' }],
+      byName: '店员',
+      shipped: true,
+      warehouseId: k.wh,
+      total: 9.5,
+      createdAt: T0,
+    });
     k.add('sales', { no: 'XS2', customerName: '', items: [{ name: '可乐' }], warehouseId: k.wh, total: 1, createdAt: T0 - 1 });
     k.show('docs');
     expect(tag(rows()[0])).toBe('已发货|销售单');
@@ -276,7 +343,14 @@ describe('opening a row', () => {
     ['sale', 'sale'],
   ])('a %s form draft opens the form of key %s', (type, key) => {
     const seen = recordOpens();
-    const f = k.add('drafts', { no: '草-1', type, header: {}, lines: type === 'rte' ? { out: [{ name: 'a' }], in: [] } : [], amount: 1, createdAt: T0 });
+    const f = k.add('drafts', {
+      no: '草-1',
+      type,
+      header: {},
+      lines: type === 'rte' ? { out: [{ name: 'a' }], in: [] } : [],
+      amount: 1,
+      createdAt: T0,
+    });
     k.show('docs');
     rows()[0].click();
     expect(seen).toEqual([`load ${key}:${f.id}`]);
@@ -287,7 +361,10 @@ describe('opening a row', () => {
       openDraft: () => {
         throw new Error('x');
       },
-      deviceDrafts: () => [{ id: '', kind: 'file', status: 'file', createdAt: T0 }, { id: 'd2', kind: 'shot', status: 'rec', createdAt: T0 - 1 }],
+      deviceDrafts: () => [
+        { id: '', kind: 'file', status: 'file', createdAt: T0 },
+        { id: 'd2', kind: 'shot', status: 'rec', createdAt: T0 - 1 },
+      ],
     });
     k.show('docs');
     rows()[0].click();

@@ -4,21 +4,7 @@
 // the detail dialog of its kind, a draft the place where it is continued. The page writes only
 // its two preferences, `docsFilter` and `zs_docs`.
 
-import {
-  _fmtStamp,
-  db,
-  docTs,
-  fmtMoney,
-  live,
-  normKw,
-  num,
-  prefs,
-  r2,
-  supplierName,
-  whName,
-  type Rec,
-  text,
-} from '../ledger';
+import { _fmtStamp, db, docTs, fmtMoney, live, normKw, num, prefs, r2, supplierName, whName, type Rec, text } from '../ledger';
 import { ic, sumShown, toast, html, type SafeHtml } from '../shell';
 import { chunkedList, drawIntoApp, type Drawn } from './chunks';
 import { pageLinks, type DeviceDraft, type DraftFormKey } from './pagelinks';
@@ -219,7 +205,10 @@ class DocumentRow implements DocRow {
         } else parts.push(text(l.name), text(l.code), text(l.barcode));
       }
       parts.push(text(this.d.remark));
-      this._sub = parts.filter((p) => p !== '').join(' ').trim();
+      this._sub = parts
+        .filter((p) => p !== '')
+        .join(' ')
+        .trim();
     }
     return this._sub;
   }
@@ -383,7 +372,8 @@ export function docsCountSince(from: number): number {
   }
   try {
     const list = pageLinks.deviceDrafts();
-    if (Array.isArray(list)) for (const d of list as DeviceDraft[]) if (d && (d.kind === 'shot' || d.kind === 'file') && num(d.createdAt) >= from) n++;
+    if (Array.isArray(list))
+      for (const d of list as DeviceDraft[]) if (d && (d.kind === 'shot' || d.kind === 'file') && num(d.createdAt) >= from) n++;
   } catch {
     /* the device's drafts are left out */
   }
@@ -441,8 +431,24 @@ export function docRowHtml(r: DocRow): SafeHtml {
   const middle = r.isDraft ? r.sub : party ? r.items : '';
   const rest = [middle, r.wh, r.by ? '制单 ' + r.by : '', r.date].filter((x) => x !== '');
   const open = rowOpenable(r);
-  const attrs = open && html` data-act="docs-open" data-type="${r.kind}" data-id="${r.id}"${r.isDraft && html` data-draft="${r.draft ?? 'manual'}"`}`;
-  return html`<div class="dc-row${open ? '' : ' dc-static'}${r.isDraft ? ' dc-draft' : ''}"${attrs}><div class="dc-l1"><span class="dc-title">${title}</span><span class="dc-tags">${r.shipped ? html`<span class="dc-tag dc-ship">已发货</span>` : ''}<span class="dc-tag" style="--tc:${tag.color}">${tag.label}</span></span></div><div class="dc-l2"><span class="dc-sub"><span class="dc-no">${r.no}</span>${rest.length ? ' · ' + rest.join(' · ') : ''}</span><span class="dc-amt">${r.isQty ? qtyText(r.total) : fmtMoney(r.total)}</span></div></div>`;
+  const attrs =
+    open && html` data-act="docs-open" data-type="${r.kind}" data-id="${r.id}"${r.isDraft && html` data-draft="${r.draft ?? 'manual'}"`}`;
+  return html`<div class="dc-row${open ? '' : ' dc-static'}${r.isDraft ? ' dc-draft' : ''}"${attrs}>
+    <div class="dc-l1">
+      <span class="dc-title">${title}</span>
+      <span class="dc-tags">
+        ${r.shipped ? html`<span class="dc-tag dc-ship">已发货</span>` : ''}
+        <span class="dc-tag" style="--tc:${tag.color}">${tag.label}</span>
+      </span>
+    </div>
+    <div class="dc-l2">
+      <span class="dc-sub">
+        <span class="dc-no">${r.no}</span>
+        ${rest.length ? ' · ' + rest.join(' · ') : ''}
+      </span>
+      <span class="dc-amt">${r.isQty ? qtyText(r.total) : fmtMoney(r.total)}</span>
+    </div>
+  </div>`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -452,7 +458,10 @@ function chipBarHtml(active: string): SafeHtml {
   let s = html`<div class="chips filter-bar dc-chips" role="tablist">`;
   for (const [k, label] of DOCS_CHIPS) {
     const on = k === active;
-    s = html`${s}<button type="button" class="chip${on ? ' active' : ''}" role="tab" aria-selected="${on}" data-act="docs-filter" data-v="${k}">${label}</button>`;
+    s = html`${s}
+      <button type="button" class="chip${on ? ' active' : ''}" role="tab" aria-selected="${on}" data-act="docs-filter" data-v="${k}">
+      ${label}
+    </button>`;
   }
   return html`${s}</div>`;
 }
@@ -467,10 +476,16 @@ export function docsChip(): string {
 export function docsPageHtml(): Drawn {
   const chip = docsChip();
   const rows = docsVisible(docsCollect(), chip, prefs.zs_docs);
-  let s = html`<div class="zone-page docs-page"><div class="card zone-card">${searchBarHtml('docs')}${chipBarHtml(chip)}`;
+  let s = html`<div class="zone-page docs-page">
+    <div class="card zone-card">${searchBarHtml('docs')}${chipBarHtml(chip)}`;
   let after = (): void => {};
   if (!rows.length) {
-    s = html`${s}<div class="zn-empty"><span class="zn-empty-ic">${ic('files')}</span><div class="zn-empty-t">暂无单据</div><div class="zn-empty-s">销售、采购、预订、订货、调拨、盘点、销售退/采购退/换货都会汇总到这里</div></div>`;
+    s = html`${s}
+      <div class="zn-empty">
+      <span class="zn-empty-ic">${ic('files')}</span>
+      <div class="zn-empty-t">暂无单据</div>
+      <div class="zn-empty-s">销售、采购、预订、订货、调拨、盘点、销售退/采购退/换货都会汇总到这里</div>
+    </div>`;
   } else {
     if (sumShown('docs.tag')) s = html`${s}<div class="dc-count">共 ${rows.length} 张单据</div>`;
     const list = chunkedList('docsList', 'dc-list', rows, docRowHtml);

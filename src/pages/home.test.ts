@@ -35,7 +35,16 @@ const cells = (): string[] => [...k.app().querySelectorAll('.hg-cell[data-k]')].
 const figure = (key: string): string => k.app().querySelector(`.hg-cell[data-k="${key}"] .hg-fig`)?.textContent ?? '';
 
 function sale(extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return k.add('sales', { no: 'XS' + Math.random().toString(36).slice(2, 6), shopId: k.shop, warehouseId: k.wh, total: 100, profit: 30, status: 'paid', createdAt: NOW - H, ...extra });
+  return k.add('sales', {
+    no: 'XS' + Math.random().toString(36).slice(2, 6),
+    shopId: k.shop,
+    warehouseId: k.wh,
+    total: 100,
+    profit: 30,
+    status: 'paid',
+    createdAt: NOW - H,
+    ...extra,
+  });
 }
 
 describe('compact money and the change pill', () => {
@@ -203,7 +212,9 @@ describe('the workbench', () => {
     expect([...k.app().querySelectorAll('.hs-lbl')].map((e) => e.textContent)).toEqual(['本月利润', '库存成本', '待收欠款']);
     prefs.sumItem = Object.fromEntries(['mprofit', 'products', 'stockcost', 'receivable'].map((i) => ['home.stats.' + i, false]));
     k.show('home');
-    expect(k.app().querySelector('[data-sum="home.stats"]')?.textContent).toContain('未勾选指标，可在「我的 → 外观与触控 → 汇总显示」中开启');
+    expect(k.app().querySelector('[data-sum="home.stats"]')?.textContent).toContain(
+      '未勾选指标，可在「我的 → 外观与触控 → 汇总显示」中开启',
+    );
   });
 
   it('a hidden block is left out entirely', () => {

@@ -25,7 +25,21 @@ import {
 } from '../ledger';
 import { hasAction } from '../dispatch';
 import { Member } from '../masterdata';
-import { SUM_ALL_HIDDEN, TAB_DEFS, ZHOME_EXTRA_META, ic, sumBlock, sumCaretInline, sumHead, sumItemShown, sumShown, EMPTY_HTML, html, type SafeHtml, setHtml } from '../shell';
+import {
+  SUM_ALL_HIDDEN,
+  TAB_DEFS,
+  ZHOME_EXTRA_META,
+  ic,
+  sumBlock,
+  sumCaretInline,
+  sumHead,
+  sumItemShown,
+  sumShown,
+  EMPTY_HTML,
+  html,
+  type SafeHtml,
+  setHtml,
+} from '../shell';
 import { now } from '../platform/clock';
 import { docsCountSince } from './docscenter';
 import { pageLinks, type TodoItem } from './pagelinks';
@@ -131,7 +145,17 @@ export interface HomeFigures {
 /** The cell figures of one drawing; a figure whose computation fails stays 0. */
 export function homeFigures(shop: string = currentShopId()): HomeFigures {
   const t = now();
-  const f: HomeFigures = { sale: 0, purchase: 0, docs: 0, stock: 0, monthProfit: 0, customer: 0, invoice: 0, member: 0, month: new Date(t).getMonth() + 1 };
+  const f: HomeFigures = {
+    sale: 0,
+    purchase: 0,
+    docs: 0,
+    stock: 0,
+    monthProfit: 0,
+    customer: 0,
+    invoice: 0,
+    member: 0,
+    month: new Date(t).getMonth() + 1,
+  };
   if (!db) return f;
   const guard = (fn: () => void): void => {
     try {
@@ -202,22 +226,32 @@ export function gridCellHtml(key: string, f: HomeFigures = homeFigures()): SafeH
   const fig = cellFigure(key, f);
   const warn = (key === 'stock' && f.stock > 0) || (key === 'invoice' && f.invoice > 0);
   const badge = key === 'invoice' && f.invoice > 0 ? html`<span class="hg-badge">${f.invoice > 99 ? '99+' : f.invoice}</span>` : '';
-  return html`<button type="button" class="hg-cell" data-act="zhome-go" data-k="${key}" style="--hc:${m.color}"><span class="hg-ic">${ic(m.icon)}</span><span class="hg-txt"><span class="hg-lbl">${m.label}</span><span class="hg-fig${warn ? ' warn' : ''}">${fig}</span></span>${badge}</button>`;
+  return html`<button type="button" class="hg-cell" data-act="zhome-go" data-k="${key}" style="--hc:${m.color}">
+    <span class="hg-ic">${ic(m.icon)}</span>
+    <span class="hg-txt">
+      <span class="hg-lbl">${m.label}</span>
+      <span class="hg-fig${warn ? ' warn' : ''}">${fig}</span>
+    </span>
+    ${badge}
+  </button>`;
 }
 
 function placeholderCell(): SafeHtml {
-  return html`<div class="hg-cell hg-empty" aria-hidden="true"><span class="hg-ic">${ic('plus')}</span><span class="hg-txt"><span class="hg-lbl">敬请期待</span></span></div>`;
+  return html`<div class="hg-cell hg-empty" aria-hidden="true">
+    <span class="hg-ic">${ic('plus')}</span>
+    <span class="hg-txt"><span class="hg-lbl">敬请期待</span></span>
+  </div>`;
 }
 
 function gridCardHtml(keys: readonly string[], f: HomeFigures): SafeHtml {
   let cells = EMPTY_HTML;
   for (const k of keys) cells = html`${cells}${gridCellHtml(k, f)}`;
   for (let i = keys.length; i < HOME_GRID_MIN_CELLS; i++) cells = html`${cells}${placeholderCell()}`;
-  const tidy =
-    keys.length >= 2
-      ? html`<button type="button" class="hg-tidy" data-act="zhome-grid-edit">${ic('grid')}整理</button>`
-      : '';
-  return html`<section class="card home-grid-card"><div class="hm-title"><span class="hm-title-t">功能宫格</span>${tidy}</div><div class="home-grid">${cells}</div></section>`;
+  const tidy = keys.length >= 2 ? html`<button type="button" class="hg-tidy" data-act="zhome-grid-edit">${ic('grid')}整理</button>` : '';
+  return html`<section class="card home-grid-card">
+    <div class="hm-title"><span class="hm-title-t">功能宫格</span>${tidy}</div>
+    <div class="home-grid">${cells}</div>
+  </section>`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -252,8 +286,20 @@ function heroHtml(shop: string): SafeHtml {
   } catch {
     /* no pill */
   }
-  const body =
-    html`<div class="hero" data-act="home-goto" data-target="sale" data-pref="zSale" data-seg="list"><div class="hero-main"><div class="hero-lbl">今日营业额</div><div class="hero-num">${fmtMoney(todayTotal)}</div><div class="hero-row">${pill}</div><div class="hero-profit" data-act="home-goto" data-target="finance" data-pref="zFin" data-seg="profit">今日利润 <b>${fmtProfit(Report.todayProfit(shop))}</b>${ic('chevron')}</div></div><div class="hero-side"><div class="hero-lbl">本月</div><div class="hero-month">${fmtMoney(monthTotal)}</div></div></div>`;
+  const body = html`<div class="hero" data-act="home-goto" data-target="sale" data-pref="zSale" data-seg="list">
+    <div class="hero-main">
+      <div class="hero-lbl">今日营业额</div>
+      <div class="hero-num">${fmtMoney(todayTotal)}</div>
+      <div class="hero-row">${pill}</div>
+      <div class="hero-profit" data-act="home-goto" data-target="finance" data-pref="zFin" data-seg="profit">今日利润 <b>${fmtProfit(Report.todayProfit(shop))}</b>
+        ${ic('chevron')}
+      </div>
+    </div>
+    <div class="hero-side">
+      <div class="hero-lbl">本月</div>
+      <div class="hero-month">${fmtMoney(monthTotal)}</div>
+    </div>
+  </div>`;
   return sumBlock('home.hero', sumHead('home.hero', '今日经营'), body, { cls: 'card hm-block' });
 }
 
@@ -281,7 +327,12 @@ function statsHtml(shop: string, f: HomeFigures): SafeHtml {
   let cards = EMPTY_HTML;
   for (const it of STAT_ITEMS) {
     if (!sumItemShown('home.stats', it.id)) continue;
-    cards = html`${cards}<button type="button" class="hs-card hs-${it.id}" data-act="home-goto" data-target="${it.target}" data-pref="${it.pref}" data-seg="${it.seg}"><span class="hs-ic">${ic(it.icon)}</span><span class="hs-num">${statFigure(it.id, shop, f)}</span><span class="hs-lbl">${it.label}</span></button>`;
+    cards = html`${cards}
+      <button type="button" class="hs-card hs-${it.id}" data-act="home-goto" data-target="${it.target}" data-pref="${it.pref}" data-seg="${it.seg}">
+      <span class="hs-ic">${ic(it.icon)}</span>
+      <span class="hs-num">${statFigure(it.id, shop, f)}</span>
+      <span class="hs-lbl">${it.label}</span>
+    </button>`;
   }
   const body = cards.html ? html`<div class="hs-grid">${cards}</div>` : html`<div class="hm-hint">${SUM_ALL_HIDDEN}</div>`;
   return sumBlock('home.stats', sumHead('home.stats', '核心指标'), body, { cls: 'card hm-block' });
@@ -298,12 +349,20 @@ function todoItems(): TodoItem[] {
 
 function warnHtml(): SafeHtml {
   const items = todoItems();
-  const head =
-    html`<div class="hm-title hm-link" data-tab="todo" role="button"><span class="hm-title-t">今日要办</span><span class="hm-tag">${items.length} 项</span><span class="hm-chev">${ic('chevron')}</span></div>`;
+  const head = html`<div class="hm-title hm-link" data-tab="todo" role="button">
+    <span class="hm-title-t">今日要办</span>
+    <span class="hm-tag">${items.length} 项</span>
+    <span class="hm-chev">${ic('chevron')}</span>
+  </div>`;
   let body: SafeHtml;
   if (!items.length) {
-    body =
-      html`<div class="hm-guide"><span class="hm-guide-ic ok">${ic('check')}</span><div><div class="hm-guide-t">暂无待办</div><div class="hm-guide-s">库存、欠款、临期、待开票会自动汇总到这里；有情况才出现。</div></div></div>`;
+    body = html`<div class="hm-guide">
+      <span class="hm-guide-ic ok">${ic('check')}</span>
+      <div>
+        <div class="hm-guide-t">暂无待办</div>
+        <div class="hm-guide-s">库存、欠款、临期、待开票会自动汇总到这里；有情况才出现。</div>
+      </div>
+    </div>`;
   } else {
     body = html`<div class="todo-rows">`;
     for (const it of items.slice(0, HOME_TODO_ROWS)) {
@@ -314,11 +373,19 @@ function warnHtml(): SafeHtml {
       }
     }
     if (items.length > HOME_TODO_ROWS) {
-      body = html`${body}<div class="hm-more" data-tab="todo" role="button"><span>还有 ${items.length - HOME_TODO_ROWS} 件</span><span class="muted">点这里看全部</span>${ic('chevron')}</div>`;
+      body = html`${body}
+        <div class="hm-more" data-tab="todo" role="button">
+        <span>还有 ${items.length - HOME_TODO_ROWS} 件</span>
+        <span class="muted">点这里看全部</span>
+        ${ic('chevron')}
+      </div>`;
     }
     body = html`${body}</div>`;
   }
-  return html`<div class="sum-block card hm-block" data-sum="home.warn">${head}<div class="sum-body">${body}</div></div>`;
+  return html`<div class="sum-block card hm-block" data-sum="home.warn">
+    ${head}
+    <div class="sum-body">${body}</div>
+  </div>`;
 }
 
 function desktopWide(): boolean {
@@ -333,7 +400,17 @@ function desktopWide(): boolean {
 function recentRowHtml(s: Sale, open: boolean): SafeHtml {
   const [label, tone] = saleSt(s.status);
   const where = shopName(s.shopId) + ' · ' + whName(s.warehouseId);
-  return html`<div class="rs-row"${open ? html` data-act="sale-detail" data-id="${s.id}"` : ''}><span class="rs-ic">${ic('receipt')}</span><div class="rs-main"><div class="rs-t"><span class="rs-no">${s.no || ''}</span><span class="badge ${tone}">${label}</span></div><div class="rs-s">${where}</div></div><div class="rs-amt">${fmtMoney(s.total)}</div></div>`;
+  return html`<div class="rs-row"${open ? html` data-act="sale-detail" data-id="${s.id}"` : ''}>
+    <span class="rs-ic">${ic('receipt')}</span>
+    <div class="rs-main">
+      <div class="rs-t">
+        <span class="rs-no">${s.no || ''}</span>
+        <span class="badge ${tone}">${label}</span>
+      </div>
+      <div class="rs-s">${where}</div>
+    </div>
+    <div class="rs-amt">${fmtMoney(s.total)}</div>
+  </div>`;
 }
 
 function recentHtml(): SafeHtml {
@@ -342,7 +419,14 @@ function recentHtml(): SafeHtml {
   let body: SafeHtml;
   if (!sales.length) {
     body = desktopWide()
-      ? html`<div class="hm-guide hm-guide-card"><span class="hm-guide-ic">${ic('receipt')}</span><div><div class="hm-guide-t">还没有销售记录</div><div class="hm-guide-s">去开第一单，这里会展示最近销售与今日经营情况。</div></div><button type="button" class="btn btn-primary hm-guide-btn" data-tab="sale">去开单</button></div>`
+      ? html`<div class="hm-guide hm-guide-card">
+        <span class="hm-guide-ic">${ic('receipt')}</span>
+        <div>
+          <div class="hm-guide-t">还没有销售记录</div>
+          <div class="hm-guide-s">去开第一单，这里会展示最近销售与今日经营情况。</div>
+        </div>
+        <button type="button" class="btn btn-primary hm-guide-btn" data-tab="sale">去开单</button>
+      </div>`
       : html`<div class="hm-empty">暂无销售记录</div>`;
   } else {
     const open = hasAction('sale-detail');
@@ -375,7 +459,13 @@ export function homeHtml(): SafeHtml {
     if (sumShown('home.warn')) right = html`${right}${warnHtml()}`;
     if (sumShown('home.recent')) right = html`${right}${recentHtml()}`;
   }
-  return html`<div class="home-page">${gridCardHtml(keys, f)}<div class="home-wb"><div class="home-col">${left}</div><div class="home-col">${right}</div></div></div>`;
+  return html`<div class="home-page">
+    ${gridCardHtml(keys, f)}
+    <div class="home-wb">
+      <div class="home-col">${left}</div>
+      <div class="home-col">${right}</div>
+    </div>
+  </div>`;
 }
 
 /** Draws the home page into the main container. */

@@ -7,7 +7,12 @@ import { ledgerPageKit as pageKit, type LedgerPageKit as PageKit } from './testk
 
 const ORDER = ['a', 'b', 'c', 'd'];
 /** Four cells in two columns, 100 px apart: a b / c d. */
-const AT: Record<string, { x: number; y: number }> = { a: { x: 50, y: 50 }, b: { x: 150, y: 50 }, c: { x: 50, y: 150 }, d: { x: 150, y: 150 } };
+const AT: Record<string, { x: number; y: number }> = {
+  a: { x: 50, y: 50 },
+  b: { x: 150, y: 50 },
+  c: { x: 50, y: 150 },
+  d: { x: 150, y: 150 },
+};
 const others = (key: string): CellCentre[] => ORDER.filter((k) => k !== key).map((k) => ({ key: k, ...AT[k] }));
 
 describe('where a dropped cell lands', () => {
@@ -52,13 +57,32 @@ describe('the dialog', () => {
         const m = /translate\((-?[\d.]+)px, (-?[\d.]+)px\)/.exec(c.style.transform);
         const dx = m ? Number(m[1]) : 0;
         const dy = m ? Number(m[2]) : 0;
-        return { left: x0 + dx, top: y0 + dy, width: 100, height: 100, right: x0 + dx + 100, bottom: y0 + dy + 100, x: x0 + dx, y: y0 + dy, toJSON() {} } as DOMRect;
+        return {
+          left: x0 + dx,
+          top: y0 + dy,
+          width: 100,
+          height: 100,
+          right: x0 + dx + 100,
+          bottom: y0 + dy + 100,
+          x: x0 + dx,
+          y: y0 + dy,
+          toJSON() {},
+        } as DOMRect;
       };
     });
   }
 
   function pointer(el: Element, type: string, x: number, y: number, extra: Record<string, unknown> = {}): void {
-    const ev = new PointerEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: y, pointerId: 1, pointerType: 'touch', button: 0, ...extra });
+    const ev = new PointerEvent(type, {
+      bubbles: true,
+      cancelable: true,
+      clientX: x,
+      clientY: y,
+      pointerId: 1,
+      pointerType: 'touch',
+      button: 0,
+      ...extra,
+    });
     el.dispatchEvent(ev);
   }
 
@@ -73,7 +97,9 @@ describe('the dialog', () => {
   it('opens with the visible keys, numbered, and the hint', () => {
     k.click('[data-act="zhome-grid-edit"]');
     expect(document.querySelector('#modalRoot h3')?.textContent).toContain('整理首页宫格');
-    expect(document.querySelector('#modalRoot')?.textContent).toContain('按住拖动模块到目标位置，松开即保存；宫格末尾空格为「敬请期待」占位。');
+    expect(document.querySelector('#modalRoot')?.textContent).toContain(
+      '按住拖动模块到目标位置，松开即保存；宫格末尾空格为「敬请期待」占位。',
+    );
     expect(keys()).toHaveLength(10);
     expect(sortCells()[2].textContent).toContain('第 3 格');
   });

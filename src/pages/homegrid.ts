@@ -47,7 +47,15 @@ function sortCellsHtml(order: readonly string[]): SafeHtml {
   let s = EMPTY_HTML;
   order.forEach((k, i) => {
     const m = gridMeta(k);
-    s = html`${s}${html`<div class="zhome-sort-cell" data-key="${k}" style="--hc:${m.color}"><span class="hg-ic">${ic(m.icon)}</span><span class="zs-cell-t"><span class="hg-lbl">${m.label}</span><span class="zs-cell-pos">第 ${i + 1} 格</span></span><span class="zs-cell-grip" aria-hidden="true">${ic('rows')}</span></div>`}`;
+    s = html`${s}
+      ${html`<div class="zhome-sort-cell" data-key="${k}" style="--hc:${m.color}">
+        <span class="hg-ic">${ic(m.icon)}</span>
+        <span class="zs-cell-t">
+          <span class="hg-lbl">${m.label}</span>
+          <span class="zs-cell-pos">第 ${i + 1} 格</span>
+        </span>
+        <span class="zs-cell-grip" aria-hidden="true">${ic('rows')}</span>
+      </div>`}`;
   });
   return s;
 }
@@ -128,7 +136,18 @@ function bindSortGrid(grid: HTMLElement, working: { order: string[] }): void {
 export function openHomeGridModal(): void {
   const working = { order: zhomeGridVisible() as string[] };
   openModal(
-    html`<div class="modal-header"><h3 class="hgm-h">${ic('grid')}整理首页宫格</h3><button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button></div><div class="hgm-hint">按住拖动模块到目标位置，松开即保存；宫格末尾空格为「敬请期待」占位。</div><div id="zhomeSortGrid" class="hgm-grid">${sortCellsHtml(working.order)}</div><div class="hgm-btns"><button type="button" class="btn btn-outline" data-act="zhome-grid-reset">${ic('refresh')}恢复默认</button><button type="button" class="btn btn-primary" data-act="zhome-grid-done">${ic('check')}完成</button></div>`,
+    html`<div class="modal-header">
+      <h3 class="hgm-h">${ic('grid')}整理首页宫格</h3>
+      <button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button>
+    </div>
+      <div class="hgm-hint">按住拖动模块到目标位置，松开即保存；宫格末尾空格为「敬请期待」占位。</div>
+      <div id="zhomeSortGrid" class="hgm-grid">${sortCellsHtml(working.order)}</div>
+      <div class="hgm-btns">
+      <button type="button" class="btn btn-outline" data-act="zhome-grid-reset">
+        ${ic('refresh')}恢复默认</button>
+      <button type="button" class="btn btn-primary" data-act="zhome-grid-done">
+        ${ic('check')}完成</button>
+    </div>`,
     false,
   );
   const grid = document.querySelector<HTMLElement>('#modalRoot #zhomeSortGrid');

@@ -80,24 +80,21 @@ export interface PageLinks {
   settingsGroups(): SettingsGroup[];
 }
 
-const table = definePorts<PageLinks>(
-  'pages',
-  {
-    taxCenterOpen: null,
-    pollOpen: null,
-    todoList: () => [],
-    todoRowHtml: () => EMPTY_HTML,
-    shotZoneHtml: () => EMPTY_HTML,
-    shotBind: () => {},
-    deviceDrafts: () => [],
-    openDraft: null,
-    draftLoad: null,
-    docDetail: () => null,
-    restockCardHtml: () => EMPTY_HTML,
-    openSettingsHub: null,
-    settingsGroups: () => [],
-  },
-);
+const table = definePorts<PageLinks>('pages', {
+  taxCenterOpen: null,
+  pollOpen: null,
+  todoList: () => [],
+  todoRowHtml: () => EMPTY_HTML,
+  shotZoneHtml: () => EMPTY_HTML,
+  shotBind: () => {},
+  deviceDrafts: () => [],
+  openDraft: null,
+  draftLoad: null,
+  docDetail: () => null,
+  restockCardHtml: () => EMPTY_HTML,
+  openSettingsHub: null,
+  settingsGroups: () => [],
+});
 
 /** The links in use: what the composition root installed, else the stand-in. */
 export const pageLinks: PageLinks = table.ports;

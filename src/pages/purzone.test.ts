@@ -16,7 +16,16 @@ beforeEach(() => {
 afterEach(() => setCtx());
 
 function pur(i: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return k.add('purchases', { no: 'CG' + String(i).padStart(4, '0'), warehouseId: k.wh, shopId: k.shop, total: 100, paid: 100, createdAt: T0 + i * 60000, items: [{ name: '面粉' }], ...extra });
+  return k.add('purchases', {
+    no: 'CG' + String(i).padStart(4, '0'),
+    warehouseId: k.wh,
+    shopId: k.shop,
+    total: 100,
+    paid: 100,
+    createdAt: T0 + i * 60000,
+    items: [{ name: '面粉' }],
+    ...extra,
+  });
 }
 
 const rows = (): HTMLElement[] => [...k.app().querySelectorAll<HTMLElement>('.zn-list > .zn-row')];

@@ -103,11 +103,11 @@ export function purchaseRowHtml(p: PurDoc): SafeHtml {
   const total = num(p.total);
   const paid = num(p.paid);
   const sub = joinSub([
-    typeof p.bizDate === 'number' && p.bizDate ? (fmtBizTs(p.bizDate)) : '',
-    summary && (summary),
-    p.bizUser ? ('业务员 ' + text(p.bizUser)) : '',
-    (whName(p.warehouseId)),
-    (lineList(p.items).length + ' 项'),
+    typeof p.bizDate === 'number' && p.bizDate ? fmtBizTs(p.bizDate) : '',
+    summary && summary,
+    p.bizUser ? '业务员 ' + text(p.bizUser) : '',
+    whName(p.warehouseId),
+    lineList(p.items).length + ' 项',
   ]);
   return zoneRowHtml({
     act: 'purchase-detail',
@@ -123,11 +123,26 @@ function listSeg(): Drawn {
   let s = wbtn('M6', openBtn('purchase-open', 'download', '采购入库', 'btn btn-primary btn-block zn-main-btn'));
   try {
     const t = purTotals();
-    s = html`${s}${html`<div class="zn-stat zn-strip"><div class="zn-stat-i"><span class="zn-stat-l">累计采购额</span><b>${fmtMoney(t.total)}</b></div><div class="zn-stat-i"><span class="zn-stat-l">待付款</span><b class="danger">${fmtMoney(t.owed)}</b></div></div>`}`;
+    s = html`${s}
+      ${html`<div class="zn-stat zn-strip">
+        <div class="zn-stat-i">
+          <span class="zn-stat-l">累计采购额</span>
+          <b>${fmtMoney(t.total)}</b>
+        </div>
+        <div class="zn-stat-i">
+          <span class="zn-stat-l">待付款</span>
+          <b class="danger">${fmtMoney(t.owed)}</b>
+        </div>
+      </div>`}`;
   } catch {
     /* no strip */
   }
-  s = html`${s}${html`<div class="zn-btnrow">${openBtn('shot-drafts', 'files', '草稿箱', 'btn btn-outline zn-btn')}${wbtn('M4', openBtn('transfer-open', 'truck', '仓库调拨', 'btn btn-outline zn-btn'))}${wbtn('M4', openBtn('adjust-open', 'stock_box', '库存盘点', 'btn btn-outline zn-btn'))}</div>`}`;
+  s = html`${s}
+    ${html`<div class="zn-btnrow">
+      ${openBtn('shot-drafts', 'files', '草稿箱', 'btn btn-outline zn-btn')}
+      ${wbtn('M4', openBtn('transfer-open', 'truck', '仓库调拨', 'btn btn-outline zn-btn'))}
+      ${wbtn('M4', openBtn('adjust-open', 'stock_box', '库存盘点', 'btn btn-outline zn-btn'))}
+    </div>`}`;
   const list = cappedListHtml({
     all: purchasesMatching(prefs.zs_purchase),
     limit: PUR_LIST_LIMIT,
@@ -148,7 +163,7 @@ function returnSeg(): Drawn {
       act: 'purrefund-detail',
       id: r.id,
       title: text(r.no),
-      sub: joinSub([(whName(r.warehouseId)), (lineList(r.items).length + ' 项')]),
+      sub: joinSub([whName(r.warehouseId), lineList(r.items).length + ' 项']),
       amt: fmtMoney(r.total),
       amtSub: '退款',
     }),
@@ -168,9 +183,9 @@ function orderSeg(): Drawn {
       badges: html`<span class="badge ${open ? 'badge-warn' : 'badge-ok'}">${open ? '待入库' : '已入库'}</span>`,
       sub: joinSub([
         html`<span class="zn-no">${text(o.no)}</span>`,
-        summary && (summary),
-        (whName(o.warehouseId)),
-        (lineList(o.items).length + ' 项'),
+        summary && summary,
+        whName(o.warehouseId),
+        lineList(o.items).length + ' 项',
       ]),
       amt: fmtMoney(o.total),
     });

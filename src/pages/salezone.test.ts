@@ -17,7 +17,16 @@ beforeEach(() => {
 afterEach(() => setCtx());
 
 function sale(i: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return k.add('sales', { no: 'XS' + String(i).padStart(4, '0'), warehouseId: k.wh, shopId: k.shop, total: 10 * i, status: 'paid', createdAt: T0 + i * 60000, items: [{ name: '可乐', qty: 1 }], ...extra });
+  return k.add('sales', {
+    no: 'XS' + String(i).padStart(4, '0'),
+    warehouseId: k.wh,
+    shopId: k.shop,
+    total: 10 * i,
+    status: 'paid',
+    createdAt: T0 + i * 60000,
+    items: [{ name: '可乐', qty: 1 }],
+    ...extra,
+  });
 }
 
 const rows = (): HTMLElement[] => [...k.app().querySelectorAll<HTMLElement>('.zn-list > .zn-row')];
@@ -70,7 +79,14 @@ describe('the sales list', () => {
   });
 
   it('a row: title, status badge, refund badge, and a second line without a time when there is no business date', () => {
-    const s = sale(1, { items: [{ name: '<b>薯片</b>', qty: 2 }, { name: '可乐', qty: 3 }], status: 'partial', bizUser: '小李' });
+    const s = sale(1, {
+      items: [
+        { name: '<b>薯片</b>', qty: 2 },
+        { name: '可乐', qty: 3 },
+      ],
+      status: 'partial',
+      bizUser: '小李',
+    });
     k.add('refunds', { saleId: s.id, total: 12.5, createdAt: T0 });
     k.add('exchanges', { saleId: s.id, inTotal: 99, createdAt: T0 });
     k.show('sale');
@@ -94,7 +110,13 @@ describe('the sales list', () => {
   it.each([
     [[], ''],
     [[{ name: '可乐', qty: 2 }], '可乐'],
-    [[{ name: '可乐', qty: 2 }, { name: '雪碧', qty: 3 }], '可乐 等共5件'],
+    [
+      [
+        { name: '可乐', qty: 2 },
+        { name: '雪碧', qty: 3 },
+      ],
+      '可乐 等共5件',
+    ],
   ])('summary of %j is "%s"', (items, out) => {
     expect(saleSummary(items)).toBe(out);
   });
@@ -128,7 +150,8 @@ describe('the sales list', () => {
 
 describe('returns and exchanges, bookings', () => {
   it('at most the 30 latest returns, last in the collection first, with no button for more', () => {
-    for (let i = 1; i <= 32; i++) k.add('refunds', { no: 'TH' + i, customerName: i === 32 ? '' : '客户' + i, warehouseId: k.wh, total: i, createdAt: T0 });
+    for (let i = 1; i <= 32; i++)
+      k.add('refunds', { no: 'TH' + i, customerName: i === 32 ? '' : '客户' + i, warehouseId: k.wh, total: i, createdAt: T0 });
     k.show('sale');
     seg('exchange');
     const ret = [...k.app().querySelectorAll('.zn-list')][0];

@@ -28,7 +28,19 @@ import { ic, sumBlock, sumHead, sumShown, EMPTY_HTML, html, type SafeHtml } from
 import { drawIntoApp, type Drawn } from './chunks';
 import { pageLinks } from './pagelinks';
 import { canWrite, wbtn } from './permview';
-import { ageBarHtml, ageThreshold, cappedListHtml, joinSub, lastFirst, lastFirstListHtml, openBtn, whQty, zoneEmpty, zoneRowHtml, zoneTitle } from './zonerows';
+import {
+  ageBarHtml,
+  ageThreshold,
+  cappedListHtml,
+  joinSub,
+  lastFirst,
+  lastFirstListHtml,
+  openBtn,
+  whQty,
+  zoneEmpty,
+  zoneRowHtml,
+  zoneTitle,
+} from './zonerows';
 import { saleSt, zoneCardHtml } from './zonewidgets';
 
 /** Sales drawn unless the user asks for all. */
@@ -49,7 +61,6 @@ type SaleDoc = Sale & {
   bizUser?: unknown;
   warehouseId?: unknown;
 };
-
 
 /** The sale segment (`zSale`, `list` when unset). */
 export function saleSeg(): string {
@@ -115,8 +126,13 @@ function saleStatHtml(): SafeHtml {
   const shop = currentShopId();
   let sum = 0;
   for (const s of live<SaleDoc>(db.sales)) if (s && (!shop || s.shopId === shop)) sum += num(s.total);
-  const body =
-    html`<div class="zn-stat"><div class="zn-stat-i"><span class="zn-stat-l">累计销售额</span><b>${fmtMoney(sum)}</b></div><div class="zn-stat-i"><span class="zn-stat-l">待收欠款</span><b class="danger">${fmtMoney(Report.receivable(shop))}</b></div></div>`;
+  const body = html`<div class="zn-stat">
+    <div class="zn-stat-i"><span class="zn-stat-l">累计销售额</span><b>${fmtMoney(sum)}</b></div>
+    <div class="zn-stat-i">
+      <span class="zn-stat-l">待收欠款</span>
+      <b class="danger">${fmtMoney(Report.receivable(shop))}</b>
+    </div>
+  </div>`;
   return sumBlock('sale.stat', sumHead('sale.stat', '销售合计'), body, { cls: 'zn-block' });
 }
 
@@ -124,7 +140,12 @@ function listSeg(): Drawn {
   let s = EMPTY_HTML;
   if (sumShown('sale.stat')) s = html`${s}${saleStatHtml()}`;
   if (canWrite('M5')) {
-    s = html`${s}<div class="zn-btns3">${openBtn('shot-drafts', 'files', '草稿箱', 'btn btn-outline zn-btn')}${openBtn('sale-open', 'plus', '开销售单', 'btn btn-primary zn-btn')}${openBtn('shot-open', 'camera', '识图开单', 'btn btn-outline zn-btn')}</div>`;
+    s = html`${s}
+      <div class="zn-btns3">
+      ${openBtn('shot-drafts', 'files', '草稿箱', 'btn btn-outline zn-btn')}
+      ${openBtn('sale-open', 'plus', '开销售单', 'btn btn-primary zn-btn')}
+      ${openBtn('shot-open', 'camera', '识图开单', 'btn btn-outline zn-btn')}
+    </div>`;
     try {
       s = html`${s}${pageLinks.shotZoneHtml()}`;
     } catch {
@@ -155,7 +176,17 @@ function listSeg(): Drawn {
 // ---------------------------------------------------------------------------------------------
 // Returns and exchanges, bookings
 
-type PartyDoc = { id: string; no?: unknown; customerName?: unknown; warehouseId?: unknown; total?: unknown; inTotal?: unknown; status?: unknown; items?: unknown; deposit?: unknown };
+type PartyDoc = {
+  id: string;
+  no?: unknown;
+  customerName?: unknown;
+  warehouseId?: unknown;
+  total?: unknown;
+  inTotal?: unknown;
+  status?: unknown;
+  items?: unknown;
+  deposit?: unknown;
+};
 
 /** The latest returns or exchanges of one collection (not chunked), or the line saying there are none. */
 function partyDocsHtml(coll: string, act: string, amt: (d: PartyDoc) => unknown, word: string, empty: string): SafeHtml {
@@ -180,7 +211,9 @@ function exchangeSeg(): SafeHtml {
   s = html`${s}${partyDocsHtml('refunds', 'refund-detail', (r) => r.total, '退款', '暂无退货')}`;
   s = html`${s}${zoneTitle('换货单')}`;
   s = html`${s}${partyDocsHtml('exchanges', 'exchange-detail', (x) => x.inTotal, '换货', '暂无换货')}`;
-  s = html`${s}<button type="button" class="btn btn-outline btn-block zn-more" data-act="doc-center" data-v="purrefund">${ic('files')}更多单据（采购退货）</button>`;
+  s = html`${s}
+    <button type="button" class="btn btn-outline btn-block zn-more" data-act="doc-center" data-v="purrefund">
+    ${ic('files')}更多单据（采购退货）</button>`;
   return s;
 }
 
@@ -200,7 +233,9 @@ function bookingSeg(): Drawn {
     });
   });
   s = html`${s}${c.html}`;
-  s = html`${s}<button type="button" class="btn btn-outline btn-block zn-more" data-act="purorder-goto">${ic('purchase_in')}采购订货在采购区</button>`;
+  s = html`${s}
+    <button type="button" class="btn btn-outline btn-block zn-more" data-act="purorder-goto">
+    ${ic('purchase_in')}采购订货在采购区</button>`;
   return { html: s, after: c.after };
 }
 
@@ -215,7 +250,16 @@ function agePanel(): SafeHtml {
   if (!old.length) return html`${s}${zoneEmpty('当前仓库无超龄商品')}`;
   s = html`${s}<div class="zn-list">`;
   for (const p of old) {
-    s = html`${s}<div class="zn-row zn-static zn-warn"><span class="zn-ic warn">${ic('clock')}</span><div class="zn-main"><div class="zn-t"><span class="zn-title">${text(p.name)}</span></div><div class="zn-s danger">${'库龄 ' + stockAgeDays(p, wh) + ' 天（≥' + t + '）· 库存 ' + whQty(p, wh)}</div></div></div>`;
+    s = html`${s}
+      <div class="zn-row zn-static zn-warn">
+      <span class="zn-ic warn">${ic('clock')}</span>
+      <div class="zn-main">
+        <div class="zn-t"><span class="zn-title">${text(p.name)}</span></div>
+        <div class="zn-s danger">
+          ${'库龄 ' + stockAgeDays(p, wh) + ' 天（≥' + t + '）· 库存 ' + whQty(p, wh)}
+        </div>
+      </div>
+    </div>`;
   }
   return html`${s}</div>`;
 }

@@ -47,7 +47,8 @@ export function stockWarnReasons(p: Product, whId: string, threshold: number): W
   const poll = pollOf(p);
   let oversell = false;
   if (poll) {
-    if (poll.soldOut > 0) reasons.push('平台断货 ' + qtyText(poll.soldOut) + ' 个规格' + (poll.platform ? '（' + poll.platform + '）' : ''));
+    if (poll.soldOut > 0)
+      reasons.push('平台断货 ' + qtyText(poll.soldOut) + ' 个规格' + (poll.platform ? '（' + poll.platform + '）' : ''));
     if (poll.available > 0 && total <= 0) {
       oversell = true;
       reasons.push('平台在售但本地已无库存（超卖风险）');

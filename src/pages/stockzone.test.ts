@@ -153,7 +153,13 @@ describe('the stock list', () => {
     expect(k.app().querySelector('[data-sum="stock.stat"] b')?.textContent).toBe('—');
     setCtx();
     show('list');
-    expect([...k.app().querySelectorAll('.zn-btns2 .btn')].map((b) => [b.textContent, b.getAttribute('data-act'), b.classList.contains('is-off')])).toEqual([
+    expect(
+      [...k.app().querySelectorAll('.zn-btns2 .btn')].map((b) => [
+        b.textContent,
+        b.getAttribute('data-act'),
+        b.classList.contains('is-off'),
+      ]),
+    ).toEqual([
       ['导出库存表', 'stock-export', false],
       ['导入表格', 'stock-import', false],
     ]);
@@ -178,7 +184,13 @@ describe('the goods segment', () => {
   it('a row: count-card uses, the platform sold-out count, the industry, code and barcode, stock and price', () => {
     const card = k.plain('洗车卡', {}, { mgmtCard: true, cardTotal: 10, salePrice: 300 });
     const noUses = k.plain('空卡', {}, { mgmtCard: true });
-    const listed = k.plain('保温杯', { [k.wh]: 3 }, { poll: { soldOut: 2, available: 1 }, industry: 'phone', code: 'C9', barcode: '69001', alertMin: 3 } as Partial<Product>);
+    const listed = k.plain('保温杯', { [k.wh]: 3 }, {
+      poll: { soldOut: 2, available: 1 },
+      industry: 'phone',
+      code: 'C9',
+      barcode: '69001',
+      alertMin: 3,
+    } as Partial<Product>);
     const odd = k.plain('杂货', { [k.wh]: 9 }, { industry: 'nosuch', alertMin: 3 });
     show('goods');
     expect(badges(card.id)).toBe('次卡 10 次通用库存 0¥300.00');
@@ -251,7 +263,9 @@ describe('the warnings and the stock age', () => {
     expect(rows[2]!.querySelector('.zn-s')?.textContent).toBe('库存 8 · 平台断货 1 个规格（淘宝）');
     expect(k.app().querySelector('[data-sum="stock.warn"]')?.textContent).toContain('预警商品3 款低库存2');
     const card = k.app().querySelector('.rs-card');
-    expect(card && card.compareDocumentPosition(k.app().querySelector('[data-sum="stock.warn"]')!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(
+      card && card.compareDocumentPosition(k.app().querySelector('[data-sum="stock.warn"]')!) & Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
   });
 
   it('nothing to warn about: "库存充足"', () => {
@@ -272,7 +286,11 @@ describe('the warnings and the stock age', () => {
     expect(over[0]!.hasAttribute('data-act')).toBe(false);
     expect(k.app().textContent).toContain('超龄提醒1 项');
     const all = [...k.app().querySelectorAll<HTMLElement>('.sa-all > .zn-row')];
-    expect(all.map((r) => r.querySelector('.zn-title')?.textContent + ' ' + r.querySelector('.zn-amt')?.textContent)).toEqual(['老无货 40 天', '新 2 天', '没进过 未知']);
+    expect(all.map((r) => r.querySelector('.zn-title')?.textContent + ' ' + r.querySelector('.zn-amt')?.textContent)).toEqual([
+      '老无货 40 天',
+      '新 2 天',
+      '没进过 未知',
+    ]);
     (document.getElementById('age_days3') as HTMLInputElement).value = '0';
     k.click('[data-act="age-apply"]');
     expect(prefs.ageDays).toBe(1);

@@ -92,24 +92,52 @@ export function stockRowHtml(p: Product, whId: string): SafeHtml {
     code ? '69码 ' + code : '',
     hasSerial(p) ? '序列号 ' + snCount(p, null, 'in') : '',
   ]);
-  return html`<div class="zn-row st-row" data-act="goods-detail" data-id="${p.id}">${goodsThumbHtml(p)}<div class="zn-main"><div class="zn-t"><span class="zn-title">${text(p.name)}</span></div><div class="zn-s">${sub}</div></div><div class="zn-r"><div class="zn-amt">${fmtCost(p.costPrice)}</div><div class="zn-amt-s">成本</div></div></div>`;
+  return html`<div class="zn-row st-row" data-act="goods-detail" data-id="${p.id}">
+    ${goodsThumbHtml(p)}
+    <div class="zn-main">
+      <div class="zn-t"><span class="zn-title">${text(p.name)}</span></div>
+      <div class="zn-s">${sub}</div>
+    </div>
+    <div class="zn-r">
+      <div class="zn-amt">${fmtCost(p.costPrice)}</div>
+      <div class="zn-amt-s">成本</div>
+    </div>
+  </div>`;
 }
 
 function stockStatHtml(): SafeHtml {
   if (!sumShown('stock.stat')) return EMPTY_HTML;
-  const body = html`<div class="zn-stat"><div class="zn-stat-i"><span class="zn-stat-l">总库存成本</span><b>${fmtCost(Report.stockValue())}</b></div><div class="zn-stat-i"><span class="zn-stat-l">商品数</span><b>${live(db.products).length}</b></div></div>`;
+  const body = html`<div class="zn-stat">
+    <div class="zn-stat-i">
+      <span class="zn-stat-l">总库存成本</span>
+      <b>${fmtCost(Report.stockValue())}</b>
+    </div>
+    <div class="zn-stat-i">
+      <span class="zn-stat-l">商品数</span>
+      <b>${live(db.products).length}</b>
+    </div>
+  </div>`;
   return sumBlock('stock.stat', sumHead('stock.stat', '库存合计'), body, { cls: 'zn-block' });
 }
 
 function noGoodsPanel(): SafeHtml {
-  return emptyPanelHtml('box', '暂无商品', '先在「商品档案」添加商品，再来这里查库存', html`<button type="button" class="btn btn-primary zn-btn" data-act="go-goods">${ic('plus')}去添加商品</button>`);
+  return emptyPanelHtml(
+    'box',
+    '暂无商品',
+    '先在「商品档案」添加商品，再来这里查库存',
+    html`<button type="button" class="btn btn-primary zn-btn" data-act="go-goods">${ic('plus')}去添加商品</button>`,
+  );
 }
 
 /** The stock list; `plain` leaves out the sort, the sort bar and the two file buttons. */
 function listSeg(set: Product[], whId: string, plain: boolean): Drawn {
   let s = stockStatHtml();
   if (!plain) {
-    s = html`${s}<div class="zn-btns2">${openBtn('stock-export', 'download', '导出库存表', 'btn btn-outline zn-btn')}${openBtn('stock-import', 'upload', '导入表格', 'btn btn-outline zn-btn')}</div>`;
+    s = html`${s}
+      <div class="zn-btns2">
+      ${openBtn('stock-export', 'download', '导出库存表', 'btn btn-outline zn-btn')}
+      ${openBtn('stock-import', 'upload', '导入表格', 'btn btn-outline zn-btn')}
+    </div>`;
   }
   if (!set.length) return { html: html`${s}${noGoodsPanel()}`, after: () => {} };
   const rows = plain ? set : stockSortList(set, prefs.stockSort, whId);
@@ -141,8 +169,26 @@ export function stockGoodsRowHtml(p: Product): SafeHtml {
   badges = html`${badges}<span class="badge">${industryOf(p.industry).label}</span>`;
   if (text(p.code)) badges = html`${badges}<span class="g-code">码 ${text(p.code)}</span>`;
   if (text(p.barcode)) badges = html`${badges}<span class="g-code">条 ${text(p.barcode)}</span>`;
-  const tick = batch ? html`<span class="g-tick"><input type="checkbox" class="batch-cb" tabindex="-1" aria-label="选择"${ticked ? ' checked' : ''}></span>` : EMPTY_HTML;
-  return html`<div class="list-item goods-row sg-row${batch ? ' batch-row' : ''}${ticked ? ' is-sel' : ''}" data-act="${batch ? 'batch-toggle' : 'goods-detail'}" data-id="${p.id}">${tick}${goodsThumbHtml(p)}<div class="g-main"><div class="g-name sg-name">${text(p.name)}</div><div class="sg-line2"><div class="g-sub sg-sub">${badges}</div><span class="sg-right"><span class="g-stock${low ? ' low' : ''}">库存 ${qtyText(stock)}</span><span class="g-price">${fmtMoney(p.salePrice)}</span></span></div></div></div>`;
+  const tick = batch
+    ? html`<span class="g-tick">
+      <input type="checkbox" class="batch-cb" tabindex="-1" aria-label="选择"${ticked ? ' checked' : ''}>
+    </span>`
+    : EMPTY_HTML;
+  return html`<div class="list-item goods-row sg-row${batch ? ' batch-row' : ''}${ticked ? ' is-sel' : ''}"
+    data-act="${batch ? 'batch-toggle' : 'goods-detail'}" data-id="${p.id}">
+    ${tick}
+    ${goodsThumbHtml(p)}
+    <div class="g-main">
+      <div class="g-name sg-name">${text(p.name)}</div>
+      <div class="sg-line2">
+        <div class="g-sub sg-sub">${badges}</div>
+        <span class="sg-right">
+          <span class="g-stock${low ? ' low' : ''}">库存 ${qtyText(stock)}</span>
+          <span class="g-price">${fmtMoney(p.salePrice)}</span>
+        </span>
+      </div>
+    </div>
+  </div>`;
 }
 
 function goodsSeg(set: Product[]): Drawn {
@@ -151,12 +197,23 @@ function goodsSeg(set: Product[]): Drawn {
   const batch = goodsBatchOn();
   let s = EMPTY_HTML;
   if (list.length) {
-    s = html`<div class="sg-btns"><button type="button" class="btn btn-primary zn-btn" data-act="goods-add">${ic('plus')}新增商品</button>${openBtn('goods-batch', 'upload', '批量导入', 'btn btn-outline zn-btn')}${openBtn('goods-export', 'download', '导出表格', 'btn btn-outline zn-btn')}<button type="button" class="btn ${batch ? 'btn-primary' : 'btn-outline'} zn-btn" data-act="goods-batch-toggle">${ic(batch ? 'check' : 'rows')}${batch ? '完成批量' : '批量操作'}</button></div>`;
+    s = html`<div class="sg-btns">
+      <button type="button" class="btn btn-primary zn-btn" data-act="goods-add">
+        ${ic('plus')}新增商品</button>
+      ${openBtn('goods-batch', 'upload', '批量导入', 'btn btn-outline zn-btn')}
+      ${openBtn('goods-export', 'download', '导出表格', 'btn btn-outline zn-btn')}
+      <button type="button" class="btn ${batch ? 'btn-primary' : 'btn-outline'} zn-btn" data-act="goods-batch-toggle">
+        ${ic(batch ? 'check' : 'rows')}
+        ${batch ? '完成批量' : '批量操作'}
+      </button>
+    </div>`;
   }
   s = html`${s}${goodsFilterChipsHtml(filter)}`;
   if (batch) s = html`${s}${batchBarHtml()}`;
   if (!list.length) {
-    const btns = html`<button type="button" class="btn btn-primary zn-btn" data-act="goods-add">${ic('plus')}添加商品</button>${openBtn('goods-batch', 'upload', '批量导入', 'btn btn-outline zn-btn')}`;
+    const btns = html`<button type="button" class="btn btn-primary zn-btn" data-act="goods-add">
+      ${ic('plus')}添加商品</button>
+      ${openBtn('goods-batch', 'upload', '批量导入', 'btn btn-outline zn-btn')}`;
     return { html: html`${s}${emptyPanelHtml('box', '暂无商品', '点下方按钮添加第一个商品', btns)}`, after: () => setBatchShown(null) };
   }
   const rows = chunkedList('stockGoodsList', 'goods-list sg-list', list, stockGoodsRowHtml);
@@ -178,7 +235,15 @@ function goodsSeg(set: Product[]): Drawn {
 function warnRowHtml(r: WarnRecord): SafeHtml {
   const p = r.product;
   const badge = r.oversell ? html`<span class="badge badge-danger">超卖风险</span>` : EMPTY_HTML;
-  return html`<div class="zn-row sw-row${r.oversell ? ' sw-over' : ''}" data-act="goods-detail" data-id="${p.id}"><span class="zn-ic warn">${ic('warning')}</span><div class="zn-main"><div class="zn-t">${badge}<span class="zn-title">${text(p.name)}</span></div><div class="zn-s sw-why">${['库存 ' + qtyText(totalStock(p)), ...r.reasons].join(' · ')}</div></div></div>`;
+  return html`<div class="zn-row sw-row${r.oversell ? ' sw-over' : ''}" data-act="goods-detail" data-id="${p.id}">
+    <span class="zn-ic warn">${ic('warning')}</span>
+    <div class="zn-main">
+      <div class="zn-t">${badge}<span class="zn-title">${text(p.name)}</span></div>
+      <div class="zn-s sw-why">
+        ${['库存 ' + qtyText(totalStock(p)), ...r.reasons].join(' · ')}
+      </div>
+    </div>
+  </div>`;
 }
 
 function warnSeg(set: Product[], whId: string): Drawn {
@@ -190,7 +255,13 @@ function warnSeg(set: Product[], whId: string): Drawn {
   }
   const { records, low } = stockWarnList(set, whId, ageThreshold());
   if (sumShown('stock.warn')) {
-    const body = html`<div class="zn-stat"><div class="zn-stat-i"><span class="zn-stat-l">预警商品</span><b class="danger">${records.length} 款</b></div><div class="zn-stat-i"><span class="zn-stat-l">低库存</span><b>${low}</b></div></div>`;
+    const body = html`<div class="zn-stat">
+      <div class="zn-stat-i">
+        <span class="zn-stat-l">预警商品</span>
+        <b class="danger">${records.length} 款</b>
+      </div>
+      <div class="zn-stat-i"><span class="zn-stat-l">低库存</span><b>${low}</b></div>
+    </div>`;
     s = html`${s}${sumBlock('stock.warn', sumHead('stock.warn', '库存预警'), body, { cls: 'zn-block' })}`;
   }
   if (!records.length) return { html: html`${s}${emptyPanelHtml('check', '库存充足', '暂无触发预警的商品')}`, after: () => {} };
@@ -210,7 +281,16 @@ function ageSeg(set: Product[], whId: string): SafeHtml {
   else {
     let rows = EMPTY_HTML;
     for (const { p, age } of over) {
-      rows = html`${rows}<div class="zn-row zn-static"><span class="zn-ic warn">${ic('clock')}</span><div class="zn-main"><div class="zn-t"><span class="zn-title">${text(p.name)}</span></div><div class="zn-s danger">${'库龄 ' + age + ' 天（≥' + t + '）· 库存 ' + qtyText(whQty(p, whId))}</div></div></div>`;
+      rows = html`${rows}
+        <div class="zn-row zn-static">
+        <span class="zn-ic warn">${ic('clock')}</span>
+        <div class="zn-main">
+          <div class="zn-t"><span class="zn-title">${text(p.name)}</span></div>
+          <div class="zn-s danger">
+            ${'库龄 ' + age + ' 天（≥' + t + '）· 库存 ' + qtyText(whQty(p, whId))}
+          </div>
+        </div>
+      </div>`;
     }
     s = html`${s}<div class="zn-list sa-over">${rows}</div>`;
   }
@@ -219,7 +299,20 @@ function ageSeg(set: Product[], whId: string): SafeHtml {
   else {
     let rows = EMPTY_HTML;
     for (const { p, age } of all) {
-      rows = html`${rows}<div class="zn-row" data-act="goods-detail" data-id="${p.id}"><span class="zn-ic">${ic('clock')}</span><div class="zn-main"><div class="zn-t"><span class="zn-title">${text(p.name)}</span></div><div class="zn-s">库存 ${qtyText(whQty(p, whId))}</div></div><div class="zn-r"><div class="zn-amt${age == null ? ' muted' : age >= t ? ' danger' : ''}">${age == null ? '未知' : age + ' 天'}</div><div class="zn-amt-s">库龄</div></div></div>`;
+      rows = html`${rows}
+        <div class="zn-row" data-act="goods-detail" data-id="${p.id}">
+        <span class="zn-ic">${ic('clock')}</span>
+        <div class="zn-main">
+          <div class="zn-t"><span class="zn-title">${text(p.name)}</span></div>
+          <div class="zn-s">库存 ${qtyText(whQty(p, whId))}</div>
+        </div>
+        <div class="zn-r">
+          <div class="zn-amt${age == null ? ' muted' : age >= t ? ' danger' : ''}">
+            ${age == null ? '未知' : age + ' 天'}
+          </div>
+          <div class="zn-amt-s">库龄</div>
+        </div>
+      </div>`;
     }
     s = html`${s}<div class="zn-list sa-all">${rows}</div>`;
   }
@@ -245,7 +338,13 @@ export function stockZoneHtml(): Drawn {
     }
   }
   return {
-    html: html`<div class="zone-page stock-zone"><div class="card zone-card">${segHtml(STOCK_SEGS, seg, 'zs-stock-seg')}${seg === 'check' ? EMPTY_HTML : searchBarHtml('stock')}${body.html}</div></div>`,
+    html: html`<div class="zone-page stock-zone">
+      <div class="card zone-card">
+        ${segHtml(STOCK_SEGS, seg, 'zs-stock-seg')}
+        ${seg === 'check' ? EMPTY_HTML : searchBarHtml('stock')}
+        ${body.html}
+      </div>
+    </div>`,
     after: () => {
       if (seg !== 'goods') setBatchShown(null);
       try {

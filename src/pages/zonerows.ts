@@ -20,7 +20,10 @@ export function actAttr(act: string, id?: string): SafeHtml {
 export function openBtn(act: string, icon: string, label: string, cls: string, extra: SafeHtml = EMPTY_HTML): SafeHtml {
   const on = hasAction(act);
   const a = on ? html`data-act="${act}"${extra}` : html`data-act="pg-soon" data-v="${label}"`;
-  return html`<button type="button" class="${cls}${on ? '' : ' is-off'}" ${a}>${icon ? ic(icon) : ''}<span>${label}</span></button>`;
+  return html`<button type="button" class="${cls}${on ? '' : ' is-off'}" ${a}>
+    ${icon ? ic(icon) : ''}
+    <span>${label}</span>
+  </button>`;
 }
 
 export interface ZoneRow {
@@ -44,7 +47,17 @@ export interface ZoneRow {
 /** One list row: title with badges over a second line, the amount at the right. */
 export function zoneRowHtml(r: ZoneRow): SafeHtml {
   const attrs = r.act ? actAttr(r.act, r.id) : EMPTY_HTML;
-  return html`<div class="zn-row${attrs.html ? '' : ' zn-static'}${r.cls ? ' ' + r.cls : ''}"${attrs}>${(r.icon ? html`<span class="zn-ic">${ic(r.icon)}</span>` : '')}<div class="zn-main"><div class="zn-t"><span class="zn-title">${r.title}</span>${r.badges ?? ''}</div>${r.sub && html`<div class="zn-s">${r.sub}</div>`}</div><div class="zn-r"><div class="zn-amt${r.amtCls ? ' ' + r.amtCls : ''}">${r.amt}</div>${r.amtSub && html`<div class="zn-amt-s">${r.amtSub}</div>`}</div></div>`;
+  return html`<div class="zn-row${attrs.html ? '' : ' zn-static'}${r.cls ? ' ' + r.cls : ''}"${attrs}>
+    ${r.icon ? html`<span class="zn-ic">${ic(r.icon)}</span>` : ''}
+    <div class="zn-main">
+      <div class="zn-t"><span class="zn-title">${r.title}</span>${r.badges ?? ''}</div>
+      ${r.sub && html`<div class="zn-s">${r.sub}</div>`}
+    </div>
+    <div class="zn-r">
+      <div class="zn-amt${r.amtCls ? ' ' + r.amtCls : ''}">${r.amt}</div>
+      ${r.amtSub && html`<div class="zn-amt-s">${r.amtSub}</div>`}
+    </div>
+  </div>`;
 }
 
 /** Parts of a second line, joined by " · " (text is escaped, markup kept). */
@@ -70,7 +83,9 @@ export function zoneEmpty(t: string): SafeHtml {
 
 /** The live records of a ledger collection, the last stored first; at most `limit` when given. */
 export function lastFirst<T>(name: string, limit?: number): T[] {
-  const l = live<T>((db as unknown as Record<string, unknown>)[name]).filter(Boolean).reverse();
+  const l = live<T>((db as unknown as Record<string, unknown>)[name])
+    .filter(Boolean)
+    .reverse();
   return limit == null ? l : l.slice(0, limit);
 }
 
@@ -118,7 +133,10 @@ export function cappedListHtml<T>(o: CappedList<T>): Drawn {
     after = list.after;
   }
   if (o.all.length > o.limit) {
-    body = html`${body}<button type="button" class="btn btn-outline btn-block zn-more" data-act="${o.moreAct}">${o.showAll ? '收起' : `查看全部${o.noun}（${o.all.length}）`}</button>`;
+    body = html`${body}
+      <button type="button" class="btn btn-outline btn-block zn-more" data-act="${o.moreAct}">
+      ${o.showAll ? '收起' : `查看全部${o.noun}（${o.all.length}）`}
+    </button>`;
   }
   return { html: body, after };
 }
@@ -159,7 +177,13 @@ export function ageApply(): void {
 
 /** The threshold row: the number field, the apply button and the section title. */
 export function ageBarHtml(fieldId: string, title: HtmlValue, t: number): SafeHtml {
-  return html`<div class="age-bar"><label class="age-lbl" for="${fieldId}">超期阈值(天)</label><input id="${fieldId}" class="age-in" type="number" min="1" inputmode="numeric" value="${t}"><button type="button" class="btn btn-outline age-btn" data-act="age-apply">${ic('check')}应用阈值</button></div>${zoneTitle(title)}`;
+  return html`<div class="age-bar">
+      <label class="age-lbl" for="${fieldId}">超期阈值(天)</label>
+      <input id="${fieldId}" class="age-in" type="number" min="1" inputmode="numeric" value="${t}">
+      <button type="button" class="btn btn-outline age-btn" data-act="age-apply">
+        ${ic('check')}应用阈值</button>
+    </div>
+      ${zoneTitle(title)}`;
 }
 
 /** A product's stock in one warehouse: in-stock serial numbers for serial goods, else the quantity. */
@@ -169,5 +193,10 @@ export function whQty(p: Product, whId: string): number {
 
 /** An empty list's panel: an icon, a title, a line under it and the buttons that lead on. */
 export function emptyPanelHtml(icon: string, title: string, sub: string, buttons: SafeHtml = EMPTY_HTML): SafeHtml {
-  return html`<div class="zn-empty"><span class="zn-empty-ic">${ic(icon)}</span><div class="zn-empty-t">${title}</div><div class="zn-empty-s">${sub}</div>${buttons.html ? html`<div class="zn-empty-btns">${buttons}</div>` : ''}</div>`;
+  return html`<div class="zn-empty">
+    <span class="zn-empty-ic">${ic(icon)}</span>
+    <div class="zn-empty-t">${title}</div>
+    <div class="zn-empty-s">${sub}</div>
+    ${buttons.html ? html`<div class="zn-empty-btns">${buttons}</div>` : ''}
+  </div>`;
 }

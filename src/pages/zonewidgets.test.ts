@@ -7,7 +7,17 @@ import { unregisterActionsForTest } from '../dispatch/registry';
 import { registerTab } from '../shell';
 import { resetLayersForTest } from '../shell/layers';
 import { mountSkeleton, setWidth } from '../shell/test-skeleton';
-import { applyGoodsFilter, bindStockSort, filterProducts, goodsFilterChipsHtml, saleSt, searchBarHtml, segHtml, stockSortBarHtml, stockSortList } from './zonewidgets';
+import {
+  applyGoodsFilter,
+  bindStockSort,
+  filterProducts,
+  goodsFilterChipsHtml,
+  saleSt,
+  searchBarHtml,
+  segHtml,
+  stockSortBarHtml,
+  stockSortList,
+} from './zonewidgets';
 import { html, type SafeHtml } from '../shell';
 
 let k: LedgerKit;
@@ -56,7 +66,16 @@ describe('filterProducts', () => {
 
 describe('segHtml', () => {
   it('draws the items in order, marks the active one and carries the action with each key', () => {
-    const el = frag(segHtml([['a', html`全部 <b>3</b>`], ['b', '欠款']], 'b', 'zs-cust-seg'));
+    const el = frag(
+      segHtml(
+        [
+          ['a', html`全部 <b>3</b>`],
+          ['b', '欠款'],
+        ],
+        'b',
+        'zs-cust-seg',
+      ),
+    );
     const items = [...el.querySelectorAll('.seg-item')];
     expect(items.map((i) => [i.getAttribute('data-act'), i.getAttribute('data-v'), i.classList.contains('active')])).toEqual([
       ['zs-cust-seg', 'a', false],
@@ -196,12 +215,12 @@ describe('the search bar', () => {
     expect(f.placeholder).toBe(ph);
     expect(f.value).toBe('"<可乐>"');
     expect([f.getAttribute('data-act-input'), f.getAttribute('data-zone')]).toEqual(['zone-search', zone]);
-    expect([f.getAttribute('autocomplete'), f.getAttribute('autocorrect'), f.getAttribute('autocapitalize'), f.getAttribute('spellcheck')]).toEqual([
-      'off',
-      'off',
-      'off',
-      'false',
-    ]);
+    expect([
+      f.getAttribute('autocomplete'),
+      f.getAttribute('autocorrect'),
+      f.getAttribute('autocapitalize'),
+      f.getAttribute('spellcheck'),
+    ]).toEqual(['off', 'off', 'off', 'false']);
     // the scan button shows once scanning is in the build; until then the bar has none
     expect(!!el.querySelector('[data-act="scan"]')).toBe(false);
     registerActions({ scan: () => {} }, 'test');
@@ -219,7 +238,9 @@ describe('the search bar', () => {
     let draws = 0;
     registerTab('stock', () => {
       draws++;
-      document.getElementById('app')!.innerHTML = String(html`${searchBarHtml('stock')}<p id="hits">${names(filterProducts(prefs.zs_stock)).join(',')}</p>`);
+      document.getElementById('app')!.innerHTML = String(
+        html`${searchBarHtml('stock')}<p id="hits">${names(filterProducts(prefs.zs_stock)).join(',')}</p>`,
+      );
     });
     k.plain('可乐');
     k.plain('雪碧');

@@ -5,7 +5,20 @@
 // labels of a sale's payment state.
 
 import '../assets/zone.css';
-import { INDUSTRIES, STOCK_SORTS, db, live, normKw, num, prefs, stockSortLabel, store, totalStock, type Product, ownEntry } from '../ledger';
+import {
+  INDUSTRIES,
+  STOCK_SORTS,
+  db,
+  live,
+  normKw,
+  num,
+  prefs,
+  stockSortLabel,
+  store,
+  totalStock,
+  type Product,
+  ownEntry,
+} from '../ledger';
 import { whQty } from './zonerows';
 import { hasAction } from '../dispatch';
 import { EMPTY_HTML, html, ic, render, toast, type HtmlValue, type SafeHtml } from '../shell';
@@ -46,9 +59,18 @@ export function searchBarHtml(zone: string): SafeHtml {
   const kw = prefs[id] == null ? '' : String(prefs[id]);
   const scan =
     conf.scan && hasAction('scan')
-      ? html`<button type="button" class="zs-scan" data-act="scan" data-ctx="search" aria-label="扫码" title="扫码">${ic('scan')}</button>`
+      ? html`<button type="button" class="zs-scan" data-act="scan" data-ctx="search" aria-label="扫码" title="扫码">
+        ${ic('scan')}
+      </button>`
       : '';
-  return html`<div class="zs-bar"><span class="zs-ic" aria-hidden="true">${ic('search')}</span><input id="${id}" class="zs-input" type="text" value="${kw}" placeholder="${conf.ph}" data-act-input="zone-search" data-zone="${z}" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false" enterkeyhint="search">${scan}</div>`;
+  return html`<div class="zs-bar">
+    <span class="zs-ic" aria-hidden="true">${ic('search')}</span>
+    <input id="${id}" class="zs-input"
+      type="text" value="${kw}"
+        placeholder="${conf.ph}"
+          data-act-input="zone-search" data-zone="${z}" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false" enterkeyhint="search">
+    ${scan}
+  </div>`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -84,7 +106,10 @@ export function segHtml(items: ReadonlyArray<readonly [string, HtmlValue]>, acti
   let s = html`<div class="seg" role="tablist">`;
   for (const [key, label] of items || []) {
     const on = key === active;
-    s = html`${s}<button type="button" class="seg-item${on ? ' active' : ''}" role="tab" aria-selected="${on ? 'true' : 'false'}" data-act="${actKey}" data-v="${key}">${label}</button>`;
+    s = html`${s}
+      <button type="button" class="seg-item${on ? ' active' : ''}" role="tab" aria-selected="${on ? 'true' : 'false'}" data-act="${actKey}" data-v="${key}">
+      ${label}
+    </button>`;
   }
   return html`${s}</div>`;
 }
@@ -102,7 +127,13 @@ export function zoneCardHtml(
   body: { html: SafeHtml; after: () => void },
 ): { html: SafeHtml; after: () => void } {
   return {
-    html: html`<div class="zone-page ${page}"><div class="card zone-card">${segHtml(segs, seg, segAct)}${searchBarHtml(zone)}${body.html}</div></div>`,
+    html: html`<div class="zone-page ${page}">
+      <div class="card zone-card">
+        ${segHtml(segs, seg, segAct)}
+        ${searchBarHtml(zone)}
+        ${body.html}
+      </div>
+    </div>`,
     after: body.after,
   };
 }
@@ -114,8 +145,16 @@ export function zoneCardHtml(
 export function stockSortBarHtml(current: unknown): SafeHtml {
   const cur = current ? String(current) : 'def';
   let opts = EMPTY_HTML;
-  for (const s of STOCK_SORTS) opts = html`${opts}<option value="${s.value}"${s.value === cur ? ' selected' : ''}>${s.text}</option>`;
-  return html`<div class="ss-bar"><span class="ss-cap">排序</span><span class="ss-wrap"><select id="stock_sort" class="ss-sel" aria-label="库存排序方式">${opts}</select><span class="ss-chev" aria-hidden="true">${ic('chevron')}</span></span></div>`;
+  for (const s of STOCK_SORTS)
+    opts = html`${opts}
+      <option value="${s.value}"${s.value === cur ? ' selected' : ''}>${s.text}</option>`;
+  return html`<div class="ss-bar">
+    <span class="ss-cap">排序</span>
+    <span class="ss-wrap">
+      <select id="stock_sort" class="ss-sel" aria-label="库存排序方式">${opts}</select>
+      <span class="ss-chev" aria-hidden="true">${ic('chevron')}</span>
+    </span>
+  </div>`;
 }
 
 let sortBound = false;

@@ -13,7 +13,12 @@ afterEach(() => {
 describe('settings', () => {
   it('default to the local provider and its functions under the service', () => {
     setCloudSettings({ localUrl: 'http://127.0.0.1:9000' });
-    expect(cloudSettings()).toMatchObject({ provider: 'local', env: 'local', localUrl: 'http://127.0.0.1:9000/', functionsHost: 'http://127.0.0.1:9000/fn' });
+    expect(cloudSettings()).toMatchObject({
+      provider: 'local',
+      env: 'local',
+      localUrl: 'http://127.0.0.1:9000/',
+      functionsHost: 'http://127.0.0.1:9000/fn',
+    });
     expect(functionUrl('/team-sms')).toBe('http://127.0.0.1:9000/fn/team-sms');
   });
 
@@ -56,7 +61,10 @@ describe('the cloudbase adapter', () => {
     const app = await adapted({ getSession: async () => ({ data: { session: { access_token: 'tok' } }, error: null }) });
     const r = await app.functions.post('/team-sms', { action: 'send' });
     expect(r).toEqual({ status: 200, text: '{"ok":true}' });
-    expect(fetchMock).toHaveBeenCalledWith('https://fn.example.com/team-sms', expect.objectContaining({ method: 'POST', body: '{"action":"send"}' }));
+    expect(fetchMock).toHaveBeenCalledWith(
+      'https://fn.example.com/team-sms',
+      expect.objectContaining({ method: 'POST', body: '{"action":"send"}' }),
+    );
     const headers = (fetchMock.mock.calls[0] as unknown as [string, { headers: Record<string, string> }])[1].headers;
     expect(headers.authorization).toBe('Bearer tok');
   });
@@ -64,7 +72,16 @@ describe('the cloudbase adapter', () => {
 
 describe('redactSecrets', () => {
   it('hides fields named for tokens, passwords, cookies, secrets, credentials and sessions', () => {
-    const v = { access_token: 'abc', refreshToken: 'x', Authorization: 'y', password: 'p', cookie: 'c', clientSecret: 's', credentials: 'k', session: { a: 1 } };
+    const v = {
+      access_token: 'abc',
+      refreshToken: 'x',
+      Authorization: 'y',
+      password: 'p',
+      cookie: 'c',
+      clientSecret: 's',
+      credentials: 'k',
+      session: { a: 1 },
+    };
     expect(Object.values(redactSecrets(v) as object).every((x) => x === '[redacted]')).toBe(true);
   });
 

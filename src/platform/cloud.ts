@@ -143,7 +143,11 @@ export interface BucketVersions {
 export interface CloudBucket {
   /** The object's bytes; `etag` names the version read, where the cloud tells it. */
   download(path: string, opts?: { cacheNonce?: string }): Promise<CloudAnswer<Blob> & { etag?: string }>;
-  upload(path: string, body: UploadBody, opts?: { contentType?: string; upsert?: boolean }): Promise<CloudAnswer<{ path: string; etag?: string }>>;
+  upload(
+    path: string,
+    body: UploadBody,
+    opts?: { contentType?: string; upsert?: boolean },
+  ): Promise<CloudAnswer<{ path: string; etag?: string }>>;
   /**
    * A conditional look at an object that downloads nothing: `changed` false while its version is
    * still `ifNoneMatch`; absent where the cloud tells no versions.
@@ -276,7 +280,8 @@ export async function importCloudSdk(): Promise<CloudSdk> {
 // ---- diagnostics -------------------------------------------------------------------------
 
 const SECRET_KEY = /token|authorization|cookie|password|passwd|secret|credential|session/i;
-const BEARER_LIKE = /^(bearer\s+\S+|[A-Za-z0-9_-]{2,8}_[A-Za-z0-9_-]{24,}|[A-Za-z0-9_-]{20,}\.[A-Za-z0-9_-]{20,}\.[A-Za-z0-9_-]{10,}|[A-Za-z0-9+/_-]{40,}={0,2})$/i;
+const BEARER_LIKE =
+  /^(bearer\s+\S+|[A-Za-z0-9_-]{2,8}_[A-Za-z0-9_-]{24,}|[A-Za-z0-9_-]{20,}\.[A-Za-z0-9_-]{20,}\.[A-Za-z0-9_-]{10,}|[A-Za-z0-9+/_-]{40,}={0,2})$/i;
 
 /**
  * A copy of a value fit for diagnostics: fields whose names speak of tokens, passwords,
@@ -287,7 +292,9 @@ export function redactSecrets(value: unknown, depth = 0, seen: WeakSet<object> =
   if (typeof value === 'string') {
     const t = value.trim();
     if (BEARER_LIKE.test(t)) return '[redacted]';
-    return value.replace(/bearer\s+[A-Za-z0-9._~+/=-]{8,}/gi, 'Bearer [redacted]').replace(/\b[A-Za-z0-9]{2,8}_[A-Za-z0-9_-]{24,}\b/g, '[redacted]');
+    return value
+      .replace(/bearer\s+[A-Za-z0-9._~+/=-]{8,}/gi, 'Bearer [redacted]')
+      .replace(/\b[A-Za-z0-9]{2,8}_[A-Za-z0-9_-]{24,}\b/g, '[redacted]');
   }
   if (value == null || typeof value !== 'object') return value;
   if (seen.has(value)) return '<circular>';

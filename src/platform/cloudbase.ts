@@ -3,17 +3,7 @@
 // interface. The SDK keeps its login in memory only; the page's own session backup carries
 // it across restarts, the same as with the local provider.
 import cloudbase from '@cloudbase/js-sdk';
-import type {
-  CloudApp,
-  CloudAuth,
-  CloudError,
-  CloudInit,
-  CloudSdk,
-  CloudSettings,
-  CloudUser,
-  FunctionReply,
-  RdbClient,
-} from './cloud';
+import type { CloudApp, CloudAuth, CloudError, CloudInit, CloudSdk, CloudSettings, CloudUser, FunctionReply, RdbClient } from './cloud';
 import { cancel, later } from './clock';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- the SDK's own types are looser than ours */
@@ -64,8 +54,7 @@ function wrapAuth(a: Any): CloudAuth {
       const r = await call('getVerification', { phone_number: sdkPhone(p.phone_number) });
       return { verification_id: String(r?.verification_id ?? ''), is_user: !!r?.is_user };
     },
-    signInWithSms: async (p) =>
-      normSessionData(await call('signInWithSms', { ...p, phoneNum: sdkPhone(p.phoneNum) })),
+    signInWithSms: async (p) => normSessionData(await call('signInWithSms', { ...p, phoneNum: sdkPhone(p.phoneNum) })),
     signInWithOtp: async (p) => {
       const r = await call('signInWithOtp', p);
       const d = r?.data ?? null;
@@ -106,9 +95,11 @@ async function postFunction(host: string, auth: CloudAuth, path: string, body: u
         signal: ctl.signal,
       });
     } catch (e) {
-      throw (timedOut
-        ? { message: 'request timeout', code: 'TIMEOUT' }
-        : { message: `network error: ${e instanceof Error ? e.message : String(e)}`, code: 'NETWORK' }) satisfies CloudError;
+      throw (
+        timedOut
+          ? { message: 'request timeout', code: 'TIMEOUT' }
+          : { message: `network error: ${e instanceof Error ? e.message : String(e)}`, code: 'NETWORK' }
+      ) satisfies CloudError;
     }
     return { status: res.status, text: await res.text() };
   } finally {

@@ -79,7 +79,11 @@ describe('page head scripts', () => {
   });
 
   it('never raises on a store that refuses', () => {
-    const broken = { getItem: () => { throw new Error('denied'); } } as unknown as Storage;
+    const broken = {
+      getItem: () => {
+        throw new Error('denied');
+      },
+    } as unknown as Storage;
     expect(() => run(inline[0], broken)).not.toThrow();
     expect(() => run(inline[1], broken)).not.toThrow();
   });

@@ -92,7 +92,11 @@ export interface CompressOptions {
 }
 
 /** The compressed JPEG data URL of a picture file, or null when it cannot be read or decoded. */
-export async function compressImageAsync(file: Blob, maxSide: number = IMG_DEFAULT_MAX, opts: CompressOptions = {}): Promise<string | null> {
+export async function compressImageAsync(
+  file: Blob,
+  maxSide: number = IMG_DEFAULT_MAX,
+  opts: CompressOptions = {},
+): Promise<string | null> {
   try {
     const img = await decode(await readAsDataUrl(file));
     const w = img.naturalWidth || img.width;

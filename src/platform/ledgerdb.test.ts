@@ -29,7 +29,12 @@ beforeEach(() => {
 describe.each(kinds)('the %s ledger database', (_name, open) => {
   it('keeps each ledger apart and gives its rows sorted by collection and id', async () => {
     const db = await open();
-    await db.write({ key: 'A', puts: [row('sales', 's2', 1), row('products', 'p1'), row('#', 'meta', 0, '{}')], dels: [], head: head('A') });
+    await db.write({
+      key: 'A',
+      puts: [row('sales', 's2', 1), row('products', 'p1'), row('#', 'meta', 0, '{}')],
+      dels: [],
+      head: head('A'),
+    });
     await db.write({ key: 'B', puts: [row('products', 'x')], dels: [], head: head('B') });
     expect((await db.rows('A')).map((r) => r.c + '/' + r.i)).toEqual(['#/meta', 'products/p1', 'sales/s2']);
     expect((await db.rows('B')).map((r) => r.i)).toEqual(['x']);

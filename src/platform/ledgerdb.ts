@@ -149,8 +149,14 @@ class IdbLedgerDb implements LedgerDb {
   async drop(key: string): Promise<void> {
     const db = await this.db();
     const tx = db.transaction([RECS, HEADS], 'readwrite', { durability: 'strict' });
-    void tx.objectStore(RECS).delete(rangeOf(key) as never).catch(() => {});
-    void tx.objectStore(HEADS).delete(key).catch(() => {});
+    void tx
+      .objectStore(RECS)
+      .delete(rangeOf(key) as never)
+      .catch(() => {});
+    void tx
+      .objectStore(HEADS)
+      .delete(key)
+      .catch(() => {});
     await tx.done;
   }
 
@@ -236,7 +242,7 @@ export class MemoryLedgerDb implements LedgerDb {
   writeNow(b: LedgerBatch): void {
     const fail = this.failWith ? this.failWith(b) : null;
     if (fail) throw fail;
-    const next = new Map(b.clear ? [] : this.recs.get(b.key) ?? []);
+    const next = new Map(b.clear ? [] : (this.recs.get(b.key) ?? []));
     for (const [c, i] of b.dels) next.delete(MemoryLedgerDb.rowKey(c, i));
     for (const r of b.puts) next.set(MemoryLedgerDb.rowKey(r.c, r.i), { c: r.c, i: r.i, o: r.o, j: r.j });
     let size = 0;

@@ -23,8 +23,14 @@ function jpeg(w: number, h: number): Uint8Array {
 }
 function webpX(w: number, h: number): Uint8Array {
   const b = new Uint8Array(30);
-  b.set([...'RIFF'].map((c) => c.charCodeAt(0)), 0);
-  b.set([...'WEBPVP8X'].map((c) => c.charCodeAt(0)), 8);
+  b.set(
+    [...'RIFF'].map((c) => c.charCodeAt(0)),
+    0,
+  );
+  b.set(
+    [...'WEBPVP8X'].map((c) => c.charCodeAt(0)),
+    8,
+  );
   const le24 = (v: number, at: number): void => b.set([v & 255, (v >> 8) & 255, (v >> 16) & 255], at);
   le24(w - 1, 24);
   le24(h - 1, 27);
@@ -60,7 +66,12 @@ describe('a picture handed in', () => {
   });
 
   it('a file over 20 MB is refused before it is read', async () => {
-    const big = { size: PICTURE_MAX_BYTES + 1, slice: () => { throw new Error('read'); } } as unknown as Blob;
+    const big = {
+      size: PICTURE_MAX_BYTES + 1,
+      slice: () => {
+        throw new Error('read');
+      },
+    } as unknown as Blob;
     expect(await pictureInputCheck(big)).toBe(MSG_PICTURE_BAD);
   });
 });

@@ -122,24 +122,25 @@ describe('the stock reconciliation', () => {
 });
 
 describe('the switches that act on change', () => {
-  it.each([
-    ['opt-beta-toggle', 'optInBeta', '已开启：正式版也将提示 beta 更新', '已关闭：只接收正式版更新'],
-  ])('%s stores the switch, saves and says so, once per change', (act, key, on, off) => {
-    document.body.insertAdjacentHTML('beforeend', `<input type="checkbox" data-act="${act}" id="sw">`);
-    const sw = document.getElementById('sw') as HTMLInputElement;
-    const saves = vi.spyOn(store, 'savePrefs');
-    bindSettingsListeners();
-    sw.checked = true;
-    sw.dispatchEvent(new Event('change', { bubbles: true }));
-    expect(prefs[key]).toBe(true);
-    expect(toast()).toBe(on);
-    sw.checked = false;
-    sw.dispatchEvent(new Event('change', { bubbles: true }));
-    expect(prefs[key]).toBe(false);
-    expect(toast()).toBe(off);
-    // one listener, however often the settings are installed
-    expect(saves).toHaveBeenCalledTimes(2);
-  });
+  it.each([['opt-beta-toggle', 'optInBeta', '已开启：正式版也将提示 beta 更新', '已关闭：只接收正式版更新']])(
+    '%s stores the switch, saves and says so, once per change',
+    (act, key, on, off) => {
+      document.body.insertAdjacentHTML('beforeend', `<input type="checkbox" data-act="${act}" id="sw">`);
+      const sw = document.getElementById('sw') as HTMLInputElement;
+      const saves = vi.spyOn(store, 'savePrefs');
+      bindSettingsListeners();
+      sw.checked = true;
+      sw.dispatchEvent(new Event('change', { bubbles: true }));
+      expect(prefs[key]).toBe(true);
+      expect(toast()).toBe(on);
+      sw.checked = false;
+      sw.dispatchEvent(new Event('change', { bubbles: true }));
+      expect(prefs[key]).toBe(false);
+      expect(toast()).toBe(off);
+      // one listener, however often the settings are installed
+      expect(saves).toHaveBeenCalledTimes(2);
+    },
+  );
 });
 
 describe('touch switches on the appearance page', () => {

@@ -104,7 +104,10 @@ describe('saving the brand', () => {
 describe('the logo', () => {
   it('a file that is not a picture (an SVG named as one included) is refused and the pending logo stays', async () => {
     brandForm();
-    for (const f of [new Blob(['x'], { type: 'text/plain' }), new Blob(['<svg xmlns="http://www.w3.org/2000/svg"/>'], { type: 'image/png' })]) {
+    for (const f of [
+      new Blob(['x'], { type: 'text/plain' }),
+      new Blob(['<svg xmlns="http://www.w3.org/2000/svg"/>'], { type: 'image/png' }),
+    ]) {
       const done = vi.fn();
       takeLogoFile(f, done);
       await vi.waitFor(() => expect(done).toHaveBeenCalled());
@@ -121,7 +124,7 @@ describe('the logo', () => {
     expect(document.querySelector('#appLogo img')!.getAttribute('src')).toBe(BRAND_ICON_URI);
   });
 
-  it('its bare base64 for the shortcut, else the built-in icon\'s', () => {
+  it("its bare base64 for the shortcut, else the built-in icon's", () => {
     expect(brandIconBase64()).toBe(BRAND_ICON_URI.split(',')[1]);
     Object.assign(db.brand, { logo: 'data:image/jpeg;base64,/9j/AB==' });
     expect(brandIconBase64()).toBe('/9j/AB==');
@@ -135,7 +138,13 @@ describe('the home-screen shortcut', () => {
   });
 
   it.each([
-    ['a name of 12 characters', '一二三四五六七八九十甲乙', { ok: true }, '一二三四五六七八九十', '已在桌面创建「一二三四五六七八九十甲乙」快捷方式'],
+    [
+      'a name of 12 characters',
+      '一二三四五六七八九十甲乙',
+      { ok: true },
+      '一二三四五六七八九十',
+      '已在桌面创建「一二三四五六七八九十甲乙」快捷方式',
+    ],
     ['a failed pin', '阿福', { ok: false, msg: '权限被拒绝' }, '阿福', '创建失败：权限被拒绝'],
     ['a failure without a message', '阿福', false, '阿福', '创建失败：未知'],
   ])('%s', async (_w, name, answer, short, msg) => {
@@ -143,7 +152,9 @@ describe('the home-screen shortcut', () => {
     const pin = vi.fn(async () => answer);
     (globalThis as unknown as { Capacitor: unknown }).Capacitor = { Plugins: { Shortcut: { pin } } };
     await createBrandShortcut();
-    expect(pin).toHaveBeenCalledWith(expect.objectContaining({ id: 'brand-shortcut', shortLabel: short, iconType: 'Bitmap', data: 'brand' }));
+    expect(pin).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 'brand-shortcut', shortLabel: short, iconType: 'Bitmap', data: 'brand' }),
+    );
     expect(toast()).toBe(msg);
   });
 });

@@ -160,11 +160,18 @@ function val(id: string): string {
 }
 
 function logoBoxHtml(logo: string): SafeHtml {
-  return html`<span class="bf-logo">${logo ? html`<img src="${logo}" alt="">` : ic('image')}</span><span class="bf-logo-txt"><span class="bf-logo-t" id="bfLogoTitle">${logo ? '已上传' : '上传 Logo'}</span><span class="bf-logo-h">拍照或从相册选择，自动压缩</span></span>`;
+  return html`<span class="bf-logo">${logo ? html`<img src="${logo}" alt="">` : ic('image')}</span>
+    <span class="bf-logo-txt">
+    <span class="bf-logo-t" id="bfLogoTitle">${logo ? '已上传' : '上传 Logo'}</span>
+    <span class="bf-logo-h">拍照或从相册选择，自动压缩</span>
+  </span>`;
 }
 
 function field(id: string, label: string, value: string, placeholder: string, max: number): SafeHtml {
-  return html`<label class="bf-field"><span class="bf-label">${label}</span><input id="${id}" type="text" value="${value}" placeholder="${placeholder}" maxlength="${max}" autocomplete="off"></label>`;
+  return html`<label class="bf-field">
+    <span class="bf-label">${label}</span>
+    <input id="${id}" type="text" value="${value}" placeholder="${placeholder}" maxlength="${max}" autocomplete="off">
+  </label>`;
 }
 
 /** Opens the brand page "App 名称与图标". */
@@ -174,7 +181,33 @@ export function brandForm(): void {
   const s = (k: string): string => (typeof b[k] === 'string' ? (b[k] as string) : '');
   pendingLogo = brandLogo();
   const desk = hasDesktopShell();
-  const body = html`<div class="bf-card">${field('b_name', '应用显示名', brandName(), '例如：我的小店', BRAND_NAME_MAX)}<div class="bf-field"><span class="bf-label">Logo 图标</span><div class="bf-logo-row" id="bfLogoBox">${logoBoxHtml(pendingLogo)}</div><div class="bf-logo-btns">${zrvIsMacShell() ? '' : html`<button type="button" class="btn btn-outline" data-act="brand-logo" data-v="camera">${ic('camera')}拍照</button>`}<button type="button" class="btn btn-outline" data-act="brand-logo" data-v="album">${ic('image')}相册</button></div><input type="file" id="b_logo_file" accept="image/*" hidden></div>${field('b_intro', '店铺简介(选填)', s('intro'), '例如：批发零售 · 欢迎光临', BRAND_FIELD_MAX.intro)}${field('b_contact', '联系方式(选填)', s('contact'), '电话 / 微信 等', BRAND_FIELD_MAX.contact)}${field('b_address', '地址(选填)', s('address'), '店铺地址', BRAND_FIELD_MAX.address)}</div><div class="bf-hint">简介/联系方式/地址会印在「导出单据」顶部商户介绍区；留空则不显示，不报错。显示名≤12字；Logo 将显示在 App 顶部。</div><div class="bf-btns"><button type="button" class="btn btn-primary btn-block" data-act="brand-save">保存并生效</button>${desk ? '' : html`<button type="button" class="btn btn-outline btn-block" data-act="brand-shortcut">创建桌面快捷方式</button>`}<button type="button" class="btn btn-outline btn-block bf-reset" data-act="brand-reset">恢复默认</button></div>`;
+  const body = html`<div class="bf-card">
+    ${field('b_name', '应用显示名', brandName(), '例如：我的小店', BRAND_NAME_MAX)}
+    <div class="bf-field">
+      <span class="bf-label">Logo 图标</span>
+      <div class="bf-logo-row" id="bfLogoBox">${logoBoxHtml(pendingLogo)}</div>
+      <div class="bf-logo-btns">
+        ${
+          zrvIsMacShell()
+            ? ''
+            : html`<button type="button" class="btn btn-outline" data-act="brand-logo" data-v="camera">
+              ${ic('camera')}拍照</button>`
+        }
+        <button type="button" class="btn btn-outline" data-act="brand-logo" data-v="album">
+          ${ic('image')}相册</button>
+      </div>
+      <input type="file" id="b_logo_file" accept="image/*" hidden>
+    </div>
+    ${field('b_intro', '店铺简介(选填)', s('intro'), '例如：批发零售 · 欢迎光临', BRAND_FIELD_MAX.intro)}
+    ${field('b_contact', '联系方式(选填)', s('contact'), '电话 / 微信 等', BRAND_FIELD_MAX.contact)}
+    ${field('b_address', '地址(选填)', s('address'), '店铺地址', BRAND_FIELD_MAX.address)}
+  </div>
+    <div class="bf-hint">简介/联系方式/地址会印在「导出单据」顶部商户介绍区；留空则不显示，不报错。显示名≤12字；Logo 将显示在 App 顶部。</div>
+    <div class="bf-btns">
+    <button type="button" class="btn btn-primary btn-block" data-act="brand-save">保存并生效</button>
+    ${desk ? '' : html`<button type="button" class="btn btn-outline btn-block" data-act="brand-shortcut">创建桌面快捷方式</button>`}
+    <button type="button" class="btn btn-outline btn-block bf-reset" data-act="brand-reset">恢复默认</button>
+  </div>`;
   openPage('App 名称与图标', body, { icon: 'image', key: 'brandForm', onShow: bindLogoField });
 }
 
@@ -227,7 +260,13 @@ export function brandPickLogo(how: string): void {
 
 /** "保存并生效". */
 export function saveBrand(): void {
-  const refused = BrandWriter.save({ name: val('b_name'), logo: pendingLogo, intro: val('b_intro'), contact: val('b_contact'), address: val('b_address') });
+  const refused = BrandWriter.save({
+    name: val('b_name'),
+    logo: pendingLogo,
+    intro: val('b_intro'),
+    contact: val('b_contact'),
+    address: val('b_address'),
+  });
   if (refused !== null) {
     if (refused) toast(refused);
     return;

@@ -26,7 +26,11 @@ import {
 // 账号与安全
 
 export function pwdChangeCardHtml(): SafeHtml {
-  return cardHtml('账号安全', rowHtml({ icon: 'lock', tone: 'warn', title: '修改密码', sub: '验证当前密码后修改登录密码', act: 'pwd-change' }), { icon: 'lock' });
+  return cardHtml(
+    '账号安全',
+    rowHtml({ icon: 'lock', tone: 'warn', title: '修改密码', sub: '验证当前密码后修改登录密码', act: 'pwd-change' }),
+    { icon: 'lock' },
+  );
 }
 
 export function myGroupAccountHtml(): SafeHtml {
@@ -58,10 +62,19 @@ export function highlightedTheme(): string {
 
 function themeGridHtml(): SafeHtml {
   const cur = highlightedTheme();
-  return html`<div class="ap-themes">${THEMES.map(
-    (t) =>
-      html`<button type="button" class="ap-theme${t.id === cur ? ' on' : ''}" data-act="set-theme" data-id="${t.id}" aria-pressed="${t.id === cur ? 'true' : 'false'}"><span class="ap-prev" style="background:${themePreviewColor(t.id, 2)};color:${themePreviewColor(t.id, 1)}">${ic(t.icon)}</span><span class="ap-name">${t.name}</span><span class="ap-hint">${t.hint}</span></button>`,
-  )}</div>`;
+  return html`<div class="ap-themes">
+    ${THEMES.map(
+      (t) =>
+        html`<button type="button"
+          class="ap-theme${t.id === cur ? ' on' : ''}" data-act="set-theme" data-id="${t.id}" aria-pressed="${t.id === cur ? 'true' : 'false'}">
+          <span class="ap-prev" style="background:${themePreviewColor(t.id, 2)};color:${themePreviewColor(t.id, 1)}">
+            ${ic(t.icon)}
+          </span>
+          <span class="ap-name">${t.name}</span>
+          <span class="ap-hint">${t.hint}</span>
+        </button>`,
+    )}
+  </div>`;
 }
 
 const FONT_STEPS = ['small', 'normal', 'large', 'xlarge'] as const;
@@ -69,10 +82,20 @@ const FONT_STEPS = ['small', 'normal', 'large', 'xlarge'] as const;
 function fontRowHtml(): SafeHtml {
   const f = prefs ? (prefs as Record<string, unknown>).fontScale : undefined;
   const cur = typeof f === 'string' && Object.prototype.hasOwnProperty.call(FONT_SCALES, f) ? f : 'normal';
-  const seg = html`<span class="ap-seg">${FONT_STEPS.map(
-    (s) => html`<button type="button" class="ap-seg-item${s === cur ? ' on' : ''}" data-act="set-font" data-step="${s}" aria-pressed="${s === cur ? 'true' : 'false'}">${FONT_STEP_NAMES[s] ?? s}</button>`,
-  )}</span>`;
-  return html`<div class="lc-row ap-font-row"><span class="lc-ic">${ic('text')}</span><span class="lc-txt"><span class="lc-t">字号</span></span>${seg}</div>`;
+  const seg = html`<span class="ap-seg">
+    ${FONT_STEPS.map(
+      (s) =>
+        html`<button type="button"
+          class="ap-seg-item${s === cur ? ' on' : ''}" data-act="set-font" data-step="${s}" aria-pressed="${s === cur ? 'true' : 'false'}">
+          ${FONT_STEP_NAMES[s] ?? s}
+        </button>`,
+    )}
+  </span>`;
+  return html`<div class="lc-row ap-font-row">
+    <span class="lc-ic">${ic('text')}</span>
+    <span class="lc-txt"><span class="lc-t">字号</span></span>
+    ${seg}
+  </div>`;
 }
 
 export function myGroupAppearanceHtml(): SafeHtml {
@@ -80,8 +103,18 @@ export function myGroupAppearanceHtml(): SafeHtml {
   const nav: SafeHtml[] = [];
   if (!Perm.isActiveSub()) {
     nav.push(
-      rowHtml({ icon: 'rows', title: '自定义排序', sub: '长按拖动调整 ' + TAB_COUNT + ' 个入口（' + (hasDesktopShell() ? '左侧栏' : '手机底部') + '固定 首页/待办/我的）', act: 'tab-order' }),
-      rowHtml({ icon: 'refresh', title: '恢复默认顺序', sub: '首页 · 销售 · 采购 · 单据 · 库存 · 财务 · 客户 · 我的', act: 'tab-order-reset' }),
+      rowHtml({
+        icon: 'rows',
+        title: '自定义排序',
+        sub: '长按拖动调整 ' + TAB_COUNT + ' 个入口（' + (hasDesktopShell() ? '左侧栏' : '手机底部') + '固定 首页/待办/我的）',
+        act: 'tab-order',
+      }),
+      rowHtml({
+        icon: 'refresh',
+        title: '恢复默认顺序',
+        sub: '首页 · 销售 · 采购 · 单据 · 库存 · 财务 · 客户 · 我的',
+        act: 'tab-order-reset',
+      }),
     );
   }
   nav.push(linkRowHtml({ icon: 'chart', title: '汇总显示', sub: '收起汇总区、自定义显示哪些指标', act: 'sum-settings' }));
@@ -115,15 +148,26 @@ export function myGroupManageHtml(): SafeHtml {
   const fin = { icon: 'finance', title: '财务中心', sub: '应收应付 · 收付款流水 · 利润分析', act: 'fin-go' };
   // the row leads to the finance tab, which comes with its own page
   rows.push(hasPage('finance') ? rowHtml(fin) : soonRowHtml(fin, '财务中心'));
-  if (Auth.isCloud()) rows.push(rowHtml({ icon: 'users', title: '成员管理', sub: '最多可添加 ' + TEAM_LIMIT + ' 名子账号', act: 'team-open' }));
+  if (Auth.isCloud())
+    rows.push(rowHtml({ icon: 'users', title: '成员管理', sub: '最多可添加 ' + TEAM_LIMIT + ' 名子账号', act: 'team-open' }));
   rows.push(
     rowHtml({ icon: 'box', title: '商品档案', sub: countOf('products') + ' 个商品', act: 'settings-go', v: 'goods' }),
     linkRowHtml({ icon: 'store', title: '店铺', sub: countOf('shops') + ' 家', act: 'shops-manage' }),
     linkRowHtml({ icon: 'warehouse', title: '仓库', sub: countOf('warehouses') + ' 个', act: 'wh-manage' }),
-    linkRowHtml({ icon: 'truck', title: '供应商', sub: countOf('suppliers') + ' 家 · 应付欠款 ' + fmtMoney(SupplierLogic.payableTotal()), act: 'suppliers-manage' }),
+    linkRowHtml({
+      icon: 'truck',
+      title: '供应商',
+      sub: countOf('suppliers') + ' 家 · 应付欠款 ' + fmtMoney(SupplierLogic.payableTotal()),
+      act: 'suppliers-manage',
+    }),
     linkRowHtml({ icon: 'tag', title: '商品分类', sub: countOf('categories') + ' 个', act: 'cats-manage' }),
     linkRowHtml({ icon: 'bank', title: '账户', sub: countOf('accounts') + ' 个', act: 'accounts-manage' }),
-    linkRowHtml({ icon: 'user', title: '业务员', sub: live<{ name?: unknown }>(db && db.bizPersons).filter((b) => b && b.name).length + ' 人 · 开单时选用', act: 'biz-manage' }),
+    linkRowHtml({
+      icon: 'user',
+      title: '业务员',
+      sub: live<{ name?: unknown }>(db && db.bizPersons).filter((b) => b && b.name).length + ' 人 · 开单时选用',
+      act: 'biz-manage',
+    }),
     linkRowHtml({ icon: 'files', title: '单据', sub: '销售 · 采购 · 预订 · 订货 汇总', act: 'doc-center' }),
   );
   return html`${receipt}${cardHtml('经营管理', joinHtml(rows), { icon: 'store' })}`;
@@ -132,7 +176,12 @@ export function myGroupManageHtml(): SafeHtml {
 export function myGroupBrandHtml(): SafeHtml {
   return cardHtml(
     '品牌',
-    rowHtml({ icon: 'image', title: 'App 名称与图标', sub: '自定义显示名、Logo' + (hasDesktopShell() ? '' : '，可生成桌面快捷方式'), act: 'brand-manage' }),
+    rowHtml({
+      icon: 'image',
+      title: 'App 名称与图标',
+      sub: '自定义显示名、Logo' + (hasDesktopShell() ? '' : '，可生成桌面快捷方式'),
+      act: 'brand-manage',
+    }),
     { icon: 'image' },
   );
 }

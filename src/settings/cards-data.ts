@@ -32,7 +32,12 @@ export const BEIAN_APP: string = String(import.meta.env?.VITE_ZRV_BEIAN_APP ?? '
 export const BEIAN_MPS: string = String(import.meta.env?.VITE_ZRV_BEIAN_MPS ?? '');
 
 /** A small shield, drawn without element ids so that it can stand twice on one page. */
-export const BEIAN_SHIELD = html`<svg viewBox="0 0 24 24" width="18" height="18" fill="none" stroke="currentColor" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M12 3l7 3v5.5c0 4.4-3 8-7 9.5-4-1.5-7-5.1-7-9.5V6z"/><path d="M9 12l2 2 4-4"/></svg>`;
+export const BEIAN_SHIELD = html`<svg
+  viewBox="0 0 24 24" width="18"
+    height="18" fill="none" stroke="currentColor" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">
+  <path d="M12 3l7 3v5.5c0 4.4-3 8-7 9.5-4-1.5-7-5.1-7-9.5V6z"/>
+  <path d="M9 12l2 2 4-4"/>
+</svg>`;
 
 // ---------------------------------------------------------------------------------------------
 // The size of the ledger
@@ -97,7 +102,12 @@ export function inlinePictures(): { n: number; bytes: number } {
 export function myGroupDataHtml(): SafeHtml {
   const beta = cardHtml(
     '版本通道',
-    rowHtml({ icon: 'sparkle', title: '接收 beta 版更新', sub: '开启后也会提示 beta 版更新', right: switchHtml('opt-beta-toggle', (prefs as Record<string, unknown>)?.optInBeta === true) }),
+    rowHtml({
+      icon: 'sparkle',
+      title: '接收 beta 版更新',
+      sub: '开启后也会提示 beta 版更新',
+      right: switchHtml('opt-beta-toggle', (prefs as Record<string, unknown>)?.optInBeta === true),
+    }),
     { icon: 'refresh' },
   );
   const owner = Perm.isOwner();
@@ -114,7 +124,9 @@ export function myGroupDataHtml(): SafeHtml {
     );
   }
   rows.push(
-    html`<div class="lc-row lc-fold-row">${foldHtml('数据说明', html`返回 App 时会自动保存并生成兜底包（存于「下载/Zorvia」），换机重装可一键恢复；建议定期导出加密备份。`)}</div>`,
+    html`<div class="lc-row lc-fold-row">
+      ${foldHtml('数据说明', html`返回 App 时会自动保存并生成兜底包（存于「下载/Zorvia」），换机重装可一键恢复；建议定期导出加密备份。`)}
+    </div>`,
   );
   if (owner) {
     rows.push(
@@ -122,7 +134,8 @@ export function myGroupDataHtml(): SafeHtml {
       linkRowHtml({ icon: 'download', title: '导入备份', sub: '加密包或数据兜底包(.json)均可', act: 'import' }),
     );
   }
-  if (Auth.isCloud()) rows.push(rowHtml({ icon: 'cloud', title: '立即同步', sub: '把本账同步到云端 · 多设备/多人共用一本账', act: 'sync-now' }));
+  if (Auth.isCloud())
+    rows.push(rowHtml({ icon: 'cloud', title: '立即同步', sub: '把本账同步到云端 · 多设备/多人共用一本账', act: 'sync-now' }));
   if (owner) {
     rows.push(
       rowHtml({ icon: 'check', title: '库存对账', sub: '按单据流水核对库存（只读，不改数据）', act: 'stock-reconcile' }),
@@ -146,7 +159,9 @@ export function myGroupSecurityHtml(): SafeHtml {
     const cur = waSSMin();
     // minutes stored by an older version that are none of the choices still show as they are
     const opts = SS_OPTIONS.some(([v]) => v === cur) ? SS_OPTIONS : [...SS_OPTIONS, [cur, cur + ' 分钟'] as const];
-    const sel = html`<select class="set-select" data-act="ss-min" aria-label="屏保">${opts.map(([v, t]) => html`<option value="${v}"${v === cur ? ' selected' : ''}>${t}</option>`)}</select>`;
+    const sel = html`<select class="set-select" data-act="ss-min" aria-label="屏保">
+      ${opts.map(([v, t]) => html`<option value="${v}"${v === cur ? ' selected' : ''}>${t}</option>`)}
+    </select>`;
     rows.push(rowHtml({ icon: 'device', title: '屏保', sub: '无操作后自动进入，遮挡经营数据', right: sel }));
   }
   const on = DelGuard.isOn();
@@ -164,7 +179,11 @@ export function myGroupSecurityHtml(): SafeHtml {
   const security = cardHtml('安全', joinHtml(rows), { icon: 'lock' });
   const notif = hasDesktopShell()
     ? html``
-    : cardHtml('通知', linkRowHtml({ icon: 'bell', title: '系统通知', sub: '低库存 · 库龄 · 临期/过期 · 欠款 · 新单据', act: 'notif-settings' }), { icon: 'bell' });
+    : cardHtml(
+        '通知',
+        linkRowHtml({ icon: 'bell', title: '系统通知', sub: '低库存 · 库龄 · 临期/过期 · 欠款 · 新单据', act: 'notif-settings' }),
+        { icon: 'bell' },
+      );
   return html`${security}${notif}`;
 }
 
@@ -196,14 +215,37 @@ export function crashSubText(): string {
 export function beianRowsHtml(): SafeHtml {
   const rows: SafeHtml[] = [];
   if (BEIAN_ICP) rows.push(rowHtml({ icon: 'info', title: BEIAN_ICP, sub: '网站备案号 · 工信部' }));
-  if (BEIAN_APP) rows.push(html`<div class="lc-row"><span class="lc-ic lc-muted">${BEIAN_SHIELD}</span><span class="lc-txt"><span class="lc-t">${BEIAN_APP}</span><span class="lc-s">APP 备案号 · 工信部</span></span></div>`);
-  if (BEIAN_MPS) rows.push(html`<div class="lc-row"><span class="lc-ic lc-muted">${BEIAN_SHIELD}</span><span class="lc-txt"><span class="lc-t">${BEIAN_MPS}</span><span class="lc-s">公安网安备案号</span></span></div>`);
+  if (BEIAN_APP)
+    rows.push(
+      html`<div class="lc-row">
+        <span class="lc-ic lc-muted">${BEIAN_SHIELD}</span>
+        <span class="lc-txt">
+          <span class="lc-t">${BEIAN_APP}</span>
+          <span class="lc-s">APP 备案号 · 工信部</span>
+        </span>
+      </div>`,
+    );
+  if (BEIAN_MPS)
+    rows.push(
+      html`<div class="lc-row">
+        <span class="lc-ic lc-muted">${BEIAN_SHIELD}</span>
+        <span class="lc-txt">
+          <span class="lc-t">${BEIAN_MPS}</span>
+          <span class="lc-s">公安网安备案号</span>
+        </span>
+      </div>`,
+    );
   return joinHtml(rows);
 }
 
 export function myGroupAboutHtml(): SafeHtml {
   const rows = [
-    rowHtml({ icon: 'info', title: 'Zorvia v' + PKG, badge: Perm.isActiveSub() ? badgeHtml('子账号') : undefined, sub: '多行业 · 多店铺 · 多仓库' }),
+    rowHtml({
+      icon: 'info',
+      title: 'Zorvia v' + PKG,
+      badge: Perm.isActiveSub() ? badgeHtml('子账号') : undefined,
+      sub: '多行业 · 多店铺 · 多仓库',
+    }),
     beianRowsHtml(),
     linkRowHtml({ icon: 'alert', title: '诊断信息', sub: crashSubText(), act: 'diag' }),
     linkRowHtml({ icon: 'chat', title: '问题意见反馈', sub: '遇到问题或有想法，直接告诉我们', act: 'feedback' }),
@@ -216,7 +258,20 @@ export function myGroupAboutHtml(): SafeHtml {
 
 /** The page "关注公众号": follow by searching the name in WeChat (no code, no link). */
 export function openFollowGzh(): void {
-  const body = html`<div class="gz-card"><div class="gz-head"><img class="gz-logo" src="${BRAND_ICON_URI}" alt="Zorvia"><div><div class="gz-name">${GZH_NAME}</div><div class="gz-tag">小店铺的门店数字化经营</div></div></div><div class="gz-line"></div><div class="gz-t">关注后可以</div><div class="gz-li">· 版本更新与新功能预告</div><div class="gz-li">· 开单记账、库存管理、客户欠款的用法技巧</div><div class="gz-li">· 换机、备份、多端同步等常见问题答疑</div><button type="button" class="btn btn-primary btn-block gz-copy" data-act="gzh-copy">复制公众号名称</button><div class="gz-steps"><b>三步关注</b>　① 复制名称　② 微信右上角 ＋ → 添加朋友 → 公众号　③ 粘贴搜索，点「${GZH_NAME}」关注</div></div>`;
+  const body = html`<div class="gz-card">
+    <div class="gz-head">
+      <img class="gz-logo" src="${BRAND_ICON_URI}" alt="Zorvia">
+      <div><div class="gz-name">${GZH_NAME}</div><div class="gz-tag">小店铺的门店数字化经营</div></div>
+    </div>
+    <div class="gz-line"></div>
+    <div class="gz-t">关注后可以</div>
+    <div class="gz-li">· 版本更新与新功能预告</div>
+    <div class="gz-li">· 开单记账、库存管理、客户欠款的用法技巧</div>
+    <div class="gz-li">· 换机、备份、多端同步等常见问题答疑</div>
+    <button type="button" class="btn btn-primary btn-block gz-copy" data-act="gzh-copy">复制公众号名称</button>
+    <div class="gz-steps">
+      <b>三步关注</b>　① 复制名称　② 微信右上角 ＋ → 添加朋友 → 公众号　③ 粘贴搜索，点「${GZH_NAME}」关注</div>
+  </div>`;
   openPage('关注公众号', body, { icon: 'wechat', key: 'followGzh' });
 }
 

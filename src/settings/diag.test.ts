@@ -37,12 +37,22 @@ describe('the report text', () => {
     ['all logs empty: the first line alone', {}, []],
     [
       'the crash log in stored order, an entry without an error text ending with a blank',
-      { crash: [{ t: '2026-03-07T01:00:00.000Z', m: 'first', e: 'TypeError: x' }, { t: '2026-03-07T01:01:00.000Z', m: 'second', e: '' }] },
+      {
+        crash: [
+          { t: '2026-03-07T01:00:00.000Z', m: 'first', e: 'TypeError: x' },
+          { t: '2026-03-07T01:01:00.000Z', m: 'second', e: '' },
+        ],
+      },
       ['2026-03-07T01:00:00.000Z first TypeError: x', '2026-03-07T01:01:00.000Z second '],
     ],
     [
       'the stock clamp log newest first as stored, with ISO times',
-      { clamp: [{ t: T, name: '矿泉水', whId: 'w_2', want: -3 }, { t: T - 1000, name: '面包', whId: 'w_1', want: -1 }] },
+      {
+        clamp: [
+          { t: T, name: '矿泉水', whId: 'w_2', want: -3 },
+          { t: T - 1000, name: '面包', whId: 'w_1', want: -1 },
+        ],
+      },
       ['-- 库存钳零记录(最近2条) --', '2026-03-07T01:05:02.030Z 矿泉水 wh=w_2 want=-3', '2026-03-07T01:05:01.030Z 面包 wh=w_1 want=-1'],
     ],
     [
@@ -59,7 +69,12 @@ describe('the report text', () => {
       'raw snapshots of a sync run and of the ledger-file steps',
       {
         snaps: [
-          { t: T, action: 'manual', msg: 'boom', raw: { str: 'Error: boom', json: 'j'.repeat(450), own: ['code', 'status'], proto: 'CloudError', v_code: 'E1', v_status: '500' } },
+          {
+            t: T,
+            action: 'manual',
+            msg: 'boom',
+            raw: { str: 'Error: boom', json: 'j'.repeat(450), own: ['code', 'status'], proto: 'CloudError', v_code: 'E1', v_status: '500' },
+          },
           { t: T + 1, tag: 'write', str: 'quota', raw: { json: '{}', own: [], proto: '' } },
         ],
       },
@@ -147,7 +162,13 @@ describe('the page', () => {
   });
 
   it('lists crashes oldest first and syncs newest first; a tab shows its pane only and reads nothing again', async () => {
-    kv.set('zrv_crash_log_v1', JSON.stringify([{ t: 'T1', m: 'old', e: 'stack of old' }, { t: 'T2', m: 'new', e: '' }]));
+    kv.set(
+      'zrv_crash_log_v1',
+      JSON.stringify([
+        { t: 'T1', m: 'old', e: 'stack of old' },
+        { t: 'T2', m: 'new', e: '' },
+      ]),
+    );
     const t1 = new Date(2026, 2, 7, 9, 5, 2).getTime();
     kv.set(
       'zrv_sync_diag_v1',
@@ -160,7 +181,10 @@ describe('the page', () => {
     expect(texts('[data-diag-pane="crash"] .dg-msg')).toEqual(['old', 'new']);
     expect(texts('[data-diag-pane="crash"] .dg-err')).toEqual(['stack of old']);
     expect(texts('[data-diag-pane="sync"] .dg-line')).toEqual(['3-7 10:05:02失败sync', '3-7 09:05:02成功manual']);
-    expect(texts('[data-diag-pane="sync"] .dg-facts')).toEqual(['uid:- · sdk:未就绪 · 在线:否', 'uid:u_1 · sdk:就绪 · 在线:是 · 网络:wifi']);
+    expect(texts('[data-diag-pane="sync"] .dg-facts')).toEqual([
+      'uid:- · sdk:未就绪 · 在线:否',
+      'uid:u_1 · sdk:就绪 · 在线:是 · 网络:wifi',
+    ]);
     kv.remove('zrv_sync_diag_v1');
     click($('[data-diag-tab="sync"]'));
     expect([$('[data-diag-pane="crash"]')!.hidden, $('[data-diag-pane="sync"]')!.hidden]).toEqual([true, false]);
@@ -184,9 +208,14 @@ describe('the page', () => {
     kv.set('zrv_data_v3_ledger_other' + DAMAGED_MARK + at, 'not ours');
     await open();
     expect(texts('.dg-copy-t')).toEqual(['损坏副本', '被拒覆盖前的备份']);
-    expect(texts('.dg-copy-s')).toEqual(['2026-12-19 10:30:05 · ' + new TextEncoder().encode(cut).length + ' B', '2026-12-19 10:29:05 · 15 B']);
+    expect(texts('.dg-copy-s')).toEqual([
+      '2026-12-19 10:30:05 · ' + new TextEncoder().encode(cut).length + ' B',
+      '2026-12-19 10:29:05 · 15 B',
+    ]);
     const saved: Array<[string, string, string]> = [];
-    vi.spyOn(FileExport, '_webSave').mockImplementation((name, mime, bytes) => void saved.push([name, mime, new TextDecoder().decode(bytes)]));
+    vi.spyOn(FileExport, '_webSave').mockImplementation(
+      (name, mime, bytes) => void saved.push([name, mime, new TextDecoder().decode(bytes)]),
+    );
     click($('[data-act="diag-export-copy"]'));
     await vi.waitFor(() => expect(saved).toHaveLength(1));
     expect(saved[0]).toEqual(['Zorvia_损坏副本_20261219_103005.json', 'application/json', cut]);
@@ -271,7 +300,7 @@ describe('the notice of a damaged ledger', () => {
     expect(JSON.parse(kv.get(DAMAGE_SAID_KEY)!)).toHaveLength(2);
   });
 
-  it('says nothing of a refused-save copy, nor of another ledger\'s damage', async () => {
+  it("says nothing of a refused-save copy, nor of another ledger's damage", async () => {
     kv.set(store._dataKey() + PREWIPE_MARK + 100, '{}');
     kv.set('zrv_data_v3_ledger_other' + DAMAGED_MARK + 100, 'x');
     await sayLedgerDamage();

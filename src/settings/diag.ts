@@ -52,7 +52,19 @@ export function syncTimeText(v: unknown): string {
 function copyTimeText(ms: number): string {
   const d = new Date(ms);
   if (!Number.isFinite(d.getTime())) return '';
-  return d.getFullYear() + '-' + two(d.getMonth() + 1) + '-' + two(d.getDate()) + ' ' + two(d.getHours()) + ':' + two(d.getMinutes()) + ':' + two(d.getSeconds());
+  return (
+    d.getFullYear() +
+    '-' +
+    two(d.getMonth() + 1) +
+    '-' +
+    two(d.getDate()) +
+    ' ' +
+    two(d.getHours()) +
+    ':' +
+    two(d.getMinutes()) +
+    ':' +
+    two(d.getSeconds())
+  );
 }
 
 function userAgent(): string {
@@ -130,7 +142,15 @@ export function diagReportText(l: DiagInput): string {
     for (const x of l.sync) {
       const s = isObj(x) ? x : {};
       out.push(
-        isoTime(s.t) + ' ' + (s.ok ? 'OK' : 'FAIL') + ' ' + str(s.action) + ' ' + str(s.msg) + (s.uid ? ' uid=' + str(s.uid) : '') + (s.sdkReady ? ' sdk=1' : ' sdk=0'),
+        isoTime(s.t) +
+          ' ' +
+          (s.ok ? 'OK' : 'FAIL') +
+          ' ' +
+          str(s.action) +
+          ' ' +
+          str(s.msg) +
+          (s.uid ? ' uid=' + str(s.uid) : '') +
+          (s.sdkReady ? ' sdk=1' : ' sdk=0'),
       );
     }
   }
@@ -163,7 +183,13 @@ function crashPaneHtml(list: unknown[]): SafeHtml {
     list.map((x) => {
       const e = isObj(x) ? x : {};
       const err = str(e.e);
-      return html`<div class="dg-row"><div class="dg-line"><span class="dg-time">${str(e.t)}</span><span class="dg-msg">${str(e.m)}</span></div>${err ? html`<div class="dg-err">${err.slice(0, 220)}</div>` : EMPTY_HTML}</div>`;
+      return html`<div class="dg-row">
+        <div class="dg-line">
+          <span class="dg-time">${str(e.t)}</span>
+          <span class="dg-msg">${str(e.m)}</span>
+        </div>
+        ${err ? html`<div class="dg-err">${err.slice(0, 220)}</div>` : EMPTY_HTML}
+      </div>`;
     }),
   );
 }
@@ -174,8 +200,23 @@ function syncPaneHtml(list: unknown[]): SafeHtml {
     [...list].reverse().map((x) => {
       const s = isObj(x) ? x : {};
       const nt = str(s.networkType);
-      const facts = 'uid:' + (str(s.uid) || '-') + ' · sdk:' + (s.sdkReady ? '就绪' : '未就绪') + ' · 在线:' + (s.online ? '是' : '否') + (nt ? ' · 网络:' + nt : '');
-      return html`<div class="dg-row"><div class="dg-line"><span class="dg-time">${syncTimeText(s.t)}</span><span class="badge ${s.ok ? 'badge-ok' : 'badge-danger'}">${s.ok ? '成功' : '失败'}</span><span class="dg-act">${str(s.action) || 'sync'}</span></div><div class="dg-msg">${str(s.msg)}</div><div class="dg-facts">${facts}</div></div>`;
+      const facts =
+        'uid:' +
+        (str(s.uid) || '-') +
+        ' · sdk:' +
+        (s.sdkReady ? '就绪' : '未就绪') +
+        ' · 在线:' +
+        (s.online ? '是' : '否') +
+        (nt ? ' · 网络:' + nt : '');
+      return html`<div class="dg-row">
+        <div class="dg-line">
+          <span class="dg-time">${syncTimeText(s.t)}</span>
+          <span class="badge ${s.ok ? 'badge-ok' : 'badge-danger'}">${s.ok ? '成功' : '失败'}</span>
+          <span class="dg-act">${str(s.action) || 'sync'}</span>
+        </div>
+        <div class="dg-msg">${str(s.msg)}</div>
+        <div class="dg-facts">${facts}</div>
+      </div>`;
     }),
   );
 }
@@ -185,7 +226,13 @@ function copiesHtml(copies: KeptCopy[]): SafeHtml {
   const may = mayExport();
   const rows = copies.map(
     (c) =>
-      html`<div class="dg-copy"><div class="dg-copy-txt"><div class="dg-copy-t">${COPY_KIND_TEXT[c.kind]}</div><div class="dg-copy-s">${copyTimeText(c.at)} · ${fmtBytes(c.bytes)}</div></div>${may ? html`<button type="button" class="btn btn-outline dg-copy-btn" data-act="diag-export-copy" data-v="${c.key}">导出</button>` : EMPTY_HTML}</div>`,
+      html`<div class="dg-copy">
+        <div class="dg-copy-txt">
+          <div class="dg-copy-t">${COPY_KIND_TEXT[c.kind]}</div>
+          <div class="dg-copy-s">${copyTimeText(c.at)} · ${fmtBytes(c.bytes)}</div>
+        </div>
+        ${may ? html`<button type="button" class="btn btn-outline dg-copy-btn" data-act="diag-export-copy" data-v="${c.key}">导出</button>` : EMPTY_HTML}
+      </div>`,
   );
   const note = may ? EMPTY_HTML : html`<div class="dg-copy-note">${MSG_COPY_RIGHTS}，请让主账号为你开通后再导出。</div>`;
   return html`<section class="dg-copies"><div class="dg-sec">本机留存副本</div>${joinHtml(rows)}${note}</section>`;
@@ -196,7 +243,17 @@ export function diagPageHtml(crash: unknown[], sync: unknown[], copies: KeptCopy
   const products = dbLoaded() ? live(db.products).length : 0;
   const sales = dbLoaded() ? live(db.sales).length : 0;
   const hint = '版本 ' + PKG + ' · 数据 ' + products + '商品/' + sales + '销售' + ' · UA ' + userAgent().slice(0, 80);
-  return html`<div class="dg-page"><div class="dg-hint">${hint}</div>${copiesHtml(copies)}<div class="seg set-seg dg-tabs" role="tablist"><button type="button" class="seg-item active" role="tab" aria-selected="true" data-act="diag-tab" data-diag-tab="crash">错误记录</button><button type="button" class="seg-item" role="tab" aria-selected="false" data-act="diag-tab" data-diag-tab="sync">同步日志</button></div><div class="dg-pane" data-diag-pane="crash">${crashPaneHtml(crash)}</div><div class="dg-pane" data-diag-pane="sync" hidden>${syncPaneHtml(sync)}</div><button type="button" class="btn btn-primary btn-block dg-copy-all" data-act="diag-copy">复制诊断</button></div>`;
+  return html`<div class="dg-page">
+    <div class="dg-hint">${hint}</div>
+    ${copiesHtml(copies)}
+    <div class="seg set-seg dg-tabs" role="tablist">
+      <button type="button" class="seg-item active" role="tab" aria-selected="true" data-act="diag-tab" data-diag-tab="crash">错误记录</button>
+      <button type="button" class="seg-item" role="tab" aria-selected="false" data-act="diag-tab" data-diag-tab="sync">同步日志</button>
+    </div>
+    <div class="dg-pane" data-diag-pane="crash">${crashPaneHtml(crash)}</div>
+    <div class="dg-pane" data-diag-pane="sync" hidden>${syncPaneHtml(sync)}</div>
+    <button type="button" class="btn btn-primary btn-block dg-copy-all" data-act="diag-copy">复制诊断</button>
+  </div>`;
 }
 
 async function readCopies(): Promise<KeptCopy[]> {

@@ -112,7 +112,19 @@ describe('the groups', () => {
     setCtx(ctx);
     const all = [moreHtml().html, settingsHubHtml().html, ...MY_GROUPS.map((g) => myGroupHtml(g.key).html)].join('');
     expect(unhandledActions(all, ['pg-soon'])).toEqual([]);
-    for (const a of ['suppliers-manage', 'cats-manage', 'accounts-manage', 'biz-manage', 'shops-manage', 'wh-manage', 'export', 'import', 'notif-settings', 'diag', 'feedback']) {
+    for (const a of [
+      'suppliers-manage',
+      'cats-manage',
+      'accounts-manage',
+      'biz-manage',
+      'shops-manage',
+      'wh-manage',
+      'export',
+      'import',
+      'notif-settings',
+      'diag',
+      'feedback',
+    ]) {
       if (!hasAction(a)) expect(acts(all)).not.toContain(a);
     }
   });
@@ -153,7 +165,8 @@ describe('the data and security cards', () => {
     signIn(cloud);
     setCtx(ctx);
     const t = dataRows();
-    for (const r of ['导出加密备份', '导入备份', '立即同步', '库存对账', '清空数据']) expect([r, t.includes(r)]).toEqual([r, rows.includes(r)]);
+    for (const r of ['导出加密备份', '导入备份', '立即同步', '库存对账', '清空数据'])
+      expect([r, t.includes(r)]).toEqual([r, rows.includes(r)]);
     expect(t.includes('打印设置')).toBe(exportCard);
     expect(t).toEqual(expect.arrayContaining(['接收 beta 版更新', '屏保', '删除二级密码']));
   });
@@ -197,7 +210,13 @@ describe('the data and security cards', () => {
 
   it.each([
     [[], '运行正常'],
-    [[{ t: 1, m: 'x' }, { t: 2, m: 'y' }], '记录 2 条错误'],
+    [
+      [
+        { t: 1, m: 'x' },
+        { t: 2, m: 'y' },
+      ],
+      '记录 2 条错误',
+    ],
     ['not json', '运行正常'],
   ])('the crash log %j reads "%s"', (log, text) => {
     kv.set('zrv_crash_log_v1', typeof log === 'string' ? log : JSON.stringify(log));
@@ -222,8 +241,20 @@ describe('the data and security cards', () => {
 
   it('highlights a retired theme by the one it maps to, and "跟随系统" while stored', () => {
     prefs.theme = 'dark';
-    expect(document.createRange().createContextualFragment(myGroupHtml('appearance').html).querySelector('.ap-theme.on')!.getAttribute('data-id')).toBe('ios-dark');
+    expect(
+      document
+        .createRange()
+        .createContextualFragment(myGroupHtml('appearance').html)
+        .querySelector('.ap-theme.on')!
+        .getAttribute('data-id'),
+    ).toBe('ios-dark');
     prefs.theme = 'system';
-    expect(document.createRange().createContextualFragment(myGroupHtml('appearance').html).querySelector('.ap-theme.on')!.getAttribute('data-id')).toBe('system');
+    expect(
+      document
+        .createRange()
+        .createContextualFragment(myGroupHtml('appearance').html)
+        .querySelector('.ap-theme.on')!
+        .getAttribute('data-id'),
+    ).toBe('system');
   });
 });

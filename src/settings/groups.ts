@@ -35,7 +35,13 @@ export interface MyGroup {
 export const MY_GROUPS: readonly MyGroup[] = Object.freeze([
   { key: 'account', icon: 'user', title: '账号与安全', sub: '登录账号', show: () => true },
   { key: 'appearance', icon: 'palette', title: '外观与触控', sub: '主题 · 字号 · 导航排序 · 声音与震动', show: () => true },
-  { key: 'manage', icon: 'store', title: '经营与品牌', sub: '店铺 · 仓库 · 成员 · 供应商 · 分类 · 账户 · 品牌设置', show: () => Perm.isOwner() },
+  {
+    key: 'manage',
+    icon: 'store',
+    title: '经营与品牌',
+    sub: '店铺 · 仓库 · 成员 · 供应商 · 分类 · 账户 · 品牌设置',
+    show: () => Perm.isOwner(),
+  },
   { key: 'data', icon: 'cloud', title: '数据与安全', sub: '加密备份 · 导入 · 云同步 · 打印与导出 · 二级密码 · 系统通知', show: () => true },
   { key: 'about', icon: 'info', title: '帮助与关于', sub: '版本 · 诊断 · 反馈 · 隐私 · 检查更新', show: () => true },
 ]);
@@ -148,10 +154,30 @@ function loginId(): string {
 export function moreHtml(): SafeHtml {
   const sub = Ctx.isActiveSub();
   const id = loginId();
-  const second = id + (sub ? ' · 子账号 · 共享账：' + (Ctx.storeName || brandName()) : ' · ' + (Auth.isCloud() ? '主账号（云同步）' : '主账号（本机数据）'));
-  const account = html`<section class="lc-card my-acct"><div class="my-av">${brandLogoHtml()}</div><div class="my-id"><div class="my-name"><span class="my-shop">${brandName()}</span>${sub ? badgeHtml('子账号') : ''}<span class="my-ver">v${PKG}</span></div><div class="my-sub">${second}</div></div><button type="button" class="my-gear" data-act="settings-hub" aria-label="设置">${ic('settings')}</button></section>`;
+  const second =
+    id +
+    (sub ? ' · 子账号 · 共享账：' + (Ctx.storeName || brandName()) : ' · ' + (Auth.isCloud() ? '主账号（云同步）' : '主账号（本机数据）'));
+  const account = html`<section class="lc-card my-acct">
+    <div class="my-av">${brandLogoHtml()}</div>
+    <div class="my-id">
+      <div class="my-name">
+        <span class="my-shop">${brandName()}</span>
+        ${sub ? badgeHtml('子账号') : ''}
+        <span class="my-ver">v${PKG}</span>
+      </div>
+      <div class="my-sub">${second}</div>
+    </div>
+    <button type="button" class="my-gear" data-act="settings-hub" aria-label="设置">
+      ${ic('settings')}
+    </button>
+  </section>`;
   const tail = [id, Auth.displayName(), sub ? '子账号 · ' + Ctx.storeName : '主账号'].filter((x) => !!x).join(' · ');
-  return html`<div class="my-page">${account}${cardHtml('', groupRowsHtml(), { cls: 'my-menu' })}${cardHtml('', logoutRow(tail, true), { cls: 'lc-bare my-logout' })}<div class="my-foot">${ic('sparkle')} Zorvia 进销存 · 小店铺的门店数字化经营</div></div>`;
+  return html`<div class="my-page">
+    ${account}
+    ${cardHtml('', groupRowsHtml(), { cls: 'my-menu' })}
+    ${cardHtml('', logoutRow(tail, true), { cls: 'lc-bare my-logout' })}
+    <div class="my-foot">${ic('sparkle')} Zorvia 进销存 · 小店铺的门店数字化经营</div>
+  </div>`;
 }
 
 /** Draws the My tab into the main container (the renderer sanitises it afterwards). */

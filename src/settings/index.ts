@@ -23,4 +23,3 @@ export function installSettings(): void {
   registerTab('more', renderMore);
   bindSettingsListeners();
 }
-

@@ -240,17 +240,43 @@ export function myGroupTouchHtml(): SafeHtml {
   const s = TouchFX.on();
   const desk = hasDesktopShell();
   const rows: SafeHtml[] = [
-    rowHtml({ icon: 'bell', title: '触控声音', sub: html`<span id="tfx-sub-sound">${soundSubText(s.sound)}</span>`, right: switchHtml('tfx-set', s.sound, html` data-k="sound"`) }),
+    rowHtml({
+      icon: 'bell',
+      title: '触控声音',
+      sub: html`<span id="tfx-sub-sound">${soundSubText(s.sound)}</span>`,
+      right: switchHtml('tfx-set', s.sound, html` data-k="sound"`),
+    }),
   ];
   if (!desk) {
-    rows.push(rowHtml({ icon: 'device', title: '震动反馈', sub: html`<span id="tfx-sub-vibrate">${vibrateSubText(s)}</span>`, right: switchHtml('tfx-set', s.vibrate, html` data-k="vibrate"`) }));
+    rows.push(
+      rowHtml({
+        icon: 'device',
+        title: '震动反馈',
+        sub: html`<span id="tfx-sub-vibrate">${vibrateSubText(s)}</span>`,
+        right: switchHtml('tfx-set', s.vibrate, html` data-k="vibrate"`),
+      }),
+    );
     if (s.vibrate) {
       const pos = LEVEL_ORDER.indexOf(s.level);
       rows.push(
-        html`<div class="lc-row tfx-level-row"><span class="lc-ic">${ic('device')}</span><span class="lc-txt"><span class="lc-t">强度</span><span class="lc-s" id="tfx-sub-level">${TOUCH_LEVELS[s.level].label}</span><input type="range" class="tfx-slider" id="tfxLevel" min="0" max="2" step="1" value="${pos}" data-act="tfx-level-slider" aria-label="强度"><span class="tfx-marks">${LEVEL_ORDER.map((l, i) => html`<span class="${i === pos ? 'on' : ''}">${TOUCH_LEVELS[l].label.slice(0, 1)}</span>`)}</span></span></div>`,
+        html`<div class="lc-row tfx-level-row">
+          <span class="lc-ic">${ic('device')}</span>
+          <span class="lc-txt">
+            <span class="lc-t">强度</span>
+            <span class="lc-s" id="tfx-sub-level">${TOUCH_LEVELS[s.level].label}</span>
+            <input type="range" class="tfx-slider" id="tfxLevel" min="0" max="2" step="1" value="${pos}" data-act="tfx-level-slider" aria-label="强度">
+            <span class="tfx-marks">
+              ${LEVEL_ORDER.map((l, i) => html`<span class="${i === pos ? 'on' : ''}">${TOUCH_LEVELS[l].label.slice(0, 1)}</span>`)}
+            </span>
+          </span>
+        </div>`,
       );
     }
   }
-  const lines = html`<div>· 只影响「手感」，不改变任何业务操作与数据；</div>${desk ? '' : html`<div>· 只有本机有振动马达时，「震动反馈」才有效；</div>`}<div>· 两个都关掉即完全无声无震（省电、也适合安静场合）；</div><div>· <b>强度</b>只影响震动时长与声音大小；</div><div>· 只有<b>点按钮/条目</b>才有反馈，<b>滑页时不响不震</b>。</div>`;
+  const lines = html`<div>· 只影响「手感」，不改变任何业务操作与数据；</div>
+    ${desk ? '' : html`<div>· 只有本机有振动马达时，「震动反馈」才有效；</div>`}
+    <div>· 两个都关掉即完全无声无震（省电、也适合安静场合）；</div>
+    <div>· <b>强度</b>只影响震动时长与声音大小；</div>
+    <div>· 只有<b>点按钮/条目</b>才有反馈，<b>滑页时不响不震</b>。</div>`;
   return html`${cardHtml('触控反馈', html`${rows}`, { icon: 'sparkle' })}${foldHtml('反馈说明', lines)}`;
 }

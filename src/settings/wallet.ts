@@ -20,7 +20,8 @@ function sumOf(balances: Map<string, number>): number {
 
 function manageBtn(): SafeHtml {
   const l = liveOrSoon('accounts-manage', '账户管理');
-  return html`<button type="button" class="btn btn-outline btn-block${l.soon ? ' lc-soon' : ''}" data-act="${l.act}"${l.v != null && html` data-v="${l.v}"`}>${ic('bank')}账户管理</button>`;
+  return html`<button type="button" class="btn btn-outline btn-block${l.soon ? ' lc-soon' : ''}" data-act="${l.act}"${l.v != null && html` data-v="${l.v}"`}>
+    ${ic('bank')}账户管理</button>`;
 }
 
 /** The wallet dialog's markup. */
@@ -35,11 +36,28 @@ export function walletHtml(): SafeHtml {
     ? joinHtml(
         accounts.map((a) => {
           const b = balanceOf(a.id);
-          return html`<div class="wl-row"><span class="wl-name">${a.name ?? ''}${a.isDefault ? html` <span class="badge">默认</span>` : ''}</span><span class="wl-amt ${b < 0 ? 'wl-neg' : 'wl-pos'}">${fmtMoney(b)}</span></div>`;
+          return html`<div class="wl-row">
+            <span class="wl-name">
+              ${a.name ?? ''}
+              ${a.isDefault ? html` <span class="badge">默认</span>` : ''}
+            </span>
+            <span class="wl-amt ${b < 0 ? 'wl-neg' : 'wl-pos'}">${fmtMoney(b)}</span>
+          </div>`;
         }),
       )
     : html`<div class="wl-empty">暂无账户（可在 经营-账户 新增）</div>`;
-  return html`<div class="modal-header"><h3 class="wl-title">${ic('wallet')}我的钱包</h3><button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button></div><div class="wl-total"><div class="wl-total-l">账户余额合计</div><div class="wl-total-v">${fmtMoney(sumOf(balances))}</div></div><div class="wl-sec">各账户</div><div class="wl-list">${rows}</div><div class="wl-hint">口径：与财务流水一致（收款/销售入账 +；付款/采购/退款 −）；无流水账户余额为 ¥0.00。钱包提现/充值等真实资金账户功能 v1.7 待完善。</div><div class="wl-foot">${manageBtn()}</div>`;
+  return html`<div class="modal-header">
+      <h3 class="wl-title">${ic('wallet')}我的钱包</h3>
+      <button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button>
+    </div>
+      <div class="wl-total">
+      <div class="wl-total-l">账户余额合计</div>
+      <div class="wl-total-v">${fmtMoney(sumOf(balances))}</div>
+    </div>
+      <div class="wl-sec">各账户</div>
+      <div class="wl-list">${rows}</div>
+      <div class="wl-hint">口径：与财务流水一致（收款/销售入账 +；付款/采购/退款 −）；无流水账户余额为 ¥0.00。钱包提现/充值等真实资金账户功能 v1.7 待完善。</div>
+      <div class="wl-foot">${manageBtn()}</div>`;
 }
 
 /** Opens the wallet as a bottom sheet. */

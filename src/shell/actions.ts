@@ -5,16 +5,7 @@
 
 import { registerActions, type ActionFn } from '../dispatch/registry';
 import { prefs } from '../ledger';
-import {
-  clearFinalNo,
-  clearFinalYes,
-  delPwdReqCancel,
-  delPwdReqSetup,
-  dpDisable,
-  dpSave,
-  openDelPwd,
-  runDelPin,
-} from './delguard';
+import { clearFinalNo, clearFinalYes, delPwdReqCancel, delPwdReqSetup, dpDisable, dpSave, openDelPwd, runDelPin } from './delguard';
 import { closeModal2, maskClickAllowed, refreshOvLayer } from './dialog';
 import { closeModal } from './layers';
 import { closePopup } from './popup';

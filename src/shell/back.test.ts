@@ -101,25 +101,34 @@ describe('the back ladder', () => {
   });
 
   it.each<[string, () => () => boolean]>([
-    ['a running scan (its cancel runs)', () => {
-      const m = document.getElementById('scanMask')!;
-      m.innerHTML = '<button data-act="scan-cancel">取消</button>';
-      m.hidden = false;
-      let cancelled = false;
-      m.querySelector('button')!.addEventListener('click', () => {
-        cancelled = true;
-        m.hidden = true;
-      });
-      return () => cancelled;
-    }],
-    ['the picture preview', () => {
-      openImgPreview('data:image/png;base64,AAAA');
-      return () => !document.getElementById('imgPvOverlay');
-    }],
-    ['a popup stacked above the dialog', () => {
-      openPopup(raw('<p>输入条码</p>'));
-      return () => !r2().querySelector('.doc-popup-stacked');
-    }],
+    [
+      'a running scan (its cancel runs)',
+      () => {
+        const m = document.getElementById('scanMask')!;
+        m.innerHTML = '<button data-act="scan-cancel">取消</button>';
+        m.hidden = false;
+        let cancelled = false;
+        m.querySelector('button')!.addEventListener('click', () => {
+          cancelled = true;
+          m.hidden = true;
+        });
+        return () => cancelled;
+      },
+    ],
+    [
+      'the picture preview',
+      () => {
+        openImgPreview('data:image/png;base64,AAAA');
+        return () => !document.getElementById('imgPvOverlay');
+      },
+    ],
+    [
+      'a popup stacked above the dialog',
+      () => {
+        openPopup(raw('<p>输入条码</p>'));
+        return () => !r2().querySelector('.doc-popup-stacked');
+      },
+    ],
   ])('closes %s before the dialog of the overlay below it', (_n, open) => {
     openModal2(raw('<p>商品表单</p>'));
     const closed = open();
@@ -297,7 +306,11 @@ describe('Escape', () => {
   it('closes a confirm box as its mask does, leaving the layer below and running no answer', () => {
     openModal2(raw('<p>编辑</p>'));
     let answered = false;
-    confirmBox(raw('确定？'), () => (answered = true), () => (answered = true));
+    confirmBox(
+      raw('确定？'),
+      () => (answered = true),
+      () => (answered = true),
+    );
     esc();
     expect(document.getElementById('modalRoot3')!.children.length).toBe(0);
     expect(answered).toBe(false);
@@ -336,7 +349,7 @@ describe('Escape', () => {
 });
 
 describe('orientation lock', () => {
-  it('locks with the phone shell\'s native control, else tells once that the lock is missing', () => {
+  it("locks with the phone shell's native control, else tells once that the lock is missing", () => {
     const calls: boolean[] = [];
     vi.stubGlobal('Capacitor', { Plugins: { NativeControl: { setLandscape: (on: boolean) => calls.push(on) } } });
     expect(NativeBridge.isAvailable()).toBe(true);

@@ -54,7 +54,6 @@ export interface BackDeps {
   appPlugin(): AppPlugin | null;
 }
 
-
 /** Tab key of a route fragment: "#/stock?x=1", "#stock" and "#/stock" give "stock"; empty gives "home". */
 export function hashTabOf(h: string): string {
   return hashTab(h);

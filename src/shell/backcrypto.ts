@@ -53,7 +53,8 @@ export function checkPack(pack: unknown): CheckedPack {
   let iter = BACKUP_V1_ITERATIONS;
   if (p.iter !== undefined) {
     const n = p.iter;
-    if (typeof n !== 'number' || !Number.isInteger(n) || n < BACKUP_MIN_ITERATIONS || n > BACKUP_MAX_ITERATIONS) throw new Error(MSG_BAD_BACKUP);
+    if (typeof n !== 'number' || !Number.isInteger(n) || n < BACKUP_MIN_ITERATIONS || n > BACKUP_MAX_ITERATIONS)
+      throw new Error(MSG_BAD_BACKUP);
     iter = n;
   }
   if (!isB64(p.salt) || !isB64(p.iv) || !isB64(p.data)) throw new Error(MSG_BAD_BACKUP);
@@ -73,7 +74,8 @@ export function subtle(): SubtleCrypto | null {
 /** Standard Base64 of bytes, turned into text 32 768 bytes at a time (no step is handed the whole file). */
 export function toB64(bytes: Uint8Array): string {
   const parts: string[] = [];
-  for (let i = 0; i < bytes.length; i += 0x8000) parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000) as unknown as number[]));
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000) as unknown as number[]));
   return btoa(parts.join(''));
 }
 
@@ -89,13 +91,7 @@ async function deriveKey(pwd: string, salt: Uint8Array<ArrayBuffer>, iterations:
   const sc = subtle();
   if (!sc) throw new Error(MSG_NO_CRYPTO);
   const base = await sc.importKey('raw', new TextEncoder().encode(pwd), 'PBKDF2', false, ['deriveKey']);
-  return sc.deriveKey(
-    { name: 'PBKDF2', hash: 'SHA-256', salt, iterations },
-    base,
-    { name: 'AES-GCM', length: 256 },
-    false,
-    [use],
-  );
+  return sc.deriveKey({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations }, base, { name: 'AES-GCM', length: 256 }, false, [use]);
 }
 
 export const Back = {

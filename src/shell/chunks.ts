@@ -91,15 +91,12 @@ export function stepRows<T>(items: readonly T[], at: number, max: number, rowFn:
  * A list of the given id: the markup of its container holding the first rows, and a function to
  * call once the page is written, which appends the other rows step by step.
  */
-export function chunkedList<T>(
-  id: string,
-  cls: string,
-  items: readonly T[],
-  rowFn: (item: T) => SafeHtml,
-): Drawn {
+export function chunkedList<T>(id: string, cls: string, items: readonly T[], rowFn: (item: T) => SafeHtml): Drawn {
   tokens.set(id, (tokens.get(id) ?? 0) + 1);
   const first = Math.min(FIRST_ROWS, items.length);
-  const list = html`<div id="${id}" class="${cls}" data-chunked ${CHUNK_AT_ATTR}="${first}">${rowsHtml(items.slice(0, FIRST_ROWS), rowFn)}</div>`;
+  const list = html`<div id="${id}" class="${cls}" data-chunked ${CHUNK_AT_ATTR}="${first}">
+    ${rowsHtml(items.slice(0, FIRST_ROWS), rowFn)}
+  </div>`;
   const after = (): void => {
     const box = document.getElementById(id);
     if (!box) return;

@@ -50,7 +50,12 @@ function pinRec(): PinRec | null {
   if (!d || typeof d !== 'object') return null;
   const r = d as Record<string, unknown>;
   if (typeof r.hash !== 'string' || typeof r.salt !== 'string' || !r.hash || !r.salt) return null;
-  return { v: typeof r.v === 'number' ? r.v : undefined, hash: r.hash, salt: r.salt, iter: typeof r.iter === 'number' ? r.iter : undefined };
+  return {
+    v: typeof r.v === 'number' ? r.v : undefined,
+    hash: r.hash,
+    salt: r.salt,
+    iter: typeof r.iter === 'number' ? r.iter : undefined,
+  };
 }
 
 function savePrefs(): void {
@@ -206,7 +211,17 @@ export function showPin(msg: string, onOk: () => void): void {
   if (!root) return;
   setHtml(
     root,
-    html`<div class="cf-mask" data-act="modal-close-mask3"><div class="cf-box dp-prompt" data-stop="1" role="alertdialog" aria-modal="true"><div class="dp-msg">${textLines(msg)}</div><div class="dp-hint">已启用「删除二级密码」，请输入 PIN 继续（4-12 位数字/字母）</div>${pinInput('delPin', 'PIN 密码')}<div class="dp-btns"><button type="button" class="btn btn-outline" data-act="confirm-no">取消</button><button type="button" class="btn btn-danger" data-act="del-pin-ok">确认删除</button></div></div></div>`,
+    html`<div class="cf-mask" data-act="modal-close-mask3">
+      <div class="cf-box dp-prompt" data-stop="1" role="alertdialog" aria-modal="true">
+        <div class="dp-msg">${textLines(msg)}</div>
+        <div class="dp-hint">已启用「删除二级密码」，请输入 PIN 继续（4-12 位数字/字母）</div>
+        ${pinInput('delPin', 'PIN 密码')}
+        <div class="dp-btns">
+          <button type="button" class="btn btn-outline" data-act="confirm-no">取消</button>
+          <button type="button" class="btn btn-danger" data-act="del-pin-ok">确认删除</button>
+        </div>
+      </div>
+    </div>`,
   );
   const f = field('delPin');
   f?.addEventListener('keydown', (e) => {
@@ -264,10 +279,23 @@ export async function runDelPin(): Promise<void> {
 export function openDelPwd(): void {
   const on = DelGuard.isOn();
   const fields = on
-    ? html`${pinInput('dp_old', '旧 PIN（先验证再修改/关闭）')}${pinInput('dp_new', '新 PIN（只在修改时填写）')}${pinInput('dp_new2', '再输入新 PIN')}<div class="dp-btns dp-col"><button type="button" class="btn btn-primary btn-block" data-act="dp-save">保存</button><button type="button" class="btn btn-outline btn-block dp-off" data-act="dp-disable">关闭删除二级密码</button></div>`
-    : html`${pinInput('dp_new', '设置 PIN（4-12 位数字/字母）')}${pinInput('dp_new2', '再输入一次')}<button type="button" class="btn btn-primary btn-block" data-act="dp-save">开启删除二级密码</button>`;
+    ? html`${pinInput('dp_old', '旧 PIN（先验证再修改/关闭）')}
+      ${pinInput('dp_new', '新 PIN（只在修改时填写）')}
+      ${pinInput('dp_new2', '再输入新 PIN')}
+      <div class="dp-btns dp-col">
+      <button type="button" class="btn btn-primary btn-block" data-act="dp-save">保存</button>
+      <button type="button" class="btn btn-outline btn-block dp-off" data-act="dp-disable">关闭删除二级密码</button>
+    </div>`
+    : html`${pinInput('dp_new', '设置 PIN（4-12 位数字/字母）')}
+      ${pinInput('dp_new2', '再输入一次')}
+      <button type="button" class="btn btn-primary btn-block" data-act="dp-save">开启删除二级密码</button>`;
   openModal2(
-    html`<div class="modal-header"><h3 class="dp-title">${ic('lock')}删除二级密码</h3><button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button></div><div class="dp-hint">开启后，删除商品/单据/客户等所有删除操作需要输入 PIN，避免误触。<br>PIN 仅保存在本机（4-12 位数字或字母）。</div><div class="dp-fields">${fields}</div>`,
+    html`<div class="modal-header">
+        <h3 class="dp-title">${ic('lock')}删除二级密码</h3>
+        <button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button>
+      </div>
+        <div class="dp-hint">开启后，删除商品/单据/客户等所有删除操作需要输入 PIN，避免误触。<br>PIN 仅保存在本机（4-12 位数字或字母）。</div>
+        <div class="dp-fields">${fields}</div>`,
   );
   focusLater(on ? 'dp_old' : 'dp_new');
 }
@@ -360,7 +388,15 @@ export function requireDelPwd(next: unknown): void {
   }
   abandonDelPwdGuard();
   openModal2(
-    html`<div class="modal-header"><h3 class="dp-title">${ic('lock')}需先设置二级密码</h3><button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button></div><div class="dp-hint">开启子账号前需先设置二级密码，用于保护删除等敏感操作。<br>设置后，删除商品/单据/客户等操作需输入 PIN。</div><div class="dp-btns dp-col"><button type="button" class="btn btn-primary btn-block" data-act="delpwd-req-setup">立即设置二级密码</button><button type="button" class="btn btn-outline btn-block" data-act="delpwd-req-cancel">取消</button></div>`,
+    html`<div class="modal-header">
+      <h3 class="dp-title">${ic('lock')}需先设置二级密码</h3>
+      <button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button>
+    </div>
+      <div class="dp-hint">开启子账号前需先设置二级密码，用于保护删除等敏感操作。<br>设置后，删除商品/单据/客户等操作需输入 PIN。</div>
+      <div class="dp-btns dp-col">
+      <button type="button" class="btn btn-primary btn-block" data-act="delpwd-req-setup">立即设置二级密码</button>
+      <button type="button" class="btn btn-outline btn-block" data-act="delpwd-req-cancel">取消</button>
+    </div>`,
   );
   window.__delPwdPending = step;
 }
@@ -396,7 +432,21 @@ export function clearDataFinalConfirm(onOk: unknown): void {
   later(() => {
     let n = CLEAR_LOCK_SECONDS;
     openModal2(
-      html`<div class="modal-header cd-head"><h3>${ic('warning')}最后确认：清空所有数据</h3><button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button></div><div class="cd-lines"><div>· 本机账本（商品 / 客户 / 单据 / 库存等）<b>全部清空，不可恢复</b>；</div><div>· 若已登录云账号，清空后同步会<b>把云端账本一并清空</b>；</div><div>· <b>其它设备登录同一账号也会同步为空</b>；</div><div>· 建议先到「我的 → 导出加密备份」备份数据。</div></div><div class="cd-tip" id="cdTip">${lockedTip(n)}</div><div class="dp-btns"><button type="button" class="btn btn-outline" data-act="clear-final-no">取消</button><button type="button" class="btn btn-danger cd-yes" id="cdYes" data-act="clear-final-yes" disabled>确定清空（${n}s）</button></div>`,
+      html`<div class="modal-header cd-head">
+        <h3>${ic('warning')}最后确认：清空所有数据</h3>
+        <button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button>
+      </div>
+        <div class="cd-lines">
+        <div>· 本机账本（商品 / 客户 / 单据 / 库存等）<b>全部清空，不可恢复</b>；</div>
+        <div>· 若已登录云账号，清空后同步会<b>把云端账本一并清空</b>；</div>
+        <div>· <b>其它设备登录同一账号也会同步为空</b>；</div>
+        <div>· 建议先到「我的 → 导出加密备份」备份数据。</div>
+      </div>
+        <div class="cd-tip" id="cdTip">${lockedTip(n)}</div>
+        <div class="dp-btns">
+        <button type="button" class="btn btn-outline" data-act="clear-final-no">取消</button>
+        <button type="button" class="btn btn-danger cd-yes" id="cdYes" data-act="clear-final-yes" disabled>确定清空（${n}s）</button>
+      </div>`,
       true,
       440,
     );

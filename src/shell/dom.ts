@@ -14,7 +14,7 @@ export function $<E extends Element = HTMLElement>(sel: string): E | null {
 /** All elements of the page matching a selector. */
 export function $$<E extends Element = HTMLElement>(sel: string): E[] {
   try {
-    return globalThis.document ? Array.from(globalThis.document.querySelectorAll(sel)) as E[] : [];
+    return globalThis.document ? (Array.from(globalThis.document.querySelectorAll(sel)) as E[]) : [];
   } catch {
     return [];
   }

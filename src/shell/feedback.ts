@@ -46,7 +46,10 @@ export interface FeedbackSeams {
 
 const table = definePorts<FeedbackSeams>('feedback', {
   itemHtml: (r) =>
-    html`<div class="fb-item"><div class="fb-item-head"><span class="fb-type">${fbTypeName(r.type)}</span></div><div class="fb-item-body">${r.content}</div></div>`,
+    html`<div class="fb-item">
+      <div class="fb-item-head"><span class="fb-type">${fbTypeName(r.type)}</span></div>
+      <div class="fb-item-body">${r.content}</div>
+    </div>`,
   openList: () => {},
 });
 

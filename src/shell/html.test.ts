@@ -21,9 +21,7 @@ describe('html template', () => {
     const name = '<img src=x onerror=alert(1)>';
     const out = html`<div data-id="${'a"b'}" title="${"it's"}">${name}</div>`;
     expect(out).toBeInstanceOf(SafeHtml);
-    expect(String(out)).toBe(
-      '<div data-id="a&quot;b" title="it&#39;s">&lt;img src=x onerror=alert(1)&gt;</div>',
-    );
+    expect(String(out)).toBe('<div data-id="a&quot;b" title="it&#39;s">&lt;img src=x onerror=alert(1)&gt;</div>');
   });
 
   it('inserts nested templates and raw markup as they are, and joins lists', () => {
@@ -56,5 +54,56 @@ describe('joining and writing markup', () => {
     setHtml(el, html`<i>${'&'}</i>`);
     expect(el.innerHTML).toBe('<i>&amp;</i>');
     expect(() => setHtml(null, html`x`)).not.toThrow();
+  });
+});
+
+describe('line breaks of a template', () => {
+  it.each<[string, () => SafeHtml, string]>([
+    [
+      'between tags and around values they are dropped',
+      () => html`<ul>
+        <li>${'a'}</li>
+        ${html`<li>b</li>`}
+      </ul>`,
+      '<ul><li>a</li><li>b</li></ul>',
+    ],
+    [
+      'inside a tag they part the attributes',
+      () => html`<input
+        id="${'x'}"
+        type="text"
+      >`,
+      '<input id="x" type="text" >',
+    ],
+    [
+      'a quoted value keeps them',
+      () => html`<p title="a
+b">t</p>`,
+      '<p title="a\nb">t</p>',
+    ],
+    ['a space on its line stays', () => html`<b>a</b> <i>b</i>`, '<b>a</b> <i>b</i>'],
+    [
+      'a value holding a tag start does not confuse the text',
+      () => html`<p>${'<x'}
+      </p>`,
+      '<p>&lt;x</p>',
+    ],
+    [
+      'text broken after a tag keeps its words together',
+      () => html`<p>
+        一二三
+      </p>`,
+      '<p>一二三</p>',
+    ],
+  ])('%s', (_name, make, want) => {
+    expect(String(make())).toBe(want);
+  });
+
+  it('a value never changes how the template around it is folded', () => {
+    const t = (v: string) => html`<div class="${v}">
+      <span>x</span>
+    </div>`;
+    expect(String(t('a>b'))).toBe('<div class="a&gt;b"><span>x</span></div>');
+    expect(String(t('"'))).toBe('<div class="&quot;"><span>x</span></div>');
   });
 });

@@ -51,14 +51,60 @@ function part(v: HtmlValue): string {
   return esc(v);
 }
 
+// A template's own line breaks are layout of the source, not markup: a run of white space that
+// holds a line break is dropped between tags and in text, and is one space inside a tag (between
+// attributes); inside a quoted attribute value it stays as written. So a long template may stand
+// one element per line and still give the markup it gave on one line. A space that the page must
+// show is written as a space on its line, never as a line break.
+const LINE_WS = /[ \t]*\n[ \t\n]*/g;
+const folded = new WeakMap<TemplateStringsArray, readonly string[]>();
+
+function foldLines(strings: TemplateStringsArray): readonly string[] {
+  let out = folded.get(strings);
+  if (out) return out;
+  // text, inside a tag, or inside a quoted value (the quote character); carried across the values
+  let state: 'text' | 'tag' | '"' | "'" = 'text';
+  out = strings.map((raw) => {
+    if (!raw.includes('\n')) {
+      for (let i = 0; i < raw.length; i++) state = step(state, raw, i);
+      return raw;
+    }
+    let s = '';
+    for (let i = 0; i < raw.length; i++) {
+      if ((state === 'text' || state === 'tag') && (raw[i] === '\n' || raw[i] === ' ' || raw[i] === '\t')) {
+        LINE_WS.lastIndex = i;
+        const m = LINE_WS.exec(raw);
+        if (m && m.index === i) {
+          if (state === 'tag') s += ' ';
+          i += m[0].length - 1;
+          continue;
+        }
+      }
+      s += raw[i];
+      state = step(state, raw, i);
+    }
+    return s;
+  });
+  folded.set(strings, out);
+  return out;
+}
+
+function step(state: 'text' | 'tag' | '"' | "'", s: string, i: number): 'text' | 'tag' | '"' | "'" {
+  const c = s[i];
+  if (state === 'text') return c === '<' && /[A-Za-z/!]/.test(s[i + 1] ?? '') ? 'tag' : 'text';
+  if (state === 'tag') return c === '>' ? 'text' : c === '"' || c === "'" ? c : 'tag';
+  return c === state ? 'tag' : state;
+}
+
 /**
  * Template tag for markup: every interpolated value is escaped unless it is `SafeHtml`; lists
  * are joined, and null, undefined and false insert nothing, so `${cond && html`…`}` works.
  * Quote every attribute value.
  */
 export function html(strings: TemplateStringsArray, ...vals: HtmlValue[]): SafeHtml {
-  let s = strings[0] ?? '';
-  for (let i = 0; i < vals.length; i++) s += part(vals[i]) + (strings[i + 1] ?? '');
+  const parts = foldLines(strings);
+  let s = parts[0] ?? '';
+  for (let i = 0; i < vals.length; i++) s += part(vals[i]) + (parts[i + 1] ?? '');
   return new SafeHtml(s);
 }
 
@@ -69,7 +115,12 @@ export function joinHtml(list: readonly SafeHtml[], sep: SafeHtml = EMPTY_HTML):
 
 /** Plain text with its line breaks kept as `<br>` (messages of confirm boxes). */
 export function textLines(text: string): SafeHtml {
-  return joinHtml(String(text).split('\n').map((l) => html`${l}`), raw('<br>'));
+  return joinHtml(
+    String(text)
+      .split('\n')
+      .map((l) => html`${l}`),
+    raw('<br>'),
+  );
 }
 
 /** Writes markup into an element; nothing when the element is absent. */

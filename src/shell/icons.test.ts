@@ -4,13 +4,80 @@ import { ICON_NAMES, ic as icon } from './icons';
 const ic = (name?: string | null, cls?: string | null): string => String(icon(name, cls));
 
 const NAMES = [
-  'plus', 'card', 'todo', 'cash', 'gear', 'chat', 'sun', 'a', 'doc', 'bank', 'cart', 'hash', 'download', 'pin',
-  'camera', 'phone', 'user', 'moon', 'users', 'tree', 'search', 'briefcase', 'x', 'sparkle', 'arrow_left', 'bell',
-  'arrow_up_right', 'bell_off', 'refresh', 'palette', 'box', 'cloud', 'tag', 'upload', 'clock', 'lock', 'warning',
-  'rows', 'chevron', 'grid', 'check', 'heart', 'minus', 'text', 'home', 'settings', 'trash', 'files', 'edit',
-  'finance', 'image', 'close', 'chart', 'alert', 'wallet', 'copy', 'info', 'gift', 'basket', 'send', 'device',
-  'print', 'store', 'play', 'warehouse', 'pause', 'truck', 'eye', 'receipt', 'exit', 'purchase_in', 'stock_box',
-  'scan', 'wechat',
+  'plus',
+  'card',
+  'todo',
+  'cash',
+  'gear',
+  'chat',
+  'sun',
+  'a',
+  'doc',
+  'bank',
+  'cart',
+  'hash',
+  'download',
+  'pin',
+  'camera',
+  'phone',
+  'user',
+  'moon',
+  'users',
+  'tree',
+  'search',
+  'briefcase',
+  'x',
+  'sparkle',
+  'arrow_left',
+  'bell',
+  'arrow_up_right',
+  'bell_off',
+  'refresh',
+  'palette',
+  'box',
+  'cloud',
+  'tag',
+  'upload',
+  'clock',
+  'lock',
+  'warning',
+  'rows',
+  'chevron',
+  'grid',
+  'check',
+  'heart',
+  'minus',
+  'text',
+  'home',
+  'settings',
+  'trash',
+  'files',
+  'edit',
+  'finance',
+  'image',
+  'close',
+  'chart',
+  'alert',
+  'wallet',
+  'copy',
+  'info',
+  'gift',
+  'basket',
+  'send',
+  'device',
+  'print',
+  'store',
+  'play',
+  'warehouse',
+  'pause',
+  'truck',
+  'eye',
+  'receipt',
+  'exit',
+  'purchase_in',
+  'stock_box',
+  'scan',
+  'wechat',
 ];
 
 function pathOf(markup: string): string {
@@ -40,12 +107,9 @@ describe('ic', () => {
     for (const n of nums) expect(Math.abs(Number(n))).toBeLessThanOrEqual(24);
   });
 
-  it.each(['', undefined, null, 'nope', 'arrow_down_right', 'star', 'qq', 'toString'])(
-    'gives empty text for %j',
-    (name) => {
-      expect(ic(name as string)).toBe('');
-    },
-  );
+  it.each(['', undefined, null, 'nope', 'arrow_down_right', 'star', 'qq', 'toString'])('gives empty text for %j', (name) => {
+    expect(ic(name as string)).toBe('');
+  });
 
   it('draws distinct icons for look-alike names, and the same text on each call', () => {
     expect(pathOf(ic('x'))).not.toBe(pathOf(ic('close')));

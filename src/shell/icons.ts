@@ -6,7 +6,9 @@ const P: Readonly<Record<string, string>> = {
   plus: 'M12 5v14M5 12h14',
   todo: 'M4 6.5l1.5 1.5L8.5 5M11 7h9M4 14.5l1.5 1.5 3-3M11 15h9',
   gear:
-    'M12 2.8l1.6 2.4 2.8-.8.6 2.8 2.8.6-.8 2.8 2.4 1.6-2.4 1.6.8 2.8-2.8.6-.6 2.8-2.8-.8L12 21.2l-1.6-2.4-2.8.8-.6-2.8-2.8-.6.8-2.8L2.8 12l2.4-1.6-.8-2.8 2.8-.6.6-2.8 2.8.8zM12 9a3 3 0 1 0 0 6 3 3 0 0 0 0-6z',
+    'M12 2.8l1.6 2.4 2.8-.8.6 2.8 2.8.6-.8 2.8 2.4 1.6-2.4 1.6.8 2.8-2.8.6-.6 2.8-2.8-.8L12 21.2' +
+    'l-1.6-2.4-2.8.8-.6-2.8-2.8-.6.8-2.8L2.8 12l2.4-1.6-.8-2.8 2.8-.6.6-2.8 2.8.8zM12 9a3 3 0 1 0 0 6 3 3 0 0 0 0-6' +
+    'z',
   sun: 'M12 8.5a3.5 3.5 0 1 0 0 7 3.5 3.5 0 0 0 0-7zM12 2.5v2M12 19.5v2M2.5 12h2M19.5 12h2M5.3 5.3l1.4 1.4M17.3 17.3l1.4 1.4M5.3 18.7l1.4-1.4M17.3 6.7l1.4-1.4',
   doc: 'M6 3h8l4 4v14H6zM14 3v4h4',
   cart: 'M3 4h2.5l2.2 10.5h10.1L20 7H6.3M9.5 19.5a1 1 0 1 0 0 .01M16.5 19.5a1 1 0 1 0 0 .01',
@@ -39,8 +41,7 @@ const P: Readonly<Record<string, string>> = {
   device: 'M7 2.5h10a1 1 0 0 1 1 1v17a1 1 0 0 1-1 1H7a1 1 0 0 1-1-1v-17a1 1 0 0 1 1-1zM10.5 18.5h3',
   store: 'M4 4h16l1.5 5h-19zM2.5 9a3.2 3.2 0 0 0 6.3 0 3.2 3.2 0 0 0 6.4 0 3.2 3.2 0 0 0 6.3 0M4.5 11.5V20h15v-8.5M10 20v-5h4v5',
   warehouse: 'M2.5 10L12 4.5l9.5 5.5M4.5 9v11h15V9M8 20v-7h8v7M8 16.5h8',
-  truck:
-    'M2.5 6h11v10h-11zM13.5 9.5h4l3 3.5V16h-7M6.5 16a2 2 0 1 0 0 4 2 2 0 0 0 0-4zM17 16a2 2 0 1 0 0 4 2 2 0 0 0 0-4z',
+  truck: 'M2.5 6h11v10h-11zM13.5 9.5h4l3 3.5V16h-7M6.5 16a2 2 0 1 0 0 4 2 2 0 0 0 0-4zM17 16a2 2 0 1 0 0 4 2 2 0 0 0 0-4z',
   receipt: 'M6 3h12v18l-2-1.5-2 1.5-2-1.5-2 1.5-2-1.5L6 21zM9 8h6M9 11.5h6M9 15h4',
   purchase_in: 'M3.5 7.5h17V21h-17zM2.5 3.5h19v4h-19zM12 10.5v7M9 14.5l3 3 3-3',
   scan: 'M4 8V4h4M16 4h4v4M20 16v4h-4M8 20H4v-4M9 8.5v7M12 8.5v7M15 8.5v7',
@@ -57,11 +58,13 @@ const P: Readonly<Record<string, string>> = {
   tree: 'M12 3v17M8.5 6.5L12 3l3.5 3.5M6.5 15L12 21l5.5-6M10.5 11h3',
   briefcase: 'M3 7.5h18v12H3zM9 7.5V5h6v2.5M3 13h18M11 13v1.5h2V13',
   sparkle:
-    'M10 3l1.8 5.2L17 10l-5.2 1.8L10 17l-1.8-5.2L3 10l5.2-1.8zM18.5 3.5l.7 1.8 1.8.7-1.8.7-.7 1.8-.7-1.8-1.8-.7 1.8-.7zM18 16l.6 1.4 1.4.6-1.4.6L18 20l-.6-1.4L16 18l1.4-.6z',
+    'M10 3l1.8 5.2L17 10l-5.2 1.8L10 17l-1.8-5.2L3 10l5.2-1.8zM18.5 3.5' +
+    'l.7 1.8 1.8.7-1.8.7-.7 1.8-.7-1.8-1.8-.7 1.8-.7zM18 16l.6 1.4 1.4.6-1.4.6L18 20l-.6-1.4L16 18l1.4-.6z',
   bell: 'M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 2h-15zM10 20.5a2 2 0 0 0 4 0',
   bell_off: 'M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 2h-15zM10 20.5a2 2 0 0 0 4 0M3.5 3.5l17 17',
   palette:
-    'M12 3a9 9 0 0 0 0 18c1.3 0 2-.8 2-1.8 0-1.4-1.2-1.7-1.2-2.8 0-1 .8-1.6 1.8-1.6H17a4 4 0 0 0 4-4C21 6.5 17 3 12 3zM7.5 11.5h.01M10 7.5h.01M14.5 7.5h.01M17 11h.01',
+    'M12 3a9 9 0 0 0 0 18c1.3 0 2-.8 2-1.8 0-1.4-1.2-1.7-1.2-2.8 0-1 .8-1.6 1.8-1.6H17a4 4 0 0 0 4-4' +
+    'C21 6.5 17 3 12 3zM7.5 11.5h.01M10 7.5h.01M14.5 7.5h.01M17 11h.01',
   cloud: 'M7 18.5a4.5 4.5 0 0 1-.6-9A6 6 0 0 1 18 9.6a4.5 4.5 0 0 1-.5 8.9z',
   upload: 'M12 16V5M7.5 9.5L12 5l4.5 4.5M5 20h14',
   lock: 'M5.5 10.5h13v10h-13zM8 10.5V7a4 4 0 0 1 8 0v3.5M12 14.5v2.5',
@@ -85,7 +88,9 @@ const P: Readonly<Record<string, string>> = {
   exit: 'M13.5 4H5v16h8.5M10.5 12H21M17.5 8.5L21 12l-3.5 3.5',
   stock_box: 'M8 4h8v7H8zM3.5 11h8v8h-8zM12.5 11h8v8h-8z',
   wechat:
-    'M9.5 4C5.4 4 2.5 6.6 2.5 9.8c0 1.8 1 3.4 2.5 4.4l-.5 2.3 2.6-1.3c.8.2 1.6.3 2.4.3M14.8 9.5c-3.4 0-6.3 2.3-6.3 5.1s2.9 5.1 6.3 5.1c.7 0 1.3-.1 1.9-.3l2.3 1.1-.5-2c1.3-.9 2.1-2.3 2.1-3.9 0-2.8-2.8-5.1-5.8-5.1zM7 8.5h.01M12 8.5h.01M12.8 13.8h.01M16.8 13.8h.01',
+    'M9.5 4C5.4 4 2.5 6.6 2.5 9.8c0 1.8 1 3.4 2.5 4.4l-.5 2.3 2.6-1.3c.8.2 1.6.3 2.4.3M14.8 9.5' +
+    'c-3.4 0-6.3 2.3-6.3 5.1s2.9 5.1 6.3 5.1c.7 0 1.3-.1 1.9-.3l2.3 1.1-.5-2' +
+    'c1.3-.9 2.1-2.3 2.1-3.9 0-2.8-2.8-5.1-5.8-5.1zM7 8.5h.01M12 8.5h.01M12.8 13.8h.01M16.8 13.8h.01',
 };
 
 /** Every icon name of the set, in table order. */
@@ -94,5 +99,9 @@ export const ICON_NAMES: readonly string[] = Object.keys(P);
 /** Markup of one inline line icon, or nothing for a name outside the set. */
 export function ic(name?: string | null, cls?: string | null): SafeHtml {
   if (!name || typeof name !== 'string' || !Object.prototype.hasOwnProperty.call(P, name)) return EMPTY_HTML;
-  return html`<svg class="${cls ?? ''}" viewBox="0 0 24 24" width="20" height="20" fill="none" stroke="currentColor" stroke-width="1.5" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="${P[name]}"/></svg>`;
+  return html`<svg class="${cls ?? ''}"
+    viewBox="0 0 24 24" width="20"
+      height="20" fill="none" stroke="currentColor" stroke-width="1.5" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">
+    <path d="${P[name]}"/>
+  </svg>`;
 }

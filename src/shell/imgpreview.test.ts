@@ -1,7 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountSkeleton } from './test-skeleton';
-import { _dlImgFallback, closeImgPreview, menuPlace, openImgPreview, setImgPickHooks, zrvImgPickFallback, zrvIsMacShell, zrvShowImgPickMenu } from './imgpreview';
+import {
+  _dlImgFallback,
+  closeImgPreview,
+  menuPlace,
+  openImgPreview,
+  setImgPickHooks,
+  zrvImgPickFallback,
+  zrvIsMacShell,
+  zrvShowImgPickMenu,
+} from './imgpreview';
 
 type Bag = Record<string, unknown>;
 const g = globalThis as unknown as Bag;
@@ -11,7 +20,10 @@ const PIC = 'data:image/png;base64,iVBORw0KGgo=';
 function macShell(on: boolean): void {
   if (on) g.zrvShell = {};
   else delete g.zrvShell;
-  Object.defineProperty(navigator, 'userAgent', { value: on ? 'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_0)' : 'Mozilla/5.0 (X11; Linux x86_64)', configurable: true });
+  Object.defineProperty(navigator, 'userAgent', {
+    value: on ? 'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_0)' : 'Mozilla/5.0 (X11; Linux x86_64)',
+    configurable: true,
+  });
 }
 
 beforeEach(() => {
@@ -118,7 +130,11 @@ describe('the picture-source menu', () => {
   });
 
   it.each<[string, () => Promise<unknown>, string]>([
-    ['only text on the clipboard', () => Promise.resolve([{ types: ['text/plain'], getType: () => Promise.resolve(new Blob()) }]), '剪贴板里没有图片，选「从文件选择」'],
+    [
+      'only text on the clipboard',
+      () => Promise.resolve([{ types: ['text/plain'], getType: () => Promise.resolve(new Blob()) }]),
+      '剪贴板里没有图片，选「从文件选择」',
+    ],
     ['the clipboard cannot be read', () => Promise.reject(new Error('denied')), '读取剪贴板失败，选「从文件选择」'],
   ])('paste with %s keeps the menu open, its entry usable again', async (_n, read, msg) => {
     Object.defineProperty(navigator, 'clipboard', { value: { read }, configurable: true });
@@ -138,7 +154,10 @@ describe('the picture-source menu', () => {
     const pasted: Blob[] = [];
     setImgPickHooks({ pick: () => {}, paste: async (b) => (pasted.push(b), true) });
     const pic = new Blob(['x'], { type: 'image/png' });
-    Object.defineProperty(navigator, 'clipboard', { value: { read: () => Promise.resolve([{ types: ['text/plain', 'image/png'], getType: () => Promise.resolve(pic) }]) }, configurable: true });
+    Object.defineProperty(navigator, 'clipboard', {
+      value: { read: () => Promise.resolve([{ types: ['text/plain', 'image/png'], getType: () => Promise.resolve(pic) }]) },
+      configurable: true,
+    });
     zrvShowImgPickMenu(null);
     (document.getElementById('zrvCtxPaste') as HTMLElement).click();
     await vi.advanceTimersByTimeAsync(0);

@@ -48,11 +48,21 @@ export function openImgPreview(url: string, editable = true): void {
     ov.id = 'imgPvOverlay';
     ov.className = 'img-pv';
     const more = editable
-      ? html`<button type="button" class="img-pv-btn" data-act="img-replace">${ic('camera')}更换图片</button><button type="button" class="img-pv-btn is-danger" data-act="img-del">${ic('trash')}删除图片</button>`
+      ? html`<button type="button" class="img-pv-btn" data-act="img-replace">
+        ${ic('camera')}更换图片</button>
+        <button type="button" class="img-pv-btn is-danger" data-act="img-del">
+        ${ic('trash')}删除图片</button>`
       : '';
     setHtml(
       ov,
-      html`<div class="img-pv-card" role="dialog" aria-modal="true" aria-label="商品图片"><div class="img-pv-pic"><img src="${src}" alt=""></div><div class="img-pv-row"><button type="button" class="img-pv-btn" data-act="img-dl">${ic('download')}下载原图</button>${more}</div><button type="button" id="imgPvClose" class="img-pv-close">关闭</button></div>`,
+      html`<div class="img-pv-card" role="dialog" aria-modal="true" aria-label="商品图片">
+        <div class="img-pv-pic"><img src="${src}" alt=""></div>
+        <div class="img-pv-row">
+          <button type="button" class="img-pv-btn" data-act="img-dl">${ic('download')}下载原图</button>
+          ${more}
+        </div>
+        <button type="button" id="imgPvClose" class="img-pv-close">关闭</button>
+      </div>`,
     );
     ov.addEventListener('click', (ev) => {
       const t = ev.target as Element | null;
@@ -115,7 +125,13 @@ interface PointerLike {
 }
 
 /** Where the menu goes: at the pointer, else the middle of the window, always 8 px inside. */
-export function menuPlace(at: PointerLike | null | undefined, mw: number, mh: number, vw: number, vh: number): { left: number; top: number } {
+export function menuPlace(
+  at: PointerLike | null | undefined,
+  mw: number,
+  mh: number,
+  vw: number,
+  vh: number,
+): { left: number; top: number } {
   const px = at && typeof at.clientX === 'number' && at.clientX > 0 ? at.clientX : Math.round(vw / 2);
   const py = at && typeof at.clientY === 'number' && at.clientY > 0 ? at.clientY : Math.round(vh / 2);
   return { left: Math.max(8, Math.min(px, vw - mw - 8)), top: Math.max(8, Math.min(py, vh - mh - 8)) };
@@ -174,10 +190,24 @@ export function zrvShowImgPickMenu(at?: PointerLike | null): boolean {
     const menu = document.createElement('div');
     menu.id = MENU_ID;
     menu.className = 'zrv-ctx';
-    const cam = zrvIsMacShell() ? '' : html`<button type="button" id="zrvCtxCam" class="zrv-ctx-item">${ic('camera')}<span class="zrv-ctx-t">拍照</span></button>`;
+    const cam = zrvIsMacShell()
+      ? ''
+      : html`<button type="button" id="zrvCtxCam" class="zrv-ctx-item">
+        ${ic('camera')}
+        <span class="zrv-ctx-t">拍照</span>
+      </button>`;
     setHtml(
       menu,
-      html`<button type="button" id="zrvCtxPaste" class="zrv-ctx-item">${ic('copy')}<span class="zrv-ctx-t">粘贴图片</span></button><div class="zrv-ctx-sep"></div><button type="button" id="zrvCtxPick" class="zrv-ctx-item">${ic('image')}<span class="zrv-ctx-t">从文件选择</span></button>${cam}`,
+      html`<button type="button" id="zrvCtxPaste" class="zrv-ctx-item">
+          ${ic('copy')}
+          <span class="zrv-ctx-t">粘贴图片</span>
+        </button>
+          <div class="zrv-ctx-sep"></div>
+          <button type="button" id="zrvCtxPick" class="zrv-ctx-item">
+          ${ic('image')}
+          <span class="zrv-ctx-t">从文件选择</span>
+        </button>
+          ${cam}`,
     );
     document.body.appendChild(menu);
     const r = menu.getBoundingClientRect();

@@ -54,7 +54,8 @@ describe('desk shortcuts', () => {
     const openSettings = vi.fn();
     installShortcutPorts({ newSale, openSettings });
     initShortcuts();
-    document.getElementById('app')!.innerHTML = '<input id="a" placeholder="名称"><input id="b" placeholder="搜索商品" value="abc"><input id="c" placeholder="搜索客户">';
+    document.getElementById('app')!.innerHTML =
+      '<input id="a" placeholder="名称"><input id="b" placeholder="搜索商品" value="abc"><input id="c" placeholder="搜索客户">';
     const press = (init: KeyboardEventInit): boolean => {
       const e = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
       document.body.dispatchEvent(e);

@@ -113,12 +113,15 @@ export function MOTION_exitRoot(root: Element | null): void {
   F.style.pointerEvents = 'none';
   F.classList.add('mt-fp-out');
   exitJob = { root, el: F, tk: T };
-  exitTimer = later(() => {
-    if (!exitJob || exitJob.tk !== T) return;
-    if (root.contains(F)) F.remove();
-    exitJob = null;
-    exitTimer = null;
-  }, MOTION_ms('--mt-dur', 80) + 90);
+  exitTimer = later(
+    () => {
+      if (!exitJob || exitJob.tk !== T) return;
+      if (root.contains(F)) F.remove();
+      exitJob = null;
+      exitTimer = null;
+    },
+    MOTION_ms('--mt-dur', 80) + 90,
+  );
 }
 
 /** Ends the slide-out in progress at once; every layer opener calls it first. */

@@ -29,7 +29,7 @@ export function setPageRefresh(page: Element, fn: (() => void) | null | undefine
 }
 
 export function pageRefresh(page: Element | null | undefined): (() => void) | null {
-  return page ? refreshes.get(page) ?? null : null;
+  return page ? (refreshes.get(page) ?? null) : null;
 }
 
 /** The recorded scroll offsets of a held page (tests). */

@@ -332,8 +332,10 @@ describe('scan toolbars', () => {
   it('moves each toolbar into the title of its card, once', () => {
     openPage(
       'A',
-      raw('<div class="card"><div class="card-title">明细</div><div class="scan-toolbar" id="t1"></div></div>' +
-        '<div class="card"><div class="card-title">搜索</div><div class="scan-toolbar" data-ctx="search" id="t2"></div></div>'),
+      raw(
+        '<div class="card"><div class="card-title">明细</div><div class="scan-toolbar" id="t1"></div></div>' +
+          '<div class="card"><div class="card-title">搜索</div><div class="scan-toolbar" data-ctx="search" id="t2"></div></div>',
+      ),
       { key: 'A' },
     );
     const t1 = document.getElementById('t1')!;

@@ -53,7 +53,12 @@ function buildPage(cls: string, key: string | null, titleHtml: SafeHtml, bodyHtm
   if (key != null) page.setAttribute('data-ovkey', key);
   setHtml(
     page,
-    html`<div class="form-page-head"><button type="button" class="fp-back" data-act="modal-close" aria-label="返回">‹</button><div class="fp-title">${titleHtml}</div><span class="fp-spacer" aria-hidden="true"></span></div><div class="form-page-body">${bodyHtml}</div>`,
+    html`<div class="form-page-head">
+        <button type="button" class="fp-back" data-act="modal-close" aria-label="返回">‹</button>
+        <div class="fp-title">${titleHtml}</div>
+        <span class="fp-spacer" aria-hidden="true"></span>
+      </div>
+        <div class="form-page-body">${bodyHtml}</div>`,
   );
   titleSrc.set(page, titleHtml.html);
   return page;

@@ -50,15 +50,27 @@ export function rowHtml(r: RowSpec): SafeHtml {
   const icon = r.icon ? html`<span class="lc-ic${r.tone ? ' lc-' + r.tone : ''}">${ic(r.icon)}</span>` : EMPTY_HTML;
   const sub = r.sub != null && r.sub !== '' ? html`<span class="lc-s${r.subCls ? ' ' + r.subCls : ''}">${r.sub}</span>` : EMPTY_HTML;
   const right = r.right ?? (tap ? html`<span class="lc-chev">${ic('chevron')}</span>` : EMPTY_HTML);
-  const inner = html`${icon}<span class="lc-txt"><span class="lc-t">${r.title}${r.badge ?? ''}</span>${sub}</span>${right.html && html`<span class="lc-right">${right}</span>`}`;
+  const inner = html`${icon}
+    <span class="lc-txt"><span class="lc-t">${r.title}${r.badge ?? ''}</span>${sub}</span>
+    ${right.html && html`<span class="lc-right">${right}</span>`}`;
   const idAttr = r.elId ? html` id="${r.elId}"` : EMPTY_HTML;
   if (!tap) return html`<div class="${cls}"${idAttr}${r.attrs ?? ''}>${inner}</div>`;
-  return html`<button type="button" class="${cls}"${idAttr} data-act="${r.act ?? ''}"${r.id != null && html` data-id="${r.id}"`}${r.v != null && html` data-v="${r.v}"`}${r.attrs ?? ''}>${inner}</button>`;
+  return html`<button type="button"
+    class="${cls}"${idAttr} data-act="${r.act ?? ''}"${r.id != null && html` data-id="${r.id}"`}${r.v != null && html` data-v="${r.v}"`}${r.attrs ?? ''}>
+    ${inner}
+  </button>`;
 }
 
 /** A faded row of a feature not in this build: tapping it says "…功能暂未开放". */
 export function soonRowHtml(r: RowSpec, label: string): SafeHtml {
-  return rowHtml({ ...r, act: 'pg-soon', v: label, id: undefined, cls: (r.cls ? r.cls + ' ' : '') + 'lc-soon', right: html`<span class="lc-soon-tag">暂未开放</span>` });
+  return rowHtml({
+    ...r,
+    act: 'pg-soon',
+    v: label,
+    id: undefined,
+    cls: (r.cls ? r.cls + ' ' : '') + 'lc-soon',
+    right: html`<span class="lc-soon-tag">暂未开放</span>`,
+  });
 }
 
 /** A row that opens another subsystem's screen, faded and saying so while that screen is missing. */
@@ -78,14 +90,24 @@ export interface CardOpts {
 /** A card of rows, titled when `title` is not empty. */
 export function cardHtml(title: string, body: SafeHtml, o: CardOpts = {}): SafeHtml {
   const head = title
-    ? html`<div class="lc-head">${o.icon && html`<span class="lc-head-ic">${ic(o.icon)}</span>`}<span class="lc-head-t">${title}</span>${o.right && html`<span class="lc-head-r">${o.right}</span>`}</div>`
+    ? html`<div class="lc-head">
+      ${o.icon && html`<span class="lc-head-ic">${ic(o.icon)}</span>`}
+      <span class="lc-head-t">${title}</span>
+      ${o.right && html`<span class="lc-head-r">${o.right}</span>`}
+    </div>`
     : EMPTY_HTML;
-  return html`<section class="lc-card${o.cls ? ' ' + o.cls : ''}"${o.elId ? html` id="${o.elId}"` : ''}>${head}<div class="lc-rows">${body}</div></section>`;
+  return html`<section class="lc-card${o.cls ? ' ' + o.cls : ''}"${o.elId ? html` id="${o.elId}"` : ''}>
+    ${head}
+    <div class="lc-rows">${body}</div>
+  </section>`;
 }
 
 /** A switch (checkbox) for the right end of a row. */
 export function switchHtml(act: string, on: boolean, attrs: SafeHtml = EMPTY_HTML): SafeHtml {
-  return html`<label class="lc-switch"><input type="checkbox" class="sw" data-act="${act}"${on ? ' checked' : ''}${attrs}><span class="lc-sr">开关</span></label>`;
+  return html`<label class="lc-switch">
+    <input type="checkbox" class="sw" data-act="${act}"${on ? ' checked' : ''}${attrs}>
+    <span class="lc-sr">开关</span>
+  </label>`;
 }
 
 /** A small tinted label after a title. */

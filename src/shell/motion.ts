@@ -268,8 +268,22 @@ export function MOTION_isHeavyPage(app: Element): boolean {
 }
 
 const PG_PROPS = [
-  'position', 'left', 'top', 'width', 'height', 'overflow', 'pointerEvents', 'background',
-  'zIndex', 'transition', 'transform', 'opacity', 'willChange', 'display', 'padding', 'boxSizing',
+  'position',
+  'left',
+  'top',
+  'width',
+  'height',
+  'overflow',
+  'pointerEvents',
+  'background',
+  'zIndex',
+  'transition',
+  'transform',
+  'opacity',
+  'willChange',
+  'display',
+  'padding',
+  'boxSizing',
 ] as const;
 const APP_PROPS = ['transform', 'opacity', 'transition', 'willChange', 'position', 'zIndex', 'background'] as const;
 
@@ -402,9 +416,7 @@ export function mtCollapseRow(id: string): Promise<void> {
   return new Promise((done) => {
     try {
       const app = document.getElementById('app');
-      const row = app
-        ? [...app.querySelectorAll<HTMLElement>('.list-item')].find((e) => e.getAttribute('data-id') === id)
-        : undefined;
+      const row = app ? [...app.querySelectorAll<HTMLElement>('.list-item')].find((e) => e.getAttribute('data-id') === id) : undefined;
       if (!row) {
         done();
         return;

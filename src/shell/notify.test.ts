@@ -78,7 +78,11 @@ describe('confirm boxes', () => {
     ['confirm-yes', 'ok'],
   ] as const)('%s runs only its own step', (act, which) => {
     const ran: string[] = [];
-    confirmBox(raw('确定？'), () => ran.push('ok'), () => ran.push('cancel'));
+    confirmBox(
+      raw('确定？'),
+      () => ran.push('ok'),
+      () => ran.push('cancel'),
+    );
     answerConfirm(act);
     expect(ran).toEqual([which]);
     expect(layer().innerHTML).toBe('');

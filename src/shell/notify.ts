@@ -76,7 +76,11 @@ function okToastNow(msg: unknown): void {
     card.id = OK_TOAST_ID;
     card.className = 'mt-ok-toast';
     card.setAttribute('role', 'status');
-    setHtml(card, html`<span class="mt-ok-mark" aria-hidden="true">${ic('check')}</span><span class="mt-ok-msg">${text}</span>`);
+    setHtml(
+      card,
+      html`<span class="mt-ok-mark" aria-hidden="true">${ic('check')}</span>
+        <span class="mt-ok-msg">${text}</span>`,
+    );
     doc.body.appendChild(card);
     later(() => {
       try {
@@ -119,7 +123,15 @@ function openConfirm(msg: SafeHtml, yes: string, no: string): void {
   if (!root) return;
   setHtml(
     root,
-    html`<div class="cf-mask" data-act="modal-close-mask3"><div class="cf-box" data-stop="1" role="alertdialog" aria-modal="true"><div class="cf-msg">${msg}</div><div class="cf-btns"><button type="button" class="btn btn-outline" data-act="${no}">取消</button><button type="button" class="btn btn-danger" data-act="${yes}">确定</button></div></div></div>`,
+    html`<div class="cf-mask" data-act="modal-close-mask3">
+      <div class="cf-box" data-stop="1" role="alertdialog" aria-modal="true">
+        <div class="cf-msg">${msg}</div>
+        <div class="cf-btns">
+          <button type="button" class="btn btn-outline" data-act="${no}">取消</button>
+          <button type="button" class="btn btn-danger" data-act="${yes}">确定</button>
+        </div>
+      </div>
+    </div>`,
   );
 }
 
@@ -152,7 +164,14 @@ export function noticeBox(msg: SafeHtml, btn = '知道了', onOk?: Step): void {
   if (!root) return;
   setHtml(
     root,
-    html`<div class="cf-mask" data-act="modal-close-mask3"><div class="cf-box" data-stop="1" role="alertdialog" aria-modal="true"><div class="cf-msg">${msg}</div><div class="cf-btns"><button type="button" class="btn btn-primary" data-act="confirm-yes">${btn}</button></div></div></div>`,
+    html`<div class="cf-mask" data-act="modal-close-mask3">
+      <div class="cf-box" data-stop="1" role="alertdialog" aria-modal="true">
+        <div class="cf-msg">${msg}</div>
+        <div class="cf-btns">
+          <button type="button" class="btn btn-primary" data-act="confirm-yes">${btn}</button>
+        </div>
+      </div>
+    </div>`,
   );
   window.__confirmOk = onOk ?? null;
   window.__confirmCancel = null;
@@ -224,7 +243,11 @@ export function showSyncOverlay(answered?: () => boolean): void {
     ov.className = 'sync-ov';
     setHtml(
       ov,
-      html`<div class="sync-ov-col"><span class="sync-ov-ring" aria-hidden="true"></span><div class="sync-ov-title">正在同步数据…</div><div class="sync-ov-hint">首次登录或换设备需要几秒，请稍候</div></div>`,
+      html`<div class="sync-ov-col">
+        <span class="sync-ov-ring" aria-hidden="true"></span>
+        <div class="sync-ov-title">正在同步数据…</div>
+        <div class="sync-ov-hint">首次登录或换设备需要几秒，请稍候</div>
+      </div>`,
     );
     document.body.appendChild(ov);
     const t0 = now();

@@ -11,13 +11,28 @@ export const MSG_LOCKED_HINT = '主账号未向你开放此模块，如需使用
 
 /** A page whose screens are not in this build yet. */
 export function placeholderHtml(title: string, icon = 'grid'): SafeHtml {
-  return html`<div class="ph-page"><div class="ph-title">${title}</div><div class="empty-state ph-card"><div class="es-ic">${ic(icon)}</div><div class="es-title">${MSG_NOT_BUILT}</div><div class="es-hint">此功能正在建设中，敬请期待</div></div></div>`;
+  return html`<div class="ph-page">
+    <div class="ph-title">${title}</div>
+    <div class="empty-state ph-card">
+      <div class="es-ic">${ic(icon)}</div>
+      <div class="es-title">${MSG_NOT_BUILT}</div>
+      <div class="es-hint">此功能正在建设中，敬请期待</div>
+    </div>
+  </div>`;
 }
 
 export function notFoundHtml(): SafeHtml {
-  return html`<div class="empty-state nf-page"><div class="es-ic">${ic('search')}</div><div class="es-title">${MSG_NOT_FOUND}</div><div class="es-hint">链接可能已失效，请从底部导航重新进入</div></div>`;
+  return html`<div class="empty-state nf-page">
+    <div class="es-ic">${ic('search')}</div>
+    <div class="es-title">${MSG_NOT_FOUND}</div>
+    <div class="es-hint">链接可能已失效，请从底部导航重新进入</div>
+  </div>`;
 }
 
 export function lockPageHtml(): SafeHtml {
-  return html`<div class="empty-state lock-page"><div class="es-ic">${ic('lock')}</div><div class="es-title">${MSG_LOCKED}</div><div class="es-hint">${MSG_LOCKED_HINT}</div></div>`;
+  return html`<div class="empty-state lock-page">
+    <div class="es-ic">${ic('lock')}</div>
+    <div class="es-title">${MSG_LOCKED}</div>
+    <div class="es-hint">${MSG_LOCKED_HINT}</div>
+  </div>`;
 }

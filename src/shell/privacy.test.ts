@@ -1,7 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kv, MemoryStorage, useStorage } from '../platform/kv';
-import { privacyAgreed, privacyBodyHtml, privacyFullUrl, privacyGate, privacyOpenFull, PRIVACY_KEY, PRIVACY_URL, showPrivacyModal } from './privacy';
+import {
+  privacyAgreed,
+  privacyBodyHtml,
+  privacyFullUrl,
+  privacyGate,
+  privacyOpenFull,
+  PRIVACY_KEY,
+  PRIVACY_URL,
+  showPrivacyModal,
+} from './privacy';
 import { installShellPorts, resetShellPortsForTest } from './ports';
 
 beforeEach(() => {

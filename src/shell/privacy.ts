@@ -107,7 +107,12 @@ export function privacyBodyHtml(_short?: boolean): SafeHtml {
       ]),
     ],
     ['② 信息的使用', para('仅用于提供记账、同步、提醒、打印导出等功能，以及处理您的反馈；不用于广告推送，不出售给任何第三方。')],
-    ['③ 存储位置', para('经营数据保存在腾讯云 CloudBase 位于中国大陆的云存储中，按账号隔离，只有您和您授权的团队成员可以访问；本机同时保留一份缓存，便于离线使用。')],
+    [
+      '③ 存储位置',
+      para(
+        '经营数据保存在腾讯云 CloudBase 位于中国大陆的云存储中，按账号隔离，只有您和您授权的团队成员可以访问；本机同时保留一份缓存，便于离线使用。',
+      ),
+    ],
     ['④ 信息共享', para('除法律法规要求外，我们不会向第三方共享您的个人信息与经营数据。团队成员只能在您授予的权限范围内查看和操作。')],
     ['⑤ 安全措施', para('数据传输全程加密；云端数据按账号隔离并设访问规则；加密备份文件使用您设置的密码加密，我们无法解密。')],
     [
@@ -123,11 +128,36 @@ export function privacyBodyHtml(_short?: boolean): SafeHtml {
     ['⑧ 政策更新', para('政策更新时我们会在应用内提示；继续使用即表示您同意更新后的政策。')],
     ['⑨ 联系我们', para('如有疑问，请通过「设置 → 意见反馈」联系我们，我们将在 7 个工作日内答复。')],
   ];
-  return html`<div class="pv-text"><p class="pv-title"><b>Zorvia 隐私政策</b><span class="muted">（更新日期：${PRIVACY_UPDATED}）</span></p><p>Zorvia 是为小微门店提供的进销存工具。我们重视您的个人信息与经营数据，以下说明我们如何收集、使用和保护这些信息。</p>${sections.map(([h, body]) => html`<h4 class="pv-h">${h}</h4>${body}`)}</div>`;
+  return html`<div class="pv-text">
+    <p class="pv-title">
+      <b>Zorvia 隐私政策</b>
+      <span class="muted">（更新日期：${PRIVACY_UPDATED}）</span>
+    </p>
+    <p>Zorvia 是为小微门店提供的进销存工具。我们重视您的个人信息与经营数据，以下说明我们如何收集、使用和保护这些信息。</p>
+    ${sections.map(([h, body]) => html`<h4 class="pv-h">${h}</h4>${body}`)}
+  </div>`;
 }
 
 function gateHtml(): SafeHtml {
-  return html`<div class="pv-col"><div class="pv-brand"><div class="pv-name">Zorvia</div><div class="pv-tag">门店数字化经营</div></div><div class="pv-card"><div class="pv-card-title">请阅读并同意隐私政策</div><div class="pv-boxwrap"><div id="pvBox" class="pv-box">${privacyBodyHtml(true)}</div><div id="pvFade" class="pv-fade" aria-hidden="true"></div></div><div class="pv-full">完整版见<a href="#" id="pvFullLink">《Zorvia隐私政策》</a></div><div class="pv-btns"><button type="button" id="pvRefuse" class="btn btn-outline pv-refuse">不同意并退出</button><button type="button" id="pvAgree" class="btn btn-primary pv-agree">同意并继续</button></div><div class="pv-foot muted">继续使用即视为您已阅读并同意上述隐私政策</div></div></div>`;
+  return html`<div class="pv-col">
+    <div class="pv-brand">
+      <div class="pv-name">Zorvia</div>
+      <div class="pv-tag">门店数字化经营</div>
+    </div>
+    <div class="pv-card">
+      <div class="pv-card-title">请阅读并同意隐私政策</div>
+      <div class="pv-boxwrap">
+        <div id="pvBox" class="pv-box">${privacyBodyHtml(true)}</div>
+        <div id="pvFade" class="pv-fade" aria-hidden="true"></div>
+      </div>
+      <div class="pv-full">完整版见<a href="#" id="pvFullLink">《Zorvia隐私政策》</a></div>
+      <div class="pv-btns">
+        <button type="button" id="pvRefuse" class="btn btn-outline pv-refuse">不同意并退出</button>
+        <button type="button" id="pvAgree" class="btn btn-primary pv-agree">同意并继续</button>
+      </div>
+      <div class="pv-foot muted">继续使用即视为您已阅读并同意上述隐私政策</div>
+    </div>
+  </div>`;
 }
 
 function updateFade(box: HTMLElement, fade: HTMLElement | null): void {
@@ -173,7 +203,12 @@ export function privacyGate(onAgree: () => void): boolean {
 export function showPrivacyModal(): void {
   openPage(
     '隐私政策',
-    html`${privacyBodyHtml(false)}<div class="page-bar two"><button type="button" class="btn btn-outline" data-act="privacy-open-full">${ic('arrow_up_right')}打开网页完整版</button><button type="button" class="btn btn-primary" data-act="modal-close">知道了</button></div>`,
+    html`${privacyBodyHtml(false)}
+      <div class="page-bar two">
+      <button type="button" class="btn btn-outline" data-act="privacy-open-full">
+        ${ic('arrow_up_right')}打开网页完整版</button>
+      <button type="button" class="btn btn-primary" data-act="modal-close">知道了</button>
+    </div>`,
     { key: 'privacy', icon: 'info' },
   );
 }

@@ -31,8 +31,7 @@ const SKELETON =
 
 const app = (): HTMLElement => document.getElementById('app')!;
 const fab = (): HTMLElement => document.getElementById('fabBtn')!;
-const activeTabs = (): string[] =>
-  [...document.querySelectorAll('#tabbar .tab.active')].map((b) => b.getAttribute('data-tab') || '');
+const activeTabs = (): string[] => [...document.querySelectorAll('#tabbar .tab.active')].map((b) => b.getAttribute('data-tab') || '');
 
 function page(text: string): () => void {
   return () => {
@@ -188,7 +187,11 @@ describe('team members', () => {
 
   it('on the goods list the add button adds a product; leaving it gives the button back its own action', () => {
     registerTab('goods', page('商品列表'));
-    const state = (): [boolean, string | null, string | null] => [Boolean(fab().hidden), fab().getAttribute('data-act'), fab().getAttribute('aria-label')];
+    const state = (): [boolean, string | null, string | null] => [
+      Boolean(fab().hidden),
+      fab().getAttribute('data-act'),
+      fab().getAttribute('aria-label'),
+    ];
     go('goods');
     expect(app().textContent).toBe('商品列表');
     expect(state()).toEqual([false, 'goods-add', '新增商品']);

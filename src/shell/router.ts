@@ -41,11 +41,30 @@ export const SILENT_SYNC_WINDOW_MS = 30000;
 
 /** Preference keys that a link may set on its way in (`goView`). */
 export const VIEW_PARAM_KEYS: readonly string[] = [
-  'zStock', 'zs_stock', 'zCust', 'zs_customer', 'zInv', 'zs_sale', 'zs_purchase', 'zs_docs', 'zTodo',
+  'zStock',
+  'zs_stock',
+  'zCust',
+  'zs_customer',
+  'zInv',
+  'zs_sale',
+  'zs_purchase',
+  'zs_docs',
+  'zTodo',
 ];
 
 /** The routes of the dispatch table: a tab page each (invoice has no tab button). */
-export const PAGE_ROUTES: readonly string[] = ['home', 'todo', 'sale', 'purchase', 'docs', 'stock', 'finance', 'customer', 'invoice', 'more'];
+export const PAGE_ROUTES: readonly string[] = [
+  'home',
+  'todo',
+  'sale',
+  'purchase',
+  'docs',
+  'stock',
+  'finance',
+  'customer',
+  'invoice',
+  'more',
+];
 
 // ---------------------------------------------------------------------------------------------
 // Registry of pages
@@ -412,7 +431,8 @@ export function renderCore(): void {
     if (app) rights.sanitize(app);
   });
   guard(() => {
-    for (const b of document.querySelectorAll<HTMLElement>('#tabbar .tab')) b.classList.toggle('active', b.getAttribute('data-tab') === target);
+    for (const b of document.querySelectorAll<HTMLElement>('#tabbar .tab'))
+      b.classList.toggle('active', b.getAttribute('data-tab') === target);
   });
   guard(() => setFab(fabRules(target), target));
   guard(() => shellPorts.fabAvoid());

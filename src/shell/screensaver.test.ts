@@ -130,7 +130,10 @@ describe('the screensaver', () => {
   it('"关闭" stores 0 and stops the wait', () => {
     setPrefs({ screensaverMin: 5 });
     waSSArm();
-    document.body.insertAdjacentHTML('beforeend', '<select data-act="ss-min"><option value="5">5 分钟</option><option value="0">关闭</option></select>');
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<select data-act="ss-min"><option value="5">5 分钟</option><option value="0">关闭</option></select>',
+    );
     const sel = document.querySelector('select')!;
     sel.value = '0';
     sel.dispatchEvent(new Event('change', { bubbles: true }));

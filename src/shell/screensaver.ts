@@ -93,7 +93,11 @@ export function waSSEnter(): void {
     ov.setAttribute('aria-hidden', 'true');
     setHtml(
       ov,
-      html`<div class="ss-slogan">Z o r v i a · 门 店 数 字 化 经 营</div><div class="ss-time" id="waSsTime"></div><div class="ss-date" id="waSsDate"></div>${name && html`<div class="ss-shop">${name}</div>`}<div class="ss-hint">点击任意位置即可返回</div>`,
+      html`<div class="ss-slogan">Z o r v i a · 门 店 数 字 化 经 营</div>
+        <div class="ss-time" id="waSsTime"></div>
+        <div class="ss-date" id="waSsDate"></div>
+        ${name && html`<div class="ss-shop">${name}</div>`}
+        <div class="ss-hint">点击任意位置即可返回</div>`,
     );
     document.getElementById(SS_OVERLAY_ID)?.remove();
     document.body.appendChild(ov);

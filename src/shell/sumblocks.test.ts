@@ -63,7 +63,9 @@ describe('the registry', () => {
 describe('folding', () => {
   it('fold-all folds every foldable block (desktop-only and unlisted ones too) and leaves 今日要办 and the list titles', () => {
     sumFoldAll(1);
-    const folded = Object.entries(prefs.sumFold as Record<string, number>).filter(([, v]) => v === 1).map(([k]) => k);
+    const folded = Object.entries(prefs.sumFold as Record<string, number>)
+      .filter(([, v]) => v === 1)
+      .map(([k]) => k);
     expect(folded).toContain('home.wa.kpi');
     expect(folded).toContain('doc.totals');
     expect(folded).not.toContain('home.warn');
@@ -76,7 +78,10 @@ describe('folding', () => {
 
   it('one fold changes every block of the key on the page at once; a dialog totals block is drawn open without a title row and never folds', () => {
     prefs.sumFold = { 'doc.totals': 1 };
-    document.body.innerHTML = sumBlock('home.hero', sumHead('home.hero', '今日经营'), sumHead('x', '')).html + sumBlock('home.hero', sumHead('home.hero', '今日经营'), sumHead('y', '')).html + sumTotalsBlock(sumHead('z', '')).html;
+    document.body.innerHTML =
+      sumBlock('home.hero', sumHead('home.hero', '今日经营'), sumHead('x', '')).html +
+      sumBlock('home.hero', sumHead('home.hero', '今日经营'), sumHead('y', '')).html +
+      sumTotalsBlock(sumHead('z', '')).html;
     expect(document.querySelector('[data-sum="doc.totals"]')!.className).toBe('sum-block sum-open');
     expect(document.querySelector('[data-sum="doc.totals"] > .sum-head')).toBeNull();
     sumFoldToggle(document.querySelector('[data-sum="home.hero"] > .sum-head')!);

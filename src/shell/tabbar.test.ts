@@ -36,7 +36,11 @@ describe('tab order', () => {
     ['an older list of eight', ['home', ...rest.filter((k) => k !== 'todo')], DEFAULT_TAB_ORDER],
     ['nine with a duplicate', ['home', 'sale', ...rest.filter((k) => k !== 'todo')], DEFAULT_TAB_ORDER],
     ['nine with an unknown key', ['home', 'tax', ...rest.slice(1)], DEFAULT_TAB_ORDER],
-    ['home in third place', ['more', 'todo', 'home', 'sale', 'purchase', 'docs', 'stock', 'finance', 'customer'], ['home', 'more', 'todo', 'sale', 'purchase', 'docs', 'stock', 'finance', 'customer']],
+    [
+      'home in third place',
+      ['more', 'todo', 'home', 'sale', 'purchase', 'docs', 'stock', 'finance', 'customer'],
+      ['home', 'more', 'todo', 'sale', 'purchase', 'docs', 'stock', 'finance', 'customer'],
+    ],
   ])('%s', (_name, stored, expected) => {
     setPrefs(stored ? { tabOrder: stored } : {});
     expect(tabOrder()).toEqual(expected);

@@ -118,7 +118,10 @@ function visibleOrder(): string[] {
 
 function tabButtonHtml(key: string): SafeHtml {
   const d = TAB_DEFS[key];
-  return html`<button type="button" class="tab" data-tab="${key}"><span class="ic">${ic(d?.icon)}</span><span class="tab-lbl">${d?.label ?? key}</span></button>`;
+  return html`<button type="button" class="tab" data-tab="${key}">
+    <span class="ic">${ic(d?.icon)}</span>
+    <span class="tab-lbl">${d?.label ?? key}</span>
+  </button>`;
 }
 
 /** Brings the bar in line with the order and the current route. */
@@ -184,7 +187,15 @@ function indKey(bar: HTMLElement): string {
   } catch {
     w = 0;
   }
-  return w + '|' + (bar.getAttribute('data-tab-keys') ?? '') + '|' + (bar.querySelector('.tab.active')?.getAttribute('data-tab') ?? '') + '|' + hashTab(location.hash);
+  return (
+    w +
+    '|' +
+    (bar.getAttribute('data-tab-keys') ?? '') +
+    '|' +
+    (bar.querySelector('.tab.active')?.getAttribute('data-tab') ?? '') +
+    '|' +
+    hashTab(location.hash)
+  );
 }
 
 /** Places the capsule behind the active button (or behind home for a module page). */
@@ -277,13 +288,19 @@ export function resetTabOrder(): void {
 }
 
 function sortRowsHtml(order: readonly string[]): SafeHtml {
-  return html`${order
-    .map((k, i) => {
-      const d = TAB_DEFS[k];
-      const home = k === 'home';
-      return html`<div class="tab-sort-row${home ? ' fixed' : ''}" data-key="${k}"><span class="ts-handle" aria-hidden="true">${home ? '·' : ic('rows')}</span><span class="ts-ic">${ic(d?.icon)}</span><span class="ts-lbl">${d?.label}${home && html`<small class="ts-note">固定首位</small>`}</span><span class="ts-pos">${i + 1}</span></div>`;
-    })
-    }`;
+  return html`${order.map((k, i) => {
+    const d = TAB_DEFS[k];
+    const home = k === 'home';
+    return html`<div class="tab-sort-row${home ? ' fixed' : ''}" data-key="${k}">
+      <span class="ts-handle" aria-hidden="true">${home ? '·' : ic('rows')}</span>
+      <span class="ts-ic">${ic(d?.icon)}</span>
+      <span class="ts-lbl">
+        ${d?.label}
+        ${home && html`<small class="ts-note">固定首位</small>`}
+      </span>
+      <span class="ts-pos">${i + 1}</span>
+    </div>`;
+  })}`;
 }
 
 /** Where a released row goes: the new order for a row dragged by `offset` px. */
@@ -386,7 +403,10 @@ export function openTabOrderModal(): void {
   };
   openPage(
     '自定义导航',
-    html`<div class="ts-hint">拖动下方入口可调整导航顺序（v1.6-Nav：手机底部固定 首页/我的，本顺序作用于桌面侧栏与整体入口）。<b>首页固定在最前</b>，不可拖动；其余入口松开即生效。</div><div id="tabSortList" class="tab-sort-list">${sortRowsHtml(working.order)}</div><button type="button" class="btn btn-primary btn-block" data-act="tab-order-done">${ic('check')}完成</button>`,
+    html`<div class="ts-hint">拖动下方入口可调整导航顺序（v1.6-Nav：手机底部固定 首页/我的，本顺序作用于桌面侧栏与整体入口）。<b>首页固定在最前</b>，不可拖动；其余入口松开即生效。</div>
+      <div id="tabSortList" class="tab-sort-list">${sortRowsHtml(working.order)}</div>
+      <button type="button" class="btn btn-primary btn-block" data-act="tab-order-done">
+      ${ic('check')}完成</button>`,
     { icon: 'rows', key: 'tabOrder', onShow: bind, refresh: bind },
   );
   bind();

@@ -258,4 +258,3 @@ describe('single-tab guard on Web Locks', () => {
     expect(beatRec()?.id).toBe(SingleTab._id);
   });
 });
-

@@ -52,7 +52,6 @@ function makeId(): string {
   return 't' + now().toString(36) + r;
 }
 
-
 let checked = false;
 let hideBound = false;
 
@@ -164,7 +163,14 @@ export const SingleTab = {
     box.setAttribute('aria-modal', 'true');
     setHtml(
       box,
-      html`<div class="st-card"><div class="st-title">Zorvia已在另一个标签页打开</div><div class="st-text">为避免账本数据冲突，建议只使用一个标签页。<br>请切回刚才那个标签页继续使用；若原页面已关闭，点下方「仍要在此标签打开」。</div><div class="st-btns"><button type="button" id="waSingleTabCancel" class="btn btn-outline">我已知晓</button><button type="button" id="waSingleTabGo" class="btn btn-primary">仍要在此标签打开</button></div></div>`,
+      html`<div class="st-card">
+        <div class="st-title">Zorvia已在另一个标签页打开</div>
+        <div class="st-text">为避免账本数据冲突，建议只使用一个标签页。<br>请切回刚才那个标签页继续使用；若原页面已关闭，点下方「仍要在此标签打开」。</div>
+        <div class="st-btns">
+          <button type="button" id="waSingleTabCancel" class="btn btn-outline">我已知晓</button>
+          <button type="button" id="waSingleTabGo" class="btn btn-primary">仍要在此标签打开</button>
+        </div>
+      </div>`,
     );
     document.body.appendChild(box);
     box.querySelector('#waSingleTabCancel')?.addEventListener('click', () => {

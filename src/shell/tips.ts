@@ -44,7 +44,7 @@ function ownText(el: Element): boolean {
 /** The bubble text of an element, cut to 13 characters and "…" above 14; empty when it has none. */
 export function tipTextOf(el: Element): string {
   const act = el.getAttribute('data-act') || '';
-  let t = Object.prototype.hasOwnProperty.call(ICON_TIPS, act) ? ICON_TIPS[act] ?? '' : el.getAttribute('data-tip') || '';
+  let t = Object.prototype.hasOwnProperty.call(ICON_TIPS, act) ? (ICON_TIPS[act] ?? '') : el.getAttribute('data-tip') || '';
   if (t.length > TIP_MAX) t = t.slice(0, TIP_MAX - 1) + '…';
   return t;
 }
@@ -260,9 +260,13 @@ export function initIconTips(): void {
     document.addEventListener('pointerup', onTouchEnd, { passive: true });
     document.addEventListener('pointercancel', onTouchEnd, { passive: true });
     // the page as a whole scrolling; an inner list's scroll does not reach the document
-    document.addEventListener('scroll', (e) => {
-      if (e.target === document) tipHide();
-    }, { passive: true });
+    document.addEventListener(
+      'scroll',
+      (e) => {
+        if (e.target === document) tipHide();
+      },
+      { passive: true },
+    );
     window.addEventListener('blur', tipHide);
     applyIconTips();
   } catch {

@@ -1,7 +1,19 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage, useStorage } from '../platform/kv';
-import { db, emptyData, installPorts, ledgerWriteDone, memoryLedgerDb, MSG_DISK_FULL, persist, resetPorts, setDb, setPersistImmediate, store } from '../ledger';
+import {
+  db,
+  emptyData,
+  installPorts,
+  ledgerWriteDone,
+  memoryLedgerDb,
+  MSG_DISK_FULL,
+  persist,
+  resetPorts,
+  setDb,
+  setPersistImmediate,
+  store,
+} from '../ledger';
 import { okToast, toast, toastNow } from './notify';
 
 let el: HTMLElement;

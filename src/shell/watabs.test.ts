@@ -46,7 +46,11 @@ describe('the tab list', () => {
     ['nothing stored', null, ['#/home']],
     ['unreadable text', '{', ['#/home']],
     ['an empty list', '[]', ['#/home']],
-    ['bad records dropped', JSON.stringify([{ h: '#/home', t: '首页' }, { h: 'javascript:x', t: 'x' }, { h: '#/sale', t: 5 }, null, { h: '#/stock', t: '库存' }]), ['#/home', '#/stock']],
+    [
+      'bad records dropped',
+      JSON.stringify([{ h: '#/home', t: '首页' }, { h: 'javascript:x', t: 'x' }, { h: '#/sale', t: 5 }, null, { h: '#/stock', t: '库存' }]),
+      ['#/home', '#/stock'],
+    ],
     ['home missing goes first', JSON.stringify([{ h: '#/sale', t: '销售' }]), ['#/home', '#/sale']],
   ])('%s', (_n, text, routes) => {
     if (text != null) store.setItem(WA_TABS_KEY, text);
@@ -54,8 +58,20 @@ describe('the tab list', () => {
   });
 
   it('titles by route name, percent-escapes decoded (broken ones kept), markup escaped when drawn', () => {
-    expect([waTabTitle('#/sale'), waTabTitle('#/goods'), waTabTitle('#/reports'), waTabTitle('#/%E5%95%86'), waTabTitle('#/%E5%9')]).toEqual(['销售', '商品档案', 'reports', '商', '%E5%9']);
-    const markup = waStripHtml([{ h: '#/home', t: '首页' }, { h: '#/%3Cimg', t: waTabTitle('#/%3Cimg%20src%3Dx%3E') }], '#/home').html;
+    expect([
+      waTabTitle('#/sale'),
+      waTabTitle('#/goods'),
+      waTabTitle('#/reports'),
+      waTabTitle('#/%E5%95%86'),
+      waTabTitle('#/%E5%9'),
+    ]).toEqual(['销售', '商品档案', 'reports', '商', '%E5%9']);
+    const markup = waStripHtml(
+      [
+        { h: '#/home', t: '首页' },
+        { h: '#/%3Cimg', t: waTabTitle('#/%3Cimg%20src%3Dx%3E') },
+      ],
+      '#/home',
+    ).html;
     expect(markup).toContain('&lt;img src=x&gt;');
     expect(markup).not.toContain('<img');
   });
@@ -78,7 +94,8 @@ describe('the tab list', () => {
 
 describe('snapshots', () => {
   function fill(): void {
-    document.getElementById('app')!.innerHTML = '<input placeholder="搜索"><input type="password" value="x"><input type="checkbox"><details open><summary>s</summary></details>';
+    document.getElementById('app')!.innerHTML =
+      '<input placeholder="搜索"><input type="password" value="x"><input type="checkbox"><details open><summary>s</summary></details>';
     const [kw, pwd, box] = [...document.querySelectorAll<HTMLInputElement>('#app input')];
     kw!.value = '张三';
     pwd!.value = 'secret';
@@ -92,7 +109,12 @@ describe('snapshots', () => {
     fresh();
     expect(waSnapRestore()).toBe(true);
     const [kw, pwd, box] = [...document.querySelectorAll<HTMLInputElement>('#app input')];
-    expect([kw!.value, pwd!.value, box!.checked, document.querySelector('#app details')!.hasAttribute('open')]).toEqual(['张三', '', true, true]);
+    expect([kw!.value, pwd!.value, box!.checked, document.querySelector('#app details')!.hasAttribute('open')]).toEqual([
+      '张三',
+      '',
+      true,
+      true,
+    ]);
     fresh();
     expect(waSnapRestore()).toBe(false);
   });

@@ -151,10 +151,15 @@ function stripOn(): boolean {
 export function waStripHtml(list: readonly WaTab[], cur: string): SafeHtml {
   const tabs = list.map((tab) => {
     const on = tab.h === cur ? ' active' : '';
-    const close = tab.h === HOME_ROUTE ? '' : html`<span class="wa-tab-x" data-wataclose="${tab.h}" title="关闭" aria-label="关闭">×</span>`;
-    return html`<div class="wa-tab${on}" data-watab="${tab.h}" role="tab" aria-selected="${on ? 'true' : 'false'}"><span class="wa-tab-t">${tab.t}</span>${close}</div>`;
+    const close =
+      tab.h === HOME_ROUTE ? '' : html`<span class="wa-tab-x" data-wataclose="${tab.h}" title="关闭" aria-label="关闭">×</span>`;
+    return html`<div class="wa-tab${on}" data-watab="${tab.h}" role="tab" aria-selected="${on ? 'true' : 'false'}">
+      <span class="wa-tab-t">${tab.t}</span>
+      ${close}
+    </div>`;
   });
-  return html`<div class="wa-tab-home" data-watagogo="${HOME_ROUTE}" title="回首页" aria-label="回首页">☰</div><div class="wa-tabs" role="tablist">${joinHtml(tabs)}</div>`;
+  return html`<div class="wa-tab-home" data-watagogo="${HOME_ROUTE}" title="回首页" aria-label="回首页">☰</div>
+    <div class="wa-tabs" role="tablist">${joinHtml(tabs)}</div>`;
 }
 
 /** Draws the strip inside the shell, or removes it elsewhere. */
@@ -280,7 +285,15 @@ export function waSnapTake(): void {
     for (const p of copy.querySelectorAll<HTMLInputElement>('input[type="password" i]')) p.removeAttribute('value');
     markup = copy.innerHTML;
   }
-  WA_SNAP.set(waCurHash(), { html: markup, fields, scroll: waScrollEl().scrollTop || window.scrollY || 0, rev: waDataRev(), view: waViewStamp(), saved: localStamp(), at: now() });
+  WA_SNAP.set(waCurHash(), {
+    html: markup,
+    fields,
+    scroll: waScrollEl().scrollTop || window.scrollY || 0,
+    rev: waDataRev(),
+    view: waViewStamp(),
+    saved: localStamp(),
+    at: now(),
+  });
 }
 
 /**
@@ -445,4 +458,3 @@ export function resetDesktopTabsForTest(): void {
   lastHash = null;
   pToken = 0;
 }
-

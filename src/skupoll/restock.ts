@@ -52,5 +52,7 @@ export function restockToPurchase(id: string): void {
   restockSetStatus(d.id, 'done');
   const qty = Number(d.qty);
   const cost = Number(p.costPrice);
-  purchaseForm([{ pid: p.id, name: String(p.name ?? ''), qty: Number.isFinite(qty) && qty > 0 ? qty : 1, price: Number.isFinite(cost) ? cost : 0 }]);
+  purchaseForm([
+    { pid: p.id, name: String(p.name ?? ''), qty: Number.isFinite(qty) && qty > 0 ? qty : 1, price: Number.isFinite(cost) ? cost : 0 },
+  ]);
 }

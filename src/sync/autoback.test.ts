@@ -30,7 +30,13 @@ beforeEach(() => {
   installPorts({ autoDump: () => AutoBack.runAutoDump() });
   seeCost = true;
   owner = 'u_owner';
-  installBackupPorts({ isOwner: () => seeCost, loginPhone: () => '13800000000', ledgerOwnerUid: () => owner, canSeeCost: () => seeCost, canSeeProfit: () => seeCost });
+  installBackupPorts({
+    isOwner: () => seeCost,
+    loginPhone: () => '13800000000',
+    ledgerOwnerUid: () => owner,
+    canSeeCost: () => seeCost,
+    canSeeProfit: () => seeCost,
+  });
   AutoBack._resetForTest();
   fe = installFakeFileExport();
 });
@@ -160,9 +166,12 @@ describe('the start-up offer', () => {
     ['no pack', async () => null],
     ['a broken pack', async () => '{nope'],
     ['a pack without db', async () => '{"meta":{}}'],
-    ['another owner\'s pack', () => dumpOf(goods, { owner: 'u_other' })],
-    ['a member device\'s masked pack', () => dumpOf(goods, { masked: true })],
-    ['an older pack of another phone', async () => JSON.stringify({ meta: { phone: '13900000000', ver: '1' }, db: { products: [{ id: 'x' }] } })],
+    ["another owner's pack", () => dumpOf(goods, { owner: 'u_other' })],
+    ["a member device's masked pack", () => dumpOf(goods, { masked: true })],
+    [
+      'an older pack of another phone',
+      async () => JSON.stringify({ meta: { phone: '13900000000', ver: '1' }, db: { products: [{ id: 'x' }] } }),
+    ],
   ])('makes none for %s', async (_n, make) => {
     const r = await offer(await make());
     expect(r).toEqual({ restored: false, asked: '' });
@@ -187,7 +196,9 @@ describe('the start-up offer', () => {
     });
     let r = await offer(text);
     expect(r.restored).toBeNull();
-    expect(r.asked).toMatch(/^检测到本机数据兜底包（老王小店 v[^ ]+ · 2026-07-09 10:00）。卸载\/重装后旧数据仍保留在「下载\/Zorvia」目录。是否立即恢复？$/);
+    expect(r.asked).toMatch(
+      /^检测到本机数据兜底包（老王小店 v[^ ]+ · 2026-07-09 10:00）。卸载\/重装后旧数据仍保留在「下载\/Zorvia」目录。是否立即恢复？$/,
+    );
     document.querySelector<HTMLElement>('#modalRoot3 [data-act="confirm-no"]')!.click();
     await run(0);
     expect(AutoBack.isEmpty()).toBe(true);

@@ -158,7 +158,9 @@ export const AutoBack = {
 
   _offer(pack: { meta?: Partial<PackMeta>; db: Ledger }, done: (v: boolean) => void): void {
     const m = pack.meta && typeof pack.meta === 'object' ? pack.meta : null;
-    const about = m ? '（' + String(m.app || 'Zorvia') + ' v' + String(m.ver || '?') + ' · ' + (_fmtStamp(m.exportedAt || 0) || '—') + '）' : '';
+    const about = m
+      ? '（' + String(m.app || 'Zorvia') + ' v' + String(m.ver || '?') + ' · ' + (_fmtStamp(m.exportedAt || 0) || '—') + '）'
+      : '';
     confirmBox(
       html`检测到本机数据兜底包${about}。<br><br>卸载/重装后旧数据仍保留在「下载/Zorvia」目录。是否立即恢复？`,
       () => {

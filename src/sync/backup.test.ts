@@ -37,7 +37,13 @@ beforeEach(() => {
   owner = true;
   cloud = false;
   installSyncHooks({ isCloud: () => cloud, authUid: () => 'u_me', loginPhone: () => '13800000000' });
-  installBackupPorts({ isOwner: () => owner, loginPhone: () => '13800000000', ledgerOwnerUid: () => 'u_me', canSeeCost: () => true, canSeeProfit: () => true });
+  installBackupPorts({
+    isOwner: () => owner,
+    loginPhone: () => '13800000000',
+    ledgerOwnerUid: () => 'u_me',
+    canSeeCost: () => true,
+    canSeeProfit: () => true,
+  });
   downloads = [];
   let blob: Blob | null = null;
   vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => {
@@ -68,8 +74,19 @@ async function said(): Promise<string> {
 const clearToast = () => (document.getElementById('toast')!.textContent = '');
 
 function seed(): void {
-  db.products.push({ id: 'p1', name: '可乐', price: 3, costPrice: 1.8, u: 10 } as never, { id: 'p2', name: '雪碧', price: 3, costPrice: 1.7, u: 11 } as never);
-  db.sales.push({ id: 's1', no: 'XS1', total: 6, cost: 3.6, profit: 2.4, items: [{ pid: 'p1', qty: 2, price: 3, costPrice: 1.8 }], u: 12 } as never);
+  db.products.push(
+    { id: 'p1', name: '可乐', price: 3, costPrice: 1.8, u: 10 } as never,
+    { id: 'p2', name: '雪碧', price: 3, costPrice: 1.7, u: 11 } as never,
+  );
+  db.sales.push({
+    id: 's1',
+    no: 'XS1',
+    total: 6,
+    cost: 3.6,
+    profit: 2.4,
+    items: [{ pid: 'p1', qty: 2, price: 3, costPrice: 1.8 }],
+    u: 12,
+  } as never);
 }
 
 async function exportFile(pwd = PWD, pwd2 = pwd): Promise<string> {
@@ -150,7 +167,11 @@ describe('the restore', () => {
   });
 
   it.each([
-    ['a safety pack, the typed password ignored', () => ({ meta: { app: '小店' }, db: { ver: 4, products: [{ id: 'p9', name: '兜底' }], sales: [] } }), 'typed'],
+    [
+      'a safety pack, the typed password ignored',
+      () => ({ meta: { app: '小店' }, db: { ver: 4, products: [{ id: 'p9', name: '兜底' }], sales: [] } }),
+      'typed',
+    ],
     ['a pack whose db is JSON text', () => ({ db: JSON.stringify({ ver: 4, products: [{ id: 'p9', name: '兜底' }], sales: [] }) }), ''],
   ])('restores %s', async (_n, pack, pwd) => {
     expect(await importText(JSON.stringify(pack()), pwd)).toBe('备份已恢复（1 商品 / 0 销售）');
@@ -166,8 +187,16 @@ describe('the restore', () => {
     ['a pack whose db is 5', async () => '{"db":5}', '不是有效的备份文件'],
     ['a pack whose db is "[]"', async () => '{"db":"[]"}', '不是有效的备份文件'],
     ['a pack whose db text is not JSON', async () => '{"db":"{no"}', '文件解析失败'],
-    ['a member device\'s pack (flag)', async () => JSON.stringify({ meta: { masked: true }, db: { products: [] } }), '这是成员设备的兜底包（成本已隐藏），不能用于恢复'],
-    ['a member device\'s pack (masked cost)', async () => JSON.stringify({ db: { products: [{ id: 'p', costPrice: '***' }] } }), '这是成员设备的兜底包（成本已隐藏），不能用于恢复'],
+    [
+      "a member device's pack (flag)",
+      async () => JSON.stringify({ meta: { masked: true }, db: { products: [] } }),
+      '这是成员设备的兜底包（成本已隐藏），不能用于恢复',
+    ],
+    [
+      "a member device's pack (masked cost)",
+      async () => JSON.stringify({ db: { products: [{ id: 'p', costPrice: '***' }] } }),
+      '这是成员设备的兜底包（成本已隐藏），不能用于恢复',
+    ],
     ['an encrypted file without password', async () => JSON.stringify(await good()), '请输入备份密码'],
     ['a wrong password', async () => JSON.stringify(await good()), '解密失败：密码错误或文件损坏', 'wrong-pwd'],
     [
@@ -182,9 +211,24 @@ describe('the restore', () => {
       '解密失败：密码错误或文件损坏',
       PWD,
     ],
-    ['an iteration count under 100,000', async () => JSON.stringify({ backup: { ...(await good()).backup, iter: 99999 } }), '不是有效的备份文件', PWD],
-    ['an iteration count over 5,000,000', async () => JSON.stringify({ backup: { ...(await good()).backup, iter: 5000001 } }), '不是有效的备份文件', PWD],
-    ['a salt that is not base64', async () => JSON.stringify({ backup: { ...(await good()).backup, salt: 'no!base64' } }), '不是有效的备份文件', PWD],
+    [
+      'an iteration count under 100,000',
+      async () => JSON.stringify({ backup: { ...(await good()).backup, iter: 99999 } }),
+      '不是有效的备份文件',
+      PWD,
+    ],
+    [
+      'an iteration count over 5,000,000',
+      async () => JSON.stringify({ backup: { ...(await good()).backup, iter: 5000001 } }),
+      '不是有效的备份文件',
+      PWD,
+    ],
+    [
+      'a salt that is not base64',
+      async () => JSON.stringify({ backup: { ...(await good()).backup, salt: 'no!base64' } }),
+      '不是有效的备份文件',
+      PWD,
+    ],
   ])('refuses %s and changes nothing', async (_n, file, msg, pwd = '') => {
     const text = await file();
     seed();
@@ -208,7 +252,9 @@ describe('the restore', () => {
     fill('im_pwd', PWD);
     act('import-do');
     await vi.waitFor(() => expect(document.querySelector('#modalRoot3 .cf-msg')).not.toBeNull(), { timeout: 10_000 });
-    expect(document.querySelector('#modalRoot3 .cf-msg')!.innerHTML).toBe('导入将用备份覆盖本机当前数据，并<b>以本机为准同步覆盖云端</b>那份，确定继续？');
+    expect(document.querySelector('#modalRoot3 .cf-msg')!.innerHTML).toBe(
+      '导入将用备份覆盖本机当前数据，并<b>以本机为准同步覆盖云端</b>那份，确定继续？',
+    );
     act('confirm-no');
     await new Promise((r) => setTimeout(r, 0));
     expect(db.products).toHaveLength(3);

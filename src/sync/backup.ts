@@ -8,19 +8,7 @@ import '../assets/backup.css';
 import { PKG, db, dbLoaded, setPrefs, store, today, type Ledger } from '../ledger';
 import { now } from '../platform/clock';
 import { browserDownload } from '../platform/download';
-import {
-  Back,
-  MSG_BAD_BACKUP,
-  checkCrypto,
-  closeModal2,
-  confirmBox,
-  focusSoon,
-  html,
-  ic,
-  openModal2,
-  render,
-  toast,
-} from '../shell';
+import { Back, MSG_BAD_BACKUP, checkCrypto, closeModal2, confirmBox, focusSoon, html, ic, openModal2, render, toast } from '../shell';
 import { isMaskedPack, MSG_MASKED_PACK } from './packmask';
 import { backupPorts } from './ports';
 import { isLedgerRecord, replaceLedger } from './restore';
@@ -64,7 +52,10 @@ function val(id: string): string {
 }
 
 const pwdField = (id: string, label: string, placeholder: string) =>
-  html`<label class="bk-field"><span class="bk-lbl">${label}</span><input id="${id}" class="bk-input" type="password" autocomplete="new-password" placeholder="${placeholder}"></label>`;
+  html`<label class="bk-field">
+    <span class="bk-lbl">${label}</span>
+    <input id="${id}" class="bk-input" type="password" autocomplete="new-password" placeholder="${placeholder}">
+  </label>`;
 
 // ---------------------------------------------------------------------------------------------
 // Export
@@ -73,7 +64,18 @@ const pwdField = (id: string, label: string, placeholder: string) =>
 export function exportData(): void {
   if (!owner() || !checkCrypto()) return;
   openModal2(
-    html`<div class="modal-header"><h3 class="bk-title">${ic('lock')}导出加密备份</h3><button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button></div><div class="bk-hint">备份将加密成单个文件，可用微信/网盘发给自己。换手机时在新设备点「导入加密备份」+ 输同一密码即可恢复。<b class="bk-warn">密码请务必牢记，丢失无法找回！</b></div><div class="bk-fields">${pwdField('ex_pwd', '设置备份密码 *', '至少 6 位')}${pwdField('ex_pwd2', '确认密码 *', '再输一次')}<button type="button" class="btn btn-primary btn-block" id="ex_go" data-act="export-do">${ic('download')}加密导出</button></div>`,
+    html`<div class="modal-header">
+      <h3 class="bk-title">${ic('lock')}导出加密备份</h3>
+      <button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button>
+    </div>
+      <div class="bk-hint">备份将加密成单个文件，可用微信/网盘发给自己。换手机时在新设备点「导入加密备份」+ 输同一密码即可恢复。<b class="bk-warn">密码请务必牢记，丢失无法找回！</b>
+    </div>
+      <div class="bk-fields">
+      ${pwdField('ex_pwd', '设置备份密码 *', '至少 6 位')}
+      ${pwdField('ex_pwd2', '确认密码 *', '再输一次')}
+      <button type="button" class="btn btn-primary btn-block" id="ex_go" data-act="export-do">
+        ${ic('download')}加密导出</button>
+    </div>`,
   );
   focusSoon('ex_pwd', 50);
 }
@@ -117,7 +119,20 @@ export async function exportText(pwd: string): Promise<string> {
 export function importBackup(): void {
   if (!owner()) return;
   openModal2(
-    html`<div class="modal-header"><h3 class="bk-title">${ic('upload')}导入备份</h3><button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button></div><div class="bk-hint">支持两种文件：<b>.zrv 加密备份</b>（需输导出时设的密码）；<b>.json 数据兜底包</b>（自动生成、明文、<b class="bk-free">免密码</b>）。选 json 兜底包时密码可留空。</div><div class="bk-fields"><label class="bk-field"><span class="bk-lbl">备份文件 *</span><input id="im_file" class="bk-input bk-file" type="file" accept=".zrv,.json,application/json"></label>${pwdField('im_pwd', '备份密码（.zrv 必填，.json 可留空）', '加密包才需要密码')}<button type="button" class="btn btn-primary btn-block" id="im_go" data-act="import-do">${ic('upload')}导入并恢复</button></div>`,
+    html`<div class="modal-header">
+      <h3 class="bk-title">${ic('upload')}导入备份</h3>
+      <button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button>
+    </div>
+      <div class="bk-hint">支持两种文件：<b>.zrv 加密备份</b>（需输导出时设的密码）；<b>.json 数据兜底包</b>（自动生成、明文、<b class="bk-free">免密码</b>）。选 json 兜底包时密码可留空。</div>
+      <div class="bk-fields">
+      <label class="bk-field">
+        <span class="bk-lbl">备份文件 *</span>
+        <input id="im_file" class="bk-input bk-file" type="file" accept=".zrv,.json,application/json">
+      </label>
+      ${pwdField('im_pwd', '备份密码（.zrv 必填，.json 可留空）', '加密包才需要密码')}
+      <button type="button" class="btn btn-primary btn-block" id="im_go" data-act="import-do">
+        ${ic('upload')}导入并恢复</button>
+    </div>`,
   );
 }
 
@@ -238,5 +253,12 @@ export async function restoreLedger(d: Ledger): Promise<void> {
   closeModal2();
   render();
   const n = (k: 'products' | 'sales') => (Array.isArray(db[k]) ? (db[k] as unknown[]).length : 0);
-  toast('备份已恢复（' + n('products') + ' 商品 / ' + n('sales') + ' 销售）' + (syncWasOn ? '· 已标记 ' + r.stamped + ' 项为本机最新，将同步覆盖云端' : ''));
+  toast(
+    '备份已恢复（' +
+      n('products') +
+      ' 商品 / ' +
+      n('sales') +
+      ' 销售）' +
+      (syncWasOn ? '· 已标记 ' + r.stamped + ' 项为本机最新，将同步覆盖云端' : ''),
+  );
 }

@@ -11,7 +11,6 @@ export const SYNC_ERR_RAW_MAX = 5;
 
 type Obj = Record<string, unknown>;
 
-
 function nonEmpty(v: unknown): boolean {
   return v !== undefined && v !== null && v !== '';
 }

@@ -46,9 +46,14 @@ export function installSync(): void {
 // What sync needs of the account and the screens, known to the composition root's wiring test.
 // Its environment entries (network, page visibility, migration, and what the ledger's own ports
 // already answer) are the real thing and stay as they are.
-adoptPorts('sync', hooks, { ...hooks }, {
-  fixed: ['loginPhone', 'authUid', 'offline', 'networkType', 'pageHidden', 'rebuildNotices', 'checkSysNotif', 'migrate'],
-});
+adoptPorts(
+  'sync',
+  hooks,
+  { ...hooks },
+  {
+    fixed: ['loginPhone', 'authUid', 'offline', 'networkType', 'pageHidden', 'rebuildNotices', 'checkSysNotif', 'migrate'],
+  },
+);
 
 // ---- The safety pack, the encrypted backup and the files in Downloads.
 

@@ -19,7 +19,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function withApp(app: SyncCloudApp | null, extra: Parameters<typeof makeDevice>[0]['env'] = {}, err: { msg?: string } | null = null): Device {
+function withApp(
+  app: SyncCloudApp | null,
+  extra: Parameters<typeof makeDevice>[0]['env'] = {},
+  err: { msg?: string } | null = null,
+): Device {
   return makeDevice({
     name: 'A',
     uid: 'own',
@@ -34,13 +38,20 @@ function answer<T>(start: (cb: (...a: T[]) => void) => void): Promise<T[]> {
 }
 
 describe('the owner folder', () => {
-  const session = (v: unknown) => ({ auth: () => ({ getSession: () => Promise.resolve(v), getUserInfo: () => Promise.resolve({ user: { uid: 'from-info' } }) }) });
+  const session = (v: unknown) => ({
+    auth: () => ({ getSession: () => Promise.resolve(v), getUserInfo: () => Promise.resolve({ user: { uid: 'from-info' } }) }),
+  });
 
   it.each([
-    ['the ledger context\'s owner', { ledgerOwnerUid: () => 'owner-1', authUid: () => 'me' }, session(null), 'owner-1'],
+    ["the ledger context's owner", { ledgerOwnerUid: () => 'owner-1', authUid: () => 'me' }, session(null), 'owner-1'],
     ['else the cached uid', { ledgerOwnerUid: () => '', authUid: () => 'me' }, session(null), 'me'],
-    ['else the live session\'s user', { ledgerOwnerUid: () => '', authUid: () => '' }, session({ data: { session: { user: { id: 's1' } } } }), 's1'],
-    ['else the answer\'s user', { ledgerOwnerUid: () => '', authUid: () => '' }, session({ data: { user: { uid: 's2' } } }), 's2'],
+    [
+      "else the live session's user",
+      { ledgerOwnerUid: () => '', authUid: () => '' },
+      session({ data: { session: { user: { id: 's1' } } } }),
+      's1',
+    ],
+    ["else the answer's user", { ledgerOwnerUid: () => '', authUid: () => '' }, session({ data: { user: { uid: 's2' } } }), 's2'],
     ['else the user information', { ledgerOwnerUid: () => '', authUid: () => '' }, session({ data: {} }), 'from-info'],
   ])('is %s', async (_n, env, app, want) => {
     const set: string[] = [];
@@ -54,7 +65,12 @@ describe('the owner folder', () => {
     ['no cloud app', null, { msg: '网络不通' }, '网络不通'],
     ['no cloud app nor message', null, {}, 'SDK加载失败'],
     ['no authentication service', { auth: () => null }, null, '认证服务不可用'],
-    ['no uid anywhere', { auth: () => ({ getSession: () => Promise.resolve({}), getUserInfo: () => Promise.resolve({}) }) }, null, '未获取到云端身份（请重新登录）'],
+    [
+      'no uid anywhere',
+      { auth: () => ({ getSession: () => Promise.resolve({}), getUserInfo: () => Promise.resolve({}) }) },
+      null,
+      '未获取到云端身份（请重新登录）',
+    ],
     ['a failing request', { auth: () => ({ getSession: () => Promise.reject(new Error('x')) }) }, null, '未获取到云端身份（请重新登录）'],
   ])('reports %s', async (_n, app, err, msg) => {
     const d = withApp(app as SyncCloudApp | null, { ledgerOwnerUid: () => '', authUid: () => '' }, err);
@@ -91,17 +107,32 @@ describe('reading the cloud ledger', () => {
 
   it.each([
     ['an error answer', resolve({ error: { status: 403, message: 'M' } }), 'M (HTTP 403)', 'read'],
-    ['a failing call', () => {
-      throw new Error('kaputt');
-    }, '下载失败: kaputt', null],
+    [
+      'a failing call',
+      () => {
+        throw new Error('kaputt');
+      },
+      '下载失败: kaputt',
+      null,
+    ],
     ['no pending answer', () => undefined, '云端下载接口不可用', null],
     ['a rejected download', () => Promise.reject({ message: 'reset', code: 'NET' }), '下载异常: NET: reset', 'read-reject'],
     ['a body that cannot be read', resolve({ data: { text: () => Promise.reject(new Error('x')) } }), '云端数据读取失败', null],
     ['a body that is not JSON', resolve({ data: '{oops' }), '云端数据解析失败，请检查 ledger.json', null],
     ['JSON that is no ledger', resolve({ data: '[1,2]' }), '云端数据解析失败，请检查 ledger.json', null],
     // a dead session is no missing file, whatever the words of its answer
-    ['a call without credentials', resolve({ error: { message: 'credentials not found', status: 'unauthenticated', statusCode: 401, code: 'unauthenticated' } }), 'unauthenticated: credentials not found', 'read'],
-    ['a refused token with status 404 words', resolve({ error: { status: 401, message: 'token not found' } }), 'token not found (HTTP 401)', 'read'],
+    [
+      'a call without credentials',
+      resolve({ error: { message: 'credentials not found', status: 'unauthenticated', statusCode: 401, code: 'unauthenticated' } }),
+      'unauthenticated: credentials not found',
+      'read',
+    ],
+    [
+      'a refused token with status 404 words',
+      resolve({ error: { status: 401, message: 'token not found' } }),
+      'token not found (HTTP 401)',
+      'read',
+    ],
   ])('reports %s', async (_n, dl, msg, tag) => {
     const d = reading(dl as SyncBucket['download']);
     const [e] = await answer<unknown>((cb) => d.sync._readLedger(cb));
@@ -130,9 +161,14 @@ describe('reading the cloud ledger', () => {
 describe('writing the cloud ledger', () => {
   it.each([
     ['an error answer', () => Promise.resolve({ error: { status: 507, message: 'full' } }), 'full (HTTP 507)', 'write'],
-    ['a failing call', () => {
-      throw new Error('nope');
-    }, '上传失败: nope', null],
+    [
+      'a failing call',
+      () => {
+        throw new Error('nope');
+      },
+      '上传失败: nope',
+      null,
+    ],
     ['no pending answer', () => null, '云上传接口不可用', null],
     ['a rejected upload', () => Promise.reject(new Error('reset')), '上传异常: reset', 'write-reject'],
   ])('reports %s', async (_n, up, msg, tag) => {
@@ -200,13 +236,23 @@ describe('readable error texts', () => {
 
   it('is cut to 240 characters and never fails', () => {
     expect(errMsg('x'.repeat(300))).toHaveLength(240);
-    const hostile = new Proxy({}, { get: () => { throw new Error('no'); }, ownKeys: () => { throw new Error('no'); } });
+    const hostile = new Proxy(
+      {},
+      {
+        get: () => {
+          throw new Error('no');
+        },
+        ownKeys: () => {
+          throw new Error('no');
+        },
+      },
+    );
     expect(errMsg(hostile)).toBe('未知错误');
   });
 });
 
 describe('raw error snapshots', () => {
-  it('keeps the last five, with the error\'s fields, and no secrets', () => {
+  it("keeps the last five, with the error's fields, and no secrets", () => {
     const d = withApp(null);
     for (let i = 1; i <= 6; i++) d.sync._snapErr('read', { message: 'e' + i, status: 500, access_token: 'abc.def.ghi', data: { a: 1 } });
     const list = JSON.parse(d.kv.get(SYNC_ERR_RAW_KEY) as string) as Rec[];

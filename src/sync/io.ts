@@ -249,7 +249,9 @@ export function writeLedger(c: Core, d: unknown, cb: WriteCb, knownMissing = fal
     if (err || count > 0) {
       const reason = err ? '读取云端失败(' + (err.msg || '') + ')' : '云端有 ' + count + ' 条数据';
       snapErr(c.env.kv, c.env.now(), 'write-blocked', { msg: '本机账本为空，' + reason + '，已阻止覆盖' });
-      guarded(() => c.env.guardNote(err ? 'cloud-readfailed' : 'cloud', { remoteCount: count, tip: '已阻止「空账本」覆盖云端（' + reason + '）' }));
+      guarded(() =>
+        c.env.guardNote(err ? 'cloud-readfailed' : 'cloud', { remoteCount: count, tip: '已阻止「空账本」覆盖云端（' + reason + '）' }),
+      );
       return done(res(false, '已阻止空账本覆盖云端：' + reason, { blocked: true }));
     }
     guarded(() => c.env.guardNote('skip-empty', { tip: '' }));

@@ -37,15 +37,30 @@ const CASES: [string, Rec[], Rec[], Record<string, 'L' | 'R'>][] = [
   ['two deletions at the same time: the later stamp', [tomb('a', 9, 7)], [tomb('a', 5, 7)], { a: 'L' }],
   ['equal stamps and content: the local copy', [rec('a', 5, { n: 1 })], [rec('a', 5, { n: 1 })], { a: 'L' }],
   ['equal stamps: the larger writer tag', [rec('a', 5, { devId: 'b' })], [rec('a', 5, { devId: 'c' })], { a: 'R' }],
-  ['equal stamps from two devices: the larger tag, whatever the content', [rec('a', 5, { n: 'z', devId: 'd1' })], [rec('a', 5, { n: 'a', devId: 'd2' })], { a: 'R' }],
+  [
+    'equal stamps from two devices: the larger tag, whatever the content',
+    [rec('a', 5, { n: 'z', devId: 'd1' })],
+    [rec('a', 5, { n: 'a', devId: 'd2' })],
+    { a: 'R' },
+  ],
   ['a tagged copy beats an untagged one at the same stamp', [rec('a', 5, { n: 'x' })], [rec('a', 5, { n: 'y', devId: 'd1' })], { a: 'R' }],
-  ['the writer tag of a tombstone settles equal deletion times and stamps', [tomb('a', 5, 5, { devId: 'd9' })], [tomb('a', 5, 5, { devId: 'd1' })], { a: 'L' }],
+  [
+    'the writer tag of a tombstone settles equal deletion times and stamps',
+    [tomb('a', 5, 5, { devId: 'd9' })],
+    [tomb('a', 5, 5, { devId: 'd1' })],
+    { a: 'L' },
+  ],
   ['a missing stamp counts 0', [noU('a', { n: 1 })], [rec('a', 1, { n: 2 })], { a: 'R' }],
   ['a stamp that is text counts 0', [rec('a', '9' as unknown as number, { n: 1 })], [rec('a', 1, { n: 2 })], { a: 'R' }],
   ['one side holding an id twice: its last copy takes part', [rec('a', 3, { n: 1 }), rec('a', 8, { n: 2 })], [rec('a', 5)], { a: 'L' }],
   ['unknown fields ride with their record', [rec('a', 9, { zz: { deep: [1, { q: 2 }] } })], [rec('a', 5)], { a: 'L' }],
   ['records without an id take no part', [noU(''), { n: 1 }, rec('a', 2)], [{ n: 2 }], { a: 'L' }],
-  ['many ids at once', [rec('a', 1), rec('b', 9), tomb('c', 2, 2)], [rec('b', 3), rec('c', 50), rec('d', 4), tomb('e', 4, 4)], { a: 'L', b: 'L', c: 'L', d: 'R', e: 'R' }],
+  [
+    'many ids at once',
+    [rec('a', 1), rec('b', 9), tomb('c', 2, 2)],
+    [rec('b', 3), rec('c', 50), rec('d', 4), tomb('e', 4, 4)],
+    { a: 'L', b: 'L', c: 'L', d: 'R', e: 'R' },
+  ],
 ];
 
 const UNTAGGED_TIE: [string, Rec[], Rec[], Record<string, 'L' | 'R'>] = [
@@ -146,9 +161,24 @@ describe('merge of whole ledgers', () => {
   });
 
   it.each([
-    ['equal revisions: the later update', { rev: 7, updatedAt: 100, createdAt: 50, shopName: 'L' }, { rev: 7, updatedAt: 200, createdAt: 40, shopName: 'R' }, { rev: 7, updatedAt: 200, createdAt: 40, shopName: 'R' }],
-    ['the higher revision', { rev: 8, updatedAt: 100, createdAt: 50, shopName: 'L' }, { rev: 7, updatedAt: 200, createdAt: 40, shopName: 'R' }, { rev: 8, updatedAt: 200, createdAt: 40, shopName: 'L' }],
-    ['a revision that is not a number counts 0', { rev: 'x', updatedAt: 300, shopName: 'L' }, { rev: 1, updatedAt: 200, createdAt: 40, shopName: 'R' }, { rev: 1, updatedAt: 300, createdAt: 40, shopName: 'R' }],
+    [
+      'equal revisions: the later update',
+      { rev: 7, updatedAt: 100, createdAt: 50, shopName: 'L' },
+      { rev: 7, updatedAt: 200, createdAt: 40, shopName: 'R' },
+      { rev: 7, updatedAt: 200, createdAt: 40, shopName: 'R' },
+    ],
+    [
+      'the higher revision',
+      { rev: 8, updatedAt: 100, createdAt: 50, shopName: 'L' },
+      { rev: 7, updatedAt: 200, createdAt: 40, shopName: 'R' },
+      { rev: 8, updatedAt: 200, createdAt: 40, shopName: 'L' },
+    ],
+    [
+      'a revision that is not a number counts 0',
+      { rev: 'x', updatedAt: 300, shopName: 'L' },
+      { rev: 1, updatedAt: 200, createdAt: 40, shopName: 'R' },
+      { rev: 1, updatedAt: 300, createdAt: 40, shopName: 'R' },
+    ],
   ])('the header: %s', (_n, l, r, want) => {
     const m = merge({ meta: l }, { meta: r }).meta as Rec;
     expect(m).toMatchObject(want);
@@ -214,7 +244,9 @@ describe('staging the dirty records onto the cloud ledger', () => {
 
   it('fills a missing brand from the local ledger, dirty or not, and keeps a newer cloud brand', () => {
     expect(stageLocal({}, { brand: { name: 'mine', u: 3 } }, () => undefined).brand).toEqual({ name: 'mine', u: 3 });
-    const staged = stageLocal({ brand: { name: 'cloud', u: 9 } }, { brand: { name: 'mine', u: 3 } }, (k) => (k === 'brand' ? true : undefined));
+    const staged = stageLocal({ brand: { name: 'cloud', u: 9 } }, { brand: { name: 'mine', u: 3 } }, (k) =>
+      k === 'brand' ? true : undefined,
+    );
     expect(staged.brand).toEqual({ name: 'cloud', u: 9 });
   });
 
@@ -288,14 +320,22 @@ describe('after-merge steps', () => {
 
   it('a step puts records in place on the result; a failing step leaves the merge whole', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    registerAfterMerge({ name: 'test-a', watch: [C], run: () => {
-      throw new Error('boom');
-    } });
-    registerAfterMerge({ name: 'test-b', watch: [C], run: (m, _t, ctx) => {
-      const list = m[C] as Rec[];
-      list[0] = { ...list[0], fixed: ctx.now() };
-      ctx.ahead(C, String(list[0]!.id));
-    } });
+    registerAfterMerge({
+      name: 'test-a',
+      watch: [C],
+      run: () => {
+        throw new Error('boom');
+      },
+    });
+    registerAfterMerge({
+      name: 'test-b',
+      watch: [C],
+      run: (m, _t, ctx) => {
+        const list = m[C] as Rec[];
+        list[0] = { ...list[0], fixed: ctx.now() };
+        ctx.ahead(C, String(list[0]!.id));
+      },
+    });
     const ahead: string[] = [];
     const remote = ledger([rec('a', 7)]);
     const out = merge(ledger([rec('a', 5)]), remote, { now: () => 42, ahead: (k, id) => ahead.push(k + ':' + id) });

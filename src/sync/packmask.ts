@@ -64,7 +64,8 @@ export function isMaskedPack(pack: unknown): boolean {
   if (!d) return false;
   const masked = (r: Rec, k: string) => r[k] === MASK;
   if (recs(d, 'products').some((r) => masked(r, 'costPrice'))) return true;
-  for (const s of recs(d, 'sales')) if (masked(s, 'cost') || masked(s, 'profit') || lines(s).some((l) => masked(l, 'costPrice'))) return true;
+  for (const s of recs(d, 'sales'))
+    if (masked(s, 'cost') || masked(s, 'profit') || lines(s).some((l) => masked(l, 'costPrice'))) return true;
   for (const k of COST_DOCS) {
     for (const r of recs(d, k)) {
       if (masked(r, 'costPrice') || masked(r, 'cost')) return true;

@@ -108,8 +108,18 @@ describe('push', () => {
   });
 
   it.each([
-    ['a cloud ledger with data', () => bucket.put(cloudLedger(Array.from({ length: 12 }, (_, i) => rec('p' + i, 5)))), '已阻止空账本覆盖云端：云端有 12 条数据', 'cloud'],
-    ['an unreadable cloud ledger', () => bucket.readPlan.push(() => Promise.resolve({ error: { status: 500, message: 'boom' } })), '已阻止空账本覆盖云端：读取云端失败(boom (HTTP 500))', 'cloud-readfailed'],
+    [
+      'a cloud ledger with data',
+      () => bucket.put(cloudLedger(Array.from({ length: 12 }, (_, i) => rec('p' + i, 5)))),
+      '已阻止空账本覆盖云端：云端有 12 条数据',
+      'cloud',
+    ],
+    [
+      'an unreadable cloud ledger',
+      () => bucket.readPlan.push(() => Promise.resolve({ error: { status: 500, message: 'boom' } })),
+      '已阻止空账本覆盖云端：读取云端失败(boom (HTTP 500))',
+      'cloud-readfailed',
+    ],
   ])('the write guard blocks an empty ledger over %s', async (_n, setup, msg, kind) => {
     const a = dev();
     bucket.put(cloudLedger([], 3));
@@ -118,7 +128,9 @@ describe('push', () => {
     const r = await run((cb) => a.sync._writeLedger(a.db, (outcome) => cb(outcome ?? undefined)));
     expect(r).toEqual({ ok: false, blocked: true, msg });
     expect(bucket.files.get(PATH)).toBe(before);
-    expect(a.notes.map((n) => [n.kind, n.extra.tip])).toEqual([[kind, '已阻止「空账本」覆盖云端（' + msg.slice('已阻止空账本覆盖云端：'.length) + '）']]);
+    expect(a.notes.map((n) => [n.kind, n.extra.tip])).toEqual([
+      [kind, '已阻止「空账本」覆盖云端（' + msg.slice('已阻止空账本覆盖云端：'.length) + '）'],
+    ]);
     expect(JSON.parse(a.kv.get('zrv_sync_err_raw_v1') as string).map((e: Rec) => e.tag)).toContain('write-blocked');
   });
 
@@ -186,11 +198,13 @@ describe('push', () => {
     a.add('products', rec('p1', 0));
     bucket.put(cloudLedger([], 1));
     let answered = false;
-    bucket.writePlan.push(() => new Promise((ok) => setTimeout(() => ok({ data: {} }), 30000)).then((v) => {
-      answered = true;
-      bucket.put({ ...cloudLedger([]), products: a.list('products') });
-      return v as BucketAnswer;
-    }));
+    bucket.writePlan.push(() =>
+      new Promise((ok) => setTimeout(() => ok({ data: {} }), 30000)).then((v) => {
+        answered = true;
+        bucket.put({ ...cloudLedger([]), products: a.list('products') });
+        return v as BucketAnswer;
+      }),
+    );
     const r = await run((cb) => a.sync.push(cb), 25000);
     expect(r).toEqual({ ok: false, msg: '上传超时（网络较慢），请稍后重试' });
     expect(a.sync._pushing).toBe(false);
@@ -284,7 +298,7 @@ describe('pull', () => {
     expect(JSON.parse(a.kv.get('ledger') as string).products.map((x: Rec) => x.id)).toEqual(['late']);
   });
 
-  it('does not merge one owner\'s file into the ledger of another after a switch', async () => {
+  it("does not merge one owner's file into the ledger of another after a switch", async () => {
     let owner = 'own';
     const a = dev('A', { env: { ledgerOwnerUid: () => owner } });
     bucket.put(cloudLedger([rec('p1', 5)], 3));

@@ -166,7 +166,7 @@ export function pull(c: Core, cb: ResultCb): void {
     lock.release();
     // the screens are drawn again for what they show: the business data and the shop's header
     // fields, not a new revision or write time of the header
-    if (changed && (shown.before !== shown.after)) redraw(c);
+    if (changed && shown.before !== shown.after) redraw(c);
     c.s.lastPullAt = c.env.now();
     lock.report(res(true, '已拉取云端数据', { changed }));
   });
@@ -210,25 +210,30 @@ export function push(c: Core, cb?: ResultCb): void {
       return lock.report(res(false, '同步异常: ' + String((e as Error)?.message ?? e)));
     }
     // with no cloud file after two looks, the empty-ledger guard has nothing to count
-    writeLedger(c, up, (outcome) => {
-      if (outcome) return lock.report(outcome);
-      if (!sameLedger(c, folder)) return lock.report(res(true, '已同步到云端'));
-      // the upload carried the cloud's records too: those of other devices are now in the ledger
-      let brought = false;
-      try {
-        const top = maxU(up);
-        c.env.raiseLastU(top);
-        brought = takeIn(c, up);
-        raisePushedU(c, top);
-        clearDirty(c);
-        c.s.baselineRev = rev;
-      } catch {
-        /* the upload stands; the next pass takes the cloud file in */
-      }
-      lock.release();
-      if (brought) redraw(c);
-      scheduleConfirm(c, rev, (r) => lock.report(r && typeof r === 'object' ? r : res(true, '已同步到云端')));
-    }, cloud === null);
+    writeLedger(
+      c,
+      up,
+      (outcome) => {
+        if (outcome) return lock.report(outcome);
+        if (!sameLedger(c, folder)) return lock.report(res(true, '已同步到云端'));
+        // the upload carried the cloud's records too: those of other devices are now in the ledger
+        let brought = false;
+        try {
+          const top = maxU(up);
+          c.env.raiseLastU(top);
+          brought = takeIn(c, up);
+          raisePushedU(c, top);
+          clearDirty(c);
+          c.s.baselineRev = rev;
+        } catch {
+          /* the upload stands; the next pass takes the cloud file in */
+        }
+        lock.release();
+        if (brought) redraw(c);
+        scheduleConfirm(c, rev, (r) => lock.report(r && typeof r === 'object' ? r : res(true, '已同步到云端')));
+      },
+      cloud === null,
+    );
   };
   // no cloud file: look once more before uploading the whole ledger as the first one
   const secondLook = (folder: string | undefined) =>

@@ -142,16 +142,36 @@ describe('whether sync is on', () => {
 
 describe('flush', () => {
   it.each<[string, () => void, (d: Device) => void, SyncResult]>([
-    ['a failed pull behind a push with nothing to upload', () => {
-      withCloud();
-      bucket.failReads.push({ error: { status: 500, message: 'read broke' } });
-    }, () => {}, { ok: false, msg: 'read broke (HTTP 500)' }],
-    ['a pull that worked and a push with nothing to upload', () => withCloud(), (d) => d.sync._core.s.pushedU = T, { ok: true, msg: '无需上传' }],
-    ['a new account with an empty ledger and no cloud file', () => {}, () => {}, { ok: true, skipped: true, msg: '本机暂无数据，跳过上传' }],
-    ['a failed push', () => withCloud(), (d) => {
-      d.add('products', rec('p9', 0));
-      bucket.failWrites.push({ error: { status: 413, message: 'too big' } });
-    }, { ok: false, msg: 'too big (HTTP 413)' }],
+    [
+      'a failed pull behind a push with nothing to upload',
+      () => {
+        withCloud();
+        bucket.failReads.push({ error: { status: 500, message: 'read broke' } });
+      },
+      () => {},
+      { ok: false, msg: 'read broke (HTTP 500)' },
+    ],
+    [
+      'a pull that worked and a push with nothing to upload',
+      () => withCloud(),
+      (d) => (d.sync._core.s.pushedU = T),
+      { ok: true, msg: '无需上传' },
+    ],
+    [
+      'a new account with an empty ledger and no cloud file',
+      () => {},
+      () => {},
+      { ok: true, skipped: true, msg: '本机暂无数据，跳过上传' },
+    ],
+    [
+      'a failed push',
+      () => withCloud(),
+      (d) => {
+        d.add('products', rec('p9', 0));
+        bucket.failWrites.push({ error: { status: 413, message: 'too big' } });
+      },
+      { ok: false, msg: 'too big (HTTP 413)' },
+    ],
     ['an upload that was confirmed', () => withCloud(), (d) => d.add('products', rec('p9', 0)), { ok: true, msg: '已同步' }],
   ])('reports %s', async (_n, setup, act, want) => {
     setup();
@@ -160,7 +180,7 @@ describe('flush', () => {
     expect(await flushOf(d)).toEqual(want);
   });
 
-  it('a new account\'s start: the triggers that meet make one pass, two reads of the missing file, nothing uploaded', async () => {
+  it("a new account's start: the triggers that meet make one pass, two reads of the missing file, nothing uploaded", async () => {
     const d = dev();
     const got: SyncResult[] = [];
     // the catch-up after the sign-in, the one after the context resolution, the desktop shell's entry
@@ -243,26 +263,42 @@ describe('the diagnostics wrapper', () => {
     d.sync.runWithDiag('sync-now', fn, (x) => (r = x));
     expect(fn).not.toHaveBeenCalled();
     expect(r).toEqual({ ok: false, msg: '当前离线，无法同步' });
-    expect(entries(d)).toEqual([{ t: T, action: 'sync-now', ok: false, msg: '当前离线，无法同步', uid: 'own', sdkReady: true, online: false, networkType: 'wifi' }]);
+    expect(entries(d)).toEqual([
+      { t: T, action: 'sync-now', ok: false, msg: '当前离线，无法同步', uid: 'own', sdkReady: true, online: false, networkType: 'wifi' },
+    ]);
   });
 
   it('logs and reports a run that calls back twice once, and clears the SDK retry flag', () => {
     const flags: boolean[] = [];
     const d = dev({ setSdkRetryAllowed: (on) => flags.push(on) });
     const got: SyncResult[] = [];
-    d.sync.runWithDiag('sync-now', (fin) => {
-      fin({ ok: true, msg: 'a' });
-      fin({ ok: false, msg: 'b' });
-    }, (x) => got.push(x as SyncResult));
+    d.sync.runWithDiag(
+      'sync-now',
+      (fin) => {
+        fin({ ok: true, msg: 'a' });
+        fin({ ok: false, msg: 'b' });
+      },
+      (x) => got.push(x as SyncResult),
+    );
     expect([got, entries(d).length, flags]).toEqual([[{ ok: true, msg: 'a' }], 1, [true, false]]);
   });
 
   it.each<[string, (fin: (r?: SyncResult) => void) => void, SyncResult, string]>([
-    ['a sync that throws', () => {
-      throw new Error('bad');
-    }, { ok: false, msg: '同步异常: bad' }, '同步异常: bad'],
+    [
+      'a sync that throws',
+      () => {
+        throw new Error('bad');
+      },
+      { ok: false, msg: '同步异常: bad' },
+      '同步异常: bad',
+    ],
     ['a sync that gives no result', (fin) => fin(undefined), { ok: false, msg: '同步失败' }, ''],
-    ['a result whose message is an error object', (fin) => fin({ ok: false, msg: { message: 'deep', code: 'E' } as unknown as string }), { ok: false, msg: { message: 'deep', code: 'E' } as unknown as string }, 'E: deep'],
+    [
+      'a result whose message is an error object',
+      (fin) => fin({ ok: false, msg: { message: 'deep', code: 'E' } as unknown as string }),
+      { ok: false, msg: { message: 'deep', code: 'E' } as unknown as string },
+      'E: deep',
+    ],
   ])('handles %s', (_n, fn, want, logged) => {
     const d = dev();
     let r: SyncResult | undefined;
@@ -273,8 +309,16 @@ describe('the diagnostics wrapper', () => {
 
   it('keeps a raw snapshot of a structured failure message', () => {
     const d = dev();
-    d.sync.runWithDiag('sync-now', (fin) => fin({ ok: false, msg: { message: 'm', status: 500 } as unknown as string }), () => {});
+    d.sync.runWithDiag(
+      'sync-now',
+      (fin) => fin({ ok: false, msg: { message: 'm', status: 500 } as unknown as string }),
+      () => {},
+    );
     const snaps = JSON.parse(d.kv.get('zrv_sync_err_raw_v1') as string) as Rec[];
-    expect(snaps[0]).toMatchObject({ action: 'sync-now', msg: 'm (HTTP 500)', raw: { own: ['message', 'status'], v_message: 'm', v_status: '500' } });
+    expect(snaps[0]).toMatchObject({
+      action: 'sync-now',
+      msg: 'm (HTTP 500)',
+      raw: { own: ['message', 'status'], v_message: 'm', v_status: '500' },
+    });
   });
 });

@@ -64,7 +64,13 @@ describe('a bad day, case by case', () => {
         expect(r).toEqual({ ok: true, msg: '已恢复云端账本的最近正常版本' });
         expect(a.sync.cloudDamaged()).toBe(false);
       },
-      (a) => expect(a.list('products').map((p) => p.name).sort()).toEqual(['可乐', '芬达', '雪碧']),
+      (a) =>
+        expect(
+          a
+            .list('products')
+            .map((p) => p.name)
+            .sort(),
+        ).toEqual(['可乐', '芬达', '雪碧']),
     ],
     [
       'a damaged cloud file, replaced by the owner with this device\u2019s ledger',
@@ -224,7 +230,8 @@ describe('a crash between a token rotation and its write', () => {
       env: {
         getCloudApp: (cb) => cb(null, { storage: { from: () => (signedIn ? bucket : locked) } }),
         // as the page's test: a refused refresh makes the "no credentials" answers after it final
-        isDefiniteAuthFail: (e) => /invalid_grant/.test(String(e)) || (a.kv.get('refused') !== null && /credentials not found/.test(String(e))),
+        isDefiniteAuthFail: (e) =>
+          /invalid_grant/.test(String(e)) || (a.kv.get('refused') !== null && /credentials not found/.test(String(e))),
       },
     });
     const desk = makeDevice({ name: 'own-desk', uid: 'own', bucket });

@@ -121,10 +121,13 @@ class ChaosBucket implements SyncBucket {
           } else if (this.chaos && roll < 0.17) {
             // so slow that the push's watchdog gives up first
             this.count('slow');
-            setTimeout(() => {
-              land();
-              ok({ data: { path }, error: null });
-            }, 26000 + Math.floor(this.r() * 10000));
+            setTimeout(
+              () => {
+                land();
+                ok({ data: { path }, error: null });
+              },
+              26000 + Math.floor(this.r() * 10000),
+            );
           } else {
             setTimeout(() => {
               land();
@@ -220,7 +223,8 @@ export async function runSim(o: SimOptions): Promise<SimReport> {
         // state of one stamp on the device that holds it is that record's newest, until a pass
         // stamps it or sends it
         const later = had && compareRecs(rec, had.rec) === 0 && had.dev === d.name && canon(rec) !== had.text;
-        if (!had || compareRecs(rec, had.rec) > 0 || later) seen.set(key, { rec: JSON.parse(JSON.stringify(rec)), text: canon(rec), dev: d.name });
+        if (!had || compareRecs(rec, had.rec) > 0 || later)
+          seen.set(key, { rec: JSON.parse(JSON.stringify(rec)), text: canon(rec), dev: d.name });
       }
   };
 
@@ -231,7 +235,11 @@ export async function runSim(o: SimOptions): Promise<SimReport> {
     const coll = COLLS[Math.floor(r() * COLLS.length)] ?? COLLS[0];
     const alive = d.list(coll).filter((x) => !x._del);
     if (roll < 0.3 || alive.length === 0) {
-      d.add(coll, { id: coll.slice(0, 2) + '_' + (nextId++).toString(36) + '_' + d.name, name: 'n' + Math.floor(r() * 100), qty: Math.floor(r() * 50) });
+      d.add(coll, {
+        id: coll.slice(0, 2) + '_' + (nextId++).toString(36) + '_' + d.name,
+        name: 'n' + Math.floor(r() * 100),
+        qty: Math.floor(r() * 50),
+      });
     } else if (roll < 0.62) {
       const x = alive[Math.floor(r() * alive.length)];
       if (!x) return;
@@ -312,6 +320,17 @@ export async function runSim(o: SimOptions): Promise<SimReport> {
       records++;
       if (rec._del) tombstones++;
     }
-  return { seed: o.seed, converged, lost, differing, records, tombstones, actions, uploads: bucket.uploads, faults: bucket.faults, quietRounds, devices };
+  return {
+    seed: o.seed,
+    converged,
+    lost,
+    differing,
+    records,
+    tombstones,
+    actions,
+    uploads: bucket.uploads,
+    faults: bucket.faults,
+    quietRounds,
+    devices,
+  };
 }
-

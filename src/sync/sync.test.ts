@@ -43,7 +43,7 @@ describe('sync behind persist', () => {
     expect([delPendingFlag(), Sync._delTimer != null]).toEqual([false, true]);
   });
 
-  it('touch of Sync is the ledger stamp clock, with this device\'s tag', () => {
+  it("touch of Sync is the ledger stamp clock, with this device's tag", () => {
     const r = Sync.touch({ id: 'a', u: 1 } as Record<string, unknown>);
     expect(r.u).toBeGreaterThan(1);
     expect(typeof r.devId).toBe('string');

@@ -77,7 +77,7 @@ export function makeDevice(o: DeviceOptions): Device {
   const kv = memKv();
   const skew = o.skew ?? 0;
   let rnd = 0.5;
-  const random = o.random ?? (() => (rnd = (rnd * 9301 + 49297) % 233280 / 233280));
+  const random = o.random ?? (() => (rnd = ((rnd * 9301 + 49297) % 233280) / 233280));
   const app: SyncCloudApp = {
     auth: () => ({
       getSession: () => Promise.resolve({ data: { session: { user: { id: o.uid } } }, error: null }),

@@ -42,7 +42,7 @@ describe('change detection', () => {
     expect([dirty(), d.find('products', 'p1')?.u]).toEqual([undefined, undefined]);
   });
 
-  it('restamps and marks a record added after the baseline, with this device\'s tag', () => {
+  it("restamps and marks a record added after the baseline, with this device's tag", () => {
     load([]);
     d.sync._core.s.pushedU = NOW + 999999;
     d.add('products', rec('p1', NOW - 5));
@@ -132,7 +132,7 @@ describe('the pushed watermark and the dirty map', () => {
     expect([d.sync._hasDirty(), d.kv.get(SYNC_KEY)]).toEqual([false, null]);
   });
 
-  it('the largest stamp counts records, synced objects and the header\'s time', () => {
+  it("the largest stamp counts records, synced objects and the header's time", () => {
     expect(d.sync._maxU({ products: [rec('a', 5), { id: 'b', u: 'x' }], brand: { u: 7 }, meta: { updatedAt: 6 } })).toBe(7);
     expect(d.sync._maxU({ products: [rec('a', 5)], meta: { updatedAt: 9 } })).toBe(9);
     expect(d.sync._maxU(null)).toBe(0);
@@ -195,7 +195,7 @@ describe('repairs', () => {
 });
 
 describe('ledger life cycle', () => {
-  it('a ledger reload forgets everything of the previous ledger, marks records without stamps, and counts stamps on from the new ledger\'s highest', () => {
+  it("a ledger reload forgets everything of the previous ledger, marks records without stamps, and counts stamps on from the new ledger's highest", () => {
     load([rec('p1', 5)]);
     d.sync._markId('products', 'p1');
     d.sync._core.s.baselineRev = 9;

@@ -58,9 +58,11 @@ describe('sync triggers', () => {
   const passes = (f: () => void = () => {}) => {
     const flush = vi.spyOn(Sync, 'flush').mockImplementation(f);
     const look = vi.spyOn(Sync, 'lookForChange').mockImplementation(f);
-    return { get calls() {
-      return flush.mock.calls.length + look.mock.calls.length;
-    } };
+    return {
+      get calls() {
+        return flush.mock.calls.length + look.mock.calls.length;
+      },
+    };
   };
 
   it('are installed once however often sign-ins call them: one focus, one flush', () => {
@@ -77,9 +79,11 @@ describe('sync triggers', () => {
     vi.spyOn(Sync, '_hasDirty').mockReturnValue(true);
     vi.spyOn(Sync, 'lookForChange').mockImplementation(() => {});
     const flush = vi.spyOn(Sync, 'flush').mockImplementation(() => {});
-    const p = { get calls() {
-      return flush.mock.calls.length;
-    } };
+    const p = {
+      get calls() {
+        return flush.mock.calls.length;
+      },
+    };
     initSyncListeners();
     window.dispatchEvent(new Event('focus'));
     vi.advanceTimersByTime(1000);
@@ -261,7 +265,9 @@ describe('the manual sync and the status', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(toasts).toEqual(['正在同步云端…', '同步完成']);
     // the manual pass reads the cloud only after the background flush has ended
-    expect(order.indexOf('background ended')).toBeLessThan(order.findIndex((o, i) => i > order.indexOf('background ended') && o.startsWith('read')));
+    expect(order.indexOf('background ended')).toBeLessThan(
+      order.findIndex((o, i) => i > order.indexOf('background ended') && o.startsWith('read')),
+    );
   });
 
   it('tells a failure with its message', async () => {
@@ -272,23 +278,43 @@ describe('the manual sync and the status', () => {
   });
 
   it.each<[string, () => void, { key: string; text: string }]>([
-    ['offline, even while a manual sync runs', () => {
-      offline = true;
-      syncNow();
-    }, { key: 'offline', text: '离线 · 恢复后自动补传' }],
-    ['a guest', () => {
-      cloud = false;
-    }, { key: 'guest', text: '未登录云账号 · 仅存本机' }],
+    [
+      'offline, even while a manual sync runs',
+      () => {
+        offline = true;
+        syncNow();
+      },
+      { key: 'offline', text: '离线 · 恢复后自动补传' },
+    ],
+    [
+      'a guest',
+      () => {
+        cloud = false;
+      },
+      { key: 'guest', text: '未登录云账号 · 仅存本机' },
+    ],
     ['a cloud account that has not synced yet', () => {}, { key: 'ok', text: '已同步到云端' }],
-    ['the age of the last good sync', () => {
-      Sync._core.s.health.lastOkAt = T - 5 * 60000;
-    }, { key: 'ok', text: '已同步 · 5 分钟前' }],
-    ['hours since the last good sync', () => {
-      Sync._core.s.health.lastOkAt = T - 3 * 3600000;
-    }, { key: 'ok', text: '已同步 · 3 小时前' }],
-    ['failing syncs', () => {
-      Sync._core.s.health = { fails: 2, lastErr: '上传异常: network error: reset by peer', lastOkAt: T - 60000 };
-    }, { key: 'fail', text: '同步失败 · 2 次（上传异常: network ）' }],
+    [
+      'the age of the last good sync',
+      () => {
+        Sync._core.s.health.lastOkAt = T - 5 * 60000;
+      },
+      { key: 'ok', text: '已同步 · 5 分钟前' },
+    ],
+    [
+      'hours since the last good sync',
+      () => {
+        Sync._core.s.health.lastOkAt = T - 3 * 3600000;
+      },
+      { key: 'ok', text: '已同步 · 3 小时前' },
+    ],
+    [
+      'failing syncs',
+      () => {
+        Sync._core.s.health = { fails: 2, lastErr: '上传异常: network error: reset by peer', lastOkAt: T - 60000 };
+      },
+      { key: 'fail', text: '同步失败 · 2 次（上传异常: network ）' },
+    ],
   ])('shows %s', (_n, setup, want) => {
     setup();
     expect(zrvSyncState()).toMatchObject(want);
@@ -325,7 +351,10 @@ describe('the diagnostics log', () => {
     expect(SyncDiagLog.list()).toEqual([]);
   });
 
-  it.each([['not JSON', '{oops'], ['not an array', '{"a":1}']])('reads a stored value that is %s as empty, and replaces it', (_n, v) => {
+  it.each([
+    ['not JSON', '{oops'],
+    ['not an array', '{"a":1}'],
+  ])('reads a stored value that is %s as empty, and replaces it', (_n, v) => {
     kv.set(SYNC_DIAG_KEY, v);
     expect(SyncDiagLog.load()).toEqual([]);
     SyncDiagLog.append({ n: 1 });

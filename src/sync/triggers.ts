@@ -235,7 +235,15 @@ export function showCloudDamaged(): void {
   }
   quiet(() =>
     openModal(
-      html`<div class="modal-header"><h3>云端账本损坏</h3><button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button></div><div class="dp-hint">云端的账本文件无法读取，各设备之间已暂停同步；本机数据不受影响。<br>可恢复云端保存的最近一个正常版本，或用本机账本覆盖云端。</div><div class="dp-btns dp-col"><button type="button" class="btn btn-primary btn-block" data-act="sync-cloud-restore">恢复最近的正常版本</button><button type="button" class="btn btn-outline btn-block" data-act="sync-cloud-replace">用本机账本覆盖云端</button></div>`,
+      html`<div class="modal-header">
+        <h3>云端账本损坏</h3>
+        <button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button>
+      </div>
+        <div class="dp-hint">云端的账本文件无法读取，各设备之间已暂停同步；本机数据不受影响。<br>可恢复云端保存的最近一个正常版本，或用本机账本覆盖云端。</div>
+        <div class="dp-btns dp-col">
+        <button type="button" class="btn btn-primary btn-block" data-act="sync-cloud-restore">恢复最近的正常版本</button>
+        <button type="button" class="btn btn-outline btn-block" data-act="sync-cloud-replace">用本机账本覆盖云端</button>
+      </div>`,
       true,
     ),
   );

@@ -59,7 +59,9 @@ export function bookParts(b: BookParts): Record<string, string> {
     over.push('<Override PartName="/xl/worksheets/sheet' + n + '.xml" ContentType="' + CT + '.worksheet+xml"/>');
     const target = (b.absoluteTargets ? '/xl/' : '') + 'worksheets/sheet' + n + '.xml';
     rels.push('<Relationship Id="rId' + n + '" Type="' + NS_REL + '/worksheet" Target="' + target + '"/>');
-    sheets.push('<sheet name="' + xmlEsc(s.name) + '" sheetId="' + n + '"' + (s.hidden ? ' state="hidden"' : '') + ' r:id="rId' + n + '"/>');
+    sheets.push(
+      '<sheet name="' + xmlEsc(s.name) + '" sheetId="' + n + '"' + (s.hidden ? ' state="hidden"' : '') + ' r:id="rId' + n + '"/>',
+    );
   });
   let next = b.sheets.length + 1;
   if (b.styles != null) {
@@ -76,9 +78,21 @@ export function bookParts(b: BookParts): Record<string, string> {
     over.join('') +
     '</Types>';
   out['_rels/.rels'] =
-    XML_HEAD + '<Relationships xmlns="' + NS_PKG_REL + '"><Relationship Id="rId1" Type="' + NS_REL + '/officeDocument" Target="xl/workbook.xml"/></Relationships>';
+    XML_HEAD +
+    '<Relationships xmlns="' +
+    NS_PKG_REL +
+    '"><Relationship Id="rId1" Type="' +
+    NS_REL +
+    '/officeDocument" Target="xl/workbook.xml"/></Relationships>';
   out['xl/workbook.xml'] =
-    XML_HEAD + '<workbook xmlns="' + NS_MAIN + '" xmlns:r="' + NS_REL + '"><bookViews><workbookView/></bookViews><sheets>' + sheets.join('') + '</sheets></workbook>';
+    XML_HEAD +
+    '<workbook xmlns="' +
+    NS_MAIN +
+    '" xmlns:r="' +
+    NS_REL +
+    '"><bookViews><workbookView/></bookViews><sheets>' +
+    sheets.join('') +
+    '</sheets></workbook>';
   out['xl/_rels/workbook.xml.rels'] = XML_HEAD + '<Relationships xmlns="' + NS_PKG_REL + '">' + rels.join('') + '</Relationships>';
   b.sheets.forEach((s, i) => {
     out['xl/worksheets/sheet' + (i + 1) + '.xml'] = s.xml;
@@ -97,19 +111,38 @@ export function zipParts(parts: Record<string, string | Uint8Array>): Uint8Array
 
 /** A worksheet part around the given sheet data (and what comes before and after it). */
 export function worksheetXml(sheetData: string, before = '', after = ''): string {
-  return XML_HEAD + '<worksheet xmlns="' + NS_MAIN + '" xmlns:r="' + NS_REL + '">' + before + '<sheetData>' + sheetData + '</sheetData>' + after + '</worksheet>';
+  return (
+    XML_HEAD +
+    '<worksheet xmlns="' +
+    NS_MAIN +
+    '" xmlns:r="' +
+    NS_REL +
+    '">' +
+    before +
+    '<sheetData>' +
+    sheetData +
+    '</sheetData>' +
+    after +
+    '</worksheet>'
+  );
 }
 
 /** A shared-strings part of plain strings (each `si` one `t`), or of `si` contents given whole. */
 export function sharedStringsXml(items: readonly string[], raw = false): string {
   const si = items.map((s) => (raw ? '<si>' + s + '</si>' : '<si><t xml:space="preserve">' + xmlEsc(s) + '</t></si>'));
-  return XML_HEAD + '<sst xmlns="' + NS_MAIN + '" count="' + items.length + '" uniqueCount="' + items.length + '">' + si.join('') + '</sst>';
+  return (
+    XML_HEAD + '<sst xmlns="' + NS_MAIN + '" count="' + items.length + '" uniqueCount="' + items.length + '">' + si.join('') + '</sst>'
+  );
 }
 
 export type CellValue = string | number | boolean | null | undefined;
 
 /** A table of strings (shared), numbers and booleans as sheet data; empty cells are left out. */
-export function gridSheetData(rows: readonly (readonly CellValue[])[], strings: string[], styleOf?: (r: number, c: number) => number): string {
+export function gridSheetData(
+  rows: readonly (readonly CellValue[])[],
+  strings: string[],
+  styleOf?: (r: number, c: number) => number,
+): string {
   const index = new Map<string, number>(strings.map((s, i) => [s, i]));
   const out: string[] = [];
   rows.forEach((row, r) => {

@@ -76,13 +76,21 @@ export function templateBook(t: TemplateSpec): Uint8Array {
     .join('');
   const last = colName(t.header.length - 1);
   const before =
-    '<dimension ref="A1:' + last + '1"/>' +
+    '<dimension ref="A1:' +
+    last +
+    '1"/>' +
     '<sheetViews><sheetView tabSelected="1" workbookViewId="0"><pane ySplit="1" topLeftCell="A2" activePane="bottomLeft" state="frozen"/><selection pane="bottomLeft" activeCell="A2" sqref="A2"/></sheetView></sheetViews>' +
-    '<sheetFormatPr defaultRowHeight="16"/><cols>' + cols + '</cols>';
+    '<sheetFormatPr defaultRowHeight="16"/><cols>' +
+    cols +
+    '</cols>';
   // protected, no password; rows and columns may still be sized, inserted and deleted
   const after = '<sheetProtection sheet="1" objects="1" scenarios="1" formatColumns="0" formatRows="0" insertRows="0" deleteRows="0"/>';
   return zipParts(
-    bookParts({ sheets: [{ name: t.sheet, xml: worksheetXml(data, before, after) }], sharedStrings: sharedStringsXml(strings), styles: STYLES }),
+    bookParts({
+      sheets: [{ name: t.sheet, xml: worksheetXml(data, before, after) }],
+      sharedStrings: sharedStringsXml(strings),
+      styles: STYLES,
+    }),
   );
 }
 

@@ -19,14 +19,21 @@ export function docKvHtml(pairs: readonly Pair[]): SafeHtml {
   for (const p of pairs || []) {
     if (!p || blank(p[1])) continue;
     const v = String(p[1]);
-    rows = html`${rows}<div class="kv-row" title="${v}"><span class="kv-k">${p[0]}</span><span class="kv-v">${v}</span></div>`;
+    rows = html`${rows}
+      <div class="kv-row" title="${v}">
+      <span class="kv-k">${p[0]}</span>
+      <span class="kv-v">${v}</span>
+    </div>`;
   }
   return rows.html ? html`<div class="kv-grid">${rows}</div>` : EMPTY_HTML;
 }
 
 /** A section title, with markup on the right when given. */
 export function docSecHtml(title: string, extra?: HtmlValue): SafeHtml {
-  return html`<div class="doc-sec"><span class="doc-sec-t">${title}</span>${extra && html`<span class="doc-sec-x">${extra}</span>`}</div>`;
+  return html`<div class="doc-sec">
+    <span class="doc-sec-t">${title}</span>
+    ${extra && html`<span class="doc-sec-x">${extra}</span>`}
+  </div>`;
 }
 
 /** The unit a line is counted in: its own, else its product's, else none. */
@@ -79,7 +86,22 @@ export function docItemHtml(line: DocLine, returnedQty?: unknown, extra?: string
   if (extra) right.push(extra);
   const r = num(returnedQty);
   if (r > 0) right.push(html`<span class="di-ret">已退${r}/剩${Math.max(0, qty - r)}</span>`);
-  return html`<div class="di-row"><div class="di-main"><span class="di-name">${blank(l.name) ? '' : String(l.name)}</span><span class="di-amt">${fmtMoney(amount)}</span></div><div class="di-sub"><span>￥${price.toFixed(2)} × ${qty}${unit}</span>${right.length > 0 && html`<span class="di-extra">${joinHtml(right.map((x) => html`${x}`), html` · `)}</span>`}</div></div>`;
+  return html`<div class="di-row">
+    <div class="di-main">
+      <span class="di-name">${blank(l.name) ? '' : String(l.name)}</span>
+      <span class="di-amt">${fmtMoney(amount)}</span>
+    </div>
+    <div class="di-sub">
+      <span>￥${price.toFixed(2)} × ${qty}${unit}</span>
+      ${
+        right.length > 0 &&
+        html`<span class="di-extra">${joinHtml(
+          right.map((x) => html`${x}`),
+          html` · `,
+        )}</span>`
+      }
+    </div>
+  </div>`;
 }
 
 /** "[a,b,c]", or the first three and " 等N个" inside the brackets; '' without serials. */

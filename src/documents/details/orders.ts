@@ -19,7 +19,21 @@ import {
   type BookingDoc,
   type PurOrderDoc,
 } from '../../ledger';
-import { confirmBox, delConfirm, hashTab, html, ic, joinHtml, okToast, openModal2, render, sumTotalsBlock, textLines, toast, type SafeHtml } from '../../shell';
+import {
+  confirmBox,
+  delConfirm,
+  hashTab,
+  html,
+  ic,
+  joinHtml,
+  okToast,
+  openModal2,
+  render,
+  sumTotalsBlock,
+  textLines,
+  toast,
+  type SafeHtml,
+} from '../../shell';
 import { S } from '../state';
 import { closeDetailLayer } from '../layer';
 import { NEW_VALUE } from '../neighbours';
@@ -70,11 +84,18 @@ interface OrderDetail {
 
 function detailHtml(d: OrderDetail): SafeHtml {
   const items = d.items.filter(Boolean);
-  let h = html`<div class="modal-header"><h3>${d.title}</h3><button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button></div><div class="sd od">`;
+  let h = html`<div class="modal-header">
+      <h3>${d.title}</h3>
+      <button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button>
+    </div>
+      <div class="sd od">`;
   h = html`${h}<div class="sd-badges">${badgeHtml(d.status)}<span class="sd-total">${fmtMoney(d.total)}</span></div>`;
   h = html`${h}${docKvHtml(d.pairs)}`;
   h = html`${h}${docSecHtml(d.section, docLinesSummary(items))}`;
-  h = html`${h}<div class="di-list">${items.length ? items.map((l) => docItemHtml({ ...l, unit: l.unit ?? ProductLogic.get(txt(l.pid))?.unit })) : html`<div class="di-none">无明细</div>`}</div>`;
+  h = html`${h}
+    <div class="di-list">
+    ${items.length ? items.map((l) => docItemHtml({ ...l, unit: l.unit ?? ProductLogic.get(txt(l.pid))?.unit })) : html`<div class="di-none">无明细</div>`}
+  </div>`;
   h = html`${h}${sumTotalsBlock(joinHtml(d.totals))}`;
   if (txt(d.remark)) h = html`${h}<div class="sd-remark">备注：${txt(d.remark)}</div>`;
   if (d.hint) h = html`${h}<div class="sd-remark od-hint">${ic('check')}${d.hint}</div>`;
@@ -98,7 +119,10 @@ function redrawList(...tabs: string[]): void {
 export function bookingDetailHtml(b: BookingDoc): SafeHtml {
   const open = b.status === 'open';
   const buttons = open
-    ? html`${btn('booking-export', b.id, 'print', '打印 / 导出')}${btn('bk-convert', b.id, 'check', '转销售单', 'btn btn-primary')}${btn('bk-edit', b.id, 'edit', '编辑')}${btn('bk-del', b.id, 'trash', '删除', 'btn btn-danger-soft')}`
+    ? html`${btn('booking-export', b.id, 'print', '打印 / 导出')}
+      ${btn('bk-convert', b.id, 'check', '转销售单', 'btn btn-primary')}
+      ${btn('bk-edit', b.id, 'edit', '编辑')}
+      ${btn('bk-del', b.id, 'trash', '删除', 'btn btn-danger-soft')}`
     : btn('booking-export', b.id, 'print', '打印 / 导出');
   return detailHtml({
     title: '预订单 ' + txt(b.no),
@@ -136,7 +160,20 @@ export function bookingEditForm(id: string): void {
   const b = liveOpenBooking(id);
   if (!b) return;
   openModal2(
-    html`<div class="modal-header"><h3>编辑 ${txt(b.no)}</h3><button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button></div><div class="df se-form"><section class="df-card df-flat">${editRow('客户', html`<input id="bke_cust" class="df-in" placeholder="客户姓名" maxlength="40" value="${txt(b.customerName)}">`)}${editRow('已收定金', html`<input id="bke_deposit" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" value="${num(b.deposit)}">`)}${editRow('约定日期', html`<input id="bke_date" class="df-in" type="date" value="${txt(b.bookDate)}">`)}${editRow('备注', html`<input id="bke_remark" class="df-in" placeholder="选填" maxlength="200" value="${txt(b.remark)}">`)}<div class="df-hint">明细有变动请用「删除」后重新预订</div></section><button type="button" class="btn btn-primary btn-block" data-act="bk-edit-save" data-id="${b.id}">保存</button></div>`,
+    html`<div class="modal-header">
+      <h3>编辑 ${txt(b.no)}</h3>
+      <button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button>
+    </div>
+      <div class="df se-form">
+      <section class="df-card df-flat">
+        ${editRow('客户', html`<input id="bke_cust" class="df-in" placeholder="客户姓名" maxlength="40" value="${txt(b.customerName)}">`)}
+        ${editRow('已收定金', html`<input id="bke_deposit" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" value="${num(b.deposit)}">`)}
+        ${editRow('约定日期', html`<input id="bke_date" class="df-in" type="date" value="${txt(b.bookDate)}">`)}
+        ${editRow('备注', html`<input id="bke_remark" class="df-in" placeholder="选填" maxlength="200" value="${txt(b.remark)}">`)}
+        <div class="df-hint">明细有变动请用「删除」后重新预订</div>
+      </section>
+      <button type="button" class="btn btn-primary btn-block" data-act="bk-edit-save" data-id="${b.id}">保存</button>
+    </div>`,
   );
 }
 
@@ -152,7 +189,12 @@ export function bookingEditSave(id: string): void {
     toast(bigDeposit);
     return;
   }
-  const ok = BookingLogic.edit(id, { customerName: val('bke_cust'), deposit: val('bke_deposit'), bookDate: val('bke_date'), remark: val('bke_remark') });
+  const ok = BookingLogic.edit(id, {
+    customerName: val('bke_cust'),
+    deposit: val('bke_deposit'),
+    bookDate: val('bke_date'),
+    remark: val('bke_remark'),
+  });
   if (!ok) return;
   closeDetailLayer();
   okToast('已保存');
@@ -184,7 +226,14 @@ export function saleFormFromBooking(b: BookingDoc): void {
   }
   byId('s_settle')?.dispatchEvent(new Event('change', { bubbles: true }));
   refreshSaleLines();
-  fromNote('sale-form', '由预订单 ' + txt(b.no) + ' 转入' + (deposit > 0 ? '，已收定金 ' + fmtMoney(deposit) + ' 计入本单收款' : '') + '；请为序列号商品选择序列号');
+  fromNote(
+    'sale-form',
+    '由预订单 ' +
+      txt(b.no) +
+      ' 转入' +
+      (deposit > 0 ? '，已收定金 ' + fmtMoney(deposit) + ' 计入本单收款' : '') +
+      '；请为序列号商品选择序列号',
+  );
 }
 
 /** A line at the top of a form saying which document it continues. */
@@ -280,7 +329,10 @@ function orderSupplier(o: PurOrderDoc): string {
 export function purOrderDetailHtml(o: PurOrderDoc): SafeHtml {
   const open = o.status === 'open';
   const buttons = open
-    ? html`${btn('purorder-export', o.id, 'print', '打印 / 导出')}${btn('po-convert', o.id, 'check', '转采购入库', 'btn btn-primary')}${btn('po-edit', o.id, 'edit', '编辑')}${btn('po-del', o.id, 'trash', '删除', 'btn btn-danger-soft')}`
+    ? html`${btn('purorder-export', o.id, 'print', '打印 / 导出')}
+      ${btn('po-convert', o.id, 'check', '转采购入库', 'btn btn-primary')}
+      ${btn('po-edit', o.id, 'edit', '编辑')}
+      ${btn('po-del', o.id, 'trash', '删除', 'btn btn-danger-soft')}`
     : btn('purorder-export', o.id, 'print', '打印 / 导出');
   return detailHtml({
     title: '订货单 ' + txt(o.no),
@@ -319,7 +371,9 @@ function editSupplierOptions(o: PurOrderDoc): SafeHtml {
   const list = SupplierLogic.list();
   let out = html`<option value="">无</option>`;
   if (cur && !list.some((s) => s.id === cur)) out = html`${out}<option value="${cur}" selected>${orderSupplier(o) || cur}</option>`;
-  for (const s of list) out = html`${out}<option value="${s.id}"${s.id === cur ? ' selected' : ''}>${String(s.name ?? '')}</option>`;
+  for (const s of list)
+    out = html`${out}
+      <option value="${s.id}"${s.id === cur ? ' selected' : ''}>${String(s.name ?? '')}</option>`;
   return html`${out}<option value="${NEW_VALUE}">+ 新建供应商…</option>`;
 }
 
@@ -328,7 +382,19 @@ export function purOrderEditForm(id: string): void {
   const o = liveOpenOrder(id);
   if (!o) return;
   openModal2(
-    html`<div class="modal-header"><h3>编辑 ${txt(o.no)}</h3><button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button></div><div class="df se-form"><section class="df-card df-flat">${editRow('供应商', html`<select id="poe_sup" class="df-in">${editSupplierOptions(o)}</select>`)}${editRow('预计到货', html`<input id="poe_date" class="df-in" type="date" value="${txt(o.expectDate)}">`)}${editRow('备注', html`<input id="poe_remark" class="df-in" placeholder="选填" maxlength="200" value="${txt(o.remark)}">`)}<div class="df-hint">仓库/明细有变动请用「删除」后重新订货</div></section><button type="button" class="btn btn-primary btn-block" data-act="po-edit-save" data-id="${o.id}">保存</button></div>`,
+    html`<div class="modal-header">
+      <h3>编辑 ${txt(o.no)}</h3>
+      <button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button>
+    </div>
+      <div class="df se-form">
+      <section class="df-card df-flat">
+        ${editRow('供应商', html`<select id="poe_sup" class="df-in">${editSupplierOptions(o)}</select>`)}
+        ${editRow('预计到货', html`<input id="poe_date" class="df-in" type="date" value="${txt(o.expectDate)}">`)}
+        ${editRow('备注', html`<input id="poe_remark" class="df-in" placeholder="选填" maxlength="200" value="${txt(o.remark)}">`)}
+        <div class="df-hint">仓库/明细有变动请用「删除」后重新订货</div>
+      </section>
+      <button type="button" class="btn btn-primary btn-block" data-act="po-edit-save" data-id="${o.id}">保存</button>
+    </div>`,
   );
 }
 
@@ -340,7 +406,11 @@ export function purOrderEditSave(id: string): void {
     return;
   }
   const sup = val('poe_sup');
-  const ok = PurOrderLogic.edit(id, { supplierId: sup && sup !== NEW_VALUE ? sup : '', expectDate: val('poe_date'), remark: val('poe_remark') });
+  const ok = PurOrderLogic.edit(id, {
+    supplierId: sup && sup !== NEW_VALUE ? sup : '',
+    expectDate: val('poe_date'),
+    remark: val('poe_remark'),
+  });
   if (!ok) return;
   closeDetailLayer();
   okToast('已保存');

@@ -37,7 +37,13 @@ afterEach(() => {
 });
 
 function receive(over: Record<string, unknown> = {}, qty = 10, price = 30): PurchaseDoc {
-  return PurchaseLogic.book({ supplierId: 'su1', settle: 'credit', bizDate: new Date(2026, 4, 5, 9, 30).getTime(), items: [{ pid: cola.id, qty, price }], ...over })!;
+  return PurchaseLogic.book({
+    supplierId: 'su1',
+    settle: 'credit',
+    bizDate: new Date(2026, 4, 5, 9, 30).getTime(),
+    items: [{ pid: cola.id, qty, price }],
+    ...over,
+  })!;
 }
 
 describe('the purchase detail', () => {
@@ -76,8 +82,19 @@ describe('the purchase detail', () => {
     PurchaseLogic.edit(p.id, { discount: 30, taxRate: 13, paid: 79.1 });
     PurchaseLogic.edit(p.id, { discount: 30, taxRate: 13, paid: 70 });
     act('purchase-detail', p.id);
-    expect(totalsRows()).toEqual(['商品小计¥100.00', '优惠-¥30.00', '进项税额 (13%)¥9.10', '含税合计¥79.10', '已付¥70.00', '应付欠款¥9.10']);
-    expect([...detail()!.querySelectorAll('.sd-pay')].map((r) => r.firstElementChild?.textContent)).toEqual(['付款 ¥50.00', '付款 ¥29.10', '付款 -¥9.10']);
+    expect(totalsRows()).toEqual([
+      '商品小计¥100.00',
+      '优惠-¥30.00',
+      '进项税额 (13%)¥9.10',
+      '含税合计¥79.10',
+      '已付¥70.00',
+      '应付欠款¥9.10',
+    ]);
+    expect([...detail()!.querySelectorAll('.sd-pay')].map((r) => r.firstElementChild?.textContent)).toEqual([
+      '付款 ¥50.00',
+      '付款 ¥29.10',
+      '付款 -¥9.10',
+    ]);
     expect(detail()!.querySelector('.sd-pay-sub')?.textContent).toMatch(/^现金 · FK20260506_\d{4}$/);
   });
 
@@ -149,7 +166,12 @@ describe('editing a receipt', () => {
     $('pe_paid').value = '300';
     $('pe_remark').value = ' 新 ';
     save(p);
-    expect(PurchaseLogic.get(p.id)).toMatchObject({ paid: 300, status: 'paid', remark: '新', bizDate: new Date(2026, 4, 5, 9, 30).getTime() });
+    expect(PurchaseLogic.get(p.id)).toMatchObject({
+      paid: 300,
+      status: 'paid',
+      remark: '新',
+      bizDate: new Date(2026, 4, 5, 9, 30).getTime(),
+    });
     expect(pays(p).map((x) => [x.type, x.amount, x.accountId])).toEqual([['editAdjOut', 300, 'acc_cash']]);
     expect(okText()).toContain('已保存');
     expect(document.querySelector('#modalRoot2 .modal-mask:not(.mt-closing)')).toBeNull();
@@ -281,7 +303,11 @@ describe('deleting a receipt', () => {
 
   it.each([
     ['the goods were sold meanwhile', () => SaleLogic.open({ items: [{ pid: cola.id, qty: 4, price: 1 }] }), /当前库存 6，需 ≥10/],
-    ['a purchase return points to it', (p: PurchaseDoc) => void db.purRefunds.push({ id: 'pr1', purchaseId: p.id, items: [], total: 0, u: 1 }), /请先删除对应「采购退货单」/],
+    [
+      'a purchase return points to it',
+      (p: PurchaseDoc) => void db.purRefunds.push({ id: 'pr1', purchaseId: p.id, items: [], total: 0, u: 1 }),
+      /请先删除对应「采购退货单」/,
+    ],
   ])('refused when %s: the logic says why and the detail stays', (_n, arrange, msg) => {
     const p = receive();
     arrange(p);

@@ -27,12 +27,35 @@ import {
   type Rec,
   type Shop,
 } from '../../ledger';
-import { EMPTY_HTML, delConfirm, hashTab, html, ic, joinHtml, okToast, openModal2, render, sumTotalsBlock, toast, type SafeHtml } from '../../shell';
+import {
+  EMPTY_HTML,
+  delConfirm,
+  hashTab,
+  html,
+  ic,
+  joinHtml,
+  okToast,
+  openModal2,
+  render,
+  sumTotalsBlock,
+  toast,
+  type SafeHtml,
+} from '../../shell';
 import { docPorts } from '../ports';
 import { closeDetailLayer } from '../layer';
 import { NEW_VALUE, accOptions, bizPersonByName } from '../neighbours';
 import { byId, dtValue, val } from '../forms/dom';
-import { badgeHtml, detailBlock, docItemHtml, docKvHtml, docLinesSummary, docSecHtml, docSnShort, statusLabel, type StatusLabel } from './helpers';
+import {
+  badgeHtml,
+  detailBlock,
+  docItemHtml,
+  docKvHtml,
+  docLinesSummary,
+  docSecHtml,
+  docSnShort,
+  statusLabel,
+  type StatusLabel,
+} from './helpers';
 
 export const MSG_DOC_GONE = '单据不存在';
 export const MSG_PAY_NOTHING_OWED = '该采购单无应付欠款';
@@ -64,7 +87,9 @@ function block(fn: () => SafeHtml | ''): SafeHtml {
 /** The supplier's phone, else telephone, else contact: of the record with that id, deleted or not. */
 function supplierPhone(pur: PurchaseDoc): string {
   if (!pur.supplierId) return '';
-  const s = (Array.isArray(db.suppliers) ? db.suppliers : []).find((x: Rec) => x && x.id === pur.supplierId) as Record<string, unknown> | undefined;
+  const s = (Array.isArray(db.suppliers) ? db.suppliers : []).find((x: Rec) => x && x.id === pur.supplierId) as
+    | Record<string, unknown>
+    | undefined;
   if (!s) return '';
   return txt(s.phone) || txt(s.tel) || txt(s.contact);
 }
@@ -103,7 +128,13 @@ function paymentsBlock(pays: readonly Payment[]): SafeHtml {
     // an edit that lowered the paid amount took money back from the supplier
     const sign = x.type === 'editAdjIn' ? '-' : '';
     const acc = accountName(x.accountId);
-    h = html`${h}<div class="sd-pay"><span>付款 ${sign}${fmtMoney(x.amount)}</span><span class="sd-pay-sub">${acc === '—' ? txt(x.method) || acc : acc} · ${String(x.no ?? '')}</span></div>`;
+    h = html`${h}
+      <div class="sd-pay">
+      <span>付款 ${sign}${fmtMoney(x.amount)}</span>
+      <span class="sd-pay-sub">
+        ${acc === '—' ? txt(x.method) || acc : acc} · ${String(x.no ?? '')}
+      </span>
+    </div>`;
   }
   return html`${h}</div>`;
 }
@@ -113,8 +144,16 @@ export function purchaseDetailHtml(pur: PurchaseDoc): SafeHtml {
   const refMap = safeRefunded(pur.id);
   const owed = purNetOwed(pur);
   const pays = live<Payment>(db.payments).filter((p) => p && p.purchaseId === pur.id);
-  let h = html`<div class="modal-header"><h3>采购单 ${String(pur.no ?? '')}</h3><button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button></div><div class="sd pd">`;
-  h = html`${h}<div class="sd-badges">${badgeHtml(purDetailSt(pur.status))}<span class="sd-total">${fmtMoney(pur.total)}</span></div>`;
+  let h = html`<div class="modal-header">
+      <h3>采购单 ${String(pur.no ?? '')}</h3>
+      <button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button>
+    </div>
+      <div class="sd pd">`;
+  h = html`${h}
+    <div class="sd-badges">
+    ${badgeHtml(purDetailSt(pur.status))}
+    <span class="sd-total">${fmtMoney(pur.total)}</span>
+  </div>`;
   h = html`${h}${block(() => {
     const pairs: Array<[string, unknown]> = [
       ['日期', fmtBizTs(docTs(pur))],
@@ -133,18 +172,36 @@ export function purchaseDetailHtml(pur: PurchaseDoc): SafeHtml {
   h = html`${h}${docSecHtml('商品明细', docLinesSummary(items))}`;
   // what was returned of a product counts against its first lines first
   const taken = linesLeft(items, refMap);
-  h = html`${h}<div class="di-list">${items.length ? items.map((l, i) => docItemHtml({ ...l, unit: l.unit ?? ProductLogic.get(l.pid)?.unit }, taken[i]?.taken ?? 0, lineExtra(l))) : html`<div class="di-none">无明细</div>`}</div>`;
+  h = html`${h}
+    <div class="di-list">
+    ${
+      items.length
+        ? items.map((l, i) => docItemHtml({ ...l, unit: l.unit ?? ProductLogic.get(l.pid)?.unit }, taken[i]?.taken ?? 0, lineExtra(l)))
+        : html`<div class="di-none">无明细</div>`
+    }
+  </div>`;
   h = html`${h}${block(() => totalsBlock(pur, owed))}`;
   h = html`${h}${block(() => paymentsBlock(pays))}`;
   if (txt(pur.remark)) h = html`${h}<div class="sd-remark">备注：${pur.remark}</div>`;
   h = html`${h}<div class="sd-btns">`;
-  h = html`${h}<button type="button" class="btn btn-outline" data-act="purchase-export" data-id="${pur.id}">${ic('print')}打印 / 导出</button>`;
-  if (owed > 0) h = html`${h}<button type="button" class="btn btn-primary" data-act="purchase-pay" data-id="${pur.id}">${ic('cash')}付款</button>`;
+  h = html`${h}
+    <button type="button" class="btn btn-outline" data-act="purchase-export" data-id="${pur.id}">
+    ${ic('print')}打印 / 导出</button>`;
+  if (owed > 0)
+    h = html`${h}
+      <button type="button" class="btn btn-primary" data-act="purchase-pay" data-id="${pur.id}">
+      ${ic('cash')}付款</button>`;
   if (pur.supplierId) {
-    h = html`${h}<button type="button" class="btn btn-outline" data-act="purchase-return" data-id="${pur.id}">${ic('refresh')}退货</button>`;
+    h = html`${h}
+      <button type="button" class="btn btn-outline" data-act="purchase-return" data-id="${pur.id}">
+      ${ic('refresh')}退货</button>`;
   }
-  h = html`${h}<button type="button" class="btn btn-outline" data-act="purchase-edit" data-id="${pur.id}">${ic('edit')}编辑</button>`;
-  h = html`${h}<button type="button" class="btn btn-danger-soft" data-act="purchase-del" data-id="${pur.id}">${ic('trash')}删除</button>`;
+  h = html`${h}
+    <button type="button" class="btn btn-outline" data-act="purchase-edit" data-id="${pur.id}">
+    ${ic('edit')}编辑</button>`;
+  h = html`${h}
+    <button type="button" class="btn btn-danger-soft" data-act="purchase-del" data-id="${pur.id}">
+    ${ic('trash')}删除</button>`;
   return html`${h}</div></div>`;
 }
 
@@ -177,8 +234,11 @@ function editSupplierOptions(pur: PurchaseDoc): SafeHtml {
   const cur = txt(pur.supplierId);
   const list = SupplierLogic.list();
   let out = cur ? EMPTY_HTML : html`<option value="">无</option>`;
-  if (cur && !list.some((s) => s.id === cur)) out = html`${out}<option value="${cur}" selected>${txt(pur.supplierName) || '（已删除的供应商）'}</option>`;
-  for (const s of list) out = html`${out}<option value="${s.id}"${s.id === cur ? ' selected' : ''}>${String(s.name ?? '')}</option>`;
+  if (cur && !list.some((s) => s.id === cur))
+    out = html`${out}<option value="${cur}" selected>${txt(pur.supplierName) || '（已删除的供应商）'}</option>`;
+  for (const s of list)
+    out = html`${out}
+      <option value="${s.id}"${s.id === cur ? ' selected' : ''}>${String(s.name ?? '')}</option>`;
   return html`${out}<option value="${NEW_VALUE}">+ 新建供应商…</option>`;
 }
 
@@ -195,9 +255,31 @@ export function purchaseEditForm(id: string): void {
   const pur = id ? PurchaseLogic.get(id) : undefined;
   if (!pur) return;
   const rate = num(pur.taxRate);
-  const hint = '当前：小计 ' + fmtMoney(PurchaseLogic.linesSubtotal(pur)) + (rate > 0 ? ' · 税率 ' + rate + '%' : '') + ' · 含税合计 ' + fmtMoney(pur.total);
+  const hint =
+    '当前：小计 ' +
+    fmtMoney(PurchaseLogic.linesSubtotal(pur)) +
+    (rate > 0 ? ' · 税率 ' + rate + '%' : '') +
+    ' · 含税合计 ' +
+    fmtMoney(pur.total);
   openModal2(
-    html`<div class="modal-header"><h3>编辑 ${String(pur.no ?? '')}</h3><button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button></div><div class="df se-form"><section class="df-card df-flat">${editRow('供应商', html`<select id="pe_sup" class="df-in">${editSupplierOptions(pur)}</select>`)}${editRow('业务员', html`<select id="pe_biz" class="df-in">${editBizOptions(pur)}</select>`)}${editRow('单据日期', html`<input id="pe_bizdate" class="df-in" type="datetime-local" value="${localDTVal(docTs(pur) || undefined)}">`)}${editRow('已付款', html`<input id="pe_paid" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" value="${num(pur.paid)}">`)}${editRow('优惠金额(¥)', html`<input id="pe_disc" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" value="${num(pur.discount)}">`)}${editRow('税率(%)', html`<input id="pe_tax" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" value="${rate}">`)}<div class="df-hint">${hint}</div>${editRow('备注', html`<input id="pe_remark" class="df-in" placeholder="选填" maxlength="200" value="${String(pur.remark ?? '')}">`)}<div class="df-hint">仓库/明细有变动请用「删除」后重新入库</div></section><button type="button" class="btn btn-primary btn-block" data-act="purchase-edit-save" data-id="${pur.id}">保存</button></div>`,
+    html`<div class="modal-header">
+      <h3>编辑 ${String(pur.no ?? '')}</h3>
+      <button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button>
+    </div>
+      <div class="df se-form">
+      <section class="df-card df-flat">
+        ${editRow('供应商', html`<select id="pe_sup" class="df-in">${editSupplierOptions(pur)}</select>`)}
+        ${editRow('业务员', html`<select id="pe_biz" class="df-in">${editBizOptions(pur)}</select>`)}
+        ${editRow('单据日期', html`<input id="pe_bizdate" class="df-in" type="datetime-local" value="${localDTVal(docTs(pur) || undefined)}">`)}
+        ${editRow('已付款', html`<input id="pe_paid" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" value="${num(pur.paid)}">`)}
+        ${editRow('优惠金额(¥)', html`<input id="pe_disc" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" value="${num(pur.discount)}">`)}
+        ${editRow('税率(%)', html`<input id="pe_tax" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" value="${rate}">`)}
+        <div class="df-hint">${hint}</div>
+        ${editRow('备注', html`<input id="pe_remark" class="df-in" placeholder="选填" maxlength="200" value="${String(pur.remark ?? '')}">`)}
+        <div class="df-hint">仓库/明细有变动请用「删除」后重新入库</div>
+      </section>
+      <button type="button" class="btn btn-primary btn-block" data-act="purchase-edit-save" data-id="${pur.id}">保存</button>
+    </div>`,
   );
   byId<HTMLSelectElement>('pe_biz')?.addEventListener('change', (ev) => {
     const sel = ev.currentTarget as HTMLSelectElement;
@@ -246,7 +328,22 @@ export function purPayForm(id: string): void {
     return;
   }
   openModal2(
-    html`<div class="modal-header"><h3>付款 · ${String(pur.no ?? '')}</h3><button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button></div><div class="co-due"><span>应付</span><b>${fmtMoney(owed)}</b></div><div class="df"><section class="df-card df-flat">${editRow('付款金额', html`<input id="pp_amt" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" placeholder="0.00" value="${owed.toFixed(2)}">`)}${editRow('付款账户', html`<select id="pp_acc" class="df-in">${accOptions(defaultAccountId())}</select>`)}</section><button type="button" class="btn btn-primary btn-block" data-act="pur-pay-submit" data-id="${pur.id}">确认付款</button></div>`,
+    html`<div class="modal-header">
+      <h3>付款 · ${String(pur.no ?? '')}</h3>
+      <button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button>
+    </div>
+      <div class="co-due"><span>应付</span><b>${fmtMoney(owed)}</b></div>
+      <div class="df">
+      <section class="df-card df-flat">
+        ${editRow(
+          '付款金额',
+          html`<input
+            id="pp_amt" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" placeholder="0.00" value="${owed.toFixed(2)}">`,
+        )}
+        ${editRow('付款账户', html`<select id="pp_acc" class="df-in">${accOptions(defaultAccountId())}</select>`)}
+      </section>
+      <button type="button" class="btn btn-primary btn-block" data-act="pur-pay-submit" data-id="${pur.id}">确认付款</button>
+    </div>`,
   );
 }
 

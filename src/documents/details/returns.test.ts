@@ -37,7 +37,9 @@ afterEach(() => {
 });
 
 const moneyOf = (link: 'refundId' | 'purRefundId', id: string) =>
-  live<Payment>(db.payments).filter((p) => p[link] === id).map((p) => [p.type, p.amount, p.accountId]);
+  live<Payment>(db.payments)
+    .filter((p) => p[link] === id)
+    .map((p) => [p.type, p.amount, p.accountId]);
 
 describe('the sales return detail', () => {
   it('shows the money back, the header, the lines and the totals, with print, edit and delete', () => {
@@ -47,13 +49,35 @@ describe('the sales return detail', () => {
     expect(overlay()!.querySelector('.badge')?.textContent).toBe('已退款 ¥10.00');
     expect(kv()).toEqual(['客户张三', '仓库默认仓库', '退款账户现金', '制单店长']);
     expect(totals()).toEqual(['退款合计¥10.00', '原因质量问题']);
-    expect([...overlay()!.querySelectorAll('.sd-btns [data-act]')].map((b) => b.getAttribute('data-act'))).toEqual(['refund-export', 'refund-edit', 'refund-del']);
+    expect([...overlay()!.querySelectorAll('.sd-btns [data-act]')].map((b) => b.getAttribute('data-act'))).toEqual([
+      'refund-export',
+      'refund-edit',
+      'refund-del',
+    ]);
     expect(unhandledActions(overlay()!)).toEqual([]);
   });
 
   it.each([
-    { name: 'more money back on another account', amt: '10', acc: 'acc_wx', ok: true, pays: [['refund', 6, 'acc_cash'], ['editAdjOut', 4, 'acc_wx']] },
-    { name: 'less money back', amt: '1.5', acc: '', ok: true, pays: [['refund', 6, 'acc_cash'], ['editAdjIn', 4.5, 'acc_cash']] },
+    {
+      name: 'more money back on another account',
+      amt: '10',
+      acc: 'acc_wx',
+      ok: true,
+      pays: [
+        ['refund', 6, 'acc_cash'],
+        ['editAdjOut', 4, 'acc_wx'],
+      ],
+    },
+    {
+      name: 'less money back',
+      amt: '1.5',
+      acc: '',
+      ok: true,
+      pays: [
+        ['refund', 6, 'acc_cash'],
+        ['editAdjIn', 4.5, 'acc_cash'],
+      ],
+    },
     { name: 'the same amount', amt: '6', acc: '', ok: true, pays: [['refund', 6, 'acc_cash']] },
     { name: 'an amount above the total', amt: '10.01', acc: '', ok: false, pays: [['refund', 6, 'acc_cash']] },
     { name: 'a negative amount', amt: '-1', acc: '', ok: false, pays: [['refund', 6, 'acc_cash']] },
@@ -105,12 +129,25 @@ describe('the sales return detail', () => {
 
 describe('the exchange detail', () => {
   function exchange(extra: Record<string, unknown>) {
-    return ExchangeLogic.add({ customerName: '李四', outItems: [{ pid: cola.id, qty: 1, price: 5, name: '可乐' }], inItems: [{ pid: tea.id, qty: 1, price: 17.5, name: '绿茶' }], ...extra })!;
+    return ExchangeLogic.add({
+      customerName: '李四',
+      outItems: [{ pid: cola.id, qty: 1, price: 5, name: '可乐' }],
+      inItems: [{ pid: tea.id, qty: 1, price: 17.5, name: '绿茶' }],
+      ...extra,
+    })!;
   }
 
   it.each([
-    { name: 'dearer goods settled now on an account', ex: { settle: 'now', settleAccountId: 'acc_wx' }, rows: ['退回¥5.00', '换发¥17.50', '差价（补差）+¥12.50', '差价已现结补差 ¥12.50（微信）'] },
-    { name: 'dearer goods on credit', ex: { settle: 'credit' }, rows: ['退回¥5.00', '换发¥17.50', '差价（补差）+¥12.50', '差价赊账记应收 ¥12.50'] },
+    {
+      name: 'dearer goods settled now on an account',
+      ex: { settle: 'now', settleAccountId: 'acc_wx' },
+      rows: ['退回¥5.00', '换发¥17.50', '差价（补差）+¥12.50', '差价已现结补差 ¥12.50（微信）'],
+    },
+    {
+      name: 'dearer goods on credit',
+      ex: { settle: 'credit' },
+      rows: ['退回¥5.00', '换发¥17.50', '差价（补差）+¥12.50', '差价赊账记应收 ¥12.50'],
+    },
   ])('$name', ({ ex, rows }) => {
     const rec = exchange(ex);
     fireAct('ex-detail', { 'data-id': rec.id });
@@ -121,7 +158,7 @@ describe('the exchange detail', () => {
     expect(unhandledActions(overlay()!)).toEqual([]);
   });
 
-  it('cheaper goods read as money back; an older record without a difference or settlement shows the totals\' difference and no settlement row', () => {
+  it("cheaper goods read as money back; an older record without a difference or settlement shows the totals' difference and no settlement row", () => {
     const rec = ExchangeLogic.add({ outItems: [{ pid: tea.id, qty: 1, price: 17.5 }], inItems: [{ pid: cola.id, qty: 1, price: 5 }] })!;
     fireAct('exchange-detail', { 'data-id': rec.id });
     expect(totals().slice(2)).toEqual(['差价（退差）-¥12.50', '差价已现结退款 ¥12.50（现金）']);
@@ -153,7 +190,10 @@ describe('the purchase return detail', () => {
     chooseIn('pre_amt', '4');
     click('[data-act="purrefund-edit-save"]');
     expect([rec.supplierId, rec.supplierName, rec.refunded]).toEqual(['su_2', '电子城', 4]);
-    expect(moneyOf('purRefundId', rec.id)).toEqual([['purRefund', 10, 'acc_cash'], ['editAdjOut', 6, 'acc_cash']]);
+    expect(moneyOf('purRefundId', rec.id)).toEqual([
+      ['purRefund', 10, 'acc_cash'],
+      ['editAdjOut', 6, 'acc_cash'],
+    ]);
     fireAct('purrefund-edit', { 'data-id': rec.id });
     chooseIn('pre_sup', '');
     click('[data-act="purrefund-edit-save"]');

@@ -29,7 +29,10 @@ import { badgeHtml, detailBlock, docItemHtml, docKvHtml, docLinesSummary, docSec
 import { MSG_DOC_GONE } from './purchase';
 
 function head(title: string): SafeHtml {
-  return html`<div class="modal-header"><h3>${title}</h3><button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button></div>`;
+  return html`<div class="modal-header">
+    <h3>${title}</h3>
+    <button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button>
+  </div>`;
 }
 
 function txt(v: unknown): string {
@@ -41,7 +44,10 @@ function lines(list: unknown): ReturnLine[] {
 }
 
 function linesHtml(title: string, list: readonly ReturnLine[]): SafeHtml {
-  return html`${docSecHtml(title, docLinesSummary(list))}<div class="di-list">${list.length ? joinHtml(list.map((l) => docItemHtml(l, 0, docSnShort(l.serialNos)))) : html`<div class="di-none">无明细</div>`}</div>`;
+  return html`${docSecHtml(title, docLinesSummary(list))}
+    <div class="di-list">
+    ${list.length ? joinHtml(list.map((l) => docItemHtml(l, 0, docSnShort(l.serialNos)))) : html`<div class="di-none">无明细</div>`}
+  </div>`;
 }
 
 function totalRow(k: string, v: SafeHtml | string, cls = ''): SafeHtml {
@@ -53,7 +59,16 @@ function totals(rows: readonly SafeHtml[]): SafeHtml {
 }
 
 function buttons(exp: string, edit: string, del: string, delLabel: string, id: string): SafeHtml {
-  return html`<div class="sd-btns"><button type="button" class="btn btn-outline" data-act="${exp}" data-id="${id}">${ic('print')}打印 / 导出</button><button type="button" class="btn btn-outline" data-act="${edit}" data-id="${id}">${ic('edit')}编辑</button><button type="button" class="btn btn-danger-soft" data-act="${del}" data-id="${id}">${ic('trash')}${delLabel}</button></div>`;
+  return html`<div class="sd-btns">
+    <button type="button" class="btn btn-outline" data-act="${exp}" data-id="${id}">
+      ${ic('print')}打印 / 导出</button>
+    <button type="button" class="btn btn-outline" data-act="${edit}" data-id="${id}">
+      ${ic('edit')}编辑</button>
+    <button type="button" class="btn btn-danger-soft" data-act="${del}" data-id="${id}">
+      ${ic('trash')}
+      ${delLabel}
+    </button>
+  </div>`;
 }
 
 /** The name of a return's account: the one its edit wrote, else the account's own. */
@@ -86,7 +101,17 @@ export function refundDetailHtml(rec: RefundDoc): SafeHtml {
     ]),
   );
   const sums = totals([totalRow('退款合计', fmtMoney(rec.total), ' total-main'), ...reasonRows(rec.reason)]);
-  return html`${head('销售退货 ' + String(rec.no ?? ''))}<div class="sd"><div class="sd-badges">${badgeHtml({ label: '已退款 ' + fmtMoney(rec.refunded), cls: 'badge-ok' })}<span class="sd-total">${fmtMoney(rec.total)}</span></div>${body}${linesHtml('退货明细', lines(rec.items))}${sums}${buttons('refund-export', 'refund-edit', 'refund-del', '删除此退货单', rec.id)}</div>`;
+  return html`${head('销售退货 ' + String(rec.no ?? ''))}
+    <div class="sd">
+    <div class="sd-badges">
+      ${badgeHtml({ label: '已退款 ' + fmtMoney(rec.refunded), cls: 'badge-ok' })}
+      <span class="sd-total">${fmtMoney(rec.total)}</span>
+    </div>
+    ${body}
+    ${linesHtml('退货明细', lines(rec.items))}
+    ${sums}
+    ${buttons('refund-export', 'refund-edit', 'refund-del', '删除此退货单', rec.id)}
+  </div>`;
 }
 
 /** Opens the detail of a sales return; nothing for an id that names no live return. */
@@ -96,14 +121,27 @@ export function showRefundDetail(id: string): void {
 }
 
 function amountRow(id: string, rec: { refunded?: unknown }): SafeHtml {
-  return row('退款金额', html`<input id="${id}" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" value="${num(rec.refunded)}">`);
+  return row(
+    '退款金额',
+    html`<input id="${id}" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" value="${num(rec.refunded)}">`,
+  );
 }
 
 export function refundEditForm(id: string): void {
   const rec = id ? RefundLogic.get(id) : undefined;
   if (!rec) return;
   openModal2(
-    html`${head('编辑 ' + String(rec.no ?? ''))}<div class="df se-form"><section class="df-card df-flat">${row('客户', html`<input id="rfe_cust" class="df-in" placeholder="客户姓名" maxlength="40" value="${txt(rec.customerName)}">`)}${row('退款账户', html`<select id="rfe_acc" class="df-in">${accOptions(rec.refundAccountId || null)}</select>`)}${amountRow('rfe_amt', rec)}${row('退货原因', html`<input id="rfe_reason" class="df-in" placeholder="选填" maxlength="200" value="${txt(rec.reason)}">`)}<div class="df-hint">明细/仓库有变动请用「删除」后重新退货</div></section><button type="button" class="btn btn-primary btn-block" data-act="refund-edit-save" data-id="${rec.id}">保存</button></div>`,
+    html`${head('编辑 ' + String(rec.no ?? ''))}
+      <div class="df se-form">
+      <section class="df-card df-flat">
+        ${row('客户', html`<input id="rfe_cust" class="df-in" placeholder="客户姓名" maxlength="40" value="${txt(rec.customerName)}">`)}
+        ${row('退款账户', html`<select id="rfe_acc" class="df-in">${accOptions(rec.refundAccountId || null)}</select>`)}
+        ${amountRow('rfe_amt', rec)}
+        ${row('退货原因', html`<input id="rfe_reason" class="df-in" placeholder="选填" maxlength="200" value="${txt(rec.reason)}">`)}
+        <div class="df-hint">明细/仓库有变动请用「删除」后重新退货</div>
+      </section>
+      <button type="button" class="btn btn-primary btn-block" data-act="refund-edit-save" data-id="${rec.id}">保存</button>
+    </div>`,
   );
 }
 
@@ -135,7 +173,12 @@ export function refundEditSave(id: string): void {
   }
   const refunded = editAmount('rfe_amt', num(rec.total));
   if (refunded == null) return;
-  const ok = RefundLogic.edit(id, { customerName: val('rfe_cust'), refundAccountId: chosen('rfe_acc'), refunded, reason: val('rfe_reason') });
+  const ok = RefundLogic.edit(id, {
+    customerName: val('rfe_cust'),
+    refundAccountId: chosen('rfe_acc'),
+    refunded,
+    reason: val('rfe_reason'),
+  });
   if (!ok) return;
   closeDetailLayer();
   okToast('已保存');
@@ -163,7 +206,17 @@ export function purRefundDetailHtml(rec: PurRefundDoc): SafeHtml {
     ]),
   );
   const sums = totals([totalRow('退款合计', fmtMoney(rec.total), ' total-main'), ...reasonRows(rec.reason)]);
-  return html`${head('采购退货 ' + String(rec.no ?? ''))}<div class="sd"><div class="sd-badges">${badgeHtml({ label: '已退款 ' + fmtMoney(rec.refunded), cls: 'badge-ok' })}<span class="sd-total">${fmtMoney(rec.total)}</span></div>${body}${linesHtml('退货明细', lines(rec.items))}${sums}${buttons('purrefund-export', 'purrefund-edit', 'purrefund-del', '删除此退货单', rec.id)}</div>`;
+  return html`${head('采购退货 ' + String(rec.no ?? ''))}
+    <div class="sd">
+    <div class="sd-badges">
+      ${badgeHtml({ label: '已退款 ' + fmtMoney(rec.refunded), cls: 'badge-ok' })}
+      <span class="sd-total">${fmtMoney(rec.total)}</span>
+    </div>
+    ${body}
+    ${linesHtml('退货明细', lines(rec.items))}
+    ${sums}
+    ${buttons('purrefund-export', 'purrefund-edit', 'purrefund-del', '删除此退货单', rec.id)}
+  </div>`;
 }
 
 export function showPurRefundDetail(id: string): void {
@@ -174,7 +227,8 @@ export function showPurRefundDetail(id: string): void {
 /** "无", the live suppliers with the return's one chosen, "+ 新建供应商…". */
 function supplierChoice(sel: string): SafeHtml {
   let out = html`<option value="">无</option>`;
-  for (const s of SupplierLogic.list()) out = html`${out}<option value="${s.id}"${s.id === sel ? ' selected' : ''}>${String(s.name ?? '')}</option>`;
+  for (const s of SupplierLogic.list())
+    out = html`${out}<option value="${s.id}"${s.id === sel ? ' selected' : ''}>${String(s.name ?? '')}</option>`;
   return html`${out}<option value="${NEW_VALUE}">+ 新建供应商…</option>`;
 }
 
@@ -182,7 +236,17 @@ export function purRefundEditForm(id: string): void {
   const rec = id ? PurRefundLogic.get(id) : undefined;
   if (!rec) return;
   openModal2(
-    html`${head('编辑 ' + String(rec.no ?? ''))}<div class="df se-form"><section class="df-card df-flat">${row('供应商', html`<select id="pre_sup" class="df-in">${supplierChoice(txt(rec.supplierId))}</select>`)}${row('退款账户', html`<select id="pre_acc" class="df-in">${accOptions(rec.refundAccountId || null)}</select>`)}${amountRow('pre_amt', rec)}${row('退货原因', html`<input id="pre_reason" class="df-in" placeholder="选填" maxlength="200" value="${txt(rec.reason)}">`)}<div class="df-hint">明细/仓库有变动请用「删除」后重新退货</div></section><button type="button" class="btn btn-primary btn-block" data-act="purrefund-edit-save" data-id="${rec.id}">保存</button></div>`,
+    html`${head('编辑 ' + String(rec.no ?? ''))}
+      <div class="df se-form">
+      <section class="df-card df-flat">
+        ${row('供应商', html`<select id="pre_sup" class="df-in">${supplierChoice(txt(rec.supplierId))}</select>`)}
+        ${row('退款账户', html`<select id="pre_acc" class="df-in">${accOptions(rec.refundAccountId || null)}</select>`)}
+        ${amountRow('pre_amt', rec)}
+        ${row('退货原因', html`<input id="pre_reason" class="df-in" placeholder="选填" maxlength="200" value="${txt(rec.reason)}">`)}
+        <div class="df-hint">明细/仓库有变动请用「删除」后重新退货</div>
+      </section>
+      <button type="button" class="btn btn-primary btn-block" data-act="purrefund-edit-save" data-id="${rec.id}">保存</button>
+    </div>`,
   );
 }
 
@@ -195,7 +259,12 @@ export function purRefundEditSave(id: string): void {
   }
   const refunded = editAmount('pre_amt', num(rec.total));
   if (refunded == null) return;
-  const ok = PurRefundLogic.edit(id, { supplierId: chosen('pre_sup'), refundAccountId: chosen('pre_acc'), refunded, reason: val('pre_reason') });
+  const ok = PurRefundLogic.edit(id, {
+    supplierId: chosen('pre_sup'),
+    refundAccountId: chosen('pre_acc'),
+    refunded,
+    reason: val('pre_reason'),
+  });
   if (!ok) return;
   closeDetailLayer();
   okToast('已保存');
@@ -224,7 +293,10 @@ function settleRows(ex: ExchangeDoc): SafeHtml[] {
   const pay = d > 0;
   const amt = fmtMoney(Math.abs(d));
   const rows = [
-    totalRow(pay ? '差价（补差）' : '差价（退差）', pay ? html`<span class="danger">+${amt}</span>` : html`<span class="ok">-${amt}</span>`),
+    totalRow(
+      pay ? '差价（补差）' : '差价（退差）',
+      pay ? html`<span class="danger">+${amt}</span>` : html`<span class="ok">-${amt}</span>`,
+    ),
   ];
   if (ex.settle === 'now') {
     const acc = ex.settleAccountId ? accountName(ex.settleAccountId) : '';
@@ -245,8 +317,21 @@ export function exchangeDetailHtml(ex: ExchangeDoc): SafeHtml {
     ]),
   );
   const linked = ex.saleId ? html`<div class="sd-badges"><span class="badge badge-warn">关联销售单</span></div>` : EMPTY_HTML;
-  const rows = [totalRow('退回', fmtMoney(ex.outTotal)), totalRow('换发', fmtMoney(ex.inTotal)), ...settleRows(ex), ...reasonRows(ex.reason)];
-  return html`${head('换货 ' + String(ex.no ?? ''))}<div class="sd">${linked}${body}${linesHtml('客户退回', lines(ex.outItems))}${linesHtml('换发新货', lines(ex.inItems))}${totals(rows)}${buttons('ex-export', 'ex-edit', 'ex-del', '删除此换货单', ex.id)}</div>`;
+  const rows = [
+    totalRow('退回', fmtMoney(ex.outTotal)),
+    totalRow('换发', fmtMoney(ex.inTotal)),
+    ...settleRows(ex),
+    ...reasonRows(ex.reason),
+  ];
+  return html`${head('换货 ' + String(ex.no ?? ''))}
+    <div class="sd">
+    ${linked}
+    ${body}
+    ${linesHtml('客户退回', lines(ex.outItems))}
+    ${linesHtml('换发新货', lines(ex.inItems))}
+    ${totals(rows)}
+    ${buttons('ex-export', 'ex-edit', 'ex-del', '删除此换货单', ex.id)}
+  </div>`;
 }
 
 export function showExchangeDetail(id: string): void {
@@ -258,7 +343,15 @@ export function exchangeEditForm(id: string): void {
   const ex = id ? ExchangeLogic.get(id) : undefined;
   if (!ex) return;
   openModal2(
-    html`${head('编辑 ' + String(ex.no ?? ''))}<div class="df se-form"><section class="df-card df-flat">${row('客户', html`<input id="exe_cust" class="df-in" placeholder="客户姓名" maxlength="40" value="${txt(ex.customerName)}">`)}${row('换货原因', html`<input id="exe_reason" class="df-in" placeholder="选填" maxlength="200" value="${txt(ex.reason)}">`)}<div class="df-hint">明细有变动请用「删除」后重新换货</div></section><button type="button" class="btn btn-primary btn-block" data-act="ex-edit-save" data-id="${ex.id}">保存</button></div>`,
+    html`${head('编辑 ' + String(ex.no ?? ''))}
+      <div class="df se-form">
+      <section class="df-card df-flat">
+        ${row('客户', html`<input id="exe_cust" class="df-in" placeholder="客户姓名" maxlength="40" value="${txt(ex.customerName)}">`)}
+        ${row('换货原因', html`<input id="exe_reason" class="df-in" placeholder="选填" maxlength="200" value="${txt(ex.reason)}">`)}
+        <div class="df-hint">明细有变动请用「删除」后重新换货</div>
+      </section>
+      <button type="button" class="btn btn-primary btn-block" data-act="ex-edit-save" data-id="${ex.id}">保存</button>
+    </div>`,
   );
 }
 

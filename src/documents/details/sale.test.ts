@@ -60,14 +60,33 @@ describe('the shared detail helpers', () => {
     expect([...el.querySelectorAll('.kv-k')].map((x) => x.textContent)).toEqual(['客户', '业务员']);
     expect(el.querySelector('.kv-row')!.getAttribute('title')).toBe('张<三>');
     expect(h).toContain('张&lt;三&gt;');
-    expect(String(docKvHtml([['a', ''], ['b', undefined]]))).toBe('');
+    expect(
+      String(
+        docKvHtml([
+          ['a', ''],
+          ['b', undefined],
+        ]),
+      ),
+    ).toBe('');
   });
 
   it.each([
     [[{ qty: 1 }, { qty: 2.5 }], '共 2 种 · 合计 3.5 件'],
     [[{ qty: 0.1 }, { qty: 0.2 }], '共 2 种 · 合计 0.3 件'],
-    [[{ qty: 2, unit: '杯' }, { qty: 1, unit: '杯' }], '共 2 种 · 合计 3 杯'],
-    [[{ qty: 2, unit: '杯' }, { qty: 1, unit: '瓶' }], '共 2 种 · 合计 3 件'],
+    [
+      [
+        { qty: 2, unit: '杯' },
+        { qty: 1, unit: '杯' },
+      ],
+      '共 2 种 · 合计 3 杯',
+    ],
+    [
+      [
+        { qty: 2, unit: '杯' },
+        { qty: 1, unit: '瓶' },
+      ],
+      '共 2 种 · 合计 3 件',
+    ],
     [[{ qty: 2, unit: '杯' }, { qty: 1 }], '共 2 种 · 合计 3 件'],
     [[{ qty: 0 }], '共 1 种'],
     [[], '共 0 种'],
@@ -124,7 +143,18 @@ describe('the sale detail', () => {
     s.trackNo = 'SF9';
     docDetailFor('sale')!(s.id);
     const t = overlay();
-    for (const part of ['电话0571-1', '平台单号P1', '发货未发货 · SF9', '[A,B,C 等4个]', '优惠-¥5.00', '税额 (10%)', '其他费用（+）¥8.00', '· 运费¥8.00', '备注：加急', '已收讫']) {
+    for (const part of [
+      '电话0571-1',
+      '平台单号P1',
+      '发货未发货 · SF9',
+      '[A,B,C 等4个]',
+      '优惠-¥5.00',
+      '税额 (10%)',
+      '其他费用（+）¥8.00',
+      '· 运费¥8.00',
+      '备注：加急',
+      '已收讫',
+    ]) {
       expect(t).toContain(part);
     }
     expect(t).not.toContain('店铺');
@@ -133,7 +163,15 @@ describe('the sale detail', () => {
   });
 
   it('each line shows the variant sold and the unit its goods are counted in', () => {
-    const tee = k.spec('T恤', ['红色-L', '蓝色-M'], [{ qty: 5, spec: '红色-L' }, { qty: 5, spec: '蓝色-M' }], { unit: '件' });
+    const tee = k.spec(
+      'T恤',
+      ['红色-L', '蓝色-M'],
+      [
+        { qty: 5, spec: '红色-L' },
+        { qty: 5, spec: '蓝色-M' },
+      ],
+      { unit: '件' },
+    );
     const water = k.plain('矿泉水', { [k.wh]: 20 }, { unit: '瓶' });
     const s = SaleLogic.open({
       customerName: '张三',
@@ -144,7 +182,10 @@ describe('the sale detail', () => {
       ],
     })!;
     act('sale-detail', s.id);
-    const lines = [...document.querySelectorAll('#modalRoot2 .di-row')].map((r) => [r.querySelector('.di-name')!.textContent, r.querySelector('.di-sub span')!.textContent]);
+    const lines = [...document.querySelectorAll('#modalRoot2 .di-row')].map((r) => [
+      r.querySelector('.di-name')!.textContent,
+      r.querySelector('.di-sub span')!.textContent,
+    ]);
     expect(lines).toEqual([
       ['T恤（蓝色-M）', '￥59.00 × 2 件'],
       ['矿泉水', '￥2.00 × 3 瓶'],
@@ -256,7 +297,14 @@ describe('editing', () => {
   const answer = (yes: boolean): void => click(`#modalRoot3 [data-act="confirm2-${yes ? 'yes' : 'no'}"]`);
 
   it.each([
-    ['lowered from 100 to 60', '60', 60, 'partial', [['editAdjOut', 40]], '已收款将从 ¥100.00 改为 ¥60.00，将从「现金」退出 ¥40.00。确定保存？'],
+    [
+      'lowered from 100 to 60',
+      '60',
+      60,
+      'partial',
+      [['editAdjOut', 40]],
+      '已收款将从 ¥100.00 改为 ¥60.00，将从「现金」退出 ¥40.00。确定保存？',
+    ],
     ['cleared', '0', 0, 'open', [['editAdjOut', 100]], '已收款将从 ¥100.00 改为 ¥0.00，将从「现金」退出 ¥100.00。确定保存？'],
   ])('received amount %s: asks before paying money back out, then books it', (_n, paid, want, status, adj, question) => {
     const s = sell();
@@ -267,7 +315,9 @@ describe('editing', () => {
     expect(SaleLogic.get(s.id)).toMatchObject({ paid: 100, status: 'paid' });
     answer(true);
     expect(SaleLogic.get(s.id)).toMatchObject({ paid: want, status });
-    const adjs = payments(s).filter((p) => p.editAdj).map((p) => [p.type, p.amount]);
+    const adjs = payments(s)
+      .filter((p) => p.editAdj)
+      .map((p) => [p.type, p.amount]);
     expect(adjs).toEqual(adj);
   });
 
@@ -314,7 +364,7 @@ describe('editing', () => {
     expect(S.saleFees).toEqual([]);
   });
 
-  it('loads the sale\'s fees into the fee row and keeps them when saved', () => {
+  it("loads the sale's fees into the fee row and keeps them when saved", () => {
     const s = sell();
     s.fees = [{ name: '运费', amount: 5 }];
     openEdit(s);
@@ -325,7 +375,15 @@ describe('editing', () => {
     expect(toastText()).toBe('已添加：装卸费 ¥3.00');
     $('se_paid').value = '108';
     save(s);
-    expect(SaleLogic.get(s.id)).toMatchObject({ fees: [{ name: '运费', amount: 5 }, { name: '装卸费', amount: 3 }], feeTotal: 8, total: 108, paid: 108 });
+    expect(SaleLogic.get(s.id)).toMatchObject({
+      fees: [
+        { name: '运费', amount: 5 },
+        { name: '装卸费', amount: 3 },
+      ],
+      feeTotal: 8,
+      total: 108,
+      paid: 108,
+    });
   });
 
   it('starts without a customer when the sale has no customer id, and keeps its name', () => {

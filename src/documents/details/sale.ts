@@ -33,7 +33,22 @@ import {
   type Shop,
 } from '../../ledger';
 
-import { EMPTY_HTML, confirmBox2, delConfirm, hashTab, html, ic, joinHtml, okToast, openModal2, render, safeUrl, sumTotalsBlock, toast, type SafeHtml } from '../../shell';
+import {
+  EMPTY_HTML,
+  confirmBox2,
+  delConfirm,
+  hashTab,
+  html,
+  ic,
+  joinHtml,
+  okToast,
+  openModal2,
+  render,
+  safeUrl,
+  sumTotalsBlock,
+  toast,
+  type SafeHtml,
+} from '../../shell';
 import { docPorts } from '../ports';
 import { S, type Attachment, type Fee } from '../state';
 import { closeDetailLayer } from '../layer';
@@ -42,7 +57,17 @@ import { EDIT_FEE_SUGGESTIONS, bindFeeKeys, renderFeeList } from '../drafts/fees
 import { attPreviewAttrs } from '../drafts/attach';
 import { usableLink, withFreshLink, needsFreshLink } from '../preview';
 import { byId, dtValue, val } from '../forms/dom';
-import { badgeHtml, detailBlock, type DocLine, docItemHtml, docKvHtml, docLinesSummary, docSecHtml, docSnShort, saleDetailSt } from './helpers';
+import {
+  badgeHtml,
+  detailBlock,
+  type DocLine,
+  docItemHtml,
+  docKvHtml,
+  docLinesSummary,
+  docSecHtml,
+  docSnShort,
+  saleDetailSt,
+} from './helpers';
 
 /** Payment types that take money back out (shown with a minus sign). */
 const OUT_TYPES = new Set(['editAdjOut', 'refund', 'exchangeRef', 'purchase']);
@@ -96,11 +121,17 @@ function attBlock(list: Attachment[]): SafeHtml {
   list.forEach((a, i) => {
     const name = a.name || '附件' + (i + 1);
     const src = String(a.url || a.dataUrl || '');
-    const img = /image/i.test(String(a.type ?? '')) || /^data:image\//i.test(src) || /jpe?g|png|webp/i.test(src) || /jpe?g|png|webp/i.test(String(a.name ?? ''));
+    const img =
+      /image/i.test(String(a.type ?? '')) ||
+      /^data:image\//i.test(src) ||
+      /jpe?g|png|webp/i.test(src) ||
+      /jpe?g|png|webp/i.test(String(a.name ?? ''));
     const show = safeUrl(usableLink(a));
     const tail = a.fileID ? ' · 已存云端' : src && !img ? ' · 已存为链接' : '';
     h = html`${h}<button type="button" class="sd-att" ${attPreviewAttrs(a, src, name)}>`;
-    if (img && (src || a.path)) h = html`${h}<img class="sd-att-img" alt="" loading="lazy" data-sd-att="${i}"${show ? html` src="${show}"` : ''}>`;
+    if (img && (src || a.path))
+      h = html`${h}
+        <img class="sd-att-img" alt="" loading="lazy" data-sd-att="${i}"${show ? html` src="${show}"` : ''}>`;
     else h = html`${h}<span class="sd-att-ic">${ic('files')}</span>`;
     h = html`${h}<span class="sd-att-name">${name}${tail}</span></button>`;
   });
@@ -145,15 +176,21 @@ export function saleDetailHtml(sale: SaleDoc): SafeHtml {
   const due = saleNetDue(sale);
   const pays = live<Payment>(db.payments).filter((p) => p && p.saleId === sale.id);
   const fully = isFullyReturned(sale, refMap);
-  let h = html`<div class="modal-header"><h3>${sale.no}</h3><button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button></div>`;
+  let h = html`<div class="modal-header">
+    <h3>${sale.no}</h3>
+    <button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button>
+  </div>`;
   h = html`${h}<div class="sd">`;
   h = html`${h}<div class="sd-badges">${badgeHtml(saleDetailSt(sale.status))}`;
-  h = html`${h}${block(() => {
-    const inv = InvoiceLogic.bySaleId(sale.id);
-    if (!inv) return EMPTY_HTML;
-    const done = inv.status === 'done';
-    return html`<button type="button" class="badge ${done ? 'badge-ok' : 'badge-warn'} badge-btn" data-act="invoice-open" data-id="${inv.id}">${done ? '已开票 ' + inv.invNo : '待开票'}</button>`;
-  })}`;
+  h = html`${h}
+    ${block(() => {
+      const inv = InvoiceLogic.bySaleId(sale.id);
+      if (!inv) return EMPTY_HTML;
+      const done = inv.status === 'done';
+      return html`<button type="button" class="badge ${done ? 'badge-ok' : 'badge-warn'} badge-btn" data-act="invoice-open" data-id="${inv.id}">
+        ${done ? '已开票 ' + inv.invNo : '待开票'}
+      </button>`;
+    })}`;
   h = html`${h}<span class="sd-total">${fmtMoney(sale.total)}</span></div>`;
   h = html`${h}${block(() => {
     const pairs: Array<[string, unknown]> = [
@@ -176,30 +213,51 @@ export function saleDetailHtml(sale: SaleDoc): SafeHtml {
   h = html`${h}${docSecHtml('商品明细', docLinesSummary(items))}`;
   // what was taken back of a product counts against its first lines first
   const taken = linesLeft(items, refMap);
-  h = html`${h}<div class="di-list">${items.map((l, i) => docItemHtml(detailLine(l), taken[i]?.taken ?? 0, docSnShort(l.serialNos)))}</div>`;
+  h = html`${h}
+    <div class="di-list">
+    ${items.map((l, i) => docItemHtml(detailLine(l), taken[i]?.taken ?? 0, docSnShort(l.serialNos)))}
+  </div>`;
   h = html`${h}${block(() => {
     const atts = Array.isArray(sale.attachments) ? (sale.attachments as Attachment[]) : [];
     return atts.length ? attBlock(atts) : '';
   })}`;
   h = html`${h}${block(() => totalsBlock(sale, refundAmt, due))}`;
-  h = html`${h}${block(() => {
-    if (!pays.length) return '';
-    let p = html`<div class="sd-pays">`;
-    for (const x of pays) {
-      const sign = OUT_TYPES.has(String(x.type)) ? '-' : '';
-      p = html`${p}<div class="sd-pay"><span>收款 ${sign}${fmtMoney(x.amount)}</span><span class="sd-pay-sub">${accountName(x.accountId)} · ${x.no}</span></div>`;
-    }
-    return html`${p}</div>`;
-  })}`;
+  h = html`${h}
+    ${block(() => {
+      if (!pays.length) return '';
+      let p = html`<div class="sd-pays">`;
+      for (const x of pays) {
+        const sign = OUT_TYPES.has(String(x.type)) ? '-' : '';
+        p = html`${p}
+          <div class="sd-pay">
+          <span>收款 ${sign}${fmtMoney(x.amount)}</span>
+          <span class="sd-pay-sub">${accountName(x.accountId)} · ${x.no}</span>
+        </div>`;
+      }
+      return html`${p}</div>`;
+    })}`;
   if (txt(sale.remark)) h = html`${h}<div class="sd-remark">备注：${sale.remark}</div>`;
   h = html`${h}<div class="sd-btns">`;
-  h = html`${h}<button type="button" class="btn btn-outline" data-act="sale-export" data-id="${sale.id}">${ic('print')}打印 / 导出</button>`;
-  if (due > 0) h = html`${h}<button type="button" class="btn btn-primary" data-act="sale-collect" data-id="${sale.id}">${ic('cash')}收款</button>`;
-  h = html`${h}${fully
-    ? html`<button type="button" class="btn btn-outline" disabled>已全部退换</button>`
-    : html`<button type="button" class="btn btn-outline" data-act="rte-open" data-id="${sale.id}">${ic('refresh')}退换货</button>`}`;
-  h = html`${h}<button type="button" class="btn btn-outline" data-act="sale-edit" data-id="${sale.id}">${ic('edit')}编辑</button>`;
-  h = html`${h}<button type="button" class="btn btn-danger-soft" data-act="sale-del" data-id="${sale.id}">${ic('trash')}删除</button>`;
+  h = html`${h}
+    <button type="button" class="btn btn-outline" data-act="sale-export" data-id="${sale.id}">
+    ${ic('print')}打印 / 导出</button>`;
+  if (due > 0)
+    h = html`${h}
+      <button type="button" class="btn btn-primary" data-act="sale-collect" data-id="${sale.id}">
+      ${ic('cash')}收款</button>`;
+  h = html`${h}
+    ${
+      fully
+        ? html`<button type="button" class="btn btn-outline" disabled>已全部退换</button>`
+        : html`<button type="button" class="btn btn-outline" data-act="rte-open" data-id="${sale.id}">
+          ${ic('refresh')}退换货</button>`
+    }`;
+  h = html`${h}
+    <button type="button" class="btn btn-outline" data-act="sale-edit" data-id="${sale.id}">
+    ${ic('edit')}编辑</button>`;
+  h = html`${h}
+    <button type="button" class="btn btn-danger-soft" data-act="sale-del" data-id="${sale.id}">
+    ${ic('trash')}删除</button>`;
   h = html`${h}</div></div>`;
   return h;
 }
@@ -213,10 +271,11 @@ export function showSaleDetail(id: string): void {
   const atts = Array.isArray(sale.attachments) ? (sale.attachments as Attachment[]) : [];
   for (const img of document.querySelectorAll<HTMLImageElement>('#modalRoot2 img[data-sd-att]')) {
     const a = atts[Number(img.getAttribute('data-sd-att'))];
-    if (a && needsFreshLink(a)) withFreshLink(a, (u) => {
-      const safe = safeUrl(u);
-      if (safe) img.src = safe;
-    });
+    if (a && needsFreshLink(a))
+      withFreshLink(a, (u) => {
+        const safe = safeUrl(u);
+        if (safe) img.src = safe;
+      });
   }
 }
 
@@ -239,8 +298,40 @@ export function saleEditForm(id: string): void {
     ' · 应收合计 ' +
     fmtMoney(sale.total);
   const fees = html`${EDIT_FEE_SUGGESTIONS.map((f) => html`<option value="${f}"></option>`)}`;
-  const h =
-    html`<div class="modal-header"><h3>编辑 ${sale.no}</h3><button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button></div><div class="df se-form"><section class="df-card df-flat">${editRow('客户', html`<select id="se_cust" class="df-in">${saleCustOptions(sale.customerId || null)}</select>`)}${editRow('业务员', html`<select id="se_biz" class="df-in">${docPorts.bizPersonOpts(biz ? biz.id : null)}</select>`)}${editRow('单据日期', html`<input id="se_bizdate" class="df-in" type="datetime-local" value="${localDTVal(docTs(sale) || undefined)}">`)}${editRow('收款账户', html`<select id="se_acc" class="df-in">${accOptions(sale.accountId ? String(sale.accountId) : null)}</select>`)}${editRow('已收款', html`<input id="se_paid" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" value="${num(sale.paid)}">`)}${editRow('优惠金额(¥)', html`<input id="se_disc" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" value="${num(sale.discount)}">`)}${editRow('税率(%)', html`<input id="se_tax" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" value="${num(sale.taxRate)}">`)}<div class="df-hint">${hint}</div>${editRow('备注', html`<input id="se_remark" class="df-in" placeholder="选填" maxlength="200" value="${sale.remark ?? ''}">`)}<div class="se-fees"><div class="df-sec"><span class="df-sec-title">其他费用</span></div><div class="fee-quick"><input id="se_feeType" class="df-in" list="seFeeTypeList" placeholder="费用类型（如 运费）" maxlength="20"><datalist id="seFeeTypeList">${fees}</datalist><input id="se_feeAmt" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" placeholder="金额"><button type="button" class="fee-add" data-act="se-fee-add" aria-label="添加费用">＋</button></div><div id="se_feeList" class="fee-list"></div></div><div class="df-hint">金额/明细有变动请用「删除」后重新开单</div></section><button type="button" class="btn btn-primary btn-block" data-act="sale-edit-save" data-id="${sale.id}">保存</button></div>`;
+  const h = html`<div class="modal-header">
+    <h3>编辑 ${sale.no}</h3>
+    <button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button>
+  </div>
+    <div class="df se-form">
+    <section class="df-card df-flat">
+      ${editRow('客户', html`<select id="se_cust" class="df-in">${saleCustOptions(sale.customerId || null)}</select>`)}
+      ${editRow('业务员', html`<select id="se_biz" class="df-in">${docPorts.bizPersonOpts(biz ? biz.id : null)}</select>`)}
+      ${editRow('单据日期', html`<input id="se_bizdate" class="df-in" type="datetime-local" value="${localDTVal(docTs(sale) || undefined)}">`)}
+      ${editRow(
+        '收款账户',
+        html`<select id="se_acc" class="df-in">
+          ${accOptions(sale.accountId ? String(sale.accountId) : null)}
+        </select>`,
+      )}
+      ${editRow('已收款', html`<input id="se_paid" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" value="${num(sale.paid)}">`)}
+      ${editRow('优惠金额(¥)', html`<input id="se_disc" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" value="${num(sale.discount)}">`)}
+      ${editRow('税率(%)', html`<input id="se_tax" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" value="${num(sale.taxRate)}">`)}
+      <div class="df-hint">${hint}</div>
+      ${editRow('备注', html`<input id="se_remark" class="df-in" placeholder="选填" maxlength="200" value="${sale.remark ?? ''}">`)}
+      <div class="se-fees">
+        <div class="df-sec"><span class="df-sec-title">其他费用</span></div>
+        <div class="fee-quick">
+          <input id="se_feeType" class="df-in" list="seFeeTypeList" placeholder="费用类型（如 运费）" maxlength="20">
+          <datalist id="seFeeTypeList">${fees}</datalist>
+          <input id="se_feeAmt" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" placeholder="金额">
+          <button type="button" class="fee-add" data-act="se-fee-add" aria-label="添加费用">＋</button>
+        </div>
+        <div id="se_feeList" class="fee-list"></div>
+      </div>
+      <div class="df-hint">金额/明细有变动请用「删除」后重新开单</div>
+    </section>
+    <button type="button" class="btn btn-primary btn-block" data-act="sale-edit-save" data-id="${sale.id}">保存</button>
+  </div>`;
   openModal2(h);
   renderFeeList('se_feeList');
   bindFeeKeys('se_feeType', 'se_feeAmt', 'se-fee-add');
@@ -257,7 +348,10 @@ export function saleEditForm(id: string): void {
  * discount outside 0 and the subtotal, a rate outside 0–100 %, a received amount below 0 or above
  * what the sale comes to after the edit; null when all may.
  */
-export function saleEditProblem(sale: SaleDoc, f: { discount: string; taxRate: string; paid: string; fees: readonly Fee[] }): string | null {
+export function saleEditProblem(
+  sale: SaleDoc,
+  f: { discount: string; taxRate: string; paid: string; fees: readonly Fee[] },
+): string | null {
   const t = saleEditTotals(sale, { discount: num(f.discount), taxRate: num(f.taxRate), fees: f.fees });
   const disc = amountProblem('优惠金额', f.discount);
   if (disc) return disc;
@@ -336,7 +430,22 @@ export function collectForm(id: string): void {
     return;
   }
   openModal2(
-    html`<div class="modal-header"><h3>收款</h3><button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button></div><div class="co-due"><span>应收</span><b>${fmtMoney(due)}</b></div><div class="df"><section class="df-card df-flat">${editRow('收款金额', html`<input id="co_amt" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" placeholder="0.00" value="${due.toFixed(2)}">`)}${editRow('收款账户', html`<select id="co_acc" class="df-in">${accOptions(defaultAccountId())}</select>`)}</section><button type="button" class="btn btn-primary btn-block" data-act="collect-submit" data-id="${sale.id}">确认收款</button></div>`,
+    html`<div class="modal-header">
+      <h3>收款</h3>
+      <button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button>
+    </div>
+      <div class="co-due"><span>应收</span><b>${fmtMoney(due)}</b></div>
+      <div class="df">
+      <section class="df-card df-flat">
+        ${editRow(
+          '收款金额',
+          html`<input
+            id="co_amt" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" placeholder="0.00" value="${due.toFixed(2)}">`,
+        )}
+        ${editRow('收款账户', html`<select id="co_acc" class="df-in">${accOptions(defaultAccountId())}</select>`)}
+      </section>
+      <button type="button" class="btn btn-primary btn-block" data-act="collect-submit" data-id="${sale.id}">确认收款</button>
+    </div>`,
   );
 }
 

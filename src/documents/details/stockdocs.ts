@@ -3,7 +3,20 @@
 // logic) and its deletion; the stock adjustment's detail (also of stock counts), the edit of its
 // remark and its deletion. Every write goes through the logic.
 
-import { AdjustLogic, TransferLogic, _fmtStamp, db, live, num, ports, whName, type AdjustDoc, type AdjustLine, type TransferDoc, type Warehouse } from '../../ledger';
+import {
+  AdjustLogic,
+  TransferLogic,
+  _fmtStamp,
+  db,
+  live,
+  num,
+  ports,
+  whName,
+  type AdjustDoc,
+  type AdjustLine,
+  type TransferDoc,
+  type Warehouse,
+} from '../../ledger';
 import { delConfirm, html, ic, joinHtml, okToast, openModal2, render, toast, type SafeHtml } from '../../shell';
 import { closeDetailLayer } from '../layer';
 import { val } from '../forms/dom';
@@ -12,7 +25,10 @@ import { MSG_SAME_WH } from '../forms/stockforms';
 import { MSG_DOC_GONE } from './purchase';
 
 function head(title: string): SafeHtml {
-  return html`<div class="modal-header"><h3>${title}</h3><button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button></div>`;
+  return html`<div class="modal-header">
+    <h3>${title}</h3>
+    <button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button>
+  </div>`;
 }
 
 function subline(parts: string, byName: unknown): string {
@@ -21,7 +37,10 @@ function subline(parts: string, byName: unknown): string {
 }
 
 function linesBlock(rows: SafeHtml[]): SafeHtml {
-  return html`<div class="di-list">${rows.length ? joinHtml(rows) : html`<div class="di-none">无明细</div>`}</div><div class="sf-count">共 ${rows.length} 项</div>`;
+  return html`<div class="di-list">
+      ${rows.length ? joinHtml(rows) : html`<div class="di-none">无明细</div>`}
+    </div>
+      <div class="sf-count">共 ${rows.length} 项</div>`;
 }
 
 function remarkBlock(remark: unknown): SafeHtml | false {
@@ -30,7 +49,12 @@ function remarkBlock(remark: unknown): SafeHtml | false {
 }
 
 function buttons(edit: string, del: string, id: string): SafeHtml {
-  return html`<div class="sd-btns sf-btns"><button type="button" class="btn btn-outline" data-act="${edit}" data-id="${id}">${ic('edit')}编辑</button><button type="button" class="btn btn-danger-soft" data-act="${del}" data-id="${id}">${ic('trash')}删除</button></div>`;
+  return html`<div class="sd-btns sf-btns">
+    <button type="button" class="btn btn-outline" data-act="${edit}" data-id="${id}">
+      ${ic('edit')}编辑</button>
+    <button type="button" class="btn btn-danger-soft" data-act="${del}" data-id="${id}">
+      ${ic('trash')}删除</button>
+  </div>`;
 }
 
 /** The live warehouses with that one chosen; a stored warehouse no longer live leaves the first one chosen. */
@@ -44,9 +68,21 @@ function whChoice(sel: string): SafeHtml {
 
 export function transferDetailHtml(tr: TransferDoc): SafeHtml {
   const lines = (Array.isArray(tr.items) ? tr.items : []).filter(Boolean);
-  const rows = lines.map((l) => html`<div class="di-row"><div class="di-main"><span class="di-name">${String(l.name ?? '')} ×${num(l.qty)}</span></div></div>`);
+  const rows = lines.map(
+    (l) => html`<div class="di-row">
+      <div class="di-main">
+        <span class="di-name">${String(l.name ?? '')} ×${num(l.qty)}</span>
+      </div>
+    </div>`,
+  );
   const sub = subline(whName(tr.fromWarehouseId) + ' → ' + whName(tr.toWarehouseId) + ' · ' + _fmtStamp(tr.createdAt), tr.byName);
-  return html`${head('调拨单 ' + String(tr.no ?? ''))}<div class="sd sf-detail"><div class="sf-subline">${sub}</div>${linesBlock(rows)}${remarkBlock(tr.remark)}${buttons('transfer-edit', 'transfer-del', tr.id)}</div>`;
+  return html`${head('调拨单 ' + String(tr.no ?? ''))}
+    <div class="sd sf-detail">
+    <div class="sf-subline">${sub}</div>
+    ${linesBlock(rows)}
+    ${remarkBlock(tr.remark)}
+    ${buttons('transfer-edit', 'transfer-del', tr.id)}
+  </div>`;
 }
 
 export function showTransferDetail(id: string): void {
@@ -58,7 +94,16 @@ export function transferEditForm(id: string): void {
   const tr = id ? TransferLogic.get(id) : undefined;
   if (!tr) return;
   openModal2(
-    html`${head('编辑 ' + String(tr.no ?? ''))}<div class="df se-form"><section class="df-card df-flat">${row('调出仓库', html`<select id="te_from" class="df-in">${whChoice(tr.fromWarehouseId)}</select>`)}${row('调入仓库', html`<select id="te_to" class="df-in">${whChoice(tr.toWarehouseId)}</select>`)}${row('备注', html`<input id="te_remark" class="df-in" placeholder="选填" maxlength="200" value="${String(tr.remark ?? '')}">`)}<div class="df-hint">商品明细如需调整请用「删除」后重新调拨</div></section><button type="button" class="btn btn-primary btn-block" data-act="transfer-edit-save" data-id="${tr.id}">保存</button></div>`,
+    html`${head('编辑 ' + String(tr.no ?? ''))}
+      <div class="df se-form">
+      <section class="df-card df-flat">
+        ${row('调出仓库', html`<select id="te_from" class="df-in">${whChoice(tr.fromWarehouseId)}</select>`)}
+        ${row('调入仓库', html`<select id="te_to" class="df-in">${whChoice(tr.toWarehouseId)}</select>`)}
+        ${row('备注', html`<input id="te_remark" class="df-in" placeholder="选填" maxlength="200" value="${String(tr.remark ?? '')}">`)}
+        <div class="df-hint">商品明细如需调整请用「删除」后重新调拨</div>
+      </section>
+      <button type="button" class="btn btn-primary btn-block" data-act="transfer-edit-save" data-id="${tr.id}">保存</button>
+    </div>`,
   );
 }
 
@@ -108,16 +153,33 @@ function adjustRow(l: AdjustLine): SafeHtml {
   const name = String(l.name ?? '');
   if (l.bookQty != null || l.realQty != null) {
     const d = countDiff(l);
-    return html`<div class="di-row"><div class="di-main"><span class="di-name">${name} 差异 <b class="${d.cls}">${d.text}</b></span><span class="di-extra">账面 ${num(l.bookQty)} → 实盘 ${num(l.realQty)}</span></div></div>`;
+    return html`<div class="di-row">
+      <div class="di-main">
+        <span class="di-name">${name} 差异 <b class="${d.cls}">${d.text}</b></span>
+        <span class="di-extra">账面 ${num(l.bookQty)} → 实盘 ${num(l.realQty)}</span>
+      </div>
+    </div>`;
   }
   const out = l.type === 'out';
-  return html`<div class="di-row"><div class="di-main"><span class="di-name">${name} <b class="${out ? 'ok' : 'danger'}">${out ? '盘亏-' : '盘盈+'}${num(l.qty)}</b></span></div></div>`;
+  return html`<div class="di-row">
+    <div class="di-main">
+      <span class="di-name">
+        ${name} <b class="${out ? 'ok' : 'danger'}">${out ? '盘亏-' : '盘盈+'}${num(l.qty)}</b>
+      </span>
+    </div>
+  </div>`;
 }
 
 export function adjustDetailHtml(ad: AdjustDoc): SafeHtml {
   const lines = (Array.isArray(ad.items) ? ad.items : []).filter(Boolean);
   const sub = subline(whName(ad.warehouseId) + ' · ' + _fmtStamp(ad.createdAt), ad.byName);
-  return html`${head('盘点单 ' + String(ad.no ?? ''))}<div class="sd sf-detail"><div class="sf-subline">${sub}</div>${linesBlock(lines.map(adjustRow))}${remarkBlock(ad.remark)}${buttons('adjust-edit', 'adjust-del', ad.id)}</div>`;
+  return html`${head('盘点单 ' + String(ad.no ?? ''))}
+    <div class="sd sf-detail">
+    <div class="sf-subline">${sub}</div>
+    ${linesBlock(lines.map(adjustRow))}
+    ${remarkBlock(ad.remark)}
+    ${buttons('adjust-edit', 'adjust-del', ad.id)}
+  </div>`;
 }
 
 export function showAdjustDetail(id: string): void {
@@ -129,7 +191,14 @@ export function adjustEditForm(id: string): void {
   const ad = id ? AdjustLogic.get(id) : undefined;
   if (!ad) return;
   openModal2(
-    html`${head('编辑 ' + String(ad.no ?? ''))}<div class="df se-form"><section class="df-card df-flat">${row('备注', html`<input id="ae_remark" class="df-in" placeholder="选填" maxlength="200" value="${String(ad.remark ?? '')}">`)}<div class="df-hint">商品/盈亏明细如需调整请用「删除」后重新盘点</div></section><button type="button" class="btn btn-primary btn-block" data-act="adjust-edit-save" data-id="${ad.id}">保存</button></div>`,
+    html`${head('编辑 ' + String(ad.no ?? ''))}
+      <div class="df se-form">
+      <section class="df-card df-flat">
+        ${row('备注', html`<input id="ae_remark" class="df-in" placeholder="选填" maxlength="200" value="${String(ad.remark ?? '')}">`)}
+        <div class="df-hint">商品/盈亏明细如需调整请用「删除」后重新盘点</div>
+      </section>
+      <button type="button" class="btn btn-primary btn-block" data-act="adjust-edit-save" data-id="${ad.id}">保存</button>
+    </div>`,
   );
 }
 

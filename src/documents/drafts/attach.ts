@@ -18,16 +18,23 @@ export function attIsImage(a: Attachment): boolean {
 /** The attributes that let `att-preview` open an attachment (and sign its link again when due). */
 export function attPreviewAttrs(a: Attachment, src?: string, name?: string): SafeHtml {
   const url = src ?? String(a.url ?? a.dataUrl ?? '');
-  return html`data-act="att-preview" data-src="${url}" data-name="${name ?? a.name ?? '附件'}" data-type="${a.type ?? ''}"${a.path && html` data-path="${a.path}" data-bucket="${a.bucket ?? ''}"`}${!!a.urlExp && html` data-exp="${num(a.urlExp)}"`}`;
+  // a run of attributes: kept on one line each (a line break here would join two attributes)
+  const where = a.path && html` data-path="${a.path}" data-bucket="${a.bucket ?? ''}"`;
+  const exp = !!a.urlExp && html` data-exp="${num(a.urlExp)}"`;
+  return html`data-act="att-preview" data-src="${url}" data-name="${name ?? a.name ?? '附件'}" data-type="${a.type ?? ''}"${where}${exp}`;
 }
 
 function cardHtml(a: Attachment, i: number): SafeHtml {
   const img = attIsImage(a);
   const src = safeUrl(usableLink(a));
-  const thumb = img && (src || a.path)
-    ? html`<img class="att-thumb" alt="" loading="lazy" data-att-i="${i}" ${src ? html`src="${src}"` : ''}>`
-    : html`<span class="att-file">文件</span>`;
-  return html`<button type="button" class="att-card" ${attPreviewAttrs(a)}>${thumb}<span class="att-name">${a.name || '附件'}${a.fileID ? ' · 云端' : ''}</span></button>`;
+  const thumb =
+    img && (src || a.path)
+      ? html`<img class="att-thumb" alt="" loading="lazy" data-att-i="${i}" ${src ? html`src="${src}"` : ''}>`
+      : html`<span class="att-file">文件</span>`;
+  return html`<button type="button" class="att-card" ${attPreviewAttrs(a)}>
+    ${thumb}
+    <span class="att-name">${a.name || '附件'}${a.fileID ? ' · 云端' : ''}</span>
+  </button>`;
 }
 
 /** Draws the form's attachments into `saleAttList`. */
@@ -40,7 +47,11 @@ export function renderAttList(): void {
     setHtml(el, EMPTY_HTML);
     return;
   }
-  setHtml(el, html`<div class="att-count">已添加 ${list.length} 个附件（随单保存）</div><div class="att-grid">${list.map(cardHtml)}</div>`);
+  setHtml(
+    el,
+    html`<div class="att-count">已添加 ${list.length} 个附件（随单保存）</div>
+      <div class="att-grid">${list.map(cardHtml)}</div>`,
+  );
   fillThumbs(el, list);
 }
 

@@ -23,7 +23,14 @@ beforeEach(() => {
   k = freshDocScreen();
   installPorts({ actorUid: () => 'u1', actorName: () => '店长' });
   cola = k.plain('可乐', { [k.wh]: 10 });
-  db.refunds.push({ id: 'rf1', no: 'TH1', customerName: '张三', items: [{ pid: cola.id, name: '可乐', qty: 1, price: 3 }], total: 3, u: 1 } as never);
+  db.refunds.push({
+    id: 'rf1',
+    no: 'TH1',
+    customerName: '张三',
+    items: [{ pid: cola.id, name: '可乐', qty: 1, price: 3 }],
+    total: 3,
+    u: 1,
+  } as never);
   db.exchanges.push({ id: 'ex1', no: 'HH1', customerName: '张三', outItems: [], inItems: [], inTotal: 0, u: 1 } as never);
 });
 

@@ -49,7 +49,11 @@ export function waExportDocAfterSubmit(type: string, doc: { id?: unknown } | nul
  * message, the form closed); only a stored document is exported, as `type` or as the kind
  * `exportTypeOf` names for it.
  */
-export function withExport<D extends { id: string }>(type: string, submit: () => D | undefined, exportTypeOf?: (doc: D) => string): () => D | undefined {
+export function withExport<D extends { id: string }>(
+  type: string,
+  submit: () => D | undefined,
+  exportTypeOf?: (doc: D) => string,
+): () => D | undefined {
   return () => {
     const doc = submit();
     if (!doc) return undefined;

@@ -98,7 +98,11 @@ describe('the fee row of the sale form', () => {
 describe('the attachment cards', () => {
   it.each([
     [{ name: '合同.pdf', type: 'application/pdf', url: 'https://x.test/a.pdf' }, '文件', '合同.pdf'],
-    [{ name: '', type: 'image/jpeg', url: 'https://x.test/s.jpg', fileID: 'cloud://f1', urlExp: Date.now() + 3_600_000 }, 'img', '附件 · 云端'],
+    [
+      { name: '', type: 'image/jpeg', url: 'https://x.test/s.jpg', fileID: 'cloud://f1', urlExp: Date.now() + 3_600_000 },
+      'img',
+      '附件 · 云端',
+    ],
     [{ name: 'shot', type: '', url: 'data:image/png;base64,AA==' }, 'img', 'shot'],
     [{ name: 'no-link.jpg', type: 'image/jpeg' }, '文件', 'no-link.jpg'],
   ])('%o', (att, thumb, name) => {
@@ -114,10 +118,19 @@ describe('the attachment cards', () => {
   it('a card opens the preview with its link, name and type', () => {
     const seen: unknown[] = [];
     docPorts.attOpenPreview = (a) => seen.push(a);
-    S.saleAttaches.push({ name: '合同.pdf', type: 'application/pdf', url: 'https://x.test/a.pdf', bucket: 'ledger', path: 'u1/attach_1.pdf', urlExp: 99 });
+    S.saleAttaches.push({
+      name: '合同.pdf',
+      type: 'application/pdf',
+      url: 'https://x.test/a.pdf',
+      bucket: 'ledger',
+      path: 'u1/attach_1.pdf',
+      urlExp: 99,
+    });
     renderAttList();
     document.querySelector<HTMLElement>('#saleAttList .att-card')!.click();
-    expect(seen).toEqual([{ url: 'https://x.test/a.pdf', name: '合同.pdf', type: 'application/pdf', bucket: 'ledger', path: 'u1/attach_1.pdf', urlExp: 99 }]);
+    expect(seen).toEqual([
+      { url: 'https://x.test/a.pdf', name: '合同.pdf', type: 'application/pdf', bucket: 'ledger', path: 'u1/attach_1.pdf', urlExp: 99 },
+    ]);
   });
 
   it('an empty list empties the element', () => {

@@ -27,7 +27,12 @@ export function feesTotal(): number {
 function feeRows(withTotal: boolean): SafeHtml {
   let h = EMPTY_HTML;
   S.saleFees.forEach((f, i) => {
-    h = html`${h}<div class="fee-row"><span class="fee-name">${f.name || '费用'}</span><span class="fee-amt">¥${num(f.amount).toFixed(2)}</span><button type="button" class="fee-del" data-act="fee-del" data-i="${i}" aria-label="删除该费用">×</button></div>`;
+    h = html`${h}
+      <div class="fee-row">
+      <span class="fee-name">${f.name || '费用'}</span>
+      <span class="fee-amt">¥${num(f.amount).toFixed(2)}</span>
+      <button type="button" class="fee-del" data-act="fee-del" data-i="${i}" aria-label="删除该费用">×</button>
+    </div>`;
   });
   if (withTotal) h = html`${h}<div class="fee-row fee-total"><span>合计</span><b>+¥${feesTotal().toFixed(2)}</b></div>`;
   return h;
@@ -118,7 +123,26 @@ export function feeRowsHtml(): SafeHtml {
 
 export function openFees(): void {
   openModal2(
-    html`<div class="modal-header"><h3>其他费用</h3><button type="button" class="modal-close" data-act="modal-close2" aria-label="关闭">×</button></div><div class="fee-hint">如运费、手续费、包装费等（计入本单合计，随单保存）</div><div class="fee-form"><label class="ep-field"><span>费用名称</span><input id="feeName" class="df-in" placeholder="如：运费"></label><label class="ep-field"><span>金额(¥)</span><input id="feeAmt" class="df-in" type="number" step="0.01" placeholder="0.00"></label></div><div class="fee-list">${feeRowsHtml()}</div><div class="ep-btns"><button type="button" class="btn btn-outline" data-act="fee-add">添加一项</button><button type="button" class="btn btn-primary" data-act="fee-done">完成</button></div>`,
+    html`<div class="modal-header">
+      <h3>其他费用</h3>
+      <button type="button" class="modal-close" data-act="modal-close2" aria-label="关闭">×</button>
+    </div>
+      <div class="fee-hint">如运费、手续费、包装费等（计入本单合计，随单保存）</div>
+      <div class="fee-form">
+      <label class="ep-field">
+        <span>费用名称</span>
+        <input id="feeName" class="df-in" placeholder="如：运费">
+      </label>
+      <label class="ep-field">
+        <span>金额(¥)</span>
+        <input id="feeAmt" class="df-in" type="number" step="0.01" placeholder="0.00">
+      </label>
+    </div>
+      <div class="fee-list">${feeRowsHtml()}</div>
+      <div class="ep-btns">
+      <button type="button" class="btn btn-outline" data-act="fee-add">添加一项</button>
+      <button type="button" class="btn btn-primary" data-act="fee-done">完成</button>
+    </div>`,
     true,
   );
 }

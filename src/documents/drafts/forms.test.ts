@@ -71,11 +71,31 @@ function bookingFilled(qty = 2, cust = 'cu1'): void {
 
 describe('saving a form draft (a fake clock)', () => {
   it.each<{ name: string; steps: Array<'save' | 'fresh' | 'load' | 'other' | `wait${number}` | 'delete'>; nos: string[]; count: number }>([
-    { name: 'the same form saved twice keeps one draft and one number', steps: ['save', 'load', 'save'], nos: ['草-20260710-001'], count: 1 },
-    { name: 'identical content from a fresh form 19 minutes later updates it', steps: ['save', 'wait19', 'fresh'], nos: ['草-20260710-001'], count: 1 },
-    { name: 'identical content from a fresh form 21 minutes later makes the next number', steps: ['save', 'wait21', 'fresh'], nos: ['草-20260710-001', '草-20260710-002'], count: 2 },
-    { name: 'other content from a fresh form is a new draft', steps: ['save', 'other'], nos: ['草-20260710-001', '草-20260710-002'], count: 2 },
-    { name: 'a deleted draft\'s number is not handed out again', steps: ['save', 'delete', 'other'], nos: ['草-20260710-002'], count: 1 },
+    {
+      name: 'the same form saved twice keeps one draft and one number',
+      steps: ['save', 'load', 'save'],
+      nos: ['草-20260710-001'],
+      count: 1,
+    },
+    {
+      name: 'identical content from a fresh form 19 minutes later updates it',
+      steps: ['save', 'wait19', 'fresh'],
+      nos: ['草-20260710-001'],
+      count: 1,
+    },
+    {
+      name: 'identical content from a fresh form 21 minutes later makes the next number',
+      steps: ['save', 'wait21', 'fresh'],
+      nos: ['草-20260710-001', '草-20260710-002'],
+      count: 2,
+    },
+    {
+      name: 'other content from a fresh form is a new draft',
+      steps: ['save', 'other'],
+      nos: ['草-20260710-001', '草-20260710-002'],
+      count: 2,
+    },
+    { name: "a deleted draft's number is not handed out again", steps: ['save', 'delete', 'other'], nos: ['草-20260710-002'], count: 1 },
   ])('$name', ({ steps, nos, count }) => {
     let first = '';
     for (const s of steps) {
@@ -104,7 +124,9 @@ describe('saving a form draft (a fake clock)', () => {
     bookingFilled();
     waSaveDraft('bk');
     expect(toastText()).toBe('已保存为草稿 草-20260710-001');
-    expect(document.querySelector('#modalRoot #bk_cust')?.closest('.mt-fp-out') || !document.querySelector('#modalRoot #bk_cust')).toBeTruthy();
+    expect(
+      document.querySelector('#modalRoot #bk_cust')?.closest('.mt-fp-out') || !document.querySelector('#modalRoot #bk_cust'),
+    ).toBeTruthy();
     const [d0] = drafts();
     const { id, createdAt, u } = d0!;
     vi.advanceTimersByTime(5 * MIN);
@@ -112,7 +134,15 @@ describe('saving a form draft (a fake clock)', () => {
     S.bkCart[0]!.qty = 9;
     waSaveDraft('bk');
     const [d1] = drafts();
-    expect(d1).toMatchObject({ id, no: '草-20260710-001', createdAt, type: 'booking', title: '客户预订 · 张三', byUid: 'u1', byName: '店长' });
+    expect(d1).toMatchObject({
+      id,
+      no: '草-20260710-001',
+      createdAt,
+      type: 'booking',
+      title: '客户预订 · 张三',
+      byUid: 'u1',
+      byName: '店长',
+    });
     expect(d1!.updatedAt).toBe(d1!.u);
     expect((d1!.u as number) > (u as number)).toBe(true);
     expect((d1!.lines as CartLine[])[0]!.qty).toBe(9);
@@ -271,7 +301,8 @@ describe('the draft box, loading and deleting', () => {
     S.poCart.push({ pid: cola.id, name: '可乐', qty: 1, price: 6 });
     waSaveDraft('po');
     pause();
-    for (const list of [db.customers, db.warehouses, db.suppliers]) for (const r of list) if (['cu_old', 'w_old', 'su1'].includes(r.id)) tombstone(r);
+    for (const list of [db.customers, db.warehouses, db.suppliers])
+      for (const r of list) if (['cu_old', 'w_old', 'su1'].includes(r.id)) tombstone(r);
     waDraftLoad('bk', drafts('booking')[0]!.id);
     const sel = (id: string): string => {
       const s = $<HTMLSelectElement>(id);
@@ -287,23 +318,35 @@ describe('the draft box, loading and deleting', () => {
 
   it.each<[string, () => string, string]>([
     ['an id that is not a draft of the box', () => 'dr_none', MSG_DRAFT_MISSING],
-    ['a draft deleted meanwhile on another device', () => {
-      bookingFilled();
-      waSaveDraft('bk');
-      const id = S.activeDraftId;
-      tombstone(db.drafts.find((d) => d.id === id)!);
-      return id;
-    }, MSG_DRAFT_MISSING],
-    ['a draft of another type', () => {
-      purOrderForm();
-      S.poCart.push({ pid: cola.id, name: '可乐', qty: 1, price: 6 });
-      waSaveDraft('po');
-      return S.activeDraftId;
-    }, MSG_DRAFT_MISSING],
-    ['a draft without lines', () => {
-      db.drafts.push({ id: 'dr_x', no: '草-20260710-009', type: 'booking', title: '客户预订', header: {}, lines: [], u: 1 });
-      return 'dr_x';
-    }, MSG_DRAFT_NO_LINES],
+    [
+      'a draft deleted meanwhile on another device',
+      () => {
+        bookingFilled();
+        waSaveDraft('bk');
+        const id = S.activeDraftId;
+        tombstone(db.drafts.find((d) => d.id === id)!);
+        return id;
+      },
+      MSG_DRAFT_MISSING,
+    ],
+    [
+      'a draft of another type',
+      () => {
+        purOrderForm();
+        S.poCart.push({ pid: cola.id, name: '可乐', qty: 1, price: 6 });
+        waSaveDraft('po');
+        return S.activeDraftId;
+      },
+      MSG_DRAFT_MISSING,
+    ],
+    [
+      'a draft without lines',
+      () => {
+        db.drafts.push({ id: 'dr_x', no: '草-20260710-009', type: 'booking', title: '客户预订', header: {}, lines: [], u: 1 });
+        return 'dr_x';
+      },
+      MSG_DRAFT_NO_LINES,
+    ],
   ])('loading %s says so and leaves the form as it is', (_n, make, msg) => {
     const id = make();
     pause();
@@ -316,7 +359,7 @@ describe('the draft box, loading and deleting', () => {
     expect(cart).toHaveLength(1);
   });
 
-  it('deleting: one\'s own goes at once and the box reopens with the rest; one saved by another user is asked about; the last closes the box', () => {
+  it("deleting: one's own goes at once and the box reopens with the rest; one saved by another user is asked about; the last closes the box", () => {
     bookingFilled(1);
     waSaveDraft('bk');
     pause();
@@ -373,7 +416,7 @@ describe('the draft box, loading and deleting', () => {
     expect(drafts(type)).toHaveLength(1);
   });
 
-  it('a loaded draft disappears with the booking made from it, in the booking\'s one write', () => {
+  it("a loaded draft disappears with the booking made from it, in the booking's one write", () => {
     bookingFilled();
     waSaveDraft('bk');
     pause();
@@ -387,14 +430,23 @@ describe('the draft box, loading and deleting', () => {
     expect(BookingLogic.get(b.id)!.customerName).toBe('张三');
   });
 
-  it('the sale box lists manual sale drafts and form drafts of sales; a manual one goes to the sale form\'s own restore', () => {
+  it("the sale box lists manual sale drafts and form drafts of sales; a manual one goes to the sale form's own restore", () => {
     location.hash = '#/sale';
     saleForm();
     S.saleCart.push(saleLineOf(cola));
     refreshSaleLines();
     saveDraftFromForm('sale');
     pause();
-    db.drafts.push({ id: 'dr_s', no: '草-20260710-005', type: 'sale', title: '销售开单 · 张三', header: { cust: 'cu1', custName: '张三', settle: 'credit' }, lines: [{ pid: cola.id, name: '可乐', qty: 3, price: 10 }], updatedAt: T0 - 1, u: 1 });
+    db.drafts.push({
+      id: 'dr_s',
+      no: '草-20260710-005',
+      type: 'sale',
+      title: '销售开单 · 张三',
+      header: { cust: 'cu1', custName: '张三', settle: 'credit' },
+      lines: [{ pid: cola.id, name: '可乐', qty: 3, price: 10 }],
+      updatedAt: T0 - 1,
+      u: 1,
+    });
     expect(waDraftList('sale')).toHaveLength(2);
     waDraftBox('sale');
     expect(boxRows()).toEqual(['销售 · 可乐', '销售开单 · 张三']);

@@ -23,7 +23,19 @@ import {
   type Rec,
 } from '../../ledger';
 import { later, now } from '../../platform/clock';
-import { EMPTY_HTML, closeModal, closeModal2, confirmBox, html, ic, openModal2, render, textLines, toast, type SafeHtml } from '../../shell';
+import {
+  EMPTY_HTML,
+  closeModal,
+  closeModal2,
+  confirmBox,
+  html,
+  ic,
+  openModal2,
+  render,
+  textLines,
+  toast,
+  type SafeHtml,
+} from '../../shell';
 import type { CartLine } from '../../dispatch';
 import { S } from '../state';
 import { byId } from '../forms/dom';
@@ -42,7 +54,14 @@ export type DraftLines = CartLine[] | Record<string, CartLine[]>;
 
 export const DRAFT_KEYS: readonly DraftKey[] = ['sale', 'pur', 'po', 'bk', 'rte', 'purrefund'];
 
-const TYPE_OF: Readonly<Record<DraftKey, string>> = { sale: 'sale', pur: 'purchase', po: 'purorder', bk: 'booking', rte: 'rte', purrefund: 'purrefund' };
+const TYPE_OF: Readonly<Record<DraftKey, string>> = {
+  sale: 'sale',
+  pur: 'purchase',
+  po: 'purorder',
+  bk: 'booking',
+  rte: 'rte',
+  purrefund: 'purrefund',
+};
 
 export const WA_DRAFT_LABELS: Readonly<Record<DraftKey, string>> = {
   sale: '销售开单',
@@ -141,7 +160,8 @@ export function waDraftCount(key: string): number {
 export function waDraftBoxBtn(key: string): SafeHtml {
   const n = waDraftCount(key);
   if (!n) return EMPTY_HTML;
-  return html`<button type="button" class="btn btn-outline btn-block df-draftbox" data-act="${key}-draft-box">${ic('files')}草稿箱(${n})</button>`;
+  return html`<button type="button" class="btn btn-outline btn-block df-draftbox" data-act="${key}-draft-box">
+    ${ic('files')}草稿箱(${n})</button>`;
 }
 
 // ---- content, fingerprint and amount -----------------------------------------------------
@@ -298,7 +318,12 @@ export function waDraftTarget(type: string, fp: string, t: number): number {
   const list = drafts();
   if (S.activeDraftId) return list.findIndex((d) => d && d.id === S.activeDraftId && !isDel(d));
   return list.findIndex(
-    (d) => d && !isDel(d) && d.type === type && t - num(d.createdAt || d.u || 0) < SAME_DRAFT_WINDOW_MS && waDraftFp(type, d.header, d.lines) === fp,
+    (d) =>
+      d &&
+      !isDel(d) &&
+      d.type === type &&
+      t - num(d.createdAt || d.u || 0) < SAME_DRAFT_WINDOW_MS &&
+      waDraftFp(type, d.header, d.lines) === fp,
   );
 }
 
@@ -396,7 +421,16 @@ function boxRowHtml(key: string, d: Rec): SafeHtml {
   const no = shortNo(d.no);
   const when = fmtBizTs(num(d.updatedAt) || num(d.createdAt));
   const by = typeof d.byName === 'string' && d.byName ? ' · ' + d.byName : '';
-  return html`<div class="dbx-row"><div class="dbx-main"><div class="dbx-t">${rowTitle(d)}</div><div class="dbx-s">${no ? no + ' · ' : ''}${when} · ${rowAmount(d)}${by}</div></div><div class="dbx-btns"><button type="button" class="btn btn-primary btn-sm" data-act="${key}-draft-load" data-id="${d.id}">继续编辑</button><button type="button" class="btn btn-danger-soft btn-sm" data-act="${key}-draft-del" data-id="${d.id}">删除</button></div></div>`;
+  return html`<div class="dbx-row">
+    <div class="dbx-main">
+      <div class="dbx-t">${rowTitle(d)}</div>
+      <div class="dbx-s">${no ? no + ' · ' : ''}${when} · ${rowAmount(d)}${by}</div>
+    </div>
+    <div class="dbx-btns">
+      <button type="button" class="btn btn-primary btn-sm" data-act="${key}-draft-load" data-id="${d.id}">继续编辑</button>
+      <button type="button" class="btn btn-danger-soft btn-sm" data-act="${key}-draft-del" data-id="${d.id}">删除</button>
+    </div>
+  </div>`;
 }
 
 /** Opens the draft box of a key above its form, newest first; "草稿箱为空" when there is none. */
@@ -409,7 +443,11 @@ export function waDraftBox(key: string): void {
     return;
   }
   openModal2(
-    html`<div class="modal-header"><h3 class="dbx-h">${ic('doc')}${waDraftLabel(key)}草稿箱 (${list.length})</h3><button type="button" class="modal-close" data-act="modal-close2" aria-label="关闭">×</button></div><div class="dbx-list">${list.map((d) => boxRowHtml(key, d))}</div>`,
+    html`<div class="modal-header">
+        <h3 class="dbx-h">${ic('doc')}${waDraftLabel(key)}草稿箱 (${list.length})</h3>
+        <button type="button" class="modal-close" data-act="modal-close2" aria-label="关闭">×</button>
+      </div>
+        <div class="dbx-list">${list.map((d) => boxRowHtml(key, d))}</div>`,
   );
 }
 

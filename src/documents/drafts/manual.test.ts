@@ -58,9 +58,17 @@ describe('draft numbers', () => {
   });
 
   it('the fingerprint takes customer, lines, remark and attachment count, not specs or fees', () => {
-    const base: Partial<ManualDraft> = { kind: 'sale', custId: 'cu1', items: [{ pid: 'p', name: 'x', qty: 1, price: 2, spec: 'a' }], remark: 'r', attachments: [] };
+    const base: Partial<ManualDraft> = {
+      kind: 'sale',
+      custId: 'cu1',
+      items: [{ pid: 'p', name: 'x', qty: 1, price: 2, spec: 'a' }],
+      remark: 'r',
+      attachments: [],
+    };
     expect(_draftFp(base)).toBe('sale##cu1##p|1|2##r##0');
-    expect(_draftFp({ ...base, items: [{ pid: 'p', name: 'x', qty: 1, price: 2, spec: 'b' }], fees: [{ name: 'f', amount: 1 }] })).toBe(_draftFp(base));
+    expect(_draftFp({ ...base, items: [{ pid: 'p', name: 'x', qty: 1, price: 2, spec: 'b' }], fees: [{ name: 'f', amount: 1 }] })).toBe(
+      _draftFp(base),
+    );
   });
 });
 
@@ -184,7 +192,10 @@ describe('restoring a manual draft', () => {
       custId: 'cu1',
       custName: '张三',
       remark: '旧备注',
-      items: [{ pid: cola.id, name: '可乐', qty: 2, price: 4, spec: '' }, { pid: '', name: '已删商品', qty: 1, price: 1, spec: '' }],
+      items: [
+        { pid: cola.id, name: '可乐', qty: 2, price: 4, spec: '' },
+        { pid: '', name: '已删商品', qty: 1, price: 1, spec: '' },
+      ],
       fees: [{ name: '运费', amount: 6 }],
       attachments: [{ name: 'a.jpg', type: 'image/jpeg', url: 'data:image/jpeg;base64,AA==' }],
       u: 1,
@@ -211,7 +222,10 @@ describe('restoring a manual draft', () => {
     const phone = k.serial('手机', ['SN1', 'SN2'], { salePrice: 999 });
     db.accounts.push({ id: 'acc_wx', name: '微信', type: 'wechat', u: 1 });
     saleForm();
-    S.saleCart.push({ ...saleLineOf(tee), spec: '蓝色', price: 60 }, { pid: phone.id, name: '手机', qty: 1, price: 999, serialNos: ['SN2'] });
+    S.saleCart.push(
+      { ...saleLineOf(tee), spec: '蓝色', price: 60 },
+      { pid: phone.id, name: '手机', qty: 1, price: 999, serialNos: ['SN2'] },
+    );
     refreshSaleLines();
     const set = (id: string, v: string): void => {
       $(id).value = v;
@@ -233,17 +247,43 @@ describe('restoring a manual draft', () => {
     $('s_remark').value = '周五送';
     saveDraftFromForm('sale');
     const [d] = manual();
-    expect(d.form).toMatchObject({ settle: 'partial', paid: '50', acc: 'acc_wx', wh: wh2, disc: '5', tax: '6', needInv: true, invTitle: '张三商行', platNo: 'TB-77', shipped: true, trackNo: 'SF123' });
+    expect(d.form).toMatchObject({
+      settle: 'partial',
+      paid: '50',
+      acc: 'acc_wx',
+      wh: wh2,
+      disc: '5',
+      tax: '6',
+      needInv: true,
+      invTitle: '张三商行',
+      platNo: 'TB-77',
+      shipped: true,
+      trackNo: 'SF123',
+    });
     later();
 
     expect(prepareDraftRestore(d.id)).toBe(true);
     saleForm();
     const v = (id: string): string => $(id).value;
-    expect([v('s_cust'), v('s_settle'), v('s_paid'), v('s_acc'), v('s_wh'), v('s_disc'), v('s_tax')]).toEqual(['cu1', 'partial', '50', 'acc_wx', wh2, '5', '6']);
+    expect([v('s_cust'), v('s_settle'), v('s_paid'), v('s_acc'), v('s_wh'), v('s_disc'), v('s_tax')]).toEqual([
+      'cu1',
+      'partial',
+      '50',
+      'acc_wx',
+      wh2,
+      '5',
+      '6',
+    ]);
     expect($('s_paid_row').hidden).toBe(false);
     expect($('s_needinv').checked).toBe(true);
     expect($('s_inv_box').hidden).toBe(false);
-    expect([v('s_inv_title'), v('s_inv_taxno'), v('s_platno'), v('s_trackno'), v('s_remark')]).toEqual(['张三商行', '9131', 'TB-77', 'SF123', '周五送']);
+    expect([v('s_inv_title'), v('s_inv_taxno'), v('s_platno'), v('s_trackno'), v('s_remark')]).toEqual([
+      '张三商行',
+      '9131',
+      'TB-77',
+      'SF123',
+      '周五送',
+    ]);
     expect($('s_shipped').checked).toBe(true);
     expect(S.saleCart).toEqual([
       expect.objectContaining({ pid: tee.id, spec: '蓝色', price: 60, specSel: true }),
@@ -254,7 +294,14 @@ describe('restoring a manual draft', () => {
   });
 
   it('a kept account or salesman no longer offered is shown under its kept name', () => {
-    db.drafts.push({ id: 'md6', kind: 'sale', status: 'manual', items: [], form: { acc: 'acc_gone', accLabel: '旧银行卡', settle: 'credit' }, u: 1 });
+    db.drafts.push({
+      id: 'md6',
+      kind: 'sale',
+      status: 'manual',
+      items: [],
+      form: { acc: 'acc_gone', accLabel: '旧银行卡', settle: 'credit' },
+      u: 1,
+    });
     prepareDraftRestore('md6');
     saleForm();
     const acc = $<HTMLSelectElement>('s_acc');
@@ -274,7 +321,13 @@ describe('restoring a manual draft', () => {
   });
 
   it('opening a draft from a list continues it in a new sale form shortly after', () => {
-    db.drafts.push({ id: 'md4', kind: 'sale', status: 'manual', items: [{ pid: cola.id, name: '可乐', qty: 3, price: 3, spec: '' }], u: 1 });
+    db.drafts.push({
+      id: 'md4',
+      kind: 'sale',
+      status: 'manual',
+      items: [{ pid: cola.id, name: '可乐', qty: 3, price: 3, spec: '' }],
+      u: 1,
+    });
     db.drafts.push({ id: 'md5', kind: 'pur', status: 'manual', items: [], u: 1 });
     ShotOrder.openDraft('nope');
     expect(toastText()).toBe('草稿不存在');

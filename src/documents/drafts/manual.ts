@@ -61,9 +61,7 @@ export function nextDraftNo(): string {
 export function _draftFp(d: Partial<ManualDraft> | null | undefined): string {
   try {
     if (!d) return '';
-    const lines = (Array.isArray(d.items) ? d.items : [])
-      .map((l) => (l.pid || l.name) + '|' + l.qty + '|' + l.price)
-      .join(';');
+    const lines = (Array.isArray(d.items) ? d.items : []).map((l) => (l.pid || l.name) + '|' + l.qty + '|' + l.price).join(';');
     const cust = d.custId || d.custName || '';
     const att = Array.isArray(d.attachments) ? d.attachments.length : 0;
     return [d.kind ?? '', cust, lines, String(d.remark ?? '').slice(0, 60), att].join('##');
@@ -226,7 +224,14 @@ export function patchBack(): void {
     let saved = false;
     try {
       // a sale form continuing a booking is the booking's conversion, not an unfinished sale
-      if (!S.skipExitSave && !S.exitPrompting && !S.saleFromBooking && hashTab(location.hash) === 'sale' && saleFormOpen() && isSaleFormDirty()) {
+      if (
+        !S.skipExitSave &&
+        !S.exitPrompting &&
+        !S.saleFromBooking &&
+        hashTab(location.hash) === 'sale' &&
+        saleFormOpen() &&
+        isSaleFormDirty()
+      ) {
         S.exitPrompting = true;
         try {
           saveDraftFromForm('sale');

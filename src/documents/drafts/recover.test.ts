@@ -76,10 +76,13 @@ describe('keeping the open sale form on this device', () => {
   it.each([
     ['booked', () => submitSaleGo()],
     ['saved as a draft', () => saveDraftFromForm('sale')],
-    ['left by the back key on another tab', () => {
-      location.hash = '#/home';
-      requestExit();
-    }],
+    [
+      'left by the back key on another tab',
+      () => {
+        location.hash = '#/home';
+        requestExit();
+      },
+    ],
   ])('is forgotten once the form is %s', async (_n, close) => {
     fillForm();
     vi.advanceTimersByTime(RECOVER_SAVE_MS);
@@ -127,7 +130,14 @@ describe('offering it back at the next start', () => {
   });
 
   it('a kept form that continued a manual draft goes on updating that draft, unless it was deleted meanwhile', () => {
-    db.drafts.push({ id: 'md1', kind: 'sale', status: 'manual', no: '草-20260506-001', items: [{ pid: cola.id, name: '可乐', qty: 1, price: 3, spec: '默认' }], u: 1 });
+    db.drafts.push({
+      id: 'md1',
+      kind: 'sale',
+      status: 'manual',
+      no: '草-20260506-001',
+      items: [{ pid: cola.id, name: '可乐', qty: 1, price: 3, spec: '默认' }],
+      u: 1,
+    });
     prepareDraftRestore('md1');
     saleForm();
     typeInto('s_remark', '加急');

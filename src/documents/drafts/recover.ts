@@ -131,7 +131,19 @@ export function offerSaleRecovery(): void {
   const parts = [d.items.length + ' 种商品', fmtMoney(d.total)];
   if (d.custName) parts.push('客户 ' + d.custName);
   openModal2(
-    html`<div class="modal-header"><h3>未完成的销售单</h3><button type="button" class="modal-close" data-act="modal-close2" aria-label="关闭">×</button></div><div class="rc-body"><div class="rc-ic">${ic('doc')}</div><div class="rc-text">上次开到一半的销售单已自动保留（${stamp(r.at)}），要继续编辑吗？</div><div class="rc-sum">${parts.join(' · ')}</div></div><div class="rc-btns"><button type="button" class="btn btn-outline" data-act="sale-recover-drop">不用了</button><button type="button" class="btn btn-primary" data-act="sale-recover-open">继续编辑</button></div>`,
+    html`<div class="modal-header">
+      <h3>未完成的销售单</h3>
+      <button type="button" class="modal-close" data-act="modal-close2" aria-label="关闭">×</button>
+    </div>
+      <div class="rc-body">
+      <div class="rc-ic">${ic('doc')}</div>
+      <div class="rc-text">上次开到一半的销售单已自动保留（${stamp(r.at)}），要继续编辑吗？</div>
+      <div class="rc-sum">${parts.join(' · ')}</div>
+    </div>
+      <div class="rc-btns">
+      <button type="button" class="btn btn-outline" data-act="sale-recover-drop">不用了</button>
+      <button type="button" class="btn btn-primary" data-act="sale-recover-open">继续编辑</button>
+    </div>`,
     true,
     420,
   );

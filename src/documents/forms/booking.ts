@@ -2,12 +2,34 @@
 // warehouse, the deposit, the agreed date, the lines from the picker and the remark. The submit
 // books through the booking logic in one call; the form never writes the ledger itself.
 
-import { BookingLogic, CustomerLogic, MONEY_MAX, ProductLogic, currentWhId, custIdName, fmtMoney, guarded, num, ports, type BookingDoc, type Product } from '../../ledger';
+import {
+  BookingLogic,
+  CustomerLogic,
+  MONEY_MAX,
+  ProductLogic,
+  currentWhId,
+  custIdName,
+  fmtMoney,
+  guarded,
+  num,
+  ports,
+  type BookingDoc,
+  type Product,
+} from '../../ledger';
 import { closeModal, closeModal2, html, ic, openFormPage, render, syncSilentNow, toast, type SafeHtml } from '../../shell';
 import { hasAction } from '../../dispatch';
 import { S } from '../state';
 import { NEW_VALUE, custOptions } from '../neighbours';
-import { waClearActiveDraftIfAny, waDraftBoxBtn, waSelSetId, waSelTextSafe, waSetText2, waV, whLabel, type DraftForm } from '../drafts/forms';
+import {
+  waClearActiveDraftIfAny,
+  waDraftBoxBtn,
+  waSelSetId,
+  waSelTextSafe,
+  waSetText2,
+  waV,
+  whLabel,
+  type DraftForm,
+} from '../drafts/forms';
 import { byId, val } from './dom';
 import { pickProduct, zrvPickPrice } from './picker';
 import { row, whOptions } from './sale';
@@ -23,12 +45,50 @@ export const BK_LINES: OrderList = { listId: 'bkLines', totalId: 'bkTotal', delA
 
 /** The markup of a fresh booking form. */
 export function bookingFormHtml(): SafeHtml {
-  const scan = hasAction('scan') && html`<button type="button" class="chip-btn" data-act="scan" data-ctx="booking">${ic('scan')}扫码加商品</button>`;
-  return html`<div class="df bk-form">${waDraftBoxBtn('bk')}
-<section class="df-card df-grid">${row('客户', html`<div class="df-pair"><select id="bk_cust" class="df-in">${custOptions()}</select><button type="button" class="df-plus" data-act="bk-cust-new" aria-label="新建客户" title="新建客户">${ic('plus')}</button></div>`, { req: true })}${row('预订仓库', html`<select id="bk_wh" class="df-in">${whOptions(currentWhId())}</select>`)}${row('定金(¥)', html`<input id="bk_deposit" class="df-in" type="number" inputmode="decimal" value="0" min="0" step="0.01" placeholder="0.00">`)}${row('约定日期', html`<input id="bk_date" class="df-in" type="date">`)}</section>
-<section class="df-card df-lines"><div class="df-sec"><span class="df-sec-title">预订商品<i class="df-req">*</i></span><span class="df-sec-btns">${scan}<button type="button" class="chip-btn chip-primary" data-act="bk-pick-open">${ic('plus')}手动添加</button></span></div><div class="dl-head"><span>商品</span><span>数量</span><span>单价</span><span>金额</span></div><div id="bkLines" class="dl-list"><div class="dl-empty">尚未选择商品</div></div><div id="bkTotal" class="df-total">${orderTotalHtml([])}</div></section>
-<section class="df-card">${row('备注', html`<input id="bk_remark" class="df-in" placeholder="选填" maxlength="200">`)}</section>
-<div class="df-bar"><button type="button" class="btn btn-outline" data-act="bk-save-draft">保存为草稿</button><button type="button" class="btn btn-outline" data-act="bk-submit-export">保存并导出</button><button type="button" class="btn btn-primary" data-act="bk-submit">${ic('check')}保存预订</button></div></div>`;
+  const scan =
+    hasAction('scan') &&
+    html`<button type="button" class="chip-btn" data-act="scan" data-ctx="booking">
+      ${ic('scan')}扫码加商品</button>`;
+  return html`<div class="df bk-form">
+    ${waDraftBoxBtn('bk')}
+<section class="df-card df-grid">
+      ${row(
+        '客户',
+        html`<div class="df-pair">
+          <select id="bk_cust" class="df-in">${custOptions()}</select>
+          <button type="button" class="df-plus" data-act="bk-cust-new" aria-label="新建客户" title="新建客户">
+            ${ic('plus')}
+          </button>
+        </div>`,
+        { req: true },
+      )}
+      ${row('预订仓库', html`<select id="bk_wh" class="df-in">${whOptions(currentWhId())}</select>`)}
+      ${row('定金(¥)', html`<input id="bk_deposit" class="df-in" type="number" inputmode="decimal" value="0" min="0" step="0.01" placeholder="0.00">`)}
+      ${row('约定日期', html`<input id="bk_date" class="df-in" type="date">`)}
+    </section>
+<section class="df-card df-lines">
+      <div class="df-sec">
+        <span class="df-sec-title">预订商品<i class="df-req">*</i></span>
+        <span class="df-sec-btns">
+          ${scan}
+          <button type="button" class="chip-btn chip-primary" data-act="bk-pick-open">
+            ${ic('plus')}手动添加</button>
+        </span>
+      </div>
+      <div class="dl-head"><span>商品</span><span>数量</span><span>单价</span><span>金额</span></div>
+      <div id="bkLines" class="dl-list"><div class="dl-empty">尚未选择商品</div></div>
+      <div id="bkTotal" class="df-total">${orderTotalHtml([])}</div>
+    </section>
+<section class="df-card">
+      ${row('备注', html`<input id="bk_remark" class="df-in" placeholder="选填" maxlength="200">`)}
+    </section>
+<div class="df-bar">
+      <button type="button" class="btn btn-outline" data-act="bk-save-draft">保存为草稿</button>
+      <button type="button" class="btn btn-outline" data-act="bk-submit-export">保存并导出</button>
+      <button type="button" class="btn btn-primary" data-act="bk-submit">
+        ${ic('check')}保存预订</button>
+    </div>
+  </div>`;
 }
 
 /** Opens a fresh, empty booking form. */

@@ -57,7 +57,14 @@ export function drawSaleTotals(): void {
   const box = byId('saleTotal');
   if (box) {
     if (byId('s_disc') || byId('s_tax')) setHtml(box, totalHtml());
-    else setHtml(box, html`<div class="total-row total-main"><span>合计</span><b>${fmtMoney(cartSubtotal(S.saleCart))}</b></div>`);
+    else
+      setHtml(
+        box,
+        html`<div class="total-row total-main">
+          <span>合计</span>
+          <b>${fmtMoney(cartSubtotal(S.saleCart))}</b>
+        </div>`,
+      );
   }
   __syncSalePayUI(S.saleCart);
 }
@@ -75,28 +82,43 @@ function lineHtml(l: SaleLine, i: number): SafeHtml {
   const subText = sub.join(' · ');
   let h = html`<div class="dl-row" data-line="${i}">`;
   h = html`${h}<div class="dl-main">`;
-  h = html`${h}<button type="button" class="dl-name" data-act="sale-pick" data-line="${i}"><span class="dl-title">${String(l.name ?? '')}</span>`;
+  h = html`${h}
+    <button type="button" class="dl-name" data-act="sale-pick" data-line="${i}">
+    <span class="dl-title">${String(l.name ?? '')}</span>`;
   if (subText) h = html`${h}<span class="dl-sub">${subText}</span>`;
   h = html`${h}</button>`;
   h = html`${h}<span class="dl-code">${subText}</span>`;
-  h = html`${h}<label class="dl-qty"><input type="number" inputmode="numeric" min="1" step="1" data-line="${i}" data-qty="${i}" value="${qty}" aria-label="数量">`;
+  h = html`${h}
+    <label class="dl-qty">
+    <input type="number" inputmode="numeric" min="1" step="1" data-line="${i}" data-qty="${i}" value="${qty}" aria-label="数量">`;
   if (unit) h = html`${h}<span class="dl-unit">${unit}</span>`;
   h = html`${h}</label>`;
-  h = html`${h}<input class="dl-price" type="number" inputmode="decimal" step="0.01" data-line="${i}" data-price="${i}" value="${price}" aria-label="单价">`;
+  h = html`${h}
+    <input class="dl-price" type="number" inputmode="decimal" step="0.01" data-line="${i}" data-price="${i}" value="${price}" aria-label="单价">`;
   h = html`${h}<span class="dl-amt" data-amt="${i}">${fmtMoney(qty * price)}</span>`;
-  h = html`${h}<button type="button" class="dl-del" data-act="sale-line-del" data-line="${i}" aria-label="删除该行">×</button>`;
+  h = html`${h}
+    <button type="button" class="dl-del" data-act="sale-line-del" data-line="${i}" aria-label="删除该行">×</button>`;
   h = html`${h}</div>`;
   if (l.specSel && Array.isArray(l.specs) && l.specs.length) {
-    h = html`${h}<div class="dl-extra"><span class="dl-k">规格</span><select class="dl-spec" data-act="sale-spec" data-line="${i}">`;
+    h = html`${h}
+      <div class="dl-extra">
+      <span class="dl-k">规格</span>
+      <select class="dl-spec" data-act="sale-spec" data-line="${i}">`;
     for (const s of l.specs) h = html`${h}<option value="${s}"${s === l.spec ? ' selected' : ''}>${s}</option>`;
     h = html`${h}</select></div>`;
   }
   if (serial || sns.length) {
     const short = sns.length < qty;
-    h = html`${h}<div class="dl-extra dl-sns${short ? ' is-short' : ''}"><span class="dl-k">序列号</span><span class="dl-snlist">`;
-    h = html`${h}${sns.length ? sns.map((s) => html`<i class="sn-chip">${String(s)}</i>`) : html`<i class="dl-none">未选择</i>`}`;
+    h = html`${h}
+      <div class="dl-extra dl-sns${short ? ' is-short' : ''}">
+      <span class="dl-k">序列号</span>
+      <span class="dl-snlist">`;
+    h = html`${h}
+      ${sns.length ? sns.map((s) => html`<i class="sn-chip">${String(s)}</i>`) : html`<i class="dl-none">未选择</i>`}`;
     h = html`${h}</span>`;
-    if (serial) h = html`${h}<button type="button" class="dl-sn-add" data-act="sale-sn-list" data-pid="${l.pid}">+ 选序列号</button>`;
+    if (serial)
+      h = html`${h}
+        <button type="button" class="dl-sn-add" data-act="sale-sn-list" data-pid="${l.pid}">+ 选序列号</button>`;
     h = html`${h}</div>`;
   }
   return html`${h}</div>`;

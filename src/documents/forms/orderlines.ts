@@ -29,7 +29,19 @@ function rowHtml(l: OrderLine, i: number, delAct: string): SafeHtml {
   const qty = num(l.qty);
   const price = num(l.price);
   const unit = ProductLogic.get(l.pid)?.unit;
-  return html`<div class="dl-row" data-line="${i}"><div class="dl-main"><span class="dl-name"><span class="dl-title">${String(l.name ?? '')}</span></span><span class="dl-code">${String(l.code ?? '')}</span><label class="dl-qty"><input type="number" inputmode="numeric" min="1" step="1" data-line="${i}" data-qty="${i}" value="${qty}" aria-label="数量">${unit ? html`<span class="dl-unit">${String(unit)}</span>` : ''}</label><input class="dl-price" type="number" inputmode="decimal" step="0.01" data-line="${i}" data-price="${i}" value="${price}" aria-label="单价"><span class="dl-amt" data-amt="${i}">${fmtMoney(qty * price)}</span><button type="button" class="dl-del" data-act="${delAct}" data-line="${i}" aria-label="删除该行">×</button></div></div>`;
+  return html`<div class="dl-row" data-line="${i}">
+    <div class="dl-main">
+      <span class="dl-name"><span class="dl-title">${String(l.name ?? '')}</span></span>
+      <span class="dl-code">${String(l.code ?? '')}</span>
+      <label class="dl-qty">
+        <input type="number" inputmode="numeric" min="1" step="1" data-line="${i}" data-qty="${i}" value="${qty}" aria-label="数量">
+        ${unit ? html`<span class="dl-unit">${String(unit)}</span>` : ''}
+      </label>
+      <input class="dl-price" type="number" inputmode="decimal" step="0.01" data-line="${i}" data-price="${i}" value="${price}" aria-label="单价">
+      <span class="dl-amt" data-amt="${i}">${fmtMoney(qty * price)}</span>
+      <button type="button" class="dl-del" data-act="${delAct}" data-line="${i}" aria-label="删除该行">×</button>
+    </div>
+  </div>`;
 }
 
 export function orderTotalHtml(cart: readonly OrderLine[]): SafeHtml {

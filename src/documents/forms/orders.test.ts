@@ -1,8 +1,27 @@
 // @vitest-environment happy-dom
-import { byTestId as $, clickOn as click, exportsSeen, fireAct, freshDocScreen, installDocumentsForTest, toastShown as toastText } from '../testkit';
+import {
+  byTestId as $,
+  clickOn as click,
+  exportsSeen,
+  fireAct,
+  freshDocScreen,
+  installDocumentsForTest,
+  toastShown as toastText,
+} from '../testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KIT_DENIED_MSG, ledgerCopy, type LedgerKit } from '../../ledger/testkit';
-import { BookingLogic, PurOrderLogic, db, installPorts, live, whStock, type BookingDoc, type Payment, type Product, type PurOrderDoc } from '../../ledger';
+import {
+  BookingLogic,
+  PurOrderLogic,
+  db,
+  installPorts,
+  live,
+  whStock,
+  type BookingDoc,
+  type Payment,
+  type Product,
+  type PurOrderDoc,
+} from '../../ledger';
 import { initDispatch, unhandledActions } from '../../dispatch';
 import { installShellPorts, toast } from '../../shell';
 import { S } from '../state';
@@ -23,7 +42,8 @@ let flushes: number;
 const okText = (): string => document.getElementById('mtOkToast')?.textContent ?? '';
 const formOpen = (): boolean => !!document.querySelector('#modalRoot .form-page:not(.mt-fp-out)');
 const confirmYes = (): void => click('#modalRoot3 [data-act="confirm-yes"]');
-const detailBtns = (): string[] => [...document.querySelectorAll('#modalRoot2 .sd-btns [data-act]')].map((b) => b.getAttribute('data-act') ?? '');
+const detailBtns = (): string[] =>
+  [...document.querySelectorAll('#modalRoot2 .sd-btns [data-act]')].map((b) => b.getAttribute('data-act') ?? '');
 const pays = (bookingId: string): Payment[] => live<Payment>(db.payments).filter((p) => p.bookingId === bookingId);
 
 beforeEach(() => {
@@ -119,24 +139,27 @@ describe('the booking form', () => {
   it.each([
     { deposit: '0', pays: [] },
     { deposit: '50', pays: [50] },
-  ])('books with a deposit of $deposit: one push, the form closed, "预订成功 YS…"; lines of quantity 0 dropped', ({ deposit, pays: want }) => {
-    bookingForm();
-    $<HTMLSelectElement>('bk_cust').value = 'cu_ws';
-    pick('bk-pick-open', cola);
-    pick('bk-pick-open', cola);
-    typeLine('bkLines', 'qty', 1, '0');
-    $<HTMLInputElement>('bk_deposit').value = deposit;
-    $<HTMLInputElement>('bk_date').value = '2026-07-20';
-    $<HTMLInputElement>('bk_remark').value = ' 周末取 ';
-    const b = submitBooking()!;
-    expect(b).toMatchObject({ customerName: '王老板', total: 8, bookDate: '2026-07-20', remark: '周末取', warehouseId: k.wh });
-    expect(b.items).toHaveLength(1);
-    expect(pays(b.id).map((p) => p.amount)).toEqual(want);
-    expect(toastText()).toBe('预订成功 ' + b.no);
-    expect(flushes).toBe(1);
-    vi.advanceTimersByTime(1000);
-    expect(formOpen()).toBe(false);
-  });
+  ])(
+    'books with a deposit of $deposit: one push, the form closed, "预订成功 YS…"; lines of quantity 0 dropped',
+    ({ deposit, pays: want }) => {
+      bookingForm();
+      $<HTMLSelectElement>('bk_cust').value = 'cu_ws';
+      pick('bk-pick-open', cola);
+      pick('bk-pick-open', cola);
+      typeLine('bkLines', 'qty', 1, '0');
+      $<HTMLInputElement>('bk_deposit').value = deposit;
+      $<HTMLInputElement>('bk_date').value = '2026-07-20';
+      $<HTMLInputElement>('bk_remark').value = ' 周末取 ';
+      const b = submitBooking()!;
+      expect(b).toMatchObject({ customerName: '王老板', total: 8, bookDate: '2026-07-20', remark: '周末取', warehouseId: k.wh });
+      expect(b.items).toHaveLength(1);
+      expect(pays(b.id).map((p) => p.amount)).toEqual(want);
+      expect(toastText()).toBe('预订成功 ' + b.no);
+      expect(flushes).toBe(1);
+      vi.advanceTimersByTime(1000);
+      expect(formOpen()).toBe(false);
+    },
+  );
 
   it('"保存并导出": a refused booking writes no file, a stored one its PDF', () => {
     const seen = exportsSeen();
@@ -181,7 +204,7 @@ describe('the booking detail', () => {
     expect(toastText()).toBe('该预订已处理');
   });
 
-  it('a conversion refused for stock shows the logic\'s message, and the booking stays open', () => {
+  it("a conversion refused for stock shows the logic's message, and the booking stays open", () => {
     const b = book(0, [{ pid: cola.id, qty: 150, price: 10 }]);
     fireAct('bk-convert', { 'data-id': b.id });
     confirmYes();
@@ -310,7 +333,12 @@ describe('the purchase-order detail', () => {
     docDetailFor('purorder')!(o.id);
     const box = document.getElementById('modalRoot2')!;
     expect(box.querySelector('.badge')?.textContent).toBe('待入库');
-    expect([...box.querySelectorAll('.kv-row')].map((r) => r.textContent)).toEqual(['预计2026-07-15', '供应商批发部', '仓库默认仓库', '制单店长']);
+    expect([...box.querySelectorAll('.kv-row')].map((r) => r.textContent)).toEqual([
+      '预计2026-07-15',
+      '供应商批发部',
+      '仓库默认仓库',
+      '制单店长',
+    ]);
     expect(detailBtns()).toEqual(['purorder-export', 'po-convert', 'po-edit', 'po-del']);
     expect(unhandledActions(box.innerHTML)).toEqual([]);
     fireAct('po-convert', { 'data-id': o.id });

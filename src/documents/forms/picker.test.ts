@@ -52,13 +52,21 @@ beforeEach(() => {
   k = freshLedger();
   wh2 = k.addWarehouse('二号仓');
   cola = k.plain('Abc-1 可乐', { [k.wh]: 5, [wh2]: 7 }, { salePrice: 3, costPrice: 1, code: 'KL' });
-  tee = k.spec('T恤', ['红色', '蓝色'], [{ qty: 4, spec: '红色' }, { qty: 2, spec: '蓝色' }], {
-    salePrice: 50,
-    specs: [
-      { name: '红色', code: '', price: 55, priceWs: null },
-      { name: '蓝色', code: '', price: 60, priceWs: null },
+  tee = k.spec(
+    'T恤',
+    ['红色', '蓝色'],
+    [
+      { qty: 4, spec: '红色' },
+      { qty: 2, spec: '蓝色' },
     ],
-  });
+    {
+      salePrice: 50,
+      specs: [
+        { name: '红色', code: '', price: 55, priceWs: null },
+        { name: '蓝色', code: '', price: 60, priceWs: null },
+      ],
+    },
+  );
   phone = k.serial('手机', { [k.wh]: ['SN1', 'SN2'], [wh2]: ['SN9'] }, { salePrice: 1000, costPrice: 800 });
   k.plain('停售品', { [k.wh]: 1 }, { disabled: true, barcode: '690abc' });
   k.plain('条码货', { [k.wh]: 1 }, { barcode: 'X-ABC-9' });
@@ -120,7 +128,17 @@ describe('picking into the sale lines', () => {
     settle();
     addProduct(cola);
     expect(S.saleCart).toEqual([
-      expect.objectContaining({ pid: cola.id, name: 'Abc-1 可乐', code: 'KL', qty: 1, price: 3, costPrice: 1, spec: '默认', specSel: false, serialNos: [] }),
+      expect.objectContaining({
+        pid: cola.id,
+        name: 'Abc-1 可乐',
+        code: 'KL',
+        qty: 1,
+        price: 3,
+        costPrice: 1,
+        spec: '默认',
+        specSel: false,
+        serialNos: [],
+      }),
       expect.objectContaining({ pid: cola.id, qty: 1 }),
     ]);
     expect(document.querySelectorAll('#saleLines .dl-row')).toHaveLength(2);
@@ -159,7 +177,7 @@ describe('picking into the sale lines', () => {
     expect([pick('中号'), pick('小号'), pick('大号')]).toEqual([45, 0, 50]);
   });
 
-  it('serial goods open the list of the form\'s warehouse; a number picked twice stays once', () => {
+  it("serial goods open the list of the form's warehouse; a number picked twice stays once", () => {
     addProduct(phone);
     expect(overlay()).toContain('选择 手机 序列号');
     const sns = () => [...document.querySelectorAll('#modalRoot2 .sn-row')].map((r) => r.getAttribute('data-sn'));
@@ -185,7 +203,8 @@ describe('picking into the sale lines', () => {
   });
 
   it('no unsold unit in the warehouse: a message and no line', () => {
-    for (const u of k.product(phone.id)!.serialNos as Array<{ warehouseId: string; status: string }>) if (u.warehouseId === k.wh) u.status = 'out';
+    for (const u of k.product(phone.id)!.serialNos as Array<{ warehouseId: string; status: string }>)
+      if (u.warehouseId === k.wh) u.status = 'out';
     addProduct(phone);
     expect(toastText()).toBe('该仓库无在库序列号');
     expect(S.saleCart).toEqual([]);

@@ -48,7 +48,13 @@ function looksLikeBarcode(kw: string): boolean {
 function pickEmptyHtml(kw: string): SafeHtml {
   const t = kw.trim();
   const label = t ? (looksLikeBarcode(t) ? '新增条码为「' + t + '」的商品' : '新增商品「' + t + '」') : '新增商品';
-  return html`<div class="pk-empty"><div>无匹配商品</div><button type="button" class="btn btn-primary pk-new" data-act="pick-goods-new">${ic('plus')}${label}</button></div>`;
+  return html`<div class="pk-empty">
+    <div>无匹配商品</div>
+    <button type="button" class="btn btn-primary pk-new" data-act="pick-goods-new">
+      ${ic('plus')}
+      ${label}
+    </button>
+  </div>`;
 }
 
 export function pickListHtml(kw: string): SafeHtml {
@@ -62,8 +68,18 @@ export function pickListHtml(kw: string): SafeHtml {
     // goods to receive show what they cost and what is held; goods to sell what they fetch and what is left
     const buying = S.pickMode === 'purchase';
     const low = !buying && av <= 0 ? ' is-out' : '';
-    const meta = buying ? '进价 ' + fmtMoney(p.costPrice) + ' · 库存 ' + av + unit : '售价 ' + fmtMoney(p.salePrice) + ' · 可用 ' + av + unit;
-    h = html`${h}<button type="button" class="pk-row${low}" data-act="pick-confirm" data-id="${p.id}" data-av="${av}"><span class="pk-ic">${ic(icon)}</span><span class="pk-main"><span class="pk-name">${p.name}</span><span class="pk-meta">${meta}${p.code ? ' · ' + String(p.code) : ''}</span></span><span class="pk-add" aria-hidden="true">${ic('plus')}</span></button>`;
+    const meta = buying
+      ? '进价 ' + fmtMoney(p.costPrice) + ' · 库存 ' + av + unit
+      : '售价 ' + fmtMoney(p.salePrice) + ' · 可用 ' + av + unit;
+    h = html`${h}
+      <button type="button" class="pk-row${low}" data-act="pick-confirm" data-id="${p.id}" data-av="${av}">
+      <span class="pk-ic">${ic(icon)}</span>
+      <span class="pk-main">
+        <span class="pk-name">${p.name}</span>
+        <span class="pk-meta">${meta}${p.code ? ' · ' + String(p.code) : ''}</span>
+      </span>
+      <span class="pk-add" aria-hidden="true">${ic('plus')}</span>
+    </button>`;
   }
   return h;
 }
@@ -78,7 +94,15 @@ export function pickProduct(onPick: PickCallback, filterSerial = false, exclude:
   S.pickFilterSerial = !!filterSerial;
   S.pickExclude = Array.isArray(exclude) ? [...exclude] : [];
   openModal2(
-    html`<div class="modal-header"><h3>选择商品</h3><button type="button" class="modal-close" data-act="modal-close2" aria-label="关闭">×</button></div><div class="pk-search">${ic('search')}<input id="pickSearch" type="search" placeholder="搜索名称/编码/条码" autocomplete="off" enterkeyhint="search"></div><div id="pickList" class="pk-list">${pickListHtml('')}</div>`,
+    html`<div class="modal-header">
+        <h3>选择商品</h3>
+        <button type="button" class="modal-close" data-act="modal-close2" aria-label="关闭">×</button>
+      </div>
+        <div class="pk-search">
+        ${ic('search')}
+        <input id="pickSearch" type="search" placeholder="搜索名称/编码/条码" autocomplete="off" enterkeyhint="search">
+      </div>
+        <div id="pickList" class="pk-list">${pickListHtml('')}</div>`,
   );
   const input = byId<HTMLInputElement>('pickSearch');
   input?.addEventListener('input', () => {
@@ -160,11 +184,21 @@ export function openSaleSerialList(p: Product): boolean {
   for (const u of units) {
     const sn = String(u.sn ?? '');
     const on = chosen.has(sn);
-    rows = html`${rows}<button type="button" class="sn-row${on ? ' is-on' : ''}" data-act="sale-sn-pick" data-sn="${sn}" data-pid="${p.id}"><span class="sn-no">${sn}</span><span class="sn-mark">${on ? html`${ic('check')}已选` : ic('plus')}</span></button>`;
+    rows = html`${rows}
+      <button type="button" class="sn-row${on ? ' is-on' : ''}" data-act="sale-sn-pick" data-sn="${sn}" data-pid="${p.id}">
+      <span class="sn-no">${sn}</span>
+      <span class="sn-mark">${on ? html`${ic('check')}已选` : ic('plus')}</span>
+    </button>`;
   }
   openModal2(
-    html`<div class="modal-header"><h3>选择 ${p.name} 序列号</h3><button type="button" class="modal-close" data-act="modal-close2" aria-label="关闭">×</button></div><div class="sn-hint">在库 ${units.length} 台 · 点一下加入本单</div><div class="sn-list">${rows}</div>`,
-  );  return true;
+    html`<div class="modal-header">
+        <h3>选择 ${p.name} 序列号</h3>
+        <button type="button" class="modal-close" data-act="modal-close2" aria-label="关闭">×</button>
+      </div>
+        <div class="sn-hint">在库 ${units.length} 台 · 点一下加入本单</div>
+        <div class="sn-list">${rows}</div>`,
+  );
+  return true;
 }
 
 /** Picker callback of "手动添加": a serial product opens its serial list, any other adds a line. */

@@ -69,7 +69,10 @@ describe('the goods receipt form', () => {
 
   it('takes the prefilled lines of a restock demand and unlinks any draft', () => {
     S.activeDraftId = 'd1';
-    purchaseForm([{ pid: cola.id, name: '可乐', qty: 'x', price: 'y' }, { name: '旧货', qty: 3, price: 2.5 }]);
+    purchaseForm([
+      { pid: cola.id, name: '可乐', qty: 'x', price: 'y' },
+      { name: '旧货', qty: 3, price: 2.5 },
+    ]);
     expect(S.activeDraftId).toBe('');
     expect(S.purCart).toEqual([
       { pid: cola.id, name: '可乐', qty: 1, price: 0, serialNos: [] },
@@ -79,8 +82,20 @@ describe('the goods receipt form', () => {
   });
 
   it.each([
-    { name: 'discount and input tax', lines: 100, disc: '30', tax: '13', rows: ['商品小计¥100.00', '优惠-¥30.00', '进项税额 (13%)¥9.10', '含税合计¥79.10'] },
-    { name: 'a discount above the subtotal leaves nothing', lines: 100, disc: '150', tax: '13', rows: ['商品小计¥100.00', '优惠-¥100.00', '进项税额 (13%)¥0.00', '含税合计¥0.00'] },
+    {
+      name: 'discount and input tax',
+      lines: 100,
+      disc: '30',
+      tax: '13',
+      rows: ['商品小计¥100.00', '优惠-¥30.00', '进项税额 (13%)¥9.10', '含税合计¥79.10'],
+    },
+    {
+      name: 'a discount above the subtotal leaves nothing',
+      lines: 100,
+      disc: '150',
+      tax: '13',
+      rows: ['商品小计¥100.00', '优惠-¥100.00', '进项税额 (13%)¥0.00', '含税合计¥0.00'],
+    },
     { name: 'a negative discount and rate count as 0', lines: 100, disc: '-5', tax: '-3', rows: ['商品小计¥100.00', '含税合计¥100.00'] },
     { name: 'empty fields count as 0', lines: 12.5, disc: '', tax: '', rows: ['商品小计¥12.50', '含税合计¥12.50'] },
   ])('totals: $name', ({ lines, disc, tax, rows }) => {
@@ -151,11 +166,22 @@ describe('the goods receipt form', () => {
 
   it('a line takes another product at its cost price and keeps quantity and batch fields', () => {
     const cheap = k.plain('无价', {}, { costPrice: 0 });
-    openWith({ ...purLineOf(cola), qty: 5, price: 9, produceDate: '2026-01-01', note: 'A' }, { pid: '', name: '', qty: 0, price: 4, serialNos: ['X'] });
+    openWith(
+      { ...purLineOf(cola), qty: 5, price: 9, produceDate: '2026-01-01', note: 'A' },
+      { pid: '', name: '', qty: 0, price: 4, serialNos: ['X'] },
+    );
     expect(document.querySelectorAll('#purLines .dl-title')[1]?.textContent).toBe('选商品');
     click('#purLines [data-act="pur-pick"][data-line="0"]');
     click(`#pickList [data-id="${milk.id}"]`);
-    expect(S.purCart[0]).toMatchObject({ pid: milk.id, name: '牛奶', qty: 5, price: 3, produceDate: '2026-01-01', note: 'A', spec: '默认' });
+    expect(S.purCart[0]).toMatchObject({
+      pid: milk.id,
+      name: '牛奶',
+      qty: 5,
+      price: 3,
+      produceDate: '2026-01-01',
+      note: 'A',
+      spec: '默认',
+    });
     click('#purLines [data-act="pur-pick"][data-line="1"]');
     click(`#pickList [data-id="${cheap.id}"]`);
     // no cost price: the typed one stays; no quantity: 1; numbers only for serial goods

@@ -83,14 +83,35 @@ function batchRowHtml(l: PurLine, i: number, p: Product): SafeHtml {
   // what the row shows is what is booked: the line's date, else the product's default date
   const date = String(l.produceDate || p.produceDate || '');
   const opts = joinHtml(names.map((s) => html`<option value="${s}"${s === l.spec ? ' selected' : ''}>${s}</option>`));
-  return html`<div class="dl-extra dl-batch"><label class="dl-bf"><span class="dl-k">规格</span><select class="dl-spec" data-pspec="${i}" data-line="${i}" aria-label="规格">${opts}</select></label><label class="dl-bf"><span class="dl-k">生产日期</span><input class="dl-bin" type="date" data-pdate="${i}" data-line="${i}" value="${date}" aria-label="生产日期"></label><label class="dl-bf dl-bf-note"><span class="dl-k">批次/批号</span><input class="dl-bin" data-pnote="${i}" data-line="${i}" value="${String(l.note ?? '')}" placeholder="选填" maxlength="40" aria-label="批次/批号"></label></div>`;
+  return html`<div class="dl-extra dl-batch">
+    <label class="dl-bf">
+      <span class="dl-k">规格</span>
+      <select class="dl-spec" data-pspec="${i}" data-line="${i}" aria-label="规格">
+        ${opts}
+      </select>
+    </label>
+    <label class="dl-bf">
+      <span class="dl-k">生产日期</span>
+      <input class="dl-bin" type="date" data-pdate="${i}" data-line="${i}" value="${date}" aria-label="生产日期">
+    </label>
+    <label class="dl-bf dl-bf-note">
+      <span class="dl-k">批次/批号</span>
+      <input class="dl-bin" data-pnote="${i}" data-line="${i}" value="${String(l.note ?? '')}" placeholder="选填" maxlength="40" aria-label="批次/批号">
+    </label>
+  </div>`;
 }
 
 function serialRowHtml(l: PurLine, i: number): SafeHtml {
   const sns = Array.isArray(l.serialNos) ? l.serialNos : [];
   const short = sns.length !== num(l.qty);
   const chips = sns.length ? joinHtml(sns.map((s) => html`<i class="sn-chip">${String(s)}</i>`)) : html`<i class="dl-none">未录入</i>`;
-  return html`<div class="dl-extra dl-sns${short ? ' is-short' : ''}"><span class="dl-k">序列号</span><span class="dl-snlist">${chips}</span><button type="button" class="dl-sn-add" data-act="pur-sn-edit" data-line="${i}">${sns.length ? '修改序列号' : '+ 录入序列号'}</button></div>`;
+  return html`<div class="dl-extra dl-sns${short ? ' is-short' : ''}">
+    <span class="dl-k">序列号</span>
+    <span class="dl-snlist">${chips}</span>
+    <button type="button" class="dl-sn-add" data-act="pur-sn-edit" data-line="${i}">
+      ${sns.length ? '修改序列号' : '+ 录入序列号'}
+    </button>
+  </div>`;
 }
 
 /** What a line row's main part needs: the line, its index, the actions of its name and delete mark. */
@@ -119,19 +140,35 @@ export function lineMainHtml(m: LineMain): SafeHtml {
   const code = String(l.code ?? '');
   const name = String(l.name ?? '');
   let h = html`<div class="dl-main">`;
-  h = html`${h}<button type="button" class="dl-name" data-act="${m.pickAct}" data-line="${i}"><span class="dl-title${name ? '' : ' dl-choose'}">${name || m.emptyName || '选商品'}</span>${code && html`<span class="dl-sub">${code}</span>`}</button>`;
+  h = html`${h}
+    <button type="button" class="dl-name" data-act="${m.pickAct}" data-line="${i}">
+    <span class="dl-title${name ? '' : ' dl-choose'}">${name || m.emptyName || '选商品'}</span>
+    ${code && html`<span class="dl-sub">${code}</span>`}
+  </button>`;
   h = html`${h}<span class="dl-code">${code}</span>`;
-  const qtyCtl = p && hasSerial(p)
-    ? html`<span class="dl-qty dl-qty-fixed" title="数量即序列号个数">${qty}${unit && html`<span class="dl-unit">${unit}</span>`}</span>`
-    : html`<label class="dl-qty"><input type="number" inputmode="numeric" min="1" step="1" data-line="${i}" data-qty="${i}" value="${qty}" aria-label="数量">${unit && html`<span class="dl-unit">${unit}</span>`}</label>`;
-  h = html`${h}${qtyCtl}<input class="dl-price" type="number" inputmode="decimal" min="0" step="0.01" data-line="${i}" data-price="${i}" value="${price}" aria-label="单价">`;
+  const qtyCtl =
+    p && hasSerial(p)
+      ? html`<span class="dl-qty dl-qty-fixed" title="数量即序列号个数">
+        ${qty}
+        ${unit && html`<span class="dl-unit">${unit}</span>`}
+      </span>`
+      : html`<label class="dl-qty">
+        <input type="number" inputmode="numeric" min="1" step="1" data-line="${i}" data-qty="${i}" value="${qty}" aria-label="数量">
+        ${unit && html`<span class="dl-unit">${unit}</span>`}
+      </label>`;
+  h = html`${h}
+    ${qtyCtl}
+    <input class="dl-price" type="number" inputmode="decimal" min="0" step="0.01" data-line="${i}" data-price="${i}" value="${price}" aria-label="单价">`;
   h = html`${h}<span class="dl-amt" data-amt="${i}">${fmtMoney(qty * price)}</span>`;
-  return html`${h}<button type="button" class="dl-del" data-act="${m.delAct}" data-line="${i}"${m.delAttrs ?? ''} aria-label="删除该行">×</button></div>`;
+  return html`${h}
+  <button type="button" class="dl-del" data-act="${m.delAct}" data-line="${i}"${m.delAttrs ?? ''} aria-label="删除该行">×</button>
+  </div>`;
 }
 
 function purLineHtml(l: PurLine, i: number): SafeHtml {
   const p = ProductLogic.get(l.pid);
-  let h = html`<div class="dl-row" data-line="${i}">${lineMainHtml({ line: l, i, pickAct: 'pur-pick', delAct: 'pur-line-del' })}`;
+  let h = html`<div class="dl-row" data-line="${i}">
+    ${lineMainHtml({ line: l, i, pickAct: 'pur-pick', delAct: 'pur-line-del' })}`;
   if (p && ledgerManaged(p)) h = html`${h}${batchRowHtml(l, i, p)}`;
   if (p && hasSerial(p)) h = html`${h}${serialRowHtml(l, i)}`;
   return html`${h}</div>`;

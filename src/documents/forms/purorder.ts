@@ -7,7 +7,16 @@ import { closeModal, closeModal2, html, ic, openFormPage, render, syncSilentNow,
 import { hasAction } from '../../dispatch';
 import { S } from '../state';
 import { NEW_VALUE, supplierOptions } from '../neighbours';
-import { waClearActiveDraftIfAny, waDraftBoxBtn, waSelSetId, waSelTextSafe, waSetText2, waV, whLabel, type DraftForm } from '../drafts/forms';
+import {
+  waClearActiveDraftIfAny,
+  waDraftBoxBtn,
+  waSelSetId,
+  waSelTextSafe,
+  waSetText2,
+  waV,
+  whLabel,
+  type DraftForm,
+} from '../drafts/forms';
 import { byId, val } from './dom';
 import { pickProduct } from './picker';
 import { row, whOptions } from './sale';
@@ -21,12 +30,40 @@ export const PO_LINES: OrderList = { listId: 'poLines', totalId: 'poTotal', delA
 
 /** The markup of a fresh purchase-order form. */
 export function purOrderFormHtml(): SafeHtml {
-  const scan = hasAction('scan') && html`<button type="button" class="chip-btn" data-act="scan" data-ctx="purchase">${ic('scan')}扫码加商品</button>`;
-  return html`<div class="df po-form">${waDraftBoxBtn('po')}
-<section class="df-card df-grid">${row('入库仓库', html`<select id="po_wh" class="df-in">${whOptions(currentWhId())}</select>`)}${row('供应商', html`<select id="po_sup" class="df-in">${supplierOptions()}</select>`)}${row('预计到货', html`<input id="po_date" class="df-in" type="date">`)}</section>
-<section class="df-card df-lines"><div class="df-sec"><span class="df-sec-title">订货商品<i class="df-req">*</i></span><span class="df-sec-btns">${scan}<button type="button" class="chip-btn chip-primary" data-act="po-pick-open">${ic('plus')}手动添加</button></span></div><div class="dl-head"><span>商品</span><span>数量</span><span>单价</span><span>金额</span></div><div id="poLines" class="dl-list"><div class="dl-empty">尚未选择商品</div></div><div id="poTotal" class="df-total">${orderTotalHtml([])}</div></section>
-<section class="df-card">${row('备注', html`<input id="po_remark" class="df-in" placeholder="选填" maxlength="200">`)}</section>
-<div class="df-bar"><button type="button" class="btn btn-outline" data-act="po-save-draft">保存为草稿</button><button type="button" class="btn btn-outline" data-act="po-submit-export">保存并导出</button><button type="button" class="btn btn-primary" data-act="po-submit">${ic('check')}保存订货单</button></div></div>`;
+  const scan =
+    hasAction('scan') &&
+    html`<button type="button" class="chip-btn" data-act="scan" data-ctx="purchase">
+      ${ic('scan')}扫码加商品</button>`;
+  return html`<div class="df po-form">
+    ${waDraftBoxBtn('po')}
+<section class="df-card df-grid">
+      ${row('入库仓库', html`<select id="po_wh" class="df-in">${whOptions(currentWhId())}</select>`)}
+      ${row('供应商', html`<select id="po_sup" class="df-in">${supplierOptions()}</select>`)}
+      ${row('预计到货', html`<input id="po_date" class="df-in" type="date">`)}
+    </section>
+<section class="df-card df-lines">
+      <div class="df-sec">
+        <span class="df-sec-title">订货商品<i class="df-req">*</i></span>
+        <span class="df-sec-btns">
+          ${scan}
+          <button type="button" class="chip-btn chip-primary" data-act="po-pick-open">
+            ${ic('plus')}手动添加</button>
+        </span>
+      </div>
+      <div class="dl-head"><span>商品</span><span>数量</span><span>单价</span><span>金额</span></div>
+      <div id="poLines" class="dl-list"><div class="dl-empty">尚未选择商品</div></div>
+      <div id="poTotal" class="df-total">${orderTotalHtml([])}</div>
+    </section>
+<section class="df-card">
+      ${row('备注', html`<input id="po_remark" class="df-in" placeholder="选填" maxlength="200">`)}
+    </section>
+<div class="df-bar">
+      <button type="button" class="btn btn-outline" data-act="po-save-draft">保存为草稿</button>
+      <button type="button" class="btn btn-outline" data-act="po-submit-export">保存并导出</button>
+      <button type="button" class="btn btn-primary" data-act="po-submit">
+        ${ic('check')}保存订货单</button>
+    </div>
+  </div>`;
 }
 
 /** Opens a fresh, empty purchase-order form. */

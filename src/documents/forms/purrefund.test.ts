@@ -1,8 +1,29 @@
 // @vitest-environment happy-dom
-import { byTestId as $, chooseIn, exportsSeen, fireAct, freshDocScreen, installDocumentsForTest, pickNamed, toastShown, typeInto } from '../testkit';
+import {
+  byTestId as $,
+  chooseIn,
+  exportsSeen,
+  fireAct,
+  freshDocScreen,
+  installDocumentsForTest,
+  pickNamed,
+  toastShown,
+  typeInto,
+} from '../testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ledgerCopy, type LedgerKit } from '../../ledger/testkit';
-import { PurRefundLogic, PurchaseLogic, SaleLogic, db, findSerial, live, whStock, type Payment, type Product, type PurchaseDoc } from '../../ledger';
+import {
+  PurRefundLogic,
+  PurchaseLogic,
+  SaleLogic,
+  db,
+  findSerial,
+  live,
+  whStock,
+  type Payment,
+  type Product,
+  type PurchaseDoc,
+} from '../../ledger';
 import { initDispatch, unhandledActions } from '../../dispatch';
 import { R } from './retstate';
 import { MSG_PR_NO_LINES } from './purrefund';
@@ -48,7 +69,7 @@ function receipt(): PurchaseDoc {
 }
 
 describe('opened from a goods receipt', () => {
-  it('carries what is left, the units still in stock in the return warehouse, and the receipt\'s supplier', () => {
+  it("carries what is left, the units still in stock in the return warehouse, and the receipt's supplier", () => {
     const pur = receipt();
     PurRefundLogic.add({ purchaseId: pur.id, items: [{ pid: rice.id, qty: 7, price: 48 }] });
     SaleLogic.open({ items: [{ pid: phone.id, qty: 1, price: 1000, serialNos: ['P1'] }] });
@@ -56,11 +77,17 @@ describe('opened from a goods receipt', () => {
     fireAct('purchase-detail', { 'data-id': pur.id });
     click('#modalRoot2 [data-act="purchase-return"]');
     expect(document.querySelector('#modalRoot .fp-title')?.textContent).toBe('采购退货 · ' + pur.no);
-    expect(lines()).toEqual([['手机', 1, 900, 'P2'], ['大米', 3, 48, '']]);
+    expect(lines()).toEqual([
+      ['手机', 1, 900, 'P2'],
+      ['大米', 3, 48, ''],
+    ]);
     expect($('pr_sup').value).toBe('su_1');
     // the return warehouse decides which units can go back
     chooseIn('pr_wh', B);
-    expect(lines()).toEqual([['手机', 0, 900, ''], ['大米', 3, 48, '']]);
+    expect(lines()).toEqual([
+      ['手机', 0, 900, ''],
+      ['大米', 3, 48, ''],
+    ]);
     click('#purrefundLines [data-act="purrefund-sn-list"]');
     expect([...document.querySelectorAll('#modalRoot2 .sn-no')].map((e) => e.textContent)).toEqual(['P3']);
     click('#modalRoot2 [data-sn="P3"]');
@@ -88,7 +115,11 @@ describe('opened from a goods receipt', () => {
     expect(toastShown()).toMatch(/^退货成功 CGTH/);
     const rec = db.purRefunds[0]!;
     expect(rec).toMatchObject({ purchaseId: pur.id, supplierId: 'su_1', supplierName: '粮油批发', total: 800, reason: '屏幕坏点' });
-    expect(live<Payment>(db.payments).filter((p) => p.purRefundId === rec.id).map((p) => [p.type, p.amount, p.accountId])).toEqual([['purRefund', 800, 'acc_bank']]);
+    expect(
+      live<Payment>(db.payments)
+        .filter((p) => p.purRefundId === rec.id)
+        .map((p) => [p.type, p.amount, p.accountId]),
+    ).toEqual([['purRefund', 800, 'acc_bank']]);
     expect(findSerial(phone, 'P1')).toBeUndefined();
     vi.runOnlyPendingTimers();
     expect(page()).toBeNull();

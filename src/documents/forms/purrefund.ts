@@ -31,7 +31,18 @@ import { byId, val } from './dom';
 import { pickProduct } from './picker';
 import { row, whOptions } from './sale';
 import { R, type RetLine } from './retstate';
-import { addRetSerial, dropRetSerial, leftLines, openRetSerialList, replaceRetProduct, retLineOf, retRowsHtml, retSum, rewriteRowAmount, type RetActs } from './retlines';
+import {
+  addRetSerial,
+  dropRetSerial,
+  leftLines,
+  openRetSerialList,
+  replaceRetProduct,
+  retLineOf,
+  retRowsHtml,
+  retSum,
+  rewriteRowAmount,
+  type RetActs,
+} from './retlines';
 
 export const PURREFUND_TITLE = '采购退货';
 export const MSG_PUR_GONE = '采购单不存在';
@@ -71,7 +82,33 @@ export function purchaseLeftLines(pur: PurchaseDoc, wh: string): RetLine[] {
 }
 
 function formHtml(supplierId: string): SafeHtml {
-  return html`<div class="df purrefund-form">${waDraftBoxBtn('purrefund')}<section class="df-card df-grid">${row('供应商', html`<select id="pr_sup" class="df-in">${supplierOptions(supplierId || null)}</select>`)}${row('退货仓库', html`<select id="pr_wh" class="df-in">${whOptions(currentWhId())}</select>`, { req: true })}${row('收款账户(退回货款)', html`<select id="pr_acc" class="df-in">${accOptions(defaultAccountId())}</select>`)}</section><section class="df-card df-lines"><div class="df-sec"><span class="df-sec-title">退回供应商的商品<i class="df-req">*</i></span></div><div class="dl-head"><span>商品</span><span>数量</span><span>单价</span><span>金额</span></div><div id="purrefundLines" class="dl-list"></div><div id="purrefundTotal" class="df-total"></div><button type="button" class="btn btn-outline btn-block rte-add" data-act="purrefund-pick-add">${ic('plus')}添加商品</button></section><section class="df-card">${row('退货原因(可空)', html`<input id="pr_reason" class="df-in" placeholder="选填" maxlength="200">`)}</section><div class="df-bar rte-bar"><button type="button" class="btn btn-outline" data-act="purrefund-save-draft">保存为草稿</button><button type="button" class="btn btn-outline" data-act="purrefund-submit-export">确认退货并导出</button><button type="button" class="btn btn-primary" data-act="purrefund-submit">${ic('check')}确认退货</button></div></div>`;
+  return html`<div class="df purrefund-form">
+    ${waDraftBoxBtn('purrefund')}
+    <section class="df-card df-grid">
+      ${row('供应商', html`<select id="pr_sup" class="df-in">${supplierOptions(supplierId || null)}</select>`)}
+      ${row('退货仓库', html`<select id="pr_wh" class="df-in">${whOptions(currentWhId())}</select>`, { req: true })}
+      ${row('收款账户(退回货款)', html`<select id="pr_acc" class="df-in">${accOptions(defaultAccountId())}</select>`)}
+    </section>
+    <section class="df-card df-lines">
+      <div class="df-sec">
+        <span class="df-sec-title">退回供应商的商品<i class="df-req">*</i></span>
+      </div>
+      <div class="dl-head"><span>商品</span><span>数量</span><span>单价</span><span>金额</span></div>
+      <div id="purrefundLines" class="dl-list"></div>
+      <div id="purrefundTotal" class="df-total"></div>
+      <button type="button" class="btn btn-outline btn-block rte-add" data-act="purrefund-pick-add">
+        ${ic('plus')}添加商品</button>
+    </section>
+    <section class="df-card">
+      ${row('退货原因(可空)', html`<input id="pr_reason" class="df-in" placeholder="选填" maxlength="200">`)}
+    </section>
+    <div class="df-bar rte-bar">
+      <button type="button" class="btn btn-outline" data-act="purrefund-save-draft">保存为草稿</button>
+      <button type="button" class="btn btn-outline" data-act="purrefund-submit-export">确认退货并导出</button>
+      <button type="button" class="btn btn-primary" data-act="purrefund-submit">
+        ${ic('check')}确认退货</button>
+    </div>
+  </div>`;
 }
 
 function totalHtml(): SafeHtml {

@@ -62,12 +62,23 @@ describe('the checks of a receipt, in their order', () => {
     ['an empty quantity', () => [{ ...purLineOf(cola), qty: Number.NaN }], MSG_PUR_BAD_QTY],
     ['a quantity of 0', () => [{ ...purLineOf(cola), qty: 0 }], MSG_PUR_BAD_QTY],
     ['a negative quantity', () => [{ ...purLineOf(cola), qty: -2 }], MSG_PUR_BAD_QTY],
-    ['a bad quantity on a later line comes before a negative cost', () => [{ ...purLineOf(cola), price: -1 }, { ...purLineOf(cola), qty: 0 }], MSG_PUR_BAD_QTY],
+    [
+      'a bad quantity on a later line comes before a negative cost',
+      () => [
+        { ...purLineOf(cola), price: -1 },
+        { ...purLineOf(cola), qty: 0 },
+      ],
+      MSG_PUR_BAD_QTY,
+    ],
     ['a negative unit cost', () => [{ ...purLineOf(cola), price: -0.01 }], MSG_PUR_NEG_PRICE],
     ['a cost of 0 passes', () => [{ ...purLineOf(cola), price: 0 }], null],
     ['a unit cost of 1e15', () => [{ ...purLineOf(cola), price: 1e15 }], '「可乐」单价不能超过 ¥99999999.99'],
     ['a line without goods', () => [{ pid: '', name: '', qty: 1, price: 1, serialNos: [] }], MSG_PUR_NO_GOODS],
-    ['goods deleted meanwhile', () => [{ pid: 'p_gone', name: '旧货', qty: 1, price: 1, serialNos: [] }], '旧货 已不在商品档案，请删除该行'],
+    [
+      'goods deleted meanwhile',
+      () => [{ pid: 'p_gone', name: '旧货', qty: 1, price: 1, serialNos: [] }],
+      '旧货 已不在商品档案，请删除该行',
+    ],
     ['a scanner line of serial goods without numbers', () => [serialLine([], 1)], '手机 需录够序列号'],
     ['more numbers than the quantity', () => [serialLine(['A', 'B'], 1)], '手机 需录够序列号'],
     ['one number twice on a line', () => [serialLine(['A', 'A'])], '手机 需录够序列号'],
@@ -99,7 +110,9 @@ describe('booking the form', () => {
     set('p_acc', 'acc_wx');
     const pur = submitPurchase()!;
     expect(pur).toMatchObject({ ...want, total: 20, settle, byName: '店长' });
-    expect(payments(pur.id).map((p) => [p.amount, p.accountId, p.method, p.type])).toEqual(pays.map((a) => [a, 'acc_wx', '微信', 'purchase']));
+    expect(payments(pur.id).map((p) => [p.amount, p.accountId, p.method, p.type])).toEqual(
+      pays.map((a) => [a, 'acc_wx', '微信', 'purchase']),
+    );
     expect(toastText()).toBe('入库成功' + suffix);
     expect(flushes).toEqual(['flush']);
     expect(formOpen()).toBe(false);
@@ -177,7 +190,9 @@ describe('booking the form', () => {
     });
     expect(db.drafts[0]!._del).toBe(1);
     expect(S.activeDraftId).toBe('');
-    expect((k.product(phone.id)!.serialNos as Array<{ sn: string; warehouseId: string }>).filter((u) => u.warehouseId === wh2).map((u) => u.sn)).toEqual(['IN9', 'N1', 'N2']);
+    expect(
+      (k.product(phone.id)!.serialNos as Array<{ sn: string; warehouseId: string }>).filter((u) => u.warehouseId === wh2).map((u) => u.sn),
+    ).toEqual(['IN9', 'N1', 'N2']);
   });
 
   it('a multi-variant line nobody touched is booked under the first variant its row shows', () => {
@@ -212,7 +227,12 @@ describe('booking the form', () => {
   it.each<[string, () => void, () => string, string]>([
     ['a failed check', () => void (S.purCart[0]!.price = -1), toastText, MSG_PUR_NEG_PRICE],
     ['the missing write right', () => k.deny('M6'), lastLedgerToast, KIT_DENIED_MSG],
-    ['a closed month', () => installPorts({ guardClosedPeriod: (_w, what) => (k.toasts.push('关账:' + what), false) }), lastLedgerToast, '关账:新增采购单'],
+    [
+      'a closed month',
+      () => installPorts({ guardClosedPeriod: (_w, what) => (k.toasts.push('关账:' + what), false) }),
+      lastLedgerToast,
+      '关账:新增采购单',
+    ],
   ])('%s keeps every field and line and writes nothing', (_n, arrange, said, want) => {
     openWith({ ...purLineOf(cola), qty: 5 });
     set('p_remark', '留着');

@@ -3,7 +3,18 @@
 // the purchase logic in one call, which books the whole receipt in one write; then the form's
 // own ending (the push, closing, the message).
 
-import { MONEY_MAX, ProductLogic, PurOrderLogic, PurchaseLogic, fmtMoney, guarded, hasSerial, num, type PurchaseBooking, type PurchaseDoc } from '../../ledger';
+import {
+  MONEY_MAX,
+  ProductLogic,
+  PurOrderLogic,
+  PurchaseLogic,
+  fmtMoney,
+  guarded,
+  hasSerial,
+  num,
+  type PurchaseBooking,
+  type PurchaseDoc,
+} from '../../ledger';
 import { now } from '../../platform/clock';
 import { closeModal, render, syncSilentNow, toast } from '../../shell';
 import { docPorts } from '../ports';

@@ -137,9 +137,12 @@ it('a new account from the collect dialog keeps the dialog and the amount typed 
 describe('the entity picker sheet', () => {
   beforeEach(() => saleForm());
 
-  it('lists the kind\'s records and chooses one', () => {
+  it("lists the kind's records and chooses one", () => {
     db.customers.push({ id: 'cu1', name: '张三', phone: '137', u: 1 });
-    document.body.insertAdjacentHTML('beforeend', '<button id="pk" data-act="entity-pick" data-kind="customer" data-sel="s_cust">选</button>');
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<button id="pk" data-act="entity-pick" data-kind="customer" data-sel="s_cust">选</button>',
+    );
     $('s_cust').innerHTML += '<option value="cu1">张三</option>';
     click('#pk');
     expect($('modalRoot2').textContent).toContain('选择客户');
@@ -149,7 +152,10 @@ describe('the entity picker sheet', () => {
   });
 
   it('says when there is none, and its last row creates one', () => {
-    document.body.insertAdjacentHTML('beforeend', '<select id="p_sup"></select><button id="pk" data-act="entity-pick" data-kind="supplier" data-sel="p_sup">选</button>');
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<select id="p_sup"></select><button id="pk" data-act="entity-pick" data-kind="supplier" data-sel="p_sup">选</button>',
+    );
     click('#pk');
     expect($('modalRoot2').textContent).toContain('暂无供应商，请点下方新建');
     click('[data-act="ep-new"]');
@@ -162,7 +168,7 @@ describe('the entity picker sheet', () => {
 });
 
 describe('the direct popups', () => {
-  it('the sale form\'s new customer and new account', () => {
+  it("the sale form's new customer and new account", () => {
     saleForm();
     click('[data-act="sale-cust-new"]');
     click('[data-act="sale-cust-save"]');
@@ -204,7 +210,13 @@ describe('phones and prices typed into the popups', () => {
   const PHONE_MSG = '电话只能填数字、空格、+ 和 -';
   const popups: Array<[string, () => void, string, string, string]> = [
     ['the create popup of a customer', () => choose('s_cust', '__new__'), 'ep_name', 'ep_phone', 'ep-create-save'],
-    ['the create popup of a supplier', () => click('[data-act="entity-pick"][data-kind="supplier"]'), 'ep_name', 'ep_phone', 'ep-create-save'],
+    [
+      'the create popup of a supplier',
+      () => click('[data-act="entity-pick"][data-kind="supplier"]'),
+      'ep_name',
+      'ep_phone',
+      'ep-create-save',
+    ],
     ["the sale form's new customer", () => click('[data-act="sale-cust-new"]'), 'snew_name', 'snew_phone', 'sale-cust-save'],
     ["the goods receipt's new supplier", () => click('[data-act="pur-sup-new"]'), 'pnew_name', 'pnew_phone', 'pur-sup-save'],
   ];
@@ -217,22 +229,25 @@ describe('phones and prices typed into the popups', () => {
     );
   });
 
-  it.each(popups)('%s refuses the phone "abc" and keeps the popup; digits, spaces, + and - are stored', (_n, open, nameId, phoneId, save) => {
-    open();
-    if (save === 'ep-create-save' && S.ep?.kind === 'supplier') click('[data-act="ep-new"]');
-    $(nameId).value = '王五';
-    $(phoneId).value = 'abc';
-    click(`[data-act="${save}"]`);
-    expect(toastText()).toBe(PHONE_MSG);
-    expect(db.customers.concat(db.suppliers ?? [])).toHaveLength(0);
-    expect($(phoneId).value).toBe('abc');
-    $(phoneId).value = '+86 138-0000 0000';
-    click(`[data-act="${save}"]`);
-    const saved = [...db.customers, ...(db.suppliers ?? [])];
-    expect(saved.map((r) => r.phone)).toEqual(['+86 138-0000 0000']);
-  });
+  it.each(popups)(
+    '%s refuses the phone "abc" and keeps the popup; digits, spaces, + and - are stored',
+    (_n, open, nameId, phoneId, save) => {
+      open();
+      if (save === 'ep-create-save' && S.ep?.kind === 'supplier') click('[data-act="ep-new"]');
+      $(nameId).value = '王五';
+      $(phoneId).value = 'abc';
+      click(`[data-act="${save}"]`);
+      expect(toastText()).toBe(PHONE_MSG);
+      expect(db.customers.concat(db.suppliers ?? [])).toHaveLength(0);
+      expect($(phoneId).value).toBe('abc');
+      $(phoneId).value = '+86 138-0000 0000';
+      click(`[data-act="${save}"]`);
+      const saved = [...db.customers, ...(db.suppliers ?? [])];
+      expect(saved.map((r) => r.phone)).toEqual(['+86 138-0000 0000']);
+    },
+  );
 
-  it('the goods receipt\'s new product refuses a negative price', () => {
+  it("the goods receipt's new product refuses a negative price", () => {
     document.body.insertAdjacentHTML('beforeend', '<button id="ng2" data-act="pur-goods-new">新建商品</button>');
     click('#ng2');
     $('pnew_gname').value = '螺丝';

@@ -42,7 +42,10 @@ function kindOf(k: unknown): QuickKind {
 }
 
 function head(title: string): SafeHtml {
-  return html`<div class="modal-header"><h3>${title}</h3><button type="button" class="modal-close" data-act="ep-close" aria-label="关闭">×</button></div>`;
+  return html`<div class="modal-header">
+    <h3>${title}</h3>
+    <button type="button" class="modal-close" data-act="ep-close" aria-label="关闭">×</button>
+  </div>`;
 }
 
 function field(label: string, inner: SafeHtml): SafeHtml {
@@ -54,7 +57,9 @@ function input(id: string, placeholder: string, extra: SafeHtml = EMPTY_HTML): S
 }
 
 function accTypeSelect(id: string): SafeHtml {
-  return html`<select id="${id}" class="df-in">${ACC_TYPES.map((t) => html`<option value="${t.v}">${t.label}</option>`)}</select>`;
+  return html`<select id="${id}" class="df-in">
+    ${ACC_TYPES.map((t) => html`<option value="${t.v}">${t.label}</option>`)}
+  </select>`;
 }
 
 function saveBtn(act: string, label = '保存并选用'): SafeHtml {
@@ -66,14 +71,21 @@ function saveBtn(act: string, label = '保存并选用'): SafeHtml {
 /** Opens the create popup of a kind; the select it fills is the one remembered (or given). */
 export function epNew(kind: QuickKind | string, selectId?: string): void {
   const k = kindOf(kind);
-  S.ep = { kind: k, sel: selectId ?? (S.ep && S.ep.kind === k ? S.ep.sel : S.ep?.sel ?? '') };
+  S.ep = { kind: k, sel: selectId ?? (S.ep && S.ep.kind === k ? S.ep.sel : (S.ep?.sel ?? '')) };
   let body: SafeHtml;
   if (k === 'customer') {
-    body = html`${head('新建客户')}${field('客户姓名 *', input('ep_name', '客户姓名', html` maxlength="40"`))}${field('电话', input('ep_phone', '选填', html` type="tel" inputmode="tel" maxlength="20"`))}${field('地址', input('ep_addr', '选填', html` maxlength="80"`))}`;
+    body = html`${head('新建客户')}
+      ${field('客户姓名 *', input('ep_name', '客户姓名', html` maxlength="40"`))}
+      ${field('电话', input('ep_phone', '选填', html` type="tel" inputmode="tel" maxlength="20"`))}
+      ${field('地址', input('ep_addr', '选填', html` maxlength="80"`))}`;
   } else if (k === 'account') {
-    body = html`${head('新建收款账户')}${field('账户名称 *', input('ep_name', ACC_PLACEHOLDER, html` maxlength="30"`))}${field('类型', accTypeSelect('ep_type'))}`;
+    body = html`${head('新建收款账户')}
+      ${field('账户名称 *', input('ep_name', ACC_PLACEHOLDER, html` maxlength="30"`))}
+      ${field('类型', accTypeSelect('ep_type'))}`;
   } else {
-    body = html`${head('新建供应商')}${field('名称 *', input('ep_name', '供应商名称', html` maxlength="40"`))}${field('电话', input('ep_phone', '选填', html` type="tel" inputmode="tel" maxlength="20"`))}`;
+    body = html`${head('新建供应商')}
+      ${field('名称 *', input('ep_name', '供应商名称', html` maxlength="40"`))}
+      ${field('电话', input('ep_phone', '选填', html` type="tel" inputmode="tel" maxlength="20"`))}`;
   }
   openPopup(html`<div class="ep-body">${body}</div>${saveBtn('ep-create-save')}`, 'ep_name');
 }
@@ -161,10 +173,21 @@ export function openEntityPicker(kind: QuickKind | string, selectId: string): vo
   const rows = epList(k);
   let list = EMPTY_HTML;
   for (const r of rows) {
-    list = html`${list}<button type="button" class="ep-row" data-act="ep-choose" data-kind="${k}" data-sel="${selectId}" data-id="${r.id}"><span class="ep-ic">${ic(m.icon)}</span><span class="ep-main"><span class="ep-name">${r.name}</span>${r.phone && html`<span class="ep-sub">${r.phone}</span>`}</span></button>`;
+    list = html`${list}
+      <button type="button" class="ep-row" data-act="ep-choose" data-kind="${k}" data-sel="${selectId}" data-id="${r.id}">
+      <span class="ep-ic">${ic(m.icon)}</span>
+      <span class="ep-main">
+        <span class="ep-name">${r.name}</span>
+        ${r.phone && html`<span class="ep-sub">${r.phone}</span>`}
+      </span>
+    </button>`;
   }
   if (!rows.length) list = html`<div class="ep-none">暂无${m.plural}，请点下方新建</div>`;
-  list = html`${list}<button type="button" class="ep-row ep-new" data-act="ep-new" data-kind="${k}" data-sel="${selectId}"><span class="ep-ic">${ic('plus')}</span><span class="ep-name">新建${m.label}</span></button>`;
+  list = html`${list}
+    <button type="button" class="ep-row ep-new" data-act="ep-new" data-kind="${k}" data-sel="${selectId}">
+    <span class="ep-ic">${ic('plus')}</span>
+    <span class="ep-name">新建${m.label}</span>
+  </button>`;
   openPopup(html`${head('选择' + m.label)}<div class="ep-list">${list}</div>`);
 }
 
@@ -182,7 +205,13 @@ export function epChoose(selectId: string, id: string): void {
 
 export function saleNewCustPopup(): void {
   openPopup(
-    html`<div class="ep-body">${head('新建客户档案')}${field('客户姓名 *', input('snew_name', '客户姓名', html` maxlength="40"`))}${field('电话', input('snew_phone', '手机号（选填）', html` type="tel" inputmode="tel" maxlength="20"`))}${field('地址', input('snew_addr', '选填', html` maxlength="80"`))}</div>${saveBtn('sale-cust-save')}`,
+    html`<div class="ep-body">
+        ${head('新建客户档案')}
+        ${field('客户姓名 *', input('snew_name', '客户姓名', html` maxlength="40"`))}
+        ${field('电话', input('snew_phone', '手机号（选填）', html` type="tel" inputmode="tel" maxlength="20"`))}
+        ${field('地址', input('snew_addr', '选填', html` maxlength="80"`))}
+      </div>
+        ${saveBtn('sale-cust-save')}`,
     'snew_name',
   );
 }
@@ -209,7 +238,12 @@ export function saleNewCustSave(): void {
 
 export function saleNewAccPopup(): void {
   openPopup(
-    html`<div class="ep-body">${head('新增收款方式')}${field('账户名称 *', input('snew_acc', ACC_PLACEHOLDER, html` maxlength="30"`))}${field('类型', accTypeSelect('snew_actype'))}</div>${saveBtn('sale-acc-save')}`,
+    html`<div class="ep-body">
+        ${head('新增收款方式')}
+        ${field('账户名称 *', input('snew_acc', ACC_PLACEHOLDER, html` maxlength="30"`))}
+        ${field('类型', accTypeSelect('snew_actype'))}
+      </div>
+        ${saveBtn('sale-acc-save')}`,
     'snew_acc',
   );
 }
@@ -235,7 +269,12 @@ export function saleNewAccSave(): void {
 
 export function purNewSupPopup(): void {
   openPopup(
-    html`<div class="ep-body">${head('新增供应商')}${field('名称 *', input('pnew_name', '供应商名称', html` maxlength="40"`))}${field('电话', input('pnew_phone', '选填', html` type="tel" inputmode="tel" maxlength="20"`))}</div>${saveBtn('pur-sup-save')}`,
+    html`<div class="ep-body">
+        ${head('新增供应商')}
+        ${field('名称 *', input('pnew_name', '供应商名称', html` maxlength="40"`))}
+        ${field('电话', input('pnew_phone', '选填', html` type="tel" inputmode="tel" maxlength="20"`))}
+      </div>
+        ${saveBtn('pur-sup-save')}`,
     'pnew_name',
   );
 }
@@ -261,7 +300,17 @@ export function purNewSupSave(): void {
 
 export function purNewGoodsPopup(): void {
   openPopup(
-    html`<div class="ep-body">${head('新增商品')}${field('商品名称 *', input('pnew_gname', '商品名称', html` maxlength="60"`))}${field('条码', input('pnew_gbarcode', '选填，可扫码', html` maxlength="40"`))}<div class="ep-pair">${field('进价(¥)', html`<input id="pnew_gcost" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" value="0">`)}${field('售价(¥)', html`<input id="pnew_gprice" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" value="0">`)}</div>${field('单位', input('pnew_gunit', '如：个/件/台（选填）', html` maxlength="8"`))}</div>${saveBtn('pur-goods-save', '保存并加入明细')}`,
+    html`<div class="ep-body">
+        ${head('新增商品')}
+        ${field('商品名称 *', input('pnew_gname', '商品名称', html` maxlength="60"`))}
+        ${field('条码', input('pnew_gbarcode', '选填，可扫码', html` maxlength="40"`))}
+        <div class="ep-pair">
+          ${field('进价(¥)', html`<input id="pnew_gcost" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" value="0">`)}
+          ${field('售价(¥)', html`<input id="pnew_gprice" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" value="0">`)}
+        </div>
+        ${field('单位', input('pnew_gunit', '如：个/件/台（选填）', html` maxlength="8"`))}
+      </div>
+        ${saveBtn('pur-goods-save', '保存并加入明细')}`,
     'pnew_gname',
   );
 }

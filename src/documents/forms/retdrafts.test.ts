@@ -1,8 +1,32 @@
 // @vitest-environment happy-dom
-import { byTestId as $, chooseIn, clickOn as click, fireAct, freshDocScreen, installDocumentsForTest, pickNamed, toastShown, typeInto } from '../testkit';
+import {
+  byTestId as $,
+  chooseIn,
+  clickOn as click,
+  fireAct,
+  freshDocScreen,
+  installDocumentsForTest,
+  pickNamed,
+  toastShown,
+  typeInto,
+} from '../testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ledgerCopy, type LedgerKit } from '../../ledger/testkit';
-import { PurchaseLogic, RefundLogic, SaleLogic, db, findSerial, installPorts, live, tombstone, whStock, type Product, type PurchaseDoc, type Rec, type SaleDoc } from '../../ledger';
+import {
+  PurchaseLogic,
+  RefundLogic,
+  SaleLogic,
+  db,
+  findSerial,
+  installPorts,
+  live,
+  tombstone,
+  whStock,
+  type Product,
+  type PurchaseDoc,
+  type Rec,
+  type SaleDoc,
+} from '../../ledger';
 import { initDispatch, unhandledActions } from '../../dispatch';
 import { S } from '../state';
 import { MSG_NOTHING_TO_SAVE, waDraftLoad } from '../drafts/forms';
@@ -79,7 +103,7 @@ describe('the return-and-exchange form as a draft', () => {
   it.each([
     { mode: 'refund', booked: /^退货成功 TH/, list: () => db.refunds },
     { mode: 'exchange', booked: /^换货成功 HH/, list: () => db.exchanges },
-  ])('$mode: saved, continued from the box, booked; the draft goes in the booking\'s one write', ({ mode, booked, list }) => {
+  ])("$mode: saved, continued from the box, booked; the draft goes in the booking's one write", ({ mode, booked, list }) => {
     fireAct('rte-open', { 'data-v': mode });
     expect(page()!.querySelector('[data-act="rte-draft-box"]')).toBeNull();
     click('[data-act="rte-out-add"]');
@@ -122,8 +146,14 @@ describe('the return-and-exchange form as a draft', () => {
 
   it('an exchange keeps both sides with goods and a quantity, its settlement and account; the box shows it once', () => {
     fireAct('rte-open', { 'data-v': 'exchange' });
-    st().outCart.push({ pid: cola.id, name: '可乐', qty: 2, price: 5, serialNos: [] }, { pid: '', name: '', qty: 1, price: 1, serialNos: [] });
-    st().inCart.push({ pid: tea.id, name: '绿茶', qty: 1, price: 17.5, serialNos: [] }, { pid: cola.id, name: '可乐', qty: 0, price: 5, serialNos: [] });
+    st().outCart.push(
+      { pid: cola.id, name: '可乐', qty: 2, price: 5, serialNos: [] },
+      { pid: '', name: '', qty: 1, price: 1, serialNos: [] },
+    );
+    st().inCart.push(
+      { pid: tea.id, name: '绿茶', qty: 1, price: 17.5, serialNos: [] },
+      { pid: cola.id, name: '可乐', qty: 0, price: 5, serialNos: [] },
+    );
     fireAct('rte-mode', { 'data-v': 'exchange' });
     click('[data-act="rte-out-add"]');
     pickNamed('手机');
@@ -132,7 +162,16 @@ describe('the return-and-exchange form as a draft', () => {
     chooseIn('rte_acc', 'acc_wx');
     click('#modalRoot [data-act="rte-save-draft"]');
     const [d] = drafts('rte');
-    expect(d!.header).toEqual({ saleId: '', saleNo: '', mode: 'exchange', customer: '', wh: k.wh, reason: '', settle: 'now', settleAccountId: 'acc_wx' });
+    expect(d!.header).toEqual({
+      saleId: '',
+      saleNo: '',
+      mode: 'exchange',
+      customer: '',
+      wh: k.wh,
+      reason: '',
+      settle: 'now',
+      settleAccountId: 'acc_wx',
+    });
     expect(d!.lines).toEqual({
       out: [{ pid: cola.id, name: '可乐', qty: 2, price: 5, serialNos: [] }],
       in: [{ pid: tea.id, name: '绿茶', qty: 1, price: 17.5, serialNos: [] }],
@@ -162,7 +201,11 @@ describe('the return-and-exchange form as a draft', () => {
     click('#modalRoot [data-act="rte-save-draft"]');
     settle();
     continueFromBox('rte', () => fireAct('rte-open'));
-    expect([st().settle, $('rteSettle').querySelector('.btn-primary')?.textContent, !!document.getElementById('rte_acc')]).toEqual([how, primary, account]);
+    expect([st().settle, $('rteSettle').querySelector('.btn-primary')?.textContent, !!document.getElementById('rte_acc')]).toEqual([
+      how,
+      primary,
+      account,
+    ]);
   });
 
   it('refund mode keeps no issued side; a form with returned goods of quantity 0 only has nothing to keep', () => {
@@ -194,7 +237,10 @@ describe('the return-and-exchange form as a draft', () => {
     waDraftLoad('rte', d!.id);
     expect(title()).toBe('退换货 · ' + s.no);
     expect(st().saleId).toBe(s.id);
-    expect(sides().out).toEqual([['可乐', 2, 5, ''], ['手机', 1, 100, 'S1']]);
+    expect(sides().out).toEqual([
+      ['可乐', 2, 5, ''],
+      ['手机', 1, 100, 'S1'],
+    ]);
     expect(page()!.textContent).toContain('已从 ' + s.no + ' 带出可退商品');
     expect(page()!.querySelector('[data-act="rte-out-add"]')).toBeNull();
     click('[data-act="rte-submit"]');
@@ -206,8 +252,18 @@ describe('the return-and-exchange form as a draft', () => {
 
   it.each([
     { name: 'a sale the ledger holds stays linked', ledger: () => {}, linked: true, hint: '已从 ' },
-    { name: 'a sale deleted since stays linked and says it cannot be booked', ledger: (s: SaleDoc) => SaleLogic.remove(s.id), linked: true, hint: 'deleted' },
-    { name: 'a sale the ledger does not hold continues as a free return', ledger: (s: SaleDoc) => void (db.sales = db.sales.filter((x) => x.id !== s.id)), linked: false, hint: '' },
+    {
+      name: 'a sale deleted since stays linked and says it cannot be booked',
+      ledger: (s: SaleDoc) => SaleLogic.remove(s.id),
+      linked: true,
+      hint: 'deleted',
+    },
+    {
+      name: 'a sale the ledger does not hold continues as a free return',
+      ledger: (s: SaleDoc) => void (db.sales = db.sales.filter((x) => x.id !== s.id)),
+      linked: false,
+      hint: '',
+    },
   ])('$name', ({ ledger, linked, hint }) => {
     const s = sale();
     fireAct('rte-open', { 'data-id': s.id, 'data-v': 'exchange' });
@@ -252,7 +308,12 @@ describe('the return-and-exchange form as a draft', () => {
     // they stay through the redraws of the form
     fireAct('rte-mode', { 'data-v': 'exchange' });
     fireAct('rte-mode', { 'data-v': 'refund' });
-    expect([chosenText('rte_wh'), chosenText('rte_acc'), st().warehouseId, st().settleAccountId]).toEqual(['w_b=二号仓', 'acc_wx=微信', b, 'acc_wx']);
+    expect([chosenText('rte_wh'), chosenText('rte_acc'), st().warehouseId, st().settleAccountId]).toEqual([
+      'w_b=二号仓',
+      'acc_wx=微信',
+      b,
+      'acc_wx',
+    ]);
   });
 });
 
@@ -269,7 +330,7 @@ describe('the purchase return as a draft', () => {
     })!;
   }
 
-  it('saved from a receipt, continued as a return tied to no receipt, booked; the draft goes in the booking\'s write', () => {
+  it("saved from a receipt, continued as a return tied to no receipt, booked; the draft goes in the booking's write", () => {
     db.accounts.push({ id: 'acc_bank', name: '银行卡', u: 1 });
     const pur = receipt();
     fireAct('purchase-return', { 'data-id': pur.id });
@@ -283,13 +344,20 @@ describe('the purchase return as a draft', () => {
     settle();
     expect(page()).toBeNull();
     const [d] = drafts('purrefund');
-    expect(d).toMatchObject({ title: '采购退货 · 粮油批发', amount: 72, header: { sup: 'su_1', supName: '粮油批发', wh: k.wh, acc: 'acc_bank', reason: '临期' } });
+    expect(d).toMatchObject({
+      title: '采购退货 · 粮油批发',
+      amount: 72,
+      header: { sup: 'su_1', supName: '粮油批发', wh: k.wh, acc: 'acc_bank', reason: '临期' },
+    });
     expect(JSON.stringify(d)).not.toContain(pur.id);
 
     continueFromBox('purrefund', () => fireAct('purrefund-open'));
     expect(title()).toBe('采购退货');
     expect(R.purRefundPurchaseId).toBe('');
-    expect(R.purRefundCart.map((l) => [l.name, l.qty, l.price, l.serialNos.join(',')])).toEqual([['可乐', 4, 3, ''], ['手机', 1, 60, 'P1']]);
+    expect(R.purRefundCart.map((l) => [l.name, l.qty, l.price, l.serialNos.join(',')])).toEqual([
+      ['可乐', 4, 3, ''],
+      ['手机', 1, 60, 'P1'],
+    ]);
     expect([$('pr_sup').value, $('pr_acc').value, $('pr_reason').value]).toEqual(['su_1', 'acc_bank', '临期']);
     expect($('purrefundTotal').textContent).toBe('退款合计¥72.00');
     expect(unhandledActions(document.body)).toEqual([]);

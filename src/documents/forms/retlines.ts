@@ -27,17 +27,28 @@ function serialRow(l: RetLine, i: number, acts: RetActs): SafeHtml {
     ? joinHtml(
         sns.map(
           (s) =>
-            html`<i class="sn-chip">${s}<button type="button" class="sn-chip-x" data-act="${acts.snDel}" data-line="${i}" data-sn="${s}"${cartAttr(acts)} aria-label="${'移除 ' + s}">×</button></i>`,
+            html`<i class="sn-chip">
+              ${s}
+              <button type="button"
+                class="sn-chip-x" data-act="${acts.snDel}" data-line="${i}" data-sn="${s}"${cartAttr(acts)} aria-label="${'移除 ' + s}">×</button>
+            </i>`,
         ),
       )
     : html`<i class="dl-none">未选择</i>`;
-  return html`<div class="dl-extra dl-sns${sns.length ? '' : ' is-short'}"><span class="dl-k">序列号</span><span class="dl-snlist">${chips}</span><button type="button" class="dl-sn-add" data-act="${acts.snList}" data-line="${i}"${cartAttr(acts)}>+ 选序列号</button></div>`;
+  return html`<div class="dl-extra dl-sns${sns.length ? '' : ' is-short'}">
+    <span class="dl-k">序列号</span>
+    <span class="dl-snlist">${chips}</span>
+    <button type="button" class="dl-sn-add" data-act="${acts.snList}" data-line="${i}"${cartAttr(acts)}>+ 选序列号</button>
+  </div>`;
 }
 
 function rowHtml(l: RetLine, i: number, acts: RetActs, emptyName: string): SafeHtml {
   const p = ProductLogic.get(l.pid);
   const main = lineMainHtml({ line: l, i, pickAct: acts.pick, delAct: acts.del, delAttrs: cartAttr(acts), emptyName });
-  return html`<div class="dl-row" data-line="${i}">${main}${p && hasSerial(p) ? serialRow(l, i, acts) : EMPTY_HTML}</div>`;
+  return html`<div class="dl-row" data-line="${i}">
+    ${main}
+    ${p && hasSerial(p) ? serialRow(l, i, acts) : EMPTY_HTML}
+  </div>`;
 }
 
 /** The rows of a cart's lines that name goods. */
@@ -108,17 +119,30 @@ export interface OrigLine {
  * lines carry the units `unitsOf` allows (units already on an earlier line are not offered twice),
  * at most what is left; a serial line without any is left out.
  */
-export function leftLines(items: readonly OrigLine[], taken: Record<string, number>, unitsOf: (p: Product, l: OrigLine) => string[]): RetLine[] {
+export function leftLines(
+  items: readonly OrigLine[],
+  taken: Record<string, number>,
+  unitsOf: (p: Product, l: OrigLine) => string[],
+): RetLine[] {
   const left = linesLeft(items, taken);
   const out: RetLine[] = [];
   items.forEach((l, i) => {
     const rest = left[i]?.left ?? 0;
     if (!l || !l.pid || !(rest > 0)) return;
     const p = ProductLogic.get(l.pid);
-    const line: RetLine = { pid: l.pid, name: String(l.name ?? ''), code: String(l.code ?? ''), qty: rest, price: num(l.price), serialNos: [] };
+    const line: RetLine = {
+      pid: l.pid,
+      name: String(l.name ?? ''),
+      code: String(l.code ?? ''),
+      qty: rest,
+      price: num(l.price),
+      serialNos: [],
+    };
     if (p && hasSerial(p)) {
       const used = new Set(out.flatMap((x) => x.serialNos));
-      line.serialNos = unitsOf(p, l).filter((sn) => !used.has(sn)).slice(0, rest);
+      line.serialNos = unitsOf(p, l)
+        .filter((sn) => !used.has(sn))
+        .slice(0, rest);
       line.qty = line.serialNos.length;
       if (!line.qty) return;
     }
@@ -159,11 +183,19 @@ export function openRetSerialList(
   const rows = joinHtml(
     units.map(
       (sn) =>
-        html`<button type="button" class="sn-row${on.has(sn) ? ' is-on' : ''}" data-act="${act}" data-sn="${sn}" data-pid="${p.id}"${extra}><span class="sn-no">${sn}</span><span class="sn-mark">${on.has(sn) ? html`${ic('check')}已选` : ic('plus')}</span></button>`,
+        html`<button type="button" class="sn-row${on.has(sn) ? ' is-on' : ''}" data-act="${act}" data-sn="${sn}" data-pid="${p.id}"${extra}>
+          <span class="sn-no">${sn}</span>
+          <span class="sn-mark">${on.has(sn) ? html`${ic('check')}已选` : ic('plus')}</span>
+        </button>`,
     ),
   );
   openModal2(
-    html`<div class="modal-header"><h3>选择 ${String(p.name ?? '')}${title}</h3><button type="button" class="modal-close" data-act="modal-close2" aria-label="关闭">×</button></div><div class="sn-hint">共 ${units.length} 台 · 点一下加入本单</div><div class="sn-list">${rows}</div>`,
+    html`<div class="modal-header">
+        <h3>选择 ${String(p.name ?? '')}${title}</h3>
+        <button type="button" class="modal-close" data-act="modal-close2" aria-label="关闭">×</button>
+      </div>
+        <div class="sn-hint">共 ${units.length} 台 · 点一下加入本单</div>
+        <div class="sn-list">${rows}</div>`,
   );
 }
 

@@ -2,7 +2,20 @@
 import { byTestId as $, exportsSeen, fireAct, freshDocScreen, installDocumentsForTest, pickNamed, toastShown, typeInto } from '../testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ledgerCopy, type LedgerKit } from '../../ledger/testkit';
-import { CustomerLogic, ExchangeLogic, RefundLogic, SaleLogic, db, findSerial, installPorts, live, whStock, type Payment, type Product, type SaleDoc } from '../../ledger';
+import {
+  CustomerLogic,
+  ExchangeLogic,
+  RefundLogic,
+  SaleLogic,
+  db,
+  findSerial,
+  installPorts,
+  live,
+  whStock,
+  type Payment,
+  type Product,
+  type SaleDoc,
+} from '../../ledger';
 import { initDispatch, unhandledActions } from '../../dispatch';
 import { R } from './retstate';
 import { MSG_NO_IN, MSG_NO_OUT, MSG_RTE_FAILED, submitRte } from './rtesubmit';
@@ -21,8 +34,6 @@ const page = (): HTMLElement | null => document.querySelector('#modalRoot .form-
 const pays = (): Payment[] => live<Payment>(db.payments);
 const click = (sel: string): void => (document.querySelector(sel) as HTMLElement).click();
 const st = () => R.rte!;
-
-
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -57,13 +68,22 @@ function sale(extra: { items?: unknown[] } = {}): SaleDoc {
 const outLines = () => st().outCart.map((l) => [l.name, l.qty, l.price, l.serialNos.join(',')]);
 
 describe('opened from a sale', () => {
-  it('carries what is left, only this sale\'s units still out, and says where they came from', () => {
+  it("carries what is left, only this sale's units still out, and says where they came from", () => {
     const s = sale();
     sell(phone, 'S3');
-    RefundLogic.add({ saleId: s.id, items: [{ pid: cola.id, qty: 2, price: 5 }, { pid: phone.id, qty: 1, price: 100, serialNos: ['S1'] }] });
+    RefundLogic.add({
+      saleId: s.id,
+      items: [
+        { pid: cola.id, qty: 2, price: 5 },
+        { pid: phone.id, qty: 1, price: 100, serialNos: ['S1'] },
+      ],
+    });
     fireAct('rte-open', { 'data-id': s.id });
     expect(document.querySelector('#modalRoot .fp-title')?.textContent).toBe('退换货 · ' + s.no);
-    expect(outLines()).toEqual([['可乐', 3, 5, ''], ['手机', 1, 100, 'S2']]);
+    expect(outLines()).toEqual([
+      ['可乐', 3, 5, ''],
+      ['手机', 1, 100, 'S2'],
+    ]);
     expect($('rte_cust').value).toBe('张三');
     expect(page()!.textContent).toContain('已从 ' + s.no + ' 带出可退商品（自动扣除已退/已换），可改数量。');
     expect(page()!.querySelector('[data-act="rte-out-add"]')).toBeNull();
@@ -74,10 +94,19 @@ describe('opened from a sale', () => {
   });
 
   it('two lines of one product get what is left, the taken-back quantity counted against the first lines first', () => {
-    const s = sale({ items: [{ pid: cola.id, qty: 2, price: 5 }, { pid: tea.id, qty: 1, price: 9 }, { pid: cola.id, qty: 3, price: 6 }] });
+    const s = sale({
+      items: [
+        { pid: cola.id, qty: 2, price: 5 },
+        { pid: tea.id, qty: 1, price: 9 },
+        { pid: cola.id, qty: 3, price: 6 },
+      ],
+    });
     ExchangeLogic.add({ saleId: s.id, outItems: [{ pid: cola.id, qty: 3, price: 5 }], inItems: [] });
     fireAct('rte-open', { 'data-id': s.id });
-    expect(outLines()).toEqual([['绿茶', 1, 9, ''], ['可乐', 2, 6, '']]);
+    expect(outLines()).toEqual([
+      ['绿茶', 1, 9, ''],
+      ['可乐', 2, 6, ''],
+    ]);
   });
 
   it('a sale that is gone opens nothing and says so; one deleted while the form is open is refused at the submit', () => {
@@ -95,7 +124,12 @@ describe('opened from a sale', () => {
   });
 
   it('a fully taken-back sale shows "已全部退换" in its detail instead of the button', () => {
-    const s = sale({ items: [{ pid: cola.id, qty: 2, price: 5 }, { pid: cola.id, qty: 1, price: 5 }] });
+    const s = sale({
+      items: [
+        { pid: cola.id, qty: 2, price: 5 },
+        { pid: cola.id, qty: 1, price: 5 },
+      ],
+    });
     // 2 of the 3 back: each line alone would look done, together one is left
     RefundLogic.add({ saleId: s.id, items: [{ pid: cola.id, qty: 2, price: 5 }] });
     fireAct('sale-detail', { 'data-id': s.id });
@@ -155,7 +189,7 @@ describe('the form keeps what was typed', () => {
     expect(page()!.querySelector('#rteSubmit')?.textContent).toBe('确认退货并退款');
   });
 
-  it('a typed quantity updates the totals and the row\'s amount at once, keeping the focused field', () => {
+  it("a typed quantity updates the totals and the row's amount at once, keeping the focused field", () => {
     fireAct('rte-open', { 'data-v': 'exchange' });
     click('[data-act="rte-out-add"]');
     pickNamed('可乐');
@@ -294,9 +328,18 @@ describe('booking', () => {
 
   it.each([
     { name: 'no returned goods', setup: () => {}, msg: MSG_NO_OUT },
-    { name: 'returned goods of quantity 0 only', setup: () => st().outCart.push({ pid: cola.id, name: '可乐', qty: 0, price: 5, serialNos: [] }), msg: MSG_NO_OUT },
+    {
+      name: 'returned goods of quantity 0 only',
+      setup: () => st().outCart.push({ pid: cola.id, name: '可乐', qty: 0, price: 5, serialNos: [] }),
+      msg: MSG_NO_OUT,
+    },
     { name: 'no returned and no issued goods: the returned side first', mode: 'exchange', setup: () => {}, msg: MSG_NO_OUT },
-    { name: 'no issued goods', mode: 'exchange', setup: () => st().outCart.push({ pid: cola.id, name: '可乐', qty: 1, price: 5, serialNos: [] }), msg: MSG_NO_IN },
+    {
+      name: 'no issued goods',
+      mode: 'exchange',
+      setup: () => st().outCart.push({ pid: cola.id, name: '可乐', qty: 1, price: 5, serialNos: [] }),
+      msg: MSG_NO_IN,
+    },
     {
       name: 'issued goods the chosen warehouse does not hold, checked as a sale',
       mode: 'exchange',

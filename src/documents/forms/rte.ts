@@ -152,7 +152,10 @@ export function rteOpen(saleId: string, mode: string): void {
 }
 
 function modeBtn(mode: RteMode, v: RteMode, icon: string, label: string): SafeHtml {
-  return html`<button type="button" class="btn ${mode === v ? 'btn-primary' : 'btn-outline'}" data-act="rte-mode" data-v="${v}">${ic(icon)}${label}</button>`;
+  return html`<button type="button" class="btn ${mode === v ? 'btn-primary' : 'btn-outline'}" data-act="rte-mode" data-v="${v}">
+    ${ic(icon)}
+    ${label}
+  </button>`;
 }
 
 function submitLabel(mode: RteMode): string {
@@ -161,7 +164,22 @@ function submitLabel(mode: RteMode): string {
 
 function rteFormHtml(): SafeHtml {
   const st = rteState();
-  return html`<div class="df rte-form">${waDraftBoxBtn('rte')}<div class="rte-modes">${modeBtn(st.mode, 'refund', 'download', '退货')}${modeBtn(st.mode, 'exchange', 'refresh', '换货')}</div><div id="rteBody" class="rte-body">${rteBodyHtml()}</div><div class="df-bar rte-bar"><button type="button" class="btn btn-outline" data-act="rte-save-draft">保存为草稿</button><button type="button" class="btn btn-outline" data-act="rte-submit-export">提交并导出</button><button type="button" class="btn btn-primary" id="rteSubmit" data-act="rte-submit">${ic('check')}${submitLabel(st.mode)}</button></div></div>`;
+  return html`<div class="df rte-form">
+    ${waDraftBoxBtn('rte')}
+    <div class="rte-modes">
+      ${modeBtn(st.mode, 'refund', 'download', '退货')}
+      ${modeBtn(st.mode, 'exchange', 'refresh', '换货')}
+    </div>
+    <div id="rteBody" class="rte-body">${rteBodyHtml()}</div>
+    <div class="df-bar rte-bar">
+      <button type="button" class="btn btn-outline" data-act="rte-save-draft">保存为草稿</button>
+      <button type="button" class="btn btn-outline" data-act="rte-submit-export">提交并导出</button>
+      <button type="button" class="btn btn-primary" id="rteSubmit" data-act="rte-submit">
+        ${ic('check')}
+        ${submitLabel(st.mode)}
+      </button>
+    </div>
+  </div>`;
 }
 
 function fieldRow(label: string, ctl: SafeHtml): SafeHtml {
@@ -191,29 +209,48 @@ export function rteWhOpts(): SafeHtml {
 export function rteAccOpts(sel: string): SafeHtml {
   const list = live<MoneyAccount>(db && db.accounts).filter((a) => a && a.id);
   const gone = sel && !list.some((a) => a.id === sel) ? html`<option value="${sel}" selected>${accLabel(sel)}</option>` : EMPTY_HTML;
-  return html`${list.map((a) => html`<option value="${a.id}"${a.id === sel ? ' selected' : ''}>${String(a.name ?? '')}</option>`)}${gone}`;
+  return html`${list.map((a) => html`<option value="${a.id}"${a.id === sel ? ' selected' : ''}>${String(a.name ?? '')}</option>`)}
+    ${gone}`;
 }
 
 /** The markup of the form's body from the state. */
 export function rteBodyHtml(): SafeHtml {
   const st = rteState();
   const ex = st.mode === 'exchange';
-  let h = html`<section class="df-card">${fieldRow('客户(可空)', html`<input id="rte_cust" class="df-in" placeholder="客户姓名" maxlength="40">`)}${fieldRow('仓库', html`<select id="rte_wh" class="df-in">${rteWhOpts()}</select>`)}</section>`;
-  let out = html`${secTitle('download', '退回商品')}<div class="dl-head"><span>商品</span><span>数量</span><span>单价</span><span>金额</span></div><div id="rteOutLines" class="dl-list">${rteRowHtml(st.outCart, 'out')}</div>`;
+  let h = html`<section class="df-card">
+    ${fieldRow('客户(可空)', html`<input id="rte_cust" class="df-in" placeholder="客户姓名" maxlength="40">`)}
+    ${fieldRow('仓库', html`<select id="rte_wh" class="df-in">${rteWhOpts()}</select>`)}
+  </section>`;
+  let out = html`${secTitle('download', '退回商品')}
+    <div class="dl-head"><span>商品</span><span>数量</span><span>单价</span><span>金额</span></div>
+    <div id="rteOutLines" class="dl-list">${rteRowHtml(st.outCart, 'out')}</div>`;
   if (st.saleId && st.saleDeleted) {
     out = html`${out}<div class="df-hint rte-linked rte-gone">${saleDeletedHint(st.saleNo)}</div>`;
   } else if (st.saleId) {
     out = html`${out}<div class="df-hint rte-linked">已从 ${st.saleNo || '原销售单'} 带出可退商品（自动扣除已退/已换），可改数量。</div>`;
   } else {
-    out = html`${out}<button type="button" class="btn btn-outline btn-block rte-add" data-act="rte-out-add">${ic('plus')}添加退回商品</button>`;
+    out = html`${out}
+      <button type="button" class="btn btn-outline btn-block rte-add" data-act="rte-out-add">
+      ${ic('plus')}添加退回商品</button>`;
   }
   h = html`${h}<section class="df-card df-lines">${out}</section>`;
   if (ex) {
-    h = html`${h}<section class="df-card df-lines">${secTitle('refresh', '换入商品')}<div class="dl-head"><span>商品</span><span>数量</span><span>单价</span><span>金额</span></div><div id="rteInLines" class="dl-list">${rteRowHtml(st.inCart, 'in')}</div><button type="button" class="btn btn-outline btn-block rte-add" data-act="rte-in-add">${ic('plus')}添加换入商品</button></section>`;
+    h = html`${h}
+      <section class="df-card df-lines">
+      ${secTitle('refresh', '换入商品')}
+      <div class="dl-head"><span>商品</span><span>数量</span><span>单价</span><span>金额</span></div>
+      <div id="rteInLines" class="dl-list">${rteRowHtml(st.inCart, 'in')}</div>
+      <button type="button" class="btn btn-outline btn-block rte-add" data-act="rte-in-add">
+        ${ic('plus')}添加换入商品</button>
+    </section>`;
   }
-  let money = html`<div id="rteTotals" class="df-total">${rteTotalsHtml()}</div><div id="rteSettle">${ex ? rteSettleHtml(rteDiff()) : EMPTY_HTML}</div>`;
-  if (!ex) money = html`${money}${fieldRow('退款账户', html`<select id="rte_acc" class="df-in">${rteAccOpts(st.settleAccountId)}</select>`)}`;
-  money = html`${money}${fieldRow(ex ? '换货原因(可空)' : '退货原因(可空)', html`<input id="rte_reason" class="df-in" placeholder="选填" maxlength="200">`)}`;
+  let money = html`<div id="rteTotals" class="df-total">${rteTotalsHtml()}</div>
+    <div id="rteSettle">${ex ? rteSettleHtml(rteDiff()) : EMPTY_HTML}</div>`;
+  if (!ex)
+    money = html`${money}
+      ${fieldRow('退款账户', html`<select id="rte_acc" class="df-in">${rteAccOpts(st.settleAccountId)}</select>`)}`;
+  money = html`${money}
+    ${fieldRow(ex ? '换货原因(可空)' : '退货原因(可空)', html`<input id="rte_reason" class="df-in" placeholder="选填" maxlength="200">`)}`;
   return html`${h}<section class="df-card">${money}</section>`;
 }
 
@@ -242,7 +279,9 @@ export function rteTotalsHtml(): SafeHtml {
     label += '（应退）';
     value = html`<span class="ok">-${fmtMoney(-d)}</span>`;
   }
-  return html`${totalRow('退回合计', fmtMoney(retSum(st.outCart)))}${totalRow('换发合计', fmtMoney(retSum(st.inCart)))}${totalRow(label, value, ' total-main rte-diff')}`;
+  return html`${totalRow('退回合计', fmtMoney(retSum(st.outCart)))}
+    ${totalRow('换发合计', fmtMoney(retSum(st.inCart)))}
+    ${totalRow(label, value, ' total-main rte-diff')}`;
 }
 
 /** The settlement of a price difference: empty below a tenth of a cent once rounded to cents. */
@@ -252,9 +291,19 @@ export function rteSettleHtml(diff: number): SafeHtml {
   const st = rteState();
   const pay = d > 0;
   const btn = (v: RteSettle, label: string): SafeHtml =>
-    html`<button type="button" class="btn ${st.settle === v ? 'btn-primary' : 'btn-outline'}" data-act="rte-settle" data-v="${v}">${label}</button>`;
-  let h = html`<div class="df-row rte-settle"><span class="df-lbl">差价处理</span><div class="df-ctl rte-settle-btns">${btn('now', '现结')}${btn('credit', pay ? '赊账记应收' : '冲抵欠款')}</div></div>`;
-  if (st.settle === 'now') h = html`${h}${fieldRow(pay ? '收款账户' : '退款账户', html`<select id="rte_acc" class="df-in">${rteAccOpts(st.settleAccountId)}</select>`)}`;
+    html`<button type="button" class="btn ${st.settle === v ? 'btn-primary' : 'btn-outline'}" data-act="rte-settle" data-v="${v}">
+      ${label}
+    </button>`;
+  let h = html`<div class="df-row rte-settle">
+    <span class="df-lbl">差价处理</span>
+    <div class="df-ctl rte-settle-btns">
+      ${btn('now', '现结')}
+      ${btn('credit', pay ? '赊账记应收' : '冲抵欠款')}
+    </div>
+  </div>`;
+  if (st.settle === 'now')
+    h = html`${h}
+      ${fieldRow(pay ? '收款账户' : '退款账户', html`<select id="rte_acc" class="df-in">${rteAccOpts(st.settleAccountId)}</select>`)}`;
   return h;
 }
 
@@ -333,13 +382,17 @@ export function rteSetSettle(v: string): void {
 export function rteUnits(side: RteSide, p: Product): string[] {
   const st = rteState();
   if (side === 'in') return availSerial(p, val('rte_wh') || st.warehouseId || currentWhId()).map((u) => String(u.sn));
-  const sold = (Array.isArray(p.serialNos) ? (p.serialNos as { sn?: unknown; status?: unknown }[]) : []).filter((u) => u && u.status === 'out').map((u) => String(u.sn ?? ''));
+  const sold = (Array.isArray(p.serialNos) ? (p.serialNos as { sn?: unknown; status?: unknown }[]) : [])
+    .filter((u) => u && u.status === 'out')
+    .map((u) => String(u.sn ?? ''));
   return st.saleId ? unitsOutOnSale(p, sold, st.saleId) : sold.filter(Boolean);
 }
 
 /** The serial list of a side for a product. */
 export function rteOpenSerials(side: RteSide, p: Product): void {
-  const chosen = cartOf(side).filter((l) => l.pid === p.id).flatMap((l) => l.serialNos ?? []);
+  const chosen = cartOf(side)
+    .filter((l) => l.pid === p.id)
+    .flatMap((l) => l.serialNos ?? []);
   openRetSerialList(
     p,
     side === 'in' ? ' 换发序列号' : ' 退回序列号',

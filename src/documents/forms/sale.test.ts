@@ -49,7 +49,14 @@ describe('the totals of the form', () => {
   beforeEach(() => saleForm());
 
   it.each<[string, number, string, string, Partial<ReturnType<typeof calcSale>>, string[]]>([
-    ['discount and tax', 100, '10', '6', { sub: 100, disc: 10, tax: 5.4, total: 95.4 }, ['商品小计¥100.00', '优惠-¥10.00', '税额 (6%)¥5.40', '应收合计¥95.40']],
+    [
+      'discount and tax',
+      100,
+      '10',
+      '6',
+      { sub: 100, disc: 10, tax: 5.4, total: 95.4 },
+      ['商品小计¥100.00', '优惠-¥10.00', '税额 (6%)¥5.40', '应收合计¥95.40'],
+    ],
     ['a discount above the subtotal', 100, '150', '0', { disc: 100, total: 0 }, ['应收合计¥0.00']],
     ['a negative discount', 100, '-5', '0', { disc: 0, total: 100 }, ['应收合计¥100.00']],
     ['a negative rate', 100, '0', '-3', { tr: 0, tax: 0 }, ['应收合计¥100.00']],
@@ -183,7 +190,7 @@ describe('opening the form', () => {
     expect($('s_cust')).toBeNull();
   });
 
-  it('a new form starts without the fees of a form left unsaved; a restore keeps the draft\'s', () => {
+  it("a new form starts without the fees of a form left unsaved; a restore keeps the draft's", () => {
     saleForm();
     S.saleFees.push({ name: '运费', amount: 5 });
     saleForm();
@@ -201,7 +208,11 @@ describe('opening the form', () => {
     expect(texts).toEqual(['请选择客户', '张三 · 137', '李四', '+ 新建客户…']);
     db.customers.length = 0;
     saleForm();
-    expect([...$<HTMLSelectElement>('s_cust').options].map((o) => o.textContent)).toEqual(['请选择客户', '（暂无可选客户，可选末项新建）', '+ 新建客户…']);
+    expect([...$<HTMLSelectElement>('s_cust').options].map((o) => o.textContent)).toEqual([
+      '请选择客户',
+      '（暂无可选客户，可选末项新建）',
+      '+ 新建客户…',
+    ]);
   });
 
   it('"+ 新增业务员…" opens the salesman quick add, not the new-customer popup', () => {

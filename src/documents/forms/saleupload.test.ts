@@ -19,7 +19,12 @@ function pick(name: string): void {
   input.dispatchEvent(new Event('change', { bubbles: true }));
 }
 
-const answer = (path: string): UploadResult => ({ url: 'https://cloud.example/signed/' + path, meta: { bucket: 'ledger', path }, type: 'application/pdf', urlExp: Date.now() + 86_400_000 });
+const answer = (path: string): UploadResult => ({
+  url: 'https://cloud.example/signed/' + path,
+  meta: { bucket: 'ledger', path },
+  type: 'application/pdf',
+  urlExp: Date.now() + 86_400_000,
+});
 
 beforeEach(() => {
   pending.length = 0;

@@ -33,14 +33,25 @@ afterEach(() => {
 });
 
 describe('scans into the sale form', () => {
-  it('one line of the goods at its first variant\'s price, one more for each scan', () => {
+  it("one line of the goods at its first variant's price, one more for each scan", () => {
     const tee = k.spec('T恤', ['红色', '蓝色'], [], { salePrice: 30, costPrice: 12, code: 'TX' });
     saleForm();
     expect(addProductToCart(tee, 'sale')).toBe(true);
     expect(addProductToCart(tee, 'sale')).toBe(true);
     expect(addProductToCart(tee, 'sale')).toBe(true);
     expect(S.saleCart).toHaveLength(1);
-    expect(S.saleCart[0]).toMatchObject({ pid: tee.id, name: 'T恤', code: 'TX', qty: 3, price: 30, costPrice: 12, serialNos: [], spec: '红色', specSel: true, specs: ['红色', '蓝色'] });
+    expect(S.saleCart[0]).toMatchObject({
+      pid: tee.id,
+      name: 'T恤',
+      code: 'TX',
+      qty: 3,
+      price: 30,
+      costPrice: 12,
+      serialNos: [],
+      spec: '红色',
+      specSel: true,
+      specs: ['红色', '蓝色'],
+    });
     expect($('saleLines').querySelectorAll('[data-qty]')).toHaveLength(1);
     expect(toastText()).toBe('已扫码加入：T恤');
   });
@@ -50,7 +61,10 @@ describe('scans into the sale form', () => {
     const other = k.serial('平板', { w_elsewhere: ['P1'] });
     saleForm();
     expect(addProductToCart(phone, 'sale')).toBe(true);
-    expect([...document.querySelectorAll('#modalRoot2 [data-act="sale-sn-pick"]')].map((e) => e.getAttribute('data-sn'))).toEqual(['S1', 'S2']);
+    expect([...document.querySelectorAll('#modalRoot2 [data-act="sale-sn-pick"]')].map((e) => e.getAttribute('data-sn'))).toEqual([
+      'S1',
+      'S2',
+    ]);
     expect(document.querySelector('#modalRoot2 h3')!.textContent).toBe('选择 手机 序列号');
     expect(S.saleCart).toHaveLength(0);
     expect(addProductToCart(other, 'sale')).toBe(false);
@@ -99,7 +113,7 @@ describe('scans into the goods-receipt form', () => {
 });
 
 describe('scans into the order, booking, transfer and adjustment forms', () => {
-  it('each form\'s scan button names the context its goods go to', () => {
+  it("each form's scan button names the context its goods go to", () => {
     const ctxOf = () => document.querySelector('#modalRoot [data-act="scan"]')?.getAttribute('data-ctx');
     const cases: [() => void, string][] = [
       [purOrderForm, 'purchase'],

@@ -2,7 +2,17 @@
 import { byTestId as $, chooseIn, fireAct, freshDocScreen, installDocumentsForTest, pickNamed, toastShown, typeInto } from '../testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ledgerCopy, type LedgerKit } from '../../ledger/testkit';
-import { AdjustLogic, SaleLogic, TransferLogic, db, installPorts, whStock, type AdjustDoc, type Product, type TransferDoc } from '../../ledger';
+import {
+  AdjustLogic,
+  SaleLogic,
+  TransferLogic,
+  db,
+  installPorts,
+  whStock,
+  type AdjustDoc,
+  type Product,
+  type TransferDoc,
+} from '../../ledger';
 import type { Slot } from '../../ledger/batches';
 import { initDispatch, unhandledActions } from '../../dispatch';
 import { R } from './retstate';
@@ -61,9 +71,23 @@ describe('the transfer form', () => {
     { name: 'one warehouse for both', lines: [] as [string, string][], to: 'same', msg: MSG_SAME_WH },
     { name: 'no line', lines: [], msg: '请添加商品' },
     { name: 'a quantity of 0', lines: [['可乐', '0']], msg: '第 1 行数量必须大于 0' },
-    { name: 'an empty quantity on the second line', lines: [['可乐', '1'], ['牛奶', '']], msg: '第 2 行数量必须大于 0' },
+    {
+      name: 'an empty quantity on the second line',
+      lines: [
+        ['可乐', '1'],
+        ['牛奶', ''],
+      ],
+      msg: '第 2 行数量必须大于 0',
+    },
     { name: 'a fractional quantity, never booked as its whole part', lines: [['可乐', '2.5']], msg: '第 1 行数量须为整数' },
-    { name: 'two lines of one product together above the stock', lines: [['可乐', '3'], ['可乐', '3']], msg: '可乐 调出仓库存不足' },
+    {
+      name: 'two lines of one product together above the stock',
+      lines: [
+        ['可乐', '3'],
+        ['可乐', '3'],
+      ],
+      msg: '可乐 调出仓库存不足',
+    },
     { name: 'serial goods above their units in stock', lines: [['手机', '4']], msg: '手机 调出仓库存不足' },
   ])('refuses $name with "$msg", booking nothing', ({ lines, to, msg }) => {
     fireAct('transfer-open');
@@ -82,7 +106,11 @@ describe('the transfer form', () => {
 
   it('books the quantities typed, batch goods keeping their batches and serial goods their units', () => {
     fireAct('transfer-open');
-    for (const [name, qty] of [['可乐', '2'], ['牛奶', '3'], ['手机', '2']] as const) {
+    for (const [name, qty] of [
+      ['可乐', '2'],
+      ['牛奶', '3'],
+      ['手机', '2'],
+    ] as const) {
       click('[data-act="tr-pick-add"]');
       pickNamed(name);
       typeInto(document.querySelector(`#trLines [data-qty="${R.trCart.length - 1}"]`), qty);
@@ -94,7 +122,10 @@ describe('the transfer form', () => {
     expect(tr).toMatchObject({ fromWarehouseId: k.wh, toWarehouseId: B, remark: '补货' });
     expect(tr.items.map((l) => l.qty)).toEqual([2, 3, 2]);
     expect([whStock(cola, k.wh), whStock(cola, B)]).toEqual([3, 4]);
-    expect((milk.ledger as Slot[]).map((s) => [s.note, s.stocks])).toEqual([['A', { [B]: 2 }], ['B', { [k.wh]: 2, [B]: 1 }]]);
+    expect((milk.ledger as Slot[]).map((s) => [s.note, s.stocks])).toEqual([
+      ['A', { [B]: 2 }],
+      ['B', { [k.wh]: 2, [B]: 1 }],
+    ]);
     expect(tr.items[2]!.movedSns).toEqual(['S1', 'S2']);
   });
 });
@@ -135,7 +166,12 @@ describe('the transfer detail', () => {
 
   it.each([
     { name: 'the same warehouse twice', setup: () => booked(), route: () => [B, B], msg: MSG_SAME_WH },
-    { name: 'a new source that falls short once the stock is back', setup: () => booked(), route: () => [B, k.wh], msg: '可乐 在新调出仓库存不足，无法改仓库' },
+    {
+      name: 'a new source that falls short once the stock is back',
+      setup: () => booked(),
+      route: () => [B, k.wh],
+      msg: '可乐 在新调出仓库存不足，无法改仓库',
+    },
     {
       name: 'a destination that sold the goods since',
       setup: () => {
@@ -195,7 +231,10 @@ describe('the adjustment form', () => {
     click('[data-act="ad-submit"]');
     expect(toastShown()).toBe('盘点完成');
     const ad = db.stockAdjusts[0] as AdjustDoc;
-    expect(ad.items.map((l) => [l.type, l.qty, l.reason])).toEqual([['out', 2, '可乐'], ['in', 3, '牛奶']]);
+    expect(ad.items.map((l) => [l.type, l.qty, l.reason])).toEqual([
+      ['out', 2, '可乐'],
+      ['in', 3, '牛奶'],
+    ]);
     expect(whStock(cola, k.wh)).toBe(3);
     // the gain lands in the generic slot
     expect((milk.ledger as Slot[]).find((x) => !x.note && !x.produceDate)?.stocks[k.wh]).toBe(3);
@@ -213,7 +252,14 @@ describe('the adjustment form', () => {
     { name: 'no line', lines: [] as [string, string, string][], msg: '请添加商品' },
     { name: 'a quantity of 0', lines: [['可乐', '0', 'in']], msg: '第 1 行数量必须大于 0' },
     { name: 'a fractional quantity', lines: [['可乐', '1.5', 'in']], msg: '第 1 行数量须为整数' },
-    { name: 'a loss above the stock, two lines together', lines: [['可乐', '3', 'out'], ['可乐', '3', 'out']], msg: '「可乐」盘亏 6 超过当前库存 5' },
+    {
+      name: 'a loss above the stock, two lines together',
+      lines: [
+        ['可乐', '3', 'out'],
+        ['可乐', '3', 'out'],
+      ],
+      msg: '「可乐」盘亏 6 超过当前库存 5',
+    },
   ])('refuses $name with "$msg", booking nothing', ({ lines, msg }) => {
     fireAct('adjust-open');
     lines.forEach(([name, qty, t], i) => {
@@ -241,9 +287,18 @@ describe('the adjustment detail', () => {
     })!;
     fireAct('adjust-detail', { 'data-id': count.id });
     const rows = [...overlay()!.querySelectorAll('.di-row')];
-    expect(rows.map((r) => r.textContent)).toEqual(['可乐 差异 −3账面 10 → 实盘 7', '牛奶 差异 +3账面 7 → 实盘 10', '手机 差异 0账面 3 → 实盘 3']);
+    expect(rows.map((r) => r.textContent)).toEqual([
+      '可乐 差异 −3账面 10 → 实盘 7',
+      '牛奶 差异 +3账面 7 → 实盘 10',
+      '手机 差异 0账面 3 → 实盘 3',
+    ]);
     expect(rows.map((r) => r.querySelector('b')?.className)).toEqual(['ok', 'danger', 'muted']);
-    const manual = AdjustLogic.add({ items: [{ pid: cola.id, qty: 2, type: 'out' }, { pid: milk.id, qty: 5, type: 'in' }] })!;
+    const manual = AdjustLogic.add({
+      items: [
+        { pid: cola.id, qty: 2, type: 'out' },
+        { pid: milk.id, qty: 5, type: 'in' },
+      ],
+    })!;
     fireAct('adjust-detail', { 'data-id': manual.id });
     expect([...overlay()!.querySelectorAll('.di-row')].map((r) => r.textContent)).toEqual(['可乐 盘亏-2', '牛奶 盘盈+5']);
     expect(overlay()!.textContent).toContain('共 2 项');

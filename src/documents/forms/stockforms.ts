@@ -3,7 +3,21 @@
 // the stock-count adjustment "库存盘点" (one warehouse, lines that gain or lose a quantity).
 // Neither writes the ledger itself: each submit books through its logic once.
 
-import { AdjustLogic, ProductLogic, TransferLogic, currentWhId, db, hasSerial, live, num, ports, snCount, whStock, type Product, type Warehouse } from '../../ledger';
+import {
+  AdjustLogic,
+  ProductLogic,
+  TransferLogic,
+  currentWhId,
+  db,
+  hasSerial,
+  live,
+  num,
+  ports,
+  snCount,
+  whStock,
+  type Product,
+  type Warehouse,
+} from '../../ledger';
 import { closeModal, html, ic, joinHtml, openModal, render, setHtml, syncSilentNow, toast, type SafeHtml } from '../../shell';
 import { hasAction } from '../../dispatch';
 import { byId, val } from './dom';
@@ -39,16 +53,35 @@ function qtyRefusal(cart: StockLine[]): string | null {
 }
 
 function scanBtn(ctx: string): SafeHtml | false {
-  return hasAction('scan') && html`<button type="button" class="chip-btn" data-act="scan" data-ctx="${ctx}">${ic('scan')}扫码加商品</button>`;
+  return (
+    hasAction('scan') &&
+    html`<button type="button" class="chip-btn" data-act="scan" data-ctx="${ctx}">
+      ${ic('scan')}扫码加商品</button>`
+  );
 }
 
 /** One line row: the name (tap to pick another product), what the warehouse holds, the controls, the delete mark. */
 function stockRow(l: StockLine, i: number, pickAct: string, delAct: string, sub: string, extra: SafeHtml | ''): SafeHtml {
-  return html`<div class="dl-row" data-line="${i}"><div class="dl-main sf-main"><button type="button" class="dl-name" data-act="${pickAct}" data-line="${i}"><span class="dl-title${l.name ? '' : ' dl-choose'}">${l.name || '选商品'}</span><span class="dl-sub sf-sub">${sub}</span></button>${extra}<label class="dl-qty"><input type="number" inputmode="numeric" min="1" step="1" data-line="${i}" data-qty="${i}" value="${num(l.qty)}" aria-label="数量"></label><button type="button" class="dl-del" data-act="${delAct}" data-line="${i}" aria-label="删除该行">×</button></div></div>`;
+  return html`<div class="dl-row" data-line="${i}">
+    <div class="dl-main sf-main">
+      <button type="button" class="dl-name" data-act="${pickAct}" data-line="${i}">
+        <span class="dl-title${l.name ? '' : ' dl-choose'}">${l.name || '选商品'}</span>
+        <span class="dl-sub sf-sub">${sub}</span>
+      </button>
+      ${extra}
+      <label class="dl-qty">
+        <input type="number" inputmode="numeric" min="1" step="1" data-line="${i}" data-qty="${i}" value="${num(l.qty)}" aria-label="数量">
+      </label>
+      <button type="button" class="dl-del" data-act="${delAct}" data-line="${i}" aria-label="删除该行">×</button>
+    </div>
+  </div>`;
 }
 
 function dialogHead(title: string): SafeHtml {
-  return html`<div class="modal-header"><h3>${title}</h3><button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button></div>`;
+  return html`<div class="modal-header">
+    <h3>${title}</h3>
+    <button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button>
+  </div>`;
 }
 
 // ---- the transfer form -------------------------------------------------------------------
@@ -70,10 +103,12 @@ export function refreshTrLines(): void {
   setHtml(
     box,
     cart.length
-      ? joinHtml(cart.map((l, i) => {
-          const p = ProductLogic.get(l.pid);
-          return stockRow(l, i, 'tr-pick', 'tr-line-del', p ? '调出仓库存 ' + stockAt(p, from) : '', '');
-        }))
+      ? joinHtml(
+          cart.map((l, i) => {
+            const p = ProductLogic.get(l.pid);
+            return stockRow(l, i, 'tr-pick', 'tr-line-del', p ? '调出仓库存 ' + stockAt(p, from) : '', '');
+          }),
+        )
       : html`<div class="dl-empty">尚未选择商品</div>`,
   );
 }
@@ -82,7 +117,22 @@ export function refreshTrLines(): void {
 export function transferForm(): void {
   R.trCart = [];
   openModal(
-    html`${dialogHead('仓库调拨')}<div class="df sf-form">${row('调出仓库', html`<select id="t_from" class="df-in">${whOptions(currentWhId())}</select>`)}${row('调入仓库', html`<select id="t_to" class="df-in">${whOptions(otherWh())}</select>`)}<div class="df-sec"><span class="df-sec-title">调拨明细<i class="df-req">*</i></span><span class="df-sec-btns">${scanBtn('transfer')}<button type="button" class="chip-btn chip-primary" data-act="tr-pick-add">${ic('plus')}手动添加</button></span></div><div id="trLines" class="dl-list"></div>${row('备注', html`<input id="t_remark" class="df-in" placeholder="选填" maxlength="200">`)}<button type="button" class="btn btn-primary btn-block" data-act="tr-submit">确认调拨</button></div>`,
+    html`${dialogHead('仓库调拨')}
+      <div class="df sf-form">
+      ${row('调出仓库', html`<select id="t_from" class="df-in">${whOptions(currentWhId())}</select>`)}
+      ${row('调入仓库', html`<select id="t_to" class="df-in">${whOptions(otherWh())}</select>`)}
+      <div class="df-sec">
+        <span class="df-sec-title">调拨明细<i class="df-req">*</i></span>
+        <span class="df-sec-btns">
+          ${scanBtn('transfer')}
+          <button type="button" class="chip-btn chip-primary" data-act="tr-pick-add">
+            ${ic('plus')}手动添加</button>
+        </span>
+      </div>
+      <div id="trLines" class="dl-list"></div>
+      ${row('备注', html`<input id="t_remark" class="df-in" placeholder="选填" maxlength="200">`)}
+      <button type="button" class="btn btn-primary btn-block" data-act="tr-submit">确认调拨</button>
+    </div>`,
   );
   byId('t_from')?.addEventListener('change', refreshTrLines);
   refreshTrLines();
@@ -160,7 +210,10 @@ export function submitTransfer(): void {
 
 function typeSelect(l: StockLine, i: number): SafeHtml {
   const out = l.type === 'out';
-  return html`<select class="dl-spec sf-type${out ? ' is-out' : ''}" data-type="${i}" data-line="${i}" aria-label="盘盈或盘亏"><option value="in"${out ? '' : ' selected'}>盘盈+</option><option value="out"${out ? ' selected' : ''}>盘亏-</option></select>`;
+  return html`<select class="dl-spec sf-type${out ? ' is-out' : ''}" data-type="${i}" data-line="${i}" aria-label="盘盈或盘亏">
+    <option value="in"${out ? '' : ' selected'}>盘盈+</option>
+    <option value="out"${out ? ' selected' : ''}>盘亏-</option>
+  </select>`;
 }
 
 /** Redraws the adjustment lines from the cart, each showing its own type and the book quantity. */
@@ -172,10 +225,12 @@ export function refreshAdLines(): void {
   setHtml(
     box,
     cart.length
-      ? joinHtml(cart.map((l, i) => {
-          const p = ProductLogic.get(l.pid);
-          return stockRow(l, i, 'ad-pick', 'ad-line-del', p ? '账面 ' + whStock(p, wh) : '', typeSelect(l, i));
-        }))
+      ? joinHtml(
+          cart.map((l, i) => {
+            const p = ProductLogic.get(l.pid);
+            return stockRow(l, i, 'ad-pick', 'ad-line-del', p ? '账面 ' + whStock(p, wh) : '', typeSelect(l, i));
+          }),
+        )
       : html`<div class="dl-empty">尚未选择商品</div>`,
   );
 }
@@ -184,7 +239,22 @@ export function refreshAdLines(): void {
 export function adjustForm(): void {
   R.adCart = [];
   openModal(
-    html`${dialogHead('库存盘点')}<div class="df sf-form">${row('盘点仓库', html`<select id="ad_wh" class="df-in">${whOptions(currentWhId())}</select>`)}<div class="df-hint">盘盈=实际比账面多(入库调整)，盘亏=实际比账面少(出库调整)</div><div class="df-sec"><span class="df-sec-title">盘点明细<i class="df-req">*</i></span><span class="df-sec-btns">${scanBtn('adjust')}<button type="button" class="chip-btn chip-primary" data-act="ad-pick-add">${ic('plus')}手动添加</button></span></div><div id="adLines" class="dl-list"></div>${row('备注', html`<input id="ad_remark" class="df-in" placeholder="选填" maxlength="200">`)}<button type="button" class="btn btn-primary btn-block" data-act="ad-submit">确认调整</button></div>`,
+    html`${dialogHead('库存盘点')}
+      <div class="df sf-form">
+      ${row('盘点仓库', html`<select id="ad_wh" class="df-in">${whOptions(currentWhId())}</select>`)}
+      <div class="df-hint">盘盈=实际比账面多(入库调整)，盘亏=实际比账面少(出库调整)</div>
+      <div class="df-sec">
+        <span class="df-sec-title">盘点明细<i class="df-req">*</i></span>
+        <span class="df-sec-btns">
+          ${scanBtn('adjust')}
+          <button type="button" class="chip-btn chip-primary" data-act="ad-pick-add">
+            ${ic('plus')}手动添加</button>
+        </span>
+      </div>
+      <div id="adLines" class="dl-list"></div>
+      ${row('备注', html`<input id="ad_remark" class="df-in" placeholder="选填" maxlength="200">`)}
+      <button type="button" class="btn btn-primary btn-block" data-act="ad-submit">确认调整</button>
+    </div>`,
   );
   const box = byId('adLines');
   // the type select shows its colour as soon as it changes (the delegate has put it on the line)

@@ -49,7 +49,15 @@ beforeEach(() => {
   installPorts({ actorUid: () => 'u1', actorName: () => '店长' });
   wh2 = k.addWarehouse('二号仓');
   cola = k.plain('可乐', { [k.wh]: 2, [wh2]: 10 }, { salePrice: 3, costPrice: 1 });
-  tee = k.spec('T恤', ['红色', '蓝色'], [{ qty: 4, spec: '红色' }, { qty: 1, spec: '蓝色' }], { salePrice: 50 });
+  tee = k.spec(
+    'T恤',
+    ['红色', '蓝色'],
+    [
+      { qty: 4, spec: '红色' },
+      { qty: 1, spec: '蓝色' },
+    ],
+    { salePrice: 50 },
+  );
   phone = k.serial('手机', { [k.wh]: ['SN1', 'SN2'], [wh2]: ['SN9'] }, { salePrice: 1000 });
   db.customers.push({ id: 'cu1', name: '张三', phone: '137', company: '张三商行', u: 1 });
 });
@@ -64,7 +72,17 @@ function line(p: Product, over: Partial<SaleLine> = {}): SaleLine {
 }
 
 function input(over: Partial<SaleCheckInput>): SaleCheckInput {
-  return { cart: [line(cola)], customerName: '张三', warehouseId: k.wh, needInv: false, title: '', taxNo: '', idNo: '', email: '', ...over };
+  return {
+    cart: [line(cola)],
+    customerName: '张三',
+    warehouseId: k.wh,
+    needInv: false,
+    title: '',
+    taxNo: '',
+    idNo: '',
+    email: '',
+    ...over,
+  };
 }
 
 describe('the checks of a sale, in their order', () => {
@@ -73,36 +91,76 @@ describe('the checks of a sale, in their order', () => {
     ['a zero quantity before a missing customer', () => ({ cart: [line(cola, { qty: 0 })], customerName: '' }), MSG_BAD_QTY],
     ['a negative quantity', () => ({ cart: [line(cola, { qty: -1 })] }), MSG_BAD_QTY],
     ['a negative unit price before a missing customer', () => ({ cart: [line(cola, { price: -0.5 })], customerName: '' }), MSG_NEG_PRICE],
-    ['a wrong quantity on a later line before a negative price', () => ({ cart: [line(cola, { price: -3 }), line(cola, { qty: 0 })] }), MSG_BAD_QTY],
+    [
+      'a wrong quantity on a later line before a negative price',
+      () => ({ cart: [line(cola, { price: -3 }), line(cola, { qty: 0 })] }),
+      MSG_BAD_QTY,
+    ],
     ['a unit price of 0 passes', () => ({ cart: [line(cola, { price: 0 })] }), null],
-    ['a quantity of 2.5 is refused, never booked as 2', () => ({ cart: [line(cola, { qty: 2.5 })], customerName: '' }), '「可乐」数量须为整数'],
+    [
+      'a quantity of 2.5 is refused, never booked as 2',
+      () => ({ cart: [line(cola, { qty: 2.5 })], customerName: '' }),
+      '「可乐」数量须为整数',
+    ],
     ['a quantity beyond the largest', () => ({ cart: [line(cola, { qty: 1e8 })] }), '「可乐」数量不能超过 9999999'],
     ['a unit price of 1e15', () => ({ cart: [line(cola, { price: 1e15 })] }), '「可乐」单价不能超过 ¥99999999.99'],
     ['a negative discount', () => ({ discount: '-5' }), '优惠金额不能为负'],
-    ['a discount above the subtotal', () => ({ cart: [line(cola, { qty: 1, price: 10 })], discount: '10.01' }), '优惠不能超过商品小计 ¥10.00'],
+    [
+      'a discount above the subtotal',
+      () => ({ cart: [line(cola, { qty: 1, price: 10 })], discount: '10.01' }),
+      '优惠不能超过商品小计 ¥10.00',
+    ],
     ['a discount of the whole subtotal passes', () => ({ cart: [line(cola, { qty: 1, price: 10 })], discount: '10' }), null],
     ['a tax rate of 1000 %', () => ({ taxRate: '1000' }), '税率须在 0–100% 之间'],
     ['a negative tax rate', () => ({ taxRate: '-1' }), '税率须在 0–100% 之间'],
     ['a partial payment of 0', () => ({ settle: 'partial', paid: '0' }), '请填写本次收款金额（大于 0）'],
-    ['a negative partial payment, never turned into a credit sale', () => ({ settle: 'partial', paid: '-50' }), '请填写本次收款金额（大于 0）'],
+    [
+      'a negative partial payment, never turned into a credit sale',
+      () => ({ settle: 'partial', paid: '-50' }),
+      '请填写本次收款金额（大于 0）',
+    ],
     [
       'a partial payment above the total with its tax and fees',
       () => ({ cart: [line(cola, { qty: 1, price: 100 })], taxRate: '10', feeTotal: 5, settle: 'partial', paid: '115.01' }),
       '收款不能超过应收合计 ¥115.00',
     ],
-    ['a partial payment of the whole total passes', () => ({ cart: [line(cola, { qty: 1, price: 100 })], taxRate: '10', feeTotal: 5, settle: 'partial', paid: '115' }), null],
+    [
+      'a partial payment of the whole total passes',
+      () => ({ cart: [line(cola, { qty: 1, price: 100 })], taxRate: '10', feeTotal: 5, settle: 'partial', paid: '115' }),
+      null,
+    ],
     ['the amount checks come before a missing customer', () => ({ taxRate: '101', customerName: '' }), '税率须在 0–100% 之间'],
     ['no customer before the stock', () => ({ cart: [line(cola, { qty: 3 })], customerName: '' }), MSG_NO_CUSTOMER],
     ['plain goods short in the chosen warehouse (plenty elsewhere)', () => ({ cart: [line(cola, { qty: 3 })] }), '可乐 库存不足'],
     ['the same warehouse with enough', () => ({ cart: [line(cola, { qty: 3 })], warehouseId: wh2 }), null],
     ['a short variant is named', () => ({ cart: [line(tee, { spec: '蓝色', qty: 2 })] }), 'T恤（蓝色） 库存不足'],
-    ['two lines of one product together beyond the stock', () => ({ cart: [line(cola, { qty: 2 }), line(cola, { qty: 1 })] }), '可乐 库存不足'],
-    ['two lines of one spec together beyond the stock', () => ({ cart: [line(tee, { qty: 3 }), line(tee, { qty: 2 })] }), 'T恤（红色） 库存不足'],
+    [
+      'two lines of one product together beyond the stock',
+      () => ({ cart: [line(cola, { qty: 2 }), line(cola, { qty: 1 })] }),
+      '可乐 库存不足',
+    ],
+    [
+      'two lines of one spec together beyond the stock',
+      () => ({ cart: [line(tee, { qty: 3 }), line(tee, { qty: 2 })] }),
+      'T恤（红色） 库存不足',
+    ],
     ['serial goods with too few numbers', () => ({ cart: [{ ...line(phone), qty: 2, serialNos: ['SN1'] }] }), '手机 需选够序列号'],
-    ['serial numbers of another warehouse', () => ({ cart: [{ ...line(phone), qty: 1, serialNos: ['SN9'] }] }), '手机 的序列号 SN9 不在所选仓库，请重新选择'],
+    [
+      'serial numbers of another warehouse',
+      () => ({ cart: [{ ...line(phone), qty: 1, serialNos: ['SN9'] }] }),
+      '手机 的序列号 SN9 不在所选仓库，请重新选择',
+    ],
     ['a line without goods passes the stock checks', () => ({ cart: [{ pid: '', name: '旧货', qty: 9, price: 1 }] }), null],
-    ['count-card goods hold no stock and pass', () => ({ cart: [line(k.plain('洗车卡', {}, { mgmtCard: true, cardTotal: 10 }), { qty: 2 })] }), null],
-    ['a card product marked for batches passes too', () => ({ cart: [line(k.plain('年卡', {}, { mgmtCard: true, mgmtBatch: true, cardTotal: 1 }), { qty: 1 })] }), null],
+    [
+      'count-card goods hold no stock and pass',
+      () => ({ cart: [line(k.plain('洗车卡', {}, { mgmtCard: true, cardTotal: 10 }), { qty: 2 })] }),
+      null,
+    ],
+    [
+      'a card product marked for batches passes too',
+      () => ({ cart: [line(k.plain('年卡', {}, { mgmtCard: true, mgmtBatch: true, cardTotal: 1 }), { qty: 1 })] }),
+      null,
+    ],
     ['stock before the invoice', () => ({ cart: [line(cola, { qty: 5 })], needInv: true }), '可乐 库存不足'],
     ['invoice without a title', () => ({ needInv: true, taxNo: '1' }), MSG_INV_TITLE],
     ['invoice without tax number and ID number', () => ({ needInv: true, title: '张三商行' }), MSG_INV_TAXNO],
@@ -162,7 +220,13 @@ describe('booking the form', () => {
     expect(s).toMatchObject({ warehouseId: wh2, customerId: 'cu1', customerName: '张三', bizUser: '小王', accountId: 'acc_cash' });
     expect(k.product(cola.id)!.stockByWarehouse).toEqual({ [k.wh]: 2, [wh2]: 7 });
     expect((k.product(phone.id)!.serialNos as Array<{ sn: string; status: string }>).find((u) => u.sn === 'SN9')!.status).toBe('out');
-    expect(payments(s.id)[0]).toMatchObject({ accountId: 'acc_cash', method: '现金', type: 'sale', byName: '店长', no: expect.stringMatching(/^SK/) });
+    expect(payments(s.id)[0]).toMatchObject({
+      accountId: 'acc_cash',
+      method: '现金',
+      type: 'sale',
+      byName: '店长',
+      no: expect.stringMatching(/^SK/),
+    });
   });
 
   it('a refused check leaves the form and its cart as they were', () => {
@@ -244,7 +308,8 @@ describe('booking the form', () => {
 
 describe('the zero-amount confirmation', () => {
   const confirmText = (): string => document.getElementById('modalRoot3')?.textContent ?? '';
-  const answer = (yes: boolean): void => document.querySelector<HTMLElement>(`#modalRoot3 [data-act="confirm2-${yes ? 'yes' : 'no'}"]`)!.click();
+  const answer = (yes: boolean): void =>
+    document.querySelector<HTMLElement>(`#modalRoot3 [data-act="confirm2-${yes ? 'yes' : 'no'}"]`)!.click();
 
   it('an empty cart is refused without asking, also from the export button', () => {
     const exported = exportsSeen();

@@ -70,7 +70,11 @@ describe('the register page', () => {
     expect(rowTitles()).toEqual(['B', 'A', 'C']);
     expect(figures()).toEqual(['3 张 · ¥300.00', '0 张']);
     const first = app().querySelector('.iv-row')!;
-    expect([...first.querySelectorAll('.iv-s')].map((x) => x.textContent)).toEqual(['张三 · 电子普票', '单号 XS1 · 税号 9133 · 身份证 3301 · b@x.cn', '登记 2026-07-10']);
+    expect([...first.querySelectorAll('.iv-s')].map((x) => x.textContent)).toEqual([
+      '张三 · 电子普票',
+      '单号 XS1 · 税号 9133 · 身份证 3301 · b@x.cn',
+      '登记 2026-07-10',
+    ]);
     expect([...first.querySelectorAll('[data-act]')].map((x) => x.getAttribute('data-act'))).toEqual(['invoice-close', 'invoice-void']);
     expect(unhandledActions(app().innerHTML)).toEqual([]);
     fireAct('zs-inv-seg', { 'data-v': 'done' });
@@ -78,7 +82,7 @@ describe('the register page', () => {
     expect(app().textContent).toContain('暂无已开票记录');
   });
 
-  it('marks issued: the number is required, the date is that day\'s local midnight, an emptied remark clears it; reopening keeps the empty remark', () => {
+  it("marks issued: the number is required, the date is that day's local midnight, an emptied remark clears it; reopening keeps the empty remark", () => {
     const r = request({ remark: '月底前开' });
     render();
     fireAct('invoice-close', { 'data-id': r.id });
@@ -151,9 +155,13 @@ describe('"本月已开" counts by the local calendar month', () => {
   });
 });
 
-describe('the record dialog and the sale detail\'s badge', () => {
+describe("the record dialog and the sale detail's badge", () => {
   it('opens above the sale detail; marking issued there returns to the detail with its badge changed', () => {
-    const sale = SaleLogic.book({ customerName: '张三', items: [{ pid: cola.id, qty: 1, price: 10 }], invoice: { title: '张三商行', taxNo: '9133' } })!;
+    const sale = SaleLogic.book({
+      customerName: '张三',
+      items: [{ pid: cola.id, qty: 1, price: 10 }],
+      invoice: { title: '张三商行', taxNo: '9133' },
+    })!;
     location.hash = '#/sale';
     showSaleDetail(sale.id);
     const badge = document.querySelector<HTMLElement>('#modalRoot2 [data-act="invoice-open"]')!;
@@ -176,12 +184,20 @@ describe('the record dialog and the sale detail\'s badge', () => {
     expect(document.querySelector('#modalRoot2 [data-act="invoice-open"]')?.textContent).toBe('已开票 FP77');
   });
 
-  it('shows the issued request\'s number and date, and the remark only when there is one', () => {
+  it("shows the issued request's number and date, and the remark only when there is one", () => {
     const r = request();
     InvoiceLogic.close(r.id, 'FP1', new Date(2026, 6, 8).getTime(), '');
     fireAct('invoice-open', { 'data-id': r.id });
     const rows = [...document.querySelectorAll('#modalRoot .iv-kv')].map((x) => x.textContent);
-    expect(rows).toEqual(['抬头张三商行', '税号9133', '发票类型电子普票', '开票金额¥100.00', '关联单据XS1', '发票号码FP1', '开票日期2026-07-08']);
+    expect(rows).toEqual([
+      '抬头张三商行',
+      '税号9133',
+      '发票类型电子普票',
+      '开票金额¥100.00',
+      '关联单据XS1',
+      '发票号码FP1',
+      '开票日期2026-07-08',
+    ]);
     expect([...document.querySelectorAll('#modalRoot .iv-dlg-btns [data-act]')].map((b) => b.textContent)).toEqual(['撤销（回到待开票）']);
   });
 

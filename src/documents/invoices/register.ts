@@ -70,14 +70,36 @@ export function invoiceRowHtml(r: InvoiceRec): SafeHtml {
   const line3 = done ? '发票号 ' + (txt(r.invNo) || '—') + ' · ' + fmtDate(issuedAt(r)) : '登记 ' + fmtDate(r.createdAt);
   const btns = done
     ? html`<button type="button" class="btn btn-outline btn-sm" data-act="invoice-reopen" data-id="${r.id}">撤销</button>`
-    : html`<button type="button" class="btn btn-primary btn-sm" data-act="invoice-close" data-id="${r.id}">标记已开票</button><button type="button" class="btn btn-danger-soft btn-sm" data-act="invoice-void" data-id="${r.id}">作废</button>`;
-  return html`<div class="iv-row"><span class="iv-ic ${done ? 'is-ok' : 'is-danger'}">${ic('doc')}</span><div class="iv-main"><div class="iv-t"><span class="iv-title">${txt(r.title) || txt(r.customerName) || '发票'}</span><span class="badge ${done ? 'badge-ok' : 'badge-warn'}">${done ? '已开票' : '待开票'}</span></div><div class="iv-s">${txt(r.customerName) || '—'} · ${txt(r.invType)}</div><div class="iv-s">${line2.join(' · ')}</div><div class="iv-s">${line3}</div></div><div class="iv-r"><div class="iv-amt">${fmtMoney(r.amount)}</div><div class="iv-btns">${btns}</div></div></div>`;
+    : html`<button type="button" class="btn btn-primary btn-sm" data-act="invoice-close" data-id="${r.id}">标记已开票</button>
+      <button type="button" class="btn btn-danger-soft btn-sm" data-act="invoice-void" data-id="${r.id}">作废</button>`;
+  return html`<div class="iv-row">
+    <span class="iv-ic ${done ? 'is-ok' : 'is-danger'}">${ic('doc')}</span>
+    <div class="iv-main">
+      <div class="iv-t">
+        <span class="iv-title">${txt(r.title) || txt(r.customerName) || '发票'}</span>
+        <span class="badge ${done ? 'badge-ok' : 'badge-warn'}">${done ? '已开票' : '待开票'}</span>
+      </div>
+      <div class="iv-s">${txt(r.customerName) || '—'} · ${txt(r.invType)}</div>
+      <div class="iv-s">${line2.join(' · ')}</div>
+      <div class="iv-s">${line3}</div>
+    </div>
+    <div class="iv-r">
+      <div class="iv-amt">${fmtMoney(r.amount)}</div>
+      <div class="iv-btns">${btns}</div>
+    </div>
+  </div>`;
 }
 
 function emptyHtml(seg: string): SafeHtml {
   const [t, s] =
-    seg === 'done' ? ['暂无已开票记录', '待开票的记录开好票后会出现在这里'] : ['暂无待开票', '开单时勾选「需要开票」会自动汇总到这里，避免忘开漏开'];
-  return html`<div class="zn-empty"><span class="zn-empty-ic">${ic('doc')}</span><div class="zn-empty-t">${t}</div><div class="zn-empty-s">${s}</div></div>`;
+    seg === 'done'
+      ? ['暂无已开票记录', '待开票的记录开好票后会出现在这里']
+      : ['暂无待开票', '开单时勾选「需要开票」会自动汇总到这里，避免忘开漏开'];
+  return html`<div class="zn-empty">
+    <span class="zn-empty-ic">${ic('doc')}</span>
+    <div class="zn-empty-t">${t}</div>
+    <div class="zn-empty-s">${s}</div>
+  </div>`;
 }
 
 /** The register's markup and the step that writes the rest of a long segment after it. */
@@ -85,9 +107,26 @@ export function invoicePageHtml(): { html: SafeHtml; after: () => void } {
   const seg = invoiceSeg();
   const f = invoiceFigures();
   const rows = InvoiceLogic.listByStatus(seg);
-  const list = rows.length ? docPorts.chunkedList('invoiceList', 'iv-list', rows, invoiceRowHtml) : { html: emptyHtml(seg), after: () => {} };
-  const figs = html`<div class="iv-figs"><div class="iv-fig is-danger"><span class="iv-fig-k">待开票</span><b>${f.pending} 张 · ${fmtMoney(f.pendingAmount)}</b></div><div class="iv-fig is-ok"><span class="iv-fig-k">本月已开</span><b>${f.month} 张</b></div></div>`;
-  return { html: html`<div class="zone-page iv-page"><div class="card zone-card">${docPorts.segHtml(SEGS, seg, 'zs-inv-seg')}${figs}${list.html}</div></div>`, after: list.after };
+  const list = rows.length
+    ? docPorts.chunkedList('invoiceList', 'iv-list', rows, invoiceRowHtml)
+    : { html: emptyHtml(seg), after: () => {} };
+  const figs = html`<div class="iv-figs">
+    <div class="iv-fig is-danger">
+      <span class="iv-fig-k">待开票</span>
+      <b>${f.pending} 张 · ${fmtMoney(f.pendingAmount)}</b>
+    </div>
+    <div class="iv-fig is-ok"><span class="iv-fig-k">本月已开</span><b>${f.month} 张</b></div>
+  </div>`;
+  return {
+    html: html`<div class="zone-page iv-page">
+      <div class="card zone-card">
+        ${docPorts.segHtml(SEGS, seg, 'zs-inv-seg')}
+        ${figs}
+        ${list.html}
+      </div>
+    </div>`,
+    after: list.after,
+  };
 }
 
 /** Writes the register into the page's main container. */
@@ -114,7 +153,10 @@ function liveInvoice(id: string): InvoiceRec | undefined {
 }
 
 function head(title: string): SafeHtml {
-  return html`<div class="modal-header"><h3>${title}</h3><button type="button" class="modal-close" data-act="inv-dlg-close" aria-label="关闭">×</button></div>`;
+  return html`<div class="modal-header">
+    <h3>${title}</h3>
+    <button type="button" class="modal-close" data-act="inv-dlg-close" aria-label="关闭">×</button>
+  </div>`;
 }
 
 /**
@@ -152,14 +194,25 @@ export function invoiceDetail(id: string): void {
   const r = liveInvoice(id);
   if (!r || !mayRead()) return;
   const done = r.status === 'done';
-  let rows = html`${kv('抬头', txt(r.title))}${kv('税号', txt(r.taxNo))}${kv('发票类型', txt(r.invType))}${kv('开票金额', fmtMoney(r.amount))}${kv('关联单据', txt(r.saleNo))}`;
+  let rows = html`${kv('抬头', txt(r.title))}
+    ${kv('税号', txt(r.taxNo))}
+    ${kv('发票类型', txt(r.invType))}
+    ${kv('开票金额', fmtMoney(r.amount))}
+    ${kv('关联单据', txt(r.saleNo))}`;
   if (done) rows = html`${rows}${kv('发票号码', txt(r.invNo))}${kv('开票日期', fmtDate(issuedAt(r)))}`;
   if (txt(r.remark)) rows = html`${rows}${kv('备注', txt(r.remark))}`;
   const btns = done
     ? html`<button type="button" class="btn btn-outline btn-block" data-act="invoice-reopen" data-id="${r.id}">撤销（回到待开票）</button>`
-    : html`<button type="button" class="btn btn-primary" data-act="invoice-close" data-id="${r.id}">标记已开票</button><button type="button" class="btn btn-danger-soft" data-act="invoice-void" data-id="${r.id}">作废</button>`;
+    : html`<button type="button" class="btn btn-primary" data-act="invoice-close" data-id="${r.id}">标记已开票</button>
+      <button type="button" class="btn btn-danger-soft" data-act="invoice-void" data-id="${r.id}">作废</button>`;
   openInvDialog(
-    html`${head('开票记录')}<div class="iv-sub"><span class="badge ${done ? 'badge-ok' : 'badge-warn'}">${done ? '已开票' : '待开票'}</span><span class="iv-no">${txt(r.no)}</span></div><div class="iv-kvs">${rows}</div><div class="iv-dlg-btns">${btns}</div>`,
+    html`${head('开票记录')}
+        <div class="iv-sub">
+        <span class="badge ${done ? 'badge-ok' : 'badge-warn'}">${done ? '已开票' : '待开票'}</span>
+        <span class="iv-no">${txt(r.no)}</span>
+      </div>
+        <div class="iv-kvs">${rows}</div>
+        <div class="iv-dlg-btns">${btns}</div>`,
   );
 }
 
@@ -174,7 +227,25 @@ export function invoiceCloseForm(id: string): void {
   if (!r || !mayRead() || !ports.guardWrite('M5')) return;
   const who = txt(r.title) || txt(r.customerName);
   openInvDialog(
-    html`${head('标记已开票')}<div class="iv-hint">${who ? who + ' · ' : ''}金额 ${fmtMoney(r.amount)}</div><div class="df"><section class="df-card df-flat"><label class="ep-field"><span>发票号码 *</span><input id="iv_no" class="df-in" placeholder="开票系统生成的发票号码" maxlength="40" autocomplete="off"></label><label class="ep-field"><span>开票日期</span><input id="iv_at" class="df-in" type="date" value="${fmtDate(now())}"></label><label class="ep-field"><span>备注</span><input id="iv_rmk" class="df-in" placeholder="选填" maxlength="200" value="${txt(r.remark)}"></label></section><button type="button" class="btn btn-primary btn-block" data-act="invoice-close-save" data-id="${r.id}">确认已开票</button></div>`,
+    html`${head('标记已开票')}
+      <div class="iv-hint">${who ? who + ' · ' : ''}金额 ${fmtMoney(r.amount)}</div>
+      <div class="df">
+      <section class="df-card df-flat">
+        <label class="ep-field">
+          <span>发票号码 *</span>
+          <input id="iv_no" class="df-in" placeholder="开票系统生成的发票号码" maxlength="40" autocomplete="off">
+        </label>
+        <label class="ep-field">
+          <span>开票日期</span>
+          <input id="iv_at" class="df-in" type="date" value="${fmtDate(now())}">
+        </label>
+        <label class="ep-field">
+          <span>备注</span>
+          <input id="iv_rmk" class="df-in" placeholder="选填" maxlength="200" value="${txt(r.remark)}">
+        </label>
+      </section>
+      <button type="button" class="btn btn-primary btn-block" data-act="invoice-close-save" data-id="${r.id}">确认已开票</button>
+    </div>`,
   );
 }
 

@@ -9,16 +9,7 @@
 import { closeModal, render, toast } from '../../shell';
 import { uploadRaw } from './upload';
 import { newDraft, saveDraft, shotDraft, type ShotDraft } from './store';
-import {
-  PREVIEW_QUALITY,
-  PREVIEW_SIDE,
-  UPLOAD_QUALITY,
-  UPLOAD_SIDE,
-  _toJpegB64,
-  chunkUpload,
-  ocr,
-  shotHooks,
-} from './ocr';
+import { PREVIEW_QUALITY, PREVIEW_SIDE, UPLOAD_QUALITY, UPLOAD_SIDE, _toJpegB64, chunkUpload, ocr, shotHooks } from './ocr';
 import { MSG_ATTACH_TOO_BIG, ATTACH_MAX_BYTES } from './upload';
 
 export const IMG_PICKER = 'shotFileImg';

@@ -54,7 +54,14 @@ const LABELS: Readonly<Record<string, [string, string]>> = {
 
 const FORM_TYPES = ['sale', 'purchase', 'purorder'];
 /** The form key continuing each form draft type. */
-const FORM_KEY: Readonly<Record<string, string>> = { sale: 'sale', purchase: 'pur', purorder: 'po', booking: 'bk', rte: 'rte', purrefund: 'purrefund' };
+const FORM_KEY: Readonly<Record<string, string>> = {
+  sale: 'sale',
+  purchase: 'pur',
+  purorder: 'po',
+  booking: 'bk',
+  rte: 'rte',
+  purrefund: 'purrefund',
+};
 
 const text = (v: unknown): string => (v == null ? '' : String(v));
 
@@ -115,7 +122,10 @@ function itemName(l: { title?: string; name?: string } | undefined): string {
 }
 
 function summary(items: DraftRow['items']): string {
-  const names = items.slice(0, 2).map(itemName).filter((s) => s);
+  const names = items
+    .slice(0, 2)
+    .map(itemName)
+    .filter((s) => s);
   return names.join('、') + (items.length > 2 ? ' 等' : '');
 }
 
@@ -147,7 +157,13 @@ function badge(status: string): SafeHtml {
 }
 
 function rowHtml(r: DraftRow, page: boolean): SafeHtml {
-  return html`<div class="zn-row shot-row" data-act="shot-draft" data-id="${r.id}"><div class="zn-main"><div class="zn-t"><span class="zn-title">${rowTitle(r)}</span>${badge(r.status)}</div><div class="zn-s">${rowSub(r, page)}</div></div><button type="button" class="shot-del" data-act="shot-draft-del" data-id="${r.id}" aria-label="删除草稿">×</button></div>`;
+  return html`<div class="zn-row shot-row" data-act="shot-draft" data-id="${r.id}">
+    <div class="zn-main">
+      <div class="zn-t"><span class="zn-title">${rowTitle(r)}</span>${badge(r.status)}</div>
+      <div class="zn-s">${rowSub(r, page)}</div>
+    </div>
+    <button type="button" class="shot-del" data-act="shot-draft-del" data-id="${r.id}" aria-label="删除草稿">×</button>
+  </div>`;
 }
 
 /** The sale page lists this many drafts; the draft box lists them all. */
@@ -158,7 +174,10 @@ export function zoneHtml(): SafeHtml {
   const rows = draftRows(false);
   if (!rows.length) return EMPTY_HTML;
   const shown = rows.slice(0, ZONE_ROWS_MAX).map((r) => rowHtml(r, false));
-  const more = rows.length > ZONE_ROWS_MAX ? html`<button type="button" class="shot-more" data-act="shot-drafts">共 ${rows.length} 条草稿，查看全部</button>` : EMPTY_HTML;
+  const more =
+    rows.length > ZONE_ROWS_MAX
+      ? html`<button type="button" class="shot-more" data-act="shot-drafts">共 ${rows.length} 条草稿，查看全部</button>`
+      : EMPTY_HTML;
   return html`<div class="shot-zone">${shown}${more}</div>`;
 }
 
@@ -166,7 +185,11 @@ function draftsPageBody(): { html: SafeHtml; after: () => void } {
   const rows = draftRows(true);
   if (!rows.length) {
     return {
-      html: html`<div class="shot-empty"><span class="shot-empty-ic">${ic('files')}</span><div class="shot-empty-t">草稿箱是空的</div><div class="shot-empty-s">在「销售」「采购」页点「开销售单」或「识图开单」，保存的草稿都会汇总到这里</div></div>`,
+      html: html`<div class="shot-empty">
+        <span class="shot-empty-ic">${ic('files')}</span>
+        <div class="shot-empty-t">草稿箱是空的</div>
+        <div class="shot-empty-s">在「销售」「采购」页点「开销售单」或「识图开单」，保存的草稿都会汇总到这里</div>
+      </div>`,
       after: () => {},
     };
   }
@@ -244,7 +267,8 @@ function askRetry(d: ShotDraft): void {
     toast('这条草稿没有可用的图片，请删除后重新上传');
     return;
   }
-  const msg = d.status === 'fail' ? '这条识别失败了（' + (d.err || '未知') + '）。要重新识别一次吗？' : '这条还在识别中。要重新提交一次识别吗？';
+  const msg =
+    d.status === 'fail' ? '这条识别失败了（' + (d.err || '未知') + '）。要重新识别一次吗？' : '这条还在识别中。要重新提交一次识别吗？';
   const go = (): void => {
     const cur = shotDraft(d.id);
     if (!cur) return;
@@ -272,7 +296,13 @@ export function openDraft(id: string): void {
   if (d.kind === 'file') {
     const s = d as ShotDraft;
     const show = (url: string): void =>
-      docPorts.attOpenPreview({ url, name: s.fileName || '附件', type: s.fileType || '', bucket: s.bucket || undefined, path: s.path || undefined });
+      docPorts.attOpenPreview({
+        url,
+        name: s.fileName || '附件',
+        type: s.fileType || '',
+        bucket: s.bucket || undefined,
+        path: s.path || undefined,
+      });
     if (s.path) withFreshLink({ path: s.path, url: '' }, show);
     else show(s.imageUrl);
     return;

@@ -98,7 +98,8 @@ function replyOf(text: string): Record<string, unknown> | null {
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : typeof v === 'number' ? String(v) : '');
 const numOr0 = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-const rec = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
+const rec = (v: unknown): Record<string, unknown> =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.map(str).filter((s) => s !== '') : []);
 
 // ---- pieces ------------------------------------------------------------------------------
@@ -134,11 +135,15 @@ export function chunkUpload(b64: string, cb: (fileID: string, reason: string) =>
     const up = uploadId();
     const put = (seq: number): void => {
       if (seq >= n) return done();
-      fnRequest({ action: 'chunkPut', uploadId: up, seq, dataB64: text.slice(seq * PIECE_CHARS, (seq + 1) * PIECE_CHARS) }, PIECE_TIMEOUT_MS, (o) => {
-        const r = pieceReply(o);
-        if (r.ok !== true) return end('', str(r.msg) || '分片' + (seq + 1) + '失败');
-        put(seq + 1);
-      });
+      fnRequest(
+        { action: 'chunkPut', uploadId: up, seq, dataB64: text.slice(seq * PIECE_CHARS, (seq + 1) * PIECE_CHARS) },
+        PIECE_TIMEOUT_MS,
+        (o) => {
+          const r = pieceReply(o);
+          if (r.ok !== true) return end('', str(r.msg) || '分片' + (seq + 1) + '失败');
+          put(seq + 1);
+        },
+      );
     };
     const done = (): void => {
       fnRequest({ action: 'chunkDone', uploadId: up, total: n }, PIECE_TIMEOUT_MS, (o) => {
@@ -199,7 +204,8 @@ export function parseOutcome(o: FnOutcome): { data: Record<string, unknown> | nu
   const r = replyOf(o.text);
   if (!r) return { data: null, err: MSG_PARSE_BAD };
   if (r.ok === false && r.code === 'OCR_NOT_CONFIGURED') return { data: null, err: MSG_NOT_CONFIGURED };
-  if (r.ok === true && r.data && typeof r.data === 'object' && !Array.isArray(r.data)) return { data: r.data as Record<string, unknown>, err: '' };
+  if (r.ok === true && r.data && typeof r.data === 'object' && !Array.isArray(r.data))
+    return { data: r.data as Record<string, unknown>, err: '' };
   return { data: null, err: str(r.msg) || MSG_PARSE_FAIL };
 }
 
@@ -222,7 +228,9 @@ export function ocr(draft: ShotDraft, done?: (d: ShotDraft) => void): void {
     // the latest stored state counts (a retry may have changed it meanwhile); none: deleted
     const cur = shotDraft(draft.id);
     if (!cur) return;
-    const next: ShotDraft = data ? withReading({ ...cur, fileID: draft.fileID || cur.fileID }, data) : { ...cur, status: 'fail', err, updatedAt: now() };
+    const next: ShotDraft = data
+      ? withReading({ ...cur, fileID: draft.fileID || cur.fileID }, data)
+      : { ...cur, status: 'fail', err, updatedAt: now() };
     if (!saveDraft(next)) return;
     if (data) {
       toast('识别完成，草稿已生成');

@@ -50,9 +50,13 @@ export function _bindPTR(): SafeHtml {
   document.addEventListener('touchstart', onStart, opts);
   document.addEventListener('touchmove', onMove, opts);
   document.addEventListener('touchend', onEnd, opts);
-  document.addEventListener('touchcancel', () => {
-    armed = false;
-    pulled = 0;
-  }, opts);
+  document.addEventListener(
+    'touchcancel',
+    () => {
+      armed = false;
+      pulled = 0;
+    },
+    opts,
+  );
   return EMPTY_HTML;
 }

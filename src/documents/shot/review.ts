@@ -58,25 +58,76 @@ export function _resultBody(d: ShotDraft): SafeHtml {
   const marks = Array.isArray(d.guardMarks) ? d.guardMarks : [];
   const warn =
     review.length > 0
-      ? html`<div class="shot-warn">请重点核对：${review.map((k) => REVIEW_LABELS[k] ?? k).join('、')}${marks.length ? html`<br>${marks.join('；')}` : ''}</div>`
+      ? html`<div class="shot-warn">请重点核对：${review.map((k) => REVIEW_LABELS[k] ?? k).join('、')}
+        ${marks.length ? html`<br>${marks.join('；')}` : ''}
+      </div>`
       : EMPTY_HTML;
-  const info = html`<section class="df-card shot-card"><div class="df-sec"><span class="df-sec-title">识别结果</span></div><div class="shot-kv">订单号：${d.orderNo || '未读到'}</div><div class="shot-kv">时间：${d.paidAt || '未读到'}</div>${buyer.name ? html`<div class="shot-kv">买家：${buyer.name}${buyer.phone ? ' · ' + buyer.phone : ''}</div>` : ''}${ship.trackingNo ? html`<div class="shot-kv">物流：${ship.company || ''} ${ship.trackingNo}</div>` : ''}${warn}</section>`;
+  const info = html`<section class="df-card shot-card">
+    <div class="df-sec"><span class="df-sec-title">识别结果</span></div>
+    <div class="shot-kv">订单号：${d.orderNo || '未读到'}</div>
+    <div class="shot-kv">时间：${d.paidAt || '未读到'}</div>
+    ${buyer.name ? html`<div class="shot-kv">买家：${buyer.name}${buyer.phone ? ' · ' + buyer.phone : ''}</div>` : ''}
+    ${ship.trackingNo ? html`<div class="shot-kv">物流：${ship.company || ''} ${ship.trackingNo}</div>` : ''}
+    ${warn}
+  </section>`;
   const items = Array.isArray(d.items) ? d.items : [];
   const rows = items.map((it, i) => {
     const qty = num(it.qty) || 1;
     const price = it.unitPrice == null || it.unitPrice === ('' as unknown) ? '' : String(num(it.unitPrice));
-    return html`<div class="shot-line"><span class="shot-l-name">${it.title || '（未读到商品名）'}${it.spec ? ' · ' + it.spec : ''}</span><input id="shotQty${i}" class="df-in" type="number" inputmode="numeric" min="1" step="1" value="${qty}" aria-label="数量"><input id="shotPrice${i}" class="df-in" type="number" inputmode="decimal" step="0.01" value="${price}" aria-label="单价"><span class="shot-l-amt">${money(num(it.qty) * num(it.unitPrice))}</span></div>`;
+    return html`<div class="shot-line">
+      <span class="shot-l-name">
+        ${it.title || '（未读到商品名）'}
+        ${it.spec ? ' · ' + it.spec : ''}
+      </span>
+      <input id="shotQty${i}" class="df-in" type="number" inputmode="numeric" min="1" step="1" value="${qty}" aria-label="数量">
+      <input id="shotPrice${i}" class="df-in" type="number" inputmode="decimal" step="0.01" value="${price}" aria-label="单价">
+      <span class="shot-l-amt">${money(num(it.qty) * num(it.unitPrice))}</span>
+    </div>`;
   });
-  const lines = html`<section class="df-card shot-card"><div class="shot-line shot-head"><span>商品</span><span>数量</span><span>单价</span><span>金额</span></div>${rows.length ? rows : html`<div class="dl-empty">没有读到商品</div>`}</section>`;
+  const lines = html`<section class="df-card shot-card">
+    <div class="shot-line shot-head">
+      <span>商品</span>
+      <span>数量</span>
+      <span>单价</span>
+      <span>金额</span>
+    </div>
+    ${rows.length ? rows : html`<div class="dl-empty">没有读到商品</div>`}
+  </section>`;
   const ref = shotRef(d);
   const src = safeImgSrc(d.imageUrl);
   const pic =
     src || ref.path
-      ? html`<section class="df-card shot-card"><div class="df-sec"><span class="df-sec-title">订单原图（随单存为附件）</span></div><button type="button" class="shot-pic" ${attPreviewAttrs({ type: 'image/jpeg', url: src, bucket: ref.bucket, path: ref.path }, src, '订单原图')}><img class="shot-img" alt="订单原图" ${src ? html`src="${src}"` : html`data-shot-path="${ref.path}"`}></button></section>`
+      ? html`<section class="df-card shot-card">
+        <div class="df-sec"><span class="df-sec-title">订单原图（随单存为附件）</span></div>
+        <button type="button" class="shot-pic" ${attPreviewAttrs({ type: 'image/jpeg', url: src, bucket: ref.bucket, path: ref.path }, src, '订单原图')}>
+          <img class="shot-img" alt="订单原图" ${src ? html`src="${src}"` : html`data-shot-path="${ref.path}"`}>
+        </button>
+      </section>`
       : EMPTY_HTML;
   const pay = d.payMethod ? html`${d.payMethod}` : html`未读到<span class="df-note">（截图未注明，不自动填写）</span>`;
-  const fees = html`<section class="df-card shot-card"><div class="df-row"><span class="df-lbl">支付方式</span><div class="df-ctl">${pay}</div></div><div class="df-row"><span class="df-lbl">买家实付（记销售收入）</span><div class="df-ctl"><b>${num(d.paid) ? money(d.paid) : '—'}</b></div></div><div class="df-row"><span class="df-lbl">平台服务费费率</span><div class="df-ctl df-pair"><input id="shotFee" class="df-in" type="number" inputmode="decimal" min="0" step="0.1" value="${FEE_PCT}"><span>%</span></div></div></section>`;
-  return html`<div class="df shot-review">${info}${lines}${pic}${fees}<div class="df-bar"><button type="button" class="btn btn-primary" data-act="shot-apply" data-id="${d.id}">生成销售单草稿</button></div></div>`;
+  const fees = html`<section class="df-card shot-card">
+    <div class="df-row"><span class="df-lbl">支付方式</span><div class="df-ctl">${pay}</div></div>
+    <div class="df-row">
+      <span class="df-lbl">买家实付（记销售收入）</span>
+      <div class="df-ctl"><b>${num(d.paid) ? money(d.paid) : '—'}</b></div>
+    </div>
+    <div class="df-row">
+      <span class="df-lbl">平台服务费费率</span>
+      <div class="df-ctl df-pair">
+        <input id="shotFee" class="df-in" type="number" inputmode="decimal" min="0" step="0.1" value="${FEE_PCT}">
+        <span>%</span>
+      </div>
+    </div>
+  </section>`;
+  return html`<div class="df shot-review">
+    ${info}
+    ${lines}
+    ${pic}
+    ${fees}
+    <div class="df-bar">
+      <button type="button" class="btn btn-primary" data-act="shot-apply" data-id="${d.id}">生成销售单草稿</button>
+    </div>
+  </div>`;
 }
 
 /** Opens the review page of a recognised draft; its picture is signed when it lies in the bucket. */
@@ -158,7 +209,11 @@ function normTitle(s: unknown): string {
  * earlier goods record wins.
  */
 export function matchGoods(title: unknown, goods: readonly Product[] = live<Product>(db && db.products)): Product | undefined {
-  const a = normTitle(String(title ?? '').replace(/[….]+$/, '').trim());
+  const a = normTitle(
+    String(title ?? '')
+      .replace(/[….]+$/, '')
+      .trim(),
+  );
   if (!a) return undefined;
   for (const g of goods) {
     if (!g || !g.name) continue;
@@ -184,7 +239,14 @@ export function shotPrefill(p: ShotPending, cart: SaleLine[]): void {
   step(() => {
     const a = (p.attach ?? {}) as { url?: string; fileID?: string; bucket?: string; path?: string };
     if (!a.url && !a.fileID && !a.path) return;
-    S.saleAttaches.push({ name: platform + '订单截图.jpg', type: 'image/jpeg', fileID: a.fileID ?? '', path: a.path ?? '', bucket: a.bucket ?? '', ...(safeImgSrc(a.url) ? { url: a.url } : {}) });
+    S.saleAttaches.push({
+      name: platform + '订单截图.jpg',
+      type: 'image/jpeg',
+      fileID: a.fileID ?? '',
+      path: a.path ?? '',
+      bucket: a.bucket ?? '',
+      ...(safeImgSrc(a.url) ? { url: a.url } : {}),
+    });
     renderAttList();
   });
   step(() => {
@@ -213,7 +275,8 @@ export function shotPrefill(p: ShotPending, cart: SaleLine[]): void {
   step(() => {
     const r = byId<HTMLInputElement>('s_remark');
     if (!r) return;
-    const tag = '来源：' + platform + '截图' + (orderNo ? ' · 订单号 ' + orderNo : '') + (misses.length ? '；识别商品：' + misses.join('、') : '');
+    const tag =
+      '来源：' + platform + '截图' + (orderNo ? ' · 订单号 ' + orderNo : '') + (misses.length ? '；识别商品：' + misses.join('、') : '');
     r.value = r.value.trim() ? r.value + '；' + tag : tag;
   });
   step(() => {

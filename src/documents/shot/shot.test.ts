@@ -168,7 +168,11 @@ describe('reading a screenshot', () => {
     ['{ok:true} without data', (c) => c.answer('{"ok":true}'), '识别失败，请重试'],
     ['a service without recognition', (c) => c.answer('{"ok":false,"code":"OCR_NOT_CONFIGURED","msg":"x"}'), '识别服务尚未开通'],
     ['a reply that is not JSON', (c) => c.answer('oops'), '识别返回异常，请重试'],
-    ['a refusal with its reason', (c) => c.answer('{"ok":false,"code":"NOT_ORDER","msg":"没有认出订单内容，请换一张订单详情截图"}'), '没有认出订单内容，请换一张订单详情截图'],
+    [
+      'a refusal with its reason',
+      (c) => c.answer('{"ok":false,"code":"NOT_ORDER","msg":"没有认出订单内容，请换一张订单详情截图"}'),
+      '没有认出订单内容，请换一张订单详情截图',
+    ],
     ['a request that cannot be sent', (c) => c.refuse('EXC'), '请求异常，请重试'],
   ])('%s leaves the draft failed with its reason', async (_n, answer, err) => {
     const f = fakeFn();
@@ -252,8 +256,18 @@ describe('reading a screenshot', () => {
   });
 
   it.each<[string, (d: ShotDraft) => ShotDraft, string[], string]>([
-    ['a draft whose upload was done is read again by its file id', (d) => ({ ...d, status: 'fail', fileID: 'cloud://ledger/uOwner01/ocr_u5.jpg' }), ['parse'], ''],
-    ['a draft whose upload failed is uploaded again from the kept preview', (d) => ({ ...d, status: 'fail', imageUrl: 'data:image/jpeg;base64,UFJFVklFVw==' }), ['chunkPut'], 'UFJFVklFVw=='],
+    [
+      'a draft whose upload was done is read again by its file id',
+      (d) => ({ ...d, status: 'fail', fileID: 'cloud://ledger/uOwner01/ocr_u5.jpg' }),
+      ['parse'],
+      '',
+    ],
+    [
+      'a draft whose upload failed is uploaded again from the kept preview',
+      (d) => ({ ...d, status: 'fail', imageUrl: 'data:image/jpeg;base64,UFJFVklFVw==' }),
+      ['chunkPut'],
+      'UFJFVklFVw==',
+    ],
   ])('%s', async (_n, change, actions, piece) => {
     const f = fakeFn();
     const d = change(shotWith());
@@ -315,7 +329,8 @@ describe('the draft rows', () => {
   });
 
   it('the sale page lists the ten newest drafts and leads to the draft box for the rest', () => {
-    for (let i = 0; i < 12; i++) db.drafts.push({ id: 'md' + i, kind: 'sale', status: 'manual', items: [{ name: '商品' + i, qty: 1, price: 1 }], u: 1 });
+    for (let i = 0; i < 12; i++)
+      db.drafts.push({ id: 'md' + i, kind: 'sale', status: 'manual', items: [{ name: '商品' + i, qty: 1, price: 1 }], u: 1 });
     const host = document.createElement('div');
     host.innerHTML = zoneHtml().html;
     expect(host.querySelectorAll('.shot-row')).toHaveLength(10);
@@ -323,7 +338,16 @@ describe('the draft rows', () => {
   });
 
   it('drawing the rows never copies ledger drafts into the device store', () => {
-    db.drafts.push({ id: 'md1', kind: 'sale', status: 'manual', no: '草-20260710-001', items: [{ pid: '', name: '可乐', qty: 2, price: 3 }], total: 6, createdAt: 1, u: 1 });
+    db.drafts.push({
+      id: 'md1',
+      kind: 'sale',
+      status: 'manual',
+      no: '草-20260710-001',
+      items: [{ pid: '', name: '可乐', qty: 2, price: 3 }],
+      total: 6,
+      createdAt: 1,
+      u: 1,
+    });
     const h = zoneHtml().html;
     expect(h).toContain('草-001 · 可乐 · ¥6.00');
     expect(_load()).toEqual([]);
@@ -416,7 +440,13 @@ describe('matching a recognised title to goods', () => {
 
 describe('the review and the sale prefill', () => {
   const ready = (): ShotDraft =>
-    shotWith({ ...READING.data, status: 'ready', paid: 1280, fileID: 'cloud://ledger/uOwner01/ocr_u9.jpg', imageUrl: '' } as unknown as Partial<ShotDraft>);
+    shotWith({
+      ...READING.data,
+      status: 'ready',
+      paid: 1280,
+      fileID: 'cloud://ledger/uOwner01/ocr_u9.jpg',
+      imageUrl: '',
+    } as unknown as Partial<ShotDraft>);
 
   async function applyReview(id: string, qty: string, rate: string): Promise<void> {
     fireAct('shot-draft', { 'data-id': id });
@@ -436,7 +466,15 @@ describe('the review and the sale prefill', () => {
     expect((document.getElementById('s_platno') as HTMLInputElement).value).toBe('4012883390122456701');
     expect((document.getElementById('feeTypeIn') as HTMLInputElement).value).toBe('平台服务费');
     expect(toastShown()).toBe('平台服务费约 ¥12.80（费率 1%），请按需另记费用');
-    expect(S.saleAttaches).toEqual([{ name: '闲鱼订单截图.jpg', type: 'image/jpeg', fileID: 'cloud://ledger/uOwner01/ocr_u9.jpg', bucket: 'ledger', path: 'uOwner01/ocr_u9.jpg' }]);
+    expect(S.saleAttaches).toEqual([
+      {
+        name: '闲鱼订单截图.jpg',
+        type: 'image/jpeg',
+        fileID: 'cloud://ledger/uOwner01/ocr_u9.jpg',
+        bucket: 'ledger',
+        path: 'uOwner01/ocr_u9.jpg',
+      },
+    ]);
     expect(shotDraft(d.id)).toBeUndefined();
   });
 
@@ -445,7 +483,9 @@ describe('the review and the sale prefill', () => {
     await applyReview(d.id, '', '-3');
     expect(S.saleCart).toEqual([]);
     expect((document.getElementById('feeTypeIn') as HTMLInputElement).value).toBe('');
-    expect((document.getElementById('s_remark') as HTMLInputElement).value).toBe('来源：闲鱼截图 · 订单号 4012883390122456701；识别商品：索尼WH-1000XM4头戴式无线降噪蓝牙耳机黑色99新配件齐全');
+    expect((document.getElementById('s_remark') as HTMLInputElement).value).toBe(
+      '来源：闲鱼截图 · 订单号 4012883390122456701；识别商品：索尼WH-1000XM4头戴式无线降噪蓝牙耳机黑色99新配件齐全',
+    );
     expect(toastShown()).toBe('未匹配到商品：索尼WH-1000XM4头戴式无线降噪蓝牙耳机黑色99新配件齐全（已写入备注，请手动选）');
   });
 

@@ -4,7 +4,16 @@ import { MemoryStorage, useStorage } from '../../platform/kv';
 import { setCloudSettings, type CloudApp } from '../../platform/cloud';
 import { Auth, Ctx, getCloudApp, resetCloudSession, saveCbBackup } from '../../accounts';
 import { clearFreshLinks, usableLink, withFreshLink } from '../preview';
-import { ATTACH_MAX_BYTES, MSG_ATTACH_NO_ACCOUNT, MSG_ATTACH_TOO_BIG, _dataUrlToBlob, _deepUrl, safeContentType, uploadRaw, type UploadResult } from './upload';
+import {
+  ATTACH_MAX_BYTES,
+  MSG_ATTACH_NO_ACCOUNT,
+  MSG_ATTACH_TOO_BIG,
+  _dataUrlToBlob,
+  _deepUrl,
+  safeContentType,
+  uploadRaw,
+  type UploadResult,
+} from './upload';
 
 describe('finding a download link in a storage answer', () => {
   const long = 'https://files.example.test/a/b.png?sign=1';
@@ -16,7 +25,7 @@ describe('finding a download link in a storage answer', () => {
     ['a number', 12, ''],
     ['the signed link first, whatever the key order', { other: { url: long + '&x' }, signedUrl: long }, long],
     ['tempFileURL inside a list', { data: { fileList: [{ code: 'OK', tempFileURL: long }] } }, long],
-    ['link keys keep the answer\'s order among themselves', { url: long + '&u', download_url: long + '&d' }, long + '&u'],
+    ["link keys keep the answer's order among themselves", { url: long + '&u', download_url: long + '&d' }, long + '&u'],
     ['too deep', { a: { b: { c: { d: { e: { f: { g: long } } } } } } }, ''],
     ['six levels is still found', { a: { b: { c: { d: { e: { f: long } } } } } }, long],
   ])('%s', (_n, value, want) => {
@@ -54,7 +63,8 @@ describe('uploading an attachment to the local cloud service', () => {
   let uid = '';
 
   const app = () => new Promise<CloudApp>((ok, bad) => getCloudApp((e, a) => (a ? ok(a) : bad(e))));
-  const upload = (file: Blob & { name?: string }) => new Promise<[UploadResult | null, string | undefined]>((ok) => uploadRaw(file, (r, why) => ok([r, why])));
+  const upload = (file: Blob & { name?: string }) =>
+    new Promise<[UploadResult | null, string | undefined]>((ok) => uploadRaw(file, (r, why) => ok([r, why])));
   const named = (parts: BlobPart[], name: string, type: string) => Object.assign(new Blob(parts, { type }), { name });
 
   beforeAll(async () => {
@@ -73,7 +83,7 @@ describe('uploading an attachment to the local cloud service', () => {
     Auth._set({ phone: PHONE, cloud: true, uid });
   });
 
-  it('puts the file into the account\'s folder with a signed link of a day', async () => {
+  it("puts the file into the account's folder with a signed link of a day", async () => {
     const [r] = await upload(named(['%PDF-1.4 test'], '合同.PDF', 'application/pdf'));
     expect(r).not.toBeNull();
     expect(r!.meta.bucket).toBe('ledger');
@@ -105,9 +115,14 @@ describe('uploading an attachment to the local cloud service', () => {
     expect(res.headers.get('content-type')).toBe('application/octet-stream');
   });
 
-  it('a team member\'s attachment goes into the ledger owner\'s folder, where the owner opens it', async () => {
+  it("a team member's attachment goes into the ledger owner's folder, where the owner opens it", async () => {
     const owner = await s.seed('13100000078');
-    s.ctx.sql.run(`insert into zrv_teams(owner_uid, member_uid, owner_phone, member_phone, status) values (?, ?, ?, ?, 'active')`, [owner.uid, uid, '13100000078', PHONE]);
+    s.ctx.sql.run(`insert into zrv_teams(owner_uid, member_uid, owner_phone, member_phone, status) values (?, ?, ?, ?, 'active')`, [
+      owner.uid,
+      uid,
+      '13100000078',
+      PHONE,
+    ]);
     const spy = vi.spyOn(Ctx, 'ledgerOwnerUid').mockReturnValue(owner.uid);
     try {
       const [r] = await upload(named(['%PDF-1.4 team'], '发票.pdf', 'application/pdf'));

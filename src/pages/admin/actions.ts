@@ -11,7 +11,18 @@ import { waDoRefresh } from './refresh';
 import { waSearchClose } from './search';
 
 /** The routes `wa-goto` goes to; another target only writes its preferences. */
-export const WA_GOTO_TABS: readonly string[] = ['home', 'todo', 'sale', 'purchase', 'docs', 'stock', 'finance', 'customer', 'invoice', 'more'];
+export const WA_GOTO_TABS: readonly string[] = [
+  'home',
+  'todo',
+  'sale',
+  'purchase',
+  'docs',
+  'stock',
+  'finance',
+  'customer',
+  'invoice',
+  'more',
+];
 
 function writePair(el: HTMLElement, prefAttr: string, segAttr: string): void {
   const key = el.getAttribute(prefAttr);

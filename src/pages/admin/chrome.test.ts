@@ -220,7 +220,13 @@ describe('the settings gear', () => {
       settingsGroups: () => [
         { key: 'acct', icon: 'user', title: '账号与安全' },
         { key: 'biz', icon: 'store', title: '经营管理', show: () => false },
-        { key: 'bad', title: '坏的', show: () => { throw new Error('x'); } },
+        {
+          key: 'bad',
+          title: '坏的',
+          show: () => {
+            throw new Error('x');
+          },
+        },
       ],
     });
     k.show('todo');

@@ -113,8 +113,41 @@ export function waSyncAdminMode(tab?: string): void {
 // Elements
 
 function topBarHtml(): SafeHtml {
-  const back = !isNativeApp() && html`<button type="button" id="waBackBtn" class="wa-back" data-act="wa-back" title="返回上一页">${ic('arrow_left')}<span>返回</span></button>`;
-  return html`${back}<button type="button" id="waBrand" class="wa-brand" data-act="wa-goto" data-target="home" title="返回工作台"><span id="waLogo" class="wa-logo"></span><span id="waBrandName" class="wa-brand-nm"></span></button><span id="waVer" class="wa-ver"></span><span id="waSync" class="wa-sync"></span><span class="wa-top-gap"></span><div id="waSearchWrap" class="wa-search">${ic('search')}<input id="${WA_SEARCH_INPUT}" type="text" enterkeyhint="search" placeholder="搜索：销售 / 采购 / 库存 / 单据…" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false" aria-label="搜索功能"><div id="${WA_SEARCH_PANEL}" class="wa-sr-panel" hidden></div></div><button type="button" id="${REFRESH_BTN}" class="wa-icon-btn wa-refresh" data-act="refresh-now" title="${HINT_IDLE}">${ic('cloud')}</button><span id="waBell" class="wa-bell"></span><button type="button" id="waAcctBtn" class="wa-acct" data-act="wa-goto" data-target="more" title="我的 / 账号"><span id="waAv" class="wa-av"></span><span class="wa-acct-t"><span id="waAcctNm" class="wa-acct-nm"></span><span id="waAcctRole" class="wa-acct-role"></span></span></button><button type="button" id="waSetBtn" class="wa-icon-btn" title="设置" aria-label="设置">${ic('gear')}</button>`;
+  const back =
+    !isNativeApp() &&
+    html`<button type="button" id="waBackBtn" class="wa-back" data-act="wa-back" title="返回上一页">
+      ${ic('arrow_left')}
+      <span>返回</span>
+    </button>`;
+  return html`${back}
+    <button type="button" id="waBrand" class="wa-brand" data-act="wa-goto" data-target="home" title="返回工作台">
+    <span id="waLogo" class="wa-logo"></span>
+    <span id="waBrandName" class="wa-brand-nm"></span>
+  </button>
+    <span id="waVer" class="wa-ver"></span>
+    <span id="waSync" class="wa-sync"></span>
+    <span class="wa-top-gap"></span>
+    <div id="waSearchWrap" class="wa-search">
+    ${ic('search')}
+    <input id="${WA_SEARCH_INPUT}"
+      type="text" enterkeyhint="search"
+        placeholder="搜索：销售 / 采购 / 库存 / 单据…" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false" aria-label="搜索功能">
+    <div id="${WA_SEARCH_PANEL}" class="wa-sr-panel" hidden></div>
+  </div>
+    <button type="button" id="${REFRESH_BTN}" class="wa-icon-btn wa-refresh" data-act="refresh-now" title="${HINT_IDLE}">
+    ${ic('cloud')}
+  </button>
+    <span id="waBell" class="wa-bell"></span>
+    <button type="button" id="waAcctBtn" class="wa-acct" data-act="wa-goto" data-target="more" title="我的 / 账号">
+    <span id="waAv" class="wa-av"></span>
+    <span class="wa-acct-t">
+      <span id="waAcctNm" class="wa-acct-nm"></span>
+      <span id="waAcctRole" class="wa-acct-role"></span>
+    </span>
+  </button>
+    <button type="button" id="waSetBtn" class="wa-icon-btn" title="设置" aria-label="设置">
+    ${ic('gear')}
+  </button>`;
 }
 
 function groupVisible(g: SettingsGroup): boolean {
@@ -135,9 +168,20 @@ export function waSetPopHtml(): SafeHtml {
   }
   let rows = EMPTY_HTML;
   for (const g of groups) {
-    if (g && groupVisible(g)) rows = html`${rows}<button type="button" class="wa-pop-row" data-act="my-group" data-v="${g.key}">${ic(g.icon || 'settings')}<span>${g.title}</span></button>`;
+    if (g && groupVisible(g))
+      rows = html`${rows}
+        <button type="button" class="wa-pop-row" data-act="my-group" data-v="${g.key}">
+        ${ic(g.icon || 'settings')}
+        <span>${g.title}</span>
+      </button>`;
   }
-  return html`<div class="wa-pop-h">设置</div>${rows}<div class="wa-div"></div><button type="button" class="wa-pop-row danger" data-act="auth-logout">${ic('exit')}<span>退出登录</span></button>`;
+  return html`<div class="wa-pop-h">设置</div>
+    ${rows}
+    <div class="wa-div"></div>
+    <button type="button" class="wa-pop-row danger" data-act="auth-logout">
+    ${ic('exit')}
+    <span>退出登录</span>
+  </button>`;
 }
 
 function make(tag: string, id: string, cls: string, markup: SafeHtml): HTMLElement {

@@ -20,7 +20,8 @@ function drawn(tab: string, active = waActiveMap(tab)): { groups: string[]; item
   const box = document.createElement('div');
   setHtml(box, waSideHtml(active, tab));
   const groups: string[] = [];
-  for (const el of box.querySelectorAll('.wa-grp, .wa-div')) groups.push(el.classList.contains('wa-div') ? '|' : el.querySelector('.wa-grp-h')?.textContent ?? '');
+  for (const el of box.querySelectorAll('.wa-grp, .wa-div'))
+    groups.push(el.classList.contains('wa-div') ? '|' : (el.querySelector('.wa-grp-h')?.textContent ?? ''));
   const labels = (sel: string) => [...box.querySelectorAll(sel)].map((b) => b.textContent ?? '');
   return { groups, items: labels('.wa-item'), active: labels('.wa-item.active'), open: labels('.wa-grp.is-open .wa-grp-h') };
 }
@@ -150,8 +151,14 @@ describe('action attributes', () => {
   it.each([
     [{ label: '单据中心', icon: 'files', act: 'doc-center', v: 'sale' }, ' data-act="doc-center" data-v="sale"'],
     [{ label: '我的钱包', icon: 'wallet', act: 'wsh-row', v: 'wallet' }, ' data-act="pg-soon" data-v="我的钱包"'],
-    [{ label: '库存预警', icon: 'warning', target: 'stock', pref: 'zStock', seg: 'warn' }, ' data-act="wa-goto" data-target="stock" data-pref="zStock" data-seg="warn"'],
-    [{ label: '付款', icon: 'wallet', target: 'finance', pref: 'zFin', seg: 'arap', pref2: 'zFinArap', seg2: 'ap' }, ' data-act="wa-goto" data-target="finance" data-pref="zFin" data-seg="arap" data-pref2="zFinArap" data-seg2="ap"'],
+    [
+      { label: '库存预警', icon: 'warning', target: 'stock', pref: 'zStock', seg: 'warn' },
+      ' data-act="wa-goto" data-target="stock" data-pref="zStock" data-seg="warn"',
+    ],
+    [
+      { label: '付款', icon: 'wallet', target: 'finance', pref: 'zFin', seg: 'arap', pref2: 'zFinArap', seg2: 'ap' },
+      ' data-act="wa-goto" data-target="finance" data-pref="zFin" data-seg="arap" data-pref2="zFinArap" data-seg2="ap"',
+    ],
     [{ label: '半对', icon: 'x', target: 'docs', pref: 'zDocs' }, ' data-act="wa-goto" data-target="docs"'],
     [{ label: '<b>', icon: 'x', act: 'no-such-act' }, ' data-act="pg-soon" data-v="&lt;b&gt;"'],
     [{ label: '空', icon: 'x' }, ''],

@@ -37,16 +37,31 @@ export interface WaGroup {
   items: readonly WaItem[];
 }
 
-const route = (key: string, label: string, icon: string, target: string, pref?: string, seg?: string): WaItem => ({ key, label, icon, target, pref, seg });
+const route = (key: string, label: string, icon: string, target: string, pref?: string, seg?: string): WaItem => ({
+  key,
+  label,
+  icon,
+  target,
+  pref,
+  seg,
+});
 const action = (key: string, label: string, icon: string, act: string, kw?: string): WaItem => ({ key, label, icon, act, kw });
 
 export const WA_MENU: readonly WaGroup[] = [
   {
-    sec: '日常经营', key: 'dash', tab: 'home', label: '工作台', icon: 'home',
+    sec: '日常经营',
+    key: 'dash',
+    tab: 'home',
+    label: '工作台',
+    icon: 'home',
     items: [route('home', '首页', 'home', 'home'), route('todo', '待办', 'todo', 'todo'), route('docs', '单据中心', 'files', 'docs')],
   },
   {
-    sec: '日常经营', key: 'pur', tab: 'purchase', label: '进货', icon: 'download',
+    sec: '日常经营',
+    key: 'pur',
+    tab: 'purchase',
+    label: '进货',
+    icon: 'download',
     items: [
       route('pur-list', '采购单', 'doc', 'purchase', 'zPur', 'list'),
       action('pur-add', '采购入库', 'download', 'purchase-open'),
@@ -54,7 +69,11 @@ export const WA_MENU: readonly WaGroup[] = [
     ],
   },
   {
-    sec: '日常经营', key: 'sale', tab: 'sale', label: '销售', icon: 'cart',
+    sec: '日常经营',
+    key: 'sale',
+    tab: 'sale',
+    label: '销售',
+    icon: 'cart',
     items: [
       route('sale-list', '销售单', 'doc', 'sale', 'zSale', 'list'),
       route('sale-exchange', '退换货', 'refresh', 'sale', 'zSale', 'exchange'),
@@ -62,7 +81,11 @@ export const WA_MENU: readonly WaGroup[] = [
     ],
   },
   {
-    sec: '日常经营', key: 'stock', tab: 'stock', label: '库存', icon: 'box',
+    sec: '日常经营',
+    key: 'stock',
+    tab: 'stock',
+    label: '库存',
+    icon: 'box',
     items: [
       route('stock-goods', '商品档案', 'tag', 'stock', 'zStock', 'goods'),
       action('stock-cats', '商品分类', 'tag', 'cats-manage', '分类管理'),
@@ -72,7 +95,11 @@ export const WA_MENU: readonly WaGroup[] = [
     ],
   },
   {
-    sec: '日常经营', key: 'poll', tab: 'stock', label: '巡检', icon: 'scan',
+    sec: '日常经营',
+    key: 'poll',
+    tab: 'stock',
+    label: '巡检',
+    icon: 'scan',
     items: [
       action('poll', '库存巡检', 'scan', 'poll-open', '巡检 SKU 断货 多平台 自动'),
       action('poll-pool', 'SKU 总览', 'rows', 'poll-pool', '总览 池 汇总 筛选 规格'),
@@ -80,7 +107,11 @@ export const WA_MENU: readonly WaGroup[] = [
     ],
   },
   {
-    sec: '日常经营', key: 'fin', tab: 'finance', label: '财务', icon: 'finance',
+    sec: '日常经营',
+    key: 'fin',
+    tab: 'finance',
+    label: '财务',
+    icon: 'finance',
     items: [
       route('fin-overview', '财务总览', 'chart', 'finance', 'zFin', 'overview'),
       route('fin-arap', '应收应付', 'users', 'finance', 'zFin', 'arap'),
@@ -90,7 +121,11 @@ export const WA_MENU: readonly WaGroup[] = [
     ],
   },
   {
-    sec: '往来单位', key: 'cust', tab: 'customer', label: '客户与供应商', icon: 'users',
+    sec: '往来单位',
+    key: 'cust',
+    tab: 'customer',
+    label: '客户与供应商',
+    icon: 'users',
     items: [
       route('customer', '客户', 'user', 'customer'),
       // the member cards page: on a phone the home grid opens it, which the workbench replaces here
@@ -99,7 +134,11 @@ export const WA_MENU: readonly WaGroup[] = [
     ],
   },
   {
-    sec: '资料与设置', key: 'bd', tab: 'more', label: '基础资料', icon: 'briefcase',
+    sec: '资料与设置',
+    key: 'bd',
+    tab: 'more',
+    label: '基础资料',
+    icon: 'briefcase',
     items: [
       action('bd-shop', '店铺', 'store', 'shops-manage', '店铺管理 门店'),
       action('bd-wh', '仓库', 'box', 'wh-manage', '仓库管理 库房'),
@@ -108,8 +147,20 @@ export const WA_MENU: readonly WaGroup[] = [
     ],
   },
   {
-    sec: '资料与设置', key: 'sys', tab: 'more', label: '设置', icon: 'settings',
-    items: [action('sys-settings', '设置', 'settings', 'settings-hub', '设置 账号 外观 触控 导航 单据导出 经营管理 品牌 数据 同步 安全 通知 店铺 关于 诊断')],
+    sec: '资料与设置',
+    key: 'sys',
+    tab: 'more',
+    label: '设置',
+    icon: 'settings',
+    items: [
+      action(
+        'sys-settings',
+        '设置',
+        'settings',
+        'settings-hub',
+        '设置 账号 外观 触控 导航 单据导出 经营管理 品牌 数据 同步 安全 通知 店铺 关于 诊断',
+      ),
+    ],
   },
 ];
 
@@ -275,7 +326,12 @@ function online(): boolean {
 export function waBarHtml(tab: string): SafeHtml {
   const [a, b] = waCrumbFor(tab);
   const net = online() ? html`<span class="wa-net on">${ic('cloud')}在线</span>` : html`<span class="wa-net off">${ic('info')}离线</span>`;
-  return html`<div class="wa-crumb"><span class="wa-crumb-a">${ic('home')}${a}</span><span class="wa-crumb-sep">›</span><span class="wa-crumb-b">${b}</span></div><div class="wa-bar-r"><span class="wa-date">${waTodayStr()}</span>${net}</div>`;
+  return html`<div class="wa-crumb">
+      <span class="wa-crumb-a">${ic('home')}${a}</span>
+      <span class="wa-crumb-sep">›</span>
+      <span class="wa-crumb-b">${b}</span>
+    </div>
+      <div class="wa-bar-r"><span class="wa-date">${waTodayStr()}</span>${net}</div>`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -312,7 +368,11 @@ export function waVisibleGroups(groups: readonly WaGroup[] = WA_MENU): { group: 
 
 function itemHtml(it: WaItem, active: boolean): SafeHtml {
   const soon = waItemSoon(it);
-  return html`<button type="button" class="wa-item${active ? ' active' : ''}${soon ? ' wa-soon' : ''}"${waItemActAttr(it)} data-key="${it.key ?? ''}" title="${'进入「' + it.label + '」'}">${ic(it.icon)}<span>${it.label}</span></button>`;
+  return html`<button type="button"
+    class="wa-item${active ? ' active' : ''}${soon ? ' wa-soon' : ''}"${waItemActAttr(it)} data-key="${it.key ?? ''}" title="${'进入「' + it.label + '」'}">
+    ${ic(it.icon)}
+    <span>${it.label}</span>
+  </button>`;
 }
 
 /** The menu for a route with the highlighted items (on `more` only the groups "工作台" and "设置"). */
@@ -325,7 +385,12 @@ export function waSideHtml(active: ReadonlySet<string> | null | undefined, tab: 
     const divider = lastSec != null && group.sec !== lastSec;
     lastSec = group.sec;
     const open = items.some((it) => !!it.key && on.has(it.key));
-    out = html`${out}${divider && html`<div class="wa-div" role="separator"></div>`}<div class="wa-grp${open ? ' is-open' : ''}" data-grp="${group.key}"><div class="wa-grp-h">${ic(group.icon)}<span>${group.label}</span></div>${items.map((it) => itemHtml(it, !!it.key && on.has(it.key)))}</div>`;
+    out = html`${out}
+      ${divider && html`<div class="wa-div" role="separator"></div>`}
+      <div class="wa-grp${open ? ' is-open' : ''}" data-grp="${group.key}">
+      <div class="wa-grp-h">${ic(group.icon)}<span>${group.label}</span></div>
+      ${items.map((it) => itemHtml(it, !!it.key && on.has(it.key)))}
+    </div>`;
   }
   return html`<nav class="wa-menu" aria-label="功能菜单">${out}</nav>`;
 }

@@ -236,13 +236,52 @@ function rowAttrs(r: WaRecentRow): { attrs: SafeHtml; soon: boolean } {
 function rowHtml(r: WaRecentRow): SafeHtml {
   const { attrs, soon } = rowAttrs(r);
   const name = r.nm || r.no || '单据';
-  return html`<tr class="wa-tr${soon ? ' wa-soon' : ''}"${attrs} role="button"><td class="wa-c-date">${r.date || '—'}${r.time && html`<small>${r.time}</small>`}</td><td class="wa-c-doc" title="${name}"><b>${name}</b>${r.no && html`<small>${r.no}</small>`}</td><td class="wa-c-type">${waDocTypeChip(r.kind)}</td><td class="wa-c-party" title="${r.party}">${r.party || '—'}</td><td class="wa-c-wh">${r.wh || '—'}</td><td class="wa-c-amt">${fmtMoney(r.total)}${r.amtSub && html`<small>${r.amtSub}</small>`}</td><td class="wa-c-st">${waDocStatusHtml(r.kind, r.rec)}</td><td class="wa-c-op">查看${ic('chevron')}</td></tr>`;
+  return html`<tr class="wa-tr${soon ? ' wa-soon' : ''}"${attrs} role="button">
+    <td class="wa-c-date">${r.date || '—'}${r.time && html`<small>${r.time}</small>`}</td>
+    <td class="wa-c-doc" title="${name}">
+      <b>${name}</b>
+      ${r.no && html`<small>${r.no}</small>`}
+    </td>
+    <td class="wa-c-type">${waDocTypeChip(r.kind)}</td>
+    <td class="wa-c-party" title="${r.party}">${r.party || '—'}</td>
+    <td class="wa-c-wh">${r.wh || '—'}</td>
+    <td class="wa-c-amt">
+      ${fmtMoney(r.total)}
+      ${r.amtSub && html`<small>${r.amtSub}</small>`}
+    </td>
+    <td class="wa-c-st">${waDocStatusHtml(r.kind, r.rec)}</td>
+    <td class="wa-c-op">查看${ic('chevron')}</td>
+  </tr>`;
 }
 
 /** The recent documents table, or its empty state with the ways to the first documents. */
 export function waRecentTblHtml(rows: readonly WaRecentRow[] = waRecentDocs()): SafeHtml {
   if (!rows.length) {
-    return html`<div class="wa-empty"><span class="wa-empty-ic">${ic('files')}</span><div class="wa-empty-t">还没有业务单据</div><div class="wa-empty-s">去开第一张销售单 / 采购入库，这里会汇总最近 10 条单据。</div><div class="wa-empty-b"><button type="button" class="btn btn-primary" data-act="wa-goto" data-target="sale">去开销售单</button><button type="button" class="btn btn-outline" data-act="wa-goto" data-target="purchase">采购入库</button></div></div>`;
+    return html`<div class="wa-empty">
+      <span class="wa-empty-ic">${ic('files')}</span>
+      <div class="wa-empty-t">还没有业务单据</div>
+      <div class="wa-empty-s">去开第一张销售单 / 采购入库，这里会汇总最近 10 条单据。</div>
+      <div class="wa-empty-b">
+        <button type="button" class="btn btn-primary" data-act="wa-goto" data-target="sale">去开销售单</button>
+        <button type="button" class="btn btn-outline" data-act="wa-goto" data-target="purchase">采购入库</button>
+      </div>
+    </div>`;
   }
-  return html`<div class="wa-tbl-wrap"><table class="wa-tbl"><thead><tr><th class="wa-c-date">日期</th><th class="wa-c-doc">单据</th><th class="wa-c-type">类型</th><th class="wa-c-party">客户 / 供应商</th><th class="wa-c-wh">仓库</th><th class="wa-c-amt">金额</th><th class="wa-c-st">状态</th><th class="wa-c-op">操作</th></tr></thead><tbody>${rows.map(rowHtml)}</tbody></table></div>`;
+  return html`<div class="wa-tbl-wrap">
+    <table class="wa-tbl">
+      <thead>
+        <tr>
+          <th class="wa-c-date">日期</th>
+          <th class="wa-c-doc">单据</th>
+          <th class="wa-c-type">类型</th>
+          <th class="wa-c-party">客户 / 供应商</th>
+          <th class="wa-c-wh">仓库</th>
+          <th class="wa-c-amt">金额</th>
+          <th class="wa-c-st">状态</th>
+          <th class="wa-c-op">操作</th>
+        </tr>
+      </thead>
+      <tbody>${rows.map(rowHtml)}</tbody>
+    </table>
+  </div>`;
 }

@@ -2,7 +2,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SyncDiagLog } from '../../sync';
 import { Sync } from '../../sync';
-import { HINT_IDLE, MSG_BUSY, MSG_NET, MSG_NOT_CLOUD, MSG_REPAIRED, setRefreshDepsForTest, waDoRefresh, waRefreshing, type PassResult, type RefreshDeps } from './refresh';
+import {
+  HINT_IDLE,
+  MSG_BUSY,
+  MSG_NET,
+  MSG_NOT_CLOUD,
+  MSG_REPAIRED,
+  setRefreshDepsForTest,
+  waDoRefresh,
+  waRefreshing,
+  type PassResult,
+  type RefreshDeps,
+} from './refresh';
 import { adminKit, type AdminKit } from './testkit';
 
 let k: AdminKit;
@@ -75,18 +86,83 @@ describe('the refresh', () => {
     ['a time-out', { passes: [{ ok: false, msg: { message: '请求超时' } }] }, ['pass:refresh-btn'], [MSG_NET], 1],
     ['a busy push', { passes: [{ ok: false, msg: '推送进行中' }] }, ['pass:refresh-btn'], [MSG_BUSY], 1],
     ['a busy pull', { passes: [{ ok: false, msg: '拉取进行中' }] }, ['pass:refresh-btn'], [MSG_BUSY], 1],
-    ['a repaired failure', { passes: [{ ok: false, msg: 'HTTP 500' }, { ok: true }] }, ['pass:refresh-btn', 'heal', 'pass:refresh-retry'], [MSG_REPAIRED], 1],
-    ['a repair whose second pass fails', { passes: [{ ok: false, msg: 'HTTP 500' }, { ok: false, msg: 'HTTP 502' }] }, ['pass:refresh-btn', 'heal', 'pass:refresh-retry'], ['刷新失败：HTTP 502'], 1],
-    ['a repair whose second pass fails without a word', { passes: [{ ok: false, msg: 'HTTP 500' }, { ok: false }] }, ['pass:refresh-btn', 'heal', 'pass:refresh-retry'], ['刷新失败：请检查网络'], 1],
-    ['an expired login', { passes: [{ ok: false, msg: 'HTTP 500' }], heal: { ok: false, msg: '云端登录已过期，请重新登录' } }, ['pass:refresh-btn', 'heal', 'relogin:云端登录已过期，请重新登录'], [], 0],
-    ['a cloud out of reach', { passes: [{ ok: false, msg: 'HTTP 500' }], heal: { ok: false, msg: '云身份不可用' } }, ['pass:refresh-btn', 'heal', 'dialog:刷新失败：云身份不可用'], [], 1],
-    ['a cloud out of reach without a word', { passes: [{ ok: false, msg: 'HTTP 500' }], heal: { ok: false } }, ['pass:refresh-btn', 'heal', 'dialog:刷新失败：云服务暂不可用'], [], 1],
-    ['a pass that meets a damaged cloud file', { passes: [{ ok: false, msg: '云端数据解析失败，请检查 ledger.json', damaged: true } as PassResult] }, ['pass:refresh-btn', 'damaged-dialog'], [], 0],
+    [
+      'a repaired failure',
+      { passes: [{ ok: false, msg: 'HTTP 500' }, { ok: true }] },
+      ['pass:refresh-btn', 'heal', 'pass:refresh-retry'],
+      [MSG_REPAIRED],
+      1,
+    ],
+    [
+      'a repair whose second pass fails',
+      {
+        passes: [
+          { ok: false, msg: 'HTTP 500' },
+          { ok: false, msg: 'HTTP 502' },
+        ],
+      },
+      ['pass:refresh-btn', 'heal', 'pass:refresh-retry'],
+      ['刷新失败：HTTP 502'],
+      1,
+    ],
+    [
+      'a repair whose second pass fails without a word',
+      { passes: [{ ok: false, msg: 'HTTP 500' }, { ok: false }] },
+      ['pass:refresh-btn', 'heal', 'pass:refresh-retry'],
+      ['刷新失败：请检查网络'],
+      1,
+    ],
+    [
+      'an expired login',
+      { passes: [{ ok: false, msg: 'HTTP 500' }], heal: { ok: false, msg: '云端登录已过期，请重新登录' } },
+      ['pass:refresh-btn', 'heal', 'relogin:云端登录已过期，请重新登录'],
+      [],
+      0,
+    ],
+    [
+      'a cloud out of reach',
+      { passes: [{ ok: false, msg: 'HTTP 500' }], heal: { ok: false, msg: '云身份不可用' } },
+      ['pass:refresh-btn', 'heal', 'dialog:刷新失败：云身份不可用'],
+      [],
+      1,
+    ],
+    [
+      'a cloud out of reach without a word',
+      { passes: [{ ok: false, msg: 'HTTP 500' }], heal: { ok: false } },
+      ['pass:refresh-btn', 'heal', 'dialog:刷新失败：云服务暂不可用'],
+      [],
+      1,
+    ],
+    [
+      'a pass that meets a damaged cloud file',
+      { passes: [{ ok: false, msg: '云端数据解析失败，请检查 ledger.json', damaged: true } as PassResult] },
+      ['pass:refresh-btn', 'damaged-dialog'],
+      [],
+      0,
+    ],
     ['a cloud file known to be damaged', { damaged: true }, ['damaged-dialog'], [], 0],
-    ['a pass that already ended the login', { passes: [{ ok: false, msg: 'invalid_grant' }], loginAfterPass: true }, ['pass:refresh-btn'], [], 0],
+    [
+      'a pass that already ended the login',
+      { passes: [{ ok: false, msg: 'invalid_grant' }], loginAfterPass: true },
+      ['pass:refresh-btn'],
+      [],
+      0,
+    ],
     ['a pass that throws as it starts', { passes: [new Error('boom')] }, ['pass:refresh-btn'], ['刷新失败：boom'], 1],
-    ['a repair that throws', { passes: [{ ok: false, msg: 'HTTP 500' }], heal: new Error('') }, ['pass:refresh-btn', 'heal'], ['刷新失败：HTTP 500'], 1],
-    ['a second pass that throws', { passes: [{ ok: false, msg: 'HTTP 500' }, new Error('')] }, ['pass:refresh-btn', 'heal', 'pass:refresh-retry'], ['刷新失败：同步异常，请稍后重试'], 1],
+    [
+      'a repair that throws',
+      { passes: [{ ok: false, msg: 'HTTP 500' }], heal: new Error('') },
+      ['pass:refresh-btn', 'heal'],
+      ['刷新失败：HTTP 500'],
+      1,
+    ],
+    [
+      'a second pass that throws',
+      { passes: [{ ok: false, msg: 'HTTP 500' }, new Error('')] },
+      ['pass:refresh-btn', 'heal', 'pass:refresh-retry'],
+      ['刷新失败：同步异常，请稍后重试'],
+      1,
+    ],
   ])('%s', (_name, script, log, toasts, renders) => {
     const seen = scripted(script);
     waDoRefresh();
@@ -144,7 +220,8 @@ describe('the refresh', () => {
       syncOn: () => true,
       offline: () => false,
       heal: (cb) => cb({ ok: true }),
-      pass: (action, cb) => Sync.runWithDiag(action, (finish) => finish(n++ === 0 ? { ok: false, msg: 'HTTP 500' } : { ok: true, msg: '已同步' }), cb),
+      pass: (action, cb) =>
+        Sync.runWithDiag(action, (finish) => finish(n++ === 0 ? { ok: false, msg: 'HTTP 500' } : { ok: true, msg: '已同步' }), cb),
       toast: () => {},
       render: () => {},
     });

@@ -27,7 +27,8 @@ function type(text: string): void {
   input().dispatchEvent(new Event('input', { bubbles: true }));
 }
 
-const results = (): string[] => [...panel().querySelectorAll('.wa-sr')].map((b) => b.querySelector('b')?.textContent + '/' + b.querySelector('small')?.textContent);
+const results = (): string[] =>
+  [...panel().querySelectorAll('.wa-sr')].map((b) => b.querySelector('b')?.textContent + '/' + b.querySelector('small')?.textContent);
 
 describe('finding a function', () => {
   it.each([

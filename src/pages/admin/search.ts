@@ -45,7 +45,10 @@ export function waSearchMatch(entries: readonly WaSearchEntry[], typed: string):
 }
 
 function resultHtml(e: WaSearchEntry): SafeHtml {
-  return html`<button type="button" class="wa-sr${waItemSoon(e.item) ? ' wa-soon' : ''}"${waItemActAttr(e.item)} title="${e.group + ' · ' + e.label}"><span class="wa-sr-ic">${ic(e.icon)}</span><span class="wa-sr-t"><b>${e.label}</b><small>${e.group}</small></span></button>`;
+  return html`<button type="button" class="wa-sr${waItemSoon(e.item) ? ' wa-soon' : ''}"${waItemActAttr(e.item)} title="${e.group + ' · ' + e.label}">
+    <span class="wa-sr-ic">${ic(e.icon)}</span>
+    <span class="wa-sr-t"><b>${e.label}</b><small>${e.group}</small></span>
+  </button>`;
 }
 
 /** The result panel's markup for the typed text (empty for an empty keyword). */
@@ -53,7 +56,10 @@ export function waSearchPanelHtml(typed: string): SafeHtml {
   if (!normKw(typed)) return EMPTY_HTML;
   const hits = waSearchMatch(waSearchItems(), typed);
   if (!hits.length) {
-    return html`<div class="wa-sr-none"><div>没有找到与「${typed.trim()}」相关的功能</div><small>试试：供应商 / 销售单 / 采购入库 / 库存预警</small></div>`;
+    return html`<div class="wa-sr-none">
+      <div>没有找到与「${typed.trim()}」相关的功能</div>
+      <small>试试：供应商 / 销售单 / 采购入库 / 库存预警</small>
+    </div>`;
   }
   const more = hits.length > WA_SEARCH_MAX && html`<div class="wa-sr-more">共 ${hits.length} 项，输入更精确的关键词…</div>`;
   return html`${hits.slice(0, WA_SEARCH_MAX).map(resultHtml)}${more}`;

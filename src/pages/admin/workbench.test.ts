@@ -25,18 +25,32 @@ afterEach(() => {
 });
 
 function sale(extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return k.add('sales', { no: 'XS' + Math.random().toString(36).slice(2, 8), shopId: k.shop, warehouseId: k.wh, customerName: '张三', items: [{ name: '可乐', qty: 1 }], total: 100, paid: 100, profit: 30, status: 'paid', createdAt: NOW - H, ...extra });
+  return k.add('sales', {
+    no: 'XS' + Math.random().toString(36).slice(2, 8),
+    shopId: k.shop,
+    warehouseId: k.wh,
+    customerName: '张三',
+    items: [{ name: '可乐', qty: 1 }],
+    total: 100,
+    paid: 100,
+    profit: 30,
+    status: 'paid',
+    createdAt: NOW - H,
+    ...extra,
+  });
 }
 
 /** The home page drawn; the text of one key-figure card, by its label. */
 function kpi(label: string): { value: string; sub: string } | null {
   for (const c of k.app().querySelectorAll('.wa-kpi')) {
-    if (c.querySelector('.wa-kpi-l')?.textContent === label) return { value: c.querySelector('.wa-kpi-v')?.textContent ?? '', sub: c.querySelector('.wa-kpi-s')?.textContent ?? '' };
+    if (c.querySelector('.wa-kpi-l')?.textContent === label)
+      return { value: c.querySelector('.wa-kpi-v')?.textContent ?? '', sub: c.querySelector('.wa-kpi-s')?.textContent ?? '' };
   }
   return null;
 }
 
-const stat = (label: string): Element | undefined => [...k.app().querySelectorAll('.wa-stat')].find((l) => l.querySelector('.wa-stat-l')?.textContent === label);
+const stat = (label: string): Element | undefined =>
+  [...k.app().querySelectorAll('.wa-stat')].find((l) => l.querySelector('.wa-stat-l')?.textContent === label);
 const tiles = (): string[] => [...k.app().querySelectorAll('.wa-tile')].map((t) => t.textContent ?? '');
 
 describe('the head', () => {
@@ -149,7 +163,8 @@ describe('a team member', () => {
     k.member({ M2: { read: true } });
     k.show('home');
     for (const label of ['客户应收', '供应商应付', '账户余额']) expect(kpi(label)).toEqual({ value: '—', sub: '主账号未开放' });
-    for (const label of ['账户余额合计', '客户应收', '供应商应付', '净往来']) expect(stat(label)?.querySelector('.wa-stat-v')?.textContent).toBe('—');
+    for (const label of ['账户余额合计', '客户应收', '供应商应付', '净往来'])
+      expect(stat(label)?.querySelector('.wa-stat-v')?.textContent).toBe('—');
     expect(stat('净往来')?.querySelector('.wa-stat-v')?.className).toContain('muted');
     // the owner-only lines are plain text for a member
     expect(stat('账户余额合计')?.hasAttribute('data-act')).toBe(false);
@@ -167,8 +182,16 @@ describe('a team member', () => {
 
   it.each([
     ['read-only goods', { M2: { read: true } }, ['库存巡检', '库存预警', '库存盘点']],
-    ['goods and stock writes', { M2: { read: true, write: true }, M4: { read: true, write: true } }, ['商品新增', '库存巡检', '库存预警', '库存盘点']],
-    ['sales and finance', { M5: { read: true, write: true }, M10: { read: true } }, ['销售开单', '收客户欠款', '付供应商款', '退换货', '我的钱包', '单据中心']],
+    [
+      'goods and stock writes',
+      { M2: { read: true, write: true }, M4: { read: true, write: true } },
+      ['商品新增', '库存巡检', '库存预警', '库存盘点'],
+    ],
+    [
+      'sales and finance',
+      { M5: { read: true, write: true }, M10: { read: true } },
+      ['销售开单', '收客户欠款', '付供应商款', '退换货', '我的钱包', '单据中心'],
+    ],
   ])('with %s sees the tiles %o and never "供应商"', (_name, mods, want) => {
     k.member(mods);
     k.show('home');
@@ -232,8 +255,21 @@ describe('the recent documents', () => {
   });
 
   it.each([
-    ['可乐 等 9 件', [{ name: '可乐', qty: 2 }, { name: '雪碧', qty: 3 }, { name: '芬达', qty: 4 }]],
-    ['可乐', [{ name: '可乐', qty: 2 }, { name: '', qty: 3 }]],
+    [
+      '可乐 等 9 件',
+      [
+        { name: '可乐', qty: 2 },
+        { name: '雪碧', qty: 3 },
+        { name: '芬达', qty: 4 },
+      ],
+    ],
+    [
+      '可乐',
+      [
+        { name: '可乐', qty: 2 },
+        { name: '', qty: 3 },
+      ],
+    ],
     ['', [{ qty: 1 }]],
     ['', undefined],
   ])('lines read "%s"', (text, items) => {
@@ -241,15 +277,32 @@ describe('the recent documents', () => {
   });
 
   it.each([
-    [{ outItems: [{ name: 'A', qty: 1 }], inItems: [{ name: 'B', qty: 1 }], outTotal: 50, inTotal: 80 }, { nm: '退 A → 换 B', total: 80, amtSub: '补差 ¥30.00' }],
-    [{ outItems: [{ name: 'A' }, { name: 'C' }], inItems: [], outTotal: 80, inTotal: 50 }, { nm: '退 A 等2款', total: 50, amtSub: '退差 ¥30.00' }],
-    [{ outTotal: 20, inTotal: 20 }, { nm: '换货', total: 20, amtSub: '等价换货' }],
+    [
+      { outItems: [{ name: 'A', qty: 1 }], inItems: [{ name: 'B', qty: 1 }], outTotal: 50, inTotal: 80 },
+      { nm: '退 A → 换 B', total: 80, amtSub: '补差 ¥30.00' },
+    ],
+    [
+      { outItems: [{ name: 'A' }, { name: 'C' }], inItems: [], outTotal: 80, inTotal: 50 },
+      { nm: '退 A 等2款', total: 50, amtSub: '退差 ¥30.00' },
+    ],
+    [
+      { outTotal: 20, inTotal: 20 },
+      { nm: '换货', total: 20, amtSub: '等价换货' },
+    ],
   ])('an exchange %o reads %o', (rec, info) => {
     expect(waExchangeInfo(rec)).toEqual(info);
   });
 
   it('an exchange row shows its amount with the difference under it, and its status', () => {
-    k.add('exchanges', { no: 'HH1', customerName: '戊', outItems: [{ name: 'A', qty: 1 }], inItems: [{ name: 'B', qty: 1 }], outTotal: 50, inTotal: 80, createdAt: NOW - H });
+    k.add('exchanges', {
+      no: 'HH1',
+      customerName: '戊',
+      outItems: [{ name: 'A', qty: 1 }],
+      inItems: [{ name: 'B', qty: 1 }],
+      outTotal: 50,
+      inTotal: 80,
+      createdAt: NOW - H,
+    });
     k.show('home');
     const row = k.app().querySelector('.wa-tr')!;
     expect(row.querySelector('.wa-c-doc b')?.textContent).toBe('退 A → 换 B');
@@ -276,7 +329,9 @@ describe('the recent documents', () => {
   it('without documents the table shows its empty state with its two ways', () => {
     k.show('home');
     expect(k.text('.wa-empty-t')).toBe('还没有业务单据');
-    expect([...k.app().querySelectorAll('.wa-empty-b [data-act="wa-goto"]')].map((b) => [b.textContent, b.getAttribute('data-target')])).toEqual([
+    expect(
+      [...k.app().querySelectorAll('.wa-empty-b [data-act="wa-goto"]')].map((b) => [b.textContent, b.getAttribute('data-target')]),
+    ).toEqual([
       ['去开销售单', 'sale'],
       ['采购入库', 'purchase'],
     ]);

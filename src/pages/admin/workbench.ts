@@ -183,25 +183,121 @@ interface Dest {
 /** One key-figure card: a button to its destination, or a plain block without one. */
 export function waKpiCard(icon: string, label: string, value: string, accent: string, bgPct: number, sub: string, dest?: Dest): SafeHtml {
   const style = `--ac:${accent};--ac-bg:${bgPct}%`;
-  const inner = html`<span class="wa-kpi-ic">${ic(icon)}</span><span class="wa-kpi-txt"><span class="wa-kpi-l">${label}</span><span class="wa-kpi-v">${value}</span><span class="wa-kpi-s">${sub}</span></span>`;
+  const inner = html`<span class="wa-kpi-ic">${ic(icon)}</span>
+    <span class="wa-kpi-txt">
+    <span class="wa-kpi-l">${label}</span>
+    <span class="wa-kpi-v">${value}</span>
+    <span class="wa-kpi-s">${sub}</span>
+  </span>`;
   if (!dest) return html`<div class="wa-kpi" style="${style}">${inner}</div>`;
-  return html`<button type="button" class="wa-kpi"${waItemActAttr({ label, icon, ...dest })} style="${style}">${inner}${ic('chevron', 'wa-kpi-go')}</button>`;
+  return html`<button type="button" class="wa-kpi"${waItemActAttr({ label, icon, ...dest })} style="${style}">
+    ${inner}
+    ${ic('chevron', 'wa-kpi-go')}
+  </button>`;
 }
 
 function kpiCards(f: Figures): SafeHtml {
   const fin = waFinVisible();
   const n = f.alerts.length;
   const cards: [string, () => SafeHtml][] = [
-    ['todaySales', () => waKpiCard('cart', '今日销售额', fmtMoney(f.todayTotal), '#2563eb', 12, '笔数 ' + f.todayCnt + ' 单', { target: 'sale', pref: 'zSale', seg: 'list' })],
-    ['todayCnt', () => waKpiCard('doc', '今日销售笔数', f.todayCnt + ' 单', '#0ea5e9', 12, '本月 ' + f.monthCnt + ' 单', { target: 'sale', pref: 'zSale', seg: 'list' })],
-    ['todayProfit', () => waKpiCard('chart', '今日毛利', fmtProfit(f.todayProfit), '#16a34a', 12, '成本口径已打码', { target: 'finance', pref: 'zFin', seg: 'profit' })],
-    ['todayRecv', () => waKpiCard('cash', '今日收款', fmtMoney(f.collected), '#0d9488', 12, '销售/补收/退货入账', { target: 'finance', pref: 'zFin', seg: 'flows' })],
-    ['monthTotal', () => waKpiCard('wallet', '本月营业额', fmtMoney(f.monthTotal), '#7c3aed', 12, '本月毛利 ' + fmtProfit(f.monthProfit), { target: 'finance', pref: 'zFin', seg: 'overview' })],
-    ['ar', () => waKpiCard('rows', '客户应收', fin ? fmtMoney(f.ar) : '—', '#dc2626', 14, fin ? (f.ar > 0 ? '有 ' + f.arN + ' 位客户欠款' : '已结清') : '主账号未开放', { target: 'finance', pref: 'zFin', seg: 'arap' })],
-    ['ap', () => waKpiCard('download', '供应商应付', fin ? fmtMoney(f.ap) : '—', '#d97706', 10, fin ? (f.ap > 0 ? '应付 ' + f.apN + ' 家' : '已结清') : '主账号未开放', { target: 'finance', pref: 'zFin', seg: 'arap', pref2: 'zFinArap', seg2: 'ap' })],
-    ['stockCost', () => waKpiCard('box', '库存成本', fmtCost(f.stockValue), '#4f46e5', 12, '商品 ' + f.products + ' 款', { target: 'stock', pref: 'zStock', seg: 'list' })],
-    ['wallet', () => waKpiCard('wallet', '账户余额', fin ? fmtMoney(f.wallet) : '—', '#0891b2', 12, fin ? '现金/微信/支付宝等合计' : '主账号未开放', { target: 'finance', pref: 'zFin', seg: 'flows' })],
-    ['alert', () => waKpiCard('warning', '库存预警', n + ' 项', '#ea580c', 10, n > 0 ? '低库存/临期待处理' : '库存充足', { target: 'stock', pref: 'zStock', seg: 'warn' })],
+    [
+      'todaySales',
+      () =>
+        waKpiCard('cart', '今日销售额', fmtMoney(f.todayTotal), '#2563eb', 12, '笔数 ' + f.todayCnt + ' 单', {
+          target: 'sale',
+          pref: 'zSale',
+          seg: 'list',
+        }),
+    ],
+    [
+      'todayCnt',
+      () =>
+        waKpiCard('doc', '今日销售笔数', f.todayCnt + ' 单', '#0ea5e9', 12, '本月 ' + f.monthCnt + ' 单', {
+          target: 'sale',
+          pref: 'zSale',
+          seg: 'list',
+        }),
+    ],
+    [
+      'todayProfit',
+      () =>
+        waKpiCard('chart', '今日毛利', fmtProfit(f.todayProfit), '#16a34a', 12, '成本口径已打码', {
+          target: 'finance',
+          pref: 'zFin',
+          seg: 'profit',
+        }),
+    ],
+    [
+      'todayRecv',
+      () =>
+        waKpiCard('cash', '今日收款', fmtMoney(f.collected), '#0d9488', 12, '销售/补收/退货入账', {
+          target: 'finance',
+          pref: 'zFin',
+          seg: 'flows',
+        }),
+    ],
+    [
+      'monthTotal',
+      () =>
+        waKpiCard('wallet', '本月营业额', fmtMoney(f.monthTotal), '#7c3aed', 12, '本月毛利 ' + fmtProfit(f.monthProfit), {
+          target: 'finance',
+          pref: 'zFin',
+          seg: 'overview',
+        }),
+    ],
+    [
+      'ar',
+      () =>
+        waKpiCard(
+          'rows',
+          '客户应收',
+          fin ? fmtMoney(f.ar) : '—',
+          '#dc2626',
+          14,
+          fin ? (f.ar > 0 ? '有 ' + f.arN + ' 位客户欠款' : '已结清') : '主账号未开放',
+          { target: 'finance', pref: 'zFin', seg: 'arap' },
+        ),
+    ],
+    [
+      'ap',
+      () =>
+        waKpiCard(
+          'download',
+          '供应商应付',
+          fin ? fmtMoney(f.ap) : '—',
+          '#d97706',
+          10,
+          fin ? (f.ap > 0 ? '应付 ' + f.apN + ' 家' : '已结清') : '主账号未开放',
+          { target: 'finance', pref: 'zFin', seg: 'arap', pref2: 'zFinArap', seg2: 'ap' },
+        ),
+    ],
+    [
+      'stockCost',
+      () =>
+        waKpiCard('box', '库存成本', fmtCost(f.stockValue), '#4f46e5', 12, '商品 ' + f.products + ' 款', {
+          target: 'stock',
+          pref: 'zStock',
+          seg: 'list',
+        }),
+    ],
+    [
+      'wallet',
+      () =>
+        waKpiCard('wallet', '账户余额', fin ? fmtMoney(f.wallet) : '—', '#0891b2', 12, fin ? '现金/微信/支付宝等合计' : '主账号未开放', {
+          target: 'finance',
+          pref: 'zFin',
+          seg: 'flows',
+        }),
+    ],
+    [
+      'alert',
+      () =>
+        waKpiCard('warning', '库存预警', n + ' 项', '#ea580c', 10, n > 0 ? '低库存/临期待处理' : '库存充足', {
+          target: 'stock',
+          pref: 'zStock',
+          seg: 'warn',
+        }),
+    ],
   ];
   let out = EMPTY_HTML;
   for (const [item, card] of cards) if (sumItemShown('home.wa.kpi', item)) out = html`${out}${waSafe(card, EMPTY_HTML)}`;
@@ -219,7 +315,10 @@ export function waKpisHtml(f: Figures = figures()): SafeHtml {
 // Quick tiles
 
 export function waQuickTile(q: WaQuick): SafeHtml {
-  return html`<button type="button" class="wa-tile${waItemSoon(q) ? ' wa-soon' : ''}"${waItemActAttr(q)} title="${q.label}"><span class="wa-tile-ic">${ic(q.icon)}</span><span class="wa-tile-l">${q.label}</span></button>`;
+  return html`<button type="button" class="wa-tile${waItemSoon(q) ? ' wa-soon' : ''}"${waItemActAttr(q)} title="${q.label}">
+    <span class="wa-tile-ic">${ic(q.icon)}</span>
+    <span class="wa-tile-l">${q.label}</span>
+  </button>`;
 }
 
 export function waQuicksHtml(): SafeHtml {
@@ -238,7 +337,12 @@ export function waQuicksHtml(): SafeHtml {
 // Side cards
 
 function foldHead(key: string, icon: string, title: string, link: SafeHtml = EMPTY_HTML): SafeHtml {
-  return html`<div class="sum-head wa-card-h" data-act="sum-fold" data-k="${key}" role="button" aria-label="展开 / 收起${title}"><span class="wa-card-ic">${ic(icon)}</span><span class="sum-head-t">${title}</span>${link}<span class="sum-caret" aria-hidden="true">${ic('chevron')}</span></div>`;
+  return html`<div class="sum-head wa-card-h" data-act="sum-fold" data-k="${key}" role="button" aria-label="展开 / 收起${title}">
+    <span class="wa-card-ic">${ic(icon)}</span>
+    <span class="sum-head-t">${title}</span>
+    ${link}
+    <span class="sum-caret" aria-hidden="true">${ic('chevron')}</span>
+  </div>`;
 }
 
 function qty(n: unknown): string {
@@ -250,13 +354,23 @@ export function waAlertAsideHtml(list: readonly Product[] = waSafe(() => Product
   const more = html`<a class="wa-more" data-act="wa-goto" data-target="stock" data-pref="zStock" data-seg="warn">更多 ›</a>`;
   let body: SafeHtml;
   if (!list.length) {
-    body = html`<div class="wa-ok"><span class="wa-ok-ic">${ic('check')}</span><div><div class="wa-ok-t">库存充足</div><div class="wa-ok-s">暂无低库存预警</div></div></div>`;
+    body = html`<div class="wa-ok">
+      <span class="wa-ok-ic">${ic('check')}</span>
+      <div><div class="wa-ok-t">库存充足</div><div class="wa-ok-s">暂无低库存预警</div></div>
+    </div>`;
   } else {
     const open = hasAction('goods-detail');
     let rows = EMPTY_HTML;
     for (const p of list.slice(0, WA_ALERT_ROWS)) {
       const stock = waSafe(() => totalStock(p), 0);
-      rows = html`${rows}<div class="wa-alert"${open && html` data-act="goods-detail" data-id="${p.id}"`} role="button"><div class="wa-alert-m"><div class="wa-alert-n">${p.name ?? ''}</div><div class="wa-alert-s">当前库存 ${qty(stock)} · 预警线 ${qty(p.alertMin)}</div></div><div class="wa-alert-q">${qty(stock)}</div></div>`;
+      rows = html`${rows}
+        <div class="wa-alert"${open && html` data-act="goods-detail" data-id="${p.id}"`} role="button">
+        <div class="wa-alert-m">
+          <div class="wa-alert-n">${p.name ?? ''}</div>
+          <div class="wa-alert-s">当前库存 ${qty(stock)} · 预警线 ${qty(p.alertMin)}</div>
+        </div>
+        <div class="wa-alert-q">${qty(stock)}</div>
+      </div>`;
     }
     const rest = list.length - WA_ALERT_ROWS;
     body = html`${rows}${rest > 0 && html`<div class="wa-alert-more">另有 ${rest} 项，点「更多」查看全部</div>`}`;
@@ -278,21 +392,75 @@ function statLines(f: Figures): StatLine[] {
   const owe = (v: number): StatLine['tone'] => (fin && v > 0 ? 'danger' : 'ok');
   const net = r2(f.ar - f.ap);
   return [
-    { item: 'wallet', icon: 'wallet', label: '账户余额合计', value: fin ? fmtMoney(f.wallet) : '—', tone: 'text', dest: { label: '账户余额合计', icon: 'wallet', act: 'accounts-manage' } },
-    { item: 'ar', icon: 'users', label: '客户应收', value: fin ? fmtMoney(f.ar) : '—', tone: owe(f.ar), dest: { label: '客户应收', icon: 'users', target: 'finance', pref: 'zFin', seg: 'arap' } },
-    { item: 'ap', icon: 'truck', label: '供应商应付', value: fin ? fmtMoney(f.ap) : '—', tone: owe(f.ap), dest: { label: '供应商应付', icon: 'truck', target: 'finance', pref: 'zFin', seg: 'arap' } },
-    { item: 'net', icon: 'rows', label: '净往来', value: fin ? fmtMoney(net) : '—', tone: !fin || net === 0 ? 'muted' : net > 0 ? 'danger' : 'ok', dest: { label: '净往来', icon: 'rows', target: 'finance', pref: 'zFin', seg: 'overview' } },
-    { item: 'products', icon: 'tag', label: '商品数', value: f.products + ' 款', tone: 'text', dest: { label: '商品数', icon: 'tag', target: 'stock', pref: 'zStock', seg: 'goods' } },
-    { item: 'customers', icon: 'user', label: '客户数', value: f.customers + ' 位', tone: 'text', dest: { label: '客户数', icon: 'user', target: 'customer' } },
-    { item: 'suppliers', icon: 'store', label: '供应商', value: f.suppliers + ' 家', tone: 'text', dest: { label: '供应商', icon: 'store', act: 'suppliers-manage' } },
+    {
+      item: 'wallet',
+      icon: 'wallet',
+      label: '账户余额合计',
+      value: fin ? fmtMoney(f.wallet) : '—',
+      tone: 'text',
+      dest: { label: '账户余额合计', icon: 'wallet', act: 'accounts-manage' },
+    },
+    {
+      item: 'ar',
+      icon: 'users',
+      label: '客户应收',
+      value: fin ? fmtMoney(f.ar) : '—',
+      tone: owe(f.ar),
+      dest: { label: '客户应收', icon: 'users', target: 'finance', pref: 'zFin', seg: 'arap' },
+    },
+    {
+      item: 'ap',
+      icon: 'truck',
+      label: '供应商应付',
+      value: fin ? fmtMoney(f.ap) : '—',
+      tone: owe(f.ap),
+      dest: { label: '供应商应付', icon: 'truck', target: 'finance', pref: 'zFin', seg: 'arap' },
+    },
+    {
+      item: 'net',
+      icon: 'rows',
+      label: '净往来',
+      value: fin ? fmtMoney(net) : '—',
+      tone: !fin || net === 0 ? 'muted' : net > 0 ? 'danger' : 'ok',
+      dest: { label: '净往来', icon: 'rows', target: 'finance', pref: 'zFin', seg: 'overview' },
+    },
+    {
+      item: 'products',
+      icon: 'tag',
+      label: '商品数',
+      value: f.products + ' 款',
+      tone: 'text',
+      dest: { label: '商品数', icon: 'tag', target: 'stock', pref: 'zStock', seg: 'goods' },
+    },
+    {
+      item: 'customers',
+      icon: 'user',
+      label: '客户数',
+      value: f.customers + ' 位',
+      tone: 'text',
+      dest: { label: '客户数', icon: 'user', target: 'customer' },
+    },
+    {
+      item: 'suppliers',
+      icon: 'store',
+      label: '供应商',
+      value: f.suppliers + ' 家',
+      tone: 'text',
+      dest: { label: '供应商', icon: 'store', act: 'suppliers-manage' },
+    },
   ];
 }
 
 function statLineHtml(l: StatLine): SafeHtml {
   const click = !!l.dest.target || (!!l.dest.act && waSafe(() => Perm.canAction(l.dest.act), true));
-  const inner = html`<span class="wa-stat-ic">${ic(l.icon)}</span><span class="wa-stat-l">${l.label}</span><span class="wa-stat-v ${l.tone}">${l.value}</span>`;
+  const inner = html`<span class="wa-stat-ic">${ic(l.icon)}</span>
+    <span class="wa-stat-l">${l.label}</span>
+    <span class="wa-stat-v ${l.tone}">${l.value}</span>`;
   if (!click) return html`<div class="wa-stat">${inner}</div>`;
-  return html`<div class="wa-stat wa-link${waItemSoon(l.dest) ? ' wa-soon' : ''}"${waItemActAttr(l.dest)} role="button" title="${'进入「' + l.label + '」'}">${inner}${ic('chevron', 'wa-stat-go')}</div>`;
+  return html`<div class="wa-stat wa-link${waItemSoon(l.dest) ? ' wa-soon' : ''}"${waItemActAttr(l.dest)} role="button" title="${'进入「' + l.label + '」'}">
+    ${inner}
+    ${ic('chevron', 'wa-stat-go')}
+  </div>`;
 }
 
 /** The statistics card "经营概况". */
@@ -315,10 +483,24 @@ function headHtml(): SafeHtml {
   const name = waSafe(() => waAcctInfo().nm, '我的');
   const brand = waSafe(() => brandName(), 'Zorvia');
   const greet = waGreeting(new Date(now()).getHours());
-  const goods = waVisibleTab('stock') && html`<button type="button" class="btn btn-outline" data-act="wa-goto" data-target="stock" data-pref="zStock" data-seg="goods">${ic('tag')}商品档案</button>`;
+  const goods =
+    waVisibleTab('stock') &&
+    html`<button type="button" class="btn btn-outline" data-act="wa-goto" data-target="stock" data-pref="zStock" data-seg="goods">
+      ${ic('tag')}商品档案</button>`;
   const open: WaItem = { label: '销售开单', icon: 'doc', act: 'sale-open' };
-  const sale = waVisibleTab('sale') && html`<button type="button" class="btn btn-primary${waItemSoon(open) ? ' wa-soon' : ''}"${waItemActAttr(open)}>${ic('doc')}销售开单</button>`;
-  return html`<div class="wa-head"><div class="wa-head-l"><h1 class="wa-hello">${greet}，${name}</h1><div class="wa-head-s">${waTodayStr()} · ${brand} · 今日经营与快捷入口<span class="wa-vtag" title="当前版本">v${PKG}</span></div></div><div class="wa-head-r">${goods}${sale}</div></div>`;
+  const sale =
+    waVisibleTab('sale') &&
+    html`<button type="button" class="btn btn-primary${waItemSoon(open) ? ' wa-soon' : ''}"${waItemActAttr(open)}>
+      ${ic('doc')}销售开单</button>`;
+  return html`<div class="wa-head">
+    <div class="wa-head-l">
+      <h1 class="wa-hello">${greet}，${name}</h1>
+      <div class="wa-head-s">
+        ${waTodayStr()} · ${brand} · 今日经营与快捷入口<span class="wa-vtag" title="当前版本">v${PKG}</span>
+      </div>
+    </div>
+    <div class="wa-head-r">${goods}${sale}</div>
+  </div>`;
 }
 
 /** The workbench markup. */
@@ -328,7 +510,30 @@ export function adminHomeHtml(): SafeHtml {
   const alerts = sumShown('home.wa.alert') && waSafe(() => waAlertAsideHtml(f.alerts), EMPTY_HTML);
   const stats = sumShown('home.wa.stats') && waSafe(() => waStatsAsideHtml(f), EMPTY_HTML);
   const recent = waSafe(() => waRecentTblHtml(), EMPTY_HTML);
-  return html`<div class="wa-home">${headHtml()}${kpi}<div class="wa-grid"><div class="wa-col-main"><section class="wa-card"><div class="wa-card-h"><span class="wa-card-ic">${ic('grid')}</span><span class="sum-head-t">常用功能</span></div>${waQuicksHtml()}</section><section class="wa-card wa-recent"><div class="wa-card-h"><span class="wa-card-ic">${ic('files')}</span><span class="sum-head-t">最近单据</span><a class="wa-more" data-act="wa-goto" data-target="docs">单据中心 ›</a></div>${recent}</section></div><aside class="wa-col-side">${alerts}${stats}</aside></div></div>`;
+  return html`<div class="wa-home">
+    ${headHtml()}
+    ${kpi}
+    <div class="wa-grid">
+      <div class="wa-col-main">
+        <section class="wa-card">
+          <div class="wa-card-h">
+            <span class="wa-card-ic">${ic('grid')}</span>
+            <span class="sum-head-t">常用功能</span>
+          </div>
+          ${waQuicksHtml()}
+        </section>
+        <section class="wa-card wa-recent">
+          <div class="wa-card-h">
+            <span class="wa-card-ic">${ic('files')}</span>
+            <span class="sum-head-t">最近单据</span>
+            <a class="wa-more" data-act="wa-goto" data-target="docs">单据中心 ›</a>
+          </div>
+          ${recent}
+        </section>
+      </div>
+      <aside class="wa-col-side">${alerts}${stats}</aside>
+    </div>
+  </div>`;
 }
 
 /** Draws the workbench into the main container; nothing without one. */

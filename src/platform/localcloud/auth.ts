@@ -312,7 +312,10 @@ export class LocalAuth implements CloudAuth {
         verification_id: messageId,
         verifyOtp: (q) =>
           this.answer(
-            { path: 'api/auth/user/email/verify', json: { messageId: q?.messageId ?? messageId, email: q?.email ?? p.email, token: String(q?.token ?? '') } },
+            {
+              path: 'api/auth/user/email/verify',
+              json: { messageId: q?.messageId ?? messageId, email: q?.email ?? p.email, token: String(q?.token ?? '') },
+            },
             (d) => ({ user: userOf((d as { user?: unknown })?.user) as CloudUser }),
           ),
       },
@@ -329,7 +332,10 @@ export class LocalAuth implements CloudAuth {
     const change = (async (): Promise<CloudAnswer<SessionData>> => {
       if (before) await before.catch(() => undefined);
       try {
-        const r = await this.authedNow({ path: 'api/auth/password', json: { old_password: p?.old_password, new_password: p?.new_password } });
+        const r = await this.authedNow({
+          path: 'api/auth/password',
+          json: { old_password: p?.old_password, new_password: p?.new_password },
+        });
         const err = replyError(r);
         if (err) throw err;
         return { data: this.adopt(r.json?.data, 'SIGNED_IN'), error: null };

@@ -112,7 +112,10 @@ export function localBucket(auth: LocalAuth, t: Transport, bucket: string): Clou
   return {
     async download(path, opts) {
       try {
-        const r = await auth.authed({ path: `api/storage/object?${q(path, opts?.cacheNonce ? { n: String(opts.cacheNonce) } : {})}`, binary: true });
+        const r = await auth.authed({
+          path: `api/storage/object?${q(path, opts?.cacheNonce ? { n: String(opts.cacheNonce) } : {})}`,
+          binary: true,
+        });
         const err = replyError(r);
         if (err) return { data: null, error: err };
         return { data: r.blob ?? new Blob([r.text]), error: null, etag: r.etag };
@@ -122,7 +125,11 @@ export function localBucket(auth: LocalAuth, t: Transport, bucket: string): Clou
     },
     async stat(path, opts) {
       try {
-        const r = await auth.authed({ method: 'HEAD', path: `api/storage/object?${q(path)}`, headers: opts.ifNoneMatch ? { 'if-none-match': opts.ifNoneMatch } : {} });
+        const r = await auth.authed({
+          method: 'HEAD',
+          path: `api/storage/object?${q(path)}`,
+          headers: opts.ifNoneMatch ? { 'if-none-match': opts.ifNoneMatch } : {},
+        });
         if (r.status === 304) return { data: { changed: false, etag: r.etag || opts.ifNoneMatch }, error: null };
         const err = replyError(r);
         if (err) return { data: null, error: r.status === 404 ? { ...err, message: 'not found' } : err };

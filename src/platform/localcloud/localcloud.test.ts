@@ -52,7 +52,14 @@ describe('happy path', () => {
 
     const bucket = a.storage.from('ledger');
     const ledger = JSON.stringify({ meta: { rev: 1 }, shops: [], products: [], sales: [] });
-    expect((await bucket.upload(`${uid}/ledger.json`, new Blob([ledger], { type: 'application/json' }), { contentType: 'application/json', upsert: true })).error).toBeNull();
+    expect(
+      (
+        await bucket.upload(`${uid}/ledger.json`, new Blob([ledger], { type: 'application/json' }), {
+          contentType: 'application/json',
+          upsert: true,
+        })
+      ).error,
+    ).toBeNull();
     const got = await bucket.download(`${uid}/ledger.json`, { cacheNonce: String(Date.now()) });
     expect(await got.data!.text()).toBe(ledger);
     const link = await bucket.createSignedUrl(`${uid}/ledger.json`, 3600);
@@ -74,7 +81,11 @@ describe('happy path', () => {
     const v = await a.auth().getVerification({ phone_number: PHONE });
     expect(v.verification_id).not.toBe('');
     const code = await s.lastCode(PHONE);
-    const d = await a.auth().signInWithSms({ verificationInfo: { verification_id: v.verification_id, is_user: v.is_user }, verificationCode: code, phoneNum: PHONE });
+    const d = await a.auth().signInWithSms({
+      verificationInfo: { verification_id: v.verification_id, is_user: v.is_user },
+      verificationCode: code,
+      phoneNum: PHONE,
+    });
     expect(d.user!.phone).toBe(PHONE);
     expect((await a.auth().getSession()).error).toBeNull();
   });

@@ -57,7 +57,13 @@ export async function send(t: Transport, c: Call): Promise<Reply> {
   try {
     let res: Response;
     try {
-      res = await t.fetch(t.base + c.path, { method: c.method ?? (body === undefined ? 'GET' : 'POST'), headers, body, signal: ctl?.signal, cache: 'no-store' });
+      res = await t.fetch(t.base + c.path, {
+        method: c.method ?? (body === undefined ? 'GET' : 'POST'),
+        headers,
+        body,
+        signal: ctl?.signal,
+        cache: 'no-store',
+      });
     } catch (e) {
       if (timedOut) throw timeoutError();
       throw netError(e instanceof Error ? e.message : String(e));

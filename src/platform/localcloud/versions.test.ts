@@ -18,7 +18,12 @@ async function signedIn(phone: string): Promise<{ app: LocalApp; uid: string }> 
 }
 
 const flush = (d: Device) => new Promise<SyncResult>((ok) => d.sync.flush(ok));
-const names = (d: Device) => d.list('products').filter((p) => !p._del).map((p) => p.name).sort();
+const names = (d: Device) =>
+  d
+    .list('products')
+    .filter((p) => !p._del)
+    .map((p) => p.name)
+    .sort();
 
 beforeAll(async () => {
   s = await startTestService();
@@ -31,7 +36,12 @@ describe('a ledger overwritten in the cloud', () => {
   it('is brought back by its owner, and both devices converge on it', async () => {
     const o = await signedIn(OWNER);
     const m = await signedIn(MEMBER);
-    s.ctx.sql.run(`insert into zrv_teams(owner_uid, member_uid, owner_phone, member_phone, status) values (?, ?, ?, ?, 'active')`, [o.uid, m.uid, OWNER, MEMBER]);
+    s.ctx.sql.run(`insert into zrv_teams(owner_uid, member_uid, owner_phone, member_phone, status) values (?, ?, ?, ?, 'active')`, [
+      o.uid,
+      m.uid,
+      OWNER,
+      MEMBER,
+    ]);
     const path = `${o.uid}/ledger.json`;
     const bucketOf = (x: { app: LocalApp }) => x.app.storage.from('ledger');
     const owner = makeDevice({ name: 'owner-phone', uid: o.uid, phone: OWNER, bucket: bucketOf(o), quiet: true });
@@ -71,6 +81,11 @@ describe('a ledger overwritten in the cloud', () => {
     expect(names(owner)).toEqual(['可乐', '雪碧']);
     expect(names(member)).toEqual(['可乐', '雪碧']);
     const cloud = JSON.parse(await (await bucketOf(o).download(path, { cacheNonce: '1' })).data!.text());
-    expect(cloud.products.filter((p: { _del?: number }) => !p._del).map((p: { name: string }) => p.name).sort()).toEqual(['可乐', '雪碧']);
+    expect(
+      cloud.products
+        .filter((p: { _del?: number }) => !p._del)
+        .map((p: { name: string }) => p.name)
+        .sort(),
+    ).toEqual(['可乐', '雪碧']);
   });
 });
