@@ -21,7 +21,7 @@ import {
   syncAuthScope,
   wireAccounts,
 } from '../accounts';
-import { guardClosedPeriod, guardDocVouchers } from '../books';
+import { docVoucherRefusal, guardClosedPeriod, installBooks, installBooksPorts } from '../books';
 import { initDispatch, installDispatchSeams, installInputHooks } from '../dispatch';
 import {
   DOC_INPUT_HOOKS,
@@ -89,6 +89,7 @@ export function wireApp(): void {
   installPages();
   installDocuments();
   installOutput();
+  installBooks();
   installAdminShell();
 
   // Page-wide listeners: the self-heal, the layers, the route fade, the desktop tabs' two click
@@ -129,9 +130,10 @@ export function installAppPorts(): void {
     // phone, and for an e-mail account by its uid
     loginPhone: () => Auth.keyId(),
     authName: () => Auth.name(),
-    // closed months and vouchers: bookkeeping
+    // closed months and vouchers: bookkeeping (a deletion's vouchers are voided by the books'
+    // own step of it, which `installBooks` subscribes)
     guardClosedPeriod: (when, what) => guardClosedPeriod(when, what),
-    guardVouchersBeforeDelete: (docType, docId) => guardDocVouchers(docType, docId),
+    voucherDeleteRefusal: (docType, docId) => docVoucherRefusal(docType, docId),
     // the count cards a booked sale sold: member cards, filed with the sale's one save
     issueCountCards: (sale, customerId) => void Member.issueFromSale(sale, customerId),
     // a damaged ledger kept aside: the notice of the diagnostics page, once per copy
@@ -213,6 +215,8 @@ export function installAppPorts(): void {
   installDocumentsPorts({ goodsForm: (id, opts) => goodsForm(id, opts), ...receiptPorts });
   // ... and of the pages layer: long lists in chunks and the segmented control (the invoice register)
   installDocumentsPorts({ chunkedList, segHtml });
+  // the finance tab's segments are the zone pages' control
+  installBooksPorts({ segHtml });
   // the salesman selects of the document forms and their quick add, stacked over a form's dialog
   installDocumentsPorts({
     bizPersonOpts,

@@ -35,7 +35,7 @@ beforeEach(() => {
     rebuildNotices: () => {
       persists++;
     },
-    guardVouchersBeforeDelete: () => voucherOk,
+    voucherDeleteRefusal: () => (voucherOk ? '' : '有凭证在已关账期间'),
   });
 });
 

@@ -2,6 +2,7 @@
 export type { Rec, DocRec, Shop, Warehouse, MoneyAccount, Category, Product, Payment, Sale, Purchase, Supplier, Ledger } from './types';
 export { db, prefs, setDb, setPrefs, dbLoaded } from './db';
 export { ports, installPorts, resetPorts } from './ports';
+export { onDocRemove, offDocRemove, type DocRemoveStep } from './docremove';
 export {
   emptyData,
   syncCollectionKeys,
@@ -165,7 +166,7 @@ export { DAY_MS, Report, brandName, brandLogo, loginBrand, rememberBrandForLogin
 export { migrate, housekeepLegacyStorage } from './migrate';
 export { ENTITY_TAX_PROFILE, TAX_COMMON } from './taxconst';
 export type { TaxBand, SmallProfitTest, EntityTaxProfile, TaxEntity, TaxCommon } from './taxconst';
-export { currentLevyRate, taxExclusiveCents } from './tax';
+export { currentLevyRate, taxExclusiveCents, taxIncludedCents } from './tax';
 export { isObj, isRec, once, ownEntry, text, phoneProblem } from './values';
 export { qtyText } from './values';
 export { reconcileWhName, stockReconcileRun, stockReconcileFix, stockReconcileCopy } from './reconcile';

@@ -28,9 +28,9 @@ beforeEach(() => {
     rebuildNotices: () => {
       persists++;
     },
-    guardVouchersBeforeDelete: () => {
+    voucherDeleteRefusal: () => {
       voucherCalls++;
-      return voucherOk;
+      return voucherOk ? '' : '有凭证在已关账期间';
     },
   });
 });

@@ -37,7 +37,7 @@ beforeEach(() => {
     rebuildNotices: () => {
       persists++;
     },
-    guardVouchersBeforeDelete: () => voucherOk,
+    voucherDeleteRefusal: () => (voucherOk ? '' : '有凭证在已关账期间'),
   });
 });
 

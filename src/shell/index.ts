@@ -41,6 +41,7 @@ export {
   FONT_STEP_NAMES,
 } from './theme';
 export { copyText } from './copy';
+export { lockPageHtml, placeholderHtml } from './placeholder';
 export { rowHtml, linkRowHtml, soonRowHtml, cardHtml, switchHtml, badgeHtml, foldHtml, liveOrSoon } from './listcard';
 export { BRAND_ICON_URI } from './brandicon';
 export { privacyGate, showPrivacyModal, PRIVACY_KEY } from './privacy';
