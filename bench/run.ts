@@ -3,7 +3,7 @@
 // database) and its load, with the stored size against Chromium's localStorage quota; then the
 // record merge and sync's change detection, the goods search and sale list order, the goods
 // receipt, returns and transfers, bookings, orders, drafts and the invoice register, document
-// export, the layout editor's repaint, the customer tab, the management pages, the desktop
+// export, the layout editor's repaint, the customer tab, the finance tab, the management pages, the desktop
 // workbench, the encrypted backup and the safety pack, a ledger damaged on the device, order-screenshot recognition and ledger uploads on the local service, the stock tab
 // with the stock count, the goods import of a 10,000-row workbook, at 2k, 20k and 100k records,
 // scanning and pictures at 2k, 20k and 100k goods; and the page in Chromium on the same ledgers
@@ -34,6 +34,7 @@ import { benchDamaged, printDamaged } from './damaged';
 import { benchScan, printScan } from './scan';
 import { benchImports, printImports } from './imports';
 import { benchTwoDevices, printTwoDevices } from './twodevices';
+import { benchFinance, printFinance } from './finance';
 
 const SEED = 20260701;
 const CASES = [
@@ -138,6 +139,8 @@ async function main(): Promise<void> {
   console.log('');
   await benchEditor();
   printCustomers(await benchCustomers());
+  console.log('');
+  printFinance(await benchFinance());
   console.log('');
   await benchManage();
   printAdmin(await benchAdmin());

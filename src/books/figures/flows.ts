@@ -41,16 +41,25 @@ export const FIN_PAY_KIND: Readonly<Record<string, PayMeta>> = {
 const own = (t: Readonly<Record<string, PayMeta>>, k: unknown): PayMeta | undefined =>
   typeof k === 'string' && Object.prototype.hasOwnProperty.call(t, k) ? t[k] : undefined;
 
-/** How a payment reads in the flows; a type the table lacks is money out under its own type text. */
-export function finPayMeta(p: Rec): PayMeta {
+const OTHER = new Map<string, PayMeta>();
+
+/** The reading of a payment, shared between payments alike (never change it). */
+function readingOf(p: Rec): Readonly<PayMeta> {
   if (p.bookingId) {
     const k = own(FIN_PAY_KIND, p.kind);
-    if (k) return { ...k };
+    if (k) return k;
   }
   const t = own(FIN_PAY_TYPE, p.type);
-  if (t) return { ...t };
+  if (t) return t;
   const type = p.type == null ? '' : String(p.type);
-  return { label: type || '流水', cls: 'badge-warn', dir: -1, kind: '' };
+  let o = OTHER.get(type);
+  if (!o) OTHER.set(type, (o = Object.freeze({ label: type || '流水', cls: 'badge-warn', dir: -1 as const, kind: '' })));
+  return o;
+}
+
+/** How a payment reads in the flows; a type the table lacks is money out under its own type text. */
+export function finPayMeta(p: Rec): PayMeta {
+  return { ...readingOf(p) };
 }
 
 export interface FlowRow {
@@ -105,11 +114,32 @@ function partnerOf(p: Rec, find: Find): string {
   return '';
 }
 
-/** Newer first; payments of one millisecond by number, the higher first. */
-function byTimeThenNo(a: Rec, b: Rec): number {
-  const d = num(b.createdAt) - num(a.createdAt);
-  if (d) return d;
-  return str(b.no).localeCompare(str(a.no), 'zh-CN', { numeric: true });
+const byNumber = new Intl.Collator('zh-CN', { numeric: true });
+
+/**
+ * Payments newest first; payments of one millisecond by number, the higher first. Sorted by
+ * time as numbers, then each run of equal times by number (runs are short), so the text
+ * comparison runs only where times tie.
+ */
+function newestFirst(list: Rec[]): Rec[] {
+  const n = list.length;
+  const at = new Float64Array(n);
+  for (let i = 0; i < n; i++) at[i] = num(list[i]!.createdAt);
+  const order = new Uint32Array(n);
+  for (let i = 0; i < n; i++) order[i] = i;
+  order.sort((a, b) => at[b]! - at[a]!);
+  const out: Rec[] = new Array(n);
+  for (let i = 0; i < n; i++) out[i] = list[order[i]!]!;
+  for (let i = 0; i < n;) {
+    let j = i + 1;
+    while (j < n && at[order[j]!] === at[order[i]!]) j++;
+    if (j - i > 1) {
+      const run = out.slice(i, j).sort((a, b) => byNumber.compare(str(b.no), str(a.no)));
+      for (let k = i; k < j; k++) out[k] = run[k - i]!;
+    }
+    i = j;
+  }
+  return out;
 }
 
 export interface FlowFilter {
@@ -130,19 +160,27 @@ export function flowFilterFromPrefs(): FlowFilter {
   };
 }
 
-/** The live payments that pass the filter, newest first, with their reading. */
-export function flowRows(f: FlowFilter): FlowRow[] {
-  const picked: { p: Rec; m: PayMeta }[] = [];
+/** The live payments that pass the filter, newest first; made into rows only where they are shown. */
+export function flowPicks(f: FlowFilter): Rec[] {
+  const picked: Rec[] = [];
   for (const p of live<Rec>(db && db.payments)) {
     if (!p || !p.createdAt) continue;
     if (!inRange(num(p.createdAt), f.range)) continue;
     if (f.acc !== 'all' && p.accountId !== f.acc) continue;
-    const m = finPayMeta(p);
-    if (f.dir === 'in' && m.dir !== 1) continue;
-    if (f.dir === 'out' && m.dir !== -1) continue;
-    picked.push({ p, m });
+    if (f.dir === 'in' || f.dir === 'out') {
+      const d = readingOf(p).dir;
+      if (d !== (f.dir === 'in' ? 1 : -1)) continue;
+    }
+    picked.push(p);
   }
-  picked.sort((a, b) => byTimeThenNo(a.p, b.p));
+  return newestFirst(picked);
+}
+
+/**
+ * Makes rows of picked payments: the party from its document (looked up through indexes built
+ * once per maker, on first use) and the account's name. One maker serves one drawing.
+ */
+export function flowRowMaker(): (p: Rec) => FlowRow {
   const find = finder();
   const names = new Map<string, string>();
   const accName = (id: unknown): string => {
@@ -151,20 +189,28 @@ export function flowRows(f: FlowFilter): FlowRow[] {
     if (n === undefined) names.set(k, (n = accountName(id)));
     return n;
   };
-  return picked.map(({ p, m }) => ({
-    partner: partnerOf(p, find),
-    no: str(p.no),
-    accountName: accName(p.accountId),
-    amount: num(p.amount),
-    dir: m.dir,
-    label: m.label,
-    cls: m.cls,
-    kind: m.kind,
-    method: str(p.method),
-    byName: str(p.byName),
-    ts: num(p.createdAt),
-    p,
-  }));
+  return (p) => {
+    const m = readingOf(p);
+    return {
+      partner: partnerOf(p, find),
+      no: str(p.no),
+      accountName: accName(p.accountId),
+      amount: num(p.amount),
+      dir: m.dir,
+      label: m.label,
+      cls: m.cls,
+      kind: m.kind,
+      method: str(p.method),
+      byName: str(p.byName),
+      ts: num(p.createdAt),
+      p,
+    };
+  };
+}
+
+/** The live payments that pass the filter, newest first, as rows. */
+export function flowRows(f: FlowFilter): FlowRow[] {
+  return flowPicks(f).map(flowRowMaker());
 }
 
 /** The flows as the finance tab's choices filter them (`zFinFlowRng`, `zFinFlowType`, `zFinFlowAcc`). */
@@ -172,7 +218,8 @@ export function finFlowList(): FlowRow[] {
   return flowRows(flowFilterFromPrefs());
 }
 
-export interface AccountMove extends FlowRow {
+export interface AccountMove {
+  p: Rec;
   /** Signed as the account's balance counts it (0: a type that does not count). */
   signed: number;
   /** The balance right after this movement. */
@@ -187,17 +234,16 @@ export interface AccountMove extends FlowRow {
 export function accountMoves(accountId: string): { opening: number; balance: number; rows: AccountMove[] } {
   const acc = live<Rec>(db && db.accounts).find((a) => a && a.id === accountId);
   const opening = acc ? num(acc.openingBalance) : 0;
-  const rows = flowRows({ range: { from: -Infinity, to: Infinity, key: 'all' }, dir: 'all', acc: accountId });
+  const picks = flowPicks({ range: { from: -Infinity, to: Infinity, key: 'all' }, dir: 'all', acc: accountId });
   // payments without a time still count in the balance: they come first
-  const undated = live<Rec>(db && db.payments).filter((p) => p && p.accountId === accountId && !p.createdAt);
   let bal = opening;
-  for (const p of undated) bal += paySign(p.type) * num(p.amount);
-  const out: AccountMove[] = new Array(rows.length);
-  for (let i = rows.length - 1; i >= 0; i--) {
-    const r = rows[i]!;
-    const signed = paySign(r.p.type) * r.amount;
+  for (const p of live<Rec>(db && db.payments)) if (p && p.accountId === accountId && !p.createdAt) bal += paySign(p.type) * num(p.amount);
+  const out: AccountMove[] = new Array(picks.length);
+  for (let i = picks.length - 1; i >= 0; i--) {
+    const p = picks[i]!;
+    const signed = paySign(p.type) * num(p.amount);
     bal += signed;
-    out[i] = { ...r, signed, after: bal };
+    out[i] = { p, signed, after: bal };
   }
   return { opening, balance: bal, rows: out };
 }

@@ -4,15 +4,19 @@
 import { Perm } from '../../accounts';
 import { db, live, type MoneyAccount } from '../../ledger';
 import { chunkedList, html, ic, openPage, toast } from '../../shell';
-import { accountMoves, type AccountMove } from '../figures/flows';
+import { accountMoves, flowRowMaker, type AccountMove } from '../figures/flows';
 import { flowRowHtml } from './flows';
 import { finStatCard, money } from './kit';
 
 export const MSG_ACCOUNT_GONE = '该账户已删除';
 
-function moveRow(r: AccountMove) {
-  const row = r.signed > 0 ? { ...r, dir: 1 as const } : r.signed < 0 ? { ...r, dir: -1 as const } : r;
-  return flowRowHtml(row, html`<span class="fin-amt-s">余额 ${money(r.after)}</span>`, false);
+/** A movement's row: its direction as the balance takes it, and the balance after it. */
+function moveRow(make: ReturnType<typeof flowRowMaker>) {
+  return (x: AccountMove) => {
+    const r = make(x.p);
+    if (x.signed) r.dir = x.signed > 0 ? 1 : -1;
+    return flowRowHtml(r, html`<span class="fin-amt-s">余额 ${money(x.after)}</span>`, false);
+  };
 }
 
 /** Opens (or redraws) the movements page of a live account (the owner's, as the account pages are). */
@@ -25,7 +29,7 @@ export function openAccountFlows(id: string): void {
   }
   const m = accountMoves(a.id);
   const list = m.rows.length
-    ? chunkedList('finAccMoves', 'fin-rows', m.rows, moveRow)
+    ? chunkedList('finAccMoves', 'fin-rows', m.rows, moveRow(flowRowMaker()))
     : { html: html`<div class="fin-none">该账户还没有收付款流水</div>`, after: () => {} };
   const body = html`<div class="fin-page fin-acc">
     <section class="card fin-card">

@@ -4,7 +4,7 @@
 import { db, fmtMoney, live, type MoneyAccount } from '../../ledger';
 import { fmtDate } from '../../accounts';
 import { EMPTY_HTML, html, ic, joinHtml, type SafeHtml } from '../../shell';
-import { finFlowList, type FlowRow } from '../figures/flows';
+import { flowFilterFromPrefs, flowPicks, flowRowMaker, type FlowRow } from '../figures/flows';
 import { FIN_FLOW_RNG_CHIPS, FIN_FLOW_TYPE_CHIPS, finChipRow, finFlowTime, pref, type Chips } from './kit';
 
 /** Rows shown at first, and the step of "加载更多". */
@@ -55,8 +55,8 @@ export function finFlowsHtml(): SafeHtml {
       .filter((a) => a && a.id)
       .map((a) => [a.id, String(a.name ?? '')] as const),
   ];
-  const rows = finFlowList();
-  const shown = rows.slice(0, flowShown.n);
+  const rows = flowPicks(flowFilterFromPrefs());
+  const shown = rows.slice(0, flowShown.n).map(flowRowMaker());
   let body: SafeHtml;
   if (!rows.length) {
     body = html`<div class="fin-clear">
