@@ -115,6 +115,35 @@ async function confirmYes(page: Page): Promise<void> {
   await page.click('#modalRoot3 [data-act="confirm-yes"]');
 }
 
+/** Deletes the one row of a list page through its form and the confirmation, then waits for the empty list. */
+async function deleteTheRow(
+  page: Page,
+  o: { edit: string; form: string; del: string; list: string; said: () => Promise<unknown> },
+): Promise<void> {
+  await page.click(`#modalRoot [data-act="${o.edit}"]`);
+  await pageTitled(page, o.form);
+  await page.click(`#modalRoot [data-act="${o.del}"]`);
+  await confirmYes(page);
+  await o.said();
+  await pageTitled(page, o.list);
+  await page.locator('#modalRoot .mg-empty').waitFor();
+  await back(page);
+}
+
+/** Waits until the member's session holds the read flag of a module as the owner last set it. */
+async function memberReads(page: Page, mod: string, read: 0 | 1): Promise<void> {
+  await page.waitForFunction(
+    ([m, r]) => {
+      try {
+        return JSON.parse(localStorage.getItem('zrv_session_v1') ?? '{}').member?.modules?.[m]?.read === r;
+      } catch {
+        return false;
+      }
+    },
+    [mod, read] as const,
+  );
+}
+
 describe.each([
   ['phone', { width: 390, height: 844 }, '13900004601'],
   ['desktop', { width: 1280, height: 800 }, '13900004602'],
@@ -272,14 +301,13 @@ describe.each([
     expect(l.expenses.filter((e: { _del?: unknown }) => !e._del)).toMatchObject([
       { cat: 'admin', subCat: '房租', totalCents: 315050, accountId: 'acc_bank' },
     ]);
-    await page.click('#modalRoot [data-act="expense-edit"]');
-    await pageTitled(page, '编辑费用');
-    await page.click('#modalRoot [data-act="expense-del"]');
-    await confirmYes(page);
-    await okCard(page, '已删除');
-    await pageTitled(page, '费用管理');
-    await page.locator('#modalRoot .mg-empty').waitFor();
-    await back(page);
+    await deleteTheRow(page, {
+      edit: 'expense-edit',
+      form: '编辑费用',
+      del: 'expense-del',
+      list: '费用管理',
+      said: () => okCard(page, '已删除'),
+    });
 
     // ---- employees
     await act(page, 'tax-employees');
@@ -328,26 +356,18 @@ describe.each([
     await toastIs(page, '工资表已保存');
     await pageTitled(page, '工资表');
     await expect(page.locator('#modalRoot [data-act="payroll-edit"] .lc-s').textContent()).resolves.toBe('1 人 · 应发合计 ¥5200.00');
-    await page.click('#modalRoot [data-act="payroll-edit"]');
-    await pageTitled(page, '编辑工资表');
-    await page.click('#modalRoot [data-act="payroll-del"]');
-    await confirmYes(page);
-    await toastIs(page, '已删除');
-    await pageTitled(page, '工资表');
-    await page.locator('#modalRoot .mg-empty').waitFor();
-    await back(page);
+    await deleteTheRow(page, {
+      edit: 'payroll-edit',
+      form: '编辑工资表',
+      del: 'payroll-del',
+      list: '工资表',
+      said: () => toastIs(page, '已删除'),
+    });
 
     // ---- the employee deleted (through the delete confirmation)
     await act(page, 'tax-employees');
     await pageTitled(page, '员工名单');
-    await page.click('#modalRoot [data-act="emp-edit"]');
-    await pageTitled(page, '编辑员工');
-    await page.click('#modalRoot [data-act="emp-del"]');
-    await confirmYes(page);
-    await okCard(page, '已删除');
-    await pageTitled(page, '员工名单');
-    await page.locator('#modalRoot .mg-empty').waitFor();
-    await back(page);
+    await deleteTheRow(page, { edit: 'emp-edit', form: '编辑员工', del: 'emp-del', list: '员工名单', said: () => okCard(page, '已删除') });
     await page.waitForFunction(() => !document.getElementById('mtOkToast'));
 
     // ---- periods: this month closes and reopens; last month's draft voucher refuses its close
@@ -394,13 +414,7 @@ describe.each([
     expect(await ask((cb) => memberApi.team.accept(ownerUid, cb))).toMatchObject({ ok: true });
 
     const m = await signedIn(memberPhone, viewport);
-    await m.page.waitForFunction(() => {
-      try {
-        return JSON.parse(localStorage.getItem('zrv_session_v1') ?? '{}').member?.modules?.M10?.read === 1;
-      } catch {
-        return false;
-      }
-    });
+    await memberReads(m.page, 'M10', 1);
     await m.page.evaluate(() => (location.hash = '#/finance'));
     await m.page.locator('#app .fin-page').waitFor();
     await seg(m.page, 'profit');
@@ -438,13 +452,7 @@ describe.each([
       await ask((cb) => ownerApi.team.setPerms({ memberUid, modules: { M5: { read: 1, write: 0 }, M10: { read: 0, write: 0 } } }, cb)),
     ).toMatchObject({ ok: true });
     await m.page.reload();
-    await m.page.waitForFunction(() => {
-      try {
-        return JSON.parse(localStorage.getItem('zrv_session_v1') ?? '{}').member?.modules?.M10?.read === 0;
-      } catch {
-        return false;
-      }
-    });
+    await memberReads(m.page, 'M10', 0);
     await m.page.evaluate(() => (location.hash = '#/finance'));
     await m.page.locator('#app .lock-page').waitFor();
     await expect(m.page.locator('#app .lock-page .es-title').textContent()).resolves.toBe('该功能由主账号控制');
