@@ -7,8 +7,8 @@ import { lastStamp } from '../ledger/stamps';
 import { migrate } from '../ledger/migrate';
 import { merge } from '../sync/merge';
 import { BRAND_ICON_URI } from '../shell';
-import { installLayerSeams } from '../shell/layers-core';
-import { resetLayersForTest } from '../shell/layers';
+import { installLayerSeams } from '../shell/layers/core';
+import { resetLayersForTest } from '../shell/layers/layers';
 import { mountSkeleton } from '../shell/test-skeleton';
 import { BrandWriter, applyBrand, brandForm, brandIconBase64, createBrandShortcut, resetBrand, saveBrand, takeLogoFile } from './brand';
 
