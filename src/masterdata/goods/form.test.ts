@@ -6,7 +6,8 @@ import { initDispatch } from '../../dispatch';
 import { installShellActions } from '../../shell';
 import { resetLayersForTest } from '../../shell/layers/layers';
 import { mountSkeleton, setWidth } from '../../shell/test-skeleton';
-import { goodsForm, goodsFormState } from './form';
+import { goodsForm } from './form';
+import { goodsFormState } from './formstate';
 import { installMasterdata } from '../index';
 
 let k: LedgerKit;

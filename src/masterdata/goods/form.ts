@@ -10,30 +10,7 @@ import { focusSoon, ic, openModal2, toast, EMPTY_HTML, html, type SafeHtml, setH
 import { catOptions } from './categories';
 import { bindPictureArea, goodsImgAreaHtml } from './pictures';
 import { prodImgSrc } from './imgsrc';
-
-/** One variant row of the form's working list. */
-export interface SpecRow {
-  name: string;
-  code: string;
-  price: number | string;
-  priceWs: number | string;
-}
-
-/** The working state of the open form; one form at a time, replaced by every opening. */
-export interface GoodsFormState {
-  /** Id of the product being edited; empty for a new one. */
-  editId: string;
-  /** The working variant rows (`__gSpecList`). */
-  specList: SpecRow[];
-  /** The form's picture URL (`__giData`), empty when none, and its bucket reference (`__giRef`). */
-  giData: string;
-  giRef: unknown;
-  /** When the picture's link runs out (ms; 0 unknown), and what the form shows of it. */
-  giExp: number;
-  giShow: string;
-  /** Told the stored product after a save (a picker that asked for a new product takes it). */
-  onSaved?: (p: Product) => void;
-}
+import { MSG_GOODS_GONE, goodsFormState, setGoodsFormState, type GoodsFormState, type SpecRow } from './formstate';
 
 /** What an opener of a new-product form may give it: a name or barcode to start with, and who to tell. */
 export interface GoodsFormOpts {
@@ -41,15 +18,6 @@ export interface GoodsFormOpts {
   barcode?: string;
   onSaved?: (p: Product) => void;
 }
-
-let state: GoodsFormState | null = null;
-
-/** The open form's working state, or null when no form was opened. */
-export function goodsFormState(): GoodsFormState | null {
-  return state;
-}
-
-export const MSG_GOODS_GONE = '商品不存在或已删除';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
   typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);
@@ -210,7 +178,7 @@ export function goodsForm(id?: string | null, opts: GoodsFormOpts = {}): void {
     toast(MSG_GOODS_GONE);
     return;
   }
-  state = {
+  const state: GoodsFormState = {
     editId,
     specList: copySpecs(p),
     giData: p && typeof p.image === 'string' ? p.image : '',
@@ -219,6 +187,7 @@ export function goodsForm(id?: string | null, opts: GoodsFormOpts = {}): void {
     giExp: p ? Number(p.imageExp) || 0 : 0,
     giShow: prodImgSrc(p),
   };
+  setGoodsFormState(state);
   openModal2(goodsFormHtml(p, state), false);
   if (!p) {
     const name = byId<HTMLInputElement>('g_name');
@@ -264,6 +233,7 @@ function bindForm(): void {
 }
 
 function onSpecInput(ev: Event): void {
+  const state = goodsFormState();
   const el = ev.target as HTMLInputElement | null;
   if (!el || !state || typeof el.getAttribute !== 'function') return;
   const f = el.getAttribute('data-f') as keyof SpecRow | null;
@@ -286,12 +256,14 @@ function onSpecInput(ev: Event): void {
 
 /** Redraws every row of the variants (spec) card from the working list (`__gSpecRender`). */
 export function gfSpecRender(): void {
+  const state = goodsFormState();
   const box = byId('specRows');
   if (box && state) setHtml(box, rowsHtml(state.specList));
 }
 
 /** Appends an empty variant row; nothing while no form is open. */
 export function specAdd(): void {
+  const state = goodsFormState();
   if (!state || !byId('specRows')) return;
   state.specList.push({ name: '', code: '', price: '', priceWs: '' });
   gfSpecRender();
@@ -299,6 +271,7 @@ export function specAdd(): void {
 
 /** Removes the row at the index; the last row stays. */
 export function specRowDel(index: unknown): void {
+  const state = goodsFormState();
   if (!state) return;
   if (state.specList.length <= 1) {
     toast('至少保留一行规格');
@@ -374,6 +347,7 @@ export function barcodeOwner(code: unknown, exceptId: string): Product | undefin
 
 /** Shows or hides the duplicate-barcode hint under the barcode field (`_bcCheck`). */
 export function bcCheck(): void {
+  const state = goodsFormState();
   const hint = byId('gfBcHint');
   if (!hint) return;
   const other = barcodeOwner(byId<HTMLInputElement>('g_barcode')?.value, state?.editId ?? '');

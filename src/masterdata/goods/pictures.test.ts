@@ -12,18 +12,10 @@ import { installShellActions } from '../../shell';
 import { resetLayersForTest } from '../../shell/layers/layers';
 import { mountSkeleton, setWidth } from '../../shell/test-skeleton';
 import { installSyncHooks, resetSyncHooks } from '../../sync';
-import { goodsForm, goodsFormState } from './form';
-import {
-  MIGRATE_GAP_MS,
-  ProdImg,
-  UPLOAD_TIMEOUT_MS,
-  imgDel,
-  pictureFileName,
-  prodImgMigrate,
-  resetProdImgForTest,
-  uploadFailMsg,
-  type UploadReason,
-} from './pictures';
+import { goodsForm } from './form';
+import { goodsFormState } from './formstate';
+import { ProdImg, imgDel, pictureFileName, prodImgMigrate, resetProdImgForTest, uploadFailMsg } from './pictures';
+import { MIGRATE_GAP_MS, UPLOAD_TIMEOUT_MS, type UploadReason } from './prodimg';
 import { prodImgSrc, resetImgSrcCache } from './imgsrc';
 import { installMasterdata } from '../index';
 import { saveGoods } from './save';

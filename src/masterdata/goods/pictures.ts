@@ -1,15 +1,11 @@
-// Product pictures: a picture is a JPEG file in the ledger owner's folder of the cloud bucket,
-// never inside the ledger, which keeps the file's reference (the truth) and a link signed for a
-// day. `ProdImg` uploads the picture of the open goods form and moves pictures that older
-// ledgers still hold inline into the bucket. The goods form's picture area takes a picture from
-// the file chooser, the camera, a paste or the picture menu, shows it, and offers the preview
-// with download, replace and delete; the form's save stores the result.
+// The goods form's picture area: it takes a picture from the file chooser, the camera, a paste or
+// the picture menu, shows it, and offers the preview with download, replace and delete; the
+// form's save stores the result. `ProdImg` uploads the picture of the open goods form (the
+// upload itself and the migration of inline pictures are the rules of prodimg.ts).
 
-import { db, markChanged, persist, ports, type Product } from '../../ledger';
-import { Ctx, Perm } from '../../accounts';
-import { later, cancel, now, random } from '../../platform/clock';
-import { dataUrlToBlob, deepUrl } from '../../platform/cloudfiles';
-import type { CloudBucket } from '../../platform/cloud';
+import { ports, type Product } from '../../ledger';
+import { cancel, later, now } from '../../platform/clock';
+import { dataUrlToBlob } from '../../platform/cloudfiles';
 import { compressImageAsync } from '../../platform/image';
 import { MSG_PICTURE_BAD, PICTURE_MAX_PIXELS, pictureInputCheck } from '../../platform/picture';
 import {
@@ -31,37 +27,15 @@ import {
   zrvShowImgPickMenu,
   type SafeHtml,
 } from '../../shell';
-import { FileExport, Sync } from '../../sync';
-import { goodsFormState } from './form';
-import { PICTURE_LINK_SEC, hasPicture, imageRefOf, prodImgSrc, rememberLink, type ImageRef } from './imgsrc';
-
-/** An upload still unsettled after this long counts as failed. */
-export const UPLOAD_TIMEOUT_MS = 10_000;
-/** The pause between two uploads of the migration. */
-export const MIGRATE_GAP_MS = 120;
+import { FileExport } from '../../sync';
+import { goodsFormState } from './formstate';
+import { PICTURE_LINK_SEC, hasPicture, imageRefOf, prodImgSrc } from './imgsrc';
+import { PICTURE_BUCKET, PictureLogic, UPLOAD_TIMEOUT_MS, uploadPicture, type MigrationResult, type UploadReason } from './prodimg';
 
 export const MSG_NO_CLOUD = '图片需要登录云账号后才能上传';
 export const MSG_NOT_IMAGE = '请选择图片文件';
 export const MSG_TIMEOUT = '图片处理超时，请重试';
 export const MSG_TIMEOUT_KEPT = '图片处理超时，已保留原图';
-
-export type UploadReason = 'BAD_IMG' | 'NO_ACCOUNT' | 'NO_BUCKET' | 'UPLOAD_EXC' | 'UPLOAD_ERR' | 'UPLOAD_FAIL' | 'NO_URL' | 'EXC';
-
-export interface Uploaded {
-  /** The signed link; empty for a team member, who may not sign links in the owner's folder. */
-  url: string;
-  ref: ImageRef;
-  /** When the link runs out (ms); 0 without a link. */
-  exp: number;
-}
-
-function bucket(cb: (b: CloudBucket | null) => void): void {
-  try {
-    Sync._bucket((err, b) => cb(!err && b ? (b as unknown as CloudBucket) : null));
-  } catch {
-    cb(null);
-  }
-}
 
 /** The failure message of an upload when the form had no picture before. */
 export function uploadFailMsg(reason: UploadReason | '' | undefined, hadPicture: boolean): string {
@@ -76,64 +50,12 @@ let replaceArm = false;
 export const ProdImg = {
   /** Uploads of the open goods form not yet settled; saving waits while above 0. */
   _pending: 0,
-  _BUCKET: 'ledger',
+  _BUCKET: PICTURE_BUCKET,
   /** Lifetime of the signed link stored in the ledger, in seconds. */
   _EXPIRE: PICTURE_LINK_SEC,
 
   /** Uploads one JPEG data URL into the ledger owner's folder; calls back once. */
-  upload(dataUrl: string, cb: (r: Uploaded | null, reason?: UploadReason) => void): void {
-    let settled = false;
-    const end = (r: Uploaded | null, reason?: UploadReason): void => {
-      if (settled) return;
-      settled = true;
-      cb(r, reason);
-    };
-    try {
-      let blob: Blob;
-      try {
-        blob = dataUrlToBlob(dataUrl);
-        if (!blob.size) throw new Error('empty');
-      } catch {
-        return end(null, 'BAD_IMG');
-      }
-      // pictures belong to the ledger owner's folder, which every device of the team reads
-      const folder = Ctx.ledgerOwnerUid();
-      if (!folder) return end(null, 'NO_ACCOUNT');
-      bucket((b) => {
-        if (!b || typeof b.upload !== 'function') return end(null, 'NO_BUCKET');
-        const path = folder + '/prod_' + now() + '_' + Math.floor(random() * 10000) + '.jpg';
-        const ref: ImageRef = { bucket: ProdImg._BUCKET, path };
-        let up: Promise<{ error?: unknown } | null | undefined>;
-        try {
-          up = Promise.resolve(b.upload(path, blob, { contentType: 'image/jpeg', upsert: true }));
-        } catch {
-          return end(null, 'UPLOAD_EXC');
-        }
-        up.then(
-          (ans) => {
-            if (!ans || ans.error) return end(null, 'UPLOAD_ERR');
-            const exp = now() + ProdImg._EXPIRE * 1000;
-            void Promise.resolve()
-              .then(() => (typeof b.createSignedUrl === 'function' ? b.createSignedUrl(path, ProdImg._EXPIRE) : null))
-              .then((s) => (s && !s.error ? deepUrl(s, 0) : ''))
-              .catch(() => '')
-              .then((url) => {
-                if (url) {
-                  rememberLink(path, url, exp);
-                  return end({ url, ref, exp });
-                }
-                // a team member's devices read the picture through the bucket (imgsrc.ts)
-                if (Perm.isActiveSub()) return end({ url: '', ref, exp: 0 });
-                end(null, 'NO_URL');
-              });
-          },
-          () => end(null, 'UPLOAD_FAIL'),
-        );
-      });
-    } catch {
-      end(null, 'EXC');
-    }
-  },
+  upload: uploadPicture,
 
   /**
    * Uploads the open form's new picture. Only the newest pick changes the form; a failed or
@@ -190,43 +112,9 @@ export const ProdImg = {
     });
   },
 
-  /** Moves every inline picture (deleted goods included) into the bucket, one at a time. */
-  migrateAll(cb: (r: { total: number; ok: number; fail: number }) => void): void {
-    const list = db ? (db.products as Product[]).filter((p) => p && typeof p.image === 'string' && /^data:image\//i.test(p.image)) : [];
-    const total = list.length;
-    if (!total) return cb({ total: 0, ok: 0, fail: 0 });
-    let i = 0;
-    let ok = 0;
-    let failed = 0;
-    const next = (): void => {
-      const p = list[i];
-      if (!p) {
-        persist();
-        cb({ total, ok, fail: failed });
-        return;
-      }
-      let settled = false;
-      const after = (r: Uploaded | null): void => {
-        if (settled) return;
-        settled = true;
-        cancel(timer);
-        if (r) {
-          p.image = r.url;
-          p.imageRef = r.ref;
-          p.imageExp = r.exp;
-          // changed in place: the store writes it with the migration's save, and sync sends it
-          markChanged(p);
-          ok++;
-        } else failed++;
-        i++;
-        if (i % 5 === 0 && i < total) toast('正在上传商品图 ' + i + '/' + total);
-        later(next, i < total ? MIGRATE_GAP_MS : 0);
-      };
-      // an upload that never answers counts as failed, so the migration always ends
-      const timer = later(() => after(null), UPLOAD_TIMEOUT_MS);
-      ProdImg.upload(String(p.image), (r) => after(r));
-    };
-    next();
+  /** Moves every inline picture (deleted goods included) into the bucket, one at a time, then saves once. */
+  migrateAll(cb: (r: MigrationResult) => void): void {
+    PictureLogic.migrateAll(cb);
   },
 };
 

@@ -5,7 +5,7 @@
 import { amountProblem, num, ProductLogic, QTY_MAX, type Product, text as str } from '../../ledger';
 import { closeModal, closeModal2, delConfirm, mtCollapseRow, okToast, render, toast } from '../../shell';
 import { NEW_OPTION } from '../../dispatch';
-import { goodsFormState, MSG_GOODS_GONE, type SpecRow } from './form';
+import { goodsFormState, MSG_GOODS_GONE, type SpecRow } from './formstate';
 import { ProdImg } from './pictures';
 
 export const MSG_IMG_PENDING = '图片正在上传，请稍等 1 秒再保存';

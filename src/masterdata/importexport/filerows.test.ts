@@ -10,11 +10,9 @@ import {
   MSG_NOT_XLSX,
   MSG_OLD_XLS,
   MSG_READ_FAIL,
-  decodeText,
-  fileRowsParse,
-  parseCSV,
   type PickedFile,
-} from './filerows';
+} from './filelimits';
+import { decodeText, fileRowsParse, parseCSV } from './filerows';
 import { pickedFile } from './test-files';
 
 const picked = pickedFile;

@@ -4,7 +4,7 @@
 import { Perm } from '../../accounts';
 import { CustomerLogic, ports, type CustomerBatchResult } from '../../ledger';
 import { html, openModal2, type SafeHtml } from '../../shell';
-import type { PickedFile } from './filerows';
+import type { PickedFile } from './filelimits';
 import {
   bindFilePick,
   drawBody,

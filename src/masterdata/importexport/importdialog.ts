@@ -5,7 +5,8 @@
 import '../../assets/import.css';
 import { later } from '../../platform/clock';
 import { closeModal2, html, ic, render, setHtml, toast, type SafeHtml } from '../../shell';
-import { FileLimitError, fileRowsParse, type PickedFile, type Rows } from './filerows';
+import { FileLimitError, type PickedFile, type Rows } from './filelimits';
+import { fileRowsParse } from './filerows';
 import type { Reading } from './importrows';
 
 /** Rows a preview draws. */

@@ -5,7 +5,7 @@
 import { Perm } from '../../accounts';
 import { ports, ProductLogic, type GoodsBatchResult } from '../../ledger';
 import { html, openModal2, type SafeHtml } from '../../shell';
-import type { PickedFile } from './filerows';
+import type { PickedFile } from './filelimits';
 import {
   bindFilePick,
   drawBody,

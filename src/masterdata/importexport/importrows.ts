@@ -4,7 +4,7 @@
 // warning wherever the stored number is not what the cell says.
 
 import { CustomerLogic, num, type CustomerImportRow, type GoodsImportRow } from '../../ledger';
-import type { Rows } from './filerows';
+import type { Rows } from './filelimits';
 
 export const MSG_NO_DATA = '文件没有数据，请下载模板填写后再导入';
 export const MSG_GOODS_HEADER = '表头缺少「商品名称」列，请使用下载的模板';

@@ -1,5 +1,5 @@
 // Picked files for the tests of the import: a name, bytes or text, and how often they were read.
-import type { PickedFile } from './filerows';
+import type { PickedFile } from './filelimits';
 
 export interface TestFile extends PickedFile {
   reads: number;

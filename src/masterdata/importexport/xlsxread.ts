@@ -5,7 +5,7 @@
 // picked; the spreadsheet library is the patched SheetJS line (`@e965/xlsx`).
 
 import { read, type CellObject, type WorkBook } from '@e965/xlsx';
-import { FileLimitError, MAX_GRID_CELLS, MSG_NO_SHEET, MSG_NO_SHEET_DATA, MSG_NOT_XLSX, type Rows } from './filerows';
+import { FileLimitError, MAX_GRID_CELLS, MSG_NO_SHEET, MSG_NO_SHEET_DATA, MSG_NOT_XLSX, type Rows } from './filelimits';
 
 /** The texts of the error values a cell may hold, by their code. */
 const ERROR_TEXT: Readonly<Record<number, string>> = {

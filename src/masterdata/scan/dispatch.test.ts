@@ -9,7 +9,6 @@ import { installShellActions } from '../../shell';
 import { resetLayersForTest } from '../../shell/layers/layers';
 import { mountSkeleton, setWidth } from '../../shell/test-skeleton';
 import { installMasterdata } from '../index';
-import { Scan } from './scan';
 import {
   addProductToCart,
   dispatchCode,
@@ -139,7 +138,6 @@ describe('serial fields', () => {
     box.id = id;
     box.value = 'A1，A2\n';
     document.body.appendChild(box);
-    Scan._last = 'A3';
     dispatchCode('A3', ctx);
     expect(box.value).toBe('A1, A2, A3');
     expect(document.activeElement).toBe(box);
@@ -151,14 +149,12 @@ describe('serial fields', () => {
   });
 
   it('a field that is not open: "请先打开对应录入框"; an empty last code: "空序列号"', () => {
-    Scan._last = 'A3';
     dispatchCode('A3', 'pur-serial');
     expect(toastText()).toBe('请先打开对应录入框');
     const box = document.createElement('textarea');
     box.id = 'pur_sn';
     document.body.appendChild(box);
-    Scan._last = '  ';
-    dispatchCode('A3', 'pur-serial');
+    dispatchCode('  ', 'pur-serial');
     expect(toastText()).toBe('空序列号');
     box.remove();
   });

@@ -11,7 +11,6 @@ import { ProductLogic, db, hasSerial, live, num, ports, text, type Product } fro
 import { later } from '../../platform/clock';
 import { closePopup, confirmBox, html, openPopup, textLines, toast } from '../../shell';
 import { showGoodsDetail } from '../goods/detail';
-import { Scan } from './scan';
 
 /** One line of a document form as the scan sees it. */
 export interface ScanLine {
@@ -89,7 +88,7 @@ const notFound = (code: string): string => '未找到条码为「' + code + '」
 /** Dispatches an accepted code by context. */
 export function dispatchCode(code: string, ctx: string): void {
   if (ctx === 'addgoods') fillGoodsBarcode(code);
-  else if (Object.hasOwn(SERIAL_FIELDS, ctx)) appendSerial(SERIAL_FIELDS[ctx] ?? '');
+  else if (Object.hasOwn(SERIAL_FIELDS, ctx)) appendSerial(SERIAL_FIELDS[ctx] ?? '', code);
   else if (ctx === 'count') countLocate(code);
   else if (LINE_CONTEXTS.includes(ctx)) addToCart(code, ctx);
   else doSearch(code);
@@ -119,14 +118,14 @@ export function withSerial(fieldText: string, sn: string): string {
   return pieces.join(', ');
 }
 
-/** Appends the last accepted code to a serial field. */
-export function appendSerial(fieldId: string): void {
+/** Appends the last accepted code (the scan remembers it as `_last` before the dispatch) to a serial field. */
+export function appendSerial(fieldId: string, last: string): void {
   const el = (fieldId && document.getElementById(fieldId)) as HTMLInputElement | HTMLTextAreaElement | null;
   if (!el) {
     toast(MSG_NO_FIELD);
     return;
   }
-  const sn = String(Scan._last ?? '').trim();
+  const sn = String(last ?? '').trim();
   if (!sn) {
     toast(MSG_EMPTY_SN);
     return;

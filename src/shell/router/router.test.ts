@@ -9,7 +9,6 @@ import {
   AFTER_RENDER_ORDER,
   clearPagesForTest,
   curTab,
-  goView,
   hashTab,
   registerAdminHome,
   registerTab,
@@ -21,6 +20,7 @@ import {
   syncSilentNow,
   VT,
 } from './router';
+import { goView } from './viewlinks';
 import { installShellPorts, registerAdminShell, registerRights, resetShellPortsForTest, shellPorts } from '../ports';
 
 const SKELETON =

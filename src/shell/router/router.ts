@@ -4,12 +4,11 @@
 // silent cloud sync after each tab change. After every call it runs the after-render hooks
 // (page snapshots, desktop tabs, tooltips) in that fixed order.
 
-import { logCrash, prefs, store, guarded } from '../../ledger';
+import { logCrash, guarded } from '../../ledger';
 import { cancel, later, now, type TimerId } from '../../platform/clock';
 import { ZHOME_BACK_TABS } from './back';
 import { NAV_kindOf, navBackRecord } from './backstack';
 import { closeModal2 } from '../layers/dialog';
-import { ic } from '../appearance/icons';
 import { closeModal } from '../layers/layers';
 import { MOTION_abortExit } from '../layers/core';
 import { OvStack } from '../layers/stack';
@@ -30,6 +29,7 @@ import { hashTab } from './route';
 import { adminShell, ask, rights, shellPorts } from '../ports';
 import { clearActiveTab, renderTabbar, TAB_DEFS, updateHeader, ZHOME_EXTRA_META } from './tabbar';
 import { setHtml } from '../html';
+import { fabRules, setFab } from './fab';
 
 export { hashTab };
 
@@ -38,19 +38,6 @@ export const HEAVY_PAGE_ELEMENTS = 1200;
 export const VT_FALLBACK_MS = 420;
 export const SILENT_SYNC_DELAY_MS = 600;
 export const SILENT_SYNC_WINDOW_MS = 30000;
-
-/** Preference keys that a link may set on its way in (`goView`). */
-export const VIEW_PARAM_KEYS: readonly string[] = [
-  'zStock',
-  'zs_stock',
-  'zCust',
-  'zs_customer',
-  'zInv',
-  'zs_sale',
-  'zs_purchase',
-  'zs_docs',
-  'zTodo',
-];
 
 /** The routes of the dispatch table: a tab page each (invoice has no tab button). */
 export const PAGE_ROUTES: readonly string[] = [
@@ -315,72 +302,7 @@ export function syncOnTabSilent(tab: string): void {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Links with view parameters
-
-/** Routes a link such as "#/customer?zCust=list&zs_customer=张三": the admitted keys become preferences. */
-export function goView(link: string): void {
-  if (!link) return;
-  guard(closeModal);
-  let s = String(link);
-  if (s.startsWith('#')) s = s.slice(1);
-  const parts = s.split('?');
-  const path = parts[0] ?? '';
-  const query = parts[1] ?? '';
-  for (const pair of query.split('&')) {
-    if (!pair) continue;
-    const eq = pair.indexOf('=');
-    const rawK = eq >= 0 ? pair.slice(0, eq) : pair;
-    const rawV = eq >= 0 ? pair.slice(eq + 1) : '';
-    let k: string;
-    let v: string;
-    try {
-      k = decodeURIComponent(rawK);
-      v = decodeURIComponent(rawV);
-    } catch {
-      return; // the pairs before stay in memory, unsaved; nothing is routed or drawn
-    }
-    if (!VIEW_PARAM_KEYS.includes(k)) continue;
-    prefs[k] = v;
-  }
-  if (query) guard(() => void store.savePrefs(prefs));
-  if (path) guard(() => void (location.hash = '#' + path));
-  guard(() => render());
-}
-
-// ---------------------------------------------------------------------------------------------
 // Drawing
-
-function fabRules(target: string): boolean {
-  const sub = ask(() => rights.isActiveSub(), false);
-  const can = (m: string): boolean => ask(() => rights.can(m, 'write'), false);
-  if (target === 'todo') return true;
-  if (target === 'sale') return !sub || can('M5');
-  if (target === 'stock') return !sub || can('M2') || can('M4');
-  if (target === 'goods') return !sub || can('M2');
-  if (target === 'customer') return !sub || can('M7');
-  return false;
-}
-
-/** The floating button's action and label on a route: the goods list adds a product, the customer tab a customer, the rest go through `fab`. */
-function fabAction(target: string): { act: string; label: string } {
-  if (target === 'goods') return { act: 'goods-add', label: '新增商品' };
-  if (target === 'customer') return { act: 'cust-add', label: '新增客户' };
-  return { act: 'fab', label: '新增' };
-}
-
-function setFab(show: boolean, target = ''): void {
-  const fab = document.getElementById('fabBtn');
-  if (!fab) return;
-  if (show) {
-    const { act, label } = fabAction(target);
-    if (fab.getAttribute('data-act') !== act || !fab.firstElementChild) {
-      fab.setAttribute('data-act', act);
-      setHtml(fab, ic('plus'));
-    }
-    fab.setAttribute('aria-label', label);
-  }
-  fab.hidden = !show;
-}
 
 /** Draws header marks, tab bar, banner, bell and the page of the current route. */
 export function renderCore(): void {
