@@ -1,12 +1,13 @@
-// Batch operations on the ticked goods: enable, disable, set the sale and cost price, set the
-// low-stock line, move into one category. Each writes its field(s) into every ticked live
-// product in place, saves the ledger once, empties the ticks (the selection mode stays on),
-// redraws and tells the result. The next sync pass finds the changed records by their content.
+// The batch operations' dialogs and actions on the ticked goods: enable, disable, set the sale and
+// cost price, set the low-stock line, move into one category. Each checks its dialog, hands the
+// ticked ids to the batch rules (batchlogic.ts: one save), empties the ticks (the selection mode
+// stays on), redraws and tells the result.
 
-import { amountProblem, db, fmtMoney, markChanged, num, persist, ports, ProductLogic, type Product } from '../../ledger';
+import { amountProblem, db, fmtMoney, num, ports } from '../../ledger';
 import { NEW_OPTION } from '../../dispatch';
 import { closeModal2, openModal2, render, toast, html, type SafeHtml } from '../../shell';
 import { catIdByName, catOptions } from './categories';
+import { BatchLogic } from './batchlogic';
 import { _batchSel, batchSelIds } from './selection';
 
 /** The ticked ids, or nothing after the toast "请先勾选商品" when none is ticked. */
@@ -24,27 +25,13 @@ const val = (id: string): string => {
   return el ? String(el.value ?? '') : '';
 };
 
-/** Writes into every ticked live product; deleted ones are passed over and not counted. */
-function applyToTicked(ids: readonly string[], write: (p: Product) => void): number {
-  let n = 0;
-  for (const id of ids) {
-    const p = ProductLogic.get(id);
-    if (!p) continue;
-    write(p);
-    // changed in place, its stamp kept: the store and the next sync pass are told
-    markChanged(p);
-    n++;
-  }
-  return n;
-}
-
-/** Saves once, empties the ticks, closes the batch dialog when one is open, redraws and tells. */
-function finish(msg: string): void {
-  persist();
+/** Empties the ticks, closes the batch dialog when one is open, redraws and tells; nothing after a refused write. */
+function finish(n: number | null, msg: (n: number) => string): void {
+  if (n == null) return;
   _batchSel.clear();
   if (document.querySelector('#modalRoot2 .bd-body')) closeModal2();
   render();
-  toast(msg);
+  toast(msg(n));
 }
 
 /** The shared start of every applying operation: the write right, then the ticked ids. */
@@ -59,10 +46,7 @@ function begin(): string[] | undefined {
 export function batchSetDisabled(disabled: boolean): void {
   const ids = begin();
   if (!ids || !db) return;
-  const n = applyToTicked(ids, (p) => {
-    p.disabled = disabled;
-  });
-  finish((disabled ? '已停用 ' : '已启用 ') + n + ' 款商品');
+  finish(BatchLogic.setDisabled(ids, disabled), (n) => (disabled ? '已停用 ' : '已启用 ') + n + ' 款商品');
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -168,14 +152,10 @@ export function batchPriceSave(): void {
     return;
   }
   const { sale, cost } = chk;
-  const n = applyToTicked(ids, (p) => {
-    if (sale != null) p.salePrice = sale;
-    if (cost != null) p.costPrice = cost;
-  });
   const parts: string[] = [];
   if (sale != null) parts.push('售价=' + fmtMoney(sale));
   if (cost != null) parts.push('进价=' + fmtMoney(cost));
-  finish('已更新 ' + n + ' 款 · ' + parts.join('，'));
+  finish(BatchLogic.setPrices(ids, sale, cost), (n) => '已更新 ' + n + ' 款 · ' + parts.join('，'));
 }
 
 export function batchAlertSave(): void {
@@ -186,10 +166,7 @@ export function batchAlertSave(): void {
     toast('请输入 ≥ 0 的数字');
     return;
   }
-  const n = applyToTicked(ids, (p) => {
-    p.alertMin = v;
-  });
-  finish('已设置 ' + n + ' 款预警阈值 = ' + v);
+  finish(BatchLogic.setAlert(ids, v), (n) => '已设置 ' + n + ' 款预警阈值 = ' + v);
 }
 
 export function batchCatSave(): void {
@@ -206,8 +183,5 @@ export function batchCatSave(): void {
     catId = catIdByName(name);
     if (!catId) return;
   }
-  const n = applyToTicked(ids, (p) => {
-    p.catId = catId;
-  });
-  finish('已设置 ' + n + ' 款商品分类');
+  finish(BatchLogic.setCategory(ids, catId), (n) => '已设置 ' + n + ' 款商品分类');
 }
