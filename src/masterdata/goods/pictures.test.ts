@@ -15,7 +15,7 @@ import { installSyncHooks, resetSyncHooks } from '../../sync';
 import { goodsForm } from './form';
 import { goodsFormState } from './formstate';
 import { ProdImg, imgDel, pictureFileName, prodImgMigrate, resetProdImgForTest, uploadFailMsg } from './pictures';
-import { MIGRATE_GAP_MS, UPLOAD_TIMEOUT_MS, type UploadReason } from './prodimg';
+import { MIGRATE_GAP_MS, UPLOAD_TIMEOUT_MS, type UploadReason } from './picturelogic';
 import { prodImgSrc, resetImgSrcCache } from './imgsrc';
 import { installMasterdata } from '../index';
 import { saveGoods } from './save';

@@ -1,7 +1,7 @@
 // The goods form's picture area: it takes a picture from the file chooser, the camera, a paste or
 // the picture menu, shows it, and offers the preview with download, replace and delete; the
 // form's save stores the result. `ProdImg` uploads the picture of the open goods form (the
-// upload itself and the migration of inline pictures are the rules of prodimg.ts).
+// upload itself and the migration of inline pictures are the rules of picturelogic.ts).
 
 import { ports, type Product } from '../../ledger';
 import { cancel, later, now } from '../../platform/clock';
@@ -30,7 +30,7 @@ import {
 import { FileExport } from '../../sync';
 import { goodsFormState } from './formstate';
 import { PICTURE_LINK_SEC, hasPicture, imageRefOf, prodImgSrc } from './imgsrc';
-import { PICTURE_BUCKET, PictureLogic, UPLOAD_TIMEOUT_MS, uploadPicture, type MigrationResult, type UploadReason } from './prodimg';
+import { PICTURE_BUCKET, PictureLogic, UPLOAD_TIMEOUT_MS, uploadPicture, type MigrationResult, type UploadReason } from './picturelogic';
 
 export const MSG_NO_CLOUD = '图片需要登录云账号后才能上传';
 export const MSG_NOT_IMAGE = '请选择图片文件';
