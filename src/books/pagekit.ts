@@ -4,7 +4,20 @@
 
 import '../assets/manage.css';
 import '../assets/books.css';
-import { closeModal, EMPTY_HTML, html, ic, okToast, openPage, render, toast, type SafeHtml } from '../shell';
+import {
+  cardHtml,
+  chunkedList,
+  closeModal,
+  EMPTY_HTML,
+  html,
+  ic,
+  okToast,
+  openPage,
+  render,
+  toast,
+  type Drawn,
+  type SafeHtml,
+} from '../shell';
 
 export interface BookPage {
   title: string;
@@ -13,8 +26,35 @@ export interface BookPage {
 }
 
 /** Opens a list page, or redraws it in place when it is on top; it redraws itself when it comes back. */
-export function showBookPage(p: BookPage, body: () => SafeHtml): void {
-  openPage(p.title, body(), { key: p.key, icon: p.icon, refresh: () => showBookPage(p, body) });
+export function showBookPage(p: BookPage, body: () => SafeHtml | Drawn): void {
+  const b = body();
+  const d: Drawn = 'after' in b ? b : { html: b, after: () => {} };
+  openPage(p.title, d.html, { key: p.key, icon: p.icon, refresh: () => showBookPage(p, body), onShow: d.after });
+}
+
+/**
+ * A list page's body: the add button, figures when given, and the rows in a card (written in
+ * chunks as the reader scrolls), or the empty text.
+ */
+export function listBody<T>(o: {
+  add: SafeHtml;
+  head?: SafeHtml;
+  id: string;
+  items: readonly T[];
+  row: (x: T) => SafeHtml;
+  empty: string;
+}): Drawn {
+  if (!o.items.length) {
+    return {
+      html: html`<div class="bk">${o.add}${o.head ?? EMPTY_HTML}<div class="mg-card mg-empty">${o.empty}</div></div>`,
+      after: () => {},
+    };
+  }
+  const rows = chunkedList(o.id, 'bk-rows', o.items, o.row);
+  return {
+    html: html`<div class="bk">${o.add}${o.head ?? EMPTY_HTML}${cardHtml('', rows.html, { cls: 'bk-list' })}</div>`,
+    after: rows.after,
+  };
 }
 
 /** Opens a form page over the list. */

@@ -48,8 +48,8 @@ export interface Voucher {
   _del?: unknown;
 }
 
-/** What the last generation or depreciation run skipped because its month was closed (read by their toasts). */
-export const VCH_RUN = { lastSkip: 0 };
+/** How many items the last generation or depreciation run skipped because their month was closed (read by their toasts). */
+export const VCH_LAST_SKIP = { n: 0 };
 
 function amount(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;

@@ -73,12 +73,12 @@ export function openAnalytics(): void {
 
 /** The card under the finance tab's segments that opens the page. */
 export function analyticsEntryCard(): SafeHtml {
-  return html`<div class="card an-entry" data-act="fin-analytics" role="button" tabindex="0">
+  return html`<button type="button" class="card an-entry" data-act="fin-analytics">
     <span class="an-entry-ic">${ic('chart')}</span>
     <span class="an-entry-main">
       <span class="an-entry-t">经营分析</span>
       <span class="an-entry-s">毛利趋势 · 滞销商品 · 客户贡献 —— 看清哪笔生意最赚钱、哪些货在压钱。</span>
     </span>
     <span class="an-entry-go" aria-hidden="true">${ic('chevron')}</span>
-  </div>`;
+  </button>`;
 }

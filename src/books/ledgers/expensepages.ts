@@ -3,8 +3,21 @@
 import { fmtDate, Perm } from '../../accounts';
 import { db, fmtBizTs, fmtMoney, live, type MoneyAccount } from '../../ledger';
 import { now } from '../../platform/clock';
-import { cardHtml, delConfirm, html, joinHtml, rowHtml, toast, type SafeHtml } from '../../shell';
-import { addButton, backWith, field, formPage, input, MONEY_ATTRS, saveBar, select, showBookForm, showBookPage, val } from '../pagekit';
+import { delConfirm, html, rowHtml, toast, type Drawn, type SafeHtml } from '../../shell';
+import {
+  addButton,
+  backWith,
+  field,
+  formPage,
+  input,
+  listBody,
+  MONEY_ATTRS,
+  saveBar,
+  select,
+  showBookForm,
+  showBookPage,
+  val,
+} from '../pagekit';
 import { expenseTs } from '../figures/profit';
 import {
   BILL_TYPES,
@@ -35,20 +48,20 @@ function expenseRow(e: Expense): SafeHtml {
 }
 
 /** The list page's body. */
-export function expenseListBody(): SafeHtml {
+export function expenseListBody(): Drawn {
   const list = expenseList();
   const total = list.reduce((s, e) => s + (Number(e.amountCents) || 0), 0);
-  const rows = list.length
-    ? cardHtml('', joinHtml(list.map(expenseRow)), { cls: 'bk-list', elId: 'bkExpList' })
-    : html`<div class="mg-card mg-empty">暂无费用记录，点上方「记一笔费用」开始</div>`;
-  return html`<div class="bk">
-    ${addButton('expense-add', '记一笔费用')}
-    <div class="bk-figs">
+  return listBody({
+    add: addButton('expense-add', '记一笔费用'),
+    head: html`<div class="bk-figs">
       <div class="bk-fig"><span>费用笔数</span><b>${list.length}</b></div>
       <div class="bk-fig"><span>费用合计</span><b class="bk-danger">${fmtMoney(total / 100)}</b></div>
-    </div>
-    ${rows}
-  </div>`;
+    </div>`,
+    id: 'bkExpList',
+    items: list,
+    row: expenseRow,
+    empty: '暂无费用记录，点上方「记一笔费用」开始',
+  });
 }
 
 /** Opens "费用管理". */

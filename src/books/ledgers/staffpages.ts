@@ -3,9 +3,9 @@
 
 import { Perm } from '../../accounts';
 import { fmtMoney } from '../../ledger';
-import { cardHtml, delConfirm, html, joinHtml, rowHtml, toast, type SafeHtml } from '../../shell';
+import { delConfirm, html, joinHtml, rowHtml, toast, type Drawn, type SafeHtml } from '../../shell';
 import { voucherPeriodOf } from '../chart/vouchers';
-import { addButton, backWith, field, formPage, input, MONEY_ATTRS, saveBar, showBookForm, showBookPage, val } from '../pagekit';
+import { addButton, backWith, field, formPage, input, listBody, MONEY_ATTRS, saveBar, showBookForm, showBookPage, val } from '../pagekit';
 import {
   EmployeeLogic,
   MSG_NO_STAFF,
@@ -43,16 +43,14 @@ function employeeRow(e: Employee): SafeHtml {
 }
 
 /** The staff list's body. */
-export function employeeListBody(): SafeHtml {
-  const list = employeeList();
-  return html`<div class="bk">
-    ${addButton('emp-add', '新增员工')}
-    ${
-      list.length
-        ? cardHtml('', joinHtml(list.map(employeeRow)), { cls: 'bk-list', elId: 'bkEmpList' })
-        : html`<div class="mg-card mg-empty">暂无员工，点上方新增</div>`
-    }
-  </div>`;
+export function employeeListBody(): Drawn {
+  return listBody({
+    add: addButton('emp-add', '新增员工'),
+    id: 'bkEmpList',
+    items: employeeList(),
+    row: employeeRow,
+    empty: '暂无员工，点上方新增',
+  });
 }
 
 /** Opens "员工名单". */
@@ -112,16 +110,14 @@ function sheetRow(p: Payroll): SafeHtml {
 }
 
 /** The sheet list's body. */
-export function payrollListBody(): SafeHtml {
-  const list = payrollList();
-  return html`<div class="bk">
-    ${addButton('payroll-add', '新建工资表')}
-    ${
-      list.length
-        ? cardHtml('', joinHtml(list.map(sheetRow)), { cls: 'bk-list', elId: 'bkPayList' })
-        : html`<div class="mg-card mg-empty">暂无工资表，点上方新建</div>`
-    }
-  </div>`;
+export function payrollListBody(): Drawn {
+  return listBody({
+    add: addButton('payroll-add', '新建工资表'),
+    id: 'bkPayList',
+    items: payrollList(),
+    row: sheetRow,
+    empty: '暂无工资表，点上方新建',
+  });
 }
 
 /** Opens "工资表". */
