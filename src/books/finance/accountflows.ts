@@ -27,6 +27,24 @@ export function openAccountFlows(id: string): void {
     toast(MSG_ACCOUNT_GONE);
     return;
   }
+  drawAccountFlows(a);
+}
+
+/** The page of an account deleted while it was open (from its form on top): says so, in place. */
+function accountGonePage(): void {
+  openPage('账户', html`<div class="fin-page"><div class="card fin-none">${MSG_ACCOUNT_GONE}</div></div>`, {
+    key: 'accountFlows',
+    icon: 'wallet',
+  });
+}
+
+function drawAccountFlows(a: MoneyAccount): void {
+  const id = a.id;
+  const refresh = (): void => {
+    const now = live<MoneyAccount>(db && db.accounts).find((x) => x && x.id === id);
+    if (now) drawAccountFlows(now);
+    else accountGonePage();
+  };
   const m = accountMoves(a.id);
   const list = m.rows.length
     ? chunkedList('finAccMoves', 'fin-rows', m.rows, moveRow(flowRowMaker()))
