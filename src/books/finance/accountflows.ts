@@ -66,7 +66,7 @@ function drawAccountFlows(a: MoneyAccount): void {
   openPage(String(a.name ?? '') || '账户', body, {
     key: 'accountFlows',
     icon: 'wallet',
-    refresh: () => openAccountFlows(id),
+    refresh,
     onShow: list.after,
   });
 }
