@@ -67,7 +67,6 @@ async function openWorkbench(page: Page): Promise<void> {
   await page.locator('#skuPollBody').waitFor();
 }
 
-const rows = (page: Page): Promise<number> => page.locator('#skuPollTable tbody tr[data-row-url]').count();
 const text = (page: Page, sel: string): Promise<string> => page.locator(sel).first().innerText();
 const shot = (page: Page, name: string): Promise<Buffer> => page.screenshot({ path: join(SHOTS, name + '.png') });
 
@@ -183,7 +182,8 @@ describe('the polling workbench in Chromium', () => {
     await page.waitForFunction(() => !!document.querySelector('.sp-prog'));
     await standIn(page, (h) => h.step(250));
     await recordStatus(page, '完成');
-    expect(await rows(page)).toBe(200);
+    // the first rows come with the repaint, the rest a step per frame
+    await page.waitForFunction(() => document.querySelectorAll('#skuPollTable tbody tr[data-row-url]').length === 200);
     expect(await text(page, '.sp-more')).toBe('表格只渲染前 200 行（共 250 行），完整数据请导出 CSV。');
     // the price cell: coupon text, plain number, comma kept
     const prices = await page.locator('#skuPollTable .sp-price').evaluateAll((els) => els.map((e) => e.textContent));
@@ -253,12 +253,20 @@ describe('the polling workbench in Chromium', () => {
     await openWorkbench(page);
     await startPoll(page, SHIRTS);
     await page.locator('#skuPollKw').waitFor();
+    await page.evaluate(() => {
+      const w = window as unknown as { __repaints: number };
+      w.__repaints = 0;
+      new MutationObserver(
+        (l) => (w.__repaints += l.filter((m) => [...m.removedNodes].some((n) => (n as Element).classList?.contains('sp-tabs'))).length),
+      ).observe(document.getElementById('skuPollBody')!, { childList: true });
+    });
     await page.click('#skuPollKw');
-    await page.keyboard.type('白色 M', { delay: 40 });
+    await page.keyboard.type('白色 M', { delay: 80 });
     await page.keyboard.press('ArrowLeft');
-    await page.keyboard.type('圆领 ', { delay: 40 });
-    // the run is still going: the page was repainted under the typing
+    await page.keyboard.type('圆领 ', { delay: 80 });
+    // the run is still going, and the page was repainted under the typing
     expect(await standIn(page, (h) => h.runningId())).not.toBeNull();
+    expect(await page.evaluate(() => (window as unknown as { __repaints: number }).__repaints)).toBeGreaterThan(1);
     const box = await page.evaluate(() => {
       const el = document.activeElement as HTMLInputElement;
       return { id: el.id, value: el.value, caret: el.selectionStart };

@@ -9,14 +9,26 @@
 import { every, now, stopEvery } from '../clock';
 import type {
   AnalyzeItem,
+  AnalyzeReply,
   ChatInput,
+  ChatReply,
   EngineOp,
   EngineReply,
+  GetReply,
+  ListReply,
+  LoginReply,
+  LoginStatusReply,
+  ModelsReply,
   OpenRequest,
+  PlatformOfReply,
+  QueueReply,
+  SettingsReply,
   SkuEngine,
   SkuEngineSettings,
   SkuEvent,
   SkuTask,
+  StartReply,
+  TestAiReply,
 } from '../skuengine';
 import { standInAi, type StandInAi } from './ai';
 import { STAND_IN_PLATFORMS, normalLink, platformOfLink } from './links';
@@ -209,18 +221,18 @@ export class StandInEngine implements SkuEngine {
     return t;
   }
 
-  list() {
+  list(): Promise<ListReply> {
     return this.answer('list', () => ({ ok: true, items: this.tasks.map(summaryOf) }));
   }
 
-  get(id: string) {
+  get(id: string): Promise<GetReply> {
     return this.answer('get', () => {
       const t = this.find(id);
       return t ? { ok: true, task: taskOut(t) } : { ok: false, error: NOT_FOUND };
     });
   }
 
-  start(o: { url: string }) {
+  start(o: { url: string }): Promise<StartReply> {
     return this.answer('start', () => {
       const url = String(o?.url ?? '').trim();
       const norm = normalLink(url);
@@ -236,7 +248,7 @@ export class StandInEngine implements SkuEngine {
     });
   }
 
-  refresh(id: string) {
+  refresh(id: string): Promise<StartReply> {
     return this.answer('refresh', () => {
       const t = this.find(id);
       if (!t) return { ok: false, error: NOT_FOUND };
@@ -249,15 +261,15 @@ export class StandInEngine implements SkuEngine {
     });
   }
 
-  pause(id: string) {
+  pause(id: string): Promise<EngineReply> {
     return this.answer('pause', () => this.idle(this.runner.setPaused(id, true)));
   }
 
-  resume(id: string) {
+  resume(id: string): Promise<EngineReply> {
     return this.answer('resume', () => this.idle(this.runner.setPaused(id, false)));
   }
 
-  cancel(id: string) {
+  cancel(id: string): Promise<EngineReply> {
     return this.answer('cancel', () => this.idle(this.runner.stop(id)));
   }
 
@@ -265,11 +277,11 @@ export class StandInEngine implements SkuEngine {
     return done ? { ok: true } : { ok: false, error: '这条记录没有在巡检' };
   }
 
-  cancelQueued(qid: string) {
+  cancelQueued(qid: string): Promise<EngineReply> {
     return this.answer('cancelQueued', () => (this.runner.dequeue(qid) ? { ok: true } : { ok: false, error: '队列里没有这条' }));
   }
 
-  remove(id: string) {
+  remove(id: string): Promise<EngineReply> {
     return this.answer('remove', () => {
       const t = this.find(id);
       if (!t) return { ok: false, error: NOT_FOUND };
@@ -280,7 +292,7 @@ export class StandInEngine implements SkuEngine {
     });
   }
 
-  rename(id: string, name: string) {
+  rename(id: string, name: string): Promise<EngineReply> {
     return this.answer('rename', () => {
       const n = String(name ?? '').trim();
       if (Array.from(n).length > NAME_MAX) return { ok: false, error: '名字最多 ' + NAME_MAX + ' 个字' };
@@ -288,7 +300,7 @@ export class StandInEngine implements SkuEngine {
     });
   }
 
-  schedule(id: string, minutes: number) {
+  schedule(id: string, minutes: number): Promise<EngineReply> {
     return this.answer('schedule', () => {
       const m = Number(minutes);
       if (!Number.isInteger(m) || m < 0) return { ok: false, error: '定时间隔要是整数分钟' };
@@ -297,11 +309,11 @@ export class StandInEngine implements SkuEngine {
     });
   }
 
-  bindProduct(id: string, productId: string) {
+  bindProduct(id: string, productId: string): Promise<EngineReply> {
     return this.answer('bindProduct', () => this.setField(id, { productId: String(productId ?? '') }));
   }
 
-  setPool(id: string, on: boolean) {
+  setPool(id: string, on: boolean): Promise<EngineReply> {
     return this.answer('setPool', () => this.setField(id, { inPool: !!on }));
   }
 
@@ -312,15 +324,15 @@ export class StandInEngine implements SkuEngine {
     return { ok: true };
   }
 
-  queue() {
+  queue(): Promise<QueueReply> {
     return this.answer('queue', () => ({ ok: true, items: this.runner.queueItems() }));
   }
 
-  platformOf(url: string) {
+  platformOf(url: string): Promise<PlatformOfReply> {
     return this.answer('platformOf', () => ({ platform: platformOfLink(url) }));
   }
 
-  loginStatus(o: { openIfNeeded?: boolean } = {}) {
+  loginStatus(o: { openIfNeeded?: boolean } = {}): Promise<LoginStatusReply> {
     return this.answer('loginStatus', () => {
       if (o?.openIfNeeded) this.browserReady = true;
       const items = STAND_IN_PLATFORMS.map((p) => {
@@ -331,7 +343,7 @@ export class StandInEngine implements SkuEngine {
     });
   }
 
-  login(ids: string[]) {
+  login(ids: string[]): Promise<LoginReply> {
     return this.answer('login', () => {
       const known = (Array.isArray(ids) ? ids : []).filter((id) => STAND_IN_PLATFORMS.some((p) => p.id === id));
       if (!known.length) return { ok: false, error: '没有可登录的平台' };
@@ -340,11 +352,11 @@ export class StandInEngine implements SkuEngine {
     });
   }
 
-  settings() {
+  settings(): Promise<SettingsReply> {
     return this.answer('settings', () => ({ ok: true, settings: copy(this.cfg) }));
   }
 
-  saveSettings(s: { ai?: Record<string, unknown>; scan?: { maxCombos?: number } }) {
+  saveSettings(s: { ai?: Record<string, unknown>; scan?: { maxCombos?: number } }): Promise<SettingsReply> {
     return this.answer('saveSettings', () => {
       const cap = s?.scan?.maxCombos;
       if (cap != null && (!Number.isInteger(cap) || cap < 1 || cap > MAX_COMBOS_LIMIT)) {
@@ -362,19 +374,19 @@ export class StandInEngine implements SkuEngine {
     });
   }
 
-  testAI() {
+  testAI(): Promise<TestAiReply> {
     return this.answer('testAI', () => this.ai.testAI(this.cfg));
   }
 
-  models() {
+  models(): Promise<ModelsReply> {
     return this.answer('models', () => this.ai.models(this.cfg));
   }
 
-  analyze(items: AnalyzeItem[]) {
+  analyze(items: AnalyzeItem[]): Promise<AnalyzeReply> {
     return this.answer('analyze', () => this.ai.analyze(this.cfg, items));
   }
 
-  chat(o: ChatInput) {
+  chat(o: ChatInput): Promise<ChatReply> {
     return this.answer('chat', () => this.ai.chat(this.cfg, o));
   }
 

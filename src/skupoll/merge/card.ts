@@ -7,10 +7,15 @@ import { now } from '../../platform/clock';
 import { html, toast, type SafeHtml } from '../../shell';
 import { downloadCsv, pollCsv } from '../files';
 import { skuPollDimTitle } from '../records/dimtitle';
+import { stagedRows } from '../records/staged';
 import { pillTone } from '../records/table';
 import { SKU_POLL as S, skuPollKwOk, skuPollLabel, skuPollUtcDate } from '../state';
 import { skuPollSelIds } from '../tools/selection';
 import { skuPollMergeRows, type MergeRow } from './merge';
+
+/** The merge table draws this many rows at most; the file holds them all. */
+export const MERGE_ROWS_MAX = 200;
+const MERGE_BODY_ID = 'skuPollMergeRows';
 
 /** The loaded records of the selection, in the order ticked. */
 export function mergeTasks(): SkuTask[] {
@@ -41,9 +46,13 @@ export function skuPollMergeTableHtml(): SafeHtml {
   const bad = rows.filter((r) => r.mismatch).length;
   const shown = (S.onlyDiff ? rows.filter((r) => r.mismatch) : rows).filter((r) => skuPollKwOk(Object.values(r.values).join(' ')));
   const heads = cols.map((c) => html`<th data-dimtitle="${c}" title="双击可自定义列标题">${skuPollDimTitle(c)}</th>`);
-  const body = shown.length
-    ? shown.map((r, i) => rowHtml(r, i, cols))
+  const drawn = shown.slice(0, MERGE_ROWS_MAX);
+  const body = drawn.length
+    ? stagedRows(MERGE_BODY_ID, drawn, (r, i) => rowHtml(r, i, cols))
     : html`<tr><td class="sp-td-none" colspan="${cols.length + 3}">没有符合条件的结果</td></tr>`;
+  const more =
+    shown.length > MERGE_ROWS_MAX &&
+    html`<div class="sp-more">表格只渲染前 ${MERGE_ROWS_MAX} 行（共 ${shown.length} 行），完整数据请导出合并表。</div>`;
   return html`<div class="sp-filters">
       <button type="button" class="sp-filter${S.onlyDiff ? '' : ' active'}" data-act="sku-poll-onlydiff-all">全部 ${rows.length}</button>
       <button type="button" class="sp-filter${S.onlyDiff ? ' active' : ''}" data-act="sku-poll-onlydiff">仅不一致 ${bad}</button>
@@ -52,9 +61,10 @@ export function skuPollMergeTableHtml(): SafeHtml {
     <div class="sp-table-wrap">
       <table class="sp-table sp-merge">
         <thead><tr><th class="sp-th-n">#</th><th>规格组合</th>${heads}<th>一致性</th></tr></thead>
-        <tbody>${body}</tbody>
+        <tbody id="${MERGE_BODY_ID}">${body}</tbody>
       </table>
-    </div>`;
+    </div>
+    ${more}`;
 }
 
 export function skuPollMergeCardHtml(): SafeHtml {

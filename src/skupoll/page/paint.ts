@@ -7,6 +7,7 @@
 import { cancel, later } from '../../platform/clock';
 import { setHtml } from '../../shell';
 import { SKU_POLL as S, skuPollLastEl } from '../state';
+import { appendStagedRows } from '../records/staged';
 import { skuPollBodyHtml } from './body';
 import { currentView, pollViewPart } from './views';
 import { onPollClick, onPollMouseDown } from './dblclick';
@@ -115,6 +116,7 @@ export function skuPollPaint(): void {
       }
     }
   }
+  appendStagedRows();
   try {
     pollViewPart(view)?.afterPaint?.(body);
   } catch {

@@ -7,8 +7,10 @@ import { SKU_POLL as S, skuPollKwOk, skuPollLabel, taskDims } from '../state';
 import { platBadgeHtml } from '../ui';
 import { skuPollDimTitle } from './dimtitle';
 import { skuPollPriceHtml } from './price';
+import { stagedRows } from './staged';
 
 export const TABLE_ROWS_MAX = 200;
+export const TABLE_BODY_ID = 'skuPollRows';
 export const TABLE_DIMS_MAX = 4;
 /** Column widths (px); the evidence takes the rest, at least its minimum. */
 const W = { n: 42, plat: 96, dim: 132, state: 84, price: 96, stock: 84, evidenceMin: 180 };
@@ -67,7 +69,7 @@ export function skuPollTableHtml(t: SkuTask): SafeHtml {
   const minW = W.n + W.plat + dims.length * W.dim + W.state + W.price + W.stock + W.evidenceMin;
   const heads = dims.map((d) => html`<th class="sp-th-dim" data-dimtitle="${d}" title="双击可自定义列标题">${skuPollDimTitle(d)}</th>`);
   const body = shown.length
-    ? shown.map((r, i) => rowHtml(t, r, i, dims))
+    ? stagedRows(TABLE_BODY_ID, shown, (r, i) => rowHtml(t, r, i, dims))
     : html`<tr><td class="sp-td-none" colspan="${dims.length + 6}">没有符合条件的结果</td></tr>`;
   const more =
     rows.length > TABLE_ROWS_MAX &&
@@ -76,7 +78,7 @@ export function skuPollTableHtml(t: SkuTask): SafeHtml {
       <table class="sp-table" id="skuPollTable" style="min-width:${minW}px">
         <colgroup>${cols}</colgroup>
         <thead><tr><th>#</th><th>平台</th>${heads}<th>状态</th><th>价格</th><th>库存提示</th><th>判定依据</th></tr></thead>
-        <tbody>${body}</tbody>
+        <tbody id="${TABLE_BODY_ID}">${body}</tbody>
       </table>
     </div>
     ${more}`;
