@@ -5,8 +5,8 @@
 import { setPrefs } from '../ledger';
 import { initDispatch } from '../dispatch';
 import { installShellActions } from '../shell';
-import { resetLayersForTest } from '../shell/layers';
-import { resetNotifyForTest } from '../shell/notify';
+import { resetLayersForTest } from '../shell/layers/layers';
+import { resetNotifyForTest } from '../shell/feedback/notify';
 import { mountSkeleton, setWidth } from '../shell/test-skeleton';
 import { StandInEngine, type StandInOptions } from '../platform/skustandin';
 import { skuPage } from '../../server/skupages';
