@@ -325,7 +325,7 @@ export interface SkuEngine {
   models(): Promise<ModelsReply>;
   analyze(items: AnalyzeItem[]): Promise<AnalyzeReply>;
   chat(o: ChatInput): Promise<ChatReply>;
-  /** Registers the one event listener (an engine keeps the first). */
+  /** Registers the page's listener of the engine's events; the page registers one for its life. */
   onEvent(cb: (ev: SkuEvent) => void): void;
   onOpen?(cb: (req: OpenRequest) => void): void;
 }

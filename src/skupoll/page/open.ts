@@ -13,7 +13,7 @@ export const POLL_PAGE_KEY = 'page:poll';
 
 /** Opens the polling page on its last view, task, filter and keyword. */
 export function pollOpen(): void {
-  openPage('库存巡检', skuPollZoneHtml(), { key: POLL_PAGE_KEY, icon: 'scan', refresh: () => skuPollPaint() });
+  openPage('库存巡检', skuPollZoneHtml(), { key: POLL_PAGE_KEY, icon: 'scan', refresh: () => skuPollPaint(), onShow: markPage });
   later(() => {
     try {
       skuPollMount();
@@ -21,6 +21,11 @@ export function pollOpen(): void {
       /* the page stands as drawn */
     }
   }, 0);
+}
+
+/** Marks the full-screen page as the polling page: its body spans the window (style sheet). */
+function markPage(): void {
+  skuPollLastEl('skuPollBody')?.closest('.form-page')?.classList.add('sp-page');
 }
 
 /** The engine asked to show a task (or only the page). */

@@ -29,7 +29,7 @@ function pictureHtml(t: SkuTaskSummary): SafeHtml {
   // a picture that fails or is a tracking pixel is taken away by the page's listener (paint.ts)
   const img = src && html`<img src="${src}" alt="" loading="lazy" referrerpolicy="no-referrer" data-sp-pic="1">`;
   // without a picture the box reads 无图 (style sheet)
-  return html`<div class="sp-pic"${!src && html` title="暂无主图（重扫一次可自动抓取）"`}>${img}</div>`;
+  return html`<div class="sp-pic"${!src && html` data-empty="1" title="暂无主图（重扫一次可自动抓取）"`}>${img}</div>`;
 }
 
 function boundChip(id: string): SafeHtml {
