@@ -11,16 +11,23 @@
 
 import { afterEach, beforeEach, vi } from 'vitest';
 import { MemoryStorage, useStorage } from '../platform/kv';
-import { ledgerIn, type BatchData, type Slot } from './batches';
-import { db, setDb, setPrefs } from './db';
-import { ensureDefaults } from './current';
-import { uid } from './ids';
-import { resetPersistState } from './persist';
+import { ledgerIn, type BatchData, type Slot } from './catalog/batches';
+import { db, setDb, setPrefs } from './records/db';
+import { ensureDefaults } from './catalog/current';
+import { uid } from './records/ids';
+import { resetPersistState } from './store/persist';
 import { installPorts, resetPorts } from './ports';
-import { SEED_SHOP_ID, SEED_WH_ID, emptyData } from './schema';
-import { resetLastU, stampU } from './stamps';
-import { addSerial, stockClampLog, type StockClampEntry } from './stock';
-import type { Ledger, Product, Warehouse } from './types';
+import { SEED_SHOP_ID, SEED_WH_ID, emptyData } from './records/schema';
+import { resetLastU, stampU } from './records/stamps';
+import { addSerial, stockClampLog, type StockClampEntry } from './catalog/stock';
+import type { Ledger, Product, Warehouse } from './records/types';
+
+// What tests of other folders read of the store's insides and of stock slots.
+export { DAMAGED_MARK, PREWIPE_MARK, SESSION_KEY } from './store/keys';
+export { DAMAGE_SAID_KEY } from './store/keptcopies';
+export { ledgerStoreMode } from './store/store';
+export { useMemoryLedgerDbs } from './store/recstore';
+export type { Slot } from './catalog/batches';
 
 /** The refusal text of a write right that is not granted. */
 export const KIT_DENIED_MSG = '该功能由主账号控制，暂未对你开放';
