@@ -34,7 +34,7 @@ import {
   waDraftLoad,
 } from '../documents';
 import { installPorts } from '../ledger';
-import { Member, Scan, bizPersonName, bizPersonOpts, bizPersonQuickNew, goodsForm, installMasterdata } from '../masterdata';
+import { Scan, bizPersonName, bizPersonOpts, bizPersonQuickNew, goodsForm, installMasterdata } from '../masterdata';
 import { EXPORT_SETTINGS_INPUT_HOOKS, installOutput, receiptPorts } from '../output';
 import { chunkedList, installPageLinks, installPages, segHtml } from '../pages';
 import {
@@ -132,8 +132,6 @@ export function installAppPorts(): void {
     // closed months and vouchers: bookkeeping
     guardClosedPeriod: (when, what) => guardClosedPeriod(when, what),
     guardVouchersBeforeDelete: (docType, docId) => guardDocVouchers(docType, docId),
-    // the count cards a booked sale sold: member cards, filed with the sale's one save
-    issueCountCards: (sale, customerId) => void Member.issueFromSale(sale, customerId),
     // a damaged ledger kept aside: the notice of the diagnostics page, once per copy
     ledgerDamaged: () => void sayLedgerDamage(),
     // the fan-out after every save: notices, safety pack, sync

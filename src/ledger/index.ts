@@ -119,6 +119,10 @@ export {
 } from './catalog/lists';
 export type { HomeGridKey, StockSort } from './catalog/lists';
 export { INDUSTRIES, industryOf, PKG } from './values/consts';
+// member cards: the rules, and a card's value after a merge
+export { Member, createMember, MEMBER_LOG_KIND, MSG_CARD_GONE, MSG_CENTS, statusLabel, usesLeft, wholeCents } from './cards/cards';
+export type { CardBook, CardLog, MemberApi, MemberCard } from './cards/cards';
+export { CARD_MERGE_WATCH, recalcMergedCards } from './cards/cardmerge';
 export { SaleLogic, isCardGoods, saleEditTotals } from './docs/sales';
 export type { SaleDoc } from './docs/sales';
 export { TransferLogic, AdjustLogic } from './docs/transfers';

@@ -23,11 +23,6 @@ export interface LedgerPorts {
   loginPhone(): string | null;
   /** The signed-in account's own display name (tombstone author), empty when none. */
   authName(): string;
-  /**
-   * Count cards sold on a booked sale's lines, issued to its customer (member cards); filed
-   * with the sale, which the caller then saves.
-   */
-  issueCountCards(sale: unknown, customerId: string): void;
   /** Damage of a ledger on this device was found and kept aside: the user is to hear of it once. */
   ledgerDamaged(): void;
   /** The fan-out that follows every save, in this order. */
@@ -48,7 +43,6 @@ const defaults: LedgerPorts = {
   cloudUid: () => '',
   loginPhone: () => null,
   authName: () => '',
-  issueCountCards: () => {},
   ledgerDamaged: () => {},
   rebuildNotices: () => {},
   autoDump: () => {},

@@ -21,13 +21,15 @@ import { SEED_SHOP_ID, SEED_WH_ID, emptyData } from './records/schema';
 import { resetLastU, stampU } from './records/stamps';
 import { addSerial, stockClampLog, type StockClampEntry } from './catalog/stock';
 import type { Ledger, Product, Warehouse } from './records/types';
+import type { CardLog, MemberCard } from './cards/cards';
 
-// What tests of other folders read of the store's insides and of stock slots.
+// What tests of other folders read of the store's insides, of stock slots and of member cards.
 export { DAMAGED_MARK, PREWIPE_MARK, SESSION_KEY } from './store/keys';
 export { DAMAGE_SAID_KEY } from './store/keptcopies';
 export { ledgerStoreMode } from './store/store';
 export { useMemoryLedgerDbs } from './store/recstore';
 export type { Slot } from './catalog/batches';
+export { cardValueFromLogs } from './cards/cardmerge';
 
 /** The refusal text of a write right that is not granted. */
 export const KIT_DENIED_MSG = '该功能由主账号控制，暂未对你开放';
@@ -202,4 +204,31 @@ export function eachFreshLedger(at: number, opts: KitOptions = {}): () => Ledger
     if (!kit) throw new Error('no ledger outside a test');
     return kit;
   };
+}
+
+/** An active count card of 10 uses of customer cu1, stamped `u`. */
+export function kitCard(id: string, u: number, extra: Partial<MemberCard> = {}): MemberCard {
+  return {
+    id,
+    u,
+    custId: 'cu1',
+    custName: '王',
+    type: 'count',
+    productId: '',
+    name: '次卡',
+    total: 10,
+    used: 0,
+    balance: 0,
+    soldAt: 1,
+    expireAt: 0,
+    status: 'active',
+    salesId: '',
+    note: '',
+    ...extra,
+  };
+}
+
+/** A card log entry of customer cu1, made and stamped at `u`. */
+export function kitCardLog(id: string, cardId: string, kind: string, delta: number, u = 5, extra: Record<string, unknown> = {}): CardLog {
+  return { id, cardId, custId: 'cu1', at: u, kind, delta, after: 0, by: '', note: '', u, ...extra };
 }

@@ -15,7 +15,7 @@ import { closeLayerOf, goodsDel, saveGoods } from './goodssave';
 import { batchAll, batchToggle, goodsBatchToggle } from './selection';
 import { custDel, custForm, saveCust } from './customerform';
 import { showCustDetail } from './customerdetail';
-import { memberDetail, memberOpen } from './memberpages';
+import { memberDetail, memberOpen } from './cards/memberpages';
 import {
   memberDdGo,
   memberDdPopup,
@@ -28,7 +28,7 @@ import {
   memberRcPopup,
   memberUse,
   memberVoid,
-} from './memberdialogs';
+} from './cards/memberdialogs';
 import { MANAGE_ACTIONS } from './manageactions';
 import { goodsBatchDo, goodsBatchForm, showGoodsStep, stockCsvImportForm } from './importgoods';
 import { custBatchDo, customerBatchForm, showCustStep } from './importcust';

@@ -1,7 +1,7 @@
 // What other folders may use of goods, customers and master data.
 import { registerTab } from '../shell';
 import { installMasterdataActions } from './actions';
-import { installCardSync } from './cardsync';
+import { installCardSync } from './cards/cardsync';
 import { renderGoods } from './goodslist';
 import { watchPictureErrors } from './imgsrc';
 import { Scan } from './scan';
@@ -9,8 +9,7 @@ import { Scan } from './scan';
 export { goodsFilterChipsHtml } from './categories';
 export { catsByName } from './categories';
 export { goodsForm } from './goodsform';
-export { Member } from './member';
-export { memberOpenFromHome } from './memberpages';
+export { memberOpenFromHome } from './cards/memberpages';
 export { bizPersonName, bizPersonOpts, bizPersonQuickNew, type PopupHost } from './salesmen';
 
 // The goods rows' thumbnail and the selection of goods shared with the stock tab's goods segment.

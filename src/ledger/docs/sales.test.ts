@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db } from '../records/db';
 import { installPorts } from '../ports';
+import { Member } from '../cards/cards';
+import { readCrashLog } from '../store/persist';
 import { SaleLogic, MSG_SALE_HAS_EXCHANGE, MSG_SALE_HAS_REFUND, type SaleReq } from './sales';
 import { freshLedger, ledgerCopy, KIT_DENIED_MSG, type LedgerKit } from '../testkit';
 import { findSerial, whStock } from '../catalog/stock';
@@ -447,8 +449,7 @@ describe('booking the whole sale of the entry form', () => {
       { id: 'dr1', status: 'manual', u: 1 },
       { id: 'dr2', status: 'form', u: 1 },
     ];
-    const issued: string[] = [];
-    installPorts({ issueCountCards: (s, cust) => issued.push((s as { no: string }).no + '>' + cust) });
+    const issue = vi.spyOn(Member, 'issueFromSale');
     const { sale } = book({
       invoice: { title: '某公司', taxNo: '91110000', idNo: '', email: '', invType: '电子普票', remark: '' },
       platNo: ' TB123 ',
@@ -465,7 +466,8 @@ describe('booking the whole sale of the entry form', () => {
     expect(sale.address).toBeUndefined();
     expect(sale.attachments).toEqual([{ name: '单据.png', url: 'https://x/y.png' }]);
     expect(db.drafts.map((d) => !!d._del)).toEqual([true, true]);
-    expect(issued).toEqual([sale.no + '>cu1']);
+    expect(issue.mock.calls.map(([s, cust]) => [(s as { no: string }).no, cust])).toEqual([[sale.no, 'cu1']]);
+    issue.mockRestore();
     expect(persists).toBe(1);
   });
 
@@ -479,14 +481,14 @@ describe('booking the whole sale of the entry form', () => {
   });
 
   it('a failing count-card hook leaves the sale booked and writes the crash log', () => {
-    installPorts({
-      issueCountCards: () => {
-        throw new Error('cards down');
-      },
+    const issue = vi.spyOn(Member, 'issueFromSale').mockImplementation(() => {
+      throw new Error('cards down');
     });
     const { sale } = book();
+    issue.mockRestore();
     expect(SaleLogic.get(sale.id)).toBeDefined();
     expect(persists).toBe(1);
+    expect(readCrashLog().map((e) => e.e)).toContain('cards down');
   });
 });
 

@@ -6,6 +6,7 @@ import { now } from '../../platform/clock';
 import { db } from '../records/db';
 import { ledgerIn, ledgerOut, ledgerTotal, DEFAULT_SPEC } from '../catalog/batches';
 import { detachBookingDeposits } from './bookingdeposit';
+import { Member } from '../cards/cards';
 import {
   accountOr,
   actor,
@@ -384,7 +385,7 @@ export function fileSaleBooking(b: SaleBooking, pre: Prepaid = {}): SaleDoc | un
   }
   tombstoneDrafts(b.draftIds);
   try {
-    ports.issueCountCards(sale, sale.customerId);
+    Member.issueFromSale(sale, sale.customerId);
   } catch (e) {
     logCrash('count cards of sale ' + sale.no + ' not issued', e);
   }

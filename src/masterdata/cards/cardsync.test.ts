@@ -1,12 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { emptyData, r2 } from '../ledger';
-import { MemoryBucket } from '../sync/bucket';
-import { merge } from '../sync/merge';
-import { runSim } from '../sync/sim';
-import type { SyncResult } from '../sync/state';
-import { makeDevice, type Device } from '../sync/testkit';
-import { cardValueFromLogs, installCardSync } from './cardsync';
-import { createMember, type CardBook, type CardLog, type MemberApi, type MemberCard } from './member';
+import { createMember, emptyData, r2, type CardBook, type CardLog, type MemberApi, type MemberCard } from '../../ledger';
+import { MemoryBucket } from '../../sync/bucket';
+import { merge } from '../../sync/merge';
+import { runSim } from '../../sync/sim';
+import type { SyncResult } from '../../sync/state';
+import { makeDevice, type Device } from '../../sync/testkit';
+import { cardValueFromLogs, kitCard, kitCardLog } from '../../ledger/testkit';
+import { installCardSync } from './cardsync';
 
 type Rec = Record<string, unknown>;
 
@@ -17,30 +17,8 @@ beforeAll(() => {
 // ---------------------------------------------------------------------------------------------
 // The step on one merge
 
-function card(id: string, u: number, extra: Partial<MemberCard> = {}): MemberCard {
-  return {
-    id,
-    u,
-    custId: 'cu1',
-    custName: '王',
-    type: 'count',
-    productId: '',
-    name: '次卡',
-    total: 10,
-    used: 0,
-    balance: 0,
-    soldAt: 1,
-    expireAt: 0,
-    status: 'active',
-    salesId: '',
-    note: '',
-    ...extra,
-  };
-}
-
-function log(id: string, cardId: string, kind: string, delta: number, u = 5, extra: Rec = {}): CardLog {
-  return { id, cardId, custId: 'cu1', at: u, kind, delta, after: 0, by: '', note: '', u, ...extra };
-}
+const card = kitCard;
+const log = kitCardLog;
 
 function ledgerWith(cards: MemberCard[], logs: CardLog[]): Rec {
   return { ...emptyData(), memberCards: cards, cardLogs: logs } as unknown as Rec;
@@ -126,25 +104,6 @@ describe('the card step on a merge', () => {
     const out = merge(l, same, { now: () => 99 });
     // the card disagrees with its entries, but nothing came from the other side
     expect((out.memberCards as MemberCard[])[0]!.used).toBe(5);
-  });
-
-  it('values from entries: uses of "use" less "adjust", the balance as the sum of every entry', () => {
-    const logs = [
-      log('a', 'x', 'issue', 10),
-      log('b', 'x', 'use', -2),
-      log('c', 'x', 'adjust', 1),
-      log('d', 'x', 'void', 0),
-      log('e', 'x', 'use', -1, 5, { _del: 1 }),
-    ];
-    expect(cardValueFromLogs(card('x', 1), logs)).toBe(1);
-    expect(
-      cardValueFromLogs(card('x', 1, { type: 'stored' }), [
-        log('a', 'x', 'issue', 500),
-        log('b', 'x', 'deduct', -0.7),
-        log('c', 'x', 'recharge', 0.3),
-      ]),
-    ).toBe(499.6);
-    expect(cardValueFromLogs(card('x', 1), [log('b', 'x', 'use', -2)])).toBeNull();
   });
 });
 

@@ -7,14 +7,23 @@
 // when the value changed, so devices settle on one value without passing the card to and fro.
 // A card without its "issue" entry (its history is not all there) is left as it is.
 
-import { num, r2, text } from '../ledger';
-import { registerAfterMerge, type AfterMergeCtx } from '../sync';
-import type { CardLog, MemberCard } from './member';
+import { text } from '../values/basics';
+import { num, r2 } from '../values/money';
+import type { CardLog, MemberCard } from './cards';
+
+/** What the step needs of the merge: the merging device's time, and the way to say a record must go back to the cloud. */
+export interface CardMergeCtx {
+  now(): number;
+  ahead(collection: string, id: string): void;
+}
 
 type Rec = Record<string, unknown>;
 
 const CARDS = 'memberCards';
 const LOGS = 'cardLogs';
+
+/** The collections whose records, taken from the other side by a merge, make the step run. */
+export const CARD_MERGE_WATCH: readonly string[] = [CARDS, LOGS];
 
 /** The value the card's live entries give: uses redeemed (count card) or the balance; null without an issue entry. */
 export function cardValueFromLogs(card: MemberCard, logs: readonly CardLog[]): number | null {
@@ -38,7 +47,7 @@ export function cardValueFromLogs(card: MemberCard, logs: readonly CardLog[]): n
  * Recomputes the cards a merge touched (cards taken from the other side, and the cards of log
  * entries taken from it); gives the number of cards rewritten.
  */
-export function recalcMergedCards(merged: Rec, taken: ReadonlyMap<string, ReadonlySet<string>>, ctx: AfterMergeCtx): number {
+export function recalcMergedCards(merged: Rec, taken: ReadonlyMap<string, ReadonlySet<string>>, ctx: CardMergeCtx): number {
   const cards = merged[CARDS];
   const logs = merged[LOGS];
   if (!Array.isArray(cards) || !cards.length) return 0;
@@ -76,9 +85,4 @@ export function recalcMergedCards(merged: Rec, taken: ReadonlyMap<string, Readon
     rewritten++;
   }
   return rewritten;
-}
-
-/** Registers the step with sync (start-up; tests). */
-export function installCardSync(): void {
-  registerAfterMerge({ name: 'member-cards', watch: [CARDS, LOGS], run: (m, t, ctx) => void recalcMergedCards(m, t, ctx) });
 }

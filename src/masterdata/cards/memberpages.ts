@@ -4,11 +4,24 @@
 // cards and their latest log entries. Both are full-screen pages; opening one whose key is on
 // top refreshes it in place. The dialogs are in memberdialogs.ts.
 
-import '../assets/customers.css';
-import { CustomerLogic, db, fmtMoney, live, num, text, type Product } from '../ledger';
-import { EMPTY_HTML, html, ic, joinHtml, openPage, render, setHtml, type SafeHtml } from '../shell';
-import { custReadable } from './customerdetail';
-import { MEMBER_LOG_KIND, Member, statusLabel, usesLeft, type CardLog, type MemberCard } from './member';
+import '../../assets/customers.css';
+import {
+  CustomerLogic,
+  MEMBER_LOG_KIND,
+  Member,
+  db,
+  fmtMoney,
+  live,
+  num,
+  statusLabel,
+  text,
+  usesLeft,
+  type CardLog,
+  type MemberCard,
+  type Product,
+} from '../../ledger';
+import { EMPTY_HTML, html, ic, joinHtml, openPage, render, setHtml, type SafeHtml } from '../../shell';
+import { custReadable } from '../customerdetail';
 
 export type MemberTab = 'members' | 'cards';
 

@@ -1,7 +1,7 @@
 // Member cards: count cards (a number of uses of a service, redeemed one use at a time) and
 // stored-value cards (a prepaid balance in yuan). A card is one synced record holding its
 // absolute values (`used`, `balance`, `status`); every change to it is a log entry of its own,
-// so that two devices changing one card keep both entries (cardsync.ts puts the card's value
+// so that two devices changing one card keep both entries (cardmerge.ts puts the card's value
 // back in line with its entries after a merge). Cards are never deleted: a card that may not
 // be used any more is voided and keeps its log. Used up and expired are read-time states.
 //
@@ -9,8 +9,16 @@
 // the acting user and the save), so that the page's `Member` and the devices of the sync
 // simulation run the same rules.
 
-import { DAY_MS, db, fmtMoney, live, nextU, num, persist, ports, r2, raiseLastU, stampU, text, uid, validU, type Rec } from '../ledger';
-import { now } from '../platform/clock';
+import { now } from '../../platform/clock';
+import { ports } from '../ports';
+import { db } from '../records/db';
+import { uid } from '../records/ids';
+import { live, nextU, raiseLastU, stampU, validU } from '../records/stamps';
+import type { Rec } from '../records/types';
+import { persist } from '../store/persist';
+import { text } from '../values/basics';
+import { DAY_MS } from '../values/dates';
+import { fmtMoney, num, r2 } from '../values/money';
 
 export type CardType = 'count' | 'stored';
 export type CardStatus = 'active' | 'void' | 'used_up' | 'expired';

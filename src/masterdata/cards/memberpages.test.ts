@@ -1,16 +1,15 @@
 // @vitest-environment happy-dom
 // The member pages, their dialogs and the card buttons.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CustomerLogic, db, live, tombstone, type Product } from '../ledger';
-import { freshLedger, type LedgerKit } from '../ledger/testkit';
-import { installAccounts } from '../accounts';
-import { setCtx } from '../accounts/testctx';
-import { initDispatch, unhandledActions } from '../dispatch';
-import { installShellActions } from '../shell';
-import { resetLayersForTest } from '../shell/layers';
-import { mountSkeleton, setWidth } from '../shell/test-skeleton';
-import { installMasterdata } from './index';
-import { Member, type MemberCard } from './member';
+import { CustomerLogic, Member, db, live, tombstone, type MemberCard, type Product } from '../../ledger';
+import { freshLedger, type LedgerKit } from '../../ledger/testkit';
+import { installAccounts } from '../../accounts';
+import { setCtx } from '../../accounts/testctx';
+import { initDispatch, unhandledActions } from '../../dispatch';
+import { installShellActions } from '../../shell';
+import { resetLayersForTest } from '../../shell/layers';
+import { mountSkeleton, setWidth } from '../../shell/test-skeleton';
+import { installMasterdata } from '..';
 import { memberDetail, memberOpen, memberState } from './memberpages';
 
 const T0 = new Date(2026, 5, 1, 9, 5).getTime();

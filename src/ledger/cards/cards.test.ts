@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CustomerLogic, SaleLogic, db, installPorts, tombstone, type Product } from '../ledger';
-import { freshLedger, KIT_DENIED_MSG, type LedgerKit } from '../ledger/testkit';
-import { Member, type MemberCard } from './member';
+import { CustomerLogic, SaleLogic, db, installPorts, tombstone, type Product } from '..';
+import { freshLedger, KIT_DENIED_MSG, type LedgerKit } from '../testkit';
+import { Member, type MemberCard } from './cards';
 
 const T0 = new Date(2026, 5, 1, 9, 30).getTime();
 const DAY = 86400000;
@@ -15,7 +15,7 @@ beforeEach(() => {
   vi.setSystemTime(T0);
   k = freshLedger();
   saves = 0;
-  installPorts({ rebuildNotices: () => void saves++, actorName: () => '店长', issueCountCards: (s, c) => void Member.issueFromSale(s, c) });
+  installPorts({ rebuildNotices: () => void saves++, actorName: () => '店长' });
   cu = CustomerLogic.add({ name: '王老板', phone: '13800138000' })!.id;
   saves = 0;
 });

@@ -3,11 +3,25 @@
 // without a dialog (redeem one use, void after a confirmation). Each submit reads its fields
 // and calls one rule; a refusal shows its message and leaves the dialog open with what was typed.
 
-import '../assets/customers.css';
-import { CustomerLogic, DAY_MS, ProductLogic, db, fmtMoney, live, num, ports, text, type Product } from '../ledger';
-import { now } from '../platform/clock';
-import { EMPTY_HTML, closeModal2, confirmBox, html, ic, okToast, openModal2, toast, type SafeHtml } from '../shell';
-import { MSG_CARD_GONE, MSG_CENTS, Member, wholeCents } from './member';
+import '../../assets/customers.css';
+import {
+  CustomerLogic,
+  DAY_MS,
+  MSG_CARD_GONE,
+  MSG_CENTS,
+  Member,
+  ProductLogic,
+  db,
+  fmtMoney,
+  live,
+  num,
+  ports,
+  text,
+  wholeCents,
+  type Product,
+} from '../../ledger';
+import { now } from '../../platform/clock';
+import { EMPTY_HTML, closeModal2, confirmBox, html, ic, okToast, openModal2, toast, type SafeHtml } from '../../shell';
 import { memberAfterChange, memberOpen, memberState } from './memberpages';
 
 const val = (id: string): string => {
