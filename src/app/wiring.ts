@@ -46,8 +46,8 @@ import {
   waSyncAdminMode,
   waUpdateSyncLabel,
 } from '../pages';
-import { Notif, SysNotif, fabAvoidSync } from '../reminders';
-import { MY_GROUPS, applyBrand, getSiteUrl, installSettings, openSettingsHub, sayLedgerDamage } from '../settings';
+import { Notif, SysNotif, fabAvoidSync, installReminders } from '../reminders';
+import { MY_GROUPS, applyBrand, getSiteUrl, installSettings, openSettingsHub } from '../settings';
 import {
   adminShell,
   armSelfHeal,
@@ -80,8 +80,10 @@ export function wireApp(): void {
   wired = true;
   installAppPorts();
 
-  // Each subsystem's own click cases, tab pages and router questions.
+  // Each subsystem's own click cases, tab pages and router questions, and what each does after
+  // a save of the ledger (the notices, the safety pack and the cloud push, the damage notice).
   installShellActions();
+  installReminders();
   installSync();
   installAccounts();
   installSettings();
@@ -127,19 +129,14 @@ export function installAppPorts(): void {
     cloudUid: () => Auth.uid() || '',
     // device keys (preferences, the ledger key before the uid is known) are named by the login
     // phone, and for an e-mail account by its uid
-    loginPhone: () => Auth.keyId(),
+    deviceKeyId: () => Auth.keyId(),
     authName: () => Auth.name(),
     // closed months and vouchers: bookkeeping
     guardClosedPeriod: (when, what) => guardClosedPeriod(when, what),
     guardVouchersBeforeDelete: (docType, docId) => guardDocVouchers(docType, docId),
-    // a damaged ledger kept aside: the notice of the diagnostics page, once per copy
-    ledgerDamaged: () => void sayLedgerDamage(),
-    // the fan-out after every save: notices, safety pack, sync
-    rebuildNotices: () => void Notif.build(),
-    autoDump: () => AutoBack.runAutoDump(),
-    enqueueSync: () => Sync.enqueue(),
-    checkSysNotif: () => SysNotif.maybe(),
   });
+  // (What follows every save and a damaged ledger are subscriptions, registered by the
+  // installers below: reminders, sync and settings.)
 
   // What the shell's router, widgets and page-wide hooks ask of the layers above it.
   installShellPorts({
@@ -178,6 +175,9 @@ export function installAppPorts(): void {
     setSdkRetryAllowed,
     sdkReady: () => !!cachedCloudApp(),
     refreshAppCfg: (cb) => AppCfg.refresh(() => cb(null)),
+    // after a pull: the in-app notices and the system notifications
+    rebuildNotices: () => void Notif.build(),
+    checkSysNotif: () => SysNotif.maybe(),
     render: () => render(),
     applyBrand: () => applyBrand(),
     adminOn: () => adminShell.on(),

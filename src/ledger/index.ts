@@ -15,6 +15,8 @@ export type {
 } from './records/types';
 export { db, prefs, setDb, setPrefs, dbLoaded } from './records/db';
 export { ports, installPorts, resetPorts } from './ports';
+export { onLedgerSaved, onLedgerDamaged, ledgerListeners, resetLedgerListeners } from './subscriptions';
+export type { LedgerSavedStep, LedgerDamagedStep } from './subscriptions';
 export {
   emptyData,
   syncCollectionKeys,

@@ -17,6 +17,7 @@ import { ensureDefaults } from './catalog/current';
 import { uid } from './records/ids';
 import { resetPersistState } from './store/persist';
 import { installPorts, resetPorts } from './ports';
+import { resetLedgerListeners } from './subscriptions';
 import { SEED_SHOP_ID, SEED_WH_ID, emptyData } from './records/schema';
 import { resetLastU, stampU } from './records/stamps';
 import { addSerial, stockClampLog, type StockClampEntry } from './catalog/stock';
@@ -84,6 +85,7 @@ export function freshLedger(opts: KitOptions = {}): LedgerKit {
   const storage = new MemoryStorage();
   useStorage(storage, new MemoryStorage());
   resetPorts();
+  resetLedgerListeners();
   resetPersistState();
   resetLastU();
   setPrefs({});

@@ -1,9 +1,11 @@
 // What other folders may use of settings: the My tab and the settings hub, the shop brand, the
 // wallet and the desktop-width test, the update check and the site address, the notice of a
 // damaged ledger.
+import { onLedgerDamaged } from '../ledger';
 import { registerTab } from '../shell';
 import { installSettingsActions } from './actions';
 import { renderMore } from './groups';
+import { sayLedgerDamage } from './diag';
 import { bindSettingsListeners } from './listeners';
 
 export { applyBrand } from './brand';
@@ -22,4 +24,6 @@ export function installSettings(): void {
   installSettingsActions();
   registerTab('more', renderMore);
   bindSettingsListeners();
+  // a damaged ledger kept aside: the notice of the diagnostics page, once per copy
+  onLedgerDamaged('notice', () => void sayLedgerDamage());
 }

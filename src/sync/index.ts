@@ -1,7 +1,9 @@
 // What other folders may use of sync: the engine `Sync`, its triggers, status and diagnostics
 // log, the hooks the subsystems above it install, and the record stamps of the ledger.
 import { registerActions } from '../dispatch';
+import { onLedgerSaved } from '../ledger';
 import { adoptPorts } from '../platform/ports';
+import { AutoBack } from './autoback';
 import { hooks } from './realenv';
 import { doExport, doImport, exportData, importBackup } from './backup';
 import { syncCloudReplace, syncCloudRestore, syncNow } from './triggers';
@@ -41,6 +43,9 @@ export function installSync(): void {
   if (installed) return;
   installed = true;
   registerActions(SYNC_ACTIONS, 'sync');
+  // after every save: the safety pack, then the cloud push
+  onLedgerSaved('safetyPack', () => AutoBack.runAutoDump());
+  onLedgerSaved('sync', () => engine.enqueue());
 }
 
 // What sync needs of the account and the screens, known to the composition root's wiring test.
@@ -51,7 +56,7 @@ adoptPorts(
   hooks,
   { ...hooks },
   {
-    fixed: ['loginPhone', 'authUid', 'offline', 'networkType', 'pageHidden', 'rebuildNotices', 'checkSysNotif', 'migrate'],
+    fixed: ['loginPhone', 'authUid', 'offline', 'networkType', 'pageHidden', 'migrate'],
   },
 );
 

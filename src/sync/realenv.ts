@@ -64,7 +64,7 @@ export type SyncHooks = Pick<
 
 const defaultHooks: SyncHooks = {
   isCloud: () => false,
-  loginPhone: () => ports.loginPhone(),
+  loginPhone: () => ports.deviceKeyId(),
   authUid: () => ports.cloudUid() || '',
   setUid: () => {},
   ledgerOwnerUid: () => store._ledgerOwnerUid || '',
@@ -83,8 +83,8 @@ const defaultHooks: SyncHooks = {
   },
   sdkReady: () => false,
   setSdkRetryAllowed: () => {},
-  rebuildNotices: () => ports.rebuildNotices(),
-  checkSysNotif: () => ports.checkSysNotif(),
+  rebuildNotices: () => {},
+  checkSysNotif: () => {},
   render: () => {},
   applyBrand: () => {},
   refreshAppCfg: (cb) => cb(null),

@@ -36,7 +36,7 @@ beforeEach(() => {
   bucket = new MemoryBucket();
   setHidden(false);
   setDb(emptyData());
-  installPorts({ loginPhone: () => '13800000000', cloudUid: () => 'own' });
+  installPorts({ deviceKeyId: () => '13800000000', cloudUid: () => 'own' });
   installSyncHooks({
     isCloud: () => cloud,
     offline: () => offline,

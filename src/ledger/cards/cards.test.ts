@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CustomerLogic, SaleLogic, db, installPorts, tombstone, type Product } from '..';
+import { CustomerLogic, SaleLogic, db, installPorts, onLedgerSaved, tombstone, type Product } from '..';
 import { freshLedger, KIT_DENIED_MSG, type LedgerKit } from '../testkit';
 import { Member, type MemberCard } from './cards';
 
@@ -15,7 +15,8 @@ beforeEach(() => {
   vi.setSystemTime(T0);
   k = freshLedger();
   saves = 0;
-  installPorts({ rebuildNotices: () => void saves++, actorName: () => '店长' });
+  installPorts({ actorName: () => '店长' });
+  onLedgerSaved('notices', () => void saves++);
   cu = CustomerLogic.add({ name: '王老板', phone: '13800138000' })!.id;
   saves = 0;
 });

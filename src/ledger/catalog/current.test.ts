@@ -13,7 +13,8 @@ import {
   whName,
 } from './current';
 import { db, setDb, setPrefs } from '../records/db';
-import { installPorts, resetPorts } from '../ports';
+import { resetPorts } from '../ports';
+import { onLedgerSaved, resetLedgerListeners } from '../subscriptions';
 import { emptyData, ledgerIsEmpty, resetEmptyLedgerAllowance } from '../records/schema';
 import { store } from '../store/store';
 
@@ -24,9 +25,10 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2026, 11, 19, 10, 30));
   useStorage(new MemoryStorage(), new MemoryStorage());
   resetPorts();
+  resetLedgerListeners();
   resetEmptyLedgerAllowance();
   saves = 0;
-  installPorts({ enqueueSync: () => saves++ });
+  onLedgerSaved('sync', () => void saves++);
   setDb(emptyData());
   setPrefs({});
 });

@@ -13,6 +13,7 @@ import {
 import { CustomerLogic } from '../parties/customers';
 import { db } from '../records/db';
 import { installPorts } from '../ports';
+import { onLedgerSaved } from '../subscriptions';
 import { SaleLogic } from './sales';
 import { isDel, live } from '../records/stamps';
 import { findSerial, whStock } from '../catalog/stock';
@@ -31,7 +32,8 @@ beforeEach(() => {
   vi.setSystemTime(T0);
   k = freshLedger();
   persists = 0;
-  installPorts({ actorUid: () => 'u1', actorName: () => '店长', enqueueSync: () => void persists++ });
+  installPorts({ actorUid: () => 'u1', actorName: () => '店长' });
+  onLedgerSaved('sync', () => void persists++);
   cola = k.plain('可乐', { [k.wh]: 100 }, { costPrice: 3 });
 });
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db } from '../records/db';
 import { installPorts } from '../ports';
+import { onLedgerSaved } from '../subscriptions';
 import { MSG_ORDER_DONE, MSG_ORDER_GONE, PurOrderLogic, msgOrderSerial, type PurOrderDoc } from './purchaseorders';
 import { purNetOwed } from './returns';
 import { isDel, tombstone } from '../records/stamps';
@@ -19,7 +20,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(T0);
   k = freshLedger();
-  installPorts({ actorUid: () => 'u1', actorName: () => '采购', enqueueSync: () => void persists++ });
+  installPorts({ actorUid: () => 'u1', actorName: () => '采购' });
+  onLedgerSaved('sync', () => void persists++);
   wh2 = k.addWarehouse('二号仓');
   nuts = k.plain('坚果', {}, { costPrice: 8 });
   db.suppliers.push({ id: 'su_1', name: '供货商甲', u: 1 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db } from '../records/db';
 import { installPorts } from '../ports';
+import { onLedgerSaved } from '../subscriptions';
 import { MSG_PURCHASE_HAS_REFUND, PurchaseLogic } from './purchases';
 import { PurRefundLogic } from './returns';
 import { SaleLogic } from './sales';
@@ -24,10 +25,8 @@ beforeEach(() => {
   persists = 0;
   voucherOk = true;
   voucherCalls = 0;
+  onLedgerSaved('notices', () => void persists++);
   installPorts({
-    rebuildNotices: () => {
-      persists++;
-    },
     guardVouchersBeforeDelete: () => {
       voucherCalls++;
       return voucherOk;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db } from '../records/db';
 import { installPorts } from '../ports';
+import { onLedgerSaved } from '../subscriptions';
 import { accountBalance } from '../catalog/current';
 import { SupplierLogic } from '../catalog/products';
 import { PurchaseLogic } from './purchases';
@@ -33,10 +34,8 @@ beforeEach(() => {
   k = freshLedger();
   persists = 0;
   voucherOk = true;
+  onLedgerSaved('notices', () => void persists++);
   installPorts({
-    rebuildNotices: () => {
-      persists++;
-    },
     guardVouchersBeforeDelete: () => voucherOk,
   });
 });

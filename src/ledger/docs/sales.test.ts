@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db } from '../records/db';
 import { installPorts } from '../ports';
+import { onLedgerSaved } from '../subscriptions';
 import { Member } from '../cards/cards';
 import { readCrashLog } from '../store/persist';
 import { SaleLogic, MSG_SALE_HAS_EXCHANGE, MSG_SALE_HAS_REFUND, type SaleReq } from './sales';
@@ -23,10 +24,8 @@ beforeEach(() => {
   persists = 0;
   voucherCalls = [];
   voucherOk = true;
+  onLedgerSaved('notices', () => void persists++);
   installPorts({
-    rebuildNotices: () => {
-      persists++;
-    },
     actorUid: () => 'uid-1',
     actorName: () => '店长',
     guardVouchersBeforeDelete: (type, id) => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db } from '../records/db';
 import { installPorts } from '../ports';
+import { onLedgerSaved } from '../subscriptions';
 import { AdjustLogic, TransferLogic } from './transfers';
 import { SaleLogic } from './sales';
 import { freshLedger, ledgerCopy, KIT_DENIED_MSG, type LedgerKit } from '../testkit';
@@ -26,11 +27,7 @@ beforeEach(() => {
   k = freshLedger();
   B = k.addWarehouse('二号仓', 'w_b');
   persists = 0;
-  installPorts({
-    rebuildNotices: () => {
-      persists++;
-    },
-  });
+  onLedgerSaved('notices', () => void persists++);
 });
 
 afterEach(() => {

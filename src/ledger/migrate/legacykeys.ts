@@ -49,7 +49,7 @@ export function housekeepLegacyStorage(): void {
   try {
     let phone = '';
     try {
-      phone = ports.loginPhone() || '';
+      phone = ports.deviceKeyId() || '';
     } catch {
       phone = '';
     }

@@ -352,7 +352,7 @@ describe('housekeepLegacyStorage', () => {
 
   beforeEach(() => {
     setup(emptyData());
-    installPorts({ loginPhone: () => PHONE, cloudUid: () => 'owner1' });
+    installPorts({ deviceKeyId: () => PHONE, cloudUid: () => 'owner1' });
   });
 
   it('removes nothing while the current ledger key holds nothing', () => {

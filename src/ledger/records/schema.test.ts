@@ -312,7 +312,7 @@ describe('guard note', () => {
 
   it('with an empty tip writes the record and shows nothing', () => {
     const toast = vi.fn();
-    installPorts({ toast, loginPhone: () => '13800000000' });
+    installPorts({ toast, deviceKeyId: () => '13800000000' });
     ledgerGuardNote('skip-empty', { tip: '' });
     expect(getJSON<{ kind?: string; uid?: string }>(WIPED_GUARD_KEY, {})).toMatchObject({ kind: 'skip-empty', uid: '13800000000' });
     expect(toast).not.toHaveBeenCalled();

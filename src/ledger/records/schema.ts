@@ -234,7 +234,7 @@ export type GuardKind = 'local' | 'cloud' | 'cloud-readfailed' | 'skip-empty';
 export function ledgerGuardNote(kind: GuardKind, extra: Record<string, unknown> = {}): void {
   let uid = '';
   try {
-    uid = ports.cloudUid() || ports.loginPhone() || '';
+    uid = ports.cloudUid() || ports.deviceKeyId() || '';
   } catch {
     uid = '';
   }

@@ -124,7 +124,7 @@ describe('touch', () => {
 
 describe('tombstone', () => {
   it('marks in place with deletion time, fresh stamp and author, and flags a push', () => {
-    installPorts({ cloudUid: () => 'uid_9', authName: () => '张三', loginPhone: () => '138' });
+    installPorts({ cloudUid: () => 'uid_9', authName: () => '张三', deviceKeyId: () => '138' });
     const list = [
       { id: 'a', u: T0 - 100, name: 'x' },
       { id: 'b', u: 1 },
@@ -160,7 +160,7 @@ describe('tombstone', () => {
   });
 
   it('falls back to null / login phone / empty author', () => {
-    installPorts({ loginPhone: () => '13800000000' });
+    installPorts({ deviceKeyId: () => '13800000000' });
     const a: Record<string, unknown> = { id: 'a' };
     tombstone(a);
     expect(a.delByUid).toBeNull();

@@ -104,7 +104,7 @@ export function tombstone<T>(r: T): T {
   o.delByUid = byUid;
   let byName = '';
   try {
-    byName = ports.authName() || ports.loginPhone() || '';
+    byName = ports.authName() || ports.deviceKeyId() || '';
   } catch {
     byName = '';
   }

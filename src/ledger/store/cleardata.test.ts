@@ -3,7 +3,7 @@ import { merge } from '../../sync/merge';
 import { migrate } from '../migrate/migrate';
 import { clearAllData } from './cleardata';
 import { db, setDb } from '../records/db';
-import { installPorts } from '../ports';
+import { onLedgerSaved } from '../subscriptions';
 import { SEED_ACC_ID, SEED_SHOP_ID, SEED_WH_ID, SYNC_KEYS, emptyLedgerAllowed, resetEmptyLedgerAllowance } from '../records/schema';
 import { isDel, lastStamp, stampU, tombstone } from '../records/stamps';
 import { freshLedger, type LedgerKit } from '../testkit';
@@ -38,7 +38,7 @@ describe('clearing all data', () => {
     const k = freshLedger();
     filled(k);
     const persist = vi.fn();
-    installPorts({ enqueueSync: persist });
+    onLedgerSaved('sync', persist);
     const before = lastStamp();
     expect(clearAllData()).toEqual({ cleared: 5 });
     for (const key of SYNC_KEYS) {

@@ -17,6 +17,7 @@ import {
   setPersistImmediate,
 } from './persist';
 import { installPorts, resetPorts } from '../ports';
+import { onLedgerSaved, resetLedgerListeners } from '../subscriptions';
 import { useLocalStore, useMemoryLedgerDbs } from './recstore';
 import { emptyData, resetEmptyLedgerAllowance } from '../records/schema';
 import { ledgerWritesSettled, memoryLedgerDb, readStoredLedger, store } from './store';
@@ -53,13 +54,13 @@ beforeEach(() => {
   toast = vi.fn((m: string) => {
     calls.push('toast:' + m);
   });
-  installPorts({
-    toast,
-    rebuildNotices: () => calls.push('notices'),
-    autoDump: () => calls.push('dump'),
-    enqueueSync: () => calls.push('sync'),
-    checkSysNotif: () => calls.push('sysnotif'),
-  });
+  installPorts({ toast });
+  resetLedgerListeners();
+  // registered out of order: the steps run in their own order
+  onLedgerSaved('sysNotif', () => void calls.push('sysnotif'));
+  onLedgerSaved('sync', () => void calls.push('sync'));
+  onLedgerSaved('notices', () => void calls.push('notices'));
+  onLedgerSaved('safetyPack', () => void calls.push('dump'));
   setDb(ledgerWithData());
 });
 afterEach(() => {
@@ -88,14 +89,15 @@ describe('persist at the end of the task (the page)', () => {
 
   it('runs every fan-out step when an earlier one throws', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    installPorts({
-      rebuildNotices: () => {
-        throw new Error('notices broke');
-      },
-      autoDump: () => {
-        throw new Error('dump broke');
-      },
+    resetLedgerListeners();
+    onLedgerSaved('notices', () => {
+      throw new Error('notices broke');
     });
+    onLedgerSaved('safetyPack', () => {
+      throw new Error('dump broke');
+    });
+    onLedgerSaved('sync', () => void calls.push('sync'));
+    onLedgerSaved('sysNotif', () => void calls.push('sysnotif'));
     expect(() => persist()).not.toThrow();
     await settled();
     expect(calls).toEqual(['sync', 'sysnotif']);

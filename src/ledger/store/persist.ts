@@ -12,6 +12,7 @@ import { storageEstimate } from '../../platform/ledgerdb';
 import { db, dbLoaded } from '../records/db';
 import { fmtBytes } from '../values/money';
 import { ports } from '../ports';
+import { tellLedgerDamaged, tellLedgerSaved } from '../subscriptions';
 import { ledgerStoreMode, onStoreEvent, store, type StoreEvent } from './store';
 import type { SaveResult } from '../records/types';
 
@@ -133,7 +134,7 @@ function onStore(e: StoreEvent): void {
   }
   if (e.kind === 'damaged') {
     logCrash('ledger damaged on this device: ' + e.what + '; what was found is kept as ' + e.copy);
-    step(() => ports.ledgerDamaged());
+    tellLedgerDamaged();
     return;
   }
   if (e.kind === 'fallback') {
@@ -150,8 +151,9 @@ onStoreEvent(onStore);
 
 /**
  * Makes the current ledger durable and fans the change out: header stamp at once; at the end of
- * the task one save (with the store-full and size warnings) and the fan-out: notices, safety
- * pack, cloud push and system notifications, each step isolated. Never raises.
+ * the task one save (with the store-full and size warnings) and the fan-out: the steps that
+ * subscribed with `onLedgerSaved` (notices, safety pack, cloud push and system notifications),
+ * each step isolated. Never raises.
  */
 export function persist(): void {
   if (!dbLoaded()) return;
@@ -177,10 +179,7 @@ store._beforeLoad = persistNow;
 
 /** The steps after a save, each on its own: notices, safety pack, cloud push, system notifications. */
 function fanOut(): void {
-  step(() => ports.rebuildNotices());
-  step(() => ports.autoDump());
-  step(() => ports.enqueueSync());
-  step(() => ports.checkSysNotif());
+  tellLedgerSaved();
 }
 
 /** The save and fan-out of the `persist` calls of one task. */

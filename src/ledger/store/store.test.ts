@@ -25,7 +25,7 @@ function fresh(): void {
   resetPorts();
   toast = vi.fn();
   phone = null;
-  installPorts({ toast, loginPhone: () => phone });
+  installPorts({ toast, deviceKeyId: () => phone });
   resetEmptyLedgerAllowance();
   store.setLedgerOwner(null);
   store._lastBytes = 0;

@@ -59,9 +59,10 @@ export interface AccountList {
   [k: string]: unknown;
 }
 
-function phone(): string {
+/** The name of this device's keys: the login phone, or an e-mail account's uid. */
+function deviceKey(): string {
   try {
-    return ports.loginPhone() || '';
+    return ports.deviceKeyId() || '';
   } catch {
     return '';
   }
@@ -242,17 +243,17 @@ export const store = {
   },
   /** `zrv_data_v3_ledger_` + the given owner, else the ledger owner, else the login phone, else "legacy". */
   ledgerKey(ownerUid?: string | null): string {
-    return LEDGER_KEY_PREFIX + (ownerUid || store._ledgerOwnerUid || phone() || 'legacy');
+    return LEDGER_KEY_PREFIX + (ownerUid || store._ledgerOwnerUid || deviceKey() || 'legacy');
   },
   /** The current ledger key. */
   _dataKey(): string {
     return store.ledgerKey();
   },
   notifKey(): string {
-    return NOTIF_KEY_PREFIX + (store._ledgerOwnerUid || phone() || 'legacy');
+    return NOTIF_KEY_PREFIX + (store._ledgerOwnerUid || deviceKey() || 'legacy');
   },
   prefsKey(): string {
-    return PREFS_KEY_PREFIX + (phone() || 'legacy');
+    return PREFS_KEY_PREFIX + (deviceKey() || 'legacy');
   },
 
   /**
