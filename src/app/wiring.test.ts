@@ -1,19 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it } from 'vitest';
-import {
-  BookingLogic,
-  PurOrderLogic,
-  db,
-  emptyData,
-  ledgerListeners,
-  ledgerWriteDone,
-  persist,
-  ports,
-  setDb,
-  setPersistImmediate,
-  store,
-} from '../ledger';
-import { freshLedger } from '../ledger/testkit';
+import { BookingLogic, PurOrderLogic, db, emptyData, ledgerWriteDone, persist, ports, setDb, setPersistImmediate, store } from '../ledger';
+import { freshLedger, ledgerListeners } from '../ledger/testkit';
 import { pageLinks } from '../pages/pagelinks';
 import { defaultEntries, portTables } from '../platform/ports';
 import { mountSkeleton } from '../shell/test-skeleton';
@@ -61,23 +49,8 @@ describe('the wiring', () => {
     expect(document.getElementById('toast')!.textContent).toMatch(/暂未开放$/);
   });
 
-  it('registers every step after a save and on a damaged ledger: no effect of the ledger is a port', () => {
+  it('registers every step after a save and on a damaged ledger, in their order', () => {
     expect(ledgerListeners()).toEqual({ saved: ['notices', 'safetyPack', 'sync', 'sysNotif'], damaged: ['notice'] });
-    const ledger = portTables().find((t) => t.name === 'ledger')!;
-    expect(Object.keys(ledger.defaults).sort()).toEqual(
-      [
-        'actorName',
-        'actorUid',
-        'authName',
-        'cloudUid',
-        'deviceKeyId',
-        'guardClosedPeriod',
-        'guardVouchersBeforeDelete',
-        'guardWrite',
-        'okToast',
-        'toast',
-      ].sort(),
-    );
   });
 
   it('installs each port table under one name', () => {

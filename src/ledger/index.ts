@@ -15,7 +15,7 @@ export type {
 } from './records/types';
 export { db, prefs, setDb, setPrefs, dbLoaded } from './records/db';
 export { ports, installPorts, resetPorts } from './ports';
-export { onLedgerSaved, onLedgerDamaged, ledgerListeners, resetLedgerListeners } from './subscriptions';
+export { onLedgerSaved, onLedgerDamaged } from './subscriptions';
 export type { LedgerSavedStep, LedgerDamagedStep } from './subscriptions';
 export {
   emptyData,
@@ -122,8 +122,8 @@ export {
 export type { HomeGridKey, StockSort } from './catalog/lists';
 export { INDUSTRIES, industryOf, PKG } from './values/consts';
 // member cards: the rules, and a card's value after a merge
-export { Member, createMember, MEMBER_LOG_KIND, MSG_CARD_GONE, MSG_CENTS, statusLabel, usesLeft, wholeCents } from './cards/cards';
-export type { CardBook, CardLog, MemberApi, MemberCard } from './cards/cards';
+export { Member, MEMBER_LOG_KIND, MSG_CARD_GONE, MSG_CENTS, statusLabel, usesLeft, wholeCents } from './cards/cards';
+export type { CardLog, MemberCard } from './cards/cards';
 export { CARD_MERGE_WATCH, recalcMergedCards } from './cards/cardmerge';
 export { SaleLogic, isCardGoods, saleEditTotals } from './docs/sales';
 export type { SaleDoc } from './docs/sales';

@@ -31,6 +31,8 @@ export { ledgerStoreMode } from './store/store';
 export { useMemoryLedgerDbs } from './store/recstore';
 export type { Slot } from './catalog/batches';
 export { cardValueFromLogs } from './cards/cardmerge';
+export { createMember, type CardBook, type MemberApi } from './cards/cards';
+export { ledgerListeners } from './subscriptions';
 
 /** The refusal text of a write right that is not granted. */
 export const KIT_DENIED_MSG = '该功能由主账号控制，暂未对你开放';

@@ -1,11 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMember, emptyData, r2, type CardBook, type CardLog, type MemberApi, type MemberCard } from '../../ledger';
+import { emptyData, r2, type CardLog, type MemberCard } from '../../ledger';
 import { MemoryBucket } from '../../sync/bucket';
 import { merge } from '../../sync/merge';
 import { runSim } from '../../sync/sim';
 import type { SyncResult } from '../../sync/state';
 import { makeDevice, type Device } from '../../sync/testkit';
-import { cardValueFromLogs, kitCard, kitCardLog } from '../../ledger/testkit';
+import { cardValueFromLogs, createMember, kitCard, kitCardLog, type CardBook, type MemberApi } from '../../ledger/testkit';
 import { installCardSync } from './cardsync';
 
 type Rec = Record<string, unknown>;
