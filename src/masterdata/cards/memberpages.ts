@@ -21,7 +21,7 @@ import {
   type Product,
 } from '../../ledger';
 import { EMPTY_HTML, html, ic, joinHtml, openPage, render, setHtml, type SafeHtml } from '../../shell';
-import { custReadable } from '../customerdetail';
+import { custReadable } from '../customers/detail';
 
 export type MemberTab = 'members' | 'cards';
 
