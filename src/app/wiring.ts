@@ -22,7 +22,7 @@ import {
   wireAccounts,
 } from '../accounts';
 import { guardClosedPeriod, guardDocVouchers } from '../books';
-import { initDispatch, installDispatchSeams, installInputHooks } from '../dispatch';
+import { initDispatch, installInputHooks } from '../dispatch';
 import {
   DOC_INPUT_HOOKS,
   DOC_POPUP_HOST,
@@ -67,7 +67,6 @@ import {
   registerAdminShell,
   render,
   toastNow,
-  wireShell,
 } from '../shell';
 import { AutoBack, Sync, installBackupPorts, installSync, installSyncHooks } from '../sync';
 import { channelCheck, enterApp } from './enter';
@@ -112,8 +111,7 @@ export function wireApp(): void {
  * real neighbours call it too; a second call installs the same functions again).
  */
 export function installAppPorts(): void {
-  // The shell's own parts, then what the ledger asks of everyone above it.
-  wireShell();
+  // What the ledger asks of everyone above it.
   installPorts({
     // messages: the shell. The ledger's own messages (refusals, the store's warnings) show at
     // once; its success messages wait for the ledger write on its way (a failed write shows the
@@ -157,10 +155,6 @@ export function installAppPorts(): void {
   });
   // Command or Ctrl with N opens a sale, with "," the settings hub
   installShortcutPorts({ newSale: () => saleOpen(), openSettings: () => openSettingsHub() });
-  installDispatchSeams({
-    syncOn: () => Sync.on(),
-    syncFlush: () => Sync.flush(() => {}),
-  });
   // the typed inputs of the entry forms and of the export settings page
   installInputHooks({ ...DOC_INPUT_HOOKS, ...EXPORT_SETTINGS_INPUT_HOOKS });
   // Enter in the scanner's typed entry (a scanner gun ends its code with it)

@@ -13,7 +13,7 @@ import { answerConfirm, closeConfirm, toast } from './notify';
 import { privacyOpenFull, showPrivacyModal } from './privacy';
 import { render } from './router';
 import { openSumSettings, sumFoldAll, sumFoldToggle, sumSaveFrom } from './sumblocks';
-import { openTabOrderModal, resetTabOrder } from './tabbar';
+import { openTabOrderModal, resetTabOrder } from './taborder';
 import { FONT_STEP_NAMES, setFont, setTabletMode, setTheme, setUiMode } from './theme';
 
 export const SHELL_ACTIONS: Record<string, ActionFn> = {

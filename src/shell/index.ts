@@ -15,20 +15,11 @@ export { mtCollapseRow, initRouteFade } from './motion';
 export { initExitGuard, requestExit, installBackDeps } from './back';
 
 // Start-up, router and renderer, tab bar, feedback widgets, appearance, page-wide hooks.
-export { wireShell } from './wire';
 export { installShellActions } from './actions';
-export { adminShell, registerRights, installShellPorts } from './ports';
+export { adminShell, registerRights, installShellPorts, shellPorts } from './ports';
 export { render, registerTab, hasPage, hashTab, syncSilentNow } from './router';
-export {
-  TAB_DEFS,
-  ZHOME_MODULE_TABS,
-  ZHOME_EXTRA_META,
-  tabOrder,
-  renderTabbar,
-  openTabOrderModal,
-  brandIconHtml,
-  TAB_COUNT,
-} from './tabbar';
+export { openTabOrderModal } from './taborder';
+export { TAB_DEFS, ZHOME_MODULE_TABS, ZHOME_EXTRA_META, tabOrder, renderTabbar, brandIconHtml, TAB_COUNT } from './tabbar';
 export { sumShown, sumItemShown, sumHead, sumBlock, sumCaretInline, sumTotalsBlock, SUM_ALL_HIDDEN, SUM_DOC_TOTALS } from './sumblocks';
 export {
   applyTheme,
@@ -61,7 +52,7 @@ export { registerAdminShell } from './ports';
 export type { AdminShell } from './ports';
 export { registerAdminHome } from './router';
 export { currentUiMode } from './theme';
-export { ZHOME_BACK_TABS } from './back';
+export { ZHOME_BACK_TABS } from './backstack';
 export { NAV_BACK_HOLD_MS, navBackHasTarget, navBackPopTarget, setNavBackGoing, setNavBackHoldUntil } from './backstack';
 export { ATT_PREVIEW_ID, MODAL_ROOT, MODAL_ROOT2, attPvClose, liveChild } from './layers-core';
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emptyData, prefs, readCrashLog, setDb, setPrefs } from '../ledger';
 import { getJSON, MemoryStorage, useStorage } from '../platform/kv';
 import { NAV_BACK_STACK, resetBackStackForTest } from './backstack';
-import { resetMotionForTest } from './motion';
+import { resetMotionForTest, VT } from './motion';
 import { resetNotifyForTest } from './notify';
 import {
   AFTER_RENDER_ORDER,
@@ -19,7 +19,6 @@ import {
   setPageErrorHandler,
   syncSilent,
   syncSilentNow,
-  VT,
 } from './router';
 import { installShellPorts, registerAdminShell, registerRights, resetShellPortsForTest, shellPorts } from './ports';
 
