@@ -254,7 +254,6 @@ describe('file imports', () => {
       'src/accounts/password-login.ts',
     ],
     ['src/accounts/ctx.ts', 'src/accounts/ctxbanner.ts', 'src/accounts/team.ts'],
-    ['src/documents/drafts/restore.ts', 'src/documents/forms/sale.ts', 'src/documents/shot/review.ts'],
     ['src/masterdata/filerows.ts', 'src/masterdata/xlsxread.ts'],
     ['src/masterdata/goodsform.ts', 'src/masterdata/goodsimg.ts'],
     ['src/masterdata/scan.ts', 'src/masterdata/scandispatch.ts'],

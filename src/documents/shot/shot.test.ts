@@ -13,7 +13,8 @@ import { chunkUpload, ocr, setJpegEncoder, setOrderFn, type FnPost } from './ocr
 import { _LS, _load, _save, capped, newDraft, shotDraft, STORE_MAX_CHARS, type ShotDraft } from './store';
 import { onFile, resetCaptureForTest } from './capture';
 import { REC_EXPIRY_MS, delDraft, openDraftsPage, zoneHtml } from './drafts';
-import { matchGoods, safeImgSrc, _resultBody } from './review';
+import { _resultBody } from './review';
+import { matchGoods, safeImgSrc } from './prefill';
 import { _bindPTR } from './ptr';
 import xianyu from '../../../server/ocr/fixtures/xianyu.expected.json';
 
