@@ -253,7 +253,7 @@ describe('file imports', () => {
       'src/accounts/password-change.ts',
       'src/accounts/password-login.ts',
     ],
-    ['src/accounts/ctx.ts', 'src/accounts/ctxbanner.ts', 'src/accounts/team.ts'],
+    ['src/accounts/appcfg.ts', 'src/accounts/ctx.ts', 'src/accounts/ctxbanner.ts', 'src/accounts/team.ts'],
     ['src/masterdata/filerows.ts', 'src/masterdata/xlsxread.ts'],
     ['src/masterdata/goodsform.ts', 'src/masterdata/goodsimg.ts'],
     ['src/masterdata/scan.ts', 'src/masterdata/scandispatch.ts'],

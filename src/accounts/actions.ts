@@ -6,8 +6,9 @@ import { registerActions, type ActionFn } from '../dispatch';
 import { adminShell, applyTabletMode, closeModal, closeModal2, confirmBox, openModal, registerRights, textLines, toast } from '../shell';
 import { Auth, installAuthCtx, step } from './auth';
 import { Ctx, afterCloudAuth, reloadDbForCtx } from './ctx';
-import { installCloudSessionHooks } from './cloudsession';
-import { cloudNoticeActions, publishSessionDiag } from './cloudsession-repair';
+import { installCloudSessionHooks, setSdkRetryAllowed } from './cloudsession';
+import { onCloudUid, onManualSync, onSessionEnded } from '../sync';
+import { cloudNoticeActions, forceRelogin, publishSessionDiag } from './cloudsession-repair';
 import {
   AUTH_MODE,
   authDoLogin,
@@ -147,13 +148,20 @@ export function wireAccounts(): void {
 let installed = false;
 
 /**
- * The accounts subsystem's registrations: its click cases, and the router's rights questions
- * registered with the shell (the way pages register their tabs). Once.
+ * The accounts subsystem's registrations: its click cases, the router's rights questions
+ * registered with the shell (the way pages register their tabs), and what the account does when
+ * sync tells of its session. Once.
  */
 export function installAccounts(): void {
   if (installed) return;
   installed = true;
   registerActions(ACCOUNT_ACTIONS, 'accounts');
+  // a sync pass that met a definite authentication failure ends the session
+  onSessionEnded((msg) => forceRelogin(msg));
+  // the cloud uid sync read from the live session is the account's
+  onCloudUid((uid) => Auth.setUid(uid));
+  // the manual sync lets a failed load of the cloud SDK be tried once more
+  onManualSync((running) => setSdkRetryAllowed(running));
   registerRights({
     isActiveSub: () => Perm.isActiveSub(),
     tabVisible: permTabVisible,

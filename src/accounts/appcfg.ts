@@ -8,6 +8,7 @@ import { acct } from './acct';
 import { TeamApi } from './team';
 import { rowsOf, run } from './team-steps';
 import { ownEntry } from '../ledger';
+import { Sync, syncAfterLogin } from '../sync';
 
 export type CfgMap = Record<string, string>;
 export type CfgCb = (err: null, map: CfgMap, ok: boolean) => void;
@@ -145,3 +146,12 @@ export const AppCfg = {
     mem = null;
   },
 };
+
+/**
+ * The catch-up after a sign-in, a start-up or a change of ledger context: one sync pass, and the
+ * cloud configuration read again (for a cloud account whose sync is on).
+ */
+export function catchUpAfterSignIn(): void {
+  syncAfterLogin();
+  if (Sync.on()) AppCfg.refresh();
+}

@@ -292,14 +292,19 @@ describe('reloadDbForCtx', () => {
     setCtx();
     Ctx.apply();
     kv.set('zrv_tomb_repair_v171', '1');
-    const schedule = vi.spyOn(Sync, 'schedule').mockImplementation(() => {});
+    // sync on, so that the flush can be armed
+    vi.useFakeTimers();
+    installSyncHooks({ isCloud: () => true, authUid: () => ME });
     try {
       reloadDbForCtx();
       expect(Sync._dirtyIds('shops')).toEqual(['sh_default']);
       expect(Sync._dirtyIds('brand')).toBe(true);
-      expect(schedule).toHaveBeenCalledTimes(1);
+      // the debounced flush is armed
+      expect(Sync._timer).not.toBeNull();
     } finally {
-      schedule.mockRestore();
+      resetSyncHooks();
+      vi.clearAllTimers();
+      Sync._core.s.timer = null;
     }
   });
 
@@ -320,14 +325,16 @@ describe('reloadDbForCtx', () => {
     store.save(db);
     kv.set(SYNC_KEY, '{"sales":true}');
     kv.set(SYNC_PUSHEDU_KEY, '999');
-    const schedule = vi.spyOn(Sync, 'schedule').mockImplementation(() => {});
+    vi.useFakeTimers();
+    installSyncHooks({ isCloud: () => true, authUid: () => ME });
+    Sync._core.s.timer = null;
     try {
       reloadDbForCtx();
       expect([kv.get(SYNC_KEY), kv.get(SYNC_PUSHEDU_KEY), Sync._pushedU]).toEqual([null, null, 0]);
-      expect(Sync._hasDirty()).toBe(false);
-      expect(schedule).not.toHaveBeenCalled();
+      expect(Sync.hasUnsent()).toBe(false);
+      expect(Sync._timer).toBeNull();
     } finally {
-      schedule.mockRestore();
+      resetSyncHooks();
       setDb(emptyData());
     }
   });

@@ -5,17 +5,13 @@
 // account before the ledger loads (an offline start opens the right ledger), and resolved from
 // the team table after a login, shortly after start-up and after every team change of one's own.
 import {
-  db,
-  dbLoaded,
   emptyData,
   ensureDefaults,
   ensureSyncKeys,
   migrate,
-  SYNC_OBJ_KEYS,
   setDb,
   setPrefs,
   store,
-  validU,
   isRec as isObj,
   text as str,
   guarded,
@@ -24,7 +20,8 @@ import { getJSON, setJSON } from '../platform/kv';
 import { later, now } from '../platform/clock';
 import { Notif } from '../reminders';
 import { render } from '../shell';
-import { Sync, syncAfterLogin } from '../sync';
+import { Sync } from '../sync';
+import { catchUpAfterSignIn } from './appcfg';
 import { acct } from './acct';
 import { defaultMemberModules } from './modules';
 import { TeamApi, type ListMineData, type TeamCb } from './team';
@@ -76,7 +73,7 @@ const realDeps: CtxDeps = {
   rebuildNotices: () => void Notif.build(),
   render: () => render(),
   renderBanner: () => renderCtxBanner(),
-  syncAfterLogin: () => syncAfterLogin(),
+  syncAfterLogin: () => catchUpAfterSignIn(),
   later: (fn, ms) => void later(fn, ms),
 };
 
@@ -305,8 +302,8 @@ export function afterCloudAuth(_app?: unknown): void {
 
 /**
  * Reloads `db` and `prefs` for the current context and starts the sync state afresh: the next
- * push sends the whole ledger once, and a watermark of another ledger never carries over.
- * Nothing is rendered here; callers render.
+ * push sends the whole ledger once, a watermark of another ledger never carries over, and what
+ * waits to go up is scheduled. Nothing is rendered here; callers render.
  */
 export function reloadDbForCtx(): void {
   if (!Ctx.isActiveSub()) {
@@ -323,18 +320,4 @@ export function reloadDbForCtx(): void {
   });
   guard('defaults', () => ensureDefaults());
   guard('sync reset', () => Sync.resetForLedgerReload());
-  guard('catch-up scan', () => {
-    const objs = (dbLoaded() ? db : {}) as unknown as Record<string, unknown>;
-    let hit = Sync._hasDirty();
-    for (const k of SYNC_OBJ_KEYS) {
-      const o = objs[k];
-      if (isObj(o) && !validU(o.u)) {
-        const s = Sync._core.s;
-        if (!s.dirty) s.dirty = new Map();
-        s.dirty.set(k, true);
-        hit = true;
-      }
-    }
-    if (hit) Sync.schedule();
-  });
 }

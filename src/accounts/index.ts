@@ -18,7 +18,7 @@ export { healCloudSession, forceRelogin, waCloudUnavailableBox } from './cloudse
 // Ledger context, permissions, team service and cloud configuration.
 export { createTeamApi } from './team';
 export type { TeamEnv, TeamResult } from './team';
-export { AppCfg } from './appcfg';
+export { AppCfg, catchUpAfterSignIn } from './appcfg';
 
 // Account state, sign-in flows and the login page.
 export { installAccounts, wireAccounts } from './actions';

@@ -16,7 +16,7 @@ import { cancel, later, now, random, type TimerId } from '../platform/clock';
 import { deviceKind, type DeviceKind } from '../platform/host';
 import { getJSON, kv, setJSON } from '../platform/kv';
 import { toast } from '../shell';
-import { Sync, readText, writeText, type SyncBucket } from '../sync';
+import { Sync, readText, syncErrText, writeText, type SyncBucket } from '../sync';
 import { forceRelogin } from './cloudsession-repair';
 
 export const _FILE = 'sessions.json';
@@ -85,9 +85,9 @@ export function installGuardAccount(a: GuardAccount): void {
 }
 
 const realEnv: GuardEnv = {
-  folder: (cb) => Sync._uid((err, uid) => cb(err, uid)),
-  bucket: (cb) => Sync._bucket((err, b) => cb(err, b)),
-  errMsg: (e) => Sync._errMsg(e),
+  folder: (cb) => Sync.folder((err, uid) => cb(err, uid)),
+  bucket: (cb) => Sync.bucket((err, b) => cb(err, b)),
+  errMsg: (e) => syncErrText(e),
   pageHidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
   forceRelogin: (msg) => forceRelogin(msg),
   // after the login page has been drawn behind it

@@ -4,13 +4,13 @@
 // notice of a damaged ledger kept aside), starts the sync of a cloud account and runs the silent
 // update check. Each step on its own guard.
 
-import { Auth } from '../accounts';
+import { Auth, catchUpAfterSignIn } from '../accounts';
 import { offerSaleRecovery } from '../documents';
 import { ensureDefaults } from '../ledger';
 import { Notif, SysNotif } from '../reminders';
 import { Updater, applyBrand, sayLedgerDamage } from '../settings';
 import { applyTheme, render } from '../shell';
-import { initSyncListeners, syncAfterLogin } from '../sync';
+import { initSyncListeners } from '../sync';
 import { normaliseRoute } from './start';
 import { logged } from './steps';
 
@@ -26,7 +26,7 @@ export function enterApp(): void {
   logged('damaged ledger notice', () => void sayLedgerDamage());
   if (Auth.isCloud()) {
     logged('sync listeners', initSyncListeners);
-    logged('first sync', syncAfterLogin);
+    logged('first sync', catchUpAfterSignIn);
   }
   logged('update check', () => Updater.check(false));
 }

@@ -28,6 +28,7 @@ vi.mock('../accounts', () => ({
   Auth: { bootstrap: call('bootstrap'), isCloud: call('isCloud'), verifyUid: call('verifyUid'), logout: call('logout') },
   Ctx: { prefetch: call('ctxPrefetch'), apply: call('ctxApply'), resolveAndApply: call('ctxResolve') },
   SessionGuard: { afterAuth: call('guard') },
+  catchUpAfterSignIn: call('firstSync'),
   forceRelogin: call('relogin'),
   healCloudSession: call('heal'),
   reloadDbForCtx: call('reload'),
@@ -48,7 +49,6 @@ vi.mock('../sync', () => ({
   Sync: { flush: call('flush') },
   SyncDiagLog: { append: call('append') },
   initSyncListeners: call('syncListeners'),
-  syncAfterLogin: call('firstSync'),
 }));
 
 interface SyncResult {

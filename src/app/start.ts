@@ -12,6 +12,7 @@ import {
   Auth,
   Ctx,
   SessionGuard,
+  catchUpAfterSignIn,
   forceRelogin,
   healCloudSession,
   reloadDbForCtx,
@@ -36,7 +37,7 @@ import {
   render,
   toast,
 } from '../shell';
-import { AutoBack, Sync, SyncDiagLog, initSyncListeners, syncAfterLogin } from '../sync';
+import { AutoBack, Sync, SyncDiagLog, initSyncListeners } from '../sync';
 import { logged, once, quiet } from './steps';
 
 /** What the live-session check says of the stored session: null is undecided (offline, time-out). */
@@ -155,7 +156,7 @@ export function normaliseRoute(): void {
 
 function startSync(): void {
   logged('sync listeners', () => initSyncListeners());
-  logged('first sync', () => syncAfterLogin());
+  logged('first sync', () => catchUpAfterSignIn());
 }
 
 /** Verifies the live cloud session, repairs it once when it failed, and starts the sync. */

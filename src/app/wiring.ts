@@ -4,12 +4,10 @@
 // its stand-in, which says "…暂未开放" when a user reaches it; the wiring test names them.
 
 import {
-  AppCfg,
   Auth,
   Ctx,
   Perm,
   cachedCloudApp,
-  forceRelogin,
   getCloudApp,
   installAccountPorts,
   installAccounts,
@@ -17,7 +15,6 @@ import {
   isNetErr,
   loginSubModeBack,
   renderCtxBanner,
-  setSdkRetryAllowed,
   syncAuthScope,
   wireAccounts,
 } from '../accounts';
@@ -37,19 +34,10 @@ import { installPorts } from '../ledger';
 import { Member, Scan, bizPersonName, bizPersonOpts, bizPersonQuickNew, goodsForm, installMasterdata } from '../masterdata';
 import { EXPORT_SETTINGS_INPUT_HOOKS, installOutput, receiptPorts } from '../output';
 import { chunkedList, installPageLinks, installPages, segHtml } from '../pages';
-import {
-  installAdminShell,
-  listenAdminShell,
-  renderAdminHome,
-  waAdminActive,
-  waLeaveAdmin,
-  waSyncAdminMode,
-  waUpdateSyncLabel,
-} from '../pages';
+import { installAdminShell, listenAdminShell, renderAdminHome, waAdminActive, waLeaveAdmin, waSyncAdminMode } from '../pages';
 import { Notif, SysNotif, fabAvoidSync } from '../reminders';
-import { MY_GROUPS, applyBrand, getSiteUrl, installSettings, openSettingsHub, sayLedgerDamage } from '../settings';
+import { MY_GROUPS, getSiteUrl, installSettings, openSettingsHub, sayLedgerDamage } from '../settings';
 import {
-  adminShell,
   armSelfHeal,
   initDesktopTabs,
   initIconTips,
@@ -68,7 +56,7 @@ import {
   render,
   toastNow,
 } from '../shell';
-import { AutoBack, Sync, installBackupPorts, installSync, installSyncHooks } from '../sync';
+import { AutoBack, Sync, installBackupPorts, installSync, installSyncHooks, onPulled } from '../sync';
 import { channelCheck, enterApp } from './enter';
 
 let wired = false;
@@ -79,7 +67,13 @@ export function wireApp(): void {
   wired = true;
   installAppPorts();
 
-  // Each subsystem's own click cases, tab pages and router questions.
+  // What follows a pull that brought records of another device, for the subsystems below sync:
+  // the notices and the system notifications, then the page (the settings redraw the brand after it).
+  onPulled(() => void Notif.build());
+  onPulled(() => SysNotif.maybe());
+  onPulled(() => render());
+
+  // Each subsystem's own click cases, tab pages, router questions and subscriptions.
   installShellActions();
   installSync();
   installAccounts();
@@ -160,33 +154,26 @@ export function installAppPorts(): void {
   // Enter in the scanner's typed entry (a scanner gun ends its code with it)
   installInputHooks({ confirmScanManual: () => Scan.confirmManual() });
 
-  // What sync needs of the account and the screens: whether this is a cloud account, the cloud
-  // client, which failures end a session, whose folder to sync, and how to redraw after a pull.
+  // What sync asks of the account: whether this is a cloud account, who it is, whose folder to
+  // sync, the cloud client, and which failures end a session.
   installSyncHooks({
     isCloud: () => Auth.isCloud(),
-    setUid: (uid) => Auth.setUid(uid),
+    // an account whose uid is not known yet is named by its login phone
+    accountKey: () => Auth.keyId(),
+    authUid: () => Auth.uid() || '',
     ledgerOwnerUid: () => Ctx.ledgerOwnerUid(),
     getCloudApp,
     // a refused refresh token makes the "no credentials" answers after it as final
     isDefiniteAuthFail: isSessionDead,
     isNetErr,
-    forceRelogin,
-    setSdkRetryAllowed,
     sdkReady: () => !!cachedCloudApp(),
-    refreshAppCfg: (cb) => AppCfg.refresh(() => cb(null)),
-    render: () => render(),
-    applyBrand: () => applyBrand(),
-    adminOn: () => adminShell.on(),
-    // sync's messages tell of the cloud, not of a save of this device: at once
-    toast: (msg) => toastNow(msg),
-    updateSyncLabel: () => waUpdateSyncLabel(),
   });
 
   // What the backup screens and the safety pack ask: who owns the ledger, whose phone this is
   // and what the user may see of costs.
   installBackupPorts({
     isOwner: () => Perm.isOwner(),
-    loginPhone: () => Auth.current() || '',
+    accountPhone: () => Auth.current() || '',
     ledgerOwnerUid: () => Ctx.ledgerOwnerUid() || '',
     canSeeCost: () => Perm.canSeeCost(),
     canSeeProfit: () => Perm.canSeeProfit(),

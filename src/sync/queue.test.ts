@@ -131,9 +131,9 @@ describe('the queue', () => {
 describe('whether sync is on', () => {
   it.each<[string, Parameters<typeof dev>[0], boolean]>([
     ['a cloud account with a phone and a uid', {}, true],
-    ['an e-mail account: a uid and no phone', { loginPhone: () => '' }, true],
+    ['an e-mail account: a uid and no phone', { accountKey: () => '' }, true],
     ['a phone without a uid yet', { authUid: () => '' }, true],
-    ['neither uid nor phone', { authUid: () => '', loginPhone: () => '' }, false],
+    ['neither uid nor phone', { authUid: () => '', accountKey: () => '' }, false],
     ['not a cloud account', { isCloud: () => false }, false],
   ])('%s', (_n, env, on) => {
     expect(dev(env).sync.on()).toBe(on);
@@ -270,7 +270,7 @@ describe('the diagnostics wrapper', () => {
 
   it('logs and reports a run that calls back twice once, and clears the SDK retry flag', () => {
     const flags: boolean[] = [];
-    const d = dev({ setSdkRetryAllowed: (on) => flags.push(on) });
+    const d = dev({ manualSync: (on) => flags.push(on) });
     const got: SyncResult[] = [];
     d.sync.runWithDiag(
       'sync-now',

@@ -127,7 +127,7 @@ export function flush(c: Core, cb?: (r: SyncResult) => void, own = false): void 
   pull(c, (r1) => {
     push(c, (r2) => {
       const failure = r2 && r2.ok === false ? r2 : r1 && r1.ok === false ? r1 : null;
-      if (failure && authFailure(c, failure)) guarded(() => c.env.forceRelogin(MSG_RELOGIN));
+      if (failure && authFailure(c, failure)) guarded(() => c.env.sessionEnded(MSG_RELOGIN));
       end(failure ?? r2 ?? r1 ?? res(true, '已同步'));
     });
   });
@@ -135,6 +135,8 @@ export function flush(c: Core, cb?: (r: SyncResult) => void, own = false): void 
 
 /** Runs a user-started sync and writes its outcome to the diagnostics log. */
 export function runWithDiag(c: Core, action: string, fn: (finish: ResultCb) => void, cb: (r: SyncResult) => void): void {
+  // the manual sync lets the cloud client retry a failed load once
+  const manual = action === 'sync-now';
   let online = true;
   try {
     online = !c.env.offline();
@@ -181,11 +183,11 @@ export function runWithDiag(c: Core, action: string, fn: (finish: ResultCb) => v
         pushRawSnapshot(c.env.kv, { t: c.env.now(), action: action || 'sync', msg: text, raw: { str, ...raw } });
       }
     });
-    guarded(() => c.env.setSdkRetryAllowed(false));
+    if (manual) guarded(() => c.env.manualSync(false));
     cb(r ?? res(false, '同步失败'));
   });
   if (!online) return finish(res(false, MSG_OFFLINE));
-  guarded(() => c.env.setSdkRetryAllowed(action === 'sync-now'));
+  if (manual) guarded(() => c.env.manualSync(true));
   try {
     fn(finish);
   } catch (e) {

@@ -105,7 +105,7 @@ export function guarded(fn: () => void): void {
 /** Sync is on: a cloud account with a loaded ledger and an identity (its uid; e-mail accounts have no phone). */
 export function syncOn(c: Core): boolean {
   try {
-    return !!c.env.isCloud() && c.env.getDb() != null && !!(c.env.authUid() || c.env.loginPhone());
+    return !!c.env.isCloud() && c.env.getDb() != null && !!(c.env.authUid() || c.env.accountKey());
   } catch {
     return false;
   }
