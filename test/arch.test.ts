@@ -244,16 +244,6 @@ describe('file imports', () => {
    * group that grew, fails the rule.
    */
   const KNOWN_CYCLES: readonly (readonly string[])[] = [
-    [
-      'src/accounts/auth.ts',
-      'src/accounts/email-bind.ts',
-      'src/accounts/email.ts',
-      'src/accounts/login-device.ts',
-      'src/accounts/login.ts',
-      'src/accounts/password-change.ts',
-      'src/accounts/password-login.ts',
-    ],
-    ['src/accounts/appcfg.ts', 'src/accounts/ctx.ts', 'src/accounts/ctxbanner.ts', 'src/accounts/team.ts'],
     ['src/masterdata/filerows.ts', 'src/masterdata/xlsxread.ts'],
     ['src/masterdata/goodsform.ts', 'src/masterdata/goodsimg.ts'],
     ['src/masterdata/scan.ts', 'src/masterdata/scandispatch.ts'],
@@ -338,16 +328,16 @@ describe('file imports', () => {
     expect(KNOWN_CYCLES.map(key).filter((k) => !now.has(k))).toEqual([]);
   });
 
-  it('finds a cycle closed through a folder face, and none through type imports', () => {
+  it('counts re-exports, bare and dynamic imports as value imports, and never a statement of types alone', () => {
     const fake = (path: string, text: string): SrcFile => ({ path: join(SRC, path), folder: 'x', text, test: false });
-    const a = fake('accounts/auth.ts', "import type { T } from './ctx';\nimport { type U } from './team';\nexport { x } from './index';");
+    const a = fake(
+      'accounts/auth.ts',
+      "import type { T } from './actions';\nimport { type U } from './ports';\nexport { x } from './index';",
+    );
     expect(valueImportsOf(a).map((p) => relative(SRC, p))).toEqual([join('accounts', 'index.ts')]);
-    const b = fake('accounts/ctx.ts', "const m = await import('./team');\nimport './auth';");
-    expect(
-      valueImportsOf(b)
-        .map((p) => relative(SRC, p))
-        .sort(),
-    ).toEqual([join('accounts', 'auth.ts'), join('accounts', 'team.ts')]);
+    const b = fake('accounts/ports.ts', "const m = await import('./actions');\nimport './auth';");
+    const found = valueImportsOf(b).map((p) => relative(SRC, p));
+    expect(found.sort()).toEqual([join('accounts', 'actions.ts'), join('accounts', 'auth.ts')]);
   });
 });
 

@@ -10,6 +10,7 @@ import { resetMotionForTest } from '../shell/motion';
 import { resetNotifyForTest } from '../shell/notify';
 import { clearPagesForTest, resetRouterForTest } from '../shell/router';
 import { resetSingleTabForTest } from '../shell/tabguard';
+import { enterApp } from './enter';
 import { boot, isAuthFailureText, postUpdateSelfCheck, resetBootForTest, SEEN_VER_KEY, verState, versionSentinel } from './start';
 
 type Fn = (...a: any[]) => any;
@@ -26,7 +27,8 @@ const { fake, call } = vi.hoisted(() => {
 
 vi.mock('../accounts', () => ({
   Auth: { bootstrap: call('bootstrap'), isCloud: call('isCloud'), verifyUid: call('verifyUid'), logout: call('logout') },
-  Ctx: { prefetch: call('ctxPrefetch'), apply: call('ctxApply'), resolveAndApply: call('ctxResolve') },
+  Ctx: { prefetch: call('ctxPrefetch'), apply: call('ctxApply') },
+  resolveCtx: call('ctxResolve'),
   SessionGuard: { afterAuth: call('guard') },
   catchUpAfterSignIn: call('firstSync'),
   forceRelogin: call('relogin'),
@@ -282,6 +284,19 @@ describe('start-up', () => {
     expect(document.documentElement.hasAttribute('data-started')).toBe(after === 0);
     vi.advanceTimersByTime(after);
     expect(document.documentElement.hasAttribute('data-started')).toBe(true);
+  });
+
+  it.each([
+    ['a cloud account', true, ['notif', 'brand', 'draw:home', 'syncListeners', 'firstSync', 'updateCheck']],
+    ['a local one', false, ['notif', 'brand', 'draw:home', 'updateCheck']],
+  ])("a sign-in opens the ledger with the start-up's steps of its way in: %s", (_n, cloud, want) => {
+    services({}, { cloud });
+    history.replaceState(null, '', '/');
+    setDb(emptyData()); // the sign-in loaded the account's ledger
+    enterApp();
+    expect(calls).toEqual(want);
+    expect(location.hash).toBe('#/home');
+    expect(db.shops.length).toBeGreaterThan(0); // the seeded defaults
   });
 
   it('runs once: a second call after the start does nothing', () => {

@@ -116,7 +116,7 @@ export function freshPage(): void {
   resetCloudSession();
   resetPorts();
   useAccountFacts();
-  Auth._reset();
+  Auth.resetForTest();
   Ctx._resetToOwner();
   store.setLedgerOwner(null);
   setDb(null);

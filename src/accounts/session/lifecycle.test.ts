@@ -65,7 +65,7 @@ describe('bootstrap', () => {
     expect(Auth.bootstrap()).toBe(true);
     expect(Auth.isCloud()).toBe(false);
     expect(Auth.displayName()).toBe('老王');
-    Auth._reset();
+    Auth.resetForTest();
     setJSON(CB_SESSION_KEY, { phone: PHONE, session: { access_token: 'a', refresh_token: 'r' } });
     expect(Auth.bootstrap()).toBe(true);
     expect(Auth.isCloud()).toBe(true);

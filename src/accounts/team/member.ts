@@ -33,7 +33,7 @@ export function memberOps(env: TeamEnv, k: TeamKit) {
           // The directory is meant for administrators and may be unreadable; the row itself
           // carries the phones written at the invitation.
           owner_phone: str(owner?.phone) || str(mine.owner_phone),
-          member_phone: env.loginPhone() || str(mine.member_phone),
+          member_phone: env.accountPhone() || str(mine.member_phone),
           store_name: str(mine.store_name) || str(owner?.name),
           status: str(mine.status),
           modules: modsOf(mine.modules),
@@ -59,7 +59,7 @@ export function memberOps(env: TeamEnv, k: TeamKit) {
         );
       }
       const members = await fillMembers(owned);
-      done(yes({ role: 'owner', status: 'none', ownerUid: uid!, ownerPhone: env.loginPhone(), storeName: '', members }));
+      done(yes({ role: 'owner', status: 'none', ownerUid: uid!, ownerPhone: env.accountPhone(), storeName: '', members }));
     });
   }
 
@@ -154,7 +154,7 @@ export function memberOps(env: TeamEnv, k: TeamKit) {
   function upsertUser(name: unknown, cb?: TeamCb<Record<string, never>>): void {
     op(cb, async (done) => {
       const nm = str(name).trim().slice(0, 30);
-      const phone = env.loginPhone();
+      const phone = env.accountPhone();
       const [fm, uid] = await steps.me();
       if (fm) return done(common(fm, TEAM_MSG.ID_FAIL));
       const found = await steps.userByUid(uid!);

@@ -34,7 +34,7 @@ export function ownerOps(env: TeamEnv, k: TeamKit) {
       const storeName = str(p.storeName).trim().slice(0, 30);
       const [fm, uid] = await steps.me();
       if (fm) return done(common(fm, TEAM_MSG.ID_FAIL));
-      const myPhone = env.loginPhone();
+      const myPhone = env.accountPhone();
       if (myPhone && digits(myPhone) === phone) return done(no('SELF', TEAM_MSG.SELF));
       const [user, why] = await steps.userByPhone(phone);
       if (why === 'BAD_PHONE') return done(no('BAD_PHONE', TEAM_MSG.BAD_PHONE_LOOKUP));
@@ -155,7 +155,7 @@ export function ownerOps(env: TeamEnv, k: TeamKit) {
     };
     const phone = digits(payload?.phone);
     if (!PHONE_RE.test(phone)) return finish({ ok: false, code: 'BAD_PHONE' });
-    const body = { action: 'send', phone, storeName: str(payload?.storeName), ownerPhone: env.loginPhone() };
+    const body = { action: 'send', phone, storeName: str(payload?.storeName), ownerPhone: env.accountPhone() };
     timer = env.later(() => finish({ ok: false, code: 'TIMEOUT' }), TEAM_SMS_TIMEOUT_MS);
     const fromReply = (text: string): Record<string, unknown> => {
       let v: unknown;

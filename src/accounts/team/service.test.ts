@@ -35,7 +35,7 @@ async function user(o: Partial<TeamEnv> = {}): Promise<User> {
     },
     uid: () => uid,
     setUid: () => {},
-    loginPhone: () => phone,
+    accountPhone: () => phone,
     delPinOn: () => true,
     mayManageTeam: () => true,
     now: () => Date.now(),

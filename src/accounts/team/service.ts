@@ -118,7 +118,7 @@ export const realTeamEnv: TeamEnv = {
   getCloudApp: (cb) => getCloudApp(cb),
   uid: () => acct.uid(),
   setUid: (u) => acct.setUid(u),
-  loginPhone: () => acct.phone(),
+  accountPhone: () => acct.phone(),
   delPinOn,
   mayManageTeam: () => !Ctx.isActiveSub(),
   now: () => now(),

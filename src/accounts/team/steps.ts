@@ -22,8 +22,8 @@ export interface TeamEnv {
   /** The account's cached cloud uid, empty when none. */
   uid(): string;
   setUid(uid: string): void;
-  /** The login phone, empty when none. */
-  loginPhone(): string;
+  /** The signed-in account's phone (written into the rows and the invitation text); empty for an e-mail account. */
+  accountPhone(): string;
   /** A delete PIN is set on this device. */
   delPinOn(): boolean;
   /** Team management is the owner's: false while the session works in another owner's ledger. */
