@@ -74,6 +74,13 @@ export function createSyncEngine(env: SyncEnv) {
     // ---- queue and flush
     on: (): boolean => syncOn(c),
     enqueue: (): void => enqueue(c),
+    /**
+     * The next save goes up at once instead of after the debounce: a booked document the other
+     * devices should see within seconds. (Only the save's own push runs; none is added.)
+     */
+    pushNextSave: (): void => {
+      c.s.pushAtOnce = true;
+    },
     schedule: sched,
     pushNow: (delay?: number): void => pushNow(c, delay),
     flush: (cb?: (r: SyncResult) => void, own?: boolean): void => flush(c, cb, own),

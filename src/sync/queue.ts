@@ -1,5 +1,5 @@
 // The sync queue: every save ends in `enqueue`, which arms a debounced flush (1000 ms after the
-// last save) or, after a deletion, an immediate push. A flush is one complete pass, a pull and
+// last save) or, after a deletion or a booked document, an immediate push. A flush is one complete pass, a pull and
 // then a push, with one result; a definite authentication failure sends the user to the login
 // page. `runWithDiag` logs the user-started syncs to the diagnostics log.
 
@@ -76,8 +76,9 @@ export function pushNow(c: Core, delay?: number): void {
 
 export function enqueue(c: Core): void {
   if (!syncOn(c)) return;
-  if (c.env.delPending()) {
+  if (c.env.delPending() || c.s.pushAtOnce) {
     c.env.takeDelPending();
+    c.s.pushAtOnce = false;
     pushNow(c);
   } else schedule(c);
 }

@@ -54,6 +54,8 @@ export interface SyncState {
   lookFailed: boolean;
   timer: TimerHandle | null;
   delTimer: TimerHandle | null;
+  /** The next save goes up at once, without the debounce (a booked document). */
+  pushAtOnce: boolean;
   health: SyncHealth;
 }
 
@@ -82,6 +84,7 @@ export function newState(): SyncState {
     lookFailed: false,
     timer: null,
     delTimer: null,
+    pushAtOnce: false,
     health: { fails: 0, lastErr: '', lastOkAt: 0 },
   };
 }
