@@ -10,7 +10,7 @@ import { authDoLogin, authDoLoginEmail, authSendEmailOtp } from './login/submit'
 import { setSdkRetryAllowed } from './session/cloud';
 import { onSessionTaken } from './session/guard';
 import { logout } from './session/lifecycle';
-import { cloudNoticeActions, forceRelogin, publishSessionDiag } from './session/repair';
+import { cloudNoticeActions, forceRelogin } from './session/repair';
 import { step } from './session/results';
 import { setUid } from './session/uid';
 import { Perm, permSanitize, permTabVisible } from './context/perm';
@@ -100,11 +100,6 @@ export const ACCOUNT_ACTIONS: Record<string, ActionFn> = {
   waCloudLater: () => cloudNoticeActions.waCloudLater(),
   waCloudRelogin: () => cloudNoticeActions.waCloudRelogin(),
 };
-
-/** Publishes the session diagnostics on the page (`__zrvSessionDiag`, for a debugging console). */
-export function wireAccounts(): void {
-  publishSessionDiag();
-}
 
 let installed = false;
 

@@ -16,7 +16,6 @@ import {
   loginSubModeBack,
   renderCtxBanner,
   syncAuthScope,
-  wireAccounts,
 } from '../accounts';
 import { guardClosedPeriod, guardDocVouchers } from '../books';
 import { initDispatch, installInputHooks } from '../dispatch';
@@ -184,9 +183,7 @@ export function installAppPorts(): void {
   registerAdminShell({ on: waAdminActive, sync: waSyncAdminMode, leave: waLeaveAdmin });
   registerAdminHome(renderAdminHome);
 
-  // The account state, the ledger context and the cloud session layer, and what the accounts
-  // subsystem asks of the app and the settings.
-  wireAccounts();
+  // What the accounts subsystem asks of the app and the settings.
   installAccountPorts({ enterApp, channelCheck, siteUrl: getSiteUrl });
 
   // What the document screens ask of the goods catalogue and of document output (the receipt
