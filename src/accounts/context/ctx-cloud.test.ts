@@ -100,7 +100,7 @@ describe("a member's ledger follows his membership", () => {
       expect(await resolve()).toBe(false);
       expect(Ctx.ledgerOwnerUid()).toBe(ownerUid);
       // a new start: the context comes from the cache before any cloud call
-      Ctx._resetToOwner();
+      Ctx.resetToOwner();
       store.setLedgerOwner(null);
       Ctx.prefetch();
       expect(store.ledgerKey()).toBe('zrv_data_v3_ledger_' + ownerUid);

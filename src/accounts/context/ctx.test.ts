@@ -47,7 +47,7 @@ beforeEach(() => {
   useStorage(new MemoryStorage(), new MemoryStorage());
   useAccount();
   store.setLedgerOwner(null);
-  Ctx._resetToOwner();
+  Ctx.resetToOwner();
   calls = [];
   installCtxDeps({
     reload: () => calls.push('reload'),

@@ -45,7 +45,7 @@ export const Ctx = {
     return u ? CTX_CACHE_PREFIX + u : '';
   },
 
-  _resetToOwner(): void {
+  resetToOwner(): void {
     Ctx.uid = acct.uid();
     Ctx.role = 'owner';
     Ctx.ownerUid = Ctx.uid;
@@ -72,7 +72,7 @@ export const Ctx = {
 
   /** Restores the cached context and points the store at its ledger; writes nothing. */
   prefetch(): void {
-    Ctx._resetToOwner();
+    Ctx.resetToOwner();
     if (!acct.isCloud()) return;
     const key = Ctx._cacheKey();
     if (!key) return;
@@ -130,12 +130,12 @@ export const Ctx = {
   },
 
   /** Takes a listing answer of the team service into the fields. */
-  _fromListMine(d: unknown): void {
+  takeListing(d: unknown): void {
     const a = isObj(d) ? d : {};
     const ownerUid = str(a.ownerUid);
     const status = str(a.status);
     if (a.role !== 'sub' || !ownerUid || !SUB_STATUSES.includes(status)) {
-      Ctx._resetToOwner();
+      Ctx.resetToOwner();
       return;
     }
     Ctx.role = 'sub';

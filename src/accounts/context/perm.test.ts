@@ -44,7 +44,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   useAccountFacts();
-  Ctx._resetToOwner();
+  Ctx.resetToOwner();
 });
 
 describe('action tables', () => {

@@ -86,7 +86,7 @@ export function resolveCtx(cb?: (err: null, changed: boolean) => void): void {
   };
   const wasSub = Ctx.isSub();
   if (!acct.isCloud()) {
-    Ctx._resetToOwner();
+    Ctx.resetToOwner();
     Ctx.apply();
     done(false);
     return;
@@ -96,8 +96,8 @@ export function resolveCtx(cb?: (err: null, changed: boolean) => void): void {
     if (answered) return;
     answered = true;
     const ok = !!r && r.ok === true && r.data != null;
-    Ctx._resetToOwner();
-    if (ok) Ctx._fromListMine(r!.data);
+    Ctx.resetToOwner();
+    if (ok) Ctx.takeListing(r!.data);
     else if (wasSub) {
       Ctx.role = 'sub';
       Ctx.ownerUid = snap.ownerUid || '';

@@ -117,7 +117,7 @@ export function freshPage(): void {
   resetPorts();
   useAccountFacts();
   Auth.resetForTest();
-  Ctx._resetToOwner();
+  Ctx.resetToOwner();
   store.setLedgerOwner(null);
   setDb(null);
   setPrefs({});

@@ -233,7 +233,7 @@ export function logout(): void {
   step(() => void store.clearSession());
   step(() => void store.clearCbSession());
   step(clearSessionRefused);
-  step(() => Ctx._resetToOwner());
+  step(() => Ctx.resetToOwner());
   step(() => store.setLedgerOwner(null));
   step(() => Sync.resetForLogout());
   step(() => SysNotif.resetForLogout());
