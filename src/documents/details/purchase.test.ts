@@ -17,7 +17,7 @@ import {
 import { initDispatch, unhandledActions } from '../../dispatch';
 import { docDetailFor } from '../registry';
 import { Perm } from '../../accounts';
-import { setCtx } from '../../accounts/testctx';
+import { setCtx } from '../../accounts/context/testkit';
 
 initDispatch();
 installDocumentsForTest();
