@@ -4,7 +4,7 @@
 import { registerActions, type ActionFn } from '../dispatch';
 import { skuPollInsightAi, skuPollInsightIgnore, skuPollInsightRestore } from './insights/card';
 import { skuPollExportMerge, skuPollOnlyDiff, skuPollOnlyDiffAll } from './merge/card';
-import { skuPollOpen } from './page/engine';
+import { skuPollOpen, skuPollRefresh } from './page/engine';
 import { pollOpen, skuPollSetView } from './page/open';
 import { skuPollPaint } from './page/paint';
 import { skuPollDimTitleReset, skuPollDimTitleSave } from './records/dimtitle';
@@ -61,14 +61,14 @@ export const SKUPOLL_ACTIONS: Record<string, ActionFn> = {
   'sku-poll-export': () => skuPollExport(),
   'sku-poll-diag': () => skuPollDiagOpen(),
   'sku-poll-open-url': ({ el }) => skuPollOpenUrl(attr(el, 'data-url')),
-  'sku-poll-insight-ign': ({ el }) => skuPollInsightIgnore(attr(el, 'data-k')),
-  'sku-poll-insight-restore': () => skuPollInsightRestore(),
-  'sku-poll-insight-ai': () => void skuPollInsightAi(),
-  'sku-poll-rename-save': ({ id }) => void skuPollRenameSave(id),
+  'sku-poll-insight-ign': ({ el }) => skuPollInsightIgnore(attr(el, 'data-k'), skuPollPaint),
+  'sku-poll-insight-restore': () => skuPollInsightRestore(skuPollPaint),
+  'sku-poll-insight-ai': () => void skuPollInsightAi(skuPollPaint),
+  'sku-poll-rename-save': ({ id }) => void skuPollRenameSave(id, () => skuPollRefresh(true)),
   'sku-poll-sched-set': ({ id, v }) => void skuPollScheduleSet(id, v),
   'sku-poll-dup-refresh': ({ id }) => void skuPollDupRefresh(id),
-  'sku-poll-dimtitle-save': ({ el }) => skuPollDimTitleSave(attr(el, 'data-dim')),
-  'sku-poll-dimtitle-reset': ({ el }) => skuPollDimTitleReset(attr(el, 'data-dim')),
+  'sku-poll-dimtitle-save': ({ el }) => skuPollDimTitleSave(attr(el, 'data-dim'), skuPollPaint),
+  'sku-poll-dimtitle-reset': ({ el }) => skuPollDimTitleReset(attr(el, 'data-dim'), skuPollPaint),
 };
 
 let installed = false;

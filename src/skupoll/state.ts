@@ -161,6 +161,18 @@ export function skuPollLastEl<E extends HTMLElement = HTMLElement>(id: string): 
   }
 }
 
+/** The ticked ids, in the order first ticked. */
+export function skuPollSelIds(): string[] {
+  return Object.keys(SKU_POLL.sel).filter((id) => SKU_POLL.sel[id]);
+}
+
+/** Empties the link box and its state. */
+export function skuPollClearUrl(): void {
+  SKU_POLL.url = '';
+  const box = skuPollLastEl<HTMLTextAreaElement>('skuPollUrl');
+  if (box) box.value = '';
+}
+
 /** The dimension names of a task: its dimensions, else every key of its results' values in the order first met. */
 export function taskDims(t: SkuTask | null | undefined): string[] {
   const declared = (t?.dimensions ?? []).map((d) => String(d?.name ?? '')).filter(Boolean);

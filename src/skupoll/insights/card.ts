@@ -4,7 +4,6 @@
 
 import { engineCall, engineHas, failText } from '../../platform/skuengine';
 import { EMPTY_HTML, html, toast, type SafeHtml } from '../../shell';
-import { skuPollPaint } from '../page/paint';
 import { SKU_POLL as S } from '../state';
 import { skuInsightIgnore, skuInsightIgnored, skuInsightRestoreAll } from './ignored';
 import { skuInsightKey, skuPollInsights, type Insight } from './rules';
@@ -53,26 +52,29 @@ export function skuPollInsightHtml(): SafeHtml {
     </div>`;
 }
 
+// The card's buttons change what it shows; the page draws the card, so their click cases hand
+// in the page's repaint.
+
 /** The "×" of a reminder. */
-export function skuPollInsightIgnore(key: string): void {
+export function skuPollInsightIgnore(key: string, repaint: () => void): void {
   if (!key) return;
   if (!skuInsightIgnore(key)) {
     toast('操作失败，请重试');
     return;
   }
   toast('已忽略这条提醒');
-  skuPollPaint();
+  repaint();
 }
 
 /** "恢复显示". */
-export function skuPollInsightRestore(): void {
+export function skuPollInsightRestore(repaint: () => void): void {
   if (!skuInsightRestoreAll()) return;
   toast('已恢复全部提醒');
-  skuPollPaint();
+  repaint();
 }
 
 /** "AI 润色": the model rewords the rule reminders of the open task; the rules stay on any failure. */
-export async function skuPollInsightAi(): Promise<void> {
+export async function skuPollInsightAi(repaint: () => void): Promise<void> {
   const t = S.task;
   if (!t) return toast('请先选择一条巡检记录');
   const rules = skuPollInsights(t);
@@ -90,7 +92,7 @@ export async function skuPollInsightAi(): Promise<void> {
       taskId: t.id,
       items: items.map((x) => ({ title: String(x.title ?? ''), detail: String(x.detail ?? ''), level: x.level, kind: x.kind })),
     };
-    skuPollPaint();
+    repaint();
     toast('已用 AI 润色');
   } catch (e) {
     toast('AI 润色失败：' + failText(e));

@@ -9,8 +9,7 @@ import { downloadCsv, pollCsv } from '../files';
 import { skuPollDimTitle } from '../records/dimtitle';
 import { stagedRows } from '../records/staged';
 import { pillTone } from '../records/table';
-import { SKU_POLL as S, skuPollKwOk, skuPollLabel, skuPollUtcDate } from '../state';
-import { skuPollSelIds } from '../tools/selection';
+import { SKU_POLL as S, skuPollKwOk, skuPollLabel, skuPollSelIds, skuPollUtcDate } from '../state';
 import { skuPollMergeRows, type MergeRow } from './merge';
 
 /** The merge table draws this many rows at most; the file holds them all. */

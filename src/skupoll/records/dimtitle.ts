@@ -4,7 +4,6 @@
 
 import { prefs, store } from '../../ledger';
 import { closeModal2, focusSoon, html, openModal2, toast } from '../../shell';
-import { skuPollPaint } from '../page/paint';
 import { skuPollLastEl } from '../state';
 import { dialogHead } from '../ui';
 
@@ -64,18 +63,20 @@ export function skuPollDimTitleEdit(dim: string): void {
   focusSoon('skuPollDimTitleInput', 60);
 }
 
-export function skuPollDimTitleSave(dim: string): void {
+/** "保存" of the dialog; `repaint` redraws what shows the title. */
+export function skuPollDimTitleSave(dim: string, repaint: () => void): void {
   if (!dim) return;
   skuPollDimTitleSet(dim, skuPollLastEl<HTMLInputElement>('skuPollDimTitleInput')?.value ?? '');
   closeModal2();
-  skuPollPaint();
+  repaint();
   toast('已更新列标题');
 }
 
-export function skuPollDimTitleReset(dim: string): void {
+/** "恢复默认" of the dialog; `repaint` redraws what shows the title. */
+export function skuPollDimTitleReset(dim: string, repaint: () => void): void {
   if (!dim) return;
   skuPollDimTitleSet(dim, '');
   closeModal2();
-  skuPollPaint();
+  repaint();
   toast('已恢复默认标题');
 }

@@ -5,9 +5,8 @@
 
 import type { SkuTaskSummary } from '../../platform/skuengine';
 import { EMPTY_HTML, html, ic, type SafeHtml } from '../../shell';
-import { SKU_POLL as S } from '../state';
+import { SKU_POLL as S, skuPollSelIds } from '../state';
 import { skuPollDiffText, skuPollFmtTs, skuPollSchedText, skuPollTaskTitle, skuPollTaskTitleFull } from '../tools/texts';
-import { skuPollSelIds } from '../tools/selection';
 import { actAttrs, platBadgeHtml } from '../ui';
 import { webLink } from './links';
 

@@ -5,9 +5,8 @@
 import type { SkuTask } from '../../platform/skuengine';
 import { EMPTY_HTML, html, ic, type SafeHtml } from '../../shell';
 import { skuPollMergeCardHtml } from '../merge/card';
-import { SKU_POLL as S, skuPollCounts, taskDims } from '../state';
+import { SKU_POLL as S, skuPollCounts, skuPollSelIds, taskDims } from '../state';
 import { skuPollDiffText, skuPollTaskTitle } from '../tools/texts';
-import { skuPollSelIds } from '../tools/selection';
 import { actAttrs } from '../ui';
 import { skuPollTableHtml } from './table';
 

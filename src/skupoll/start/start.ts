@@ -9,7 +9,7 @@ import { DUPLICATE_CODE, engineCall, failText, type SkuTask } from '../../platfo
 import { closeModal2, html, openModal2, toast } from '../../shell';
 import { skuPollRefresh, skuPollRefreshQueue } from '../page/engine';
 import { skuPollPaint } from '../page/paint';
-import { SKU_POLL as S, skuPollBridge, skuPollLastEl } from '../state';
+import { SKU_POLL as S, skuPollBridge, skuPollClearUrl, skuPollLastEl } from '../state';
 import { skuPollDupConfirm } from '../tools/dup';
 import { dialogHead } from '../ui';
 
@@ -32,13 +32,6 @@ function linkToStart(): string | null {
     return null;
   }
   return link;
-}
-
-/** Empties the link box and its state. */
-export function skuPollClearUrl(): void {
-  S.url = '';
-  const box = skuPollLastEl<HTMLTextAreaElement>('skuPollUrl');
-  if (box) box.value = '';
 }
 
 function loginWarn(label: string, noTrace: boolean): void {

@@ -3,7 +3,7 @@
 
 import { closeModal2, html, openModal2 } from '../../shell';
 import { skuPollOpen } from '../page/engine';
-import { skuPollClearUrl } from '../start/start';
+import { skuPollClearUrl } from '../state';
 import { skuPollRefreshTask } from './rescan';
 import { dialogHead } from '../ui';
 

@@ -3,7 +3,6 @@
 
 import { engineCall, failText } from '../../platform/skuengine';
 import { closeModal2, focusSoon, html, openModal2, toast } from '../../shell';
-import { skuPollRefresh } from '../page/engine';
 import { SKU_POLL as S, skuPollBridge, skuPollLastEl } from '../state';
 import { dialogHead } from '../ui';
 
@@ -33,7 +32,8 @@ function selectOnFocus(fieldId: string): void {
   el?.addEventListener('focus', () => el.select(), { once: true });
 }
 
-export async function skuPollRenameSave(id: string): Promise<void> {
+/** "保存": the engine stores the name; `reload` then brings the list (and the page) up to date. */
+export async function skuPollRenameSave(id: string, reload: () => Promise<void>): Promise<void> {
   if (!skuPollBridge() || !id) return;
   const name = String(skuPollLastEl<HTMLInputElement>('skuPollName')?.value ?? '').trim();
   try {
@@ -41,7 +41,7 @@ export async function skuPollRenameSave(id: string): Promise<void> {
     if (!r.ok) return toast('改名失败：' + (r.error ?? ''));
     for (const t of [S.task?.id === id ? S.task : null, S.details[id], S.tasks.find((x) => x.id === id)]) if (t) t.name = name;
     closeModal2();
-    await skuPollRefresh(true);
+    await reload();
     toast(name ? '已改名' : '已恢复默认名称');
   } catch (e) {
     toast('改名失败：' + failText(e));

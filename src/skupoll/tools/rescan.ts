@@ -5,8 +5,7 @@ import { engineCall, failText } from '../../platform/skuengine';
 import { toast } from '../../shell';
 import { skuPollRefreshQueue } from '../page/engine';
 import { skuPollPaint } from '../page/paint';
-import { SKU_POLL as S, skuPollBridge } from '../state';
-import { skuPollSelIds } from './selection';
+import { SKU_POLL as S, skuPollBridge, skuPollSelIds } from '../state';
 
 export async function skuPollRefreshTask(id: string): Promise<void> {
   if (!skuPollBridge() || !id) return;

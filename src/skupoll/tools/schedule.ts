@@ -4,8 +4,7 @@
 import { engineCall, failText } from '../../platform/skuengine';
 import { closeModal2, html, openModal2, toast } from '../../shell';
 import { skuPollRefresh } from '../page/engine';
-import { SKU_POLL as S, skuPollBridge } from '../state';
-import { skuPollSelIds } from './selection';
+import { SKU_POLL as S, skuPollBridge, skuPollSelIds } from '../state';
 import { dialogHead } from '../ui';
 
 export const BATCH_ID = '__batch__';

@@ -5,12 +5,7 @@
 import { engineCall } from '../../platform/skuengine';
 import { toast } from '../../shell';
 import { skuPollPaint } from '../page/paint';
-import { SKU_POLL as S, skuPollBridge } from '../state';
-
-/** The ticked ids, in the order first ticked. */
-export function skuPollSelIds(): string[] {
-  return Object.keys(S.sel).filter((id) => S.sel[id]);
-}
+import { SKU_POLL as S, skuPollBridge, skuPollSelIds } from '../state';
 
 /** Fetches the full records of ticked tasks not cached yet; repaints when all have answered. */
 export async function skuPollLoadSel(): Promise<void> {
