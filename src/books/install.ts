@@ -28,5 +28,5 @@ export function installBooks(): void {
   installBooksActions();
   registerTab('finance', pageFinance);
   registerTab('tax', drawTaxRoute);
-  onDocRemove('books', voidDocVouchers);
+  onDocRemove('vouchers', voidDocVouchers);
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { db, installPorts, stampU, tombstone } from '../../ledger';
+import { db, onLedgerSaved, stampU, tombstone } from '../../ledger';
 
 type Rec = Record<string, unknown>;
 import { freshLedger } from '../../ledger/testkit';
@@ -16,7 +16,7 @@ beforeEach(() => {
   vi.setSystemTime(NOW);
   freshLedger();
   persists = 0;
-  installPorts({ rebuildNotices: () => void persists++ });
+  onLedgerSaved('notices', () => void persists++);
 });
 
 afterEach(() => {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { db, installPorts, stampU } from '../../ledger';
+import { db, onLedgerSaved, stampU } from '../../ledger';
 
 type Rec = Record<string, unknown>;
 import { freshLedger, KIT_DENIED_MSG, ledgerCopy, type LedgerKit } from '../../ledger/testkit';
-import { setCtx } from '../../accounts/testctx';
+import { setCtx } from '../../accounts/context/testkit';
 import { finProfitAggAcc } from '../figures/profit';
 import { ExpenseLogic, expenseCatLabel, expenseList, MSG_BAD_AMOUNT } from './expenses';
 import { EmployeeLogic, maskTail, payrollList, PayrollLogic, MSG_NO_MONTH, MSG_NO_NAME, MSG_NO_ROWS } from './staff';
@@ -17,7 +17,7 @@ beforeEach(() => {
   vi.setSystemTime(NOW);
   k = freshLedger();
   persists = 0;
-  installPorts({ rebuildNotices: () => void persists++ });
+  onLedgerSaved('notices', () => void persists++);
 });
 
 afterEach(() => {

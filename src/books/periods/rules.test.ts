@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { db, installPorts, onDocRemove, RefundLogic, SaleLogic, TransferLogic, type Rec } from '../../ledger';
+import { db, installPorts, onDocRemove, onLedgerSaved, RefundLogic, SaleLogic, TransferLogic, type Rec } from '../../ledger';
 import { freshLedger, KIT_DENIED_MSG, type LedgerKit } from '../../ledger/testkit';
-import { setCtx } from '../../accounts/testctx';
+import { setCtx } from '../../accounts/context/testkit';
 import {
   docPeriodKey,
   docVoucherRefusal,
@@ -45,11 +45,7 @@ beforeEach(() => {
   vi.setSystemTime(NOW);
   k = freshLedger();
   persists = 0;
-  installPorts({
-    rebuildNotices: () => {
-      persists++;
-    },
-  });
+  onLedgerSaved('notices', () => void persists++);
 });
 
 afterEach(() => {
@@ -128,7 +124,7 @@ describe('voidVouchersOfDoc and the refusal text', () => {
 describe('the guards behind the document logic', () => {
   beforeEach(() => {
     installPorts({ guardClosedPeriod, voucherDeleteRefusal: docVoucherRefusal });
-    onDocRemove('books', voidDocVouchers);
+    onDocRemove('vouchers', voidDocVouchers);
   });
 
   it('with the current month closed, refuses undated documents but takes a sale dated in an open month', () => {
