@@ -16,7 +16,7 @@ export { getCloudApp, cachedCloudApp, setSdkRetryAllowed, resetCloudSession, sav
 export { healCloudSession, forceRelogin, waCloudUnavailableBox } from './cloudsession-repair';
 
 // Ledger context, permissions, team service and cloud configuration.
-export { createTeamApi } from './team';
+export { createTeamApi, TeamApi } from './team';
 export type { TeamEnv, TeamResult } from './team';
 export { AppCfg } from './appcfg';
 

@@ -47,11 +47,12 @@ import {
   waUpdateSyncLabel,
 } from '../pages';
 import { Notif, SysNotif, fabAvoidSync } from '../reminders';
-import { MY_GROUPS, applyBrand, getSiteUrl, installSettings, openSettingsHub, sayLedgerDamage } from '../settings';
+import { MY_GROUPS, applyBrand, fbItemHtml, fbList, getSiteUrl, installSettings, openSettingsHub, sayLedgerDamage } from '../settings';
 import {
   adminShell,
   armSelfHeal,
   initDesktopTabs,
+  installFeedbackSeams,
   initIconTips,
   initKbWatch,
   initLayers,
@@ -155,6 +156,8 @@ export function installAppPorts(): void {
     loginBack: loginSubModeBack,
     fabAvoid: () => void fabAvoidSync(),
   });
+  // the feedback store's list and its records are drawn by the settings' feedback pages
+  installFeedbackSeams({ itemHtml: fbItemHtml, openList: fbList });
   // Command or Ctrl with N opens a sale, with "," the settings hub
   installShortcutPorts({ newSale: () => saleOpen(), openSettings: () => openSettingsHub() });
   installDispatchSeams({

@@ -16,6 +16,7 @@ import { installSettingsActions } from './actions';
 import { MSG_COPY_RIGHTS, MSG_LEDGER_DAMAGED, copyFileName, diagReportText, sayLedgerDamage, type DiagInput } from './diag';
 
 const T = Date.UTC(2026, 2, 7, 1, 5, 2, 30);
+const LONG_JSON = JSON.stringify({ message: 'the service did not answer '.repeat(20) });
 const UA = 'Mozilla/5.0 (Linux; Android 14) ' + 'x'.repeat(120);
 const $ = (sel: string): HTMLElement | null => document.querySelector<HTMLElement>(sel);
 const $$ = (sel: string): HTMLElement[] => [...document.querySelectorAll<HTMLElement>(sel)];
@@ -73,7 +74,7 @@ describe('the report text', () => {
             t: T,
             action: 'manual',
             msg: 'boom',
-            raw: { str: 'Error: boom', json: 'j'.repeat(450), own: ['code', 'status'], proto: 'CloudError', v_code: 'E1', v_status: '500' },
+            raw: { str: 'Error: boom', json: LONG_JSON, own: ['code', 'status'], proto: 'CloudError', v_code: 'E1', v_status: '500' },
           },
           { t: T + 1, tag: 'write', str: 'quota', raw: { json: '{}', own: [], proto: '' } },
         ],
@@ -84,7 +85,7 @@ describe('the report text', () => {
         '  str=Error: boom',
         '  own=code,status',
         '  proto=CloudError',
-        '  json=' + 'j'.repeat(400),
+        '  json=' + LONG_JSON.slice(0, 400),
         '  fields=code=E1 status=500',
         '2026-03-07T01:05:02.031Z write msg=',
         '  str=quota',
