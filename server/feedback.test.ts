@@ -84,7 +84,8 @@ describe('the back office’s reply', () => {
   it('does not exist without the test flag, nor for a request from elsewhere', async () => {
     const id = (await insert(A, { uid: A.uid, content: '没人回复' })).json.data[0].id;
     expect((await reply({ id, reply: 'x' }, plain)).status).toBe(404);
-    for (const headers of [{ host: 'evil.example' }, { host: '127.0.0.1', 'x-forwarded-for': '203.0.113.9' }]) {
+    const tries: Record<string, string>[] = [{ host: 'evil.example' }, { host: '127.0.0.1', 'x-forwarded-for': '203.0.113.9' }];
+    for (const headers of tries) {
       const r = await s.raw({
         path: '/api/dev/feedback-reply',
         headers: { ...headers, 'content-type': 'application/json' },
