@@ -23,7 +23,7 @@ import {
   native,
   openDlPage,
 } from './upddownload';
-import { UPD_NOTIFIED_KEY, UPD_SEEN_KEY, UPD_VER, dismiss, setUpdMark, updMark, updRun, updSelfBeta } from './updstate';
+import { UPD_NOTIFIED_KEY, UPD_SEEN_KEY, dismiss, setUpdMark, updBuild, updMark, updRun, updSelfBeta } from './updstate';
 import { candidateOf, isHttpsUrl, isNewer, normSite, notesOf, siteOk, updPick, updSettings } from './updrules';
 
 export { getSiteUrl, updDlPageUrl } from './updstate';
@@ -163,8 +163,9 @@ async function nativeCheck(manual: boolean): Promise<void> {
     return;
   }
   const cand = candidateOf(sec);
-  if (!isNewer(cand.ver, UPD_VER)) {
-    if (manual) toast('已是最新版本 v' + UPD_VER);
+  const base = updBuild().base;
+  if (!isNewer(cand.ver, base)) {
+    if (manual) toast('已是最新版本 v' + base);
     return;
   }
   updRun.pending = cand;

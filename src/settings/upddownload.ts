@@ -9,7 +9,7 @@ import '../assets/update.css';
 import { later } from '../platform/clock';
 import { installerPlugin, openExternal, type InstallerAnswer, type InstallerPlugin, type InstallerProgress } from '../platform/host';
 import { confirmBox, copyLink, html, openModal2, textLines, toast } from '../shell';
-import { UPD_DL_CARD, UPD_SEEN_KEY, UPD_VER, dismiss, setUpdMark, updCloseAll, updDlPageUrl, updRun } from './updstate';
+import { UPD_DL_CARD, UPD_SEEN_KEY, dismiss, setUpdMark, updBuild, updCloseAll, updDlPageUrl, updRun } from './updstate';
 import { _updOverlay, installCardHtml, progressCardHtml, updProgressSet } from './updoverlay';
 import { apkUrlOf, isHttpsUrl, updSettings } from './updrules';
 
@@ -226,7 +226,7 @@ export function download(ver: string): void {
  * package of that version already downloaded in this run goes straight to "安装更新".
  */
 export function go(): void {
-  const ver = updRun.shownVer || UPD_VER;
+  const ver = updRun.shownVer || updBuild().base;
   setUpdMark(UPD_SEEN_KEY, ver);
   updCloseAll();
   if (updRun.apkPath && updRun.apkVer === ver && native()) {

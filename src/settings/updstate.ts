@@ -15,6 +15,18 @@ export const UPD_SEEN_KEY = 'zrv_upd_seen_v1';
 /** The build's update baseline, compared with the manifest's version. */
 export const UPD_VER = PKG;
 
+let build = { pkg: PKG, base: UPD_VER };
+
+/** The build's version and update baseline (tests put another build in place). */
+export function updBuild(): { pkg: string; base: string } {
+  return build;
+}
+
+/** Tests: the updater as a build of that version would run it; nothing goes back to this build's own. */
+export function setUpdBuildForTest(ver?: string): void {
+  build = ver ? { pkg: ver, base: ver } : { pkg: PKG, base: UPD_VER };
+}
+
 /** Memory of this run only. */
 export const updRun = {
   /** The site base address from the manifest; '' until `prefetchSite` found a valid one. */
@@ -42,7 +54,7 @@ export function setUpdMark(key: string, ver: string): void {
 /** This device follows the beta channel: a beta build, or "接收 beta 版更新" switched on. */
 export function updSelfBeta(): boolean {
   try {
-    return isBetaVer(PKG) || (prefs as Record<string, unknown>)?.optInBeta === true;
+    return isBetaVer(build.pkg) || (prefs as Record<string, unknown>)?.optInBeta === true;
   } catch {
     return false;
   }
