@@ -79,7 +79,7 @@ function typeIn(id: string, text: string): void {
   (document.getElementById(id) as HTMLTextAreaElement).value = text;
 }
 const items = (): string[] =>
-  [...document.querySelectorAll('#modalRoot .fb-item')].map((e) => e.textContent?.replace(/\s+/g, ' ').trim() ?? '');
+  [...document.querySelectorAll('#modalRoot .fdb-item')].map((e) => e.textContent?.replace(/\s+/g, ' ').trim() ?? '');
 
 const rec = (id: string, content: string, t: number, more: Partial<FeedbackRec> = {}): FeedbackRec => ({
   id,
@@ -276,7 +276,7 @@ describe('the record list', () => {
       { id: 2, uid: 'u_me', content: '第二条', created_at: new Date(t + 1000).toISOString(), reply: '好的\n下周上线', reply_by: '小周' },
     ];
     fbList();
-    expect(document.querySelector('#modalRoot .fb-count')!.textContent).toBe(
+    expect(document.querySelector('#modalRoot .fdb-count')!.textContent).toBe(
       '共 2 条 · 点「导出/分享」可把记录发到微信/邮件转给开发者 · 正在同步开发者回复…',
     );
     await settle();
@@ -285,7 +285,7 @@ describe('the record list', () => {
     expect(second).toContain('开发者回复 · 小周');
     expect(first).toContain('已处理');
     expect(first).toContain('（未填写回复内容）');
-    expect(document.querySelector('#modalRoot .fb-count')!.textContent).toBe('共 2 条 · 点「导出/分享」可把记录发到微信/邮件转给开发者');
+    expect(document.querySelector('#modalRoot .fdb-count')!.textContent).toBe('共 2 条 · 点「导出/分享」可把记录发到微信/邮件转给开发者');
     expect(fbLoad().map((r) => r.cloud)).toEqual(['sent', 'sent']);
   });
 

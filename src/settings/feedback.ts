@@ -68,23 +68,23 @@ export function fbForm(): void {
           class="fb-type${t.key === 'issue' ? ' active' : ''}" data-act="feedback-type" data-fb="${t.key}">${t.label}</button>`,
     ),
   );
-  const body = html`<div class="fb-form">
-    <div class="fb-card">
-      <div class="fb-field">
-        <span class="fb-label">反馈类型</span>
-        <div class="fb-types" role="group" aria-label="反馈类型">${chips}</div>
+  const body = html`<div class="fdb-form">
+    <div class="fdb-card">
+      <div class="fdb-field">
+        <span class="fdb-label">反馈类型</span>
+        <div class="fdb-types" role="group" aria-label="反馈类型">${chips}</div>
       </div>
-      <label class="fb-field">
-        <span class="fb-label">内容描述</span>
-        <textarea id="fb_content" class="fb-text" rows="4" placeholder="请描述遇到的问题或想提的建议，越具体越好，方便我改进…"></textarea>
+      <label class="fdb-field">
+        <span class="fdb-label">内容描述</span>
+        <textarea id="fb_content" class="fdb-text" rows="4" placeholder="请描述遇到的问题或想提的建议，越具体越好，方便我改进…"></textarea>
       </label>
-      <label class="fb-field">
-        <span class="fb-label">联系方式（选填）</span>
+      <label class="fdb-field">
+        <span class="fdb-label">联系方式（选填）</span>
         <input id="fb_contact" type="text" maxlength="${FB_MAX_CONTACT}" placeholder="微信号 / QQ / 邮箱，便于我回复你" value="${fbState.contact}">
       </label>
     </div>
-    <div class="fb-hint">提交后发送到开发者后台（登录云账号即自动发送）；本机同时保留一份记录便于你查看。</div>
-    <div class="fb-btns">
+    <div class="fdb-hint">提交后发送到开发者后台（登录云账号即自动发送）；本机同时保留一份记录便于你查看。</div>
+    <div class="fdb-btns">
       <button type="button" class="btn btn-primary btn-block" data-act="feedback-save">提交反馈</button>
       <button type="button" class="btn btn-outline btn-block" data-act="feedback-list">查看我的反馈记录</button>
     </div>
@@ -147,9 +147,9 @@ export function fbReplyHtml(rec: FeedbackRec): SafeHtml {
   const st = fbReplyOf(rec);
   if (!st.handled) return EMPTY_HTML;
   const head = '开发者回复' + (st.t ? ' · ' + when(st.t) : '') + (st.by ? ' · ' + st.by : '');
-  return html`<div class="fb-reply">
-    <div class="fb-reply-h">${head}</div>
-    <div class="fb-reply-b${st.txt ? '' : ' fb-none'}">${st.txt || '（未填写回复内容）'}</div>
+  return html`<div class="fdb-reply">
+    <div class="fdb-reply-h">${head}</div>
+    <div class="fdb-reply-b${st.txt ? '' : ' fdb-none'}">${st.txt || '（未填写回复内容）'}</div>
   </div>`;
 }
 
@@ -159,26 +159,26 @@ export function fbItemHtml(rec: FeedbackRec): SafeHtml {
   const pending = rec.cloud !== 'sent';
   const cloud = isCloud();
   let state: SafeHtml = EMPTY_HTML;
-  if (st.handled) state = html`<span class="fb-badge fb-ok">${st.txt ? '已回复' : '已处理'}</span>`;
-  else if (pending) state = html`<span class="fb-badge fb-wait">${cloud ? '未送达' : '仅存本机'}</span>`;
+  if (st.handled) state = html`<span class="fdb-badge fdb-ok">${st.txt ? '已回复' : '已处理'}</span>`;
+  else if (pending) state = html`<span class="fdb-badge fdb-wait">${cloud ? '未送达' : '仅存本机'}</span>`;
   const resend =
     pending && cloud
-      ? html`<button type="button" class="fb-act" data-act="feedback-resend" data-id="${rec.id}"${fbSending(rec.id) ? ' disabled' : ''}>
+      ? html`<button type="button" class="fdb-act" data-act="feedback-resend" data-id="${rec.id}"${fbSending(rec.id) ? ' disabled' : ''}>
           ${fbSending(rec.id) ? '发送中…' : '重发'}
         </button>`
       : EMPTY_HTML;
-  return html`<article class="fb-item" data-fbid="${rec.id}">
-    <div class="fb-item-head">
-      <span class="fb-badge">${fbTypeName(rec.type)}</span>
+  return html`<article class="fdb-item" data-fbid="${rec.id}">
+    <div class="fdb-item-head">
+      <span class="fdb-badge">${fbTypeName(rec.type)}</span>
       ${state}
-      <span class="fb-time">${when(rec.t)}</span>
+      <span class="fdb-time">${when(rec.t)}</span>
     </div>
-    <div class="fb-item-body">${rec.content}</div>
-    ${rec.contact ? html`<div class="fb-contact">联系方式：${rec.contact}</div>` : EMPTY_HTML}
+    <div class="fdb-item-body">${rec.content}</div>
+    ${rec.contact ? html`<div class="fdb-contact">联系方式：${rec.contact}</div>` : EMPTY_HTML}
     ${fbReplyHtml(rec)}
-    <div class="fb-item-foot">
+    <div class="fdb-item-foot">
       ${resend}
-      <button type="button" class="fb-act fb-del" data-act="feedback-del" data-id="${rec.id}">删除</button>
+      <button type="button" class="fdb-act fdb-del" data-act="feedback-del" data-id="${rec.id}">删除</button>
     </div>
   </article>`;
 }
@@ -191,12 +191,12 @@ const NOTE_TEXT: Record<SyncNote, string> = { '': '', syncing: ' · 正在同步
 let note: SyncNote = '';
 
 function listBody(list: FeedbackRec[]): SafeHtml {
-  return html`<div class="fb-list">
-    <div class="fb-hint fb-count">${countText(list.length)}${NOTE_TEXT[note]}</div>
-    <div class="fb-items">${fbListItemsHtml(list)}</div>
-    <div class="fb-btns fb-btns-row">
+  return html`<div class="fdb-list">
+    <div class="fdb-hint fdb-count">${countText(list.length)}${NOTE_TEXT[note]}</div>
+    <div class="fdb-items">${fbListItemsHtml(list)}</div>
+    <div class="fdb-btns fdb-btns-row">
       <button type="button" class="btn btn-primary" data-act="feedback-export">导出并分享</button>
-      <button type="button" class="btn btn-outline fb-clear" data-act="feedback-clear">清空全部</button>
+      <button type="button" class="btn btn-outline fdb-clear" data-act="feedback-clear">清空全部</button>
     </div>
   </div>`;
 }

@@ -46,9 +46,9 @@ export interface FeedbackSeams {
 
 const table = definePorts<FeedbackSeams>('feedback', {
   itemHtml: (r) =>
-    html`<div class="fb-item">
-      <div class="fb-item-head"><span class="fb-badge">${fbTypeName(r.type)}</span></div>
-      <div class="fb-item-body">${r.content}</div>
+    html`<div class="fdb-item">
+      <div class="fdb-item-head"><span class="fdb-badge">${fbTypeName(r.type)}</span></div>
+      <div class="fdb-item-body">${r.content}</div>
     </div>`,
   openList: () => {},
 });
