@@ -232,8 +232,11 @@ describe('the silent check in the phone app', () => {
   it('takes the site address from the manifest when it passes, with one trailing slash', async () => {
     phone();
     serve(NEWER);
+    // the start-up check and the site address share one read
+    Updater.check(false);
     prefetchSite();
     await settle();
+    expect(fetches).toHaveLength(1);
     expect(getSiteUrl()).toBe('https://www.zorvia-shop.cn/');
     resetUpdaterForTest();
     serve({ version: '1', site: 'http://evil.example/' });

@@ -60,13 +60,28 @@ export function updSubText(): string {
   return isNativeApp() ? '在线获取最新版本' : '重新加载最新版';
 }
 
-/** The manifest, read past every cache; rejects on a network failure, an unreadable answer or an address that is not https. */
-export async function fetchManifest(): Promise<unknown> {
+let reading: Promise<unknown> | null = null;
+
+/**
+ * The manifest, read past every cache; rejects on a network failure, an unreadable answer or an
+ * address that is not https. Asks made while a read is on its way share it (the start-up check
+ * and the site address ask one after the other).
+ */
+export function fetchManifest(): Promise<unknown> {
+  if (reading) return reading;
   const url = updSettings().manifestUrl;
-  if (!isHttpsUrl(url)) throw new Error('manifest address is not https');
-  const res = await fetch(url, { cache: 'no-store' });
-  if (!res.ok) throw new Error('HTTP ' + res.status);
-  return res.json();
+  if (!isHttpsUrl(url)) return Promise.reject(new Error('manifest address is not https'));
+  const run = (async () => {
+    const res = await fetch(url, { cache: 'no-store' });
+    if (!res.ok) throw new Error('HTTP ' + res.status);
+    return (await res.json()) as unknown;
+  })();
+  reading = run;
+  const done = (): void => {
+    if (reading === run) reading = null;
+  };
+  run.then(done, done);
+  return run;
 }
 
 /** Something stands over the page: a page or dialog of the primary layer, or the login page. */
@@ -255,6 +270,7 @@ export function prefetchSite(): void {
 /** Tests: the run's memory starts again. */
 export function resetUpdaterForTest(): void {
   siteAsked = false;
+  reading = null;
   updRun.site = '';
   updRun.pending = null;
   updRun.shownVer = '';
