@@ -3,7 +3,7 @@
 // `zrv_feedback` under the account (whatever the page says), the back office's replies shown after
 // the list opens, a send that fails and its "重发", the export file, and deleting the last record.
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { networkQuiet, settled, shotIfAsked, trackRequests, useServedBrowser, type Served } from './harness';
 import { appErrors, device, seedWithEmail, signInWithCheck, toastIs, type Device } from './signin';
@@ -17,6 +17,11 @@ useServedBrowser((s, b) => {
 });
 
 let nextPhone = 13700007300;
+
+// a failed test must not leave the service refusing the next one
+afterEach(async () => {
+  await served.service.api('/api/dev/faults', { method: 'DELETE' });
+});
 
 async function signedIn(viewport: { width: number; height: number }): Promise<Device & { phone: string }> {
   const phone = String(nextPhone++);
@@ -48,6 +53,9 @@ const topKey = (page: Page): Promise<string> =>
 
 /** The About group's row "问题意见反馈" opens the form (a sent form leaves the user on that group). */
 async function toForm(page: Page): Promise<void> {
+  // the sent form goes back to the page below it
+  await page.waitForFunction(() => document.querySelector('#modalRoot > .form-page')?.getAttribute('data-ovkey') !== 'fbForm');
+  await settled(page);
   if ((await topKey(page)) !== 'grp:about') await openGroup(page, 'about');
   await page.click('#modalRoot [data-act="feedback"]');
   await pageIs(page, 'fbForm');
@@ -112,6 +120,7 @@ describe.each([
     expect(rowsOf(d.phone)).toHaveLength(2);
 
     // the list merges the replies once the pull answers
+    await page.waitForFunction(() => document.querySelector('#modalRoot > .form-page')?.getAttribute('data-ovkey') !== 'fbForm');
     await pageIs(page, 'grp:about');
     expect(await page.locator('#modalRoot [data-act="feedback"] .lc-s').innerText()).toBe('已记录 3 条 · 点击查看/导出');
     await page.click('#modalRoot [data-act="feedback"]');
