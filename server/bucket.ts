@@ -46,11 +46,20 @@ const ORDER_SHOT = /^ocr_u\d{1,24}\.(jpg|png)$/;
 /** Product pictures: the one kind of file whose links are kept in the ledger for years. */
 const PICTURE = /^prod_[A-Za-z0-9_-]+\.(jpe?g|png|webp)$/;
 
+/** A control character (U+0000 to U+001F, U+007F) anywhere in the text. */
+function hasControl(s: string): boolean {
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f) return true;
+  }
+  return false;
+}
+
 export function normalizePath(bucket: unknown, raw: unknown): ObjPath {
   const b = String(bucket ?? '');
   if (!BUCKETS.includes(b)) throw badRequest('不支持的存储桶', 'BAD_BUCKET');
   if (typeof raw !== 'string' || raw.length === 0 || raw.length > MAX_PATH) throw badPath();
-  if (raw.startsWith('/') || raw.includes('\\') || /[\u0000-\u001f\u007f]/.test(raw)) throw badPath();
+  if (raw.startsWith('/') || raw.includes('\\') || hasControl(raw)) throw badPath();
   const segs = raw.split('/');
   if (segs.length < 2 || segs.length > MAX_DEPTH) throw badPath();
   for (const s of segs) if (s === '.' || s === '..' || !SEGMENT.test(s)) throw badPath();

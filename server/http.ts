@@ -177,7 +177,7 @@ export function fromLoopback(req: IncomingMessage): boolean {
 export function bearer(req: IncomingMessage): string | null {
   const h = String(req.headers.authorization ?? '');
   const m = /^Bearer\s+(\S+)$/i.exec(h);
-  return m ? m[1] : null;
+  return m?.[1] ?? null;
 }
 
 /** Text fields of a JSON body, trimmed; anything else reads as empty. */
