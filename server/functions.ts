@@ -147,7 +147,7 @@ function orderOcr(ctx: Ctx, c: Caller, b: Record<string, unknown>): Reply | Prom
   const p = normalizePath('ledger', `${c.uid}/ocr_${uploadId}.${isJpeg ? 'jpg' : 'png'}`);
   putObject(ctx, p, bytes, isJpeg ? 'image/jpeg' : 'image/png', c.uid);
   const fileID = `cloud://${p.bucket}/${p.path}`;
-  issueShot(ctx, c.uid, fileID);
+  issueShot(ctx, c.uid, fileID, bytes);
   return { ok: true, data: { fileID } };
 }
 

@@ -13,6 +13,7 @@ import { handleFunctions } from './functions';
 import { handleDev } from './dev';
 import { serveStatic } from './static';
 import { stopRecognition } from './ocr';
+import { stopLedgerChecks } from './ledgercheck';
 import { allowedHosts, refusal } from './guard';
 import { openStore } from './store';
 
@@ -99,7 +100,8 @@ async function route(ctx: Ctx, hosts: Set<string>, req: IncomingMessage, res: Se
       return;
     }
     if (e instanceof ApiError) {
-      if (e.http === 408 || e.http === 499) closeAfter(req, res);
+      // a body not read to its end is not read any further
+      if (e.http === 408 || e.http === 499 || (e.http === 413 && !req.complete)) closeAfter(req, res);
       if (path.startsWith('/fn/')) {
         sendJson(res, e.http, { ok: false, code: e.code, msg: e.message, error: { message: e.message, code: e.code, ...e.extra } });
       } else sendError(res, e);
@@ -140,7 +142,7 @@ export function startServer(opts: ServiceOptions & { dataDir?: string }): Promis
         close: () =>
           new Promise<void>((done) => {
             server.close(() => {
-              void stopRecognition(ctx).finally(() => {
+              void Promise.all([stopRecognition(ctx), stopLedgerChecks(ctx)]).finally(() => {
                 ctx.sql.close();
                 done();
               });

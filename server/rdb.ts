@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Ctx } from './context';
 import { authenticate, phoneDigits, type Caller } from './auth';
 import { TABLES, type Col, type RowDb, type RowIn, type TableRules } from './tables';
-import { badRequest, bodyJson, denied, sendData, tooMany } from './http';
+import { badRequest, bodyJson, denied, limited, sendData } from './http';
 import { sqlVal, type SqlVal } from './db';
 import { PHONE_RULE } from './secure';
 
@@ -194,7 +194,11 @@ function runUpdate(ctx: Ctx, name: string, t: TableRules, c: Caller, b: Record<s
 const RPC: Record<string, (ctx: Ctx, c: Caller, args: Record<string, unknown>) => unknown> = {
   /** The uid registered for a phone, or nothing: the only thing it tells. */
   zrv_uid_by_phone(ctx, c, args) {
-    if (!ctx.limiter.take(`lookup:${c.uid}`, ctx.cfg.lookupPerTenMin, 600_000)) throw tooMany();
+    const wait = ctx.limiter.takeAll([
+      { key: `lookup:${c.uid}`, max: ctx.cfg.lookupPerTenMin, windowMs: 600_000 },
+      { key: `lookup:client:${c.client}`, max: ctx.cfg.lookupPerClientTenMin, windowMs: 600_000 },
+    ]);
+    if (wait) throw limited('lookup', wait);
     const p = phoneDigits(args.p);
     if (!PHONE_RULE.test(p)) return null;
     const r = ctx.sql.get<{ uid: string }>('select uid from users where phone = ?', [p]);
