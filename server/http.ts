@@ -116,6 +116,30 @@ export function receiveBody(req: IncomingMessage, o: BodyPace & { onChunk(c: Buf
   });
 }
 
+/**
+ * After an answer sent before its body was read: the rest is read and dropped while it keeps
+ * its pace (a page that is still sending sees the answer), and the connection is cut once it
+ * stalls or goes far past what is ever read; the connection is not kept for another request.
+ */
+export function dropRest(req: IncomingMessage, res: { shouldKeepAlive: boolean }, pace: BodyPace, allowance: number): void {
+  res.shouldKeepAlive = false;
+  let got = 0;
+  let mark = 0;
+  const timer = setInterval(() => {
+    if (got - mark < pace.minBytes) req.socket.destroy();
+    mark = got;
+  }, pace.stallMs);
+  const stop = () => clearInterval(timer);
+  req.on('data', (c: Buffer) => {
+    got += c.length;
+    if (got > allowance) req.socket.destroy();
+  });
+  req.on('end', stop);
+  req.on('close', stop);
+  req.socket.on('close', stop);
+  req.resume();
+}
+
 /** How far past a limit a body is read (and dropped) so that its sender still sees the answer. */
 export const drainAllowance = (limit: number): number => limit * 4 + 1024 * 1024;
 

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { resolveConfig, type ServiceOptions } from './config';
 import { makeCtx, type Ctx } from './context';
-import { ApiError, sendError, sendJson } from './http';
+import { ApiError, drainAllowance, dropRest, paceOf, sendError, sendJson } from './http';
 import { handleAuth } from './auth';
 import { handleRdb } from './rdb';
 import { handleBucket } from './bucket';
@@ -100,8 +100,10 @@ async function route(ctx: Ctx, hosts: Set<string>, req: IncomingMessage, res: Se
       return;
     }
     if (e instanceof ApiError) {
-      // a body not read to its end is not read any further
-      if (e.http === 408 || e.http === 499 || (e.http === 413 && !req.complete)) closeAfter(req, res);
+      // a body not read to its end: a stalled one is not read any further, the rest of any
+      // other is dropped while it keeps coming (its sender sees the answer)
+      if (e.http === 408 || e.http === 499) closeAfter(req, res);
+      else if (!req.complete) dropRest(req, res, paceOf(ctx.cfg), drainAllowance(ctx.cfg.maxObjectBytes));
       if (path.startsWith('/fn/')) {
         sendJson(res, e.http, { ok: false, code: e.code, msg: e.message, error: { message: e.message, code: e.code, ...e.extra } });
       } else sendError(res, e);

@@ -92,6 +92,11 @@ class CheckPool {
     this.pump();
   }
 
+  /** Files being checked or waiting. */
+  get busy(): number {
+    return this.queue.length + this.threads.filter((t) => t.job).length;
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     for (const j of this.queue.splice(0)) j.done(checkFailed());
@@ -121,6 +126,11 @@ export function checkLedgerFile(ctx: Ctx, file: string, shotFolder?: string): Pr
     ...(shotFolder ? { shotFolder } : {}),
   };
   return pool.run(file, limits);
+}
+
+/** Ledger files being checked or waiting, in a running service (tests and the bench wait on it). */
+export function ledgerChecksBusy(ctx: Ctx): number {
+  return pools.get(ctx)?.busy ?? 0;
 }
 
 /** Stops the check threads of a service that is closing. */

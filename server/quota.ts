@@ -10,6 +10,7 @@
 // oldest, the newest of each day last. A member's write can never remove a version of the owner.
 import type { Ctx } from './context';
 import { fail, type ApiError } from './http';
+import type { BucketUsage } from '../src/platform/cloud';
 
 /** Files of an owner's folder that his active members use too; they count against the folder only. */
 export const SHARED_FILES = ['ledger.json', 'sessions.json'];
@@ -131,7 +132,8 @@ export function planRoom(
   const freed = () => rows.filter((r) => gone.has(r.id)).reduce((n, r) => n + r.size, 0);
   let over = u.objects + u.versions - freed() - oldSize + size + (keep ? oldSize : 0) - ctx.cfg.userQuotaBytes;
   if (over > 0) over = free(freeable(rows, p.folder, writer), over);
-  if (over > 0 && keep) {
+  // what the owner wrote is kept when a member replaces it: without room, the member's write waits
+  if (over > 0 && keep && !(byOwner(p.folder, oldWriter) && !byOwner(p.folder, writer))) {
     keep = false;
     over -= oldSize;
   }
@@ -164,14 +166,8 @@ export function roomFor(
   return { bytes: Math.max(0, room), full: quotaFull };
 }
 
-/** What the owner sees of his folder: his quota, what it holds, and each member's part. */
-export interface FolderUsage {
-  quota: number;
-  used: number;
-  versions: number;
-  memberShare: number;
-  members: { uid: string; used: number }[];
-}
+/** What the owner sees of his folder: his quota, what it holds, and each member's part (one shape on both sides). */
+export type FolderUsage = BucketUsage;
 
 export function folderUsage(ctx: Ctx, folder: string): FolderUsage {
   const u = usage(ctx, folder);

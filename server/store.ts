@@ -23,6 +23,7 @@ import { PRIVATE_DIR, PRIVATE_FILE, privateDir } from './context';
 import { ApiError, badRequest, drainAllowance, fail, limited, paceOf, receiveBody, tooLarge } from './http';
 import { randomId } from './secure';
 import type { LedgerSummary } from './ledgerdoc';
+import type { BucketFile } from '../src/platform/cloud';
 import { planRoom, quotaFull } from './quota';
 import {
   VERSIONED,
@@ -285,14 +286,8 @@ export function deleteObject(ctx: Ctx, p: ObjPath): boolean {
   return true;
 }
 
-/** A file of a folder as its owner lists them. */
-export interface FolderFile {
-  path: string;
-  size: number;
-  writer: string;
-  writtenAt: number;
-  contentType: string;
-}
+/** A file of a folder as its owner lists them (one shape on both sides). */
+export type FolderFile = BucketFile;
 
 /** The files of a folder in the order of their paths, from after `after`, at most `limit`. */
 export function listFolder(ctx: Ctx, bucket: string, folder: string, after: string, limit: number, writer?: string): FolderFile[] {
