@@ -4,11 +4,13 @@
 // record merge and sync's change detection, the goods search and sale list order, the goods
 // receipt, returns and transfers, bookings, orders, drafts and the invoice register, document
 // export, the layout editor's repaint, the customer tab, the management pages, the desktop
-// workbench, the encrypted backup and the safety pack, a ledger damaged on the device, order-screenshot recognition and ledger uploads on the local service, the stock tab
-// with the stock count, the goods import of a 10,000-row workbook, at 2k, 20k and 100k records,
-// scanning and pictures at 2k, 20k and 100k goods; and the page in Chromium on the same ledgers
-// (bench/ledgerpage.ts): a booked sale and an edited product with their saves, the start to the
-// painted home page, the heap and the long lists.
+// workbench, the encrypted backup and the safety pack, a ledger damaged on the device,
+// order-screenshot recognition and ledger uploads on the local service (and another user's
+// answer time while a 64 MiB ledger is checked), the stock tab with the stock count, the goods
+// import of a 10,000-row workbook, at 2k, 20k and 100k records, scanning and pictures at 2k,
+// 20k and 100k goods; and the page in Chromium on the same ledgers (bench/ledgerpage.ts): a
+// booked sale and an edited product with their saves, the start to the painted home page, the
+// heap and the long lists.
 
 import { fmtBytes, SIZE_WARN_BYTES } from '../src/ledger';
 import { genLedger, recordCount } from './gen';
@@ -23,6 +25,7 @@ import { benchAdmin, printAdmin } from './admin';
 import { benchDesk, printDesk } from './desk';
 import { benchOcr, printOcr } from './ocr';
 import { benchUpload, printUpload } from './upload';
+import { benchCloudLoad, printCloudLoad } from './cloudload';
 import { benchLists, printLists } from './lists';
 import { benchReceipt, printReceipt } from './receipt';
 import { benchStockZone, printStockZone } from './stockzone';
@@ -147,6 +150,7 @@ async function main(): Promise<void> {
   printOcr(await benchOcr());
   console.log('');
   printUpload(await benchUpload());
+  printCloudLoad(await benchCloudLoad());
   console.log('');
   printStockZone(await benchStockZone());
   printScan(await benchScan());

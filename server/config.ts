@@ -34,7 +34,7 @@ export const LIMITS = {
     env: 'ZRV_MEMBER_SHARE_MB',
     unit: 'MiB',
     def: 128,
-    what: "of those, what one team member's attachments and the ledger versions he wrote may take",
+    what: "of those, what one team member's attachments and the ledger versions he wrote may take (unless set, at most an eighth of the quota)",
   },
   maxObjectBytes: { env: 'ZRV_MAX_UPLOAD_MB', unit: 'MiB', def: 64, what: 'largest file' },
   maxUploadsPerUser: { env: 'ZRV_UPLOADS_PER_ACCOUNT', unit: 'count', def: 2, what: 'uploads of one account received at one time' },

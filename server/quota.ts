@@ -6,8 +6,9 @@
 //
 // When a write needs room, kept versions give way, never current files, in an order that keeps
 // what the owner relies on: a member's write frees only versions written by members (his own
-// first where his share is full); the owner's write frees members' versions first, then his own
-// oldest, the newest of each day last. A member's write can never remove a version of the owner.
+// first), and when that is not enough it waits (507) rather than drop anything of the owner's,
+// his last save included; the owner's write frees members' versions first, then his own oldest,
+// the newest of each day last.
 import type { Ctx } from './context';
 import { fail, type ApiError } from './http';
 import type { BucketUsage } from '../src/platform/cloud';
