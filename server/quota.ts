@@ -12,6 +12,7 @@
 import type { Ctx } from './context';
 import { fail, type ApiError } from './http';
 import type { BucketUsage } from '../src/platform/cloud';
+import { VERSIONED } from './versions';
 
 /** Files of an owner's folder that his active members use too; they count against the folder only. */
 export const SHARED_FILES = ['ledger.json', 'sessions.json'];
@@ -157,7 +158,10 @@ export function roomFor(
   const rows = versionsOf(ctx, p.folder);
   const mayFree = freeable(rows, p.folder, writer).reduce((n, r) => n + r.size, 0);
   const replaced = current?.size ?? 0;
-  const room = ctx.cfg.userQuotaBytes - u.objects - (u.versions - mayFree) + replaced;
+  // a member replacing what the owner wrote keeps it as a version: it does not make room
+  const keptOfOwner =
+    current && VERSIONED.includes(p.name) && byOwner(p.folder, current.writer) && !byOwner(p.folder, writer) ? replaced : 0;
+  const room = ctx.cfg.userQuotaBytes - u.objects - (u.versions - mayFree) + replaced - keptOfOwner;
   if (!byOwner(p.folder, writer) && !SHARED_FILES.includes(p.name)) {
     const mine = memberUsage(ctx, p.folder, writer) - (current?.writer === writer ? replaced : 0);
     const myVersions = rows.filter((r) => r.writer === writer).reduce((n, r) => n + r.size, 0);
