@@ -334,10 +334,11 @@ describe('a workbook of a million rows', () => {
     for (let r = 1; r <= 1_000_000; r++) rows.push(`<row r="${r}"><c r="A${r}"><v>${r}</v></c></row>`);
     const book = zipParts(bookParts({ sheets: [{ name: 'S', xml: worksheetXml(rows.join('')) }] }));
     const { page, errors, close } = await signedInPage(env.served, env.browser, BIG, { route: '#/goods' });
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const heap = async () =>
-      ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 1024 / 1024;
+    // the spreadsheet library is a chunk of its own, loaded only for a workbook within the limit
+    const library: string[] = [];
+    page.on('request', (r) => {
+      if (/\/xlsx-[\w-]+\.js$/.test(r.url())) library.push(r.url());
+    });
     await openGoodsImport(page);
     // the time in the page: from the file's pick to the refusal shown
     await page.evaluate(() => {
@@ -348,18 +349,27 @@ describe('a workbook of a million rows', () => {
         if (toast.textContent === '文件过大，请拆分后再导入' && !w.__refused) w.__refused = performance.now();
       }).observe(toast, { childList: true, characterData: true, subtree: true });
     });
-    const before = await heap();
     await pick(page, '#gbFile', '一百万行.xlsx', book, XLSX_MIME);
     await toastIs(page, '文件过大，请拆分后再导入', 30_000);
     const took = await page.evaluate(() => {
       const w = window as unknown as { __picked?: number; __refused?: number };
       return (w.__refused ?? Infinity) - (w.__picked ?? 0);
     });
-    const grew = (await heap()) - before;
-    // the goal is a second and no spike (reading the whole sheet took seconds and 450 MB); only a gross miss fails
+    // the sheet never went to the library, which would have read it whole (seconds, 450 MB of heap)
+    expect(library).toEqual([]);
+    // the goal is a second; only a gross miss fails
     expect(took).toBeLessThan(10_000);
-    expect(grew).toBeLessThan(100);
     await expect(page.locator('#modalRoot2 .im-preview').count()).resolves.toBe(0);
+    // a workbook within the limit, picked next, goes on to the library and its preview
+    await pick(
+      page,
+      '#gbFile',
+      '两款.xlsx',
+      gridBook([[...BATCH_TEMPLATE_HEADER], goodsRow('可乐', 'K1'), goodsRow('雪碧', 'X1')]),
+      XLSX_MIME,
+    );
+    await page.locator('#modalRoot2 .im-preview').waitFor({ timeout: 30_000 });
+    expect(library.length).toBe(1);
     expect(appErrors(errors)).toEqual([]);
     await close();
   }, 120_000);
