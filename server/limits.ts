@@ -3,6 +3,10 @@
 // window go first, then the oldest ones that limit nobody; a counter at its limit (a live
 // lock) is never dropped, and while every counter is one, a new key is refused.
 
+import { limited, type LimitKind } from './http';
+
+export const HOUR = 3600_000;
+
 /** One counter a request counts against: at most `max` events per `windowMs`. */
 export interface Quota {
   key: string;
@@ -107,4 +111,10 @@ export class RateLimiter {
     }
     return this.counters.size < this.maxKeys;
   }
+}
+
+/** Takes one event of each counter, or refuses the request (429) with the wait until one frees. */
+export function within(limiter: RateLimiter, kind: LimitKind, counters: Quota[], msg?: string): void {
+  const wait = limiter.takeAll(counters);
+  if (wait) throw limited(kind, wait, msg);
 }
