@@ -16,6 +16,8 @@ export const SysNotif = {
   init(): void {},
   ensureChannel(): void {},
   consumeColdStart(): void {},
+  /** A logout: no check running, the cold-start notification not consumed, the foreground timer stopped. */
+  resetForLogout(): void {},
 };
 
 // ---- Start-up stand-in; replaced when the to-do page lands.
