@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { BookingLogic, PurOrderLogic, db, emptyData, ledgerWriteDone, persist, ports, setDb, setPersistImmediate, store } from '../ledger';
-import { freshLedger } from '../ledger/testkit';
+import { freshLedger, ledgerListeners } from '../ledger/testkit';
 import { pageLinks } from '../pages/pagelinks';
 import { Notif, SysNotif } from '../reminders';
 import { tellPulled } from '../sync/events';
@@ -49,6 +49,10 @@ describe('the wiring', () => {
     document.getElementById('toast')!.textContent = '';
     use(table!.current as Record<string, unknown>);
     expect(document.getElementById('toast')!.textContent).toMatch(/暂未开放$/);
+  });
+
+  it('registers every step after a save and on a damaged ledger, in their order', () => {
+    expect(ledgerListeners()).toEqual({ saved: ['notices', 'safetyPack', 'sync', 'sysNotif'], damaged: ['notice'] });
   });
 
   it('installs each port table under one name', () => {

@@ -5,7 +5,7 @@ import { setCtx } from '../accounts/context/testkit';
 import { unhandledActions } from '../dispatch';
 import { changePill, compactMoney, homeHtml, zhomeGridVisible } from './home';
 import { installPageLinks, type TodoItem } from './pagelinks';
-import { memberState } from '../masterdata/memberpages';
+import { memberState } from '../masterdata/cards/memberpages';
 import { ledgerPageKit as pageKit, type LedgerPageKit as PageKit } from './testkit';
 import { html } from '../shell';
 
