@@ -143,22 +143,37 @@ function markSent(localId: string, cid: string): void {
   fbStore(all);
 }
 
+/** How a send ended: sent, or not, with the service's own words when it refused for a limit. */
+export interface SendResult {
+  ok: boolean;
+  /** The service's message of a refusal that waiting will lift (a daily limit); '' otherwise. */
+  limit: string;
+}
+
+const NOT_SENT: SendResult = { ok: false, limit: '' };
+
+/** A refusal for a limit: its message; '' for any other failure. */
+function limitText(err: unknown): string {
+  const e = err && typeof err === 'object' ? (err as Bag) : {};
+  return e.code === 'RATE_LIMITED' || Number(e.status) === 429 ? text(e.message) : '';
+}
+
 /** Sends in flight, by local id: a second send of the same record waits for the first instead. */
-const sending = new Map<string, Promise<boolean>>();
+const sending = new Map<string, Promise<SendResult>>();
 
 /**
- * Inserts a record as a row of the user's feedback and marks it sent; false when it could not
- * be sent (no account id, no cloud, a refused or failed insert): the record stays "pending".
+ * Inserts a record as a row of the user's feedback and marks it sent; not sent when it could not
+ * be (no account id, no cloud, a refused or failed insert): the record stays "pending".
  */
-export function fbSendCloud(rec: Pick<FeedbackRec, 'id' | 'type' | 'content' | 'contact'>): Promise<boolean> {
+export function fbSendCloud(rec: Pick<FeedbackRec, 'id' | 'type' | 'content' | 'contact'>): Promise<SendResult> {
   const busy = sending.get(rec.id);
   if (busy) return busy;
-  const run = (async (): Promise<boolean> => {
+  const run = (async (): Promise<SendResult> => {
     try {
       const uid = await myUid();
-      if (!uid) return false;
+      if (!uid) return NOT_SENT;
       const client = await rdbClient();
-      if (!client) return false;
+      if (!client) return NOT_SENT;
       const ans = await client
         .from(FB_TABLE)
         .insert({
@@ -172,11 +187,12 @@ export function fbSendCloud(rec: Pick<FeedbackRec, 'id' | 'type' | 'content' | '
           ver: PKG,
         })
         .select();
-      if (!ans || ans.error) return false;
+      if (!ans) return NOT_SENT;
+      if (ans.error) return { ok: false, limit: limitText(ans.error) };
       markSent(rec.id, rowId(ans.data));
-      return true;
-    } catch {
-      return false;
+      return { ok: true, limit: '' };
+    } catch (e) {
+      return { ok: false, limit: limitText(e) };
     }
   })();
   sending.set(rec.id, run);

@@ -20,6 +20,8 @@ const cloud = vi.hoisted(() => ({
   uid: 'u_me',
   rows: [] as Row[],
   refuse: false,
+  /** The insert is refused for a limit, in the service's words. */
+  limit: '',
   /** Answers of selects wait here until the test releases them. */
   held: [] as Array<() => void>,
   hold: false,
@@ -49,6 +51,7 @@ vi.mock('../accounts', async (orig) => {
       insert: (row: Row) =>
         query(() => {
           if (cloud.refuse) return { data: null, error: { message: 'network' } };
+          if (cloud.limit) return { data: null, error: { message: cloud.limit, code: 'RATE_LIMITED', status: 429 } };
           const r = { ...row, id: cloud.nextId++, created_at: new Date(cloud.clock).toISOString() };
           cloud.rows.push(r);
           return { data: [r], error: null };
@@ -99,7 +102,7 @@ beforeEach(() => {
   installLayerSeams({ sanitize: () => {} });
   installSettingsActions();
   installFeedbackSeams({ itemHtml: fbItemHtml, openList: fbList });
-  Object.assign(cloud, { signedIn: true, rows: [], refuse: false, held: [], hold: false });
+  Object.assign(cloud, { signedIn: true, rows: [], refuse: false, limit: '', held: [], hold: false });
 });
 
 afterEach(() => {
@@ -154,6 +157,16 @@ describe('sending feedback', () => {
     expect(toast()).toBe(MSG_FB_LOCAL);
     expect(fbLoad()[0]!.cloud).toBe('pending');
     expect(cloud.rows).toEqual([]);
+  });
+
+  it('a send refused for a limit keeps the record and says the service’s words, not a network failure', async () => {
+    cloud.limit = '今天提交的反馈已达上限，请明天再试';
+    runAct('feedback');
+    typeIn('fb_content', '又一条');
+    tap('[data-act="feedback-save"]');
+    await settle();
+    expect(toast()).toBe('反馈已保存在本机；今天提交的反馈已达上限，请明天再试');
+    expect(fbLoad()[0]!.cloud).toBe('pending');
   });
 
   it('a failed send keeps the record; the list offers "重发", which sends it once', async () => {

@@ -44,6 +44,8 @@ export const MSG_FB_LONG = '内容过长，请精简到 1000 字以内';
 export const MSG_FB_SENT = '反馈已发送到开发者后台，谢谢！';
 export const MSG_FB_SEND_FAILED = '反馈已保存在本机（网络异常未送达后台），可稍后在「查看记录」中重发';
 export const MSG_FB_LOCAL = '反馈已保存。登录云账号后提交可直接发送到开发者后台';
+/** Said before the service's words when it refused the send for a limit. */
+export const MSG_FB_KEPT = '反馈已保存在本机；';
 
 const LIST_KEY = 'fbList';
 
@@ -130,8 +132,8 @@ export function fbSave(): void {
     toast(MSG_FB_LOCAL);
     return;
   }
-  void fbSendCloud(rec).then((ok) => {
-    toast(ok ? MSG_FB_SENT : MSG_FB_SEND_FAILED);
+  void fbSendCloud(rec).then((r) => {
+    toast(r.ok ? MSG_FB_SENT : r.limit ? MSG_FB_KEPT + r.limit : MSG_FB_SEND_FAILED);
     redrawListIfOpen();
   });
 }
@@ -244,8 +246,8 @@ export function fbResend(id: string): void {
   if (!rec || rec.cloud === 'sent' || !isCloud() || fbSending(id)) return;
   const run = fbSendCloud(rec);
   redrawListIfOpen();
-  void run.then((ok) => {
-    toast(ok ? MSG_FB_SENT : '发送失败，请检查网络后再试');
+  void run.then((r) => {
+    toast(r.ok ? MSG_FB_SENT : r.limit || '发送失败，请检查网络后再试');
     redrawListIfOpen();
   });
 }
