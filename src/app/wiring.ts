@@ -35,10 +35,11 @@ import { EXPORT_SETTINGS_INPUT_HOOKS, installOutput, receiptPorts } from '../out
 import { chunkedList, installPageLinks, installPages, segHtml } from '../pages';
 import { installAdminShell, listenAdminShell, renderAdminHome, waAdminActive, waLeaveAdmin, waSyncAdminMode } from '../pages';
 import { Notif, SysNotif, fabAvoidSync, installReminders } from '../reminders';
-import { MY_GROUPS, getSiteUrl, installSettings, openSettingsHub } from '../settings';
+import { MY_GROUPS, fbItemHtml, fbList, getSiteUrl, installSettings, openSettingsHub } from '../settings';
 import {
   armSelfHeal,
   initDesktopTabs,
+  installFeedbackSeams,
   initIconTips,
   initKbWatch,
   initLayers,
@@ -144,6 +145,8 @@ export function installAppPorts(): void {
     loginBack: loginSubModeBack,
     fabAvoid: () => void fabAvoidSync(),
   });
+  // the feedback store's list and its records are drawn by the settings' feedback pages
+  installFeedbackSeams({ itemHtml: fbItemHtml, openList: fbList });
   // Command or Ctrl with N opens a sale, with "," the settings hub
   installShortcutPorts({ newSale: () => saleOpen(), openSettings: () => openSettingsHub() });
   // the typed inputs of the entry forms and of the export settings page
