@@ -179,6 +179,7 @@ describe('source layout', () => {
       'installAccountPorts',
       'installDocumentsPorts',
       'installPageLinks',
+      'installReminderPorts',
     ];
     const re = new RegExp('(?<!function\\s+)\\b(' + INSTALLERS.join('|') + ')\\s*\\(', 'g');
     const bad: string[] = [];

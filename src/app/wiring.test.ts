@@ -12,17 +12,15 @@ import { installAppPorts, wireApp } from './wiring';
  * can reach say "…暂未开放" (checked below); the others are answers of the missing subsystem
  * (no to-dos, no drafts on this device) that no screen shows.
  */
-const SAYS_NOT_OPEN: Record<string, (p: Record<string, unknown>) => void> = {
-  'documents.openTodoForm': (p) => (p.openTodoForm as () => void)(),
-};
+const SAYS_NOT_OPEN: Record<string, (p: Record<string, unknown>) => void> = {};
 
 const ANSWERS: Record<string, string> = {
   'accounts.hasBindEntry': 'the account settings are not built: no e-mail binding entry on the login page',
   'pages.pollOpen': 'SKU polling is not built: the home cell says so',
   'pages.restockCardHtml': 'SKU polling is not built: no restock demands above the stock warnings',
   'pages.taxCenterOpen': 'bookkeeping is not built: the home cell says so',
-  'pages.todoList': 'to-dos are not built: the workbench lists none',
-  'pages.todoRowHtml': 'to-dos are not built',
+  'reminders.pollTasks': 'SKU polling is not built: no polled listings to compare with own stock',
+  'reminders.pollTaskTitle': 'SKU polling is not built',
   'sync.primaryColour': "the settings' sync label is not built",
 };
 

@@ -34,7 +34,16 @@ import {
   waDraftLoad,
 } from '../documents';
 import { installPorts } from '../ledger';
-import { Member, Scan, bizPersonName, bizPersonOpts, bizPersonQuickNew, goodsForm, installMasterdata } from '../masterdata';
+import {
+  Member,
+  Scan,
+  bizPersonName,
+  bizPersonOpts,
+  bizPersonQuickNew,
+  goodsForm,
+  installMasterdata,
+  showGoodsDetail,
+} from '../masterdata';
 import { EXPORT_SETTINGS_INPUT_HOOKS, installOutput, receiptPorts } from '../output';
 import { chunkedList, installPageLinks, installPages, segHtml } from '../pages';
 import {
@@ -46,7 +55,7 @@ import {
   waSyncAdminMode,
   waUpdateSyncLabel,
 } from '../pages';
-import { Notif, SysNotif, fabAvoidSync } from '../reminders';
+import { Notif, SysNotif, fabAvoidSync, installReminderPorts, installReminders, openTodoForm } from '../reminders';
 import { MY_GROUPS, applyBrand, getSiteUrl, installSettings, openSettingsHub, sayLedgerDamage } from '../settings';
 import {
   adminShell,
@@ -83,6 +92,7 @@ export function wireApp(): void {
   // Each subsystem's own click cases, tab pages and router questions.
   installShellActions();
   installSync();
+  installReminders();
   installAccounts();
   installSettings();
   installMasterdata();
@@ -208,9 +218,19 @@ export function installAppPorts(): void {
   wireAccounts();
   installAccountPorts({ enterApp, channelCheck, siteUrl: getSiteUrl });
 
+  // What the to-dos and notices ask of the accounts, the goods detail, the brand and the pages.
+  installReminderPorts({
+    isActiveSub: () => Perm.isActiveSub(),
+    can: (mod, mode) => Perm.can(mod, mode),
+    canSeeCost: () => Perm.canSeeCost(),
+    showGoodsDetail: (id) => showGoodsDetail(id),
+    applyBrand: () => applyBrand(),
+    segHtml,
+  });
+
   // What the document screens ask of the goods catalogue and of document output (the receipt
-  // printer behind the automatic receipt after a sale).
-  installDocumentsPorts({ goodsForm: (id, opts) => goodsForm(id, opts), ...receiptPorts });
+  // printer behind the automatic receipt after a sale), and the floating button's new to-do.
+  installDocumentsPorts({ goodsForm: (id, opts) => goodsForm(id, opts), openTodoForm: () => openTodoForm(), ...receiptPorts });
   // ... and of the pages layer: long lists in chunks and the segmented control (the invoice register)
   installDocumentsPorts({ chunkedList, segHtml });
   // the salesman selects of the document forms and their quick add, stacked over a form's dialog

@@ -118,7 +118,7 @@ export type { ExchangeDoc } from './exchanges';
 export { PurchaseLogic } from './purchases';
 export type { PurchaseDoc, PurchaseLine } from './purchases';
 export { docTotals } from './docmoney';
-export { DEFAULT_SPEC, ledgerManaged, ledgerTotal, specNames, specPrice } from './batches';
+export { DEFAULT_SPEC, ledgerManaged, ledgerTotal, slotQty, slotsOf, specNames, specPrice } from './batches';
 export { stockClampLog } from './stock';
 export type { StockClampEntry } from './stock';
 export {

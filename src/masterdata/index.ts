@@ -9,6 +9,7 @@ import { Scan } from './scan';
 export { goodsFilterChipsHtml } from './categories';
 export { catsByName } from './categories';
 export { goodsForm } from './goodsform';
+export { showGoodsDetail } from './goodsdetail';
 export { Member } from './member';
 export { memberOpenFromHome } from './memberpages';
 export { bizPersonName, bizPersonOpts, bizPersonQuickNew, type PopupHost } from './salesmen';

@@ -1,26 +1,10 @@
-// What other folders may use of reminders: stand-ins, replaced when the notices land.
-import { EMPTY_HTML, type SafeHtml } from '../shell';
-export const Notif = {
-  /** Rebuilds the in-app notices; the stand-in keeps none. */
-  build(): unknown[] {
-    return [];
-  },
-  /** The header bell; the stand-in draws nothing. */
-  badgeHtml(): SafeHtml {
-    return EMPTY_HTML;
-  },
-};
-
-export const SysNotif = {
-  maybe(): void {},
-  init(): void {},
-  ensureChannel(): void {},
-  consumeColdStart(): void {},
-};
-
-// ---- Start-up stand-in; replaced when the to-do page lands.
-
-/** The floating add button's avoidance on the to-do page; nothing to avoid without that page. */
-export function fabAvoidSync(): boolean {
-  return false;
-}
+// What other folders may use of the reminders: the in-app notices and the bell, the to-do centre
+// (the home card), the to-do form (the add button), the system notifications' entry points and
+// the installers of the composition root.
+export { Notif } from './notif';
+export { SysNotif } from './sysnotif';
+export { TodoCenter } from './todocenter';
+export { openTodoForm } from './todoform';
+export { fabAvoidSync } from './todopage';
+export { installReminders } from './install';
+export { installReminderPorts } from './ports';

@@ -18,7 +18,7 @@ export { initExitGuard, requestExit, installBackDeps } from './back';
 export { wireShell } from './wire';
 export { installShellActions } from './actions';
 export { adminShell, registerRights, installShellPorts } from './ports';
-export { render, registerTab, hasPage, hashTab, syncSilentNow } from './router';
+export { render, registerTab, hasPage, hashTab, syncSilentNow, goView } from './router';
 export {
   TAB_DEFS,
   ZHOME_MODULE_TABS,

@@ -1,0 +1,14 @@
+// `SysNotif`, the system notifications of the phone app. This build has no local-notification
+// service: the runs, the start-up and the channel do nothing. Its status scan is real (the
+// to-do centre reads its ageing reminders from it).
+
+import { statusCandidates } from './scan';
+
+export const SysNotif = {
+  /** The conditions that hold now, for the per-type switches handed in. */
+  _statusCandidates: statusCandidates,
+  maybe(): void {},
+  init(): void {},
+  ensureChannel(): void {},
+  consumeColdStart(): void {},
+};
