@@ -8,7 +8,8 @@
 // with the stock count, the goods import of a 10,000-row workbook, at 2k, 20k and 100k records,
 // scanning and pictures at 2k, 20k and 100k goods; and the page in Chromium on the same ledgers
 // (bench/ledgerpage.ts): a booked sale and an edited product with their saves, the start to the
-// painted home page, the heap and the long lists.
+// painted home page, the heap, the long lists and a tap on the to-do tab; the to-do centre, the
+// notices' rebuild and the status scan at 2k, 20k and 100k records.
 
 import { fmtBytes, SIZE_WARN_BYTES } from '../src/ledger';
 import { genLedger, recordCount } from './gen';
@@ -34,6 +35,7 @@ import { benchDamaged, printDamaged } from './damaged';
 import { benchScan, printScan } from './scan';
 import { benchImports, printImports } from './imports';
 import { benchTwoDevices, printTwoDevices } from './twodevices';
+import { benchReminders, printReminders } from './reminders';
 
 const SEED = 20260701;
 const CASES = [
@@ -138,6 +140,8 @@ async function main(): Promise<void> {
   console.log('');
   await benchEditor();
   printCustomers(await benchCustomers());
+  console.log('');
+  printReminders(await benchReminders());
   console.log('');
   await benchManage();
   printAdmin(await benchAdmin());

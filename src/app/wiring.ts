@@ -147,7 +147,7 @@ export function installAppPorts(): void {
     // a damaged ledger kept aside: the notice of the diagnostics page, once per copy
     ledgerDamaged: () => void sayLedgerDamage(),
     // the fan-out after every save: notices, safety pack, sync
-    rebuildNotices: () => void Notif.build(),
+    rebuildNotices: () => Notif.buildSoon(),
     autoDump: () => AutoBack.runAutoDump(),
     enqueueSync: () => Sync.enqueue(),
     checkSysNotif: () => SysNotif.maybe(),

@@ -6,7 +6,7 @@ import { later, now } from '../platform/clock';
 import { registerActions, type ActionFn } from '../dispatch';
 import { closeModal, closeModal2, confirmBox, focusSoon, goView, okToast, render, textLines, toast } from '../shell';
 import { Notif } from './notif';
-import { notifList } from './notifview';
+import { drawBell, notifList } from './notifview';
 import { remPorts } from './ports';
 import { closeTodoSwipeAll } from './swipe';
 import { SysAlarm } from './sysalarm';
@@ -197,10 +197,12 @@ const NOTICE_ACTIONS: Record<string, ActionFn> = {
     Notif.markAllRead();
     notifList();
     remPorts.applyBrand();
+    drawBell();
   },
   'notif-clear-sys': () => {
     Notif.clearSys();
     remPorts.applyBrand();
+    drawBell();
     closeModal();
     closeModal2();
     toast('已清空通知');
@@ -209,6 +211,7 @@ const NOTICE_ACTIONS: Record<string, ActionFn> = {
     const link = el.getAttribute('data-link') ?? '';
     if (!link) return;
     Notif.markRead(id);
+    drawBell();
     if (link.includes('/todo')) todoGoTab();
     else {
       closeModal2();

@@ -135,6 +135,19 @@ describe('read marks', () => {
     expect(byId('debt-c1')!.read).toBe(true);
   });
 
+  it('the rebuild after saves comes once for a burst, on the next turn', () => {
+    const build = vi.spyOn(Notif, 'build');
+    Notif.buildSoon();
+    Notif.buildSoon();
+    expect(build).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(build).toHaveBeenCalledTimes(1);
+    Notif.buildSoon();
+    vi.advanceTimersByTime(0);
+    expect(build).toHaveBeenCalledTimes(2);
+    vi.restoreAllMocks();
+  });
+
   it('"清空通知" drops the made notices until the next rebuild brings back what holds', () => {
     customer('c1', '王阿姨', 30);
     Notif.build();

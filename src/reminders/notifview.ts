@@ -34,11 +34,17 @@ export function badgeHtml(): SafeHtml {
   </button>`;
 }
 
-/** Puts the bell into the header; never throws. */
+/** The header's bell slots: the phone layout's, and the desktop admin shell's top bar. */
+const BELL_SLOTS = ['notifSlot', 'waBell'];
+
+/** Puts the bell into the headers that are on the page; never throws. */
 export function drawBell(): void {
   try {
-    const slot = document.getElementById('notifSlot');
-    if (slot) setHtml(slot, badgeHtml());
+    const bell = badgeHtml();
+    for (const id of BELL_SLOTS) {
+      const slot = document.getElementById(id);
+      if (slot) setHtml(slot, bell);
+    }
   } catch {
     /* the bell stays as it was */
   }

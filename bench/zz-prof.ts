@@ -1,0 +1,23 @@
+import { ensureDefaults, setDb, setPrefs, CustomerLogic, ProductLogic, currentWhId } from '../src/ledger';
+import { MemoryStorage, useStorage } from '../src/platform/kv';
+import { genLedger } from './gen';
+import { loadScreensInNode } from './measure';
+loadScreensInNode();
+const r = await import('../src/reminders/rules');
+useStorage(new MemoryStorage(), new MemoryStorage());
+setDb(genLedger({ records: 100000, seed: 20260701 }));
+setPrefs({});
+ensureDefaults();
+const t = (name: string, fn: () => unknown) => {
+  fn();
+  const s = performance.now();
+  for (let i = 0; i < 5; i++) fn();
+  console.log(name, ((performance.now() - s) / 5).toFixed(2));
+};
+t('recvIndex', () => CustomerLogic.buildReceivableIndex());
+t('debtRule', () => r.debtRule(8));
+t('alertList', () => ProductLogic.alertList());
+t('oldStock', () => r.oldStockRule(8, currentWhId(), 30));
+t('expiry', () => r.expiryRule(currentWhId(), { expired: true, expiring: true }));
+t('dueTodo', () => r.dueTodoRule());
+t('invoices', () => r.pendingInvoices());
