@@ -528,6 +528,22 @@ describe('the floating button and the home card', () => {
   });
 });
 
+describe('where a reminder leads', () => {
+  it('expiring stock opens the product on the stock tab; low stock the goods segment filtered by its name', async () => {
+    const { ctx, page } = await onTodo(PHONE, shopLedger());
+    await page.click('#app [data-act="todo-go"]:has-text("临期 12 件")');
+    await page.waitForFunction(() => location.hash === '#/stock');
+    await page.locator('#modalRoot2 .modal:has-text("伊利纯牛奶 250ml")').waitFor();
+    await page.click('#modalRoot2 [data-act="modal-close2"], #modalRoot2 [data-act="modal-close"]');
+    await page.evaluate(() => (location.hash = '#/todo'));
+    await page.click('#app [data-act="todo-go"]:has-text("农夫山泉 550ml")');
+    await page.waitForFunction(() => location.hash === '#/stock');
+    const prefs = await page.evaluate(() => JSON.parse(localStorage.getItem('zrv_prefs_v1_13800000000') ?? '{}'));
+    expect(prefs).toMatchObject({ zStock: 'goods', zs_stock: '农夫山泉 550ml' });
+    await ctx.close();
+  });
+});
+
 describe.each([
   ['phone', PHONE],
   ['desktop', DESKTOP],
