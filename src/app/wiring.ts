@@ -4,12 +4,10 @@
 // its stand-in, which says "…暂未开放" when a user reaches it; the wiring test names them.
 
 import {
-  AppCfg,
   Auth,
   Ctx,
   Perm,
   cachedCloudApp,
-  forceRelogin,
   getCloudApp,
   installAccountPorts,
   installAccounts,
@@ -17,12 +15,10 @@ import {
   isNetErr,
   loginSubModeBack,
   renderCtxBanner,
-  setSdkRetryAllowed,
   syncAuthScope,
-  wireAccounts,
 } from '../accounts';
 import { guardClosedPeriod, guardDocVouchers } from '../books';
-import { initDispatch, installDispatchSeams, installInputHooks } from '../dispatch';
+import { initDispatch, installInputHooks } from '../dispatch';
 import {
   DOC_INPUT_HOOKS,
   DOC_POPUP_HOST,
@@ -46,19 +42,10 @@ import {
 } from '../masterdata';
 import { EXPORT_SETTINGS_INPUT_HOOKS, installOutput, receiptPorts } from '../output';
 import { chunkedList, installPageLinks, installPages, segHtml } from '../pages';
-import {
-  installAdminShell,
-  listenAdminShell,
-  renderAdminHome,
-  waAdminActive,
-  waLeaveAdmin,
-  waSyncAdminMode,
-  waUpdateSyncLabel,
-} from '../pages';
+import { installAdminShell, listenAdminShell, renderAdminHome, waAdminActive, waLeaveAdmin, waSyncAdminMode } from '../pages';
 import { Notif, SysNotif, fabAvoidSync, installReminderPorts, installReminders, openTodoForm } from '../reminders';
 import { MY_GROUPS, applyBrand, getSiteUrl, installSettings, openSettingsHub, sayLedgerDamage } from '../settings';
 import {
-  adminShell,
   armSelfHeal,
   initDesktopTabs,
   initIconTips,
@@ -76,9 +63,8 @@ import {
   registerAdminShell,
   render,
   toastNow,
-  wireShell,
 } from '../shell';
-import { AutoBack, Sync, installBackupPorts, installSync, installSyncHooks } from '../sync';
+import { AutoBack, Sync, installBackupPorts, installSync, installSyncHooks, onPulled } from '../sync';
 import { channelCheck, enterApp } from './enter';
 
 let wired = false;
@@ -89,7 +75,13 @@ export function wireApp(): void {
   wired = true;
   installAppPorts();
 
-  // Each subsystem's own click cases, tab pages and router questions.
+  // What follows a pull that brought records of another device, for the subsystems below sync:
+  // the notices and the system notifications, then the page (the settings redraw the brand after it).
+  onPulled(() => void Notif.build());
+  onPulled(() => SysNotif.maybe());
+  onPulled(() => render());
+
+  // Each subsystem's own click cases, tab pages, router questions and subscriptions.
   installShellActions();
   installSync();
   installReminders();
@@ -122,8 +114,7 @@ export function wireApp(): void {
  * real neighbours call it too; a second call installs the same functions again).
  */
 export function installAppPorts(): void {
-  // The shell's own parts, then what the ledger asks of everyone above it.
-  wireShell();
+  // What the ledger asks of everyone above it.
   installPorts({
     // messages: the shell. The ledger's own messages (refusals, the store's warnings) show at
     // once; its success messages wait for the ledger write on its way (a failed write shows the
@@ -167,42 +158,31 @@ export function installAppPorts(): void {
   });
   // Command or Ctrl with N opens a sale, with "," the settings hub
   installShortcutPorts({ newSale: () => saleOpen(), openSettings: () => openSettingsHub() });
-  installDispatchSeams({
-    syncOn: () => Sync.on(),
-    syncFlush: () => Sync.flush(() => {}),
-  });
   // the typed inputs of the entry forms and of the export settings page
   installInputHooks({ ...DOC_INPUT_HOOKS, ...EXPORT_SETTINGS_INPUT_HOOKS });
   // Enter in the scanner's typed entry (a scanner gun ends its code with it)
   installInputHooks({ confirmScanManual: () => Scan.confirmManual() });
 
-  // What sync needs of the account and the screens: whether this is a cloud account, the cloud
-  // client, which failures end a session, whose folder to sync, and how to redraw after a pull.
+  // What sync asks of the account: whether this is a cloud account, who it is, whose folder to
+  // sync, the cloud client, and which failures end a session.
   installSyncHooks({
     isCloud: () => Auth.isCloud(),
-    setUid: (uid) => Auth.setUid(uid),
+    // an account whose uid is not known yet is named by its login phone
+    accountKey: () => Auth.keyId(),
+    authUid: () => Auth.uid() || '',
     ledgerOwnerUid: () => Ctx.ledgerOwnerUid(),
     getCloudApp,
     // a refused refresh token makes the "no credentials" answers after it as final
     isDefiniteAuthFail: isSessionDead,
     isNetErr,
-    forceRelogin,
-    setSdkRetryAllowed,
     sdkReady: () => !!cachedCloudApp(),
-    refreshAppCfg: (cb) => AppCfg.refresh(() => cb(null)),
-    render: () => render(),
-    applyBrand: () => applyBrand(),
-    adminOn: () => adminShell.on(),
-    // sync's messages tell of the cloud, not of a save of this device: at once
-    toast: (msg) => toastNow(msg),
-    updateSyncLabel: () => waUpdateSyncLabel(),
   });
 
   // What the backup screens and the safety pack ask: who owns the ledger, whose phone this is
   // and what the user may see of costs.
   installBackupPorts({
     isOwner: () => Perm.isOwner(),
-    loginPhone: () => Auth.current() || '',
+    accountPhone: () => Auth.current() || '',
     ledgerOwnerUid: () => Ctx.ledgerOwnerUid() || '',
     canSeeCost: () => Perm.canSeeCost(),
     canSeeProfit: () => Perm.canSeeProfit(),
@@ -213,9 +193,7 @@ export function installAppPorts(): void {
   registerAdminShell({ on: waAdminActive, sync: waSyncAdminMode, leave: waLeaveAdmin });
   registerAdminHome(renderAdminHome);
 
-  // The account state, the ledger context and the cloud session layer, and what the accounts
-  // subsystem asks of the app and the settings.
-  wireAccounts();
+  // What the accounts subsystem asks of the app and the settings.
   installAccountPorts({ enterApp, channelCheck, siteUrl: getSiteUrl });
 
   // What the to-dos and notices ask of the accounts, the goods detail, the brand and the pages.

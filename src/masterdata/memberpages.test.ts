@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CustomerLogic, db, live, tombstone, type Product } from '../ledger';
 import { freshLedger, type LedgerKit } from '../ledger/testkit';
 import { installAccounts } from '../accounts';
-import { setCtx } from '../accounts/testctx';
+import { setCtx } from '../accounts/context/testkit';
 import { initDispatch, unhandledActions } from '../dispatch';
 import { installShellActions } from '../shell';
 import { resetLayersForTest } from '../shell/layers/layers';

@@ -11,4 +11,6 @@ export const SysNotif = {
   init(): void {},
   ensureChannel(): void {},
   consumeColdStart(): void {},
+  /** A logout: no check running, the cold-start notification not consumed, the foreground timer stopped. */
+  resetForLogout(): void {},
 };

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setCtx } from '../accounts/testctx';
+import { setCtx } from '../accounts/context/testkit';
 import { db, prefs, store } from '../ledger';
 import { freshLedger } from '../ledger/testkit';
 import { isDel } from '../ledger/stamps';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setCtx } from '../accounts/testctx';
+import { setCtx } from '../accounts/context/testkit';
 import { brandLogo, brandName, db, prefs } from '../ledger';
 import { freshLedger } from '../ledger/testkit';
 import { lastStamp } from '../ledger/stamps';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setCtx } from '../accounts/testctx';
+import { setCtx } from '../accounts/context/testkit';
 import { initDispatch } from '../dispatch';
 import { PKG, db, ledgerWritesSettled, store, type KeptCopy } from '../ledger';
 import { freshLedger } from '../ledger/testkit';

@@ -2,7 +2,9 @@
 // wallet and the desktop-width test, the update check and the site address, the notice of a
 // damaged ledger.
 import { registerTab } from '../shell';
+import { onPulled } from '../sync';
 import { installSettingsActions } from './actions';
+import { applyBrand } from './brand';
 import { renderMore } from './groups';
 import { bindSettingsListeners } from './listeners';
 
@@ -15,11 +17,13 @@ export { wshDesktopOn, wshWalletTotal, wshOpenWallet } from './wallet';
 
 let installed = false;
 
-/** The settings' click cases, the My tab page and the page-wide listeners; once. */
+/** The settings' click cases, the My tab page, the page-wide listeners and the brand after a pull; once. */
 export function installSettings(): void {
   if (installed) return;
   installed = true;
   installSettingsActions();
   registerTab('more', renderMore);
   bindSettingsListeners();
+  // a pull may bring another device's brand
+  onPulled(() => applyBrand());
 }

@@ -32,7 +32,7 @@ beforeEach(() => {
   owner = 'u_owner';
   installBackupPorts({
     isOwner: () => seeCost,
-    loginPhone: () => '13800000000',
+    accountPhone: () => '13800000000',
     ledgerOwnerUid: () => owner,
     canSeeCost: () => seeCost,
     canSeeProfit: () => seeCost,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage, useStorage } from '../platform/kv';
-import { delPendingFlag, emptyData, installPorts, persist, resetPorts, setDb, tombstone } from '../ledger';
+import { delPendingFlag, emptyData, persist, resetPorts, setDb, tombstone } from '../ledger';
 import { installAppPorts } from '../app';
 import { Notif, SysNotif } from '../reminders';
 import { installSyncHooks, resetSyncHooks } from './realenv';
@@ -37,8 +37,7 @@ describe('sync behind persist', () => {
     tombstone({ id: 'a' });
     persist();
     expect(delPendingFlag()).toBe(true);
-    installPorts({ loginPhone: () => '13800000000' });
-    installSyncHooks({ isCloud: () => true });
+    installSyncHooks({ isCloud: () => true, accountKey: () => '13800000000' });
     persist();
     expect([delPendingFlag(), Sync._delTimer != null]).toEqual([false, true]);
   });

@@ -7,7 +7,7 @@ import { PurchaseLogic, SaleLogic, db, installPorts, live, tombstone, type Payme
 import { initDispatch, unhandledActions } from '../../dispatch';
 import { docDetailFor } from '../registry';
 import { Perm } from '../../accounts';
-import { setCtx } from '../../accounts/testctx';
+import { setCtx } from '../../accounts/context/testkit';
 
 initDispatch();
 installDocumentsForTest();

@@ -3,7 +3,7 @@
 // what they draw, the checks of each save in their order, the owner checks, the one default.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Perm } from '../../accounts';
-import { setCtx } from '../../accounts/testctx';
+import { setCtx } from '../../accounts/context/testkit';
 import { initDispatch, unhandledActions } from '../../dispatch';
 import {
   AccountLogic,

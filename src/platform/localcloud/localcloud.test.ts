@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, TEST_PASSWORD, type TestService } from '../../../server/testkit';
 import { createLocalApp } from './index';
 import type { AuthEvent, CloudSession } from '../cloud';
-import { isAuthErr, isDefiniteAuthFail, isNetErr } from '../../accounts/cloudsession-errors';
+import { isAuthErr, isDefiniteAuthFail, isNetErr } from '../../accounts/session/cloud-errors';
 
 let s: TestService;
 const PHONE = '13200000001';
