@@ -24,7 +24,7 @@ afterEach(() => {
 describe('sync behind persist', () => {
   it('persist reaches the notice rebuild, the queue and the notification check', () => {
     installAppPorts();
-    const build = vi.spyOn(Notif, 'build');
+    const build = vi.spyOn(Notif, 'buildSoon');
     const maybe = vi.spyOn(SysNotif, 'maybe');
     const enqueue = vi.spyOn(Sync, 'enqueue');
     persist();
