@@ -7,7 +7,7 @@ import '../assets/todo.css';
 import { prefs, store } from '../ledger';
 import { later } from '../platform/clock';
 import { EMPTY_HTML, chunkedList, closeModal, hashTab, html, ic, liveOrSoon, render, setHtml, type SafeHtml } from '../shell';
-import { centerList, type CenterItem } from './center';
+import { GROUPS, centerList, type CenterItem } from './center';
 import { remPorts } from './ports';
 import { manualHtml, rowHtml } from './rows';
 import { TodoLogic, todoUrg, type Todo } from './todologic';
@@ -106,7 +106,7 @@ function todoEntries(open: readonly Todo[], done: readonly Todo[], derived: read
   const snoozed = derived.filter((it) => it._snoozed);
   if (!open.length && !derived.length && !done.length) return null;
   const out: Entry[] = open.map((t) => ({ k: 'todo', t }));
-  for (const g of ['now', 'week', 'later']) for (const it of fresh) if (it.grp === g) out.push({ k: 'item', it });
+  for (const g of GROUPS) for (const it of fresh) if (it.grp === g) out.push({ k: 'item', it });
   if (done.length) {
     out.push({ k: 'sep' });
     for (const t of done.slice(0, TODO_INLINE_DONE)) out.push({ k: 'todo', t });
