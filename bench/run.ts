@@ -8,8 +8,10 @@
 // with the stock count, the goods import of a 10,000-row workbook, at 2k, 20k and 100k records,
 // scanning and pictures at 2k, 20k and 100k goods; and the page in Chromium on the same ledgers
 // (bench/ledgerpage.ts): a booked sale and an edited product with their saves, the start to the
-// painted home page, the heap, the long lists and a tap on the to-do tab; the to-do centre, the
-// notices' rebuild and the status scan at 2k, 20k and 100k records.
+// painted home page, the heap and the long lists; and the SKU polling workbench in Chromium (a
+// repaint of 30 records with a 2,000-result task in a burst of progress events, and the merge of
+// five 2,000-result tasks); a tap on the to-do tab, and the to-do centre, the notices' rebuild and the
+// status scan at 2k, 20k and 100k records.
 
 import { fmtBytes, SIZE_WARN_BYTES } from '../src/ledger';
 import { genLedger, recordCount } from './gen';
@@ -36,6 +38,7 @@ import { benchScan, printScan } from './scan';
 import { benchImports, printImports } from './imports';
 import { benchTwoDevices, printTwoDevices } from './twodevices';
 import { benchReminders, printReminders } from './reminders';
+import { benchPoll, printPoll } from './skupoll';
 
 const SEED = 20260701;
 const CASES = [
@@ -165,6 +168,8 @@ async function main(): Promise<void> {
     ]),
   );
   printTwoDevices(await benchTwoDevices());
+  console.log('');
+  printPoll(await benchPoll());
   console.log('total ' + ms((performance.now() - started) / 1000) + ' s');
 }
 

@@ -1,5 +1,6 @@
 // `npm start`: serves dist/ and the local cloud service. Flags: --dev for the outbox page (this
-// machine only; `npm start` passes it, since no text gateway exists), --test-api for the test
+// machine only; `npm start` passes it, since no text gateway exists) and the product pages of
+// the stand-in polling engine of the dev server (`?sku-standin` on the page's address), --test-api for the test
 // set-up endpoints (accounts, served settings, fault injection; tests only, never for a shop).
 // Settings: PORT (0 = any free port), ZRV_DATA_DIR (default ./.data), ZRV_HOST (default
 // 127.0.0.1), ZRV_ALLOWED_HOSTS (further host names, comma-separated), ZRV_PAGE_ORIGINS

@@ -7,7 +7,7 @@ import { changePill, compactMoney, homeHtml, zhomeGridVisible } from './home';
 import { installPageLinks } from './pagelinks';
 import { TodoCenter } from '../reminders';
 import { TodoLogic } from '../reminders/todologic';
-import { memberState } from '../masterdata/memberpages';
+import { memberState } from '../masterdata/cards/memberpages';
 import { ledgerPageKit as pageKit, type LedgerPageKit as PageKit } from './testkit';
 
 const NOW = new Date(2026, 5, 15, 15, 30).getTime();
@@ -326,7 +326,7 @@ describe('clicks on the home page', () => {
 
   it('the hub cells open their pages, or say the function is not open yet', () => {
     const opened: string[] = [];
-    installPageLinks({ taxCenterOpen: () => opened.push('tax') });
+    installPageLinks({ taxCenterOpen: () => opened.push('tax'), pollOpen: () => opened.push('poll') });
     k.show('home');
     k.click('.hg-cell[data-k="tax"]');
     expect(opened).toEqual(['tax']);
@@ -336,6 +336,10 @@ describe('clicks on the home page', () => {
     expect(document.querySelector('#modalRoot .form-page')?.getAttribute('data-ovkey')).toBe('member');
     expect((document.getElementById('mb_q') as HTMLInputElement).value).toBe('');
     expect(location.hash).toBe('#/home');
+    k.click('.hg-cell[data-k="poll"]');
+    expect(opened).toEqual(['tax', 'poll']);
+    // a hub whose page is not in the build says so
+    installPageLinks({ pollOpen: null });
     k.click('.hg-cell[data-k="poll"]');
     expect(k.toast()).toBe('库存巡检功能暂未开放');
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { db, installPorts, isDel, touch } from '../ledger';
+import { db, installPorts, isDel, onLedgerSaved, touch } from '../ledger';
 import { eachFreshLedger } from '../ledger/testkit';
 import { TodoLogic, todoDays, type Todo } from './todologic';
 
@@ -16,7 +16,7 @@ function make(f: Partial<Todo> = {}): Todo {
 /** Counts the saves of the ledger from now on (each save rebuilds the notices once). */
 function countSaves(): { n: number } {
   const c = { n: 0 };
-  installPorts({ rebuildNotices: () => void c.n++ });
+  onLedgerSaved('notices', () => void c.n++);
   return c;
 }
 
@@ -46,7 +46,7 @@ describe('the repeat rule', () => {
   });
 
   it('a completion records who and when, and the date it moved from', () => {
-    installPorts({ cloudUid: () => 'u_1', authName: () => '', loginPhone: () => '13800000000' });
+    installPorts({ cloudUid: () => 'u_1', authName: () => '', deviceKeyId: () => '13800000000' });
     const t = make({ repeat: 'daily', due: '2025-01-07' });
     TodoLogic.toggle(t.id);
     expect(t).toMatchObject({

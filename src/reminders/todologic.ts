@@ -171,7 +171,7 @@ function currentUser(): { uid: string | null; name: string } {
   }
   if (!name) {
     try {
-      name = ports.loginPhone() || '';
+      name = ports.deviceKeyId() || '';
     } catch {
       name = '';
     }
