@@ -113,6 +113,7 @@ export const PAGES_ACTIONS: Record<string, ActionFn> = {
   // documents centre
   'doc-center': ({ v }) => docCenter(v),
   'doc-seg': prefChip('docSeg'),
+  'stock-seg': prefChip('stockSeg'),
   'docs-filter': prefChip('docsFilter'),
   'docs-open': ({ el }) => docsOpen(el.getAttribute('data-type') || '', el.getAttribute('data-id') || '', el.getAttribute('data-draft')),
   // a button of a screen that is not in this build says so

@@ -25,10 +25,23 @@ import {
 // ---------------------------------------------------------------------------------------------
 // 账号与安全
 
+/** The e-mail row of a cloud account: binds one, or shows the bound one and changes it. */
+function bindEmailRowHtml(): SafeHtml {
+  const email = Auth.email();
+  return rowHtml({
+    icon: 'send',
+    title: email ? '更换邮箱' : '绑定邮箱',
+    sub: email || '绑定后可用邮箱验证码登录同一账号',
+    act: 'bind-email',
+  });
+}
+
 export function pwdChangeCardHtml(): SafeHtml {
   return cardHtml(
     '账号安全',
-    rowHtml({ icon: 'lock', tone: 'warn', title: '修改密码', sub: '验证当前密码后修改登录密码', act: 'pwd-change' }),
+    html`${rowHtml({ icon: 'lock', tone: 'warn', title: '修改密码', sub: '验证当前密码后修改登录密码', act: 'pwd-change' })}${
+      Auth.isCloud() ? bindEmailRowHtml() : ''
+    }`,
     { icon: 'lock' },
   );
 }

@@ -17,7 +17,19 @@ export const EMAIL_PLACEHOLDER = 'name@example.com';
 export const BIND_TEXT = '请为账号绑定一个邮箱。';
 export const BIND_HINT = '绑定后可用邮箱验证码登录同一账号，也方便找回。';
 
-function dialogHtml(): SafeHtml {
+export const CHANGE_TEXT = '当前邮箱：';
+
+/** Options of the dialog: `force` (no way to close it but binding) and the address bound now. */
+export interface BindOpts {
+  force?: boolean;
+  current?: string;
+  /** Runs once the address is bound (the page that opened the dialog draws it). */
+  onBound?: () => void;
+}
+
+function dialogHtml(o: BindOpts): SafeHtml {
+  const title = o.current ? '更换邮箱' : '绑定邮箱';
+  const text = o.current ? html`${CHANGE_TEXT}${o.current}` : html`${BIND_TEXT}`;
   return html`<div class="fb-card" role="dialog" aria-modal="true" aria-labelledby="fbTitle">
     <div class="fb-badge" aria-hidden="true">
       <svg viewBox="0 0 24 24" width="26" height="26" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">
@@ -25,8 +37,8 @@ function dialogHtml(): SafeHtml {
         <path d="M3.5 7l8.5 6 8.5-6"/>
       </svg>
     </div>
-    <div class="fb-title" id="fbTitle">绑定邮箱</div>
-    <div class="fb-text">${BIND_TEXT}<br>${BIND_HINT}</div>
+    <div class="fb-title" id="fbTitle">${title}</div>
+    <div class="fb-text">${text}<br>${BIND_HINT}</div>
     <input class="au-input" id="fbEmail" type="email" inputmode="email" autocomplete="email" placeholder="${EMAIL_PLACEHOLDER}">
     <div class="au-row">
       <input class="au-input" id="fbCode" type="text" inputmode="numeric" autocomplete="one-time-code" maxlength="8" placeholder="输入邮箱收到的验证码">
@@ -34,21 +46,25 @@ function dialogHtml(): SafeHtml {
     </div>
     <button type="button" class="btn btn-primary btn-block au-main" id="fbGo" disabled>确认绑定</button>
     <div class="fb-msg" id="fbMsg" role="status"></div>
+    ${o.force ? '' : html`<button type="button" class="btn btn-outline btn-block" id="fbCancel">取消</button>`}
     <div class="fb-skip" id="fbSkipWrap" hidden>
       <button type="button" class="fb-link" id="fbSkip">稍后绑定（部分验证功能将不可用）</button>
     </div>
   </div>`;
 }
 
-/** Opens the dialog; does nothing while it is open. */
-export function showForceBindEmail(_opts: { force?: boolean } = {}): void {
+/**
+ * Opens the dialog; does nothing while it is open. Forced, it stays until an address is bound;
+ * from 我的 it may be cancelled, and names the address bound now.
+ */
+export function showForceBindEmail(opts: BindOpts = {}): void {
   if (document.getElementById(FORCE_BIND_ID)) return;
   let layer: HTMLElement;
   try {
     layer = document.createElement('div');
     layer.id = FORCE_BIND_ID;
     layer.className = 'fb-layer';
-    setHtml(layer, dialogHtml());
+    setHtml(layer, dialogHtml(opts));
     document.body.appendChild(layer);
   } catch {
     return;
@@ -126,6 +142,7 @@ export function showForceBindEmail(_opts: { force?: boolean } = {}): void {
       if (!layer.isConnected) return;
       if (r.ok) {
         show(r.msg, 'ok');
+        if (opts.onBound) step(opts.onBound);
         later(close, BIND_CLOSE_MS);
         return;
       }
@@ -138,6 +155,7 @@ export function showForceBindEmail(_opts: { force?: boolean } = {}): void {
   });
 
   skip.addEventListener('click', close);
+  layer.querySelector('#fbCancel')?.addEventListener('click', close);
 }
 
 /** After a password login: asks for a binding once the cloud has said the account has no e-mail. */
