@@ -3,7 +3,7 @@
 
 import { Perm } from '../../accounts';
 import { fmtMoney, prefs } from '../../ledger';
-import { cardHtml, EMPTY_HTML, html, ic, joinHtml, type SafeHtml } from '../../shell';
+import { cardHtml, html, joinHtml, type SafeHtml } from '../../shell';
 import { finChipRow, setPref } from '../finance/kit';
 import { showBookPage } from '../pagekit';
 import {
@@ -80,7 +80,7 @@ export function balanceSheetHtml(): SafeHtml {
   const b = balanceSheet();
   const ok = b.diff === 0;
   const verdict = ok
-    ? html`<div class="bk-verdict bk-ok">${ic('check')}✓ 资产 = 负债 + 所有者权益，报表平衡</div>`
+    ? html`<div class="bk-verdict bk-ok">✓ 资产 = 负债 + 所有者权益，报表平衡</div>`
     : html`<div class="bk-verdict bk-danger">
         ⚠ 不平衡：差额 ${yuan(b.diff)}。常见原因：① 启用期初余额借贷不等；② 存在单边分录；③ 某科目的「方向」与实际用法不符（备抵类科目应设为与所属类别相反的方向，如「累计折旧」应为资产类·贷方）
       </div>`;
@@ -99,7 +99,6 @@ export function balanceSheetHtml(): SafeHtml {
       html`${line('资产合计', b.assetTotal)}${line('负债 + 所有者权益', b.right)}${line('差额', b.diff, 'bk-st-total', ok ? 'bk-ok' : 'bk-danger')}${verdict}`,
       { icon: 'check', cls: 'bk-list bk-stcard' },
     )}
-    ${EMPTY_HTML}
   </div>`;
 }
 

@@ -1,7 +1,7 @@
 // Voucher numbers across devices. Each device numbers the vouchers it writes from its own counter,
 // so two devices of one ledger that generate offline issue the same numbers. When a merge brings
 // vouchers of another device in, live vouchers that share a number are renumbered by one rule that
-// every device reaches alike: of each group the earliest written (creation time, then id) keeps the
+// every device reaches alike: of each group the earliest written (creation time, number, id) keeps the
 // number; the others, earliest first, take the numbers after the highest one issued (voided
 // vouchers included). The renumbered copies carry a fresh stamp so that they go up to the cloud.
 
@@ -22,8 +22,13 @@ export interface Renumbered {
 let lastRenumbered: Renumbered[] = [];
 
 const created = (v: Rec): number => (typeof v.createdAt === 'number' && Number.isFinite(v.createdAt) ? v.createdAt : 0);
+const numberOf = (v: Rec): number => {
+  const m = typeof v.no === 'string' ? NO_RE.exec(v.no) : null;
+  return m ? Number(m[1]) : 0;
+};
+/** The order of writing: creation time, then the number the device gave, then the id. */
 const earlier = (a: Rec, b: Rec): number =>
-  created(a) - created(b) || (String(a.id) < String(b.id) ? -1 : String(a.id) > String(b.id) ? 1 : 0);
+  created(a) - created(b) || numberOf(a) - numberOf(b) || (String(a.id) < String(b.id) ? -1 : String(a.id) > String(b.id) ? 1 : 0);
 
 /**
  * Renumbers the duplicated live voucher numbers of a merged ledger in place of its records (each
