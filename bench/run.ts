@@ -29,6 +29,7 @@ import { benchScan, printScan } from './scan';
 import { benchImports, printImports } from './imports';
 import { benchTwoDevices, printTwoDevices } from './twodevices';
 import { benchFinance, printFinance } from './finance';
+import { benchBooks, printBooks } from './books';
 import { benchPoll, printPoll } from './skupoll';
 
 const SEED = 20260701;
@@ -136,6 +137,8 @@ async function main(): Promise<void> {
   printCustomers(await benchCustomers());
   console.log('');
   printFinance(await benchFinance());
+  console.log('');
+  printBooks(await benchBooks());
   console.log('');
   await benchManage();
   printAdmin(await benchAdmin());
