@@ -30,6 +30,7 @@ import { benchImports, printImports } from './imports';
 import { benchTwoDevices, printTwoDevices } from './twodevices';
 import { benchFinance, printFinance } from './finance';
 import { benchBooks, printBooks } from './books';
+import { benchReminders, printReminders } from './reminders';
 import { benchPoll, printPoll } from './skupoll';
 
 const SEED = 20260701;
@@ -137,6 +138,7 @@ async function main(): Promise<void> {
   printCustomers(await benchCustomers());
   console.log('');
   printFinance(await benchFinance());
+  printReminders(await benchReminders());
   console.log('');
   printBooks(await benchBooks());
   console.log('');
