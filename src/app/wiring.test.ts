@@ -18,7 +18,6 @@ const SAYS_NOT_OPEN: Record<string, (p: Record<string, unknown>) => void> = {};
 
 const ANSWERS: Record<string, string> = {
   'pages.restockCardHtml': 'SKU polling is not built: no restock demands above the stock warnings',
-  'pages.taxCenterOpen': 'bookkeeping is not built: the home cell says so',
   'sync.primaryColour': "the settings' sync label is not built",
 };
 
