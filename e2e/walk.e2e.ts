@@ -84,7 +84,8 @@ async function owner(c: Ctx): Promise<Opened> {
   return { ctx, page, errors };
 }
 
-const top = (page: Page): Promise<string> => page.evaluate(() => (window as unknown as { __zrvScreens: { top(): string } }).__zrvScreens.top());
+const top = (page: Page): Promise<string> =>
+  page.evaluate(() => (window as unknown as { __zrvScreens: { top(): string } }).__zrvScreens.top());
 const seen = (page: Page): Promise<string[]> =>
   page.evaluate(() => [...(window as unknown as { __zrvScreens: { seen: string[] } }).__zrvScreens.seen]);
 const unhandled = (page: Page): Promise<string[]> =>
@@ -138,7 +139,9 @@ async function back(page: Page): Promise<boolean> {
     const scopes = (0, eval)(scopeJs) as Element[];
     const layer = scopes[0]?.closest('#modalRoot, #modalRoot2, #modalRoot3, #forceBindEmail, #devVerify');
     if (!layer) return false;
-    const b = layer.querySelector<HTMLElement>('.fp-back, .modal-close, [data-act="modal-close"], [data-act="modal-close2"], [aria-label="关闭"]');
+    const b = layer.querySelector<HTMLElement>(
+      '.fp-back, .modal-close, [data-act="modal-close"], [data-act="modal-close2"], [aria-label="关闭"]',
+    );
     if (!b) return false;
     b.click();
     return true;
@@ -165,33 +168,49 @@ async function home(page: Page, c: Ctx): Promise<void> {
   await settle(page);
 }
 
-async function onScreen(o: Opened, row: Row): Promise<void> {
+/** What is wrong with the screen a row reached: "" when nothing. */
+async function faultOf(o: Opened, row: Row): Promise<string> {
   const { page } = o;
-  expect(await top(page), row.taps.join(' › ')).toBe(row.title);
+  const t = await top(page);
+  if (t !== row.title) return 'reached ' + t;
   const text = await page.evaluate((scopeJs) => ((0, eval)(scopeJs) as HTMLElement[]).map((e) => e.innerText).join('\n'), SCOPE_JS);
-  expect(NOT_OPEN.test(text), row.title + ' says a function is not open').toBe(false);
-  expect(await unhandled(page), row.title).toEqual([]);
-  expect(appErrors(o.errors), row.title).toEqual([]);
+  if (NOT_OPEN.test(text)) return 'says a function is not open';
+  const acts = await unhandled(page);
+  if (acts.length) return 'actions without a case: ' + acts.join(', ');
+  const errors = appErrors(o.errors.splice(0));
+  return errors.length ? 'page errors: ' + errors.join(' | ') : '';
 }
 
 const rowsOf = (c: Ctx): Row[] => SCREENS.rows.filter((r) => !r.in || r.in.includes(c));
 const known = new Set([...SCREENS.rows.map((r) => r.title), ...SCREENS.unreachable.map((u) => u.title)]);
 
 describe.skipIf(EXPLORE)('every screen by taps', () => {
-  it.each(['phone', 'desk'] as const)('the owner %s reaches every row and draws no screen the list lacks', async (c) => {
-    const o = await owner(c);
-    try {
-      for (const row of rowsOf(c)) {
-        await home(o.page, c);
-        for (const label of row.taps) await tap(o.page, label);
-        await onScreen(o, row);
-        await backToTab(o.page);
+  it.each(['phone', 'desk'] as const)(
+    'the owner %s reaches every row and draws no screen the list lacks',
+    async (c) => {
+      const o = await owner(c);
+      try {
+        const faults: string[] = [];
+        for (const row of rowsOf(c)) {
+          const road = [...row.taps].join(' › ') || '(start)';
+          try {
+            await home(o.page, c);
+            for (const label of row.taps) await tap(o.page, label);
+            const f = await faultOf(o, row);
+            if (f) faults.push(`${row.title} (${road}): ${f}`);
+            await backToTab(o.page);
+          } catch (e) {
+            faults.push(`${row.title} (${road}): ${(e as Error).message.split('\n')[0]}`);
+          }
+        }
+        expect(faults).toEqual([]);
+        expect((await seen(o.page)).filter((s) => !known.has(s) && s !== 'login')).toEqual([]);
+      } finally {
+        await o.ctx.close();
       }
-      expect((await seen(o.page)).filter((s) => !known.has(s) && s !== 'login')).toEqual([]);
-    } finally {
-      await o.ctx.close();
-    }
-  }, 600_000);
+    },
+    600_000,
+  );
 
   it('the list names each screen once per context and gives no unreachable screen a road', () => {
     for (const c of ['phone', 'desk'] as const) {
@@ -212,50 +231,59 @@ const EXPLORE_FROM: Record<Ctx, string[][]> = {
     ...['账号与安全', '外观与触控', '经营与品牌', '数据与安全', '帮助与关于'].map((g) => ['我的', g]),
     ...['销售', '采购', '库存', '客户', '财务', '记账报税', '会员管理', '库存巡检', '开票提醒', '本月单据'].map((c) => [c]),
   ],
-  desk: [[], ['设置'], ...['销售单', '采购单', '商品档案', '客户', '财务总览', '待办', '单据中心', '会员管理', '库存巡检', '开票提醒'].map((c) => [c])],
+  desk: [
+    [],
+    ['设置'],
+    ...['销售单', '采购单', '商品档案', '客户', '财务总览', '待办', '单据中心', '会员管理', '库存巡检', '开票提醒'].map((c) => [c]),
+  ],
 };
 
 describe.skipIf(!EXPLORE)('exploring', () => {
-  it.each(['phone', 'desk'] as const)('taps every control one step below the pages of the %s', async (c) => {
-    const o = await owner(c);
-    const found: Row[] = [];
-    const labels = async (): Promise<string[]> =>
-      o.page.evaluate(
-        ([scopeJs, risky]) => {
-          const out: string[] = [];
-          const re = new RegExp(risky);
-          for (const scope of (0, eval)(scopeJs) as Element[]) {
-            for (const el of scope.querySelectorAll<HTMLElement>('[data-act]')) {
-              if (!el.getClientRects().length || re.test(el.getAttribute('data-act') || '')) continue;
-              const l = (el.getAttribute('aria-label') || (el.innerText || '').split('\n')[0] || '').replace(/\s+/g, ' ').trim();
-              if (l && !out.includes(l)) out.push(l);
+  it.each(['phone', 'desk'] as const)(
+    'taps every control one step below the pages of the %s',
+    async (c) => {
+      const o = await owner(c);
+      const found: Row[] = [];
+      const labels = async (): Promise<string[]> =>
+        o.page.evaluate(
+          ([scopeJs, risky]) => {
+            const out: string[] = [];
+            const re = new RegExp(risky);
+            for (const scope of (0, eval)(scopeJs) as Element[]) {
+              for (const el of scope.querySelectorAll<HTMLElement>('[data-act]')) {
+                if (!el.getClientRects().length || re.test(el.getAttribute('data-act') || '')) continue;
+                const l = (el.getAttribute('aria-label') || (el.innerText || '').split('\n')[0] || '').replace(/\s+/g, ' ').trim();
+                if (l && !out.includes(l)) out.push(l);
+              }
             }
-          }
-          return out;
-        },
-        [SCOPE_JS, RISKY.source] as const,
-      );
-    const go = async (path: string[]): Promise<string | null> => {
-      try {
-        await home(o.page, c);
-        for (const p of path) await tap(o.page, p);
-        return await top(o.page);
-      } catch {
-        return null;
-      }
-    };
-    try {
-      for (const from of EXPLORE_FROM[c]) {
-        const here = await go(from);
-        if (here === null) continue;
-        for (const l of await labels()) {
-          const t = await go([...from, l]);
-          if (t && t !== here && !found.some((r) => r.title === t)) found.push({ area: from[0] ?? '首页', title: t, taps: [...from, l], in: [c] });
+            return out;
+          },
+          [SCOPE_JS, RISKY.source] as const,
+        );
+      const go = async (path: string[]): Promise<string | null> => {
+        try {
+          await home(o.page, c);
+          for (const p of path) await tap(o.page, p);
+          return await top(o.page);
+        } catch {
+          return null;
         }
+      };
+      try {
+        for (const from of EXPLORE_FROM[c]) {
+          const here = await go(from);
+          if (here === null) continue;
+          for (const l of await labels()) {
+            const t = await go([...from, l]);
+            if (t && t !== here && !found.some((r) => r.title === t))
+              found.push({ area: from[0] ?? '首页', title: t, taps: [...from, l], in: [c] });
+          }
+        }
+      } finally {
+        writeFileSync(join(__dirname, '.walk-found-' + c + '.json'), JSON.stringify(found, null, 1));
+        await o.ctx.close();
       }
-    } finally {
-      writeFileSync(join(__dirname, '.walk-found-' + c + '.json'), JSON.stringify(found, null, 1));
-      await o.ctx.close();
-    }
-  }, 3_000_000);
+    },
+    3_000_000,
+  );
 });

@@ -79,10 +79,10 @@ export const ACCOUNT_ACTIONS: Record<string, ActionFn> = {
   'auth-tab-code': () => tabTo('code'),
   ...Object.fromEntries(SMS_CASES.map((name): [string, ActionFn] => [name, () => toast(MSG_SMS_OFF)])),
   'auth-upgrade-back': () => upgradeBack(),
-  // adding or changing the e-mail from 我的: forced only while none is bound
+  // adding or changing the e-mail from 我的: the user came to it, so it may be cancelled
   'bind-email': () => {
     const current = account.email();
-    showForceBindEmail({ current, force: !current, onBound: render });
+    showForceBindEmail({ current, onBound: render });
   },
   'auth-login': () => authDoLogin(),
   'auth-send-email': () => authSendEmailOtp(),

@@ -31,6 +31,7 @@ function dialogHtml(o: BindOpts): SafeHtml {
   const title = o.current ? '更换邮箱' : '绑定邮箱';
   const text = o.current ? html`${CHANGE_TEXT}${o.current}` : html`${BIND_TEXT}`;
   return html`<div class="fb-card" role="dialog" aria-modal="true" aria-labelledby="fbTitle">
+    ${o.force ? '' : html`<button type="button" class="modal-close fb-x" id="fbCancel" aria-label="关闭">×</button>`}
     <div class="fb-badge" aria-hidden="true">
       <svg viewBox="0 0 24 24" width="26" height="26" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">
         <rect x="3" y="5" width="18" height="14" rx="2.5"/>
@@ -46,7 +47,6 @@ function dialogHtml(o: BindOpts): SafeHtml {
     </div>
     <button type="button" class="btn btn-primary btn-block au-main" id="fbGo" disabled>确认绑定</button>
     <div class="fb-msg" id="fbMsg" role="status"></div>
-    ${o.force ? '' : html`<button type="button" class="btn btn-outline btn-block" id="fbCancel">取消</button>`}
     <div class="fb-skip" id="fbSkipWrap" hidden>
       <button type="button" class="fb-link" id="fbSkip">稍后绑定（部分验证功能将不可用）</button>
     </div>
