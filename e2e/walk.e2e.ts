@@ -7,12 +7,12 @@
 // ZRV_WALK_EXPLORE=1 taps every labelled control of the tab pages and of the pages they open
 // (two steps deep, nothing that deletes or signs out) and writes what it found to
 // e2e/.walk-found.json, the draft of new rows when screens are added.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { genLedger } from '../bench/gen';
-import { LEDGER_PREFIX, collectErrors, seedStoredLedger, signedInContext, useServed } from './harness';
+import { DIST, LEDGER_PREFIX, collectErrors, seedStoredLedger, signedInContext, useServed } from './harness';
 import { appErrors, watchToasts } from './signin';
 
 type Ctx = 'phone' | 'desk';
@@ -183,6 +183,17 @@ async function faultOf(o: Opened, row: Row): Promise<string> {
 
 const rowsOf = (c: Ctx): Row[] => SCREENS.rows.filter((r) => !r.in || r.in.includes(c));
 const known = new Set([...SCREENS.rows.map((r) => r.title), ...SCREENS.unreachable.map((u) => u.title)]);
+
+describe('the built page', () => {
+  it('says nowhere that a function is not open or under construction', () => {
+    const files = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(join(dir, e.name)) : [join(dir, e.name)]));
+    const hits = files(DIST)
+      .filter((f) => /\.(js|html|css|json)$/.test(f))
+      .flatMap((f) => (readFileSync(f, 'utf8').match(/.{0,20}(暂未开放|尚未开放|正在建设中).{0,10}/g) ?? []).map((m) => f.slice(DIST.length) + ': ' + m));
+    expect(hits).toEqual([]);
+  });
+});
 
 describe.skipIf(EXPLORE)('every screen by taps', () => {
   it.each(['phone', 'desk'] as const)(
