@@ -277,8 +277,9 @@ function table(d: Draw): void {
   d.y = y;
 }
 
-/** The totals line: a subtotal, discount and tax prefix where they apply, then total, paid and due. */
+/** The totals line: a subtotal, discount and tax prefix where they apply, then total, paid and due (a return's or exchange's own money lines instead). */
 export function totalsText(doc: Draw['doc']): string {
+  if (Array.isArray(doc.sums) && doc.sums.length) return doc.sums.map((x) => x.label + ' ¥' + amt(x.value)).join(' · ');
   let s = '';
   const disc = num(doc.discount);
   const rate = num(doc.taxRate);

@@ -48,12 +48,15 @@ export function csvFor(doc: DocObj): string {
   (Array.isArray(doc.lines) ? doc.lines : []).forEach((l, i) => {
     rows.push([i + 1, l.name, l.code, l.qty == null ? '' : String(l.qty), l.unit, amount(l.price), amount(l.subtotal)]);
   });
-  rows.push(
-    [],
-    ['合计', '', '', '', '', '', money(doc.total)],
-    ['实付', '', '', '', '', '', money(doc.paid)],
-    ['欠款', '', '', '', '', '', money(doc.due)],
-  );
+  const sums =
+    Array.isArray(doc.sums) && doc.sums.length
+      ? doc.sums.map((x): [string, number] => [x.label, x.value])
+      : ([
+          ['合计', doc.total],
+          ['实付', doc.paid],
+          ['欠款', doc.due],
+        ] as [string, number][]);
+  rows.push([], ...sums.map(([label, v]) => [label, '', '', '', '', '', money(v)]));
   return exportsCsvBuild(rows);
 }
 
