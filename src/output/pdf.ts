@@ -243,12 +243,14 @@ export function pdfDocument(pages: readonly PdfPage[]): Uint8Array {
         ' 0 R >>',
     );
     obj(
-      '<< /Type /Font /Subtype /CIDFontType0 /BaseFont /STSong-Light /CIDSystemInfo << /Registry (Adobe) /Ordering (GB1) /Supplement 2 >> /FontDescriptor ' +
+      '<< /Type /Font /Subtype /CIDFontType0 /BaseFont /STSong-Light' +
+        ' /CIDSystemInfo << /Registry (Adobe) /Ordering (GB1) /Supplement 2 >> /FontDescriptor ' +
         (fontNo + 2) +
         ' 0 R /DW 1000 >>',
     );
     obj(
-      '<< /Type /FontDescriptor /FontName /STSong-Light /Flags 6 /FontBBox [-25 -254 1000 880] /ItalicAngle 0 /Ascent 880 /Descent -120 /CapHeight 880 /StemV 93 >>',
+      '<< /Type /FontDescriptor /FontName /STSong-Light /Flags 6 /FontBBox [-25 -254 1000 880]' +
+        ' /ItalicAngle 0 /Ascent 880 /Descent -120 /CapHeight 880 /StemV 93 >>',
     );
     const cmap = ascii(toUnicode(codes.used));
     obj('<< /Length ' + cmap.length + ' >>', cmap);

@@ -57,7 +57,7 @@ describe('action tables', () => {
       M7: 25,
       M9: 9,
     });
-    expect(PERM_EXPORT_ACTIONS).toHaveLength(19);
+    expect(PERM_EXPORT_ACTIONS).toHaveLength(21);
     // the listed owner-only actions, the salesman page's add and delete, the three of stock
     // reconciliation and the sixteen of the export settings page and the layout editor
     expect(PERM_OWNER_ACTIONS).toHaveLength(111);

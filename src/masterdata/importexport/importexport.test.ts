@@ -16,7 +16,8 @@ import { bookParts, gridBook, gridSheetData, sharedStringsXml, worksheetXml, zip
 import { installMasterdata } from '../index';
 import { goodsBatchDo, goodsBatchForm, goodsBatchOnFile, heldGoodsRows, stockCsvImportForm } from './importgoods';
 import { custBatchDo, customerBatchForm, customerBatchOnFile } from './importcust';
-import { goodsCsvExport, goodsExportRows, stockCsvExport } from './exportcsv';
+import { goodsCsvExport, goodsExportRows, stockCsvExport, tableExport } from './exportcsv';
+import { fileRowsParse } from './filerows';
 import { goodsImportRow } from './importrows';
 import { pickedFile } from './test-files';
 import { TEMPLATE_GOODS_XLSX_B64 } from './xlsxtemplates';
@@ -570,7 +571,7 @@ describe('importing customers', () => {
   });
 });
 
-describe('goods and stock exports', () => {
+describe('goods, stock and customer exports', () => {
   function catalogue(): void {
     const drinks = CategoryLogic.add('饮料')!;
     const old = CategoryLogic.add('旧类')!;
@@ -590,9 +591,9 @@ describe('goods and stock exports', () => {
     catalogue();
     expect(goodsExportRows()).toEqual([
       GOODS_HEAD,
-      ['可乐, "经典" 款\n330ml', 'C1', '690', '饮料', '瓶', '2.35', '3.5', '0', ''],
-      ['=SUM(A1)', '', '', '旧类', '', String(1 / 3), '12', '5', '30'],
-      ['-小号', '+86', '@x', '', '', '0', '0', '0', ''],
+      ['可乐, "经典" 款\n330ml', 'C1', '690', '饮料', '瓶', 2.35, 3.5, 0, ''],
+      ['=SUM(A1)', '', '', '旧类', '', 1 / 3, 12, 5, 30],
+      ['-小号', '+86', '@x', '', '', 0, 0, 0, ''],
     ]);
   });
 
@@ -626,6 +627,67 @@ describe('goods and stock exports', () => {
     vi.spyOn(FileExport, 'open').mockRejectedValue(new Error(err));
     await goodsCsvExport();
     expect(toastText()).toBe(msg);
+  });
+
+  it('"导出表格" offers the workbook first and CSV for other programs; the workbook keeps codes as text, numbers as numbers, days as dates', async () => {
+    catalogue();
+    k.plain('矿泉水', {}, { code: '007', barcode: '0012345678905', salePrice: 2 });
+    const files: { name: string; mime: string; content: Uint8Array }[] = [];
+    vi.spyOn(FileExport, 'save').mockImplementation(async (f) => {
+      files.push(f as (typeof files)[number]);
+      return { path: f.name };
+    });
+    const fire = (sel: string): void => (document.querySelector(sel) as HTMLElement).click();
+    const btn = document.createElement('button');
+    btn.setAttribute('data-act', 'goods-export');
+    document.body.append(btn);
+    btn.click();
+    expect([...document.querySelectorAll('#modalRoot2 .tx-row')].map((r) => r.getAttribute('data-fmt'))).toEqual(['xlsx', 'csv']);
+    expect(unhandledActions(document.getElementById('modalRoot2')!)).toEqual([]);
+    fire('#modalRoot2 .tx-row[data-fmt="xlsx"]');
+    await vi.waitFor(() => expect(toastText()).toBe('已保存到 下载/Zorvia/Zorvia_商品库_20260708.xlsx'));
+    const f = files[0]!;
+    expect(f.mime).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
+    const { read } = await import('@e965/xlsx');
+    const ws = read(f.content, { type: 'array', cellNF: true }).Sheets['商品']!;
+    expect([ws.B5, ws.C5, ws.G5].map((c) => [c?.t, c?.v, c?.z])).toEqual([
+      ['s', '007', '@'],
+      ['s', '0012345678905', '@'],
+      ['n', 2, 'General'],
+    ]);
+    // read back by the import: the same table, and nothing new
+    const rows = await fileRowsParse(pickedFile(f.name, f.content));
+    // texts exactly as stored (a workbook's text cell never runs as a formula, so it needs no guard)
+    expect(rows).toEqual(goodsExportRows().map((r) => r.map((v) => (v == null ? '' : String(v)))));
+    goodsBatchForm();
+    expect(await goodsBatchOnFile(pickedFile(f.name, f.content))).toBe(true);
+    expect(document.querySelector('#modalRoot2 .im-lead')!.textContent).toContain('可导入 0 款 · 重复跳过 4 · 有误 0。');
+    expect(bodyText()).not.toContain('未找到');
+  });
+
+  it('the customer table: the template columns, what each owes, the day the shop took them on', async () => {
+    const c = CustomerLogic.add({ name: '王老板', phone: '+8613800000001', address: '人民路 1 号' })!;
+    db.sales.push({ id: 's1', no: 'XS1', customerId: c.id, customerName: '王老板', total: 100, paid: 30, items: [], u: 1 } as never);
+    let f: { name: string; content: Uint8Array } | undefined;
+    vi.spyOn(FileExport, 'save').mockImplementation(async (x) => {
+      f = x as typeof f;
+      return { path: x.name };
+    });
+    await tableExport('cust');
+    expect(f!.name).toBe('Zorvia_客户_20260708.xlsx');
+    const { read } = await import('@e965/xlsx');
+    const ws = read(f!.content, { type: 'array', cellNF: true }).Sheets['客户']!;
+    expect([ws.A1, ws.E1, ws.F1].map((x) => x?.v)).toEqual(['客户名称', '应收欠款', '建档日期']);
+    expect([ws.B2, ws.E2, ws.F2].map((x) => [x?.t, x?.v, x?.z])).toEqual([
+      ['s', '+8613800000001', '@'],
+      ['n', 70, 'General'],
+      ['n', 46211, 'yyyy-mm-dd'],
+    ]);
+    // read back by the customer import: nobody new, and its own columns are not called unknown
+    customerBatchForm();
+    expect(await customerBatchOnFile(pickedFile(f!.name, f!.content))).toBe(true);
+    expect(document.querySelector('#modalRoot2 .im-lead')!.textContent).toBe('识别 1 行 · 可导入 0 位 · 同名跳过 1 · 缺名称 0');
+    expect(bodyText()).not.toContain('不是模板里的列');
   });
 
   it('refuses a member without the export right', async () => {
