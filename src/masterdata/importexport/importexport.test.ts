@@ -245,6 +245,29 @@ describe('import files as users save them', () => {
       booked: [['可乐 2L', 2, 3.5, 5, 180]],
     },
     {
+      name: 'a merged 价格 heading over 进价 | 售价, its covered cells written out as LibreOffice Calc saves them',
+      file: () =>
+        pickedFile(
+          '商品.xlsx',
+          book(
+            [
+              ['商品名称*', '商品编码', '价格', '', '保质期天数'],
+              ['商品名称*', '商品编码', '进价', '售价', '保质期天数'],
+              ['可乐 2L', 'K9', 2, 3.5, 180],
+            ],
+            { merge: ['C1:D1', 'A1:A2', 'B1:B2', 'E1:E2'] },
+          ),
+        ),
+      lead: '可导入 1 款 · 重复跳过 0 · 有误 0。',
+      says: [
+        '表头占两行，已按第二行里的列名读取。',
+        '未找到「进货价」「销售价」列：这些商品的进价、售价将记为 0，导入前会再问你一次。请用下载的模板，或把列名改成「进货价」「销售价」。',
+        '表头「进价」「售价」不是模板里的列，这些列的内容不会导入。',
+      ],
+      asks: true,
+      booked: [['可乐 2L', 0, 0, 0, 180]],
+    },
+    {
       name: 'renamed price columns: named before anything is booked, and booked as 0 only once the user says so',
       file: () =>
         pickedFile(
@@ -371,6 +394,8 @@ describe('figures of a goods row', () => {
     ['２０２７/１/１', 'alert', 0, '', '预警库存「２０２７/１/１」是日期，请填数量'],
     ['2027年1月1日', 'price', 0, '', '售价「2027年1月1日」是日期，请填金额'],
     ['-1', 'alert', -1, '', '预警库存不能为负'],
+    // the row is refused for the error value itself; the figure gets no warning of a 0
+    ['#DIV/0!', 'price', 0, ''],
     ['10000000', 'alert', 10000000, '', '预警库存不能超过 9999999'],
   ])('%j under %s books %d', (text, field, value, warning, refused) => {
     const { row, warnings, refused: why } = goodsImportRow({ name: 'x', [field]: text });

@@ -105,26 +105,50 @@ function checkHead(rows: Rows, must: string, missing: string): { header: string[
   return { header };
 }
 
+const PLAIN_NUMBER_RE = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
 /** The goods columns the import knows. */
 const GOODS_COLUMNS: ReadonlySet<string> = new Set([...BATCH_TEMPLATE_HEADER, '商品名称']);
 /** Template columns of figures: a file without one would book them all as 0. */
 const FIGURE_COLUMNS: readonly string[] = ['进货价', '销售价', '预警库存', '保质期天数'];
 
 /**
+ * Whether a file's second row is the lower half of its heading: every text in it is a template
+ * column's name, or stands under an empty or unknown heading and is no number, or repeats the
+ * heading above it (as a merged heading's covered cell is written by some spreadsheet programs).
+ */
+function headingRow(header: readonly string[], second: readonly string[]): boolean {
+  let any = false;
+  for (let i = 0; i < second.length; i++) {
+    const c = second[i] ?? '';
+    const h = header[i] ?? '';
+    if (c === '' || c === h) continue;
+    if (GOODS_COLUMNS.has(h)) return false;
+    if (
+      !GOODS_COLUMNS.has(c) &&
+      PLAIN_NUMBER_RE.test(
+        asciiForms(c)
+          .replace(/[¥￥,]/g, '')
+          .trim(),
+      )
+    )
+      return false;
+    any = true;
+  }
+  return any;
+}
+
+/**
  * The header of a goods file and the row its data starts at. A heading spread over two rows (a
- * merged "价格" over "进货价 | 销售价", as a tidied template has) is read as one: where the
- * second row names a template column that the first row lacks, under an empty or unknown
- * heading, that name is the column's, and the data starts below it.
+ * merged "价格" over "进货价 | 销售价", as a tidied template has) is read as one: under an empty
+ * or unknown heading, the second row's text is the column's name, and the data starts below it.
  */
 function goodsHeader(rows: Rows, header: string[]): { header: string[]; from: number; twoRows: boolean } {
   const second = (rows[1] ?? []).map((c) => importCell(c));
-  const fills = second.some((c, i) => GOODS_COLUMNS.has(c) && !header.includes(c) && !GOODS_COLUMNS.has(header[i] ?? ''));
-  const nameAt = header.findIndex((h) => h === '商品名称*' || h === '商品名称');
-  const nameCell = nameAt >= 0 ? (second[nameAt] ?? '') : '';
-  if (!fills || (nameCell !== '' && !GOODS_COLUMNS.has(nameCell))) return { header, from: 1, twoRows: false };
+  if (!headingRow(header, second)) return { header, from: 1, twoRows: false };
   const merged = header.map((h, i) => {
     const c = second[i] ?? '';
-    return GOODS_COLUMNS.has(c) && !GOODS_COLUMNS.has(h) ? c : h;
+    return c !== '' && !GOODS_COLUMNS.has(h) ? c : h;
   });
   return { header: merged, from: 2, twoRows: true };
 }
@@ -184,8 +208,6 @@ export function readGoodsRows(rows: Rows): Reading<GoodsRow> {
   return { ok: true, rows: out, notes: goodsNotes(header, twoRows) };
 }
 
-const PLAIN_NUMBER_RE = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
-
 /** A figure as stored, the warning for a cell whose text is not that number, and why it refuses its row. */
 interface Figure {
   value: number;
@@ -216,7 +238,8 @@ function figure(label: string, raw: string | undefined, opts: FigureOpts = {}): 
     return { value: 0, warn: '', refuse: (opts.whole?.label ?? label) + '「' + text + '」是日期，请填' + what };
   }
   const value = num(clean);
-  const plain = clean === '' || (PLAIN_NUMBER_RE.test(clean) && Number(clean) === value);
+  // an error value refuses the row (see mapBatchRow): it is booked as nothing, so no warning of a value
+  const plain = clean === '' || ERROR_VALUE_RE.test(ascii) || (PLAIN_NUMBER_RE.test(clean) && Number(clean) === value);
   const warn = plain ? '' : label + '「' + text + '」按 ' + String(value) + ' 导入';
   return { value, warn, refuse: opts.whole ? wholeBound(opts.whole.label, value, opts.whole.max) : '' };
 }
