@@ -148,7 +148,7 @@ describe('the preview document', () => {
     ['exchange', ['退回', '换发', '补差价', '已收']],
   ])('the sample %s names its money as such documents do, and owes nothing', (type, labels) => {
     const s = dlBuiltinSample(type);
-    expect([s.sums?.map((x) => x.label), s.due]).toEqual([labels, 0]);
+    expect([s.sums?.map((x) => x.label), s.due, s.tax, s.bizUser]).toEqual([labels, 0, undefined, undefined]);
   });
 });
 

@@ -32,10 +32,10 @@ function sampleSums(type: string): Partial<Pick<DocObj, 'sums' | 'total' | 'paid
   return {};
 }
 
-/** The built-in sample of a type: three lines, discount, tax, part paid; a return and an exchange with their own money lines. */
+/** The built-in sample of a type: three lines, discount, tax, part paid; a return and an exchange with their own money lines instead. */
 export function dlBuiltinSample(type: string): DocObj {
   const sup = type === 'purchase' || type === 'purrefund' || type === 'purorder';
-  return {
+  const sample: DocObj = {
     kind: type,
     title: docLayoutTypeLabel(type),
     no: 'XS20260921-001',
@@ -57,8 +57,12 @@ export function dlBuiltinSample(type: string): DocObj {
       { name: '纸巾 整箱', code: 'B-0002', qty: 3, unit: '箱', price: 100, subtotal: 300 },
       { name: '一次性纸杯', code: 'C-0003', qty: 1, unit: '包', price: 0.5, subtotal: 0.5 },
     ],
-    ...sampleSums(type),
   };
+  const money = sampleSums(type);
+  if (!money.sums) return sample;
+  // a return and an exchange carry no salesperson, discount or tax of their own
+  const { bizUser: _u, subtotal: _s, discount: _d, taxRate: _r, tax: _t, ...rest } = sample;
+  return { ...rest, ...money };
 }
 
 /** The newest live document of the type with at least one line, else the built-in sample. */
