@@ -55,7 +55,7 @@ import {
   render,
   toastNow,
 } from '../shell';
-import { installSkuPoll, pollOpen } from '../skupoll';
+import { installSkuPoll, pollOpen, restockCardHtml } from '../skupoll';
 import { AutoBack, Sync, installBackupPorts, installSync, installSyncHooks, onPulled } from '../sync';
 import { channelCheck, enterApp } from './enter';
 
@@ -198,6 +198,8 @@ export function installAppPorts(): void {
   installPageLinks({
     // the home cell 库存巡检: the polling workbench (the desktop menu reaches it through its own case)
     pollOpen: () => pollOpen(),
+    // the stock zone's 库存预警 segment: the open restock demands above the warnings
+    restockCardHtml: () => restockCardHtml(),
     docDetail: (kind) => docDetailFor(kind) ?? null,
     openDraft: (id) => ShotOrder.openDraft(id),
     // the screenshot drafts of the sale page, its pickers and pull-to-refresh, and this device's drafts

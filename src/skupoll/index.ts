@@ -3,4 +3,4 @@
 // receipt form.
 export { pollOpen } from './page/open';
 export { installSkuPoll } from './actions';
-export { restockToPurchase } from './restock';
+export { restockCardHtml, restockToPurchase } from './restock';
