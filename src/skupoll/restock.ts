@@ -38,6 +38,8 @@ export function restockToPurchase(id: string): void {
     return;
   }
   restockSetStatus(d.id, 'done');
+  // the page under the form no longer lists the demand when the form is left
+  render();
 }
 
 /** "忽略这条": the demand is dropped and the page drawn again. */
@@ -53,7 +55,8 @@ export function restockCardHtml(): SafeHtml {
   if (!open.length) return EMPTY_HTML;
   const rows = open.map((d) => {
     const p = ProductLogic.get(String(d.productId ?? ''));
-    const name = String(p?.name || d.name || '') || '（商品已删）';
+    // a product deleted since keeps the name the demand stored, marked as gone
+    const name = p ? String(p.name ?? '') : String(d.name ?? '') + '（商品已删）';
     const code = String((p ? p.code || p.barcode : '') || d.code || '') || '无编码';
     const qty = Number(d.qty);
     return html`<div class="rs-row">

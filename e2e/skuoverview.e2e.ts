@@ -1,0 +1,448 @@
+// The SKU overview, its bindings to goods and restock demands, the polling settings and the AI
+// view in Chromium at 1280 × 800, with the stand-in engine of the browser tests' build (and,
+// where a model answers, a fake OpenAI-compatible service on this machine).
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { chatAnswer, startFakeModel, type FakeModel } from '../test/fakemodel';
+import { SHOTS, overlayGone, signedInPage, useDocBrowser, type SignedIn } from './docsteps';
+import { rewriteStoredLedger, settled, storedLedger, waitForStored } from './harness';
+import { installShellStandIn } from './shellstandin';
+import { act, appErrors, toastIs } from './signin';
+
+const OWNER = '13900000521';
+const env = useDocBrowser([OWNER]);
+const DESK = { width: 1280, height: 800 };
+
+const JD = 'https://item.jd.com/100012043978.html';
+const PDD = 'https://mobile.yangkeduo.com/goods.html?goods_id=420000001';
+const TB = 'https://item.taobao.com/item.htm?id=678901234567';
+
+type Hooks = {
+  seed(list: unknown[]): string[];
+  saveSettings(s: unknown): Promise<unknown>;
+  calls: string[];
+};
+
+function standIn<T, A = undefined>(page: Page, fn: (h: Hooks, arg: A) => T, arg?: A): Promise<T> {
+  return page.evaluate(
+    ({ src, a }) => {
+      const h = (window as unknown as { __zrvSkuStandIn: unknown }).__zrvSkuStandIn;
+      return new Function('h', 'a', 'return (' + src + ')(h, a)')(h, a) as T;
+    },
+    { src: fn.toString(), a: arg as A },
+  );
+}
+
+/** The shop's goods: a phone kept in two colours, a power bank, and one without stock. */
+function goods(l: any): void {
+  const u = Date.now();
+  const p = (id: string, name: string, code: string, stock: number, extra: Record<string, unknown> = {}) => ({
+    id,
+    name,
+    code,
+    unit: '台',
+    salePrice: 5999,
+    costPrice: 5200,
+    stockByWarehouse: { w_default: stock },
+    serialNos: [],
+    stats: { sold: 0 },
+    disabled: false,
+    u,
+    ...extra,
+  });
+  l.products = [
+    p('p_ip15b', 'iPhone 15 黑色 128GB', 'IP15-B', 4, { alertMin: 10 }),
+    p('p_ip15g', 'iPhone 15 绿色', 'IP15-G', 0),
+    p('p_bank', '小米充电宝 22.5W', 'MI-PB', 12, { salePrice: 99, costPrice: 60 }),
+  ];
+}
+
+/** Three starred records of two platforms (the phone's colour is 机型颜色 on one of them) and one not starred. */
+function records(): unknown[] {
+  const phone = (dim: string, sold: number[]) =>
+    ['黑色', '蓝色', '绿色', '粉色'].flatMap((c, i) =>
+      ['128GB', '256GB', '512GB'].map((g, j) => ({
+        comboKey: c + '|' + g,
+        values: { [dim]: c, 容量: g },
+        availability: sold.includes(i * 3 + j) ? 'sold_out' : 'available',
+        price: g === '128GB' ? '券后￥5,399起 原价￥5,999' : '￥6,999.00',
+        evidence: 'DOM 规格按钮可选',
+      })),
+    );
+  const bank = ['象牙白', '石墨黑', '浅草绿'].flatMap((c, i) =>
+    ['10000mAh', '20000mAh'].map((m, j) => ({
+      comboKey: c + '|' + m,
+      values: { 颜色: c, 容量: m },
+      availability: (i + j) % 3 === 0 ? 'sold_out' : i === 2 ? 'not_listed' : 'available',
+      price: m === '20000mAh' ? '￥149' : '￥99',
+      evidence: 'DOM',
+    })),
+  );
+  const t = Date.now() - 3600_000;
+  return [
+    { url: JD, dims: ['颜色', '容量'], inPool: true, results: phone('颜色', [0, 1, 5]), finishedAt: new Date(t).toISOString() },
+    {
+      url: PDD,
+      platform: 'pdd',
+      platformLabel: '拼多多',
+      dims: ['机型颜色', '容量'],
+      inPool: true,
+      results: phone('机型颜色', [2, 3]),
+      finishedAt: new Date(t - 600_000).toISOString(),
+    },
+    {
+      url: TB,
+      name: '小米充电宝 22.5W 快充 移动电源 官方旗舰店正品',
+      platform: 'taobao',
+      platformLabel: '淘宝 / 天猫',
+      dims: ['颜色', '容量'],
+      inPool: true,
+      results: bank,
+    },
+    { url: 'https://item.jd.com/7.html', dims: ['颜色'], results: [] },
+  ];
+}
+
+/** A signed-in desk page with the stand-in engine and the shell's files, the goods in the ledger and the records seeded. */
+async function overviewPage(o: { dimTitle?: boolean } = {}): Promise<SignedIn> {
+  const s = await signedInPage(env.served, env.browser, OWNER, {
+    viewport: DESK,
+    route: '#/home',
+    before: async (ctx) => {
+      await ctx.addInitScript((opts) => ((window as unknown as { __zrvSkuStandInOpts: unknown }).__zrvSkuStandInOpts = opts), {
+        hold: true,
+      });
+      await ctx.addInitScript(installShellStandIn);
+    },
+  });
+  await rewriteStoredLedger(s.page, goods);
+  if (o.dimTitle !== false) {
+    await s.page.evaluate(() => {
+      for (const k of Object.keys(localStorage).filter((x) => x.startsWith('zrv_prefs_v1_'))) {
+        const p = JSON.parse(localStorage.getItem(k) ?? '{}');
+        p.zrvPollDimTitle = { 机型颜色: '颜色' };
+        localStorage.setItem(k, JSON.stringify(p));
+      }
+    });
+    await s.page.reload();
+  }
+  await s.page.waitForFunction(
+    () => !!(window as unknown as { zrvSku?: unknown }).zrvSku && !document.documentElement.classList.contains('boot'),
+  );
+  await s.page.evaluate(() => document.getElementById('syncOv')?.remove());
+  await standIn(s.page, (h, list) => h.seed(list), records());
+  return s;
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, name + '.png') });
+const rows = (page: Page) => page.locator('#poolRows tr[data-row-url]');
+
+async function openOverview(page: Page): Promise<void> {
+  await act(page, 'poll-pool');
+  await page.locator('.sp-pool-table').waitFor();
+  await page.waitForFunction(() => document.querySelectorAll('#poolRows tr[data-row-url]').length > 0);
+}
+
+/** Picks an option of one of the toolbar's selects. */
+const pickFilter = (page: Page, field: string, value: string) => page.selectOption(`select[data-poolfilter="${field}"]`, value);
+const rowCount = (page: Page, n: number) =>
+  page.waitForFunction((k) => document.querySelectorAll('#poolRows tr[data-row-url]').length === k, n);
+/** The cells of a column of the drawn rows, by the header's key. */
+const column = (page: Page, key: string): Promise<string[]> =>
+  page.evaluate((k) => {
+    const heads = [...document.querySelectorAll('.sp-pool-table thead th')];
+    const at = heads.findIndex((h) => h.getAttribute('data-colkey') === k);
+    return [...document.querySelectorAll('#poolRows tr[data-row-url]')].map((tr) => (tr.children[at] as HTMLElement).innerText.trim());
+  }, key);
+
+/** Clicks a control of the drawn row of a colour and a capacity. */
+async function inRow(page: Page, colour: string, cap: string, act: string): Promise<void> {
+  const at = await page.evaluate(
+    ([c, g]) => {
+      const heads = [...document.querySelectorAll('.sp-pool-table thead th')].map((h) => h.getAttribute('data-colkey'));
+      const cell = (tr: Element, k: string) => (tr.children[heads.indexOf(k)] as HTMLElement).innerText.trim();
+      return [...document.querySelectorAll('#poolRows tr[data-row-url]')].findIndex(
+        (tr) => cell(tr, '颜色') === c && cell(tr, '容量') === g,
+      );
+    },
+    [colour, cap],
+  );
+  if (at < 0) throw new Error('no row ' + colour + ' ' + cap);
+  await rows(page).nth(at).locator(`[data-act="${act}"]`).click();
+}
+
+describe('the SKU overview in Chromium', () => {
+  it('fills the table with the starred records, filters, searches, selects, binds and raises restock demands', async () => {
+    const s = await overviewPage();
+    const { page } = s;
+    await openOverview(page);
+    await settled(page);
+    await shot(page, 'pool-1280');
+    expect(await page.locator('.sp-pool-meta').innerText()).toContain('已加入总览 3 条任务 · 共 30 个规格组合');
+    // 颜色 and 机型颜色 (titled 颜色) share one column
+    expect(await page.locator('.sp-pool-table thead th').allInnerTexts()).toEqual([
+      '',
+      '商品',
+      '平台',
+      '颜色',
+      '容量',
+      '状态',
+      '巡检日期',
+      '价格',
+      '本地商品',
+    ]);
+    expect(await rows(page).count()).toBe(30);
+
+    // platform and status
+    await pickFilter(page, 'plat', '京东');
+    await rowCount(page, 12);
+    await pickFilter(page, 'status', 'sold_out');
+    await rowCount(page, 3);
+    expect(new Set(await column(page, '状态'))).toEqual(new Set(['售罄']));
+    await pickFilter(page, 'plat', 'all');
+    await pickFilter(page, 'status', 'all');
+    await rowCount(page, 30);
+
+    // a value panel: ticks change nothing until 应用; an outside click applies too
+    await page.click('[data-act="pool-msel-open"][data-v="颜色"]');
+    await page.locator('.sp-msel-panel').waitFor();
+    await page.click('.sp-msel-opt:has-text("黑色") input');
+    await page.click('.sp-msel-opt:has-text("绿色") input');
+    expect(await page.locator('[data-act="pool-msel-open"][data-v="颜色"]').innerText()).toBe('已选 2 项 ▾');
+    expect(await rows(page).count()).toBe(30);
+    await settled(page);
+    await shot(page, 'pool-value-panel');
+    await page.click('.sp-msel-panel [data-act="pool-m"]');
+    await rowCount(page, 12);
+    await page.click('[data-act="pool-msel-open"][data-v="颜色"]');
+    await page.click('.sp-msel-opt:has-text("绿色") input');
+    await page.click('.sp-pool-meta');
+    await rowCount(page, 6);
+    expect(new Set(await column(page, '颜色'))).toEqual(new Set(['黑色']));
+    await page.click('[data-act="pool-msel-open"][data-v="颜色"]');
+    await page.click('.sp-msel-panel [data-act="pool-dim-all"]');
+    await page.click('.sp-msel-panel [data-act="pool-m"]');
+    await rowCount(page, 30);
+
+    // two words, any case, extra blanks
+    await page.fill('#poolKw', '黑色   256gb');
+    await rowCount(page, 2);
+
+    // select-all takes the visible rows; binding two, then one of them elsewhere
+    await page.click('[data-act="pool-pick-all"]');
+    await page.locator('.sp-pool-sel', { hasText: '已选 2 个 SKU' }).waitFor();
+    await page.click('[data-act="pool-bind-open"]');
+    await page.locator('#poolBindList .sp-bind-row').first().waitFor();
+    expect(await page.locator('#poolBindCount').innerText()).toBe('共 3 个商品');
+    await page.fill('#poolBindKw', 'iphone 黑');
+    await page.waitForFunction(() => document.getElementById('poolBindCount')?.textContent === '共 3 个商品 · 匹配 1 个');
+    await settled(page);
+    await shot(page, 'pool-bind-dialog');
+    await page.click('#poolBindList [data-act="pool-bind-do"]');
+    await toastIs(page, '已绑定 iPhone 15 黑色 128GB（IP15-B）· 2 个 SKU');
+    await overlayGone(page);
+    expect(await page.locator('.sp-pool-sel').count()).toBe(0);
+    expect(await column(page, '本地商品')).toEqual(['已绑定iPhone 15 黑色 128GBIP15-B×', '已绑定iPhone 15 黑色 128GBIP15-B×']);
+
+    // the search finds the bound product's name; hidden rows are left out of a binding
+    await page.fill('#poolKw', 'iphone 15 黑色');
+    await rowCount(page, 2);
+    await page.fill('#poolKw', '');
+    await rowCount(page, 30);
+    await pickFilter(page, 'bind', 'bound');
+    await rowCount(page, 2);
+    await pickFilter(page, 'bind', 'all');
+    // one of the two is bound already (it moves), one is new; a ticked row of another platform is hidden and left out
+    await pickFilter(page, 'plat', '拼多多');
+    await inRow(page, '粉色', '512GB', 'pool-pick');
+    await pickFilter(page, 'plat', '京东');
+    await inRow(page, '黑色', '128GB', 'pool-pick');
+    await inRow(page, '黑色', '256GB', 'pool-pick');
+    await page.locator('.sp-pool-sel', { hasText: '已选 3 个 SKU' }).waitFor();
+    await page.click('[data-act="pool-bind-open"]');
+    await page.fill('#poolBindKw', '绿色');
+    await page.click('#poolBindList [data-act="pool-bind-do"]');
+    await toastIs(page, '已绑定 iPhone 15 绿色（IP15-G）· 2 个 SKU');
+    await overlayGone(page);
+    const linked = async () =>
+      (await storedLedger(page)).skuLinks
+        .filter((l: any) => !l._del)
+        .map((l: any) => [l.platform, l.comboKey, l.productId])
+        .sort();
+    await waitForStored(page, (l) => l.skuLinks.filter((x: any) => !x._del).length === 3);
+    expect(await linked()).toEqual([
+      ['京东', '黑色|128GB', 'p_ip15g'],
+      ['京东', '黑色|256GB', 'p_ip15g'],
+      ['拼多多', '黑色|256GB', 'p_ip15b'],
+    ]);
+
+    // restock from a selection: the green phone's two sold-out JD rows; an unbound row is passed over
+    await inRow(page, '黑色', '128GB', 'pool-pick');
+    await inRow(page, '黑色', '256GB', 'pool-pick');
+    await inRow(page, '绿色', '128GB', 'pool-pick');
+    await page.locator('.sp-pool-sel', { hasText: '已选 3 个 SKU' }).waitFor();
+    await page.click('[data-act="pool-restock"]');
+    await toastIs(page, '已生成 1 条补货需求，去「库存 → 预警」里处理');
+    await inRow(page, '黑色', '128GB', 'pool-unbind');
+    await toastIs(page, '已解绑');
+    await waitForStored(page, (l) => l.skuLinks.filter((x: any) => !x._del).length === 2);
+    await settled(page);
+    await shot(page, 'pool-bound');
+    const demands = (await storedLedger(page)).restockDemands;
+    expect(demands.map((d: any) => [d.productId, d.qty, d.reason, d.status])).toEqual([['p_ip15g', 1, '平台断货：京东 2 个规格', 'open']]);
+
+    // the card above the stock warnings; "转采购" opens the goods receipt with the product and marks the demand done
+    await page.click('#modalRoot .fp-back');
+    await page.goto(env.served.url + '#/stock');
+    await page.click('#app [data-act="zs-stock-seg"][data-v="warn"]');
+    await page.locator('#app .rs-card .rs-row').waitFor();
+    expect(await page.locator('#app .rs-card .rs-row').innerText()).toMatch(
+      /iPhone 15 绿色\s*IP15-G\s*建议补 1 ｜ 平台断货：京东 2 个规格/,
+    );
+    await settled(page);
+    await shot(page, 'restock-card');
+    await page.click('#app .rs-card [data-act="rs-to-pur"]');
+    await page.locator('#modalRoot #purLines .dl-row').waitFor();
+    expect(await page.locator('#modalRoot #purLines .dl-row').innerText()).toContain('iPhone 15 绿色');
+    await waitForStored(page, (l) => l.restockDemands[0].status === 'done');
+    await page.click('#modalRoot .fp-back');
+    await page.locator('#app .rs-card').waitFor({ state: 'detached' });
+    expect(appErrors(s.errors)).toEqual([]);
+    await s.close();
+  });
+
+  it('sizes, chooses and keeps columns, zooms the page and exports what it shows', async () => {
+    const s = await overviewPage();
+    const { page } = s;
+    await openOverview(page);
+    const colW = (key: string) =>
+      page.evaluate((k) => {
+        const heads = [...document.querySelectorAll('.sp-pool-table thead th')];
+        const at = heads.findIndex((h) => h.getAttribute('data-colkey') === k);
+        return parseFloat((document.querySelectorAll('.sp-pool-table colgroup col')[at] as HTMLElement).style.width);
+      }, key);
+    const stored = () =>
+      page.evaluate(() => {
+        const k = Object.keys(localStorage).find((x) => x.startsWith('zrv_prefs_v1_'))!;
+        return JSON.parse(localStorage.getItem(k)!);
+      });
+
+    // the last column takes the spare width of the box
+    const box = await page.locator('.sp-pool-wrap').evaluate((b) => b.clientWidth);
+    const sum = await page
+      .locator('.sp-pool-table colgroup col')
+      .evaluateAll((cs) => cs.reduce((a, c) => a + parseFloat((c as HTMLElement).style.width), 0));
+    expect(Math.abs(box - 2 - sum)).toBeLessThanOrEqual(4);
+    expect(await colW('本地商品')).toBeGreaterThan(230);
+
+    // a drag of the 平台 edge with the mouse: 40 … 600
+    const grip = page.locator('.sp-pool-table th[data-colkey="平台"] .sp-col-grip');
+    const g = (await grip.boundingBox())!;
+    await page.mouse.move(g.x + 3, g.y + g.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(g.x + 803, g.y + g.height / 2, { steps: 4 });
+    expect(await colW('平台')).toBe(600);
+    await page.mouse.move(g.x - 400, g.y + g.height / 2, { steps: 4 });
+    expect(await colW('平台')).toBe(40);
+    await page.mouse.move(g.x + 53, g.y + g.height / 2, { steps: 2 });
+    await page.mouse.up();
+    expect((await stored()).zrvPoolColW.平台).toBe(146);
+    // a double-click fits 商品 to its longest name: at most 620 on screen, 600 stored
+    await page.evaluate(() => {
+      const b = document.querySelector('#poolRows .sp-name-link');
+      if (b) b.textContent = '小米充电宝 22.5W 快充 移动电源 官方旗舰店正品 '.repeat(4);
+    });
+    await page.dblclick('.sp-pool-table th[data-colkey="商品"]');
+    expect(await colW('商品')).toBe(620);
+    expect((await stored()).zrvPoolColW.商品).toBe(600);
+    await page.dblclick('.sp-pool-table th[data-colkey="状态"]');
+    expect(await colW('状态')).toBeLessThan(80);
+    await settled(page);
+    await shot(page, 'pool-widths');
+
+    // the column chooser keeps the last column, and the choice across a reload
+    await page.click('[data-act="pool-col"][data-v="颜色"]');
+    await page.waitForFunction(() => !document.querySelector('.sp-pool-table th[data-colkey="颜色"]'));
+    await page.click('[data-act="pool-col"][data-v="容量"]');
+    await toastIs(page, '至少保留一列');
+    expect(await page.locator('.sp-pool-table thead th').allInnerTexts()).toEqual([
+      '',
+      '商品',
+      '平台',
+      '容量',
+      '状态',
+      '巡检日期',
+      '价格',
+      '本地商品',
+    ]);
+
+    // the overview file: exactly the visible rows, under the shown columns
+    await pickFilter(page, 'status', 'sold_out');
+    await rowCount(page, 7);
+    await page.click('[data-act="pool-export-menu"]');
+    await page.locator('#poolExportMenu:not([hidden])').waitFor();
+    await settled(page);
+    await shot(page, 'pool-export-menu');
+    const [dl] = await Promise.all([page.waitForEvent('download'), page.click('[data-act="pool-export"]')]);
+    expect(dl.suggestedFilename()).toMatch(/^SKU总览-\d{4}-\d{2}-\d{2}\.csv$/);
+    const csv = readFileSync((await dl.path())!, 'utf8');
+    const lines = csv.replace(/^\uFEFF/, '').split('\r\n');
+    expect(csv.startsWith('\uFEFF')).toBe(true);
+    expect(lines[0]).toBe('序号,商品,平台,容量,状态,巡检日期,价格');
+    expect(lines).toHaveLength(8);
+    expect(lines.slice(1).every((l) => l.includes(',售罄,'))).toBe(true);
+    expect(lines[1]).toMatch(/^1,小米充电宝 22.5W 快充 移动电源 官方旗舰店正品,淘宝 \/ 天猫,10000mAh,售罄,/);
+    await toastIs(page, '已导出 7 行');
+
+    // the record list goes to the shell's Downloads without a byte-order mark; the history opens only its files
+    await page.click('[data-act="pool-export-menu"]');
+    await page.click('[data-act="pool-export-rec"]');
+    await page.waitForFunction(() => (window as any).zrvShell.files.length === 1);
+    await toastIs(page, '已保存到「下载」：' + (await page.evaluate(() => (window as any).zrvShell.files[0].name)));
+    const saved = await page.evaluate(() => (window as any).zrvShell.files.map((f: any) => [f.name, f.text.slice(0, 5)]));
+    expect(saved[0][0]).toMatch(/^巡检记录-\d{4}-\d{2}-\d{2}\.csv$/);
+    expect(saved[0][1]).toBe('记录名,平');
+    await page.click('[data-act="pool-export-menu"]');
+    await page.click('[data-act="pool-export-history"]');
+    await page.locator('#expHistList .sp-exp-row').waitFor();
+    await settled(page);
+    await shot(page, 'pool-export-history');
+    await page.click('#modalRoot2 [data-act="exp-now"]');
+    await page.waitForFunction(() => document.querySelectorAll('#expHistList .sp-exp-row').length === 2);
+    await page.locator('#expHistList .sp-exp-row').first().click();
+    expect(await page.evaluate(() => (window as any).zrvShell.opened)).toHaveLength(1);
+    await act(page, 'exp-open');
+    await page.evaluate(() => {
+      const b = document.createElement('button');
+      b.setAttribute('data-act', 'exp-open');
+      b.setAttribute('data-p', '/Applications/Calculator.app');
+      document.body.appendChild(b);
+      b.click();
+      b.remove();
+    });
+    expect(await page.evaluate(() => (window as any).zrvShell.opened)).toHaveLength(1);
+    await page.click('#modalRoot2 [data-act="modal-close2"]');
+
+    // a reload keeps the chosen columns and widths
+    await page.reload();
+    await page.waitForFunction(() => !!(window as any).zrvSku && !document.documentElement.classList.contains('boot'));
+    await standIn(page, (h, list) => h.seed(list), records());
+    await openOverview(page);
+    expect(await page.locator('.sp-pool-table thead th').allInnerTexts()).toEqual([
+      '',
+      '商品',
+      '平台',
+      '容量',
+      '状态',
+      '巡检日期',
+      '价格',
+      '本地商品',
+    ]);
+    expect(await colW('平台')).toBe(146);
+    expect(await colW('商品')).toBe(600);
+    expect(appErrors(s.errors)).toEqual([]);
+    await s.close();
+  });
+});
