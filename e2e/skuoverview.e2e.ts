@@ -6,10 +6,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chatAnswer, startFakeModel, type FakeModel } from '../test/fakemodel';
-import { SHOTS, overlayGone, signedInPage, useDocBrowser, type SignedIn } from './docsteps';
-import { rewriteStoredLedger, settled, storedLedger, waitForStored } from './harness';
+import { SHOTS, overlayGone, useDocBrowser, type SignedIn } from './docsteps';
+import { collectErrors, rewriteStoredLedger, settled, signedInContext, storedLedger, waitForStored } from './harness';
 import { installShellStandIn } from './shellstandin';
-import { act, appErrors, toastIs } from './signin';
+import { act, appErrors, toastIs, watchToasts } from './signin';
 
 const OWNER = '13900000521';
 const env = useDocBrowser([OWNER]);
@@ -57,10 +57,22 @@ function goods(l: any): void {
     p('p_ip15g', 'iPhone 15 绿色', 'IP15-G', 0),
     p('p_bank', '小米充电宝 22.5W', 'MI-PB', 12, { salePrice: 99, costPrice: 60 }),
   ];
+  // sales of the black phone: three this week, ten six weeks ago (outside the 30 days)
+  const sale = (id: string, days: number, qty: number) => ({
+    id,
+    no: 'XS' + id,
+    createdAt: u - days * 86_400_000,
+    bizDate: u - days * 86_400_000,
+    items: [{ pid: 'p_ip15b', name: 'iPhone 15 黑色 128GB', qty, price: 5999 }],
+    total: qty * 5999,
+    paid: qty * 5999,
+    u,
+  });
+  l.sales = [sale('s_new', 2, 3), sale('s_old', 42, 10)];
 }
 
 /** Three starred records of two platforms (the phone's colour is 机型颜色 on one of them) and one not starred. */
-function records(): unknown[] {
+function records(o: { pddName?: string } = {}): unknown[] {
   const phone = (dim: string, sold: number[]) =>
     ['黑色', '蓝色', '绿色', '粉色'].flatMap((c, i) =>
       ['128GB', '256GB', '512GB'].map((g, j) => ({
@@ -85,6 +97,7 @@ function records(): unknown[] {
     { url: JD, dims: ['颜色', '容量'], inPool: true, results: phone('颜色', [0, 1, 5]), finishedAt: new Date(t).toISOString() },
     {
       url: PDD,
+      name: o.pddName ?? '',
       platform: 'pdd',
       platformLabel: '拼多多',
       dims: ['机型颜色', '容量'],
@@ -105,18 +118,29 @@ function records(): unknown[] {
   ];
 }
 
-/** A signed-in desk page with the stand-in engine and the shell's files, the goods in the ledger and the records seeded. */
+/**
+ * A signed-in desk page of the account with the stand-in engine and the shell's files, the
+ * goods in the ledger and the records seeded. The engine of the desktop shell asks the model
+ * outside the page; the stand-in asks it from the page, so its context lets the page reach a
+ * model service of this machine (the page's own content policy allows only its own origin).
+ */
 async function overviewPage(o: { dimTitle?: boolean } = {}): Promise<SignedIn> {
-  const s = await signedInPage(env.served, env.browser, OWNER, {
+  const a = await env.served.service.signIn(OWNER);
+  const ctx = await signedInContext(env.browser, {
+    phone: OWNER,
+    uid: a.uid,
     viewport: DESK,
-    route: '#/home',
-    before: async (ctx) => {
-      await ctx.addInitScript((opts) => ((window as unknown as { __zrvSkuStandInOpts: unknown }).__zrvSkuStandInOpts = opts), {
-        hold: true,
-      });
-      await ctx.addInitScript(installShellStandIn);
-    },
+    tokens: { access: a.access, refresh: a.refresh },
+    options: { deviceScaleFactor: 2, bypassCSP: true },
   });
+  await watchToasts(ctx);
+  await ctx.addInitScript((opts) => ((window as unknown as { __zrvSkuStandInOpts: unknown }).__zrvSkuStandInOpts = opts), { hold: true });
+  await ctx.addInitScript(installShellStandIn);
+  const page = await ctx.newPage();
+  const errors = collectErrors(page, (t) => !/Failed to load resource/.test(t));
+  await page.goto(env.served.url + '#/home');
+  await page.waitForFunction(() => !document.documentElement.classList.contains('boot'));
+  const s: SignedIn = { page, ctx, errors, close: () => ctx.close() };
   await rewriteStoredLedger(s.page, goods);
   if (o.dimTitle !== false) {
     await s.page.evaluate(() => {
@@ -442,6 +466,203 @@ describe('the SKU overview in Chromium', () => {
     ]);
     expect(await colW('平台')).toBe(146);
     expect(await colW('商品')).toBe(600);
+    expect(appErrors(s.errors)).toEqual([]);
+    await s.close();
+  });
+});
+
+describe('the polling settings and the AI view in Chromium', () => {
+  let fm: FakeModel;
+  beforeAll(async () => {
+    fm = await startFakeModel();
+  });
+  afterAll(() => fm.close());
+
+  it('sets up the model: presets, the key kept and hinted, the mode, the test, local models, the cap, the switch and the zoom', async () => {
+    const s = await overviewPage();
+    const { page } = s;
+    // every payload the page hands the engine, as sent
+    await page.evaluate(() => {
+      const e = (window as any).__zrvSkuStandIn;
+      const orig = e.saveSettings.bind(e);
+      (window as any).__saves = [];
+      e.saveSettings = (p: unknown) => ((window as any).__saves.push(JSON.parse(JSON.stringify(p))), orig(p));
+    });
+    const saves = () => page.evaluate(() => (window as any).__saves as any[]);
+    await act(page, 'poll-settings');
+    await page.locator('#skuPollSetBody .sp-set-status', { hasText: '视觉兜底未配置 · 仅 DOM 判定' }).waitFor();
+    expect(await page.inputValue('#skuPollMaxCombos')).toBe('500');
+    expect(await page.locator('#skuPollSetBody .sp-set-line').innerText()).toBe('点下面「检测登录状态」查看');
+
+    // a preset is marked by the fields' values, a trailing slash and all
+    await page.click('[data-act="sku-poll-set-toggle"]');
+    await page.fill('#skuAiBase', 'http://127.0.0.1:11434/v1/');
+    await page.fill('#skuAiModel', ' qwen3-vl:8b ');
+    await page.click('[data-act="sku-poll-ai-mode"][data-v="always"]');
+    await page.locator('.sp-preset.on', { hasText: '本机 Ollama ✓' }).waitFor();
+    expect(await page.inputValue('#skuAiBase')).toBe('http://127.0.0.1:11434/v1/');
+    // the unsaved mode survives closing the card and a new load of the settings
+    await page.click('[data-act="sku-poll-set-toggle"]');
+    await act(page, 'poll-settings');
+    await page.locator('#skuPollSetBody .sp-set-status', { hasText: '视觉兜底未配置' }).waitFor();
+    await page.click('[data-act="sku-poll-set-toggle"]');
+    await page.locator('.sp-choice.active', { hasText: '每个组合' }).waitFor();
+
+    // save the fake service with a key; the key comes back only as its hint
+    await page.fill('#skuAiBase', fm.base);
+    await page.fill('#skuAiModel', 'qwen2.5-vl-7b-instruct');
+    await page.fill('#skuAiKey', 'sk-test-0000abcd');
+    await page.click('.sp-set-model [data-act="sku-poll-set-save"]');
+    await toastIs(page, '模型已保存');
+    await page.locator('.sp-set-status', { hasText: '视觉兜底已启用 · qwen2.5-vl-7b-instruct' }).waitFor();
+    expect(await page.inputValue('#skuAiKey')).toBe('');
+    expect(await page.getAttribute('#skuAiKey', 'placeholder')).toBe('已保存 abcd，留空不改');
+    expect((await saves())[0].ai).toEqual({
+      baseUrl: fm.base,
+      model: 'qwen2.5-vl-7b-instruct',
+      enabled: true,
+      mode: 'always',
+      apiKey: 'sk-test-0000abcd',
+    });
+    expect(JSON.stringify(await page.evaluate(() => (window as any).__zrvSkuStandIn.settings()))).not.toContain('0000abcd');
+
+    // the test saves first (without a key: the stored one stays) and asks the model with it
+    fm.onChat = (body) => chatAnswer(Array.isArray((body.messages as any[])[0].content) ? '红色方块图片' : 'OK');
+    fm.seen.length = 0;
+    await page.click('[data-act="sku-poll-test"]');
+    await toastIs(page, '模型可用（能看图）');
+    expect(await page.locator('.sp-set-test').innerText()).toMatch(/^文本可用，看图可用（识别为「红色方块图片」） · \d+ms$/);
+    expect(fm.seen.filter((r) => r.path === '/chat/completions').map((r) => r.auth)).toEqual([
+      'Bearer sk-test-0000abcd',
+      'Bearer sk-test-0000abcd',
+    ]);
+    expect((await saves())[1].ai.apiKey).toBeUndefined();
+
+    // 25 local models: the count, 20 rows; picking one fills the field
+    fm.models = Array.from({ length: 25 }, (_, i) => ({ id: 'model-' + i + (i % 2 ? '-vl' : '') }));
+    await page.click('[data-act="sku-poll-models"]');
+    await page.locator('.sp-set-models', { hasText: '本机找到 25 个模型，点一下直接用：' }).waitFor();
+    expect(await page.locator('.sp-model').count()).toBe(20);
+    await settled(page);
+    await shot(page, 'poll-settings-model');
+    await page.click('.sp-model[data-v="model-3-vl"]');
+    await toastIs(page, '已填入模型：model-3-vl（记得点保存）');
+    expect(await page.inputValue('#skuAiModel')).toBe('model-3-vl');
+
+    // the cap: 5000 goes as 2000, 0 sends none; with the card closed the model settings go as held (the picked model with them)
+    await page.click('[data-act="sku-poll-set-toggle"]');
+    await page.fill('#skuPollMaxCombos', '5000');
+    await page.click('.sp-set-save');
+    await toastIs(page, '模型已保存');
+    let last = (await saves()).at(-1);
+    expect(last.scan).toEqual({ maxCombos: 2000 });
+    expect(last.ai).toEqual({ baseUrl: fm.base, model: 'model-3-vl', enabled: true, mode: 'always' });
+    await page.fill('#skuPollMaxCombos', '0');
+    await page.click('.sp-set-save');
+    await toastIs(page, '模型已保存');
+    last = (await saves()).at(-1);
+    expect(last.scan).toBeUndefined();
+    expect(await page.inputValue('#skuPollMaxCombos')).toBe('2000');
+
+    // the restock switch and the zoom are this device's
+    await page.click('[data-act="poll-auto-restock"]');
+    await toastIs(page, '已关闭自动补货需求');
+    await page.click('[data-act="poll-zoom"][data-v="1.15"]');
+    await toastIs(page, '字号已调整为 大');
+    expect(await page.locator('[data-act="poll-zoom"].btn-primary').innerText()).toBe('大');
+    await settled(page);
+    await shot(page, 'poll-settings-1280');
+    await page.click('#modalRoot .fp-back');
+    await act(page, 'poll-open');
+    await page.waitForFunction(() => document.getElementById('skuPollBody')?.style.zoom === '1.15');
+    await settled(page);
+    await shot(page, 'poll-zoomed');
+    // a stored zoom of 2 reads as 1
+    await page.evaluate(() => {
+      const k = Object.keys(localStorage).find((x) => x.startsWith('zrv_prefs_v1_'))!;
+      const p = JSON.parse(localStorage.getItem(k)!);
+      p.zrvPollZoom = 2;
+      localStorage.setItem(k, JSON.stringify(p));
+    });
+    await page.reload();
+    await page.waitForFunction(() => !!(window as any).zrvSku && !document.documentElement.classList.contains('boot'));
+    await act(page, 'poll-settings');
+    await page.locator('#skuPollSetBody').waitFor();
+    expect(await page.locator('[data-act="poll-zoom"].btn-primary').innerText()).toBe('标准');
+    expect(await page.locator('[data-act="poll-auto-restock"]').isChecked()).toBe(false);
+    expect(appErrors(s.errors)).toEqual([]);
+    await s.close();
+  });
+
+  it('draws the dashboard from local rules, rewords it as text, and chats: answers in their own bubbles, Enter sends', async () => {
+    const s = await overviewPage();
+    const { page } = s;
+    // the PDD listing named after the own black phone: its sales and stock match
+    await page.evaluate(() => (window as any).__zrvSkuStandIn.reset());
+    await standIn(page, (h, list) => h.seed(list), records({ pddName: 'iPhone 15 黑色 128GB 百亿补贴' }));
+    await page.evaluate((base) => (window as any).__zrvSkuStandIn.saveSettings({ ai: { baseUrl: base, model: 'm' } }), fm.base);
+    await act(page, 'poll-open');
+    await page.locator('#skuPollBody').waitFor();
+    await page.click('[data-act="poll-view"][data-v="ai"]');
+    await page.locator('.sp-ai .sp-ai-figs').waitFor();
+    const figs = await page.locator('.sp-ai-fig').allInnerTexts();
+    expect(figs.map((f) => f.replace(/\s+/g, ' '))).toEqual(['22 可售', '7 售罄', '1 未上架', '23% 售罄率']);
+    expect(await page.locator('.sp-ai .sp-tag').first().innerText()).toBe('3 条 · 30 规格');
+    const sec = (h: string) => page.locator('.sp-ai-sec', { has: page.locator('.sp-ai-h', { hasText: h }) });
+    // the JD listing matches no own product: stock 0 while it sells; the PDD one is the black phone (stock 4, 3 sold in 30 days)
+    expect(await sec('超卖风险').locator('.sp-ai-line').allTextContents()).toEqual(['京东 · 颜色 / 容量平台可售 9 规格 · 本店 0']);
+    expect(await sec('销量 TOP').locator('.sp-ai-line').allTextContents()).toEqual(['iPhone 15 黑色 128GB 百亿补贴销 3 · 本店存 4']);
+    expect(await page.locator('.sp-ai-adv b').allInnerTexts()).toEqual(['先处理超卖', '供货健康', '有规格未上架', '热销注意备货']);
+    await settled(page);
+    await shot(page, 'poll-ai-1280');
+
+    // "AI 解读": the model's words as text, markup and all
+    fm.onChat = () => chatAnswer('[{"title":"<b>先补货</b>","detail":"黑色 128GB 售罄\\n先进 3 台"}]');
+    await page.click('[data-act="sku-ai-analyze"]');
+    await page.locator('.sp-ai-box').waitFor();
+    expect(await page.locator('.sp-ai-box b').innerText()).toBe('<b>先补货</b>');
+    const sent = (fm.seen.at(-1)!.body as any).messages[1].content;
+    expect(JSON.parse(sent)[0].title).toBe('整体结构：共 30 个组合，售罄 23%');
+
+    // two questions before the first answer: each answer lands in its own bubble, in either order
+    fm.onChat = (body) => ({ ...chatAnswer('答：' + (body.messages as any[]).at(-1).content), hold: true });
+    await page.click('[data-act="sku-ai-chat-quick"][data-q="哪些商品该优先补货？"]');
+    await page.locator('.sp-chat-msg.is-pending').waitFor();
+    await page.click('#skuAiChatInput');
+    await page.keyboard.type('第二个问题');
+    await page.keyboard.press('Shift+Enter');
+    await page.keyboard.type('换行了');
+    expect(await page.inputValue('#skuAiChatInput')).toBe('第二个问题\n换行了');
+    await page.keyboard.press('Enter');
+    await fm.arrived(3, '/chat/completions');
+    expect(await page.inputValue('#skuAiChatInput')).toBe('');
+    // a half-typed question stays, caret and all, while the answers repaint the page
+    await page.keyboard.type('还没问完');
+    await page.keyboard.press('ArrowLeft');
+    fm.release(1);
+    await page.locator('.sp-chat-ai .sp-chat-b', { hasText: '答：第二个问题' }).waitFor();
+    fm.release(0);
+    await page.locator('.sp-chat-ai .sp-chat-b', { hasText: '答：哪些商品该优先补货？' }).waitFor();
+    expect(await page.locator('.sp-chat-b').allInnerTexts()).toEqual([
+      '哪些商品该优先补货？',
+      '答：哪些商品该优先补货？',
+      '第二个问题\n换行了',
+      '答：第二个问题\n换行了',
+    ]);
+    expect(
+      await page.evaluate(() => [
+        document.activeElement?.id,
+        (document.activeElement as HTMLTextAreaElement).value,
+        (document.activeElement as HTMLTextAreaElement).selectionStart,
+      ]),
+    ).toEqual(['skuAiChatInput', '还没问完', 3]);
+    const ctxSent = JSON.parse(
+      (fm.seen.filter((r) => r.path === '/chat/completions').at(-1)!.body as any).messages[0].content.replace(/^[^{]*/, ''),
+    );
+    expect(ctxSent.巡检记录).toHaveLength(3);
+    expect(ctxSent.自家库存[0]).toEqual({ 商品: 'iPhone 15 黑色 128GB', 库存: 4, 预警: 10, 售价: 5999 });
+    await settled(page);
+    await shot(page, 'poll-chat-1280');
     expect(appErrors(s.errors)).toEqual([]);
     await s.close();
   });

@@ -32,8 +32,10 @@ export interface FakeModel {
   tags: unknown[] | null;
   /** Resolves when `n` requests (of a path, when given) have arrived. */
   arrived(n: number, path?: string): Promise<void>;
-  /** Answers every held request. */
-  release(): void;
+  /** Answers every held request, or only the one held as `at` (0 = the first still held). */
+  release(at?: number): void;
+  /** How many requests are held. */
+  held(): number;
   close(): Promise<void>;
 }
 
@@ -72,7 +74,8 @@ export async function startFakeModel(): Promise<FakeModel> {
     models: [{ id: 'qwen2.5-vl-7b-instruct' }],
     tags: null,
     arrived: (n, path) => new Promise<void>((done) => (waiters.push({ n, path, done }), check())),
-    release: () => held.splice(0).forEach((f) => f()),
+    release: (at) => (at == null ? held.splice(0) : held.splice(at, 1)).forEach((f) => f()),
+    held: () => held.length,
     close: () => new Promise<void>((done) => (m.release(), server.closeAllConnections(), server.close(() => done()))),
   };
   const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
