@@ -11,8 +11,13 @@ import { collectErrors, rewriteStoredLedger, settled, signedInContext, storedLed
 import { installShellStandIn } from './shellstandin';
 import { act, appErrors, toastIs, watchToasts } from './signin';
 
+// one account per test: what a test binds reaches every device of its account by sync
 const OWNER = '13900000521';
-const env = useDocBrowser([OWNER]);
+const WIDTHS = '13900000522';
+const TWO = '13900000523';
+const SETUP = '13900000524';
+const AI = '13900000525';
+const env = useDocBrowser([OWNER, WIDTHS, TWO, SETUP, AI]);
 const DESK = { width: 1280, height: 800 };
 
 const JD = 'https://item.jd.com/100012043978.html';
@@ -124,10 +129,11 @@ function records(o: { pddName?: string } = {}): unknown[] {
  * outside the page; the stand-in asks it from the page, so its context lets the page reach a
  * model service of this machine (the page's own content policy allows only its own origin).
  */
-async function overviewPage(o: { dimTitle?: boolean } = {}): Promise<SignedIn> {
-  const a = await env.served.service.signIn(OWNER);
+async function overviewPage(o: { phone?: string; dimTitle?: boolean; shell?: boolean; goods?: boolean } = {}): Promise<SignedIn> {
+  const phone = o.phone ?? OWNER;
+  const a = await env.served.service.signIn(phone);
   const ctx = await signedInContext(env.browser, {
-    phone: OWNER,
+    phone,
     uid: a.uid,
     viewport: DESK,
     tokens: { access: a.access, refresh: a.refresh },
@@ -135,13 +141,13 @@ async function overviewPage(o: { dimTitle?: boolean } = {}): Promise<SignedIn> {
   });
   await watchToasts(ctx);
   await ctx.addInitScript((opts) => ((window as unknown as { __zrvSkuStandInOpts: unknown }).__zrvSkuStandInOpts = opts), { hold: true });
-  await ctx.addInitScript(installShellStandIn);
+  if (o.shell !== false) await ctx.addInitScript(installShellStandIn);
   const page = await ctx.newPage();
   const errors = collectErrors(page, (t) => !/Failed to load resource/.test(t));
   await page.goto(env.served.url + '#/home');
   await page.waitForFunction(() => !document.documentElement.classList.contains('boot'));
   const s: SignedIn = { page, ctx, errors, close: () => ctx.close() };
-  await rewriteStoredLedger(s.page, goods);
+  if (o.goods !== false) await rewriteStoredLedger(s.page, goods);
   if (o.dimTitle !== false) {
     await s.page.evaluate(() => {
       for (const k of Object.keys(localStorage).filter((x) => x.startsWith('zrv_prefs_v1_'))) {
@@ -268,7 +274,7 @@ describe('the SKU overview in Chromium', () => {
     await toastIs(page, '已绑定 iPhone 15 黑色 128GB（IP15-B）· 2 个 SKU');
     await overlayGone(page);
     expect(await page.locator('.sp-pool-sel').count()).toBe(0);
-    expect(await column(page, '本地商品')).toEqual(['已绑定iPhone 15 黑色 128GBIP15-B×', '已绑定iPhone 15 黑色 128GBIP15-B×']);
+    expect(await column(page, '本地商品')).toEqual(['已绑定\niPhone 15 黑色 128GB\nIP15-B\n×', '已绑定\niPhone 15 黑色 128GB\nIP15-B\n×']);
 
     // the search finds the bound product's name; hidden rows are left out of a binding
     await page.fill('#poolKw', 'iphone 15 黑色');
@@ -338,9 +344,11 @@ describe('the SKU overview in Chromium', () => {
   });
 
   it('sizes, chooses and keeps columns, zooms the page and exports what it shows', async () => {
-    const s = await overviewPage();
+    const s = await overviewPage({ phone: WIDTHS });
     const { page } = s;
     await openOverview(page);
+    // the page has slid in: its geometry stands
+    await settled(page);
     const colW = (key: string) =>
       page.evaluate((k) => {
         const heads = [...document.querySelectorAll('.sp-pool-table thead th')];
@@ -471,6 +479,65 @@ describe('the SKU overview in Chromium', () => {
   });
 });
 
+/** The manual sync, to its end. */
+async function syncNow(page: Page): Promise<void> {
+  await act(page, 'sync-now');
+  await toastIs(page, '同步完成', 20_000);
+}
+
+describe('SKU links and restock demands on two devices of one account', () => {
+  it('reach the second device by sync, and an unbound link stays removed', async () => {
+    const a = await overviewPage({ phone: TWO });
+    await openOverview(a.page);
+    await pickFilter(a.page, 'plat', '京东');
+    await inRow(a.page, '黑色', '128GB', 'pool-pick');
+    await inRow(a.page, '黑色', '256GB', 'pool-pick');
+    await a.page.click('[data-act="pool-bind-open"]');
+    await a.page.fill('#poolBindKw', 'IP15-B');
+    await a.page.click('#poolBindList [data-act="pool-bind-do"]');
+    await toastIs(a.page, '已绑定 iPhone 15 黑色 128GB（IP15-B）· 2 个 SKU');
+    await overlayGone(a.page);
+    await inRow(a.page, '黑色', '128GB', 'pool-pick');
+    await inRow(a.page, '黑色', '256GB', 'pool-pick');
+    await a.page.click('[data-act="pool-restock"]');
+    await toastIs(a.page, '已生成 1 条补货需求，去「库存 → 预警」里处理');
+    await syncNow(a.page);
+
+    // the second device: a plain browser of the account, with the same records in its engine
+    const b = await overviewPage({ phone: TWO, shell: false, goods: false, dimTitle: false });
+    await waitForStored(b.page, (l) => l.skuLinks.filter((x: any) => !x._del).length === 2 && l.restockDemands.length === 1, {
+      timeout: 20_000,
+    });
+    await b.page.goto(env.served.url + '#/stock');
+    await b.page.click('#app [data-act="zs-stock-seg"][data-v="warn"]');
+    expect(await b.page.locator('#app .rs-card .rs-row').innerText()).toMatch(
+      /iPhone 15 黑色 128GB\s*IP15-B\s*建议补 6 ｜ 平台断货：京东 2 个规格/,
+    );
+    await openOverview(b.page);
+    await pickFilter(b.page, 'bind', 'bound');
+    await rowCount(b.page, 2);
+    await inRow(b.page, '黑色', '128GB', 'pool-unbind');
+    await toastIs(b.page, '已解绑');
+    await syncNow(b.page);
+
+    // the first device takes the removal and keeps it through its own syncs
+    await syncNow(a.page);
+    await waitForStored(a.page, (l) => l.skuLinks.filter((x: any) => !x._del).length === 1);
+    await syncNow(a.page);
+    await syncNow(b.page);
+    for (const d of [a, b]) {
+      const live = (await storedLedger(d.page)).skuLinks.filter((x: any) => !x._del).map((x: any) => x.comboKey);
+      expect(live).toEqual(['黑色|256GB']);
+    }
+    await pickFilter(a.page, 'bind', 'bound');
+    await rowCount(a.page, 1);
+    expect(appErrors(a.errors)).toEqual([]);
+    expect(appErrors(b.errors)).toEqual([]);
+    await b.close();
+    await a.close();
+  });
+});
+
 describe('the polling settings and the AI view in Chromium', () => {
   let fm: FakeModel;
   beforeAll(async () => {
@@ -479,7 +546,7 @@ describe('the polling settings and the AI view in Chromium', () => {
   afterAll(() => fm.close());
 
   it('sets up the model: presets, the key kept and hinted, the mode, the test, local models, the cap, the switch and the zoom', async () => {
-    const s = await overviewPage();
+    const s = await overviewPage({ phone: SETUP });
     const { page } = s;
     // every payload the page hands the engine, as sent
     await page.evaluate(() => {
@@ -595,7 +662,7 @@ describe('the polling settings and the AI view in Chromium', () => {
   });
 
   it('draws the dashboard from local rules, rewords it as text, and chats: answers in their own bubbles, Enter sends', async () => {
-    const s = await overviewPage();
+    const s = await overviewPage({ phone: AI });
     const { page } = s;
     // the PDD listing named after the own black phone: its sales and stock match
     await page.evaluate(() => (window as any).__zrvSkuStandIn.reset());

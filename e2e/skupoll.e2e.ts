@@ -340,6 +340,16 @@ describe('the polling workbench in Chromium', () => {
     await page.locator('.sp-in-foot', { hasText: '已忽略 1 条' }).waitFor();
     await page.click('[data-act="sku-poll-insight-restore"]');
     await toastIs(page, '已恢复全部提醒');
+    // the model's wording (no model is configured here: the engine's answer is set)
+    await standIn(page, (h) =>
+      h.replyNext('analyze', {
+        ok: true,
+        items: [
+          { title: '连续两轮售罄 4 个规格', detail: '要点：这几个规格两轮都断货' },
+          { title: '售罄率 67%，库存偏紧', detail: '要点：先补货' },
+        ],
+      }),
+    );
     await page.click('[data-act="sku-poll-insight-ai"]');
     await toastIs(page, '已用 AI 润色');
     expect(await text(page, '.sp-insight [data-act="sku-poll-insight-ai"]')).toBe('已润色');

@@ -25,7 +25,7 @@ import { skuAiChatBindKeys, skuAiChatClear, skuAiChatQuick, skuAiChatSendBox } f
 import { installAiView, skuPollAiAnalyze } from './ai/view';
 import { onPollPainted } from './page/views';
 import { skuPollApplyZoom, skuPollSetZoom } from './page/zoom';
-import { skuPollFitTable } from './pool/colwidth';
+import { skuPollColDragKeep, skuPollFitTable } from './pool/colwidth';
 import { restockFromPoolSel, skuPollPoolBindDo, skuPollPoolBindOpen, skuPollPoolUnbind } from './pool/bindsel';
 import {
   skuPollDimAll,
@@ -176,5 +176,6 @@ export function installSkuPoll(): void {
   installAiView();
   onPollPainted(skuPollApplyZoom);
   onPollPainted(skuPollFitTable);
+  onPollPainted(skuPollColDragKeep);
   skuAiChatBindKeys();
 }

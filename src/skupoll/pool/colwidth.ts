@@ -110,6 +110,19 @@ function onMove(e: MouseEvent): void {
   }
 }
 
+/** A repaint during a drag draws a new table: the column being dragged keeps its width there. */
+export function skuPollColDragKeep(body: HTMLElement): void {
+  if (!drag) return;
+  const th = Array.from(body.querySelectorAll<HTMLElement>('.sp-pool-table th[data-colkey]')).find(
+    (x) => x.getAttribute('data-colkey') === drag!.key,
+  );
+  const col = th ? colOf(th) : null;
+  if (!col) return;
+  drag.col = col;
+  col.style.width = drag.last + 'px';
+  syncTableWidth(col);
+}
+
 function onUp(): void {
   if (!drag) return;
   const d = drag;

@@ -48,15 +48,18 @@ function boundCell(r: PoolRow, m: PoolModel): SafeHtml {
   const p = m.links.get(r.key)?.product;
   if (!p) return html`<span class="muted">未绑定</span>`;
   const code = String(p.code || p.barcode || '') || '无编码';
-  return html`<span class="sp-pill sp-pill-ok">已绑定</span>
-    <span class="sp-bound-n" title="${String(p.name ?? '')}">${String(p.name ?? '')}</span>
-    <span class="sp-bound-c">${code}</span>
-    <button type="button"
-      class="sp-unbind"
-      data-act="pool-unbind"
-      data-url="${String(r.task.url ?? '')}"
-      data-k="${String(r.row.comboKey ?? '')}"
-      title="解绑">×</button>`;
+  // the name gives way first, so the unbind mark always stays in view
+  return html`<div class="sp-bound">
+      <span class="sp-pill sp-pill-ok">已绑定</span>
+      <span class="sp-bound-n" title="${String(p.name ?? '')}">${String(p.name ?? '')}</span>
+      <span class="sp-bound-c">${code}</span>
+      <button type="button"
+        class="sp-unbind"
+        data-act="pool-unbind"
+        data-url="${String(r.task.url ?? '')}"
+        data-k="${String(r.row.comboKey ?? '')}"
+        title="解绑">×</button>
+    </div>`;
 }
 
 function rowHtml(r: PoolRow, m: PoolModel): SafeHtml {
