@@ -10,7 +10,9 @@
 // (bench/ledgerpage.ts): a booked sale and an edited product with their saves, the start to the
 // painted home page, the heap and the long lists; and the SKU polling workbench in Chromium (a
 // repaint of 30 records with a 2,000-result task in a burst of progress events, and the merge of
-// five 2,000-result tasks).
+// five 2,000-result tasks); the SKU overview of 40,000 rows in Chromium (view click, repaint,
+// filter, search, select-all, scroll, the AI view) and the dashboard's name matching at 2k, 20k
+// and 100k records.
 
 import { fmtBytes, SIZE_WARN_BYTES } from '../src/ledger';
 import { genLedger, recordCount } from './gen';
@@ -37,6 +39,7 @@ import { benchScan, printScan } from './scan';
 import { benchImports, printImports } from './imports';
 import { benchTwoDevices, printTwoDevices } from './twodevices';
 import { benchPoll, printPoll } from './skupoll';
+import { benchAiMatch, benchPool, printAiMatch, printPool } from './skupool';
 
 const SEED = 20260701;
 const CASES = [
@@ -166,6 +169,9 @@ async function main(): Promise<void> {
   printTwoDevices(await benchTwoDevices());
   console.log('');
   printPoll(await benchPoll());
+  console.log('');
+  printPool(await benchPool());
+  printAiMatch(await benchAiMatch());
   console.log('total ' + ms((performance.now() - started) / 1000) + ' s');
 }
 

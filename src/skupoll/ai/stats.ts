@@ -6,7 +6,7 @@
 
 import { now } from '../../platform/clock';
 import type { SkuCounts, SkuTaskSummary } from '../../platform/skuengine';
-import { DAY_MS, db, docTs, live, totalStock, type Product, type Sale } from '../../ledger';
+import { DAY_MS, db, docTs, lastStamp, live, totalStock, type Product, type Sale } from '../../ledger';
 import { SKU_POLL as S, skuPollCounts } from '../state';
 import { skuPollTaskTitle, skuPollTaskTitleFull } from '../tools/texts';
 
@@ -158,26 +158,102 @@ export function recentSalesByName(at: number = now()): Map<string, number> {
   return out;
 }
 
+/** Every 2-, 3- and 4-character gram of many names, to each name that holds it: one look per gram instead of a scan per name. */
+export interface NameIndex {
+  names: string[];
+  grams: Map<string, number[]>;
+  /** Names shorter than a gram, which only a containment can match. */
+  short: number[];
+}
+
+const SURROGATE_RE = /[\uD800-\uDFFF]/;
+
+export function indexNames(names: readonly string[]): NameIndex {
+  const grams = new Map<string, number[]>();
+  const short: number[] = [];
+  names.forEach((n, id) => {
+    // characters, not code units, where the name holds any outside the basic plane
+    const cs: string | string[] = SURROGATE_RE.test(n) ? Array.from(n) : n;
+    const at = (i: number, len: number): string => (typeof cs === 'string' ? cs.slice(i, i + len) : cs.slice(i, i + len).join(''));
+    if (cs.length < 2) {
+      if (cs.length) short.push(id);
+      return;
+    }
+    for (const len of [2, 3, 4]) {
+      for (let i = 0; i + len <= cs.length; i++) {
+        const g = at(i, len);
+        const list = grams.get(g);
+        // one name at a time: a gram it holds twice is already last in the list
+        if (!list) grams.set(g, [id]);
+        else if (list[list.length - 1] !== id) list.push(id);
+      }
+    }
+  });
+  return { names: [...names], grams, short };
+}
+
+/** The similarity of a signature to every indexed name above 0 (as `similarity` gives it), by name id. */
+export function similarities(sig: Signature | null, idx: NameIndex): Map<number, number> {
+  const out = new Map<number, number>();
+  if (!sig || !sig.grams.length) return out;
+  const hits = new Map<number, number>();
+  for (const g of sig.grams) for (const id of idx.grams.get(g) ?? []) hits.set(id, (hits.get(id) ?? 0) + 1);
+  for (const [id, h] of hits) {
+    const name = idx.names[id]!;
+    out.set(id, name.includes(sig.norm) || sig.norm.includes(name) ? 1 : h / sig.grams.length);
+  }
+  // a name too short for a gram matches only inside the title
+  for (const id of idx.short) if (sig.norm.includes(idx.names[id]!)) out.set(id, 1);
+  return out;
+}
+
 /** Each record of `per` against the own goods (stock of the best match) and the recent sales (every matching name). */
-export function crossFigures(per: readonly PerRecord[], at: number = now()): CrossRecord[] {
+interface MatchBase {
+  key: string;
+  saleQty: number[];
+  saleIdx: NameIndex;
+  goods: Product[];
+  goodsIdx: NameIndex;
+}
+
+/** The indexes of one ledger state (and minute), kept while repaints of the view come without a change. */
+const bases = new WeakMap<object, MatchBase>();
+
+function matchBase(at: number): MatchBase {
+  const key = [db?.products.length, db?.sales.length, lastStamp(), db?.meta?.updatedAt, Math.floor(at / 60_000)].join('|');
+  const held = db ? bases.get(db) : undefined;
+  if (held && held.key === key) return held;
   const sales = recentSalesByName(at);
-  const goods = (db ? live<Product>(db.products) : []).map((p) => ({ p, norm: normName(p.name) }));
+  const goods = db ? live<Product>(db.products) : [];
+  const base: MatchBase = {
+    key,
+    saleQty: [...sales.values()],
+    saleIdx: indexNames([...sales.keys()]),
+    goods,
+    goodsIdx: indexNames(goods.map((p) => normName(p.name))),
+  };
+  if (db) bases.set(db, base);
+  return base;
+}
+
+export function crossFigures(per: readonly PerRecord[], at: number = now()): CrossRecord[] {
+  const { saleQty, saleIdx, goods, goodsIdx } = matchBase(at);
   return per.map((r) => {
     const sig = signatureOf(r.full);
     let sold = 0;
-    for (const [name, q] of sales) if (similarity(sig, name) >= MATCH_MIN) sold += q;
-    let best: Product | null = null;
+    for (const [id, sim] of similarities(sig, saleIdx)) if (sim >= MATCH_MIN) sold += saleQty[id]!;
+    // the best match; the first in ledger order on a tie
+    let best = -1;
     let bestSim = 0;
-    for (const g of goods) {
-      const sim = similarity(sig, g.norm);
-      if (sim > bestSim) {
+    for (const [id, sim] of similarities(sig, goodsIdx)) {
+      if (sim > bestSim || (sim === bestSim && id < best)) {
         bestSim = sim;
-        best = g.p;
+        best = id;
       }
     }
     let stock = 0;
-    if (best && bestSim >= MATCH_MIN) {
-      const n = Number(totalStock(best));
+    if (best >= 0 && bestSim >= MATCH_MIN) {
+      const n = Number(totalStock(goods[best]!));
       stock = Number.isFinite(n) ? n : 0;
     }
     return { ...r, sales: sold, stock, oversell: stock === 0 && r.available > 0 };

@@ -6,7 +6,8 @@
 
 import type { SkuResult, SkuTask } from '../../platform/skuengine';
 import { skuLinkIndex, skuLinkKey, type SkuLinkHit } from '../linklogic';
-import { skuPollDimTitle } from '../records/dimtitle';
+import { db, lastStamp, prefs } from '../../ledger';
+import { DIM_TITLE_PREF, skuPollDimTitle } from '../records/dimtitle';
 import { SKU_POLL as S, skuPollPoolState } from '../state';
 
 export interface PoolRow {
@@ -30,6 +31,14 @@ export interface PoolModel {
   rows: PoolRow[];
   /** After the bind and value filters too: what the table shows. */
   view: PoolRow[];
+  /** Kept with the model: the distinct values of a title among `rows` (first seen first, at most `max`). */
+  memo: Map<string, unknown>;
+}
+
+/** A figure of the model, computed once per model. */
+export function memoOf<T>(m: PoolModel, key: string, make: () => T): T {
+  if (!m.memo.has(key)) m.memo.set(key, make());
+  return m.memo.get(key) as T;
 }
 
 /** The cached starred records, in list order. */
@@ -168,8 +177,46 @@ export function skuPollPoolRowsView(
   });
 }
 
-/** Everything one drawing needs; also rebuilds the bound products by row key (the search reads them). */
+const objIds = new WeakMap<object, number>();
+let objSeq = 0;
+const idOf = (o: object | null | undefined): number => {
+  if (!o) return 0;
+  let n = objIds.get(o);
+  if (n == null) objIds.set(o, (n = ++objSeq));
+  return n;
+};
+
+let held: { key: string; model: PoolModel } | null = null;
+
+/** What the rows depend on: the starred records as cached, the filters, the links and goods in the ledger, the column titles. */
+function modelKey(): string {
+  const f = skuPollPoolState();
+  return [
+    S.poolIds.map((id) => id + ':' + idOf(S.poolTasks[id])).join(','),
+    JSON.stringify([f.plat, f.status, f.kw, f.cols, f.bind, f.dim]),
+    idOf(db),
+    db?.skuLinks.length,
+    db?.products.length,
+    lastStamp(),
+    db?.meta?.updatedAt,
+    JSON.stringify(prefs?.[DIM_TITLE_PREF] ?? null),
+  ].join('|');
+}
+
+/**
+ * Everything one drawing needs; also rebuilds the bound products by row key (the search reads
+ * them). Repaints that change none of its inputs (every engine event of another task causes one)
+ * take the model of the repaint before.
+ */
 export function skuPollPoolModel(): PoolModel {
+  const key = modelKey();
+  if (held && held.key === key) return held.model;
+  const model = buildModel();
+  held = { key, model };
+  return model;
+}
+
+function buildModel(): PoolModel {
   const links = skuLinkIndex();
   const names: Record<string, { name: string; code: string }> = {};
   for (const [k, hit] of links) {
@@ -181,7 +228,16 @@ export function skuPollPoolModel(): PoolModel {
   const titles = skuPollPoolTitles(dims);
   const rawFor = rawForOf(dims);
   const rows = skuPollPoolRows(links);
-  return { dims, titles, rawFor, cols: skuPollPoolCols(titles), links, rows, view: skuPollPoolRowsView(rows, links, rawFor) };
+  return {
+    dims,
+    titles,
+    rawFor,
+    cols: skuPollPoolCols(titles),
+    links,
+    rows,
+    view: skuPollPoolRowsView(rows, links, rawFor),
+    memo: new Map(),
+  };
 }
 
 /** The ticked row keys (hidden rows included). */

@@ -13,7 +13,7 @@ import { skuPollBindColResize } from './colwidth';
 import { mselLabel, skuPollPoolBindOnce } from './controls';
 import { skuPollBindDdOutside, skuPollPoolExportMenuHtml } from './export';
 import { skuPollPoolLoad } from './load';
-import { poolRecords, rowPlat, skuPollDimSel, skuPollPoolCell, skuPollPoolModel, skuPollPoolSelKeys, type PoolModel } from './rows';
+import { memoOf, poolRecords, rowPlat, skuPollDimSel, skuPollPoolCell, skuPollPoolModel, skuPollPoolSelKeys, type PoolModel } from './rows';
 import { poolTableHtml, poolWindowUpdate } from './table';
 
 export const MSEL_TITLES = 3;
@@ -50,13 +50,15 @@ const opt = (v: string, label: string, cur: string): SafeHtml =>
 
 /** The distinct non-empty values of a title among the rows, first seen first. */
 function valuesOf(m: PoolModel, title: string, max = Infinity): string[] {
-  const seen = new Set<string>();
-  for (const r of m.rows) {
-    const v = skuPollPoolCell(r.row, title, m.rawFor);
-    if (v) seen.add(v);
-    if (seen.size >= max) break;
-  }
-  return [...seen];
+  return memoOf(m, 'values:' + title + ':' + max, () => {
+    const seen = new Set<string>();
+    for (const r of m.rows) {
+      const v = skuPollPoolCell(r.row, title, m.rawFor);
+      if (v) seen.add(v);
+      if (seen.size >= max) break;
+    }
+    return [...seen];
+  });
 }
 
 function mselHtml(m: PoolModel, title: string): SafeHtml {
@@ -126,7 +128,7 @@ function selBarHtml(): SafeHtml {
 /** The whole view. */
 export function skuPollPoolHtml(): SafeHtml {
   const m = skuPollPoolModel();
-  const c = counts();
+  const c = memoOf(m, 'counts', counts);
   const head = html`<div class="sp-pool-title">
       <h3>SKU 总览</h3>
       <span class="sp-push"></span>
