@@ -17,7 +17,8 @@ const WIDTHS = '13900000522';
 const TWO = '13900000523';
 const SETUP = '13900000524';
 const AI = '13900000525';
-const env = useDocBrowser([OWNER, WIDTHS, TWO, SETUP, AI]);
+const MANY = '13900000526';
+const env = useDocBrowser([OWNER, WIDTHS, TWO, SETUP, AI, MANY]);
 const DESK = { width: 1280, height: 800 };
 
 const JD = 'https://item.jd.com/100012043978.html';
@@ -474,6 +475,59 @@ describe('the SKU overview in Chromium', () => {
     ]);
     expect(await colW('平台')).toBe(146);
     expect(await colW('商品')).toBe(600);
+    expect(appErrors(s.errors)).toEqual([]);
+    await s.close();
+  });
+});
+
+describe('an overview of thousands of rows', () => {
+  it('draws a window of them as the box scrolls, and selects and exports them all', async () => {
+    const s = await overviewPage({ phone: MANY });
+    const { page } = s;
+    await page.evaluate(() => (window as any).__zrvSkuStandIn.reset());
+    await standIn(page, (h) => {
+      const results = [];
+      for (let i = 0; i < 2400; i++) {
+        results.push({
+          comboKey: 'k' + i,
+          values: { 款号: 'K' + String(i).padStart(4, '0'), 颜色: ['黑', '白', '灰'][i % 3] },
+          availability: i % 7 ? 'available' : 'sold_out',
+          price: '￥' + i,
+        });
+      }
+      return h.seed([{ url: 'https://item.jd.com/9.html', name: '大货', dims: ['款号', '颜色'], inPool: true, results }]);
+    });
+    await openOverview(page);
+    await settled(page);
+    const drawn = () => page.locator('#poolRows tr[data-row-url]').count();
+    expect(await drawn()).toBeLessThan(200);
+    await page.locator('.sp-pool-wrap').evaluate((b) => (b.scrollTop = b.scrollHeight));
+    await page.locator('#poolRows tr[data-row-url]', { hasText: 'K2399' }).waitFor();
+    expect(await drawn()).toBeLessThan(200);
+    await settled(page);
+    await shot(page, 'pool-window-end');
+    await page.locator('.sp-pool-wrap').evaluate((b) => (b.scrollTop = b.scrollHeight / 2));
+    await page.locator('#poolRows tr[data-row-url]', { hasText: 'K1200' }).waitFor();
+    // a repaint (as every engine event causes) keeps the place
+    await page.evaluate(() => {
+      document.getElementById('poolRows')!.setAttribute('data-before', '1');
+      (window as any).__zrvSkuStandIn.emit({ type: 'log', text: 'x' });
+    });
+    await page.waitForFunction(() => !document.getElementById('poolRows')?.hasAttribute('data-before'));
+    await page.locator('#poolRows tr[data-row-url]', { hasText: 'K1200' }).waitFor();
+    await page.click('[data-act="pool-pick-all"]');
+    await page.locator('.sp-pool-sel', { hasText: '已选 2400 个 SKU' }).waitFor();
+    await pickFilter(page, 'status', 'sold_out');
+    const [dl] = await Promise.all([
+      page.waitForEvent('download'),
+      (await page.click('[data-act="pool-export-menu"]'), page.click('[data-act="pool-export"]')),
+    ]);
+    expect(readFileSync((await dl.path())!, 'utf8').split('\r\n')).toHaveLength(1 + Math.ceil(2400 / 7));
+    // a narrow window: the table scrolls sideways in its box, the page does not
+    await page.setViewportSize({ width: 390, height: 844 });
+    await settled(page);
+    await shot(page, 'pool-390');
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     expect(appErrors(s.errors)).toEqual([]);
     await s.close();
   });

@@ -29,6 +29,12 @@ interface Drawn {
 }
 
 let drawn: Drawn | null = null;
+/** The box's height limit of the last paint, drawn again at once so the box can take back its scroll place. */
+let boxLimit = '';
+
+export function poolBoxLimit(px: number | null): void {
+  boxLimit = px == null ? '' : 'max-height:' + px + 'px';
+}
 let win = { start: 0, end: WINDOW_FIRST };
 
 const FIXED_BEFORE = ['商品', '平台'] as const;
@@ -112,7 +118,7 @@ export function poolTableHtml(m: PoolModel): SafeHtml {
       ? html`<th data-colkey="${k}"><input type="checkbox" class="sp-pick" data-act="pool-pick-all" title="全选"${allOn && html` checked`}>${grip}</th>`
       : html`<th data-colkey="${k}" title="${k}">${k}${grip}</th>`,
   );
-  return html`<div class="sp-table-wrap sp-pool-wrap" data-keep-scroll="pool">
+  return html`<div class="sp-table-wrap sp-pool-wrap" data-keep-scroll="pool" style="${boxLimit}">
       <table class="sp-table sp-pool-table" style="width:${total}px">
         <colgroup>${widths.map((w) => html`<col style="width:${w}px">`)}</colgroup>
         <thead><tr>${heads}</tr></thead>

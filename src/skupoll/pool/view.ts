@@ -14,7 +14,7 @@ import { mselLabel, skuPollPoolBindOnce } from './controls';
 import { skuPollBindDdOutside, skuPollPoolExportMenuHtml } from './export';
 import { skuPollPoolLoad } from './load';
 import { memoOf, poolRecords, rowPlat, skuPollDimSel, skuPollPoolCell, skuPollPoolModel, skuPollPoolSelKeys, type PoolModel } from './rows';
-import { poolTableHtml, poolWindowUpdate } from './table';
+import { poolBoxLimit, poolTableHtml, poolWindowUpdate } from './table';
 
 export const MSEL_TITLES = 3;
 export const MSEL_VALUES_MAX = 300;
@@ -175,12 +175,14 @@ function sizeBox(body: HTMLElement): void {
   const avail = (window.innerHeight - box.getBoundingClientRect().top) / zoom - BOX_GAP;
   let h = Math.max(BOX_MIN, Math.floor(avail));
   box.style.maxHeight = h + 'px';
+  poolBoxLimit(h);
   const page = body.closest<HTMLElement>('.form-page-body');
   const over = page ? page.scrollHeight - page.clientHeight : 0;
   // what stands below the box (the card's padding, the page's margin) comes off the box first
   if (over > 6 && h - over >= BOX_MIN) {
     h -= over;
     box.style.maxHeight = h + 'px';
+    poolBoxLimit(h);
   }
   cancel(sizeTimer);
   sizeTimer = later(() => {
@@ -188,6 +190,7 @@ function sizeBox(body: HTMLElement): void {
     if (still > 6) {
       body.setAttribute('data-tight', '1');
       box.style.maxHeight = '';
+      poolBoxLimit(null);
     } else body.setAttribute('data-tight', '0');
     poolWindowUpdate();
   }, 0);

@@ -1,0 +1,162 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { prefs } from '../../ledger';
+import { freshLedger, type LedgerKit } from '../../ledger/testkit';
+import { DIM_TITLE_PREF } from '../records/dimtitle';
+import type { SkuResult, SkuTask } from '../../platform/skuengine';
+import { pollKit, type PollKit } from '../testkit';
+import { SKU_POLL as S, skuPollPoolState } from '../state';
+import { skuPollPoolSelAll } from './controls';
+import { poolCsvRows, recordCsvRows } from './export';
+import { skuPollPoolLoad, skuPollPoolToggle } from './load';
+import { skuPollPoolCell, skuPollPoolModel, skuPollPoolSelKeys } from './rows';
+import { skuPollTaskWhen } from './when';
+
+let kit: PollKit;
+let k: LedgerKit;
+const NOW = new Date(2026, 4, 20, 10, 0).getTime();
+
+const res = (rows: [Record<string, string>, string][]): SkuResult[] =>
+  rows.map(([values, a]) => ({ comboKey: Object.values(values).join('|'), values, availability: a, price: '￥1' }));
+
+/** Starred records straight into the overview's cache, as a load leaves them. */
+function starred(list: Partial<SkuTask>[]): SkuTask[] {
+  const tasks = list.map(
+    (t, i) => ({ id: 't' + i, url: 'https://item.jd.com/' + i + '.html', platformLabel: '京东', inPool: true, ...t }) as SkuTask,
+  );
+  S.tasks = tasks;
+  S.poolIds = tasks.map((t) => t.id);
+  for (const t of tasks) S.poolTasks[t.id] = t;
+  return tasks;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+  kit = pollKit();
+  k = freshLedger();
+});
+afterEach(() => {
+  kit.dispose();
+  vi.useRealTimers();
+});
+
+describe('the overview rows', () => {
+  it('puts dimensions of one title in one column, each row with its own value', () => {
+    starred([
+      { results: res([[{ 颜色: '黑' }, 'available']]) },
+      { results: res([[{ 机型颜色: '白' }, 'sold_out']]), platformLabel: '拼多多' },
+    ]);
+    prefs[DIM_TITLE_PREF] = { 机型颜色: '颜色' };
+    const m = skuPollPoolModel();
+    expect(m.titles).toEqual(['颜色']);
+    expect(m.view.map((r) => skuPollPoolCell(r.row, '颜色', m.rawFor))).toEqual(['黑', '白']);
+  });
+
+  it('select-all takes exactly the visible rows: another platform’s ticks go, a second press unticks', () => {
+    starred([
+      {
+        results: res([
+          [{ 颜色: '黑' }, 'available'],
+          [{ 颜色: '白' }, 'available'],
+        ]),
+      },
+      { results: res([[{ 颜色: '黑' }, 'available']]), platformLabel: '拼多多' },
+    ]);
+    const keys = skuPollPoolModel().rows.map((r) => r.key);
+    S.poolSel = { [keys[0]!]: true, [keys[2]!]: true };
+    skuPollPoolState().plat = '京东';
+    skuPollPoolSelAll();
+    expect(skuPollPoolSelKeys()).toEqual([keys[0], keys[1]]);
+    skuPollPoolSelAll();
+    expect(skuPollPoolSelKeys()).toEqual([]);
+  });
+
+  it('a value filter with an empty list filters nothing; a title needs two values for a control, a fourth never gets one', async () => {
+    starred([
+      {
+        results: res([
+          [{ 颜色: '黑', 容量: '1', 版本: 'A', 套餐: 'x' }, 'available'],
+          [{ 颜色: '白', 容量: '1', 版本: 'B', 套餐: 'y' }, 'available'],
+        ]),
+      },
+    ]);
+    S.view = 'pool';
+    kit.act('poll-open');
+    await vi.advanceTimersByTimeAsync(0);
+    const controls = kit.$$('[data-act="pool-msel-open"]').map((b) => b.getAttribute('data-v'));
+    expect(controls).toEqual(['颜色', '版本']);
+    skuPollPoolState().dim = { 颜色: [] };
+    expect(skuPollPoolModel().view).toHaveLength(2);
+    skuPollPoolState().dim = { 颜色: '白' };
+    expect(skuPollPoolModel().view.map((r) => r.row.values.颜色)).toEqual(['白']);
+  });
+
+  it('reads a time in seconds as the same instant in milliseconds, and says a run instead of a time', () => {
+    const ms = new Date(2026, 2, 5, 9, 7).getTime();
+    expect(skuPollTaskWhen({ id: 'a', finishedAt: ms })).toBe('3-05 09:07');
+    expect(skuPollTaskWhen({ id: 'a', finishedAt: ms / 1000 })).toBe('3-05 09:07');
+    expect(skuPollTaskWhen({ id: 'a', finishedAt: new Date(2025, 11, 1, 8, 0).toISOString() })).toBe('2025年12-01 08:00');
+    expect(skuPollTaskWhen({ id: 'a', status: 'running', paused: true })).toBe('已暂停');
+    expect(skuPollTaskWhen({ id: 'a', status: 'running' })).toBe('巡检中');
+    expect(skuPollTaskWhen({ id: 'a' })).toBe('—');
+  });
+});
+
+describe('loading and starring', () => {
+  it('fetches a starred record once, takes a rename from the list, and drops an unstarred one', async () => {
+    const [a, b] = kit.engine!.seed([{ inPool: true, results: res([[{ 颜色: '黑' }, 'available']]) }, { results: [] }]);
+    await skuPollPoolLoad();
+    expect(S.poolIds).toEqual([a]);
+    const gets = () => kit.engine!.calls.filter((c) => c === 'get').length;
+    const before = gets();
+    await kit.engine!.rename(a!, '新名字');
+    await skuPollPoolLoad();
+    expect(gets()).toBe(before);
+    expect(S.poolTasks[a!]!.name).toBe('新名字');
+    await skuPollPoolToggle(b!);
+    expect(kit.toast()).toBe('已加入 SKU 总览');
+    expect(S.poolIds).toEqual([a, b]);
+    kit.engine!.failNext('setPool', 'refuse', '引擎忙');
+    await skuPollPoolToggle(a!);
+    expect(kit.toast()).toBe('操作失败：引擎忙');
+    expect(S.poolIds).toEqual([a, b]);
+    await skuPollPoolToggle(a!);
+    expect(S.poolIds).toEqual([b]);
+    expect(S.poolTasks[a!]).toBeUndefined();
+  });
+});
+
+describe('the overview files', () => {
+  it('the overview holds the visible rows under the shown columns; an empty record name stays empty there', () => {
+    starred([
+      {
+        name: '',
+        dims: ['颜色'],
+        results: res([
+          [{ 颜色: '黑,白', 容量: '1' }, 'sold_out'],
+          [{ 颜色: '白', 容量: '2' }, 'available'],
+        ]),
+      },
+    ]);
+    skuPollPoolState().status = 'sold_out';
+    skuPollPoolState().cols = ['颜色'];
+    expect(poolCsvRows()).toEqual([
+      ['序号', '商品', '平台', '颜色', '状态', '巡检日期', '价格'],
+      ['1', '', '京东', '黑,白', '售罄', '—', '￥1'],
+    ]);
+  });
+
+  it('the record list names the record by its short title and the product of its first live link', () => {
+    const p = k.plain('手机', {}, { code: 'SJ' });
+    starred([
+      { name: '', dims: ['颜色'], status: 'cancelled', summary: { available: 2, sold_out: 1, not_listed: 0, unknown: 0 }, done: 3 },
+    ]);
+    S.tasks[0]!.url = 'https://item.jd.com/0.html';
+    (k.ledger.skuLinks as unknown[]).push({ id: 'sl1', productId: p.id, url: 'https://item.jd.com/0.html', comboKey: 'x', u: 1 });
+    const [head, row] = recordCsvRows();
+    expect(head!.slice(0, 3)).toEqual(['记录名', '平台', '状态']);
+    expect(row!.slice(0, 8)).toEqual(['京东 · 颜色', '京东', '已停止', '2', '1', '0', '0', '3']);
+    expect(row!.slice(11, 13)).toEqual(['手机', 'SJ']);
+  });
+});
