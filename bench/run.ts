@@ -1,18 +1,7 @@
-// `npm run bench`: generates the seeded ledgers of 2k, 20k and 100k records; times the whole-
-// ledger write of the local-storage form of the store (what every save cost before the ledger
-// database) and its load, with the stored size against Chromium's localStorage quota; then the
-// record merge and sync's change detection, the goods search and sale list order, the goods
-// receipt, returns and transfers, bookings, orders, drafts and the invoice register, document
-// export, the layout editor's repaint, the customer tab, the management pages, the desktop
-// workbench, the encrypted backup and the safety pack, a ledger damaged on the device, order-screenshot recognition and ledger uploads on the local service, the stock tab
-// with the stock count, the goods import of a 10,000-row workbook, at 2k, 20k and 100k records,
-// scanning and pictures at 2k, 20k and 100k goods; and the page in Chromium on the same ledgers
-// (bench/ledgerpage.ts): a booked sale and an edited product with their saves, the start to the
-// painted home page, the heap and the long lists; and the SKU polling workbench in Chromium (a
-// repaint of 30 records with a 2,000-result task in a burst of progress events, and the merge of
-// five 2,000-result tasks); the SKU overview of 40,000 rows in Chromium (view click, repaint,
-// filter, search, select-all, scroll, the AI view) and the dashboard's name matching at 2k, 20k
-// and 100k records.
+// `npm run bench`: generates the seeded ledgers of 2k, 20k and 100k records and runs every
+// benchmark below on them, in Node where the logic is the cost and in Chromium (against the local
+// service) where the page is; each file's header says what it measures and its goal. Add a new
+// benchmark as one import and one entry in the run list, nothing here.
 
 import { fmtBytes, SIZE_WARN_BYTES } from '../src/ledger';
 import { genLedger, recordCount } from './gen';
@@ -27,6 +16,7 @@ import { benchAdmin, printAdmin } from './admin';
 import { benchDesk, printDesk } from './desk';
 import { benchOcr, printOcr } from './ocr';
 import { benchUpload, printUpload } from './upload';
+import { benchCloudLoad, printCloudLoad } from './cloudload';
 import { benchLists, printLists } from './lists';
 import { benchReceipt, printReceipt } from './receipt';
 import { benchStockZone, printStockZone } from './stockzone';
@@ -38,6 +28,8 @@ import { benchDamaged, printDamaged } from './damaged';
 import { benchScan, printScan } from './scan';
 import { benchImports, printImports } from './imports';
 import { benchTwoDevices, printTwoDevices } from './twodevices';
+import { benchFinance, printFinance } from './finance';
+import { benchReminders, printReminders } from './reminders';
 import { benchPoll, printPoll } from './skupoll';
 import { benchAiMatch, benchPool, printAiMatch, printPool } from './skupool';
 
@@ -145,6 +137,9 @@ async function main(): Promise<void> {
   await benchEditor();
   printCustomers(await benchCustomers());
   console.log('');
+  printFinance(await benchFinance());
+  printReminders(await benchReminders());
+  console.log('');
   await benchManage();
   printAdmin(await benchAdmin());
   console.log('');
@@ -153,6 +148,7 @@ async function main(): Promise<void> {
   printOcr(await benchOcr());
   console.log('');
   printUpload(await benchUpload());
+  printCloudLoad(await benchCloudLoad());
   console.log('');
   printStockZone(await benchStockZone());
   printScan(await benchScan());
