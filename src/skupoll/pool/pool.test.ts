@@ -7,10 +7,12 @@ import type { SkuResult, SkuTask } from '../../platform/skuengine';
 import { pollKit, type PollKit } from '../testkit';
 import { SKU_POLL as S, skuPollPoolState } from '../state';
 import { skuPollPoolSelAll } from './controls';
-import { poolCsvRows, recordCsvRows } from './export';
+import { installShellStandIn, type ShellStandIn } from '../../../e2e/shellstandin';
+import { poolCsvRows, recordCsvRows, skuPollRecordExport } from './export';
 import { skuPollPoolLoad, skuPollPoolToggle } from './load';
 import { skuPollPoolCell, skuPollPoolModel, skuPollPoolSelKeys } from './rows';
 import { skuPollTaskWhen } from './when';
+import { restockCardHtml } from '../restock';
 
 let kit: PollKit;
 let k: LedgerKit;
@@ -158,5 +160,78 @@ describe('the overview files', () => {
     expect(head!.slice(0, 3)).toEqual(['记录名', '平台', '状态']);
     expect(row!.slice(0, 8)).toEqual(['京东 · 颜色', '京东', '已停止', '2', '1', '0', '0', '3']);
     expect(row!.slice(11, 13)).toEqual(['手机', 'SJ']);
+  });
+
+  it('the record list goes to the shell’s Downloads without a byte-order mark, else downloads with one', async () => {
+    starred([{ name: '手机', dims: ['颜色'] }]);
+    const blobs: Blob[] = [];
+    const spy = vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => (blobs.push(b as Blob), 'blob:x'));
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+    await skuPollRecordExport();
+    expect(kit.toast()).toBe('已导出 1 条记录');
+    expect((await blobs[0]!.text()).startsWith('\uFEFF记录名,')).toBe(true);
+    installShellStandIn();
+    try {
+      await skuPollRecordExport();
+      const shell = (globalThis as unknown as { zrvShell: ShellStandIn }).zrvShell;
+      expect(kit.toast()).toBe('已保存到「下载」：' + shell.files[0]!.name);
+      expect(shell.files[0]!.text.startsWith('记录名,')).toBe(true);
+      expect(blobs).toHaveLength(1);
+      await skuPollRecordExport();
+      expect(shell.files.map((f) => f.name)).toEqual([shell.files[1]!.name.replace('.csv', ' (2).csv'), shell.files[1]!.name]);
+    } finally {
+      delete (globalThis as unknown as { zrvShell?: unknown }).zrvShell;
+      spy.mockRestore();
+    }
+  });
+});
+
+describe('a finished run and the restock card', () => {
+  it('writes a bound task’s finished run into its product and raises the demand the card lists; 忽略这条 drops it', async () => {
+    const p = k.plain('手机', { [k.wh]: 4 }, { alertMin: 10 });
+    const [id] = kit.engine!.seed([
+      {
+        productId: p.id,
+        results: res([
+          [{ 颜色: '黑' }, 'sold_out'],
+          [{ 颜色: '白' }, 'sold_out'],
+        ]),
+      },
+    ]);
+    // the page's one subscription to the engine's events comes with its first opening
+    kit.act('poll-open');
+    await vi.advanceTimersByTimeAsync(0);
+    kit.engine!.emit({ type: 'done', taskId: id! });
+    await vi.advanceTimersByTimeAsync(0);
+    expect((p as { poll?: { soldOut: number } }).poll?.soldOut).toBe(2);
+    expect(kit.toast()).toBe('「手机」有 2 个规格断货，已计入库存预警');
+    document.body.insertAdjacentHTML('beforeend', '<div id="rsHost"></div>');
+    const host = document.getElementById('rsHost')!;
+    host.innerHTML = restockCardHtml().html;
+    expect(host.querySelector('.rs-s')?.textContent).toBe('建议补 6 ｜ 平台断货（京东 2 个规格）· 本地库存 4 / 预警线 10');
+    kit.click('#rsHost [data-act="rs-drop"]');
+    expect(kit.toast()).toBe('已忽略');
+    expect(restockCardHtml().html).toBe('');
+  });
+
+  it('binds a record to a product from its dialog: enabled goods only, at most 200, the bound one first marked', async () => {
+    for (let i = 0; i < 205; i++) k.plain('货' + i, {}, i === 1 ? { disabled: true } : {});
+    const [id] = kit.engine!.seed([{ results: [] }]);
+    kit.act('poll-open');
+    await vi.advanceTimersByTimeAsync(0);
+    kit.act('sku-poll-bind', { 'data-id': id! });
+    expect(kit.$$('#modalRoot2 [data-act="sku-poll-bind-set"]')).toHaveLength(200);
+    expect(kit.$$('#modalRoot2 .sp-bind-n').map((e) => e.textContent)).not.toContain('货1');
+    const pid = kit.$$('#modalRoot2 [data-act="sku-poll-bind-set"]')[2]!.getAttribute('data-v')!;
+    kit.click(`#modalRoot2 [data-act="sku-poll-bind-set"][data-v="${pid}"]`);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.toast()).toBe('已绑定商品');
+    expect(kit.engine!.snapshot()[0]!.productId).toBe(pid);
+    kit.act('sku-poll-bind', { 'data-id': id! });
+    expect(kit.text('#modalRoot2 .sp-bind-row.on')).toBe('✓ 货3');
+    kit.engine!.failNext('bindProduct', 'refuse', '记录已删除');
+    kit.click('#modalRoot2 .sp-unbind-all');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.toast()).toBe('绑定失败：记录已删除');
   });
 });
