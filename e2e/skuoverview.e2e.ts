@@ -10,6 +10,7 @@ import { SHOTS, overlayGone, useDocBrowser, type SignedIn } from './docsteps';
 import { collectErrors, rewriteStoredLedger, settled, signedInContext, storedLedger, waitForStored } from './harness';
 import { installShellStandIn } from './shellstandin';
 import { act, appErrors, toastIs, watchToasts } from './signin';
+import { standIn } from './standin';
 
 // one account per test: what a test binds reaches every device of its account by sync
 const OWNER = '13900000521';
@@ -24,22 +25,6 @@ const DESK = { width: 1280, height: 800 };
 const JD = 'https://item.jd.com/100012043978.html';
 const PDD = 'https://mobile.yangkeduo.com/goods.html?goods_id=420000001';
 const TB = 'https://item.taobao.com/item.htm?id=678901234567';
-
-type Hooks = {
-  seed(list: unknown[]): string[];
-  saveSettings(s: unknown): Promise<unknown>;
-  calls: string[];
-};
-
-function standIn<T, A = undefined>(page: Page, fn: (h: Hooks, arg: A) => T, arg?: A): Promise<T> {
-  return page.evaluate(
-    ({ src, a }) => {
-      const h = (window as unknown as { __zrvSkuStandIn: unknown }).__zrvSkuStandIn;
-      return new Function('h', 'a', 'return (' + src + ')(h, a)')(h, a) as T;
-    },
-    { src: fn.toString(), a: arg as A },
-  );
-}
 
 /** The shop's goods: a phone kept in two colours, a power bank, and one without stock. */
 function goods(l: any): void {
@@ -187,6 +172,9 @@ const column = (page: Page, key: string): Promise<string[]> =>
     const at = heads.findIndex((h) => h.getAttribute('data-colkey') === k);
     return [...document.querySelectorAll('#poolRows tr[data-row-url]')].map((tr) => (tr.children[at] as HTMLElement).innerText.trim());
   }, key);
+
+/** The overview's column heads with the 颜色 column hidden. */
+const HEADS_WITHOUT_COLOUR = ['', '商品', '平台', '容量', '状态', '巡检日期', '价格', '本地商品'];
 
 /** Clicks a control of the drawn row of a colour and a capacity. */
 async function inRow(page: Page, colour: string, cap: string, act: string): Promise<void> {
@@ -400,16 +388,7 @@ describe('the SKU overview in Chromium', () => {
     await page.waitForFunction(() => !document.querySelector('.sp-pool-table th[data-colkey="颜色"]'));
     await page.click('[data-act="pool-col"][data-v="容量"]');
     await toastIs(page, '至少保留一列');
-    expect(await page.locator('.sp-pool-table thead th').allInnerTexts()).toEqual([
-      '',
-      '商品',
-      '平台',
-      '容量',
-      '状态',
-      '巡检日期',
-      '价格',
-      '本地商品',
-    ]);
+    expect(await page.locator('.sp-pool-table thead th').allInnerTexts()).toEqual(HEADS_WITHOUT_COLOUR);
 
     // the overview file: exactly the visible rows, under the shown columns
     await pickFilter(page, 'status', 'sold_out');
@@ -463,16 +442,7 @@ describe('the SKU overview in Chromium', () => {
     await page.waitForFunction(() => !!(window as any).zrvSku && !document.documentElement.classList.contains('boot'));
     await standIn(page, (h, list) => h.seed(list), records());
     await openOverview(page);
-    expect(await page.locator('.sp-pool-table thead th').allInnerTexts()).toEqual([
-      '',
-      '商品',
-      '平台',
-      '容量',
-      '状态',
-      '巡检日期',
-      '价格',
-      '本地商品',
-    ]);
+    expect(await page.locator('.sp-pool-table thead th').allInnerTexts()).toEqual(HEADS_WITHOUT_COLOUR);
     expect(await colW('平台')).toBe(146);
     expect(await colW('商品')).toBe(600);
     expect(appErrors(s.errors)).toEqual([]);

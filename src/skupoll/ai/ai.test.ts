@@ -1,17 +1,15 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { db, type Product } from '../../ledger';
-import { freshLedger, type LedgerKit } from '../../ledger/testkit';
+import type { LedgerKit } from '../../ledger/testkit';
 import type { SkuTaskSummary } from '../../platform/skuengine';
 import { seeded } from '../../platform/clock';
-import { pollKit, type PollKit } from '../testkit';
+import { usePollLedger, type PollKit } from '../testkit';
 import { SKU_POLL as S } from '../state';
 import { skuAiChatContext, skuAiChatSend } from './chat';
 import { crossFigures, indexNames, normName, platformFigures, signatureOf, similarities, similarity, skuPollAiStats } from './stats';
 
 const NOW = Date.UTC(2026, 5, 15, 4);
-let k: LedgerKit;
-let kit: PollKit;
 
 const rec = (id: string, counts: [number, number, number, number], extra: Partial<SkuTaskSummary> = {}): SkuTaskSummary => ({
   id,
@@ -22,15 +20,12 @@ const rec = (id: string, counts: [number, number, number, number], extra: Partia
   ...extra,
 });
 
+const use = usePollLedger(NOW);
+let kit: PollKit;
+let k: LedgerKit;
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-  kit = pollKit();
-  k = freshLedger();
-});
-afterEach(() => {
-  kit.dispose();
-  vi.useRealTimers();
+  kit = use.kit();
+  k = use.ledger();
 });
 
 describe('the dashboard figures', () => {

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { prefs } from '../../ledger';
-import { freshLedger, type LedgerKit } from '../../ledger/testkit';
+import type { LedgerKit } from '../../ledger/testkit';
 import { DIM_TITLE_PREF } from '../records/dimtitle';
 import type { SkuResult, SkuTask } from '../../platform/skuengine';
-import { pollKit, type PollKit } from '../testkit';
+import { usePollLedger, type PollKit } from '../testkit';
 import { SKU_POLL as S, skuPollPoolState } from '../state';
 import { skuPollPoolSelAll } from './controls';
 import { installShellStandIn, type ShellStandIn } from '../../../e2e/shellstandin';
@@ -14,8 +14,6 @@ import { skuPollPoolCell, skuPollPoolModel, skuPollPoolSelKeys } from './rows';
 import { skuPollTaskWhen } from './when';
 import { restockCardHtml } from '../restock';
 
-let kit: PollKit;
-let k: LedgerKit;
 const NOW = new Date(2026, 4, 20, 10, 0).getTime();
 
 const res = (rows: [Record<string, string>, string][]): SkuResult[] =>
@@ -32,15 +30,12 @@ function starred(list: Partial<SkuTask>[]): SkuTask[] {
   return tasks;
 }
 
+const use = usePollLedger(NOW);
+let kit: PollKit;
+let k: LedgerKit;
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-  kit = pollKit();
-  k = freshLedger();
-});
-afterEach(() => {
-  kit.dispose();
-  vi.useRealTimers();
+  kit = use.kit();
+  k = use.ledger();
 });
 
 describe('the overview rows', () => {
