@@ -86,7 +86,7 @@ function loginCardHtml(): SafeHtml {
   const lines = reply
     ? items.map((it) => {
         const [word, cls] =
-          it?.logged === true ? ['已登录', 'sp-set-ok'] : it?.logged === false ? ['未登录', 'sp-set-bad'] : ['未检测', 'muted'];
+          it?.logged === true ? ['已登录', 'sp-set-on'] : it?.logged === false ? ['未登录', 'sp-set-bad'] : ['未检测', 'muted'];
         return html`<div class="sp-set-line"><span>${it?.label || it?.id || ''}</span><b class="${cls}">${word}</b></div>`;
       })
     : html`<div class="sp-set-line muted">点下面「检测登录状态」查看</div>`;
@@ -152,7 +152,7 @@ function testLineHtml(): SafeHtml {
       .join('');
     line =
       '文本可用' + (t.visionOk ? '，看图可用（识别为「' + said + '」）' : '，但看不了图' + (t.visionError ? '：' + t.visionError : ''));
-    cls = t.visionOk ? 'sp-set-ok' : 'sp-set-warn';
+    cls = t.visionOk ? 'sp-set-on' : 'sp-set-warn';
   } else {
     line = '失败';
     cls = 'sp-set-bad';
@@ -173,7 +173,7 @@ export function skuPollAiHtml(): SafeHtml {
   const status = !S.ai
     ? html`<span class="muted">视觉兜底 · 读取中…</span>`
     : ai?.configured
-      ? html`<span>视觉兜底已启用 · <b class="sp-set-ok">${ai.model ?? ''}</b></span>`
+      ? html`<span>视觉兜底已启用 · <b class="sp-set-on">${ai.model ?? ''}</b></span>`
       : html`<span class="muted">视觉兜底未配置 · 仅 DOM 判定</span>`;
   const head = html`<div class="sp-set-status">${ic('sparkle')}${status}
       <button type="button" class="btn btn-outline sp-btn-s sp-push" data-act="sku-poll-set-toggle">${S.showSet ? '收起' : '模型设置'}</button>
