@@ -2,6 +2,7 @@
 // polls, the records and their tools, the result card, the reminders, the merge and the dialogs.
 
 import { registerActions, type ActionFn } from '../dispatch';
+import { toast } from '../shell';
 import { skuPollInsightAi, skuPollInsightIgnore, skuPollInsightRestore } from './insights/card';
 import { skuPollExportMerge, skuPollOnlyDiff, skuPollOnlyDiffAll } from './merge/card';
 import { skuPollOpen, skuPollRefresh } from './page/engine';
@@ -13,7 +14,7 @@ import { skuPollOpenUrl } from './records/links';
 import { skuPollFilter } from './records/result';
 import { skuPollDel, skuPollPause, skuPollQueueCancel, skuPollResume, skuPollStop } from './start/control';
 import { skuPollLogin, skuPollLoginGo } from './start/login';
-import { skuPollStart, skuPollStartForce, skuPollStartWithCheck } from './start/start';
+import { MSG_DESKTOP_ONLY, skuPollStart, skuPollStartForce, skuPollStartWithCheck } from './start/start';
 import { skuPollDiagOpen } from './tools/diag';
 import { skuPollDupRefresh } from './tools/dup';
 import { skuPollRenameOpen, skuPollRenameSave } from './tools/rename';
@@ -62,6 +63,7 @@ import {
 } from './setpage/model';
 import { pollSettingsOpen } from './setpage/open';
 import { skuPollRefreshAny } from './setpage/page';
+import { skuPollBridge } from './state';
 
 const attr = (el: HTMLElement, name: string): string => el.getAttribute(name) ?? '';
 
@@ -73,6 +75,12 @@ const andPaint =
     skuPollPaint();
   };
 
+/** A button that asks the engine: without it (a phone, a browser) it says so instead of doing nothing. */
+const deskOnly =
+  (fn: ActionFn): ActionFn =>
+  (a) =>
+    skuPollBridge() ? fn(a) : toast(MSG_DESKTOP_ONLY);
+
 export const SKUPOLL_ACTIONS: Record<string, ActionFn> = {
   'poll-open': () => pollOpen(),
   'poll-view': ({ v }) => skuPollSetView(v),
@@ -83,7 +91,7 @@ export const SKUPOLL_ACTIONS: Record<string, ActionFn> = {
   'sku-poll-pause': () => void skuPollPause(),
   'sku-poll-resume': () => void skuPollResume(),
   'sku-poll-login': () => skuPollLogin(),
-  'sku-poll-login-go': () => void skuPollLoginGo(),
+  'sku-poll-login-go': deskOnly(() => void skuPollLoginGo()),
   'sku-poll-open': ({ id }) => void skuPollOpen(id),
   'sku-poll-pick': ({ id }) => skuPollPick(id),
   'sku-poll-pick-all': () => skuPollPickAll(),
@@ -153,15 +161,15 @@ export const AI_ACTIONS: Record<string, ActionFn> = {
   'sku-ai-chat-send': () => skuAiChatSendBox(),
   'sku-ai-chat-clear': () => skuAiChatClear(),
   'poll-settings': () => pollSettingsOpen(),
-  'poll-login-check': () => void skuPollLoginCheck(() => skuPollRefreshAny(true)),
+  'poll-login-check': deskOnly(() => void skuPollLoginCheck(() => skuPollRefreshAny(true))),
   'poll-auto-restock': ({ el }) => skuPollAutoRestock(el),
   'poll-zoom': ({ v }) => skuPollSetZoom(Number.isFinite(Number(v)) && v !== '' ? Number(v) : 1),
   'sku-poll-set-toggle': () => skuPollSetToggle(),
   'sku-poll-preset': ({ v }) => skuPollPreset(v),
   'sku-poll-ai-mode': ({ v }) => skuPollAiMode(v),
-  'sku-poll-set-save': () => void skuPollSaveSet(),
-  'sku-poll-test': () => void skuPollTestAi(),
-  'sku-poll-models': () => void skuPollListModels(false),
+  'sku-poll-set-save': deskOnly(() => void skuPollSaveSet()),
+  'sku-poll-test': deskOnly(() => void skuPollTestAi()),
+  'sku-poll-models': deskOnly(() => void skuPollListModels(false)),
   'sku-poll-pick-model': ({ v }) => skuPollPickModel(v),
 };
 

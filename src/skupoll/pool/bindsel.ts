@@ -68,9 +68,12 @@ export function skuPollPoolBindOpen(): void {
     toast('先勾选要绑定的 SKU');
     return;
   }
+  // ticked rows that the platform, status or search filter hides now stay unbound: the dialog says so
+  const hidden = n - pickedRows().length;
+  const hiddenNote = hidden > 0 ? '其中 ' + hidden + ' 个被平台 / 状态 / 搜索筛选隐藏，不会绑定。' : '';
   openModal2(
     html`${dialogHead('绑定到本地商品')}
-      <div class="sp-dlg-text">已选 ${n} 个 SKU，将一起绑定到同一个商品。绑定关系存账本，换电脑也在。</div>
+      <div class="sp-dlg-text">已选 ${n} 个 SKU，将一起绑定到同一个商品。绑定关系存账本，换电脑也在。${hiddenNote}</div>
       <input id="poolBindKw"
         class="sp-input-line"
         type="search"

@@ -209,6 +209,28 @@ describe('a finished run and the restock card', () => {
     expect(restockCardHtml().html).toBe('');
   });
 
+  it('the bind dialog says how many ticked rows a status filter hides, and binds only the others', () => {
+    const p = k.plain('黑色款', {});
+    starred([
+      {
+        results: res([
+          [{ 颜色: '黑' }, 'sold_out'],
+          [{ 颜色: '白' }, 'available'],
+          [{ 颜色: '灰' }, 'available'],
+        ]),
+      },
+    ]);
+    kit.act('poll-open');
+    skuPollPoolSelAll();
+    skuPollPoolState().status = 'sold_out';
+    kit.act('pool-bind-open');
+    expect(kit.text('#modalRoot2 .sp-dlg-text')).toContain(
+      '已选 3 个 SKU，将一起绑定到同一个商品。绑定关系存账本，换电脑也在。其中 2 个被平台 / 状态 / 搜索筛选隐藏，不会绑定。',
+    );
+    kit.click(`#modalRoot2 [data-act="pool-bind-do"][data-v="${p.id}"]`);
+    expect(kit.toast()).toBe('已绑定 黑色款（无编码）· 1 个 SKU');
+  });
+
   it('binds a record to a product from its dialog: enabled goods only, at most 200, the bound one first marked', async () => {
     for (let i = 0; i < 205; i++) k.plain('货' + i, {}, i === 1 ? { disabled: true } : {});
     const [id] = kit.engine!.seed([{ results: [] }]);

@@ -9,7 +9,7 @@ import { EMPTY_HTML, html, ic, setHtml, type SafeHtml } from '../../shell';
 import { skuPollPaint } from '../page/paint';
 import { skuPollZoom, ZOOM_STEPS } from '../page/zoom';
 import { SKU_POLL_LOGIN } from '../start/login';
-import { SKU_POLL as S, skuPollLastEl } from '../state';
+import { SKU_POLL as S, skuPollBridge, skuPollLastEl } from '../state';
 import { autoRestockOn } from '../writeback';
 
 export const SET_BODY_ID = 'skuPollSetBody';
@@ -171,7 +171,7 @@ function testLineHtml(): SafeHtml {
 export function skuPollAiHtml(): SafeHtml {
   const ai = skuPollAiCfg();
   const status = !S.ai
-    ? html`<span class="muted">视觉兜底 · 读取中…</span>`
+    ? html`<span class="muted">视觉兜底 · ${skuPollBridge() ? '读取中…' : '仅桌面版可用'}</span>`
     : ai?.configured
       ? html`<span>视觉兜底已启用 · <b class="sp-set-on">${ai.model ?? ''}</b></span>`
       : html`<span class="muted">视觉兜底未配置 · 仅 DOM 判定</span>`;

@@ -69,4 +69,18 @@ describe('the polling settings page', () => {
     k.click('[data-act="sku-poll-preset"][data-v="https://api.openai.com/v1|gpt-4o"]');
     expect(k.text('.sp-preset.on')).toBe('OpenAI ✓');
   });
+
+  it('without the engine (a phone) says the page is the desktop app’s: the status line and every button that asks the engine', async () => {
+    k.dispose();
+    k = pollKit({ engine: false });
+    await open();
+    expect(k.text('.sp-set-status')).toContain('视觉兜底 · 仅桌面版可用');
+    k.click('[data-act="sku-poll-set-toggle"]');
+    for (const act of ['poll-login-check', 'sku-poll-set-save', 'sku-poll-test', 'sku-poll-models']) {
+      document.getElementById('toast')!.textContent = '';
+      k.act(act);
+      await tick();
+      expect(k.toast(), act).toBe('仅桌面版可用');
+    }
+  });
 });
