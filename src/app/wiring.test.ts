@@ -17,7 +17,6 @@ import { installAppPorts, wireApp } from './wiring';
 const SAYS_NOT_OPEN: Record<string, (p: Record<string, unknown>) => void> = {};
 
 const ANSWERS: Record<string, string> = {
-  'pages.restockCardHtml': 'SKU polling is not built: no restock demands above the stock warnings',
   'sync.primaryColour': "the settings' sync label is not built",
 };
 
