@@ -76,6 +76,7 @@ async function owner(c: Ctx): Promise<Opened> {
   });
   await seedStoredLedger(ctx, LEDGER_PREFIX + uid, ledgerText);
   await watchToasts(ctx);
+  await defineScope(ctx);
   const page = await ctx.newPage();
   const errors = collectErrors(page);
   await page.goto(env.served.url);
@@ -91,15 +92,19 @@ const seen = (page: Page): Promise<string[]> =>
 const unhandled = (page: Page): Promise<string[]> =>
   page.evaluate(() => (window as unknown as { __zrvScreens: { unhandled(): string[] } }).__zrvScreens.unhandled());
 
-/** The element the user looks at now: the top layer, else the tab page with its bars. */
-const SCOPE_JS = `(() => {
-  const shown = (e) => !!e && e.isConnected && e.getClientRects().length > 0;
-  for (const sel of ['#forceBindEmail', '#devVerify', '#modalRoot3 .modal', '#modalRoot2 .modal', '#modalRoot > *']) {
-    const el = document.querySelector(sel);
-    if (shown(el)) return [el];
-  }
-  return ['#app', '#tabbar', '#waTop', '#waSide', '#waBar', '#hdr'].map((s) => document.querySelector(s)).filter(shown);
-})()`;
+/** Puts `__walkScope()` on the context's pages: what the user looks at now, the top layer, else the tab page with its bars. */
+async function defineScope(ctx: BrowserContext): Promise<void> {
+  await ctx.addInitScript(() => {
+    const shown = (e: Element | null): e is Element => !!e && e.isConnected && e.getClientRects().length > 0;
+    (window as unknown as { __walkScope: () => Element[] }).__walkScope = () => {
+      for (const sel of ['#forceBindEmail', '#devVerify', '#modalRoot3 .modal', '#modalRoot2 .modal', '#modalRoot > *']) {
+        const el = document.querySelector(sel);
+        if (shown(el)) return [el];
+      }
+      return ['#app', '#tabbar', '#waTop', '#waSide', '#waBar', '#hdr'].map((s) => document.querySelector(s)).filter(shown);
+    };
+  });
+}
 
 /** Waits until the page stands still: two frames with no change of the top screen, the layers' motion done. */
 async function settle(page: Page): Promise<void> {
@@ -109,24 +114,21 @@ async function settle(page: Page): Promise<void> {
 
 /** Taps the visible control with this label in what the user looks at. */
 async function tap(page: Page, label: string): Promise<void> {
-  const handle = await page.evaluateHandle(
-    ([scopeJs, want]) => {
-      const scopes = (0, eval)(scopeJs) as Element[];
-      const norm = (t: string) => t.replace(/\s+/g, ' ').trim();
-      for (const scope of scopes) {
-        const all = [...scope.querySelectorAll<HTMLElement>('[data-act], button, a, [role="tab"], .wa-item')];
-        const hit = all.find((el) => {
-          if (!el.getClientRects().length) return false;
-          const own = norm(el.getAttribute('aria-label') || '');
-          const first = norm((el.innerText || '').split('\n')[0] ?? '');
-          return own === want || first === want || norm(el.innerText || '') === want;
-        });
-        if (hit) return hit;
-      }
-      return null;
-    },
-    [SCOPE_JS, label] as const,
-  );
+  const handle = await page.evaluateHandle((want) => {
+    const scopes = (window as unknown as { __walkScope: () => Element[] }).__walkScope();
+    const norm = (t: string) => t.replace(/\s+/g, ' ').trim();
+    for (const scope of scopes) {
+      const all = [...scope.querySelectorAll<HTMLElement>('[data-act], button, a, [role="tab"], .wa-item')];
+      const hit = all.find((el) => {
+        if (!el.getClientRects().length) return false;
+        const own = norm(el.getAttribute('aria-label') || '');
+        const first = norm((el.innerText || '').split('\n')[0] ?? '');
+        return own === want || first === want || norm(el.innerText || '') === want;
+      });
+      if (hit) return hit;
+    }
+    return null;
+  }, label);
   const el = handle.asElement();
   if (!el) throw new Error(`no visible control "${label}" on ${await top(page)}`);
   await el.click();
@@ -135,8 +137,8 @@ async function tap(page: Page, label: string): Promise<void> {
 
 /** One step down the back ladder: the top layer's ‹ or ×, else the desk's back button. */
 async function back(page: Page): Promise<boolean> {
-  const done = await page.evaluate((scopeJs) => {
-    const scopes = (0, eval)(scopeJs) as Element[];
+  const done = await page.evaluate(() => {
+    const scopes = (window as unknown as { __walkScope: () => Element[] }).__walkScope();
     const layer = scopes[0]?.closest('#modalRoot, #modalRoot2, #modalRoot3, #forceBindEmail, #devVerify');
     if (!layer) return false;
     const b = layer.querySelector<HTMLElement>(
@@ -145,7 +147,7 @@ async function back(page: Page): Promise<boolean> {
     if (!b) return false;
     b.click();
     return true;
-  }, SCOPE_JS);
+  });
   if (done) await settle(page);
   return done;
 }
@@ -173,7 +175,9 @@ async function faultOf(o: Opened, row: Row): Promise<string> {
   const { page } = o;
   const t = await top(page);
   if (t !== row.title) return 'reached ' + t;
-  const text = await page.evaluate((scopeJs) => ((0, eval)(scopeJs) as HTMLElement[]).map((e) => e.innerText).join('\n'), SCOPE_JS);
+  const text = await page.evaluate(() =>
+    ((window as unknown as { __walkScope: () => Element[] }).__walkScope() as HTMLElement[]).map((e) => e.innerText).join('\n'),
+  );
   if (NOT_OPEN.test(text)) return 'says a function is not open';
   const acts = await unhandled(page);
   if (acts.length) return 'actions without a case: ' + acts.join(', ');
@@ -190,7 +194,9 @@ describe('the built page', () => {
       readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(join(dir, e.name)) : [join(dir, e.name)]));
     const hits = files(DIST)
       .filter((f) => /\.(js|html|css|json)$/.test(f))
-      .flatMap((f) => (readFileSync(f, 'utf8').match(/.{0,20}(暂未开放|尚未开放|正在建设中).{0,10}/g) ?? []).map((m) => f.slice(DIST.length) + ': ' + m));
+      .flatMap((f) =>
+        (readFileSync(f, 'utf8').match(/.{0,20}(暂未开放|尚未开放|正在建设中).{0,10}/g) ?? []).map((m) => f.slice(DIST.length) + ': ' + m),
+      );
     expect(hits).toEqual([]);
   });
 });
@@ -256,21 +262,18 @@ describe.skipIf(!EXPLORE)('exploring', () => {
       const o = await owner(c);
       const found: Row[] = [];
       const labels = async (): Promise<string[]> =>
-        o.page.evaluate(
-          ([scopeJs, risky]) => {
-            const out: string[] = [];
-            const re = new RegExp(risky);
-            for (const scope of (0, eval)(scopeJs) as Element[]) {
-              for (const el of scope.querySelectorAll<HTMLElement>('[data-act]')) {
-                if (!el.getClientRects().length || re.test(el.getAttribute('data-act') || '')) continue;
-                const l = (el.getAttribute('aria-label') || (el.innerText || '').split('\n')[0] || '').replace(/\s+/g, ' ').trim();
-                if (l && !out.includes(l)) out.push(l);
-              }
+        o.page.evaluate((risky) => {
+          const out: string[] = [];
+          const re = new RegExp(risky);
+          for (const scope of (window as unknown as { __walkScope: () => Element[] }).__walkScope()) {
+            for (const el of scope.querySelectorAll<HTMLElement>('[data-act]')) {
+              if (!el.getClientRects().length || re.test(el.getAttribute('data-act') || '')) continue;
+              const l = (el.getAttribute('aria-label') || (el.innerText || '').split('\n')[0] || '').replace(/\s+/g, ' ').trim();
+              if (l && !out.includes(l)) out.push(l);
             }
-            return out;
-          },
-          [SCOPE_JS, RISKY.source] as const,
-        );
+          }
+          return out;
+        }, RISKY.source);
       const go = async (path: string[]): Promise<string | null> => {
         try {
           await home(o.page, c);
