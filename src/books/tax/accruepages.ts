@@ -114,6 +114,7 @@ const PAY_TOAST: Readonly<Record<string, string>> = {
 
 /** "确认缴纳": the payment of the current quarter; back on the accrual page, which redraws itself. */
 export function taxPaySave(): void {
+  if (!Perm.guardOwner()) return;
   const typed = val('pay_amount').trim();
   const yuanTyped = num(typed);
   if (!typed || !(yuanTyped > 0)) {
