@@ -132,7 +132,7 @@ export function figLine(label: string | SafeHtml, value: string | SafeHtml, valC
 
 /** A labelled on/off switch of a form, read back with `checked`. */
 export function switchField(id: string, label: string, on: boolean): SafeHtml {
-  return html`<label class="mg-f bk-sw">
+  return html`<label class="mg-f mg-sw bk-sw">
     <span class="mg-fl">${label}</span>
     <span class="lc-switch">
       <input type="checkbox" class="sw" id="${id}"${on ? ' checked' : ''}>
