@@ -8,8 +8,8 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { storedLedger, useServedBrowser, type Served } from './harness';
 import { appErrors, toastIs } from './signin';
-import { atDesk, menu } from './desk';
-import { back, okCard, onTop, pageTitled, shot, shotEnd, SHOTS, signedIn } from './bookpages';
+import { atDesk } from './desk';
+import { back, entry, openHub, okCard, onTop, pageTitled, shot, shotEnd, SHOTS, signedIn } from './bookpages';
 import { finLedger } from '../bench/fixtures/finledger';
 
 let served: Served;
@@ -48,17 +48,6 @@ function shopLedger(now: number): string {
   const e = (subjectCode: string, debitCents: number, creditCents: number): R => ({ subjectCode, debitCents, creditCents, memo: '' });
   l.vouchers.push(v(1, [e('1001', 500000, 0), e('4001', 0, 500000)]), v(2, [e('5602', 120000, 0), e('1001', 0, 120000)]));
   return JSON.stringify(l);
-}
-
-async function openHub(page: Page, desk: boolean): Promise<void> {
-  if (desk) await menu(page, '记账报税');
-  else await page.click('#app .hg-cell[data-k="tax"]');
-  await pageTitled(page, '记账报税');
-}
-
-async function entry(page: Page, act: string, title: string): Promise<void> {
-  await onTop(page, `[data-act="${act}"]`).click();
-  await pageTitled(page, title);
 }
 
 describe.each([
