@@ -35,7 +35,12 @@ async function device(): Promise<Device> {
 /** One run on a device: its own local storage and its own session's bucket. */
 async function runOn(d: Device): Promise<string[]> {
   useStorage(d.local, new MemoryStorage());
-  installReminderPorts({ isCloud: () => true, myUid: () => uid, loginPhone: () => PHONE, bucket: (cb) => cb(d.app.storage.from('ledger')) });
+  installReminderPorts({
+    isCloud: () => true,
+    myUid: () => uid,
+    loginPhone: () => PHONE,
+    bucket: (cb) => cb(d.app.storage.from('ledger')),
+  });
   const before = bridge.notices.length;
   expect(await new Promise((ok) => SysNotif.run(ok))).toBe(true);
   await new Promise((ok) => setTimeout(ok, 0));
