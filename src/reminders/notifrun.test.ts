@@ -209,7 +209,7 @@ describe('a run', () => {
 });
 
 describe('the trigger', () => {
-  it('runs at most once a minute, once in five while the page is hidden, and reconciles the alarms first', () => {
+  it('runs at most once a minute, once in five while the page is hidden, puts a trigger within that off to its end, and reconciles the alarms first', () => {
     phone();
     const order: string[] = [];
     const sync = vi.spyOn(TodoAlarm, 'sync').mockImplementation(() => void order.push('alarms'));
@@ -218,9 +218,13 @@ describe('the trigger', () => {
     expect(ran()).toBe(EXPIRY_TODAY);
     expect(SysNotif._running || readLocalState() != null).toBe(true);
     vi.advanceTimersByTime(59999);
+    // a pull and two saves within the minute: one run at its end
+    SysNotif.maybe();
+    SysNotif.maybe();
     SysNotif.maybe();
     expect(ran()).toBe(EXPIRY_TODAY);
     vi.advanceTimersByTime(1);
+    expect(ran()).toBe(EXPIRY_TODAY + 60000);
     SysNotif.maybe();
     expect(ran()).toBe(EXPIRY_TODAY + 60000);
     const hidden = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
@@ -228,11 +232,22 @@ describe('the trigger', () => {
     SysNotif.maybe();
     expect(ran()).toBe(EXPIRY_TODAY + 60000);
     vi.advanceTimersByTime(60000);
-    SysNotif.maybe();
+    expect(ran()).toBe(EXPIRY_TODAY + 6 * 60000);
+    vi.advanceTimersByTime(60 * 60000);
     expect(ran()).toBe(EXPIRY_TODAY + 6 * 60000);
     hidden.mockRestore();
     expect(order).toEqual(['alarms', 'alarms', 'alarms']);
     sync.mockRestore();
+  });
+
+  it('a logout drops the run put off', () => {
+    phone();
+    SysNotif.maybe();
+    vi.advanceTimersByTime(1000);
+    SysNotif.maybe();
+    SysNotif.resetForLogout();
+    vi.advanceTimersByTime(60000);
+    expect(SysNotif._lastRunAt).toBe(0);
   });
 
   it('the master switch off, or no service, stops the trigger', () => {

@@ -5,7 +5,7 @@
 // every save, every pull, the foreground and a timer call.
 
 import { db, fmtMoney, live } from '../ledger';
-import { now, random } from '../platform/clock';
+import { cancel, later, now, random, type TimerId } from '../platform/clock';
 import { NOTIF_TYPES } from './notices';
 import { NotifPrefs, TYPE_ORDER, type NotifPref } from './notifprefs';
 import { DND_QUEUE_MAX, loadState, myUid, persistState, stateOwner, type DndItem, type NotifState } from './notifstate';
@@ -289,21 +289,40 @@ function pageHidden(): boolean {
   }
 }
 
+/** The run a throttled trigger put off, to the end of its throttle. */
+let putOff: TimerId | null = null;
+
+/** Drops the put-off run (a logout). */
+export function cancelPutOff(): void {
+  cancel(putOff);
+  putOff = null;
+}
+
 /**
  * The throttled trigger: at most one run a minute (five while the page is hidden), only with the
- * service and the master switch on; the to-do alarms are brought in line first.
+ * service and the master switch on; the to-do alarms are brought in line first. A trigger within
+ * the throttle is put off to its end rather than dropped, so a pull that brings another member's
+ * sale just after a run is still notified within the minute.
  */
 export function maybe(resync: () => void): void {
   if (!lnPresent()) return;
-  const t = now();
-  const since = t - runFlags._lastRunAt;
-  if (since < RUN_THROTTLE_MS) return;
   try {
     if (!NotifPrefs.pref().on) return;
   } catch {
     return;
   }
-  if (pageHidden() && since < RUN_THROTTLE_HIDDEN_MS) return;
+  const t = now();
+  const since = t - runFlags._lastRunAt;
+  const wait = (pageHidden() ? RUN_THROTTLE_HIDDEN_MS : RUN_THROTTLE_MS) - since;
+  if (wait > 0) {
+    if (putOff == null)
+      putOff = later(() => {
+        putOff = null;
+        maybe(resync);
+      }, wait);
+    return;
+  }
+  cancelPutOff();
   runFlags._lastRunAt = t;
   try {
     resync();

@@ -9,6 +9,7 @@ import { lnPresent, permOk } from './lnotif';
 import { NotifPrefs } from './notifprefs';
 import {
   aggregate,
+  cancelPutOff,
   enqueueDnd,
   eventCandidates,
   generate,
@@ -117,8 +118,9 @@ export const SysNotif = {
   saveSettings: saveNotifSettings,
   sendTest: sendTestNotif,
 
-  /** A logout: no run in progress, the engine and its timer stopped, the cold start and the throttle afresh. */
+  /** A logout: no run in progress nor put off, the engine and its timer stopped, the cold start and the throttle afresh. */
   resetForLogout(): void {
+    cancelPutOff();
     runFlags._running = false;
     runFlags._lastRunAt = 0;
     resetTaps();
