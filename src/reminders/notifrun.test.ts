@@ -240,6 +240,19 @@ describe('the trigger', () => {
     sync.mockRestore();
   });
 
+  it('a trigger put off while the page was hidden comes at the end of the minute once the page is in the foreground again', () => {
+    phone();
+    SysNotif.maybe();
+    const hidden = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    vi.advanceTimersByTime(10000);
+    SysNotif.maybe();
+    hidden.mockRestore();
+    vi.advanceTimersByTime(10000);
+    SysNotif.maybe();
+    vi.advanceTimersByTime(40000);
+    expect(SysNotif._lastRunAt).toBe(EXPIRY_TODAY + 60000);
+  });
+
   it('a logout drops the run put off', () => {
     phone();
     SysNotif.maybe();

@@ -289,8 +289,9 @@ function pageHidden(): boolean {
   }
 }
 
-/** The run a throttled trigger put off, to the end of its throttle. */
+/** The run a throttled trigger put off, to the end of its throttle, and when it is due. */
 let putOff: TimerId | null = null;
+let putOffAt = 0;
 
 /** Drops the put-off run (a logout). */
 export function cancelPutOff(): void {
@@ -315,11 +316,14 @@ export function maybe(resync: () => void): void {
   const since = t - runFlags._lastRunAt;
   const wait = (pageHidden() ? RUN_THROTTLE_HIDDEN_MS : RUN_THROTTLE_MS) - since;
   if (wait > 0) {
-    if (putOff == null)
-      putOff = later(() => {
-        putOff = null;
-        maybe(resync);
-      }, wait);
+    // the page came back to the foreground: the shorter throttle holds from now on
+    if (putOff != null && putOffAt <= t + wait) return;
+    cancelPutOff();
+    putOffAt = t + wait;
+    putOff = later(() => {
+      putOff = null;
+      maybe(resync);
+    }, wait);
     return;
   }
   cancelPutOff();
