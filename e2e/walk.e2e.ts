@@ -13,9 +13,10 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { genLedger } from '../bench/gen';
 import { DIST, LEDGER_PREFIX, collectErrors, seedStoredLedger, signedInContext, useServed } from './harness';
-import { appErrors, watchToasts } from './signin';
+import { appErrors, device, seedWithEmail, signInWithCheck, teamClient, watchToasts } from './signin';
 
-type Ctx = 'phone' | 'desk';
+/** The owner on a phone and at a desk, a member invited and not yet joined, and a member at work in the owner's ledger. */
+type Ctx = 'phone' | 'desk' | 'invited' | 'member';
 
 interface Row {
   /** The subsystem the screen belongs to (for the reader). */
@@ -37,9 +38,12 @@ interface Screens {
 const SCREENS: Screens = JSON.parse(readFileSync(join(__dirname, 'fixtures', 'screens.json'), 'utf8'));
 const EXPLORE = !!process.env.ZRV_WALK_EXPLORE;
 const OWNER = '13700005401';
+const MEMBER = '13700005402';
 const VIEW: Record<Ctx, { width: number; height: number; touch: boolean }> = {
   phone: { width: 390, height: 844, touch: true },
   desk: { width: 1280, height: 800, touch: false },
+  invited: { width: 390, height: 844, touch: true },
+  member: { width: 390, height: 844, touch: true },
 };
 const NOT_OPEN = /暂未开放|尚未开放|正在建设中/;
 /** Controls the exploring walk leaves alone: they delete, clear, sign out or leave the page. */
@@ -50,7 +54,8 @@ let uid = '';
 let ledgerText = '';
 
 beforeAll(async () => {
-  await env.served.service.seed(OWNER);
+  await seedWithEmail(env.served.service, OWNER, 'owner5401@example.com');
+  await seedWithEmail(env.served.service, MEMBER, 'member5402@example.com');
   uid = (await env.served.service.signIn(OWNER)).uid;
   const d = new Date();
   const db = genLedger({ records: 2000, seed: 54, end: { y: d.getFullYear(), m: d.getMonth() + 1, d: d.getDate() } });
@@ -83,6 +88,21 @@ async function owner(c: Ctx): Promise<Opened> {
   await page.waitForSelector('html[data-started]');
   await page.evaluate(() => document.getElementById('syncOv')?.remove());
   return { ctx, page, errors };
+}
+
+/** The member invited by the owner (a cashier's rights), signed in once on a new phone by the login page. */
+async function invitedMember(): Promise<Opened> {
+  const owner = await teamClient(env.served.url, OWNER);
+  const modules = Object.fromEntries(['M1', 'M2', 'M3', 'M4', 'M5', 'M6', 'M7'].map((k) => [k, { read: 1, write: k === 'M5' ? 1 : 0 }]));
+  const r = await new Promise<{ ok: boolean }>((ok) => owner.team.invite({ phone: MEMBER, storeName: '一号店', modules }, ok));
+  expect(r.ok).toBe(true);
+  const d = await device(env.browser, env.served.url, { width: VIEW.invited.width, height: VIEW.invited.height });
+  await defineScope(d.ctx);
+  await d.page.reload();
+  await d.page.locator('#authPage').waitFor({ state: 'visible' });
+  await signInWithCheck(d.page, env.served.service, MEMBER);
+  await d.page.waitForFunction(() => (document.getElementById('ctxBanner')?.textContent ?? '').includes('邀请你加入账本'));
+  return { ctx: d.ctx, page: d.page, errors: d.errors };
 }
 
 const top = (page: Page): Promise<string> =>
@@ -240,7 +260,7 @@ describe.skipIf(EXPLORE)('every screen by taps', () => {
 });
 
 /** Where the exploring walk looks: the tab pages and the pages they lead to, by their taps. */
-const EXPLORE_FROM: Record<Ctx, string[][]> = {
+const EXPLORE_FROM: Record<"phone" | "desk", string[][]> = {
   phone: [
     [],
     ['我的'],
