@@ -14,6 +14,7 @@ import { lookForChange, type LookOutcome } from './look';
 import { ownsLedger, replaceCloudWithLocal, restoreLastGood } from './damage';
 import { guarded, newState, syncOn, type Core, type ResultCb, type SyncHealth, type SyncResult } from './state';
 import * as T from './tracking';
+import { hasUnsentChanges, noteUnsent } from './unsent';
 
 export type { SyncResult, ResultCb, SyncHealth } from './state';
 
@@ -121,6 +122,10 @@ export function createSyncEngine(env: SyncEnv) {
     _clearDirty: (): void => T.clearDirty(c),
     /** This device has changes the cloud has not had yet. */
     hasUnsent: (): boolean => T.hasDirty(c),
+    /** Something of this device is not in the cloud yet: noted edits, marked records, or what an earlier run left unsent. */
+    unsentChanges: (): boolean => hasUnsentChanges(c),
+    /** Keeps the mark of what is left unsent after a save (a pass keeps it itself). */
+    noteUnsent: (): void => noteUnsent(c),
     _dirtyIds: (coll: string) => T.dirtyIds(c, coll),
     markDirty: (names?: string[]): void => T.markDirty(c, names, sched),
     resetAfterRestore: (): number | false => T.resetAfterRestore(c, sched),

@@ -9,11 +9,9 @@ import { errMsg } from './errors';
 import { folderAndBucket, notFound } from './io';
 import { flush, noteHealth } from './queue';
 import { once, res, syncOn, type Core } from './state';
+import { MSG_NO_SERVICE } from './statewords';
 
 /** What a look found: nothing new, a new version (a flush runs), a failure, or no look made. */
-/** What the status says while the cloud service cannot be reached. */
-export const MSG_NO_SERVICE = '无法连接云服务';
-
 export type LookOutcome = 'same' | 'changed' | 'failed' | 'skipped' | 'unsupported';
 
 function isThenable(p: unknown): p is PromiseLike<BucketAnswer> {

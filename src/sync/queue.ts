@@ -9,6 +9,7 @@ import { errMsg, plainText, pushRawSnapshot, rawRecord } from './errors';
 import { MSG_NOT_CLOUD, MSG_PULLING, MSG_PUSHING, MSG_SWITCHED, pull, push } from './passes';
 import { guarded, once, res, syncOn, type Core, type ResultCb, type SyncResult } from './state';
 import { watermarkScan } from './tracking';
+import { noteUnsent } from './unsent';
 
 export const MSG_OFFLINE = '当前离线，无法同步';
 export const MSG_RELOGIN = '登录已过期，请重新登录';
@@ -16,8 +17,14 @@ export const MSG_RELOGIN = '登录已过期，请重新登录';
 /** Results that say nothing about the health of syncing: refusals, no account, no network. */
 const NOT_COUNTED = new Set([MSG_NOT_CLOUD, MSG_OFFLINE, MSG_PULLING, MSG_PUSHING, MSG_SWITCHED]);
 
-/** Keeps the sync health from a pass's result. */
+/** Keeps the sync health from a pass's result; the shown state follows. */
 export function noteHealth(c: Core, r: SyncResult | undefined): void {
+  keepHealth(c, r);
+  noteUnsent(c, r);
+  guarded(() => c.env.passEnded?.());
+}
+
+function keepHealth(c: Core, r: SyncResult | undefined): void {
   if (!r || typeof r !== 'object') return;
   const h = c.s.health;
   if (r.ok === true) {

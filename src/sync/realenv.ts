@@ -25,7 +25,7 @@ import {
 import { cancel, later, now, random } from '../platform/clock';
 import { kv } from '../platform/kv';
 import type { SyncEnv } from './env';
-import { tellCloudUid, tellManualSync, tellPulled, tellSessionEnded } from './events';
+import { tellCloudUid, tellManualSync, tellPassEnded, tellPulled, tellSessionEnded } from './events';
 
 function nav(): (Navigator & { connection?: { effectiveType?: string; type?: string } }) | undefined {
   return (globalThis as { navigator?: Navigator }).navigator as never;
@@ -114,6 +114,7 @@ export const realEnv: SyncEnv = {
   sessionEnded: tellSessionEnded,
   cloudUidFound: tellCloudUid,
   manualSync: tellManualSync,
+  passEnded: () => tellPassEnded(),
 };
 
 /** Puts the answers of the subsystems above sync in place (the composition root; tests). */

@@ -1,0 +1,59 @@
+// What of this device's changes the cloud does not have yet, as the sync status and the
+// triggers read it: the edits the change tracker noted since sync last took its list, the
+// records marked for the next upload, and what an earlier run of the page left unsent. A start
+// sends every record once (its watermark starts at 0), so what the last run did not get up is
+// kept as a mark of the ledger it belongs to until an upload of this run succeeds.
+
+import { guarded, syncOn, type Core, type SyncResult } from './state';
+
+export const UNSENT_KEY = 'zrv_sync_unsent_v1';
+
+/** The ledger the mark belongs to: its owner's folder, else the account. */
+function ledgerName(c: Core): string {
+  try {
+    return c.env.ledgerOwnerUid() || c.env.authUid() || c.env.accountKey() || '';
+  } catch {
+    return '';
+  }
+}
+
+/** The changes of this device in memory that no upload has taken yet (records, whole collections counted once). */
+export function unsentCount(c: Core): number {
+  let n = 0;
+  if (c.s.dirty) for (const v of c.s.dirty.values()) n += v === true ? 1 : v.size;
+  guarded(() => {
+    n += c.env.changes().syncPendingCount();
+  });
+  return n;
+}
+
+/** An earlier run of the page left changes of this ledger unsent, and no upload of this run has taken them yet. */
+export function leftUnsent(c: Core): boolean {
+  try {
+    const name = ledgerName(c);
+    return !!name && c.env.kv.get(UNSENT_KEY) === name;
+  } catch {
+    return false;
+  }
+}
+
+/** Something of this device is not in the cloud yet. */
+export function hasUnsentChanges(c: Core): boolean {
+  return syncOn(c) && (unsentCount(c) > 0 || leftUnsent(c));
+}
+
+/**
+ * Keeps the mark after a save or a pass: set while anything waits to go up, removed by a pass
+ * that succeeded with nothing left waiting (its upload took what the mark stood for).
+ */
+export function noteUnsent(c: Core, r?: SyncResult): void {
+  guarded(() => {
+    if (!syncOn(c)) return;
+    const name = ledgerName(c);
+    if (!name) return;
+    const kept = c.env.kv.get(UNSENT_KEY);
+    if (unsentCount(c) > 0) {
+      if (kept !== name) c.env.kv.set(UNSENT_KEY, name);
+    } else if (r && r.ok === true && kept != null) c.env.kv.remove(UNSENT_KEY);
+  });
+}
