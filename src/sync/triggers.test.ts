@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { db, emptyData, resetPorts, setDb, store } from '../ledger';
+import { db, emptyData, resetLastU, resetPorts, setDb, store } from '../ledger';
 import { UNSENT_KEY } from './unsent';
 import { registerAdminShell, resetShellPortsForTest } from '../shell/ports';
 import { kv, MemoryStorage, useStorage } from '../platform/kv';
@@ -35,6 +35,8 @@ beforeEach(() => {
   resetSyncHooks();
   resetTriggersForTest();
   Sync._core.s = newState();
+  // the stamp clock starts afresh: a pass of an earlier test raised it
+  resetLastU();
   offline = false;
   cloud = true;
   admin = false;
@@ -132,6 +134,7 @@ describe('sync triggers', () => {
   });
 
   it('schedule a flush 1000 ms after the device comes back online', () => {
+    db.products.push({ id: 'p1', name: '可乐', u: T - 1000 } as never);
     initSyncListeners();
     window.dispatchEvent(new Event('online'));
     vi.advanceTimersByTime(999);
@@ -231,6 +234,7 @@ describe('the header indicator and the look every 3 s', () => {
 
   it('after a start, says what the last run left unsent until an upload of this run takes it', async () => {
     document.body.innerHTML = '<header><button id="hdrSync" hidden></button></header>';
+    db.products.push({ id: 'p1', name: '可乐', u: T - 1000 } as never);
     kv.set(UNSENT_KEY, 'own');
     installSyncHooks({ isNetErr: (m) => /network/.test(String(m)) });
     bucket.stat = () => Promise.reject(new Error('network error: connection refused'));

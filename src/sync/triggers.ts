@@ -184,11 +184,25 @@ export function syncListenersInstalled(): boolean {
   return installed;
 }
 
-/** One catch-up sync after a sign-in, a start-up or a change of ledger context. */
+/** A catch-up this soon after the cloud answered a pull, with nothing waiting to go up, looks instead of reading again. */
+export const CATCH_UP_AGAIN_MS = 5000;
+
+/**
+ * One catch-up sync after a sign-in, a start-up or a change of ledger context. A sign-in asks
+ * for one twice (the context's resolution and the main screens): the second, a moment after a
+ * pull with nothing to send, takes the cheap look, which pulls only a cloud file that is not
+ * the one last read (another ledger's, after a change of context).
+ */
 export function syncAfterLogin(): void {
   if (!Sync.on()) return;
   quiet(() => void Sync.repairTombstonesOnce());
-  quiet(() => Sync.flush(ignore));
+  let again = false;
+  quiet(() => {
+    const answered = Sync.pullEndAt();
+    again = answered > 0 && now() - answered < CATCH_UP_AGAIN_MS && !Sync.unsentChanges() && Sync.health().fails === 0;
+  });
+  if (again) quiet(catchUp);
+  else quiet(() => Sync.flush(ignore));
 }
 
 /** True when the cloud service's web SDK has been loaded into the page. */

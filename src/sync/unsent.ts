@@ -37,9 +37,18 @@ export function leftUnsent(c: Core): boolean {
   }
 }
 
+/** The ledger holds nothing an upload would send (only what a new ledger is seeded with): the upload skips it. */
+export function nothingToSend(c: Core): boolean {
+  try {
+    return c.env.ledgerIsEmpty(c.env.getDb()) && !c.env.emptyLedgerAllowed();
+  } catch {
+    return false;
+  }
+}
+
 /** Something of this device is not in the cloud yet. */
 export function hasUnsentChanges(c: Core): boolean {
-  return syncOn(c) && (unsentCount(c) > 0 || leftUnsent(c));
+  return syncOn(c) && (unsentCount(c) > 0 || leftUnsent(c)) && !nothingToSend(c);
 }
 
 /**
@@ -52,7 +61,7 @@ export function noteUnsent(c: Core, r?: SyncResult): void {
     const name = ledgerName(c);
     if (!name) return;
     const kept = c.env.kv.get(UNSENT_KEY);
-    if (unsentCount(c) > 0) {
+    if (unsentCount(c) > 0 && !nothingToSend(c)) {
       if (kept !== name) c.env.kv.set(UNSENT_KEY, name);
     } else if (r && r.ok === true && kept != null) c.env.kv.remove(UNSENT_KEY);
   });

@@ -288,6 +288,8 @@ describe('reloadDbForCtx', () => {
   });
 
   it('marks what lacks a valid stamp (the seeded defaults, the settings objects) and schedules a flush', () => {
+    // a ledger with business data: a seeded one alone has nothing an upload would send
+    setJSON(LEDGER + '13800000000', legacy());
     setCtx();
     Ctx.apply();
     kv.set('zrv_tomb_repair_v171', '1');
