@@ -28,6 +28,7 @@ export { initExitGuard, requestExit, installBackDeps } from './router/back';
 export { installShellActions } from './actions';
 export { adminShell, registerRights, installShellPorts, shellPorts } from './ports';
 export { render, registerTab, hasPage, hashTab, syncSilentNow } from './router/router';
+export { goView } from './router/viewlinks';
 export { openTabOrderModal } from './router/taborder';
 export { TAB_DEFS, ZHOME_MODULE_TABS, ZHOME_EXTRA_META, tabOrder, renderTabbar, brandIconHtml, TAB_COUNT } from './router/tabbar';
 export {
@@ -51,6 +52,7 @@ export {
   FONT_STEP_NAMES,
 } from './appearance/theme';
 export { copyText, copyLink } from './widgets/copy';
+export { lockPageHtml, placeholderHtml } from './router/placeholder';
 export { rowHtml, linkRowHtml, soonRowHtml, cardHtml, switchHtml, badgeHtml, foldHtml, liveOrSoon } from './widgets/listcard';
 export { BRAND_ICON_URI } from './appearance/brandicon';
 export { privacyGate, showPrivacyModal, PRIVACY_KEY } from './startup/privacy';
