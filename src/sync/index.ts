@@ -72,4 +72,8 @@ export type { FileSaveInput, FileSaveResult, FileOpenResult, FileShareResult } f
 // The one sync state behind every sync icon and text (the desktop shell's top bar).
 export { zrvSyncState, showCloudDamaged } from './triggers';
 export { isDamagedResult } from './damage';
+
+// A member's hand-over of what never reached the owner, and the owner's import of it.
+export { handoverWords, HANDOVER_KIND } from './handover';
+export type { HandoverPack } from './handover';
 export type { SyncStatus } from './triggers';

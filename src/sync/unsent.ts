@@ -4,9 +4,32 @@
 // sends every record once (its watermark starts at 0), so what the last run did not get up is
 // kept as a mark of the ledger it belongs to until an upload of this run succeeds.
 
+import { getJSON, setJSON } from '../platform/kv';
 import { guarded, syncOn, type Core, type SyncResult } from './state';
 
 export const UNSENT_KEY = 'zrv_sync_unsent_v1';
+/** The highest stamp this device uploaded to each ledger (by its owner's folder), kept across starts. */
+export const SENT_KEY = 'zrv_sync_sent_v1';
+
+function sentMarks(c: Core): Record<string, number> {
+  const v = getJSON<unknown>(SENT_KEY, {}, c.env.kv);
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, number>) : {};
+}
+
+/** The highest stamp an upload of this device took to a ledger; 0 when none is known. */
+export function sentMark(c: Core, ledger: string): number {
+  const u = sentMarks(c)[ledger];
+  return typeof u === 'number' && Number.isFinite(u) ? u : 0;
+}
+
+/** Keeps the watermark of the ledger after a pass that succeeded. */
+function keepSent(c: Core, name: string): void {
+  const u = c.s.pushedU || 0;
+  if (!(u > sentMark(c, name))) return;
+  const all = sentMarks(c);
+  all[name] = u;
+  setJSON(SENT_KEY, all, c.env.kv);
+}
 
 /** The ledger the mark belongs to: its owner's folder, else the account. */
 function ledgerName(c: Core): string {
@@ -60,6 +83,7 @@ export function noteUnsent(c: Core, r?: SyncResult): void {
     if (!syncOn(c)) return;
     const name = ledgerName(c);
     if (!name) return;
+    if (r && r.ok === true) keepSent(c, name);
     const kept = c.env.kv.get(UNSENT_KEY);
     if (unsentCount(c) > 0 && !nothingToSend(c)) {
       if (kept !== name) c.env.kv.set(UNSENT_KEY, name);

@@ -207,6 +207,35 @@ describe('resolveAndApply', () => {
     expect(calls).toEqual(['reload', 'notices', 'render', 'sync']);
   });
 
+  it.each([
+    ['removed by the owner', () => resolveCtx(), { role: 'owner', status: 'none', ownerUid: ME }, 'removed'],
+    ['paused by the owner', () => resolveCtx(), { role: 'sub', status: 'paused', ownerUid: OWNER, storeName: '总店' }, 'paused'],
+    ['leaving by his own choice', () => applyCtxAfterTeamChange(true), { role: 'owner', status: 'none', ownerUid: ME }, 'left'],
+  ])("an active member %s keeps what he left unsent before the owner's ledger goes", (_l, run, data, why) => {
+    setCtx({ role: 'sub', status: 'active', ownerUid: OWNER, storeName: '总店' });
+    Ctx.apply();
+    installCtxDeps({
+      ...depsKeep(),
+      listMine: (cb) => cb({ ok: true, data: data as never }),
+      leftTeam: (i) => void calls.push('left ' + [i.why, i.ownerUid, i.storeName].join(' ')),
+      handoverNotice: () => void calls.push('notice'),
+      later: (fn) => fn(),
+    });
+    run();
+    expect(calls.slice(0, 2)).toEqual(['left ' + why + ' ' + OWNER + ' 总店', 'reload']);
+    expect(calls).toContain('notice');
+  });
+
+  it('a failed listing, or a member still active, keeps nothing for a hand-over', () => {
+    setCtx({ role: 'sub', status: 'active', ownerUid: OWNER, storeName: '总店' });
+    Ctx.apply();
+    for (const answer of [{ ok: false, code: 'OFFLINE', msg: '当前离线，请联网后重试' }, activeAnswer()]) {
+      installCtxDeps({ ...depsKeep(), listMine: (cb) => cb(answer as never), leftTeam: () => void calls.push('left') });
+      resolveCtx();
+    }
+    expect(calls).not.toContain('left');
+  });
+
   it('builds the member record when the answer brings none', () => {
     installCtxDeps({
       ...depsKeep(),
