@@ -73,6 +73,7 @@ export { DAY_MS, docTime } from './values/dates';
 export {
   MIGRATED_KEY,
   LEDGER_KEY_PREFIX,
+  SESSION_KEY,
   store,
   afterLedgerStoreOpen,
   openLedgerStore,
