@@ -88,6 +88,10 @@ export { ChangeTracker } from './store/changes';
 export {
   SIZE_WARN_BYTES,
   MSG_DISK_FULL,
+  MSG_DISK_FULL_CLOUD,
+  MSG_DISK_FULL_PULLED,
+  diskFullText,
+  saveFromCloud,
   lastPersistResult,
   persist,
   persistNow,
