@@ -82,6 +82,26 @@ describe("a member's hand-over of what never reached the owner", () => {
     expect(takeHandover(again, 'boss', () => Date.now())).toMatchObject({ ok: true, taken: 0 });
   });
 
+  it("takes nothing that the owner's ledger holds as it is but for its stamp: the owner's copy stays", () => {
+    setPersistImmediate(true);
+    setDb({ ...emptyData(), products: [{ id: 'p1', name: '可乐', salePrice: 3, u: 10, devId: 'O' }] } as never);
+    const pack = readHandover({
+      kind: 'zrv-handover',
+      ownerUid: 'boss',
+      records: {
+        products: [
+          { id: 'p1', name: '可乐', salePrice: 3, u: 90, devId: 'M' },
+          { id: 'p2', name: '雪碧', salePrice: 4, u: 91, devId: 'M' },
+        ],
+      },
+    })!;
+    expect(takeHandover(pack, 'boss', () => 100)).toMatchObject({ ok: true, taken: 1, msg: '已导入成员的 1 项资料，将同步到云端' });
+    expect(db.products.map((r) => [r.id, r.u])).toEqual([
+      ['p1', 10],
+      ['p2', 91],
+    ]);
+  });
+
   it('a pack of another ledger, or a file that is not one, is refused', () => {
     setDb(emptyData());
     const pack = readHandover({ kind: 'zrv-handover', ownerUid: 'other', records: { sales: [{ id: 's', u: 5 }] } }) as HandoverPack;

@@ -147,6 +147,19 @@ export function readHandover(v: unknown): HandoverPack | null {
 export const MSG_HANDOVER_OTHER = '这份交接文件属于另一个店铺的账本，不能导入';
 export const MSG_HANDOVER_EMPTY = '交接文件里没有可导入的记录';
 
+/** The fields that only say who wrote a record and when. */
+const STAMP_FIELDS = new Set(['u', 'devId']);
+
+function sameButStamp(a: Rec, b: Rec | undefined): boolean {
+  if (!b) return false;
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const k of keys) {
+    if (STAMP_FIELDS.has(k)) continue;
+    if (JSON.stringify(a[k]) !== JSON.stringify(b[k])) return false;
+  }
+  return true;
+}
+
 export type TakeResult = { ok: true; msg: string; taken: number } | { ok: false; msg: string };
 
 /**
@@ -159,7 +172,13 @@ export function takeHandover(p: HandoverPack, ownerUid: string, now: () => numbe
   const part: Rec = {};
   let offered = 0;
   for (const [k, recs] of Object.entries(p.records)) {
-    part[k] = recs;
+    // a record the ledger holds as it is (only its stamp differs) brings nothing: its stamp must
+    // not make the member's copy win over the owner's later edits
+    const have = new Map<unknown, Rec>();
+    const a = (db as unknown as Rec)[k];
+    if (Array.isArray(a)) for (const r of a) if (isRec(r)) have.set(r.id, r);
+    const news = recs.filter((r) => !sameButStamp(r, have.get(r.id)));
+    part[k] = news;
     offered += recs.length;
   }
   if (!offered) return { ok: false, msg: MSG_HANDOVER_EMPTY };
@@ -192,8 +211,7 @@ export function takeHandover(p: HandoverPack, ownerUid: string, now: () => numbe
     persist();
   }
   const who = p.from.name || p.from.phone || '成员';
-  const msg = taken
-    ? '已导入' + who + '的 ' + docs + ' 张单据' + (taken > docs ? '和 ' + (taken - docs) + ' 项资料' : '') + '，将同步到云端'
-    : '交接文件中的记录本账本都已有，无需导入';
+  const parts = [docs ? docs + ' 张单据' : '', taken > docs ? taken - docs + ' 项资料' : ''].filter(Boolean);
+  const msg = taken ? '已导入' + who + '的 ' + parts.join('和 ') + '，将同步到云端' : '交接文件中的记录本账本都已有，无需导入';
   return { ok: true, msg, taken };
 }
