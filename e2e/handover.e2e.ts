@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { useServedBrowser, type Served } from './harness';
+import { shotIfAsked, useServedBrowser, type Served } from './harness';
 import { act, addGoods, device, seedWithEmail, signInWithCheck, teamClient, toastIs, toGoods, type Device } from './signin';
 import { leavePages, openGroup } from './settingswalk';
 import type { TeamResult } from '../src/accounts';
@@ -71,12 +71,20 @@ describe('a member removed with work that never reached the cloud', () => {
       // his next pass is refused: he hears why, and what of his did not reach the owner
       const notice = m.page.locator('#modalRoot .modal', { hasText: '你已被移出团队「一号店」' });
       await notice.waitFor({ timeout: 30_000 });
+      await shotIfAsked(m.page, 'handover-notice');
       expect(await notice.textContent()).toMatch(/本机还有 \d+ 项资料修改没有送达店主/);
       const [dl] = await Promise.all([m.page.waitForEvent('download'), m.page.click('#modalRoot [data-act="handover-export"]')]);
       await toastIs(m.page, '已导出交接文件，请发给店主导入');
       const file = join(dir, dl.suggestedFilename());
       await dl.saveAs(file);
       expect(await cloudGoods(OWNER, ownerUid)).toEqual(['主店可乐']);
+      // he is back in his own ledger, which syncs
+      await m.page.waitForFunction(
+        () => ![...document.querySelectorAll('.goods-row')].some((r) => (r.textContent ?? '').includes('主店可乐')),
+      );
+      await m.page.waitForFunction(() => document.querySelector('#hdrSync')?.getAttribute('data-sync-state') === 'ok', null, {
+        timeout: 15_000,
+      });
 
       // the owner imports the file among his backups: the goods come into his ledger and go up
       await leavePages(o.page);
@@ -86,6 +94,7 @@ describe('a member removed with work that never reached the cloud', () => {
       await o.page.setInputFiles('#im_file', file);
       await o.page.click('#modalRoot2 [data-act="import-do"]');
       await o.page.locator('#modalRoot3 .cf-msg', { hasText: '交接文件' }).waitFor();
+      await shotIfAsked(o.page, 'handover-import');
       await o.page.click('#modalRoot3 [data-act="confirm-yes"]');
       await o.page.waitForFunction(() =>
         ((window as unknown as { __toastLog?: string[] }).__toastLog ?? []).some((t) => /^已导入.+，将同步到云端$/.test(t)),

@@ -138,3 +138,25 @@ describe.each([
     await ctx.close();
   });
 });
+
+describe('a new account without a cloud ledger yet', () => {
+  it('reads the missing file at most twice at start, then only looks for it without a 404', async () => {
+    const phone = '13600000006';
+    await served.service.seed(phone);
+    const s = await served.service.signIn(phone);
+    const ctx = await signedInContext(browser, { phone, uid: s.uid, tokens: { access: s.access, refresh: s.refresh } });
+    const page = await ctx.newPage();
+    const asked: string[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes('%2Fledger.json')) asked.push(r.request().method() + ' ' + r.status());
+    });
+    await page.goto(served.url);
+    await page.waitForSelector('html[data-started]');
+    // three looks after the start's reads
+    await expect.poll(() => asked.filter((a) => a.startsWith('HEAD')).length, { timeout: 30_000, interval: 200 }).toBeGreaterThanOrEqual(3);
+    expect(asked.filter((a) => a.startsWith('GET')).length).toBeLessThanOrEqual(2);
+    expect(asked.filter((a) => a.startsWith('HEAD') && !a.endsWith(' 304'))).toEqual([]);
+    expect(await page.locator('#hdrSync').getAttribute('data-sync-state')).toBe('ok');
+    await ctx.close();
+  });
+});

@@ -217,12 +217,13 @@ describe('resolveAndApply', () => {
     installCtxDeps({
       ...depsKeep(),
       listMine: (cb) => cb({ ok: true, data: data as never }),
-      leftTeam: (i) => void calls.push('left ' + [i.why, i.ownerUid, i.storeName].join(' ')),
+      // packed while the store still writes under the owner's ledger key
+      leftTeam: (i) => void calls.push('left ' + [i.why, i.ownerUid, i.storeName].join(' '), 'key ' + store._ledgerOwnerUid),
       handoverNotice: () => void calls.push('notice'),
       later: (fn) => fn(),
     });
     run();
-    expect(calls.slice(0, 2)).toEqual(['left ' + why + ' ' + OWNER + ' 总店', 'reload']);
+    expect(calls.slice(0, 3)).toEqual(['left ' + why + ' ' + OWNER + ' 总店', 'key ' + OWNER, 'reload']);
     expect(calls).toContain('notice');
   });
 

@@ -114,17 +114,18 @@ export function resolveCtx(cb?: (err: null, changed: boolean) => void, leaving =
       Ctx.ownerPhone = snap.ownerPhone;
       Ctx.member = snap.member;
     }
-    const before = store._ledgerOwnerUid || '';
-    Ctx.apply();
-    const d = ok && isObj(r!.data) ? (r!.data as Record<string, unknown>) : null;
-    const changed = (store._ledgerOwnerUid || '') !== before || (!!d && d.role !== 'owner' && !str(d.ownerUid));
     // a membership that ended leaves the owner's ledger in memory until the reload: what of the
-    // member's work never reached the cloud is kept for the owner first
+    // member's work never reached the cloud is kept for the owner first, while the store still
+    // writes under the owner's ledger key (the packing may save what it stamps)
     const ended = ok && wasActive && !Ctx.isActiveSub() && !!snap.ownerUid;
     if (ended) {
       const why: LeaveWhy = leaving ? 'left' : Ctx.isSub() && Ctx.status === 'paused' ? 'paused' : 'removed';
       guard('hand-over', () => ctxDeps.leftTeam({ ownerUid: snap.ownerUid, storeName: snap.storeName, why }));
     }
+    const before = store._ledgerOwnerUid || '';
+    Ctx.apply();
+    const d = ok && isObj(r!.data) ? (r!.data as Record<string, unknown>) : null;
+    const changed = (store._ledgerOwnerUid || '') !== before || (!!d && d.role !== 'owner' && !str(d.ownerUid));
     if (changed) {
       guard('ledger reload', () => ctxDeps.reload());
       guard('notices', () => ctxDeps.rebuildNotices());
@@ -158,7 +159,10 @@ export function recheckAfterRefusal(lastErr: string): void {
   const t = now();
   if (lastRecheck && t - lastRecheck < RECHECK_EVERY_MS) return;
   lastRecheck = t;
-  resolveCtx();
+  // out of the owner's ledger: the member's own ledger syncs at once (its status no longer the refusal)
+  resolveCtx((_e, changed) => {
+    if (changed) guard('after-login sync', () => ctxDeps.syncAfterLogin());
+  });
 }
 
 /** After an accept or a leave (`leaving`): resolve, then the after-login sync once it is applied. */
