@@ -24,6 +24,7 @@ export {
   ensureSyncKeys,
   SYNC_OBJ_KEYS,
   ledgerIsEmpty,
+  SEEDED,
   ledgerCount,
   ledgerGuardNote,
   emptyLedgerAllowed,

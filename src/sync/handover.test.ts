@@ -120,4 +120,12 @@ describe("a member's hand-over of what never reached the owner", () => {
     const left = undeliveredOf({ ...emptyData(), sales: [r] }, { devId: 'M', uid: 'm1' }, 20);
     expect(left.docs).toBe(packed ? 1 : 0);
   });
+
+  it('leaves out the shop, warehouse and account every ledger is seeded with, though this device stamped them', () => {
+    const d = emptyData() as unknown as Record<string, Rec[]>;
+    for (const k of ['shops', 'warehouses', 'accounts']) for (const r of d[k]!) Object.assign(r, { u: 50, devId: 'M' });
+    d.shops!.push({ id: 'sh_2', name: '二店', u: 50, devId: 'M' });
+    const left = undeliveredOf(d, { devId: 'M', uid: 'm1' }, 20);
+    expect(left.records).toEqual({ shops: [expect.objectContaining({ id: 'sh_2' })] });
+  });
 });

@@ -5,7 +5,7 @@
 // counts as his: records this device wrote (its writer tag), or, without a tag, documents he is
 // the author of; above the highest stamp this device uploaded to that ledger.
 
-import { PKG, ensureSyncKeys, db, dbLoaded, migrate, persist, setDb, type Ledger } from '../ledger';
+import { PKG, SEEDED, ensureSyncKeys, db, dbLoaded, migrate, persist, setDb, type Ledger } from '../ledger';
 import { isRec, merge } from './merge';
 import { guarded, type Core } from './state';
 import { diffTouch } from './tracking';
@@ -51,6 +51,8 @@ export interface Undelivered {
   edits: number;
 }
 
+const seeded = new Set(SEEDED.map(([k, id]) => k + '\u0000' + id));
+
 /** The records of `d` this device or member changed above `sentU`: what the cloud may never have had. */
 export function undeliveredOf(d: unknown, who: { devId: string; uid: string }, sentU: number): Undelivered {
   const out: Undelivered = { records: {}, docs: 0, edits: 0 };
@@ -62,6 +64,8 @@ export function undeliveredOf(d: unknown, who: { devId: string; uid: string }, s
       if (!isRec(r) || r.id == null || r.id === '') continue;
       const u = r.u;
       if (typeof u !== 'number' || !(u > sentU)) continue;
+      // the shop, warehouse and account every ledger is seeded with: the owner's ledger has its own
+      if (seeded.has(k + '\u0000' + String(r.id))) continue;
       const tag = typeof r.devId === 'string' && r.devId ? r.devId : '';
       const mine = tag ? tag === who.devId : !!who.uid && r.byUid === who.uid;
       if (!mine) continue;
