@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { emptyData } from '../src/ledger';
 import { serveDist, type Served } from './harness';
 import { kill, pageOf, quit, running, startChromium, type OwnBrowser } from './ownbrowser';
+import { signInWithCheck } from './signin';
 
 let served: Served;
 let profile = '';
@@ -161,5 +162,49 @@ describe('a device killed by its process id', () => {
     expect(await syncedOrLogin(again)).toBe('ok');
     await expect.poll(cloudSales, { timeout: 30_000, interval: 500 }).toContain(booked);
     await quit(b);
+  });
+});
+
+describe('a browser killed right after a first sign-in', () => {
+  it('comes back signed in and synced, without a new check of the device', async () => {
+    const phone = '13400000002';
+    await served.service.seed(phone);
+    const fresh = mkdtempSync(join(tmpdir(), 'zrv-crash-first-'));
+    try {
+      const first = await startChromium(fresh);
+      own.push(first);
+      const page = await pageOf(first);
+      await page.goto(served.url);
+      await page.evaluate(() => localStorage.setItem('zrv_pv_v1', '1'));
+      await page.reload();
+      await page.locator('#authPage').waitFor();
+      await signInWithCheck(page, served.service, phone);
+      // the sign-in's durable copy is on disk; local storage may still wait for the browser
+      await page.waitForFunction(
+        () =>
+          new Promise<boolean>((ok) => {
+            const req = indexedDB.open('zrv_durable');
+            req.onsuccess = () => {
+              const get = req.result.transaction('kv').objectStore('kv').get('zrv_signin_keep_v1');
+              get.onsuccess = () => ok(typeof get.result === 'string');
+              get.onerror = () => ok(false);
+            };
+            req.onerror = () => ok(false);
+          }),
+        null,
+        { polling: 100 },
+      );
+      await kill(first);
+      const again = await startChromium(fresh);
+      own.push(again);
+      const back = await pageOf(again);
+      await back.goto(served.url);
+      await started(back);
+      expect(await syncedOrLogin(back)).toBe('ok');
+      expect(await back.locator('#devVerify').isVisible()).toBe(false);
+      await quit(again);
+    } finally {
+      rmSync(fresh, { recursive: true, force: true });
+    }
   });
 });

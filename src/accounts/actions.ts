@@ -4,7 +4,9 @@
 // the single-session guard tell of it.
 import { registerActions, type ActionFn } from '../dispatch';
 import { applyTabletMode, closeModal, confirmBox, registerRights, textLines, toast } from '../shell';
-import { onCloudUid, onManualSync, onSessionEnded } from '../sync';
+import { onCloudUid, onManualSync, onSessionEnded, onSyncState, Sync } from '../sync';
+import { recheckAfterRefusal } from './context/resolve';
+import { HANDOVER_ACTIONS } from './team/handover';
 import { AUTH_MODE, authSwitchTab, renderLoginPage, setAuthLoginTab, setAuthMode } from './login/page';
 import { authDoLogin, authDoLoginEmail, authSendEmailOtp } from './login/submit';
 import { setSdkRetryAllowed } from './session/cloud';
@@ -47,6 +49,7 @@ function modeTo(m: 'login' | 'register' | 'forgot'): void {
 }
 
 export const ACCOUNT_ACTIONS: Record<string, ActionFn> = {
+  ...HANDOVER_ACTIONS,
   'auth-tab-pwd': () => {
     if (!authSwitchTab('pwd')) {
       setAuthLoginTab('pwd');
@@ -118,6 +121,8 @@ export function installAccounts(): void {
   onSessionTaken((msg) => forceRelogin(msg));
   // the cloud uid sync read from the live session is the account's
   onCloudUid((uid) => setUid(uid));
+  // a member's pass refused the owner's ledger: is he still in the team?
+  onSyncState(() => step(() => recheckAfterRefusal(Sync.health().lastErr)));
   // the manual sync lets a failed load of the cloud SDK be tried once more
   onManualSync((running) => setSdkRetryAllowed(running));
   registerRights({

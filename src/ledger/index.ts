@@ -24,6 +24,7 @@ export {
   ensureSyncKeys,
   SYNC_OBJ_KEYS,
   ledgerIsEmpty,
+  SEEDED,
   ledgerCount,
   ledgerGuardNote,
   emptyLedgerAllowed,
@@ -73,6 +74,7 @@ export { DAY_MS, docTime } from './values/dates';
 export {
   MIGRATED_KEY,
   LEDGER_KEY_PREFIX,
+  SESSION_KEY,
   store,
   afterLedgerStoreOpen,
   openLedgerStore,
@@ -87,6 +89,10 @@ export { ChangeTracker } from './store/changes';
 export {
   SIZE_WARN_BYTES,
   MSG_DISK_FULL,
+  MSG_DISK_FULL_CLOUD,
+  MSG_DISK_FULL_PULLED,
+  diskFullText,
+  saveFromCloud,
   lastPersistResult,
   persist,
   persistNow,

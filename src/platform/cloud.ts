@@ -180,7 +180,8 @@ export interface CloudBucket {
   ): Promise<CloudAnswer<{ path: string; etag?: string }>>;
   /**
    * A conditional look at an object that downloads nothing: `changed` false while its version is
-   * still `ifNoneMatch`; absent where the cloud tells no versions.
+   * still `ifNoneMatch` ("" for an object the caller knows to be missing, which stays missing);
+   * absent where the cloud tells no versions.
    */
   stat?(path: string, opts: { ifNoneMatch: string }): Promise<CloudAnswer<{ changed: boolean; etag: string }>>;
   createSignedUrl(path: string, expiresIn: number): Promise<CloudAnswer<{ signedUrl: string }>>;

@@ -451,6 +451,6 @@ export function memberLeaveTeam(): void {
     (cb) => api.leave(cb),
     () => '已退出共享账，回到个人账本',
     '退出失败，请联网重试',
-    () => applyCtxAfterTeamChange(),
+    () => applyCtxAfterTeamChange(true),
   );
 }
