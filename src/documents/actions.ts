@@ -10,7 +10,7 @@ import { docPorts } from './ports';
 import { S } from './state';
 import { closePopup } from './layer';
 import { saleForm, saleOpen } from './forms/sale';
-import { refreshSaleLines } from './forms/lines';
+import { drawSaleTotals, refreshSaleLines } from './forms/lines';
 import { handlePick, pickNewGoods, saleLineDel, salePickAdd, salePickReplace, saleSnPick, openSaleSerialList } from './forms/picker';
 import { submitSale } from './forms/submit';
 import {
@@ -130,9 +130,15 @@ export const DOC_ACTIONS: Record<string, ActionFn> = {
   'pur-goods-new': () => purNewGoodsPopup(),
   'pur-goods-save': () => purNewGoodsSave(),
   // other fees and attachments
-  'fee-quick-add': () => feeQuickAdd(),
+  'fee-quick-add': () => {
+    feeQuickAdd();
+    drawSaleTotals();
+  },
   'se-fee-add': () => seFeeAdd(),
-  'fee-del': ({ el }) => delFee(el.getAttribute('data-i')),
+  'fee-del': ({ el }) => {
+    delFee(el.getAttribute('data-i'));
+    drawSaleTotals();
+  },
   'att-preview': ({ el }) => attPreviewFrom(el),
   'fee-open': () => openFees(),
   'fee-add': () => addFee(),

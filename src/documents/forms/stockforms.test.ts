@@ -235,8 +235,11 @@ describe('the adjustment form', () => {
       ['in', 3, '牛奶'],
     ]);
     expect(whStock(cola, k.wh)).toBe(3);
-    // the gain lands in the generic slot
-    expect((milk.ledger as Slot[]).find((x) => !x.note && !x.produceDate)?.stocks[k.wh]).toBe(3);
+    // the gain lands in the newest batch the goods have, never in a slot they did not have
+    expect((milk.ledger as Slot[]).map((x) => [x.note, x.stocks[k.wh]])).toEqual([
+      ['A', 2],
+      ['B', 6],
+    ]);
     expect(unhandledActions(document.body)).toEqual([]);
   });
 

@@ -3,7 +3,7 @@
 // the figures that will not be stored as written, then the import of every row in one write.
 
 import { Perm } from '../../accounts';
-import { ports, ProductLogic, type GoodsBatchResult } from '../../ledger';
+import { goodsProblem, ports, ProductLogic, type GoodsBatchResult } from '../../ledger';
 import { html, openModal2, type SafeHtml } from '../../shell';
 import type { PickedFile } from './filelimits';
 import {
@@ -25,6 +25,8 @@ export const GOODS_IMPORT_TITLE = '商品批量导入';
 /** The last successful reading: the rows, and what each books with its warnings, in file order. */
 let held: GoodsRow[] = [];
 let heldBooked: ReturnType<typeof goodsImportRow>[] = [];
+/** Per held row, why the goods rules will not store it ('' when they will). */
+let heldRefused: string[] = [];
 
 /** The rows held for the import (tests, the bench). */
 export function heldGoodsRows(): readonly GoodsRow[] {
@@ -49,10 +51,13 @@ function fileStep(): SafeHtml {
 function previewRow(r: GoodsRow, i: number): SafeHtml {
   const b = heldBooked[i - 1];
   const warnings = b ? b.warnings : [];
+  const refused = heldRefused[i - 1] ?? '';
   const side = (r.cat ? r.cat : '-') + ' · ¥' + String(b ? b.row.salePrice : 0);
-  return html`<div class="im-row${warnings.length ? ' has-warn' : ''}">
+  const cls = refused ? ' is-refused' : warnings.length ? ' has-warn' : '';
+  return html`<div class="im-row${cls}">
     <div class="im-row-main">
       <div class="im-row-name">${i}. ${r.name}</div>
+      ${refused ? html`<div class="im-row-refused">不导入：${refused}</div>` : ''}
       ${warnings.length ? html`<div class="im-row-warn">${warnings.join('；')}</div>` : ''}
     </div>
     <div class="im-row-side">${side}</div>
@@ -60,12 +65,16 @@ function previewRow(r: GoodsRow, i: number): SafeHtml {
 }
 
 function previewStep(): SafeHtml {
-  const n = held.length;
+  const bad = heldRefused.filter(Boolean).length;
+  const n = held.length - bad;
   const warned = heldBooked.filter((b) => b.warnings.length > 0).length;
   return html`<div class="im-step im-preview">
-    <div class="im-heading">预览 · 共 ${n} 条${warned ? html`<span class="im-warn-count"> · ${warned} 条需核对</span>` : ''}
+    <div class="im-heading">预览 · 共 ${held.length} 条${warned ? html`<span class="im-warn-count"> · ${warned} 条需核对</span>` : ''}${
+      bad ? html`<span class="im-refused-count"> · ${bad} 条不导入</span>` : ''
+    }
     </div>
     <div class="im-lead">确认无误后点「确认导入」，将新增 ${n} 款商品。</div>
+    ${bad ? html`<div class="im-refused-line">标红的行不符合商品规则（原因见该行），不会导入；改好文件后可重新选择。</div>` : ''}
     ${warned ? html`<div class="im-warn-line">标黄的行里有不是纯数字的价格或数量，将按提示中的数值导入。</div>` : ''}
     ${previewListHtml(held, previewRow)}
     <div class="im-foot">
@@ -96,6 +105,7 @@ export function stockCsvImportForm(fromStock: boolean): void {
 export const goodsBatchOnFile: (file: PickedFile) => Promise<boolean> = pickReader(readGoodsRows, (rows) => {
   held = rows;
   heldBooked = held.map(goodsImportRow);
+  heldRefused = heldBooked.map((b) => goodsProblem(b.row) ?? '');
   showGoodsStep(true);
 });
 
@@ -115,8 +125,18 @@ export async function goodsBatchImport(btn: HTMLElement | null = null): Promise<
 
 /** The message of an import's outcome. */
 export function goodsImportMessage(r: GoodsBatchResult): string {
-  if (r.added <= 0) return '没有新增商品';
-  return '已导入 ' + r.added + ' 款商品' + (r.skipped > 0 ? '，跳过重复 ' + r.skipped + ' 款' : '');
+  const refused = r.refused.length
+    ? '，' +
+      r.refused.length +
+      ' 条不合规未导入（' +
+      r.refused[0]!.name +
+      '：' +
+      r.refused[0]!.reason +
+      (r.refused.length > 1 ? ' 等' : '') +
+      '）'
+    : '';
+  if (r.added <= 0) return '没有新增商品' + refused;
+  return '已导入 ' + r.added + ' 款商品' + (r.skipped > 0 ? '，跳过重复 ' + r.skipped + ' 款' : '') + refused;
 }
 
 /** "确认导入": imports, closes the dialog, redraws and tells the outcome unless the save failed (the store has said so). */
