@@ -20,7 +20,6 @@ const SAYS_NOT_OPEN: Record<string, (p: Record<string, unknown>) => void> = {
 
 const ANSWERS: Record<string, string> = {
   'accounts.hasBindEntry': 'the account settings are not built: no e-mail binding entry on the login page',
-  'pages.pollOpen': 'SKU polling is not built: the home cell says so',
   'pages.restockCardHtml': 'SKU polling is not built: no restock demands above the stock warnings',
   'pages.taxCenterOpen': 'bookkeeping is not built: the home cell says so',
   'pages.todoList': 'to-dos are not built: the workbench lists none',

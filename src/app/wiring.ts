@@ -55,6 +55,7 @@ import {
   render,
   toastNow,
 } from '../shell';
+import { installSkuPoll, pollOpen } from '../skupoll';
 import { AutoBack, Sync, installBackupPorts, installSync, installSyncHooks, onPulled } from '../sync';
 import { channelCheck, enterApp } from './enter';
 
@@ -85,6 +86,7 @@ export function wireApp(): void {
   installDocuments();
   installOutput();
   installAdminShell();
+  installSkuPoll();
 
   // Page-wide listeners: the self-heal, the layers, the route fade, the desktop tabs' two click
   // listeners (before the one click dispatcher), the tooltips, the desk shortcuts, the soft-keyboard
@@ -194,6 +196,8 @@ export function installAppPorts(): void {
 
   // What the home, zone and documents pages hand over to the document screens.
   installPageLinks({
+    // the home cell 库存巡检: the polling workbench (the desktop menu reaches it through its own case)
+    pollOpen: () => pollOpen(),
     docDetail: (kind) => docDetailFor(kind) ?? null,
     openDraft: (id) => ShotOrder.openDraft(id),
     // the screenshot drafts of the sale page, its pickers and pull-to-refresh, and this device's drafts
