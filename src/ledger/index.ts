@@ -157,6 +157,7 @@ export { knownSpecs, pickedStock, partsOf } from './catalog/slotparts';
 export { goodsProblem, GOODS_NAME_MAX, SHELF_DAYS_MAX } from './catalog/goodsbounds';
 export type { SlotPart } from './catalog/slotparts';
 export { lineSpec, slotGoods, specRefusal } from './docs/linespecs';
+export { saleTakenBySpec, purTakenBySpec } from './docs/returnslots';
 export { linesProblem, moneyFieldsProblem, bookedTotal, feeSum, settleProblem, MSG_BAD_QTY, MSG_NEG_PRICE } from './docs/linebounds';
 export { stockClampLog } from './catalog/stock';
 export type { StockClampEntry } from './catalog/stock';
@@ -201,7 +202,7 @@ export {
   MSG_INV_TAXNO_BAD,
   MSG_INV_IDNO_BAD,
 } from './docs/invoices';
-export { BookingLogic, MSG_BOOKING_DONE, depositBackOf } from './docs/bookings';
+export { BookingLogic, MSG_BOOKING_DONE, depositBackOf, msgDepositBack } from './docs/bookings';
 export type { BookingDoc, BookingLine } from './docs/bookings';
 export { PurOrderLogic, MSG_ORDER_DONE } from './docs/purchaseorders';
 export type { PurOrderDoc, PurOrderLine } from './docs/purchaseorders';

@@ -6,6 +6,7 @@
 
 import {
   ProductLogic,
+  specPrice,
   availSerial,
   currentWhId,
   db,
@@ -18,6 +19,7 @@ import {
   ports,
   r2,
   saleRefundedMap,
+  saleTakenBySpec,
   type MoneyAccount,
   type Product,
   type SaleDoc,
@@ -28,6 +30,7 @@ import { closeOverlayDialog } from '../layer';
 import { accLabel, waDraftBoxBtn, waSelSet, whLabel } from '../drafts/forms';
 import { byId, setVal, val } from './dom';
 import { pickProduct } from './picker';
+import { bindLinePicks } from './specpick';
 import { whOptions } from './sale';
 import { R, type RetLine, type RteMode, type RteSettle, type RteState } from './retstate';
 import {
@@ -97,7 +100,12 @@ function anySale(id: string): SaleDoc | undefined {
 /** What is still left of a sale: serial lines carry only the units still out on this sale. */
 export function saleLeftLines(sale: SaleDoc): RetLine[] {
   const items = Array.isArray(sale.items) ? sale.items : [];
-  return leftLines(items, saleRefundedMap(sale.id), (p, l) => unitsOutOnSale(p, Array.isArray(l.serialNos) ? l.serialNos : [], sale.id));
+  return leftLines(
+    items,
+    saleRefundedMap(sale.id),
+    (p, l) => unitsOutOnSale(p, Array.isArray(l.serialNos) ? l.serialNos : [], sale.id),
+    saleTakenBySpec(sale.id),
+  );
 }
 
 export interface RteOpen {
@@ -140,6 +148,16 @@ export function rteForm(opt: RteOpen = {}): boolean {
   const title = RTE_TITLE + (sale ? ' · ' + st.saleNo : '');
   openFormPage(title, rteFormHtml());
   byId('rteBody')?.addEventListener('input', (ev) => rewriteRowAmount(ev, (list) => (list.id === 'rteInLines' ? st.inCart : st.outCart)));
+  bindLinePicks(
+    byId('rteBody'),
+    (list) => (list.id === 'rteInLines' ? st.inCart : st.outCart),
+    (line) => {
+      // a size of its own price, as the sale form prices it
+      const p = ProductLogic.get(line.pid);
+      if (p && line.spec) line.price = specPrice(p, line.spec);
+      rteRenderBody();
+    },
+  );
   rteWriteFields();
   return true;
 }
@@ -411,7 +429,9 @@ export function rteAdd(side: RteSide): void {
       rteOpenSerials(side, p);
       return;
     }
-    cartOf(side).push(retLineOf(p, num(p.salePrice)));
+    const line = retLineOf(p, num(p.salePrice));
+    if (line.spec) line.price = specPrice(p, line.spec);
+    cartOf(side).push(line);
     rteRenderBody();
   });
 }

@@ -14,6 +14,7 @@ import {
   MSG_INV_TITLE,
   fmtMoney,
   invoiceProblem,
+  msgDepositBack,
   linesProblem,
   moneyFieldsProblem,
   INVOICE_TYPES,
@@ -264,7 +265,7 @@ export function submitSaleGo(): SaleDoc | undefined {
   openSkipWindow();
   afterBooking(() => closeModal());
   afterBooking(() => render());
-  toast(fromBooking ? '已转销售 ' + s.no : '开单成功 ' + s.no + (s.status === 'open' ? '（记应收欠款）' : ''));
+  toast(fromBooking ? '已转销售 ' + s.no + msgDepositBack(s.id) : '开单成功 ' + s.no + (s.status === 'open' ? '（记应收欠款）' : ''));
   // the receipt, when the device prints one for every sale
   afterBooking(() => {
     if (prefs.autoPrintReceipt !== true || !docPorts.btIsNative()) return;

@@ -120,6 +120,12 @@ function depositProblem(v: unknown, total: number): string | null {
   return num(v) > r2(total) + 1e-9 ? msgDepositOver(r2(total)) : null;
 }
 
+/** The part of a deposit paid back at the conversion into that sale, as the end of the conversion's message. */
+export function msgDepositBack(saleId: string): string {
+  const back = depositBackOf(saleId);
+  return back > 0 ? '，定金超出本单的 ' + fmtMoney(back) + ' 已退回' : '';
+}
+
 /** What of a booking's deposit went back at its conversion into that sale (above the sale's total). */
 export function depositBackOf(saleId: string): number {
   let t = 0;

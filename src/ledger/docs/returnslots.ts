@@ -120,3 +120,27 @@ export function landTakenBack(
   const from = saleId ? returnableParts(saleId, sale, p.id, spec) : [];
   line.batches = landParts(p, wh, line.qty, spec, from);
 }
+
+function addBySpec(map: Record<string, number>, lines: unknown): void {
+  for (const l of Array.isArray(lines) ? (lines as Line[]) : []) {
+    if (!l || typeof l !== 'object' || !text(l.spec) || !(num(l.qty) > 0)) continue;
+    const k = text(l.pid) + '\u0000' + specOf(l);
+    map[k] = (map[k] || 0) + num(l.qty);
+  }
+}
+
+/** Per product and size ("pid\u0000size"), what was already taken back against a sale by the lines that name a size. */
+export function saleTakenBySpec(saleId: string): Record<string, number> {
+  const map: Record<string, number> = {};
+  if (saleId) addBySpec(map, takenBackLines(saleId));
+  return map;
+}
+
+/** Per product and size, what was already returned against a goods receipt by the lines that name a size. */
+export function purTakenBySpec(purchaseId: string): Record<string, number> {
+  const map: Record<string, number> = {};
+  if (!purchaseId || !db) return map;
+  for (const r of live<{ purchaseId?: unknown; items?: unknown }>(db.purRefunds))
+    if (r && r.purchaseId === purchaseId) addBySpec(map, r.items);
+  return map;
+}

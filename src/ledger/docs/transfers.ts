@@ -273,6 +273,12 @@ export interface TransferEdit {
 }
 
 export const TransferLogic = {
+  /** The refusal of a transfer as requested, or null (what `add` refuses, for the form to say first). */
+  problem(req: TransferReq): string | null {
+    const r = req || {};
+    return transferProblem(text(r.fromWhId), text(r.toWhId), requestLines<TransferLineReq>(r.items));
+  },
+
   /** Books a transfer; nothing when refused. */
   add(req: TransferReq): TransferDoc | undefined {
     const r = req || {};
