@@ -2,7 +2,7 @@
 // CSV table, saved in Downloads under its bare file name and handed to the system to open.
 
 import { Perm } from '../accounts';
-import { exportsCsvBuild, money, r2 } from '../ledger';
+import { exportsCsvBuild, money, num, r2 } from '../ledger';
 import { toast } from '../shell';
 import { FileExport } from '../sync';
 import { _cutLines } from './draw';
@@ -46,10 +46,18 @@ export function csvFor(doc: DocObj): string {
     ['#', '商品名称', '编码', '数量', '单位', '单价', '金额'],
   ];
   (Array.isArray(doc.lines) ? doc.lines : []).forEach((l, i) => {
-    rows.push([i + 1, l.name, l.code, l.qty == null ? '' : String(l.qty), l.unit, amount(l.price), amount(l.subtotal)]);
+    const name = l.name + (Array.isArray(l.sns) && l.sns.length ? ' 序列号 ' + l.sns.join('、') : '');
+    rows.push([i + 1, name, l.code, l.qty == null ? '' : String(l.qty), l.unit, amount(l.price), amount(l.subtotal)]);
   });
+  rows.push([]);
+  // the money rows the customer checks: subtotal, discount, tax and each other fee before the total
+  if (typeof doc.subtotal === 'number' && (num(doc.discount) > 0 || num(doc.tax) > 0 || (doc.fees ?? []).length)) {
+    rows.push(['小计', '', '', '', '', '', money(doc.subtotal)]);
+    if (num(doc.discount) > 0) rows.push(['优惠', '', '', '', '', '', '-' + money(doc.discount)]);
+    if (num(doc.tax) > 0) rows.push(['税额', '', '', '', '', '', money(doc.tax)]);
+    for (const f of doc.fees ?? []) rows.push([f.name, '', '', '', '', '', money(f.amount)]);
+  }
   rows.push(
-    [],
     ['合计', '', '', '', '', '', money(doc.total)],
     ['实付', '', '', '', '', '', money(doc.paid)],
     ['欠款', '', '', '', '', '', money(doc.due)],

@@ -59,6 +59,8 @@ export function ticketLines(doc: DocObj, cols: number, tpl: ReceiptTpl): string[
   if (!lines.length) out.push('TEXT:（无明细）');
   lines.forEach((l, i) => {
     out.push('TEXT:' + (i + 1) + '.' + trunc(noBar(l.name ?? ''), cols - 3));
+    // the units on a line of their own, so a long list never pushes the amount off the receipt
+    if (Array.isArray(l.sns) && l.sns.length) out.push('TEXT:  SN ' + trunc(noBar(l.sns.join(',')), cols - 5));
     const left = '  ' + String(num(l.qty)) + noBar(l.unit ?? '') + ' x ' + fixed2(l.price);
     // the plugin filters too; filtering here keeps command bytes out of the list itself
     const shown = width(left) > cols - 10 ? trunc(left, cols - 10) : safeText(left);
@@ -68,6 +70,7 @@ export function ticketLines(doc: DocObj, cols: number, tpl: ReceiptTpl): string[
   if (isNum(doc.subtotal)) out.push('LINE:小计|' + money(doc.subtotal));
   if (isNum(doc.discount) && doc.discount !== 0) out.push('LINE:优惠|-' + fixed2(doc.discount));
   if (isNum(doc.tax) && doc.tax !== 0) out.push('LINE:税额|' + money(doc.tax));
+  for (const f of Array.isArray(doc.fees) ? doc.fees : []) out.push('LINE:' + trunc(noBar(f.name), cols - 10) + '|' + money(f.amount));
   out.push('BOLD:1', 'LINE:合计|' + money(doc.total), 'BOLD:0');
   if (doc.paid != null) out.push('LINE:已付|' + money(doc.paid));
   if (doc.due != null) out.push('LINE:未付|' + money(doc.due));

@@ -33,11 +33,15 @@ beforeEach(() => {
   k = freshDocScreen();
   installPorts({ actorName: () => '店长', guardVouchersBeforeDelete: () => true });
   B = k.addWarehouse('二号仓', 'w_b');
-  tee = k.spec('纯棉T恤', ['白色 M', '白色 L', '黑色 M'], [
-    { qty: 10, spec: '白色 M', inAt: 1 },
-    { qty: 5, spec: '白色 L', inAt: 2 },
-    { qty: 5, spec: '黑色 M', inAt: 3 },
-  ]);
+  tee = k.spec(
+    '纯棉T恤',
+    ['白色 M', '白色 L', '黑色 M'],
+    [
+      { qty: 10, spec: '白色 M', inAt: 1 },
+      { qty: 5, spec: '白色 L', inAt: 2 },
+      { qty: 5, spec: '黑色 M', inAt: 3 },
+    ],
+  );
   milk = k.batch('鲜牛奶', [
     { qty: 4, inAt: 1, produceDate: '2026-09-01', note: 'B0901' },
     { qty: 6, inAt: 2, produceDate: '2026-09-20', note: 'B0920' },
