@@ -194,6 +194,7 @@ export async function teamClient(url: string, phone: string): Promise<{ uid: str
     uid: () => uid,
     setUid: () => {},
     accountPhone: () => phone,
+    accountEmail: () => '',
     delPinOn: () => true,
     mayManageTeam: () => true,
     now: () => Date.now(),

@@ -14,7 +14,8 @@ import { cloudNoticeActions, forceRelogin } from './session/repair';
 import { step } from './session/results';
 import { setUid } from './session/uid';
 import { Perm, permSanitize, permTabVisible } from './context/perm';
-import { openChangePwd, submitChangePwd } from './login/password-change';
+import { NEW_PWD_RE, openChangePwd, submitChangePwd } from './login/password-change';
+import { sendFirstPwdCode, submitFirstPwd } from './login/password-first';
 import {
   TEAM_ACTS,
   openAddMember,
@@ -79,6 +80,8 @@ export const ACCOUNT_ACTIONS: Record<string, ActionFn> = {
   'auth-logout': () => confirmLogout(),
   'pwd-change': () => openChangePwd(),
   'pwd-change-submit': () => submitChangePwd(),
+  'pwd-first-code': () => sendFirstPwdCode(),
+  'pwd-first-submit': () => submitFirstPwd(NEW_PWD_RE),
   // a member's own membership
   'team-my': () => openMyTeam(),
   'team-invite-view': () => openInvitePreview(),

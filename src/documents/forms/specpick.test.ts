@@ -31,7 +31,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2026, 9, 12, 9, 0));
   k = freshDocScreen();
-  installPorts({ actorName: () => '店长', guardVouchersBeforeDelete: () => true });
+  installPorts({ actorName: () => '店长', voucherDeleteRefusal: () => '' });
   B = k.addWarehouse('二号仓', 'w_b');
   tee = k.spec(
     '纯棉T恤',

@@ -24,7 +24,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(T0);
   k = freshLedger();
-  installPorts({ guardVouchersBeforeDelete: () => true });
+  installPorts({ voucherDeleteRefusal: () => '' });
   k.addWarehouse('二号仓', B);
   tee = k.spec(
     '纯棉T恤',
