@@ -112,6 +112,18 @@ describe('the goods receipts', () => {
     [[], ''],
     [[{ name: '面粉' }], '面粉'],
     [[{ name: '面粉' }, { name: '油' }], '面粉 等 2 种'],
+    // six lines of three products (sizes and batches of one product on lines of their own)
+    [
+      [
+        { pid: 'a', name: '纯棉T恤' },
+        { pid: 'a', name: '纯棉T恤' },
+        { pid: 'a', name: '纯棉T恤' },
+        { pid: 'b', name: '牛奶' },
+        { pid: 'b', name: '牛奶' },
+        { pid: 'c', name: '手机' },
+      ],
+      '纯棉T恤 等 3 种',
+    ],
   ])('summary of %j is "%s"', (items, out) => {
     expect(purSummary(items)).toBe(out);
   });

@@ -61,14 +61,18 @@ export function purSeg(): string {
   return typeof v === 'string' && v ? v : 'list';
 }
 
-/** One line's name; several lines: the first name, " 等 ", the number of lines and " 种". */
+/**
+ * One product's name; several products: the first name, " 等 ", the number of products (two
+ * lines of one product, in two sizes or batches, are one) and " 种".
+ */
 export function purSummary(items: unknown): string {
   const ls = lineList(items);
   if (!ls.length) return '';
   const first = ls[0];
   if (!first) return '';
-  if (ls.length === 1) return text(first.name);
-  return text(first.name) + ' 等 ' + ls.length + ' 种';
+  const kinds = new Set(ls.map((l) => text((l as { pid?: unknown }).pid) || text(l.name))).size;
+  if (kinds <= 1) return text(first.name);
+  return text(first.name) + ' 等 ' + kinds + ' 种';
 }
 
 /** The supplier of a document: its own stored name, else the supplier's current name. */

@@ -5,7 +5,7 @@ import { registerActions, unhandledActions } from '../../dispatch';
 import { prefs } from '../../ledger';
 import { waExchangeInfo, waItemNames, waRecentDocs } from './recent';
 import { adminKit, type AdminKit } from './testkit';
-import { adminHomeHtml, waGreeting, waTodayCollected } from './workbench';
+import { adminHomeHtml, profitHint, waGreeting, waTodayCollected } from './workbench';
 
 const NOW = new Date(2026, 5, 15, 15, 30).getTime();
 const H = 3600000;
@@ -66,7 +66,14 @@ describe('the head', () => {
     vi.setSystemTime(new Date(2026, 5, 15, h, m));
     expect(waGreeting(new Date().getHours())).toBe(greet);
     k.show('home');
-    expect(k.text('.wa-hello')).toBe(greet + '，我的');
+    // without a name the greeting stands alone ("我的" is the tab, not a person)
+    expect(k.text('.wa-hello')).toBe(greet);
+  });
+
+  it("tells the owner this month's gross profit under today's; only a member who may not see it is told it is masked", () => {
+    expect(profitHint(1234.5)).toBe('本月 ¥1234.50');
+    setCtx({ role: 'sub', member: { modules: {}, sensitive: { showCost: 0, showProfit: 0 } } });
+    expect(profitHint(1234.5)).toBe('成本口径已打码');
   });
 
   it('shows the date, the brand and the version, and the two head buttons of an owner', () => {

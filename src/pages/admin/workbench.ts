@@ -221,7 +221,8 @@ function kpiCards(f: Figures): SafeHtml {
     [
       'todayProfit',
       () =>
-        waKpiCard('chart', '今日毛利', fmtProfit(f.todayProfit), '#16a34a', 12, '成本口径已打码', {
+        // the owner sees his own figures: only a member who may not see them is told they are masked
+        waKpiCard('chart', '今日毛利', fmtProfit(f.todayProfit), '#16a34a', 12, profitHint(f.monthProfit), {
           target: 'finance',
           pref: 'zFin',
           seg: 'profit',
@@ -474,13 +475,20 @@ export function waStatsAsideHtml(f: Figures = figures()): SafeHtml {
 // ---------------------------------------------------------------------------------------------
 // Page
 
+/** The note under today's gross profit: this month's, or that the figures are masked for one who may not see them. */
+export function profitHint(monthProfit: number): string {
+  return waSafe(() => Perm.canSeeProfit() && Perm.canSeeCost(), false) ? '本月 ' + fmtProfit(monthProfit) : '成本口径已打码';
+}
+
 /** The greeting of a local hour. */
 export function waGreeting(hour: number): string {
   return hour < 6 ? '凌晨好' : hour < 12 ? '上午好' : hour < 18 ? '下午好' : '晚上好';
 }
 
 function headHtml(): SafeHtml {
-  const name = waSafe(() => waAcctInfo().nm, '我的');
+  // "我的" is the tab's name, never a person's: without a name the greeting stands alone
+  const who = waSafe(() => waAcctInfo().nm, '');
+  const name = who && who !== '我的' ? who : '';
   const brand = waSafe(() => brandName(), 'Zorvia');
   const greet = waGreeting(new Date(now()).getHours());
   const goods =
@@ -494,7 +502,7 @@ function headHtml(): SafeHtml {
       ${ic('doc')}销售开单</button>`;
   return html`<div class="wa-head">
     <div class="wa-head-l">
-      <h1 class="wa-hello">${greet}，${name}</h1>
+      <h1 class="wa-hello">${name ? greet + '，' + name : greet}</h1>
       <div class="wa-head-s">
         ${waTodayStr()} · ${brand} · 今日经营与快捷入口<span class="wa-vtag" title="当前版本">v${PKG}</span>
       </div>
