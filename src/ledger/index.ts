@@ -152,7 +152,7 @@ export type { ExchangeDoc } from './docs/exchanges';
 export { PurchaseLogic } from './docs/purchases';
 export type { PurchaseDoc, PurchaseLine } from './docs/purchases';
 export { docTotals } from './docs/docmoney';
-export { DEFAULT_SPEC, ledgerManaged, ledgerTotal, specNames, specPrice } from './catalog/batches';
+export { DEFAULT_SPEC, ledgerManaged, ledgerTotal, slotQty, slotsOf, specNames, specPrice } from './catalog/batches';
 export { knownSpecs, pickedStock, partsOf } from './catalog/slotparts';
 export { goodsProblem, GOODS_NAME_MAX, SHELF_DAYS_MAX } from './catalog/goodsbounds';
 export type { SlotPart } from './catalog/slotparts';
