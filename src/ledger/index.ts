@@ -138,6 +138,7 @@ export {
   saleRefundedMap,
   saleRefundState,
   saleNetDue,
+  refundSplit,
   refundTotalsBySale,
   netDueWith,
   RefundLogic,

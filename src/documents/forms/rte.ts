@@ -6,6 +6,7 @@
 
 import {
   ProductLogic,
+  refundSplit,
   specPrice,
   availSerial,
   currentWhId,
@@ -177,7 +178,8 @@ function modeBtn(mode: RteMode, v: RteMode, icon: string, label: string): SafeHt
 }
 
 function submitLabel(mode: RteMode): string {
-  return mode === 'exchange' ? '确认换货' : '确认退货并退款';
+  if (mode === 'exchange') return '确认换货';
+  return rteRefund().paidBack > 0 ? '确认退货并退款' : '确认退货';
 }
 
 function rteFormHtml(): SafeHtml {
@@ -264,7 +266,8 @@ export function rteBodyHtml(): SafeHtml {
   }
   let money = html`<div id="rteTotals" class="df-total">${rteTotalsHtml()}</div>
     <div id="rteSettle">${ex ? rteSettleHtml(rteDiff()) : EMPTY_HTML}</div>`;
-  if (!ex)
+  // an account to pay back from, when anything is paid back
+  if (!ex && !(st.saleId && rteRefund().paidBack <= 0))
     money = html`${money}
       ${fieldRow('退款账户', html`<select id="rte_acc" class="df-in">${rteAccOpts(st.settleAccountId)}</select>`)}`;
   money = html`${money}
@@ -283,9 +286,23 @@ function totalRow(label: SafeHtml | string, value: SafeHtml | string, cls = ''):
 }
 
 /** The totals block: what the difference means is said by its label ("（需补）" the customer pays, "（应退）" the shop pays back). */
+/** What a return of the form would pay back now, and what of it goes against the sale's debt instead. */
+function rteRefund(): { paidBack: number; offDebt: number } {
+  const st = rteState();
+  return refundSplit(st.saleId, retSum(st.outCart));
+}
+
 export function rteTotalsHtml(): SafeHtml {
   const st = rteState();
-  if (st.mode !== 'exchange') return totalRow('退款合计', fmtMoney(retSum(st.outCart)), ' total-main');
+  if (st.mode !== 'exchange') {
+    const { paidBack, offDebt } = rteRefund();
+    // a return on a sale still owed lowers its debt first: said, never shown as money paid out
+    if (!(offDebt > 0)) return totalRow('退款合计', fmtMoney(paidBack), ' total-main');
+    return html`${totalRow('退货合计', fmtMoney(retSum(st.outCart)))}
+      ${totalRow('冲抵原单欠款', html`<span class="rte-offdebt">-${fmtMoney(offDebt)}</span>`)}
+      ${totalRow('退款金额', fmtMoney(paidBack), ' total-main')}
+      <div class="df-hint rte-debt-note">原销售单尚有欠款，退货金额先冲抵欠款${paidBack > 0 ? '，其余退给客户' : '，不退现金'}</div>`;
+  }
   const diff = rteDiff();
   const d = r2(diff);
   let label = '差价';
@@ -331,6 +348,8 @@ export function rteTotals(): void {
   if (!st) return;
   const box = byId('rteTotals');
   if (box) setHtml(box, rteTotalsHtml());
+  const submit = byId('rteSubmit');
+  if (submit) setHtml(submit, html`${ic('check')}${submitLabel(st.mode)}`);
   const settle = byId('rteSettle');
   if (settle) setHtml(settle, st.mode === 'exchange' ? rteSettleHtml(rteDiff()) : EMPTY_HTML);
   const acc = byId<HTMLSelectElement>('rte_acc');

@@ -257,6 +257,18 @@ function refundAmount(given: unknown, total: number, owedBefore: number | null):
   return r2(Math.max(0, total - owedBefore));
 }
 
+/**
+ * How a sales return's value would be settled if booked now: the part paid back to the customer
+ * and the part that lowers what the sale still owes (a return on a credit sale pays nothing back).
+ */
+export function refundSplit(saleId: string, total: number): { paidBack: number; offDebt: number } {
+  const t = r2(Math.max(0, num(total)));
+  const sale = saleId ? findLive(db.sales, saleId) : undefined;
+  const owedBefore = sale ? saleNetDue(sale) : saleId ? 0 : null;
+  const paidBack = refundAmount(undefined, t, owedBefore);
+  return { paidBack, offDebt: r2(t - paidBack) };
+}
+
 /** How each kind of return is numbered and how its money-back payment is typed and linked. */
 const FILING = {
   sale: { seq: 'refund', payType: 'refund', link: 'refundId' },
