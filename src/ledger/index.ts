@@ -174,7 +174,16 @@ export {
   serialsInStockAt,
   splitSerials,
 } from './catalog/stock';
-export { expiryStatus, expirySums, batchTable, stockAgeDays, isOldStock, daysToExpiry, expiryClass } from './catalog/expiry';
+export {
+  expiryStatus,
+  expirySums,
+  batchTable,
+  stockAgeDays,
+  isOldStock,
+  daysToExpiry,
+  expiryClass,
+  nearExpiryDays,
+} from './catalog/expiry';
 export { expiryDateOf } from './values/calendar';
 export type { BatchRow, ExpiryStatus } from './catalog/expiry';
 export { ProductLogic, CategoryLogic, SupplierLogic, MSG_SUPPLIER_GONE } from './catalog/products';

@@ -134,7 +134,7 @@ describe('the key figures', () => {
     expect(kpi('供应商应付')).toEqual({ value: '¥300.00', sub: '应付 1 家' });
     expect(kpi('账户余额')).toEqual({ value: '¥80.00', sub: '现金/微信/支付宝等合计' });
     expect(kpi('库存成本')).toEqual({ value: '¥6.00', sub: '商品 1 款' });
-    expect(kpi('库存预警')).toEqual({ value: '1 项', sub: '低库存/临期待处理' });
+    expect(kpi('库存预警')).toEqual({ value: '1 款', sub: '低库存/临期/库龄待处理' });
     expect(stat('净往来')?.querySelector('.wa-stat-v')?.className).toContain('ok');
     expect(stat('净往来')?.textContent).toContain('¥-100.00');
     expect(stat('客户应收')?.querySelector('.wa-stat-v')?.className).toContain('danger');
@@ -144,7 +144,7 @@ describe('the key figures', () => {
     k.show('home');
     expect(kpi('客户应收')).toEqual({ value: '¥0.00', sub: '已结清' });
     expect(kpi('供应商应付')).toEqual({ value: '¥0.00', sub: '已结清' });
-    expect(kpi('库存预警')).toEqual({ value: '0 项', sub: '库存充足' });
+    expect(kpi('库存预警')).toEqual({ value: '0 款', sub: '库存充足' });
     expect(stat('净往来')?.querySelector('.wa-stat-v')?.className).toContain('muted');
   });
 

@@ -30,6 +30,7 @@ import { waAcctInfo } from './account';
 import { waItemActAttr, waItemSoon, waTodayStr, waVisibleTab, type WaItem } from './menu';
 import { waRecentTblHtml } from './recent';
 import { waSafe } from './safe';
+import { stockWarnCount } from '../stockwarn';
 
 /** A quick tile: an action or a route, and the tab whose visibility gates it for a team member. */
 export interface WaQuick extends WaItem {
@@ -139,6 +140,8 @@ interface Figures {
   customers: number;
   suppliers: number;
   alerts: Product[];
+  /** The warned goods, counted as the stock tab's warning list counts them. */
+  warned: number;
 }
 
 /** Every figure of one drawing, each read on its own guard. */
@@ -166,6 +169,7 @@ function figures(): Figures {
     customers: waSafe(() => live(db.customers).length, 0),
     suppliers: waSafe(() => live(db.suppliers).length, 0),
     alerts: waSafe(() => ProductLogic.alertList(), []),
+    warned: waSafe(() => stockWarnCount(), 0),
   };
 }
 
@@ -198,7 +202,7 @@ export function waKpiCard(icon: string, label: string, value: string, accent: st
 
 function kpiCards(f: Figures): SafeHtml {
   const fin = waFinVisible();
-  const n = f.alerts.length;
+  const n = f.warned;
   const cards: [string, () => SafeHtml][] = [
     [
       'todaySales',
@@ -293,7 +297,7 @@ function kpiCards(f: Figures): SafeHtml {
     [
       'alert',
       () =>
-        waKpiCard('warning', '库存预警', n + ' 项', '#ea580c', 10, n > 0 ? '低库存/临期待处理' : '库存充足', {
+        waKpiCard('warning', '库存预警', n + ' 款', '#ea580c', 10, n > 0 ? '低库存/临期/库龄待处理' : '库存充足', {
           target: 'stock',
           pref: 'zStock',
           seg: 'warn',
