@@ -4,7 +4,7 @@
 import { Perm } from '../accounts';
 import { exportsCsvBuild, money, num, r2 } from '../ledger';
 import { toast } from '../shell';
-import { FileExport } from '../sync';
+import { FileExport, isBrowserDownload, savedWhere } from '../sync';
 import { _cutLines } from './draw';
 import { merchantInfo } from './docobj';
 import type { DocObj } from './doctypes';
@@ -89,7 +89,11 @@ async function exportOne(doc: DocObj, format: string): Promise<ExportResult> {
   if (!Perm.canExport()) throw new Error(MSG_NO_EXPORT);
   const file = await fileOf(doc, format);
   const name = docFileName(doc, file.ext);
-  await FileExport.save({ name, mime: DOC_MIME[file.ext], content: file.content });
+  const saved = await FileExport.save({ name, mime: DOC_MIME[file.ext], content: file.content });
+  if (isBrowserDownload(saved)) {
+    toast(savedWhere(saved, name));
+    return { name, opened: false };
+  }
   try {
     const r = await FileExport.open(name);
     if (r && r.opened) return { name, opened: true };

@@ -387,7 +387,7 @@ describe('goods and stock exports', () => {
     ['stock', stockCsvExport, 'Zorvia_库存_20260708.csv', stockExportRows],
   ])('the %s export saves its file and says where', async (_label, run, name, rows) => {
     catalogue();
-    const save = vi.spyOn(FileExport, 'save').mockResolvedValue({ path: '(浏览器)' + name });
+    const save = vi.spyOn(FileExport, 'save').mockResolvedValue({ path: '下载/Zorvia/' + name });
     await run();
     expect(save).toHaveBeenCalledWith({ name, mime: 'text/csv;charset=utf-8', content: exportsCsvBuild(rows()) });
     expect(toastText()).toBe('已保存到 下载/Zorvia/' + name);
@@ -435,6 +435,15 @@ describe('goods and stock exports', () => {
     vi.spyOn(FileExport, 'open').mockRejectedValue(new Error(err));
     await goodsCsvExport();
     expect(toastText()).toBe(msg);
+  });
+
+  it("a browser download says it is in the browser's downloads, not in a phone folder", async () => {
+    catalogue();
+    vi.spyOn(FileExport, 'save').mockResolvedValue({ path: '(浏览器)Zorvia_库存_20260708.csv' });
+    const open = vi.spyOn(FileExport, 'open');
+    await stockCsvExport();
+    expect(toastText()).toBe('已下载 Zorvia_库存_20260708.csv，可在浏览器的下载列表中打开');
+    expect(open).not.toHaveBeenCalled();
   });
 
   it('refuses a member without the export right', async () => {
