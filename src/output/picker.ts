@@ -69,7 +69,7 @@ export function docExportSheetHtml(kind: string, id: string, backToDetail = fals
   ];
   return html`<div class="dx-sheet">
     <div class="modal-header">
-      ${backToDetail && html`<button type="button" class="fp-back" data-act="doc-sheet-back" data-type="${kind}" data-id="${id}" aria-label="返回">‹</button>`}
+      ${backToDetail && html`<button type="button" class="fp-back" data-act="doc-sheet-back" data-type="${kind}" data-id="${id}" data-layer-back aria-label="返回">‹</button>`}
       <h3 class="dx-title">
         ${ic('print')}
         <span>打印 / 导出</span>
