@@ -556,14 +556,20 @@ describe('submitting and deleting a count', () => {
       items: [{ pid: p.id, qty: 2, type: 'in', reason: '甲' }],
     })!;
     db.warehouses.find((w) => w.id === other)!._del = 1;
-    AdjustLogic.add({ warehouseId: k.wh, remark: '调整', items: [{ pid: p.id, qty: 1, type: 'in' }] });
+    const typed = AdjustLogic.add({ warehouseId: k.wh, remark: '调整', items: [{ pid: p.id, qty: 1, type: 'out' }] })!;
     prefs.zStock = 'check';
     k.show('stock');
-    const row = $('.cr-row')!;
-    expect(k.app().querySelectorAll('.cr-row')).toHaveLength(1);
+    // the purchase tab's typed adjustment is listed too, named apart from a count
+    const rows = [...k.app().querySelectorAll<HTMLElement>('.cr-row')];
+    expect(rows.map((r) => [r.querySelector('.zn-no')!.textContent, r.querySelector('.badge')!.textContent])).toEqual([
+      [typed.no, '库存调整'],
+      [ad.no, '盘点'],
+    ]);
+    expect(rows[0]!.querySelector('.cr-figs')!.textContent).toBe('盘盈 0 项 · 盘亏 1 项 · 净差异 ¥-2.00');
+    const row = rows[1]!;
     expect(row.querySelector('.zn-s')!.textContent).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d · — · 1 项$/);
     expect(row.querySelector('.cr-figs')!.textContent).toBe('盘盈 1 项 · 盘亏 0 项 · 净差异 ¥4.00');
-    k.click('.cr-row');
+    k.click(`.cr-row[data-id="${ad.id}"]`);
     expect(document.body.textContent).toContain('盘点单 ' + ad.no);
   });
 });

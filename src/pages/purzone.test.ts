@@ -108,6 +108,12 @@ describe('the goods receipts', () => {
     expect(k.app().textContent).toContain('草稿箱');
   });
 
+  it('the typed stock correction is offered as "库存调整", apart from the stock tab\'s count', () => {
+    k.show('purchase');
+    const labels = [...k.app().querySelectorAll('.zn-btnrow button')].map((b) => b.textContent!.trim());
+    expect(labels).toEqual(['草稿箱', '仓库调拨', '库存调整']);
+  });
+
   it.each([
     [[], ''],
     [[{ name: '面粉' }], '面粉'],

@@ -145,7 +145,7 @@ function listSeg(): Drawn {
     ${html`<div class="zn-btnrow">
       ${openBtn('shot-drafts', 'files', '草稿箱', 'btn btn-outline zn-btn')}
       ${wbtn('M4', openBtn('transfer-open', 'truck', '仓库调拨', 'btn btn-outline zn-btn'))}
-      ${wbtn('M4', openBtn('adjust-open', 'stock_box', '库存盘点', 'btn btn-outline zn-btn'))}
+      ${wbtn('M4', openBtn('adjust-open', 'stock_box', '库存调整', 'btn btn-outline zn-btn'))}
     </div>`}`;
   const list = cappedListHtml({
     all: purchasesMatching(prefs.zs_purchase),
