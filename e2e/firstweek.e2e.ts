@@ -1,12 +1,25 @@
 // A shop's first week in Chromium, on a phone and in a desktop window, by tapping: a goods receipt
 // half filled in survives a reload and is offered back whole; a double tap on 确认入库 books one
-// receipt and its second tap reaches nothing under the closing form; Escape and the browser's Back
-// on the print sheet of a sale go back to the sale's detail, and only the next one closes it.
+// receipt and its second tap reaches nothing under the closing form; a sale with a discount and a
+// fee shows the total it books before the tap; a booking's deposit above its total is refused;
+// Escape and the browser's Back on the print sheet of a sale go back to the sale's detail, and
+// only the next one closes it.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { bookSale, layersSettled, nextToast, openSheet, overlayGone, shopData, signedInPage, useDocBrowser } from './docsteps';
+import {
+  bookSale,
+  formGone,
+  layersSettled,
+  nextToast,
+  openSheet,
+  overlayGone,
+  pickLine,
+  shopData,
+  signedInPage,
+  useDocBrowser,
+} from './docsteps';
 import { rewriteStoredLedger, settled, shotIfAsked, storedLedger } from './harness';
-import { appErrors } from './signin';
+import { appErrors, toastIs } from './signin';
 
 const PHONE_OWNER = '13900000421';
 const DESK_OWNER = '13900000422';
@@ -51,7 +64,7 @@ async function receiptWithLine(page: Page, search: string, qty: string): Promise
 
 describe("a shop's first week", () => {
   it.each(VIEWS)(
-    'on %s: a receipt survives a reload, a double tap books it once, the print sheet steps back to the detail',
+    'on %s: a kept receipt, a double tap, a fee in the total, a deposit refused, the print sheet stepping back',
     async (label, phone, viewport) => {
       const { page, errors, close } = await signedInPage(env.served, env.browser, phone, { viewport });
       await rewriteStoredLedger(page, shopData);
@@ -81,8 +94,47 @@ describe("a shop's first week", () => {
       const stock = (await storedLedger(page)).products.find((p: { id: string }) => p.id === 'p_cola').stockByWarehouse.w_default;
       expect(stock).toBe(212);
 
-      // the print sheet over a sale's detail: Escape, then Back, step back to the detail first
+      // a sale with a discount and a fee: the form shows the total it books, and the checks use it
       await page.evaluate(() => (location.hash = '#/sale'));
+      await page.locator('#app [data-act="sale-open"]').first().click();
+      await pickLine(page, 'sale-pick-add', 'saleLines', '大米', '2');
+      await fill(page, '#s_disc', '7.5');
+      await page.fill('#feeTypeIn', '运费');
+      await page.fill('#feeAmtIn', '15');
+      await page.click('[data-act="fee-quick-add"]');
+      await toastIs(page, '已添加：运费 ¥15.00');
+      await expect(page.locator('#saleTotal').textContent()).resolves.toContain('应收合计¥147.30');
+      await page.selectOption('#s_cust', 'cu_zs');
+      await page.selectOption('#s_settle', 'partial');
+      await fill(page, '#s_paid', '147.31');
+      await page.click('[data-act="sale-submit"]');
+      await toastIs(page, '收款不能超过应收合计 ¥147.30');
+      await fill(page, '#s_paid', '100');
+      await shotIfAsked(page, `firstweek-sale-fee-${viewport.width}`);
+      await page.click('[data-act="sale-submit"]');
+      await nextToast(page, /^开单成功 XS/);
+      await formGone(page);
+      const feeSale = liveOf((await storedLedger(page)).sales).at(-1);
+      expect(feeSale).toMatchObject({ subtotal: 139.8, discount: 7.5, total: 147.3, paid: 100, status: 'partial' });
+
+      // a booking's deposit above its total is refused, and nothing is booked
+      await page.click('#app [data-act="zs-sale-seg"][data-v="booking"]');
+      await page.click('#app [data-act="booking-open"]');
+      await page.locator('#modalRoot #bk_cust').waitFor();
+      await page.selectOption('#bk_cust', 'cu_zs');
+      await pickLine(page, 'bk-pick-open', 'bkLines', '可乐', '1', '98');
+      await page.fill('#bk_deposit', '500');
+      await page.click('#modalRoot [data-act="bk-submit"]');
+      await toastIs(page, '定金不能超过预订金额 ¥98.00');
+      expect(liveOf((await storedLedger(page)).bookings)).toHaveLength(0);
+      await page.fill('#bk_deposit', '50');
+      await page.click('#modalRoot [data-act="bk-submit"]');
+      await nextToast(page, /^预订成功 YS/);
+      await formGone(page);
+      expect(liveOf((await storedLedger(page)).bookings)).toMatchObject([{ deposit: 50, total: 98 }]);
+
+      // the print sheet over a sale's detail: Escape, then Back, step back to the detail first
+      await page.click('#app [data-act="zs-sale-seg"][data-v="list"]');
       const sale = await bookSale(page, 'sale-submit', [['可乐', '2']]);
       for (const press of [() => page.keyboard.press('Escape'), () => page.goBack()]) {
         await openSheet(page, sale.id);
