@@ -4,7 +4,17 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { networkQuiet, storedLedgers, trackRequests, useServedBrowser, type Served } from './harness';
-import { act, appErrors, device as openDevice, onHome, seedWithEmail, signInWithCheck as signInOn, toastIs, typePassword } from './signin';
+import {
+  act,
+  appErrors,
+  device as openDevice,
+  onHome,
+  seedWithEmail,
+  signInWithCheck as signInOn,
+  signUpByEmail,
+  toastIs,
+  typePassword,
+} from './signin';
 import { TEST_PASSWORD } from '../server/testkit';
 import { atDesk, menu } from './desk';
 
@@ -58,13 +68,7 @@ describe('sign-in in Chromium', () => {
   it.each(VIEWPORTS)('on %s an owner who signed up by e-mail sets a first password after an e-mail code', async (_label, viewport) => {
     const { page, errors, close } = await device(viewport);
     const email = `first-pwd-${viewport.width}@shop.example.com`;
-    await page.click('[data-act="auth-to-register"]');
-    await page.fill('#a_email', email);
-    await page.click('#a_esend');
-    await toastIs(page, '验证码已发送到 ' + email);
-    await page.fill('#a_ecode', await served.service.lastCode(email));
-    await page.click('[data-act="auth-do-login-email"]');
-    await onHome(page);
+    await signUpByEmail(page, served.service, email);
     await openPasswordPage(page, viewport);
     // no current password to ask for: the page names the account and sends a code to it
     await page.locator('#pf_send').waitFor({ state: 'visible' });
