@@ -58,6 +58,12 @@ function sheetRow(act: string, kind: string, id: string, icon: string, cls: stri
   </button>`;
 }
 
+/** The "‹" of a sheet that took the place of a document's detail; the back key and Escape take it too. */
+function sheetBackHtml(kind: string, id: string): SafeHtml {
+  return html`<button type="button" class="fp-back" data-act="doc-sheet-back" data-type="${kind}" data-id="${id}"
+    data-layer-back aria-label="返回">‹</button>`;
+}
+
 /** The sheet's markup for a document; `backToDetail` gives its "‹" the way back to the document's detail. */
 export function docExportSheetHtml(kind: string, id: string, backToDetail = false): SafeHtml {
   const opts = _docExportOpts();
@@ -69,7 +75,7 @@ export function docExportSheetHtml(kind: string, id: string, backToDetail = fals
   ];
   return html`<div class="dx-sheet">
     <div class="modal-header">
-      ${backToDetail && html`<button type="button" class="fp-back" data-act="doc-sheet-back" data-type="${kind}" data-id="${id}" data-layer-back aria-label="返回">‹</button>`}
+      ${backToDetail && sheetBackHtml(kind, id)}
       <h3 class="dx-title">
         ${ic('print')}
         <span>打印 / 导出</span>
