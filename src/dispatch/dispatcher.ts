@@ -53,10 +53,14 @@ function tapPoint(ev: Event): { x: number; y: number } | null {
   return { x: ev.clientX, y: ev.clientY };
 }
 
-/** True when the click is the ghost of a tap that has just closed a layer. */
+/**
+ * True when the click is the ghost of a tap that has just closed a layer: the second click of a
+ * double tap (the browser counts it as such), soon after and near the first. A fresh single tap,
+ * however quick, is the user's next step and goes through.
+ */
 function isGhostTap(ev: Event): boolean {
   const pt = tapPoint(ev);
-  if (!pt || !ghost) return false;
+  if (!pt || !ghost || (ev as MouseEvent).detail < 2) return false;
   if (now() - ghost.at > GHOST_TAP_MS) {
     ghost = null;
     return false;
