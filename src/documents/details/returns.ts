@@ -21,6 +21,7 @@ import {
   type ReturnLine,
 } from '../../ledger';
 import { EMPTY_HTML, delConfirm, html, ic, joinHtml, okToast, openModal2, render, sumTotalsBlock, toast, type SafeHtml } from '../../shell';
+import { buildDocObj } from '../../output';
 import { closeDetailLayer } from '../layer';
 import { NEW_VALUE, accOptions } from '../neighbours';
 import { val } from '../forms/dom';
@@ -83,6 +84,13 @@ function linkedNo(list: readonly { id?: unknown; no?: unknown }[] | undefined, l
   return doc ? txt(doc.no) : '';
 }
 
+/** A return's money lines as its printed page and files name them: due back, paid back, and what was settled against the debt. */
+function returnSumRows(kind: 'refund' | 'purrefund', rec: { id: string; total?: unknown }): SafeHtml[] {
+  const sums = buildDocObj(kind, rec.id)?.sums;
+  if (!sums) return [totalRow('应退', fmtMoney(rec.total), ' total-main')];
+  return sums.map((x) => totalRow(x.label, fmtMoney(x.value), x.main ? ' total-main' : ''));
+}
+
 /** The reason row of the totals, when there is a reason. */
 function reasonRows(reason: unknown): SafeHtml[] {
   return txt(reason) ? [totalRow('原因', txt(reason))] : [];
@@ -103,15 +111,7 @@ export function refundDetailHtml(rec: RefundDoc): SafeHtml {
       ['制单', rec.byName],
     ]),
   );
-  const money =
-    offDebt > 0
-      ? [
-          totalRow('退货合计', fmtMoney(rec.total)),
-          totalRow('冲抵原单欠款', '-' + fmtMoney(offDebt)),
-          totalRow('退款金额', fmtMoney(paidBack), ' total-main'),
-        ]
-      : [totalRow('退款合计', fmtMoney(rec.total), ' total-main')];
-  const sums = totals([...money, ...reasonRows(rec.reason)]);
+  const sums = totals([...returnSumRows('refund', rec), ...reasonRows(rec.reason)]);
   const badge =
     paidBack > 0
       ? badgeHtml({ label: '已退款 ' + fmtMoney(paidBack), cls: 'badge-ok' })
@@ -220,7 +220,7 @@ export function purRefundDetailHtml(rec: PurRefundDoc): SafeHtml {
       ['制单', rec.byName],
     ]),
   );
-  const sums = totals([totalRow('退款合计', fmtMoney(rec.total), ' total-main'), ...reasonRows(rec.reason)]);
+  const sums = totals([...returnSumRows('purrefund', rec), ...reasonRows(rec.reason)]);
   return html`${head('采购退货 ' + String(rec.no ?? ''))}
     <div class="sd">
     <div class="sd-badges">

@@ -1,15 +1,21 @@
-// The goods and stock CSV exports. The goods export has the nine columns of the goods template,
-// one row per live product (disabled ones included) in ledger order, so the file opens in Excel
-// or WPS and the goods import reads it back without adding anything. The stock export is the
-// stock table: per product and warehouse (and, for size and batch goods, per size and batch) the
-// quantity held, and for those who may see costs the cost price and the stock value at cost.
+// The goods, stock and customer table exports. Each is offered as an .xlsx workbook (the one a
+// spreadsheet opens as the shop keeps it: codes, barcodes and phones as text, numbers as
+// numbers, days as dates) and as CSV for other programs. The
+// goods table has the nine columns of the goods template, one row per live product (disabled
+// ones included) in ledger order, so the goods import reads it back without adding anything; the
+// stock table holds per product and warehouse (and, for size and batch goods, per size and batch)
+// the quantity, and for those who may see costs the cost price and the stock value at cost; the
+// customer table has the customer template's columns and what the shop knows of each customer.
 
 import { Perm } from '../../accounts';
 import {
   BATCH_TEMPLATE_HEADER,
+  CUST_TEMPLATE_HEADER,
   CategoryLogic,
+  CustomerLogic,
   db,
   exportsCsvBuild,
+  fmtDay,
   hasSerial,
   live,
   num,
@@ -19,18 +25,21 @@ import {
   text,
   today,
   whName,
+  type CustomerRec,
   type Product,
   type Warehouse,
 } from '../../ledger';
 import { toast } from '../../shell';
+import { TableDay, tableBook, type TableCell } from './exportbook';
 import { SAVED_PREFIX, saveAndOpen, type SaveTexts } from './savefile';
+import { XLSX_MIME } from './templates';
 
 export const MSG_NO_EXPORT = '无导出权限';
 export const CSV_MIME = 'text/csv;charset=utf-8';
 /** What a team member who may not see costs finds under 进货价. */
 export const HIDDEN_COST = '***';
 
-const CSV_TEXTS: SaveTexts = {
+const TABLE_TEXTS: SaveTexts = {
   notOpened: (name) => SAVED_PREFIX + name,
   noApp: (name) => SAVED_PREFIX + name + '\n设备暂无表格应用，可在文件管理里打开',
   missing: (name) => SAVED_PREFIX + name,
@@ -43,16 +52,16 @@ export function catName(id: unknown): string {
   return c ? text(c.name) : '';
 }
 
-/** A figure as the shortest text that reads back as the same number. */
-function figure(v: unknown): string {
+/** A stored figure as a number (0 when it is none). */
+function figure(v: unknown): number {
   const n = num(v);
-  return String(n === 0 ? 0 : n);
+  return n === 0 ? 0 : n;
 }
 
 /** The header and one row per live product, in the order of the ledger's goods. */
-export function goodsExportRows(): string[][] {
+export function goodsExportRows(): TableCell[][] {
   const showCost = Perm.canSeeCost();
-  const rows: string[][] = [[...BATCH_TEMPLATE_HEADER]];
+  const rows: TableCell[][] = [[...BATCH_TEMPLATE_HEADER]];
   for (const p of db ? live<Product>(db.products) : []) {
     if (!p || typeof p !== 'object') continue;
     const expiry = num(p.expiryDays);
@@ -69,33 +78,6 @@ export function goodsExportRows(): string[][] {
     ]);
   }
   return rows;
-}
-
-/** Saves a CSV text into the download folder and asks for it to be opened. */
-export function exportCsvRun(name: string, csv: string, mime: string = CSV_MIME): Promise<void> {
-  return saveAndOpen(name, mime, csv, CSV_TEXTS);
-}
-
-function csvExport(prefix: string): Promise<void> {
-  if (!Perm.canExport()) {
-    toast(MSG_NO_EXPORT);
-    return Promise.resolve();
-  }
-  return exportCsvRun(prefix + today() + '.csv', exportsCsvBuild(goodsExportRows()));
-}
-
-/** "导出表格": the goods catalogue as "Zorvia_商品库_{date}.csv". */
-export function goodsCsvExport(): Promise<void> {
-  return csvExport('Zorvia_商品库_');
-}
-
-/** "导出库存表": the stock table as "Zorvia_库存_{date}.csv". */
-export function stockCsvExport(): Promise<void> {
-  if (!Perm.canExport()) {
-    toast(MSG_NO_EXPORT);
-    return Promise.resolve();
-  }
-  return exportCsvRun('Zorvia_库存_' + today() + '.csv', exportsCsvBuild(stockExportRows()));
 }
 
 export const STOCK_HEAD = ['商品名称', '商品编码', '分类', '规格', '批次/批号', '生产日期', '仓库', '库存数量', '单位'] as const;
@@ -144,10 +126,10 @@ function stockCells(p: Product): StockCell[] {
  * last the total. The cost price and the stock value at cost are columns only for those who may
  * see costs.
  */
-export function stockExportRows(): string[][] {
+export function stockExportRows(): TableCell[][] {
   const showCost = Perm.canSeeCost();
   const head: string[] = [...STOCK_HEAD, ...(showCost ? STOCK_COST_HEAD : [])];
-  const rows: string[][] = [head];
+  const rows: TableCell[][] = [head];
   const whOrder = new Map<string, number>();
   live<Warehouse>(db && db.warehouses).forEach((w, i) => whOrder.set(w.id, i));
   let qtySum = 0;
@@ -171,4 +153,76 @@ export function stockExportRows(): string[][] {
   if (showCost) total.push('', figure(r2(valueSum)));
   rows.push(total);
   return rows;
+}
+
+/** The customer table's columns beyond the template: what the customer owes, and since when the shop knows them. */
+export const CUST_EXPORT_HEADER: readonly string[] = Object.freeze([...CUST_TEMPLATE_HEADER, '应收欠款', '建档日期']);
+
+/** The header and one row per live customer, in the order of the ledger's customers. */
+export function customerExportRows(): TableCell[][] {
+  const rows: TableCell[][] = [[...CUST_EXPORT_HEADER]];
+  if (!db) return rows;
+  const idx = CustomerLogic.buildReceivableIndex();
+  for (const c of live<CustomerRec>(db.customers)) {
+    if (!c || typeof c !== 'object') continue;
+    const since = typeof c.createdAt === 'number' && c.createdAt > 0 ? fmtDay(c.createdAt) : '';
+    rows.push([
+      text(c.name),
+      text(c.phone),
+      text(c.address),
+      text(c.remark),
+      CustomerLogic.recvFromIndex(idx, c).recv,
+      since ? new TableDay(since) : '',
+    ]);
+  }
+  return rows;
+}
+
+/** Saves a CSV text into the download folder and asks for it to be opened. */
+export function exportCsvRun(name: string, csv: string, mime: string = CSV_MIME): Promise<void> {
+  return saveAndOpen(name, mime, csv, TABLE_TEXTS);
+}
+
+export type TableKind = 'goods' | 'stock' | 'cust';
+export type TableFormat = 'xlsx' | 'csv';
+
+/** Each table: its file name before the date, its sheet's name and its rows. */
+const TABLES: Readonly<Record<TableKind, { prefix: string; sheet: string; rows: () => TableCell[][] }>> = {
+  goods: { prefix: 'Zorvia_商品库_', sheet: '商品', rows: goodsExportRows },
+  stock: { prefix: 'Zorvia_库存_', sheet: '库存', rows: stockExportRows },
+  cust: { prefix: 'Zorvia_客户_', sheet: '客户', rows: customerExportRows },
+};
+
+export function isTableKind(v: unknown): v is TableKind {
+  return v === 'goods' || v === 'stock' || v === 'cust';
+}
+
+/** Writes a table as a workbook (the default) or a CSV into the download folder and asks for it to be opened; tells how it ended. */
+export async function tableExport(kind: TableKind, format: TableFormat = 'xlsx'): Promise<void> {
+  if (!Perm.canExport()) {
+    toast(MSG_NO_EXPORT);
+    return;
+  }
+  const t = TABLES[kind];
+  const rows = t.rows();
+  const name = t.prefix + today() + '.' + format;
+  if (format === 'csv') return exportCsvRun(name, exportsCsvBuild(rows));
+  let bytes: Uint8Array;
+  try {
+    bytes = await tableBook(t.sheet, rows);
+  } catch (e) {
+    toast(TABLE_TEXTS.failed(e instanceof Error ? e.message : String(e)));
+    return;
+  }
+  return saveAndOpen(name, XLSX_MIME, bytes, TABLE_TEXTS);
+}
+
+/** "导出表格" as CSV: the goods catalogue as "Zorvia_商品库_{date}.csv". */
+export function goodsCsvExport(): Promise<void> {
+  return tableExport('goods', 'csv');
+}
+
+/** "导出库存表" as CSV: the same table as "Zorvia_库存_{date}.csv". */
+export function stockCsvExport(): Promise<void> {
+  return tableExport('stock', 'csv');
 }
