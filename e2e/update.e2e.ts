@@ -106,7 +106,8 @@ async function start(viewport: { width: number; height: number }, bridge?: FakeB
 
 const fake = <T>(page: Page, read: (h: FakeBridgeHandle) => T): Promise<T> =>
   page.evaluate(`(${read.toString()})(window.__pbFake)`) as Promise<T>;
-const calls = (page: Page): Promise<string[]> => fake(page, (h) => h.calls);
+/** What the updater asked of the phone bridge (the notification engine's own start-up calls left out). */
+const calls = (page: Page): Promise<string[]> => fake(page, (h) => h.calls.filter((c) => !/^(perm|cold|channel|exact):/.test(c)));
 const cardText = (page: Page): Promise<string> => page.locator('#zrvUpdOv [data-upd-card]').innerText();
 const manifestAsks = (host: Host): number => host.asked.filter((u) => u.startsWith(UPDATE_HOST + '/version.json')).length;
 

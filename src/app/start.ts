@@ -293,7 +293,8 @@ const BEFORE_FIRST_PAGE: readonly OpenStep[] = [
   },
   { name: 'theme', run: applyTheme },
   { name: 'notices', run: () => void Notif.build() },
-  { name: 'system notifications', only: 'start', quiet: true, run: () => SysNotif.init() },
+  // the engine starts after every sign-in too: logout stopped it
+  { name: 'system notifications', quiet: true, run: () => SysNotif.init() },
   { name: 'brand', run: () => applyBrand() },
 ];
 

@@ -198,6 +198,14 @@ export function installAppPorts(): void {
     // the desktop workbench's polled tasks (none outside the desktop build)
     pollTasks: () => SKU_POLL.tasks as unknown as readonly PollTaskLike[],
     pollTaskTitle: (t) => skuPollTaskTitleFull(t as Parameters<typeof skuPollTaskTitleFull>[0]),
+    // a tap on a listing notification opens the workbench
+    pollOpen: () => pollOpen(),
+    // the system notifications' delivery state: the account's own (a member's is his, not the
+    // owner's), kept beside the ledger files in sync's bucket
+    isCloud: () => Auth.isCloud(),
+    myUid: () => Auth.uid() || '',
+    loginPhone: () => Auth.current() || '',
+    bucket: (cb) => Sync.bucket((err, b) => cb(!err && b ? b : null)),
   });
 
   // What the document screens ask of the goods catalogue and of document output (the receipt
