@@ -197,10 +197,13 @@ describe('the owner in the desktop admin shell', () => {
       expect(today.length).toBeGreaterThan(0);
       expect(await kpi(page, '今日销售额')).toEqual([money(today.reduce((a, s) => a + num(s.total), 0)), '笔数 ' + today.length + ' 单']);
       expect((await kpi(page, '库存成本'))[1]).toBe('商品 ' + live('products').length + ' 款');
-      const alerts = Number(/^(\d+) 项$/.exec((await kpi(page, '库存预警'))[0])?.[1]);
+      const alerts = Number(/^(\d+) 款$/.exec((await kpi(page, '库存预警'))[0])?.[1]);
       expect(alerts).toBeGreaterThan(6);
       expect(await page.locator('.wa-alert').count()).toBe(6);
-      expect(await text(page, '.wa-alert-more')).toBe(`另有 ${alerts - 6} 项，点「更多」查看全部`);
+      // the card lists the low-stock goods, a part of all warned goods the figure counts
+      const rest = Number(/^另有 (\d+) 项，点「更多」查看全部$/.exec(await text(page, '.wa-alert-more'))?.[1]);
+      expect(rest).toBeGreaterThan(0);
+      expect(rest + 6).toBeLessThanOrEqual(alerts);
       expect(await texts(page, '.wa-tile')).toEqual([
         '销售开单',
         '采购入库',

@@ -10,6 +10,7 @@ import { createLocalApp } from '../src/platform/localcloud';
 import type { CloudApp } from '../src/platform/cloud';
 import { TEST_PASSWORD } from '../server/testkit';
 import { collectErrors, shotIfAsked, useServedBrowser, type Served } from './harness';
+import { atDesk, menu } from './desk';
 import { appErrors, markApp, seedWithEmail, signInWithCheck, teamClient, toastIs, watchToasts, type Device } from './signin';
 
 let served: Served;
@@ -137,6 +138,34 @@ describe('one live session per device kind', () => {
     for (const d of [b, mac, phone2]) await stillIn(d);
     expect(appErrors(b.errors).filter((e) => !/401/.test(e))).toEqual([]);
     for (const d of [b, mac, phone1, phone2]) await d.close();
+  });
+
+  it.each([
+    ['a phone', { width: 390, height: 844 }],
+    ['a desktop window', { width: 1280, height: 800 }],
+  ])('logged out with two full-screen pages stacked on %s, every layer closes over the login page', async (_label, viewport) => {
+    const { phone } = await newAccount();
+    const a = await signIn('web', phone, viewport);
+    // two pages, one held under the other: 我的 → 账号与安全 → 修改密码 on a phone, 设置 → 账号与安全 at a desk
+    if (atDesk(viewport)) {
+      await menu(a.page, '设置');
+      await a.page.locator('#modalRoot [data-act="my-group"][data-v="account"]').first().click();
+    } else {
+      await a.page.click('#tabbar [data-tab="more"]');
+      await a.page.locator('#app [data-act="my-group"][data-v="account"]').first().click();
+      await a.page.locator('#modalRoot [data-act="pwd-change"]').first().click();
+    }
+    await a.page.waitForFunction(() => document.querySelectorAll('#ovHold .form-page').length >= 1);
+    const b = await signIn('web', phone);
+    await loggedOut(a, MSG_DESK);
+    const left = await a.page.evaluate(() => ({
+      pages: document.querySelectorAll('#modalRoot > *, #ovHold .form-page').length,
+      overlay: document.querySelectorAll('#modalRoot2 > *').length,
+    }));
+    expect(left).toEqual({ pages: 0, overlay: 0 });
+    await shotIfAsked(a.page, 'session-kicked-stacked-' + viewport.width);
+    await a.close();
+    await b.close();
   });
 
   it("an owner and his active member share the owner's sessions.json and never displace each other", async () => {

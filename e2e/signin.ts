@@ -117,6 +117,17 @@ export async function act(page: Page, name: string, id?: string): Promise<void> 
   );
 }
 
+/** Signs up with an e-mail code on a new device's login page and lands on the home tab. */
+export async function signUpByEmail(page: Page, service: TestService, email: string): Promise<void> {
+  await page.click('[data-act="auth-to-register"]');
+  await page.fill('#a_email', email);
+  await page.click('#a_esend');
+  await toastIs(page, '验证码已发送到 ' + email);
+  await page.fill('#a_ecode', await service.lastCode(email));
+  await page.click('[data-act="auth-do-login-email"]');
+  await onHome(page);
+}
+
 /** Fills the login form with a phone and password and sends it. */
 export async function typePassword(page: Page, phone: string, password: string): Promise<void> {
   await page.fill('#a_phone', phone);
@@ -194,6 +205,7 @@ export async function teamClient(url: string, phone: string): Promise<{ uid: str
     uid: () => uid,
     setUid: () => {},
     accountPhone: () => phone,
+    accountEmail: () => '',
     delPinOn: () => true,
     mayManageTeam: () => true,
     now: () => Date.now(),

@@ -16,7 +16,9 @@ import { cloudNoticeActions, forceRelogin } from './session/repair';
 import { step } from './session/results';
 import { setUid } from './session/uid';
 import { Perm, permSanitize, permTabVisible } from './context/perm';
-import { openChangePwd, submitChangePwd } from './login/password-change';
+import { NEW_PWD_RE, openChangePwd, submitChangePwd } from './login/password-change';
+import { sendFirstPwdCode, submitFirstPwd } from './login/password-first';
+import { LOGOUT_NOW_ACT } from './login/email-bind';
 import {
   TEAM_ACTS,
   openAddMember,
@@ -34,13 +36,16 @@ export const MSG_LOGGED_OUT = '已退出登录';
 
 /** The logout entries: asks, then ends the session and shows the login page. */
 export function confirmLogout(): void {
-  confirmBox(textLines(MSG_LOGOUT_ASK), () => {
-    step(() => logout());
-    step(applyTabletMode);
-    step(closeModal);
-    step(renderLoginPage);
-    toast(MSG_LOGGED_OUT);
-  });
+  confirmBox(textLines(MSG_LOGOUT_ASK), () => logoutNow());
+}
+
+/** Signs out at once and shows the login page (asked already, by the confirm box or the binding dialog). */
+export function logoutNow(): void {
+  step(() => logout());
+  step(applyTabletMode);
+  step(closeModal);
+  step(renderLoginPage);
+  toast(MSG_LOGGED_OUT);
 }
 
 function modeTo(m: 'login' | 'register' | 'forgot'): void {
@@ -80,8 +85,11 @@ export const ACCOUNT_ACTIONS: Record<string, ActionFn> = {
     el.setAttribute('aria-label', show ? '隐藏密码' : '显示密码');
   },
   'auth-logout': () => confirmLogout(),
+  [LOGOUT_NOW_ACT]: () => logoutNow(),
   'pwd-change': () => openChangePwd(),
   'pwd-change-submit': () => submitChangePwd(),
+  'pwd-first-code': () => sendFirstPwdCode(),
+  'pwd-first-submit': () => submitFirstPwd(NEW_PWD_RE),
   // a member's own membership
   'team-my': () => openMyTeam(),
   'team-invite-view': () => openInvitePreview(),

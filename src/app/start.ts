@@ -22,7 +22,7 @@ import {
   resolveCtx,
   waCloudUnavailableBox,
 } from '../accounts';
-import { offerSaleRecovery } from '../documents';
+import { offerKeptForm, offerSaleRecovery } from '../documents';
 import { afterLedgerStoreOpen, ensureDefaults, logCrash, openLedgerStore, PKG, store } from '../ledger';
 import { later, now } from '../platform/clock';
 import { hasDesktopShell, isNativeApp } from '../platform/host';
@@ -319,6 +319,7 @@ const BEFORE_FIRST_PAGE: readonly OpenStep[] = [
 const FROM_FIRST_PAGE: readonly OpenStep[] = [
   { name: 'first render', run: () => render() },
   { name: 'unfinished sale', run: offerSaleRecovery },
+  { name: 'unfinished form', run: offerKeptForm },
   { name: 'damaged ledger notice', run: () => void sayLedgerDamage() },
   {
     name: 'cold-start notification',

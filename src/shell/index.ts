@@ -18,7 +18,7 @@ export { chunkedList, rowsHtml, FIRST_ROWS, CHUNK_ROWS, type Drawn } from './wid
 export type { HtmlValue } from './html';
 
 // Layers, page motion and the back key.
-export { openPage, openFormPage, closeModal, closeModalUnlessPage, __ovRedrawBody, initLayers } from './layers/layers';
+export { openPage, openFormPage, closeAllLayers, closeModal, closeModalUnlessPage, __ovRedrawBody, initLayers } from './layers/layers';
 export { openModal, openModal2, closeModal2, maskClickAllowed } from './layers/dialog';
 export { OvStack } from './layers/stack';
 export { mtCollapseRow, initRouteFade } from './appearance/motion';

@@ -90,10 +90,15 @@ export const AutoBack = {
     }
   },
 
-  /** Writes the pack in the background: at most once a minute unless forced; silent on every failure. */
+  /**
+   * Writes the pack in the background: at most once a minute unless forced; silent on every failure.
+   * A ledger that holds no data never writes one: on a device that has not loaded or pulled its
+   * ledger yet it would put an empty pack over the only copy that survives a reinstall.
+   */
   runAutoDump(force?: boolean): void {
     if (!force && AutoBack.lastAutoDumpAt && now() - AutoBack.lastAutoDumpAt < AUTOBACKUP_INTERVAL) return;
     if (!fileExportPlugin()) return;
+    if (AutoBack.isEmpty()) return;
     if (inFlight) {
       again = true;
       return;

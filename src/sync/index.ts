@@ -66,7 +66,7 @@ adoptPorts('sync', hooks, { ...hooks }, { fixed: ['offline', 'networkType', 'pag
 export { AutoBack } from './autoback';
 export { installBackupPorts } from './ports';
 export type { BackupPorts } from './ports';
-export { FileExport, isBareFileName, MSG_BAD_FILE_NAME, MSG_BAD_FILE_CONTENT } from './fileexport';
+export { FileExport, isBareFileName, isBrowserDownload, savedWhere, MSG_BAD_FILE_NAME, MSG_BAD_FILE_CONTENT } from './fileexport';
 export type { FileSaveInput, FileSaveResult, FileOpenResult, FileShareResult } from './fileexport';
 
 // The one sync state behind every sync icon and text (the desktop shell's top bar).
