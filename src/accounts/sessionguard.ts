@@ -13,6 +13,7 @@
 
 import { PKG, syncDeviceId } from '../ledger';
 import { cancel, later, now, random, type TimerId } from '../platform/clock';
+import { e2eMark, e2eNumber } from '../platform/e2ebuild';
 import { deviceKind, type DeviceKind } from '../platform/host';
 import { getJSON, kv, setJSON } from '../platform/kv';
 import { toast } from '../shell';
@@ -151,6 +152,8 @@ export const SessionGuard = {
   _readOk: null as boolean | null,
   _lastCloudSid: '',
   _lastRes: '',
+  /** Poll rounds answered since the page loaded. */
+  _rounds: 0,
 
   kind(): DeviceKind {
     return deviceKind();
@@ -475,7 +478,8 @@ export const SessionGuard = {
     } catch {
       hidden = false;
     }
-    return hidden ? _POLL_BG : _POLL_FG;
+    // the browser tests' build may poll a page in the foreground faster (a setting of the test)
+    return hidden ? _POLL_BG : (e2eNumber('sessionPollMs') ?? _POLL_FG);
   },
 
   /** Schedules the next poll round; never more than one pending timer. */
@@ -489,7 +493,10 @@ export const SessionGuard = {
       () => {
         SessionGuard._timer = null;
         if (!SessionGuard._started || SessionGuard._lost) return;
-        const rearm = () => SessionGuard._arm();
+        const rearm = (res?: string) => {
+          SessionGuard._counted(res ?? 'exc');
+          SessionGuard._arm();
+        };
         try {
           SessionGuard.tick(rearm);
         } catch {
@@ -507,8 +514,17 @@ export const SessionGuard = {
     later(() => {
       if (!SessionGuard._started || SessionGuard._lost) return;
       if (SessionGuard._lastCheckAt && now() - SessionGuard._lastCheckAt < _FG_MIN_MS) return;
-      SessionGuard.tick(() => SessionGuard._arm());
+      SessionGuard.tick((res) => {
+        SessionGuard._counted(res);
+        SessionGuard._arm();
+      });
     }, delay);
+  },
+
+  /** Counts an answered poll round (the browser tests' build marks it, for tests that wait on rounds). */
+  _counted(res: string): void {
+    SessionGuard._rounds++;
+    e2eMark('sessionGuard', { rounds: SessionGuard._rounds, res });
   },
 
   /** Starts polling and the foreground signals. */
@@ -520,7 +536,7 @@ export const SessionGuard = {
       document.addEventListener('visibilitychange', () => {
         if (!SessionGuard._started || SessionGuard._lost) return;
         SessionGuard._arm(SessionGuard._pollMs());
-        if (SessionGuard._pollMs() === _POLL_FG) SessionGuard._foreground(FG_DELAY.visible);
+        if (SessionGuard._pollMs() !== _POLL_BG) SessionGuard._foreground(FG_DELAY.visible);
       });
       window.addEventListener('focus', () => SessionGuard._foreground(FG_DELAY.focus));
       window.addEventListener('pageshow', () => SessionGuard._foreground(FG_DELAY.pageshow));
@@ -629,6 +645,7 @@ export const SessionGuard = {
       _readOk: null,
       _lastCloudSid: '',
       _lastRes: '',
+      _rounds: 0,
     });
   },
 };
