@@ -474,6 +474,18 @@ export async function settled(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Stops the page's time: its context's clock (installed with `ctx.clock.install()` before the page
+ * loaded) stands still from here on, and the page's timers fire only as the test runs it on
+ * (`page.clock.runFor(ms)`), exactly; `page.clock.resume()` lets it flow again. The clock stops a
+ * little ahead of the page's now (the page's time moves on while this call travels); a timer due
+ * before then fires.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  const t = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(t + 2000);
+}
+
 const inflight = new WeakMap<Page, { n: number; last: number }>();
 
 /** Counts the page's requests in flight from now on (call before the step whose requests matter). */

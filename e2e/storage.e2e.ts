@@ -238,7 +238,7 @@ describe('a sale in a browser killed 200 ms after "开单成功"', () => {
     await startedAgain(page);
     const said = await bookSale(page, product.code, customer.id);
     const no = /XS\d{8}_\d{4,}/.exec(said)![0];
-    await new Promise((r) => setTimeout(r, 200));
+    // the success message waited for the durable write: killed at once
     await kill(day);
 
     // The next start, on the tokens the killed run kept: the refresh token its start rotated

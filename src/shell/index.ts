@@ -53,7 +53,7 @@ export { focusSoon } from './dom';
 // icon tooltips, desktop tabs with page snapshots.
 export { initShortcuts, initKbWatch, initRouteFab, installShortcutPorts } from './keys';
 export { initIconTips } from './tips';
-export { initDesktopTabs } from './watabs';
+export { initDesktopTabs, onBeforeSnapshot } from './watabs';
 export { safeUrl, type UrlUse } from './safeurl';
 
 // What the desktop admin shell needs of the router, the UI mode, the tab back stack and the layers.
