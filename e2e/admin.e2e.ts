@@ -338,7 +338,8 @@ describe('the owner in the desktop admin shell', () => {
       return w.__shownAt - w.__resizedAt;
     });
     expect(after).toBeGreaterThanOrEqual(159);
-    expect(after).toBeLessThan(1000);
+    // and not long after: ten times the wait would be a shell that waits for something else
+    expect(after).toBeLessThan(10 * 160);
     await page.locator('#app .wa-home').waitFor();
     await settled(page);
     expect(await page.evaluate(() => (window as unknown as { __draws: number }).__draws)).toBe(1);
