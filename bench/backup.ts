@@ -6,7 +6,7 @@
 // bench/run.ts through `benchBackup()`.
 
 import type { Ledger } from '../src/ledger';
-import { Back, toB64 } from '../src/shell/backcrypto';
+import { Back, toB64 } from '../src/shell/feedback/backcrypto';
 import { maskSensitive } from '../src/sync/packmask';
 import { genLedger, recordCount } from './gen';
 import { median } from './measure';

@@ -24,8 +24,8 @@ import ${src('src/assets/app.css')};
 import ${src('src/assets/shell.css')};
 import ${src('src/assets/zone.css')};
 import { setDb, setPrefs, emptyData } from ${src('src/ledger/index.ts')};
-import { applyIconTips } from ${src('src/shell/tips.ts')};
-import { waSnapRestore, waSnapTake } from ${src('src/shell/watabs.ts')};
+import { applyIconTips } from ${src('src/shell/desk/tips.ts')};
+import { waSnapRestore, waSnapTake } from ${src('src/shell/desk/watabs.ts')};
 document.body.innerHTML = '<main id="app" class="app"></main>';
 const rowsHtml = (n) => {
   let s = '<div class="zn-list">';

@@ -51,9 +51,9 @@ export function goodsWorkbook(rows: number, header: readonly string[]): Uint8Arr
 export async function benchImports(runs = 5, seed = 20260701): Promise<ImportFigures> {
   const { MemoryStorage, useStorage } = await import('../src/platform/kv');
   const L = await import('../src/ledger');
-  const { fileRowsParse } = await import('../src/masterdata/filerows');
-  const { goodsImportRow, readGoodsRows } = await import('../src/masterdata/importrows');
-  const { goodsExportRows } = await import('../src/masterdata/exportcsv');
+  const { fileRowsParse } = await import('../src/masterdata/importexport/filerows');
+  const { goodsImportRow, readGoodsRows } = await import('../src/masterdata/importexport/importrows');
+  const { goodsExportRows } = await import('../src/masterdata/importexport/exportcsv');
   useStorage(new MemoryStorage(), new MemoryStorage());
   const bytes = goodsWorkbook(IMPORT_ROWS, L.BATCH_TEMPLATE_HEADER);
   const file = { name: '一万款.xlsx', size: bytes.length, arrayBuffer: async () => bytes.slice().buffer };

@@ -93,10 +93,10 @@ const ENTRY = `
 import { setDb, setPrefs } from ${JSON.stringify(join(ROOT, 'src/ledger/index.ts'))};
 import { MemoryStorage, useStorage } from ${JSON.stringify(join(ROOT, 'src/platform/kv.ts'))};
 import { mountSkeleton } from ${JSON.stringify(join(ROOT, 'src/shell/test-skeleton.ts'))};
-import { resetLayersForTest } from ${JSON.stringify(join(ROOT, 'src/shell/layers.ts'))};
-import { supplierManageForm, showSupplierDetail } from ${JSON.stringify(join(ROOT, 'src/masterdata/suppliers.ts'))};
-import { accountsManageForm } from ${JSON.stringify(join(ROOT, 'src/masterdata/accountspage.ts'))};
-import { catManageForm } from ${JSON.stringify(join(ROOT, 'src/masterdata/catpage.ts'))};
+import { resetLayersForTest } from ${JSON.stringify(join(ROOT, 'src/shell/layers/layers.ts'))};
+import { supplierManageForm, showSupplierDetail } from ${JSON.stringify(join(ROOT, 'src/masterdata/manage/suppliers.ts'))};
+import { accountsManageForm } from ${JSON.stringify(join(ROOT, 'src/masterdata/manage/accounts.ts'))};
+import { catManageForm } from ${JSON.stringify(join(ROOT, 'src/masterdata/manage/categories.ts'))};
 import { genLedger } from ${JSON.stringify(join(ROOT, 'bench/gen.ts'))};
 useStorage(new MemoryStorage(), new MemoryStorage());
 setPrefs({});

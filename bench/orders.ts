@@ -104,7 +104,7 @@ function addOrders(db: Ledger, records: number): { drafts: number; invoices: num
 export async function benchOrders(runs = 9): Promise<OrderFigures[]> {
   loadScreensInNode();
   const forms = await import('../src/documents/drafts/forms');
-  const { nextDraftNo } = await import('../src/documents/drafts/manual');
+  const { nextDraftNo, waDraftFp, waDraftTarget } = await import('../src/documents/drafts/draftlogic');
   const shots = await import('../src/documents/shot/drafts');
   const shotStore = await import('../src/documents/shot/store');
   const reg = await import('../src/documents/invoices/register');
@@ -143,10 +143,10 @@ export async function benchOrders(runs = 9): Promise<OrderFigures[]> {
     });
     const persistMs = timed(runs, () => persist());
     const boxCountMs = timed(runs, () => void forms.waDraftCount('pur'));
-    const fp = forms.waDraftFp('purchase', { wh: 'w_default' }, [{ pid: 'x', qty: 1, price: 1 }]);
+    const fp = waDraftFp('purchase', { wh: 'w_default' }, [{ pid: 'x', qty: 1, price: 1 }]);
     const draftLookupMs = timed(runs, () => {
       nextDraftNo();
-      forms.waDraftTarget('purchase', fp, Date.now());
+      waDraftTarget('purchase', fp, Date.now());
     });
     // thirty screenshot drafts on the device, as the store keeps previews for
     for (let i = 0; i < 30; i++) shotStore.newDraft({ kind: 'shot', status: i % 3 ? 'ready' : 'fail' });

@@ -20,8 +20,8 @@ export async function benchScan(runs = 9): Promise<ScanFigures[]> {
   loadScreensInNode();
   const { MemoryStorage, useStorage } = await import('../src/platform/kv');
   const L = await import('../src/ledger');
-  const { matchProduct } = await import('../src/masterdata/scandispatch');
-  const { prodImgSrc } = await import('../src/masterdata/imgsrc');
+  const { matchProduct } = await import('../src/masterdata/scan/dispatch');
+  const { prodImgSrc } = await import('../src/masterdata/goods/imgsrc');
   const { inlinePictures } = await import('../src/settings/cards-data');
   useStorage(new MemoryStorage(), new MemoryStorage());
   const out: ScanFigures[] = [];

@@ -35,7 +35,7 @@ export async function benchStockZone(runs = 7, seed = 20260701): Promise<StockZo
   const F = await import('../src/pages/stockfigs');
   const C = await import('../src/pages/countlines');
   const Z = await import('../src/pages/stockzone');
-  const K = await import('../src/shell/chunks');
+  const K = await import('../src/shell/widgets/chunks');
   useStorage(new MemoryStorage(), new MemoryStorage());
   const out: StockZoneFigures[] = [];
   for (const records of STOCK_BENCH_SIZES) {

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import type { Download, Page } from 'playwright-core';
 import { BATCH_TEMPLATE_HEADER, CUST_TEMPLATE_HEADER } from '../src/ledger';
 import { exportsCsvBuild } from '../src/ledger';
-import { TEMPLATE_CUSTOMER_XLSX_B64, TEMPLATE_GOODS_XLSX_B64 } from '../src/masterdata/xlsxtemplates';
+import { TEMPLATE_CUSTOMER_XLSX_B64, TEMPLATE_GOODS_XLSX_B64 } from '../src/masterdata/importexport/xlsxtemplates';
 import { gridBook, type CellValue } from '../tools/xlsx/book';
 import { SHOTS, layersSettled, overlayGone, signedInPage, useDocBrowser } from './docsteps';
 import { atDesk, menu } from './desk';

@@ -4,7 +4,8 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 
 // Layout rules of the source tree: folders meet only through their index.ts, each folder
 // imports only the layers below it, the ledger sits at the bottom, only the platform layer
-// touches web storage, and folders never import each other in a cycle.
+// touches web storage, a file that draws never writes the ledger, and folders never import each
+// other in a cycle.
 
 const ROOT = resolve(__dirname, '..');
 const SRC = join(ROOT, 'src');
@@ -111,6 +112,44 @@ function importsOf(f: SrcFile): { spec: string; target: string }[] {
   return out;
 }
 
+/**
+ * Where ledger writes may sit beside page code, each with its reason. Everywhere else a file that
+ * draws markup or touches the page never writes the ledger: it collects a form and calls a logic
+ * object of a rules file once.
+ */
+const WRITE_HOMES: Readonly<Record<string, string>> = {
+  'src/ledger/': 'the ledger itself: its logic objects stamp, tombstone and save (and it draws nothing, see above)',
+  'src/sync/': 'where stamping lives besides the ledger: the engine stamps what it merges, pulls and restores',
+};
+
+/** The ledger writes a text calls: the save, the stamps and tombstones, a changed mark, a field of `db` assigned. */
+function ledgerWritesIn(body: string): string[] {
+  const found: string[] = [];
+  const calls = /(?<![\w$.])(persist|persistNow|touch|markChanged|nextU|tombstone\w*)\s*\(|\bSync\s*\.\s*(touch|tombstone\w*)\s*\(/g;
+  for (const m of body.matchAll(calls)) found.push(m[1] ?? 'Sync.' + m[2]);
+  const assigns =
+    /(?<![\w$.])db\s*\.\s*(\w+)(?:\s*\[[^\]\n]*\])*\s*=(?![=>])|\(\s*db(?:\s*\.\s*\w+)?\s+as\s[^)]*\)\s*\.\s*(\w+)\s*=(?![=>])/g;
+  for (const m of body.matchAll(assigns)) found.push('db.' + (m[1] ?? m[2]) + ' =');
+  return [...new Set(found)];
+}
+
+/** What in a text draws markup or touches the page: the html template, setHtml, the document, DOM elements. */
+function drawingIn(body: string): string[] {
+  const found: string[] = [];
+  const marks: [RegExp, string][] = [
+    [/\bhtml`/, 'html`'],
+    [/(?<![\w$.])setHtml\s*\(/, 'setHtml'],
+    [/(?<![\w$.])document\b/, 'document'],
+    [/\bHTML\w*Element\b/, 'DOM elements'],
+    [
+      /\.\s*(?:querySelector(?:All)?|getElementById|closest|classList|dataset|[gs]etAttribute|addEventListener|appendChild|insertBefore)\b/,
+      'DOM elements',
+    ],
+  ];
+  for (const [re, what] of marks) if (re.test(body) && !found.includes(what)) found.push(what);
+  return found;
+}
+
 describe('source layout', () => {
   it('has source files to check', () => {
     expect(files.length).toBeGreaterThan(0);
@@ -198,6 +237,34 @@ describe('source layout', () => {
       if (/(?<![\w.$])esc\s*\(/.test(body)) bad.push(relative(ROOT, f.path) + ': escapes by hand');
     }
     expect(bad).toEqual([]);
+  });
+
+  it('a file that draws never writes the ledger: writes live in rules files', () => {
+    const bad: string[] = [];
+    for (const f of files.filter((x) => !x.test)) {
+      const rel = relative(ROOT, f.path).split(sep).join('/');
+      if (Object.keys(WRITE_HOMES).some((home) => rel.startsWith(home))) continue;
+      const body = code(f.text);
+      const writes = ledgerWritesIn(body);
+      const draws = drawingIn(body);
+      if (writes.length && draws.length) bad.push(`${rel}: ${writes.join(', ')} beside ${draws.join(', ')}`);
+    }
+    expect(bad).toEqual([]);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['markup and a save', 'const x = html`<b></b>`; persist();', true],
+    ['a page element and a stamp', "document.getElementById('a'); touch(rec);", true],
+    ['a drawn element and the sync stamp', 'setHtml(el, x); Sync.touch(b);', true],
+    ['a field of the ledger assigned beside a page lookup', "el.querySelector('b'); db.drafts = [];", true],
+    ['a cast ledger assigned beside markup', 'html`<i></i>`; (db as unknown as AnyRec).brand = b;', true],
+    ['a tombstone beside a DOM type', 'const el = x as HTMLInputElement; tombstoneDraft(d);', true],
+    ['a stamp beside an element found by a helper', "byId('s_remark')?.closest('.mt-fp-out'); touch(d);", true],
+    ['another object named like a writer', 'document.title = t; DeviceTrust.touch(phone); sm.persist();', false],
+    ['a ledger field compared, not assigned', 'if (db.brand == null || db.x === 1) setHtml(el, html`<b></b>`);', false],
+    ['a rules file', 'db.drafts = []; persist(); nextU();', false],
+  ])('the draw-and-write rule sees %s', (_what, sample, flagged) => {
+    expect(ledgerWritesIn(sample).length > 0 && drawingIn(sample).length > 0).toBe(flagged);
   });
 
   it('the faces list their names: no export * in an index.ts', () => {

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshLedger } from '../ledger/testkit';
-import { installLayerSeams } from '../shell/layers-core';
-import { resetLayersForTest } from '../shell/layers';
+import { installLayerSeams } from '../shell/layers/core';
+import { resetLayersForTest } from '../shell/layers/layers';
 import { DelGuard } from '../shell';
-import { hashPwd, resetDelGuardForTest } from '../shell/delguard';
+import { hashPwd, resetDelGuardForTest } from '../shell/feedback/delguard';
 import { prefs } from '../ledger';
 import { mountSkeleton } from '../shell/test-skeleton';
 import { installShellActions } from '../shell/actions';
@@ -285,7 +285,7 @@ describe('adding a member', () => {
     openAddMember();
     expect(document.getElementById('modalRoot2')!.textContent).toContain('需先设置二级密码');
     expect(api.ops()).not.toContain('listMine');
-    const { delPwdReqSetup, dpSave } = await import('../shell/delguard');
+    const { delPwdReqSetup, dpSave } = await import('../shell/feedback/delguard');
     delPwdReqSetup();
     (document.getElementById('dp_new') as HTMLInputElement).value = '1357';
     (document.getElementById('dp_new2') as HTMLInputElement).value = '1357';

@@ -6,10 +6,10 @@ import { useMemoryLedgerDbs } from '../ledger/recstore';
 import { getJSON, kv, MemoryStorage, useStorage } from '../platform/kv';
 import { useFakeIndexedDb } from '../platform/testkit';
 import { initGlobalHooks, PRIVACY_KEY, registerTab } from '../shell';
-import { resetMotionForTest } from '../shell/motion';
-import { resetNotifyForTest } from '../shell/notify';
-import { clearPagesForTest, resetRouterForTest } from '../shell/router';
-import { resetSingleTabForTest } from '../shell/tabguard';
+import { resetMotionForTest } from '../shell/appearance/motion';
+import { resetNotifyForTest } from '../shell/feedback/notify';
+import { clearPagesForTest, resetRouterForTest } from '../shell/router/router';
+import { resetSingleTabForTest } from '../shell/startup/tabguard';
 import { boot, isAuthFailureText, postUpdateSelfCheck, resetBootForTest, SEEN_VER_KEY, verState, versionSentinel } from './start';
 
 type Fn = (...a: any[]) => any;

@@ -16,7 +16,7 @@ import {
   renderTabbar,
   showPrivacyModal,
 } from '../shell';
-import { resetLayersForTest } from '../shell/layers';
+import { resetLayersForTest } from '../shell/layers/layers';
 import { mountSkeleton } from '../shell/test-skeleton';
 import { MemoryStorage, useStorage } from '../platform/kv';
 import { setPrefs } from '../ledger';

@@ -5,7 +5,7 @@ import { installDispatchSeams } from './seams';
 import { installInputHooks, stripZerosOf, type CartLine, type CartName } from './delegates';
 import { resetDelegatesForTest } from './delegates';
 import { mountSkeleton } from '../shell/test-skeleton';
-import { WA_SNAP, waCurHash, waSnapTake } from '../shell/watabs';
+import { WA_SNAP, waCurHash, waSnapTake } from '../shell/desk/watabs';
 import { emptyData, prefs, setDb, setPrefs, type Ledger, type Product } from '../ledger';
 
 initDispatch();

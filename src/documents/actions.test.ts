@@ -3,7 +3,7 @@ import { installDocumentsForTest } from './testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshLedger, type LedgerKit } from '../ledger/testkit';
 import { mountSkeleton } from '../shell/test-skeleton';
-import { resetLayersForTest } from '../shell/layers';
+import { resetLayersForTest } from '../shell/layers/layers';
 import { SaleLogic, db, uid, type Product } from '../ledger';
 import { hasAction, initDispatch, unhandledActions } from '../dispatch';
 import { installDocuments } from './actions';

@@ -21,7 +21,8 @@ export { saleOpen } from './forms/sale';
 
 // the sale detail and the shared detail helpers
 
-import { saveDraftFromForm, nextDraftNo, _draftFp, isSaleFormDirty, patchBack } from './drafts/manual';
+import { saveDraftFromForm, isSaleFormDirty, patchBack } from './drafts/manual';
+import { nextDraftNo, _draftFp } from './drafts/draftlogic';
 import { feesTotal, renderFeeList, feeRowsHtml, delFee, bindFeeKeys, openFees, addFee } from './drafts/fees';
 import { renderAttList } from './drafts/attach';
 import { uploadRaw, _deepUrl, _dataUrlToBlob } from './shot/upload';

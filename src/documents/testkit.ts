@@ -4,7 +4,7 @@
 import { installInputHooks } from '../dispatch';
 import { db, type Product } from '../ledger';
 import { freshLedger, type LedgerKit } from '../ledger/testkit';
-import { resetLayersForTest } from '../shell/layers';
+import { resetLayersForTest } from '../shell/layers/layers';
 import { mountSkeleton } from '../shell/test-skeleton';
 import { installDocumentsPorts, resetDocumentsPorts } from './ports';
 import { resetDocState } from './state';

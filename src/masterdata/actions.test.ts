@@ -6,13 +6,13 @@ import { CategoryLogic, prefs } from '../ledger';
 import { freshLedger, type LedgerKit } from '../ledger/testkit';
 import { initDispatch, unhandledActions } from '../dispatch';
 import { render } from '../shell';
-import { resetLayersForTest } from '../shell/layers';
+import { resetLayersForTest } from '../shell/layers/layers';
 import { mountSkeleton, setWidth } from '../shell/test-skeleton';
-import { _batchSel } from './selection';
-import { batchAlertForm, batchCatForm, batchPriceForm } from './batchops';
-import { goodsForm } from './goodsform';
+import { _batchSel } from './goods/selection';
+import { batchAlertForm, batchCatForm, batchPriceForm } from './goods/batchops';
+import { goodsForm } from './goods/form';
 import { installMasterdata } from './index';
-import { serialManageForm, showGoodsDetail } from './goodsdetail';
+import { serialManageForm, showGoodsDetail } from './goods/detail';
 
 let k: LedgerKit;
 

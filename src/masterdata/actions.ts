@@ -4,17 +4,25 @@
 import { prefs, store } from '../ledger';
 import { registerActions, type ActionFn } from '../dispatch';
 import { render, toast } from '../shell';
-import { batchAlertForm, batchAlertSave, batchCatForm, batchCatSave, batchPriceForm, batchPriceSave, batchSetDisabled } from './batchops';
-import { serialManageForm, showGoodsDetail, showGoodsDetailAbove } from './goodsdetail';
-import { imgDel, imgDownload, imgPreview, imgReplace, imgTake, imgUpload, prodImgMigrate } from './goodsimg';
-import { Scan } from './scan';
-import { newGoodsSave } from './scandispatch';
-import { addSerial, snClear } from './serials';
-import { gfCatDo, goodsAdd, goodsForm, specAdd, specRowDel } from './goodsform';
-import { closeLayerOf, goodsDel, saveGoods } from './goodssave';
-import { batchAll, batchToggle, goodsBatchToggle } from './selection';
-import { custDel, custForm, saveCust } from './customerform';
-import { showCustDetail } from './customerdetail';
+import {
+  batchAlertForm,
+  batchAlertSave,
+  batchCatForm,
+  batchCatSave,
+  batchPriceForm,
+  batchPriceSave,
+  batchSetDisabled,
+} from './goods/batchops';
+import { serialManageForm, showGoodsDetail, showGoodsDetailAbove } from './goods/detail';
+import { imgDel, imgDownload, imgPreview, imgReplace, imgTake, imgUpload, prodImgMigrate } from './goods/pictures';
+import { Scan } from './scan/scan';
+import { newGoodsSave } from './scan/dispatch';
+import { addSerial, snClear } from './goods/serials';
+import { gfCatDo, goodsAdd, goodsForm, specAdd, specRowDel } from './goods/form';
+import { closeLayerOf, goodsDel, saveGoods } from './goods/save';
+import { batchAll, batchToggle, goodsBatchToggle } from './goods/selection';
+import { custDel, custForm, saveCust } from './customers/form';
+import { showCustDetail } from './customers/detail';
 import { memberDetail, memberOpen } from './memberpages';
 import {
   memberDdGo,
@@ -29,11 +37,11 @@ import {
   memberUse,
   memberVoid,
 } from './memberdialogs';
-import { MANAGE_ACTIONS } from './manageactions';
-import { goodsBatchDo, goodsBatchForm, showGoodsStep, stockCsvImportForm } from './importgoods';
-import { custBatchDo, customerBatchForm, showCustStep } from './importcust';
-import { goodsCsvExport, stockCsvExport } from './exportcsv';
-import { batchTemplateDownload, customerTemplateDownload, MSG_TEMPLATE_STARTED } from './templates';
+import { MANAGE_ACTIONS } from './manage/actions';
+import { goodsBatchDo, goodsBatchForm, showGoodsStep, stockCsvImportForm } from './importexport/importgoods';
+import { custBatchDo, customerBatchForm, showCustStep } from './importexport/importcust';
+import { goodsCsvExport, stockCsvExport } from './importexport/exportcsv';
+import { batchTemplateDownload, customerTemplateDownload, MSG_TEMPLATE_STARTED } from './importexport/templates';
 
 /** Sets the goods category filter (`goodsFilter`), saves the preferences and redraws. */
 export function goodsFilterSet(v: string): void {

@@ -2,27 +2,27 @@
 import { registerTab } from '../shell';
 import { installMasterdataActions } from './actions';
 import { installCardSync } from './cardsync';
-import { renderGoods } from './goodslist';
-import { watchPictureErrors } from './imgsrc';
-import { Scan } from './scan';
+import { renderGoods } from './goods/list';
+import { watchPictureErrors } from './goods/imgsrc';
+import { Scan } from './scan/scan';
 
-export { goodsFilterChipsHtml } from './categories';
-export { catsByName } from './categories';
-export { goodsForm } from './goodsform';
+export { goodsFilterChipsHtml } from './goods/categories';
+export { catsByName } from './goods/categories';
+export { goodsForm } from './goods/form';
 export { Member } from './member';
 export { memberOpenFromHome } from './memberpages';
-export { bizPersonName, bizPersonOpts, bizPersonQuickNew, type PopupHost } from './salesmen';
+export { bizPersonName, bizPersonOpts, bizPersonQuickNew, type PopupHost } from './manage/salesmen';
 
 // The goods rows' thumbnail and the selection of goods shared with the stock tab's goods segment.
-export { batchBarHtml, goodsThumbHtml } from './goodslist';
-export { _batchSel, batchCount, goodsBatchOn, setBatchShown } from './selection';
+export { batchBarHtml, goodsThumbHtml } from './goods/list';
+export { _batchSel, batchCount, goodsBatchOn, setBatchShown } from './goods/selection';
 
 // Scanning: the reader, its dispatch by context, the scan targets the entry forms register;
 // product pictures: the upload, the migration of inline pictures, the source a picture is drawn from.
-export { Scan, isBarcodeLike } from './scan';
-export { registerScanTarget, matchProduct, addProductToCart, type ScanTarget, type ScanLine } from './scandispatch';
-export { ProdImg } from './goodsimg';
-export { prodImgSrc, hasPicture } from './imgsrc';
+export { Scan, isBarcodeLike } from './scan/scan';
+export { registerScanTarget, matchProduct, addProductToCart, type ScanTarget, type ScanLine } from './scan/dispatch';
+export { ProdImg } from './goods/pictures';
+export { prodImgSrc, hasPicture } from './goods/imgsrc';
 
 let installed = false;
 

@@ -7,7 +7,7 @@ import { installAccounts } from '../accounts';
 import { setCtx } from '../accounts/testctx';
 import { initDispatch, unhandledActions } from '../dispatch';
 import { installShellActions } from '../shell';
-import { resetLayersForTest } from '../shell/layers';
+import { resetLayersForTest } from '../shell/layers/layers';
 import { mountSkeleton, setWidth } from '../shell/test-skeleton';
 import { installMasterdata } from './index';
 import { Member, type MemberCard } from './member';

@@ -7,7 +7,7 @@
 import '../assets/customers.css';
 import { CustomerLogic, db, fmtMoney, live, num, text, type Product } from '../ledger';
 import { EMPTY_HTML, html, ic, joinHtml, openPage, render, setHtml, type SafeHtml } from '../shell';
-import { custReadable } from './customerdetail';
+import { custReadable } from './customers/detail';
 import { MEMBER_LOG_KIND, Member, statusLabel, usesLeft, type CardLog, type MemberCard } from './member';
 
 export type MemberTab = 'members' | 'cards';

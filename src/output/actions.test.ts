@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { freshLedger } from '../ledger/testkit';
 import { mountSkeleton } from '../shell/test-skeleton';
-import { resetLayersForTest } from '../shell/layers';
+import { resetLayersForTest } from '../shell/layers/layers';
 import { setCtx } from '../accounts/testctx';
 import { db } from '../ledger';
 import { initDispatch, unhandledActions } from '../dispatch';

@@ -11,16 +11,8 @@ import { DOC_LAYOUT_TYPES, docLayoutTypeLabel, type DocObj } from './doctypes';
 import { DL_MARGIN_MM, dlColIndex, dlColWidth, dlNewItemPos, dlSnapX, dlSnapY } from './dlgeom';
 import { dlCanvasHtml, dlSelBarHtml, type DlState } from './dlpaint';
 import { dlBuiltinSample, dlSampleDoc } from './dlsample';
-import {
-  docBlockMeta,
-  docFontAdvAllowed,
-  docLayoutOf,
-  docLayoutSave,
-  docPersistFlush,
-  isBlockKey,
-  type BlockKey,
-  type LayoutItem,
-} from './layouts';
+import { docBlockMeta, docLayoutOf, docLayoutSave, docPersistFlush, isBlockKey, type BlockKey, type LayoutItem } from './layouts';
+import { docFontAdvAllowed } from './exportsettings';
 import { _docExportOpts } from './options';
 import { buildSvg, type PageResult } from './page';
 import { isRec, type AnyRec } from './rec';

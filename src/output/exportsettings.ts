@@ -3,12 +3,10 @@
 // drag, each with its switch) and the head fields. Every control writes the synced export
 // options at once (`deApplyNow`); "完成" only confirms and closes.
 
-import { Perm } from '../accounts';
 import type { InputHooks } from '../dispatch';
-import { db, dbLoaded, nextU, persist } from '../ledger';
+import { prefs } from '../ledger';
 import { closeModal, html, ic, openPage, render, toast, type SafeHtml } from '../shell';
 import { BtPrint } from './btsection';
-import { docFontAdvAllowed } from './layouts';
 import {
   DOC_FONT_STEPS,
   DOC_LAYOUT_COLS,
@@ -19,16 +17,28 @@ import {
   _docMetaShow,
   docExportStored,
 } from './options';
-import { isRec, type AnyRec } from './rec';
+import type { AnyRec } from './rec';
 import { closeDocSheet } from './picker';
 import { ORI_SEG_ITEMS, refreshDeSeg, settingSegHtml } from './seg';
 import { bindColumnDrag } from './coldrag';
+import { ExportSettingsLogic } from './exportlogic';
 
 export const DOC_EXPORT_KEY = 'docExport';
 export const DE_DPI_CHOICES: readonly number[] = Object.freeze([150, 200, 300, 400, 600]);
 const OPT_COLS = DOC_LAYOUT_COLS.filter((c) => c.hideable);
 const OPT_KEYS = OPT_COLS.map((c) => c.key as string);
 const META_KEYS = ['no', 'date', 'party', 'wh'] as const;
+
+/** Whether the export settings page offers the text-size and line-spacing controls on this device. */
+export function docFontAdvAllowed(): boolean {
+  try {
+    if (document.documentElement.getAttribute('data-tablet') === '1') return true;
+    if (prefs.uiMode === 'pc' && prefs.uiModeSet === true) return true;
+    return window.innerWidth >= 768;
+  } catch {
+    return false;
+  }
+}
 
 /** The page's working copy; rebuilt at every opening, page-wide. */
 let deState: AnyRec | null = null;
@@ -240,17 +250,11 @@ function pickValue(id: string): string {
   return el ? el.value : '';
 }
 
-/** Writes the working copy as the export options, stamps the settings and saves the ledger. */
+/** Writes the working copy as the export options (the export rules stamp the settings and save the ledger). */
 export function deApplyNow(_quiet?: boolean): boolean {
-  if (!Perm.guardOwner()) return false;
-  if (!dbLoaded()) return true;
   const s = deState ?? {};
-  const root = db as unknown as AnyRec;
-  if (!isRec(root.settings)) root.settings = {};
-  const st = root.settings as AnyRec;
-  const former = isRec(st.docExport) ? st.docExport : docExportStored();
   const text = (v: unknown, dflt: string): string => (v == null || v === '' ? dflt : String(v));
-  const rec: AnyRec = {
+  return ExportSettingsLogic.save({
     paper: pickValue('de_paper') || text(s.paper, '') || 'A5',
     dpi: parseInt(pickValue('de_dpi') || text(s.dpi, '') || '300', 10),
     landscape: s.landscape === 1,
@@ -261,21 +265,8 @@ export function deApplyNow(_quiet?: boolean): boolean {
     style: s.style === 'stamp' ? 'stamp' : 'classic',
     colsShow: OPT_KEYS.filter((k) => s['col_' + k] !== false),
     metaShow: Object.fromEntries(META_KEYS.map((k) => [k, s['m_' + k] !== false])),
-    colsOrder:
-      Array.isArray(s.colsOrder) && s.colsOrder.length
-        ? s.colsOrder.slice()
-        : Array.isArray(former.colsOrder)
-          ? former.colsOrder.slice()
-          : [],
-  };
-  st.docExport = rec;
-  st.u = nextU();
-  try {
-    persist();
-  } catch {
-    /* the save path reports its own failures */
-  }
-  return true;
+    colsOrder: Array.isArray(s.colsOrder) ? s.colsOrder.slice() : [],
+  });
 }
 
 /** "完成": applies once more, confirms, closes the page and redraws. */

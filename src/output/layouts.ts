@@ -2,7 +2,7 @@
 // items) and the picture assets they place, read with defaults and saved with the debounce that
 // keeps typing from serialising the whole ledger on every keystroke.
 
-import { db, dbLoaded, nextU, persist, ports, prefs } from '../ledger';
+import { db, dbLoaded, nextU, persist, ports } from '../ledger';
 import { cancel, later, type TimerId } from '../platform/clock';
 import { _docExportOpts } from './options';
 import { isRec, type AnyRec } from './rec';
@@ -174,17 +174,6 @@ export function docAssetUrl(id: unknown): string {
   if (id == null || id === '') return '';
   const a = docAssets().find((x) => isRec(x) && x.id === id);
   return a && a.url ? String(a.url) : '';
-}
-
-/** Whether the export settings page offers the text-size and line-spacing controls on this device. */
-export function docFontAdvAllowed(): boolean {
-  try {
-    if (document.documentElement.getAttribute('data-tablet') === '1') return true;
-    if (prefs.uiMode === 'pc' && prefs.uiModeSet === true) return true;
-    return window.innerWidth >= 768;
-  } catch {
-    return false;
-  }
 }
 
 /** "#" and the labels of the effective columns, joined by ","; the built-in row when the options cannot be read. */

@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCtx } from '../accounts/testctx';
 import { Perm } from '../accounts';
-import { installLayerSeams } from '../shell/layers-core';
+import { installLayerSeams } from '../shell/layers/core';
 import { prefs, store } from '../ledger';
 import { initDispatch, unhandledActions } from '../dispatch';
 import { docPorts } from '../documents/ports';

@@ -8,7 +8,7 @@ import { installDocumentsPorts } from '../documents/ports';
 import { db, setPrefs } from '../ledger';
 import { freshLedger, type LedgerKit } from '../ledger/testkit';
 import { installShellActions } from '../shell';
-import { resetLayersForTest } from '../shell/layers';
+import { resetLayersForTest } from '../shell/layers/layers';
 import { mountSkeleton } from '../shell/test-skeleton';
 import { installOutput } from './actions';
 import { EXPORT_SETTINGS_INPUT_HOOKS } from './exportsettings';

@@ -8,7 +8,7 @@ import { db, setPrefs, stampU, type Rec } from '../ledger';
 import { initDispatch } from '../dispatch';
 import { freshLedger, type LedgerKit } from '../ledger/testkit';
 import { render } from '../shell';
-import { resetLayersForTest } from '../shell/layers';
+import { resetLayersForTest } from '../shell/layers/layers';
 import { mountSkeleton, setWidth } from '../shell/test-skeleton';
 import { installPages } from './install';
 import { resetPageLinks } from './pagelinks';

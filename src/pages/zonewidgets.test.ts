@@ -5,7 +5,7 @@ import { freshLedger, type LedgerKit } from '../ledger/testkit';
 import { initDispatch, registerActions } from '../dispatch';
 import { unregisterActionsForTest } from '../dispatch/registry';
 import { registerTab } from '../shell';
-import { resetLayersForTest } from '../shell/layers';
+import { resetLayersForTest } from '../shell/layers/layers';
 import { mountSkeleton, setWidth } from '../shell/test-skeleton';
 import {
   applyGoodsFilter,

@@ -2,11 +2,8 @@
 // the update check, the official-account page, the diagnostics page, the stock reconciliation
 // and clearing all data.
 
-import { Perm } from '../accounts';
 import { registerActions, type ActionFn } from '../dispatch';
-import { clearAllData } from '../ledger';
 import { OvStack, __ovRedrawBody, clearDataFinalConfirm, closeModal, delConfirm, render, toast } from '../shell';
-import { Sync } from '../sync';
 import { applyBrand, brandForm, brandPickLogo, createBrandShortcut, resetBrand, saveBrand } from './brand';
 import { copyGzhName, openFollowGzh } from './cards-data';
 import { diagCopy, diagTab, exportKeptCopy, showDiag } from './diag';
@@ -15,17 +12,8 @@ import { reconcileCopy, reconcileFixRow, stockReconcileOpen } from './reconcilev
 import { TouchFX, soundSubText } from './touch';
 import { Updater } from './updater';
 import { wshRowAct } from './wallet';
-
-export const MSG_OWNER_ONLY = '该功能由主账号控制，暂未对你开放';
-
-/** The owner's check inside a handler (hiding the row is not enough). */
-export function ownerOk(): boolean {
-  if (!Perm.isOwner()) {
-    toast(MSG_OWNER_ONLY);
-    return false;
-  }
-  return Perm.guardOwner();
-}
+import { DataLogic } from './datalogic';
+import { ownerOk } from './owner';
 
 /** Routes a settings row may lead to. */
 const GO_ROUTES: readonly string[] = ['goods', 'finance', 'docs', 'home', 'more'];
@@ -57,8 +45,7 @@ export function clearDataFlow(): void {
   delConfirm('确定清空所有数据？\n此操作不可恢复！', () =>
     clearDataFinalConfirm(() => {
       // asked again: the session may have changed while the dialog counted down
-      if (!ownerOk()) return;
-      if (!clearAllData((r) => Sync.touch(r))) return;
+      if (!DataLogic.clearAll()) return;
       closeModal();
       render();
       applyBrand();

@@ -7,10 +7,11 @@ import { lastStamp } from '../ledger/stamps';
 import { migrate } from '../ledger/migrate';
 import { merge } from '../sync/merge';
 import { BRAND_ICON_URI } from '../shell';
-import { installLayerSeams } from '../shell/layers-core';
-import { resetLayersForTest } from '../shell/layers';
+import { installLayerSeams } from '../shell/layers/core';
+import { resetLayersForTest } from '../shell/layers/layers';
 import { mountSkeleton } from '../shell/test-skeleton';
-import { BrandWriter, applyBrand, brandForm, brandIconBase64, createBrandShortcut, resetBrand, saveBrand, takeLogoFile } from './brand';
+import { applyBrand, brandForm, brandIconBase64, createBrandShortcut, resetBrand, saveBrand, takeLogoFile } from './brand';
+import { BrandLogic } from './brandlogic';
 
 const toast = (): string => document.getElementById('toast')!.textContent ?? '';
 const fill = (v: Record<string, string>): void => {
@@ -39,7 +40,7 @@ describe('saving the brand', () => {
     ['an introduction past 60 characters is refused', { intro: 'x'.repeat(61) }, '店铺简介最多 60 个字', ''],
   ])('%s', (_w, part, refusal, stored) => {
     const before = JSON.stringify(db.brand);
-    expect(BrandWriter.save({ ...fields, ...part })).toBe(refusal);
+    expect(BrandLogic.save({ ...fields, ...part })).toBe(refusal);
     if (refusal) expect(JSON.stringify(db.brand)).toBe(before);
     else expect(db.brand.name).toBe(stored);
   });
@@ -48,7 +49,7 @@ describe('saving the brand', () => {
     prefs.brand = { name: '旧名', logo: 'data:image/png;base64,iVBORw==' };
     Object.assign(db.brand, { logoMime: 'image/png' });
     const before = lastStamp();
-    expect(BrandWriter.save({ ...fields, intro: '  ', contact: '', address: '' })).toBeNull();
+    expect(BrandLogic.save({ ...fields, intro: '  ', contact: '', address: '' })).toBeNull();
     expect(db.brand).toMatchObject({ name: '小店', logo: '', logoMime: '', intro: '', contact: '', address: '' });
     expect(db.brand.u).toBeGreaterThan(before);
     expect(prefs.brand).toBeUndefined();
@@ -79,7 +80,7 @@ describe('saving the brand', () => {
   it('a reset keeps winning over the older brand of another device after every load', () => {
     Object.assign(db.brand, { name: '阿福', u: 3 });
     const older = JSON.parse(JSON.stringify(db.brand));
-    BrandWriter.reset();
+    BrandLogic.reset();
     migrate();
     const m = merge({ brand: db.brand }, { brand: older }) as { brand: Record<string, unknown> };
     expect(m.brand.name).toBe('');
@@ -87,8 +88,8 @@ describe('saving the brand', () => {
   });
 
   it.each([
-    ['saving', () => BrandWriter.save(fields)],
-    ['resetting', () => BrandWriter.reset()],
+    ['saving', () => BrandLogic.save(fields)],
+    ['resetting', () => BrandLogic.reset()],
     ['the page', () => brandForm()],
     ['the shortcut', () => void createBrandShortcut()],
   ])('%s is refused for a team member', (_w, run) => {

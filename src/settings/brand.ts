@@ -1,109 +1,21 @@
 // The shop brand: its display name and logo in the header, on the My tab, on the login page and
 // in the window title, and the shop's lines on exported documents. All of it is the synced
 // ledger object `brand`, edited by the owner on the brand page; the built-in app icon stands in
-// wherever the shop has no logo. On the phone the page can also pin a home-screen shortcut.
+// wherever the shop has no logo. On the phone the page can also pin a home-screen shortcut. The
+// page collects its fields; the brand rules (brandlogic.ts) check, stamp and save them.
 
-import { Auth, Perm, applyAuthBrand } from '../accounts';
-import { brandLogo, brandName, db, persist, prefs, rememberBrandForLogin, store } from '../ledger';
-import { now } from '../platform/clock';
+import { Auth, applyAuthBrand } from '../accounts';
+import { brandLogo, brandName, rememberBrandForLogin } from '../ledger';
 import { compressImage } from '../platform/image';
 import { pictureInputCheck } from '../platform/picture';
 import { PhoneBridge, hasDesktopShell, zrvIsMacShell } from '../platform/host';
 import { Notif } from '../reminders';
 import { BRAND_ICON_URI, brandIconHtml, closeModal, html, ic, openPage, render, setHtml, toast, type SafeHtml } from '../shell';
-import { Sync } from '../sync';
+import { BRAND_FIELD_MAX, BRAND_NAME_MAX, BrandLogic, brandObj } from './brandlogic';
+import { ownerOk } from './owner';
 
-export const BRAND_NAME_MAX = 12;
-export const BRAND_FIELD_MAX = { intro: 60, contact: 40, address: 80 } as const;
 export const BRAND_LOGO_PX = 256;
 export const SHORTCUT_ID = 'brand-shortcut';
-
-export interface BrandFields {
-  name: string;
-  logo: string;
-  intro: string;
-  contact: string;
-  address: string;
-}
-
-type BrandObj = Record<string, unknown>;
-
-function brandObj(): BrandObj | null {
-  const b = db && (db as unknown as Record<string, unknown>).brand;
-  return b && typeof b === 'object' && !Array.isArray(b) ? (b as BrandObj) : null;
-}
-
-function restamp(b: BrandObj): void {
-  try {
-    Sync.touch(b);
-  } catch {
-    b.u = now();
-  }
-  if (!(typeof b.u === 'number' && b.u > 0)) b.u = now();
-}
-
-function dropLegacyBrand(): void {
-  const p = prefs as Record<string, unknown>;
-  if (!p || !('brand' in p)) return;
-  delete p.brand;
-  try {
-    store.savePrefs(prefs);
-  } catch {
-    /* removed for this run */
-  }
-}
-
-/** The owner's check inside every brand handler. */
-function ownerOk(): boolean {
-  if (!Perm.isOwner()) {
-    toast('该功能由主账号控制，暂未对你开放');
-    return false;
-  }
-  return Perm.guardOwner();
-}
-
-/** The brand's writer: every change of `db.brand` goes through here, ending in one save. */
-export const BrandWriter = {
-  /** Checks and stores the page's fields; the refusal's message, or null when it was saved. */
-  save(f: BrandFields): string | null {
-    if (!ownerOk()) return '';
-    const name = f.name.trim();
-    if (!name) return '请填写应用显示名';
-    if (name.length > BRAND_NAME_MAX) return '应用显示名最多 ' + BRAND_NAME_MAX + ' 个字';
-    const intro = f.intro.trim();
-    const contact = f.contact.trim();
-    const address = f.address.trim();
-    if (intro.length > BRAND_FIELD_MAX.intro) return '店铺简介最多 ' + BRAND_FIELD_MAX.intro + ' 个字';
-    if (contact.length > BRAND_FIELD_MAX.contact) return '联系方式最多 ' + BRAND_FIELD_MAX.contact + ' 个字';
-    if (address.length > BRAND_FIELD_MAX.address) return '地址最多 ' + BRAND_FIELD_MAX.address + ' 个字';
-    let b = brandObj();
-    if (!b) {
-      b = { name: '', logo: '', logoMime: '', u: 0 };
-      (db as unknown as Record<string, unknown>).brand = b;
-    }
-    Object.assign(b, { name, logo: f.logo || '', logoMime: '', intro, contact, address });
-    delete b.resetAt;
-    restamp(b);
-    persist();
-    dropLegacyBrand();
-    return null;
-  },
-
-  /** Back to the product's own name and icon, on every device after the next sync. */
-  reset(): boolean {
-    if (!ownerOk()) return false;
-    const b = brandObj();
-    if (b) {
-      // marked as reset, so that the empty brand wins the merge like any edit (an untouched
-      // default never does)
-      Object.assign(b, { name: '', logo: '', logoMime: '', intro: '', contact: '', address: '', resetAt: now() });
-      restamp(b);
-      persist();
-    }
-    dropLegacyBrand();
-    return true;
-  },
-};
 
 /** The logo markup for a box: the shop's logo when it has a safe one, else the built-in icon. */
 export function brandLogoHtml(): SafeHtml {
@@ -260,7 +172,7 @@ export function brandPickLogo(how: string): void {
 
 /** "保存并生效". */
 export function saveBrand(): void {
-  const refused = BrandWriter.save({
+  const refused = BrandLogic.save({
     name: val('b_name'),
     logo: pendingLogo,
     intro: val('b_intro'),
@@ -279,7 +191,7 @@ export function saveBrand(): void {
 
 /** "恢复默认": no question asked. */
 export function resetBrand(): void {
-  if (!BrandWriter.reset()) return;
+  if (!BrandLogic.reset()) return;
   pendingLogo = '';
   applyBrand();
   closeModal();

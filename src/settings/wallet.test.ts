@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { accountBalance, db, stampU } from '../ledger';
 import { freshLedger } from '../ledger/testkit';
 import { tombstone } from '../ledger/stamps';
-import { installLayerSeams } from '../shell/layers-core';
-import { resetLayersForTest } from '../shell/layers';
+import { installLayerSeams } from '../shell/layers/core';
+import { resetLayersForTest } from '../shell/layers/layers';
 import { mountSkeleton } from '../shell/test-skeleton';
 import { resetWalletForTest, walletHtml, wshDesktopOn, wshOpenWallet, wshWalletTotal } from './wallet';
 

@@ -5,16 +5,25 @@
 
 import { registerActions, type ActionFn } from '../dispatch/registry';
 import { prefs } from '../ledger';
-import { clearFinalNo, clearFinalYes, delPwdReqCancel, delPwdReqSetup, dpDisable, dpSave, openDelPwd, runDelPin } from './delguard';
-import { closeModal2, maskClickAllowed, refreshOvLayer } from './dialog';
-import { closeModal } from './layers';
-import { closePopup } from './popup';
-import { answerConfirm, closeConfirm, toast } from './notify';
-import { privacyOpenFull, showPrivacyModal } from './privacy';
-import { render } from './router';
-import { openSumSettings, sumFoldAll, sumFoldToggle, sumSaveFrom } from './sumblocks';
-import { openTabOrderModal, resetTabOrder } from './tabbar';
-import { FONT_STEP_NAMES, setFont, setTabletMode, setTheme, setUiMode } from './theme';
+import {
+  clearFinalNo,
+  clearFinalYes,
+  delPwdReqCancel,
+  delPwdReqSetup,
+  dpDisable,
+  dpSave,
+  openDelPwd,
+  runDelPin,
+} from './feedback/delguard';
+import { closeModal2, maskClickAllowed, refreshOvLayer } from './layers/dialog';
+import { closeModal } from './layers/layers';
+import { closePopup } from './layers/popup';
+import { answerConfirm, closeConfirm, toast } from './feedback/notify';
+import { privacyOpenFull, showPrivacyModal } from './startup/privacy';
+import { render } from './router/router';
+import { openSumSettings, sumFoldAll, sumFoldToggle, sumSaveFrom } from './widgets/sumblocks';
+import { openTabOrderModal, resetTabOrder } from './router/tabbar';
+import { FONT_STEP_NAMES, setFont, setTabletMode, setTheme, setUiMode } from './appearance/theme';
 
 export const SHELL_ACTIONS: Record<string, ActionFn> = {
   // layers

@@ -1,24 +1,34 @@
 // What other folders may use of the shell.
-export { ic } from './icons';
-export { toast, toastNow, okToast, closeConfirm, confirmBox, confirmBox2, confirmOpen, noticeBox, showSyncOverlay } from './notify';
-export { delConfirm, DelGuard, requireDelPwd, clearDataFinalConfirm } from './delguard';
-export { initScreensaver, waSSMin } from './screensaver';
+export { ic } from './appearance/icons';
+export {
+  toast,
+  toastNow,
+  okToast,
+  closeConfirm,
+  confirmBox,
+  confirmBox2,
+  confirmOpen,
+  noticeBox,
+  showSyncOverlay,
+} from './feedback/notify';
+export { delConfirm, DelGuard, requireDelPwd, clearDataFinalConfirm } from './feedback/delguard';
+export { initScreensaver, waSSMin } from './startup/screensaver';
 export { html, raw, joinHtml, textLines, setHtml, EMPTY_HTML, SafeHtml } from './html';
-export { chunkedList, rowsHtml, FIRST_ROWS, CHUNK_ROWS, type Drawn } from './chunks';
+export { chunkedList, rowsHtml, FIRST_ROWS, CHUNK_ROWS, type Drawn } from './widgets/chunks';
 export type { HtmlValue } from './html';
 
 // Layers, page motion and the back key.
-export { openPage, openFormPage, closeModal, closeModalUnlessPage, __ovRedrawBody, initLayers } from './layers';
-export { openModal, openModal2, closeModal2, maskClickAllowed } from './dialog';
-export { OvStack } from './layers-stack';
-export { mtCollapseRow, initRouteFade } from './motion';
-export { initExitGuard, requestExit, installBackDeps } from './back';
+export { openPage, openFormPage, closeModal, closeModalUnlessPage, __ovRedrawBody, initLayers } from './layers/layers';
+export { openModal, openModal2, closeModal2, maskClickAllowed } from './layers/dialog';
+export { OvStack } from './layers/stack';
+export { mtCollapseRow, initRouteFade } from './appearance/motion';
+export { initExitGuard, requestExit, installBackDeps } from './router/back';
 
 // Start-up, router and renderer, tab bar, feedback widgets, appearance, page-wide hooks.
 export { wireShell } from './wire';
 export { installShellActions } from './actions';
 export { adminShell, registerRights, installShellPorts } from './ports';
-export { render, registerTab, hasPage, hashTab, syncSilentNow } from './router';
+export { render, registerTab, hasPage, hashTab, syncSilentNow } from './router/router';
 export {
   TAB_DEFS,
   ZHOME_MODULE_TABS,
@@ -28,8 +38,17 @@ export {
   openTabOrderModal,
   brandIconHtml,
   TAB_COUNT,
-} from './tabbar';
-export { sumShown, sumItemShown, sumHead, sumBlock, sumCaretInline, sumTotalsBlock, SUM_ALL_HIDDEN, SUM_DOC_TOTALS } from './sumblocks';
+} from './router/tabbar';
+export {
+  sumShown,
+  sumItemShown,
+  sumHead,
+  sumBlock,
+  sumCaretInline,
+  sumTotalsBlock,
+  SUM_ALL_HIDDEN,
+  SUM_DOC_TOTALS,
+} from './widgets/sumblocks';
 export {
   applyTheme,
   migrateDensityCompat,
@@ -39,34 +58,34 @@ export {
   currentTheme,
   FONT_SCALES,
   FONT_STEP_NAMES,
-} from './theme';
-export { copyText } from './copy';
-export { rowHtml, linkRowHtml, soonRowHtml, cardHtml, switchHtml, badgeHtml, foldHtml, liveOrSoon } from './listcard';
-export { BRAND_ICON_URI } from './brandicon';
-export { privacyGate, showPrivacyModal, PRIVACY_KEY } from './privacy';
-export { SingleTab } from './tabguard';
-export { initGlobalHooks, installCrashHooks, armSelfHeal } from './hooks';
-export { registerDocDetail, docDetailFor, docDetailKinds, type DocDetailOpener } from './docdetail';
-export { focusSoon } from './dom';
+} from './appearance/theme';
+export { copyText } from './widgets/copy';
+export { rowHtml, linkRowHtml, soonRowHtml, cardHtml, switchHtml, badgeHtml, foldHtml, liveOrSoon } from './widgets/listcard';
+export { BRAND_ICON_URI } from './appearance/brandicon';
+export { privacyGate, showPrivacyModal, PRIVACY_KEY } from './startup/privacy';
+export { SingleTab } from './startup/tabguard';
+export { initGlobalHooks, installCrashHooks, armSelfHeal } from './startup/hooks';
+export { registerDocDetail, docDetailFor, docDetailKinds, type DocDetailOpener } from './router/docdetail';
+export { focusSoon } from './widgets/dom';
 
 // Desk habits and page-wide helpers: shortcuts, the soft-keyboard watcher, the route add button,
 // icon tooltips, desktop tabs with page snapshots.
-export { initShortcuts, initKbWatch, initRouteFab, installShortcutPorts } from './keys';
-export { initIconTips } from './tips';
-export { initDesktopTabs, onBeforeSnapshot } from './watabs';
+export { initShortcuts, initKbWatch, initRouteFab, installShortcutPorts } from './desk/keys';
+export { initIconTips } from './desk/tips';
+export { initDesktopTabs, onBeforeSnapshot } from './desk/watabs';
 export { safeUrl, type UrlUse } from './safeurl';
 
 // What the desktop admin shell needs of the router, the UI mode, the tab back stack and the layers.
 export { registerAdminShell } from './ports';
 export type { AdminShell } from './ports';
-export { registerAdminHome } from './router';
-export { currentUiMode } from './theme';
-export { ZHOME_BACK_TABS } from './back';
-export { NAV_BACK_HOLD_MS, navBackHasTarget, navBackPopTarget, setNavBackGoing, setNavBackHoldUntil } from './backstack';
-export { ATT_PREVIEW_ID, MODAL_ROOT, MODAL_ROOT2, attPvClose, liveChild } from './layers-core';
+export { registerAdminHome } from './router/router';
+export { currentUiMode } from './appearance/theme';
+export { ZHOME_BACK_TABS } from './router/back';
+export { NAV_BACK_HOLD_MS, navBackHasTarget, navBackPopTarget, setNavBackGoing, setNavBackHoldUntil } from './router/backstack';
+export { ATT_PREVIEW_ID, MODAL_ROOT, MODAL_ROOT2, attPvClose, liveChild } from './layers/core';
 
 // Popups stacked above a dialog of the overlay, pictures above every layer, safe sources.
-export { openPopup, closePopup, overlayOpen, overlayHoldsDialog, stackedPopup } from './popup';
+export { openPopup, closePopup, overlayOpen, overlayHoldsDialog, stackedPopup } from './layers/popup';
 export {
   openImgPreview,
   closeImgPreview,
@@ -76,8 +95,8 @@ export {
   zrvIsMacShell,
   setImgPickHooks,
   type ImgPickHooks,
-} from './imgpreview';
+} from './layers/imgpreview';
 
 // The cipher of the encrypted backup file.
-export { Back, checkCrypto, toB64, fromB64, MSG_BAD_BACKUP, MSG_DECRYPT_FAILED } from './backcrypto';
-export type { BackupPack } from './backcrypto';
+export { Back, checkCrypto, toB64, fromB64, MSG_BAD_BACKUP, MSG_DECRYPT_FAILED } from './feedback/backcrypto';
+export type { BackupPack } from './feedback/backcrypto';

@@ -3,12 +3,12 @@
 // and the back ladder walks the tab stack and redraws through the renderer. The composition
 // root calls it once before the start routine.
 
-import { installBackDeps } from './back';
-import { NAV_BACK_STACK, NAV_kindOf, setNavBackGoing, setNavBackHoldUntil } from './backstack';
-import { installMotionSeams } from './motion';
-import { currentRouteTab } from './route';
-import { render, VT } from './router';
-import { isTab } from './tabbar';
+import { installBackDeps } from './router/back';
+import { NAV_BACK_STACK, NAV_kindOf, setNavBackGoing, setNavBackHoldUntil } from './router/backstack';
+import { installMotionSeams } from './appearance/motion';
+import { currentRouteTab } from './router/route';
+import { render, VT } from './router/router';
+import { isTab } from './router/tabbar';
 
 let wired = false;
 

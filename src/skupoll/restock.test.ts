@@ -3,7 +3,7 @@ import { installDocumentsForTest } from '../documents/testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshLedger, ledgerCopy, type LedgerKit } from '../ledger/testkit';
 import { mountSkeleton } from '../shell/test-skeleton';
-import { resetLayersForTest } from '../shell/layers';
+import { resetLayersForTest } from '../shell/layers/layers';
 import { db, tombstone, touch, type Product } from '../ledger';
 import { initDispatch } from '../dispatch';
 import { S } from '../documents/state';

@@ -1,40 +1,13 @@
-// Restock demands handed to the goods receipt: a demand names a product and a suggested quantity;
-// "转采购" marks it done and opens the receipt form with one line of that product at its cost
-// price. Warehouse, supplier, payment and the booking itself stay with the user in that form.
+// Restock demands handed to the goods receipt: "转采购" marks a demand done (restocklogic.ts) and
+// opens the receipt form with one line of that product at its cost price. Warehouse, supplier,
+// payment and the booking itself stay with the user in that form.
 
-import { ProductLogic, db, live, persist, touch, type Rec } from '../ledger';
+import { ProductLogic } from '../ledger';
 import { toast } from '../shell';
 import { purchaseForm } from '../documents';
-
-export type RestockStatus = 'open' | 'done' | 'dropped';
-
-export interface RestockDemand extends Rec {
-  productId?: string;
-  qty?: unknown;
-  reason?: string;
-  code?: string;
-  name?: string;
-  status?: string;
-  createdAt?: number;
-}
+import { restockGet, restockSetStatus } from './restocklogic';
 
 export const MSG_RESTOCK_GOODS_GONE = '商品已删除';
-
-/** The live demand with that id, whatever its status. */
-export function restockGet(id: string): RestockDemand | undefined {
-  if (!id || !db) return undefined;
-  return live<RestockDemand>(db.restockDemands).find((d) => d && d.id === id);
-}
-
-/** Sets a live demand's status, stamped and saved; false when no live demand has that id. */
-export function restockSetStatus(id: string, status: RestockStatus): boolean {
-  const d = restockGet(id);
-  if (!d) return false;
-  d.status = status;
-  touch(d);
-  persist();
-  return true;
-}
 
 /**
  * "转采购" of a demand: a demand whose product is gone says so and stays as it was; otherwise it

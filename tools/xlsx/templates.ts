@@ -1,5 +1,5 @@
 // Writes the two built-in import templates from their header lists into
-// src/masterdata/xlsxtemplates.ts as base64 text: one sheet each, the header in row 1 (bold,
+// src/masterdata/importexport/xlsxtemplates.ts as base64 text: one sheet each, the header in row 1 (bold,
 // tinted, locked), the columns below unlocked (codes, barcodes and phones as text so leading
 // zeros and long numbers stay as typed), the header row frozen, the sheet protected without a
 // password so rows are filled without changing the header.
@@ -13,7 +13,7 @@ import { BATCH_TEMPLATE_HEADER, CUST_TEMPLATE_HEADER } from '../../src/ledger/cu
 import { bookParts, colName, gridSheetData, sharedStringsXml, worksheetXml, zipParts } from './book';
 
 const HERE = fileURLToPath(import.meta.url);
-export const TEMPLATES_FILE = resolve(dirname(HERE), '../../src/masterdata/xlsxtemplates.ts');
+export const TEMPLATES_FILE = resolve(dirname(HERE), '../../src/masterdata/importexport/xlsxtemplates.ts');
 
 const XML_HEAD = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
 
@@ -98,7 +98,7 @@ function b64(bytes: Uint8Array): string {
   return Buffer.from(bytes).toString('base64');
 }
 
-/** The text of src/masterdata/xlsxtemplates.ts. */
+/** The text of src/masterdata/importexport/xlsxtemplates.ts. */
 export function templatesSource(): string {
   const line = (s: string): string => s.replace(/(.{1,100})/g, "  '$1' +\n").replace(/ \+\n$/, ',\n');
   return (
@@ -116,7 +116,7 @@ function main(): void {
   if (process.argv.includes('--check')) {
     const have = readFileSync(TEMPLATES_FILE, 'utf8');
     if (have !== want) {
-      console.error('src/masterdata/xlsxtemplates.ts is out of date: run npx tsx tools/xlsx/templates.ts');
+      console.error('src/masterdata/importexport/xlsxtemplates.ts is out of date: run npx tsx tools/xlsx/templates.ts');
       process.exit(1);
     }
     console.log('templates up to date');

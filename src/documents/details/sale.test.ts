@@ -3,7 +3,7 @@ import { installDocumentsForTest } from '../testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshLedger, KIT_DENIED_MSG, type LedgerKit } from '../../ledger/testkit';
 import { mountSkeleton } from '../../shell/test-skeleton';
-import { resetLayersForTest } from '../../shell/layers';
+import { resetLayersForTest } from '../../shell/layers/layers';
 import { SaleLogic, db, live, uid, type Payment, type Product, type SaleDoc } from '../../ledger';
 import { initDispatch } from '../../dispatch';
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshLedger } from '../../ledger/testkit';
 import { mountSkeleton } from '../../shell/test-skeleton';
-import { resetLayersForTest } from '../../shell/layers';
+import { resetLayersForTest } from '../../shell/layers/layers';
 import { initDispatch } from '../../dispatch';
 import { installDocuments } from '../actions';
 import { S, resetDocState } from '../state';

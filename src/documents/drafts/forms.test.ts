@@ -22,15 +22,13 @@ import {
   MSG_DRAFT_MISSING,
   MSG_DRAFT_NO_LINES,
   MSG_NOTHING_TO_SAVE,
-  waDraftAmount,
   waDraftBox,
   waDraftCount,
   waDraftDel,
-  waDraftFp,
-  waDraftList,
   waDraftLoad,
   waSaveDraft,
 } from './forms';
+import { waDraftAmount, waDraftFp, waDraftList } from './draftlogic';
 
 initDispatch();
 installDocumentsForTest();

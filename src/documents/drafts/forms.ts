@@ -1,28 +1,12 @@
 // Unfinished-document drafts of the entry forms: the snapshot of an open form (its header fields
-// and its lines) kept as a record of the ledger's drafts, the draft box of each form, loading a
-// draft back into a fresh form, deleting drafts, and the removal of the draft a booked form came
-// from. Each entry form registers what only it knows (how to read its header, which carts it
-// keeps, how to open and refill itself); everything else is the same for every form and lives
-// here. The sale form keeps its manual drafts (drafts/manual.ts); its box lists both shapes.
-
-import {
-  currentWhId,
-  db,
-  defaultAccountId,
-  fmtBizTs,
-  fmtMoney,
-  isDel,
-  live,
-  num,
-  persist,
-  ports,
-  r2,
-  stampU,
-  tombstoneDraft,
-  uid,
-  type Rec,
-} from '../../ledger';
-import { later, now } from '../../platform/clock';
+// and its lines) read for the draft rules (draftlogic.ts), which keep it as a record of the
+// ledger's drafts; the draft box of each form, loading a draft back into a fresh form, deleting
+// drafts, and the removal of the draft a booked form came from. Each entry form registers what
+// only it knows (how to read its header, which carts it keeps, how to open and refill itself);
+// everything else is the same for every form and lives here. The sale form keeps its manual
+// drafts (drafts/manual.ts); its box lists both shapes.
+import { currentWhId, db, defaultAccountId, fmtBizTs, fmtMoney, live, num, ports, type Rec } from '../../ledger';
+import { later } from '../../platform/clock';
 import {
   EMPTY_HTML,
   closeModal,
@@ -39,7 +23,8 @@ import {
 import type { CartLine } from '../../dispatch';
 import { S } from '../state';
 import { byId } from '../forms/dom';
-import { DRAFT_SAVE_GUARD_MS, SAME_DRAFT_WINDOW_MS, nextDraftNo } from './manual';
+import { DRAFT_SAVE_GUARD_MS } from './manual';
+import { DraftLogic, draftLineLists, draftList, waDraftAmount, waDraftList } from './draftlogic';
 import { openManualDraft } from './restore';
 import { saleForm } from '../forms/sale';
 
@@ -82,9 +67,6 @@ export const MSG_DRAFT_MISSING = '草稿不存在';
 export const MSG_DRAFT_NO_LINES = '草稿无明细';
 export const MSG_DRAFT_LOADED = '已载入草稿，可继续编辑';
 export const MSG_DRAFT_DELETED = '草稿已删除';
-
-/** How much of a fingerprint counts: two contents alike in these first characters are the same. */
-const FP_CHARS = 2000;
 
 function isKey(k: string): k is DraftKey {
   return (DRAFT_KEYS as readonly string[]).includes(k);
@@ -138,20 +120,6 @@ export function draftFormOf(key: string): DraftForm | undefined {
 
 // ---- reading the ledger ------------------------------------------------------------------
 
-function drafts(): Rec[] {
-  if (!Array.isArray(db.drafts)) db.drafts = [];
-  return db.drafts;
-}
-
-/** The live drafts of a type; for `sale` also the live manual sale drafts. */
-export function waDraftList(type: string): Rec[] {
-  return live<Rec>(drafts()).filter((d) => {
-    if (!d || typeof d !== 'object') return false;
-    if (d.type === type) return true;
-    return type === 'sale' && !d.type && d.status === 'manual' && (d.kind == null || d.kind === 'sale');
-  });
-}
-
 export function waDraftCount(key: string): number {
   return waDraftList(waDraftType(key)).length;
 }
@@ -164,53 +132,10 @@ export function waDraftBoxBtn(key: string): SafeHtml {
     ${ic('files')}草稿箱(${n})</button>`;
 }
 
-// ---- content, fingerprint and amount -----------------------------------------------------
-
-function lists(lines: unknown): unknown[][] {
-  if (Array.isArray(lines)) return [lines];
-  if (lines && typeof lines === 'object') return Object.values(lines as Record<string, unknown>).filter(Array.isArray) as unknown[][];
-  return [];
-}
+// ---- content -----------------------------------------------------------------------------
 
 function hasLines(lines: unknown): boolean {
-  return lists(lines).some((l) => l.length > 0);
-}
-
-function jsonOf(v: unknown): string {
-  try {
-    return JSON.stringify(v) ?? '';
-  } catch {
-    return '';
-  }
-}
-
-/** The fingerprint of a draft content: type, header and lines as text, cut to its first 2000 characters. */
-export function waDraftFp(type: string, header: unknown, lines: unknown): string {
-  return [String(type ?? ''), jsonOf(header), jsonOf(lines)].join('##').slice(0, FP_CHARS);
-}
-
-/** Σ quantity × price over lines (a missing quantity or price counts 0). */
-export function waLineSum(lines: readonly unknown[] | null | undefined): number {
-  let s = 0;
-  for (const l of Array.isArray(lines) ? lines : []) {
-    const o = (l && typeof l === 'object' ? l : {}) as { qty?: unknown; price?: unknown };
-    s += num(o.qty) * num(o.price);
-  }
-  return s;
-}
-
-/**
- * The amount a draft shows: the lines' sum (both sides of a two-sided form); with a discount or
- * tax field in the header (the sale and goods receipt), less the discount and plus the tax.
- */
-export function waDraftAmount(header: DraftHeader, lines: unknown): number {
-  const t = waLineSum(lists(lines).flat());
-  const h = header || {};
-  if (!('disc' in h) && !('tax' in h)) return num(t);
-  const d = Math.min(Math.max(num(h.disc), 0), Math.max(t, 0));
-  const rate = Math.max(0, num(h.tax));
-  const base = Math.max(0, t - d);
-  return num(r2(base + r2((base * rate) / 100)));
+  return draftLineLists(lines).some((l) => l.length > 0);
 }
 
 function copy<T>(v: T): T {
@@ -310,24 +235,6 @@ export function accLabel(id: unknown): string {
 // ---- saving ------------------------------------------------------------------------------
 
 /**
- * Where a save of this content goes: the index of the draft the form is tied to (when still live),
- * else of a live draft of the same type and content first saved less than 20 minutes ago; -1 for a
- * new draft. Only drafts inside the window are fingerprinted.
- */
-export function waDraftTarget(type: string, fp: string, t: number): number {
-  const list = drafts();
-  if (S.activeDraftId) return list.findIndex((d) => d && d.id === S.activeDraftId && !isDel(d));
-  return list.findIndex(
-    (d) =>
-      d &&
-      !isDel(d) &&
-      d.type === type &&
-      t - num(d.createdAt || d.u || 0) < SAME_DRAFT_WINDOW_MS &&
-      waDraftFp(type, d.header, d.lines) === fp,
-  );
-}
-
-/**
  * Saves the open form of a key as a form draft: the draft the form is tied to, else one of the
  * same content first saved less than 20 minutes ago, is replaced in place (same id, number and
  * first-save time); otherwise a new draft with the next number is added. The form closes.
@@ -349,38 +256,7 @@ export function waSaveDraft(key: string): void {
       toast(MSG_NOTHING_TO_SAVE);
       return;
     }
-    const t = now();
-    const rec: Rec = {
-      id: '',
-      no: '',
-      type,
-      title: titleOf(f, header),
-      header,
-      lines,
-      amount: waDraftAmount(header, lines),
-      createdAt: t,
-      updatedAt: t,
-      u: t,
-      byUid: ports.actorUid() || '',
-      byName: ports.actorName() || '',
-    };
-    const list = drafts();
-    const at = waDraftTarget(type, waDraftFp(type, header, lines), t);
-    const old = at >= 0 ? list[at] : undefined;
-    if (old) {
-      rec.id = old.id;
-      rec.no = typeof old.no === 'string' && old.no ? old.no : nextDraftNo();
-      rec.createdAt = num(old.createdAt) || t;
-    } else {
-      rec.id = uid('dr');
-      rec.no = nextDraftNo();
-    }
-    // the stamp must pass the replaced record's, so the newer save wins every merge
-    stampU(rec);
-    rec.updatedAt = rec.u;
-    if (old) list[at] = rec;
-    else list.push(rec);
-    saved = rec;
+    saved = DraftLogic.saveForm({ type, title: titleOf(f, header), header, lines, amount: waDraftAmount(header, lines) }, S.activeDraftId);
   } catch {
     toast(MSG_SAVE_FAILED);
     return;
@@ -390,7 +266,6 @@ export function waSaveDraft(key: string): void {
     S.draftSaving = false;
   }, DRAFT_SAVE_GUARD_MS);
   S.activeDraftId = saved.id;
-  persist();
   toast('已保存为草稿 ' + String(saved.no));
   closeModal();
   render();
@@ -524,8 +399,7 @@ export function waDraftDel(key: string, id: string): void {
   const go = (): void => {
     const d = find();
     if (!d) return;
-    tombstoneDraft(d);
-    persist();
+    DraftLogic.remove([d]);
     if (S.activeDraftId === id) S.activeDraftId = '';
     closeModal2();
     if (waDraftCount(key) > 0) waDraftBox(key);
@@ -548,11 +422,10 @@ export function waClearActiveDraftIfAny(): void {
   const id = S.activeDraftId;
   S.activeDraftId = '';
   if (!id) return;
-  const d = live<Rec>(drafts()).find((x) => x && x.id === id);
+  const d = live<Rec>(draftList()).find((x) => x && x.id === id);
   if (!d) return;
-  tombstoneDraft(d);
   try {
-    persist();
+    DraftLogic.remove([d]);
   } catch {
     /* the submit has succeeded already */
   }

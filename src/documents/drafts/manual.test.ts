@@ -12,7 +12,8 @@ import { saleLineOf } from '../forms/picker';
 import { refreshSaleLines } from '../forms/lines';
 import { submitSaleGo } from '../forms/submit';
 import { ShotOrder } from '../index';
-import { _draftFp, nextDraftNo, prepareDraftRestore, saveDraftFromForm, type ManualDraft } from './manual';
+import { prepareDraftRestore, saveDraftFromForm } from './manual';
+import { _draftFp, nextDraftNo, type ManualDraft } from './draftlogic';
 
 initDispatch();
 installDocuments();

@@ -1,74 +1,20 @@
-// Manual sale drafts: the sale form kept in the ledger's drafts (by its button or by leaving a
-// filled form on the sale tab), updated in place rather than saved twice; their numbers; the
-// restore of a draft into a new form; and the draft links a booking clears.
+// Manual sale drafts: the sale form read as a draft (by its button or by leaving a filled form on
+// the sale tab) and filed by the draft rules (draftlogic.ts), which update it in place rather than
+// save it twice; the restore of a draft into a new form; and the draft links a booking clears.
 
-import { CustomerLogic, db, fmtDay, live, num, persist, ports, touch, type Rec } from '../../ledger';
+import { CustomerLogic, live, ports } from '../../ledger';
 import { later, now, random } from '../../platform/clock';
 import { OvStack, closeModal, closeModal2, hashTab, render, toast } from '../../shell';
-import { S, type Attachment, type Fee, type SaleLine, type ShotPending } from '../state';
+import { S, type SaleLine, type ShotPending } from '../state';
 import { byId, selText, val } from '../forms/dom';
 import { NEW_VALUE } from '../neighbours';
-import { readSaleFormFields, type SaleFormFields } from './formfields';
+import { readSaleFormFields } from './formfields';
+import { DraftLogic, draftList, type ManualDraft } from './draftlogic';
 
 export const DRAFT_SAVE_GUARD_MS = 600;
 export const EXIT_SKIP_MS = 400;
-export const SAME_DRAFT_WINDOW_MS = 20 * 60 * 1000;
 export const MSG_DRAFT_EMPTY = '当前没有可保存的内容';
 export const MSG_DRAFT_FAIL = '保存草稿失败，请重试';
-
-export interface ManualDraft extends Rec {
-  kind: string;
-  status: string;
-  attachments: Attachment[];
-  createdAt: number;
-  custId: string;
-  custName: string;
-  remark: string;
-  items: Array<{ pid: string; name: string; qty: number; price: number; spec: string; code?: string; serialNos?: string[] }>;
-  total: number;
-  fees: Fee[];
-  /** The rest of the form: salesman, date, settlement and amount received, account, warehouse, discount, tax, invoice and marketplace fields. */
-  form?: SaleFormFields;
-  note: string;
-  no?: string;
-  updatedAt?: number;
-}
-
-function drafts(): Rec[] {
-  if (!Array.isArray(db.drafts)) db.drafts = [];
-  return db.drafts;
-}
-
-/** The next number of the daily draft series "草-YYYYMMDD-NNN" (deleted numbers still count). */
-export function nextDraftNo(): string {
-  try {
-    const prefix = '草-' + fmtDay().replace(/-/g, '') + '-';
-    let max = 0;
-    for (const d of drafts()) {
-      const no = d && typeof d.no === 'string' ? d.no : '';
-      if (!no.startsWith(prefix)) continue;
-      const m = /(\d{3})$/.exec(no);
-      if (m && m[1]) max = Math.max(max, parseInt(m[1], 10));
-    }
-    const n = String(max + 1).padStart(3, '0');
-    return prefix + n.slice(-3);
-  } catch {
-    return '草-' + now();
-  }
-}
-
-/** The content fingerprint two saves of the same form share (specs and fees play no part). */
-export function _draftFp(d: Partial<ManualDraft> | null | undefined): string {
-  try {
-    if (!d) return '';
-    const lines = (Array.isArray(d.items) ? d.items : []).map((l) => (l.pid || l.name) + '|' + l.qty + '|' + l.price).join(';');
-    const cust = d.custId || d.custName || '';
-    const att = Array.isArray(d.attachments) ? d.attachments.length : 0;
-    return [d.kind ?? '', cust, lines, String(d.remark ?? '').slice(0, 60), att].join('##');
-  } catch {
-    return '';
-  }
-}
 
 /** True when the open sale form holds a line, a remark or a chosen customer. */
 export function isSaleFormDirty(): boolean {
@@ -146,41 +92,13 @@ export function saveDraftFromForm(kind = 'sale'): void {
     later(() => {
       S.draftSaving = false;
     }, DRAFT_SAVE_GUARD_MS);
-    const pool = live<ManualDraft>(drafts()).filter((d) => d && d.status === 'manual');
-    let target: ManualDraft | undefined;
-    if (S.saleDraftSrcId) target = pool.find((d) => d.id === S.saleDraftSrcId);
-    if (!target) {
-      const fp = _draftFp(rec);
-      const t = now();
-      target = pool.find((d) => t - num(d.createdAt || d.u) < SAME_DRAFT_WINDOW_MS && _draftFp(d) === fp);
+    const saved = DraftLogic.saveManual(rec, S.saleDraftSrcId);
+    if (!saved) {
+      toast(MSG_DRAFT_EMPTY);
+      return;
     }
-    if (target) {
-      target.items = rec.items;
-      target.total = rec.total;
-      target.remark = rec.remark;
-      target.custName = rec.custName;
-      target.custId = rec.custId;
-      target.attachments = rec.attachments;
-      target.fees = rec.fees;
-      if (rec.form) target.form = rec.form;
-      if (!target.no) target.no = nextDraftNo();
-      target.status = 'manual';
-      touch(target);
-      target.updatedAt = now();
-      persist();
-      S.saleDraftSrcId = '';
-      toast('已更新草稿 ' + target.no);
-    } else {
-      if (!rec.items.length && !rec.remark && !rec.custName) {
-        toast(MSG_DRAFT_EMPTY);
-        return;
-      }
-      rec.no = nextDraftNo();
-      drafts().unshift(rec);
-      persist();
-      S.saleDraftSrcId = '';
-      toast('已保存为草稿 ' + rec.no);
-    }
+    S.saleDraftSrcId = '';
+    toast((saved.updated ? '已更新草稿 ' : '已保存为草稿 ') + saved.draft.no);
     leaveToSalePage();
   } catch (e) {
     console.warn('draft save failed', e);
@@ -284,7 +202,7 @@ export function pendingFromDraft(d: Partial<ManualDraft>): ShotPending {
 
 /** The pending prefill that restores a live manual draft into the next sale form; false when none. */
 export function prepareDraftRestore(id: string): boolean {
-  const d = live<ManualDraft>(drafts()).find((x) => x && x.id === id && x.status === 'manual');
+  const d = live<ManualDraft>(draftList()).find((x) => x && x.id === id && x.status === 'manual');
   if (!d) return false;
   S.saleDraftSrcId = d.id;
   S.shotPending = pendingFromDraft(d);

@@ -11,7 +11,8 @@ import { refreshSaleLines } from '../forms/lines';
 import { submitSaleGo } from '../forms/submit';
 import { requestExit } from '../../shell';
 import { loadRecovery, offerSaleRecovery, RECOVER_KEY_PREFIX, RECOVER_SAVE_MS, MSG_RECOVER_DROPPED } from './recover';
-import { prepareDraftRestore, saveDraftFromForm, type ManualDraft } from './manual';
+import { prepareDraftRestore, saveDraftFromForm } from './manual';
+import type { ManualDraft } from './draftlogic';
 
 initDispatch();
 installDocumentsForTest();

@@ -9,7 +9,8 @@ import { getJSON, kv, setJSON } from '../../platform/kv';
 import { closeModal2, html, ic, openModal2, render, toast } from '../../shell';
 import { S } from '../state';
 import { byId } from '../forms/dom';
-import { pendingFromDraft, readForm, saleFormOpen, type ManualDraft } from './manual';
+import { pendingFromDraft, readForm, saleFormOpen } from './manual';
+import type { ManualDraft } from './draftlogic';
 
 /** Device-local key of the unfinished sale form, per ledger. */
 export const RECOVER_KEY_PREFIX = 'zrv_sale_recover_v1_';

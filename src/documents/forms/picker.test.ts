@@ -5,7 +5,7 @@ import { freshLedger, KIT_DENIED_MSG, type LedgerKit } from '../../ledger/testki
 import { goodsForm, installMasterdata } from '../../masterdata';
 import { installDocumentsPorts, resetDocumentsPorts } from '../ports';
 import { mountSkeleton } from '../../shell/test-skeleton';
-import { resetLayersForTest } from '../../shell/layers';
+import { resetLayersForTest } from '../../shell/layers/layers';
 import { db, tombstone, type Product } from '../../ledger';
 import { initDispatch } from '../../dispatch';
 

@@ -3,10 +3,11 @@
 // purchase orders; opening one by its kind and state, deleting one, and the expiry that turns a
 // recognition still running after three minutes into a failure.
 
-import { db, docDraftNo, docTime, docTitle, live, num, persist, ports, tombstoneDraft, type Rec } from '../../ledger';
+import { db, docDraftNo, docTime, docTitle, live, num, ports, type Rec } from '../../ledger';
 import { now } from '../../platform/clock';
 import { EMPTY_HTML, MODAL_ROOT, chunkedList, confirmBox, html, ic, openPage, render, textLines, toast, type SafeHtml } from '../../shell';
 import { Sync } from '../../sync';
+import { DraftLogic } from '../drafts/draftlogic';
 import { waDraftLoad } from '../drafts/forms';
 import { restoreSaleDraft } from '../drafts/restore';
 import { saleForm } from '../forms/sale';
@@ -238,8 +239,7 @@ export function delDraft(id: string): void {
   const hit = live<Rec>(db && db.drafts).filter((d) => d && d.id === id);
   if (!hit.length) return;
   if (!ports.guardWrite('M5')) return;
-  for (const d of hit) tombstoneDraft(d);
-  persist();
+  DraftLogic.remove(hit);
   try {
     Sync.pushNow();
   } catch {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshLedger, type LedgerKit } from '../../ledger/testkit';
 import { mountSkeleton } from '../../shell/test-skeleton';
-import { resetLayersForTest } from '../../shell/layers';
+import { resetLayersForTest } from '../../shell/layers/layers';
 import { db, live, type Product } from '../../ledger';
 import { Auth } from '../../accounts';
 import { MemoryStorage, useStorage } from '../../platform/kv';

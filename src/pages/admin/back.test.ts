@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html, openModal, openModal2, openPage } from '../../shell';
-import { NAV_BACK_STACK } from '../../shell/backstack';
+import { NAV_BACK_STACK } from '../../shell/router/backstack';
 import { MSG_NO_BACK, navBackAvailable, navBackPrev, navOverlayOpen } from './back';
 import { adminKit, type AdminKit } from './testkit';
 

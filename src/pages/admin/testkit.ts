@@ -3,8 +3,8 @@
 
 import { setCtx } from '../../accounts/testctx';
 import { registerAdminHome, registerAdminShell } from '../../shell';
-import { resetBackStackForTest } from '../../shell/backstack';
-import { resetRouterForTest } from '../../shell/router';
+import { resetBackStackForTest } from '../../shell/router/backstack';
+import { resetRouterForTest } from '../../shell/router/router';
 import { setWidth } from '../../shell/test-skeleton';
 import { ledgerPageKit, type LedgerPageKit } from '../testkit';
 import { installAdminActions } from './actions';
