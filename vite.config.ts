@@ -8,10 +8,15 @@ const cloudDev = process.env.ZRV_CLOUD_DEV_URL || 'http://127.0.0.1:8787';
 // The browser tests' build (ZRV_E2E=1) also lets its tests set intervals and read marks (src/platform/e2ebuild.ts).
 const e2e = !!process.env.ZRV_E2E;
 
-export default defineConfig({
+// The stand-in engines of outside interfaces (the SKU polling engine) come with the dev server
+// and the browser tests' build only; the shipped build drops them, code and chunk.
+export default defineConfig(({ command }) => ({
+  define: {
+    __ZRV_STANDINS__: JSON.stringify(command === 'serve' || e2e),
+    'import.meta.env.ZRV_E2E': JSON.stringify(e2e ? '1' : ''),
+  },
   // the offline app shell of the browser build
   plugins: [serviceWorker()],
-  define: { 'import.meta.env.ZRV_E2E': JSON.stringify(e2e ? '1' : '') },
   server: { proxy: { '/api': cloudDev, '/fn': cloudDev, '/dev': cloudDev } },
   build: {
     outDir: 'dist',
@@ -26,4 +31,4 @@ export default defineConfig({
       },
     },
   },
-});
+}));

@@ -193,7 +193,7 @@ export async function teamClient(url: string, phone: string): Promise<{ uid: str
     getCloudApp: (cb) => cb(null, app),
     uid: () => uid,
     setUid: () => {},
-    loginPhone: () => phone,
+    accountPhone: () => phone,
     delPinOn: () => true,
     mayManageTeam: () => true,
     now: () => Date.now(),

@@ -304,6 +304,155 @@ describe('source layout', () => {
   });
 });
 
+describe("the ledger's rooms", () => {
+  /**
+   * The sub-folders of src/ledger, bottom first; a file imports its own room, the rooms below it
+   * and the files at the ledger's top (its ports and subscriptions). Only the face (index.ts) and
+   * the test support reach every room.
+   */
+  const ROOMS: readonly (readonly string[])[] = [
+    ['values'],
+    ['records'],
+    ['store'],
+    ['migrate', 'tax', 'catalog'],
+    ['cards'],
+    ['docs'],
+    ['parties'],
+  ];
+  const LEDGER = join(SRC, 'ledger');
+  const roomOf = (abs: string): string => {
+    const parts = relative(LEDGER, abs).split(sep);
+    return parts.length > 1 ? parts[0]! : '';
+  };
+  const rankIn = (room: string): number => ROOMS.findIndex((r) => r.includes(room));
+
+  it('every room is in the table and imports only the rooms below it', () => {
+    const bad: string[] = [];
+    for (const f of files.filter((x) => x.folder === 'ledger' && !x.test)) {
+      const from = roomOf(f.path);
+      if (!from) continue;
+      if (rankIn(from) < 0) bad.push(relative(ROOT, f.path) + ': a room missing from the table');
+      for (const imp of importsOf(f)) {
+        if (folderOf(imp.target) !== 'ledger') continue;
+        const to = roomOf(imp.target);
+        if (to && to !== from && !(rankIn(to) < rankIn(from))) bad.push(`${relative(ROOT, f.path)} (${from}) -> ${imp.spec} (${to})`);
+      }
+    }
+    expect(bad).toEqual([]);
+  });
+
+  it("the files at the ledger's top import no room", () => {
+    const bad = files
+      .filter((f) => f.folder === 'ledger' && !f.test && !roomOf(f.path) && !/[/\\]index\.ts$/.test(f.path))
+      .flatMap((f) =>
+        importsOf(f)
+          .filter((imp) => folderOf(imp.target) === 'ledger' && roomOf(imp.target))
+          .map((imp) => f.path + ' -> ' + imp.spec),
+      );
+    expect(bad).toEqual([]);
+  });
+});
+
+describe('file imports', () => {
+  /**
+   * Groups of production files that still import each other by value (each group sorted; none
+   * today). The list may only shrink: a group that is no cycle any more must leave it, and a new
+   * cycle, or a group that grew, fails the rule.
+   */
+  const KNOWN_CYCLES: readonly (readonly string[])[] = [];
+
+  /** The file an import names: the module itself, or the folder's index.ts. */
+  function fileOf(target: string): string | null {
+    for (const c of [target, target + '.ts', join(target, 'index.ts')]) if (existsSync(c) && statSync(c).isFile()) return c;
+    return null;
+  }
+
+  /**
+   * The files a module needs at run time: its imports and re-exports that bring at least one
+   * value (a statement of types alone brings none), its bare imports and its dynamic imports.
+   */
+  function valueImportsOf(f: SrcFile): string[] {
+    const out = new Set<string>();
+    const body = code(f.text);
+    const add = (spec: string) => {
+      if (!spec.startsWith('.') || /\.(css|svg|png|json|html)(\?.*)?$/.test(spec)) return;
+      const t = fileOf(resolve(dirname(f.path), spec));
+      if (t) out.add(t);
+    };
+    for (const m of body.matchAll(/\b(import|export)\s+(type\s+)?([^'"`;]*?)\s*from\s*['"]([^'"]+)['"]/g)) {
+      if (m[2]) continue;
+      const what = m[3]!.trim();
+      const names = /^\{([\s\S]*)\}$/.exec(what);
+      if (names && names[1]!.split(',').every((n) => !n.trim() || /^type\s/.test(n.trim()))) continue;
+      add(m[4]!);
+    }
+    for (const m of body.matchAll(/\bimport\s+['"]([^'"]+)['"]|\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)/g)) add((m[1] ?? m[2])!);
+    return [...out];
+  }
+
+  /** The groups of two files or more that reach each other by value imports (strongly connected). */
+  function valueCycles(): string[][] {
+    const prod = files.filter((f) => !f.test);
+    const edges = new Map(prod.map((f) => [f.path, valueImportsOf(f)]));
+    const index = new Map<string, number>();
+    const low = new Map<string, number>();
+    const stack: string[] = [];
+    const onStack = new Set<string>();
+    const groups: string[][] = [];
+    let next = 0;
+    const visit = (v: string): void => {
+      index.set(v, next);
+      low.set(v, next);
+      next++;
+      stack.push(v);
+      onStack.add(v);
+      for (const w of edges.get(v) ?? []) {
+        if (!edges.has(w)) continue;
+        if (!index.has(w)) {
+          visit(w);
+          low.set(v, Math.min(low.get(v)!, low.get(w)!));
+        } else if (onStack.has(w)) low.set(v, Math.min(low.get(v)!, index.get(w)!));
+      }
+      if (low.get(v) !== index.get(v)) return;
+      const group: string[] = [];
+      let w: string;
+      do {
+        w = stack.pop()!;
+        onStack.delete(w);
+        group.push(relative(ROOT, w).split(sep).join('/'));
+      } while (w !== v);
+      if (group.length > 1) groups.push(group.sort());
+    };
+    for (const v of edges.keys()) if (!index.has(v)) visit(v);
+    return groups;
+  }
+
+  const key = (g: readonly string[]) => g.join(' <-> ');
+  const found = valueCycles();
+
+  it('no production files import each other by value, but the known groups', () => {
+    const known = new Set(KNOWN_CYCLES.map(key));
+    expect(found.map(key).filter((k) => !known.has(k))).toEqual([]);
+  });
+
+  it('the list of known groups only shrinks: each is still a cycle, as it was', () => {
+    const now = new Set(found.map(key));
+    expect(KNOWN_CYCLES.map(key).filter((k) => !now.has(k))).toEqual([]);
+  });
+
+  it('counts re-exports, bare and dynamic imports as value imports, and never a statement of types alone', () => {
+    const fake = (path: string, text: string): SrcFile => ({ path: join(SRC, path), folder: 'x', text, test: false });
+    const a = fake(
+      'accounts/auth.ts',
+      "import type { T } from './actions';\nimport { type U } from './ports';\nexport { x } from './index';",
+    );
+    expect(valueImportsOf(a).map((p) => relative(SRC, p))).toEqual([join('accounts', 'index.ts')]);
+    const b = fake('accounts/ports.ts', "const m = await import('./actions');\nimport './auth';");
+    const found = valueImportsOf(b).map((p) => relative(SRC, p));
+    expect(found.sort()).toEqual([join('accounts', 'actions.ts'), join('accounts', 'auth.ts')]);
+  });
+});
+
 describe('readable source', () => {
   // production code of the page and of the service; data URIs may run long, fixtures are data
   const prod = [...files.filter((f) => !f.test).map((f) => f.path), ...walk(join(ROOT, 'server'))].filter(

@@ -1,25 +1,20 @@
 // The click cases of the login page, the logout, the password change page, the team screens and
-// the cloud notice, and the accounts subsystem's own start (`installAccounts`): its parts put in
-// touch and the router's rights questions registered with the shell.
-import { PKG, store } from '../ledger';
+// the cloud notice, and the accounts subsystem's own start (`installAccounts`): the router's
+// rights questions registered with the shell, and what ends or names the session when sync or
+// the single-session guard tell of it.
 import { registerActions, type ActionFn } from '../dispatch';
-import { adminShell, applyTabletMode, closeModal, closeModal2, confirmBox, openModal, registerRights, textLines, toast } from '../shell';
-import { Auth, installAuthCtx, step } from './auth';
-import { Ctx, afterCloudAuth, reloadDbForCtx } from './ctx';
-import { installCloudSessionHooks } from './cloudsession';
-import { cloudNoticeActions, publishSessionDiag } from './cloudsession-repair';
-import {
-  AUTH_MODE,
-  authDoLogin,
-  authDoLoginEmail,
-  authSendEmailOtp,
-  authSwitchTab,
-  renderLoginPage,
-  setAuthLoginTab,
-  setAuthMode,
-} from './login';
-import { Perm, permSanitize, permTabVisible } from './perm';
-import { openChangePwd, submitChangePwd } from './password-change';
+import { applyTabletMode, closeModal, confirmBox, registerRights, textLines, toast } from '../shell';
+import { onCloudUid, onManualSync, onSessionEnded } from '../sync';
+import { AUTH_MODE, authSwitchTab, renderLoginPage, setAuthLoginTab, setAuthMode } from './login/page';
+import { authDoLogin, authDoLoginEmail, authSendEmailOtp } from './login/submit';
+import { setSdkRetryAllowed } from './session/cloud';
+import { onSessionTaken } from './session/guard';
+import { logout } from './session/lifecycle';
+import { cloudNoticeActions, forceRelogin } from './session/repair';
+import { step } from './session/results';
+import { setUid } from './session/uid';
+import { Perm, permSanitize, permTabVisible } from './context/perm';
+import { openChangePwd, submitChangePwd } from './login/password-change';
 import {
   TEAM_ACTS,
   openAddMember,
@@ -29,8 +24,8 @@ import {
   teamCheckPhone,
   teamDoInvite,
   teamSavePerms,
-} from './teaminvite';
-import { memberLeaveTeam, openInvitePreview, openMyTeam, openTeamManage, teamAccept, teamDecline, teamDiagRun } from './teamscreens';
+} from './team/invite';
+import { memberLeaveTeam, openInvitePreview, openMyTeam, openTeamManage, teamAccept, teamDecline, teamDiagRun } from './team/screens';
 
 export const MSG_LOGOUT_ASK = '确定要退出当前账号吗？\n退出后可重新登录';
 export const MSG_LOGGED_OUT = '已退出登录';
@@ -38,7 +33,7 @@ export const MSG_LOGGED_OUT = '已退出登录';
 /** The logout entries: asks, then ends the session and shows the login page. */
 export function confirmLogout(): void {
   confirmBox(textLines(MSG_LOGOUT_ASK), () => {
-    step(() => Auth.logout());
+    step(() => logout());
     step(applyTabletMode);
     step(closeModal);
     step(renderLoginPage);
@@ -106,54 +101,25 @@ export const ACCOUNT_ACTIONS: Record<string, ActionFn> = {
   waCloudRelogin: () => cloudNoticeActions.waCloudRelogin(),
 };
 
-/**
- * Puts the account state, the ledger context and the cloud session layer in touch with each
- * other (they cannot import each other without a cycle) and publishes the session diagnostics.
- */
-export function wireAccounts(): void {
-  installAuthCtx({
-    prefetch: () => Ctx.prefetch(),
-    isActiveSub: () => Ctx.isActiveSub(),
-    _resetToOwner: () => Ctx._resetToOwner(),
-    afterCloudAuth: (app) => afterCloudAuth(app),
-  });
-  installCloudSessionHooks({
-    authUid: () => Auth.uid(),
-    setUid: (uid) => Auth.setUid(uid),
-    loginPhone: () => Auth.current() || null,
-    isCloud: () => Auth.isCloud(),
-    sessionRecord: () => store.loadSession(),
-    logout: () => Auth.logout(),
-    prefetchCtx: () => Ctx.prefetch(),
-    applyCtx: () => Ctx.apply(),
-    reloadDbForCtx: () => reloadDbForCtx(),
-    closeModal: () => closeModal(),
-    closeModal2: () => closeModal2(),
-    leaveAdmin: () => adminShell.leave(),
-    showLogin: () => {
-      setAuthMode('login');
-      renderLoginPage();
-    },
-    toast: (m) => toast(m),
-    openDialog: (html) => {
-      openModal(html, true);
-      return !!document.querySelector('#modalRoot .wa-cloud-box');
-    },
-    pkg: () => PKG,
-  });
-  publishSessionDiag();
-}
-
 let installed = false;
 
 /**
- * The accounts subsystem's registrations: its click cases, and the router's rights questions
- * registered with the shell (the way pages register their tabs). Once.
+ * The accounts subsystem's registrations: its click cases, the router's rights questions
+ * registered with the shell (the way pages register their tabs), and what the account does when
+ * sync tells of its session. Once.
  */
 export function installAccounts(): void {
   if (installed) return;
   installed = true;
   registerActions(ACCOUNT_ACTIONS, 'accounts');
+  // a sync pass that met a definite authentication failure ends the session, and so does another
+  // device of this kind that signed in later
+  onSessionEnded((msg) => forceRelogin(msg));
+  onSessionTaken((msg) => forceRelogin(msg));
+  // the cloud uid sync read from the live session is the account's
+  onCloudUid((uid) => setUid(uid));
+  // the manual sync lets a failed load of the cloud SDK be tried once more
+  onManualSync((running) => setSdkRetryAllowed(running));
   registerRights({
     isActiveSub: () => Perm.isActiveSub(),
     tabVisible: permTabVisible,

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { db, emptyData, PKG, readCrashLog, setDb, setPrefs, store } from '../ledger';
-import { afterLedgerStoreOpen, ledgerStoreMode, openLedgerStore, SESSION_KEY } from '../ledger/store';
-import { useMemoryLedgerDbs } from '../ledger/recstore';
+import { afterLedgerStoreOpen, db, emptyData, openLedgerStore, PKG, readCrashLog, setDb, setPrefs, store } from '../ledger';
+import { ledgerStoreMode, SESSION_KEY, useMemoryLedgerDbs } from '../ledger/testkit';
 import { getJSON, kv, MemoryStorage, useStorage } from '../platform/kv';
 import { useFakeIndexedDb } from '../platform/testkit';
 import { initGlobalHooks, PRIVACY_KEY, registerTab } from '../shell';
@@ -10,6 +9,7 @@ import { resetMotionForTest } from '../shell/appearance/motion';
 import { resetNotifyForTest } from '../shell/feedback/notify';
 import { clearPagesForTest, resetRouterForTest } from '../shell/router/router';
 import { resetSingleTabForTest } from '../shell/startup/tabguard';
+import { enterApp } from './enter';
 import { boot, isAuthFailureText, postUpdateSelfCheck, resetBootForTest, SEEN_VER_KEY, verState, versionSentinel } from './start';
 
 type Fn = (...a: any[]) => any;
@@ -26,8 +26,10 @@ const { fake, call } = vi.hoisted(() => {
 
 vi.mock('../accounts', () => ({
   Auth: { bootstrap: call('bootstrap'), isCloud: call('isCloud'), verifyUid: call('verifyUid'), logout: call('logout') },
-  Ctx: { prefetch: call('ctxPrefetch'), apply: call('ctxApply'), resolveAndApply: call('ctxResolve') },
+  Ctx: { prefetch: call('ctxPrefetch'), apply: call('ctxApply') },
+  resolveCtx: call('ctxResolve'),
   SessionGuard: { afterAuth: call('guard') },
+  catchUpAfterSignIn: call('firstSync'),
   forceRelogin: call('relogin'),
   healCloudSession: call('heal'),
   reloadDbForCtx: call('reload'),
@@ -48,7 +50,6 @@ vi.mock('../sync', () => ({
   Sync: { flush: call('flush') },
   SyncDiagLog: { append: call('append') },
   initSyncListeners: call('syncListeners'),
-  syncAfterLogin: call('firstSync'),
 }));
 
 interface SyncResult {
@@ -282,6 +283,19 @@ describe('start-up', () => {
     expect(document.documentElement.hasAttribute('data-started')).toBe(after === 0);
     vi.advanceTimersByTime(after);
     expect(document.documentElement.hasAttribute('data-started')).toBe(true);
+  });
+
+  it.each([
+    ['a cloud account', true, ['notif', 'brand', 'draw:home', 'syncListeners', 'firstSync', 'updateCheck']],
+    ['a local one', false, ['notif', 'brand', 'draw:home', 'updateCheck']],
+  ])("a sign-in opens the ledger with the start-up's steps of its way in: %s", (_n, cloud, want) => {
+    services({}, { cloud });
+    history.replaceState(null, '', '/');
+    setDb(emptyData()); // the sign-in loaded the account's ledger
+    enterApp();
+    expect(calls).toEqual(want);
+    expect(location.hash).toBe('#/home');
+    expect(db.shops.length).toBeGreaterThan(0); // the seeded defaults
   });
 
   it('runs once: a second call after the start does nothing', () => {

@@ -1,6 +1,8 @@
 // The start routine, read top to bottom as the app starts: privacy gate, single-tab guard,
 // page-wide hooks, version sentinel, then the login page or the ledger, appearance and notices,
-// the first render and the cloud chain.
+// the first render and the cloud chain. Opening the ledger on the screens is one list of steps
+// (`OPEN_STEPS`) that the entry after a sign-in (enter.ts) runs as well, each step saying when it
+// belongs to one way in only.
 //
 // Every step after the gate runs on a guard of its own: a failing step is written to the crash
 // log (the ones that are expected to fail quietly are not) and the next step runs, so that one
@@ -12,10 +14,12 @@ import {
   Auth,
   Ctx,
   SessionGuard,
+  catchUpAfterSignIn,
   forceRelogin,
   healCloudSession,
   reloadDbForCtx,
   renderLoginPage,
+  resolveCtx,
   waCloudUnavailableBox,
 } from '../accounts';
 import { offerSaleRecovery } from '../documents';
@@ -36,8 +40,8 @@ import {
   render,
   toast,
 } from '../shell';
-import { AutoBack, Sync, SyncDiagLog, initSyncListeners, syncAfterLogin } from '../sync';
-import { logged, once, quiet } from './steps';
+import { AutoBack, Sync, SyncDiagLog, initSyncListeners } from '../sync';
+import { logged, once, quiet, runSteps, type OpenStep, type WayIn } from './steps';
 
 /** What the live-session check says of the stored session: null is undecided (offline, time-out). */
 type SessionOk = boolean | null;
@@ -153,9 +157,14 @@ export function normaliseRoute(): void {
 // ---------------------------------------------------------------------------------------------
 // Cloud chain
 
+/** The sync of a cloud account: its triggers, then the catch-up after the sign-in. */
+const SYNC_STEPS: readonly OpenStep[] = [
+  { name: 'sync listeners', run: () => initSyncListeners() },
+  { name: 'first sync', run: () => catchUpAfterSignIn() },
+];
+
 function startSync(): void {
-  logged('sync listeners', () => initSyncListeners());
-  logged('first sync', () => syncAfterLogin());
+  runSteps(SYNC_STEPS, 'start', true);
 }
 
 /** Verifies the live cloud session, repairs it once when it failed, and starts the sync. */
@@ -219,38 +228,6 @@ export const STARTED_ATTR = 'data-started';
 /** The service worker registers this long after the start. */
 export const SW_DELAY_MS = 1500;
 
-/** What the start-up does once the restore question (if any) was answered. */
-function continueStart(): void {
-  logged('first render', () => render());
-  logged('unfinished sale', offerSaleRecovery);
-  logged('damaged ledger notice', () => void sayLedgerDamage());
-  quiet(() => later(() => quiet(() => SysNotif.consumeColdStart()), COLD_START_RETRY_MS));
-  let cloud = false;
-  quiet(() => {
-    cloud = Auth.isCloud();
-  });
-  if (cloud) {
-    logged('session check', liveSessionCheck);
-    quiet(() =>
-      later(() => {
-        try {
-          Ctx.resolveAndApply(() => {
-            render();
-            markStarted();
-          });
-        } catch (e) {
-          logCrash('boot: ledger context refresh failed', e);
-          markStarted();
-        }
-      }, CTX_REFRESH_MS),
-    );
-  } else markStarted();
-  quiet(() => Updater.check(false));
-  quiet(() => prefetchSite());
-  quiet(() => AutoBack.runAutoDump(true));
-  quiet(installCrashHooks);
-}
-
 /** The start routine; bound to the markup-ready event and run again by the privacy gate's agree button. */
 export function boot(): void {
   if (started) return;
@@ -279,6 +256,87 @@ export function boot(): void {
   else startSession();
 }
 
+/** A version update asks for a self-check a while after the start. */
+function scheduleSelfCheck(): void {
+  if (!verState.needSelfCheck) return;
+  verState.needSelfCheck = false;
+  later(postUpdateSelfCheck, SELF_CHECK_DELAY_MS);
+}
+
+/** The ledger context of a cloud account is resolved again shortly after the start; the start ends with its page. */
+function refreshCtxSoon(): void {
+  later(() => {
+    try {
+      resolveCtx(() => {
+        render();
+        markStarted();
+      });
+    } catch (e) {
+      logCrash('boot: ledger context refresh failed', e);
+      markStarted();
+    }
+  }, CTX_REFRESH_MS);
+}
+
+/** Opening the account's ledger on the screens, up to its first page: appearance, notices, brand. */
+const BEFORE_FIRST_PAGE: readonly OpenStep[] = [
+  { name: 'defaults', run: ensureDefaults },
+  { name: 'self-check', only: 'start', quiet: true, run: scheduleSelfCheck },
+  { name: 'route', run: normaliseRoute },
+  {
+    name: 'ui mode',
+    only: 'start',
+    run: () => {
+      migrateDensityCompat();
+      applyTabletMode();
+    },
+  },
+  { name: 'theme', run: applyTheme },
+  { name: 'notices', run: () => void Notif.build() },
+  { name: 'system notifications', only: 'start', quiet: true, run: () => SysNotif.init() },
+  { name: 'brand', run: () => applyBrand() },
+];
+
+/** The first page and what follows it: the notices on it, the cloud chain, the housekeeping. */
+const FROM_FIRST_PAGE: readonly OpenStep[] = [
+  { name: 'first render', run: () => render() },
+  { name: 'unfinished sale', run: offerSaleRecovery },
+  { name: 'damaged ledger notice', run: () => void sayLedgerDamage() },
+  {
+    name: 'cold-start notification',
+    only: 'start',
+    quiet: true,
+    run: () => void later(() => quiet(() => SysNotif.consumeColdStart()), COLD_START_RETRY_MS),
+  },
+  // the start-up checks the stored session first; a sign-in has just made its session
+  { name: 'session check', only: 'start', account: 'cloud', run: liveSessionCheck },
+  { name: 'context refresh', only: 'start', account: 'cloud', quiet: true, run: refreshCtxSoon },
+  { name: 'started', only: 'start', account: 'local', quiet: true, run: markStarted },
+  ...SYNC_STEPS.map((s): OpenStep => ({ ...s, only: 'sign-in', account: 'cloud' })),
+  { name: 'update check', run: () => Updater.check(false) },
+  { name: 'site', only: 'start', quiet: true, run: () => prefetchSite() },
+  { name: 'safety pack', only: 'start', quiet: true, run: () => AutoBack.runAutoDump(true) },
+  { name: 'crash hooks', only: 'start', quiet: true, run: installCrashHooks },
+];
+
+function open(list: readonly OpenStep[], way: WayIn): void {
+  let cloud = false;
+  quiet(() => {
+    cloud = Auth.isCloud();
+  });
+  runSteps(list, way, cloud);
+}
+
+/** Opens the signed-in account's ledger on the screens, up to its first page. */
+export function openBeforeFirstPage(way: WayIn): void {
+  open(BEFORE_FIRST_PAGE, way);
+}
+
+/** The first page and what follows it, once the start-up's restore question (if any) was answered. */
+export function openFromFirstPage(way: WayIn): void {
+  open(FROM_FIRST_PAGE, way);
+}
+
 /** The stored session and its ledger, then the first page; the login page without one. */
 function startSession(): void {
   let signedIn = false;
@@ -293,25 +351,9 @@ function startSession(): void {
     quiet(installCrashHooks);
     return;
   }
-
-  logged('defaults', ensureDefaults);
-  quiet(() => {
-    if (verState.needSelfCheck) {
-      verState.needSelfCheck = false;
-      later(postUpdateSelfCheck, SELF_CHECK_DELAY_MS);
-    }
-  });
-  quiet(normaliseRoute);
-  logged('ui mode', () => {
-    migrateDensityCompat();
-    applyTabletMode();
-  });
-  logged('theme', applyTheme);
-  quiet(() => void Notif.build());
-  quiet(() => SysNotif.init());
-  logged('brand', () => applyBrand());
-
-  const cont = once(() => continueStart());
+  openBeforeFirstPage('start');
+  // an empty ledger may be offered the safety pack first; the first page waits for the answer
+  const cont = once(() => openFromFirstPage('start'));
   try {
     AutoBack.tryRestoreFromBackup(() => cont());
   } catch (e) {

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { BookingLogic, PurOrderLogic, db, emptyData, ledgerWriteDone, persist, ports, setDb, setPersistImmediate, store } from '../ledger';
-import { freshLedger } from '../ledger/testkit';
+import { freshLedger, ledgerListeners } from '../ledger/testkit';
 import { pageLinks } from '../pages/pagelinks';
+import { Notif, SysNotif } from '../reminders';
+import { tellPulled } from '../sync/events';
 import { defaultEntries, portTables } from '../platform/ports';
 import { mountSkeleton } from '../shell/test-skeleton';
 import { installAppPorts, wireApp } from './wiring';
@@ -18,7 +20,6 @@ const SAYS_NOT_OPEN: Record<string, (p: Record<string, unknown>) => void> = {
 
 const ANSWERS: Record<string, string> = {
   'accounts.hasBindEntry': 'the account settings are not built: no e-mail binding entry on the login page',
-  'pages.pollOpen': 'SKU polling is not built: the home cell says so',
   'pages.restockCardHtml': 'SKU polling is not built: no restock demands above the stock warnings',
   'pages.taxCenterOpen': 'bookkeeping is not built: the home cell says so',
   'pages.todoList': 'to-dos are not built: the workbench lists none',
@@ -47,6 +48,10 @@ describe('the wiring', () => {
     document.getElementById('toast')!.textContent = '';
     use(table!.current as Record<string, unknown>);
     expect(document.getElementById('toast')!.textContent).toMatch(/暂未开放$/);
+  });
+
+  it('registers every step after a save and on a damaged ledger, in their order', () => {
+    expect(ledgerListeners()).toEqual({ saved: ['notices', 'safetyPack', 'sync', 'sysNotif'], damaged: ['notice'] });
   });
 
   it('installs each port table under one name', () => {
@@ -102,6 +107,29 @@ describe('the wiring', () => {
     pageLinks.draftLoad!('po', 'dr1');
     expect((document.getElementById('po_remark') as HTMLInputElement).value).toBe('到了再说');
     expect(document.querySelector('#poLines [data-qty="0"]')?.getAttribute('value')).toBe('4');
+  });
+
+  it('a pull that brought records of another device rebuilds the notices, checks the system notifications, redraws the page and the brand', () => {
+    const order: string[] = [];
+    const build = vi.spyOn(Notif, 'build').mockImplementation(() => {
+      order.push('notices');
+      return [];
+    });
+    const maybe = vi.spyOn(SysNotif, 'maybe').mockImplementation(() => void order.push('system notifications'));
+    setDb(emptyData());
+    db.brand = { ...db.brand, name: '张记小店' };
+    location.hash = '#/home';
+    document.getElementById('app')!.textContent = '';
+    try {
+      tellPulled();
+      expect(order).toEqual(['notices', 'system notifications']);
+      expect(document.getElementById('app')!.childElementCount).toBeGreaterThan(0);
+      expect(document.title).toBe('张记小店 · 进销存');
+    } finally {
+      build.mockRestore();
+      maybe.mockRestore();
+      setDb(null);
+    }
   });
 
   it("the ledger's messages reach the page's toast", () => {

@@ -4,12 +4,10 @@
 // its stand-in, which says "…暂未开放" when a user reaches it; the wiring test names them.
 
 import {
-  AppCfg,
   Auth,
   Ctx,
   Perm,
   cachedCloudApp,
-  forceRelogin,
   getCloudApp,
   installAccountPorts,
   installAccounts,
@@ -17,12 +15,10 @@ import {
   isNetErr,
   loginSubModeBack,
   renderCtxBanner,
-  setSdkRetryAllowed,
   syncAuthScope,
-  wireAccounts,
 } from '../accounts';
 import { guardClosedPeriod, guardDocVouchers } from '../books';
-import { initDispatch, installDispatchSeams, installInputHooks } from '../dispatch';
+import { initDispatch, installInputHooks } from '../dispatch';
 import {
   DOC_INPUT_HOOKS,
   DOC_POPUP_HOST,
@@ -34,22 +30,13 @@ import {
   waDraftLoad,
 } from '../documents';
 import { installPorts } from '../ledger';
-import { Member, Scan, bizPersonName, bizPersonOpts, bizPersonQuickNew, goodsForm, installMasterdata } from '../masterdata';
+import { Scan, bizPersonName, bizPersonOpts, bizPersonQuickNew, goodsForm, installMasterdata } from '../masterdata';
 import { EXPORT_SETTINGS_INPUT_HOOKS, installOutput, receiptPorts } from '../output';
 import { chunkedList, installPageLinks, installPages, segHtml } from '../pages';
+import { installAdminShell, listenAdminShell, renderAdminHome, waAdminActive, waLeaveAdmin, waSyncAdminMode } from '../pages';
+import { Notif, SysNotif, fabAvoidSync, installReminders } from '../reminders';
+import { MY_GROUPS, getSiteUrl, installSettings, openSettingsHub } from '../settings';
 import {
-  installAdminShell,
-  listenAdminShell,
-  renderAdminHome,
-  waAdminActive,
-  waLeaveAdmin,
-  waSyncAdminMode,
-  waUpdateSyncLabel,
-} from '../pages';
-import { Notif, SysNotif, fabAvoidSync } from '../reminders';
-import { MY_GROUPS, applyBrand, getSiteUrl, installSettings, openSettingsHub, sayLedgerDamage } from '../settings';
-import {
-  adminShell,
   armSelfHeal,
   initDesktopTabs,
   initIconTips,
@@ -67,9 +54,9 @@ import {
   registerAdminShell,
   render,
   toastNow,
-  wireShell,
 } from '../shell';
-import { AutoBack, Sync, installBackupPorts, installSync, installSyncHooks } from '../sync';
+import { installSkuPoll, pollOpen } from '../skupoll';
+import { AutoBack, Sync, installBackupPorts, installSync, installSyncHooks, onPulled } from '../sync';
 import { channelCheck, enterApp } from './enter';
 
 let wired = false;
@@ -80,8 +67,17 @@ export function wireApp(): void {
   wired = true;
   installAppPorts();
 
-  // Each subsystem's own click cases, tab pages and router questions.
+  // What follows a pull that brought records of another device, for the subsystems below sync:
+  // the notices and the system notifications, then the page (the settings redraw the brand after it).
+  onPulled(() => void Notif.build());
+  onPulled(() => SysNotif.maybe());
+  onPulled(() => render());
+
+  // Each subsystem's own click cases, tab pages, router questions and subscriptions (what
+  // follows every save of the ledger: reminders' notices, sync's safety pack and push, the
+  // settings' damage notice).
   installShellActions();
+  installReminders();
   installSync();
   installAccounts();
   installSettings();
@@ -90,6 +86,7 @@ export function wireApp(): void {
   installDocuments();
   installOutput();
   installAdminShell();
+  installSkuPoll();
 
   // Page-wide listeners: the self-heal, the layers, the route fade, the desktop tabs' two click
   // listeners (before the one click dispatcher), the tooltips, the desk shortcuts, the soft-keyboard
@@ -112,8 +109,7 @@ export function wireApp(): void {
  * real neighbours call it too; a second call installs the same functions again).
  */
 export function installAppPorts(): void {
-  // The shell's own parts, then what the ledger asks of everyone above it.
-  wireShell();
+  // What the ledger asks of everyone above it.
   installPorts({
     // messages: the shell. The ledger's own messages (refusals, the store's warnings) show at
     // once; its success messages wait for the ledger write on its way (a failed write shows the
@@ -127,20 +123,11 @@ export function installAppPorts(): void {
     cloudUid: () => Auth.uid() || '',
     // device keys (preferences, the ledger key before the uid is known) are named by the login
     // phone, and for an e-mail account by its uid
-    loginPhone: () => Auth.keyId(),
+    deviceKeyId: () => Auth.keyId(),
     authName: () => Auth.name(),
     // closed months and vouchers: bookkeeping
     guardClosedPeriod: (when, what) => guardClosedPeriod(when, what),
     guardVouchersBeforeDelete: (docType, docId) => guardDocVouchers(docType, docId),
-    // the count cards a booked sale sold: member cards, filed with the sale's one save
-    issueCountCards: (sale, customerId) => void Member.issueFromSale(sale, customerId),
-    // a damaged ledger kept aside: the notice of the diagnostics page, once per copy
-    ledgerDamaged: () => void sayLedgerDamage(),
-    // the fan-out after every save: notices, safety pack, sync
-    rebuildNotices: () => void Notif.build(),
-    autoDump: () => AutoBack.runAutoDump(),
-    enqueueSync: () => Sync.enqueue(),
-    checkSysNotif: () => SysNotif.maybe(),
   });
 
   // What the shell's router, widgets and page-wide hooks ask of the layers above it.
@@ -157,42 +144,31 @@ export function installAppPorts(): void {
   });
   // Command or Ctrl with N opens a sale, with "," the settings hub
   installShortcutPorts({ newSale: () => saleOpen(), openSettings: () => openSettingsHub() });
-  installDispatchSeams({
-    syncOn: () => Sync.on(),
-    syncFlush: () => Sync.flush(() => {}),
-  });
   // the typed inputs of the entry forms and of the export settings page
   installInputHooks({ ...DOC_INPUT_HOOKS, ...EXPORT_SETTINGS_INPUT_HOOKS });
   // Enter in the scanner's typed entry (a scanner gun ends its code with it)
   installInputHooks({ confirmScanManual: () => Scan.confirmManual() });
 
-  // What sync needs of the account and the screens: whether this is a cloud account, the cloud
-  // client, which failures end a session, whose folder to sync, and how to redraw after a pull.
+  // What sync asks of the account: whether this is a cloud account, who it is, whose folder to
+  // sync, the cloud client, and which failures end a session.
   installSyncHooks({
     isCloud: () => Auth.isCloud(),
-    setUid: (uid) => Auth.setUid(uid),
+    // an account whose uid is not known yet is named by its login phone
+    accountKey: () => Auth.keyId(),
+    authUid: () => Auth.uid() || '',
     ledgerOwnerUid: () => Ctx.ledgerOwnerUid(),
     getCloudApp,
     // a refused refresh token makes the "no credentials" answers after it as final
     isDefiniteAuthFail: isSessionDead,
     isNetErr,
-    forceRelogin,
-    setSdkRetryAllowed,
     sdkReady: () => !!cachedCloudApp(),
-    refreshAppCfg: (cb) => AppCfg.refresh(() => cb(null)),
-    render: () => render(),
-    applyBrand: () => applyBrand(),
-    adminOn: () => adminShell.on(),
-    // sync's messages tell of the cloud, not of a save of this device: at once
-    toast: (msg) => toastNow(msg),
-    updateSyncLabel: () => waUpdateSyncLabel(),
   });
 
   // What the backup screens and the safety pack ask: who owns the ledger, whose phone this is
   // and what the user may see of costs.
   installBackupPorts({
     isOwner: () => Perm.isOwner(),
-    loginPhone: () => Auth.current() || '',
+    accountPhone: () => Auth.current() || '',
     ledgerOwnerUid: () => Ctx.ledgerOwnerUid() || '',
     canSeeCost: () => Perm.canSeeCost(),
     canSeeProfit: () => Perm.canSeeProfit(),
@@ -203,9 +179,7 @@ export function installAppPorts(): void {
   registerAdminShell({ on: waAdminActive, sync: waSyncAdminMode, leave: waLeaveAdmin });
   registerAdminHome(renderAdminHome);
 
-  // The account state, the ledger context and the cloud session layer, and what the accounts
-  // subsystem asks of the app and the settings.
-  wireAccounts();
+  // What the accounts subsystem asks of the app and the settings.
   installAccountPorts({ enterApp, channelCheck, siteUrl: getSiteUrl });
 
   // What the document screens ask of the goods catalogue and of document output (the receipt
@@ -222,6 +196,8 @@ export function installAppPorts(): void {
 
   // What the home, zone and documents pages hand over to the document screens.
   installPageLinks({
+    // the home cell 库存巡检: the polling workbench (the desktop menu reaches it through its own case)
+    pollOpen: () => pollOpen(),
     docDetail: (kind) => docDetailFor(kind) ?? null,
     openDraft: (id) => ShotOrder.openDraft(id),
     // the screenshot drafts of the sale page, its pickers and pull-to-refresh, and this device's drafts

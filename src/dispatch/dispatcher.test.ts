@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { installShellActions } from '../shell';
+import { installShellActions, installShellPorts } from '../shell';
+import { resetShellPortsForTest } from '../shell/ports';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initDispatch } from './dispatcher';
 import { installDispatchSeams } from './seams';
@@ -61,14 +62,14 @@ beforeEach(() => {
   location.hash = '#/home';
   installDispatchSeams({
     render: () => renders.push(location.hash),
-    syncOn: () => syncOn,
-    syncFlush: () => flushes++,
     savePrefs: () => {},
   });
+  installShellPorts({ syncOn: () => syncOn, syncFlush: () => void flushes++ });
 });
 
 afterEach(() => {
   vi.useRealTimers();
+  resetShellPortsForTest();
 });
 
 describe('finding the action', () => {
@@ -137,7 +138,7 @@ describe('finding the action', () => {
   });
 
   it('a failing sync start never stops the tab click', () => {
-    installDispatchSeams({
+    installShellPorts({
       syncFlush: () => {
         throw new Error('offline');
       },

@@ -8,7 +8,7 @@
 
 import { prefs } from '../ledger';
 import { now } from '../platform/clock';
-import { closeModal, closeModal2, maskClickAllowed } from '../shell';
+import { closeModal, closeModal2, maskClickAllowed, shellPorts } from '../shell';
 import { initDelegates } from './delegates';
 import { SELF_SERVED_ACTIONS } from './coverage';
 import { actionFor } from './registry';
@@ -53,9 +53,9 @@ function tabClick(name: string | null): void {
   location.hash = '#/' + name;
   s.render();
   try {
-    if (s.syncOn() && now() - lastSilentFlush > TAB_SYNC_EVERY_MS) {
+    if (shellPorts.syncOn() && now() - lastSilentFlush > TAB_SYNC_EVERY_MS) {
       lastSilentFlush = now();
-      s.syncFlush();
+      shellPorts.syncFlush(() => {});
     }
   } catch {
     /* the silent sync never stops the click */

@@ -1,6 +1,6 @@
-// What the dispatcher and the delegates need of the router, the sync engine, the confirm layer
-// and the image preview. The renderer, the confirm layer and the preview are the shell's own
-// (tests put fakes there); the sync engine sits above and is put in place by the composition root.
+// What the dispatcher and the delegates need of the router, the confirm layer, the image preview
+// and the preferences: the shell's own and the ledger's, which tests replace with fakes. (Sync is
+// reached through the shell's ports, the one place the composition root puts it in.)
 
 import { prefs, store } from '../ledger';
 import { definePorts } from '../platform/ports';
@@ -9,10 +9,6 @@ import { closeConfirm, render } from '../shell';
 export interface DispatchSeams {
   /** Redraws the page of the current route. */
   render(): void;
-  /** True while sync is active (a cloud account is signed in and a ledger is loaded). */
-  syncOn(): boolean;
-  /** Starts one sync pass whose result is ignored. */
-  syncFlush(): void;
   /** Closes the image preview. */
   closeImgPreview(): void;
   /** Empties the confirm layer and forgets its four answers, running none of them. */
@@ -25,8 +21,6 @@ const table = definePorts<DispatchSeams>(
   'dispatch',
   {
     render: () => render(),
-    syncOn: () => false,
-    syncFlush: () => {},
     closeImgPreview: () => {
       const el = window.__imgPvEl;
       if (el) {

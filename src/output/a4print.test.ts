@@ -5,7 +5,7 @@
 // print call that throws, and the sheet's system-print row through the dispatcher.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LedgerKit } from '../ledger/testkit';
-import { setCtx } from '../accounts/testctx';
+import { setCtx } from '../accounts/context/testkit';
 import { db, prefs } from '../ledger';
 import { initDispatch } from '../dispatch';
 import { A4Print, PRINT_PAGE_CSP, printPageHtml } from './a4print';

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { freshLedger } from '../ledger/testkit';
 import { mountSkeleton } from '../shell/test-skeleton';
 import { resetLayersForTest } from '../shell/layers/layers';
-import { setCtx } from '../accounts/testctx';
+import { setCtx } from '../accounts/context/testkit';
 import { db } from '../ledger';
 import { initDispatch, unhandledActions } from '../dispatch';
 import { registerDocDetail } from '../documents/registry';

@@ -3,7 +3,7 @@
 // document, and the editor's actions, typing (with input-method composition) and dragging
 // through its own listeners, each ending in the type's stored layout.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setCtx } from '../accounts/testctx';
+import { setCtx } from '../accounts/context/testkit';
 import { db, persistNow, store } from '../ledger';
 import { initDispatch, unhandledActions } from '../dispatch';
 import { setWidth } from '../shell/test-skeleton';

@@ -4,7 +4,7 @@
 // ledger, a resolution outside the choices, the font rows by window width, "完成", a team
 // member refused, and the column drop rule as a pure function.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setCtx } from '../accounts/testctx';
+import { setCtx } from '../accounts/context/testkit';
 import { db, persistNow, prefs, store } from '../ledger';
 import { initDispatch, unhandledActions } from '../dispatch';
 import { setWidth } from '../shell/test-skeleton';

@@ -3,7 +3,7 @@
 // the printer plugin's stand-in, browser, desktop shell), the device box for each adapter state,
 // every control of the page, the automatic receipt switch and the sale form's receipt hooks.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setCtx } from '../accounts/testctx';
+import { setCtx } from '../accounts/context/testkit';
 import { Perm } from '../accounts';
 import { installLayerSeams } from '../shell/layers/core';
 import { prefs, store } from '../ledger';

@@ -4,7 +4,7 @@
 // job out as paper) with every failure record.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshLedger } from '../ledger/testkit';
-import { setCtx } from '../accounts/testctx';
+import { setCtx } from '../accounts/context/testkit';
 import { db, prefs, setPrefs } from '../ledger';
 import { installFakeBluetoothPrint, type FakeBtHandle, type FakeBtScript } from '../platform/test-btprint';
 import { BtPrint } from './btsection';

@@ -2,7 +2,7 @@
 // through the page's dispatcher, the toast's text, and a wait that lets stand-in plugins answer
 // under fake timers.
 import { vi } from 'vitest';
-import { setCtx } from '../accounts/testctx';
+import { setCtx } from '../accounts/context/testkit';
 import { installInputHooks } from '../dispatch';
 import { installDocumentsPorts } from '../documents/ports';
 import { db, setPrefs } from '../ledger';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdjustLogic, CategoryLogic, db, installPorts, live, prefs, store, type AdjustDoc, type Product } from '../ledger';
-import { setCtx } from '../accounts/testctx';
+import { setCtx } from '../accounts/context/testkit';
 import { unhandledActions } from '../dispatch';
 import { installMasterdata } from '../masterdata';
 // a count record's delete button is the adjustment's own case, with the document screens

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { db, live, prefs, type AdjustDoc, type Product } from '../ledger';
-import { setCtx } from '../accounts/testctx';
+import { setCtx } from '../accounts/context/testkit';
 import { unhandledActions } from '../dispatch';
 import { installMasterdata } from '../masterdata';
 import { countState, resetCountForTest } from './count';

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CustomerLogic, db, prefs, store, type CustomerRec } from '../ledger';
 import { installAccounts } from '../accounts';
-import { setCtx } from '../accounts/testctx';
+import { setCtx } from '../accounts/context/testkit';
 import { unhandledActions } from '../dispatch';
 import { installMasterdata } from '../masterdata';
 import { custZoneData } from './custzone';

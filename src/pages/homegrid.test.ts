@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { prefs, store } from '../ledger';
-import { setCtx } from '../accounts/testctx';
+import { setCtx } from '../accounts/context/testkit';
 import { gridOrderAfterDrop, type CellCentre } from './homegrid';
 import { ledgerPageKit as pageKit, type LedgerPageKit as PageKit } from './testkit';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { prefs, store, tombstone } from '../ledger';
-import { setCtx } from '../accounts/testctx';
+import { setCtx } from '../accounts/context/testkit';
 import { unhandledActions } from '../dispatch';
 import { purSummary } from './purzone';
 import { ledgerPageKit as pageKit, type LedgerPageKit as PageKit } from './testkit';

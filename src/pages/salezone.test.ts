@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { prefs, store } from '../ledger';
-import { setCtx } from '../accounts/testctx';
+import { setCtx } from '../accounts/context/testkit';
 import { registerActions, unhandledActions } from '../dispatch';
 import { unregisterActionsForTest } from '../dispatch/registry';
 import { saleSummary } from './salezone';

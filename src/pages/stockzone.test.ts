@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { prefs, store, type Product } from '../ledger';
-import { setCtx } from '../accounts/testctx';
+import { setCtx } from '../accounts/context/testkit';
 import { unhandledActions } from '../dispatch';
 import { _batchSel, installMasterdata } from '../masterdata';
 // the count records' delete and open buttons are the adjustment's own cases, with the document screens

@@ -1,11 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setCtx } from '../accounts/testctx';
+import { setCtx } from '../accounts/context/testkit';
 import { initDispatch } from '../dispatch';
 import { PKG, db, ledgerWritesSettled, store, type KeptCopy } from '../ledger';
-import { freshLedger } from '../ledger/testkit';
-import { DAMAGED_MARK, PREWIPE_MARK } from '../ledger/keys';
-import { DAMAGE_SAID_KEY } from '../ledger/keptcopies';
+import { DAMAGED_MARK, DAMAGE_SAID_KEY, PREWIPE_MARK, freshLedger } from '../ledger/testkit';
 import { kv } from '../platform/kv';
 import { installLayerSeams } from '../shell/layers/core';
 import { resetLayersForTest } from '../shell/layers/layers';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Auth } from '../accounts';
-import { setCtx } from '../accounts/testctx';
+import { setCtx } from '../accounts/context/testkit';
 import { installAccounts } from '../accounts/actions';
 import { unhandledActions } from '../dispatch';
 import { hasAction } from '../dispatch/registry';
@@ -28,7 +28,7 @@ const rowTitles = (markup: string): string[] => {
 const acts = (markup: string): string[] => [...markup.matchAll(/data-act="([^"]+)"/g)].map((m) => m[1]!);
 
 function signIn(cloud = true): void {
-  Auth._set({ phone: '13800000000', cloud, uid: 'u_me' });
+  Auth.setForTest({ phone: '13800000000', cloud, uid: 'u_me' });
 }
 
 beforeEach(() => {

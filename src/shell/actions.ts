@@ -22,7 +22,7 @@ import { answerConfirm, closeConfirm, toast } from './feedback/notify';
 import { privacyOpenFull, showPrivacyModal } from './startup/privacy';
 import { render } from './router/router';
 import { openSumSettings, sumFoldAll, sumFoldToggle, sumSaveFrom } from './widgets/sumblocks';
-import { openTabOrderModal, resetTabOrder } from './router/tabbar';
+import { openTabOrderModal, resetTabOrder } from './router/taborder';
 import { FONT_STEP_NAMES, setFont, setTabletMode, setTheme, setUiMode } from './appearance/theme';
 
 export const SHELL_ACTIONS: Record<string, ActionFn> = {

@@ -25,20 +25,11 @@ export { mtCollapseRow, initRouteFade } from './appearance/motion';
 export { initExitGuard, requestExit, installBackDeps } from './router/back';
 
 // Start-up, router and renderer, tab bar, feedback widgets, appearance, page-wide hooks.
-export { wireShell } from './wire';
 export { installShellActions } from './actions';
-export { adminShell, registerRights, installShellPorts } from './ports';
+export { adminShell, registerRights, installShellPorts, shellPorts } from './ports';
 export { render, registerTab, hasPage, hashTab, syncSilentNow } from './router/router';
-export {
-  TAB_DEFS,
-  ZHOME_MODULE_TABS,
-  ZHOME_EXTRA_META,
-  tabOrder,
-  renderTabbar,
-  openTabOrderModal,
-  brandIconHtml,
-  TAB_COUNT,
-} from './router/tabbar';
+export { openTabOrderModal } from './router/taborder';
+export { TAB_DEFS, ZHOME_MODULE_TABS, ZHOME_EXTRA_META, tabOrder, renderTabbar, brandIconHtml, TAB_COUNT } from './router/tabbar';
 export {
   sumShown,
   sumItemShown,
@@ -80,7 +71,7 @@ export { registerAdminShell } from './ports';
 export type { AdminShell } from './ports';
 export { registerAdminHome } from './router/router';
 export { currentUiMode } from './appearance/theme';
-export { ZHOME_BACK_TABS } from './router/back';
+export { ZHOME_BACK_TABS } from './router/backstack';
 export { NAV_BACK_HOLD_MS, navBackHasTarget, navBackPopTarget, setNavBackGoing, setNavBackHoldUntil } from './router/backstack';
 export { ATT_PREVIEW_ID, MODAL_ROOT, MODAL_ROOT2, attPvClose, liveChild } from './layers/core';
 

@@ -12,12 +12,12 @@ import { PKG, _fmtStamp, brandName, db, dbLoaded, ledgerIsEmpty, type Ledger } f
 import { now } from '../platform/clock';
 import { e2eMark } from '../platform/e2ebuild';
 import { fileExportPlugin } from '../platform/host';
-import { applyTheme, confirmBox, html, render, toast } from '../shell';
+import { applyTheme, confirmBox, html, toast } from '../shell';
 import { MSG_RESTORE_FAILED } from './backup';
 import { FileExport } from './fileexport';
 import { isMaskedPack, maskSensitive } from './packmask';
 import { backupPorts } from './ports';
-import { hooks } from './realenv';
+import { tellPulled } from './events';
 import { isLedgerRecord, replaceLedger } from './restore';
 import { Sync } from './singleton';
 
@@ -57,9 +57,8 @@ function guarded<T>(fn: () => T, fallback: T): T {
 
 function sayPackRestored(): void {
   guarded(() => applyTheme(), undefined);
-  guarded(() => hooks.applyBrand(), undefined);
-  guarded(() => hooks.rebuildNotices(), undefined);
-  guarded(() => render(), undefined);
+  // the ledger in memory is another one, as after a pull: the notices, the page and the brand follow
+  tellPulled();
   toast(MSG_PACK_RESTORED);
   guarded(() => Sync.enqueue(), undefined);
 }
@@ -90,7 +89,7 @@ export const AutoBack = {
         app: brandName(),
         ver: PKG,
         exportedAt: now(),
-        phone: backupPorts.loginPhone() || '',
+        phone: backupPorts.accountPhone() || '',
         owner: backupPorts.ledgerOwnerUid() || '',
         masked: !seeAll,
       };
@@ -162,7 +161,7 @@ export const AutoBack = {
     if (!isLedgerRecord(p.db) || isMaskedPack(p)) return false;
     const meta = p.meta && typeof p.meta === 'object' ? (p.meta as Partial<PackMeta>) : {};
     if (typeof meta.owner === 'string' && meta.owner) return meta.owner === backupPorts.ledgerOwnerUid();
-    const phone = backupPorts.loginPhone();
+    const phone = backupPorts.accountPhone();
     return !!phone && meta.phone === phone;
   },
 

@@ -36,10 +36,10 @@ beforeEach(() => {
   Sync._core.s = newState();
   owner = true;
   cloud = false;
-  installSyncHooks({ isCloud: () => cloud, authUid: () => 'u_me', loginPhone: () => '13800000000' });
+  installSyncHooks({ isCloud: () => cloud, authUid: () => 'u_me', accountKey: () => '13800000000' });
   installBackupPorts({
     isOwner: () => owner,
-    loginPhone: () => '13800000000',
+    accountPhone: () => '13800000000',
     ledgerOwnerUid: () => 'u_me',
     canSeeCost: () => true,
     canSeeProfit: () => true,
@@ -322,7 +322,7 @@ describe('the restore', () => {
     // next pass; the new goods wait to be sent
     Sync.diffTouch();
     expect(stamps().filter(([id]) => id !== 'p_new')).toEqual(before.filter(([id]) => id !== 'p_new'));
-    expect(Sync._hasDirty()).toBe(true);
+    expect(Sync.hasUnsent()).toBe(true);
     expect(Sync._dirtyIds('products')).toEqual(['p_new']);
     expect(Sync._core.s.timer).toBeNull();
   });

@@ -37,7 +37,7 @@ export function backupFileName(): string {
 
 /** The header of a backup file and of a safety pack. */
 export function backupMeta(): { ver: string; exportedAt: number; phone: string; app: string } {
-  return { ver: PKG, exportedAt: now(), phone: backupPorts.loginPhone() || '', app: 'Zorvia' };
+  return { ver: PKG, exportedAt: now(), phone: backupPorts.accountPhone() || '', app: 'Zorvia' };
 }
 
 function owner(): boolean {

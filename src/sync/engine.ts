@@ -2,7 +2,7 @@
 // environment (`SyncEnv`). The page has one (`Sync`, on the real environment); tests and the
 // device simulator build their own.
 
-import { ensureSyncKeys, SYNC_KEY, SYNC_PUSHEDU_KEY } from '../ledger';
+import { SYNC_KEY, SYNC_PUSHEDU_KEY } from '../ledger';
 import { blobToText, type SyncBucket } from './bucket';
 import type { SyncEnv } from './env';
 import { errMsg, snapErr } from './errors';
@@ -74,6 +74,13 @@ export function createSyncEngine(env: SyncEnv) {
     // ---- queue and flush
     on: (): boolean => syncOn(c),
     enqueue: (): void => enqueue(c),
+    /**
+     * The next save goes up at once instead of after the debounce: a booked document the other
+     * devices should see within seconds. (Only the save's own push runs; none is added.)
+     */
+    pushNextSave: (): void => {
+      c.s.pushAtOnce = true;
+    },
     schedule: sched,
     pushNow: (delay?: number): void => pushNow(c, delay),
     flush: (cb?: (r: SyncResult) => void, own?: boolean): void => flush(c, cb, own),
@@ -112,7 +119,8 @@ export function createSyncEngine(env: SyncEnv) {
     diffTouch: (): void => T.diffTouch(c),
     _markId: (coll: string, id: string): void => T.markId(c, coll, id),
     _clearDirty: (): void => T.clearDirty(c),
-    _hasDirty: (): boolean => T.hasDirty(c),
+    /** This device has changes the cloud has not had yet. */
+    hasUnsent: (): boolean => T.hasDirty(c),
     _dirtyIds: (coll: string) => T.dirtyIds(c, coll),
     markDirty: (names?: string[]): void => T.markDirty(c, names, sched),
     resetAfterRestore: (): number | false => T.resetAfterRestore(c, sched),
@@ -120,8 +128,10 @@ export function createSyncEngine(env: SyncEnv) {
     _bizSig: (d?: unknown): string => T.bizSig(c, d),
 
     // ---- the cloud ledger file
-    _uid: (cb: (err: SyncResult | null, uid: string | null) => void): void => uid(c, cb),
-    _bucket: (cb: (err: SyncResult | null, b: SyncBucket | null) => void): void => bucket(c, cb),
+    /** The cloud folder this account syncs: the ledger owner's uid, else its own. */
+    folder: (cb: (err: SyncResult | null, uid: string | null) => void): void => uid(c, cb),
+    /** The cloud bucket of the ledger files (and of the other files kept beside them). */
+    bucket: (cb: (err: SyncResult | null, b: SyncBucket | null) => void): void => bucket(c, cb),
     _errMsg: errMsg,
     _snapErr: (tag: string, e: unknown): void => snapErr(env.kv, env.now(), tag, e),
     _blobToText: blobToText,
@@ -149,7 +159,8 @@ export function createSyncEngine(env: SyncEnv) {
     },
     /**
      * After a change of ledger context reloaded `db`: every piece of sync state belongs to the
-     * previous ledger; records without a valid stamp are marked, and old tombstones repaired once.
+     * previous ledger; records and synced objects without a valid stamp are marked, old tombstones
+     * repaired once, and a flush is scheduled when anything waits to go up.
      */
     resetForLedgerReload(): void {
       c.s.f = null;
@@ -163,26 +174,20 @@ export function createSyncEngine(env: SyncEnv) {
       raiseToSeen();
       T.rebuildF(c);
       T.loadPushedU(c);
-      const d = env.getDb() as unknown as Record<string, unknown> | null;
-      if (d) {
-        for (const k of ensureSyncKeys()) {
-          const a = d[k];
-          if (!Array.isArray(a)) continue;
-          for (const r of a) {
-            const rec = r as Record<string, unknown> | null;
-            if (!rec || rec.id == null || rec.id === '') continue;
-            const u = rec.u;
-            if (!(typeof u === 'number' && Number.isFinite(u) && u > 0)) T.markId(c, k, String(rec.id));
-          }
-        }
-      }
+      T.markUnstamped(c);
       T.repairTombstonesOnce(c);
+      // what waits to go up (the unstamped above, edits kept from before) goes at the next flush
+      if (T.hasDirty(c)) sched();
     },
     /** After a safety-pack restore became the ledger: baseline from it, watermark from the store. */
     resetAfterSafetyRestore(): void {
       T.rebuildF(c);
       T.loadPushedU(c);
     },
+    /** What a ledger replacement may have to put back: the change tracking of the ledger it replaces. */
+    trackingSnapshot: (): T.TrackingSnapshot => T.snapshotTracking(c),
+    /** Puts back the change tracking of a snapshot; a flush that was due then is due again. */
+    putBackTracking: (snap: T.TrackingSnapshot): void => T.putBackTracking(c, snap, sched),
   };
   return engine;
 }

@@ -1,8 +1,9 @@
 // What the sync engine needs of the world around it, in one record: time and timers, the local
-// store, the ledger in memory, the stamp clock, the account facts, the cloud app, and the steps
-// of the screens that follow a pull. The engine never imports the account, shell or reminder
-// subsystems (they sit above it); they install their functions here (`installSyncHooks`). Tests
-// and the device simulator build engines on environments of their own.
+// store, the ledger in memory, the stamp clock, the account facts, the cloud app, and where it
+// tells what happened (a pull that brought records, a session that ended). The page's engine
+// answers the questions with the hooks the subsystems above sync install (`installSyncHooks`) and
+// tells its news through the subscriptions of events.ts. Tests and the device simulator build
+// engines on environments of their own.
 
 import type { KvArea } from '../platform/kv';
 import type { ChangeTracker, Ledger } from '../ledger';
@@ -63,30 +64,28 @@ export interface SyncEnv {
   guardNote(kind: 'cloud' | 'cloud-readfailed' | 'skip-empty', extra: Record<string, unknown>): void;
   // account facts
   isCloud(): boolean;
-  loginPhone(): string | null;
+  /** What names the account when no uid is known: the login phone, else empty. */
+  accountKey(): string | null;
   /** The cached cloud uid of the account; empty when none. */
   authUid(): string;
-  setUid(uid: string): void;
   /** The ledger owner of the ledger context; empty when none is known. */
   ledgerOwnerUid(): string;
   getCloudApp(cb: CloudAppCallback): void;
   isDefiniteAuthFail(e: unknown): boolean;
   isNetErr(e: unknown): boolean;
-  forceRelogin(msg: string): void;
   // the platform
   /** True when the platform says the device is offline; may throw when it cannot tell. */
   offline(): boolean;
   networkType(): string;
   pageHidden(): boolean;
   sdkReady(): boolean;
-  setSdkRetryAllowed(on: boolean): void;
-  // what follows a pull that changed something, and the other steps of the triggers
-  rebuildNotices(): void;
-  checkSysNotif(): void;
-  render(): void;
-  applyBrand(): void;
-  refreshAppCfg(cb: (r: unknown) => void): void;
-  adminOn(): boolean;
-  primaryColour(): string;
-  toast(msg: string): void;
+  // what the engine tells
+  /** A pass brought records of another device into the ledger in memory. */
+  pulled(): void;
+  /** A pass met a definite authentication failure: the session is over. */
+  sessionEnded(msg: string): void;
+  /** The live session gave the account's cloud uid, which the account did not have. */
+  cloudUidFound(uid: string): void;
+  /** The manual sync (the "sync-now" action) begins or ends. */
+  manualSync(running: boolean): void;
 }

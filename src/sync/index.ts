@@ -1,7 +1,10 @@
 // What other folders may use of sync: the engine `Sync`, its triggers, status and diagnostics
-// log, the hooks the subsystems above it install, and the record stamps of the ledger.
+// log, the questions it asks of the subsystems above it (`installSyncHooks`) and what it tells
+// them (the subscriptions of events.ts).
 import { registerActions } from '../dispatch';
+import { onLedgerSaved } from '../ledger';
 import { adoptPorts } from '../platform/ports';
+import { AutoBack } from './autoback';
 import { hooks } from './realenv';
 import { doExport, doImport, exportData, importBackup } from './backup';
 import { syncCloudReplace, syncCloudRestore, syncNow } from './triggers';
@@ -15,6 +18,8 @@ export function pullAnsweredSince(t: number): () => boolean {
 }
 export { createSyncEngine } from './engine';
 export { installSyncHooks, resetSyncHooks } from './realenv';
+export { onCloudUid, onManualSync, onPulled, onSessionEnded, onSyncState } from './events';
+export { errMsg as syncErrText } from './errors';
 export { MemoryBucket, readText, writeText } from './bucket';
 export type { SyncBucket } from './bucket';
 export { SyncDiagLog } from './diaglog';
@@ -41,19 +46,15 @@ export function installSync(): void {
   if (installed) return;
   installed = true;
   registerActions(SYNC_ACTIONS, 'sync');
+  // after every save: the safety pack, then the cloud push
+  onLedgerSaved('safetyPack', () => AutoBack.runAutoDump());
+  onLedgerSaved('sync', () => engine.enqueue());
 }
 
-// What sync needs of the account and the screens, known to the composition root's wiring test.
-// Its environment entries (network, page visibility, migration, and what the ledger's own ports
-// already answer) are the real thing and stay as they are.
-adoptPorts(
-  'sync',
-  hooks,
-  { ...hooks },
-  {
-    fixed: ['loginPhone', 'authUid', 'offline', 'networkType', 'pageHidden', 'rebuildNotices', 'checkSysNotif', 'migrate'],
-  },
-);
+// What sync asks of the account and the settings, known to the composition root's wiring test.
+// Its environment entries (network, page visibility, migration) are the real thing and stay as
+// they are.
+adoptPorts('sync', hooks, { ...hooks }, { fixed: ['offline', 'networkType', 'pageHidden', 'migrate'] });
 
 // ---- The safety pack, the encrypted backup and the files in Downloads.
 

@@ -55,8 +55,8 @@ describe('the owner folder', () => {
     ['else the user information', { ledgerOwnerUid: () => '', authUid: () => '' }, session({ data: {} }), 'from-info'],
   ])('is %s', async (_n, env, app, want) => {
     const set: string[] = [];
-    const d = withApp(app, { ...env, setUid: (u) => set.push(u) });
-    const [err, uid] = await answer<unknown>((cb) => d.sync._uid(cb));
+    const d = withApp(app, { ...env, cloudUidFound: (u) => set.push(u) });
+    const [err, uid] = await answer<unknown>((cb) => d.sync.folder(cb));
     expect([err, uid]).toEqual([null, want]);
     if (want === 's1' || want === 's2' || want === 'from-info') expect(set).toEqual([want]);
   });
@@ -74,13 +74,13 @@ describe('the owner folder', () => {
     ['a failing request', { auth: () => ({ getSession: () => Promise.reject(new Error('x')) }) }, null, '未获取到云端身份（请重新登录）'],
   ])('reports %s', async (_n, app, err, msg) => {
     const d = withApp(app as SyncCloudApp | null, { ledgerOwnerUid: () => '', authUid: () => '' }, err);
-    const [e] = await answer<unknown>((cb) => d.sync._uid(cb));
+    const [e] = await answer<unknown>((cb) => d.sync.folder(cb));
     expect(e).toEqual({ ok: false, msg });
   });
 
   it('reports a missing bucket', async () => {
     const d = withApp({ storage: {} });
-    const [e] = await answer<unknown>((cb) => d.sync._bucket(cb));
+    const [e] = await answer<unknown>((cb) => d.sync.bucket(cb));
     expect(e).toEqual({ ok: false, msg: 'SDK 不支持 PG 云存储桶' });
   });
 });

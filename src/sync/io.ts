@@ -69,7 +69,7 @@ export function uid(c: Core, cb: UidCb): void {
       if (!auth) return done(res(false, '认证服务不可用'), null);
       const a = auth;
       const found = (id: string) => {
-        guarded(() => c.env.setUid(id));
+        guarded(() => c.env.cloudUidFound(id));
         done(null, id);
       };
       const ask = (fn: (() => PromiseLike<unknown>) | undefined, read: (v: unknown) => string | null, next: (() => void) | null) => {
@@ -262,7 +262,7 @@ export function writeLedger(c: Core, d: unknown, cb: WriteCb, knownMissing = fal
 /** The uploader's name in the header: the cloud uid, else the login phone, else empty. */
 export function uidSync(c: Core): string {
   try {
-    return c.env.authUid() || c.env.loginPhone() || '';
+    return c.env.authUid() || c.env.accountKey() || '';
   } catch {
     return '';
   }

@@ -103,7 +103,7 @@ describe('push', () => {
     const r = await run((cb) => a.sync.push(cb));
     expect(r).toMatchObject({ ok: true, skipped: true, msg: '本机暂无数据，跳过上传' });
     expect(bucket.files.has(PATH)).toBe(false);
-    expect(a.sync._hasDirty()).toBe(true);
+    expect(a.sync.hasUnsent()).toBe(true);
     expect(a.notes.map((n) => n.kind)).toEqual(['skip-empty']);
   });
 
@@ -142,7 +142,7 @@ describe('push', () => {
     bucket.readPlan.push(missing, missing);
     expect(await run((cb) => a.sync.push(cb))).toMatchObject({ ok: true, skipped: true });
     expect(bucket.cloud().products).toHaveLength(3);
-    expect(a.sync._hasDirty()).toBe(true);
+    expect(a.sync.hasUnsent()).toBe(true);
     expect(a.sync._pushedU).toBe(0);
   });
 

@@ -109,12 +109,9 @@ function takeLock(c: Core, which: 'pulling' | 'pushing', timeoutMsg: string, cb:
   };
 }
 
-/** After a pass brought records of another device into the ledger: notices, screens, brand. */
+/** After a pass brought records of another device into the ledger: the notices, the screens and the brand follow. */
 function redraw(c: Core): void {
-  guarded(() => c.env.rebuildNotices());
-  guarded(() => c.env.checkSysNotif());
-  guarded(() => c.env.render());
-  guarded(() => c.env.applyBrand());
+  guarded(() => c.env.pulled());
 }
 
 /** The header fields the screens show. */

@@ -84,6 +84,24 @@ describe('the queue', () => {
     expect((bucket.json(PATH) as Rec).products).toEqual(expect.arrayContaining([expect.objectContaining({ id: 'p1', _del: 1 })]));
   });
 
+  it('pushes a booked document with its own save, at once and once; the save after it waits for the debounce again', async () => {
+    withCloud();
+    const d = dev();
+    d.sync.pushNextSave();
+    d.add('products', rec('p1', 0));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bucket.log[0]).toBe('read@' + T);
+    await vi.advanceTimersByTimeAsync(5000);
+    // the push's read and write and its confirming read: no second pass
+    expect(bucket.log.map((x) => x.split('@')[0])).toEqual(['read', 'write', 'read']);
+    bucket.log.length = 0;
+    d.add('products', rec('p2', 0));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(bucket.log).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(bucket.log[0]).toBe('read@' + (T + 6000));
+  });
+
   it('arms a debounced flush for a deletion while offline, which then reports offline', async () => {
     withCloud([rec('p1', 1)]);
     const d = dev({}, [rec('p1', 1)]);
@@ -131,9 +149,9 @@ describe('the queue', () => {
 describe('whether sync is on', () => {
   it.each<[string, Parameters<typeof dev>[0], boolean]>([
     ['a cloud account with a phone and a uid', {}, true],
-    ['an e-mail account: a uid and no phone', { loginPhone: () => '' }, true],
+    ['an e-mail account: a uid and no phone', { accountKey: () => '' }, true],
     ['a phone without a uid yet', { authUid: () => '' }, true],
-    ['neither uid nor phone', { authUid: () => '', loginPhone: () => '' }, false],
+    ['neither uid nor phone', { authUid: () => '', accountKey: () => '' }, false],
     ['not a cloud account', { isCloud: () => false }, false],
   ])('%s', (_n, env, on) => {
     expect(dev(env).sync.on()).toBe(on);
@@ -270,7 +288,7 @@ describe('the diagnostics wrapper', () => {
 
   it('logs and reports a run that calls back twice once, and clears the SDK retry flag', () => {
     const flags: boolean[] = [];
-    const d = dev({ setSdkRetryAllowed: (on) => flags.push(on) });
+    const d = dev({ manualSync: (on) => flags.push(on) });
     const got: SyncResult[] = [];
     d.sync.runWithDiag(
       'sync-now',

@@ -1,5 +1,5 @@
 // The sync queue: every save ends in `enqueue`, which arms a debounced flush (1000 ms after the
-// last save) or, after a deletion, an immediate push. A flush is one complete pass, a pull and
+// last save) or, after a deletion or a booked document, an immediate push. A flush is one complete pass, a pull and
 // then a push, with one result; a definite authentication failure sends the user to the login
 // page. `runWithDiag` logs the user-started syncs to the diagnostics log.
 
@@ -76,8 +76,9 @@ export function pushNow(c: Core, delay?: number): void {
 
 export function enqueue(c: Core): void {
   if (!syncOn(c)) return;
-  if (c.env.delPending()) {
+  if (c.env.delPending() || c.s.pushAtOnce) {
     c.env.takeDelPending();
+    c.s.pushAtOnce = false;
     pushNow(c);
   } else schedule(c);
 }
@@ -127,7 +128,7 @@ export function flush(c: Core, cb?: (r: SyncResult) => void, own = false): void 
   pull(c, (r1) => {
     push(c, (r2) => {
       const failure = r2 && r2.ok === false ? r2 : r1 && r1.ok === false ? r1 : null;
-      if (failure && authFailure(c, failure)) guarded(() => c.env.forceRelogin(MSG_RELOGIN));
+      if (failure && authFailure(c, failure)) guarded(() => c.env.sessionEnded(MSG_RELOGIN));
       end(failure ?? r2 ?? r1 ?? res(true, '已同步'));
     });
   });
@@ -135,6 +136,8 @@ export function flush(c: Core, cb?: (r: SyncResult) => void, own = false): void 
 
 /** Runs a user-started sync and writes its outcome to the diagnostics log. */
 export function runWithDiag(c: Core, action: string, fn: (finish: ResultCb) => void, cb: (r: SyncResult) => void): void {
+  // the manual sync lets the cloud client retry a failed load once
+  const manual = action === 'sync-now';
   let online = true;
   try {
     online = !c.env.offline();
@@ -181,11 +184,11 @@ export function runWithDiag(c: Core, action: string, fn: (finish: ResultCb) => v
         pushRawSnapshot(c.env.kv, { t: c.env.now(), action: action || 'sync', msg: text, raw: { str, ...raw } });
       }
     });
-    guarded(() => c.env.setSdkRetryAllowed(false));
+    if (manual) guarded(() => c.env.manualSync(false));
     cb(r ?? res(false, '同步失败'));
   });
   if (!online) return finish(res(false, MSG_OFFLINE));
-  guarded(() => c.env.setSdkRetryAllowed(action === 'sync-now'));
+  if (manual) guarded(() => c.env.manualSync(true));
   try {
     fn(finish);
   } catch (e) {

@@ -1,7 +1,7 @@
 // The environment of the page's sync engine: the platform clock and store, the ledger module,
-// and the account and screen functions that the subsystems above sync install with
-// `installSyncHooks`. Until they do, the defaults keep sync off (no cloud account) and never
-// end a session.
+// the answers of the subsystems above sync to its questions, which they install with
+// `installSyncHooks`, and its news told through the subscriptions of events.ts. Until the hooks
+// are installed, the defaults keep sync off (no cloud account) and never end a session.
 
 import {
   db,
@@ -15,7 +15,6 @@ import {
   ledgerIsEmpty,
   migrate,
   nextU,
-  ports,
   raiseLastU,
   resetLastU,
   setDb,
@@ -26,52 +25,40 @@ import {
 import { cancel, later, now, random } from '../platform/clock';
 import { kv } from '../platform/kv';
 import type { SyncEnv } from './env';
+import { tellCloudUid, tellManualSync, tellPulled, tellSessionEnded } from './events';
 
 function nav(): (Navigator & { connection?: { effectiveType?: string; type?: string } }) | undefined {
   return (globalThis as { navigator?: Navigator }).navigator as never;
 }
 
-/** The hooks the subsystems above sync install; everything else of the environment is fixed. */
+/** The questions sync asks of the subsystems above it; everything else of the environment is fixed. */
 export type SyncHooks = Pick<
   SyncEnv,
   | 'isCloud'
-  | 'loginPhone'
+  | 'accountKey'
   | 'authUid'
-  | 'setUid'
   | 'ledgerOwnerUid'
   | 'getCloudApp'
   | 'isDefiniteAuthFail'
   | 'isNetErr'
-  | 'forceRelogin'
   | 'offline'
   | 'networkType'
   | 'pageHidden'
   | 'sdkReady'
-  | 'setSdkRetryAllowed'
-  | 'rebuildNotices'
-  | 'checkSysNotif'
-  | 'render'
-  | 'applyBrand'
-  | 'refreshAppCfg'
-  | 'adminOn'
-  | 'primaryColour'
-  | 'toast'
   | 'migrate'
 > & {
-  /** Redraws the top bar's "已同步 hh:mm" label (every 30 s). */
-  updateSyncLabel(): void;
+  /** The theme's primary colour, for the "syncing" state; empty for the built-in one. */
+  primaryColour(): string;
 };
 
 const defaultHooks: SyncHooks = {
   isCloud: () => false,
-  loginPhone: () => ports.loginPhone(),
-  authUid: () => ports.cloudUid() || '',
-  setUid: () => {},
+  accountKey: () => null,
+  authUid: () => '',
   ledgerOwnerUid: () => store._ledgerOwnerUid || '',
   getCloudApp: (cb) => cb({ msg: 'SDK加载失败' }, null),
   isDefiniteAuthFail: () => false,
   isNetErr: () => false,
-  forceRelogin: () => {},
   offline: () => nav()?.onLine === false,
   networkType: () => {
     const c = nav()?.connection;
@@ -82,18 +69,9 @@ const defaultHooks: SyncHooks = {
     return !!d && d.visibilityState === 'hidden';
   },
   sdkReady: () => false,
-  setSdkRetryAllowed: () => {},
-  rebuildNotices: () => ports.rebuildNotices(),
-  checkSysNotif: () => ports.checkSysNotif(),
-  render: () => {},
-  applyBrand: () => {},
-  refreshAppCfg: (cb) => cb(null),
-  adminOn: () => false,
   primaryColour: () => '',
-  toast: (msg) => ports.toast(msg),
   // the pass that installs a merged ledger saves it right after
   migrate: () => migrate({ save: false }),
-  updateSyncLabel: () => {},
 };
 
 export const hooks: SyncHooks = { ...defaultHooks };
@@ -122,30 +100,23 @@ export const realEnv: SyncEnv = {
   emptyLedgerAllowed,
   guardNote: (kind, extra) => ledgerGuardNote(kind, extra),
   isCloud: () => hooks.isCloud(),
-  loginPhone: () => hooks.loginPhone(),
+  accountKey: () => hooks.accountKey(),
   authUid: () => hooks.authUid(),
-  setUid: (u) => hooks.setUid(u),
   ledgerOwnerUid: () => hooks.ledgerOwnerUid(),
   getCloudApp: (cb) => hooks.getCloudApp(cb),
   isDefiniteAuthFail: (e) => hooks.isDefiniteAuthFail(e),
   isNetErr: (e) => hooks.isNetErr(e),
-  forceRelogin: (m) => hooks.forceRelogin(m),
   offline: () => hooks.offline(),
   networkType: () => hooks.networkType(),
   pageHidden: () => hooks.pageHidden(),
   sdkReady: () => hooks.sdkReady(),
-  setSdkRetryAllowed: (on) => hooks.setSdkRetryAllowed(on),
-  rebuildNotices: () => hooks.rebuildNotices(),
-  checkSysNotif: () => hooks.checkSysNotif(),
-  render: () => hooks.render(),
-  applyBrand: () => hooks.applyBrand(),
-  refreshAppCfg: (cb) => hooks.refreshAppCfg(cb),
-  adminOn: () => hooks.adminOn(),
-  primaryColour: () => hooks.primaryColour(),
-  toast: (m) => hooks.toast(m),
+  pulled: tellPulled,
+  sessionEnded: tellSessionEnded,
+  cloudUidFound: tellCloudUid,
+  manualSync: tellManualSync,
 };
 
-/** Puts the functions of the subsystems above sync in place (the boot entry; tests). */
+/** Puts the answers of the subsystems above sync in place (the composition root; tests). */
 export function installSyncHooks(part: Partial<SyncHooks>): void {
   Object.assign(hooks, part);
 }

@@ -4,8 +4,7 @@
 // tracker is told that the previous ledger, back in place, is no edit of this device (its
 // records keep their stamps and are not sent as new), and the store holds it again.
 
-import { SYNC_KEY, SYNC_PUSHEDU_KEY, db, dbLoaded, migrate, persistNow, setDb, store, type Ledger } from '../ledger';
-import { kv } from '../platform/kv';
+import { db, dbLoaded, migrate, persistNow, setDb, store, type Ledger } from '../ledger';
 import { Sync } from './singleton';
 
 export type ReplaceResult = { ok: true; stamped: number } | { ok: false; why: 'refused' | 'failed' };
@@ -13,47 +12,6 @@ export type ReplaceResult = { ok: true; stamped: number } | { ok: false; why: 'r
 /** The test that the store's load applies to what it reads: a plain object. */
 export function isLedgerRecord(v: unknown): v is Ledger {
   return v != null && typeof v === 'object' && !Array.isArray(v);
-}
-
-interface SyncSnapshot {
-  dirtyText: string | null;
-  pushedText: string | null;
-  f: unknown;
-  dirty: unknown;
-  pushedU: number;
-  hadTimer: boolean;
-}
-
-function snapSync(): SyncSnapshot {
-  const s = Sync._core.s;
-  return {
-    dirtyText: kv.get(SYNC_KEY),
-    pushedText: kv.get(SYNC_PUSHEDU_KEY),
-    f: s.f,
-    dirty: s.dirty,
-    pushedU: s.pushedU,
-    hadTimer: s.timer != null,
-  };
-}
-
-function putBackSync(p: SyncSnapshot): void {
-  const c = Sync._core;
-  if (c.s.timer != null) {
-    try {
-      c.env.cancel(c.s.timer);
-    } catch {
-      /* the timer is gone */
-    }
-    c.s.timer = null;
-  }
-  const put = (k: string, v: string | null) => void (v == null ? kv.remove(k) : kv.set(k, v));
-  put(SYNC_KEY, p.dirtyText);
-  put(SYNC_PUSHEDU_KEY, p.pushedText);
-  c.s.f = p.f as typeof c.s.f;
-  c.s.dirty = p.dirty as typeof c.s.dirty;
-  c.s.pushedU = p.pushedU;
-  // a flush that was due before the restore is due again
-  if (p.hadTimer) Sync.schedule();
 }
 
 /** The store's answer for a ledger: "saved" only once its write is durable. */
@@ -115,7 +73,7 @@ export async function replaceLedger(next: Ledger, fresh: boolean): Promise<Repla
     }
   }
   const prev = dbLoaded() ? db : null;
-  const prevSync = snapSync();
+  const prevSync = Sync.trackingSnapshot();
   setDb(next);
   try {
     migrate();
@@ -132,6 +90,6 @@ export async function replaceLedger(next: Ledger, fresh: boolean): Promise<Repla
   const r = await saveDurably(db);
   if (r === 'saved') return { ok: true, stamped };
   putBackLedger(prev, r);
-  putBackSync(prevSync);
+  Sync.putBackTracking(prevSync);
   return { ok: false, why: r };
 }

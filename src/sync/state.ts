@@ -54,6 +54,8 @@ export interface SyncState {
   lookFailed: boolean;
   timer: TimerHandle | null;
   delTimer: TimerHandle | null;
+  /** The next save goes up at once, without the debounce (a booked document). */
+  pushAtOnce: boolean;
   health: SyncHealth;
 }
 
@@ -82,6 +84,7 @@ export function newState(): SyncState {
     lookFailed: false,
     timer: null,
     delTimer: null,
+    pushAtOnce: false,
     health: { fails: 0, lastErr: '', lastOkAt: 0 },
   };
 }
@@ -105,7 +108,7 @@ export function guarded(fn: () => void): void {
 /** Sync is on: a cloud account with a loaded ledger and an identity (its uid; e-mail accounts have no phone). */
 export function syncOn(c: Core): boolean {
   try {
-    return !!c.env.isCloud() && c.env.getDb() != null && !!(c.env.authUid() || c.env.loginPhone());
+    return !!c.env.isCloud() && c.env.getDb() != null && !!(c.env.authUid() || c.env.accountKey());
   } catch {
     return false;
   }

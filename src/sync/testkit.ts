@@ -54,7 +54,7 @@ export interface Device {
   delFlag: boolean;
   relogins: string[];
   notes: { kind: string; extra: Rec }[];
-  toasts: string[];
+  /** Times a pass told that it brought records of another device. */
   renders: number;
   saves: number;
   /** Saves that changed what the device keeps (a save of an unchanged ledger writes nothing). */
@@ -96,7 +96,6 @@ export function makeDevice(o: DeviceOptions): Device {
     delFlag: false,
     relogins: [],
     notes: [],
-    toasts: [],
     renders: 0,
     saves: 0,
     writes: 0,
@@ -200,33 +199,24 @@ export function makeDevice(o: DeviceOptions): Device {
       dev.notes.push({ kind, extra });
     },
     isCloud: () => true,
-    loginPhone: () => o.phone ?? '13800000000',
+    accountKey: () => o.phone ?? '13800000000',
     authUid: () => o.uid,
-    setUid: () => {},
     ledgerOwnerUid: () => o.ownerUid ?? o.uid,
     getCloudApp: (cb) => cb(null, app),
     isDefiniteAuthFail: (e) => /invalid_grant|unauthenticated|\b401\b/i.test(String(e)),
     isNetErr: (e) => /network|timeout|超时/i.test(String(e)),
-    forceRelogin: (m) => {
-      dev.relogins.push(m);
-    },
     offline: () => dev.offline,
     networkType: () => 'wifi',
     pageHidden: () => false,
     sdkReady: () => true,
-    setSdkRetryAllowed: () => {},
-    rebuildNotices: () => {},
-    checkSysNotif: () => {},
-    render: () => {
+    pulled: () => {
       dev.renders++;
     },
-    applyBrand: () => {},
-    refreshAppCfg: (cb) => cb(null),
-    adminOn: () => false,
-    primaryColour: () => '',
-    toast: (m) => {
-      dev.toasts.push(m);
+    sessionEnded: (m) => {
+      dev.relogins.push(m);
     },
+    cloudUidFound: () => {},
+    manualSync: () => {},
     ...o.env,
   };
   dev.env = env;

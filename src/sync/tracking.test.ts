@@ -87,7 +87,7 @@ describe('change detection', () => {
     const off = makeDevice({ name: 'B', uid: 'own', bucket: new MemoryBucket(), quiet: true, env: { isCloud: () => false } });
     off.add('products', rec('p1', 1));
     off.sync.diffTouch();
-    expect(off.sync._hasDirty()).toBe(false);
+    expect(off.sync.hasUnsent()).toBe(false);
   });
 
   it('never re-stamps a record because of its own tag', () => {
@@ -127,9 +127,9 @@ describe('the pushed watermark and the dirty map', () => {
 
   it('counts only the stored map as dirty, although nothing would be staged from it', () => {
     d.kv.set(SYNC_KEY, JSON.stringify({ products: true }));
-    expect([d.sync._hasDirty(), dirty()]).toEqual([true, undefined]);
+    expect([d.sync.hasUnsent(), dirty()]).toEqual([true, undefined]);
     d.sync._clearDirty();
-    expect([d.sync._hasDirty(), d.kv.get(SYNC_KEY)]).toEqual([false, null]);
+    expect([d.sync.hasUnsent(), d.kv.get(SYNC_KEY)]).toEqual([false, null]);
   });
 
   it("the largest stamp counts records, synced objects and the header's time", () => {
@@ -156,7 +156,7 @@ describe('repairs', () => {
     const us = d.list('products').map((r) => r.u as number);
     expect(Math.min(...us)).toBeGreaterThan(NOW + 500000);
     expect([d.sync._pushedU, d.kv.get(SYNC_PUSHEDU_KEY), dirty()]).toEqual([0, '0', undefined]);
-    expect(d.sync._hasDirty()).toBe(true);
+    expect(d.sync.hasUnsent()).toBe(true);
     d.sync.diffTouch();
     expect(dirty()).toEqual(['p1', 'p2']);
   });

@@ -162,6 +162,60 @@ function markWhole(c: Core, name: string): void {
   c.s.dirty.set(name, true);
 }
 
+/** Marks the records and the synced objects of the ledger in memory that have no valid stamp. */
+export function markUnstamped(c: Core): void {
+  const d = c.env.getDb() as unknown as Rec | null;
+  if (!d) return;
+  for (const k of ensureSyncKeys()) {
+    const a = d[k];
+    if (!Array.isArray(a)) continue;
+    for (const r of a) {
+      if (!isRec(r) || r.id == null || r.id === '') continue;
+      if (!validU(r.u)) markId(c, k, String(r.id));
+    }
+  }
+  for (const k of SYNC_OBJ_KEYS) {
+    const o = d[k];
+    if (isRec(o) && !validU(o.u)) markWhole(c, k);
+  }
+}
+
+/** The change tracking of one ledger, as a replacement of the ledger may have to put it back. */
+export interface TrackingSnapshot {
+  dirtyText: string | null;
+  pushedText: string | null;
+  f: Core['s']['f'];
+  dirty: Core['s']['dirty'];
+  pushedU: number;
+  hadTimer: boolean;
+}
+
+export function snapshotTracking(c: Core): TrackingSnapshot {
+  return {
+    dirtyText: c.env.kv.get(SYNC_KEY),
+    pushedText: c.env.kv.get(SYNC_PUSHEDU_KEY),
+    f: c.s.f,
+    dirty: c.s.dirty,
+    pushedU: c.s.pushedU,
+    hadTimer: c.s.timer != null,
+  };
+}
+
+/** Puts a snapshot back: no flush runs on the replacement's account; one that was due is due again. */
+export function putBackTracking(c: Core, p: TrackingSnapshot, schedule: () => void): void {
+  if (c.s.timer != null) {
+    guarded(() => c.env.cancel(c.s.timer));
+    c.s.timer = null;
+  }
+  const put = (k: string, v: string | null) => void (v == null ? c.env.kv.remove(k) : c.env.kv.set(k, v));
+  put(SYNC_KEY, p.dirtyText);
+  put(SYNC_PUSHEDU_KEY, p.pushedText);
+  c.s.f = p.f;
+  c.s.dirty = p.dirty;
+  c.s.pushedU = p.pushedU;
+  if (p.hadTimer) schedule();
+}
+
 export function clearDirty(c: Core): void {
   c.s.dirty = new Map();
   guarded(() => void c.env.kv.remove(SYNC_KEY));

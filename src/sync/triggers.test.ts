@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { emptyData, installPorts, resetPorts, setDb } from '../ledger';
+import { emptyData, resetPorts, setDb } from '../ledger';
+import { registerAdminShell, resetShellPortsForTest } from '../shell/ports';
 import { kv, MemoryStorage, useStorage } from '../platform/kv';
 import { MemoryBucket } from './bucket';
 import { SYNC_DIAG_KEY, SyncDiagLog } from './diaglog';
@@ -16,6 +17,9 @@ let cloud = true;
 let admin = false;
 let toasts: string[] = [];
 let bucket: MemoryBucket;
+
+// sync's messages go to the shell's toast at once: kept here in order
+vi.mock('../shell', async (load) => ({ ...(await load<typeof import('../shell')>()), toastNow: (m: string) => void toasts.push(m) }));
 
 function setHidden(hidden: boolean): void {
   Object.defineProperty(document, 'visibilityState', { value: hidden ? 'hidden' : 'visible', configurable: true });
@@ -36,18 +40,19 @@ beforeEach(() => {
   bucket = new MemoryBucket();
   setHidden(false);
   setDb(emptyData());
-  installPorts({ loginPhone: () => '13800000000', cloudUid: () => 'own' });
+  registerAdminShell({ on: () => admin });
   installSyncHooks({
     isCloud: () => cloud,
+    accountKey: () => '13800000000',
+    authUid: () => 'own',
     offline: () => offline,
-    adminOn: () => admin,
-    toast: (m) => toasts.push(m),
     sdkReady: () => true,
     getCloudApp: (cb) => cb(null, { storage: { from: () => bucket } }),
   });
 });
 afterEach(() => {
   resetTriggersForTest();
+  resetShellPortsForTest();
   vi.restoreAllMocks();
   vi.useRealTimers();
   setDb(null);
@@ -76,7 +81,7 @@ describe('sync triggers', () => {
 
   it('throttle focus and visibility together to one flush per 3 s', () => {
     // something waits to go up, so focus flushes (the 3 s look is another trigger)
-    vi.spyOn(Sync, '_hasDirty').mockReturnValue(true);
+    vi.spyOn(Sync, 'hasUnsent').mockReturnValue(true);
     vi.spyOn(Sync, 'lookForChange').mockImplementation(() => {});
     const flush = vi.spyOn(Sync, 'flush').mockImplementation(() => {});
     const p = {
@@ -104,7 +109,7 @@ describe('sync triggers', () => {
     // the 3 s look is left out here: only the heartbeat's passes
     vi.spyOn(Sync, 'lookForChange').mockImplementation(() => {});
     installSyncHooks({ pageHidden: () => false });
-    vi.spyOn(Sync, '_hasDirty').mockReturnValue(true);
+    vi.spyOn(Sync, 'hasUnsent').mockReturnValue(true);
     initSyncListeners();
     vi.advanceTimersByTime(140000);
     expect(at.slice(0, 3)).toEqual(want);
@@ -146,14 +151,12 @@ describe('sync triggers', () => {
 
   it('run one catch-up sync after a sign-in, only for a cloud account', () => {
     const flush = vi.spyOn(Sync, 'flush').mockImplementation(() => {});
-    const cfg = vi.fn();
-    installSyncHooks({ refreshAppCfg: cfg });
     cloud = false;
     syncAfterLogin();
-    expect([flush.mock.calls.length, cfg.mock.calls.length, kv.get('zrv_tomb_repair_v171')]).toEqual([0, 0, null]);
+    expect([flush.mock.calls.length, kv.get('zrv_tomb_repair_v171')]).toEqual([0, null]);
     cloud = true;
     syncAfterLogin();
-    expect([flush.mock.calls.length, cfg.mock.calls.length, kv.get('zrv_tomb_repair_v171')]).toEqual([1, 1, '1']);
+    expect([flush.mock.calls.length, kv.get('zrv_tomb_repair_v171')]).toEqual([1, '1']);
   });
 });
 

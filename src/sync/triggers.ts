@@ -11,7 +11,8 @@ import { once, type SyncResult } from './state';
 import { guarded } from '../ledger';
 import { paintSyncBadge } from './badge';
 import { isDamagedResult, MSG_ASK_OWNER, MSG_DAMAGED_STATE, MSG_REPLACE_ASK } from './damage';
-import { closeModal, confirmBox, html, openModal } from '../shell';
+import { adminShell, closeModal, confirmBox, html, openModal, toastNow } from '../shell';
+import { tellSyncState } from './events';
 
 export const FOCUS_EVERY_MS = 3000;
 export const HEARTBEAT_MS = 10000;
@@ -67,7 +68,7 @@ const ignore = (): void => {};
 function catchUp(): void {
   let waiting = true;
   try {
-    waiting = Sync._hasDirty() || Sync.health().fails > 0;
+    waiting = Sync.hasUnsent() || Sync.health().fails > 0;
   } catch {
     waiting = true;
   }
@@ -93,7 +94,7 @@ function heartbeat(): void {
     if (!Sync.on() || isOffline() || pageHidden()) return;
     let admin = false;
     try {
-      admin = !!hooks.adminOn();
+      admin = !!adminShell.on();
     } catch {
       admin = false;
     }
@@ -115,9 +116,10 @@ function stampBeforeLeaving(): void {
   });
 }
 
-/** Redraws the header's sync indicator from the one sync status. */
+/** Redraws the header's sync indicator from the one sync status, and tells the other screens that show it. */
 export function paintSync(): void {
   quiet(() => paintSyncBadge(zrvSyncState(), !!hooks.isCloud()));
+  tellSyncState();
 }
 
 /**
@@ -155,7 +157,8 @@ export function initSyncListeners(): void {
   quiet(() => d?.addEventListener('visibilitychange', onVisible));
   quiet(() => w?.addEventListener('pagehide', stampBeforeLeaving));
   const beat = every(heartbeat, HEARTBEAT_MS);
-  const label = every(() => quiet(() => hooks.updateSyncLabel()), LABEL_EVERY_MS);
+  // the state's texts tell an age ("已同步 · 3 分钟前"): the screens that show it redraw every 30 s
+  const label = every(() => tellSyncState(), LABEL_EVERY_MS);
   const looker = every(lookTick, LOOK_EVERY_MS);
   paintSync();
   teardown = [
@@ -179,7 +182,6 @@ export function syncListenersInstalled(): boolean {
 export function syncAfterLogin(): void {
   if (!Sync.on()) return;
   quiet(() => void Sync.repairTombstonesOnce());
-  quiet(() => hooks.refreshAppCfg(ignore));
   quiet(() => Sync.flush(ignore));
 }
 
@@ -230,7 +232,7 @@ export function flushAfterRunningPass(finish: (r: SyncResult) => void): void {
 /** What the owner can do about a damaged cloud ledger file; a member is told to ask the owner. */
 export function showCloudDamaged(): void {
   if (!Sync.ownsLedger()) {
-    quiet(() => hooks.toast(MSG_ASK_OWNER));
+    quiet(() => toastNow(MSG_ASK_OWNER));
     return;
   }
   quiet(() =>
@@ -251,13 +253,13 @@ export function showCloudDamaged(): void {
 
 function remedyDone(r: SyncResult | undefined): void {
   paintSync();
-  quiet(() => hooks.toast(r && r.ok ? r.msg : '处理失败：' + (resultText(r) || '请检查网络')));
+  quiet(() => toastNow(r && r.ok ? r.msg : '处理失败：' + (resultText(r) || '请检查网络')));
 }
 
 /** "恢复最近的正常版本". */
 export function syncCloudRestore(): void {
   quiet(() => closeModal());
-  quiet(() => hooks.toast('正在恢复云端账本…'));
+  quiet(() => toastNow('正在恢复云端账本…'));
   Sync.restoreLastGood(remedyDone);
 }
 
@@ -266,7 +268,7 @@ export function syncCloudReplace(): void {
   quiet(() =>
     confirmBox(html`${MSG_REPLACE_ASK}`, () => {
       quiet(() => closeModal());
-      quiet(() => hooks.toast('正在覆盖云端账本…'));
+      quiet(() => toastNow('正在覆盖云端账本…'));
       Sync.replaceCloudWithLocal(remedyDone);
     }),
   );
@@ -274,7 +276,7 @@ export function syncCloudReplace(): void {
 
 /** The manual sync: one logged flush with a toast at its start and its end. */
 export function syncNow(): void {
-  const say = (m: string) => quiet(() => hooks.toast(m));
+  const say = (m: string) => quiet(() => toastNow(m));
   // the header's indicator says the cloud file is damaged: a pass would only meet it again
   if (!manualSyncing && Sync.on() && Sync.cloudDamaged()) {
     showCloudDamaged();

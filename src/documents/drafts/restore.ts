@@ -6,7 +6,7 @@ import { ProductLogic, num, specNames, guarded } from '../../ledger';
 import { later } from '../../platform/clock';
 import { closeModal, render, toast } from '../../shell';
 import { db, live, type Rec } from '../../ledger';
-import { shotPrefill } from '../shot/review';
+import { shotPrefill } from '../shot/prefill';
 import { S, type SaleLine } from '../state';
 import { byId } from '../forms/dom';
 import { drawSaleTotals, refreshSaleLines } from '../forms/lines';

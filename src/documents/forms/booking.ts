@@ -16,7 +16,8 @@ import {
   type BookingDoc,
   type Product,
 } from '../../ledger';
-import { closeModal, closeModal2, html, ic, openFormPage, render, syncSilentNow, toast, type SafeHtml } from '../../shell';
+import { closeModal, closeModal2, html, ic, openFormPage, render, toast, type SafeHtml } from '../../shell';
+import { Sync } from '../../sync';
 import { hasAction } from '../../dispatch';
 import { S } from '../state';
 import { NEW_VALUE, custOptions } from '../neighbours';
@@ -185,7 +186,7 @@ export function submitBooking(): BookingDoc | undefined {
   });
   if (!b) return undefined;
   guarded('booking completion step', () => waClearActiveDraftIfAny());
-  guarded('booking completion step', () => syncSilentNow('开单', true));
+  guarded('booking completion step', () => Sync.pushNextSave());
   guarded('booking completion step', () => closeModal());
   guarded('booking completion step', () => render());
   toast('预订成功 ' + b.no);

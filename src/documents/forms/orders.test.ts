@@ -23,7 +23,8 @@ import {
   type PurOrderDoc,
 } from '../../ledger';
 import { initDispatch, unhandledActions } from '../../dispatch';
-import { installShellPorts, toast } from '../../shell';
+import { toast } from '../../shell';
+import { Sync } from '../../sync';
 import { S } from '../state';
 import { docDetailFor } from '../registry';
 import { bookingForm, MSG_BK_NO_CUSTOMER, MSG_BK_NO_LINES, submitBooking } from './booking';
@@ -37,6 +38,7 @@ installDocumentsForTest();
 let k: LedgerKit;
 let cola: Product;
 let phone: Product;
+/** The bookings that asked their save to go up at once. */
 let flushes: number;
 
 const okText = (): string => document.getElementById('mtOkToast')?.textContent ?? '';
@@ -53,7 +55,8 @@ beforeEach(() => {
   // the rules' own messages reach the message bar, as in the app
   installPorts({ actorUid: () => 'u1', actorName: () => '店长', toast: (m) => toast(m) });
   flushes = 0;
-  installShellPorts({ syncOn: () => true, syncFlush: () => void flushes++ });
+  // the booking asks its save to go up at once
+  vi.spyOn(Sync, 'pushNextSave').mockImplementation(() => void flushes++);
   cola = k.plain('可乐', { [k.wh]: 100 }, { salePrice: 10, salePriceWs: 8, costPrice: 6, code: 'KL' });
   phone = k.serial('手机', ['SN1', 'SN2'], { salePrice: 3000, costPrice: 2000 });
   db.customers.push({ id: 'cu_ws', name: '王老板', type: 'wholesale', u: 1 }, { id: 'cu_rt', name: '李四', type: 'retail', u: 1 });

@@ -3,7 +3,8 @@
 // submit books through the purchase-order logic in one call.
 
 import { ProductLogic, PurOrderLogic, currentWhId, db, guarded, num, ports, type Product, type PurOrderDoc, type Rec } from '../../ledger';
-import { closeModal, closeModal2, html, ic, openFormPage, render, syncSilentNow, toast, type SafeHtml } from '../../shell';
+import { closeModal, closeModal2, html, ic, openFormPage, render, toast, type SafeHtml } from '../../shell';
+import { Sync } from '../../sync';
 import { hasAction } from '../../dispatch';
 import { S } from '../state';
 import { NEW_VALUE, supplierOptions } from '../neighbours';
@@ -138,7 +139,7 @@ export function submitPurOrder(): PurOrderDoc | undefined {
   });
   if (!o) return undefined;
   guarded('order completion step', () => waClearActiveDraftIfAny());
-  guarded('order completion step', () => syncSilentNow('开单', true));
+  guarded('order completion step', () => Sync.pushNextSave());
   guarded('order completion step', () => closeModal());
   guarded('order completion step', () => render());
   toast('订货成功 ' + o.no);

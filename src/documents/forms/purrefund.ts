@@ -22,7 +22,8 @@ import {
   type PurRefundDoc,
   type PurchaseDoc,
 } from '../../ledger';
-import { closeModal, closeModal2, html, ic, openFormPage, render, setHtml, syncSilentNow, toast, type SafeHtml } from '../../shell';
+import { closeModal, closeModal2, html, ic, openFormPage, render, setHtml, toast, type SafeHtml } from '../../shell';
+import { Sync } from '../../sync';
 import { S } from '../state';
 import { closeOverlayDialog } from '../layer';
 import { waClearActiveDraftIfAny, waDraftBoxBtn } from '../drafts/forms';
@@ -287,7 +288,7 @@ export function submitPurRefund(): PurRefundDoc | undefined {
   if (refused || !rec) return undefined;
   const done = rec;
   guarded('purchase return completion step', () => waClearActiveDraftIfAny());
-  guarded('purchase return completion step', () => syncSilentNow('开单', true));
+  guarded('purchase return completion step', () => Sync.pushNextSave());
   guarded('purchase return completion step', () => closeModal());
   guarded('purchase return completion step', () => render());
   toast('退货成功 ' + done.no);

@@ -2,11 +2,10 @@
 import { byTestId as $, freshDocScreen, exportsSeen, installDocumentsForTest, toastShown as toastText } from '../testkit';
 import { waSubmitPurExport } from '../drafts/export';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KIT_DENIED_MSG, ledgerCopy, type LedgerKit } from '../../ledger/testkit';
+import { KIT_DENIED_MSG, ledgerCopy, type LedgerKit, type Slot } from '../../ledger/testkit';
 import { db, installPorts, live, type Payment, type Product } from '../../ledger';
 import { initDispatch } from '../../dispatch';
-import type { Slot } from '../../ledger/batches';
-import { installShellPorts } from '../../shell';
+import { Sync } from '../../sync';
 import { S, type PurLine } from '../state';
 import { purchaseForm } from './purchase';
 import { purLineOf, refreshPurLines } from './purlines';
@@ -43,7 +42,8 @@ beforeEach(() => {
   k = freshDocScreen();
   installPorts({ actorUid: () => 'u1', actorName: () => '店长' });
   flushes = [];
-  installShellPorts({ syncOn: () => true, syncFlush: () => void flushes.push('flush') });
+  // the receipt asks its save to go up at once
+  vi.spyOn(Sync, 'pushNextSave').mockImplementation(() => void flushes.push('flush'));
   db.accounts.push({ id: 'acc_wx', name: '微信', type: 'wechat', isDefault: false, u: 1 });
   cola = k.plain('可乐', {}, { costPrice: 2 });
   phone = k.serial('手机', { [k.addWarehouse('二号仓')]: ['IN9'] }, { costPrice: 1500 });

@@ -16,7 +16,8 @@ import {
   type PurchaseDoc,
 } from '../../ledger';
 import { now } from '../../platform/clock';
-import { closeModal, render, syncSilentNow, toast } from '../../shell';
+import { closeModal, render, toast } from '../../shell';
+import { Sync } from '../../sync';
 import { docPorts } from '../ports';
 import { S, type PurLine } from '../state';
 import { NEW_VALUE } from '../neighbours';
@@ -121,7 +122,7 @@ export function submitPurchase(): PurchaseDoc | undefined {
   const p = pur;
   S.activeDraftId = '';
   S.purFromOrder = '';
-  guarded('receipt completion step', () => syncSilentNow('开单', true));
+  guarded('receipt completion step', () => Sync.pushNextSave());
   guarded('receipt completion step', () => closeModal());
   guarded('receipt completion step', () => render());
   toast(fromOrder ? '已入库 ' + p.no : '入库成功' + (p.status === 'open' ? '（记应付欠款）' : ''));

@@ -15,7 +15,8 @@ import {
   type ExchangeDoc,
   type RefundDoc,
 } from '../../ledger';
-import { closeModal, render, syncSilentNow, toast } from '../../shell';
+import { closeModal, render, toast } from '../../shell';
+import { Sync } from '../../sync';
 import { S } from '../state';
 import { waClearActiveDraftIfAny } from '../drafts/forms';
 import { checkIssueStock } from './submit';
@@ -104,7 +105,7 @@ export function submitRte(): RefundDoc | ExchangeDoc | undefined {
   const done = rec;
   const exchange = st.mode === 'exchange';
   guarded('return completion step', () => waClearActiveDraftIfAny());
-  guarded('return completion step', () => syncSilentNow('开单', true));
+  guarded('return completion step', () => Sync.pushNextSave());
   guarded('return completion step', () => closeModal());
   guarded('return completion step', () => render());
   toast((exchange ? '换货成功 ' : '退货成功 ') + done.no);

@@ -18,7 +18,8 @@ import {
   type Product,
   type Warehouse,
 } from '../../ledger';
-import { closeModal, html, ic, joinHtml, openModal, render, setHtml, syncSilentNow, toast, type SafeHtml } from '../../shell';
+import { closeModal, html, ic, joinHtml, openModal, render, setHtml, toast, type SafeHtml } from '../../shell';
+import { Sync } from '../../sync';
 import { hasAction } from '../../dispatch';
 import { byId, val } from './dom';
 import { pickProduct } from './picker';
@@ -200,7 +201,7 @@ export function submitTransfer(): void {
   }
   const tr = TransferLogic.add({ fromWhId: from, toWhId: to, remark: val('t_remark').trim(), items: R.trCart });
   if (!tr) return;
-  syncSilentNow('开单', true);
+  Sync.pushNextSave();
   closeModal();
   render();
   toast('调拨成功');
@@ -326,7 +327,7 @@ export function submitAdjust(): void {
   const items = R.adCart.map((l) => ({ pid: l.pid, qty: l.qty, type: l.type === 'out' ? 'out' : 'in', reason: String(l.name ?? '') }));
   const ad = AdjustLogic.add({ warehouseId: wh, remark: val('ad_remark').trim(), items });
   if (!ad) return;
-  syncSilentNow('开单', true);
+  Sync.pushNextSave();
   closeModal();
   render();
   toast('盘点完成');

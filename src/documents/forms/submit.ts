@@ -30,7 +30,8 @@ import {
   guarded,
 } from '../../ledger';
 import { now } from '../../platform/clock';
-import { closeModal, confirmBox2, render, syncSilentNow, toast, html } from '../../shell';
+import { closeModal, confirmBox2, render, toast, html } from '../../shell';
+import { Sync } from '../../sync';
 import { docPorts } from '../ports';
 import { S, type SaleLine } from '../state';
 import { bookedDraftIds, forgetBookedDrafts, openSkipWindow } from '../drafts/manual';
@@ -301,8 +302,8 @@ export function submitSaleGo(): SaleDoc | undefined {
     S.saleFees = [];
     afterBooking(() => renderFeeList());
   }
-  // push at once
-  afterBooking(() => syncSilentNow('开单', true));
+  // the sale goes up with its own save, at once instead of after the debounce
+  afterBooking(() => Sync.pushNextSave());
   // closing the booked form saves no draft
   openSkipWindow();
   afterBooking(() => closeModal());

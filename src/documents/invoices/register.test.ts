@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { InvoiceLogic, SaleLogic, installPorts, prefs, type InvoiceRec, type Product } from '../../ledger';
 import { initDispatch, unhandledActions } from '../../dispatch';
 import { render, toast } from '../../shell';
-import { setCtx } from '../../accounts/testctx';
+import { setCtx } from '../../accounts/context/testkit';
 import { MSG_NO_RIGHT } from '../../accounts';
 import { MSG_INV_NO_NUMBER, invoiceFigures, invoiceSeg, renderInvoicePage } from './register';
 import { showSaleDetail } from '../details/sale';

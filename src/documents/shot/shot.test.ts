@@ -13,7 +13,8 @@ import { chunkUpload, ocr, setJpegEncoder, setOrderFn, type FnPost } from './ocr
 import { _LS, _load, _save, capped, newDraft, shotDraft, STORE_MAX_CHARS, type ShotDraft } from './store';
 import { onFile, resetCaptureForTest } from './capture';
 import { REC_EXPIRY_MS, delDraft, openDraftsPage, zoneHtml } from './drafts';
-import { matchGoods, safeImgSrc, _resultBody } from './review';
+import { _resultBody } from './review';
+import { matchGoods, safeImgSrc } from './prefill';
 import { _bindPTR } from './ptr';
 import xianyu from '../../../server/ocr/fixtures/xianyu.expected.json';
 
@@ -68,7 +69,7 @@ beforeEach(() => {
   resetDocState();
   resetCaptureForTest();
   k = freshLedger();
-  Auth._set({ phone: '13800000001', cloud: true, uid: 'uOwner01' });
+  Auth.setForTest({ phone: '13800000001', cloud: true, uid: 'uOwner01' });
   location.hash = '#/sale';
 });
 
@@ -385,7 +386,7 @@ describe('the draft rows', () => {
   it('belong to the signed-in account: another account on this device sees none of them', () => {
     shotWith();
     expect(_load()).toHaveLength(1);
-    Auth._set({ phone: '13800000002', cloud: true, uid: 'uOther02' });
+    Auth.setForTest({ phone: '13800000002', cloud: true, uid: 'uOther02' });
     expect(_LS()).toBe('zrv_shot_drafts_v1_13800000002');
     expect(_load()).toEqual([]);
     expect(zoneHtml().html).toBe('');

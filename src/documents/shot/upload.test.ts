@@ -80,7 +80,7 @@ describe('uploading an attachment to the local cloud service', () => {
     const d = await a.auth().signInWithPhoneCodeOrPassword({ phoneNumber: PHONE, password: 'abc12345' });
     saveCbBackup(PHONE, d.session);
     uid = d.session!.user!.id;
-    Auth._set({ phone: PHONE, cloud: true, uid });
+    Auth.setForTest({ phone: PHONE, cloud: true, uid });
   });
 
   it("puts the file into the account's folder with a signed link of a day", async () => {
@@ -137,7 +137,7 @@ describe('uploading an attachment to the local cloud service', () => {
   });
 
   it('without a cloud account nothing is uploaded and the reason is given', async () => {
-    Auth._set({ phone: PHONE, cloud: false, uid: '' });
+    Auth.setForTest({ phone: PHONE, cloud: false, uid: '' });
     expect(await upload(named(['x'], 'a.txt', 'text/plain'))).toEqual([null, MSG_ATTACH_NO_ACCOUNT]);
   });
 

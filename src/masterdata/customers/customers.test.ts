@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CustomerLogic, db, stampU, type CustomerRec } from '../../ledger';
 import { freshLedger, KIT_DENIED_MSG, type LedgerKit } from '../../ledger/testkit';
 import { installAccounts, Perm } from '../../accounts';
-import { setCtx } from '../../accounts/testctx';
+import { setCtx } from '../../accounts/context/testkit';
 import { initDispatch, unhandledActions } from '../../dispatch';
 import { installShellActions } from '../../shell';
 import { resetLayersForTest } from '../../shell/layers/layers';

@@ -93,7 +93,7 @@ function paint(path: string, url: string): void {
 
 function bucketHandle(cb: (b: CloudBucket | null) => void): void {
   try {
-    Sync._bucket((err, b) => cb(!err && b ? (b as unknown as CloudBucket) : null));
+    Sync.bucket((err, b) => cb(!err && b ? (b as unknown as CloudBucket) : null));
   } catch {
     cb(null);
   }

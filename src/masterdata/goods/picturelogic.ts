@@ -32,7 +32,7 @@ export interface Uploaded {
 
 function bucket(cb: (b: CloudBucket | null) => void): void {
   try {
-    Sync._bucket((err, b) => cb(!err && b ? (b as unknown as CloudBucket) : null));
+    Sync.bucket((err, b) => cb(!err && b ? (b as unknown as CloudBucket) : null));
   } catch {
     cb(null);
   }

@@ -6,7 +6,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db, ledgerWritesSettled, persist, readStoredLedger, type Product } from '../../ledger';
 import { freshLedger, type LedgerKit } from '../../ledger/testkit';
-import { setCtx, useAccount } from '../../accounts/testctx';
+import { setCtx, useAccount } from '../../accounts/context/testkit';
 import { initDispatch } from '../../dispatch';
 import { installShellActions } from '../../shell';
 import { resetLayersForTest } from '../../shell/layers/layers';

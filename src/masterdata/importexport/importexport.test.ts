@@ -7,7 +7,7 @@ import { installShellActions } from '../../shell';
 import { CategoryLogic, CustomerLogic, db, exportsCsvBuild, live, store, tombstone, type Product } from '../../ledger';
 import { freshLedger, KIT_DENIED_MSG, type LedgerKit } from '../../ledger/testkit';
 import { initDispatch, unhandledActions } from '../../dispatch';
-import { setCtx } from '../../accounts/testctx';
+import { setCtx } from '../../accounts/context/testkit';
 import { resetLayersForTest } from '../../shell/layers/layers';
 import { mountSkeleton, setWidth } from '../../shell/test-skeleton';
 import { FileExport } from '../../sync';

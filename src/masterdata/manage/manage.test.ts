@@ -3,12 +3,14 @@
 // what they draw, the checks of each save in their order, the owner checks, the one default.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Perm } from '../../accounts';
-import { setCtx } from '../../accounts/testctx';
+import { setCtx } from '../../accounts/context/testkit';
 import { initDispatch, unhandledActions } from '../../dispatch';
 import {
   AccountLogic,
   CategoryLogic,
   ProductLogic,
+  PurRefundLogic,
+  PurchaseLogic,
   SalesmanLogic,
   SupplierLogic,
   db,
@@ -17,8 +19,6 @@ import {
   tombstone,
   type Rec,
 } from '../../ledger';
-import { PurchaseLogic } from '../../ledger/purchases';
-import { PurRefundLogic } from '../../ledger/returns';
 import { freshLedger, type LedgerKit } from '../../ledger/testkit';
 import { seeded } from '../../platform/clock';
 import { installShellActions, openModal2, raw, toast } from '../../shell';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Auth } from '../../accounts';
-import { setCtx } from '../../accounts/testctx';
+import { setCtx } from '../../accounts/context/testkit';
 import { prefs, setDb, store } from '../../ledger';
 import { registerTab } from '../../shell';
 import { Sync } from '../../sync';
@@ -29,7 +29,7 @@ beforeEach(() => {
 afterEach(() => {
   setCtx();
   resetPageLinks();
-  Auth._set({ phone: null, cloud: false, uid: null });
+  Auth.setForTest({ phone: null, cloud: false, uid: null });
   vi.useRealTimers();
 });
 
@@ -145,7 +145,7 @@ describe('the top bar', () => {
   });
 
   it('the account name: the display name, else the phone, else "我的" with the avatar "我"', () => {
-    Auth._set({ phone: '13900001111', cloud: true, uid: 'u1' });
+    Auth.setForTest({ phone: '13900001111', cloud: true, uid: 'u1' });
     store.saveAccounts({ accounts: [{ phone: '13900001111', name: '店长老王' }] });
     k.show('todo');
     expect(k.text('#waAcctNm')).toBe('店长老王');
@@ -153,7 +153,7 @@ describe('the top bar', () => {
     store.saveAccounts({ accounts: [] });
     k.show('todo');
     expect(k.text('#waAcctNm')).toBe('13900001111');
-    Auth._set({ phone: null, cloud: false, uid: null });
+    Auth.setForTest({ phone: null, cloud: false, uid: null });
     k.show('todo');
     expect(k.text('#waAcctNm')).toBe('我的');
     expect(k.text('#waAv')).toBe('我');

@@ -1,13 +1,19 @@
-// Start-up of the desktop admin shell: its click cases, and its page-lifetime listeners (the
-// resize listener and the sync-state tick).
+// Start-up of the desktop admin shell: its click cases and its sync label, and its page-lifetime
+// listeners (the resize listener and the sync-state tick).
 
 import '../../assets/admin.css';
+import { onSyncState } from '../../sync';
 import { installAdminActions } from './actions';
-import { initAdminShell } from './chrome';
+import { initAdminShell, waUpdateSyncLabel } from './chrome';
 
-/** Registers the shell's click cases; once. */
+let installed = false;
+
+/** Registers the shell's click cases, and its sync label that follows the sync state; once. */
 export function installAdminShell(): void {
+  if (installed) return;
+  installed = true;
   installAdminActions();
+  onSyncState(() => waUpdateSyncLabel());
 }
 
 /** Starts the shell's resize listener and sync-state tick; once per page. */

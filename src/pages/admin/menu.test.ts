@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { prefs } from '../../ledger';
-import { setCtx } from '../../accounts/testctx';
+import { setCtx } from '../../accounts/context/testkit';
 import { unhandledActions } from '../../dispatch';
 import { setHtml } from '../../shell';
 import { adminKit, type AdminKit } from './testkit';

@@ -1,7 +1,7 @@
 // Tests of the desktop admin shell: the page kit in a wide window, with the shell wired into the
 // router as the composition root wires it, and a few helpers to read the shell's elements.
 
-import { setCtx } from '../../accounts/testctx';
+import { setCtx } from '../../accounts/context/testkit';
 import { registerAdminHome, registerAdminShell } from '../../shell';
 import { resetBackStackForTest } from '../../shell/router/backstack';
 import { resetRouterForTest } from '../../shell/router/router';

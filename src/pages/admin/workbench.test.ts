@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setCtx } from '../../accounts/testctx';
+import { setCtx } from '../../accounts/context/testkit';
 import { registerActions, unhandledActions } from '../../dispatch';
 import { prefs } from '../../ledger';
 import { waExchangeInfo, waItemNames, waRecentDocs } from './recent';

@@ -7,12 +7,13 @@ import {
   MOTION_onTab,
   PERF_chunkHeavyList,
   depthKind,
-  installMotionSeams,
   mtCollapseRow,
   resetMotionForTest,
   routeFade,
   MT_STAGGER_KEY,
+  VT,
 } from './motion';
+import { registerAdminShell, resetShellPortsForTest } from '../ports';
 import { mountSkeleton, setWidth } from '../test-skeleton';
 import { MemoryStorage, sessionKv, useStorage } from '../../platform/kv';
 
@@ -35,7 +36,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   mountSkeleton();
   resetMotionForTest();
-  installMotionSeams({ vtHandling: () => false, adminActive: () => false, kindOf: depthKind });
+  VT.handling = false;
+  registerAdminShell({ on: () => false });
   setWidth(390);
   giveBox(app());
   document.documentElement.style.setProperty('--mt-pg', '208ms');
@@ -45,6 +47,8 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  VT.handling = false;
+  resetShellPortsForTest();
 });
 
 describe('MOTION_ms', () => {
@@ -125,7 +129,7 @@ describe('two-container slide', () => {
 
   it.each([
     ['a wide window', () => setWidth(1280)],
-    ['the admin shell', () => installMotionSeams({ adminActive: () => true })],
+    ['the admin shell', () => registerAdminShell({ on: () => true })],
     ['the reduced-motion preference', () => vi.stubGlobal('matchMedia', (q: string) => ({ matches: q.includes('reduce') }))],
   ])('with %s the page is replaced at once and a leftover container is emptied', (_n, off) => {
     draw('home');
@@ -180,7 +184,7 @@ describe('two-container slide', () => {
 
   it('a view transition drawing the switch only records the tab', () => {
     draw('home');
-    installMotionSeams({ vtHandling: () => true });
+    VT.handling = true;
     draw('sale');
     expect(pg().children.length).toBe(0);
   });

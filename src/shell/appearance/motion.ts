@@ -17,24 +17,27 @@ export const MT_EASE = 'cubic-bezier(0.32, 0.72, 0, 1)';
 /** Window in which a redraw of the same tab counts as the echo of the switch. */
 export const MOTION_enterEchoMs = 200;
 
-/** Outside facts the motion consults; the router and the admin shell put theirs in place. */
-export interface MotionSeams {
-  /** The renderer is drawing this switch inside a view transition. */
-  vtHandling(): boolean;
-  /** The desktop admin shell is on. */
-  adminActive(): boolean;
-  /** Kind of a switch between two tabs; the default compares their depths. */
-  kindOf(prev: string, next: string): MotionKind;
-}
-
-const seams: MotionSeams = {
-  vtHandling: () => false,
-  adminActive: () => adminShell.on(),
-  kindOf: (prev, next) => depthKind(prev, next),
+/**
+ * The view transitions of the renderer: whether the browser has them, one running (`busy`, `cur`)
+ * and a switch being drawn inside one (`handling`: the two-container slide stands aside).
+ */
+export const VT = {
+  supported: false,
+  busy: false,
+  handling: false,
+  pending: false,
+  cur: null as ViewTransition | null,
 };
 
-export function installMotionSeams(part: Partial<MotionSeams>): void {
-  Object.assign(seams, part);
+try {
+  VT.supported =
+    typeof document !== 'undefined' &&
+    typeof document.startViewTransition === 'function' &&
+    typeof CSS !== 'undefined' &&
+    typeof CSS.supports === 'function' &&
+    CSS.supports('view-transition-name', 'a');
+} catch {
+  VT.supported = false;
 }
 
 interface SlideRow {
@@ -83,7 +86,7 @@ export function MOTION_disabled(): boolean {
     /* counts as not holding */
   }
   try {
-    if (seams.adminActive()) return true;
+    if (adminShell.on()) return true;
   } catch {
     /* counts as not holding */
   }
@@ -144,24 +147,13 @@ function reflow(el: Element): void {
 
 /** The renderer calls this first thing when it draws a route, before the new page is written. */
 export function MOTION_onTab(tab: string): void {
-  let vt = false;
-  try {
-    vt = seams.vtHandling();
-  } catch {
-    vt = false;
-  }
-  if (vt || lastTab == null || lastTab === tab) {
+  if (VT.handling || lastTab == null || lastTab === tab) {
     lastTab = tab;
     return;
   }
   const prev = lastTab;
   lastTab = tab;
-  let kind: MotionKind = 'lateral';
-  try {
-    kind = seams.kindOf(prev, tab) || 'lateral';
-  } catch {
-    kind = 'lateral';
-  }
+  const kind = depthKind(prev, tab);
   if (MOTION_disabled()) {
     MOTION_cleanup();
     return;

@@ -6,7 +6,7 @@
 import { db, dbLoaded, isRec, store } from '../../ledger';
 import { later, now } from '../../platform/clock';
 import { nativePlugin } from '../../platform/host';
-import { NAV_BACK_HOLD_MS, NAV_BACK_MAX, NAV_BACK_STACK, setNavBackGoing, setNavBackHoldUntil } from './backstack';
+import { NAV_BACK_HOLD_MS, NAV_BACK_MAX, NAV_BACK_STACK, ZHOME_BACK_TABS, setNavBackGoing, setNavBackHoldUntil } from './backstack';
 import { closeModal2 } from '../layers/dialog';
 import { ATT_PREVIEW_ID, MODAL_ROOT, MODAL_ROOT2, attPvClose, byId, liveChild } from '../layers/core';
 import { closeImgPreview } from '../layers/imgpreview';
@@ -14,15 +14,12 @@ import { stackedPopup } from '../layers/popup';
 import { hashTab } from './route';
 import { closeModal } from '../layers/layers';
 import { shellPorts } from '../ports';
+import { render } from './router';
+import { isTab } from './tabbar';
 import { CONFIRM_ROOT, closeConfirm, toast } from '../feedback/notify';
 
 export const EXIT_WINDOW_MS = 2000;
 export const MSG_EXIT_AGAIN = '再按一次退出Zorvia';
-
-/** Module tabs whose back goes home when the back stack offers nothing. */
-export const ZHOME_BACK_TABS: readonly string[] = ['sale', 'purchase', 'docs', 'stock', 'finance', 'customer', 'goods', 'invoice'];
-
-const DEFAULT_TABS = ['home', 'todo', 'sale', 'purchase', 'docs', 'stock', 'finance', 'customer', 'more'];
 
 interface NativeControl {
   exitApp?: () => unknown;
@@ -34,7 +31,7 @@ interface AppPlugin {
   exitApp?: () => unknown;
 }
 
-/** What the ladder needs of the login page, the router, the tab stack, sync and the phone. */
+/** What the ladder needs of the login page, the router, the tab stack, sync and the phone (tests put fakes in place). */
 export interface BackDeps {
   /** On the login page in a sub-mode (register, forgot): go back to the login mode; true when it did. */
   loginSubModeBack(): boolean;
@@ -63,10 +60,10 @@ const deps: BackDeps = {
   loginSubModeBack: () => shellPorts.loginBack(),
   hashTab: () => hashTabOf(typeof location === 'undefined' ? '' : location.hash),
   backStack: () => NAV_BACK_STACK,
-  isTab: (k) => DEFAULT_TABS.includes(k),
+  isTab: (k) => isTab(k),
   setBackGoing: setNavBackGoing,
   setBackHoldUntil: setNavBackHoldUntil,
-  render: () => {},
+  render: () => render(),
   autoDump: () => shellPorts.autoDump(),
   nativeControl: () => nativePlugin<NativeControl>('NativeControl'),
   appPlugin: () => nativePlugin<AppPlugin>('App'),

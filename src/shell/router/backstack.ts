@@ -5,6 +5,9 @@ import { now } from '../../platform/clock';
 import { depthKind, type MotionKind } from '../appearance/motion';
 
 export const NAV_BACK_MAX = 30;
+
+/** Module tabs whose back goes home when the back stack offers nothing. */
+export const ZHOME_BACK_TABS: readonly string[] = ['sale', 'purchase', 'docs', 'stock', 'finance', 'customer', 'goods', 'invoice'];
 export const NAV_BACK_HOLD_MS = 400;
 
 /** Tabs left before, oldest first; never two equal entries. */

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emptyData, prefs, readCrashLog, setDb, setPrefs } from '../../ledger';
 import { getJSON, MemoryStorage, useStorage } from '../../platform/kv';
 import { NAV_BACK_STACK, resetBackStackForTest } from './backstack';
-import { resetMotionForTest } from '../appearance/motion';
+import { resetMotionForTest, VT } from '../appearance/motion';
 import { resetNotifyForTest } from '../feedback/notify';
 import {
   AFTER_RENDER_ORDER,
@@ -18,7 +18,6 @@ import {
   setPageErrorHandler,
   syncSilent,
   syncSilentNow,
-  VT,
 } from './router';
 import { goView } from './viewlinks';
 import { installShellPorts, registerAdminShell, registerRights, resetShellPortsForTest, shellPorts } from '../ports';

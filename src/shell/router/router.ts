@@ -6,8 +6,7 @@
 
 import { logCrash, guarded } from '../../ledger';
 import { cancel, later, now, type TimerId } from '../../platform/clock';
-import { ZHOME_BACK_TABS } from './back';
-import { NAV_kindOf, navBackRecord } from './backstack';
+import { NAV_kindOf, ZHOME_BACK_TABS, navBackRecord } from './backstack';
 import { closeModal2 } from '../layers/dialog';
 import { closeModal } from '../layers/layers';
 import { MOTION_abortExit } from '../layers/core';
@@ -22,6 +21,7 @@ import {
   MOTION_lastTab,
   MOTION_onTab,
   PERF_chunkHeavyList,
+  VT,
   type MotionKind,
 } from '../appearance/motion';
 import { lockPageHtml, notFoundHtml, placeholderHtml } from './placeholder';
@@ -149,25 +149,6 @@ export function renderTarget(): string {
 /** Tab whose page the dispatch table last drew ("" before the first one). */
 export function curTab(): string {
   return curTabV;
-}
-
-export const VT = {
-  supported: false,
-  busy: false,
-  handling: false,
-  pending: false,
-  cur: null as ViewTransition | null,
-};
-
-try {
-  VT.supported =
-    typeof document !== 'undefined' &&
-    typeof document.startViewTransition === 'function' &&
-    typeof CSS !== 'undefined' &&
-    typeof CSS.supports === 'function' &&
-    CSS.supports('view-transition-name', 'a');
-} catch {
-  VT.supported = false;
 }
 
 const navState = {

@@ -6,7 +6,8 @@ import { answerConfirm } from '../feedback/notify';
 import { resetNotifyForTest } from '../feedback/notify';
 import { resetRouterForTest } from './router';
 import { registerRights, resetShellPortsForTest } from '../ports';
-import { DEFAULT_TAB_ORDER, openTabOrderModal, renderTabbar, resetTabOrder, tabOrder, tabOrderAfterDrop } from './tabbar';
+import { DEFAULT_TAB_ORDER, renderTabbar, tabOrder } from './tabbar';
+import { openTabOrderModal, resetTabOrder, tabOrderAfterDrop } from './taborder';
 
 beforeEach(() => {
   vi.useFakeTimers();
