@@ -4,15 +4,28 @@
 // desktop app and a phone app stay live beside a browser, a second phone logs the first one out;
 // an owner and his active member share the owner's `sessions.json` without displacing each other;
 // a good many poll rounds offline, or with `sessions.json` answered 500, log nobody out. The
-// pages poll every 300 ms instead of every 4.5 s (a setting of the browser tests' build), and the
-// tests wait for the rounds the guard has answered (its mark), never for the time they take.
+// pages poll every 300 ms instead of every 4.5 s (`fastSessionPoll`, a setting of the browser
+// tests' build), and the tests wait for the rounds the guard has answered (its mark), never for
+// the time they take.
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { createLocalApp } from '../src/platform/localcloud';
 import type { CloudApp } from '../src/platform/cloud';
 import { TEST_PASSWORD } from '../server/testkit';
 import { collectErrors, shotIfAsked, useServedBrowser, type Served } from './harness';
-import { appErrors, markApp, seedWithEmail, signInWithCheck, teamClient, toastIs, watchToasts, type Device } from './signin';
+import {
+  appErrors,
+  fastSessionPoll,
+  guardMark,
+  markApp,
+  pollRounds,
+  seedWithEmail,
+  signInWithCheck,
+  teamClient,
+  toastIs,
+  watchToasts,
+  type Device,
+} from './signin';
 
 let served: Served;
 let browser: Browser;
@@ -23,9 +36,6 @@ useServedBrowser((s, b) => {
 
 const MSG_DESK = '该账号已在另一台电脑或浏览器上登录，本机已退出。';
 const MSG_PHONE = '该账号已在另一台手机上登录，本机已退出。';
-/** The guard's poll interval in the foreground on these pages. */
-const POLL_MS = 300;
-
 type Kind = 'web' | 'mac' | 'mobile';
 
 interface KindDevice extends Device {
@@ -37,18 +47,11 @@ interface KindDevice extends Device {
   uploaded: string[];
 }
 
-/** What the session guard marks after each poll round it answered. */
-interface GuardMark {
-  rounds: number;
-  /** The round's answer: "ok", "skip" (a read failed), "kicked", … */
-  res: string;
-}
-
 /** A new device of a kind on the login page: a browser, the desktop app (its shell mark) or the phone app (its platform). */
 async function kindDevice(kind: Kind, viewport = { width: 390, height: 844 }): Promise<KindDevice> {
   const ctx = await browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   await ctx.addInitScript(() => localStorage.setItem('zrv_pv_v1', '1'));
-  await ctx.addInitScript((ms) => ((window as unknown as { __zrvE2E: object }).__zrvE2E = { sessionPollMs: ms }), POLL_MS);
+  await fastSessionPoll(ctx);
   if (kind !== 'web') await markApp(ctx, kind);
   await watchToasts(ctx);
   const page = await ctx.newPage();
@@ -79,25 +82,11 @@ async function signIn(kind: Kind, phone: string, viewport?: { width: number; hei
   return d;
 }
 
-/** The guard's mark on the device's page (no round answered yet: 0 rounds). */
-function guardMark(d: KindDevice): Promise<GuardMark> {
-  return d.page.evaluate(
-    () => (window as unknown as { __zrvMarks?: { sessionGuard?: GuardMark } }).__zrvMarks?.sessionGuard ?? { rounds: 0, res: '' },
+const rounds = (ds: KindDevice[], n: number): Promise<void> =>
+  pollRounds(
+    ds.map((d) => d.page),
+    n,
   );
-}
-
-/** Resolves once the guard of every device has answered `n` more poll rounds than it had now. */
-async function pollRounds(ds: KindDevice[], n: number): Promise<void> {
-  const from = await Promise.all(ds.map(async (d) => (await guardMark(d)).rounds));
-  await Promise.all(
-    ds.map((d, i) =>
-      d.page.waitForFunction(
-        (want) => ((window as unknown as { __zrvMarks?: { sessionGuard?: GuardMark } }).__zrvMarks?.sessionGuard?.rounds ?? 0) >= want,
-        from[i]! + n,
-      ),
-    ),
-  );
-}
 
 /** Resolves once the device shows the login page after a dialog with the message. */
 async function loggedOut(d: KindDevice, msg: string, timeout = 12_000): Promise<void> {
@@ -142,9 +131,9 @@ describe('one live session per device kind', () => {
     const b = await signIn('web', phone, { width: 1280, height: 800 });
     // B's registration is in the cloud: A's next round but one reads it at the latest
     await expect.poll(() => b.uploaded.length).toBeGreaterThan(0);
-    const before = (await guardMark(a)).rounds;
+    const before = (await guardMark(a.page)).rounds;
     await loggedOut(a, MSG_DESK);
-    const kicked = await guardMark(a);
+    const kicked = await guardMark(a.page);
     expect(kicked.res).toBe('kicked');
     expect(kicked.rounds).toBeLessThanOrEqual(before + 2);
     expect(a.errors.filter((e) => !/40[134]/.test(e))).toEqual([]);
@@ -154,21 +143,21 @@ describe('one live session per device kind', () => {
     b.uploads.length = 0;
     await b.page.reload();
     await b.page.waitForFunction(() => !document.documentElement.classList.contains('boot') && !document.getElementById('authPage'));
-    await pollRounds([b], 2);
+    await rounds([b], 2);
     expect(b.uploads).toEqual([]);
     await stillIn(b);
 
     // the desktop app and a phone beside the browser
     const mac = await signIn('mac', phone, { width: 1280, height: 800 });
     const phone1 = await signIn('mobile', phone);
-    await pollRounds([b, mac, phone1], 2);
+    await rounds([b, mac, phone1], 2);
     for (const d of [b, mac, phone1]) await stillIn(d);
     expect(await sessionKeys(phone, uid)).toEqual(['mac:' + uid, 'mobile:' + uid, 'web:' + uid]);
 
     // a second phone: the first is told of a phone
     const phone2 = await signIn('mobile', phone);
     await loggedOut(phone1, MSG_PHONE);
-    await pollRounds([b, mac, phone2], 2);
+    await rounds([b, mac, phone2], 2);
     for (const d of [b, mac, phone2]) await stillIn(d);
     expect(appErrors(b.errors).filter((e) => !/401/.test(e))).toEqual([]);
     for (const d of [b, mac, phone1, phone2]) await d.close();
@@ -190,7 +179,7 @@ describe('one live session per device kind', () => {
     await expect
       .poll(() => sessionKeys(owner.phone, owner.uid), { timeout: 15_000, message: "the member's registration in the owner's folder" })
       .toEqual(keys);
-    await pollRounds([od, md], 2);
+    await rounds([od, md], 2);
     await stillIn(od);
     await stillIn(md);
     await od.close();
@@ -220,7 +209,7 @@ describe('one live session per device kind', () => {
     await app.auth().signInWithPhoneCodeOrPassword({ phoneNumber: phone, password: TEST_PASSWORD });
     const r = await app.storage.from('ledger').download(uid + '/sessions.json', { cacheNonce: String(Date.now()) });
     expect((JSON.parse(await (r.data as Blob).text()) as Record<string, { sid?: string }>)['mobile:' + uid]?.sid).toBe(mine);
-    await pollRounds([next], 2);
+    await rounds([next], 2);
     await stillIn(next);
     await first.close();
     await next.close();
@@ -242,15 +231,15 @@ describe('one live session per device kind', () => {
     });
     await web.ctx.setOffline(true);
     // as many rounds as 30 s of the real poll make, every read failing
-    await pollRounds([web, mac], 7);
+    await rounds([web, mac], 7);
     expect(refused).toBeGreaterThanOrEqual(6);
-    for (const d of [web, mac]) expect(await guardMark(d)).toMatchObject({ res: 'skip' });
+    for (const d of [web, mac]) expect(await guardMark(d.page)).toMatchObject({ res: 'skip' });
     await stillIn(web);
     await stillIn(mac);
     await web.ctx.setOffline(false);
     await mac.page.unroute('**/api/storage/object?*');
-    await pollRounds([web, mac], 2);
-    for (const d of [web, mac]) expect(await guardMark(d)).toMatchObject({ res: 'ok' });
+    await rounds([web, mac], 2);
+    for (const d of [web, mac]) expect(await guardMark(d.page)).toMatchObject({ res: 'ok' });
     await stillIn(web);
     await stillIn(mac);
     await web.close();

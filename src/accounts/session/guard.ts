@@ -42,6 +42,8 @@ export interface GuardMemo {
   sid: string;
   at?: number;
   dev?: string;
+  /** The ledger folder whose `sessions.json` the session was registered in. */
+  folder?: string;
 }
 
 type ClaimAnswer = 'ok' | 'stolen' | false;
@@ -233,8 +235,9 @@ export const SessionGuard = {
       memo.dev = SessionGuard._dev();
       SessionGuard._guard(
         (end) =>
-          SessionGuard._read((obj, ok) => {
+          SessionGuard._read((obj, ok, folder) => {
             if (!ok) return end('read-fail');
+            memo.folder = folder;
             const sessions: Sessions = obj ?? {};
             const entry = sessions[key];
             const cloudSid = entrySid(entry);
@@ -296,7 +299,7 @@ export const SessionGuard = {
     }
     SessionGuard._busy = true;
     SessionGuard._busySince = now();
-    SessionGuard._read((obj, ok) => {
+    SessionGuard._read((obj, ok, folder) => {
       SessionGuard._busy = false;
       SessionGuard._lastCheckAt = now();
       SessionGuard._readOk = ok;
@@ -312,6 +315,13 @@ export const SessionGuard = {
         return answer('gone');
       }
       if (cloudSid !== memo.sid) {
+        // the device's ledger moved to another folder since it registered (it joined or left a
+        // shared ledger): an entry there of a device that registered before this one is an
+        // earlier sign-in's, and this device takes the session as a sign-in would
+        const moved = !!memo.folder && !!folder && memo.folder !== folder;
+        if (moved && !SessionGuard._pendingSince(key) && entryAt(entry) <= (memo.at ?? 0)) {
+          SessionGuard._setPendingForce(true, key, memo.at ?? 0);
+        }
         const owedSince = SessionGuard._pendingSince(key);
         if (owedSince && entryAt(entry) <= owedSince) {
           // this device signed in last and its registration has not gone through: register
