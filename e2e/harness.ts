@@ -486,6 +486,15 @@ export async function holdClock(page: Page): Promise<void> {
   await page.clock.pauseAt(t + 2000);
 }
 
+/**
+ * Resolves once the page's service worker is active (registered 1.5 s after the start, then its
+ * app shell fetched): a test that cuts the network after this cuts none of its fetches, which
+ * the browser reports as errors of the page.
+ */
+export async function serviceWorkerActive(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+}
+
 const inflight = new WeakMap<Page, { n: number; last: number }>();
 
 /** Counts the page's requests in flight from now on (call before the step whose requests matter). */

@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   collectErrors,
   longTasksSince,
+  serviceWorkerActive,
   useServedBrowser,
   type Served,
   settled,
@@ -400,6 +401,7 @@ describe('long lists', () => {
   it('the pages appear, and their full lists scroll in, without a task ten times over the 50 ms goal', async () => {
     const { ctx, page, errors } = await seeded(PHONE, { saleShowAll: true });
     // the start-up's own work (ledger load, first sync) is over; cloud passes stay away from here on
+    await serviceWorkerActive(page);
     await networkQuiet(page, 500);
     await ctx.setOffline(true);
     await settled(page);

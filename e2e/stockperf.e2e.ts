@@ -11,6 +11,7 @@ import {
   networkQuiet,
   scrollRowsIn,
   seededLedgerContext,
+  serviceWorkerActive,
   settled,
   trackRequests,
   useServedBrowser,
@@ -40,6 +41,7 @@ async function seeded(n: number, seg: string): Promise<{ ctx: BrowserContext; pa
   await page.goto(served.url);
   await page.waitForSelector('html[data-started]');
   // the start-up's own work (ledger load, first sync) is over; cloud passes stay away from here on
+  await serviceWorkerActive(page);
   await networkQuiet(page, 500);
   await ctx.setOffline(true);
   await settled(page);

@@ -4,7 +4,7 @@
 // pauses, resumes and removes; a member leaves (not while offline) or declines.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { networkQuiet, settled, shotIfAsked as shot, trackRequests, useServedBrowser, type Served } from './harness';
+import { networkQuiet, serviceWorkerActive, settled, shotIfAsked as shot, trackRequests, useServedBrowser, type Served } from './harness';
 import { addGoods, appErrors, device, pollRounds, seedWithEmail, signInWithCheck, toGoods, toastIs, type Device } from './signin';
 
 let served: Served;
@@ -211,6 +211,7 @@ describe('the team screens', () => {
     await m.page.locator('#ctxBanner [data-act="team-leave"]').waitFor({ state: 'visible' });
 
     // offline: leaving keeps the shared ledger
+    await serviceWorkerActive(m.page);
     await m.ctx.setOffline(true);
     await m.page.click('#ctxBanner [data-act="team-leave"]');
     await m.page.waitForFunction(() => /离线|网络/.test(document.getElementById('toast')?.textContent ?? ''));
