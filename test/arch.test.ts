@@ -218,6 +218,7 @@ describe('source layout', () => {
       'installAccountPorts',
       'installDocumentsPorts',
       'installPageLinks',
+      'installBooksPorts',
     ];
     const re = new RegExp('(?<!function\\s+)\\b(' + INSTALLERS.join('|') + ')\\s*\\(', 'g');
     const bad: string[] = [];

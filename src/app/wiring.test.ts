@@ -50,8 +50,8 @@ describe('the wiring', () => {
     expect(document.getElementById('toast')!.textContent).toMatch(/暂未开放$/);
   });
 
-  it('registers every step after a save and on a damaged ledger, in their order', () => {
-    expect(ledgerListeners()).toEqual({ saved: ['notices', 'safetyPack', 'sync', 'sysNotif'], damaged: ['notice'] });
+  it('registers every step after a save, on a damaged ledger and inside a deletion, in their order', () => {
+    expect(ledgerListeners()).toEqual({ saved: ['notices', 'safetyPack', 'sync', 'sysNotif'], damaged: ['notice'], removal: ['vouchers'] });
   });
 
   it('installs each port table under one name', () => {

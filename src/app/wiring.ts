@@ -17,7 +17,7 @@ import {
   renderCtxBanner,
   syncAuthScope,
 } from '../accounts';
-import { guardClosedPeriod, guardDocVouchers } from '../books';
+import { docVoucherRefusal, guardClosedPeriod, installBooks, installBooksPorts } from '../books';
 import { initDispatch, installInputHooks } from '../dispatch';
 import {
   DOC_INPUT_HOOKS,
@@ -35,10 +35,11 @@ import { EXPORT_SETTINGS_INPUT_HOOKS, installOutput, receiptPorts } from '../out
 import { chunkedList, installPageLinks, installPages, segHtml } from '../pages';
 import { installAdminShell, listenAdminShell, renderAdminHome, waAdminActive, waLeaveAdmin, waSyncAdminMode } from '../pages';
 import { Notif, SysNotif, fabAvoidSync, installReminders } from '../reminders';
-import { MY_GROUPS, getSiteUrl, installSettings, openSettingsHub } from '../settings';
+import { MY_GROUPS, fbItemHtml, fbList, getSiteUrl, installSettings, openSettingsHub } from '../settings';
 import {
   armSelfHeal,
   initDesktopTabs,
+  installFeedbackSeams,
   initIconTips,
   initKbWatch,
   initLayers,
@@ -85,6 +86,7 @@ export function wireApp(): void {
   installPages();
   installDocuments();
   installOutput();
+  installBooks();
   installAdminShell();
   installSkuPoll();
 
@@ -125,9 +127,10 @@ export function installAppPorts(): void {
     // phone, and for an e-mail account by its uid
     deviceKeyId: () => Auth.keyId(),
     authName: () => Auth.name(),
-    // closed months and vouchers: bookkeeping
+    // closed months and vouchers: bookkeeping (a deletion's vouchers are voided by the books'
+    // own step of it, which `installBooks` subscribes)
     guardClosedPeriod: (when, what) => guardClosedPeriod(when, what),
-    guardVouchersBeforeDelete: (docType, docId) => guardDocVouchers(docType, docId),
+    voucherDeleteRefusal: (docType, docId) => docVoucherRefusal(docType, docId),
   });
 
   // What the shell's router, widgets and page-wide hooks ask of the layers above it.
@@ -142,6 +145,8 @@ export function installAppPorts(): void {
     loginBack: loginSubModeBack,
     fabAvoid: () => void fabAvoidSync(),
   });
+  // the feedback store's list and its records are drawn by the settings' feedback pages
+  installFeedbackSeams({ itemHtml: fbItemHtml, openList: fbList });
   // Command or Ctrl with N opens a sale, with "," the settings hub
   installShortcutPorts({ newSale: () => saleOpen(), openSettings: () => openSettingsHub() });
   // the typed inputs of the entry forms and of the export settings page
@@ -187,6 +192,8 @@ export function installAppPorts(): void {
   installDocumentsPorts({ goodsForm: (id, opts) => goodsForm(id, opts), ...receiptPorts });
   // ... and of the pages layer: long lists in chunks and the segmented control (the invoice register)
   installDocumentsPorts({ chunkedList, segHtml });
+  // the finance tab's segments are the zone pages' control
+  installBooksPorts({ segHtml });
   // the salesman selects of the document forms and their quick add, stacked over a form's dialog
   installDocumentsPorts({
     bizPersonOpts,

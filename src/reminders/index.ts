@@ -1,6 +1,7 @@
 // What other folders may use of reminders: stand-ins, replaced when the notices land.
 import { onLedgerSaved } from '../ledger';
 import { EMPTY_HTML, type SafeHtml } from '../shell';
+import { NotifPrefs } from './notifprefs';
 export const Notif = {
   /** Rebuilds the in-app notices; the stand-in keeps none. */
   build(): unknown[] {
@@ -13,6 +14,8 @@ export const Notif = {
 };
 
 export const SysNotif = {
+  // the device's notification preferences, the do-not-disturb test and the id hash
+  ...NotifPrefs,
   maybe(): void {},
   init(): void {},
   ensureChannel(): void {},

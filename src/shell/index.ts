@@ -50,7 +50,8 @@ export {
   FONT_SCALES,
   FONT_STEP_NAMES,
 } from './appearance/theme';
-export { copyText } from './widgets/copy';
+export { copyText, copyLink } from './widgets/copy';
+export { lockPageHtml, placeholderHtml } from './router/placeholder';
 export { rowHtml, linkRowHtml, soonRowHtml, cardHtml, switchHtml, badgeHtml, foldHtml, liveOrSoon } from './widgets/listcard';
 export { BRAND_ICON_URI } from './appearance/brandicon';
 export { privacyGate, showPrivacyModal, PRIVACY_KEY } from './startup/privacy';
@@ -87,6 +88,24 @@ export {
   setImgPickHooks,
   type ImgPickHooks,
 } from './layers/imgpreview';
+
+// The feedback inbox of this device and the helpers the settings' feedback pages build on.
+export {
+  FB_KEY,
+  FB_TYPES,
+  fbState,
+  fbLoad,
+  fbStore,
+  fbUnreadText,
+  fbTypeName,
+  fbListItemsHtml,
+  fbReadFields,
+  fbDel,
+  fbClear,
+  fbPairRows,
+  installFeedbackSeams,
+} from './feedback/inbox';
+export type { FeedbackRec, FeedbackSeams } from './feedback/inbox';
 
 // The cipher of the encrypted backup file.
 export { Back, checkCrypto, toB64, fromB64, MSG_BAD_BACKUP, MSG_DECRYPT_FAILED } from './feedback/backcrypto';
