@@ -62,6 +62,8 @@ export interface BrowserFigures {
   heapMb: number;
   lists: ListFigure[];
   count: CountFigure | null;
+  /** A tap on the to-do tab to its painted page: the to-do centre over the whole ledger, its first rows. */
+  todo: ListFigure;
 }
 
 const hooks = <T>(page: Page, fn: (h: BenchHooks, arg: any) => T | Promise<T>, arg?: unknown): Promise<T> =>
@@ -88,6 +90,12 @@ async function quiet(page: Page): Promise<void> {
   );
 }
 
+/** Goes to a light page (the My tab for the to-do list, else the to-do tab) and waits until the page is idle. */
+async function restOn(page: Page, route: string): Promise<void> {
+  await page.evaluate((r) => (location.hash = '#/' + (r === 'todo' ? 'more' : 'todo')), route);
+  await quiet(page);
+}
+
 /** The longest task the page ran since `t` (its `performance.now()`); 0 for none over 50 ms. */
 function longestSince(page: Page, t: number): Promise<number> {
   return page.evaluate(
@@ -96,13 +104,34 @@ function longestSince(page: Page, t: number): Promise<number> {
   );
 }
 
+/** A tap on the to-do tab in the tab bar to the frame after its page is drawn; the longest task on the way. */
+async function timeTodoTab(page: Page): Promise<ListFigure> {
+  await restOn(page, 'todo');
+  const painted = page.evaluate(
+    () =>
+      new Promise<{ at: number; ms: number }>((ok) => {
+        let at = 0;
+        document.addEventListener('click', () => (at = performance.now()), { capture: true, once: true });
+        const watch = new MutationObserver(() => {
+          if (!at || !document.querySelector('#app .todo-page')) return;
+          watch.disconnect();
+          requestAnimationFrame(() => ok({ at, ms: performance.now() - at }));
+        });
+        watch.observe(document.getElementById('app')!, { childList: true, subtree: true });
+      }),
+  );
+  await page.click('#tabbar [data-tab="todo"]');
+  const first = await painted;
+  const rows = await page.evaluate(() => document.querySelectorAll('#app .td-row').length);
+  return { route: 'todo', rows, firstMs: first.ms, longestMs: await longestSince(page, first.at) };
+}
+
 /**
  * Goes to a list page from a light page, waits for its first rows, scrolls it in whole; the long
  * tasks on the way, under `name`.
  */
 async function timeList(page: Page, route: string, sel: string, name = route): Promise<ListFigure> {
-  await page.evaluate(() => (location.hash = '#/todo'));
-  await quiet(page);
+  await restOn(page, route);
   const first = await page.evaluate(
     ({ route, sel }) =>
       new Promise<{ at: number; ms: number }>((ok) => {
@@ -226,6 +255,9 @@ async function measureCase(browser: Browser, service: TestService, c: BrowserCas
   for (const t of [...books, ...edits]) if (t.result !== 'saved') throw new Error('bench: a write was not saved (' + t.result + ')');
   const whole: Array<{ ms: number; chars: number; fitted: boolean }> = [];
   for (let i = 0; i < 3; i++) whole.push(await hooks(page, (h) => h.wholeWrite()));
+  await ctx.setOffline(true);
+  const todo = await timeTodoTab(page);
+  await ctx.setOffline(false);
   const lists: ListFigure[] = [];
   let count: CountFigure | null = null;
   if (c.lists) {
@@ -259,6 +291,7 @@ async function measureCase(browser: Browser, service: TestService, c: BrowserCas
     heapMb,
     lists,
     count,
+    todo,
   };
 }
 
@@ -333,6 +366,15 @@ export function printLedgerPage(rows: BrowserFigures[]): void {
         '; JS heap after the load ' +
         r.heapMb.toFixed(0) +
         ' MB',
+    );
+    console.log(
+      '        a tap on the to-do tab to its painted page ' +
+        ms(r.todo.firstMs) +
+        ' ms (' +
+        r.todo.rows.toLocaleString('en-US') +
+        ' rows drawn first), longest task ' +
+        ms(r.todo.longestMs) +
+        ' ms',
     );
     for (const l of r.lists) {
       console.log(

@@ -29,6 +29,7 @@ import { benchScan, printScan } from './scan';
 import { benchImports, printImports } from './imports';
 import { benchTwoDevices, printTwoDevices } from './twodevices';
 import { benchFinance, printFinance } from './finance';
+import { benchReminders, printReminders } from './reminders';
 import { benchPoll, printPoll } from './skupoll';
 
 const SEED = 20260701;
@@ -136,6 +137,7 @@ async function main(): Promise<void> {
   printCustomers(await benchCustomers());
   console.log('');
   printFinance(await benchFinance());
+  printReminders(await benchReminders());
   console.log('');
   await benchManage();
   printAdmin(await benchAdmin());

@@ -219,6 +219,7 @@ describe('source layout', () => {
       'installDocumentsPorts',
       'installPageLinks',
       'installBooksPorts',
+      'installReminderPorts',
     ];
     const re = new RegExp('(?<!function\\s+)\\b(' + INSTALLERS.join('|') + ')\\s*\\(', 'g');
     const bad: string[] = [];

@@ -30,12 +30,12 @@ import {
   waDraftLoad,
 } from '../documents';
 import { installPorts } from '../ledger';
-import { Scan, bizPersonName, bizPersonOpts, bizPersonQuickNew, goodsForm, installMasterdata } from '../masterdata';
+import { Scan, bizPersonName, bizPersonOpts, bizPersonQuickNew, goodsForm, installMasterdata, showGoodsDetail } from '../masterdata';
 import { EXPORT_SETTINGS_INPUT_HOOKS, installOutput, receiptPorts } from '../output';
 import { chunkedList, installPageLinks, installPages, segHtml } from '../pages';
 import { installAdminShell, listenAdminShell, renderAdminHome, waAdminActive, waLeaveAdmin, waSyncAdminMode } from '../pages';
-import { Notif, SysNotif, fabAvoidSync, installReminders } from '../reminders';
-import { MY_GROUPS, fbItemHtml, fbList, getSiteUrl, installSettings, openSettingsHub } from '../settings';
+import { Notif, SysNotif, fabAvoidSync, installReminderPorts, installReminders, openTodoForm, type PollTaskLike } from '../reminders';
+import { MY_GROUPS, applyBrand, fbItemHtml, fbList, getSiteUrl, installSettings, openSettingsHub } from '../settings';
 import {
   armSelfHeal,
   initDesktopTabs,
@@ -56,7 +56,7 @@ import {
   render,
   toastNow,
 } from '../shell';
-import { installSkuPoll, pollOpen } from '../skupoll';
+import { SKU_POLL, installSkuPoll, pollOpen, skuPollTaskTitleFull } from '../skupoll';
 import { AutoBack, Sync, installBackupPorts, installSync, installSyncHooks, onPulled } from '../sync';
 import { channelCheck, enterApp } from './enter';
 
@@ -187,9 +187,22 @@ export function installAppPorts(): void {
   // What the accounts subsystem asks of the app and the settings.
   installAccountPorts({ enterApp, channelCheck, siteUrl: getSiteUrl });
 
+  // What the to-dos and notices ask of the accounts, the goods detail, the brand and the pages.
+  installReminderPorts({
+    isActiveSub: () => Perm.isActiveSub(),
+    can: (mod, mode) => Perm.can(mod, mode),
+    canSeeCost: () => Perm.canSeeCost(),
+    showGoodsDetail: (id) => showGoodsDetail(id),
+    applyBrand: () => applyBrand(),
+    segHtml,
+    // the desktop workbench's polled tasks (none outside the desktop build)
+    pollTasks: () => SKU_POLL.tasks as unknown as readonly PollTaskLike[],
+    pollTaskTitle: (t) => skuPollTaskTitleFull(t as Parameters<typeof skuPollTaskTitleFull>[0]),
+  });
+
   // What the document screens ask of the goods catalogue and of document output (the receipt
-  // printer behind the automatic receipt after a sale).
-  installDocumentsPorts({ goodsForm: (id, opts) => goodsForm(id, opts), ...receiptPorts });
+  // printer behind the automatic receipt after a sale), and the floating button's new to-do.
+  installDocumentsPorts({ goodsForm: (id, opts) => goodsForm(id, opts), openTodoForm: () => openTodoForm(), ...receiptPorts });
   // ... and of the pages layer: long lists in chunks and the segmented control (the invoice register)
   installDocumentsPorts({ chunkedList, segHtml });
   // the finance tab's segments are the zone pages' control

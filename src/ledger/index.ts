@@ -147,7 +147,7 @@ export type { ExchangeDoc } from './docs/exchanges';
 export { PurchaseLogic } from './docs/purchases';
 export type { PurchaseDoc, PurchaseLine } from './docs/purchases';
 export { docTotals } from './docs/docmoney';
-export { DEFAULT_SPEC, ledgerManaged, ledgerTotal, specNames, specPrice } from './catalog/batches';
+export { DEFAULT_SPEC, ledgerManaged, ledgerTotal, slotQty, slotsOf, specNames, specPrice } from './catalog/batches';
 export { stockClampLog } from './catalog/stock';
 export type { StockClampEntry } from './catalog/stock';
 export {

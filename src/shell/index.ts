@@ -28,6 +28,7 @@ export { initExitGuard, requestExit, installBackDeps } from './router/back';
 export { installShellActions } from './actions';
 export { adminShell, registerRights, installShellPorts, shellPorts } from './ports';
 export { render, registerTab, hasPage, hashTab, syncSilentNow } from './router/router';
+export { goView } from './router/viewlinks';
 export { openTabOrderModal } from './router/taborder';
 export { TAB_DEFS, ZHOME_MODULE_TABS, ZHOME_EXTRA_META, tabOrder, renderTabbar, brandIconHtml, TAB_COUNT } from './router/tabbar';
 export {
