@@ -29,6 +29,7 @@ import { benchScan, printScan } from './scan';
 import { benchImports, printImports } from './imports';
 import { benchTwoDevices, printTwoDevices } from './twodevices';
 import { benchFinance, printFinance } from './finance';
+import { benchBooks, printBooks } from './books';
 import { benchReminders, printReminders } from './reminders';
 import { benchPoll, printPoll } from './skupoll';
 
@@ -138,6 +139,8 @@ async function main(): Promise<void> {
   console.log('');
   printFinance(await benchFinance());
   printReminders(await benchReminders());
+  console.log('');
+  printBooks(await benchBooks());
   console.log('');
   await benchManage();
   printAdmin(await benchAdmin());
