@@ -32,6 +32,7 @@ import { benchFinance, printFinance } from './finance';
 import { benchBooks, printBooks } from './books';
 import { benchReminders, printReminders } from './reminders';
 import { benchPoll, printPoll } from './skupoll';
+import { benchAiMatch, benchPool, printAiMatch, printPool } from './skupool';
 
 const SEED = 20260701;
 const CASES = [
@@ -167,6 +168,9 @@ async function main(): Promise<void> {
   printTwoDevices(await benchTwoDevices());
   console.log('');
   printPoll(await benchPoll());
+  console.log('');
+  printPool(await benchPool());
+  printAiMatch(await benchAiMatch());
   console.log('total ' + ms((performance.now() - started) / 1000) + ' s');
 }
 
