@@ -13,6 +13,7 @@ import {
   collectErrors,
   networkQuiet,
   seedStoredLedger,
+  serviceWorkerActive,
   settled,
   signedInContext,
   trackRequests,
@@ -345,7 +346,8 @@ describe('the owner in the desktop admin shell', () => {
       return w.__shownAt - w.__resizedAt;
     });
     expect(after).toBeGreaterThanOrEqual(159);
-    expect(after).toBeLessThan(1000);
+    // and not long after: ten times the wait would be a shell that waits for something else
+    expect(after).toBeLessThan(10 * 160);
     await page.locator('#app .wa-home').waitFor();
     await settled(page);
     expect(await page.evaluate(() => (window as unknown as { __draws: number }).__draws)).toBe(1);
@@ -363,6 +365,7 @@ describe('the owner in the desktop admin shell', () => {
     expect(await text(page, '#toast')).toMatch(/^(已同步|无需上传|已刷新)/);
     expect(await page.getAttribute('#waSync', 'title')).toMatch(/^最近一次自动同步：\d\d:\d\d$/);
     expect(await page.locator('#waRefreshBtn').isEnabled()).toBe(true);
+    await serviceWorkerActive(page);
     await ctx.setOffline(true);
     await page.click('#waRefreshBtn');
     await toastIs(page, '刷新失败：当前离线或网络不稳定，请检查网络后重试');

@@ -1,6 +1,6 @@
-// A shop's device killed by its process id, in Chromium on a profile folder of its own: 2 s after
-// a start (the start has rotated the refresh token, which may not have reached the disk), and
-// right after a sale booked offline. The reopened device shows no single-tab dialog (the killed
+// A shop's device killed by its process id, in Chromium on a profile folder of its own: right
+// after its start rotated the refresh token (the new one may not have reached the disk), and
+// right after a sale booked offline was said to be booked. The reopened device shows no single-tab dialog (the killed
 // page's lock died with it), syncs or asks to sign in, and keeps what it showed as saved.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -120,12 +120,15 @@ async function cloudSales(): Promise<string[]> {
 }
 
 describe('a device killed by its process id', () => {
-  it('2 s after a start comes back without the single-tab dialog and syncs on its rotated token', async () => {
+  it('right after its start rotated the refresh token comes back without the single-tab dialog and syncs on', async () => {
     const run = await start();
     const page = await pageOf(run);
+    const rotated = page.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/auth/token', {
+      timeout: 30_000,
+    });
     await page.goto(served.url);
     await started(page);
-    await new Promise((r) => setTimeout(r, 2000));
+    expect((await rotated).status()).toBe(200);
     await kill(run);
     const { b, page: again } = await reopen();
     // within the service's grace the token the killed start spent is taken once more
@@ -152,7 +155,7 @@ describe('a device killed by its process id', () => {
     await page.evaluate(() => (location.hash = '#/home'));
     await page.waitForSelector('.rs-row[data-id]');
     const booked = await firstSale(page);
-    await new Promise((r) => setTimeout(r, 200));
+    // the success message waited for the durable write: nothing more to wait for
     await kill(run);
 
     const { b, page: again } = await reopen();

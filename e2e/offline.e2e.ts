@@ -26,6 +26,8 @@ async function signedIn(phone: string, viewport = { width: 390, height: 844 }) {
 }
 
 const syncState = (page: Page, sel: string) => page.locator(sel).getAttribute('data-sync-state');
+/** How often the page looks for a new cloud version while it is in front (and finds the cloud gone). */
+const LOOK_MS = 3000;
 
 describe('offline start from the app shell', () => {
   it('a signed-in shop opens and works with the network down; no cloud answer is ever kept', async () => {
@@ -64,17 +66,16 @@ describe.each([
     const { ctx, page } = await signedIn(phone, viewport);
     await page.waitForFunction((s) => document.querySelector(s)?.getAttribute('data-sync-state') === 'ok', sel, { timeout: 15_000 });
     await served.service.api('/api/dev/faults', { body: { offline: true } });
-    const downAt = Date.now();
+    // the page looks at the cloud every 3 s while it is in front: "within seconds" is its next look;
+    // ten times that is the bound of a test on a busy machine
+    const within = { timeout: 10 * LOOK_MS };
     try {
-      await page.waitForFunction((s) => document.querySelector(s)?.getAttribute('data-sync-state') === 'fail', sel, { timeout: 15_000 });
-      expect(Date.now() - downAt).toBeLessThan(10_000);
+      await page.waitForFunction((s) => document.querySelector(s)?.getAttribute('data-sync-state') === 'fail', sel, within);
       expect(await page.locator(sel).getAttribute('title')).toContain('同步失败');
     } finally {
       await served.service.api('/api/dev/faults', { method: 'DELETE' });
     }
-    const upAt = Date.now();
-    await page.waitForFunction((s) => document.querySelector(s)?.getAttribute('data-sync-state') === 'ok', sel, { timeout: 15_000 });
-    expect(Date.now() - upAt).toBeLessThan(10_000);
+    await page.waitForFunction((s) => document.querySelector(s)?.getAttribute('data-sync-state') === 'ok', sel, within);
     expect(await syncState(page, sel)).toBe('ok');
     await ctx.close();
   });

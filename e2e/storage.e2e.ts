@@ -1,7 +1,7 @@
 // The ledger in the device's ledger database, in Chromium against the local cloud service: five
 // years of a shop (100,000 records) loaded, a sale booked on it and everything there after a
 // reload; a ledger of an earlier version taken over from local storage; a sale that survives a
-// browser killed 200 ms after "开单成功" and reaches the cloud at the next start; a full store
+// browser killed as soon as it says "开单成功" and reaches the cloud at the next start; a full store
 // that says so, loses nothing saved and saves once there is room again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -185,7 +185,7 @@ async function startedAgain(page: Page): Promise<void> {
   expect(await page.locator('#waSingleTabBox').count()).toBe(0);
 }
 
-describe('a sale in a browser killed 200 ms after "开单成功"', () => {
+describe('a sale in a browser killed as soon as it says "开单成功"', () => {
   let profile = '';
   const own: OwnBrowser[] = [];
   beforeAll(() => {
@@ -238,7 +238,7 @@ describe('a sale in a browser killed 200 ms after "开单成功"', () => {
     await startedAgain(page);
     const said = await bookSale(page, product.code, customer.id);
     const no = /XS\d{8}_\d{4,}/.exec(said)![0];
-    await new Promise((r) => setTimeout(r, 200));
+    // the success message waited for the durable write: killed at once
     await kill(day);
 
     // The next start, on the tokens the killed run kept: the refresh token its start rotated

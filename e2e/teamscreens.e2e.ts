@@ -5,8 +5,19 @@
 // by e-mail invites a member by e-mail, who joins.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { networkQuiet, settled, shotIfAsked as shot, trackRequests, useServedBrowser, type Served } from './harness';
-import { addGoods, appErrors, device, seedWithEmail, signInWithCheck, signUpByEmail, toGoods, toastIs, type Device } from './signin';
+import { networkQuiet, serviceWorkerActive, settled, shotIfAsked as shot, trackRequests, useServedBrowser, type Served } from './harness';
+import {
+  addGoods,
+  appErrors,
+  device,
+  pollRounds,
+  seedWithEmail,
+  signInWithCheck,
+  signUpByEmail,
+  toGoods,
+  toastIs,
+  type Device,
+} from './signin';
 
 let served: Served;
 let browser: Browser;
@@ -15,8 +26,8 @@ useServedBrowser((s, b) => {
   browser = b;
 });
 
-async function signedIn(phone: string): Promise<Device> {
-  const d = await device(browser, served.url);
+async function signedIn(phone: string, o: { fastSessionPoll?: boolean } = {}): Promise<Device> {
+  const d = await device(browser, served.url, undefined, undefined, o);
   trackRequests(d.page);
   await signInWithCheck(d.page, served.service, phone);
   await networkQuiet(d.page);
@@ -247,13 +258,19 @@ describe('the team screens', () => {
     await o.page.click('[data-act="team-do-invite"]');
     await toastIs(o.page, '已发送邀请，等待对方同意');
 
-    const m = await signedIn(MEMBER);
+    // a new browser of the member's, while the one of the test before stays registered in the owner's sessions.json
+    const m = await signedIn(MEMBER, { fastSessionPoll: true });
     await m.page.waitForFunction(() => (document.getElementById('ctxBanner')?.textContent ?? '').includes('邀请你加入账本'));
     await m.page.click('#ctxBanner [data-act="team-invite-view"]');
     await m.page.click('[data-act="team-accept"]');
     await m.page.waitForFunction(() => (document.getElementById('ctxBanner')?.textContent ?? '').includes('正在使用'));
+    // joined: the session is this browser's in the owner's file too (it signed in last), never a logout
+    await pollRounds([m.page], 3);
+    expect(await m.page.locator('#authPage').count()).toBe(0);
+    await m.page.locator('#ctxBanner [data-act="team-leave"]').waitFor({ state: 'visible' });
 
     // offline: leaving keeps the shared ledger
+    await serviceWorkerActive(m.page);
     await m.ctx.setOffline(true);
     await m.page.click('#ctxBanner [data-act="team-leave"]');
     await m.page.waitForFunction(() => /离线|网络/.test(document.getElementById('toast')?.textContent ?? ''));

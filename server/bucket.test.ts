@@ -214,7 +214,8 @@ describe('signed links', () => {
     expect(ok.status).toBe(200);
     expect(ok.headers.get('content-type')).toBe('image/jpeg');
     expect((await open(link.replace(/prod_1/, 'prod_2'))).status).toBe(403);
-    expect((await open(link.replace(/sig=./, 'sig=A'))).status).toBe(403);
+    // the signature's first character turned into another one
+    expect((await open(link.replace(/sig=(.)/, (_, c: string) => 'sig=' + (c === 'A' ? 'B' : 'A')))).status).toBe(403);
     s.advance(601_000);
     const late = await open(link);
     expect(late.status).toBe(403);

@@ -65,7 +65,7 @@ export { focusSoon } from './widgets/dom';
 // icon tooltips, desktop tabs with page snapshots.
 export { initShortcuts, initKbWatch, initRouteFab, installShortcutPorts } from './desk/keys';
 export { initIconTips } from './desk/tips';
-export { initDesktopTabs } from './desk/watabs';
+export { initDesktopTabs, onBeforeSnapshot } from './desk/watabs';
 export { safeUrl, type UrlUse } from './safeurl';
 
 // What the desktop admin shell needs of the router, the UI mode, the tab back stack and the layers.

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getJSON, setJSON } from '../../platform/kv';
 import { initLayers } from '../../shell';
 import { mountSkeleton } from '../../shell/test-skeleton';
@@ -30,7 +30,10 @@ beforeEach(() => {
   freshPage();
   mountSkeleton();
 });
-afterEach(() => document.getElementById('syncOv')?.remove());
+afterEach(() => {
+  vi.useRealTimers();
+  document.getElementById('syncOv')?.remove();
+});
 
 describe('changePwdCloud', () => {
   it.each([
@@ -189,9 +192,11 @@ describe('the password change page', () => {
     ['the new password already', 'pc_new', 'pc_new'],
   ])('a moment after opening, with %s in focus, the current password takes it only when no field has it', async (_n, first, want) => {
     await signedIn();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     openChangePwd();
     if (first) (document.getElementById(first) as HTMLInputElement).focus();
-    await new Promise((r) => setTimeout(r, 80));
+    // every timer the opening set has run
+    vi.runAllTimers();
     expect(document.activeElement?.id).toBe(want);
   });
 });
