@@ -260,7 +260,7 @@ describe.skipIf(EXPLORE)('every screen by taps', () => {
 });
 
 /** Where the exploring walk looks: the tab pages and the pages they lead to, by their taps. */
-const EXPLORE_FROM: Record<"phone" | "desk", string[][]> = {
+const EXPLORE_FROM: Record<'phone' | 'desk', string[][]> = {
   phone: [
     [],
     ['我的'],
