@@ -15,8 +15,11 @@ import { genLedger } from '../bench/gen';
 import { DIST, LEDGER_PREFIX, collectErrors, seedStoredLedger, signedInContext, useServed } from './harness';
 import { appErrors, device, seedWithEmail, signInWithCheck, teamClient, watchToasts } from './signin';
 
-/** The owner on a phone and at a desk, a member invited and not yet joined, and a member at work in the owner's ledger. */
-type Ctx = 'phone' | 'desk' | 'invited' | 'member';
+/**
+ * The owner on a phone and at a desk, a member invited and not yet joined, a member at work in the
+ * owner's ledger, and the owner at a desk with the stand-in of the desktop shell's polling engine.
+ */
+type Ctx = 'phone' | 'desk' | 'invited' | 'member' | 'shell';
 
 interface Row {
   /** The subsystem the screen belongs to (for the reader). */
@@ -27,6 +30,8 @@ interface Row {
   taps: string[];
   /** The contexts that take this road; both when absent. */
   in?: Ctx[];
+  /** A screen met on the way in (the sign-in), before any tap: it must have been seen. */
+  during?: string;
 }
 
 interface Screens {
@@ -44,6 +49,7 @@ const VIEW: Record<Ctx, { width: number; height: number; touch: boolean }> = {
   desk: { width: 1280, height: 800, touch: false },
   invited: { width: 390, height: 844, touch: true },
   member: { width: 390, height: 844, touch: true },
+  shell: { width: 1280, height: 800, touch: false },
 };
 const NOT_OPEN = /暂未开放|尚未开放|正在建设中/;
 /** Controls the exploring walk leaves alone: they delete, clear, sign out or leave the page. */
@@ -80,6 +86,7 @@ async function owner(c: Ctx): Promise<Opened> {
     options: v.touch ? { hasTouch: true, isMobile: true } : {},
   });
   await seedStoredLedger(ctx, LEDGER_PREFIX + uid, ledgerText);
+  if (c === 'shell') await ctx.addInitScript(() => ((window as unknown as { __zrvSkuStandInOpts: unknown }).__zrvSkuStandInOpts = {}));
   await watchToasts(ctx);
   await defineScope(ctx);
   const page = await ctx.newPage();
@@ -121,7 +128,7 @@ async function defineScope(ctx: BrowserContext): Promise<void> {
         const el = document.querySelector(sel);
         if (shown(el)) return [el];
       }
-      return ['#app', '#tabbar', '#waTop', '#waSide', '#waBar', '#hdr'].map((s) => document.querySelector(s)).filter(shown);
+      return ['#ctxBanner', '#app', '#tabbar', '#waTop', '#waSide', '#waBar', '#hdr'].map((s) => document.querySelector(s)).filter(shown);
     };
   });
 }
@@ -185,7 +192,7 @@ async function backToTab(page: Page): Promise<void> {
 /** The tab page a row starts from: 首页 by the tab bar or the desk's brand. */
 async function home(page: Page, c: Ctx): Promise<void> {
   await backToTab(page);
-  if (c === 'desk') await page.click('#waBrand');
+  if (c === 'desk' || c === 'shell') await page.click('#waBrand');
   else await page.click('#tabbar [data-tab="home"]');
   await settle(page);
 }
@@ -205,7 +212,30 @@ async function faultOf(o: Opened, row: Row): Promise<string> {
   return errors.length ? 'page errors: ' + errors.join(' | ') : '';
 }
 
-const rowsOf = (c: Ctx): Row[] => SCREENS.rows.filter((r) => !r.in || r.in.includes(c));
+/** Follows every row of a context from its start page; the faults found, one line each. */
+async function walkRows(o: Opened, c: Ctx): Promise<string[]> {
+  const faults: string[] = [];
+  const met = await seen(o.page);
+  for (const row of rowsOf(c)) {
+    if (row.during) {
+      if (!met.includes(row.title)) faults.push(`${row.title} (${row.during}): never seen`);
+      continue;
+    }
+    const road = row.taps.join(' › ') || '(start)';
+    try {
+      await home(o.page, c);
+      for (const label of row.taps) await tap(o.page, label);
+      const f = await faultOf(o, row);
+      if (f) faults.push(`${row.title} (${road}): ${f}`);
+      await backToTab(o.page);
+    } catch (e) {
+      faults.push(`${row.title} (${road}): ${(e as Error).message.split('\n')[0]}`);
+    }
+  }
+  return faults;
+}
+
+const rowsOf = (c: Ctx): Row[] => SCREENS.rows.filter((r) => (r.in ?? ['phone', 'desk']).includes(c));
 const known = new Set([...SCREENS.rows.map((r) => r.title), ...SCREENS.unreachable.map((u) => u.title)]);
 
 describe('the built page', () => {
@@ -222,25 +252,12 @@ describe('the built page', () => {
 });
 
 describe.skipIf(EXPLORE)('every screen by taps', () => {
-  it.each(['phone', 'desk'] as const)(
+  it.each(['phone', 'desk', 'shell'] as const)(
     'the owner %s reaches every row and draws no screen the list lacks',
     async (c) => {
       const o = await owner(c);
       try {
-        const faults: string[] = [];
-        for (const row of rowsOf(c)) {
-          const road = [...row.taps].join(' › ') || '(start)';
-          try {
-            await home(o.page, c);
-            for (const label of row.taps) await tap(o.page, label);
-            const f = await faultOf(o, row);
-            if (f) faults.push(`${row.title} (${road}): ${f}`);
-            await backToTab(o.page);
-          } catch (e) {
-            faults.push(`${row.title} (${road}): ${(e as Error).message.split('\n')[0]}`);
-          }
-        }
-        expect(faults).toEqual([]);
+        expect(await walkRows(o, c)).toEqual([]);
         expect((await seen(o.page)).filter((s) => !known.has(s) && s !== 'login')).toEqual([]);
       } finally {
         await o.ctx.close();
@@ -249,8 +266,23 @@ describe.skipIf(EXPLORE)('every screen by taps', () => {
     600_000,
   );
 
+  it('a member reaches every row while invited, joins by taps, and reaches every row at work', async () => {
+    const o = await invitedMember();
+    try {
+      expect(await walkRows(o, 'invited')).toEqual([]);
+      await home(o.page, 'invited');
+      await tap(o.page, '查看并同意');
+      await tap(o.page, '同意加入');
+      await o.page.waitForFunction(() => (document.getElementById('ctxBanner')?.textContent ?? '').includes('正在使用'));
+      expect(await walkRows(o, 'member')).toEqual([]);
+      expect((await seen(o.page)).filter((s) => !known.has(s) && s !== 'login')).toEqual([]);
+    } finally {
+      await o.ctx.close();
+    }
+  }, 600_000);
+
   it('the list names each screen once per context and gives no unreachable screen a road', () => {
-    for (const c of ['phone', 'desk'] as const) {
+    for (const c of ['phone', 'desk', 'invited', 'member', 'shell'] as const) {
       const t = rowsOf(c).map((r) => r.title);
       expect(t.filter((x, i) => t.indexOf(x) !== i)).toEqual([]);
     }

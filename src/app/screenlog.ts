@@ -22,8 +22,9 @@ export function screenTitle(text: string | null | undefined): string {
 const shown = (el: Element | null): el is HTMLElement => !!el && (el as HTMLElement).isConnected && !(el as HTMLElement).hidden;
 
 function dialogName(box: Element): string {
-  const t = box.querySelector('h3, .modal-title, .cb-title, .sheet-title, .fb-title');
-  return 'dialog:' + (screenTitle(t?.textContent) || '(untitled)');
+  const t = box.querySelector('h3, .modal-title, .cb-title, .sheet-title, .fb-title, .dv-title');
+  // a box without a title (a confirm box, a notice) is named by the start of its text
+  return 'dialog:' + (screenTitle(t?.textContent) || screenTitle(box.textContent).slice(0, 16) || '(untitled)');
 }
 
 /** The name of the screen on top: the topmost layer, else the tab page of the route. */

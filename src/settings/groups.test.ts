@@ -25,7 +25,6 @@ const rowTitles = (markup: string): string[] => {
   t.innerHTML = markup;
   return [...t.content.querySelectorAll('.lc-t')].map((e) => e.textContent ?? '');
 };
-const acts = (markup: string): string[] => [...markup.matchAll(/data-act="([^"]+)"/g)].map((m) => m[1]!);
 
 function signIn(cloud = true): void {
   Auth.setForTest({ phone: '13800000000', cloud, uid: 'u_me' });
