@@ -106,6 +106,27 @@ export async function signedInPage(
 export const overlayGone = (page: Page): Promise<unknown> =>
   page.waitForFunction(() => !document.querySelector('#modalRoot2 .modal-mask:not(.mt-closing)'));
 
+export const formGone = (page: Page): Promise<unknown> =>
+  page.waitForFunction(() => !document.querySelector('#modalRoot .form-page:not(.mt-fp-out)'));
+
+/** Picks a product by its search text through a form's "手动添加" and sets the new line's quantity and price. */
+export async function pickLine(page: Page, act: string, list: string, search: string, qty: string, price?: string): Promise<void> {
+  await page.click(`#modalRoot [data-act="${act}"]`);
+  await page.locator('#pickSearch').waitFor();
+  await page.fill('#pickSearch', search);
+  await page.locator('#pickList .pk-row').first().click();
+  await overlayGone(page);
+  const n = (await page.locator(`#${list} [data-qty]`).count()) - 1;
+  for (const [field, value] of [
+    ['qty', qty],
+    ['price', price],
+  ] as const) {
+    if (value === undefined) continue;
+    await page.fill(`#${list} [data-${field}="${n}"]`, value);
+    await page.dispatchEvent(`#${list} [data-${field}="${n}"]`, 'change');
+  }
+}
+
 /** The next toast text matching the pattern (from the kept toasts). */
 export async function nextToast(page: Page, re: RegExp): Promise<string> {
   const h = await page.waitForFunction((src) => {

@@ -2,7 +2,7 @@
 // deleted or edited offline on one device reach the other through the bucket's ledger file.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { LEDGER_PREFIX, storedLedger, useServedBrowser, type Served } from './harness';
+import { LEDGER_PREFIX, serviceWorkerActive, storedLedger, useServedBrowser, type Served } from './harness';
 import {
   act,
   addGoods,
@@ -98,6 +98,7 @@ describe('sync between two devices of one account', () => {
     await syncNow(a.page);
     await syncNow(b.page);
     await rowShown(b.page, '共享薯片', true);
+    await serviceWorkerActive(a.page);
     await a.ctx.setOffline(true);
     await editPrice(a.page, '共享薯片', '6.5');
     await addGoods(a.page, '离线雪碧', '4');
@@ -145,6 +146,7 @@ describe('sync between two devices of one account', () => {
     await syncNow(b.page);
     await rowShown(b.page, '重启前饼干', true);
 
+    await serviceWorkerActive(a.page);
     await a.ctx.setOffline(true);
     await editPrice(a.page, '重启前饼干', '8.8');
     await addGoods(a.page, '离线新增面包', '5');

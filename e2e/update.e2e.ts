@@ -135,7 +135,7 @@ describe.each([
     expect(await page.locator('#modalRoot [data-act="check-update"] .lc-s').innerText()).toBe('重新加载最新版');
     await page.click('#modalRoot [data-act="check-update"]');
     await page.locator('#modalRoot3').filter({ hasText: '点「确定」重新加载当前版本，账本与登录状态不受影响。' }).waitFor();
-    expect(await page.locator('#modalRoot3').innerText()).toContain('Mac 版的更新由应用自动完成。');
+    expect(await page.locator('#modalRoot3').innerText()).toContain('网页版每次打开都是最新发布的版本。');
     await Promise.all([page.waitForEvent('load'), page.click('#modalRoot3 [data-act="confirm-yes"]')]);
     const q = new URL(page.url()).searchParams;
     expect(q.get('shop')).toBe('1');

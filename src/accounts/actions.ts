@@ -4,7 +4,9 @@
 // the single-session guard tell of it.
 import { registerActions, type ActionFn } from '../dispatch';
 import { applyTabletMode, closeModal, confirmBox, registerRights, textLines, toast } from '../shell';
-import { onCloudUid, onManualSync, onSessionEnded } from '../sync';
+import { onCloudUid, onManualSync, onSessionEnded, onSyncState, Sync } from '../sync';
+import { recheckAfterRefusal } from './context/resolve';
+import { HANDOVER_ACTIONS } from './team/handover';
 import { AUTH_MODE, authSwitchTab, renderLoginPage, setAuthLoginTab, setAuthMode } from './login/page';
 import { authDoLogin, authDoLoginEmail, authSendEmailOtp } from './login/submit';
 import { setSdkRetryAllowed } from './session/cloud';
@@ -14,7 +16,9 @@ import { cloudNoticeActions, forceRelogin } from './session/repair';
 import { step } from './session/results';
 import { setUid } from './session/uid';
 import { Perm, permSanitize, permTabVisible } from './context/perm';
-import { openChangePwd, submitChangePwd } from './login/password-change';
+import { NEW_PWD_RE, openChangePwd, submitChangePwd } from './login/password-change';
+import { sendFirstPwdCode, submitFirstPwd } from './login/password-first';
+import { LOGOUT_NOW_ACT } from './login/email-bind';
 import {
   TEAM_ACTS,
   openAddMember,
@@ -32,13 +36,16 @@ export const MSG_LOGGED_OUT = '已退出登录';
 
 /** The logout entries: asks, then ends the session and shows the login page. */
 export function confirmLogout(): void {
-  confirmBox(textLines(MSG_LOGOUT_ASK), () => {
-    step(() => logout());
-    step(applyTabletMode);
-    step(closeModal);
-    step(renderLoginPage);
-    toast(MSG_LOGGED_OUT);
-  });
+  confirmBox(textLines(MSG_LOGOUT_ASK), () => logoutNow());
+}
+
+/** Signs out at once and shows the login page (asked already, by the confirm box or the binding dialog). */
+export function logoutNow(): void {
+  step(() => logout());
+  step(applyTabletMode);
+  step(closeModal);
+  step(renderLoginPage);
+  toast(MSG_LOGGED_OUT);
 }
 
 function modeTo(m: 'login' | 'register' | 'forgot'): void {
@@ -47,6 +54,7 @@ function modeTo(m: 'login' | 'register' | 'forgot'): void {
 }
 
 export const ACCOUNT_ACTIONS: Record<string, ActionFn> = {
+  ...HANDOVER_ACTIONS,
   'auth-tab-pwd': () => {
     if (!authSwitchTab('pwd')) {
       setAuthLoginTab('pwd');
@@ -77,8 +85,11 @@ export const ACCOUNT_ACTIONS: Record<string, ActionFn> = {
     el.setAttribute('aria-label', show ? '隐藏密码' : '显示密码');
   },
   'auth-logout': () => confirmLogout(),
+  [LOGOUT_NOW_ACT]: () => logoutNow(),
   'pwd-change': () => openChangePwd(),
   'pwd-change-submit': () => submitChangePwd(),
+  'pwd-first-code': () => sendFirstPwdCode(),
+  'pwd-first-submit': () => submitFirstPwd(NEW_PWD_RE),
   // a member's own membership
   'team-my': () => openMyTeam(),
   'team-invite-view': () => openInvitePreview(),
@@ -118,6 +129,8 @@ export function installAccounts(): void {
   onSessionTaken((msg) => forceRelogin(msg));
   // the cloud uid sync read from the live session is the account's
   onCloudUid((uid) => setUid(uid));
+  // a member's pass refused the owner's ledger: is he still in the team?
+  onSyncState(() => step(() => recheckAfterRefusal(Sync.health().lastErr)));
   // the manual sync lets a failed load of the cloud SDK be tried once more
   onManualSync((running) => setSdkRetryAllowed(running));
   registerRights({

@@ -127,6 +127,8 @@ export function installAppPorts(): void {
     // phone, and for an e-mail account by its uid
     deviceKeyId: () => Auth.keyId(),
     authName: () => Auth.name(),
+    // a change the device store could not keep still goes up while sync is on
+    changesReachCloud: () => Sync.on(),
     // closed months and vouchers: bookkeeping (a deletion's vouchers are voided by the books'
     // own step of it, which `installBooks` subscribes)
     guardClosedPeriod: (when, what) => guardClosedPeriod(when, what),

@@ -108,10 +108,28 @@ describe('the goods receipts', () => {
     expect(k.app().textContent).toContain('草稿箱');
   });
 
+  it('the typed stock correction is offered as "库存调整", apart from the stock tab\'s count', () => {
+    k.show('purchase');
+    const labels = [...k.app().querySelectorAll('.zn-btnrow button')].map((b) => b.textContent!.trim());
+    expect(labels).toEqual(['草稿箱', '仓库调拨', '库存调整']);
+  });
+
   it.each([
     [[], ''],
     [[{ name: '面粉' }], '面粉'],
     [[{ name: '面粉' }, { name: '油' }], '面粉 等 2 种'],
+    // six lines of three products (sizes and batches of one product on lines of their own)
+    [
+      [
+        { pid: 'a', name: '纯棉T恤' },
+        { pid: 'a', name: '纯棉T恤' },
+        { pid: 'a', name: '纯棉T恤' },
+        { pid: 'b', name: '牛奶' },
+        { pid: 'b', name: '牛奶' },
+        { pid: 'c', name: '手机' },
+      ],
+      '纯棉T恤 等 3 种',
+    ],
   ])('summary of %j is "%s"', (items, out) => {
     expect(purSummary(items)).toBe(out);
   });

@@ -10,6 +10,7 @@ import {
   ProductLogic,
   db,
   daysToExpiry,
+  nearExpiryDays,
   isOldStock,
   ledgerManaged,
   live,
@@ -136,7 +137,7 @@ export function expiryRule(wh: string, want: { expired: boolean; expiring: boole
       if (days < 0) {
         expQty += q;
         if (!expAt || at < expAt) expAt = at;
-      } else if (days <= EXPIRY_SOON_DAYS) {
+      } else if (days <= Math.min(EXPIRY_SOON_DAYS, nearExpiryDays(s.expiryDays))) {
         soonQty += q;
         if (!soonAt || at < soonAt) soonAt = at;
       }

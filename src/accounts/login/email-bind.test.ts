@@ -57,6 +57,23 @@ describe('forced e-mail binding', () => {
     expect(dialog()!.querySelector('[data-act="modal-close"]')).toBeNull();
   });
 
+  it('always offers signing out instead, asked once more; "取消" keeps the dialog, the answer signs out', async () => {
+    const { initDispatch } = await import('../../dispatch');
+    const { installAccounts } = await import('../actions');
+    initDispatch();
+    installAccounts();
+    expect(el('fbOutAsk').hidden).toBe(true);
+    el('fbOut').click();
+    expect(el('fbOutAsk').hidden).toBe(false);
+    el('fbOutNo').click();
+    expect([el('fbOutAsk').hidden, el('fbOut').hidden]).toEqual([true, false]);
+    expect(Auth.isLoggedIn()).toBe(true);
+    el('fbOut').click();
+    el('fbOutYes').click();
+    expect(dialog()).toBeNull();
+    expect(Auth.isLoggedIn()).toBe(false);
+  });
+
   it('the confirm button rests until a code went out; refused sends never offer the skip link', async () => {
     expect(el<HTMLButtonElement>('fbGo').disabled).toBe(true);
     for (let i = 0; i < 4; i++) await send('not-an-email');

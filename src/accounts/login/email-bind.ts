@@ -1,7 +1,8 @@
 // The binding dialog that follows a password sign-in of an account without an e-mail: an e-mail
 // lets the account sign in by an e-mail code and be recovered. It asks once the cloud has said
-// the account has none; it cannot be closed; after three refused confirmations it offers a way
-// out. Its buttons are bound directly.
+// the account has none; it cannot be closed, but the user may always sign out instead (asked
+// once more inside the dialog); after three refused confirmations it offers a way past. Its
+// buttons are bound directly; signing out is the accounts' own action.
 import { every, later, stopEvery } from '../../platform/clock';
 import { html, ic, type SafeHtml, setHtml } from '../../shell';
 import { step } from '../session/results';
@@ -16,6 +17,8 @@ export const BIND_CHECK_WAIT_MS = 8000;
 export const EMAIL_PLACEHOLDER = 'name@example.com';
 export const BIND_TEXT = '请为账号绑定一个邮箱。';
 export const BIND_HINT = '绑定后可用邮箱验证码登录同一账号，也方便找回。';
+/** The accounts' action that signs out at once (the dialog has asked already). */
+export const LOGOUT_NOW_ACT = 'auth-logout-now';
 
 function dialogHtml(): SafeHtml {
   return html`<div class="fb-card" role="dialog" aria-modal="true" aria-labelledby="fbTitle">
@@ -36,6 +39,16 @@ function dialogHtml(): SafeHtml {
     <div class="fb-msg" id="fbMsg" role="status"></div>
     <div class="fb-skip" id="fbSkipWrap" hidden>
       <button type="button" class="fb-link" id="fbSkip">稍后绑定（部分验证功能将不可用）</button>
+    </div>
+    <div class="fb-out">
+      <button type="button" class="fb-link" id="fbOut">不绑定，退出登录</button>
+      <div class="fb-out-ask" id="fbOutAsk" hidden>
+        <span>确定退出登录？本机数据会保留，下次登录仍会提示绑定邮箱。</span>
+        <span class="fb-out-btns">
+          <button type="button" class="btn btn-outline" id="fbOutNo">取消</button>
+          <button type="button" class="btn btn-danger" id="fbOutYes" data-act="${LOGOUT_NOW_ACT}">退出登录</button>
+        </span>
+      </div>
     </div>
   </div>`;
 }
@@ -138,6 +151,18 @@ export function showForceBindEmail(_opts: { force?: boolean } = {}): void {
   });
 
   skip.addEventListener('click', close);
+  // the way out: asked once inside the dialog, then the layer goes before the sign-out runs
+  const out = $<HTMLElement>('fbOut');
+  const ask = $<HTMLElement>('fbOutAsk');
+  out.addEventListener('click', () => {
+    ask.hidden = false;
+    out.hidden = true;
+  });
+  $<HTMLElement>('fbOutNo').addEventListener('click', () => {
+    ask.hidden = true;
+    out.hidden = false;
+  });
+  $<HTMLElement>('fbOutYes').addEventListener('click', close);
 }
 
 /** After a password login: asks for a binding once the cloud has said the account has no e-mail. */
