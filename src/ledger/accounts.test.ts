@@ -12,7 +12,7 @@ import {
 import { accountBalance, accountBalances, defaultAccountId } from './current';
 import { db, setDb } from './db';
 import { resetPersistState } from './persist';
-import { isDel, live, tombstone } from './stamps';
+import { isDel, live, syncDeviceId, tombstone } from './stamps';
 import { ledgerWritesSettled, memoryLedgerDb, readStoredLedger } from './store';
 import { KIT_DENIED_MSG, eachFreshLedger } from './testkit';
 import type { MoneyAccount } from './types';
@@ -158,6 +158,7 @@ describe('new accounts and the default', () => {
       openingBalance: 0,
       isDefault: false,
       u: T0,
+      devId: syncDeviceId(),
     });
   });
 });

@@ -42,6 +42,8 @@ export interface DeviceOptions {
   env?: Partial<SyncEnv>;
   /** Writes only save locally: no `enqueue` (tests that run the passes by hand). */
   quiet?: boolean;
+  /** How the ledger travels: the whole file at every pass (the default here), or the change log. */
+  mode?: 'log' | 'whole';
 }
 
 export interface Device {
@@ -112,7 +114,10 @@ export function makeDevice(o: DeviceOptions): Device {
     add(coll, rec) {
       const d = dev.db as unknown as Rec;
       if (!Array.isArray(d[coll])) d[coll] = [];
-      if (!(typeof rec.u === 'number' && rec.u > 0)) rec.u = dev.env.nextU();
+      if (!(typeof rec.u === 'number' && rec.u > 0)) {
+        rec.u = dev.env.nextU();
+        rec.devId = o.name;
+      }
       (d[coll] as Rec[]).push(rec);
       dev.persist();
       return rec;
@@ -136,6 +141,7 @@ export function makeDevice(o: DeviceOptions): Device {
       r.u = fresh;
       r.delByUid = o.uid;
       r.delByName = o.name;
+      r.devId = o.name;
       dev.delFlag = true;
       dev.persist();
       return r;
@@ -148,6 +154,7 @@ export function makeDevice(o: DeviceOptions): Device {
     },
   };
   const env: SyncEnv = {
+    syncMode: () => o.mode ?? 'whole',
     now: dev.now,
     later: (fn, ms) => setTimeout(fn, ms),
     cancel: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
@@ -258,14 +265,15 @@ export class VersionedBucket extends MemoryBucket {
   kept = new Map<string, { id: string; text: string }[]>();
   private n = 0;
 
-  override upload(path: string, body: Blob | string): Promise<BucketAnswer> {
+  override upload(path: string, body: Blob | string, opts?: { upsert?: boolean }): Promise<BucketAnswer> {
+    if (opts?.upsert === false) return super.upload(path, body, opts);
     const old = this.files.get(path);
     if (old !== undefined) {
       const list = this.kept.get(path) ?? [];
       list.unshift({ id: 'v' + ++this.n, text: old });
       this.kept.set(path, list);
     }
-    return super.upload(path, body);
+    return super.upload(path, body, opts);
   }
 
   listVersions(path: string): Promise<BucketAnswer> {

@@ -32,7 +32,7 @@ beforeEach(() => {
   resetPorts();
   resetSyncHooks();
   resetTriggersForTest();
-  Sync._core.s = newState();
+  Sync._core.s = newState('whole');
   offline = false;
   cloud = true;
   admin = false;
