@@ -6,7 +6,10 @@ import { serviceWorker } from './build/swplugin';
 // beside it (`tsx server/main.ts --dev`, port 8787 unless ZRV_CLOUD_DEV_URL says otherwise).
 const cloudDev = process.env.ZRV_CLOUD_DEV_URL || 'http://127.0.0.1:8787';
 
-export default defineConfig({
+// The stand-in engines of outside interfaces (the SKU polling engine) come with the dev server
+// and the browser tests' build only; the shipped build drops them, code and chunk.
+export default defineConfig(({ command }) => ({
+  define: { __ZRV_STANDINS__: JSON.stringify(command === 'serve' || !!process.env.ZRV_E2E) },
   // the offline app shell of the browser build
   plugins: [serviceWorker()],
   server: { proxy: { '/api': cloudDev, '/fn': cloudDev, '/dev': cloudDev } },
@@ -23,4 +26,4 @@ export default defineConfig({
       },
     },
   },
-});
+}));

@@ -5,9 +5,9 @@
 // building the export file of the damaged rows. Medians of a few runs. Run alone with
 // `tsx --import ./bench/preload.ts bench/damaged.ts`, or from bench/run.ts through `benchDamaged()`.
 
-import { keptCopyFile, keptLedgerCopies } from '../src/ledger/keptcopies';
-import { reopenLedgerStore, useMemoryLedgerDbs, usingMemoryLedgerDbs } from '../src/ledger/recstore';
-import { ledgerWritesSettled, memoryLedgerDb, store } from '../src/ledger/store';
+import { keptCopyFile, keptLedgerCopies } from '../src/ledger/store/keptcopies';
+import { reopenLedgerStore, useMemoryLedgerDbs, usingMemoryLedgerDbs } from '../src/ledger/store/recstore';
+import { ledgerWritesSettled, memoryLedgerDb, store } from '../src/ledger/store/store';
 import { MemoryStorage, useStorage } from '../src/platform/kv';
 import { genLedger, recordCount } from './gen';
 import { median } from './measure';

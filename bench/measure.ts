@@ -6,7 +6,7 @@
 
 import { register } from 'node:module';
 import { lastPersistResult, persist, persistNow, setDb, setPersistImmediate, store, type Ledger } from '../src/ledger';
-import { useLocalStore, useMemoryLedgerDbs, usingMemoryLedgerDbs } from '../src/ledger/recstore';
+import { useLocalStore, useMemoryLedgerDbs, usingMemoryLedgerDbs } from '../src/ledger/store/recstore';
 import { MemoryStorage, useStorage } from '../src/platform/kv';
 
 /** Characters Chromium's localStorage holds per origin (keys and values together). */

@@ -1,14 +1,7 @@
-// `npm run bench`: generates the seeded ledgers of 2k, 20k and 100k records; times the whole-
-// ledger write of the local-storage form of the store (what every save cost before the ledger
-// database) and its load, with the stored size against Chromium's localStorage quota; then the
-// record merge and sync's change detection, the goods search and sale list order, the goods
-// receipt, returns and transfers, bookings, orders, drafts and the invoice register, document
-// export, the layout editor's repaint, the customer tab, the management pages, the desktop
-// workbench, the encrypted backup and the safety pack, a ledger damaged on the device, order-screenshot recognition and ledger uploads on the local service, the stock tab
-// with the stock count, the goods import of a 10,000-row workbook, at 2k, 20k and 100k records,
-// scanning and pictures at 2k, 20k and 100k goods; and the page in Chromium on the same ledgers
-// (bench/ledgerpage.ts): a booked sale and an edited product with their saves, the start to the
-// painted home page, the heap and the long lists.
+// `npm run bench`: generates the seeded ledgers of 2k, 20k and 100k records and runs every
+// benchmark below on them, in Node where the logic is the cost and in Chromium (against the local
+// service) where the page is; each file's header says what it measures and its goal. Add a new
+// benchmark as one import and one entry in the run list, nothing here.
 
 import { fmtBytes, SIZE_WARN_BYTES } from '../src/ledger';
 import { genLedger, recordCount } from './gen';
@@ -23,6 +16,7 @@ import { benchAdmin, printAdmin } from './admin';
 import { benchDesk, printDesk } from './desk';
 import { benchOcr, printOcr } from './ocr';
 import { benchUpload, printUpload } from './upload';
+import { benchCloudLoad, printCloudLoad } from './cloudload';
 import { benchLists, printLists } from './lists';
 import { benchReceipt, printReceipt } from './receipt';
 import { benchStockZone, printStockZone } from './stockzone';
@@ -34,6 +28,7 @@ import { benchDamaged, printDamaged } from './damaged';
 import { benchScan, printScan } from './scan';
 import { benchImports, printImports } from './imports';
 import { benchTwoDevices, printTwoDevices } from './twodevices';
+import { benchPoll, printPoll } from './skupoll';
 
 const SEED = 20260701;
 const CASES = [
@@ -147,6 +142,7 @@ async function main(): Promise<void> {
   printOcr(await benchOcr());
   console.log('');
   printUpload(await benchUpload());
+  printCloudLoad(await benchCloudLoad());
   console.log('');
   printStockZone(await benchStockZone());
   printScan(await benchScan());
@@ -161,6 +157,8 @@ async function main(): Promise<void> {
     ]),
   );
   printTwoDevices(await benchTwoDevices());
+  console.log('');
+  printPoll(await benchPoll());
   console.log('total ' + ms((performance.now() - started) / 1000) + ' s');
 }
 

@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
-import { PKG } from '../src/ledger/consts';
+import { PKG } from '../src/ledger/values/consts';
 import { swSource } from '../src/platform/swsource';
 
 function filesUnder(dir: string): string[] {

@@ -252,9 +252,11 @@ describe('the owner in the desktop admin shell', () => {
       await page.locator('.wl-total-v').waitFor();
       await page.click('[data-act="modal-close"]');
       await noLayer(page);
-      // a tile whose function is not built says so in a toast above the bars
+      // the polling tile opens its page; in a plain browser a start says it needs the desktop app, in a toast above the bars
       await page.click('.wa-tile:has-text("库存巡检")');
-      await toastIs(page, '库存巡检功能暂未开放');
+      await page.locator('#skuPollBody').waitFor();
+      await page.click('#skuPollBody [data-act="sku-poll-start-check"]');
+      await toastIs(page, '仅桌面版可用');
       await settled(page);
       await page.screenshot({ path: join(SHOTS, `admin-toast-${size}.png`) });
       const z = await page.evaluate(() =>

@@ -13,7 +13,7 @@ import type { Download, Page } from 'playwright-core';
 import { BATCH_TEMPLATE_HEADER, CUST_TEMPLATE_HEADER } from '../src/ledger';
 import { exportsCsvBuild } from '../src/ledger';
 import { TEMPLATE_CUSTOMER_XLSX_B64, TEMPLATE_GOODS_XLSX_B64 } from '../src/masterdata/importexport/xlsxtemplates';
-import { gridBook, type CellValue } from '../tools/xlsx/book';
+import { bookParts, gridBook, worksheetXml, zipParts, type CellValue } from '../tools/xlsx/book';
 import { SHOTS, layersSettled, overlayGone, signedInPage, useDocBrowser } from './docsteps';
 import { atDesk, menu } from './desk';
 import { countLedgerWrites, ledgerWrites, rewriteStoredLedger, settled, storedLedger } from './harness';
@@ -325,6 +325,54 @@ describe('a large workbook', () => {
     expect(appErrors(errors)).toEqual([]);
     await close();
   });
+});
+
+describe('a workbook of a million rows', () => {
+  it('is refused at once, its sheet never read whole: no freeze, no heap spike', async () => {
+    // no used range written: the page counts the rows as they come and stops past the limit
+    const rows: string[] = [];
+    for (let r = 1; r <= 1_000_000; r++) rows.push(`<row r="${r}"><c r="A${r}"><v>${r}</v></c></row>`);
+    const book = zipParts(bookParts({ sheets: [{ name: 'S', xml: worksheetXml(rows.join('')) }] }));
+    const { page, errors, close } = await signedInPage(env.served, env.browser, BIG, { route: '#/goods' });
+    // the spreadsheet library is a chunk of its own, loaded only for a workbook within the limit
+    const library: string[] = [];
+    page.on('request', (r) => {
+      if (/\/xlsx-[\w-]+\.js$/.test(r.url())) library.push(r.url());
+    });
+    await openGoodsImport(page);
+    // the time in the page: from the file's pick to the refusal shown
+    await page.evaluate(() => {
+      const w = window as unknown as { __picked?: number; __refused?: number };
+      document.querySelector('#gbFile')?.addEventListener('change', () => (w.__picked = performance.now()), { capture: true });
+      const toast = document.getElementById('toast')!;
+      new MutationObserver(() => {
+        if (toast.textContent === '文件过大，请拆分后再导入' && !w.__refused) w.__refused = performance.now();
+      }).observe(toast, { childList: true, characterData: true, subtree: true });
+    });
+    await pick(page, '#gbFile', '一百万行.xlsx', book, XLSX_MIME);
+    await toastIs(page, '文件过大，请拆分后再导入', 30_000);
+    const took = await page.evaluate(() => {
+      const w = window as unknown as { __picked?: number; __refused?: number };
+      return (w.__refused ?? Infinity) - (w.__picked ?? 0);
+    });
+    // the sheet never went to the library, which would have read it whole (seconds, 450 MB of heap)
+    expect(library).toEqual([]);
+    // the goal is a second; only a gross miss fails
+    expect(took).toBeLessThan(10_000);
+    await expect(page.locator('#modalRoot2 .im-preview').count()).resolves.toBe(0);
+    // a workbook within the limit, picked next, goes on to the library and its preview
+    await pick(
+      page,
+      '#gbFile',
+      '两款.xlsx',
+      gridBook([[...BATCH_TEMPLATE_HEADER], goodsRow('可乐', 'K1'), goodsRow('雪碧', 'X1')]),
+      XLSX_MIME,
+    );
+    await page.locator('#modalRoot2 .im-preview').waitFor({ timeout: 30_000 });
+    expect(library.length).toBe(1);
+    expect(appErrors(errors)).toEqual([]);
+    await close();
+  }, 120_000);
 });
 
 const ask = <T>(f: (cb: (r: TeamResult<T>) => void) => void): Promise<TeamResult<T>> => new Promise((ok) => f(ok));

@@ -9,9 +9,7 @@ import type { Page } from 'playwright-core';
 import { rewriteStoredLedger, settled, storedLedger } from './harness';
 import { SHOTS, layersSettled, signedInPage, useDocBrowser, type SignedIn } from './docsteps';
 import { toastIs } from './signin';
-import { CategoryLogic, SupplierLogic, WarehouseLogic, db } from '../src/ledger';
-import { PurchaseLogic } from '../src/ledger/purchases';
-import { PurRefundLogic } from '../src/ledger/returns';
+import { CategoryLogic, PurRefundLogic, PurchaseLogic, SupplierLogic, WarehouseLogic, db } from '../src/ledger';
 import { freshLedger } from '../src/ledger/testkit';
 
 const PHONES = { phone: '13900000301', desktop: '13900000302' } as const;

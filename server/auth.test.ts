@@ -422,10 +422,27 @@ describe('changing the e-mail of an account', () => {
     expect((await go(t)).status).toBe(status);
   });
 
-  it('a first e-mail is bound with the session alone', async () => {
+  it('a first e-mail, a way into the account that outlives a password change, needs the same: the password or a fresh sign-in', async () => {
     const t = await withEmail('13800000053', null);
     s.advance(11 * 60_000);
-    expect((await bind(t.access, 'first53@shop.example')).status).toBe(200);
+    const stolen = await bind(t.access, 'thief53@evil.example');
+    expect(stolen.json.error.code).toBe('REAUTH_REQUIRED');
+    expect(stolen.json.error.message).toContain('绑定邮箱需要验证身份');
+    expect(await s.outbox('thief53@evil.example')).toEqual([]);
+    expect((await bind(t.access, 'first53@shop.example', { password: TEST_PASSWORD })).status).toBe(200);
+  });
+
+  it("a binding is never silent: the account's phone and its earlier e-mail are told", async () => {
+    const t = await withEmail('13800000055', 'old55@shop.example');
+    const sent = await bind(t.access, 'new55@shop.example');
+    const code = await s.lastCode('new55@shop.example');
+    const ok = await s.api('/api/auth/user/email/verify', {
+      body: { messageId: sent.json.data.messageId, email: 'new55@shop.example', token: code },
+      token: t.access,
+    });
+    expect(ok.json.data.user.email).toBe('new55@shop.example');
+    expect((await s.outbox('13800000055')).map((m) => m.body).join()).toContain('已绑定邮箱 n***@shop.example');
+    expect((await s.outbox('old55@shop.example')).map((m) => m.body).join()).toContain('已更换为 n***@shop.example');
   });
 
   it('a password change ends the e-mail sessions of the account and the codes sent before it', async () => {

@@ -5,24 +5,14 @@
 // and answers the same successor (never a new session): two tabs refreshing at the same
 // moment, or a browser that died before it kept the new token, stay signed in. Once the
 // successor has been presented itself, or the grace was used, the old token is dead.
+// The codes are codes.ts's, the one live session per device kind devices.ts's.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Ctx } from './context';
-import { authFail, bearer, badRequest, denied, fail, grantFail, noCredentials, bodyJson, sendData, str, tooMany } from './http';
-import {
-  EMAIL_RULE,
-  PASSWORD_RULE,
-  PHONE_RULE,
-  hashPassword,
-  hmac,
-  newCode,
-  randomId,
-  randomToken,
-  sameText,
-  seal,
-  sha256,
-  unseal,
-  verifyPassword,
-} from './secure';
+import { authFail, bearer, badRequest, clientOf, denied, fail, grantFail, noCredentials, bodyJson, sendData, str } from './http';
+import { moveClaims, replacedSession } from './devices';
+import { checkCode, endCodes, sendCode } from './codes';
+import { HOUR, within } from './limits';
+import { EMAIL_RULE, PASSWORD_RULE, PHONE_RULE, hashPassword, randomId, randomToken, seal, sha256, unseal, verifyPassword } from './secure';
 
 export interface Account {
   uid: string;
@@ -38,6 +28,8 @@ export interface Caller {
   account: Account;
   /** When the sign-in that started this session checked who is there (ms). */
   authAt: number;
+  /** The client address the request came from (see `clientOf`). */
+  client: string;
 }
 
 export interface PublicUser {
@@ -147,6 +139,10 @@ function sessionOut(ctx: Ctx, a: Account, access: { token: string; exp: number }
 }
 
 export function startSession(ctx: Ctx, a: Account): SessionOut {
+  return openSession(ctx, a).out;
+}
+
+function openSession(ctx: Ctx, a: Account): { out: SessionOut; id: string } {
   const id = randomId('s', 12);
   const refresh = randomToken('zrt_');
   const t = ctx.now();
@@ -158,7 +154,13 @@ export function startSession(ctx: Ctx, a: Account): SessionOut {
       'values (?, ?, ?, ?, null, 0, null, ?, ?, ?)',
     [id, a.uid, sha256(refresh), t + ctx.cfg.refreshTtlMs, t, t, t],
   );
-  return sessionOut(ctx, a, issueAccess(ctx, id, a.uid), refresh);
+  // past the bound of sessions one account keeps, the least recently used end
+  const extra = ctx.sql.all<{ id: string }>(
+    'select id from sessions where uid = ? order by last_used desc, created_at desc limit -1 offset ?',
+    [a.uid, ctx.cfg.maxSessionsPerAccount],
+  );
+  for (const s of extra) endSession(ctx, s.id);
+  return { out: sessionOut(ctx, a, issueAccess(ctx, id, a.uid), refresh), id };
 }
 
 function endSession(ctx: Ctx, id: string): void {
@@ -221,148 +223,114 @@ export function refreshSession(ctx: Ctx, refreshToken: string): SessionOut {
   });
 }
 
-/** The signed-in caller of a request; no token and a dead token fail differently. */
-export function authenticate(ctx: Ctx, req: IncomingMessage): Caller {
+/** How often a session's last use is written down (it orders which sessions end first). */
+const USE_NOTE_MS = 60_000;
+
+/**
+ * The signed-in caller of a request; no token and a dead token fail differently. A session that
+ * another device of its kind replaced is refused once its grace is over, except where
+ * `whileReplaced` lets it read what its page needs to learn why.
+ */
+export function authenticate(ctx: Ctx, req: IncomingMessage, o: { whileReplaced?: boolean } = {}): Caller {
   const token = bearer(req);
   if (!token) throw noCredentials();
-  const row = ctx.sql.get<{ session_id: string; uid: string; exp: number; auth_at: number }>(
-    'select a.session_id, a.uid, a.exp, s.auth_at from access_tokens a join sessions s on s.id = a.session_id where a.hash = ?',
+  const row = ctx.sql.get<{ session_id: string; uid: string; exp: number; auth_at: number; last_used: number; replaced_at: number }>(
+    'select a.session_id, a.uid, a.exp, s.auth_at, s.last_used, s.replaced_at from access_tokens a join sessions s on s.id = a.session_id ' +
+      'where a.hash = ?',
     [sha256(token)],
   );
-  if (!row || row.exp <= ctx.now()) throw authFail();
+  const t = ctx.now();
+  if (!row || row.exp <= t) throw authFail();
   const account = accountByUid(ctx, row.uid);
   if (!account) throw authFail();
-  return { uid: row.uid, sessionId: row.session_id, account, authAt: Number(row.auth_at) || 0 };
-}
-
-// ---- codes -------------------------------------------------------------------------------
-
-type CodeKind = 'sms_login' | 'email_login' | 'email_bind';
-
-interface CodeRow {
-  id: string;
-  kind: string;
-  target: string;
-  uid: string | null;
-  code_hash: string;
-  exp: number;
-  attempts: number;
-  used: number;
-}
-
-function codeHash(ctx: Ctx, id: string, code: string): string {
-  return hmac(ctx.secret, `${id}:${code}`);
-}
-
-/** Makes a code, delivers it and answers its id; limited per recipient. */
-function sendCode(ctx: Ctx, kind: CodeKind, target: string, uid: string | null): string {
-  const channel = kind === 'sms_login' ? 'sms' : 'email';
-  if (!ctx.canDeliver()) {
-    throw channel === 'sms' ? fail(503, 'SMS_NOT_CONFIGURED', '短信服务未配置') : fail(503, 'EMAIL_NOT_CONFIGURED', '邮件服务未配置');
-  }
-  const key = `code:${kind}:${target}`;
-  if (!ctx.limiter.take(key + ':gap', 1, ctx.cfg.codeResendMs)) throw tooMany('验证码发送太频繁，请稍后再试');
-  if (!ctx.limiter.take(key + ':hour', 10, 3600_000)) throw tooMany('验证码发送次数过多，请一小时后再试');
-  const id = randomId('v', 12);
-  const code = newCode();
-  const t = ctx.now();
-  const minutes = Math.max(1, Math.round(ctx.cfg.codeTtlMs / 60_000));
-  const body =
-    kind === 'sms_login'
-      ? `【Zorvia】登录验证码 ${code}，${minutes} 分钟内有效，请勿告诉他人。`
-      : kind === 'email_login'
-        ? `你的 Zorvia 登录验证码是 ${code}，${minutes} 分钟内有效。`
-        : `你正在为 Zorvia 账号绑定邮箱，验证码是 ${code}，${minutes} 分钟内有效。`;
-  ctx.sql.tx(() => {
-    // A new code replaces the ones sent before it, and their texts go with them.
-    ctx.sql.run('delete from outbox where code_id in (select id from codes where kind = ? and target = ? and used = 0)', [kind, target]);
-    ctx.sql.run('update codes set used = 1 where kind = ? and target = ? and used = 0', [kind, target]);
-    ctx.sql.run('delete from codes where exp < ?', [t - 86400_000]);
-    ctx.sql.run('insert into codes(id, kind, target, uid, code_hash, exp, attempts, used, created_at) values (?, ?, ?, ?, ?, ?, 0, 0, ?)', [
-      id,
-      kind,
-      target,
-      uid,
-      codeHash(ctx, id, code),
-      t + ctx.cfg.codeTtlMs,
-      t,
-    ]);
-    ctx.deliver({
-      channel,
-      recipient: target,
-      subject: channel === 'email' ? 'Zorvia 验证码' : '',
-      body,
-      exp: t + ctx.cfg.codeTtlMs,
-      codeId: id,
-    });
-  });
-  return id;
-}
-
-/** Checks a typed code; a wrong one uses up an attempt, the last attempt ends the code. */
-function takeCode(ctx: Ctx, kind: CodeKind, id: string, target: string, code: string): CodeRow {
-  const gone = () => fail(403, 'CODE_GONE', '验证码已失效，请重新获取');
-  return ctx.sql.tx(() => {
-    const row = ctx.sql.get<CodeRow>('select * from codes where id = ? and kind = ?', [id, kind]);
-    if (!row || row.used || row.exp <= ctx.now() || row.attempts >= ctx.cfg.codeMaxAttempts) throw gone();
-    if (row.target !== target) throw gone();
-    if (!/^\d{4,8}$/.test(code) || !sameText(row.code_hash, codeHash(ctx, id, code))) {
-      const attempts = row.attempts + 1;
-      const spent = attempts >= ctx.cfg.codeMaxAttempts;
-      ctx.sql.run('update codes set attempts = ?, used = ? where id = ?', [attempts, spent ? 1 : 0, id]);
-      if (spent) ctx.sql.run('delete from outbox where code_id = ?', [id]);
-      return { ...row, attempts, used: -1 };
-    }
-    ctx.sql.run('update codes set used = 1 where id = ?', [id]);
-    ctx.sql.run('delete from outbox where code_id = ?', [id]);
-    return row;
-  });
-}
-
-function checkCode(ctx: Ctx, kind: CodeKind, id: string, target: string, code: string): CodeRow {
-  const row = takeCode(ctx, kind, id, target, code);
-  if (row.used === -1) throw fail(403, 'CODE_MISMATCH', '验证码错误');
-  return row;
-}
-
-/** Ends every code sent for an account: sign-in codes to its phone and e-mail, binding codes. */
-function endCodes(ctx: Ctx, a: Account): void {
-  const targets = [a.phone, a.email].filter((x): x is string => !!x);
-  const where = `used = 0 and (uid = ?${targets.map(() => ' or target = ?').join('')})`;
-  ctx.sql.run(`delete from outbox where code_id in (select id from codes where ${where})`, [a.uid, ...targets]);
-  ctx.sql.run(`update codes set used = 1 where ${where}`, [a.uid, ...targets]);
+  const replaced = Number(row.replaced_at) || 0;
+  if (replaced && t - replaced > ctx.cfg.replacedSessionGraceMs && !o.whileReplaced) throw replacedSession();
+  if (t - Number(row.last_used) > USE_NOTE_MS) ctx.sql.run('update sessions set last_used = ? where id = ?', [t, row.session_id]);
+  return { uid: row.uid, sessionId: row.session_id, account, authAt: Number(row.auth_at) || 0, client: clientOf(req) };
 }
 
 // ---- password checks ---------------------------------------------------------------------
 
 /**
- * One password check under the lock of `key`: the attempt is counted before the hash is
- * checked, so however many arrive at once, at most the limit is ever checked. A right password
- * clears the count.
+ * One password check under the lock of `key` and of the client address: the attempt is counted
+ * before the hash is checked, so however many arrive at once, at most the limit is ever
+ * checked. A right password clears the count of `key` and gives the client's attempt back.
  */
-async function passwordAttempt(ctx: Ctx, key: string, password: unknown, stored: string | null | undefined): Promise<boolean> {
-  if (!ctx.limiter.take(key, ctx.cfg.loginMaxFailures, ctx.cfg.loginLockMs)) throw tooMany('密码错误次数过多，请稍后再试');
+async function passwordAttempt(
+  ctx: Ctx,
+  key: string,
+  client: string,
+  password: unknown,
+  stored: string | null | undefined,
+): Promise<boolean> {
+  const byClient = `pw:client:${client}`;
+  within(
+    ctx.limiter,
+    'signin',
+    [
+      { key, max: ctx.cfg.loginMaxFailures, windowMs: ctx.cfg.loginLockMs },
+      { key: byClient, max: ctx.cfg.loginFailuresPerClient, windowMs: ctx.cfg.loginLockMs },
+    ],
+    '密码错误次数过多，请稍后再试',
+  );
   const pw = typeof password === 'string' ? password.slice(0, 128) : '';
   const ok = await verifyPassword(pw, stored, ctx.cfg.scrypt);
-  if (ok) ctx.limiter.clear(key);
+  if (ok) {
+    ctx.limiter.clear(key);
+    ctx.limiter.give(byClient);
+  }
   return ok;
 }
 
-const reauthNeeded = () => fail(403, 'REAUTH_REQUIRED', '更换已绑定的邮箱需要验证身份：请输入登录密码，或重新登录后尽快更换');
+const reauthNeeded = (first: boolean) =>
+  fail(
+    403,
+    'REAUTH_REQUIRED',
+    first
+      ? '绑定邮箱需要验证身份：请输入登录密码，或重新登录后尽快绑定'
+      : '更换已绑定的邮箱需要验证身份：请输入登录密码，或重新登录后尽快更换',
+  );
 
 /**
- * Replacing an e-mail the account already has (a way into the account) needs more than an
- * access token: the password now, or a sign-in made a short while ago.
+ * Binding an e-mail (a way into the account, which outlives a password change) needs more than
+ * an access token, which may be stolen: the password now, or a sign-in made a short while ago.
+ * The same address again needs nothing.
  */
-async function checkRebind(ctx: Ctx, c: Caller, email: string, b: Record<string, unknown>): Promise<void> {
+async function checkBind(ctx: Ctx, c: Caller, email: string, b: Record<string, unknown>): Promise<void> {
   const old = c.account.email ?? '';
-  if (!old || old.toLowerCase() === email) return;
+  if (old && old.toLowerCase() === email) return;
   if (typeof b.password === 'string' && b.password) {
-    if (!c.account.pw_hash) throw reauthNeeded();
-    if (!(await passwordAttempt(ctx, `pwc:${c.uid}`, b.password, c.account.pw_hash))) throw fail(403, 'BAD_CREDENTIALS', '当前密码不正确');
+    if (!c.account.pw_hash) throw reauthNeeded(!old);
+    if (!(await passwordAttempt(ctx, `pwc:${c.uid}`, c.client, b.password, c.account.pw_hash))) {
+      throw fail(403, 'BAD_CREDENTIALS', '当前密码不正确');
+    }
     return;
   }
-  if (ctx.now() - c.authAt > ctx.cfg.reauthWindowMs) throw reauthNeeded();
+  if (ctx.now() - c.authAt > ctx.cfg.reauthWindowMs) throw reauthNeeded(!old);
+}
+
+/** Tells the account's phone and its earlier e-mail that an e-mail was bound: a binding is never silent. */
+function noticeBinding(ctx: Ctx, a: Account, email: string): void {
+  const exp = ctx.now() + 86400_000;
+  const masked = email.replace(/^(.).*(@.*)$/, '$1***$2');
+  if (a.phone) {
+    ctx.deliver({
+      channel: 'sms',
+      recipient: a.phone,
+      subject: '',
+      body: `【Zorvia】你的账号已绑定邮箱 ${masked}。如非本人操作，请立即修改密码并更换邮箱。`,
+      exp,
+    });
+  }
+  if (a.email && a.email.toLowerCase() !== email) {
+    ctx.deliver({
+      channel: 'email',
+      recipient: a.email,
+      subject: 'Zorvia 账号邮箱已更换',
+      body: `你的 Zorvia 账号邮箱已更换为 ${masked}。如非本人操作，请立即修改密码。`,
+      exp,
+    });
+  }
 }
 
 // ---- routes ------------------------------------------------------------------------------
@@ -376,7 +344,7 @@ export async function handleAuth(ctx: Ctx, req: IncomingMessage, res: ServerResp
     const password = typeof b.password === 'string' ? b.password : '';
     if (!PHONE_RULE.test(phone)) throw badRequest('请输入正确的手机号', 'BAD_PHONE');
     const a = accountByPhone(ctx, phone);
-    const ok = await passwordAttempt(ctx, `pw:${phone}`, password, a?.pw_hash);
+    const ok = await passwordAttempt(ctx, `pw:${phone}`, clientOf(req), password, a?.pw_hash);
     if (!a || !ok) throw fail(403, 'BAD_CREDENTIALS', '手机号或密码错误');
     const session = startSession(ctx, a);
     sendData(res, { session, user: session.user });
@@ -390,7 +358,7 @@ export async function handleAuth(ctx: Ctx, req: IncomingMessage, res: ServerResp
     const phone = phoneDigits(b.phone_number ?? b.phone);
     if (!PHONE_RULE.test(phone)) throw badRequest('请输入正确的手机号', 'BAD_PHONE');
     if (caller.account.phone !== phone) throw denied('该手机号不是当前账号的登录手机号');
-    const id = sendCode(ctx, 'sms_login', phone, caller.uid);
+    const id = sendCode(ctx, 'sms_login', phone, caller.uid, caller.client);
     sendData(res, { verification_id: id, is_user: true });
     return true;
   }
@@ -401,15 +369,14 @@ export async function handleAuth(ctx: Ctx, req: IncomingMessage, res: ServerResp
     const row = checkCode(ctx, 'sms_login', str(b, 'verification_id', 80), phone, str(b, 'code', 12));
     const a = row.uid ? accountByUid(ctx, row.uid) : accountByPhone(ctx, phone);
     if (!a || a.phone !== phone) throw fail(403, 'NOT_REGISTERED', '该手机号未注册');
-    // The password session that asked for the code is replaced by this one.
+    // The password session that asked for the code is replaced by this one, its device kind with it.
     const token = bearer(req);
-    if (token) {
-      const old = ctx.sql.get<{ session_id: string; uid: string }>('select session_id, uid from access_tokens where hash = ?', [
-        sha256(token),
-      ]);
-      if (old && old.uid === a.uid) endSession(ctx, old.session_id);
-    }
-    const session = startSession(ctx, a);
+    const old = token
+      ? ctx.sql.get<{ session_id: string; uid: string }>('select session_id, uid from access_tokens where hash = ?', [sha256(token)])
+      : undefined;
+    if (old && old.uid === a.uid) endSession(ctx, old.session_id);
+    const { out: session, id } = openSession(ctx, a);
+    if (old && old.uid === a.uid) moveClaims(ctx, old.session_id, id);
     sendData(res, { session, user: session.user });
     return true;
   }
@@ -418,7 +385,7 @@ export async function handleAuth(ctx: Ctx, req: IncomingMessage, res: ServerResp
     const b = await bodyJson(ctx, req);
     const email = normEmail(b.email);
     if (!EMAIL_RULE.test(email)) throw badRequest('请输入正确的邮箱', 'BAD_EMAIL');
-    const id = sendCode(ctx, 'email_login', email, null);
+    const id = sendCode(ctx, 'email_login', email, null, clientOf(req));
     sendData(res, { verification_id: id });
     return true;
   }
@@ -451,10 +418,15 @@ export async function handleAuth(ctx: Ctx, req: IncomingMessage, res: ServerResp
     const b = await bodyJson(ctx, req);
     const email = normEmail(b.email);
     if (!EMAIL_RULE.test(email)) throw badRequest('请输入正确的邮箱', 'BAD_EMAIL');
+    // who is there first, then the bound on asking (each answer tells whether an address is taken)
+    await checkBind(ctx, caller, email, b);
+    within(ctx.limiter, 'probe', [
+      { key: `probe:account:${caller.uid}`, max: ctx.cfg.probesPerAccountHour, windowMs: HOUR },
+      { key: `probe:client:${caller.client}`, max: ctx.cfg.probesPerClientHour, windowMs: HOUR },
+    ]);
     const other = accountByEmail(ctx, email);
     if (other && other.uid !== caller.uid) throw fail(409, 'EMAIL_TAKEN', '该邮箱已被其他账号使用');
-    await checkRebind(ctx, caller, email, b);
-    const id = sendCode(ctx, 'email_bind', email, caller.uid);
+    const id = sendCode(ctx, 'email_bind', email, caller.uid, caller.client);
     sendData(res, { messageId: id, verification_id: id });
     return true;
   }
@@ -467,6 +439,7 @@ export async function handleAuth(ctx: Ctx, req: IncomingMessage, res: ServerResp
     if (row.uid !== caller.uid) throw denied();
     const other = accountByEmail(ctx, email);
     if (other && other.uid !== caller.uid) throw fail(409, 'EMAIL_TAKEN', '该邮箱已被其他账号使用');
+    if ((caller.account.email ?? '').toLowerCase() !== email) noticeBinding(ctx, caller.account, email);
     ctx.sql.run('update users set email = ?, updated_at = ? where uid = ?', [email, ctx.iso(), caller.uid]);
     sendData(res, { user: publicUser(accountByUid(ctx, caller.uid)!) });
     return true;
@@ -478,16 +451,20 @@ export async function handleAuth(ctx: Ctx, req: IncomingMessage, res: ServerResp
     const oldPw = typeof b.old_password === 'string' ? b.old_password : '';
     const newPw = typeof b.new_password === 'string' ? b.new_password : '';
     if (!PASSWORD_RULE.test(newPw)) throw badRequest('新密码需 8-32 位且包含字母和数字', 'WEAK_PASSWORD');
-    if (!(await passwordAttempt(ctx, `pwc:${caller.uid}`, oldPw, caller.account.pw_hash)))
+    if (!(await passwordAttempt(ctx, `pwc:${caller.uid}`, caller.client, oldPw, caller.account.pw_hash)))
       throw fail(403, 'BAD_CREDENTIALS', '当前密码不正确');
     const h = await hashPassword(newPw, ctx.cfg.scrypt);
     // Every other sign-in of the account ends, whatever its way in (password, SMS, e-mail
-    // code), and so do codes sent before; this device goes on with a fresh session.
+    // code), and so do codes sent before; this device goes on with a fresh session, its device
+    // kind with it. The account's e-mail stays bound (the answer names it): nothing is unbound
+    // without the user seeing it.
     const session = ctx.sql.tx(() => {
       ctx.sql.run('update users set pw_hash = ?, updated_at = ? where uid = ?', [h, ctx.iso(), caller.uid]);
       endAllSessions(ctx, caller.uid);
       endCodes(ctx, caller.account);
-      return startSession(ctx, accountByUid(ctx, caller.uid)!);
+      const next = openSession(ctx, accountByUid(ctx, caller.uid)!);
+      moveClaims(ctx, caller.sessionId, next.id);
+      return next.out;
     });
     sendData(res, { session, user: session.user });
     return true;

@@ -1,28 +1,38 @@
 // The storage bucket: objects under "<folder>/<name>", the folder being a uid. A user reads and
 // writes his own folder; an active team member reads and writes only the owner's ledger file,
-// session file and the attachments of the ledger's documents, and the owner reads the order
-// screenshots his active members had read (they lie in the member's folder). Paths are checked segment by segment before they touch the disk, uploads
-// are streamed to disk within the file limit, the owner's quota and a bound on uploads at one
-// time, a ledger file must be a ledger, and its earlier versions are kept for the owner to go
-// back to. Signed links are made by a folder's owner only, for his own files, and expire.
+// his own entries of the owner's session file (devices.ts) and the attachments of the ledger's
+// documents (creating them, replacing and deleting his own), within a share of the owner's
+// quota; the owner lists and deletes what is in his folder. The owner reads the order
+// screenshots his active members had read for his ledger (they lie in the member's folder, and
+// the member's own ledger writes name them). Only the recognition function writes screenshots.
+// Paths are checked segment by segment before they touch the disk, uploads are streamed to disk
+// within the file limit, the quota and an account's upload places, a ledger file must be a
+// ledger within the limits every device can take (checked on a worker thread), and its earlier
+// versions are kept for the owner to go back to. Signed links are made by a folder's owner only,
+// for his own files, and expire.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createReadStream, readFileSync } from 'node:fs';
+import { createReadStream } from 'node:fs';
 import type { Ctx } from './context';
 import { UID_RULE, accountByUid, authenticate, type Caller } from './auth';
-import { badRequest, bodyJson, denied, fail, sendData, str } from './http';
+import { badRequest, bodyJson, denied, fail, sendData, str, tooLarge } from './http';
 import { hmac, sameText } from './secure';
-import { checkLedgerDoc, type LedgerSummary } from './ledgerdoc';
+import type { LedgerSummary } from './ledgerdoc';
+import { checkLedgerFile } from './ledgercheck';
+import { SESSIONS_FILE, writeSessions } from './devices';
+import { SHARED_FILES, folderUsage, roomFor } from './quota';
+import { VERSIONED } from './versions';
 import {
-  VERSIONED,
   badPath,
   bufferFile,
   commitObject,
+  deleteObject,
   dropFile,
+  listFolder,
   listVersions,
   objectFile,
+  objectRow,
   receiveFile,
   restoreVersion,
-  roomFor,
   takeUploadSlot,
   type ObjPath,
 } from './store';
@@ -30,8 +40,6 @@ import {
 export type { ObjPath } from './store';
 
 export const BUCKETS = ['ledger'];
-/** Files of an owner's folder that his active members may use too. */
-export const SHARED_FILES = ['ledger.json', 'sessions.json'];
 
 const SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/;
 const MAX_PATH = 300;
@@ -46,11 +54,20 @@ const ORDER_SHOT = /^ocr_u\d{1,24}\.(jpg|png)$/;
 /** Product pictures: the one kind of file whose links are kept in the ledger for years. */
 const PICTURE = /^prod_[A-Za-z0-9_-]+\.(jpe?g|png|webp)$/;
 
+/** A control character (U+0000 to U+001F, U+007F) anywhere in the text. */
+function hasControl(s: string): boolean {
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f) return true;
+  }
+  return false;
+}
+
 export function normalizePath(bucket: unknown, raw: unknown): ObjPath {
   const b = String(bucket ?? '');
   if (!BUCKETS.includes(b)) throw badRequest('不支持的存储桶', 'BAD_BUCKET');
   if (typeof raw !== 'string' || raw.length === 0 || raw.length > MAX_PATH) throw badPath();
-  if (raw.startsWith('/') || raw.includes('\\') || /[\u0000-\u001f\u007f]/.test(raw)) throw badPath();
+  if (raw.startsWith('/') || raw.includes('\\') || hasControl(raw)) throw badPath();
   const segs = raw.split('/');
   if (segs.length < 2 || segs.length > MAX_DEPTH) throw badPath();
   for (const s of segs) if (s === '.' || s === '..' || !SEGMENT.test(s)) throw badPath();
@@ -62,12 +79,24 @@ function activeMember(ctx: Ctx, owner: string, member: string): boolean {
   return !!ctx.sql.get(`select id from zrv_teams where owner_uid = ? and member_uid = ? and status = 'active'`, [owner, member]);
 }
 
-/** A member's order screenshot, which the owner of his team reads (never writes). */
+/**
+ * A member's order screenshot, which the owner of his team reads (never writes): one the member
+ * read for this owner's ledger, which his own writes of that ledger name. A screenshot he took
+ * for another team is not this owner's to see.
+ */
 function ownersShot(ctx: Ctx, uid: string, p: ObjPath): boolean {
-  return ORDER_SHOT.test(p.name) && activeMember(ctx, uid, p.folder);
+  return (
+    ORDER_SHOT.test(p.name) &&
+    activeMember(ctx, uid, p.folder) &&
+    !!ctx.sql.get('select path from shot_refs where folder = ? and path = ?', [uid, p.path])
+  );
 }
 
+/** Order screenshots are the recognition function's to write; nobody puts one through the bucket. */
+export const isOrderShot = (p: ObjPath): boolean => ORDER_SHOT.test(p.name);
+
 export function canUse(ctx: Ctx, c: Caller, p: ObjPath, write = false): boolean {
+  if (write && isOrderShot(p)) return false;
   if (p.folder === c.uid) return true;
   if (!write && ownersShot(ctx, c.uid, p)) return true;
   if (!SHARED_FILES.includes(p.name) && !ATTACHMENT.test(p.name)) return false;
@@ -81,6 +110,9 @@ export function canUse(ctx: Ctx, c: Caller, p: ObjPath, write = false): boolean 
 function maySign(ctx: Ctx, uid: string, p: ObjPath): boolean {
   return p.folder === uid || (ATTACHMENT.test(p.name) && activeMember(ctx, p.folder, uid)) || ownersShot(ctx, uid, p);
 }
+
+/** Files answered per page of a folder's listing. */
+const FILES_PAGE = 500;
 
 const SAFE_TYPES = /^(image\/(jpeg|png|gif|webp)|application\/(json|pdf|octet-stream)|text\/(plain|csv))$/;
 
@@ -96,8 +128,7 @@ function safeType(t: unknown): string {
 
 /** Stores bytes already in memory (the screenshot function) as an object written by `writer`. */
 export function putObject(ctx: Ctx, p: ObjPath, body: Buffer, contentType: string, writer: string): void {
-  if (body.length > Math.min(ctx.cfg.maxObjectBytes, roomFor(ctx, p)))
-    throw fail(507, 'QUOTA_EXCEEDED', '云存储空间已满，请删除不用的文件后再试');
+  if (body.length > ctx.cfg.maxObjectBytes) throw tooLarge();
   commitObject(ctx, p, bufferFile(ctx, body), { contentType: safeType(contentType), writer });
 }
 
@@ -141,25 +172,52 @@ function sendObject(ctx: Ctx, req: IncomingMessage, res: ServerResponse, p: ObjP
     .pipe(res);
 }
 
-/** Receives an upload and puts it in place; a ledger file must be a ledger. */
+/**
+ * Receives an upload and puts it in place. A ledger file must be a ledger; the order
+ * screenshots of a member that his write of an owner's ledger names are noted for that owner.
+ */
 async function upload(ctx: Ctx, req: IncomingMessage, c: Caller, p: ObjPath, upsert: boolean): Promise<number> {
   const release = takeUploadSlot(ctx, c.uid);
   try {
-    const got = await receiveFile(ctx, req, ctx.cfg.maxObjectBytes, roomFor(ctx, p));
+    if (p.name === SESSIONS_FILE) return await writeSessions(ctx, req, c, p);
+    const current = objectRow(ctx, p);
+    // a member adds attachments and replaces his own, never another's
+    if (current && p.folder !== c.uid && !SHARED_FILES.includes(p.name) && current.writer !== c.uid) {
+      throw denied('只能替换自己上传的附件');
+    }
+    const room = roomFor(ctx, p, c.uid, current ? { size: Number(current.size), writer: current.writer } : null);
+    const got = await receiveFile(ctx, req, ctx.cfg.maxObjectBytes, room.bytes, room.full);
     let summary: LedgerSummary | null = null;
+    let shots: string[] = [];
     if (VERSIONED.includes(p.name)) {
-      const check = checkLedgerDoc(readFileSync(got.tmp, 'utf8'));
+      const check = await checkLedgerFile(ctx, got.tmp, p.folder !== c.uid ? c.uid : undefined).catch((e: unknown) => {
+        dropFile(got);
+        throw e;
+      });
       if (!check.ok) {
         dropFile(got);
-        throw badRequest(check.msg, 'NOT_A_LEDGER');
+        throw badRequest(check.msg, check.code);
       }
       summary = check.summary;
+      shots = check.shots;
     }
     commitObject(ctx, p, got, { contentType: safeType(req.headers['content-type']), writer: c.uid, summary, upsert });
+    if (shots.length) {
+      ctx.sql.tx(() => {
+        for (const s of shots) ctx.sql.run('insert or ignore into shot_refs(folder, path) values (?, ?)', [p.folder, s]);
+      });
+    }
     return got.size;
   } finally {
     release();
   }
+}
+
+/** A member deletes only the attachments he put in an owner's folder; the owner anything but his ledger. */
+function mayDelete(ctx: Ctx, c: Caller, p: ObjPath): boolean {
+  if (VERSIONED.includes(p.name)) return false;
+  if (p.folder === c.uid) return true;
+  return ATTACHMENT.test(p.name) && objectRow(ctx, p)?.writer === c.uid && activeMember(ctx, p.folder, c.uid);
 }
 
 // ---- signed links ----------------------------------------------------------------------------
@@ -195,8 +253,9 @@ export async function handleBucket(ctx: Ctx, req: IncomingMessage, res: ServerRe
   const method = req.method ?? 'GET';
 
   if (path === '/api/storage/object' && (method === 'GET' || method === 'HEAD' || method === 'PUT')) {
-    const c = authenticate(ctx, req);
     const p = normalizePath(url.searchParams.get('bucket'), url.searchParams.get('path'));
+    // a session another device of its kind replaced still reads why
+    const c = authenticate(ctx, req, { whileReplaced: method !== 'PUT' && p.name === SESSIONS_FILE });
     if (!canUse(ctx, c, p, method === 'PUT')) throw denied('没有权限访问该文件');
     if (method === 'PUT') {
       const size = await upload(ctx, req, c, p, url.searchParams.get('upsert') !== '0');
@@ -204,6 +263,33 @@ export async function handleBucket(ctx: Ctx, req: IncomingMessage, res: ServerRe
     } else {
       sendObject(ctx, req, res, p, method === 'HEAD');
     }
+    return true;
+  }
+
+  if (path === '/api/storage/object' && method === 'DELETE') {
+    const c = authenticate(ctx, req);
+    const p = normalizePath(url.searchParams.get('bucket'), url.searchParams.get('path'));
+    if (!mayDelete(ctx, c, p)) throw denied('没有权限删除该文件');
+    if (!deleteObject(ctx, p)) throw notFound();
+    sendData(res, { path: p.path });
+    return true;
+  }
+
+  if (path === '/api/storage/files' && method === 'GET') {
+    // the owner's view of his folder: every file with its writer, and what each member holds
+    const c = authenticate(ctx, req);
+    const bucket = url.searchParams.get('bucket') ?? '';
+    if (!BUCKETS.includes(bucket)) throw badRequest('不支持的存储桶', 'BAD_BUCKET');
+    const folder = url.searchParams.get('folder') ?? c.uid;
+    if (folder !== c.uid) throw denied('只能查看自己的云端文件');
+    const writer = url.searchParams.get('writer');
+    const files = listFolder(ctx, bucket, folder, url.searchParams.get('after') ?? '', FILES_PAGE + 1, writer ?? undefined);
+    const more = files.length > FILES_PAGE;
+    sendData(res, {
+      files: files.slice(0, FILES_PAGE),
+      next: more ? (files[FILES_PAGE - 1]?.path ?? null) : null,
+      usage: folderUsage(ctx, folder),
+    });
     return true;
   }
 

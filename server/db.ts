@@ -26,7 +26,8 @@ create table if not exists sessions (
   next_enc text,
   auth_at integer not null default 0,
   created_at integer not null,
-  last_used integer not null
+  last_used integer not null,
+  replaced_at integer not null default 0
 );
 create index if not exists sessions_uid on sessions(uid);
 create index if not exists sessions_prev on sessions(prev_hash);
@@ -133,7 +134,23 @@ create index if not exists feedback_uid on zrv_feedback(uid, created_at);
 create table if not exists ocr_files (
   file_id text primary key,
   uid text not null,
-  created_at text not null
+  created_at text not null,
+  size integer,
+  sha256 text
+);
+create table if not exists device_claims (
+  uid text not null,
+  kind text not null,
+  session_id text not null,
+  sid text not null,
+  at integer not null,
+  primary key (uid, kind)
+);
+create index if not exists device_claims_session on device_claims(session_id);
+create table if not exists shot_refs (
+  folder text not null,
+  path text not null,
+  primary key (folder, path)
 );
 `;
 
@@ -157,6 +174,9 @@ export class Sql {
       ['objects', 'writer', "text not null default ''"],
       ['objects', 'written_ms', 'integer not null default 0'],
       ['objects', 'summary', 'text'],
+      ['sessions', 'replaced_at', 'integer not null default 0'],
+      ['ocr_files', 'size', 'integer'],
+      ['ocr_files', 'sha256', 'text'],
     ];
     for (const [table, col, decl] of adds) {
       const cols = this.all<{ name: string }>(`pragma table_info(${table})`).map((c) => c.name);

@@ -1,5 +1,6 @@
 // Endpoints for this machine only. With the dev flag: the outbox (codes and texts instead of
-// a gateway), as a page and as JSON. With the test-only flag, never passed by `npm start`:
+// a gateway), as a page and as JSON, and the product pages of the stand-in polling engine (with
+// their pictures), which stands in for the desktop shell's engine in the dev and test builds. With the test-only flag, never passed by `npm start`:
 // phone accounts, served settings and fault injection for test set-up. Without its flag, or
 // to a request from elsewhere, a path here does not exist.
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -7,6 +8,7 @@ import type { Ctx, Faults } from './context';
 import { NO_FAULTS } from './context';
 import { bodyJson, fromLoopback, sendData, sendJson, str } from './http';
 import { seedPhoneAccount, publicUser } from './auth';
+import { skuPage, skuPicture } from './skupages';
 
 interface OutboxRow {
   id: number;
@@ -89,10 +91,44 @@ export function parseFaults(b: Record<string, unknown>): Faults {
 const noRoute = (res: ServerResponse) => sendJson(res, 404, { data: null, error: { message: '接口不存在', code: 'NO_ROUTE' } });
 
 const OUTBOX_PATHS = ['/dev/outbox', '/api/dev/outbox'];
+const SKU_PAGE = '/dev/sku-page';
+const SKU_IMG = /^\/dev\/sku-img\/([a-z]+)\.svg$/;
+
+/** Sends a dev page or picture that no browser may run or frame. */
+function sendInert(res: ServerResponse, status: number, type: string, body: string): void {
+  res.writeHead(status, {
+    'content-type': type,
+    'cache-control': 'no-store',
+    'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+  });
+  res.end(body);
+}
+
+/** The stand-in engine's product page of a link (`url`) in a run (`run`), and the pictures. */
+function handleSkuFixture(res: ServerResponse, url: URL): void {
+  const img = SKU_IMG.exec(url.pathname);
+  if (img) {
+    const svg = skuPicture(img[1]!);
+    if (svg) sendInert(res, 200, 'image/svg+xml; charset=utf-8', svg);
+    else noRoute(res);
+    return;
+  }
+  const page = skuPage(url.searchParams.get('url') ?? '', Number(url.searchParams.get('run') ?? 1));
+  if (page) sendInert(res, 200, 'text/html; charset=utf-8', page);
+  else sendInert(res, 404, 'text/plain; charset=utf-8', '没有这个商品页');
+}
 
 export async function handleDev(ctx: Ctx, req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
   const path = url.pathname;
-  if (!path.startsWith('/api/dev/') && path !== '/dev/outbox') return false;
+  const sku = path === SKU_PAGE || SKU_IMG.test(path);
+  if (!path.startsWith('/api/dev/') && path !== '/dev/outbox' && !sku) return false;
+  if (sku) {
+    if ((ctx.cfg.dev || ctx.cfg.testApi) && fromLoopback(req) && (req.method ?? 'GET') === 'GET') handleSkuFixture(res, url);
+    else noRoute(res);
+    return true;
+  }
   const flag = OUTBOX_PATHS.includes(path) ? ctx.cfg.dev : ctx.cfg.testApi;
   if (!flag || !fromLoopback(req)) {
     noRoute(res);

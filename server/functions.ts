@@ -16,9 +16,28 @@ const no = (code: string, msg: string): Reply => ({ ok: false, code, msg });
 /** How long an invitation text stays in the outbox (it carries no code). */
 const INVITE_TEXT_TTL_MS = 86_400_000;
 
-/** Characters that show nothing: a link split by them still reads as a link. */
-const INVISIBLE =
-  /[\u00ad\u034f\u061c\u115f\u1160\u17b4\u17b5\u180b-\u180f\u200b-\u200f\u202a-\u202e\u2060-\u206f\u3164\ufe00-\ufe0f\ufeff\uffa0]/g;
+/** Characters that show nothing (ranges of code points): a link split by them still reads as a link. */
+const INVISIBLE: [number, number][] = [
+  [0x00ad, 0x00ad],
+  [0x034f, 0x034f],
+  [0x061c, 0x061c],
+  [0x115f, 0x1160],
+  [0x17b4, 0x17b5],
+  [0x180b, 0x180f],
+  [0x200b, 0x200f],
+  [0x202a, 0x202e],
+  [0x2060, 0x206f],
+  [0x3164, 0x3164],
+  [0xfe00, 0xfe0f],
+  [0xfeff, 0xfeff],
+  [0xffa0, 0xffa0],
+];
+
+const visible = (ch: string): boolean => {
+  const c = ch.codePointAt(0) ?? 0;
+  return !INVISIBLE.some(([a, b]) => c >= a && c <= b);
+};
+
 /** A dot as a reader (and many phones) take it in an address. */
 const DOT = '[.\u3002]';
 
@@ -28,9 +47,9 @@ const DOT = '[.\u3002]';
  * and invisible characters are dropped, before anything is looked for.
  */
 export function plainStoreName(v: unknown): string {
-  return String(v ?? '')
-    .normalize('NFKC')
-    .replace(INVISIBLE, '')
+  return Array.from(String(v ?? '').normalize('NFKC'))
+    .filter(visible)
+    .join('')
     .replace(/[a-z][a-z0-9+.-]*:\/\/\S*/gi, ' ')
     .replace(new RegExp(`\\bwww${DOT}\\S*`, 'gi'), ' ')
     .replace(new RegExp(`\\b[a-z0-9-]+(${DOT}[a-z0-9-]+)*${DOT}[a-z]{2,}(\\/\\S*)?`, 'gi'), ' ')
@@ -128,7 +147,7 @@ function orderOcr(ctx: Ctx, c: Caller, b: Record<string, unknown>): Reply | Prom
   const p = normalizePath('ledger', `${c.uid}/ocr_${uploadId}.${isJpeg ? 'jpg' : 'png'}`);
   putObject(ctx, p, bytes, isJpeg ? 'image/jpeg' : 'image/png', c.uid);
   const fileID = `cloud://${p.bucket}/${p.path}`;
-  issueShot(ctx, c.uid, fileID);
+  issueShot(ctx, c.uid, fileID, bytes);
   return { ok: true, data: { fileID } };
 }
 

@@ -40,6 +40,7 @@ export function sendJson(res: ServerResponse, http: number, body: unknown): void
 }
 
 export function sendError(res: ServerResponse, e: ApiError): void {
+  if (typeof e.extra.retryAfter === 'number') res.setHeader('retry-after', String(e.extra.retryAfter));
   sendJson(res, e.http, { data: null, error: { message: e.message, code: e.code, ...e.extra } });
 }
 
@@ -52,35 +53,57 @@ export const MAX_JSON_DEPTH = 64;
 
 const tooSlow = () => fail(408, 'BODY_TIMEOUT', '请求内容发送太慢，已中断');
 
+export const tooLarge = () => fail(413, 'PAYLOAD_TOO_LARGE', '请求内容过大');
+
+/** How a body must keep coming: at least `minBytes` (or the rest of it) within every `stallMs`. */
+export interface BodyPace {
+  stallMs: number;
+  minBytes: number;
+  /** A body that is not in after this long is cut off as well. */
+  totalMs?: number;
+}
+
+/** The pace of request bodies under a service's settings. */
+export const paceOf = (cfg: { bodyStallMs: number; bodyMinBytes: number }, totalMs?: number): BodyPace => ({
+  stallMs: cfg.bodyStallMs,
+  minBytes: cfg.bodyMinBytes,
+  totalMs,
+});
+
 /**
- * Waits for the body: a sender that goes quiet for `idleMs` is cut off, and so is one that is
- * not done after `totalMs` when given. Each chunk goes to `onChunk` (false: stop keeping).
+ * Waits for the body: a sender that brings less than `minBytes` within a `stallMs` (a slow
+ * trickle as much as silence) is cut off, and so is one that is not done after `totalMs` when
+ * given. Each chunk goes to `onChunk`. `cutAs` names the answer a cut gets (too slow, unless
+ * the body was refused already).
  */
-export function receiveBody(
-  req: IncomingMessage,
-  o: { idleMs: number; totalMs?: number; onChunk(c: Buffer): void; onDone?(): void },
-): Promise<void> {
+export function receiveBody(req: IncomingMessage, o: BodyPace & { onChunk(c: Buffer): void; cutAs?(): ApiError }): Promise<void> {
+  const declared = Number(req.headers['content-length'] ?? NaN);
   return new Promise((ok, bad) => {
     let settled = false;
+    let got = 0;
+    let mark = 0;
     const end = (e?: ApiError) => {
       if (settled) return;
       settled = true;
-      clearTimeout(idle);
+      clearInterval(pace);
       if (total) clearTimeout(total);
       if (e) bad(e);
       else ok();
     };
     const cut = () => {
-      end(tooSlow());
+      end(o.cutAs?.() ?? tooSlow());
       // Nothing more is read from a stalled sender; the answer closes the connection.
       req.pause();
     };
-    let idle = setTimeout(cut, o.idleMs);
+    const pace = setInterval(() => {
+      const rest = Number.isFinite(declared) ? declared - got : Infinity;
+      if (got - mark < Math.min(o.minBytes, Math.max(1, rest))) cut();
+      mark = got;
+    }, o.stallMs);
     const total = o.totalMs ? setTimeout(cut, o.totalMs) : null;
     req.on('data', (c: Buffer) => {
       if (settled) return;
-      clearTimeout(idle);
-      idle = setTimeout(cut, o.idleMs);
+      got += c.length;
       try {
         o.onChunk(c);
       } catch (e) {
@@ -93,20 +116,42 @@ export function receiveBody(
   });
 }
 
-export const tooLarge = () => fail(413, 'PAYLOAD_TOO_LARGE', '请求内容过大');
+/**
+ * After an answer sent before its body was read: the rest is read and dropped while it keeps
+ * its pace (a page that is still sending sees the answer), and the connection is cut once it
+ * stalls or goes far past what is ever read; the connection is not kept for another request.
+ */
+export function dropRest(req: IncomingMessage, res: { shouldKeepAlive: boolean }, pace: BodyPace, allowance: number): void {
+  res.shouldKeepAlive = false;
+  let got = 0;
+  let mark = 0;
+  const timer = setInterval(() => {
+    if (got - mark < pace.minBytes) req.socket.destroy();
+    mark = got;
+  }, pace.stallMs);
+  const stop = () => clearInterval(timer);
+  req.on('data', (c: Buffer) => {
+    got += c.length;
+    if (got > allowance) req.socket.destroy();
+  });
+  req.on('end', stop);
+  req.on('close', stop);
+  req.socket.on('close', stop);
+  req.resume();
+}
 
 /** How far past a limit a body is read (and dropped) so that its sender still sees the answer. */
 export const drainAllowance = (limit: number): number => limit * 4 + 1024 * 1024;
 
 /** Reads the whole body, refusing more than `limit` bytes (the rest is drained, then dropped). */
-export async function readBody(req: IncomingMessage, limit: number, timeoutMs: number): Promise<Buffer> {
+export async function readBody(req: IncomingMessage, limit: number, pace: BodyPace): Promise<Buffer> {
   const declared = Number(req.headers['content-length'] ?? NaN);
   const chunks: Buffer[] = [];
   let size = 0;
   let over = Number.isFinite(declared) && declared > limit;
   await receiveBody(req, {
-    idleMs: timeoutMs,
-    totalMs: timeoutMs,
+    ...pace,
+    cutAs: () => (over ? tooLarge() : tooSlow()),
     onChunk(c) {
       size += c.length;
       if (size > limit) over = true;
@@ -145,9 +190,9 @@ export function jsonDepth(v: unknown, max: number): number {
  * A JSON request body: "application/json" only (a page on another site can send plain text
  * without asking, never JSON), within the size limit, an object, not nested past reason.
  */
-export async function readJson(req: IncomingMessage, limit: number, timeoutMs: number): Promise<Record<string, unknown>> {
+export async function readJson(req: IncomingMessage, limit: number, pace: BodyPace): Promise<Record<string, unknown>> {
   if (mediaType(req) !== 'application/json') throw fail(415, 'UNSUPPORTED_MEDIA_TYPE', '请求格式错误：需要 JSON 内容');
-  const buf = await readBody(req, limit, timeoutMs);
+  const buf = await readBody(req, limit, pace);
   if (buf.length === 0) return {};
   let v: unknown;
   try {
@@ -177,7 +222,7 @@ export function fromLoopback(req: IncomingMessage): boolean {
 export function bearer(req: IncomingMessage): string | null {
   const h = String(req.headers.authorization ?? '');
   const m = /^Bearer\s+(\S+)$/i.exec(h);
-  return m ? m[1] : null;
+  return m?.[1] ?? null;
 }
 
 /** Text fields of a JSON body, trimmed; anything else reads as empty. */
@@ -189,9 +234,31 @@ export function str(body: Record<string, unknown>, key: string, max = 256): stri
 
 /** The JSON body of a request to this service, under its limits. */
 export function bodyJson(
-  ctx: { cfg: { maxJsonBytes: number; bodyTimeoutMs: number } },
+  ctx: { cfg: { maxJsonBytes: number; bodyTimeoutMs: number; bodyStallMs: number; bodyMinBytes: number } },
   req: IncomingMessage,
   limit?: number,
 ): Promise<Record<string, unknown>> {
-  return readJson(req, limit ?? ctx.cfg.maxJsonBytes, ctx.cfg.bodyTimeoutMs);
+  return readJson(req, limit ?? ctx.cfg.maxJsonBytes, paceOf(ctx.cfg, ctx.cfg.bodyTimeoutMs));
+}
+
+/**
+ * Who sent a request, for the limits per client: the peer's address (an IPv6 address by its
+ * /64 network, which one household or shop holds whole). Proxy headers are not believed.
+ */
+export function clientOf(req: IncomingMessage): string {
+  const a = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+  if (!a.includes(':')) return a;
+  const [head = '', tail = ''] = a.split('::');
+  const h = head.split(':').filter(Boolean);
+  const t = tail.split(':').filter(Boolean);
+  const full = [...h, ...Array<string>(Math.max(0, 8 - h.length - t.length)).fill('0'), ...t];
+  return full.slice(0, 4).join(':') + '::/64';
+}
+
+/** What a "too many tries" answer is about: the page says it in its own words. */
+export type LimitKind = 'signin' | 'code' | 'probe' | 'lookup' | 'feedback' | 'upload' | 'invite';
+
+/** A refusal for a limit reached, with the kind of limit and the seconds until it lets one through. */
+export function limited(kind: LimitKind, waitMs: number, msg = '操作太频繁，请稍后再试'): ApiError {
+  return fail(429, 'RATE_LIMITED', msg, { limit: kind, retryAfter: Math.max(1, Math.ceil(waitMs / 1000)) });
 }

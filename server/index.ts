@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { resolveConfig, type ServiceOptions } from './config';
 import { makeCtx, type Ctx } from './context';
-import { ApiError, sendError, sendJson } from './http';
+import { ApiError, drainAllowance, dropRest, paceOf, sendError, sendJson } from './http';
 import { handleAuth } from './auth';
 import { handleRdb } from './rdb';
 import { handleBucket } from './bucket';
@@ -13,6 +13,7 @@ import { handleFunctions } from './functions';
 import { handleDev } from './dev';
 import { serveStatic } from './static';
 import { stopRecognition } from './ocr';
+import { stopLedgerChecks } from './ledgercheck';
 import { allowedHosts, refusal } from './guard';
 import { openStore } from './store';
 
@@ -99,7 +100,10 @@ async function route(ctx: Ctx, hosts: Set<string>, req: IncomingMessage, res: Se
       return;
     }
     if (e instanceof ApiError) {
+      // a body not read to its end: a stalled one is not read any further, the rest of any
+      // other is dropped while it keeps coming (its sender sees the answer)
       if (e.http === 408 || e.http === 499) closeAfter(req, res);
+      else if (!req.complete) dropRest(req, res, paceOf(ctx.cfg), drainAllowance(ctx.cfg.maxObjectBytes));
       if (path.startsWith('/fn/')) {
         sendJson(res, e.http, { ok: false, code: e.code, msg: e.message, error: { message: e.message, code: e.code, ...e.extra } });
       } else sendError(res, e);
@@ -140,7 +144,7 @@ export function startServer(opts: ServiceOptions & { dataDir?: string }): Promis
         close: () =>
           new Promise<void>((done) => {
             server.close(() => {
-              void stopRecognition(ctx).finally(() => {
+              void Promise.all([stopRecognition(ctx), stopLedgerChecks(ctx)]).finally(() => {
                 ctx.sql.close();
                 done();
               });

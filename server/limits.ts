@@ -3,6 +3,17 @@
 // window go first, then the oldest ones that limit nobody; a counter at its limit (a live
 // lock) is never dropped, and while every counter is one, a new key is refused.
 
+import { limited, type LimitKind } from './http';
+
+export const HOUR = 3600_000;
+
+/** One counter a request counts against: at most `max` events per `windowMs`. */
+export interface Quota {
+  key: string;
+  max: number;
+  windowMs: number;
+}
+
 interface Counter {
   windowMs: number;
   max: number;
@@ -42,6 +53,37 @@ export class RateLimiter {
     return true;
   }
 
+  /** Gives back the newest event of a key (an attempt that turned out fine). */
+  give(key: string): void {
+    this.counters.get(key)?.hits.pop();
+  }
+
+  /** How long until a key at its limit lets one more through (0 when it does now). */
+  wait(key: string): number {
+    const c = this.counters.get(key);
+    if (!c) return 0;
+    const t = this.now();
+    const hits = this.live(c, t);
+    return hits.length < c.max ? 0 : Math.max(1, (hits[0] ?? t) + c.windowMs - t);
+  }
+
+  /**
+   * Records one event of every counter, or of none: answers 0 when all are within their
+   * limits, else how long until the first one that is full lets one through.
+   */
+  takeAll(counters: Quota[]): number {
+    const taken: string[] = [];
+    for (const q of counters) {
+      if (this.take(q.key, q.max, q.windowMs)) {
+        taken.push(q.key);
+        continue;
+      }
+      for (const k of taken) this.give(k);
+      return this.wait(q.key) || q.windowMs;
+    }
+    return 0;
+  }
+
   count(key: string): number {
     const c = this.counters.get(key);
     return c ? this.live(c, this.now()).length : 0;
@@ -69,4 +111,10 @@ export class RateLimiter {
     }
     return this.counters.size < this.maxKeys;
   }
+}
+
+/** Takes one event of each counter, or refuses the request (429) with the wait until one frees. */
+export function within(limiter: RateLimiter, kind: LimitKind, counters: Quota[], msg?: string): void {
+  const wait = limiter.takeAll(counters);
+  if (wait) throw limited(kind, wait, msg);
 }

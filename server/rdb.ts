@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Ctx } from './context';
 import { authenticate, phoneDigits, type Caller } from './auth';
 import { TABLES, type Col, type RowDb, type RowIn, type TableRules } from './tables';
-import { badRequest, bodyJson, denied, sendData, tooMany } from './http';
+import { badRequest, bodyJson, denied, limited, sendData } from './http';
 import { sqlVal, type SqlVal } from './db';
 import { PHONE_RULE } from './secure';
 
@@ -19,9 +19,15 @@ function table(name: unknown): [string, TableRules] {
 }
 
 function column(t: TableRules, name: unknown): string {
+  return columnDecl(t, name)[0];
+}
+
+/** A declared column: its name and its declaration; anything else is refused. */
+function columnDecl(t: TableRules, name: unknown): [string, Col] {
   const n = String(name ?? '');
-  if (!Object.prototype.hasOwnProperty.call(t.cols, n)) throw badRequest(`不支持的字段：${n.slice(0, 40)}`, 'NOT_ALLOWED');
-  return n;
+  const col = Object.prototype.hasOwnProperty.call(t.cols, n) ? t.cols[n] : undefined;
+  if (!col) throw badRequest(`不支持的字段：${n.slice(0, 40)}`, 'NOT_ALLOWED');
+  return [n, col];
 }
 
 /** A request value narrowed to its column's type; refusals name the column. */
@@ -67,7 +73,7 @@ function decode(t: TableRules, row: RowDb, cols: string[]): RowDb {
   const out: RowDb = {};
   for (const c of cols) {
     const v = row[c];
-    const type = t.cols[c].type;
+    const type = columnDecl(t, c)[1].type;
     if (type === 'bool') out[c] = v == null ? null : Number(v) !== 0;
     else if (type === 'json' && typeof v === 'string') {
       try {
@@ -85,9 +91,9 @@ function record(t: TableRules, raw: unknown, allowed: string[]): RowIn {
   const out: RowIn = {};
   for (const [k, v] of Object.entries(raw as Record<string, unknown>)) {
     if (v === undefined) continue;
-    const c = column(t, k);
+    const [c, col] = columnDecl(t, k);
     if (!allowed.includes(c)) throw denied(`不能写入字段：${c}`);
-    out[c] = value(c, t.cols[c], v);
+    out[c] = value(c, col, v);
   }
   return out;
 }
@@ -103,9 +109,9 @@ function filters(t: TableRules, c: Caller, raw: unknown): Query {
   const params = [...vis.params];
   for (const f of Array.isArray(raw) ? raw : []) {
     const fr = (f ?? {}) as Record<string, unknown>;
-    const col = column(t, fr.column);
+    const [col, decl] = columnDecl(t, fr.column);
     if (fr.op !== 'eq') throw badRequest('不支持的查询条件', 'NOT_ALLOWED');
-    const type = t.cols[col].type;
+    const type = decl.type;
     if (type === 'json') throw badRequest('不支持的查询条件', 'NOT_ALLOWED');
     if (fr.value === null || fr.value === undefined) {
       parts.push(`${col} is null`);
@@ -152,7 +158,7 @@ function runInsert(ctx: Ctx, name: string, t: TableRules, c: Caller, b: Record<s
       const keys = Object.keys(row).map((k) => column(t, k));
       const r = ctx.sql.run(
         `insert into ${name} (${keys.join(', ')}) values (${keys.map(() => '?').join(', ')})`,
-        keys.map((k) => row[k]),
+        keys.map((k) => row[k] ?? null),
       );
       const pk = Object.prototype.hasOwnProperty.call(t.cols, 'id') ? 'id' : 'rowid';
       const back = ctx.sql.get(`select ${all.join(', ')} from ${name} where ${pk} = ?`, [r.lastInsertRowid]);
@@ -177,7 +183,7 @@ function runUpdate(ctx: Ctx, name: string, t: TableRules, c: Caller, b: Record<s
     return planned.map(({ row, set }) => {
       const keys = Object.keys(set).map((k) => column(t, k));
       ctx.sql.run(`update ${name} set ${keys.map((k) => `${k} = ?`).join(', ')} where ${key} = ?`, [
-        ...keys.map((k) => set[k]),
+        ...keys.map((k) => set[k] ?? null),
         sqlVal(row[key]),
       ]);
       return decode(t, ctx.sql.get(`select ${all.join(', ')} from ${name} where ${key} = ?`, [sqlVal(row[key])]) ?? {}, all);
@@ -188,7 +194,11 @@ function runUpdate(ctx: Ctx, name: string, t: TableRules, c: Caller, b: Record<s
 const RPC: Record<string, (ctx: Ctx, c: Caller, args: Record<string, unknown>) => unknown> = {
   /** The uid registered for a phone, or nothing: the only thing it tells. */
   zrv_uid_by_phone(ctx, c, args) {
-    if (!ctx.limiter.take(`lookup:${c.uid}`, ctx.cfg.lookupPerTenMin, 600_000)) throw tooMany();
+    const wait = ctx.limiter.takeAll([
+      { key: `lookup:${c.uid}`, max: ctx.cfg.lookupPerTenMin, windowMs: 600_000 },
+      { key: `lookup:client:${c.client}`, max: ctx.cfg.lookupPerClientTenMin, windowMs: 600_000 },
+    ]);
+    if (wait) throw limited('lookup', wait);
     const p = phoneDigits(args.p);
     if (!PHONE_RULE.test(p)) return null;
     const r = ctx.sql.get<{ uid: string }>('select uid from users where phone = ?', [p]);
@@ -220,9 +230,10 @@ export async function handleRdb(
     const c = authenticate(ctx, req);
     const b = await bodyJson(ctx, req);
     const fn = String(b.fn ?? '');
-    if (!Object.prototype.hasOwnProperty.call(RPC, fn)) throw badRequest('不支持的函数', 'NOT_ALLOWED');
+    const run = Object.prototype.hasOwnProperty.call(RPC, fn) ? RPC[fn] : undefined;
+    if (!run) throw badRequest('不支持的函数', 'NOT_ALLOWED');
     const args = b.args && typeof b.args === 'object' && !Array.isArray(b.args) ? (b.args as Record<string, unknown>) : {};
-    sendData(res, RPC[fn](ctx, c, args));
+    sendData(res, run(ctx, c, args));
     return true;
   }
   return false;

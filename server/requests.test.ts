@@ -27,7 +27,7 @@ beforeAll(async () => {
     join(dist, 'index.html'),
     `<!doctype html><html><head><script>${INLINE}</script></head><body><script type="module" src="/assets/a.js"></script></body></html>`,
   );
-  s = await startTestService({ distDir: dist, bodyTimeoutMs: 300 });
+  s = await startTestService({ distDir: dist, bodyTimeoutMs: 300, bodyStallMs: 300 });
   await s.seed(PHONE);
   owner = await s.signIn(PHONE);
   await s.api(`/api/storage/object?bucket=ledger&path=${owner.uid}/ledger.json`, { method: 'PUT', body: ledger, token: owner.access });

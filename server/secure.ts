@@ -22,13 +22,14 @@ export async function hashPassword(pw: string, cost: ScryptCost): Promise<string
 /** Checks a password against a stored hash; a missing hash still costs one derivation. */
 export async function verifyPassword(pw: string, stored: string | null | undefined, cost: ScryptCost): Promise<boolean> {
   const parts = (stored ?? '').split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') {
+  const [kind, n, r, p, salt, key] = parts;
+  if (parts.length !== 6 || kind !== 'scrypt' || salt === undefined || key === undefined) {
     await scryptAsync(pw, randomBytes(16), cost);
     return false;
   }
-  const c = { N: Number(parts[1]), r: Number(parts[2]), p: Number(parts[3]) };
-  const want = Buffer.from(parts[5], 'base64');
-  const got = await scryptAsync(pw, Buffer.from(parts[4], 'base64'), c);
+  const c = { N: Number(n), r: Number(r), p: Number(p) };
+  const want = Buffer.from(key, 'base64');
+  const got = await scryptAsync(pw, Buffer.from(salt, 'base64'), c);
   return want.length === got.length && timingSafeEqual(want, got);
 }
 

@@ -7,6 +7,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { hmac } from './secure';
 import { startTestService, type TestService } from './testkit';
+import { uploadShot } from './ocr/testkit';
 
 type Who = { access: string; uid: string; phone: string };
 const DAY = 86_400_000;
@@ -112,15 +113,24 @@ describe('signed links', () => {
     }
   });
 
-  it('the owner opens the order screenshots his active members uploaded, and cannot change them', async () => {
+  it('the owner opens the order screenshots his active members read for his ledger, and nobody changes them', async () => {
     team(s(), O(), M(), 'active');
-    const path = `${M().uid}/ocr_u1700000000001.jpg`;
-    await put(s(), M(), path, Buffer.from([0xff, 0xd8, 0xff]), 'image/jpeg');
+    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+    const id = await uploadShot(s(), M().access, jpeg);
+    const other = await uploadShot(s(), M().access, jpeg);
+    const path = id.replace('cloud://ledger/', '');
+    // the member's sale in the owner's ledger names the screenshot
+    const sale = { id: 's1', u: 1, attach: { fileID: id, bucket: 'ledger', path } };
+    const withShot = JSON.stringify({ meta: { rev: 2 }, shops: [], products: [], sales: [sale] });
+    expect((await put(s(), M(), `${O().uid}/ledger.json`, withShot)).status).toBe(200);
     expect((await get(s(), O(), path)).status).toBe(200);
     const r = await sign(O(), path, 86400);
     expect(r.status).toBe(200);
     expect((await open(r.json.data.signedUrl)).status).toBe(200);
-    expect((await put(s(), O(), path, Buffer.from([0xff, 0xd8, 0x00]), 'image/jpeg')).status).toBe(403);
+    // one his ledger does not name (taken for another team, or never booked) stays the member's
+    expect((await get(s(), O(), other.replace('cloud://ledger/', ''))).status).toBe(403);
+    // only the recognition function writes screenshots
+    for (const w of [O(), M()]) expect((await put(s(), w, path, Buffer.from([0xff, 0xd8, 0x00]), 'image/jpeg')).status).toBe(403);
     // nothing else of the member's folder, and not once he has left
     expect((await get(s(), O(), `${M().uid}/attach_1.pdf`)).status).toBe(403);
     team(s(), O(), M(), 'removed');

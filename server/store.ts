@@ -1,16 +1,14 @@
 // Bucket objects on disk. An upload is streamed into a private file of the incoming folder
-// (never held in memory), within the per-file limit and the owner's quota, then put in place
-// with one rename, so a reader sees the old object or the new one, never a part. A ledger
-// file that is replaced is kept as a version first (a hard link to the old file: no copy):
-// the last writes, the newest of every day for some days and the newest of every writer stay,
-// within the owner's quota, which counts objects and versions alike.
+// (never held in memory), within the per-file limit, the folder's quota and the writer's share,
+// and at a pace (a body that stalls or trickles is cut off), then put in place with one rename,
+// so a reader sees the old object or the new one, never a part. A ledger file that is replaced
+// is kept as a version first (versions.ts); what gives way when the folder is full is quota.ts's.
 import type { IncomingMessage } from 'node:http';
 import {
   closeSync,
   copyFileSync,
   createWriteStream,
   existsSync,
-  linkSync,
   mkdirSync,
   openSync,
   readdirSync,
@@ -22,10 +20,23 @@ import {
 import { dirname, join, resolve, sep } from 'node:path';
 import type { Ctx } from './context';
 import { PRIVATE_DIR, PRIVATE_FILE, privateDir } from './context';
-import { ApiError, badRequest, drainAllowance, fail, receiveBody, tooLarge, tooMany } from './http';
+import { ApiError, badRequest, drainAllowance, fail, limited, paceOf, receiveBody, tooLarge } from './http';
 import { randomId } from './secure';
 import type { LedgerSummary } from './ledgerdoc';
-import type { BucketVersion } from '../src/platform/cloud';
+import type { BucketFile } from '../src/platform/cloud';
+import { planRoom, quotaFull } from './quota';
+import {
+  VERSIONED,
+  keepVersion,
+  pruneVersions,
+  readSummary,
+  versionFile,
+  versionInfo,
+  versionRows,
+  versionsDir,
+  type ObjectRow,
+  type VersionInfo,
+} from './versions';
 
 export interface ObjPath {
   bucket: string;
@@ -35,14 +46,8 @@ export interface ObjPath {
   path: string;
 }
 
-/** Files whose earlier contents are kept: the ledger of every owner. */
-export const VERSIONED = ['ledger.json'];
-
-const DAY_MS = 86_400_000;
-
 export const badPath = () => badRequest('文件路径不合法', 'BAD_PATH');
 const clash = () => fail(409, 'PATH_CONFLICT', '文件名与已有的文件或文件夹冲突');
-export const quotaFull = () => fail(507, 'QUOTA_EXCEEDED', '云存储空间已满，请删除不用的文件后再试');
 
 function bucketRoot(ctx: Ctx, bucket: string): string {
   return resolve(ctx.cfg.dataDir, 'objects', bucket);
@@ -56,8 +61,6 @@ export function fileOf(ctx: Ctx, p: ObjPath): string {
 }
 
 const incomingDir = (ctx: Ctx) => join(ctx.cfg.dataDir, 'incoming');
-const versionsDir = (ctx: Ctx) => join(ctx.cfg.dataDir, 'versions');
-const versionFile = (ctx: Ctx, id: string) => join(versionsDir(ctx), id);
 
 /** Makes the private folders; uploads cut short by a stop are dropped. */
 export function openStore(ctx: Ctx): void {
@@ -66,10 +69,10 @@ export function openStore(ctx: Ctx): void {
   for (const f of readdirSync(incomingDir(ctx))) rmSync(join(incomingDir(ctx), f), { force: true });
 }
 
-/** The object as a file on disk, or null when there is none (a folder is none). */
 /**
- * The file of an object, its size and its entity tag. Every write puts a new file in place (a
- * rename), so the tag, made of the file's identity, size and time, changes with every write.
+ * The file of an object, its size and its entity tag, or null when there is none (a folder is
+ * none). Every write puts a new file in place (a rename), so the tag, made of the file's
+ * identity, size and time, changes with every write.
  */
 export function objectFile(ctx: Ctx, p: ObjPath): { file: string; size: number; etag: string } | null {
   const file = fileOf(ctx, p);
@@ -83,33 +86,30 @@ export function objectFile(ctx: Ctx, p: ObjPath): { file: string; size: number; 
   }
 }
 
-// ---- quota ---------------------------------------------------------------------------------
-
-function sumOf(ctx: Ctx, sql: string, params: (string | number)[]): number {
-  return Number(ctx.sql.get<{ n: number }>(sql, params)?.n ?? 0);
-}
-
-/** Bytes held for one folder: its objects and the versions of its ledger files. */
-export function usage(ctx: Ctx, folder: string): { objects: number; versions: number } {
-  return {
-    objects: sumOf(ctx, 'select coalesce(sum(size), 0) as n from objects where path >= ? and path < ?', [folder + '/', folder + '0']),
-    versions: sumOf(ctx, 'select coalesce(sum(size), 0) as n from object_versions where folder = ?', [folder]),
-  };
-}
-
-/** The most an upload to `p` may hold, by the owner's quota (versions may give way to it). */
-export function roomFor(ctx: Ctx, p: ObjPath): number {
-  const u = usage(ctx, p.folder);
-  return Math.max(0, ctx.cfg.userQuotaBytes - u.objects + (objectFile(ctx, p)?.size ?? 0));
+/** The table row of an object that is there. */
+export function objectRow(ctx: Ctx, p: ObjPath): ObjectRow | null {
+  if (!objectFile(ctx, p)) return null;
+  return (
+    ctx.sql.get<ObjectRow>('select content_type, size, writer, written_ms, summary from objects where bucket = ? and path = ?', [
+      p.bucket,
+      p.path,
+    ]) ?? null
+  );
 }
 
 // ---- receiving -----------------------------------------------------------------------------
 
-/** One of the bounded upload places, for the signed-in user; `release` gives it back. */
+/**
+ * One of the bounded upload places, for the signed-in account; `release` gives it back. Each
+ * account has its own few places; the bound in all is far above what the accounts of one shop
+ * use at once, since a sender that does not keep up its pace loses its place within seconds.
+ */
 export function takeUploadSlot(ctx: Ctx, uid: string): () => void {
   const u = ctx.uploads;
   const mine = u.byUser.get(uid) ?? 0;
-  if (u.total >= ctx.cfg.maxUploads || mine >= ctx.cfg.maxUploadsPerUser) throw tooMany('同时上传的文件过多，请稍后再试');
+  if (u.total >= ctx.cfg.maxUploads || mine >= ctx.cfg.maxUploadsPerUser) {
+    throw limited('upload', ctx.cfg.bodyStallMs, '同时上传的文件过多，请稍后再试');
+  }
   u.total++;
   u.byUser.set(uid, mine + 1);
   let given = false;
@@ -130,10 +130,16 @@ export interface Received {
 
 /**
  * Streams a request body into a new private file. More than `limit` bytes is refused with
- * 413, more than `room` with the quota answer; the sender is heard out (up to a point) so
- * that it sees the answer, and nothing it sent is kept.
+ * 413, more than `room` with the quota answer (`full`); the sender is heard out (up to a
+ * point, and while it keeps its pace) so that it sees the answer, and nothing it sent is kept.
  */
-export async function receiveFile(ctx: Ctx, req: IncomingMessage, limit: number, room: number): Promise<Received> {
+export async function receiveFile(
+  ctx: Ctx,
+  req: IncomingMessage,
+  limit: number,
+  room: number,
+  full: () => ApiError = quotaFull,
+): Promise<Received> {
   const cap = Math.min(limit, room);
   const tmp = join(incomingDir(ctx), randomId('in', 12));
   const out = createWriteStream(tmp, { mode: PRIVATE_FILE });
@@ -146,9 +152,11 @@ export async function receiveFile(ctx: Ctx, req: IncomingMessage, limit: number,
   const declared = Number(req.headers['content-length'] ?? NaN);
   let size = 0;
   let over = Number.isFinite(declared) && declared > cap;
+  const refusal = () => (size > limit || declared > limit ? tooLarge() : full());
   try {
     await receiveBody(req, {
-      idleMs: ctx.cfg.bodyTimeoutMs,
+      ...paceOf(ctx.cfg),
+      cutAs: over ? refusal : undefined,
       onChunk(c) {
         size += c.length;
         if (size > cap) over = true;
@@ -173,7 +181,7 @@ export async function receiveFile(ctx: Ctx, req: IncomingMessage, limit: number,
   if (failed || over) {
     rmSync(tmp, { force: true });
     if (failed) throw fail(500, 'INTERNAL', '服务内部错误');
-    throw size > limit || declared > limit ? tooLarge() : quotaFull();
+    throw refusal();
   }
   return { tmp, size };
 }
@@ -215,14 +223,6 @@ function checkPlace(ctx: Ctx, p: ObjPath, f: string): void {
   if (existsSync(f) && !statSync(f).isFile()) throw clash();
 }
 
-interface ObjectRow {
-  content_type: string;
-  size: number;
-  writer: string;
-  written_ms: number;
-  summary: string | null;
-}
-
 /** Takes the new file in place of the object; the old one becomes a version when kept. */
 export function commitObject(ctx: Ctx, p: ObjPath, r: Received, m: WriteMeta): void {
   const f = fileOf(ctx, p);
@@ -233,50 +233,27 @@ export function commitObject(ctx: Ctx, p: ObjPath, r: Received, m: WriteMeta): v
     if (m.upsert === false && existsSync(f)) throw fail(409, 'ALREADY_EXISTS', '文件已存在');
     ctx.sql.tx(() => {
       const t = ctx.now();
-      const old = existsSync(f)
+      const there = existsSync(f);
+      const old = there
         ? (ctx.sql.get<ObjectRow>('select content_type, size, writer, written_ms, summary from objects where bucket = ? and path = ?', [
             p.bucket,
             p.path,
           ]) ?? null)
         : null;
-      const oldSize = existsSync(f) ? statSync(f).size : 0;
-      let keep = VERSIONED.includes(p.name) && oldSize > 0;
-      const u = usage(ctx, p.folder);
-      const over = u.objects + u.versions - Number(old?.size ?? oldSize) + r.size + (keep ? oldSize : 0) - ctx.cfg.userQuotaBytes;
-      if (over > 0) {
-        // Older versions give way first, then the version of what is replaced now.
-        let freed = makeRoom(ctx, p.folder, over);
-        if (!freed && keep) {
-          keep = false;
-          freed = makeRoom(ctx, p.folder, over - oldSize);
-        }
-        if (!freed) throw quotaFull();
-        gone.push(...freed);
-      }
-      if (keep) {
-        const id = randomId('ver', 12);
+      const st = there ? statSync(f) : null;
+      const oldSize = st?.size ?? 0;
+      const plan = planRoom(
+        ctx,
+        p,
+        m.writer,
+        r.size,
+        there ? { size: oldSize, writer: old?.writer ?? '' } : null,
+        VERSIONED.includes(p.name) && oldSize > 0,
+      );
+      gone.push(...plan.gone);
+      if (plan.keep && st) {
+        const id = keepVersion(ctx, p, f, old, oldSize, st.mtimeMs);
         linked = versionFile(ctx, id);
-        try {
-          linkSync(f, linked);
-        } catch {
-          copyFileSync(f, linked);
-        }
-        ctx.sql.run(
-          'insert into object_versions(id, bucket, path, folder, content_type, size, writer, written_ms, replaced_ms, summary) ' +
-            'values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-          [
-            id,
-            p.bucket,
-            p.path,
-            p.folder,
-            old?.content_type ?? 'application/json',
-            oldSize,
-            old?.writer ?? '',
-            old?.written_ms || Math.floor(statSync(f).mtimeMs),
-            t,
-            old?.summary ?? null,
-          ],
-        );
         gone.push(...pruneVersions(ctx, p));
       }
       mkdirSync(dirname(f), { recursive: true, mode: PRIVATE_DIR });
@@ -300,112 +277,50 @@ export function commitObject(ctx: Ctx, p: ObjPath, r: Received, m: WriteMeta): v
   for (const id of gone) rmSync(versionFile(ctx, id), { force: true });
 }
 
-/** Drops the oldest versions of a folder until `need` bytes are free; null when that is not enough. */
-function makeRoom(ctx: Ctx, folder: string, need: number): string[] | null {
-  if (need <= 0) return [];
-  const rows = ctx.sql.all<{ id: string; size: number }>(
-    'select id, size from object_versions where folder = ? order by written_ms asc, replaced_ms asc',
-    [folder],
-  );
-  const out: string[] = [];
-  let freed = 0;
-  for (const r of rows) {
-    if (freed >= need) break;
-    out.push(r.id);
-    freed += Number(r.size);
-  }
-  if (freed < need) return null;
-  for (const id of out) ctx.sql.run('delete from object_versions where id = ?', [id]);
-  return out;
+/** Removes an object (its kept versions stay, within the quota). */
+export function deleteObject(ctx: Ctx, p: ObjPath): boolean {
+  const f = objectFile(ctx, p);
+  if (!f) return false;
+  rmSync(f.file, { force: true });
+  ctx.sql.run('delete from objects where bucket = ? and path = ?', [p.bucket, p.path]);
+  return true;
 }
 
-/** Keeps the last writes, the newest of each recent day and the newest of each writer. */
-function pruneVersions(ctx: Ctx, p: ObjPath): string[] {
-  const rows = ctx.sql.all<{ id: string; written_ms: number; writer: string }>(
-    'select id, written_ms, writer from object_versions where bucket = ? and path = ? order by written_ms desc, replaced_ms desc',
-    [p.bucket, p.path],
+/** A file of a folder as its owner lists them (one shape on both sides). */
+export type FolderFile = BucketFile;
+
+/** The files of a folder in the order of their paths, from after `after`, at most `limit`. */
+export function listFolder(ctx: Ctx, bucket: string, folder: string, after: string, limit: number, writer?: string): FolderFile[] {
+  const rows = ctx.sql.all<{ path: string; size: number; writer: string; written_ms: number; content_type: string }>(
+    'select path, size, writer, written_ms, content_type from objects where bucket = ? and path > ? and path < ?' +
+      (writer === undefined ? '' : ' and writer = ?') +
+      ' order by path limit ?',
+    [bucket, after > folder + '/' ? after : folder + '/', folder + '0', ...(writer === undefined ? [] : [writer]), limit],
   );
-  const since = ctx.now() - ctx.cfg.versionDays * DAY_MS;
-  const days = new Set<number>();
-  const writers = new Set<string>();
-  const out: string[] = [];
-  rows.forEach((r, i) => {
-    const w = Number(r.written_ms);
-    const day = Math.floor(w / DAY_MS);
-    let keep = i < ctx.cfg.versionsKept;
-    if (w >= since && !days.has(day)) keep = true;
-    if (!writers.has(r.writer)) keep = true;
-    if (w >= since) days.add(day);
-    writers.add(r.writer);
-    if (!keep) out.push(r.id);
-  });
-  for (const id of out) ctx.sql.run('delete from object_versions where id = ?', [id]);
-  return out;
+  return rows.map((r) => ({
+    path: r.path,
+    size: Number(r.size),
+    writer: r.writer,
+    writtenAt: Number(r.written_ms),
+    contentType: r.content_type,
+  }));
 }
 
 // ---- versions ------------------------------------------------------------------------------
 
-/** What the page's client reads of a version (one shape on both sides). */
-export type VersionInfo = BucketVersion;
-
-interface VersionRow {
-  id: string;
-  content_type: string;
-  size: number;
-  writer: string;
-  written_ms: number;
-  summary: string | null;
-}
-
-function info(id: string, row: { size: number; writer: string; written_ms: number; summary: string | null }): VersionInfo {
-  let s: Partial<LedgerSummary> = {};
-  try {
-    s = row.summary ? (JSON.parse(row.summary) as LedgerSummary) : {};
-  } catch {
-    s = {};
-  }
-  return {
-    id,
-    size: Number(row.size),
-    writtenAt: Number(row.written_ms),
-    writer: row.writer,
-    rev: s.rev ?? null,
-    updatedAt: s.updatedAt ?? null,
-    records: s.records ?? null,
-  };
-}
-
 /** The object as it is now and its kept versions, newest first. */
 export function listVersions(ctx: Ctx, p: ObjPath): { current: VersionInfo | null; versions: VersionInfo[] } {
-  const cur = objectFile(ctx, p)
-    ? ctx.sql.get<ObjectRow>('select content_type, size, writer, written_ms, summary from objects where bucket = ? and path = ?', [
-        p.bucket,
-        p.path,
-      ])
-    : undefined;
-  const rows = ctx.sql.all<VersionRow>(
-    'select id, content_type, size, writer, written_ms, summary from object_versions where bucket = ? and path = ? order by written_ms desc, replaced_ms desc',
-    [p.bucket, p.path],
-  );
-  return { current: cur ? info('current', cur) : null, versions: rows.map((r) => info(r.id, r)) };
+  const cur = objectRow(ctx, p);
+  return { current: cur ? versionInfo('current', cur) : null, versions: versionRows(ctx, p).map((r) => versionInfo(r.id, r)) };
 }
 
 /** Puts a kept version back in place (what is there now becomes a version in its turn). */
 export function restoreVersion(ctx: Ctx, p: ObjPath, id: string, writer: string): VersionInfo {
-  const row = ctx.sql.get<VersionRow>(
-    'select id, content_type, size, writer, written_ms, summary from object_versions where id = ? and bucket = ? and path = ?',
-    [id, p.bucket, p.path],
-  );
+  const row = versionRows(ctx, p).find((v) => v.id === id);
   const src = row ? versionFile(ctx, row.id) : '';
   if (!row || !existsSync(src)) throw fail(404, 'NO_VERSION', '该版本不存在或已清理');
   const r: Received = { tmp: join(incomingDir(ctx), randomId('in', 12)), size: Number(row.size) };
   copyFileSync(src, r.tmp);
-  let summary: LedgerSummary | null = null;
-  try {
-    summary = row.summary ? (JSON.parse(row.summary) as LedgerSummary) : null;
-  } catch {
-    summary = null;
-  }
-  commitObject(ctx, p, r, { contentType: row.content_type, writer, summary });
-  return info(row.id, row);
+  commitObject(ctx, p, r, { contentType: row.content_type, writer, summary: readSummary(row.summary) });
+  return versionInfo(row.id, row);
 }

@@ -4,7 +4,7 @@
 import type { Ctx } from './context';
 import type { Caller } from './auth';
 import { UID_RULE, accountByUid } from './auth';
-import { denied, fail, badRequest } from './http';
+import { denied, fail, badRequest, limited } from './http';
 import type { SqlVal } from './db';
 
 export type ColType = 'text' | 'json' | 'bool' | 'ts' | 'int';
@@ -168,6 +168,9 @@ const appConfig: TableRules = {
   insertable: [],
 };
 
+const DAY_MS = 86_400_000;
+const FEEDBACK_FULL = '今天提交的反馈已达上限，请明天再试';
+
 const feedback: TableRules = {
   cols: {
     id: { type: 'int' },
@@ -192,6 +195,12 @@ const feedback: TableRules = {
   insertable: ['uid', 'phone', 'name', 'ftype', 'content', 'contact', 'app', 'ver'],
   insert(ctx, c, row) {
     if (row.uid !== c.uid) throw denied('只能以自己的账号提交反馈');
+    // rows of the last 24 hours, per account (counted in the table) and per client address
+    const since = ctx.iso(ctx.now() - DAY_MS);
+    const mine = ctx.sql.get<{ n: number }>('select count(*) as n from zrv_feedback where uid = ? and created_at > ?', [c.uid, since]);
+    if (Number(mine?.n ?? 0) >= ctx.cfg.feedbackPerDay) throw limited('feedback', DAY_MS, FEEDBACK_FULL);
+    const wait = ctx.limiter.takeAll([{ key: `feedback:client:${c.client}`, max: ctx.cfg.feedbackPerClientDay, windowMs: DAY_MS }]);
+    if (wait) throw limited('feedback', wait, FEEDBACK_FULL);
     return { ...row, created_at: ctx.iso() };
   },
 };

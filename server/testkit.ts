@@ -1,5 +1,5 @@
 // Test helpers: a service on a free port with a fresh data folder, a clock the test moves,
-// cheap scrypt, and a small JSON client.
+// cheap scrypt, no limits per client address (every test is one client), and a small JSON client.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -74,6 +74,12 @@ export async function startTestService(o: Partial<ServiceOptions> = {}): Promise
     quiet: true,
     scrypt: { N: 16, r: 1, p: 1 },
     codeResendMs: 0,
+    // one test client signs many accounts in: the limits per client address stay out of the way
+    loginFailuresPerClient: 1_000_000,
+    codesPerClientHour: 1_000_000,
+    probesPerClientHour: 1_000_000,
+    lookupPerClientTenMin: 1_000_000,
+    feedbackPerClientDay: 1_000_000,
     now: () => t,
     ...o,
   });

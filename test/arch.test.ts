@@ -304,6 +304,55 @@ describe('source layout', () => {
   });
 });
 
+describe("the ledger's rooms", () => {
+  /**
+   * The sub-folders of src/ledger, bottom first; a file imports its own room, the rooms below it
+   * and the files at the ledger's top (its ports and subscriptions). Only the face (index.ts) and
+   * the test support reach every room.
+   */
+  const ROOMS: readonly (readonly string[])[] = [
+    ['values'],
+    ['records'],
+    ['store'],
+    ['migrate', 'tax', 'catalog'],
+    ['cards'],
+    ['docs'],
+    ['parties'],
+  ];
+  const LEDGER = join(SRC, 'ledger');
+  const roomOf = (abs: string): string => {
+    const parts = relative(LEDGER, abs).split(sep);
+    return parts.length > 1 ? parts[0]! : '';
+  };
+  const rankIn = (room: string): number => ROOMS.findIndex((r) => r.includes(room));
+
+  it('every room is in the table and imports only the rooms below it', () => {
+    const bad: string[] = [];
+    for (const f of files.filter((x) => x.folder === 'ledger' && !x.test)) {
+      const from = roomOf(f.path);
+      if (!from) continue;
+      if (rankIn(from) < 0) bad.push(relative(ROOT, f.path) + ': a room missing from the table');
+      for (const imp of importsOf(f)) {
+        if (folderOf(imp.target) !== 'ledger') continue;
+        const to = roomOf(imp.target);
+        if (to && to !== from && !(rankIn(to) < rankIn(from))) bad.push(`${relative(ROOT, f.path)} (${from}) -> ${imp.spec} (${to})`);
+      }
+    }
+    expect(bad).toEqual([]);
+  });
+
+  it("the files at the ledger's top import no room", () => {
+    const bad = files
+      .filter((f) => f.folder === 'ledger' && !f.test && !roomOf(f.path) && !/[/\\]index\.ts$/.test(f.path))
+      .flatMap((f) =>
+        importsOf(f)
+          .filter((imp) => folderOf(imp.target) === 'ledger' && roomOf(imp.target))
+          .map((imp) => f.path + ' -> ' + imp.spec),
+      );
+    expect(bad).toEqual([]);
+  });
+});
+
 describe('file imports', () => {
   /**
    * Groups of production files that still import each other by value (each group sorted; none

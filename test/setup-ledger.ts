@@ -4,9 +4,9 @@
 // the page's way (one save and fan-out at the end of the task, messages after the write) back on.
 // The change audit fails a test whose code changed a stored record without a new stamp or a mark.
 import { afterEach, beforeEach } from 'vitest';
-import { setChangeAudit } from '../src/ledger/changes';
-import { setPersistImmediate } from '../src/ledger/persist';
-import { useMemoryLedgerDbs } from '../src/ledger/recstore';
+import { setChangeAudit } from '../src/ledger/store/changes';
+import { setPersistImmediate } from '../src/ledger/store/persist';
+import { useMemoryLedgerDbs } from '../src/ledger/store/recstore';
 
 let unseen: string[] = [];
 

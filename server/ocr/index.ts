@@ -1,8 +1,10 @@
 // Order-screenshot recognition as the "/order-ocr" function uses it: pictures assembled by
-// "chunkDone" are recorded for the account that uploaded them, and "parse" reads only such a
-// picture, named by its file id, for that same account. The text read never goes into the
+// "chunkDone" are recorded for the account that uploaded them, with their size and hash, and
+// "parse" reads only such a picture, named by its file id, for that same account, and only
+// the bytes that were assembled: a file changed since is refused before it is read whole. The text read never goes into the
 // service log: the log says how many lines and how long, nothing else.
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import type { Ctx } from '../context';
 import type { Caller } from '../auth';
 import { normalizePath } from '../bucket';
@@ -28,11 +30,14 @@ function recognizerOf(ctx: Ctx): Recognizer {
   return r;
 }
 
-/** Records a picture assembled for `uid`, so that "parse" will read it for that account only. */
-export function issueShot(ctx: Ctx, uid: string, fileID: string): void {
+const hashOf = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+
+/** Records a picture assembled for `uid`, so that "parse" will read it, as it is now, for that account only. */
+export function issueShot(ctx: Ctx, uid: string, fileID: string, bytes: Buffer): void {
   ctx.sql.run(
-    'insert into ocr_files(file_id, uid, created_at) values (?, ?, ?) on conflict(file_id) do update set uid = excluded.uid, created_at = excluded.created_at',
-    [fileID, uid, ctx.iso()],
+    'insert into ocr_files(file_id, uid, created_at, size, sha256) values (?, ?, ?, ?, ?) on conflict(file_id) do update set ' +
+      'uid = excluded.uid, created_at = excluded.created_at, size = excluded.size, sha256 = excluded.sha256',
+    [fileID, uid, ctx.iso(), bytes.length, hashOf(bytes)],
   );
 }
 
@@ -41,10 +46,20 @@ function shotBytes(ctx: Ctx, c: Caller, fileID: unknown): Buffer | null {
   if (typeof fileID !== 'string') return null;
   const m = SHOT_ID.exec(fileID);
   if (!m || m[1] !== c.uid) return null;
-  const row = ctx.sql.get<{ uid: string }>('select uid from ocr_files where file_id = ?', [fileID]);
-  if (row?.uid !== c.uid) return null;
+  const row = ctx.sql.get<{ uid: string; size: number | null; sha256: string | null }>(
+    'select uid, size, sha256 from ocr_files where file_id = ?',
+    [fileID],
+  );
+  if (row?.uid !== c.uid || row.size == null || !row.sha256) return null;
   const f = fileOf(ctx, normalizePath('ledger', `${m[1]}/${m[2]}`));
-  return existsSync(f) ? readFileSync(f) : null;
+  try {
+    // a file of another size is not what was assembled: it is not read at all
+    if (statSync(f).size !== Number(row.size)) return null;
+    const bytes = readFileSync(f);
+    return bytes.length === Number(row.size) && hashOf(bytes) === row.sha256 ? bytes : null;
+  } catch {
+    return null;
+  }
 }
 
 /** "parse": reads the order in the picture named by `fileID`. Nothing else in the request names a picture. */

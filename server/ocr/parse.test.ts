@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startTestService, type TestService } from '../testkit';
 import { comparable } from './fixtures/orders';
@@ -103,8 +103,17 @@ describe('/order-ocr parse', () => {
       headers: { 'content-type': 'image/png', authorization: `Bearer ${A.access}` },
       body: new Uint8Array(png('douyin')),
     });
-    expect(put.status).toBe(200);
+    expect(put.status).toBe(403);
     expect((await parseShotRequest(s, A.access, { fileID: `cloud://ledger/${path}` })).json).toEqual(refused);
+  });
+
+  it('reads only the bytes it put together: a picture changed on disk since is refused unread', async () => {
+    const id = await uploadShot(s, A.access, png('douyin'));
+    const file = join(s.dir, 'objects', 'ledger', ...id.replace('cloud://ledger/', '').split('/'));
+    writeFileSync(file, Buffer.concat([png('taobao'), Buffer.alloc(1024)]));
+    const before = log.length;
+    expect((await parseShotRequest(s, A.access, { fileID: id })).json).toEqual(refused);
+    expect(log.length).toBe(before);
   });
 
   it('needs a signed-in caller', async () => {

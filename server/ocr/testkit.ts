@@ -6,7 +6,7 @@ const PIECE = 45_000;
 let next = 0;
 
 /** Uploads a picture for the signed-in `token`; answers the file id "chunkDone" gave, or throws. */
-export async function uploadShot(s: TestService, token: string, bytes: Buffer): Promise<string> {
+export async function uploadShot(s: Pick<TestService, 'api'>, token: string, bytes: Buffer): Promise<string> {
   const uploadId = `u${Date.now()}${next++ % 1000}`;
   const b64 = bytes.toString('base64');
   const total = Math.ceil(b64.length / PIECE);
@@ -23,5 +23,5 @@ export async function uploadShot(s: TestService, token: string, bytes: Buffer): 
   return fileID;
 }
 
-export const parseShotRequest = (s: TestService, token: string | undefined, body: Record<string, unknown>) =>
+export const parseShotRequest = (s: Pick<TestService, 'api'>, token: string | undefined, body: Record<string, unknown>) =>
   s.api('/fn/order-ocr', { token, body: { action: 'parse', platform: 'xianyu', ...body } });

@@ -4,11 +4,14 @@ export { installAppPorts, wireApp } from './wiring';
 export { boot } from './start';
 export { enterApp } from './enter';
 
+import { loadSkuStandIn } from '../platform/skuengine';
 import { boot } from './start';
 import { wireApp } from './wiring';
 
 /** Wires the app and binds the start routine to the markup-ready event of the page. */
 export function startApp(): void {
+  // the dev server's and the browser tests' stand-in polling engine, when the page asks for it
+  void loadSkuStandIn();
   wireApp();
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', boot, { once: true });
   else boot();

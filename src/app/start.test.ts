@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { db, emptyData, PKG, readCrashLog, setDb, setPrefs, store } from '../ledger';
-import { afterLedgerStoreOpen, ledgerStoreMode, openLedgerStore, SESSION_KEY } from '../ledger/store';
-import { useMemoryLedgerDbs } from '../ledger/recstore';
+import { afterLedgerStoreOpen, db, emptyData, openLedgerStore, PKG, readCrashLog, setDb, setPrefs, store } from '../ledger';
+import { ledgerStoreMode, SESSION_KEY, useMemoryLedgerDbs } from '../ledger/testkit';
 import { getJSON, kv, MemoryStorage, useStorage } from '../platform/kv';
 import { useFakeIndexedDb } from '../platform/testkit';
 import { initGlobalHooks, PRIVACY_KEY, registerTab } from '../shell';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { BookingLogic, PurOrderLogic, db, emptyData, ledgerWriteDone, persist, ports, setDb, setPersistImmediate, store } from '../ledger';
-import { freshLedger } from '../ledger/testkit';
+import { freshLedger, ledgerListeners } from '../ledger/testkit';
 import { pageLinks } from '../pages/pagelinks';
 import { Notif, SysNotif } from '../reminders';
 import { tellPulled } from '../sync/events';
@@ -20,7 +20,6 @@ const SAYS_NOT_OPEN: Record<string, (p: Record<string, unknown>) => void> = {
 
 const ANSWERS: Record<string, string> = {
   'accounts.hasBindEntry': 'the account settings are not built: no e-mail binding entry on the login page',
-  'pages.pollOpen': 'SKU polling is not built: the home cell says so',
   'pages.restockCardHtml': 'SKU polling is not built: no restock demands above the stock warnings',
   'pages.taxCenterOpen': 'bookkeeping is not built: the home cell says so',
   'pages.todoList': 'to-dos are not built: the workbench lists none',
@@ -49,6 +48,10 @@ describe('the wiring', () => {
     document.getElementById('toast')!.textContent = '';
     use(table!.current as Record<string, unknown>);
     expect(document.getElementById('toast')!.textContent).toMatch(/暂未开放$/);
+  });
+
+  it('registers every step after a save and on a damaged ledger, in their order', () => {
+    expect(ledgerListeners()).toEqual({ saved: ['notices', 'safetyPack', 'sync', 'sysNotif'], damaged: ['notice'] });
   });
 
   it('installs each port table under one name', () => {

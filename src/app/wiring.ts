@@ -30,12 +30,12 @@ import {
   waDraftLoad,
 } from '../documents';
 import { installPorts } from '../ledger';
-import { Member, Scan, bizPersonName, bizPersonOpts, bizPersonQuickNew, goodsForm, installMasterdata } from '../masterdata';
+import { Scan, bizPersonName, bizPersonOpts, bizPersonQuickNew, goodsForm, installMasterdata } from '../masterdata';
 import { EXPORT_SETTINGS_INPUT_HOOKS, installOutput, receiptPorts } from '../output';
 import { chunkedList, installPageLinks, installPages, segHtml } from '../pages';
 import { installAdminShell, listenAdminShell, renderAdminHome, waAdminActive, waLeaveAdmin, waSyncAdminMode } from '../pages';
-import { Notif, SysNotif, fabAvoidSync } from '../reminders';
-import { MY_GROUPS, getSiteUrl, installSettings, openSettingsHub, sayLedgerDamage } from '../settings';
+import { Notif, SysNotif, fabAvoidSync, installReminders } from '../reminders';
+import { MY_GROUPS, getSiteUrl, installSettings, openSettingsHub } from '../settings';
 import {
   armSelfHeal,
   initDesktopTabs,
@@ -55,6 +55,7 @@ import {
   render,
   toastNow,
 } from '../shell';
+import { installSkuPoll, pollOpen } from '../skupoll';
 import { AutoBack, Sync, installBackupPorts, installSync, installSyncHooks, onPulled } from '../sync';
 import { channelCheck, enterApp } from './enter';
 
@@ -72,8 +73,11 @@ export function wireApp(): void {
   onPulled(() => SysNotif.maybe());
   onPulled(() => render());
 
-  // Each subsystem's own click cases, tab pages, router questions and subscriptions.
+  // Each subsystem's own click cases, tab pages, router questions and subscriptions (what
+  // follows every save of the ledger: reminders' notices, sync's safety pack and push, the
+  // settings' damage notice).
   installShellActions();
+  installReminders();
   installSync();
   installAccounts();
   installSettings();
@@ -82,6 +86,7 @@ export function wireApp(): void {
   installDocuments();
   installOutput();
   installAdminShell();
+  installSkuPoll();
 
   // Page-wide listeners: the self-heal, the layers, the route fade, the desktop tabs' two click
   // listeners (before the one click dispatcher), the tooltips, the desk shortcuts, the soft-keyboard
@@ -118,20 +123,11 @@ export function installAppPorts(): void {
     cloudUid: () => Auth.uid() || '',
     // device keys (preferences, the ledger key before the uid is known) are named by the login
     // phone, and for an e-mail account by its uid
-    loginPhone: () => Auth.keyId(),
+    deviceKeyId: () => Auth.keyId(),
     authName: () => Auth.name(),
     // closed months and vouchers: bookkeeping
     guardClosedPeriod: (when, what) => guardClosedPeriod(when, what),
     guardVouchersBeforeDelete: (docType, docId) => guardDocVouchers(docType, docId),
-    // the count cards a booked sale sold: member cards, filed with the sale's one save
-    issueCountCards: (sale, customerId) => void Member.issueFromSale(sale, customerId),
-    // a damaged ledger kept aside: the notice of the diagnostics page, once per copy
-    ledgerDamaged: () => void sayLedgerDamage(),
-    // the fan-out after every save: notices, safety pack, sync
-    rebuildNotices: () => void Notif.build(),
-    autoDump: () => AutoBack.runAutoDump(),
-    enqueueSync: () => Sync.enqueue(),
-    checkSysNotif: () => SysNotif.maybe(),
   });
 
   // What the shell's router, widgets and page-wide hooks ask of the layers above it.
@@ -200,6 +196,8 @@ export function installAppPorts(): void {
 
   // What the home, zone and documents pages hand over to the document screens.
   installPageLinks({
+    // the home cell 库存巡检: the polling workbench (the desktop menu reaches it through its own case)
+    pollOpen: () => pollOpen(),
     docDetail: (kind) => docDetailFor(kind) ?? null,
     openDraft: (id) => ShotOrder.openDraft(id),
     // the screenshot drafts of the sale page, its pickers and pull-to-refresh, and this device's drafts

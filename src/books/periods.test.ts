@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { db, installPorts, RefundLogic, SaleLogic, TransferLogic, type Rec } from '../ledger';
+import { db, installPorts, onLedgerSaved, RefundLogic, SaleLogic, TransferLogic, type Rec } from '../ledger';
 import { freshLedger, type LedgerKit } from '../ledger/testkit';
 import { docPeriodKey, guardClosedPeriod, guardDocVouchers, guardVouchersBeforeDelete, isPeriodClosed, voidVouchersOfDoc } from './periods';
 
@@ -30,11 +30,7 @@ beforeEach(() => {
   vi.setSystemTime(NOW);
   k = freshLedger();
   persists = 0;
-  installPorts({
-    rebuildNotices: () => {
-      persists++;
-    },
-  });
+  onLedgerSaved('notices', () => void persists++);
 });
 
 afterEach(() => {

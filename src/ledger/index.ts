@@ -1,7 +1,22 @@
 // What other folders may use of the ledger. Keep this a plain list of exports.
-export type { Rec, DocRec, Shop, Warehouse, MoneyAccount, Category, Product, Payment, Sale, Purchase, Supplier, Ledger } from './types';
-export { db, prefs, setDb, setPrefs, dbLoaded } from './db';
+export type {
+  Rec,
+  DocRec,
+  Shop,
+  Warehouse,
+  MoneyAccount,
+  Category,
+  Product,
+  Payment,
+  Sale,
+  Purchase,
+  Supplier,
+  Ledger,
+} from './records/types';
+export { db, prefs, setDb, setPrefs, dbLoaded } from './records/db';
 export { ports, installPorts, resetPorts } from './ports';
+export { onLedgerSaved, onLedgerDamaged } from './subscriptions';
+export type { LedgerSavedStep, LedgerDamagedStep } from './subscriptions';
 export {
   emptyData,
   syncCollectionKeys,
@@ -12,7 +27,7 @@ export {
   ledgerCount,
   ledgerGuardNote,
   emptyLedgerAllowed,
-} from './schema';
+} from './records/schema';
 export {
   SYNC_BUCKET,
   SYNC_LEDGER_FILE,
@@ -35,9 +50,9 @@ export {
   delPendingFlag,
   takeDelPending,
   syncDeviceId,
-} from './stamps';
-export { uid, genNo, nextSeq } from './ids';
-export { docDraftNo, docTitle } from './ids';
+} from './records/stamps';
+export { uid, genNo, nextSeq } from './records/ids';
+export { docDraftNo, docTitle } from './records/ids';
 export {
   num,
   r2,
@@ -51,10 +66,10 @@ export {
   amountProblem,
   rateProblem,
   qtyProblem,
-} from './money';
-export { exportsCsvBuild, csvCell } from './csv';
-export { today, fmtDay, _fmtStamp, fmtBizTs, localDTVal, docTs, newestFirst } from './dates';
-export { docTime } from './dates';
+} from './values/money';
+export { exportsCsvBuild, csvCell } from './values/csv';
+export { today, fmtDay, _fmtStamp, fmtBizTs, localDTVal, docTs, newestFirst } from './values/dates';
+export { DAY_MS, docTime } from './values/dates';
 export {
   MIGRATED_KEY,
   LEDGER_KEY_PREFIX,
@@ -65,10 +80,10 @@ export {
   ledgerWritesSettled,
   readStoredLedger,
   memoryLedgerDb,
-} from './store';
-export { keptLedgerCopies, keptCopyFile, takeLedgerDamageNote } from './keptcopies';
-export type { KeptCopy, CopyKind } from './keptcopies';
-export { ChangeTracker } from './changes';
+} from './store/store';
+export { keptLedgerCopies, keptCopyFile, takeLedgerDamageNote } from './store/keptcopies';
+export type { KeptCopy, CopyKind } from './store/keptcopies';
+export { ChangeTracker } from './store/changes';
 export {
   SIZE_WARN_BYTES,
   MSG_DISK_FULL,
@@ -80,7 +95,7 @@ export {
   setPersistImmediate,
   logCrash,
   readCrashLog,
-} from './persist';
+} from './store/persist';
 export {
   currentShopId,
   currentWhId,
@@ -92,35 +107,49 @@ export {
   shopName,
   whName,
   supplierName,
-} from './current';
-export { paySign } from './current';
-export { nameTaken, dupNameToast, normKw } from './text';
-export { HOME_GRID_KEYS, zhomeDefaultOrder, zhomeGridOrder, STOCK_SORTS, stockSortLabel, applyGoodsFilter, goodsMatching } from './lists';
-export type { HomeGridKey, StockSort } from './lists';
-export { INDUSTRIES, industryOf, PKG } from './consts';
-export { SaleLogic, isCardGoods, saleEditTotals } from './sales';
-export type { SaleDoc } from './sales';
-export { TransferLogic, AdjustLogic } from './transfers';
-export type { TransferDoc, TransferLine, AdjustDoc, AdjustLine, AdjustLineReq } from './transfers';
+} from './catalog/current';
+export { paySign } from './catalog/current';
+export { nameTaken, dupNameToast, normKw } from './catalog/names';
+export {
+  HOME_GRID_KEYS,
+  zhomeDefaultOrder,
+  zhomeGridOrder,
+  STOCK_SORTS,
+  stockSortLabel,
+  applyGoodsFilter,
+  goodsMatching,
+} from './catalog/lists';
+export type { HomeGridKey, StockSort } from './catalog/lists';
+export { INDUSTRIES, industryOf, PKG } from './values/consts';
+// member cards: the rules, and a card's value after a merge
+export { Member, MEMBER_LOG_KIND, MSG_CARD_GONE, MSG_CENTS, statusLabel, usesLeft, wholeCents } from './cards/cards';
+export type { CardLog, MemberCard } from './cards/cards';
+export { CARD_MERGE_WATCH, recalcMergedCards } from './cards/cardmerge';
+export { SaleLogic, isCardGoods, saleEditTotals } from './docs/sales';
+export type { SaleDoc } from './docs/sales';
+export { TransferLogic, AdjustLogic } from './docs/transfers';
+export type { TransferDoc, TransferLine, AdjustDoc, AdjustLine, AdjustLineReq } from './docs/transfers';
 export {
   saleRefundedMap,
   saleRefundState,
   saleNetDue,
+  refundTotalsBySale,
+  netDueWith,
   RefundLogic,
   PurRefundLogic,
   purRefundedMap,
   purNetOwed,
   linesLeft,
-} from './returns';
-export type { RefundDoc, PurRefundDoc, ReturnLine, ReturnLineReq } from './returns';
-export { ExchangeLogic } from './exchanges';
-export type { ExchangeDoc } from './exchanges';
-export { PurchaseLogic } from './purchases';
-export type { PurchaseDoc, PurchaseLine } from './purchases';
-export { docTotals } from './docmoney';
-export { DEFAULT_SPEC, ledgerManaged, ledgerTotal, specNames, specPrice } from './batches';
-export { stockClampLog } from './stock';
-export type { StockClampEntry } from './stock';
+} from './docs/returns';
+export type { RefundDoc, PurRefundDoc, ReturnLine, ReturnLineReq } from './docs/returns';
+export { ExchangeLogic } from './docs/exchanges';
+export type { ExchangeDoc } from './docs/exchanges';
+export { PurchaseLogic } from './docs/purchases';
+export type { PurchaseDoc, PurchaseLine } from './docs/purchases';
+export { docTotals } from './docs/docmoney';
+export { DEFAULT_SPEC, ledgerManaged, ledgerTotal, specNames, specPrice } from './catalog/batches';
+export { stockClampLog } from './catalog/stock';
+export type { StockClampEntry } from './catalog/stock';
 export {
   hasSerial,
   stockUnit,
@@ -132,43 +161,44 @@ export {
   findSerial,
   serialsInStockAt,
   splitSerials,
-} from './stock';
-export { expiryStatus, expirySums, batchTable, stockAgeDays, isOldStock, daysToExpiry, expiryClass } from './expiry';
-export { expiryDateOf } from './calendar';
-export type { BatchRow, ExpiryStatus } from './expiry';
-export { ProductLogic, CategoryLogic, SupplierLogic, MSG_SUPPLIER_GONE } from './products';
-export { goodsDupKey } from './products';
-export type { GoodsImportRow, GoodsBatchResult } from './products';
-export { supplierPayables, supplierDues } from './payables';
-export type { OpenReceipt, SupplierDues } from './payables';
-export { ShopLogic, WarehouseLogic, MSG_LAST_SHOP, MSG_LAST_WAREHOUSE, MSG_SHOP_GONE, MSG_WAREHOUSE_GONE } from './shops';
-export { ACC_TYPES, AccountLogic, MSG_ACCOUNT_NAME, MSG_ACCOUNT_GONE, MSG_LAST_ACCOUNT } from './accounts';
-export type { AccountInput } from './accounts';
-export { SalesmanLogic } from './salesmen';
-export type { Salesman } from './salesmen';
-export type { CardGoodsInput, CardGoodsResult } from './products';
-export { refundTotalsBySale, netDueWith, CustomerLogic } from './customers';
-export { CUST_DICT, custDictLabel, custIdName, custIdleText, custProfileTags } from './customers';
-export type { CustomerRec, RecvEntry } from './customers';
-export { BATCH_TEMPLATE_HEADER, CUST_TEMPLATE_HEADER } from './customers';
-export type { CustomerImportRow, CustomerBatchResult } from './customers';
-export { INVOICE_TYPES, InvoiceLogic } from './invoices';
-export { BookingLogic, MSG_BOOKING_DONE } from './bookings';
-export type { BookingDoc, BookingLine } from './bookings';
-export { PurOrderLogic, MSG_ORDER_DONE } from './purchaseorders';
-export type { PurOrderDoc, PurOrderLine } from './purchaseorders';
-export type { InvoiceRec } from './invoices';
-export type { SaleBooking } from './sales';
-export type { PurchaseBooking } from './purchases';
-export { tombstoneDraft } from './docmoves';
-export { DAY_MS, Report, brandName, brandLogo, loginBrand, rememberBrandForLogin } from './report';
-export { migrate, housekeepLegacyStorage } from './migrate';
-export { ENTITY_TAX_PROFILE, TAX_COMMON } from './taxconst';
-export type { TaxBand, SmallProfitTest, EntityTaxProfile, TaxEntity, TaxCommon } from './taxconst';
-export { currentLevyRate, taxExclusiveCents } from './tax';
-export { isObj, isRec, once, ownEntry, text, phoneProblem } from './values';
-export { qtyText } from './values';
-export { reconcileWhName, stockReconcileRun, stockReconcileFix, stockReconcileCopy } from './reconcile';
-export type { ReconcileDiff } from './reconcile';
-export { clearAllData } from './cleardata';
-export { guarded } from './guarded';
+} from './catalog/stock';
+export { expiryStatus, expirySums, batchTable, stockAgeDays, isOldStock, daysToExpiry, expiryClass } from './catalog/expiry';
+export { expiryDateOf } from './values/calendar';
+export type { BatchRow, ExpiryStatus } from './catalog/expiry';
+export { ProductLogic, CategoryLogic, SupplierLogic, MSG_SUPPLIER_GONE } from './catalog/products';
+export { goodsDupKey } from './catalog/products';
+export type { GoodsImportRow, GoodsBatchResult } from './catalog/products';
+export { supplierPayables, supplierDues } from './parties/payables';
+export type { OpenReceipt, SupplierDues } from './parties/payables';
+export { ShopLogic, WarehouseLogic, MSG_LAST_SHOP, MSG_LAST_WAREHOUSE, MSG_SHOP_GONE, MSG_WAREHOUSE_GONE } from './catalog/shops';
+export { ACC_TYPES, AccountLogic, MSG_ACCOUNT_NAME, MSG_ACCOUNT_GONE, MSG_LAST_ACCOUNT } from './catalog/accounts';
+export type { AccountInput } from './catalog/accounts';
+export { SalesmanLogic } from './catalog/salesmen';
+export type { Salesman } from './catalog/salesmen';
+export type { CardGoodsInput, CardGoodsResult } from './catalog/products';
+export { CustomerLogic } from './parties/customers';
+export { CUST_DICT, custDictLabel, custIdName, custIdleText, custProfileTags } from './parties/customers';
+export type { CustomerRec, RecvEntry } from './parties/customers';
+export { BATCH_TEMPLATE_HEADER, CUST_TEMPLATE_HEADER } from './parties/customers';
+export type { CustomerImportRow, CustomerBatchResult } from './parties/customers';
+export { INVOICE_TYPES, InvoiceLogic } from './docs/invoices';
+export { BookingLogic, MSG_BOOKING_DONE } from './docs/bookings';
+export type { BookingDoc, BookingLine } from './docs/bookings';
+export { PurOrderLogic, MSG_ORDER_DONE } from './docs/purchaseorders';
+export type { PurOrderDoc, PurOrderLine } from './docs/purchaseorders';
+export type { InvoiceRec } from './docs/invoices';
+export type { SaleBooking } from './docs/sales';
+export type { PurchaseBooking } from './docs/purchases';
+export { tombstoneDraft } from './docs/docmoves';
+export { Report, brandName, brandLogo, loginBrand, rememberBrandForLogin } from './docs/report';
+export { migrate } from './migrate/migrate';
+export { housekeepLegacyStorage } from './migrate/legacykeys';
+export { ENTITY_TAX_PROFILE, TAX_COMMON } from './tax/taxconst';
+export type { TaxBand, SmallProfitTest, EntityTaxProfile, TaxEntity, TaxCommon } from './tax/taxconst';
+export { currentLevyRate, taxExclusiveCents } from './tax/tax';
+export { isObj, isRec, once, ownEntry, text, phoneProblem } from './values/basics';
+export { qtyText } from './values/basics';
+export { reconcileWhName, stockReconcileRun, stockReconcileFix, stockReconcileCopy } from './docs/reconcile';
+export type { ReconcileDiff } from './docs/reconcile';
+export { clearAllData } from './store/cleardata';
+export { guarded } from './store/guarded';

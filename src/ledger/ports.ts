@@ -1,6 +1,8 @@
-// Hooks by which the ledger reaches the subsystems above it without importing them. The
-// composition root installs them once at start-up (`installPorts`); until then the defaults
-// below keep the ledger usable on its own (tests, tools).
+// Hooks by which the ledger reaches the subsystems above it without importing them: the
+// questions it asks (rights, closed periods, the acting user, this device's key names) and the
+// messages it shows. The composition root installs them once at start-up (`installPorts`);
+// until then the defaults below keep the ledger usable on its own (tests, tools). What follows
+// a save is no port: the subsystems subscribe to it (subscriptions.ts).
 
 import { definePorts } from '../platform/ports';
 
@@ -18,23 +20,15 @@ export interface LedgerPorts {
   /** The acting user: uid and display name written on new documents and payments. */
   actorUid(): string;
   actorName(): string;
-  /** The signed-in cloud uid and the login phone (tombstone author fields, ledger key). */
+  /** The signed-in cloud uid (tombstone author fields, ledger key). */
   cloudUid(): string;
-  loginPhone(): string | null;
+  /**
+   * The name of this device's keys (preferences, the ledger key before the uid is known, the
+   * tombstone author without a name): the login phone, or an e-mail account's uid.
+   */
+  deviceKeyId(): string | null;
   /** The signed-in account's own display name (tombstone author), empty when none. */
   authName(): string;
-  /**
-   * Count cards sold on a booked sale's lines, issued to its customer (member cards); filed
-   * with the sale, which the caller then saves.
-   */
-  issueCountCards(sale: unknown, customerId: string): void;
-  /** Damage of a ledger on this device was found and kept aside: the user is to hear of it once. */
-  ledgerDamaged(): void;
-  /** The fan-out that follows every save, in this order. */
-  rebuildNotices(): void;
-  autoDump(): void;
-  enqueueSync(): void;
-  checkSysNotif(): void;
 }
 
 const defaults: LedgerPorts = {
@@ -46,14 +40,8 @@ const defaults: LedgerPorts = {
   actorUid: () => '',
   actorName: () => '',
   cloudUid: () => '',
-  loginPhone: () => null,
+  deviceKeyId: () => null,
   authName: () => '',
-  issueCountCards: () => {},
-  ledgerDamaged: () => {},
-  rebuildNotices: () => {},
-  autoDump: () => {},
-  enqueueSync: () => {},
-  checkSysNotif: () => {},
 };
 
 const table = definePorts('ledger', defaults);

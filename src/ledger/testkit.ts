@@ -11,16 +11,28 @@
 
 import { afterEach, beforeEach, vi } from 'vitest';
 import { MemoryStorage, useStorage } from '../platform/kv';
-import { ledgerIn, type BatchData, type Slot } from './batches';
-import { db, setDb, setPrefs } from './db';
-import { ensureDefaults } from './current';
-import { uid } from './ids';
-import { resetPersistState } from './persist';
+import { ledgerIn, type BatchData, type Slot } from './catalog/batches';
+import { db, setDb, setPrefs } from './records/db';
+import { ensureDefaults } from './catalog/current';
+import { uid } from './records/ids';
+import { resetPersistState } from './store/persist';
 import { installPorts, resetPorts } from './ports';
-import { SEED_SHOP_ID, SEED_WH_ID, emptyData } from './schema';
-import { resetLastU, stampU } from './stamps';
-import { addSerial, stockClampLog, type StockClampEntry } from './stock';
-import type { Ledger, Product, Warehouse } from './types';
+import { resetLedgerListeners } from './subscriptions';
+import { SEED_SHOP_ID, SEED_WH_ID, emptyData } from './records/schema';
+import { resetLastU, stampU } from './records/stamps';
+import { addSerial, stockClampLog, type StockClampEntry } from './catalog/stock';
+import type { Ledger, Product, Warehouse } from './records/types';
+import type { CardLog, MemberCard } from './cards/cards';
+
+// What tests of other folders read of the store's insides, of stock slots and of member cards.
+export { DAMAGED_MARK, PREWIPE_MARK, SESSION_KEY } from './store/keys';
+export { DAMAGE_SAID_KEY } from './store/keptcopies';
+export { ledgerStoreMode } from './store/store';
+export { useMemoryLedgerDbs } from './store/recstore';
+export type { Slot } from './catalog/batches';
+export { cardValueFromLogs } from './cards/cardmerge';
+export { createMember, type CardBook, type MemberApi } from './cards/cards';
+export { ledgerListeners } from './subscriptions';
 
 /** The refusal text of a write right that is not granted. */
 export const KIT_DENIED_MSG = '该功能由主账号控制，暂未对你开放';
@@ -75,6 +87,7 @@ export function freshLedger(opts: KitOptions = {}): LedgerKit {
   const storage = new MemoryStorage();
   useStorage(storage, new MemoryStorage());
   resetPorts();
+  resetLedgerListeners();
   resetPersistState();
   resetLastU();
   setPrefs({});
@@ -195,4 +208,31 @@ export function eachFreshLedger(at: number, opts: KitOptions = {}): () => Ledger
     if (!kit) throw new Error('no ledger outside a test');
     return kit;
   };
+}
+
+/** An active count card of 10 uses of customer cu1, stamped `u`. */
+export function kitCard(id: string, u: number, extra: Partial<MemberCard> = {}): MemberCard {
+  return {
+    id,
+    u,
+    custId: 'cu1',
+    custName: '王',
+    type: 'count',
+    productId: '',
+    name: '次卡',
+    total: 10,
+    used: 0,
+    balance: 0,
+    soldAt: 1,
+    expireAt: 0,
+    status: 'active',
+    salesId: '',
+    note: '',
+    ...extra,
+  };
+}
+
+/** A card log entry of customer cu1, made and stamped at `u`. */
+export function kitCardLog(id: string, cardId: string, kind: string, delta: number, u = 5, extra: Record<string, unknown> = {}): CardLog {
+  return { id, cardId, custId: 'cu1', at: u, kind, delta, after: 0, by: '', note: '', u, ...extra };
 }

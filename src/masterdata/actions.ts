@@ -23,7 +23,7 @@ import { closeLayerOf, goodsDel, saveGoods } from './goods/save';
 import { batchAll, batchToggle, goodsBatchToggle } from './goods/selection';
 import { custDel, custForm, saveCust } from './customers/form';
 import { showCustDetail } from './customers/detail';
-import { memberDetail, memberOpen } from './memberpages';
+import { memberDetail, memberOpen } from './cards/memberpages';
 import {
   memberDdGo,
   memberDdPopup,
@@ -36,7 +36,7 @@ import {
   memberRcPopup,
   memberUse,
   memberVoid,
-} from './memberdialogs';
+} from './cards/memberdialogs';
 import { MANAGE_ACTIONS } from './manage/actions';
 import { goodsBatchDo, goodsBatchForm, showGoodsStep, stockCsvImportForm } from './importexport/importgoods';
 import { custBatchDo, customerBatchForm, showCustStep } from './importexport/importcust';

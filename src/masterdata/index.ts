@@ -1,7 +1,7 @@
 // What other folders may use of goods, customers and master data.
 import { registerTab } from '../shell';
 import { installMasterdataActions } from './actions';
-import { installCardSync } from './cardsync';
+import { installCardSync } from './cards/cardsync';
 import { renderGoods } from './goods/list';
 import { watchPictureErrors } from './goods/imgsrc';
 import { Scan } from './scan/scan';
@@ -9,8 +9,7 @@ import { Scan } from './scan/scan';
 export { goodsFilterChipsHtml } from './goods/categories';
 export { catsByName } from './goods/categories';
 export { goodsForm } from './goods/form';
-export { Member } from './member';
-export { memberOpenFromHome } from './memberpages';
+export { memberOpenFromHome } from './cards/memberpages';
 export { bizPersonName, bizPersonOpts, bizPersonQuickNew, type PopupHost } from './manage/salesmen';
 
 // The goods rows' thumbnail and the selection of goods shared with the stock tab's goods segment.

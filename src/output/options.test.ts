@@ -2,7 +2,7 @@
 // typing debounce.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshLedger } from '../ledger/testkit';
-import { db, installPorts, prefs } from '../ledger';
+import { db, onLedgerSaved, prefs } from '../ledger';
 import { _docDpiLabel, _docExportOpts, _docLabel, _docLayoutCols, _docStyleSpec, _paperDims } from './options';
 import { docBlockText, docDefaultHeads, docLayoutOf, docLayoutSave, docPersistFlush } from './layouts';
 
@@ -148,7 +148,7 @@ describe('layouts', () => {
     beforeEach(() => {
       vi.useFakeTimers();
       saves = 0;
-      installPorts({ rebuildNotices: () => void saves++ });
+      onLedgerSaved('notices', () => void saves++);
     });
     afterEach(() => vi.useRealTimers());
 

@@ -5,7 +5,7 @@ import { setCtx } from '../accounts/context/testkit';
 import { unhandledActions } from '../dispatch';
 import { changePill, compactMoney, homeHtml, zhomeGridVisible } from './home';
 import { installPageLinks, type TodoItem } from './pagelinks';
-import { memberState } from '../masterdata/memberpages';
+import { memberState } from '../masterdata/cards/memberpages';
 import { ledgerPageKit as pageKit, type LedgerPageKit as PageKit } from './testkit';
 import { html } from '../shell';
 
@@ -323,7 +323,7 @@ describe('clicks on the home page', () => {
 
   it('the hub cells open their pages, or say the function is not open yet', () => {
     const opened: string[] = [];
-    installPageLinks({ taxCenterOpen: () => opened.push('tax') });
+    installPageLinks({ taxCenterOpen: () => opened.push('tax'), pollOpen: () => opened.push('poll') });
     k.show('home');
     k.click('.hg-cell[data-k="tax"]');
     expect(opened).toEqual(['tax']);
@@ -333,6 +333,10 @@ describe('clicks on the home page', () => {
     expect(document.querySelector('#modalRoot .form-page')?.getAttribute('data-ovkey')).toBe('member');
     expect((document.getElementById('mb_q') as HTMLInputElement).value).toBe('');
     expect(location.hash).toBe('#/home');
+    k.click('.hg-cell[data-k="poll"]');
+    expect(opened).toEqual(['tax', 'poll']);
+    // a hub whose page is not in the build says so
+    installPageLinks({ pollOpen: null });
     k.click('.hg-cell[data-k="poll"]');
     expect(k.toast()).toBe('库存巡检功能暂未开放');
   });

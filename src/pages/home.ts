@@ -22,9 +22,9 @@ import {
   type Rec,
   type Sale,
   plainFixed,
+  Member,
 } from '../ledger';
 import { hasAction } from '../dispatch';
-import { Member } from '../masterdata';
 import {
   SUM_ALL_HIDDEN,
   TAB_DEFS,

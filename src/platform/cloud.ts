@@ -140,6 +140,34 @@ export interface BucketVersions {
   versions: BucketVersion[];
 }
 
+/** A file of the signed-in owner's folder, as he lists them. */
+export interface BucketFile {
+  path: string;
+  size: number;
+  /** Uid of whoever wrote it: the owner, or a member of his team. */
+  writer: string;
+  /** When it was written (ms, the service's clock). */
+  writtenAt: number;
+  contentType: string;
+}
+
+/** What the owner's folder holds, of his quota, and each member's part of it (bytes). */
+export interface BucketUsage {
+  quota: number;
+  used: number;
+  versions: number;
+  /** What one member's files and ledger versions may take. */
+  memberShare: number;
+  members: { uid: string; used: number }[];
+}
+
+export interface BucketFiles {
+  files: BucketFile[];
+  /** Where the next page starts (`after`), or null on the last page. */
+  next: string | null;
+  usage: BucketUsage;
+}
+
 export interface CloudBucket {
   /** The object's bytes; `etag` names the version read, where the cloud tells it. */
   download(path: string, opts?: { cacheNonce?: string }): Promise<CloudAnswer<Blob> & { etag?: string }>;
@@ -158,6 +186,10 @@ export interface CloudBucket {
   listVersions?(path: string): Promise<CloudAnswer<BucketVersions>>;
   /** Puts a kept version back in place of the owner's ledger file. */
   restoreVersion?(path: string, id: string): Promise<CloudAnswer<{ path: string; restored: BucketVersion }>>;
+  /** The files of the signed-in owner's own folder (of one writer when given), a page at a time. */
+  listFiles?(opts?: { writer?: string; after?: string }): Promise<CloudAnswer<BucketFiles>>;
+  /** Deletes a file: the owner any of his folder but the ledger, a member the attachments he put there. */
+  remove?(path: string): Promise<CloudAnswer<{ path: string }>>;
 }
 
 export interface CloudStorage {

@@ -1,6 +1,6 @@
 // The host the page runs in: the Android phone shell (a web view with plugins under
-// `Capacitor.Plugins`), the macOS desktop shell (its bridge object `zrvShell`), or a plain
-// browser. Every question about the host goes through here; nothing else reads those globals.
+// `Capacitor.Plugins`), the macOS desktop shell (its bridge object `zrvShell`, and the SKU
+// polling engine that runs inside it, `zrvSku`), or a plain browser. Every question about the host goes through here; nothing else reads those globals.
 // `NativeBridge` wraps the phone's orientation lock and exit. No function here raises.
 
 type Bag = Record<string, unknown>;
@@ -33,6 +33,16 @@ export function desktopShell<T = Bag>(): T | null {
   try {
     const s = g().zrvShell;
     return s ? (s as T) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The desktop polling engine's bridge object as the shell put it on the page, or null (see skuengine.ts). */
+export function pollingEngineObject(): unknown {
+  try {
+    const e = g().zrvSku;
+    return e && typeof e === 'object' ? e : null;
   } catch {
     return null;
   }

@@ -1,4 +1,5 @@
 // What other folders may use of reminders: stand-ins, replaced when the notices land.
+import { onLedgerSaved } from '../ledger';
 import { EMPTY_HTML, type SafeHtml } from '../shell';
 export const Notif = {
   /** Rebuilds the in-app notices; the stand-in keeps none. */
@@ -25,4 +26,14 @@ export const SysNotif = {
 /** The floating add button's avoidance on the to-do page; nothing to avoid without that page. */
 export function fabAvoidSync(): boolean {
   return false;
+}
+
+let installed = false;
+
+/** What reminders do after every save: the in-app notices first, the system notifications last; once. */
+export function installReminders(): void {
+  if (installed) return;
+  installed = true;
+  onLedgerSaved('notices', () => void Notif.build());
+  onLedgerSaved('sysNotif', () => SysNotif.maybe());
 }

@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCtx } from '../accounts/context/testkit';
-import { db, prefs, store } from '../ledger';
+import { db, isDel, prefs, store } from '../ledger';
 import { freshLedger } from '../ledger/testkit';
-import { isDel } from '../ledger/stamps';
 import { DelGuard } from '../shell';
 import { installShellActions } from '../shell/actions';
 import { clearFinalYes, resetDelGuardForTest, runDelPin } from '../shell/feedback/delguard';

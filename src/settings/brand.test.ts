@@ -1,10 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCtx } from '../accounts/context/testkit';
-import { brandLogo, brandName, db, prefs } from '../ledger';
+import { brandLogo, brandName, db, lastStamp, migrate, prefs } from '../ledger';
 import { freshLedger } from '../ledger/testkit';
-import { lastStamp } from '../ledger/stamps';
-import { migrate } from '../ledger/migrate';
 import { merge } from '../sync/merge';
 import { BRAND_ICON_URI } from '../shell';
 import { installLayerSeams } from '../shell/layers/core';

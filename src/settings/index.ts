@@ -1,11 +1,13 @@
 // What other folders may use of settings: the My tab and the settings hub, the shop brand, the
 // wallet and the desktop-width test, the update check and the site address, the notice of a
 // damaged ledger.
+import { onLedgerDamaged } from '../ledger';
 import { registerTab } from '../shell';
 import { onPulled } from '../sync';
 import { installSettingsActions } from './actions';
 import { applyBrand } from './brand';
 import { renderMore } from './groups';
+import { sayLedgerDamage } from './diag';
 import { bindSettingsListeners } from './listeners';
 
 export { applyBrand } from './brand';
@@ -26,4 +28,6 @@ export function installSettings(): void {
   bindSettingsListeners();
   // a pull may bring another device's brand
   onPulled(() => applyBrand());
+  // a damaged ledger kept aside: the notice of the diagnostics page, once per copy
+  onLedgerDamaged('notice', () => void sayLedgerDamage());
 }

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { accountBalance, db, stampU } from '../ledger';
+import { accountBalance, db, stampU, tombstone } from '../ledger';
 import { freshLedger } from '../ledger/testkit';
-import { tombstone } from '../ledger/stamps';
 import { installLayerSeams } from '../shell/layers/core';
 import { resetLayersForTest } from '../shell/layers/layers';
 import { mountSkeleton } from '../shell/test-skeleton';

@@ -1,3 +1,6 @@
-// What other folders may use of the desktop SKU polling workbench and the AI pages: so far the
-// hand-off of a restock demand to the goods receipt form.
+// What other folders may use of the desktop SKU polling module: the polling page and its click
+// cases (the composition root wires them), and the hand-off of a restock demand to the goods
+// receipt form.
+export { pollOpen } from './page/open';
+export { installSkuPoll } from './actions';
 export { restockToPurchase } from './restock';

@@ -4,7 +4,7 @@
 // on an empty ledger, only for the current owner's unmasked pack, 取消 keeping the ledger empty
 // and 确定 restoring it; without the plugin no pack and no offer.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { db, ensureDefaults, persist, installPorts, store } from '../ledger';
+import { db, ensureDefaults, onLedgerSaved, persist, store } from '../ledger';
 import { freshLedger } from '../ledger/testkit';
 import { initDispatch } from '../dispatch';
 import { installFakeFileExport, removeFakeFileExport, type FakeFileHandle } from '../platform/test-fileexport';
@@ -27,7 +27,7 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2026, 6, 9, 10, 0));
   mountSkeleton();
   freshLedger();
-  installPorts({ autoDump: () => AutoBack.runAutoDump() });
+  onLedgerSaved('safetyPack', () => AutoBack.runAutoDump());
   seeCost = true;
   owner = 'u_owner';
   installBackupPorts({

@@ -26,8 +26,8 @@ export interface SyncBucket {
   upload(path: string, body: Blob | string, opts: { contentType: string; upsert: boolean }): PromiseLike<BucketAnswer> | null | undefined;
   /** A look at the object's version that downloads nothing (`data`: {changed, etag}); not every bucket has it. */
   stat?(path: string, opts: { ifNoneMatch: string }): PromiseLike<BucketAnswer> | null | undefined;
-  /** Deletes objects; not every bucket has it. */
-  remove?(paths: string[]): PromiseLike<BucketAnswer> | null | undefined;
+  /** Deletes an object; not every bucket has it. */
+  remove?(path: string): PromiseLike<BucketAnswer> | null | undefined;
 }
 
 export type ReadOutcome =
@@ -247,10 +247,10 @@ export class MemoryBucket implements SyncBucket {
     });
   }
 
-  remove(paths: string[]): Promise<BucketAnswer> {
+  remove(path: string): Promise<BucketAnswer> {
     this.removes++;
-    for (const p of paths) this.files.delete(p);
-    return Promise.resolve({ data: paths.map((name) => ({ name })), error: null });
+    if (!this.files.delete(path)) return Promise.resolve({ data: null, error: { message: 'not found', status: 404 } });
+    return Promise.resolve({ data: { path }, error: null });
   }
 
   stat(path: string, opts: { ifNoneMatch: string }): Promise<BucketAnswer> {

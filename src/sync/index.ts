@@ -2,7 +2,9 @@
 // log, the questions it asks of the subsystems above it (`installSyncHooks`) and what it tells
 // them (the subscriptions of events.ts).
 import { registerActions } from '../dispatch';
+import { onLedgerSaved } from '../ledger';
 import { adoptPorts } from '../platform/ports';
+import { AutoBack } from './autoback';
 import { hooks } from './realenv';
 import { doExport, doImport, exportData, importBackup } from './backup';
 import { syncCloudReplace, syncCloudRestore, syncNow } from './triggers';
@@ -44,6 +46,9 @@ export function installSync(): void {
   if (installed) return;
   installed = true;
   registerActions(SYNC_ACTIONS, 'sync');
+  // after every save: the safety pack, then the cloud push
+  onLedgerSaved('safetyPack', () => AutoBack.runAutoDump());
+  onLedgerSaved('sync', () => engine.enqueue());
 }
 
 // What sync asks of the account and the settings, known to the composition root's wiring test.

@@ -113,17 +113,21 @@ export function writeHead(
   });
 }
 
-/** Removes change files `from` … `to - 1`; failures are left for a later snapshot. */
+/** Removes change files `from` … `to - 1`, one after the other; failures are left for a later snapshot. */
 export function removeChanges(b: SyncBucket, folder: string, from: number, to: number): void {
-  if (typeof b.remove !== 'function' || to <= from) return;
-  const paths: string[] = [];
-  for (let n = Math.max(1, from); n < to; n++) paths.push(changePath(folder, n));
-  for (let i = 0; i < paths.length; i += 100) {
+  const rm = b.remove;
+  if (typeof rm !== 'function') return;
+  let n = Math.max(1, from);
+  const next = (): void => {
+    if (n >= to) return;
+    const path = changePath(folder, n++);
     try {
-      const p = b.remove(paths.slice(i, i + 100));
-      if (p && typeof p.then === 'function') p.then(undefined, () => {});
+      const p = rm.call(b, path);
+      if (p && typeof p.then === 'function') p.then(next, next);
+      else next();
     } catch {
       /* left for the next snapshot */
     }
-  }
+  };
+  next();
 }

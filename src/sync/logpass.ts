@@ -13,7 +13,7 @@ import { emptyHead, foldedIn, setFoldedIn, type ChangeFile, type LogHead } from 
 import { folderAndBucket } from './io';
 import { createChange, readChange, readHead, writeHead, type HeadRead } from './logio';
 import { buildChange, clearSent, topStamp } from './outbox';
-import { afterPass, mergeSnapshot, readSnapshot, statSnapshot, writeBigChange, BIG_CHANGE_CHARS } from './snapshot';
+import { afterPass, mergeSnapshot, readSnapshot, statSnapshot, writeBigChange } from './snapshot';
 import { guarded, res, syncOn, type Core, type SyncResult } from './state';
 import { isRec } from './merge';
 import { adoptObjects, diffTouch, hasDirty, markId } from './tracking';
@@ -266,25 +266,24 @@ async function pushOut(p: Pass): Promise<SyncResult> {
     if (!p.alive()) return res(false, MSG_LOG_TIMEOUT);
     const n = foldedIn(ledgerOf(c)) + 1;
     const at = p.date || c.env.now();
-    const ch = buildChange(c, n, at);
-    if (!ch) return res(true, tries ? MSG_PUSHED : MSG_NOTHING);
+    const out = buildChange(c, n, at);
+    if (!out) return res(true, tries ? MSG_PUSHED : MSG_NOTHING);
     // the first upload of a shop, or a cloud that lost its ledger file: the whole ledger, as the
-    // ledger file every reader starts from
-    if (c.s.log.noFile) {
-      if (c.env.ledgerIsEmpty(ledgerOf(c))) {
+    // ledger file every reader starts from; so goes a backlog too big for change files
+    if (c.s.log.noFile || out === 'big') {
+      if (c.env.ledgerIsEmpty(ledgerOf(c)) && !c.env.emptyLedgerAllowed()) {
         guarded(() => c.env.guardNote('skip-empty', { tip: '' }));
         return res(true, '本机暂无数据，跳过上传', { skipped: true });
       }
       return writeBigChange(p, n);
     }
-    const text = JSON.stringify(ch);
-    if (text.length > BIG_CHANGE_CHARS) return writeBigChange(p, n);
+    const { ch, text, partial } = out;
     const got = await new Promise<import('./logio').CreateOutcome>((ok) => createChange(c, p.b, p.folder, n, text, ok));
     if (!p.alive()) return res(false, MSG_LOG_TIMEOUT);
     if (got.kind === 'fail') return got.r;
     if (got.kind === 'ok') {
       noteDate(p, got.date);
-      clearSent(c, ch, true);
+      clearSent(c, ch, true, partial);
       c.s.log.sizes.set(n, { bytes: text.length, at });
       folded(p, n);
       c.s.log.owed = true;

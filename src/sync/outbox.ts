@@ -67,42 +67,52 @@ function storedWhole(c: Core): string[] {
   }
 }
 
-function clone(r: Rec): Rec {
-  return JSON.parse(JSON.stringify(r)) as Rec;
+/** The text of a change file stays within this many characters; what is left goes in the next one. */
+export const CHANGE_CHARS = 512 * 1024;
+/** More records than this waiting (a restored backup) go as a snapshot of the ledger instead. */
+export const SNAPSHOT_RECORDS = 20000;
+
+export interface OutgoingChange {
+  ch: ChangeFile;
+  text: string;
+  /** Records of the dirty map stay for the next change file (this one was full). */
+  partial: boolean;
 }
 
-/** The body of the next change file, from the dirty map; null when nothing waits. */
-export function buildChange(c: Core, n: number, at: number): ChangeFile | null {
+/**
+ * The body of the next change file, from the dirty map: its records in the order of their stamps,
+ * up to `CHANGE_CHARS`. Null when nothing waits; "big" when so much waits that a snapshot of the
+ * ledger carries it better.
+ */
+export function buildChange(c: Core, n: number, at: number, maxChars = CHANGE_CHARS): OutgoingChange | null | 'big' {
   const d = c.env.getDb() as unknown as Rec | null;
   if (!isRec(d)) return null;
   const dirty = c.s.dirty ?? new Map<string, true | Set<string>>();
   for (const k of storedWhole(c)) dirty.set(k, true);
   c.s.dirty = dirty;
   if (dirty.size === 0) return null;
-  const ch: ChangeFile = { v: 1, n, dev: me(c), writer: uidSync(c), at, recs: {} };
-  let any = false;
+  const waiting: { k: string; r: Rec }[] = [];
   for (const k of ensureSyncKeys()) {
     const e = dirty.get(k);
     const a = d[k];
     if (!e || !Array.isArray(a)) continue;
-    const out: Rec[] = [];
     if (e === true) {
-      for (const r of a) if (isRec(r) && idOf(r) !== null) out.push(clone(r));
+      if (a.length > SNAPSHOT_RECORDS) return 'big';
+      for (const r of a) if (isRec(r) && idOf(r) !== null) waiting.push({ k, r });
     } else {
       for (const id of e) {
         const p = placeOf(a, id);
         const r = p >= 0 ? a[p] : undefined;
-        if (isRec(r)) out.push(clone(r));
+        if (isRec(r)) waiting.push({ k, r });
       }
     }
-    if (out.length) {
-      ch.recs[k] = out;
-      any = true;
-    }
+    if (waiting.length > SNAPSHOT_RECORDS) return 'big';
   }
+  const ch: ChangeFile = { v: 1, n, dev: me(c), writer: uidSync(c), at, recs: {} };
+  let any = false;
   for (const k of SYNC_OBJ_KEYS) {
     if (dirty.get(k) !== true || !isRec(d[k])) continue;
-    (ch.objs ??= {})[k] = clone(d[k] as Rec);
+    (ch.objs ??= {})[k] = JSON.parse(JSON.stringify(d[k])) as Rec;
     any = true;
   }
   if (isRec(d.seq)) ch.seq = { ...(d.seq as Record<string, number>) };
@@ -113,13 +123,29 @@ export function buildChange(c: Core, n: number, at: number): ChangeFile | null {
     ch.meta = meta;
     any = true;
   }
+  // the oldest changes first: a change file that is full leaves only later stamps behind
+  waiting.sort((x, y) => num0(x.r.u) - num0(y.r.u));
+  const parts: string[] = [];
+  let chars = 200;
+  let partial = false;
+  for (const { k, r } of waiting) {
+    const t = JSON.stringify(r);
+    if (parts.length && chars + t.length > maxChars) {
+      partial = true;
+      break;
+    }
+    chars += t.length + 1;
+    parts.push(t);
+    (ch.recs[k] ??= []).push(JSON.parse(t) as Rec);
+    any = true;
+  }
   if (!any) {
     // ids of records no longer held, or empty marks: nothing to send
     c.s.dirty = new Map();
     guarded(() => void c.env.kv.remove(SYNC_KEY));
     return null;
   }
-  return ch;
+  return { ch, text: JSON.stringify(ch), partial };
 }
 
 /**
@@ -127,11 +153,11 @@ export function buildChange(c: Core, n: number, at: number): ChangeFile | null {
  * holds (a record changed again meanwhile stays), and raises the pushed watermark over the
  * stamps sent. Used for this device's own uploads and for every change file read.
  */
-export function clearSent(c: Core, ch: ChangeFile, own: boolean): void {
+export function clearSent(c: Core, ch: ChangeFile, own: boolean, partial = false): void {
   const d = c.env.getDb() as unknown as Rec | null;
   const dirty = c.s.dirty;
   if (!isRec(d) || !dirty || dirty.size === 0) {
-    if (own) raiseOver(c, ch);
+    if (own) raiseOver(c, ch, partial);
     return;
   }
   for (const [k, recs] of Object.entries(ch.recs)) {
@@ -173,12 +199,16 @@ export function clearSent(c: Core, ch: ChangeFile, own: boolean): void {
   }
   if (ch.meta && dirty.has(META_MARK) && isRec(d.meta) && num0((d.meta as Rec).hu) === num0(ch.meta.hu)) dirty.delete(META_MARK);
   if (![...dirty.keys()].some((k) => dirty.get(k) === true)) guarded(() => void c.env.kv.remove(SYNC_KEY));
-  if (own) raiseOver(c, ch);
+  if (own) raiseOver(c, ch, partial);
 }
 
-/** The pushed watermark over the stamps of an upload of this device. */
-function raiseOver(c: Core, ch: ChangeFile): void {
-  raisePushedU(c, topStamp(ch));
+/**
+ * The pushed watermark over the stamps of an upload of this device; below its top when records
+ * were left for the next change file (they may share that stamp).
+ */
+function raiseOver(c: Core, ch: ChangeFile, partial: boolean): void {
+  const top = topStamp(ch);
+  raisePushedU(c, partial ? top - 1 : top);
 }
 
 /** The largest stamp a change carries. */

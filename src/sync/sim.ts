@@ -93,11 +93,11 @@ class ChaosBucket implements SyncBucket {
     return '"' + t.length.toString(36) + '-' + (h >>> 0).toString(36) + '"';
   }
 
-  remove(paths: string[]): Promise<BucketAnswer> {
+  remove(path: string): Promise<BucketAnswer> {
     return new Promise((ok) =>
       setTimeout(() => {
-        for (const p of paths) this.files.delete(p);
-        ok({ data: paths, error: null });
+        this.files.delete(path);
+        ok({ data: { path }, error: null });
       }, this.lag()),
     );
   }

@@ -25,8 +25,6 @@ import { SNAPSHOT_RULES, type SnapshotRules } from './snapshotrules';
 
 type Rec = Record<string, unknown>;
 
-/** A change above this size goes as a snapshot (every device then reads the ledger file). */
-export const BIG_CHANGE_CHARS = 8 << 20;
 /** How long a snapshot's writer holds the others off. */
 export const LEASE_MS = 15 * 60000;
 

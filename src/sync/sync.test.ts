@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage, useStorage } from '../platform/kv';
 import { delPendingFlag, emptyData, persist, resetPorts, setDb, tombstone } from '../ledger';
 import { installAppPorts } from '../app';
-import { Notif, SysNotif } from '../reminders';
+import { Notif, SysNotif, installReminders } from '../reminders';
+import { installSync } from '.';
 import { installSyncHooks, resetSyncHooks } from './realenv';
 import { Sync } from './singleton';
 import { newState } from './state';
@@ -24,6 +25,9 @@ afterEach(() => {
 describe('sync behind persist', () => {
   it('persist reaches the notice rebuild, the queue and the notification check', () => {
     installAppPorts();
+    // what follows a save: the subscriptions of reminders and sync
+    installReminders();
+    installSync();
     const build = vi.spyOn(Notif, 'build');
     const maybe = vi.spyOn(SysNotif, 'maybe');
     const enqueue = vi.spyOn(Sync, 'enqueue');
@@ -34,6 +38,7 @@ describe('sync behind persist', () => {
 
   it('keeps the deletion flag while sync is off and takes it once sync is on', () => {
     installAppPorts();
+    installSync();
     tombstone({ id: 'a' });
     persist();
     expect(delPendingFlag()).toBe(true);

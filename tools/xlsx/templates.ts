@@ -9,7 +9,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BATCH_TEMPLATE_HEADER, CUST_TEMPLATE_HEADER } from '../../src/ledger/customers';
+import { BATCH_TEMPLATE_HEADER, CUST_TEMPLATE_HEADER } from '../../src/ledger/parties/customers';
 import { bookParts, colName, gridSheetData, sharedStringsXml, worksheetXml, zipParts } from './book';
 
 const HERE = fileURLToPath(import.meta.url);

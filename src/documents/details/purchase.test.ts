@@ -2,8 +2,18 @@
 import { byTestId as $, clickOn as click, fireAct, freshDocScreen, installDocumentsForTest, toastShown as toastText } from '../testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KIT_DENIED_MSG, ledgerCopy, type LedgerKit } from '../../ledger/testkit';
-import { PurRefundLogic } from '../../ledger/returns';
-import { PurchaseLogic, SaleLogic, db, installPorts, live, tombstone, type Payment, type Product, type PurchaseDoc } from '../../ledger';
+import {
+  PurRefundLogic,
+  PurchaseLogic,
+  SaleLogic,
+  db,
+  installPorts,
+  live,
+  tombstone,
+  type Payment,
+  type Product,
+  type PurchaseDoc,
+} from '../../ledger';
 import { initDispatch, unhandledActions } from '../../dispatch';
 import { docDetailFor } from '../registry';
 import { Perm } from '../../accounts';

@@ -2,10 +2,9 @@
 import { byTestId as $, freshDocScreen, exportsSeen, installDocumentsForTest, toastShown as toastText } from '../testkit';
 import { waSubmitPurExport } from '../drafts/export';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KIT_DENIED_MSG, ledgerCopy, type LedgerKit } from '../../ledger/testkit';
+import { KIT_DENIED_MSG, ledgerCopy, type LedgerKit, type Slot } from '../../ledger/testkit';
 import { db, installPorts, live, type Payment, type Product } from '../../ledger';
 import { initDispatch } from '../../dispatch';
-import type { Slot } from '../../ledger/batches';
 import { Sync } from '../../sync';
 import { S, type PurLine } from '../state';
 import { purchaseForm } from './purchase';

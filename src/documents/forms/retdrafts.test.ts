@@ -19,6 +19,7 @@ import {
   db,
   findSerial,
   installPorts,
+  onLedgerSaved,
   live,
   tombstone,
   whStock,
@@ -64,7 +65,8 @@ beforeEach(() => {
   vi.setSystemTime(T0);
   k = freshDocScreen();
   persists = 0;
-  installPorts({ guardVouchersBeforeDelete: () => true, enqueueSync: () => void persists++ });
+  installPorts({ guardVouchersBeforeDelete: () => true });
+  onLedgerSaved('sync', () => void persists++);
   db.accounts.push({ id: 'acc_wx', name: '微信', u: 1 });
   db.customers.push({ id: 'cu1', name: '张三', u: 1 });
   db.suppliers.push({ id: 'su_1', name: '粮油批发', u: 1 });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { byTestId as $, chooseIn, fireAct, freshDocScreen, installDocumentsForTest, pickNamed, toastShown, typeInto } from '../testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ledgerCopy, type LedgerKit } from '../../ledger/testkit';
+import { ledgerCopy, type LedgerKit, type Slot } from '../../ledger/testkit';
 import {
   AdjustLogic,
   SaleLogic,
@@ -13,7 +13,6 @@ import {
   type Product,
   type TransferDoc,
 } from '../../ledger';
-import type { Slot } from '../../ledger/batches';
 import { initDispatch, unhandledActions } from '../../dispatch';
 import { R } from './retstate';
 import { MSG_SAME_WH, MSG_SERIAL_ADJUST } from './stockforms';

@@ -2,10 +2,12 @@
 // every cell as stored — a number as the shortest text of the stored number (1.2E-3 reads
 // 0.0012), a boolean TRUE or FALSE, a date as its serial number — with no number formats and no
 // formulas applied, every row padded to the widest. Loaded as its own chunk when a workbook is
-// picked; the spreadsheet library is the patched SheetJS line (`@e965/xlsx`).
+// picked, and the spreadsheet library (the patched SheetJS line, `@e965/xlsx`) as another once
+// the workbook's rows are known to be within the limit.
 
-import { read, type CellObject, type WorkBook } from '@e965/xlsx';
+import type { CellObject, WorkBook } from '@e965/xlsx';
 import { FileLimitError, MAX_GRID_CELLS, MSG_NO_SHEET, MSG_NO_SHEET_DATA, MSG_NOT_XLSX, type Rows } from './filelimits';
+import { sheetRowsPast } from './xlsxrows';
 
 /** The texts of the error values a cell may hold, by their code. */
 const ERROR_TEXT: Readonly<Record<number, string>> = {
@@ -55,12 +57,15 @@ function errMessage(e: unknown): string {
 /**
  * The rows of the first worksheet of a workbook's bytes; more than `maxRows` rows, or a padded
  * grid of more than `MAX_GRID_CELLS` cells, is refused whole (the library's own row limit would
- * drop the rows past it without a word). Fails with "文件不是有效的 .xlsx" for bytes
+ * drop the rows past it without a word), rows past the limit before the library reads anything. Fails with "文件不是有效的 .xlsx" for bytes
  * that are no ZIP archive, "工作簿没有工作表" for a workbook without sheets, and otherwise with
  * the library's own message.
  */
 export async function parseXlsxRows(bytes: Uint8Array, maxRows: number): Promise<Rows> {
   if (!hasZipEnd(bytes)) throw new Error(MSG_NOT_XLSX);
+  // a sheet past the limit is refused before the library is even loaded
+  if (await sheetRowsPast(bytes, maxRows)) throw new FileLimitError();
+  const { read } = await import('@e965/xlsx');
   let wb: WorkBook;
   try {
     wb = read(bytes, {

@@ -9,6 +9,8 @@ import {
   AccountLogic,
   CategoryLogic,
   ProductLogic,
+  PurRefundLogic,
+  PurchaseLogic,
   SalesmanLogic,
   SupplierLogic,
   db,
@@ -17,8 +19,6 @@ import {
   tombstone,
   type Rec,
 } from '../../ledger';
-import { PurchaseLogic } from '../../ledger/purchases';
-import { PurRefundLogic } from '../../ledger/returns';
 import { freshLedger, type LedgerKit } from '../../ledger/testkit';
 import { seeded } from '../../platform/clock';
 import { installShellActions, openModal2, raw, toast } from '../../shell';

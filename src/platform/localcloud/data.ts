@@ -1,5 +1,6 @@
 // Tables, bucket and HTTP functions of the local cloud service, over the session of `LocalAuth`.
 import type {
+  BucketFiles,
   BucketVersion,
   BucketVersions,
   CloudAnswer,
@@ -172,6 +173,30 @@ export function localBucket(auth: LocalAuth, t: Transport, bucket: string): Clou
         const err = replyError(r);
         if (err) return { data: null, error: err };
         return { data: r.json?.data as { path: string; restored: BucketVersion }, error: null };
+      } catch (e) {
+        return { data: null, error: e as CloudError };
+      }
+    },
+    async listFiles(opts): Promise<CloudAnswer<BucketFiles>> {
+      try {
+        const extra: Record<string, string> = {};
+        if (opts?.writer) extra.writer = opts.writer;
+        if (opts?.after) extra.after = opts.after;
+        const r = await auth.authed({ path: `api/storage/files?${new URLSearchParams({ bucket, ...extra }).toString()}` });
+        const err = replyError(r);
+        if (err) return { data: null, error: err };
+        const d = (r.json?.data ?? {}) as Partial<BucketFiles>;
+        if (!d.usage) return { data: null, error: { message: '服务返回异常', code: 'BAD_REPLY' } };
+        return { data: { files: Array.isArray(d.files) ? d.files : [], next: d.next ?? null, usage: d.usage }, error: null };
+      } catch (e) {
+        return { data: null, error: e as CloudError };
+      }
+    },
+    async remove(path): Promise<CloudAnswer<{ path: string }>> {
+      try {
+        const r = await auth.authed({ method: 'DELETE', path: `api/storage/object?${q(path)}` });
+        const err = replyError(r);
+        return err ? { data: null, error: err } : { data: { path }, error: null };
       } catch (e) {
         return { data: null, error: e as CloudError };
       }

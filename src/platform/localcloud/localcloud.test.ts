@@ -286,3 +286,41 @@ describe('failures without a reply', () => {
     expect(isDefiniteAuthFail(r.error)).toBe(false);
   });
 });
+
+describe("the service's limits and the owner's folder", () => {
+  it('a limit reached reads in the page words, with the wait', async () => {
+    const a = app().auth();
+    for (let i = 0; i < 10; i++) {
+      await expect(a.signInWithPhoneCodeOrPassword({ phoneNumber: '13200000009', password: 'wrong1234' })).rejects.toMatchObject({
+        code: 'BAD_CREDENTIALS',
+      });
+    }
+    await expect(a.signInWithPhoneCodeOrPassword({ phoneNumber: '13200000009', password: 'wrong1234' })).rejects.toMatchObject({
+      code: 'RATE_LIMITED',
+      status: 429,
+      message: '密码错误次数过多，请 15 分钟后再试',
+    });
+  });
+
+  it("lists the owner's files with their writers, and deletes a member's attachment", async () => {
+    const o = await signedIn(PHONE);
+    const m = await signedIn(OTHER);
+    const ou = tokens(o).user!.id;
+    const mu = tokens(m).user!.id;
+    s.ctx.sql.run(
+      `insert into zrv_teams(owner_uid, member_uid, owner_phone, member_phone, status) values (?, ?, ?, ?, 'active')
+       on conflict(owner_uid, member_uid) do update set status = 'active'`,
+      [ou, mu, PHONE, OTHER],
+    );
+    const path = `${ou}/attach_1700000000123.pdf`;
+    expect((await m.storage.from('ledger').upload(path, '%PDF-1.4 member', { contentType: 'application/pdf' })).error).toBeNull();
+    const bucket = o.storage.from('ledger');
+    const list = await bucket.listFiles!({ writer: mu });
+    expect(list.data?.files.map((f) => [f.path, f.writer])).toEqual([[path, mu]]);
+    expect(list.data?.usage.members).toEqual([{ uid: mu, used: 15 }]);
+    expect((await m.storage.from('ledger').listFiles!()).data?.files.every((f) => f.path.startsWith(mu + '/'))).toBe(true);
+    expect((await bucket.remove!(path)).error).toBeNull();
+    expect((await bucket.download(path)).error).toMatchObject({ status: 404 });
+    expect((await bucket.remove!(`${ou}/ledger.json`)).error).toMatchObject({ status: 403 });
+  });
+});

@@ -3,6 +3,7 @@
 // is the service's own error record with its HTTP status beside it.
 import { cancel, later } from '../clock';
 import type { CloudError } from '../cloud';
+import { tooManyText } from './limits';
 
 export interface Transport {
   base: string;
@@ -103,7 +104,9 @@ export function replyError(r: Reply): CloudError | null {
   if (r.status >= 200 && r.status < 300 && !(r.json && r.json.error)) return null;
   const e = (r.json?.error ?? null) as Record<string, unknown> | null;
   if (e && typeof e === 'object' && typeof e.message === 'string') {
-    const out: CloudError = { message: e.message, statusCode: r.status, status: (e.status as number | string | undefined) ?? r.status };
+    // a limit reached is said in the page's words, with the wait
+    const message = (r.status === 429 && tooManyText(e.limit, e.retryAfter)) || e.message;
+    const out: CloudError = { message, statusCode: r.status, status: (e.status as number | string | undefined) ?? r.status };
     if (typeof e.code === 'string') out.code = e.code;
     return out;
   }

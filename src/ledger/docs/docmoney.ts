@@ -1,0 +1,139 @@
+// The money side of documents: the payment records they write and void, what a document
+// has paid by its settle mode, money that settles it later, and its discount, tax and totals.
+
+import { now } from '../../platform/clock';
+import { db } from '../records/db';
+import { accountName } from '../catalog/current';
+import { accountOr, actor, fileDoc, text } from './docmoves';
+import { genNo, uid } from '../records/ids';
+import { num, r2 } from '../values/money';
+import { persist } from '../store/persist';
+import { live, tombstone } from '../records/stamps';
+import { restamp } from '../catalog/stock';
+import type { Payment } from '../records/types';
+
+/** The `method` text of a payment: the account's name, "现金" when no live account has that id. */
+export function payMethod(accountId: string): string {
+  const n = accountName(accountId);
+  return n === '—' ? '现金' : n;
+}
+
+/**
+ * Appends a payment record and advances the payment counter. `prefix` is "SK" for money
+ * taken or paid back to customers and "FK" for supplier payments.
+ */
+export function addPayment(prefix: 'SK' | 'FK', accountId: string, amount: number, type: string, link: Record<string, unknown>): Payment {
+  const pay: Payment = {
+    id: uid('pay'),
+    no: genNo(prefix),
+    ...link,
+    accountId,
+    amount,
+    method: payMethod(accountId),
+    createdAt: now(),
+    ...actor(),
+    type,
+  };
+  if (!Array.isArray(db.payments)) db.payments = [];
+  return fileDoc(db.payments, pay, 'payment');
+}
+
+/** Voids (tombstones) the live payments linked to a document through `link`. */
+export function voidPayments(link: 'saleId' | 'purchaseId' | 'refundId' | 'purRefundId' | 'exchangeId', docId: string): void {
+  for (const pay of live<Payment>(db.payments)) if (pay[link] === docId) tombstone(pay);
+}
+
+/** Paid amount and status of a document from its settle mode (sales and goods receipts). */
+export function settlePaid(settle: string, requested: unknown, total: number): number {
+  if (settle === 'credit' || settle === 'open') return 0;
+  if (settle === 'partial') return r2(Math.min(total, Math.max(0, num(requested))));
+  return total;
+}
+
+export function payStatus(paid: number, total: number): 'paid' | 'partial' | 'open' {
+  if (paid >= total) return 'paid';
+  if (paid > 0) return 'partial';
+  return 'open';
+}
+
+/**
+ * Records money that settles a booked sale or goods receipt later: at most `due`, what the
+ * document still owes, on a payment linked through `link`; the document's paid amount and
+ * status follow. Nothing when nothing is due or the amount is not above 0.
+ */
+export function settleLater(
+  doc: { id: string; total?: unknown; paid?: unknown; status?: unknown; u?: number },
+  due: number,
+  amount: unknown,
+  pay: { prefix: 'SK' | 'FK'; accountId: string | null | undefined; type: string; link: 'saleId' | 'purchaseId' },
+): Payment | undefined {
+  if (!(due > 0)) return undefined;
+  const amt = r2(Math.min(num(amount), due));
+  if (!(amt > 0)) return undefined;
+  const rec = addPayment(pay.prefix, accountOr(pay.accountId), amt, pay.type, { [pay.link]: doc.id });
+  const total = num(doc.total);
+  const paid = r2(Math.min(total, num(doc.paid) + amt));
+  doc.paid = paid;
+  doc.status = payStatus(paid, total);
+  restamp(doc);
+  persist();
+  return rec;
+}
+
+/** Discount, tax and total of a sale or goods receipt from its unrounded subtotal. */
+export function docTotals(
+  subtotal: number,
+  discountIn: unknown,
+  taxRateIn: unknown,
+): {
+  discount: number;
+  taxRate: number;
+  base: number;
+  tax: number;
+  total: number;
+} {
+  const discount = Math.min(Math.max(0, num(discountIn)), Math.max(0, subtotal));
+  const taxRate = Math.max(0, num(taxRateIn));
+  const base = Math.max(0, subtotal - discount);
+  const tax = r2((base * taxRate) / 100);
+  const total = r2(base + tax);
+  return { discount, taxRate, base, tax, total };
+}
+
+/**
+ * Fills in a booked sale's or goods receipt's totals from its subtotal and request (discount,
+ * tax rate, business user), its business date, and what is paid by its settle mode at time
+ * `t`; gives the totals (their `base` is the value after discount, before tax).
+ */
+export function fillTotals(
+  doc: {
+    subtotal: number;
+    discount: number;
+    taxRate: number;
+    tax: number;
+    total: number;
+    bizUser: string;
+    bizDate: number;
+    paid: number;
+    status: 'open' | 'partial' | 'paid';
+    paidAt: number;
+  },
+  subtotal: number,
+  req: { discount?: unknown; taxRate?: unknown; bizUser?: unknown; paid?: unknown },
+  settle: string,
+  bizDate: number,
+  t: number,
+): ReturnType<typeof docTotals> {
+  const tt = docTotals(subtotal, req.discount, req.taxRate);
+  doc.subtotal = subtotal;
+  doc.discount = tt.discount;
+  doc.taxRate = tt.taxRate;
+  doc.tax = tt.tax;
+  doc.total = tt.total;
+  doc.bizUser = text(req.bizUser);
+  doc.bizDate = bizDate;
+  doc.paid = settlePaid(settle, req.paid, doc.total);
+  doc.status = payStatus(doc.paid, doc.total);
+  doc.paidAt = doc.paid > 0 ? t : 0;
+  return tt;
+}

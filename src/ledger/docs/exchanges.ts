@@ -1,0 +1,225 @@
+// The exchange: goods come back from a customer and other goods go out in one document. The
+// price difference is settled at once through a money account or left on the customer's
+// account. A linked exchange shares the sale's return quota with sales returns.
+
+import { now } from '../../platform/clock';
+import { db } from '../records/db';
+import {
+  accountOr,
+  actor,
+  docToRemove,
+  fileDoc,
+  findLive,
+  guardNewDoc,
+  issueSerials,
+  kindOf,
+  liveProduct,
+  movedOf,
+  movedSnsOf,
+  moveQty,
+  noteMoved,
+  noteMovedSns,
+  requestLines,
+  shopOr,
+  text,
+  tombstoneDrafts,
+  whOr,
+} from './docmoves';
+import { addPayment, voidPayments } from './docmoney';
+import { genNo, uid } from '../records/ids';
+import { num, r2 } from '../values/money';
+import { persist } from '../store/persist';
+import { ports } from '../ports';
+import type { QuotaMsgs } from './quota';
+import {
+  badLineMessage,
+  issueShortfall,
+  refusedBy,
+  refusedByQuota,
+  serialsBackIn,
+  unitsNotOnSale,
+  unitsNotSold,
+  takeLines,
+  undoTakeBack,
+  type ReturnLine,
+  type ReturnLineReq,
+} from './returnlines';
+import { saleRefundedMap } from './returns';
+import { tombstone } from '../records/stamps';
+import { addSold, restamp, serialBackFrom } from '../catalog/stock';
+import type { DocRec, Product } from '../records/types';
+
+export interface ExchangeOpts {
+  saleId?: string;
+  shopId?: string;
+  warehouseId?: string;
+  customerName?: string;
+  reason?: string;
+  /** Goods taken back from the customer. */
+  outItems?: ReturnLineReq[];
+  /** Goods given out to the customer. */
+  inItems?: ReturnLineReq[];
+  /** "credit" leaves the difference on the customer's account; anything else settles now. */
+  settle?: string;
+  settleAccountId?: string;
+  onReject?: (msg: string) => void;
+  /** Drafts the form came from: tombstoned in the exchange's write. */
+  draftIds?: readonly string[];
+}
+
+export interface ExchangeDoc extends DocRec {
+  id: string;
+  no: string;
+  shopId: string;
+  warehouseId: string;
+  saleId: string;
+  customerName: string;
+  outItems: ReturnLine[];
+  inItems: ReturnLine[];
+  outTotal: number;
+  inTotal: number;
+  diff: number;
+  settle: 'now' | 'credit';
+  settleAccountId: string;
+  reason: string;
+  createdAt: number;
+  byUid: string;
+  byName: string;
+}
+
+const EXCHANGE_MSGS: QuotaMsgs = {
+  notIn: (n) => '商品「' + n + '」不在该销售单中，无法从此单换货',
+  none: (n) => '「' + n + '」已全部退换，无法重复操作',
+  over: (n, q, r) => '「' + n + '」本次换货退回 ' + q + ' 件超过可退换 ' + r + ' 件',
+};
+
+/** An exchange's signed contribution to its customer's receivable. */
+export function exchReceivableDelta(
+  ex: { diff?: unknown; settle?: unknown; inTotal?: unknown; outTotal?: unknown; [k: string]: unknown } | null | undefined,
+): number {
+  if (!ex) return 0;
+  const diff = typeof ex.diff === 'number' && Number.isFinite(ex.diff) ? ex.diff : 0;
+  const gap = r2(num(ex.inTotal) - num(ex.outTotal));
+  if (typeof ex.settle === 'string' && ex.settle) {
+    if (ex.settle === 'now') return 0;
+    if (ex.settle === 'credit') return diff !== 0 ? diff : gap;
+  }
+  const over = Math.max(0, gap);
+  return over > 0 ? -over : 0;
+}
+
+export const ExchangeLogic = {
+  /** Books an exchange; nothing when refused (quota breaches go to `onReject`). */
+  add(opts: ExchangeOpts): ExchangeDoc | undefined {
+    const o = opts || {};
+    if (!guardNewDoc('M5', now(), '换货')) return undefined;
+    const outReq = requestLines<ReturnLineReq>(o.outItems);
+    const inReq = requestLines<ReturnLineReq>(o.inItems);
+    const saleId = text(o.saleId);
+    const wh = whOr(o.warehouseId);
+    if (refusedBy(badLineMessage(outReq) || badLineMessage(inReq), o.onReject)) return undefined;
+    if (refusedByQuota(outReq, saleId, findLive(db.sales, saleId), saleRefundedMap(saleId), EXCHANGE_MSGS, o.onReject)) {
+      return undefined;
+    }
+    if (refusedBy(saleId ? unitsNotOnSale(outReq, saleId) : unitsNotSold(outReq), o.onReject)) return undefined;
+    // the goods given out must be there, in the exchange's warehouse
+    if (refusedBy(issueShortfall(inReq, wh), o.onReject)) return undefined;
+    const settle = o.settle === 'credit' ? 'credit' : 'now';
+    const ex: ExchangeDoc = {
+      id: uid('ex'),
+      no: genNo('HH'),
+      shopId: shopOr(o.shopId),
+      warehouseId: wh,
+      saleId,
+      customerName: text(o.customerName),
+      outItems: [],
+      inItems: [],
+      outTotal: 0,
+      inTotal: 0,
+      diff: 0,
+      settle,
+      settleAccountId: settle === 'now' ? accountOr(o.settleAccountId) : text(o.settleAccountId),
+      reason: text(o.reason),
+      createdAt: now(),
+      ...actor(),
+    };
+    const touched = new Set<Product>();
+    ex.outTotal = takeLines(outReq, ex.outItems, (p, line) => {
+      if (kindOf(p) === 'serial') {
+        serialsBackIn(p, line, false);
+      } else {
+        moveQty(p, wh, line.qty);
+      }
+      addSold(p, -line.qty);
+      touched.add(p);
+    });
+    ex.inTotal = takeLines(inReq, ex.inItems, (p, line) => {
+      if (kindOf(p) === 'serial') {
+        noteMovedSns(line, issueSerials(p, line.serialNos, 'exchangeId', ex.id));
+      } else {
+        noteMoved(line, -moveQty(p, wh, -line.qty));
+      }
+      addSold(p, line.qty);
+      touched.add(p);
+    });
+    for (const p of touched) restamp(p);
+    ex.diff = r2(ex.inTotal - ex.outTotal);
+    fileDoc(db.exchanges, ex, 'exchange');
+    if (settle === 'now' && Math.abs(ex.diff) > 0.0001) {
+      addPayment('SK', ex.settleAccountId, Math.abs(ex.diff), ex.diff > 0 ? 'exchange' : 'exchangeRef', {
+        exchangeId: ex.id,
+        ...(saleId ? { saleId } : {}),
+      });
+    }
+    tombstoneDrafts(o.draftIds);
+    persist();
+    return ex;
+  },
+
+  /** Deletes an exchange: both sides are undone and its settlement payment voided. */
+  remove(id: string): boolean {
+    const ex = docToRemove('M5', db.exchanges, id, 'exchange') as ExchangeDoc | undefined;
+    if (!ex) return false;
+    const wh = text(ex.warehouseId);
+    const touched = new Set<Product>();
+    for (const line of Array.isArray(ex.outItems) ? ex.outItems : []) {
+      const p = liveProduct(line && line.pid);
+      if (!p) continue;
+      undoTakeBack(p, line, wh);
+      touched.add(p);
+    }
+    for (const line of Array.isArray(ex.inItems) ? ex.inItems : []) {
+      const p = liveProduct(line && line.pid);
+      if (!p) continue;
+      if (kindOf(p) === 'serial') {
+        for (const sn of movedSnsOf(line)) serialBackFrom(p, sn, 'exchangeId', ex.id);
+      } else {
+        const back = movedOf(line);
+        if (back > 0) moveQty(p, wh, back);
+      }
+      addSold(p, -num(line.qty));
+      touched.add(p);
+    }
+    for (const p of touched) restamp(p);
+    tombstone(ex);
+    voidPayments('exchangeId', ex.id);
+    persist();
+    return true;
+  },
+
+  /** Corrects a booked exchange's customer and reason; nothing else changes. False when refused or gone. */
+  edit(id: string, e: { customerName?: string; reason?: string }): boolean {
+    if (!ports.guardWrite('M5')) return false;
+    const ex = findLive(db.exchanges, id) as ExchangeDoc | undefined;
+    if (!ex) return false;
+    ex.customerName = text(e.customerName).trim();
+    ex.reason = text(e.reason).trim();
+    restamp(ex);
+    persist();
+    return true;
+  },
+
+  get(id: string): ExchangeDoc | undefined {
+    return findLive(db.exchanges, id) as ExchangeDoc | undefined;
+  },
+};

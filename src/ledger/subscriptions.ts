@@ -1,0 +1,88 @@
+// What the ledger tells the subsystems above it. The ledger asks them questions through its
+// ports (ports.ts); what follows a save or a damaged ledger are effects, which each subsystem's
+// own installer subscribes to here:
+//
+//   onLedgerSaved('sync', () => Sync.enqueue());           // in installSync
+//   onLedgerDamaged('notice', () => void sayLedgerDamage()); // in installSettings
+//
+// Every step has a name, and the names run in the fixed order of their list, whoever registers
+// first. A name is registered once; a step that throws is logged and the next one runs.
+
+/**
+ * The steps after every save, in this order: the in-app notices, the safety pack, the cloud
+ * push, the system notifications. All `persist` calls of one task make one save and one run.
+ */
+export const LEDGER_SAVED_ORDER = ['notices', 'safetyPack', 'sync', 'sysNotif'] as const;
+export type LedgerSavedStep = (typeof LEDGER_SAVED_ORDER)[number];
+
+/** The steps when damage of a ledger on this device was found and kept aside: the user hears of it. */
+export const LEDGER_DAMAGED_ORDER = ['notice'] as const;
+export type LedgerDamagedStep = (typeof LEDGER_DAMAGED_ORDER)[number];
+
+interface StepList<N extends string> {
+  on(name: N, fn: () => void): void;
+  run(): void;
+  names(): N[];
+  clear(): void;
+}
+
+function stepList<N extends string>(what: string, order: readonly N[]): StepList<N> {
+  const fns = new Map<N, () => void>();
+  return {
+    on(name, fn) {
+      if (fns.has(name)) throw new Error('the ledger step "' + name + '" ' + what + ' is registered twice');
+      fns.set(name, fn);
+    },
+    run() {
+      for (const name of order) {
+        const fn = fns.get(name);
+        if (!fn) continue;
+        try {
+          fn();
+        } catch (e) {
+          try {
+            console.warn('ledger step ' + name + ' ' + what + ' failed', e);
+          } catch {
+            /* ignore */
+          }
+        }
+      }
+    },
+    names: () => order.filter((n) => fns.has(n)),
+    clear: () => fns.clear(),
+  };
+}
+
+const saved = stepList('after a save', LEDGER_SAVED_ORDER);
+const damaged = stepList('on a damaged ledger', LEDGER_DAMAGED_ORDER);
+
+/** Runs `fn` as the step `name` after every save (once per task, see `persist`). */
+export function onLedgerSaved(name: LedgerSavedStep, fn: () => void): void {
+  saved.on(name, fn);
+}
+
+/** Runs `fn` as the step `name` when damage of a ledger on this device was found and kept aside. */
+export function onLedgerDamaged(name: LedgerDamagedStep, fn: () => void): void {
+  damaged.on(name, fn);
+}
+
+/** The steps after a save, in order (the write path calls it). */
+export function tellLedgerSaved(): void {
+  saved.run();
+}
+
+/** The steps on a damaged ledger, in order (the write path calls it). */
+export function tellLedgerDamaged(): void {
+  damaged.run();
+}
+
+/** The registered steps, in their order (the wiring test). */
+export function ledgerListeners(): { saved: LedgerSavedStep[]; damaged: LedgerDamagedStep[] } {
+  return { saved: saved.names(), damaged: damaged.names() };
+}
+
+/** Forgets every step (tests). */
+export function resetLedgerListeners(): void {
+  saved.clear();
+  damaged.clear();
+}
