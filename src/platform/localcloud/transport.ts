@@ -19,6 +19,8 @@ export interface Reply {
   text: string;
   /** The reply's entity tag ("" without one). */
   etag: string;
+  /** The service's clock at its reply (its `Date`, ms); 0 when it told none. */
+  date: number;
 }
 
 export interface Call {
@@ -88,12 +90,15 @@ export async function send(t: Transport, c: Call): Promise<Reply> {
       }
     }
     let etag = '';
+    let date = 0;
     try {
       etag = res.headers?.get('etag') ?? '';
+      const d = Date.parse(res.headers?.get('date') ?? '');
+      date = Number.isFinite(d) ? d : 0;
     } catch {
       etag = '';
     }
-    return { status: res.status, json, blob, text, etag };
+    return { status: res.status, json, blob, text, etag, date };
   } finally {
     cancel(timer);
   }
