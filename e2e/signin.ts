@@ -140,7 +140,11 @@ export async function signInWithCheck(page: Page, service: TestService, phone: s
  * refusals (403) a test provokes on purpose, and the missing cloud ledger (404) of an account
  * that has never synced.
  */
-export const appErrors = (errors: string[]) => errors.filter((e) => !/Failed to load resource: .*status of 40[34]\b/.test(e));
+/**
+ * The page's errors, less the answers the page expects: 403 and 404, and 409 (a change file of the
+ * sync log that another device created first).
+ */
+export const appErrors = (errors: string[]) => errors.filter((e) => !/Failed to load resource: .*status of 40[349]\b/.test(e));
 
 /** Seeds an account on the service with its e-mail set (null: an account without one); gives its uid. */
 export async function seedWithEmail(service: TestService, phone: string, email: string | null): Promise<string> {

@@ -165,7 +165,9 @@ export function createSyncEngine(env: SyncEnv) {
         T.rebuildF(c);
         T.loadPushedU(c);
         loadLogState(c);
+        // a start counts as a look at the ledger file and as activity (a snapshot waits for a quiet minute)
         c.s.log.statAt = env.now();
+        c.s.log.lastSaveAt = env.now();
         c.s.dirty = null;
         markOwnUnsent(c);
         return;
@@ -210,10 +212,19 @@ export function createSyncEngine(env: SyncEnv) {
       // what waits to go up (the unstamped above, edits kept from before) goes at the next flush
       if (T.hasDirty(c)) sched();
     },
-    /** After a safety-pack restore became the ledger: baseline from it, watermark from the store. */
+    /**
+     * After a safety-pack restore became the ledger: baseline from it, watermark from the store;
+     * with the change log, the next pass takes the cloud's ledger in again and sends what the pack
+     * holds that the cloud lacks.
+     */
     resetAfterSafetyRestore(): void {
       T.rebuildF(c);
       T.loadPushedU(c);
+      if (c.s.mode === 'log') c.s.log.rejoin = 'all';
+    },
+    /** Damage of the stored ledger was found: the next pass takes the cloud's whole ledger in again. */
+    ledgerDamaged(): void {
+      if (c.s.mode === 'log' && c.s.log.rejoin !== 'all') c.s.log.rejoin = 'own';
     },
     /** What a ledger replacement may have to put back: the change tracking of the ledger it replaces. */
     trackingSnapshot: (): T.TrackingSnapshot => T.snapshotTracking(c),

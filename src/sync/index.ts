@@ -2,7 +2,7 @@
 // log, the questions it asks of the subsystems above it (`installSyncHooks`) and what it tells
 // them (the subscriptions of events.ts).
 import { registerActions } from '../dispatch';
-import { onLedgerSaved } from '../ledger';
+import { onLedgerDamaged, onLedgerSaved } from '../ledger';
 import { adoptPorts } from '../platform/ports';
 import { AutoBack } from './autoback';
 import { hooks } from './realenv';
@@ -49,6 +49,7 @@ export function installSync(): void {
   // after every save: the safety pack, then the cloud push
   onLedgerSaved('safetyPack', () => AutoBack.runAutoDump());
   onLedgerSaved('sync', () => engine.enqueue());
+  onLedgerDamaged('sync', () => engine.ledgerDamaged());
 }
 
 // What sync asks of the account and the settings, known to the composition root's wiring test.

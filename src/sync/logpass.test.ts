@@ -210,3 +210,29 @@ describe('the ledger file', () => {
     void a;
   });
 });
+
+describe('a ledger that lost part of itself on the device', () => {
+  it('takes the whole cloud ledger in again, and a snapshot it writes keeps what only the ledger file held', async () => {
+    const { b, a, o } = await shopOf(8);
+    // an older copy wrote a customer into the ledger file alone
+    const file = JSON.parse(b.files.get(LEDGER)!);
+    file.customers.push(rec('c-file', 5, { name: '只在账本文件里' }));
+    b.files.set(LEDGER, JSON.stringify(file));
+    for (let i = 1; i <= SNAP_MAX_CHANGES; i++) {
+      book(a, i);
+      await push(a);
+    }
+    // the desk's stored rows of the goods were damaged: they are gone from its ledger
+    const ledger = o.db as unknown as { products: Rec[] };
+    ledger.products.splice(2);
+    o.sync.ledgerDamaged();
+    await flush(o);
+    expect(o.list('products').length).toBe(8);
+    expect(o.find('products', 'p1')?.stock).toBe(100 - SNAP_MAX_CHANGES);
+    await vi.advanceTimersByTimeAsync(SNAP_IDLE_MS + 5000);
+    const snap = JSON.parse(b.files.get(LEDGER)!);
+    expect(snap.meta.chg).toBeGreaterThanOrEqual(SNAP_MAX_CHANGES);
+    expect(snap.products.length).toBe(8);
+    expect(snap.customers.map((c: Rec) => c.id)).toContain('c-file');
+  });
+});

@@ -21,7 +21,7 @@ import { saveLogState } from './logstate';
 
 type Rec = Record<string, unknown>;
 
-export type LogKind = 'flush' | 'push' | 'look';
+export type LogKind = 'flush' | 'push' | 'look' | 'job';
 
 export const LOG_WATCHDOG_MS = 25000;
 /** A flush looks whether a writer outside the log changed the ledger file at most this often. */
@@ -164,12 +164,15 @@ function readOne(p: Pass, n: number): Promise<import('./logio').ChangeRead> {
 
 /** Merges the ledger file in (when it is newer than the version this device last took), then notes what it folded in. */
 async function catchUpFromSnapshot(p: Pass, from: number): Promise<SyncResult | null> {
-  const got = await readSnapshot(p, p.c.s.log.snapTag);
+  // a rejoin reads the file whole even when it is the version taken in before: what it brought is what was lost
+  const got = await readSnapshot(p, p.c.s.log.joinAhead ? '' : p.c.s.log.snapTag);
   if (!p.alive()) return null;
   if (got.kind === 'fail') return got.r;
   p.c.s.log.needSnap = false;
   p.c.s.log.noFile = got.kind === 'none';
-  if (got.kind === 'snap') mergeSnapshot(p, got.ledger, got.etag, foldedIn(ledgerOf(p.c)) === 0);
+  const L = p.c.s.log;
+  if (got.kind === 'snap') mergeSnapshot(p, got.ledger, got.etag, joined(p.c) ? false : L.joinAhead || 'own');
+  L.joinAhead = '';
   // a gap below the head's lowest kept number was folded into the file that made it
   const d = ledgerOf(p.c);
   const base = Math.max(foldedIn(d), got.kind === 'snap' ? foldedIn(got.ledger) : 0, from > 0 ? from - 1 : 0);
@@ -205,12 +208,20 @@ async function catchUp(p: Pass, r: HeadRead): Promise<SyncResult | null> {
     L.noneAt = c.env.now();
   }
   const head = L.head;
+  const rejoin = L.rejoin;
+  if (rejoin) {
+    // the ledger may lack what its changes brought: it starts from the ledger file again
+    const m = ledgerOf(c).meta;
+    if (isRec(m)) delete (m as Rec).chg;
+    L.rejoin = '';
+    L.joinAhead = rejoin;
+  }
   // a ledger that never took the cloud in takes the ledger file in first: it may hold what no
   // change file carries (the ledger before the log, a device that had not synced for long)
   if (!joined(c) || L.needSnap) {
     // a shop with nothing in the cloud yet: the ledger file is not asked for again while the head is missing
     const nothingYet = r.kind === 'none' && L.noFile;
-    if (!nothingYet && (r.kind !== 'same' || L.needSnap || !L.snapTag)) {
+    if (!nothingYet && (r.kind !== 'same' || L.needSnap || !L.snapTag || rejoin)) {
       const e = await catchUpFromSnapshot(p, head ? head.from : 0);
       if (e) return e;
     }
@@ -267,7 +278,9 @@ async function pushOut(p: Pass): Promise<SyncResult> {
     const n = foldedIn(ledgerOf(c)) + 1;
     const at = p.date || c.env.now();
     const out = buildChange(c, n, at);
-    if (!out) return res(true, tries ? MSG_PUSHED : MSG_NOTHING);
+    // a cloud without a ledger file gets this device's, when it holds anything
+    const firstUpload = c.s.log.noFile && !c.env.ledgerIsEmpty(ledgerOf(c));
+    if (!out && !firstUpload) return res(true, tries ? MSG_PUSHED : MSG_NOTHING);
     // the first upload of a shop, or a cloud that lost its ledger file: the whole ledger, as the
     // ledger file every reader starts from; so goes a backlog too big for change files
     if (c.s.log.noFile || out === 'big') {
@@ -277,6 +290,7 @@ async function pushOut(p: Pass): Promise<SyncResult> {
       }
       return writeBigChange(p, n);
     }
+    if (!out) return res(true, MSG_NOTHING);
     const { ch, text, partial } = out;
     const got = await new Promise<import('./logio').CreateOutcome>((ok) => createChange(c, p.b, p.folder, n, text, ok));
     if (!p.alive()) return res(false, MSG_LOG_TIMEOUT);
@@ -353,12 +367,12 @@ async function runPass(p: Pass, kind: LogKind): Promise<SyncResult> {
  * Runs a pass of the log, after the one running (a pass of the same kind already waiting takes
  * this caller in). The callback gets the pass's result once.
  */
-export function logRun(c: Core, kind: LogKind, cb: (r: SyncResult) => void): void {
+export function logRun(c: Core, kind: LogKind, cb: (r: SyncResult) => void, job?: (p: Pass) => Promise<SyncResult>): void {
   const L = c.s.log;
   if (L.busy) {
-    const same = L.queue.find((q) => q.kind === kind || (q.kind === 'flush' && kind !== 'flush'));
+    const same = job ? undefined : L.queue.find((q) => !q.job && (q.kind === kind || (q.kind === 'flush' && kind !== 'flush')));
     if (same) same.cbs.push(cb);
-    else L.queue.push({ kind, cbs: [cb] });
+    else L.queue.push({ kind, cbs: [cb], job });
     return;
   }
   L.busy = true;
@@ -372,7 +386,7 @@ export function logRun(c: Core, kind: LogKind, cb: (r: SyncResult) => void): voi
     guarded(() => saveLogState(c));
     guarded(() => cb(r));
     const next = L.busy ? undefined : L.queue.shift();
-    if (next) logRun(c, next.kind, (x) => next.cbs.forEach((f) => guarded(() => f(x))));
+    if (next) logRun(c, next.kind, (x) => next.cbs.forEach((f) => guarded(() => f(x))), next.job);
   };
   const dog = c.env.later(() => {
     // the pass is given up: its late answers change nothing
@@ -387,12 +401,12 @@ export function logRun(c: Core, kind: LogKind, cb: (r: SyncResult) => void): voi
       const p: Pass = { c, folder, b, alive: () => L.gen === gen && syncOn(c), brought: false, date: 0 };
       let r: SyncResult;
       try {
-        r = await runPass(p, kind);
+        r = job ? await job(p) : await runPass(p, kind);
       } catch (e) {
         r = res(false, '同步异常: ' + String((e as Error)?.message ?? e));
       }
       if (p.brought && p.alive()) guarded(() => c.env.pulled());
-      if (p.alive() && r.ok) {
+      if (p.alive() && r.ok && !job) {
         if (kind !== 'push') c.s.lastPullAt = c.env.now();
         guarded(() => afterPass(p));
       }

@@ -14,7 +14,7 @@ import { emptyHead, foldedIn, setFoldedIn, type LogHead } from './changelog';
 import { errMsg, snapErr } from './errors';
 import { MSG_CLOUD_DAMAGED, notFound, uidSync, writeLedgerText } from './io';
 import { createChange, readChange, readHead, removeChanges, writeHead } from './logio';
-import { ledgerOf, noteDate, takeIn, type Pass } from './logpass';
+import { ledgerOf, logRun, noteDate, takeIn, type Pass } from './logpass';
 import { merge, isRec, num0 } from './merge';
 import { HEADER_FIELDS, placeOf } from './apply';
 import { markId, diffTouch, rebuildF, raisePushedU, maxU, bizSig, hasDirty } from './tracking';
@@ -81,10 +81,10 @@ export function readSnapshot(p: Pass, tag: string): Promise<SnapRead> {
 
 /**
  * Merges a ledger file into the ledger in memory. At a ledger's first look (`join`), records of
- * this device that the file lacks or holds older are marked to be sent: they may never have
- * reached the cloud.
+ * this device (`own`), or every record (`all`, a restored safety pack), that the file lacks or
+ * holds older are marked to be sent: they may never have reached the cloud.
  */
-export function mergeSnapshot(p: Pass, snap: Rec, etag: string, join: boolean): void {
+export function mergeSnapshot(p: Pass, snap: Rec, etag: string, join: false | 'own' | 'all'): void {
   const c = p.c;
   guarded(() => diffTouch(c));
   const local = ledgerOf(c);
@@ -97,7 +97,7 @@ export function mergeSnapshot(p: Pass, snap: Rec, etag: string, join: boolean): 
           const a = local[k];
           const r = Array.isArray(a) ? a[placeOf(a, id)] : undefined;
           const tag = isRec(r) ? r.devId : undefined;
-          if (!(typeof tag === 'string' && tag && tag !== me)) markId(c, k, id);
+          if (join === 'all' || !(typeof tag === 'string' && tag && tag !== me)) markId(c, k, id);
         }
       : undefined,
   });
@@ -155,10 +155,12 @@ export async function statSnapshot(p: Pass): Promise<SyncResult | null> {
 }
 
 /** The snapshot is due by the head's figures. */
-export function snapshotDue(h: LogHead | null, now: number, r: SnapshotRules = SNAPSHOT_RULES): boolean {
+export function snapshotDue(h: LogHead | null, now: number, r: SnapshotRules = SNAPSHOT_RULES, noFile = false): boolean {
   if (!h) return false;
   const pending = h.n - h.snap;
   if (pending <= 0) return false;
+  // the cloud holds changes but no ledger file: older copies would see nothing
+  if (noFile) return true;
   if (pending >= r.maxChanges) return true;
   if (h.pend >= Math.max(r.minBytes, h.snapBytes / 8)) return true;
   return h.oldest > 0 && now - h.oldest >= r.maxAgeMs;
@@ -170,7 +172,7 @@ export function afterPass(p: Pass): void {
   const L = c.s.log;
   if (L.compacting || L.compactTimer != null) return;
   const t = p.date || c.env.now();
-  if (!snapshotDue(L.head, t, L.rules)) return;
+  if (!snapshotDue(L.head, t, L.rules, L.noFile)) return;
   const wait = Math.max(1000, L.lastSaveAt + L.rules.idleMs - c.env.now());
   L.compactTimer = c.env.later(() => {
     L.compactTimer = null;
@@ -270,6 +272,14 @@ async function headAfterSnapshot(c: Core, at: { b: Pass['b']; folder: string }, 
   if (await putHead(c, at, h)) removeChanges(at.b, at.folder, oldFrom, h.from);
 }
 
+/** Merges the ledger file in when it changed since this device last took it in (a job of the log's passes). */
+async function takeFileIn(p: Pass): Promise<SyncResult> {
+  const got = await readSnapshot(p, p.c.s.log.snapTag);
+  if (got.kind === 'fail') return got.r;
+  if (got.kind === 'snap') mergeSnapshot(p, got.ledger, got.etag, false);
+  return res(true, '');
+}
+
 /** Writes a snapshot when it is due, this device is up to date and owes nothing, and nobody else writes one. */
 export async function compact(c: Core, folder: string, b: Pass['b']): Promise<boolean> {
   const L = c.s.log;
@@ -283,15 +293,19 @@ export async function compact(c: Core, folder: string, b: Pass['b']): Promise<bo
     } catch {
       off = false;
     }
-    if (off || hasDirty(c) || c.s.cloudDamaged) return false;
+    if (off || hasDirty(c) || c.s.cloudDamaged || L.rejoin) return false;
     const h = await headNow(c, at);
     if (h === 'fail' || !h) return false;
     const me = c.env.deviceId();
     const t = c.env.now();
+    if (foldedIn(ledgerOf(c)) < h.n || !snapshotDue(h, t, L.rules, L.noFile) || leaseHeld(h, me, t)) return false;
+    if (!(await putHead(c, at, { ...h, lease: { dev: me, until: t + LEASE_MS }, at: t, dev: me }))) return false;
+    // what the ledger file holds now goes into the snapshot: one that replaced it without it could
+    // drop what only it holds (a writer outside the log, what this device lost)
+    const merged = await new Promise<SyncResult>((ok) => logRun(c, 'job', ok, (p) => takeFileIn(p)));
     const d = ledgerOf(c);
     const n = foldedIn(d);
-    if (n < h.n || !snapshotDue(h, t, L.rules) || leaseHeld(h, me, t) || c.env.ledgerIsEmpty(d)) return false;
-    if (!(await putHead(c, at, { ...h, lease: { dev: me, until: t + LEASE_MS }, at: t, dev: me }))) return false;
+    if (!merged.ok || c.env.ledgerIsEmpty(d) || hasDirty(c)) return false;
     const { err, chars } = await writeSnapshot(c, n);
     if (err) return false;
     await headAfterSnapshot(c, at, n, chars);

@@ -44,7 +44,9 @@ export interface LogState {
   needSnap: boolean;
   /** A pass of the log runs; the passes asked for meanwhile wait in `queue`. */
   busy: boolean;
-  queue: { kind: 'flush' | 'push' | 'look'; cbs: ((r: SyncResult) => void)[] }[];
+  // a job is given the running pass (its type lives with the passes)
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  queue: { kind: 'flush' | 'push' | 'look' | 'job'; cbs: ((r: SyncResult) => void)[]; job?: (p: any) => Promise<SyncResult> }[];
   /** Counts the passes: a pass given up by its watchdog changes nothing when its answers come late. */
   gen: number;
   /** Bytes and service times of the change files read or written here, by number (what a snapshot leaves pending). */
@@ -63,6 +65,14 @@ export interface LogState {
   recheck: TimerHandle | null;
   /** When the ledger file is rewritten (tests and the simulator make it often). */
   rules: SnapshotRules;
+  /**
+   * The ledger in memory may lack what it once folded in (its stored rows were damaged; a safety
+   * pack took its place): the next pass takes the ledger file in again, and sends what this
+   * device holds that the cloud lacks, of its own (`own`) or all of it (`all`).
+   */
+  rejoin: '' | 'own' | 'all';
+  /** The rejoin under way: what its merge of the ledger file marks to be sent. */
+  joinAhead: '' | 'own' | 'all';
 }
 
 export function newLogState(): LogState {
@@ -84,6 +94,8 @@ export function newLogState(): LogState {
     noneAt: 0,
     recheck: null,
     rules: { ...SNAPSHOT_RULES },
+    rejoin: '',
+    joinAhead: '',
   };
 }
 

@@ -8,6 +8,8 @@ import { ChangeTracker, emptyData, ledgerCount, ledgerIsEmpty, SYNC_KEYS, type L
 import type { KvArea } from '../platform/kv';
 import { MemoryBucket, type BucketAnswer, type SyncBucket } from './bucket';
 import { createSyncEngine, type SyncEngine } from './engine';
+import { applyChange } from './apply';
+import { changePath, parseChange } from './changelog';
 import type { SyncCloudApp, SyncEnv } from './env';
 
 type Rec = Record<string, unknown>;
@@ -287,4 +289,31 @@ export class VersionedBucket extends MemoryBucket {
     this.files.set(path, v.text);
     return Promise.resolve({ data: { path, restored: { id } }, error: null });
   }
+}
+
+async function textAt(b: SyncBucket, path: string): Promise<string | null> {
+  const a = await b.download(path, { cacheNonce: String(Date.now()) });
+  if (!a || a.error || a.data == null) return null;
+  const d = a.data as { text?: () => Promise<string> } | string;
+  return typeof d === 'string' ? d : typeof d.text === 'function' ? d.text() : null;
+}
+
+/**
+ * The cloud's ledger as a device that follows the change log sees it: the ledger file, then the
+ * change files after what it folded in, up to the first number that is not there. Null when the
+ * cloud holds neither.
+ */
+export async function cloudLedgerOf(b: SyncBucket, folder: string): Promise<Rec | null> {
+  const text = await textAt(b, folder + '/ledger.json');
+  const d = (text ? JSON.parse(text) : emptyData()) as Rec;
+  let any = text != null;
+  const meta = d.meta && typeof d.meta === 'object' ? (d.meta as Rec) : {};
+  for (let n = Number(meta.chg) > 0 ? Number(meta.chg) + 1 : 1; ; n++) {
+    const t = await textAt(b, changePath(folder, n));
+    const ch = t ? parseChange(t, n) : null;
+    if (!ch) break;
+    any = true;
+    applyChange(d, ch, { now: () => Date.now(), ahead: () => {} });
+  }
+  return any ? d : null;
 }
