@@ -23,7 +23,7 @@ const ROOT = resolve(import.meta.dirname, '..');
 
 /** Progress on stderr, so a long run shows where it is. */
 function note(s: string): void {
-  process.stderr.write('  [sync bench] ' + s + '\n');
+  process.stderr.write('  [sync bench] ' + new Date().toISOString().slice(11, 19) + ' ' + s + '\n');
 }
 
 export const SALE_BYTES_GOAL = 64 * 1024;
@@ -271,11 +271,14 @@ async function runMode(browser: Browser, dist: string, c: SyncCase, text: string
     const sales: SaleFigures[] = [];
     for (let i = 0; i <= c.sales; i++) {
       await b.page.evaluate(() => (location.hash = '#/home'));
-      await b.page.waitForSelector('.rs-row[data-id]', { timeout: 120_000 }).catch(() => {});
       const before = await firstSale(b.page);
       a.proxy.take();
       b.proxy.take();
-      const tap = await bookOne(a.page);
+      const tap = await bookOne(a.page).catch(async (e: unknown) => {
+        await a.page.screenshot({ path: '/tmp/zrv-bench-sync-book.png' });
+        throw e;
+      });
+      note(c.label + ' ' + mode + ': booked');
       const shown = await b.page.waitForFunction(
         (prev) => {
           const id = document.querySelector('.rs-row[data-id]')?.getAttribute('data-id') ?? '';
@@ -315,6 +318,7 @@ async function runMode(browser: Browser, dist: string, c: SyncCase, text: string
 export async function benchSyncSale(cases: SyncCase[]): Promise<SyncFigures[]> {
   const own = await buildPageWith(`import ${JSON.stringify(join(ROOT, 'bench', 'pagehooks.ts'))};\n`, 'zrv-bench-sync-');
   const browser = await chromium.launch({
+    logger: { isEnabled: (_n, sev) => sev === 'error', log: (n, _s, m) => note('browser ' + n + ': ' + String(m)) },
     executablePath: chromiumPath(),
     headless: true,
     args: [
