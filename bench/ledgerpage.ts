@@ -52,6 +52,8 @@ export interface BrowserFigures {
   homeMs: number;
   heapMb: number;
   lists: ListFigure[];
+  /** A tap on the to-do tab to its painted page: the to-do centre over the whole ledger, its first rows. */
+  todo: ListFigure;
 }
 
 const hooks = <T>(page: Page, fn: (h: BenchHooks, arg: any) => T | Promise<T>, arg?: unknown): Promise<T> =>
@@ -65,9 +67,9 @@ async function homePainted(page: Page): Promise<number> {
   return (await h.jsonValue()) as number;
 }
 
-/** Goes to a list page, waits for its first rows, scrolls it in whole; the long tasks on the way. */
-async function timeList(page: Page, route: string, sel: string): Promise<ListFigure> {
-  await page.evaluate(() => (location.hash = '#/todo'));
+/** Goes to a light page (the My tab for the to-do list, else the to-do tab) and waits until the page is idle. */
+async function restOn(page: Page, route: string): Promise<void> {
+  await page.evaluate((r) => (location.hash = '#/' + (r === 'todo' ? 'more' : 'todo')), route);
   await page.waitForFunction(
     () => {
       const lt = (window as unknown as { __lt: number[][] }).__lt;
@@ -77,6 +79,37 @@ async function timeList(page: Page, route: string, sel: string): Promise<ListFig
     null,
     { polling: 50 },
   );
+}
+
+/** A tap on the to-do tab in the tab bar to the frame after its page is drawn; the longest task on the way. */
+async function timeTodoTab(page: Page): Promise<ListFigure> {
+  await restOn(page, 'todo');
+  const painted = page.evaluate(
+    () =>
+      new Promise<{ at: number; ms: number }>((ok) => {
+        let at = 0;
+        document.addEventListener('click', () => (at = performance.now()), { capture: true, once: true });
+        const watch = new MutationObserver(() => {
+          if (!at || !document.querySelector('#app .todo-page')) return;
+          watch.disconnect();
+          requestAnimationFrame(() => ok({ at, ms: performance.now() - at }));
+        });
+        watch.observe(document.getElementById('app')!, { childList: true, subtree: true });
+      }),
+  );
+  await page.click('#tabbar [data-tab="todo"]');
+  const first = await painted;
+  const rows = await page.evaluate(() => document.querySelectorAll('#app .td-row').length);
+  const longest = await page.evaluate(
+    (t) => Math.max(0, ...(window as unknown as { __lt: number[][] }).__lt.filter(([s]) => s! >= t).map(([, d]) => d!)),
+    first.at,
+  );
+  return { route: 'todo', rows, firstMs: first.ms, longestMs: longest };
+}
+
+/** Goes to a list page, waits for its first rows, scrolls it in whole; the long tasks on the way. */
+async function timeList(page: Page, route: string, sel: string): Promise<ListFigure> {
+  await restOn(page, route);
   const first = await page.evaluate(
     ({ route, sel }) =>
       new Promise<{ at: number; ms: number }>((ok) => {
@@ -173,6 +206,9 @@ async function measureCase(browser: Browser, service: TestService, c: BrowserCas
   for (const t of [...books, ...edits]) if (t.result !== 'saved') throw new Error('bench: a write was not saved (' + t.result + ')');
   const whole: Array<{ ms: number; chars: number; fitted: boolean }> = [];
   for (let i = 0; i < 3; i++) whole.push(await hooks(page, (h) => h.wholeWrite()));
+  await ctx.setOffline(true);
+  const todo = await timeTodoTab(page);
+  await ctx.setOffline(false);
   const lists: ListFigure[] = [];
   if (c.lists) {
     // offline: the cloud passes that the bookings above scheduled (and their retries, as the
@@ -197,6 +233,7 @@ async function measureCase(browser: Browser, service: TestService, c: BrowserCas
     homeMs: median(homes),
     heapMb,
     lists,
+    todo,
   };
 }
 
@@ -271,6 +308,15 @@ export function printLedgerPage(rows: BrowserFigures[]): void {
         '; JS heap after the load ' +
         r.heapMb.toFixed(0) +
         ' MB',
+    );
+    console.log(
+      '        a tap on the to-do tab to its painted page ' +
+        ms(r.todo.firstMs) +
+        ' ms (' +
+        r.todo.rows.toLocaleString('en-US') +
+        ' rows drawn first), longest task ' +
+        ms(r.todo.longestMs) +
+        ' ms',
     );
     for (const l of r.lists) {
       console.log(

@@ -28,6 +28,8 @@ import { benchDamaged, printDamaged } from './damaged';
 import { benchScan, printScan } from './scan';
 import { benchImports, printImports } from './imports';
 import { benchTwoDevices, printTwoDevices } from './twodevices';
+import { benchFinance, printFinance } from './finance';
+import { benchReminders, printReminders } from './reminders';
 import { benchPoll, printPoll } from './skupoll';
 
 const SEED = 20260701;
@@ -133,6 +135,9 @@ async function main(): Promise<void> {
   console.log('');
   await benchEditor();
   printCustomers(await benchCustomers());
+  console.log('');
+  printFinance(await benchFinance());
+  printReminders(await benchReminders());
   console.log('');
   await benchManage();
   printAdmin(await benchAdmin());

@@ -535,6 +535,8 @@ export interface SeededLedger {
   viewport?: { width: number; height: number };
   /** The browser's time zone; the one of this process when absent. */
   timezoneId?: string;
+  /** Further options of the context (a touch screen and the like). */
+  options?: BrowserContextOptions;
 }
 
 /**
@@ -548,6 +550,7 @@ export async function seededLedgerContext(browser: Browser, s: SeededLedger): Pr
     uid: 'u_e2e',
     viewport: s.viewport,
     timezoneId: s.timezoneId ?? (Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC'),
+    ...(s.options ? { options: s.options } : {}),
   });
   await ctx.addInitScript(() => {
     const w = window as unknown as { __lt: number[][] };

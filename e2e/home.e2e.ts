@@ -414,8 +414,8 @@ describe('long lists', () => {
     ];
     for (const [tab, sel, want] of runs) {
       // leaving a page that holds thousands of rows is the page motion's work, not the next page's:
-      // step out to a light page first
-      await go(page, 'todo');
+      // step out to a light page first (the My tab: the to-do tab lists the ledger's reminders)
+      await go(page, 'more');
       await settled(page);
       const t0 = await page.evaluate(() => performance.now());
       await go(page, tab);

@@ -340,13 +340,19 @@ describe.each([
     await expect.poll(() => rowOf(page, '微信').locator('.mg-badge').count()).toBe(1);
     await expect.poll(() => rowOf(page, '现金').locator('.mg-badge').count()).toBe(0);
 
-    // ---- an opening balance of 100 against the purchase payment of 150
+    // ---- an opening balance of 100 against the purchase payment of 150: an account opens to its
+    // movements, the form is one step further, and the movements show the new balance after each
     await rowOf(page, '现金').click();
+    await onPage(page, 'accountFlows');
+    await expect(top(page, '.fin-row .fin-amt-s').first().textContent()).resolves.toBe('余额 ¥-150.00');
+    await top(page, '[data-act="account-edit"]').click();
     await onPage(page, 'accountForm');
     await top(page, '#ac_open').fill('100');
     await top(page, '[data-act="account-save"]').click();
     await okIs(page, '已保存');
-    await onPage(page, 'accountsManage');
+    await onPage(page, 'accountFlows');
+    await expect(top(page, '.fin-row .fin-amt-s').first().textContent()).resolves.toBe('余额 ¥-50.00');
+    await back(page, 'accountsManage');
     const cash = rowOf(page, '现金').locator('.mg-sub b');
     await expect(cash.textContent()).resolves.toBe('-¥50.00');
     await expect(cash.getAttribute('class')).resolves.toBe('mg-red');
@@ -355,20 +361,28 @@ describe.each([
 
     // ---- deleting the default leaves cash the default; the only account stays
     await rowOf(page, '微信').click();
+    await onPage(page, 'accountFlows');
+    await expect(top(page, '.fin-none').textContent()).resolves.toBe('该账户还没有收付款流水');
+    await top(page, '[data-act="account-edit"]').click();
     await onPage(page, 'accountForm');
     await top(page, '[data-act="account-del"]').click();
     await expect(page.locator('#modalRoot3').textContent()).resolves.toContain('历史流水不受影响');
     await confirmYes(page);
     await okIs(page, '已删除');
+    // the movements of a deleted account are left for the list
+    await top(page, '.fp-back').click();
     await onPage(page, 'accountsManage');
     await expect.poll(() => rowOf(page, '现金').locator('.mg-badge').count()).toBe(1);
     expect(await defaults(page, 'accounts')).toMatchObject({ flagged: ['现金'] });
     await rowOf(page, '现金').click();
+    await onPage(page, 'accountFlows');
+    await top(page, '[data-act="account-edit"]').click();
     await onPage(page, 'accountForm');
     await top(page, '[data-act="account-del"]').click();
     await confirmYes(page);
     await toastIs(page, '至少保留一个账户');
     expect(liveOf(await storedLedger(page), 'accounts').map((a) => a.name)).toEqual(['现金']);
+    await back(page, 'accountFlows');
     await back(page, 'accountsManage');
     await top(page, '.fp-back').click();
   });

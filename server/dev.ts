@@ -1,13 +1,16 @@
 // Endpoints for this machine only. With the dev flag: the outbox (codes and texts instead of
 // a gateway), as a page and as JSON, and the product pages of the stand-in polling engine (with
-// their pictures), which stands in for the desktop shell's engine in the dev and test builds. With the test-only flag, never passed by `npm start`:
-// phone accounts, served settings and fault injection for test set-up. Without its flag, or
-// to a request from elsewhere, a path here does not exist.
+// their pictures), which stands in for the desktop shell's engine in the dev and test builds.
+// With the test-only flag, never passed by `npm start`: phone accounts, served settings, fault
+// injection and the back office's reply to a feedback row, for test set-up. Without its flag,
+// or to a request from elsewhere, a path here does not exist.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Ctx, Faults } from './context';
 import { NO_FAULTS } from './context';
-import { bodyJson, fromLoopback, sendData, sendJson, str } from './http';
+import { badRequest, bodyJson, fromLoopback, sendData, sendJson, str } from './http';
 import { seedPhoneAccount, publicUser } from './auth';
+import { FEEDBACK_REPLY_COLS, TABLES } from './tables';
+import type { SqlVal } from './db';
 import { skuPage, skuPicture } from './skupages';
 
 interface OutboxRow {
@@ -167,6 +170,13 @@ export async function handleDev(ctx: Ctx, req: IncomingMessage, res: ServerRespo
     sendData(res, publicUser(a));
     return true;
   }
+  if (path === '/api/dev/feedback-reply' && method === 'POST') {
+    const b = await bodyJson(ctx, req, 64 * 1024);
+    const row = writeFeedbackReply(ctx, b);
+    if (!row) sendJson(res, 404, { data: null, error: { message: '反馈不存在', code: 'NOT_FOUND' } });
+    else sendData(res, row);
+    return true;
+  }
   if (path === '/api/dev/config' && method === 'POST') {
     const b = await bodyJson(ctx, req, 64 * 1024);
     setAppConfig(ctx, str(b, 'key', 128), b.value == null ? null : String(b.value).slice(0, 8192));
@@ -181,4 +191,34 @@ export async function handleDev(ctx: Ctx, req: IncomingMessage, res: ServerRespo
 export function setAppConfig(ctx: Ctx, key: string, value: string | null): void {
   if (!key) return;
   ctx.sql.run('insert into zrv_app_config(key, value) values (?, ?) on conflict(key) do update set value = excluded.value', [key, value]);
+}
+
+/**
+ * The back office's answer to one feedback row: the reply columns given (a null clears one),
+ * checked against the table's column types. Answers the row as it now is, or null when there is
+ * no row of that id; throws a refusal for a value of the wrong kind.
+ */
+export function writeFeedbackReply(ctx: Ctx, b: Record<string, unknown>): Record<string, unknown> | null {
+  const id = Number(b.id);
+  if (!Number.isInteger(id) || id <= 0) throw badRequest('反馈编号不正确', 'BAD_ID');
+  const cols = TABLES.zrv_feedback!.cols;
+  const set: [string, SqlVal][] = [];
+  for (const k of FEEDBACK_REPLY_COLS) {
+    if (!Object.prototype.hasOwnProperty.call(b, k)) continue;
+    const v = b[k];
+    if (v === null) {
+      set.push([k, null]);
+      continue;
+    }
+    if (typeof v !== 'string') throw badRequest(`字段格式不正确：${k}`, 'BAD_VALUE');
+    if (cols[k]!.type === 'ts' ? Number.isNaN(Date.parse(v)) || v.length > 40 : v.length > (cols[k]!.max ?? 256)) {
+      throw badRequest(`字段格式不正确：${k}`, 'BAD_VALUE');
+    }
+    set.push([k, v]);
+  }
+  if (!ctx.sql.get('select id from zrv_feedback where id = ?', [id])) return null;
+  if (set.length) {
+    ctx.sql.run(`update zrv_feedback set ${set.map(([k]) => `${k} = ?`).join(', ')} where id = ?`, [...set.map(([, v]) => v), id]);
+  }
+  return ctx.sql.get('select * from zrv_feedback where id = ?', [id]) ?? null;
 }

@@ -193,6 +193,8 @@ const feedback: TableRules = {
   },
   visible: (c) => ({ sql: 'uid = ?', params: [c.uid] }),
   insertable: ['uid', 'phone', 'name', 'ftype', 'content', 'contact', 'app', 'ver'],
+  // The account, its phone and the time come from the signed-in caller and this service's
+  // clock, whatever the row says; the reply columns are the back office's alone.
   insert(ctx, c, row) {
     if (row.uid !== c.uid) throw denied('只能以自己的账号提交反馈');
     // rows of the last 24 hours, per account (counted in the table) and per client address
@@ -201,9 +203,12 @@ const feedback: TableRules = {
     if (Number(mine?.n ?? 0) >= ctx.cfg.feedbackPerDay) throw limited('feedback', DAY_MS, FEEDBACK_FULL);
     const wait = ctx.limiter.takeAll([{ key: `feedback:client:${c.client}`, max: ctx.cfg.feedbackPerClientDay, windowMs: DAY_MS }]);
     if (wait) throw limited('feedback', wait, FEEDBACK_FULL);
-    return { ...row, created_at: ctx.iso() };
+    return { ...row, uid: c.uid, phone: c.account.phone ?? '', created_at: ctx.iso() };
   },
 };
+
+/** The reply columns of a feedback row, written by the back office only. */
+export const FEEDBACK_REPLY_COLS = ['handled_at', 'handled_by', 'handle_note', 'reply', 'reply_at', 'reply_by', 'status'] as const;
 
 export const TABLES: Record<string, TableRules> = {
   zrv_teams: teams,

@@ -218,6 +218,8 @@ describe('source layout', () => {
       'installAccountPorts',
       'installDocumentsPorts',
       'installPageLinks',
+      'installBooksPorts',
+      'installReminderPorts',
     ];
     const re = new RegExp('(?<!function\\s+)\\b(' + INSTALLERS.join('|') + ')\\s*\\(', 'g');
     const bad: string[] = [];

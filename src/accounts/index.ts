@@ -18,7 +18,7 @@ export { getCloudApp, cachedCloudApp, resetCloudSession, saveCbBackup, isSession
 export { healCloudSession, forceRelogin, waCloudUnavailableBox } from './session/repair';
 
 // Ledger context, permissions, team service and cloud configuration.
-export { createTeamApi } from './team/service';
+export { createTeamApi, TeamApi } from './team/service';
 export type { TeamEnv, TeamResult } from './team/service';
 export { AppCfg, catchUpAfterSignIn } from './config/appcfg';
 

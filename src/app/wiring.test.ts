@@ -14,16 +14,12 @@ import { installAppPorts, wireApp } from './wiring';
  * can reach say "…暂未开放" (checked below); the others are answers of the missing subsystem
  * (no to-dos, no drafts on this device) that no screen shows.
  */
-const SAYS_NOT_OPEN: Record<string, (p: Record<string, unknown>) => void> = {
-  'documents.openTodoForm': (p) => (p.openTodoForm as () => void)(),
-};
+const SAYS_NOT_OPEN: Record<string, (p: Record<string, unknown>) => void> = {};
 
 const ANSWERS: Record<string, string> = {
   'accounts.hasBindEntry': 'the account settings are not built: no e-mail binding entry on the login page',
   'pages.restockCardHtml': 'SKU polling is not built: no restock demands above the stock warnings',
   'pages.taxCenterOpen': 'bookkeeping is not built: the home cell says so',
-  'pages.todoList': 'to-dos are not built: the workbench lists none',
-  'pages.todoRowHtml': 'to-dos are not built',
   'sync.primaryColour': "the settings' sync label is not built",
 };
 
@@ -50,8 +46,8 @@ describe('the wiring', () => {
     expect(document.getElementById('toast')!.textContent).toMatch(/暂未开放$/);
   });
 
-  it('registers every step after a save and on a damaged ledger, in their order', () => {
-    expect(ledgerListeners()).toEqual({ saved: ['notices', 'safetyPack', 'sync', 'sysNotif'], damaged: ['notice'] });
+  it('registers every step after a save, on a damaged ledger and inside a deletion, in their order', () => {
+    expect(ledgerListeners()).toEqual({ saved: ['notices', 'safetyPack', 'sync', 'sysNotif'], damaged: ['notice'], removal: ['vouchers'] });
   });
 
   it('installs each port table under one name', () => {

@@ -17,7 +17,7 @@ import {
   renderCtxBanner,
   syncAuthScope,
 } from '../accounts';
-import { guardClosedPeriod, guardDocVouchers } from '../books';
+import { docVoucherRefusal, guardClosedPeriod, installBooks, installBooksPorts } from '../books';
 import { initDispatch, installInputHooks } from '../dispatch';
 import {
   DOC_INPUT_HOOKS,
@@ -30,15 +30,16 @@ import {
   waDraftLoad,
 } from '../documents';
 import { installPorts } from '../ledger';
-import { Scan, bizPersonName, bizPersonOpts, bizPersonQuickNew, goodsForm, installMasterdata } from '../masterdata';
+import { Scan, bizPersonName, bizPersonOpts, bizPersonQuickNew, goodsForm, installMasterdata, showGoodsDetail } from '../masterdata';
 import { EXPORT_SETTINGS_INPUT_HOOKS, installOutput, receiptPorts } from '../output';
 import { chunkedList, installPageLinks, installPages, segHtml } from '../pages';
 import { installAdminShell, listenAdminShell, renderAdminHome, waAdminActive, waLeaveAdmin, waSyncAdminMode } from '../pages';
-import { Notif, SysNotif, fabAvoidSync, installReminders } from '../reminders';
-import { MY_GROUPS, getSiteUrl, installSettings, openSettingsHub } from '../settings';
+import { Notif, SysNotif, fabAvoidSync, installReminderPorts, installReminders, openTodoForm, type PollTaskLike } from '../reminders';
+import { MY_GROUPS, applyBrand, fbItemHtml, fbList, getSiteUrl, installSettings, openSettingsHub } from '../settings';
 import {
   armSelfHeal,
   initDesktopTabs,
+  installFeedbackSeams,
   initIconTips,
   initKbWatch,
   initLayers,
@@ -55,7 +56,7 @@ import {
   render,
   toastNow,
 } from '../shell';
-import { installSkuPoll, pollOpen } from '../skupoll';
+import { SKU_POLL, installSkuPoll, pollOpen, skuPollTaskTitleFull } from '../skupoll';
 import { AutoBack, Sync, installBackupPorts, installSync, installSyncHooks, onPulled } from '../sync';
 import { channelCheck, enterApp } from './enter';
 
@@ -85,6 +86,7 @@ export function wireApp(): void {
   installPages();
   installDocuments();
   installOutput();
+  installBooks();
   installAdminShell();
   installSkuPoll();
 
@@ -125,9 +127,10 @@ export function installAppPorts(): void {
     // phone, and for an e-mail account by its uid
     deviceKeyId: () => Auth.keyId(),
     authName: () => Auth.name(),
-    // closed months and vouchers: bookkeeping
+    // closed months and vouchers: bookkeeping (a deletion's vouchers are voided by the books'
+    // own step of it, which `installBooks` subscribes)
     guardClosedPeriod: (when, what) => guardClosedPeriod(when, what),
-    guardVouchersBeforeDelete: (docType, docId) => guardDocVouchers(docType, docId),
+    voucherDeleteRefusal: (docType, docId) => docVoucherRefusal(docType, docId),
   });
 
   // What the shell's router, widgets and page-wide hooks ask of the layers above it.
@@ -142,6 +145,8 @@ export function installAppPorts(): void {
     loginBack: loginSubModeBack,
     fabAvoid: () => void fabAvoidSync(),
   });
+  // the feedback store's list and its records are drawn by the settings' feedback pages
+  installFeedbackSeams({ itemHtml: fbItemHtml, openList: fbList });
   // Command or Ctrl with N opens a sale, with "," the settings hub
   installShortcutPorts({ newSale: () => saleOpen(), openSettings: () => openSettingsHub() });
   // the typed inputs of the entry forms and of the export settings page
@@ -182,11 +187,26 @@ export function installAppPorts(): void {
   // What the accounts subsystem asks of the app and the settings.
   installAccountPorts({ enterApp, channelCheck, siteUrl: getSiteUrl });
 
+  // What the to-dos and notices ask of the accounts, the goods detail, the brand and the pages.
+  installReminderPorts({
+    isActiveSub: () => Perm.isActiveSub(),
+    can: (mod, mode) => Perm.can(mod, mode),
+    canSeeCost: () => Perm.canSeeCost(),
+    showGoodsDetail: (id) => showGoodsDetail(id),
+    applyBrand: () => applyBrand(),
+    segHtml,
+    // the desktop workbench's polled tasks (none outside the desktop build)
+    pollTasks: () => SKU_POLL.tasks as unknown as readonly PollTaskLike[],
+    pollTaskTitle: (t) => skuPollTaskTitleFull(t as Parameters<typeof skuPollTaskTitleFull>[0]),
+  });
+
   // What the document screens ask of the goods catalogue and of document output (the receipt
-  // printer behind the automatic receipt after a sale).
-  installDocumentsPorts({ goodsForm: (id, opts) => goodsForm(id, opts), ...receiptPorts });
+  // printer behind the automatic receipt after a sale), and the floating button's new to-do.
+  installDocumentsPorts({ goodsForm: (id, opts) => goodsForm(id, opts), openTodoForm: () => openTodoForm(), ...receiptPorts });
   // ... and of the pages layer: long lists in chunks and the segmented control (the invoice register)
   installDocumentsPorts({ chunkedList, segHtml });
+  // the finance tab's segments are the zone pages' control
+  installBooksPorts({ segHtml });
   // the salesman selects of the document forms and their quick add, stacked over a form's dialog
   installDocumentsPorts({
     bizPersonOpts,

@@ -1,10 +1,13 @@
 // What other folders may use of bookkeeping, tax and finance.
 
-export { guardClosedPeriod, guardDocVouchers } from './periods';
+// Start-up: the click cases, the finance tab, the tax route and the books' part in deletions;
+// the pages layer's control the finance tab draws with.
+export { installBooks } from './install';
+export { installBooksPorts } from './ports';
 
-// The tax tables live with the ledger (pure data the ledger's tax helpers read); bookkeeping
-// serves them from here.
+// Closed months: the guard of new documents, and the question the ledger asks before it deletes one.
+export { guardClosedPeriod, docVoucherRefusal } from './periods/rules';
 
 // Receivables and payables of the whole ledger (the desktop workbench's key figures).
-export { finARList, finARTotal, finAPList, finAPTotal } from './arap';
-export type { ArRow, ApRow } from './arap';
+export { finARList, finARTotal, finAPList, finAPTotal } from './figures/arap';
+export type { ArRow, ApRow } from './figures/arap';

@@ -15,8 +15,8 @@ export type {
 } from './records/types';
 export { db, prefs, setDb, setPrefs, dbLoaded } from './records/db';
 export { ports, installPorts, resetPorts } from './ports';
-export { onLedgerSaved, onLedgerDamaged } from './subscriptions';
-export type { LedgerSavedStep, LedgerDamagedStep } from './subscriptions';
+export { onLedgerSaved, onLedgerDamaged, onDocRemove } from './subscriptions';
+export type { LedgerSavedStep, LedgerDamagedStep, DocRemoveStep } from './subscriptions';
 export {
   emptyData,
   syncCollectionKeys,
@@ -147,7 +147,7 @@ export type { ExchangeDoc } from './docs/exchanges';
 export { PurchaseLogic } from './docs/purchases';
 export type { PurchaseDoc, PurchaseLine } from './docs/purchases';
 export { docTotals } from './docs/docmoney';
-export { DEFAULT_SPEC, ledgerManaged, ledgerTotal, specNames, specPrice } from './catalog/batches';
+export { DEFAULT_SPEC, ledgerManaged, ledgerTotal, slotQty, slotsOf, specNames, specPrice } from './catalog/batches';
 export { stockClampLog } from './catalog/stock';
 export type { StockClampEntry } from './catalog/stock';
 export {
@@ -195,7 +195,7 @@ export { migrate } from './migrate/migrate';
 export { housekeepLegacyStorage } from './migrate/legacykeys';
 export { ENTITY_TAX_PROFILE, TAX_COMMON } from './tax/taxconst';
 export type { TaxBand, SmallProfitTest, EntityTaxProfile, TaxEntity, TaxCommon } from './tax/taxconst';
-export { currentLevyRate, taxExclusiveCents } from './tax/tax';
+export { currentLevyRate, taxExclusiveCents, taxIncludedCents } from './tax/tax';
 export { isObj, isRec, once, ownEntry, text, phoneProblem } from './values/basics';
 export { qtyText } from './values/basics';
 export { reconcileWhName, stockReconcileRun, stockReconcileFix, stockReconcileCopy } from './docs/reconcile';

@@ -11,8 +11,12 @@ export interface LedgerPorts {
   guardWrite(mod: string): boolean;
   /** Closed-period check for a document date (ms or "YYYY-MM-DD"); false after its own toast. */
   guardClosedPeriod(when: number | string, what?: string): boolean;
-  /** Voids the vouchers of a document before it is deleted; false (after a toast) refuses. */
-  guardVouchersBeforeDelete(docType: string, docId: string): boolean;
+  /**
+   * Whether the books let a document be deleted: the refusal text when one of its vouchers lies
+   * in a closed month, else empty. Only asks; what a deletion does to the books follows from
+   * `onDocRemove`.
+   */
+  voucherDeleteRefusal(docType: string, docId: string): string;
   /** A short message for the user (plain text). */
   toast(msg: string): void;
   /** A success message for the user. */
@@ -34,7 +38,7 @@ export interface LedgerPorts {
 const defaults: LedgerPorts = {
   guardWrite: () => true,
   guardClosedPeriod: () => true,
-  guardVouchersBeforeDelete: () => true,
+  voucherDeleteRefusal: () => '',
   toast: () => {},
   okToast: () => {},
   actorUid: () => '',

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  docRemoving,
   LEDGER_SAVED_ORDER,
   ledgerListeners,
+  onDocRemove,
   onLedgerDamaged,
   onLedgerSaved,
   resetLedgerListeners,
@@ -20,7 +22,7 @@ describe('the steps after a save and on a damaged ledger', () => {
     expect(ran).toEqual([...LEDGER_SAVED_ORDER]);
     tellLedgerDamaged();
     expect(ran.slice(LEDGER_SAVED_ORDER.length)).toEqual(['damage']);
-    expect(ledgerListeners()).toEqual({ saved: [...LEDGER_SAVED_ORDER], damaged: ['notice'] });
+    expect(ledgerListeners()).toEqual({ saved: [...LEDGER_SAVED_ORDER], damaged: ['notice'], removal: [] });
   });
 
   it('a step that throws is logged and the next one still runs', () => {
@@ -47,7 +49,26 @@ describe('the steps after a save and on a damaged ledger', () => {
   });
 
   it('with nothing registered a save tells no one', () => {
-    expect(ledgerListeners()).toEqual({ saved: [], damaged: [] });
+    expect(ledgerListeners()).toEqual({ saved: [], damaged: [], removal: [] });
     expect(() => tellLedgerSaved()).not.toThrow();
+  });
+});
+
+describe('the steps inside a deletion', () => {
+  it('hear the kind and id of the document being deleted, a failing step logged and passed over', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const heard: string[] = [];
+    docRemoving('sale', 'sa_0');
+    onDocRemove('vouchers', (type, id) => {
+      heard.push(type + ':' + id);
+      if (id === 'sa_2') throw new Error('down');
+    });
+    docRemoving('sale', 'sa_1');
+    expect(() => docRemoving('refund', 'sa_2')).not.toThrow();
+    expect(heard).toEqual(['sale:sa_1', 'refund:sa_2']);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(ledgerListeners().removal).toEqual(['vouchers']);
+    expect(() => onDocRemove('vouchers', () => {})).toThrow(/registered twice/);
+    warn.mockRestore();
   });
 });

@@ -1,9 +1,10 @@
 // What the ledger tells the subsystems above it. The ledger asks them questions through its
-// ports (ports.ts); what follows a save or a damaged ledger are effects, which each subsystem's
-// own installer subscribes to here:
+// ports (ports.ts); what follows a save, a damaged ledger or a document's deletion are effects,
+// which each subsystem's own installer subscribes to here:
 //
 //   onLedgerSaved('sync', () => Sync.enqueue());           // in installSync
 //   onLedgerDamaged('notice', () => void sayLedgerDamage()); // in installSettings
+//   onDocRemove('vouchers', voidDocVouchers);               // in installBooks
 //
 // Every step has a name, and the names run in the fixed order of their list, whoever registers
 // first. A name is registered once; a step that throws is logged and the next one runs.
@@ -56,8 +57,19 @@ function stepList<N extends string>(what: string, order: readonly N[]): StepList
   };
 }
 
+/**
+ * The steps inside a document's deletion, once every check let it go on and before its one save
+ * (records of other subsystems that follow the document go with it: the books void its vouchers).
+ */
+export const DOC_REMOVE_ORDER = ['vouchers'] as const;
+export type DocRemoveStep = (typeof DOC_REMOVE_ORDER)[number];
+
 const saved = stepList('after a save', LEDGER_SAVED_ORDER);
 const damaged = stepList('on a damaged ledger', LEDGER_DAMAGED_ORDER);
+
+/** The document being deleted, for the steps of `onDocRemove` (set only while they run). */
+let removing: { docType: string; docId: string } = { docType: '', docId: '' };
+const removal = stepList('in a deletion', DOC_REMOVE_ORDER);
 
 /** Runs `fn` as the step `name` after every save (once per task, see `persist`). */
 export function onLedgerSaved(name: LedgerSavedStep, fn: () => void): void {
@@ -67,6 +79,21 @@ export function onLedgerSaved(name: LedgerSavedStep, fn: () => void): void {
 /** Runs `fn` as the step `name` when damage of a ledger on this device was found and kept aside. */
 export function onLedgerDamaged(name: LedgerDamagedStep, fn: () => void): void {
   damaged.on(name, fn);
+}
+
+/** Runs `fn` as the step `name` inside every document deletion, with the document's kind ("sale", "refund", …) and id. */
+export function onDocRemove(name: DocRemoveStep, fn: (docType: string, docId: string) => void): void {
+  removal.on(name, () => fn(removing.docType, removing.docId));
+}
+
+/** The steps of a deletion that will now complete, in order (the document logic calls it before its save). */
+export function docRemoving(docType: string, docId: string): void {
+  removing = { docType, docId };
+  try {
+    removal.run();
+  } finally {
+    removing = { docType: '', docId: '' };
+  }
 }
 
 /** The steps after a save, in order (the write path calls it). */
@@ -80,12 +107,13 @@ export function tellLedgerDamaged(): void {
 }
 
 /** The registered steps, in their order (the wiring test). */
-export function ledgerListeners(): { saved: LedgerSavedStep[]; damaged: LedgerDamagedStep[] } {
-  return { saved: saved.names(), damaged: damaged.names() };
+export function ledgerListeners(): { saved: LedgerSavedStep[]; damaged: LedgerDamagedStep[]; removal: DocRemoveStep[] } {
+  return { saved: saved.names(), damaged: damaged.names(), removal: removal.names() };
 }
 
 /** Forgets every step (tests). */
 export function resetLedgerListeners(): void {
   saved.clear();
   damaged.clear();
+  removal.clear();
 }

@@ -9,6 +9,7 @@ import { Scan } from './scan/scan';
 export { goodsFilterChipsHtml } from './goods/categories';
 export { catsByName } from './goods/categories';
 export { goodsForm } from './goods/form';
+export { showGoodsDetail } from './goods/detail';
 export { memberOpenFromHome } from './cards/memberpages';
 export { bizPersonName, bizPersonOpts, bizPersonQuickNew, type PopupHost } from './manage/salesmen';
 

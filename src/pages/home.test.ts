@@ -4,10 +4,11 @@ import { db, prefs, store } from '../ledger';
 import { setCtx } from '../accounts/context/testkit';
 import { unhandledActions } from '../dispatch';
 import { changePill, compactMoney, homeHtml, zhomeGridVisible } from './home';
-import { installPageLinks, type TodoItem } from './pagelinks';
+import { installPageLinks } from './pagelinks';
+import { TodoCenter } from '../reminders';
+import { TodoLogic } from '../reminders/todologic';
 import { memberState } from '../masterdata/cards/memberpages';
 import { ledgerPageKit as pageKit, type LedgerPageKit as PageKit } from './testkit';
-import { html } from '../shell';
 
 const NOW = new Date(2026, 5, 15, 15, 30).getTime();
 const H = 3600000;
@@ -226,25 +227,27 @@ describe('the workbench', () => {
   });
 
   it('to-dos: eight rows and a row counting the rest; snoozed ones are neither listed nor counted', () => {
-    const items: TodoItem[] = Array.from({ length: 10 }, (_, i) => ({ title: 'T' + i, _snoozed: i === 0 }));
-    installPageLinks({ todoList: () => items, todoRowHtml: (it) => html`<div class="todo-row">${it.title}</div>` });
+    for (let i = 1; i <= 9; i++) TodoLogic.create({ title: 'T' + i });
+    const low = k.add('products', { name: '矿泉水', alertMin: 10, stocks: { [k.wh]: 2 } });
+    TodoLogic.snooze('LOW_STOCK|#/stock?zStock=goods&zs_stock=' + encodeURIComponent(String(low.name)), NOW + DAY);
     k.show('home');
     const warn = k.app().querySelector('[data-sum="home.warn"]') as HTMLElement;
-    expect(warn.querySelectorAll('.todo-row')).toHaveLength(8);
+    expect(warn.querySelectorAll('.td-row')).toHaveLength(8);
+    expect(warn.querySelector('.td-sw')).toBeNull();
     expect(warn.querySelector('.hm-tag')?.textContent).toBe('9 项');
     expect(warn.querySelector('.hm-more')?.textContent).toContain('还有 1 件');
     expect(warn.querySelector('.hm-more')?.getAttribute('data-tab')).toBe('todo');
-    expect(warn.textContent).not.toContain('T0');
+    expect(warn.textContent).not.toContain('矿泉水');
   });
 
   it('no to-dos, or a failing to-do list, gives the guide', () => {
-    installPageLinks({
-      todoList: () => {
-        throw new Error('boom');
-      },
+    const spy = vi.spyOn(TodoCenter, 'list').mockImplementation(() => {
+      throw new Error('boom');
     });
+    TodoLogic.create({ title: '对账' });
     k.show('home');
     expect(k.app().querySelector('[data-sum="home.warn"]')?.textContent).toContain('暂无待办');
+    spy.mockRestore();
   });
 
   it('latest sales: the last five of the collection, last first, ledger texts shown literally', () => {

@@ -25,6 +25,7 @@ import {
   Member,
 } from '../ledger';
 import { hasAction } from '../dispatch';
+import { TodoCenter } from '../reminders';
 import {
   SUM_ALL_HIDDEN,
   TAB_DEFS,
@@ -42,7 +43,6 @@ import {
 } from '../shell';
 import { now } from '../platform/clock';
 import { docsCountSince } from './docscenter';
-import { pageLinks, type TodoItem } from './pagelinks';
 import { fmtCost, fmtProfit, isActiveSub, isOwner, profitHidden, tabVisible } from './permview';
 import { saleSt } from './zonewidgets';
 
@@ -338,9 +338,9 @@ function statsHtml(shop: string, f: HomeFigures): SafeHtml {
   return sumBlock('home.stats', sumHead('home.stats', '核心指标'), body, { cls: 'card hm-block' });
 }
 
-function todoItems(): TodoItem[] {
+function todoItems(): ReturnType<typeof TodoCenter.list> {
   try {
-    const list = pageLinks.todoList();
+    const list = TodoCenter.list();
     return Array.isArray(list) ? list.filter((x) => x && !x._snoozed) : [];
   } catch {
     return [];
@@ -367,7 +367,7 @@ function warnHtml(): SafeHtml {
     body = html`<div class="todo-rows">`;
     for (const it of items.slice(0, HOME_TODO_ROWS)) {
       try {
-        body = html`${body}${pageLinks.todoRowHtml(it)}`;
+        body = html`${body}${TodoCenter.rowHtml(it)}`;
       } catch {
         /* one row less */
       }

@@ -1,27 +1,13 @@
 // Where the home, zone and documents pages hand over to screens of other subsystems: the
-// bookkeeping hub and the polling page behind two home-grid cells, the day's
-// to-dos, the screenshot-billing drafts of the sale page, the draft loaders of the entry forms
-// and the detail dialog of each document kind. The composition root puts each owner's operation
+// bookkeeping hub and the polling page behind two home-grid cells, the screenshot-billing
+// drafts of the sale page, the draft loaders of the entry forms and the detail dialog of each
+// document kind. The composition root puts each owner's operation
 // in place with `installPageLinks`; while an owner is not built, its cell says the function is
 // not open yet, its block stays empty and a row without a detail dialog is listed without the
 // open action.
 
 import { definePorts } from '../platform/ports';
 import { EMPTY_HTML, toast, type SafeHtml } from '../shell';
-
-/** One to-do of the day (the to-do centre's item). */
-export interface TodoItem {
-  grp?: string;
-  type?: string;
-  title?: string;
-  sub?: string;
-  amt?: number;
-  n?: number;
-  link?: string;
-  act?: string;
-  _snoozed?: boolean;
-  [k: string]: unknown;
-}
 
 /** One draft kept on this device by screenshot billing. */
 export interface DeviceDraft {
@@ -56,10 +42,6 @@ export interface PageLinks {
   taxCenterOpen: (() => void) | null;
   /** The polling page ("库存巡检"). */
   pollOpen: (() => void) | null;
-  /** The to-dos derived from the ledger plus the open manual ones, snoozed ones marked. */
-  todoList(): TodoItem[];
-  /** The row markup of one to-do. */
-  todoRowHtml(item: TodoItem): SafeHtml;
   /** The screenshot-billing draft rows of the sale page; empty when there are none. */
   shotZoneHtml(): SafeHtml;
   /** Binds once per run the resident file pickers and the sale tab's pull-to-refresh. */
@@ -83,8 +65,6 @@ export interface PageLinks {
 const table = definePorts<PageLinks>('pages', {
   taxCenterOpen: null,
   pollOpen: null,
-  todoList: () => [],
-  todoRowHtml: () => EMPTY_HTML,
   shotZoneHtml: () => EMPTY_HTML,
   shotBind: () => {},
   deviceDrafts: () => [],

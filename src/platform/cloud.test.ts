@@ -106,6 +106,10 @@ describe('redactSecrets', () => {
       clientSecret: 's',
       credentials: 'k',
       session: { a: 1 },
+      pwd: 'p2',
+      apiKey: 'k1',
+      access_key: 'k2',
+      privateKey: 'k3',
     };
     expect(Object.values(redactSecrets(v) as object).every((x) => x === '[redacted]')).toBe(true);
   });
@@ -117,6 +121,9 @@ describe('redactSecrets', () => {
     ['a message with a token inside', 'refused zat_abcdefghijklmnopqrstuvwxyz012345 here', true],
     ['a plain message', '上传失败: not found (HTTP 404)', false],
     ['a uid', 'u4778ee44ddc5b0071174', false],
+    ['a password named in a text', 'login failed password=hunter2&x=1', true],
+    ['a key named in JSON text', '{"apiKey":"sk-1"}', true],
+    ['a word that only names a token', 'token expired, sign in again', false],
   ])('%s: redacted %s', (_n, text, hidden) => {
     const out = (redactSecrets({ msg: text }) as { msg: string }).msg;
     expect(out.includes('[redacted]')).toBe(hidden);

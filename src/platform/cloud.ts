@@ -4,6 +4,8 @@
 // service, the default) and `cloudbase` (the service's real web SDK). Both are loaded as
 // separate chunks on first use, so an offline start never waits for them.
 
+import { buildEnv } from './buildenv';
+
 // ---- answers and errors ------------------------------------------------------------------
 
 export interface CloudError {
@@ -255,15 +257,6 @@ export interface CloudSettings {
   localUrl: string;
 }
 
-function buildEnv(name: string): string {
-  try {
-    const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env;
-    return String(env?.[name] ?? '').trim();
-  } catch {
-    return '';
-  }
-}
-
 function pageOrigin(): string {
   try {
     const loc = (globalThis as { location?: Location }).location;
@@ -320,23 +313,33 @@ export async function importCloudSdk(): Promise<CloudSdk> {
 
 // ---- diagnostics -------------------------------------------------------------------------
 
-const SECRET_KEY = /token|authorization|cookie|password|passwd|secret|credential|session/i;
+const SECRET_KEY =
+  /token|authorization|cookie|password|passwd|pwd|secret|credential|session|api[_-]?key|access[_-]?key|private[_-]?key|signature/i;
 const BEARER_LIKE =
   /^(bearer\s+\S+|[A-Za-z0-9_-]{2,8}_[A-Za-z0-9_-]{24,}|[A-Za-z0-9_-]{20,}\.[A-Za-z0-9_-]{20,}\.[A-Za-z0-9_-]{10,}|[A-Za-z0-9+/_-]{40,}={0,2})$/i;
+/** A secret named inside a text: `password=…`, `"access_token":"…"`, `apiKey: …` (the name and separator are kept). */
+const NAMED_IN_TEXT = new RegExp(
+  '((?:access|refresh|id)?[_-]?token|authorization|password|passwd|pwd|secret|api[_-]?key|access[_-]?key|private[_-]?key)' +
+    '(\\\\?["\']?\\s*[:=]\\s*\\\\?["\']?)(?!\\[redacted\\])(?:bearer\\s+)?[^\\s"\'\\\\&,;}]+',
+  'gi',
+);
+
+/** A text fit for diagnostics: bearer headers, opaque tokens and named secrets inside it become "[redacted]". */
+function redactText(value: string): string {
+  if (BEARER_LIKE.test(value.trim())) return '[redacted]';
+  return value
+    .replace(/bearer\s+[A-Za-z0-9._~+/=-]{8,}/gi, 'Bearer [redacted]')
+    .replace(/\b[A-Za-z0-9]{2,8}_[A-Za-z0-9_-]{24,}\b/g, '[redacted]')
+    .replace(NAMED_IN_TEXT, '$1$2[redacted]');
+}
 
 /**
- * A copy of a value fit for diagnostics: fields whose names speak of tokens, passwords,
- * cookies, secrets, credentials or sessions, and texts that look like bearer tokens, are
- * replaced by "[redacted]". Depth and size are bounded; cycles are cut.
+ * A copy of a value fit for diagnostics: fields whose names speak of tokens, passwords, keys,
+ * cookies, secrets, credentials or sessions, texts that look like bearer tokens, and secrets
+ * named inside a text, are replaced by "[redacted]". Depth and size are bounded; cycles are cut.
  */
 export function redactSecrets(value: unknown, depth = 0, seen: WeakSet<object> = new WeakSet()): unknown {
-  if (typeof value === 'string') {
-    const t = value.trim();
-    if (BEARER_LIKE.test(t)) return '[redacted]';
-    return value
-      .replace(/bearer\s+[A-Za-z0-9._~+/=-]{8,}/gi, 'Bearer [redacted]')
-      .replace(/\b[A-Za-z0-9]{2,8}_[A-Za-z0-9_-]{24,}\b/g, '[redacted]');
-  }
+  if (typeof value === 'string') return redactText(value);
   if (value == null || typeof value !== 'object') return value;
   if (seen.has(value)) return '<circular>';
   if (depth > 6) return '[object]';
@@ -351,4 +354,15 @@ export function redactSecrets(value: unknown, depth = 0, seen: WeakSet<object> =
   }
   for (const k of keys.slice(0, 60)) out[k] = SECRET_KEY.test(k) ? '[redacted]' : redactSecrets(src[k], depth + 1, seen);
   return out;
+}
+
+/** A JSON text fit for diagnostics: parsed, redacted and written again; any other text redacted as a text. */
+export function redactJsonText(text: string): string {
+  try {
+    const v: unknown = JSON.parse(text);
+    if (v != null && typeof v === 'object') return JSON.stringify(redactSecrets(v));
+  } catch {
+    /* not JSON */
+  }
+  return redactText(text);
 }

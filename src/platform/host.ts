@@ -270,3 +270,75 @@ export function fileExportPlugin(): FileExportPlugin | null {
   const p = nativePlugin<Partial<FileExportPlugin>>('FileExport');
   return p && typeof p.saveBytes === 'function' ? (p as FileExportPlugin) : null;
 }
+
+/** A progress event of the package download. */
+export interface InstallerProgress {
+  /** Absent, or not a number, while not yet known. */
+  percent?: number;
+  /** Bytes received and in all. */
+  received?: number;
+  total?: number;
+  /** "complete", "cancelled" or another word. */
+  status?: string;
+}
+
+/** What a download answers: cancelled, the permission to install is missing, the file, a failed checksum, or anything else. */
+export interface InstallerAnswer {
+  cancelled?: boolean;
+  needPermission?: boolean;
+  path?: string;
+  badChecksum?: boolean;
+  [k: string]: unknown;
+}
+
+interface ListenerHandle {
+  remove(): unknown;
+}
+
+/** The phone shell's package installer, as the updater calls it. */
+export interface InstallerPlugin {
+  /** Downloads the package (installing it only when asked); with `sha256` the file is checked before the answer. */
+  downloadAndInstall(req: { url: string; autoInstall: boolean; sha256?: string }): Promise<InstallerAnswer>;
+  addListener?(event: 'progress', cb: (e: InstallerProgress) => void): Promise<ListenerHandle> | ListenerHandle;
+  cancelDownload?(): Promise<unknown> | unknown;
+  installApk?(req: { path: string }): Promise<InstallerAnswer | undefined> | InstallerAnswer | undefined;
+  checkPending?(): Promise<InstallerAnswer | undefined> | InstallerAnswer | undefined;
+}
+
+/** The package installer of the phone app when it can download, looked up at every call; null elsewhere. */
+export function installerPlugin(): InstallerPlugin | null {
+  return phonePluginWith<InstallerPlugin>('Installer', ['downloadAndInstall']);
+}
+
+/** Opens an address in the phone's browser, outside the app (`openExternal` of `NativeControl`); false when there is no way. */
+export function openExternal(url: string): boolean {
+  const nc = nativePlugin<NativeControl>('NativeControl');
+  if (!nc || typeof nc.openExternal !== 'function') return false;
+  try {
+    const r = nc.openExternal({ url });
+    if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => {});
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** One system notification, as the phone's local-notification service takes it. */
+export interface LocalNotice {
+  id: number;
+  title: string;
+  body: string;
+  smallIcon?: string;
+  channelId?: string;
+  schedule?: { at: Date; allowWhileIdle?: boolean };
+  extra?: Record<string, unknown>;
+}
+
+export interface LocalNotifPlugin {
+  schedule(o: { notifications: LocalNotice[] }): Promise<unknown> | unknown;
+}
+
+/** The phone app's local-notification service, looked up at every call; null elsewhere. */
+export function localNotifPlugin(): LocalNotifPlugin | null {
+  return phonePluginWith<LocalNotifPlugin>('LocalNotifications', ['schedule']);
+}

@@ -1,9 +1,9 @@
 // The settings' click cases: the My tab and the groups, touch feedback, the brand, the wallet,
-// the update check, the official-account page, the diagnostics page, the stock reconciliation
+// the update check and download, the feedback pages, the official-account page, the diagnostics page, the stock reconciliation
 // and clearing all data.
 
 import { registerActions, type ActionFn } from '../dispatch';
-import { OvStack, __ovRedrawBody, clearDataFinalConfirm, closeModal, delConfirm, render, toast } from '../shell';
+import { OvStack, __ovRedrawBody, clearDataFinalConfirm, closeModal, delConfirm, fbClear, fbDel, render, toast } from '../shell';
 import { applyBrand, brandForm, brandPickLogo, createBrandShortcut, resetBrand, saveBrand } from './brand';
 import { copyGzhName, openFollowGzh } from './cards-data';
 import { diagCopy, diagTab, exportKeptCopy, showDiag } from './diag';
@@ -11,6 +11,9 @@ import { groupPageBody, openGroupKey, openMyGroup, openSettingsHub } from './gro
 import { reconcileCopy, reconcileFixRow, stockReconcileOpen } from './reconcileview';
 import { TouchFX, soundSubText } from './touch';
 import { Updater } from './updater';
+import { dismiss } from './updstate';
+import { stopDownload, updCopyLink } from './upddownload';
+import { fbExport, fbForm, fbList, fbPickType, fbResend, fbSave } from './feedback';
 import { wshRowAct } from './wallet';
 import { DataLogic } from './datalogic';
 import { ownerOk } from './owner';
@@ -73,6 +76,20 @@ export const SETTINGS_ACTIONS: Record<string, ActionFn> = {
   'wsh-row': ({ v }) => wshRowAct(v),
   // help and about
   'check-update': () => Updater.check(true),
+  'upd-go': () => Updater.go(),
+  'upd-stop': () => stopDownload(),
+  'upd-later': () => dismiss(),
+  'upd-install': () => Updater.installTap(),
+  'upd-copy-link': ({ el }) => updCopyLink(el),
+  // feedback
+  feedback: () => fbForm(),
+  'feedback-type': ({ el }) => fbPickType(el),
+  'feedback-save': () => fbSave(),
+  'feedback-list': () => fbList(),
+  'feedback-del': ({ id }) => fbDel(id),
+  'feedback-resend': ({ id }) => fbResend(id),
+  'feedback-export': () => void fbExport(),
+  'feedback-clear': () => fbClear(),
   'follow-gzh': () => openFollowGzh(),
   'gzh-copy': () => copyGzhName(),
   // the diagnostics page

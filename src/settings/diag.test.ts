@@ -11,9 +11,10 @@ import { installShellActions } from '../shell/actions';
 import { mountSkeleton } from '../shell/test-skeleton';
 import { FileExport } from '../sync';
 import { installSettingsActions } from './actions';
-import { MSG_COPY_RIGHTS, MSG_LEDGER_DAMAGED, copyFileName, diagReportText, sayLedgerDamage, type DiagInput } from './diag';
+import { MSG_COPY_RIGHTS, MSG_LEDGER_DAMAGED, copyFileName, diagPageHtml, diagReportText, sayLedgerDamage, type DiagInput } from './diag';
 
 const T = Date.UTC(2026, 2, 7, 1, 5, 2, 30);
+const LONG_JSON = JSON.stringify({ message: 'the service did not answer '.repeat(20) });
 const UA = 'Mozilla/5.0 (Linux; Android 14) ' + 'x'.repeat(120);
 const $ = (sel: string): HTMLElement | null => document.querySelector<HTMLElement>(sel);
 const $$ = (sel: string): HTMLElement[] => [...document.querySelectorAll<HTMLElement>(sel)];
@@ -71,7 +72,7 @@ describe('the report text', () => {
             t: T,
             action: 'manual',
             msg: 'boom',
-            raw: { str: 'Error: boom', json: 'j'.repeat(450), own: ['code', 'status'], proto: 'CloudError', v_code: 'E1', v_status: '500' },
+            raw: { str: 'Error: boom', json: LONG_JSON, own: ['code', 'status'], proto: 'CloudError', v_code: 'E1', v_status: '500' },
           },
           { t: T + 1, tag: 'write', str: 'quota', raw: { json: '{}', own: [], proto: '' } },
         ],
@@ -82,7 +83,7 @@ describe('the report text', () => {
         '  str=Error: boom',
         '  own=code,status',
         '  proto=CloudError',
-        '  json=' + 'j'.repeat(400),
+        '  json=' + LONG_JSON.slice(0, 400),
         '  fields=code=E1 status=500',
         '2026-03-07T01:05:02.031Z write msg=',
         '  str=quota',
@@ -121,6 +122,54 @@ describe('the report text', () => {
       [at('a m '), at('-- 库存'), at('-- 同步日志'), at('-- 同步原始'), at('-- 本机留存')].sort((x, y) => x - y),
     );
     expect(at('-- 本机留存')).toBeGreaterThan(0);
+  });
+});
+
+describe('secrets', () => {
+  const TOKEN = 'zat_' + 'A1b2C3d4'.repeat(4);
+  const SECRETS = [TOKEN, 'hunter2pw', 'sk-live-77', 'eyJhbGciOiJIUzI1NiJ9aaaa.eyJzdWIiOiIxMjM0NTY3ODkwIn0bb.SflKxwRJSMeKKF2QT4'];
+  const leaks = (text: string): string[] => SECRETS.filter((x) => text.includes(x));
+  const logs = (): Partial<DiagInput> => ({
+    crash: [{ t: 'T', m: 'POST /api?access_token=' + TOKEN, e: 'Authorization: Bearer ' + TOKEN }],
+    sync: [{ t: T, ok: false, action: 'push', msg: 'refused {"password":"hunter2pw"}', uid: 'u1' }],
+    clamp: [{ t: T, name: 'apiKey=sk-live-77', whId: 'w', want: -1 }],
+    snaps: [
+      {
+        t: T,
+        action: 'manual',
+        msg: 'boom',
+        raw: {
+          str: 'Error: Bearer ' + SECRETS[3],
+          json: JSON.stringify({
+            message: 'denied',
+            config: { headers: { Authorization: 'Bearer ' + TOKEN } },
+            body: { pwd: 'hunter2pw' },
+          }),
+          own: ['config'],
+          proto: 'CloudError',
+          v_access_token: TOKEN,
+          v_accessKey: 'sk-live-77',
+        },
+      },
+    ],
+  });
+
+  it('a report of logs holding an access token, a password field and a bearer header holds none of them', () => {
+    const text = diagReportText(input(logs()));
+    expect(leaks(text)).toEqual([]);
+    // the rest of each line stays readable
+    expect(text).toContain('POST /api?access_token=[redacted]');
+    expect(text).toContain('"message":"denied"');
+    expect(text).toContain('uid=u1');
+    expect(text).toContain('fields=access_token=[redacted] accessKey=[redacted]');
+  });
+
+  it('the page shows none of them either', () => {
+    freshLedger();
+    const l = logs();
+    mountSkeleton();
+    document.body.insertAdjacentHTML('beforeend', diagPageHtml(l.crash!, l.sync!, []).html);
+    expect(leaks(document.body.textContent ?? '')).toEqual([]);
   });
 });
 

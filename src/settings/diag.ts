@@ -20,6 +20,7 @@ import {
   type KeptCopy,
 } from '../ledger';
 import { later } from '../platform/clock';
+import { redactJsonText, redactSecrets } from '../platform/cloud';
 import { EMPTY_HTML, confirmOpen, copyText, html, joinHtml, noticeBox, openPage, toast, type SafeHtml } from '../shell';
 import { FileExport, SyncDiagLog, rawSnapshots } from '../sync';
 
@@ -123,8 +124,26 @@ function snapLines(snaps: unknown[]): string[] {
   return out;
 }
 
-/** The text "复制诊断" copies: every local log, one entry a line, and the copies kept beside the ledger. */
-export function diagReportText(l: DiagInput): string {
+/** The entries of a log with every secret taken out (the logs' writers redact too; this holds for older entries and missed names). */
+function safeList(list: unknown[]): unknown[] {
+  return list.map((x) => redactSecrets(x));
+}
+
+/** A raw snapshot with its secrets taken out, its error's JSON text read as JSON where it is. */
+function safeSnap(x: unknown): unknown {
+  if (!isObj(x) || !isObj(x.raw) || typeof x.raw.json !== 'string') return redactSecrets(x);
+  return redactSecrets({ ...x, raw: { ...x.raw, json: redactJsonText(x.raw.json) } });
+}
+
+/** The text "复制诊断" copies: every local log, one entry a line, and the copies kept beside the ledger. No secret is copied. */
+export function diagReportText(input: DiagInput): string {
+  const l: DiagInput = {
+    ...input,
+    crash: safeList(input.crash),
+    sync: safeList(input.sync),
+    clamp: input.clamp && safeList(input.clamp),
+    snaps: input.snaps && input.snaps.map(safeSnap),
+  };
   const out = [brandName() + ' v' + PKG + ' | ' + l.ua];
   for (const x of l.crash) {
     const e = isObj(x) ? x : {};
@@ -238,8 +257,10 @@ function copiesHtml(copies: KeptCopy[]): SafeHtml {
   return html`<section class="dg-copies"><div class="dg-sec">本机留存副本</div>${joinHtml(rows)}${note}</section>`;
 }
 
-/** The page's body, from the logs and copies as read. */
-export function diagPageHtml(crash: unknown[], sync: unknown[], copies: KeptCopy[]): SafeHtml {
+/** The page's body, from the logs and copies as read; no secret is shown. */
+export function diagPageHtml(rawCrash: unknown[], rawSync: unknown[], copies: KeptCopy[]): SafeHtml {
+  const crash = safeList(rawCrash);
+  const sync = safeList(rawSync);
   const products = dbLoaded() ? live(db.products).length : 0;
   const sales = dbLoaded() ? live(db.sales).length : 0;
   const hint = '版本 ' + PKG + ' · 数据 ' + products + '商品/' + sales + '销售' + ' · UA ' + userAgent().slice(0, 80);

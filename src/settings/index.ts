@@ -1,6 +1,6 @@
 // What other folders may use of settings: the My tab and the settings hub, the shop brand, the
-// wallet and the desktop-width test, the update check and the site address, the notice of a
-// damaged ledger.
+// wallet and the desktop-width test, the update check and the site address, the feedback list,
+// the notice of a damaged ledger.
 import { onLedgerDamaged } from '../ledger';
 import { registerTab } from '../shell';
 import { onPulled } from '../sync';
@@ -15,6 +15,8 @@ export { sayLedgerDamage } from './diag';
 // the groups, the hub and the wallet, for the desktop admin shell's settings pop-up and workbench
 export { MY_GROUPS, openMyGroup, openSettingsHub } from './groups';
 export { Updater, prefetchSite, getSiteUrl } from './updater';
+// the feedback pages the shell's feedback store draws its list with
+export { fbItemHtml, fbList } from './feedback';
 export { wshDesktopOn, wshWalletTotal, wshOpenWallet } from './wallet';
 
 let installed = false;

@@ -28,6 +28,7 @@ export { initExitGuard, requestExit, installBackDeps } from './router/back';
 export { installShellActions } from './actions';
 export { adminShell, registerRights, installShellPorts, shellPorts } from './ports';
 export { render, registerTab, hasPage, hashTab, syncSilentNow } from './router/router';
+export { goView } from './router/viewlinks';
 export { openTabOrderModal } from './router/taborder';
 export { TAB_DEFS, ZHOME_MODULE_TABS, ZHOME_EXTRA_META, tabOrder, renderTabbar, brandIconHtml, TAB_COUNT } from './router/tabbar';
 export {
@@ -50,7 +51,8 @@ export {
   FONT_SCALES,
   FONT_STEP_NAMES,
 } from './appearance/theme';
-export { copyText } from './widgets/copy';
+export { copyText, copyLink } from './widgets/copy';
+export { lockPageHtml, placeholderHtml } from './router/placeholder';
 export { rowHtml, linkRowHtml, soonRowHtml, cardHtml, switchHtml, badgeHtml, foldHtml, liveOrSoon } from './widgets/listcard';
 export { BRAND_ICON_URI } from './appearance/brandicon';
 export { privacyGate, showPrivacyModal, PRIVACY_KEY } from './startup/privacy';
@@ -87,6 +89,24 @@ export {
   setImgPickHooks,
   type ImgPickHooks,
 } from './layers/imgpreview';
+
+// The feedback inbox of this device and the helpers the settings' feedback pages build on.
+export {
+  FB_KEY,
+  FB_TYPES,
+  fbState,
+  fbLoad,
+  fbStore,
+  fbUnreadText,
+  fbTypeName,
+  fbListItemsHtml,
+  fbReadFields,
+  fbDel,
+  fbClear,
+  fbPairRows,
+  installFeedbackSeams,
+} from './feedback/inbox';
+export type { FeedbackRec, FeedbackSeams } from './feedback/inbox';
 
 // The cipher of the encrypted backup file.
 export { Back, checkCrypto, toB64, fromB64, MSG_BAD_BACKUP, MSG_DECRYPT_FAILED } from './feedback/backcrypto';

@@ -20,7 +20,13 @@ export interface MergeOptions {
   took?: (collection: string, id: string) => void;
 }
 
-const KNOWN_ROOT = new Set<string>(['meta', 'seq', 'ver', ...SYNC_OBJ_KEYS]);
+/**
+ * Root values the records themselves give (the voucher counter is the highest voucher number):
+ * a merge leaves them out, and the ledger rebuilds them from the merged records when next asked.
+ */
+const REBUILT_ROOT = ['voucherSeq'];
+
+const KNOWN_ROOT = new Set<string>(['meta', 'seq', 'ver', ...SYNC_OBJ_KEYS, ...REBUILT_ROOT]);
 
 export function isRec(v: unknown): v is Rec {
   return v != null && typeof v === 'object' && !Array.isArray(v);

@@ -28,7 +28,7 @@ describe('sync behind persist', () => {
     // what follows a save: the subscriptions of reminders and sync
     installReminders();
     installSync();
-    const build = vi.spyOn(Notif, 'build');
+    const build = vi.spyOn(Notif, 'buildSoon');
     const maybe = vi.spyOn(SysNotif, 'maybe');
     const enqueue = vi.spyOn(Sync, 'enqueue');
     persist();

@@ -24,7 +24,7 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2026, 9, 20, 10, 0));
   k = freshDocScreen();
   voucherOk = true;
-  installPorts({ actorName: () => '店长', guardVouchersBeforeDelete: () => voucherOk });
+  installPorts({ actorName: () => '店长', voucherDeleteRefusal: () => (voucherOk ? '' : '有凭证在已关账期间') });
   db.accounts.push({ id: 'acc_wx', name: '微信', u: 1 });
   db.suppliers.push({ id: 'su_1', name: '粮油批发', u: 1 }, { id: 'su_2', name: '电子城', u: 1 });
   cola = k.plain('可乐', { [k.wh]: 20 });

@@ -65,7 +65,7 @@ beforeEach(() => {
   vi.setSystemTime(T0);
   k = freshDocScreen();
   persists = 0;
-  installPorts({ guardVouchersBeforeDelete: () => true });
+  installPorts({ voucherDeleteRefusal: () => '' });
   onLedgerSaved('sync', () => void persists++);
   db.accounts.push({ id: 'acc_wx', name: '微信', u: 1 });
   db.customers.push({ id: 'cu1', name: '张三', u: 1 });

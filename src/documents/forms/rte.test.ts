@@ -39,7 +39,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(T0);
   k = freshDocScreen();
-  installPorts({ guardVouchersBeforeDelete: () => true });
+  installPorts({ voucherDeleteRefusal: () => '' });
   db.accounts.push({ id: 'acc_wx', name: '微信', u: 1 });
   db.customers.push({ id: 'cu1', name: '张三', u: 1 });
   cola = k.plain('可乐', { [k.wh]: 20 }, { salePrice: 5 });

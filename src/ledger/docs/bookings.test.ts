@@ -329,7 +329,7 @@ describe('BookingLogic.remove', () => {
   it('is stopped by the voucher guard with nothing changed', () => {
     const b = book(100);
     const asked: string[] = [];
-    installPorts({ guardVouchersBeforeDelete: (t, id) => (asked.push(t + ':' + id), false) });
+    installPorts({ voucherDeleteRefusal: (t, id) => (asked.push(t + ':' + id), '有凭证在已关账期间') });
     expect(BookingLogic.remove(b.id)).toBe(false);
     expect(asked).toEqual(['booking:' + b.id]);
     expect(isDel(b)).toBe(false);
@@ -367,7 +367,7 @@ describe('deleting the sale a booking became', () => {
     const b = book(100);
     const sale = BookingLogic.convertToSale(b.id)!;
     const before = JSON.stringify(b);
-    installPorts({ guardVouchersBeforeDelete: () => false });
+    installPorts({ voucherDeleteRefusal: () => '有凭证在已关账期间' });
     expect(removeSale(sale.id)).toBe(false);
     expect(JSON.stringify(b)).toBe(before);
     expect(paymentsOf(b.id)[0].saleId).toBe(sale.id);

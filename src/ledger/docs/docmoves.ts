@@ -10,6 +10,7 @@ import { nextSeq } from '../records/ids';
 import { num } from '../values/money';
 import { ports } from '../ports';
 import { db } from '../records/db';
+import { docRemoving } from '../subscriptions';
 import { stampU, tombstone } from '../records/stamps';
 import { addWhStock, findSerial, moveStockAny, stockKind, whStock, type SerialRecord } from '../catalog/stock';
 import { ledgerManaged } from '../catalog/batches';
@@ -270,7 +271,9 @@ export function guardNewDoc(mod: string, when: number, label: string): boolean {
 
 /**
  * The live document a deletion acts on, once the write right, the caller's own refusals
- * (`refused` shows its message and gives true) and the voucher guard let it go; else nothing.
+ * (`refused` shows its message and gives true) and the books (no voucher of it in a closed
+ * month) let it go; else nothing. From here the deletion completes: the subscribers of
+ * `onDocRemove` take their part in it now, before the caller's one save.
  */
 export function docToRemove<T extends { id: string; _del?: unknown }>(
   mod: string,
@@ -283,7 +286,12 @@ export function docToRemove<T extends { id: string; _del?: unknown }>(
   const rec = findLive(list, id);
   if (!rec) return undefined;
   if (refused && refused(rec)) return undefined;
-  if (!ports.guardVouchersBeforeDelete(voucherType, rec.id)) return undefined;
+  const why = ports.voucherDeleteRefusal(voucherType, rec.id);
+  if (why) {
+    ports.toast(why);
+    return undefined;
+  }
+  docRemoving(voucherType, rec.id);
   return rec;
 }
 

@@ -27,9 +27,9 @@ beforeEach(() => {
   voucherCalls = 0;
   onLedgerSaved('notices', () => void persists++);
   installPorts({
-    guardVouchersBeforeDelete: () => {
+    voucherDeleteRefusal: () => {
       voucherCalls++;
-      return voucherOk;
+      return voucherOk ? '' : '有凭证在已关账期间';
     },
   });
 });

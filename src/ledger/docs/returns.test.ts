@@ -36,7 +36,7 @@ beforeEach(() => {
   voucherOk = true;
   onLedgerSaved('notices', () => void persists++);
   installPorts({
-    guardVouchersBeforeDelete: () => voucherOk,
+    voucherDeleteRefusal: () => (voucherOk ? '' : '有凭证在已关账期间'),
   });
 });
 

@@ -22,7 +22,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(T0);
   k = freshLedger();
-  installPorts({ guardVouchersBeforeDelete: () => true });
+  installPorts({ voucherDeleteRefusal: () => '' });
 });
 
 afterEach(() => {

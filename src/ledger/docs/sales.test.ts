@@ -28,9 +28,9 @@ beforeEach(() => {
   installPorts({
     actorUid: () => 'uid-1',
     actorName: () => '店长',
-    guardVouchersBeforeDelete: (type, id) => {
+    voucherDeleteRefusal: (type, id) => {
       voucherCalls.push(type + ':' + id);
-      return voucherOk;
+      return voucherOk ? '' : '有凭证在已关账期间';
     },
   });
 });

@@ -212,9 +212,15 @@ describe('ledgerIsEmpty', () => {
       false,
     ],
     [
-      'to-dos, cards, polling bindings, a closed period and calibrations only',
+      'one to-do',
       (d) => {
         d.todos.push({ id: 'td_1' });
+      },
+      false,
+    ],
+    [
+      'snoozes, cards, polling bindings, a closed period and calibrations only',
+      (d) => {
         d.todoSnooze.push({ id: 'ts_1' });
         d.memberCards.push({ id: 'mc_1' });
         d.cardLogs.push({ id: 'cl_1' });

@@ -178,6 +178,8 @@ const DATA_KEYS = [
   'employees',
   'payrolls',
   'assetFixed',
+  // the user's own to-dos are data of their own: a ledger that holds only to-dos is uploaded
+  'todos',
 ];
 
 /** Collections whose seeded record does not count as user data. */

@@ -32,11 +32,11 @@ function typeIcon(type: unknown): string {
   return Object.prototype.hasOwnProperty.call(ACC_TYPE_ICONS, t) ? (ACC_TYPE_ICONS[t] ?? 'card') : 'card';
 }
 
-/** One account row: its type's icon, the name with "默认", the balance (red below 0). */
+/** One account row: its type's icon, the name with "默认", the balance (red below 0); it opens the account's movements. */
 export function accountRowHtml(a: MoneyAccount, balance: number): SafeHtml {
   const sub = html`余额 <b class="${balance < 0 ? 'mg-red' : 'mg-green'}">${signedMoney(balance)}</b>`;
   return mgRow({
-    act: 'account-edit',
+    act: 'account-flows',
     id: a.id,
     icon: typeIcon(a.type),
     name: String(a.name ?? ''),

@@ -61,7 +61,8 @@ describe('feedback store', () => {
     expect(document.getElementById('mtOkToast')).toBeNull();
     fbDel('fb_2');
     expect(fbLoad()).toEqual([]);
-    expect(openList).toHaveBeenCalledTimes(2);
+    // the last one closes the list instead of drawing it again
+    expect(openList).toHaveBeenCalledTimes(1);
     expect(document.getElementById('mtOkToast')?.textContent).toContain('已删除');
   });
 

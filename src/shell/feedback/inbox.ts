@@ -46,9 +46,9 @@ export interface FeedbackSeams {
 
 const table = definePorts<FeedbackSeams>('feedback', {
   itemHtml: (r) =>
-    html`<div class="fb-item">
-      <div class="fb-item-head"><span class="fb-type">${fbTypeName(r.type)}</span></div>
-      <div class="fb-item-body">${r.content}</div>
+    html`<div class="fdb-item">
+      <div class="fdb-item-head"><span class="fdb-badge">${fbTypeName(r.type)}</span></div>
+      <div class="fdb-item-body">${r.content}</div>
     </div>`,
   openList: () => {},
 });
@@ -101,12 +101,15 @@ export function fbReadFields(): { content: string; contact: string; type: string
 export function fbDel(id: string): void {
   const rest = fbLoad().filter((r) => r.id !== id);
   fbStore(rest);
-  try {
-    seams.openList();
-  } catch {
-    /* the list redraws next time */
-  }
-  if (!rest.length) {
+  if (rest.length) {
+    try {
+      seams.openList();
+    } catch {
+      /* the list redraws next time */
+    }
+  } else {
+    // a pull still on its way for the closed list is dropped
+    fbState.listToken++;
     try {
       closeModal();
     } catch {
@@ -122,6 +125,7 @@ export function fbClear(): void {
   const n = fbLoad().length;
   if (!window.confirm('确定清空全部 ' + n + ' 条反馈记录？')) return;
   fbStore([]);
+  fbState.listToken++;
   try {
     closeModal();
   } catch {
@@ -147,34 +151,33 @@ export function _fbContent(o: { content?: unknown } | null | undefined): string 
 }
 
 /**
- * Pairs local records with the user's cloud rows for the reply merge: rows are taken oldest
- * first; a row matches a record whose content equals it or begins with it (a non-empty row),
- * created within 15 minutes of each other (no time test for a record without time). Each row
- * and each record pair at most once. Returns [record index, row] pairs.
+ * Pairs local records with the user's cloud rows for the reply merge. The records are walked in
+ * stored order (newest first); each takes the oldest row no earlier record took whose content
+ * equals its own or is a non-empty beginning of it (the cloud keeps only the first 1200
+ * characters), created within 15 minutes of the record (a record without time takes a row of
+ * any time). A record with empty content takes none. Returns [record index, row] pairs.
  */
 export function fbPairRows<R extends { content?: unknown; created_at?: unknown; t?: unknown }>(
   local: FeedbackRec[],
   rows: R[],
 ): Array<[number, R]> {
-  const out: Array<[number, R]> = [];
+  const sorted = rows.map((r, i) => ({ r, i, t: _fbCloudTime(r), c: _fbContent(r) })).sort((a, b) => a.t - b.t || a.i - b.i);
   const taken = new Set<number>();
-  const sorted = [...rows].sort((a, b) => _fbCloudTime(a) - _fbCloudTime(b));
-  for (const row of sorted) {
-    const rc = _fbContent(row);
-    if (!rc) continue;
-    const rt = _fbCloudTime(row);
-    for (let i = 0; i < local.length; i++) {
-      if (taken.has(i)) continue;
-      const rec = local[i];
-      if (!rec) continue;
-      const lc = _fbContent(rec);
-      if (lc !== rc && !lc.startsWith(rc)) continue;
-      const lt = Number(rec.t);
-      if (Number.isFinite(lt) && lt > 0 && Math.abs(lt - rt) > FB_PAIR_WINDOW_MS) continue;
-      taken.add(i);
-      out.push([i, row]);
+  const out: Array<[number, R]> = [];
+  local.forEach((rec, li) => {
+    const lc = _fbContent(rec);
+    if (!lc) return;
+    const lt = Number(rec?.t);
+    const timed = Number.isFinite(lt) && lt > 0;
+    for (let k = 0; k < sorted.length; k++) {
+      const row = sorted[k]!;
+      if (taken.has(k)) continue;
+      if (row.c !== lc && !(row.c && lc.startsWith(row.c))) continue;
+      if (timed && Math.abs(lt - row.t) > FB_PAIR_WINDOW_MS) continue;
+      taken.add(k);
+      out.push([li, row.r]);
       break;
     }
-  }
+  });
   return out;
 }

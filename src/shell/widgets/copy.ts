@@ -76,3 +76,24 @@ export function _zrvCopyFallback(txt: unknown): void {
   }
   toast(ok ? '链接已复制' : '复制失败，请手动选择链接');
 }
+
+/**
+ * Copies a link: through the platform clipboard when there is one ("链接已复制" once written),
+ * else, or when that write fails, through the hidden text field with its own message.
+ */
+export function copyLink(url: unknown): void {
+  const text = url == null ? '' : String(url);
+  try {
+    const clip = (globalThis.navigator as Navigator | undefined)?.clipboard;
+    if (!clip || typeof clip.writeText !== 'function') {
+      _zrvCopyFallback(text);
+      return;
+    }
+    clip.writeText(text).then(
+      () => toast('链接已复制'),
+      () => _zrvCopyFallback(text),
+    );
+  } catch {
+    toast('复制失败，请手动选择链接');
+  }
+}

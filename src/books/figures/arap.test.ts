@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { db, stampU } from '../ledger';
-import { freshLedger } from '../ledger/testkit';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { db, stampU } from '../../ledger';
+import { freshLedger } from '../../ledger/testkit';
 import { finAPList, finAPTotal, finARList, finARTotal } from './arap';
 
 let n = 0;
@@ -52,7 +52,7 @@ describe('receivables and payables of the ledger', () => {
 
 describe('the payables in one pass', () => {
   it('agree with the payable of each supplier: by id, by stored name, a deleted supplier, a name shared by an id document', async () => {
-    const { SupplierLogic } = await import('../ledger');
+    const { SupplierLogic } = await import('../../ledger');
     const a = add('suppliers', { name: '甲' });
     const b = add('suppliers', { name: '乙' });
     const gone = add('suppliers', { name: '丙', _del: 1 });
@@ -69,5 +69,28 @@ describe('the payables in one pass', () => {
       ['甲', 120.05],
       ['乙', 35],
     ]);
+  });
+});
+
+describe('on a generated year of business', () => {
+  it('each row and both totals agree with the per-customer and per-supplier rules', async () => {
+    const { genLedger } = await import('../../../bench/gen');
+    const { CustomerLogic, SupplierLogic, setDb, live, r2 } = await import('../../ledger');
+    setDb(genLedger({ records: 3000, seed: 46 }));
+    const index = vi.spyOn(CustomerLogic, 'buildReceivableIndex');
+    const each = vi.spyOn(CustomerLogic, 'receivable');
+    const ar = finARList();
+    expect([index.mock.calls.length, each.mock.calls.length]).toEqual([1, 0]);
+    index.mockRestore();
+    each.mockRestore();
+    expect(ar.length).toBeGreaterThan(5);
+    for (const c of live<{ id: string }>(db.customers)) {
+      expect(ar.find((r) => r.id === c.id)?.due ?? 0).toBe(CustomerLogic.receivable(c.id));
+    }
+    expect(finARTotal()).toBe(r2(ar.reduce((s, r) => s + r.due, 0)));
+    const ap = finAPList();
+    for (const s of live<{ id: string }>(db.suppliers))
+      expect(ap.find((r) => r.id === s.id)?.due ?? 0).toBe(SupplierLogic.payable(s as never));
+    expect(finAPTotal()).toBe(SupplierLogic.payableTotal());
   });
 });

@@ -3,11 +3,13 @@
 // Computed afresh from the live records at every call, each in one pass over the documents;
 // nothing is kept.
 
-import { CustomerLogic, db, live, num, r2 } from '../ledger';
+import { CustomerLogic, db, live, num, r2 } from '../../ledger';
 
 export interface ArRow {
   id: string;
   name: string;
+  /** The customer record itself. */
+  c: Named & Record<string, unknown>;
   /** What the customer owes (above 0). */
   due: number;
 }
@@ -15,12 +17,14 @@ export interface ArRow {
 export interface ApRow {
   id: string;
   name: string;
+  /** The supplier record itself. */
+  s: Named & Record<string, unknown>;
   /** What the shop owes the supplier; below 0 when the supplier owes the shop (a prepayment). */
   due: number;
   prepay: boolean;
 }
 
-interface Named {
+export interface Named {
   id?: unknown;
   name?: unknown;
 }
@@ -30,10 +34,10 @@ export function finARList(): ArRow[] {
   if (!db) return [];
   const idx = CustomerLogic.buildReceivableIndex();
   const rows: ArRow[] = [];
-  for (const c of live<Named>(db.customers)) {
+  for (const c of live<Named & Record<string, unknown>>(db.customers)) {
     if (!c) continue;
     const due = CustomerLogic.recvFromIndex(idx, c as Parameters<typeof CustomerLogic.recvFromIndex>[1]).recv;
-    if (due > 0) rows.push({ id: String(c.id ?? ''), name: String(c.name ?? ''), due });
+    if (due > 0) rows.push({ id: String(c.id ?? ''), name: String(c.name ?? ''), c, due });
   }
   return rows.sort((a, b) => b.due - a.due);
 }
@@ -72,12 +76,12 @@ export function finAPList(): ApRow[] {
   if (!db) return [];
   const { byId, byName } = payables();
   const rows: ApRow[] = [];
-  for (const s of live<Named>(db.suppliers)) {
+  for (const s of live<Named & Record<string, unknown>>(db.suppliers)) {
     if (!s) continue;
     const id = String(s.id ?? '');
     const name = String(s.name ?? '');
     const due = r2((byId.get(id) ?? 0) + (name ? (byName.get(name) ?? 0) : 0));
-    if (due !== 0) rows.push({ id, name, due, prepay: due < 0 });
+    if (due !== 0) rows.push({ id, name, s, due, prepay: due < 0 });
   }
   return rows.sort((a, b) => b.due - a.due);
 }

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../accounts', () => ({ Perm: { fmtProfit: (v: number) => profitShown(v) } }));
+vi.mock('../../accounts', () => ({ Perm: { fmtProfit: (v: number) => profitShown(v) } }));
 
-import { currentLevyRate, emptyData, setDb, type Ledger } from '../ledger';
-import { analyticsData, analyticsFullHtml } from './analytics';
+import { currentLevyRate, emptyData, setDb, type Ledger } from '../../ledger';
+import { analyticsData } from '../figures/analytics';
+import { analyticsFullHtml } from './analytics';
 
 let profitShown = (v: number): string => '¥' + v.toFixed(2);
 

@@ -1,0 +1,75 @@
+// The click cases of the finance tab and of the bookkeeping pages built so far: the tab's
+// segment and chips (each stores its choice and redraws), the analysis page, a money account's
+// movements, and the owner's pages of periods, expenses, staff and payroll.
+
+import { registerActions, type ActionFn } from '../dispatch';
+import { render } from '../shell';
+import { openAccountFlows } from './finance/accountflows';
+import { openAnalytics } from './finance/analytics';
+import { FLOW_STEP, flowShown } from './finance/flows';
+import { setPref } from './finance/kit';
+import { expenseDelete, expenseFormOpen, expenseListHtml, expenseSave } from './ledgers/expensepages';
+import {
+  employeeDelete,
+  employeeFormOpen,
+  employeeListHtml,
+  employeeSave,
+  payrollDelete,
+  payrollFormOpen,
+  payrollListHtml,
+  payrollSave,
+} from './ledgers/staffpages';
+import { periodCloseAction, periodListHtml, periodReopenAction } from './periods/page';
+
+/** A chip: its `data-v` into the preference, saved, and the tab drawn again. */
+function chip(key: string): ActionFn {
+  return ({ v }) => {
+    setPref(key, v);
+    render();
+  };
+}
+
+const monthOf = (el: HTMLElement): string => el.getAttribute('data-k') || '';
+
+export const BOOKS_ACTIONS: Record<string, ActionFn> = {
+  // the finance tab
+  'fin-seg': chip('zFin'),
+  'fin-arap': chip('zFinArap'),
+  'fin-rng': chip('zFinRng'),
+  'fin-profit-rng': chip('zFinProfit'),
+  'fin-flow-rng': chip('zFinFlowRng'),
+  'fin-flow-type': chip('zFinFlowType'),
+  'fin-flow-acc': chip('zFinFlowAcc'),
+  'fin-flow-more': () => {
+    flowShown.n += FLOW_STEP;
+    render();
+  },
+  'fin-analytics': () => openAnalytics(),
+  'account-flows': ({ id }) => openAccountFlows(id),
+  // periods
+  'tax-periods': () => periodListHtml(),
+  'period-close': ({ el }) => periodCloseAction(monthOf(el)),
+  'period-reopen': ({ el }) => periodReopenAction(monthOf(el)),
+  // expenses
+  'tax-expenses': () => expenseListHtml(),
+  'expense-add': () => expenseFormOpen(''),
+  'expense-edit': ({ id }) => expenseFormOpen(id),
+  'expense-save': ({ id }) => expenseSave(id),
+  'expense-del': ({ id }) => expenseDelete(id),
+  // staff and payroll
+  'tax-employees': () => employeeListHtml(),
+  'emp-add': () => employeeFormOpen(''),
+  'emp-edit': ({ id }) => employeeFormOpen(id),
+  'emp-save': ({ id }) => employeeSave(id),
+  'emp-del': ({ id }) => employeeDelete(id),
+  'tax-payroll': () => payrollListHtml(),
+  'payroll-add': () => payrollFormOpen(''),
+  'payroll-edit': ({ id }) => payrollFormOpen(id),
+  'payroll-save': ({ id }) => payrollSave(id),
+  'payroll-del': ({ id }) => payrollDelete(id),
+};
+
+/** Registers the cases; once. */
+export function installBooksActions(): void {
+  registerActions(BOOKS_ACTIONS, 'books');
+}

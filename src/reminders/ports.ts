@@ -1,0 +1,56 @@
+// What the to-dos and notices need of the subsystems above them: the rights of a team member,
+// the goods detail behind a product link, the header's brand redraw, the segmented control of
+// the pages, and the polling tasks of the desktop workbench.
+// The composition root installs them with `installReminderPorts`; the defaults describe an
+// owner's page without those subsystems.
+
+import { definePorts } from '../platform/ports';
+import { EMPTY_HTML, type HtmlValue, type SafeHtml } from '../shell';
+
+/** A polling task as the status scan reads it (the workbench's task summary). */
+export interface PollTaskLike {
+  id?: string;
+  name?: string;
+  inPool?: boolean;
+  summary?: { available?: unknown; sold_out?: unknown; [k: string]: unknown } | null;
+  [k: string]: unknown;
+}
+
+export interface ReminderPorts {
+  /** True while a team member works in an owner's ledger (module rights apply). */
+  isActiveSub(): boolean;
+  /** The member's right on a module; always true outside an active sub-account. */
+  can(mod: string, mode: 'read' | 'write'): boolean;
+  /** False for a member who may not see cost prices. */
+  canSeeCost(): boolean;
+  /** Opens the goods detail of a product. */
+  showGoodsDetail(id: string): void;
+  /** Redraws the header's brand and bell. */
+  applyBrand(): void;
+  /** The segmented control of a page: [key, label] items, the active key, the action each carries. */
+  segHtml(items: ReadonlyArray<readonly [string, HtmlValue]>, active: string, act: string): SafeHtml;
+  /** The polling tasks of the desktop workbench; none outside the desktop build. */
+  pollTasks(): readonly PollTaskLike[];
+  /** A task's full title (platform and name), empty when it has none. */
+  pollTaskTitle(t: PollTaskLike): string;
+}
+
+const table = definePorts<ReminderPorts>('reminders', {
+  isActiveSub: () => false,
+  can: () => true,
+  canSeeCost: () => true,
+  showGoodsDetail: () => {},
+  applyBrand: () => {},
+  segHtml: () => EMPTY_HTML,
+  pollTasks: () => [],
+  pollTaskTitle: () => '',
+});
+
+/** The ports in force; read them at call time. */
+export const remPorts: ReminderPorts = table.ports;
+
+/** The composition root puts the owners' operations in place. */
+export const installReminderPorts = table.install;
+
+/** Tests: the defaults again. */
+export const resetReminderPorts = table.reset;

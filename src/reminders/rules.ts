@@ -1,0 +1,197 @@
+// The reminder rules, each once: low stock, stock over its age, expired and expiring batches,
+// customers' debts and due to-dos, read from the ledger for the in-app notices, the status scan
+// of the system notifications and the to-do centre, which differ only in their caps, keys,
+// wording and links. Also the module rights of a team member that each kind needs. All are
+// linear in the ledger: the debts come from one receivable index, never a scan per customer.
+
+import {
+  CustomerLogic,
+  InvoiceLogic,
+  ProductLogic,
+  db,
+  daysToExpiry,
+  isOldStock,
+  ledgerManaged,
+  live,
+  num,
+  prefs,
+  slotQty,
+  slotsOf,
+  stockAgeDays,
+  totalStock,
+  type CustomerRec,
+  type Product,
+} from '../ledger';
+import { remPorts } from './ports';
+import { TodoLogic, todoDays, type Todo } from './todologic';
+
+/** Batch-kept products looked at for expiry, at most. */
+export const EXPIRY_SCAN_MAX = 40;
+/** Days ahead within which a batch counts as expiring. */
+export const EXPIRY_SOON_DAYS = 30;
+
+function ask(fn: () => boolean): boolean {
+  try {
+    return fn();
+  } catch {
+    return false;
+  }
+}
+
+function mayRead(...mods: string[]): boolean {
+  if (!ask(() => remPorts.isActiveSub())) return true;
+  return mods.some((m) => ask(() => remPorts.can(m, 'read')));
+}
+
+/** Stock kinds: read right on stock (M2) or stocktaking (M3) for a team member. */
+export const mayReadStock = (): boolean => mayRead('M2', 'M3');
+/** Debts: read right on customers (M7). */
+export const mayReadDebts = (): boolean => mayRead('M7');
+/** Pending invoices: read right on sales (M5), the module of the invoice page. */
+export const mayReadInvoices = (): boolean => mayRead('M5');
+
+/** The stock-age threshold of this device, 30 days unless set. */
+export function ageThreshold(): number {
+  const n = Number(prefs && prefs.ageDays);
+  return Number.isFinite(n) && prefs.ageDays != null && prefs.ageDays !== '' ? n : 30;
+}
+
+function enabled(): Product[] {
+  return db ? live<Product>(db.products).filter((p) => p && !p.disabled) : [];
+}
+
+/** A record's name as text. */
+export function nameOf(r: { name?: unknown } | null | undefined): string {
+  return r && r.name != null ? String(r.name) : '';
+}
+
+/** "M/D" without leading zeros. */
+function md(ymd: string): string {
+  const [, m, d] = ymd.split('-');
+  return Number(m) + '/' + Number(d);
+}
+
+export interface LowStock {
+  p: Product;
+  title: string;
+  body: string;
+}
+
+/** The first `cap` products at or below their alert line. */
+export function lowStockRule(cap: number): LowStock[] {
+  return ProductLogic.alertList()
+    .slice(0, cap)
+    .map((p) => ({ p, title: '低库存预警', body: nameOf(p) + ' 库存 ' + totalStock(p) + ' · 预警线 ' + num(p.alertMin) }));
+}
+
+export interface OldStock {
+  p: Product;
+  days: number | null;
+  title: string;
+  body: string;
+}
+
+/** The first `cap` enabled products whose stock in the warehouse is older than the threshold. */
+export function oldStockRule(cap: number, wh: string, threshold: number): OldStock[] {
+  const out: OldStock[] = [];
+  for (const p of enabled()) {
+    if (out.length >= cap) break;
+    if (!isOldStock(p, wh, threshold)) continue;
+    const days = stockAgeDays(p, wh);
+    out.push({ p, days, title: '库龄超龄 ' + (days == null ? '?' : days) + ' 天', body: nameOf(p) });
+  }
+  return out;
+}
+
+export interface Expiry {
+  p: Product;
+  type: 'EXPIRED' | 'EXPIRY';
+  title: string;
+  body: string;
+}
+
+/**
+ * Expired and expiring batch stock in the warehouse, one finding per product (expired wins),
+ * over the first `EXPIRY_SCAN_MAX` batch-kept products.
+ */
+export function expiryRule(wh: string, want: { expired: boolean; expiring: boolean }): Expiry[] {
+  const out: Expiry[] = [];
+  let looked = 0;
+  for (const p of enabled()) {
+    if (looked >= EXPIRY_SCAN_MAX) break;
+    if (!ledgerManaged(p) || !slotsOf(p).length) continue;
+    looked++;
+    let expQty = 0;
+    let expAt = '';
+    let soonQty = 0;
+    let soonAt = '';
+    for (const s of slotsOf(p)) {
+      if (!s || !s.expiryDate) continue;
+      const q = slotQty(s, wh);
+      if (!(q > 0)) continue;
+      const days = daysToExpiry(s.expiryDate);
+      if (days == null) continue;
+      const at = String(s.expiryDate).slice(0, 10);
+      if (days < 0) {
+        expQty += q;
+        if (!expAt || at < expAt) expAt = at;
+      } else if (days <= EXPIRY_SOON_DAYS) {
+        soonQty += q;
+        if (!soonAt || at < soonAt) soonAt = at;
+      }
+    }
+    if (expQty > 0) {
+      if (want.expired)
+        out.push({ p, type: 'EXPIRED', title: '有 ' + expQty + ' 件已过期', body: nameOf(p) + '（到期 ' + md(expAt) + '）' });
+    } else if (soonQty > 0 && want.expiring) {
+      out.push({ p, type: 'EXPIRY', title: '临期 ' + soonQty + ' 件（' + md(soonAt) + ' 前到期）', body: nameOf(p) });
+    }
+  }
+  return out;
+}
+
+export interface Debtor {
+  c: CustomerRec;
+  amt: number;
+}
+
+/** Live customers who owe something, largest debt first (ties in collection order), the first `cap`. */
+export function debtRule(cap: number): Debtor[] {
+  if (!db) return [];
+  const idx = CustomerLogic.buildReceivableIndex();
+  const out: Debtor[] = [];
+  for (const c of live<CustomerRec>(db.customers)) {
+    if (!c) continue;
+    const amt = CustomerLogic.recvFromIndex(idx, c).recv;
+    if (amt > 0) out.push({ c, amt });
+  }
+  return out.sort((a, b) => b.amt - a.amt).slice(0, cap);
+}
+
+export interface DueTodo {
+  t: Todo;
+  days: number;
+}
+
+/** Open to-dos with their alarm on that are due today or overdue, in list order. */
+export function dueTodoRule(): DueTodo[] {
+  const out: DueTodo[] = [];
+  for (const t of TodoLogic.open()) {
+    if (t.remind === false) continue;
+    const days = todoDays(t.due);
+    if (days != null && days <= 0) out.push({ t, days });
+  }
+  return out;
+}
+
+/** The pending output-invoice requests: how many and their sum (amount, else total). */
+export function pendingInvoices(): { n: number; sum: number } {
+  let n = 0;
+  let sum = 0;
+  for (const r of InvoiceLogic.listByStatus('pending')) {
+    if (!r) continue;
+    n++;
+    sum += num(r.amount) || num(r.total);
+  }
+  return { n, sum: Math.round(sum * 100) / 100 };
+}
