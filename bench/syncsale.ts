@@ -1,6 +1,6 @@
 // Two devices of one shop in Chromium, each a browser context of its own (phone size) that
 // reaches the local service through a proxy of its own, which counts the device's cloud
-// requests and their bytes: on generated ledgers of 2k, 20k and 100k records, a 5-line sale
+// requests and their bytes (a look answered "nothing new" is the idle polling, counted apart): on generated ledgers of 2k, 20k and 100k records, a 5-line sale
 // booked through the sale form on one device (the submit tap), and per sale the bytes up and down
 // and the requests of each device, the main-thread long tasks that follow, the time to the
 // toast and the next paint, the handlers' own time, and the time until the sale shows on the
@@ -25,6 +25,9 @@ const ROOT = resolve(import.meta.dirname, '..');
 function note(s: string): void {
   process.stderr.write('  [sync bench] ' + new Date().toISOString().slice(11, 19) + ' ' + s + '\n');
 }
+
+/** `ZRV_BENCH_TRACE=1` lists every counted request. */
+const TRACE = process.env.ZRV_BENCH_TRACE === '1';
 
 export const SALE_BYTES_GOAL = 64 * 1024;
 export const SALE_REQUESTS_GOAL = 2;
@@ -80,38 +83,55 @@ class CountingProxy {
   /** Time of the last bucket request seen, ms. */
   lastAt = 0;
   inFlight = 0;
+  /** Looks answered "nothing new" since the last take. */
+  looks = 0;
 
   constructor(private target: URL) {
     this.server = createServer((req, res) => {
-      const counted = (req.url ?? '').startsWith('/api/storage/');
-      if (counted) {
-        this.t.requests++;
+      // the ledger's own files: the ledger file and the change log beside it (the session check's
+      // small file is polled by its own guard, not by sync, and left out)
+      const path = new URL(req.url ?? '/', 'http://x').searchParams.get('path') ?? '';
+      const bucket = (req.url ?? '').startsWith('/api/storage/') && /(^|\/)ledger\.(json$|changes\/)/.test(path);
+      let up = 0;
+      let down = 0;
+      if (bucket) {
         this.inFlight++;
         this.lastAt = Date.now();
       }
       const headers = { ...req.headers, host: this.target.host };
       if (headers.origin) headers.origin = this.target.origin;
       if (headers.referer) headers.referer = this.target.origin + '/';
-      const up = request({ host: this.target.hostname, port: this.target.port, method: req.method, path: req.url, headers }, (r) => {
+      const fwd = request({ host: this.target.hostname, port: this.target.port, method: req.method, path: req.url, headers }, (r) => {
         res.writeHead(r.statusCode ?? 502, r.headers);
         r.on('data', (c: Buffer) => {
-          if (counted) this.t.down += c.length;
+          down += c.length;
           res.write(c);
         });
         r.on('end', () => {
-          if (counted) {
-            this.inFlight--;
-            this.lastAt = Date.now();
-          }
           res.end();
+          if (!bucket) return;
+          this.inFlight--;
+          // a look that found nothing new (answered 304) is the page's idle polling, counted apart
+          if (r.statusCode === 304) {
+            this.looks++;
+            return;
+          }
+          this.lastAt = Date.now();
+          if (TRACE) note(this.url + ' ' + req.method + ' ' + (req.url ?? '').slice(0, 120) + ' ' + r.statusCode + ' ' + down);
+          this.t.requests++;
+          this.t.up += up;
+          this.t.down += down;
         });
       });
-      up.on('error', () => res.destroy());
-      req.on('data', (c: Buffer) => {
-        if (counted) this.t.up += c.length;
-        up.write(c);
+      fwd.on('error', () => {
+        if (bucket) this.inFlight--;
+        res.destroy();
       });
-      req.on('end', () => up.end());
+      req.on('data', (c: Buffer) => {
+        up += c.length;
+        fwd.write(c);
+      });
+      req.on('end', () => fwd.end());
     });
   }
 
@@ -123,10 +143,11 @@ class CountingProxy {
   take(): Traffic {
     const t = this.t;
     this.t = { requests: 0, up: 0, down: 0 };
+    this.looks = 0;
     return t;
   }
 
-  /** Waits until no bucket request has run for `ms` (at most `cap`). */
+  /** Waits until no bucket request but idle looks has run for `ms` (at most `cap`). */
   async quiet(ms: number, cap: number): Promise<void> {
     const until = Date.now() + cap;
     while (Date.now() < until) {

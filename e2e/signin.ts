@@ -34,16 +34,40 @@ export async function markApp(ctx: BrowserContext, kind: AppKind): Promise<void>
  * A new device on the login page; `app` makes it the desktop or phone app, so that it stays
  * signed in beside a browser of the same account.
  */
-export async function device(browser: Browser, url: string, viewport = { width: 390, height: 844 }, app?: AppKind): Promise<Device> {
+export async function device(
+  browser: Browser,
+  url: string,
+  viewport = { width: 390, height: 844 },
+  app?: AppKind,
+  clockSkewMs = 0,
+): Promise<Device> {
   const ctx = await browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   await ctx.addInitScript(() => localStorage.setItem('zrv_pv_v1', '1'));
   if (app) await markApp(ctx, app);
+  if (clockSkewMs) await skewClock(ctx, clockSkewMs);
   await watchToasts(ctx);
   const page = await ctx.newPage();
   const errors = collectErrors(page);
   await page.goto(url);
   await page.locator('#authPage').waitFor({ state: 'visible' });
   return { ctx, page, errors, close: () => ctx.close() };
+}
+
+/** A device whose own clock is off by `ms` (ahead when positive): `Date` and `Date.now` of its pages. */
+export async function skewClock(ctx: BrowserContext, ms: number): Promise<void> {
+  await ctx.addInitScript((off) => {
+    const Real = Date;
+    class Skewed extends Real {
+      constructor(...a: unknown[]) {
+        if (a.length === 0) super(Real.now() + off);
+        else super(...(a as [string]));
+      }
+      static override now(): number {
+        return Real.now() + off;
+      }
+    }
+    (globalThis as unknown as { Date: DateConstructor }).Date = Skewed as unknown as DateConstructor;
+  }, ms);
 }
 
 /** Keeps every message the toast shows, so a check still sees one that a newer message replaced at once (`toastIs`). */
