@@ -94,10 +94,25 @@ class CountingProxy {
       const bucket = (req.url ?? '').startsWith('/api/storage/') && /(^|\/)ledger\.(json$|changes\/)/.test(path);
       let up = 0;
       let down = 0;
-      if (bucket) {
-        this.inFlight++;
+      let open = bucket;
+      /** Ends the request's count once: answered (counted unless a 304), or cut off by the page. */
+      const finish = (status: number | null): void => {
+        if (!open) return;
+        open = false;
+        this.inFlight--;
+        if (status === null) return;
+        // a look that found nothing new (answered 304) is the page's idle polling, counted apart
+        if (status === 304) {
+          this.looks++;
+          return;
+        }
         this.lastAt = Date.now();
-      }
+        if (TRACE) note(this.url + ' ' + req.method + ' ' + (req.url ?? '').slice(0, 120) + ' ' + status + ' ' + down);
+        this.t.requests++;
+        this.t.up += up;
+        this.t.down += down;
+      };
+      if (bucket) this.inFlight++;
       const headers = { ...req.headers, host: this.target.host };
       if (headers.origin) headers.origin = this.target.origin;
       if (headers.referer) headers.referer = this.target.origin + '/';
@@ -109,22 +124,11 @@ class CountingProxy {
         });
         r.on('end', () => {
           res.end();
-          if (!bucket) return;
-          this.inFlight--;
-          // a look that found nothing new (answered 304) is the page's idle polling, counted apart
-          if (r.statusCode === 304) {
-            this.looks++;
-            return;
-          }
-          this.lastAt = Date.now();
-          if (TRACE) note(this.url + ' ' + req.method + ' ' + (req.url ?? '').slice(0, 120) + ' ' + r.statusCode + ' ' + down);
-          this.t.requests++;
-          this.t.up += up;
-          this.t.down += down;
+          finish(r.statusCode ?? 502);
         });
       });
       fwd.on('error', () => {
-        if (bucket) this.inFlight--;
+        finish(null);
         res.destroy();
       });
       req.on('data', (c: Buffer) => {
@@ -132,6 +136,12 @@ class CountingProxy {
         fwd.write(c);
       });
       req.on('end', () => fwd.end());
+      // a page that reloads cuts its requests off: the service is told, and the count ends
+      res.on('close', () => {
+        if (res.writableFinished) return;
+        fwd.destroy();
+        finish(null);
+      });
     });
   }
 
@@ -147,11 +157,18 @@ class CountingProxy {
     return t;
   }
 
-  /** Waits until no bucket request but idle looks has run for `ms` (at most `cap`). */
+  /** Waits until no request of the ledger's files but idle looks has run for `ms` (at most `cap`). */
   async quiet(ms: number, cap: number): Promise<void> {
-    const until = Date.now() + cap;
+    const from = Date.now();
+    const until = from + cap;
+    let told = from;
     while (Date.now() < until) {
-      if (this.inFlight === 0 && Date.now() - this.lastAt >= ms) return;
+      // a whole quiet window after the call: a page that has not started its requests yet is not quiet
+      if (this.inFlight === 0 && Date.now() - Math.max(this.lastAt, from) >= ms) return;
+      if (TRACE && Date.now() - told > 20_000) {
+        told = Date.now();
+        note(this.url + ' waits: ' + this.inFlight + ' in flight, last ' + (Date.now() - this.lastAt) + ' ms ago');
+      }
       await new Promise((ok) => setTimeout(ok, 200));
     }
   }
@@ -280,6 +297,7 @@ async function runMode(browser: Browser, dist: string, c: SyncCase, text: string
     a.proxy.take();
     // a start of a device that is up to date
     await b.page.reload();
+    if (TRACE) note('reloaded');
     const homeMs = await homePainted(b.page).catch(async (e: unknown) => {
       await b.page.screenshot({ path: '/tmp/zrv-bench-sync-start.png' });
       throw e;
@@ -351,6 +369,7 @@ export async function benchSyncSale(cases: SyncCase[]): Promise<SyncFigures[]> {
       '--disable-sync',
     ],
   });
+  browser.on('disconnected', () => note('the browser went away'));
   const out: SyncFigures[] = [];
   try {
     let n = 0;

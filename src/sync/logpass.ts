@@ -14,10 +14,11 @@ import { folderAndBucket } from './io';
 import { createChange, readChange, readHead, writeHead, type HeadRead } from './logio';
 import { buildChange, clearSent, topStamp } from './outbox';
 import { afterPass, mergeSnapshot, readSnapshot, statSnapshot, writeBigChange } from './snapshot';
-import { guarded, res, syncOn, type Core, type SyncResult } from './state';
+import { guarded, res, sameLedger, syncOn, type Core, type SyncResult } from './state';
 import { isRec } from './merge';
 import { adoptObjects, diffTouch, hasDirty, markId } from './tracking';
 import { saveLogState } from './logstate';
+import { MSG_SWITCHED } from './passes';
 
 type Rec = Record<string, unknown>;
 
@@ -200,6 +201,8 @@ async function catchUp(p: Pass, r: HeadRead): Promise<SyncResult | null> {
   const c = p.c;
   const L = c.s.log;
   if (r.kind === 'fail') return r.r;
+  // the ledger in use changed while the head was read: its log state is another folder's now
+  if (!p.alive()) return res(false, MSG_SWITCHED);
   noteDate(p, r.date);
   if (r.kind === 'head') noteHead(c, r.head, r.etag);
   if (r.kind === 'none') {
@@ -398,7 +401,7 @@ export function logRun(c: Core, kind: LogKind, cb: (r: SyncResult) => void, job?
   void folderBucket(c).then(
     async ({ err, folder, b }) => {
       if (err || !folder || !b) return end(err ?? res(false, '云存储初始化失败'));
-      const p: Pass = { c, folder, b, alive: () => L.gen === gen && syncOn(c), brought: false, date: 0 };
+      const p: Pass = { c, folder, b, alive: () => L.gen === gen && sameLedger(c, folder), brought: false, date: 0 };
       let r: SyncResult;
       try {
         r = job ? await job(p) : await runPass(p, kind);

@@ -195,3 +195,18 @@ export function syncOn(c: Core): boolean {
     return false;
   }
 }
+
+/**
+ * True while the ledger in memory is still the one whose folder a pass read: a logout or a
+ * change of ledger context while the request was out must not let one owner's cloud file be
+ * merged into another owner's ledger.
+ */
+export function sameLedger(c: Core, folder: string | undefined): boolean {
+  if (!syncOn(c)) return false;
+  try {
+    const cur = c.env.ledgerOwnerUid() || c.env.authUid();
+    return !cur || !folder || cur === folder;
+  } catch {
+    return true;
+  }
+}
