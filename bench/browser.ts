@@ -4,7 +4,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
 
@@ -64,4 +64,36 @@ export async function inBenchPage<T>(entry: string, prefix: string, flags: strin
     server.close();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+const ROOT = resolve(import.meta.dirname, '..');
+/** A module path of the repository as an import specifier of a bench page's entry. */
+export const benchSrc = (p: string): string => JSON.stringify(join(ROOT, p));
+
+/**
+ * The head of a bench page's entry that draws the app's own screens: the styles named (with the
+ * app's and the shell's), the skeleton, the shell's and the books' actions and the dispatcher, and
+ * `painted()` (a promise of the next painted frame) and `time(fn)` (ms and its result).
+ */
+export function booksPageHead(css: readonly string[], imports: string): string {
+  return `
+${['src/assets/app.css', 'src/assets/shell.css', 'src/assets/zone.css', ...css].map((c) => 'import ' + benchSrc(c) + ';').join('\n')}
+import { setDb, setPrefs } from ${benchSrc('src/ledger/index.ts')};
+import { mountSkeleton } from ${benchSrc('src/shell/test-skeleton.ts')};
+import { initDispatch } from ${benchSrc('src/dispatch/index.ts')};
+import { installShellActions, render } from ${benchSrc('src/shell/index.ts')};
+import { installBooks } from ${benchSrc('src/books/index.ts')};
+import { finLedger } from ${benchSrc('bench/fixtures/finledger.ts')};
+${imports}
+mountSkeleton();
+installShellActions();
+installBooks();
+initDispatch();
+const painted = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+const time = (fn) => {
+  const t = performance.now();
+  const r = fn();
+  return [performance.now() - t, r];
+};
+`;
 }

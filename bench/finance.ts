@@ -6,12 +6,8 @@
 // analysis page from its card. Run alone with `tsx bench/finance.ts`, or from bench/run.ts
 // through `benchFinance()`.
 
-import { join, resolve } from 'node:path';
-import { inBenchPage } from './browser';
+import { benchSrc, booksPageHead, inBenchPage } from './browser';
 import { median } from './measure';
-
-const ROOT = resolve(import.meta.dirname, '..');
-const src = (p: string): string => JSON.stringify(join(ROOT, p));
 
 /** A tap's goal from click to paint on the 2,000-customer, 20,000-sale ledger (ms). */
 export const FIN_TAP_GOAL_MS = 100;
@@ -22,28 +18,17 @@ export const FIN_CASES = [
   { customers: 10000, sales: 100000, runs: 3 },
 ] as const;
 
-const ENTRY = `
-import ${src('src/assets/app.css')};
-import ${src('src/assets/shell.css')};
-import ${src('src/assets/zone.css')};
-import ${src('src/assets/home.css')};
-import ${src('src/assets/cards.css')};
-import { setDb, setPrefs, prefs } from ${src('src/ledger/index.ts')};
-import { mountSkeleton } from ${src('src/shell/test-skeleton.ts')};
-import { initDispatch } from ${src('src/dispatch/index.ts')};
-import { installShellActions, render } from ${src('src/shell/index.ts')};
-import { installBooks } from ${src('src/books/index.ts')};
-import { finARList, finARTotal, finAPList, finAPTotal } from ${src('src/books/figures/arap.ts')};
-import { flowFilterFromPrefs, flowPicks, flowRowMaker } from ${src('src/books/figures/flows.ts')};
-import { finProfitAgg, finProfitAggAcc } from ${src('src/books/figures/profit.ts')};
-import { analyticsData } from ${src('src/books/figures/analytics.ts')};
-import { flowShown } from ${src('src/books/finance/flows.ts')};
-import { finLedger } from ${src('bench/fixtures/finledger.ts')};
-mountSkeleton();
-installShellActions();
-installBooks();
-initDispatch();
-const painted = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+const ENTRY =
+  booksPageHead(
+    ['src/assets/home.css', 'src/assets/cards.css'],
+    `import { prefs } from ${benchSrc('src/ledger/index.ts')};
+import { finARList, finARTotal, finAPList, finAPTotal } from ${benchSrc('src/books/figures/arap.ts')};
+import { flowFilterFromPrefs, flowPicks, flowRowMaker } from ${benchSrc('src/books/figures/flows.ts')};
+import { finProfitAgg, finProfitAggAcc } from ${benchSrc('src/books/figures/profit.ts')};
+import { analyticsData } from ${benchSrc('src/books/figures/analytics.ts')};
+import { flowShown } from ${benchSrc('src/books/finance/flows.ts')};`,
+  ) +
+  `
 async function tap(sel) {
   const el = document.querySelector(sel);
   if (!el) throw new Error('nothing to tap: ' + sel);
@@ -52,11 +37,7 @@ async function tap(sel) {
   await painted();
   return performance.now() - t;
 }
-const time = (fn) => {
-  const t = performance.now();
-  fn();
-  return performance.now() - t;
-};
+const took = (fn) => time(fn)[0];
 window.__finBench = async (customers, sales, runs) => {
   const db = finLedger({ now: Date.now(), customers, sales, days: 365, goods: 60, suppliers: 40 });
   setDb(db);
@@ -67,12 +48,12 @@ window.__finBench = async (customers, sales, runs) => {
   const figs = { ar: [], ap: [], flows: [], profit: [], acc: [], analytics: [] };
   const taps = { overview: [], arap: [], ap: [], flows: [], more: [], out: [], profit: [], year: [], analytics: [] };
   for (let i = 0; i < runs; i++) {
-    figs.ar.push(time(() => (finARList(), finARTotal())));
-    figs.ap.push(time(() => (finAPList(), finAPTotal())));
-    figs.flows.push(time(() => flowPicks(flowFilterFromPrefs()).slice(0, 40).map(flowRowMaker())));
-    figs.profit.push(time(() => finProfitAgg('year')));
-    figs.acc.push(time(() => finProfitAggAcc('year')));
-    figs.analytics.push(time(() => analyticsData()));
+    figs.ar.push(took(() => (finARList(), finARTotal())));
+    figs.ap.push(took(() => (finAPList(), finAPTotal())));
+    figs.flows.push(took(() => flowPicks(flowFilterFromPrefs()).slice(0, 40).map(flowRowMaker())));
+    figs.profit.push(took(() => finProfitAgg('year')));
+    figs.acc.push(took(() => finProfitAggAcc('year')));
+    figs.analytics.push(took(() => analyticsData()));
     flowShown.n = 40;
     prefs.zFinFlowType = 'all';
     prefs.zFinArap = 'ar';

@@ -30,6 +30,7 @@ import { benchImports, printImports } from './imports';
 import { benchTwoDevices, printTwoDevices } from './twodevices';
 import { benchSyncSale, printSyncSale } from './syncsale';
 import { benchFinance, printFinance } from './finance';
+import { benchBooks, printBooks } from './books';
 import { benchReminders, printReminders } from './reminders';
 import { benchPoll, printPoll } from './skupoll';
 
@@ -139,6 +140,8 @@ async function main(): Promise<void> {
   console.log('');
   printFinance(await benchFinance());
   printReminders(await benchReminders());
+  console.log('');
+  printBooks(await benchBooks());
   console.log('');
   await benchManage();
   printAdmin(await benchAdmin());

@@ -8,25 +8,15 @@
 // profit, margin, balance and costs; one without the right gets the locked page.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import {
-  collectErrors,
-  LEDGER_PREFIX,
-  seedStoredLedger,
-  settled,
-  signedInContext,
-  storedLedger,
-  useServedBrowser,
-  type Served,
-} from './harness';
-import { act, appErrors, seedWithEmail, teamClient, toastIs, watchToasts } from './signin';
+import { storedLedger, useServedBrowser, type Served } from './harness';
+import { act, appErrors, seedWithEmail, teamClient, toastIs } from './signin';
+import { back, confirmYes, monthKey, okCard, pageTitled, shot, SHOTS, signedIn as signedInOn } from './bookpages';
 import { atDesk, menu, tile, workbench } from './desk';
 import { openGroup } from './settingswalk';
 import { finLedger } from '../bench/fixtures/finledger';
 import type { TeamResult } from '../src/accounts';
 
-const SHOTS = resolve(__dirname, '.shots');
 const DENIED = '该功能由主账号控制，暂未对你开放';
 
 let served: Served;
@@ -40,10 +30,10 @@ beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
 });
 
-const ask = <T>(f: (cb: (r: TeamResult<T>) => void) => void): Promise<TeamResult<T>> => new Promise((ok) => f(ok));
+const signedIn = (phone: string, viewport: { width: number; height: number }, ledger?: string) =>
+  signedInOn(served, browser, phone, viewport, ledger);
 
-const p2 = (n: number): string => (n < 10 ? '0' : '') + n;
-const monthKey = (t: number): string => new Date(t).getFullYear() + '-' + p2(new Date(t).getMonth() + 1);
+const ask = <T>(f: (cb: (r: TeamResult<T>) => void) => void): Promise<TeamResult<T>> => new Promise((ok) => f(ok));
 
 /** The seeded ledger: 6 customers, 40 sales, 120 payment flows; a draft voucher in the month before this one. */
 function ledgerText(now: number): string {
@@ -65,25 +55,6 @@ function ledgerText(now: number): string {
   return JSON.stringify(l);
 }
 
-async function shot(page: Page, name: string, fullPage = false): Promise<void> {
-  await settled(page);
-  await page.screenshot({ path: join(SHOTS, name), fullPage });
-}
-
-/** A signed-in device of a seeded account whose store holds `ledger` before the first load. */
-async function signedIn(phone: string, viewport: { width: number; height: number }, ledger?: string) {
-  const s = await served.service.signIn(phone);
-  const ctx = await signedInContext(browser, { phone, uid: s.uid, viewport, tokens: { access: s.access, refresh: s.refresh } });
-  await watchToasts(ctx);
-  if (ledger) await seedStoredLedger(ctx, LEDGER_PREFIX + s.uid, ledger);
-  const page = await ctx.newPage();
-  const errors = collectErrors(page);
-  await page.goto(served.url + '#/home');
-  await page.waitForSelector('html[data-started]');
-  await page.evaluate(() => document.getElementById('syncOv')?.remove());
-  return { ctx, page, errors, uid: s.uid };
-}
-
 const texts = (page: Page, sel: string): Promise<string[]> => page.locator(sel).allTextContents();
 const activeSeg = (page: Page): Promise<string> => page.locator('#app .seg-item.active').innerText();
 const activeChips = (page: Page): Promise<string[]> => texts(page, '#app .fin-chips .chip.active');
@@ -92,27 +63,6 @@ const flowRows = (page: Page): Promise<number> => page.locator('#finFlowList > .
 async function seg(page: Page, v: string): Promise<void> {
   await page.click(`#app [data-act="fin-seg"][data-v="${v}"]`);
   await page.waitForFunction((k) => document.querySelector('#app .seg-item.active')?.getAttribute('data-v') === k, v);
-}
-
-/** The top full-screen page's title once it is the one named. */
-async function pageTitled(page: Page, title: string): Promise<void> {
-  await page.waitForFunction(
-    (t) => (document.querySelector('#modalRoot > .form-page:not(.mt-fp-out) .fp-title')?.textContent ?? '').trim() === t,
-    title,
-  );
-}
-
-/** Back one full-screen page. */
-async function back(page: Page): Promise<void> {
-  await page.click('#modalRoot > .form-page:not(.mt-fp-out) .fp-back');
-  await page.waitForFunction(() => !document.querySelector('#modalRoot > .form-page.mt-fp-out'));
-}
-
-const okCard = (page: Page, text: string): Promise<unknown> =>
-  page.waitForFunction((t) => (document.getElementById('mtOkToast')?.textContent ?? '').includes(t), text);
-
-async function confirmYes(page: Page): Promise<void> {
-  await page.click('#modalRoot3 [data-act="confirm-yes"]');
 }
 
 /** Deletes the one row of a list page through its form and the confirmation, then waits for the empty list. */
@@ -438,7 +388,20 @@ describe.each([
     for (const sub of await texts(m.page, '#app .fin-row .fin-row-s')) expect(sub).toMatch(/ · 成本 —$/);
     await shot(m.page, `fin-member-profit-${label}.png`);
     // the bookkeeping pages and the tax route are the owner's
-    for (const a of ['tax-periods', 'tax-expenses', 'tax-payroll', 'period-close']) {
+    for (const a of [
+      'tax-center',
+      'tax-vouchers',
+      'vch-generate',
+      'tax-income',
+      'tax-balance',
+      'tax-report',
+      'tax-subjects',
+      'tax-opening',
+      'tax-periods',
+      'tax-expenses',
+      'tax-payroll',
+      'period-close',
+    ]) {
       await act(m.page, a);
       await toastIs(m.page, DENIED);
       expect(await m.page.locator('#modalRoot > .form-page').count()).toBe(0);

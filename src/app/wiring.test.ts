@@ -19,7 +19,6 @@ const SAYS_NOT_OPEN: Record<string, (p: Record<string, unknown>) => void> = {};
 const ANSWERS: Record<string, string> = {
   'accounts.hasBindEntry': 'the account settings are not built: no e-mail binding entry on the login page',
   'pages.restockCardHtml': 'SKU polling is not built: no restock demands above the stock warnings',
-  'pages.taxCenterOpen': 'bookkeeping is not built: the home cell says so',
   'sync.primaryColour': "the settings' sync label is not built",
 };
 

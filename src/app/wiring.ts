@@ -17,7 +17,7 @@ import {
   renderCtxBanner,
   syncAuthScope,
 } from '../accounts';
-import { docVoucherRefusal, guardClosedPeriod, installBooks, installBooksPorts } from '../books';
+import { docVoucherRefusal, guardClosedPeriod, installBooks, installBooksPorts, taxCenterOpen } from '../books';
 import { initDispatch, installInputHooks } from '../dispatch';
 import {
   DOC_INPUT_HOOKS,
@@ -130,7 +130,7 @@ export function installAppPorts(): void {
     // closed months and vouchers: bookkeeping (a deletion's vouchers are voided by the books'
     // own step of it, which `installBooks` subscribes)
     guardClosedPeriod: (when, what) => guardClosedPeriod(when, what),
-    voucherDeleteRefusal: (docType, docId) => docVoucherRefusal(docType, docId),
+    voucherDeleteRefusal: (docType, docId, goes) => docVoucherRefusal(docType, docId, goes),
   });
 
   // What the shell's router, widgets and page-wide hooks ask of the layers above it.
@@ -216,6 +216,8 @@ export function installAppPorts(): void {
 
   // What the home, zone and documents pages hand over to the document screens.
   installPageLinks({
+    // the home cell 记账报税: the tax centre
+    taxCenterOpen: () => taxCenterOpen(),
     // the home cell 库存巡检: the polling workbench (the desktop menu reaches it through its own case)
     pollOpen: () => pollOpen(),
     docDetail: (kind) => docDetailFor(kind) ?? null,

@@ -1,6 +1,7 @@
-// The click cases of the finance tab and of the bookkeeping pages built so far: the tab's
-// segment and chips (each stores its choice and redraws), the analysis page, a money account's
-// movements, and the owner's pages of periods, expenses, staff and payroll.
+// The click cases of the finance tab and of the bookkeeping and tax pages: the tab's segment and
+// chips (each stores its choice and redraws), the analysis page, a money account's movements, and
+// the owner's tax centre with its settings, the tax data page, the chart, the opening balances,
+// the vouchers, the statements, periods, expenses, staff and payroll.
 
 import { registerActions, type ActionFn } from '../dispatch';
 import { render } from '../shell';
@@ -20,6 +21,18 @@ import {
   payrollSave,
 } from './ledgers/staffpages';
 import { periodCloseAction, periodListHtml, periodReopenAction } from './periods/page';
+import { openingSaveAction, taxOpeningOpen, taxSubjectsOpen } from './chart/pages';
+import { balanceSheetOpen, incomeStatementOpen, incomeStatementSetPeriod } from './statements/pages';
+import { taxCenterOpen, taxSetEntity, taxSetLevyMethod, taxSetLocality } from './tax/center';
+import { taxParamSaveAction, taxReportOpen } from './tax/report';
+import {
+  voucherConfirmAllAction,
+  voucherDeleteAction,
+  voucherDetailOpen,
+  voucherGenerateAction,
+  voucherListHtml,
+  voucherSetStatusAction,
+} from './vouchers/pages';
 
 /** A chip: its `data-v` into the preference, saved, and the tab drawn again. */
 function chip(key: string): ActionFn {
@@ -30,6 +43,9 @@ function chip(key: string): ActionFn {
 }
 
 const monthOf = (el: HTMLElement): string => el.getAttribute('data-k') || '';
+
+/** A taxpayer setting's choice: `data-mode`, else the segment's `data-v`, else the default. */
+const modeOf = (el: HTMLElement, v: string, dflt: string): string => el.getAttribute('data-mode') || v || dflt;
 
 export const BOOKS_ACTIONS: Record<string, ActionFn> = {
   // the finance tab
@@ -46,6 +62,28 @@ export const BOOKS_ACTIONS: Record<string, ActionFn> = {
   },
   'fin-analytics': () => openAnalytics(),
   'account-flows': ({ id }) => openAccountFlows(id),
+  // the tax centre, its settings and the tax data page
+  'tax-center': () => taxCenterOpen(),
+  'set-tax-entity': ({ el, v }) => taxSetEntity(modeOf(el, v, 'sole')),
+  'set-locality': ({ el, v }) => taxSetLocality(modeOf(el, v, 'city')),
+  'set-levy-method': ({ el, v }) => taxSetLevyMethod(modeOf(el, v, 'audit')),
+  'tax-report': () => taxReportOpen(),
+  'tax-param-save': () => taxParamSaveAction(),
+  // chart, opening balances, vouchers
+  'tax-subjects': () => taxSubjectsOpen(),
+  'tax-opening': () => taxOpeningOpen(),
+  'ob-save': () => openingSaveAction(),
+  'tax-vouchers': () => voucherListHtml(),
+  'vch-generate': () => voucherGenerateAction(),
+  'vch-confirm-all': () => voucherConfirmAllAction(),
+  'vch-detail': ({ id }) => voucherDetailOpen(id),
+  'vch-confirm': ({ id }) => voucherSetStatusAction(id, 'confirmed'),
+  'vch-unconfirm': ({ id }) => voucherSetStatusAction(id, 'draft'),
+  'vch-del': ({ id }) => voucherDeleteAction(id),
+  // statements
+  'tax-income': () => incomeStatementOpen(),
+  'tax-inc-rng': ({ v }) => incomeStatementSetPeriod(v || 'q3'),
+  'tax-balance': () => balanceSheetOpen(),
   // periods
   'tax-periods': () => periodListHtml(),
   'period-close': ({ el }) => periodCloseAction(monthOf(el)),

@@ -5,6 +5,9 @@
 export { installBooks } from './install';
 export { installBooksPorts } from './ports';
 
+// The tax centre "记账报税" (the home grid's cell and the desktop menu open it).
+export { taxCenterOpen } from './tax/center';
+
 // Closed months: the guard of new documents, and the question the ledger asks before it deletes one.
 export { guardClosedPeriod, docVoucherRefusal } from './periods/rules';
 

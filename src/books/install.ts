@@ -1,27 +1,52 @@
 // Start-up of bookkeeping, tax and finance: the click cases, the finance tab and the tax route,
-// and the books' part in every document deletion (its vouchers are voided with it).
+// the books' part in every document deletion (its vouchers, and those of the payments and
+// bookings that go with it, are voided with it), and the renumbering of voucher numbers that two
+// devices issued alike, told once the pull that brought them in is done.
 
 import { Perm } from '../accounts';
 import { onDocRemove } from '../ledger';
-import { lockPageHtml, placeholderHtml, registerTab, setHtml } from '../shell';
+import { hashTab, html, ic, lockPageHtml, registerTab, setHtml, toast, type SafeHtml } from '../shell';
+import { onPulled } from '../sync';
 import { installBooksActions } from './actions';
 import { pageFinance } from './finance/tab';
 import { voidDocVouchers } from './periods/rules';
+import { taxCenterOpen } from './tax/center';
+import { installVoucherRenumbering, renumberedText, takeRenumbered } from './vouchers/renumber';
 
 let installed = false;
 
+/** Set once the route #/tax opened the hub; a later redraw of the route leaves it be until the route is left. */
+let taxRouteOpened = false;
+
+/** What the main area shows on the route #/tax: the way back into the hub once it was closed. */
+export function taxLandingHtml(): SafeHtml {
+  return html`<div class="empty-state tx-landing">
+    <div class="es-ic">${ic('receipt')}</div>
+    <div class="es-title">记账报税</div>
+    <div class="es-hint">凭证、报表、税务数据与申报台账都在这里</div>
+    <button type="button" class="btn btn-primary tx-landing-btn" data-act="tax-center">打开记账报税</button>
+  </div>`;
+}
+
 /**
- * The route #/tax: the owner's. A team member gets the refusal and the lock page; the owner,
- * until the tax centre is in the build, the page that says it is not open yet.
+ * The route #/tax: the owner's. A team member gets the refusal and the lock page; for the owner
+ * the hub opens over the main area when the route is entered (a redraw while it is open, or after
+ * it was closed, keeps the page stack as it is).
  */
 export function drawTaxRoute(): void {
   const app = document.getElementById('app');
   if (!app) return;
-  if (!Perm.guardOwner()) setHtml(app, lockPageHtml());
-  else setHtml(app, placeholderHtml('记账报税', 'receipt'));
+  if (!Perm.guardOwner()) {
+    setHtml(app, lockPageHtml());
+    return;
+  }
+  setHtml(app, taxLandingHtml());
+  if (taxRouteOpened) return;
+  taxRouteOpened = true;
+  taxCenterOpen();
 }
 
-/** Registers the cases, the pages and the deletion step; once. */
+/** Registers the cases, the pages, the deletion step and the merge step; once. */
 export function installBooks(): void {
   if (installed) return;
   installed = true;
@@ -29,4 +54,12 @@ export function installBooks(): void {
   registerTab('finance', pageFinance);
   registerTab('tax', drawTaxRoute);
   onDocRemove('vouchers', voidDocVouchers);
+  installVoucherRenumbering();
+  onPulled(() => {
+    const said = renumberedText(takeRenumbered());
+    if (said) toast(said);
+  });
+  window.addEventListener('hashchange', () => {
+    if (hashTab(location.hash) !== 'tax') taxRouteOpened = false;
+  });
 }

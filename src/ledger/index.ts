@@ -16,7 +16,7 @@ export type {
 export { db, prefs, setDb, setPrefs, dbLoaded } from './records/db';
 export { ports, installPorts, resetPorts } from './ports';
 export { onLedgerSaved, onLedgerDamaged, onDocRemove } from './subscriptions';
-export type { LedgerSavedStep, LedgerDamagedStep, DocRemoveStep } from './subscriptions';
+export type { LedgerSavedStep, LedgerDamagedStep, DocRemoveStep, DocFollowers } from './subscriptions';
 export {
   emptyData,
   syncCollectionKeys,
@@ -195,7 +195,18 @@ export { migrate } from './migrate/migrate';
 export { housekeepLegacyStorage } from './migrate/legacykeys';
 export { ENTITY_TAX_PROFILE, TAX_COMMON } from './tax/taxconst';
 export type { TaxBand, SmallProfitTest, EntityTaxProfile, TaxEntity, TaxCommon } from './tax/taxconst';
-export { currentLevyRate, taxExclusiveCents, taxIncludedCents } from './tax/tax';
+export {
+  currentLevyRate,
+  taxExclusiveCents,
+  taxIncludedCents,
+  taxEntityProfile,
+  cityTaxRate,
+  localityLabel,
+  taxParams,
+  incomeTaxRawCents,
+  taxableIncomeCents,
+} from './tax/tax';
+export type { TaxParams } from './tax/tax';
 export { isObj, isRec, once, ownEntry, text, phoneProblem } from './values/basics';
 export { qtyText } from './values/basics';
 export { reconcileWhName, stockReconcileRun, stockReconcileFix, stockReconcileCopy } from './docs/reconcile';

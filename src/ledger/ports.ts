@@ -5,6 +5,7 @@
 // a save is no port: the subsystems subscribe to it (subscriptions.ts).
 
 import { definePorts } from '../platform/ports';
+import type { DocFollowers } from './subscriptions';
 
 export interface LedgerPorts {
   /** Write right of a module ("M2", "M4", …); shows its own refusal toast and returns false. */
@@ -12,11 +13,11 @@ export interface LedgerPorts {
   /** Closed-period check for a document date (ms or "YYYY-MM-DD"); false after its own toast. */
   guardClosedPeriod(when: number | string, what?: string): boolean;
   /**
-   * Whether the books let a document be deleted: the refusal text when one of its vouchers lies
-   * in a closed month, else empty. Only asks; what a deletion does to the books follows from
-   * `onDocRemove`.
+   * Whether the books let a document be deleted: the refusal text when one of its vouchers, or
+   * one of the records that go with it (`goes`), lies in a closed month, else empty. Only asks;
+   * what a deletion does to the books follows from `onDocRemove`.
    */
-  voucherDeleteRefusal(docType: string, docId: string): string;
+  voucherDeleteRefusal(docType: string, docId: string, goes: DocFollowers): string;
   /** A short message for the user (plain text). */
   toast(msg: string): void;
   /** A success message for the user. */

@@ -64,11 +64,24 @@ function stepList<N extends string>(what: string, order: readonly N[]): StepList
 export const DOC_REMOVE_ORDER = ['vouchers'] as const;
 export type DocRemoveStep = (typeof DOC_REMOVE_ORDER)[number];
 
+/**
+ * The records of other kinds a deletion changes with its document: the payment records it
+ * tombstones (a booking deposit that goes back to its booking is not among them) and the
+ * bookings a deleted sale hands back (they reopen, no longer converted).
+ */
+export interface DocFollowers {
+  payments: readonly string[];
+  bookings: readonly string[];
+}
+
+/** A deletion that changes nothing else. */
+export const NO_FOLLOWERS: DocFollowers = Object.freeze({ payments: Object.freeze([]), bookings: Object.freeze([]) });
+
 const saved = stepList('after a save', LEDGER_SAVED_ORDER);
 const damaged = stepList('on a damaged ledger', LEDGER_DAMAGED_ORDER);
 
 /** The document being deleted, for the steps of `onDocRemove` (set only while they run). */
-let removing: { docType: string; docId: string } = { docType: '', docId: '' };
+let removing: { docType: string; docId: string; goes: DocFollowers } = { docType: '', docId: '', goes: NO_FOLLOWERS };
 const removal = stepList('in a deletion', DOC_REMOVE_ORDER);
 
 /** Runs `fn` as the step `name` after every save (once per task, see `persist`). */
@@ -81,18 +94,21 @@ export function onLedgerDamaged(name: LedgerDamagedStep, fn: () => void): void {
   damaged.on(name, fn);
 }
 
-/** Runs `fn` as the step `name` inside every document deletion, with the document's kind ("sale", "refund", …) and id. */
-export function onDocRemove(name: DocRemoveStep, fn: (docType: string, docId: string) => void): void {
-  removal.on(name, () => fn(removing.docType, removing.docId));
+/**
+ * Runs `fn` as the step `name` inside every document deletion, with the document's kind ("sale",
+ * "refund", …), its id and the records that go with it.
+ */
+export function onDocRemove(name: DocRemoveStep, fn: (docType: string, docId: string, goes: DocFollowers) => void): void {
+  removal.on(name, () => fn(removing.docType, removing.docId, removing.goes));
 }
 
 /** The steps of a deletion that will now complete, in order (the document logic calls it before its save). */
-export function docRemoving(docType: string, docId: string): void {
-  removing = { docType, docId };
+export function docRemoving(docType: string, docId: string, goes: DocFollowers = NO_FOLLOWERS): void {
+  removing = { docType, docId, goes };
   try {
     removal.run();
   } finally {
-    removing = { docType: '', docId: '' };
+    removing = { docType: '', docId: '', goes: NO_FOLLOWERS };
   }
 }
 

@@ -59,8 +59,9 @@ describe('action tables', () => {
     });
     expect(PERM_EXPORT_ACTIONS).toHaveLength(19);
     // the listed owner-only actions, the salesman page's add and delete, the three of stock
-    // reconciliation and the sixteen of the export settings page and the layout editor
-    expect(PERM_OWNER_ACTIONS).toHaveLength(111);
+    // reconciliation, the sixteen of the export settings page and the layout editor, and the
+    // tax inputs' save and the income statement's range of the owner-only tax pages
+    expect(PERM_OWNER_ACTIONS).toHaveLength(113);
   });
 
   it('never place one action in two tables, nor twice in one', () => {

@@ -304,6 +304,9 @@ export const PERM_OWNER_ACTIONS: readonly string[] = Object.freeze([
   'tax-accrue-do',
   'tax-pay',
   'tax-pay-save',
+  // the tax inputs and the income statement's range live on owner-only pages; their buttons are the owner's too
+  'tax-param-save',
+  'tax-inc-rng',
   // receipt printer and print settings
   'bt-set',
   'bt-refresh',

@@ -7,7 +7,7 @@
 // close one month fold into one record.
 
 import { Perm } from '../../accounts';
-import { db, live, persist, ports, stampU, tombstone, touch } from '../../ledger';
+import { db, live, persist, ports, stampU, tombstone, touch, type DocFollowers } from '../../ledger';
 import { now } from '../../platform/clock';
 import { foldingId } from '../chart/subjects';
 import { liveVouchers, type Voucher } from '../chart/vouchers';
@@ -140,12 +140,15 @@ export function closedVoucherMonth(sourceId: unknown, sources?: readonly string[
   return '';
 }
 
+function refusalText(per: string, label?: string): string {
+  const what = label || '单据';
+  return '该' + what + '在已关账期间 ' + per + ' 有凭证，无法删除。请先到「会计期间 / 关账」反关账 ' + per + '，或先作废该凭证。';
+}
+
 /** Why a delete must wait for the books: the refusal text naming the closed month, or empty. */
 export function voucherRefusal(sourceId: unknown, sources?: readonly string[] | null, label?: string): string {
   const per = closedVoucherMonth(sourceId, sources, false);
-  if (!per) return '';
-  const what = label || '单据';
-  return '该' + what + '在已关账期间 ' + per + ' 有凭证，无法删除。请先到「会计期间 / 关账」反关账 ' + per + '，或先作废该凭证。';
+  return per ? refusalText(per, label) : '';
 }
 
 /** Voucher sources and the label of each document kind whose deletion the ledger asks about. */
@@ -165,15 +168,33 @@ function kindOf(docType: string): { sources: string[]; label: string } {
     : { sources: [docType], label: '单据' };
 }
 
-/** The ledger's question before it deletes a document: the refusal text, or empty when the delete may go on. */
-export function docVoucherRefusal(docType: string, docId: string): string {
-  const k = kindOf(docType);
-  return voucherRefusal(docId, k.sources, k.label);
+/**
+ * The origins whose vouchers a document's deletion voids: the document's own, the payment
+ * records it tombstones (their money movement is reversed with it) and the bookings a deleted
+ * sale reopens (their deposit no longer settles a sale).
+ */
+function originsOf(docType: string, docId: string, goes?: DocFollowers | null): Array<{ id: string; sources: string[] }> {
+  const out = [{ id: docId, sources: kindOf(docType).sources }];
+  for (const id of goes?.payments ?? []) if (id) out.push({ id, sources: ['payment'] });
+  for (const id of goes?.bookings ?? []) if (id) out.push({ id, sources: ['booking-apply'] });
+  return out;
 }
 
-/** A step of a document's deletion: its vouchers are voided with it (the ledger asked first). */
-export function voidDocVouchers(docType: string, docId: string): void {
-  voidVouchersOfDoc(docId, kindOf(docType).sources, false);
+/**
+ * The ledger's question before it deletes a document: the refusal text, or empty when the delete
+ * may go on. A voucher of the document or of a record that goes with it in a closed month refuses.
+ */
+export function docVoucherRefusal(docType: string, docId: string, goes?: DocFollowers | null): string {
+  for (const o of originsOf(docType, docId, goes)) {
+    const per = closedVoucherMonth(o.id, o.sources, false);
+    if (per) return refusalText(per, kindOf(docType).label);
+  }
+  return '';
+}
+
+/** A step of a document's deletion: its vouchers and those of the records that go with it are voided (the ledger asked first). */
+export function voidDocVouchers(docType: string, docId: string, goes?: DocFollowers | null): void {
+  for (const o of originsOf(docType, docId, goes)) voidVouchersOfDoc(o.id, o.sources, false);
 }
 
 // ---------------------------------------------------------------------------------------------

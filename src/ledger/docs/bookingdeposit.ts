@@ -4,6 +4,7 @@
 import { db } from '../records/db';
 import { live, touch } from '../records/stamps';
 import type { DocRec, Payment } from '../records/types';
+import type { DocFollowers } from '../subscriptions';
 
 /**
  * Before a sale made from a booking is deleted: the booking reopens and its deposit payments
@@ -28,4 +29,21 @@ export function detachBookingDeposits(saleId: string): number {
     }
   }
   return n;
+}
+
+/**
+ * What a sale's deletion changes besides the sale: the payments it tombstones (its own, and the
+ * money collected at a booking's conversion, but not a deposit that goes back to its booking)
+ * and the bookings it reopens. Reads only.
+ */
+export function saleFollowers(sale: { id: string }): DocFollowers {
+  const saleId = sale.id;
+  const bookings = live<DocRec>(db && db.bookings)
+    .filter((b) => b && b.saleId === saleId)
+    .map((b) => b.id);
+  const back = new Set(bookings);
+  const payments = live<Payment>(db && db.payments)
+    .filter((p) => p && p.saleId === saleId && !(typeof p.bookingId === 'string' && back.has(p.bookingId) && p.kind !== 'remain'))
+    .map((p) => p.id);
+  return { payments, bookings };
 }

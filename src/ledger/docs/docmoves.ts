@@ -10,12 +10,12 @@ import { nextSeq } from '../records/ids';
 import { num } from '../values/money';
 import { ports } from '../ports';
 import { db } from '../records/db';
-import { docRemoving } from '../subscriptions';
-import { stampU, tombstone } from '../records/stamps';
+import { docRemoving, NO_FOLLOWERS, type DocFollowers } from '../subscriptions';
+import { live, stampU, tombstone } from '../records/stamps';
 import { addWhStock, findSerial, moveStockAny, stockKind, whStock, type SerialRecord } from '../catalog/stock';
 import { ledgerManaged } from '../catalog/batches';
 import { ProductLogic } from '../catalog/products';
-import type { Product, SeqKey } from '../records/types';
+import type { Payment, Product, SeqKey } from '../records/types';
 import { text } from '../values/basics';
 
 export { text };
@@ -281,18 +281,32 @@ export function docToRemove<T extends { id: string; _del?: unknown }>(
   id: unknown,
   voucherType: string,
   refused?: (rec: T) => boolean,
+  followers?: (rec: T) => DocFollowers,
 ): T | undefined {
   if (!ports.guardWrite(mod)) return undefined;
   const rec = findLive(list, id);
   if (!rec) return undefined;
   if (refused && refused(rec)) return undefined;
-  const why = ports.voucherDeleteRefusal(voucherType, rec.id);
+  const goes = followers ? followers(rec) : NO_FOLLOWERS;
+  const why = ports.voucherDeleteRefusal(voucherType, rec.id, goes);
   if (why) {
     ports.toast(why);
     return undefined;
   }
-  docRemoving(voucherType, rec.id);
+  docRemoving(voucherType, rec.id, goes);
   return rec;
+}
+
+/** The live payment records linked to a document through `link`, which its deletion tombstones. */
+export function linkedPayments(
+  link: 'saleId' | 'purchaseId' | 'refundId' | 'purRefundId' | 'exchangeId',
+): (rec: { id: string }) => DocFollowers {
+  return (rec) => ({
+    payments: live<Payment>(db.payments)
+      .filter((p) => p && p[link] === rec.id)
+      .map((p) => p.id),
+    bookings: [],
+  });
 }
 
 /**

@@ -8,6 +8,7 @@ import {
   accountOr,
   actor,
   docToRemove,
+  linkedPayments,
   fileDoc,
   findLive,
   guardNewDoc,
@@ -178,7 +179,7 @@ export const ExchangeLogic = {
 
   /** Deletes an exchange: both sides are undone and its settlement payment voided. */
   remove(id: string): boolean {
-    const ex = docToRemove('M5', db.exchanges, id, 'exchange') as ExchangeDoc | undefined;
+    const ex = docToRemove('M5', db.exchanges, id, 'exchange', undefined, linkedPayments('exchangeId')) as ExchangeDoc | undefined;
     if (!ex) return false;
     const wh = text(ex.warehouseId);
     const touched = new Set<Product>();

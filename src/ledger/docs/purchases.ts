@@ -12,6 +12,7 @@ import {
   bizDateOf,
   docFailure,
   docToRemove,
+  linkedPayments,
   fileDoc,
   findLive,
   findSn,
@@ -410,7 +411,7 @@ export const PurchaseLogic = {
 
   /** Deletes a receipt after checking that everything it received can still be taken back. */
   remove(id: string): boolean {
-    const pur = docToRemove('M6', db.purchases, id, 'purchase', cannotTakeBack) as PurchaseDoc | undefined;
+    const pur = docToRemove('M6', db.purchases, id, 'purchase', cannotTakeBack, linkedPayments('purchaseId')) as PurchaseDoc | undefined;
     if (!pur) return false;
     const wh = text(pur.warehouseId);
     for (const line of Array.isArray(pur.items) ? pur.items : []) {

@@ -9,6 +9,7 @@ import {
   accountOr,
   actor,
   docToRemove,
+  linkedPayments,
   fileDoc,
   findLive,
   findSn,
@@ -380,7 +381,7 @@ export const RefundLogic = {
 
   /** Deletes a sales return: the goods leave again and the refund payment is voided. */
   remove(id: string): boolean {
-    const rec = docToRemove('M5', db.refunds, id, 'refund') as RefundDoc | undefined;
+    const rec = docToRemove('M5', db.refunds, id, 'refund', undefined, linkedPayments('refundId')) as RefundDoc | undefined;
     if (!rec) return false;
     const wh = text(rec.warehouseId);
     for (const line of Array.isArray(rec.items) ? rec.items : []) {
@@ -470,7 +471,7 @@ export const PurRefundLogic = {
 
   /** Deletes a purchase return: the goods come back and the supplier's refund is voided. */
   remove(id: string): boolean {
-    const rec = docToRemove('M6', db.purRefunds, id, 'purrefund') as PurRefundDoc | undefined;
+    const rec = docToRemove('M6', db.purRefunds, id, 'purrefund', undefined, linkedPayments('purRefundId')) as PurRefundDoc | undefined;
     if (!rec) return false;
     const wh = text(rec.warehouseId);
     for (const line of Array.isArray(rec.items) ? rec.items : []) {

@@ -5,7 +5,7 @@
 import { now } from '../../platform/clock';
 import { db } from '../records/db';
 import { ledgerIn, ledgerOut, ledgerTotal, DEFAULT_SPEC } from '../catalog/batches';
-import { detachBookingDeposits } from './bookingdeposit';
+import { detachBookingDeposits, saleFollowers } from './bookingdeposit';
 import { Member } from '../cards/cards';
 import {
   accountOr,
@@ -460,7 +460,7 @@ export const SaleLogic = {
 
   /** Deletes a sale: the goods go back, the sale and its payments become tombstones. */
   remove(id: string): boolean {
-    const sale = docToRemove('M5', db.sales, id, 'sale', hasReturnsOrExchanges) as SaleDoc | undefined;
+    const sale = docToRemove('M5', db.sales, id, 'sale', hasReturnsOrExchanges, saleFollowers) as SaleDoc | undefined;
     if (!sale) return false;
     // a sale made from a booking gives the deposit back to the booking, which reopens
     detachBookingDeposits(sale.id);
