@@ -9,7 +9,7 @@ import { errMsg, snapErr } from './errors';
 import { bucket, readLedger, uid, uidSync, writeLedger, writeLedgerRaw, type ReadCb, type WriteCb } from './io';
 import { cloneDb, merge, pick, stageLocal } from './merge';
 import { checkWroteLost, confirmPull, pull, push, scheduleConfirm } from './passes';
-import { logRun } from './logpass';
+import { joined, logRun } from './logpass';
 import { enqueue, flush, pushNow, runWithDiag, schedule } from './queue';
 import { lookForChange, type LookOutcome } from './look';
 import { ownsLedger, replaceCloudWithLocal, restoreLastGood } from './damage';
@@ -160,16 +160,19 @@ export function createSyncEngine(env: SyncEnv) {
      */
     resetForAccountLoad(): void {
       if (c.s.mode === 'log') {
-        // the watermark stays: the records this device wrote above it are the ones not yet sent
+        // the watermark is the one this ledger folder kept (the records this device wrote above it
+        // are the ones not yet sent), never one the store holds from another account
+        c.s.pushedU = 0;
+        guarded(() => void env.kv.remove(SYNC_PUSHEDU_KEY));
         raiseToSeen();
         T.rebuildF(c);
-        T.loadPushedU(c);
         loadLogState(c);
         // a start counts as a look at the ledger file and as activity (a snapshot waits for a quiet minute)
         c.s.log.statAt = env.now();
         c.s.log.lastSaveAt = env.now();
         c.s.dirty = null;
-        markOwnUnsent(c);
+        // a ledger that never took the log in finds what the cloud lacks when it first merges the ledger file
+        if (joined(c)) markOwnUnsent(c);
         return;
       }
       c.s.pushedU = 0;
@@ -205,7 +208,7 @@ export function createSyncEngine(env: SyncEnv) {
       if (c.s.mode === 'log') {
         // the watermark of the ledger now in use, and what this device wrote in it above it
         loadLogState(c);
-        markOwnUnsent(c);
+        if (joined(c)) markOwnUnsent(c);
       }
       T.markUnstamped(c);
       T.repairTombstonesOnce(c);

@@ -7,22 +7,22 @@
 // answers come late.
 
 import type { Ledger } from '../ledger';
-import { applyChange, changedAny, type ApplyOutcome } from './apply';
 import type { SyncBucket } from './bucket';
-import { emptyHead, foldedIn, setFoldedIn, type ChangeFile, type LogHead } from './changelog';
+import { emptyHead, foldedIn, setFoldedIn, type LogHead } from './changelog';
 import { folderAndBucket } from './io';
 import { createChange, readChange, readHead, writeHead, type HeadRead } from './logio';
-import { buildChange, clearSent, topStamp } from './outbox';
+import { buildChange, clearSent } from './outbox';
 import { afterPass, mergeSnapshot, readSnapshot, statSnapshot, writeBigChange } from './snapshot';
 import { guarded, res, sameLedger, syncOn, type Core, type SyncResult } from './state';
 import { isRec } from './merge';
-import { adoptObjects, diffTouch, hasDirty, markId } from './tracking';
+import { diffTouch, hasDirty } from './tracking';
 import { saveLogState } from './logstate';
+import { ledgerOf, noteDate, takeIn, type LogKind, type Pass } from './logcore';
 import { MSG_SWITCHED } from './passes';
 
-type Rec = Record<string, unknown>;
+export type { LogKind } from './logcore';
 
-export type LogKind = 'flush' | 'push' | 'look' | 'job';
+type Rec = Record<string, unknown>;
 
 export const LOG_WATCHDOG_MS = 25000;
 /** A flush looks whether a writer outside the log changed the ledger file at most this often. */
@@ -40,27 +40,6 @@ export const MSG_PUSHED = '已同步到云端';
 export const MSG_NOTHING = '无需上传';
 export const MSG_SYNCED = '已同步';
 
-/** One running pass: its folder and bucket, and whether its watchdog has given it up. */
-export interface Pass {
-  c: Core;
-  folder: string;
-  b: SyncBucket;
-  alive(): boolean;
-  /** Records of other devices came in: the screens are drawn again at the end. */
-  brought: boolean;
-  /** Service time of the last answer that told it (0 when none did). */
-  date: number;
-}
-
-/** The ledger in memory as a record (a fresh empty one when none is loaded). */
-export function ledgerOf(c: Core): Rec {
-  const d = c.env.getDb();
-  if (d) return d as unknown as Rec;
-  const e = c.env.emptyLedger();
-  c.env.setDb(e);
-  return e as unknown as Rec;
-}
-
 function folderBucket(c: Core): Promise<{ err: SyncResult | null; folder?: string; b?: SyncBucket }> {
   return new Promise((ok) =>
     folderAndBucket(c, (err, _path, folder, b) =>
@@ -70,37 +49,8 @@ function folderBucket(c: Core): Promise<{ err: SyncResult | null; folder?: strin
 }
 
 /** Notes the service time an answer told. */
-export function noteDate(p: Pass, date: number | undefined): void {
-  if (typeof date === 'number' && date > 0) p.date = date;
-}
-
 function look(p: Pass): Promise<HeadRead> {
   return new Promise((ok) => readHead(p.c, p.b, p.folder, p.c.s.log.headTag, ok));
-}
-
-/**
- * Takes a change file in: the records applied in place, the local edits noted first so they stay
- * this device's, what it carried of this device's own taken off the dirty map.
- */
-export function takeIn(p: Pass, ch: ChangeFile): ApplyOutcome {
-  const c = p.c;
-  const d = ledgerOf(c);
-  const tracker = c.env.changes();
-  guarded(() => void tracker.scan(d));
-  const out = applyChange(d, ch, {
-    now: c.env.now,
-    ahead: (k, id) => {
-      markId(c, k, id);
-    },
-  });
-  c.env.raiseLastU(topStamp(ch));
-  adoptObjects(c, d, out.objs, out.header);
-  clearSent(c, ch, ch.dev === c.env.deviceId());
-  if (changedAny(out)) {
-    guarded(() => void tracker.scan(d, false));
-    if (ch.dev !== c.env.deviceId()) p.brought = true;
-  }
-  return out;
 }
 
 /** Folds in `n` (the ledger holds every change up to it) and saves the ledger. */
@@ -401,7 +351,7 @@ export function logRun(c: Core, kind: LogKind, cb: (r: SyncResult) => void, job?
   void folderBucket(c).then(
     async ({ err, folder, b }) => {
       if (err || !folder || !b) return end(err ?? res(false, '云存储初始化失败'));
-      const p: Pass = { c, folder, b, alive: () => L.gen === gen && sameLedger(c, folder), brought: false, date: 0 };
+      const p: Pass = { c, folder, b, alive: () => L.gen === gen && sameLedger(c, folder), brought: false, date: 0, run: logRun };
       let r: SyncResult;
       try {
         r = job ? await job(p) : await runPass(p, kind);

@@ -14,7 +14,7 @@ import { emptyHead, foldedIn, setFoldedIn, type LogHead } from './changelog';
 import { errMsg, snapErr } from './errors';
 import { MSG_CLOUD_DAMAGED, notFound, uidSync, writeLedgerText } from './io';
 import { createChange, readChange, readHead, removeChanges, writeHead } from './logio';
-import { ledgerOf, logRun, noteDate, takeIn, type Pass } from './logpass';
+import { ledgerOf, noteDate, takeIn, type LogRunner, type Pass } from './logcore';
 import { merge, isRec, num0 } from './merge';
 import { HEADER_FIELDS, placeOf } from './apply';
 import { markId, diffTouch, rebuildF, raisePushedU, maxU, bizSig, hasDirty } from './tracking';
@@ -177,7 +177,7 @@ export function afterPass(p: Pass): void {
   L.compactTimer = c.env.later(() => {
     L.compactTimer = null;
     if (c.env.now() - L.lastSaveAt < L.rules.idleMs) return afterPass(p);
-    void compact(c, p.folder, p.b);
+    void compact(c, p.folder, p.b, p.run);
   }, wait);
 }
 
@@ -281,7 +281,7 @@ async function takeFileIn(p: Pass): Promise<SyncResult> {
 }
 
 /** Writes a snapshot when it is due, this device is up to date and owes nothing, and nobody else writes one. */
-export async function compact(c: Core, folder: string, b: Pass['b']): Promise<boolean> {
+export async function compact(c: Core, folder: string, b: Pass['b'], logRun: LogRunner): Promise<boolean> {
   const L = c.s.log;
   if (L.compacting || !syncOn(c)) return false;
   L.compacting = true;
