@@ -7,7 +7,7 @@
 // other device; a start of a device that is up to date (its bytes, requests and the time to the
 // painted home page), and the first start of a new device. Each size runs with the change log and
 // with the whole ledger file at every pass (the way older copies sync), in one run.
-// Run alone with `tsx bench/syncsale.ts [2k 20k 100k]`, or from bench/run.ts.
+// Run alone with `tsx bench/syncsale.ts [2k 20k 100k] [whole log]`, or from bench/run.ts.
 
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -354,7 +354,7 @@ async function runMode(browser: Browser, dist: string, c: SyncCase, text: string
   }
 }
 
-export async function benchSyncSale(cases: SyncCase[]): Promise<SyncFigures[]> {
+export async function benchSyncSale(cases: SyncCase[], modes: readonly ('whole' | 'log')[] = ['whole', 'log']): Promise<SyncFigures[]> {
   const own = await buildPageWith(`import ${JSON.stringify(join(ROOT, 'bench', 'pagehooks.ts'))};\n`, 'zrv-bench-sync-');
   const browser = await chromium.launch({
     logger: { isEnabled: (_n, sev) => sev === 'error', log: (n, _s, m) => note('browser ' + n + ': ' + String(m)) },
@@ -375,9 +375,9 @@ export async function benchSyncSale(cases: SyncCase[]): Promise<SyncFigures[]> {
     let n = 0;
     for (const c of cases) {
       const text = JSON.stringify(genLedger({ records: c.records, seed: 20260701 }));
-      const modes: ModeFigures[] = [];
-      for (const mode of ['whole', 'log'] as const) modes.push(await runMode(browser, own.dist, c, text, mode, n++));
-      out.push({ label: c.label, records: c.records, modes });
+      const figs: ModeFigures[] = [];
+      for (const mode of modes) figs.push(await runMode(browser, own.dist, c, text, mode, n++));
+      out.push({ label: c.label, records: c.records, modes: figs });
     }
     return out;
   } finally {
@@ -442,8 +442,13 @@ if (direct) {
     { label: '100k', records: 100000, sales: 3 },
   ];
   const want = process.argv.slice(2);
-  void benchSyncSale(want.length ? all.filter((c) => want.includes(c.label)) : all).then(printSyncSale, (e) => {
-    console.error(e);
-    process.exit(1);
-  });
+  const sizes = want.filter((w) => all.some((c) => c.label === w));
+  const modes = (['whole', 'log'] as const).filter((m) => want.includes(m));
+  void benchSyncSale(sizes.length ? all.filter((c) => sizes.includes(c.label)) : all, modes.length ? modes : undefined).then(
+    printSyncSale,
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
 }
