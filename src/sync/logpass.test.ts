@@ -236,3 +236,45 @@ describe('a ledger that lost part of itself on the device', () => {
     expect(snap.customers.map((c: Rec) => c.id)).toContain('c-file');
   });
 });
+
+describe('a change of the ledger in use while a pass is out', () => {
+  it("leaves the new ledger's log state alone: a member's new device reads the owner's ledger, not his own", async () => {
+    const b = new VersionedBucket();
+    const mine = makeDevice({ name: 'm-phone', uid: 'mem', bucket: b, mode: 'log', quiet: true });
+    mine.add('products', rec('p-mine', mine.env.nextU(), { name: '成员自有货' }));
+    expect((await flush(mine))?.ok).toBe(true);
+    book(mine, 1);
+    expect((await push(mine))?.ok).toBe(true);
+    const owner = makeDevice({ name: 'o-desk', uid: 'own', bucket: b, mode: 'log', quiet: true });
+    owner.add('products', rec('p-own', owner.env.nextU(), { name: '主店可乐' }));
+    expect((await flush(owner))?.ok).toBe(true);
+
+    // the member's new device: its first look goes out for his own folder, then the team context
+    // resolves to the owner's ledger while that read is still out
+    let release: () => void = () => {};
+    const held = new Promise<void>((ok) => (release = ok));
+    let holding = true;
+    const slow = {
+      download: (path: string, opts: { cacheNonce: string; ifNoneMatch?: string }) => {
+        const a = b.download(path, opts);
+        if (!holding || !path.startsWith('mem/')) return a;
+        holding = false;
+        return held.then(() => a);
+      },
+      upload: b.upload.bind(b),
+      stat: b.stat?.bind(b),
+      remove: b.remove?.bind(b),
+    };
+    const o: Parameters<typeof makeDevice>[0] = { name: 'm-pad', uid: 'mem', bucket: slow, mode: 'log', quiet: true };
+    const pad = makeDevice(o);
+    const first = look(pad);
+    await vi.advanceTimersByTimeAsync(0);
+    o.ownerUid = 'own';
+    pad.db = pad.env.emptyLedger();
+    pad.sync.resetForLedgerReload();
+    release();
+    expect((await first)?.ok).toBe(false);
+    expect((await look(pad))?.ok).toBe(true);
+    expect(pad.list('products').map((p) => p.name)).toEqual(['主店可乐']);
+  });
+});
