@@ -3,7 +3,8 @@
 // (the first run writes a voucher each, the second finds nothing new), "全部确认", and the two
 // statements, each as a figure (one call) and as the user meets it: from the tap on "从单据生成凭证",
 // "全部确认", "利润表" or "资产负债表" to the frame painted after the page was drawn through the real
-// dispatcher and renderer. Run alone with `tsx bench/books.ts`, or from bench/run.ts through
+// dispatcher and renderer; and the filing ledger's rows, and the pages "期末计提与缴纳", "申报台账",
+// "年末结转" and "进项发票" from their tap. Run alone with `tsx bench/books.ts`, or from bench/run.ts through
 // `benchBooks()`.
 
 import { benchSrc, booksPageHead, inBenchPage } from './browser';
@@ -22,7 +23,8 @@ const ENTRY =
   booksPageHead(
     ['src/assets/cards.css', 'src/assets/books.css'],
     `import { vouchersGenerate } from ${benchSrc('src/books/vouchers/generate.ts')};
-import { balanceSheet, incomeStatement } from ${benchSrc('src/books/statements/balances.ts')};`,
+import { balanceSheet, incomeStatement } from ${benchSrc('src/books/statements/balances.ts')};
+import { taxLedgerRows } from ${benchSrc('src/books/tax/filing.ts')};`,
   ) +
   `
 async function tap(act) {
@@ -45,8 +47,8 @@ window.__booksBench = async (customers, sales, runs) => {
   location.hash = '#/home';
   render(true);
   await painted();
-  const figs = { gen: [], again: [], income: [], sheet: [] };
-  const taps = { generate: [], again: [], confirm: [], income: [], sheet: [] };
+  const figs = { gen: [], again: [], income: [], sheet: [], filing: [] };
+  const taps = { generate: [], again: [], confirm: [], income: [], sheet: [], accrue: [], filing: [], yearEnd: [], purInv: [] };
   let written = 0;
   let diff = 0;
   for (let i = 0; i < runs; i++) {
@@ -69,6 +71,11 @@ window.__booksBench = async (customers, sales, runs) => {
     closeAll();
     taps.sheet.push(await tap('tax-balance'));
     closeAll();
+    figs.filing.push(time(() => taxLedgerRows())[0]);
+    for (const [k, a] of [['accrue', 'tax-accrue'], ['filing', 'tax-ledger'], ['yearEnd', 'tax-year-end'], ['purInv', 'tax-pur-inv']]) {
+      taps[k].push(await tap(a));
+      closeAll();
+    }
   }
   return { figs, taps, records: base, written, diff, confirmed: db.vouchers.filter((v) => v.status === 'confirmed').length };
 };
@@ -121,8 +128,8 @@ export function printBooks(rows: readonly BooksFigure[]): void {
       BOOKS_TAP_GOAL_MS +
       ' ms at 10,000 sales, but for the first generation)',
   );
-  const figNames = ['gen', 'again', 'income', 'sheet'];
-  const tapNames = ['generate', 'again', 'confirm', 'income', 'sheet'];
+  const figNames = ['gen', 'again', 'income', 'sheet', 'filing'];
+  const tapNames = ['generate', 'again', 'confirm', 'income', 'sheet', 'accrue', 'filing', 'yearEnd', 'purInv'];
   const w = (s: string, n: number): string => s.padStart(n);
   const n = (x: number): string => x.toLocaleString('en-US');
   console.log('   sales  records vouchers  ' + figNames.map((k) => w(k, 9)).join('') + '  ' + tapNames.map((k) => w(k, 9)).join(''));

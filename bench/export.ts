@@ -1,6 +1,6 @@
 // Document export: the page build of a 200-line document and the export document lookup on
 // generated ledgers (in Node), then PNG and PDF files of one page at A5 / 400 dpi and A4 /
-// 600 dpi in Chromium, with the time of each step and the browser's peak memory above its
+// 600 dpi in Chromium, and the paged, searchable PDF of a 200-line sale, with the time of each step and the browser's peak memory above its
 // resting level. Run alone with `tsx bench/export.ts`, or from bench/run.ts through
 // `benchExport()`.
 
@@ -94,13 +94,28 @@ const ENTRY = `
 import { emptyData, ensureDefaults, setDb } from ${JSON.stringify(join(ROOT, 'src/ledger/index.ts'))};
 import { buildSvg } from ${JSON.stringify(join(ROOT, 'src/output/page.ts'))};
 import { pngToJpegBytes, svgToJpeg, svgToPng } from ${JSON.stringify(join(ROOT, 'src/output/raster.ts'))};
-import { jpegToPdf } from ${JSON.stringify(join(ROOT, 'src/output/pdf.ts'))};
+import { jpegToPdf, pdfDocument } from ${JSON.stringify(join(ROOT, 'src/output/pdf.ts'))};
+import { buildPages } from ${JSON.stringify(join(ROOT, 'src/output/pages.ts'))};
+import { canvasMeasure, pdfTexts } from ${JSON.stringify(join(ROOT, 'src/output/pdftext.ts'))};
 import { _pngWithPhys } from ${JSON.stringify(join(ROOT, 'src/output/png.ts'))};
 const db = emptyData();
 setDb(db);
 ensureDefaults();
 window.__exportBench = async (doc, paper, dpi, fmt) => {
   db.settings.docExport = { paper, dpi };
+  if (fmt === 'pdf-pages') {
+    const t0 = performance.now();
+    const pages = buildPages(doc);
+    const t1 = performance.now();
+    const measure = canvasMeasure();
+    const out = [];
+    for (const p of pages) {
+      const jpeg = await svgToJpeg(p.svg, p.width, p.height);
+      out.push({ jpeg, widthPx: p.width, heightPx: p.height, pageW: p.width * 72 / dpi, pageH: p.height * 72 / dpi, texts: pdfTexts(p, dpi, measure) });
+    }
+    const bytes = pdfDocument(out);
+    return { svgMs: t1 - t0, fileMs: performance.now() - t1, bytes: bytes.length, w: pages[0].width, h: pages[0].height, pages: pages.length };
+  }
   const t0 = performance.now();
   const page = buildSvg(doc);
   const t1 = performance.now();
@@ -111,7 +126,7 @@ window.__exportBench = async (doc, paper, dpi, fmt) => {
       : await pngToJpegBytes(await svgToPng(page.svg, page.width, page.height), page.width, page.height);
     bytes = jpegToPdf(jpeg, page.width, page.height, page.width * 72 / dpi, page.height * 72 / dpi);
   }
-  return { svgMs: t1 - t0, fileMs: performance.now() - t1, bytes: bytes.length, w: page.width, h: page.height };
+  return { svgMs: t1 - t0, fileMs: performance.now() - t1, bytes: bytes.length, w: page.width, h: page.height, pages: 1 };
 };
 window.__benchReady = true;
 `;
@@ -201,12 +216,13 @@ export async function benchExportBrowser(): Promise<BrowserFigure[]> {
     await page.goto(url);
     await page.waitForFunction(() => (window as unknown as { __benchReady?: boolean }).__benchReady === true);
     const doc = docOf(12);
+    const long = docOf(200);
     for (const c of CASES) {
-      for (const fmt of ['png', 'pdf', 'pdf-via-png']) {
+      for (const fmt of ['png', 'pdf', 'pdf-via-png', 'pdf-pages']) {
         const svg: number[] = [];
         const file: number[] = [];
         let peak = 0;
-        let last = { bytes: 0, w: 0, h: 0 };
+        let last = { bytes: 0, w: 0, h: 0, pages: 1 };
         for (let i = 0; i < c.runs; i++) {
           await page.evaluate(() => (globalThis as unknown as { gc?: () => void }).gc?.());
           const base = treeRss(pid);
@@ -216,10 +232,12 @@ export async function benchExportBrowser(): Promise<BrowserFigure[]> {
             ({ doc, paper, dpi, fmt }) =>
               (
                 window as unknown as {
-                  __exportBench: (...a: unknown[]) => Promise<{ svgMs: number; fileMs: number; bytes: number; w: number; h: number }>;
+                  __exportBench: (
+                    ...a: unknown[]
+                  ) => Promise<{ svgMs: number; fileMs: number; bytes: number; w: number; h: number; pages: number }>;
                 }
               ).__exportBench(doc, paper, dpi, fmt),
-            { doc, paper: c.paper, dpi: c.dpi, fmt },
+            { doc: fmt === 'pdf-pages' ? long : doc, paper: c.paper, dpi: c.dpi, fmt },
           );
           clearInterval(poll);
           high = Math.max(high, treeRss(pid));
@@ -230,7 +248,7 @@ export async function benchExportBrowser(): Promise<BrowserFigure[]> {
         }
         out.push({
           label: c.label,
-          fmt,
+          fmt: fmt === 'pdf-pages' ? 'pdf ' + last.pages + ' p.' : fmt,
           w: last.w,
           h: last.h,
           svgMs: median(svg),
@@ -276,6 +294,7 @@ export async function benchExport(): Promise<void> {
     );
   }
   console.log('pdf: the JPEG straight from the page canvas; pdf-via-png: PNG first, then decoded and encoded as JPEG.');
+  console.log('pdf N p.: a 200-line sale cut into its pages, each page a JPEG with its text layer measured by the canvas.');
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) void benchExport();

@@ -1,8 +1,8 @@
 // The goods import of a generated 10,000-row workbook, in Node: reading the workbook into rows,
 // mapping the rows (header checks, goods rows, the figures with their warnings), and the batch
 // add with its one save on generated ledgers of 2k, 20k and 100k records, the add's own work
-// timed apart from the save; then the goods CSV export of those ledgers and the batch add of
-// 10,000 customers. Run alone with
+// timed apart from the save, and the preview's plan of the rows against each ledger; then the
+// goods CSV and .xlsx exports of those ledgers and the batch add of 10,000 customers. Run alone with
 // `tsx bench/imports.ts`, or from bench/run.ts through `benchImports()`.
 
 import { register } from 'node:module';
@@ -26,7 +26,17 @@ export interface ImportFigures {
   fileBytes: number;
   readMs: number;
   mapMs: number;
-  ledgers: { records: number; goods: number; addMs: number; saveMs: number; exportMs: number; added: number; custAddMs: number }[];
+  ledgers: {
+    records: number;
+    goods: number;
+    planMs: number;
+    addMs: number;
+    saveMs: number;
+    exportMs: number;
+    bookMs: number;
+    added: number;
+    custAddMs: number;
+  }[];
 }
 
 /** A filled goods workbook: every column, a fifth of the rows with a price written as text. */
@@ -54,6 +64,7 @@ export async function benchImports(runs = 5, seed = 20260701): Promise<ImportFig
   const { fileRowsParse } = await import('../src/masterdata/importexport/filerows');
   const { goodsImportRow, readGoodsRows } = await import('../src/masterdata/importexport/importrows');
   const { goodsExportRows } = await import('../src/masterdata/importexport/exportcsv');
+  const { tableBook } = await import('../src/masterdata/importexport/exportbook');
   useStorage(new MemoryStorage(), new MemoryStorage());
   const bytes = goodsWorkbook(IMPORT_ROWS, L.BATCH_TEMPLATE_HEADER);
   const file = { name: '一万款.xlsx', size: bytes.length, arrayBuffer: async () => bytes.slice().buffer };
@@ -84,14 +95,19 @@ export async function benchImports(runs = 5, seed = 20260701): Promise<ImportFig
   const ledgers: ImportFigures['ledgers'] = [];
   for (const records of IMPORT_LEDGER_SIZES) {
     const base = genLedger({ records, seed });
+    const plans: number[] = [];
     const adds: number[] = [];
     const saves: number[] = [];
     const exports: number[] = [];
+    const books: number[] = [];
     const custAdds: number[] = [];
     let added = 0;
     for (let i = 0; i < runs; i++) {
       L.setDb(structuredClone(base));
       L.setPrefs({});
+      const p = performance.now();
+      L.goodsBatchPlan(prepared);
+      plans.push(performance.now() - p);
       const t = performance.now();
       const res = L.ProductLogic.addBatch(prepared);
       const whole = performance.now() - t;
@@ -105,6 +121,9 @@ export async function benchImports(runs = 5, seed = 20260701): Promise<ImportFig
       const e = performance.now();
       L.exportsCsvBuild(goodsExportRows());
       exports.push(performance.now() - e);
+      const b = performance.now();
+      await tableBook('商品', goodsExportRows());
+      books.push(performance.now() - b);
       // the customer import's batch add, its save timed the same way
       const c = performance.now();
       L.CustomerLogic.addBatch(custRows);
@@ -116,9 +135,11 @@ export async function benchImports(runs = 5, seed = 20260701): Promise<ImportFig
     ledgers.push({
       records: recordCount(base),
       goods: base.products.length,
+      planMs: median(plans),
       addMs: median(adds),
       saveMs: median(saves),
       exportMs: median(exports),
+      bookMs: median(books),
       added,
       custAddMs: median(custAdds),
     });
@@ -138,20 +159,22 @@ export function printImports(f: ImportFigures): void {
       ms(f.readMs) +
       ', map ' +
       ms(f.mapMs) +
-      '; then per ledger the batch add without its save, its one save, and the goods CSV export after it',
+      "; then per ledger the preview's plan, the batch add without its save, its one save, and the goods CSV and .xlsx exports after it",
   );
-  const w = [9, 8, 9, 9, 10, 8, 12, 12];
+  const w = [9, 8, 8, 9, 9, 10, 10, 8, 12, 12];
   const line = (cells: string[]): string => cells.map((c, i) => (i === 0 ? c.padEnd(w[i]!) : c.padStart(w[i]!))).join('  ');
-  console.log(line(['records', 'goods', 'add', 'save', 'export', 'added', 'own work', 'cust add']));
+  console.log(line(['records', 'goods', 'plan', 'add', 'save', 'csv', 'xlsx', 'added', 'own work', 'cust add']));
   for (const r of f.ledgers) {
-    const own = f.mapMs + r.addMs;
+    const own = f.mapMs + r.planMs + r.addMs;
     console.log(
       line([
         int(r.records),
         int(r.goods),
+        ms(r.planMs),
         ms(r.addMs),
         ms(r.saveMs),
         ms(r.exportMs),
+        ms(r.bookMs),
         int(r.added),
         ms(own) + (own > 500 ? ' OVER' : ''),
         ms(r.custAddMs),
@@ -159,7 +182,7 @@ export function printImports(f: ImportFigures): void {
     );
   }
   console.log(
-    "own work = map + add (the reading of the file comes before the preview; goal under 500 ms, plus the one save); cust add = 10,000 customers by the customer import's batch add, without its save",
+    "own work = map + plan + add (the reading of the file comes before the preview; goal under 500 ms, plus the one save); cust add = 10,000 customers by the customer import's batch add, without its save",
   );
 }
 

@@ -33,6 +33,7 @@ import { benchFinance, printFinance } from './finance';
 import { benchBooks, printBooks } from './books';
 import { benchReminders, printReminders } from './reminders';
 import { benchPoll, printPoll } from './skupoll';
+import { benchAiMatch, benchPool, printAiMatch, printPool } from './skupool';
 
 const SEED = 20260701;
 const CASES = [
@@ -175,6 +176,9 @@ async function main(): Promise<void> {
   );
   console.log('');
   printPoll(await benchPoll());
+  console.log('');
+  printPool(await benchPool());
+  printAiMatch(await benchAiMatch());
   console.log('total ' + ms((performance.now() - started) / 1000) + ' s');
 }
 

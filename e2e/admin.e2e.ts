@@ -255,6 +255,8 @@ describe('the owner in the desktop admin shell', () => {
       // the polling tile opens its page; in a plain browser a start says it needs the desktop app, in a toast above the bars
       await page.click('.wa-tile:has-text("库存巡检")');
       await page.locator('#skuPollBody').waitFor();
+      // the page comes back on the view of the last visit (the menu's SKU 总览 above): to the workbench
+      await page.click('[data-act="poll-view"][data-v="poll"]');
       await page.click('#skuPollBody [data-act="sku-poll-start-check"]');
       await toastIs(page, '仅桌面版可用');
       await settled(page);

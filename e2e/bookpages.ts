@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { collectErrors, LEDGER_PREFIX, seedStoredLedger, settled, signedInContext, type Served } from './harness';
 import { watchToasts } from './signin';
+import { menu } from './desk';
 
 export const SHOTS = resolve(__dirname, '.shots');
 
@@ -98,4 +99,17 @@ export async function shotEnd(page: Page, name: string): Promise<void> {
     if (body) body.scrollTop = body.scrollHeight;
   });
   await shot(page, name);
+}
+
+/** The hub "记账报税", opened the way the user at this window size opens it: the side menu at a desk, else the home cell. */
+export async function openHub(page: Page, desk: boolean): Promise<void> {
+  if (desk) await menu(page, '记账报税');
+  else await page.click('#app .hg-cell[data-k="tax"]');
+  await pageTitled(page, '记账报税');
+}
+
+/** An entry of the top page tapped, and its page waited for. */
+export async function entry(page: Page, act: string, title: string): Promise<void> {
+  await onTop(page, `[data-act="${act}"]`).click();
+  await pageTitled(page, title);
 }

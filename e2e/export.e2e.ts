@@ -1,7 +1,8 @@
 // Document export in Chromium against the local cloud service: a shop owner books a sale, opens
 // its detail, taps "打印 / 导出" and takes it as PNG, PDF and CSV (the page checked for its size,
 // its physical size and, through pdfjs, its PDF page), in both page styles, on a phone and a
-// desktop window; the sheet's "‹" leads back to the detail; a page no canvas can hold fails with
+// desktop window; a sale of 80 lines as PDF on A5 pages, read back by pdfjs for its pages,
+// their numbers and every line's text, and a return's PDF for its money lines; the sheet's "‹" leads back to the detail; a page no canvas can hold fails with
 // nothing saved; "确认开单并导出" writes the new sale as PDF; a team member without the export
 // right sees no button and is refused when the action is reached anyway.
 import { describe, expect, it } from 'vitest';
@@ -39,14 +40,61 @@ async function exportRow(page: Page, fmt: 'png' | 'pdf' | 'csv', saleNo: string)
 
 const pngSize = (b: Buffer): [number, number] => [b.readUInt32BE(16), b.readUInt32BE(20)];
 
-async function pdfPages(bytes: Buffer): Promise<number[][]> {
+/** The pages of a PDF read by pdfjs: each page's size and its text, items joined as the reader gives them. */
+async function pdfRead(bytes: Buffer): Promise<{ view: number[]; text: string }[]> {
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
   const doc = await pdfjs.getDocument({ data: new Uint8Array(bytes), verbosity: 0, isEvalSupported: false }).promise;
-  const views: number[][] = [];
-  for (let i = 1; i <= doc.numPages; i++) views.push((await doc.getPage(i)).view);
+  const pages: { view: number[]; text: string }[] = [];
+  for (let i = 1; i <= doc.numPages; i++) {
+    const page = await doc.getPage(i);
+    const tc = await page.getTextContent();
+    const text = tc.items.map((it) => ('str' in it ? it.str + (it.hasEOL ? '\n' : '') : '')).join('');
+    pages.push({ view: page.view, text });
+  }
   await doc.destroy();
-  return views;
+  return pages;
 }
+
+/** A sale of `n` lines of one product, booked on credit, and a return of part of it settled against the debt (run in the page). */
+function longSale(l: any, n: number): void {
+  const u = Date.now();
+  const items = Array.from({ length: n }, (_v, i) => ({
+    pid: 'p_cola',
+    name: '可口可乐 330ml 罐装 第' + (i + 1) + '箱',
+    code: '00' + (1000 + i),
+    qty: 1,
+    unit: '箱',
+    price: 84,
+  }));
+  l.sales.push({
+    id: 's_long',
+    no: 'XS20260101_0080',
+    customerName: '张三贸易有限公司',
+    warehouseId: 'w_default',
+    items,
+    subtotal: 84 * n,
+    total: 84 * n,
+    paid: 0,
+    createdAt: u,
+    bizDate: u,
+    u,
+  });
+  l.refunds.push({
+    id: 'rt_long',
+    no: 'TH20260101_0001',
+    saleId: 's_long',
+    customerName: '张三贸易有限公司',
+    warehouseId: 'w_default',
+    items: [{ pid: 'p_cola', name: '可口可乐 330ml 罐装', qty: 25, price: 86.02 }],
+    total: 2150.5,
+    refunded: 987.65,
+    reason: '包装破损',
+    createdAt: u,
+    u,
+  });
+}
+
+const pdfPages = async (bytes: Buffer): Promise<number[][]> => (await pdfRead(bytes)).map((p) => p.view);
 
 describe('document export', () => {
   it('on a phone: PNG, PDF and CSV of a booked sale in the classic style, the PNG again in the stamp style', async () => {
@@ -127,6 +175,56 @@ describe('document export', () => {
     await page.click('#modalRoot2 [data-act="doc-export-go"][data-fmt="png"]');
     await toastIs(page, '导出失败：toBlob 失败', 30_000);
     expect(downloads).toBe(0);
+    expect(appErrors(errors)).toEqual([]);
+    await close();
+  });
+
+  it('a long sale as PDF: pages of the paper with every line, the head repeated and numbered, all searchable; a return names its money', async () => {
+    const { page, errors, close } = await signedIn(OWNER, { width: 1280, height: 800 });
+    await rewriteStoredLedger(page, shopData);
+    await rewriteStoredLedger(page, longSale, 80);
+    await page.waitForFunction(() => location.hash === '#/sale');
+    await openSheet(page, 's_long');
+    const pdf = await exportRow(page, 'pdf', 'XS20260101_0080');
+    writeFileSync(join(SHOTS, 'export-long.pdf'), pdf.bytes);
+    const pages = await pdfRead(pdf.bytes);
+    expect(pages.length).toBeGreaterThan(2);
+    for (const [i, p] of pages.entries()) {
+      expect(p.view).toEqual([0, 0, 419.58, 595.26]);
+      expect(p.text).toContain('第 ' + (i + 1) + '/' + pages.length + ' 页');
+    }
+    const all = pages.map((p) => p.text).join('\n');
+    for (const s of ['XS20260101_0080', '张三贸易有限公司', '好运来便利店', '合计 ¥6720.00 · 实付 ¥0.00 · 欠款 ¥6720.00'])
+      expect(all).toContain(s);
+    // every line once, whole, with its code kept as written
+    for (let i = 1; i <= 80; i++) {
+      const at = pages.filter((p) => p.text.includes('罐装 第' + i + '箱')).length;
+      expect(at, 'line ' + i).toBe(1);
+      expect(all).toContain('00' + (999 + i));
+    }
+    // continuation pages start with the table's head
+    for (const p of pages.slice(1, -1)) expect(p.text.indexOf('名称')).toBeLessThan(p.text.indexOf('罐装'));
+    // no bigger than its pictures: the text layer adds no font
+    expect(pdf.bytes.toString('latin1')).not.toContain('FontFile');
+
+    // the return: what was paid back and what was settled against the debt, never a negative 欠款
+    await page.click('#modalRoot2 .dx-sheet [data-act="modal-close"]');
+    await act(page, 'refund-detail', 'rt_long');
+    await page.locator('#modalRoot2 .sd').waitFor();
+    const shown = await page.locator('#modalRoot2 .sum-body').textContent();
+    expect(shown).toContain('冲抵欠款¥1162.85');
+    await page.click('#modalRoot2 [data-act="refund-export"]');
+    await page.locator('#modalRoot2 .dx-sheet').waitFor();
+    const name = `销售退货单_TH20260101_0001_${today()}.pdf`;
+    const [dl] = await Promise.all([
+      page.waitForEvent('download', { timeout: 30_000 }),
+      page.click('#modalRoot2 [data-act="doc-export-go"][data-fmt="pdf"]'),
+    ]);
+    expect(dl.suggestedFilename()).toBe(name);
+    const ret = await pdfRead(readFileSync((await dl.path())!));
+    expect(ret).toHaveLength(1);
+    expect(ret[0]!.text).toContain('应退 ¥2150.50 · 退款 ¥987.65 · 冲抵欠款 ¥1162.85');
+    expect(ret[0]!.text).not.toMatch(/欠款 ¥-/);
     expect(appErrors(errors)).toEqual([]);
     await close();
   });

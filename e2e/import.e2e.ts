@@ -1,8 +1,9 @@
-// Spreadsheet import and CSV export in Chromium against the local cloud service, on a phone and
+// Spreadsheet import and table export in Chromium against the local cloud service, on a phone and
 // a desktop window: the goods template downloaded, a filled workbook and a UTF-8 CSV with its
 // byte-order mark previewed and imported (duplicates skipped), the workbook reader fetched only
 // when a workbook is picked, customers imported with their skipped rows told, the goods and the
-// stock exported and the goods export imported back without adding anything; a 10,000-row
+// stock exported (a workbook by default, CSV for other programs) and both goods files imported
+// back without adding anything; a 10,000-row
 // workbook previewed and booked with its progress in one write; a team member without the
 // goods right sees the preview of the stock tab's table import and is refused at the import.
 // At a desk every screen is reached through the admin shell's side menu.
@@ -27,10 +28,11 @@ const OWNER = '13900000334';
 const MEMBER = '13900000335';
 const OWNER_DESK = '13900000336';
 const MEMBER_DESK = '13900000337';
+const TIDY = '13900000338';
 const DENIED = '该功能由主账号控制，暂未对你开放';
 const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
-const env = useDocBrowser([PHONE_NO, DESKTOP_NO, BIG]);
+const env = useDocBrowser([PHONE_NO, DESKTOP_NO, BIG, TIDY]);
 
 /** Today in the page's time zone as YYYYMMDD. */
 const today = (): string => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date()).replace(/-/g, '');
@@ -247,10 +249,18 @@ describe.each([
       ['李姐', ''],
     ]);
 
-    // ---- the goods and the stock exports: the same table under two names
+    // ---- the goods and the stock exports: the same table under two names, as a workbook by default and as CSV
     await way.goods(page);
     await page.locator(way.buttons).waitFor();
-    const goodsFile = await download(page, `${way.buttons} [data-act="goods-export"]`);
+    await page.click(`${way.buttons} [data-act="goods-export"]`);
+    await page.locator('#modalRoot2 .tx-sheet').waitFor();
+    await shot(page, `export-table-sheet-${label}.png`);
+    const goodsBook = await download(page, '#modalRoot2 [data-act="table-export-go"][data-fmt="xlsx"]');
+    expect(goodsBook.name).toBe('Zorvia_商品库_' + today() + '.xlsx');
+    await toastIs(page, '已保存到 下载/Zorvia/' + goodsBook.name);
+    await overlayGone(page);
+    await page.click(`${way.buttons} [data-act="goods-export"]`);
+    const goodsFile = await download(page, '#modalRoot2 [data-act="table-export-go"][data-fmt="csv"]');
     expect(goodsFile.name).toBe('Zorvia_商品库_' + today() + '.csv');
     await toastIs(page, '已保存到 下载/Zorvia/' + goodsFile.name);
     expect([...goodsFile.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
@@ -261,20 +271,56 @@ describe.each([
     await way.stock(page);
     await page.locator('#app [data-act="stock-export"]').waitFor();
     await shot(page, `import-stock-tab-${label}.png`);
-    const stockFile = await download(page, '#app [data-act="stock-export"]');
+    await page.click('#app [data-act="stock-export"]');
+    const stockFile = await download(page, '#modalRoot2 [data-act="table-export-go"][data-fmt="csv"]');
     expect(stockFile.name).toBe('Zorvia_库存_' + today() + '.csv');
     expect(stockFile.bytes.equals(goodsFile.bytes)).toBe(true);
     await toastIs(page, '已保存到 下载/Zorvia/' + stockFile.name);
 
-    // ---- the goods export read back adds nothing
-    await openGoodsImport(page, way);
-    await pick(page, '#gbFile', goodsFile.name, goodsFile.bytes, 'text/csv');
-    await page.locator('#modalRoot2 .im-preview').waitFor();
-    expect(await heading(page)).toBe('预览 · 共 123 条');
-    const before = JSON.stringify(live((await storedLedger(page)).products));
-    await confirmImport(page, '没有新增商品');
-    expect(JSON.stringify(live((await storedLedger(page)).products))).toBe(before);
+    // ---- the goods exports read back add nothing, the workbook as the CSV
+    for (const f of [goodsFile, goodsBook]) {
+      await openGoodsImport(page, way);
+      await pick(page, '#gbFile', f.name, f.bytes, f.name.endsWith('.csv') ? 'text/csv' : XLSX_MIME);
+      await page.locator('#modalRoot2 .im-preview').waitFor();
+      expect(await heading(page)).toBe('预览 · 共 123 条');
+      await expect(page.locator('#modalRoot2 .im-lead').textContent()).resolves.toContain('可导入 0 款 · 重复跳过 123 · 有误 0。');
+      const before = JSON.stringify(live((await storedLedger(page)).products));
+      await confirmImport(page, '没有新增商品');
+      expect(JSON.stringify(live((await storedLedger(page)).products))).toBe(before);
+    }
 
+    expect(appErrors(errors)).toEqual([]);
+    await close();
+  });
+});
+
+describe('files a shop owner tidied', () => {
+  it('renamed price columns are named before anything is booked and booked as 0 only once confirmed; a date in the day column refuses its row', async () => {
+    const { page, errors, close } = await signedInPage(env.served, env.browser, TIDY, { route: '#/home' });
+    await page.evaluate(() => document.getElementById('syncOv')?.remove());
+    await openGoodsImport(page);
+    const csv = exportsCsvBuild([
+      ['商品名称', '进价', '售价', '保质期天数'],
+      ['芬达 330ml', '２', '３.５', '180'],
+      ['鲜牛奶', '3', '5', '2027-01-01'],
+    ]);
+    await pick(page, '#gbFile', '整理过的表.csv', Buffer.from(csv, 'utf8'), 'text/csv');
+    await page.locator('#modalRoot2 .im-preview').waitFor();
+    await expect(page.locator('#modalRoot2 .im-miss-line').textContent()).resolves.toContain('未找到「进货价」「销售价」列');
+    await expect(page.locator('#modalRoot2 .im-row-bad').textContent()).resolves.toBe('不导入：保质期天数「2027-01-01」是日期，请填天数');
+    await expect(page.locator('#modalRoot2 [data-act="goods-batch-do"]').textContent()).resolves.toBe('确认导入 1 款');
+    await shot(page, 'import-goods-tidied-phone.png');
+    await page.click('#modalRoot2 [data-act="goods-batch-do"]');
+    await page.locator('#modalRoot3 [data-act="confirm-no"]').waitFor();
+    await shot(page, 'import-goods-tidied-confirm-phone.png');
+    await page.click('#modalRoot3 [data-act="confirm-no"]');
+    expect(live((await storedLedger(page)).products)).toEqual([]);
+    await page.click('#modalRoot2 [data-act="goods-batch-do"]');
+    await page.click('#modalRoot3 [data-act="confirm-yes"]');
+    await toastIs(page, '已导入 1 款商品，有误未导入 1 款', 30_000);
+    expect(live((await storedLedger(page)).products).map((p) => [p.name, p.costPrice, p.salePrice, p.expiryDays])).toEqual([
+      ['芬达 330ml', 0, 0, 180],
+    ]);
     expect(appErrors(errors)).toEqual([]);
     await close();
   });

@@ -4,9 +4,10 @@
 // test receipt, the sheet's receipt row and the automatic receipt after a sale, which a failed
 // print never undoes. In a plain browser: the receipt row needs the phone app, the settings page
 // shows its hint and system printing, and system printing goes through the browser's dialog:
-// its print page, printed by Chromium at its own page size, is one page for a short sale and as
-// many as needed for 60 lines, never shrunk; Letter landscape has its own page size; a print
-// call that throws is reported.
+// its print page, printed by Chromium at its own page size, is one page for a short sale and the
+// document's own pages for 60 lines (every row once, pages numbered), on A4 and A5 with every
+// text at least 5 mm inside the paper; Letter landscape has its own page size; a print call that
+// throws is reported.
 import { describe, expect, it } from 'vitest';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -152,8 +153,18 @@ describe('in a plain browser', () => {
     return page.evaluate((n) => (window as unknown as { __printed: string[] }).__printed[n]!, before);
   }
 
-  /** Chromium's own print of the page at its page rule: the page sizes in points. */
-  async function printedPages(html: string): Promise<number[][]> {
+  /** A text Chromium printed: its page, its box in points from the page's bottom left, its text. */
+  interface PrintedText {
+    page: number;
+    x: number;
+    y: number;
+    w: number;
+    h: number;
+    str: string;
+  }
+
+  /** Chromium's own print of the page at its page rule: the page sizes in points, and every text on them. */
+  async function printed(html: string): Promise<{ views: number[][]; texts: PrintedText[]; pageTexts: string[] }> {
     const ctx = await env.browser.newContext();
     try {
       const p = await ctx.newPage();
@@ -165,19 +176,38 @@ describe('in a plain browser', () => {
       const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
       const doc = await pdfjs.getDocument({ data: new Uint8Array(pdf), verbosity: 0, isEvalSupported: false }).promise;
       const views: number[][] = [];
-      for (let i = 1; i <= doc.numPages; i++) views.push((await doc.getPage(i)).view.map((v) => Math.round(v)));
+      const texts: PrintedText[] = [];
+      const pageTexts: string[] = [];
+      for (let i = 1; i <= doc.numPages; i++) {
+        const page = await doc.getPage(i);
+        views.push(page.view.map((v) => Math.round(v)));
+        const items = (await page.getTextContent()).items;
+        pageTexts.push(items.map((it) => ('str' in it ? it.str : '')).join(''));
+        for (const it of items) {
+          if (!('str' in it) || !it.str.trim()) continue;
+          texts.push({ page: i, x: it.transform[4], y: it.transform[5], w: it.width, h: it.height, str: it.str });
+        }
+      }
       await doc.destroy();
-      return views;
+      return { views, texts, pageTexts };
     } finally {
       await ctx.close();
     }
   }
 
-  /** Pages the SVG needs at 99.6 % of the paper width, unscaled otherwise. */
-  function pagesNeeded(html: string, paperW: number, paperH: number): number {
-    const m = /<svg width="(\d+)" height="(\d+)"/.exec(html)!;
-    return Math.ceil((0.996 * paperW * Number(m[2])) / Number(m[1]) / paperH);
+  const printedPages = async (html: string): Promise<number[][]> => (await printed(html)).views;
+
+  /** Texts that come nearer than 5 mm to an edge of their page (w × h points). */
+  function nearEdges(texts: readonly PrintedText[], w: number, h: number): PrintedText[] {
+    const m = (5 * 72) / 25.4;
+    return texts.filter((t) => t.x < m || t.x + t.w > w - m || t.y - 0.25 * t.h < m || t.y + t.h > h - m);
   }
+
+  const sheets = (html: string): number => html.split('<div class="pp">').length - 1;
+
+  /** The numbers of the goods rows ("商品 12" before its code "C11") on the printed pages, in order. */
+  const rowsOf = (pageTexts: readonly string[]): number[] =>
+    pageTexts.flatMap((t) => [...t.matchAll(/商品 ?(\d+) ?C\d+/g)].map((m) => Number(m[1])));
 
   it('the receipt row needs the phone app; system printing through the dialog: one page, several for 60 lines, Letter landscape', async () => {
     const s = await signedInPage(env.served, env.browser, BROWSER_OWNER, {
@@ -239,15 +269,35 @@ describe('in a plain browser', () => {
     await toastIs(page, 'Mac 版暂不支持蓝牙打印，请在手机 App 内使用');
 
     const short = await printFromSheet(page, sale.id);
-    expect(short).toContain('@page{size:210mm 297mm;margin:0}');
+    expect(short).toContain('@page{size:210mm 297mm;margin:5mm}');
     expect(short).not.toMatch(/<script|https?:/);
     writeFileSync(join(SHOTS, 'print-page.html'), short);
     expect(await printedPages(short)).toEqual([[0, 0, 595, 842]]);
 
+    // 60 lines: the document's own pages, one sheet each, rows whole and at least 5 mm inside the paper
     const long = await printFromSheet(page, 's_long');
-    const pages = await printedPages(long);
-    expect(pages.length).toBe(pagesNeeded(long, 210, 297));
-    expect(pages.length).toBeGreaterThan(1);
+    writeFileSync(join(SHOTS, 'print-long.html'), long);
+    const a4 = await printed(long);
+    expect(a4.views.length).toBe(sheets(long));
+    expect(a4.views.length).toBeGreaterThan(1);
+    expect(a4.views.every((v) => v.join() === '0,0,595,842')).toBe(true);
+    expect(nearEdges(a4.texts, 595.28, 841.89)).toEqual([]);
+    expect(rowsOf(a4.pageTexts)).toEqual(Array.from({ length: 60 }, (_v, i) => i + 1));
+    // the page number (the print font's table may give a radical's code for 页)
+    a4.pageTexts.forEach((t, i) => expect(t).toMatch(new RegExp('第 ?' + (i + 1) + ' ?/ ?' + a4.views.length)));
+
+    // A5 from the print settings: its own pages, the rows as far inside the paper
+    await page.click('#modalRoot2 [data-act="print-settings"]');
+    await page.locator('[data-act="ps-paper"][data-v="A5"]').click();
+    await page.click('[data-act="ps-save"]');
+    await overlayGone(page);
+    const a5html = await printFromSheet(page, 's_long');
+    expect(a5html).toContain('@page{size:148mm 210mm;margin:5mm}');
+    const a5 = await printed(a5html);
+    expect(a5.views.length).toBe(sheets(a5html));
+    expect(a5.views.every((v) => v.join() === '0,0,420,595')).toBe(true);
+    expect(nearEdges(a5.texts, 419.53, 595.28)).toEqual([]);
+    expect(rowsOf(a5.pageTexts)).toEqual(Array.from({ length: 60 }, (_v, i) => i + 1));
 
     // the print settings page: the browser's hint and system printing, where Letter landscape is chosen
     await page.click('#modalRoot2 [data-act="print-settings"]');
@@ -261,7 +311,7 @@ describe('in a plain browser', () => {
     await page.click('[data-act="ps-save"]');
     await overlayGone(page);
     const letter = await printFromSheet(page, sale.id);
-    expect(letter).toContain('@page{size:279mm 216mm;margin:0}');
+    expect(letter).toContain('@page{size:279mm 216mm;margin:5mm}');
     expect(await printedPages(letter)).toEqual([[0, 0, 791, 612]]);
 
     // a print call that throws

@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { SHOTS, signedInPage, useDocBrowser, type SignedIn } from './docsteps';
 import { DIST, settled } from './harness';
 import { appErrors, toastIs } from './signin';
+import { standIn } from './standin';
 
 const OWNER = '13900000511';
 const PLAIN = '13900000512';
@@ -23,29 +24,6 @@ const JD2 = 'https://item.jd.com/100012043979.html';
 const PDD = 'https://mobile.yangkeduo.com/goods.html?goods_id=420000001';
 const SHIRTS = 'https://item.taobao.com/item.htm?id=678901234567';
 const NOT_A_SHOP = 'https://example.com/item/1';
-
-type Hooks = {
-  step(n?: number): void;
-  hold(on: boolean): void;
-  setLogin(id: string, logged: boolean | null): void;
-  failNext(op: string, how: 'refuse' | 'reject', error?: string): void;
-  replyNext(op: string, reply: unknown): void;
-  seed(list: unknown[]): string[];
-  runningId(): string | null;
-  snapshot(): { id: string; status?: string; done?: number; results?: unknown[] }[];
-  calls: string[];
-};
-
-/** Runs a function on the stand-in's hooks in the page. */
-function standIn<T, A = undefined>(page: Page, fn: (h: Hooks, arg: A) => T, arg?: A): Promise<T> {
-  return page.evaluate(
-    ({ src, a }) => {
-      const h = (window as unknown as { __zrvSkuStandIn: unknown }).__zrvSkuStandIn;
-      return new Function('h', 'a', 'return (' + src + ')(h, a)')(h, a) as T;
-    },
-    { src: fn.toString(), a: arg as A },
-  );
-}
 
 /** A signed-in desktop page with the stand-in engine (rows held until a test steps them), on the polling page. */
 async function pollPage(opts: { viewport?: { width: number; height: number }; rowMs?: number; hold?: boolean } = {}): Promise<SignedIn> {
@@ -340,6 +318,16 @@ describe('the polling workbench in Chromium', () => {
     await page.locator('.sp-in-foot', { hasText: '已忽略 1 条' }).waitFor();
     await page.click('[data-act="sku-poll-insight-restore"]');
     await toastIs(page, '已恢复全部提醒');
+    // the model's wording (no model is configured here: the engine's answer is set)
+    await standIn(page, (h) =>
+      h.replyNext('analyze', {
+        ok: true,
+        items: [
+          { title: '连续两轮售罄 4 个规格', detail: '要点：这几个规格两轮都断货' },
+          { title: '售罄率 67%，库存偏紧', detail: '要点：先补货' },
+        ],
+      }),
+    );
     await page.click('[data-act="sku-poll-insight-ai"]');
     await toastIs(page, '已用 AI 润色');
     expect(await text(page, '.sp-insight [data-act="sku-poll-insight-ai"]')).toBe('已润色');

@@ -10,8 +10,8 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { storedLedger, useServedBrowser, type Served } from './harness';
 import { act, appErrors, toastIs } from './signin';
-import { atDesk, menu } from './desk';
-import { back, onTop, pageTitled, scrollTopRows, shot, shotEnd, SHOTS, signedIn } from './bookpages';
+import { atDesk } from './desk';
+import { back, entry, openHub, onTop, pageTitled, scrollTopRows, shot, shotEnd, SHOTS, signedIn } from './bookpages';
 import { finLedger } from '../bench/fixtures/finledger';
 
 let served: Served;
@@ -72,19 +72,6 @@ async function line(page: Page, label: string): Promise<string> {
     .filter({ has: page.locator('.bk-st-k', { hasText: label }) })
     .first();
   return (await row.locator('.bk-st-v').textContent()) ?? '';
-}
-
-/** The hub, opened the way the user at this window size opens it. */
-async function openHub(page: Page, desk: boolean): Promise<void> {
-  if (desk) await menu(page, '记账报税');
-  else await page.click('#app .hg-cell[data-k="tax"]');
-  await pageTitled(page, '记账报税');
-}
-
-/** An entry of the hub, opened and its page waited for. */
-async function entry(page: Page, act: string, title: string): Promise<void> {
-  await onTop(page, `[data-act="${act}"]`).click();
-  await pageTitled(page, title);
 }
 
 describe.each([

@@ -18,7 +18,6 @@ const SAYS_NOT_OPEN: Record<string, (p: Record<string, unknown>) => void> = {};
 
 const ANSWERS: Record<string, string> = {
   'accounts.hasBindEntry': 'the account settings are not built: no e-mail binding entry on the login page',
-  'pages.restockCardHtml': 'SKU polling is not built: no restock demands above the stock warnings',
   'sync.primaryColour': "the settings' sync label is not built",
 };
 

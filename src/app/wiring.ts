@@ -56,7 +56,7 @@ import {
   render,
   toastNow,
 } from '../shell';
-import { SKU_POLL, installSkuPoll, pollOpen, skuPollTaskTitleFull } from '../skupoll';
+import { SKU_POLL, installSkuPoll, pollOpen, restockCardHtml, skuPollTaskTitleFull } from '../skupoll';
 import { AutoBack, Sync, installBackupPorts, installSync, installSyncHooks, onPulled } from '../sync';
 import { channelCheck, enterApp } from './enter';
 
@@ -220,6 +220,8 @@ export function installAppPorts(): void {
     taxCenterOpen: () => taxCenterOpen(),
     // the home cell 库存巡检: the polling workbench (the desktop menu reaches it through its own case)
     pollOpen: () => pollOpen(),
+    // the stock zone's 库存预警 segment: the open restock demands above the warnings
+    restockCardHtml: () => restockCardHtml(),
     docDetail: (kind) => docDetailFor(kind) ?? null,
     openDraft: (id) => ShotOrder.openDraft(id),
     // the screenshot drafts of the sale page, its pickers and pull-to-refresh, and this device's drafts

@@ -1,7 +1,8 @@
 // The click cases of the finance tab and of the bookkeeping and tax pages: the tab's segment and
 // chips (each stores its choice and redraws), the analysis page, a money account's movements, and
 // the owner's tax centre with its settings, the tax data page, the chart, the opening balances,
-// the vouchers, the statements, periods, expenses, staff and payroll.
+// the vouchers, the statements, periods, expenses, staff and payroll, the accrual and payment of
+// the quarter's taxes, the filing ledger, the year-end close, fixed assets and purchase invoices.
 
 import { registerActions, type ActionFn } from '../dispatch';
 import { render } from '../shell';
@@ -25,6 +26,11 @@ import { openingSaveAction, taxOpeningOpen, taxSubjectsOpen } from './chart/page
 import { balanceSheetOpen, incomeStatementOpen, incomeStatementSetPeriod } from './statements/pages';
 import { taxCenterOpen, taxSetEntity, taxSetLevyMethod, taxSetLocality } from './tax/center';
 import { taxParamSaveAction, taxReportOpen } from './tax/report';
+import { taxAccrueAction, taxAccrueOpen, taxPayFormOpen, taxPaySave } from './tax/accruepages';
+import { taxLedgerCopy, taxLedgerExportCsv, taxLedgerOpen } from './tax/filingpage';
+import { yearEndCleanupAction, yearEndCloseAction, yearEndOpen } from './yearend/page';
+import { assetDelete, assetDepAction, assetFormOpen, assetListHtml, assetSave } from './assets/pages';
+import { purInvoiceFormOpen, purInvoiceListHtml, purInvoiceSave } from './purinv/pages';
 import {
   voucherConfirmAllAction,
   voucherDeleteAction,
@@ -43,6 +49,7 @@ function chip(key: string): ActionFn {
 }
 
 const monthOf = (el: HTMLElement): string => el.getAttribute('data-k') || '';
+const yearAttr = (el: HTMLElement): string => el.getAttribute('data-y') || '';
 
 /** A taxpayer setting's choice: `data-mode`, else the segment's `data-v`, else the default. */
 const modeOf = (el: HTMLElement, v: string, dflt: string): string => el.getAttribute('data-mode') || v || dflt;
@@ -105,6 +112,29 @@ export const BOOKS_ACTIONS: Record<string, ActionFn> = {
   'payroll-edit': ({ id }) => payrollFormOpen(id),
   'payroll-save': ({ id }) => payrollSave(id),
   'payroll-del': ({ id }) => payrollDelete(id),
+  // accrual and payment of the quarter's taxes, the filing ledger
+  'tax-accrue': () => taxAccrueOpen(),
+  'tax-accrue-do': () => taxAccrueAction(),
+  'tax-pay': () => taxPayFormOpen(),
+  'tax-pay-save': () => taxPaySave(),
+  'tax-ledger': () => taxLedgerOpen(),
+  'tax-ledger-csv': () => void taxLedgerExportCsv(),
+  'tax-ledger-copy': () => taxLedgerCopy(),
+  // year-end close
+  'tax-year-end': () => yearEndOpen(),
+  'year-close': ({ el }) => yearEndCloseAction(yearAttr(el)),
+  'year-clean-stuck': ({ el }) => yearEndCleanupAction(yearAttr(el)),
+  // fixed assets
+  'tax-assets': () => assetListHtml(),
+  'asset-add': () => assetFormOpen(''),
+  'asset-edit': ({ id }) => assetFormOpen(id),
+  'asset-save': ({ id }) => assetSave(id),
+  'asset-del': ({ id }) => assetDelete(id),
+  'asset-dep-gen': () => assetDepAction(),
+  // purchase invoices
+  'tax-pur-inv': () => purInvoiceListHtml(),
+  'pur-inv-edit': ({ id }) => purInvoiceFormOpen(id),
+  'pur-inv-save': ({ id }) => purInvoiceSave(id),
 };
 
 /** Registers the cases; once. */

@@ -2,6 +2,7 @@
 // after a save, the labelled fields of their forms and the save and delete bar, the reading of a
 // field, and the steps after a save or a delete. Rows are the shell's list-card rows.
 
+import { Perm } from '../accounts';
 import '../assets/manage.css';
 import '../assets/books.css';
 import {
@@ -119,4 +120,47 @@ export function backWith(msg: string, ok: boolean): void {
   render();
   if (ok) okToast(msg);
   else toast(msg);
+}
+
+/** A figure line: the label on the left, the value on the right (with its tone class). */
+export function figLine(label: string | SafeHtml, value: string | SafeHtml, valCls = '', cls = ''): SafeHtml {
+  return html`<div class="bk-st${cls ? ' ' + cls : ''}">
+    <span class="bk-st-k">${label}</span>
+    <span class="bk-st-v${valCls ? ' ' + valCls : ''}">${value}</span>
+  </div>`;
+}
+
+/** A labelled on/off switch of a form, read back with `checked`. */
+export function switchField(id: string, label: string, on: boolean): SafeHtml {
+  return html`<label class="mg-f mg-sw bk-sw">
+    <span class="mg-fl">${label}</span>
+    <span class="lc-switch">
+      <input type="checkbox" class="sw" id="${id}"${on ? ' checked' : ''}>
+      <span class="lc-sr">开关</span>
+    </span>
+  </label>`;
+}
+
+/** Whether a form's switch is on. */
+export function checked(id: string): boolean {
+  const el = document.getElementById(id) as HTMLInputElement | null;
+  return !!el && el.checked === true;
+}
+
+/** Opens the form of a record (the owner's): a new one for an empty id; a record deleted meanwhile says so and opens nothing. */
+export function openRecordForm(o: {
+  id: string;
+  exists: (id: string) => boolean;
+  gone: string;
+  titles: readonly [edit: string, add: string];
+  key: string;
+  icon: string;
+  body: (id: string) => SafeHtml;
+}): void {
+  if (!Perm.guardOwner()) return;
+  if (o.id && !o.exists(o.id)) {
+    toast(o.gone);
+    return;
+  }
+  showBookForm(o.id ? o.titles[0] : o.titles[1], o.key, o.icon, o.body(o.id));
 }

@@ -2,74 +2,22 @@
 // The bookkeeping and tax pages as the owner taps through them: the hub with its settings and
 // entries, the vouchers from generation to confirmation, a frozen voucher, the statements, the
 // opening balances and the tax data page; a team member is refused at every opener and writer.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { db, prefs, stampU, type Rec } from '../ledger';
-import { installAccounts } from '../accounts';
 import { setCtx } from '../accounts/context/testkit';
 import { unhandledActions } from '../dispatch';
-import { ledgerPageKit, type LedgerPageKit } from '../pages/testkit';
-import { installBooks } from './install';
-import { subjectsEnsure } from './chart/subjects';
+import { act, eachBooksPage, inTop, settle, tap, texts, title, top } from './test-pages';
 
 // 14 May 2026, local time.
 const NOW = new Date(2026, 4, 14, 10, 0).getTime();
 const DENIED = '该功能由主账号控制，暂未对你开放';
-let k: LedgerPageKit;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-  k = ledgerPageKit();
-  setCtx();
-  installAccounts();
-  installBooks();
-  subjectsEnsure();
-});
-
-afterEach(() => {
-  setCtx();
-  vi.useRealTimers();
-});
-
-const top = (): HTMLElement => document.querySelector<HTMLElement>('#modalRoot > .form-page:not(.mt-fp-out)')!;
-const title = (): string => (top()?.querySelector('.fp-title')?.textContent ?? '').trim();
-const inTop = (sel: string): HTMLElement => {
-  const el = top().querySelector<HTMLElement>(sel);
-  if (!el) throw new Error('nothing matches ' + sel + ' on ' + title());
-  return el;
-};
-const tap = (sel: string): void => inTop(sel).click();
-/** An element's text as read: its pieces of text joined by one space. */
-function read(el: Element): string {
-  const parts: string[] = [];
-  const walk = (n: Node): void => {
-    if (n.nodeType === 3) {
-      const t = (n.textContent ?? '').trim();
-      if (t) parts.push(t);
-    } else n.childNodes.forEach(walk);
-  };
-  walk(el);
-  return parts.join(' ').replace(/\s+/g, ' ');
-}
-const texts = (sel: string): string[] => [...top().querySelectorAll(sel)].map(read);
-const act = (name: string, attrs: Record<string, string> = {}): void => {
-  const b = document.createElement('button');
-  b.setAttribute('data-act', name);
-  for (const [a, v] of Object.entries(attrs)) b.setAttribute(a, v);
-  document.body.appendChild(b);
-  b.click();
-  b.remove();
-};
-/** Lets a closed page slide out and the one under it come back (its redraw runs). */
-const settle = async (): Promise<void> => {
-  await vi.advanceTimersByTimeAsync(400);
-};
+const kit = eachBooksPage(NOW);
 
 describe('the tax centre', () => {
   it('opens from the route and redraws in place; every entry has its case or says it is not open yet', () => {
-    k.show('tax');
+    kit().show('tax');
     expect(title()).toBe('记账报税');
-    expect(k.app().querySelector('.tx-landing')).not.toBeNull();
+    expect(kit().app().querySelector('.tx-landing')).not.toBeNull();
     expect(texts('.lc-head-t')).toEqual(['纳税主体', '纳税人所在地', '征收方式', '记账报税功能', '账簿与报表', '固定资产', '工资']);
     expect(texts('.seg-item.active')).toEqual(['个体工商户', '市区', '查账征收']);
     expect(texts('.tx-line')[0]).toBe('当前：个体工商户 · 所得税按「个人所得税（经营所得）」 · 汇算清缴期限 次年 03-31 前');
@@ -92,33 +40,33 @@ describe('the tax centre', () => {
     ]);
     expect(unhandledActions(top().innerHTML)).toEqual([]);
     // a redraw of the route keeps the one hub page
-    k.show('tax');
+    kit().show('tax');
     expect(document.querySelectorAll('#modalRoot .form-page').length).toBe(1);
   });
 
   it('switches: the entity and locality change the lines, 核定征收 folds the books card and 查账征收 brings it back', () => {
     act('tax-center');
     tap('[data-act="set-tax-entity"][data-v="ltd"]');
-    expect(k.toast()).toBe('纳税主体已切换为「有限责任公司」');
+    expect(kit().toast()).toBe('纳税主体已切换为「有限责任公司」');
     expect(texts('.tx-line')[0]).toContain('企业所得税');
     tap('[data-act="set-locality"][data-v="county"]');
-    expect(k.toast()).toBe('纳税人所在地已设为「县城 / 镇」· 城建税 5%');
+    expect(kit().toast()).toBe('纳税人所在地已设为「县城 / 镇」· 城建税 5%');
     expect(texts('.tx-line')[1]).toContain('⇒ 当前 5%');
     tap('[data-act="set-levy-method"][data-v="assess"]');
-    expect(k.toast()).toBe('征收方式已设为「核定征收」（账簿与报表已收起，数据保留）');
+    expect(kit().toast()).toBe('征收方式已设为「核定征收」（账簿与报表已收起，数据保留）');
     expect(texts('.lc-head-t')).toContain('账簿与报表（核定征收下已收起）');
     expect(top().querySelector('[data-act="tax-vouchers"]')).toBeNull();
     expect(top().querySelector('[data-act="tax-expenses"]')).not.toBeNull();
     tap('[data-act="set-levy-method"][data-v="audit"]');
-    expect(k.toast()).toBe('征收方式已设为「查账征收」');
+    expect(kit().toast()).toBe('征收方式已设为「查账征收」');
     expect(top().querySelector('[data-act="tax-vouchers"]')).not.toBeNull();
     expect(db.settings).toMatchObject({ taxEntity: 'ltd', locality: 'county', levyMethod: 'audit' });
   });
 
   it('counts live assets and employees', () => {
-    k.add('employees', { name: '甲' });
-    k.add('employees', { name: '乙', _del: 1 });
-    k.add('assetFixed', { name: '电脑' });
+    kit().add('employees', { name: '甲' });
+    kit().add('employees', { name: '乙', _del: 1 });
+    kit().add('assetFixed', { name: '电脑' });
     act('tax-center');
     expect(texts('.tx-entry .lc-s').slice(-3)).toEqual(['1 项 · 直线法自动计提折旧', '1 人', '月度工资 · 自动生成计提与发放分录']);
   });
@@ -126,7 +74,7 @@ describe('the tax centre', () => {
 
 describe('vouchers', () => {
   const sale = (extra: Record<string, unknown> = {}): Rec =>
-    k.add('sales', { no: 'XS01', total: 100, cost: 0, createdAt: NOW - 60_000, ...extra });
+    kit().add('sales', { no: 'XS01', total: 100, cost: 0, createdAt: NOW - 60_000, ...extra });
 
   it('from the hub: generate, open one, confirm it, and the statements change', async () => {
     sale();
@@ -135,7 +83,7 @@ describe('vouchers', () => {
     expect(title()).toBe('记账凭证');
     expect(inTop('.mg-empty').textContent).toBe('还没有凭证。点上方「从单据生成凭证」按业务单据自动生成。');
     tap('[data-act="vch-generate"]');
-    expect(k.toast()).toBe('已生成 1 张凭证');
+    expect(kit().toast()).toBe('已生成 1 张凭证');
     expect(texts('.bk-fig b')).toEqual(['1', '0', '1']);
     expect(texts('[data-act="vch-confirm-all"]')).toEqual(['全部确认（1 张）']);
     tap('[data-act="vch-detail"]');
@@ -148,7 +96,7 @@ describe('vouchers', () => {
       '合计 ¥100.00 ¥100.00',
     ]);
     tap('[data-act="vch-confirm"]');
-    expect(k.toast()).toBe('已确认入账');
+    expect(kit().toast()).toBe('已确认入账');
     await settle();
     expect(title()).toBe('记账凭证');
     expect(texts('.bk-fig b')).toEqual(['0', '1', '1']);
@@ -169,15 +117,15 @@ describe('vouchers', () => {
     const frozen = '所属期间 2025-01 已关账，凭证已冻结（如需修改请先反关账）';
     for (const b of ['vch-confirm', 'vch-del']) {
       document.getElementById('toast')!.textContent = '';
-      k.toasts.length = 0;
+      kit().toasts.length = 0;
       tap(`[data-act="${b}"]`);
-      expect([...k.toasts, k.toast()].filter(Boolean)).toEqual([frozen]);
+      expect([...kit().toasts, kit().toast()].filter(Boolean)).toEqual([frozen]);
     }
     expect(document.getElementById('modalRoot3')!.textContent).toBe('');
     expect(db.vouchers[0]).toMatchObject({ status: 'draft' });
     expect(db.vouchers[0]!._del).toBeUndefined();
     act('vch-confirm-all');
-    expect(k.toast()).toBe('已确认 0 张，跳过 1 张（期间已关账）');
+    expect(kit().toast()).toBe('已确认 0 张，跳过 1 张（期间已关账）');
   });
 
   it('voiding asks first, then the list shows it gone and the next run writes it anew', async () => {
@@ -188,7 +136,7 @@ describe('vouchers', () => {
     tap('[data-act="vch-del"]');
     expect(document.getElementById('modalRoot3')!.textContent).toContain('确定作废该凭证？');
     (document.querySelector('#modalRoot3 [data-act="confirm-yes"]') as HTMLElement).click();
-    expect(k.toast()).toBe('凭证已作废');
+    expect(kit().toast()).toBe('凭证已作废');
     await settle();
     expect(title()).toBe('记账凭证');
     expect(top().querySelector('.mg-empty')).not.toBeNull();
@@ -246,7 +194,7 @@ describe('statements and opening balances', () => {
     (inTop('[data-ob-debit="1001"]') as HTMLInputElement).value = '1000';
     (inTop('[data-ob-credit="1602"]') as HTMLInputElement).value = '300';
     tap('[data-act="ob-save"]');
-    expect(k.toast()).toBe('期初余额已保存（2 个科目）');
+    expect(kit().toast()).toBe('期初余额已保存（2 个科目）');
     expect(texts('.bk-fig b')).toEqual(['¥1000.00', '¥300.00']);
     expect((inTop('[data-ob-debit="1001"]') as HTMLInputElement).value).toBe('1000');
     act('tax-balance');
@@ -276,7 +224,7 @@ describe('the tax data page', () => {
     (inTop('[data-tp="avgWageYuan"]') as HTMLInputElement).value = '80000';
     (inTop('[data-tp="disabledLastYear"]') as HTMLInputElement).value = '-5';
     tap('[data-act="tax-param-save"]');
-    expect(k.toast()).toBe('税务参数已保存');
+    expect(kit().toast()).toBe('税务参数已保存');
     expect(title()).toBe('税务数据');
     const figs = texts('.bk-st');
     expect(figs).toContain('应纳印花税 ¥125.00');
@@ -298,13 +246,13 @@ describe('the tax data page', () => {
 
 describe('a team member', () => {
   it('is refused at the route and at every opener and writer, and nothing changes', () => {
-    k.add('sales', { total: 5 });
+    kit().add('sales', { total: 5 });
     setCtx({ role: 'sub', member: { modules: { M10: { read: 1, write: 1 } } } });
     const before = JSON.stringify(db.vouchers) + JSON.stringify(db.settings);
     location.hash = '#/tax';
-    k.show('tax');
-    expect(k.app().querySelector('.lock-page')).not.toBeNull();
-    k.toasts.length = 0;
+    kit().show('tax');
+    expect(kit().app().querySelector('.lock-page')).not.toBeNull();
+    kit().toasts.length = 0;
     for (const a of [
       'tax-center',
       'tax-vouchers',
@@ -321,7 +269,7 @@ describe('a team member', () => {
       'tax-inc-rng',
     ]) {
       act(a, { 'data-mode': 'ltd' });
-      expect([a, k.toasts.splice(0)]).toEqual([a, [DENIED]]);
+      expect([a, kit().toasts.splice(0)]).toEqual([a, [DENIED]]);
       expect(document.querySelectorAll('#modalRoot .form-page').length).toBe(0);
     }
     expect(JSON.stringify(db.vouchers) + JSON.stringify(db.settings)).toBe(before);

@@ -166,8 +166,8 @@ export { expiryStatus, expirySums, batchTable, stockAgeDays, isOldStock, daysToE
 export { expiryDateOf } from './values/calendar';
 export type { BatchRow, ExpiryStatus } from './catalog/expiry';
 export { ProductLogic, CategoryLogic, SupplierLogic, MSG_SUPPLIER_GONE } from './catalog/products';
-export { goodsDupKey } from './catalog/products';
-export type { GoodsImportRow, GoodsBatchResult } from './catalog/products';
+export { goodsBatchPlan, goodsDupKey } from './catalog/products';
+export type { GoodsImportRow, GoodsBatchResult, GoodsVerdict } from './catalog/products';
 export { supplierPayables, supplierDues } from './parties/payables';
 export type { OpenReceipt, SupplierDues } from './parties/payables';
 export { ShopLogic, WarehouseLogic, MSG_LAST_SHOP, MSG_LAST_WAREHOUSE, MSG_SHOP_GONE, MSG_WAREHOUSE_GONE } from './catalog/shops';

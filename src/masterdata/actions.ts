@@ -40,7 +40,8 @@ import {
 import { MANAGE_ACTIONS } from './manage/actions';
 import { goodsBatchDo, goodsBatchForm, showGoodsStep, stockCsvImportForm } from './importexport/importgoods';
 import { custBatchDo, customerBatchForm, showCustStep } from './importexport/importcust';
-import { goodsCsvExport, stockCsvExport } from './importexport/exportcsv';
+import { tableExport } from './importexport/exportcsv';
+import { tableExportChosen, tableExportPicker } from './importexport/exportpick';
 import { batchTemplateDownload, customerTemplateDownload, MSG_TEMPLATE_STARTED } from './importexport/templates';
 
 /** Sets the goods category filter (`goodsFilter`), saves the preferences and redraws. */
@@ -66,7 +67,7 @@ const CUSTOMER_ACTIONS: Record<string, ActionFn> = {
   'cust-detail': ({ id }) => showCustDetail(id),
 };
 
-/** Spreadsheet import of goods and customers, and the goods and stock CSV exports. */
+/** Spreadsheet import of goods and customers, and the goods, stock and customer table exports. */
 const IMPORT_EXPORT_ACTIONS: Record<string, ActionFn> = {
   'goods-batch': () => goodsBatchForm(),
   'goods-import': () => stockCsvImportForm(false),
@@ -77,8 +78,13 @@ const IMPORT_EXPORT_ACTIONS: Record<string, ActionFn> = {
   },
   'goods-batch-back': () => showGoodsStep(false),
   'goods-batch-do': ({ el }) => void goodsBatchDo(el),
-  'goods-export': () => void goodsCsvExport(),
-  'stock-export': () => void stockCsvExport(),
+  'goods-export': () => tableExportPicker('goods'),
+  'stock-export': () => tableExportPicker('stock'),
+  'cust-export': () => tableExportPicker('cust'),
+  'table-export-go': ({ el }) => {
+    const c = tableExportChosen(el.getAttribute('data-v'), el.getAttribute('data-fmt'));
+    if (c) void tableExport(c.kind, c.fmt);
+  },
   'cust-batch': () => customerBatchForm(),
   'cust-batch-template': () => {
     void customerTemplateDownload();

@@ -34,7 +34,7 @@ function systemPlugin(answer: () => Promise<unknown>): SysJob[] {
   return jobs;
 }
 
-const pageRule = (html: string): string => /@page\{size:([^;]+);margin:0\}/.exec(html)?.[1] ?? '';
+const pageRule = (html: string): string => /@page\{size:([^;]+);margin:5mm\}/.exec(html)?.[1] ?? '';
 
 let kit: LedgerKit;
 
@@ -81,22 +81,32 @@ describe('the print page', () => {
     expect(PRINT_PAGE_CSP).toMatch(/default-src 'none'/);
     expect(PRINT_PAGE_CSP).not.toMatch(/script-src|https?:/);
     expect(html).not.toMatch(/<script|https?:|\/\/[a-z]/i);
-    expect(html).toContain('.pp>svg{display:block;width:99.6%;height:auto;margin:0 auto}');
+    expect(html).toContain('.pp{break-after:page;page-break-after:always;break-inside:avoid}');
     expect(html).toContain('print-color-adjust:exact;-webkit-print-color-adjust:exact');
-    // A4 at the export resolution: 210 mm across at 400 dpi
-    expect(html).toMatch(/<svg width="3307" /);
+    // A4 at the export resolution (210 mm across at 400 dpi), drawn inside the 5 mm margins
+    expect(html).toMatch(/<div class="pp"><svg width="199.2mm" height="281.73mm" viewBox="0 0 3307 4677">/);
     expect(html).toContain('张三&lt;b&gt;');
+  });
+
+  it('a long document prints its own pages, one sheet each, with the page numbers of its pages', () => {
+    const rec = db.sales.find((x) => x.id === 's1')!;
+    rec.items = Array.from({ length: 70 }, (_v, i) => ({ name: '商品' + i, qty: 1, price: 1 }));
+    const html = A4Print.buildHtml('sale', 's1')!;
+    const n = html.split('<div class="pp">').length - 1;
+    expect(n).toBeGreaterThan(1);
+    expect(html).toContain('第 ' + n + '/' + n + ' 页');
+    expect(html.match(/clipPath id="pp\d+"/g)).toHaveLength(n);
   });
 
   it('a document that is not there has no page; a picture only ever comes inline', () => {
     expect(A4Print.buildHtml('sale', 'nope')).toBeNull();
     const page = printPageHtml(
-      '<svg xmlns="http://www.w3.org/2000/svg" width="1" height="1"><image href="data:image/png;base64,AA"/></svg>',
+      ['<svg xmlns="http://www.w3.org/2000/svg" width="1" height="1"><image href="data:image/png;base64,AA"/></svg>'],
       'x',
       210,
       297,
     );
-    expect(page).toContain('<svg width="1"');
+    expect(page).toContain('<svg width="199.2mm"');
     expect(page).not.toMatch(/https?:/);
   });
 });

@@ -1,7 +1,9 @@
 // Printing a document as pages on an ordinary printer: through the phone's system print
 // service when the app offers it, else through a hidden frame and the browser's print dialog.
-// The page is laid out afresh for the print paper (not scaled from the export paper) and kept
-// vector. The print paper and orientation are this device's own (`sysPrint`).
+// The document is laid out afresh for the print paper (not scaled from the export paper), cut
+// into its pages (rows whole, the table's head repeated, pages numbered), each page kept vector
+// on a sheet of its own inside margins the printer can print. The print paper and orientation
+// are this device's own (`sysPrint`).
 
 import { Perm } from '../accounts';
 import { prefs, store } from '../ledger';
@@ -11,7 +13,7 @@ import { html, raw } from '../shell';
 import { buildDocObj } from './docobj';
 import type { DocObj } from './doctypes';
 import { DOC_PAPERS, _paperDims, type DocExportOverride } from './options';
-import { buildSvg } from './page';
+import { buildPages } from './pages';
 import { isRec, type AnyRec } from './rec';
 
 export interface PrintResult {
@@ -94,38 +96,61 @@ function jobName(doc: DocObj): string {
   return (doc.title || '单据') + '_' + (doc.no || '');
 }
 
+/** The margin (mm) the print page keeps on every side of the paper, where most printers cannot print. */
+export const PRINT_MARGIN_MM = 5;
+
+/** A page picture is drawn this much smaller than the room it has, so that rounding never spills it onto a blank sheet. */
+const FIT = 0.996;
+
 const PRINT_PAGE_STYLE = raw(
   'html,body{margin:0;padding:0;background:#fff}body{print-color-adjust:exact;-webkit-print-color-adjust:exact}' +
-    '.pp{width:100%}.pp>svg{display:block;width:99.6%;height:auto;margin:0 auto}',
+    '.pp{break-after:page;page-break-after:always;break-inside:avoid}.pp:last-child{break-after:auto;page-break-after:auto}' +
+    '.pp>svg{display:block;margin:0 auto}',
 );
 
-/** The text of the page around an SVG page for a paper of w × h mm (the frame and the print service take text). */
-export function printPageHtml(svg: string, title: string, w: number, h: number): string {
+/** A length in mm as the page rule writes it (two decimals at most). */
+function mm(v: number): string {
+  return String(Math.round(v * 100) / 100) + 'mm';
+}
+
+/**
+ * The text of the page around the page pictures of a document for a paper of w × h mm (the
+ * frame and the print service take text): each picture on a sheet of its own, inside margins
+ * of `PRINT_MARGIN_MM` on every side, scaled to the room they leave (the layout is the paper's,
+ * so it still fits the paper).
+ */
+export function printPageHtml(svgs: readonly string[], title: string, w: number, h: number): string {
+  const room = [w - 2 * PRINT_MARGIN_MM, h - 2 * PRINT_MARGIN_MM];
+  const scale = Math.min((room[0] ?? w) / w, (room[1] ?? h) / h) * FIT;
   // inline SVG in HTML needs no namespace, and the page then names no outside address at all
-  const body = raw(svg.replace(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"/, '<svg'));
+  const sheets = svgs.map((svg) => {
+    const bare = svg.replace(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"/, '<svg');
+    const sized = bare.replace(/^<svg width="[^"]*" height="[^"]*"/, `<svg width="${mm(w * scale)}" height="${mm(h * scale)}"`);
+    return html`<div class="pp">${raw(sized)}</div>`;
+  });
   const head = html`<meta charset="utf-8">
     <meta http-equiv="Content-Security-Policy" content="${PRINT_PAGE_CSP}">
     <meta name="viewport" content="width=device-width, initial-scale=1">
     <title>${title}</title>`;
-  const style = html`<style>@page{size:${w}mm ${h}mm;margin:0}${PRINT_PAGE_STYLE}</style>`;
+  const style = html`<style>@page{size:${w}mm ${h}mm;margin:${PRINT_MARGIN_MM}mm}${PRINT_PAGE_STYLE}</style>`;
   return html`<!DOCTYPE html>
     <html lang="zh-CN">
     <head>${head}${style}</head>
-    <body><div class="pp">${body}</div></body>
+    <body>${sheets}</body>
   </html>`.html;
 }
 
 function htmlOf(doc: DocObj): string | null {
   const ov = _ov();
-  let svg = '';
+  let svgs: string[];
   try {
-    svg = buildSvg(doc, ov).svg;
+    svgs = buildPages(doc, ov, 'pp').map((p) => p.svg);
   } catch {
     return null;
   }
-  if (!svg) return null;
+  if (!svgs.length || svgs.some((s) => !s)) return null;
   const [w, h] = _paperDims(ov.paper, ov.landscape);
-  return printPageHtml(svg, jobName(doc), w, h);
+  return printPageHtml(svgs, jobName(doc), w, h);
 }
 
 function buildHtml(type: string, id: string): string | null {

@@ -232,6 +232,7 @@ function table(d: Draw): void {
   const o = d.out;
   const th = d.FR('th');
   const hh = d.P(7);
+  const headFrom = o.length;
   if (st.headBg) o.push(svgFill(d.M, t, d.CW, hh, st.headBg));
   o.push(rule(d, t, st.ink, d.LW1));
   titles.forEach((title, k) => {
@@ -245,6 +246,7 @@ function table(d: Draw): void {
   };
   colRules(t, t + hh);
   o.push(rule(d, t + hh, st.ink, d.LW2));
+  const head = { top: t, bottom: t + hh, rowsEnd: t + hh, frags: o.slice(headFrom) };
   let y = t + hh;
   const lh = d.LH(fpx * 1.55);
   const pad = d.P(1.4);
@@ -268,7 +270,10 @@ function table(d: Draw): void {
     o.push(st.grid ? rule(d, y + rh, st.ink, d.LW2) : rule(d, y + rh, st.faint, d.LWR));
     colRules(y, y + rh);
     y += rh;
+    d.breaks.push(y);
   });
+  head.rowsEnd = y;
+  if (rows.length) d.head = head;
   if (!rows.length) {
     o.push(svgText(d.W / 2, y + d.P(5), '（无明细）', { size: d.FR('mval'), fill: '#999', anchor: 'middle' }));
     y += d.P(10);
@@ -277,8 +282,9 @@ function table(d: Draw): void {
   d.y = y;
 }
 
-/** The totals line: a subtotal, discount and tax prefix where they apply, then total, paid and due. */
+/** The totals line: a subtotal, discount and tax prefix where they apply, then total, paid and due (a return's or exchange's own money lines instead). */
 export function totalsText(doc: Draw['doc']): string {
+  if (Array.isArray(doc.sums) && doc.sums.length) return doc.sums.map((x) => x.label + ' ¥' + amt(x.value)).join(' · ');
   let s = '';
   const disc = num(doc.discount);
   const rate = num(doc.taxRate);

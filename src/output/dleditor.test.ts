@@ -141,6 +141,15 @@ describe('the preview document', () => {
     ]);
     expect(dlBuiltinSample('booking').partyName.endsWith('某某商行')).toBe(true);
   });
+
+  it.each([
+    ['refund', ['应退', '退款', '冲抵欠款']],
+    ['purrefund', ['应退', '退款', '冲抵欠款']],
+    ['exchange', ['退回', '换发', '补差价', '已收']],
+  ])('the sample %s names its money as such documents do, and owes nothing', (type, labels) => {
+    const s = dlBuiltinSample(type);
+    expect([s.sums?.map((x) => x.label), s.due, s.tax, s.bizUser]).toEqual([labels, 0, undefined, undefined]);
+  });
 });
 
 describe('the editor', () => {

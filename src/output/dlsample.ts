@@ -6,10 +6,36 @@ import { buildDocObj } from './docobj';
 import { docLayoutTypeLabel, docTypeDef, type DocObj } from './doctypes';
 import { isRec, type AnyRec } from './rec';
 
-/** The built-in sample of a type: three lines, discount, tax, part paid. */
+/** The money of a sample return or exchange, as such documents name it (a return owes nothing). */
+function sampleSums(type: string): Partial<Pick<DocObj, 'sums' | 'total' | 'paid' | 'due'>> {
+  if (type === 'refund' || type === 'purrefund')
+    return {
+      due: 0,
+      sums: [
+        { label: '应退', value: 314.62, main: true },
+        { label: '退款', value: 100 },
+        { label: '冲抵欠款', value: 214.62 },
+      ],
+    };
+  if (type === 'exchange')
+    return {
+      total: 14.62,
+      paid: 14.62,
+      due: 0,
+      sums: [
+        { label: '退回', value: 300 },
+        { label: '换发', value: 314.62 },
+        { label: '补差价', value: 14.62, main: true },
+        { label: '已收', value: 14.62 },
+      ],
+    };
+  return {};
+}
+
+/** The built-in sample of a type: three lines, discount, tax, part paid; a return and an exchange with their own money lines instead. */
 export function dlBuiltinSample(type: string): DocObj {
   const sup = type === 'purchase' || type === 'purrefund' || type === 'purorder';
-  return {
+  const sample: DocObj = {
     kind: type,
     title: docLayoutTypeLabel(type),
     no: 'XS20260921-001',
@@ -32,6 +58,11 @@ export function dlBuiltinSample(type: string): DocObj {
       { name: '一次性纸杯', code: 'C-0003', qty: 1, unit: '包', price: 0.5, subtotal: 0.5 },
     ],
   };
+  const money = sampleSums(type);
+  if (!money.sums) return sample;
+  // a return and an exchange carry no salesperson, discount or tax of their own
+  const { bizUser: _u, subtotal: _s, discount: _d, taxRate: _r, tax: _t, ...rest } = sample;
+  return { ...rest, ...money };
 }
 
 /** The newest live document of the type with at least one line, else the built-in sample. */

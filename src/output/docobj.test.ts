@@ -70,13 +70,61 @@ describe('buildDocObj of the seven kinds', () => {
       'a sales return refunded 80',
       'refunds',
       { customerName: '李四', reason: '质量问题', total: 80, refunded: 80, items: [] },
-      { title: '销售退货单', remark: '质量问题', total: 80, paid: 80, due: -80, lines: [] },
+      {
+        title: '销售退货单',
+        remark: '质量问题',
+        total: 80,
+        paid: 80,
+        due: 0,
+        lines: [],
+        sums: [
+          { label: '应退', value: 80, main: true },
+          { label: '退款', value: 80 },
+        ],
+      },
     ],
     [
-      'a purchase return',
+      'a return against an unpaid sale, the rest settled against the debt',
+      'refunds',
+      { saleId: 's1', customerName: '李四', total: 2150.5, refunded: 987.65 },
+      {
+        paid: 987.65,
+        due: 0,
+        sums: [
+          { label: '应退', value: 2150.5, main: true },
+          { label: '退款', value: 987.65 },
+          { label: '冲抵欠款', value: 1162.85 },
+        ],
+      },
+    ],
+    [
+      'an unlinked return that paid back less',
+      'refunds',
+      { total: 100, refunded: 60 },
+      {
+        due: 0,
+        sums: [
+          { label: '应退', value: 100, main: true },
+          { label: '退款', value: 60 },
+          { label: '待退', value: 40 },
+        ],
+      },
+    ],
+    [
+      'a purchase return: what the supplier did not pay back lowers what the shop owes',
       'purRefunds',
       { supplierName: '批发商', reason: '退货', total: 20 },
-      { title: '采购退货单', partyLabel: '供应商', paid: 0, due: -0 },
+      {
+        title: '采购退货单',
+        partyLabel: '供应商',
+        paid: 0,
+        due: 0,
+        sums: [
+          { label: '应退', value: 20, main: true },
+          { label: '退款', value: 0 },
+          { label: '冲抵欠款', value: 20 },
+        ],
+      },
     ],
     ['a booking', 'bookings', { customerName: '王五', total: 500, deposit: 100 }, { title: '客户预订单', paid: 100, due: 400 }],
     [
@@ -103,7 +151,22 @@ describe('buildDocObj of the seven kinds', () => {
   });
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
-    ['difference paid now', { settle: 'now' }, { total: 12, paid: 12, due: 0, remark: '尺码不合；客户补差价 ¥12.00（差价现结）' }],
+    [
+      'difference paid now',
+      { settle: 'now' },
+      {
+        total: 12,
+        paid: 12,
+        due: 0,
+        remark: '尺码不合；客户补差价 ¥12.00（差价现结）',
+        sums: [
+          { label: '退回', value: 50 },
+          { label: '换发', value: 62 },
+          { label: '补差价', value: 12, main: true },
+          { label: '已收', value: 12 },
+        ],
+      },
+    ],
     [
       'difference on credit',
       { settle: 'credit' },
@@ -112,10 +175,33 @@ describe('buildDocObj of the seven kinds', () => {
     [
       'difference back to the customer on credit',
       { settle: 'credit', outItems: [{ name: '外套', qty: 1, price: 62 }], inItems: [{ name: '外套', qty: 1, price: 50 }] },
-      { total: -12, paid: 0, due: 0, remark: '尺码不合；退客户差价 ¥12.00（差价冲抵该客户欠款）' },
+      {
+        total: -12,
+        paid: 0,
+        due: 0,
+        remark: '尺码不合；退客户差价 ¥12.00（差价冲抵该客户欠款）',
+        sums: [
+          { label: '退回', value: 62 },
+          { label: '换发', value: 50 },
+          { label: '应退', value: 12, main: true },
+          { label: '冲抵欠款', value: 12 },
+        ],
+      },
     ],
     ['an older exchange without settle', { settle: undefined, reason: '' }, { paid: 0, due: 0, remark: '客户补差价 ¥12.00（差价现结）' }],
-    ['equal sides', { inItems: [{ name: '外套', qty: 1, price: 50 }] }, { total: 0, remark: '尺码不合' }],
+    [
+      'equal sides',
+      { inItems: [{ name: '外套', qty: 1, price: 50 }] },
+      {
+        total: 0,
+        remark: '尺码不合',
+        sums: [
+          { label: '退回', value: 50 },
+          { label: '换发', value: 50 },
+          { label: '差价', value: 0, main: true },
+        ],
+      },
+    ],
   ])('an exchange: %s', (_n, over, want) => {
     const id = put('exchanges', {
       customerName: '张三',

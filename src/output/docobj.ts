@@ -2,7 +2,7 @@
 // page head, the display text of document fields and the placeholders of custom layout texts.
 
 import { brandLogo, db, dbLoaded, docTs, fmtBizTs, fmtMoney, isDel, num, prefs, r2, supplierName, whName, type Shop } from '../ledger';
-import { DOC_FIELD_ALIAS, MERCHANT_ALIAS, docTypeDef, type DocLine, type DocObj } from './doctypes';
+import { DOC_FIELD_ALIAS, MERCHANT_ALIAS, docTypeDef, type DocLine, type DocObj, type DocSum } from './doctypes';
 import { isRec, txt, type AnyRec } from './rec';
 
 function trimmed(v: unknown): string {
@@ -40,6 +40,47 @@ function sideTotal(items: unknown): number {
 function settleText(settle: unknown, diff: number): string {
   if (settle === 'credit') return diff > 0 ? '差价赊账记应收' : '差价冲抵该客户欠款';
   return '差价现结';
+}
+
+/** Amounts below half a cent are no money line. */
+const CENT = 0.005;
+
+/**
+ * The money lines of a return: what is due back (its value), the money paid back, and the rest,
+ * which a linked return (and every purchase return) settles against what the two sides owe each
+ * other; an unlinked sales return that paid back less leaves the rest still to pay back.
+ */
+function returnSums(rec: AnyRec, kind: 'refund' | 'purrefund'): DocSum[] {
+  const total = r2(num(rec.total));
+  const refunded = r2(num(rec.refunded));
+  const sums: DocSum[] = [
+    { label: '应退', value: total, main: true },
+    { label: '退款', value: refunded },
+  ];
+  const rest = r2(total - refunded);
+  if (rest >= CENT) {
+    const settled = kind === 'purrefund' || txt(rec.saleId) !== '';
+    sums.push({ label: settled ? '冲抵欠款' : '待退', value: rest });
+  }
+  return sums;
+}
+
+/** The money lines of an exchange: both sides, then the difference as the customer pays it or gets it back, and how it was settled. */
+function exchangeSums(rec: AnyRec, diff: number): DocSum[] {
+  const sums: DocSum[] = [
+    { label: '退回', value: r2(sideTotal(rec.outItems)) },
+    { label: '换发', value: r2(sideTotal(rec.inItems)) },
+  ];
+  const amt = Math.abs(diff);
+  if (amt < CENT) {
+    sums.push({ label: '差价', value: 0, main: true });
+    return sums;
+  }
+  const pays = diff > 0;
+  sums.push({ label: pays ? '补差价' : '应退', value: amt, main: true });
+  if (rec.settle === 'now') sums.push({ label: pays ? '已收' : '退款', value: amt });
+  else if (rec.settle === 'credit') sums.push({ label: pays ? '记应收' : '冲抵欠款', value: amt });
+  return sums;
 }
 
 /** The export document of a record of the kind's collection (deleted ones included); undefined otherwise. */
@@ -85,7 +126,9 @@ export function buildDocObj(kind: string, id: string): DocObj | undefined {
       doc.lines = docLines(rec.items);
       doc.total = num(rec.total);
       doc.paid = num(rec.refunded);
-      doc.due = -doc.paid;
+      // what is not paid back is settled or still to pay back: never a debt of the document's
+      doc.due = 0;
+      doc.sums = returnSums(rec, def.key);
       break;
     case 'exchange': {
       doc.lines = [...docLines(rec.outItems, '退 ', -1), ...docLines(rec.inItems, '换 ')];
@@ -93,6 +136,7 @@ export function buildDocObj(kind: string, id: string): DocObj | undefined {
       doc.total = diff;
       doc.paid = rec.settle === 'now' && diff > 0 ? diff : 0;
       doc.due = rec.settle === 'credit' && diff > 0 ? diff : 0;
+      doc.sums = exchangeSums(rec, diff);
       if (Math.abs(diff) > 0.001) {
         doc.remark +=
           (doc.remark ? '；' : '') +

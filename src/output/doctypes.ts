@@ -13,6 +13,15 @@ export interface DocLine {
   subtotal: number;
 }
 
+/** One money line of a document, named for what it is ("应退", "冲抵欠款", "补差价"). */
+export interface DocSum {
+  label: string;
+  /** Yuan, never negative. */
+  value: number;
+  /** The document's headline amount (bold on a receipt). */
+  main?: boolean;
+}
+
 /** The flat record that the page, the files, printing and receipts are made from. */
 export interface DocObj {
   kind: string;
@@ -27,6 +36,11 @@ export interface DocObj {
   total: number;
   paid: number;
   due: number;
+  /**
+   * Returns and exchanges only: their money lines, which take the place of total, paid and due
+   * wherever a document's amounts are written out (a return pays back, it owes nothing).
+   */
+  sums?: DocSum[];
   /** Sale and purchase only. */
   bizUser?: string;
   subtotal?: number;

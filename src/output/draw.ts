@@ -35,11 +35,23 @@ export interface Draw {
   y: number;
   /** The fragments of the block being drawn. */
   out: string[];
+  /** Heights (px, ascending) at which a page may end without cutting a row: block ends and the table's row ends. */
+  breaks: number[];
+  /** The goods table's head as drawn (its fragments and its top and bottom), repeated atop each page the table runs onto. */
+  head: TableHead | null;
   P(mm: number): number;
   FR(role: FontRole): number;
   FP(mm: number): number;
   LH(px: number): number;
   LHmm(mm: number): number;
+}
+
+export interface TableHead {
+  top: number;
+  bottom: number;
+  /** Where its rows end: a page that starts inside [bottom, rowsEnd) repeats the head. */
+  rowsEnd: number;
+  frags: string[];
 }
 
 export function newDraw(doc: DocObj, opts: DocExportOpts, st: DocStyleSpec, layout: DocLayout): Draw {
@@ -67,6 +79,8 @@ export function newDraw(doc: DocObj, opts: DocExportOpts, st: DocStyleSpec, layo
     LWR: Math.max(1, P(st.rowMM)),
     y: 0,
     out: [],
+    breaks: [],
+    head: null,
     P,
     FR: (role) => Math.round((st.f[role] ?? 3.0) * k * fs),
     FP: (mm) => Math.round(mm * k * fs),

@@ -1,5 +1,6 @@
-// The document exporter: an export document written as a PNG of its page, a one-page PDF or a
-// CSV table, saved in Downloads under its bare file name and handed to the system to open.
+// The document exporter: an export document written as a PNG of its page, a PDF of its pages on
+// the chosen paper (searchable: the texts lie invisibly over the pictures) or a CSV table, saved
+// in Downloads under its bare file name and handed to the system to open.
 
 import { Perm } from '../accounts';
 import { exportsCsvBuild, money, r2 } from '../ledger';
@@ -11,7 +12,9 @@ import type { DocObj } from './doctypes';
 import { docFileName } from './filename';
 import { _docExportOpts } from './options';
 import { buildSvg } from './page';
-import { jpegToPdf } from './pdf';
+import { buildPages } from './pages';
+import { jpegToPdf, pdfDocument, type PdfPage } from './pdf';
+import { canvasMeasure, pdfTexts } from './pdftext';
 import { _pngWithPhys } from './png';
 import { pngToJpegBytes, svgToJpeg, svgToPng } from './raster';
 
@@ -48,12 +51,15 @@ export function csvFor(doc: DocObj): string {
   (Array.isArray(doc.lines) ? doc.lines : []).forEach((l, i) => {
     rows.push([i + 1, l.name, l.code, l.qty == null ? '' : String(l.qty), l.unit, amount(l.price), amount(l.subtotal)]);
   });
-  rows.push(
-    [],
-    ['合计', '', '', '', '', '', money(doc.total)],
-    ['实付', '', '', '', '', '', money(doc.paid)],
-    ['欠款', '', '', '', '', '', money(doc.due)],
-  );
+  const sums =
+    Array.isArray(doc.sums) && doc.sums.length
+      ? doc.sums.map((x): [string, number] => [x.label, x.value])
+      : ([
+          ['合计', doc.total],
+          ['实付', doc.paid],
+          ['欠款', doc.due],
+        ] as [string, number][]);
+  rows.push([], ...sums.map(([label, v]) => [label, '', '', '', '', '', money(v)]));
   return exportsCsvBuild(rows);
 }
 
@@ -65,15 +71,31 @@ async function fileOf(doc: DocObj, format: string): Promise<{ ext: DocFormat; co
     const png = await DocExport.svgToPng(page.svg, page.width, page.height);
     return { ext: 'png', content: DocExport._pngWithPhys(png, _docExportOpts().dpi) };
   }
-  if (format === 'pdf') {
-    const page = DocExport.buildSvg(doc);
-    const dpi = _docExportOpts().dpi;
-    const jpeg = await DocExport.svgToJpeg(page.svg, page.width, page.height);
-    const wPt = r2((page.width * 72) / dpi);
-    const hPt = r2((page.height * 72) / dpi);
-    return { ext: 'pdf', content: DocExport.jpegToPdf(jpeg, page.width, page.height, wPt, hPt) };
-  }
+  if (format === 'pdf') return { ext: 'pdf', content: await pdfOf(doc) };
   throw new Error('未知格式: ' + format);
+}
+
+/**
+ * The PDF of a document: its pages on the chosen paper, each the picture of the page with its
+ * texts laid invisibly over it, so that the file can be searched and its texts copied.
+ */
+async function pdfOf(doc: DocObj): Promise<Uint8Array> {
+  const dpi = _docExportOpts().dpi;
+  const measure = canvasMeasure();
+  const out: PdfPage[] = [];
+  // one page at a time, so only one picture is held as a canvas
+  for (const page of DocExport.buildPages(doc)) {
+    const jpeg = await DocExport.svgToJpeg(page.svg, page.width, page.height);
+    out.push({
+      jpeg,
+      widthPx: page.width,
+      heightPx: page.height,
+      pageW: r2((page.width * 72) / dpi),
+      pageH: r2((page.height * 72) / dpi),
+      texts: pdfTexts(page, dpi, measure),
+    });
+  }
+  return DocExport.pdfDocument(out);
 }
 
 /** Writes, saves and opens the file of a document; fails with the message its caller shows. */
@@ -96,6 +118,7 @@ async function exportOne(doc: DocObj, format: string): Promise<ExportResult> {
 /** The document exporter: the page renderer and the file writers, one object so tests can stand in for a step. */
 export const DocExport = {
   buildSvg,
+  buildPages,
   _cutLines,
   _merchantInfo: merchantInfo,
   svgToPng,
@@ -103,6 +126,7 @@ export const DocExport = {
   pngToJpegBytes,
   _pngWithPhys,
   jpegToPdf,
+  pdfDocument,
   csvFor,
   exportOne,
 };

@@ -141,7 +141,7 @@ describe('the CSV of a document', () => {
     freshLedger();
   });
 
-  it('a return refunded 80 without lines: BOM first, CRLF, five head rows, totals, no trailing break', () => {
+  it('a return refunded 80 without lines: BOM first, CRLF, five head rows, its money lines, no trailing break', () => {
     db.refunds.push({
       id: 'r1',
       no: 'TH1',
@@ -166,11 +166,10 @@ describe('the CSV of a document', () => {
       '',
       '#,商品名称,编码,数量,单位,单价,金额',
       '',
-      '合计,,,,,,80.00',
-      '实付,,,,,,80.00',
-      '欠款,,,,,,-80.00',
+      '应退,,,,,,80.00',
+      '退款,,,,,,80.00',
     ]);
-    expect(csv.endsWith('-80.00')).toBe(true);
+    expect(csv).not.toContain('-80.00');
   });
 
   it('lines, quoting of commas, quotes and breaks, and the formula guard', () => {

@@ -59,8 +59,20 @@ function drawItem(d: Draw, it: LayoutItem, out: string[]): number {
   return 0;
 }
 
-/** The page of an export document; `ov` changes paper and orientation for this call only. */
-export function buildSvg(doc: DocObj, ov?: DocExportOverride | null): PageResult {
+/** A document laid out on one tall page, before its height is settled and its page chrome drawn. */
+export interface PageLayout {
+  d: Draw;
+  /** The blocks and free items, in drawing order. */
+  body: string[];
+  boxes: Record<string, PageBox>;
+  /** The flow cursor after the last block, and the bottoms of the free items and moved blocks. */
+  yEnd: number;
+  itemsBottom: number;
+  movedBottom: number;
+}
+
+/** Lays out the blocks and free items of a document on the flow of one page; `ov` changes paper and orientation. */
+export function layPage(doc: DocObj, ov?: DocExportOverride | null): PageLayout {
   const opts = _docExportOpts(ov);
   const st = _docStyleSpec(opts.style);
   const layout = docLayoutOf(doc.kind);
@@ -90,30 +102,56 @@ export function buildSvg(doc: DocObj, ov?: DocExportOverride | null): PageResult
       body.push(...d.out);
       boxes[key] = { x: d.M, y: y0, h, moved: false, flowY: y0 };
     }
+    // a page may end between two blocks (and between the rows a painter marked)
+    d.breaks.push(d.y);
   }
-  const yEnd = d.y;
-
   let itemsBottom = 0;
   for (const it of layout.items) {
     if (!isRec(it) || !it.kind) continue;
     itemsBottom = Math.max(itemsBottom, drawItem(d, it as LayoutItem, body));
   }
+  return { d, body, boxes, yEnd: d.y, itemsBottom, movedBottom };
+}
 
-  // With the generation line, the flow keeps clear of it: its rule stays P(2) below the last block.
-  const flowRoom = opts.showFooter ? d.P(2) + d.P(5) + d.P(6) : d.P(5);
-  const H = Math.max(d.H0, yEnd + flowRoom, itemsBottom + d.P(5), movedBottom + d.P(5));
-  if (opts.showFooter) {
-    const gy = H - d.P(6);
-    body.push(svgLine(d.M, gy - d.P(5), d.R, gy - d.P(5), st.faint, 1));
+/** Room the flow keeps above the page bottom: with the generation line, its rule stays P(2) below the last block. */
+export function flowRoom(d: Draw): number {
+  return d.opts.showFooter ? d.P(2) + d.P(5) + d.P(6) : d.P(5);
+}
+
+/**
+ * What every page carries at its bottom and edge, for a page of height H: the generation line
+ * (with the page number "第 k/n 页" at its left when the document has several pages, the number
+ * alone when the footer is off) and, in the stamp style, the page border.
+ */
+export function pageChrome(d: Draw, H: number, pageNo?: { k: number; n: number }): string[] {
+  const out: string[] = [];
+  const gy = H - d.P(6);
+  const st = d.st;
+  if (d.opts.showFooter) {
+    out.push(svgLine(d.M, gy - d.P(5), d.R, gy - d.P(5), st.faint, 1));
     const when = new Date(now()).toLocaleString();
-    body.push(svgText(d.R, gy, '由 ' + brandName() + ' 生成于 ' + when, { size: d.FR('gen'), fill: st.faint, anchor: 'end' }));
+    out.push(svgText(d.R, gy, '由 ' + brandName() + ' 生成于 ' + when, { size: d.FR('gen'), fill: st.faint, anchor: 'end' }));
   }
+  if (pageNo) out.push(svgText(d.M, gy, '第 ' + pageNo.k + '/' + pageNo.n + ' 页', { size: d.FR('gen'), fill: st.sub }));
   if (st.pageBorder) {
     const b = d.P(3.5);
-    body.push(svgFrame(b, b, d.W - 2 * b, H - 2 * b, st.ink, d.LW1));
+    out.push(svgFrame(b, b, d.W - 2 * b, H - 2 * b, st.ink, d.LW1));
   }
-  const W = d.W;
-  const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${n(W)}" height="${n(H)}" viewBox="0 0 ${n(W)} ${n(H)}">` + body.join('') + '</svg>';
-  return { svg, width: W, height: H, boxes };
+  return out;
+}
+
+/** The root element around a page's content. */
+export function svgRoot(W: number, H: number, content: readonly string[]): string {
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${n(W)}" height="${n(H)}" viewBox="0 0 ${n(W)} ${n(H)}">` + content.join('') + '</svg>'
+  );
+}
+
+/** The page of an export document: one page of the paper, grown as tall as its content needs; `ov` changes paper and orientation for this call only. */
+export function buildSvg(doc: DocObj, ov?: DocExportOverride | null): PageResult {
+  const lay = layPage(doc, ov);
+  const d = lay.d;
+  const H = Math.max(d.H0, lay.yEnd + flowRoom(d), lay.itemsBottom + d.P(5), lay.movedBottom + d.P(5));
+  const svg = svgRoot(d.W, H, [...lay.body, ...pageChrome(d, H)]);
+  return { svg, width: d.W, height: H, boxes: lay.boxes };
 }

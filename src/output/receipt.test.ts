@@ -11,7 +11,7 @@ import { BtPrint } from './btsection';
 import type { DocObj } from './doctypes';
 import { ZRV_GBK_BAD } from './gbkbad';
 import { ticketLines, testLines, type ReceiptTpl } from './receipt';
-import { money, safeText, trunc, width } from './receipttext';
+import { fit, money, safeText, trunc, width, wrapCols } from './receipttext';
 
 const ALL_ON: ReceiptTpl['show'] = { no: 1, date: 1, party: 1, wh: 1, user: 1, remark: 1, time: 1 };
 const ALL_OFF: ReceiptTpl['show'] = { no: 0, date: 0, party: 0, wh: 0, user: 0, remark: 0, time: 0 };
@@ -63,11 +63,15 @@ afterEach(() => {
 
 describe('text rules', () => {
   it.each([
-    ['substitutions, GBK signs kept, characters above U+FFFF dropped whole', '£5 ¥3 •✔ €😀', 'GBP5 ￥3 ·√ €'],
+    ['substitutions and GBK signs kept; a character beyond U+FFFF is marked whole', '£5 ¥3 •✔ €😀', 'GBP5 ￥3 ·√ €□'],
+    ['a rare CJK character beyond the basic plane is marked, never dropped', '𠮷田商店', '□田商店'],
+    ['an emoji with its modifier, joiners or variation selector is one character, one mark', '👍🏽 👨‍👩‍👧 ❤️ ✔️', '□ □ □ √'],
+    ['a letter and its combining accent print as the composed letter GBK has', 'cafe\u0301', 'café'],
+    ['invisible format characters carry nothing to print', 'a\u200bb\u200dc\ufeffd', 'abcd'],
     ['won, the other bullets and crosses', '₩9‧∙✓✗✘', 'KRW9··√××'],
     ['tab, CR and LF become spaces; other control characters are dropped', 'a\tb\r\nc\u0000\u001b[1m\u007fd', 'a b  c[1md'],
-    ['a no-break space is a plain space; ™ and circled numbers have no GBK code', 'A\u00a0B™⑪', 'A B'],
-    ['a lone surrogate is dropped', 'x\ud800y', 'xy'],
+    ['a no-break space is a plain space; ™ and circled numbers have no GBK code', 'A\u00a0B™⑪', 'A B□□'],
+    ['a lone surrogate is marked', 'x\ud800y', 'x□y'],
     ['nothing', null, ''],
   ])('safeText: %s', (_label, input, out) => {
     expect(safeText(input)).toBe(out);
@@ -84,13 +88,23 @@ describe('text rules', () => {
     expect(money(v)).toBe(out);
   });
 
-  it('widths count two columns beyond ASCII, after filtering; a cut adds "…" past the limit', () => {
+  it('widths count two columns beyond ASCII, after filtering; a cut adds "…" past the limit, a fit keeps it within', () => {
     expect(width('ab中文')).toBe(6);
     expect(width('¥')).toBe(2); // as "￥"
-    expect(width('😀a')).toBe(1);
+    expect(width('😀a')).toBe(3); // as "□a"
     expect(trunc('中文中文', 8)).toBe('中文中文');
     expect(trunc('中文中文x', 8)).toBe('中文中文…');
     expect(trunc('ab中', 3)).toBe('ab…');
+    expect(fit('中文中文', 8)).toBe('中文中文');
+    expect(fit('中文中文x', 8)).toBe('中文中…');
+    expect(fit('abcdef', 5)).toBe('abc…');
+  });
+
+  it('wraps by columns, a CJK character being two, the last line cut within its width', () => {
+    expect(wrapCols('好'.repeat(7) + 'ab', 6, 8, 3)).toEqual(['好好好', '好好好好', 'ab']);
+    expect(wrapCols('好'.repeat(20), 6, 8, 2)).toEqual(['好好好', '好好好…']);
+    expect(wrapCols('', 6, 8, 2)).toEqual(['']);
+    for (const l of wrapCols('中a'.repeat(30), 11, 11, 9)) expect(width(l)).toBeLessThanOrEqual(11);
   });
 });
 
@@ -101,8 +115,8 @@ describe('the receipt of a document', () => {
     ['8 CJK characters fit half of 58 mm paper: double width, whole', cjk(8), 'SIZE:1', cjk(8)],
     ['9 characters print at normal size, whole', cjk(9), 'SIZE:0', cjk(9)],
     ['16 characters fill the line', cjk(16), 'SIZE:0', cjk(16)],
-    ['20 characters are cut to 16 and "…"', cjk(20), 'SIZE:0', cjk(16) + '…'],
-    ['a title of emoji only filters to an empty bold line', '😀😀', 'SIZE:1', ''],
+    ['20 characters are cut to 15 and "…", the line\'s 32 columns', cjk(20), 'SIZE:0', cjk(15) + '…'],
+    ['a title of emoji prints a mark for each', '😀😀', 'SIZE:1', '□□'],
   ])('%s', (_label, title, size, text) => {
     const l = ticketLines(saleDoc(), 32, tplOf({ title }));
     expect(l.slice(0, 7)).toEqual(['INIT', 'ALIGN:C', size, 'BOLD:1', 'TEXT:' + text, 'BOLD:0', 'SIZE:0']);
@@ -166,13 +180,19 @@ describe('the receipt of a document', () => {
       discount: undefined,
       tax: undefined,
       total: 80,
-      paid: 80,
-      due: -80,
+      paid: 50,
+      due: 0,
+      sums: [
+        { label: '应退', value: 80, main: true },
+        { label: '退款', value: 50 },
+        { label: '冲抵欠款', value: 30 },
+      ],
     });
     const l = ticketLines(refund, 32, tplOf());
     expect(l.slice(l.indexOf('RULE', 11), l.indexOf('RULE', 11) + 3)).toEqual(['RULE', 'TEXT:（无明细）', 'RULE']);
-    expect(l.filter((c) => /业务员|小计|税额|优惠/.test(c))).toEqual([]);
-    expect(l).toEqual(expect.arrayContaining(['LINE:已付|￥80.00', 'LINE:未付|-￥80.00']));
+    expect(l.filter((c) => /业务员|小计|税额|优惠|合计|已付|未付/.test(c))).toEqual([]);
+    const at = l.indexOf('LINE:应退|￥80.00');
+    expect(l.slice(at - 1, at + 4)).toEqual(['BOLD:1', 'LINE:应退|￥80.00', 'BOLD:0', 'LINE:退款|￥50.00', 'LINE:冲抵欠款|￥30.00']);
   });
 
   it('a "|" inside data prints as "｜", so every LINE keeps one separator; names cannot carry control bytes', () => {
@@ -200,19 +220,44 @@ describe('the receipt of a document', () => {
   });
 
   it.each([
-    [58, 32, 26, 29, 22],
-    [80, 48, 42, 45, 38],
-  ])('on %i mm paper every limit uses %i columns', (_paper, cols, noMax, nameMax, leftMax) => {
+    [58, 32],
+    [80, 48],
+  ])('on %i mm paper no line passes its %i columns: long values are cut within it, names and remarks wrap', async (_paper, cols) => {
     const long = 'W'.repeat(60);
-    const doc = saleDoc({ no: long, lines: [{ name: long, code: '', qty: 123456789, unit: long, price: 1, subtotal: 1 }] });
+    const doc = saleDoc({
+      no: long,
+      partyLabel: '供应商',
+      partyName: '好'.repeat(40),
+      remark: '送货前请电话联系，放门卫室'.repeat(2),
+      lines: [{ name: long + long, code: '', qty: 123456789, unit: long, price: 1, subtotal: 12345.6 }],
+    });
     const l = ticketLines(doc, cols, tplOf());
+    for (const c of l.filter((x) => /^(TEXT|LINE):/.test(x))) expect(width(c.slice(5).replace('|', ' '))).toBeLessThanOrEqual(cols);
     const body = (p: string): string => l.find((c) => c.startsWith(p))!.slice(p.length);
-    expect(body('LINE:单号|')).toBe('W'.repeat(noMax) + '…');
-    expect(body('TEXT:1.')).toBe('W'.repeat(nameMax) + '…');
-    // the left part of the goods line, with its two leading spaces, is cut to the limit plus "…"
-    expect(width('  ' + body('LINE:  ').split('|')[0]!)).toBe(leftMax + 2);
+    expect(body('LINE:单号|')).toBe('W'.repeat(cols - 7) + '…');
+    expect(body('LINE:供应商|')).toBe('好'.repeat(Math.floor((cols - 9) / 2)) + '…');
+    // the name on two lines, the second under the first
+    const name = l.filter((c) => c.startsWith('TEXT:1.') || c.startsWith('TEXT:  W'));
+    expect(name).toEqual(['TEXT:1.' + 'W'.repeat(cols - 2), 'TEXT:  ' + 'W'.repeat(cols - 4) + '…']);
+    const remark = l.filter((c) => c.startsWith('TEXT:备注：') || c.startsWith('TEXT:      '));
+    expect(
+      remark
+        .map((c) => safeText(c.slice(5)).trim())
+        .join('')
+        .replace('备注：', ''),
+    ).toBe(doc.remark);
+    const paper = await ticketPaper(l, cols);
+    expect(paper.filter((row) => row.startsWith('W'))).toEqual([]); // nothing wraps on the printer by itself
   });
 });
+
+/** The paper the stand-in plugin lays a job out on. */
+async function ticketPaper(lines: string[], cols: number): Promise<string[]> {
+  const f = plugin();
+  const w = window as unknown as { Capacitor: { Plugins: { BluetoothPrint: { print(j: object): Promise<unknown> } } } };
+  await w.Capacitor.Plugins.BluetoothPrint.print({ address: 'x', cols, lines });
+  return f.jobs[0]?.paper ?? [];
+}
 
 describe('the self-test receipt', () => {
   it('names paper, columns and printer; its price line is exactly 32 columns; the time always prints', () => {

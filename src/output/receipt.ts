@@ -4,7 +4,7 @@
 
 import { brandName, num } from '../ledger';
 import type { DocObj } from './doctypes';
-import { _headSize, _now, fixed2, money, noBar, safeText, trunc, width } from './receipttext';
+import { _headSize, _now, fit, fixed2, money, noBar, safeText, width, wrapCols } from './receipttext';
 
 /** The seven show flags of the template, in order. */
 export const BT_SHOW_KEYS = ['no', 'date', 'party', 'wh', 'user', 'remark', 'time'] as const;
@@ -33,49 +33,79 @@ function titleOf(tpl: ReceiptTpl): string {
 function headLines(tpl: ReceiptTpl, cols: number): string[] {
   const title = titleOf(tpl);
   const size = _headSize(title, cols);
-  const out = ['INIT', 'ALIGN:C', 'SIZE:' + size, 'BOLD:1', 'TEXT:' + (size ? title : trunc(title, cols)), 'BOLD:0', 'SIZE:0'];
+  const out = ['INIT', 'ALIGN:C', 'SIZE:' + size, 'BOLD:1', 'TEXT:' + (size ? title : fit(title, cols)), 'BOLD:0', 'SIZE:0'];
   const sub = safeText(tpl.sub);
-  if (sub !== '') out.push('TEXT:' + trunc(sub, cols));
+  if (sub !== '') out.push('TEXT:' + fit(sub, cols));
   return out;
 }
 
 const filled = (v: unknown): boolean => v != null && String(v) !== '';
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
-/** The receipt of an export document for `cols` columns. */
+/** A head line: the label left, the value right, both within the line with a space between. */
+function headLine(label: string, value: unknown, cols: number): string {
+  const l = noBar(label);
+  return 'LINE:' + l + '|' + fit(noBar(value), cols - width(l) - 1);
+}
+
+/** Lines of text, the first behind a label; every line within the paper's columns. */
+function textLines(label: string, value: unknown, cols: number, maxLines: number): string[] {
+  const lead = safeText(label);
+  const pad = ' '.repeat(Math.min(width(lead), 6));
+  return wrapCols(value, cols - width(lead), cols - pad.length, maxLines).map((l, i) => 'TEXT:' + (i ? pad : lead) + l);
+}
+
+/** Lines a goods name may take, and a remark. */
+const NAME_LINES = 2;
+const REMARK_LINES = 6;
+
+/** The money lines after the goods: the amounts of a return or exchange as its kind names them, else total, paid and due. */
+function sumLines(doc: DocObj): string[] {
+  if (Array.isArray(doc.sums) && doc.sums.length) {
+    const out: string[] = [];
+    for (const s of doc.sums) {
+      const line = 'LINE:' + noBar(s.label) + '|' + money(s.value);
+      if (s.main) out.push('BOLD:1', line, 'BOLD:0');
+      else out.push(line);
+    }
+    return out;
+  }
+  const out = ['BOLD:1', 'LINE:合计|' + money(doc.total), 'BOLD:0'];
+  if (doc.paid != null) out.push('LINE:已付|' + money(doc.paid));
+  if (doc.due != null) out.push('LINE:未付|' + money(doc.due));
+  return out;
+}
+
+/** The receipt of an export document for `cols` columns; no line is wider than the paper. */
 export function ticketLines(doc: DocObj, cols: number, tpl: ReceiptTpl): string[] {
   const show = tpl.show;
   const out = headLines(tpl, cols);
-  out.push('TEXT:' + trunc(doc.title, cols), 'ALIGN:L', 'RULE');
-  if (show.no && filled(doc.no)) out.push('LINE:单号|' + trunc(noBar(doc.no), cols - 6));
-  if (show.date && filled(doc.date)) out.push('LINE:日期|' + trunc(noBar(doc.date), cols - 6));
-  if (show.party && filled(doc.partyName)) {
-    out.push('LINE:' + noBar(doc.partyLabel || '往来') + '|' + trunc(noBar(doc.partyName), cols - 6));
-  }
-  if (show.wh && filled(doc.whName)) out.push('LINE:仓库|' + trunc(noBar(doc.whName), cols - 6));
-  if (show.user && filled(doc.bizUser)) out.push('LINE:业务员|' + trunc(noBar(doc.bizUser), cols - 8));
+  out.push('TEXT:' + fit(doc.title, cols), 'ALIGN:L', 'RULE');
+  if (show.no && filled(doc.no)) out.push(headLine('单号', doc.no, cols));
+  if (show.date && filled(doc.date)) out.push(headLine('日期', doc.date, cols));
+  if (show.party && filled(doc.partyName)) out.push(headLine(doc.partyLabel || '往来', doc.partyName, cols));
+  if (show.wh && filled(doc.whName)) out.push(headLine('仓库', doc.whName, cols));
+  if (show.user && filled(doc.bizUser)) out.push(headLine('业务员', doc.bizUser, cols));
   out.push('RULE');
   const lines = Array.isArray(doc.lines) ? doc.lines : [];
   if (!lines.length) out.push('TEXT:（无明细）');
   lines.forEach((l, i) => {
-    out.push('TEXT:' + (i + 1) + '.' + trunc(noBar(l.name ?? ''), cols - 3));
+    out.push(...textLines(i + 1 + '.', noBar(l.name ?? ''), cols, NAME_LINES));
+    const amount = money(l.subtotal);
     const left = '  ' + String(num(l.qty)) + noBar(l.unit ?? '') + ' x ' + fixed2(l.price);
     // the plugin filters too; filtering here keeps command bytes out of the list itself
-    const shown = width(left) > cols - 10 ? trunc(left, cols - 10) : safeText(left);
-    out.push('LINE:' + shown + '|' + money(l.subtotal));
+    out.push('LINE:' + fit(left, cols - width(amount) - 1) + '|' + amount);
   });
   out.push('RULE');
   if (isNum(doc.subtotal)) out.push('LINE:小计|' + money(doc.subtotal));
   if (isNum(doc.discount) && doc.discount !== 0) out.push('LINE:优惠|-' + fixed2(doc.discount));
   if (isNum(doc.tax) && doc.tax !== 0) out.push('LINE:税额|' + money(doc.tax));
-  out.push('BOLD:1', 'LINE:合计|' + money(doc.total), 'BOLD:0');
-  if (doc.paid != null) out.push('LINE:已付|' + money(doc.paid));
-  if (doc.due != null) out.push('LINE:未付|' + money(doc.due));
-  if (show.remark && filled(doc.remark)) out.push('TEXT:备注：' + trunc(doc.remark, cols - 3));
+  out.push(...sumLines(doc));
+  if (show.remark && filled(doc.remark)) out.push(...textLines('备注：', doc.remark, cols, REMARK_LINES));
   const foot = safeText(tpl.foot);
   if (foot !== '' || show.time) {
     out.push('FEED:1', 'ALIGN:C');
-    if (foot !== '') out.push('TEXT:' + trunc(foot, cols));
+    if (foot !== '') out.push('TEXT:' + fit(foot, cols));
     if (show.time) out.push('TEXT:' + _now());
   }
   return out;
@@ -89,7 +119,7 @@ export function testLines(p: ReceiptPrinter, cols: number, tpl: ReceiptTpl): str
     'ALIGN:L',
     'RULE',
     'LINE:纸宽|' + p.paper + 'mm（' + cols + ' 列）',
-    'LINE:打印机|' + trunc(noBar(p.name || p.address), cols - 8),
+    headLine('打印机', p.name || p.address, cols),
     'TEXT:中文测试：杭州小微企业 0123 ABC',
     'LINE:货币测试|' + money(1234.56),
     'LINE:单价×数量|' + money(12.5) + ' × 3 = ' + money(37.5),
@@ -99,7 +129,7 @@ export function testLines(p: ReceiptPrinter, cols: number, tpl: ReceiptTpl): str
     'ALIGN:C',
   );
   const foot = safeText(tpl.foot);
-  if (foot !== '') out.push('TEXT:' + trunc(foot, cols));
+  if (foot !== '') out.push('TEXT:' + fit(foot, cols));
   out.push('TEXT:测试页打印成功', 'TEXT:' + _now());
   return out;
 }

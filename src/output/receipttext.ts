@@ -30,24 +30,62 @@ const SUBST: readonly [RegExp, string][] = [
   [/\u00A0/g, ' '],
 ];
 
+/** What a receipt prints in place of a character the printer's code page (GBK) cannot hold. */
+export const GBK_MARK = '\u25A1';
+
+/** Variation selectors choose a glyph's look; a receipt printer has one look, so they are dropped. */
+const VARIATION_RE = /[\uFE00-\uFE0F]|\uDB40[\uDD00-\uDDEF]/g;
+/** Control and invisible format characters carry nothing to print. */
+const INVISIBLE_RE = /[\p{Cc}\p{Cf}]/gu;
+
+let graphemes: Intl.Segmenter | null | undefined;
+
+/** The text's user-perceived characters (an emoji with its joiners and modifiers is one). */
+function charsOf(t: string): string[] {
+  if (graphemes === undefined) {
+    try {
+      graphemes = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter('zh', { granularity: 'grapheme' }) : null;
+    } catch {
+      graphemes = null;
+    }
+  }
+  const out: string[] = [];
+  if (graphemes) for (const g of graphemes.segment(t)) out.push(g.segment);
+  else for (const ch of t) out.push(ch);
+  return out;
+}
+
+/** Whether every code point of a character has a GBK code (nothing beyond U+FFFF has one). */
+function encodable(ch: string): boolean {
+  for (const c of ch) {
+    const cp = c.codePointAt(0) ?? 0;
+    if (cp > 0xffff || zrvGBKBad(cp)) return false;
+  }
+  return true;
+}
+
 /**
  * The text as the printer can print it: a few signs replaced by ones GBK has, tab, CR and LF
- * as a space, other control characters and everything GBK cannot encode dropped (characters
- * above U+FFFF whole, so no half surrogate pair is left).
+ * as a space, control and invisible format characters dropped, and each character GBK cannot
+ * encode printed as one "□" (an emoji or a character beyond U+FFFF included), so that nothing
+ * the user typed vanishes without a mark. Composed forms are used where Unicode has them (e
+ * and a combining accent print as é).
  */
 export function safeText(s: unknown): string {
   if (s == null) return '';
   let t = String(s);
   if (t === '') return '';
   for (const [re, to] of SUBST) t = t.replace(re, to);
-  t = t.replace(/[\t\r\n]/g, ' ');
+  t = t.replace(/[\t\r\n]/g, ' ').replace(VARIATION_RE, '');
+  try {
+    t = t.normalize('NFC');
+  } catch {
+    /* a lone surrogate: the text as it is */
+  }
   let out = '';
-  for (const ch of t) {
-    const cp = ch.codePointAt(0) ?? 0;
-    if (cp > 0xffff) continue;
-    if (cp < 0x20 || cp === 0x7f) continue;
-    if (zrvGBKBad(cp)) continue;
-    out += ch;
+  for (const g of charsOf(t)) {
+    const ch = g.replace(INVISIBLE_RE, '');
+    if (ch) out += encodable(ch) ? ch : GBK_MARK;
   }
   return out;
 }
@@ -76,6 +114,41 @@ export function trunc(s: unknown, max: number): string {
     out += ch;
   }
   return out;
+}
+
+/** The filtered text in at most `max` columns, the "…" of a cut included. */
+export function fit(s: unknown, max: number): string {
+  const t = safeText(s);
+  if (width(t) <= max) return t;
+  return trunc(t, Math.max(0, max - 2));
+}
+
+/**
+ * The filtered text broken into lines by columns: the first line `first` columns wide, the
+ * others `rest`; at most `maxLines` lines, the last one ending in "…" when text was left over.
+ */
+export function wrapCols(s: unknown, first: number, rest: number, maxLines: number): string[] {
+  const chars = charsOf(safeText(s));
+  const lines: string[] = [];
+  let i = 0;
+  while (i < chars.length && lines.length < maxLines) {
+    const room = lines.length ? rest : first;
+    let line = '';
+    let w = 0;
+    while (i < chars.length) {
+      const c = colsOf(chars[i] ?? '');
+      if (w + c > room && line) break;
+      line += chars[i];
+      w += c;
+      i++;
+    }
+    lines.push(line);
+  }
+  if (i < chars.length && lines.length) {
+    const last = lines.length - 1;
+    lines[last] = fit((lines[last] ?? '') + chars.slice(i).join(''), lines.length > 1 ? rest : first);
+  }
+  return lines.length ? lines : [''];
 }
 
 /** The value as a finite number; anything else 0. */

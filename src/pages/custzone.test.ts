@@ -206,7 +206,7 @@ describe('rights and actions', () => {
   it('an owner gets the buttons; every action drawn has its case; drawing writes nothing', () => {
     sale(cust('甲', { tags: ['a', 'b', 'c'] }), 10, 0, { createdAt: NOW - 60 * DAY });
     show('list');
-    expect([...k.app().querySelectorAll('.cu-btnrow .btn')].map((b) => b.textContent)).toEqual(['新增客户', '批量新增']);
+    expect([...k.app().querySelectorAll('.cu-btnrow .btn')].map((b) => b.textContent)).toEqual(['新增客户', '批量新增', '导出']);
     expect(unhandledActions(k.app())).toEqual([]);
     const snap = JSON.stringify(db);
     show('all');

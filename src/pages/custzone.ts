@@ -10,7 +10,7 @@ import { CustomerLogic, custDictLabel, custIdleText, db, fmtMoney, normKw, prefs
 import { now } from '../platform/clock';
 import { EMPTY_HTML, html, ic, joinHtml, sumBlock, sumHead, sumShown, type SafeHtml } from '../shell';
 import { chunkedList, drawIntoApp, type Drawn } from './chunks';
-import { wbtn } from './permview';
+import { canWrite, wbtn, xbtn } from './permview';
 import { joinSub, openBtn, zoneRowHtml } from './zonerows';
 import { zoneCardHtml } from './zonewidgets';
 
@@ -124,16 +124,20 @@ export function custAllRowHtml(r: CustRow): SafeHtml {
   });
 }
 
-/** The add buttons; the import is faded (it says it is not open yet) in a build without it. */
+/** The add buttons for those who may add customers, and the table export; the import is faded (it says it is not open yet) in a build without it. */
 function buttonsHtml(): SafeHtml {
-  return wbtn(
+  const add = wbtn(
     'M7',
-    html`<div class="cu-btnrow">
-      <button type="button" class="btn btn-primary" data-act="cust-add">
+    html`<button type="button" class="btn btn-primary" data-act="cust-add">
         ${ic('plus')}新增客户</button>
-      ${openBtn('cust-batch', 'upload', '批量新增', 'btn btn-outline')}
-    </div>`,
+      ${openBtn('cust-batch', 'upload', '批量新增', 'btn btn-outline')}`,
   );
+  const exp = xbtn(openBtn('cust-export', 'download', '导出', 'btn btn-outline'));
+  if (!canWrite('M7') && exp === EMPTY_HTML) return EMPTY_HTML;
+  return html`<div class="cu-btnrow">
+    ${add}
+    ${exp}
+  </div>`;
 }
 
 function statHtml(d: CustZoneData): SafeHtml {

@@ -38,6 +38,11 @@ export function wbtn(mod: string, markup: SafeHtml): SafeHtml {
   return canWrite(mod) ? markup : EMPTY_HTML;
 }
 
+/** Markup shown only to those who may export. */
+export function xbtn(markup: SafeHtml): SafeHtml {
+  return ask(() => Perm.canExport(), false) ? markup : EMPTY_HTML;
+}
+
 /** A profit as money, or "—" when the account may not see profits. */
 export function fmtProfit(v: unknown): string {
   return ask(() => Perm.fmtProfit(v), '—');

@@ -44,7 +44,7 @@ export interface FakeBtHandle {
 
 export interface FakeBtInit {
   script?: Partial<FakeBtScript>;
-  /** The GBK exclusion ranges the filter drops. */
+  /** The GBK exclusion ranges the filter marks. */
   gbkBad: ReadonlyArray<readonly [number, number]>;
 }
 
@@ -75,14 +75,17 @@ export function installFakeBluetoothPrint(init: FakeBtInit): FakeBtHandle {
     [/\u00A0/g, ' '],
     [/[\t\r\n]/g, ' '],
   ];
+  // marks each character GBK cannot hold with one "□", as the page does
+  const seg = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter('zh', { granularity: 'grapheme' }) : null;
   const safe = (s: string): string => {
     let t = s;
     for (const [re, to] of subst) t = t.replace(re, to);
+    t = t.replace(/[\uFE00-\uFE0F]|\uDB40[\uDD00-\uDDEF]/g, '').normalize('NFC');
     let out = '';
-    for (const ch of t) {
-      const cp = ch.codePointAt(0) ?? 0;
-      if (cp > 0xffff || cp < 0x20 || cp === 0x7f || isBad(cp)) continue;
-      out += ch;
+    for (const g of seg ? [...seg.segment(t)].map((x) => x.segment) : [...t]) {
+      const ch = g.replace(/[\p{Cc}\p{Cf}]/gu, '');
+      if (!ch) continue;
+      out += [...ch].every((c) => (c.codePointAt(0) ?? 0) <= 0xffff && !isBad(c.codePointAt(0) ?? 0)) ? ch : '\u25A1';
     }
     return out;
   };

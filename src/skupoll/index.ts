@@ -3,7 +3,7 @@
 // receipt form.
 export { pollOpen } from './page/open';
 export { installSkuPoll } from './actions';
-export { restockToPurchase } from './restock';
+export { restockCardHtml, restockToPurchase } from './restock';
 // the polled tasks and their titles, which the status scan of the reminders compares with own stock
 export { SKU_POLL } from './state';
 export { skuPollTaskTitleFull } from './tools/texts';

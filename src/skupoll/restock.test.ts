@@ -64,6 +64,15 @@ describe('handing a restock demand to the goods receipt', () => {
     expect(document.querySelector('#modalRoot .form-page')).toBeNull();
   });
 
+  it('stays open when the receipt form cannot open: no right to record receipts', () => {
+    const d = demand();
+    k.deny('M6');
+    restockToPurchase('rs1');
+    expect(document.querySelector('#modalRoot .form-page')).toBeNull();
+    expect(d.status).toBe('open');
+    expect(k.toasts.at(-1)).toBe('该功能由主账号控制，暂未对你开放');
+  });
+
   it('a demand done earlier opens the form again', () => {
     demand({ status: 'done' });
     restockToPurchase('rs1');

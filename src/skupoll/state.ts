@@ -3,14 +3,18 @@
 // to one part of the polling module; this file also holds the small helpers every part uses.
 
 import type { TimerId } from '../platform/clock';
+import { prefs } from '../ledger';
 import {
   engineTimeMs,
   skuEngine,
+  type ModelsReply,
   type SkuCounts,
   type SkuEngine,
+  type SkuEngineSettings,
   type SkuQueueItem,
   type SkuResult,
   type SkuTask,
+  type TestAiReply,
 } from '../platform/skuengine';
 
 export type PollView = 'poll' | 'pool' | 'ai';
@@ -19,6 +23,30 @@ export type PollView = 'poll' | 'pool' | 'ai';
 export interface InsightAi {
   taskId: string;
   items: { title: string; detail: string; level?: string; kind?: string }[];
+}
+
+/** The overview's filters: platform label, availability, search words, shown titles, binding, chosen values per title. */
+export interface PoolFilter {
+  plat: string;
+  status: string;
+  kw: string;
+  cols: string[] | null;
+  bind: string;
+  dim: Record<string, string[] | string>;
+}
+
+/** A message of the business chat. */
+export interface ChatMsg {
+  role: 'user' | 'ai';
+  text: string;
+}
+
+/** A file the desktop shell saved, as its history lists it. */
+export interface ExportEntry {
+  name: string;
+  path: string;
+  time: string;
+  size?: number;
 }
 
 export interface SkuPollState {
@@ -55,7 +83,25 @@ export interface SkuPollState {
   /** The merge table shows only rows whose platforms disagree. */
   onlyDiff: boolean;
   /** The engine's settings answer (model settings and the combination cap). */
-  ai?: { ai?: Record<string, unknown>; scan?: { maxCombos?: number } } | null;
+  ai?: SkuEngineSettings | null;
+  /** The model card is open; a mode chosen and not saved yet; the last model listing and connection test. */
+  showSet?: boolean;
+  aiMode?: string;
+  models?: ModelsReply | null;
+  testRes?: TestAiReply | null;
+  /** The overview: its filters, the starred ids in list order, their full records, the ticked rows, the bound products by row key, the open value panel. */
+  pool?: PoolFilter;
+  poolIds: string[];
+  poolTasks: Record<string, SkuTask>;
+  poolSel: Record<string, boolean>;
+  poolLinks: Record<string, { name: string; code: string }>;
+  mselDim: string | null;
+  /** The export history dialog is open, and the entries it lists (only those may be opened). */
+  expModal?: boolean;
+  expList?: ExportEntry[];
+  /** The business chat, oldest first, and the text typed in its box. */
+  __chat: ChatMsg[];
+  chatDraft: string;
   __insightAI?: InsightAi;
   /** The last 30 log lines of the engine; nothing shows them. */
   logs: string[];
@@ -79,6 +125,13 @@ function initialState(): SkuPollState {
     details: {},
     onlyDiff: false,
     logs: [],
+    poolIds: [],
+    poolTasks: {},
+    poolSel: {},
+    poolLinks: {},
+    mselDim: null,
+    __chat: [],
+    chatDraft: '',
   };
 }
 
@@ -187,4 +240,17 @@ export function taskDims(t: SkuTask | null | undefined): string[] {
     }
   }
   return seen;
+}
+
+/** The device preference of the overview's shown columns. */
+export const POOL_COLS_PREF = 'zrvPollCols';
+
+/** The overview's filters, made on first use (the shown columns from this device's preference). */
+export function skuPollPoolState(): PoolFilter {
+  if (!SKU_POLL.pool) {
+    const stored = prefs?.[POOL_COLS_PREF];
+    const cols = Array.isArray(stored) ? stored.filter((c): c is string => typeof c === 'string') : null;
+    SKU_POLL.pool = { plat: 'all', status: 'all', kw: '', cols, bind: 'all', dim: {} };
+  }
+  return SKU_POLL.pool;
 }

@@ -2,7 +2,9 @@
 // cases, fresh page state and preferences, and the stand-in engine on the page (its product
 // pages straight from the local service's fixtures, no network), or no engine at all.
 
+import { afterEach, beforeEach, vi } from 'vitest';
 import { setPrefs } from '../ledger';
+import { freshLedger, type LedgerKit } from '../ledger/testkit';
 import { initDispatch } from '../dispatch';
 import { installShellActions } from '../shell';
 import { resetLayersForTest } from '../shell/layers/layers';
@@ -73,4 +75,24 @@ export function pollKit(opts: { engine?: boolean; engineOpts?: StandInOptions } 
       SKU_POLL.subscribed = false;
     },
   };
+}
+
+/**
+ * Each test of the file on fake timers at `now`, with the workbench kit and a fresh ledger (the
+ * stand-in engine on the page); the getters give the current test's.
+ */
+export function usePollLedger(now: number): { kit: () => PollKit; ledger: () => LedgerKit } {
+  let kit: PollKit;
+  let ledger: LedgerKit;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(now);
+    kit = pollKit();
+    ledger = freshLedger();
+  });
+  afterEach(() => {
+    kit.dispose();
+    vi.useRealTimers();
+  });
+  return { kit: () => kit, ledger: () => ledger };
 }

@@ -57,7 +57,7 @@ describe('action tables', () => {
       M7: 25,
       M9: 9,
     });
-    expect(PERM_EXPORT_ACTIONS).toHaveLength(19);
+    expect(PERM_EXPORT_ACTIONS).toHaveLength(21);
     // the listed owner-only actions, the salesman page's add and delete, the three of stock
     // reconciliation, the sixteen of the export settings page and the layout editor, and the
     // tax inputs' save and the income statement's range of the owner-only tax pages

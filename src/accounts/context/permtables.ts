@@ -207,6 +207,8 @@ export const PERM_EXPORT_ACTIONS: readonly string[] = Object.freeze([
   'export-share',
   'goods-export',
   'stock-export',
+  'cust-export',
+  'table-export-go',
   'bt-print-go',
   'doc-print-a4',
 ]);

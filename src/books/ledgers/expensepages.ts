@@ -3,7 +3,7 @@
 import { fmtDate, Perm } from '../../accounts';
 import { db, fmtBizTs, fmtMoney, live, type MoneyAccount } from '../../ledger';
 import { now } from '../../platform/clock';
-import { delConfirm, html, rowHtml, toast, type Drawn, type SafeHtml } from '../../shell';
+import { delConfirm, html, rowHtml, type Drawn, type SafeHtml } from '../../shell';
 import {
   addButton,
   backWith,
@@ -12,9 +12,9 @@ import {
   input,
   listBody,
   MONEY_ATTRS,
+  openRecordForm,
   saveBar,
   select,
-  showBookForm,
   showBookPage,
   val,
 } from '../pagekit';
@@ -106,12 +106,15 @@ export const MSG_EXPENSE_GONE = '该费用已删除';
 
 /** Opens the form (empty id: a new expense); one deleted meanwhile opens nothing. */
 export function expenseFormOpen(id: string): void {
-  if (!Perm.guardOwner()) return;
-  if (id && !expenseGet(id)) {
-    toast(MSG_EXPENSE_GONE);
-    return;
-  }
-  showBookForm(id ? '编辑费用' : '记一笔费用', 'expenseForm', 'wallet', expenseFormHtml(id));
+  openRecordForm({
+    id,
+    exists: (x) => !!expenseGet(x),
+    gone: MSG_EXPENSE_GONE,
+    titles: ['编辑费用', '记一笔费用'],
+    key: 'expenseForm',
+    icon: 'wallet',
+    body: expenseFormHtml,
+  });
 }
 
 /** "保存": the form's fields into one save. */

@@ -73,9 +73,8 @@ export interface QuarterFigures {
   incomeTaxCents: number;
 }
 
-/** The figures of the current quarter. */
-export function quarterFigures(): QuarterFigures {
-  const range = taxQuarterRange();
+/** The figures of a quarter: the current one unless another range is given. */
+export function quarterFigures(range: QuarterRange = taxQuarterRange()): QuarterFigures {
   const g = finProfitAggAcc({ from: range.from, to: range.to, key: 'quarter' });
   const revCents = roundHalfUp(g.rev * 100);
   const costCents = roundHalfUp(g.cost * 100);

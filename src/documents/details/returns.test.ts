@@ -48,13 +48,28 @@ describe('the sales return detail', () => {
     expect(overlay()!.querySelector('h3')?.textContent).toBe('销售退货 ' + rec.no);
     expect(overlay()!.querySelector('.badge')?.textContent).toBe('已退款 ¥10.00');
     expect(kv()).toEqual(['客户张三', '仓库默认仓库', '退款账户现金', '制单店长']);
-    expect(totals()).toEqual(['退款合计¥10.00', '原因质量问题']);
+    expect(totals()).toEqual(['应退¥10.00', '退款¥10.00', '原因质量问题']);
     expect([...overlay()!.querySelectorAll('.sd-btns [data-act]')].map((b) => b.getAttribute('data-act'))).toEqual([
       'refund-export',
       'refund-edit',
       'refund-del',
     ]);
     expect(unhandledActions(overlay()!)).toEqual([]);
+  });
+
+  it('a return against a sale on credit pays back nothing and shows the part settled against the debt, as its printed page does', () => {
+    db.sales.push({
+      id: 's_credit',
+      no: 'XS1',
+      customerName: '张三',
+      total: 30,
+      paid: 0,
+      items: [{ pid: cola.id, qty: 6, price: 5 }],
+      u: 1,
+    });
+    const rec = RefundLogic.add({ saleId: 's_credit', customerName: '张三', items: [{ pid: cola.id, qty: 2, price: 5 }] })!;
+    fireAct('refund-detail', { 'data-id': rec.id });
+    expect(totals()).toEqual(['应退¥10.00', '退款¥0.00', '冲抵欠款¥10.00']);
   });
 
   it.each([

@@ -21,6 +21,7 @@ import {
   type ReturnLine,
 } from '../../ledger';
 import { EMPTY_HTML, delConfirm, html, ic, joinHtml, okToast, openModal2, render, sumTotalsBlock, toast, type SafeHtml } from '../../shell';
+import { buildDocObj } from '../../output';
 import { closeDetailLayer } from '../layer';
 import { NEW_VALUE, accOptions } from '../neighbours';
 import { val } from '../forms/dom';
@@ -83,6 +84,13 @@ function linkedNo(list: readonly { id?: unknown; no?: unknown }[] | undefined, l
   return doc ? txt(doc.no) : '';
 }
 
+/** A return's money lines as its printed page and files name them: due back, paid back, and what was settled against the debt. */
+function returnSumRows(kind: 'refund' | 'purrefund', rec: { id: string; total?: unknown }): SafeHtml[] {
+  const sums = buildDocObj(kind, rec.id)?.sums;
+  if (!sums) return [totalRow('应退', fmtMoney(rec.total), ' total-main')];
+  return sums.map((x) => totalRow(x.label, fmtMoney(x.value), x.main ? ' total-main' : ''));
+}
+
 /** The reason row of the totals, when there is a reason. */
 function reasonRows(reason: unknown): SafeHtml[] {
   return txt(reason) ? [totalRow('原因', txt(reason))] : [];
@@ -100,7 +108,7 @@ export function refundDetailHtml(rec: RefundDoc): SafeHtml {
       ['制单', rec.byName],
     ]),
   );
-  const sums = totals([totalRow('退款合计', fmtMoney(rec.total), ' total-main'), ...reasonRows(rec.reason)]);
+  const sums = totals([...returnSumRows('refund', rec), ...reasonRows(rec.reason)]);
   return html`${head('销售退货 ' + String(rec.no ?? ''))}
     <div class="sd">
     <div class="sd-badges">
@@ -205,7 +213,7 @@ export function purRefundDetailHtml(rec: PurRefundDoc): SafeHtml {
       ['制单', rec.byName],
     ]),
   );
-  const sums = totals([totalRow('退款合计', fmtMoney(rec.total), ' total-main'), ...reasonRows(rec.reason)]);
+  const sums = totals([...returnSumRows('purrefund', rec), ...reasonRows(rec.reason)]);
   return html`${head('采购退货 ' + String(rec.no ?? ''))}
     <div class="sd">
     <div class="sd-badges">

@@ -170,6 +170,37 @@ export interface GoodsImportRow {
   expiryDays: number;
 }
 
+/**
+ * What a batch add would do with each row, in order: "add", "dup" (its duplicate key is a live
+ * product's or an earlier row's), "taken" (a live product or an earlier row bears its name,
+ * trimmed and letter case folded) or "none" (no name, passed over uncounted). A row's key counts
+ * as seen once it passes the name check, and its name once it is added. Reads the ledger only:
+ * the preview of an import shows it, and `addBatch` follows it.
+ */
+export type GoodsVerdict = 'add' | 'dup' | 'taken' | 'none';
+
+export function goodsBatchPlan(rows: readonly { name?: unknown; code?: unknown; barcode?: unknown }[]): GoodsVerdict[] {
+  const keys = new Set<string>();
+  const names = new Set<string>();
+  for (const p of live<Product>(db.products)) {
+    const k = goodsDupKey(p);
+    if (k) keys.add(k);
+    const n = foldName(p.name);
+    if (n) names.add(n);
+  }
+  return rows.map((r) => {
+    const name = text(r && r.name).trim();
+    if (!name) return 'none';
+    const key = goodsDupKey(r);
+    if (keys.has(key)) return 'dup';
+    keys.add(key);
+    const folded = foldName(name);
+    if (names.has(folded)) return 'taken';
+    names.add(folded);
+    return 'add';
+  });
+}
+
 export interface GoodsBatchResult {
   added: number;
   /** Rows whose key a live product or an earlier row bears, and rows whose name is taken. */
@@ -225,14 +256,7 @@ export const ProductLogic = {
    */
   addBatch(rows: readonly GoodsImportRow[]): GoodsBatchResult | undefined {
     if (!ports.guardWrite('M2')) return undefined;
-    const keys = new Set<string>();
-    const names = new Set<string>();
-    for (const p of live<Product>(db.products)) {
-      const k = goodsDupKey(p);
-      if (k) keys.add(k);
-      const n = foldName(p.name);
-      if (n) names.add(n);
-    }
+    const plan = goodsBatchPlan(rows);
     const ids = new Set<string>();
     for (const r of db.products) if (r && typeof r.id === 'string') ids.add(r.id);
     const catIds = new Set<string>();
@@ -243,15 +267,14 @@ export const ProductLogic = {
     let skipped = 0;
     let changed = false;
     const taken: string[] = [];
-    for (const r of rows) {
-      const name = text(r && r.name).trim();
-      if (!name) continue;
-      const key = goodsDupKey(r);
-      if (keys.has(key)) {
+    for (const [i, r] of rows.entries()) {
+      const verdict = plan[i];
+      if (verdict === 'none' || verdict === undefined) continue;
+      if (verdict === 'dup') {
         skipped++;
         continue;
       }
-      keys.add(key);
+      const name = text(r.name).trim();
       const catName = text(r.cat).trim();
       let catId = catName ? cats.get(catName) : '';
       if (catId == null) {
@@ -260,13 +283,11 @@ export const ProductLogic = {
         cats.set(catName, catId);
         changed = true;
       }
-      const folded = foldName(name);
-      if (names.has(folded)) {
+      if (verdict === 'taken') {
         skipped++;
         taken.push(name);
         continue;
       }
-      names.add(folded);
       const expiryDays = num(r.expiryDays) > 0 ? num(r.expiryDays) : 0;
       const p = fileNewProduct(
         {

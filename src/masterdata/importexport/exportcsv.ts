@@ -1,18 +1,37 @@
-// The goods and stock CSV exports: the nine columns of the goods template, one row per live
-// product (disabled ones included) in ledger order, so the file opens in Excel or WPS and the
-// goods import reads it back without adding anything.
+// The goods, stock and customer table exports. Each is offered as an .xlsx workbook (the one a
+// spreadsheet opens as the shop keeps it: codes, barcodes and phones as text, numbers as
+// numbers, days as dates) and as CSV for other programs. The goods and stock tables have the
+// nine columns of the goods template, one row per live product (disabled ones included) in
+// ledger order, so the goods import reads either file back without adding anything; the
+// customer table has the customer template's columns and what the shop knows of each customer.
 
 import { Perm } from '../../accounts';
-import { BATCH_TEMPLATE_HEADER, CategoryLogic, db, exportsCsvBuild, live, num, text, today, type Product } from '../../ledger';
+import {
+  BATCH_TEMPLATE_HEADER,
+  CUST_TEMPLATE_HEADER,
+  CategoryLogic,
+  CustomerLogic,
+  db,
+  exportsCsvBuild,
+  fmtDay,
+  live,
+  num,
+  text,
+  today,
+  type CustomerRec,
+  type Product,
+} from '../../ledger';
 import { toast } from '../../shell';
+import { TableDay, tableBook, type TableCell } from './exportbook';
 import { SAVED_PREFIX, saveAndOpen, type SaveTexts } from './savefile';
+import { XLSX_MIME } from './templates';
 
 export const MSG_NO_EXPORT = '无导出权限';
 export const CSV_MIME = 'text/csv;charset=utf-8';
 /** What a team member who may not see costs finds under 进货价. */
 export const HIDDEN_COST = '***';
 
-const CSV_TEXTS: SaveTexts = {
+const TABLE_TEXTS: SaveTexts = {
   notOpened: (name) => SAVED_PREFIX + name,
   noApp: (name) => SAVED_PREFIX + name + '\n设备暂无表格应用，可在文件管理里打开',
   missing: (name) => SAVED_PREFIX + name,
@@ -25,16 +44,16 @@ export function catName(id: unknown): string {
   return c ? text(c.name) : '';
 }
 
-/** A figure as the shortest text that reads back as the same number. */
-function figure(v: unknown): string {
+/** A stored figure as a number (0 when it is none). */
+function figure(v: unknown): number {
   const n = num(v);
-  return String(n === 0 ? 0 : n);
+  return n === 0 ? 0 : n;
 }
 
 /** The header and one row per live product, in the order of the ledger's goods. */
-export function goodsExportRows(): string[][] {
+export function goodsExportRows(): TableCell[][] {
   const showCost = Perm.canSeeCost();
-  const rows: string[][] = [[...BATCH_TEMPLATE_HEADER]];
+  const rows: TableCell[][] = [[...BATCH_TEMPLATE_HEADER]];
   for (const p of db ? live<Product>(db.products) : []) {
     if (!p || typeof p !== 'object') continue;
     const expiry = num(p.expiryDays);
@@ -53,25 +72,79 @@ export function goodsExportRows(): string[][] {
   return rows;
 }
 
+/** The stock table: the goods table under the stock tab's name. */
+export function stockExportRows(): TableCell[][] {
+  return goodsExportRows();
+}
+
+/** The customer table's columns beyond the template: what the customer owes, and since when the shop knows them. */
+export const CUST_EXPORT_HEADER: readonly string[] = Object.freeze([...CUST_TEMPLATE_HEADER, '应收欠款', '建档日期']);
+
+/** The header and one row per live customer, in the order of the ledger's customers. */
+export function customerExportRows(): TableCell[][] {
+  const rows: TableCell[][] = [[...CUST_EXPORT_HEADER]];
+  if (!db) return rows;
+  const idx = CustomerLogic.buildReceivableIndex();
+  for (const c of live<CustomerRec>(db.customers)) {
+    if (!c || typeof c !== 'object') continue;
+    const since = typeof c.createdAt === 'number' && c.createdAt > 0 ? fmtDay(c.createdAt) : '';
+    rows.push([
+      text(c.name),
+      text(c.phone),
+      text(c.address),
+      text(c.remark),
+      CustomerLogic.recvFromIndex(idx, c).recv,
+      since ? new TableDay(since) : '',
+    ]);
+  }
+  return rows;
+}
+
 /** Saves a CSV text into the download folder and asks for it to be opened. */
 export function exportCsvRun(name: string, csv: string, mime: string = CSV_MIME): Promise<void> {
-  return saveAndOpen(name, mime, csv, CSV_TEXTS);
+  return saveAndOpen(name, mime, csv, TABLE_TEXTS);
 }
 
-function csvExport(prefix: string): Promise<void> {
+export type TableKind = 'goods' | 'stock' | 'cust';
+export type TableFormat = 'xlsx' | 'csv';
+
+/** Each table: its file name before the date, its sheet's name and its rows. */
+const TABLES: Readonly<Record<TableKind, { prefix: string; sheet: string; rows: () => TableCell[][] }>> = {
+  goods: { prefix: 'Zorvia_商品库_', sheet: '商品', rows: goodsExportRows },
+  stock: { prefix: 'Zorvia_库存_', sheet: '库存', rows: stockExportRows },
+  cust: { prefix: 'Zorvia_客户_', sheet: '客户', rows: customerExportRows },
+};
+
+export function isTableKind(v: unknown): v is TableKind {
+  return v === 'goods' || v === 'stock' || v === 'cust';
+}
+
+/** Writes a table as a workbook (the default) or a CSV into the download folder and asks for it to be opened; tells how it ended. */
+export async function tableExport(kind: TableKind, format: TableFormat = 'xlsx'): Promise<void> {
   if (!Perm.canExport()) {
     toast(MSG_NO_EXPORT);
-    return Promise.resolve();
+    return;
   }
-  return exportCsvRun(prefix + today() + '.csv', exportsCsvBuild(goodsExportRows()));
+  const t = TABLES[kind];
+  const rows = t.rows();
+  const name = t.prefix + today() + '.' + format;
+  if (format === 'csv') return exportCsvRun(name, exportsCsvBuild(rows));
+  let bytes: Uint8Array;
+  try {
+    bytes = await tableBook(t.sheet, rows);
+  } catch (e) {
+    toast(TABLE_TEXTS.failed(e instanceof Error ? e.message : String(e)));
+    return;
+  }
+  return saveAndOpen(name, XLSX_MIME, bytes, TABLE_TEXTS);
 }
 
-/** "导出表格": the goods catalogue as "Zorvia_商品库_{date}.csv". */
+/** "导出表格" as CSV: the goods catalogue as "Zorvia_商品库_{date}.csv". */
 export function goodsCsvExport(): Promise<void> {
-  return csvExport('Zorvia_商品库_');
+  return tableExport('goods', 'csv');
 }
 
-/** "导出库存表": the same table as "Zorvia_库存_{date}.csv". */
+/** "导出库存表" as CSV: the same table as "Zorvia_库存_{date}.csv". */
 export function stockCsvExport(): Promise<void> {
-  return csvExport('Zorvia_库存_');
+  return tableExport('stock', 'csv');
 }

@@ -163,6 +163,18 @@ describe('workbooks', () => {
     await expect(rowsOf(data)).resolves.toEqual(rows);
   });
 
+  it('reads a number shown as a date as that date (built-in and custom date formats), other numbers as stored', async () => {
+    const styles =
+      '<styleSheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><numFmts count="2">' +
+      '<numFmt numFmtId="164" formatCode="yyyy&quot;年&quot;m&quot;月&quot;d&quot;日&quot;"/><numFmt numFmtId="165" formatCode="0.00"/></numFmts>' +
+      '<cellXfs count="5"><xf numFmtId="0"/><xf numFmtId="14" applyNumberFormat="1"/><xf numFmtId="164" applyNumberFormat="1"/>' +
+      '<xf numFmtId="22" applyNumberFormat="1"/><xf numFmtId="165" applyNumberFormat="1"/></cellXfs></styleSheet>';
+    const data =
+      '<row r="1"><c r="A1" s="1"><v>46388</v></c><c r="B1" s="2"><v>46388</v></c><c r="C1" s="3"><v>46388.3541666667</v></c>' +
+      '<c r="D1" s="4"><v>46388</v></c><c r="E1"><v>46388</v></c></row>';
+    await expect(rowsOf(data, { styles })).resolves.toEqual([['2027-01-01', '2027-01-01', '2027-01-01 08:30', '46388', '46388']]);
+  });
+
   it('puts a cell where its own reference says: AB7 at row 6, column 27', async () => {
     const rows = await rowsOf('<row r="1"><c r="A1"><v>1</v></c></row><row r="7"><c r="AB7" t="s"><v>0</v></c></row>');
     expect(rows).toHaveLength(7);

@@ -1,5 +1,6 @@
 // The customer import dialog "客户批量新增": the template and the file choice, then a preview
-// that tags each row (new, same name, no name), then the import of the new ones in one write.
+// that tags each row (new, same name, no name, refused with its reason) and names the columns it
+// does not read, then the import of the new ones in one write.
 
 import { Perm } from '../../accounts';
 import { CustomerLogic, ports, type CustomerBatchResult } from '../../ledger';
@@ -14,14 +15,16 @@ import {
   pickReader,
   previewListHtml,
   runImport,
+  unknownColumnsHtml,
 } from './importdialog';
-import { readCustRows, type CustItem } from './importrows';
+import { readCustRows, type CustItem, type HeadNotes } from './importrows';
 
 const BODY = 'cbBody';
 const INPUT = 'cbFile';
 export const CUST_IMPORT_TITLE = '客户批量新增';
 
 let held: CustItem[] = [];
+let heldNotes: HeadNotes = { twoRows: false, missing: [], unknown: [] };
 
 function fileStep(): SafeHtml {
   return fileStepHtml({
@@ -37,30 +40,35 @@ function fileStep(): SafeHtml {
   });
 }
 
-/** The preview's counts: every item, the new ones, the same-name ones and those without a name. */
-export function custCounts(items: readonly CustItem[]): { n: number; a: number; d: number; e: number } {
+/** The preview's counts: every item, the new ones, the same-name ones, those without a name and those refused. */
+export function custCounts(items: readonly CustItem[]): { n: number; a: number; d: number; e: number; x: number } {
   let a = 0;
   let d = 0;
+  let x = 0;
   for (const it of items) {
-    if (it.dup) d++;
+    if (it.bad) x++;
+    else if (it.dup) d++;
     else if (it.ok) a++;
   }
-  return { n: items.length, a, d, e: items.length - a - d };
+  return { n: items.length, a, d, e: items.length - a - d - x, x };
 }
 
 function previewRow(it: CustItem, i: number): SafeHtml {
   const name = it.name ? html`${it.name}` : html`<span class="im-warn">（未填名称）</span>`;
-  const tag = it.dup
-    ? html`<span class="im-tag is-dup">同名跳过</span>`
-    : !it.ok
-      ? html`<span class="im-tag is-warn">缺名称</span>`
-      : html`<span class="im-tag is-ok">√</span>`;
-  return html`<div class="im-row">
+  const tag = it.bad
+    ? html`<span class="im-tag is-bad">有误</span>`
+    : it.dup
+      ? html`<span class="im-tag is-dup">同名跳过</span>`
+      : !it.ok
+        ? html`<span class="im-tag is-warn">缺名称</span>`
+        : html`<span class="im-tag is-ok">√</span>`;
+  return html`<div class="im-row${it.bad ? ' is-refused' : ''}">
     <div class="im-row-main">
       <div class="im-row-name">
         ${i}. ${name}
         ${it.phone ? html`<span class="im-row-sub"> · ${it.phone}</span>` : ''}
       </div>
+      ${it.bad ? html`<div class="im-row-bad">不导入：${it.bad}</div>` : ''}
     </div>
     <div class="im-row-side">${tag}</div>
   </div>`;
@@ -70,7 +78,9 @@ function previewStep(): SafeHtml {
   const c = custCounts(held);
   return html`<div class="im-step im-preview">
     <div class="im-heading">预览</div>
-    <div class="im-lead">识别 ${c.n} 行 · 可导入 ${c.a} 位 · 同名跳过 ${c.d} · 缺名称 ${c.e}</div>
+    <div class="im-lead">识别 ${c.n} 行 · 可导入 ${c.a} 位 · 同名跳过 ${c.d} · 缺名称 ${c.e}${c.x ? ' · 有误 ' + c.x : ''}</div>
+    ${unknownColumnsHtml(heldNotes)}
+    ${c.x ? html`<div class="im-bad-line">标红的行有误（原因见该行），不会导入；在表格里改好后可重新选择文件。</div>` : ''}
     ${previewListHtml(held, previewRow)}
     ${c.e > 0 ? html`<div class="im-warn-line">缺名称行已跳过，不会新增；同名行跳过不覆盖已有档案。</div>` : ''}
     <div class="im-foot">
@@ -93,30 +103,33 @@ export function customerBatchForm(): void {
 }
 
 /** Reads a picked file; when it holds customer rows, holds them and shows the preview. */
-export const customerBatchOnFile: (file: PickedFile) => Promise<boolean> = pickReader(readCustRows, (rows) => {
+export const customerBatchOnFile: (file: PickedFile) => Promise<boolean> = pickReader(readCustRows, (rows, notes) => {
   held = rows;
+  heldNotes = notes;
   showCustStep(true);
 });
 
-/** Imports the held items: the customer right first, then the rows slice by slice, then one batch add. */
+/** Imports the held items the import does not refuse: the customer right first, then the rows slice by slice, then one batch add. */
 export async function customerBatchImport(btn: HTMLElement | null = null): Promise<CustomerBatchResult | undefined> {
   if (!ports.guardWrite('M7')) return undefined;
   return runImport(
     btn,
-    held,
+    held.filter((it) => !it.bad),
     (it) => ({ name: it.name, phone: it.phone, address: it.address, remark: it.remark }),
     (rows) => CustomerLogic.addBatch(rows),
   );
 }
 
-/** The message of an import's outcome. */
-export function custImportMessage(r: CustomerBatchResult): string {
+/** The message of an import's outcome; `refused` rows of the file were not imported. */
+export function custImportMessage(r: CustomerBatchResult, refused = 0): string {
   const head = r.added > 0 ? '已新增 ' + r.added + ' 位客户' : '没有新增客户';
-  return head + (r.dup > 0 || r.err > 0 ? '（同名跳过 ' + r.dup + ' · 缺名称跳过 ' + r.err + '）' : '');
+  const bad = refused > 0 ? ' · 有误未导入 ' + refused : '';
+  return head + (r.dup > 0 || r.err > 0 || refused > 0 ? '（同名跳过 ' + r.dup + ' · 缺名称跳过 ' + r.err + bad + '）' : '');
 }
 
 /** "确认导入": imports, closes the dialog, redraws and tells the outcome unless the save failed. */
 export async function custBatchDo(btn: HTMLElement | null): Promise<void> {
+  const refused = held.filter((it) => it.bad).length;
   const r = await customerBatchImport(btn);
-  if (r) finishImport(BODY, r, custImportMessage);
+  if (r) finishImport(BODY, r, (x) => custImportMessage(x, refused));
 }

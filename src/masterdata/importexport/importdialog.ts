@@ -7,7 +7,7 @@ import { later } from '../../platform/clock';
 import { closeModal2, html, ic, render, setHtml, toast, type SafeHtml } from '../../shell';
 import { FileLimitError, type PickedFile, type Rows } from './filelimits';
 import { fileRowsParse } from './filerows';
-import type { Reading } from './importrows';
+import type { HeadNotes, Reading } from './importrows';
 
 /** Rows a preview draws. */
 export const PREVIEW_ROWS = 100;
@@ -107,7 +107,10 @@ export async function readPicked(file: PickedFile): Promise<Rows | undefined> {
  * pass, hands them to `hold` (which shows the preview); a failure says why and changes nothing.
  * A reading that a later pick overtook is dropped.
  */
-export function pickReader<T>(read: (rows: Rows) => Reading<T>, hold: (rows: T[]) => void): (file: PickedFile) => Promise<boolean> {
+export function pickReader<T>(
+  read: (rows: Rows) => Reading<T>,
+  hold: (rows: T[], notes: HeadNotes) => void,
+): (file: PickedFile) => Promise<boolean> {
   let token = 0;
   return async (file) => {
     const mine = ++token;
@@ -118,7 +121,7 @@ export function pickReader<T>(read: (rows: Rows) => Reading<T>, hold: (rows: T[]
       toast(r.msg);
       return false;
     }
-    hold(r.rows);
+    hold(r.rows, r.notes);
     return true;
   };
 }
@@ -131,6 +134,17 @@ export function finishImport<R extends { saved: boolean }>(bodyId: string, r: R,
   if (document.getElementById(bodyId)) closeModal2();
   render();
   if (r.saved) toast(message(r));
+}
+
+/** Names in the preview's quotes: 「进货价」「销售价」. */
+export function quoted(names: readonly string[]): string {
+  return names.map((n) => '「' + n + '」').join('');
+}
+
+/** The line of the columns a file has that the import does not know, or nothing. */
+export function unknownColumnsHtml(notes: HeadNotes): SafeHtml | '' {
+  if (!notes.unknown.length) return '';
+  return html`<div class="im-note-line">表头${quoted(notes.unknown)}不是模板里的列，这些列的内容不会导入。</div>`;
 }
 
 /** The first rows of a preview, each by `row` with its number from 1, and the note when more are held. */

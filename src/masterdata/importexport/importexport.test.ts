@@ -4,6 +4,7 @@
 // member refused at the import, and the goods and stock exports read back by the import.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installShellActions } from '../../shell';
+import { answerConfirm } from '../../shell/feedback/notify';
 import { CategoryLogic, CustomerLogic, db, exportsCsvBuild, live, store, tombstone, type Product } from '../../ledger';
 import { freshLedger, KIT_DENIED_MSG, type LedgerKit } from '../../ledger/testkit';
 import { initDispatch, unhandledActions } from '../../dispatch';
@@ -11,11 +12,12 @@ import { setCtx } from '../../accounts/context/testkit';
 import { resetLayersForTest } from '../../shell/layers/layers';
 import { mountSkeleton, setWidth } from '../../shell/test-skeleton';
 import { FileExport } from '../../sync';
-import { gridBook } from '../../../tools/xlsx/book';
+import { bookParts, gridBook, gridSheetData, sharedStringsXml, worksheetXml, zipParts, type CellValue } from '../../../tools/xlsx/book';
 import { installMasterdata } from '../index';
 import { goodsBatchDo, goodsBatchForm, goodsBatchOnFile, heldGoodsRows, stockCsvImportForm } from './importgoods';
 import { custBatchDo, customerBatchForm, customerBatchOnFile } from './importcust';
-import { goodsCsvExport, goodsExportRows, stockCsvExport } from './exportcsv';
+import { goodsCsvExport, goodsExportRows, stockCsvExport, tableExport } from './exportcsv';
+import { fileRowsParse } from './filerows';
 import { goodsImportRow } from './importrows';
 import { pickedFile } from './test-files';
 import { TEMPLATE_GOODS_XLSX_B64 } from './xlsxtemplates';
@@ -153,8 +155,221 @@ describe('reading a goods file', () => {
   });
 });
 
+/** Text as GBK bytes, as Excel on Chinese Windows saves a CSV (the table built from the platform's own GBK decoder). */
+function gbk(text: string): Uint8Array {
+  const dec = new TextDecoder('gbk');
+  const code = new Map<string, number[]>();
+  for (let a = 0x81; a <= 0xfe; a++)
+    for (let b = 0x40; b <= 0xfe; b++) {
+      const c = dec.decode(new Uint8Array([a, b]));
+      if (b !== 0x7f && c.length === 1 && !code.has(c)) code.set(c, [a, b]);
+    }
+  const out: number[] = [];
+  for (const ch of text) {
+    const b = ch.charCodeAt(0) < 0x80 ? [ch.charCodeAt(0)] : code.get(ch);
+    if (!b) throw new Error('no GBK code for ' + ch);
+    out.push(...b);
+  }
+  return new Uint8Array(out);
+}
+
+/** Cell styles of a workbook: 0 the default, 1 a date (built-in format 14). */
+const DATE_STYLES =
+  '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<styleSheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main">' +
+  '<fonts count="1"><font><sz val="11"/></font></fonts><fills count="1"><fill><patternFill patternType="none"/></fill></fills>' +
+  '<borders count="1"><border/></borders><cellStyleXfs count="1"><xf numFmtId="0"/></cellStyleXfs>' +
+  '<cellXfs count="2"><xf numFmtId="0" xfId="0"/><xf numFmtId="14" xfId="0" applyNumberFormat="1"/></cellXfs></styleSheet>';
+
+/** A workbook of a table; `dates` names the cells ("r,c") shown as dates, `merge` the merged ranges of the sheet. */
+function book(rows: readonly (readonly CellValue[])[], opts: { dates?: string[]; merge?: string[] } = {}): Uint8Array {
+  const strings: string[] = [];
+  const data = gridSheetData(rows, strings, (r, c) => (opts.dates?.includes(r + ',' + c) ? 1 : 0));
+  const merges = opts.merge?.length
+    ? '<mergeCells count="' + opts.merge.length + '">' + opts.merge.map((m) => '<mergeCell ref="' + m + '"/>').join('') + '</mergeCells>'
+    : '';
+  return zipParts(
+    bookParts({
+      sheets: [{ name: '商品', xml: worksheetXml(data, '', merges) }],
+      sharedStrings: sharedStringsXml(strings),
+      styles: DATE_STYLES,
+    }),
+  );
+}
+
+describe('import files as users save them', () => {
+  const TPL = GOODS_HEAD;
+  interface Case {
+    name: string;
+    file: () => ReturnType<typeof pickedFile>;
+    /** What the preview's lead says, and its other lines to be found. */
+    lead: string;
+    says?: string[];
+    /** The confirm step asks first (a price column missing), and the answer. */
+    asks?: boolean;
+    /** Products afterwards: name, cost, price, alert, expiry days. */
+    booked: [string, number, number, number, number][];
+  }
+  const cases: Case[] = [
+    {
+      name: 'a GBK CSV, as Excel on Chinese Windows saves it',
+      file: () =>
+        pickedFile(
+          '商品.csv',
+          gbk(csv([TPL, ['可口可乐 330ml', 'KL01', '6901234567892', '饮料', '罐', '2', '3.5', '10', '365']]).slice(1)),
+        ),
+      lead: '可导入 1 款 · 重复跳过 0 · 有误 0。',
+      booked: [['可口可乐 330ml', 2, 3.5, 10, 365]],
+    },
+    {
+      name: "full-width digits, signs and separators of a Chinese input method's full-width mode",
+      file: () => pickedFile('商品.csv', csv([TPL, ['雪碧', '', '', '', '', '１２', '￥１，２８０．５０', '１０', '３０']])),
+      lead: '可导入 1 款 · 重复跳过 0 · 有误 0。',
+      booked: [['雪碧', 12, 1280.5, 10, 30]],
+    },
+    {
+      name: 'a tidied template: a merged 价格 heading over 进货价 | 销售价',
+      file: () =>
+        pickedFile(
+          '商品.xlsx',
+          book(
+            [
+              ['商品名称*', '商品编码', '价格', '', '预警库存', '保质期天数'],
+              ['', '', '进货价', '销售价', '', ''],
+              ['可乐 2L', 'K9', 2, 3.5, 5, 180],
+            ],
+            { merge: ['C1:D1', 'A1:A2', 'B1:B2', 'E1:E2', 'F1:F2'] },
+          ),
+        ),
+      lead: '可导入 1 款 · 重复跳过 0 · 有误 0。',
+      says: ['表头占两行，已按第二行里的列名读取。'],
+      booked: [['可乐 2L', 2, 3.5, 5, 180]],
+    },
+    {
+      name: 'a merged 价格 heading over 进价 | 售价, its covered cells written out as LibreOffice Calc saves them',
+      file: () =>
+        pickedFile(
+          '商品.xlsx',
+          book(
+            [
+              ['商品名称*', '商品编码', '价格', '', '保质期天数'],
+              ['商品名称*', '商品编码', '进价', '售价', '保质期天数'],
+              ['可乐 2L', 'K9', 2, 3.5, 180],
+            ],
+            { merge: ['C1:D1', 'A1:A2', 'B1:B2', 'E1:E2'] },
+          ),
+        ),
+      lead: '可导入 1 款 · 重复跳过 0 · 有误 0。',
+      says: [
+        '表头占两行，已按第二行里的列名读取。',
+        '未找到「进货价」「销售价」列：这些商品的进价、售价将记为 0，导入前会再问你一次。请用下载的模板，或把列名改成「进货价」「销售价」。',
+        '表头「进价」「售价」不是模板里的列，这些列的内容不会导入。',
+      ],
+      asks: true,
+      booked: [['可乐 2L', 0, 0, 0, 180]],
+    },
+    {
+      name: 'renamed price columns: named before anything is booked, and booked as 0 only once the user says so',
+      file: () =>
+        pickedFile(
+          '商品.csv',
+          csv([
+            ['商品名称', '进价', '售价'],
+            ['芬达', '2', '3'],
+          ]),
+        ),
+      lead: '可导入 1 款 · 重复跳过 0 · 有误 0。',
+      says: [
+        '未找到「进货价」「销售价」列：这些商品的进价、售价将记为 0，导入前会再问你一次。请用下载的模板，或把列名改成「进货价」「销售价」。',
+        '未找到「预警库存」列：不设低库存预警。',
+        '未找到「保质期天数」列：不管理保质期。',
+        '表头「进价」「售价」不是模板里的列，这些列的内容不会导入。',
+      ],
+      asks: true,
+      booked: [['芬达', 0, 0, 0, 0]],
+    },
+    {
+      name: 'a date typed into the day column of a workbook (stored as its day count) and of a CSV',
+      file: () =>
+        pickedFile(
+          '商品.xlsx',
+          book(
+            [
+              ['商品名称*', '保质期天数', '进货价', '销售价'],
+              ['牛奶', 46388, 3, 5],
+              ['酸奶', 21, 4, 6],
+            ],
+            { dates: ['1,1'] },
+          ),
+        ),
+      lead: '可导入 1 款 · 重复跳过 0 · 有误 1。',
+      says: ['1. 牛奶不导入：保质期天数「2027-01-01」是日期，请填天数有误'],
+      booked: [['酸奶', 4, 6, 0, 21]],
+    },
+    {
+      name: 'spreadsheet error values in a name and a price',
+      file: () =>
+        pickedFile(
+          '商品.csv',
+          csv([TPL, ['#NAME?', '', '', '', '', '1', '2'], ['面包', '', '', '', '', '1', '#VALUE!'], ['蛋糕', '', '', '', '', '1', '2']]),
+        ),
+      lead: '可导入 1 款 · 重复跳过 0 · 有误 2。',
+      says: [
+        '1. #NAME?不导入：商品名称是表格错误值 #NAME?，请在表格里改正后再导入有误',
+        '2. 面包不导入：销售价是表格错误值 #VALUE!，请在表格里改正后再导入有误',
+      ],
+      booked: [['蛋糕', 1, 2, 0, 0]],
+    },
+    {
+      name: 'rows the shop already has, by code and by name, and a row twice in the file',
+      file: () =>
+        pickedFile(
+          '商品.csv',
+          csv([
+            TPL,
+            ['可乐 330ml', 'C1', '', '', '', '2', '3'],
+            ['老王茶叶', '', '', '', '', '9', '12'],
+            ['绿茶', 'T1', '', '', '', '2', '3'],
+            ['绿茶 500ml', 'T1'],
+          ]),
+        ),
+      lead: '可导入 1 款 · 重复跳过 3 · 有误 0。',
+      says: ['1. 可乐 330ml重复跳过', '2. 老王茶叶同名跳过', '4. 绿茶 500ml重复跳过'],
+      booked: [['绿茶', 2, 3, 0, 0]],
+    },
+  ];
+
+  it.each(cases)('$name', async (c) => {
+    k.plain('可乐', {}, { code: 'C1' });
+    k.plain('老王茶叶', {}, { code: 'W1' });
+    const before = goodsNames();
+    goodsBatchForm();
+    expect(await goodsBatchOnFile(c.file())).toBe(true);
+    expect(document.querySelector('#modalRoot2 .im-lead')!.textContent).toContain(c.lead);
+    const added = Number(/可导入 (\d+) 款/.exec(c.lead)![1]);
+    expect(doBtn().textContent).toBe('确认导入 ' + added + ' 款');
+    const lines = [...document.querySelectorAll('#modalRoot2 .im-preview > div, #modalRoot2 .im-row')].map((e) =>
+      (e.textContent ?? '').replace(/\s+/g, ' ').trim(),
+    );
+    for (const line of c.says ?? []) expect(lines).toContain(line);
+    const btn = doBtn();
+    btn.click();
+    if (c.asks) {
+      await vi.waitFor(() => expect(document.getElementById('modalRoot3')?.textContent ?? '').toContain('仍要导入吗'));
+      // "取消" books nothing and keeps the preview
+      answerConfirm('confirm-no');
+      expect(goodsNames()).toEqual(before);
+      expect(overlay()).not.toBeNull();
+      btn.click();
+      answerConfirm('confirm-yes');
+    }
+    await vi.waitFor(() => expect(overlay()).toBeNull());
+    const now = live<Product>(db.products).filter((p) => !before.includes(String(p.name)));
+    expect(now.map((p) => [p.name, p.costPrice, p.salePrice, p.alertMin, p.expiryDays])).toEqual(c.booked);
+  });
+});
+
 describe('figures of a goods row', () => {
-  it.each<[string, string, number, string]>([
+  it.each<[string, string, number, string, string?]>([
     ['¥12', 'price', 12, ''],
     ['￥1,280.50', 'price', 1280.5, ''],
     ['12元', 'price', 12, '售价「12元」按 12 导入'],
@@ -167,12 +382,27 @@ describe('figures of a goods row', () => {
     ['0', 'expiry', 0, ''],
     ['', 'expiry', 0, ''],
     ['三十', 'expiry', 0, '保质期「三十」按 0 导入'],
-    ['-5', 'expiry', 0, '保质期「-5」按 0 导入'],
-  ])('%j under %s books %d', (text, field, value, warning) => {
-    const { row, warnings } = goodsImportRow({ name: 'x', [field]: text });
+    ['１２', 'price', 12, ''],
+    ['０.８', 'cost', 0.8, ''],
+    ['￥１，２００．５０', 'price', 1200.5, ''],
+    ['－３', 'price', -3, ''],
+    ['３０', 'expiry', 30, ''],
+    ['-5', 'expiry', -5, '', '保质期天数不能为负'],
+    ['1.5', 'expiry', 1.5, '', '保质期天数须为整数'],
+    ['46388', 'expiry', 46388, '', '保质期天数不能超过 36500'],
+    ['2027-01-01', 'expiry', 0, '', '保质期天数「2027-01-01」是日期，请填天数'],
+    ['２０２７/１/１', 'alert', 0, '', '预警库存「２０２７/１/１」是日期，请填数量'],
+    ['2027年1月1日', 'price', 0, '', '售价「2027年1月1日」是日期，请填金额'],
+    ['-1', 'alert', -1, '', '预警库存不能为负'],
+    // the row is refused for the error value itself; the figure gets no warning of a 0
+    ['#DIV/0!', 'price', 0, ''],
+    ['10000000', 'alert', 10000000, '', '预警库存不能超过 9999999'],
+  ])('%j under %s books %d', (text, field, value, warning, refused) => {
+    const { row, warnings, refused: why } = goodsImportRow({ name: 'x', [field]: text });
     const booked = { price: row.salePrice, cost: row.costPrice, alert: row.alertMin, expiry: row.expiryDays }[field];
     expect(booked).toBe(value);
     expect(warnings).toEqual(warning ? [warning] : []);
+    expect(why).toEqual(refused ? [refused] : []);
   });
 
   it('the preview marks the rows whose figures are not stored as written and counts them in its heading', async () => {
@@ -307,6 +537,26 @@ describe('importing customers', () => {
     ]);
   });
 
+  it('refuses rows holding spreadsheet error values, reads full-width phone digits, and names the columns it does not read', async () => {
+    await readCust([
+      [...HEAD, '生日'],
+      ['#REF!', '1'],
+      ['王老板', '#N/A'],
+      ['王老板', '１３８ ００１３ ８０００', '', '', '5月1日'],
+    ]);
+    expect(document.querySelector('#modalRoot2 .im-lead')!.textContent).toBe('识别 3 行 · 可导入 1 位 · 同名跳过 0 · 缺名称 0 · 有误 2');
+    expect(bodyText()).toContain('表头「生日」不是模板里的列，这些列的内容不会导入。');
+    expect([...document.querySelectorAll('#modalRoot2 .im-row')].map((r) => r.textContent)).toEqual([
+      '1. #REF! · 1不导入：客户名称是表格错误值 #REF!，请在表格里改正后再导入有误',
+      '2. 王老板 · #N/A不导入：电话是表格错误值 #N/A，请在表格里改正后再导入有误',
+      '3. 王老板 · 138 0013 8000√',
+    ]);
+    expect(doBtn().textContent).toBe('确认导入 1 位');
+    await custBatchDo(doBtn());
+    expect(toastText()).toBe('已新增 1 位客户（同名跳过 0 · 缺名称跳过 0 · 有误未导入 2）');
+    expect(CustomerLogic.list().map((c) => [c.name, c.phone])).toEqual([['王老板', '138 0013 8000']]);
+  });
+
   it.each<[string, unknown[][], string]>([
     [
       'five new, two namesakes and one without a name',
@@ -346,7 +596,7 @@ describe('importing customers', () => {
   });
 });
 
-describe('goods and stock exports', () => {
+describe('goods, stock and customer exports', () => {
   function catalogue(): void {
     const drinks = CategoryLogic.add('饮料')!;
     const old = CategoryLogic.add('旧类')!;
@@ -366,9 +616,9 @@ describe('goods and stock exports', () => {
     catalogue();
     expect(goodsExportRows()).toEqual([
       GOODS_HEAD,
-      ['可乐, "经典" 款\n330ml', 'C1', '690', '饮料', '瓶', '2.35', '3.5', '0', ''],
-      ['=SUM(A1)', '', '', '旧类', '', String(1 / 3), '12', '5', '30'],
-      ['-小号', '+86', '@x', '', '', '0', '0', '0', ''],
+      ['可乐, "经典" 款\n330ml', 'C1', '690', '饮料', '瓶', 2.35, 3.5, 0, ''],
+      ['=SUM(A1)', '', '', '旧类', '', 1 / 3, 12, 5, 30],
+      ['-小号', '+86', '@x', '', '', 0, 0, 0, ''],
     ]);
   });
 
@@ -402,6 +652,67 @@ describe('goods and stock exports', () => {
     vi.spyOn(FileExport, 'open').mockRejectedValue(new Error(err));
     await goodsCsvExport();
     expect(toastText()).toBe(msg);
+  });
+
+  it('"导出表格" offers the workbook first and CSV for other programs; the workbook keeps codes as text, numbers as numbers, days as dates', async () => {
+    catalogue();
+    k.plain('矿泉水', {}, { code: '007', barcode: '0012345678905', salePrice: 2 });
+    const files: { name: string; mime: string; content: Uint8Array }[] = [];
+    vi.spyOn(FileExport, 'save').mockImplementation(async (f) => {
+      files.push(f as (typeof files)[number]);
+      return { path: f.name };
+    });
+    const fire = (sel: string): void => (document.querySelector(sel) as HTMLElement).click();
+    const btn = document.createElement('button');
+    btn.setAttribute('data-act', 'goods-export');
+    document.body.append(btn);
+    btn.click();
+    expect([...document.querySelectorAll('#modalRoot2 .tx-row')].map((r) => r.getAttribute('data-fmt'))).toEqual(['xlsx', 'csv']);
+    expect(unhandledActions(document.getElementById('modalRoot2')!)).toEqual([]);
+    fire('#modalRoot2 .tx-row[data-fmt="xlsx"]');
+    await vi.waitFor(() => expect(toastText()).toBe('已保存到 下载/Zorvia/Zorvia_商品库_20260708.xlsx'));
+    const f = files[0]!;
+    expect(f.mime).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
+    const { read } = await import('@e965/xlsx');
+    const ws = read(f.content, { type: 'array', cellNF: true }).Sheets['商品']!;
+    expect([ws.B5, ws.C5, ws.G5].map((c) => [c?.t, c?.v, c?.z])).toEqual([
+      ['s', '007', '@'],
+      ['s', '0012345678905', '@'],
+      ['n', 2, 'General'],
+    ]);
+    // read back by the import: the same table, and nothing new
+    const rows = await fileRowsParse(pickedFile(f.name, f.content));
+    // texts exactly as stored (a workbook's text cell never runs as a formula, so it needs no guard)
+    expect(rows).toEqual(goodsExportRows().map((r) => r.map((v) => (v == null ? '' : String(v)))));
+    goodsBatchForm();
+    expect(await goodsBatchOnFile(pickedFile(f.name, f.content))).toBe(true);
+    expect(document.querySelector('#modalRoot2 .im-lead')!.textContent).toContain('可导入 0 款 · 重复跳过 4 · 有误 0。');
+    expect(bodyText()).not.toContain('未找到');
+  });
+
+  it('the customer table: the template columns, what each owes, the day the shop took them on', async () => {
+    const c = CustomerLogic.add({ name: '王老板', phone: '+8613800000001', address: '人民路 1 号' })!;
+    db.sales.push({ id: 's1', no: 'XS1', customerId: c.id, customerName: '王老板', total: 100, paid: 30, items: [], u: 1 } as never);
+    let f: { name: string; content: Uint8Array } | undefined;
+    vi.spyOn(FileExport, 'save').mockImplementation(async (x) => {
+      f = x as typeof f;
+      return { path: x.name };
+    });
+    await tableExport('cust');
+    expect(f!.name).toBe('Zorvia_客户_20260708.xlsx');
+    const { read } = await import('@e965/xlsx');
+    const ws = read(f!.content, { type: 'array', cellNF: true }).Sheets['客户']!;
+    expect([ws.A1, ws.E1, ws.F1].map((x) => x?.v)).toEqual(['客户名称', '应收欠款', '建档日期']);
+    expect([ws.B2, ws.E2, ws.F2].map((x) => [x?.t, x?.v, x?.z])).toEqual([
+      ['s', '+8613800000001', '@'],
+      ['n', 70, 'General'],
+      ['n', 46211, 'yyyy-mm-dd'],
+    ]);
+    // read back by the customer import: nobody new, and its own columns are not called unknown
+    customerBatchForm();
+    expect(await customerBatchOnFile(pickedFile(f!.name, f!.content))).toBe(true);
+    expect(document.querySelector('#modalRoot2 .im-lead')!.textContent).toBe('识别 1 行 · 可导入 0 位 · 同名跳过 1 · 缺名称 0');
+    expect(bodyText()).not.toContain('不是模板里的列');
   });
 
   it('refuses a member without the export right', async () => {

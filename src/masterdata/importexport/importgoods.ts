@@ -1,10 +1,14 @@
 // The goods import dialog "商品批量导入" (also opened as "库存表格导入" from the stock tab and
-// "商品表格导入"): the template and the file choice, then a preview of the first 100 rows with
-// the figures that will not be stored as written, then the import of every row in one write.
+// "商品表格导入"): the template and the file choice, then a preview that says before anything is
+// booked what the import will do: the header's missing and unknown columns, how many rows it
+// adds, skips as duplicates and refuses (each refused row with its reason), the figures that
+// will not be stored as written, and the first 100 rows tagged; then the import of the rows it
+// adds in one write. A file without the price columns books prices of 0 only once the user
+// says so.
 
 import { Perm } from '../../accounts';
-import { ports, ProductLogic, type GoodsBatchResult } from '../../ledger';
-import { html, openModal2, type SafeHtml } from '../../shell';
+import { goodsBatchPlan, ports, ProductLogic, type GoodsBatchResult, type GoodsVerdict } from '../../ledger';
+import { confirmBox, html, openModal2, type SafeHtml } from '../../shell';
 import type { PickedFile } from './filelimits';
 import {
   bindFilePick,
@@ -14,21 +18,72 @@ import {
   importSheetHtml,
   pickReader,
   previewListHtml,
+  quoted,
   runImport,
+  unknownColumnsHtml,
 } from './importdialog';
-import { goodsImportRow, readGoodsRows, type GoodsRow } from './importrows';
+import { goodsImportRow, readGoodsRows, type GoodsRow, type HeadNotes } from './importrows';
 
 const BODY = 'gbBody';
 const INPUT = 'gbFile';
 export const GOODS_IMPORT_TITLE = '商品批量导入';
 
-/** The last successful reading: the rows, and what each books with its warnings, in file order. */
+/** What the import does with a held row: the batch's verdict, or "refused" for a row the import will not book. */
+export type RowFate = GoodsVerdict | 'refused';
+
+/** The last successful reading: the rows, what each books with its warnings and refusals, and the header's notes, in file order. */
 let held: GoodsRow[] = [];
 let heldBooked: ReturnType<typeof goodsImportRow>[] = [];
+let heldNotes: HeadNotes = { twoRows: false, missing: [], unknown: [] };
+let heldFates: RowFate[] = [];
 
 /** The rows held for the import (tests, the bench). */
 export function heldGoodsRows(): readonly GoodsRow[] {
   return held;
+}
+
+/** What the import would do with each held row now: refused rows set aside, the others as the batch add plans them. */
+function fatesOf(booked: readonly ReturnType<typeof goodsImportRow>[]): RowFate[] {
+  const open = booked.filter((b) => !b.refused.length);
+  const plan = goodsBatchPlan(open.map((b) => b.row));
+  let k = 0;
+  return booked.map((b) => (b.refused.length ? 'refused' : (plan[k++] ?? 'none')));
+}
+
+/** The preview's counts: every row, the ones it adds, the duplicates it skips, the ones it refuses. */
+export function goodsCounts(fates: readonly RowFate[]): { n: number; a: number; d: number; x: number } {
+  let a = 0;
+  let d = 0;
+  let x = 0;
+  for (const f of fates) {
+    if (f === 'add') a++;
+    else if (f === 'dup' || f === 'taken') d++;
+    else if (f === 'refused') x++;
+  }
+  return { n: fates.length, a, d, x };
+}
+
+/** The price columns a file lacks: their figures would be booked as 0. */
+function missingPrices(notes: HeadNotes): string[] {
+  return notes.missing.filter((c) => c === '进货价' || c === '销售价');
+}
+
+/** What the preview says of the header before anything is booked. */
+function headNotesHtml(notes: HeadNotes): SafeHtml {
+  const prices = missingPrices(notes);
+  const others = notes.missing.filter((c) => !prices.includes(c));
+  const says: Record<string, string> = { 预警库存: '不设低库存预警', 保质期天数: '不管理保质期' };
+  return html`${notes.twoRows ? html`<div class="im-note-line">表头占两行，已按第二行里的列名读取。</div>` : ''}
+    ${
+      prices.length
+        ? html`<div class="im-miss-line">
+          未找到${quoted(prices)}列：这些商品的${prices.map((c) => (c === '进货价' ? '进价' : '售价')).join('、')}将记为 0，导入前会再问你一次。
+          请用下载的模板，或把列名改成${quoted(prices)}。
+        </div>`
+        : ''
+    }
+    ${others.map((c) => html`<div class="im-note-line">未找到「${c}」列：${says[c] ?? '该项留空'}。</div>`)}
+    ${unknownColumnsHtml(notes)}`;
 }
 
 function fileStep(): SafeHtml {
@@ -45,32 +100,45 @@ function fileStep(): SafeHtml {
   });
 }
 
-/** A preview row: the name, the category and the sale price as booked, and its warnings. */
+/** A preview row: the name, why it is refused or its warnings, and on the right what the import does with it. */
 function previewRow(r: GoodsRow, i: number): SafeHtml {
   const b = heldBooked[i - 1];
+  const fate = heldFates[i - 1] ?? 'none';
   const warnings = b ? b.warnings : [];
-  const side = (r.cat ? r.cat : '-') + ' · ¥' + String(b ? b.row.salePrice : 0);
-  return html`<div class="im-row${warnings.length ? ' has-warn' : ''}">
+  const refused = fate === 'refused' && b ? b.refused : [];
+  const side =
+    fate === 'refused'
+      ? html`<span class="im-tag is-bad">有误</span>`
+      : fate === 'dup'
+        ? html`<span class="im-tag is-dup">重复跳过</span>`
+        : fate === 'taken'
+          ? html`<span class="im-tag is-dup">同名跳过</span>`
+          : html`${(r.cat ? r.cat : '-') + ' · ¥' + String(b ? b.row.salePrice : 0)}`;
+  const cls = refused.length ? ' is-refused' : warnings.length ? ' has-warn' : '';
+  return html`<div class="im-row${cls}">
     <div class="im-row-main">
       <div class="im-row-name">${i}. ${r.name}</div>
-      ${warnings.length ? html`<div class="im-row-warn">${warnings.join('；')}</div>` : ''}
+      ${refused.length ? html`<div class="im-row-bad">不导入：${refused.join('；')}</div>` : ''}
+      ${!refused.length && warnings.length ? html`<div class="im-row-warn">${warnings.join('；')}</div>` : ''}
     </div>
     <div class="im-row-side">${side}</div>
   </div>`;
 }
 
 function previewStep(): SafeHtml {
-  const n = held.length;
-  const warned = heldBooked.filter((b) => b.warnings.length > 0).length;
+  const c = goodsCounts(heldFates);
+  const warned = heldBooked.filter((b, i) => heldFates[i] !== 'refused' && b.warnings.length > 0).length;
   return html`<div class="im-step im-preview">
-    <div class="im-heading">预览 · 共 ${n} 条${warned ? html`<span class="im-warn-count"> · ${warned} 条需核对</span>` : ''}
+    <div class="im-heading">预览 · 共 ${c.n} 条${warned ? html`<span class="im-warn-count"> · ${warned} 条需核对</span>` : ''}
     </div>
-    <div class="im-lead">确认无误后点「确认导入」，将新增 ${n} 款商品。</div>
+    <div class="im-lead">可导入 ${c.a} 款 · 重复跳过 ${c.d} · 有误 ${c.x}。确认无误后点「确认导入」，将新增 ${c.a} 款商品。</div>
+    ${headNotesHtml(heldNotes)}
+    ${c.x ? html`<div class="im-bad-line">标红的行有误（原因见该行），不会导入；在表格里改好后可重新选择文件。</div>` : ''}
     ${warned ? html`<div class="im-warn-line">标黄的行里有不是纯数字的价格或数量，将按提示中的数值导入。</div>` : ''}
     ${previewListHtml(held, previewRow)}
     <div class="im-foot">
       <button type="button" class="btn btn-outline im-back" data-act="goods-batch-back">返回重选</button>
-      <button type="button" class="btn btn-primary im-do" data-act="goods-batch-do">确认导入 ${n} 款</button>
+      <button type="button" class="btn btn-primary im-do" data-act="goods-batch-do">确认导入 ${c.a} 款</button>
     </div>
   </div>`;
 }
@@ -93,34 +161,62 @@ export function stockCsvImportForm(fromStock: boolean): void {
 }
 
 /** Reads a picked file; when it holds goods rows, holds them and shows the preview. */
-export const goodsBatchOnFile: (file: PickedFile) => Promise<boolean> = pickReader(readGoodsRows, (rows) => {
+export const goodsBatchOnFile: (file: PickedFile) => Promise<boolean> = pickReader(readGoodsRows, (rows, notes) => {
   held = rows;
   heldBooked = held.map(goodsImportRow);
+  heldNotes = notes;
+  heldFates = fatesOf(heldBooked);
   showGoodsStep(true);
 });
 
 /**
- * Imports the held rows: the goods right first (refused: nothing, the dialog stays), then the
- * rows prepared slice by slice with the progress on `btn`, then one batch add and one save.
+ * Imports the held rows the import does not refuse: the goods right first (refused: nothing, the
+ * dialog stays), then the rows prepared slice by slice with the progress on `btn`, then one batch
+ * add and one save. The refused rows are counted in `refusedRows`.
  */
 export async function goodsBatchImport(btn: HTMLElement | null = null): Promise<GoodsBatchResult | undefined> {
   if (!ports.guardWrite('M2')) return undefined;
+  const open = heldBooked.filter((b) => !b.refused.length);
   return runImport(
     btn,
-    held,
-    (r) => goodsImportRow(r).row,
+    open,
+    (b) => b.row,
     (rows) => ProductLogic.addBatch(rows),
   );
 }
 
-/** The message of an import's outcome. */
-export function goodsImportMessage(r: GoodsBatchResult): string {
-  if (r.added <= 0) return '没有新增商品';
-  return '已导入 ' + r.added + ' 款商品' + (r.skipped > 0 ? '，跳过重复 ' + r.skipped + ' 款' : '');
+/** Rows of the held file that the import refuses. */
+function refusedRows(): number {
+  return heldBooked.filter((b) => b.refused.length > 0).length;
 }
 
-/** "确认导入": imports, closes the dialog, redraws and tells the outcome unless the save failed (the store has said so). */
-export async function goodsBatchDo(btn: HTMLElement | null): Promise<void> {
+/** The message of an import's outcome; `refused` rows of the file were not imported. */
+export function goodsImportMessage(r: GoodsBatchResult, refused = 0): string {
+  const bad = refused > 0 ? '，有误未导入 ' + refused + ' 款' : '';
+  if (r.added <= 0) return '没有新增商品' + bad;
+  return '已导入 ' + r.added + ' 款商品' + (r.skipped > 0 ? '，跳过重复 ' + r.skipped + ' 款' : '') + bad;
+}
+
+async function importNow(btn: HTMLElement | null): Promise<void> {
+  const refused = refusedRows();
   const r = await goodsBatchImport(btn);
-  if (r) finishImport(BODY, r, goodsImportMessage);
+  if (r) finishImport(BODY, r, (x) => goodsImportMessage(x, refused));
+}
+
+/**
+ * "确认导入": imports, closes the dialog, redraws and tells the outcome unless the save failed (the
+ * store has said so). A file without the price columns asks first: its prices would be 0.
+ */
+export async function goodsBatchDo(btn: HTMLElement | null): Promise<void> {
+  const prices = missingPrices(heldNotes);
+  const adds = goodsCounts(heldFates).a;
+  if (!prices.length || adds === 0) return importNow(btn);
+  const what = prices.map((c) => (c === '进货价' ? '进价' : '售价')).join('、');
+  return new Promise<void>((done) => {
+    confirmBox(
+      html`文件里没有${quoted(prices)}列，这 ${adds} 款商品的${what}将记为 0，导入后可在商品档案里补填。<br>仍要导入吗？`,
+      () => void importNow(btn).then(done, done),
+      () => done(),
+    );
+  });
 }

@@ -1,9 +1,14 @@
-// The rows of an import file as goods rows and customer items: the header checks, columns
-// matched by their header text, cells trimmed and stripped of the apostrophe that the CSV writer
-// puts before a cell a spreadsheet would run as a formula, and the figures of goods read with a
-// warning wherever the stored number is not what the cell says.
+// The rows of an import file as goods rows and customer items: the header checks (a heading
+// over two rows read as one, the template's figure columns the file lacks and the columns it
+// has that are no template column, named for the preview), columns matched by their header
+// text, cells trimmed and stripped of the apostrophe that the CSV writer puts before a cell a
+// spreadsheet would run as a formula. Figures are read in their ASCII forms (full-width digits,
+// signs and separators as typed in a Chinese input method's full-width mode), with a warning
+// wherever the stored number is not what the cell says; a row is refused, with its reason,
+// where a cell holds a spreadsheet error value or a figure column holds a date or a value out of
+// its bounds. An import books only what the user typed, or says why not.
 
-import { CustomerLogic, num, type CustomerImportRow, type GoodsImportRow } from '../../ledger';
+import { BATCH_TEMPLATE_HEADER, CustomerLogic, QTY_MAX, num, type CustomerImportRow, type GoodsImportRow } from '../../ledger';
 import type { Rows } from './filelimits';
 
 export const MSG_NO_DATA = '文件没有数据，请下载模板填写后再导入';
@@ -21,6 +26,8 @@ export function msgReservedHeader(name: string): string {
 
 /** A goods row as read: trimmed texts, absent where the file has no such column. */
 export interface GoodsRow {
+  /** Why the row cannot be imported as it stands (an error value in one of its cells); none when it can. */
+  bad?: string[];
   name: string;
   code?: string;
   barcode?: string;
@@ -32,13 +39,41 @@ export interface GoodsRow {
   expiry?: string;
 }
 
-/** A customer item as read; `ok` when it has a name, `dup` when a namesake came first. */
+/** A customer item as read; `ok` when it has a name, `dup` when a namesake came first, `bad` why it cannot be imported. */
 export interface CustItem extends CustomerImportRow {
   ok: boolean;
   dup: boolean;
+  bad?: string;
 }
 
-export type Reading<T> = { ok: true; rows: T[] } | { ok: false; msg: string };
+/** What the preview says of a file's header before anything is booked. */
+export interface HeadNotes {
+  /** The heading spans two rows (a merged heading over the columns' own names), read as one. */
+  twoRows: boolean;
+  /** Template columns of figures that the file lacks, in template order. */
+  missing: string[];
+  /** Header texts that are no column of the template: their cells are not imported. */
+  unknown: string[];
+}
+
+export type Reading<T> = { ok: true; rows: T[]; notes: HeadNotes } | { ok: false; msg: string };
+
+/** The error values a spreadsheet writes into a cell whose formula failed. */
+const ERROR_VALUE_RE =
+  /^#(?:NULL!|DIV\/0!|VALUE!|REF!|NAME\?|NUM!|N\/A|GETTING_DATA|SPILL!|CALC!|FIELD!|BLOCKED!|CONNECT!|BUSY!|UNKNOWN!|EXTERNAL!|PYTHON!)$/i;
+
+/** The reason a cell holding a spreadsheet error value refuses its row, or ''. */
+export function errorValueReason(label: string, cell: string): string {
+  return ERROR_VALUE_RE.test(cell) ? label + '是表格错误值 ' + cell + '，请在表格里改正后再导入' : '';
+}
+
+/** A date as a spreadsheet shows or writes it: 2027-01-01, 2027/1/1, 2027年1月1日, 1/1/2027, with a time or not. */
+const DATE_RE = /^(?:\d{4}[-/.年]\d{1,2}[-/.月]\d{1,2}日?|\d{1,2}[/.]\d{1,2}[/.]\d{4})(?:[ T]\d{1,2}:\d{2}(?::\d{2})?)?$/;
+
+/** The text as its ASCII forms: full-width digits, signs and separators ("１２", "０.８", "－５") as typed. */
+export function asciiForms(s: string): string {
+  return s.normalize('NFKC');
+}
 
 /** Characters after which the CSV writer put an apostrophe to keep a spreadsheet from running the cell. */
 const GUARDED_RE = /^'[=+\-@\t\r]/;
@@ -70,12 +105,76 @@ function checkHead(rows: Rows, must: string, missing: string): { header: string[
   return { header };
 }
 
-/** One goods row: the name under "商品名称*", else "商品名称"; the other columns by their exact header. */
+const PLAIN_NUMBER_RE = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** The goods columns the import knows. */
+const GOODS_COLUMNS: ReadonlySet<string> = new Set([...BATCH_TEMPLATE_HEADER, '商品名称']);
+/** Template columns of figures: a file without one would book them all as 0. */
+const FIGURE_COLUMNS: readonly string[] = ['进货价', '销售价', '预警库存', '保质期天数'];
+
+/**
+ * Whether a file's second row is the lower half of its heading: every text in it is a template
+ * column's name, or stands under an empty or unknown heading and is no number, or repeats the
+ * heading above it (as a merged heading's covered cell is written by some spreadsheet programs).
+ */
+function headingRow(header: readonly string[], second: readonly string[]): boolean {
+  let any = false;
+  for (let i = 0; i < second.length; i++) {
+    const c = second[i] ?? '';
+    const h = header[i] ?? '';
+    if (c === '' || c === h) continue;
+    if (GOODS_COLUMNS.has(h)) return false;
+    if (
+      !GOODS_COLUMNS.has(c) &&
+      PLAIN_NUMBER_RE.test(
+        asciiForms(c)
+          .replace(/[¥￥,]/g, '')
+          .trim(),
+      )
+    )
+      return false;
+    any = true;
+  }
+  return any;
+}
+
+/**
+ * The header of a goods file and the row its data starts at. A heading spread over two rows (a
+ * merged "价格" over "进货价 | 销售价", as a tidied template has) is read as one: under an empty
+ * or unknown heading, the second row's text is the column's name, and the data starts below it.
+ */
+function goodsHeader(rows: Rows, header: string[]): { header: string[]; from: number; twoRows: boolean } {
+  const second = (rows[1] ?? []).map((c) => importCell(c));
+  if (!headingRow(header, second)) return { header, from: 1, twoRows: false };
+  const merged = header.map((h, i) => {
+    const c = second[i] ?? '';
+    return c !== '' && !GOODS_COLUMNS.has(h) ? c : h;
+  });
+  return { header: merged, from: 2, twoRows: true };
+}
+
+/** The notes of a goods header: its figure columns missing and its columns unknown. */
+function goodsNotes(header: readonly string[], twoRows: boolean): HeadNotes {
+  const unknown = [...new Set(header.filter((h) => h !== '' && !GOODS_COLUMNS.has(h)))];
+  return { twoRows, missing: FIGURE_COLUMNS.filter((c) => !header.includes(c)), unknown };
+}
+
+/**
+ * One goods row: the name under "商品名称*", else "商品名称"; the other columns by their exact
+ * header. A cell of a known column holding a spreadsheet error value makes the row bad.
+ */
 export function mapBatchRow(header: readonly string[], cells: readonly string[]): GoodsRow {
   const m = byHeader(header, cells);
   const row = Object.create(null) as GoodsRow;
   row.name = m['商品名称*'] || m['商品名称'] || '';
-  const cols: ReadonlyArray<[Exclude<keyof GoodsRow, 'name'>, string]> = [
+  const bad: string[] = [];
+  for (const h of header) {
+    if (!GOODS_COLUMNS.has(h)) continue;
+    const why = errorValueReason(h.replace('*', ''), m[h] ?? '');
+    if (why && !bad.includes(why)) bad.push(why);
+  }
+  if (bad.length) row.bad = bad;
+  const cols: ReadonlyArray<[Exclude<keyof GoodsRow, 'name' | 'bad'>, string]> = [
     ['code', '商品编码'],
     ['barcode', '条形码'],
     ['cat', '分类'],
@@ -92,49 +191,81 @@ export function mapBatchRow(header: readonly string[], cells: readonly string[])
   return row;
 }
 
-/** The goods rows of a file's rows, or the message that stops the reading. */
+/** The goods rows of a file's rows with the notes of its header, or the message that stops the reading. */
 export function readGoodsRows(rows: Rows): Reading<GoodsRow> {
   const head = checkHead(rows, '商品名称', MSG_GOODS_HEADER);
   if ('msg' in head) return { ok: false, msg: head.msg };
+  const { header, from, twoRows } = goodsHeader(rows, head.header);
   const out: GoodsRow[] = [];
-  for (let i = 1; i < rows.length; i++) {
+  for (let i = from; i < rows.length; i++) {
     const cells = rows[i] ?? [];
     if (cells.length === 1 && cells[0] === '') continue;
-    const r = mapBatchRow(head.header, cells);
+    const r = mapBatchRow(header, cells);
+    // a name that is an error value is no name, but the row is shown with its reason
     if (r.name) out.push(r);
   }
   if (!out.length) return { ok: false, msg: MSG_NO_GOODS };
-  return { ok: true, rows: out };
+  return { ok: true, rows: out, notes: goodsNotes(header, twoRows) };
 }
 
-const PLAIN_NUMBER_RE = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/** A figure as stored, and the warning for a cell whose text is not that number. */
+/** A figure as stored, the warning for a cell whose text is not that number, and why it refuses its row. */
 interface Figure {
   value: number;
   warn: string;
+  refuse: string;
+}
+
+interface FigureOpts {
+  /** "¥", "￥" and "," are taken away first (prices and the stock line). */
+  money?: boolean;
+  /** A day or quantity column: a whole number from 0 to `max`. */
+  whole?: { label: string; max: number };
 }
 
 /**
- * A figure of a goods row: "¥", "￥" and "," removed (for prices and the stock line), then the
- * leading number of the text (0 when there is none). A non-empty cell that is still no plain
- * number, or whose number is not what will be stored, gets a warning naming the stored value.
+ * A figure of a goods row, read from its ASCII forms: "¥", "￥" and "," removed where `money`
+ * says, then the leading number of the text (0 when there is none). A non-empty cell that is still
+ * no plain number, or whose number is not what will be stored, gets a warning naming the stored
+ * value. A date refuses the row (a spreadsheet stores it as a day count: 2027-01-01 would book
+ * 46388 days), and so does a day or quantity column's value out of its bounds.
  */
-function figure(label: string, raw: string | undefined, opts: { money?: boolean; positiveOnly?: boolean } = {}): Figure {
+function figure(label: string, raw: string | undefined, opts: FigureOpts = {}): Figure {
   const text = raw ?? '';
-  const clean = opts.money ? text.replace(/[¥￥,]/g, '').trim() : text;
-  const read = num(clean);
-  const value = opts.positiveOnly && !(read > 0) ? 0 : read;
-  const plain = clean === '' || (PLAIN_NUMBER_RE.test(clean) && Number(clean) === value);
-  return { value, warn: plain ? '' : label + '「' + text + '」按 ' + String(value) + ' 导入' };
+  const ascii = asciiForms(text).trim();
+  const clean = opts.money ? ascii.replace(/[¥￥,]/g, '').trim() : ascii;
+  if (DATE_RE.test(ascii)) {
+    const what = opts.whole ? (opts.whole.label.endsWith('天数') ? '天数' : '数量') : '金额';
+    return { value: 0, warn: '', refuse: (opts.whole?.label ?? label) + '「' + text + '」是日期，请填' + what };
+  }
+  const value = num(clean);
+  // an error value refuses the row (see mapBatchRow): it is booked as nothing, so no warning of a value
+  const plain = clean === '' || ERROR_VALUE_RE.test(ascii) || (PLAIN_NUMBER_RE.test(clean) && Number(clean) === value);
+  const warn = plain ? '' : label + '「' + text + '」按 ' + String(value) + ' 导入';
+  return { value, warn, refuse: opts.whole ? wholeBound(opts.whole.label, value, opts.whole.max) : '' };
 }
 
-/** What a goods row books, and the warnings of its figures in column order. */
-export function goodsImportRow(r: GoodsRow): { row: GoodsImportRow; warnings: string[] } {
+/**
+ * Why a day or quantity may not be stored: below 0, not whole, above its bound (the goods form's
+ * messages). The goods rules check every figure of a product in the same words; until they do
+ * so for the import too, the import checks its day and quantity columns here.
+ */
+function wholeBound(label: string, n: number, max: number): string {
+  if (n < 0) return label + '不能为负';
+  if (!Number.isInteger(n)) return label + '须为整数';
+  if (n > max) return label + '不能超过 ' + max;
+  return '';
+}
+
+/** The longest shelf life a product may have (a hundred years). */
+export const SHELF_DAYS_MAX = 36_500;
+
+/** What a goods row books, the warnings of its figures in column order, and why it is refused (none when it is not). */
+export function goodsImportRow(r: GoodsRow): { row: GoodsImportRow; warnings: string[]; refused: string[] } {
   const cost = figure('进价', r.cost, { money: true });
   const price = figure('售价', r.price, { money: true });
-  const alert = figure('预警', r.alert, { money: true });
-  const expiry = figure('保质期', r.expiry, { positiveOnly: true });
+  const alert = figure('预警', r.alert, { money: true, whole: { label: '预警库存', max: QTY_MAX } });
+  const expiry = figure('保质期', r.expiry, { whole: { label: '保质期天数', max: SHELF_DAYS_MAX } });
+  const figures = [cost, price, alert, expiry];
   return {
     row: {
       name: r.name,
@@ -147,14 +278,29 @@ export function goodsImportRow(r: GoodsRow): { row: GoodsImportRow; warnings: st
       alertMin: alert.value,
       expiryDays: expiry.value,
     },
-    warnings: [cost.warn, price.warn, alert.warn, expiry.warn].filter((w) => w !== ''),
+    warnings: figures.map((f) => f.warn).filter((w) => w !== ''),
+    refused: [...(r.bad ?? []), ...figures.map((f) => f.refuse).filter((w) => w !== '')],
   };
 }
 
-/** One customer row: the values under exactly "客户名称", "电话", "地址" and "备注", "" when missing. */
+/** The customer columns the import reads; the customer export's money and date columns are known and left alone. */
+const CUST_COLUMNS: readonly string[] = ['客户名称', '电话', '地址', '备注'];
+const CUST_EXPORT_ONLY: readonly string[] = ['应收欠款', '建档日期'];
+
+/** One customer row: the values under exactly "客户名称", "电话" (in its ASCII forms), "地址" and "备注", "" when missing. */
 export function mapCustRow(header: readonly string[], cells: readonly string[]): CustomerImportRow {
   const m = byHeader(header, cells);
-  return { name: m['客户名称'] ?? '', phone: m['电话'] ?? '', address: m['地址'] ?? '', remark: m['备注'] ?? '' };
+  return { name: m['客户名称'] ?? '', phone: asciiForms(m['电话'] ?? ''), address: m['地址'] ?? '', remark: m['备注'] ?? '' };
+}
+
+/** Why a customer row cannot be imported as it stands: a cell holding a spreadsheet error value; '' when it can. */
+function custBad(r: CustomerImportRow): string {
+  const labels: Record<keyof CustomerImportRow, string> = { name: '客户名称', phone: '电话', address: '地址', remark: '备注' };
+  for (const k of ['name', 'phone', 'address', 'remark'] as const) {
+    const why = errorValueReason(labels[k], r[k]);
+    if (why) return why;
+  }
+  return '';
 }
 
 /**
@@ -170,11 +316,19 @@ export function readCustRows(rows: Rows): Reading<CustItem> {
   for (let i = 1; i < rows.length; i++) {
     const r = mapCustRow(head.header, rows[i] ?? []);
     if (!r.name && !r.phone && !r.address && !r.remark) continue;
+    const bad = custBad(r);
+    if (bad) {
+      // a refused row adds nobody, so its name does not make a later row a duplicate
+      out.push({ ...r, ok: !!r.name, dup: false, bad });
+      continue;
+    }
     const low = r.name.toLowerCase();
     const dup = !!r.name && (seen.has(low) || !!CustomerLogic.byName(r.name));
     if (r.name) seen.add(low);
     out.push({ ...r, ok: !!r.name, dup });
   }
   if (!out.length) return { ok: false, msg: MSG_NO_CUST };
-  return { ok: true, rows: out };
+  const known = [...CUST_COLUMNS, ...CUST_EXPORT_ONLY];
+  const unknown = [...new Set(head.header.filter((h) => h !== '' && !known.includes(h)))];
+  return { ok: true, rows: out, notes: { twoRows: false, missing: [], unknown } };
 }

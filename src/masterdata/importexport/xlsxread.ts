@@ -1,7 +1,9 @@
 // The workbook reader: the first worksheet of an .xlsx file (hidden or not) as rows of text,
 // every cell as stored — a number as the shortest text of the stored number (1.2E-3 reads
-// 0.0012), a boolean TRUE or FALSE, a date as its serial number — with no number formats and no
-// formulas applied, every row padded to the widest. Loaded as its own chunk when a workbook is
+// 0.0012), a boolean TRUE or FALSE, an error value as its text (#NAME?) — with no number formats
+// and no formulas applied, except that a number shown as a date reads as that date
+// (2027-01-01, with the time when it has one): a spreadsheet stores a typed date as a day count,
+// and an import must see the date the user typed, not 46388. Every row is padded to the widest. Loaded as its own chunk when a workbook is
 // picked, and the spreadsheet library (the patched SheetJS line, `@e965/xlsx`) as another once
 // the workbook's rows are known to be within the limit.
 
@@ -31,8 +33,40 @@ export function hasZipEnd(b: Uint8Array): boolean {
   return false;
 }
 
-/** One cell as text. */
-export function cellText(c: CellObject | null | undefined): string {
+const pad2 = (v: number): string => String(v).padStart(2, '0');
+
+/** What tells a date cell and reads its date: the library's number-format part, and the workbook's date system. */
+export interface DateReading {
+  ssf: { is_date(fmt: string): boolean; parse_date_code(v: number, o?: { date1904?: boolean }): unknown };
+  date1904: boolean;
+}
+
+/** A date serial as the date (and time) it stands for: 2027-01-01, 2027-01-01 08:30. */
+function dateText(serial: number, dr: DateReading): string {
+  const p = dr.ssf.parse_date_code(serial, { date1904: dr.date1904 }) as {
+    y: number;
+    m: number;
+    d: number;
+    H: number;
+    M: number;
+    S: number;
+  } | null;
+  if (!p) return String(serial);
+  const day = p.y + '-' + pad2(p.m) + '-' + pad2(p.d);
+  return p.H || p.M || p.S ? day + ' ' + pad2(p.H) + ':' + pad2(p.M) + (p.S ? ':' + pad2(p.S) : '') : day;
+}
+
+/** Whether a cell's number format shows its number as a date or time. */
+function isDateCell(c: CellObject, dr: DateReading): boolean {
+  try {
+    return c.t === 'n' && typeof c.z === 'string' && dr.ssf.is_date(c.z) === true;
+  } catch {
+    return false;
+  }
+}
+
+/** One cell as text; a number shown as a date as that date. */
+export function cellText(c: CellObject | null | undefined, dates?: DateReading): string {
   if (!c) return '';
   const v = c.v;
   switch (c.t) {
@@ -45,6 +79,7 @@ export function cellText(c: CellObject | null | undefined): string {
     default:
       if (v == null) return '';
       if (v instanceof Date) return String((v.getTime() - Date.UTC(1899, 11, 30)) / 86400000);
+      if (typeof v === 'number' && dates && isDateCell(c, dates)) return dateText(v, dates);
       return String(v);
   }
 }
@@ -65,7 +100,7 @@ export async function parseXlsxRows(bytes: Uint8Array, maxRows: number): Promise
   if (!hasZipEnd(bytes)) throw new Error(MSG_NOT_XLSX);
   // a sheet past the limit is refused before the library is even loaded
   if (await sheetRowsPast(bytes, maxRows)) throw new FileLimitError();
-  const { read } = await import('@e965/xlsx');
+  const { read, SSF } = await import('@e965/xlsx');
   let wb: WorkBook;
   try {
     wb = read(bytes, {
@@ -75,7 +110,8 @@ export async function parseXlsxRows(bytes: Uint8Array, maxRows: number): Promise
       cellFormula: false,
       cellHTML: false,
       cellText: false,
-      cellNF: false,
+      // number formats are read only to tell dates from numbers
+      cellNF: true,
       cellStyles: false,
       cellDates: false,
       bookVBA: false,
@@ -92,10 +128,11 @@ export async function parseXlsxRows(bytes: Uint8Array, maxRows: number): Promise
   let width = 0;
   for (const r of data) if (r && r.length > width) width = r.length;
   if (data.length > maxRows || data.length * width > MAX_GRID_CELLS) throw new FileLimitError();
+  const dates: DateReading = { ssf: SSF as DateReading['ssf'], date1904: wb.Workbook?.WBProps?.date1904 === true };
   const rows: Rows = [];
   for (const r of data) {
     const out = new Array<string>(width);
-    for (let c = 0; c < width; c++) out[c] = r ? cellText(r[c]) : '';
+    for (let c = 0; c < width; c++) out[c] = r ? cellText(r[c], dates) : '';
     rows.push(out);
   }
   return rows;

@@ -31,6 +31,7 @@ import type {
   TestAiReply,
 } from '../skuengine';
 import { standInAi, type StandInAi } from './ai';
+import { baseProblem, keyMayGoTo, MSG_KEY_UNSAFE } from './aiclient';
 import { STAND_IN_PLATFORMS, normalLink, platformOfLink } from './links';
 import { copy, iso, newRecord, seededRecord, summaryOf, taskOut, titleOf, type Rec } from './records';
 import { Runner } from './runner';
@@ -75,6 +76,8 @@ export class StandInEngine implements SkuEngine {
   private logins = new Map<string, boolean | null>();
   private browserReady = false;
   private cfg: SkuEngineSettings;
+  /** The API key: in this engine's memory only, never in an answer, an event or a log. */
+  private apiKey = '';
   private ticker: ReturnType<typeof every> | null;
   private readonly runner: Runner;
 
@@ -113,6 +116,7 @@ export class StandInEngine implements SkuEngine {
     this.logins.clear();
     this.browserReady = false;
     this.cfg = this.freshSettings();
+    this.apiKey = '';
     this.calls.length = 0;
   }
 
@@ -362,32 +366,49 @@ export class StandInEngine implements SkuEngine {
       if (cap != null && (!Number.isInteger(cap) || cap < 1 || cap > MAX_COMBOS_LIMIT)) {
         return { ok: false, error: '组合上限要在 1 到 ' + MAX_COMBOS_LIMIT + ' 之间' };
       }
-      if (cap != null) this.cfg.scan = { maxCombos: cap };
+      let ai = this.cfg.ai;
+      let key = this.apiKey;
       if (s?.ai) {
-        const { apiKey, ...rest } = s.ai;
-        const ai = { ...this.cfg.ai, ...rest };
-        if (typeof apiKey === 'string' && apiKey) Object.assign(ai, { hasKey: true, keyHint: apiKey.slice(-4) });
+        const { apiKey, hasKey: _h, keyHint: _k, configured: _c, ...rest } = s.ai;
+        ai = { ...this.cfg.ai, ...rest };
+        ai.baseUrl = String(ai.baseUrl ?? '').trim();
+        ai.model = String(ai.model ?? '').trim();
+        ai.mode = ai.mode === 'always' ? 'always' : 'fallback';
+        if (typeof apiKey === 'string' && apiKey.trim()) key = apiKey.trim();
+        if (ai.baseUrl) {
+          const problem = baseProblem(ai.baseUrl, false);
+          if (problem) return { ok: false, error: problem };
+        }
+        if (key && ai.baseUrl && !keyMayGoTo(ai.baseUrl)) return { ok: false, error: MSG_KEY_UNSAFE };
+        ai.hasKey = !!key;
+        ai.keyHint = key ? key.slice(-4) : '';
         ai.configured = !!(ai.baseUrl && ai.model);
-        this.cfg.ai = ai;
       }
+      if (cap != null) this.cfg.scan = { maxCombos: cap };
+      this.cfg.ai = ai;
+      this.apiKey = key;
       return { ok: true, settings: copy(this.cfg) };
     });
   }
 
+  private access() {
+    return { settings: copy(this.cfg), key: this.apiKey };
+  }
+
   testAI(): Promise<TestAiReply> {
-    return this.answer('testAI', () => this.ai.testAI(this.cfg));
+    return this.answer('testAI', () => this.ai.testAI(this.access()));
   }
 
   models(): Promise<ModelsReply> {
-    return this.answer('models', () => this.ai.models(this.cfg));
+    return this.answer('models', () => this.ai.models(this.access()));
   }
 
   analyze(items: AnalyzeItem[]): Promise<AnalyzeReply> {
-    return this.answer('analyze', () => this.ai.analyze(this.cfg, items));
+    return this.answer('analyze', () => this.ai.analyze(this.access(), items));
   }
 
   chat(o: ChatInput): Promise<ChatReply> {
-    return this.answer('chat', () => this.ai.chat(this.cfg, o));
+    return this.answer('chat', () => this.ai.chat(this.access(), o));
   }
 
   onEvent(cb: (ev: SkuEvent) => void): void {

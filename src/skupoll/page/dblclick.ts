@@ -23,6 +23,8 @@ function hitOf(target: EventTarget | null): Hit | null {
   if (head) return { kind: 'dim', value: head.getAttribute('data-dimtitle') ?? '' };
   const name = t.closest('[data-rename]');
   if (name) return { kind: 'name', value: name.getAttribute('data-rename') ?? '' };
+  // ticking the boxes of two rows of one listing, or pressing their buttons, is no double click on a row
+  if (t.closest('input, button, a, select, textarea, label')) return null;
   const row = t.closest('[data-row-url]');
   if (row) return { kind: 'row', value: row.getAttribute('data-row-url') ?? '' };
   return null;

@@ -83,20 +83,6 @@ export async function skuPollRefreshQueue(): Promise<void> {
   }
 }
 
-/** Loads the engine's settings (the AI badge of the input card reads them). */
-export async function skuPollLoadSettings(): Promise<void> {
-  if (!skuPollBridge()) return;
-  try {
-    const r = await engineCall('settings');
-    if (r?.ok && r.settings) {
-      S.ai = r.settings as typeof S.ai;
-      skuPollPaintNowOrSoon();
-    }
-  } catch {
-    /* the badge stays as it was */
-  }
-}
-
 /** A progress row for the open task: appended; a new run of that task first drops the rows of the run before. */
 function addRow(task: SkuTask, row: SkuResult | undefined, done: unknown, total: unknown): void {
   const rows = (task.results ??= []);

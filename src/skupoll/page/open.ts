@@ -5,7 +5,8 @@ import { later } from '../../platform/clock';
 import { openPage } from '../../shell';
 import { SKU_POLL as S, skuPollBridge, skuPollLastEl, type PollView } from '../state';
 import { skuPollZoneHtml } from './body';
-import { skuPollLoadSettings, skuPollOpen, skuPollRefresh, skuPollRefreshQueue, skuPollSubscribe } from './engine';
+import { skuPollLoadSettings } from '../setpage/model';
+import { skuPollOpen, skuPollRefresh, skuPollRefreshQueue, skuPollSubscribe } from './engine';
 import { skuPollPaint } from './paint';
 import { pollViewPart } from './views';
 

@@ -6,10 +6,10 @@
 
 import { cancel, later } from '../../platform/clock';
 import { setHtml } from '../../shell';
-import { SKU_POLL as S, skuPollLastEl } from '../state';
+import { SKU_POLL as S, skuPollLastEl, skuPollPoolState } from '../state';
 import { appendStagedRows } from '../records/staged';
 import { skuPollBodyHtml } from './body';
-import { currentView, pollViewPart } from './views';
+import { currentView, pollPaintHooks, pollViewPart } from './views';
 import { onPollClick, onPollMouseDown } from './dblclick';
 
 export const PAINT_SOON_MS = 250;
@@ -22,8 +22,10 @@ function onInput(e: Event): void {
   const t = e.target as HTMLInputElement | null;
   if (!t || !t.id) return;
   if (t.id === 'skuPollUrl') S.url = t.value;
-  else if (t.id === 'skuPollKw') {
-    S.kw = t.value;
+  else if (t.id === 'skuAiChatInput') S.chatDraft = t.value;
+  else if (t.id === 'skuPollKw' || t.id === 'poolKw') {
+    if (t.id === 'skuPollKw') S.kw = t.value;
+    else skuPollPoolState().kw = t.value;
     if (!composing) skuPollPaintSoon();
   }
 }
@@ -82,6 +84,29 @@ function putValue(id: string, v: string | null): void {
   if (el && v != null && el.value !== v) el.value = v;
 }
 
+/** The boxes whose typed text a repaint keeps as it stands (an input method may not have told its last change yet). */
+const KEPT_BOXES = ['skuPollUrl', 'skuPollKw', 'poolKw', 'skuAiChatInput'] as const;
+
+type Scrolls = Map<string, [number, number]>;
+
+/** The scroll positions of the page's own scrolling boxes (marked data-keep-scroll). */
+function scrollsOf(body: HTMLElement): Scrolls {
+  const m: Scrolls = new Map();
+  for (const el of Array.from(body.querySelectorAll<HTMLElement>('[data-keep-scroll]'))) {
+    m.set(el.getAttribute('data-keep-scroll') ?? '', [el.scrollTop, el.scrollLeft]);
+  }
+  return m;
+}
+
+function putScrolls(body: HTMLElement, m: Scrolls): void {
+  for (const el of Array.from(body.querySelectorAll<HTMLElement>('[data-keep-scroll]'))) {
+    const at = m.get(el.getAttribute('data-keep-scroll') ?? '');
+    if (!at) continue;
+    el.scrollTop = at[0];
+    el.scrollLeft = at[1];
+  }
+}
+
 /** Redraws the open polling page from the state; nothing while the page is closed. */
 export function skuPollPaint(): void {
   bindDocOnce();
@@ -95,14 +120,14 @@ export function skuPollPaint(): void {
   }
   cancel(S.paintTimer);
   S.paintTimer = null;
-  const url = valueOf('skuPollUrl');
-  const kw = valueOf('skuPollKw');
+  const kept = KEPT_BOXES.map((id) => [id, valueOf(id)] as const);
+  const scrolls = scrollsOf(body);
   const view = currentView(S.view);
   body.setAttribute('data-view', view);
   body.removeAttribute('data-tight');
   setHtml(body, skuPollBodyHtml());
-  putValue('skuPollUrl', url);
-  putValue('skuPollKw', kw);
+  for (const [id, v] of kept) putValue(id, v);
+  putScrolls(body, scrolls);
   const tabs = body.querySelector<HTMLElement>('.sp-tabs');
   if (tabs) body.style.setProperty('--poll-tabs-h', Math.round(tabs.getBoundingClientRect().height || 64) + 'px');
   if (caret) {
@@ -117,6 +142,13 @@ export function skuPollPaint(): void {
     }
   }
   appendStagedRows();
+  for (const hook of pollPaintHooks()) {
+    try {
+      hook(body);
+    } catch {
+      /* a touch-up never stops the page */
+    }
+  }
   try {
     pollViewPart(view)?.afterPaint?.(body);
   } catch {

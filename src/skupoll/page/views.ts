@@ -28,3 +28,14 @@ export function pollViewPart(v: PollView | undefined): PollViewPart | undefined 
 export function currentView(v: PollView | undefined): PollView {
   return v && v !== 'poll' && parts.has(v) ? v : 'poll';
 }
+
+/** Work after every repaint of the page, whatever the view (the page zoom, the last table column's width). */
+const paintHooks: ((body: HTMLElement) => void)[] = [];
+
+export function onPollPainted(fn: (body: HTMLElement) => void): void {
+  if (!paintHooks.includes(fn)) paintHooks.push(fn);
+}
+
+export function pollPaintHooks(): readonly ((body: HTMLElement) => void)[] {
+  return paintHooks;
+}

@@ -39,7 +39,8 @@ export async function skuPollRenameSave(id: string, reload: () => Promise<void>)
   try {
     const r = await engineCall('rename', id, name);
     if (!r.ok) return toast('改名失败：' + (r.error ?? ''));
-    for (const t of [S.task?.id === id ? S.task : null, S.details[id], S.tasks.find((x) => x.id === id)]) if (t) t.name = name;
+    for (const t of [S.task?.id === id ? S.task : null, S.details[id], S.poolTasks[id], S.tasks.find((x) => x.id === id)])
+      if (t) t.name = name;
     closeModal2();
     await reload();
     toast(name ? '已改名' : '已恢复默认名称');
