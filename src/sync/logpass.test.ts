@@ -237,6 +237,29 @@ describe('a ledger that lost part of itself on the device', () => {
   });
 });
 
+describe('a restored backup', () => {
+  const changeFiles = (b: MemoryBucket) => [...b.files.keys()].filter((k) => /ledger\.changes\/\d+\.json$/.test(k)).length;
+
+  it.each([
+    ['fits one change file', 10, 0, 1],
+    ['needs several', 1500, 600, 2],
+  ])('%s: the next pass sends every record once and ends; the pass after it sends nothing', async (_what, goods, noteChars, files) => {
+    const { b, a, o } = await shopOf(goods);
+    // most collections of the shop are empty: they are marked with the rest
+    for (const p of a.list('products')) a.sync.touch(Object.assign(p, { note: '备'.repeat(noteChars) }));
+    a.persist();
+    a.sync.resetAfterRestore();
+    const before = changeFiles(b);
+    const r = await flush(a);
+    expect(r?.ok).toBe(true);
+    expect(changeFiles(b) - before).toBe(files);
+    expect(a.sync.hasUnsent()).toBe(false);
+    expect((await traffic(b, () => flush(a))).writes).toBe(0);
+    await look(o);
+    expect(o.find('products', 'p' + goods)?.note).toBe('备'.repeat(noteChars));
+  });
+});
+
 describe('a change of the ledger in use while a pass is out', () => {
   it("leaves the new ledger's log state alone: a member's new device reads the owner's ledger, not his own", async () => {
     const b = new VersionedBucket();

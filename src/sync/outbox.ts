@@ -67,6 +67,19 @@ function storedWhole(c: Core): string[] {
   }
 }
 
+/**
+ * The stored marks follow the whole collections still marked in memory: one sent (or partly sent,
+ * its rest now listed by id) is not taken up again as a whole by the next change file.
+ */
+function keepStoredWhole(c: Core, dirty: Map<string, true | Set<string>>): void {
+  const whole = [...dirty.keys()].filter((k) => dirty.get(k) === true);
+  if (whole.length === 0) return guarded(() => void c.env.kv.remove(SYNC_KEY));
+  if (storedWhole(c).every((k) => whole.includes(k))) return;
+  const map: Record<string, true> = {};
+  for (const k of whole) map[k] = true;
+  guarded(() => void c.env.kv.set(SYNC_KEY, JSON.stringify(map)));
+}
+
 /** The text of a change file stays within this many characters; what is left goes in the next one. */
 export const CHANGE_CHARS = 512 * 1024;
 /** More records than this waiting (a restored backup) go as a snapshot of the ledger instead. */
@@ -160,31 +173,34 @@ export function clearSent(c: Core, ch: ChangeFile, own: boolean, partial = false
     if (own) raiseOver(c, ch, partial);
     return;
   }
-  for (const [k, recs] of Object.entries(ch.recs)) {
-    const e = dirty.get(k);
-    if (!e) continue;
+  for (const [k, e] of [...dirty]) {
+    if (e !== true || k === META_MARK || (SYNC_OBJ_KEYS as readonly string[]).includes(k)) continue;
     const a = d[k];
-    if (!Array.isArray(a)) continue;
-    if (e === true) {
-      // a whole collection stays marked until every record of it is sent as it is
-      let all = true;
-      const sent = new Map<string, Rec>();
-      for (const r of recs) {
-        const id = idOf(r);
-        if (id !== null) sent.set(id, r);
-      }
+    // a whole collection (a restored backup) is sent record by record: what the change carries
+    // as it is here is off the mark, and the mark is gone once nothing of it is left
+    const sent = new Map<string, Rec>();
+    for (const r of ch.recs[k] ?? []) {
+      const id = idOf(r);
+      if (id !== null) sent.set(id, r);
+    }
+    const left = new Set<string>();
+    let all = 0;
+    if (Array.isArray(a))
       for (const r of a) {
         const id = idOf(r);
         if (id === null) continue;
+        all++;
         const s = sent.get(id);
-        if (!s || !isRec(r) || compareRecs(r, s) !== 0) {
-          all = false;
-          break;
-        }
+        if (!s || !isRec(r) || compareRecs(r, s) !== 0) left.add(id);
       }
-      if (all) dirty.delete(k);
-      continue;
-    }
+    if (left.size === 0) dirty.delete(k);
+    else if (left.size < all) dirty.set(k, left);
+  }
+  for (const [k, recs] of Object.entries(ch.recs)) {
+    const e = dirty.get(k);
+    if (!e || e === true) continue;
+    const a = d[k];
+    if (!Array.isArray(a)) continue;
     for (const r of recs) {
       const id = idOf(r);
       if (id === null || !e.has(id)) continue;
@@ -198,7 +214,7 @@ export function clearSent(c: Core, ch: ChangeFile, own: boolean, partial = false
     if (dirty.get(k) === true && isRec(d[k]) && compareRecs(d[k] as Rec, o) === 0) dirty.delete(k);
   }
   if (ch.meta && dirty.has(META_MARK) && isRec(d.meta) && num0((d.meta as Rec).hu) === num0(ch.meta.hu)) dirty.delete(META_MARK);
-  if (![...dirty.keys()].some((k) => dirty.get(k) === true)) guarded(() => void c.env.kv.remove(SYNC_KEY));
+  keepStoredWhole(c, dirty);
   if (own) raiseOver(c, ch, partial);
 }
 
