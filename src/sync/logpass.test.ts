@@ -109,6 +109,20 @@ describe('a booked sale travels as one change file', () => {
     expect(t).toEqual({ reads: 1, writes: 0, down: 0, up: 0 });
   });
 
+  it("an edit of another device's record, saved but not sent when the app ended, goes out at the next start", async () => {
+    const { a, o } = await shopOf(3);
+    // the goods' writer stamps the edit; the record still names the device that wrote it before
+    const p = o.find('products', 'p2')!;
+    p.stock = 7;
+    p.u = o.env.nextU();
+    o.persist();
+    o.db = JSON.parse(o.kv.get('ledger') ?? 'null');
+    o.sync.resetForAccountLoad();
+    expect((await flush(o))?.ok).toBe(true);
+    await look(a);
+    expect(a.find('products', 'p2')?.stock).toBe(7);
+  });
+
   it('what a device saved but had not sent when it closed goes out at its next start, and only that', async () => {
     const { b, a, o } = await shopOf(10);
     book(a, 1);

@@ -58,6 +58,19 @@ function tagWriter(c: Core, r: Rec): void {
   guarded(() => c.env.changes().mark(r, false));
 }
 
+/** The change tracker of the ledger in use, naming this device as the writer of the edits it finds. */
+function trackerOf(c: Core): ReturnType<Core['env']['changes']> {
+  const ch = c.env.changes();
+  let me = '';
+  try {
+    me = c.env.deviceId();
+  } catch {
+    me = '';
+  }
+  if (me) guarded(() => ch.tagEditsWith(me));
+  return ch;
+}
+
 /** Gives a record a new stamp and this device's writer tag. */
 function restamp(c: Core, r: Rec): boolean {
   r.u = c.env.nextU();
@@ -134,7 +147,7 @@ export function raisePushedU(c: Core, u: number): void {
 export function rebuildF(c: Core, from?: unknown): void {
   try {
     const cur = c.env.getDb();
-    const ch = c.env.changes();
+    const ch = trackerOf(c);
     if (isRec(cur)) ch.scan(cur, false);
     if (from === undefined) ch.clearSync();
     const d = from === undefined ? cur : from;
@@ -269,7 +282,7 @@ export function diffTouch(c: Core): void {
   if (!syncOn(c)) return;
   const d = c.env.getDb() as unknown as Rec | null;
   if (!isRec(d)) return;
-  const ch = c.env.changes();
+  const ch = trackerOf(c);
   // the edits of this device that no look has seen yet
   ch.scan(d);
   if (!c.s.f) {
