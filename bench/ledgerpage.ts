@@ -2,7 +2,10 @@
 // local cloud service (whose file bucket the page does not reach here: no sync): the main-thread
 // time of booking a 5-line sale and of editing one product, each with its batched save of the
 // changed rows, beside today's write of the whole ledger as one local-storage text; the time
-// from navigation to the first painted home page; the JS heap after the load. Medians.
+// from navigation to the first painted home page; the JS heap after the load. Medians. With
+// `lists`, the long lists as a user meets them (the sale and purchase zones, the documents centre,
+// the goods list, the home grid, the stock tab's list and goods segments, a stock count typed
+// into): the first screen and the longest task while each appears and scrolls in whole.
 
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -24,7 +27,7 @@ export interface BrowserCase {
   /** Bookings and edits measured; page loads measured. */
   runs: number;
   loads: number;
-  /** Also time the long lists (sale zone with every sale, documents centre, goods list). */
+  /** Also time the long lists (see the head of this file) and the keystrokes of a stock count. */
   lists?: boolean;
 }
 
@@ -39,6 +42,12 @@ export interface ListFigure {
 
 export const LIST_GOAL_MS = 50;
 
+export interface CountFigure {
+  lines: number;
+  /** The longest task while a quantity was typed into the first, the middle and the last line. */
+  longestMs: number;
+}
+
 export interface BrowserFigures {
   label: string;
   records: number;
@@ -52,6 +61,7 @@ export interface BrowserFigures {
   homeMs: number;
   heapMb: number;
   lists: ListFigure[];
+  count: CountFigure | null;
   /** A tap on the to-do tab to its painted page: the to-do centre over the whole ledger, its first rows. */
   todo: ListFigure;
 }
@@ -67,9 +77,8 @@ async function homePainted(page: Page): Promise<number> {
   return (await h.jsonValue()) as number;
 }
 
-/** Goes to a light page (the My tab for the to-do list, else the to-do tab) and waits until the page is idle. */
-async function restOn(page: Page, route: string): Promise<void> {
-  await page.evaluate((r) => (location.hash = '#/' + (r === 'todo' ? 'more' : 'todo')), route);
+/** Resolves once the page ran no long task for 300 ms. */
+async function quiet(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
       const lt = (window as unknown as { __lt: number[][] }).__lt;
@@ -78,6 +87,20 @@ async function restOn(page: Page, route: string): Promise<void> {
     },
     null,
     { polling: 50 },
+  );
+}
+
+/** Goes to a light page (the My tab for the to-do list, else the to-do tab) and waits until the page is idle. */
+async function restOn(page: Page, route: string): Promise<void> {
+  await page.evaluate((r) => (location.hash = '#/' + (r === 'todo' ? 'more' : 'todo')), route);
+  await quiet(page);
+}
+
+/** The longest task the page ran since `t` (its `performance.now()`); 0 for none over 50 ms. */
+function longestSince(page: Page, t: number): Promise<number> {
+  return page.evaluate(
+    (t) => Math.max(0, ...(window as unknown as { __lt: number[][] }).__lt.filter(([s]) => s! >= t).map(([, d]) => d!)),
+    t,
   );
 }
 
@@ -100,15 +123,14 @@ async function timeTodoTab(page: Page): Promise<ListFigure> {
   await page.click('#tabbar [data-tab="todo"]');
   const first = await painted;
   const rows = await page.evaluate(() => document.querySelectorAll('#app .td-row').length);
-  const longest = await page.evaluate(
-    (t) => Math.max(0, ...(window as unknown as { __lt: number[][] }).__lt.filter(([s]) => s! >= t).map(([, d]) => d!)),
-    first.at,
-  );
-  return { route: 'todo', rows, firstMs: first.ms, longestMs: longest };
+  return { route: 'todo', rows, firstMs: first.ms, longestMs: await longestSince(page, first.at) };
 }
 
-/** Goes to a list page, waits for its first rows, scrolls it in whole; the long tasks on the way. */
-async function timeList(page: Page, route: string, sel: string): Promise<ListFigure> {
+/**
+ * Goes to a list page from a light page, waits for its first rows, scrolls it in whole; the long
+ * tasks on the way, under `name`.
+ */
+async function timeList(page: Page, route: string, sel: string, name = route): Promise<ListFigure> {
   await restOn(page, route);
   const first = await page.evaluate(
     ({ route, sel }) =>
@@ -135,11 +157,38 @@ async function timeList(page: Page, route: string, sel: string): Promise<ListFig
     await page.waitForTimeout(50);
   }
   await page.evaluate(() => window.scrollTo(0, 0));
-  const longest = await page.evaluate(
-    (t) => Math.max(0, ...(window as unknown as { __lt: number[][] }).__lt.filter(([s]) => s! >= t).map(([, d]) => d!)),
-    first.at,
-  );
-  return { route, rows, firstMs: first.ms, longestMs: longest };
+  return { route: name, rows, firstMs: first.ms, longestMs: await longestSince(page, first.at) };
+}
+
+/** Puts the stock tab on its segment `seg` (the tab keeps it for its next drawing). */
+async function stockSegment(page: Page, seg: string): Promise<void> {
+  await page.evaluate(() => (location.hash = '#/stock'));
+  await page.click(`.stock-zone .seg-item[data-v="${seg}"]`);
+  await page.waitForSelector(`.stock-zone .seg-item.active[data-v="${seg}"]`);
+}
+
+/** Opens a stock count of every product, waits for all its lines, and types a quantity into its first, middle and last line. */
+async function timeCount(page: Page): Promise<CountFigure> {
+  await stockSegment(page, 'check');
+  await page.click('[data-act="count-open"]');
+  await page.waitForSelector('#ct_list .ct-row');
+  const head = (await page.locator('#ct_head_inner').textContent()) ?? '';
+  const lines = Number(/共 (\d+) 项/.exec(head)?.[1] ?? 0);
+  if (!lines) throw new Error('bench: the count has no lines (' + head + ')');
+  // the lines after the first screen are appended a chunk a frame
+  await page.waitForFunction((n) => document.querySelectorAll('#ct_list .ct-row').length === n, lines, { timeout: 120_000 });
+  let longest = 0;
+  for (const i of [0, Math.floor(lines / 2), lines - 1]) {
+    const box = page.locator(`#ct_list input[data-real="${i}"]`);
+    await box.scrollIntoViewIfNeeded();
+    await box.click();
+    await quiet(page);
+    const t0 = await page.evaluate(() => performance.now());
+    await page.keyboard.type('12.5', { delay: 30 });
+    await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+    longest = Math.max(longest, await longestSince(page, t0));
+  }
+  return { lines, longestMs: longest };
 }
 
 async function measureCase(browser: Browser, service: TestService, c: BrowserCase, n: number): Promise<BrowserFigures> {
@@ -210,6 +259,7 @@ async function measureCase(browser: Browser, service: TestService, c: BrowserCas
   const todo = await timeTodoTab(page);
   await ctx.setOffline(false);
   const lists: ListFigure[] = [];
+  let count: CountFigure | null = null;
   if (c.lists) {
     // offline: the cloud passes that the bookings above scheduled (and their retries, as the
     // cloud file is kept away) stay out of the lists' figures
@@ -217,6 +267,13 @@ async function measureCase(browser: Browser, service: TestService, c: BrowserCas
     lists.push(await timeList(page, 'sale', '#saleList > .zn-row'));
     lists.push(await timeList(page, 'docs', '#docsList > .dc-row'));
     lists.push(await timeList(page, 'goods', '.goods-row'));
+    lists.push(await timeList(page, 'purchase', '#purList > .zn-row'));
+    lists.push(await timeList(page, 'home', '#app .hg-cell'));
+    await stockSegment(page, 'list');
+    lists.push(await timeList(page, 'stock', '#stockList > .zn-row'));
+    await stockSegment(page, 'goods');
+    lists.push(await timeList(page, 'stock', '#stockGoodsList > .sg-row', 'stock goods'));
+    count = await timeCount(page);
     await ctx.setOffline(false);
   }
   await ctx.close();
@@ -233,6 +290,7 @@ async function measureCase(browser: Browser, service: TestService, c: BrowserCas
     homeMs: median(homes),
     heapMb,
     lists,
+    count,
     todo,
   };
 }
@@ -332,6 +390,16 @@ export function printLedgerPage(rows: BrowserFigures[]): void {
           ms(l.longestMs) +
           ' ms' +
           goal(l.longestMs, LIST_GOAL_MS),
+      );
+    }
+    if (r.count) {
+      console.log(
+        '        stock count of ' +
+          r.count.lines.toLocaleString('en-US') +
+          ' lines: longest task while a quantity is typed into a line ' +
+          ms(r.count.longestMs) +
+          ' ms' +
+          goal(r.count.longestMs, LIST_GOAL_MS),
       );
     }
   }

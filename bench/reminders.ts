@@ -1,5 +1,6 @@
-// The to-do centre, the rebuild of the in-app notices and the status scan of the system
-// notifications on generated ledgers of 2k, 20k and 100k records (goods with batch slots and
+// The to-do centre, the rebuild of the in-app notices, the status scan of the system
+// notifications and a whole notification run's diff (both scans against a taken snapshot) on
+// generated ledgers of 2k, 20k and 100k records (goods with batch slots and
 // alert lines, customers, a year of sales): all three run after every save or on every render of
 // the to-do tab and the home page, so their time must grow with the ledger no faster than the
 // ledger itself (the debts come from one receivable index, never one scan of the sales per
@@ -29,6 +30,8 @@ export interface ReminderFigures {
   notices: number;
   scanMs: number;
   candidates: number;
+  /** The diff of a run: the status scan, the event scan over the sales and purchases, the fold. */
+  diffMs: number;
 }
 
 function count(db: Ledger, k: 'products' | 'customers' | 'sales'): number {
@@ -40,6 +43,8 @@ export async function benchReminders(): Promise<ReminderFigures[]> {
   const { centerList } = await import('../src/reminders/center');
   const { buildNotices } = await import('../src/reminders/notices');
   const { statusCandidates } = await import('../src/reminders/scan');
+  const { generate } = await import('../src/reminders/notifrun');
+  const { blankState } = await import('../src/reminders/notifstate');
   const out: ReminderFigures[] = [];
   for (const c of REMINDER_CASES) {
     useStorage(new MemoryStorage(), new MemoryStorage());
@@ -60,6 +65,12 @@ export async function benchReminders(): Promise<ReminderFigures[]> {
     const center = time(() => centerList().length);
     const notices = time(() => buildNotices().length);
     const scan = time(() => statusCandidates({}).length);
+    // a state after earlier runs: a snapshot taken, the watermarks at the newest documents
+    const newest = (list: ReadonlyArray<{ createdAt?: unknown }>): number => Math.max(0, ...list.map((d) => Number(d.createdAt) || 0));
+    const st = blankState();
+    st.snap.t = 1;
+    st.wm = { sale: newest(live(db.sales)), purchase: newest(live(db.purchases)), t: 1 };
+    const diff = time(() => generate(st, {}, Date.now()).items.length);
     out.push({
       label: c.label,
       records: c.records,
@@ -72,6 +83,7 @@ export async function benchReminders(): Promise<ReminderFigures[]> {
       notices: notices.n,
       scanMs: scan.ms,
       candidates: scan.n,
+      diffMs: diff.ms,
     });
   }
   return out;
@@ -82,11 +94,12 @@ export function printReminders(rows: readonly ReminderFigures[]): void {
   const int = (n: number): string => n.toLocaleString('en-US');
   console.log(
     'To-dos and notices (medians, ms): centre = the to-do centre list (every render of the to-do tab and the home page); ' +
-      'notices = the rebuild after every save, with its store write; scan = the status scan of the system notifications',
+      'notices = the rebuild after every save, with its store write; scan = the status scan of the system notifications; ' +
+      'run = the diff of a notification run (both scans, at most once a minute)',
   );
-  const w = [6, 8, 7, 9, 8, 8, 7, 8, 8, 8, 10];
+  const w = [6, 8, 7, 9, 8, 8, 7, 8, 8, 8, 8, 10];
   const line = (cells: string[]): string => cells.map((x, i) => (i === 0 ? x.padEnd(w[i]!) : x.padStart(w[i]!))).join('  ');
-  console.log(line(['size', 'records', 'goods', 'customers', 'sales', 'centre', 'items', 'notices', 'scan', 'µs/rec', 'notices n']));
+  console.log(line(['size', 'records', 'goods', 'customers', 'sales', 'centre', 'items', 'notices', 'scan', 'run', 'µs/rec', 'notices n']));
   for (const r of rows) {
     const perRec = ((r.centerMs + r.noticesMs + r.scanMs) * 1000) / r.records;
     console.log(
@@ -100,6 +113,7 @@ export function printReminders(rows: readonly ReminderFigures[]): void {
         int(r.centerItems),
         ms(r.noticesMs),
         ms(r.scanMs),
+        ms(r.diffMs),
         perRec.toFixed(2),
         String(r.notices),
       ]),

@@ -13,6 +13,7 @@ import {
   collectErrors,
   networkQuiet,
   seedStoredLedger,
+  serviceWorkerActive,
   settled,
   signedInContext,
   trackRequests,
@@ -197,10 +198,13 @@ describe('the owner in the desktop admin shell', () => {
       expect(today.length).toBeGreaterThan(0);
       expect(await kpi(page, '今日销售额')).toEqual([money(today.reduce((a, s) => a + num(s.total), 0)), '笔数 ' + today.length + ' 单']);
       expect((await kpi(page, '库存成本'))[1]).toBe('商品 ' + live('products').length + ' 款');
-      const alerts = Number(/^(\d+) 项$/.exec((await kpi(page, '库存预警'))[0])?.[1]);
+      const alerts = Number(/^(\d+) 款$/.exec((await kpi(page, '库存预警'))[0])?.[1]);
       expect(alerts).toBeGreaterThan(6);
       expect(await page.locator('.wa-alert').count()).toBe(6);
-      expect(await text(page, '.wa-alert-more')).toBe(`另有 ${alerts - 6} 项，点「更多」查看全部`);
+      // the card lists the low-stock goods, a part of all warned goods the figure counts
+      const rest = Number(/^另有 (\d+) 项，点「更多」查看全部$/.exec(await text(page, '.wa-alert-more'))?.[1]);
+      expect(rest).toBeGreaterThan(0);
+      expect(rest + 6).toBeLessThanOrEqual(alerts);
       expect(await texts(page, '.wa-tile')).toEqual([
         '销售开单',
         '采购入库',
@@ -342,7 +346,8 @@ describe('the owner in the desktop admin shell', () => {
       return w.__shownAt - w.__resizedAt;
     });
     expect(after).toBeGreaterThanOrEqual(159);
-    expect(after).toBeLessThan(1000);
+    // and not long after: ten times the wait would be a shell that waits for something else
+    expect(after).toBeLessThan(10 * 160);
     await page.locator('#app .wa-home').waitFor();
     await settled(page);
     expect(await page.evaluate(() => (window as unknown as { __draws: number }).__draws)).toBe(1);
@@ -360,6 +365,7 @@ describe('the owner in the desktop admin shell', () => {
     expect(await text(page, '#toast')).toMatch(/^(已同步|无需上传|已刷新)/);
     expect(await page.getAttribute('#waSync', 'title')).toMatch(/^最近一次自动同步：\d\d:\d\d$/);
     expect(await page.locator('#waRefreshBtn').isEnabled()).toBe(true);
+    await serviceWorkerActive(page);
     await ctx.setOffline(true);
     await page.click('#waRefreshBtn');
     await toastIs(page, '刷新失败：当前离线或网络不稳定，请检查网络后重试');

@@ -4,8 +4,19 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { networkQuiet, storedLedgers, trackRequests, useServedBrowser, type Served } from './harness';
-import { act, appErrors, device as openDevice, onHome, seedWithEmail, signInWithCheck as signInOn, toastIs, typePassword } from './signin';
+import {
+  act,
+  appErrors,
+  device as openDevice,
+  onHome,
+  seedWithEmail,
+  signInWithCheck as signInOn,
+  signUpByEmail,
+  toastIs,
+  typePassword,
+} from './signin';
 import { TEST_PASSWORD } from '../server/testkit';
+import { atDesk, menu } from './desk';
 
 let served: Served;
 let browser: Browser;
@@ -40,7 +51,69 @@ const seed = (phone: string, email: string | null): Promise<string> => seedWithE
 const liveSessions = (uid: string): number =>
   served.service.ctx.sql.get<{ n: number }>('select count(*) as n from sessions where uid = ?', [uid])!.n;
 
+const VIEWPORTS = [
+  ['a phone', { width: 390, height: 844 }],
+  ['a desktop window', { width: 1280, height: 800 }],
+] as const;
+
+/** 账号与安全 → 修改密码, tapped: from the My tab on a phone, from 设置 of the side menu at a desk. */
+async function openPasswordPage(page: Page, viewport: { width: number }): Promise<void> {
+  if (atDesk(viewport)) await menu(page, '设置');
+  else await page.click('#tabbar [data-tab="more"]');
+  await page.locator('[data-act="my-group"][data-v="account"]').filter({ visible: true }).first().click();
+  await page.locator('#modalRoot [data-act="pwd-change"]').first().click();
+}
+
 describe('sign-in in Chromium', () => {
+  it.each(VIEWPORTS)('on %s an owner who signed up by e-mail sets a first password after an e-mail code', async (_label, viewport) => {
+    const { page, errors, close } = await device(viewport);
+    const email = `first-pwd-${viewport.width}@shop.example.com`;
+    await signUpByEmail(page, served.service, email);
+    await openPasswordPage(page, viewport);
+    // no current password to ask for: the page names the account and sends a code to it
+    await page.locator('#pf_send').waitFor({ state: 'visible' });
+    expect(await page.locator('#pc_old').count()).toBe(0);
+    await expect(page.locator('.pc-who').textContent()).resolves.toContain(email);
+    await page.click('#pf_send');
+    await toastIs(page, '验证码已发送到 ' + email);
+    await page.fill('#pf_code', await served.service.lastCode(email));
+    await page.fill('#pf_new', 'first2025x');
+    await page.fill('#pf_new2', 'first2025y');
+    await page.click('#pf_go');
+    await toastIs(page, '两次输入的新密码不一致');
+    await page.fill('#pf_new2', 'first2025x');
+    await shot(page, `password-first-${viewport.width}`);
+    await page.click('#pf_go');
+    await toastIs(page, '登录密码已设置');
+    await page.reload(); // still signed in with the fresh session
+    await page.waitForFunction(() => !document.documentElement.classList.contains('boot'));
+    expect(await page.locator('#authPage').count()).toBe(0);
+    expect(appErrors(errors)).toEqual([]);
+    await close();
+  });
+
+  it.each(VIEWPORTS)('on %s the forced e-mail binding offers signing out, asked once more', async (_label, viewport) => {
+    const phone = viewport.width > 500 ? '13700000006' : '13700000005';
+    await seed(phone, null);
+    const { page, errors, close } = await device(viewport);
+    await signInWithCheck(page, phone);
+    const dialog = page.locator('#forceBindEmail');
+    await dialog.waitFor({ state: 'visible' });
+    await page.click('#fbOut');
+    await page.locator('#fbOutAsk').waitFor({ state: 'visible' });
+    await shot(page, `bind-email-out-${viewport.width}`);
+    // 取消 keeps the binding; the second ask signs out
+    await page.click('#fbOutNo');
+    await page.locator('#fbOutAsk').waitFor({ state: 'hidden' });
+    await page.click('#fbOut');
+    await page.click('#fbOutYes');
+    await page.locator('#authPage').waitFor({ state: 'visible' });
+    await dialog.waitFor({ state: 'detached' });
+    expect(await item(page, 'zrv_session_v1')).toBeNull();
+    expect(appErrors(errors)).toEqual([]);
+    await close();
+  });
+
   it('signs up with an e-mail code, stays signed in across a reload, and signs out cleanly', async () => {
     const { page, errors, close } = await device();
     await shot(page, 'login-phone');

@@ -8,7 +8,7 @@
 import { describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import type { Download, Page } from 'playwright-core';
-import { SHOTS, layersSettled, nextToast, overlayGone, shopData, signedInPage, useDocBrowser } from './docsteps';
+import { SHOTS, formGone, layersSettled, nextToast, overlayGone, pickLine, shopData, signedInPage, useDocBrowser } from './docsteps';
 import { atDesk, menu } from './desk';
 import { rewriteStoredLedger, settled, storedLedger, waitForStored } from './harness';
 import { act, appErrors, toastIs } from './signin';
@@ -35,21 +35,6 @@ const live = <T extends { _del?: unknown }>(l: T[] = []): T[] => l.filter((r) =>
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page);
   await page.screenshot({ path: join(SHOTS, name) });
-}
-
-const formGone = (page: Page): Promise<unknown> =>
-  page.waitForFunction(() => !document.querySelector('#modalRoot .form-page:not(.mt-fp-out)'));
-
-/** Picks a product by its search text through a form's "手动添加" and sets the new line's quantity and price. */
-async function pickLine(page: Page, act: string, list: string, search: string, qty: string, price?: string): Promise<void> {
-  await page.click(`#modalRoot [data-act="${act}"]`);
-  await page.locator('#pickSearch').waitFor();
-  await page.fill('#pickSearch', search);
-  await page.locator('#pickList .pk-row').first().click();
-  await overlayGone(page);
-  const n = (await page.locator(`#${list} [data-qty]`).count()) - 1;
-  await page.fill(`#${list} [data-qty="${n}"]`, qty);
-  if (price !== undefined) await page.fill(`#${list} [data-price="${n}"]`, price);
 }
 
 /** The manual sync, waited for to its end. */

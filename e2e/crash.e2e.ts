@@ -1,6 +1,6 @@
-// A shop's device killed by its process id, in Chromium on a profile folder of its own: 2 s after
-// a start (the start has rotated the refresh token, which may not have reached the disk), and
-// right after a sale booked offline. The reopened device shows no single-tab dialog (the killed
+// A shop's device killed by its process id, in Chromium on a profile folder of its own: right
+// after its start rotated the refresh token (the new one may not have reached the disk), and
+// right after a sale booked offline was said to be booked. The reopened device shows no single-tab dialog (the killed
 // page's lock died with it), syncs or asks to sign in, and keeps what it showed as saved.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { emptyData } from '../src/ledger';
 import { cloudLedger, serveDist, type Served } from './harness';
 import { kill, pageOf, quit, running, startChromium, type OwnBrowser } from './ownbrowser';
+import { signInWithCheck } from './signin';
 
 let served: Served;
 let profile = '';
@@ -117,12 +118,15 @@ async function cloudSales(): Promise<string[]> {
 }
 
 describe('a device killed by its process id', () => {
-  it('2 s after a start comes back without the single-tab dialog and syncs on its rotated token', async () => {
+  it('right after its start rotated the refresh token comes back without the single-tab dialog and syncs on', async () => {
     const run = await start();
     const page = await pageOf(run);
+    const rotated = page.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/auth/token', {
+      timeout: 30_000,
+    });
     await page.goto(served.url);
     await started(page);
-    await new Promise((r) => setTimeout(r, 2000));
+    expect((await rotated).status()).toBe(200);
     await kill(run);
     const { b, page: again } = await reopen();
     // within the service's grace the token the killed start spent is taken once more
@@ -149,7 +153,7 @@ describe('a device killed by its process id', () => {
     await page.evaluate(() => (location.hash = '#/home'));
     await page.waitForSelector('.rs-row[data-id]');
     const booked = await firstSale(page);
-    await new Promise((r) => setTimeout(r, 200));
+    // the success message waited for the durable write: nothing more to wait for
     await kill(run);
 
     const { b, page: again } = await reopen();
@@ -159,5 +163,49 @@ describe('a device killed by its process id', () => {
     expect(await syncedOrLogin(again)).toBe('ok');
     await expect.poll(cloudSales, { timeout: 30_000, interval: 500 }).toContain(booked);
     await quit(b);
+  });
+});
+
+describe('a browser killed right after a first sign-in', () => {
+  it('comes back signed in and synced, without a new check of the device', async () => {
+    const phone = '13400000002';
+    await served.service.seed(phone);
+    const fresh = mkdtempSync(join(tmpdir(), 'zrv-crash-first-'));
+    try {
+      const first = await startChromium(fresh);
+      own.push(first);
+      const page = await pageOf(first);
+      await page.goto(served.url);
+      await page.evaluate(() => localStorage.setItem('zrv_pv_v1', '1'));
+      await page.reload();
+      await page.locator('#authPage').waitFor();
+      await signInWithCheck(page, served.service, phone);
+      // the sign-in's durable copy is on disk; local storage may still wait for the browser
+      await page.waitForFunction(
+        () =>
+          new Promise<boolean>((ok) => {
+            const req = indexedDB.open('zrv_durable');
+            req.onsuccess = () => {
+              const get = req.result.transaction('kv').objectStore('kv').get('zrv_signin_keep_v1');
+              get.onsuccess = () => ok(typeof get.result === 'string');
+              get.onerror = () => ok(false);
+            };
+            req.onerror = () => ok(false);
+          }),
+        null,
+        { polling: 100 },
+      );
+      await kill(first);
+      const again = await startChromium(fresh);
+      own.push(again);
+      const back = await pageOf(again);
+      await back.goto(served.url);
+      await started(back);
+      expect(await syncedOrLogin(back)).toBe('ok');
+      expect(await back.locator('#devVerify').isVisible()).toBe(false);
+      await quit(again);
+    } finally {
+      rmSync(fresh, { recursive: true, force: true });
+    }
   });
 });

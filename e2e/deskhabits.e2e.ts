@@ -8,7 +8,16 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { homeLedger } from '../bench/fixtures/homeledger';
-import { LEDGER_PREFIX, collectErrors, seedStoredLedger, settled, signedInContext, useServedBrowser, type Served } from './harness';
+import {
+  LEDGER_PREFIX,
+  collectErrors,
+  holdClock,
+  seedStoredLedger,
+  settled,
+  signedInContext,
+  useServedBrowser,
+  type Served,
+} from './harness';
 import { appErrors, watchToasts } from './signin';
 import { menu } from './desk';
 
@@ -49,6 +58,8 @@ interface OwnerOpts {
   /** Runs in the page before its scripts (a fake phone bridge). */
   init?: () => void;
   options?: Record<string, unknown>;
+  /** The page's time under the test's hand (`holdClock`). */
+  clock?: boolean;
 }
 
 /** The owner signed in on the seeded ledger, with device preferences stored before the first load. */
@@ -64,6 +75,7 @@ async function owner(o: OwnerOpts = {}): Promise<Opened> {
   });
   await seedStoredLedger(ctx, LEDGER_PREFIX + uid, ledgerText, { ['zrv_prefs_v1_' + OWNER]: JSON.stringify(o.prefs ?? {}) });
   if (o.init) await ctx.addInitScript(o.init);
+  if (o.clock) await ctx.clock.install();
   await watchToasts(ctx);
   const page = await ctx.newPage();
   const errors = collectErrors(page);
@@ -87,6 +99,13 @@ const strip = (page: Page): Promise<string[]> =>
     );
 const storedTabs = (page: Page): Promise<{ h: string; t: string }[]> =>
   page.evaluate(() => JSON.parse(localStorage.getItem('zrv_wa_tabs_v1') || '[]'));
+/** The text of the page in the main container, without the probes a test put in. */
+const pageText = (page: Page): Promise<string> =>
+  page.evaluate(() => {
+    const copy = document.getElementById('app')!.cloneNode(true) as HTMLElement;
+    copy.querySelector('#probeSec')?.remove();
+    return copy.textContent ?? '';
+  });
 const layerOpen = (page: Page, title: string): Promise<unknown> =>
   page.waitForFunction((t) => [...document.querySelectorAll('#modalRoot .fp-title')].some((e) => e.textContent?.includes(t)), title);
 
@@ -138,14 +157,24 @@ describe('icon tooltips', () => {
     page.evaluate(() => document.getElementById('zrvTip')?.classList.contains('show') === true);
 
   it('refresh-now says 刷新数据 after 180 ms below the top bar and the strip; words never; leaving early nothing; scroll and blur hide; at 特大 it sits on its icon', async () => {
-    const { ctx, page, errors } = await owner();
+    const { ctx, page, errors } = await owner({ clock: true });
     await page.locator('#app .wa-home').waitFor();
     await page.locator('#waTabBar').waitFor();
     // the refresh button carries a longer title of its own
     expect(await page.locator('#zrvRefreshBtn, .wa-refresh').first().getAttribute('data-tip')).toMatch(/同步/);
     const refresh = page.locator('.wa-refresh').first();
-    await refresh.hover();
-    await page.waitForFunction(() => document.getElementById('zrvTip')?.classList.contains('show'));
+    // the time rules on the page's clock, held: 180 ms of rest, not a moment less (the pointer is
+    // moved by hand: a hover waits for frames, which a held clock does not draw)
+    const pointAt = async (sel: string): Promise<void> => {
+      const b = (await page.locator(sel).first().boundingBox())!;
+      await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+    };
+    await holdClock(page);
+    await pointAt('.wa-refresh');
+    await page.clock.runFor(179);
+    expect(await shown(page)).toBe(false);
+    await page.clock.runFor(1);
+    expect(await shown(page)).toBe(true);
     expect(await bubble(page).textContent()).toBe('刷新数据');
     const [tip, top, tabs] = await page.evaluate(() => [
       document.getElementById('zrvTip')!.getBoundingClientRect().top,
@@ -153,20 +182,25 @@ describe('icon tooltips', () => {
       document.getElementById('waTabBar')!.getBoundingClientRect().bottom,
     ]);
     expect(tip).toBeGreaterThanOrEqual(Math.max(top, tabs) + 6 - 1);
+    // a screenshot waits for a frame: drawn on a flowing clock
+    await page.clock.resume();
     await shot(page, 'tip-refresh');
 
     // a button with a word: never
     await page.mouse.move(640, 500);
-    await page.waitForFunction(() => !document.getElementById('zrvTip')?.classList.contains('show'));
-    await page.locator('#waBrand').hover();
-    await page.waitForTimeout(400);
+    expect(await shown(page)).toBe(false);
+    await holdClock(page);
+    await pointAt('#waBrand');
+    await page.clock.runFor(400);
     expect(await shown(page)).toBe(false);
 
     // leaving before 180 ms: nothing
-    await refresh.hover();
+    await pointAt('.wa-refresh');
+    await page.clock.runFor(100);
     await page.mouse.move(640, 500);
-    await page.waitForTimeout(400);
+    await page.clock.runFor(400);
     expect(await shown(page)).toBe(false);
+    await page.clock.resume();
 
     // the page scrolling, or the window losing the focus, hides it
     await refresh.hover();
@@ -200,7 +234,7 @@ describe('icon tooltips', () => {
   });
 
   it('near the bottom it flips above, at the edges it stays 6 px inside; a finger held 180 ms shows it, a tap not', async () => {
-    const { ctx, page } = await owner({ viewport: PHONE, touch: true });
+    const { ctx, page } = await owner({ viewport: PHONE, touch: true, clock: true });
     await page.locator('#tabbar').waitFor();
     // fixture icons at the edges and at the bottom of the window
     await page.evaluate(() => {
@@ -215,17 +249,22 @@ describe('icon tooltips', () => {
       mk('right:0;top:300px', '右边缘的图标提示');
       mk('left:180px;bottom:0', '底部图标');
     });
+    // the page's time moves only as the probes run it on
+    await holdClock(page);
     const probe = async (i: number): Promise<{ l: number; r: number; t: number; b: number; it: number }> => {
       const box = (await page.locator('.tip-probe').nth(i).boundingBox())!;
       await page.touchscreen.tap(box.x + 14, box.y + 14);
       // a tap: no bubble
-      await page.waitForTimeout(300);
+      await page.clock.runFor(300);
       expect(await shown(page)).toBe(false);
       await page
         .locator('.tip-probe')
         .nth(i)
         .dispatchEvent('pointerdown', { pointerType: 'touch', clientX: box.x + 14, clientY: box.y + 14, bubbles: true });
-      await page.waitForFunction(() => document.getElementById('zrvTip')?.classList.contains('show'));
+      await page.clock.runFor(179);
+      expect(await shown(page)).toBe(false);
+      await page.clock.runFor(1);
+      expect(await shown(page)).toBe(true);
       const r = await page.evaluate((n) => {
         const t = document.getElementById('zrvTip')!.getBoundingClientRect();
         const el = document.querySelectorAll('.tip-probe')[n]!.getBoundingClientRect();
@@ -302,7 +341,11 @@ describe('the tab strip of the desktop admin shell', () => {
     await page.locator('#app .wa-home').waitFor();
     await menu(page, '客户');
     const kw = page.locator('#app input[placeholder*="搜索"]').first();
+    await kw.evaluate((el) => el.setAttribute('data-typed-into', ''));
     await kw.pressSequentially('客');
+    // the search draws the page again a moment later (a new field): the page as it then is gets its probes
+    await page.waitForFunction(() => !!document.querySelector('#app input[placeholder*="搜索"]:not([data-typed-into])'));
+    const live = await pageText(page);
     await page.evaluate(() => {
       // an open section and a password field of the page
       const d = document.createElement('details');
@@ -326,6 +369,8 @@ describe('the tab strip of the desktop admin shell', () => {
         (document.getElementById('probePwd') as HTMLInputElement).value,
       ]),
     ).toEqual(['客', 900, true, '']);
+    // the page came back as the search drew it
+    expect(await pageText(page)).toBe(live);
 
     // the tab of the current page changes nothing on screen, but records the page; a click inside
     // the page then drops that record, so a later visit draws the live page
@@ -344,37 +389,39 @@ describe('the tab strip of the desktop admin shell', () => {
   it('navigation starts 8 px low at 0.9, a redraw at 0.94; reduced motion none; no strip outside the shell or on the login page', async () => {
     const { ctx, page } = await owner();
     await page.locator('#app .wa-home').waitFor();
-    const start = await page.evaluate(async () => {
-      const app = document.getElementById('app')!;
-      const seen: string[] = [];
-      const mo = new MutationObserver(() => {
-        if (app.style.opacity) seen.push(app.style.opacity + '|' + app.style.transform);
-      });
-      mo.observe(app, { attributes: true, attributeFilter: ['style'] });
-      location.hash = '#/stock';
-      await new Promise((r) => setTimeout(r, 100));
-      mo.disconnect();
-      return seen[0];
-    });
-    expect(start).toBe('0.9|translateY(8px)');
+    expect((await stylesOnTheWayToStock(page))[0]).toBe('0.9|translateY(8px)');
     await ctx.close();
 
     const calm = await owner({ options: { reducedMotion: 'reduce' } });
     await calm.page.locator('#app .wa-home').waitFor();
-    const still = await calm.page.evaluate(async () => {
-      const app = document.getElementById('app')!;
-      let moved = false;
-      const mo = new MutationObserver(() => (moved = moved || !!app.style.opacity));
-      mo.observe(app, { attributes: true, attributeFilter: ['style'] });
-      location.hash = '#/stock';
-      await new Promise((r) => setTimeout(r, 100));
-      mo.disconnect();
-      return moved;
-    });
-    expect(still).toBe(false);
+    expect(await stylesOnTheWayToStock(calm.page)).toEqual([]);
     await calm.ctx.close();
   });
 });
+
+/**
+ * Goes to #/stock and gives the faded styles (opacity|transform) the main container took on the
+ * way, up to the frame after the navigation's render (its after-render steps have run once the
+ * strip marks 库存 active).
+ */
+function stylesOnTheWayToStock(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const app = document.getElementById('app')!;
+    const seen: string[] = [];
+    const mo = new MutationObserver(() => {
+      if (app.style.opacity) seen.push(app.style.opacity + '|' + app.style.transform);
+    });
+    mo.observe(app, { attributes: true, attributeFilter: ['style'] });
+    location.hash = '#/stock';
+    await new Promise<void>((ok) => {
+      const drawn = (): boolean => document.querySelector('#waTabBar .wa-tab.active')?.getAttribute('data-watab') === '#/stock';
+      const tick = (): void => void (drawn() ? ok() : requestAnimationFrame(tick));
+      requestAnimationFrame(tick);
+    });
+    mo.disconnect();
+    return seen;
+  });
+}
 
 describe('汇总显示 by tapping', () => {
   it.each([

@@ -106,6 +106,27 @@ export async function signedInPage(
 export const overlayGone = (page: Page): Promise<unknown> =>
   page.waitForFunction(() => !document.querySelector('#modalRoot2 .modal-mask:not(.mt-closing)'));
 
+export const formGone = (page: Page): Promise<unknown> =>
+  page.waitForFunction(() => !document.querySelector('#modalRoot .form-page:not(.mt-fp-out)'));
+
+/** Picks a product by its search text through a form's "手动添加" and sets the new line's quantity and price. */
+export async function pickLine(page: Page, act: string, list: string, search: string, qty: string, price?: string): Promise<void> {
+  await page.click(`#modalRoot [data-act="${act}"]`);
+  await page.locator('#pickSearch').waitFor();
+  await page.fill('#pickSearch', search);
+  await page.locator('#pickList .pk-row').first().click();
+  await overlayGone(page);
+  const n = (await page.locator(`#${list} [data-qty]`).count()) - 1;
+  for (const [field, value] of [
+    ['qty', qty],
+    ['price', price],
+  ] as const) {
+    if (value === undefined) continue;
+    await page.fill(`#${list} [data-${field}="${n}"]`, value);
+    await page.dispatchEvent(`#${list} [data-${field}="${n}"]`, 'change');
+  }
+}
+
 /** The next toast text matching the pattern (from the kept toasts). */
 export async function nextToast(page: Page, re: RegExp): Promise<string> {
   const h = await page.waitForFunction((src) => {
@@ -115,7 +136,10 @@ export async function nextToast(page: Page, re: RegExp): Promise<string> {
   return (await h.jsonValue()) as string;
 }
 
-/** Books a sale of the given goods (search text and quantity) to the customer through the sale form; gives the stored sale. */
+/**
+ * Books a sale of the given goods (search text and quantity) to the customer through the sale form; gives the stored sale.
+ * `key` names the stored ledger the sale lands in where the page keeps more than one (a team member's).
+ */
 export async function bookSale(
   page: Page,
   submit: 'sale-submit' | 'sale-submit-export' = 'sale-submit',
@@ -123,6 +147,7 @@ export async function bookSale(
     ['可乐', '24'],
     ['大米', '2'],
   ],
+  key?: string,
 ): Promise<any> {
   await page.locator('#app [data-act="sale-open"]').first().click();
   await page.locator('#modalRoot .form-page #s_cust').waitFor();
@@ -137,12 +162,12 @@ export async function bookSale(
   }
   await page.selectOption('#s_cust', 'cu_zs');
   await page.fill('#s_remark', '送货上门，请提前电话联系');
-  const before = ((await storedLedger(page)).sales ?? []).length;
+  const before = ((await storedLedger(page, key)).sales ?? []).length;
   await page.click(`[data-act="${submit}"]`);
   await nextToast(page, /^开单成功 /);
-  await waitForStored(page, (l, n) => (l.sales ?? []).length > n, { arg: before });
+  await waitForStored(page, (l, n) => (l.sales ?? []).length > n, { arg: before, key });
   await page.waitForFunction(() => !document.querySelector('#modalRoot .form-page:not(.mt-fp-out)'));
-  const sales = (await storedLedger(page)).sales.filter((s: any) => !s._del);
+  const sales = (await storedLedger(page, key)).sales.filter((s: any) => !s._del);
   return sales[sales.length - 1];
 }
 

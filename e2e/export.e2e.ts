@@ -34,7 +34,8 @@ async function exportRow(page: Page, fmt: 'png' | 'pdf' | 'csv', saleNo: string)
   ]);
   await toastIs(page, '正在生成 ' + fmt.toUpperCase() + ' …');
   expect((dl as Download).suggestedFilename()).toBe(name);
-  await toastIs(page, '已保存到 下载/Zorvia/' + name, 30_000);
+  // a browser download is said as one: the file is in the browser's downloads
+  await toastIs(page, '已下载 ' + name + '，可在浏览器的下载列表中打开', 30_000);
   return { name, bytes: readFileSync((await (dl as Download).path())!) };
 }
 
@@ -122,7 +123,7 @@ describe('document export', () => {
     expect([...csv.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const rows = csv.bytes.subarray(3).toString('utf8').split('\r\n');
     expect(rows.slice(0, 3)).toEqual(['单号,' + sale.no, '日期,' + rows[1]!.slice(3), '客户,张三贸易有限公司']);
-    expect(rows).toContain('1,可口可乐 330ml 罐装,KL330,24,,3.50,84.00');
+    expect(rows).toContain('1,可口可乐 330ml 罐装,KL330,24,罐,3.50,84.00');
     expect(rows.at(-3)).toBe('合计,,,,,,' + sale.total.toFixed(2));
     expect(await page.locator('#modalRoot2 .dx-sheet').count()).toBe(1); // the sheet stays open
 
@@ -148,7 +149,7 @@ describe('document export', () => {
     const [dl] = await Promise.all([page.waitForEvent('download', { timeout: 30_000 }), bookSale(page, 'sale-submit-export')]);
     const next = (await storedLedger(page)).sales.filter((s: any) => !s._del).pop();
     expect(dl.suggestedFilename()).toBe(`销售单_${next.no}_${today()}.pdf`);
-    await toastIs(page, '已保存到 下载/Zorvia/' + dl.suggestedFilename(), 30_000);
+    await toastIs(page, '已下载 ' + dl.suggestedFilename() + '，可在浏览器的下载列表中打开', 30_000);
     expect(appErrors(errors)).toEqual([]);
     await close();
   });

@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import type { Download, Page } from 'playwright-core';
 import { BATCH_TEMPLATE_HEADER, CUST_TEMPLATE_HEADER } from '../src/ledger';
 import { exportsCsvBuild } from '../src/ledger';
+import { STOCK_COST_HEAD, STOCK_HEAD } from '../src/masterdata/importexport/exportcsv';
 import { TEMPLATE_CUSTOMER_XLSX_B64, TEMPLATE_GOODS_XLSX_B64 } from '../src/masterdata/importexport/xlsxtemplates';
 import { bookParts, gridBook, worksheetXml, zipParts, type CellValue } from '../tools/xlsx/book';
 import { SHOTS, layersSettled, overlayGone, signedInPage, useDocBrowser } from './docsteps';
@@ -172,7 +173,7 @@ describe.each([
     const tpl = await download(page, '#modalRoot2 [data-act="goods-batch-template"]');
     expect(tpl.name).toBe('Zorvia_商品批量导入模板.xlsx');
     expect(tpl.bytes.toString('base64')).toBe(TEMPLATE_GOODS_XLSX_B64);
-    await toastIs(page, '已保存到 下载/Zorvia/Zorvia_商品批量导入模板.xlsx，可在文件管理里打开');
+    await toastIs(page, '已下载 Zorvia_商品批量导入模板.xlsx，可在浏览器的下载列表中打开');
 
     // ---- a filled workbook: the reader comes with the first workbook picked
     expect(chunks).toEqual([]);
@@ -249,7 +250,7 @@ describe.each([
       ['李姐', ''],
     ]);
 
-    // ---- the goods and the stock exports: the same table under two names, as a workbook by default and as CSV
+    // ---- the goods and the stock exports: the goods template and the stock table, as a workbook by default and as CSV
     await way.goods(page);
     await page.locator(way.buttons).waitFor();
     await page.click(`${way.buttons} [data-act="goods-export"]`);
@@ -257,12 +258,12 @@ describe.each([
     await shot(page, `export-table-sheet-${label}.png`);
     const goodsBook = await download(page, '#modalRoot2 [data-act="table-export-go"][data-fmt="xlsx"]');
     expect(goodsBook.name).toBe('Zorvia_商品库_' + today() + '.xlsx');
-    await toastIs(page, '已保存到 下载/Zorvia/' + goodsBook.name);
+    await toastIs(page, '已下载 ' + goodsBook.name + '，可在浏览器的下载列表中打开');
     await overlayGone(page);
     await page.click(`${way.buttons} [data-act="goods-export"]`);
     const goodsFile = await download(page, '#modalRoot2 [data-act="table-export-go"][data-fmt="csv"]');
     expect(goodsFile.name).toBe('Zorvia_商品库_' + today() + '.csv');
-    await toastIs(page, '已保存到 下载/Zorvia/' + goodsFile.name);
+    await toastIs(page, '已下载 ' + goodsFile.name + '，可在浏览器的下载列表中打开');
     expect([...goodsFile.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const lines = goodsFile.bytes.toString('utf8').slice(1).split('\r\n');
     expect(lines[0]).toBe(BATCH_TEMPLATE_HEADER.join(','));
@@ -274,8 +275,12 @@ describe.each([
     await page.click('#app [data-act="stock-export"]');
     const stockFile = await download(page, '#modalRoot2 [data-act="table-export-go"][data-fmt="csv"]');
     expect(stockFile.name).toBe('Zorvia_库存_' + today() + '.csv');
-    expect(stockFile.bytes.equals(goodsFile.bytes)).toBe(true);
-    await toastIs(page, '已保存到 下载/Zorvia/' + stockFile.name);
+    // the stock table, not the goods template: quantity per warehouse and slot, the value at cost, a total
+    const stockLines = stockFile.bytes.toString('utf8').slice(1).split('\r\n');
+    expect(stockLines[0]).toBe([...STOCK_HEAD, ...STOCK_COST_HEAD].join(','));
+    expect(stockLines.filter((r) => r.startsWith('雪碧 500ml,S500,饮料,'))).toHaveLength(1);
+    expect(stockLines.find((r) => r.startsWith('合计,'))).toBeDefined();
+    await toastIs(page, '已下载 ' + stockFile.name + '，可在浏览器的下载列表中打开');
 
     // ---- the goods exports read back add nothing, the workbook as the CSV
     for (const f of [goodsFile, goodsBook]) {

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { collectErrors, settled, useServedBrowser, type Served } from './harness';
+import { collectErrors, holdClock, settled, useServedBrowser, type Served } from './harness';
 
 // The layer model in Chromium: pages, a dialog and an overlay stacked over each other and walked
 // back step by step (back key, close marks, edge swipe), and zone search typed through an input
@@ -28,7 +28,7 @@ interface Opened {
   errors: string[];
 }
 
-async function open(width = 390, height = 844): Promise<Opened> {
+async function open(width = 390, height = 844, clock = false): Promise<Opened> {
   const ctx = await browser.newContext({
     viewport: { width, height },
     hasTouch: true,
@@ -36,6 +36,8 @@ async function open(width = 390, height = 844): Promise<Opened> {
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
+  // the page's time, for the tests of a time rule (`holdClock`)
+  if (clock) await ctx.clock.install();
   const page = await ctx.newPage();
   const errors = collectErrors(page);
   page.on('response', (r) => {
@@ -195,8 +197,10 @@ describe('layers in Chromium', () => {
 
 describe('zone search in Chromium', () => {
   it('renders nothing while an input method composes, once after it commits, and keeps the caret', async () => {
-    const { ctx, page, cdp, errors } = await open();
+    const { ctx, page, cdp, errors } = await open(390, 844, true);
     await page.focus('#zs_stock');
+    // the page's time moves only as the steps below run it on
+    await holdClock(page);
     const before = await page.evaluate(() => window.__fx.renders);
     await page.evaluate(() => {
       (document.getElementById('zs_stock') as HTMLElement).dataset.old = '1';
@@ -204,12 +208,12 @@ describe('zone search in Chromium', () => {
 
     for (const text of ['n', 'ni', 'nih', 'niha', 'nihao']) {
       await cdp.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length });
-      await page.waitForTimeout(60); // the pace of a person typing: the time rule under test
+      await page.clock.runFor(60); // the pace of a person typing
     }
-    await page.waitForTimeout(500); // past the 300 ms render delay: nothing may have rendered while composing
+    await page.clock.runFor(500); // past the 300 ms render delay: nothing may have rendered while composing
     expect(await page.evaluate(() => window.__fx.renders)).toBe(before);
     await cdp.send('Input.insertText', { text: '你好' });
-    await page.waitForFunction((n) => window.__fx.renders > n, before);
+    await page.clock.runFor(300);
 
     const after = await page.evaluate(() => {
       const f = document.getElementById('zs_stock') as HTMLInputElement;
@@ -225,11 +229,15 @@ describe('zone search in Chromium', () => {
     expect(after).toEqual({ renders: before + 1, value: '你好', fresh: true, focused: true, caret: 2, kw: '关键词：你好' });
 
     // letters typed quickly render once, 300 ms after the last
-    await page.keyboard.type('abc', { delay: 40 });
-    await page.waitForTimeout(150); // inside the 300 ms render delay: the time rule under test
+    for (const key of 'abc') {
+      await page.keyboard.type(key);
+      await page.clock.runFor(40);
+    }
+    await page.clock.runFor(300 - 40 - 1); // a moment before 300 ms after the last letter: nothing yet
     expect(await page.evaluate(() => window.__fx.renders)).toBe(before + 1);
-    await page.waitForFunction((n) => window.__fx.renders > n, before + 1);
+    await page.clock.runFor(1);
     expect(await page.evaluate(() => window.__fx.renders)).toBe(before + 2);
+    await page.clock.runFor(20); // the next frame puts the caret back
     expect(await page.inputValue('#zs_stock')).toBe('你好abc');
     expect(await page.evaluate(() => (document.getElementById('zs_stock') as HTMLInputElement).selectionStart)).toBe(5);
     expect(errors).toEqual([]);

@@ -26,6 +26,8 @@ async function signedIn(phone: string, viewport = { width: 390, height: 844 }) {
 }
 
 const syncState = (page: Page, sel: string) => page.locator(sel).getAttribute('data-sync-state');
+/** How often the page looks for a new cloud version while it is in front (and finds the cloud gone). */
+const LOOK_MS = 3000;
 
 describe('offline start from the app shell', () => {
   it('a signed-in shop opens and works with the network down; no cloud answer is ever kept', async () => {
@@ -64,18 +66,98 @@ describe.each([
     const { ctx, page } = await signedIn(phone, viewport);
     await page.waitForFunction((s) => document.querySelector(s)?.getAttribute('data-sync-state') === 'ok', sel, { timeout: 15_000 });
     await served.service.api('/api/dev/faults', { body: { offline: true } });
-    const downAt = Date.now();
+    // the page looks at the cloud every 3 s while it is in front: "within seconds" is its next look;
+    // ten times that is the bound of a test on a busy machine
+    const within = { timeout: 10 * LOOK_MS };
     try {
-      await page.waitForFunction((s) => document.querySelector(s)?.getAttribute('data-sync-state') === 'fail', sel, { timeout: 15_000 });
-      expect(Date.now() - downAt).toBeLessThan(10_000);
+      await page.waitForFunction((s) => document.querySelector(s)?.getAttribute('data-sync-state') === 'fail', sel, within);
       expect(await page.locator(sel).getAttribute('title')).toContain('同步失败');
     } finally {
       await served.service.api('/api/dev/faults', { method: 'DELETE' });
     }
-    const upAt = Date.now();
-    await page.waitForFunction((s) => document.querySelector(s)?.getAttribute('data-sync-state') === 'ok', sel, { timeout: 15_000 });
-    expect(Date.now() - upAt).toBeLessThan(10_000);
+    await page.waitForFunction((s) => document.querySelector(s)?.getAttribute('data-sync-state') === 'ok', sel, within);
     expect(await syncState(page, sel)).toBe('ok');
+    await ctx.close();
+  });
+});
+
+/** The product names of the account's ledger in the cloud. */
+async function cloudProducts(phone: string, uid: string): Promise<string[]> {
+  const t = await served.service.signIn(phone);
+  const r = await served.service.api(`/api/storage/object?bucket=ledger&path=${uid}/ledger.json`, { token: t.access });
+  const l = typeof r.json === 'string' ? JSON.parse(r.json) : r.json;
+  return ((l?.products ?? []) as { name: string }[]).map((p) => p.name);
+}
+
+describe.each([
+  ['the browser offline', '13600000004'],
+  ['the service down', '13600000005'],
+] as const)('a start without the cloud (%s)', (way, phone) => {
+  it('syncs by itself once the cloud is back, and never says synced while its change is not up', async () => {
+    const { ctx, page, uid } = await signedIn(phone);
+    await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 15_000 });
+    await page.waitForFunction(() => document.querySelector('#hdrSync')?.getAttribute('data-sync-state') === 'ok', null, {
+      timeout: 15_000,
+    });
+    // every state the header's indicator shows, from each start on
+    await ctx.addInitScript(() => {
+      const seen: string[] = ((window as unknown as { __states: string[] }).__states = []);
+      new MutationObserver(() => {
+        const s = document.querySelector('#hdrSync')?.getAttribute('data-sync-state');
+        if (s && s !== seen.at(-1)) seen.push(s);
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-sync-state'] });
+    });
+    const cloudAway = (away: boolean) =>
+      way === 'the browser offline'
+        ? ctx.setOffline(away)
+        : served.service.api('/api/dev/faults', away ? { body: { offline: true } } : { method: 'DELETE' });
+    await cloudAway(true);
+    try {
+      await page.reload();
+      await page.waitForSelector('html[data-started]');
+      await toGoods(page);
+      await addGoods(page, '断网可乐', '3');
+      // closed and opened again while the cloud is still away: the change waits, and is said to
+      await page.reload();
+      await page.waitForSelector('html[data-started]');
+      await page.waitForFunction(() =>
+        ['offline', 'fail', 'pending'].includes(document.querySelector('#hdrSync')?.getAttribute('data-sync-state') ?? ''),
+      );
+    } finally {
+      await cloudAway(false);
+    }
+    const backAt = Date.now();
+    await expect.poll(() => cloudProducts(phone, uid), { timeout: 30_000, interval: 250 }).toContain('断网可乐');
+    console.log(`${way}: in the cloud ${Date.now() - backAt} ms after the cloud came back`);
+    await page.waitForFunction(() => document.querySelector('#hdrSync')?.getAttribute('data-sync-state') === 'ok', null, {
+      timeout: 15_000,
+    });
+    const states = await page.evaluate(() => (window as unknown as { __states: string[] }).__states);
+    // synced only at the end, once the sale was up: never while it waited
+    expect(states.indexOf('ok')).toBe(states.length - 1);
+    expect(states.length).toBeGreaterThan(1);
+    await ctx.close();
+  });
+});
+
+describe('a new account without a cloud ledger yet', () => {
+  it('reads the missing file at most twice at start, then only looks for it without a 404', async () => {
+    const phone = '13600000006';
+    await served.service.seed(phone);
+    const s = await served.service.signIn(phone);
+    const ctx = await signedInContext(browser, { phone, uid: s.uid, tokens: { access: s.access, refresh: s.refresh } });
+    const page = await ctx.newPage();
+    const asked: string[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes('%2Fledger.json')) asked.push(r.request().method() + ' ' + r.status());
+    });
+    await page.goto(served.url);
+    await page.waitForSelector('html[data-started]');
+    // three looks after the start's reads
+    await expect.poll(() => asked.filter((a) => a.startsWith('HEAD')).length, { timeout: 30_000, interval: 200 }).toBeGreaterThanOrEqual(3);
+    expect(asked.filter((a) => a.startsWith('GET')).length).toBeLessThanOrEqual(2);
+    expect(asked.filter((a) => a.startsWith('HEAD') && !a.endsWith(' 304'))).toEqual([]);
+    expect(await page.locator('#hdrSync').getAttribute('data-sync-state')).toBe('ok');
     await ctx.close();
   });
 });

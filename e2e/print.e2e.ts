@@ -266,7 +266,7 @@ describe('in a plain browser', () => {
       'A4 · 浏览器打印对话框',
     ]);
     await page.click('#modalRoot2 [data-act="bt-print-go"]');
-    await toastIs(page, 'Mac 版暂不支持蓝牙打印，请在手机 App 内使用');
+    await toastIs(page, '浏览器不能连接蓝牙小票机，请在手机 App 内打印');
 
     const short = await printFromSheet(page, sale.id);
     expect(short).toContain('@page{size:210mm 297mm;margin:5mm}');

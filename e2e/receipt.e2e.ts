@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { settled, storedLedger, useServedBrowser, type Served } from './harness';
-import { appErrors, device, onHome, toastIs } from './signin';
+import { appErrors, device, signUpByEmail, toastIs } from './signin';
 import { atDesk, menu, tile, workbench } from './desk';
 
 const SHOTS = resolve(__dirname, '.shots');
@@ -36,15 +36,7 @@ const formGone = (page: Page): Promise<unknown> =>
   page.waitForFunction(() => !document.querySelector('#modalRoot .form-page:not(.mt-fp-out)'));
 
 /** Signs up with an e-mail code on a new device and lands on the home tab. */
-async function signUp(page: Page, email: string): Promise<void> {
-  await page.click('[data-act="auth-to-register"]');
-  await page.fill('#a_email', email);
-  await page.click('#a_esend');
-  await toastIs(page, '验证码已发送到 ' + email);
-  await page.fill('#a_ecode', await served.service.lastCode(email));
-  await page.click('[data-act="auth-do-login-email"]');
-  await onHome(page);
-}
+const signUp = (page: Page, email: string): Promise<void> => signUpByEmail(page, served.service, email);
 
 /** A tab by its tab-bar button, or from the home grid when the phone's bar has no room for it. */
 async function tab(page: Page, name: string): Promise<void> {

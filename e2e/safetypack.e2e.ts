@@ -115,7 +115,9 @@ describe('the safety pack', () => {
     await toGoods(w.page);
     await addGoods(w.page, '浏览器可乐');
     await w.page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-    await new Promise((r) => setTimeout(r, 1_500));
+    // the save of the goods asked for a pack, and the page decided: no file plugin, no pack
+    const mark = await w.page.waitForFunction(() => (window as unknown as { __zrvMarks?: { packDump?: unknown } }).__zrvMarks?.packDump);
+    expect(await mark.jsonValue()).toMatchObject({ res: 'no-plugin' });
     expect(downloads).toEqual([]);
     await w.close();
   });

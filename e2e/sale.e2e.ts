@@ -232,7 +232,11 @@ describe('the sale road', () => {
     await expect(page.locator('#s_paid').inputValue()).resolves.toBe('3814.00');
     await page.fill('#s_paid', '1000');
     await page.fill('#feeTypeIn', '运费');
+    // money finer than a cent is refused, never rounded
     await page.fill('#feeAmtIn', '12.346');
+    await page.press('#feeAmtIn', 'Enter');
+    await toastIs(page, '费用金额最多保留两位小数');
+    await page.fill('#feeAmtIn', '12.35');
     await page.press('#feeAmtIn', 'Enter');
     await toastIs(page, '已添加：运费 ¥12.35');
     await page.fill('#s_remark', '老客户');

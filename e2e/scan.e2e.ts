@@ -123,16 +123,31 @@ async function show(page: Page, dataUrl: string): Promise<void> {
 
 /** Taps a scan button and waits until the camera scan has ended with the given toast. */
 async function scanWith(page: Page, sel: string, toast: string): Promise<void> {
+  // the most previews the scan mask held at once while this scan ran (the code is on the camera
+  // already, so the scan may end before a test could look)
+  await page.evaluate(() => {
+    const w = window as unknown as { __previews: number; __previewWatch?: MutationObserver };
+    w.__previews = 0;
+    w.__previewWatch?.disconnect();
+    w.__previewWatch = new MutationObserver(() => {
+      const mask = document.getElementById('scanMask');
+      if (mask && !mask.hidden) w.__previews = Math.max(w.__previews, mask.querySelectorAll('video').length);
+    });
+    w.__previewWatch.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
+  });
   await page.click(sel);
-  await page.locator('#scanMask:not([hidden]) #scanVideo').waitFor();
-  // one preview, however many scans came before
-  await expect(page.locator('#scanMask video').count()).resolves.toBe(1);
   if (toast) await toastIs(page, toast, 20_000);
+  // the scan showed its preview and has ended
   await page.waitForFunction(
-    () => (document.getElementById('scanMask') as HTMLElement).hidden && !document.getElementById('scanVideo'),
+    () =>
+      (window as unknown as { __previews: number }).__previews > 0 &&
+      (document.getElementById('scanMask') as HTMLElement).hidden &&
+      !document.getElementById('scanVideo'),
     null,
     { timeout: 20_000 },
   );
+  // one preview, however many scans came before
+  expect(await page.evaluate(() => (window as unknown as { __previews: number }).__previews)).toBe(1);
 }
 
 describe.each(SIZES)('barcode scanning with the camera on a %s', (size, viewport) => {

@@ -3,14 +3,30 @@
 // the login page); the second browser reloads and stays without writing `sessions.json` again; a
 // desktop app and a phone app stay live beside a browser, a second phone logs the first one out;
 // an owner and his active member share the owner's `sessions.json` without displacing each other;
-// 30 s offline, or `sessions.json` answered 500, logs nobody out.
+// a good many poll rounds offline, or with `sessions.json` answered 500, log nobody out. The
+// pages poll every 300 ms instead of every 4.5 s (`fastSessionPoll`, a setting of the browser
+// tests' build), and the tests wait for the rounds the guard has answered (its mark), never for
+// the time they take.
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { createLocalApp } from '../src/platform/localcloud';
 import type { CloudApp } from '../src/platform/cloud';
 import { TEST_PASSWORD } from '../server/testkit';
 import { collectErrors, shotIfAsked, useServedBrowser, type Served } from './harness';
-import { appErrors, markApp, seedWithEmail, signInWithCheck, teamClient, toastIs, watchToasts, type Device } from './signin';
+import { atDesk, menu } from './desk';
+import {
+  appErrors,
+  fastSessionPoll,
+  guardMark,
+  markApp,
+  pollRounds,
+  seedWithEmail,
+  signInWithCheck,
+  teamClient,
+  toastIs,
+  watchToasts,
+  type Device,
+} from './signin';
 
 let served: Served;
 let browser: Browser;
@@ -21,7 +37,6 @@ useServedBrowser((s, b) => {
 
 const MSG_DESK = '该账号已在另一台电脑或浏览器上登录，本机已退出。';
 const MSG_PHONE = '该账号已在另一台手机上登录，本机已退出。';
-
 type Kind = 'web' | 'mac' | 'mobile';
 
 interface KindDevice extends Device {
@@ -29,18 +44,22 @@ interface KindDevice extends Device {
   dialogs: string[];
   /** Uploads of `sessions.json` the page made. */
   uploads: string[];
+  /** Those of them the service has answered. */
+  uploaded: string[];
 }
 
 /** A new device of a kind on the login page: a browser, the desktop app (its shell mark) or the phone app (its platform). */
 async function kindDevice(kind: Kind, viewport = { width: 390, height: 844 }): Promise<KindDevice> {
   const ctx = await browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   await ctx.addInitScript(() => localStorage.setItem('zrv_pv_v1', '1'));
+  await fastSessionPoll(ctx);
   if (kind !== 'web') await markApp(ctx, kind);
   await watchToasts(ctx);
   const page = await ctx.newPage();
   const errors = collectErrors(page);
   const dialogs: string[] = [];
   const uploads: string[] = [];
+  const uploaded: string[] = [];
   page.on('dialog', (d) => {
     dialogs.push(d.message());
     void d.accept();
@@ -48,9 +67,12 @@ async function kindDevice(kind: Kind, viewport = { width: 390, height: 844 }): P
   page.on('request', (r) => {
     if (r.method() === 'PUT' && decodeURIComponent(r.url()).includes('/sessions.json')) uploads.push(r.url());
   });
+  page.on('requestfinished', (r) => {
+    if (r.method() === 'PUT' && decodeURIComponent(r.url()).includes('/sessions.json')) uploaded.push(r.url());
+  });
   await page.goto(served.url);
   await page.locator('#authPage').waitFor({ state: 'visible' });
-  return { ctx, page, errors, dialogs, uploads, close: () => ctx.close() };
+  return { ctx, page, errors, dialogs, uploads, uploaded, close: () => ctx.close() };
 }
 
 async function signIn(kind: Kind, phone: string, viewport?: { width: number; height: number }): Promise<KindDevice> {
@@ -61,19 +83,19 @@ async function signIn(kind: Kind, phone: string, viewport?: { width: number; hei
   return d;
 }
 
-/** Resolves once the device shows the login page after a dialog with the message; answers the time it took. */
-async function loggedOut(d: KindDevice, msg: string, timeout = 12_000): Promise<number> {
-  const t0 = Date.now();
-  while (!d.dialogs.includes(msg)) {
-    if (Date.now() - t0 > timeout) throw new Error('no dialog within ' + timeout + ' ms; dialogs: ' + JSON.stringify(d.dialogs));
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  const took = Date.now() - t0;
+const rounds = (ds: KindDevice[], n: number): Promise<void> =>
+  pollRounds(
+    ds.map((d) => d.page),
+    n,
+  );
+
+/** Resolves once the device shows the login page after a dialog with the message. */
+async function loggedOut(d: KindDevice, msg: string, timeout = 12_000): Promise<void> {
+  await expect.poll(() => d.dialogs, { timeout, message: 'the dialog of the logout' }).toContain(msg);
   await d.page.locator('#authPage').waitFor({ state: 'visible' });
   await toastIs(d.page, msg);
   await shotIfAsked(d.page, 'session-kicked-' + (d.page.viewportSize()?.width ?? 0));
   expect(await d.page.evaluate(() => localStorage.getItem('zrv_session_guard_v1'))).toBeNull();
-  return took;
 }
 
 /** The device is still in the app: no login page, its registration kept, no dialog. */
@@ -87,8 +109,6 @@ async function stillIn(d: KindDevice): Promise<void> {
   expect(await d.page.evaluate(() => !!localStorage.getItem('zrv_session_guard_v1'))).toBe(true);
   expect(d.dialogs).toEqual([]);
 }
-
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The keys of the owner's `sessions.json`, read as the owner on a cloud app of the test's own. */
 async function sessionKeys(phone: string, ownerUid: string): Promise<string[]> {
@@ -110,8 +130,13 @@ describe('one live session per device kind', () => {
     const { phone, uid } = await newAccount();
     const a = await signIn('web', phone);
     const b = await signIn('web', phone, { width: 1280, height: 800 });
-    const took = await loggedOut(a, MSG_DESK);
-    expect(took).toBeLessThan(8_000);
+    // B's registration is in the cloud: A's next round but one reads it at the latest
+    await expect.poll(() => b.uploaded.length).toBeGreaterThan(0);
+    const before = (await guardMark(a.page)).rounds;
+    await loggedOut(a, MSG_DESK);
+    const kicked = await guardMark(a.page);
+    expect(kicked.res).toBe('kicked');
+    expect(kicked.rounds).toBeLessThanOrEqual(before + 2);
     expect(a.errors.filter((e) => !/40[134]/.test(e))).toEqual([]);
     await a.close();
 
@@ -119,24 +144,52 @@ describe('one live session per device kind', () => {
     b.uploads.length = 0;
     await b.page.reload();
     await b.page.waitForFunction(() => !document.documentElement.classList.contains('boot') && !document.getElementById('authPage'));
-    await pause(1_500 + 4_500 * 2 + 500);
+    await rounds([b], 2);
     expect(b.uploads).toEqual([]);
     await stillIn(b);
 
     // the desktop app and a phone beside the browser
     const mac = await signIn('mac', phone, { width: 1280, height: 800 });
     const phone1 = await signIn('mobile', phone);
-    await pause(4_500 * 2 + 500);
+    await rounds([b, mac, phone1], 2);
     for (const d of [b, mac, phone1]) await stillIn(d);
     expect(await sessionKeys(phone, uid)).toEqual(['mac:' + uid, 'mobile:' + uid, 'web:' + uid]);
 
     // a second phone: the first is told of a phone
     const phone2 = await signIn('mobile', phone);
     await loggedOut(phone1, MSG_PHONE);
-    await pause(4_500 + 500);
+    await rounds([b, mac, phone2], 2);
     for (const d of [b, mac, phone2]) await stillIn(d);
     expect(appErrors(b.errors).filter((e) => !/401/.test(e))).toEqual([]);
     for (const d of [b, mac, phone1, phone2]) await d.close();
+  });
+
+  it.each([
+    ['a phone', { width: 390, height: 844 }],
+    ['a desktop window', { width: 1280, height: 800 }],
+  ])('logged out with two full-screen pages stacked on %s, every layer closes over the login page', async (_label, viewport) => {
+    const { phone } = await newAccount();
+    const a = await signIn('web', phone, viewport);
+    // two pages, one held under the other: 我的 → 账号与安全 → 修改密码 on a phone, 设置 → 账号与安全 at a desk
+    if (atDesk(viewport)) {
+      await menu(a.page, '设置');
+      await a.page.locator('#modalRoot [data-act="my-group"][data-v="account"]').first().click();
+    } else {
+      await a.page.click('#tabbar [data-tab="more"]');
+      await a.page.locator('#app [data-act="my-group"][data-v="account"]').first().click();
+      await a.page.locator('#modalRoot [data-act="pwd-change"]').first().click();
+    }
+    await a.page.waitForFunction(() => document.querySelectorAll('#ovHold .form-page').length >= 1);
+    const b = await signIn('web', phone);
+    await loggedOut(a, MSG_DESK);
+    const left = await a.page.evaluate(() => ({
+      pages: document.querySelectorAll('#modalRoot > *, #ovHold .form-page').length,
+      overlay: document.querySelectorAll('#modalRoot2 > *').length,
+    }));
+    expect(left).toEqual({ pages: 0, overlay: 0 });
+    await shotIfAsked(a.page, 'session-kicked-stacked-' + viewport.width);
+    await a.close();
+    await b.close();
   });
 
   it("an owner and his active member share the owner's sessions.json and never displace each other", async () => {
@@ -152,12 +205,10 @@ describe('one live session per device kind', () => {
     const od = await signIn('web', owner.phone);
     const md = await signIn('web', member.phone, { width: 1280, height: 800 });
     const keys = ['web:' + member.uid, 'web:' + owner.uid].sort();
-    const t0 = Date.now();
-    while (JSON.stringify(await sessionKeys(owner.phone, owner.uid)) !== JSON.stringify(keys)) {
-      if (Date.now() - t0 > 15_000) throw new Error("the member never registered in the owner's folder");
-      await pause(500);
-    }
-    await pause(4_500 * 2 + 500);
+    await expect
+      .poll(() => sessionKeys(owner.phone, owner.uid), { timeout: 15_000, message: "the member's registration in the owner's folder" })
+      .toEqual(keys);
+    await rounds([od, md], 2);
     await stillIn(od);
     await stillIn(md);
     await od.close();
@@ -187,13 +238,13 @@ describe('one live session per device kind', () => {
     await app.auth().signInWithPhoneCodeOrPassword({ phoneNumber: phone, password: TEST_PASSWORD });
     const r = await app.storage.from('ledger').download(uid + '/sessions.json', { cacheNonce: String(Date.now()) });
     expect((JSON.parse(await (r.data as Blob).text()) as Record<string, { sid?: string }>)['mobile:' + uid]?.sid).toBe(mine);
-    await pause(4_500 + 500);
+    await rounds([next], 2);
     await stillIn(next);
     await first.close();
     await next.close();
   });
 
-  it('30 s offline, or sessions.json answered 500, logs nobody out', async () => {
+  it('many rounds offline, or with sessions.json answered 500, log nobody out', async () => {
     const { phone } = await newAccount();
     const web = await signIn('web', phone);
     const mac = await signIn('mac', phone, { width: 1280, height: 800 });
@@ -208,13 +259,16 @@ describe('one live session per device kind', () => {
       });
     });
     await web.ctx.setOffline(true);
-    await pause(30_000);
-    expect(refused).toBeGreaterThanOrEqual(5);
+    // as many rounds as 30 s of the real poll make, every read failing
+    await rounds([web, mac], 7);
+    expect(refused).toBeGreaterThanOrEqual(6);
+    for (const d of [web, mac]) expect(await guardMark(d.page)).toMatchObject({ res: 'skip' });
     await stillIn(web);
     await stillIn(mac);
     await web.ctx.setOffline(false);
     await mac.page.unroute('**/api/storage/object?*');
-    await pause(4_500 + 500);
+    await rounds([web, mac], 2);
+    for (const d of [web, mac]) expect(await guardMark(d.page)).toMatchObject({ res: 'ok' });
     await stillIn(web);
     await stillIn(mac);
     await web.close();

@@ -100,10 +100,13 @@ describe.each([
     await page.waitForFunction(() => document.querySelectorAll('#saleLines [data-qty]').length === 1);
     await expect(page.inputValue('#saleLines [data-qty="0"]')).resolves.toBe('2');
     await expect(page.locator('#saleLines').textContent()).resolves.toContain('索尼WH-1000XM4头戴式无线降噪蓝牙耳机');
-    await expect(page.inputValue('#s_remark')).resolves.toBe('来源：闲鱼截图 · 订单号 ' + EXPECTED.orderNo);
+    // the buyer and the platform fee read from the picture are kept with the source
+    await expect(page.inputValue('#s_remark')).resolves.toBe(
+      '来源：闲鱼截图 · 订单号 ' + EXPECTED.orderNo + ' · 买家 李明 138****5678 · 平台服务费约 ¥12.80（费率 1%）',
+    );
     await expect(page.inputValue('#s_platno')).resolves.toBe(EXPECTED.orderNo);
     await expect(page.inputValue('#feeTypeIn')).resolves.toBe('平台服务费');
-    await expect(page.locator('#saleAttList').textContent()).resolves.toContain('闲鱼订单截图.jpg · 云端');
+    await expect(page.locator('#saleAttList').textContent()).resolves.toContain('闲鱼订单截图_' + EXPECTED.orderNo + '.jpg · 云端');
     await page.waitForFunction(() =>
       /^https?:\/\//.test((document.querySelector('#saleAttList img') as HTMLImageElement | null)?.src ?? ''),
     );
@@ -117,7 +120,7 @@ describe.each([
     expect(sale.attachments).toHaveLength(1);
     const att = sale.attachments[0];
     // where the picture lies, no picture and no link
-    expect(att).toMatchObject({ name: '闲鱼订单截图.jpg', type: 'image/jpeg', bucket: 'ledger' });
+    expect(att).toMatchObject({ name: '闲鱼订单截图_' + EXPECTED.orderNo + '.jpg', type: 'image/jpeg', bucket: 'ledger' });
     expect(att.fileID).toBe(`cloud://ledger/${att.path}`);
     expect(JSON.stringify(att)).not.toMatch(/data:|https?:/);
     await expect(row(page, '待确认').count()).resolves.toBe(0);

@@ -39,12 +39,13 @@ export async function device(
   url: string,
   viewport = { width: 390, height: 844 },
   app?: AppKind,
-  clockSkewMs = 0,
+  o: { fastSessionPoll?: boolean; clockSkewMs?: number } = {},
 ): Promise<Device> {
   const ctx = await browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   await ctx.addInitScript(() => localStorage.setItem('zrv_pv_v1', '1'));
+  if (o.fastSessionPoll) await fastSessionPoll(ctx);
   if (app) await markApp(ctx, app);
-  if (clockSkewMs) await skewClock(ctx, clockSkewMs);
+  if (o.clockSkewMs) await skewClock(ctx, o.clockSkewMs);
   await watchToasts(ctx);
   const page = await ctx.newPage();
   const errors = collectErrors(page);
@@ -141,6 +142,17 @@ export async function act(page: Page, name: string, id?: string): Promise<void> 
   );
 }
 
+/** Signs up with an e-mail code on a new device's login page and lands on the home tab. */
+export async function signUpByEmail(page: Page, service: TestService, email: string): Promise<void> {
+  await page.click('[data-act="auth-to-register"]');
+  await page.fill('#a_email', email);
+  await page.click('#a_esend');
+  await toastIs(page, '验证码已发送到 ' + email);
+  await page.fill('#a_ecode', await service.lastCode(email));
+  await page.click('[data-act="auth-do-login-email"]');
+  await onHome(page);
+}
+
 /** Fills the login form with a phone and password and sends it. */
 export async function typePassword(page: Page, phone: string, password: string): Promise<void> {
   await page.fill('#a_phone', phone);
@@ -222,6 +234,7 @@ export async function teamClient(url: string, phone: string): Promise<{ uid: str
     uid: () => uid,
     setUid: () => {},
     accountPhone: () => phone,
+    accountEmail: () => '',
     delPinOn: () => true,
     mayManageTeam: () => true,
     now: () => Date.now(),
@@ -229,4 +242,44 @@ export async function teamClient(url: string, phone: string): Promise<{ uid: str
     cancel: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
   };
   return { uid, team: createTeamApi(env) };
+}
+
+/** The session guard's poll interval in the foreground on the pages of `fastSessionPoll` (instead of 4.5 s). */
+export const SESSION_POLL_MS = 300;
+
+/** The context's pages poll the session guard every `SESSION_POLL_MS` (a setting of the browser tests' build). */
+export async function fastSessionPoll(ctx: BrowserContext): Promise<void> {
+  await ctx.addInitScript((ms) => ((window as unknown as { __zrvE2E: object }).__zrvE2E = { sessionPollMs: ms }), SESSION_POLL_MS);
+}
+
+/** What the session guard marks after each poll round it answered. */
+export interface GuardMark {
+  rounds: number;
+  /** The round's answer: "ok", "skip" (a read failed), "kicked", … */
+  res: string;
+}
+
+/** The session guard's mark on the page (no round answered yet: 0 rounds). */
+export function guardMark(page: Page): Promise<GuardMark> {
+  return page.evaluate(
+    () => (window as unknown as { __zrvMarks?: { sessionGuard?: GuardMark } }).__zrvMarks?.sessionGuard ?? { rounds: 0, res: '' },
+  );
+}
+
+/**
+ * Resolves once the session guard of every page has answered `n` more poll rounds than it had now,
+ * or has logged its page out (the login page shows; a guard that logged out polls no more).
+ */
+export async function pollRounds(pages: Page[], n: number): Promise<void> {
+  const from = await Promise.all(pages.map(async (p) => (await guardMark(p)).rounds));
+  await Promise.all(
+    pages.map((p, i) =>
+      p.waitForFunction(
+        (want) =>
+          !!document.getElementById('authPage') ||
+          ((window as unknown as { __zrvMarks?: { sessionGuard?: GuardMark } }).__zrvMarks?.sessionGuard?.rounds ?? 0) >= want,
+        from[i]! + n,
+      ),
+    ),
+  );
 }

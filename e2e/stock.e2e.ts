@@ -20,6 +20,7 @@ import {
 import { atDesk, kpiCard, menu, statLine, workbench } from './desk';
 import { toastIs, watchToasts } from './signin';
 import { stockLedger, type StockLedger } from '../bench/fixtures/stockledger';
+import { knownSpecs, slotGoods, type Product } from '../src/ledger';
 
 const SIZES = [
   ['phone', { width: 390, height: 844 }],
@@ -214,7 +215,10 @@ describe.each(SIZES)('the stock tab on a %s', (label, viewport) => {
     // the three scopes
     await generate(page);
     expect(await page.locator('#ct_head_inner').innerText()).toContain(
-      `共 ${(fx.ledger.products as R[]).filter((p) => !p._del && !p.disabled).length} 项`,
+      // goods of several sizes are counted size by size
+      `共 ${(fx.ledger.products as R[])
+        .filter((p) => !p._del && !p.disabled)
+        .reduce((n, p) => n + (slotGoods(p as Product) ? knownSpecs(p as Product).length : 1), 0)} 项`,
     );
     await leaveCount(page);
     await generate(page, { scope: 'instock' });
@@ -227,9 +231,9 @@ describe.each(SIZES)('the stock tab on a %s', (label, viewport) => {
 
     await generate(page, { kw: '盘点样品' });
     expect(await texts(page, '#ct_list .ct-name')).toEqual([...fx.countGoods.map((g) => g.name), fx.serialName]);
-    // 2.5 against 2, a loss, and a negative entry emptied again
-    await input(page, 0).fill('2.5');
-    expect(await diff(page, 0)).toBe('+0.5');
+    // 3 against 2, a loss, and a negative entry emptied again
+    await input(page, 0).fill('3');
+    expect(await diff(page, 0)).toBe('+1');
     await input(page, 1).fill('4');
     expect(await diff(page, 1)).toBe('−1');
     await input(page, 2).click();
@@ -237,7 +241,7 @@ describe.each(SIZES)('the stock tab on a %s', (label, viewport) => {
     await toastIs(page, '实盘数量不能为负，请输入 0 或实际件数');
     expect(await input(page, 2).inputValue()).toBe('');
     expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.getAttribute('data-real'))).toBe('2');
-    expect(await page.locator('#ct_head_inner').innerText()).toContain('盘盈 1 项(+¥2.00)');
+    expect(await page.locator('#ct_head_inner').innerText()).toContain('盘盈 1 项(+¥4.00)');
     await settled(page);
     await page.screenshot({ path: join(SHOTS, `count-page-${label}.png`) });
 
@@ -273,7 +277,7 @@ describe.each(SIZES)('the stock tab on a %s', (label, viewport) => {
     await toastIs(page, '已恢复 2 项实盘数');
     expect(await page.locator('#ct_draft').count()).toBe(0);
     expect([await input(page, 0).inputValue(), await input(page, 1).inputValue(), await input(page, 3).inputValue()]).toEqual([
-      '2.5',
+      '3',
       '5',
       '3',
     ]);
@@ -282,17 +286,19 @@ describe.each(SIZES)('the stock tab on a %s', (label, viewport) => {
 
     // submit: one gain, one loss; the record heads the list
     await page.click('[data-act="count-submit"]');
+    // what will be booked is shown first
+    await page.click('#modalRoot3 [data-act="confirm-yes"]');
     await toastIs(page, '盘点完成：盘盈 1 项 / 盘亏 1 项');
     await page.waitForSelector('.stock-zone .seg-item.active[data-v="check"]');
     await page.waitForFunction(() => !document.querySelector('#modalRoot .form-page'));
     const l = await storedLedger<{ stockAdjusts: R[] }>(page);
     const rec = l.stockAdjusts.filter((a) => a.kind === 'count' && !a._del).sort((a, b) => b.createdAt - a.createdAt)[0]!;
     expect(rec.items.map((i: R) => [i.name, i.type, i.qty])).toEqual([
-      ['盘点样品 甲', 'in', 0.5],
+      ['盘点样品 甲', 'in', 1],
       ['盘点样品 乙', 'out', 1],
     ]);
     expect(await page.locator('.cr-row').first().locator('.zn-title').innerText()).toBe(rec.no);
-    expect((await product(page, 'p_ct1')).stockByWarehouse[fx.wh]).toBe(2.5);
+    expect((await product(page, 'p_ct1')).stockByWarehouse[fx.wh]).toBe(3);
     expect(await page.evaluate((key) => localStorage.getItem(key), 'zrv_count_draft_u_e2e_' + fx.wh)).toBeNull();
     await settled(page);
     await page.screenshot({ path: join(SHOTS, `count-records-${label}.png`) });
@@ -336,6 +342,8 @@ describe.each(SIZES)('the stock tab on a %s', (label, viewport) => {
     await page.waitForFunction(() => !document.querySelector('#modalRoot2 .csn-layer'));
     expect(await diff(page, 0)).toBe('+1');
     await page.click('[data-act="count-submit"]');
+    // what will be booked is shown first
+    await page.click('#modalRoot3 [data-act="confirm-yes"]');
     await toastIs(page, '盘点完成：盘盈 1 项 / 盘亏 0 项');
     const before = new Map(
       (fx.ledger.products as R[]).find((p) => p.id === fx.serialId)!.serialNos.map((s: R) => [s.sn, s.status + '@' + s.warehouseId]),

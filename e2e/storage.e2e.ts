@@ -1,7 +1,7 @@
 // The ledger in the device's ledger database, in Chromium against the local cloud service: five
 // years of a shop (100,000 records) loaded, a sale booked on it and everything there after a
 // reload; a ledger of an earlier version taken over from local storage; a sale that survives a
-// browser killed 200 ms after "开单成功" and reaches the cloud at the next start; a full store
+// browser killed as soon as it says "开单成功" and reaches the cloud at the next start; a full store
 // that says so, loses nothing saved and saves once there is room again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -186,7 +186,7 @@ async function startedAgain(page: Page): Promise<void> {
   expect(await page.locator('#waSingleTabBox').count()).toBe(0);
 }
 
-describe('a sale in a browser killed 200 ms after "开单成功"', () => {
+describe('a sale in a browser killed as soon as it says "开单成功"', () => {
   let profile = '';
   const own: OwnBrowser[] = [];
   beforeAll(() => {
@@ -239,7 +239,7 @@ describe('a sale in a browser killed 200 ms after "开单成功"', () => {
     await startedAgain(page);
     const said = await bookSale(page, product.code, customer.id);
     const no = /XS\d{8}_\d{4,}/.exec(said)![0];
-    await new Promise((r) => setTimeout(r, 200));
+    // the success message waited for the durable write: killed at once
     await kill(day);
 
     // The next start, on the tokens the killed run kept: the refresh token its start rotated
@@ -301,13 +301,24 @@ describe('a full store', () => {
     const saved = /XS\d{8}_\d{4,}/.exec(await bookSale(page, product.code, customer.id))![0];
 
     await page.evaluate(() => ((window as unknown as { __storeFull: boolean }).__storeFull = true));
-    await bookSale(page, product.code, customer.id, /^本机存储已满：刚才的修改没有保存/);
+    // the change lives on in memory and goes up with the next push: the user hears so, not that it is lost
+    await bookSale(page, product.code, customer.id, /^本机存储已满：刚才的修改没能存入本机，将上传到云端保存，请勿重复录入/);
     const shown = await page.evaluate(() => (window as unknown as { __shown: string[] }).__shown);
     expect(shown.filter((t) => t.startsWith('开单成功'))).toEqual(['开单成功 ' + saved]);
     expect((await storedLedger(page, key)).sales).toHaveLength(shop.sales.length + 1);
     const log = await page.evaluate(() => JSON.parse(localStorage.getItem('zrv_crash_log_v1') ?? '[]') as Array<{ m: string; e: string }>);
     expect(log.some((e) => e.m.startsWith('ledger write failed') && e.e.includes('quota'))).toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('zrv_write_fail_v1'))).not.toBeNull();
+
+    // the cloud back: what the device could not keep reaches it, as the user was told
+    await page.unroute('**/api/storage/**');
+    const cloudSales = async () => {
+      const t = await service.signIn(a.phone);
+      const r = await service.api(`/api/storage/object?bucket=ledger&path=${a.uid}/ledger.json`, { token: t.access });
+      const l = typeof r.json === 'string' ? JSON.parse(r.json) : r.json;
+      return r.status === 200 && Array.isArray(l?.sales) ? l.sales.length : 0;
+    };
+    await expect.poll(cloudSales, { timeout: 30_000, interval: 250 }).toBe(shop.sales.length + 2);
 
     // room again: the next change writes what waited as well
     await page.evaluate(() => ((window as unknown as { __storeFull: boolean }).__storeFull = false));

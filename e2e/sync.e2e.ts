@@ -2,7 +2,7 @@
 // deleted or edited offline on one device reach the other through the bucket's ledger file.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { LEDGER_PREFIX, storedLedger, useServedBrowser, type Served } from './harness';
+import { LEDGER_PREFIX, serviceWorkerActive, storedLedger, useServedBrowser, type Served } from './harness';
 import {
   act,
   addGoods,
@@ -77,10 +77,10 @@ async function addedOnBoth(a: Device, b: Device, name: string, price: string): P
 /** A new account with its e-mail, signed in on two new devices (their clocks off by `skew`), both on the goods page. */
 async function twoDevicesOnGoods(phone: string, email: string, skew: [number, number] = [0, 0]): Promise<[Device, Device]> {
   await seedWithEmail(served.service, phone, email);
-  const a: Device = await device(browser, served.url, undefined, undefined, skew[0]);
+  const a: Device = await device(browser, served.url, undefined, undefined, { clockSkewMs: skew[0] });
   await signInWithCheck(a.page, served.service, phone);
   // the phone app beside the browser: one account keeps one live session of each kind
-  const b: Device = await device(browser, served.url, undefined, 'mobile', skew[1]);
+  const b: Device = await device(browser, served.url, undefined, 'mobile', { clockSkewMs: skew[1] });
   await signInWithCheck(b.page, served.service, phone);
   await toGoods(a.page);
   await toGoods(b.page);
@@ -110,6 +110,7 @@ describe('sync between two devices of one account', () => {
 
     // ---- A edits and adds offline while B goes on; once A is back online it sends by itself
     await addedOnBoth(a, b, '共享薯片', '5');
+    await serviceWorkerActive(a.page);
     await a.ctx.setOffline(true);
     await editPrice(a.page, '共享薯片', '6.5');
     await addGoods(a.page, '离线雪碧', '4');
@@ -154,6 +155,7 @@ describe('sync between two devices of one account', () => {
     const [a, b] = await twoDevicesOnGoods(phone, 'sync2@example.com');
     await addedOnBoth(a, b, '重启前饼干', '7');
 
+    await serviceWorkerActive(a.page);
     await a.ctx.setOffline(true);
     await editPrice(a.page, '重启前饼干', '8.8');
     await addGoods(a.page, '离线新增面包', '5');

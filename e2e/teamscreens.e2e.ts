@@ -1,11 +1,23 @@
 // The team screens in two browser contexts, by tapping: the owner adds a member behind the
 // delete-PIN guard, with the phone check's messages and the presets, and sends the invitation;
 // the member opens it from the banner and joins the owner's ledger; the owner saves rights,
-// pauses, resumes and removes; a member leaves (not while offline) or declines.
+// pauses, resumes and removes; a member leaves (not while offline) or declines; an owner who signed up
+// by e-mail invites a member by e-mail, who joins.
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { networkQuiet, settled, shotIfAsked as shot, trackRequests, useServedBrowser, type Served } from './harness';
-import { addGoods, appErrors, device, seedWithEmail, signInWithCheck, toGoods, toastIs, type Device } from './signin';
+import { networkQuiet, serviceWorkerActive, settled, shotIfAsked as shot, trackRequests, useServedBrowser, type Served } from './harness';
+import {
+  addGoods,
+  appErrors,
+  device,
+  pollRounds,
+  seedWithEmail,
+  signInWithCheck,
+  signUpByEmail,
+  toGoods,
+  toastIs,
+  type Device,
+} from './signin';
 
 let served: Served;
 let browser: Browser;
@@ -14,8 +26,8 @@ useServedBrowser((s, b) => {
   browser = b;
 });
 
-async function signedIn(phone: string): Promise<Device> {
-  const d = await device(browser, served.url);
+async function signedIn(phone: string, o: { fastSessionPoll?: boolean } = {}): Promise<Device> {
+  const d = await device(browser, served.url, undefined, undefined, o);
   trackRequests(d.page);
   await signInWithCheck(d.page, served.service, phone);
   await networkQuiet(d.page);
@@ -39,6 +51,18 @@ async function teamPage(page: Page): Promise<void> {
   await page.click('#app [data-act="my-group"][data-v="manage"]');
   await page.click('#modalRoot [data-act="team-open"]');
   await page.locator('#teamBody .tm-count').waitFor();
+}
+
+/** 添加成员 without a delete PIN: the guard's setup with this PIN, then the add-member dialog. */
+async function addMemberWithNewPin(page: Page, pin: string): Promise<void> {
+  await page.click('#modalRoot [data-act="team-add"]');
+  await page.click('#modalRoot2 [data-act="delpwd-req-setup"]');
+  await page.waitForFunction(() => document.activeElement?.id === 'dp_new');
+  await page.fill('#dp_new', pin);
+  await page.fill('#dp_new2', pin);
+  await page.click('#modalRoot2 [data-act="dp-save"]');
+  await toastIs(page, '已开启删除二级密码');
+  await page.waitForFunction(() => document.activeElement?.id === 'tm_phone');
 }
 
 /** The add-member dialog's phone, checked. */
@@ -75,19 +99,12 @@ describe('the team screens', () => {
     await page.click('#modalRoot [data-act="team-add"]');
     await page.locator('#modalRoot2 [data-act="delpwd-req-cancel"]').click();
     await toastIs(page, '已取消：未设置二级密码，子账号未创建');
-    await page.click('#modalRoot [data-act="team-add"]');
-    await page.click('#modalRoot2 [data-act="delpwd-req-setup"]');
-    await page.waitForFunction(() => document.activeElement?.id === 'dp_new');
-    await page.fill('#dp_new', '2468');
-    await page.fill('#dp_new2', '2468');
-    await page.click('#modalRoot2 [data-act="dp-save"]');
-    await toastIs(page, '已开启删除二级密码');
-    await page.waitForFunction(() => document.activeElement?.id === 'tm_phone');
+    await addMemberWithNewPin(page, '2468');
     await shot(page, 'team-add-member');
 
     // the phone check's messages
     for (const [phone, msg] of [
-      ['1370000760', '请输入正确的手机号'],
+      ['1370000760', '请输入正确的手机号或邮箱'],
       [OWNER, '不能添加自己'],
       [STRANGER, '该手机号未注册Zorvia，请先让 ta 下载 App 用手机号注册后再添加'],
     ] as const) {
@@ -174,6 +191,48 @@ describe('the team screens', () => {
     await m.close();
   });
 
+  it('an owner who signed up by e-mail invites a member by e-mail; the member joins from the banner', async () => {
+    const memberEmail = 'member-mail@shop.example.com';
+    const m = await device(browser, served.url);
+    trackRequests(m.page);
+    await signUpByEmail(m.page, served.service, memberEmail);
+    const o = await device(browser, served.url);
+    await signUpByEmail(o.page, served.service, 'owner-mail@shop.example.com');
+    const { page } = o;
+    await toGoods(page);
+    await addGoods(page, '邮箱店可乐');
+    await teamPage(page);
+    await addMemberWithNewPin(page, '1357');
+    for (const [typed, msg] of [
+      ['owner-mail@shop.example.com', '不能添加自己'],
+      ['nobody@shop.example.com', '该邮箱未注册Zorvia，请先让 ta 用这个邮箱登录一次后再添加'],
+    ] as const) {
+      await checkPhone(page, typed);
+      await toastIs(page, msg);
+    }
+    await checkPhone(page, memberEmail.toUpperCase());
+    await onTop(page, 'inviteConfig');
+    await page.click('[data-act="team-do-invite"]');
+    await toastIs(page, '已发送邀请，等待对方同意');
+    await onTop(page, 'teamManage');
+    await page.waitForFunction(() => document.getElementById('teamBody')?.textContent?.includes('待接受'));
+    // named by the e-mail it was sent to, masked as phones are
+    expect(await page.locator('#teamBody').innerText()).toContain('m***@shop.example.com · 邀请于 刚刚，待对方接受');
+    await shot(page, 'team-email-member');
+
+    await restart(m.page);
+    await m.page.waitForFunction(() => (document.getElementById('ctxBanner')?.textContent ?? '').includes('邀请你加入账本'));
+    await m.page.click('#ctxBanner [data-act="team-invite-view"]');
+    await onTop(m.page, 'invitePreview');
+    await m.page.click('[data-act="team-accept"]');
+    await m.page.waitForFunction(() => (document.getElementById('ctxBanner')?.textContent ?? '').includes('正在使用'));
+    await toGoods(m.page);
+    await m.page.locator('.goods-row:has-text("邮箱店可乐")').waitFor({ timeout: 15_000 });
+    expect(appErrors(o.errors)).toEqual([]);
+    await m.close();
+    await o.close();
+  });
+
   it('a member leaves (not while offline) and declines the next invitation', async () => {
     const o = await signedIn(OWNER);
     const invite = async (): Promise<void> => {
@@ -199,13 +258,19 @@ describe('the team screens', () => {
     await o.page.click('[data-act="team-do-invite"]');
     await toastIs(o.page, '已发送邀请，等待对方同意');
 
-    const m = await signedIn(MEMBER);
+    // a new browser of the member's, while the one of the test before stays registered in the owner's sessions.json
+    const m = await signedIn(MEMBER, { fastSessionPoll: true });
     await m.page.waitForFunction(() => (document.getElementById('ctxBanner')?.textContent ?? '').includes('邀请你加入账本'));
     await m.page.click('#ctxBanner [data-act="team-invite-view"]');
     await m.page.click('[data-act="team-accept"]');
     await m.page.waitForFunction(() => (document.getElementById('ctxBanner')?.textContent ?? '').includes('正在使用'));
+    // joined: the session is this browser's in the owner's file too (it signed in last), never a logout
+    await pollRounds([m.page], 3);
+    expect(await m.page.locator('#authPage').count()).toBe(0);
+    await m.page.locator('#ctxBanner [data-act="team-leave"]').waitFor({ state: 'visible' });
 
     // offline: leaving keeps the shared ledger
+    await serviceWorkerActive(m.page);
     await m.ctx.setOffline(true);
     await m.page.click('#ctxBanner [data-act="team-leave"]');
     await m.page.waitForFunction(() => /离线|网络/.test(document.getElementById('toast')?.textContent ?? ''));

@@ -106,7 +106,8 @@ async function start(viewport: { width: number; height: number }, bridge?: FakeB
 
 const fake = <T>(page: Page, read: (h: FakeBridgeHandle) => T): Promise<T> =>
   page.evaluate(`(${read.toString()})(window.__pbFake)`) as Promise<T>;
-const calls = (page: Page): Promise<string[]> => fake(page, (h) => h.calls);
+/** What the updater asked of the phone bridge (the notification engine's own start-up calls left out). */
+const calls = (page: Page): Promise<string[]> => fake(page, (h) => h.calls.filter((c) => !/^(perm|cold|channel|exact):/.test(c)));
 const cardText = (page: Page): Promise<string> => page.locator('#zrvUpdOv [data-upd-card]').innerText();
 const manifestAsks = (host: Host): number => host.asked.filter((u) => u.startsWith(UPDATE_HOST + '/version.json')).length;
 
@@ -134,7 +135,7 @@ describe.each([
     expect(await page.locator('#modalRoot [data-act="check-update"] .lc-s').innerText()).toBe('重新加载最新版');
     await page.click('#modalRoot [data-act="check-update"]');
     await page.locator('#modalRoot3').filter({ hasText: '点「确定」重新加载当前版本，账本与登录状态不受影响。' }).waitFor();
-    expect(await page.locator('#modalRoot3').innerText()).toContain('Mac 版的更新由应用自动完成。');
+    expect(await page.locator('#modalRoot3').innerText()).toContain('网页版每次打开都是最新发布的版本。');
     await Promise.all([page.waitForEvent('load'), page.click('#modalRoot3 [data-act="confirm-yes"]')]);
     const q = new URL(page.url()).searchParams;
     expect(q.get('shop')).toBe('1');

@@ -13,6 +13,7 @@ import { seedPhoneAccount } from './auth';
 import { startServer, type Started } from './index';
 import { ledgerChecksBusy } from './ledgercheck';
 import { uploadShot } from './ocr/testkit';
+import { until } from './testkit';
 
 const PASSWORD = 'abc12345';
 const MIB = 1024 * 1024;
@@ -130,14 +131,6 @@ function ledger(rev: number, n = 1, pad = 4, by = ''): string {
   const name = 'x'.repeat(pad);
   const products = Array.from({ length: n }, (_, i) => `{"id":"p${i}","u":${rev},"name":"${name}","by":"${by}"}`);
   return `{"meta":{"rev":${rev},"updatedAt":${rev}},"shops":[],"products":[${products.join(',')}],"sales":[]}`;
-}
-
-/** Resolves once `ready` holds, looking again at each turn of the event loop. */
-async function until(ready: () => boolean, what: string): Promise<void> {
-  for (let i = 0; !ready(); i++) {
-    if (i > 200_000) throw new Error(`never: ${what}`);
-    await new Promise((r) => setImmediate(r));
-  }
 }
 
 /** An upload sent raw: its headers and `first` bytes of a body declared as `declared` bytes, then nothing. */

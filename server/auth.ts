@@ -38,6 +38,8 @@ export interface PublicUser {
   phone: string;
   email: string;
   name: string;
+  /** The account signs in with a password too (an account opened by an e-mail code has none until it sets one). */
+  has_password: boolean;
 }
 
 export interface SessionOut {
@@ -52,7 +54,7 @@ export interface SessionOut {
 export const UID_RULE = /^[A-Za-z0-9_-]{4,64}$/;
 
 export function publicUser(a: Account): PublicUser {
-  return { id: a.uid, uid: a.uid, phone: a.phone ?? '', email: a.email ?? '', name: a.name };
+  return { id: a.uid, uid: a.uid, phone: a.phone ?? '', email: a.email ?? '', name: a.name, has_password: !!a.pw_hash };
 }
 
 /** Digits of a phone; "+86 138…" and "86138…" read as the 11-digit number. */
@@ -442,6 +444,41 @@ export async function handleAuth(ctx: Ctx, req: IncomingMessage, res: ServerResp
     if ((caller.account.email ?? '').toLowerCase() !== email) noticeBinding(ctx, caller.account, email);
     ctx.sql.run('update users set email = ?, updated_at = ? where uid = ?', [email, ctx.iso(), caller.uid]);
     sendData(res, { user: publicUser(accountByUid(ctx, caller.uid)!) });
+    return true;
+  }
+
+  if (method === 'POST' && path === '/api/auth/password/code') {
+    // An account without a password (opened by an e-mail code) proves the e-mail again before it
+    // sets its first one: a stolen access token alone does not give a password.
+    const caller = authenticate(ctx, req);
+    if (caller.account.pw_hash) throw fail(409, 'HAS_PASSWORD', '该账号已设置密码，请用当前密码修改');
+    const email = (caller.account.email ?? '').toLowerCase();
+    if (!email) throw fail(409, 'NO_EMAIL', '该账号没有可接收验证码的邮箱');
+    const id = sendCode(ctx, 'pw_set', email, caller.uid, caller.client);
+    sendData(res, { verification_id: id });
+    return true;
+  }
+
+  if (method === 'POST' && path === '/api/auth/password/set') {
+    const caller = authenticate(ctx, req);
+    const b = await bodyJson(ctx, req);
+    const newPw = typeof b.new_password === 'string' ? b.new_password : '';
+    if (caller.account.pw_hash) throw fail(409, 'HAS_PASSWORD', '该账号已设置密码，请用当前密码修改');
+    if (!PASSWORD_RULE.test(newPw)) throw badRequest('新密码需 8-32 位且包含字母和数字', 'WEAK_PASSWORD');
+    const email = (caller.account.email ?? '').toLowerCase();
+    const row = checkCode(ctx, 'pw_set', str(b, 'verification_id', 80), email, str(b, 'token', 12));
+    if (row.uid !== caller.uid) throw denied();
+    const h = await hashPassword(newPw, ctx.cfg.scrypt);
+    // as after a password change: every other sign-in ends, this device goes on with a fresh session
+    const session = ctx.sql.tx(() => {
+      ctx.sql.run('update users set pw_hash = ?, updated_at = ? where uid = ?', [h, ctx.iso(), caller.uid]);
+      endAllSessions(ctx, caller.uid);
+      endCodes(ctx, caller.account);
+      const next = openSession(ctx, accountByUid(ctx, caller.uid)!);
+      moveClaims(ctx, caller.sessionId, next.id);
+      return next.out;
+    });
+    sendData(res, { session, user: session.user });
     return true;
   }
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { startTestService, type TestService } from './testkit';
+import { ABSENT_TAG } from './bucket';
 
 let s: TestService;
 type Who = { access: string; uid: string; phone: string };
@@ -77,6 +78,29 @@ describe('own folder', () => {
     expect(
       (await fetch(s.url + obj(path).slice(1), { headers: { authorization: `Bearer ${p.X.access}`, 'if-none-match': tag } })).status,
     ).toBe(403);
+  });
+
+  it('a look naming a missing object by the absent tag answers 304 while it stays missing, and 200 once it is there', async () => {
+    const path = `${p.O.uid}/first.json`;
+    const look = () =>
+      fetch(s.url + obj(path).slice(1), {
+        method: 'HEAD',
+        headers: { authorization: `Bearer ${p.O.access}`, 'if-none-match': ABSENT_TAG },
+      });
+    const before = await look();
+    expect([before.status, before.headers.get('etag')]).toEqual([304, ABSENT_TAG]);
+    // without the tag, a missing object is still not found
+    expect((await get(p.O, path)).status).toBe(404);
+    await put(p.O, path, L(1));
+    const after = await look();
+    expect(after.status).toBe(200);
+    expect(after.headers.get('etag')).not.toBe(ABSENT_TAG);
+    // another's look is refused before any tag is compared
+    const other = await fetch(s.url + obj(`${p.O.uid}/none.json`).slice(1), {
+      method: 'HEAD',
+      headers: { authorization: `Bearer ${p.X.access}`, 'if-none-match': ABSENT_TAG },
+    });
+    expect(other.status).toBe(403);
   });
 
   it('a missing object answers 404 "not found"', async () => {
@@ -190,7 +214,8 @@ describe('signed links', () => {
     expect(ok.status).toBe(200);
     expect(ok.headers.get('content-type')).toBe('image/jpeg');
     expect((await open(link.replace(/prod_1/, 'prod_2'))).status).toBe(403);
-    expect((await open(link.replace(/sig=./, 'sig=A'))).status).toBe(403);
+    // the signature's first character turned into another one
+    expect((await open(link.replace(/sig=(.)/, (_, c: string) => 'sig=' + (c === 'A' ? 'B' : 'A')))).status).toBe(403);
     s.advance(601_000);
     const late = await open(link);
     expect(late.status).toBe(403);

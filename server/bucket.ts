@@ -135,6 +135,12 @@ export function putObject(ctx: Ctx, p: ObjPath, body: Buffer, contentType: strin
 
 const notFound = () => fail(404, 'NOT_FOUND', 'not found', { status: 404 });
 
+/**
+ * The entity tag a conditional look names a missing object by: "still missing" is answered 304,
+ * like "still this version", so a page that watches for a first upload reads no 404s.
+ */
+export const ABSENT_TAG = '"absent"';
+
 /** The request's If-None-Match names the object as it is. */
 function unchanged(req: IncomingMessage, etag: string): boolean {
   const h = req.headers['if-none-match'];
@@ -144,7 +150,12 @@ function unchanged(req: IncomingMessage, etag: string): boolean {
 
 function sendObject(ctx: Ctx, req: IncomingMessage, res: ServerResponse, p: ObjPath, head: boolean): void {
   const found = objectFile(ctx, p);
-  if (!found) throw notFound();
+  if (!found) {
+    if (!unchanged(req, ABSENT_TAG)) throw notFound();
+    res.writeHead(304, { etag: ABSENT_TAG, 'cache-control': 'no-store' });
+    res.end();
+    return;
+  }
   // A conditional read of an object that did not change costs no body.
   if (unchanged(req, found.etag)) {
     res.writeHead(304, { etag: found.etag, 'cache-control': 'no-store' });

@@ -7,7 +7,7 @@ import { fail } from './http';
 import { HOUR, within } from './limits';
 import { hmac, newCode, randomId, sameText } from './secure';
 
-export type CodeKind = 'sms_login' | 'email_login' | 'email_bind';
+export type CodeKind = 'sms_login' | 'email_login' | 'email_bind' | 'pw_set';
 
 interface CodeRow {
   id: string;
@@ -54,7 +54,9 @@ export function sendCode(ctx: Ctx, kind: CodeKind, target: string, uid: string |
       ? `【Zorvia】登录验证码 ${code}，${minutes} 分钟内有效，请勿告诉他人。`
       : kind === 'email_login'
         ? `你的 Zorvia 登录验证码是 ${code}，${minutes} 分钟内有效。`
-        : `你正在为 Zorvia 账号绑定邮箱，验证码是 ${code}，${minutes} 分钟内有效。`;
+        : kind === 'pw_set'
+          ? `你正在为 Zorvia 账号设置登录密码，验证码是 ${code}，${minutes} 分钟内有效。如非本人操作，请忽略本邮件。`
+          : `你正在为 Zorvia 账号绑定邮箱，验证码是 ${code}，${minutes} 分钟内有效。`;
   ctx.sql.tx(() => {
     // A new code replaces the ones sent before it, and their texts go with them.
     ctx.sql.run('delete from outbox where code_id in (select id from codes where kind = ? and target = ? and used = 0)', [kind, target]);

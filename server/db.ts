@@ -91,6 +91,8 @@ create table if not exists zrv_teams (
   member_uid text not null,
   owner_phone text not null,
   member_phone text not null,
+  owner_email text not null default '',
+  member_email text not null default '',
   status text not null,
   store_name text not null default '',
   modules text,
@@ -177,6 +179,8 @@ export class Sql {
       ['sessions', 'replaced_at', 'integer not null default 0'],
       ['ocr_files', 'size', 'integer'],
       ['ocr_files', 'sha256', 'text'],
+      ['zrv_teams', 'owner_email', "text not null default ''"],
+      ['zrv_teams', 'member_email', "text not null default ''"],
     ];
     for (const [table, col, decl] of adds) {
       const cols = this.all<{ name: string }>(`pragma table_info(${table})`).map((c) => c.name);

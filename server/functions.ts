@@ -6,7 +6,7 @@ import type { Ctx } from './context';
 import { authenticate, phoneDigits, type Caller } from './auth';
 import { bodyJson, sendJson, str } from './http';
 import { normalizePath, putObject } from './bucket';
-import { PHONE_RULE } from './secure';
+import { EMAIL_RULE, PHONE_RULE } from './secure';
 import { issueShot, parseShot } from './ocr';
 
 type Reply = Record<string, unknown> & { ok: boolean };
@@ -63,24 +63,42 @@ function maskPhone(p: string): string {
   return p.length >= 7 ? `${p.slice(0, 3)}****${p.slice(-4)}` : p;
 }
 
+function maskEmail(e: string): string {
+  return e.replace(/^(.).*(@.*)$/, '$1***$2');
+}
+
+/** Where an invited member accepts, as the app names its screens. */
+const ACCEPT_AT = '「我的 → 账号与安全 → 我的账号」';
+
 function teamSms(ctx: Ctx, c: Caller, b: Record<string, unknown>): Reply {
   if (b.action !== 'send') return no('BAD_ACTION', '未知操作');
-  const phone = phoneDigits(b.phone);
-  if (!PHONE_RULE.test(phone)) return no('BAD_PHONE', '手机号格式不正确');
+  // an invitation names a phone (a text message) or an e-mail (a mail)
+  const email = typeof b.email === 'string' ? b.email.trim().toLowerCase().slice(0, 120) : '';
+  const phone = email ? '' : phoneDigits(b.phone);
+  if (email ? !EMAIL_RULE.test(email) : !PHONE_RULE.test(phone)) return no('BAD_PHONE', email ? '邮箱格式不正确' : '手机号格式不正确');
   const row = ctx.sql.get<{ store_name: string }>(
-    `select store_name from zrv_teams where owner_uid = ? and member_phone = ? and status = 'invited'`,
-    [c.uid, phone],
+    email
+      ? `select store_name from zrv_teams where owner_uid = ? and lower(member_email) = ? and status = 'invited'`
+      : `select store_name from zrv_teams where owner_uid = ? and member_phone = ? and status = 'invited'`,
+    [c.uid, email || phone],
   );
-  if (!row) return no('NO_INVITE', '没有发给该手机号的待接受邀请');
-  if (!ctx.canDeliver()) return no('SMS_NOT_CONFIGURED', '短信服务未配置');
-  // The owner named in the text is the signed-in account, whatever the request says.
-  const owner = c.account.phone ?? '';
-  if (!ctx.limiter.take(`teamsms:phone:${phone}`, ctx.cfg.smsPerPhoneHour, 3600_000)) return no('RATE_LIMITED', '发送太频繁，请稍后再试');
+  if (!row) return no('NO_INVITE', email ? '没有发给该邮箱的待接受邀请' : '没有发给该手机号的待接受邀请');
+  if (!ctx.canDeliver()) return no('SMS_NOT_CONFIGURED', email ? '邮件服务未配置' : '短信服务未配置');
+  const to = email || phone;
+  if (!ctx.limiter.take(`teamsms:phone:${to}`, ctx.cfg.smsPerPhoneHour, 3600_000)) return no('RATE_LIMITED', '发送太频繁，请稍后再试');
   if (!ctx.limiter.take(`teamsms:owner:${c.uid}`, ctx.cfg.smsPerOwnerHour, 3600_000)) return no('RATE_LIMITED', '发送太频繁，请稍后再试');
   const store = plainStoreName(str(b, 'storeName', 200) || row.store_name) || '共享账本';
-  const who = owner ? maskPhone(owner) : '你的店主';
-  const body = `【Zorvia】${who} 邀请你加入「${store}」，请用本手机号登录 Zorvia，在「我的 → 团队」中接受邀请。`;
-  ctx.deliver({ channel: 'sms', recipient: phone, subject: '', body, exp: ctx.now() + INVITE_TEXT_TTL_MS });
+  // The owner named in the text is the signed-in account, whatever the request says.
+  const owner = c.account.phone ? maskPhone(c.account.phone) : c.account.email ? maskEmail(c.account.email) : '';
+  const who = owner || '你的店主';
+  const body = `【Zorvia】${who} 邀请你加入「${store}」，请用本${email ? '邮箱' : '手机号'}登录 Zorvia，在${ACCEPT_AT}中接受邀请。`;
+  ctx.deliver({
+    channel: email ? 'email' : 'sms',
+    recipient: to,
+    subject: email ? 'Zorvia 团队邀请' : '',
+    body,
+    exp: ctx.now() + INVITE_TEXT_TTL_MS,
+  });
   return { ok: true };
 }
 

@@ -45,14 +45,16 @@ describe('the rate limiter', () => {
 });
 
 describe('a sign-in lock in a running service', () => {
+  const KEYS = 1000;
   let s: TestService;
   beforeAll(async () => {
-    s = await startTestService({ loginMaxFailures: 3, codeResendMs: 60_000 });
+    // a small limiter: a flood of a thousand requests fills it several times over
+    s = await startTestService({ loginMaxFailures: 3, codeResendMs: 60_000, limiterKeys: KEYS });
     await s.seed('13400000001');
   });
   afterAll(() => s.stop());
 
-  it('holds through thousands of unauthenticated code requests and the minute after them', async () => {
+  it('holds through a thousand unauthenticated code requests that overfill the limiter, and the minute after them', async () => {
     const signIn = (password: string) => s.api('/api/auth/signin/password', { body: { phoneNumber: '13400000001', password } });
     for (let i = 0; i < 3; i++) expect((await signIn('wrong1234')).status).toBe(403);
     const flood = async (from: number, n: number) => {
@@ -64,10 +66,12 @@ describe('a sign-in lock in a running service', () => {
         );
       }
     };
-    await flood(0, 5001);
-    s.advance(MIN + 1);
-    await flood(5001, 1);
+    await flood(0, 1001);
+    // the requests made more counters than the limiter holds: it dropped the others, not the lock
+    expect(s.ctx.limiter.size).toBeLessThanOrEqual(KEYS);
     expect((await signIn(TEST_PASSWORD)).status).toBe(429);
-    // five thousand requests take seconds, more on a busy machine
-  }, 90_000);
+    s.advance(MIN + 1);
+    await flood(1001, 1);
+    expect((await signIn(TEST_PASSWORD)).status).toBe(429);
+  }, 60_000);
 });

@@ -6,7 +6,7 @@ import { authenticate, phoneDigits, type Caller } from './auth';
 import { TABLES, type Col, type RowDb, type RowIn, type TableRules } from './tables';
 import { badRequest, bodyJson, denied, limited, sendData } from './http';
 import { sqlVal, type SqlVal } from './db';
-import { PHONE_RULE } from './secure';
+import { EMAIL_RULE, PHONE_RULE } from './secure';
 
 const MAX_ROWS = 1000;
 const MAX_INSERT = 50;
@@ -191,17 +191,30 @@ function runUpdate(ctx: Ctx, name: string, t: TableRules, c: Caller, b: Record<s
   });
 }
 
+/** One lookup of an account, counted per caller and per client address. */
+function lookupAllowed(ctx: Ctx, c: Caller): void {
+  const wait = ctx.limiter.takeAll([
+    { key: `lookup:${c.uid}`, max: ctx.cfg.lookupPerTenMin, windowMs: 600_000 },
+    { key: `lookup:client:${c.client}`, max: ctx.cfg.lookupPerClientTenMin, windowMs: 600_000 },
+  ]);
+  if (wait) throw limited('lookup', wait);
+}
+
 const RPC: Record<string, (ctx: Ctx, c: Caller, args: Record<string, unknown>) => unknown> = {
   /** The uid registered for a phone, or nothing: the only thing it tells. */
   zrv_uid_by_phone(ctx, c, args) {
-    const wait = ctx.limiter.takeAll([
-      { key: `lookup:${c.uid}`, max: ctx.cfg.lookupPerTenMin, windowMs: 600_000 },
-      { key: `lookup:client:${c.client}`, max: ctx.cfg.lookupPerClientTenMin, windowMs: 600_000 },
-    ]);
-    if (wait) throw limited('lookup', wait);
+    lookupAllowed(ctx, c);
     const p = phoneDigits(args.p);
     if (!PHONE_RULE.test(p)) return null;
     const r = ctx.sql.get<{ uid: string }>('select uid from users where phone = ?', [p]);
+    return r ? r.uid : null;
+  },
+  /** The uid of the account signed in with an e-mail, or nothing: the only thing it tells (an invitation may name an e-mail). */
+  zrv_uid_by_email(ctx, c, args) {
+    lookupAllowed(ctx, c);
+    const e = typeof args.e === 'string' ? args.e.trim().toLowerCase().slice(0, 120) : '';
+    if (!EMAIL_RULE.test(e)) return null;
+    const r = ctx.sql.get<{ uid: string }>('select uid from users where email = ?', [e]);
     return r ? r.uid : null;
   },
 };

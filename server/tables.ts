@@ -75,6 +75,8 @@ const teams: TableRules = {
     member_uid: { type: 'text', max: 64 },
     owner_phone: { type: 'text', max: 20 },
     member_phone: { type: 'text', max: 20 },
+    owner_email: { type: 'text', max: 120 },
+    member_email: { type: 'text', max: 120 },
     status: { type: 'text', max: 16 },
     store_name: { type: 'text', max: 60 },
     modules: { type: 'json' },
@@ -91,6 +93,8 @@ const teams: TableRules = {
     'member_uid',
     'owner_phone',
     'member_phone',
+    'owner_email',
+    'member_email',
     'status',
     'store_name',
     'modules',
@@ -107,15 +111,30 @@ const teams: TableRules = {
     const m = accountByUid(ctx, member);
     if (!m) throw fail(404, 'NO_ACCOUNT', '成员账号不存在');
     if (checkStatus(row.status ?? 'invited') !== 'invited') throw moveRefused();
+    // The owner is the signed-in account and the member the account named by uid; the phones and
+    // e-mails the row carries are theirs (an e-mail account has no phone, a phone account may
+    // have no e-mail), never someone else's.
     const ownerPhone = String(row.owner_phone ?? '');
     const memberPhone = String(row.member_phone ?? '');
-    if (c.account.phone ? ownerPhone !== c.account.phone : !ownerPhone) throw denied('主账号手机号与当前账号不符');
-    if (m.phone ? memberPhone !== m.phone : !memberPhone) throw denied('成员手机号与成员账号不符');
+    const ownerEmail = String(row.owner_email ?? '').toLowerCase();
+    const memberEmail = String(row.member_email ?? '').toLowerCase();
+    if (ownerPhone !== (c.account.phone ?? '')) throw denied('主账号手机号与当前账号不符');
+    if (ownerEmail && ownerEmail !== (c.account.email ?? '').toLowerCase()) throw denied('主账号邮箱与当前账号不符');
+    if (memberPhone !== (m.phone ?? '')) throw denied('成员手机号与成员账号不符');
+    if (memberEmail && memberEmail !== (m.email ?? '').toLowerCase()) throw denied('成员邮箱与成员账号不符');
     if (ctx.sql.get('select id from zrv_teams where owner_uid = ? and member_uid = ?', [c.uid, member])) {
       throw fail(409, 'DUPLICATE', '该成员记录已存在');
     }
     if (liveCount(ctx, c.uid) >= TEAM_LIMIT) throw limitReached();
-    return { ...row, status: 'invited', export_allowed: row.export_allowed ?? 0, store_name: row.store_name ?? '', updated_at: ctx.iso() };
+    return {
+      ...row,
+      owner_email: c.account.email ?? '',
+      member_email: m.email ?? '',
+      status: 'invited',
+      export_allowed: row.export_allowed ?? 0,
+      store_name: row.store_name ?? '',
+      updated_at: ctx.iso(),
+    };
   },
   update(ctx, c, row, patch) {
     const from = String(row.status);

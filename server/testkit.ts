@@ -131,5 +131,17 @@ export async function startTestService(o: Partial<ServiceOptions> = {}): Promise
   };
 }
 
+/**
+ * Resolves once `ready` holds, looking again at each turn of the event loop; fails naming `what`
+ * when it still does not after `limitMs` (a bound for a fault, far above a wait on a busy machine).
+ */
+export async function until(ready: () => boolean, what: string, limitMs = 15_000): Promise<void> {
+  const end = performance.now() + limitMs;
+  while (!ready()) {
+    if (performance.now() > end) throw new Error(`never: ${what}`);
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
 /** Words that make the page end a session; only real authentication failures may use them. */
 export const AUTH_WORDS = /invalid|expired|token|refresh|401|unauthorized/i;

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createRecognizer, modelsInFolder, type Recognizer } from './engine';
 import { resolveOcrSettings, type OcrSettings } from './settings';
+import { until } from '../testkit';
 
 const FAKE = new URL('./fixtures/fake-worker.mjs', import.meta.url);
 const dirs: string[] = [];
@@ -117,8 +118,9 @@ describe('the recogniser', () => {
 
   it('answers what is waiting when it is closed', async () => {
     const { r } = recognizer();
-    const pending = [r.recognize(picture({ delayMs: 200 }), 'u1'), r.recognize(picture({}), 'u2')];
-    await new Promise((ok) => setTimeout(ok, 50));
+    // one picture being read (it never ends by itself) and one waiting behind it
+    const pending = [r.recognize(picture({ hang: true }), 'u1'), r.recognize(picture({}), 'u2')];
+    await until(() => r.info().phase === 'ready', 'the thread started');
     await r.close();
     for (const a of await Promise.all(pending)) expect(a).toMatchObject({ ok: false, code: 'OCR_FAILED' });
     expect(await r.recognize(picture({}), 'u3')).toMatchObject({ ok: false });

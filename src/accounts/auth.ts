@@ -13,6 +13,7 @@ import { bootstrap, logout, verifyUid } from './session/lifecycle';
 import type { AuthCb } from './session/results';
 import { account } from './session/state';
 import { setUid } from './session/uid';
+import { bringBackSignIn } from './session/signinkeep';
 
 export type { AuthCb, AuthResult } from './session/results';
 
@@ -33,6 +34,8 @@ export const Auth = {
   setUid,
   verifyUid,
   bootstrap,
+  /** At a start without a stored session: a sign-in's keys put back from their durable copy (a browser killed right after it); true when they were. */
+  bringBackSignIn,
   logout,
 
   // ---- the sign-in flows

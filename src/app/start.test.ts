@@ -286,8 +286,8 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['a cloud account', true, ['notif', 'brand', 'draw:home', 'syncListeners', 'firstSync', 'updateCheck']],
-    ['a local one', false, ['notif', 'brand', 'draw:home', 'updateCheck']],
+    ['a cloud account', true, ['notif', 'sysInit', 'brand', 'draw:home', 'syncListeners', 'firstSync', 'updateCheck']],
+    ['a local one', false, ['notif', 'sysInit', 'brand', 'draw:home', 'updateCheck']],
   ])("a sign-in opens the ledger with the start-up's steps of its way in: %s", (_n, cloud, want) => {
     services({}, { cloud });
     history.replaceState(null, '', '/');

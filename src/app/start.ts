@@ -22,7 +22,7 @@ import {
   resolveCtx,
   waCloudUnavailableBox,
 } from '../accounts';
-import { offerSaleRecovery } from '../documents';
+import { offerKeptForm, offerSaleRecovery } from '../documents';
 import { afterLedgerStoreOpen, ensureDefaults, logCrash, openLedgerStore, PKG, store } from '../ledger';
 import { later, now } from '../platform/clock';
 import { hasDesktopShell, isNativeApp } from '../platform/host';
@@ -215,6 +215,8 @@ export function liveSessionCheck(): void {
 // Start routine
 
 let started = false;
+/** The start looked for a sign-in kept in the durable store (once per page). */
+let lookedForSignIn = false;
 
 /**
  * Marks the root element once the start-up has drawn its last page (after the ledger-context
@@ -228,9 +230,24 @@ export const STARTED_ATTR = 'data-started';
 /** The service worker registers this long after the start. */
 export const SW_DELAY_MS = 1500;
 
+/**
+ * A start without a stored session looks for a sign-in whose keys the browser lost when it was
+ * killed a moment after it (their durable copy, the privacy answer among them): when the keys
+ * came back, the page starts again on them. The login page or the privacy gate shows meanwhile.
+ */
+function lookForLostSignIn(): void {
+  if (lookedForSignIn) return;
+  lookedForSignIn = true;
+  if (store.loadSession()) return;
+  void Auth.bringBackSignIn().then((back) => {
+    if (back) quiet(() => globalThis.location?.reload());
+  });
+}
+
 /** The start routine; bound to the markup-ready event and run again by the privacy gate's agree button. */
 export function boot(): void {
   if (started) return;
+  quiet(lookForLostSignIn);
   if (!privacyGate(boot)) return;
   started = true;
 
@@ -293,7 +310,8 @@ const BEFORE_FIRST_PAGE: readonly OpenStep[] = [
   },
   { name: 'theme', run: applyTheme },
   { name: 'notices', run: () => void Notif.build() },
-  { name: 'system notifications', only: 'start', quiet: true, run: () => SysNotif.init() },
+  // the engine starts after every sign-in too: logout stopped it
+  { name: 'system notifications', quiet: true, run: () => SysNotif.init() },
   { name: 'brand', run: () => applyBrand() },
 ];
 
@@ -301,6 +319,7 @@ const BEFORE_FIRST_PAGE: readonly OpenStep[] = [
 const FROM_FIRST_PAGE: readonly OpenStep[] = [
   { name: 'first render', run: () => render() },
   { name: 'unfinished sale', run: offerSaleRecovery },
+  { name: 'unfinished form', run: offerKeptForm },
   { name: 'damaged ledger notice', run: () => void sayLedgerDamage() },
   {
     name: 'cold-start notification',
@@ -365,6 +384,7 @@ function startSession(): void {
 /** Tests: back to page-load state. */
 export function resetBootForTest(): void {
   started = false;
+  lookedForSignIn = false;
   selfChecked = false;
   verState.needSelfCheck = false;
   verState.updatedFrom = '';

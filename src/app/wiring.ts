@@ -1,7 +1,7 @@
 // All wiring of the app in one place: every port a lower layer asks of the layers above it is
 // installed here, once, and every subsystem's own registrations (click cases, tab pages, the
-// router's rights questions) are started from here. A subsystem that is not built yet keeps
-// its stand-in, which says "…暂未开放" when a user reaches it; the wiring test names them.
+// router's rights questions) are started from here. The wiring test fails on a port left at its
+// default.
 
 import {
   Auth,
@@ -127,6 +127,8 @@ export function installAppPorts(): void {
     // phone, and for an e-mail account by its uid
     deviceKeyId: () => Auth.keyId(),
     authName: () => Auth.name(),
+    // a change the device store could not keep still goes up while sync is on
+    changesReachCloud: () => Sync.on(),
     // closed months and vouchers: bookkeeping (a deletion's vouchers are voided by the books'
     // own step of it, which `installBooks` subscribes)
     guardClosedPeriod: (when, what) => guardClosedPeriod(when, what),
@@ -198,6 +200,14 @@ export function installAppPorts(): void {
     // the desktop workbench's polled tasks (none outside the desktop build)
     pollTasks: () => SKU_POLL.tasks as unknown as readonly PollTaskLike[],
     pollTaskTitle: (t) => skuPollTaskTitleFull(t as Parameters<typeof skuPollTaskTitleFull>[0]),
+    // a tap on a listing notification opens the workbench
+    pollOpen: () => pollOpen(),
+    // the system notifications' delivery state: the account's own (a member's is his, not the
+    // owner's), kept beside the ledger files in sync's bucket
+    isCloud: () => Auth.isCloud(),
+    myUid: () => Auth.uid() || '',
+    loginPhone: () => Auth.current() || '',
+    bucket: (cb) => Sync.bucket((err, b) => cb(!err && b ? b : null)),
   });
 
   // What the document screens ask of the goods catalogue and of document output (the receipt

@@ -5,6 +5,7 @@ import { installDispatchSeams } from './seams';
 import { installInputHooks, stripZerosOf, type CartLine, type CartName } from './delegates';
 import { resetDelegatesForTest } from './delegates';
 import { mountSkeleton } from '../shell/test-skeleton';
+import { WA_SNAP, waCurHash, waSnapTake } from '../shell/desk/watabs';
 import { emptyData, prefs, setDb, setPrefs, type Ledger, type Product } from '../ledger';
 
 initDispatch();
@@ -114,6 +115,21 @@ describe('zone search', () => {
     expect(renders).toBe(0);
     vi.advanceTimersByTime(200);
     expect(renders).toBe(1);
+  });
+
+  it('a page recorded within the render delay of a search is drawn with its result first, and not drawn again later', () => {
+    drawZone('stock');
+    field('zs_stock').dataset.old = '1';
+    type(field('zs_stock'), '可乐');
+    vi.advanceTimersByTime(100);
+    waSnapTake();
+    expect(renders).toBe(1);
+    // the record holds the page the search drew, not the one it replaced
+    expect(WA_SNAP.get(waCurHash())?.html).not.toContain('data-old');
+    expect(WA_SNAP.get(waCurHash())?.fields).toContainEqual(['zs_stock', '可乐', 'input', 0]);
+    vi.advanceTimersByTime(1000);
+    expect(renders).toBe(1);
+    WA_SNAP.clear();
   });
 });
 

@@ -11,7 +11,7 @@
 import { currentWhId, fmtMoney, ledgerManaged, ledgerTotal, num, prefs, ProductLogic, specPrice, whStock } from '../ledger';
 import { cancel, later, type TimerId } from '../platform/clock';
 import { definePorts } from '../platform/ports';
-import { toast, html, setHtml } from '../shell';
+import { onBeforeSnapshot, toast, html, setHtml } from '../shell';
 import { dispatchSeams } from './seams';
 
 export const ZONE_RENDER_MS = 300;
@@ -203,6 +203,22 @@ function savePrefs(): void {
 
 const composing = new Map<string, boolean>();
 const zoneTimers = new Map<string, TimerId>();
+/** The pending zone renders, by zone: what each timer runs. */
+const zoneRuns = new Map<string, () => void>();
+
+function dropZone(zone: string): void {
+  cancel(zoneTimers.get(zone));
+  zoneTimers.delete(zone);
+  zoneRuns.delete(zone);
+}
+
+/**
+ * Runs the zone renders still pending at once: a page that is left (and recorded) within the
+ * render delay of a search shows the search's result, also when it is put back later.
+ */
+export function flushZoneRenders(): void {
+  for (const run of [...zoneRuns.values()]) run();
+}
 
 export function zoneComposing(zone: string): boolean {
   return composing.get(zone) === true;
@@ -233,19 +249,18 @@ function refocus(zone: string): void {
 }
 
 function scheduleZone(zone: string, ms: number, field: HTMLElement | null): void {
-  cancel(zoneTimers.get(zone));
-  zoneTimers.set(
-    zone,
-    later(() => {
-      zoneTimers.delete(zone);
-      if (field) {
-        prefs['zs_' + zone] = fieldValue(field);
-        savePrefs();
-      }
-      dispatchSeams().render();
-      refocus(zone);
-    }, ms),
-  );
+  dropZone(zone);
+  const run = (): void => {
+    dropZone(zone);
+    if (field) {
+      prefs['zs_' + zone] = fieldValue(field);
+      savePrefs();
+    }
+    dispatchSeams().render();
+    refocus(zone);
+  };
+  zoneRuns.set(zone, run);
+  zoneTimers.set(zone, later(run, ms));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -259,8 +274,7 @@ export function delegateInput(ev: Event): void {
   if (zone) {
     prefs['zs_' + zone] = fieldValue(el);
     savePrefs();
-    cancel(zoneTimers.get(zone));
-    zoneTimers.delete(zone);
+    dropZone(zone);
     if (zoneComposing(zone)) return;
     scheduleZone(zone, ZONE_RENDER_MS, null);
     return;
@@ -368,11 +382,13 @@ export function initDelegates(): void {
   document.addEventListener('compositionend', delegateCompositionEnd, true);
   document.addEventListener('keydown', confirmScanOnEnter as EventListener, true);
   document.addEventListener('change', delegateChange, true);
+  onBeforeSnapshot(flushZoneRenders);
 }
 
 /** Tests: no pending zone render, no composition. */
 export function resetDelegatesForTest(): void {
   for (const t of zoneTimers.values()) cancel(t);
   zoneTimers.clear();
+  zoneRuns.clear();
   composing.clear();
 }

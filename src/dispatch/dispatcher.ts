@@ -22,6 +22,53 @@ export const TAB_NAMES: readonly string[] = ['home', 'todo', 'sale', 'purchase',
 let lastSilentFlush = 0;
 
 /**
+ * A second tap of a double tap lands, after the first one closed its layer (a booked form, a saved
+ * dialog), on whatever lay under it (a tab, a settings row). A real tap this soon after an action
+ * closed a layer, and this near to where that tap was, is swallowed.
+ */
+export const GHOST_TAP_MS = 600;
+export const GHOST_TAP_PX = 40;
+
+let ghost: { at: number; x: number; y: number } | null = null;
+
+/** How many of the layer roots hold a layer that is not on its way out. */
+function openLayers(): number {
+  let n = 0;
+  for (const id of ['modalRoot', 'modalRoot2', 'modalRoot3']) {
+    const root = document.getElementById(id);
+    if (!root) continue;
+    for (const c of root.children) {
+      if (!c.classList.contains('mt-closing') && !c.classList.contains('mt-fp-out')) {
+        n++;
+        break;
+      }
+    }
+  }
+  return n;
+}
+
+/** The point of a real pointer's click, or nothing (a click made by a script, a key press). */
+function tapPoint(ev: Event): { x: number; y: number } | null {
+  if (!ev.isTrusted || typeof MouseEvent === 'undefined' || !(ev instanceof MouseEvent) || ev.detail === 0) return null;
+  return { x: ev.clientX, y: ev.clientY };
+}
+
+/**
+ * True when the click is the ghost of a tap that has just closed a layer: the second click of a
+ * double tap (the browser counts it as such), soon after and near the first. A fresh single tap,
+ * however quick, is the user's next step and goes through.
+ */
+function isGhostTap(ev: Event): boolean {
+  const pt = tapPoint(ev);
+  if (!pt || !ghost || (ev as MouseEvent).detail < 2) return false;
+  if (now() - ghost.at > GHOST_TAP_MS) {
+    ghost = null;
+    return false;
+  }
+  return Math.abs(pt.x - ghost.x) <= GHOST_TAP_PX && Math.abs(pt.y - ghost.y) <= GHOST_TAP_PX;
+}
+
+/**
  * A layer's backdrop: the class `modal-mask`, or the confirm layer's mask action (whose backdrop
  * may carry a class of its own); clicks inside the panel never count as clicks on it.
  */
@@ -66,6 +113,11 @@ function tabClick(name: string | null): void {
 export function dispatchClick(ev: Event): void {
   const target = ev.target as Element | null;
   if (!target || typeof target.closest !== 'function') return;
+  if (isGhostTap(ev)) {
+    ev.preventDefault();
+    ev.stopPropagation();
+    return;
+  }
 
   try {
     const pv = window.__imgPvEl;
@@ -97,8 +149,14 @@ export function dispatchClick(ev: Event): void {
   if ((act === 'modal-close-mask' || act === 'modal-close-mask2') && el.closest('[data-stop]')) return;
 
   const fn = actionFor(act);
-  if (fn) fn({ act, id, v, el, ev });
-  else if (!SELF_SERVED_ACTIONS.includes(act)) unknownAction(act);
+  if (!fn) {
+    if (!SELF_SERVED_ACTIONS.includes(act)) unknownAction(act);
+    return;
+  }
+  const before = openLayers();
+  fn({ act, id, v, el, ev });
+  const pt = tapPoint(ev);
+  if (pt && openLayers() < before) ghost = { at: now(), ...pt };
 }
 
 /**

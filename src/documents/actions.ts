@@ -10,7 +10,7 @@ import { docPorts } from './ports';
 import { S } from './state';
 import { closePopup } from './layer';
 import { saleForm, saleOpen } from './forms/sale';
-import { refreshSaleLines } from './forms/lines';
+import { drawSaleTotals, refreshSaleLines } from './forms/lines';
 import { handlePick, pickNewGoods, saleLineDel, salePickAdd, salePickReplace, saleSnPick, openSaleSerialList } from './forms/picker';
 import { submitSale } from './forms/submit';
 import {
@@ -31,6 +31,8 @@ import { addFee, delFee, feeDone, feeQuickAdd, openFees, seFeeAdd } from './draf
 import { attPreviewFrom } from './drafts/attach';
 import { patchBack, saveDraftFromForm } from './drafts/manual';
 import { installRecovery, recoverDrop, recoverOpen } from './drafts/recover';
+import { installFormKeeping, keptFormDrop, keptFormOpen, registerKeptForm } from './drafts/keepform';
+import { ADJUST_KEPT, TRANSFER_KEPT } from './forms/stockkeep';
 import { collectSubmit, saleCollect, saleDel, saleEditForm, saleEditSave, showSaleDetail } from './details/sale';
 import { registerDocDetail } from './registry';
 import { openPurCart, purLineDel, purPickAdd, purPickReplace, purSnClear, purSnConfirm, purSnEdit, purchaseOpen } from './forms/purchase';
@@ -41,7 +43,7 @@ import { purPaySubmit, purchaseDel, purchaseEditForm, purchaseEditSave, purchase
 import { ProductLogic } from '../ledger';
 import { registerFormScanTargets } from './forms/scantargets';
 import { waSubmitBkExport, waSubmitPoExport, waSubmitPurExport, waSubmitSaleExport } from './drafts/export';
-import { DRAFT_ACTIONS, registerDraftForm } from './drafts/forms';
+import { DRAFT_ACTIONS, draftModule, registerDraftForm, waDraftLabel, type DraftForm } from './drafts/forms';
 import { BK_DRAFT_FORM, bkCustNew, bkLineDel, bkPickAdd, bkPickOpen, bookingOpen, openBkCart, submitBooking } from './forms/booking';
 import { PO_DRAFT_FORM, openPoCart, poLineDel, poPickAdd, poPickOpen, purOrderOpen, submitPurOrder } from './forms/purorder';
 import { PUR_DRAFT_FORM, SALE_DRAFT_FORM } from './forms/formdrafts';
@@ -130,9 +132,15 @@ export const DOC_ACTIONS: Record<string, ActionFn> = {
   'pur-goods-new': () => purNewGoodsPopup(),
   'pur-goods-save': () => purNewGoodsSave(),
   // other fees and attachments
-  'fee-quick-add': () => feeQuickAdd(),
+  'fee-quick-add': () => {
+    feeQuickAdd();
+    drawSaleTotals();
+  },
   'se-fee-add': () => seFeeAdd(),
-  'fee-del': ({ el }) => delFee(el.getAttribute('data-i')),
+  'fee-del': ({ el }) => {
+    delFee(el.getAttribute('data-i'));
+    drawSaleTotals();
+  },
   'att-preview': ({ el }) => attPreviewFrom(el),
   'fee-open': () => openFees(),
   'fee-add': () => addFee(),
@@ -153,6 +161,8 @@ export const DOC_ACTIONS: Record<string, ActionFn> = {
   // the unfinished sale form kept on this device, offered back at start
   'sale-recover-open': () => recoverOpen(saleForm),
   'sale-recover-drop': () => recoverDrop(),
+  'form-keep-open': () => keptFormOpen(),
+  'form-keep-drop': () => keptFormDrop(),
   // the sale detail
   'sale-detail': ({ id }) => showSaleDetail(id),
   'sale-edit': ({ id }) => saleEditForm(id),
@@ -248,6 +258,18 @@ export function installDocuments(): void {
   registerTab('invoice', renderInvoicePage);
   for (const f of [SALE_DRAFT_FORM, PUR_DRAFT_FORM, PO_DRAFT_FORM, BK_DRAFT_FORM, RTE_DRAFT_FORM, PURREFUND_DRAFT_FORM])
     registerDraftForm(f);
+  // every entry form but the sale form (which keeps itself) is kept over a reload
+  const markers: Array<[DraftForm, string]> = [
+    [PUR_DRAFT_FORM, 'p_wh'],
+    [PO_DRAFT_FORM, 'po_wh'],
+    [BK_DRAFT_FORM, 'bk_cust'],
+    [RTE_DRAFT_FORM, 'rte_wh'],
+    [PURREFUND_DRAFT_FORM, 'pr_wh'],
+  ];
+  for (const [f, marker] of markers) registerKeptForm({ ...f, label: waDraftLabel(f.key), marker, mod: draftModule(f.key) });
+  registerKeptForm(TRANSFER_KEPT);
+  registerKeptForm(ADJUST_KEPT);
+  installFormKeeping();
   registerCart('__bkCart', () => openBkCart());
   registerCart('__poCart', () => openPoCart());
   for (const [kind, open] of STOCK_DOC_DETAILS) registerDocDetail(kind, open);

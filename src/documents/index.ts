@@ -9,6 +9,7 @@ export { installDocuments, DOC_INPUT_HOOKS } from './actions';
 export { docDetailFor } from './registry';
 export { installDocumentsPorts } from './ports';
 export { offerSaleRecovery } from './drafts/recover';
+export { offerKeptForm } from './drafts/keepform';
 export { purchaseForm } from './forms/purchase';
 export { DOC_POPUP_HOST } from './layer';
 export { waDraftLoad } from './drafts/forms';

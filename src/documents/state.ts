@@ -74,6 +74,8 @@ export interface OrderLine {
   qty: number;
   price: number;
   costPrice?: number;
+  /** Size goods: the size ordered. */
+  spec?: string;
   [k: string]: unknown;
 }
 

@@ -13,6 +13,9 @@ import {
   trLineDel,
   trPick,
   trPickAdd,
+  trSnDel,
+  trSnList,
+  trSnPick,
   transferOpen,
 } from './forms/stockforms';
 import { rteAdd, rteLineDel, rteOpen, rtePick, rteSetMode, rteSetSettle, rteSnDel, rteSnList, rteSnPick, type RteSide } from './forms/rte';
@@ -73,6 +76,9 @@ export const STOCK_DOC_ACTIONS: Record<string, ActionFn> = {
   'tr-pick': ({ el }) => trPick(lineOf(el)),
   'tr-line-del': ({ el }) => trLineDel(lineOf(el)),
   'tr-submit': () => submitTransfer(),
+  'tr-sn-list': ({ el }) => trSnList(lineOf(el)),
+  'tr-sn-pick': ({ el }) => trSnPick(lineOf(el), sn(el)),
+  'tr-sn-del': ({ el }) => trSnDel(lineOf(el), sn(el)),
   'transfer-detail': ({ id }) => showTransferDetail(id),
   'transfer-edit': ({ id }) => transferEditForm(id),
   'transfer-edit-save': ({ id }) => transferEditSave(id),

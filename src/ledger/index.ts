@@ -24,6 +24,7 @@ export {
   ensureSyncKeys,
   SYNC_OBJ_KEYS,
   ledgerIsEmpty,
+  SEEDED,
   ledgerCount,
   ledgerGuardNote,
   emptyLedgerAllowed,
@@ -66,6 +67,9 @@ export {
   amountProblem,
   rateProblem,
   qtyProblem,
+  wholeCents,
+  wholeProblem,
+  costProblem,
 } from './values/money';
 export { exportsCsvBuild, csvCell } from './values/csv';
 export { today, fmtDay, _fmtStamp, fmtBizTs, localDTVal, docTs, newestFirst } from './values/dates';
@@ -73,6 +77,7 @@ export { DAY_MS, docTime } from './values/dates';
 export {
   MIGRATED_KEY,
   LEDGER_KEY_PREFIX,
+  SESSION_KEY,
   store,
   afterLedgerStoreOpen,
   openLedgerStore,
@@ -87,6 +92,10 @@ export { ChangeTracker } from './store/changes';
 export {
   SIZE_WARN_BYTES,
   MSG_DISK_FULL,
+  MSG_DISK_FULL_CLOUD,
+  MSG_DISK_FULL_PULLED,
+  diskFullText,
+  saveFromCloud,
   lastPersistResult,
   persist,
   persistNow,
@@ -122,17 +131,20 @@ export {
 export type { HomeGridKey, StockSort } from './catalog/lists';
 export { INDUSTRIES, industryOf, PKG } from './values/consts';
 // member cards: the rules, and a card's value after a merge
-export { Member, MEMBER_LOG_KIND, MSG_CARD_GONE, MSG_CENTS, statusLabel, usesLeft, wholeCents } from './cards/cards';
+export { Member, MEMBER_LOG_KIND, MSG_CARD_GONE, MSG_CENTS, statusLabel, usesLeft } from './cards/cards';
 export type { CardLog, MemberCard } from './cards/cards';
 export { CARD_MERGE_WATCH, recalcMergedCards } from './cards/cardmerge';
-export { SaleLogic, isCardGoods, saleEditTotals } from './docs/sales';
+export { SaleLogic, isCardGoods, saleEditTotals, MSG_COLLECT_OVER } from './docs/sales';
 export type { SaleDoc } from './docs/sales';
-export { TransferLogic, AdjustLogic } from './docs/transfers';
-export type { TransferDoc, TransferLine, AdjustDoc, AdjustLine, AdjustLineReq } from './docs/transfers';
+export { TransferLogic } from './docs/transfers';
+export type { TransferDoc, TransferLine } from './docs/transfers';
+export { AdjustLogic } from './docs/adjusts';
+export type { AdjustDoc, AdjustLine, AdjustLineReq } from './docs/adjusts';
 export {
   saleRefundedMap,
   saleRefundState,
   saleNetDue,
+  refundSplit,
   refundTotalsBySale,
   netDueWith,
   RefundLogic,
@@ -148,6 +160,12 @@ export { PurchaseLogic } from './docs/purchases';
 export type { PurchaseDoc, PurchaseLine } from './docs/purchases';
 export { docTotals } from './docs/docmoney';
 export { DEFAULT_SPEC, ledgerManaged, ledgerTotal, slotQty, slotsOf, specNames, specPrice } from './catalog/batches';
+export { knownSpecs, pickedStock, partsOf } from './catalog/slotparts';
+export { goodsProblem, GOODS_NAME_MAX, SHELF_DAYS_MAX } from './catalog/goodsbounds';
+export type { SlotPart } from './catalog/slotparts';
+export { lineSpec, slotGoods, specRefusal } from './docs/linespecs';
+export { saleTakenBySpec, purTakenBySpec } from './docs/returnslots';
+export { linesProblem, moneyFieldsProblem, bookedTotal, feeSum, settleProblem, MSG_BAD_QTY, MSG_NEG_PRICE } from './docs/linebounds';
 export { stockClampLog } from './catalog/stock';
 export type { StockClampEntry } from './catalog/stock';
 export {
@@ -162,7 +180,16 @@ export {
   serialsInStockAt,
   splitSerials,
 } from './catalog/stock';
-export { expiryStatus, expirySums, batchTable, stockAgeDays, isOldStock, daysToExpiry, expiryClass } from './catalog/expiry';
+export {
+  expiryStatus,
+  expirySums,
+  batchTable,
+  stockAgeDays,
+  isOldStock,
+  daysToExpiry,
+  expiryClass,
+  nearExpiryDays,
+} from './catalog/expiry';
 export { expiryDateOf } from './values/calendar';
 export type { BatchRow, ExpiryStatus } from './catalog/expiry';
 export { ProductLogic, CategoryLogic, SupplierLogic, MSG_SUPPLIER_GONE } from './catalog/products';
@@ -181,8 +208,17 @@ export { CUST_DICT, custDictLabel, custIdName, custIdleText, custProfileTags } f
 export type { CustomerRec, RecvEntry } from './parties/customers';
 export { BATCH_TEMPLATE_HEADER, CUST_TEMPLATE_HEADER } from './parties/customers';
 export type { CustomerImportRow, CustomerBatchResult } from './parties/customers';
-export { INVOICE_TYPES, InvoiceLogic } from './docs/invoices';
-export { BookingLogic, MSG_BOOKING_DONE } from './docs/bookings';
+export {
+  INVOICE_TYPES,
+  InvoiceLogic,
+  invoiceProblem,
+  MSG_INV_TITLE,
+  MSG_INV_TAXNO,
+  MSG_INV_EMAIL,
+  MSG_INV_TAXNO_BAD,
+  MSG_INV_IDNO_BAD,
+} from './docs/invoices';
+export { BookingLogic, MSG_BOOKING_DONE, depositBackOf, msgDepositBack } from './docs/bookings';
 export type { BookingDoc, BookingLine } from './docs/bookings';
 export { PurOrderLogic, MSG_ORDER_DONE } from './docs/purchaseorders';
 export type { PurOrderDoc, PurOrderLine } from './docs/purchaseorders';

@@ -34,6 +34,8 @@ export interface LedgerPorts {
   deviceKeyId(): string | null;
   /** The signed-in account's own display name (tombstone author), empty when none. */
   authName(): string;
+  /** This device's changes go up to the cloud (sync is on): a change the store could not keep still reaches it. */
+  changesReachCloud(): boolean;
 }
 
 const defaults: LedgerPorts = {
@@ -47,6 +49,7 @@ const defaults: LedgerPorts = {
   cloudUid: () => '',
   deviceKeyId: () => null,
   authName: () => '',
+  changesReachCloud: () => false,
 };
 
 const table = definePorts('ledger', defaults);

@@ -30,6 +30,7 @@ import {
   memberGoodsPopup,
   memberGoodsSave,
   memberIssueGo,
+  memberCustPick,
   memberIssuePopup,
   memberIssueType,
   memberRcGo,
@@ -101,6 +102,7 @@ const MEMBER_ACTIONS: Record<string, ActionFn> = {
   'member-issue-open': ({ el }) => memberIssuePopup(el.getAttribute('data-cust') || ''),
   'member-issue-type': ({ el }) => memberIssueType(el.getAttribute('data-t')),
   'member-issue-go': () => memberIssueGo(),
+  'member-cust-pick': ({ id }) => memberCustPick(id),
   'member-goods-new': () => memberGoodsPopup(''),
   'member-goods-edit': ({ id }) => memberGoodsPopup(id),
   'member-goods-save': ({ id }) => memberGoodsSave(id),
@@ -169,7 +171,6 @@ export const MASTERDATA_ACTIONS: Record<string, ActionFn> = {
   ...SCAN_ACTIONS,
   ...PICTURE_ACTIONS,
   // a button of a part that is not in this build says so
-  'md-soon': ({ v }) => toast((v || '该') + '功能暂未开放'),
 };
 
 let installed = false;

@@ -53,9 +53,10 @@ beforeEach(() => {
     u: 1,
   });
   saved = [];
+  // the phone app's save into 下载/Zorvia (a browser download is a test of its own)
   vi.spyOn(FileExport, 'save').mockImplementation(async (f) => {
     saved.push(f);
-    return { path: '(浏览器)' + f.name };
+    return { path: '下载/Zorvia/' + f.name };
   });
   vi.spyOn(DocExport, 'svgToPng').mockResolvedValue(PNG);
   vi.spyOn(DocExport, 'svgToJpeg').mockResolvedValue(JPEG);
@@ -72,7 +73,9 @@ describe('the export sheet', () => {
     click('sale-export', { 'data-id': 's1' });
     const s = sheet()!;
     expect(s.querySelector('.dx-title')?.textContent).toBe('打印 / 导出销售单');
-    expect(s.textContent).toContain('文件保存到「下载/Zorvia」目录（文件管理器可见、可分享）。');
+    // a browser has no 下载/Zorvia folder: the sheet says where its files go
+    expect(s.textContent).toContain('文件由浏览器下载，可在浏览器的下载列表中打开。');
+    expect(s.textContent).not.toContain('下载/Zorvia');
     const rows = [...s.querySelectorAll<HTMLElement>('[data-act="doc-export-go"]')];
     expect(
       rows.map((r) => [
@@ -158,6 +161,15 @@ describe('the file rows', () => {
     const name = `销售单_XS20260709_0001_${DAY}.${fmt}`;
     expect(saved.map((f) => [f.name, f.mime])).toEqual([[name, mime]]);
     expect(toastText()).toBe('已保存到 下载/Zorvia/' + name);
+  });
+
+  it("a browser download says it is in the browser's downloads and opens nothing", async () => {
+    vi.spyOn(FileExport, 'save').mockResolvedValue({ path: '(浏览器)x.csv' });
+    const open = vi.spyOn(FileExport, 'open');
+    click('doc-export-go', { 'data-fmt': 'csv', 'data-type': 'sale', 'data-id': 's1' });
+    await flush();
+    expect(toastText()).toBe(`已下载 销售单_XS20260709_0001_${DAY}.csv，可在浏览器的下载列表中打开`);
+    expect(open).not.toHaveBeenCalled();
   });
 
   it('the PNG carries the physical size and the PDF the page size in points', async () => {

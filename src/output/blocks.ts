@@ -282,16 +282,21 @@ function table(d: Draw): void {
   d.y = y;
 }
 
-/** The totals line: a subtotal, discount and tax prefix where they apply, then total, paid and due (a return's or exchange's own money lines instead). */
+/**
+ * The totals line: a subtotal, discount, tax and other-fee prefix where they apply, then total,
+ * paid and due (a return's or exchange's own money lines instead).
+ */
 export function totalsText(doc: Draw['doc']): string {
   if (Array.isArray(doc.sums) && doc.sums.length) return doc.sums.map((x) => x.label + ' ¥' + amt(x.value)).join(' · ');
   let s = '';
   const disc = num(doc.discount);
   const rate = num(doc.taxRate);
-  if (doc.subtotal !== undefined && (disc > 0 || rate > 0)) {
+  const fees = Array.isArray(doc.fees) ? doc.fees : [];
+  if (doc.subtotal !== undefined && (disc > 0 || rate > 0 || fees.length)) {
     s = '小计 ¥' + amt(doc.subtotal);
     if (disc > 0) s += ' · 优惠 -¥' + amt(disc);
     if (rate > 0) s += ' · 税额 ¥' + amt(doc.tax) + ' (' + String(rate) + '%)';
+    for (const f of fees) s += ' · ' + f.name + ' +¥' + amt(f.amount);
     s += ' · ';
   }
   return s + '合计 ¥' + amt(doc.total) + ' · 实付 ¥' + amt(doc.paid) + ' · 欠款 ¥' + amt(doc.due);

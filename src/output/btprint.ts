@@ -6,6 +6,7 @@
 import { Perm } from '../accounts';
 import { prefs, store } from '../ledger';
 import { bluetoothPrintPlugin, type BtDevice, type BtListReport } from '../platform/printplugins';
+import { deviceKind } from '../platform/host';
 import { buildDocObj } from './docobj';
 import type { DocObj } from './doctypes';
 import { BT_SHOW_KEYS, testLines, ticketLines, type BtShowKey, type ReceiptTpl } from './receipt';
@@ -37,11 +38,19 @@ export interface BtList {
   message?: string;
 }
 
-export const BT_NO_NATIVE: Readonly<BtResult> = Object.freeze({
-  ok: false,
-  reason: 'no-native',
-  message: 'Mac 版暂不支持蓝牙打印，请在手机 App 内使用',
-});
+export const MSG_BT_NO_NATIVE = 'Mac 版暂不支持蓝牙打印，请在手机 App 内使用';
+export const BT_NO_NATIVE: Readonly<BtResult> = Object.freeze({ ok: false, reason: 'no-native', message: MSG_BT_NO_NATIVE });
+
+export const MSG_BT_NO_NATIVE_WEB = '浏览器不能连接蓝牙小票机，请在手机 App 内打印';
+
+/** What this platform says when it cannot print receipts over Bluetooth: the desktop shell's words, or the browser's. */
+export function btNoNativeMsg(): string {
+  return deviceKind() === 'mac' ? MSG_BT_NO_NATIVE : MSG_BT_NO_NATIVE_WEB;
+}
+
+function noNative(): BtResult {
+  return { ...BT_NO_NATIVE, message: btNoNativeMsg() };
+}
 export const BT_NO_DEVICE: Readonly<BtResult> = Object.freeze({ ok: false, reason: 'no-device', message: '还没选打印机' });
 export const BT_NO_DOC: Readonly<BtResult> = Object.freeze({ ok: false, reason: 'no-doc', message: '单据不存在' });
 
@@ -173,7 +182,7 @@ async function requestPermissions(): Promise<boolean> {
 /** Hands a command list to the plugin; its record comes back unchanged. */
 async function printLines(address: string, lines: string[], n: number): Promise<BtResult> {
   const p = bluetoothPrintPlugin();
-  if (!p) return { ...BT_NO_NATIVE };
+  if (!p) return noNative();
   try {
     const r = await p.print({ address, cols: n, lines });
     return isRec(r) ? (r as BtResult) : { ok: false, reason: 'error', message: '打印机没有应答' };
@@ -197,7 +206,7 @@ function buildTicket(type: string, id: string): string[] | null {
 }
 
 async function send(type: string, id: string): Promise<BtResult> {
-  if (!isNative()) return { ...BT_NO_NATIVE };
+  if (!isNative()) return noNative();
   const c = cfg();
   if (!c.address) return { ...BT_NO_DEVICE };
   const lines = buildTicket(type, id);
@@ -206,7 +215,7 @@ async function send(type: string, id: string): Promise<BtResult> {
 }
 
 async function test(): Promise<BtResult> {
-  if (!isNative()) return { ...BT_NO_NATIVE };
+  if (!isNative()) return noNative();
   const c = cfg();
   if (!c.address) return { ...BT_NO_DEVICE };
   return printLines(c.address, testLines(c, cols(), tpl()), cols());

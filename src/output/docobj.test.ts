@@ -5,6 +5,9 @@ import { freshLedger } from '../ledger/testkit';
 import { db, prefs, type Rec } from '../ledger';
 import { buildDocObj, docFieldValue, docTpl, docTplLines, merchantInfo } from './docobj';
 import { docFieldLabel, docLayoutTypeLabel } from './doctypes';
+import { totalsText } from './blocks';
+import { csvFor } from './exporter';
+import { ticketLines } from './receipt';
 
 const T = new Date(2026, 0, 5, 9, 30).getTime();
 
@@ -229,6 +232,43 @@ describe('buildDocObj of the seven kinds', () => {
   it('names the kinds and fields', () => {
     expect(['booking', 'purorder', 'transfer'].map(docLayoutTypeLabel)).toEqual(['客户预订单', '采购订货单', '单据']);
     expect(['party', 'title', 'zzz'].map(docFieldLabel)).toEqual(['客户/供应商', '单据名称', 'zzz']);
+  });
+});
+
+describe('what the customer checks on an exported or printed sale', () => {
+  it('the size, the units, the unit of each line and the fee and discount rows, in the page, the CSV and the receipt', async () => {
+    const k = freshLedger();
+    const tee = k.spec('纯棉T恤', ['白色 M'], [{ qty: 5, spec: '白色 M' }], { unit: '件' });
+    const phone = k.serial('手机', ['SN-A001'], { unit: '台' });
+    const box = k.plain('礼盒', { [k.wh]: 9 }, { unit: '盒' });
+    const { SaleLogic } = await import('../ledger');
+    const sale = SaleLogic.book({
+      items: [
+        { pid: tee.id, qty: 2, price: 49, spec: '白色 M' },
+        { pid: phone.id, qty: 1, price: 2000, serialNos: ['SN-A001'] },
+        { pid: box.id, qty: 3, price: 24 },
+      ],
+      discount: 7.5,
+      fees: [{ name: '运费', amount: 15 }],
+      settle: 'partial',
+      paid: 1000,
+    })!;
+    expect(sale.total).toBe(2177.5);
+    const doc = buildDocObj('sale', sale.id)!;
+    expect(doc.lines.map((l) => [l.name, l.unit, l.sns ?? []])).toEqual([
+      ['纯棉T恤（白色 M）', '件', []],
+      ['手机', '台', ['SN-A001']],
+      ['礼盒', '盒', []],
+    ]);
+    expect(totalsText(doc)).toBe('小计 ¥2170.00 · 优惠 -¥7.50 · 运费 +¥15.00 · 合计 ¥2177.50 · 实付 ¥1000.00 · 欠款 ¥1177.50');
+    const csv = csvFor(doc);
+    expect(csv).toContain('手机 序列号 SN-A001');
+    expect(csv).toMatch(/运费,,,,,,15\.00/);
+    const tpl = { show: { no: true, date: true, party: true, wh: true, user: true, remark: true, time: false }, head: '', foot: '' };
+    const lines = ticketLines(doc, 32, tpl as unknown as Parameters<typeof ticketLines>[2]);
+    expect(lines).toContain('TEXT:  SN SN-A001');
+    expect(lines).toContain('LINE:运费|\uFFE515.00');
+    expect(lines).toContain('LINE:优惠|-7.50');
   });
 });
 

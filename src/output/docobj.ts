@@ -1,7 +1,23 @@
 // The export document of a stored document (`buildDocObj`), the merchant information of the
 // page head, the display text of document fields and the placeholders of custom layout texts.
 
-import { brandLogo, db, dbLoaded, docTs, fmtBizTs, fmtMoney, isDel, num, prefs, r2, supplierName, whName, type Shop } from '../ledger';
+import {
+  ProductLogic,
+  brandLogo,
+  db,
+  dbLoaded,
+  docTs,
+  fmtBizTs,
+  fmtMoney,
+  isDel,
+  num,
+  prefs,
+  r2,
+  stockUnit,
+  supplierName,
+  whName,
+  type Shop,
+} from '../ledger';
 import { DOC_FIELD_ALIAS, MERCHANT_ALIAS, docTypeDef, type DocLine, type DocObj, type DocSum } from './doctypes';
 import { isRec, txt, type AnyRec } from './rec';
 
@@ -21,7 +37,15 @@ function docLines(items: unknown, prefix = '', sign = 1): DocLine[] {
   for (const l of items) {
     if (!isRec(l)) continue;
     const price = linePrice(l);
-    const line: DocLine = { name: prefix + txt(l.name), code: txt(l.code), unit: txt(l.unit), price, subtotal: 0 };
+    // what the customer checks: the size, the units and the unit the quantity is counted in
+    const p = ProductLogic.get(txt(l.pid));
+    const unit = txt(l.unit) || (p ? stockUnit(p) : '');
+    const spec = txt(l.spec);
+    const sns = Array.isArray(l.serialNos) ? (l.serialNos as unknown[]).map((x) => txt(x)).filter(Boolean) : [];
+    const name = prefix + txt(l.name) + (spec && spec !== '默认' ? '（' + spec + '）' : '');
+    const line: DocLine = { name, code: txt(l.code), unit, price, subtotal: 0 };
+    if (spec && spec !== '默认') line.spec = spec;
+    if (sns.length) line.sns = sns;
     if (typeof l.qty === 'number' || typeof l.qty === 'string') line.qty = l.qty;
     const sub = num(l.qty) * price;
     line.subtotal = sign < 0 ? -sub : sub;
@@ -119,6 +143,9 @@ export function buildDocObj(kind: string, id: string): DocObj | undefined {
       doc.discount = num(rec.discount);
       doc.taxRate = num(rec.taxRate);
       doc.tax = num(rec.tax);
+      if (Array.isArray(rec.fees) && rec.fees.length) {
+        doc.fees = (rec.fees as unknown[]).filter(isRec).map((f) => ({ name: txt(f.name) || '其他费用', amount: num(f.amount) }));
+      }
       break;
     }
     case 'refund':

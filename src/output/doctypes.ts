@@ -11,6 +11,9 @@ export interface DocLine {
   price: number;
   /** Quantity (0 when missing) times price, not rounded. */
   subtotal: number;
+  /** Size goods: the size of the line; serial goods: its units. */
+  spec?: string;
+  sns?: string[];
 }
 
 /** One money line of a document, named for what it is ("应退", "冲抵欠款", "补差价"). */
@@ -47,6 +50,8 @@ export interface DocObj {
   discount?: number;
   taxRate?: number;
   tax?: number;
+  /** Sale only: the other fees the total includes, each on its own row. */
+  fees?: { name: string; amount: number }[];
 }
 
 export type DocKind = 'sale' | 'purchase' | 'refund' | 'purrefund' | 'exchange' | 'booking' | 'purorder';

@@ -3,9 +3,9 @@
 // in Downloads under its bare file name and handed to the system to open.
 
 import { Perm } from '../accounts';
-import { exportsCsvBuild, money, r2 } from '../ledger';
+import { exportsCsvBuild, money, num, r2 } from '../ledger';
 import { toast } from '../shell';
-import { FileExport } from '../sync';
+import { FileExport, isBrowserDownload, savedWhere } from '../sync';
 import { _cutLines } from './draw';
 import { merchantInfo } from './docobj';
 import type { DocObj } from './doctypes';
@@ -49,7 +49,8 @@ export function csvFor(doc: DocObj): string {
     ['#', '商品名称', '编码', '数量', '单位', '单价', '金额'],
   ];
   (Array.isArray(doc.lines) ? doc.lines : []).forEach((l, i) => {
-    rows.push([i + 1, l.name, l.code, l.qty == null ? '' : String(l.qty), l.unit, amount(l.price), amount(l.subtotal)]);
+    const name = l.name + (Array.isArray(l.sns) && l.sns.length ? ' 序列号 ' + l.sns.join('、') : '');
+    rows.push([i + 1, name, l.code, l.qty == null ? '' : String(l.qty), l.unit, amount(l.price), amount(l.subtotal)]);
   });
   const sums =
     Array.isArray(doc.sums) && doc.sums.length
@@ -59,7 +60,16 @@ export function csvFor(doc: DocObj): string {
           ['实付', doc.paid],
           ['欠款', doc.due],
         ] as [string, number][]);
-  rows.push([], ...sums.map(([label, v]) => [label, '', '', '', '', '', money(v)]));
+  rows.push([]);
+  // the money rows the customer checks: subtotal, discount, tax and each other fee before the total
+  const own = Array.isArray(doc.sums) && doc.sums.length;
+  if (!own && typeof doc.subtotal === 'number' && (num(doc.discount) > 0 || num(doc.tax) > 0 || (doc.fees ?? []).length)) {
+    rows.push(['小计', '', '', '', '', '', money(doc.subtotal)]);
+    if (num(doc.discount) > 0) rows.push(['优惠', '', '', '', '', '', '-' + money(doc.discount)]);
+    if (num(doc.tax) > 0) rows.push(['税额', '', '', '', '', '', money(doc.tax)]);
+    for (const f of doc.fees ?? []) rows.push([f.name, '', '', '', '', '', money(f.amount)]);
+  }
+  rows.push(...sums.map(([label, v]) => [label, '', '', '', '', '', money(v)]));
   return exportsCsvBuild(rows);
 }
 
@@ -103,7 +113,11 @@ async function exportOne(doc: DocObj, format: string): Promise<ExportResult> {
   if (!Perm.canExport()) throw new Error(MSG_NO_EXPORT);
   const file = await fileOf(doc, format);
   const name = docFileName(doc, file.ext);
-  await FileExport.save({ name, mime: DOC_MIME[file.ext], content: file.content });
+  const saved = await FileExport.save({ name, mime: DOC_MIME[file.ext], content: file.content });
+  if (isBrowserDownload(saved)) {
+    toast(savedWhere(saved, name));
+    return { name, opened: false };
+  }
   try {
     const r = await FileExport.open(name);
     if (r && r.opened) return { name, opened: true };

@@ -164,7 +164,15 @@ function isNum(v: unknown): v is number {
 
 /** The goods-table columns in default order. */
 export const DOC_LAYOUT_COLS: readonly DocCol[] = Object.freeze([
-  { key: 'name', label: '名称', w: 0.46, right: false, hideable: false, cell: (l) => (l.name ? String(l.name) : '-') },
+  {
+    key: 'name',
+    label: '名称',
+    w: 0.46,
+    right: false,
+    hideable: false,
+    // the units of serial goods under the name, as the customer checks them
+    cell: (l) => (l.name ? String(l.name) : '-') + (Array.isArray(l.sns) && l.sns.length ? ' 序列号 ' + l.sns.join('、') : ''),
+  },
   { key: 'code', label: '编码', w: 0.14, right: false, hideable: true, cell: (l) => (l.code ? String(l.code) : '-') },
   {
     key: 'qty',

@@ -4,6 +4,7 @@
 // document kind and id (the file rows their format); the click dispatcher runs the chosen output.
 
 import { MSG_NO_RIGHT, Perm } from '../accounts';
+import { fileExportPlugin } from '../platform/host';
 import { closeModal2, html, ic, openModal2, toast, type SafeHtml, docDetailFor } from '../shell';
 import { A4Print } from './a4print';
 import { BtPrint } from './btsection';
@@ -26,6 +27,12 @@ export function docSheetLabel(kind: string): string {
 }
 
 export const DOC_FILES_HINT = '文件保存到「下载/Zorvia」目录（文件管理器可见、可分享）。';
+export const DOC_FILES_HINT_WEB = '文件由浏览器下载，可在浏览器的下载列表中打开。';
+
+/** Where the files of the sheet go on this platform: the phone's 下载/Zorvia, or the browser's downloads. */
+function docFilesHint(): string {
+  return fileExportPlugin() ? DOC_FILES_HINT : DOC_FILES_HINT_WEB;
+}
 
 /** The receipt row's sub-text: the chosen printer and paper, else where to choose one. */
 export function btRowSub(): string {
@@ -51,6 +58,12 @@ function sheetRow(act: string, kind: string, id: string, icon: string, cls: stri
   </button>`;
 }
 
+/** The "‹" of a sheet that took the place of a document's detail; the back key and Escape take it too. */
+function sheetBackHtml(kind: string, id: string): SafeHtml {
+  return html`<button type="button" class="fp-back" data-act="doc-sheet-back" data-type="${kind}" data-id="${id}"
+    data-layer-back aria-label="返回">‹</button>`;
+}
+
 /** The sheet's markup for a document; `backToDetail` gives its "‹" the way back to the document's detail. */
 export function docExportSheetHtml(kind: string, id: string, backToDetail = false): SafeHtml {
   const opts = _docExportOpts();
@@ -62,7 +75,7 @@ export function docExportSheetHtml(kind: string, id: string, backToDetail = fals
   ];
   return html`<div class="dx-sheet">
     <div class="modal-header">
-      ${backToDetail && html`<button type="button" class="fp-back" data-act="doc-sheet-back" data-type="${kind}" data-id="${id}" aria-label="返回">‹</button>`}
+      ${backToDetail && sheetBackHtml(kind, id)}
       <h3 class="dx-title">
         ${ic('print')}
         <span>打印 / 导出</span>
@@ -76,7 +89,7 @@ export function docExportSheetHtml(kind: string, id: string, backToDetail = fals
       ${sheetRow('doc-print-a4', kind, id, 'doc', 'a4', '打印单据（' + paper + ' · 系统打印服务）', a4RowSub())}
     </div>
     <div class="dx-sec dx-sec-files">${ic('download')}<span>导出文件</span></div>
-    <div class="dx-hint">${DOC_FILES_HINT}</div>
+    <div class="dx-hint">${docFilesHint()}</div>
     <div class="dx-list">
       ${rows.map(([fmt, icon, title, sub]) => sheetRow('doc-export-go', kind, id, icon, fmt, title, sub, fmt))}
     </div>

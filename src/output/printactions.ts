@@ -7,9 +7,9 @@ import type { ActionFn } from '../dispatch';
 import { prefs, store } from '../ledger';
 import { toast } from '../shell';
 import { A4Print } from './a4print';
+import { btNoNativeMsg } from './btprint';
 import { BtPrint } from './btsection';
 
-export const MSG_BT_NO_NATIVE = 'Mac 版暂不支持蓝牙打印，请在手机 App 内使用';
 export const MSG_BT_NO_PRINTER = '还没选打印机 —— 去「我的 → 数据与安全 → 导出设置」里选一台';
 
 function attrs(el: HTMLElement): [string, string] {
@@ -24,7 +24,7 @@ function btPrintGo(el: HTMLElement): void {
   }
   const [type, id] = attrs(el);
   if (!BtPrint.isNative()) {
-    toast(MSG_BT_NO_NATIVE);
+    toast(btNoNativeMsg());
     return;
   }
   if (!BtPrint.cfg().address) {

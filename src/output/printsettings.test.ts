@@ -57,7 +57,7 @@ describe('the print rows of the export sheet', () => {
     ]);
     expect(unhandledActions($('#modalRoot2')!)).toEqual([]);
     click('bt-print-go', { 'data-type': 'sale', 'data-id': 's1' });
-    expect(toastText()).toBe('Mac 版暂不支持蓝牙打印，请在手机 App 内使用');
+    expect(toastText()).toBe('浏览器不能连接蓝牙小票机，请在手机 App 内打印');
   });
 
   it.each([

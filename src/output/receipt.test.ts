@@ -329,7 +329,13 @@ describe('settings and sending', () => {
   });
 
   it.each([
-    ['without the plugin', false, false, 's1', { ok: false, reason: 'no-native', message: 'Mac 版暂不支持蓝牙打印，请在手机 App 内使用' }],
+    [
+      'without the plugin',
+      false,
+      false,
+      's1',
+      { ok: false, reason: 'no-native', message: '浏览器不能连接蓝牙小票机，请在手机 App 内打印' },
+    ],
     ['without a chosen printer', true, false, 's1', { ok: false, reason: 'no-device', message: '还没选打印机' }],
     ['for a document that is not there', true, true, 'nope', { ok: false, reason: 'no-doc', message: '单据不存在' }],
   ])('send %s completes with its record and touches no device', async (_label, withPlugin, chosen, id, rec) => {

@@ -91,6 +91,8 @@ export function ticketLines(doc: DocObj, cols: number, tpl: ReceiptTpl): string[
   if (!lines.length) out.push('TEXT:（无明细）');
   lines.forEach((l, i) => {
     out.push(...textLines(i + 1 + '.', noBar(l.name ?? ''), cols, NAME_LINES));
+    // the units on a line of their own, so a long list never pushes the amount off the receipt
+    if (Array.isArray(l.sns) && l.sns.length) out.push(...textLines('  SN ', noBar(l.sns.join(',')), cols, NAME_LINES));
     const amount = money(l.subtotal);
     const left = '  ' + String(num(l.qty)) + noBar(l.unit ?? '') + ' x ' + fixed2(l.price);
     // the plugin filters too; filtering here keeps command bytes out of the list itself
@@ -100,6 +102,10 @@ export function ticketLines(doc: DocObj, cols: number, tpl: ReceiptTpl): string[
   if (isNum(doc.subtotal)) out.push('LINE:小计|' + money(doc.subtotal));
   if (isNum(doc.discount) && doc.discount !== 0) out.push('LINE:优惠|-' + fixed2(doc.discount));
   if (isNum(doc.tax) && doc.tax !== 0) out.push('LINE:税额|' + money(doc.tax));
+  for (const f of Array.isArray(doc.fees) ? doc.fees : []) {
+    const amount = money(f.amount);
+    out.push('LINE:' + fit(noBar(f.name), cols - width(amount) - 1) + '|' + amount);
+  }
   out.push(...sumLines(doc));
   if (show.remark && filled(doc.remark)) out.push(...textLines('备注：', doc.remark, cols, REMARK_LINES));
   const foot = safeText(tpl.foot);

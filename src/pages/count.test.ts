@@ -145,20 +145,59 @@ describe('the count segment and generating a list', () => {
 });
 
 describe('entering counted quantities', () => {
-  it('2.5 against 2 is a gain of 0.5, a loss shows in the positive colour; the head follows', () => {
+  it('3 against 2 is a gain of 1, a loss shows in the positive colour; the head follows', () => {
     five();
     generate();
     expect(head()).toBe('默认仓库 盘点已录 0 / 共 5 项 · 未录 5 项盘盈 0 项(+¥0.00)盘亏 0 项(−¥0.00)');
-    type(0, '2.5');
+    type(0, '3');
     type(1, '4');
-    expect(diff(0)).toBe('+0.5');
+    expect(diff(0)).toBe('+1');
     expect($('#ct_diff_0 b')!.classList.contains('danger')).toBe(true);
     expect(diff(1)).toBe('−1');
     expect($('#ct_diff_1 b')!.classList.contains('ok')).toBe(true);
     type(2, '7');
     expect(diff(2)).toBe('0');
     expect(diff(3)).toBe('—');
-    expect(head()).toBe('默认仓库 盘点已录 3 / 共 5 项 · 未录 2 项盘盈 1 项(+¥2.00)盘亏 1 项(−¥10.00)');
+    expect(head()).toBe('默认仓库 盘点已录 3 / 共 5 项 · 未录 2 项盘盈 1 项(+¥4.00)盘亏 1 项(−¥10.00)');
+  });
+
+  it('a part of a piece (15.5) is shown as typed and marked, and the submit refuses it, booking nothing', () => {
+    five();
+    generate();
+    k.click('[data-act="count-fill"]');
+    type(2, '15.5');
+    expect(input(2).classList.contains('is-bad')).toBe(true);
+    expect(k.toast()).toBe('实盘数量须为整数');
+    k.click('[data-act="count-submit"]');
+    expect(k.toast()).toBe('「丙」实盘数量须为整数');
+    expect($('#modalRoot3')!.textContent).toBe('');
+    expect(records()).toHaveLength(0);
+    type(2, '15');
+    expect(input(2).classList.contains('is-bad')).toBe(false);
+  });
+
+  it('a product of several sizes is counted size by size, and each size moves only its own stock', () => {
+    const tee = k.spec(
+      '纯棉T恤',
+      ['白色 M', '黑色 M'],
+      [
+        { qty: 7, spec: '白色 M' },
+        { qty: 5, spec: '黑色 M' },
+      ],
+    );
+    generate();
+    expect([...document.querySelectorAll('.ct-name')].map((e) => e.textContent)).toEqual(['纯棉T恤白色 M', '纯棉T恤黑色 M']);
+    expect([...document.querySelectorAll('.ct-book b')].map((e) => e.textContent)).toEqual(['7', '5']);
+    type(0, '7');
+    type(1, '4');
+    k.click('[data-act="count-submit"]');
+    k.click('[data-act="confirm-yes"]');
+    const rec = records()[0]!;
+    expect(rec.items.map((i) => [i.spec, i.type, i.qty])).toEqual([['黑色 M', 'out', 1]]);
+    expect(tee.ledger!.map((s) => [s.spec, (s.stocks as Record<string, number>)[k.wh]])).toEqual([
+      ['白色 M', 7],
+      ['黑色 M', 4],
+    ]);
   });
 
   it('typing redraws that difference cell and the head only: the list, the other rows and the search field stay', () => {
@@ -400,24 +439,29 @@ describe('submitting and deleting a count', () => {
     const [a, b] = five();
     k.add('stockAdjusts', { no: 'PD-old', kind: 'count', warehouseId: k.wh, items: [], createdAt: 1 });
     generate();
-    type(0, '2.5');
+    type(0, '3');
     type(1, '4');
     type(2, '7');
     k.click('[data-act="count-submit"]');
+    // what will be booked is shown first, line by line
+    expect($('#modalRoot3')!.textContent).toContain('将按以下差异调整库存：盘盈 1 项 / 盘亏 1 项');
+    expect([...document.querySelectorAll('#modalRoot3 .ct-sum-row')].map((e) => e.textContent)).toEqual(['甲2 → 3+1', '乙5 → 4−1']);
+    expect(records().filter((r) => r.no !== 'PD-old')).toHaveLength(0);
+    k.click('[data-act="confirm-yes"]');
     expect(k.toast()).toBe('盘点完成：盘盈 1 项 / 盘亏 1 项');
     expect(countState()).toBeNull();
     expect(storedDraft()).toBeNull();
     expect(store.loadPrefs().zStock).toBe('check');
-    expect([qty(a!), qty(b!)]).toEqual([2.5, 4]);
+    expect([qty(a!), qty(b!)]).toEqual([3, 4]);
     const rec = records().find((r) => r.no !== 'PD-old')!;
     expect(rec).toMatchObject({ remark: '盘点单', kind: 'count', warehouseId: k.wh });
     expect(rec.items.map((i) => [i.name, i.type, i.qty, i.bookQty, i.realQty])).toEqual([
-      ['甲', 'in', 0.5, 2, 2.5],
+      ['甲', 'in', 1, 2, 3],
       ['乙', 'out', 1, 5, 4],
     ]);
     const rows = [...k.app().querySelectorAll<HTMLElement>('.cr-row')];
     expect(rows[0]!.querySelector('.zn-title')!.textContent).toBe(rec.no);
-    expect(rows[0]!.querySelector('.cr-figs')!.textContent).toBe('盘盈 1 项 · 盘亏 1 项 · 净差异 ¥-8.00');
+    expect(rows[0]!.querySelector('.cr-figs')!.textContent).toBe('盘盈 1 项 · 盘亏 1 项 · 净差异 ¥-6.00');
     // the record opens the adjustment's own detail
     expect(rows[0]!.getAttribute('data-act')).toBe('adjust-detail');
     k.click(`[data-act="adjust-del"][data-id="${rec.id}"]`);
@@ -441,12 +485,13 @@ describe('submitting and deleting a count', () => {
   it('a refused booking (closed month) keeps the page, the entries and the draft', () => {
     five();
     generate();
-    type(0, '9');
     k.click('[data-act="count-fill"]');
+    type(0, '9');
     installPorts({ guardClosedPeriod: () => false });
     k.click('[data-act="count-submit"]');
+    k.click('[data-act="confirm-yes"]');
     expect(records()).toHaveLength(0);
-    expect(countState()!.rows[0]!.real).toBe(2);
+    expect(countState()!.rows[0]!.real).toBe(9);
     expect($('#ct_list')).not.toBeNull();
     expect(storedDraft()).not.toBeNull();
   });
@@ -467,6 +512,8 @@ describe('submitting and deleting a count', () => {
     expect(records()).toHaveLength(0);
     expect(countState()).not.toBeNull();
     k.click('[data-act="count-submit"]');
+    k.click('[data-act="confirm-yes"]');
+    expect($('#modalRoot3')!.textContent).toContain('将按以下差异调整库存：盘盈 2 项 / 盘亏 0 项');
     k.click('[data-act="confirm-yes"]');
     expect(k.toast()).toBe('盘点完成：盘盈 2 项 / 盘亏 0 项');
     expect(records()[0]!.items.map((i) => [i.bookQty, i.realQty, i.qty])).toEqual([
@@ -509,14 +556,20 @@ describe('submitting and deleting a count', () => {
       items: [{ pid: p.id, qty: 2, type: 'in', reason: '甲' }],
     })!;
     db.warehouses.find((w) => w.id === other)!._del = 1;
-    AdjustLogic.add({ warehouseId: k.wh, remark: '调整', items: [{ pid: p.id, qty: 1, type: 'in' }] });
+    const typed = AdjustLogic.add({ warehouseId: k.wh, remark: '调整', items: [{ pid: p.id, qty: 1, type: 'out' }] })!;
     prefs.zStock = 'check';
     k.show('stock');
-    const row = $('.cr-row')!;
-    expect(k.app().querySelectorAll('.cr-row')).toHaveLength(1);
+    // the purchase tab's typed adjustment is listed too, named apart from a count
+    const rows = [...k.app().querySelectorAll<HTMLElement>('.cr-row')];
+    expect(rows.map((r) => [r.querySelector('.zn-no')!.textContent, r.querySelector('.badge')!.textContent])).toEqual([
+      [typed.no, '库存调整'],
+      [ad.no, '盘点'],
+    ]);
+    expect(rows[0]!.querySelector('.cr-figs')!.textContent).toBe('盘盈 0 项 · 盘亏 1 项 · 净差异 ¥-2.00');
+    const row = rows[1]!;
     expect(row.querySelector('.zn-s')!.textContent).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d · — · 1 项$/);
     expect(row.querySelector('.cr-figs')!.textContent).toBe('盘盈 1 项 · 盘亏 0 项 · 净差异 ¥4.00');
-    k.click('.cr-row');
+    k.click(`.cr-row[data-id="${ad.id}"]`);
     expect(document.body.textContent).toContain('盘点单 ' + ad.no);
   });
 });

@@ -22,10 +22,12 @@ import {
   countRowsFiltered,
   countStatsOf,
   diffOf,
+  fractionLine,
   lineHasDiff,
+  lineSpecText,
   movedBook,
   movedLines,
-  newLine,
+  newLines,
   productIndex,
   type CountLine,
   type ProductIndex,
@@ -34,6 +36,7 @@ import { countClearDraft, countDraftCancel, countDraftTick, countLoadDraft, coun
 import { syncDraftHint } from './countzone';
 import { fmtCost } from './permview';
 import { filterProducts } from './zonewidgets';
+import { Sync } from '../sync';
 
 export interface CountState {
   whId: string;
@@ -60,6 +63,9 @@ export function resetCountForTest(): void {
 }
 
 export const MSG_NEGATIVE = '实盘数量不能为负，请输入 0 或实际件数';
+export const MSG_FRACTION = '实盘数量须为整数';
+/** Lines the submit's summary names at most. */
+export const CT_SUMMARY_NAMED = 6;
 /** Lines written with the list; the rest follow a chunk a frame. */
 export const CT_FIRST_ROWS = 60;
 export const CT_CHUNK_ROWS = 80;
@@ -121,15 +127,17 @@ function countRowHtml(st: CountState, l: CountLine, i: number, idx: ProductIndex
     : EMPTY_HTML;
   const movedTag =
     moved == null ? EMPTY_HTML : html`<div class="ct-moved">${ic('warning')}账面已变动 ${qtyText(l.book)}→${qtyText(moved)}</div>`;
+  const bad = l.real != null && !Number.isInteger(l.real);
   const input = serial
     ? html`<input class="ct-in"
       type="number" readonly tabindex="-1" data-real="${i}" value="${l.real == null ? '' : qtyText(l.real)}" placeholder="序列号" aria-label="实盘数量">`
-    : html`<input class="ct-in"
-      type="number" inputmode="decimal"
-        min="0" step="any" data-real="${i}" value="${l.real == null ? '' : String(l.real)}" placeholder="实盘" aria-label="实盘数量">`;
+    : html`<input class="ct-in${bad ? ' is-bad' : ''}"
+      type="number" inputmode="numeric"
+        min="0" step="1" data-real="${i}" value="${l.real == null ? '' : String(l.real)}" placeholder="实盘" aria-label="实盘数量">`;
+  const spec = lineSpecText(l);
   return html`<div class="ct-row" data-ctrow="${i}">
     <div class="ct-r1">
-      <span class="ct-name">${l.name}</span>
+      <span class="ct-name">${l.name}${spec ? html`<i class="ct-spec">${spec}</i>` : EMPTY_HTML}</span>
       ${snBtn}
       <button type="button" class="ct-x" data-act="count-line-del" data-line="${i}" aria-label="移除本行">
         ${ic('x')}
@@ -334,7 +342,7 @@ export function countOpenFromForm(): void {
   }
   openCountPage(
     whId,
-    goods.map((p) => newLine(p, whId)),
+    goods.flatMap((p) => newLines(p, whId)),
     countLoadDraft(whId),
   );
 }
@@ -359,6 +367,13 @@ function onRealInput(el: HTMLInputElement): void {
       delete line.real;
     } else line.real = v;
   }
+  // a part of a piece is shown as typed and marked; the submit refuses it, never books it or cuts it
+  const bad = line.real != null && !Number.isInteger(line.real);
+  el.classList.toggle('is-bad', bad);
+  if (bad) {
+    el.title = MSG_FRACTION;
+    toast(MSG_FRACTION);
+  } else el.removeAttribute('title');
   countRefreshRow(i);
   countRefreshHead();
   countDraftTick(countSaveNow);
@@ -388,7 +403,7 @@ export function countResumeDraft(): void {
   if (!st || !st.draft) return;
   let n = 0;
   for (const d of st.draft.rows) {
-    const line = st.rows.find((l) => l.pid === d.pid);
+    const line = st.rows.find((l) => l.pid === d.pid && (l.spec ?? '') === (d.spec ?? ''));
     if (!line) continue;
     if (line.real == null && d.real != null) {
       line.real = Math.max(d.real, 0);
@@ -485,6 +500,24 @@ function movedQuestion(moved: ReturnType<typeof movedLines>): SafeHtml {
   return textLines(msg);
 }
 
+/** What a submit will book, line by line, before it books it. */
+function summaryHtml(items: ReturnType<typeof countItems>['items'], gains: number, losses: number): SafeHtml {
+  const named = items.slice(0, CT_SUMMARY_NAMED).map((it) => {
+    const d = it.type === 'out' ? MINUS + qtyText(num(it.qty)) : '+' + qtyText(num(it.qty));
+    const spec = it.spec && it.spec !== '默认' ? '（' + it.spec + '）' : '';
+    return html`<div class="ct-sum-row">
+      <span>${String(it.reason ?? '')}${spec}</span>
+      <span>${qtyText(num(it.bookQty))} → ${qtyText(num(it.realQty))}</span>
+      <b class="${it.type === 'out' ? 'ok' : 'danger'}">${d}</b>
+    </div>`;
+  });
+  const more = items.length > CT_SUMMARY_NAMED ? html`<div class="ct-sum-more">等 ${items.length} 项</div>` : EMPTY_HTML;
+  return html`<div class="ct-sum">
+    <div class="ct-sum-head">将按以下差异调整库存：盘盈 ${gains} 项 / 盘亏 ${losses} 项</div>
+    ${named}${more}
+  </div>`;
+}
+
 function book(current: boolean): void {
   const st = ct;
   if (!st) return;
@@ -493,8 +526,21 @@ function book(current: boolean): void {
     toast('无差异，无需提交');
     return;
   }
+  // the count shows what it will book before it books it
+  const bad = AdjustLogic.lossRefusal({ warehouseId: st.whId, items });
+  if (bad) {
+    toast(bad);
+    return;
+  }
+  confirmBox(summaryHtml(items, gains, losses), () => {
+    if (ct === st) bookItems(st, items, gains, losses);
+  });
+}
+
+function bookItems(st: CountState, items: ReturnType<typeof countItems>['items'], gains: number, losses: number): void {
   const ad = AdjustLogic.add({ warehouseId: st.whId, remark: '盘点单', items, kind: 'count' });
   if (!ad) return;
+  Sync.pushNextSave();
   countDraftCancel();
   countClearDraft(st.whId);
   ct = null;
@@ -516,6 +562,13 @@ export function countSubmit(): void {
   if (!Perm.guardWrite('M4')) return;
   const st = ct;
   if (!st) return;
+  const frac = fractionLine(st.rows);
+  if (frac) {
+    const spec = lineSpecText(frac.line);
+    toast('「' + frac.line.name + (spec ? '（' + spec + '）' : '') + '」' + MSG_FRACTION);
+    locate(frac.line.pid, frac.index);
+    return;
+  }
   const moved = movedLines(st.rows, st.whId, productIndex());
   if (!moved.length) {
     book(false);
@@ -537,14 +590,14 @@ function visible(i: number): boolean {
   return countRowsFiltered(st.rows, st.filter, st.onlyDiff, productIndex()).some((x) => x.index === i);
 }
 
-/** Shows and marks the product's line, then focuses its input (`locate`). */
-function locate(pid: string): void {
+/** Shows and marks the product's line (its first, or the one at `at`), then focuses its input (`locate`). */
+function locate(pid: string, at?: number): void {
   const st = ct;
   if (!st) {
     toast('请先打开盘点录入页');
     return;
   }
-  const i = st.rows.findIndex((l) => l.pid === pid);
+  const i = at != null && st.rows[at]?.pid === pid ? at : st.rows.findIndex((l) => l.pid === pid);
   const line = st.rows[i];
   if (!line) {
     toast('该商品不在本次盘点清单中');
@@ -589,7 +642,7 @@ function locate(pid: string): void {
       input.select();
     }, CT_FOCUS_MS);
   }
-  toast('已定位：' + line.name);
+  if (at == null) toast('已定位：' + line.name);
 }
 
 /** Adds a scanned product to the open count, or locates its line (`addProduct`). */
@@ -601,16 +654,18 @@ function addProduct(p: Product | null | undefined): boolean {
       locate(p.id);
       return true;
     }
-    const line = newLine(p, st.whId);
+    const lines = newLines(p, st.whId);
+    const line = lines[0]!;
     const serial = hasSerial(p);
-    // a serial line is counted in the serial layer; its input takes no typing
-    if (!serial) line.real = 1;
-    st.rows.push(line);
+    // a serial line is counted in the serial layer; its input takes no typing; a product of several sizes is counted size by size
+    if (!serial && lines.length === 1) line.real = 1;
+    st.rows.push(...lines);
     countRenderList();
     countRefreshHead();
     countSaveNow();
     locate(p.id);
-    toast(serial ? '已加入盘点：' + line.name + '（请点「序列号」录入）' : '已加入盘点：' + line.name + '（实盘默认 1，可修改）');
+    const hint = serial ? '（请点「序列号」录入）' : lines.length > 1 ? '（按规格分行，请逐行录入）' : '（实盘默认 1，可修改）';
+    toast('已加入盘点：' + line.name + hint);
     return true;
   } catch {
     return false;

@@ -11,6 +11,8 @@ import { getJSON, kv, setJSON } from '../platform/kv';
 /** One stored line: the counted quantity (null when only serials were chosen) and the book it was counted against. */
 export interface DraftRow {
   pid: string;
+  /** Size goods: the size the line counts. */
+  spec?: string;
   real: number | null;
   book?: number;
   snKeep?: string[];
@@ -26,6 +28,7 @@ export interface CountDraft {
 /** What the draft needs of a count line. */
 export interface DraftableLine {
   pid: string;
+  spec?: string;
   book: number;
   real?: number;
   snKeep?: string[];
@@ -63,6 +66,7 @@ function readRow(v: unknown): DraftRow | null {
   const real = v.real == null || v.real === '' ? null : num(v.real);
   const row: DraftRow = { pid: v.pid, real: real != null && Number.isFinite(real) ? real : null };
   if (typeof v.book === 'number' && Number.isFinite(v.book)) row.book = v.book;
+  if (typeof v.spec === 'string' && v.spec) row.spec = v.spec;
   const keep = snCopy(v.snKeep);
   const add = snCopy(v.snAdd);
   if (keep) row.snKeep = keep;
@@ -93,6 +97,7 @@ export function countSaveDraft(whId: string, lines: readonly DraftableLine[]): v
     const hasReal = l.real != null;
     if (!hasReal && !(l.snKeep && l.snKeep.length) && !(l.snAdd && l.snAdd.length)) continue;
     const row: DraftRow = { pid: l.pid, real: hasReal ? (l.real as number) : null, book: l.book };
+    if (l.spec) row.spec = l.spec;
     if (l.snKeep) row.snKeep = l.snKeep.slice();
     if (l.snAdd) row.snAdd = l.snAdd.slice();
     rows.push(row);

@@ -3,12 +3,27 @@
 // since they were made, and the adjustment items a submit books. No markup here, so that tests
 // take the cases as tables and the bench times them on large ledgers.
 
-import { availSerial, db, hasSerial, live, normKw, num, whStock, type AdjustLineReq, type Product } from '../ledger';
+import {
+  availSerial,
+  db,
+  hasSerial,
+  knownSpecs,
+  ledgerTotal,
+  live,
+  normKw,
+  num,
+  slotGoods,
+  whStock,
+  type AdjustLineReq,
+  type Product,
+} from '../ledger';
 
 /** One product of a count. `book` is the book when the line was made (or the book a resumed draft was counted against). */
 export interface CountLine {
   pid: string;
   name: string;
+  /** Size goods: the size the line counts (each size of the product has its own line). */
+  spec?: string;
   book: number;
   /** The counted quantity; absent until entered. */
   real?: number;
@@ -32,14 +47,38 @@ export function bookSerials(p: Product, whId: string): string[] {
   return availSerial(p, whId).map((s) => s.sn);
 }
 
-/** The book now: serial goods count their units not out in the warehouse, other goods the warehouse quantity. */
-export function bookOf(p: Product, whId: string): number {
-  return hasSerial(p) ? availSerial(p, whId).length : whStock(p, whId);
+/**
+ * The book now: serial goods count their units not out in the warehouse, size goods the size's
+ * stock there, other goods the warehouse quantity.
+ */
+export function bookOf(p: Product, whId: string, spec?: string): number {
+  if (hasSerial(p)) return availSerial(p, whId).length;
+  return spec && slotGoods(p) ? ledgerTotal(p, whId, spec) : whStock(p, whId);
 }
 
-/** A new line for a product, counted quantity absent. */
-export function newLine(p: Product, whId: string): CountLine {
-  return { pid: p.id, name: String(p.name ?? ''), book: bookOf(p, whId) };
+/** A new line for a product (or one size of it), counted quantity absent. */
+export function newLine(p: Product, whId: string, spec?: string): CountLine {
+  const line: CountLine = { pid: p.id, name: String(p.name ?? ''), book: bookOf(p, whId, spec) };
+  if (spec) line.spec = spec;
+  return line;
+}
+
+/** The lines a product is counted in: one per size of size goods, else one. */
+export function newLines(p: Product, whId: string): CountLine[] {
+  if (!slotGoods(p)) return [newLine(p, whId)];
+  return knownSpecs(p).map((spec) => newLine(p, whId, spec));
+}
+
+/** The size of a line as it is shown beside the name ("" for goods without sizes). */
+export function lineSpecText(l: { spec?: string }): string {
+  return l.spec && l.spec !== '默认' ? l.spec : '';
+}
+
+/** The first entered line whose counted quantity is not a whole number, with its index, or null. */
+export function fractionLine(rows: readonly CountLine[]): { index: number; line: CountLine } | null {
+  const index = rows.findIndex((l) => l.real != null && !Number.isInteger(l.real));
+  const line = rows[index];
+  return line ? { index, line } : null;
 }
 
 const EPS = 1e-9;
@@ -99,7 +138,8 @@ export function countRowsFiltered(
     if (onlyDiff && !lineHasDiff(line)) return;
     if (kw) {
       const p = idx.get(line.pid);
-      if (!normKw(line.name).includes(kw) && !(p && (normKw(p.code).includes(kw) || normKw(p.barcode).includes(kw)))) return;
+      const own = normKw(line.name).includes(kw) || normKw(line.spec).includes(kw);
+      if (!own && !(p && (normKw(p.code).includes(kw) || normKw(p.barcode).includes(kw)))) return;
     }
     out.push({ line, index });
   });
@@ -110,7 +150,7 @@ export function countRowsFiltered(
 export function movedBook(l: CountLine, whId: string, idx: ProductIndex): number | null {
   const p = idx.get(l.pid);
   if (!p) return null;
-  const now = bookOf(p, whId);
+  const now = bookOf(p, whId, l.spec);
   return diffOf(now, l.book) === 0 ? null : now;
 }
 
@@ -192,10 +232,12 @@ export function countItems(rows: readonly CountLine[], whId: string, idx: Produc
     // a product deleted since the list was made has no stock left to move
     if (!p) continue;
     const real = Math.max(num(l.real), 0);
-    const book = current ? bookOf(p, whId) : l.book;
+    const book = current ? bookOf(p, whId, l.spec) : l.book;
     const d = diffOf(real, book);
     if (d === 0) continue;
-    out.items.push({ pid: l.pid, qty: Math.abs(d), type: d > 0 ? 'in' : 'out', reason: l.name, bookQty: book, realQty: real });
+    const item: AdjustLineReq = { pid: l.pid, qty: Math.abs(d), type: d > 0 ? 'in' : 'out', reason: l.name, bookQty: book, realQty: real };
+    if (l.spec) item.spec = l.spec;
+    out.items.push(item);
     if (d > 0) out.gains++;
     else out.losses++;
   }

@@ -74,6 +74,7 @@ describe('the serial layer', () => {
     expect(k.toast()).toBe('已录入序列号：勾选 3 条 · 新增 3 条');
     expect($('#ct_diff_0')!.textContent).toBe('+1');
     k.click('[data-act="count-submit"]');
+    k.click('[data-act="confirm-yes"]');
     expect(k.toast()).toBe('盘点完成：盘盈 1 项 / 盘亏 0 项');
     const rec = live<AdjustDoc>(db.stockAdjusts)[0]!;
     expect(rec.items[0]).toMatchObject({ snOut: ['S2', 'S4'], snIn: ['S6', 'S7', 'S8'], qty: 1, type: 'in', bookQty: 5, realQty: 6 });
@@ -174,6 +175,7 @@ describe('the serial layer', () => {
     k.click('[data-act="count-sn-add"]');
     k.click('[data-act="count-sn-ok"]');
     k.click('[data-act="count-submit"]');
+    k.click('[data-act="confirm-yes"]');
     expect(k.toast()).toBe('盘点完成：盘盈 1 项 / 盘亏 0 项');
     expect(unit('T1')).toMatchObject({ status: 'in', warehouseId: other });
   });

@@ -1,6 +1,7 @@
 // The count segment of the stock tab: the start form of a stock count (warehouse, scope, category,
-// keyword) and the past count records, each with its gains, losses and net difference at cost,
-// deleted again (with the stock moved back) through the adjustment rules.
+// keyword) and the past records, each with its gains, losses and net difference at cost, deleted
+// again (with the stock moved back) through the adjustment rules. The records are both kinds that
+// correct the stock: the counts of this segment and the typed adjustments of the purchase tab.
 
 import { _fmtStamp, currentWhId, db, live, num, text, whName, type AdjustDoc, type Product, type Warehouse } from '../ledger';
 import { hasAction } from '../dispatch';
@@ -14,10 +15,10 @@ import { emptyPanelHtml, zoneTitle } from './zonerows';
 /** Count records listed at most. */
 export const COUNT_RECORDS_MAX = 50;
 
-/** The live count records, newest first, at most 50. */
+/** The live stock corrections, counts and typed adjustments alike, newest first, at most 50. */
 export function countRecords(): AdjustDoc[] {
   return live<AdjustDoc>(db && db.stockAdjusts)
-    .filter((a) => a && a.kind === 'count')
+    .filter((a) => !!a)
     .map((a, i) => ({ a, i, t: num(a.createdAt) }))
     .sort((x, y) => y.t - x.t || y.i - x.i)
     .slice(0, COUNT_RECORDS_MAX)
@@ -67,7 +68,7 @@ function recordRowHtml(a: AdjustDoc): SafeHtml {
     <div class="zn-main">
       <div class="zn-t">
         <span class="zn-title zn-no">${text(a.no)}</span>
-        <span class="badge">盘点</span>
+        <span class="badge">${a.kind === 'count' ? '盘点' : '库存调整'}</span>
       </div>
       <div class="zn-s">
         ${_fmtStamp(a.createdAt)} · ${whName(a.warehouseId)} · ${n} 项${by ? ' · 制单 ' + by : ''}

@@ -149,7 +149,7 @@ describe('cell figures', () => {
     k.show('home');
     expect(figure('sale')).toBe('2 单');
     expect(figure('purchase')).toBe('2 单');
-    expect(figure('stock')).toBe('1 项预警');
+    expect(figure('stock')).toBe('1 款预警');
     expect(figure('customer')).toBe('1 位');
     expect(figure('invoice')).toBe('1 张待开');
     expect(k.app().querySelector('[data-k="invoice"] .hg-badge')?.textContent).toBe('1');
@@ -324,7 +324,7 @@ describe('clicks on the home page', () => {
     expect(location.hash).toBe(hash);
   });
 
-  it('the hub cells open their pages, or say the function is not open yet', () => {
+  it('the hub cells open their pages', () => {
     const opened: string[] = [];
     installPageLinks({ taxCenterOpen: () => opened.push('tax'), pollOpen: () => opened.push('poll') });
     k.show('home');
@@ -338,10 +338,6 @@ describe('clicks on the home page', () => {
     expect(location.hash).toBe('#/home');
     k.click('.hg-cell[data-k="poll"]');
     expect(opened).toEqual(['tax', 'poll']);
-    // a hub whose page is not in the build says so
-    installPageLinks({ pollOpen: null });
-    k.click('.hg-cell[data-k="poll"]');
-    expect(k.toast()).toBe('库存巡检功能暂未开放');
   });
 
   it('folding a block changes every block of that key at once, keeps the page and is remembered', () => {
@@ -367,5 +363,19 @@ describe('clicks on the home page', () => {
     k.show('home');
     expect(JSON.stringify(db)).toBe(ledger);
     expect(JSON.stringify(prefs)).toBe(p);
+  });
+});
+
+describe('one rule counts the warned goods everywhere', () => {
+  it('the home tile, the desk and the stock tab give the same number', async () => {
+    const { stockWarnCount } = await import('./stockwarn');
+    const { stockWarnList } = await import('./stockfigs');
+    const { filterProducts } = await import('./zonewidgets');
+    const { currentWhId } = await import('../ledger');
+    k.plain('低库存', { [k.wh]: 1 }, { alertMin: 5 });
+    k.batch('快过期', [{ qty: 3, produceDate: '2000-01-01', expiryDays: 30 }]);
+    k.plain('正常', { [k.wh]: 50 }, { alertMin: 5 });
+    expect(stockWarnCount()).toBe(2);
+    expect(stockWarnList(filterProducts(''), currentWhId(), 30).records).toHaveLength(2);
   });
 });

@@ -7,7 +7,6 @@ import {
   DAY_MS,
   HOME_GRID_KEYS,
   InvoiceLogic,
-  ProductLogic,
   Report,
   currentShopId,
   db,
@@ -45,6 +44,7 @@ import { now } from '../platform/clock';
 import { docsCountSince } from './docscenter';
 import { fmtCost, fmtProfit, isActiveSub, isOwner, profitHidden, tabVisible } from './permview';
 import { saleSt } from './zonewidgets';
+import { stockWarnCount } from './stockwarn';
 
 /** Cells drawn at least: placeholders fill the grid up to this many. */
 export const HOME_GRID_MIN_CELLS = 8;
@@ -172,7 +172,8 @@ export function homeFigures(shop: string = currentShopId()): HomeFigures {
     f.customer = live(db.customers).length;
     f.invoice = InvoiceLogic.countPending();
   });
-  guard(() => (f.stock = ProductLogic.alertList().length));
+  // counted as the stock tab's warning list counts them
+  guard(() => (f.stock = stockWarnCount()));
   guard(() => (f.monthProfit = Report.monthProfit(shop)));
   guard(() => (f.member = Member.countMembers()));
   return f;
@@ -201,7 +202,7 @@ function cellFigure(key: string, f: HomeFigures): string {
     case 'docs':
       return f.docs + ' 张';
     case 'stock':
-      return f.stock > 0 ? f.stock + ' 项预警' : '正常';
+      return f.stock > 0 ? f.stock + ' 款预警' : '正常';
     case 'finance':
       return profitHidden() ? '—' : compactMoney(f.monthProfit);
     case 'customer':

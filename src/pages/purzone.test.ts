@@ -108,10 +108,28 @@ describe('the goods receipts', () => {
     expect(k.app().textContent).toContain('草稿箱');
   });
 
+  it('the typed stock correction is offered as "库存调整", apart from the stock tab\'s count', () => {
+    k.show('purchase');
+    const labels = [...k.app().querySelectorAll('.zn-btnrow button')].map((b) => b.textContent!.trim());
+    expect(labels).toEqual(['草稿箱', '仓库调拨', '库存调整']);
+  });
+
   it.each([
     [[], ''],
     [[{ name: '面粉' }], '面粉'],
     [[{ name: '面粉' }, { name: '油' }], '面粉 等 2 种'],
+    // six lines of three products (sizes and batches of one product on lines of their own)
+    [
+      [
+        { pid: 'a', name: '纯棉T恤' },
+        { pid: 'a', name: '纯棉T恤' },
+        { pid: 'a', name: '纯棉T恤' },
+        { pid: 'b', name: '牛奶' },
+        { pid: 'b', name: '牛奶' },
+        { pid: 'c', name: '手机' },
+      ],
+      '纯棉T恤 等 3 种',
+    ],
   ])('summary of %j is "%s"', (items, out) => {
     expect(purSummary(items)).toBe(out);
   });
@@ -184,6 +202,9 @@ describe('returns, orders, stock age', () => {
     expect(k.toast()).toBe('库龄阈值已设为 12 天');
   });
 
+  // the forms the zone opens are the documents' cases, not drawn here (the app's action table covers them)
+  const FORMS = ['purchase-open', 'shot-drafts', 'transfer-open', 'adjust-open', 'purrefund-open', 'purorder-open'];
+
   it('every action drawn in each segment has a case', () => {
     pur(1);
     k.add('purRefunds', { no: 'CT1', items: [], total: 1 });
@@ -192,7 +213,7 @@ describe('returns, orders, stock age', () => {
     for (const s of ['list', 'return', 'order', 'age']) {
       prefs.zPur = s;
       k.show('purchase');
-      expect(unhandledActions(k.app())).toEqual([]);
+      expect(unhandledActions(k.app(), FORMS)).toEqual([]);
     }
   });
 });

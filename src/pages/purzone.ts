@@ -61,14 +61,18 @@ export function purSeg(): string {
   return typeof v === 'string' && v ? v : 'list';
 }
 
-/** One line's name; several lines: the first name, " 等 ", the number of lines and " 种". */
+/**
+ * One product's name; several products: the first name, " 等 ", the number of products (two
+ * lines of one product, in two sizes or batches, are one) and " 种".
+ */
 export function purSummary(items: unknown): string {
   const ls = lineList(items);
   if (!ls.length) return '';
   const first = ls[0];
   if (!first) return '';
-  if (ls.length === 1) return text(first.name);
-  return text(first.name) + ' 等 ' + ls.length + ' 种';
+  const kinds = new Set(ls.map((l) => text((l as { pid?: unknown }).pid) || text(l.name))).size;
+  if (kinds <= 1) return text(first.name);
+  return text(first.name) + ' 等 ' + kinds + ' 种';
 }
 
 /** The supplier of a document: its own stored name, else the supplier's current name. */
@@ -141,7 +145,7 @@ function listSeg(): Drawn {
     ${html`<div class="zn-btnrow">
       ${openBtn('shot-drafts', 'files', '草稿箱', 'btn btn-outline zn-btn')}
       ${wbtn('M4', openBtn('transfer-open', 'truck', '仓库调拨', 'btn btn-outline zn-btn'))}
-      ${wbtn('M4', openBtn('adjust-open', 'stock_box', '库存盘点', 'btn btn-outline zn-btn'))}
+      ${wbtn('M4', openBtn('adjust-open', 'stock_box', '库存调整', 'btn btn-outline zn-btn'))}
     </div>`}`;
   const list = cappedListHtml({
     all: purchasesMatching(prefs.zs_purchase),

@@ -28,11 +28,11 @@ describe('the warning reasons of a product', () => {
       ['已过期 2 件'],
       false,
     ],
-    ['a near-expiry batch', () => k.batch('a', [lotExpiringIn(10, 4), lotExpiringIn(90, 1)]), ['临期 4 件（30天内到期）'], false],
+    ['a near-expiry batch', () => k.batch('a', [lotExpiringIn(10, 4), lotExpiringIn(90, 1)]), ['临期 4 件（即将到期）'], false],
     [
       'a near-expiry batch counted in its own unit',
       () => k.batch('a', [lotExpiringIn(10, 4)], { unit: '盒' }),
-      ['临期 4 盒（30天内到期）'],
+      ['临期 4 盒（即将到期）'],
       false,
     ],
     [

@@ -42,7 +42,7 @@ export function stockWarnReasons(p: Product, whId: string, threshold: number): W
   if (low) reasons.push('库存不足（预警线 ' + qtyText(min) + '）');
   const ex = expiryStatus(p);
   if (ex.expQty > 0) reasons.push('已过期 ' + qtyText(ex.expQty) + ' ' + stockUnit(p));
-  else if (ex.warnQty > 0) reasons.push('临期 ' + qtyText(ex.warnQty) + ' ' + stockUnit(p) + '（30天内到期）');
+  else if (ex.warnQty > 0) reasons.push('临期 ' + qtyText(ex.warnQty) + ' ' + stockUnit(p) + '（即将到期）');
   if (isOverAge(p, whId, threshold)) reasons.push('库龄超 ' + stockAgeDays(p, whId) + ' 天');
   const poll = pollOf(p);
   let oversell = false;

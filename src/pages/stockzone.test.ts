@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { prefs, store, type Product } from '../ledger';
 import { setCtx } from '../accounts/context/testkit';
 import { unhandledActions } from '../dispatch';
@@ -19,7 +19,16 @@ beforeEach(() => {
   installDocuments();
   _batchSel.clear();
 });
-afterEach(() => setCtx());
+afterEach(() => {
+  setCtx();
+  vi.restoreAllMocks();
+});
+
+/**
+ * Holds the page's fine clock: a list appends its steps at their full size, however slowly the
+ * machine builds the rows (the sizes that fit a frame are the benchmark's).
+ */
+const holdFineClock = (): void => void vi.spyOn(performance, 'now').mockReturnValue(0);
 
 const show = (seg?: unknown): void => {
   if (seg !== undefined) prefs.zStock = seg;
@@ -168,13 +177,13 @@ describe('the stock list', () => {
   });
 
   it('5,000 goods are drawn in chunks: the first rows with the page, the rest appended after it', async () => {
+    holdFineClock();
     for (let i = 0; i < 5000; i++) k.plain('货' + i, { [k.wh]: i % 7 });
     show('list');
     expect(listRows('stockList')).toHaveLength(FIRST_ROWS);
     await k.frames();
     expect(listRows('stockList').length).toBeGreaterThan(FIRST_ROWS + CHUNK_ROWS);
-    for (let i = 0; i < 20 && listRows('stockList').length < 5000; i++) await k.frames();
-    expect(listRows('stockList')).toHaveLength(5000);
+    expect(await k.rowsIn('#stockList > *', 5000)).toBe(5000);
   });
 });
 
@@ -238,11 +247,11 @@ describe('the goods segment', () => {
   });
 
   it('5,000 goods are drawn in chunks', async () => {
+    holdFineClock();
     for (let i = 0; i < 5000; i++) k.plain('货' + i);
     show('goods');
     expect(listRows('stockGoodsList')).toHaveLength(FIRST_ROWS);
-    for (let i = 0; i < 20 && listRows('stockGoodsList').length < 5000; i++) await k.frames();
-    expect(listRows('stockGoodsList')).toHaveLength(5000);
+    expect(await k.rowsIn('#stockGoodsList > *', 5000)).toBe(5000);
   });
 });
 

@@ -41,6 +41,11 @@ interface PageKitOwn {
   toast(): string;
   /** Lets the chunked lists append their remaining rows. */
   frames(): Promise<void>;
+  /**
+   * Lets the chunked lists append until `sel` matches `want` rows, or until a round of frames adds
+   * none; gives the number of rows then.
+   */
+  rowsIn(sel: string, want: number): Promise<number>;
 }
 
 let seq = 0;
@@ -82,6 +87,14 @@ export function pageKit<L extends LedgerKitLike>(base: KitBase<L>, width = 390):
     },
     async frames(): Promise<void> {
       for (let i = 0; i < 200; i++) await new Promise((r) => setTimeout(r, 0));
+    },
+    async rowsIn(sel: string, want: number): Promise<number> {
+      const count = (): number => document.querySelectorAll(sel).length;
+      for (let had = -1; count() < want && count() > had;) {
+        had = count();
+        await own.frames();
+      }
+      return count();
     },
   };
   return Object.assign(k, own);

@@ -31,6 +31,8 @@ export interface CloudUser {
   phone?: string;
   email?: string;
   name?: string;
+  /** False for an account that has no password yet (opened by an e-mail code); absent when the service does not say. */
+  has_password?: boolean;
 }
 
 export interface CloudSession {
@@ -89,6 +91,10 @@ export interface CloudAuth {
   updateUser(p: { email: string }): Promise<CloudAnswer<EmailBindReply>>;
   resetPasswordForOld?(p: { old_password: string; new_password: string }): Promise<CloudAnswer<SessionData>>;
   updatePassword?(newPassword: string, oldPassword: string): Promise<CloudAnswer<SessionData>>;
+  /** An account without a password: sends a code to its e-mail, which `setFirstPassword` takes. */
+  sendPasswordCode?(): Promise<CloudAnswer<{ verification_id: string }>>;
+  /** Sets the first password with the e-mail code; answers the fresh session (every other one ends). */
+  setFirstPassword?(p: { verification_id: string; token: string; new_password: string }): Promise<CloudAnswer<SessionData>>;
   /** Token rotations made by the SDK itself are told here, so a stored copy can follow them. */
   onAuthStateChange(cb: (event: AuthEvent, session: CloudSession | null) => void): {
     data: { subscription: { unsubscribe(): void } };
@@ -189,7 +195,8 @@ export interface CloudBucket {
   ): Promise<CloudAnswer<{ path: string; etag?: string }> & { date?: number }>;
   /**
    * A conditional look at an object that downloads nothing: `changed` false while its version is
-   * still `ifNoneMatch`; absent where the cloud tells no versions.
+   * still `ifNoneMatch` ("" for an object the caller knows to be missing, which stays missing);
+   * absent where the cloud tells no versions.
    */
   stat?(path: string, opts: { ifNoneMatch: string }): Promise<CloudAnswer<{ changed: boolean; etag: string }>>;
   createSignedUrl(path: string, expiresIn: number): Promise<CloudAnswer<{ signedUrl: string }>>;

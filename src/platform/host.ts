@@ -330,15 +330,126 @@ export interface LocalNotice {
   body: string;
   smallIcon?: string;
   channelId?: string;
+  /** Without it the notification shows at once. */
   schedule?: { at: Date; allowWhileIdle?: boolean };
   extra?: Record<string, unknown>;
 }
 
+/** A notification the service holds for later, as it lists them. */
+export interface PendingNotice {
+  id?: unknown;
+  title?: unknown;
+  body?: unknown;
+  schedule?: { at?: unknown } | null;
+  extra?: unknown;
+}
+
+/** A permission answer of the service: a state word under `display` (or `alerts`), else a flag. */
+export interface NotifPermission {
+  display?: string;
+  alerts?: string;
+  granted?: boolean;
+}
+
+/** The app's notification channel. */
+export interface NotifChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: number;
+  visibility: number;
+}
+
+type Maybe<T> = Promise<T> | T;
+
+/**
+ * The phone app's local-notification service. Only `schedule` is sure to be there; every other
+ * operation may be missing on an older app build, so callers test it before the call.
+ */
 export interface LocalNotifPlugin {
-  schedule(o: { notifications: LocalNotice[] }): Promise<unknown> | unknown;
+  schedule(o: { notifications: LocalNotice[] }): Maybe<unknown>;
+  cancel?(o: { notifications: { id: number }[] }): Maybe<unknown>;
+  getPending?(): Maybe<{ notifications?: PendingNotice[] } | null | undefined>;
+  checkPermissions?(): Maybe<NotifPermission | null | undefined>;
+  requestPermissions?(): Maybe<NotifPermission | null | undefined>;
+  /** Whether exact alarms are granted: a flag, a word, or {exact_alarm: word}. */
+  checkExactNotificationSetting?(): Maybe<unknown>;
+  /** Opens the phone's setting of exact alarms ("闹钟和提醒"). */
+  changeExactNotificationSetting?(): Maybe<unknown>;
+  createChannel?(c: NotifChannel): Maybe<unknown>;
+  /** The tapped-notification event is "localNotificationActionPerformed", with {notification}. */
+  addListener?(event: string, cb: (e: unknown) => void): unknown;
 }
 
 /** The phone app's local-notification service, looked up at every call; null elsewhere. */
 export function localNotifPlugin(): LocalNotifPlugin | null {
   return phonePluginWith<LocalNotifPlugin>('LocalNotifications', ['schedule']);
+}
+
+/** What the clock plugin reports about this phone. */
+export interface ClockAvail {
+  permission?: boolean;
+  handler?: boolean;
+  clockPkg?: string;
+  canAuto?: boolean;
+  perms?: Record<string, boolean>;
+  showAlarms?: boolean;
+  sdk?: number;
+}
+
+/** The answer to an alarm request: `ok` only when the clock confirmed it. */
+export interface ClockAnswer {
+  ok?: boolean;
+  /** "unconfirmed", "nohandler", or another failure. */
+  reason?: string;
+  matched?: boolean;
+  err?: string;
+}
+
+/** The phone app's `SystemAlarm` plugin, which asks the clock app for a one-off alarm. */
+export interface SystemAlarmPlugin {
+  available?(): Maybe<ClockAvail | null | undefined>;
+  set?(o: { hour: number; minute: number; message: string; skipUi: boolean }): Maybe<ClockAnswer | null | undefined>;
+  openClock?(): Maybe<unknown>;
+}
+
+/** The clock plugin of the phone app, looked up at every call; null elsewhere (its operations may still be missing). */
+export function systemAlarmPlugin(): SystemAlarmPlugin | null {
+  return phonePluginWith<SystemAlarmPlugin>('SystemAlarm', []);
+}
+
+interface ColdControl {
+  /** The notification whose tap started the app, as JSON text (or {value: text}); nothing when none. */
+  coldNotif?: () => Maybe<unknown>;
+  clearColdNotif?: () => Maybe<unknown>;
+}
+
+/** The phone's record of the notification that cold-started the app: its JSON text, or '' when none or unreadable. */
+export async function coldNotifText(): Promise<string> {
+  try {
+    const nc = phonePluginWith<ColdControl>('NativeControl', ['coldNotif']);
+    if (!nc) return '';
+    const r = await nc.coldNotif!();
+    const v = r && typeof r === 'object' && 'value' in r ? (r as { value?: unknown }).value : r;
+    return typeof v === 'string' ? v : '';
+  } catch {
+    return '';
+  }
+}
+
+/** Forgets the cold-start notification; nothing where the phone cannot. */
+export function clearColdNotif(): void {
+  try {
+    const nc = phonePluginWith<ColdControl>('NativeControl', ['clearColdNotif']);
+    const r = nc?.clearColdNotif!();
+    if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => {});
+  } catch {
+    /* kept by the phone */
+  }
+}
+
+/** The installer's opener of the app's system settings pages ("battery", "appinfo"), or null. */
+export function appSettingsOpener(): ((o: { kind: string }) => Maybe<unknown>) | null {
+  const p = phonePluginWith<{ openAppSettings(o: { kind: string }): Maybe<unknown> }>('Installer', ['openAppSettings']);
+  return p ? (o) => p.openAppSettings(o) : null;
 }

@@ -2,12 +2,13 @@
 // None asks for a module right: to-dos and notices are everyone's in the ledger.
 
 import { prefs, store } from '../ledger';
-import { later, now } from '../platform/clock';
+import { now } from '../platform/clock';
 import { registerActions, type ActionFn } from '../dispatch';
 import { closeModal, closeModal2, confirmBox, focusSoon, goView, okToast, render, textLines, toast } from '../shell';
 import { Notif } from './notif';
 import { drawBell, notifList } from './notifview';
 import { remPorts } from './ports';
+import { openGoodsLink } from './notiftap';
 import { closeTodoSwipeAll } from './swipe';
 import { SysAlarm } from './sysalarm';
 import { formRepeatChoice, openTodoForm, setFormRepeat, tdSysAlarmTip, tdTimeValue, tdWheelJump } from './todoform';
@@ -16,8 +17,6 @@ import { refreshTodoDeferred, todoGoTab } from './todopage';
 
 /** A snooze lasts a day. */
 export const TODO_SNOOZE_MS = 86400000;
-/** The wait before a product's detail opens over the stock tab (ms). */
-export const GOODS_LINK_DELAY_MS = 350;
 
 function savePrefs(): void {
   try {
@@ -43,15 +42,6 @@ function hintOf(id: string): string {
   } catch {
     return '';
   }
-}
-
-/** A product link: the stock tab on its goods segment, then that product's detail. */
-export function openGoodsLink(pid: string): void {
-  location.hash = '#/stock';
-  prefs.zStock = 'goods';
-  savePrefs();
-  render();
-  if (pid) later(() => remPorts.showGoodsDetail(pid), GOODS_LINK_DELAY_MS);
 }
 
 function refreshAfterSwipe(): void {

@@ -41,6 +41,8 @@ describe('the notification id', () => {
     expect(NotifPrefs._nid('')).toBe(NotifPrefs._nid('x'));
     expect(NotifPrefs._nid(undefined)).toBe(NotifPrefs._nid('x'));
     expect(NotifPrefs._nid('x')).toBe(121);
+    expect(NotifPrefs._nid('ab')).toBe(3106);
+    expect(NotifPrefs._nid('TODO:td_abc:2025-01-31T09:00:00')).toBe(641090831);
     // 31-multiples wrap at 2^32 as unsigned arithmetic does
     const long = 'UPDATE:2.16.28-beta64'.repeat(20);
     let h = 0n;

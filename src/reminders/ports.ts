@@ -1,6 +1,7 @@
 // What the to-dos and notices need of the subsystems above them: the rights of a team member,
 // the goods detail behind a product link, the header's brand redraw, the segmented control of
-// the pages, and the polling tasks of the desktop workbench.
+// the pages, the polling tasks of the desktop workbench and its page, and the account with the
+// cloud bucket where the system notifications keep their delivery state.
 // The composition root installs them with `installReminderPorts`; the defaults describe an
 // owner's page without those subsystems.
 
@@ -14,6 +15,16 @@ export interface PollTaskLike {
   inPool?: boolean;
   summary?: { available?: unknown; sold_out?: unknown; [k: string]: unknown } | null;
   [k: string]: unknown;
+}
+
+/** The little the notification state needs of the cloud bucket (sync's bucket handle fits it). */
+export interface StateBucket {
+  download(path: string, opts: { cacheNonce: string }): PromiseLike<{ data?: unknown; error?: unknown }> | null | undefined;
+  upload(
+    path: string,
+    body: Blob | string,
+    opts: { contentType: string; upsert: boolean },
+  ): PromiseLike<{ error?: unknown }> | null | undefined;
 }
 
 export interface ReminderPorts {
@@ -33,6 +44,16 @@ export interface ReminderPorts {
   pollTasks(): readonly PollTaskLike[];
   /** A task's full title (platform and name), empty when it has none. */
   pollTaskTitle(t: PollTaskLike): string;
+  /** Opens the polling workbench. */
+  pollOpen(): void;
+  /** True for a cloud account. */
+  isCloud(): boolean;
+  /** The signed-in account's own cloud uid, empty when not known. */
+  myUid(): string;
+  /** The login phone, empty when none. */
+  loginPhone(): string;
+  /** The cloud bucket of the ledger files, or null when it cannot be had. */
+  bucket(cb: (b: StateBucket | null) => void): void;
 }
 
 const table = definePorts<ReminderPorts>('reminders', {
@@ -44,6 +65,11 @@ const table = definePorts<ReminderPorts>('reminders', {
   segHtml: () => EMPTY_HTML,
   pollTasks: () => [],
   pollTaskTitle: () => '',
+  pollOpen: () => {},
+  isCloud: () => false,
+  myUid: () => '',
+  loginPhone: () => '',
+  bucket: (cb) => cb(null),
 });
 
 /** The ports in force; read them at call time. */

@@ -10,6 +10,7 @@ import {
   ProductLogic,
   db,
   daysToExpiry,
+  nearExpiryDays,
   isOldStock,
   ledgerManaged,
   live,
@@ -25,8 +26,11 @@ import {
 import { remPorts } from './ports';
 import { TodoLogic, todoDays, type Todo } from './todologic';
 
-/** Batch-kept products looked at for expiry, at most. */
-export const EXPIRY_SCAN_MAX = 40;
+/**
+ * Products with expired or expiring stock reported, at most. Every batch-kept product is looked
+ * at: a product late in a large catalogue expires as surely as the first.
+ */
+export const EXPIRY_FIND_MAX = 40;
 /** Days ahead within which a batch counts as expiring. */
 export const EXPIRY_SOON_DAYS = 30;
 
@@ -112,15 +116,13 @@ export interface Expiry {
 
 /**
  * Expired and expiring batch stock in the warehouse, one finding per product (expired wins),
- * over the first `EXPIRY_SCAN_MAX` batch-kept products.
+ * the first `EXPIRY_FIND_MAX` findings in catalogue order.
  */
 export function expiryRule(wh: string, want: { expired: boolean; expiring: boolean }): Expiry[] {
   const out: Expiry[] = [];
-  let looked = 0;
   for (const p of enabled()) {
-    if (looked >= EXPIRY_SCAN_MAX) break;
+    if (out.length >= EXPIRY_FIND_MAX) break;
     if (!ledgerManaged(p) || !slotsOf(p).length) continue;
-    looked++;
     let expQty = 0;
     let expAt = '';
     let soonQty = 0;
@@ -135,7 +137,7 @@ export function expiryRule(wh: string, want: { expired: boolean; expiring: boole
       if (days < 0) {
         expQty += q;
         if (!expAt || at < expAt) expAt = at;
-      } else if (days <= EXPIRY_SOON_DAYS) {
+      } else if (days <= Math.min(EXPIRY_SOON_DAYS, nearExpiryDays(s.expiryDays))) {
         soonQty += q;
         if (!soonAt || at < soonAt) soonAt = at;
       }

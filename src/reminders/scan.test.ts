@@ -67,10 +67,14 @@ describe('the status scan', () => {
     expect(statusCandidates(pf).map((c) => c.type)).toEqual(want);
   });
 
-  it('only the first 40 batch-kept products are looked at for expiry', () => {
+  it('every batch-kept product is looked at for expiry; at most 40 findings', () => {
     for (let i = 0; i < 40; i++) kit().batch('好货' + i, [lotExpiringIn(200, 1)]);
-    kit().batch('第41个', [lotExpiringIn(2, 1)]);
-    expect(statusCandidates({})).toEqual([]);
+    const late = kit().batch('第41个', [lotExpiringIn(2, 1)]);
+    expect(statusCandidates({}).map((c) => c.key)).toEqual(['exp-' + late.id]);
+    for (let i = 0; i < 45; i++) kit().batch('临期' + i, [lotExpiringIn(3, 1)]);
+    const found = statusCandidates({}).filter((c) => c.type === 'EXPIRY');
+    expect(found).toHaveLength(40);
+    expect(found[0]!.key).toBe('exp-' + late.id);
   });
 
   it('a member without stock rights gets no stock kinds; the to-do summary needs no right', () => {

@@ -41,6 +41,17 @@ export function maskParty(name: unknown): string {
   return MOBILE_RE.test(s) ? s.slice(0, 3) + '****' + s.slice(-4) : s;
 }
 
+/** A mainland mobile number standing on its own inside a longer text. */
+const MOBILE_IN_TEXT_RE = /(?<!\d)(1[3-9]\d)\d{4}(\d{4})(?!\d)/g;
+
+/**
+ * A text fit for the lock screen: every mobile number in it (a to-do titled "给13812345678回电话",
+ * a product or note that holds one) with its middle hidden, as party names are.
+ */
+export function lockScreenText(text: unknown): string {
+  return (text == null ? '' : String(text)).replace(MOBILE_IN_TEXT_RE, '$1****$2');
+}
+
 function on(pf: ScanPrefs, type: string): boolean {
   return pf[type] !== false;
 }

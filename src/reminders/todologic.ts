@@ -6,7 +6,6 @@
 
 import { db, live, persist, ports, stampU, tombstone, touch, uid, type Rec } from '../ledger';
 import { now } from '../platform/clock';
-import { TodoAlarm } from './alarm';
 
 /** A manual to-do as the ledger keeps it. */
 export interface Todo extends Rec {
@@ -191,11 +190,18 @@ function snoozes(): TodoSnooze[] {
   return db && Array.isArray(db.todoSnooze) ? live<TodoSnooze>(db.todoSnooze) : [];
 }
 
+let afterWrite: (() => void) | null = null;
+
+/** What follows every to-do write once it is saved: the reconcile of the phone's alarms (one listener). */
+export function onTodoWritten(fn: (() => void) | null): void {
+  afterWrite = fn;
+}
+
 /** Saves after a to-do write and brings the alarms in line; a failing alarm step never undoes it. */
 function saved<T>(r: T): T {
   persist();
   try {
-    TodoAlarm.sync();
+    afterWrite?.();
   } catch {
     /* the next reconcile repairs it */
   }

@@ -114,14 +114,15 @@ describe('the to-do tab', () => {
     expect(titles()).toEqual(['<b>粗</b>', '<i>货</i>']);
   });
 
-  it('every control of the tab has its case; the self-check says it is not open yet', () => {
+  it('every control of the tab has its case; the footer opens the alarm self-check', () => {
     todo('开着的', { due: '2026-03-09', repeat: 'daily' });
     todo('办完的', { done: true, doneAt: 1 });
     k.plain('可乐', { [k.wh]: 1 }, { alertMin: 5 });
     k.show('todo');
     expect(unhandledActions(k.app().innerHTML)).toEqual([]);
-    tap('.td-foot-btn.lc-soon');
-    expect(k.toast()).toBe('闹钟提醒自检功能暂未开放');
+    expect(document.querySelector('.td-foot-btn.lc-soon')).toBeNull();
+    tap('.td-foot-btn[data-act="todo-alarm-diag"]');
+    expect(document.querySelector('[data-ovkey="todoAlarmDiag"]')?.textContent).toContain('当前是 Mac 桌面版');
   });
 });
 

@@ -11,7 +11,7 @@ import { resetNotifyForTest } from '../shell/feedback/notify';
 import { mountSkeleton } from '../shell/test-skeleton';
 import { installSettingsActions } from './actions';
 import { settle, tap, toastText } from './testkit';
-import { UPD_WEB_MSG, Updater, freshUrl, getSiteUrl, prefetchSite, resetUpdaterForTest, updSubText } from './updater';
+import { UPD_BROWSER_MSG, UPD_WEB_MSG, Updater, freshUrl, getSiteUrl, prefetchSite, resetUpdaterForTest, updSubText } from './updater';
 import { UPD_NOTIFIED_KEY, UPD_SEEN_KEY, setUpdBuildForTest } from './updstate';
 import { setUpdSettings } from './updrules';
 
@@ -71,7 +71,10 @@ describe('the update check outside the phone app', () => {
     Updater.check(false);
     expect(document.getElementById('modalRoot3')!.children.length).toBe(0);
     Updater.check(true);
-    expect(document.getElementById('modalRoot3')!.textContent).toContain(UPD_WEB_MSG.split('\n')[1]);
+    // a browser says what a browser does, never the desktop app's way
+    expect(document.getElementById('modalRoot3')!.textContent).toContain(UPD_BROWSER_MSG.split('\n')[0]);
+    expect(document.getElementById('modalRoot3')!.textContent).not.toContain('Mac');
+    expect(UPD_WEB_MSG).toContain('Mac');
     expect(updSubText()).toBe('重新加载最新版');
     prefetchSite();
     expect(fetches).toEqual([]);

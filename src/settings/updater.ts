@@ -5,7 +5,7 @@
 // update overlay and, on a silent check, once by a system notification.
 
 import { later, now } from '../platform/clock';
-import { desktopShell, isNativeApp, localNotifPlugin } from '../platform/host';
+import { desktopShell, deviceKind, isNativeApp, localNotifPlugin } from '../platform/host';
 import { takeNewVersion } from '../platform/serviceworker';
 import { SysNotif } from '../reminders';
 import { OvStack, confirmBox, textLines, toast } from '../shell';
@@ -29,6 +29,12 @@ import { candidateOf, isHttpsUrl, isNewer, normSite, notesOf, siteOk, updPick, u
 export { getSiteUrl, updDlPageUrl } from './updstate';
 
 export const UPD_WEB_MSG = 'Mac 版的更新由应用自动完成。\n点「确定」重新加载当前版本，账本与登录状态不受影响。';
+export const UPD_BROWSER_MSG = '网页版每次打开都是最新发布的版本。\n点「确定」重新加载当前版本，账本与登录状态不受影响。';
+
+/** What a page without the phone app's installer says about updates: the desktop shell's way, or the browser's. */
+export function updWebMsg(): string {
+  return deviceKind() === 'mac' ? UPD_WEB_MSG : UPD_BROWSER_MSG;
+}
 /** The automatic overlay waits this long after a silent check, so that the start-up render finishes first. */
 export const AUTO_INTRO_MS = 1500;
 
@@ -212,7 +218,7 @@ export const Updater = {
       return;
     }
     if (!isNativeApp()) {
-      if (manual) confirmBox(textLines(UPD_WEB_MSG), webReloadFresh);
+      if (manual) confirmBox(textLines(updWebMsg()), webReloadFresh);
       return;
     }
     void nativeCheck(manual).catch(() => {

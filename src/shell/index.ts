@@ -18,7 +18,7 @@ export { chunkedList, rowsHtml, FIRST_ROWS, CHUNK_ROWS, type Drawn } from './wid
 export type { HtmlValue } from './html';
 
 // Layers, page motion and the back key.
-export { openPage, openFormPage, closeModal, closeModalUnlessPage, __ovRedrawBody, initLayers } from './layers/layers';
+export { openPage, openFormPage, closeAllLayers, closeModal, closeModalUnlessPage, __ovRedrawBody, initLayers } from './layers/layers';
 export { openModal, openModal2, closeModal2, maskClickAllowed } from './layers/dialog';
 export { OvStack } from './layers/stack';
 export { mtCollapseRow, initRouteFade } from './appearance/motion';
@@ -52,8 +52,8 @@ export {
   FONT_STEP_NAMES,
 } from './appearance/theme';
 export { copyText, copyLink } from './widgets/copy';
-export { lockPageHtml, placeholderHtml } from './router/placeholder';
-export { rowHtml, linkRowHtml, soonRowHtml, cardHtml, switchHtml, badgeHtml, foldHtml, liveOrSoon } from './widgets/listcard';
+export { lockPageHtml } from './router/placeholder';
+export { rowHtml, cardHtml, switchHtml, badgeHtml, foldHtml } from './widgets/listcard';
 export { BRAND_ICON_URI } from './appearance/brandicon';
 export { privacyGate, showPrivacyModal, PRIVACY_KEY } from './startup/privacy';
 export { SingleTab } from './startup/tabguard';
@@ -65,7 +65,7 @@ export { focusSoon } from './widgets/dom';
 // icon tooltips, desktop tabs with page snapshots.
 export { initShortcuts, initKbWatch, initRouteFab, installShortcutPorts } from './desk/keys';
 export { initIconTips } from './desk/tips';
-export { initDesktopTabs } from './desk/watabs';
+export { initDesktopTabs, onBeforeSnapshot } from './desk/watabs';
 export { safeUrl, type UrlUse } from './safeurl';
 
 // What the desktop admin shell needs of the router, the UI mode, the tab back stack and the layers.

@@ -95,7 +95,25 @@ describe('the safety pack dump', () => {
     expect(pack().db.products[0].name).toBe('可乐 3');
   });
 
+  it('an empty ledger (a device that has not pulled yet) never writes a pack over the one there is', async () => {
+    goods();
+    AutoBack.runAutoDump(true);
+    await run(0);
+    expect(pack().db.products).toHaveLength(1);
+    // a new start on a phone whose ledger is still empty: the end of start-up forces a dump
+    freshLedger();
+    ensureDefaults();
+    AutoBack.runAutoDump(true);
+    persist();
+    await run(120_000);
+    AutoBack.runAutoDump(true);
+    await run(0);
+    expect(saves()).toBe(1);
+    expect(pack().db.products).toHaveLength(1);
+  });
+
   it('a refused write changes nothing, makes no download, and the next ordinary dump tries again', async () => {
+    goods();
     const click = vi.spyOn(HTMLAnchorElement.prototype, 'click');
     fe!.script.refuseSave = true;
     AutoBack.runAutoDump();

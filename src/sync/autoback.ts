@@ -10,6 +10,7 @@
 
 import { PKG, _fmtStamp, brandName, db, dbLoaded, ledgerIsEmpty, type Ledger } from '../ledger';
 import { now } from '../platform/clock';
+import { e2eMark } from '../platform/e2ebuild';
 import { fileExportPlugin } from '../platform/host';
 import { applyTheme, confirmBox, html, toast } from '../shell';
 import { MSG_RESTORE_FAILED } from './backup';
@@ -37,6 +38,14 @@ export interface PackMeta {
 
 let inFlight = false;
 let again = false;
+/** Dump requests decided since the page loaded. */
+let decided = 0;
+
+/** Marks what a dump request came to, for the browser tests (their build only). */
+function decide(res: 'soon' | 'no-plugin' | 'queued' | 'nothing' | 'writing'): void {
+  decided++;
+  e2eMark('packDump', { n: decided, res });
+}
 
 function guarded<T>(fn: () => T, fallback: T): T {
   try {
@@ -90,17 +99,23 @@ export const AutoBack = {
     }
   },
 
-  /** Writes the pack in the background: at most once a minute unless forced; silent on every failure. */
+  /**
+   * Writes the pack in the background: at most once a minute unless forced; silent on every failure.
+   * A ledger that holds no data never writes one: on a device that has not loaded or pulled its
+   * ledger yet it would put an empty pack over the only copy that survives a reinstall.
+   */
   runAutoDump(force?: boolean): void {
-    if (!force && AutoBack.lastAutoDumpAt && now() - AutoBack.lastAutoDumpAt < AUTOBACKUP_INTERVAL) return;
-    if (!fileExportPlugin()) return;
+    if (!force && AutoBack.lastAutoDumpAt && now() - AutoBack.lastAutoDumpAt < AUTOBACKUP_INTERVAL) return decide('soon');
+    if (!fileExportPlugin()) return decide('no-plugin');
+    if (AutoBack.isEmpty()) return decide('nothing');
     if (inFlight) {
       again = true;
-      return;
+      return decide('queued');
     }
     const text = AutoBack.dumpPlainJson();
-    if (text == null) return;
+    if (text == null) return decide('nothing');
     inFlight = true;
+    decide('writing');
     void FileExport.save({ name: AUTOBACKUP_NAME, mime: 'application/json', content: text, silent: true, fallback: false }).then(
       () => {
         AutoBack.lastAutoDumpAt = now();

@@ -12,6 +12,7 @@ import { Back, MSG_BAD_BACKUP, checkCrypto, closeModal2, confirmBox, focusSoon, 
 import { isMaskedPack, MSG_MASKED_PACK } from './packmask';
 import { backupPorts } from './ports';
 import { isLedgerRecord, replaceLedger } from './restore';
+import { handoverWords, readHandover, takeHandover, type HandoverPack } from './handover';
 import { Sync } from './singleton';
 
 export const BACKUP_MIME = 'application/json';
@@ -123,7 +124,10 @@ export function importBackup(): void {
       <h3 class="bk-title">${ic('upload')}导入备份</h3>
       <button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button>
     </div>
-      <div class="bk-hint">支持两种文件：<b>.zrv 加密备份</b>（需输导出时设的密码）；<b>.json 数据兜底包</b>（自动生成、明文、<b class="bk-free">免密码</b>）。选 json 兜底包时密码可留空。</div>
+      <div class="bk-hint">
+        支持两种文件：<b>.zrv 加密备份</b>（需输导出时设的密码）；<b>.json 数据兜底包</b>（自动生成、明文、<b class="bk-free">免密码</b>）。选 json 兜底包时密码可留空。
+        成员交给你的<b>交接文件</b>也在这里导入，免密码。
+      </div>
       <div class="bk-fields">
       <label class="bk-field">
         <span class="bk-lbl">备份文件 *</span>
@@ -213,6 +217,8 @@ export async function doImport(): Promise<void> {
     } catch {
       return toast(MSG_PARSE);
     }
+    const pack = handoverIn(text);
+    if (pack) return await askAndTakeHandover(pack);
     const got = await readBackupText(text, val('im_pwd'));
     if (!got.ok) return toast(got.msg);
     await askAndRestore(got.ledger);
@@ -220,6 +226,33 @@ export async function doImport(): Promise<void> {
     importing = false;
     if (btn) btn.disabled = false;
   }
+}
+
+/** A member's hand-over file among the files the import takes; null for any other. */
+function handoverIn(text: string): HandoverPack | null {
+  try {
+    return readHandover(JSON.parse(text));
+  } catch {
+    return null;
+  }
+}
+
+/** Says what a member's hand-over holds and, once the owner agrees, merges it into his ledger. */
+function askAndTakeHandover(p: HandoverPack): Promise<void> {
+  const who = p.from.name || p.from.phone || '成员';
+  const what = handoverWords(p) || p.edits + ' 项资料';
+  return new Promise<void>((resolve) => {
+    confirmBox(
+      html`导入${who}的交接文件：${what}${p.edits && p.docs ? html`，另有 ${p.edits} 项资料修改` : ''}。<br>记入本账本（按修改时间合并，不覆盖你之后的修改）？`,
+      () => {
+        const r = takeHandover(p, backupPorts.ledgerOwnerUid(), now);
+        if (r.ok) closeModal2();
+        toast(r.msg);
+        resolve();
+      },
+      () => resolve(),
+    );
+  });
 }
 
 /** Asks first when both the backup and this device hold goods or sales; then restores. */

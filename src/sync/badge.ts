@@ -16,6 +16,7 @@ const WORD: Record<SyncStatus['key'], string> = {
   offline: '离线',
   syncing: '同步中',
   fail: '同步失败',
+  pending: '待上传',
 };
 
 /** Redraws the header's indicator from a status; nothing when the page has no header slot. */
@@ -35,6 +36,8 @@ export function paintSyncBadge(s: SyncStatus, cloud: boolean): void {
     el.setAttribute('data-sync', sig);
     el.setAttribute('data-sync-state', s.key);
     el.title = s.text;
+    // the bubble of the icon tooltips reads this, also after it took the first title over
+    el.setAttribute('data-tip', s.text);
     el.setAttribute('aria-label', '同步状态：' + s.text);
     el.style.color = s.color;
     setHtml(el, word ? html`${ic(s.icon)}<span class="hdr-sync-t">${word}</span>` : ic(s.icon));

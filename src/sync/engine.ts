@@ -17,6 +17,8 @@ import { guarded, newLogState, newState, syncOn, type Core, type ResultCb, type 
 import * as T from './tracking';
 import { loadLogState } from './logstate';
 import { markOwnUnsent } from './outbox';
+import { hasUnsentChanges, noteUnsent } from './unsent';
+import { handoverOfLedger, type HandoverPack } from './handover';
 
 export type { SyncResult, ResultCb, SyncHealth } from './state';
 
@@ -134,6 +136,13 @@ export function createSyncEngine(env: SyncEnv) {
     _clearDirty: (): void => T.clearDirty(c),
     /** This device has changes the cloud has not had yet. */
     hasUnsent: (): boolean => T.hasDirty(c),
+    /** Something of this device is not in the cloud yet: noted edits, marked records, or what an earlier run left unsent. */
+    unsentChanges: (): boolean => hasUnsentChanges(c),
+    /** Keeps the mark of what is left unsent after a save (a pass keeps it itself). */
+    noteUnsent: (): void => noteUnsent(c),
+    /** What of a member's work in the owner's ledger in memory never reached the cloud, packed for the owner; null when nothing. */
+    handoverOfLedger: (info: { ownerUid: string; storeName: string; name: string; phone: string }): HandoverPack | null =>
+      handoverOfLedger(c, info),
     _dirtyIds: (coll: string) => T.dirtyIds(c, coll),
     markDirty: (names?: string[]): void => T.markDirty(c, names, sched),
     resetAfterRestore: (): number | false => T.resetAfterRestore(c, sched),

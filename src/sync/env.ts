@@ -90,4 +90,6 @@ export interface SyncEnv {
   cloudUidFound(uid: string): void;
   /** The manual sync (the "sync-now" action) begins or ends. */
   manualSync(running: boolean): void;
+  /** A pass ended (its result is in the sync health): the shown sync state may have changed. */
+  passEnded?(): void;
 }

@@ -36,6 +36,7 @@ const syncState = channel<[]>('state');
 const sessionEnded = channel<[msg: string]>('session-ended');
 const cloudUid = channel<[uid: string]>('cloud-uid');
 const manualSync = channel<[running: boolean]>('manual-sync');
+const passEnded = channel<[]>('pass-ended');
 
 /**
  * Records this page did not write came into the ledger in memory (a pass brought another device's,
@@ -56,3 +57,6 @@ export const tellSyncState = syncState.tell;
 export const tellSessionEnded = sessionEnded.tell;
 export const tellCloudUid = cloudUid.tell;
 export const tellManualSync = manualSync.tell;
+/** A pass of the page's engine ended (sync's own: the header's indicator follows). */
+export const onPassEnded = passEnded.on;
+export const tellPassEnded = passEnded.tell;

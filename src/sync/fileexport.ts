@@ -45,6 +45,18 @@ export const MSG_OPEN_FAILED = '打开失败';
 export const MSG_SHARE_FAILED = '分享失败';
 export const NOT_NATIVE = '非原生';
 export const SAVED_PREFIX = '已保存到下载/Zorvia/';
+/** A browser download lands where the browser puts it, never in 下载/Zorvia. */
+export const MSG_BROWSER_DOWNLOADED = '已下载 {name}，可在浏览器的下载列表中打开';
+
+/** True for a save that went out as a browser download (no phone folder behind it). */
+export function isBrowserDownload(r: { path?: unknown } | null | undefined): boolean {
+  return !!r && typeof r.path === 'string' && r.path.startsWith('(浏览器');
+}
+
+/** Where a saved file went, as the user is told it: the browser's downloads, or 下载/Zorvia on the phone. */
+export function savedWhere(r: { path?: unknown } | null | undefined, name: string): string {
+  return isBrowserDownload(r) ? MSG_BROWSER_DOWNLOADED.replace('{name}', name) : SAVED_PREFIX + name;
+}
 export const DEFAULT_MIME = 'application/octet-stream';
 
 /** A bare file name: not empty, no separator, not "." or "..", not starting with a dot. */

@@ -8,7 +8,7 @@ import { adoptPorts } from '../platform/ports';
 import { AutoBack } from './autoback';
 import { hooks } from './realenv';
 import { doExport, doImport, exportData, importBackup } from './backup';
-import { syncCloudReplace, syncCloudRestore, syncNow } from './triggers';
+import { paintSync, syncCloudReplace, syncCloudRestore, syncNow } from './triggers';
 
 export { Sync } from './singleton';
 import { Sync as engine } from './singleton';
@@ -51,7 +51,12 @@ export function installSync(): void {
   registerActions(SYNC_ACTIONS, 'sync');
   // after every save: the safety pack, then the cloud push
   onLedgerSaved('safetyPack', () => AutoBack.runAutoDump());
-  onLedgerSaved('sync', () => engine.enqueue());
+  onLedgerSaved('sync', () => {
+    engine.enqueue();
+    // a change waits to go up: the indicator says so at once
+    engine.noteUnsent();
+    paintSync();
+  });
   onLedgerDamaged('sync', () => engine.ledgerDamaged());
 }
 
@@ -65,10 +70,14 @@ adoptPorts('sync', hooks, { ...hooks }, { fixed: ['offline', 'networkType', 'pag
 export { AutoBack } from './autoback';
 export { installBackupPorts } from './ports';
 export type { BackupPorts } from './ports';
-export { FileExport, isBareFileName, MSG_BAD_FILE_NAME, MSG_BAD_FILE_CONTENT } from './fileexport';
+export { FileExport, isBareFileName, isBrowserDownload, savedWhere, MSG_BAD_FILE_NAME, MSG_BAD_FILE_CONTENT } from './fileexport';
 export type { FileSaveInput, FileSaveResult, FileOpenResult, FileShareResult } from './fileexport';
 
 // The one sync state behind every sync icon and text (the desktop shell's top bar).
 export { zrvSyncState, showCloudDamaged } from './triggers';
 export { isDamagedResult } from './damage';
+
+// A member's hand-over of what never reached the owner, and the owner's import of it.
+export { handoverWords, HANDOVER_KIND } from './handover';
+export type { HandoverPack } from './handover';
 export type { SyncStatus } from './triggers';

@@ -8,6 +8,9 @@ type Rec = Record<string, unknown>;
 /** A bucket whose conditional looks can be made to fail, as a service out of reach does. */
 class FlakyBucket extends MemoryBucket {
   down = false;
+  override download(path: string): Promise<BucketAnswer> {
+    return this.down ? Promise.reject(new Error('network error: connection refused')) : super.download(path);
+  }
   override stat(path: string, opts: { ifNoneMatch: string }): Promise<BucketAnswer> {
     if (this.down) {
       this.stats++;
@@ -93,6 +96,30 @@ describe('the look for a change of the cloud ledger', () => {
     expect(bucket.writes).toBeGreaterThan(writes);
     expect(((bucket.json('own/ledger.json') as Rec).products as Rec[]).map((r) => r.id)).toEqual(['p1', 'p2']);
   });
+
+  it.each([
+    ['out of reach', 'network error: connection refused', true],
+    ['refusing', '没有权限执行该操作', false],
+  ])(
+    'a pass that failed with the service %s before any look: the first look that gets through runs it again only after no reach',
+    async (_n, why, again) => {
+      const a = dev('A');
+      a.add('products', rec('p1', 0));
+      await settle();
+      // a start with the service away: its pass fails before any look was made
+      bucket.down = true;
+      a.add('products', rec('p2', 0));
+      await settle();
+      expect(a.sync.health().fails).toBeGreaterThan(0);
+      bucket.down = false;
+      a.sync._core.s.health.lastErr = why;
+      const writes = bucket.writes;
+      expect(await look(a)).toBe('same');
+      await settle();
+      expect(bucket.writes > writes).toBe(again);
+      if (again) expect(((bucket.json('own/ledger.json') as Rec).products as Rec[]).map((r) => r.id)).toEqual(['p1', 'p2']);
+    },
+  );
 
   it('makes no look while a pass runs or the device is offline', async () => {
     const a = dev('A');

@@ -10,15 +10,25 @@ import { folderAndBucket, notFound } from './io';
 import { flush, noteHealth } from './queue';
 import { once, res, syncOn, type Core } from './state';
 import { logRun } from './logpass';
+import { MSG_NO_SERVICE } from './statewords';
 
 /** What a look found: nothing new, a new version (a flush runs), a failure, or no look made. */
-/** What the status says while the cloud service cannot be reached. */
-export const MSG_NO_SERVICE = '无法连接云服务';
-
 export type LookOutcome = 'same' | 'changed' | 'failed' | 'skipped' | 'unsupported';
 
 function isThenable(p: unknown): p is PromiseLike<BucketAnswer> {
   return !!p && typeof (p as PromiseLike<unknown>).then === 'function';
+}
+
+/** The last pass failed for want of the service (no network, the service down, the login not given back over it). */
+function lastPassUnreached(c: Core): boolean {
+  const h = c.s.health;
+  if (!(h.fails > 0) || !h.lastErr) return false;
+  if (h.lastErr.includes(MSG_NO_SERVICE)) return true;
+  try {
+    return !!c.env.isNetErr(h.lastErr);
+  } catch {
+    return false;
+  }
 }
 
 export function lookForChange(c: Core, cb?: (r: LookOutcome) => void): void {
@@ -50,8 +60,9 @@ export function lookForChange(c: Core, cb?: (r: LookOutcome) => void): void {
     done('changed');
   };
   const same = () => {
-    // the service answers again: a pass tells whether syncing works again, and sends what waited
-    if (c.s.lookFailed) {
+    // the service answers again (after a failed look, or a pass that could not reach it): a pass
+    // tells whether syncing works again, and sends what waited
+    if (c.s.lookFailed || lastPassUnreached(c)) {
       c.s.lookFailed = false;
       flush(c);
     }

@@ -10,6 +10,7 @@ import { MSG_NOT_CLOUD, MSG_PULLING, MSG_PUSHING, MSG_SWITCHED, pull, push } fro
 import { guarded, once, res, syncOn, type Core, type ResultCb, type SyncResult } from './state';
 import { watermarkScan } from './tracking';
 import { logRun } from './logpass';
+import { nothingToSend, noteUnsent } from './unsent';
 
 export const MSG_OFFLINE = '当前离线，无法同步';
 export const MSG_RELOGIN = '登录已过期，请重新登录';
@@ -17,8 +18,14 @@ export const MSG_RELOGIN = '登录已过期，请重新登录';
 /** Results that say nothing about the health of syncing: refusals, no account, no network. */
 const NOT_COUNTED = new Set([MSG_NOT_CLOUD, MSG_OFFLINE, MSG_PULLING, MSG_PUSHING, MSG_SWITCHED]);
 
-/** Keeps the sync health from a pass's result. */
+/** Keeps the sync health from a pass's result; the shown state follows. */
 export function noteHealth(c: Core, r: SyncResult | undefined): void {
+  keepHealth(c, r);
+  noteUnsent(c, r);
+  guarded(() => c.env.passEnded?.());
+}
+
+function keepHealth(c: Core, r: SyncResult | undefined): void {
   if (!r || typeof r !== 'object') return;
   const h = c.s.health;
   if (r.ok === true) {
@@ -43,6 +50,8 @@ function offline(c: Core): boolean {
 
 export function schedule(c: Core): void {
   if (!syncOn(c)) return;
+  // nothing an upload would send, and nothing failing: the looks see what other devices upload
+  if (nothingToSend(c) && c.s.health.fails === 0) return;
   if (c.s.timer != null) guarded(() => c.env.cancel(c.s.timer));
   c.s.timer = c.env.later(() => {
     c.s.timer = null;
@@ -81,6 +90,9 @@ export function pushNow(c: Core, delay?: number): void {
 export function enqueue(c: Core): void {
   if (!syncOn(c)) return;
   c.s.log.lastSaveAt = c.env.now();
+  // a save that leaves nothing an upload would send (a new ledger's seeded shop and warehouse)
+  // needs no pass: the looks see what other devices upload
+  if (!c.env.delPending() && !c.s.pushAtOnce && nothingToSend(c) && c.s.health.fails === 0) return;
   if (c.env.delPending() || c.s.pushAtOnce) {
     c.env.takeDelPending();
     c.s.pushAtOnce = false;

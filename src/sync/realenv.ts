@@ -17,6 +17,7 @@ import {
   nextU,
   raiseLastU,
   resetLastU,
+  saveFromCloud,
   setDb,
   store,
   syncDeviceId,
@@ -25,7 +26,7 @@ import {
 import { cancel, later, now, random } from '../platform/clock';
 import { kv } from '../platform/kv';
 import type { SyncEnv } from './env';
-import { tellCloudUid, tellManualSync, tellPulled, tellSessionEnded } from './events';
+import { tellCloudUid, tellManualSync, tellPassEnded, tellPulled, tellSessionEnded } from './events';
 
 function nav(): (Navigator & { connection?: { effectiveType?: string; type?: string } }) | undefined {
   return (globalThis as { navigator?: Navigator }).navigator as never;
@@ -88,7 +89,7 @@ export const realEnv: SyncEnv = {
   kv,
   getDb: () => (dbLoaded() ? db : null),
   setDb: (d) => setDb(d),
-  saveLocal: (d) => void store.save(d),
+  saveLocal: (d) => void saveFromCloud(d),
   changes: () => store.changes(),
   migrate: () => hooks.migrate(),
   emptyLedger: () => emptyData(),
@@ -118,6 +119,7 @@ export const realEnv: SyncEnv = {
   sessionEnded: tellSessionEnded,
   cloudUidFound: tellCloudUid,
   manualSync: tellManualSync,
+  passEnded: () => tellPassEnded(),
 };
 
 /** Puts the answers of the subsystems above sync in place (the composition root; tests). */

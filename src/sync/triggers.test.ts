@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { emptyData, resetPorts, setDb } from '../ledger';
+import { db, emptyData, resetLastU, resetPorts, setDb, store } from '../ledger';
+import { UNSENT_KEY } from './unsent';
 import { registerAdminShell, resetShellPortsForTest } from '../shell/ports';
 import { kv, MemoryStorage, useStorage } from '../platform/kv';
 import { MemoryBucket } from './bucket';
 import { SYNC_DIAG_KEY, SyncDiagLog } from './diaglog';
+import { errMsg } from './errors';
 import { installSyncHooks, resetSyncHooks } from './realenv';
 import { Sync } from './singleton';
 import { newState } from './state';
@@ -33,6 +35,8 @@ beforeEach(() => {
   resetSyncHooks();
   resetTriggersForTest();
   Sync._core.s = newState('whole');
+  // the stamp clock starts afresh: a pass of an earlier test raised it
+  resetLastU();
   offline = false;
   cloud = true;
   admin = false;
@@ -81,7 +85,7 @@ describe('sync triggers', () => {
 
   it('throttle focus and visibility together to one flush per 3 s', () => {
     // something waits to go up, so focus flushes (the 3 s look is another trigger)
-    vi.spyOn(Sync, 'hasUnsent').mockReturnValue(true);
+    vi.spyOn(Sync, 'unsentChanges').mockReturnValue(true);
     vi.spyOn(Sync, 'lookForChange').mockImplementation(() => {});
     const flush = vi.spyOn(Sync, 'flush').mockImplementation(() => {});
     const p = {
@@ -109,7 +113,7 @@ describe('sync triggers', () => {
     // the 3 s look is left out here: only the heartbeat's passes
     vi.spyOn(Sync, 'lookForChange').mockImplementation(() => {});
     installSyncHooks({ pageHidden: () => false });
-    vi.spyOn(Sync, 'hasUnsent').mockReturnValue(true);
+    vi.spyOn(Sync, 'unsentChanges').mockReturnValue(true);
     initSyncListeners();
     vi.advanceTimersByTime(140000);
     expect(at.slice(0, 3)).toEqual(want);
@@ -130,6 +134,7 @@ describe('sync triggers', () => {
   });
 
   it('schedule a flush 1000 ms after the device comes back online', () => {
+    db.products.push({ id: 'p1', name: '可乐', u: T - 1000 } as never);
     initSyncListeners();
     window.dispatchEvent(new Event('online'));
     vi.advanceTimersByTime(999);
@@ -202,6 +207,48 @@ describe('the header indicator and the look every 3 s', () => {
     installSyncHooks({ ledgerOwnerUid: () => 'boss' });
     syncNow();
     expect(toasts.at(-1)).toBe('云端账本损坏，请联系店主处理（恢复或覆盖云端账本）');
+  });
+
+  it('never says synced while a change of this device is not in the cloud, and follows each pass at once', async () => {
+    document.body.innerHTML = '<header><button id="hdrSync" hidden></button></header>';
+    bucket.files.set('own/ledger.json', JSON.stringify({ products: [{ id: 'p1', u: 5 }], meta: { rev: 1 } }));
+    initSyncListeners();
+    syncAfterLogin();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(badge().getAttribute('data-sync-state')).toBe('ok');
+    // a sale booked while the upload cannot go through: nothing failed yet, and still not synced
+    const upload = bucket.upload.bind(bucket);
+    let hold!: () => void;
+    bucket.upload = (path, body) => new Promise((ok) => (hold = () => ok(upload(path, body))));
+    db.sales.push({ id: 's1', no: 'XS1', u: T } as never);
+    store.changes().scan(db);
+    Sync.schedule();
+    expect(zrvSyncState()).toMatchObject({ key: 'pending', text: '本机有修改待上传' });
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(zrvSyncState().key).toBe('pending');
+    hold();
+    // the upload's end shows without waiting for the next look
+    await vi.advanceTimersByTimeAsync(2100);
+    expect([badge().getAttribute('data-sync-state'), badge().getAttribute('data-tip')]).toEqual(['ok', '已同步 · 刚刚']);
+  });
+
+  it('after a start, says what the last run left unsent until an upload of this run takes it', async () => {
+    document.body.innerHTML = '<header><button id="hdrSync" hidden></button></header>';
+    db.products.push({ id: 'p1', name: '可乐', u: T - 1000 } as never);
+    kv.set(UNSENT_KEY, 'own');
+    installSyncHooks({ isNetErr: (m) => /network/.test(String(m)) });
+    bucket.stat = () => Promise.reject(new Error('network error: connection refused'));
+    const download = bucket.download.bind(bucket);
+    bucket.download = () => Promise.reject(new Error('network error: connection refused'));
+    initSyncListeners();
+    expect(zrvSyncState().key).toBe('pending');
+    await vi.advanceTimersByTimeAsync(3100);
+    expect(zrvSyncState()).toMatchObject({ key: 'fail', text: '同步失败 · 1 次（无法连接云服务）' });
+    bucket.download = download;
+    delete (bucket as { stat?: unknown }).stat;
+    Sync.flush();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([zrvSyncState().key, kv.get(UNSENT_KEY)]).toEqual(['ok', null]);
   });
 
   it('shows offline at once, and nothing for a device that is not a cloud account', () => {
@@ -316,7 +363,26 @@ describe('the manual sync and the status', () => {
       () => {
         Sync._core.s.health = { fails: 2, lastErr: '上传异常: network error: reset by peer', lastOkAt: T - 60000 };
       },
-      { key: 'fail', text: '同步失败 · 2 次（上传异常: network ）' },
+      { key: 'fail', text: '同步失败 · 2 次（上传异常: network e…）' },
+    ],
+    [
+      'a full cloud quota in words',
+      () => {
+        Sync._core.s.health = {
+          fails: 2,
+          lastErr: errMsg({ message: '云存储空间已满，请删除不用的文件后再试', code: 'QUOTA_EXCEEDED', status: 507 }),
+          lastOkAt: 0,
+        };
+      },
+      { key: 'fail', text: '同步失败 · 2 次（云存储空间已满）' },
+    ],
+    [
+      'a service out of reach in words',
+      () => {
+        installSyncHooks({ isNetErr: (m) => /network/.test(String(m)) });
+        Sync._core.s.health = { fails: 1, lastErr: 'NETWORK: network error: Failed to fetch', lastOkAt: 0 };
+      },
+      { key: 'fail', text: '同步失败 · 1 次（无法连接云服务）' },
     ],
   ])('shows %s', (_n, setup, want) => {
     setup();

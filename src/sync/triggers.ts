@@ -12,7 +12,8 @@ import { guarded } from '../ledger';
 import { paintSyncBadge } from './badge';
 import { isDamagedResult, MSG_ASK_OWNER, MSG_DAMAGED_STATE, MSG_REPLACE_ASK } from './damage';
 import { adminShell, closeModal, confirmBox, html, openModal, toastNow } from '../shell';
-import { tellSyncState } from './events';
+import { onPassEnded, tellSyncState } from './events';
+import { failWords } from './statewords';
 
 export const FOCUS_EVERY_MS = 3000;
 export const HEARTBEAT_MS = 10000;
@@ -29,6 +30,8 @@ export const BUSY_WAIT_MS = 60000;
 export const COLOR_OK = '#0E857A';
 export const COLOR_GREY = '#9aa0a6';
 export const COLOR_FAIL = '#e11d48';
+export const COLOR_PENDING = '#d97706';
+export const MSG_PENDING = '本机有修改待上传';
 
 let installed = false;
 let lastFocusFlush = 0;
@@ -68,7 +71,7 @@ const ignore = (): void => {};
 function catchUp(): void {
   let waiting = true;
   try {
-    waiting = Sync.hasUnsent() || Sync.health().fails > 0;
+    waiting = Sync.unsentChanges() || Sync.health().fails > 0;
   } catch {
     waiting = true;
   }
@@ -160,8 +163,11 @@ export function initSyncListeners(): void {
   // the state's texts tell an age ("已同步 · 3 分钟前"): the screens that show it redraw every 30 s
   const label = every(() => tellSyncState(), LABEL_EVERY_MS);
   const looker = every(lookTick, LOOK_EVERY_MS);
+  // every pass's end shows at once, not at the next tick
+  const offPass = onPassEnded(() => paintSync());
   paintSync();
   teardown = [
+    offPass,
     () => w?.removeEventListener('offline', onOffline),
     () => stopEvery(looker),
     () => w?.removeEventListener('online', onOnline),
@@ -178,11 +184,25 @@ export function syncListenersInstalled(): boolean {
   return installed;
 }
 
-/** One catch-up sync after a sign-in, a start-up or a change of ledger context. */
+/** A catch-up this soon after the cloud answered a pull, with nothing waiting to go up, looks instead of reading again. */
+export const CATCH_UP_AGAIN_MS = 5000;
+
+/**
+ * One catch-up sync after a sign-in, a start-up or a change of ledger context. A sign-in asks
+ * for one twice (the context's resolution and the main screens): the second, a moment after a
+ * pull with nothing to send, takes the cheap look, which pulls only a cloud file that is not
+ * the one last read (another ledger's, after a change of context).
+ */
 export function syncAfterLogin(): void {
   if (!Sync.on()) return;
   quiet(() => void Sync.repairTombstonesOnce());
-  quiet(() => Sync.flush(ignore));
+  let again = false;
+  quiet(() => {
+    const answered = Sync.pullEndAt();
+    again = answered > 0 && now() - answered < CATCH_UP_AGAIN_MS && !Sync.unsentChanges() && Sync.health().fails === 0;
+  });
+  if (again) quiet(catchUp);
+  else quiet(() => Sync.flush(ignore));
 }
 
 /** True when the cloud service's web SDK has been loaded into the page. */
@@ -304,7 +324,7 @@ export function syncNow(): void {
 }
 
 export interface SyncStatus {
-  key: 'offline' | 'syncing' | 'guest' | 'ok' | 'fail';
+  key: 'offline' | 'syncing' | 'guest' | 'ok' | 'fail' | 'pending';
   icon: string;
   color: string;
   text: string;
@@ -325,7 +345,8 @@ export function zrvSyncState(): SyncStatus {
     const h = Sync.health();
     if (!off && cloud && Sync.cloudDamaged()) return { key: 'fail', icon: 'alert', color: COLOR_FAIL, text: MSG_DAMAGED_STATE };
     if (!off && cloud && h.fails > 0) {
-      const why = h.lastErr ? '（' + h.lastErr.slice(0, 14) + '）' : '';
+      const words = failWords(h.lastErr, (m) => !!hooks.isNetErr(m));
+      const why = words ? '（' + words + '）' : '';
       return { key: 'fail', icon: 'alert', color: COLOR_FAIL, text: '同步失败 · ' + h.fails + ' 次' + why };
     }
     if (off) return { key: 'offline', icon: 'x', color: COLOR_GREY, text: '离线 · 恢复后自动补传' };
@@ -339,6 +360,8 @@ export function zrvSyncState(): SyncStatus {
       return { key: 'syncing', icon: 'refresh', color: c || COLOR_OK, text: '正在同步…' };
     }
     if (!cloud) return { key: 'guest', icon: 'info', color: COLOR_GREY, text: '未登录云账号 · 仅存本机' };
+    // synced only when nothing of this device waits to go up, not merely when nothing failed
+    if (Sync.unsentChanges()) return { key: 'pending', icon: 'refresh', color: COLOR_PENDING, text: MSG_PENDING };
     const text = h.lastOkAt > 0 ? '已同步 · ' + age(Math.max(0, now() - h.lastOkAt)) : '已同步到云端';
     return { key: 'ok', icon: 'cloud', color: COLOR_OK, text };
   } catch {

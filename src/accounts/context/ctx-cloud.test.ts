@@ -40,6 +40,7 @@ beforeAll(async () => {
     uid: () => ownerUid,
     setUid: () => {},
     accountPhone: () => OWNER_PHONE,
+    accountEmail: () => '',
     delPinOn: () => true,
     mayManageTeam: () => true,
     now: () => Date.now(),

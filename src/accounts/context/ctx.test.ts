@@ -207,6 +207,36 @@ describe('resolveAndApply', () => {
     expect(calls).toEqual(['reload', 'notices', 'render', 'sync']);
   });
 
+  it.each([
+    ['removed by the owner', () => resolveCtx(), { role: 'owner', status: 'none', ownerUid: ME }, 'removed'],
+    ['paused by the owner', () => resolveCtx(), { role: 'sub', status: 'paused', ownerUid: OWNER, storeName: '总店' }, 'paused'],
+    ['leaving by his own choice', () => applyCtxAfterTeamChange(true), { role: 'owner', status: 'none', ownerUid: ME }, 'left'],
+  ])("an active member %s keeps what he left unsent before the owner's ledger goes", (_l, run, data, why) => {
+    setCtx({ role: 'sub', status: 'active', ownerUid: OWNER, storeName: '总店' });
+    Ctx.apply();
+    installCtxDeps({
+      ...depsKeep(),
+      listMine: (cb) => cb({ ok: true, data: data as never }),
+      // packed while the store still writes under the owner's ledger key
+      leftTeam: (i) => void calls.push('left ' + [i.why, i.ownerUid, i.storeName].join(' '), 'key ' + store._ledgerOwnerUid),
+      handoverNotice: () => void calls.push('notice'),
+      later: (fn) => fn(),
+    });
+    run();
+    expect(calls.slice(0, 3)).toEqual(['left ' + why + ' ' + OWNER + ' 总店', 'key ' + OWNER, 'reload']);
+    expect(calls).toContain('notice');
+  });
+
+  it('a failed listing, or a member still active, keeps nothing for a hand-over', () => {
+    setCtx({ role: 'sub', status: 'active', ownerUid: OWNER, storeName: '总店' });
+    Ctx.apply();
+    for (const answer of [{ ok: false, code: 'OFFLINE', msg: '当前离线，请联网后重试' }, activeAnswer()]) {
+      installCtxDeps({ ...depsKeep(), listMine: (cb) => cb(answer as never), leftTeam: () => void calls.push('left') });
+      resolveCtx();
+    }
+    expect(calls).not.toContain('left');
+  });
+
   it('builds the member record when the answer brings none', () => {
     installCtxDeps({
       ...depsKeep(),
@@ -288,6 +318,8 @@ describe('reloadDbForCtx', () => {
   });
 
   it('marks what lacks a valid stamp (the seeded defaults, the settings objects) and schedules a flush', () => {
+    // a ledger with business data: a seeded one alone has nothing an upload would send
+    setJSON(LEDGER + '13800000000', legacy());
     setCtx();
     Ctx.apply();
     kv.set('zrv_tomb_repair_v171', '1');

@@ -127,6 +127,8 @@ export function defaultMemberModules(): ModulesMap {
 /** First 3 and last 4 characters around "****"; a text shorter than 7 comes back unchanged. */
 export function maskPhone(p: unknown): string {
   const s = p == null ? '' : String(p);
+  // an account opened by an e-mail code is named by its e-mail, masked the same way
+  if (s.includes('@')) return s.replace(/^(.).*(@.*)$/, '$1***$2');
   if (s.length < 7) return s;
   return s.slice(0, 3) + '****' + s.slice(-4);
 }

@@ -14,12 +14,13 @@ import {
   store,
   text as str,
 } from '../../ledger';
-import { later } from '../../platform/clock';
+import { later, now } from '../../platform/clock';
 import { Notif } from '../../reminders';
 import { render } from '../../shell';
 import { Sync } from '../../sync';
 import { catchUpAfterSignIn } from '../config/appcfg';
 import { acct } from '../session/facts';
+import { noteLeftTeam, showHandoverDue, type LeaveWhy } from '../team/handover';
 import { TeamApi } from '../team/service';
 import type { ListMineData, TeamCb } from '../team/types';
 import { renderCtxBanner } from './banner';
@@ -43,6 +44,10 @@ export interface CtxDeps {
   listMine(cb: TeamCb<ListMineData>): void;
   upsertUser(name: string, cb: TeamCb<Record<string, never>>): void;
   reload(): void;
+  /** A membership ended with the owner's ledger still in memory: what of the member's work is left unsent is kept for a hand-over. */
+  leftTeam(info: { ownerUid: string; storeName: string; why: LeaveWhy }): void;
+  /** Shows the notice of a hand-over that was not exported yet. */
+  handoverNotice(): void;
   rebuildNotices(): void;
   render(): void;
   renderBanner(): void;
@@ -54,6 +59,8 @@ const realDeps: CtxDeps = {
   listMine: (cb) => TeamApi.listMine(cb),
   upsertUser: (name, cb) => TeamApi.upsertUser(name, cb),
   reload: () => reloadDbForCtx(),
+  leftTeam: (info) => noteLeftTeam(info),
+  handoverNotice: () => showHandoverDue(),
   rebuildNotices: () => void Notif.build(),
   render: () => render(),
   renderBanner: () => renderCtxBanner(),
@@ -72,7 +79,7 @@ export function installCtxDeps(part?: Partial<CtxDeps>): void {
  * Resolves the context from the cloud and applies it; the callback gets (null, changed),
  * changed being true when the ledger owner changed. A failed listing keeps a member's context.
  */
-export function resolveCtx(cb?: (err: null, changed: boolean) => void): void {
+export function resolveCtx(cb?: (err: null, changed: boolean) => void, leaving = false): void {
   const done = (changed: boolean): void => {
     if (typeof cb === 'function') guard('context callback', () => cb(null, changed));
   };
@@ -85,6 +92,7 @@ export function resolveCtx(cb?: (err: null, changed: boolean) => void): void {
     member: Ctx.member,
   };
   const wasSub = Ctx.isSub();
+  const wasActive = Ctx.isActiveSub();
   if (!acct.isCloud()) {
     Ctx.resetToOwner();
     Ctx.apply();
@@ -106,6 +114,14 @@ export function resolveCtx(cb?: (err: null, changed: boolean) => void): void {
       Ctx.ownerPhone = snap.ownerPhone;
       Ctx.member = snap.member;
     }
+    // a membership that ended leaves the owner's ledger in memory until the reload: what of the
+    // member's work never reached the cloud is kept for the owner first, while the store still
+    // writes under the owner's ledger key (the packing may save what it stamps)
+    const ended = ok && wasActive && !Ctx.isActiveSub() && !!snap.ownerUid;
+    if (ended) {
+      const why: LeaveWhy = leaving ? 'left' : Ctx.isSub() && Ctx.status === 'paused' ? 'paused' : 'removed';
+      guard('hand-over', () => ctxDeps.leftTeam({ ownerUid: snap.ownerUid, storeName: snap.storeName, why }));
+    }
     const before = store._ledgerOwnerUid || '';
     Ctx.apply();
     const d = ok && isObj(r!.data) ? (r!.data as Record<string, unknown>) : null;
@@ -115,6 +131,8 @@ export function resolveCtx(cb?: (err: null, changed: boolean) => void): void {
       guard('notices', () => ctxDeps.rebuildNotices());
       guard('render', () => ctxDeps.render());
     }
+    // a hand-over not exported yet is told again (after the redraw)
+    if (!Ctx.isActiveSub()) guard('hand-over notice', () => ctxDeps.later(() => guard('hand-over', () => ctxDeps.handoverNotice()), 0));
     if (Ctx.isOwner() || Ctx.isActiveSub()) {
       guard('banner timer', () => ctxDeps.later(() => guard('banner', () => ctxDeps.renderBanner()), CTX_BANNER_DELAY_MS));
     }
@@ -127,9 +145,29 @@ export function resolveCtx(cb?: (err: null, changed: boolean) => void): void {
   }
 }
 
-/** After an accept or a leave: resolve, then the after-login sync once it is applied. */
-export function applyCtxAfterTeamChange(): void {
-  resolveCtx(() => guard('after-login sync', () => ctxDeps.syncAfterLogin()));
+/** A member's sync is refused the owner's ledger at most this often before his membership is looked up again. */
+export const RECHECK_EVERY_MS = 30000;
+let lastRecheck = 0;
+
+/**
+ * A pass was refused (the service's "没有权限" for the owner's folder) while this account works
+ * in an owner's ledger: the owner may have removed or paused him since, so the context is
+ * resolved again at once rather than at the next start.
+ */
+export function recheckAfterRefusal(lastErr: string): void {
+  if (!Ctx.isActiveSub() || !/PERMISSION_DENIED|没有权限/.test(lastErr)) return;
+  const t = now();
+  if (lastRecheck && t - lastRecheck < RECHECK_EVERY_MS) return;
+  lastRecheck = t;
+  // out of the owner's ledger: the member's own ledger syncs at once (its status no longer the refusal)
+  resolveCtx((_e, changed) => {
+    if (changed) guard('after-login sync', () => ctxDeps.syncAfterLogin());
+  });
+}
+
+/** After an accept or a leave (`leaving`): resolve, then the after-login sync once it is applied. */
+export function applyCtxAfterTeamChange(leaving = false): void {
+  resolveCtx(() => guard('after-login sync', () => ctxDeps.syncAfterLogin()), leaving);
 }
 
 /**

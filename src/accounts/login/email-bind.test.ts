@@ -57,6 +57,23 @@ describe('forced e-mail binding', () => {
     expect(dialog()!.querySelector('[data-act="modal-close"]')).toBeNull();
   });
 
+  it('always offers signing out instead, asked once more; "取消" keeps the dialog, the answer signs out', async () => {
+    const { initDispatch } = await import('../../dispatch');
+    const { installAccounts } = await import('../actions');
+    initDispatch();
+    installAccounts();
+    expect(el('fbOutAsk').hidden).toBe(true);
+    el('fbOut').click();
+    expect(el('fbOutAsk').hidden).toBe(false);
+    el('fbOutNo').click();
+    expect([el('fbOutAsk').hidden, el('fbOut').hidden]).toEqual([true, false]);
+    expect(Auth.isLoggedIn()).toBe(true);
+    el('fbOut').click();
+    el('fbOutYes').click();
+    expect(dialog()).toBeNull();
+    expect(Auth.isLoggedIn()).toBe(false);
+  });
+
   it('the confirm button rests until a code went out; refused sends never offer the skip link', async () => {
     expect(el<HTMLButtonElement>('fbGo').disabled).toBe(true);
     for (let i = 0; i < 4; i++) await send('not-an-email');
@@ -123,5 +140,26 @@ describe('forced e-mail binding', () => {
     Auth.afterLoginBindCheck();
     await flush();
     expect(dialog()).toBeNull();
+  });
+});
+
+describe('binding from 我的', () => {
+  it('names the bound address, may be cancelled, and tells the page once a new one is bound', async () => {
+    dialog()?.remove();
+    const bound = vi.fn();
+    showForceBindEmail({ current: 'old@shop.cn', onBound: bound });
+    expect(el('fbTitle').textContent).toBe('更换邮箱');
+    expect(dialog()!.textContent).toContain('当前邮箱：old@shop.cn');
+    el('fbCancel').click();
+    expect(dialog()).toBeNull();
+    showForceBindEmail({ current: 'old@shop.cn', onBound: bound });
+    await send('new@shop.cn');
+    await confirm(CODE);
+    expect([msg(), bound.mock.calls.length, Auth.email()]).toEqual(['邮箱已绑定：new@shop.cn', 1, 'new@shop.cn']);
+  });
+
+  it('forced, it has no cancel button', () => {
+    expect(dialog()).not.toBeNull();
+    expect(document.getElementById('fbCancel')).toBeNull();
   });
 });

@@ -1,7 +1,8 @@
 // The binding dialog that follows a password sign-in of an account without an e-mail: an e-mail
 // lets the account sign in by an e-mail code and be recovered. It asks once the cloud has said
-// the account has none; it cannot be closed; after three refused confirmations it offers a way
-// out. Its buttons are bound directly.
+// the account has none; it cannot be closed, but the user may always sign out instead (asked
+// once more inside the dialog); after three refused confirmations it offers a way past. Its
+// buttons are bound directly; signing out is the accounts' own action.
 import { every, later, stopEvery } from '../../platform/clock';
 import { html, ic, type SafeHtml, setHtml } from '../../shell';
 import { step } from '../session/results';
@@ -16,17 +17,32 @@ export const BIND_CHECK_WAIT_MS = 8000;
 export const EMAIL_PLACEHOLDER = 'name@example.com';
 export const BIND_TEXT = '请为账号绑定一个邮箱。';
 export const BIND_HINT = '绑定后可用邮箱验证码登录同一账号，也方便找回。';
+/** The accounts' action that signs out at once (the dialog has asked already). */
+export const LOGOUT_NOW_ACT = 'auth-logout-now';
 
-function dialogHtml(): SafeHtml {
+export const CHANGE_TEXT = '当前邮箱：';
+
+/** Options of the dialog: `force` (no way to close it but binding) and the address bound now. */
+export interface BindOpts {
+  force?: boolean;
+  current?: string;
+  /** Runs once the address is bound (the page that opened the dialog draws it). */
+  onBound?: () => void;
+}
+
+function dialogHtml(o: BindOpts): SafeHtml {
+  const title = o.current ? '更换邮箱' : '绑定邮箱';
+  const text = o.current ? html`${CHANGE_TEXT}${o.current}` : html`${BIND_TEXT}`;
   return html`<div class="fb-card" role="dialog" aria-modal="true" aria-labelledby="fbTitle">
+    ${o.force ? '' : html`<button type="button" class="modal-close fb-x" id="fbCancel" aria-label="关闭">×</button>`}
     <div class="fb-badge" aria-hidden="true">
       <svg viewBox="0 0 24 24" width="26" height="26" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">
         <rect x="3" y="5" width="18" height="14" rx="2.5"/>
         <path d="M3.5 7l8.5 6 8.5-6"/>
       </svg>
     </div>
-    <div class="fb-title" id="fbTitle">绑定邮箱</div>
-    <div class="fb-text">${BIND_TEXT}<br>${BIND_HINT}</div>
+    <div class="fb-title" id="fbTitle">${title}</div>
+    <div class="fb-text">${text}<br>${BIND_HINT}</div>
     <input class="au-input" id="fbEmail" type="email" inputmode="email" autocomplete="email" placeholder="${EMAIL_PLACEHOLDER}">
     <div class="au-row">
       <input class="au-input" id="fbCode" type="text" inputmode="numeric" autocomplete="one-time-code" maxlength="8" placeholder="输入邮箱收到的验证码">
@@ -37,18 +53,31 @@ function dialogHtml(): SafeHtml {
     <div class="fb-skip" id="fbSkipWrap" hidden>
       <button type="button" class="fb-link" id="fbSkip">稍后绑定（部分验证功能将不可用）</button>
     </div>
+    <div class="fb-out"${o.force ? '' : html` hidden`}>
+      <button type="button" class="fb-link" id="fbOut">不绑定，退出登录</button>
+      <div class="fb-out-ask" id="fbOutAsk" hidden>
+        <span>确定退出登录？本机数据会保留，下次登录仍会提示绑定邮箱。</span>
+        <span class="fb-out-btns">
+          <button type="button" class="btn btn-outline" id="fbOutNo">取消</button>
+          <button type="button" class="btn btn-danger" id="fbOutYes" data-act="${LOGOUT_NOW_ACT}">退出登录</button>
+        </span>
+      </div>
+    </div>
   </div>`;
 }
 
-/** Opens the dialog; does nothing while it is open. */
-export function showForceBindEmail(_opts: { force?: boolean } = {}): void {
+/**
+ * Opens the dialog; does nothing while it is open. Forced, it stays until an address is bound;
+ * from 我的 it may be cancelled, and names the address bound now.
+ */
+export function showForceBindEmail(opts: BindOpts = {}): void {
   if (document.getElementById(FORCE_BIND_ID)) return;
   let layer: HTMLElement;
   try {
     layer = document.createElement('div');
     layer.id = FORCE_BIND_ID;
     layer.className = 'fb-layer';
-    setHtml(layer, dialogHtml());
+    setHtml(layer, dialogHtml(opts));
     document.body.appendChild(layer);
   } catch {
     return;
@@ -126,6 +155,7 @@ export function showForceBindEmail(_opts: { force?: boolean } = {}): void {
       if (!layer.isConnected) return;
       if (r.ok) {
         show(r.msg, 'ok');
+        if (opts.onBound) step(opts.onBound);
         later(close, BIND_CLOSE_MS);
         return;
       }
@@ -138,6 +168,19 @@ export function showForceBindEmail(_opts: { force?: boolean } = {}): void {
   });
 
   skip.addEventListener('click', close);
+  layer.querySelector('#fbCancel')?.addEventListener('click', close);
+  // the way out: asked once inside the dialog, then the layer goes before the sign-out runs
+  const out = $<HTMLElement>('fbOut');
+  const ask = $<HTMLElement>('fbOutAsk');
+  out.addEventListener('click', () => {
+    ask.hidden = false;
+    out.hidden = true;
+  });
+  $<HTMLElement>('fbOutNo').addEventListener('click', () => {
+    ask.hidden = true;
+    out.hidden = false;
+  });
+  $<HTMLElement>('fbOutYes').addEventListener('click', close);
 }
 
 /** After a password login: asks for a binding once the cloud has said the account has no e-mail. */

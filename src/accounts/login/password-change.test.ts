@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getJSON, setJSON } from '../../platform/kv';
 import { initLayers } from '../../shell';
 import { mountSkeleton } from '../../shell/test-skeleton';
 import { Auth, type AuthResult } from '../auth';
 import { resetCloudSession } from '../session/cloud';
-import { openChangePwd, submitChangePwd } from './password-change';
+import { NEW_PWD_RE, openChangePwd, submitChangePwd } from './password-change';
+import { sendFirstPwdCode, submitFirstPwd } from './password-first';
 import { PW, fakeCloud, freshPage } from './testkit';
 
 const PHONE = '13800000001';
@@ -29,7 +30,10 @@ beforeEach(() => {
   freshPage();
   mountSkeleton();
 });
-afterEach(() => document.getElementById('syncOv')?.remove());
+afterEach(() => {
+  vi.useRealTimers();
+  document.getElementById('syncOv')?.remove();
+});
 
 describe('changePwdCloud', () => {
   it.each([
@@ -142,14 +146,57 @@ describe('the password change page', () => {
     expect(document.getElementById('toast')!.textContent).toBe('密码已修改，下次登录请用新密码');
   });
 
+  it('an account without a password sets its first one after a code sent to its e-mail', async () => {
+    let codeAsked = 0;
+    let set: unknown = null;
+    await signedIn({
+      getUser: async () => ({ data: { user: { id: 'u1', uid: 'u1', email: 'boss@shop.example', has_password: false } }, error: null }),
+      sendPasswordCode: async () => {
+        codeAsked++;
+        return { data: { verification_id: 'pv1' }, error: null };
+      },
+      setFirstPassword: async (p: unknown) => {
+        set = p;
+        return { data: { session: { access_token: 'a2', refresh_token: 'r2' }, user: null }, error: null };
+      },
+    });
+    openChangePwd();
+    await flush();
+    const body = document.getElementById('modalRoot')!;
+    expect(body.textContent).toContain('当前账号：boss@shop.example（尚未设置登录密码，验证邮箱后即可设置）');
+    expect(document.getElementById('pc_old')).toBeNull();
+    const put = (id: string, v: string) => ((document.getElementById(id) as HTMLInputElement).value = v);
+    const click = (act: string) => {
+      expect(document.querySelector(`[data-act="${act}"]`)).not.toBeNull();
+      if (act === 'pwd-first-code') sendFirstPwdCode();
+      else submitFirstPwd(NEW_PWD_RE);
+    };
+    put('pf_code', '123456');
+    put('pf_new', NEW);
+    put('pf_new2', NEW);
+    click('pwd-first-submit');
+    expect(document.getElementById('toast')!.textContent).toBe('请先获取邮箱验证码');
+    click('pwd-first-code');
+    await flush();
+    expect(codeAsked).toBe(1);
+    expect((document.getElementById('pf_send') as HTMLButtonElement).disabled).toBe(true);
+    click('pwd-first-submit');
+    await flush();
+    expect(set).toEqual({ verification_id: 'pv1', token: '123456', new_password: NEW });
+    expect(document.getElementById('toast')!.textContent).toBe('登录密码已设置');
+    expect(backup()!.session.refresh_token).toBe('r2');
+  });
+
   it.each([
     ['nothing', null, 'pc_old'],
     ['the new password already', 'pc_new', 'pc_new'],
   ])('a moment after opening, with %s in focus, the current password takes it only when no field has it', async (_n, first, want) => {
     await signedIn();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     openChangePwd();
     if (first) (document.getElementById(first) as HTMLInputElement).focus();
-    await new Promise((r) => setTimeout(r, 80));
+    // every timer the opening set has run
+    vi.runAllTimers();
     expect(document.activeElement?.id).toBe(want);
   });
 });

@@ -6,6 +6,7 @@ import { cbSess, ensureCloudSession, getCloudApp, saveCbBackup } from '../sessio
 import { onceCb, type AuthCb } from '../session/results';
 import { account } from '../session/state';
 import { MSG_NET_LOGIN, cloudMsg, errText, replyError } from './errors';
+import { offerFirstPassword } from './password-first';
 
 export const NEW_PWD_RE = /^(?=.*[A-Za-z])(?=.*\d).{8,32}$/;
 export const MSG_PWD_CHANGED = '密码已修改，下次登录请用新密码';
@@ -85,6 +86,7 @@ export function changePwdCloud(oldPwd: string, newPwd: string, cb?: AuthCb): voi
 // ---- the password change page ----------------------------------------------------------------
 
 export const PWD_PAGE_KEY = 'pwd-change';
+const PWD_BODY_ID = 'pcBody';
 
 function pageHtml(): SafeHtml {
   const who = account.current() || account.email() || '—';
@@ -93,7 +95,7 @@ function pageHtml(): SafeHtml {
       <span class="au-lbl">${label}</span>
       <input class="au-input" id="${id}" type="password" maxlength="32" autocomplete="${ac}">
     </label>`;
-  return html`<div class="pc-wrap">
+  return html`<div class="pc-wrap" id="${PWD_BODY_ID}">
     <div class="pc-who">当前账号：<b>${who}</b></div>
     <div class="pc-card">
       ${field('pc_old', '当前密码', 'current-password')}
@@ -112,6 +114,8 @@ export function openChangePwd(): void {
   }
   openPage('修改密码', pageHtml(), { icon: 'lock', key: PWD_PAGE_KEY });
   focusSoon('pc_old', 50);
+  // an account opened by an e-mail code has no current password: it sets its first one instead
+  offerFirstPassword(PWD_BODY_ID);
 }
 
 const val = (id: string): string => (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';

@@ -4,7 +4,7 @@ import { startTestService, TEST_PASSWORD, type TestService } from '../../../serv
 import { MemoryStorage, getJSON, useStorage } from '../../platform/kv';
 import { setCloudSettings, type CloudApp } from '../../platform/cloud';
 import { CB_SESSION_KEY, __zrvSessDiag, getCloudApp, isSessionDead, resetCloudSession, saveCbBackup, sessionRefused } from './cloud';
-import { MSG_CLOUD_EXPIRED } from './cloud';
+import { MSG_CLOUD_EXPIRED, MSG_CLOUD_UNREACHABLE, restorePending } from './cloud';
 import { __zrvSessionDiag, healCloudSession } from './repair';
 import { useCloudSdk } from './cloud';
 import { account } from './state';
@@ -103,18 +103,28 @@ describe('with the local service', () => {
     expect([sessionRefused(), isSessionDead(noCreds)]).toEqual([false, false]);
   });
 
-  it('a refresh that cannot reach the service keeps the backup', async () => {
+  it('a refresh that cannot reach the service keeps the backup, says so, and is tried again at the next use', async () => {
     await signIn();
     const before = stored();
     reload();
     await s.api('/api/dev/faults', { body: { offline: true } });
     try {
-      await app();
+      // a start without the service: the cloud's users hear that it cannot be reached, not "no credentials"
+      await expect(app()).rejects.toEqual({ msg: MSG_CLOUD_UNREACHABLE });
+      expect(__zrvSessDiag.restore).toMatch(/^fail:network error/);
+      expect(stored()).toEqual(before);
+      expect(restorePending()).toBe(true);
+      await expect(app()).rejects.toEqual({ msg: MSG_CLOUD_UNREACHABLE });
     } finally {
       await s.api('/api/dev/faults', { method: 'DELETE' });
     }
-    expect(__zrvSessDiag.restore).toMatch(/^fail:network error/);
-    expect(stored()).toEqual(before);
+    // the service is back: the next use gives the login back, without a reload
+    const [a, b] = await Promise.all([app(), app()]);
+    expect(a).toBe(b);
+    expect(__zrvSessDiag.restore).toBe('ok');
+    expect(restorePending()).toBe(false);
+    expect(stored()!.session.refresh_token).not.toBe(before!.session.refresh_token);
+    expect((await a.auth().getSession()).data!.user!.phone).toBe(PHONE);
   });
 
   it('two callers during one load share one instance', async () => {

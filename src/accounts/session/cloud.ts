@@ -6,7 +6,7 @@ import { cloudSettings, importCloudSdk } from '../../platform/cloud';
 import { kv, getJSON, setJSON } from '../../platform/kv';
 import { cancel, later, now } from '../../platform/clock';
 import { durableGet, durablePut } from '../../platform/durable';
-import { cbSess, cbSessInfo, errTextOf, isDefiniteAuthFail, isMissingCredentials } from './cloud-errors';
+import { cbSess, cbSessInfo, errTextOf, isDefiniteAuthFail, isMissingCredentials, isNetErr } from './cloud-errors';
 
 export { cbSess, cbSessInfo, isAuthErr, isDefiniteAuthFail, isNetErr } from './cloud-errors';
 
@@ -36,6 +36,8 @@ export const MSG_SDK_BAD = 'CloudBase SDK 加载失败';
 export const MSG_RELOGIN_DEFAULT = '登录已过期，请重新登录';
 export const MSG_CLOUD_EXPIRED = '云端登录已过期，请重新登录';
 export const MSG_CLOUD_DOWN = '云服务暂不可用，请检查网络';
+/** What a use of the cloud hears while the login waits for a network to be given back over. */
+export const MSG_CLOUD_UNREACHABLE = '无法连接云服务，请检查网络';
 export const MSG_NO_IDENTITY = '云身份不可用';
 export const MSG_NOTICE_RELOGIN = '请重新登录以恢复云服务';
 
@@ -48,6 +50,14 @@ let __zrvAllowSdkRetry = false;
 let __zrvCloudApp: CloudApp | null = null;
 /** The instance being made: its session restore has not ended yet. */
 let creating: { app: CloudApp; waiters: AppCallback[] } | null = null;
+/**
+ * The cached instance's login could not be given back for a passing reason (no network, the
+ * service down or busy): the backup is kept and every later use tries again, so a page started
+ * without the cloud signs in by itself once the cloud answers.
+ */
+let restoreDue: { net: boolean } | null = null;
+/** The callers waiting for a second try of the restore. */
+let reviving: AppCallback[] | null = null;
 let __relogining = false;
 
 export const __zrvSessDiag = { restore: '', verify: '', heal: '' };
@@ -78,6 +88,13 @@ export function cachedCloudApp(): CloudApp | null {
 export function dropCloudApp(): void {
   __zrvCloudApp = null;
   creating = null;
+  restoreDue = null;
+  reviving = null;
+}
+
+/** The cached instance still waits for its login to be given back (tests, diagnostics). */
+export function restorePending(): boolean {
+  return !!restoreDue;
 }
 
 /** Cleared when the user enters the main screens again after a login. */
@@ -298,9 +315,40 @@ function followRotations(app: CloudApp): void {
   }
 }
 
+/**
+ * Hands an instance out after its restore: without a network to restore over, the caller is
+ * told so (its calls could only fail for want of the login); any other outcome gives the app.
+ */
+function handOut(waiters: AppCallback[], app: CloudApp): void {
+  const net = !!restoreDue && restoreDue.net;
+  for (const w of waiters) {
+    try {
+      if (net) w({ msg: MSG_CLOUD_UNREACHABLE }, null);
+      else w(null, app);
+    } catch {
+      /* one caller's fault does not stop the others */
+    }
+  }
+}
+
+/** A second try of the cached instance's restore; callers meanwhile wait for the same try. */
+function restoreAgain(app: CloudApp, cb: AppCallback): void {
+  if (reviving) {
+    reviving.push(cb);
+    return;
+  }
+  const waiters = [cb];
+  reviving = waiters;
+  ensureCloudSession(app, () => {
+    if (reviving === waiters) reviving = null;
+    handOut(waiters, app);
+  });
+}
+
 export function getCloudApp(cb: AppCallback): void {
   if (__zrvCloudApp) {
-    cb(null, __zrvCloudApp);
+    if (restoreDue) restoreAgain(__zrvCloudApp, cb);
+    else cb(null, __zrvCloudApp);
     return;
   }
   if (creating) {
@@ -336,13 +384,7 @@ export function getCloudApp(cb: AppCallback): void {
         creating = null;
         __zrvCloudApp = app;
       }
-      for (const w of mine.waiters) {
-        try {
-          w(null, app);
-        } catch {
-          /* as above */
-        }
-      }
+      handOut(mine.waiters, app);
     });
   });
 }
@@ -359,9 +401,15 @@ function failText(e: unknown): string {
 /** Gives a new instance its login back from the backup; always ends with cb(null, app), once. */
 export function ensureCloudSession(app: CloudApp, cb: AppCallback): void {
   let done = false;
+  /** Set when the login could not be given back for a passing reason: the next use tries again. */
+  let due: { net: boolean } | null = null;
+  const retryLater = (e?: unknown) => {
+    due = { net: e !== undefined && isNetErr(e) };
+  };
   const finish = () => {
     if (done) return;
     done = true;
+    if (app === __zrvCloudApp || (creating && creating.app === app)) restoreDue = due;
     try {
       cb(null, app);
     } catch {
@@ -416,6 +464,7 @@ export function ensureCloudSession(app: CloudApp, cb: AppCallback): void {
             );
           } catch {
             __zrvSessDiag.restore = 'exc';
+            retryLater();
             finish();
             return;
           }
@@ -425,7 +474,7 @@ export function ensureCloudSession(app: CloudApp, cb: AppCallback): void {
             if (definite) {
               kv.set(CB_REFUSED_KEY, String(now()));
               removeCbBackup();
-            }
+            } else retryLater(e);
             finish();
           };
           handed.then((r) => {
@@ -444,21 +493,25 @@ export function ensureCloudSession(app: CloudApp, cb: AppCallback): void {
               return;
             } catch {
               __zrvSessDiag.restore = 'exc';
+              retryLater();
             }
             finish();
           }, refused);
         } catch {
           __zrvSessDiag.restore = 'outer-exc';
+          retryLater();
           finish();
         }
       },
       () => {
         __zrvSessDiag.restore = 'getSession-reject';
+        retryLater();
         finish();
       },
     );
   } catch {
     __zrvSessDiag.restore = 'outer-exc';
+    retryLater();
     finish();
   }
 }

@@ -13,6 +13,8 @@ export interface AccountFacts {
   uid(): string;
   /** The account's display name, empty when none. */
   displayName(): string;
+  /** The account's e-mail (its sign-in for an account opened by an e-mail code), empty when none. */
+  email(): string;
   /** Stores a uid found in the live cloud session. */
   setUid(uid: string): void;
 }
@@ -22,6 +24,7 @@ const real: AccountFacts = {
   isCloud: () => account.isCloud(),
   uid: () => account.uid() ?? '',
   displayName: () => account.displayName(),
+  email: () => account.email(),
   setUid: (uid) => setUid(uid),
 };
 

@@ -57,17 +57,19 @@ export function entryAt(v: unknown): number {
   return isEntry(v) && typeof v.at === 'number' ? v.at : 0;
 }
 
-/** Reads `sessions.json`: the object (or null for none) and whether the read succeeded. */
-export function readSessions(cb: (obj: Sessions | null, ok: boolean) => void): void {
+/** Reads `sessions.json`: the object (or null for none), whether the read succeeded, and the folder it was read from. */
+export function readSessions(cb: (obj: Sessions | null, ok: boolean, folder: string) => void): void {
   let called = false;
+  let from = '';
   const done = (o: Sessions | null, ok: boolean) => {
     if (called) return;
     called = true;
-    cb(o, ok);
+    cb(o, ok, from);
   };
   try {
     env.folder((err, folder) => {
       if (err || !folder) return done(null, false);
+      from = folder;
       env.bucket((berr, b) => {
         if (berr || !b) return done(null, false);
         readText(b, folder + '/' + _FILE, String(now()), env.errMsg, (r) => {

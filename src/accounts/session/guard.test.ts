@@ -40,6 +40,8 @@ class Folder extends MemoryBucket {
 }
 
 let folder: Folder;
+/** The folder of the ledger the device has open: the owner's, or the device's own before it joins. */
+let ledger: string;
 let cloud: boolean;
 let hidden: boolean;
 let relogins: string[];
@@ -61,13 +63,14 @@ beforeEach(() => {
   mountSkeleton();
   kv.remove(_K);
   folder = new Folder();
+  ledger = 'u_owner';
   cloud = true;
   hidden = false;
   relogins = [];
   alerts = [];
   account.set({ cloud, uid: 'u_me', phone: '13800000000' });
   _setGuardEnv({
-    folder: (cb) => cb(null, 'u_owner'),
+    folder: (cb) => cb(null, ledger),
     bucket: (cb) => cb(null, folder as SyncBucket),
     pageHidden: () => hidden,
     alert: (m) => void alerts.push(m),
@@ -212,6 +215,32 @@ describe('the session guard', () => {
         await run(1500);
       },
       { writes: 1, kicked: true, cloudSid: 's_newer', lastRes: 'kicked' },
+    ],
+    [
+      'joined a shared ledger whose file holds an earlier sign-in of its kind: takes the session there, as a sign-in would',
+      () => {
+        ledger = 'u_me';
+        put({ [KEY]: { sid: 's_before', at: 1 } }); // this account's device of the kind, registered in the owner's file long ago
+      },
+      async () => {
+        SessionGuard.afterAuth(true);
+        await run(1500); // registered in its own folder
+        ledger = 'u_owner';
+        await run(4500);
+      },
+      { writes: 2, kicked: false, lastRes: 'ok' },
+    ],
+    [
+      'joined a shared ledger where a device of its kind registered after it: logged out',
+      () => void (ledger = 'u_me'),
+      async () => {
+        SessionGuard.afterAuth(true);
+        await run(1500);
+        put({ [KEY]: { sid: 's_after', at: Date.now() + 1000 } });
+        ledger = 'u_owner';
+        await run(4500);
+      },
+      { writes: 1, kicked: true, cloudSid: 's_after', lastRes: 'kicked' },
     ],
   ])('%s', async (_n, given, when, then) => {
     given();

@@ -13,6 +13,7 @@
 
 import { PKG, syncDeviceId } from '../../ledger';
 import { cancel, later, now, random, type TimerId } from '../../platform/clock';
+import { e2eMark, e2eNumber } from '../../platform/e2ebuild';
 import { deviceKind, type DeviceKind } from '../../platform/host';
 import { getJSON, kv, setJSON } from '../../platform/kv';
 import { toast } from '../../shell';
@@ -41,6 +42,8 @@ export interface GuardMemo {
   sid: string;
   at?: number;
   dev?: string;
+  /** The ledger folder whose `sessions.json` the session was registered in. */
+  folder?: string;
 }
 
 type ClaimAnswer = 'ok' | 'stolen' | false;
@@ -82,6 +85,8 @@ export const SessionGuard = {
   _readOk: null as boolean | null,
   _lastCloudSid: '',
   _lastRes: '',
+  /** Poll rounds answered since the page loaded. */
+  _rounds: 0,
 
   kind(): DeviceKind {
     return deviceKind();
@@ -230,8 +235,9 @@ export const SessionGuard = {
       memo.dev = SessionGuard._dev();
       SessionGuard._guard(
         (end) =>
-          SessionGuard._read((obj, ok) => {
+          SessionGuard._read((obj, ok, folder) => {
             if (!ok) return end('read-fail');
+            memo.folder = folder;
             const sessions: Sessions = obj ?? {};
             const entry = sessions[key];
             const cloudSid = entrySid(entry);
@@ -293,7 +299,7 @@ export const SessionGuard = {
     }
     SessionGuard._busy = true;
     SessionGuard._busySince = now();
-    SessionGuard._read((obj, ok) => {
+    SessionGuard._read((obj, ok, folder) => {
       SessionGuard._busy = false;
       SessionGuard._lastCheckAt = now();
       SessionGuard._readOk = ok;
@@ -309,6 +315,13 @@ export const SessionGuard = {
         return answer('gone');
       }
       if (cloudSid !== memo.sid) {
+        // the device's ledger moved to another folder since it registered (it joined or left a
+        // shared ledger): an entry there of a device that registered before this one is an
+        // earlier sign-in's, and this device takes the session as a sign-in would
+        const moved = !!memo.folder && !!folder && memo.folder !== folder;
+        if (moved && !SessionGuard._pendingSince(key) && entryAt(entry) <= (memo.at ?? 0)) {
+          SessionGuard._setPendingForce(true, key, memo.at ?? 0);
+        }
         const owedSince = SessionGuard._pendingSince(key);
         if (owedSince && entryAt(entry) <= owedSince) {
           // this device signed in last and its registration has not gone through: register
@@ -347,7 +360,8 @@ export const SessionGuard = {
     } catch {
       hidden = false;
     }
-    return hidden ? _POLL_BG : _POLL_FG;
+    // the browser tests' build may poll a page in the foreground faster (a setting of the test)
+    return hidden ? _POLL_BG : (e2eNumber('sessionPollMs') ?? _POLL_FG);
   },
 
   /** Schedules the next poll round; never more than one pending timer. */
@@ -361,7 +375,10 @@ export const SessionGuard = {
       () => {
         SessionGuard._timer = null;
         if (!SessionGuard._started || SessionGuard._lost) return;
-        const rearm = () => SessionGuard._arm();
+        const rearm = (res?: string) => {
+          SessionGuard._counted(res ?? 'exc');
+          SessionGuard._arm();
+        };
         try {
           SessionGuard.tick(rearm);
         } catch {
@@ -379,8 +396,17 @@ export const SessionGuard = {
     later(() => {
       if (!SessionGuard._started || SessionGuard._lost) return;
       if (SessionGuard._lastCheckAt && now() - SessionGuard._lastCheckAt < _FG_MIN_MS) return;
-      SessionGuard.tick(() => SessionGuard._arm());
+      SessionGuard.tick((res) => {
+        SessionGuard._counted(res);
+        SessionGuard._arm();
+      });
     }, delay);
+  },
+
+  /** Counts an answered poll round (the browser tests' build marks it, for tests that wait on rounds). */
+  _counted(res: string): void {
+    SessionGuard._rounds++;
+    e2eMark('sessionGuard', { rounds: SessionGuard._rounds, res });
   },
 
   /** Starts polling and the foreground signals. */
@@ -392,7 +418,7 @@ export const SessionGuard = {
       document.addEventListener('visibilitychange', () => {
         if (!SessionGuard._started || SessionGuard._lost) return;
         SessionGuard._arm(SessionGuard._pollMs());
-        if (SessionGuard._pollMs() === _POLL_FG) SessionGuard._foreground(FG_DELAY.visible);
+        if (SessionGuard._pollMs() !== _POLL_BG) SessionGuard._foreground(FG_DELAY.visible);
       });
       window.addEventListener('focus', () => SessionGuard._foreground(FG_DELAY.focus));
       window.addEventListener('pageshow', () => SessionGuard._foreground(FG_DELAY.pageshow));
@@ -488,6 +514,7 @@ export const SessionGuard = {
       _readOk: null,
       _lastCloudSid: '',
       _lastRes: '',
+      _rounds: 0,
     });
   },
 };

@@ -37,6 +37,7 @@ import {
   saveCbBackup,
 } from './cloud';
 import { SessionGuard } from './guard';
+import { forgetSignIn, keepSignIn } from './signinkeep';
 import { callSdk, onceCb, step } from './results';
 import { account } from './state';
 import { setUid } from './uid';
@@ -62,6 +63,8 @@ function captureUid(app: CloudApp | null): void {
         const info = cbSessInfo(res);
         if (info.uid) setUid(info.uid);
         step(() => void saveCbBackup(account.current() || null, info.session));
+        // the browser writes local storage to disk a while later: the sign-in keeps a durable copy
+        step(keepSignIn);
         if (info.uid) later(() => step(() => afterCloudAuth(app)), 0);
       } catch {
         /* a failing session read is ignored */
@@ -226,6 +229,7 @@ export function loadAccountData(): void {
 
 /** Ends the session on this device; renders nothing. */
 export function logout(): void {
+  step(() => void forgetSignIn());
   step(() => SessionGuard.onLogout());
   const wasCloud = account.isCloud();
   account.end();

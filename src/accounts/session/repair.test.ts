@@ -33,6 +33,8 @@ vi.mock('../../shell', async (load) => {
     ...shell,
     closeModal: () => seen.calls.push('close'),
     closeModal2: () => seen.calls.push('close2'),
+    closeAllLayers: () => seen.calls.push('closeAll'),
+    closeConfirm: () => seen.calls.push('closeConfirm'),
     toast: (m: string) => {
       seen.calls.push('toast:' + m);
       seen.toasts.push(m);
@@ -144,7 +146,7 @@ describe('forceRelogin', () => {
     kv.set('zrv_session_v1', '{"phone":"138"}');
     backup('138', 'rt');
     forceRelogin();
-    expect(calls).toEqual(['logout', 'close', 'close2', 'leaveAdmin', 'login', 'toast:登录已过期，请重新登录']);
+    expect(calls).toEqual(['logout', 'closeConfirm', 'closeAll', 'leaveAdmin', 'login', 'toast:登录已过期，请重新登录']);
     expect(kv.get('zrv_session_v1')).toBeNull();
     expect(kv.get(CB_SESSION_KEY)).toBeNull();
   });

@@ -20,7 +20,7 @@ import {
   setRelogining,
   type HealResult,
 } from './cloud';
-import { adminShell, closeModal, closeModal2, html, openModal, toast, type SafeHtml } from '../../shell';
+import { adminShell, closeAllLayers, closeConfirm, closeModal, html, openModal, toast, type SafeHtml } from '../../shell';
 import { PKG, guarded, store } from '../../ledger';
 import { Ctx } from '../context/ctx';
 import { reloadDbForCtx } from '../context/resolve';
@@ -105,8 +105,8 @@ export function forceRelogin(msg?: string): void {
   step(() => logout());
   step(() => kv.remove('zrv_session_v1'));
   step(() => kv.remove(CB_SESSION_KEY));
-  step(() => closeModal());
-  step(() => closeModal2());
+  step(() => closeConfirm());
+  step(() => closeAllLayers());
   step(() => adminShell.leave());
   step(() => {
     const doc = (globalThis as { document?: Document }).document;

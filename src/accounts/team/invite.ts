@@ -32,7 +32,17 @@ import {
   maskPhone,
   type ModulesMap,
 } from '../context/modules';
-import { failMsg, modulesOr, ownerOnly, refreshTeamBody, relTime, statusChipHtml, teamApi, teamCanInvite } from './screens';
+import {
+  failMsg,
+  memberContact,
+  memberWhenText,
+  modulesOr,
+  ownerOnly,
+  refreshTeamBody,
+  statusChipHtml,
+  teamApi,
+  teamCanInvite,
+} from './screens';
 import type { MemberRec } from './service';
 
 export interface TeamTpl {
@@ -224,10 +234,10 @@ export function _openAddMemberInner(): void {
           <h3>添加成员</h3>
           <button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button>
         </div>
-          <div class="tm-hint">输入对方已注册Zorvia的手机号；对方同意后即可进入你的账本。</div>
+          <div class="tm-hint">输入对方登录Zorvia用的手机号或邮箱；对方同意后即可进入你的账本。</div>
           <label class="tm-field">
-          <span>手机号</span>
-          <input id="tm_phone" type="tel" inputmode="tel" maxlength="20" placeholder="对方手机号" autocomplete="off">
+          <span>手机号或邮箱</span>
+          <input id="tm_phone" type="text" inputmode="email" maxlength="120" placeholder="对方手机号或邮箱" autocomplete="off">
         </label>
           <button type="button" class="btn btn-primary btn-block" data-act="team-check">
           ${ic('search')}检查</button>`,
@@ -237,15 +247,18 @@ export function _openAddMemberInner(): void {
 }
 
 export const PHONE_11 = /^1\d{10}$/;
+const EMAIL_ADDR = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-/** "检查": the typed phone, then the invitation page for it. */
+/** "检查": the typed phone or e-mail, then the invitation page for it. */
 export function teamCheckPhone(): void {
-  const phone = ((document.getElementById('tm_phone') as HTMLInputElement | null)?.value ?? '').trim();
-  if (!PHONE_11.test(phone)) {
-    toast('请输入正确的手机号');
+  const typed = ((document.getElementById('tm_phone') as HTMLInputElement | null)?.value ?? '').trim();
+  const isEmail = EMAIL_ADDR.test(typed);
+  const phone = isEmail ? typed.toLowerCase() : typed;
+  if (!isEmail && !PHONE_11.test(phone)) {
+    toast('请输入正确的手机号或邮箱');
     return;
   }
-  if (phone === (acct.phone() || '')) {
+  if (phone === (acct.phone() || '') || (isEmail && phone === acct.email().toLowerCase())) {
     toast('不能添加自己');
     return;
   }
@@ -259,7 +272,11 @@ export function teamCheckPhone(): void {
     }
     const d = r.data;
     if (!d.registered) {
-      toast('该手机号未注册Zorvia，请先让 ta 下载 App 用手机号注册后再添加');
+      toast(
+        isEmail
+          ? '该邮箱未注册Zorvia，请先让 ta 用这个邮箱登录一次后再添加'
+          : '该手机号未注册Zorvia，请先让 ta 下载 App 用手机号注册后再添加',
+      );
       return;
     }
     if (d.isSelf) {
@@ -312,7 +329,7 @@ export function _teamDoInviteInner(): void {
   const c = addCand;
   // the page opened without a checked phone holds an empty candidate: nothing to send yet
   if (!c || !c.phone) {
-    toast('请先检查手机号');
+    toast('请先检查手机号或邮箱');
     return;
   }
   if (busy) return;
@@ -336,9 +353,10 @@ export function _teamDoInviteInner(): void {
         closeModal();
         teamApi().inviteSms({ phone: c.phone, storeName }, (s) => {
           later(() => {
-            if (s && s.ok === true) toast('短信邀请已发出（含下载链接）');
-            else if (s && s.code === 'SMS_NOT_CONFIGURED') toast('邀请已发出；短信尚未开通，可复制下载链接告知对方');
-            else toast('邀请已发出；短信发送失败，可复制下载链接告知对方');
+            const by = c.phone.includes('@') ? '邮件' : '短信';
+            if (s && s.ok === true) toast(by + '邀请已发出（含下载链接）');
+            else if (s && s.code === 'SMS_NOT_CONFIGURED') toast('邀请已发出；' + by + '尚未开通，可复制下载链接告知对方');
+            else toast('邀请已发出；' + by + '发送失败，可复制下载链接告知对方');
           }, 300);
         });
       } else {
@@ -365,7 +383,7 @@ export function openMemberDetail(uid: string): void {
       toast('成员不存在');
       return;
     }
-    openPage(m.name || m.member_phone, memberDetailHtml(m), { icon: 'user', key: 'memberDetail' });
+    openPage(m.name || memberContact(m), memberDetailHtml(m), { icon: 'user', key: 'memberDetail' });
   });
 }
 
@@ -388,7 +406,7 @@ export function memberDetailHtml(m: MemberRec): SafeHtml {
           : html``;
   const cost = !!m.sensitive && flagOn(m.sensitive.showCost);
   return html`<div class="tm-detail-line">
-    ${statusChipHtml(m.status)} <span>${maskPhone(m.member_phone)} · 加入 ${joined} · 最近活跃 ${relTime(m.last_seen_at)}</span>
+    ${statusChipHtml(m.status)} <span>${maskPhone(memberContact(m))} · ${memberWhenText(m, joined)}</span>
   </div>
     <div class="tm-section">模块授权</div>
     ${cardHtml(

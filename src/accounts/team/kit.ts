@@ -73,6 +73,7 @@ export function teamKit(env: TeamEnv) {
     return {
       member_uid: str(row.member_uid),
       member_phone: str(dir?.phone) || str(row.member_phone),
+      member_email: str(row.member_email),
       name: str(dir?.name),
       status: str(row.status),
       modules: modsOf(row.modules),

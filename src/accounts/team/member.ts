@@ -4,7 +4,7 @@
 import type { RdbClient, RdbRow } from '../../platform/cloud';
 import { isObj, text as str } from '../../ledger';
 import { dbTs, tsMs } from '../context/modules';
-import { PHONE_RE, T_TEAMS, errText, isLive, modsOf, run, sensOf, type TeamEnv } from './steps';
+import { EMAIL_RE, PHONE_RE, T_TEAMS, errText, isLive, modsOf, run, sensOf, type TeamEnv } from './steps';
 import { TEAM_MSG, type ListMineData, type SubRec, type TeamCb } from './types';
 import type { TeamKit } from './kit';
 
@@ -32,8 +32,9 @@ export function memberOps(env: TeamEnv, k: TeamKit) {
           memberUid: uid!,
           // The directory is meant for administrators and may be unreadable; the row itself
           // carries the phones written at the invitation.
-          owner_phone: str(owner?.phone) || str(mine.owner_phone),
-          member_phone: env.accountPhone() || str(mine.member_phone),
+          // an owner who signed up by e-mail is named by it
+          owner_phone: str(owner?.phone) || str(mine.owner_phone) || str(mine.owner_email),
+          member_phone: env.accountPhone() || str(mine.member_phone) || env.accountEmail(),
           store_name: str(mine.store_name) || str(owner?.name),
           status: str(mine.status),
           modules: modsOf(mine.modules),
@@ -59,7 +60,16 @@ export function memberOps(env: TeamEnv, k: TeamKit) {
         );
       }
       const members = await fillMembers(owned);
-      done(yes({ role: 'owner', status: 'none', ownerUid: uid!, ownerPhone: env.accountPhone(), storeName: '', members }));
+      done(
+        yes({
+          role: 'owner',
+          status: 'none',
+          ownerUid: uid!,
+          ownerPhone: env.accountPhone() || env.accountEmail(),
+          storeName: '',
+          members,
+        }),
+      );
     });
   }
 
@@ -76,11 +86,11 @@ export function memberOps(env: TeamEnv, k: TeamKit) {
   function resolvePhone(phone: unknown, cb?: TeamCb<ResolveData>): void {
     op(cb, async (done) => {
       const p = str(phone).trim();
-      if (!PHONE_RE.test(p)) return done(no('BAD_PHONE', TEAM_MSG.BAD_PHONE_RESOLVE));
+      if (!PHONE_RE.test(p) && !EMAIL_RE.test(p)) return done(no('BAD_PHONE', TEAM_MSG.BAD_PHONE_RESOLVE));
       const [fm, uid] = await steps.me();
       if (fm) return done(common(fm, TEAM_MSG.ID_FAIL));
-      const [user, why] = await steps.userByPhone(p);
-      if (why === 'BAD_PHONE') return done(no('BAD_PHONE', TEAM_MSG.BAD_PHONE_LOOKUP));
+      const [user, why] = await steps.userByContact(p);
+      if (why === 'BAD_PHONE' || why === 'BAD_EMAIL') return done(no('BAD_PHONE', TEAM_MSG.BAD_PHONE_LOOKUP));
       if (why === 'NOT_FOUND') return done(yes({ registered: false, msg: TEAM_MSG.NOT_REGISTERED }));
       if (why || !user) return done(no('UNVERIFIED', TEAM_MSG.UNVERIFIED));
       const found = str(user.uid);

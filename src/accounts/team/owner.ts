@@ -4,7 +4,7 @@
 import type { CloudApp, RdbClient, RdbRow } from '../../platform/cloud';
 import { isObj, text as str } from '../../ledger';
 import { TEAM_LIMIT, dbTs, teamStatusLabel } from '../context/modules';
-import { PHONE_RE, T_TEAMS, digits, errText, isLive, normMods, normSens, run, type TeamEnv } from './steps';
+import { EMAIL_RE, PHONE_RE, T_TEAMS, digits, errText, isLive, normMods, normSens, run, type TeamEnv } from './steps';
 import { TEAM_MSG, TEAM_SMS_PATH, TEAM_SMS_TIMEOUT_MS, type InvitePayload, type PermsPayload, type TeamCb } from './types';
 import type { TeamKit } from './kit';
 
@@ -26,8 +26,11 @@ export function ownerOps(env: TeamEnv, k: TeamKit) {
       if (refused) return done(refused);
       const p = payload ?? {};
       if (!env.delPinOn()) return done(no('NEED_DELPWD', TEAM_MSG.NEED_DELPWD));
-      const phone = str(p.phone).trim();
-      if (!PHONE_RE.test(phone)) return done(no('BAD_PHONE', TEAM_MSG.BAD_PHONE_INVITE));
+      // the invitee is named by phone or by e-mail (an account opened by an e-mail code has no phone)
+      const contact = str(p.phone).trim();
+      const email = EMAIL_RE.test(contact) ? contact.toLowerCase() : '';
+      const phone = email ? '' : contact;
+      if (!email && !PHONE_RE.test(phone)) return done(no('BAD_PHONE', TEAM_MSG.BAD_PHONE_INVITE));
       const modules = normMods(p.modules);
       const sensitive = normSens(p.sensitive);
       const exportAllowed = p.export_allowed === true || p.export_allowed === 1;
@@ -35,9 +38,11 @@ export function ownerOps(env: TeamEnv, k: TeamKit) {
       const [fm, uid] = await steps.me();
       if (fm) return done(common(fm, TEAM_MSG.ID_FAIL));
       const myPhone = env.accountPhone();
-      if (myPhone && digits(myPhone) === phone) return done(no('SELF', TEAM_MSG.SELF));
-      const [user, why] = await steps.userByPhone(phone);
-      if (why === 'BAD_PHONE') return done(no('BAD_PHONE', TEAM_MSG.BAD_PHONE_LOOKUP));
+      const myEmail = env.accountEmail().toLowerCase();
+      if (phone && myPhone && digits(myPhone) === phone) return done(no('SELF', TEAM_MSG.SELF));
+      if (email && myEmail === email) return done(no('SELF', TEAM_MSG.SELF));
+      const [user, why] = await steps.userByContact(email || phone);
+      if (why === 'BAD_PHONE' || why === 'BAD_EMAIL') return done(no('BAD_PHONE', TEAM_MSG.BAD_PHONE_LOOKUP));
       if (why === 'NOT_FOUND') return done(no('NOT_REGISTERED', TEAM_MSG.NOT_REGISTERED));
       if (why || !user) return done(no('UNVERIFIED', TEAM_MSG.UNVERIFIED));
       const member = str(user.uid);
@@ -73,6 +78,8 @@ export function ownerOps(env: TeamEnv, k: TeamKit) {
         member_uid: member,
         owner_phone: digits(myPhone),
         member_phone: phone,
+        ...(myEmail ? { owner_email: myEmail } : {}),
+        ...(email ? { member_email: email } : {}),
         status: 'invited',
         ...rights,
       };
@@ -153,9 +160,13 @@ export function ownerOps(env: TeamEnv, k: TeamKit) {
         console.error('team callback failed', e);
       }
     };
-    const phone = digits(payload?.phone);
-    if (!PHONE_RE.test(phone)) return finish({ ok: false, code: 'BAD_PHONE' });
-    const body = { action: 'send', phone, storeName: str(payload?.storeName), ownerPhone: env.accountPhone() };
+    const named = str(payload?.phone).trim();
+    const email = EMAIL_RE.test(named) ? named.toLowerCase() : '';
+    const phone = email ? '' : digits(named);
+    if (!email && !PHONE_RE.test(phone)) return finish({ ok: false, code: 'BAD_PHONE' });
+    const body = email
+      ? { action: 'send', email, storeName: str(payload?.storeName) }
+      : { action: 'send', phone, storeName: str(payload?.storeName), ownerPhone: env.accountPhone() };
     timer = env.later(() => finish({ ok: false, code: 'TIMEOUT' }), TEAM_SMS_TIMEOUT_MS);
     const fromReply = (text: string): Record<string, unknown> => {
       let v: unknown;

@@ -249,7 +249,7 @@ describe('adding a member', () => {
     _openAddMemberInner();
     typePhone(p);
     teamCheckPhone();
-    expect(toast()).toBe('请输入正确的手机号');
+    expect(toast()).toBe('请输入正确的手机号或邮箱');
     expect(api.ops()).not.toContain('resolvePhone');
   });
 
@@ -334,7 +334,7 @@ describe('adding a member', () => {
     fakeApi({ inviteSms: (_p, cb) => (cb as AnyFn)(sms) });
     openInviteConfig();
     teamDoInvite();
-    expect(toast()).toBe('请先检查手机号');
+    expect(toast()).toBe('请先检查手机号或邮箱');
     _openAddMemberInner();
     typePhone('13900001111');
     teamCheckPhone();

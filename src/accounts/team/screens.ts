@@ -167,7 +167,8 @@ export function settingsTeamCardHtml(): SafeHtml {
   } else {
     body = rowHtml({
       icon: 'user',
-      title: acct.phone() || '未登录',
+      // an account opened by an e-mail code has no phone: it is named by its e-mail
+      title: acct.phone() || acct.email() || '未登录',
       sub: '主账号 · 账本：' + brandName() + (acct.isCloud() ? '' : ' · 登录后可在多设备同步'),
       act: 'team-my',
     });
@@ -208,9 +209,12 @@ export function openMyTeam(): void {
     body = html`${cardHtml(
       '',
       joinHtml([
-        infoRow('登录账号', acct.phone() || '未登录'),
+        infoRow('登录账号', acct.phone() || acct.email() || '未登录'),
         infoRow('身份', '主账号（账本：' + brandName() + '）'),
-        infoRow('云同步', cloud ? '已登录（' + acct.displayName() + '）' : '未登录云账号，可多设备同步+邀请子账号'),
+        infoRow(
+          '云同步',
+          cloud ? '已登录（' + (acct.displayName() || acct.phone() || acct.email()) + '）' : '未登录云账号，可多设备同步+邀请子账号',
+        ),
       ]),
     )}
       <div class="tm-btns">
@@ -237,20 +241,34 @@ export function ownerOnly(): boolean {
   return false;
 }
 
-/** The avatar letter of a member: the first character of the name, else the whole phone, else "?". */
-export function memberAvatar(m: Pick<MemberRec, 'name' | 'member_phone'>): string {
+/** How a member is reached: the phone, else the e-mail the invitation named. */
+export function memberContact(m: Pick<MemberRec, 'member_phone' | 'member_email'>): string {
+  return String(m.member_phone ?? '') || String(m.member_email ?? '');
+}
+
+/** The avatar letter of a member: the first character of the name, else the whole phone (or e-mail), else "?". */
+export function memberAvatar(m: Pick<MemberRec, 'name' | 'member_phone' | 'member_email'>): string {
   const name = String(m.name ?? '');
   for (const ch of name) return ch;
-  return String(m.member_phone ?? '') || '?';
+  return memberContact(m) || '?';
+}
+
+/**
+ * When a member was last there: a member who has not accepted yet was never active (his row shows
+ * when he was invited), one who has shows his last activity.
+ */
+export function memberWhenText(m: Pick<MemberRec, 'status' | 'invited_at' | 'last_seen_at'>, joined?: string): string {
+  if (m.status === 'invited') return '邀请于 ' + relTime(m.invited_at) + '，待对方接受';
+  return (joined ? '加入 ' + joined + ' · ' : '') + '最近活跃 ' + relTime(m.last_seen_at);
 }
 
 function memberRowHtml(m: MemberRec): SafeHtml {
   const av = memberAvatar(m);
   return html`<button type="button" class="lc-row lc-tap tm-member" data-act="team-item" data-id="${m.member_uid}">
-    <span class="tm-av${av.length > 1 ? ' tm-av-long' : ''}">${av}</span>
+    <span class="tm-av${av.length > 1 ? ' tm-av-long' : ''}">${av.slice(0, 3)}</span>
     <span class="lc-txt">
-      <span class="lc-t">${m.name || m.member_phone}${statusChipHtml(m.status)}</span>
-      <span class="lc-s">${maskPhone(m.member_phone)} · 最近活跃 ${relTime(m.last_seen_at)}</span>
+      <span class="lc-t">${m.name || maskPhone(memberContact(m))}${statusChipHtml(m.status)}</span>
+      <span class="lc-s">${maskPhone(memberContact(m))} · ${memberWhenText(m)}</span>
     </span>
     <span class="lc-right"><span class="lc-chev">${ic('chevron')}</span></span>
   </button>`;
@@ -451,6 +469,6 @@ export function memberLeaveTeam(): void {
     (cb) => api.leave(cb),
     () => '已退出共享账，回到个人账本',
     '退出失败，请联网重试',
-    () => applyCtxAfterTeamChange(),
+    () => applyCtxAfterTeamChange(true),
   );
 }

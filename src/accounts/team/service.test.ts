@@ -36,6 +36,7 @@ async function user(o: Partial<TeamEnv> = {}): Promise<User> {
     uid: () => uid,
     setUid: () => {},
     accountPhone: () => phone,
+    accountEmail: () => '',
     delPinOn: () => true,
     mayManageTeam: () => true,
     now: () => Date.now(),
@@ -61,6 +62,46 @@ async function activeMember(o: User, m: User): Promise<void> {
   expect(await invite(o, m)).toEqual({ ok: true, data: { status: 'invited' } });
   expect(await ask((cb) => m.api.accept(o.uid, cb))).toEqual({ ok: true, data: { status: 'active' } });
 }
+
+/** An account opened by an e-mail code: it has no phone. */
+async function emailUser(email: string): Promise<User> {
+  const app = createLocalApp({ baseUrl: s.url }, { env: 'local' }) as unknown as CloudApp;
+  const sent = await app.auth().signInWithOtp({ email });
+  const d = (await sent.data!.verifyOtp({ token: await s.lastCode(email) })).data!;
+  const uid = d.user!.id;
+  const base = await user();
+  const env = {
+    ...base.env,
+    getCloudApp: (cb: (e: null, a: CloudApp) => void) => cb(null, app),
+    uid: () => uid,
+    accountPhone: () => '',
+    accountEmail: () => email,
+  };
+  return { phone: email, uid, app, env, api: createTeamApi(env) };
+}
+
+describe('a team of an owner who signed up by e-mail', () => {
+  it('invites an e-mail member and a phone member, who accept; the rows carry the e-mails', async () => {
+    const boss = await emailUser('boss42@shop.example');
+    const clerk = await emailUser('clerk42@shop.example');
+    const phoneClerk = await user();
+    expect(await invite(boss, clerk)).toEqual({ ok: true, data: { status: 'invited' } });
+    expect(await invite(boss, phoneClerk)).toEqual({ ok: true, data: { status: 'invited' } });
+    expect(row(boss, clerk)).toMatchObject({ owner_phone: '', owner_email: boss.phone, member_email: clerk.phone, status: 'invited' });
+    expect(await ask((cb) => clerk.api.accept(boss.uid, cb))).toEqual({ ok: true, data: { status: 'active' } });
+    expect(await ask((cb) => phoneClerk.api.accept(boss.uid, cb))).toEqual({ ok: true, data: { status: 'active' } });
+    const mine = await ask((cb) => clerk.api.listMine(cb));
+    expect(mine.data).toMatchObject({ role: 'sub', ownerPhone: boss.phone });
+    const team = await ask((cb) => boss.api.listMine(cb));
+    expect(team.data.members.map((m: { member_email?: string; member_phone: string }) => m.member_email || m.member_phone)).toEqual([
+      clerk.phone,
+      phoneClerk.phone,
+    ]);
+    // one's own e-mail is refused before any lookup; an unknown one is not registered
+    expect(await ask((cb) => boss.api.invite({ phone: 'BOSS42@shop.example' }, cb))).toMatchObject({ ok: false, code: 'SELF' });
+    expect(await ask((cb) => boss.api.invite({ phone: 'nobody42@shop.example' }, cb))).toMatchObject({ ok: false, code: 'NOT_REGISTERED' });
+  });
+});
 
 beforeAll(async () => {
   s = await startTestService({ lookupPerTenMin: 10_000, smsPerOwnerHour: 1000, smsPerPhoneHour: 1000 });
@@ -121,8 +162,8 @@ describe('invitation checks, in order', () => {
 
   it.each([
     ['no delete PIN', { delPinOn: () => false }, '13900000000', 'NEED_DELPWD', TEAM_MSG.NEED_DELPWD],
-    ['a short phone', {}, '1390000000', 'BAD_PHONE', '请输入正确的手机号'],
-    ['a phone not starting with 1', {}, '23900000000', 'BAD_PHONE', '请输入正确的手机号'],
+    ['a short phone', {}, '1390000000', 'BAD_PHONE', TEAM_MSG.BAD_PHONE_INVITE],
+    ['a phone not starting with 1', {}, '23900000000', 'BAD_PHONE', TEAM_MSG.BAD_PHONE_INVITE],
   ])('%s fails before any cloud request', async (_l, over, phone, code, msg) => {
     const o = await user(over as Partial<TeamEnv>);
     o.env._calls = 0;
@@ -160,7 +201,7 @@ describe('invitation checks, in order', () => {
 
   it('resolvePhone tells a registered phone, oneself and a member apart', async () => {
     const [o, m, n] = await Promise.all([user(), user(), user()]);
-    expect(await ask((cb) => o.api.resolvePhone(' 1234 ', cb))).toEqual({ ok: false, code: 'BAD_PHONE', msg: '手机号格式不正确' });
+    expect(await ask((cb) => o.api.resolvePhone(' 1234 ', cb))).toEqual({ ok: false, code: 'BAD_PHONE', msg: TEAM_MSG.BAD_PHONE_RESOLVE });
     expect(await ask((cb) => o.api.resolvePhone(o.phone, cb))).toEqual({ ok: true, data: { registered: true, isSelf: true } });
     expect(await ask((cb) => o.api.resolvePhone(n.phone, cb))).toEqual({
       ok: true,

@@ -119,6 +119,7 @@ export const realTeamEnv: TeamEnv = {
   uid: () => acct.uid(),
   setUid: (u) => acct.setUid(u),
   accountPhone: () => acct.phone(),
+  accountEmail: () => acct.email(),
   delPinOn,
   mayManageTeam: () => !Ctx.isActiveSub(),
   now: () => now(),

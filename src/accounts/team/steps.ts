@@ -24,6 +24,8 @@ export interface TeamEnv {
   setUid(uid: string): void;
   /** The signed-in account's phone (written into the rows and the invitation text); empty for an e-mail account. */
   accountPhone(): string;
+  /** The signed-in account's e-mail; empty when it has none. */
+  accountEmail(): string;
   /** A delete PIN is set on this device. */
   delPinOn(): boolean;
   /** Team management is the owner's: false while the session works in another owner's ledger. */
@@ -210,6 +212,8 @@ export function rpcUid(v: unknown): string {
 export const digits = (v: unknown): string => String(v ?? '').replace(/\D+/g, '');
 
 export const PHONE_RE = /^1\d{10}$/;
+/** An e-mail address as an invitation may name one. */
+export const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 // ---- the steps -----------------------------------------------------------------------------
 
@@ -361,7 +365,27 @@ export function createSteps(env: TeamEnv) {
     return [null, 'UNVERIFIED'];
   }
 
-  return { rdb, me, selectAll, rowByPair, updateByPair, userByUid, userByPhone };
+  /** The account signed in with an e-mail (lower case); like `userByPhone`, the uid only. */
+  async function userByEmail(email: unknown): Promise<[RdbRow | null, string]> {
+    const e = String(email ?? '')
+      .trim()
+      .toLowerCase();
+    if (!EMAIL_RE.test(e)) return [null, 'BAD_EMAIL'];
+    const [f, c] = await rdb();
+    if (f) return [null, f.code || 'RDB'];
+    if (typeof c!.rpc !== 'function') return [null, 'UNVERIFIED'];
+    const o = await run(() => c!.rpc!('zrv_uid_by_email', { e }));
+    if (o.kind !== 'settled' || o.s.err) return [null, 'UNVERIFIED'];
+    const id = rpcUid(o.s.data);
+    return id ? [{ uid: id }, ''] : [null, 'NOT_FOUND'];
+  }
+
+  /** The account a phone or an e-mail names. */
+  function userByContact(contact: unknown): Promise<[RdbRow | null, string]> {
+    return EMAIL_RE.test(String(contact ?? '').trim()) ? userByEmail(contact) : userByPhone(contact);
+  }
+
+  return { rdb, me, selectAll, rowByPair, updateByPair, userByUid, userByPhone, userByEmail, userByContact };
 }
 
 export type TeamSteps = ReturnType<typeof createSteps>;

@@ -16,6 +16,8 @@ export type TeamCb<T = Record<string, unknown>> = (r: TeamResult<T>) => void;
 export interface MemberRec {
   member_uid: string;
   member_phone: string;
+  /** The member's e-mail when the invitation named one. */
+  member_email?: string;
   name: string;
   status: string;
   modules: ModulesMap | null;
@@ -82,11 +84,11 @@ export function ZRV_TEAMSMS_URL(): string {
 
 export const TEAM_MSG = {
   NEED_DELPWD: '添加子账号前需先设置「二级删除密码」（我的 → 数据与安全 → 删除二级密码 开启），以保护共享账本数据不被误删',
-  BAD_PHONE_RESOLVE: '手机号格式不正确',
-  BAD_PHONE_INVITE: '请输入正确的手机号',
+  BAD_PHONE_RESOLVE: '手机号或邮箱格式不正确',
+  BAD_PHONE_INVITE: '请输入正确的手机号或邮箱',
   BAD_PHONE_LOOKUP: '请输入正确的 11 位手机号',
   UNVERIFIED: '暂时无法确认该手机号是否已注册，请检查网络后重试',
-  NOT_REGISTERED: '该手机号未注册（对方需先用手机号登录一次Zorvia）',
+  NOT_REGISTERED: '该手机号或邮箱未注册（对方需先用它登录一次Zorvia）',
   SELF: '不能添加自己',
   LIMIT: `最多可添加 ${TEAM_LIMIT} 名子账号（待接受和已暂停的成员也计入），请先管理现有成员`,
   NO_ROW: '重新邀请失败，请重试',

@@ -47,20 +47,26 @@ function lineUnit(l: unknown): string {
 }
 
 /**
- * "共 N 种 · 合计 M 件" of the lines shown ("共 N 种" when they add up to nothing); the total is
- * counted in the lines' unit when they all share one (2 杯), else in 件.
+ * "共 N 种 · 合计 M 件" of the lines shown ("共 N 种" when they add up to nothing): N counts the
+ * products (two sizes of one product are one), M is counted per unit, never added across units
+ * ("合计 20 件、10 盒、10 台"; "件" for lines without a unit).
  */
 export function docLinesSummary(lines: readonly unknown[] | null | undefined): string {
   const list = Array.isArray(lines) ? lines : [];
-  let m = 0;
-  const units = new Set<string>();
-  for (const l of list) {
-    m += num(l && typeof l === 'object' ? (l as { qty?: unknown }).qty : 0);
-    units.add(lineUnit(l));
+  const byUnit = new Map<string, number>();
+  const kinds = new Set<string>();
+  list.forEach((l, i) => {
+    const o = (l && typeof l === 'object' ? l : {}) as { qty?: unknown; pid?: unknown; name?: unknown };
+    kinds.add(typeof o.pid === 'string' && o.pid ? o.pid : String(o.name ?? '') || String(i));
+    const u = lineUnit(l) || '件';
+    byUnit.set(u, (byUnit.get(u) ?? 0) + num(o.qty));
+  });
+  const parts: string[] = [];
+  for (const [u, q] of byUnit) {
+    const m = Math.round(q * 1000) / 1000;
+    if (m) parts.push(m + ' ' + u);
   }
-  m = Math.round(m * 1000) / 1000;
-  const one = units.size === 1 ? [...units][0] : '';
-  return '共 ' + list.length + ' 种' + (m ? ' · 合计 ' + m + ' ' + (one || '件') : '');
+  return '共 ' + kinds.size + ' 种' + (parts.length ? ' · 合计 ' + parts.join('、') : '');
 }
 
 export interface DocLine {

@@ -6,6 +6,7 @@
 
 import {
   BookingLogic,
+  msgDepositBack,
   MSG_BOOKING_DONE,
   MSG_ORDER_DONE,
   ProductLogic,
@@ -257,6 +258,8 @@ interface Conversion<D, R extends { no: string }> {
   question: string;
   convert(id: string): R | undefined;
   doneText: string;
+  /** What the message adds after the number (a deposit paid back), when anything. */
+  doneMore?(r: R): string;
 }
 
 /**
@@ -283,11 +286,11 @@ function convertFlow<D, R extends { no: string }>(c: Conversion<D, R>, id: strin
     }
     closeDetailLayer();
     render();
-    toast(c.doneText + r.no);
+    toast(c.doneText + r.no + (c.doneMore ? c.doneMore(r) : ''));
   });
 }
 
-const BK_CONVERSION: Conversion<BookingDoc, { no: string }> = {
+const BK_CONVERSION: Conversion<BookingDoc, { no: string; id: string }> = {
   mod: 'M5',
   open: (id) => liveOpenBooking(id),
   done: MSG_BOOKING_DONE,
@@ -297,6 +300,7 @@ const BK_CONVERSION: Conversion<BookingDoc, { no: string }> = {
   question: Q_BK_CONVERT,
   convert: (id) => BookingLogic.convertToSale(id),
   doneText: '已转销售 ',
+  doneMore: (sale) => msgDepositBack(sale.id),
 };
 
 /** "转销售单". */

@@ -256,13 +256,18 @@ describe('editing a receipt', () => {
 });
 
 describe('paying a receipt', () => {
-  it('pays at most what is owed: 500 against 300 pays 300', () => {
+  it("refuses more than is owed in the sale's words, and pays what is owed", () => {
     const p = receive();
     act('purchase-pay', p.id);
     const dlg = document.querySelector('#modalRoot2 .modal')!;
     expect(dlg.querySelector('h3')?.textContent).toBe('付款 · ' + p.no);
     expect(dlg.querySelector('.co-due')?.textContent).toBe('应付¥300.00');
-    $('pp_amt').value = '500';
+    $('pp_amt').value = '99999';
+    act('pur-pay-submit', p.id);
+    expect(k.toasts.at(-1)).toBe('付款不能超过待付 ¥300.00');
+    expect(PurchaseLogic.get(p.id)).toMatchObject({ paid: 0 });
+    expect($('pp_amt')).not.toBeNull();
+    $('pp_amt').value = '300';
     act('pur-pay-submit', p.id);
     expect(toastText()).toBe('已付款 ¥300.00');
     expect(PurchaseLogic.get(p.id)).toMatchObject({ paid: 300, status: 'paid' });
@@ -293,7 +298,7 @@ describe('paying a receipt', () => {
     act('purchase-pay', p.id);
     PurchaseLogic.pay(p.id, 300);
     act('pur-pay-submit', p.id);
-    expect(toastText()).toBe('付款失败：无应付欠款或金额超限');
+    expect(k.toasts.at(-1)).toBe('该单已付清');
     expect(pays(p)).toHaveLength(1);
     expect($('pp_amt')).not.toBeNull();
   });

@@ -60,7 +60,6 @@ import {
 export const MSG_DOC_GONE = '单据不存在';
 export const MSG_PAY_NOTHING_OWED = '该采购单无应付欠款';
 export const MSG_PAY_AMOUNT = '请输入付款金额';
-export const MSG_PAY_FAILED = '付款失败：无应付欠款或金额超限';
 export const DEL_QUESTION = '确定删除该采购单？\n库存将扣减';
 /** The edit's salesman choice that keeps a name no live salesman has any more. */
 const KEEP_VALUE = '__keep__';
@@ -362,11 +361,9 @@ export function purPaySubmit(id: string): void {
     toast(MSG_PAY_AMOUNT);
     return;
   }
+  // the logic says why it refuses (more than is owed, finer than a cent, nothing owed)
   const pay = PurchaseLogic.pay(id, amount, accIn && accIn !== NEW_VALUE ? accIn : '');
-  if (!pay) {
-    toast(MSG_PAY_FAILED);
-    return;
-  }
+  if (!pay) return;
   closeDetailLayer();
   render();
   toast('已付款 ' + fmtMoney(pay.amount));

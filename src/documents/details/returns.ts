@@ -99,20 +99,27 @@ function reasonRows(reason: unknown): SafeHtml[] {
 // ---- sales returns -----------------------------------------------------------------------
 
 export function refundDetailHtml(rec: RefundDoc): SafeHtml {
+  const paidBack = num(rec.refunded);
+  // what a return did not pay back went against what its sale still owed: said as such
+  const offDebt = r2(Math.max(0, num(rec.total) - paidBack));
   const body = detailBlock('return detail', () =>
     docKvHtml([
       ['客户', rec.customerName],
       ['仓库', whName(rec.warehouseId)],
-      ['退款账户', refundAccName(rec)],
+      ...(paidBack > 0 ? [['退款账户', refundAccName(rec)] as [string, string]] : []),
       ['原销售单', linkedNo(db.sales, rec.saleId)],
       ['制单', rec.byName],
     ]),
   );
   const sums = totals([...returnSumRows('refund', rec), ...reasonRows(rec.reason)]);
+  const badge =
+    paidBack > 0
+      ? badgeHtml({ label: '已退款 ' + fmtMoney(paidBack), cls: 'badge-ok' })
+      : badgeHtml({ label: '已冲抵欠款 ' + fmtMoney(offDebt), cls: 'badge-warn' });
   return html`${head('销售退货 ' + String(rec.no ?? ''))}
     <div class="sd">
     <div class="sd-badges">
-      ${badgeHtml({ label: '已退款 ' + fmtMoney(rec.refunded), cls: 'badge-ok' })}
+      ${badge}
       <span class="sd-total">${fmtMoney(rec.total)}</span>
     </div>
     ${body}

@@ -85,9 +85,17 @@ describe('the shared detail helpers', () => {
         { qty: 2, unit: '杯' },
         { qty: 1, unit: '瓶' },
       ],
-      '共 2 种 · 合计 3 件',
+      '共 2 种 · 合计 2 杯、1 瓶',
     ],
-    [[{ qty: 2, unit: '杯' }, { qty: 1 }], '共 2 种 · 合计 3 件'],
+    [[{ qty: 2, unit: '杯' }, { qty: 1 }], '共 2 种 · 合计 2 杯、1 件'],
+    // two sizes of one product are one kind
+    [
+      [
+        { pid: 'p1', qty: 2, unit: '件' },
+        { pid: 'p1', qty: 3, unit: '件' },
+      ],
+      '共 1 种 · 合计 5 件',
+    ],
     [[{ qty: 0 }], '共 1 种'],
     [[], '共 0 种'],
   ])('line summary of %o', (lines, want) => {

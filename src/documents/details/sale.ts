@@ -20,6 +20,8 @@ import {
   num,
   ports,
   r2,
+  settleProblem,
+  MSG_COLLECT_OVER,
   amountProblem,
   rateProblem,
   saleEditTotals,
@@ -457,10 +459,7 @@ export function saleCollect(id: string): void {
 
 /** The message for a typed collection that may not be booked (nothing, 0, below 0, more than is due), or null. */
 export function collectProblem(text: string, due: number): string | null {
-  const amount = num(text);
-  if (!(amount > 0)) return '请输入收款金额（大于 0）';
-  if (amount > r2(due)) return '收款不能超过待收 ' + fmtMoney(due);
-  return null;
+  return settleProblem(text, due, MSG_COLLECT_OVER, '请输入收款金额（大于 0）');
 }
 
 export function collectSubmit(id: string): void {

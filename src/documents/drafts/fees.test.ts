@@ -34,7 +34,8 @@ afterEach(() => {
 
 describe('the fee row of the sale form', () => {
   it.each([
-    ['运费', '12.346', { name: '运费', amount: 12.35 }, '已添加：运费 ¥12.35'],
+    ['运费', '12.346', null, '费用金额最多保留两位小数'],
+    ['运费', '12.35', { name: '运费', amount: 12.35 }, '已添加：运费 ¥12.35'],
     [' 包装费 ', '3', { name: '包装费', amount: 3 }, '已添加：包装费 ¥3.00'],
     ['', '5', null, '请选择或输入费用类型'],
     ['运费', '0', null, '请填写费用金额（大于 0）'],
@@ -75,7 +76,7 @@ describe('the fee row of the sale form', () => {
     expect(feesTotal()).toBe(5);
   });
 
-  it('the fee dialog refuses an empty name and a zero amount, and keeps unrounded amounts', () => {
+  it('the fee dialog refuses an empty name, a zero amount and one finer than a cent, never rounding it', () => {
     const open = document.createElement('button');
     open.setAttribute('data-act', 'fee-open');
     document.body.appendChild(open);
@@ -90,7 +91,11 @@ describe('the fee row of the sale form', () => {
     expect(toastText()).toBe('请填写费用金额');
     $('feeAmt').value = '1.005';
     add();
-    expect(S.saleFees).toEqual([{ name: '手续费', amount: 1.005 }]);
+    expect(toastText()).toBe('费用金额最多保留两位小数');
+    expect(S.saleFees).toEqual([]);
+    $('feeAmt').value = '1.01';
+    add();
+    expect(S.saleFees).toEqual([{ name: '手续费', amount: 1.01 }]);
     expect($('feeName').value).toBe('');
   });
 });

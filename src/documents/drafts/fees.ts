@@ -57,9 +57,10 @@ export function readFee(typeId: string, amtId: string): Fee | string {
   if (!name) return MSG_FEE_NO_TYPE;
   const amt = parseFloat(val(amtId));
   if (!(amt > 0)) return MSG_FEE_NO_AMOUNT;
+  // what is typed is what is booked: a sub-cent or oversized amount is refused, never rounded
   const big = amountProblem('费用金额', amt);
   if (big) return big;
-  return { name, amount: Math.round(amt * 100) / 100 };
+  return { name, amount: amt };
 }
 
 function quickAdd(typeId: string, amtId: string, listId: string): void {
@@ -156,6 +157,11 @@ export function addFee(): void {
   const amt = num(val('feeAmt'));
   if (!(amt > 0)) {
     toast('请填写费用金额');
+    return;
+  }
+  const bad = amountProblem('费用金额', amt);
+  if (bad) {
+    toast(bad);
     return;
   }
   S.saleFees.push({ name, amount: amt });

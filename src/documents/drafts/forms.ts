@@ -106,6 +106,11 @@ export interface DraftForm {
   fill(h: DraftHeader): void;
 }
 
+/** What a form must tell to be opened again with kept values: a draft form, or another entry form kept over a reload. */
+export interface FillableForm extends Pick<DraftForm, 'readHeader' | 'carts' | 'sides' | 'open' | 'fill'> {
+  key: string;
+}
+
 const forms = new Map<DraftKey, DraftForm>();
 
 /** An entry form puts its part of the draft machinery in place (once at start-up). */
@@ -134,7 +139,7 @@ export function waDraftBoxBtn(key: string): SafeHtml {
 
 // ---- content -----------------------------------------------------------------------------
 
-function hasLines(lines: unknown): boolean {
+export function hasLines(lines: unknown): boolean {
   return draftLineLists(lines).some((l) => l.length > 0);
 }
 
@@ -143,7 +148,7 @@ function copy<T>(v: T): T {
 }
 
 /** The open form's lines as a draft keeps them: a deep copy, per side for a two-sided form. */
-function linesOf(f: DraftForm): DraftLines {
+export function linesOf(f: Pick<DraftForm, 'carts' | 'sides'>): DraftLines {
   const carts = f.carts();
   if (!f.sides) return copy(carts[0] ?? []);
   const out: Record<string, CartLine[]> = {};
@@ -242,7 +247,7 @@ export function accLabel(id: unknown): string {
 export function waSaveDraft(key: string): void {
   const f = draftFormOf(key);
   if (!f) {
-    toast(waDraftLabel(key) + '暂未开放');
+    toast(waDraftLabel(key) + '草稿无法保存：该表单不支持草稿');
     return;
   }
   if (!ports.guardWrite(MODULE_OF[f.key])) return;
@@ -343,7 +348,7 @@ function rteHeader(h: DraftHeader): DraftHeader {
 }
 
 /** Refills a form's own carts in place (its listeners keep working on the same lists). */
-function refill(f: DraftForm, lines: unknown): void {
+function refill(f: Pick<DraftForm, 'carts' | 'sides'>, lines: unknown): void {
   const carts = f.carts();
   const stored = f.sides ? f.sides.map((s) => ((lines as Record<string, unknown>)[s] ?? []) as unknown[]) : [lines as unknown[]];
   carts.forEach((cart, i) => {
@@ -370,19 +375,32 @@ export function waDraftLoad(key: string, id: string): void {
   }
   const f = draftFormOf(key);
   if (!f) {
-    toast(waDraftLabel(key) + '暂未开放');
+    toast(waDraftLabel(key) + '草稿无法保存：该表单不支持草稿');
     return;
   }
   if (!ports.guardWrite(MODULE_OF[f.key])) return;
   const stored = (rec.header && typeof rec.header === 'object' ? rec.header : {}) as DraftHeader;
-  const h = f.key === 'rte' ? rteHeader(stored) : { ...stored };
   closeModal2();
   closeModal();
-  f.open(h);
-  refill(f, rec.lines);
-  f.fill(h);
+  refillForm(f, stored, rec.lines);
   S.activeDraftId = rec.id;
   toast(MSG_DRAFT_LOADED);
+}
+
+/**
+ * Opens a fresh form of a kind and puts a kept header and lines into it (a draft continued, a form
+ * kept over a reload); the return-and-exchange form links only a sale the ledger holds.
+ */
+export function refillForm(f: FillableForm, stored: DraftHeader, lines: unknown): void {
+  const h = f.key === 'rte' ? rteHeader(stored) : { ...stored };
+  f.open(h);
+  refill(f, lines);
+  f.fill(h);
+}
+
+/** The write right a form's drafts need ("M5" for a key without one). */
+export function draftModule(key: string): string {
+  return isKey(key) ? MODULE_OF[key] : 'M5';
 }
 
 // ---- deleting ----------------------------------------------------------------------------

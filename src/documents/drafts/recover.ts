@@ -3,12 +3,12 @@
 // the device's own store (never synced, no ledger write), and forgotten once the form closes in
 // an ordinary way (booked, saved as a draft, left). The next start offers it back.
 
-import { db, fmtMoney, live, ports, store, type Rec } from '../../ledger';
+import { db, fmtMoney, live, ports, type Rec } from '../../ledger';
 import { cancel, later, now, type TimerId } from '../../platform/clock';
 import { getJSON, kv, setJSON } from '../../platform/kv';
 import { closeModal2, html, ic, openModal2, render, toast } from '../../shell';
 import { S } from '../state';
-import { byId } from '../forms/dom';
+import { keptKey, keptStamp, layerWatcher } from './keeping';
 import { pendingFromDraft, readForm, saleFormOpen } from './manual';
 import type { ManualDraft } from './draftlogic';
 
@@ -27,16 +27,11 @@ export interface SaleRecovery {
   draft: ManualDraft;
 }
 
-const LEDGER_PREFIX = 'zrv_data_v3_ledger_';
-
 function key(): string {
-  const k = store.ledgerKey();
-  return RECOVER_KEY_PREFIX + (k.startsWith(LEDGER_PREFIX) ? k.slice(LEDGER_PREFIX.length) : k);
+  return keptKey(RECOVER_KEY_PREFIX);
 }
 
 let timer: TimerId | null = null;
-let watcher: MutationObserver | null = null;
-let watched: Element | null = null;
 
 function worthKeeping(d: ManualDraft): boolean {
   return d.items.length > 0 || !!d.remark || !!d.custName;
@@ -74,19 +69,10 @@ export function saveRecoveryNow(): void {
 }
 
 /** Forgets the kept form once the sale form is gone from the page layers (however it was closed). */
+const closing = layerWatcher(saleFormOpen, () => forgetRecovery());
+
 function watchClose(): void {
-  if (typeof MutationObserver === 'undefined') return;
-  const root = byId('modalRoot');
-  if (!root || (watcher && watched === root)) return;
-  watcher?.disconnect();
-  watched = root;
-  watcher = new MutationObserver(() => {
-    if (saleFormOpen()) return;
-    watcher?.disconnect();
-    watcher = null;
-    forgetRecovery();
-  });
-  watcher.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+  closing.watch();
 }
 
 /** The open sale form changed: it is written a short while after the last change. */
@@ -118,12 +104,6 @@ export function installRecovery(): void {
   document.addEventListener('visibilitychange', flushOnHide);
 }
 
-function stamp(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number): string => (n < 10 ? '0' : '') + n;
-  return p(d.getMonth() + 1) + '-' + p(d.getDate()) + ' ' + p(d.getHours()) + ':' + p(d.getMinutes());
-}
-
 /** Offers the kept form back, when there is one and no sale form is open. */
 export function offerSaleRecovery(): void {
   const r = loadRecovery();
@@ -138,7 +118,7 @@ export function offerSaleRecovery(): void {
     </div>
       <div class="rc-body">
       <div class="rc-ic">${ic('doc')}</div>
-      <div class="rc-text">上次开到一半的销售单已自动保留（${stamp(r.at)}），要继续编辑吗？</div>
+      <div class="rc-text">上次开到一半的销售单已自动保留（${keptStamp(r.at)}），要继续编辑吗？</div>
       <div class="rc-sum">${parts.join(' · ')}</div>
     </div>
       <div class="rc-btns">

@@ -42,7 +42,7 @@ export const BK_FORM_TITLE = '客户预订（预售）';
 export const MSG_BK_NO_LINES = '请添加预订商品';
 export const MSG_BK_NO_CUSTOMER = '请选择客户';
 
-export const BK_LINES: OrderList = { listId: 'bkLines', totalId: 'bkTotal', delAct: 'bk-line-del', cart: () => S.bkCart };
+export const BK_LINES: OrderList = { listId: 'bkLines', totalId: 'bkTotal', delAct: 'bk-line-del', cart: () => S.bkCart, salePrices: true };
 
 /** The markup of a fresh booking form. */
 export function bookingFormHtml(): SafeHtml {

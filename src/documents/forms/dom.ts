@@ -38,3 +38,17 @@ export function dtValue(id: string): number {
   const t = d.getTime();
   return Number.isFinite(t) ? t : 0;
 }
+
+/**
+ * Keeps an amount field at a total the form works out, following it, until the amount is the
+ * user's: typed into (`data-typed`), or put there by anything else (a restored draft) than this
+ * rule's own last fill.
+ */
+export function followTotal(el: HTMLInputElement | null, total: number): void {
+  if (!el || el.dataset.typed === '1') return;
+  const cur = el.value.trim();
+  const filled = el.dataset.fill;
+  if (cur !== '' && cur !== filled && Number(cur) > 0) return;
+  el.value = total.toFixed(2);
+  el.dataset.fill = el.value;
+}

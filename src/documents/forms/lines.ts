@@ -1,9 +1,9 @@
 // The sale form's lines and totals: the line rows drawn from the cart, the totals worked from the
 // cart and the discount and tax fields, and the partial-payment row that follows them.
 
-import { ProductLogic, amountProblem, fmtMoney, hasSerial, num, qtyProblem, r2 } from '../../ledger';
+import { ProductLogic, amountProblem, bookedTotal, fmtMoney, hasSerial, num, qtyProblem } from '../../ledger';
 import { S, type SaleLine } from '../state';
-import { byId, val } from './dom';
+import { byId, followTotal, val } from './dom';
 import { noteSaleFormChanged } from '../drafts/recover';
 import { html, type SafeHtml, setHtml, joinHtml } from '../../shell';
 
@@ -12,6 +12,9 @@ export interface SaleTotals {
   disc: number;
   tr: number;
   tax: number;
+  /** The other fees the booking adds, each shown on its own row. */
+  fees?: readonly { name: string; amount: number }[];
+  /** What the sale books: after discount and tax, with the other fees. */
   total: number;
 }
 
@@ -22,41 +25,46 @@ export function cartSubtotal(cart: readonly { qty?: unknown; price?: unknown }[]
   return s;
 }
 
-/** The totals of the open sale form from a cart and the discount and tax-rate fields. */
-export function calcSale(cart: readonly SaleLine[] = S.saleCart): SaleTotals {
-  const sub = cartSubtotal(cart || []);
-  const disc = Math.min(Math.max(0, num(val('s_disc'))), Math.max(0, sub));
-  const tr = Math.max(0, num(val('s_tax')));
-  const base = Math.max(0, sub - disc);
-  const tax = r2((base * tr) / 100);
-  return { sub, disc, tr, tax, total: r2(base + tax) };
+/**
+ * The totals of the open sale form from a cart, the discount and tax-rate fields and the other
+ * fees: the very total the sale rules book (fees added after discount and tax).
+ */
+export function calcSale(
+  cart: readonly SaleLine[] = S.saleCart,
+  fees: readonly { name?: unknown; amount?: unknown }[] = S.saleFees,
+): SaleTotals {
+  const t = bookedTotal(cart || [], { discount: val('s_disc'), taxRate: val('s_tax'), fees });
+  const list = (fees || []).map((f) => ({ name: String(f.name ?? '') || '费用', amount: num(f.amount) }));
+  return { sub: t.sub, disc: t.disc, tr: Math.max(0, num(val('s_tax'))), tax: t.tax, fees: list, total: t.total };
 }
 
-/** The totals block of the sale form. */
+/** The totals block of the sale form: subtotal, discount, tax, each other fee, and what the sale books. */
 export function totalHtml(t: SaleTotals = calcSale()): SafeHtml {
   let h = html`<div class="total-row"><span>商品小计</span><b>${fmtMoney(t.sub)}</b></div>`;
   if (t.disc > 0) h = html`${h}<div class="total-row"><span>优惠</span><b class="t-minus">-${fmtMoney(t.disc)}</b></div>`;
   if (t.tr > 0) h = html`${h}<div class="total-row"><span>税额 (${t.tr}%)</span><b>${fmtMoney(t.tax)}</b></div>`;
+  for (const f of t.fees ?? []) h = html`${h}<div class="total-row t-fee"><span>${f.name}</span><b>+${fmtMoney(f.amount)}</b></div>`;
   h = html`${h}<div class="total-row total-main"><span>应收合计</span><b>${fmtMoney(t.total)}</b></div>`;
   return h;
 }
 
-/** Shows the partial-payment row for a partial settlement and fills an empty amount with the total. */
+/**
+ * Shows the partial-payment row for a partial settlement and keeps its amount at the total,
+ * following it, until the user types into it; a typed amount is never overwritten.
+ */
 export function __syncSalePayUI(cart: readonly SaleLine[] = S.saleCart): void {
   const row = byId('s_paid_row');
   const partial = val('s_settle') === 'partial';
   if (row) row.hidden = !partial;
   if (!partial) return;
-  const paid = byId<HTMLInputElement>('s_paid');
-  if (!paid) return;
-  if (paid.value.trim() === '' || !(num(paid.value) > 0)) paid.value = calcSale(cart).total.toFixed(2);
+  followTotal(byId<HTMLInputElement>('s_paid'), calcSale(cart).total);
 }
 
 /** Draws the totals block and runs the payment-row rule. */
 export function drawSaleTotals(): void {
   const box = byId('saleTotal');
   if (box) {
-    if (byId('s_disc') || byId('s_tax')) setHtml(box, totalHtml());
+    if (byId('s_disc') || byId('s_tax') || S.saleFees.length) setHtml(box, totalHtml());
     else
       setHtml(
         box,

@@ -3,7 +3,8 @@
 // the plain total under them, and the typed-input listener that keeps the cart in step while the
 // rows stay (so the focused field keeps its focus).
 
-import { ProductLogic, fmtMoney, num, type Product } from '../../ledger';
+import { ProductLogic, fmtMoney, num, specPrice, type Product } from '../../ledger';
+import { bindLinePicks, firstSpec, specPickHtml } from './specpick';
 import { html, joinHtml, setHtml, type SafeHtml } from '../../shell';
 import type { OrderLine } from '../state';
 import { byId } from './dom';
@@ -18,11 +19,17 @@ export interface OrderList {
   delAct: string;
   /** The open form's cart. */
   cart(): OrderLine[];
+  /** The lines are priced at sale prices (a booking), which follow the chosen size. */
+  salePrices?: boolean;
 }
 
 /** A new line of a product at a unit price. */
 export function orderLineOf(p: Product, price: number): OrderLine {
-  return { pid: p.id, name: String(p.name ?? ''), code: String(p.code ?? ''), qty: 1, price, costPrice: num(p.costPrice) };
+  const line: OrderLine = { pid: p.id, name: String(p.name ?? ''), code: String(p.code ?? ''), qty: 1, price, costPrice: num(p.costPrice) };
+  // size goods are ordered in a size, the first one until another is chosen
+  const spec = firstSpec(p);
+  if (spec) line.spec = spec;
+  return line;
 }
 
 function rowHtml(l: OrderLine, i: number, delAct: string): SafeHtml {
@@ -41,6 +48,7 @@ function rowHtml(l: OrderLine, i: number, delAct: string): SafeHtml {
       <span class="dl-amt" data-amt="${i}">${fmtMoney(qty * price)}</span>
       <button type="button" class="dl-del" data-act="${delAct}" data-line="${i}" aria-label="删除该行">×</button>
     </div>
+    ${specPickHtml(l, i)}
   </div>`;
 }
 
@@ -77,6 +85,16 @@ export function bindOrderLines(def: OrderList): void {
     const total = byId(def.totalId);
     if (total) setHtml(total, orderTotalHtml(def.cart()));
   });
+  // a sale price of its own goes with a size, as on a sale line (a purchase order keeps its cost)
+  bindLinePicks(
+    byId(def.listId),
+    () => def.cart(),
+    (line) => {
+      const p = ProductLogic.get(line.pid);
+      if (p && line.spec && def.salePrices) line.price = specPrice(p, line.spec);
+      refreshOrderLines(def);
+    },
+  );
 }
 
 /** Removes a line by index and redraws. */

@@ -141,7 +141,7 @@ describe('the booking form', () => {
 
   it.each([
     { deposit: '0', pays: [] },
-    { deposit: '50', pays: [50] },
+    { deposit: '5', pays: [5] },
   ])(
     'books with a deposit of $deposit: one push, the form closed, "预订成功 YS…"; lines of quantity 0 dropped',
     ({ deposit, pays: want }) => {

@@ -122,14 +122,14 @@ describe('the goods receipt form', () => {
     expect(field('[data-qty="0"]')).toBe(qty);
   });
 
-  it('部分付款 fills the total once and never writes over a typed amount', () => {
+  it('部分付款 follows the total as lines come, and never writes over a typed amount', () => {
     openWith({ ...purLineOf(cola), qty: 10 });
     type($<HTMLSelectElement>('p_settle'), 'partial', 'change');
     expect($('p_paid_row').hidden).toBe(false);
     expect($('p_paid').value).toBe('20.00');
     S.purCart.push(purLineOf(cola));
     refreshPurLines();
-    expect($('p_paid').value).toBe('20.00');
+    expect($('p_paid').value).toBe('22.00');
     type($('p_paid'), '0');
     type($('p_disc'), '1');
     expect($('p_paid').value).toBe('0');

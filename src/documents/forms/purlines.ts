@@ -6,7 +6,7 @@
 import { ProductLogic, docTotals, fmtMoney, hasSerial, ledgerManaged, num, specNames, type Product } from '../../ledger';
 import { html, joinHtml, setHtml, toast, type SafeHtml } from '../../shell';
 import { S, type PurLine } from '../state';
-import { byId, val } from './dom';
+import { byId, followTotal, val } from './dom';
 import { cartSubtotal, typedIntoLine } from './lines';
 
 export interface PurTotals {
@@ -58,17 +58,15 @@ export function purTotalHtml(t: PurTotals = calcPur()): SafeHtml {
 }
 
 /**
- * Shows the paid-amount row for a partial payment and fills it with the total while it is empty
- * (or not above 0) and the user has not typed into it; a typed amount is never overwritten.
+ * Shows the paid-amount row for a partial payment and keeps it at the total, following it as lines
+ * are added, until the user types into it; a typed amount is never overwritten.
  */
 export function __syncPurPayUI(cart: readonly PurLine[] = S.purCart): void {
   const row = byId('p_paid_row');
   const partial = val('p_settle') === 'partial';
   if (row) row.hidden = !partial;
   if (!partial) return;
-  const paid = byId<HTMLInputElement>('p_paid');
-  if (!paid || paid.dataset.typed === '1') return;
-  if (paid.value.trim() === '' || !(num(paid.value) > 0)) paid.value = calcPur(cart).total.toFixed(2);
+  followTotal(byId<HTMLInputElement>('p_paid'), calcPur(cart).total);
 }
 
 /** Draws the totals block and runs the paid-amount rule. */

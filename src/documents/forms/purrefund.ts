@@ -18,6 +18,7 @@ import {
   num,
   ports,
   purRefundedMap,
+  purTakenBySpec,
   serialsInStockAt,
   type PurRefundDoc,
   type PurchaseDoc,
@@ -31,6 +32,7 @@ import { NEW_VALUE, accOptions, supplierOptions } from '../neighbours';
 import { byId, val } from './dom';
 import { pickProduct } from './picker';
 import { row, whOptions } from './sale';
+import { bindLinePicks } from './specpick';
 import { R, type RetLine } from './retstate';
 import {
   addRetSerial,
@@ -79,7 +81,7 @@ function receivedUnits(pur: PurchaseDoc | undefined, pid: string): string[] {
 /** What is still left of a goods receipt: serial lines carry only its units in stock in the return warehouse. */
 export function purchaseLeftLines(pur: PurchaseDoc, wh: string): RetLine[] {
   const items = Array.isArray(pur.items) ? pur.items : [];
-  return leftLines(items, purRefundedMap(pur.id), (p, l) => serialsInStockAt(p, lineUnits(l), wh));
+  return leftLines(items, purRefundedMap(pur.id), (p, l) => serialsInStockAt(p, lineUnits(l), wh), purTakenBySpec(pur.id));
 }
 
 function formHtml(supplierId: string): SafeHtml {
@@ -147,6 +149,7 @@ export function purRefundForm(opt: { purchaseId?: string } = {}): boolean {
     const total = byId('purrefundTotal');
     if (total) setHtml(total, totalHtml());
   });
+  bindLinePicks(lines, () => R.purRefundCart);
   // units elsewhere cannot go back from this warehouse
   byId('pr_wh')?.addEventListener('change', () => {
     for (const l of R.purRefundCart) {

@@ -3,7 +3,8 @@
 // on the line with their own remove marks (the quantity is the number of units). Also the serial
 // list those forms pick units from, and the line steps they share.
 
-import { ProductLogic, findSerial, fmtMoney, hasSerial, linesLeft, num, type Product } from '../../ledger';
+import { ProductLogic, findSerial, fmtMoney, hasSerial, linesLeft, num, slotGoods, type Product } from '../../ledger';
+import { firstSpec, specPickHtml } from './specpick';
 import { EMPTY_HTML, html, ic, joinHtml, openModal2, toast, type SafeHtml } from '../../shell';
 import type { RetLine } from './retstate';
 import { lineMainHtml } from './purlines';
@@ -47,6 +48,7 @@ function rowHtml(l: RetLine, i: number, acts: RetActs, emptyName: string): SafeH
   const main = lineMainHtml({ line: l, i, pickAct: acts.pick, delAct: acts.del, delAttrs: cartAttr(acts), emptyName });
   return html`<div class="dl-row" data-line="${i}">
     ${main}
+    ${specPickHtml(l, i)}
     ${p && hasSerial(p) ? serialRow(l, i, acts) : EMPTY_HTML}
   </div>`;
 }
@@ -63,9 +65,12 @@ export function retSum(cart: readonly RetLine[] | null | undefined): number {
   return s;
 }
 
-/** A new line of a product at a unit price. */
+/** A new line of a product at a unit price; size goods take their first size, as a sale line does. */
 export function retLineOf(p: Product, price: number): RetLine {
-  return { pid: p.id, name: String(p.name ?? ''), code: String(p.code ?? ''), qty: 1, price, serialNos: [] };
+  const line: RetLine = { pid: p.id, name: String(p.name ?? ''), code: String(p.code ?? ''), qty: 1, price, serialNos: [] };
+  const spec = firstSpec(p);
+  if (spec) line.spec = spec;
+  return line;
 }
 
 /**
@@ -73,7 +78,13 @@ export function retLineOf(p: Product, price: number): RetLine {
  * one, so they leave the line (a serial line then holds no unit until some are picked).
  */
 export function replaceRetProduct(line: RetLine, p: Product, price: number): void {
-  if (line.pid !== p.id) line.serialNos = [];
+  if (line.pid !== p.id) {
+    line.serialNos = [];
+    const spec = firstSpec(p);
+    if (spec) line.spec = spec;
+    else delete line.spec;
+    delete line.specFixed;
+  }
   line.pid = p.id;
   line.name = String(p.name ?? '');
   line.code = String(p.code ?? '');
@@ -115,16 +126,27 @@ export interface OrigLine {
 
 /**
  * What is still left of a sale or goods receipt, one line per original line, at its price: the
- * quantity left (a product's taken-back quantity counted against its first lines first). Serial
- * lines carry the units `unitsOf` allows (units already on an earlier line are not offered twice),
- * at most what is left; a serial line without any is left out.
+ * quantity left (a product's taken-back quantity counted against its first lines first; for size
+ * goods, per size, from `bySpec`). A line of size goods keeps its size, fixed. Serial lines carry
+ * the units `unitsOf` allows (units already on an earlier line are not offered twice), at most
+ * what is left; a serial line without any is left out.
  */
 export function leftLines(
   items: readonly OrigLine[],
   taken: Record<string, number>,
   unitsOf: (p: Product, l: OrigLine) => string[],
+  bySpec: Record<string, number> = {},
 ): RetLine[] {
-  const left = linesLeft(items, taken);
+  const sized = (l: OrigLine): boolean => !!l && typeof l.spec === 'string' && !!l.spec && slotGoods(ProductLogic.get(l.pid));
+  const keyed = items.map((l) => (sized(l) ? { ...l, pid: String(l.pid) + '\u0000' + String(l.spec) } : l));
+  const pool: Record<string, number> = { ...taken };
+  for (const k of Object.keys(bySpec)) {
+    pool[k] = bySpec[k] ?? 0;
+    // what a size took back is not counted again against the product's lines without a size
+    const pid = k.split('\u0000')[0] ?? '';
+    pool[pid] = Math.max(0, (pool[pid] ?? 0) - (bySpec[k] ?? 0));
+  }
+  const left = linesLeft(keyed, pool);
   const out: RetLine[] = [];
   items.forEach((l, i) => {
     const rest = left[i]?.left ?? 0;
@@ -138,6 +160,10 @@ export function leftLines(
       price: num(l.price),
       serialNos: [],
     };
+    if (sized(l)) {
+      line.spec = String(l.spec);
+      line.specFixed = true;
+    }
     if (p && hasSerial(p)) {
       const used = new Set(out.flatMap((x) => x.serialNos));
       line.serialNos = unitsOf(p, l)

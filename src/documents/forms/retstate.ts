@@ -11,6 +11,13 @@ export interface StockLine {
   qty: number;
   /** Adjustments: "in" for a gain (盘盈), "out" for a loss (盘亏). */
   type?: 'in' | 'out';
+  /** Size goods: the size of the line. */
+  spec?: string;
+  /** Transfers of batch goods: the batch the clerk chose (absent: the oldest first). */
+  batchNote?: string;
+  batchDate?: string;
+  /** Transfers of serial goods: the units the clerk carries. */
+  serialNos?: string[];
   [k: string]: unknown;
 }
 
@@ -23,6 +30,10 @@ export interface RetLine {
   /** Unit price in yuan. */
   price: number;
   serialNos: string[];
+  /** Size goods: the size of the line. */
+  spec?: string;
+  /** The size came from the sale or receipt the line goes back against. */
+  specFixed?: boolean;
   [k: string]: unknown;
 }
 

@@ -14,6 +14,7 @@ import {
   whStock,
   type Payment,
   type Product,
+  type RefundDoc,
   type SaleDoc,
 } from '../../ledger';
 import { initDispatch, unhandledActions } from '../../dispatch';
@@ -423,3 +424,33 @@ describe('booking', () => {
 function openFromSale(saleId: string, mode: string): void {
   expect(rteForm({ saleId, mode })).toBe(true);
 }
+
+describe('a return on a sale still owed', () => {
+  it('says the value goes against the debt, pays nothing out and asks for no account', () => {
+    // 可乐 5 × 5 on credit: nothing paid, ¥25 owed
+    const s = sale({ items: [{ pid: cola.id, qty: 5, price: 5, name: '可乐' }] });
+    openFromSale(s.id, 'refund');
+    typeInto(document.querySelector('#rteOutLines [data-qty="0"]'), '2');
+    const totals = $('rteTotals').textContent ?? '';
+    expect(totals).toContain('冲抵原单欠款-¥10.00');
+    expect(totals).toContain('退款金额¥0.00');
+    expect($('rteTotals').textContent).toContain('不退现金');
+    expect($('rteSubmit').textContent).toBe('确认退货');
+    expect(document.getElementById('rte_acc')).toBeNull();
+    const rec = submitRte() as RefundDoc;
+    expect(rec).toMatchObject({ total: 10, refunded: 0 });
+    fireAct('refund-detail', { 'data-id': rec.id });
+    const detail = document.querySelector('#modalRoot2 .sd')!.textContent ?? '';
+    expect(detail).toContain('已冲抵欠款 ¥10.00');
+    expect(detail).not.toContain('已退款');
+    expect(detail).not.toContain('退款账户');
+  });
+
+  it('a return on a paid sale pays back, as before', () => {
+    const s = SaleLogic.open({ customerName: '张三', settle: 'cash', items: [{ pid: cola.id, qty: 2, price: 5, name: '可乐' }] })!;
+    openFromSale(s.id, 'refund');
+    expect($('rteTotals').textContent).toBe('退款合计¥10.00');
+    expect($('rteSubmit').textContent).toBe('确认退货并退款');
+    expect(document.getElementById('rte_acc')).not.toBeNull();
+  });
+});

@@ -6,6 +6,8 @@
 
 import {
   ProductLogic,
+  refundSplit,
+  specPrice,
   availSerial,
   currentWhId,
   db,
@@ -18,6 +20,7 @@ import {
   ports,
   r2,
   saleRefundedMap,
+  saleTakenBySpec,
   type MoneyAccount,
   type Product,
   type SaleDoc,
@@ -28,6 +31,7 @@ import { closeOverlayDialog } from '../layer';
 import { accLabel, waDraftBoxBtn, waSelSet, whLabel } from '../drafts/forms';
 import { byId, setVal, val } from './dom';
 import { pickProduct } from './picker';
+import { bindLinePicks } from './specpick';
 import { whOptions } from './sale';
 import { R, type RetLine, type RteMode, type RteSettle, type RteState } from './retstate';
 import {
@@ -97,7 +101,12 @@ function anySale(id: string): SaleDoc | undefined {
 /** What is still left of a sale: serial lines carry only the units still out on this sale. */
 export function saleLeftLines(sale: SaleDoc): RetLine[] {
   const items = Array.isArray(sale.items) ? sale.items : [];
-  return leftLines(items, saleRefundedMap(sale.id), (p, l) => unitsOutOnSale(p, Array.isArray(l.serialNos) ? l.serialNos : [], sale.id));
+  return leftLines(
+    items,
+    saleRefundedMap(sale.id),
+    (p, l) => unitsOutOnSale(p, Array.isArray(l.serialNos) ? l.serialNos : [], sale.id),
+    saleTakenBySpec(sale.id),
+  );
 }
 
 export interface RteOpen {
@@ -140,6 +149,16 @@ export function rteForm(opt: RteOpen = {}): boolean {
   const title = RTE_TITLE + (sale ? ' · ' + st.saleNo : '');
   openFormPage(title, rteFormHtml());
   byId('rteBody')?.addEventListener('input', (ev) => rewriteRowAmount(ev, (list) => (list.id === 'rteInLines' ? st.inCart : st.outCart)));
+  bindLinePicks(
+    byId('rteBody'),
+    (list) => (list.id === 'rteInLines' ? st.inCart : st.outCart),
+    (line) => {
+      // a size of its own price, as the sale form prices it
+      const p = ProductLogic.get(line.pid);
+      if (p && line.spec) line.price = specPrice(p, line.spec);
+      rteRenderBody();
+    },
+  );
   rteWriteFields();
   return true;
 }
@@ -159,7 +178,8 @@ function modeBtn(mode: RteMode, v: RteMode, icon: string, label: string): SafeHt
 }
 
 function submitLabel(mode: RteMode): string {
-  return mode === 'exchange' ? '确认换货' : '确认退货并退款';
+  if (mode === 'exchange') return '确认换货';
+  return rteRefund().paidBack > 0 ? '确认退货并退款' : '确认退货';
 }
 
 function rteFormHtml(): SafeHtml {
@@ -246,7 +266,8 @@ export function rteBodyHtml(): SafeHtml {
   }
   let money = html`<div id="rteTotals" class="df-total">${rteTotalsHtml()}</div>
     <div id="rteSettle">${ex ? rteSettleHtml(rteDiff()) : EMPTY_HTML}</div>`;
-  if (!ex)
+  // an account to pay back from, when anything is paid back
+  if (!ex && !(st.saleId && rteRefund().paidBack <= 0))
     money = html`${money}
       ${fieldRow('退款账户', html`<select id="rte_acc" class="df-in">${rteAccOpts(st.settleAccountId)}</select>`)}`;
   money = html`${money}
@@ -265,9 +286,23 @@ function totalRow(label: SafeHtml | string, value: SafeHtml | string, cls = ''):
 }
 
 /** The totals block: what the difference means is said by its label ("（需补）" the customer pays, "（应退）" the shop pays back). */
+/** What a return of the form would pay back now, and what of it goes against the sale's debt instead. */
+function rteRefund(): { paidBack: number; offDebt: number } {
+  const st = rteState();
+  return refundSplit(st.saleId, retSum(st.outCart));
+}
+
 export function rteTotalsHtml(): SafeHtml {
   const st = rteState();
-  if (st.mode !== 'exchange') return totalRow('退款合计', fmtMoney(retSum(st.outCart)), ' total-main');
+  if (st.mode !== 'exchange') {
+    const { paidBack, offDebt } = rteRefund();
+    // a return on a sale still owed lowers its debt first: said, never shown as money paid out
+    if (!(offDebt > 0)) return totalRow('退款合计', fmtMoney(paidBack), ' total-main');
+    return html`${totalRow('退货合计', fmtMoney(retSum(st.outCart)))}
+      ${totalRow('冲抵原单欠款', html`<span class="rte-offdebt">-${fmtMoney(offDebt)}</span>`)}
+      ${totalRow('退款金额', fmtMoney(paidBack), ' total-main')}
+      <div class="df-hint rte-debt-note">原销售单尚有欠款，退货金额先冲抵欠款${paidBack > 0 ? '，其余退给客户' : '，不退现金'}</div>`;
+  }
   const diff = rteDiff();
   const d = r2(diff);
   let label = '差价';
@@ -313,6 +348,8 @@ export function rteTotals(): void {
   if (!st) return;
   const box = byId('rteTotals');
   if (box) setHtml(box, rteTotalsHtml());
+  const submit = byId('rteSubmit');
+  if (submit) setHtml(submit, html`${ic('check')}${submitLabel(st.mode)}`);
   const settle = byId('rteSettle');
   if (settle) setHtml(settle, st.mode === 'exchange' ? rteSettleHtml(rteDiff()) : EMPTY_HTML);
   const acc = byId<HTMLSelectElement>('rte_acc');
@@ -411,7 +448,9 @@ export function rteAdd(side: RteSide): void {
       rteOpenSerials(side, p);
       return;
     }
-    cartOf(side).push(retLineOf(p, num(p.salePrice)));
+    const line = retLineOf(p, num(p.salePrice));
+    if (line.spec) line.price = specPrice(p, line.spec);
+    cartOf(side).push(line);
     rteRenderBody();
   });
 }

@@ -125,14 +125,17 @@ describe('the partial payment row', () => {
     refreshSaleLines();
   });
 
-  it('opens filled with the total, and keeps the amount when the lines change', () => {
+  it('opens filled with the total and follows it as the lines change, until the amount is typed', () => {
     expect($('s_paid_row').hidden).toBe(true);
     $<HTMLSelectElement>('s_settle').value = 'partial';
     change($('s_settle'));
     expect($('s_paid_row').hidden).toBe(false);
     expect($('s_paid').value).toBe('20.00');
     type(document.querySelector('#saleLines [data-qty="0"]') as HTMLInputElement, '5');
-    expect($('s_paid').value).toBe('20.00');
+    expect($('s_paid').value).toBe('50.00');
+    type($('s_paid'), '30');
+    type(document.querySelector('#saleLines [data-qty="0"]') as HTMLInputElement, '6');
+    expect($('s_paid').value).toBe('30');
     $<HTMLSelectElement>('s_settle').value = 'cash';
     change($('s_settle'));
     expect($('s_paid_row').hidden).toBe(true);

@@ -246,6 +246,10 @@ function bindForm(): void {
   byId('saleLines')?.addEventListener('input', onLineInput);
   for (const id of ['s_disc', 's_tax']) byId(id)?.addEventListener('input', drawSaleTotals);
   byId('s_settle')?.addEventListener('change', () => __syncSalePayUI(S.saleCart));
+  // once typed into, the amount is the user's: the totals never fill it again
+  byId<HTMLInputElement>('s_paid')?.addEventListener('input', (ev) => {
+    (ev.currentTarget as HTMLInputElement).dataset.typed = '1';
+  });
   byId<HTMLSelectElement>('s_biz')?.addEventListener('change', (ev) => {
     const sel = ev.currentTarget as HTMLSelectElement;
     if (sel.value !== NEW_VALUE) return;

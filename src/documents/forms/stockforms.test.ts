@@ -87,14 +87,14 @@ describe('the transfer form', () => {
       ],
       msg: '可乐 调出仓库存不足',
     },
-    { name: 'serial goods above their units in stock', lines: [['手机', '4']], msg: '手机 调出仓库存不足' },
+    { name: 'serial goods without their units picked', lines: [['手机', '']], msg: '手机 请选择要调拨的序列号' },
   ])('refuses $name with "$msg", booking nothing', ({ lines, to, msg }) => {
     fireAct('transfer-open');
     if (to === 'same') chooseIn('t_to', k.wh);
     for (const [name, qty] of lines) {
       click('[data-act="tr-pick-add"]');
       pickNamed(name);
-      typeInto(document.querySelector(`#trLines [data-qty="${R.trCart.length - 1}"]`), qty);
+      if (name !== '手机') typeInto(document.querySelector(`#trLines [data-qty="${R.trCart.length - 1}"]`), qty);
     }
     const before = ledgerCopy();
     click('[data-act="tr-submit"]');
@@ -103,17 +103,23 @@ describe('the transfer form', () => {
     expect(dialog()).not.toBeNull();
   });
 
-  it('books the quantities typed, batch goods keeping their batches and serial goods their units', () => {
+  it('books the quantities typed, batch goods keeping their batches and serial goods the units the clerk picked', () => {
     fireAct('transfer-open');
     for (const [name, qty] of [
       ['可乐', '2'],
       ['牛奶', '3'],
-      ['手机', '2'],
     ] as const) {
       click('[data-act="tr-pick-add"]');
       pickNamed(name);
       typeInto(document.querySelector(`#trLines [data-qty="${R.trCart.length - 1}"]`), qty);
     }
+    // serial goods open their units in the source at once; each tap adds one to the line
+    click('[data-act="tr-pick-add"]');
+    pickNamed('手机');
+    click('[data-act="tr-sn-pick"][data-sn="S2"]');
+    click('[data-act="tr-sn-list"][data-line="2"]');
+    click('[data-act="tr-sn-pick"][data-sn="S3"]');
+    expect(document.querySelector<HTMLInputElement>('#trLines [data-qty="2"]')!.value).toBe('2');
     typeInto($('t_remark'), ' 补货 ');
     click('[data-act="tr-submit"]');
     expect(toastShown()).toBe('调拨成功');
@@ -125,7 +131,8 @@ describe('the transfer form', () => {
       ['A', { [B]: 2 }],
       ['B', { [k.wh]: 2, [B]: 1 }],
     ]);
-    expect(tr.items[2]!.movedSns).toEqual(['S1', 'S2']);
+    expect(tr.items[2]!.movedSns).toEqual(['S2', 'S3']);
+    expect((phone.serialNos as { sn: string; warehouseId: string }[]).find((u) => u.sn === 'S1')!.warehouseId).toBe(k.wh);
   });
 });
 
@@ -235,8 +242,11 @@ describe('the adjustment form', () => {
       ['in', 3, '牛奶'],
     ]);
     expect(whStock(cola, k.wh)).toBe(3);
-    // the gain lands in the generic slot
-    expect((milk.ledger as Slot[]).find((x) => !x.note && !x.produceDate)?.stocks[k.wh]).toBe(3);
+    // the gain lands in the newest batch the goods have, never in a slot they did not have
+    expect((milk.ledger as Slot[]).map((x) => [x.note, x.stocks[k.wh]])).toEqual([
+      ['A', 2],
+      ['B', 6],
+    ]);
     expect(unhandledActions(document.body)).toEqual([]);
   });
 

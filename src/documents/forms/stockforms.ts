@@ -7,18 +7,23 @@ import {
   AdjustLogic,
   ProductLogic,
   TransferLogic,
+  availSerial,
   currentWhId,
   db,
   hasSerial,
+  ledgerTotal,
   live,
   num,
   ports,
+  slotGoods,
   snCount,
   whStock,
   type Product,
   type Warehouse,
 } from '../../ledger';
-import { closeModal, html, ic, joinHtml, openModal, render, setHtml, toast, type SafeHtml } from '../../shell';
+import { EMPTY_HTML, closeModal, closeModal2, html, ic, joinHtml, openModal, render, setHtml, toast, type SafeHtml } from '../../shell';
+import { batchPickHtml, bindLinePicks, firstSpec, specPickHtml, specSuffix } from './specpick';
+import { openRetSerialList } from './retlines';
 import { Sync } from '../../sync';
 import { hasAction } from '../../dispatch';
 import { byId, val } from './dom';
@@ -30,13 +35,44 @@ export const MSG_SAME_WH = '调出和调入不能是同一仓库';
 export const MSG_NO_GOODS = '请添加商品';
 export const MSG_SERIAL_ADJUST = '序列号商品请在盘点中按序列号调整';
 
-/** Stock of a product in a warehouse as the stock forms count it: units in stock for serial goods, else the quantity. */
-export function stockAt(p: Product, wh: string): number {
-  return hasSerial(p) ? snCount(p, wh, 'in') : whStock(p, wh);
+/**
+ * Stock of a product in a warehouse as the stock forms count it: units in stock for serial goods,
+ * the size's stock for size goods when a size is given, else the quantity.
+ */
+export function stockAt(p: Product, wh: string, spec?: string): number {
+  if (hasSerial(p)) return snCount(p, wh, 'in');
+  return spec && slotGoods(p) ? ledgerTotal(p, wh, spec) : whStock(p, wh);
 }
 
 function lineOf(p: Product): StockLine {
-  return { pid: p.id, name: String(p.name ?? ''), code: String(p.code ?? ''), qty: 1 };
+  const line: StockLine = { pid: p.id, name: String(p.name ?? ''), code: String(p.code ?? ''), qty: 1 };
+  const spec = firstSpec(p);
+  if (spec) line.spec = spec;
+  if (hasSerial(p)) {
+    line.serialNos = [];
+    line.qty = 0;
+  }
+  return line;
+}
+
+/** The units of a transfer line of serial goods, with their remove marks and the button that picks them. */
+function trSerialRow(l: StockLine, i: number): SafeHtml {
+  const sns = Array.isArray(l.serialNos) ? l.serialNos : [];
+  const chips = sns.length
+    ? joinHtml(
+        sns.map(
+          (sn) => html`<i class="sn-chip">
+            ${sn}
+            <button type="button" class="sn-chip-x" data-act="tr-sn-del" data-line="${i}" data-sn="${sn}" aria-label="${'移除 ' + sn}">×</button>
+          </i>`,
+        ),
+      )
+    : html`<i class="dl-none">未选择</i>`;
+  return html`<div class="dl-extra dl-sns${sns.length ? '' : ' is-short'}">
+    <span class="dl-k">序列号</span>
+    <span class="dl-snlist">${chips}</span>
+    <button type="button" class="dl-sn-add" data-act="tr-sn-list" data-line="${i}">+ 选序列号</button>
+  </div>`;
 }
 
 /** The first line whose quantity is not a whole number above 0 ("第 n 行数量必须大于 0"); never cut to a whole number. */
@@ -61,20 +97,34 @@ function scanBtn(ctx: string): SafeHtml | false {
   );
 }
 
-/** One line row: the name (tap to pick another product), what the warehouse holds, the controls, the delete mark. */
-function stockRow(l: StockLine, i: number, pickAct: string, delAct: string, sub: string, extra: SafeHtml | ''): SafeHtml {
+/**
+ * One line row: the name (tap to pick another product), what the warehouse holds, the controls,
+ * the delete mark; under it the size, batch and unit choices (`below`). A line of listed units
+ * counts them: its quantity is not typed.
+ */
+function stockRow(
+  l: StockLine,
+  i: number,
+  acts: { pick: string; del: string },
+  sub: string,
+  extra: SafeHtml | '',
+  below: SafeHtml = EMPTY_HTML,
+): SafeHtml {
+  const counted = Array.isArray(l.serialNos);
   return html`<div class="dl-row" data-line="${i}">
     <div class="dl-main sf-main">
-      <button type="button" class="dl-name" data-act="${pickAct}" data-line="${i}">
+      <button type="button" class="dl-name" data-act="${acts.pick}" data-line="${i}">
         <span class="dl-title${l.name ? '' : ' dl-choose'}">${l.name || '选商品'}</span>
         <span class="dl-sub sf-sub">${sub}</span>
       </button>
       ${extra}
       <label class="dl-qty">
-        <input type="number" inputmode="numeric" min="1" step="1" data-line="${i}" data-qty="${i}" value="${num(l.qty)}" aria-label="数量">
+        <input type="number"
+          inputmode="numeric" min="1" step="1" data-line="${i}" data-qty="${i}" value="${num(l.qty)}" aria-label="数量"${counted ? ' readonly' : ''}>
       </label>
-      <button type="button" class="dl-del" data-act="${delAct}" data-line="${i}" aria-label="删除该行">×</button>
+      <button type="button" class="dl-del" data-act="${acts.del}" data-line="${i}" aria-label="删除该行">×</button>
     </div>
+    ${below}
   </div>`;
 }
 
@@ -107,7 +157,9 @@ export function refreshTrLines(): void {
       ? joinHtml(
           cart.map((l, i) => {
             const p = ProductLogic.get(l.pid);
-            return stockRow(l, i, 'tr-pick', 'tr-line-del', p ? '调出仓库存 ' + stockAt(p, from) : '', '');
+            const below = html`${specPickHtml(l, i, from)}${batchPickHtml(l, i, from)}${p && hasSerial(p) ? trSerialRow(l, i) : EMPTY_HTML}`;
+            const sub = p ? '调出仓库存 ' + stockAt(p, from, l.spec) : '';
+            return stockRow(l, i, { pick: 'tr-pick', del: 'tr-line-del' }, sub, '', below);
           }),
         )
       : html`<div class="dl-empty">尚未选择商品</div>`,
@@ -135,7 +187,23 @@ export function transferForm(): void {
       <button type="button" class="btn btn-primary btn-block" data-act="tr-submit">确认调拨</button>
     </div>`,
   );
-  byId('t_from')?.addEventListener('change', refreshTrLines);
+  byId('t_from')?.addEventListener('change', () => {
+    // units and batches of the old source are not in the new one
+    for (const l of R.trCart) {
+      if (Array.isArray(l.serialNos)) {
+        l.serialNos = [];
+        l.qty = 0;
+      }
+      delete l.batchNote;
+      delete l.batchDate;
+    }
+    refreshTrLines();
+  });
+  bindLinePicks(
+    byId('trLines'),
+    () => R.trCart,
+    () => refreshTrLines(),
+  );
   refreshTrLines();
 }
 
@@ -144,7 +212,7 @@ export function transferOpen(): void {
   transferForm();
 }
 
-/** "手动添加": a product without stock in the source is refused by name. */
+/** "手动添加": a product without stock in the source is refused by name; serial goods offer their units at once. */
 export function trPickAdd(): void {
   pickProduct((p) => {
     if (!(stockAt(p, val('t_from') || currentWhId()) > 0)) {
@@ -153,6 +221,7 @@ export function trPickAdd(): void {
     }
     R.trCart.push(lineOf(p));
     refreshTrLines();
+    if (hasSerial(p)) trSnList(R.trCart.length - 1);
   });
 }
 
@@ -162,10 +231,42 @@ export function trPick(lineIdx: number): void {
   pickProduct((p) => {
     const line = R.trCart[lineIdx];
     if (!line) return;
-    Object.assign(line, { pid: p.id, name: String(p.name ?? ''), code: String(p.code ?? '') });
-    if (!(num(line.qty) > 0)) line.qty = 1;
+    const keepQty = num(line.qty) > 0 ? num(line.qty) : 1;
+    R.trCart[lineIdx] = { ...lineOf(p), ...(hasSerial(p) ? {} : { qty: keepQty }) };
     refreshTrLines();
   });
+}
+
+/** "+ 选序列号" of a transfer line: the units of the product in stock in the source. */
+export function trSnList(lineIdx: number): void {
+  const line = R.trCart[lineIdx];
+  const p = line && ProductLogic.get(line.pid);
+  if (!line || !p) return;
+  const from = val('t_from') || currentWhId();
+  const units = availSerial(p, from)
+    .filter((u) => u.status === 'in')
+    .map((u) => String(u.sn));
+  openRetSerialList(p, ' 调拨序列号', units, line.serialNos ?? [], 'tr-sn-pick', '调出仓无在库序列号', html` data-line="${lineIdx}"`);
+}
+
+/** A unit picked for a transfer line: the line carries it, and counts it. */
+export function trSnPick(lineIdx: number, sn: string): void {
+  const line = R.trCart[lineIdx];
+  closeModal2();
+  if (!line || !sn) return;
+  const list = Array.isArray(line.serialNos) ? line.serialNos : (line.serialNos = []);
+  if (!list.includes(sn)) list.push(sn);
+  line.qty = list.length;
+  refreshTrLines();
+}
+
+/** The remove mark of a unit on a transfer line. */
+export function trSnDel(lineIdx: number, sn: string): void {
+  const line = R.trCart[lineIdx];
+  if (!line || !Array.isArray(line.serialNos)) return;
+  line.serialNos = line.serialNos.filter((x) => x !== sn);
+  line.qty = line.serialNos.length;
+  refreshTrLines();
 }
 
 export function trLineDel(lineIdx: number): void {
@@ -178,17 +279,14 @@ export function trLineDel(lineIdx: number): void {
 export function checkTransfer(from: string, to: string, cart: StockLine[]): string | null {
   if (from === to) return MSG_SAME_WH;
   if (!cart.length) return MSG_NO_GOODS;
-  const bad = qtyRefusal(cart);
-  if (bad) return bad;
-  const need = new Map<string, number>();
   for (const l of cart) {
     const p = ProductLogic.get(l.pid);
-    if (!p) continue;
-    const sum = (need.get(p.id) ?? 0) + num(l.qty);
-    need.set(p.id, sum);
-    if (sum > stockAt(p, from)) return String(p.name ?? '') + ' 调出仓库存不足';
+    if (p && hasSerial(p) && !(l.serialNos ?? []).length) return String(p.name ?? '') + ' 请选择要调拨的序列号';
   }
-  return null;
+  const bad = qtyRefusal(cart);
+  if (bad) return bad;
+  // sizes, batches, units and stock: the transfer rules' own check
+  return TransferLogic.problem({ fromWhId: from, toWhId: to, items: cart });
 }
 
 export function submitTransfer(): void {
@@ -229,7 +327,8 @@ export function refreshAdLines(): void {
       ? joinHtml(
           cart.map((l, i) => {
             const p = ProductLogic.get(l.pid);
-            return stockRow(l, i, 'ad-pick', 'ad-line-del', p ? '账面 ' + whStock(p, wh) : '', typeSelect(l, i));
+            const sub = p ? '账面 ' + stockAt(p, wh, l.spec) : '';
+            return stockRow(l, i, { pick: 'ad-pick', del: 'ad-line-del' }, sub, typeSelect(l, i), specPickHtml(l, i, wh));
           }),
         )
       : html`<div class="dl-empty">尚未选择商品</div>`,
@@ -264,6 +363,11 @@ export function adjustForm(): void {
     if (el && el.hasAttribute('data-type')) el.classList.toggle('is-out', (el as HTMLSelectElement).value === 'out');
   });
   byId('ad_wh')?.addEventListener('change', refreshAdLines);
+  bindLinePicks(
+    box,
+    () => R.adCart,
+    () => refreshAdLines(),
+  );
   refreshAdLines();
 }
 
@@ -293,8 +397,7 @@ export function adPick(lineIdx: number): void {
   pickProduct((p) => {
     const line = R.adCart[lineIdx];
     if (!line || !adjustable(p)) return;
-    Object.assign(line, { pid: p.id, name: String(p.name ?? ''), code: String(p.code ?? '') });
-    if (!(num(line.qty) > 0)) line.qty = 1;
+    R.adCart[lineIdx] = { ...lineOf(p), qty: num(line.qty) > 0 ? num(line.qty) : 1, type: line.type === 'out' ? 'out' : 'in' };
     refreshAdLines();
   });
 }
@@ -314,7 +417,10 @@ export function checkAdjust(wh: string, cart: StockLine[]): string | null {
     const p = ProductLogic.get(l.pid);
     if (p && hasSerial(p)) return MSG_SERIAL_ADJUST;
   }
-  return AdjustLogic.lossRefusal({ warehouseId: wh, items: cart.map((l) => ({ pid: l.pid, qty: l.qty, type: l.type })) });
+  return AdjustLogic.lossRefusal({
+    warehouseId: wh,
+    items: cart.map((l) => ({ pid: l.pid, qty: l.qty, type: l.type, ...(l.spec ? { spec: l.spec } : {}) })),
+  });
 }
 
 export function submitAdjust(): void {
@@ -324,7 +430,13 @@ export function submitAdjust(): void {
     toast(bad);
     return;
   }
-  const items = R.adCart.map((l) => ({ pid: l.pid, qty: l.qty, type: l.type === 'out' ? 'out' : 'in', reason: String(l.name ?? '') }));
+  const items = R.adCart.map((l) => ({
+    pid: l.pid,
+    qty: l.qty,
+    type: l.type === 'out' ? 'out' : 'in',
+    reason: String(l.name ?? '') + specSuffix(l),
+    ...(l.spec ? { spec: l.spec } : {}),
+  }));
   const ad = AdjustLogic.add({ warehouseId: wh, remark: val('ad_remark').trim(), items });
   if (!ad) return;
   Sync.pushNextSave();

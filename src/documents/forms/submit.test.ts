@@ -24,6 +24,11 @@ import {
 } from './submit';
 import { saleLineOf } from './picker';
 import { refreshSaleLines } from './lines';
+import { MSG_INV_IDNO_BAD, MSG_INV_TAXNO_BAD } from '../../ledger';
+
+/** A taxpayer number and an identity number of the right form. */
+const TAX_NO = '91310115MA1K3XYZ2P';
+const ID_NO = '11010519491231002X';
 import { saveDraftFromForm } from '../drafts/manual';
 
 initDispatch();
@@ -121,12 +126,24 @@ describe('the checks of a sale, in their order', () => {
     ],
     [
       'a partial payment above the total with its tax and fees',
-      () => ({ cart: [line(cola, { qty: 1, price: 100 })], taxRate: '10', feeTotal: 5, settle: 'partial', paid: '115.01' }),
+      () => ({
+        cart: [line(cola, { qty: 1, price: 100 })],
+        taxRate: '10',
+        fees: [{ name: '运费', amount: 5 }],
+        settle: 'partial',
+        paid: '115.01',
+      }),
       '收款不能超过应收合计 ¥115.00',
     ],
     [
       'a partial payment of the whole total passes',
-      () => ({ cart: [line(cola, { qty: 1, price: 100 })], taxRate: '10', feeTotal: 5, settle: 'partial', paid: '115' }),
+      () => ({
+        cart: [line(cola, { qty: 1, price: 100 })],
+        taxRate: '10',
+        fees: [{ name: '运费', amount: 5 }],
+        settle: 'partial',
+        paid: '115',
+      }),
       null,
     ],
     ['the amount checks come before a missing customer', () => ({ taxRate: '101', customerName: '' }), '税率须在 0–100% 之间'],
@@ -163,10 +180,12 @@ describe('the checks of a sale, in their order', () => {
     ],
     ['stock before the invoice', () => ({ cart: [line(cola, { qty: 5 })], needInv: true }), '可乐 库存不足'],
     ['invoice without a title', () => ({ needInv: true, taxNo: '1' }), MSG_INV_TITLE],
+    ['a tax number that is not one', () => ({ needInv: true, title: 'x', taxNo: 'ABC' }), MSG_INV_TAXNO_BAD],
+    ['an identity number that is not one', () => ({ needInv: true, title: 'x', idNo: '3301' }), MSG_INV_IDNO_BAD],
     ['invoice without tax number and ID number', () => ({ needInv: true, title: '张三商行' }), MSG_INV_TAXNO],
-    ['an e-mail without a full stop after the at sign', () => ({ needInv: true, title: 'x', idNo: '1', email: 'a@b' }), MSG_INV_EMAIL],
-    ['an e-mail with white space', () => ({ needInv: true, title: 'x', idNo: '1', email: 'a b@c.cn' }), MSG_INV_EMAIL],
-    ['a good invoice', () => ({ needInv: true, title: 'x', taxNo: '9131', email: 'a@b.cn' }), null],
+    ['an e-mail without a full stop after the at sign', () => ({ needInv: true, title: 'x', idNo: ID_NO, email: 'a@b' }), MSG_INV_EMAIL],
+    ['an e-mail with white space', () => ({ needInv: true, title: 'x', idNo: ID_NO, email: 'a b@c.cn' }), MSG_INV_EMAIL],
+    ['a good invoice', () => ({ needInv: true, title: 'x', taxNo: TAX_NO.toLowerCase(), email: 'a@b.cn' }), null],
   ])('%s', (_n, over, want) => {
     expect(checkSale(input(over()))).toBe(want);
   });
@@ -253,7 +272,7 @@ describe('booking the form', () => {
     set('s_platno', ' P123 ');
     $('s_shipped').click();
     $('s_needinv').click();
-    set('s_inv_taxno', '9131');
+    set('s_inv_taxno', TAX_NO);
     addFee('运费', '5');
     const s = submitSaleGo()!;
     expect(s).toMatchObject({ platNo: 'P123', shipped: true, needInv: true });
@@ -261,7 +280,7 @@ describe('booking the form', () => {
     expect(s.trackNo).toBeUndefined();
     expect((s.attachments as unknown[]).length).toBe(1);
     const inv = live(db.invoices).find((i) => i.id === s.invId)!;
-    expect(inv).toMatchObject({ saleNo: s.no, customerId: 'cu1', title: '张三商行', taxNo: '9131', amount: 15, invType: '电子普票' });
+    expect(inv).toMatchObject({ saleNo: s.no, customerId: 'cu1', title: '张三商行', taxNo: TAX_NO, amount: 15, invType: '电子普票' });
   });
 
   it('a sale without marketplace data gets no such fields', () => {

@@ -7,12 +7,16 @@ import {
   BookingLogic,
   CustomerLogic,
   DEFAULT_SPEC,
-  MONEY_MAX,
-  amountProblem,
+  MSG_BAD_QTY,
+  MSG_NEG_PRICE,
+  MSG_INV_EMAIL,
+  MSG_INV_TAXNO,
+  MSG_INV_TITLE,
   fmtMoney,
-  qtyProblem,
-  r2,
-  rateProblem,
+  invoiceProblem,
+  msgDepositBack,
+  linesProblem,
+  moneyFieldsProblem,
   INVOICE_TYPES,
   ProductLogic,
   SaleLogic,
@@ -41,15 +45,9 @@ import { calcSale } from './lines';
 import { NEW_VALUE } from '../neighbours';
 
 export const MSG_NO_LINES = '请添加商品';
-export const MSG_BAD_QTY = '商品数量有误';
-export const MSG_NEG_PRICE = '商品单价不能为负数';
+export { MSG_BAD_QTY, MSG_NEG_PRICE, MSG_INV_TITLE, MSG_INV_TAXNO, MSG_INV_EMAIL };
 export const MSG_NO_CUSTOMER = '请选择客户；如客户不在列表，点客户右侧 + 新建';
-export const MSG_INV_TITLE = '已勾选「需要开票」，请填写发票抬头';
-export const MSG_INV_TAXNO = '请填写纳税人识别号（开给单位）或身份证号（开给个人）';
-export const MSG_INV_EMAIL = '邮箱格式不对，请检查';
 export const MSG_PAID_BELOW_DEPOSIT = '本次收款含已收定金，不能少于 ';
-
-const EMAIL_RE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
 /** The money fields of the form as typed. */
 export interface SaleMoneyInput {
@@ -57,8 +55,8 @@ export interface SaleMoneyInput {
   taxRate?: string;
   settle?: string;
   paid?: string;
-  /** The sum of the other fees, which the booking adds to the total. */
-  feeTotal?: number;
+  /** The other fees, which the booking adds to the total. */
+  fees?: readonly { name?: unknown; amount?: unknown }[];
 }
 
 /** What the checks read of the form. */
@@ -77,49 +75,21 @@ function specLabel(l: SaleLine): string {
   return l.specSel && l.spec ? '（' + l.spec + '）' : '';
 }
 
-function lineLabel(l: SaleLine): string {
-  return '「' + String(l.name || '商品') + '」';
-}
-
 /**
- * The checks of the lines themselves: every quantity above 0, then whole and within bounds,
- * then no unit price below 0 or above the largest amount.
+ * The checks of the lines themselves (the sale rules' own: every quantity above 0, whole and
+ * within bounds, unit prices of whole cents from 0 to the largest amount).
  */
 export function checkSaleLines(cart: readonly SaleLine[]): string | null {
-  for (const l of cart) if (!(num(l && l.qty) > 0)) return MSG_BAD_QTY;
-  // what the field shows is what is booked: a quantity of 2.5 is refused, never booked as 2
-  for (const l of cart) {
-    const bad = qtyProblem(lineLabel(l), l.qty);
-    if (bad) return bad;
-  }
-  // a negative price would book a negative line and take money off the other lines
-  for (const l of cart) if (num(l && l.price) < 0) return MSG_NEG_PRICE;
-  for (const l of cart) if (num(l.price) > MONEY_MAX) return lineLabel(l) + '单价不能超过 ' + fmtMoney(MONEY_MAX);
-  return null;
+  return linesProblem(cart);
 }
 
 /**
- * The checks of the money fields: a discount from 0 up to the subtotal, a tax rate of 0–100 %,
- * and for a partial settlement an amount above 0 and at most what the sale comes to. Each is
- * refused with what it may be, never clamped or turned into another settlement.
+ * The checks of the money fields (the sale rules' own): a discount from 0 up to the subtotal, a
+ * tax rate of 0–100 %, fees of whole cents, and for a partial settlement an amount above 0 and at
+ * most what the sale books, its fees included. Each is refused, never clamped.
  */
 export function checkSaleMoney(cart: readonly { qty?: unknown; price?: unknown }[], f: SaleMoneyInput): string | null {
-  let sub = 0;
-  for (const l of cart) sub += num(l.qty) * num(l.price);
-  const discBad = amountProblem('优惠金额', f.discount);
-  if (discBad) return discBad;
-  const disc = num(f.discount);
-  if (disc > sub + 1e-9) return '优惠不能超过商品小计 ' + fmtMoney(sub);
-  const rateBad = rateProblem('税率', f.taxRate);
-  if (rateBad) return rateBad;
-  if (f.settle === 'partial') {
-    const base = Math.max(0, sub - disc);
-    const total = r2(base + r2((base * num(f.taxRate)) / 100) + num(f.feeTotal));
-    const paid = num(f.paid);
-    if (!(paid > 0)) return '请填写本次收款金额（大于 0）';
-    if (paid > total) return '收款不能超过应收合计 ' + fmtMoney(total);
-  }
-  return null;
+  return moneyFieldsProblem(cart, f);
 }
 
 /**
@@ -167,12 +137,7 @@ export function checkSale(f: SaleCheckInput): string | null {
   if (!f.customerName.trim()) return MSG_NO_CUSTOMER;
   const short = checkIssueStock(cart, f.warehouseId);
   if (short) return short;
-  if (f.needInv) {
-    if (!f.title.trim()) return MSG_INV_TITLE;
-    if (!f.taxNo.trim() && !f.idNo.trim()) return MSG_INV_TAXNO;
-    const em = f.email.trim();
-    if (em && !EMAIL_RE.test(em)) return MSG_INV_EMAIL;
-  }
+  if (f.needInv) return invoiceProblem(f);
   return null;
 }
 
@@ -197,9 +162,7 @@ function formCheckInput(): SaleCheckInput {
 }
 
 function formMoney(): SaleMoneyInput {
-  let feeTotal = 0;
-  for (const x of S.saleFees) feeTotal += num(x.amount);
-  return { discount: val('s_disc'), taxRate: val('s_tax'), settle: val('s_settle'), paid: val('s_paid'), feeTotal };
+  return { discount: val('s_disc'), taxRate: val('s_tax'), settle: val('s_settle'), paid: val('s_paid'), fees: S.saleFees };
 }
 
 function stockFailureText(e: unknown): string {
@@ -219,14 +182,8 @@ function depositShortfall(bookingId: string, settle: string): string | null {
   if (settle !== 'partial') return null;
   const b = BookingLogic.get(bookingId);
   if (!b) return null;
-  const deposit = Math.min(calcSale().total + feesTotalOf(S.saleFees), Math.max(0, num(b.deposit)));
+  const deposit = Math.min(calcSale().total, Math.max(0, num(b.deposit)));
   return num(val('s_paid')) + 0.005 < deposit ? MSG_PAID_BELOW_DEPOSIT + fmtMoney(deposit) : null;
-}
-
-function feesTotalOf(fees: readonly { amount?: unknown }[]): number {
-  let t = 0;
-  for (const f of fees) t += num(f && f.amount);
-  return t;
 }
 
 function afterBooking(fn: () => void): void {
@@ -308,7 +265,7 @@ export function submitSaleGo(): SaleDoc | undefined {
   openSkipWindow();
   afterBooking(() => closeModal());
   afterBooking(() => render());
-  toast(fromBooking ? '已转销售 ' + s.no : '开单成功 ' + s.no + (s.status === 'open' ? '（记应收欠款）' : ''));
+  toast(fromBooking ? '已转销售 ' + s.no + msgDepositBack(s.id) : '开单成功 ' + s.no + (s.status === 'open' ? '（记应收欠款）' : ''));
   // the receipt, when the device prints one for every sale
   afterBooking(() => {
     if (prefs.autoPrintReceipt !== true || !docPorts.btIsNative()) return;

@@ -21,7 +21,14 @@ const rowTitles = (): string[] => [...app().querySelectorAll('.iv-row .iv-title'
 const confirmYes = (): void => click('#modalRoot3 [data-act="confirm-yes"]');
 
 function request(over: Partial<InvoiceRec> = {}): InvoiceRec {
-  const r = InvoiceLogic.add({ saleNo: 'XS1', customerName: '张三', title: '张三商行', taxNo: '9133', amount: 100, ...over })!;
+  const r = InvoiceLogic.add({
+    saleNo: 'XS1',
+    customerName: '张三',
+    title: '张三商行',
+    taxNo: '91330100MA2B0C1D2E',
+    amount: 100,
+    ...over,
+  })!;
   Object.assign(r, over);
   return r;
 }
@@ -62,7 +69,7 @@ describe('the register page', () => {
 
   it('lists pending requests with their buttons, newest first and for the same time the larger number first; the segment control switches', () => {
     const a = request({ title: 'A' });
-    const b = request({ title: 'B', idNo: '3301', email: 'b@x.cn' });
+    const b = request({ title: 'B', idNo: '330106199001011234', email: 'b@x.cn' });
     vi.setSystemTime(new Date(2026, 6, 9, 10, 0, 0));
     request({ title: 'C' });
     b.createdAt = a.createdAt;
@@ -72,7 +79,7 @@ describe('the register page', () => {
     const first = app().querySelector('.iv-row')!;
     expect([...first.querySelectorAll('.iv-s')].map((x) => x.textContent)).toEqual([
       '张三 · 电子普票',
-      '单号 XS1 · 税号 9133 · 身份证 3301 · b@x.cn',
+      '单号 XS1 · 税号 91330100MA2B0C1D2E · 身份证 330106199001011234 · b@x.cn',
       '登记 2026-07-10',
     ]);
     expect([...first.querySelectorAll('[data-act]')].map((x) => x.getAttribute('data-act'))).toEqual(['invoice-close', 'invoice-void']);
@@ -160,7 +167,7 @@ describe("the record dialog and the sale detail's badge", () => {
     const sale = SaleLogic.book({
       customerName: '张三',
       items: [{ pid: cola.id, qty: 1, price: 10 }],
-      invoice: { title: '张三商行', taxNo: '9133' },
+      invoice: { title: '张三商行', taxNo: '91330100MA2B0C1D2E' },
     })!;
     location.hash = '#/sale';
     showSaleDetail(sale.id);
@@ -191,7 +198,7 @@ describe("the record dialog and the sale detail's badge", () => {
     const rows = [...document.querySelectorAll('#modalRoot .iv-kv')].map((x) => x.textContent);
     expect(rows).toEqual([
       '抬头张三商行',
-      '税号9133',
+      '税号91330100MA2B0C1D2E',
       '发票类型电子普票',
       '开票金额¥100.00',
       '关联单据XS1',

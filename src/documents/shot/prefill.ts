@@ -29,10 +29,28 @@ function normTitle(s: unknown): string {
     .toLowerCase();
 }
 
+/** The longest run of characters two texts share. */
+function sharedRun(a: string, b: string): number {
+  let best = 0;
+  for (let i = 0; i < a.length; i++) {
+    for (let j = 0; j < b.length; j++) {
+      let k = 0;
+      while (i + k < a.length && j + k < b.length && a[i + k] === b[j + k]) k++;
+      if (k > best) best = k;
+    }
+  }
+  return best;
+}
+
+/** The fewest characters of a shop's goods name a listing title must share to be offered it. */
+export const MATCH_MIN_SHARED = 3;
+
 /**
- * The goods a recognised title names: equal once white space and case are dropped, or one
- * contains the other's first 8 characters (a title cut short with "…" still matches). The
- * earlier goods record wins.
+ * The goods a recognised title names, in this order: equal once white space and case are dropped;
+ * else the goods whose whole name the title contains (a marketplace title is the shop's name and
+ * more: "纯棉T恤夏季短袖" is the shop's "纯棉T恤"), the longest such name first; else one that
+ * contains the other's first 8 characters (a title cut short with "…"); else the goods sharing the
+ * longest run of characters with the title, at least three. The earlier goods record wins a tie.
  */
 export function matchGoods(title: unknown, goods: readonly Product[] = live<Product>(db && db.products)): Product | undefined {
   const a = normTitle(
@@ -41,15 +59,30 @@ export function matchGoods(title: unknown, goods: readonly Product[] = live<Prod
       .trim(),
   );
   if (!a) return undefined;
-  for (const g of goods) {
-    if (!g || !g.name) continue;
+  const named = goods.filter((g) => g && g.name && normTitle(g.name));
+  const exact = named.find((g) => normTitle(g.name) === a);
+  if (exact) return exact;
+  let within: Product | undefined;
+  for (const g of named) {
     const b = normTitle(g.name);
-    if (!b) continue;
-    if (a === b) return g;
+    if (b.length >= 2 && a.includes(b) && (!within || b.length > normTitle(within.name).length)) within = g;
+  }
+  if (within) return within;
+  for (const g of named) {
+    const b = normTitle(g.name);
     if (a.length >= 8 && b.includes(a.slice(0, 8))) return g;
     if (b.length >= 8 && a.includes(b.slice(0, 8))) return g;
   }
-  return undefined;
+  let closest: Product | undefined;
+  let run = MATCH_MIN_SHARED - 1;
+  for (const g of named) {
+    const k = sharedRun(a, normTitle(g.name));
+    if (k > run) {
+      run = k;
+      closest = g;
+    }
+  }
+  return closest;
 }
 
 function step(fn: () => void): void {
@@ -62,11 +95,13 @@ export function shotPrefill(p: ShotPending, cart: SaleLine[]): void {
   const platform = platformName(p.platform);
   const orderNo = String(p.orderNo ?? '');
   const rate = num(p.feePct);
+  const guessed: string[] = [];
   step(() => {
     const a = (p.attach ?? {}) as { url?: string; fileID?: string; bucket?: string; path?: string };
     if (!a.url && !a.fileID && !a.path) return;
     S.saleAttaches.push({
-      name: platform + '订单截图.jpg',
+      // a picture whose platform was not read is no 闲鱼 one
+      name: (PLATFORM_NAMES[String(p.platform ?? '')] ? platform : '') + '订单截图' + (orderNo ? '_' + orderNo : '') + '.jpg',
       type: 'image/jpeg',
       fileID: a.fileID ?? '',
       path: a.path ?? '',
@@ -82,6 +117,7 @@ export function shotPrefill(p: ShotPending, cart: SaleLine[]): void {
         misses.push(String(l.title || '(未识别到名称)'));
         continue;
       }
+      if (normTitle(g.name) !== normTitle(l.title)) guessed.push('「' + String(l.title ?? '') + '」→「' + String(g.name ?? '') + '」');
       const specs = specNames(g);
       cart.push({
         pid: g.id,
@@ -98,11 +134,22 @@ export function shotPrefill(p: ShotPending, cart: SaleLine[]): void {
     }
     refreshSaleLines();
   });
+  const buyer = (p.buyer && typeof p.buyer === 'object' ? p.buyer : {}) as { name?: string; phone?: string };
+  const ship = (p.shipping && typeof p.shipping === 'object' ? p.shipping : {}) as { company?: string; trackingNo?: string };
+  const paid = num(p.paid);
+  const feeText = rate && paid ? '平台服务费约 ¥' + ((paid * rate) / 100).toFixed(2) + '（费率 ' + rate + '%）' : '';
   step(() => {
     const r = byId<HTMLInputElement>('s_remark');
     if (!r) return;
+    const who = String(buyer.name ?? '') + (buyer.phone ? ' ' + String(buyer.phone) : '');
     const tag =
-      '来源：' + platform + '截图' + (orderNo ? ' · 订单号 ' + orderNo : '') + (misses.length ? '；识别商品：' + misses.join('、') : '');
+      '来源：' +
+      platform +
+      '截图' +
+      (orderNo ? ' · 订单号 ' + orderNo : '') +
+      (who.trim() ? ' · 买家 ' + who.trim() : '') +
+      (feeText ? ' · ' + feeText : '') +
+      (misses.length ? '；识别商品：' + misses.join('、') : '');
     r.value = r.value.trim() ? r.value + '；' + tag : tag;
   });
   step(() => {
@@ -110,11 +157,27 @@ export function shotPrefill(p: ShotPending, cart: SaleLine[]): void {
     if (no && !no.value.trim() && orderNo) no.value = orderNo;
     const fee = byId<HTMLInputElement>('feeTypeIn');
     if (fee && !fee.value.trim() && rate) fee.value = '平台服务费';
+    // the shipping the picture shows: shipped with its tracking number
+    const track = byId<HTMLInputElement>('s_trackno');
+    const shipped = byId<HTMLInputElement>('s_shipped');
+    const no2 = String(ship.trackingNo ?? '').trim();
+    if (track && no2 && !track.value.trim()) track.value = (ship.company ? String(ship.company) + ' ' : '') + no2;
+    if (shipped && no2) shipped.checked = true;
+    // the buyer, when the shop has a customer of that name
+    const cust = byId<HTMLSelectElement>('s_cust');
+    const name = String(buyer.name ?? '').trim();
+    if (cust && name && !cust.value) {
+      const opt = [...cust.options].find((o) => o.textContent?.trim() === name);
+      if (opt) {
+        cust.value = opt.value;
+        cust.dispatchEvent(new Event('change', { bubbles: true }));
+      }
+    }
   });
   step(() => {
-    const paid = num(p.paid);
     if (misses.length) toast('未匹配到商品：' + misses.join('、') + '（已写入备注，请手动选）');
-    else if (rate && paid) toast('平台服务费约 ¥' + ((paid * rate) / 100).toFixed(2) + '（费率 ' + rate + '%），请按需另记费用');
+    else if (guessed.length) toast('已按名称匹配：' + guessed.join('、') + '，请核对');
+    else if (feeText) toast(feeText + '，已写入备注，请按需另记费用');
   });
   step(() => {
     if (p.draftId) removeShot(String(p.draftId));

@@ -99,7 +99,7 @@ export function _resultBody(d: ShotDraft): SafeHtml {
     <div class="df-row">
       <span class="df-lbl">平台服务费费率</span>
       <div class="df-ctl df-pair">
-        <input id="shotFee" class="df-in" type="number" inputmode="decimal" min="0" step="0.1" value="${FEE_PCT}">
+        <input id="shotFee" class="df-in" type="number" inputmode="decimal" min="0" max="100" step="0.1" value="${FEE_PCT}">
         <span>%</span>
       </div>
     </div>
@@ -151,13 +151,19 @@ export function apply(id: string): void {
     return { title: it.title, spec: it.spec, qty: Number.isFinite(q) && q > 0 ? q : 1, price: Number.isFinite(p) ? p : 0 };
   });
   const r = fieldNum('shotFee');
-  const feePct = Number.isFinite(r) && r >= 0 ? r : 0;
+  // a rate is a percentage of what the buyer paid: 0 to 100, never more
+  if (Number.isFinite(r) && (r < 0 || r > 100)) {
+    toast('平台服务费费率须在 0–100% 之间');
+    return;
+  }
+  const feePct = Number.isFinite(r) ? r : 0;
   const ref = shotRef(d);
   const pending: ShotPending = {
     lines,
     orderNo: d.orderNo,
     platform: d.platform,
     buyer: { ...d.buyer },
+    shipping: { ...d.shipping },
     paid: num(d.paid),
     feePct,
     draftId: d.id,

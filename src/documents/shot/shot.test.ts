@@ -428,7 +428,8 @@ describe('matching a recognised title to goods', () => {
     ['equal without spaces and case', '可口可乐330ML', 0],
     ['cut short with "…", its first 8 characters in a longer name', '索尼WH-1000XM4头戴…', 1],
     ['the earlier of two goods holding its first 8 characters', '索尼 wh-1000xm4 头戴式', 1],
-    ['seven characters match only an equal name', '七个字的商品', null],
+    ['a title shorter than a name is offered the closest name', '七个字的商品', 3],
+    ["a listing title holding the shop's whole name", '七个字的商品名夏季新款', 3],
     ['seven characters equal to a name', '七个字的商品名', 3],
     ['an ideographic space counts as white space', '可口可乐\u3000330ml', 0],
     ['nothing alike', '华为手机', null],
@@ -463,13 +464,19 @@ describe('the review and the sale prefill', () => {
     const d = ready();
     await applyReview(d.id, '2', '1');
     expect(S.saleCart).toMatchObject([{ pid: sony.id, qty: 2, price: 1280 }]);
-    expect((document.getElementById('s_remark') as HTMLInputElement).value).toBe('来源：闲鱼截图 · 订单号 4012883390122456701');
+    // the buyer and the fee the picture shows are kept with the sale
+    expect((document.getElementById('s_remark') as HTMLInputElement).value).toBe(
+      '来源：闲鱼截图 · 订单号 4012883390122456701 · 买家 李明 138****5678 · 平台服务费约 ¥12.80（费率 1%）',
+    );
     expect((document.getElementById('s_platno') as HTMLInputElement).value).toBe('4012883390122456701');
     expect((document.getElementById('feeTypeIn') as HTMLInputElement).value).toBe('平台服务费');
-    expect(toastShown()).toBe('平台服务费约 ¥12.80（费率 1%），请按需另记费用');
+    // the title holds the shop's whole name: matched, and said so to be checked
+    expect(toastShown()).toBe(
+      '已按名称匹配：「索尼WH-1000XM4头戴式无线降噪蓝牙耳机黑色99新配件齐全」→「索尼WH-1000XM4头戴式无线降噪蓝牙耳机」，请核对',
+    );
     expect(S.saleAttaches).toEqual([
       {
-        name: '闲鱼订单截图.jpg',
+        name: '闲鱼订单截图_4012883390122456701.jpg',
         type: 'image/jpeg',
         fileID: 'cloud://ledger/uOwner01/ocr_u9.jpg',
         bucket: 'ledger',
@@ -479,13 +486,21 @@ describe('the review and the sale prefill', () => {
     expect(shotDraft(d.id)).toBeUndefined();
   });
 
-  it('an empty quantity becomes 1, a negative rate 0 (no fee type, no fee message), and goods not found go into the remark', async () => {
+  it.each(['-3', '1000'])('a rate of %s%% is refused and nothing opens', async (rate) => {
     const d = ready();
-    await applyReview(d.id, '', '-3');
+    await applyReview(d.id, '1', rate);
+    expect(toastShown()).toBe('平台服务费费率须在 0–100% 之间');
+    expect(shotDraft(d.id)).toBeDefined();
+    expect(S.saleCart).toEqual([]);
+  });
+
+  it('an empty quantity becomes 1, a rate of 0 gives no fee type, and goods not found go into the remark', async () => {
+    const d = ready();
+    await applyReview(d.id, '', '0');
     expect(S.saleCart).toEqual([]);
     expect((document.getElementById('feeTypeIn') as HTMLInputElement).value).toBe('');
     expect((document.getElementById('s_remark') as HTMLInputElement).value).toBe(
-      '来源：闲鱼截图 · 订单号 4012883390122456701；识别商品：索尼WH-1000XM4头戴式无线降噪蓝牙耳机黑色99新配件齐全',
+      '来源：闲鱼截图 · 订单号 4012883390122456701 · 买家 李明 138****5678；识别商品：索尼WH-1000XM4头戴式无线降噪蓝牙耳机黑色99新配件齐全',
     );
     expect(toastShown()).toBe('未匹配到商品：索尼WH-1000XM4头戴式无线降噪蓝牙耳机黑色99新配件齐全（已写入备注，请手动选）');
   });

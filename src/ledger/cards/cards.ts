@@ -18,7 +18,7 @@ import type { Rec } from '../records/types';
 import { persist } from '../store/persist';
 import { text } from '../values/basics';
 import { DAY_MS } from '../values/dates';
-import { fmtMoney, num, r2 } from '../values/money';
+import { MONEY_MAX, QTY_MAX, amountProblem, fmtMoney, num, r2, wholeCents } from '../values/money';
 
 export type CardType = 'count' | 'stored';
 export type CardStatus = 'active' | 'void' | 'used_up' | 'expired';
@@ -140,11 +140,6 @@ export interface CardBook {
   guardWrite(mod: string): boolean;
   /** Saves the ledger after a change. */
   save(): void;
-}
-
-/** Money of whole cents only (the ledger keeps yuan to two places). */
-export function wholeCents(v: number): boolean {
-  return Math.abs(Math.round(v * 100) - v * 100) < 1e-6;
 }
 
 /** Uses left on a count card, never below 0. */
@@ -307,7 +302,11 @@ export function createMember(book: CardBook) {
       const type: CardType = r.type === 'stored' ? 'stored' : 'count';
       const total = num(r.total);
       if (type === 'count' && !(total > 0)) return refuse('请填写次卡总次数');
+      if (type === 'count' && (!Number.isInteger(total) || total > QTY_MAX)) return refuse('次卡总次数须为不超过 ' + QTY_MAX + ' 的整数');
       const bal = num(r.balance);
+      // a first amount is money like any other: whole cents, within what one field takes
+      const balBad = type === 'stored' ? amountProblem('初始金额', bal) : null;
+      if (balBad) return refuse(balBad);
       const exp = num(r.expireAt);
       const card: MemberCard = {
         id: book.newId('mc'),
@@ -409,6 +408,7 @@ export function createMember(book: CardBook) {
       const amt = Number.isFinite(a) ? a : 0;
       if (!(amt > 0)) return refuse(emptyMsg);
       if (!wholeCents(amt)) return refuse(MSG_CENTS);
+      if (amt > MONEY_MAX) return refuse('金额不能超过 ' + fmtMoney(MONEY_MAX));
       return { card: c, amt: r2(amt) };
     },
 
@@ -417,6 +417,8 @@ export function createMember(book: CardBook) {
       const s = M._storedFor(id, amount, '请输入充值金额');
       if ('ok' in s) return s;
       const { card: c, amt } = s;
+      // a balance past what the ledger keeps to the cent would lose money to rounding
+      if (num(c.balance) + amt > MONEY_MAX) return refuse('充值后余额不能超过 ' + fmtMoney(MONEY_MAX));
       c.balance = r2(num(c.balance) + amt);
       book.restamp(c);
       M._log(c, 'recharge', amt, '');

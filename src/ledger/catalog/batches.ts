@@ -101,13 +101,13 @@ export function recalcAgg(p: Product): void {
 }
 
 /** Drops slots whose every bucket is gone. */
-function pruneSlots(p: Product): void {
+export function pruneSlots(p: Product): void {
   if (!Array.isArray(p.ledger)) return;
   p.ledger = (p.ledger as Slot[]).filter((s) => s && s.stocks && Object.keys(s.stocks).length > 0);
 }
 
 /** Takes up to `want` out of one bucket; deletes the bucket when it reaches 0; returns what was taken. */
-function takeFrom(s: Slot, whId: string, want: number): number {
+export function takeFrom(s: Slot, whId: string, want: number): number {
   const have = slotQty(s, whId);
   const take = Math.min(have, want);
   if (take <= 0) return 0;
@@ -117,7 +117,8 @@ function takeFrom(s: Slot, whId: string, want: number): number {
   return take;
 }
 
-function receiveInto(s: Slot, whId: string, qty: number): void {
+/** Adds a quantity to one bucket (never below 0). */
+export function receiveInto(s: Slot, whId: string, qty: number): void {
   if (!s.stocks) s.stocks = {};
   s.stocks[whId] = Math.max(0, clean(slotQty(s, whId) + qty));
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { expiryDateOf, parseYmd } from '../values/calendar';
 import { ledgerIn } from './batches';
-import { batchTable, expirySums, expiryStatus, isOldStock, stockAgeDays } from './expiry';
+import { batchTable, expirySums, expiryStatus, isOldStock, nearExpiryDays, stockAgeDays } from './expiry';
 import { tombstone } from '../records/stamps';
 import { addSerial, touchStockIn } from './stock';
 import { EXPIRY_TODAY, freshLedger, lotExpiringIn, type LedgerKit } from '../testkit';
@@ -181,9 +181,32 @@ describe('across a daylight-saving change', () => {
   it('an expiry date 31 calendar days away is not near expiry', () => {
     vi.setSystemTime(new Date(2026, 2, 1, 8, 0));
     const p = k.batch('牛奶');
-    ledgerIn(p, k.wh, 2, { produceDate: '2026-03-01', expiryDays: 31 });
+    // made a while ago with a long shelf life: its window is the full 30 days
+    ledgerIn(p, k.wh, 2, { produceDate: '2025-12-01', expiryDays: 121 });
     expect(expiryStatus(p).code).toBe('ok');
-    ledgerIn(p, k.wh, 2, { produceDate: '2026-03-01', expiryDays: 30 });
+    ledgerIn(p, k.wh, 2, { produceDate: '2025-12-01', expiryDays: 120 });
     expect(expiryStatus(p)).toMatchObject({ code: 'warn', warnQty: 2, nearest: '2026-03-31' });
+  });
+});
+
+describe('the near-expiry window follows the shelf life', () => {
+  it.each([
+    [15, 5],
+    [30, 10],
+    [90, 30],
+    [365, 30],
+    [2, 1],
+    [0, 30],
+  ])('a shelf life of %i days is near expiry in its last %i days', (shelf, window) => {
+    expect(nearExpiryDays(shelf)).toBe(window);
+  });
+
+  it('a 15-day product is not near expiry the day it arrives, and is in its last 5 days', () => {
+    vi.setSystemTime(new Date(2026, 5, 1, 9, 0));
+    const p = k.batch('鲜奶');
+    ledgerIn(p, k.wh, 6, { produceDate: '2026-06-01', expiryDays: 15 });
+    expect(expiryStatus(p).code).toBe('ok');
+    vi.setSystemTime(new Date(2026, 5, 11, 9, 0));
+    expect(expiryStatus(p)).toMatchObject({ code: 'warn', warnQty: 6 });
   });
 });

@@ -20,7 +20,7 @@ export interface ExpiryStatus {
   code: ExpiryCode;
   /** Quantity over all warehouses in slots that expired before today. */
   expQty: number;
-  /** Quantity in slots expiring today or within the next 30 days. */
+  /** Quantity in slots expiring today or within their near-expiry window (a third of the shelf life, at most 30 days). */
   warnQty: number;
   /** The earliest readable expiry date among slots with stock, "YYYY-MM-DD". */
   nearest: string | null;
@@ -32,10 +32,20 @@ export function daysToExpiry(expiryDate: unknown, at: number = now()): number | 
   return v ? dayNo(v) - localDayNo(at) : null;
 }
 
-/** "exp" below 0 days, "warn" from 0 to 30 days, else "ok". */
-export function expiryClass(days: number): 'exp' | 'warn' | 'ok' {
+/**
+ * The days before its expiry date that stock counts as near expiry: a third of its shelf life
+ * (at least one day), at most 30; 30 when the shelf life is not known. A product kept 15 days is
+ * near expiry in its last 5 days, not from the day it arrives.
+ */
+export function nearExpiryDays(shelfDays: unknown): number {
+  const d = num(shelfDays);
+  return d > 0 ? Math.min(EXPIRY_WARN_DAYS, Math.max(1, Math.ceil(d / 3))) : EXPIRY_WARN_DAYS;
+}
+
+/** "exp" below 0 days, "warn" from 0 to the near-expiry window of the shelf life, else "ok". */
+export function expiryClass(days: number, shelfDays?: unknown): 'exp' | 'warn' | 'ok' {
   if (days < 0) return 'exp';
-  if (days <= EXPIRY_WARN_DAYS) return 'warn';
+  if (days <= nearExpiryDays(shelfDays)) return 'warn';
   return 'ok';
 }
 
@@ -59,7 +69,7 @@ export function expiryStatus(p: Product | null | undefined): ExpiryStatus {
     const v = parseYmd(s.expiryDate);
     if (!v) continue;
     const n = dayNo(v);
-    const cls = expiryClass(n - today);
+    const cls = expiryClass(n - today, s.expiryDays);
     if (cls === 'exp') out.expQty += qty;
     else if (cls === 'warn') out.warnQty += qty;
     if (nearestNo == null || n < nearestNo) {
@@ -102,7 +112,7 @@ export function batchTable(p: Product | null | undefined, whId?: string | null):
       produceDate: s.produceDate || '',
       expiryDate: s.expiryDate || '',
       qty,
-      state: v ? expiryClass(dayNo(v) - today) : 'none',
+      state: v ? expiryClass(dayNo(v) - today, s.expiryDays) : 'none',
     });
   }
   return { count: slots.length, rows };
@@ -121,7 +131,7 @@ export function expirySums(whId: string | null | undefined): { exp: number; warn
       if (!(qty > 0)) continue;
       const v = parseYmd(s.expiryDate);
       if (!v) continue;
-      const cls = expiryClass(dayNo(v) - today);
+      const cls = expiryClass(dayNo(v) - today, s.expiryDays);
       if (cls === 'exp') sums.exp += qty;
       else if (cls === 'warn') sums.warn += qty;
     }

@@ -471,7 +471,7 @@ describe('ProductLogic.addBatch', () => {
       row('另一个', { code: 'K1' }), // the code of a row before
       row('可乐', { code: 'K3' }), // a live product's name under a new code
     ])!;
-    expect(res).toEqual({ added: 4, skipped: 6, taken: ['COLA', '可乐'], saved: true });
+    expect(res).toEqual({ added: 4, skipped: 6, taken: ['COLA', '可乐'], refused: [], saved: true });
     expect(live<Product>(db.products).map((p) => p.name)).toEqual(['可乐', '雪碧', '芬达', '条码当编码', '借条码', '旧货新', 'cola']);
   });
 
@@ -544,10 +544,36 @@ describe('ProductLogic.addBatch', () => {
     expect((await stored())!.products).toHaveLength(4);
   });
 
+  it("refuses rows the goods form would refuse, with the form's reasons, and stores the rest", () => {
+    const res = ProductLogic.addBatch([
+      row('负价', { salePrice: -5 }),
+      row('天价', { salePrice: 1e20 }),
+      row('长名'.repeat(150)),
+      row('半件预警', { alertMin: 2.5 }),
+      row('几厘', { salePrice: 12.345 }),
+      row('正常', { salePrice: 12.34 }),
+    ])!;
+    expect(res.added).toBe(1);
+    expect(res.refused.map((r) => [r.index, r.reason])).toEqual([
+      [0, '销售价不能为负'],
+      [1, '销售价不能超过 ¥99999999.99'],
+      [2, '商品名称不能超过 60 个字'],
+      [3, '预警库存须为整数'],
+      [4, '销售价最多保留两位小数'],
+    ]);
+    expect(live(db.products).map((p) => p.name)).toEqual(['正常']);
+  });
+
   it('saves once for the whole batch, not at all when nothing changed, and says whether the save held', () => {
     k.plain('可乐', {}, { code: 'C1' });
     const saves = vi.spyOn(store, 'save');
-    expect(ProductLogic.addBatch([row('可乐'), row('x', { code: 'C1' })])).toEqual({ added: 0, skipped: 2, taken: ['可乐'], saved: true });
+    expect(ProductLogic.addBatch([row('可乐'), row('x', { code: 'C1' })])).toEqual({
+      added: 0,
+      skipped: 2,
+      taken: ['可乐'],
+      refused: [],
+      saved: true,
+    });
     expect(saves).not.toHaveBeenCalled();
     expect(ProductLogic.addBatch(Array.from({ length: 50 }, (_, i) => row('品' + i)))!.added).toBe(50);
     expect(saves).toHaveBeenCalledTimes(1);

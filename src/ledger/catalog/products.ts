@@ -14,6 +14,7 @@ import { addSerial, findSerial, restamp, stockKind, totalStock } from './stock';
 import { dupNameToast, foldName, nameTaken } from './names';
 import type { Category, DocRec, Product, Purchase, Rec, Supplier } from '../records/types';
 import { text } from '../values/basics';
+import { goodsProblem } from './goodsbounds';
 
 /** What the count-card goods dialog hands over: the typed texts. */
 export interface CardGoodsInput {
@@ -203,6 +204,8 @@ export function goodsBatchPlan(rows: readonly { name?: unknown; code?: unknown; 
 
 export interface GoodsBatchResult {
   added: number;
+  /** Rows not stored because a figure or text is out of bounds, with the reason (position in the rows from 0). */
+  refused: { index: number; name: string; reason: string }[];
   /** Rows whose key a live product or an earlier row bears, and rows whose name is taken. */
   skipped: number;
   /** Names refused because a live product (or an earlier row) bears them, in file order. */
@@ -215,6 +218,11 @@ export const ProductLogic = {
   /** Stores a new product; nothing when refused (write right, taken name). */
   add(rec: Partial<Product>): Product | undefined {
     if (!ports.guardWrite('M2')) return undefined;
+    const bad = goodsProblem(rec);
+    if (bad) {
+      ports.toast(bad);
+      return undefined;
+    }
     if (nameTaken(db.products, rec.name)) {
       dupNameToast(rec.name);
       return undefined;
@@ -267,9 +275,17 @@ export const ProductLogic = {
     let skipped = 0;
     let changed = false;
     const taken: string[] = [];
+    const refused: GoodsBatchResult['refused'] = [];
     for (const [i, r] of rows.entries()) {
       const verdict = plan[i];
       if (verdict === 'none' || verdict === undefined) continue;
+      // a row the form would refuse is refused here too, with the form's message
+      const rowName = text(r.name).trim();
+      const reason = goodsProblem({ ...r, name: rowName, expiryDays: num(r.expiryDays) > 0 ? num(r.expiryDays) : 0 });
+      if (reason) {
+        refused.push({ index: i, name: rowName, reason });
+        continue;
+      }
       if (verdict === 'dup') {
         skipped++;
         continue;
@@ -315,12 +331,12 @@ export const ProductLogic = {
       added++;
       changed = true;
     }
-    if (!changed) return { added, skipped, taken, saved: true };
+    if (!changed) return { added, skipped, taken, refused, saved: true };
     // the batch's one save runs now, not at the end of the task, so that the answer can say
     // whether the store took it (the durable write's outcome reaches the success message)
     persist();
     persistNow();
-    return { added, skipped, taken, saved: lastPersistResult() === 'saved' };
+    return { added, skipped, taken, refused, saved: lastPersistResult() === 'saved' };
   },
 
   /** Changes a product (tombstones included); nothing when refused or not found. */
@@ -329,6 +345,11 @@ export const ProductLogic = {
     const p = db.products.find((x) => x && x.id === id);
     if (!p) return undefined;
     const ch = (changes || {}) as Record<string, unknown>;
+    const bad = goodsProblem(ch as Partial<Product>);
+    if (bad) {
+      ports.toast(bad);
+      return undefined;
+    }
     if (has(ch, 'name') && nameTaken(db.products, ch.name, id)) {
       dupNameToast(ch.name);
       return undefined;

@@ -23,7 +23,8 @@ export function detachBookingDeposits(saleId: string): number {
     touch(b);
     n++;
     for (const p of live<Payment>(db.payments)) {
-      if (!p || p.bookingId !== b.id || p.saleId !== saleId || p.kind === 'remain') continue;
+      // what was collected on top at the conversion, and the excess paid back then, go with the sale
+      if (!p || p.bookingId !== b.id || p.saleId !== saleId || p.kind === 'remain' || p.kind === 'depositBack') continue;
       p.saleId = '';
       touch(p);
     }

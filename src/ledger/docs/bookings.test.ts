@@ -8,8 +8,11 @@ import {
   msgBookingSerial,
   msgBookingShort,
   msgBookingStock,
+  depositBackOf,
   type BookingDoc,
+  type BookingLineReq,
 } from './bookings';
+import { accountBalance } from '../catalog/current';
 import { CustomerLogic } from '../parties/customers';
 import { db } from '../records/db';
 import { installPorts } from '../ports';
@@ -41,7 +44,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function book(deposit: number, items = [{ pid: cola.id, qty: 50, price: 10 }], extra: Record<string, unknown> = {}): BookingDoc {
+function book(
+  deposit: number,
+  items: BookingLineReq[] = [{ pid: cola.id, qty: 50, price: 10 }],
+  extra: Record<string, unknown> = {},
+): BookingDoc {
   const b = BookingLogic.add({ customerName: '王老板', items, deposit, bookDate: '2026-07-20', ...extra });
   if (!b) throw new Error('refused');
   return b;
@@ -94,7 +101,6 @@ describe('the deposit of a new booking and its corrections', () => {
   it.each([
     { deposit: 0, pays: [] },
     { deposit: 50, pays: [['collect', 'deposit', 50]] },
-    { deposit: '12.345', pays: [['collect', 'deposit', 12.35]] },
   ])('a deposit of $deposit writes $pays.length receipt(s), in one save', ({ deposit, pays }) => {
     db.drafts.push({ id: 'dr1', type: 'booking', header: { cust: 'x' }, lines: [{ pid: cola.id }], u: 1 });
     const b = BookingLogic.add({ customerName: '王老板', deposit, items: [{ pid: cola.id, qty: 1, price: 100 }], draftIds: ['dr1'] })!;
@@ -105,17 +111,30 @@ describe('the deposit of a new booking and its corrections', () => {
     expect(db.drafts[0]).not.toHaveProperty('lines');
   });
 
-  it('a negative deposit is refused and nothing is written', () => {
-    expect(BookingLogic.add({ customerName: '王老板', deposit: -5, items: [{ pid: cola.id, qty: 1, price: 1 }] })).toBeUndefined();
-    expect(k.toasts).toContain(MSG_DEPOSIT_NEGATIVE);
+  it.each([
+    { name: 'a negative deposit', deposit: -5, msg: MSG_DEPOSIT_NEGATIVE },
+    { name: 'a deposit finer than a cent', deposit: '12.345', msg: '定金最多保留两位小数' },
+    { name: 'a deposit above the total', deposit: 500, msg: '定金不能超过预订金额 ¥98.00' },
+    { name: 'a fractional quantity', deposit: 0, qty: 2.5, msg: '「可乐」数量须为整数' },
+  ])('$name is refused and nothing is written', ({ deposit, qty, msg }) => {
+    expect(BookingLogic.add({ customerName: '王老板', deposit, items: [{ pid: cola.id, qty: qty ?? 1, price: 98 }] })).toBeUndefined();
+    expect(k.toasts).toContain(msg);
     expect(db.bookings).toEqual([]);
+    expect(db.payments).toEqual([]);
     expect(persists).toBe(0);
+  });
+
+  it('an edit refuses a deposit finer than a cent or above the total, changing nothing', () => {
+    const b = book(50);
+    for (const deposit of [50.004, 501]) expect(BookingLogic.edit(b.id, { customerName: 'x', deposit })).toBe(false);
+    expect(k.toasts.slice(-2)).toEqual(['定金最多保留两位小数', '定金不能超过预订金额 ¥500.00']);
+    expect(b).toMatchObject({ deposit: 50, customerName: '王老板' });
+    expect(paymentsOf(b.id)).toHaveLength(1);
   });
 
   it.each([
     { from: 50, to: 80, adj: [['editAdjIn', 30]], deposit: 80 },
     { from: 80, to: 50, adj: [['editAdjOut', 30]], deposit: 50 },
-    { from: 50, to: 50.004, adj: [], deposit: 50 },
     { from: 0, to: '', adj: [], deposit: 0 },
     { from: 20, to: 'abc', adj: [['editAdjOut', 20]], deposit: 0 },
   ])('a deposit edited from $from to "$to" adds $adj', ({ from, to, adj, deposit }) => {
@@ -229,12 +248,28 @@ describe('BookingLogic.convertToSale', () => {
     expect(remain).toMatchObject({ type: 'collect', amount: 150, saleId: sale!.id, bookingId: b.id });
   });
 
-  it('counts a deposit above the total only up to the total', () => {
-    const b = book(600);
-    const sale = BookingLogic.convertToSale(b.id, 50);
-    expect(b.deposit).toBe(600);
-    expect(sale).toMatchObject({ paid: 500, status: 'paid' });
-    expect(paymentsOf(b.id).map((p) => [p.kind, p.amount, p.saleId])).toEqual([['deposit', 600, sale!.id]]);
+  it('pays back the part of a deposit above the sale it became, and takes that back with the sale', () => {
+    const b = book(300);
+    // the customer takes less than was booked: the form's sale comes to ¥98
+    const sale = BookingLogic.convertFromForm(b.id, {
+      items: [{ pid: cola.id, qty: 1, price: 98 }],
+      customerName: '王老板',
+      settle: 'partial',
+      paid: 98,
+    })!;
+    expect(sale).toMatchObject({ total: 98, paid: 98, status: 'paid' });
+    expect(depositBackOf(sale.id)).toBe(202);
+    expect(paymentsOf(b.id).map((p) => [p.type, p.kind, p.amount, p.saleId])).toEqual([
+      ['collect', 'deposit', 300, sale.id],
+      ['refund', 'depositBack', 202, sale.id],
+    ]);
+    // the cash account keeps exactly what the sale came to, and the customer owes nothing
+    expect(accountBalance('acc_cash')).toBe(98);
+    expect(CustomerLogic.receivable('王老板')).toBe(0);
+    SaleLogic.remove(sale.id);
+    expect(b.status).toBe('open');
+    expect(paymentsOf(b.id).map((p) => [p.kind, p.amount, p.saleId])).toEqual([['deposit', 300, '']]);
+    expect(accountBalance('acc_cash')).toBe(300);
   });
 
   it('carries the remark with the booking number', () => {
@@ -285,15 +320,34 @@ describe('BookingLogic.convertToSale', () => {
     expect(CustomerLogic.receivable('王老板')).toBe(70);
   });
 
-  it('stops without changing anything when the default variant lacks stock', () => {
-    const milk = k.spec('牛奶', ['大盒'], [{ qty: 10, spec: '大盒' }]);
-    const b = book(20, [{ pid: milk.id, qty: 2, price: 10 }]);
+  it('stops without changing anything when the booked variant lacks stock', () => {
+    const milk = k.spec('牛奶', ['大盒', '小盒'], [{ qty: 10, spec: '大盒' }]);
+    const b = book(20, [{ pid: milk.id, qty: 2, price: 10, spec: '小盒' }]);
     const before = JSON.stringify({ b, pays: db.payments, milk });
     expect(BookingLogic.convertToSale(b.id)).toBeUndefined();
     expect(JSON.stringify({ b, pays: db.payments, milk })).toBe(before);
     expect(ledgerTotal(milk, k.wh)).toBe(10);
     expect(db.sales).toEqual([]);
-    expect(k.toasts).toContain(msgBookingShort('牛奶'));
+    expect(k.toasts).toContain(msgBookingShort('牛奶', '小盒'));
+    expect(msgBookingShort('牛奶', '小盒')).toBe('「牛奶」规格「小盒」库存不足，无法转为销售单，请先入库或调整库存');
+  });
+
+  it('sells the size that was booked, never the first one', () => {
+    const tee = k.spec(
+      '纯棉T恤',
+      ['白色 M', '黑色 M'],
+      [
+        { qty: 5, spec: '白色 M' },
+        { qty: 5, spec: '黑色 M' },
+      ],
+    );
+    const b = book(0, [{ pid: tee.id, qty: 2, price: 49, spec: '黑色 M' }]);
+    expect(b.items[0]!.spec).toBe('黑色 M');
+    const sale = BookingLogic.convertToSale(b.id)!;
+    expect(sale.items[0]!.spec).toBe('黑色 M');
+    expect([ledgerTotal(tee, k.wh, '白色 M'), ledgerTotal(tee, k.wh, '黑色 M')]).toEqual([5, 3]);
+    // nothing received: the whole sale is owed
+    expect(sale).toMatchObject({ paid: 0, status: 'open', settle: 'credit' });
   });
 
   it('leaves the booking open when the sale is refused', () => {

@@ -14,6 +14,7 @@ import {
   liveProduct,
   type OrderLine,
   orderLines,
+  requestLines,
   snList,
   text,
   tombstoneDrafts,
@@ -21,7 +22,10 @@ import {
 } from './docmoves';
 import { addPayment } from './docmoney';
 import { genNo, uid } from '../records/ids';
-import { num, r2 } from '../values/money';
+import { amountProblem, fmtMoney, num, r2 } from '../values/money';
+import { DEFAULT_SPEC } from '../catalog/batches';
+import { linesProblem } from './linebounds';
+import { specRefusal } from './linespecs';
 import { persist } from '../store/persist';
 import { ports } from '../ports';
 import { fileSaleBooking, isCardGoods, type SaleBooking, type SaleDoc, type SaleLineReq } from './sales';
@@ -35,6 +39,8 @@ export interface BookingLineReq {
   price?: number | string;
   name?: string;
   code?: string;
+  /** Size goods: the size booked. */
+  spec?: string;
 }
 
 export type BookingLine = OrderLine;
@@ -79,10 +85,19 @@ export const MSG_BOOKING_DONE = '该预订已处理';
 export const MSG_BOOKING_GONE = '单据不存在';
 export const MSG_DEPOSIT_NEGATIVE = '定金不能为负数';
 
-/** Shown when a booked batch/variant product has too little stock in its default variant. */
-export function msgBookingShort(name: string): string {
-  return '「' + name + '」默认规格库存不足，无法转为销售单，请先入库或调整库存';
+/** Shown when a deposit is more than the booking comes to. */
+export function msgDepositOver(total: number): string {
+  return '定金不能超过预订金额 ' + fmtMoney(total);
 }
+
+/** Shown when a booked batch/variant product has too little stock in its booked variant ("默认" when it has none). */
+export function msgBookingShort(name: string, spec: string = DEFAULT_SPEC): string {
+  const which = !spec || spec === DEFAULT_SPEC ? '默认规格' : '规格「' + spec + '」';
+  return '「' + name + '」' + which + '库存不足，无法转为销售单，请先入库或调整库存';
+}
+
+/** The payment kind of a deposit's part above the sale it became, paid back at the conversion. */
+export const DEPOSIT_BACK_KIND = 'depositBack';
 
 /** Shown when a booked product kept without batches has too little stock in the warehouse. */
 export function msgBookingStock(name: string): string {
@@ -96,6 +111,27 @@ export function msgBookingSerial(name: string): string {
 
 /** Changes of money below this are rounding, not a change. */
 const CENT_HALF = 0.005;
+
+/** A deposit that may not be kept: below 0, finer than a cent, or above what the booking comes to. */
+function depositProblem(v: unknown, total: number): string | null {
+  if (num(v) < 0) return MSG_DEPOSIT_NEGATIVE;
+  const bad = amountProblem('定金', v);
+  if (bad) return bad;
+  return num(v) > r2(total) + 1e-9 ? msgDepositOver(r2(total)) : null;
+}
+
+/** The part of a deposit paid back at the conversion into that sale, as the end of the conversion's message. */
+export function msgDepositBack(saleId: string): string {
+  const back = depositBackOf(saleId);
+  return back > 0 ? '，定金超出本单的 ' + fmtMoney(back) + ' 已退回' : '';
+}
+
+/** What of a booking's deposit went back at its conversion into that sale (above the sale's total). */
+export function depositBackOf(saleId: string): number {
+  let t = 0;
+  for (const p of live<Payment>(db && db.payments)) if (p && p.saleId === saleId && p.kind === DEPOSIT_BACK_KIND) t += num(p.amount);
+  return r2(t);
+}
 
 function bookings(): BookingDoc[] {
   if (!Array.isArray(db.bookings)) db.bookings = [];
@@ -162,17 +198,23 @@ function convert(b: BookingDoc, req: SaleBooking): SaleDoc | undefined {
     const err = e as { code?: string; pid?: string; message?: string } | null;
     if (err && err.code === 'stock') {
       const line = (Array.isArray(req.items) ? req.items : []).find((l) => l && l.pid === err.pid);
-      ports.toast(msgBookingShort(text(line && line.name) || '商品'));
+      ports.toast(msgBookingShort(text(line && line.name) || '商品', text((err as { spec?: unknown }).spec)));
     } else {
       ports.toast('转销售单失败：' + text(err && err.message));
     }
     return undefined;
   }
   if (!sale) return undefined;
-  for (const p of live<Payment>(db.payments)) {
-    if (!p || p.bookingId !== b.id || p.saleId) continue;
+  const deposits = live<Payment>(db.payments).filter((p) => p && p.bookingId === b.id && !p.saleId);
+  for (const p of deposits) {
     p.saleId = sale.id;
     touch(p);
+  }
+  // a deposit above what the sale comes to is not kept: its excess goes back to the customer
+  const back = r2(Math.max(0, num(b.deposit)) - num(sale.total));
+  if (back >= CENT_HALF) {
+    const acc = text(deposits.find((p) => p.kind === 'deposit')?.accountId) || defaultAccountId();
+    addPayment('SK', acc, back, 'refund', { bookingId: b.id, saleId: sale.id, kind: DEPOSIT_BACK_KIND });
   }
   b.status = 'closed';
   b.saleId = sale.id;
@@ -187,12 +229,14 @@ export const BookingLogic = {
     const f = fields && typeof fields === 'object' ? fields : {};
     const t = now();
     if (!guardNewDoc('M5', t, '预订')) return undefined;
-    const deposit = r2(num(f.deposit));
-    if (deposit < 0) {
-      ports.toast(MSG_DEPOSIT_NEGATIVE);
+    const reqs = requestLines<BookingLineReq>(f.items);
+    const { items, total } = orderLines(reqs);
+    const bad = linesProblem(reqs.filter((l) => liveProduct(l.pid))) || specRefusal(items) || depositProblem(f.deposit, total);
+    if (bad) {
+      ports.toast(bad);
       return undefined;
     }
-    const { items, total } = orderLines(f.items);
+    const deposit = r2(num(f.deposit));
     const b: BookingDoc = {
       id: uid('bk'),
       no: genNo('YS'),
@@ -231,11 +275,12 @@ export const BookingLogic = {
       ports.toast(MSG_BOOKING_DONE);
       return false;
     }
-    const deposit = r2(num(e && e.deposit));
-    if (deposit < 0) {
-      ports.toast(MSG_DEPOSIT_NEGATIVE);
+    const bad = depositProblem(e && e.deposit, num(b.total));
+    if (bad) {
+      ports.toast(bad);
       return false;
     }
+    const deposit = r2(num(e && e.deposit));
     const d = r2(deposit - num(b.deposit));
     if (Math.abs(d) >= CENT_HALF) {
       addPayment('SK', defaultAccountId(), Math.abs(d), d > 0 ? 'editAdjIn' : 'editAdjOut', { bookingId: b.id, editAdj: true });
@@ -265,6 +310,7 @@ export const BookingLogic = {
       costPrice: l.costPrice,
       name: l.name,
       code: l.code,
+      ...(l.spec ? { spec: l.spec } : {}),
     }));
     const wh = text(b.warehouseId);
     const sn = serialLineShort(items);
@@ -285,7 +331,8 @@ export const BookingLogic = {
       customerName: text(b.customerName),
       remark: BookingLogic.saleRemark(b),
       items,
-      settle: 'partial',
+      // nothing received yet leaves the whole sale owed
+      settle: paid > 0 ? 'partial' : 'credit',
       paid,
     });
   },

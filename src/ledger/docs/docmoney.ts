@@ -10,6 +10,8 @@ import { num, r2 } from '../values/money';
 import { persist } from '../store/persist';
 import { live, tombstone } from '../records/stamps';
 import { restamp } from '../catalog/stock';
+import { ports } from '../ports';
+import { settleProblem } from './linebounds';
 import type { Payment } from '../records/types';
 
 /** The `method` text of a payment: the account's name, "现金" when no live account has that id. */
@@ -57,19 +59,34 @@ export function payStatus(paid: number, total: number): 'paid' | 'partial' | 'op
 }
 
 /**
- * Records money that settles a booked sale or goods receipt later: at most `due`, what the
- * document still owes, on a payment linked through `link`; the document's paid amount and
- * status follow. Nothing when nothing is due or the amount is not above 0.
+ * Records money that settles a booked sale or goods receipt later: an amount of whole cents,
+ * above 0 and at most `due`, what the document still owes, on a payment linked through `link`;
+ * the document's paid amount and status follow. An amount that may not be booked is refused with
+ * its message (`over` names what it may not exceed), never cut down to what is due.
  */
 export function settleLater(
   doc: { id: string; total?: unknown; paid?: unknown; status?: unknown; u?: number },
   due: number,
   amount: unknown,
-  pay: { prefix: 'SK' | 'FK'; accountId: string | null | undefined; type: string; link: 'saleId' | 'purchaseId' },
+  pay: {
+    prefix: 'SK' | 'FK';
+    accountId: string | null | undefined;
+    type: string;
+    link: 'saleId' | 'purchaseId';
+    over: string;
+    empty: string;
+  },
 ): Payment | undefined {
-  if (!(due > 0)) return undefined;
-  const amt = r2(Math.min(num(amount), due));
-  if (!(amt > 0)) return undefined;
+  if (!(due > 0)) {
+    ports.toast(pay.link === 'saleId' ? '该单已收清' : '该单已付清');
+    return undefined;
+  }
+  const bad = settleProblem(amount, due, pay.over, pay.empty);
+  if (bad) {
+    ports.toast(bad);
+    return undefined;
+  }
+  const amt = num(amount);
   const rec = addPayment(pay.prefix, accountOr(pay.accountId), amt, pay.type, { [pay.link]: doc.id });
   const total = num(doc.total);
   const paid = r2(Math.min(total, num(doc.paid) + amt));

@@ -13,7 +13,7 @@ import { db } from '../records/db';
 import { docRemoving, NO_FOLLOWERS, type DocFollowers } from '../subscriptions';
 import { live, stampU, tombstone } from '../records/stamps';
 import { addWhStock, findSerial, moveStockAny, stockKind, whStock, type SerialRecord } from '../catalog/stock';
-import { ledgerManaged } from '../catalog/batches';
+import { DEFAULT_SPEC, ledgerManaged, specNames } from '../catalog/batches';
 import { ProductLogic } from '../catalog/products';
 import type { Payment, Product, SeqKey } from '../records/types';
 import { text } from '../values/basics';
@@ -136,6 +136,8 @@ export interface OrderLine {
   code: string;
   /** The product's cost price when the order was made. */
   costPrice: number;
+  /** Size goods: the size ordered. */
+  spec?: string;
   [k: string]: unknown;
 }
 
@@ -144,7 +146,7 @@ export function orderLines(reqs: unknown): { items: OrderLine[]; total: number }
   const items: OrderLine[] = [];
   let total = 0;
   for (const lr of Array.isArray(reqs)
-    ? (reqs as { pid?: unknown; qty?: unknown; price?: unknown; name?: unknown; code?: unknown }[])
+    ? (reqs as { pid?: unknown; qty?: unknown; price?: unknown; name?: unknown; code?: unknown; spec?: unknown }[])
     : []) {
     if (!lr || typeof lr !== 'object') continue;
     const p = liveProduct(lr.pid);
@@ -157,6 +159,8 @@ export function orderLines(reqs: unknown): { items: OrderLine[]; total: number }
       code: text(lr.code) || text(p.code),
       costPrice: num(p.costPrice),
     };
+    // size goods keep the size ordered, as a sale line does
+    if (ledgerManaged(p) && !p.useSerial) line.spec = text(lr.spec) || specNames(p)[0] || DEFAULT_SPEC;
     total += line.qty * line.price;
     items.push(line);
   }

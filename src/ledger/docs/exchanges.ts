@@ -48,6 +48,10 @@ import {
 import { saleRefundedMap } from './returns';
 import { tombstone } from '../records/stamps';
 import { addSold, restamp, serialBackFrom } from '../catalog/stock';
+import { partsOf, partsQty, putParts, takeUpTo } from '../catalog/slotparts';
+import { slotGoods } from './linespecs';
+import { landTakenBack, specQuotaMessage, withSpecs } from './returnslots';
+import { DEFAULT_SPEC } from '../catalog/batches';
 import type { DocRec, Product } from '../records/types';
 
 export interface ExchangeOpts {
@@ -114,14 +118,16 @@ export const ExchangeLogic = {
   add(opts: ExchangeOpts): ExchangeDoc | undefined {
     const o = opts || {};
     if (!guardNewDoc('M5', now(), '换货')) return undefined;
-    const outReq = requestLines<ReturnLineReq>(o.outItems);
-    const inReq = requestLines<ReturnLineReq>(o.inItems);
     const saleId = text(o.saleId);
+    const sale = findLive(db.sales, saleId);
+    const outReq = withSpecs(requestLines<ReturnLineReq>(o.outItems), sale);
+    const inReq = withSpecs(requestLines<ReturnLineReq>(o.inItems), undefined);
     const wh = whOr(o.warehouseId);
     if (refusedBy(badLineMessage(outReq) || badLineMessage(inReq), o.onReject)) return undefined;
-    if (refusedByQuota(outReq, saleId, findLive(db.sales, saleId), saleRefundedMap(saleId), EXCHANGE_MSGS, o.onReject)) {
+    if (refusedByQuota(outReq, saleId, sale, saleRefundedMap(saleId), EXCHANGE_MSGS, o.onReject)) {
       return undefined;
     }
+    if (refusedBy(specQuotaMessage(outReq, saleId, sale, EXCHANGE_MSGS), o.onReject)) return undefined;
     if (refusedBy(saleId ? unitsNotOnSale(outReq, saleId) : unitsNotSold(outReq), o.onReject)) return undefined;
     // the goods given out must be there, in the exchange's warehouse
     if (refusedBy(issueShortfall(inReq, wh), o.onReject)) return undefined;
@@ -148,6 +154,8 @@ export const ExchangeLogic = {
     ex.outTotal = takeLines(outReq, ex.outItems, (p, line) => {
       if (kindOf(p) === 'serial') {
         serialsBackIn(p, line, false);
+      } else if (slotGoods(p)) {
+        landTakenBack(p, wh, line, saleId, sale);
       } else {
         moveQty(p, wh, line.qty);
       }
@@ -157,6 +165,10 @@ export const ExchangeLogic = {
     ex.inTotal = takeLines(inReq, ex.inItems, (p, line) => {
       if (kindOf(p) === 'serial') {
         noteMovedSns(line, issueSerials(p, line.serialNos, 'exchangeId', ex.id));
+      } else if (slotGoods(p)) {
+        // given out from its own size, oldest first, as a sale takes it
+        line.batches = takeUpTo(p, wh, line.qty, [{ spec: line.spec || DEFAULT_SPEC }]);
+        noteMoved(line, partsQty(line.batches));
       } else {
         noteMoved(line, -moveQty(p, wh, -line.qty));
       }
@@ -183,22 +195,25 @@ export const ExchangeLogic = {
     if (!ex) return false;
     const wh = text(ex.warehouseId);
     const touched = new Set<Product>();
-    for (const line of Array.isArray(ex.outItems) ? ex.outItems : []) {
-      const p = liveProduct(line && line.pid);
-      if (!p) continue;
-      undoTakeBack(p, line, wh);
-      touched.add(p);
-    }
+    // the goods given out come back first, so that those taken back leave from the slots they went into
     for (const line of Array.isArray(ex.inItems) ? ex.inItems : []) {
       const p = liveProduct(line && line.pid);
       if (!p) continue;
       if (kindOf(p) === 'serial') {
         for (const sn of movedSnsOf(line)) serialBackFrom(p, sn, 'exchangeId', ex.id);
+      } else if (slotGoods(p) && Array.isArray(line.batches)) {
+        putParts(p, wh, partsOf(line.batches));
       } else {
         const back = movedOf(line);
         if (back > 0) moveQty(p, wh, back);
       }
       addSold(p, -num(line.qty));
+      touched.add(p);
+    }
+    for (const line of Array.isArray(ex.outItems) ? ex.outItems : []) {
+      const p = liveProduct(line && line.pid);
+      if (!p) continue;
+      undoTakeBack(p, line, wh);
       touched.add(p);
     }
     for (const p of touched) restamp(p);

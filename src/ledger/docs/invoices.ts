@@ -79,6 +79,51 @@ function actorFields(): { byUid: string; byName: string } {
   return { byUid, byName };
 }
 
+/** A taxpayer number: the 18-character unified code, or an older number of 15, 17 or 20 characters (digits and capitals). */
+const TAX_NO_RE = /^(?:[0-9A-Z]{15}|[0-9A-Z]{17,18}|[0-9A-Z]{20})$/;
+/** A resident identity number: 18 characters (the last may be X) or the old 15 digits. */
+const ID_NO_RE = /^(?:\d{17}[\dX]|\d{15})$/;
+const EMAIL_RE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
+export const MSG_INV_TITLE = '已勾选「需要开票」，请填写发票抬头';
+export const MSG_INV_TAXNO = '请填写纳税人识别号（开给单位）或身份证号（开给个人）';
+export const MSG_INV_TAXNO_BAD = '纳税人识别号格式不对：应为 15、17、18 或 20 位数字或大写字母';
+export const MSG_INV_IDNO_BAD = '身份证号格式不对：应为 18 位（末位可为 X）或 15 位数字';
+export const MSG_INV_EMAIL = '邮箱格式不对，请检查';
+
+/**
+ * The refusal of an invoice request's buyer fields, or null: a title, then a taxpayer number or
+ * an identity number in their own form (lower-case letters count as capitals), and an e-mail
+ * address that looks like one when given.
+ */
+export function invoiceProblem(f: { title?: unknown; taxNo?: unknown; idNo?: unknown; email?: unknown }): string | null {
+  const taxNo = text(f.taxNo).trim().toUpperCase();
+  const idNo = text(f.idNo).trim().toUpperCase();
+  if (!text(f.title).trim()) return MSG_INV_TITLE;
+  if (!taxNo && !idNo) return MSG_INV_TAXNO;
+  if (taxNo && !TAX_NO_RE.test(taxNo)) return MSG_INV_TAXNO_BAD;
+  if (idNo && !ID_NO_RE.test(idNo)) return MSG_INV_IDNO_BAD;
+  const em = text(f.email).trim();
+  if (em && !EMAIL_RE.test(em)) return MSG_INV_EMAIL;
+  return null;
+}
+
+/**
+ * The open (not yet issued) requests of a deleted sale go with it: tombstoned, without saving
+ * (the sale's deletion saves). An issued one stays, as the record of an invoice that exists.
+ */
+export function dropOpenInvoices(saleId: string): number {
+  if (!saleId || !db || !Array.isArray(db.invoices)) return 0;
+  let n = 0;
+  for (const r of live<InvoiceRec>(db.invoices)) {
+    if (r && r.saleId === saleId && r.status !== 'done') {
+      tombstone(r);
+      n++;
+    }
+  }
+  return n;
+}
+
 /**
  * A new pending request, stamped and filed but not yet saved: the sale booking files it in the
  * same write as the sale. The caller has checked the sale write right.
@@ -95,8 +140,8 @@ export function fileInvoiceRequest(fields: InvoiceReq): InvoiceRec {
     customerId: text(f.customerId),
     customerName: text(f.customerName),
     title: text(f.title),
-    taxNo: text(f.taxNo),
-    idNo: text(f.idNo),
+    taxNo: text(f.taxNo).trim().toUpperCase(),
+    idNo: text(f.idNo).trim().toUpperCase(),
     email: text(f.email),
     invType,
     remark: text(f.remark),

@@ -177,21 +177,27 @@ describe('PurchaseLogic.add', () => {
 });
 
 describe('PurchaseLogic.pay', () => {
-  it('pays at most what is owed and marks the receipt', () => {
+  it('refuses more than is owed (never cut down to it), pays what is owed and marks the receipt', () => {
     const cola = k.plain('可乐');
     const pur = PurchaseLogic.add({ settle: 'partial', paid: 50, items: [{ pid: cola.id, qty: 10, price: 10 }] })!;
-    const pay = PurchaseLogic.pay(pur.id, 80)!;
+    expect(PurchaseLogic.pay(pur.id, 99999)).toBeUndefined();
+    expect(k.toasts.at(-1)).toBe('付款不能超过待付 ¥50.00');
+    expect(pur).toMatchObject({ paid: 50, status: 'partial' });
+    const pay = PurchaseLogic.pay(pur.id, 50)!;
     expect(pay).toMatchObject({ purchaseId: pur.id, amount: 50, type: 'purchase', method: '现金' });
     expect(pay.no).toMatch(/^FK20260502_/);
     expect(pur).toMatchObject({ paid: 100, status: 'paid' });
     expect(PurchaseLogic.pay(pur.id, 1)).toBeUndefined();
+    expect(k.toasts.at(-1)).toBe('该单已付清');
   });
 
   it('does not pay again for goods whose return cancelled the debt', () => {
     const cola = k.plain('可乐');
     const pur = PurchaseLogic.add({ settle: 'credit', items: [{ pid: cola.id, qty: 10, price: 10 }] })!;
     PurRefundLogic.add({ purchaseId: pur.id, items: [{ pid: cola.id, qty: 3, price: 10 }] });
-    expect(PurchaseLogic.pay(pur.id, 100)!.amount).toBe(70);
+    expect(PurchaseLogic.pay(pur.id, 100)).toBeUndefined();
+    expect(k.toasts.at(-1)).toBe('付款不能超过待付 ¥70.00');
+    expect(PurchaseLogic.pay(pur.id, 70)!.amount).toBe(70);
   });
 
   it('is refused without the right and on a deleted receipt', () => {

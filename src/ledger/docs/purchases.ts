@@ -153,6 +153,7 @@ export interface RollbackShortfall {
   sn?: string[];
 }
 
+export const MSG_PAY_OVER = '付款不能超过待付';
 export const MSG_PURCHASE_HAS_REFUND = '该采购单已有退货记录，请先删除对应「采购退货单」再删除采购单';
 
 function lineOf(req: PurchaseLineReq, p: Product | undefined): PurchaseLine {
@@ -406,7 +407,14 @@ export const PurchaseLogic = {
     if (!ports.guardWrite('M6')) return undefined;
     const pur = findLive(db.purchases, id) as PurchaseDoc | undefined;
     if (!pur) return undefined;
-    return settleLater(pur, purNetOwed(pur), amount, { prefix: 'FK', accountId, type: 'purchase', link: 'purchaseId' });
+    return settleLater(pur, purNetOwed(pur), amount, {
+      prefix: 'FK',
+      accountId,
+      type: 'purchase',
+      link: 'purchaseId',
+      over: MSG_PAY_OVER,
+      empty: '请输入付款金额（大于 0）',
+    });
   },
 
   /** Deletes a receipt after checking that everything it received can still be taken back. */

@@ -20,7 +20,8 @@ import { PurRefundLogic, RefundLogic } from './returns';
 import { SaleLogic } from './sales';
 import { restamp, setWhStock as setStock, whStock } from '../catalog/stock';
 import { freshLedger, KIT_DENIED_MSG, type LedgerKit } from '../testkit';
-import { AdjustLogic, TransferLogic } from './transfers';
+import { TransferLogic } from './transfers';
+import { AdjustLogic } from './adjusts';
 import type { Product } from '../records/types';
 
 /** Stock typed in by hand, without a document (the product gets a new stamp, as every writer gives one). */

@@ -7,6 +7,10 @@ import { ownEntry } from '../values/basics';
 import { num } from '../values/money';
 import { quotaMessage, type QuotaMsgs } from './quota';
 import { addSold, whStock, type SerialRecord } from '../catalog/stock';
+import { DEFAULT_SPEC, ledgerTotal } from '../catalog/batches';
+import { partsOf, takeBackParts, type SlotPart } from '../catalog/slotparts';
+import { amountProblem, MONEY_MAX, QTY_MAX, fmtMoney } from '../values/money';
+import { slotGoods, specRefusal } from './linespecs';
 import type { Product } from '../records/types';
 
 export interface ReturnLineReq {
@@ -15,6 +19,8 @@ export interface ReturnLineReq {
   price?: number | string;
   name?: string;
   code?: string;
+  /** Size goods: the size the line books (a return keeps its sale line's). */
+  spec?: string;
   serialNos?: unknown[];
 }
 
@@ -31,12 +37,16 @@ export interface ReturnLine {
   movedSns?: string[];
   /** Serial goods: the documents each unit that came back was out on, by serial number. */
   snFrom?: Record<string, UnitLinks>;
+  /** Size and batch goods: the size of the line. */
+  spec?: string;
+  /** Size and batch goods: the slots the line's stock came from or went into. */
+  batches?: SlotPart[];
   [k: string]: unknown;
 }
 
 /** The stored line of a request line for that product; serial numbers only for serial goods. */
 function returnLineOf(req: ReturnLineReq, p: Product): ReturnLine {
-  return {
+  const line: ReturnLine = {
     pid: text(req.pid),
     qty: num(req.qty),
     price: num(req.price),
@@ -44,6 +54,8 @@ function returnLineOf(req: ReturnLineReq, p: Product): ReturnLine {
     code: text(req.code) || text(p.code),
     serialNos: kindOf(p) === 'serial' ? snList(req.serialNos) : [],
   };
+  if (slotGoods(p)) line.spec = text(req.spec) || DEFAULT_SPEC;
+  return line;
 }
 
 /**
@@ -134,6 +146,8 @@ export function undoTakeBack(p: Product, line: ReturnLine, wh: string): void {
         if (typeof links.exchangeId === 'string') s.exchangeId = links.exchangeId;
       }
     }
+  } else if (slotGoods(p) && Array.isArray(line.batches)) {
+    takeBackParts(p, wh, partsOf(line.batches));
   } else {
     moveQty(p, wh, -num(line.qty));
   }
@@ -166,8 +180,14 @@ export function badLineMessage(reqs: readonly ReturnLineReq[]): string | null {
     if (num(req.qty) < 0) return nameOf(req, p) + ' 数量不能为负数';
     // a part of a unit is never taken back or given out as its whole part
     if (!Number.isInteger(num(req.qty))) return nameOf(req, p) + ' 数量须为整数';
+    if (num(req.qty) > QTY_MAX) return nameOf(req, p) + ' 数量不能超过 ' + QTY_MAX;
     if (num(req.price) < 0) return nameOf(req, p) + ' 单价不能为负数';
+    if (num(req.price) > MONEY_MAX) return nameOf(req, p) + ' 单价不能超过 ' + fmtMoney(MONEY_MAX);
+    const cents = amountProblem(nameOf(req, p) + ' 单价', req.price);
+    if (cents) return cents;
   }
+  const spec = specRefusal(reqs);
+  if (spec) return spec;
   for (const { req, p } of liveLines(reqs)) {
     if (kindOf(p) !== 'serial') continue;
     const sns = new Set(snList(req.serialNos));
@@ -221,7 +241,7 @@ export function unitsNotInStock(reqs: readonly ReturnLineReq[], whId: string): s
  * that warehouse, other goods with enough stock there for all their lines together.
  */
 export function issueShortfall(reqs: readonly ReturnLineReq[], whId: string): string | null {
-  const need = new Map<Product, { qty: number; name: string }>();
+  const need = new Map<string, { p: Product; spec: string; qty: number; name: string }>();
   for (const { req, p } of liveLines(reqs)) {
     if (kindOf(p) === 'serial') {
       for (const sn of snList(req.serialNos)) {
@@ -230,12 +250,15 @@ export function issueShortfall(reqs: readonly ReturnLineReq[], whId: string): st
       }
       continue;
     }
-    const e = need.get(p) ?? { qty: 0, name: nameOf(req, p) };
+    const spec = slotGoods(p) ? text(req.spec) || DEFAULT_SPEC : '';
+    const k = p.id + '\u0000' + spec;
+    const e = need.get(k) ?? { p, spec, qty: 0, name: nameOf(req, p) + (spec && spec !== DEFAULT_SPEC ? '（' + spec + '）' : '') };
     e.qty += Math.max(0, num(req.qty));
-    need.set(p, e);
+    need.set(k, e);
   }
-  for (const [p, e] of need) {
-    if (whStock(p, whId) + 1e-9 < e.qty) return e.name + ' 库存不足，未换货';
+  for (const e of need.values()) {
+    const have = e.spec ? ledgerTotal(e.p, whId, e.spec) : whStock(e.p, whId);
+    if (have + 1e-9 < e.qty) return e.name + ' 库存不足，未换货';
   }
   return null;
 }

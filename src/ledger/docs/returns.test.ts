@@ -19,7 +19,7 @@ import { SaleLogic, type SaleDoc } from './sales';
 import { ExchangeLogic } from './exchanges';
 import { freshLedger, ledgerCopy, KIT_DENIED_MSG, type LedgerKit } from '../testkit';
 import { findSerial, whStock } from '../catalog/stock';
-import { ledgerTotal, type Slot } from '../catalog/batches';
+import type { Slot } from '../catalog/batches';
 import type { Product } from '../records/types';
 
 const T0 = new Date(2026, 6, 1, 12, 0).getTime();
@@ -223,8 +223,8 @@ describe('RefundLogic.add', () => {
     expect(ret.no).toBe('TH20260701_0001');
     expect(whStock(cola, b)).toBe(1);
     expect(cola.inHistory).toEqual({ [b]: T0 });
-    const generic = (milk.ledger as Slot[]).find((s) => s.spec === '默认' && !s.note)!;
-    expect(generic.stocks[b]).toBe(2);
+    // the milk goes back into batch A, the one the sale took it from (here in the return's warehouse)
+    expect((milk.ledger as Slot[]).map((s) => [s.note, s.inAt, s.stocks])).toEqual([['A', 1, { [k.wh]: 3, [b]: 2 }]]);
     expect(findSerial(phone, 'S1')).toMatchObject({ status: 'in', saleId: '', warehouseId: k.wh });
     expect([cola.stats!.sold, milk.stats!.sold, phone.stats!.sold]).toEqual([3, 0, 0]);
     expect(ret.items.map((l) => l.serialNos)).toEqual([[], [], ['S1']]);
@@ -342,12 +342,21 @@ describe('RefundLogic.remove', () => {
     expect(ledgerCopy()).toEqual(before);
   });
 
-  it('a return of batch goods is undone oldest slots first', () => {
-    const milk = k.batch('牛奶', [{ qty: 2, inAt: 1, note: 'OLD' }]);
+  it('a return of batch goods without a sale lands in the newest batch and is undone out of it', () => {
+    const milk = k.batch('牛奶', [
+      { qty: 2, inAt: 1, note: 'OLD' },
+      { qty: 1, inAt: 2, note: 'NEW' },
+    ]);
     const ret = RefundLogic.add({ items: [{ pid: milk.id, qty: 3, price: 1 }] })!;
-    expect(ledgerTotal(milk, k.wh)).toBe(5);
+    expect((milk.ledger as Slot[]).map((s) => [s.note, s.stocks[k.wh]])).toEqual([
+      ['OLD', 2],
+      ['NEW', 4],
+    ]);
     RefundLogic.remove(ret.id);
-    expect((milk.ledger as Slot[]).map((s) => [s.note, s.stocks[k.wh]])).toEqual([['', 2]]);
+    expect((milk.ledger as Slot[]).map((s) => [s.note, s.stocks[k.wh]])).toEqual([
+      ['OLD', 2],
+      ['NEW', 1],
+    ]);
   });
 });
 

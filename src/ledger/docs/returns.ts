@@ -47,8 +47,12 @@ import {
 } from './returnlines';
 import { live, tombstone } from '../records/stamps';
 import { addSerial, addSold, restamp, serialsOf, touchStockIn } from '../catalog/stock';
+import { partsOf, partsQty, putParts, takeUpTo } from '../catalog/slotparts';
+import { slotGoods } from './linespecs';
+import { landTakenBack, specQuotaMessage, withSpecs } from './returnslots';
 import { ports } from '../ports';
 import { ownEntry } from '../values/basics';
+import { DEFAULT_SPEC } from '../catalog/batches';
 import type { DocRec, Sale, SeqKey } from '../records/types';
 
 export type { ReturnLine, ReturnLineReq } from './returnlines';
@@ -254,6 +258,18 @@ function refundAmount(given: unknown, total: number, owedBefore: number | null):
   return r2(Math.max(0, total - owedBefore));
 }
 
+/**
+ * How a sales return's value would be settled if booked now: the part paid back to the customer
+ * and the part that lowers what the sale still owes (a return on a credit sale pays nothing back).
+ */
+export function refundSplit(saleId: string, total: number): { paidBack: number; offDebt: number } {
+  const t = r2(Math.max(0, num(total)));
+  const sale = saleId ? findLive(db.sales, saleId) : undefined;
+  const owedBefore = sale ? saleNetDue(sale) : saleId ? 0 : null;
+  const paidBack = refundAmount(undefined, t, owedBefore);
+  return { paidBack, offDebt: r2(t - paidBack) };
+}
+
 /** How each kind of return is numbered and how its money-back payment is typed and linked. */
 const FILING = {
   sale: { seq: 'refund', payType: 'refund', link: 'refundId' },
@@ -334,6 +350,18 @@ function editMoney(rec: RefundDoc | PurRefundDoc, e: ReturnEdit, kind: keyof typ
   });
 }
 
+/** The batch a receipt's line of that product and size filled, to send back first; nothing when unknown. */
+function receivedBatch(
+  pur: { [k: string]: unknown } | undefined,
+  pid: string,
+  spec: string,
+): { spec: string; note: string; produceDate: string } | null {
+  const items = pur && Array.isArray(pur.items) ? (pur.items as Record<string, unknown>[]) : [];
+  const l = items.find((x) => x && x.pid === pid && (text(x.spec) || DEFAULT_SPEC) === spec);
+  if (!l || typeof l.batchProduceDate !== 'string') return null;
+  return { spec, note: text(l.note), produceDate: text(l.batchProduceDate) };
+}
+
 // ---- sales returns ----
 
 export const RefundLogic = {
@@ -341,12 +369,13 @@ export const RefundLogic = {
   add(opts: RefundOpts): RefundDoc | undefined {
     const o = opts || {};
     if (!guardNewDoc('M5', now(), '销售退货')) return undefined;
-    const lines = requestLines<ReturnLineReq>(o.items);
     const saleId = text(o.saleId);
     // a deleted sale took its goods back with it: nothing is left to return against it
     const sale = saleId ? findLive(db.sales, saleId) : undefined;
+    const lines = withSpecs(requestLines<ReturnLineReq>(o.items), sale);
     if (refusedBy(badLineMessage(lines), o.onReject)) return undefined;
     if (refusedByQuota(lines, saleId, sale, saleRefundedMap(saleId), SALE_RETURN_MSGS, o.onReject)) return undefined;
+    if (refusedBy(specQuotaMessage(lines, saleId, sale, SALE_RETURN_MSGS), o.onReject)) return undefined;
     if (refusedBy(saleId ? unitsNotOnSale(lines, saleId) : unitsNotSold(lines), o.onReject)) return undefined;
     // Measured before this return exists, so its own value does not count against it.
     const owedBefore = sale ? saleNetDue(sale) : saleId ? 0 : null;
@@ -370,7 +399,8 @@ export const RefundLogic = {
       if (kindOf(p) === 'serial') {
         serialsBackIn(p, line, true);
       } else {
-        moveQty(p, wh, line.qty);
+        if (slotGoods(p)) landTakenBack(p, wh, line, saleId, sale);
+        else moveQty(p, wh, line.qty);
         touchStockIn(p, wh);
       }
       addSold(p, -line.qty);
@@ -425,9 +455,9 @@ export const PurRefundLogic = {
   add(opts: PurRefundOpts): PurRefundDoc | undefined {
     const o = opts || {};
     if (!guardNewDoc('M6', now(), '采购退货')) return undefined;
-    const lines = requestLines<ReturnLineReq>(o.items);
     const purchaseId = text(o.purchaseId);
     const pur = purchaseId ? findLive(db.purchases, purchaseId) : undefined;
+    const lines = withSpecs(requestLines<ReturnLineReq>(o.items), pur);
     if (refusedBy(badLineMessage(lines), o.onReject)) return undefined;
     if (refusedByQuota(lines, purchaseId, pur, purRefundedMap(purchaseId), PUR_RETURN_MSGS, o.onReject)) return undefined;
     if (refusedBy(unitsNotInStock(lines, whOr(o.warehouseId)), o.onReject)) return undefined;
@@ -461,6 +491,12 @@ export const PurRefundLogic = {
           gone.push(sn);
         }
         noteMovedSns(line, gone);
+      } else if (slotGoods(p)) {
+        // the batch the receipt filled goes back first, then the rest of its size
+        const spec = line.spec || DEFAULT_SPEC;
+        const from = receivedBatch(pur, p.id, spec);
+        line.batches = takeUpTo(p, wh, line.qty, from ? [from, { spec }] : [{ spec }]);
+        noteMoved(line, partsQty(line.batches));
       } else {
         noteMoved(line, -moveQty(p, wh, -line.qty));
       }
@@ -480,6 +516,8 @@ export const PurRefundLogic = {
       if (kindOf(p) === 'serial') {
         // a unit received again since has its record already
         for (const sn of movedSnsOf(line)) if (!findSn(p, sn)) addSerial(p, sn, wh);
+      } else if (slotGoods(p) && Array.isArray(line.batches)) {
+        putParts(p, wh, partsOf(line.batches));
       } else {
         const back = movedOf(line);
         if (back > 0) moveQty(p, wh, back);

@@ -52,31 +52,9 @@ describe('SaleLogic.open totals and settlement', () => {
       price: 10,
       want: { subtotal: 20, discount: 5, tax: 1.95, total: 16.95, paid: 16.95, status: 'paid', cost: 12, profit: 3 },
     },
-    {
-      name: 'discount above the subtotal is cut to it',
-      req: { discount: 50, settle: 'credit' },
-      qty: 2,
-      price: 10,
-      want: { discount: 20, total: 0, paid: 0, status: 'paid' },
-    },
-    {
-      name: 'partial above the total pays the total',
-      req: { settle: 'partial', paid: 999 },
-      qty: 1,
-      price: 10,
-      want: { paid: 10, status: 'paid' },
-    },
-    {
-      name: 'partial of 0 stays open',
-      req: { settle: 'partial', paid: 0 },
-      qty: 1,
-      price: 10,
-      want: { paid: 0, status: 'open', paidAt: 0 },
-    },
     { name: 'partial part', req: { settle: 'partial', paid: '4' }, qty: 1, price: 10, want: { paid: 4, status: 'partial', paidAt: T0 } },
     { name: 'credit', req: { settle: 'credit' }, qty: 1, price: 10, want: { paid: 0, status: 'open' } },
     { name: '"open" is credit', req: { settle: 'open' }, qty: 1, price: 10, want: { paid: 0, status: 'open', settle: 'open' } },
-    { name: 'negative tax rate counts as 0', req: { taxRate: -5 }, qty: 1, price: 10, want: { taxRate: 0, tax: 0, total: 10 } },
     {
       name: 'numeric text quantities',
       req: {},
@@ -92,10 +70,28 @@ describe('SaleLogic.open totals and settlement', () => {
     expect(sale).toMatchObject(want);
   });
 
+  // what the form shows is what is booked: a value outside the bounds is refused by the logic
+  // itself (every door meets it), never cut to fit
+  it.each([
+    { name: 'a discount above the subtotal', req: { discount: 50, settle: 'credit' }, price: 10, msg: '优惠不能超过商品小计 ¥10.00' },
+    { name: 'a partial amount above the total', req: { settle: 'partial', paid: 999 }, price: 10, msg: '收款不能超过应收合计 ¥10.00' },
+    { name: 'a partial amount of 0', req: { settle: 'partial', paid: 0 }, price: 10, msg: '请填写本次收款金额（大于 0）' },
+    { name: 'a negative tax rate', req: { taxRate: -5 }, price: 10, msg: '税率须在 0–100% 之间' },
+    { name: 'a unit price finer than a cent', req: {}, price: 12.345, msg: '「可乐」单价最多保留两位小数' },
+    { name: 'a huge unit price', req: {}, price: 1e20, msg: '「可乐」单价不能超过 ¥99999999.99' },
+    { name: 'a discount finer than a cent', req: { discount: 0.005 }, price: 10, msg: '优惠金额最多保留两位小数' },
+  ])('refuses $name and books nothing', ({ req, price, msg }) => {
+    const cola = k.plain('可乐', { [k.wh]: 100 });
+    const before = ledgerCopy();
+    expect(SaleLogic.open({ ...req, items: [line(cola, 1, price)] })).toBeUndefined();
+    expect(k.toasts).toContain(msg);
+    expect(ledgerCopy()).toEqual(before);
+  });
+
   it('a discount as large as the subtotal is paid in every settle mode', () => {
     const cola = k.plain('可乐', { [k.wh]: 100 });
-    for (const settle of ['cash', 'credit', 'partial', 'open']) {
-      const sale = SaleLogic.open({ settle, discount: 100, items: [line(cola, 1, 10)] })!;
+    for (const settle of ['cash', 'credit', 'open']) {
+      const sale = SaleLogic.open({ settle, discount: 10, items: [line(cola, 1, 10)] })!;
       expect(sale.status).toBe('paid');
     }
   });
@@ -344,8 +340,8 @@ describe('SaleLogic.remove', () => {
     expect(persists).toBe(1);
     expect(whStock(cola, k.wh)).toBe(9);
     expect(findSerial(phone, 'SN1')).toMatchObject({ status: 'in', saleId: '' });
-    const fresh = (milk.ledger as Slot[]).find((s) => s.note === '' && s.stocks[k.wh] === 2)!;
-    expect(fresh).toMatchObject({ spec: '默认', produceDate: '2025-12-01', expiryDays: 90, inAt: T0 + 60_000 });
+    // the milk goes back into batch A, where it came from: no slot of the product's own dates appears
+    expect((milk.ledger as Slot[]).map((s) => [s.note, s.produceDate, s.inAt, s.stocks[k.wh]])).toEqual([['A', '2026-01-01', 1, 5]]);
     expect([cola.stats!.sold, phone.stats!.sold, milk.stats!.sold]).toEqual([1, 0, 0]);
     expect(sale._del).toBe(1);
     expect(db.payments.find((p) => p.id === 'pay_a')!._del).toBe(1);
@@ -354,10 +350,15 @@ describe('SaleLogic.remove', () => {
 });
 
 describe('SaleLogic.collect', () => {
-  it('is capped at the net due and records a collection payment', () => {
+  it('refuses more than the net due, never cutting it down, and records a collection payment', () => {
     const cola = k.plain('可乐', { [k.wh]: 10 });
     const sale = SaleLogic.open({ settle: 'credit', items: [line(cola, 10, 10)] })!;
-    const pay = SaleLogic.collect(sale.id, 150)!;
+    expect(SaleLogic.collect(sale.id, 150)).toBeUndefined();
+    expect(k.toasts).toContain('收款不能超过待收 ¥100.00');
+    expect(SaleLogic.collect(sale.id, 100.005)).toBeUndefined();
+    expect(k.toasts).toContain('金额最多保留两位小数');
+    expect(db.payments).toHaveLength(0);
+    const pay = SaleLogic.collect(sale.id, 100)!;
     expect(pay).toMatchObject({
       saleId: sale.id,
       amount: 100,
@@ -377,7 +378,9 @@ describe('SaleLogic.collect', () => {
     const cola = k.plain('可乐', { [k.wh]: 10 });
     const sale = SaleLogic.open({ settle: 'credit', items: [line(cola, 10, 10)] })!;
     db.refunds.push({ id: 'rt_1', saleId: sale.id, total: 30, items: [] });
-    expect(SaleLogic.collect(sale.id, 100)!.amount).toBe(70);
+    expect(SaleLogic.collect(sale.id, 100)).toBeUndefined();
+    expect(k.toasts).toContain('收款不能超过待收 ¥70.00');
+    expect(SaleLogic.collect(sale.id, 70)!.amount).toBe(70);
     expect(sale).toMatchObject({ paid: 70, status: 'partial' });
     expect(SaleLogic.collect(sale.id, 1)).toBeUndefined();
   });
@@ -450,7 +453,7 @@ describe('booking the whole sale of the entry form', () => {
     ];
     const issue = vi.spyOn(Member, 'issueFromSale');
     const { sale } = book({
-      invoice: { title: '某公司', taxNo: '91110000', idNo: '', email: '', invType: '电子普票', remark: '' },
+      invoice: { title: '某公司', taxNo: '91110000MA01ABCD2E', idNo: '', email: '', invType: '电子普票', remark: '' },
       platNo: ' TB123 ',
       address: '',
       shipped: false,
@@ -520,7 +523,7 @@ describe('correcting a booked sale', () => {
   it.each([
     ['more received', 'credit', 60, 'partial', [[60, 'editAdjIn']]],
     ['everything received', 'credit', 100, 'paid', [[100, 'editAdjIn']]],
-    ['received amount clamped to the total', 'credit', 500, 'paid', [[100, 'editAdjIn']]],
+    ['received amount of the whole total', 'credit', 100, 'paid', [[100, 'editAdjIn']]],
     [
       'less received than booked',
       'cash',
@@ -543,7 +546,7 @@ describe('correcting a booked sale', () => {
 
   it('recomputes discount, tax, fees and profit from the lines, never the lines themselves', () => {
     const sale = booked({ settle: 'credit' });
-    SaleLogic.edit(sale.id, { discount: 150, taxRate: 10, fees: [{ name: '运费', amount: 5 }], paid: 0, remark: ' 改 ' });
+    SaleLogic.edit(sale.id, { discount: 100, taxRate: 10, fees: [{ name: '运费', amount: 5 }], paid: 0, remark: ' 改 ' });
     expect([sale.subtotal, sale.discount, sale.tax, sale.total, sale.feeTotal, sale.profit, sale.remark]).toEqual([
       100,
       100,
@@ -553,6 +556,11 @@ describe('correcting a booked sale', () => {
       -60,
       '改',
     ]);
+    // a discount above the subtotal or more received than the total is refused, nothing changes
+    expect(SaleLogic.edit(sale.id, { discount: 150, taxRate: 0, fees: [], paid: 0 })).toBe(false);
+    expect(SaleLogic.edit(sale.id, { discount: 0, taxRate: 0, fees: [], paid: 500 })).toBe(false);
+    expect(k.toasts.slice(-2)).toEqual(['优惠不能超过商品小计 ¥100.00', '已收款不能超过应收合计 ¥100.00']);
+    expect(sale.total).toBe(5);
     SaleLogic.edit(sale.id, { discount: 10, taxRate: 10, fees: [], paid: 0 });
     expect([sale.discount, sale.tax, sale.total, sale.profit]).toEqual([10, 9, 99, 30]);
     expect(sale.items).toHaveLength(1);

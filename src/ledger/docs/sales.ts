@@ -4,7 +4,10 @@
 
 import { now } from '../../platform/clock';
 import { db } from '../records/db';
-import { ledgerIn, ledgerOut, ledgerTotal, DEFAULT_SPEC } from '../catalog/batches';
+import { ledgerIn, ledgerTotal, DEFAULT_SPEC } from '../catalog/batches';
+import { partsOf, putParts, takeParts, type SlotPart } from '../catalog/slotparts';
+import { linesProblem, moneyFieldsProblem } from './linebounds';
+import { lineSpec, slotGoods, specRefusal } from './linespecs';
 import { detachBookingDeposits, saleFollowers } from './bookingdeposit';
 import { Member } from '../cards/cards';
 import {
@@ -34,9 +37,9 @@ import {
 } from './docmoves';
 import { accountName, defaultAccountId } from '../catalog/current';
 import { addPayment, docTotals, fillTotals, payStatus, settleLater, voidPayments } from './docmoney';
-import { fileInvoiceRequest, type InvoiceReq } from './invoices';
+import { dropOpenInvoices, fileInvoiceRequest, invoiceProblem, type InvoiceReq } from './invoices';
 import { genNo, uid } from '../records/ids';
-import { num, r2 } from '../values/money';
+import { amountProblem, fmtMoney, num, r2 } from '../values/money';
 import { logCrash, persist } from '../store/persist';
 import { ports } from '../ports';
 import { saleNetDue } from './returns';
@@ -118,6 +121,8 @@ export interface SaleLine {
   movedQty?: number;
   /** Present when not every listed unit was in stock to be taken. */
   movedSns?: string[];
+  /** Batch and size goods: the slots the line took its stock from (a deletion or a return puts it back there). */
+  batches?: SlotPart[];
   [k: string]: unknown;
 }
 
@@ -148,6 +153,7 @@ export interface SaleDoc extends Sale {
   byName: string;
 }
 
+export const MSG_COLLECT_OVER = '收款不能超过待收';
 export const MSG_SALE_HAS_REFUND = '该销售单已有退货记录，请先删除对应「销售退货单」再删除销售单';
 export const MSG_SALE_HAS_EXCHANGE = '该销售单已有换货记录，请先删除对应「换货单」再删除销售单';
 
@@ -160,9 +166,14 @@ function lineOf(req: SaleLineReq, p: Product | undefined): SaleLine {
     costPrice: hasCost ? num(req.costPrice) : num(p && p.costPrice),
     name: text(req.name) || text(p && p.name),
     code: text(req.code) || text(p && p.code),
-    spec: text(req.spec) || DEFAULT_SPEC,
+    spec: specOfLine(req, p),
     serialNos: snList(req.serialNos),
   };
+}
+
+/** The size a request line books: the one it names, else the product's only one, else "默认". */
+function specOfLine(req: SaleLineReq, p: Product | undefined): string {
+  return (slotGoods(p) ? lineSpec(p, req.spec) : text(req.spec)) || DEFAULT_SPEC;
 }
 
 /**
@@ -176,7 +187,7 @@ function ledgerShortfall(reqs: SaleLineReq[], whId: string): { pid: string; spec
     if (!p || isCardGoods(p) || kindOf(p) !== 'ledger') continue;
     const q = num(r.qty);
     if (!(q > 0)) continue;
-    const spec = text(r.spec) || DEFAULT_SPEC;
+    const spec = specOfLine(r, p);
     const k = p.id + '\u0000' + spec;
     const cur = need.get(k);
     if (cur) cur.qty += q;
@@ -212,10 +223,16 @@ function hasReturnsOrExchanges(sale: { id: string }): boolean {
  * refused (after the refusal's own message); raises the failure "stock" when a batch/variant line
  * cannot be served, after putting every touched product back exactly as it was (and saving that).
  */
-function fileSale(req: SaleReq): SaleDoc | undefined {
+function fileSale(req: SaleReq, fees?: readonly SaleFee[]): SaleDoc | undefined {
   const r = req || {};
   const bizDate = bizDateOf(r.bizDate);
   if (!guardNewDoc('M5', bizDate, '开销售单')) return undefined;
+  const lines = requestLines<SaleLineReq>(r.items);
+  const bad = linesProblem(lines) || moneyFieldsProblem(lines, { ...r, fees }) || specRefusal(lines);
+  if (bad) {
+    ports.toast(bad);
+    return undefined;
+  }
   const settle = text(r.settle) || 'cash';
   const t = now();
   const sale: SaleDoc = {
@@ -243,7 +260,7 @@ function fileSale(req: SaleReq): SaleDoc | undefined {
     createdAt: t,
     ...actor(),
   };
-  const reqs = requestLines<SaleLineReq>(r.items);
+  const reqs = lines;
   const wh = sale.warehouseId;
   const journal = stockJournal();
   let subtotal = 0;
@@ -267,9 +284,9 @@ function fileSale(req: SaleReq): SaleDoc | undefined {
         if (kind === 'serial') {
           noteMovedSns(line, issueSerials(p, line.serialNos, 'saleId', sale.id));
         } else if (kind === 'ledger') {
-          if (line.qty > 0 && !ledgerOut(p, wh, line.qty, { spec: line.spec })) {
-            throw docFailure('stock', { pid: p.id, spec: line.spec, need: line.qty });
-          }
+          const parts = line.qty > 0 ? takeParts(p, wh, line.qty, { spec: line.spec }) : [];
+          if (!parts) throw docFailure('stock', { pid: p.id, spec: line.spec, need: line.qty });
+          line.batches = parts;
         } else {
           noteMoved(line, -moveQty(p, wh, -line.qty));
         }
@@ -320,6 +337,15 @@ export function saleEditTotals(
   return { subtotal, total: r2(tt.total + feesOf(e.fees).feeTotal) };
 }
 
+/** An edit's received amount that may not be kept: finer than a cent, below 0 or above the new total. */
+function editPaidProblem(sale: SaleDoc, e: SaleEdit): string | null {
+  if (e.paid === undefined) return null;
+  const bad = amountProblem('已收款', e.paid);
+  if (bad) return bad;
+  const { total } = saleEditTotals(sale, e);
+  return num(e.paid) > total + 1e-9 ? '已收款不能超过应收合计 ' + fmtMoney(total) : null;
+}
+
 /** Money a sale counts as paid before it is booked, with how the rest received now is recorded. */
 export interface Prepaid {
   /** Already received elsewhere (a booking's deposit); no payment record is written for it. */
@@ -338,7 +364,12 @@ export interface Prepaid {
  * raises the failure "stock" when a line cannot be served, with the ledger as it was.
  */
 export function fileSaleBooking(b: SaleBooking, pre: Prepaid = {}): SaleDoc | undefined {
-  const sale = fileSale(b);
+  const invBad = b.invoice ? invoiceProblem(b.invoice) : null;
+  if (invBad) {
+    ports.toast(invBad);
+    return undefined;
+  }
+  const sale = fileSale(b, b.fees);
   if (!sale) return undefined;
   if (Array.isArray(b.attachments) && b.attachments.length) sale.attachments = b.attachments.map((a) => ({ ...a }));
   const platNo = text(b.platNo).trim();
@@ -419,6 +450,11 @@ export const SaleLogic = {
     if (!ports.guardWrite('M5')) return false;
     const sale = findLive(db.sales, id) as SaleDoc | undefined;
     if (!sale) return false;
+    const bad = moneyFieldsProblem(Array.isArray(sale.items) ? sale.items : [], e) || editPaidProblem(sale, e);
+    if (bad) {
+      ports.toast(bad);
+      return false;
+    }
     if (e.customerId) {
       const c = findLive(db.customers, e.customerId) as { id: string; name?: unknown } | undefined;
       if (c) {
@@ -475,7 +511,9 @@ export const SaleLogic = {
         for (const sn of movedSnsOf(line)) serialBackFrom(p, sn, 'saleId', sale.id);
       } else if (kind === 'ledger') {
         const back = movedOf(line);
-        if (back > 0) ledgerIn(p, wh, back, { spec: text(line.spec) || DEFAULT_SPEC });
+        // back into the slots it came from; a line stored before they were kept goes into its size
+        if (Array.isArray(line.batches)) putParts(p, wh, partsOf(line.batches));
+        else if (back > 0) ledgerIn(p, wh, back, { spec: text(line.spec) || DEFAULT_SPEC });
       } else {
         const back = movedOf(line);
         if (back > 0) moveQty(p, wh, back);
@@ -485,6 +523,8 @@ export const SaleLogic = {
     }
     tombstone(sale);
     voidPayments('saleId', sale.id);
+    // an invoice still to be issued for it goes with it
+    dropOpenInvoices(sale.id);
     persist();
     return true;
   },
@@ -494,7 +534,14 @@ export const SaleLogic = {
     if (!ports.guardWrite('M5')) return undefined;
     const sale = findLive(db.sales, id) as SaleDoc | undefined;
     if (!sale) return undefined;
-    return settleLater(sale, saleNetDue(sale), amount, { prefix: 'SK', accountId, type: 'collect', link: 'saleId' });
+    return settleLater(sale, saleNetDue(sale), amount, {
+      prefix: 'SK',
+      accountId,
+      type: 'collect',
+      link: 'saleId',
+      over: MSG_COLLECT_OVER,
+      empty: '请输入收款金额（大于 0）',
+    });
   },
 
   /** The live sale with that id. */

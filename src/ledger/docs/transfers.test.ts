@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db } from '../records/db';
 import { installPorts } from '../ports';
 import { onLedgerSaved } from '../subscriptions';
-import { AdjustLogic, TransferLogic } from './transfers';
+import { TransferLogic } from './transfers';
+import { AdjustLogic } from './adjusts';
 import { SaleLogic } from './sales';
 import { freshLedger, ledgerCopy, KIT_DENIED_MSG, type LedgerKit } from '../testkit';
 import { findSerial, whStock } from '../catalog/stock';
@@ -50,13 +51,16 @@ describe('TransferLogic', () => {
     expect(TransferLogic.remove(tr.id)).toBe(false);
   });
 
-  it('gives the target no more than the source had, and its deletion moves back only that', () => {
+  it.each([
+    { name: 'more than the source holds', qty: 5, msg: '可乐 调出仓库存不足' },
+    { name: 'a fraction of a piece', qty: 2.5, msg: '「可乐」数量须为整数' },
+    { name: 'a quantity of 0', qty: 0, msg: '商品数量有误' },
+  ])('refuses $name and moves nothing', ({ qty, msg }) => {
     const cola = k.plain('可乐', { [k.wh]: 3, [B]: 1 });
-    const tr = TransferLogic.add({ fromWhId: k.wh, toWhId: B, items: [{ pid: cola.id, qty: 5 }] })!;
-    expect([whStock(cola, k.wh), whStock(cola, B)]).toEqual([0, 4]);
-    expect(tr.items[0]).toMatchObject({ qty: 5, movedQty: 3 });
-    TransferLogic.remove(tr.id);
-    expect([whStock(cola, k.wh), whStock(cola, B)]).toEqual([3, 1]);
+    const before = ledgerCopy();
+    expect(TransferLogic.add({ fromWhId: k.wh, toWhId: B, items: [{ pid: cola.id, qty }] })).toBeUndefined();
+    expect(k.toasts.at(-1)).toBe(msg);
+    expect(ledgerCopy()).toEqual(before);
   });
 
   it('moves the first units in stock of serial goods and records them; deletion moves back those units', () => {
@@ -81,13 +85,17 @@ describe('TransferLogic', () => {
     expect(sns(phone, B)).toEqual(['C']);
   });
 
-  it('records how many serial units really moved and moves back only that many', () => {
-    const phone = k.serial('手机', { [B]: ['Z'], [k.wh]: ['A'] });
-    const tr = TransferLogic.add({ fromWhId: k.wh, toWhId: B, items: [{ pid: phone.id, qty: 3 }] })!;
-    expect(tr.items[0].movedQty).toBe(1);
+  it('moves the units the clerk carries, and refuses a unit that is not in the source', () => {
+    const phone = k.serial('手机', { [B]: ['Z'], [k.wh]: ['SN-A001', 'SN-A002', 'SN-A003'] });
+    const tr = TransferLogic.add({ fromWhId: k.wh, toWhId: B, items: [{ pid: phone.id, qty: 1, serialNos: ['SN-A002'] }] })!;
+    expect(sns(phone, k.wh)).toEqual(['SN-A001', 'SN-A003']);
+    expect(tr.items[0]).toMatchObject({ serialNos: ['SN-A002'], movedSns: ['SN-A002'] });
+    expect(TransferLogic.add({ fromWhId: k.wh, toWhId: B, items: [{ pid: phone.id, qty: 1, serialNos: ['Z'] }] })).toBeUndefined();
+    expect(k.toasts.at(-1)).toBe('手机 的序列号 Z 不在调出仓库存中');
+    expect(TransferLogic.add({ fromWhId: k.wh, toWhId: B, items: [{ pid: phone.id, qty: 2, serialNos: ['SN-A001'] }] })).toBeUndefined();
+    expect(k.toasts.at(-1)).toBe('手机 需选够序列号');
     TransferLogic.remove(tr.id);
-    expect(sns(phone, B)).toHaveLength(1);
-    expect(sns(phone, k.wh)).toHaveLength(1);
+    expect(sns(phone, k.wh)).toEqual(['SN-A001', 'SN-A002', 'SN-A003']);
   });
 
   it('keeps slot attributes of batch goods when they move, and back', () => {
@@ -169,7 +177,7 @@ describe('AdjustLogic', () => {
     expect(whStock(cola, k.wh)).toBe(3);
   });
 
-  it('puts a gain of batch goods into the generic slot and takes a loss from the oldest slots of any spec', () => {
+  it('books a gain or loss of size goods in its own size, and refuses a line without one', () => {
     const tea = k.spec(
       '茶',
       ['大', '小'],
@@ -178,12 +186,16 @@ describe('AdjustLogic', () => {
         { qty: 4, spec: '大', inAt: 2 },
       ],
     );
-    AdjustLogic.add({ items: [{ pid: tea.id, qty: 5, type: 'in' }] });
-    const generic = (tea.ledger as Slot[]).find((s) => s.spec === '默认' && !s.note)!;
-    expect(generic.stocks[k.wh]).toBe(5);
-    AdjustLogic.add({ items: [{ pid: tea.id, qty: 3, type: 'out' }] });
-    expect(ledgerTotal(tea, k.wh, '小')).toBe(0);
-    expect(ledgerTotal(tea, k.wh, '大')).toBe(3);
+    expect(AdjustLogic.add({ items: [{ pid: tea.id, qty: 5, type: 'in' }] })).toBeUndefined();
+    expect(k.toasts.at(-1)).toBe('「茶」请选择规格');
+    AdjustLogic.add({ items: [{ pid: tea.id, qty: 5, type: 'in', spec: '大' }] });
+    AdjustLogic.add({ items: [{ pid: tea.id, qty: 1, type: 'out', spec: '小' }] });
+    expect((tea.ledger as Slot[]).map((s) => [s.spec, s.stocks[k.wh]])).toEqual([
+      ['小', 1],
+      ['大', 9],
+    ]);
+    expect(AdjustLogic.add({ items: [{ pid: tea.id, qty: 2, type: 'out', spec: '小' }] })).toBeUndefined();
+    expect(k.toasts.at(-1)).toBe('「茶（小）」盘亏 2 超过当前库存 1');
   });
 
   it('a serial count marks missing units out and found or new ones in, and its deletion sets them back', () => {

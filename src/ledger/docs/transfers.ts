@@ -9,50 +9,75 @@ import {
   actor,
   fileDoc,
   findLive,
-  findSn,
   guardNewDoc,
   kindOf,
   liveProduct,
   movedOf,
   moveQty,
   noteMoved,
+  requestLines,
   snList,
   text,
-  whOr,
 } from './docmoves';
 import { genNo, uid } from '../records/ids';
 import { num } from '../values/money';
 import { persist } from '../store/persist';
 import { ports } from '../ports';
 import { tombstone } from '../records/stamps';
-import {
-  addSerial,
-  moveListedSerials,
-  moveSerials,
-  restamp,
-  serialsInStockAt,
-  serialsOf,
-  snCount,
-  touchStockIn,
-  whStock,
-} from '../catalog/stock';
+import { moveListedSerials, moveSerials, restamp, serialsInStockAt, snCount, touchStockIn, whStock } from '../catalog/stock';
 import type { DocRec, Product } from '../records/types';
+import { DEFAULT_SPEC } from '../catalog/batches';
+import {
+  mergeParts,
+  partsHeld,
+  partsOf,
+  partsQty,
+  pickedStock,
+  shiftBackParts,
+  shiftParts,
+  type SlotPart,
+  type SlotPick,
+} from '../catalog/slotparts';
+import { linesProblem } from './linebounds';
+import { lineSpec, slotGoods, specRefusal } from './linespecs';
+
+export interface TransferLineReq {
+  pid?: string;
+  qty?: number | string;
+  name?: string;
+  /** Size goods: the size to move. */
+  spec?: string;
+  /** Batch goods: the batch the clerk moves (its note and production date); oldest first when none. */
+  batchNote?: string;
+  batchDate?: string;
+  /** Serial goods: the units the clerk moves; the first ones in stock when none are listed. */
+  serialNos?: unknown[];
+}
 
 export interface TransferReq {
   fromWhId?: string;
   toWhId?: string;
   remark?: string;
-  items?: { pid?: string; qty?: number | string }[];
+  items?: TransferLineReq[];
 }
 
 export interface TransferLine {
   pid: string;
   qty: number;
   name: string;
+  /** Size goods: the size moved. */
+  spec?: string;
+  /** Batch goods: the batch the clerk named. */
+  batchNote?: string;
+  batchDate?: string;
+  /** Serial goods: the units the clerk named. */
+  serialNos?: string[];
   /** Present when less than the quantity was in the source to move. */
   movedQty?: number;
   /** Serial goods: the units that moved (a deletion moves these back). */
   movedSns?: string[];
+  /** Size and batch goods: the slots that moved (a deletion moves these back). */
+  batches?: SlotPart[];
   [k: string]: unknown;
 }
 
@@ -64,53 +89,6 @@ export interface TransferDoc extends DocRec {
   items: TransferLine[];
   remark: string;
   status: 'done';
-  createdAt: number;
-  byUid: string;
-  byName: string;
-}
-
-export interface AdjustLineReq {
-  pid?: string;
-  qty?: number | string;
-  type?: string;
-  reason?: string;
-  bookQty?: number | string;
-  realQty?: number | string;
-  snKeep?: unknown;
-  snAdd?: unknown;
-}
-
-export interface AdjustReq {
-  warehouseId?: string;
-  remark?: string;
-  items?: AdjustLineReq[];
-  kind?: string;
-}
-
-export interface AdjustLine {
-  pid: string;
-  qty: number;
-  type: 'in' | 'out';
-  reason: string;
-  name: string;
-  bookQty?: number;
-  realQty?: number;
-  snKeep?: string[];
-  snAdd?: string[];
-  snOut?: string[];
-  snIn?: string[];
-  /** Present on a loss when less than the quantity was in stock to take. */
-  movedQty?: number;
-  [k: string]: unknown;
-}
-
-export interface AdjustDoc extends DocRec {
-  id: string;
-  no: string;
-  warehouseId: string;
-  kind?: string;
-  items: AdjustLine[];
-  remark: string;
   createdAt: number;
   byUid: string;
   byName: string;
@@ -134,14 +112,32 @@ function shift(p: Product, fromWh: string, toWh: string, qty: number): number {
   return n;
 }
 
+/** The slots a transfer line may move: its size, and its batch when the clerk named one. */
+function batchPick(line: { spec?: unknown; batchNote?: unknown; batchDate?: unknown }): SlotPick {
+  const named = typeof line.batchNote === 'string' || typeof line.batchDate === 'string';
+  return {
+    spec: text(line.spec) || DEFAULT_SPEC,
+    ...(named ? { note: text(line.batchNote), produceDate: text(line.batchDate) } : {}),
+  };
+}
+
 /** Moves a line's goods from the source to the target, noting what really moved (serial goods: which units). */
 function moveLine(p: Product, line: TransferLine, from: string, to: string): void {
   delete line.movedQty;
   delete line.movedSns;
+  delete line.batches;
   if (kindOf(p) === 'serial') {
-    const sns = moveSerials(p, from, to, line.qty);
+    // the units the clerk carries, else (a line without a list) the first ones in stock
+    const sns =
+      Array.isArray(line.serialNos) && line.serialNos.length
+        ? moveListedSerials(p, line.serialNos, from, to)
+        : moveSerials(p, from, to, line.qty);
     line.movedSns = sns;
     noteMoved(line, sns.length);
+  } else if (slotGoods(p)) {
+    line.batches = shiftParts(p, from, to, line.qty, batchPick(line));
+    noteMoved(line, partsQty(line.batches));
+    touchStockIn(p, to);
   } else {
     noteMoved(line, shift(p, from, to, line.qty));
     touchStockIn(p, to);
@@ -150,13 +146,16 @@ function moveLine(p: Product, line: TransferLine, from: string, to: string): voi
 
 /** Moves what a line moved back from the target to the source (the units it recorded, for serial goods). */
 function moveLineBack(p: Product, line: TransferLine, from: string, to: string): void {
-  if (kindOf(p) !== 'serial') shift(p, to, from, movedOf(line));
+  if (slotGoods(p) && Array.isArray(line.batches)) shiftBackParts(p, from, to, partsOf(line.batches));
+  else if (kindOf(p) !== 'serial') shift(p, to, from, movedOf(line));
   else if (Array.isArray(line.movedSns)) moveListedSerials(p, snList(line.movedSns), to, from);
   else moveSerials(p, to, from, movedOf(line));
 }
 
 interface TransferGoods {
   p: Product;
+  /** Size and batch goods: the slots the lines moved. */
+  parts: SlotPart[];
   /** Σ of the lines' quantities. */
   qty: number;
   /** What the lines really moved: the recorded units, and the quantity of lines without a list. */
@@ -171,9 +170,10 @@ function goodsOf(tr: TransferDoc): TransferGoods[] {
     const p = liveProduct(line && line.pid);
     if (!p) continue;
     let g = by.get(p.id);
-    if (!g) by.set(p.id, (g = { p, qty: 0, sns: [], loose: 0 }));
+    if (!g) by.set(p.id, (g = { p, parts: [], qty: 0, sns: [], loose: 0 }));
     g.qty += num(line.qty);
     if (kindOf(p) === 'serial' && Array.isArray(line.movedSns)) g.sns.push(...snList(line.movedSns));
+    else if (slotGoods(p) && Array.isArray(line.batches)) g.parts = mergeParts([...g.parts, ...partsOf(line.batches)]);
     else g.loose += movedOf(line);
   }
   return [...by.values()];
@@ -181,6 +181,7 @@ function goodsOf(tr: TransferDoc): TransferGoods[] {
 
 /** What the target holds of what must go back, and what must go back. */
 function heldBack(g: TransferGoods, to: string): { cur: number; need: number } {
+  if (g.parts.length) return { cur: partsHeld(g.p, to, g.parts) + Math.min(g.loose, whStock(g.p, to)), need: partsQty(g.parts) + g.loose };
   if (kindOf(g.p) !== 'serial') return { cur: whStock(g.p, to), need: g.loose };
   const listed = serialsInStockAt(g.p, g.sns, to).length;
   const others = Math.max(0, snCount(g.p, to, 'in') - listed);
@@ -209,10 +210,58 @@ function newSourceShort(tr: TransferDoc, from: string): Product | null {
   const oldFrom = text(tr.fromWarehouseId);
   const oldTo = text(tr.toWarehouseId);
   for (const g of goodsOf(tr)) {
-    const moved = g.sns.length + g.loose;
+    const moved = g.sns.length + g.loose + partsQty(g.parts);
     const cur = kindOf(g.p) === 'serial' ? snCount(g.p, from, 'in') : whStock(g.p, from);
     const after = cur + (from === oldFrom ? moved : from === oldTo ? -moved : 0);
     if (after + 1e-9 < g.qty) return g.p;
+  }
+  return null;
+}
+
+/** The stored line of a request line: the size of size goods, the batch and the units the clerk named. */
+function transferLineOf(p: Product, lr: TransferLineReq): TransferLine {
+  const line: TransferLine = { pid: p.id, qty: num(lr.qty), name: text(p.name) };
+  if (slotGoods(p)) {
+    line.spec = lineSpec(p, lr.spec) || DEFAULT_SPEC;
+    if (typeof lr.batchNote === 'string' || typeof lr.batchDate === 'string') {
+      line.batchNote = text(lr.batchNote);
+      line.batchDate = text(lr.batchDate);
+    }
+  }
+  if (kindOf(p) === 'serial' && Array.isArray(lr.serialNos)) line.serialNos = [...new Set(snList(lr.serialNos))];
+  return line;
+}
+
+/**
+ * The refusal of a transfer as requested, or null: two different warehouses, whole quantities,
+ * sizes the goods have, listed units in stock in the source and as many as the quantity, and
+ * enough of each size or batch in the source for all its lines together.
+ */
+export function transferProblem(from: string, to: string, reqs: readonly TransferLineReq[]): string | null {
+  if (!from || !to) return '请选择调出和调入仓库';
+  if (from === to) return '调出和调入不能是同一仓库';
+  const bad = linesProblem(reqs.map((l) => ({ ...l, price: 0 }))) || specRefusal(reqs);
+  if (bad) return bad;
+  const need = new Map<string, { p: Product; pick: SlotPick | null; qty: number; label: string }>();
+  for (const lr of reqs) {
+    const p = liveProduct(lr && lr.pid);
+    if (!p) continue;
+    const line = transferLineOf(p, lr);
+    const name = text(p.name) || '商品';
+    if (kindOf(p) === 'serial' && line.serialNos) {
+      if (line.serialNos.length !== line.qty) return name + ' 需选够序列号';
+      const away = line.serialNos.find((sn) => !serialsInStockAt(p, [sn], from).length);
+      if (away) return name + ' 的序列号 ' + away + ' 不在调出仓库存中';
+    }
+    const pick = slotGoods(p) ? batchPick(line) : null;
+    const k = p.id + '\u0000' + JSON.stringify(pick);
+    const e = need.get(k) ?? { p, pick, qty: 0, label: name + (line.spec && line.spec !== DEFAULT_SPEC ? '（' + line.spec + '）' : '') };
+    e.qty += line.qty;
+    need.set(k, e);
+  }
+  for (const e of need.values()) {
+    const have = e.pick ? pickedStock(e.p, from, e.pick) : kindOf(e.p) === 'serial' ? snCount(e.p, from, 'in') : whStock(e.p, from);
+    if (have + 1e-9 < e.qty) return e.label + ' 调出仓库存不足';
   }
   return null;
 }
@@ -224,6 +273,12 @@ export interface TransferEdit {
 }
 
 export const TransferLogic = {
+  /** The refusal of a transfer as requested, or null (what `add` refuses, for the form to say first). */
+  problem(req: TransferReq): string | null {
+    const r = req || {};
+    return transferProblem(text(r.fromWhId), text(r.toWhId), requestLines<TransferLineReq>(r.items));
+  },
+
   /** Books a transfer; nothing when refused. */
   add(req: TransferReq): TransferDoc | undefined {
     const r = req || {};
@@ -239,10 +294,12 @@ export const TransferLogic = {
       createdAt: now(),
       ...actor(),
     };
-    for (const lr of Array.isArray(r.items) ? r.items : []) {
+    const bad = transferProblem(tr.fromWarehouseId, tr.toWarehouseId, requestLines<TransferLineReq>(r.items));
+    if (bad) return refusedWith(bad) || undefined;
+    for (const lr of requestLines<TransferLineReq>(r.items)) {
       const p = liveProduct(lr && lr.pid);
       if (!p) continue;
-      const line: TransferLine = { pid: p.id, qty: num(lr.qty), name: text(p.name) };
+      const line = transferLineOf(p, lr);
       moveLine(p, line, tr.fromWarehouseId, tr.toWarehouseId);
       restamp(p);
       tr.items.push(line);
@@ -325,180 +382,7 @@ export const TransferLogic = {
   },
 };
 
-function refusedWith(msg: string): false {
+export function refusedWith(msg: string): false {
   ports.toast(msg);
   return false;
 }
-
-function optNum(v: unknown): number | undefined {
-  return v == null || v === '' ? undefined : num(v);
-}
-
-/** Lines of live goods other than serial goods (their quantities move), summed per product and type. */
-function qtyGoods(
-  items: readonly { pid?: unknown; qty?: unknown; type?: unknown; movedQty?: unknown }[],
-  moved: boolean,
-): Map<Product, { gain: number; loss: number }> {
-  const by = new Map<Product, { gain: number; loss: number }>();
-  for (const line of items) {
-    const p = liveProduct(line && line.pid);
-    if (!p || kindOf(p) === 'serial') continue;
-    const g = by.get(p) ?? { gain: 0, loss: 0 };
-    if (line.type === 'out') g.loss += moved ? movedOf(line) : Math.max(0, num(line.qty));
-    else g.gain += Math.max(0, num(line.qty));
-    by.set(p, g);
-  }
-  return by;
-}
-
-export const AdjustLogic = {
-  /**
-   * The refusal of a stock loss larger than the warehouse holds (its lines of one product
-   * together), or null. Booking it would take out less than it records, and its deletion
-   * would later add back stock that never was.
-   */
-  lossRefusal(req: AdjustReq): string | null {
-    const r = req || {};
-    const wh = whOr(r.warehouseId);
-    for (const [p, g] of qtyGoods(Array.isArray(r.items) ? r.items : [], false)) {
-      const cur = whStock(p, wh);
-      if (g.loss > cur + 1e-9) return '「' + (text(p.name) || '商品') + '」盘亏 ' + g.loss + ' 超过当前库存 ' + cur;
-    }
-    return null;
-  },
-
-  /** Books a stock adjustment or stock count; nothing when refused. */
-  add(req: AdjustReq): AdjustDoc | undefined {
-    const r = req || {};
-    if (!guardNewDoc('M4', now(), '库存调整')) return undefined;
-    const loss = AdjustLogic.lossRefusal(r);
-    if (loss) {
-      ports.toast(loss);
-      return undefined;
-    }
-    const ad: AdjustDoc = {
-      id: uid('ad'),
-      no: genNo('PD'),
-      warehouseId: whOr(r.warehouseId),
-      ...(r.kind ? { kind: text(r.kind) } : {}),
-      items: [],
-      remark: text(r.remark),
-      createdAt: now(),
-      ...actor(),
-    };
-    const wh = ad.warehouseId;
-    for (const lr of Array.isArray(r.items) ? r.items : []) {
-      const p = liveProduct(lr && lr.pid);
-      if (!p) continue;
-      const line: AdjustLine = {
-        pid: p.id,
-        qty: num(lr.qty),
-        type: lr.type === 'out' ? 'out' : 'in',
-        reason: text(lr.reason),
-        name: text(p.name),
-      };
-      const bq = optNum(lr.bookQty);
-      const rq = optNum(lr.realQty);
-      if (bq !== undefined) line.bookQty = bq;
-      if (rq !== undefined) line.realQty = rq;
-      const kind = kindOf(p);
-      if (kind === 'serial') {
-        const keep = Array.isArray(lr.snKeep) ? snList(lr.snKeep) : null;
-        const add = Array.isArray(lr.snAdd) ? snList(lr.snAdd) : [];
-        const out: string[] = [];
-        const inn: string[] = [];
-        if (keep) {
-          const kept = new Set(keep);
-          for (const s of serialsOf(p)) {
-            if (!s || s.status === 'out' || s.warehouseId !== wh || kept.has(s.sn)) continue;
-            s.status = 'out';
-            s.saleId = '';
-            out.push(s.sn);
-          }
-        }
-        for (const sn of add) {
-          const s = findSn(p, sn);
-          if (!s) {
-            addSerial(p, sn, wh, {});
-            inn.push(sn);
-          } else if (s.status !== 'in') {
-            s.status = 'in';
-            s.warehouseId = wh;
-            s.saleId = '';
-            inn.push(sn);
-          }
-        }
-        line.snKeep = keep || [];
-        line.snAdd = add;
-        line.snOut = out;
-        line.snIn = inn;
-      } else if (line.type === 'out') {
-        noteMoved(line, -moveQty(p, wh, -line.qty));
-      } else {
-        moveQty(p, wh, line.qty);
-        touchStockIn(p, wh);
-      }
-      restamp(p);
-      ad.items.push(line);
-    }
-    fileDoc(db.stockAdjusts, ad, 'adjust');
-    persist();
-    return ad;
-  },
-
-  /**
-   * Deletes an adjustment: quantities go the other way, serial statuses are set back. Refused
-   * (with its message, nothing moved) while the warehouse no longer holds a gain to take back.
-   */
-  remove(id: string): boolean {
-    if (!ports.guardWrite('M4')) return false;
-    const ad = findLive(db.stockAdjusts, id) as AdjustDoc | undefined;
-    if (!ad) return false;
-    const wh = text(ad.warehouseId);
-    for (const [p, g] of qtyGoods(Array.isArray(ad.items) ? ad.items : [], true)) {
-      const need = g.gain - g.loss;
-      const cur = whStock(p, wh);
-      if (need > cur + 1e-9) return refusedWith('「' + (text(p.name) || '商品') + '」当前库存 ' + cur + '，需 ≥' + need + ' 才能删除本单');
-    }
-    // losses are given back before gains are taken, so that no step runs below 0
-    const lines = (Array.isArray(ad.items) ? ad.items : []).filter(Boolean);
-    for (const line of [...lines.filter((l) => l.type === 'out'), ...lines.filter((l) => l.type !== 'out')]) {
-      const p = liveProduct(line && line.pid);
-      if (!p) continue;
-      if (kindOf(p) === 'serial') {
-        for (const sn of snList(line.snOut)) {
-          const s = findSn(p, sn);
-          if (s) s.status = 'in';
-        }
-        for (const sn of snList(line.snIn)) {
-          const s = findSn(p, sn);
-          if (s) s.status = 'out';
-        }
-      } else if (line.type === 'out') {
-        const back = movedOf(line);
-        if (back > 0) moveQty(p, wh, back);
-      } else {
-        moveQty(p, wh, -num(line.qty));
-      }
-      restamp(p);
-    }
-    tombstone(ad);
-    persist();
-    return true;
-  },
-
-  /** Changes an adjustment's remark; its lines, warehouse and stock never change. False when refused or gone. */
-  edit(id: string, remark: unknown): boolean {
-    if (!ports.guardWrite('M4')) return false;
-    const ad = findLive(db.stockAdjusts, id) as AdjustDoc | undefined;
-    if (!ad) return false;
-    ad.remark = text(remark).trim();
-    restamp(ad);
-    persist();
-    return true;
-  },
-
-  get(id: string): AdjustDoc | undefined {
-    return findLive(db.stockAdjusts, id) as AdjustDoc | undefined;
-  },
-};

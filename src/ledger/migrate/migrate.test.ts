@@ -199,6 +199,17 @@ describe('migrate', () => {
   it('stays linear on a large ledger (goods receipts read their payments once)', () => {
     const d = emptyData() as Ledger;
     const N = 20000;
+    // every look at a payment's goods receipt is counted: one pass reads each payment a few
+    // times, a pass per receipt would read each of them N times (stopped well before that)
+    const LIMIT = 10 * N;
+    let reads = 0;
+    const counted = <T extends object>(rec: T): T =>
+      new Proxy(rec, {
+        get: (t, k) => {
+          if (k === 'purchaseId' && ++reads > LIMIT) throw new Error('the payments were read ' + reads + ' times');
+          return Reflect.get(t, k);
+        },
+      });
     for (let i = 0; i < N; i++) {
       d.products.push({ id: 'p' + i, name: 'g' + i, code: 'c' + i });
       d.sales.push({ id: 's' + i, total: 10, paid: 0, status: 'unpaid', createdAt: i + 1 });
@@ -207,11 +218,10 @@ describe('migrate', () => {
     }
     for (let i = 0; i < 50; i++) d.suppliers.push({ id: 'su' + i, name: 'S' + i });
     setup(d);
-    const t = performance.now();
+    db.payments = db.payments.map(counted);
     migrate();
-    const ms = performance.now() - t;
     expect(db.purchases[N - 1]).toMatchObject({ paid: 10, status: 'paid', supplierName: 'S49' });
-    expect(ms).toBeLessThan(1500);
+    expect(reads).toBeLessThanOrEqual(LIMIT);
   });
 });
 

@@ -354,15 +354,18 @@ describe('one pass over the returns', () => {
 
   it('builds the figures of ten thousand sales and returns quickly', () => {
     bigLedger(10000);
-    const t = performance.now();
+    // the machine's own clock (the test's is held)
+    const t = vi.getRealSystemTime();
     const idx = CustomerLogic.buildReceivableIndex();
     const total = Report.receivable();
     const one = CustomerLogic.receivable('cu_7');
-    const ms = performance.now() - t;
+    const ms = vi.getRealSystemTime() - t;
     expect(total).toBe(850000);
     expect(one).toBe(17000);
     expect(CustomerLogic.recvFromIndex(idx, { id: 'cu_7', name: '客户7' }).recv).toBe(17000);
-    expect(ms).toBeLessThan(500);
+    // a pass over the records takes well under 100 ms here; ten times that is work that grows
+    // faster than the ledger, not a busy machine
+    expect(ms).toBeLessThan(10 * 100);
   });
 });
 

@@ -183,7 +183,8 @@ const DATA_KEYS = [
 ];
 
 /** Collections whose seeded record does not count as user data. */
-const SEEDED: ReadonlyArray<readonly [string, string]> = [
+/** The records every new ledger is seeded with: collection and id. */
+export const SEEDED: ReadonlyArray<readonly [string, string]> = [
   ['shops', SEED_SHOP_ID],
   ['warehouses', SEED_WH_ID],
   ['accounts', SEED_ACC_ID],

@@ -175,6 +175,13 @@ export class ChangeTracker {
     return t;
   }
 
+  /** How many records sync's list holds, without taking it (the sync status counts them). */
+  syncPendingCount(): number {
+    let n = this.marks.size;
+    for (const m of this.sync.values()) n += m.size;
+    return n;
+  }
+
   /** Sync's list starts empty again (a new baseline). */
   clearSync(): void {
     this.sync = new Map();

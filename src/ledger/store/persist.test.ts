@@ -4,6 +4,8 @@ import { db, setDb } from '../records/db';
 import {
   CRASH_LOG_KEY,
   MSG_DISK_FULL,
+  MSG_DISK_FULL_CLOUD,
+  MSG_DISK_FULL_PULLED,
   MSG_LOCAL_STORE,
   SIZE_WARN_BYTES,
   WRITE_FAIL_KEY,
@@ -14,6 +16,7 @@ import {
   persist,
   readCrashLog,
   resetPersistState,
+  saveFromCloud,
   setPersistImmediate,
 } from './persist';
 import { installPorts, resetPorts } from '../ports';
@@ -222,6 +225,19 @@ describe.each(fullForms)('store full (%s)', (_name, start, full) => {
     expect(kv.get(WRITE_FAIL_KEY)).toBe(String(T0 + 9000));
     expect(readCrashLog().filter((e) => e.m.startsWith('ledger write failed'))).toHaveLength(3);
     expect(lastPersistResult()).toBe('failed');
+  });
+
+  it.each<[string, boolean, () => void, string]>([
+    ['a change of a device without the cloud is not kept anywhere', false, () => persist(), MSG_DISK_FULL],
+    ['a change of a device that syncs still goes up: not to be booked again', true, () => persist(), MSG_DISK_FULL_CLOUD],
+    ["what the cloud brought in is not this device's lost change", true, () => void saveFromCloud(db), MSG_DISK_FULL_PULLED],
+  ])('says what a failure means: %s', async (_n, syncing, save, said) => {
+    installPorts({ toast, changesReachCloud: () => syncing });
+    full(true);
+    db.products.push({ id: 'p_2', name: '面包', u: 3 });
+    save();
+    await settled();
+    expect(toast.mock.calls.map((c) => c[0]).filter((m) => m.startsWith('本机存储已满'))).toEqual([said]);
   });
 
   it('removes the failure record after the next successful save', async () => {

@@ -14,7 +14,7 @@ import { fmtBytes } from '../values/money';
 import { ports } from '../ports';
 import { tellLedgerDamaged, tellLedgerSaved } from '../subscriptions';
 import { ledgerStoreMode, onStoreEvent, store, type StoreEvent } from './store';
-import type { SaveResult } from '../records/types';
+import type { Ledger, SaveResult } from '../records/types';
 
 export const WRITE_FAIL_KEY = 'zrv_write_fail_v1';
 export const CRASH_LOG_KEY = 'zrv_crash_log_v1';
@@ -29,6 +29,14 @@ export const DISK_WARN_EVERY_MS = 8000;
 export const SIZE_WARN_EVERY_MS = 7 * 24 * 3600 * 1000;
 
 export const MSG_DISK_FULL = '本机存储已满：刚才的修改没有保存！请先「导出加密备份」，再清理数据';
+/**
+ * The same for a device whose changes go to the cloud: the change lives on in memory and the
+ * cloud push takes it (a second booking of it would double it).
+ */
+export const MSG_DISK_FULL_CLOUD =
+  '本机存储已满：刚才的修改没能存入本机，将上传到云端保存，请勿重复录入，上传前不要关闭页面！请先「导出加密备份」，再清理数据';
+/** A save of what the cloud brought in (another device's changes, this device made none). */
+export const MSG_DISK_FULL_PULLED = '本机存储已满：从云端同步来的修改没能存入本机（云端数据完好）。请先「导出加密备份」，再清理数据';
 export const MSG_LOCAL_STORE = '本机浏览器无法使用数据库存储，账本暂存于浏览器本地存储（约 5MB），数据较多时可能无法保存';
 
 let _zrvDiskWarnAt = 0;
@@ -59,13 +67,43 @@ function say(msg: string): void {
   }
 }
 
+/** Whose save the store last took: this page's change (`persist`) or what the cloud brought in. */
+let lastSaver: 'change' | 'cloud' = 'change';
+
+/** What a failed save means, in words: a change of this device lost, kept for the cloud, or the cloud's copy not kept here. */
+export function diskFullText(): string {
+  if (lastSaver === 'cloud') return MSG_DISK_FULL_PULLED;
+  let cloud = false;
+  try {
+    cloud = ports.changesReachCloud();
+  } catch {
+    cloud = false;
+  }
+  return cloud ? MSG_DISK_FULL_CLOUD : MSG_DISK_FULL;
+}
+
 /** Records a failed ledger save and tells the user, at most once per 8000 ms. */
 export function _zrvDiskFail(): void {
   kv.set(WRITE_FAIL_KEY, String(now()));
   const t = now();
   if (_zrvDiskWarnAt && t - _zrvDiskWarnAt < DISK_WARN_EVERY_MS) return;
   _zrvDiskWarnAt = t;
-  say(MSG_DISK_FULL);
+  say(diskFullText());
+}
+
+/**
+ * Saves a ledger that the cloud brought in (a pull's merge, sync's own stamps): a failure is
+ * told as the cloud's copy not kept on this device, not as a change of the user's lost.
+ */
+export function saveFromCloud(d: Ledger): SaveResult {
+  lastSaver = 'cloud';
+  try {
+    return store.save(d);
+  } catch (e) {
+    logCrash('ledger save failed', e);
+    step(_zrvDiskFail);
+    return 'failed';
+  }
 }
 
 function sizeWarnDue(): boolean {
@@ -195,6 +233,7 @@ function flushPersist(): void {
     return;
   }
   let res: SaveResult;
+  lastSaver = 'change';
   try {
     res = store.save(db);
   } catch (e) {
@@ -293,6 +332,7 @@ export function resetPersistState(): void {
   estimateAt = 0;
   lastSaveResult = null;
   saidLocal = false;
+  lastSaver = 'change';
   scheduled = false;
   fanOutDue = false;
   waiting = null;

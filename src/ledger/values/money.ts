@@ -55,11 +55,38 @@ export const QTY_MAX = 9_999_999;
 /** Tax rates are percentages from 0 to 100. */
 export const RATE_MAX = 100;
 
-/** The message for a typed amount that may not be kept (below 0, above the maximum), or null. */
+/** True for money of whole cents (the ledger keeps yuan to two places); 12.345 is not. */
+export function wholeCents(v: number): boolean {
+  if (!Number.isFinite(v)) return false;
+  return Math.abs(v - Number(v.toFixed(2))) <= 1e-9 + Math.abs(v) * 1e-13;
+}
+
+/**
+ * The message for a typed amount that may not be kept (below 0, above the maximum, or finer than
+ * a cent: money is never rounded to fit), or null.
+ */
 export function amountProblem(label: string, v: unknown, max = MONEY_MAX): string | null {
   const n = num(v);
   if (n < 0) return label + '不能为负';
   if (n > max) return label + '不能超过 ' + fmtMoney(max);
+  if (!wholeCents(n)) return label + '最多保留两位小数';
+  return null;
+}
+
+/** The message for a cost figure that may not be kept (below 0, above the maximum); costs may be finer than a cent. */
+export function costProblem(label: string, v: unknown, max = MONEY_MAX): string | null {
+  const n = num(v);
+  if (n < 0) return label + '不能为负';
+  if (n > max) return label + '不能超过 ' + fmtMoney(max);
+  return null;
+}
+
+/** The message for a typed whole number within bounds (days, pieces), or null; `min` is the least it may be. */
+export function wholeProblem(label: string, v: unknown, min = 0, max = QTY_MAX): string | null {
+  const n = num(v);
+  if (n < min) return label + (min > 0 ? '须大于 0' : '不能为负');
+  if (!Number.isInteger(n)) return label + '须为整数';
+  if (n > max) return label + '不能超过 ' + max;
   return null;
 }
 

@@ -14,14 +14,16 @@ import {
   db,
   fmtMoney,
   live,
+  normKw,
   num,
   ports,
   text,
   wholeCents,
+  type CustomerRec,
   type Product,
 } from '../../ledger';
 import { now } from '../../platform/clock';
-import { EMPTY_HTML, closeModal2, confirmBox, html, ic, okToast, openModal2, toast, type SafeHtml } from '../../shell';
+import { EMPTY_HTML, closeModal2, confirmBox, html, ic, okToast, openModal2, setHtml, toast, type SafeHtml } from '../../shell';
 import { memberAfterChange, memberOpen, memberState } from './memberpages';
 
 const val = (id: string): string => {
@@ -131,6 +133,58 @@ function bindProductFill(): void {
   });
 }
 
+/** Most customers the issue dialog offers for a typed part of a name or phone. */
+export const MI_CUST_HITS = 6;
+
+/** The live customers whose name or phone holds the typed text (an exact name first). */
+export function customersMatching(typed: string): CustomerRec[] {
+  const kw = normKw(typed);
+  if (!kw) return [];
+  const all = CustomerLogic.list();
+  const hits = all.filter((c) => normKw(c.name).includes(kw) || normKw(c.phone).includes(kw));
+  return hits.sort((a, b) => Number(normKw(b.name) === kw) - Number(normKw(a.name) === kw));
+}
+
+function custHitsHtml(typed: string): SafeHtml {
+  const exact = CustomerLogic.byName(typed.trim());
+  const hits = exact ? [] : customersMatching(typed).slice(0, MI_CUST_HITS);
+  if (!hits.length) return EMPTY_HTML;
+  return html`<div class="mb-hits-t">点选客户：</div>
+    ${hits.map(
+      (c) =>
+        html`<button type="button" class="chip-btn mb-hit" data-act="member-cust-pick" data-id="${c.id}">
+          ${text(c.name)}${text(c.phone) ? html`<i>${text(c.phone).slice(-4)}</i>` : EMPTY_HTML}
+        </button>`,
+    )}`;
+}
+
+/** A typed part of a customer's name shows the customers it matches, to tap one. */
+function bindCustomerHits(): void {
+  const inp = document.getElementById('mi_cust') as HTMLInputElement | null;
+  const box = document.getElementById('mi_cust_hits');
+  if (!inp || !box) return;
+  inp.addEventListener('input', () => setHtml(box, custHitsHtml(inp.value)));
+}
+
+/** A tapped customer of the list: its exact name in the field. */
+export function memberCustPick(id: string): void {
+  const c = CustomerLogic.get(id);
+  const inp = document.getElementById('mi_cust') as HTMLInputElement | null;
+  if (!c || !inp) return;
+  inp.value = text(c.name);
+  setHtml(document.getElementById('mi_cust_hits'), EMPTY_HTML);
+}
+
+/** The customer the typed text names: the exact name, else the only customer it matches. */
+function typedCustomer(typed: string): { cu?: CustomerRec; msg?: string } {
+  const exact = CustomerLogic.byName(typed.trim());
+  if (exact) return { cu: exact };
+  const hits = customersMatching(typed);
+  if (hits.length === 1) return { cu: hits[0] };
+  if (hits.length > 1) return { msg: '有 ' + hits.length + ' 位客户与「' + typed.trim() + '」相符，请在下方点选一位' };
+  return { msg: '未找到该客户——请先到「客户」页建档，再回来发卡' };
+}
+
 /** The issue dialog, with a live customer's name filled in when one is given. */
 export function memberIssuePopup(custId?: string | null): void {
   memberState.issueType = 'count';
@@ -151,8 +205,9 @@ export function memberIssuePopup(custId?: string | null): void {
     <div class="gf mb-dlg">
     ${field(
       '客户 *',
-      html`<input id="mi_cust" class="gf-input" list="mi_cust_list" value="${cu ? text(cu.name) : ''}" placeholder="输入客户姓名搜索" autocomplete="off">
-        ${custList}`,
+      html`<input id="mi_cust" class="gf-input" list="mi_cust_list" value="${cu ? text(cu.name) : ''}" placeholder="输入客户姓名或手机号搜索" autocomplete="off">
+        ${custList}
+        <div id="mi_cust_hits" class="mb-hits"></div>`,
     )}
     ${noCust}
     <div class="gf-field">
@@ -182,6 +237,7 @@ export function memberIssuePopup(custId?: string | null): void {
   </div>`;
   openModal2(body, true);
   bindProductFill();
+  bindCustomerHits();
 }
 
 /** A typed number other than 0, else nothing. */
@@ -195,9 +251,11 @@ function typedNum(id: string): number | null {
 /** Issues the card of the open dialog. */
 export function memberIssueGo(): void {
   if (!ports.guardWrite('M7')) return;
-  const cu = CustomerLogic.byName(val('mi_cust').trim());
+  const found = typedCustomer(val('mi_cust'));
+  const cu = found.cu;
   if (!cu) {
-    toast('未找到该客户——请先到「客户」页建档，再回来发卡');
+    toast(found.msg ?? '');
+    setHtml(document.getElementById('mi_cust_hits'), custHitsHtml(val('mi_cust')));
     return;
   }
   const type = memberState.issueType;

@@ -342,6 +342,32 @@ describe('the issue dialog', () => {
     if (want.name === '洗车10次卡') expect(cards[0]!.productId).toBe(wash.id);
   });
 
+  it('a part of the name shows the matching customers to tap; several matches are not guessed', () => {
+    CustomerLogic.update(cu, { name: '王老板' });
+    const other = CustomerLogic.add({ name: '王老板娘', phone: '13900001234' })!;
+    openIssue();
+    type('mi_cust', '王老');
+    expect([...document.querySelectorAll('#mi_cust_hits [data-act="member-cust-pick"]')].map((b) => b.textContent)).toEqual([
+      '王老板8000',
+      '王老板娘1234',
+    ]);
+    type('mi_total', '3');
+    click('[data-act="member-issue-go"]');
+    expect(toastText()).toBe('有 2 位客户与「王老」相符，请在下方点选一位');
+    expect(Member.cardsOf(cu)).toEqual([]);
+    click(`#mi_cust_hits [data-act="member-cust-pick"][data-id="${other.id}"]`);
+    expect($('mi_cust').value).toBe('王老板娘');
+    click('[data-act="member-issue-go"]');
+    expect(toastText()).toBe('已发次卡');
+    expect(Member.cardsOf(other.id)).toHaveLength(1);
+    // one match is the customer meant
+    openIssue();
+    type('mi_cust', '1234');
+    type('mi_total', '2');
+    click('[data-act="member-issue-go"]');
+    expect(Member.cardsOf(other.id)).toHaveLength(2);
+  });
+
   it.each<[string, string, string, number | null]>([
     ['¥500', '500', '已开储值卡', 500],
     ['left empty: 0, recharged later', '', '已开储值卡', 0],

@@ -2,7 +2,7 @@
 // ticked live product in place (deleted ones are passed over and not counted), tells the store
 // and the next sync pass which records changed, and saves the ledger once.
 
-import { markChanged, persist, ports, ProductLogic, type Product } from '../../ledger';
+import { amountProblem, costProblem, markChanged, persist, ports, ProductLogic, wholeProblem, type Product } from '../../ledger';
 
 /** Writes into every live product of the ids and saves once; the number written, or null without the goods write right. */
 function applyToAll(ids: readonly string[], write: (p: Product) => void): number | null {
@@ -20,6 +20,11 @@ function applyToAll(ids: readonly string[], write: (p: Product) => void): number
   return n;
 }
 
+function refused(msg: string): null {
+  ports.toast(msg);
+  return null;
+}
+
 export const BatchLogic = {
   /** Enables or disables the goods. */
   setDisabled(ids: readonly string[], disabled: boolean): number | null {
@@ -30,6 +35,8 @@ export const BatchLogic = {
 
   /** Sets the sale and/or the cost price (null leaves that price as it is). */
   setPrices(ids: readonly string[], sale: number | null, cost: number | null): number | null {
+    const bad = (sale != null && amountProblem('销售价', sale)) || (cost != null && costProblem('进货价', cost));
+    if (bad) return refused(bad);
     return applyToAll(ids, (p) => {
       if (sale != null) p.salePrice = sale;
       if (cost != null) p.costPrice = cost;
@@ -38,6 +45,8 @@ export const BatchLogic = {
 
   /** Sets the low-stock line (0: no warning). */
   setAlert(ids: readonly string[], alertMin: number): number | null {
+    const bad = wholeProblem('预警库存', alertMin);
+    if (bad) return refused(bad);
     return applyToAll(ids, (p) => {
       p.alertMin = alertMin;
     });

@@ -69,13 +69,13 @@ describe('applied operations and their effects on the ledger', () => {
       'price, both fields',
       () => {
         click('[data-act="batch-price"]');
-        fill('bp_sale', '12.345');
-        fill('bp_cost', '8');
+        fill('bp_sale', '12.34');
+        fill('bp_cost', '8.125');
         click('[data-act="batch-price-save"]');
       },
-      '已更新 2 款 · 售价=¥12.35，进价=¥8.00',
+      '已更新 2 款 · 售价=¥12.34，进价=¥8.13',
       (p) => [p.salePrice, p.costPrice],
-      [12.345, 8],
+      [12.34, 8.125],
     ],
     [
       'price, sale only',
@@ -222,6 +222,7 @@ describe('refusals', () => {
     ['a negative cost price', '2', '-1', '进货价不能为负'],
     ['both negative: the sale price first', '-1', '-1', '销售价不能为负'],
     ['a sale price of 1e20', '1e20', '', '销售价不能超过 ¥99999999.99'],
+    ['a sale price finer than a cent', '12.345', '', '销售价最多保留两位小数'],
   ])('price dialog, %s: "%s"', (_n, sale, cost, msg) => {
     expect(checkBatchPrices(sale, cost)).toEqual({ msg });
     tick(a);
@@ -236,12 +237,15 @@ describe('refusals', () => {
     expect(batchSelIds()).toEqual([a.id]);
   });
 
-  it('alert dialog with a negative number', () => {
+  it.each([
+    ['-2', '请输入 ≥ 0 的数字'],
+    ['2.5', '预警库存须为整数'],
+  ])('alert dialog with %s', (v, msg) => {
     tick(a);
     click('[data-act="batch-alert"]');
-    fill('ba_alert', '-2');
+    fill('ba_alert', v);
     click('[data-act="batch-alert-save"]');
-    expect(toastText()).toBe('请输入 ≥ 0 的数字');
+    expect([toastText(), k.toasts.at(-1)]).toContain(msg);
     expect(k.product(a.id)!.alertMin).toBe(1);
   });
 

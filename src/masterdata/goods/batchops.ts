@@ -3,7 +3,7 @@
 // ticked ids to the batch rules (batchlogic.ts: one save), empties the ticks (the selection mode
 // stays on), redraws and tells the result.
 
-import { amountProblem, db, fmtMoney, num, ports } from '../../ledger';
+import { amountProblem, costProblem, db, fmtMoney, num, ports } from '../../ledger';
 import { NEW_OPTION } from '../../dispatch';
 import { closeModal2, openModal2, render, toast, html, type SafeHtml } from '../../shell';
 import { catIdByName, catOptions } from './categories';
@@ -138,7 +138,7 @@ export function checkBatchPrices(saleText: string, costText: string): { msg: str
   const sale = saleText.trim() === '' ? null : num(saleText);
   const cost = costText.trim() === '' ? null : num(costText);
   if (sale == null && cost == null) return { msg: '至少填一个价格' };
-  const bad = (sale != null && amountProblem('销售价', sale)) || (cost != null && amountProblem('进货价', cost));
+  const bad = (sale != null && amountProblem('销售价', sale)) || (cost != null && costProblem('进货价', cost));
   if (bad) return { msg: bad };
   return { sale, cost };
 }
@@ -166,6 +166,7 @@ export function batchAlertSave(): void {
     toast('请输入 ≥ 0 的数字');
     return;
   }
+  // a part of a piece is refused by the rules with their message
   finish(BatchLogic.setAlert(ids, v), (n) => '已设置 ' + n + ' 款预警阈值 = ' + v);
 }
 

@@ -84,7 +84,7 @@ export function shelfLifeHtml(p: Product): SafeHtml {
   const left = exp ? daysToExpiry(exp) : null;
   let mark: SafeHtml = EMPTY_HTML;
   if (left != null) {
-    const cls = expiryClass(left);
+    const cls = expiryClass(left, days);
     const label = cls === 'exp' ? '已过期 ' + -left + ' 天' : left === 0 ? '今天到期' : '还有 ' + left + ' 天';
     mark = html` <span class="${cls === 'exp' ? 'gd-bad' : cls === 'warn' ? 'gd-warn' : 'gd-on'}">${label}</span>`;
   }

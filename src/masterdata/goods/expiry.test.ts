@@ -75,7 +75,7 @@ describe('warehouse expiry bar', () => {
     k.batch('酸奶', [lot(30, 1)]);
     tombstone(k.batch('旧货', [lot(-9, 50)]));
     const bar = String(expiryAlertBar(k.wh));
-    expect(bar).toContain(String(ic('clock')) + ' 4 件临期(30天内)');
+    expect(bar).toContain(String(ic('clock')) + ' 4 件临期');
     expect(bar).toContain(String(ic('alert')) + ' 2 件已过期');
     expect(bar.indexOf('临期')).toBeLessThan(bar.indexOf('已过期'));
   });

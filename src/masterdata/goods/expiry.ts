@@ -50,7 +50,7 @@ export function expiryAlertBar(whId: string | null | undefined): SafeHtml {
   const { exp, warn } = expirySums(whId);
   if (exp <= 0 && warn <= 0) return EMPTY_HTML;
   return html`<div class="expiry-bar">
-    ${warn > 0 && html`<span class="eb-warn">${ic('clock')} ${qty(warn)} 件临期(30天内)</span>`}
+    ${warn > 0 && html`<span class="eb-warn">${ic('clock')} ${qty(warn)} 件临期</span>`}
     ${exp > 0 && html`<span class="eb-exp">${ic('alert')} ${qty(exp)} 件已过期</span>`}
   </div>`;
 }

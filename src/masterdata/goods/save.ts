@@ -2,7 +2,7 @@
 // product rules (`add` / `update` of ProductLogic) check the write right and the unique name,
 // stamp, store and persist. Also the goods detail's delete.
 
-import { amountProblem, num, ProductLogic, QTY_MAX, type Product, text as str } from '../../ledger';
+import { amountProblem, costProblem, goodsProblem, num, ProductLogic, QTY_MAX, type Product, text as str } from '../../ledger';
 import { closeModal, closeModal2, delConfirm, mtCollapseRow, okToast, render, toast } from '../../shell';
 import { NEW_OPTION } from '../../dispatch';
 import { goodsFormState, MSG_GOODS_GONE, type SpecRow } from './formstate';
@@ -52,10 +52,10 @@ function optPrice(v: unknown): number | null {
  * a negative or oversized alert line; null when all may.
  */
 export function numberProblem(f: GoodsFormValues): string | null {
-  const checks: Array<[string, unknown]> = [
-    ['进货价', f.cost],
-    ['销售价', f.price],
-  ];
+  // a cost price may be finer than a cent (a moving average); the prices a customer pays may not
+  const cost = costProblem('进货价', f.cost);
+  if (cost) return cost;
+  const checks: Array<[string, unknown]> = [['销售价', f.price]];
   if (num(f.priceWs) > 0) checks.push(['批发价', f.priceWs]);
   if (f.spec) {
     for (const r of f.specList || []) {
@@ -135,6 +135,9 @@ export function buildGoodsData(f: GoodsFormValues, stored?: Product | null, pend
     if (s.industry) data.industry = s.industry as string;
     if (s.attrs && typeof s.attrs === 'object') data.attrs = s.attrs as Record<string, unknown>;
   }
+  // the goods rules' own bounds (whole cents, a whole low-stock line and shelf life), with their message
+  const bad = goodsProblem(data);
+  if (bad) return { ok: false, msg: bad };
   return { ok: true, data };
 }
 

@@ -1,8 +1,10 @@
 // The goods, stock and customer table exports. Each is offered as an .xlsx workbook (the one a
 // spreadsheet opens as the shop keeps it: codes, barcodes and phones as text, numbers as
-// numbers, days as dates) and as CSV for other programs. The goods and stock tables have the
-// nine columns of the goods template, one row per live product (disabled ones included) in
-// ledger order, so the goods import reads either file back without adding anything; the
+// numbers, days as dates) and as CSV for other programs. The
+// goods table has the nine columns of the goods template, one row per live product (disabled
+// ones included) in ledger order, so the goods import reads it back without adding anything; the
+// stock table holds per product and warehouse (and, for size and batch goods, per size and batch)
+// the quantity, and for those who may see costs the cost price and the stock value at cost; the
 // customer table has the customer template's columns and what the shop knows of each customer.
 
 import { Perm } from '../../accounts';
@@ -14,12 +16,18 @@ import {
   db,
   exportsCsvBuild,
   fmtDay,
+  hasSerial,
   live,
   num,
+  r2,
+  slotGoods,
+  stockUnit,
   text,
   today,
+  whName,
   type CustomerRec,
   type Product,
+  type Warehouse,
 } from '../../ledger';
 import { toast } from '../../shell';
 import { TableDay, tableBook, type TableCell } from './exportbook';
@@ -72,9 +80,79 @@ export function goodsExportRows(): TableCell[][] {
   return rows;
 }
 
-/** The stock table: the goods table under the stock tab's name. */
+export const STOCK_HEAD = ['商品名称', '商品编码', '分类', '规格', '批次/批号', '生产日期', '仓库', '库存数量', '单位'] as const;
+export const STOCK_COST_HEAD = ['成本单价', '库存金额'] as const;
+
+interface StockCell {
+  spec: string;
+  note: string;
+  date: string;
+  wh: string;
+  qty: number;
+}
+
+/** What a product holds, per warehouse and, for size and batch goods, per slot; serial goods count their units in stock. */
+function stockCells(p: Product): StockCell[] {
+  const out: StockCell[] = [];
+  if (hasSerial(p)) {
+    const by = new Map<string, number>();
+    for (const u of (Array.isArray(p.serialNos) ? p.serialNos : []) as { status?: unknown; warehouseId?: unknown }[]) {
+      if (u && u.status === 'in') by.set(text(u.warehouseId), (by.get(text(u.warehouseId)) ?? 0) + 1);
+    }
+    for (const [wh, qty] of by) out.push({ spec: '', note: '', date: '', wh, qty });
+    return out;
+  }
+  const slotted: boolean = slotGoods(p);
+  if (slotted) {
+    for (const s of (Array.isArray(p.ledger) ? p.ledger : []) as Array<Record<string, unknown>>) {
+      const stocks = (s && typeof s.stocks === 'object' ? s.stocks : {}) as Record<string, unknown>;
+      for (const wh of Object.keys(stocks)) {
+        const qty = num(stocks[wh]);
+        if (qty === 0) continue;
+        const spec = text(s.spec);
+        out.push({ spec: spec === '默认' ? '' : spec, note: text(s.note), date: text(s.produceDate), wh, qty });
+      }
+    }
+    return out;
+  }
+  const sbw = (p.stockByWarehouse ?? {}) as Record<string, unknown>;
+  for (const wh of Object.keys(sbw)) if (num(sbw[wh]) !== 0) out.push({ spec: '', note: '', date: '', wh, qty: num(sbw[wh]) });
+  return out;
+}
+
+/**
+ * The stock table: the header, then per live product one row per warehouse and slot it holds
+ * stock in (a product without stock anywhere has one row of 0), in ledger and warehouse order;
+ * last the total. The cost price and the stock value at cost are columns only for those who may
+ * see costs.
+ */
 export function stockExportRows(): TableCell[][] {
-  return goodsExportRows();
+  const showCost = Perm.canSeeCost();
+  const head: string[] = [...STOCK_HEAD, ...(showCost ? STOCK_COST_HEAD : [])];
+  const rows: TableCell[][] = [head];
+  const whOrder = new Map<string, number>();
+  live<Warehouse>(db && db.warehouses).forEach((w, i) => whOrder.set(w.id, i));
+  let qtySum = 0;
+  let valueSum = 0;
+  for (const p of db ? live<Product>(db.products) : []) {
+    if (!p || typeof p !== 'object' || p.mgmtCard) continue;
+    const cells = stockCells(p).sort((a, b) => (whOrder.get(a.wh) ?? 1e9) - (whOrder.get(b.wh) ?? 1e9));
+    const cost = num(p.costPrice);
+    const base = [text(p.name), text(p.code), catName(p.catId)];
+    const unit = stockUnit(p);
+    if (!cells.length) cells.push({ spec: '', note: '', date: '', wh: '', qty: 0 });
+    for (const c of cells) {
+      const row = [...base, c.spec, c.note, c.date, c.wh ? whName(c.wh) : '', figure(c.qty), unit];
+      if (showCost) row.push(figure(cost), figure(r2(c.qty * cost)));
+      rows.push(row);
+      qtySum += c.qty;
+      valueSum += c.qty * cost;
+    }
+  }
+  const total = ['合计', '', '', '', '', '', '', figure(qtySum), ''];
+  if (showCost) total.push('', figure(r2(valueSum)));
+  rows.push(total);
+  return rows;
 }
 
 /** The customer table's columns beyond the template: what the customer owes, and since when the shop knows them. */

@@ -16,8 +16,9 @@ import { bookParts, gridBook, gridSheetData, sharedStringsXml, worksheetXml, zip
 import { installMasterdata } from '../index';
 import { goodsBatchDo, goodsBatchForm, goodsBatchOnFile, heldGoodsRows, stockCsvImportForm } from './importgoods';
 import { custBatchDo, customerBatchForm, customerBatchOnFile } from './importcust';
-import { goodsCsvExport, goodsExportRows, stockCsvExport, tableExport } from './exportcsv';
+import { STOCK_HEAD, goodsCsvExport, goodsExportRows, stockCsvExport, stockExportRows, tableExport } from './exportcsv';
 import { fileRowsParse } from './filerows';
+import type { TableCell } from './exportbook';
 import { goodsImportRow } from './importrows';
 import { pickedFile } from './test-files';
 import { TEMPLATE_GOODS_XLSX_B64 } from './xlsxtemplates';
@@ -632,15 +633,49 @@ describe('goods, stock and customer exports', () => {
     ).toEqual(['***', '***', '***']);
   });
 
-  it.each<[string, () => Promise<void>, string]>([
-    ['goods', goodsCsvExport, 'Zorvia_商品库_20260708.csv'],
-    ['stock', stockCsvExport, 'Zorvia_库存_20260708.csv'],
-  ])('the %s export saves its file and says where', async (_label, run, name) => {
+  it.each<[string, () => Promise<void>, string, () => TableCell[][]]>([
+    ['goods', goodsCsvExport, 'Zorvia_商品库_20260708.csv', goodsExportRows],
+    ['stock', stockCsvExport, 'Zorvia_库存_20260708.csv', stockExportRows],
+  ])('the %s export saves its file and says where', async (_label, run, name, rows) => {
     catalogue();
-    const save = vi.spyOn(FileExport, 'save').mockResolvedValue({ path: '(浏览器)' + name });
+    const save = vi.spyOn(FileExport, 'save').mockResolvedValue({ path: '下载/Zorvia/' + name });
     await run();
-    expect(save).toHaveBeenCalledWith({ name, mime: 'text/csv;charset=utf-8', content: exportsCsvBuild(goodsExportRows()) });
+    expect(save).toHaveBeenCalledWith({ name, mime: 'text/csv;charset=utf-8', content: exportsCsvBuild(rows()) });
     expect(toastText()).toBe('已保存到 下载/Zorvia/' + name);
+  });
+
+  it('the stock table holds the quantity per warehouse, size and batch, and the value at cost for those who may see it', () => {
+    const b = k.addWarehouse('二号仓');
+    k.plain('可乐', { [k.wh]: 10, [b]: 2 }, { code: 'C1', unit: '瓶', costPrice: 2.5 });
+    k.spec(
+      '纯棉T恤',
+      ['白色 M', '黑色 M'],
+      [
+        { qty: 6, spec: '白色 M' },
+        { qty: 5, spec: '黑色 M', wh: b },
+      ],
+      { costPrice: 20 },
+    );
+    k.batch('鲜牛奶', [{ qty: 4, note: 'B0801', produceDate: '2026-08-01' }], { unit: '盒', costPrice: 3 });
+    k.serial('手机', ['SN1', 'SN2'], { costPrice: 1500 });
+    k.plain('新品');
+    // figures are numbers in the table (a workbook keeps them as numbers); read here as the CSV writes them
+    const rows = stockExportRows().map((r) => r.map((v) => String(v ?? '')));
+    expect(rows[0]).toEqual([...STOCK_HEAD, '成本单价', '库存金额']);
+    expect(rows.slice(1)).toEqual([
+      ['可乐', 'C1', '', '', '', '', '默认仓库', '10', '瓶', '2.5', '25'],
+      ['可乐', 'C1', '', '', '', '', '二号仓', '2', '瓶', '2.5', '5'],
+      ['纯棉T恤', '', '', '白色 M', '', '', '默认仓库', '6', '件', '20', '120'],
+      ['纯棉T恤', '', '', '黑色 M', '', '', '二号仓', '5', '件', '20', '100'],
+      ['鲜牛奶', '', '', '', 'B0801', '2026-08-01', '默认仓库', '4', '盒', '3', '12'],
+      ['手机', '', '', '', '', '', '默认仓库', '2', '台', '1500', '3000'],
+      ['新品', '', '', '', '', '', '', '0', '件', '0', '0'],
+      ['合计', '', '', '', '', '', '', '29', '', '', '3262'],
+    ]);
+    // a member who may not see costs gets the quantities only
+    setCtx({ role: 'sub', member: { modules: { M2: { read: true } }, export_allowed: true, sensitive: {} } });
+    expect(stockExportRows()[0]).toEqual([...STOCK_HEAD]);
+    expect(stockExportRows()[1]).toEqual(['可乐', 'C1', '', '', '', '', '默认仓库', 10, '瓶']);
   });
 
   it.each<[string, string]>([
@@ -652,6 +687,15 @@ describe('goods, stock and customer exports', () => {
     vi.spyOn(FileExport, 'open').mockRejectedValue(new Error(err));
     await goodsCsvExport();
     expect(toastText()).toBe(msg);
+  });
+
+  it("a browser download says it is in the browser's downloads, not in a phone folder", async () => {
+    catalogue();
+    vi.spyOn(FileExport, 'save').mockResolvedValue({ path: '(浏览器)Zorvia_库存_20260708.csv' });
+    const open = vi.spyOn(FileExport, 'open');
+    await stockCsvExport();
+    expect(toastText()).toBe('已下载 Zorvia_库存_20260708.csv，可在浏览器的下载列表中打开');
+    expect(open).not.toHaveBeenCalled();
   });
 
   it('"导出表格" offers the workbook first and CSV for other programs; the workbook keeps codes as text, numbers as numbers, days as dates', async () => {

@@ -2,7 +2,7 @@
 // folder and asking the system to open it, with the one message the outcome calls for.
 
 import { toast } from '../../shell';
-import { FileExport } from '../../sync';
+import { FileExport, isBrowserDownload, savedWhere } from '../../sync';
 
 export const SAVED_PREFIX = '已保存到 下载/Zorvia/';
 
@@ -25,7 +25,12 @@ function messageOf(e: unknown): string {
 /** Saves the file, then asks for it to be opened; tells the user how it ended. Never fails. */
 export async function saveAndOpen(name: string, mime: string, content: string | Uint8Array, t: SaveTexts): Promise<void> {
   try {
-    await FileExport.save({ name, mime, content });
+    const saved = await FileExport.save({ name, mime, content });
+    // a browser download is in the browser's hands: nothing to open, and no 下载/Zorvia folder
+    if (isBrowserDownload(saved)) {
+      toast(savedWhere(saved, name));
+      return;
+    }
     const r = await FileExport.open(name);
     if (!r || !r.opened) toast(t.notOpened(name));
   } catch (e) {

@@ -15,7 +15,7 @@ export interface WaAcct {
 }
 
 export function waAcctInfo(): WaAcct {
-  const nm = waSafe(() => Auth.displayName(), '') || waSafe(() => Auth.current(), '') || '我的';
+  const nm = waSafe(() => Auth.displayName(), '') || waSafe(() => Auth.current(), '') || waSafe(() => Auth.email(), '') || '我的';
   const sub = waSafe(() => Perm.isActiveSub(), false);
   const owner = waSafe(() => Perm.isOwner(), true);
   return { nm, role: sub ? '子账号' : owner ? '主账号' : '账号', sub };

@@ -4,8 +4,8 @@ import { setCtx } from '../../accounts/context/testkit';
 import { registerActions, unhandledActions } from '../../dispatch';
 import { prefs } from '../../ledger';
 import { waExchangeInfo, waItemNames, waRecentDocs } from './recent';
-import { adminKit, type AdminKit } from './testkit';
-import { adminHomeHtml, waGreeting, waTodayCollected } from './workbench';
+import { APP_ACTIONS, adminKit, type AdminKit } from './testkit';
+import { adminHomeHtml, profitHint, waGreeting, waTodayCollected } from './workbench';
 
 const NOW = new Date(2026, 5, 15, 15, 30).getTime();
 const H = 3600000;
@@ -66,7 +66,14 @@ describe('the head', () => {
     vi.setSystemTime(new Date(2026, 5, 15, h, m));
     expect(waGreeting(new Date().getHours())).toBe(greet);
     k.show('home');
-    expect(k.text('.wa-hello')).toBe(greet + '，我的');
+    // without a name the greeting stands alone ("我的" is the tab, not a person)
+    expect(k.text('.wa-hello')).toBe(greet);
+  });
+
+  it("tells the owner this month's gross profit under today's; only a member who may not see it is told it is masked", () => {
+    expect(profitHint(1234.5)).toBe('本月 ¥1234.50');
+    setCtx({ role: 'sub', member: { modules: {}, sensitive: { showCost: 0, showProfit: 0 } } });
+    expect(profitHint(1234.5)).toBe('成本口径已打码');
   });
 
   it('shows the date, the brand and the version, and the two head buttons of an owner', () => {
@@ -127,7 +134,7 @@ describe('the key figures', () => {
     expect(kpi('供应商应付')).toEqual({ value: '¥300.00', sub: '应付 1 家' });
     expect(kpi('账户余额')).toEqual({ value: '¥80.00', sub: '现金/微信/支付宝等合计' });
     expect(kpi('库存成本')).toEqual({ value: '¥6.00', sub: '商品 1 款' });
-    expect(kpi('库存预警')).toEqual({ value: '1 项', sub: '低库存/临期待处理' });
+    expect(kpi('库存预警')).toEqual({ value: '1 款', sub: '低库存/临期/库龄待处理' });
     expect(stat('净往来')?.querySelector('.wa-stat-v')?.className).toContain('ok');
     expect(stat('净往来')?.textContent).toContain('¥-100.00');
     expect(stat('客户应收')?.querySelector('.wa-stat-v')?.className).toContain('danger');
@@ -137,7 +144,7 @@ describe('the key figures', () => {
     k.show('home');
     expect(kpi('客户应收')).toEqual({ value: '¥0.00', sub: '已结清' });
     expect(kpi('供应商应付')).toEqual({ value: '¥0.00', sub: '已结清' });
-    expect(kpi('库存预警')).toEqual({ value: '0 项', sub: '库存充足' });
+    expect(kpi('库存预警')).toEqual({ value: '0 款', sub: '库存充足' });
     expect(stat('净往来')?.querySelector('.wa-stat-v')?.className).toContain('muted');
   });
 
@@ -206,13 +213,9 @@ describe('a team member', () => {
 });
 
 describe('the quick tiles', () => {
-  it('an owner sees all thirteen; those whose screen is not built say so and take their action once it is', () => {
+  it('an owner sees all thirteen, each taking its action', () => {
     k.show('home');
     expect(tiles()).toHaveLength(13);
-    const wallet = [...k.app().querySelectorAll<HTMLElement>('.wa-tile')].find((t) => t.textContent === '我的钱包')!;
-    expect(wallet.classList.contains('wa-soon')).toBe(true);
-    wallet.click();
-    expect(k.toast()).toBe('我的钱包功能暂未开放');
     const opened: string[] = [];
     registerActions({ 'wsh-row': ({ v }) => opened.push(v) }, 'test');
     k.show('home');
@@ -224,8 +227,8 @@ describe('the quick tiles', () => {
     sale();
     k.plain('缺货', { [k.wh]: 0 }, { alertMin: 3 });
     k.show('home');
-    expect(unhandledActions(k.app())).toEqual([]);
-    expect(unhandledActions(adminHomeHtml().html)).toEqual([]);
+    expect(unhandledActions(k.app(), APP_ACTIONS)).toEqual([]);
+    expect(unhandledActions(adminHomeHtml().html, APP_ACTIONS)).toEqual([]);
   });
 });
 
@@ -241,7 +244,7 @@ describe('the recent documents', () => {
     expect(rows.map((r) => r.no)).toEqual(['CG1', 'XS0', 'XS1', 'TH2', 'TH1', 'XS2', 'XS3', 'XS4', 'YD1', 'XS5']);
   });
 
-  it('the row of a sale opens its detail; a kind without a detail dialog says so', () => {
+  it('the row of a document carries the detail of its kind', () => {
     registerActions({ 'sale-detail': () => {} }, 'test');
     const s = sale({ no: 'XS1' });
     k.add('purchases', { no: 'CG1', total: 5, supplierName: '老李', createdAt: NOW - 2 * H });
@@ -249,7 +252,7 @@ describe('the recent documents', () => {
     const rows = [...k.app().querySelectorAll<HTMLElement>('.wa-tr')];
     expect(rows.map((r) => [r.getAttribute('data-act'), r.getAttribute('data-id') ?? r.getAttribute('data-v')])).toEqual([
       ['sale-detail', s.id],
-      ['pg-soon', '采购单详情'],
+      ['purchase-detail', rows[1]!.getAttribute('data-id')],
     ]);
     expect(rows[1]!.textContent).toContain('老李');
   });

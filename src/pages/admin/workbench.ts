@@ -27,9 +27,10 @@ import { wshWalletTotal } from '../../settings';
 import { EMPTY_HTML, SUM_ALL_HIDDEN, html, ic, setHtml, sumBlock, sumHead, sumItemShown, sumShown, type SafeHtml } from '../../shell';
 import { fmtCost, fmtProfit } from '../permview';
 import { waAcctInfo } from './account';
-import { waItemActAttr, waItemSoon, waTodayStr, waVisibleTab, type WaItem } from './menu';
+import { waItemActAttr, waTodayStr, waVisibleTab, type WaItem } from './menu';
 import { waRecentTblHtml } from './recent';
 import { waSafe } from './safe';
+import { stockWarnCount } from '../stockwarn';
 
 /** A quick tile: an action or a route, and the tab whose visibility gates it for a team member. */
 export interface WaQuick extends WaItem {
@@ -139,6 +140,8 @@ interface Figures {
   customers: number;
   suppliers: number;
   alerts: Product[];
+  /** The warned goods, counted as the stock tab's warning list counts them. */
+  warned: number;
 }
 
 /** Every figure of one drawing, each read on its own guard. */
@@ -166,6 +169,7 @@ function figures(): Figures {
     customers: waSafe(() => live(db.customers).length, 0),
     suppliers: waSafe(() => live(db.suppliers).length, 0),
     alerts: waSafe(() => ProductLogic.alertList(), []),
+    warned: waSafe(() => stockWarnCount(), 0),
   };
 }
 
@@ -198,7 +202,7 @@ export function waKpiCard(icon: string, label: string, value: string, accent: st
 
 function kpiCards(f: Figures): SafeHtml {
   const fin = waFinVisible();
-  const n = f.alerts.length;
+  const n = f.warned;
   const cards: [string, () => SafeHtml][] = [
     [
       'todaySales',
@@ -221,7 +225,8 @@ function kpiCards(f: Figures): SafeHtml {
     [
       'todayProfit',
       () =>
-        waKpiCard('chart', '今日毛利', fmtProfit(f.todayProfit), '#16a34a', 12, '成本口径已打码', {
+        // the owner sees his own figures: only a member who may not see them is told they are masked
+        waKpiCard('chart', '今日毛利', fmtProfit(f.todayProfit), '#16a34a', 12, profitHint(f.monthProfit), {
           target: 'finance',
           pref: 'zFin',
           seg: 'profit',
@@ -292,7 +297,7 @@ function kpiCards(f: Figures): SafeHtml {
     [
       'alert',
       () =>
-        waKpiCard('warning', '库存预警', n + ' 项', '#ea580c', 10, n > 0 ? '低库存/临期待处理' : '库存充足', {
+        waKpiCard('warning', '库存预警', n + ' 款', '#ea580c', 10, n > 0 ? '低库存/临期/库龄待处理' : '库存充足', {
           target: 'stock',
           pref: 'zStock',
           seg: 'warn',
@@ -315,7 +320,7 @@ export function waKpisHtml(f: Figures = figures()): SafeHtml {
 // Quick tiles
 
 export function waQuickTile(q: WaQuick): SafeHtml {
-  return html`<button type="button" class="wa-tile${waItemSoon(q) ? ' wa-soon' : ''}"${waItemActAttr(q)} title="${q.label}">
+  return html`<button type="button" class="wa-tile"${waItemActAttr(q)} title="${q.label}">
     <span class="wa-tile-ic">${ic(q.icon)}</span>
     <span class="wa-tile-l">${q.label}</span>
   </button>`;
@@ -457,7 +462,7 @@ function statLineHtml(l: StatLine): SafeHtml {
     <span class="wa-stat-l">${l.label}</span>
     <span class="wa-stat-v ${l.tone}">${l.value}</span>`;
   if (!click) return html`<div class="wa-stat">${inner}</div>`;
-  return html`<div class="wa-stat wa-link${waItemSoon(l.dest) ? ' wa-soon' : ''}"${waItemActAttr(l.dest)} role="button" title="${'进入「' + l.label + '」'}">
+  return html`<div class="wa-stat wa-link"${waItemActAttr(l.dest)} role="button" title="${'进入「' + l.label + '」'}">
     ${inner}
     ${ic('chevron', 'wa-stat-go')}
   </div>`;
@@ -474,13 +479,20 @@ export function waStatsAsideHtml(f: Figures = figures()): SafeHtml {
 // ---------------------------------------------------------------------------------------------
 // Page
 
+/** The note under today's gross profit: this month's, or that the figures are masked for one who may not see them. */
+export function profitHint(monthProfit: number): string {
+  return waSafe(() => Perm.canSeeProfit() && Perm.canSeeCost(), false) ? '本月 ' + fmtProfit(monthProfit) : '成本口径已打码';
+}
+
 /** The greeting of a local hour. */
 export function waGreeting(hour: number): string {
   return hour < 6 ? '凌晨好' : hour < 12 ? '上午好' : hour < 18 ? '下午好' : '晚上好';
 }
 
 function headHtml(): SafeHtml {
-  const name = waSafe(() => waAcctInfo().nm, '我的');
+  // "我的" is the tab's name, never a person's: without a name the greeting stands alone
+  const who = waSafe(() => waAcctInfo().nm, '');
+  const name = who && who !== '我的' ? who : '';
   const brand = waSafe(() => brandName(), 'Zorvia');
   const greet = waGreeting(new Date(now()).getHours());
   const goods =
@@ -490,11 +502,11 @@ function headHtml(): SafeHtml {
   const open: WaItem = { label: '销售开单', icon: 'doc', act: 'sale-open' };
   const sale =
     waVisibleTab('sale') &&
-    html`<button type="button" class="btn btn-primary${waItemSoon(open) ? ' wa-soon' : ''}"${waItemActAttr(open)}>
+    html`<button type="button" class="btn btn-primary"${waItemActAttr(open)}>
       ${ic('doc')}销售开单</button>`;
   return html`<div class="wa-head">
     <div class="wa-head-l">
-      <h1 class="wa-hello">${greet}，${name}</h1>
+      <h1 class="wa-hello">${name ? greet + '，' + name : greet}</h1>
       <div class="wa-head-s">
         ${waTodayStr()} · ${brand} · 今日经营与快捷入口<span class="wa-vtag" title="当前版本">v${PKG}</span>
       </div>

@@ -356,6 +356,37 @@ export class LocalAuth implements CloudAuth {
     return this.resetPasswordForOld({ old_password: oldPassword, new_password: newPassword });
   }
 
+  sendPasswordCode(): Promise<CloudAnswer<{ verification_id: string }>> {
+    return this.answer({ path: 'api/auth/password/code', json: {} }, (d) => ({
+      verification_id: String((d as { verification_id?: string })?.verification_id ?? ''),
+    }));
+  }
+
+  /** As a password change: the service ends every other session and answers a fresh one, which replaces this one. */
+  async setFirstPassword(p: { verification_id: string; token: string; new_password: string }): Promise<CloudAnswer<SessionData>> {
+    const before = this.replacing;
+    const change = (async (): Promise<CloudAnswer<SessionData>> => {
+      if (before) await before.catch(() => undefined);
+      try {
+        const r = await this.authedNow({
+          path: 'api/auth/password/set',
+          json: { verification_id: p?.verification_id, token: p?.token, new_password: p?.new_password },
+        });
+        const err = replyError(r);
+        if (err) throw err;
+        return { data: this.adopt(r.json?.data, 'SIGNED_IN'), error: null };
+      } catch (e) {
+        return fail(e as CloudError);
+      }
+    })();
+    this.replacing = change;
+    try {
+      return await change;
+    } finally {
+      if (this.replacing === change) this.replacing = null;
+    }
+  }
+
   onAuthStateChange(cb: Listener): { data: { subscription: { unsubscribe(): void } } } {
     this.listeners.add(cb);
     return { data: { subscription: { unsubscribe: () => void this.listeners.delete(cb) } } };

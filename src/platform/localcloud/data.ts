@@ -18,6 +18,9 @@ import type {
 import type { LocalAuth } from './auth';
 import { replyError, send, type Transport } from './transport';
 
+/** The entity tag by which the service's conditional look names a missing object (answered 304 while it stays missing). */
+export const ABSENT_TAG = '"absent"';
+
 interface QueryState {
   table: string;
   op: 'select' | 'insert' | 'update';
@@ -132,9 +135,11 @@ export function localBucket(auth: LocalAuth, t: Transport, bucket: string): Clou
         const r = await auth.authed({
           method: 'HEAD',
           path: `api/storage/object?${q(path)}`,
-          headers: opts.ifNoneMatch ? { 'if-none-match': opts.ifNoneMatch } : {},
+          // a caller that knows of no version asks whether the object is still missing
+          headers: { 'if-none-match': opts.ifNoneMatch || ABSENT_TAG },
         });
-        if (r.status === 304) return { data: { changed: false, etag: r.etag || opts.ifNoneMatch }, error: null };
+        if (r.status === 304)
+          return { data: { changed: false, etag: r.etag && r.etag !== ABSENT_TAG ? r.etag : opts.ifNoneMatch }, error: null };
         const err = replyError(r);
         if (err) return { data: null, error: r.status === 404 ? { ...err, message: 'not found' } : err };
         return { data: { changed: true, etag: r.etag }, error: null };

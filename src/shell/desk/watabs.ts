@@ -266,8 +266,17 @@ export function waViewStamp(): string {
   }
 }
 
-/** Records the current route's page as it is now. */
+/** Steps that bring the page up to date before it is recorded (a search render still pending). */
+const beforeRecord = new Set<() => void>();
+
+/** Subscribes a step run before every recording of a page, so the record never holds a page halfway through a change. */
+export function onBeforeSnapshot(fn: () => void): void {
+  beforeRecord.add(fn);
+}
+
+/** Records the current route's page as it is now, after the steps that bring it up to date. */
 export function waSnapTake(): void {
+  for (const fn of beforeRecord) step(fn);
   const app = waApp();
   if (!app || !app.firstChild) return;
   const fields: SnapField[] = [];

@@ -20,7 +20,7 @@ import {
   resetDelGuardForTest,
   runDelPin,
 } from './delguard';
-import { closeModal2, openModal, openModal2 } from '../layers/dialog';
+import { OVERLAY_CLEAR_MS, closeModal2, openModal, openModal2 } from '../layers/dialog';
 import { answerConfirm } from './notify';
 import { raw } from '../html';
 import { installLayerSeams } from '../layers/core';
@@ -212,9 +212,13 @@ describe('the guard before a team member', () => {
     delPwdReqSetup();
     type('dp_new', '1234');
     type('dp_new2', '1234');
+    // the layers' timers on the test's hand; the PIN's hashing runs as it does
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await dpSave();
-    await vi.waitFor(() => expect(document.getElementById('stepField')).not.toBeNull());
-    await new Promise((r) => setTimeout(r, 400));
+    await vi.advanceTimersByTimeAsync(OVERLAY_CLEAR_MS + 20);
+    expect(document.getElementById('stepField')).not.toBeNull();
+    // every clean-up the closing left behind has run
+    await vi.runAllTimersAsync();
     expect(document.getElementById('stepField')).not.toBeNull();
   });
 

@@ -1,7 +1,7 @@
 // The shell's feedback widgets: the one-line message, the success card, the two confirm boxes
 // of the confirm layer and the overlay shown while a fresh login pulls its ledger.
 
-import { afterLedgerWrite, db, MSG_DISK_FULL } from '../../ledger';
+import { afterLedgerWrite, db, diskFullText } from '../../ledger';
 import { cancel, every, later, now, stopEvery, type TimerId } from '../../platform/clock';
 import { html, setHtml, type SafeHtml } from '../html';
 import { ic } from '../appearance/icons';
@@ -30,7 +30,7 @@ let toastTimer: TimerId | null = null;
 export function toast(msg: unknown): void {
   afterLedgerWrite((r) => {
     if (r === 'saved') toastNow(msg);
-    else if (r === 'failed') toastNow(MSG_DISK_FULL);
+    else if (r === 'failed') toastNow(diskFullText());
   });
 }
 
@@ -62,7 +62,7 @@ export function toastNow(msg: unknown): void {
 export function okToast(msg: unknown): void {
   afterLedgerWrite((r) => {
     if (r === 'saved') okToastNow(msg);
-    else if (r === 'failed') toastNow(MSG_DISK_FULL);
+    else if (r === 'failed') toastNow(diskFullText());
   });
 }
 

@@ -1,6 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeModal, closeModalUnlessPage, initLayers, openFormPage, openPage, resetLayersForTest, __ovRedrawBody } from './layers';
+import {
+  closeAllLayers,
+  closeModal,
+  closeModalUnlessPage,
+  initLayers,
+  openFormPage,
+  openPage,
+  resetLayersForTest,
+  __ovRedrawBody,
+} from './layers';
 import { openModal, openModal2 } from './dialog';
 import { OvStack, mtRestoreHeld } from './stack';
 import { MOTION_abortExit, MOTION_exitRoot, exitingPage, installLayerSeams } from './core';
@@ -184,6 +193,24 @@ describe('timer races (motion on)', () => {
     closeModal(); // nothing held: closes the layer
     vi.advanceTimersByTime(1000);
     expect(root().children.length).toBe(0);
+    expect(OvStack._cur).toBe('none');
+  });
+
+  it.each([
+    ['two stacked pages and an overlay', false],
+    ['the same during a back slide', true],
+  ])('closing every layer over %s leaves nothing, and brings no held page back later', (_label, sliding) => {
+    openPage('A', raw(pageHtml('a')), { key: 'A' });
+    openPage('B', raw(pageHtml('b')), { key: 'B' });
+    openPage('C', raw(pageHtml('c')), { key: 'C' });
+    if (sliding) closeModal();
+    openModal2(raw('<p>打印 / 导出</p>'));
+    closeAllLayers();
+    vi.advanceTimersByTime(1000);
+    expect(root().children.length).toBe(0);
+    expect(document.getElementById('modalRoot2')!.children.length).toBe(0);
+    expect(hold()!.children.length).toBe(0);
+    expect(OvStack.depth()).toBe(0);
     expect(OvStack._cur).toBe('none');
   });
 

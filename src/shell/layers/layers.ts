@@ -177,6 +177,17 @@ export function closeModal(): void {
   runCloseCleanups();
 }
 
+/**
+ * Closes every layer at once, bringing no held page back: the overlay, every stacked page and the
+ * primary layer (a forced sign-out, where nothing of the ledger may stay over the login page).
+ */
+export function closeAllLayers(): void {
+  guard(() => closeModal2());
+  guard(() => OvStack.clear());
+  guard(mtDimOff);
+  runCloseCleanups();
+}
+
 /** Closes the primary layer unless it holds a full-screen page (which the next page pushes). */
 export function closeModalUnlessPage(): void {
   if (OvStack._cur === 'page') return;

@@ -330,6 +330,19 @@ describe('Escape', () => {
     expect(r1().children.length).toBe(0);
   });
 
+  it.each([
+    ['Escape', () => void esc()],
+    ['the back key', () => requestExit()],
+  ])('%s on an overlay that took the place of another steps back to it, through its own "‹"', (_label, press) => {
+    openModal2(raw('<p>详情</p>'));
+    openModal2(raw('<div class="modal-header"><button id="sheetBack" data-layer-back>‹</button></div><p>打印 / 导出</p>'));
+    document.getElementById('sheetBack')!.addEventListener('click', () => openModal2(raw('<p>详情</p>')));
+    press();
+    expect(r2().textContent).toBe('详情');
+    press();
+    expect(r2().children.length).toBe(0);
+  });
+
   it('in a field of an overlay, closes the overlay at once', () => {
     openModal2(raw('<input id="f2">'));
     const field = document.getElementById('f2') as HTMLInputElement;

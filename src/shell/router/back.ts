@@ -182,7 +182,12 @@ function closeTopLayer(): boolean {
   }
   if (!hasModal()) return false;
   try {
-    if (liveChild(byId(MODAL_ROOT2))) closeModal2();
+    const top2 = liveChild(byId(MODAL_ROOT2));
+    // an overlay that took the place of another one (the print sheet over a document's detail)
+    // steps back to it through its own "‹", as a tap on it would
+    const stepBack = top2?.querySelector<HTMLElement>('[data-layer-back]');
+    if (stepBack) stepBack.click();
+    else if (top2) closeModal2();
     else closeModal();
   } catch {
     /* the request ends here */
