@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
-import { collectErrors, signedInContext, storedLedger, useServedBrowser, type Served } from './harness';
+import { cloudLedger, collectErrors, signedInContext, storedLedger, useServedBrowser, type Served } from './harness';
 import { addGoods, toGoods } from './signin';
 
 let served: Served;
@@ -83,9 +83,8 @@ describe.each([
 
 /** The product names of the account's ledger in the cloud. */
 async function cloudProducts(phone: string, uid: string): Promise<string[]> {
-  const t = await served.service.signIn(phone);
-  const r = await served.service.api(`/api/storage/object?bucket=ledger&path=${uid}/ledger.json`, { token: t.access });
-  const l = typeof r.json === 'string' ? JSON.parse(r.json) : r.json;
+  // read as a device that follows the change log reads it
+  const l = await cloudLedger(served.service, phone, uid);
   return ((l?.products ?? []) as { name: string }[]).map((p) => p.name);
 }
 
