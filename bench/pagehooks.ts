@@ -35,6 +35,8 @@ export interface BenchHooks {
   wholeWrite(): { ms: number; chars: number; fitted: boolean };
   /** Time from the navigation's start to the first frame with the home page drawn; null before it. */
   homePaintedAt(): number | null;
+  /** Ids and names of plain goods with stock in the default warehouse, to pick in the sale form. */
+  plainGoods(n: number): { id: string; name: string }[];
 }
 
 declare global {
@@ -122,4 +124,5 @@ window.__zrvBench = {
     return { ms, chars: text.length, fitted };
   },
   homePaintedAt: () => painted,
+  plainGoods: (n) => sellable(n).map((p) => ({ id: p.id, name: String(p.name ?? '') })),
 };

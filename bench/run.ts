@@ -28,6 +28,7 @@ import { benchDamaged, printDamaged } from './damaged';
 import { benchScan, printScan } from './scan';
 import { benchImports, printImports } from './imports';
 import { benchTwoDevices, printTwoDevices } from './twodevices';
+import { benchSyncSale, printSyncSale } from './syncsale';
 import { benchFinance, printFinance } from './finance';
 import { benchBooks, printBooks } from './books';
 import { benchReminders, printReminders } from './reminders';
@@ -166,6 +167,13 @@ async function main(): Promise<void> {
     ]),
   );
   printTwoDevices(await benchTwoDevices());
+  printSyncSale(
+    await benchSyncSale([
+      { label: '2k', records: 2000, sales: 5 },
+      { label: '20k', records: 20000, sales: 5 },
+      { label: '100k', records: 100000, sales: 3 },
+    ]),
+  );
   console.log('');
   printPoll(await benchPoll());
   console.log('');

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { emptyData } from '../src/ledger';
-import { serveDist, type Served } from './harness';
+import { cloudLedger, serveDist, type Served } from './harness';
 import { kill, pageOf, quit, running, startChromium, type OwnBrowser } from './ownbrowser';
 import { signInWithCheck } from './signin';
 
@@ -113,9 +113,7 @@ const firstSale = (page: Page): Promise<string> =>
   page.evaluate(() => document.querySelector('.rs-row[data-id]')?.getAttribute('data-id') ?? '');
 
 async function cloudSales(): Promise<string[]> {
-  const t = await served.service.signIn(PHONE);
-  const r = await served.service.api(`/api/storage/object?bucket=ledger&path=${uid}/ledger.json`, { token: t.access });
-  const l = typeof r.json === 'string' ? JSON.parse(r.json) : r.json;
+  const l = await cloudLedger(served.service, PHONE, uid);
   return ((l?.sales ?? []) as { id: string; _del?: unknown }[]).filter((s) => !s._del).map((s) => s.id);
 }
 

@@ -2,11 +2,14 @@
 // port, and the tests drive Debian's Chromium through playwright-core (never a downloaded browser).
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { startTestService, type TestService } from '../server/testkit';
+import { startTestService, TEST_PASSWORD, type TestService } from '../server/testkit';
 import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { ledgerCount, ledgerIsEmpty } from '../src/ledger';
 import { chromiumPath } from './chromium';
+import { createLocalApp } from '../src/platform/localcloud';
+import { cloudLedgerOf } from '../src/sync/testkit';
+import type { SyncBucket } from '../src/sync';
 
 export { chromiumPath } from './chromium';
 
@@ -700,4 +703,14 @@ export async function shotIfAsked(page: Page, name: string): Promise<void> {
   if (!dir) return;
   await settled(page);
   await page.screenshot({ path: `${dir}/${name}.png` });
+}
+
+/**
+ * The cloud's ledger of an account's folder as a device that follows the change log sees it (the
+ * ledger file and the change files after it), read with the account's own sign-in.
+ */
+export async function cloudLedger(service: TestService, phone: string, folder: string): Promise<Record<string, unknown> | null> {
+  const app = createLocalApp({ baseUrl: service.url }, { env: 'local' });
+  await app.auth().signInWithPhoneCodeOrPassword({ phoneNumber: phone, password: TEST_PASSWORD });
+  return cloudLedgerOf(app.storage.from('ledger') as unknown as SyncBucket, folder);
 }

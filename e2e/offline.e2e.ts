@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
-import { collectErrors, signedInContext, storedLedger, useServedBrowser, type Served } from './harness';
+import { cloudLedger, collectErrors, signedInContext, storedLedger, useServedBrowser, type Served } from './harness';
 import { addGoods, toGoods } from './signin';
 
 let served: Served;
@@ -83,9 +83,8 @@ describe.each([
 
 /** The product names of the account's ledger in the cloud. */
 async function cloudProducts(phone: string, uid: string): Promise<string[]> {
-  const t = await served.service.signIn(phone);
-  const r = await served.service.api(`/api/storage/object?bucket=ledger&path=${uid}/ledger.json`, { token: t.access });
-  const l = typeof r.json === 'string' ? JSON.parse(r.json) : r.json;
+  // read as a device that follows the change log reads it
+  const l = await cloudLedger(served.service, phone, uid);
   return ((l?.products ?? []) as { name: string }[]).map((p) => p.name);
 }
 
@@ -147,15 +146,20 @@ describe('a new account without a cloud ledger yet', () => {
     const s = await served.service.signIn(phone);
     const ctx = await signedInContext(browser, { phone, uid: s.uid, tokens: { access: s.access, refresh: s.refresh } });
     const page = await ctx.newPage();
+    // the ledger file, and the head of the change log that the looks read (unchanged: 304)
     const asked: string[] = [];
+    const looks: number[] = [];
     page.on('response', (r) => {
-      if (r.url().includes('%2Fledger.json')) asked.push(r.request().method() + ' ' + r.status());
+      const url = r.url();
+      if (url.includes('%2Fledger.json')) asked.push(r.request().method() + ' ' + r.status());
+      if (url.includes('%2Fledger.changes%2Fhead.json') && r.request().method() === 'GET') looks.push(r.status());
     });
     await page.goto(served.url);
     await page.waitForSelector('html[data-started]');
     // three looks after the start's reads
-    await expect.poll(() => asked.filter((a) => a.startsWith('HEAD')).length, { timeout: 30_000, interval: 200 }).toBeGreaterThanOrEqual(3);
+    await expect.poll(() => looks.slice(1).length, { timeout: 30_000, interval: 200 }).toBeGreaterThanOrEqual(3);
     expect(asked.filter((a) => a.startsWith('GET')).length).toBeLessThanOrEqual(2);
+    expect(looks.slice(1).filter((s) => s !== 304)).toEqual([]);
     expect(asked.filter((a) => a.startsWith('HEAD') && !a.endsWith(' 304'))).toEqual([]);
     expect(await page.locator('#hdrSync').getAttribute('data-sync-state')).toBe('ok');
     await ctx.close();

@@ -5,11 +5,8 @@
 // restores it and its first sync takes the goods to the cloud. A plain browser writes no pack.
 import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { TEST_PASSWORD } from '../server/testkit';
-import type { CloudApp } from '../src/platform/cloud';
-import { createLocalApp } from '../src/platform/localcloud';
 import { installFakeFileExport, type FakeFileHandle } from '../src/platform/test-fileexport';
-import { networkQuiet, shotIfAsked, trackRequests, useServedBrowser, type Served } from './harness';
+import { cloudLedger, networkQuiet, shotIfAsked, trackRequests, useServedBrowser, type Served } from './harness';
 import { addGoods, appErrors, device, seedWithEmail, signInWithCheck, toGoods, toastIs, type Device } from './signin';
 
 let served: Served;
@@ -51,12 +48,8 @@ async function noCloudLedger(ctx: BrowserContext): Promise<void> {
 }
 
 async function cloudGoods(uid: string): Promise<string[]> {
-  const app = createLocalApp({ baseUrl: served.url }, { env: 'local' }) as unknown as CloudApp;
-  await app.auth().signInWithPhoneCodeOrPassword({ phoneNumber: PHONE, password: TEST_PASSWORD });
-  const r = await app.storage.from('ledger').download(uid + '/ledger.json', { cacheNonce: String(Date.now()) });
-  if (!r.data) return [];
-  const l = JSON.parse(await (r.data as Blob).text()) as { products?: Array<{ name: string; _del?: unknown }> };
-  return (l.products ?? []).filter((p) => !p._del).map((p) => p.name);
+  const l = (await cloudLedger(served.service, PHONE, uid)) as { products?: Array<{ name: string; _del?: unknown }> } | null;
+  return (l?.products ?? []).filter((p) => !p._del).map((p) => p.name);
 }
 
 const offer = (page: Page) => page.locator('#modalRoot3 .cf-msg').filter({ hasText: '检测到本机数据兜底包' });

@@ -39,18 +39,36 @@ export async function device(
   url: string,
   viewport = { width: 390, height: 844 },
   app?: AppKind,
-  o: { fastSessionPoll?: boolean } = {},
+  o: { fastSessionPoll?: boolean; clockSkewMs?: number } = {},
 ): Promise<Device> {
   const ctx = await browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   await ctx.addInitScript(() => localStorage.setItem('zrv_pv_v1', '1'));
   if (o.fastSessionPoll) await fastSessionPoll(ctx);
   if (app) await markApp(ctx, app);
+  if (o.clockSkewMs) await skewClock(ctx, o.clockSkewMs);
   await watchToasts(ctx);
   const page = await ctx.newPage();
   const errors = collectErrors(page);
   await page.goto(url);
   await page.locator('#authPage').waitFor({ state: 'visible' });
   return { ctx, page, errors, close: () => ctx.close() };
+}
+
+/** A device whose own clock is off by `ms` (ahead when positive): `Date` and `Date.now` of its pages. */
+export async function skewClock(ctx: BrowserContext, ms: number): Promise<void> {
+  await ctx.addInitScript((off) => {
+    const Real = Date;
+    class Skewed extends Real {
+      constructor(...a: unknown[]) {
+        if (a.length === 0) super(Real.now() + off);
+        else super(...(a as [string]));
+      }
+      static override now(): number {
+        return Real.now() + off;
+      }
+    }
+    (globalThis as unknown as { Date: DateConstructor }).Date = Skewed as unknown as DateConstructor;
+  }, ms);
 }
 
 /** Keeps every message the toast shows, so a check still sees one that a newer message replaced at once (`toastIs`). */
@@ -158,7 +176,11 @@ export async function signInWithCheck(page: Page, service: TestService, phone: s
  * refusals (403) a test provokes on purpose, and the missing cloud ledger (404) of an account
  * that has never synced.
  */
-export const appErrors = (errors: string[]) => errors.filter((e) => !/Failed to load resource: .*status of 40[34]\b/.test(e));
+/**
+ * The page's errors, less the answers the page expects: 403 and 404, and 409 (a change file of the
+ * sync log that another device created first).
+ */
+export const appErrors = (errors: string[]) => errors.filter((e) => !/Failed to load resource: .*status of 40[349]\b/.test(e));
 
 /** Seeds an account on the service with its e-mail set (null: an account without one); gives its uid. */
 export async function seedWithEmail(service: TestService, phone: string, email: string | null): Promise<string> {

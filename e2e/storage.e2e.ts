@@ -13,6 +13,7 @@ import type { TestService } from '../server/testkit';
 import { genLedger, recordCount } from '../bench/gen';
 import {
   LEDGER_PREFIX,
+  cloudLedger,
   collectErrors,
   putStoredLedger,
   signedInContext,
@@ -252,12 +253,10 @@ describe('a sale in a browser killed as soon as it says "开单成功"', () => {
     const back = await storedLedger(page, key);
     expect(back.sales.filter((s: Ledger) => s.no === no)).toHaveLength(1);
     expect(await page.locator('#authPage').count()).toBe(0);
-    // the first sync takes it to the cloud
-    const reader = await service.signIn(a.phone);
+    // the first sync takes it to the cloud (read as a device that follows the change log reads it)
     const cloudHas = async (): Promise<boolean> => {
-      const r = await service.api(`/api/storage/object?bucket=ledger&path=${a.uid}/ledger.json`, { token: reader.access });
-      const l = typeof r.json === 'string' ? JSON.parse(r.json) : r.json;
-      return r.status === 200 && !!l && Array.isArray(l.sales) && l.sales.some((s: Ledger) => s.no === no);
+      const l = (await cloudLedger(service, a.phone, a.uid)) as Ledger | null;
+      return !!l && Array.isArray(l.sales) && l.sales.some((s: Ledger) => s.no === no);
     };
     await expect.poll(cloudHas, { timeout: 30_000, interval: 250 }).toBe(true);
     await quit(next);

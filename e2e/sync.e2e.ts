@@ -33,11 +33,18 @@ async function storedGoods(page: Page): Promise<Record<string, boolean>> {
 
 /** The goods of the stored ledger of the session's account by name, with their sale price. */
 async function stored(page: Page): Promise<Record<string, { del: boolean; price: number }>> {
+  const out: Record<string, { del: boolean; price: number }> = {};
+  for (const [name, g] of Object.entries(await storedStamped(page))) out[name] = { del: g.del, price: g.price };
+  return out;
+}
+
+/** The same with each record's change stamp and creation time. */
+async function storedStamped(page: Page): Promise<Record<string, { del: boolean; price: number; u: number; createdAt: number }>> {
   const ses = await page.evaluate(() => JSON.parse(localStorage.getItem('zrv_session_v1') ?? '{}'));
   const l = await storedLedger(page, LEDGER_PREFIX + (ses.ownerUid || ses.uid));
-  const out: Record<string, { del: boolean; price: number }> = {};
-  for (const p of (l?.products ?? []) as Array<{ name: string; _del?: unknown; salePrice?: number }>) {
-    out[p.name] = { del: !!p._del, price: Number(p.salePrice) };
+  const out: Record<string, { del: boolean; price: number; u: number; createdAt: number }> = {};
+  for (const p of (l?.products ?? []) as Array<{ name: string; _del?: unknown; salePrice?: number; u?: number; createdAt?: number }>) {
+    out[p.name] = { del: !!p._del, price: Number(p.salePrice), u: Number(p.u), createdAt: Number(p.createdAt) };
   }
   return out;
 }
@@ -59,13 +66,21 @@ async function rowShown(page: Page, name: string, shown: boolean): Promise<void>
   );
 }
 
-/** A new account with its e-mail, signed in on two new devices, both on the goods page. */
-async function twoDevicesOnGoods(phone: string, email: string): Promise<[Device, Device]> {
+/** Goods added on A, synced, and shown on B. */
+async function addedOnBoth(a: Device, b: Device, name: string, price: string): Promise<void> {
+  await addGoods(a.page, name, price);
+  await syncNow(a.page);
+  await syncNow(b.page);
+  await rowShown(b.page, name, true);
+}
+
+/** A new account with its e-mail, signed in on two new devices (their clocks off by `skew`), both on the goods page. */
+async function twoDevicesOnGoods(phone: string, email: string, skew: [number, number] = [0, 0]): Promise<[Device, Device]> {
   await seedWithEmail(served.service, phone, email);
-  const a: Device = await device(browser, served.url);
+  const a: Device = await device(browser, served.url, undefined, undefined, { clockSkewMs: skew[0] });
   await signInWithCheck(a.page, served.service, phone);
   // the phone app beside the browser: one account keeps one live session of each kind
-  const b: Device = await device(browser, served.url, undefined, 'mobile');
+  const b: Device = await device(browser, served.url, undefined, 'mobile', { clockSkewMs: skew[1] });
   await signInWithCheck(b.page, served.service, phone);
   await toGoods(a.page);
   await toGoods(b.page);
@@ -94,10 +109,7 @@ describe('sync between two devices of one account', () => {
     expect((await storedGoods(a.page))['跨端可乐']).toBe(true);
 
     // ---- A edits and adds offline while B goes on; once A is back online it sends by itself
-    await addGoods(a.page, '共享薯片', '5');
-    await syncNow(a.page);
-    await syncNow(b.page);
-    await rowShown(b.page, '共享薯片', true);
+    await addedOnBoth(a, b, '共享薯片', '5');
     await serviceWorkerActive(a.page);
     await a.ctx.setOffline(true);
     await editPrice(a.page, '共享薯片', '6.5');
@@ -141,10 +153,7 @@ describe('sync between two devices of one account', () => {
   it('an edit made offline and left unsynced when the page closed goes out at the next start', async () => {
     const phone = '13700000102';
     const [a, b] = await twoDevicesOnGoods(phone, 'sync2@example.com');
-    await addGoods(a.page, '重启前饼干', '7');
-    await syncNow(a.page);
-    await syncNow(b.page);
-    await rowShown(b.page, '重启前饼干', true);
+    await addedOnBoth(a, b, '重启前饼干', '7');
 
     await serviceWorkerActive(a.page);
     await a.ctx.setOffline(true);
@@ -165,6 +174,40 @@ describe('sync between two devices of one account', () => {
     await rowShown(b.page, '离线新增面包', true);
     expect(await stored(a.page)).toEqual(await stored(b.page));
 
+    for (const d of [a, b]) expect(appErrors(d.errors).filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(e))).toEqual([]);
+    await a.close();
+    await b.close();
+  });
+
+  it('a later edit wins over an earlier one from a device whose clock runs ahead, and stamps follow the service clock', async () => {
+    const MIN = 60_000;
+    const phone = '13700000103';
+    // A's clock 10 minutes ahead, B's 2 hours behind
+    const [a, b] = await twoDevicesOnGoods(phone, 'sync3@example.com', [10 * MIN, -120 * MIN]);
+    await addedOnBoth(a, b, '钟差饼干', '5');
+    // B offline meanwhile: it does not see A's edit before its own
+    await b.ctx.setOffline(true);
+    await editPrice(a.page, '钟差饼干', '6');
+    await syncNow(a.page);
+    // B's edit comes after A's in real time, although B's clock says 2 hours earlier: it wins on both devices
+    await editPrice(b.page, '钟差饼干', '7');
+    await b.ctx.setOffline(false);
+    await syncNow(b.page);
+    await expect
+      .poll(
+        async () => {
+          await syncNow(a.page);
+          return (await stored(a.page))['钟差饼干']?.price;
+        },
+        { timeout: 20_000, interval: 500 },
+      )
+      .toBe(7);
+    expect((await stored(b.page))['钟差饼干']?.price).toBe(7);
+    // what each device wrote carries the service's time, not its own clock's
+    for (const d of [a, b]) {
+      const g = (await storedStamped(d.page))['钟差饼干']!;
+      for (const t of [g.u, g.createdAt].filter(Number.isFinite)) expect(Math.abs(t - Date.now())).toBeLessThan(5 * MIN);
+    }
     for (const d of [a, b]) expect(appErrors(d.errors).filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(e))).toEqual([]);
     await a.close();
     await b.close();

@@ -19,7 +19,8 @@ import { hmac, sameText } from './secure';
 import type { LedgerSummary } from './ledgerdoc';
 import { checkLedgerFile } from './ledgercheck';
 import { SESSIONS_FILE, writeSessions } from './devices';
-import { SHARED_FILES, folderUsage, roomFor } from './quota';
+import { folderUsage, isSharedFile, roomFor } from './quota';
+import { changeNumber, checkLogFile, isLogFile } from './changelog';
 import { VERSIONED } from './versions';
 import {
   badPath,
@@ -99,7 +100,7 @@ export function canUse(ctx: Ctx, c: Caller, p: ObjPath, write = false): boolean 
   if (write && isOrderShot(p)) return false;
   if (p.folder === c.uid) return true;
   if (!write && ownersShot(ctx, c.uid, p)) return true;
-  if (!SHARED_FILES.includes(p.name) && !ATTACHMENT.test(p.name)) return false;
+  if (!isSharedFile(p.name) && !ATTACHMENT.test(p.name)) return false;
   return activeMember(ctx, p.folder, c.uid);
 }
 
@@ -193,13 +194,20 @@ async function upload(ctx: Ctx, req: IncomingMessage, c: Caller, p: ObjPath, ups
     if (p.name === SESSIONS_FILE) return await writeSessions(ctx, req, c, p);
     const current = objectRow(ctx, p);
     // a member adds attachments and replaces his own, never another's
-    if (current && p.folder !== c.uid && !SHARED_FILES.includes(p.name) && current.writer !== c.uid) {
+    if (current && p.folder !== c.uid && !isSharedFile(p.name) && current.writer !== c.uid) {
       throw denied('只能替换自己上传的附件');
     }
     const room = roomFor(ctx, p, c.uid, current ? { size: Number(current.size), writer: current.writer } : null);
-    const got = await receiveFile(ctx, req, ctx.cfg.maxObjectBytes, room.bytes, room.full);
+    const got = await receiveFile(ctx, req, sizeLimit(ctx, p), room.bytes, room.full);
     let summary: LedgerSummary | null = null;
     let shots: string[] = [];
+    if (isLogFile(p.name)) {
+      const check = checkLogFile(p.name, got.tmp);
+      if (!check.ok) {
+        dropFile(got);
+        throw badRequest(check.msg, 'NOT_A_CHANGE');
+      }
+    }
     if (VERSIONED.includes(p.name)) {
       const check = await checkLedgerFile(ctx, got.tmp, p.folder !== c.uid ? c.uid : undefined).catch((e: unknown) => {
         dropFile(got);
@@ -224,11 +232,22 @@ async function upload(ctx: Ctx, req: IncomingMessage, c: Caller, p: ObjPath, ups
   }
 }
 
-/** A member deletes only the attachments he put in an owner's folder; the owner anything but his ledger. */
+/**
+ * A member deletes only the attachments he put in an owner's folder, and the change files of the
+ * ledger's log (a snapshot of the ledger folded them in); the owner anything but his ledger.
+ */
 function mayDelete(ctx: Ctx, c: Caller, p: ObjPath): boolean {
   if (VERSIONED.includes(p.name)) return false;
   if (p.folder === c.uid) return true;
+  if (changeNumber(p.name) !== null) return activeMember(ctx, p.folder, c.uid);
   return ATTACHMENT.test(p.name) && objectRow(ctx, p)?.writer === c.uid && activeMember(ctx, p.folder, c.uid);
+}
+
+/** The largest upload to `p`: a ledger file has a limit of its own, a file of the change log too. */
+function sizeLimit(ctx: Ctx, p: ObjPath): number {
+  if (VERSIONED.includes(p.name)) return ctx.cfg.maxLedgerBytes;
+  if (isLogFile(p.name)) return ctx.cfg.maxChangeBytes;
+  return ctx.cfg.maxObjectBytes;
 }
 
 // ---- signed links ----------------------------------------------------------------------------

@@ -37,6 +37,13 @@ export const LIMITS = {
     what: "of those, what one team member's attachments and the ledger versions he wrote may take (unless set, at most an eighth of the quota)",
   },
   maxObjectBytes: { env: 'ZRV_MAX_UPLOAD_MB', unit: 'MiB', def: 64, what: 'largest file' },
+  maxLedgerBytes: {
+    env: 'ZRV_MAX_LEDGER_MB',
+    unit: 'MiB',
+    def: 256,
+    what: 'largest `ledger.json`: a limit of its own, so that a shop of many years still syncs',
+  },
+  maxChangeBytes: { env: 'ZRV_CHANGE_FILE_KB', unit: 'KiB', def: 4096, what: 'largest file of the change log (`ledger.changes/`)' },
   maxUploadsPerUser: { env: 'ZRV_UPLOADS_PER_ACCOUNT', unit: 'count', def: 2, what: 'uploads of one account received at one time' },
   maxUploads: { env: 'ZRV_UPLOADS', unit: 'count', def: 64, what: 'uploads received at one time, in all' },
   bodyStallMs: {

@@ -59,7 +59,8 @@ class CheckPool {
   }
 
   private start(): Thread {
-    const worker = new Worker(ENTRY);
+    // the entry registers its own loader: flags the service was started with (a benchmark's preload) stay out
+    const worker = new Worker(ENTRY, { execArgv: [] });
     worker.unref();
     const t: Thread = { worker, job: null, id: 0, timer: null };
     worker.on('message', (r: CheckReply) => {

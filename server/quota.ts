@@ -13,9 +13,15 @@ import type { Ctx } from './context';
 import { fail, type ApiError } from './http';
 import type { BucketUsage } from '../src/platform/cloud';
 import { VERSIONED } from './versions';
+import { isLogFile, LOG_DIR } from './changelog';
 
 /** Files of an owner's folder that his active members use too; they count against the folder only. */
 export const SHARED_FILES = ['ledger.json', 'sessions.json'];
+
+/** A shared file: the ledger, the sessions file, or a file of the ledger's change log. */
+export function isSharedFile(name: string): boolean {
+  return SHARED_FILES.includes(name) || isLogFile(name);
+}
 
 const DAY_MS = 86_400_000;
 
@@ -43,11 +49,11 @@ export function memberUsage(ctx: Ctx, folder: string, member: string): number {
   const shared = SHARED_FILES.map(() => '?').join(', ');
   const names = SHARED_FILES.map((n) => `${folder}/${n}`);
   return (
-    sumOf(ctx, `select coalesce(sum(size), 0) as n from objects where ${inFolder} and writer = ? and path not in (${shared})`, [
-      ...range(folder),
-      member,
-      ...names,
-    ]) + sumOf(ctx, 'select coalesce(sum(size), 0) as n from object_versions where folder = ? and writer = ?', [folder, member])
+    sumOf(
+      ctx,
+      `select coalesce(sum(size), 0) as n from objects where ${inFolder} and writer = ? and path not in (${shared}) and path not like ?`,
+      [...range(folder), member, ...names, `${folder}/${LOG_DIR}/%`],
+    ) + sumOf(ctx, 'select coalesce(sum(size), 0) as n from object_versions where folder = ? and writer = ?', [folder, member])
   );
 }
 
@@ -113,7 +119,7 @@ export function planRoom(
   };
   const oldSize = old?.size ?? 0;
   const oldWriter = old?.writer ?? '';
-  const shared = SHARED_FILES.includes(p.name);
+  const shared = isSharedFile(p.name);
   if (!byOwner(p.folder, writer)) {
     // the member's share: his attachments and the versions he wrote
     const mineReplaced = !shared && oldWriter === writer ? oldSize : 0;
@@ -162,7 +168,7 @@ export function roomFor(
   const keptOfOwner =
     current && VERSIONED.includes(p.name) && byOwner(p.folder, current.writer) && !byOwner(p.folder, writer) ? replaced : 0;
   const room = ctx.cfg.userQuotaBytes - u.objects - (u.versions - mayFree) + replaced - keptOfOwner;
-  if (!byOwner(p.folder, writer) && !SHARED_FILES.includes(p.name)) {
+  if (!byOwner(p.folder, writer) && !isSharedFile(p.name)) {
     const mine = memberUsage(ctx, p.folder, writer) - (current?.writer === writer ? replaced : 0);
     const myVersions = rows.filter((r) => r.writer === writer).reduce((n, r) => n + r.size, 0);
     const share = ctx.cfg.memberShareBytes - (mine - myVersions);

@@ -44,7 +44,11 @@ describe('the wiring', () => {
   });
 
   it('registers every step after a save, on a damaged ledger and inside a deletion, in their order', () => {
-    expect(ledgerListeners()).toEqual({ saved: ['notices', 'safetyPack', 'sync', 'sysNotif'], damaged: ['notice'], removal: ['vouchers'] });
+    expect(ledgerListeners()).toEqual({
+      saved: ['notices', 'safetyPack', 'sync', 'sysNotif'],
+      damaged: ['notice', 'sync'],
+      removal: ['vouchers'],
+    });
   });
 
   it('installs each port table under one name', () => {

@@ -16,8 +16,11 @@
 export const LEDGER_SAVED_ORDER = ['notices', 'safetyPack', 'sync', 'sysNotif'] as const;
 export type LedgerSavedStep = (typeof LEDGER_SAVED_ORDER)[number];
 
-/** The steps when damage of a ledger on this device was found and kept aside: the user hears of it. */
-export const LEDGER_DAMAGED_ORDER = ['notice'] as const;
+/**
+ * The steps when damage of a ledger on this device was found and kept aside: the user hears of
+ * it, and sync takes the cloud's whole ledger in again (what the lost part held comes back).
+ */
+export const LEDGER_DAMAGED_ORDER = ['notice', 'sync'] as const;
 export type LedgerDamagedStep = (typeof LEDGER_DAMAGED_ORDER)[number];
 
 interface StepList<N extends string> {

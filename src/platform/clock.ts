@@ -3,8 +3,26 @@
 
 let rnd: () => number = () => Math.random();
 
+/** How far the service's clock runs ahead of this device's (ms); 0 until the service told its time. */
+let offset = 0;
+
+/** The time: this device's clock corrected by the offset to the service's clock last seen. */
 export function now(): number {
+  return Date.now() + offset;
+}
+
+/** This device's own clock, uncorrected (for measuring the offset itself). */
+export function deviceNow(): number {
   return Date.now();
+}
+
+export function clockOffset(): number {
+  return offset;
+}
+
+/** Sets the correction `now()` applies (src/platform/servertime.ts keeps it; tests). */
+export function setClockOffset(ms: number): void {
+  offset = Number.isFinite(ms) ? Math.round(ms) : 0;
 }
 
 /** A fine clock for measuring short spans of work (ms, from an arbitrary origin). */

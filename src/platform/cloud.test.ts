@@ -70,6 +70,31 @@ describe('the cloudbase adapter', () => {
   });
 });
 
+describe("the cloudbase adapter's bucket", () => {
+  it('keeps the SDK calls, looks at a version through the object information and removes one path at a time', async () => {
+    const sdkBucket = {
+      tag: '"v1"',
+      upload: vi.fn(async () => ({ data: { id: '1', path: 'p', fullPath: 'b/p' }, error: null })),
+      download: vi.fn(async () => ({ data: new Blob(['{}']), error: null })),
+      info: vi.fn(async function (this: { tag: string }) {
+        return { data: { etag: sdkBucket.tag, version: '3' }, error: null };
+      }),
+      remove: vi.fn(async (paths: string[]) => ({ data: paths.map((name) => ({ name })), error: null })),
+    };
+    fakeInit.mockReturnValue({ auth: () => ({}), storage: { from: () => sdkBucket }, rdb: () => 'rdb' });
+    setCloudSettings({ provider: 'cloudbase', env: 'env-1' });
+    const b = (await importCloudSdk()).init({ env: 'env-1' }).storage.from('ledger');
+    await b.upload('u/ledger.changes/3.json', '{}', { contentType: 'application/json', upsert: false });
+    expect(sdkBucket.upload).toHaveBeenCalledWith('u/ledger.changes/3.json', '{}', { contentType: 'application/json', upsert: false });
+    expect((await b.download('u/ledger.json', { cacheNonce: '1' })).error).toBeNull();
+    expect((await b.stat!('u/ledger.json', { ifNoneMatch: '"v1"' })).data).toEqual({ changed: false, etag: '"v1"' });
+    sdkBucket.tag = '"v2"';
+    expect((await b.stat!('u/ledger.json', { ifNoneMatch: '"v1"' })).data).toEqual({ changed: true, etag: '"v2"' });
+    expect(await b.remove!('u/ledger.changes/1.json')).toEqual({ data: { path: 'u/ledger.changes/1.json' }, error: null });
+    expect(sdkBucket.remove).toHaveBeenCalledWith(['u/ledger.changes/1.json']);
+  });
+});
+
 describe('redactSecrets', () => {
   it('hides fields named for tokens, passwords, cookies, secrets, credentials and sessions', () => {
     const v = {

@@ -178,12 +178,21 @@ export interface BucketFiles {
 
 export interface CloudBucket {
   /** The object's bytes; `etag` names the version read, where the cloud tells it. */
-  download(path: string, opts?: { cacheNonce?: string }): Promise<CloudAnswer<Blob> & { etag?: string }>;
+  /**
+   * The object's bytes; `etag` names the version read, where the cloud tells it. With
+   * `ifNoneMatch`, an object still at that version answers `notModified` and no body (where the
+   * cloud can tell). `date` is the service's clock at its answer (ms), where it tells it.
+   */
+  download(
+    path: string,
+    opts?: { cacheNonce?: string; ifNoneMatch?: string },
+  ): Promise<CloudAnswer<Blob> & { etag?: string; notModified?: boolean; date?: number }>;
+  /** With `upsert` false, an object already there stays and the answer is an error (409). */
   upload(
     path: string,
     body: UploadBody,
     opts?: { contentType?: string; upsert?: boolean },
-  ): Promise<CloudAnswer<{ path: string; etag?: string }>>;
+  ): Promise<CloudAnswer<{ path: string; etag?: string }> & { date?: number }>;
   /**
    * A conditional look at an object that downloads nothing: `changed` false while its version is
    * still `ifNoneMatch` ("" for an object the caller knows to be missing, which stays missing);

@@ -3,7 +3,18 @@
 // interface. The SDK keeps its login in memory only; the page's own session backup carries
 // it across restarts, the same as with the local provider.
 import cloudbase from '@cloudbase/js-sdk';
-import type { CloudApp, CloudAuth, CloudError, CloudInit, CloudSdk, CloudSettings, CloudUser, FunctionReply, RdbClient } from './cloud';
+import type {
+  CloudApp,
+  CloudAuth,
+  CloudBucket,
+  CloudError,
+  CloudInit,
+  CloudSdk,
+  CloudSettings,
+  CloudUser,
+  FunctionReply,
+  RdbClient,
+} from './cloud';
 import { cancel, later } from './clock';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- the SDK's own types are looser than ours */
@@ -107,6 +118,29 @@ async function postFunction(host: string, auth: CloudAuth, path: string, body: u
   }
 }
 
+/**
+ * The SDK's bucket as the page's: its calls as they are, with the look at an object's version
+ * (`stat`) made of its object information, and the removal of one path.
+ */
+function adaptBucket(b: Any): CloudBucket {
+  const out = Object.create(b) as CloudBucket & Record<string, unknown>;
+  if (typeof b.info === 'function') {
+    out.stat = async (path: string, opts: { ifNoneMatch: string }) => {
+      const r = await b.info(path);
+      if (!r || r.error) return { data: null, error: r?.error ?? { message: 'info failed' } };
+      const etag = String(r.data?.etag ?? r.data?.version ?? r.data?.updatedAt ?? '');
+      return { data: { changed: !etag || etag !== opts.ifNoneMatch, etag }, error: null };
+    };
+  }
+  if (typeof b.remove === 'function') {
+    out.remove = async (path: string) => {
+      const r = await b.remove([path]);
+      return r && r.error ? { data: null, error: r.error } : { data: { path }, error: null };
+    };
+  }
+  return out;
+}
+
 export function cloudbaseSdk(s: CloudSettings): CloudSdk {
   const sdk = cloudbase as Any;
   if (!sdk || typeof sdk.init !== 'function') return sdk;
@@ -116,7 +150,7 @@ export function cloudbaseSdk(s: CloudSettings): CloudSdk {
       const auth = wrapAuth(typeof app.auth === 'function' ? app.auth({ persistence: 'none' }) : app.auth);
       return {
         auth: () => auth,
-        storage: app.storage,
+        storage: { from: (name: string) => adaptBucket(app.storage.from(name)) },
         rdb: (): RdbClient => (typeof app.rdb === 'function' ? app.rdb() : app.rdb),
         functions: {
           post: (path, body, opts) => {

@@ -33,7 +33,7 @@ beforeEach(() => {
   mountSkeleton();
   freshLedger();
   resetSyncHooks();
-  Sync._core.s = newState();
+  Sync._core.s = newState('whole');
   owner = true;
   cloud = false;
   installSyncHooks({ isCloud: () => cloud, authUid: () => 'u_me', accountKey: () => '13800000000' });

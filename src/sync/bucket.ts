@@ -10,23 +10,37 @@ export interface BucketAnswer {
   error?: unknown;
   /** The version of the object read, where the bucket tells it. */
   etag?: string;
+  /** A conditional read found the object still at the version named: no body came. */
+  notModified?: boolean;
+  /** The service's clock at its answer (ms), where the bucket tells it. */
+  date?: number;
 }
 
 export interface SyncBucket {
-  download(path: string, opts: { cacheNonce: string }): PromiseLike<BucketAnswer> | null | undefined;
+  /**
+   * Downloads an object. With `ifNoneMatch`, a bucket that can answers `notModified` without a
+   * body while the object is still at that version; one that cannot sends the body.
+   */
+  download(path: string, opts: { cacheNonce: string; ifNoneMatch?: string }): PromiseLike<BucketAnswer> | null | undefined;
+  /** Uploads an object; with `upsert` false an object already there is left alone and the answer is an error (409). */
   upload(path: string, body: Blob | string, opts: { contentType: string; upsert: boolean }): PromiseLike<BucketAnswer> | null | undefined;
   /** A look at the object's version that downloads nothing (`data`: {changed, etag}); not every bucket has it. */
   stat?(path: string, opts: { ifNoneMatch: string }): PromiseLike<BucketAnswer> | null | undefined;
+  /** Deletes an object; not every bucket has it. */
+  remove?(path: string): PromiseLike<BucketAnswer> | null | undefined;
 }
 
 export type ReadOutcome =
-  | { kind: 'text'; text: string; etag: string }
+  | { kind: 'text'; text: string; etag: string; date?: number }
   | { kind: 'none' }
   | { kind: 'error'; error: unknown }
   | { kind: 'fail'; msg: string; snapTag?: string; error?: unknown };
 
+/** The outcome of a conditional read: also "same" when the object is still at the version named. */
+export type CondReadOutcome = ReadOutcome | { kind: 'same'; etag: string; date?: number };
+
 export type WriteOutcome =
-  | { kind: 'ok'; etag: string }
+  | { kind: 'ok'; etag: string; date?: number }
   | { kind: 'error'; error: unknown }
   | { kind: 'fail'; msg: string; snapTag?: string; error?: unknown };
 
@@ -73,12 +87,31 @@ export function blobToText(body: unknown, cb: (text: string | null) => void): vo
   }
 }
 
+function dateOf(a: BucketAnswer): number | undefined {
+  return typeof a.date === 'number' && Number.isFinite(a.date) && a.date > 0 ? a.date : undefined;
+}
+
 /** Downloads one object as text; calls back exactly once. */
 export function readText(bucket: SyncBucket, path: string, nonce: string, errMsg: ErrText, cb: (r: ReadOutcome) => void): void {
+  readTextIfChanged(bucket, path, nonce, errMsg, '', cb as (r: CondReadOutcome) => void);
+}
+
+/**
+ * Downloads one object as text, unless it is still at the version `ifNoneMatch` names ("same",
+ * where the bucket can tell); calls back exactly once.
+ */
+export function readTextIfChanged(
+  bucket: SyncBucket,
+  path: string,
+  nonce: string,
+  errMsg: ErrText,
+  ifNoneMatch: string,
+  cb: (r: CondReadOutcome) => void,
+): void {
   const done = once(cb);
   let p: unknown;
   try {
-    p = bucket.download(path, { cacheNonce: nonce });
+    p = bucket.download(path, ifNoneMatch ? { cacheNonce: nonce, ifNoneMatch } : { cacheNonce: nonce });
   } catch (e) {
     done({ kind: 'fail', msg: '下载失败: ' + failText(e) });
     return;
@@ -95,12 +128,17 @@ export function readText(bucket: SyncBucket, path: string, nonce: string, errMsg
           done({ kind: 'error', error: a.error });
           return;
         }
+        const etag = typeof a.etag === 'string' ? a.etag : '';
+        const date = dateOf(a);
+        if (a.notModified === true && ifNoneMatch) {
+          done({ kind: 'same', etag: etag || ifNoneMatch, date });
+          return;
+        }
         if (a.data == null) {
           done({ kind: 'none' });
           return;
         }
-        const etag = typeof a.etag === 'string' ? a.etag : '';
-        blobToText(a.data, (text) => done(text == null ? { kind: 'fail', msg: '云端数据读取失败' } : { kind: 'text', text, etag }));
+        blobToText(a.data, (text) => done(text == null ? { kind: 'fail', msg: '云端数据读取失败' } : { kind: 'text', text, etag, date }));
       } catch {
         done({ kind: 'fail', msg: '云端数据读取失败' });
       }
@@ -109,20 +147,30 @@ export function readText(bucket: SyncBucket, path: string, nonce: string, errMsg
   );
 }
 
-/** Uploads text as a JSON object, replacing it whole; calls back exactly once. */
-export function writeText(bucket: SyncBucket, path: string, text: string, errMsg: ErrText, cb: (r: WriteOutcome) => void): void {
+/**
+ * Uploads text (or the parts of one text) as a JSON object, replacing it whole, or, with `upsert`
+ * false, only where there is none yet; calls back exactly once.
+ */
+export function writeText(
+  bucket: SyncBucket,
+  path: string,
+  text: string | readonly string[],
+  errMsg: ErrText,
+  cb: (r: WriteOutcome) => void,
+  upsert = true,
+): void {
   const done = once(cb);
   let body: Blob | string;
   try {
     if (typeof Blob !== 'function') throw new Error('no Blob');
-    body = new Blob([text], { type: 'application/json' });
+    body = new Blob(typeof text === 'string' ? [text] : [...text], { type: 'application/json' });
   } catch {
     done({ kind: 'fail', msg: '当前环境不支持 Blob' });
     return;
   }
   let p: unknown;
   try {
-    p = bucket.upload(path, body, { contentType: 'application/json', upsert: true });
+    p = bucket.upload(path, body, { contentType: 'application/json', upsert });
   } catch (e) {
     done({ kind: 'fail', msg: '上传失败: ' + failText(e) });
     return;
@@ -137,7 +185,7 @@ export function writeText(bucket: SyncBucket, path: string, text: string, errMsg
       if (a.error != null && a.error !== false) done({ kind: 'error', error: a.error });
       else {
         const d = a.data as { etag?: unknown } | null | undefined;
-        done({ kind: 'ok', etag: d && typeof d === 'object' && typeof d.etag === 'string' ? d.etag : '' });
+        done({ kind: 'ok', etag: d && typeof d === 'object' && typeof d.etag === 'string' ? d.etag : '', date: dateOf(a) });
       }
     },
     (e) => done({ kind: 'fail', msg: '上传异常: ' + errMsg(e), snapTag: 'write-reject', error: e }),
@@ -169,19 +217,40 @@ export class MemoryBucket implements SyncBucket {
     return '"' + t.length.toString(36) + '-' + (h >>> 0).toString(36) + '"';
   }
 
-  download(path: string): Promise<BucketAnswer> {
+  /** Bytes of the bodies sent and received, and the conditional reads answered without a body. */
+  bytesDown = 0;
+  bytesUp = 0;
+  sameReads = 0;
+  removes = 0;
+
+  download(path: string, opts?: { ifNoneMatch?: string }): Promise<BucketAnswer> {
     this.reads++;
     const t = this.files.get(path);
     if (t === undefined) return Promise.resolve({ data: null, error: { message: 'object not found', status: 404 } });
-    return Promise.resolve({ data: new Blob([t]), error: null, etag: this.tagOf(path) });
+    const etag = this.tagOf(path);
+    if (opts?.ifNoneMatch && opts.ifNoneMatch === etag) {
+      this.sameReads++;
+      return Promise.resolve({ data: null, error: null, etag, notModified: true });
+    }
+    this.bytesDown += t.length;
+    return Promise.resolve({ data: new Blob([t]), error: null, etag });
   }
 
-  upload(path: string, body: Blob | string): Promise<BucketAnswer> {
+  upload(path: string, body: Blob | string, opts?: { upsert?: boolean }): Promise<BucketAnswer> {
     this.writes++;
     return bodyText(body).then((t) => {
+      if (opts?.upsert === false && this.files.has(path))
+        return { data: null, error: { message: 'The resource already exists', status: 409, statusCode: 409, code: 'ALREADY_EXISTS' } };
+      this.bytesUp += t.length;
       this.files.set(path, t);
       return { data: { path, etag: this.tagOf(path) }, error: null };
     });
+  }
+
+  remove(path: string): Promise<BucketAnswer> {
+    this.removes++;
+    if (!this.files.delete(path)) return Promise.resolve({ data: null, error: { message: 'not found', status: 404 } });
+    return Promise.resolve({ data: { path }, error: null });
   }
 
   stat(path: string, opts: { ifNoneMatch: string }): Promise<BucketAnswer> {

@@ -9,18 +9,29 @@ import { errMsg, snapErr } from './errors';
 import { bucket, readLedger, uid, uidSync, writeLedger, writeLedgerRaw, type ReadCb, type WriteCb } from './io';
 import { cloneDb, merge, pick, stageLocal } from './merge';
 import { checkWroteLost, confirmPull, pull, push, scheduleConfirm } from './passes';
+import { joined, logRun } from './logpass';
 import { enqueue, flush, pushNow, runWithDiag, schedule } from './queue';
 import { lookForChange, type LookOutcome } from './look';
 import { ownsLedger, replaceCloudWithLocal, restoreLastGood } from './damage';
-import { guarded, newState, syncOn, type Core, type ResultCb, type SyncHealth, type SyncResult } from './state';
+import { guarded, newLogState, newState, syncOn, type Core, type ResultCb, type SyncHealth, type SyncMode, type SyncResult } from './state';
 import * as T from './tracking';
+import { loadLogState } from './logstate';
+import { markOwnUnsent } from './outbox';
 import { hasUnsentChanges, noteUnsent } from './unsent';
 import { handoverOfLedger, type HandoverPack } from './handover';
 
 export type { SyncResult, ResultCb, SyncHealth } from './state';
 
+function modeOf(env: SyncEnv): SyncMode {
+  try {
+    return env.syncMode?.() === 'whole' ? 'whole' : 'log';
+  } catch {
+    return 'log';
+  }
+}
+
 export function createSyncEngine(env: SyncEnv) {
-  const c: Core = { env, s: newState() };
+  const c: Core = { env, s: newState(modeOf(env)) };
   const sched = () => schedule(c);
   /**
    * The stamp counter starts above every stamp of the loaded ledger: an edit made after seeing a
@@ -86,6 +97,8 @@ export function createSyncEngine(env: SyncEnv) {
     schedule: sched,
     pushNow: (delay?: number): void => pushNow(c, delay),
     flush: (cb?: (r: SyncResult) => void, own?: boolean): void => flush(c, cb, own),
+    /** How the ledger travels: the change log, or the whole file at every pass. */
+    mode: (): SyncMode => c.s.mode,
     /** The cloud ledger file could not be read as a ledger at the last read. */
     cloudDamaged: (): boolean => c.s.cloudDamaged,
     /** This account owns the ledger it syncs. */
@@ -98,8 +111,8 @@ export function createSyncEngine(env: SyncEnv) {
     runWithDiag: (action: string, fn: (finish: ResultCb) => void, cb: (r: SyncResult) => void): void => runWithDiag(c, action, fn, cb),
 
     // ---- passes
-    pull: (cb: ResultCb): void => pull(c, cb),
-    push: (cb?: ResultCb): void => push(c, cb),
+    pull: (cb: ResultCb): void => (c.s.mode === 'log' ? logRun(c, 'look', cb) : pull(c, cb)),
+    push: (cb?: ResultCb): void => (c.s.mode === 'log' ? logRun(c, 'push', cb ?? (() => {})) : push(c, cb)),
     _scheduleConfirm: (rev: number, cb: ResultCb): void => scheduleConfirm(c, rev, cb),
     confirmPull: (rev: number, cb: ResultCb): void => confirmPull(c, rev, cb),
     _checkWroteLost: (cloud: unknown): boolean => checkWroteLost(c, cloud),
@@ -155,6 +168,22 @@ export function createSyncEngine(env: SyncEnv) {
      * the first push after a start sends every record once.
      */
     resetForAccountLoad(): void {
+      if (c.s.mode === 'log') {
+        // the watermark is the one this ledger folder kept (the records this device wrote above it
+        // are the ones not yet sent), never one the store holds from another account
+        c.s.pushedU = 0;
+        guarded(() => void env.kv.remove(SYNC_PUSHEDU_KEY));
+        raiseToSeen();
+        T.rebuildF(c);
+        loadLogState(c);
+        // a start counts as a look at the ledger file and as activity (a snapshot waits for a quiet minute)
+        c.s.log.statAt = env.now();
+        c.s.log.lastSaveAt = env.now();
+        c.s.dirty = null;
+        // a ledger that never took the log in finds what the cloud lacks when it first merges the ledger file
+        if (joined(c)) markOwnUnsent(c);
+        return;
+      }
       c.s.pushedU = 0;
       guarded(() => void env.kv.remove(SYNC_PUSHEDU_KEY));
       raiseToSeen();
@@ -165,6 +194,8 @@ export function createSyncEngine(env: SyncEnv) {
     resetForLogout(): void {
       c.s.pushedU = 0;
       guarded(() => void env.kv.remove(SYNC_PUSHEDU_KEY));
+      // what the log state keeps is per ledger folder: the next account reads only its own
+      c.s.log = newLogState();
     },
     /**
      * After a change of ledger context reloaded `db`: every piece of sync state belongs to the
@@ -183,15 +214,29 @@ export function createSyncEngine(env: SyncEnv) {
       raiseToSeen();
       T.rebuildF(c);
       T.loadPushedU(c);
+      if (c.s.mode === 'log') {
+        // the watermark of the ledger now in use, and what this device wrote in it above it
+        loadLogState(c);
+        if (joined(c)) markOwnUnsent(c);
+      }
       T.markUnstamped(c);
       T.repairTombstonesOnce(c);
       // what waits to go up (the unstamped above, edits kept from before) goes at the next flush
       if (T.hasDirty(c)) sched();
     },
-    /** After a safety-pack restore became the ledger: baseline from it, watermark from the store. */
+    /**
+     * After a safety-pack restore became the ledger: baseline from it, watermark from the store;
+     * with the change log, the next pass takes the cloud's ledger in again and sends what the pack
+     * holds that the cloud lacks.
+     */
     resetAfterSafetyRestore(): void {
       T.rebuildF(c);
       T.loadPushedU(c);
+      if (c.s.mode === 'log') c.s.log.rejoin = 'all';
+    },
+    /** Damage of the stored ledger was found: the next pass takes the cloud's whole ledger in again. */
+    ledgerDamaged(): void {
+      if (c.s.mode === 'log' && c.s.log.rejoin !== 'all') c.s.log.rejoin = 'own';
     },
     /** What a ledger replacement may have to put back: the change tracking of the ledger it replaces. */
     trackingSnapshot: (): T.TrackingSnapshot => T.snapshotTracking(c),

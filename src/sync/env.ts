@@ -30,6 +30,8 @@ export interface SyncCloudApp {
 export type CloudAppCallback = (err: SyncFail | null, app: SyncCloudApp | null) => void;
 
 export interface SyncEnv {
+  /** How the ledger travels (the change log unless told otherwise); asked once, when the engine is made. */
+  syncMode?(): 'log' | 'whole';
   // time
   now(): number;
   later(fn: () => void, ms: number): TimerHandle;

@@ -19,7 +19,7 @@ beforeEach(() => {
   useStorage(new MemoryStorage(), new MemoryStorage());
   resetSyncHooks();
   resetTriggersForTest();
-  Sync._core.s = newState();
+  Sync._core.s = newState('whole');
   bucket = new MemoryBucket();
   setDb(emptyData());
   Sync.resetForAccountLoad();

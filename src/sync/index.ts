@@ -1,8 +1,9 @@
 // What other folders may use of sync: the engine `Sync`, its triggers, status and diagnostics
 // log, the questions it asks of the subsystems above it (`installSyncHooks`) and what it tells
 // them (the subscriptions of events.ts).
+import { restoreClockOffset } from '../platform/servertime';
 import { registerActions } from '../dispatch';
-import { onLedgerSaved } from '../ledger';
+import { onLedgerDamaged, onLedgerSaved } from '../ledger';
 import { adoptPorts } from '../platform/ports';
 import { AutoBack } from './autoback';
 import { hooks } from './realenv';
@@ -45,6 +46,8 @@ let installed = false;
 export function installSync(): void {
   if (installed) return;
   installed = true;
+  // stamps follow the service's clock from the first one, also on a start without the cloud
+  restoreClockOffset();
   registerActions(SYNC_ACTIONS, 'sync');
   // after every save: the safety pack, then the cloud push
   onLedgerSaved('safetyPack', () => AutoBack.runAutoDump());
@@ -54,6 +57,7 @@ export function installSync(): void {
     engine.noteUnsent();
     paintSync();
   });
+  onLedgerDamaged('sync', () => engine.ledgerDamaged());
 }
 
 // What sync asks of the account and the settings, known to the composition root's wiring test.

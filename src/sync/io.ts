@@ -192,16 +192,21 @@ export function readLedger(c: Core, cb: ReadCb): void {
 
 /** Writes the ledger whole, without the empty-ledger guard. */
 export function writeLedgerRaw(c: Core, d: unknown, cb: WriteCb): void {
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(d);
+  } catch {
+    text = undefined;
+  }
+  if (typeof text !== 'string') return once(cb)(res(false, '本地数据序列化失败'));
+  writeLedgerText(c, text, cb);
+}
+
+/** Writes a ledger text (or the parts of one) as the ledger file; the answer tells the version written. */
+export function writeLedgerText(c: Core, text: string | readonly string[], cb: WriteCb): void {
   const done = once(cb);
   folderAndBucket(c, (err, path, _folder, b) => {
     if (err || !path || !b) return done(err ?? res(false, '云存储初始化失败'));
-    let text: string | undefined;
-    try {
-      text = JSON.stringify(d);
-    } catch {
-      text = undefined;
-    }
-    if (typeof text !== 'string') return done(res(false, '本地数据序列化失败'));
     writeText(b, path, text, errMsg, (r) => {
       if (r.kind === 'fail') {
         if (r.snapTag) snapErr(c.env.kv, c.env.now(), r.snapTag, r.error);
@@ -213,6 +218,7 @@ export function writeLedgerRaw(c: Core, d: unknown, cb: WriteCb): void {
       }
       // what this device wrote is what it holds: a look that finds this version has nothing new
       c.s.cloudTag = r.etag;
+      c.s.log.snapTag = r.etag;
       c.s.cloudDamaged = false;
       done(null, res(true, ''));
     });

@@ -9,6 +9,7 @@ import { errMsg } from './errors';
 import { folderAndBucket, notFound } from './io';
 import { flush, noteHealth } from './queue';
 import { once, res, syncOn, type Core } from './state';
+import { logRun } from './logpass';
 import { MSG_NO_SERVICE } from './statewords';
 
 /** What a look found: nothing new, a new version (a flush runs), a failure, or no look made. */
@@ -67,6 +68,14 @@ export function lookForChange(c: Core, cb?: (r: LookOutcome) => void): void {
     }
     done('same');
   };
+  if (c.s.mode === 'log') {
+    // the look of the log reads the head and takes in what it names
+    logRun(c, 'look', (r) => {
+      if (r.ok) return r.changed ? (c.s.lookFailed ? same() : done('changed')) : same();
+      failed(typeof r.msg === 'string' ? r.msg : errMsg(r.msg));
+    });
+    return;
+  }
   folderAndBucket(c, (err, path, _folder, b) => {
     if (err || !path || !b) return failed((err && err.msg) || '云存储初始化失败');
     if (typeof b.stat !== 'function') return done('unsupported');

@@ -3,6 +3,7 @@
 // the same answer whichever is "local". No record is ever removed: a merge is a union by record
 // id. Pure computation on data in memory: one pass and one id index per collection, no copies.
 
+import { now as clockNow } from '../platform/clock';
 import { ensureSyncKeys, isDel, SYNC_OBJ_KEYS } from '../ledger';
 import { runAfterMerge, watchedCollections } from './aftermerge';
 
@@ -242,7 +243,7 @@ function mergeOther(key: string, l: unknown, r: unknown, remoteHeader: boolean, 
 export function merge(local: unknown, remote: unknown, o: MergeOptions = {}): Rec {
   const L = isRec(local) ? local : {};
   const R = isRec(remote) ? remote : {};
-  const now = o.now ?? (() => Date.now());
+  const now = o.now ?? clockNow;
   const out: Rec = {};
   const keys = ensureSyncKeys();
   const collSet = new Set(keys);

@@ -7,7 +7,7 @@
 import type { Ledger } from '../ledger';
 import { readLedger, uidSync, writeLedger } from './io';
 import { cloneDb, cloudLacks, isRec, merge, num0, stageInto } from './merge';
-import { guarded, once, res, syncOn, type Core, type ResultCb, type SyncResult } from './state';
+import { guarded, once, res, sameLedger, syncOn, type Core, type ResultCb, type SyncResult } from './state';
 import { bizSig, clearDirty, diffTouch, dirtyOf, hasDirty, markId, markObjectsAhead, maxU, raisePushedU, rebuildF } from './tracking';
 
 type Rec = Record<string, unknown>;
@@ -30,21 +30,6 @@ function watchdogMs(c: Core): number {
     return c.env.sdkReady() ? WATCHDOG_MS : WATCHDOG_COLD_MS;
   } catch {
     return WATCHDOG_COLD_MS;
-  }
-}
-
-/**
- * True while the ledger in memory is still the one whose folder a pass read: a logout or a
- * change of ledger context while the request was out must not let one owner's cloud file be
- * merged into another owner's ledger.
- */
-function sameLedger(c: Core, folder: string | undefined): boolean {
-  if (!syncOn(c)) return false;
-  try {
-    const cur = c.env.ledgerOwnerUid() || c.env.authUid();
-    return !cur || !folder || cur === folder;
-  } catch {
-    return true;
   }
 }
 

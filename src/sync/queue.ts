@@ -9,6 +9,7 @@ import { errMsg, plainText, pushRawSnapshot, rawRecord } from './errors';
 import { MSG_NOT_CLOUD, MSG_PULLING, MSG_PUSHING, MSG_SWITCHED, pull, push } from './passes';
 import { guarded, once, res, syncOn, type Core, type ResultCb, type SyncResult } from './state';
 import { watermarkScan } from './tracking';
+import { logRun } from './logpass';
 import { nothingToSend, noteUnsent } from './unsent';
 
 export const MSG_OFFLINE = '当前离线，无法同步';
@@ -68,7 +69,8 @@ export function pushNow(c: Core, delay?: number): void {
   } catch {
     off = true;
   }
-  if (off || c.s.pushing) return schedule(c);
+  // the log's passes run one after the other: a push waits for the one running
+  if (off || (c.s.pushing && c.s.mode !== 'log')) return schedule(c);
   if (c.s.timer != null) {
     guarded(() => c.env.cancel(c.s.timer));
     c.s.timer = null;
@@ -76,15 +78,18 @@ export function pushNow(c: Core, delay?: number): void {
   if (c.s.delTimer != null) guarded(() => c.env.cancel(c.s.delTimer));
   c.s.delTimer = c.env.later(() => {
     c.s.delTimer = null;
-    push(c, (r) => {
+    const after = (r?: SyncResult) => {
       noteHealth(c, r);
       if (!r || r.ok !== true) schedule(c);
-    });
+    };
+    if (c.s.mode === 'log') logRun(c, 'push', after);
+    else push(c, after);
   }, wait);
 }
 
 export function enqueue(c: Core): void {
   if (!syncOn(c)) return;
+  c.s.log.lastSaveAt = c.env.now();
   // a save that leaves nothing an upload would send (a new ledger's seeded shop and warehouse)
   // needs no pass: the looks see what other devices upload
   if (!c.env.delPending() && !c.s.pushAtOnce && nothingToSend(c) && c.s.health.fails === 0) return;
@@ -134,6 +139,13 @@ export function flush(c: Core, cb?: (r: SyncResult) => void, own = false): void 
     for (const f of next) guarded(f);
   };
   c.s.noCloudFile = false;
+  if (c.s.mode === 'log') {
+    logRun(c, 'flush', (r) => {
+      if (r.ok === false && authFailure(c, r)) guarded(() => c.env.sessionEnded(MSG_RELOGIN));
+      end(r);
+    });
+    return;
+  }
   // The change detection runs inside the pull, right before its merge (and again at the start of
   // the push); a pass here as well would only serialise the ledger once more.
   guarded(() => watermarkScan(c));

@@ -77,7 +77,11 @@ const defaultHooks: SyncHooks = {
 
 export const hooks: SyncHooks = { ...defaultHooks };
 
+/** A device told to sync the whole ledger file at every pass, as older copies do (the benchmark's baseline, a cloud without the log). */
+export const SYNC_MODE_KEY = 'zrv_sync_mode_v1';
+
 export const realEnv: SyncEnv = {
+  syncMode: () => (kv.get(SYNC_MODE_KEY) === 'whole' ? 'whole' : 'log'),
   now,
   later: (fn, ms) => later(fn, ms),
   cancel: (h) => cancel(h as ReturnType<typeof later>),

@@ -17,10 +17,10 @@ afterEach(() => {
 });
 
 describe('three devices on a faulty bucket', () => {
-  it.each(SEEDS)(
-    'seed %i: after a quiet sync every device holds the same ledger and nothing is lost',
-    async (seed) => {
-      const rep = await runSim({ seed, busyMs: BUSY_MS, snapshotEveryMs: LONG ? 1000 : 250 });
+  it.each(SEEDS.flatMap((seed) => (['log', 'whole'] as const).map((mode) => [seed, mode] as const)))(
+    'seed %i, %s: after a quiet sync every device holds the same ledger and nothing is lost',
+    async (seed, mode) => {
+      const rep = await runSim({ seed, busyMs: BUSY_MS, snapshotEveryMs: LONG ? 1000 : 250, mode });
       const { devices: _devices, ...figures } = rep;
       const summary = JSON.stringify({ ...figures, lost: rep.lost.slice(0, 5), differing: rep.differing.slice(0, 5) });
       expect(rep.differing, summary).toEqual([]);

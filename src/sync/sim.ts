@@ -41,6 +41,8 @@ export interface SimOptions {
   actionEveryMs?: number;
   /** How often every device's records are looked at for the newest versions seen, ms. */
   snapshotEveryMs?: number;
+  /** How the ledger travels (the change log unless told otherwise). */
+  mode?: 'log' | 'whole';
 }
 
 export interface SimReport {
@@ -68,15 +70,39 @@ class ChaosBucket implements SyncBucket {
   faults: Record<string, number> = {};
   constructor(private r: () => number) {}
 
-  private count(kind: string): void {
+  note(kind: string): void {
     this.faults[kind] = (this.faults[kind] ?? 0) + 1;
+  }
+
+  private count(kind: string): void {
+    this.note(kind);
+  }
+
+  private create(path: string, text: string): Promise<BucketAnswer> {
+    return createOn(this, path, text, this.r, () => this.lag());
   }
 
   private lag(): number {
     return this.chaos ? 20 + Math.floor(this.r() * 1500) : 5 + Math.floor(this.r() * 40);
   }
 
-  download(path: string): Promise<BucketAnswer> {
+  /** The version of a text, as the service names it. */
+  private tag(t: string): string {
+    let h = 0x811c9dc5;
+    for (let i = 0; i < t.length; i++) h = Math.imul(h ^ t.charCodeAt(i), 0x01000193);
+    return '"' + t.length.toString(36) + '-' + (h >>> 0).toString(36) + '"';
+  }
+
+  remove(path: string): Promise<BucketAnswer> {
+    return new Promise((ok) =>
+      setTimeout(() => {
+        this.files.delete(path);
+        ok({ data: { path }, error: null });
+      }, this.lag()),
+    );
+  }
+
+  download(path: string, opts?: { ifNoneMatch?: string }): Promise<BucketAnswer> {
     const roll = this.r();
     if (this.chaos && roll < 0.02) {
       this.count('read-hang');
@@ -93,13 +119,16 @@ class ChaosBucket implements SyncBucket {
     return new Promise((ok) =>
       setTimeout(() => {
         const t = this.files.get(path);
-        ok(t === undefined ? { data: null, error: { status: 404, message: 'object not found' } } : { data: t, error: null });
+        if (t === undefined) return ok({ data: null, error: { status: 404, message: 'object not found' } });
+        const etag = this.tag(t);
+        ok(opts?.ifNoneMatch === etag ? { data: null, error: null, etag, notModified: true } : { data: t, error: null, etag });
       }, this.lag()),
     );
   }
 
-  upload(path: string, body: Blob | string): Promise<BucketAnswer> {
+  upload(path: string, body: Blob | string, opts?: { upsert?: boolean }): Promise<BucketAnswer> {
     this.uploads++;
+    if (opts?.upsert === false) return bodyText(body).then((text) => this.create(path, text));
     return bodyText(body).then(
       (text) =>
         new Promise<BucketAnswer>((ok) => {
@@ -142,6 +171,48 @@ class ChaosBucket implements SyncBucket {
         }),
     );
   }
+}
+
+/**
+ * A create where there is none yet: it lands whole or not at all, decided when it lands, and
+ * its answer may be lost, late (after the writer's watchdog) or an error although it landed.
+ */
+function createOn(b: ChaosBucket, path: string, text: string, r: () => number, lag: () => number): Promise<BucketAnswer> {
+  return new Promise<BucketAnswer>((ok) => {
+    const exists = { data: null, error: { status: 409, statusCode: 409, message: 'The resource already exists' } };
+    const land = (): boolean => {
+      if (b.files.has(path)) return false;
+      b.files.set(path, text);
+      return true;
+    };
+    const roll = r();
+    if (b.chaos && roll < 0.05) {
+      b.note('create-error');
+      setTimeout(() => ok({ data: null, error: { status: 503, message: 'upload failed' } }), lag());
+    } else if (b.chaos && roll < 0.08) {
+      b.note('create-landed-answer-lost');
+      setTimeout(() => {
+        land();
+        ok({ data: null, error: { status: 502, message: 'bad gateway' } });
+      }, lag());
+    } else if (b.chaos && roll < 0.1) {
+      b.note('create-hang');
+      if (r() < 0.5) setTimeout(land, lag());
+    } else if (b.chaos && roll < 0.13) {
+      b.note('create-slow');
+      setTimeout(() => ok(land() ? { data: { path }, error: null } : exists), 26000 + Math.floor(r() * 10000));
+    } else {
+      setTimeout(() => {
+        const landed = land();
+        setTimeout(() => ok(landed ? { data: { path }, error: null } : exists), lag());
+        // the same request sent again by a proxy: refused, as the object is there
+        if (b.chaos && r() < 0.06) {
+          b.note('create-repeated');
+          setTimeout(land, 3000 + Math.floor(r() * 20000));
+        }
+      }, lag());
+    }
+  });
 }
 
 /** Canonical text of a record: keys sorted, so copies compare equal whatever their field order. */
@@ -200,11 +271,32 @@ export async function runSim(o: SimOptions): Promise<SimReport> {
   vi.setSystemTime(T0);
   const bucket = new ChaosBucket(seeded(o.seed * 7 + 1));
   const skew = () => Math.round((r() * 2 - 1) * 600000);
+  const mode = o.mode ?? 'log';
   const devices: Device[] = [
-    makeDevice({ name: 'own-phone', uid: 'own', bucket, skew: skew(), random: seeded(o.seed + 11) }),
-    makeDevice({ name: 'm1-phone', uid: 'm1', ownerUid: 'own', phone: '13900000001', bucket, skew: skew(), random: seeded(o.seed + 12) }),
-    makeDevice({ name: 'm2-desk', uid: 'm2', ownerUid: 'own', phone: '13900000002', bucket, skew: skew(), random: seeded(o.seed + 13) }),
+    makeDevice({ name: 'own-phone', uid: 'own', bucket, skew: skew(), random: seeded(o.seed + 11), mode }),
+    makeDevice({
+      name: 'm1-phone',
+      uid: 'm1',
+      ownerUid: 'own',
+      phone: '13900000001',
+      bucket,
+      skew: skew(),
+      random: seeded(o.seed + 12),
+      mode,
+    }),
+    makeDevice({
+      name: 'm2-desk',
+      uid: 'm2',
+      ownerUid: 'own',
+      phone: '13900000002',
+      bucket,
+      skew: skew(),
+      random: seeded(o.seed + 13),
+      mode,
+    }),
   ];
+  // snapshots often, and few change files kept below them: devices that fall behind read the ledger file
+  for (const d of devices) Object.assign(d.sync._core.s.log.rules, { maxChanges: 12, minBytes: 4000, idleMs: 15000, keepBelow: 6 });
   const every = o.actionEveryMs ?? 2500;
   const wl = o.workload;
   const extra = wl ? wl.colls : [];

@@ -1,5 +1,7 @@
 // The state of one sync engine and the small helpers its parts share.
 
+import type { LogHead } from './changelog';
+import { SNAPSHOT_RULES, type SnapshotRules } from './snapshotrules';
 import type { SyncEnv, TimerHandle } from './env';
 
 /** The result record of every pass: {ok, msg}, with the extras of a pull and of the write guard. */
@@ -21,7 +23,85 @@ export interface SyncHealth {
   lastOkAt: number;
 }
 
+/**
+ * How the ledger travels: `log`, the records that changed as numbered change files beside the
+ * ledger file, which is rewritten now and then as a snapshot; `whole`, the ledger file read and
+ * written whole at every pass (the form older copies use, kept for clouds without the log).
+ */
+export type SyncMode = 'log' | 'whole';
+
+/** The change log as this device knows it. */
+export interface LogState {
+  /** The head as last read or written here; null before the first look. */
+  head: LogHead | null;
+  /** Its version ("" when unknown): a look sends it and costs no body while it holds. */
+  headTag: string;
+  /** The head shows fewer changes than this device knows: it writes the head again. */
+  owed: boolean;
+  /** The version of the ledger file last read or written here ("" when unknown). */
+  snapTag: string;
+  /** A change said the ledger file holds what no change carries: it is read at the next pass. */
+  needSnap: boolean;
+  /** A pass of the log runs; the passes asked for meanwhile wait in `queue`. */
+  busy: boolean;
+  // a job is given the running pass (its type lives with the passes)
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  queue: { kind: 'flush' | 'push' | 'look' | 'job'; cbs: ((r: SyncResult) => void)[]; job?: (p: any) => Promise<SyncResult> }[];
+  /** Counts the passes: a pass given up by its watchdog changes nothing when its answers come late. */
+  gen: number;
+  /** Bytes and service times of the change files read or written here, by number (what a snapshot leaves pending). */
+  sizes: Map<number, { bytes: number; at: number }>;
+  /** The time of the last save of this device (a snapshot waits for a quiet minute). */
+  lastSaveAt: number;
+  compacting: boolean;
+  compactTimer: TimerHandle | null;
+  /** When a flush last looked whether the ledger file changed outside the log (a start counts as one). */
+  statAt: number;
+  /** The last read found no ledger file: the next upload writes one (the whole ledger) first. */
+  noFile: boolean;
+  /** When a look last found no head. */
+  noneAt: number;
+  /** A push met another device's number: the head is looked at again shortly (two writes of it may cross). */
+  recheck: TimerHandle | null;
+  /** When the ledger file is rewritten (tests and the simulator make it often). */
+  rules: SnapshotRules;
+  /**
+   * The ledger in memory may lack what it once folded in (its stored rows were damaged; a safety
+   * pack took its place): the next pass takes the ledger file in again, and sends what this
+   * device holds that the cloud lacks, of its own (`own`) or all of it (`all`).
+   */
+  rejoin: '' | 'own' | 'all';
+  /** The rejoin under way: what its merge of the ledger file marks to be sent. */
+  joinAhead: '' | 'own' | 'all';
+}
+
+export function newLogState(): LogState {
+  return {
+    head: null,
+    headTag: '',
+    owed: false,
+    snapTag: '',
+    needSnap: false,
+    busy: false,
+    queue: [],
+    gen: 0,
+    sizes: new Map(),
+    lastSaveAt: 0,
+    compacting: false,
+    compactTimer: null,
+    statAt: 0,
+    noFile: false,
+    noneAt: 0,
+    recheck: null,
+    rules: { ...SNAPSHOT_RULES },
+    rejoin: '',
+    joinAhead: '',
+  };
+}
+
 export interface SyncState {
+  mode: SyncMode;
+  log: LogState;
   /**
    * The baseline: null until one is taken (the first pass after a reset marks nothing); then the
    * fingerprints of the synced objects. What changed of the records, the change tracker knows.
@@ -64,8 +144,10 @@ export interface Core {
   s: SyncState;
 }
 
-export function newState(): SyncState {
+export function newState(mode: SyncMode = 'log'): SyncState {
   return {
+    mode,
+    log: newLogState(),
     f: null,
     dirty: null,
     pushedU: 0,
@@ -111,5 +193,20 @@ export function syncOn(c: Core): boolean {
     return !!c.env.isCloud() && c.env.getDb() != null && !!(c.env.authUid() || c.env.accountKey());
   } catch {
     return false;
+  }
+}
+
+/**
+ * True while the ledger in memory is still the one whose folder a pass read: a logout or a
+ * change of ledger context while the request was out must not let one owner's cloud file be
+ * merged into another owner's ledger.
+ */
+export function sameLedger(c: Core, folder: string | undefined): boolean {
+  if (!syncOn(c)) return false;
+  try {
+    const cur = c.env.ledgerOwnerUid() || c.env.authUid();
+    return !cur || !folder || cur === folder;
+  } catch {
+    return true;
   }
 }

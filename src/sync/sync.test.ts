@@ -13,7 +13,7 @@ beforeEach(() => {
   useStorage(new MemoryStorage());
   resetPorts();
   resetSyncHooks();
-  Sync._core.s = newState();
+  Sync._core.s = newState('whole');
   setDb(emptyData());
 });
 afterEach(() => {

@@ -8,6 +8,8 @@ import { ChangeTracker, emptyData, ledgerCount, ledgerIsEmpty, SYNC_KEYS, type L
 import type { KvArea } from '../platform/kv';
 import { MemoryBucket, type BucketAnswer, type SyncBucket } from './bucket';
 import { createSyncEngine, type SyncEngine } from './engine';
+import { applyChange } from './apply';
+import { changePath, parseChange } from './changelog';
 import type { SyncCloudApp, SyncEnv } from './env';
 
 type Rec = Record<string, unknown>;
@@ -42,6 +44,8 @@ export interface DeviceOptions {
   env?: Partial<SyncEnv>;
   /** Writes only save locally: no `enqueue` (tests that run the passes by hand). */
   quiet?: boolean;
+  /** How the ledger travels: the whole file at every pass (the default here), or the change log. */
+  mode?: 'log' | 'whole';
 }
 
 export interface Device {
@@ -112,7 +116,10 @@ export function makeDevice(o: DeviceOptions): Device {
     add(coll, rec) {
       const d = dev.db as unknown as Rec;
       if (!Array.isArray(d[coll])) d[coll] = [];
-      if (!(typeof rec.u === 'number' && rec.u > 0)) rec.u = dev.env.nextU();
+      if (!(typeof rec.u === 'number' && rec.u > 0)) {
+        rec.u = dev.env.nextU();
+        rec.devId = o.name;
+      }
       (d[coll] as Rec[]).push(rec);
       dev.persist();
       return rec;
@@ -136,6 +143,7 @@ export function makeDevice(o: DeviceOptions): Device {
       r.u = fresh;
       r.delByUid = o.uid;
       r.delByName = o.name;
+      r.devId = o.name;
       dev.delFlag = true;
       dev.persist();
       return r;
@@ -148,6 +156,7 @@ export function makeDevice(o: DeviceOptions): Device {
     },
   };
   const env: SyncEnv = {
+    syncMode: () => o.mode ?? 'whole',
     now: dev.now,
     later: (fn, ms) => setTimeout(fn, ms),
     cancel: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
@@ -258,14 +267,15 @@ export class VersionedBucket extends MemoryBucket {
   kept = new Map<string, { id: string; text: string }[]>();
   private n = 0;
 
-  override upload(path: string, body: Blob | string): Promise<BucketAnswer> {
+  override upload(path: string, body: Blob | string, opts?: { upsert?: boolean }): Promise<BucketAnswer> {
+    if (opts?.upsert === false) return super.upload(path, body, opts);
     const old = this.files.get(path);
     if (old !== undefined) {
       const list = this.kept.get(path) ?? [];
       list.unshift({ id: 'v' + ++this.n, text: old });
       this.kept.set(path, list);
     }
-    return super.upload(path, body);
+    return super.upload(path, body, opts);
   }
 
   listVersions(path: string): Promise<BucketAnswer> {
@@ -279,4 +289,31 @@ export class VersionedBucket extends MemoryBucket {
     this.files.set(path, v.text);
     return Promise.resolve({ data: { path, restored: { id } }, error: null });
   }
+}
+
+async function textAt(b: SyncBucket, path: string): Promise<string | null> {
+  const a = await b.download(path, { cacheNonce: String(Date.now()) });
+  if (!a || a.error || a.data == null) return null;
+  const d = a.data as { text?: () => Promise<string> } | string;
+  return typeof d === 'string' ? d : typeof d.text === 'function' ? d.text() : null;
+}
+
+/**
+ * The cloud's ledger as a device that follows the change log sees it: the ledger file, then the
+ * change files after what it folded in, up to the first number that is not there. Null when the
+ * cloud holds neither.
+ */
+export async function cloudLedgerOf(b: SyncBucket, folder: string): Promise<Rec | null> {
+  const text = await textAt(b, folder + '/ledger.json');
+  const d = (text ? JSON.parse(text) : emptyData()) as Rec;
+  let any = text != null;
+  const meta = d.meta && typeof d.meta === 'object' ? (d.meta as Rec) : {};
+  for (let n = Number(meta.chg) > 0 ? Number(meta.chg) + 1 : 1; ; n++) {
+    const t = await textAt(b, changePath(folder, n));
+    const ch = t ? parseChange(t, n) : null;
+    if (!ch) break;
+    any = true;
+    applyChange(d, ch, { now: () => Date.now(), ahead: () => {} });
+  }
+  return any ? d : null;
 }

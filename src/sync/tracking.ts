@@ -7,6 +7,11 @@
 import { ensureSyncKeys, SYNC_KEY, SYNC_OBJ_KEYS, SYNC_PUSHEDU_KEY, validU } from '../ledger';
 import { getJSON, setJSON } from '../platform/kv';
 import { compareRecs, idOf, isRec, num0, type DirtyEntry } from './merge';
+import { saveLogState } from './logstate';
+import { HEADER_FIELDS } from './apply';
+
+/** The dirty map's name for the shop's header fields. */
+export const META_MARK = '#meta';
 import { guarded, syncOn, type Core } from './state';
 
 export const TOMB_REPAIR_KEY = 'zrv_tomb_repair_v171';
@@ -37,21 +42,33 @@ export function fp(r: unknown): string {
 }
 
 /**
- * Gives a record that carries no writer tag this device's. A tag that is there stays: changing it
- * under the same stamp would make a second version of one stamp.
+ * Names this device as the writer of a record whose stamp its own writer moved (the ledger's
+ * writers tag what they stamp; an edit stamped some other way is tagged here).
  */
 function tagWriter(c: Core, r: Rec): void {
-  if (typeof r.devId === 'string' && r.devId) return;
   let me = '';
   try {
     me = c.env.deviceId();
   } catch {
     me = '';
   }
-  if (!me) return;
+  if (!me || r.devId === me) return;
   r.devId = me;
   // the store writes the tag; for sync it is part of the edit already noted
   guarded(() => c.env.changes().mark(r, false));
+}
+
+/** The change tracker of the ledger in use, naming this device as the writer of the edits it finds. */
+function trackerOf(c: Core): ReturnType<Core['env']['changes']> {
+  const ch = c.env.changes();
+  let me = '';
+  try {
+    me = c.env.deviceId();
+  } catch {
+    me = '';
+  }
+  if (me) guarded(() => ch.tagEditsWith(me));
+  return ch;
 }
 
 /** Gives a record a new stamp and this device's writer tag. */
@@ -110,6 +127,7 @@ export function loadPushedU(c: Core): void {
 
 export function savePushedU(c: Core): void {
   guarded(() => void c.env.kv.set(SYNC_PUSHEDU_KEY, String(c.s.pushedU || 0)));
+  saveLogState(c);
 }
 
 /** Raises the watermark to a pushed ledger's largest stamp and stores it. */
@@ -129,7 +147,7 @@ export function raisePushedU(c: Core, u: number): void {
 export function rebuildF(c: Core, from?: unknown): void {
   try {
     const cur = c.env.getDb();
-    const ch = c.env.changes();
+    const ch = trackerOf(c);
     if (isRec(cur)) ch.scan(cur, false);
     if (from === undefined) ch.clearSync();
     const d = from === undefined ? cur : from;
@@ -142,11 +160,28 @@ export function rebuildF(c: Core, from?: unknown): void {
         o.set(k, fp(v));
         ou.set(k, v.u);
       }
+    if (isRec(d)) o.set(META_MARK, headerText(d.meta));
     c.s.f = o;
     c.s.fu = ou;
   } catch {
     /* the old baseline stays */
   }
+}
+
+/**
+ * Takes synced objects (and the shop's header fields) that came from another device into the
+ * baseline: they are no edit of this device.
+ */
+export function adoptObjects(c: Core, d: Rec, names: readonly string[], header: boolean): void {
+  if (!c.s.f) return;
+  if (!c.s.fu) c.s.fu = new Map();
+  for (const k of names) {
+    const o = d[k];
+    if (!isRec(o)) continue;
+    c.s.f.set(k, fp(o));
+    c.s.fu.set(k, o.u);
+  }
+  if (header) c.s.f.set(META_MARK, headerText(d.meta));
 }
 
 export function markId(c: Core, coll: string, id: string): void {
@@ -247,7 +282,7 @@ export function diffTouch(c: Core): void {
   if (!syncOn(c)) return;
   const d = c.env.getDb() as unknown as Rec | null;
   if (!isRec(d)) return;
-  const ch = c.env.changes();
+  const ch = trackerOf(c);
   // the edits of this device that no look has seen yet
   ch.scan(d);
   if (!c.s.f) {
@@ -272,24 +307,26 @@ export function diffTouch(c: Core): void {
       marked = true;
     }
   }
-  // records without a valid stamp, or above the watermark (not yet uploaded from here)
-  for (const k of ensureSyncKeys()) {
-    const a = d[k];
-    if (!Array.isArray(a)) continue;
-    for (const r of a) {
-      if (r === null || typeof r !== 'object') continue;
-      const u = (r as Rec).u;
-      if (typeof u === 'number' && u > 0 && u <= w) continue;
-      const id = idOf(r);
-      if (id === null) continue;
-      if (!validU(u)) {
-        restamp(c, r as Rec);
-        stamped = true;
+  // records without a valid stamp, or above the watermark (not yet uploaded from here); the
+  // change log knows what this device changed from the tracker and the load's own look
+  if (c.s.mode !== 'log')
+    for (const k of ensureSyncKeys()) {
+      const a = d[k];
+      if (!Array.isArray(a)) continue;
+      for (const r of a) {
+        if (r === null || typeof r !== 'object') continue;
+        const u = (r as Rec).u;
+        if (typeof u === 'number' && u > 0 && u <= w) continue;
+        const id = idOf(r);
+        if (id === null) continue;
+        if (!validU(u)) {
+          restamp(c, r as Rec);
+          stamped = true;
+        }
+        markId(c, k, id);
+        marked = true;
       }
-      markId(c, k, id);
-      marked = true;
     }
-  }
   const objs = c.s.f;
   if (!c.s.fu) c.s.fu = new Map();
   const objU = c.s.fu;
@@ -298,7 +335,8 @@ export function diffTouch(c: Core): void {
     if (!isRec(o)) continue;
     let now = fp(o);
     const changed = objs.get(k) !== now;
-    if (changed || num0(o.u) > w) {
+    // the change log takes a stamp above the watermark for unsent only at a load (its own look)
+    if (changed || (num0(o.u) > w && c.s.mode !== 'log')) {
       if (changed) {
         // as the records: a stamp given at the edit stays
         if (validU(o.u) && objU.get(k) !== o.u) tagWriter(c, o);
@@ -312,10 +350,32 @@ export function diffTouch(c: Core): void {
       marked = true;
     }
   }
+  if (c.s.mode === 'log' && markHeader(c, d, objs)) stamped = marked = true;
   if (!stamped) return;
   // the new stamps are this pass's own: the next pass does not take them for edits
   ch.scan(d, false);
   if (marked) guarded(() => c.env.saveLocal(c.env.getDb() as never));
+}
+
+/** The shop's header fields as one text (they travel together, stamped by `hu`). */
+function headerText(m: unknown): string {
+  if (!isRec(m)) return '';
+  return JSON.stringify(HEADER_FIELDS.map((f) => m[f] ?? null));
+}
+
+/** Marks the shop's header fields when they changed since the baseline, with a stamp of their own. */
+function markHeader(c: Core, d: Rec, base: Map<string, string>): boolean {
+  const m = d.meta;
+  if (!isRec(m)) return false;
+  const now = headerText(m);
+  const was = base.get(META_MARK);
+  base.set(META_MARK, now);
+  if (was === undefined || was === now) return false;
+  m.hu = c.env.nextU();
+  m.hdev = c.env.deviceId();
+  if (!c.s.dirty) c.s.dirty = new Map();
+  c.s.dirty.set(META_MARK, true);
+  return true;
 }
 
 /**

@@ -34,7 +34,7 @@ beforeEach(() => {
   resetPorts();
   resetSyncHooks();
   resetTriggersForTest();
-  Sync._core.s = newState();
+  Sync._core.s = newState('whole');
   // the stamp clock starts afresh: a pass of an earlier test raised it
   resetLastU();
   offline = false;

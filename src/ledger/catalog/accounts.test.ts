@@ -12,7 +12,7 @@ import {
 import { accountBalance, accountBalances, defaultAccountId } from './current';
 import { db, setDb } from '../records/db';
 import { resetPersistState } from '../store/persist';
-import { isDel, live, tombstone } from '../records/stamps';
+import { isDel, live, syncDeviceId, tombstone } from '../records/stamps';
 import { ledgerWritesSettled, memoryLedgerDb, readStoredLedger } from '../store/store';
 import { KIT_DENIED_MSG, eachFreshLedger } from '../testkit';
 import type { MoneyAccount } from '../records/types';
@@ -158,6 +158,7 @@ describe('new accounts and the default', () => {
       openingBalance: 0,
       isDefault: false,
       u: T0,
+      devId: syncDeviceId(),
     });
   });
 });

@@ -4,7 +4,7 @@ import { db } from '../records/db';
 import { CategoryLogic, ProductLogic, SupplierLogic, goodsDupKey, type GoodsImportRow } from './products';
 import { setRandom } from '../../platform/clock';
 import { readStoredLedger, store } from '../store/store';
-import { isDel, live, tombstone } from '../records/stamps';
+import { isDel, live, syncDeviceId, tombstone } from '../records/stamps';
 import { KIT_DENIED_MSG, freshLedger, type LedgerKit } from '../testkit';
 import type { Ledger, Product } from '../records/types';
 
@@ -490,6 +490,7 @@ describe('ProductLogic.addBatch', () => {
     expect(milk).toEqual({
       id: milk!.id,
       u: T0,
+      devId: syncDeviceId(),
       name: '牛奶',
       code: 'M1',
       barcode: '6901',

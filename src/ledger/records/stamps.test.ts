@@ -131,7 +131,8 @@ describe('tombstone', () => {
     ];
     const r = tombstone(list[0]);
     expect(r).toBe(list[0]);
-    expect(list[0]).toEqual({ id: 'a', name: 'x', _del: 1, delU: T0, u: T0, delByUid: 'uid_9', delByName: '张三' });
+    // the deleting device is named as the writer of the tombstone
+    expect(list[0]).toEqual({ id: 'a', name: 'x', _del: 1, delU: T0, u: T0, devId: syncDeviceId(), delByUid: 'uid_9', delByName: '张三' });
     expect(list.map((x) => x.id)).toEqual(['a', 'b']);
     expect(live(list).map((x) => x.id)).toEqual(['b']);
     expect(isDel(list[0])).toBe(true);

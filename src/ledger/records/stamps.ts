@@ -66,11 +66,27 @@ export function resetLastU(): void {
   lastU = 0;
 }
 
+/**
+ * Names this device as the writer of a record it has just stamped: a stamp and its writer name
+ * one version, and sync knows by it what this device wrote (and has still to send after a restart).
+ */
+function tagMine(o: AnyRec): void {
+  try {
+    const me = syncDeviceId();
+    if (me) o.devId = me;
+  } catch {
+    /* sync tags it when it sends it */
+  }
+}
+
 /** Gives a new record its first stamp; a record with a valid stamp keeps it. */
 export function stampU<T>(r: T): T {
   if (!isObj(r)) return r;
   const o = r as AnyRec;
-  if (!validU(o.u)) o.u = nextU();
+  if (!validU(o.u)) {
+    o.u = nextU();
+    tagMine(o);
+  }
   return r;
 }
 
@@ -78,6 +94,7 @@ export function stampU<T>(r: T): T {
 export function touch<T>(r: T): T {
   if (!isObj(r)) return r;
   (r as AnyRec).u = nextU();
+  tagMine(r as AnyRec);
   return r;
 }
 
@@ -95,6 +112,7 @@ export function tombstone<T>(r: T): T {
   } catch {
     o.u = now();
   }
+  tagMine(o);
   let byUid: string | null = null;
   try {
     byUid = ports.cloudUid() || null;

@@ -75,6 +75,21 @@ export class ChangeTracker {
   private stampMoved = new Set<object>();
   /** The audit's copy of each record's text, while one runs. */
   private fps: WeakMap<object, string> | null = null;
+  /** The writer tag of this device, given to what its own writers stamped (empty: none). */
+  private writer = '';
+
+  /**
+   * Names the device whose edits the looks find: a record a look notes for sync with a new stamp
+   * takes this tag at once, so the stamp and the tag that name its version are saved together.
+   */
+  tagEditsWith(writer: string): void {
+    this.writer = writer;
+  }
+
+  private stampedEdit(r: Obj): void {
+    this.stampMoved.add(r);
+    if (this.writer && r.devId !== this.writer) r.devId = this.writer;
+  }
 
   /** Takes the ledger as it is as seen and written: nothing counts as changed (after a load). */
   adopt(d: unknown): void {
@@ -204,7 +219,7 @@ export class ChangeTracker {
         this.changed(st, k, r, i, forSync && mk === 2, seen);
       } else {
         us[i] = su;
-        if (forSync && isObj(r)) this.stampMoved.add(r);
+        if (forSync && isObj(r)) this.stampedEdit(r);
         this.changed(st, k, r, i, forSync, seen);
       }
       found = true;
@@ -229,7 +244,7 @@ export class ChangeTracker {
       const mk = hasMarks && isObj(r) ? this.isMarked(r) : 0;
       if (j !== undefined && (oldU as number[])[j] === su && mk === 0) this.moved(st, k, r, i);
       else {
-        if (forSync && j !== undefined && (oldU as number[])[j] !== su && isObj(r)) this.stampMoved.add(r);
+        if (forSync && j !== undefined && (oldU as number[])[j] !== su && isObj(r)) this.stampedEdit(r);
         this.changed(st, k, r, i, forSync && (mk === 2 || j === undefined || (oldU as number[])[j] !== su), seen);
       }
       refs[i] = r;

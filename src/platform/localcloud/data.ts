@@ -119,10 +119,13 @@ export function localBucket(auth: LocalAuth, t: Transport, bucket: string): Clou
         const r = await auth.authed({
           path: `api/storage/object?${q(path, opts?.cacheNonce ? { n: String(opts.cacheNonce) } : {})}`,
           binary: true,
+          headers: opts?.ifNoneMatch ? { 'if-none-match': opts.ifNoneMatch } : {},
         });
+        const date = r.date || undefined;
+        if (r.status === 304) return { data: null, error: null, notModified: true, etag: r.etag || opts?.ifNoneMatch, date };
         const err = replyError(r);
-        if (err) return { data: null, error: err };
-        return { data: r.blob ?? new Blob([r.text]), error: null, etag: r.etag };
+        if (err) return { data: null, error: err, date };
+        return { data: r.blob ?? new Blob([r.text]), error: null, etag: r.etag, date };
       } catch (e) {
         return { data: null, error: e as CloudError };
       }
@@ -156,7 +159,8 @@ export function localBucket(auth: LocalAuth, t: Transport, bucket: string): Clou
         });
         const err = replyError(r);
         const etag = typeof r.json?.data === 'object' && r.json.data ? String((r.json.data as { etag?: unknown }).etag ?? '') : '';
-        return err ? { data: null, error: err } : { data: { path, etag }, error: null };
+        const date = r.date || undefined;
+        return err ? { data: null, error: err, date } : { data: { path, etag }, error: null, date };
       } catch (e) {
         return { data: null, error: e as CloudError };
       }

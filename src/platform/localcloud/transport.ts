@@ -1,7 +1,8 @@
 // JSON over HTTP to the local cloud service, with a time limit, and the failure shapes the
 // page's classifiers read: no reply is a network-like error ("network …", "timeout"), a reply
 // is the service's own error record with its HTTP status beside it.
-import { cancel, later } from '../clock';
+import { cancel, deviceNow, later } from '../clock';
+import { noteServiceDate } from '../servertime';
 import type { CloudError } from '../cloud';
 import { tooManyText } from './limits';
 
@@ -19,6 +20,8 @@ export interface Reply {
   text: string;
   /** The reply's entity tag ("" without one). */
   etag: string;
+  /** The service's clock at its reply (its `Date`, ms); 0 when it told none. */
+  date: number;
 }
 
 export interface Call {
@@ -57,6 +60,7 @@ export async function send(t: Transport, c: Call): Promise<Reply> {
   if (c.token) headers.authorization = `Bearer ${c.token}`;
   try {
     let res: Response;
+    const sentAt = deviceNow();
     try {
       res = await t.fetch(t.base + c.path, {
         method: c.method ?? (body === undefined ? 'GET' : 'POST'),
@@ -69,6 +73,7 @@ export async function send(t: Transport, c: Call): Promise<Reply> {
       if (timedOut) throw timeoutError();
       throw netError(e instanceof Error ? e.message : String(e));
     }
+    const heardAt = deviceNow();
     let blob: Blob | null = null;
     let text = '';
     try {
@@ -88,12 +93,16 @@ export async function send(t: Transport, c: Call): Promise<Reply> {
       }
     }
     let etag = '';
+    let date = 0;
     try {
       etag = res.headers?.get('etag') ?? '';
+      const d = Date.parse(res.headers?.get('date') ?? '');
+      date = Number.isFinite(d) ? d : 0;
     } catch {
       etag = '';
     }
-    return { status: res.status, json, blob, text, etag };
+    noteServiceDate(date, sentAt, heardAt);
+    return { status: res.status, json, blob, text, etag, date };
   } finally {
     cancel(timer);
   }

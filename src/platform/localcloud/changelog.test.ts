@@ -1,0 +1,93 @@
+// The change log through the page's own client and the local service: the owner's first upload
+// is the ledger file, a member's sale goes as one change file into the owner's folder, the owner
+// takes it in with a look at the head, and a look that finds nothing new is answered without a
+// body. Each device's requests are counted at its fetch.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, TEST_PASSWORD, type TestService } from '../../../server/testkit';
+import { createLocalApp, type LocalApp } from './index';
+import { makeDevice, type Device } from '../../sync/testkit';
+import type { SyncResult } from '../../sync/state';
+
+let s: TestService;
+const OWNER = '13200000401';
+const MEMBER = '13200000402';
+
+interface Counted {
+  app: LocalApp;
+  uid: string;
+  calls: { method: string; path: string; status: number; bytes: number }[];
+}
+
+async function signedIn(phone: string): Promise<Counted> {
+  const calls: Counted['calls'] = [];
+  const counting: typeof fetch = async (input, init) => {
+    const res = await fetch(input, init);
+    const url = new URL(String(input));
+    if (url.pathname.includes('/api/storage/')) {
+      const len = Number(res.headers.get('content-length') ?? 0);
+      calls.push({ method: init?.method ?? 'GET', path: url.searchParams.get('path') ?? '', status: res.status, bytes: len });
+    }
+    return res;
+  };
+  const app = createLocalApp({ baseUrl: s.url, fetch: counting }, { env: 'local' });
+  const d = await app.auth().signInWithPhoneCodeOrPassword({ phoneNumber: phone, password: TEST_PASSWORD });
+  return { app, uid: d.user!.id, calls };
+}
+
+const flush = (d: Device) => new Promise<SyncResult>((ok) => d.sync.flush(ok));
+const push = (d: Device) => new Promise<SyncResult | undefined>((ok) => d.sync.push(ok));
+const look = (d: Device) => new Promise<SyncResult | undefined>((ok) => d.sync.pull(ok));
+
+beforeAll(async () => {
+  s = await startTestService();
+  await s.seed(OWNER);
+  await s.seed(MEMBER);
+});
+afterAll(() => s.stop());
+
+describe('the change log on the local service', () => {
+  it("carries a member's sale to the owner in one change file, and a look at nothing new costs no body", async () => {
+    const o = await signedIn(OWNER);
+    const m = await signedIn(MEMBER);
+    s.ctx.sql.run(`insert into zrv_teams(owner_uid, member_uid, owner_phone, member_phone, status) values (?, ?, ?, ?, 'active')`, [
+      o.uid,
+      m.uid,
+      OWNER,
+      MEMBER,
+    ]);
+    const bucketOf = (x: Counted) => x.app.storage.from('ledger');
+    const owner = makeDevice({ name: 'owner-phone', uid: o.uid, phone: OWNER, bucket: bucketOf(o), quiet: true, mode: 'log' });
+    const member = makeDevice({
+      name: 'member-phone',
+      uid: m.uid,
+      ownerUid: o.uid,
+      phone: MEMBER,
+      bucket: bucketOf(m),
+      quiet: true,
+      mode: 'log',
+    });
+    owner.add('products', { id: 'p1', name: '可乐', stock: 10 });
+    expect((await flush(owner)).ok).toBe(true);
+    expect((await flush(member)).ok).toBe(true);
+    expect(member.find('products', 'p1')?.name).toBe('可乐');
+
+    member.add('sales', { id: 's1', no: 'XS1', total: 3 });
+    m.calls.length = 0;
+    expect((await push(member))?.ok).toBe(true);
+    expect(m.calls.map((c) => [c.method, c.path.replace(o.uid, 'own'), c.status])).toEqual([
+      ['PUT', 'own/ledger.changes/2.json', 200],
+      ['PUT', 'own/ledger.changes/head.json', 200],
+    ]);
+
+    o.calls.length = 0;
+    expect((await look(owner))?.ok).toBe(true);
+    expect(owner.find('sales', 's1')?.no).toBe('XS1');
+    expect(o.calls.map((c) => [c.method, c.path.replace(o.uid, 'own'), c.status])).toEqual([
+      ['GET', 'own/ledger.changes/head.json', 200],
+      ['GET', 'own/ledger.changes/2.json', 200],
+    ]);
+    o.calls.length = 0;
+    expect((await look(owner))?.ok).toBe(true);
+    expect(o.calls.map((c) => [c.method, c.status, c.bytes])).toEqual([['GET', 304, 0]]);
+  });
+});

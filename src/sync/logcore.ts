@@ -1,0 +1,68 @@
+// What a pass of the change log and the snapshot writer share: the pass itself, the ledger in
+// memory, the service time an answer told, and the taking in of one change file.
+
+import { applyChange, changedAny, type ApplyOutcome } from './apply';
+import type { SyncBucket } from './bucket';
+import type { ChangeFile } from './changelog';
+import { clearSent, topStamp } from './outbox';
+import { guarded, type Core, type SyncResult } from './state';
+import { adoptObjects, markId } from './tracking';
+
+type Rec = Record<string, unknown>;
+
+export type LogKind = 'flush' | 'push' | 'look' | 'job';
+
+/** Runs a pass of the change log (or a job in its place) when the one running has ended. */
+export type LogRunner = (c: Core, kind: LogKind, cb: (r: SyncResult) => void, job?: (p: Pass) => Promise<SyncResult>) => void;
+
+/** One running pass: its folder and bucket, and whether its watchdog has given it up. */
+export interface Pass {
+  c: Core;
+  folder: string;
+  b: SyncBucket;
+  alive(): boolean;
+  /** Records of other devices came in: the screens are drawn again at the end. */
+  brought: boolean;
+  /** Service time of the last answer that told it (0 when none did). */
+  date: number;
+  /** How a later job of this ledger is queued behind the passes. */
+  run: LogRunner;
+}
+
+/** The ledger in memory as a record (a fresh empty one when none is loaded). */
+export function ledgerOf(c: Core): Rec {
+  const d = c.env.getDb();
+  if (d) return d as unknown as Rec;
+  const e = c.env.emptyLedger();
+  c.env.setDb(e);
+  return e as unknown as Rec;
+}
+
+export function noteDate(p: Pass, date: number | undefined): void {
+  if (typeof date === 'number' && date > 0) p.date = date;
+}
+
+/**
+ * Takes a change file in: the records applied in place, the local edits noted first so they stay
+ * this device's, what it carried of this device's own taken off the dirty map.
+ */
+export function takeIn(p: Pass, ch: ChangeFile): ApplyOutcome {
+  const c = p.c;
+  const d = ledgerOf(c);
+  const tracker = c.env.changes();
+  guarded(() => void tracker.scan(d));
+  const out = applyChange(d, ch, {
+    now: c.env.now,
+    ahead: (k, id) => {
+      markId(c, k, id);
+    },
+  });
+  c.env.raiseLastU(topStamp(ch));
+  adoptObjects(c, d, out.objs, out.header);
+  clearSent(c, ch, ch.dev === c.env.deviceId());
+  if (changedAny(out)) {
+    guarded(() => void tracker.scan(d, false));
+    if (ch.dev !== c.env.deviceId()) p.brought = true;
+  }
+  return out;
+}

@@ -1,0 +1,317 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SyncResult } from './state';
+import { MemoryBucket } from './bucket';
+import { changePath, headPath, parseHead } from './changelog';
+import { makeDevice, rec, VersionedBucket, type Device } from './testkit';
+import { SNAPSHOT_RULES } from './snapshotrules';
+
+const SNAP_MAX_CHANGES = SNAPSHOT_RULES.maxChanges;
+const SNAP_IDLE_MS = SNAPSHOT_RULES.idleMs;
+
+type Rec = Record<string, unknown>;
+
+const T0 = Date.UTC(2026, 2, 1, 9, 0, 0);
+const LEDGER = 'own/ledger.json';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(T0);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function dev(name: string, bucket: MemoryBucket, extra: Partial<Parameters<typeof makeDevice>[0]> = {}): Device {
+  return makeDevice({ name, uid: 'own', bucket, mode: 'log', quiet: true, ...extra });
+}
+
+const run = (start: (cb: (r?: SyncResult) => void) => void): Promise<SyncResult | undefined> =>
+  new Promise((ok) => {
+    start(ok);
+    void vi.advanceTimersByTimeAsync(0);
+  });
+
+const flush = (d: Device) => run((cb) => d.sync.flush(cb));
+const push = (d: Device) => run((cb) => d.sync.push(cb));
+const look = (d: Device) => run((cb) => d.sync.pull(cb));
+
+/** A sale as the booking writes it: the document, its payment and the goods whose stock it moved. */
+function book(d: Device, no: number): void {
+  const db = d.db as unknown as Rec;
+  const sale = rec('s' + no, d.env.nextU(), { no: 'XS' + no, total: 10, devId: d.name });
+  (db.sales as Rec[]).push(sale);
+  (db.payments as Rec[]).push(rec('pay' + no, d.env.nextU(), { saleId: sale.id, amount: 10 }));
+  const p = d.find('products', 'p1');
+  if (p) {
+    p.stock = Number(p.stock ?? 0) - 1;
+    d.sync.touch(p);
+  }
+  d.persist();
+}
+
+/** Counts of the bucket's traffic while `fn` runs. */
+async function traffic(b: MemoryBucket, fn: () => Promise<unknown>): Promise<{ reads: number; writes: number; down: number; up: number }> {
+  const r0 = b.reads + b.stats;
+  const w0 = b.writes;
+  const d0 = b.bytesDown;
+  const u0 = b.bytesUp;
+  await fn();
+  return { reads: b.reads + b.stats - r0, writes: b.writes - w0, down: b.bytesDown - d0, up: b.bytesUp - u0 };
+}
+
+/** Two devices of one shop that have both taken in a ledger of `n` goods. */
+async function shopOf(n: number): Promise<{ b: MemoryBucket; a: Device; o: Device }> {
+  const b = new VersionedBucket();
+  const a = dev('a-phone', b);
+  for (let i = 1; i <= n; i++)
+    (a.db as unknown as { products: Rec[] }).products.push(rec('p' + i, a.env.nextU(), { name: '商品' + i, stock: 100 }));
+  a.persist();
+  expect((await flush(a))?.ok).toBe(true);
+  const o = dev('o-desk', b);
+  expect((await flush(o))?.ok).toBe(true);
+  expect(o.list('products').length).toBe(n);
+  return { b, a, o };
+}
+
+describe('a booked sale travels as one change file', () => {
+  it('costs the booking device two small writes and the other two small reads, whatever the ledger holds', async () => {
+    for (const goods of [50, 2000]) {
+      const { b, a, o } = await shopOf(goods);
+      book(a, 1);
+      const up = await traffic(b, () => push(a));
+      expect([up.reads, up.writes]).toEqual([0, 2]);
+      expect(up.up).toBeLessThan(4000);
+      const down = await traffic(b, () => look(o));
+      expect([down.reads, down.writes]).toEqual([2, 0]);
+      expect(down.down).toBeLessThan(4000);
+      expect(o.find('sales', 's1')?.no).toBe('XS1');
+      expect(o.find('products', 'p1')?.stock).toBe(99);
+      // the device that only received writes nothing, not now and not at its next pass
+      expect((await traffic(b, () => flush(o))).writes).toBe(0);
+    }
+  });
+
+  it('a look that finds nothing new costs one read without a body', async () => {
+    const { b, a } = await shopOf(10);
+    const t = await traffic(b, () => look(a));
+    expect([t.reads, t.down, b.sameReads > 0]).toEqual([1, 0, true]);
+  });
+
+  it('a start of a device that is up to date reads one unchanged head, and sends nothing', async () => {
+    const { b, a, o } = await shopOf(10);
+    book(a, 1);
+    await push(a);
+    await look(o);
+    // the app closed and opened again: the ledger and the kept state back from the store
+    o.db = JSON.parse(o.kv.get('ledger') ?? 'null');
+    o.sync.resetForAccountLoad();
+    const t = await traffic(b, () => flush(o));
+    expect(t).toEqual({ reads: 1, writes: 0, down: 0, up: 0 });
+  });
+
+  it("an edit of another device's record, saved but not sent when the app ended, goes out at the next start", async () => {
+    const { a, o } = await shopOf(3);
+    // the goods' writer stamps the edit; the record still names the device that wrote it before
+    const p = o.find('products', 'p2')!;
+    p.stock = 7;
+    p.u = o.env.nextU();
+    o.persist();
+    o.db = JSON.parse(o.kv.get('ledger') ?? 'null');
+    o.sync.resetForAccountLoad();
+    expect((await flush(o))?.ok).toBe(true);
+    await look(a);
+    expect(a.find('products', 'p2')?.stock).toBe(7);
+  });
+
+  it('what a device saved but had not sent when it closed goes out at its next start, and only that', async () => {
+    const { b, a, o } = await shopOf(10);
+    book(a, 1);
+    a.db = JSON.parse(a.kv.get('ledger') ?? 'null');
+    a.sync.resetForAccountLoad();
+    const t = await traffic(b, () => flush(a));
+    expect(t.writes).toBe(2);
+    expect(t.up).toBeLessThan(4000);
+    await look(o);
+    expect(o.find('sales', 's1')?.total).toBe(10);
+  });
+});
+
+describe('two devices at once', () => {
+  it('both booking before either has seen the other: one number each, nothing lost, no rewrite after', async () => {
+    const { b, a, o } = await shopOf(5);
+    book(a, 1);
+    book(o, 2);
+    await Promise.all([push(a), push(o)]);
+    // the device that met the other's number looks at the head again and puts it right
+    await vi.advanceTimersByTimeAsync(3000);
+    await look(a);
+    await look(o);
+    for (const d of [a, o]) expect([d.find('sales', 's1')?.no, d.find('sales', 's2')?.no]).toEqual(['XS1', 'XS2']);
+    const files = [...b.files.keys()].filter((k) => /ledger\.changes\/\d+\.json$/.test(k)).sort();
+    // the shop's first upload (the ledger file, and the change that says so), and one each
+    expect(files.length).toBe(3);
+    // quiet afterwards: neither writes again for the other's change
+    const t = await traffic(b, async () => {
+      await flush(a);
+      await flush(o);
+    });
+    expect(t.writes).toBe(0);
+  });
+
+  it('a head that another write overtook is put right by the device that knows more', async () => {
+    const { b, a, o } = await shopOf(5);
+    const stale = b.files.get(headPath('own'))!;
+    book(a, 1);
+    await push(a);
+    b.files.set(headPath('own'), stale); // a late write of an older head
+    await look(a);
+    expect(parseHead(b.files.get(headPath('own'))!)?.n).toBe(2);
+    await look(o);
+    expect(o.find('sales', 's1')).toBeTruthy();
+  });
+});
+
+describe('the ledger file', () => {
+  it('a new device reads it once, then the changes after what it folded in', async () => {
+    const { b, a } = await shopOf(20);
+    book(a, 1);
+    await push(a);
+    const n = dev('n-new', b);
+    const t = await traffic(b, () => flush(n));
+    // the head, the ledger file, the changes after it (the first says the ledger file holds it:
+    // asked again, it answers without a body)
+    expect([t.reads, t.writes]).toEqual([5, 0]);
+    expect(t.down).toBeLessThan(b.files.get(LEDGER)!.length + 2000);
+    expect(n.find('sales', 's1')?.no).toBe('XS1');
+    expect(n.list('products').length).toBe(20);
+  });
+
+  it('is rewritten as a snapshot at a quiet minute once enough changes are pending, and old change files go', async () => {
+    const { b, a, o } = await shopOf(3);
+    for (let i = 1; i <= SNAP_MAX_CHANGES + 4; i++) {
+      book(a, i);
+      await push(a);
+    }
+    await look(o);
+    await vi.advanceTimersByTimeAsync(SNAP_IDLE_MS + 5000);
+    const snap = JSON.parse(b.files.get(LEDGER)!);
+    const head = parseHead(b.files.get(headPath('own'))!)!;
+    const written = [a, o].filter((d) => d.list('sales').length === SNAP_MAX_CHANGES + 4);
+    expect(written.length).toBe(2);
+    expect(snap.meta.chg).toBe(head.snap);
+    expect(head.snap).toBeGreaterThanOrEqual(SNAP_MAX_CHANGES);
+    // the first change file told of the shop's first upload
+    expect(snap.sales.length).toBe(head.snap - 1);
+    // a reader of the ledger file alone has the ledger up to the snapshot
+    expect(snap.products.find((p: Rec) => p.id === 'p1').stock).toBe(100 - (head.snap - 1));
+    expect(b.files.has(changePath('own', 1))).toBe(true);
+  });
+
+  it('a change a writer outside the log made to the ledger file is taken in at the next flush', async () => {
+    const { b, a, o } = await shopOf(3);
+    const old = makeDevice({ name: 'old-copy', uid: 'own', bucket: b, quiet: true });
+    const settled = async (fn: (cb: () => void) => void) => {
+      let done = false;
+      fn(() => (done = true));
+      for (let i = 0; i < 20 && !done; i++) await vi.advanceTimersByTimeAsync(1000);
+    };
+    await settled((cb) => old.sync.flush(cb));
+    old.add('customers', rec('c-old', old.env.nextU(), { name: '老版本客户' }));
+    await settled((cb) => old.sync.flush(cb));
+    await vi.advanceTimersByTimeAsync(6 * 60000);
+    await flush(o);
+    expect(o.find('customers', 'c-old')?.name).toBe('老版本客户');
+    void a;
+  });
+});
+
+describe('a ledger that lost part of itself on the device', () => {
+  it('takes the whole cloud ledger in again, and a snapshot it writes keeps what only the ledger file held', async () => {
+    const { b, a, o } = await shopOf(8);
+    // an older copy wrote a customer into the ledger file alone
+    const file = JSON.parse(b.files.get(LEDGER)!);
+    file.customers.push(rec('c-file', 5, { name: '只在账本文件里' }));
+    b.files.set(LEDGER, JSON.stringify(file));
+    for (let i = 1; i <= SNAP_MAX_CHANGES; i++) {
+      book(a, i);
+      await push(a);
+    }
+    // the desk's stored rows of the goods were damaged: they are gone from its ledger
+    const ledger = o.db as unknown as { products: Rec[] };
+    ledger.products.splice(2);
+    o.sync.ledgerDamaged();
+    await flush(o);
+    expect(o.list('products').length).toBe(8);
+    expect(o.find('products', 'p1')?.stock).toBe(100 - SNAP_MAX_CHANGES);
+    await vi.advanceTimersByTimeAsync(SNAP_IDLE_MS + 5000);
+    const snap = JSON.parse(b.files.get(LEDGER)!);
+    expect(snap.meta.chg).toBeGreaterThanOrEqual(SNAP_MAX_CHANGES);
+    expect(snap.products.length).toBe(8);
+    expect(snap.customers.map((c: Rec) => c.id)).toContain('c-file');
+  });
+});
+
+describe('a restored backup', () => {
+  const changeFiles = (b: MemoryBucket) => [...b.files.keys()].filter((k) => /ledger\.changes\/\d+\.json$/.test(k)).length;
+
+  it.each([
+    ['fits one change file', 10, 0, 1],
+    ['needs several', 1500, 600, 2],
+  ])('%s: the next pass sends every record once and ends; the pass after it sends nothing', async (_what, goods, noteChars, files) => {
+    const { b, a, o } = await shopOf(goods);
+    // most collections of the shop are empty: they are marked with the rest
+    for (const p of a.list('products')) a.sync.touch(Object.assign(p, { note: '备'.repeat(noteChars) }));
+    a.persist();
+    a.sync.resetAfterRestore();
+    const before = changeFiles(b);
+    const r = await flush(a);
+    expect(r?.ok).toBe(true);
+    expect(changeFiles(b) - before).toBe(files);
+    expect(a.sync.hasUnsent()).toBe(false);
+    expect((await traffic(b, () => flush(a))).writes).toBe(0);
+    await look(o);
+    expect(o.find('products', 'p' + goods)?.note).toBe('备'.repeat(noteChars));
+  });
+});
+
+describe('a change of the ledger in use while a pass is out', () => {
+  it("leaves the new ledger's log state alone: a member's new device reads the owner's ledger, not his own", async () => {
+    const b = new VersionedBucket();
+    const mine = makeDevice({ name: 'm-phone', uid: 'mem', bucket: b, mode: 'log', quiet: true });
+    mine.add('products', rec('p-mine', mine.env.nextU(), { name: '成员自有货' }));
+    expect((await flush(mine))?.ok).toBe(true);
+    book(mine, 1);
+    expect((await push(mine))?.ok).toBe(true);
+    const owner = makeDevice({ name: 'o-desk', uid: 'own', bucket: b, mode: 'log', quiet: true });
+    owner.add('products', rec('p-own', owner.env.nextU(), { name: '主店可乐' }));
+    expect((await flush(owner))?.ok).toBe(true);
+
+    // the member's new device: its first look goes out for his own folder, then the team context
+    // resolves to the owner's ledger while that read is still out
+    let release: () => void = () => {};
+    const held = new Promise<void>((ok) => (release = ok));
+    let holding = true;
+    const slow = {
+      download: (path: string, opts: { cacheNonce: string; ifNoneMatch?: string }) => {
+        const a = b.download(path, opts);
+        if (!holding || !path.startsWith('mem/')) return a;
+        holding = false;
+        return held.then(() => a);
+      },
+      upload: b.upload.bind(b),
+      stat: b.stat?.bind(b),
+      remove: b.remove?.bind(b),
+    };
+    const o: Parameters<typeof makeDevice>[0] = { name: 'm-pad', uid: 'mem', bucket: slow, mode: 'log', quiet: true };
+    const pad = makeDevice(o);
+    const first = look(pad);
+    await vi.advanceTimersByTimeAsync(0);
+    o.ownerUid = 'own';
+    pad.db = pad.env.emptyLedger();
+    pad.sync.resetForLedgerReload();
+    release();
+    expect((await first)?.ok).toBe(false);
+    expect((await look(pad))?.ok).toBe(true);
+    expect(pad.list('products').map((p) => p.name)).toEqual(['主店可乐']);
+  });
+});

@@ -1,0 +1,383 @@
+// The ledger file beside the change log: read when a ledger has never folded a change in (a new
+// device, the first start after the log came), when the change files it misses are gone, or
+// when a writer outside the log changed it (an older copy, a restore); merged in like a pull of
+// the whole ledger. And rewritten as a snapshot of the ledger with the changes up to its
+// `meta.chg` folded in: after 256 changes, or when the pending changes reach an eighth of the
+// file's size (at least 1 MiB), or when the oldest of them is a day old — each only at a quiet
+// minute of a device that is up to date and owes nothing — so that a reader of the file alone
+// is never more than that behind, and the change files it folded in, but the last 512, are
+// removed. Both the reading and the writing go in slices, never as one long task.
+
+import { SYNC_KEY, type Ledger } from '../ledger';
+import { readTextIfChanged } from './bucket';
+import { emptyHead, foldedIn, setFoldedIn, type LogHead } from './changelog';
+import { errMsg, snapErr } from './errors';
+import { MSG_CLOUD_DAMAGED, notFound, uidSync, writeLedgerText } from './io';
+import { createChange, readChange, readHead, removeChanges, writeHead } from './logio';
+import { ledgerOf, noteDate, takeIn, type LogRunner, type Pass } from './logcore';
+import { merge, isRec, num0 } from './merge';
+import { HEADER_FIELDS, placeOf } from './apply';
+import { markId, diffTouch, rebuildF, raisePushedU, maxU, bizSig, hasDirty } from './tracking';
+import { parseSliced, stringifySliced, type Slicer } from './slices';
+import { guarded, res, syncOn, type Core, type SyncResult } from './state';
+import { saveLogState } from './logstate';
+import { SNAPSHOT_RULES, type SnapshotRules } from './snapshotrules';
+
+type Rec = Record<string, unknown>;
+
+/** How long a snapshot's writer holds the others off. */
+export const LEASE_MS = 15 * 60000;
+
+export type SnapRead =
+  | { kind: 'same' }
+  | { kind: 'none' }
+  | { kind: 'snap'; ledger: Rec; etag: string; chars: number }
+  | { kind: 'fail'; r: SyncResult };
+
+export function slicerOf(c: Core): Slicer {
+  return { now: () => c.env.now(), pause: () => new Promise<void>((ok) => void c.env.later(ok, 0)) };
+}
+
+function ledgerPath(folder: string): string {
+  return folder + '/ledger.json';
+}
+
+/** Reads the ledger file; "same" while it is still at the version `tag` names. */
+export function readSnapshot(p: Pass, tag: string): Promise<SnapRead> {
+  const c = p.c;
+  return new Promise((ok) =>
+    readTextIfChanged(p.b, ledgerPath(p.folder), String(c.env.now()), errMsg, tag, (r) => {
+      if (r.kind === 'fail') {
+        if (r.snapTag) snapErr(c.env.kv, c.env.now(), r.snapTag, r.error);
+        return ok({ kind: 'fail', r: res(false, r.msg) });
+      }
+      if (r.kind === 'same') return ok({ kind: 'same' });
+      noteDate(p, r.kind === 'text' ? r.date : undefined);
+      if (r.kind === 'none') {
+        c.s.cloudDamaged = false;
+        return ok({ kind: 'none' });
+      }
+      if (r.kind === 'error') {
+        if (notFound(r.error)) {
+          c.s.cloudDamaged = false;
+          return ok({ kind: 'none' });
+        }
+        snapErr(c.env.kv, c.env.now(), 'read', r.error);
+        return ok({ kind: 'fail', r: res(false, errMsg(r.error)) });
+      }
+      const chars = r.text.length;
+      void parseSliced(r.text, slicerOf(c)).then((v) => {
+        if (v === null && r.text.trim() === 'null') return ok({ kind: 'none' });
+        if (!isRec(v)) {
+          c.s.cloudDamaged = true;
+          return ok({ kind: 'fail', r: res(false, MSG_CLOUD_DAMAGED, { damaged: true }) });
+        }
+        c.s.cloudDamaged = false;
+        ok({ kind: 'snap', ledger: v, etag: r.etag, chars });
+      });
+    }),
+  );
+}
+
+/**
+ * Merges a ledger file into the ledger in memory. At a ledger's first look (`join`), records of
+ * this device (`own`), or every record (`all`, a restored safety pack), that the file lacks or
+ * holds older are marked to be sent: they may never have reached the cloud.
+ */
+export function mergeSnapshot(p: Pass, snap: Rec, etag: string, join: false | 'own' | 'all'): void {
+  const c = p.c;
+  guarded(() => diffTouch(c));
+  const local = ledgerOf(c);
+  const me = c.env.deviceId();
+  const before = bizSig(c, local);
+  const merged = merge(local, snap, {
+    now: c.env.now,
+    ahead: join
+      ? (k, id) => {
+          const a = local[k];
+          const r = Array.isArray(a) ? a[placeOf(a, id)] : undefined;
+          const tag = isRec(r) ? r.devId : undefined;
+          if (join === 'all' || !(typeof tag === 'string' && tag && tag !== me)) markId(c, k, id);
+        }
+      : undefined,
+  });
+  // the shop's header fields follow their own stamp, not the file's revision
+  const lm = isRec(local.meta) ? (local.meta as Rec) : {};
+  const mm = merged.meta as Rec;
+  if (num0(lm.hu) > num0(mm.hu)) for (const f of [...HEADER_FIELDS, 'hu', 'hdev']) if (f in lm) mm[f] = lm[f];
+  setFoldedIn(merged, Math.max(foldedIn(local), foldedIn(snap)));
+  c.env.raiseLastU(maxU(merged, false));
+  const tracker = c.env.changes();
+  guarded(() => void tracker.scan(local));
+  c.env.setDb(merged as unknown as Ledger);
+  guarded(() => c.env.migrate());
+  const cur = ledgerOf(c);
+  guarded(() => void tracker.scan(cur, false));
+  guarded(() => c.env.saveLocal(cur as unknown as Ledger));
+  rebuildF(c);
+  c.s.log.snapTag = etag;
+  c.s.cloudTag = etag;
+  if (bizSig(c, cur) !== before) p.brought = true;
+}
+
+/** Looks whether the ledger file changed by a writer outside the log; when it did, merges it in. */
+export async function statSnapshot(p: Pass): Promise<SyncResult | null> {
+  const c = p.c;
+  const b = p.b;
+  if (typeof b.stat !== 'function') return null;
+  const tag = c.s.log.snapTag;
+  const changed = await new Promise<boolean | null>((ok) => {
+    try {
+      const q = b.stat?.(ledgerPath(p.folder), { ifNoneMatch: tag });
+      if (!q || typeof q.then !== 'function') return ok(false);
+      q.then(
+        (a) => {
+          if (a && a.error) return ok(notFound(a.error) ? !!tag : null);
+          const d = a?.data as { changed?: unknown } | undefined;
+          ok(!(d && d.changed === false));
+        },
+        () => ok(null),
+      );
+    } catch {
+      ok(null);
+    }
+  });
+  if (!changed) return null;
+  const got = await readSnapshot(p, tag);
+  if (!p.alive()) return null;
+  if (got.kind === 'fail') return got.r;
+  if (got.kind === 'none') {
+    c.s.log.snapTag = '';
+    return null;
+  }
+  if (got.kind === 'snap') mergeSnapshot(p, got.ledger, got.etag, false);
+  return null;
+}
+
+/** The snapshot is due by the head's figures. */
+export function snapshotDue(h: LogHead | null, now: number, r: SnapshotRules = SNAPSHOT_RULES, noFile = false): boolean {
+  if (!h) return false;
+  const pending = h.n - h.snap;
+  if (pending <= 0) return false;
+  // the cloud holds changes but no ledger file: older copies would see nothing
+  if (noFile) return true;
+  if (pending >= r.maxChanges) return true;
+  if (h.pend >= Math.max(r.minBytes, h.snapBytes / 8)) return true;
+  return h.oldest > 0 && now - h.oldest >= r.maxAgeMs;
+}
+
+/** After a pass that worked: a snapshot due waits for a quiet minute of this device. */
+export function afterPass(p: Pass): void {
+  const c = p.c;
+  const L = c.s.log;
+  if (L.compacting || L.compactTimer != null) return;
+  const t = p.date || c.env.now();
+  if (!snapshotDue(L.head, t, L.rules, L.noFile)) return;
+  const wait = Math.max(1000, L.lastSaveAt + L.rules.idleMs - c.env.now());
+  L.compactTimer = c.env.later(() => {
+    L.compactTimer = null;
+    if (c.env.now() - L.lastSaveAt < L.rules.idleMs) return afterPass(p);
+    void compact(c, p.folder, p.b, p.run);
+  }, wait);
+}
+
+function leaseHeld(h: LogHead | null, me: string, t: number): boolean {
+  return !!h && !!h.lease && h.lease.dev !== me && h.lease.until > t;
+}
+
+/** The header of a snapshot: the revision raised, the writer named, the changes folded in. */
+function snapshotHeader(c: Core, d: Rec, n: number): Rec {
+  const m: Rec = isRec(d.meta) ? { ...(d.meta as Rec) } : {};
+  m.rev = Math.max(num0(m.rev), c.s.baselineRev) + 1;
+  m.updatedAt = c.env.now();
+  m.devId = c.env.deviceId();
+  m.writer = uidSync(c);
+  m.chg = n;
+  return m;
+}
+
+/**
+ * Writes the ledger in memory as the ledger file, in slices; the changes up to `n` are folded in.
+ * Gives the characters written, or the failure.
+ */
+export async function writeSnapshot(c: Core, n: number): Promise<{ err: SyncResult | null; chars: number }> {
+  const d = ledgerOf(c);
+  const header = snapshotHeader(c, d, n);
+  const view: Rec = { ...d, meta: header };
+  const parts = await stringifySliced(view, slicerOf(c));
+  let chars = 0;
+  for (const s of parts) chars += s.length;
+  const err = await new Promise<SyncResult | null>((ok) => writeLedgerText(c, parts, (outcome) => ok(outcome)));
+  if (!err) {
+    c.s.baselineRev = num0(header.rev);
+    if (isRec(d.meta)) (d.meta as Rec).rev = header.rev;
+  }
+  return { err, chars };
+}
+
+function headNow(c: Core, p: { b: Pass['b']; folder: string }): Promise<LogHead | null | 'fail'> {
+  return new Promise((ok) =>
+    readHead(c, p.b, p.folder, c.s.log.headTag, (r) => {
+      if (r.kind === 'fail') return ok('fail');
+      if (r.kind === 'head') {
+        c.s.log.head = r.head;
+        c.s.log.headTag = r.etag;
+      }
+      if (r.kind === 'none') return ok(null);
+      ok(c.s.log.head);
+    }),
+  );
+}
+
+function putHead(c: Core, p: { b: Pass['b']; folder: string }, h: LogHead): Promise<boolean> {
+  return new Promise((ok) =>
+    writeHead(c, p.b, p.folder, h, (e, etag) => {
+      if (!e) {
+        c.s.log.head = h;
+        c.s.log.headTag = etag;
+      }
+      ok(!e);
+    }),
+  );
+}
+
+/** What the change files after `n` weigh, as far as this device read or wrote them. */
+function pendingAfter(c: Core, n: number, top: number): { pend: number; oldest: number } {
+  let pend = 0;
+  let oldest = 0;
+  for (let k = n + 1; k <= top; k++) {
+    const s = c.s.log.sizes.get(k);
+    if (!s) continue;
+    pend += s.bytes;
+    if (!oldest || (s.at && s.at < oldest)) oldest = s.at;
+  }
+  return { pend, oldest: top > n ? oldest || c.env.now() : 0 };
+}
+
+/** The head after a snapshot folded in the changes up to `n`. */
+async function headAfterSnapshot(c: Core, at: { b: Pass['b']; folder: string }, n: number, chars: number, top = n): Promise<void> {
+  const cur = await headNow(c, at);
+  const h: LogHead = { ...(cur && cur !== 'fail' ? cur : (c.s.log.head ?? emptyHead())) };
+  const oldFrom = h.from;
+  h.n = Math.max(h.n, top);
+  h.snap = Math.max(h.snap, n);
+  h.from = Math.max(h.from, n - c.s.log.rules.keepBelow + 1, 1);
+  const p = pendingAfter(c, h.snap, h.n);
+  h.pend = p.pend;
+  h.oldest = p.oldest;
+  h.snapBytes = chars;
+  h.lease = null;
+  h.at = c.env.now();
+  h.dev = c.env.deviceId();
+  if (await putHead(c, at, h)) removeChanges(at.b, at.folder, oldFrom, h.from);
+}
+
+/** Merges the ledger file in when it changed since this device last took it in (a job of the log's passes). */
+async function takeFileIn(p: Pass): Promise<SyncResult> {
+  const got = await readSnapshot(p, p.c.s.log.snapTag);
+  if (got.kind === 'fail') return got.r;
+  if (got.kind === 'snap') mergeSnapshot(p, got.ledger, got.etag, false);
+  return res(true, '');
+}
+
+/** Writes a snapshot when it is due, this device is up to date and owes nothing, and nobody else writes one. */
+export async function compact(c: Core, folder: string, b: Pass['b'], logRun: LogRunner): Promise<boolean> {
+  const L = c.s.log;
+  if (L.compacting || !syncOn(c)) return false;
+  L.compacting = true;
+  const at = { b, folder };
+  try {
+    let off = false;
+    try {
+      off = !!c.env.offline();
+    } catch {
+      off = false;
+    }
+    if (off || hasDirty(c) || c.s.cloudDamaged || L.rejoin) return false;
+    const h = await headNow(c, at);
+    if (h === 'fail' || !h) return false;
+    const me = c.env.deviceId();
+    const t = c.env.now();
+    if (foldedIn(ledgerOf(c)) < h.n || !snapshotDue(h, t, L.rules, L.noFile) || leaseHeld(h, me, t)) return false;
+    if (!(await putHead(c, at, { ...h, lease: { dev: me, until: t + LEASE_MS }, at: t, dev: me }))) return false;
+    // what the ledger file holds now goes into the snapshot: one that replaced it without it could
+    // drop what only it holds (a writer outside the log, what this device lost)
+    const merged = await new Promise<SyncResult>((ok) => logRun(c, 'job', ok, (p) => takeFileIn(p)));
+    const d = ledgerOf(c);
+    const n = foldedIn(d);
+    if (!merged.ok || c.env.ledgerIsEmpty(d) || hasDirty(c)) return false;
+    const { err, chars } = await writeSnapshot(c, n);
+    if (err) return false;
+    await headAfterSnapshot(c, at, n, chars);
+    guarded(() => saveLogState(c));
+    return true;
+  } finally {
+    L.compacting = false;
+  }
+}
+
+/** After a snapshot carried what the dirty map held: what it held as written is sent; records changed since stay marked. */
+function sentBySnapshot(c: Core, top: number): void {
+  const d = ledgerOf(c);
+  const dirty = c.s.dirty;
+  if (dirty)
+    for (const [k, e] of [...dirty]) {
+      if (e === true) {
+        dirty.delete(k);
+        continue;
+      }
+      const a = d[k];
+      for (const id of [...e]) {
+        const r = Array.isArray(a) ? a[placeOf(a, id)] : undefined;
+        if (!isRec(r) || num0(r.u) <= top) e.delete(id);
+      }
+      if (e.size === 0) dirty.delete(k);
+    }
+  guarded(() => void c.env.kv.remove(SYNC_KEY));
+  raisePushedU(c, top);
+}
+
+/**
+ * Sends a change too big for a change file (a restored backup stamps every record) as a
+ * snapshot, and a change file that tells every device to read it; so goes the first upload of a
+ * shop, which the cloud holds nothing of yet.
+ */
+export async function writeBigChange(p: Pass, n: number): Promise<SyncResult> {
+  const c = p.c;
+  const top = c.env.lastU();
+  // an empty ledger replaces the cloud's only right after the clearing of all data
+  if (c.env.ledgerIsEmpty(ledgerOf(c)) && !c.env.emptyLedgerAllowed()) return res(false, '已阻止空账本覆盖云端', { blocked: true });
+  const { err, chars } = await writeSnapshot(c, n - 1);
+  if (err) return err;
+  c.s.log.noFile = false;
+  // the change file that follows tells the devices that follow the log to read the ledger file
+  for (let k = n; k < n + 64; k++) {
+    if (!p.alive()) return res(false, '同步超时（网络较慢），请稍后重试');
+    const body = JSON.stringify({
+      v: 1,
+      n: k,
+      dev: c.env.deviceId(),
+      writer: uidSync(c),
+      at: p.date || c.env.now(),
+      recs: {},
+      snapshot: true,
+    });
+    const got = await new Promise<import('./logio').CreateOutcome>((ok) => createChange(c, p.b, p.folder, k, body, ok));
+    if (got.kind === 'fail') return got.r;
+    if (got.kind === 'exists') {
+      const other = await new Promise<import('./logio').ChangeRead>((ok) => readChange(c, p.b, p.folder, k, ok));
+      if (other.kind !== 'change') return other.kind === 'fail' ? other.r : res(false, '云端变更记录暂不可读，请稍后重试');
+      takeIn(p, other.ch);
+      setFoldedIn(ledgerOf(c), k);
+      continue;
+    }
+    sentBySnapshot(c, top);
+    const d = ledgerOf(c);
+    setFoldedIn(d, k);
+    guarded(() => c.env.saveLocal(d as unknown as Ledger));
+    c.s.log.owed = true;
+    await headAfterSnapshot(c, p, n - 1, chars, k);
+    return res(true, '已同步到云端');
+  }
+  return res(false, '同步冲突过多，请稍后重试');
+}
