@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { shotIfAsked, useServedBrowser, type Served } from './harness';
+import { cloudLedger, shotIfAsked, useServedBrowser, type Served } from './harness';
 import { act, addGoods, device, seedWithEmail, signInWithCheck, teamClient, toastIs, toGoods, type Device } from './signin';
 import { leavePages, openGroup } from './settingswalk';
 import type { TeamResult } from '../src/accounts';
@@ -26,11 +26,9 @@ async function syncNow(page: Page): Promise<string> {
   return page.evaluate(() => document.getElementById('toast')!.textContent ?? '');
 }
 
-/** The goods of the owner's ledger in the cloud, by name. */
+/** The goods of the owner's ledger in the cloud, as a device that follows the change log reads them, by name. */
 async function cloudGoods(phone: string, uid: string): Promise<string[]> {
-  const t = await served.service.signIn(phone);
-  const r = await served.service.api(`/api/storage/object?bucket=ledger&path=${uid}/ledger.json`, { token: t.access });
-  const l = typeof r.json === 'string' ? JSON.parse(r.json) : r.json;
+  const l = await cloudLedger(served.service, phone, uid);
   return ((l?.products ?? []) as { name: string; _del?: unknown }[]).filter((p) => !p._del).map((p) => p.name);
 }
 
