@@ -1,7 +1,8 @@
 // Start-up of bookkeeping, tax and finance: the click cases, the finance tab and the tax route,
 // the books' part in every document deletion (its vouchers, and those of the payments and
-// bookings that go with it, are voided with it), and the renumbering of voucher numbers that two
-// devices issued alike, told once the pull that brought them in is done.
+// bookings that go with it, are voided with it), and the merge steps of the vouchers: the folding
+// of vouchers that two devices wrote for one origin, then the renumbering of voucher numbers they
+// issued alike, both told once the pull that brought them in is done.
 
 import { Perm } from '../accounts';
 import { onDocRemove } from '../ledger';
@@ -11,6 +12,7 @@ import { installBooksActions } from './actions';
 import { pageFinance } from './finance/tab';
 import { voidDocVouchers } from './periods/rules';
 import { taxCenterOpen } from './tax/center';
+import { foldedText, installVoucherFolding, takeFolded } from './vouchers/dedupe';
 import { installVoucherRenumbering, renumberedText, takeRenumbered } from './vouchers/renumber';
 
 let installed = false;
@@ -46,7 +48,7 @@ export function drawTaxRoute(): void {
   taxCenterOpen();
 }
 
-/** Registers the cases, the pages, the deletion step and the merge step; once. */
+/** Registers the cases, the pages, the deletion step and the merge steps; once. */
 export function installBooks(): void {
   if (installed) return;
   installed = true;
@@ -54,9 +56,11 @@ export function installBooks(): void {
   registerTab('finance', pageFinance);
   registerTab('tax', drawTaxRoute);
   onDocRemove('vouchers', voidDocVouchers);
+  // the folding first: a voided duplicate leaves the renumbering's clashes
+  installVoucherFolding();
   installVoucherRenumbering();
   onPulled(() => {
-    const said = renumberedText(takeRenumbered());
+    const said = [foldedText(takeFolded()), renumberedText(takeRenumbered())].filter(Boolean).join('；');
     if (said) toast(said);
   });
   window.addEventListener('hashchange', () => {
