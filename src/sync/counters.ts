@@ -56,6 +56,23 @@ function bump(d: Deltas, key: string, part: string, v: number): void {
   m.set(part, (m.get(part) ?? 0) + v);
 }
 
+/** The counter moves of one copy of a document, flat: holder key, part, amount, …; none for a tombstone. */
+function movesOf(coll: string, doc: Rec | undefined): unknown[] {
+  const out: unknown[] = [];
+  if (!doc || isDel(doc)) return out;
+  if (coll === 'payments') {
+    const m = paymentPaidMove(doc);
+    if (m) out.push(m.coll, m.id, m.amount);
+  } else docStockMoves(coll, doc, (pid, wh, q) => out.push(pid, wh, q));
+  return out;
+}
+
+function sameMoves(a: unknown[], b: unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /** Adds `sign` × the effect of one copy of a document to the deltas. */
 function effect(coll: string, doc: Rec | undefined, sign: number, into: Deltas): void {
   if (!doc || isDel(doc)) return;
@@ -139,9 +156,11 @@ export function joinCounters(
   const by: Record<Side, Deltas> = { local: new Map(), remote: new Map() };
   for (const d of docs) {
     if (!COUNTER_SOURCES.has(d.coll)) continue;
+    // most differing copies differ in plain fields only: their moves are the same
+    const kept = movesOf(d.coll, d.merged);
     for (const side of ['local', 'remote'] as const) {
       const own = d[side];
-      if (own === d.merged) continue;
+      if (own === d.merged || sameMoves(kept, movesOf(d.coll, own))) continue;
       effect(d.coll, d.merged, 1, by[side]);
       effect(d.coll, own, -1, by[side]);
     }

@@ -56,13 +56,24 @@ interface Line {
   type?: unknown;
 }
 
-function linesOf(doc: Rec, key = 'items'): Line[] {
-  const it = doc[key];
-  return Array.isArray(it) ? (it as Line[]).filter((l) => l && typeof l === 'object') : [];
-}
-
 function qtyOf(q: unknown): number {
   return typeof q === 'number' ? q : typeof q === 'string' && q.trim() !== '' ? Number(q) : NaN;
+}
+
+function put(add: StockMoveFn, pid: unknown, wh: unknown, q: unknown, sign: number): void {
+  if (typeof pid !== 'string' || !pid) return;
+  const w = typeof wh === 'string' ? wh : text(wh);
+  const n = qtyOf(q);
+  if (w && Number.isFinite(n) && n !== 0) add(pid, w, sign * n);
+}
+
+/** Each line of `lines` (objects only) into `add`, from or into warehouse `wh`; `adjust`: by the line's own direction. */
+function eachLine(add: StockMoveFn, lines: unknown, wh: unknown, sign: number, adjust = false): void {
+  if (!Array.isArray(lines)) return;
+  for (const l of lines as Line[]) {
+    if (!l || typeof l !== 'object') continue;
+    put(add, l.pid, wh, l.qty, adjust && l.type === 'out' ? -sign : sign);
+  }
 }
 
 /** The collections whose records move stock, in the order the book adds them up. */
@@ -91,38 +102,30 @@ export type StockMoveFn = (pid: string, whId: string, qty: number) => void;
 export function docStockMoves(coll: string, doc: unknown, add: StockMoveFn): void {
   if (!doc || typeof doc !== 'object' || (doc as Rec)._del) return;
   const d = doc as Rec;
-  const put = (pid: unknown, wh: unknown, q: unknown, sign: number): void => {
-    if (typeof pid !== 'string' || !pid) return;
-    const w = text(wh);
-    const n = qtyOf(q);
-    if (w && Number.isFinite(n) && n !== 0) add(pid, w, sign * n);
-  };
-  const each = (sign: number, key = 'items'): void => {
-    for (const l of linesOf(d, key)) put(l.pid, d.warehouseId, l.qty, sign);
-  };
   switch (coll) {
     case 'purchases':
     case 'refunds':
-      return each(1);
+      return eachLine(add, d.items, d.warehouseId, 1);
     case 'purRefunds':
     case 'sales':
-      return each(-1);
+      return eachLine(add, d.items, d.warehouseId, -1);
     case 'transfers':
-      for (const l of linesOf(d)) {
-        put(l.pid, d.fromWarehouseId, l.qty, -1);
-        put(l.pid, d.toWarehouseId, l.qty, 1);
+      if (!Array.isArray(d.items)) return;
+      for (const l of d.items as Line[]) {
+        if (!l || typeof l !== 'object') continue;
+        put(add, l.pid, d.fromWarehouseId, l.qty, -1);
+        put(add, l.pid, d.toWarehouseId, l.qty, 1);
       }
       return;
     case 'stockAdjusts':
-      for (const l of linesOf(d)) put(l.pid, d.warehouseId, l.qty, l.type === 'out' ? -1 : 1);
-      return;
+      return eachLine(add, d.items, d.warehouseId, 1, true);
     case 'exchanges':
       // the goods taken back come in, the goods given out leave
-      each(1, 'outItems');
-      each(-1, 'inItems');
+      eachLine(add, d.outItems, d.warehouseId, 1);
+      eachLine(add, d.inItems, d.warehouseId, -1);
       return;
     case 'reconcileAdjusts':
-      put(d.pid, d.whId, d.qty, 1);
+      put(add, d.pid, d.whId, d.qty, 1);
       return;
   }
 }
