@@ -278,18 +278,31 @@ export async function waitForStored<A = undefined>(
 interface LedgerRowsJob {
   name: string;
   key: string;
-  d: Record<string, unknown>;
+  /** The ledger, or where the page fetches it (a large ledger travels better as a response of its own). */
+  d?: Record<string, unknown>;
+  url?: string;
   empty: boolean;
   count: number;
 }
 
 /**
- * Run in the page: puts ledger `d` under `key` in place of the stored one, the way the page's
- * store keeps it (lists as rows of 64 consecutive records, one row per header part, the
- * summary), in one durable transaction. The database's opening is asked for at once, so that a
- * page starting meanwhile reads the ledger only after this write.
+ * Run in the page before its scripts: puts ledger `d` (or the one fetched from `url`) under `key`
+ * in place of the stored one, the way the page's store keeps it (lists as rows of 64 consecutive
+ * records, one row per header part, the summary), in one durable transaction. The transaction is
+ * made as soon as the database opens, before the page's scripts can make one, and a fetched
+ * ledger is awaited inside it (kept open by small reads meanwhile): the page's first read of
+ * the database comes after this write, and nothing of the page can be written under it.
  */
-function putLedgerRows({ name, key, d, empty, count }: LedgerRowsJob): Promise<void> {
+function putLedgerRows({ name, key, d, url, empty, count }: LedgerRowsJob): Promise<void> {
+  let ledger: Record<string, unknown> | null = d ?? null;
+  let failed: unknown = null;
+  if (!ledger && url)
+    void fetch(url)
+      .then((r) => r.json())
+      .then(
+        (v: Record<string, unknown>) => (ledger = v),
+        (e: unknown) => (failed = e ?? new Error('ledger not fetched')),
+      );
   return new Promise<void>((ok, bad) => {
     const open = indexedDB.open(name);
     open.onerror = () => bad(open.error);
@@ -297,25 +310,34 @@ function putLedgerRows({ name, key, d, empty, count }: LedgerRowsJob): Promise<v
       const db = open.result;
       const tx = db.transaction(['recs', 'heads'], 'readwrite', { durability: 'strict' });
       const recs = tx.objectStore('recs');
-      recs.delete(IDBKeyRange.bound([key], [key, []]));
-      const keys = Object.keys(d).filter((k) => d[k] !== undefined);
-      const lists = keys.filter((k) => Array.isArray(d[k]));
-      for (const k of keys) {
-        const v = d[k];
-        if (Array.isArray(v)) {
-          for (let n = 0; n * 64 < v.length; n++) {
-            const i = String(n).padStart(6, '0');
-            recs.put({ c: k, i, o: n, j: JSON.stringify(v.slice(n * 64, n * 64 + 64)) }, [key, k, i]);
-          }
-        } else recs.put({ c: '#', i: k, o: 0, j: JSON.stringify(v) }, [key, '#', k]);
-      }
-      tx.objectStore('heads').put({ k: key, empty, count, at: Date.now(), keys, lists });
+      const put = (l: Record<string, unknown>): void => {
+        recs.delete(IDBKeyRange.bound([key], [key, []]));
+        const keys = Object.keys(l).filter((k) => l[k] !== undefined);
+        const lists = keys.filter((k) => Array.isArray(l[k]));
+        for (const k of keys) {
+          const v = l[k];
+          if (Array.isArray(v)) {
+            for (let n = 0; n * 64 < v.length; n++) {
+              const i = String(n).padStart(6, '0');
+              recs.put({ c: k, i, o: n, j: JSON.stringify(v.slice(n * 64, n * 64 + 64)) }, [key, k, i]);
+            }
+          } else recs.put({ c: '#', i: k, o: 0, j: JSON.stringify(v) }, [key, '#', k]);
+        }
+        tx.objectStore('heads').put({ k: key, empty, count, at: Date.now(), keys, lists });
+      };
+      // one read after another holds the transaction open until the ledger is there
+      const when = (): void => {
+        if (ledger) return put(ledger);
+        if (failed) return tx.abort();
+        tx.objectStore('heads').get(key).onsuccess = when;
+      };
+      when();
       tx.oncomplete = () => {
         db.close();
         ok();
       };
       tx.onerror = () => bad(tx.error);
-      tx.onabort = () => bad(tx.error);
+      tx.onabort = () => bad(failed ?? tx.error);
     };
   });
 }
@@ -325,24 +347,23 @@ function summaryOf(d: unknown): { empty: boolean; count: number } {
   return { empty: ledgerIsEmpty(d), count: ledgerCount(d) };
 }
 
+/** Where a put ledger's job waits for the next start of the page (read and removed by it). */
+const PUT_SLOT = '__e2e_ledger_put';
+
 /**
- * Puts a ledger into the page's ledger database in place of the one stored under `key`, as
- * rows in one transaction (the ledger comes to the page from a route of its own: 60 MB of text
- * travel better that way). The page reads it at its next start.
+ * Puts a ledger into the page's ledger database in place of the one stored under `key`, as rows
+ * in one transaction, and loads the page again with it: the rows are put as the page starts,
+ * before its scripts can read or write the database, so nothing the page held in memory (a
+ * start still under way, its save on the way out) can be written over them. The ledger comes
+ * to the page from a route of its own: 60 MB of text travel better that way. Resolves once the
+ * rows are on disk; the page is still starting then.
  */
 export async function putStoredLedger(page: Page, key: string, text: string): Promise<void> {
   const url = new URL('/__e2e_ledger.json', page.url()).href;
-  const sum = summaryOf(JSON.parse(text));
   await page.route(url, (r) => r.fulfill({ status: 200, contentType: 'application/json', body: text }));
-  await page.evaluate(
-    async ({ url, job, put }) => {
-      // made before the first wait: the page's content policy lets only the evaluation's own turn build functions
-      const write = new Function('return ' + put)() as (j: unknown) => Promise<void>;
-      const d = (await (await fetch(url)).json()) as Record<string, unknown>;
-      await write({ ...job, d });
-    },
-    { url, job: { name: LEDGER_DB, key, ...sum }, put: putLedgerRows.toString() },
-  );
+  await armNextStart<LedgerRowsJob>(page, PUT_SLOT, putLedgerRows, { name: LEDGER_DB, key, url, ...summaryOf(JSON.parse(text)) });
+  await page.reload();
+  await nextStartDone(page, PUT_SLOT);
   await page.unroute(url);
 }
 
@@ -368,20 +389,39 @@ export async function rewriteStoredLedger<A = undefined>(page: Page, fn: (l: any
 }
 
 /**
- * Loads the page again with `put` (a function that stands on its own, run in the page) given
- * `job` before the page's scripts run; `job` waits in local storage under `slot` meanwhile.
+ * Has the page's next start run `put` (a function that stands on its own, run in the page) given
+ * `job` before the page's scripts run; `job` waits in local storage under `slot` meanwhile, and
+ * the outcome ("ok" or the error) is left under `slot` + ":done".
  */
-async function beforeNextStart<J>(page: Page, slot: string, put: (job: J) => Promise<void>, job: J): Promise<void> {
+async function armNextStart<J>(page: Page, slot: string, put: (job: J) => Promise<void>, job: J): Promise<void> {
   await page.evaluate(({ slot, job }) => localStorage.setItem(slot, JSON.stringify(job)), { slot, job });
   await page.context().addInitScript(
     `(() => {
-      const raw = localStorage.getItem(${JSON.stringify(slot)});
+      const slot = ${JSON.stringify(slot)};
+      const raw = localStorage.getItem(slot);
       if (!raw) return;
-      localStorage.removeItem(${JSON.stringify(slot)});
-      void (${put.toString()})(JSON.parse(raw));
+      localStorage.removeItem(slot);
+      void (${put.toString()})(JSON.parse(raw)).then(
+        () => localStorage.setItem(slot + ':done', 'ok'),
+        (e) => localStorage.setItem(slot + ':done', String(e && e.message ? e.message : e)),
+      );
     })();`,
   );
+}
+
+/** Waits for the outcome of what `armNextStart` had the page's start run; throws its error. */
+async function nextStartDone(page: Page, slot: string): Promise<void> {
+  const h = await page.waitForFunction((slot) => localStorage.getItem(slot + ':done'), slot, { timeout: 60_000 });
+  const said = (await h.jsonValue()) as string;
+  await page.evaluate((slot) => localStorage.removeItem(slot + ':done'), slot);
+  if (said !== 'ok') throw new Error('the stored ledger was not changed at the start: ' + said);
+}
+
+/** Loads the page again with `put` given `job` before the page's scripts run (see `armNextStart`). */
+async function beforeNextStart<J>(page: Page, slot: string, put: (job: J) => Promise<void>, job: J): Promise<void> {
+  await armNextStart(page, slot, put, job);
   await page.reload();
+  await nextStartDone(page, slot);
   await page.waitForFunction(() => !document.documentElement.classList.contains('boot'));
 }
 

@@ -89,12 +89,13 @@ describe('long stock lists', () => {
         });
       }, i);
       const t0 = await page.evaluate(() => performance.now());
-      await page.keyboard.type('12.5', { delay: 30 });
+      // a whole count: goods counted in pieces refuse a fraction (the field is then marked)
+      await page.keyboard.type('12', { delay: 30 });
       await frames(page);
       expect(await longTasks(page, t0), `line ${i}`).toEqual([]);
       expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.getAttribute('data-real'))).toBe(String(i));
       expect(await page.evaluate(() => (window as unknown as { __muts: string[] }).__muts)).toEqual([]);
-      expect(await page.locator('#ct_diff_' + i).textContent()).toMatch(/^[+−]\d+(\.5)?$/);
+      expect(await page.locator('#ct_diff_' + i).textContent()).toMatch(/^([+−]\d+|0)$/);
     }
     expect(await page.locator('#ct_head_inner').textContent()).toContain('已录 3 / 共 2000 项');
     expect(errors).toEqual([]);

@@ -105,7 +105,6 @@ describe("the ledger in the device's database", () => {
     await page.goto(service.url);
     await waitForStoredLedger(page, key);
     await putStoredLedger(page, key, JSON.stringify(big));
-    await page.reload();
     await started(page);
     const said = await bookSale(page, product.code, customer.id);
     const no = /XS\d{8}_\d{4,}/.exec(said)![0];
@@ -227,6 +226,7 @@ describe('a sale in a browser killed as soon as it says "开单成功"', () => {
     await started(page);
     await waitForStoredLedger(page, key);
     await putStoredLedger(page, key, JSON.stringify(shop));
+    await started(page);
     await quit(setUp);
 
     // the day's run: the cloud takes no upload, only the device's own store can keep the sale
@@ -297,7 +297,6 @@ describe('a full store', () => {
     const shop = genLedger({ records: 2000, seed: 5 });
     const { product, customer } = sellable(shop);
     await putStoredLedger(page, key, JSON.stringify(shop));
-    await page.reload();
     await started(page);
     const saved = /XS\d{8}_\d{4,}/.exec(await bookSale(page, product.code, customer.id))![0];
 

@@ -442,6 +442,53 @@ describe('file imports', () => {
     expect(KNOWN_CYCLES.map(key).filter((k) => !now.has(k))).toEqual([]);
   });
 
+  /**
+   * A file with code that runs: a top-level statement (formatted code starts them at the line's
+   * start) besides imports, exports of names and type declarations.
+   */
+  const hasRuntime = (f: SrcFile): boolean =>
+    code(f.text)
+      .split('\n')
+      .some(
+        (l) =>
+          /^(export\s+(default\s+)?)?(async\s+)?(const|let|var|function|class|enum|abstract)\b/.test(l) ||
+          (/^[A-Za-z_$][\w$]*\s*[.(=[]/.test(l) && !/^(import|export|type|interface|declare)\b/.test(l)),
+      );
+
+  /** Production modules the page never loads, each with its reason. */
+  const NOT_LOADED: Readonly<Record<string, string>> = {
+    'src/platform/swsource.ts': "the service worker's text: the build's plugin writes it to /sw.js",
+  };
+
+  it('the shipped page loads every production module: each is reached from src/main.ts', () => {
+    const reached = new Set<string>();
+    const todo = [join(SRC, 'main.ts')];
+    const byPath = new Map(files.map((f) => [f.path, f]));
+    while (todo.length) {
+      const p = todo.pop()!;
+      if (reached.has(p)) continue;
+      reached.add(p);
+      const f = byPath.get(p);
+      if (f) todo.push(...valueImportsOf(f));
+    }
+    // support modules of the tests (they import the test runner) are no part of the page
+    const unreached = files
+      .filter((f) => !f.test && !reached.has(f.path) && !/from\s+'vitest'/.test(f.text) && hasRuntime(f))
+      .map((f) => relative(ROOT, f.path).split(sep).join('/'));
+    expect(unreached.filter((p) => !NOT_LOADED[p]).sort()).toEqual([]);
+    expect(Object.keys(NOT_LOADED).filter((p) => reached.has(join(ROOT, p)))).toEqual([]);
+  });
+
+  it.each([
+    ["import type { A } from './a';\nexport interface B {\n  a: A;\n}\nexport type C = B | null;\nexport { x } from './x';", false],
+    ["// const y = 1;\nexport type { A } from './a';", false],
+    ["import { a } from './a';\nregisterActions(a);", true],
+    ['export const LIMIT = 3;', true],
+    ['export default function go(): void {}', true],
+  ])('tells a module with code that runs from one of types alone (%#)', (text, runs) => {
+    expect(hasRuntime({ path: join(SRC, 'x/y.ts'), folder: 'x', text, test: false })).toBe(runs);
+  });
+
   it('counts re-exports, bare and dynamic imports as value imports, and never a statement of types alone', () => {
     const fake = (path: string, text: string): SrcFile => ({ path: join(SRC, path), folder: 'x', text, test: false });
     const a = fake(

@@ -3,17 +3,21 @@
 // rights questions registered with the shell, and what ends or names the session when sync or
 // the single-session guard tell of it.
 import { registerActions, type ActionFn } from '../dispatch';
-import { applyTabletMode, closeModal, confirmBox, registerRights, textLines, toast } from '../shell';
+import { applyTabletMode, closeModal, confirmBox, registerRights, render, textLines, toast } from '../shell';
 import { onCloudUid, onManualSync, onSessionEnded, onSyncState, Sync } from '../sync';
 import { recheckAfterRefusal } from './context/resolve';
+import { showForceBindEmail } from './login/email-bind';
+import type { AuthTab } from './login/html';
 import { HANDOVER_ACTIONS } from './team/handover';
 import { AUTH_MODE, authSwitchTab, renderLoginPage, setAuthLoginTab, setAuthMode } from './login/page';
+import { stopAuthTimer } from './login/timer';
 import { authDoLogin, authDoLoginEmail, authSendEmailOtp } from './login/submit';
 import { setSdkRetryAllowed } from './session/cloud';
 import { onSessionTaken } from './session/guard';
 import { logout } from './session/lifecycle';
 import { cloudNoticeActions, forceRelogin } from './session/repair';
 import { step } from './session/results';
+import { account } from './session/state';
 import { setUid } from './session/uid';
 import { Perm, permSanitize, permTabVisible } from './context/perm';
 import { NEW_PWD_RE, openChangePwd, submitChangePwd } from './login/password-change';
@@ -48,6 +52,29 @@ export function logoutNow(): void {
   toast(MSG_LOGGED_OUT);
 }
 
+/** What the SMS cases answer: no SMS gateway serves this build, the e-mail code does the same. */
+export const MSG_SMS_OFF = '短信通道已停用，邮箱验证码即刻可用';
+export const MSG_UPGRADE_BACK = '已退出旧账号，请注册或登录云账号';
+
+/** The phone-code sign-ins, sign-up, reset and upgrade: they answer without calling the service. */
+const SMS_CASES = ['auth-send-code', 'auth-do-login-code', 'auth-register', 'auth-reset', 'auth-upgrade', 'auth-send-code-upgrade'];
+
+/** A login tab: the countdown stops, then the tab switches in place or the page is drawn anew. */
+function tabTo(tab: AuthTab): void {
+  stopAuthTimer();
+  if (authSwitchTab(tab)) return;
+  setAuthLoginTab(tab);
+  renderLoginPage();
+}
+
+/** The old device-only account leaves for the login page. */
+function upgradeBack(): void {
+  step(() => logout());
+  step(closeModal);
+  step(renderLoginPage);
+  toast(MSG_UPGRADE_BACK);
+}
+
 function modeTo(m: 'login' | 'register' | 'forgot'): void {
   setAuthMode(m);
   renderLoginPage();
@@ -55,15 +82,15 @@ function modeTo(m: 'login' | 'register' | 'forgot'): void {
 
 export const ACCOUNT_ACTIONS: Record<string, ActionFn> = {
   ...HANDOVER_ACTIONS,
-  'auth-tab-pwd': () => {
-    if (!authSwitchTab('pwd')) {
-      setAuthLoginTab('pwd');
-      renderLoginPage();
-    }
-  },
-  'auth-tab-email': () => {
-    setAuthLoginTab('email');
-    renderLoginPage();
+  'auth-tab-pwd': () => tabTo('pwd'),
+  'auth-tab-email': () => tabTo('email'),
+  'auth-tab-code': () => tabTo('code'),
+  ...Object.fromEntries(SMS_CASES.map((name): [string, ActionFn] => [name, () => toast(MSG_SMS_OFF)])),
+  'auth-upgrade-back': () => upgradeBack(),
+  // adding or changing the e-mail from 我的: the user came to it, so it may be cancelled
+  'bind-email': () => {
+    const current = account.email();
+    showForceBindEmail({ current, onBound: render });
   },
   'auth-login': () => authDoLogin(),
   'auth-send-email': () => authSendEmailOtp(),

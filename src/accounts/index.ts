@@ -23,6 +23,6 @@ export type { TeamEnv, TeamResult } from './team/service';
 export { AppCfg, catchUpAfterSignIn } from './config/appcfg';
 
 // Account state, sign-in flows and the login page.
-export { installAccounts } from './actions';
+export { installAccounts, confirmLogout } from './actions';
 export { loginSubModeBack, applyAuthBrand } from './login/page';
 export { installAccountPorts } from './ports';

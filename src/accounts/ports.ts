@@ -9,8 +9,6 @@ export interface AccountPorts {
   enterApp(): void;
   /** Base address of the product's web site, for the login page's policy links. */
   siteUrl(): string;
-  /** True once the account settings offer the e-mail binding on demand. */
-  hasBindEntry(): boolean;
   /** The system-notification channel check a while after a sign-in starts. */
   channelCheck(): void;
 }
@@ -18,7 +16,6 @@ export interface AccountPorts {
 const table = definePorts<AccountPorts>('accounts', {
   enterApp: () => {},
   siteUrl: () => 'https://zorvia.cn/',
-  hasBindEntry: () => false,
   channelCheck: () => {},
 });
 

@@ -5,6 +5,7 @@ export { boot } from './start';
 export { enterApp } from './enter';
 
 import { loadSkuStandIn } from '../platform/skuengine';
+import { installScreenLog } from './screenlog';
 import { boot } from './start';
 import { wireApp } from './wiring';
 
@@ -12,6 +13,8 @@ import { wireApp } from './wiring';
 export function startApp(): void {
   // the dev server's and the browser tests' stand-in polling engine, when the page asks for it
   void loadSkuStandIn();
+  // the browser tests' screen log (left out of the shipped build)
+  installScreenLog();
   wireApp();
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', boot, { once: true });
   else boot();

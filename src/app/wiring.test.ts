@@ -17,7 +17,6 @@ import { installAppPorts, wireApp } from './wiring';
 const SAYS_NOT_OPEN: Record<string, (p: Record<string, unknown>) => void> = {};
 
 const ANSWERS: Record<string, string> = {
-  'accounts.hasBindEntry': 'the account settings are not built: no e-mail binding entry on the login page',
   'sync.primaryColour': "the settings' sync label is not built",
 };
 

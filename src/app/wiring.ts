@@ -1,7 +1,7 @@
 // All wiring of the app in one place: every port a lower layer asks of the layers above it is
 // installed here, once, and every subsystem's own registrations (click cases, tab pages, the
-// router's rights questions) are started from here. A subsystem that is not built yet keeps
-// its stand-in, which says "…暂未开放" when a user reaches it; the wiring test names them.
+// router's rights questions) are started from here. The wiring test fails on a port left at its
+// default.
 
 import {
   Auth,

@@ -24,13 +24,6 @@ import { raw } from '../shell/html';
 
 installShellActions();
 
-/**
- * Actions drawn by shell screens whose cases come with the work on those screens (the rest of the
- * shell's action table). Listed so that any other action drawn without a case fails here; remove
- * a name once its case is registered.
- */
-const AWAITING_CASES = ['privacy-open-full', 'tab-order-done'];
-
 const page = (): Element => document.body;
 
 beforeEach(() => {
@@ -82,8 +75,8 @@ describe('screens of the shell', () => {
   it.each([
     ['the privacy page', showPrivacyModal],
     ['the tab order page', openTabOrderModal],
-  ])('%s draws no action without a case beyond those awaiting theirs', (_n, draw) => {
+  ])('%s draws no action without a case', (_n, draw) => {
     draw();
-    expect(unhandledActions(page(), AWAITING_CASES)).toEqual([]);
+    expect(unhandledActions(page())).toEqual([]);
   });
 });

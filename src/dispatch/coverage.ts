@@ -16,7 +16,6 @@ export const SELF_SERVED_ACTIONS: readonly string[] = [
   'auto-print-toggle',
   'opt-beta-toggle',
   'ss-min',
-  'p_batch_apply',
   'tfx-level-slider',
 ];
 

@@ -4,7 +4,7 @@
 // place with `installDocumentsPorts` once the owner exists.
 
 import { definePorts } from '../platform/ports';
-import { html, toast, type SafeHtml } from '../shell';
+import { html, type SafeHtml } from '../shell';
 import { openAttPreview } from './preview';
 import type { Product } from '../ledger';
 
@@ -52,11 +52,11 @@ export interface DocumentsPorts {
 const defaults: DocumentsPorts = {
   bizPersonOpts: () => html`<option value="">无</option>`,
   bizPersonName: () => '',
-  bizPersonQuickNew: () => toast('业务员暂未开放'),
+  bizPersonQuickNew: () => {},
   btIsNative: () => false,
   btSend: (_t, _i, cb) => cb({ ok: false, reason: 'no-native' }),
-  goodsForm: () => toast('商品档案暂未开放'),
-  openTodoForm: () => toast('待办暂未开放'),
+  goodsForm: () => {},
+  openTodoForm: () => {},
   attOpenPreview: (a) => openAttPreview(a),
   chunkedList: (id, cls, items, rowFn) => ({ html: html`<div id="${id}" class="${cls}">${items.map(rowFn)}</div>`, after: () => {} }),
   segHtml: (items, active, act) =>

@@ -171,7 +171,6 @@ export const MASTERDATA_ACTIONS: Record<string, ActionFn> = {
   ...SCAN_ACTIONS,
   ...PICTURE_ACTIONS,
   // a button of a part that is not in this build says so
-  'md-soon': ({ v }) => toast((v || '该') + '功能暂未开放'),
 };
 
 let installed = false;

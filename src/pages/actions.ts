@@ -3,7 +3,7 @@
 
 import { HOME_GRID_KEYS, prefs, store } from '../ledger';
 import { registerActions, type ActionFn } from '../dispatch';
-import { ZHOME_MODULE_TABS, closeModal, render, toast } from '../shell';
+import { ZHOME_MODULE_TABS, closeModal, render } from '../shell';
 import { docsOpen } from './docscenter';
 import { homeGridDone, homeGridReset, openHomeGridModal } from './homegrid';
 import { memberOpenFromHome } from '../masterdata';
@@ -43,9 +43,9 @@ function toggle(key: string): ActionFn {
 /** A home-grid cell: the three hubs open their pages, the module keys their routes. */
 export function zhomeGo(key: string): void {
   if (!(HOME_GRID_KEYS as readonly string[]).includes(key)) return;
-  if (key === 'tax') return runLink(pageLinks.taxCenterOpen, '记账报税');
+  if (key === 'tax') return runLink(pageLinks.taxCenterOpen);
   if (key === 'member') return memberOpenFromHome();
-  if (key === 'poll') return runLink(pageLinks.pollOpen, '库存巡检');
+  if (key === 'poll') return runLink(pageLinks.pollOpen);
   if (ZHOME_MODULE_TABS.includes(key)) go(key);
 }
 
@@ -113,10 +113,9 @@ export const PAGES_ACTIONS: Record<string, ActionFn> = {
   // documents centre
   'doc-center': ({ v }) => docCenter(v),
   'doc-seg': prefChip('docSeg'),
+  'stock-seg': prefChip('stockSeg'),
   'docs-filter': prefChip('docsFilter'),
   'docs-open': ({ el }) => docsOpen(el.getAttribute('data-type') || '', el.getAttribute('data-id') || '', el.getAttribute('data-draft')),
-  // a button of a screen that is not in this build says so
-  'pg-soon': ({ v }) => toast((v || '该') + '功能暂未开放'),
 };
 
 let installed = false;

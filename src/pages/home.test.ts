@@ -324,7 +324,7 @@ describe('clicks on the home page', () => {
     expect(location.hash).toBe(hash);
   });
 
-  it('the hub cells open their pages, or say the function is not open yet', () => {
+  it('the hub cells open their pages', () => {
     const opened: string[] = [];
     installPageLinks({ taxCenterOpen: () => opened.push('tax'), pollOpen: () => opened.push('poll') });
     k.show('home');
@@ -338,10 +338,6 @@ describe('clicks on the home page', () => {
     expect(location.hash).toBe('#/home');
     k.click('.hg-cell[data-k="poll"]');
     expect(opened).toEqual(['tax', 'poll']);
-    // a hub whose page is not in the build says so
-    installPageLinks({ pollOpen: null });
-    k.click('.hg-cell[data-k="poll"]');
-    expect(k.toast()).toBe('库存巡检功能暂未开放');
   });
 
   it('folding a block changes every block of that key at once, keeps the page and is remembered', () => {

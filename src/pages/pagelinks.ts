@@ -7,7 +7,7 @@
 // open action.
 
 import { definePorts } from '../platform/ports';
-import { EMPTY_HTML, toast, type SafeHtml } from '../shell';
+import { EMPTY_HTML, type SafeHtml } from '../shell';
 
 /** One draft kept on this device by screenshot billing. */
 export interface DeviceDraft {
@@ -85,11 +85,7 @@ export const installPageLinks = table.install;
 /** Tests: the stand-ins again. */
 export const resetPageLinks = table.reset;
 
-/** Runs an optional hand-over; a missing one says the function is not open yet. */
-export function runLink(fn: (() => void) | null, label: string): void {
-  if (typeof fn === 'function') {
-    fn();
-    return;
-  }
-  toast(label + '功能暂未开放');
+/** Runs a hand-over the composition root installed (the wiring test checks that it did). */
+export function runLink(fn: (() => void) | null): void {
+  if (typeof fn === 'function') fn();
 }

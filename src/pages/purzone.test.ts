@@ -202,6 +202,9 @@ describe('returns, orders, stock age', () => {
     expect(k.toast()).toBe('库龄阈值已设为 12 天');
   });
 
+  // the forms the zone opens are the documents' cases, not drawn here (the app's action table covers them)
+  const FORMS = ['purchase-open', 'shot-drafts', 'transfer-open', 'adjust-open', 'purrefund-open', 'purorder-open'];
+
   it('every action drawn in each segment has a case', () => {
     pur(1);
     k.add('purRefunds', { no: 'CT1', items: [], total: 1 });
@@ -210,7 +213,7 @@ describe('returns, orders, stock age', () => {
     for (const s of ['list', 'return', 'order', 'age']) {
       prefs.zPur = s;
       k.show('purchase');
-      expect(unhandledActions(k.app())).toEqual([]);
+      expect(unhandledActions(k.app(), FORMS)).toEqual([]);
     }
   });
 });

@@ -250,6 +250,9 @@ describe('segments and search', () => {
     expect(k.app().querySelector('.seg-item.active')?.getAttribute('data-v')).toBe('booking');
   });
 
+  // the forms the zone opens are the documents' cases, not drawn here (the app's action table covers them)
+  const FORMS = ['shot-drafts', 'sale-open', 'shot-open', 'rte-open', 'booking-open'];
+
   it('every action drawn in each segment has a case', () => {
     sale(1);
     k.add('refunds', { no: 'TH1', total: 1 });
@@ -257,7 +260,7 @@ describe('segments and search', () => {
     for (const s of ['list', 'exchange', 'booking', 'age']) {
       prefs.zSale = s;
       k.show('sale');
-      expect(unhandledActions(k.app())).toEqual([]);
+      expect(unhandledActions(k.app(), FORMS)).toEqual([]);
     }
   });
 });

@@ -13,14 +13,9 @@ export function actAttr(act: string, id?: string): SafeHtml {
   return html` data-act="${act}"${id != null && html` data-id="${id}"`}`;
 }
 
-/**
- * A button that opens a screen of another subsystem. While that screen is not in the build the
- * button says so when pressed instead of doing nothing.
- */
+/** A button that opens a screen of another subsystem. */
 export function openBtn(act: string, icon: string, label: string, cls: string, extra: SafeHtml = EMPTY_HTML): SafeHtml {
-  const on = hasAction(act);
-  const a = on ? html`data-act="${act}"${extra}` : html`data-act="pg-soon" data-v="${label}"`;
-  return html`<button type="button" class="${cls}${on ? '' : ' is-off'}" ${a}>
+  return html`<button type="button" class="${cls}" data-act="${act}"${extra}>
     ${icon ? ic(icon) : ''}
     <span>${label}</span>
   </button>`;

@@ -6,7 +6,7 @@
 import '../assets/todo.css';
 import { prefs, store } from '../ledger';
 import { later } from '../platform/clock';
-import { EMPTY_HTML, chunkedList, closeModal, hashTab, html, ic, liveOrSoon, render, setHtml, type SafeHtml } from '../shell';
+import { EMPTY_HTML, chunkedList, closeModal, hashTab, html, ic, render, setHtml, type SafeHtml } from '../shell';
 import { GROUPS, centerList, type CenterItem } from './center';
 import { remPorts } from './ports';
 import { manualHtml, rowHtml } from './rows';
@@ -87,14 +87,13 @@ function footHtml(): SafeHtml {
   } catch {
     snoozed = -1;
   }
-  const diag = liveOrSoon('todo-alarm-diag', '闹钟提醒自检');
   const restore =
     snoozed > 0
       ? html`<button type="button" class="td-foot-btn" data-act="todo-snooze-restore">${ic('clock')}${snoozed} 条已稍后提醒 · 点此恢复</button>`
       : EMPTY_HTML;
   return html`<div class="td-foot" id="tdFoot">
     ${restore}
-    <button type="button" class="td-foot-btn${diag.soon ? ' lc-soon' : ''}" data-act="${diag.act}"${diag.v != null ? html` data-v="${diag.v}"` : EMPTY_HTML}>
+    <button type="button" class="td-foot-btn" data-act="todo-alarm-diag">
       ${ic('bell')}闹钟提醒自检
     </button>
   </div>`;

@@ -174,3 +174,44 @@ describe('routes a row may lead to', () => {
     expect(location.hash).toBe(hash);
   });
 });
+
+describe('touch feedback and the desktop My page', () => {
+  const touch = (t: Record<string, unknown>) => Object.assign(prefs, { touch: t });
+
+  it.each([
+    [{ sound: false, vibrate: false }, true, '两个开关都关着，先把它们打开'],
+    [{ sound: false, vibrate: true }, true, '震动：✅ 已震\u3000声音：未开'],
+    [{ sound: false, vibrate: true }, false, '震动：❌ 本机不支持/被系统关掉\u3000声音：未开'],
+    [{ sound: true, vibrate: false }, true, '震动：未开\u3000声音：✅ 已响'],
+  ])('the test with %o (vibration works: %s) says "%s"', (t, buzzes, msg) => {
+    touch(t);
+    Object.defineProperty(navigator, 'vibrate', { value: () => buzzes, configurable: true });
+    run('tfx-test');
+    expect(toast()).toBe(msg);
+  });
+
+  it('a strength chip sets the level and marks itself among its row', () => {
+    touch({ vibrate: true });
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<div id="tfx-level"><i data-v="low"></i><i data-v="mid" class="active"></i><i data-v="high"></i></div>',
+    );
+    run('tfx-level', { 'data-v': 'high' });
+    expect((prefs as { touch: { level: string } }).touch.level).toBe('high');
+    expect([...document.querySelectorAll('#tfx-level .active')].map((c) => c.getAttribute('data-v'))).toEqual(['high']);
+    document.getElementById('tfx-level')!.remove();
+  });
+
+  it('the brand form is the owner’s; a member is told so, and sees the version', () => {
+    setCtx({ role: 'sub', status: 'active', member: { modules: {}, sensitive: {} } });
+    run('wsh-brand');
+    expect(toast()).toBe('商户信息仅主账号可编辑');
+    run('about-version');
+    expect(toast()).toMatch(/^Zorvia v\d/);
+  });
+
+  it('the device properties open in a dialog', () => {
+    run('wsh-device');
+    expect(document.querySelector('#modalRoot h3')?.textContent).toBe('设备属性');
+  });
+});

@@ -11,13 +11,10 @@ import {
   THEMES,
   cardHtml,
   currentTheme,
-  hasPage,
   html,
   ic,
   joinHtml,
-  linkRowHtml,
   rowHtml,
-  soonRowHtml,
   switchHtml,
   type SafeHtml,
 } from '../shell';
@@ -25,10 +22,23 @@ import {
 // ---------------------------------------------------------------------------------------------
 // 账号与安全
 
+/** The e-mail row of a cloud account: binds one, or shows the bound one and changes it. */
+function bindEmailRowHtml(): SafeHtml {
+  const email = Auth.email();
+  return rowHtml({
+    icon: 'send',
+    title: email ? '更换邮箱' : '绑定邮箱',
+    sub: email || '绑定后可用邮箱验证码登录同一账号',
+    act: 'bind-email',
+  });
+}
+
 export function pwdChangeCardHtml(): SafeHtml {
   return cardHtml(
     '账号安全',
-    rowHtml({ icon: 'lock', tone: 'warn', title: '修改密码', sub: '验证当前密码后修改登录密码', act: 'pwd-change' }),
+    html`${rowHtml({ icon: 'lock', tone: 'warn', title: '修改密码', sub: '验证当前密码后修改登录密码', act: 'pwd-change' })}${
+      Auth.isCloud() ? bindEmailRowHtml() : ''
+    }`,
     { icon: 'lock' },
   );
 }
@@ -117,7 +127,7 @@ export function myGroupAppearanceHtml(): SafeHtml {
       }),
     );
   }
-  nav.push(linkRowHtml({ icon: 'chart', title: '汇总显示', sub: '收起汇总区、自定义显示哪些指标', act: 'sum-settings' }));
+  nav.push(rowHtml({ icon: 'chart', title: '汇总显示', sub: '收起汇总区、自定义显示哪些指标', act: 'sum-settings' }));
   return html`${look}${cardHtml('导航', joinHtml(nav), { icon: 'home' })}`;
 }
 
@@ -147,28 +157,28 @@ export function myGroupManageHtml(): SafeHtml {
   const rows: SafeHtml[] = [];
   const fin = { icon: 'finance', title: '财务中心', sub: '应收应付 · 收付款流水 · 利润分析', act: 'fin-go' };
   // the row leads to the finance tab, which comes with its own page
-  rows.push(hasPage('finance') ? rowHtml(fin) : soonRowHtml(fin, '财务中心'));
+  rows.push(rowHtml(fin));
   if (Auth.isCloud())
     rows.push(rowHtml({ icon: 'users', title: '成员管理', sub: '最多可添加 ' + TEAM_LIMIT + ' 名子账号', act: 'team-open' }));
   rows.push(
     rowHtml({ icon: 'box', title: '商品档案', sub: countOf('products') + ' 个商品', act: 'settings-go', v: 'goods' }),
-    linkRowHtml({ icon: 'store', title: '店铺', sub: countOf('shops') + ' 家', act: 'shops-manage' }),
-    linkRowHtml({ icon: 'warehouse', title: '仓库', sub: countOf('warehouses') + ' 个', act: 'wh-manage' }),
-    linkRowHtml({
+    rowHtml({ icon: 'store', title: '店铺', sub: countOf('shops') + ' 家', act: 'shops-manage' }),
+    rowHtml({ icon: 'warehouse', title: '仓库', sub: countOf('warehouses') + ' 个', act: 'wh-manage' }),
+    rowHtml({
       icon: 'truck',
       title: '供应商',
       sub: countOf('suppliers') + ' 家 · 应付欠款 ' + fmtMoney(SupplierLogic.payableTotal()),
       act: 'suppliers-manage',
     }),
-    linkRowHtml({ icon: 'tag', title: '商品分类', sub: countOf('categories') + ' 个', act: 'cats-manage' }),
-    linkRowHtml({ icon: 'bank', title: '账户', sub: countOf('accounts') + ' 个', act: 'accounts-manage' }),
-    linkRowHtml({
+    rowHtml({ icon: 'tag', title: '商品分类', sub: countOf('categories') + ' 个', act: 'cats-manage' }),
+    rowHtml({ icon: 'bank', title: '账户', sub: countOf('accounts') + ' 个', act: 'accounts-manage' }),
+    rowHtml({
       icon: 'user',
       title: '业务员',
       sub: live<{ name?: unknown }>(db && db.bizPersons).filter((b) => b && b.name).length + ' 人 · 开单时选用',
       act: 'biz-manage',
     }),
-    linkRowHtml({ icon: 'files', title: '单据', sub: '销售 · 采购 · 预订 · 订货 汇总', act: 'doc-center' }),
+    rowHtml({ icon: 'files', title: '单据', sub: '销售 · 采购 · 预订 · 订货 汇总', act: 'doc-center' }),
   );
   return html`${receipt}${cardHtml('经营管理', joinHtml(rows), { icon: 'store' })}`;
 }

@@ -15,7 +15,6 @@ import {
   foldHtml,
   html,
   joinHtml,
-  linkRowHtml,
   openPage,
   rowHtml,
   switchHtml,
@@ -116,7 +115,7 @@ export function myGroupDataHtml(): SafeHtml {
   const pics = inlinePictures();
   if (pics.n > 0) {
     rows.push(
-      linkRowHtml({
+      rowHtml({
         icon: 'upload',
         title: '商品图上传到云端',
         sub: '本机还有 ' + pics.n + ' 张 · 约 ' + fmtBytes(pics.bytes) + '，上传后可释放本机空间',
@@ -131,8 +130,8 @@ export function myGroupDataHtml(): SafeHtml {
   );
   if (owner) {
     rows.push(
-      linkRowHtml({ icon: 'lock', title: '导出加密备份', sub: '设密码导出，可微信发给自己', act: 'export' }),
-      linkRowHtml({ icon: 'download', title: '导入备份', sub: '加密包或数据兜底包(.json)均可', act: 'import' }),
+      rowHtml({ icon: 'lock', title: '导出加密备份', sub: '设密码导出，可微信发给自己', act: 'export' }),
+      rowHtml({ icon: 'download', title: '导入备份', sub: '加密包或数据兜底包(.json)均可', act: 'import' }),
     );
   }
   if (Auth.isCloud())
@@ -182,7 +181,7 @@ export function myGroupSecurityHtml(): SafeHtml {
     ? html``
     : cardHtml(
         '通知',
-        linkRowHtml({ icon: 'bell', title: '系统通知', sub: '低库存 · 库龄 · 临期/过期 · 欠款 · 新单据', act: 'notif-settings' }),
+        rowHtml({ icon: 'bell', title: '系统通知', sub: '低库存 · 库龄 · 临期/过期 · 欠款 · 新单据', act: 'notif-settings' }),
         { icon: 'bell' },
       );
   return html`${security}${notif}`;
@@ -192,8 +191,8 @@ export function myGroupExportHtml(): SafeHtml {
   return cardHtml(
     '打印与导出',
     joinHtml([
-      linkRowHtml({ icon: 'print', title: '打印设置', sub: '蓝牙小票机 · 纸宽 · 小票内容 · A4 系统打印', act: 'print-settings' }),
-      linkRowHtml({ icon: 'files', title: '导出设置', sub: '纸张 · 分辨率 · 方向 · 品牌 · 字号', act: 'doc-export-settings' }),
+      rowHtml({ icon: 'print', title: '打印设置', sub: '蓝牙小票机 · 纸宽 · 小票内容 · A4 系统打印', act: 'print-settings' }),
+      rowHtml({ icon: 'files', title: '导出设置', sub: '纸张 · 分辨率 · 方向 · 品牌 · 字号', act: 'doc-export-settings' }),
     ]),
     { icon: 'print' },
   );
@@ -248,8 +247,8 @@ export function myGroupAboutHtml(): SafeHtml {
       sub: '多行业 · 多店铺 · 多仓库',
     }),
     beianRowsHtml(),
-    linkRowHtml({ icon: 'alert', title: '诊断信息', sub: crashSubText(), act: 'diag' }),
-    linkRowHtml({ icon: 'chat', title: '问题意见反馈', sub: fbUnreadText(), act: 'feedback' }),
+    rowHtml({ icon: 'alert', title: '诊断信息', sub: crashSubText(), act: 'diag' }),
+    rowHtml({ icon: 'chat', title: '问题意见反馈', sub: fbUnreadText(), act: 'feedback' }),
     rowHtml({ icon: 'lock', title: '隐私政策', sub: '我们如何收集与使用您的数据', act: 'privacy-open' }),
     rowHtml({ icon: 'wechat', tone: 'ok', title: '关注公众号', sub: GZH_NAME + ' · 更新与管账干货', act: 'follow-gzh' }),
     rowHtml({ icon: 'refresh', title: '检查更新', sub: updSubText(), act: 'check-update' }),

@@ -273,6 +273,14 @@ export function myGroupTouchHtml(): SafeHtml {
       );
     }
   }
+  rows.push(
+    rowHtml({
+      icon: 'play',
+      title: '试一下',
+      sub: html`<span id="tfx-sub-test">按当前设置震一下、响一下</span>`,
+      act: 'tfx-test',
+    }),
+  );
   const lines = html`<div>· 只影响「手感」，不改变任何业务操作与数据；</div>
     ${desk ? '' : html`<div>· 只有本机有振动马达时，「震动反馈」才有效；</div>`}
     <div>· 两个都关掉即完全无声无震（省电、也适合安静场合）；</div>

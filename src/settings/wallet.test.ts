@@ -48,10 +48,10 @@ describe('the wallet', () => {
     expect(walletHtml().html).toContain('暂无账户（可在 经营-账户 新增）');
   });
 
-  it('opens as a bottom sheet; account management says it is not open while that page is missing', () => {
+  it('opens as a bottom sheet with the way to account management', () => {
     wshOpenWallet();
     expect(document.querySelector('#modalRoot .modal')!.classList.contains('modal-center')).toBe(false);
-    expect(document.querySelector('#modalRoot .wl-foot [data-act]')!.getAttribute('data-act')).toBe('pg-soon');
+    expect(document.querySelector('#modalRoot .wl-foot [data-act]')!.getAttribute('data-act')).toBe('accounts-manage');
   });
 });
 

@@ -2,7 +2,7 @@
 // on to account management; and the test for a desktop-wide window.
 
 import { accountBalances, db, fmtMoney, live, type MoneyAccount } from '../ledger';
-import { html, ic, joinHtml, liveOrSoon, openModal, type SafeHtml } from '../shell';
+import { html, ic, joinHtml, openModal, type SafeHtml } from '../shell';
 
 /**
  * The sum of the balances of all live money accounts (each its opening balance and its live
@@ -19,8 +19,7 @@ function sumOf(balances: Map<string, number>): number {
 }
 
 function manageBtn(): SafeHtml {
-  const l = liveOrSoon('accounts-manage', '账户管理');
-  return html`<button type="button" class="btn btn-outline btn-block${l.soon ? ' lc-soon' : ''}" data-act="${l.act}"${l.v != null && html` data-v="${l.v}"`}>
+  return html`<button type="button" class="btn btn-outline btn-block" data-act="accounts-manage">
     ${ic('bank')}账户管理</button>`;
 }
 

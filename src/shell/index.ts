@@ -52,8 +52,8 @@ export {
   FONT_STEP_NAMES,
 } from './appearance/theme';
 export { copyText, copyLink } from './widgets/copy';
-export { lockPageHtml, placeholderHtml } from './router/placeholder';
-export { rowHtml, linkRowHtml, soonRowHtml, cardHtml, switchHtml, badgeHtml, foldHtml, liveOrSoon } from './widgets/listcard';
+export { lockPageHtml } from './router/placeholder';
+export { rowHtml, cardHtml, switchHtml, badgeHtml, foldHtml } from './widgets/listcard';
 export { BRAND_ICON_URI } from './appearance/brandicon';
 export { privacyGate, showPrivacyModal, PRIVACY_KEY } from './startup/privacy';
 export { SingleTab } from './startup/tabguard';

@@ -1,13 +1,10 @@
-// Small pieces of markup the polling screens share: the action attributes of a control whose
-// screen may belong to a part not in this build yet (it then says "…功能暂未开放"), and the
+// Small pieces of markup the polling screens share: the action attributes of a control, and the
 // platform colours.
 
-import { html, liveOrSoon, type SafeHtml } from '../shell';
+import { html, type SafeHtml } from '../shell';
 
-/** ` data-act="…"` (with its id) when the action has a case, else the "…功能暂未开放" case and a faded look. */
-export function actAttrs(act: string, label: string, id?: string): SafeHtml {
-  const a = liveOrSoon(act, label);
-  if (a.soon) return html` data-act="pg-soon" data-v="${label}" data-soon="1"`;
+/** ` data-act="…"` with its id. */
+export function actAttrs(act: string, id?: string): SafeHtml {
   return html` data-act="${act}"${id != null && html` data-id="${id}"`}`;
 }
 

@@ -142,3 +142,24 @@ describe('forced e-mail binding', () => {
     expect(dialog()).toBeNull();
   });
 });
+
+describe('binding from 我的', () => {
+  it('names the bound address, may be cancelled, and tells the page once a new one is bound', async () => {
+    dialog()?.remove();
+    const bound = vi.fn();
+    showForceBindEmail({ current: 'old@shop.cn', onBound: bound });
+    expect(el('fbTitle').textContent).toBe('更换邮箱');
+    expect(dialog()!.textContent).toContain('当前邮箱：old@shop.cn');
+    el('fbCancel').click();
+    expect(dialog()).toBeNull();
+    showForceBindEmail({ current: 'old@shop.cn', onBound: bound });
+    await send('new@shop.cn');
+    await confirm(CODE);
+    expect([msg(), bound.mock.calls.length, Auth.email()]).toEqual(['邮箱已绑定：new@shop.cn', 1, 'new@shop.cn']);
+  });
+
+  it('forced, it has no cancel button', () => {
+    expect(dialog()).not.toBeNull();
+    expect(document.getElementById('fbCancel')).toBeNull();
+  });
+});

@@ -20,16 +20,29 @@ export const BIND_HINT = '绑定后可用邮箱验证码登录同一账号，也
 /** The accounts' action that signs out at once (the dialog has asked already). */
 export const LOGOUT_NOW_ACT = 'auth-logout-now';
 
-function dialogHtml(): SafeHtml {
+export const CHANGE_TEXT = '当前邮箱：';
+
+/** Options of the dialog: `force` (no way to close it but binding) and the address bound now. */
+export interface BindOpts {
+  force?: boolean;
+  current?: string;
+  /** Runs once the address is bound (the page that opened the dialog draws it). */
+  onBound?: () => void;
+}
+
+function dialogHtml(o: BindOpts): SafeHtml {
+  const title = o.current ? '更换邮箱' : '绑定邮箱';
+  const text = o.current ? html`${CHANGE_TEXT}${o.current}` : html`${BIND_TEXT}`;
   return html`<div class="fb-card" role="dialog" aria-modal="true" aria-labelledby="fbTitle">
+    ${o.force ? '' : html`<button type="button" class="modal-close fb-x" id="fbCancel" aria-label="关闭">×</button>`}
     <div class="fb-badge" aria-hidden="true">
       <svg viewBox="0 0 24 24" width="26" height="26" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">
         <rect x="3" y="5" width="18" height="14" rx="2.5"/>
         <path d="M3.5 7l8.5 6 8.5-6"/>
       </svg>
     </div>
-    <div class="fb-title" id="fbTitle">绑定邮箱</div>
-    <div class="fb-text">${BIND_TEXT}<br>${BIND_HINT}</div>
+    <div class="fb-title" id="fbTitle">${title}</div>
+    <div class="fb-text">${text}<br>${BIND_HINT}</div>
     <input class="au-input" id="fbEmail" type="email" inputmode="email" autocomplete="email" placeholder="${EMAIL_PLACEHOLDER}">
     <div class="au-row">
       <input class="au-input" id="fbCode" type="text" inputmode="numeric" autocomplete="one-time-code" maxlength="8" placeholder="输入邮箱收到的验证码">
@@ -40,7 +53,7 @@ function dialogHtml(): SafeHtml {
     <div class="fb-skip" id="fbSkipWrap" hidden>
       <button type="button" class="fb-link" id="fbSkip">稍后绑定（部分验证功能将不可用）</button>
     </div>
-    <div class="fb-out">
+    <div class="fb-out"${o.force ? '' : html` hidden`}>
       <button type="button" class="fb-link" id="fbOut">不绑定，退出登录</button>
       <div class="fb-out-ask" id="fbOutAsk" hidden>
         <span>确定退出登录？本机数据会保留，下次登录仍会提示绑定邮箱。</span>
@@ -53,15 +66,18 @@ function dialogHtml(): SafeHtml {
   </div>`;
 }
 
-/** Opens the dialog; does nothing while it is open. */
-export function showForceBindEmail(_opts: { force?: boolean } = {}): void {
+/**
+ * Opens the dialog; does nothing while it is open. Forced, it stays until an address is bound;
+ * from 我的 it may be cancelled, and names the address bound now.
+ */
+export function showForceBindEmail(opts: BindOpts = {}): void {
   if (document.getElementById(FORCE_BIND_ID)) return;
   let layer: HTMLElement;
   try {
     layer = document.createElement('div');
     layer.id = FORCE_BIND_ID;
     layer.className = 'fb-layer';
-    setHtml(layer, dialogHtml());
+    setHtml(layer, dialogHtml(opts));
     document.body.appendChild(layer);
   } catch {
     return;
@@ -139,6 +155,7 @@ export function showForceBindEmail(_opts: { force?: boolean } = {}): void {
       if (!layer.isConnected) return;
       if (r.ok) {
         show(r.msg, 'ok');
+        if (opts.onBound) step(opts.onBound);
         later(close, BIND_CLOSE_MS);
         return;
       }
@@ -151,6 +168,7 @@ export function showForceBindEmail(_opts: { force?: boolean } = {}): void {
   });
 
   skip.addEventListener('click', close);
+  layer.querySelector('#fbCancel')?.addEventListener('click', close);
   // the way out: asked once inside the dialog, then the layer goes before the sign-out runs
   const out = $<HTMLElement>('fbOut');
   const ask = $<HTMLElement>('fbOutAsk');

@@ -4,7 +4,7 @@ import { PKG } from '../../ledger';
 import { html, ic, type SafeHtml } from '../../shell';
 
 export type AuthMode = 'login' | 'register' | 'forgot';
-export type AuthTab = 'pwd' | 'email';
+export type AuthTab = 'pwd' | 'email' | 'code';
 
 export const EMAIL_PLACEHOLDER = 'name@example.com';
 
@@ -16,13 +16,16 @@ const EYE = html`<svg
 </svg>`;
 
 export function authTabsHtml(tab: AuthTab): SafeHtml {
-  const one = (key: AuthTab, act: string, label: string) =>
-    html`<button type="button" class="au-tab${tab === key ? ' active' : ''}" role="tab" aria-selected="${tab === key}" data-act="${act}" data-tab-key="${key}">
+  const one = (key: AuthTab, act: string, label: string, hidden = false) =>
+    html`<button type="button" class="au-tab${tab === key ? ' active' : ''}" role="tab"
+      aria-selected="${tab === key}" data-act="${act}" data-tab-key="${key}"${hidden ? html` hidden` : ''}>
       ${label}
     </button>`;
+  // the SMS-code tab stays hidden: no SMS gateway serves this build (its panel answers so)
   return html`<div class="au-tabs" role="tablist" data-cur="${tab}">
     ${one('pwd', 'auth-tab-pwd', '密码登录')}
     ${one('email', 'auth-tab-email', '邮箱登录')}
+    ${one('code', 'auth-tab-code', '验证码登录', true)}
   </div>`;
 }
 
@@ -42,22 +45,40 @@ function emailFields(star: boolean): SafeHtml {
   </div>`;
 }
 
-/** The e-mail hint: it names the settings' binding entry only where the settings offer one. */
-export const EMAIL_HINT_WITH_ENTRY = '已有手机号账号？登录后在「我的 → 安全 → 绑定邮箱」绑一下，以后就能用邮箱登进同一个账号。';
-export const EMAIL_HINT_AFTER_LOGIN = '已有手机号账号？用密码登录后按提示绑定邮箱，以后就能用邮箱登进同一个账号。';
+/** The e-mail hint: where a phone account binds its e-mail. */
+export const EMAIL_HINT = '已有手机号账号？登录后在「我的 → 安全 → 绑定邮箱」绑一下，以后就能用邮箱登进同一个账号。';
 
-export function authTabPaneHtml(tab: AuthTab, bindEntry = false): SafeHtml {
+function phoneField(): SafeHtml {
+  return html`<label class="au-field">
+    <span class="au-lbl">手机号</span>
+    <input class="au-input" id="a_phone" type="tel" inputmode="numeric" autocomplete="username" maxlength="11" placeholder="11 位手机号">
+  </label>`;
+}
+
+/** The SMS-code panel: phone and code; its buttons answer that SMS is not offered. */
+function codePaneHtml(): SafeHtml {
+  return html`<div class="au-sub">短信验证码登录</div>
+    ${phoneField()}
+    <div class="au-field">
+      <label class="au-lbl" for="a_code">验证码</label>
+      <div class="au-row">
+        <input class="au-input" id="a_code" type="text" inputmode="numeric" autocomplete="one-time-code" maxlength="6" placeholder="短信验证码">
+        <button type="button" class="au-code-btn" id="a_send" data-act="auth-send-code">获取验证码</button>
+      </div>
+    </div>
+    <button type="button" class="btn btn-primary btn-block au-main" data-act="auth-do-login-code">登录</button>`;
+}
+
+export function authTabPaneHtml(tab: AuthTab): SafeHtml {
+  if (tab === 'code') return codePaneHtml();
   if (tab === 'email') {
     return html`<div class="au-sub">邮箱验证码登录 · 未注册的邮箱将自动创建账号</div>
       ${emailFields(false)}
       <button type="button" class="btn btn-primary btn-block au-main" data-act="auth-do-login-email">登录 / 注册</button>
-      <div class="au-hint">${bindEntry ? EMAIL_HINT_WITH_ENTRY : EMAIL_HINT_AFTER_LOGIN}</div>`;
+      <div class="au-hint">${EMAIL_HINT}</div>`;
   }
   return html`<div class="au-sub" aria-hidden="true">&nbsp;</div>
-      <label class="au-field">
-      <span class="au-lbl">手机号</span>
-      <input class="au-input" id="a_phone" type="tel" inputmode="numeric" autocomplete="username" maxlength="11" placeholder="11 位手机号">
-    </label>
+      ${phoneField()}
       <div class="au-field">
       <label class="au-lbl" for="a_pwd">密码</label>
       <div class="au-pwd">
@@ -76,7 +97,7 @@ export function authTabPaneHtml(tab: AuthTab, bindEntry = false): SafeHtml {
       <button type="button" class="btn btn-primary btn-block au-main" data-act="auth-login">登录</button>`;
 }
 
-export function loginBodyHtml(mode: AuthMode, tab: AuthTab, bindEntry = false): SafeHtml {
+export function loginBodyHtml(mode: AuthMode, tab: AuthTab): SafeHtml {
   if (mode === 'register') {
     return html`<div class="au-head">首次使用？用邮箱注册</div>
       <div class="au-sub">输入邮箱，收到验证码即可注册并登录</div>
@@ -100,7 +121,7 @@ export function loginBodyHtml(mode: AuthMode, tab: AuthTab, bindEntry = false): 
   }
   return html`${authTabsHtml(tab)}
     <div id="authTabPane" class="au-pane auth-pane-in">
-    ${authTabPaneHtml(tab, bindEntry)}
+    ${authTabPaneHtml(tab)}
   </div>
     <div class="au-links">没有账号？<button type="button" class="au-link" data-act="auth-to-register">立即注册</button>
     <span class="au-dot"> · </span>
@@ -108,7 +129,7 @@ export function loginBodyHtml(mode: AuthMode, tab: AuthTab, bindEntry = false): 
   </div>`;
 }
 
-export function loginPageHtml(o: { mode: AuthMode; tab: AuthTab; brand: string; site: string; bindEntry?: boolean }): SafeHtml {
+export function loginPageHtml(o: { mode: AuthMode; tab: AuthTab; brand: string; site: string }): SafeHtml {
   return html`<div class="au-bg" aria-hidden="true">
     <span class="au-blob b1"></span>
     <span class="au-blob b2"></span>
@@ -122,7 +143,7 @@ export function loginPageHtml(o: { mode: AuthMode; tab: AuthTab; brand: string; 
         ${ic('home')}首页（官网）</a>
     </div>
     <div class="au-card" data-mode="${o.mode}">
-      ${loginBodyHtml(o.mode, o.tab, !!o.bindEntry)}
+      ${loginBodyHtml(o.mode, o.tab)}
     </div>
     <div class="au-foot">
       <div>v${PKG}</div>

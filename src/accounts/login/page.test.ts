@@ -9,7 +9,7 @@ import { forceRelogin } from '../session/repair';
 import { isRelogining } from '../session/cloud';
 import { installAccounts } from '../actions';
 import { AUTH_MODE, renderLoginPage, setAuthLoginTab, setAuthMode } from './page';
-import { EMAIL_HINT_AFTER_LOGIN } from './html';
+import { authTimerRunning } from './timer';
 import { RMB_KEY, setCredentialStore, type CredentialStore } from './remember';
 import { CODE, PW, fakeCloud, freshPage } from './testkit';
 
@@ -127,6 +127,53 @@ describe('the page and the root marks', () => {
   });
 });
 
+describe('the SMS cases', () => {
+  const act = (name: string) => {
+    const b = document.createElement('button');
+    b.setAttribute('data-act', name);
+    document.body.appendChild(b);
+    b.click();
+    b.remove();
+  };
+
+  it('the hidden SMS-code tab switches in place and back, keeping the typed phone', () => {
+    renderLoginPage();
+    const pane = $('#authTabPane');
+    expect($<HTMLElement>('[data-act="auth-tab-code"]')!.hidden).toBe(true);
+    input('a_phone').value = '13912345678';
+    act('auth-tab-code');
+    expect($('#authTabPane')).toBe(pane);
+    expect([$('#a_code') !== null, $('#a_pwd'), input('a_phone').value]).toEqual([true, null, '13912345678']);
+    act('auth-tab-pwd');
+    expect([$('#a_code'), $('#a_pwd') !== null, input('a_phone').value]).toEqual([null, true, '13912345678']);
+  });
+
+  it.each(['auth-send-code', 'auth-do-login-code', 'auth-register', 'auth-reset', 'auth-upgrade', 'auth-send-code-upgrade'])(
+    '%s answers that SMS is off and calls nothing',
+    (name) => {
+      const c = fakeCloud();
+      renderLoginPage();
+      act('auth-tab-code');
+      input('a_phone').value = PHONE;
+      act(name);
+      expect(toastText()).toBe('短信通道已停用，邮箱验证码即刻可用');
+      expect(c.calls).toEqual([]);
+      expect($('#authPage')).not.toBeNull();
+    },
+  );
+
+  it('"auth-upgrade-back" signs the old account out and shows the login page', async () => {
+    fakeCloud();
+    Auth.DeviceTrust.trust(PHONE);
+    renderLoginPage();
+    await typeAndSignIn();
+    await until(signedIn);
+    act('auth-upgrade-back');
+    expect([Auth.isLoggedIn(), $('#authPage') !== null, toastText()]).toEqual([false, true, '已退出旧账号，请注册或登录云账号']);
+    expect(kv.get('zrv_session_v1')).toBeNull();
+  });
+});
+
 describe('tabs and modes', () => {
   it('from the e-mail tab the password tab is drawn in place, filled from the remembered sign-in; Enter signs in', async () => {
     const creds = memoryCreds();
@@ -188,10 +235,18 @@ describe('tabs and modes', () => {
     expect($('#a_email')).not.toBeNull();
   });
 
-  it('the e-mail hint names no binding entry the settings do not offer yet', () => {
+  it('a tab switch stops the running resend countdown of the e-mail code', async () => {
+    vi.useFakeTimers();
+    fakeCloud();
     setAuthLoginTab('email');
     renderLoginPage();
-    expect($('.au-hint')!.textContent).toBe(EMAIL_HINT_AFTER_LOGIN);
+    input('a_email').value = 'a@shop.cn';
+    click('[data-act="auth-send-email"]');
+    await vi.waitFor(() => expect(authTimerRunning()).toBe(true));
+    click('[data-act="auth-tab-pwd"]');
+    expect(authTimerRunning()).toBe(false);
+    click('[data-act="auth-tab-email"]');
+    expect($('#a_esend')!.textContent).toBe('获取验证码');
   });
 
   it('a sign-up followed by a logout shows the sign-up mode again', async () => {

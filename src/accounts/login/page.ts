@@ -12,6 +12,7 @@ import { authTabPaneHtml, loginPageHtml, type AuthMode, type AuthTab } from './h
 import { rmbFill } from './remember';
 import { AUTH_PAGE_ID, byId, hideSkeleton, syncAuthScope } from './skeleton';
 import { authDoLogin, resetSubmitForTest } from './submit';
+import { stopAuthTimer } from './timer';
 
 export { restoreMainApp, syncAuthScope } from './skeleton';
 
@@ -22,7 +23,7 @@ export function setAuthMode(m: AuthMode): void {
   AUTH_MODE = m === 'register' || m === 'forgot' ? m : 'login';
 }
 export function setAuthLoginTab(t: AuthTab): void {
-  AUTH_LOGIN_TAB = t === 'email' ? 'email' : 'pwd';
+  AUTH_LOGIN_TAB = t === 'email' || t === 'code' ? t : 'pwd';
 }
 
 const value = (id: string): string => byId<HTMLInputElement>(id)?.value ?? '';
@@ -58,11 +59,7 @@ export function renderLoginPage(): void {
   step(() => {
     site = accountPorts.siteUrl();
   });
-  let bindEntry = false;
-  step(() => {
-    bindEntry = !!accountPorts.hasBindEntry();
-  });
-  const html = loginPageHtml({ mode: AUTH_MODE, tab: AUTH_LOGIN_TAB, brand: loginBrand().name, site, bindEntry });
+  const html = loginPageHtml({ mode: AUTH_MODE, tab: AUTH_LOGIN_TAB, brand: loginBrand().name, site });
   hideSkeleton();
   byId(AUTH_PAGE_ID)?.remove();
   const page = document.createElement('div');
@@ -83,26 +80,30 @@ export function applyAuthBrand(): void {
   box.classList.add('has-img');
 }
 
-/** Switches to the password tab in place; false when a full redraw is needed instead. */
+/**
+ * Switches between the password and the SMS-code tab in place, keeping the phone typed so far;
+ * false when a full redraw is needed instead (the e-mail tab, another mode, no tab bar).
+ */
 export function authSwitchTab(tab: string): boolean {
   const pane = byId('authTabPane');
-  const btn = document.querySelector<HTMLElement>('#authPage .au-tab[data-tab-key="pwd"]');
-  if (tab !== 'pwd' || AUTH_MODE !== 'login' || !pane || !btn) return false;
+  const pwdBtn = document.querySelector<HTMLElement>('#authPage .au-tab[data-tab-key="pwd"]');
+  const codeBtn = document.querySelector<HTMLElement>('#authPage .au-tab[data-tab-key="code"]');
+  if ((tab !== 'pwd' && tab !== 'code') || AUTH_MODE !== 'login' || !pane || !pwdBtn || !codeBtn) return false;
   const typed = value('a_phone');
-  AUTH_LOGIN_TAB = 'pwd';
+  AUTH_LOGIN_TAB = tab;
   for (const b of document.querySelectorAll<HTMLElement>('#authPage .au-tab')) {
-    const on = b.dataset.tabKey === 'pwd';
+    const on = b.dataset.tabKey === tab;
     b.classList.toggle('active', on);
     b.setAttribute('aria-selected', String(on));
   }
-  const bar = btn.closest<HTMLElement>('.au-tabs');
-  if (bar) bar.dataset.cur = 'pwd';
-  setHtml(pane, authTabPaneHtml('pwd'));
+  const bar = pwdBtn.closest<HTMLElement>('.au-tabs');
+  if (bar) bar.dataset.cur = tab;
+  setHtml(pane, authTabPaneHtml(tab));
   if (typed) {
     const ph = byId<HTMLInputElement>('a_phone');
     if (ph) ph.value = typed;
   }
-  prepPasswordPane();
+  if (tab === 'pwd') prepPasswordPane();
   pane.classList.remove('auth-pane-in');
   void pane.offsetWidth;
   pane.classList.add('auth-pane-in');
@@ -119,6 +120,7 @@ export function loginSubModeBack(): boolean {
 
 /** Tests: back to page-load state. */
 export function resetLoginForTest(): void {
+  stopAuthTimer();
   AUTH_MODE = 'login';
   AUTH_LOGIN_TAB = 'pwd';
   resetSubmitForTest();

@@ -1,7 +1,7 @@
 // Signing in from the login page: the password login (with "remember me"), the e-mail code
 // and its countdown, and the e-mail code login. Each leaves the login page for the main screens
 // and runs the enter-app sequence on success; a request in flight keeps its button resting.
-import { now, every, later, stopEvery } from '../../platform/clock';
+import { now, every, later } from '../../platform/clock';
 import { showSyncOverlay, toast } from '../../shell';
 import { pullAnsweredSince } from '../../sync';
 import { accountPorts } from '../ports';
@@ -11,6 +11,7 @@ import { loginByEmailOtp, sendEmailOtp } from './email';
 import { passwordLogin } from './password';
 import { rmbClear, rmbSave } from './remember';
 import { byId, restoreMainApp } from './skeleton';
+import { setAuthTimer, stopAuthTimer } from './timer';
 
 export const CHANNEL_CHECK_MS = 2500;
 export const CODE_RESEND_S = 60;
@@ -78,21 +79,23 @@ export function authSendEmailOtp(): void {
       again();
       return;
     }
-    // Each sent code runs its own countdown; it ends by itself, also after a redraw.
+    // The countdown ends by itself, or when the user switches the login tab.
     let left = CODE_RESEND_S;
     btn.classList.remove('busy');
     btn.disabled = true;
     btn.textContent = left + 's 后重发';
-    const iv = every(() => {
-      left -= 1;
-      if (left <= 0) {
-        stopEvery(iv);
-        btn.disabled = false;
-        btn.textContent = label;
-        return;
-      }
-      btn.textContent = left + 's 后重发';
-    }, 1000);
+    setAuthTimer(
+      every(() => {
+        left -= 1;
+        if (left <= 0) {
+          stopAuthTimer();
+          btn.disabled = false;
+          btn.textContent = label;
+          return;
+        }
+        btn.textContent = left + 's 后重发';
+      }, 1000),
+    );
   });
 }
 

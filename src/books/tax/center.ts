@@ -4,7 +4,7 @@
 
 import { Perm } from '../../accounts';
 import { cityTaxRate, db, live, localityLabel, taxEntityProfile } from '../../ledger';
-import { cardHtml, html, ic, joinHtml, linkRowHtml, toast, type SafeHtml } from '../../shell';
+import { cardHtml, html, ic, joinHtml, rowHtml, toast, type SafeHtml } from '../../shell';
 import { booksPorts } from '../ports';
 import { showBookPage } from '../pagekit';
 import { levyMethodLabel, settingsOf, TaxLogic } from './settings';
@@ -19,7 +19,7 @@ interface Entry {
 }
 
 function entries(list: readonly Entry[]): SafeHtml {
-  return joinHtml(list.map((e) => linkRowHtml({ act: e.act, icon: e.icon, tone: 'brand', title: e.title, sub: e.sub, cls: 'tx-entry' })));
+  return joinHtml(list.map((e) => rowHtml({ act: e.act, icon: e.icon, tone: 'brand', title: e.title, sub: e.sub, cls: 'tx-entry' })));
 }
 
 const TOOLS: readonly Entry[] = [

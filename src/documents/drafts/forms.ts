@@ -247,7 +247,7 @@ export function accLabel(id: unknown): string {
 export function waSaveDraft(key: string): void {
   const f = draftFormOf(key);
   if (!f) {
-    toast(waDraftLabel(key) + '暂未开放');
+    toast(waDraftLabel(key) + '草稿无法保存：该表单不支持草稿');
     return;
   }
   if (!ports.guardWrite(MODULE_OF[f.key])) return;
@@ -375,7 +375,7 @@ export function waDraftLoad(key: string, id: string): void {
   }
   const f = draftFormOf(key);
   if (!f) {
-    toast(waDraftLabel(key) + '暂未开放');
+    toast(waDraftLabel(key) + '草稿无法保存：该表单不支持草稿');
     return;
   }
   if (!ports.guardWrite(MODULE_OF[f.key])) return;

@@ -5,7 +5,7 @@
 
 import '../../assets/goods.css';
 import { CategoryLogic, db, live, ports, ProductLogic, type Product, text } from '../../ledger';
-import { hasAction, NEW_OPTION } from '../../dispatch';
+import { NEW_OPTION } from '../../dispatch';
 import { focusSoon, ic, openModal2, toast, EMPTY_HTML, html, type SafeHtml, setHtml, type HtmlValue } from '../../shell';
 import { catOptions } from './categories';
 import { bindPictureArea, goodsImgAreaHtml } from './pictures';
@@ -73,9 +73,7 @@ function input(id: string, value: unknown, ph: string, type = 'text', extra: Saf
 }
 
 function scanButton(): SafeHtml {
-  if (hasAction('scan'))
-    return html`<button type="button" class="btn btn-outline gf-scan" data-act="scan" data-ctx="addgoods">扫码</button>`;
-  return html`<button type="button" class="btn btn-outline gf-scan is-off" data-act="md-soon" data-v="扫码">扫码</button>`;
+  return html`<button type="button" class="btn btn-outline gf-scan" data-act="scan" data-ctx="addgoods">扫码</button>`;
 }
 
 /** The form's markup for a product (absent for a new one) and the working state. */

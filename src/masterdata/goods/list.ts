@@ -18,7 +18,6 @@ import {
   totalStock,
   type Product,
 } from '../../ledger';
-import { hasAction } from '../../dispatch';
 import { adminShell, ic, html, type SafeHtml, setHtml, EMPTY_HTML, joinHtml, sumShown } from '../../shell';
 import { expiryBadge } from './expiry';
 import { imageRefOf, prodImgSrc } from './imgsrc';
@@ -47,16 +46,9 @@ export function goodsBadCount(): number {
   return goodsBad;
 }
 
-/** A button for an action of a part that may not be in this build: plainly "not available" without it. */
+/** A button of the goods list. */
 export function featureBtn(act: string, label: SafeHtml, cls: string, extra: SafeHtml = EMPTY_HTML): SafeHtml {
-  if (hasAction(act)) return html`<button type="button" class="${cls}" data-act="${act}"${extra}>${label}</button>`;
-  return html`<button type="button" class="${cls} is-off" data-act="md-soon" data-v="${stripTags(label.html)}">
-    ${label}
-  </button>`;
-}
-
-function stripTags(s: string): string {
-  return s.replace(/<[^>]*>/g, '').trim();
+  return html`<button type="button" class="${cls}" data-act="${act}"${extra}>${label}</button>`;
 }
 
 /** The square thumbnail: the picture, else the industry's icon, else a box. */

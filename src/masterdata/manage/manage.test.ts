@@ -187,8 +187,8 @@ describe('suppliers', () => {
     expect(rows[79]!.querySelector('.mg-amt')!.textContent).toBe('¥80.00');
     expect(q('.mg-stat-n')!.textContent).toBe('85 张单据待付');
     expect(q('.mg-note')!.textContent).toBe('仅列出最早的 80 张，另有 5 张待付单据未列出');
-    press(rows[0]!.querySelector('[data-act]'));
-    expect(toastText()).toBe('付款功能暂未开放');
+    const pay = rows[0]!.querySelector('[data-act]')!;
+    expect([pay.getAttribute('data-act'), pay.textContent]).toEqual(['purchase-pay', '付款']);
   });
 
   it('the detail of a supplier owing the shop: its title, the green amount, the returns that cancelled debt', () => {

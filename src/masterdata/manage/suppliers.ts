@@ -16,7 +16,6 @@ import {
   whName,
   type Supplier,
 } from '../../ledger';
-import { hasAction } from '../../dispatch';
 import { EMPTY_HTML, closeModal, delConfirm, html, ic, openPage, sumBlock, sumHead, sumShown, toast, type SafeHtml } from '../../shell';
 import {
   MSG_NAME_REQUIRED,
@@ -94,9 +93,7 @@ export function supplierManageForm(): void {
 }
 
 function payButton(purchaseId: string): SafeHtml {
-  if (hasAction('purchase-pay'))
-    return html`<button type="button" class="btn btn-primary mg-pay" data-act="purchase-pay" data-id="${purchaseId}">付款</button>`;
-  return html`<button type="button" class="btn btn-outline mg-pay is-off" data-act="md-soon" data-v="付款">付款</button>`;
+  return html`<button type="button" class="btn btn-primary mg-pay" data-act="purchase-pay" data-id="${purchaseId}">付款</button>`;
 }
 
 /** The detail page's body: the summary, the receipts to pay, the returns that cancelled debt, the buttons. */

@@ -4,7 +4,7 @@ import { prefs } from '../../ledger';
 import { setCtx } from '../../accounts/context/testkit';
 import { unhandledActions } from '../../dispatch';
 import { setHtml } from '../../shell';
-import { adminKit, type AdminKit } from './testkit';
+import { APP_ACTIONS, adminKit, type AdminKit } from './testkit';
 import { WA_MENU, waActiveMap, waBarHtml, waCrumbFor, waItemActAttr, waSideHtml } from './menu';
 
 let k: AdminKit;
@@ -65,17 +65,11 @@ describe('the side menu', () => {
     expect(m.items).toContain('采购入库');
   });
 
-  it('items whose action is not in this build say so, and every drawn action has a case', () => {
+  it('every item carries an action of the app', () => {
     const box = document.createElement('div');
     setHtml(box, waSideHtml(null, 'home'));
-    const cats = box.querySelector('[data-key="stock-cats"]') as HTMLElement;
-    expect(cats.getAttribute('data-act')).toBe('pg-soon');
-    expect(cats.classList.contains('wa-soon')).toBe(true);
-    expect(unhandledActions(box)).toEqual([]);
-    document.body.appendChild(box);
-    cats.click();
-    expect(k.toast()).toBe('商品分类功能暂未开放');
-    box.remove();
+    expect(box.querySelector('[data-key="stock-cats"]')!.getAttribute('data-act')).toBe('cats-manage');
+    expect(unhandledActions(box, APP_ACTIONS)).toEqual([]);
   });
 });
 
@@ -98,7 +92,7 @@ describe('the member cards page', () => {
     expect([...document.querySelectorAll('#waSearchPanel .wa-sr b')].map((b) => b.textContent)).toEqual(shown ? ['会员管理'] : []);
     if (!item) return;
     expect(item.closest('.wa-grp')).toBe(group);
-    expect(unhandledActions(side)).toEqual([]);
+    expect(unhandledActions(side, APP_ACTIONS)).toEqual([]);
     item.click();
     expect(document.querySelector('#modalRoot .form-page[data-ovkey="member"] .fp-title')?.textContent).toBe('会员管理');
     expect(location.hash).toBe('#/home');
@@ -150,7 +144,7 @@ describe('highlight and breadcrumb', () => {
 describe('action attributes', () => {
   it.each([
     [{ label: '单据中心', icon: 'files', act: 'doc-center', v: 'sale' }, ' data-act="doc-center" data-v="sale"'],
-    [{ label: '我的钱包', icon: 'wallet', act: 'wsh-row', v: 'wallet' }, ' data-act="pg-soon" data-v="我的钱包"'],
+    [{ label: '我的钱包', icon: 'wallet', act: 'wsh-row', v: 'wallet' }, ' data-act="wsh-row" data-v="wallet"'],
     [
       { label: '库存预警', icon: 'warning', target: 'stock', pref: 'zStock', seg: 'warn' },
       ' data-act="wa-goto" data-target="stock" data-pref="zStock" data-seg="warn"',
@@ -160,17 +154,8 @@ describe('action attributes', () => {
       ' data-act="wa-goto" data-target="finance" data-pref="zFin" data-seg="arap" data-pref2="zFinArap" data-seg2="ap"',
     ],
     [{ label: '半对', icon: 'x', target: 'docs', pref: 'zDocs' }, ' data-act="wa-goto" data-target="docs"'],
-    [{ label: '<b>', icon: 'x', act: 'no-such-act' }, ' data-act="pg-soon" data-v="&lt;b&gt;"'],
     [{ label: '空', icon: 'x' }, ''],
   ])('%o', (item, attrs) => {
     expect(waItemActAttr(item).html).toBe(attrs);
-  });
-
-  it('an action registered later is taken when the item is drawn next', async () => {
-    const { registerActions } = await import('../../dispatch');
-    const item = { label: '店铺', icon: 'store', act: 'shops-manage' };
-    expect(waItemActAttr(item).html).toContain('pg-soon');
-    registerActions({ 'shops-manage': () => {} }, 'test');
-    expect(waItemActAttr(item).html).toBe(' data-act="shops-manage"');
   });
 });

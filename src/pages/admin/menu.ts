@@ -4,7 +4,6 @@
 // rights here, since the page's own hiding of forbidden buttons never reaches the shell.
 
 import { Perm } from '../../accounts';
-import { hasAction } from '../../dispatch';
 import { fmtDay, prefs } from '../../ledger';
 import { EMPTY_HTML, html, ic, type SafeHtml } from '../../shell';
 
@@ -199,19 +198,13 @@ export function waItemVisible(it: WaItem): boolean {
 // ---------------------------------------------------------------------------------------------
 // Action attributes
 
-/** True while the item's action has no case in this build: it says so instead of running. */
-export function waItemSoon(it: WaItem | null | undefined): boolean {
-  return !!it && !!it.act && !hasAction(it.act);
-}
-
 /**
  * The action attributes of an item: its action (with `data-v`), or `wa-goto` with its target and
- * the complete preference pairs; an action not in this build says "{label}功能暂未开放".
+ * the complete preference pairs.
  */
 export function waItemActAttr(it: WaItem | null | undefined): SafeHtml {
   if (!it) return EMPTY_HTML;
   if (it.act) {
-    if (!hasAction(it.act)) return html` data-act="pg-soon" data-v="${it.label}"`;
     return html` data-act="${it.act}"${it.v != null && html` data-v="${it.v}"`}`;
   }
   if (it.target) {
@@ -367,9 +360,8 @@ export function waVisibleGroups(groups: readonly WaGroup[] = WA_MENU): { group: 
 }
 
 function itemHtml(it: WaItem, active: boolean): SafeHtml {
-  const soon = waItemSoon(it);
   return html`<button type="button"
-    class="wa-item${active ? ' active' : ''}${soon ? ' wa-soon' : ''}"${waItemActAttr(it)} data-key="${it.key ?? ''}" title="${'进入「' + it.label + '」'}">
+    class="wa-item${active ? ' active' : ''}"${waItemActAttr(it)} data-key="${it.key ?? ''}" title="${'进入「' + it.label + '」'}">
     ${ic(it.icon)}
     <span>${it.label}</span>
   </button>`;

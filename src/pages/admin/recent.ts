@@ -1,7 +1,6 @@
 // The workbench's table of the last ten documents of seven kinds (transfers, adjustments and
 // drafts are left out), newest first, each row opening its document's detail.
 
-import { hasAction } from '../../dispatch';
 import { db, docTs, fmtMoney, live, num, r2, supplierName, text, whName } from '../../ledger';
 import { EMPTY_HTML, html, ic, type SafeHtml } from '../../shell';
 
@@ -226,17 +225,9 @@ export function waDocStatusHtml(kind: string, rec: Doc): SafeHtml {
   }
 }
 
-function rowAttrs(r: WaRecentRow): { attrs: SafeHtml; soon: boolean } {
-  const act = waDocAct(r.kind);
-  if (hasAction(act)) return { attrs: html` data-act="${act}" data-id="${r.id}"`, soon: false };
-  const label = META.get(r.kind)?.label ?? '单据';
-  return { attrs: html` data-act="pg-soon" data-v="${label + '详情'}"`, soon: true };
-}
-
 function rowHtml(r: WaRecentRow): SafeHtml {
-  const { attrs, soon } = rowAttrs(r);
   const name = r.nm || r.no || '单据';
-  return html`<tr class="wa-tr${soon ? ' wa-soon' : ''}"${attrs} role="button">
+  return html`<tr class="wa-tr" data-act="${waDocAct(r.kind)}" data-id="${r.id}" role="button">
     <td class="wa-c-date">${r.date || '—'}${r.time && html`<small>${r.time}</small>`}</td>
     <td class="wa-c-doc" title="${name}">
       <b>${name}</b>

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCtx } from '../../accounts/context/testkit';
 import { prefs } from '../../ledger';
 import { unhandledActions } from '../../dispatch';
-import { adminKit, type AdminKit } from './testkit';
+import { APP_ACTIONS, adminKit, type AdminKit } from './testkit';
 import { WA_SEARCH_MAX, waSearchItems, waSearchMatch } from './search';
 
 let k: AdminKit;
@@ -73,7 +73,7 @@ describe('finding a function', () => {
   it('every result carries an action that has a case', () => {
     type('a');
     type('设置');
-    expect(unhandledActions(panel())).toEqual([]);
+    expect(unhandledActions(panel(), APP_ACTIONS)).toEqual([]);
   });
 });
 
@@ -108,13 +108,6 @@ describe('keys and pointer', () => {
     type('盘点');
     k.app().click();
     expect(panel().hidden).toBe(true);
-  });
-
-  it('a result that says its function is not open keeps the results until the box loses the focus', () => {
-    type('巡检设置');
-    (panel().querySelector('.wa-sr') as HTMLElement).click();
-    expect(k.toast()).toBe('巡检设置功能暂未开放');
-    expect(panel().hidden).toBe(false);
   });
 });
 

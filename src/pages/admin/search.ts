@@ -4,7 +4,7 @@
 
 import { normKw } from '../../ledger';
 import { EMPTY_HTML, html, ic, setHtml, type SafeHtml } from '../../shell';
-import { WA_MENU, waItemActAttr, waItemSoon, waVisibleGroups, type WaItem } from './menu';
+import { WA_MENU, waItemActAttr, waVisibleGroups, type WaItem } from './menu';
 import { WA_QUICK, waQuickVisible } from './workbench';
 
 /** Results shown at most; more matches are counted. */
@@ -45,7 +45,7 @@ export function waSearchMatch(entries: readonly WaSearchEntry[], typed: string):
 }
 
 function resultHtml(e: WaSearchEntry): SafeHtml {
-  return html`<button type="button" class="wa-sr${waItemSoon(e.item) ? ' wa-soon' : ''}"${waItemActAttr(e.item)} title="${e.group + ' · ' + e.label}">
+  return html`<button type="button" class="wa-sr"${waItemActAttr(e.item)} title="${e.group + ' · ' + e.label}">
     <span class="wa-sr-ic">${ic(e.icon)}</span>
     <span class="wa-sr-t"><b>${e.label}</b><small>${e.group}</small></span>
   </button>`;

@@ -7,6 +7,11 @@ import { resetBackStackForTest } from '../../shell/router/backstack';
 import { resetRouterForTest } from '../../shell/router/router';
 import { setWidth } from '../../shell/test-skeleton';
 import { ledgerPageKit, type LedgerPageKit } from '../testkit';
+import appActions from '../../../test/fixtures/action-names.json';
+import { DOC_ACTIONS } from '../../documents/actions';
+import { STOCK_DOC_ACTIONS } from '../../documents/stockactions';
+import { SHOT_ACTIONS } from '../../documents/shot/actions';
+import { DRAFT_ACTIONS } from '../../documents/drafts/forms';
 import { installAdminActions } from './actions';
 import { resetAdminShellForTest, waAdminActive, waLeaveAdmin, waSyncAdminMode } from './chrome';
 import { setRefreshDepsForTest } from './refresh';
@@ -41,3 +46,12 @@ export function adminKit(px = 1280): AdminKit {
   };
   return Object.assign(k, own);
 }
+
+/**
+ * The actions of the app's table and of the document forms: the admin shell's screens open other subsystems' screens, whose
+ * cases these tests do not register (the app's own action-table test checks the whole wiring has them).
+ */
+export const APP_ACTIONS: readonly string[] = [
+  ...Object.values(appActions as Record<string, string[]>).flat(),
+  ...[DOC_ACTIONS, STOCK_DOC_ACTIONS, SHOT_ACTIONS, DRAFT_ACTIONS].flatMap((t) => Object.keys(t)),
+];

@@ -4,7 +4,7 @@ import { setCtx } from '../../accounts/context/testkit';
 import { registerActions, unhandledActions } from '../../dispatch';
 import { prefs } from '../../ledger';
 import { waExchangeInfo, waItemNames, waRecentDocs } from './recent';
-import { adminKit, type AdminKit } from './testkit';
+import { APP_ACTIONS, adminKit, type AdminKit } from './testkit';
 import { adminHomeHtml, profitHint, waGreeting, waTodayCollected } from './workbench';
 
 const NOW = new Date(2026, 5, 15, 15, 30).getTime();
@@ -213,13 +213,9 @@ describe('a team member', () => {
 });
 
 describe('the quick tiles', () => {
-  it('an owner sees all thirteen; those whose screen is not built say so and take their action once it is', () => {
+  it('an owner sees all thirteen, each taking its action', () => {
     k.show('home');
     expect(tiles()).toHaveLength(13);
-    const wallet = [...k.app().querySelectorAll<HTMLElement>('.wa-tile')].find((t) => t.textContent === '我的钱包')!;
-    expect(wallet.classList.contains('wa-soon')).toBe(true);
-    wallet.click();
-    expect(k.toast()).toBe('我的钱包功能暂未开放');
     const opened: string[] = [];
     registerActions({ 'wsh-row': ({ v }) => opened.push(v) }, 'test');
     k.show('home');
@@ -231,8 +227,8 @@ describe('the quick tiles', () => {
     sale();
     k.plain('缺货', { [k.wh]: 0 }, { alertMin: 3 });
     k.show('home');
-    expect(unhandledActions(k.app())).toEqual([]);
-    expect(unhandledActions(adminHomeHtml().html)).toEqual([]);
+    expect(unhandledActions(k.app(), APP_ACTIONS)).toEqual([]);
+    expect(unhandledActions(adminHomeHtml().html, APP_ACTIONS)).toEqual([]);
   });
 });
 
@@ -248,7 +244,7 @@ describe('the recent documents', () => {
     expect(rows.map((r) => r.no)).toEqual(['CG1', 'XS0', 'XS1', 'TH2', 'TH1', 'XS2', 'XS3', 'XS4', 'YD1', 'XS5']);
   });
 
-  it('the row of a sale opens its detail; a kind without a detail dialog says so', () => {
+  it('the row of a document carries the detail of its kind', () => {
     registerActions({ 'sale-detail': () => {} }, 'test');
     const s = sale({ no: 'XS1' });
     k.add('purchases', { no: 'CG1', total: 5, supplierName: '老李', createdAt: NOW - 2 * H });
@@ -256,7 +252,7 @@ describe('the recent documents', () => {
     const rows = [...k.app().querySelectorAll<HTMLElement>('.wa-tr')];
     expect(rows.map((r) => [r.getAttribute('data-act'), r.getAttribute('data-id') ?? r.getAttribute('data-v')])).toEqual([
       ['sale-detail', s.id],
-      ['pg-soon', '采购单详情'],
+      ['purchase-detail', rows[1]!.getAttribute('data-id')],
     ]);
     expect(rows[1]!.textContent).toContain('老李');
   });

@@ -27,7 +27,7 @@ import { wshWalletTotal } from '../../settings';
 import { EMPTY_HTML, SUM_ALL_HIDDEN, html, ic, setHtml, sumBlock, sumHead, sumItemShown, sumShown, type SafeHtml } from '../../shell';
 import { fmtCost, fmtProfit } from '../permview';
 import { waAcctInfo } from './account';
-import { waItemActAttr, waItemSoon, waTodayStr, waVisibleTab, type WaItem } from './menu';
+import { waItemActAttr, waTodayStr, waVisibleTab, type WaItem } from './menu';
 import { waRecentTblHtml } from './recent';
 import { waSafe } from './safe';
 import { stockWarnCount } from '../stockwarn';
@@ -320,7 +320,7 @@ export function waKpisHtml(f: Figures = figures()): SafeHtml {
 // Quick tiles
 
 export function waQuickTile(q: WaQuick): SafeHtml {
-  return html`<button type="button" class="wa-tile${waItemSoon(q) ? ' wa-soon' : ''}"${waItemActAttr(q)} title="${q.label}">
+  return html`<button type="button" class="wa-tile"${waItemActAttr(q)} title="${q.label}">
     <span class="wa-tile-ic">${ic(q.icon)}</span>
     <span class="wa-tile-l">${q.label}</span>
   </button>`;
@@ -462,7 +462,7 @@ function statLineHtml(l: StatLine): SafeHtml {
     <span class="wa-stat-l">${l.label}</span>
     <span class="wa-stat-v ${l.tone}">${l.value}</span>`;
   if (!click) return html`<div class="wa-stat">${inner}</div>`;
-  return html`<div class="wa-stat wa-link${waItemSoon(l.dest) ? ' wa-soon' : ''}"${waItemActAttr(l.dest)} role="button" title="${'进入「' + l.label + '」'}">
+  return html`<div class="wa-stat wa-link"${waItemActAttr(l.dest)} role="button" title="${'进入「' + l.label + '」'}">
     ${inner}
     ${ic('chevron', 'wa-stat-go')}
   </div>`;
@@ -502,7 +502,7 @@ function headHtml(): SafeHtml {
   const open: WaItem = { label: '销售开单', icon: 'doc', act: 'sale-open' };
   const sale =
     waVisibleTab('sale') &&
-    html`<button type="button" class="btn btn-primary${waItemSoon(open) ? ' wa-soon' : ''}"${waItemActAttr(open)}>
+    html`<button type="button" class="btn btn-primary"${waItemActAttr(open)}>
       ${ic('doc')}销售开单</button>`;
   return html`<div class="wa-head">
     <div class="wa-head-l">

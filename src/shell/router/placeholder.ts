@@ -1,25 +1,12 @@
-// Fixed pages of the renderer: the stand-in of a page whose screens are not in this build yet,
-// the not-found page and the lock page of a team member without the module right.
+// Fixed pages of the renderer: the not-found page and the lock page of a team member without the
+// module right.
 
 import { ic } from '../appearance/icons';
 import { html, type SafeHtml } from '../html';
 
-export const MSG_NOT_BUILT = '该页面尚未开放';
 export const MSG_NOT_FOUND = '页面不存在';
 export const MSG_LOCKED = '该功能由主账号控制';
 export const MSG_LOCKED_HINT = '主账号未向你开放此模块，如需使用请联系主账号调整授权';
-
-/** A page whose screens are not in this build yet. */
-export function placeholderHtml(title: string, icon = 'grid'): SafeHtml {
-  return html`<div class="ph-page">
-    <div class="ph-title">${title}</div>
-    <div class="empty-state ph-card">
-      <div class="es-ic">${ic(icon)}</div>
-      <div class="es-title">${MSG_NOT_BUILT}</div>
-      <div class="es-hint">此功能正在建设中，敬请期待</div>
-    </div>
-  </div>`;
-}
 
 export function notFoundHtml(): SafeHtml {
   return html`<div class="empty-state nf-page">

@@ -96,14 +96,8 @@ describe('drawing a route', () => {
     clearPagesForTest();
     go('home');
     go('more');
-    expect(app().textContent).toContain('该页面尚未开放');
+    expect(app().textContent).toContain('页面不存在');
     expect(document.body.classList.contains('more-tab')).toBe(false);
-  });
-
-  it('a tab whose page is not built yet says so instead of staying empty', () => {
-    go('finance');
-    expect(app().textContent).toContain('该页面尚未开放');
-    expect(app().textContent).toContain('财务');
   });
 
   it('a route that names no page shows the not-found page, no active tab and no add button', () => {

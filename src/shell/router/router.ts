@@ -24,10 +24,10 @@ import {
   VT,
   type MotionKind,
 } from '../appearance/motion';
-import { lockPageHtml, notFoundHtml, placeholderHtml } from './placeholder';
+import { lockPageHtml, notFoundHtml } from './placeholder';
 import { hashTab } from './route';
 import { adminShell, ask, rights, shellPorts } from '../ports';
-import { clearActiveTab, renderTabbar, TAB_DEFS, updateHeader, ZHOME_EXTRA_META } from './tabbar';
+import { clearActiveTab, renderTabbar, updateHeader } from './tabbar';
 import { setHtml } from '../html';
 import { fabRules, setFab } from './fab';
 
@@ -80,23 +80,8 @@ export function registerAdminHome(fn: PageRenderer | null): void {
   adminHome = fn;
 }
 
-const PLACEHOLDER_TITLES: Readonly<Record<string, string>> = { goods: '商品', tax: ZHOME_EXTRA_META.tax?.label ?? '记账报税' };
-
-function pageTitle(route: string): string {
-  return TAB_DEFS[route]?.label ?? ZHOME_EXTRA_META[route]?.label ?? PLACEHOLDER_TITLES[route] ?? route;
-}
-
-function pageIcon(route: string): string {
-  return TAB_DEFS[route]?.icon ?? ZHOME_EXTRA_META[route]?.icon ?? 'grid';
-}
-
 function appEl(): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById('app');
-}
-
-function drawPlaceholder(route: string): void {
-  const app = appEl();
-  if (app) setHtml(app, placeholderHtml(pageTitle(route), pageIcon(route)));
 }
 
 function drawPage(route: string): void {
@@ -109,8 +94,9 @@ function drawPage(route: string): void {
     }
   }
   const fn = pages.get(route);
+  const app = appEl();
   if (fn) fn();
-  else drawPlaceholder(route);
+  else if (app) setHtml(app, notFoundHtml());
 }
 
 // ---------------------------------------------------------------------------------------------

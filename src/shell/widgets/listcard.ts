@@ -3,7 +3,6 @@
 // pages and the team screens are drawn with them.
 
 import '../../assets/cards.css';
-import { hasAction } from '../../dispatch/registry';
 import { EMPTY_HTML, html, type HtmlValue, type SafeHtml } from '../html';
 import { ic } from '../appearance/icons';
 
@@ -35,14 +34,6 @@ export interface RowSpec {
   elId?: string;
 }
 
-/**
- * The action to carry for a screen of another subsystem: the action itself once its case is
- * registered, else the "…功能暂未开放" case with the feature's name.
- */
-export function liveOrSoon(act: string, label: string): { act: string; v?: string; soon: boolean } {
-  return hasAction(act) ? { act, soon: false } : { act: 'pg-soon', v: label, soon: true };
-}
-
 /** One row of a list card. */
 export function rowHtml(r: RowSpec): SafeHtml {
   const tap = !!r.act;
@@ -59,23 +50,6 @@ export function rowHtml(r: RowSpec): SafeHtml {
     class="${cls}"${idAttr} data-act="${r.act ?? ''}"${r.id != null && html` data-id="${r.id}"`}${r.v != null && html` data-v="${r.v}"`}${r.attrs ?? ''}>
     ${inner}
   </button>`;
-}
-
-/** A faded row of a feature not in this build: tapping it says "…功能暂未开放". */
-export function soonRowHtml(r: RowSpec, label: string): SafeHtml {
-  return rowHtml({
-    ...r,
-    act: 'pg-soon',
-    v: label,
-    id: undefined,
-    cls: (r.cls ? r.cls + ' ' : '') + 'lc-soon',
-    right: html`<span class="lc-soon-tag">暂未开放</span>`,
-  });
-}
-
-/** A row that opens another subsystem's screen, faded and saying so while that screen is missing. */
-export function linkRowHtml(r: RowSpec & { act: string; label?: string }): SafeHtml {
-  return hasAction(r.act) ? rowHtml(r) : soonRowHtml(r, r.label ?? String(r.title));
 }
 
 export interface CardOpts {

@@ -31,14 +31,12 @@ function part(fn: () => SafeHtml): SafeHtml {
 export function skuPollViewTabsHtml(): SafeHtml {
   const cur = currentView(S.view);
   const tabs = VIEWS.map(([v, label]) => {
-    const live = v === 'poll' || !!pollViewPart(v);
-    const attrs = live ? html` data-act="poll-view" data-v="${v}"` : html` data-act="pg-soon" data-v="${label}" data-soon="1"`;
-    return html`<button type="button" class="sp-tab${v === cur ? ' active' : ''}"${attrs}>${label}</button>`;
+    return html`<button type="button" class="sp-tab${v === cur ? ' active' : ''}" data-act="poll-view" data-v="${v}">${label}</button>`;
   });
   const gear =
     cur === 'pool'
       ? EMPTY_HTML
-      : html`<button type="button" class="sp-set-btn" title="巡检设置"${actAttrs('poll-settings', '巡检设置')}>
+      : html`<button type="button" class="sp-set-btn" title="巡检设置"${actAttrs('poll-settings')}>
         ${ic('gear')}<span class="sp-set-label">巡检设置</span>
       </button>`;
   return html`<div class="sp-tabs"><div class="sp-tabs-seg" role="tablist">${tabs}</div>${gear}</div>`;

@@ -133,7 +133,7 @@ export function skuPollPoolHtml(): SafeHtml {
       <h3>SKU 总览</h3>
       <span class="sp-push"></span>
       ${skuPollPoolExportMenuHtml()}
-      <button type="button" class="btn btn-outline sp-btn-s"${actAttrs('poll-settings', '巡检设置')}>${ic('gear')}巡检设置</button>
+      <button type="button" class="btn btn-outline sp-btn-s"${actAttrs('poll-settings')}>${ic('gear')}巡检设置</button>
     </div>
     <div class="sp-pool-meta muted">
       已加入总览 ${S.poolIds.length} 条任务 · 共 ${c.all} 个规格组合。在巡检页的任务卡上点星标即可加入或移出。

@@ -32,7 +32,7 @@ function pictureHtml(t: SkuTaskSummary): SafeHtml {
 }
 
 function boundChip(id: string): SafeHtml {
-  return html`<button type="button" class="sp-chip on"${actAttrs('sku-poll-bind', '绑定商品', id)} title="已绑定，点击改绑">已绑定</button>`;
+  return html`<button type="button" class="sp-chip on"${actAttrs('sku-poll-bind', id)} title="已绑定，点击改绑">已绑定</button>`;
 }
 
 function recordHtml(t: SkuTaskSummary): SafeHtml {
@@ -42,8 +42,8 @@ function recordHtml(t: SkuTaskSummary): SafeHtml {
   const diff = skuPollDiffText(t);
   const sched = skuPollSchedText(t);
   const star = t.inPool
-    ? html`<button type="button" class="sp-icon-btn sp-star on"${actAttrs('sku-poll-pool-toggle', 'SKU 总览', t.id)} title="移出 SKU 总览">★</button>`
-    : html`<button type="button" class="sp-icon-btn sp-star"${actAttrs('sku-poll-pool-toggle', 'SKU 总览', t.id)} title="加入 SKU 总览">☆</button>`;
+    ? html`<button type="button" class="sp-icon-btn sp-star on"${actAttrs('sku-poll-pool-toggle', t.id)} title="移出 SKU 总览">★</button>`
+    : html`<button type="button" class="sp-icon-btn sp-star"${actAttrs('sku-poll-pool-toggle', t.id)} title="加入 SKU 总览">☆</button>`;
   return html`<div class="sp-rec${open ? ' is-open' : ''}" data-act="sku-poll-open" data-id="${t.id}">
       <input type="checkbox" class="sp-pick" data-act="sku-poll-pick" data-id="${t.id}" title="勾选"${S.sel[t.id] && html` checked`}>
       ${pictureHtml(t)}

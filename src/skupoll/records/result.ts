@@ -36,7 +36,7 @@ function fig(label: string, value: string | number, tone = ''): SafeHtml {
 function toolButtons(id: string, scheduled: boolean, bound: boolean): SafeHtml {
   return html`<div class="sp-card-tools">
       <button type="button" class="sp-icon-btn${scheduled ? ' on' : ''}" data-act="sku-poll-sched" data-id="${id}" title="定时巡检">${ic('clock')}</button>
-      <button type="button" class="sp-icon-btn${bound ? ' on' : ''}"${actAttrs('sku-poll-bind', '绑定商品', id)} title="绑定商品">${ic('tag')}</button>
+      <button type="button" class="sp-icon-btn${bound ? ' on' : ''}"${actAttrs('sku-poll-bind', id)} title="绑定商品">${ic('tag')}</button>
       <button type="button" class="sp-icon-btn" data-act="sku-poll-refresh" data-id="${id}" title="重扫">${ic('refresh')}</button>
       <button type="button" class="sp-word-btn" data-act="sku-poll-diag" title="页面诊断">诊断</button>
       <button type="button" class="sp-icon-btn" data-act="sku-poll-export" title="导出 CSV">${ic('download')}</button>

@@ -37,7 +37,7 @@ export function skuPollAiBadgeHtml(): SafeHtml {
     const ai = (S.ai?.ai ?? null) as { configured?: boolean; model?: string; baseUrl?: string } | null;
     if (!ai || !ai.configured) {
       return html`<div class="sp-ai-badge muted">AI 兜底未配置 · 仅 DOM 判定
-          <button type="button" class="sp-link"${actAttrs('poll-settings', '巡检设置')}>去设置</button>
+          <button type="button" class="sp-link"${actAttrs('poll-settings')}>去设置</button>
         </div>`;
     }
     const base = String(ai.baseUrl ?? '');
