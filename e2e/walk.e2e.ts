@@ -184,7 +184,23 @@ async function backToTab(page: Page): Promise<void> {
   for (let i = 0; i < 8; i++) {
     const t = await top(page);
     if (t.startsWith('tab:')) return;
-    if (!(await back(page))) throw new Error(`no ‹ or × on ${t}`);
+    if (await back(page)) continue;
+    // a page being drawn anew (its head replaced) has its ‹ again once the drawing is done
+    const found = await page
+      .waitForFunction(
+        () => {
+          const scope = (window as unknown as { __walkScope: () => Element[] }).__walkScope()[0];
+          const layer = scope?.closest('#modalRoot, #modalRoot2, #modalRoot3, #forceBindEmail, #devVerify');
+          return !!layer?.querySelector('.fp-back, .modal-close, [data-act="modal-close"], [data-act="modal-close2"], [aria-label="关闭"]');
+        },
+        null,
+        { timeout: 10_000 },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!found || !(await back(page))) throw new Error(`no ‹ or × on ${t}`);
   }
   throw new Error('the back ladder never reached a tab page: ' + (await top(page)));
 }

@@ -158,7 +158,7 @@ export { ExchangeLogic } from './docs/exchanges';
 export type { ExchangeDoc } from './docs/exchanges';
 export { PurchaseLogic } from './docs/purchases';
 export type { PurchaseDoc, PurchaseLine } from './docs/purchases';
-export { docTotals } from './docs/docmoney';
+export { docTotals, payStatus, paymentPaidMove } from './docs/docmoney';
 export { DEFAULT_SPEC, ledgerManaged, ledgerTotal, slotQty, slotsOf, specNames, specPrice } from './catalog/batches';
 export { knownSpecs, pickedStock, partsOf } from './catalog/slotparts';
 export { goodsProblem, GOODS_NAME_MAX, SHELF_DAYS_MAX } from './catalog/goodsbounds';
@@ -179,6 +179,8 @@ export {
   findSerial,
   serialsInStockAt,
   splitSerials,
+  stockKind,
+  plainStamp,
 } from './catalog/stock';
 export {
   expiryStatus,
@@ -245,7 +247,15 @@ export {
 export type { TaxParams } from './tax/tax';
 export { isObj, isRec, once, ownEntry, text, phoneProblem } from './values/basics';
 export { qtyText } from './values/basics';
-export { reconcileWhName, stockReconcileRun, stockReconcileFix, stockReconcileCopy } from './docs/reconcile';
-export type { ReconcileDiff } from './docs/reconcile';
+export {
+  docStockMoves,
+  STOCK_DOC_COLLECTIONS,
+  stockReconcileScan,
+  reconcileWhName,
+  stockReconcileRun,
+  stockReconcileFix,
+  stockReconcileCopy,
+} from './docs/reconcile';
+export type { ReconcileDiff, StockMoveFn } from './docs/reconcile';
 export { clearAllData } from './store/cleardata';
 export { guarded } from './store/guarded';

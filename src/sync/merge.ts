@@ -6,6 +6,7 @@
 import { now as clockNow } from '../platform/clock';
 import { ensureSyncKeys, isDel, SYNC_OBJ_KEYS } from '../ledger';
 import { runAfterMerge, watchedCollections } from './aftermerge';
+import { COUNTER_HOLDERS, COUNTER_SOURCES, joinCounters, type DocCopies } from './counters';
 
 type Rec = Record<string, unknown>;
 
@@ -19,6 +20,13 @@ export interface MergeOptions {
   now?: () => number;
   /** Told of every record the merge takes from the remote side (newer there, or only there). */
   took?: (collection: string, id: string) => void;
+  /**
+   * Told of every id whose two copies differ (other versions, or one side lacks it), with both
+   * copies and the place of the kept one in the merged list.
+   */
+  differ?: (collection: string, id: string, local: Rec | undefined, remote: Rec | undefined, at: number) => void;
+  /** Given the index of the local ids (id → place in the merged list) once a list is merged. */
+  index?: (collection: string, at: ReadonlyMap<string, number>) => void;
 }
 
 /**
@@ -117,6 +125,7 @@ export function mergeList(local: unknown, remote: unknown, coll: string, o: Merg
   const n = out.length;
   const ahead = o.ahead;
   const took = o.took;
+  const differ = o.differ;
   // walking the remote side from its end meets the last copy of each id first
   const seen = new Uint8Array(n);
   let only: Map<string, number> | null = null;
@@ -132,6 +141,7 @@ export function mergeList(local: unknown, remote: unknown, coll: string, o: Merg
       if (seen[p]) continue;
       seen[p] = 1;
       const c = compareRecs(out[p] as Rec, r as Rec);
+      if (c !== 0 && differ) differ(coll, id, out[p] as Rec, r as Rec, p);
       if (c < 0) {
         out[p] = r;
         if (took) took(coll, id);
@@ -149,7 +159,14 @@ export function mergeList(local: unknown, remote: unknown, coll: string, o: Merg
       firstAt.push(j);
     } else firstAt[q] = j;
   }
-  if (ahead) for (let p = 0; p < n; p++) if (!seen[p]) ahead(coll, ids[p] ?? '');
+  if (o.index) o.index(coll, at);
+  if (ahead || differ) {
+    for (let p = 0; p < n; p++) {
+      if (seen[p]) continue;
+      if (ahead) ahead(coll, ids[p] ?? '');
+      if (differ) differ(coll, ids[p] ?? '', out[p] as Rec, undefined, p);
+    }
+  }
   if (tail) {
     const t = tail;
     const order = t.map((_, i) => i);
@@ -157,6 +174,7 @@ export function mergeList(local: unknown, remote: unknown, coll: string, o: Merg
     for (const i of order) {
       const rec = t[i];
       if (!rec) continue;
+      if (differ) differ(coll, keyOf(rec) ?? '', undefined, rec, out.length);
       out.push(rec);
       if (took) took(coll, keyOf(rec) ?? '');
     }
@@ -250,7 +268,10 @@ export function merge(local: unknown, remote: unknown, o: MergeOptions = {}): Re
   const watched = watchedCollections();
   const taken = new Map<string, Set<string>>();
   const lo: MergeOptions = watched.size === 0 ? o : { ...o, took: (k, id) => tookInto(taken, watched, k, id, o.took) };
-  for (const k of keys) out[k] = mergeList(L[k], R[k], k, lo);
+  const counters = counterWatch();
+  const lc: MergeOptions = { ...lo, differ: counters.differ, index: counters.index };
+  for (const k of keys) out[k] = mergeList(L[k], R[k], k, COUNTER_SOURCES.has(k) || COUNTER_HOLDERS.has(k) ? lc : lo);
+  counters.apply(out, o.ahead);
   for (const k of SYNC_OBJ_KEYS) {
     const w = pick(isRec(L[k]) ? (L[k] as Rec) : null, isRec(R[k]) ? (R[k] as Rec) : null);
     out[k] = w ?? {};
@@ -268,6 +289,66 @@ export function merge(local: unknown, remote: unknown, o: MergeOptions = {}): Re
   }
   if (taken.size) runAfterMerge(out, taken, { now, ahead: (k, id) => o.ahead?.(k, id) });
   return out;
+}
+
+interface HolderCopies {
+  local: Rec | undefined;
+  remote: Rec | undefined;
+  at: number;
+}
+
+/**
+ * Collects, while the lists are merged, the documents and payments whose copies differ and the
+ * counter holders' copies and places; then puts the holders' counters right (see counters.ts).
+ */
+function counterWatch(): {
+  differ: NonNullable<MergeOptions['differ']>;
+  index: NonNullable<MergeOptions['index']>;
+  apply(out: Rec, ahead: MergeOptions['ahead']): void;
+} {
+  const docs: (DocCopies & { at: number })[] = [];
+  const pairs = new Map<string, Map<string, HolderCopies>>();
+  const indexes = new Map<string, ReadonlyMap<string, number>>();
+  return {
+    differ(coll, id, local, remote, at) {
+      if (COUNTER_SOURCES.has(coll)) docs.push({ coll, local, remote, at });
+      if (!COUNTER_HOLDERS.has(coll)) return;
+      let m = pairs.get(coll);
+      if (!m) pairs.set(coll, (m = new Map()));
+      m.set(id, { local, remote, at });
+    },
+    index(coll, at) {
+      if (COUNTER_HOLDERS.has(coll)) indexes.set(coll, at);
+    },
+    apply(out, ahead) {
+      if (docs.length === 0 && pairs.size === 0) return;
+      for (const d of docs) d.merged = (out[d.coll] as Rec[])[d.at];
+      const holderIds = function* (): Generator<{ coll: string; id: string }> {
+        for (const [coll, m] of pairs) for (const [id, p] of m) if (p.local && p.remote) yield { coll, id };
+      };
+      const place = (coll: string, id: string): number | undefined => pairs.get(coll)?.get(id)?.at ?? indexes.get(coll)?.get(id);
+      const fixes = joinCounters(
+        docs,
+        (coll, id) => {
+          const list = out[coll] as Rec[] | undefined;
+          const p = pairs.get(coll)?.get(id);
+          if (p) return { local: p.local, remote: p.remote, merged: list?.[p.at] };
+          const at = indexes.get(coll)?.get(id);
+          // the same version on both sides: the local copy was kept
+          const rec = at === undefined ? undefined : list?.[at];
+          return rec ? { local: rec, merged: rec } : undefined;
+        },
+        holderIds(),
+      );
+      for (const f of fixes) {
+        const at = place(f.coll, f.id);
+        const list = out[f.coll];
+        if (at === undefined || !Array.isArray(list)) continue;
+        list[at] = f.rec;
+        if (ahead) ahead(f.coll, f.id);
+      }
+    },
+  };
 }
 
 function tookInto(

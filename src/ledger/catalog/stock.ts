@@ -73,6 +73,29 @@ export function restamp<T extends { u?: number }>(rec: T): T {
   return rec;
 }
 
+/**
+ * The stamp of a record's plain fields: its own stamp, unless its last writes since then moved
+ * only counters (stock, the amount paid), which keep the earlier one in `pu` beside their own in
+ * `cu`. Any other write gives a new stamp, so `cu` no longer matches and the stamp counts.
+ */
+export function plainStamp(rec: { u?: unknown; cu?: unknown; pu?: unknown }): number {
+  const u = typeof rec.u === 'number' ? rec.u : 0;
+  return rec.cu === u && typeof rec.pu === 'number' ? rec.pu : u;
+}
+
+/**
+ * Restamps a record whose counters alone changed (a document moved a product's stock, money
+ * settled a document later): the stamp moves on, its plain fields keep theirs, so that a merge
+ * can still let another device's later edit of them win.
+ */
+export function restampCounts<T extends { u?: number; cu?: number; pu?: number }>(rec: T): T {
+  const plain = plainStamp(rec);
+  restamp(rec);
+  rec.cu = rec.u;
+  rec.pu = plain;
+  return rec;
+}
+
 // ---- quantities ----
 
 /** The warehouse quantity; 0 when absent. Reads quantities only, also for serial goods. */

@@ -5,7 +5,7 @@
 
 import { now } from '../../platform/clock';
 import { db } from '../records/db';
-import { addSerial, restamp, serialsOf, touchStockIn, whStock } from '../catalog/stock';
+import { addSerial, restamp, restampCounts, serialsOf, touchStockIn, whStock } from '../catalog/stock';
 import { DEFAULT_SPEC, ledgerTotal } from '../catalog/batches';
 import { landParts, partsOf, partsQty, putParts, takeBackParts, takeUpTo, type SlotPart } from '../catalog/slotparts';
 import {
@@ -242,7 +242,7 @@ export const AdjustLogic = {
         moveQty(p, wh, line.qty);
         touchStockIn(p, wh);
       }
-      restamp(p);
+      restampCounts(p);
       ad.items.push(line);
     }
     fileDoc(db.stockAdjusts, ad, 'adjust');
@@ -288,7 +288,7 @@ export const AdjustLogic = {
       } else {
         moveQty(p, wh, -num(line.qty));
       }
-      restamp(p);
+      restampCounts(p);
     }
     tombstone(ad);
     persist();

@@ -9,7 +9,7 @@ import { genNo, uid } from '../records/ids';
 import { num, r2 } from '../values/money';
 import { persist } from '../store/persist';
 import { live, tombstone } from '../records/stamps';
-import { restamp } from '../catalog/stock';
+import { restampCounts } from '../catalog/stock';
 import { ports } from '../ports';
 import { settleProblem } from './linebounds';
 import type { Payment } from '../records/types';
@@ -43,6 +43,26 @@ export function addPayment(prefix: 'SK' | 'FK', accountId: string, amount: numbe
 /** Voids (tombstones) the live payments linked to a document through `link`. */
 export function voidPayments(link: 'saleId' | 'purchaseId' | 'refundId' | 'purRefundId' | 'exchangeId', docId: string): void {
   for (const pay of live<Payment>(db.payments)) if (pay[link] === docId) tombstone(pay);
+}
+
+/**
+ * What a payment record adds to the paid amount of the sale or goods receipt it belongs to: the
+ * collection, the document's id and the signed amount (a correction that paid back, or a
+ * deposit's excess given back, counts against it). A tombstone and a payment of no such
+ * document give nothing.
+ */
+export function paymentPaidMove(pay: unknown): { coll: 'sales' | 'purchases'; id: string; amount: number } | null {
+  if (!pay || typeof pay !== 'object') return null;
+  const p = pay as Payment;
+  // an exchange's settlement names its sale but is money of the exchange
+  if (p._del || text(p.exchangeId)) return null;
+  const amount = num(p.amount);
+  if (!amount) return null;
+  const saleId = text(p.saleId);
+  if (saleId) return { coll: 'sales', id: saleId, amount: p.type === 'editAdjOut' || p.type === 'refund' ? -amount : amount };
+  const purId = text(p.purchaseId);
+  if (purId) return { coll: 'purchases', id: purId, amount: p.type === 'editAdjIn' ? -amount : amount };
+  return null;
 }
 
 /** Paid amount and status of a document from its settle mode (sales and goods receipts). */
@@ -92,7 +112,7 @@ export function settleLater(
   const paid = r2(Math.min(total, num(doc.paid) + amt));
   doc.paid = paid;
   doc.status = payStatus(paid, total);
-  restamp(doc);
+  restampCounts(doc);
   persist();
   return rec;
 }

@@ -169,7 +169,7 @@ export function orderLines(reqs: unknown): { items: OrderLine[]; total: number }
 
 // ---- snapshot journal ----
 
-const STOCK_FIELDS = ['stockByWarehouse', 'serialNos', 'ledger', 'inHistory', 'stats', 'costPrice', 'u'] as const;
+const STOCK_FIELDS = ['stockByWarehouse', 'serialNos', 'ledger', 'inHistory', 'stats', 'costPrice', 'u', 'cu', 'pu'] as const;
 
 interface Snap {
   p: Product;

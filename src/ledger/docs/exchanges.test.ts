@@ -19,7 +19,7 @@ let voucherOk: boolean;
 
 /** Products without their change stamps (and emptied issue links), to compare stock before and after. */
 function stockCopy(): unknown {
-  return JSON.parse(JSON.stringify(db.products)).map((p: Product) => ({
+  return JSON.parse(JSON.stringify(db.products)).map(({ cu: _cu, pu: _pu, ...p }: Product) => ({
     ...p,
     u: 0,
     serialNos: (p.serialNos as Record<string, unknown>[]).map(({ exchangeId, ...r }) => (exchangeId ? { ...r, exchangeId } : r)),

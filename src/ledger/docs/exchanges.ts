@@ -47,7 +47,7 @@ import {
 } from './returnlines';
 import { saleRefundedMap } from './returns';
 import { tombstone } from '../records/stamps';
-import { addSold, restamp, serialBackFrom } from '../catalog/stock';
+import { addSold, restamp, restampCounts, serialBackFrom } from '../catalog/stock';
 import { partsOf, partsQty, putParts, takeUpTo } from '../catalog/slotparts';
 import { slotGoods } from './linespecs';
 import { landTakenBack, specQuotaMessage, withSpecs } from './returnslots';
@@ -175,7 +175,7 @@ export const ExchangeLogic = {
       addSold(p, line.qty);
       touched.add(p);
     });
-    for (const p of touched) restamp(p);
+    for (const p of touched) restampCounts(p);
     ex.diff = r2(ex.inTotal - ex.outTotal);
     fileDoc(db.exchanges, ex, 'exchange');
     if (settle === 'now' && Math.abs(ex.diff) > 0.0001) {
@@ -216,7 +216,7 @@ export const ExchangeLogic = {
       undoTakeBack(p, line, wh);
       touched.add(p);
     }
-    for (const p of touched) restamp(p);
+    for (const p of touched) restampCounts(p);
     tombstone(ex);
     voidPayments('exchangeId', ex.id);
     persist();

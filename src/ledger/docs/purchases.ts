@@ -36,7 +36,7 @@ import { ports } from '../ports';
 import { SupplierLogic } from '../catalog/products';
 import { purNetOwed } from './returns';
 import { live, tombstone } from '../records/stamps';
-import { addSerial, addWhStock, restamp, serialsOf, touchStockIn, totalStock, whStock } from '../catalog/stock';
+import { addSerial, addWhStock, restamp, restampCounts, serialsOf, touchStockIn, totalStock, whStock } from '../catalog/stock';
 import type { Payment, Product, Purchase } from '../records/types';
 
 export interface PurchaseLineReq {
@@ -297,7 +297,7 @@ function filePurchase(req: PurchaseReq): PurchaseDoc | undefined {
           touchStockIn(p, wh);
           if (line.qty > 0) p.costPrice = movingAvgCost(oldCost, oldStock, line.price, line.qty);
         }
-        restamp(p);
+        restampCounts(p);
       }
       subtotal += line.qty * line.price;
       pur.items.push(line);
@@ -436,7 +436,7 @@ export const PurchaseLogic = {
       } else {
         addWhStock(p, wh, -num(line.qty));
       }
-      restamp(p);
+      restampCounts(p);
     }
     tombstone(pur);
     voidPayments('purchaseId', pur.id);

@@ -12,7 +12,7 @@ import { persist } from '../store/persist';
 import { ports } from '../ports';
 import { live, stampU } from '../records/stamps';
 import { stockKind, whStock } from '../catalog/stock';
-import type { DocRec, Product, Rec, Warehouse } from '../records/types';
+import type { Product, Rec, Warehouse } from '../records/types';
 import { text } from '../values/basics';
 
 export const RECONCILE_REASON = '历史流水校准';
@@ -56,9 +56,78 @@ interface Line {
   type?: unknown;
 }
 
-function linesOf(doc: DocRec | null | undefined): Line[] {
-  const it = doc && doc.items;
-  return Array.isArray(it) ? (it as Line[]) : [];
+function qtyOf(q: unknown): number {
+  return typeof q === 'number' ? q : typeof q === 'string' && q.trim() !== '' ? Number(q) : NaN;
+}
+
+function put(add: StockMoveFn, pid: unknown, wh: unknown, q: unknown, sign: number): void {
+  if (typeof pid !== 'string' || !pid) return;
+  const w = typeof wh === 'string' ? wh : text(wh);
+  const n = qtyOf(q);
+  if (w && Number.isFinite(n) && n !== 0) add(pid, w, sign * n);
+}
+
+/** Each line of `lines` (objects only) into `add`, from or into warehouse `wh`; `adjust`: by the line's own direction. */
+function eachLine(add: StockMoveFn, lines: unknown, wh: unknown, sign: number, adjust = false): void {
+  if (!Array.isArray(lines)) return;
+  for (const l of lines as Line[]) {
+    if (!l || typeof l !== 'object') continue;
+    put(add, l.pid, wh, l.qty, adjust && l.type === 'out' ? -sign : sign);
+  }
+}
+
+/** The collections whose records move stock, in the order the book adds them up. */
+export const STOCK_DOC_COLLECTIONS = [
+  'purchases',
+  'purRefunds',
+  'sales',
+  'refunds',
+  'transfers',
+  'stockAdjusts',
+  'exchanges',
+  'reconcileAdjusts',
+] as const;
+
+/** What the reconciliation adds up: every stock-moving collection but the exchanges, whose moves it does not book. */
+const RECONCILED = STOCK_DOC_COLLECTIONS.filter((c) => c !== 'exchanges');
+
+/** Told of one stock movement: a product, a warehouse and a signed quantity (+ in, − out). */
+export type StockMoveFn = (pid: string, whId: string, qty: number) => void;
+
+/**
+ * The stock movements one record of a stock-moving collection stands for, by its lines: what the
+ * book of the documents counts for it. A tombstone, a record of another collection and a line
+ * without a product, warehouse or finite quantity move nothing.
+ */
+export function docStockMoves(coll: string, doc: unknown, add: StockMoveFn): void {
+  if (!doc || typeof doc !== 'object' || (doc as Rec)._del) return;
+  const d = doc as Rec;
+  switch (coll) {
+    case 'purchases':
+    case 'refunds':
+      return eachLine(add, d.items, d.warehouseId, 1);
+    case 'purRefunds':
+    case 'sales':
+      return eachLine(add, d.items, d.warehouseId, -1);
+    case 'transfers':
+      if (!Array.isArray(d.items)) return;
+      for (const l of d.items as Line[]) {
+        if (!l || typeof l !== 'object') continue;
+        put(add, l.pid, d.fromWarehouseId, l.qty, -1);
+        put(add, l.pid, d.toWarehouseId, l.qty, 1);
+      }
+      return;
+    case 'stockAdjusts':
+      return eachLine(add, d.items, d.warehouseId, 1, true);
+    case 'exchanges':
+      // the goods taken back come in, the goods given out leave
+      eachLine(add, d.outItems, d.warehouseId, 1);
+      eachLine(add, d.inItems, d.warehouseId, -1);
+      return;
+    case 'reconcileAdjusts':
+      put(add, d.pid, d.whId, d.qty, 1);
+      return;
+  }
 }
 
 /** Compares the documents' stock movements with the stored quantities of every plain product. */
@@ -78,32 +147,15 @@ export function stockReconcileScan(): ReconcileResult {
       if (p.id) book.set(p.id, new Map());
     }
   }
-  const add = (pid: unknown, wh: unknown, q: unknown, sign: number): void => {
-    if (typeof pid !== 'string') return;
+  const add: StockMoveFn = (pid, wh, q) => {
     const m = book.get(pid);
-    if (!m) return;
-    const w = text(wh);
-    if (!w) return;
-    const n = typeof q === 'number' ? q : typeof q === 'string' && q.trim() !== '' ? Number(q) : NaN;
-    if (!Number.isFinite(n)) return;
-    m.set(w, (m.get(w) || 0) + sign * n);
+    if (m) m.set(wh, (m.get(wh) || 0) + q);
   };
-  const each = (list: unknown, fn: (doc: DocRec, line: Line) => void): void => {
-    for (const doc of live<DocRec>(list)) {
-      if (!doc || typeof doc !== 'object') continue;
-      for (const l of linesOf(doc)) if (l && typeof l === 'object') fn(doc, l);
-    }
-  };
-  each(db.purchases, (d, l) => add(l.pid, d.warehouseId, l.qty, 1));
-  each(db.purRefunds, (d, l) => add(l.pid, d.warehouseId, l.qty, -1));
-  each(db.sales, (d, l) => add(l.pid, d.warehouseId, l.qty, -1));
-  each(db.refunds, (d, l) => add(l.pid, d.warehouseId, l.qty, 1));
-  each(db.transfers, (d, l) => {
-    add(l.pid, d.fromWarehouseId, l.qty, -1);
-    add(l.pid, d.toWarehouseId, l.qty, 1);
-  });
-  each(db.stockAdjusts, (d, l) => add(l.pid, d.warehouseId, l.qty, l.type === 'out' ? -1 : 1));
-  for (const r of live<ReconcileAdjust>(db.reconcileAdjusts)) if (r) add(r.pid, r.whId, r.qty, 1);
+  const tables = db as unknown as Record<string, unknown>;
+  for (const coll of RECONCILED) {
+    const list = tables[coll];
+    if (Array.isArray(list)) for (const doc of list) docStockMoves(coll, doc, add);
+  }
 
   const whs = live<Warehouse>(db.warehouses).filter((w) => w && w.id);
   for (const p of plain) {

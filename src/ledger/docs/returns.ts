@@ -46,7 +46,7 @@ import {
   type ReturnLineReq,
 } from './returnlines';
 import { live, tombstone } from '../records/stamps';
-import { addSerial, addSold, restamp, serialsOf, touchStockIn } from '../catalog/stock';
+import { addSerial, addSold, restamp, restampCounts, serialsOf, touchStockIn } from '../catalog/stock';
 import { partsOf, partsQty, putParts, takeUpTo } from '../catalog/slotparts';
 import { slotGoods } from './linespecs';
 import { landTakenBack, specQuotaMessage, withSpecs } from './returnslots';
@@ -404,7 +404,7 @@ export const RefundLogic = {
         touchStockIn(p, wh);
       }
       addSold(p, -line.qty);
-      restamp(p);
+      restampCounts(p);
     });
     return fileReturn(rec, total, o.refunded, owedBefore, db.refunds, 'sale', o.draftIds);
   },
@@ -418,7 +418,7 @@ export const RefundLogic = {
       const p = liveProduct(line && line.pid);
       if (!p) continue;
       undoTakeBack(p, line, wh);
-      restamp(p);
+      restampCounts(p);
     }
     tombstone(rec);
     voidPayments('refundId', rec.id);
@@ -500,7 +500,7 @@ export const PurRefundLogic = {
       } else {
         noteMoved(line, -moveQty(p, wh, -line.qty));
       }
-      restamp(p);
+      restampCounts(p);
     });
     return fileReturn(rec, total, o.refunded, owedBefore, db.purRefunds, 'purchase', o.draftIds);
   },
@@ -522,7 +522,7 @@ export const PurRefundLogic = {
         const back = movedOf(line);
         if (back > 0) moveQty(p, wh, back);
       }
-      restamp(p);
+      restampCounts(p);
     }
     tombstone(rec);
     voidPayments('purRefundId', rec.id);

@@ -44,7 +44,7 @@ import { logCrash, persist } from '../store/persist';
 import { ports } from '../ports';
 import { saleNetDue } from './returns';
 import { live, tombstone } from '../records/stamps';
-import { addSold, restamp, serialBackFrom } from '../catalog/stock';
+import { addSold, restamp, restampCounts, serialBackFrom } from '../catalog/stock';
 import type { Payment, Product, Sale } from '../records/types';
 
 export interface SaleLineReq {
@@ -277,7 +277,7 @@ function fileSale(req: SaleReq, fees?: readonly SaleFee[]): SaleDoc | undefined 
         noteMoved(line, 0);
         journal.note(p);
         addSold(p, line.qty);
-        restamp(p);
+        restampCounts(p);
       } else if (p) {
         journal.note(p);
         const kind = kindOf(p);
@@ -291,7 +291,7 @@ function fileSale(req: SaleReq, fees?: readonly SaleFee[]): SaleDoc | undefined 
           noteMoved(line, -moveQty(p, wh, -line.qty));
         }
         addSold(p, line.qty);
-        restamp(p);
+        restampCounts(p);
       }
       subtotal += line.qty * line.price;
       cost += line.qty * line.costPrice;
@@ -519,7 +519,7 @@ export const SaleLogic = {
         if (back > 0) moveQty(p, wh, back);
       }
       addSold(p, -qty);
-      restamp(p);
+      restampCounts(p);
     }
     tombstone(sale);
     voidPayments('saleId', sale.id);

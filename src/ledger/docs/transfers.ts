@@ -24,7 +24,7 @@ import { num } from '../values/money';
 import { persist } from '../store/persist';
 import { ports } from '../ports';
 import { tombstone } from '../records/stamps';
-import { moveListedSerials, moveSerials, restamp, serialsInStockAt, snCount, touchStockIn, whStock } from '../catalog/stock';
+import { moveListedSerials, moveSerials, restamp, restampCounts, serialsInStockAt, snCount, touchStockIn, whStock } from '../catalog/stock';
 import type { DocRec, Product } from '../records/types';
 import { DEFAULT_SPEC } from '../catalog/batches';
 import {
@@ -301,7 +301,7 @@ export const TransferLogic = {
       if (!p) continue;
       const line = transferLineOf(p, lr);
       moveLine(p, line, tr.fromWarehouseId, tr.toWarehouseId);
-      restamp(p);
+      restampCounts(p);
       tr.items.push(line);
     }
     fileDoc(db.transfers, tr, 'transfer');
@@ -328,7 +328,7 @@ export const TransferLogic = {
       const p = liveProduct(line && line.pid);
       if (!p) continue;
       moveLineBack(p, line, from, to);
-      restamp(p);
+      restampCounts(p);
     }
     tombstone(tr);
     persist();
@@ -369,7 +369,7 @@ export const TransferLogic = {
         const p = liveProduct(line && line.pid);
         if (p) moveLine(p, line, from, to);
       }
-      for (const p of touched) restamp(p);
+      for (const p of touched) restampCounts(p);
     }
     tr.remark = text(e.remark).trim();
     restamp(tr);

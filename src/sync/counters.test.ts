@@ -1,0 +1,262 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { seeded } from '../platform/clock';
+import {
+  db,
+  ProductLogic,
+  PurchaseLogic,
+  SaleLogic,
+  setDb,
+  stockReconcileScan,
+  TransferLogic,
+  whStock,
+  type Ledger,
+  type Product,
+} from '../ledger';
+import { freshLedger, type LedgerKit } from '../ledger/testkit';
+import { cloneDb, merge } from './merge';
+import { joinCounters } from './counters';
+
+type Rec = Record<string, unknown>;
+
+let k: LedgerKit;
+let wh2: string;
+let cola: Product;
+let tea: Product;
+/** A credit sale of the base, ¥100 still to collect. */
+let credit: string;
+/** A cash sale of 4 cola in the base. */
+let sold4: string;
+let base: Ledger;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(Date.UTC(2026, 11, 31, 1, 0, 0));
+  k = freshLedger();
+  wh2 = k.addWarehouse('二号仓');
+  cola = k.plain('可乐', {}, { salePrice: 3 });
+  tea = k.plain('茶', {}, { salePrice: 10 });
+  PurchaseLogic.add({ items: [{ pid: cola.id, qty: 100, price: 1 }] });
+  PurchaseLogic.add({ warehouseId: wh2, items: [{ pid: cola.id, qty: 10, price: 1 }] });
+  PurchaseLogic.add({ items: [{ pid: tea.id, qty: 50, price: 5 }] });
+  credit = SaleLogic.open({ items: [{ pid: tea.id, qty: 10, price: 10 }], settle: 'credit' })!.id;
+  sold4 = SaleLogic.open({ items: [{ pid: cola.id, qty: 4, price: 3 }] })!.id;
+  base = cloneDb<Ledger>(db);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** What one device does offline from the base: its ledger afterwards. */
+function device(act: () => void): Ledger {
+  setDb(cloneDb<Ledger>(base));
+  vi.advanceTimersByTime(60_000);
+  act();
+  return cloneDb<Ledger>(db);
+}
+
+function productIn(l: Rec, id: string): Product {
+  return (l.products as Product[]).find((p) => p.id === id)!;
+}
+
+function saleIn(l: Rec, id: string): Rec {
+  return (l.sales as Rec[]).find((s) => s.id === id)!;
+}
+
+/** The merged ledger in place of `db`, for the reconciliation's book of the documents. */
+function reconciled(m: Rec): unknown[] {
+  setDb(m as Ledger);
+  return stockReconcileScan().diffs;
+}
+
+const sell = (pid: () => string, qty: number) => () => void SaleLogic.open({ items: [{ pid: pid(), qty, price: 3 }] });
+const collect = (amount: number) => () => void SaleLogic.collect(credit, amount);
+const reprice = (price: number) => () => void ProductLogic.update(cola.id, { salePrice: price });
+const both =
+  (...acts: (() => void)[]) =>
+  () => {
+    for (const a of acts) {
+      a();
+      vi.advanceTimersByTime(1000);
+    }
+  };
+
+interface Case {
+  name: string;
+  a: () => void;
+  b: () => void;
+  /** Cola per warehouse (main, second) after the merge. */
+  stock: [number, number];
+  paid?: number;
+  status?: string;
+  price?: number;
+}
+
+const CASES: Case[] = [
+  { name: 'a sale of one product on both sides', a: sell(() => cola.id, 3), b: sell(() => cola.id, 2), stock: [91, 10] },
+  {
+    name: 'sales and collections on both sides, a price edit on one',
+    a: both(
+      sell(() => cola.id, 3),
+      collect(30),
+    ),
+    b: both(
+      reprice(4),
+      sell(() => cola.id, 2),
+      collect(20),
+    ),
+    stock: [91, 10],
+    paid: 50,
+    status: 'partial',
+    price: 4,
+  },
+  {
+    name: 'collections on both sides that settle the sale',
+    a: collect(60),
+    b: collect(40),
+    stock: [96, 10],
+    paid: 100,
+    status: 'paid',
+  },
+  {
+    name: 'a deletion on one side, a sale on the other',
+    a: () => void SaleLogic.remove(sold4),
+    b: sell(() => cola.id, 2),
+    stock: [98, 10],
+  },
+  {
+    name: 'a purchase on one side, a transfer between warehouses on the other',
+    a: () => void PurchaseLogic.add({ warehouseId: wh2, items: [{ pid: cola.id, qty: 5, price: 1 }] }),
+    b: () => void TransferLogic.add({ fromWhId: k.wh, toWhId: wh2, items: [{ pid: cola.id, qty: 3 }] }),
+    stock: [93, 18],
+  },
+];
+
+describe('counters through a merge of two devices that worked offline', () => {
+  for (const c of CASES) {
+    for (const first of ['a', 'b'] as const) {
+      it(`${c.name} (${first} acts first; merged both ways)`, () => {
+        const acts = first === 'a' ? [c.a, c.b] : [c.b, c.a];
+        const [one, two] = acts.map((act) => device(act!));
+        const A = first === 'a' ? one! : two!;
+        const B = first === 'a' ? two! : one!;
+        for (const [l, r] of [
+          [A, B],
+          [B, A],
+        ] as const) {
+          const m = merge(cloneDb(l), cloneDb(r));
+          const p = productIn(m, cola.id);
+          expect([whStock(p, k.wh), whStock(p, wh2)]).toEqual(c.stock);
+          if (c.paid !== undefined) expect(saleIn(m, credit)).toMatchObject({ paid: c.paid, status: c.status });
+          if (c.price !== undefined) expect(p.salePrice).toBe(c.price);
+          expect(reconciled(m)).toEqual([]);
+        }
+      });
+    }
+  }
+
+  it('a corrected copy is told as ahead, so the cloud gets it', () => {
+    const A = device(sell(() => cola.id, 3));
+    const B = device(sell(() => cola.id, 2));
+    const ahead: string[] = [];
+    merge(A, B, { ahead: (coll, id) => ahead.push(coll + ':' + id) });
+    expect(ahead).toContain('products:' + cola.id);
+  });
+
+  it('merging the merged ledger again with either side changes nothing more', () => {
+    const A = device(
+      both(
+        sell(() => cola.id, 3),
+        collect(30),
+      ),
+    );
+    const B = device(
+      both(
+        reprice(4),
+        sell(() => cola.id, 2),
+        collect(20),
+      ),
+    );
+    const m = merge(cloneDb(A), cloneDb(B));
+    for (const side of [A, B]) {
+      for (const again of [merge(cloneDb(m), cloneDb(side)), merge(cloneDb(side), cloneDb(m))]) {
+        expect(whStock(productIn(again, cola.id), k.wh)).toBe(91);
+        expect(saleIn(again, credit).paid).toBe(50);
+        expect(productIn(again, cola.id).salePrice).toBe(4);
+      }
+    }
+  });
+
+  it('reads only the documents that differ and the holders they touch', () => {
+    const asked: string[] = [];
+    const fixes = joinCounters(
+      [{ coll: 'sales', local: undefined, remote: { id: 's1', warehouseId: 'w', items: [{ pid: 'p1', qty: 2 }] }, merged: undefined }],
+      (coll, id) => {
+        asked.push(coll + ':' + id);
+        const p = { id, stockByWarehouse: { w: 10 }, u: 5 };
+        return { local: p, remote: { ...p, stockByWarehouse: { w: 8 } }, merged: p };
+      },
+    );
+    expect(asked).toEqual(['products:p1']);
+    expect(fixes).toEqual([]);
+  });
+});
+
+describe('a seeded run of two devices diverging from one base', () => {
+  const SEEDS = [1, 2, 3, 4, 5, 6, 7, 8];
+  for (const seed of SEEDS) {
+    it(`seed ${seed}: stock per warehouse equals the documents' book and every collection counts`, () => {
+      // enough of both goods in both warehouses that no issue meets the floor at 0
+      setDb(cloneDb<Ledger>(base));
+      for (const wh of [k.wh, wh2])
+        PurchaseLogic.add({ warehouseId: wh, items: [cola, tea].map((p) => ({ pid: p.id, qty: 100, price: 1 })) });
+      base = cloneDb<Ledger>(db);
+      const rnd = seeded(seed);
+      const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)]!;
+      const goods = [cola.id, tea.id];
+      const whs = [k.wh, wh2];
+      const run = (): void => {
+        const n = 3 + Math.floor(rnd() * 6);
+        for (let i = 0; i < n; i++) {
+          const pid = pick(goods);
+          const qty = 1 + Math.floor(rnd() * 3);
+          switch (pick(['sale', 'purchase', 'transfer', 'collect', 'price', 'remove'] as const)) {
+            case 'sale':
+              SaleLogic.open({ items: [{ pid, qty, price: 3 }], warehouseId: pick(whs), settle: pick(['cash', 'credit']) });
+              break;
+            case 'purchase':
+              PurchaseLogic.add({ warehouseId: pick(whs), items: [{ pid, qty, price: 1 }] });
+              break;
+            case 'transfer':
+              TransferLogic.add({ fromWhId: k.wh, toWhId: wh2, items: [{ pid, qty }] });
+              break;
+            case 'collect':
+              SaleLogic.collect(credit, qty);
+              break;
+            case 'price':
+              ProductLogic.update(pid, { salePrice: 1 + Math.floor(rnd() * 20) });
+              break;
+            case 'remove': {
+              const live = (db.sales as Rec[]).filter((s) => !s._del && s.id !== credit);
+              if (live.length) SaleLogic.remove(String(pick(live).id));
+              break;
+            }
+          }
+          vi.advanceTimersByTime(1 + Math.floor(rnd() * 5000));
+        }
+      };
+      const A = device(run);
+      const B = device(run);
+      expect([reconciled(cloneDb(A)), reconciled(cloneDb(B))]).toEqual([[], []]);
+      for (const [l, r] of [
+        [A, B],
+        [B, A],
+      ] as const) {
+        const m = merge(cloneDb(l), cloneDb(r));
+        expect(reconciled(m)).toEqual([]);
+        const paid = (m.payments as Rec[]).filter((p) => !p._del && p.saleId === credit).reduce((t, p) => t + (p.amount as number), 0);
+        expect(saleIn(m, credit).paid).toBeCloseTo(paid, 6);
+      }
+    });
+  }
+});
