@@ -1,6 +1,6 @@
 // Product pages for the stand-in polling engine of the dev server and the browser tests: a few
 // shop listings as markup, looked up by the product a link names (its platform's host and id),
-// never fetched from the shop. Each page marks its specification dimensions and one entry per
+// never fetched from the shop. Each page marks its variant dimensions and one entry per
 // combination it offers with a state, a price and a stock hint; a page can change from run to
 // run, as a real listing does between two polls. The markup is what the engine reads, not a
 // page anyone sees, and it carries no script.

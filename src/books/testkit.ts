@@ -2,7 +2,7 @@
 // the owner signed in again after each test, a closed month and a team member's context.
 
 import { afterEach, beforeEach } from 'vitest';
-import { db, stampU } from '../ledger';
+import { db, onLedgerSaved, stampU } from '../ledger';
 import { eachFreshLedger, type LedgerKit } from '../ledger/testkit';
 import { setCtx } from '../accounts/context/testkit';
 import { subjectsEnsure } from './chart/subjects';
@@ -17,6 +17,16 @@ export function eachBooksLedger(at: number): () => LedgerKit {
     setCtx();
   });
   return kit;
+}
+
+/** The saves of each test, counted from its start (one user action should make one). */
+export function eachSaveCount(): () => number {
+  let n = 0;
+  beforeEach(() => {
+    n = 0;
+    onLedgerSaved('notices', () => void n++);
+  });
+  return () => n;
 }
 
 /** A closed month's record. */

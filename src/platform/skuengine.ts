@@ -1,5 +1,5 @@
 // The desktop SKU polling engine, as the page sees it. The engine runs inside the desktop shell:
-// it opens shop product pages in a browser of its own, clicks every specification combination,
+// it opens shop product pages in a browser of its own, clicks every variant combination,
 // keeps its tasks on the machine (never in the ledger), runs one task at a time with a queue and
 // schedules, and makes every AI model request. The shell puts it on the page as `zrvSku`; the
 // page uses it only while its flag `available` is true.
@@ -31,7 +31,7 @@ export type SkuTaskStatus = 'running' | 'finished' | 'failed' | 'cancelled' | 'd
 /** A time as the engine sends it: ISO 8601 text, or a number (ms; seconds below 10^12). */
 export type EngineTime = string | number;
 
-/** One specification combination of a run. */
+/** One variant combination of a run. */
 export interface SkuResult {
   /** The combination's values joined by "|", in the page's dimension order. */
   comboKey: string;

@@ -1,4 +1,4 @@
-// SKU links in the ledger, apart from the screens: a link says that one specification
+// SKU links in the ledger, apart from the screens: a link says that one variant
 // combination of one polled listing (its identity: the listing's link + "||" + the combination
 // key) is a given own product. Links travel with the ledger to the account's other devices;
 // an unbound link is a tombstone, so a device that still holds it live does not bring it back.

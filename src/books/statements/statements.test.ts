@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { db, onLedgerSaved, stampU, tombstone, type Rec } from '../../ledger';
-import { freshLedger, KIT_DENIED_MSG, type LedgerKit } from '../../ledger/testkit';
+import { eachBooksLedger, eachSaveCount } from '../testkit';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { db, stampU, tombstone, type Rec } from '../../ledger';
+import { KIT_DENIED_MSG, type LedgerKit } from '../../ledger/testkit';
 import { setCtx } from '../../accounts/context/testkit';
 import { OpeningLogic, openingByCode } from '../chart/opening';
-import { subjectsEnsure } from '../chart/subjects';
+
 import { vchE } from '../chart/vouchers';
 import { accountBalances, balanceSheet, balOf, incomeStatement, sumByType, sumCodes } from './balances';
 
@@ -11,21 +12,12 @@ import { accountBalances, balanceSheet, balOf, incomeStatement, sumByType, sumCo
 const NOW = new Date(2026, 4, 20, 10, 0).getTime();
 const at = (m: number, d: number): number => new Date(2026, m, d, 12, 0).getTime();
 
+const kit = eachBooksLedger(NOW);
+const saves = eachSaveCount();
 let k: LedgerKit;
-let persists = 0;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-  k = freshLedger();
-  subjectsEnsure();
-  persists = 0;
-  onLedgerSaved('notices', () => void persists++);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  setCtx();
+  k = kit();
 });
 
 let n = 0;
@@ -174,7 +166,7 @@ describe('opening balances', () => {
     expect([...openingByCode().keys()]).toEqual(['2202']);
     OpeningLogic.save({ '1001': { debit: 1, credit: '' } });
     expect(openingByCode().get('1001')!.id).toBe('ob_1001_2');
-    expect(persists).toBe(3);
+    expect(saves()).toBe(3);
   });
 
   it('fold older records of one code into the first, which every reader takes', () => {

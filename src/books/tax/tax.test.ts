@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { db, onLedgerSaved, stampU } from '../../ledger';
+import { eachBooksLedger, eachSaveCount } from '../testkit';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { db, stampU } from '../../ledger';
 
 type Rec = Record<string, unknown>;
-import { freshLedger, KIT_DENIED_MSG, ledgerCopy, type LedgerKit } from '../../ledger/testkit';
+import { KIT_DENIED_MSG, ledgerCopy, type LedgerKit } from '../../ledger/testkit';
 import { setCtx } from '../../accounts/context/testkit';
-import { subjectsEnsure } from '../chart/subjects';
+
 import { OpeningLogic } from '../chart/opening';
 import { disabFund, incomeTaxOnCents, smallProfitEligible, stampBookTax, DISAB_NA_REASON, STAMP_NA_REASON } from './calc';
 import { quarterFigures, taxQuarterKey, taxQuarterRange } from './quarter';
@@ -15,21 +16,12 @@ import { ENTITY_TAX_PROFILE } from '../../ledger';
 const NOW = new Date(2026, 10, 15, 10, 0).getTime();
 const Y = 100; // cents per yuan
 
+const kit = eachBooksLedger(NOW);
+const saves = eachSaveCount();
 let k: LedgerKit;
-let persists = 0;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-  k = freshLedger();
-  subjectsEnsure();
-  persists = 0;
-  onLedgerSaved('notices', () => void persists++);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  setCtx();
+  k = kit();
 });
 
 const params = (p: Rec): void => {
@@ -201,7 +193,7 @@ describe('the taxpayer settings', () => {
     expect(TaxLogic.setLevyMethod('assess')).toBe(true);
     expect(levyMethodLabel()).toBe('核定征收');
     expect([TaxLogic.setLocality('moon'), TaxLogic.setEntity('partnership')]).toEqual([false, false]);
-    expect(persists).toBe(2);
+    expect(saves()).toBe(2);
   });
 
   it('make the settings object with its defaults when the ledger has none', () => {

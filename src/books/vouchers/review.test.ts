@@ -1,31 +1,26 @@
+import { eachBooksLedger, eachSaveCount } from '../testkit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { db, onLedgerSaved, setDb, stampU, type Ledger, type Rec } from '../../ledger';
-import { freshLedger, KIT_DENIED_MSG, type LedgerKit } from '../../ledger/testkit';
+import { db, setDb, stampU, type Ledger, type Rec } from '../../ledger';
+import { KIT_DENIED_MSG, type LedgerKit } from '../../ledger/testkit';
 import { setCtx } from '../../accounts/context/testkit';
 import { merge } from '../../sync/merge';
 import { unregisterAfterMerge } from '../../sync/aftermerge';
-import { subjectsEnsure } from '../chart/subjects';
+
 import { liveVouchers, voucherNextNo } from '../chart/vouchers';
 import { vouchersGenerate } from './generate';
 import { frozenText, VoucherLogic } from './logic';
 import { installVoucherRenumbering, renumberedText, takeRenumbered } from './renumber';
 
 const NOW = new Date(2026, 2, 15, 10, 0).getTime();
+const kit = eachBooksLedger(NOW);
+const saves = eachSaveCount();
 let k: LedgerKit;
-let persists = 0;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-  k = freshLedger();
-  subjectsEnsure();
-  persists = 0;
-  onLedgerSaved('notices', () => void persists++);
+  k = kit();
 });
 
 afterEach(() => {
-  vi.useRealTimers();
-  setCtx();
   unregisterAfterMerge('voucher-numbers');
 });
 
@@ -47,7 +42,7 @@ describe('review', () => {
     expect(VoucherLogic.remove('b')).toBe(false);
     expect(k.toasts).toEqual([frozenText('2026-02'), frozenText('2026-02')]);
     expect(VoucherLogic.setStatus('nope', 'confirmed')).toBe(false);
-    expect(persists).toBe(2);
+    expect(saves()).toBe(2);
     expect(db.vouchers.map((v) => [v.id, v.status, !!v._del])).toEqual([
       ['a', 'draft', false],
       ['b', 'draft', false],
@@ -61,7 +56,7 @@ describe('review', () => {
     closeMonth('2026-02');
     expect(VoucherLogic.confirmAll()).toEqual({ confirmed: 1, frozen: 1 });
     expect(VoucherLogic.confirmAll()).toEqual({ confirmed: 0, frozen: 1 });
-    expect(persists).toBe(1);
+    expect(saves()).toBe(1);
   });
 
   it('voiding tombstones the voucher; a voided one is left alone', () => {
@@ -69,7 +64,7 @@ describe('review', () => {
     expect(VoucherLogic.remove('a')).toBe(true);
     expect(VoucherLogic.remove('a')).toBe(false);
     expect(liveVouchers()).toEqual([]);
-    expect(persists).toBe(1);
+    expect(saves()).toBe(1);
   });
 
   it('is the owner’s', () => {

@@ -1,5 +1,5 @@
 // Reading a product page's markup the way the engine's browser sees it: the title, the main
-// picture, the specification dimensions with their values, and one entry per combination the
+// picture, the variant dimensions (规格) with their values, and one entry per combination the
 // page offers with its state, price and stock hint. The stand-in's fixture pages mark these with
 // classes: `.item-title`, `meta[property="og:image"]`, `.sku-prop[data-prop] .sku-opt`, and
 // `li.sku[data-state]` holding `.v[data-prop]`, `.price` and `.stock`.
@@ -45,7 +45,7 @@ function absolute(src: string, base: string): string {
   }
 }
 
-/** Reads a product page; null when the markup holds no specification dimension. */
+/** Reads a product page; null when the markup holds no variant dimension. */
 export function readProductPage(markup: string, base: string): ProductPage | null {
   const doc = new DOMParser().parseFromString(markup, 'text/html');
   const dimensions: SkuDimension[] = [];

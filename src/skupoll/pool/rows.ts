@@ -1,4 +1,4 @@
-// The SKU overview's rows: every starred record flattened into one row per specification
+// The SKU overview's rows: every starred record flattened into one row per variant
 // combination, in the order of the engine's list; the columns of the dimensions under their
 // display titles (dimensions that share a title share a column); and the filters: platform,
 // status and search first (the rows binding and restock take the selection from), then the bind
