@@ -3,11 +3,15 @@
 // collection's list stays the same and extended as records are added at its end) and takes the
 // local copy's place when the merge's rule says it is the newer; a record new here is added at
 // the end. The synced objects follow the same rule, the counters keep the larger value, the
-// shop's header fields the later change. The result says what was taken, for the store, the
-// screens and the steps that keep derived values in line.
+// shop's header fields the later change. Stock and the amount paid, sums of the documents and
+// payments, are then put in line on the holders the change touched: the local copy of a holder
+// counted every document this device holds, so it moves by what the change's documents changed
+// (see counters.ts). The result says what was taken, for the store, the screens and the steps
+// that keep derived values in line.
 
 import { runAfterMerge, watchedCollections } from './aftermerge';
 import type { ChangeFile } from './changelog';
+import { COUNTER_HOLDERS, COUNTER_SOURCES, joinCounters, type Copies, type DocCopies } from './counters';
 import { compareRecs, idOf, isRec, num0 } from './merge';
 
 type Rec = Record<string, unknown>;
@@ -114,22 +118,88 @@ function takeHeader(d: Rec, ch: ChangeFile): boolean {
   return changed;
 }
 
+const SEP = '\u0000';
+
+/** The local copies of a change's documents and holders before it, to put the counters in line after it. */
+class CounterCopies {
+  docs = new Map<string, DocCopies & { id: string }>();
+  holders = new Map<string, Copies & { coll: string; id: string }>();
+
+  /** A record of the change met its local copy (none: new here); a second copy of one id keeps the first local one. */
+  note(coll: string, id: string, local: Rec | undefined, remote: Rec): void {
+    const key = coll + SEP + id;
+    if (COUNTER_SOURCES.has(coll)) {
+      const c = this.docs.get(key);
+      if (c) c.remote = remote;
+      else this.docs.set(key, { coll, id, local, remote });
+    }
+    if (COUNTER_HOLDERS.has(coll)) {
+      const c = this.holders.get(key);
+      if (c) c.remote = remote;
+      else this.holders.set(key, { coll, id, local, remote });
+    }
+  }
+
+  /** Puts the counters of the holders the change touched in line; the ids fixed, by collection. */
+  settle(d: Rec, o: ApplyOptions, took: Map<string, Set<string>>): void {
+    if (this.docs.size === 0 && this.holders.size === 0) return;
+    const at = (coll: string, id: string): Rec | undefined => {
+      const arr = d[coll];
+      if (!Array.isArray(arr)) return undefined;
+      const p = placeOf(arr, id);
+      const r = p >= 0 ? arr[p] : undefined;
+      return isRec(r) ? r : undefined;
+    };
+    for (const doc of this.docs.values()) doc.merged = at(doc.coll, doc.id);
+    const both: { coll: string; id: string }[] = [];
+    for (const c of this.holders.values()) {
+      c.merged = at(c.coll, c.id);
+      if (c.local) both.push(c);
+    }
+    const fixes = joinCounters(
+      this.docs.values(),
+      (coll, id) => {
+        const c = this.holders.get(coll + SEP + id);
+        if (c) return c;
+        // a holder the change did not carry: this device's copy, as it was
+        const rec = at(coll, id);
+        return rec ? { local: rec, merged: rec } : undefined;
+      },
+      both,
+      'local',
+    );
+    for (const f of fixes) {
+      const arr = d[f.coll] as unknown[];
+      const p = placeOf(arr, f.id);
+      if (p < 0) continue;
+      arr[p] = f.rec;
+      o.ahead(f.coll, f.id);
+      let s = took.get(f.coll);
+      if (!s) took.set(f.coll, (s = new Set()));
+      s.add(f.id);
+    }
+  }
+}
+
 /** Takes a change of another device into the ledger `d` (changed in place). */
 export function applyChange(d: Rec, ch: ChangeFile, o: ApplyOptions): ApplyOutcome {
   const took = new Map<string, Set<string>>();
+  const counters = new CounterCopies();
   for (const [k, recs] of Object.entries(ch.recs)) {
     if (!recs.length) continue;
     if (!Array.isArray(d[k])) d[k] = [];
     const arr = d[k] as unknown[];
+    const counts = COUNTER_SOURCES.has(k) || COUNTER_HOLDERS.has(k);
     for (const r of recs) {
       const id = idOf(r);
       if (id === null) continue;
       const p = placeOf(arr, id);
+      const cur = p < 0 ? undefined : arr[p];
+      if (counts && isRec(r)) counters.note(k, id, isRec(cur) ? cur : undefined, r);
       if (p < 0) {
         noteAdded(arr, id, arr.length);
         arr.push(r);
       } else {
-        const cur = arr[p];
         if (isRec(cur) && compareRecs(cur, r) >= 0) continue;
         arr[p] = o.join && isRec(cur) ? o.join(k, cur, r) : r;
       }
@@ -138,6 +208,7 @@ export function applyChange(d: Rec, ch: ChangeFile, o: ApplyOptions): ApplyOutco
       s.add(id);
     }
   }
+  counters.settle(d, o, took);
   const objs: string[] = [];
   for (const [k, r] of Object.entries(ch.objs ?? {})) {
     const cur = d[k];

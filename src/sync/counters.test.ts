@@ -13,6 +13,8 @@ import {
   type Product,
 } from '../ledger';
 import { freshLedger, type LedgerKit } from '../ledger/testkit';
+import { applyChange } from './apply';
+import type { ChangeFile } from './changelog';
 import { cloneDb, merge } from './merge';
 import { joinCounters } from './counters';
 
@@ -202,6 +204,94 @@ describe('counters through a merge of two devices that worked offline', () => {
   });
 });
 
+// ---- the same cases through change files: each device takes in what the other changed ----
+
+/** Canonical text of a ledger's records by collection and id, field order aside. */
+function canon(l: Rec): string {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(l)) {
+    if (!Array.isArray(v)) continue;
+    out[k] = Object.fromEntries((v as Rec[]).map((r) => [String(r.id), r]).sort((x, y) => (x[0]! < y[0]! ? -1 : 1)));
+  }
+  return JSON.stringify(out, (_k, x) =>
+    x && typeof x === 'object' && !Array.isArray(x) ? Object.fromEntries(Object.entries(x as Rec).sort(([a], [b]) => (a < b ? -1 : 1))) : x,
+  );
+}
+
+let changeNo = 0;
+
+/** A change file of the records of `to` that `from` lacks or holds otherwise (`only`: just these). */
+function changeOf(dev: string, from: Rec, to: Rec, only?: Set<string>): ChangeFile {
+  const recs: Record<string, Rec[]> = {};
+  for (const [k, v] of Object.entries(to)) {
+    if (!Array.isArray(v)) continue;
+    const was = new Map(((Array.isArray(from[k]) ? from[k] : []) as Rec[]).map((r) => [String(r.id), JSON.stringify(r)]));
+    for (const r of v as Rec[]) {
+      const id = String(r.id);
+      if (only ? only.has(k + ':' + id) : was.get(id) !== JSON.stringify(r)) (recs[k] ??= []).push(cloneDb<Rec>(r));
+    }
+  }
+  return { v: 1, n: ++changeNo, dev, writer: dev, at: changeNo, recs, seq: cloneDb(to.seq) };
+}
+
+/** The ledger `l` (a copy) with the changes taken in, one after the other; what it says is ahead goes in `ahead`. */
+function took(l: Rec, chs: ChangeFile[], ahead = new Set<string>()): Rec {
+  const d = cloneDb<Rec>(l);
+  for (const ch of chs) applyChange(d, cloneDb<ChangeFile>(ch), { now: () => Date.now(), ahead: (k, id) => ahead.add(k + ':' + id) });
+  return d;
+}
+
+describe('counters through change files of two devices that worked offline', () => {
+  for (const c of CASES) {
+    for (const first of ['a', 'b'] as const) {
+      it(`${c.name} (${first} acts first; taken in either order, again and by a third device)`, () => {
+        const acts = first === 'a' ? [c.a, c.b] : [c.b, c.a];
+        const [one, two] = acts.map((act) => device(act!));
+        const A = (first === 'a' ? one : two) as unknown as Rec;
+        const B = (first === 'a' ? two : one) as unknown as Rec;
+        const b0 = base as unknown as Rec;
+        const chA = changeOf('A', b0, A);
+        const chB = changeOf('B', b0, B);
+        // each takes the other's change; what it put right goes up in its next change
+        const aheadA = new Set<string>();
+        const aheadB = new Set<string>();
+        const A1 = took(A, [chB], aheadA);
+        const B1 = took(B, [chA], aheadB);
+        const fixA = changeOf('A', A, A1, aheadA);
+        const fixB = changeOf('B', B, B1, aheadB);
+        const ends: [string, Rec][] = [
+          ['A', took(A1, [fixB, chB, fixB])],
+          ['B', took(B1, [fixA, chA, chA])],
+          // a device that had neither, taking the changes as the log holds them in either order
+          ['C after A', took(b0, [chA, chB, fixA, fixB, chA])],
+          ['C after B', took(b0, [chB, chA, fixB, fixA, chB])],
+        ];
+        for (const [name, m] of ends) {
+          const p = productIn(m, cola.id);
+          expect([whStock(p, k.wh), whStock(p, wh2)], name).toEqual(c.stock);
+          if (c.paid !== undefined) expect(saleIn(m, credit), name).toMatchObject({ paid: c.paid, status: c.status });
+          if (c.price !== undefined) expect(p.salePrice, name).toBe(c.price);
+          expect(reconciled(cloneDb(m)), name).toEqual([]);
+          expect(canon(m), name).toBe(canon(ends[0]![1]));
+        }
+      });
+    }
+  }
+
+  it('puts right only the holders the change touched, counting from the local copy', () => {
+    const A = device(sell(() => cola.id, 3)) as unknown as Rec;
+    const B = device(sell(() => cola.id, 2)) as unknown as Rec;
+    // B's change carries its sale but not the product (a change file that was full)
+    const chB = changeOf('B', base as unknown as Rec, B);
+    delete chB.recs.products;
+    const ahead = new Set<string>();
+    const m = took(A, [chB], ahead);
+    expect(whStock(productIn(m, cola.id), k.wh)).toBe(91);
+    expect(whStock(productIn(m, tea.id), k.wh)).toBe(whStock(productIn(A, tea.id), k.wh));
+    expect([...ahead]).toEqual(['products:' + cola.id]);
+  });
+});
+
 describe('a seeded run of two devices diverging from one base', () => {
   const SEEDS = [1, 2, 3, 4, 5, 6, 7, 8];
   for (const seed of SEEDS) {
@@ -256,6 +346,16 @@ describe('a seeded run of two devices diverging from one base', () => {
         expect(reconciled(m)).toEqual([]);
         const paid = (m.payments as Rec[]).filter((p) => !p._del && p.saleId === credit).reduce((t, p) => t + (p.amount as number), 0);
         expect(saleIn(m, credit).paid).toBeCloseTo(paid, 6);
+      }
+      // the same through change files: each takes the other's, a third device both in either order
+      const b0 = base as unknown as Rec;
+      const [a, b] = [A as unknown as Rec, B as unknown as Rec];
+      const chA = changeOf('A', b0, a);
+      const chB = changeOf('B', b0, b);
+      const ends = [took(a, [chB]), took(b, [chA]), took(b0, [chA, chB, chA]), took(b0, [chB, chA])];
+      for (const m of ends) {
+        expect(reconciled(cloneDb(m))).toEqual([]);
+        expect(canon(m)).toBe(canon(ends[2]!));
       }
     });
   }

@@ -8,6 +8,11 @@
 // counters and the other copy's plain fields were edited later, those plain fields are taken
 // instead (a sale on one device does not undo a price edit on the other).
 //
+// Where only one side's ledger is known whole (a change file of another device carries just the
+// records it changed), the counters are counted from that side's copy instead: it already holds
+// the effect of every document that side has, and only the documents the change brought can
+// move it. The kept copy still gives the plain fields and the stamps.
+//
 // A pure function of the copies: it reads the documents that differ and the holders they touch,
 // never the whole ledger, and changes no record (it gives new copies for the caller to put in).
 
@@ -41,7 +46,7 @@ export const COUNTER_SOURCES: ReadonlySet<string> = new Set<string>([...STOCK_DO
 /** The collections whose records hold counters. */
 export const COUNTER_HOLDERS: ReadonlySet<string> = new Set(['products', 'sales', 'purchases']);
 
-type Side = 'local' | 'remote';
+export type Side = 'local' | 'remote';
 
 /** Per side, per holder key: the change of each counter part (a warehouse, or the paid amount). */
 type Deltas = Map<string, Map<string, number>>;
@@ -120,24 +125,37 @@ function round(v: number): number {
   return Math.round(v * 1e6) / 1e6;
 }
 
-function fixProduct(p: Rec, parts: Map<string, number>): Rec | null {
+/** The counted product's stock per warehouse moved by `parts`, on the kept copy; null when the kept copy already holds it. */
+function fixProduct(p: Rec, counted: Rec, parts: Map<string, number> | undefined): Rec | null {
   // serial goods count their units and batch/variant goods their slots: not plain quantities
   if (stockKind(p as Product) !== 'plain') return null;
-  const old = p.stockByWarehouse && typeof p.stockByWarehouse === 'object' ? (p.stockByWarehouse as Record<string, unknown>) : {};
-  const sbw: Record<string, number | unknown> = { ...old };
+  const kept = stockOf(p);
+  const from = counted === p ? kept : stockOf(counted);
+  const sbw: Record<string, number | unknown> = { ...kept };
   let changed = false;
-  for (const [wh, d] of parts) {
-    if (Math.abs(d) < EPS) continue;
-    // never below 0, as every stock move stores it
-    sbw[wh] = Math.max(0, round(num(old[wh]) + d));
+  const set = (wh: string, v: number): void => {
+    if (Math.abs(num(kept[wh]) - v) < EPS && (wh in kept || v === 0)) return;
+    sbw[wh] = v;
     changed = true;
+  };
+  if (from !== kept) for (const wh of new Set([...Object.keys(kept), ...Object.keys(from)])) if (!parts?.has(wh)) set(wh, num(from[wh]));
+  for (const [wh, d] of parts ?? []) {
+    if (from === kept && Math.abs(d) < EPS) continue;
+    // never below 0, as every stock move stores it
+    set(wh, Math.max(0, round(num(from[wh]) + d)));
   }
   return changed ? { ...p, stockByWarehouse: sbw } : null;
 }
 
-function fixPaid(doc: Rec, d: number): Rec | null {
-  if (Math.abs(d) < 0.005) return null;
-  const paid = r2(num(doc.paid) + d);
+function stockOf(p: Rec): Record<string, unknown> {
+  return p.stockByWarehouse && typeof p.stockByWarehouse === 'object' ? (p.stockByWarehouse as Record<string, unknown>) : {};
+}
+
+/** The counted document's amount paid moved by `d`, on the kept copy; null when the kept copy already holds it. */
+function fixPaid(doc: Rec, counted: Rec, d: number): Rec | null {
+  if (counted === doc && Math.abs(d) < 0.005) return null;
+  const paid = r2(num(counted.paid) + d);
+  if (Math.abs(paid - num(doc.paid)) < 0.005) return null;
   return { ...doc, paid, status: payStatus(paid, num(doc.total)) };
 }
 
@@ -146,19 +164,23 @@ function fixPaid(doc: Rec, d: number): Rec | null {
  * whose two copies differ (records of other collections are ignored); `holder` gives the three
  * copies of a product, sale or goods receipt by collection and id (nothing when the merged
  * ledger lacks it); `alsoHolders` names further holders whose copies differ, for their plain
- * fields. A deleted holder keeps its copy.
+ * fields. `countFrom` names the side whose ledger is known whole, when only one is: counters
+ * are then counted from its copy (a holder that side lacks keeps the kept copy's). A deleted
+ * holder keeps its copy.
  */
 export function joinCounters(
   docs: Iterable<DocCopies>,
   holder: (coll: string, id: string) => Copies | undefined,
   alsoHolders: Iterable<{ coll: string; id: string }> = [],
+  countFrom?: Side,
 ): CounterFix[] {
   const by: Record<Side, Deltas> = { local: new Map(), remote: new Map() };
+  const sides: readonly Side[] = countFrom ? [countFrom] : ['local', 'remote'];
   for (const d of docs) {
     if (!COUNTER_SOURCES.has(d.coll)) continue;
     // most differing copies differ in plain fields only: their moves are the same
     const kept = movesOf(d.coll, d.merged);
-    for (const side of ['local', 'remote'] as const) {
+    for (const side of sides) {
       const own = d[side];
       if (own === d.merged || sameMoves(kept, movesOf(d.coll, own))) continue;
       effect(d.coll, d.merged, 1, by[side]);
@@ -175,10 +197,16 @@ export function joinCounters(
     const c = holder(coll, id);
     const m = c?.merged;
     if (!c || !m || isDel(m)) continue;
-    const side = sourceOf(c);
-    const base = withPlain(coll, m, side === 'local' ? c.remote : c.local);
+    const src = sourceOf(c);
+    const base = withPlain(coll, m, src === 'local' ? c.remote : c.local);
+    const side = countFrom ?? src;
+    const own = c[side];
+    // the kept copy is the other side's own, counting what that side holds
+    const counted = !own || isDel(own) ? null : own === m ? base : own;
     const parts = by[side].get(key);
-    const rec = parts ? (coll === 'products' ? fixProduct(base, parts) : fixPaid(base, parts.get(PAID) ?? 0)) : null;
+    let rec: Rec | null = null;
+    if (counted && (parts || counted !== base))
+      rec = coll === 'products' ? fixProduct(base, counted, parts) : fixPaid(base, counted, parts?.get(PAID) ?? 0);
     if (rec || base !== m) out.push({ coll, id, rec: rec ?? base });
   }
   return out;
