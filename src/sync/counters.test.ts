@@ -292,6 +292,36 @@ describe('counters through change files of two devices that worked offline', () 
   });
 });
 
+describe('a later price edit let into a version that moved only stock', () => {
+  // B's sale restamped the product after A's price edit, keeping the stamp of its plain fields:
+  // a merge gives B's version A's price; the devices that hold B's version as B wrote it take
+  // the joined copy, whichever way it reaches them
+  const P = (extra: Rec): Rec => ({ id: 'p1', salePrice: 3, stockByWarehouse: { w: 8 }, ...extra });
+  const aEdit = P({ salePrice: 4, stockByWarehouse: { w: 10 }, u: 20, devId: 'A' });
+  const bSale = P({ u: 30, devId: 'B', cu: 30, pu: 10 });
+  const joined = merge({ products: [bSale] }, { products: [aEdit] }).products as Rec[];
+
+  it.each<[string, () => Rec[]]>([
+    ['merged into the plain version', () => merge({ products: [bSale] }, { products: joined }).products as Rec[]],
+    ['merging the plain version in', () => merge({ products: joined }, { products: [bSale] }).products as Rec[]],
+    [
+      'taken from a change file',
+      () => {
+        const d: Rec = { products: [{ ...bSale }] };
+        applyChange(
+          d,
+          { v: 1, n: 1, dev: 'A', writer: 'A', at: 1, recs: { products: cloneDb(joined) } },
+          { now: () => 1, ahead: () => {} },
+        );
+        return d.products as Rec[];
+      },
+    ],
+  ])('%s', (_name, run) => {
+    expect(joined[0]).toMatchObject({ salePrice: 4, u: 30, devId: 'B', pu: 20 });
+    expect(run()).toEqual(joined);
+  });
+});
+
 describe('a seeded run of two devices diverging from one base', () => {
   const SEEDS = [1, 2, 3, 4, 5, 6, 7, 8];
   for (const seed of SEEDS) {

@@ -4,7 +4,7 @@
 // id. Pure computation on data in memory: one pass and one id index per collection, no copies.
 
 import { now as clockNow } from '../platform/clock';
-import { ensureSyncKeys, isDel, SYNC_OBJ_KEYS } from '../ledger';
+import { ensureSyncKeys, isDel, plainStamp, SYNC_OBJ_KEYS } from '../ledger';
 import { runAfterMerge, watchedCollections } from './aftermerge';
 import { COUNTER_HOLDERS, COUNTER_SOURCES, joinCounters, type DocCopies } from './counters';
 
@@ -65,7 +65,11 @@ function writerTag(r: Rec): string {
  * (the local one then). A deletion beats a live copy; of two deletions the later one; then the
  * later stamp; then the larger writer tag. Every copy that leaves a device through change
  * tracking carries that device's tag (`devId`), and a device never issues one stamp twice, so a
- * stamp and a tag name one version: equal copies tie, different ones do not.
+ * stamp and a tag name one version: equal copies tie, different ones do not. One exception: a
+ * merge that lets another copy's later edit of the plain fields into a version whose last writes
+ * moved only counters keeps that version's stamp and tag, with the later stamp of its plain
+ * fields; of two such copies the one with the later plain fields wins, so that every device
+ * comes to hold it.
  */
 export function compareRecs(l: Rec, r: Rec): number {
   if (l === r) return 0;
@@ -83,6 +87,9 @@ export function compareRecs(l: Rec, r: Rec): number {
   const tl = writerTag(l);
   const tr = writerTag(r);
   if (tl !== tr) return tl > tr ? 1 : -1;
+  const pl = plainStamp(l);
+  const pr = plainStamp(r);
+  if (pl !== pr) return pl > pr ? 1 : -1;
   return 0;
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { runSim, syncUntilQuiet } from './sim';
+import { docStockMoves, paymentPaidMove, payStatus, plainStamp, r2, STOCK_DOC_COLLECTIONS } from '../ledger';
+import { runSim, syncUntilQuiet, type SimWorkload } from './sim';
 import type { SyncResult } from './state';
 import { makeDevice, rec, VersionedBucket, type Device } from './testkit';
 
@@ -32,6 +33,131 @@ describe('three devices on a faulty bucket', () => {
       expect(rep.records, summary).toBeGreaterThan(20);
     },
     LONG ? 600000 : 30000,
+  );
+});
+
+// Stock and money on the same devices: sales, goods receipts, transfers and deletions of two
+// goods in two warehouses, collections on one credit sale, price edits between them; written as
+// the ledger's writers write them (a counter move restamps the holder and keeps the stamp of its
+// plain fields). After the quiet sync every device's stock and amount paid equal a replay of
+// its documents and payments.
+describe('stock and the amount paid in the simulation', () => {
+  type Rec = Record<string, unknown>;
+  const GOODS = ['cnt_cola', 'cnt_tea'];
+  const WHS = ['wh_a', 'wh_b'];
+  const CREDIT = 'cnt_credit';
+  const COLLS = ['purchases', 'transfers', 'payments'];
+  const mine = (r: Rec): boolean => String(r.id).startsWith('cnt_');
+
+  let seq = 0;
+  const id = (d: Device, kind: string) => 'cnt_' + kind + '_' + (seq++).toString(36) + '_' + d.name;
+  /** A counter move on a holder: a new stamp, the plain fields' own kept. */
+  const counted = (d: Device, r: Rec) => {
+    const plain = plainStamp(r);
+    const u = Math.max(d.env.nextU(), (typeof r.u === 'number' ? r.u : 0) + 1);
+    d.env.raiseLastU(u);
+    Object.assign(r, { u, cu: u, pu: plain, devId: d.name });
+  };
+  const moveStock = (d: Device, coll: string, doc: Rec, sign: number) =>
+    docStockMoves(coll, doc, (pid, wh, q) => {
+      const p = d.find('products', pid);
+      if (!p || p._del) return;
+      const sbw = (p.stockByWarehouse ??= {}) as Record<string, number>;
+      sbw[wh] = (sbw[wh] ?? 0) + sign * q;
+      counted(d, p);
+    });
+  const book = (d: Device, coll: string, doc: Rec) => {
+    d.add(coll, doc);
+    moveStock(d, coll, doc, 1);
+    d.persist();
+  };
+
+  const workload: SimWorkload = {
+    colls: COLLS,
+    owns: (_coll, r) => mine(r),
+    setup(devices) {
+      const own = devices[0]!;
+      for (const pid of GOODS) own.add('products', { id: pid, name: pid, salePrice: 3, stockByWarehouse: {} });
+      for (const wh of WHS) book(own, 'purchases', { id: id(own, 'pu'), warehouseId: wh, items: GOODS.map((pid) => ({ pid, qty: 1000 })) });
+      own.add('sales', { id: CREDIT, warehouseId: WHS[0], items: [], total: 1_000_000, paid: 0, status: 'open' });
+    },
+    act(d, r) {
+      const pick = <T>(xs: readonly T[]): T => xs[Math.floor(r() * xs.length)]!;
+      const pid = pick(GOODS);
+      const qty = 1 + Math.floor(r() * 3);
+      const roll = r();
+      if (!d.find('products', pid) || !d.find('sales', CREDIT)) return false;
+      if (roll < 0.3)
+        book(d, 'sales', { id: id(d, 'sa'), warehouseId: pick(WHS), items: [{ pid, qty, price: 3 }], total: 3 * qty, paid: 3 * qty });
+      else if (roll < 0.45) book(d, 'purchases', { id: id(d, 'pu'), warehouseId: pick(WHS), items: [{ pid, qty }] });
+      else if (roll < 0.6) {
+        const [from, to] = r() < 0.5 ? WHS : [...WHS].reverse();
+        book(d, 'transfers', { id: id(d, 'tr'), fromWarehouseId: from, toWarehouseId: to, items: [{ pid, qty }] });
+      } else if (roll < 0.78) {
+        const sale = d.find('sales', CREDIT)!;
+        d.add('payments', { id: id(d, 'pay'), saleId: CREDIT, amount: qty });
+        sale.paid = r2((sale.paid as number) + qty);
+        sale.status = payStatus(sale.paid as number, sale.total as number);
+        counted(d, sale);
+        d.persist();
+      } else if (roll < 0.9) {
+        const p = d.find('products', pid)!;
+        p.salePrice = 1 + Math.floor(r() * 20);
+        d.sync.touch(p);
+        d.persist();
+      } else {
+        const sales = d.list('sales').filter((x) => mine(x) && x.id !== CREDIT && !x._del);
+        if (!sales.length) return false;
+        const x = pick(sales);
+        d.del('sales', x.id as string);
+        moveStock(d, 'sales', { ...x, _del: 0 }, -1);
+        d.persist();
+      }
+      return true;
+    },
+  };
+
+  /** What the device holds that its documents and payments do not give. */
+  const offBook = (d: Device): string[] => {
+    const want = new Map<string, number>();
+    for (const coll of STOCK_DOC_COLLECTIONS)
+      for (const doc of d.list(coll))
+        docStockMoves(coll, doc, (pid, wh, q) => want.set(pid + '@' + wh, (want.get(pid + '@' + wh) ?? 0) + q));
+    const out: string[] = [];
+    for (const pid of GOODS)
+      for (const wh of WHS) {
+        const has = ((d.find('products', pid)?.stockByWarehouse ?? {}) as Record<string, number>)[wh] ?? 0;
+        const w = want.get(pid + '@' + wh) ?? 0;
+        if (Math.abs(has - w) > 1e-6) out.push(`${d.name} ${pid}@${wh} holds ${has}, its documents give ${w}`);
+      }
+    let paid = 0;
+    for (const pay of d.list('payments')) {
+      const m = paymentPaidMove(pay);
+      if (m && m.id === CREDIT) paid += m.amount;
+    }
+    const sale = d.find('sales', CREDIT);
+    if (Math.abs(Number(sale?.paid) - paid) > 0.005) out.push(`${d.name} paid ${String(sale?.paid)}, its payments give ${paid}`);
+    return out;
+  };
+
+  it.each([3, 8, 41, 70])(
+    'seed %i: every device ends with the stock and the amount paid its documents give',
+    async (seed) => {
+      const rep = await runSim({ seed, busyMs: 6 * 60000, workload });
+      const { devices, ...figures } = rep;
+      const summary = JSON.stringify({ ...figures, lost: rep.lost.slice(0, 5), differing: rep.differing.slice(0, 5) });
+      expect(rep.differing, summary).toEqual([]);
+      expect(rep.converged, summary).toBe(true);
+      expect(devices.flatMap(offBook), summary).toEqual([]);
+      // the run did what it is for: documents of every kind from all three devices
+      const docs = devices[0]!.list('sales').filter((x) => mine(x) && x.id !== CREDIT);
+      expect(new Set(docs.map((x) => String(x.id).split('_').pop())).size, summary).toBe(3);
+      expect(
+        docs.some((x) => x._del),
+        summary,
+      ).toBe(true);
+    },
+    30000,
   );
 });
 

@@ -29,6 +29,8 @@ export interface SimWorkload {
   setup?(devices: readonly Device[]): void;
   /** One action of a device; false when it had nothing to do (the device does one of its own instead). */
   act(d: Device, r: () => number): boolean;
+  /** Records of the simulation's collections the workload keeps to itself: the devices' own edits pass them by. */
+  owns?(coll: string, rec: Rec): boolean;
 }
 
 export interface SimOptions {
@@ -325,7 +327,7 @@ export async function runSim(o: SimOptions): Promise<SimReport> {
     if (wl && r() < 0.35 && wl.act(d, r)) return;
     const roll = r();
     const coll = COLLS[Math.floor(r() * COLLS.length)] ?? COLLS[0];
-    const alive = d.list(coll).filter((x) => !x._del);
+    const alive = d.list(coll).filter((x) => !x._del && !wl?.owns?.(coll, x));
     if (roll < 0.3 || alive.length === 0) {
       d.add(coll, {
         id: coll.slice(0, 2) + '_' + (nextId++).toString(36) + '_' + d.name,
