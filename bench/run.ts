@@ -8,6 +8,7 @@ import { genLedger, recordCount } from './gen';
 import { CHROMIUM_LS_QUOTA, measure, median } from './measure';
 import { benchLedgerPage, printLedgerPage } from './ledgerpage';
 import { benchMerge, printMerge } from './merge';
+import { APPLY_SIZES, benchApply, printApply } from './applychange';
 import { benchEditor } from './editor';
 import { benchManage } from './manage';
 import { benchExport } from './export';
@@ -120,6 +121,7 @@ async function main(): Promise<void> {
   console.log('chars: stored characters (key + text); bytes: two per character; x/Mc: ms per million characters (flat = linear).');
   console.log('');
   printMerge(benchMerge());
+  printApply(APPLY_SIZES.map((n) => benchApply(n)));
   console.log('');
   printLists(benchLists());
   console.log('');
