@@ -318,6 +318,11 @@ describe('a full store', () => {
       return r.status === 200 && Array.isArray(l?.sales) ? l.sales.length : 0;
     };
     await expect.poll(cloudSales, { timeout: 30_000, interval: 250 }).toBe(shop.sales.length + 2);
+    // and hears that it is safe there, once
+    await page.waitForFunction(
+      (t) => (window as unknown as { __shown: string[] }).__shown.includes(t),
+      '刚才没能存入本机的修改已上传到云端保存，无需重复录入',
+    );
 
     // room again: the next change writes what waited as well
     await page.evaluate(() => ((window as unknown as { __storeFull: boolean }).__storeFull = false));

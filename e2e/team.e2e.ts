@@ -113,10 +113,14 @@ describe("a team member in the owner's ledger", () => {
     await rowShown(o.page, '成员代录货', true);
     expect((await ledgers(o.page))[LEDGER_PREFIX + ownerUid]).toEqual(['主店可乐', '成员代录货']);
 
-    // ---- paused: the service refuses his next sync, and nothing of his reaches the owner's ledger
+    // ---- paused: the service refuses his next sync, and nothing of his reaches the owner's ledger.
+    // The page's look at the cloud may hear the refusal first: it then checks the membership and
+    // moves him back to his own ledger, and the manual sync syncs that one.
     expect(await ask((cb) => owner.team.pause(memberUid, cb))).toMatchObject({ ok: true });
     await addGoods(m.page, '暂停后录入');
-    expect(await syncNow(m.page)).toMatch(/^同步失败：.*(403|权限)/);
+    const said = await syncNow(m.page);
+    if (said === '同步完成') await rowShown(m.page, '成员自有货', true);
+    else expect(said).toMatch(/^同步失败：.*(403|权限)/);
     expect(await syncNow(o.page)).toBe('同步完成');
     await rowShown(o.page, '暂停后录入', false);
     expect((await ledgers(o.page))[LEDGER_PREFIX + ownerUid]).toEqual(['主店可乐', '成员代录货']);

@@ -8,7 +8,7 @@ import { MSG_PULLING, MSG_PUSHING } from './passes';
 import { hooks } from './realenv';
 import { Sync } from './singleton';
 import { once, type SyncResult } from './state';
-import { guarded } from '../ledger';
+import { guarded, keptForCloudSince, keptForCloudTold, MSG_DISK_FULL_UPLOADED } from '../ledger';
 import { paintSyncBadge } from './badge';
 import { isDamagedResult, MSG_ASK_OWNER, MSG_DAMAGED_STATE, MSG_REPLACE_ASK } from './damage';
 import { adminShell, closeModal, confirmBox, html, openModal, toastNow } from '../shell';
@@ -121,8 +121,23 @@ function stampBeforeLeaving(): void {
 
 /** Redraws the header's sync indicator from the one sync status, and tells the other screens that show it. */
 export function paintSync(): void {
-  quiet(() => paintSyncBadge(zrvSyncState(), !!hooks.isCloud()));
+  quiet(() => {
+    const s = zrvSyncState();
+    paintSyncBadge(s, !!hooks.isCloud());
+    tellKeptReachedCloud(s);
+  });
   tellSyncState();
+}
+
+/**
+ * A change the full device store refused lives in memory until a pass sends it: once a pass that
+ * ended after it succeeded and nothing waits to go up, the user hears that it is safe in the cloud.
+ */
+function tellKeptReachedCloud(s: SyncStatus): void {
+  const since = keptForCloudSince();
+  if (!since || s.key !== 'ok' || Sync.health().lastOkAt <= since) return;
+  keptForCloudTold();
+  toastNow(MSG_DISK_FULL_UPLOADED);
 }
 
 /**

@@ -82,13 +82,34 @@ export function diskFullText(): string {
   return cloud ? MSG_DISK_FULL_CLOUD : MSG_DISK_FULL;
 }
 
+/** Told once the changes that only memory held have reached the cloud (see `keptForCloudSince`). */
+export const MSG_DISK_FULL_UPLOADED = '刚才没能存入本机的修改已上传到云端保存，无需重复录入';
+
+/** When a change of this device last failed to reach the store while the cloud takes it; 0 when none waits to be told. */
+let keptForCloudAt = 0;
+
+/**
+ * The time since which changes that the full store refused live only in memory until the cloud
+ * has them (0 when none): once a sync that started later succeeded, the user is told they are safe.
+ */
+export function keptForCloudSince(): number {
+  return keptForCloudAt;
+}
+
+/** The user was told that the kept changes reached the cloud. */
+export function keptForCloudTold(): void {
+  keptForCloudAt = 0;
+}
+
 /** Records a failed ledger save and tells the user, at most once per 8000 ms. */
 export function _zrvDiskFail(): void {
   kv.set(WRITE_FAIL_KEY, String(now()));
   const t = now();
+  const text = diskFullText();
+  if (text === MSG_DISK_FULL_CLOUD) keptForCloudAt = t;
   if (_zrvDiskWarnAt && t - _zrvDiskWarnAt < DISK_WARN_EVERY_MS) return;
   _zrvDiskWarnAt = t;
-  say(diskFullText());
+  say(text);
 }
 
 /**
@@ -333,6 +354,7 @@ export function resetPersistState(): void {
   lastSaveResult = null;
   saidLocal = false;
   lastSaver = 'change';
+  keptForCloudAt = 0;
   scheduled = false;
   fanOutDue = false;
   waiting = null;
