@@ -17,13 +17,14 @@ import {
   renderCtxBanner,
   syncAuthScope,
 } from '../accounts';
-import { docVoucherRefusal, guardClosedPeriod, installBooks, installBooksPorts, taxCenterOpen } from '../books';
+import { booksPulledText, docVoucherRefusal, guardClosedPeriod, installBooks, installBooksPorts, taxCenterOpen } from '../books';
 import { initDispatch, installInputHooks } from '../dispatch';
 import {
   DOC_INPUT_HOOKS,
   DOC_POPUP_HOST,
   ShotOrder,
   docDetailFor,
+  docNumbersPulledText,
   installDocuments,
   installDocumentsPorts,
   saleOpen,
@@ -54,6 +55,7 @@ import {
   registerAdminHome,
   registerAdminShell,
   render,
+  toast,
   toastNow,
 } from '../shell';
 import { SKU_POLL, installSkuPoll, pollOpen, restockCardHtml, skuPollTaskTitleFull } from '../skupoll';
@@ -73,6 +75,11 @@ export function wireApp(): void {
   onPulled(() => void Notif.build());
   onPulled(() => SysNotif.maybe());
   onPulled(() => render());
+  // what the merges of the pull renumbered or folded (documents, vouchers), in one message
+  onPulled(() => {
+    const said = [docNumbersPulledText(), booksPulledText()].filter(Boolean).join('；');
+    if (said) toast(said);
+  });
 
   // Each subsystem's own click cases, tab pages, router questions and subscriptions (what
   // follows every save of the ledger: reminders' notices, sync's safety pack and push, the
