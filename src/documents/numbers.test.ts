@@ -323,7 +323,11 @@ describe('two devices booking offline', () => {
     expect(docNumbersPulledText()).toBe('');
     // the old number still finds the renumbered sale, besides the sale that kept it
     setDb(b2!);
-    expect(salesMatching(xs('0001')).map((s) => s.no).sort()).toEqual([xs('0001'), xs('0002')]);
+    expect(
+      salesMatching(xs('0001'))
+        .map((s) => s.no)
+        .sort(),
+    ).toEqual([xs('0001'), xs('0002')]);
     expect(salesMatching(xs('0002')).map((s) => s.no)).toEqual([xs('0002')]);
     // the next sale of either device goes past both
     setDb(a2!);
