@@ -8,6 +8,7 @@ import { genLedger, recordCount } from './gen';
 import { CHROMIUM_LS_QUOTA, measure, median } from './measure';
 import { benchLedgerPage, printLedgerPage } from './ledgerpage';
 import { benchMerge, printMerge } from './merge';
+import { benchRenumber, printRenumber } from './renumber';
 import { benchEditor } from './editor';
 import { benchManage } from './manage';
 import { benchExport } from './export';
@@ -119,6 +120,7 @@ async function main(): Promise<void> {
   console.log('chars: stored characters (key + text); bytes: two per character; x/Mc: ms per million characters (flat = linear).');
   console.log('');
   printMerge(benchMerge());
+  printRenumber(benchRenumber());
   console.log('');
   printLists(benchLists());
   console.log('');

@@ -113,13 +113,19 @@ function renumberList(merged: Rec, coll: string, ids: ReadonlySet<string>, ctx: 
     const s = splitNo(no);
     if (s) marks.set(s.mark, 0);
   }
+  const markList = [...marks.keys()];
   const groups = new Map<string, number[]>();
   for (let i = 0; i < list.length; i++) {
     const r = list[i];
     if (!isRec(r) || typeof r.no !== 'string') continue;
     const no = r.no;
-    const s = marks.size ? splitNo(no) : null;
-    if (s && marks.has(s.mark) && s.serial > (marks.get(s.mark) ?? 0)) marks.set(s.mark, s.serial);
+    // most numbers are of other days: a look at their start is enough
+    for (const mk of markList) {
+      if (!no.startsWith(mk)) continue;
+      const s = splitNo(no);
+      if (s && s.mark === mk && s.serial > (marks.get(mk) ?? 0)) marks.set(mk, s.serial);
+      break;
+    }
     if (r._del || !hot.has(no)) continue;
     const g = groups.get(no);
     if (g) g.push(i);
