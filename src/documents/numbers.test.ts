@@ -216,6 +216,24 @@ describe('documents of two or three devices that share a number', () => {
     }
   });
 
+  it('money collected later on the other device keeps the new number: the collection moved counters only', () => {
+    const a0 = ledgerOf([['sales', 'sa', xs('0002'), 1]]);
+    const b0 = ledgerOf([['sales', 'sb', xs('0002'), 2, { total: 10, paid: 0, status: 'unpaid' }]]);
+    const a1 = pull(a0, b0);
+    const at = MERGE_AT + 5000;
+    // the sale's counters restamped (`cu`), its plain fields still of their own time (`pu`)
+    const collected = { ...b0.sales[0]!, paid: 10, status: 'paid', u: at, cu: at, pu: b0.sales[0]!.u };
+    const b1 = { ...b0, sales: [collected] } as Ledger;
+    for (const [first, second] of [
+      [a1, b1],
+      [b1, a1],
+    ] as const) {
+      const m = pull(first, second);
+      expect(m.sales.find((s) => s.id === 'sb')).toMatchObject({ no: xs('0003'), paid: 10, status: 'paid' });
+      expect(liveClashes(m)).toEqual([]);
+    }
+  });
+
   it('a number taken twice in one merge: each clash is renumbered once, the message names the first', () => {
     const a = ledgerOf([
       ['sales', 'a2', xs('0002'), 1],
