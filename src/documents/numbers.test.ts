@@ -4,6 +4,8 @@ import { freshLedger, type LedgerKit } from '../ledger/testkit';
 import { salesMatching } from '../pages/salezone';
 import { merge } from '../sync/merge';
 import { unregisterAfterMerge } from '../sync/aftermerge';
+import { runSim } from '../sync/sim';
+import type { Device } from '../sync/testkit';
 import { docNumbersPulledText, docRenumberedText, installDocNumbering, takeDocRenumbered } from './numbers';
 
 type Rec = Record<string, unknown>;
@@ -352,4 +354,67 @@ describe('two devices booking offline', () => {
     vi.setSystemTime(T + 180_000);
     expect(SaleLogic.book({ warehouseId: k.wh, items: [{ pid: cola.id, qty: 1, price: 3 }] })?.no).toBe(xs('0003'));
   });
+});
+
+describe('three devices on a faulty bucket, booking documents offline', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** The next booking number a device gives from what it holds: one above the day's highest serial. */
+  function nextNo(d: Device): string {
+    const day = new Date(d.now()).toISOString().slice(0, 10).replace(/-/g, '');
+    const mark = 'YS' + day + '_';
+    let max = 0;
+    for (const b of d.list('bookings')) {
+      const no = String(b.no ?? '');
+      if (no.startsWith(mark)) max = Math.max(max, Number(no.slice(mark.length)) || 0);
+    }
+    return mark + String(max + 1).padStart(4, '0');
+  }
+
+  it.each([7, 19, 31])(
+    'seed %i: every device ends with the same documents, no two live ones sharing a number',
+    async (seed) => {
+      let booked = 0;
+      const rep = await runSim({
+        seed,
+        busyMs: 6 * 60000,
+        workload: {
+          colls: ['bookings'],
+          act: (d, r) => {
+            const live = d.list('bookings').filter((b) => !b._del);
+            const roll = r();
+            if (roll < 0.6 || !live.length) {
+              d.add('bookings', { id: 'bk_' + d.name + '_' + booked++, no: nextNo(d), createdAt: d.now(), remark: '' });
+              return true;
+            }
+            const b = live[Math.floor(r() * live.length)]!;
+            if (roll < 0.9) d.edit('bookings', String(b.id), { remark: 'r' + Math.floor(r() * 1000) });
+            else d.del('bookings', String(b.id));
+            return true;
+          },
+        },
+      });
+      const { devices, ...figures } = rep;
+      const summary = JSON.stringify({ ...figures, lost: rep.lost.slice(0, 5), differing: rep.differing.slice(0, 5) });
+      expect(rep.differing, summary).toEqual([]);
+      expect(rep.lost, summary).toEqual([]);
+      expect(rep.converged, summary).toBe(true);
+      for (const d of devices) {
+        const nos = d
+          .list('bookings')
+          .filter((b) => !b._del)
+          .map((b) => String(b.no));
+        expect(nos.length - new Set(nos).size, summary).toBe(0);
+      }
+      // the run did what it is for: numbers given alike on devices apart, and renumbered
+      const moved = devices[0]!.list('bookings').filter((b) => Array.isArray(b.prevNos)).length;
+      expect(moved, summary).toBeGreaterThan(0);
+    },
+    30000,
+  );
 });
