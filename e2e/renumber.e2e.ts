@@ -82,6 +82,12 @@ describe('two devices booking offline at the same time', () => {
       const pays = liveNos(l, 'payments');
       expect(new Set(pays).size).toBe(pays.length);
     }
+    // the renumbered sale's detail names the number it had
+    await a.page.click(`#app [data-act="sale-detail"][data-id="${saleB.id}"]`);
+    const row = a.page.locator('.kv-row', { hasText: '原单号' });
+    await expect.poll(() => row.textContent()).toBe('原单号' + saleA.no);
+    await a.page.screenshot({ path: join(SHOTS, 'renumber-detail.png') });
+
     // told once: a further sync says nothing of it again
     await b.page.evaluate(() => ((window as unknown as { __toastLog: string[] }).__toastLog.length = 0));
     await syncNow(b.page);
