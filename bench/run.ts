@@ -9,6 +9,7 @@ import { CHROMIUM_LS_QUOTA, measure, median } from './measure';
 import { benchLedgerPage, printLedgerPage } from './ledgerpage';
 import { benchMerge, printMerge } from './merge';
 import { APPLY_SIZES, benchApply, printApply } from './applychange';
+import { benchRenumber, printRenumber } from './renumber';
 import { benchEditor } from './editor';
 import { benchManage } from './manage';
 import { benchExport } from './export';
@@ -122,6 +123,7 @@ async function main(): Promise<void> {
   console.log('');
   printMerge(benchMerge());
   printApply(APPLY_SIZES.map((n) => benchApply(n)));
+  printRenumber(benchRenumber());
   console.log('');
   printLists(benchLists());
   console.log('');

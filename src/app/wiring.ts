@@ -17,13 +17,14 @@ import {
   renderCtxBanner,
   syncAuthScope,
 } from '../accounts';
-import { docVoucherRefusal, guardClosedPeriod, installBooks, installBooksPorts, taxCenterOpen } from '../books';
+import { booksPulledText, docVoucherRefusal, guardClosedPeriod, installBooks, installBooksPorts, taxCenterOpen } from '../books';
 import { initDispatch, installInputHooks } from '../dispatch';
 import {
   DOC_INPUT_HOOKS,
   DOC_POPUP_HOST,
   ShotOrder,
   docDetailFor,
+  docNumbersPulledText,
   installDocuments,
   installDocumentsPorts,
   saleOpen,
@@ -54,10 +55,12 @@ import {
   registerAdminHome,
   registerAdminShell,
   render,
+  toast,
   toastNow,
 } from '../shell';
 import { SKU_POLL, installSkuPoll, pollOpen, restockCardHtml, skuPollTaskTitleFull } from '../skupoll';
-import { AutoBack, Sync, installBackupPorts, installSync, installSyncHooks, onPulled } from '../sync';
+import { AutoBack, Sync, installBackupPorts, installSync, installSyncHooks, onManualSync, onPulled } from '../sync';
+import { later } from '../platform/clock';
 import { channelCheck, enterApp } from './enter';
 
 let wired = false;
@@ -73,6 +76,7 @@ export function wireApp(): void {
   onPulled(() => void Notif.build());
   onPulled(() => SysNotif.maybe());
   onPulled(() => render());
+  tellMergeNotices();
 
   // Each subsystem's own click cases, tab pages, router questions and subscriptions (what
   // follows every save of the ledger: reminders' notices, sync's safety pack and push, the
@@ -104,6 +108,30 @@ export function wireApp(): void {
   initDispatch();
   listenAdminShell();
   initScreensaver();
+}
+
+/**
+ * What the merges of a pull renumbered or folded (documents, vouchers), told in one message. A
+ * manual sync ends with its own message ("同步完成"), which would put this one out of sight at
+ * once: during a manual sync it waits for that message and follows it.
+ */
+function tellMergeNotices(): void {
+  let manual = false;
+  let held = '';
+  onManualSync((running) => {
+    manual = running;
+    if (running || !held) return;
+    const said = held;
+    held = '';
+    // the end message is given right after the sync says it ended
+    later(() => toast(said), 0);
+  });
+  onPulled(() => {
+    const said = [docNumbersPulledText(), booksPulledText()].filter(Boolean).join('；');
+    if (!said) return;
+    if (manual) held = held ? held + '；' + said : said;
+    else toast(said);
+  });
 }
 
 /**

@@ -2,7 +2,7 @@
 
 // Start-up: the click cases, the finance tab, the tax route and the books' part in deletions;
 // the pages layer's control the finance tab draws with.
-export { installBooks } from './install';
+export { installBooks, booksPulledText } from './install';
 export { installBooksPorts } from './ports';
 
 // The tax centre "记账报税" (the home grid's cell and the desktop menu open it).

@@ -2,12 +2,11 @@
 // the books' part in every document deletion (its vouchers, and those of the payments and
 // bookings that go with it, are voided with it), and the merge steps of the vouchers: the folding
 // of vouchers that two devices wrote for one origin, then the renumbering of voucher numbers they
-// issued alike, both told once the pull that brought them in is done.
+// issued alike, both told once the pull that brought them in is done (`booksPulledText`).
 
 import { Perm } from '../accounts';
 import { onDocRemove } from '../ledger';
-import { hashTab, html, ic, lockPageHtml, registerTab, setHtml, toast, type SafeHtml } from '../shell';
-import { onPulled } from '../sync';
+import { hashTab, html, ic, lockPageHtml, registerTab, setHtml, type SafeHtml } from '../shell';
 import { installBooksActions } from './actions';
 import { pageFinance } from './finance/tab';
 import { voidDocVouchers } from './periods/rules';
@@ -48,6 +47,14 @@ export function drawTaxRoute(): void {
   taxCenterOpen();
 }
 
+/**
+ * What to tell after a pull of the vouchers folded and renumbered since the last one; empty for
+ * nothing. The composition root tells it in one message with the other subsystems' own.
+ */
+export function booksPulledText(): string {
+  return [foldedText(takeFolded()), renumberedText(takeRenumbered())].filter(Boolean).join('；');
+}
+
 /** Registers the cases, the pages, the deletion step and the merge steps; once. */
 export function installBooks(): void {
   if (installed) return;
@@ -59,10 +66,6 @@ export function installBooks(): void {
   // the folding first: a voided duplicate leaves the renumbering's clashes
   installVoucherFolding();
   installVoucherRenumbering();
-  onPulled(() => {
-    const said = [foldedText(takeFolded()), renumberedText(takeRenumbered())].filter(Boolean).join('；');
-    if (said) toast(said);
-  });
   window.addEventListener('hashchange', () => {
     if (hashTab(location.hash) !== 'tax') taxRouteOpened = false;
   });

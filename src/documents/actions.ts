@@ -35,6 +35,7 @@ import { installFormKeeping, keptFormDrop, keptFormOpen, registerKeptForm } from
 import { ADJUST_KEPT, TRANSFER_KEPT } from './forms/stockkeep';
 import { collectSubmit, saleCollect, saleDel, saleEditForm, saleEditSave, showSaleDetail } from './details/sale';
 import { registerDocDetail } from './registry';
+import { installDocNumbering } from './numbers';
 import { openPurCart, purLineDel, purPickAdd, purPickReplace, purSnClear, purSnConfirm, purSnEdit, purchaseOpen } from './forms/purchase';
 import { purBatchApply, refreshPurLines } from './forms/purlines';
 import { submitPurchase } from './forms/pursubmit';
@@ -247,6 +248,7 @@ export function installDocuments(): void {
   if (installed) return;
   installed = true;
   registerActions(DOC_ACTIONS, 'documents');
+  installDocNumbering();
   patchBack();
   installRecovery();
   // the screenshot pickers live for the whole page life

@@ -6,6 +6,7 @@
 import '../assets/documents.css';
 
 export { installDocuments, DOC_INPUT_HOOKS } from './actions';
+export { docNumbersPulledText } from './numbers';
 export { docDetailFor } from './registry';
 export { installDocumentsPorts } from './ports';
 export { offerSaleRecovery } from './drafts/recover';

@@ -137,6 +137,8 @@ export { INDUSTRIES, industryOf, PKG } from './values/consts';
 export { Member, MEMBER_LOG_KIND, MSG_CARD_GONE, MSG_CENTS, statusLabel, usesLeft } from './cards/cards';
 export type { CardLog, MemberCard } from './cards/cards';
 export { CARD_MERGE_WATCH, recalcMergedCards } from './cards/cardmerge';
+export { DOC_NUMBER_WATCH, formerNos, renumberMergedDocs } from './docs/renumber';
+export type { DocRenumbered } from './docs/renumber';
 export { SaleLogic, isCardGoods, saleEditTotals, MSG_COLLECT_OVER } from './docs/sales';
 export type { SaleDoc } from './docs/sales';
 export { TransferLogic } from './docs/transfers';

@@ -4,7 +4,7 @@
 // the detail dialog of its kind, a draft the place where it is continued. The page writes only
 // its two preferences, `docsFilter` and `zs_docs`.
 
-import { _fmtStamp, db, docTs, fmtMoney, live, normKw, num, prefs, r2, supplierName, whName, type Rec, text } from '../ledger';
+import { _fmtStamp, db, docTs, fmtMoney, formerNos, live, normKw, num, prefs, r2, supplierName, whName, type Rec, text } from '../ledger';
 import { ic, sumShown, toast, html, type SafeHtml } from '../shell';
 import { chunkedList, drawIntoApp, type Drawn } from './chunks';
 import { pageLinks, type DeviceDraft, type DraftFormKey } from './pagelinks';
@@ -31,6 +31,8 @@ export interface DocRow {
   kind: string;
   id: string;
   no: string;
+  /** The numbers the document had before a renumbering (see `formerNos`); search finds it by them. */
+  formerNos?: string;
   ts: number;
   date: string;
   party: string;
@@ -162,6 +164,7 @@ function coll(name: string): Doc[] {
 class DocumentRow implements DocRow {
   readonly id: string;
   readonly no: string;
+  readonly formerNos: string;
   readonly ts: number;
   readonly party: string;
   readonly total: number;
@@ -180,6 +183,7 @@ class DocumentRow implements DocRow {
   ) {
     this.id = text(d.id);
     this.no = text(d.no);
+    this.formerNos = formerNos(d);
     this.ts = docTs(d);
     this.party = isQty ? '' : partyOf(kind, d);
     this.by = text(d.byName);
@@ -395,7 +399,12 @@ export function docsVisible(rows: DocRow[], chip: string, keyword: unknown): Doc
   const kw = normKw(keyword);
   if (kw) {
     list = list.filter(
-      (r) => normKw(r.no).includes(kw) || normKw(r.party).includes(kw) || normKw(r.wh).includes(kw) || normKw(r.sub).includes(kw),
+      (r) =>
+        normKw(r.no).includes(kw) ||
+        normKw(r.formerNos).includes(kw) ||
+        normKw(r.party).includes(kw) ||
+        normKw(r.wh).includes(kw) ||
+        normKw(r.sub).includes(kw),
     );
   }
   return list.slice().sort((a, b) => b.ts - a.ts || compareNo(b.no, a.no));

@@ -11,6 +11,7 @@ import {
   fmtMoney,
   isDel,
   live,
+  formerNos,
   normKw,
   num,
   prefs,
@@ -97,7 +98,10 @@ export function purTotals(): { total: number; owed: number } {
 export function purchasesMatching(keyword: unknown): PurDoc[] {
   const kw = normKw(keyword);
   let list = live<PurDoc>(db && db.purchases).filter(Boolean);
-  if (kw) list = list.filter((p) => normKw(p.no).includes(kw) || lineList(p.items).some((l) => normKw(l.name).includes(kw)));
+  if (kw)
+    list = list.filter(
+      (p) => normKw(p.no).includes(kw) || normKw(formerNos(p)).includes(kw) || lineList(p.items).some((l) => normKw(l.name).includes(kw)),
+    );
   return newestFirst(list);
 }
 

@@ -13,6 +13,7 @@ import {
   fmtMoney,
   isOldStock,
   live,
+  formerNos,
   normKw,
   num,
   prefs,
@@ -83,7 +84,7 @@ export function saleSummary(items: unknown): string {
   return text(first.name) + ' 等共' + Math.round(q * 100) / 100 + '件';
 }
 
-/** The sales a keyword keeps (number, customer or a line name), newest first by document and booking time. */
+/** The sales a keyword keeps (number or a number it had before, customer or a line name), newest first by document and booking time. */
 export function salesMatching(keyword: unknown): SaleDoc[] {
   const kw = normKw(keyword);
   let list = live<SaleDoc>(db && db.sales).filter(Boolean);
@@ -91,6 +92,7 @@ export function salesMatching(keyword: unknown): SaleDoc[] {
     list = list.filter(
       (s) =>
         normKw(s.no).includes(kw) ||
+        normKw(formerNos(s)).includes(kw) ||
         normKw(s.customerName).includes(kw) ||
         (Array.isArray(s.items) && s.items.some((l) => l && normKw(l.name).includes(kw))),
     );

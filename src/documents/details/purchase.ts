@@ -12,6 +12,7 @@ import {
   docTs,
   fmtBizTs,
   fmtMoney,
+  formerNos,
   linesLeft,
   live,
   localDTVal,
@@ -156,6 +157,7 @@ export function purchaseDetailHtml(pur: PurchaseDoc): SafeHtml {
   h = html`${h}${block(() => {
     const pairs: Array<[string, unknown]> = [
       ['日期', fmtBizTs(docTs(pur))],
+      ['原单号', formerNos(pur)],
       ['供应商', txt(pur.supplierName) || supplierName(pur.supplierId)],
       ['电话', supplierPhone(pur)],
       ['业务员', pur.bizUser],

@@ -14,6 +14,7 @@ import {
   docTs,
   fmtBizTs,
   fmtMoney,
+  formerNos,
   linesLeft,
   live,
   localDTVal,
@@ -197,6 +198,8 @@ export function saleDetailHtml(sale: SaleDoc): SafeHtml {
   h = html`${h}${block(() => {
     const pairs: Array<[string, unknown]> = [
       ['日期', fmtBizTs(docTs(sale))],
+      // the number another device gave too, before the sync renumbered this sale
+      ['原单号', formerNos(sale)],
       ['客户', sale.customerName],
       ['电话', phoneOf(sale)],
       ['业务员', sale.bizUser],

@@ -41,7 +41,7 @@ export const NO_PREFIXES: Readonly<Record<string, SeqKey>> = {
 };
 
 /** Collections whose `no` fields are scanned for numbers already used today. */
-const NUMBERED = [
+export const NUMBERED = [
   'sales',
   'purchases',
   'stockAdjusts',
