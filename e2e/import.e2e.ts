@@ -359,12 +359,16 @@ describe('a large workbook', () => {
       const seen: string[] = ((window as unknown as { __btnTexts: string[] }).__btnTexts = []);
       new MutationObserver(() => seen.push(btn.textContent ?? '')).observe(btn, { childList: true, characterData: true, subtree: true });
     });
+    // the import's own writes, counted with the network away: a sync pass that follows writes
+    // what it learned of the cloud, which is not the import's
+    await page.context().setOffline(true);
     const writes = await ledgerWrites(page);
     await confirmImport(page, '已导入 10000 款商品');
     const texts = await page.evaluate(() => (window as unknown as { __btnTexts: string[] }).__btnTexts);
     expect(texts).toContain('正在导入 1000/10000…');
     expect(texts).toContain('正在导入 10000/10000…');
     expect((await ledgerWrites(page)) - writes).toBe(1);
+    await page.context().setOffline(false);
     const l = await storedLedger(page);
     expect(live(l.products)).toHaveLength(10000);
     expect(live(l.categories)).toHaveLength(20);
