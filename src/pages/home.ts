@@ -13,6 +13,7 @@ import {
   fmtMoney,
   live,
   num,
+  readingOnce,
   shopName,
   whName,
   zhomeGridOrder,
@@ -447,8 +448,12 @@ function recentHtml(): SafeHtml {
 // ---------------------------------------------------------------------------------------------
 // Page
 
-/** The home page's markup. */
+/** The home page's markup; its parts read the figures they share once. */
 export function homeHtml(): SafeHtml {
+  return readingOnce(homeMarkup);
+}
+
+function homeMarkup(): SafeHtml {
   const shop = currentShopId();
   const f = homeFigures(shop);
   const keys = zhomeGridVisible();

@@ -9,6 +9,7 @@ import {
   currentWhId,
   db,
   newestFirst,
+  type NewestLook,
   fmtBizTs,
   fmtMoney,
   isOldStock,
@@ -83,6 +84,9 @@ export function saleSummary(items: unknown): string {
   return text(first.name) + ' 等共' + Math.round(q * 100) / 100 + '件';
 }
 
+/** The order of every live sale the list last showed (a booked sale is placed into it, not sorted anew). */
+const saleOrder: Partial<NewestLook<SaleDoc>> = {};
+
 /** The sales a keyword keeps (number, customer or a line name), newest first by document and booking time. */
 export function salesMatching(keyword: unknown): SaleDoc[] {
   const kw = normKw(keyword);
@@ -95,7 +99,7 @@ export function salesMatching(keyword: unknown): SaleDoc[] {
         (Array.isArray(s.items) && s.items.some((l) => l && normKw(l.name).includes(kw))),
     );
   }
-  return newestFirst(list);
+  return kw ? newestFirst(list) : newestFirst(list, saleOrder);
 }
 
 /** The row of one sale; `refunded` is the value of its live returns. */

@@ -9,6 +9,7 @@ import { netDueWith, refundTotalsBySale } from './returns';
 import { DAY_MS } from '../values/dates';
 import { num, r2 } from '../values/money';
 import { live } from '../records/stamps';
+import { readOnce } from '../records/readscope';
 import { totalStock } from '../catalog/stock';
 import type { DocRec, Product, Rec, Sale } from '../records/types';
 
@@ -38,7 +39,7 @@ function sum(list: Sale[], field: 'total' | 'profit'): number {
 function monthSales(shopId?: string | null): Sale[] {
   if (!db) return [];
   const from = startOfMonth(now());
-  return ofShop(live<Sale>(db.sales), shopId).filter((s) => s && num(s.createdAt) >= from);
+  return readOnce('monthSales:' + (shopId ?? ''), () => ofShop(live<Sale>(db.sales), shopId).filter((s) => s && num(s.createdAt) >= from));
 }
 
 export const Report = {
@@ -47,10 +48,12 @@ export const Report = {
     if (!db) return [];
     const from = startOfDay(now());
     const to = from + DAY_MS;
-    return ofShop(live<Sale>(db.sales), shopId).filter((s) => {
-      const t = num(s && s.createdAt);
-      return t >= from && t < to;
-    });
+    return readOnce('todaySales:' + (shopId ?? ''), () =>
+      ofShop(live<Sale>(db.sales), shopId).filter((s) => {
+        const t = num(s && s.createdAt);
+        return t >= from && t < to;
+      }),
+    );
   },
   todayTotal(shopId?: string | null): number {
     return sum(Report.todaySales(shopId), 'total');
