@@ -5,6 +5,7 @@
 
 import {
   BookingLogic,
+  afterLedgerWrite,
   CustomerLogic,
   DEFAULT_SPEC,
   MSG_BAD_QTY,
@@ -270,8 +271,9 @@ export function submitSaleGo(): SaleDoc | undefined {
   // closing the booked form saves no draft
   openSkipWindow();
   afterBooking(() => closeModal());
-  // the page behind the form is drawn anew once the toast is on screen: the tap answers first
-  afterPaint(() => afterBooking(() => render()));
+  // the page behind the form is drawn anew once the sale is written and its toast on screen:
+  // the tap answers first
+  afterLedgerWrite(() => afterPaint(() => afterBooking(() => render())));
   toast(fromBooking ? '已转销售 ' + s.no + msgDepositBack(s.id) : '开单成功 ' + s.no + (s.status === 'open' ? '（记应收欠款）' : ''));
   // the receipt, when the device prints one for every sale
   afterBooking(() => {
