@@ -112,10 +112,6 @@ function monthStart(t: number): number {
   return new Date(d.getFullYear(), d.getMonth(), 1).getTime();
 }
 
-function ofShop<T extends Rec>(list: T[], shop: string): T[] {
-  return shop ? list.filter((r) => r && r.shopId === shop) : list;
-}
-
 /**
  * Goods receipts of the shop. Receipts are booked into a warehouse and carry no shop, so one
  * without a shop counts for every shop (filtering it out would always give 0).
@@ -261,7 +257,7 @@ function gridCardHtml(keys: readonly string[], f: HomeFigures): SafeHtml {
 
 function salesBetween(shop: string, from: number, to: number): number {
   let s = 0;
-  for (const x of createdIn(ofShop(live<Sale>(db.sales), shop), from, to)) s += num(x.total);
+  for (const x of createdIn(Report.salesOf(shop), from, to)) s += num(x.total);
   return s;
 }
 
