@@ -84,8 +84,16 @@ export function saleSummary(items: unknown): string {
   return text(first.name) + ' 等共' + Math.round(q * 100) / 100 + '件';
 }
 
-/** The order of every live sale the list last showed (a booked sale is placed into it, not sorted anew). */
-const saleOrder: Partial<NewestLook<SaleDoc>> = {};
+/**
+ * The order of every live sale the list last showed (a booked sale is placed into it, not sorted
+ * anew), and the ledger's list it came from: another ledger starts afresh.
+ */
+let saleOrder: { of: unknown; look: Partial<NewestLook<SaleDoc>> } = { of: null, look: {} };
+
+function saleOrderOf(sales: unknown): Partial<NewestLook<SaleDoc>> {
+  if (saleOrder.of !== sales) saleOrder = { of: sales, look: {} };
+  return saleOrder.look;
+}
 
 /** The sales a keyword keeps (number, customer or a line name), newest first by document and booking time. */
 export function salesMatching(keyword: unknown): SaleDoc[] {
@@ -99,7 +107,7 @@ export function salesMatching(keyword: unknown): SaleDoc[] {
         (Array.isArray(s.items) && s.items.some((l) => l && normKw(l.name).includes(kw))),
     );
   }
-  return kw ? newestFirst(list) : newestFirst(list, saleOrder);
+  return kw ? newestFirst(list) : newestFirst(list, saleOrderOf(db && db.sales));
 }
 
 /** The row of one sale; `refunded` is the value of its live returns. */
