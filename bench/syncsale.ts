@@ -9,6 +9,7 @@
 // with the whole ledger file at every pass (the way older copies sync), in one run.
 // Run alone with `tsx bench/syncsale.ts [2k 20k 100k] [whole log]`, or from bench/run.ts.
 
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -28,6 +29,23 @@ function note(s: string): void {
 
 /** `ZRV_BENCH_TRACE=1` lists every counted request. */
 const TRACE = process.env.ZRV_BENCH_TRACE === '1';
+/** `ZRV_BENCH_PROFILE=DIR` builds the page unminified and writes each device's CPU profile of every sale to DIR. */
+const PROFILE = process.env.ZRV_BENCH_PROFILE ?? '';
+
+/** Records a device's CPU profile over a sale, where `ZRV_BENCH_PROFILE` asks for one. */
+async function profiler(page: Page): Promise<(file: string) => Promise<void>> {
+  if (!PROFILE) return async () => {};
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  return async (file) => {
+    const { profile } = await cdp.send('Profiler.stop');
+    mkdirSync(PROFILE, { recursive: true });
+    writeFileSync(join(PROFILE, file + '.cpuprofile'), JSON.stringify(profile));
+    await cdp.detach();
+  };
+}
 
 export const SALE_BYTES_GOAL = 64 * 1024;
 export const SALE_REQUESTS_GOAL = 2;
@@ -313,6 +331,8 @@ async function runMode(browser: Browser, dist: string, c: SyncCase, text: string
       const before = await firstSale(b.page);
       a.proxy.take();
       b.proxy.take();
+      const stopA = await profiler(a.page);
+      const stopB = await profiler(b.page);
       const tap = await bookOne(a.page).catch(async (e: unknown) => {
         await a.page.screenshot({ path: '/tmp/zrv-bench-sync-book.png' });
         throw e;
@@ -330,6 +350,8 @@ async function runMode(browser: Browser, dist: string, c: SyncCase, text: string
       await a.page.evaluate(() => (location.hash = '#/home'));
       await a.proxy.quiet(6000, 300_000);
       await b.proxy.quiet(6000, 300_000);
+      await stopA(`${c.label}-${mode}-${i}-book`);
+      await stopB(`${c.label}-${mode}-${i}-other`);
       const fig: SaleFigures = {
         book: a.proxy.take(),
         other: b.proxy.take(),
@@ -355,7 +377,9 @@ async function runMode(browser: Browser, dist: string, c: SyncCase, text: string
 }
 
 export async function benchSyncSale(cases: SyncCase[], modes: readonly ('whole' | 'log')[] = ['whole', 'log']): Promise<SyncFigures[]> {
-  const own = await buildPageWith(`import ${JSON.stringify(join(ROOT, 'bench', 'pagehooks.ts'))};\n`, 'zrv-bench-sync-');
+  const own = await buildPageWith(`import ${JSON.stringify(join(ROOT, 'bench', 'pagehooks.ts'))};\n`, 'zrv-bench-sync-', {
+    minify: !PROFILE,
+  });
   const browser = await chromium.launch({
     logger: { isEnabled: (_n, sev) => sev === 'error', log: (n, _s, m) => note('browser ' + n + ': ' + String(m)) },
     executablePath: chromiumPath(),

@@ -17,7 +17,7 @@ export interface OwnPage {
  * Builds the page (the same index.html) with an entry that first imports `first` (module
  * source, written beside the entry as `first.ts`) and then the boot entry.
  */
-export async function buildPageWith(first: string, prefix: string): Promise<OwnPage> {
+export async function buildPageWith(first: string, prefix: string, opts: { minify?: boolean } = {}): Promise<OwnPage> {
   const dir = mkdtempSync(join(tmpdir(), prefix));
   writeFileSync(join(dir, 'first.ts'), first);
   writeFileSync(join(dir, 'entry.ts'), `import './first';\nimport ${JSON.stringify(join(ROOT, 'src', 'main.ts'))};\n`);
@@ -28,7 +28,7 @@ export async function buildPageWith(first: string, prefix: string): Promise<OwnP
     configFile: false,
     logLevel: 'error',
     publicDir: join(ROOT, 'public'),
-    build: { outDir: join(dir, 'dist'), emptyOutDir: true, target: 'es2020' },
+    build: { outDir: join(dir, 'dist'), emptyOutDir: true, target: 'es2020', minify: opts.minify ?? true },
   });
   return { dist: join(dir, 'dist'), remove: () => rmSync(dir, { recursive: true, force: true }) };
 }

@@ -106,7 +106,7 @@ describe('the wiring', () => {
     expect(document.querySelector('#poLines [data-qty="0"]')?.getAttribute('value')).toBe('4');
   });
 
-  it('a pull that brought records of another device rebuilds the notices, checks the system notifications, redraws the page and the brand', () => {
+  it('a pull that brought records of another device redraws the brand, and on the next turn rebuilds the notices, checks the system notifications and redraws the page', () => {
     const order: string[] = [];
     const build = vi.spyOn(Notif, 'build').mockImplementation(() => {
       order.push('notices');
@@ -117,12 +117,18 @@ describe('the wiring', () => {
     db.brand = { ...db.brand, name: '张记小店' };
     location.hash = '#/home';
     document.getElementById('app')!.textContent = '';
+    vi.useFakeTimers();
     try {
+      // a burst of pulls: each step once, on the next turn
       tellPulled();
+      tellPulled();
+      expect(document.title).toBe('张记小店 · 进销存');
+      expect(order).toEqual([]);
+      vi.runOnlyPendingTimers();
       expect(order).toEqual(['notices', 'system notifications']);
       expect(document.getElementById('app')!.childElementCount).toBeGreaterThan(0);
-      expect(document.title).toBe('张记小店 · 进销存');
     } finally {
+      vi.useRealTimers();
       build.mockRestore();
       maybe.mockRestore();
       setDb(null);

@@ -65,6 +65,19 @@ import { channelCheck, enterApp } from './enter';
 
 let wired = false;
 
+/** `fn` on the next turn, once however often the answer is called before it ran. */
+function soonOnce(fn: () => void): () => void {
+  let due = false;
+  return () => {
+    if (due) return;
+    due = true;
+    later(() => {
+      due = false;
+      fn();
+    }, 0);
+  };
+}
+
 /** Wires every subsystem; later calls do nothing. */
 export function wireApp(): void {
   if (wired) return;
@@ -72,10 +85,17 @@ export function wireApp(): void {
   installAppPorts();
 
   // What follows a pull that brought records of another device, for the subsystems below sync:
-  // the notices and the system notifications, then the page (the settings redraw the brand after it).
-  onPulled(() => void Notif.build());
-  onPulled(() => SysNotif.maybe());
-  onPulled(() => render());
+  // the notices and the system notifications, then the page (the settings redraw the brand at
+  // once). Each runs in a task of its own after the pass's, once for a burst of pulls: the take-in,
+  // the notices and the page's redraw each read much of the ledger, and one task of all three
+  // would hold the page up.
+  onPulled(
+    soonOnce(() => {
+      Notif.build();
+      SysNotif.maybe();
+    }),
+  );
+  onPulled(soonOnce(() => render()));
   tellMergeNotices();
 
   // Each subsystem's own click cases, tab pages, router questions and subscriptions (what

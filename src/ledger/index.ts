@@ -72,7 +72,7 @@ export {
   costProblem,
 } from './values/money';
 export { exportsCsvBuild, csvCell } from './values/csv';
-export { today, fmtDay, _fmtStamp, fmtBizTs, localDTVal, docTs, newestFirst } from './values/dates';
+export { today, fmtDay, _fmtStamp, fmtBizTs, localDTVal, docTs, newestFirst, type NewestLook } from './values/dates';
 export { DAY_MS, docTime } from './values/dates';
 export {
   MIGRATED_KEY,
@@ -264,3 +264,4 @@ export {
 export type { ReconcileDiff, StockMoveFn } from './docs/reconcile';
 export { clearAllData } from './store/cleardata';
 export { guarded } from './store/guarded';
+export { readingOnce } from './records/readscope';

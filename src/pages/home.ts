@@ -13,6 +13,7 @@ import {
   fmtMoney,
   live,
   num,
+  readingOnce,
   shopName,
   whName,
   zhomeGridOrder,
@@ -109,10 +110,6 @@ function dayStart(t: number, offsetDays = 0): number {
 function monthStart(t: number): number {
   const d = new Date(t);
   return new Date(d.getFullYear(), d.getMonth(), 1).getTime();
-}
-
-function ofShop<T extends Rec>(list: T[], shop: string): T[] {
-  return shop ? list.filter((r) => r && r.shopId === shop) : list;
 }
 
 /**
@@ -260,7 +257,7 @@ function gridCardHtml(keys: readonly string[], f: HomeFigures): SafeHtml {
 
 function salesBetween(shop: string, from: number, to: number): number {
   let s = 0;
-  for (const x of createdIn(ofShop(live<Sale>(db.sales), shop), from, to)) s += num(x.total);
+  for (const x of createdIn(Report.salesOf(shop), from, to)) s += num(x.total);
   return s;
 }
 
@@ -447,8 +444,12 @@ function recentHtml(): SafeHtml {
 // ---------------------------------------------------------------------------------------------
 // Page
 
-/** The home page's markup. */
+/** The home page's markup; its parts read the figures they share once. */
 export function homeHtml(): SafeHtml {
+  return readingOnce(homeMarkup);
+}
+
+function homeMarkup(): SafeHtml {
   const shop = currentShopId();
   const f = homeFigures(shop);
   const keys = zhomeGridVisible();

@@ -9,6 +9,7 @@ import {
   currentWhId,
   db,
   newestFirst,
+  type NewestLook,
   fmtBizTs,
   fmtMoney,
   isOldStock,
@@ -84,6 +85,17 @@ export function saleSummary(items: unknown): string {
   return text(first.name) + ' 等共' + Math.round(q * 100) / 100 + '件';
 }
 
+/**
+ * The order of every live sale the list last showed (a booked sale is placed into it, not sorted
+ * anew), and the ledger's list it came from: another ledger starts afresh.
+ */
+let saleOrder: { of: unknown; look: Partial<NewestLook<SaleDoc>> } = { of: null, look: {} };
+
+function saleOrderOf(sales: unknown): Partial<NewestLook<SaleDoc>> {
+  if (saleOrder.of !== sales) saleOrder = { of: sales, look: {} };
+  return saleOrder.look;
+}
+
 /** The sales a keyword keeps (number or a number it had before, customer or a line name), newest first by document and booking time. */
 export function salesMatching(keyword: unknown): SaleDoc[] {
   const kw = normKw(keyword);
@@ -97,7 +109,7 @@ export function salesMatching(keyword: unknown): SaleDoc[] {
         (Array.isArray(s.items) && s.items.some((l) => l && normKw(l.name).includes(kw))),
     );
   }
-  return newestFirst(list);
+  return kw ? newestFirst(list) : newestFirst(list, saleOrderOf(db && db.sales));
 }
 
 /** The row of one sale; `refunded` is the value of its live returns. */

@@ -1,8 +1,8 @@
 // `Notif`: the in-app notices as one object for the rest of the app (start-up, logins, the
 // ledger's after-save steps, sync, the brand redraw and the desktop shell's header).
 
-import { guarded } from '../ledger';
-import { later, type TimerId } from '../platform/clock';
+import { afterLedgerWrite, guarded } from '../ledger';
+import { later } from '../platform/clock';
 import { drawBell, badgeHtml } from './notifview';
 import {
   NOTIF_TYPES,
@@ -16,7 +16,8 @@ import {
   type Notice,
 } from './notices';
 
-let soon: TimerId | null = null;
+/** A rebuild is asked for and has not run yet. */
+let due = false;
 
 export const Notif = {
   TYPES: NOTIF_TYPES,
@@ -30,15 +31,19 @@ export const Notif = {
     return list;
   },
   /**
-   * The rebuild after a save or a pull: on the next turn, once for a burst of saves, so that the
-   * rebuild (linear in the ledger) does not lengthen the task of the write itself.
+   * The rebuild after a save or a pull: once the save on its way is written (its message shows
+   * first), on the next turn, once for a burst of saves, so that the rebuild (linear in the
+   * ledger) does not lengthen the task of the write itself.
    */
   buildSoon(): void {
-    if (soon != null) return;
-    soon = later(() => {
-      soon = null;
-      guarded('notices: rebuild', () => void Notif.build());
-    }, 0);
+    if (due) return;
+    due = true;
+    afterLedgerWrite(() => {
+      later(() => {
+        due = false;
+        guarded('notices: rebuild', () => void Notif.build());
+      }, 0);
+    });
   },
   clearSys: clearSysNotices,
   markAllRead: markAllNoticesRead,

@@ -5,6 +5,7 @@
 
 import {
   BookingLogic,
+  afterLedgerWrite,
   CustomerLogic,
   DEFAULT_SPEC,
   MSG_BAD_QTY,
@@ -33,7 +34,7 @@ import {
   type SaleDoc,
   guarded,
 } from '../../ledger';
-import { now } from '../../platform/clock';
+import { later, now } from '../../platform/clock';
 import { closeModal, confirmBox2, render, toast, html } from '../../shell';
 import { Sync } from '../../sync';
 import { docPorts } from '../ports';
@@ -190,6 +191,12 @@ function afterBooking(fn: () => void): void {
   guarded('sale completion step', fn);
 }
 
+/** Runs `fn` in a task of its own after the next frame is painted. */
+function afterPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => void later(fn, 0));
+  else later(fn, 0);
+}
+
 /** Checks, books and completes the sale of the open form; the sale, or nothing. */
 export function submitSaleGo(): SaleDoc | undefined {
   const f = formCheckInput();
@@ -264,7 +271,9 @@ export function submitSaleGo(): SaleDoc | undefined {
   // closing the booked form saves no draft
   openSkipWindow();
   afterBooking(() => closeModal());
-  afterBooking(() => render());
+  // the page behind the form is drawn anew once the sale is written and its toast on screen:
+  // the tap answers first
+  afterLedgerWrite(() => afterPaint(() => afterBooking(() => render())));
   toast(fromBooking ? '已转销售 ' + s.no + msgDepositBack(s.id) : '开单成功 ' + s.no + (s.status === 'open' ? '（记应收欠款）' : ''));
   // the receipt, when the device prints one for every sale
   afterBooking(() => {

@@ -9,6 +9,7 @@ import { netDueWith, refundTotalsBySale } from './returns';
 import { DAY_MS } from '../values/dates';
 import { num, r2 } from '../values/money';
 import { live } from '../records/stamps';
+import { readOnce } from '../records/readscope';
 import { totalStock } from '../catalog/stock';
 import type { DocRec, Product, Rec, Sale } from '../records/types';
 
@@ -35,22 +36,34 @@ function sum(list: Sale[], field: 'total' | 'profit'): number {
   return s;
 }
 
+/** The live sales of a shop (every shop without one); read once in a drawing. */
+function salesOf(shopId?: string | null): Sale[] {
+  return readOnce('sales:' + (shopId ?? ''), () => ofShop(live<Sale>(db.sales), shopId));
+}
+
 function monthSales(shopId?: string | null): Sale[] {
   if (!db) return [];
   const from = startOfMonth(now());
-  return ofShop(live<Sale>(db.sales), shopId).filter((s) => s && num(s.createdAt) >= from);
+  return readOnce('monthSales:' + (shopId ?? ''), () => salesOf(shopId).filter((s) => s && num(s.createdAt) >= from));
 }
 
 export const Report = {
+  /** The live sales of a shop, all shops' without one (a drawing inside `readingOnce` reads them once). */
+  salesOf(shopId?: string | null): Sale[] {
+    if (!db) return [];
+    return salesOf(shopId);
+  },
   /** The live sales created today (local day); the creation time decides, not the business date. */
   todaySales(shopId?: string | null): Sale[] {
     if (!db) return [];
     const from = startOfDay(now());
     const to = from + DAY_MS;
-    return ofShop(live<Sale>(db.sales), shopId).filter((s) => {
-      const t = num(s && s.createdAt);
-      return t >= from && t < to;
-    });
+    return readOnce('todaySales:' + (shopId ?? ''), () =>
+      salesOf(shopId).filter((s) => {
+        const t = num(s && s.createdAt);
+        return t >= from && t < to;
+      }),
+    );
   },
   todayTotal(shopId?: string | null): number {
     return sum(Report.todaySales(shopId), 'total');
@@ -79,7 +92,7 @@ export const Report = {
     if (!db) return 0;
     const refunds = refundTotalsBySale();
     let s = 0;
-    for (const sale of ofShop(live<Sale>(db.sales), shopId)) s += netDueWith(sale, refunds);
+    for (const sale of salesOf(shopId)) s += netDueWith(sale, refunds);
     for (const x of ofShop(live<DocRec>(db.exchanges), shopId)) s += exchReceivableDelta(x);
     return Math.max(0, r2(s));
   },

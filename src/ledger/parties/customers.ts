@@ -7,6 +7,7 @@
 
 import { now } from '../../platform/clock';
 import { db } from '../records/db';
+import { readOnce } from '../records/readscope';
 import { docTs } from '../values/dates';
 import { exchReceivableDelta } from '../docs/exchanges';
 import { netDueWith, refundTotalsBySale } from '../docs/returns';
@@ -160,6 +161,29 @@ export interface CustomerBatchResult {
 }
 
 // ---- the logic object ----
+
+/** The receivable index, built from the ledger as it is. */
+function buildReceivableIndex(): ReceivableIndex {
+  const idx: ReceivableIndex = new Map();
+  if (!db) return idx;
+  try {
+    const refunds = refundTotalsBySale();
+    for (const s of live<Sale>(db.sales)) {
+      if (!s) continue;
+      const key = custDocKey(s);
+      if (key) addTo(idx, key, netDueWith(s, refunds), num(s.total));
+    }
+    for (const x of live<DocRec>(db.exchanges)) {
+      if (!x) continue;
+      const d = exchReceivableDelta(x);
+      const key = d ? custDocKey(x) : '';
+      if (key) addTo(idx, key, d, 0);
+    }
+  } catch {
+    /* what was built so far */
+  }
+  return idx;
+}
 
 export const CustomerLogic = {
   /** A new customer, or the live one that already bears the name; nothing when refused. */
@@ -361,25 +385,7 @@ export const CustomerLogic = {
    * and one over the exchanges. Build it per rendering.
    */
   buildReceivableIndex(): ReceivableIndex {
-    const idx: ReceivableIndex = new Map();
-    if (!db) return idx;
-    try {
-      const refunds = refundTotalsBySale();
-      for (const s of live<Sale>(db.sales)) {
-        if (!s) continue;
-        const key = custDocKey(s);
-        if (key) addTo(idx, key, netDueWith(s, refunds), num(s.total));
-      }
-      for (const x of live<DocRec>(db.exchanges)) {
-        if (!x) continue;
-        const d = exchReceivableDelta(x);
-        const key = d ? custDocKey(x) : '';
-        if (key) addTo(idx, key, d, 0);
-      }
-    } catch {
-      /* what was built so far */
-    }
-    return idx;
+    return readOnce('receivableIndex', buildReceivableIndex);
   },
 
   /**

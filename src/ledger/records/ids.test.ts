@@ -3,6 +3,7 @@ import { seeded, setRandom } from '../../platform/clock';
 import { setDb, db } from './db';
 import { docDraftNo, docTitle, genNo, nextSeq, uid } from './ids';
 import { emptyData } from './schema';
+import { today } from '../values/dates';
 
 const T0 = new Date(2026, 11, 19, 10, 30).getTime();
 const DAY = '20261219';
@@ -98,6 +99,42 @@ describe('genNo', () => {
       seen.add(no);
       db.sales.push({ id: 'sa_' + i, no });
       if (i % 3 === 0) nextSeq('sale');
+    }
+  });
+
+  it('gives the number a reading of every document would give, through appends, edits, merges and other days', () => {
+    // the reference: every number of the ledger read again at each call
+    const full = (prefix: string, key: 'sale' | 'payment'): string => {
+      let max = 0;
+      for (const list of [db.sales, db.payments] as { no?: unknown }[][])
+        for (const r of list) {
+          const no = r && typeof r.no === 'string' ? r.no : '';
+          const mark = prefix + today();
+          if (!no.startsWith(mark)) continue;
+          const m = /^_?(\d+)/.exec(no.slice(mark.length));
+          if (m) max = Math.max(max, Number(m[1]));
+        }
+      const s = String(Math.max(Number(db.seq[key]) || 0, max) + 1);
+      return prefix + today() + '_' + s.padStart(4, '0');
+    };
+    const rnd = seeded(20261219);
+    const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)]!;
+    for (let step = 0; step < 400; step++) {
+      const list = (rnd() < 0.5 ? db.sales : db.payments) as Record<string, unknown>[];
+      const prefix = list === db.sales ? 'XS' : pick(['SK', 'FK']);
+      const serial = String(1 + Math.floor(rnd() * 300)).padStart(4, '0');
+      const op = rnd();
+      if (op < 0.35) list.push({ id: 'r' + step, no: prefix + today() + '_' + serial });
+      else if (op < 0.45) list.push({ id: 'r' + step, no: prefix + '20261218_' + serial });
+      else if (op < 0.6 && list.length) {
+        // a merge or an edit: a copy takes the record's place, its number kept
+        const i = Math.floor(rnd() * list.length);
+        list[i] = { ...list[i], total: step };
+      } else if (op < 0.7 && list.length) list[Math.floor(rnd() * list.length)]!.remark = 'x' + step;
+      else if (op < 0.75) vi.setSystemTime(T0 + Math.floor(rnd() * 3) * 86400000);
+      else if (op < 0.8) db.seq.sale = Math.floor(rnd() * 200);
+      const key = prefix === 'XS' ? 'sale' : 'payment';
+      expect(genNo(prefix)).toBe(full(prefix, key));
     }
   });
 

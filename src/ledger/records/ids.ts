@@ -67,6 +67,81 @@ function leadingInt(s: string): number {
   return seen ? n : 0;
 }
 
+/** The serial of a document number of `mark` (prefix and day), or 0 for another mark or none. */
+function serialOf(no: unknown, mark: string): number {
+  if (typeof no !== 'string' || !no.startsWith(mark)) return 0;
+  let rest = no.slice(mark.length);
+  if (rest.startsWith('_')) rest = rest.slice(1);
+  return leadingInt(rest);
+}
+
+/** Length of the day in a number: YYYYMMDD. */
+const DAY_LEN = 8;
+
+/** A number's mark: the letters before its first digit and the day after them ('' when it has none). */
+function markOf(no: string): string {
+  let i = 0;
+  while (i < no.length) {
+    const c = no.charCodeAt(i);
+    if (c >= 48 && c <= 57) break;
+    i++;
+  }
+  return i > 0 && i + DAY_LEN <= no.length ? no.slice(0, i + DAY_LEN) : '';
+}
+
+/** What the last look at a list saw: its elements, and the largest serial of each mark among them. */
+interface SerialLook {
+  refs: unknown[];
+  max: Map<string, number>;
+}
+
+const serialLooks = new WeakMap<readonly unknown[], SerialLook>();
+
+function noteSerial(look: SerialLook, r: unknown): void {
+  const no = r && typeof r === 'object' ? (r as { no?: unknown }).no : undefined;
+  if (typeof no !== 'string') return;
+  const mark = markOf(no);
+  if (!mark) return;
+  const n = serialOf(no, mark);
+  if (n > (look.max.get(mark) ?? 0)) look.max.set(mark, n);
+}
+
+/**
+ * The largest serial of `mark` in a list. A document's number is given once, when it is booked:
+ * an edit or a merge puts another object in its place, and a deletion leaves a tombstone with the
+ * number. So only the elements that are not the objects the last look saw are read; a list that
+ * got shorter is read whole. A number that left the list keeps counting (no serial is issued twice).
+ */
+function maxSerial(list: readonly unknown[], mark: string): number {
+  let look = serialLooks.get(list);
+  if (!look || look.refs.length > list.length) {
+    look = { refs: list.slice(), max: new Map() };
+    for (const r of list) noteSerial(look, r);
+    serialLooks.set(list, look);
+  } else {
+    const refs = look.refs;
+    const m = refs.length;
+    for (let i = 0; i < list.length; i++) {
+      const r = list[i];
+      if (i < m && r === refs[i]) continue;
+      if (i < m) refs[i] = r;
+      else refs.push(r);
+      noteSerial(look, r);
+    }
+  }
+  return look.max.get(mark) ?? 0;
+}
+
+/** The largest serial of `mark` in a list, every number read (a day that is not YYYYMMDD). */
+function maxSerialRead(list: readonly unknown[], mark: string): number {
+  let max = 0;
+  for (const r of list) {
+    const n = serialOf(r && typeof r === 'object' ? (r as { no?: unknown }).no : undefined, mark);
+    if (n > max) max = n;
+  }
+  return max;
+}
+
 /**
  * The next document number for a prefix: prefix, today's date, "_" and a serial one above the
  * larger of the ledger's counter and the largest serial used today (tombstones included).
@@ -87,14 +162,8 @@ export function genNo(prefix: string): string {
     for (const c of NUMBERED) {
       const list = db[c] as unknown;
       if (!Array.isArray(list)) continue;
-      for (const r of list as Array<{ no?: unknown } | null>) {
-        const no = r && r.no;
-        if (typeof no !== 'string' || !no.startsWith(mark)) continue;
-        let rest = no.slice(mark.length);
-        if (rest.startsWith('_')) rest = rest.slice(1);
-        const n = leadingInt(rest);
-        if (n > max) max = n;
-      }
+      const n = day.length === DAY_LEN ? maxSerial(list, mark) : maxSerialRead(list, mark);
+      if (n > max) max = n;
     }
   }
   const serial = Math.max(counter, max) + 1;

@@ -62,19 +62,79 @@ export function docTs(doc: unknown): number {
   return 0;
 }
 
+/** A document's booking time, the second key of the newest-first order. */
+function bookedAt(d: unknown): number {
+  const c = d && typeof d === 'object' ? (d as { createdAt?: unknown }).createdAt : 0;
+  return typeof c === 'number' && Number.isFinite(c) ? c : 0;
+}
+
+interface Keyed<T> {
+  d: T;
+  i: number;
+  t: number;
+  c: number;
+}
+
+function newer<T>(a: Keyed<T>, b: Keyed<T>): number {
+  return b.t - a.t || b.c - a.c || b.i - a.i;
+}
+
+/**
+ * The last order a list was put in, kept by its caller: its documents with their keys, and
+ * sorted. A list that is the last one with documents added at its end is put in order by placing
+ * the new ones; any other list is sorted anew.
+ */
+export interface NewestLook<T> {
+  keyed: Keyed<T>[];
+  sorted: Keyed<T>[];
+}
+
+/** Past this many new documents a list is sorted anew rather than the new ones placed one by one. */
+const PLACE_MAX = 64;
+
+function grewAtEnd<T>(look: NewestLook<T>, docs: readonly T[]): boolean {
+  const old = look.keyed;
+  if (docs.length < old.length || docs.length - old.length > PLACE_MAX) return false;
+  for (let i = 0; i < old.length; i++) {
+    const k = old[i]!;
+    const d = docs[i];
+    if (d !== k.d || docTs(d) !== k.t || bookedAt(d) !== k.c) return false;
+  }
+  return true;
+}
+
 /**
  * Documents newest first: by document time, then by booking time (so documents dated the same
- * minute list the latest booked first), then the later in the collection first.
+ * minute list the latest booked first), then the later in the collection first. With `look`
+ * (the caller's, empty at first) a list that only grew at its end since the last call costs the
+ * new documents and one look at the old ones' keys, not a sort.
  */
-export function newestFirst<T>(docs: readonly T[]): T[] {
-  const at = (d: unknown): number => {
-    const c = d && typeof d === 'object' ? (d as { createdAt?: unknown }).createdAt : 0;
-    return typeof c === 'number' && Number.isFinite(c) ? c : 0;
-  };
-  return docs
-    .map((d, i) => ({ d, i, t: docTs(d), c: at(d) }))
-    .sort((a, b) => b.t - a.t || b.c - a.c || b.i - a.i)
-    .map((x) => x.d);
+export function newestFirst<T>(docs: readonly T[], look?: Partial<NewestLook<T>>): T[] {
+  if (look && look.keyed && look.sorted && grewAtEnd(look as NewestLook<T>, docs)) {
+    const sorted = look.sorted;
+    const keyed = look.keyed;
+    for (let i = keyed.length; i < docs.length; i++) {
+      const d = docs[i]!;
+      const k: Keyed<T> = { d, i, t: docTs(d), c: bookedAt(d) };
+      keyed.push(k);
+      let lo = 0;
+      let hi = sorted.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (newer(sorted[mid]!, k) < 0) lo = mid + 1;
+        else hi = mid;
+      }
+      sorted.splice(lo, 0, k);
+    }
+    return sorted.map((x) => x.d);
+  }
+  const keyed = docs.map((d, i) => ({ d, i, t: docTs(d), c: bookedAt(d) }));
+  const sorted = keyed.slice().sort(newer);
+  if (look) {
+    look.keyed = keyed;
+    look.sorted = sorted;
+  }
+  return sorted.map((x) => x.d);
 }
 
 /** The time form of every document list. */
