@@ -33,7 +33,7 @@ export interface BenchHooks {
   editProduct(): Promise<Timed>;
   /** Today's write of the whole ledger as one text in local storage: serialise and set (it may not fit). */
   wholeWrite(): { ms: number; chars: number; fitted: boolean };
-  /** Time from the navigation's start to the first frame with the home page drawn; null before it. */
+  /** Time from the navigation's start to the first frame with the home page drawn to its end; null before it. */
   homePaintedAt(): number | null;
   /** Ids and names of plain goods with stock in the default warehouse, to pick in the sale form. */
   plainGoods(n: number): { id: string; name: string }[];
@@ -47,13 +47,14 @@ declare global {
 
 let painted: number | null = null;
 const watch = new MutationObserver(() => {
-  if (painted != null || !document.querySelector('#app .home-grid')) return;
+  // the page bears its mark once its last block is drawn
+  if (painted != null || !document.querySelector('#app .home-page[data-drawn]')) return;
   watch.disconnect();
   requestAnimationFrame(() => {
     painted = performance.now();
   });
 });
-watch.observe(document, { childList: true, subtree: true });
+watch.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-drawn'] });
 
 function count(d: Ledger): number {
   let n = 0;

@@ -56,8 +56,13 @@ async function seeded(viewport = PHONE, prefs?: Record<string, unknown>): Promis
   await page.waitForSelector('#app .home-grid, #app .wa-home');
   // the start-up's last steps (the context check 500 ms in) draw the page once more
   await page.waitForSelector('html[data-started]');
+  // its blocks come in tasks after the frame: the page bears its mark once all are drawn
+  await drawnHome(page);
   return { ctx, page, errors };
 }
+
+/** Waits until the home page's last block is drawn. */
+const drawnHome = (page: Page): Promise<unknown> => page.waitForSelector('#app .home-page[data-drawn]');
 
 /** Two animation frames of the page. */
 const frames = (page: Page): Promise<void> =>
@@ -134,7 +139,7 @@ describe('the home tab', () => {
     await go(page, 'sale');
     await page.waitForSelector('.sale-zone');
     await go(page, 'home');
-    await page.waitForSelector('.home-grid');
+    await drawnHome(page);
     await settled(page);
     await page.screenshot({ path: join(SHOTS, 'home-desktop.png'), fullPage: true });
     // upright cells in four columns and the workbench in two from this width

@@ -108,9 +108,9 @@ describe('the wiring', () => {
 
   it('a pull that brought records of another device redraws the brand, and on the next turn rebuilds the notices, checks the system notifications and redraws the page', () => {
     const order: string[] = [];
-    const build = vi.spyOn(Notif, 'build').mockImplementation(() => {
+    const build = vi.spyOn(Notif, 'buildInTurns').mockImplementation((then) => {
       order.push('notices');
-      return [];
+      then?.();
     });
     const maybe = vi.spyOn(SysNotif, 'maybe').mockImplementation(() => void order.push('system notifications'));
     setDb(emptyData());

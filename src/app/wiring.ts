@@ -86,15 +86,10 @@ export function wireApp(): void {
 
   // What follows a pull that brought records of another device, for the subsystems below sync:
   // the notices and the system notifications, then the page (the settings redraw the brand at
-  // once). Each runs in a task of its own after the pass's, once for a burst of pulls: the take-in,
+  // once). Each runs in tasks of its own after the pass's, once for a burst of pulls: the take-in,
   // the notices and the page's redraw each read much of the ledger, and one task of all three
-  // would hold the page up.
-  onPulled(
-    soonOnce(() => {
-      Notif.build();
-      SysNotif.maybe();
-    }),
-  );
+  // would hold the page up (the notices are made one kind a task, the home page one block a task).
+  onPulled(soonOnce(() => Notif.buildInTurns(() => SysNotif.maybe())));
   onPulled(soonOnce(() => render()));
   tellMergeNotices();
 

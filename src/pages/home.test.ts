@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { db, prefs, store } from '../ledger';
 import { setCtx } from '../accounts/context/testkit';
 import { unhandledActions } from '../dispatch';
-import { changePill, compactMoney, homeHtml, zhomeGridVisible } from './home';
+import { changePill, compactMoney, homeHtml, renderHome, zhomeGridVisible } from './home';
+import { Report } from '../ledger';
 import { installPageLinks } from './pagelinks';
 import { TodoCenter } from '../reminders';
 import { TodoLogic } from '../reminders/todologic';
@@ -363,6 +364,107 @@ describe('clicks on the home page', () => {
     k.show('home');
     expect(JSON.stringify(db)).toBe(ledger);
     expect(JSON.stringify(prefs)).toBe(p);
+  });
+});
+
+describe('the page drawn in turns', () => {
+  const page = (): HTMLElement => k.app().querySelector('.home-page') as HTMLElement;
+  /** Lets the page's later tasks run until it bears its drawn mark. */
+  async function drawn(): Promise<void> {
+    for (let i = 0; i < 50 && !page()?.hasAttribute('data-drawn'); i++) await k.frames();
+    expect(page().hasAttribute('data-drawn')).toBe(true);
+  }
+  /** The page as the eye reads it: its text and each grid figure. */
+  const seen = (root: Element): string[] => [
+    (root.textContent ?? '').replace(/\s+/g, ' '),
+    ...[...root.querySelectorAll('.hg-cell[data-k]')].map(
+      (c) => c.getAttribute('data-k') + ':' + (c.querySelector('.hg-fig')?.className ?? ''),
+    ),
+  ];
+
+  function busyLedger(): void {
+    sale({ total: 150, profit: 40, status: 'credit', customerName: '老李' });
+    sale({ total: 100, createdAt: NOW - DAY });
+    k.plain('低库存', { [k.wh]: 1 }, { alertMin: 5 });
+    k.add('invoices', { status: 'pending', saleId: 's1', createdAt: NOW });
+    TodoLogic.create({ title: '对账' });
+  }
+
+  it.each([
+    ['every block shown', {}],
+    ['some blocks hidden', { 'home.hero': false, 'home.warn': false }],
+  ])('with %s, the frame first, then the same page as one drawing at once', async (_n, sumShow) => {
+    busyLedger();
+    prefs.sumShow = sumShow;
+    location.hash = '#/home';
+    renderHome();
+    // the frame: every cell there to tap, figures to come, no block drawn yet
+    expect(cells()).toEqual(['sale', 'purchase', 'docs', 'stock', 'finance', 'customer', 'invoice', 'tax', 'member', 'poll']);
+    expect(figure('sale')).toBe('…');
+    expect(figure('tax')).toBe('6月');
+    expect(k.app().querySelector('.hg-badge, .hero, .hs-grid, .td-row, .rs-row')).toBeNull();
+    expect(page().hasAttribute('data-drawn')).toBe(false);
+    await drawn();
+    const whole = document.createElement('div');
+    whole.innerHTML = homeHtml().html;
+    expect(seen(page())).toEqual(seen(whole));
+    expect(figure('sale')).toBe('1 单');
+  });
+
+  it('a redraw shows the former figures until the new ones come, then the new ones', async () => {
+    sale();
+    k.show('home');
+    const before = page();
+    sale();
+    renderHome();
+    expect(page()).toBe(before);
+    expect(page().hasAttribute('data-drawn')).toBe(false);
+    expect(figure('sale')).toBe('1 单');
+    expect(k.app().querySelector('.hero-num')?.textContent).toBe('¥100.00');
+    await drawn();
+    expect(figure('sale')).toBe('2 单');
+    expect(k.app().querySelector('.hero-num')?.textContent).toBe('¥200.00');
+  });
+
+  it('another frame (a block hidden since) is drawn afresh', () => {
+    k.show('home');
+    const before = page();
+    prefs.sumShow = { 'home.recent': false };
+    k.show('home');
+    expect(page()).not.toBe(before);
+    expect(k.app().querySelector('[data-sum="home.recent"]')).toBeNull();
+  });
+
+  it('a page left before its drawing ended is not written into; a new drawing drops the old one', async () => {
+    sale();
+    location.hash = '#/home';
+    renderHome();
+    k.show('sale');
+    const sales = k.app().innerHTML;
+    await k.frames();
+    expect(k.app().innerHTML).toBe(sales);
+    // two drawings one after the other: the page ends drawn once, as the last one reads the ledger
+    location.hash = '#/home';
+    renderHome();
+    sale();
+    renderHome();
+    await drawn();
+    expect(figure('sale')).toBe('2 单');
+    expect(k.app().querySelectorAll('.hero')).toHaveLength(1);
+  });
+
+  it('a block that fails leaves its slot empty: the rest is drawn and the page bears its mark', async () => {
+    const spy = vi.spyOn(Report, 'receivable').mockImplementation(() => {
+      throw new Error('boom');
+    });
+    sale();
+    location.hash = '#/home';
+    renderHome();
+    await drawn();
+    expect(k.app().querySelector('[data-sum="home.stats"]')).toBeNull();
+    expect(k.app().querySelector('.hero-num')?.textContent).toBe('¥100.00');
+    expect(k.app().querySelectorAll('.rs-row')).toHaveLength(1);
+    spy.mockRestore();
   });
 });
 

@@ -42,6 +42,7 @@ import {
   setHtml,
 } from '../shell';
 import { now } from '../platform/clock';
+import { drawInTurns, dropDrawing } from './turns';
 import { docsCountSince } from './docscenter';
 import { fmtCost, fmtProfit, isActiveSub, isOwner, profitHidden, tabVisible } from './permview';
 import { saleSt } from './zonewidgets';
@@ -139,40 +140,50 @@ export interface HomeFigures {
   month: number;
 }
 
+/** The figures before any is read: each 0, the month of `t`. */
+function blankFigures(t: number): HomeFigures {
+  return { sale: 0, purchase: 0, docs: 0, stock: 0, monthProfit: 0, customer: 0, invoice: 0, member: 0, month: new Date(t).getMonth() + 1 };
+}
+
+/** Fills some figures in; a group whose computation fails leaves its figures 0. */
+type FigureStep = (f: HomeFigures, shop: string, t: number) => void;
+
+function guardedFigures(fn: () => void): void {
+  try {
+    fn();
+  } catch {
+    /* these figures stay 0 */
+  }
+}
+
+/**
+ * The figures in the steps the page draws them in, each step a task of its own (each reads much
+ * of the ledger). The groups fail alone as one figure or a few: a bad record zeroes only those.
+ */
+const FIGURE_STEPS: readonly FigureStep[] = [
+  (f, shop) => {
+    guardedFigures(() => (f.sale = Report.todaySales(shop).length));
+    guardedFigures(() => (f.member = Member.countMembers()));
+  },
+  (f, shop, t) =>
+    guardedFigures(() => {
+      const from = dayStart(t);
+      f.purchase = createdIn(receiptsOfShop(live<Purchase>(db.purchases), shop), from, from + DAY_MS).length;
+      f.docs = docsCountSince(monthStart(t));
+      f.customer = live(db.customers).length;
+      f.invoice = InvoiceLogic.countPending();
+    }),
+  // counted as the stock tab's warning list counts them
+  (f) => guardedFigures(() => (f.stock = stockWarnCount())),
+  (f, shop) => guardedFigures(() => (f.monthProfit = Report.monthProfit(shop))),
+];
+
 /** The cell figures of one drawing; a figure whose computation fails stays 0. */
 export function homeFigures(shop: string = currentShopId()): HomeFigures {
   const t = now();
-  const f: HomeFigures = {
-    sale: 0,
-    purchase: 0,
-    docs: 0,
-    stock: 0,
-    monthProfit: 0,
-    customer: 0,
-    invoice: 0,
-    member: 0,
-    month: new Date(t).getMonth() + 1,
-  };
+  const f = blankFigures(t);
   if (!db) return f;
-  const guard = (fn: () => void): void => {
-    try {
-      fn();
-    } catch {
-      /* this figure stays 0 */
-    }
-  };
-  guard(() => (f.sale = Report.todaySales(shop).length));
-  guard(() => {
-    const from = dayStart(t);
-    f.purchase = createdIn(receiptsOfShop(live<Purchase>(db.purchases), shop), from, from + DAY_MS).length;
-    f.docs = docsCountSince(monthStart(t));
-    f.customer = live(db.customers).length;
-    f.invoice = InvoiceLogic.countPending();
-  });
-  // counted as the stock tab's warning list counts them
-  guard(() => (f.stock = stockWarnCount()));
-  guard(() => (f.monthProfit = Report.monthProfit(shop)));
-  guard(() => (f.member = Member.countMembers()));
+  for (const step of FIGURE_STEPS) step(f, shop, t);
   return f;
 }
 
@@ -218,17 +229,22 @@ function cellFigure(key: string, f: HomeFigures): string {
 // ---------------------------------------------------------------------------------------------
 // Grid
 
-/** The markup of one grid cell (figures of the current drawing). */
-export function gridCellHtml(key: string, f: HomeFigures = homeFigures()): SafeHtml {
+/**
+ * The markup of one grid cell (figures of the current drawing); `pending` draws it before its
+ * figure is read: the cell works, its figure shows "…" (the month of the tax cell needs no read).
+ */
+export function gridCellHtml(key: string, f: HomeFigures = homeFigures(), pending = false): SafeHtml {
   const m = gridMeta(key);
-  const fig = cellFigure(key, f);
-  const warn = (key === 'stock' && f.stock > 0) || (key === 'invoice' && f.invoice > 0);
-  const badge = key === 'invoice' && f.invoice > 0 ? html`<span class="hg-badge">${f.invoice > 99 ? '99+' : f.invoice}</span>` : '';
+  const wait = pending && key !== 'tax';
+  const fig = wait ? '…' : cellFigure(key, f);
+  const warn = !wait && ((key === 'stock' && f.stock > 0) || (key === 'invoice' && f.invoice > 0));
+  const badge =
+    !wait && key === 'invoice' && f.invoice > 0 ? html`<span class="hg-badge">${f.invoice > 99 ? '99+' : f.invoice}</span>` : '';
   return html`<button type="button" class="hg-cell" data-act="zhome-go" data-k="${key}" style="--hc:${m.color}">
     <span class="hg-ic">${ic(m.icon)}</span>
     <span class="hg-txt">
       <span class="hg-lbl">${m.label}</span>
-      <span class="hg-fig${warn ? ' warn' : ''}">${fig}</span>
+      <span class="hg-fig${warn ? ' warn' : ''}${wait ? ' pending' : ''}">${fig}</span>
     </span>
     ${badge}
   </button>`;
@@ -241,10 +257,14 @@ function placeholderCell(): SafeHtml {
   </div>`;
 }
 
-function gridCardHtml(keys: readonly string[], f: HomeFigures): SafeHtml {
+function gridCellsHtml(keys: readonly string[], f: HomeFigures, pending = false): SafeHtml {
   let cells = EMPTY_HTML;
-  for (const k of keys) cells = html`${cells}${gridCellHtml(k, f)}`;
+  for (const k of keys) cells = html`${cells}${gridCellHtml(k, f, pending)}`;
   for (let i = keys.length; i < HOME_GRID_MIN_CELLS; i++) cells = html`${cells}${placeholderCell()}`;
+  return cells;
+}
+
+function gridCardHtml(keys: readonly string[], cells: SafeHtml): SafeHtml {
   const tidy = keys.length >= 2 ? html`<button type="button" class="hg-tidy" data-act="zhome-grid-edit">${ic('grid')}整理</button>` : '';
   return html`<section class="card home-grid-card">
     <div class="hm-title"><span class="hm-title-t">功能宫格</span>${tidy}</div>
@@ -444,7 +464,32 @@ function recentHtml(): SafeHtml {
 // ---------------------------------------------------------------------------------------------
 // Page
 
-/** The home page's markup; its parts read the figures they share once. */
+/** The workbench blocks in their columns, each with its sum key, the column and its markup. */
+const PARTS = [
+  { key: 'home.hero', col: 0, draw: (shop: string) => heroHtml(shop) },
+  { key: 'home.stats', col: 0, draw: (shop: string, f: HomeFigures) => statsHtml(shop, f) },
+  { key: 'home.warn', col: 1, draw: () => warnHtml() },
+  { key: 'home.recent', col: 1, draw: () => recentHtml() },
+] as const;
+
+type Part = (typeof PARTS)[number];
+
+/** The blocks this drawing shows (none without a ledger). */
+function shownParts(): Part[] {
+  return db ? PARTS.filter((p) => sumShown(p.key)) : [];
+}
+
+function pageHtml(keys: readonly string[], cells: SafeHtml, cols: [SafeHtml, SafeHtml], frame = ''): SafeHtml {
+  return html`<div class="home-page"${frame ? html` data-frame="${frame}"` : ''}>
+    ${gridCardHtml(keys, cells)}
+    <div class="home-wb">
+      <div class="home-col">${cols[0]}</div>
+      <div class="home-col">${cols[1]}</div>
+    </div>
+  </div>`;
+}
+
+/** The home page's whole markup at once; its parts read the figures they share once. */
 export function homeHtml(): SafeHtml {
   return readingOnce(homeMarkup);
 }
@@ -452,27 +497,47 @@ export function homeHtml(): SafeHtml {
 function homeMarkup(): SafeHtml {
   const shop = currentShopId();
   const f = homeFigures(shop);
-  const keys = zhomeGridVisible();
-  let left = EMPTY_HTML;
-  let right = EMPTY_HTML;
-  if (db) {
-    if (sumShown('home.hero')) left = html`${left}${heroHtml(shop)}`;
-    if (sumShown('home.stats')) left = html`${left}${statsHtml(shop, f)}`;
-    if (sumShown('home.warn')) right = html`${right}${warnHtml()}`;
-    if (sumShown('home.recent')) right = html`${right}${recentHtml()}`;
-  }
-  return html`<div class="home-page">
-    ${gridCardHtml(keys, f)}
-    <div class="home-wb">
-      <div class="home-col">${left}</div>
-      <div class="home-col">${right}</div>
-    </div>
-  </div>`;
+  const cols: [SafeHtml, SafeHtml] = [EMPTY_HTML, EMPTY_HTML];
+  for (const p of shownParts()) cols[p.col] = html`${cols[p.col]}${p.draw(shop, f)}`;
+  return pageHtml(zhomeGridVisible(), gridCellsHtml(zhomeGridVisible(), f), cols);
 }
 
-/** Draws the home page into the main container. */
+function fillPart(root: HTMLElement, key: string, markup: SafeHtml): void {
+  const slot = root.querySelector<HTMLElement>(`.home-part[data-part="${key}"]`);
+  if (slot) setHtml(slot, markup);
+}
+
+/**
+ * Draws the home page into the main container: the frame first (the grid's cells with their
+ * figures to come, a slot per block), then in tasks of their own the figures, the grid's figures
+ * and each block; the page then bears `data-drawn`. A page drawn with the same frame is filled in
+ * again where it stands, so that a redraw shows the former figures until the new ones come.
+ */
 export function renderHome(): void {
   const app = document.getElementById('app');
   if (!app) return;
-  setHtml(app, homeHtml());
+  dropDrawing();
+  const shop = currentShopId();
+  const keys = zhomeGridVisible();
+  const parts = shownParts();
+  const frame = keys.join(',') + '|' + parts.map((p) => p.key).join(',');
+  let root = app.querySelector<HTMLElement>(':scope > .home-page');
+  if (!root || app.children.length !== 1 || root.getAttribute('data-frame') !== frame) {
+    const cols: [SafeHtml, SafeHtml] = [EMPTY_HTML, EMPTY_HTML];
+    for (const p of parts) cols[p.col] = html`${cols[p.col]}<div class="home-part" data-part="${p.key}"></div>`;
+    setHtml(app, pageHtml(keys, gridCellsHtml(keys, blankFigures(now()), true), cols, frame));
+    root = app.querySelector<HTMLElement>(':scope > .home-page');
+    if (!root) return;
+  }
+  const page = root;
+  const t = now();
+  const f = blankFigures(t);
+  const steps: (() => void)[] = [];
+  if (db) for (const step of FIGURE_STEPS) steps.push(() => step(f, shop, t));
+  steps.push(() => {
+    const grid = page.querySelector<HTMLElement>('.home-grid');
+    if (grid) setHtml(grid, gridCellsHtml(keys, f));
+  });
+  for (const p of parts) steps.push(() => fillPart(page, p.key, p.draw(shop, f)));
+  drawInTurns(page, steps);
 }

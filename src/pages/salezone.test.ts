@@ -4,7 +4,7 @@ import { prefs, store } from '../ledger';
 import { setCtx } from '../accounts/context/testkit';
 import { registerActions, unhandledActions } from '../dispatch';
 import { unregisterActionsForTest } from '../dispatch/registry';
-import { saleSummary } from './salezone';
+import { renderSaleZone, saleSummary } from './salezone';
 import { ledgerPageKit as pageKit, type LedgerPageKit as PageKit } from './testkit';
 
 const T0 = new Date(2026, 5, 1, 10, 0).getTime();
@@ -145,6 +145,18 @@ describe('the sales list', () => {
     setCtx({ role: 'sub', member: { modules: { M5: { read: true } } } });
     k.show('sale');
     expect(k.app().querySelector('.zn-btns3')).toBeNull();
+  });
+
+  it('the totals, which read every sale, come in a task after the page: first "…", then the sums and the mark', async () => {
+    sale(1, { total: 30, paid: 10, status: 'partial', customerName: '老李' });
+    location.hash = '#/sale';
+    renderSaleZone();
+    const stat = (): string[] => [...k.app().querySelectorAll('[data-sum="sale.stat"] b')].map((b) => b.textContent ?? '');
+    expect(stat()).toEqual(['…', '…']);
+    expect(k.app().querySelectorAll('#saleList .zn-row, #saleList [data-act="sale-detail"]').length).toBeGreaterThan(0);
+    const zone = (): Element => k.app().querySelector('.sale-zone') as Element;
+    for (let i = 0; i < 50 && !zone().hasAttribute('data-drawn'); i++) await k.frames();
+    expect(stat()).toEqual(['¥30.00', '¥20.00']);
   });
 });
 

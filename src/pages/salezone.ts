@@ -26,7 +26,7 @@ import {
   type Sale,
   text,
 } from '../ledger';
-import { ic, sumBlock, sumHead, sumShown, EMPTY_HTML, html, type SafeHtml } from '../shell';
+import { ic, setHtml, sumBlock, sumHead, sumShown, EMPTY_HTML, html, type SafeHtml } from '../shell';
 import { drawIntoApp, type Drawn } from './chunks';
 import { pageLinks } from './pagelinks';
 import { canWrite, wbtn } from './permview';
@@ -44,6 +44,7 @@ import {
   zoneTitle,
 } from './zonerows';
 import { saleSt, zoneCardHtml } from './zonewidgets';
+import { drawInTurns } from './turns';
 
 /** Sales drawn unless the user asks for all. */
 export const SALE_LIST_LIMIT = 50;
@@ -136,18 +137,30 @@ export function saleRowHtml(s: SaleDoc, refunded = 0): SafeHtml {
   });
 }
 
-function saleStatHtml(): SafeHtml {
-  const shop = currentShopId();
+/** The totals of the shop's sales, or "…" for each before they are read. */
+function saleStatItems(shop: string | null): SafeHtml {
   let sum = 0;
-  for (const s of live<SaleDoc>(db.sales)) if (s && (!shop || s.shopId === shop)) sum += num(s.total);
-  const body = html`<div class="zn-stat">
-    <div class="zn-stat-i"><span class="zn-stat-l">累计销售额</span><b>${fmtMoney(sum)}</b></div>
+  if (shop !== null) for (const s of live<SaleDoc>(db.sales)) if (s && (!shop || s.shopId === shop)) sum += num(s.total);
+  return html`<div class="zn-stat-i"><span class="zn-stat-l">累计销售额</span><b>${shop === null ? '…' : fmtMoney(sum)}</b></div>
     <div class="zn-stat-i">
       <span class="zn-stat-l">待收欠款</span>
-      <b class="danger">${fmtMoney(Report.receivable(shop))}</b>
-    </div>
-  </div>`;
+      <b class="danger">${shop === null ? '…' : fmtMoney(Report.receivable(shop))}</b>
+    </div>`;
+}
+
+/** The totals block, its figures to come: both read every sale, so they are drawn in a task after the page's. */
+function saleStatHtml(): SafeHtml {
+  const body = html`<div class="zn-stat">${saleStatItems(null)}</div>`;
   return sumBlock('sale.stat', sumHead('sale.stat', '销售合计'), body, { cls: 'zn-block' });
+}
+
+/** Fills the totals block of the sale tab in the main container, in a task after the page's. */
+function drawSaleStat(): void {
+  const root = document.querySelector<HTMLElement>('#app .sale-zone');
+  const stat = root?.querySelector<HTMLElement>('[data-sum="sale.stat"] .zn-stat');
+  if (!root || !stat) return;
+  const shop = currentShopId();
+  drawInTurns(root, [() => setHtml(stat, saleStatItems(shop))]);
 }
 
 function listSeg(): Drawn {
@@ -184,7 +197,13 @@ function listSeg(): Drawn {
     moreAct: 'sale-more',
     noun: '销售单',
   });
-  return { html: html`${s}${list.html}`, after: list.after };
+  return {
+    html: html`${s}${list.html}`,
+    after: () => {
+      list.after();
+      drawSaleStat();
+    },
+  };
 }
 
 // ---------------------------------------------------------------------------------------------

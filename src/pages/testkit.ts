@@ -12,6 +12,7 @@ import { resetLayersForTest } from '../shell/layers/layers';
 import { mountSkeleton, setWidth } from '../shell/test-skeleton';
 import { installPages } from './install';
 import { resetPageLinks } from './pagelinks';
+import { drawRest } from './turns';
 
 /** What the kit needs of the ledger's and the shell's test helpers. */
 export interface KitBase<L> {
@@ -73,6 +74,8 @@ export function pageKit<L extends LedgerKitLike>(base: KitBase<L>, width = 390):
     show(tab: string): void {
       location.hash = '#/' + tab;
       render(true);
+      // the parts a page draws in later tasks: here to its end at once
+      drawRest();
     },
     app(): HTMLElement {
       return document.getElementById('app') as HTMLElement;

@@ -22,6 +22,16 @@ function customer(id: string, name: string, owes: number): void {
   db.sales.push(stampU({ id: 's_' + id, customerId: id, customerName: name, total: owes, paid: 0, createdAt: 1 }));
 }
 
+/** A ledger that gives a notice of every kind. */
+function everyKind(): void {
+  kit().plain('可乐', { [kit().wh]: 0 }, { alertMin: 2 });
+  kit().plain('老货', { [kit().wh]: 3 }, { inHistory: { [kit().wh]: EXPIRY_TODAY - 40 * DAY } });
+  kit().batch('酸奶', [lotExpiringIn(4, 9)]);
+  customer('c1', '王阿姨', 30);
+  db.invoices.push(stampU({ id: 'i1', status: 'pending', amount: 5 }));
+  TodoLogic.create({ title: '交房租', due: '2026-03-10' });
+}
+
 const ids = (list: Notice[]): string[] => list.map((n) => n.id);
 const byId = (id: string): Notice | undefined => Notif.load().find((n) => n.id === id);
 
@@ -135,16 +145,40 @@ describe('read marks', () => {
     expect(byId('debt-c1')!.read).toBe(true);
   });
 
-  it('the rebuild after saves comes once for a burst, on the next turn', () => {
-    const build = vi.spyOn(Notif, 'build');
+  it('the rebuild after saves comes once for a burst, one kind a task, and stores what the rebuild at once stores', () => {
+    everyKind();
+    const whole = JSON.stringify(Notif.build());
+    Notif.clearSys();
+    const save = vi.spyOn(store, 'saveNotif');
     Notif.buildSoon();
     Notif.buildSoon();
-    expect(build).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(0);
-    expect(build).toHaveBeenCalledTimes(1);
-    Notif.buildSoon();
-    vi.advanceTimersByTime(0);
-    expect(build).toHaveBeenCalledTimes(2);
+    // the first kinds are made in tasks of their own: nothing is stored before the last
+    vi.advanceTimersToNextTimer();
+    vi.advanceTimersToNextTimer();
+    expect(save).not.toHaveBeenCalled();
+    expect(Notif.load()).toEqual([]);
+    while (vi.getTimerCount() > 0) vi.advanceTimersToNextTimer();
+    // one rebuild for the burst
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(JSON.stringify(Notif.load())).toBe(whole);
+    vi.restoreAllMocks();
+  });
+
+  it('a rebuild in turns keeps a read mark set while it ran; a newer one drops the older', () => {
+    everyKind();
+    Notif.build();
+    const save = vi.spyOn(store, 'saveNotif');
+    let after = 0;
+    Notif.buildInTurns(() => after++);
+    vi.advanceTimersToNextTimer();
+    Notif.markRead('debt-c1');
+    Notif.buildInTurns(() => (after += 10));
+    while (vi.getTimerCount() > 0) vi.advanceTimersToNextTimer();
+    // the mark's own save, then the newer rebuild's; the older one stored nothing and ran nothing after
+    expect(save).toHaveBeenCalledTimes(2);
+    expect(after).toBe(10);
+    expect(byId('debt-c1')!.read).toBe(true);
+    expect(Notif.unread()).toBe(5);
     vi.restoreAllMocks();
   });
 
@@ -159,13 +193,8 @@ describe('read marks', () => {
 
 describe('the list and the bell', () => {
   it("lists newest first by the kinds' time offsets, equal times in stored order, with the unread dot", () => {
-    kit().plain('可乐', { [kit().wh]: 0 }, { alertMin: 2 });
+    everyKind();
     kit().plain('雪碧', { [kit().wh]: 0 }, { alertMin: 2 });
-    kit().plain('老货', { [kit().wh]: 3 }, { inHistory: { [kit().wh]: EXPIRY_TODAY - 40 * DAY } });
-    kit().batch('酸奶', [lotExpiringIn(4, 9)]);
-    customer('c1', '王阿姨', 30);
-    db.invoices.push(stampU({ id: 'i1', status: 'pending', amount: 5 }));
-    TodoLogic.create({ title: '交房租', due: '2026-03-10' });
     Notif.build();
     Notif.markRead('debt-c1');
     notifList();

@@ -84,64 +84,89 @@ export function saveNotices(list: readonly Notice[]): boolean {
   }
 }
 
-/** The notices the ledger asks for now, with no read marks yet. */
-function madeNotices(t: number): Notice[] {
-  const out: Notice[] = [];
-  const add = (id: string, type: string, title: string, body: string, link: string, time: number, color?: string): void => {
-    out.push({ id, type, title, body, link, time, read: false, sys: true, ...(color ? { color } : {}) });
-  };
-  const wh = currentWhId();
-  const stock = mayReadStock();
-  guarded('notices: low stock', () => {
-    if (!stock) return;
-    for (const r of lowStockRule(NOTICE_LOW_MAX)) {
-      add('low-' + r.p.id, 'LOW_STOCK', r.title, r.body, '#/stock?zStock=goods&zs_stock=' + enc(r.p.name), t);
-    }
-  });
-  guarded('notices: stock age', () => {
-    if (!stock) return;
-    for (const r of oldStockRule(NOTICE_OLD_MAX, wh, ageThreshold())) {
-      add('old-' + r.p.id + '-' + wh, 'OLD_STOCK', r.title, r.body, '#/stock?zStock=age', t - 1000);
-    }
-  });
-  guarded('notices: expiry', () => {
-    if (!stock) return;
-    for (const r of expiryRule(wh, { expired: true, expiring: true })) {
-      add('exp-' + r.p.id, r.type, r.title, r.body, '#/stock?zStock=warn&zs_stock=' + enc(r.p.name), t - 3000);
-    }
-  });
-  guarded('notices: debts', () => {
-    if (!mayReadDebts()) return;
-    for (const r of debtRule(NOTICE_DEBT_MAX)) {
-      const name = r.c.name == null ? '' : String(r.c.name);
-      add('debt-' + r.c.id, 'DEBT', '欠款待收 ' + fmtMoney(r.amt), name, '#/customer?zCust=list&zs_customer=' + enc(name), t - 2000);
-    }
-  });
-  guarded('notices: invoices', () => {
-    if (!mayReadInvoices()) return;
-    const inv = pendingInvoices();
-    if (inv.n > 0) {
-      const body = '合计 ' + fmtMoney(inv.sum) + '，点此去「开票提醒」处理';
-      add('inv-pending', 'INVOICE', '待开票 ' + inv.n + ' 张', body, '#/invoice?zInv=pending', t - 500);
-    }
-  });
-  guarded('notices: to-dos', () => {
-    for (const d of dueTodoRule()) {
-      const late = d.days < 0;
-      const title = late ? '待办已逾期 ' + -d.days + ' 天' : '待办今天到期';
-      add('todo-' + d.t.id + '-' + d.t.due, 'TODO', title, d.t.title, '#/todo', t - 1500, late ? 'danger' : 'warn');
-    }
-  });
-  return out;
+type Add = (id: string, type: string, title: string, body: string, link: string, time: number, color?: string) => void;
+
+/** Where the notices are made: the time, the warehouse, and the list they are added to. */
+interface Making {
+  t: number;
+  wh: string;
+  stock: boolean;
+  add: Add;
 }
 
-/** Rebuilds the notices made from the ledger and stores the list: the user's own first, then these. */
-export function buildNotices(): Notice[] {
+/** Each kind of notice the ledger asks for, made on its own guard (each reads much of the ledger). */
+const NOTICE_KINDS: readonly ((m: Making) => void)[] = [
+  ({ t, stock, add }) =>
+    guarded('notices: low stock', () => {
+      if (!stock) return;
+      for (const r of lowStockRule(NOTICE_LOW_MAX)) {
+        add('low-' + r.p.id, 'LOW_STOCK', r.title, r.body, '#/stock?zStock=goods&zs_stock=' + enc(r.p.name), t);
+      }
+    }),
+  ({ t, wh, stock, add }) =>
+    guarded('notices: stock age', () => {
+      if (!stock) return;
+      for (const r of oldStockRule(NOTICE_OLD_MAX, wh, ageThreshold())) {
+        add('old-' + r.p.id + '-' + wh, 'OLD_STOCK', r.title, r.body, '#/stock?zStock=age', t - 1000);
+      }
+    }),
+  ({ t, wh, stock, add }) =>
+    guarded('notices: expiry', () => {
+      if (!stock) return;
+      for (const r of expiryRule(wh, { expired: true, expiring: true })) {
+        add('exp-' + r.p.id, r.type, r.title, r.body, '#/stock?zStock=warn&zs_stock=' + enc(r.p.name), t - 3000);
+      }
+    }),
+  ({ t, add }) =>
+    guarded('notices: debts', () => {
+      if (!mayReadDebts()) return;
+      for (const r of debtRule(NOTICE_DEBT_MAX)) {
+        const name = r.c.name == null ? '' : String(r.c.name);
+        add('debt-' + r.c.id, 'DEBT', '欠款待收 ' + fmtMoney(r.amt), name, '#/customer?zCust=list&zs_customer=' + enc(name), t - 2000);
+      }
+    }),
+  ({ t, add }) =>
+    guarded('notices: invoices', () => {
+      if (!mayReadInvoices()) return;
+      const inv = pendingInvoices();
+      if (inv.n > 0) {
+        const body = '合计 ' + fmtMoney(inv.sum) + '，点此去「开票提醒」处理';
+        add('inv-pending', 'INVOICE', '待开票 ' + inv.n + ' 张', body, '#/invoice?zInv=pending', t - 500);
+      }
+    }),
+  ({ t, add }) =>
+    guarded('notices: to-dos', () => {
+      for (const d of dueTodoRule()) {
+        const late = d.days < 0;
+        const title = late ? '待办已逾期 ' + -d.days + ' 天' : '待办今天到期';
+        add('todo-' + d.t.id + '-' + d.t.due, 'TODO', title, d.t.title, '#/todo', t - 1500, late ? 'danger' : 'warn');
+      }
+    }),
+];
+
+/**
+ * The rebuild in steps: `steps[i]()` makes the notices of one kind, `commit()` then stores the
+ * list and gives it. One step at a time may run in a task of its own; the stored notices are read
+ * at the commit, so that a read mark set in between is kept.
+ */
+export function noticeSteps(t: number = now()): { steps: (() => void)[]; commit: () => Notice[] } {
+  const made: Notice[] = [];
+  const m: Making = {
+    t,
+    wh: currentWhId(),
+    stock: mayReadStock(),
+    add: (id, type, title, body, link, time, color) => {
+      made.push({ id, type, title, body, link, time, read: false, sys: true, ...(color ? { color } : {}) });
+    },
+  };
+  return { steps: NOTICE_KINDS.map((kind) => () => kind(m)), commit: () => storeMade(made) };
+}
+
+function storeMade(made: Notice[]): Notice[] {
   const stored = loadNotices();
   const kept = stored.filter((n) => n.sys !== true);
   const before = new Map<string, Notice>();
   for (const n of stored) if (n.sys === true && !before.has(n.id)) before.set(n.id, n);
-  const made = madeNotices(now());
   for (const n of made) {
     const old = before.get(n.id);
     if (!old) continue;
@@ -151,6 +176,13 @@ export function buildNotices(): Notice[] {
   const list = [...kept, ...made];
   saveNotices(list);
   return list;
+}
+
+/** Rebuilds the notices made from the ledger and stores the list: the user's own first, then these. */
+export function buildNotices(): Notice[] {
+  const b = noticeSteps();
+  for (const step of b.steps) step();
+  return b.commit();
 }
 
 /** The number of unread notices, after those older than seven days turned read. */

@@ -7,6 +7,7 @@ import { drawBell, badgeHtml } from './notifview';
 import {
   NOTIF_TYPES,
   buildNotices,
+  noticeSteps,
   clearSysNotices,
   loadNotices,
   markAllNoticesRead,
@@ -18,6 +19,33 @@ import {
 
 /** A rebuild is asked for and has not run yet. */
 let due = false;
+/** The rebuild in turns under way; a newer one stops it. */
+let turns = 0;
+
+/**
+ * Rebuilds the notices one kind a task (each kind reads much of the ledger), then stores them,
+ * redraws the bell and runs `then`, in the task after the last kind. A later rebuild in turns
+ * drops this one; the rebuild at once (`build`) leaves it.
+ */
+function buildInTurns(then?: () => void): void {
+  const mine = ++turns;
+  const b = noticeSteps();
+  let i = 0;
+  const next = (): void => {
+    if (mine !== turns) return;
+    if (i < b.steps.length) {
+      guarded('notices: rebuild', b.steps[i++]!);
+      later(next, 0);
+      return;
+    }
+    guarded('notices: rebuild', () => {
+      b.commit();
+      drawBell();
+    });
+    if (then) guarded('notices: after the rebuild', then);
+  };
+  later(next, 0);
+}
 
 export const Notif = {
   TYPES: NOTIF_TYPES,
@@ -30,19 +58,18 @@ export const Notif = {
     drawBell();
     return list;
   },
+  buildInTurns,
   /**
-   * The rebuild after a save or a pull: once the save on its way is written (its message shows
-   * first), on the next turn, once for a burst of saves, so that the rebuild (linear in the
-   * ledger) does not lengthen the task of the write itself.
+   * The rebuild after a save: once the save on its way is written (its message shows first), in
+   * turns, once for a burst of saves, so that the rebuild (linear in the ledger) lengthens neither
+   * the task of the write itself nor any other.
    */
   buildSoon(): void {
     if (due) return;
     due = true;
     afterLedgerWrite(() => {
-      later(() => {
-        due = false;
-        guarded('notices: rebuild', () => void Notif.build());
-      }, 0);
+      due = false;
+      buildInTurns();
     });
   },
   clearSys: clearSysNotices,
