@@ -35,6 +35,8 @@ export interface BenchHooks {
   wholeWrite(): { ms: number; chars: number; fitted: boolean };
   /** Time from the navigation's start to the first frame with the home page drawn to its end; null before it. */
   homePaintedAt(): number | null;
+  /** Time from the navigation's start to the first frame with the home page's grid (its figures may be to come); null before it. */
+  homeFrameAt(): number | null;
   /** Ids and names of plain goods with stock in the default warehouse, to pick in the sale form. */
   plainGoods(n: number): { id: string; name: string }[];
 }
@@ -46,7 +48,14 @@ declare global {
 }
 
 let painted: number | null = null;
+let framed: number | null = null;
 const watch = new MutationObserver(() => {
+  if (framed == null && document.querySelector('#app .home-grid')) {
+    framed = -1;
+    requestAnimationFrame(() => {
+      framed = performance.now();
+    });
+  }
   // the page bears its mark once its last block is drawn
   if (painted != null || !document.querySelector('#app .home-page[data-drawn]')) return;
   watch.disconnect();
@@ -125,5 +134,6 @@ window.__zrvBench = {
     return { ms, chars: text.length, fitted };
   },
   homePaintedAt: () => painted,
+  homeFrameAt: () => (framed != null && framed >= 0 ? framed : null),
   plainGoods: (n) => sellable(n).map((p) => ({ id: p.id, name: String(p.name ?? '') })),
 };

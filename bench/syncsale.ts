@@ -84,6 +84,8 @@ export interface ModeFigures {
   join: Traffic;
   start: Traffic;
   homeMs: number;
+  /** The same start to the first frame with the home page's grid, its figures and blocks to come. */
+  homeFrameMs: number;
   sales: SaleFigures[];
 }
 
@@ -320,6 +322,7 @@ async function runMode(browser: Browser, dist: string, c: SyncCase, text: string
       await b.page.screenshot({ path: '/tmp/zrv-bench-sync-start.png' });
       throw e;
     });
+    const homeFrameMs = ((await b.page.evaluate(() => window.__zrvBench.homeFrameAt())) ?? NaN) as number;
     await b.proxy.quiet(6000, 300_000);
     await a.proxy.quiet(6000, 300_000);
     const start = b.proxy.take();
@@ -366,7 +369,7 @@ async function runMode(browser: Browser, dist: string, c: SyncCase, text: string
       if (i > 0) sales.push(fig);
       note(c.label + ' ' + mode + ': sale ' + i + ' ' + JSON.stringify({ ...fig, longTasks: fig.longTasks.length }));
     }
-    return { mode, cloudBytes: text.length, join, start, homeMs, sales };
+    return { mode, cloudBytes: text.length, join, start, homeMs, homeFrameMs, sales };
   } finally {
     for (const d of devs) {
       await d.ctx.close().catch(() => {});
@@ -450,7 +453,7 @@ export function printSyncSale(rows: SyncFigures[]): void {
           `, toast ${ms(med(S.map((x) => x.toastMs)))}, next paint ${ms(med(S.map((x) => x.paintMs)))}; shown on the other device after ${ms(seen)} (goal < ${SEEN_GOAL_MS} ms: ${goal(seen < SEEN_GOAL_MS)})`,
       );
       console.log(
-        `        start of a device that is up to date: ${m.start.requests} requests, down ${kib(m.start.down)}, up ${kib(m.start.up)}; painted home ${ms(m.homeMs)}` +
+        `        start of a device that is up to date: ${m.start.requests} requests, down ${kib(m.start.down)}, up ${kib(m.start.up)}; home drawn to its end ${ms(m.homeMs)} (its grid ${ms(m.homeFrameMs)})` +
           (HOME_GOAL_MS[r.label] ? ` (goal ≤ ${HOME_GOAL_MS[r.label]} ms: ${goal(m.homeMs <= HOME_GOAL_MS[r.label]!)})` : '') +
           `; first start of a new device: ${m.join.requests} requests, down ${kib(m.join.down)}, up ${kib(m.join.up)}`,
       );

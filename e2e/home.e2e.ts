@@ -61,8 +61,8 @@ async function seeded(viewport = PHONE, prefs?: Record<string, unknown>): Promis
   return { ctx, page, errors };
 }
 
-/** Waits until the home page's last block is drawn. */
-const drawnHome = (page: Page): Promise<unknown> => page.waitForSelector('#app .home-page[data-drawn]');
+/** Waits until the home page's last block is drawn (the desktop's workbench is drawn at once). */
+const drawnHome = (page: Page): Promise<unknown> => page.waitForSelector('#app .home-page[data-drawn], #app .wa-home');
 
 /** Two animation frames of the page. */
 const frames = (page: Page): Promise<void> =>
