@@ -402,6 +402,7 @@ describe('the page drawn in turns', () => {
     expect(cells()).toEqual(['sale', 'purchase', 'docs', 'stock', 'finance', 'customer', 'invoice', 'tax', 'member', 'poll']);
     expect(figure('sale')).toBe('…');
     expect(figure('tax')).toBe('6月');
+    expect(figure('poll')).toBe('');
     expect(k.app().querySelector('.hg-badge, .hero, .hs-grid, .td-row, .rs-row')).toBeNull();
     expect(page().hasAttribute('data-drawn')).toBe(false);
     await drawn();

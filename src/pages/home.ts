@@ -201,6 +201,18 @@ export function compactMoney(v: unknown): string {
   return '¥' + whole;
 }
 
+/** The cells whose figure is read from the ledger. */
+const READ_FIGURES: Readonly<Record<string, true>> = {
+  sale: true,
+  purchase: true,
+  docs: true,
+  stock: true,
+  finance: true,
+  customer: true,
+  invoice: true,
+  member: true,
+};
+
 function cellFigure(key: string, f: HomeFigures): string {
   switch (key) {
     case 'sale':
@@ -231,11 +243,11 @@ function cellFigure(key: string, f: HomeFigures): string {
 
 /**
  * The markup of one grid cell (figures of the current drawing); `pending` draws it before its
- * figure is read: the cell works, its figure shows "…" (the month of the tax cell needs no read).
+ * figure is read: the cell works, a figure read from the ledger shows "…".
  */
 export function gridCellHtml(key: string, f: HomeFigures = homeFigures(), pending = false): SafeHtml {
   const m = gridMeta(key);
-  const wait = pending && key !== 'tax';
+  const wait = pending && key in READ_FIGURES;
   const fig = wait ? '…' : cellFigure(key, f);
   const warn = !wait && ((key === 'stock' && f.stock > 0) || (key === 'invoice' && f.invoice > 0));
   const badge =
