@@ -164,19 +164,23 @@ describe('read marks', () => {
     vi.restoreAllMocks();
   });
 
-  it('a rebuild in turns keeps a read mark set while it ran; a newer one drops the older', () => {
+  it('a rebuild in turns keeps a read mark set while it ran; a newer one takes the place of the older and what follows it', () => {
     everyKind();
     Notif.build();
     const save = vi.spyOn(store, 'saveNotif');
-    let after = 0;
-    Notif.buildInTurns(() => after++);
+    const after: string[] = [];
+    Notif.buildInTurns(() => after.push('older'));
     vi.advanceTimersToNextTimer();
     Notif.markRead('debt-c1');
-    Notif.buildInTurns(() => (after += 10));
+    // the rebuild after a save asks for nothing to follow it
+    Notif.buildInTurns();
+    vi.advanceTimersToNextTimer();
+    expect(after).toEqual([]);
+    Notif.buildInTurns(() => after.push('newer'));
     while (vi.getTimerCount() > 0) vi.advanceTimersToNextTimer();
-    // the mark's own save, then the newer rebuild's; the older one stored nothing and ran nothing after
+    // the mark's own save, then the newest rebuild's; the older ones stored nothing, what was to follow them ran once, after it
     expect(save).toHaveBeenCalledTimes(2);
-    expect(after).toBe(10);
+    expect(after).toEqual(['older', 'newer']);
     expect(byId('debt-c1')!.read).toBe(true);
     expect(Notif.unread()).toBe(5);
     vi.restoreAllMocks();

@@ -21,14 +21,18 @@ import {
 let due = false;
 /** The rebuild in turns under way; a newer one stops it. */
 let turns = 0;
+/** What follows the rebuild in turns under way: a newer rebuild takes it over. */
+let after: (() => void)[] = [];
 
 /**
  * Rebuilds the notices one kind a task (each kind reads much of the ledger), then stores them,
  * redraws the bell and runs `then`, in the task after the last kind. A later rebuild in turns
- * drops this one; the rebuild at once (`build`) leaves it.
+ * takes this one's place, and what was to follow it (the notices it stores are the newer ones);
+ * the rebuild at once (`build`) leaves it.
  */
 function buildInTurns(then?: () => void): void {
   const mine = ++turns;
+  if (then) after.push(then);
   const b = noticeSteps();
   let i = 0;
   const next = (): void => {
@@ -42,7 +46,9 @@ function buildInTurns(then?: () => void): void {
       b.commit();
       drawBell();
     });
-    if (then) guarded('notices: after the rebuild', then);
+    const fns = after;
+    after = [];
+    for (const fn of fns) guarded('notices: after the rebuild', fn);
   };
   later(next, 0);
 }
