@@ -145,9 +145,10 @@ function blankFigures(t: number): HomeFigures {
   return { sale: 0, purchase: 0, docs: 0, stock: 0, monthProfit: 0, customer: 0, invoice: 0, member: 0, month: new Date(t).getMonth() + 1 };
 }
 
-/** Fills some figures in; a group whose computation fails leaves its figures 0. */
+/** A step of the figures: fills some in. */
 type FigureStep = (f: HomeFigures, shop: string, t: number) => void;
 
+/** A group of figures whose computation fails leaves them 0. */
 function guardedFigures(fn: () => void): void {
   try {
     fn();
@@ -157,8 +158,8 @@ function guardedFigures(fn: () => void): void {
 }
 
 /**
- * The figures in the steps the page draws them in, each step a task of its own (each reads much
- * of the ledger). The groups fail alone as one figure or a few: a bad record zeroes only those.
+ * The figures in the steps the page draws them in, in tasks after its frame (each step reads
+ * much of the ledger). The groups fail alone as one figure or a few: a bad record zeroes only those.
  */
 const FIGURE_STEPS: readonly FigureStep[] = [
   (f, shop) => {
