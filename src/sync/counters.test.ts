@@ -189,6 +189,23 @@ describe('counters through a merge of two devices that worked offline', () => {
     }
   });
 
+  it('counts from this device when the cloud file holds a product that counted a sale the file lacks', () => {
+    const B = device(sell(() => cola.id, 2));
+    const A = device(sell(() => cola.id, 3));
+    // an older file came back over A's upload with A's later product copy laid into it, not its sale
+    const cloud = cloneDb<Rec>(base);
+    (cloud.products as Rec[]).splice(
+      (cloud.products as Rec[]).findIndex((p) => p.id === cola.id),
+      1,
+      cloneDb(productIn(A, cola.id)),
+    );
+    const m = merge(cloneDb(B), cloud);
+    expect(whStock(productIn(m, cola.id), k.wh)).toBe(94);
+    expect(reconciled(m)).toEqual([]);
+    // A's sale, when it comes, counts once
+    expect(whStock(productIn(merge(m, cloneDb(A)), cola.id), k.wh)).toBe(91);
+  });
+
   it('reads only the documents that differ and the holders they touch', () => {
     const asked: string[] = [];
     const fixes = joinCounters(

@@ -1,17 +1,18 @@
 // Counters through a merge. Stock per warehouse lives on the product record and the amount paid
 // on the sale (or goods receipt), yet both are sums of other records: the stock-moving documents
 // and the payment records. A merge that keeps one copy of the holder whole would drop what the
-// other device's documents did. So the merged counter is the kept copy's value plus, for every
-// document whose copies differ, its effect in the merged ledger minus its effect in the ledger
-// the kept copy came from (a document missing there, or deleted, counts 0). Plain fields stay
-// as the kept copy has them, stamp included; when the kept copy's last writes moved only its
-// counters and the other copy's plain fields were edited later, those plain fields are taken
-// instead (a sale on one device does not undo a price edit on the other).
+// other device's documents did. So the merged counter is one side's copy's value plus, for every
+// document whose copies differ, its effect in the merged ledger minus its effect in that side's
+// ledger (a document missing there, or deleted, counts 0). Plain fields stay as the kept copy has
+// them, stamp included; when the kept copy's last writes moved only its counters and the other
+// copy's plain fields were edited later, those plain fields are taken instead (a sale on one
+// device does not undo a price edit on the other).
 //
-// Where only one side's ledger is known whole (a change file of another device carries just the
-// records it changed), the counters are counted from that side's copy instead: it already holds
-// the effect of every document that side has, and only the documents the change brought can
-// move it. The kept copy still gives the plain fields and the stamps.
+// The side counted from is this device's (`countFrom: 'local'`) wherever the other side may not
+// be whole or in line with itself: a change file carries only what its device changed, and a
+// cloud file may be an older version with a newer copy of a product laid in. This device's
+// ledger counts every document it holds, so its copy moves only by the documents that differ.
+// Without `countFrom`, each holder is counted from the side its kept copy came from.
 //
 // A pure function of the copies: it reads the documents that differ and the holders they touch,
 // never the whole ledger, and changes no record (it gives new copies for the caller to put in).

@@ -306,7 +306,8 @@ interface HolderCopies {
 
 /**
  * Collects, while the lists are merged, the documents and payments whose copies differ and the
- * counter holders' copies and places; then puts the holders' counters right (see counters.ts).
+ * counter holders' copies and places; then puts the holders' counters right, counted from the
+ * local ledger's copies (see counters.ts).
  */
 function counterWatch(): {
   differ: NonNullable<MergeOptions['differ']>;
@@ -346,6 +347,7 @@ function counterWatch(): {
           return rec ? { local: rec, merged: rec } : undefined;
         },
         holderIds(),
+        'local',
       );
       for (const f of fixes) {
         const at = place(f.coll, f.id);

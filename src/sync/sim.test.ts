@@ -140,10 +140,10 @@ describe('stock and the amount paid in the simulation', () => {
     return out;
   };
 
-  it.each([3, 8, 41, 70])(
-    'seed %i: every device ends with the stock and the amount paid its documents give',
-    async (seed) => {
-      const rep = await runSim({ seed, busyMs: 6 * 60000, workload });
+  it.each([3, 8, 41, 56, 70].flatMap((seed) => (['log', 'whole'] as const).map((mode) => [seed, mode] as const)))(
+    'seed %i, %s: every device ends with the stock and the amount paid its documents give',
+    async (seed, mode) => {
+      const rep = await runSim({ seed, busyMs: 6 * 60000, mode, workload });
       const { devices, ...figures } = rep;
       const summary = JSON.stringify({ ...figures, lost: rep.lost.slice(0, 5), differing: rep.differing.slice(0, 5) });
       expect(rep.differing, summary).toEqual([]);
