@@ -1,15 +1,10 @@
-// The parts of a tab page that read much of the ledger, drawn after the page's frame in tasks of
-// their own, so that no task of a redraw reads the ledger for the whole page. A task goes on to
-// the next part while it has run under `PART_BUDGET_MS` (a small ledger's parts come in few
-// tasks, a large one's one a task). One drawing at a time: the page's next drawing drops what is
-// left of the former one. The page's root bears `data-drawn` once its last part is drawn (what
-// tests and the bench wait on).
+// The parts of a tab page that read much of the ledger, drawn after the page's frame, each in a
+// task of its own, so that no task of a redraw reads the ledger for the whole page. One drawing
+// at a time: the page's next drawing drops what is left of the former one. The page's root bears
+// `data-drawn` once its last part is drawn (what tests and the bench wait on).
 
 import { guarded, readingOnce } from '../ledger';
-import { cancel, elapsedNow, later, type TimerId } from '../platform/clock';
-
-/** A task of the drawing takes the next part while it has run less than this. */
-export const PART_BUDGET_MS = 4;
+import { cancel, later, type TimerId } from '../platform/clock';
 
 interface Drawing {
   root: HTMLElement;
@@ -38,13 +33,7 @@ function stepOf(d: Drawing): boolean {
 function goOn(d: Drawing): void {
   d.timer = later(() => {
     d.timer = null;
-    const t0 = elapsedNow();
-    while (stepOf(d)) {
-      if (elapsedNow() - t0 >= PART_BUDGET_MS) {
-        goOn(d);
-        return;
-      }
-    }
+    if (stepOf(d)) goOn(d);
   }, 0);
 }
 
