@@ -356,10 +356,10 @@ function sentBySnapshot(c: Core, top: number): void {
 
 /**
  * Another device wrote the ledger file while this one wrote its own, which did not land: that
- * file is taken in as at a first look (what this device holds and it lacks is marked to be
- * sent) and the push goes on (`again`), with change files.
+ * file is merged in, at the `first` upload as at a first look (what this device holds and it
+ * lacks is marked to be sent), and the push goes on (`again`), with change files.
  */
-async function mergeRacedFile(p: Pass): Promise<SyncResult> {
+async function mergeRacedFile(p: Pass, first: boolean): Promise<SyncResult> {
   const c = p.c;
   const got = await readSnapshot(p, '');
   if (!p.alive()) return res(false, '同步超时（网络较慢），请稍后重试');
@@ -369,8 +369,7 @@ async function mergeRacedFile(p: Pass): Promise<SyncResult> {
     c.s.log.noFile = true;
     c.s.log.snapTag = '';
   } else if (got.kind === 'snap') {
-    const m = ledgerOf(c).meta;
-    mergeSnapshot(p, got.ledger, got.etag, isRec(m) && typeof (m as Rec).chg === 'number' ? false : 'own');
+    mergeSnapshot(p, got.ledger, got.etag, first ? 'own' : false);
   }
   return res(false, MSG_FILE_RACED, { again: true });
 }
@@ -385,8 +384,9 @@ export async function writeBigChange(p: Pass, n: number): Promise<SyncResult> {
   const top = c.env.lastU();
   // an empty ledger replaces the cloud's only right after the clearing of all data
   if (c.env.ledgerIsEmpty(ledgerOf(c)) && !c.env.emptyLedgerAllowed()) return res(false, '已阻止空账本覆盖云端', { blocked: true });
+  const first = c.s.log.noFile;
   const { err, chars } = await writeSnapshot(c, n - 1);
-  if (err) return err.raced ? mergeRacedFile(p) : err;
+  if (err) return err.raced ? mergeRacedFile(p, first) : err;
   c.s.log.noFile = false;
   // the change file that follows tells the devices that follow the log to read the ledger file
   for (let k = n; k < n + 64; k++) {
