@@ -241,7 +241,10 @@ async function pushOut(p: Pass): Promise<SyncResult> {
         guarded(() => c.env.guardNote('skip-empty', { tip: '' }));
         return res(true, '本机暂无数据，跳过上传', { skipped: true });
       }
-      return writeBigChange(p, n);
+      const big = await writeBigChange(p, n);
+      // another device's ledger file came first: it is merged in, and what it lacks goes as change files
+      if (big.again !== true) return big;
+      continue;
     }
     if (!out) return res(true, MSG_NOTHING);
     const { ch, text, partial } = out;
