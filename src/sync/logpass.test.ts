@@ -5,6 +5,7 @@ import { changePath, headPath, parseHead } from './changelog';
 import { cloudLedgerOf, makeDevice, rec, VersionedBucket, type Device } from './testkit';
 import { syncUntilQuiet } from './sim';
 import { SNAPSHOT_RULES } from './snapshotrules';
+import { registerAfterMerge, unregisterAfterMerge } from './aftermerge';
 
 const SNAP_MAX_CHANGES = SNAPSHOT_RULES.maxChanges;
 const SNAP_IDLE_MS = SNAPSHOT_RULES.idleMs;
@@ -491,4 +492,56 @@ describe('a shop that kept its ledger on several devices before it had a cloud a
       expect(orders).toBeGreaterThan(1);
     },
   );
+});
+
+describe('a merge step that stamps what it took after the change that brought it', () => {
+  // as the card and document number steps do: the record gets the merging device's time, or
+  // one above its stamp when that clock is behind, and goes back to the cloud
+  beforeEach(() => {
+    registerAfterMerge({
+      name: 'test-restamp',
+      watch: ['sales'],
+      run: (m, taken, ctx) => {
+        for (const r of m.sales as Rec[]) {
+          if (!taken.get('sales')?.has(String(r.id)) || !r.fix) continue;
+          r.fix = false;
+          r.u = Math.max(ctx.now(), (r.u as number) + 1);
+          ctx.ahead('sales', String(r.id));
+        }
+      },
+    });
+  });
+  afterEach(() => unregisterAfterMerge('test-restamp'));
+
+  it.each<[string, (b: Device) => void]>([
+    [
+      'closed and opened again before it could send',
+      (b) => {
+        b.db = JSON.parse(b.kv.get('ledger') ?? 'null');
+        b.sync.resetForAccountLoad();
+      },
+    ],
+    ['kept open', () => {}],
+  ])('the next record of the device whose clock is behind still goes out: %s', async (_n, meanwhile) => {
+    const b0 = new MemoryBucket();
+    const a = dev('A', b0);
+    const b = dev('B', b0, { skew: -600_000 });
+    a.add('products', { id: 'p1', name: '可乐' });
+    await flush(a);
+    await flush(b);
+    a.add('sales', { id: 's1', no: 'XS1', fix: true });
+    await flush(a);
+    // B takes the sale in, its step stamps it after A's stamps and sends it back
+    await flush(b);
+    await flush(b);
+    expect(b.find('sales', 's1')?.fix).toBe(false);
+    b.offline = true;
+    b.add('customers', { id: 'cu1', name: '王老板' });
+    await flush(b);
+    meanwhile(b);
+    b.offline = false;
+    await flush(b);
+    await flush(a);
+    expect([a.find('customers', 'cu1')?.name, a.find('sales', 's1')?.fix]).toEqual(['王老板', false]);
+  });
 });
