@@ -225,7 +225,8 @@ describe('documents of two or three devices that share a number', () => {
     const at = MERGE_AT + 5000;
     // the sale's counters restamped (`cu`), its plain fields still of their own time (`pu`)
     const collected = { ...b0.sales[0]!, paid: 10, status: 'paid', u: at, cu: at, pu: b0.sales[0]!.u };
-    const b1 = { ...b0, sales: [collected] } as Ledger;
+    const payment = { id: 'pb', no: 'SK20261231_0001', saleId: 'sb', amount: 10, type: 'collect', createdAt: at, u: at, devId: 'dev_sb' };
+    const b1 = { ...b0, sales: [collected], payments: [payment] } as unknown as Ledger;
     for (const [first, second] of [
       [a1, b1],
       [b1, a1],
