@@ -5,7 +5,7 @@ import { applyChange, changedAny, placeOf, type ApplyOutcome } from './apply';
 import type { SyncBucket } from './bucket';
 import type { ChangeFile } from './changelog';
 import { clearSent, topStamp } from './outbox';
-import { isRec, num0 } from './merge';
+import { idOf, isRec, num0 } from './merge';
 import { guarded, type Core, type SyncResult } from './state';
 import { adoptObjects, markId } from './tracking';
 
@@ -63,6 +63,7 @@ export function takeIn(p: Pass, ch: ChangeFile): ApplyOutcome {
   c.env.raiseLastU(topStamp(ch));
   adoptObjects(c, d, out.objs, out.header);
   clearSent(c, ch, ch.dev === c.env.deviceId());
+  const me = c.env.deviceId();
   for (const [k, id] of restamped) {
     const a = d[k];
     const r = Array.isArray(a) ? a[placeOf(a, id)] : undefined;
@@ -72,7 +73,11 @@ export function takeIn(p: Pass, ch: ChangeFile): ApplyOutcome {
     c.env.raiseLastU(num0(r.u));
     // a record taken in is the change's own object: one a step changed after taking it looks sent
     // by the change, yet it must go back to the cloud
-    if (ch.recs[k]?.includes(r)) markId(c, k, id);
+    const carried = ch.recs[k]?.find((x) => idOf(x) === id);
+    if (carried === r) markId(c, k, id);
+    // a new stamp a step gave is this device's edit: another device's step may give the same
+    // stamp to other content, and the writer's name decides between the two alike everywhere
+    else if (me && carried && num0(r.u) > num0(carried.u)) r.devId = me;
   }
   if (changedAny(out)) {
     guarded(() => void tracker.scan(d, false));

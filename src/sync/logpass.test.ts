@@ -544,4 +544,46 @@ describe('a merge step that stamps what it took after the change that brought it
     await flush(a);
     expect([a.find('customers', 'cu1')?.name, a.find('sales', 's1')?.fix]).toEqual(['王老板', false]);
   });
+
+  it('two devices whose clocks are behind give one record the same new stamp with other content: all end alike', async () => {
+    // as the renumbering does: a copy with what the merging device holds, stamped one above
+    registerAfterMerge({
+      name: 'test-copy',
+      watch: ['sales'],
+      run: (m, taken, ctx) => {
+        const list = m.sales as Rec[];
+        for (let i = 0; i < list.length; i++) {
+          const r = list[i]!;
+          if (!taken.get('sales')?.has(String(r.id)) || !r.count) continue;
+          list[i] = { ...r, count: false, no: 'XS' + (m.customers as Rec[]).length, u: Math.max(ctx.now(), (r.u as number) + 1) };
+          ctx.ahead('sales', String(r.id));
+        }
+      },
+    });
+    try {
+      const b0 = new MemoryBucket();
+      const a = dev('A', b0);
+      const b = dev('B', b0, { skew: -600_000 });
+      const c = dev('C', b0, { skew: -600_000 });
+      a.add('products', { id: 'p1', name: '可乐' });
+      await flush(a);
+      for (const d of [b, c]) await flush(d);
+      // each holds other customers, apart
+      b.add('customers', { id: 'cu_b', name: '乙' });
+      for (const id of ['cu_c1', 'cu_c2']) c.add('customers', { id, name: '丙' });
+      b.offline = c.offline = true;
+      a.add('sales', { id: 's1', no: 'XS0', count: true });
+      await flush(a);
+      // each takes the sale in before it sends its own
+      for (const d of [b, c]) {
+        d.offline = false;
+        await look(d);
+      }
+      expect([b.find('sales', 's1')?.u, b.find('sales', 's1')?.no]).toEqual([c.find('sales', 's1')?.u, 'XS1']);
+      expect(await syncUntilQuiet([a, b, c], () => b0.writes, ['sales'])).toBe(true);
+      expect(new Set([a, b, c].map((d) => d.find('sales', 's1')?.no)).size).toBe(1);
+    } finally {
+      unregisterAfterMerge('test-copy');
+    }
+  });
 });
