@@ -587,3 +587,40 @@ describe('a merge step that stamps what it took after the change that brought it
     }
   });
 });
+
+describe('a save while a push waits on the cloud', () => {
+  it('the change file that carries a product a document moved carries the document too', async () => {
+    const b0 = new MemoryBucket();
+    const a = dev('A', b0);
+    const b = dev('B', b0);
+    a.add('products', { id: 'p1', name: '可乐', stock: 10 });
+    await flush(a);
+    await flush(b);
+    // B takes the next number first; A finds it taken when it sends its sale
+    b.add('customers', { id: 'cu_b', name: '乙' });
+    await push(b);
+    const sell = (id: string) => {
+      a.add('sales', { id, no: id, total: 3 });
+      const p = a.find('products', 'p1')!;
+      p.stock = Number(p.stock) - 1;
+      a.sync.touch(p);
+      a.persist();
+    };
+    sell('s1');
+    // a second sale while A reads the change that took its number
+    const download = b0.download.bind(b0);
+    let armed = true;
+    b0.download = (path, o) => {
+      if (armed && /ledger\.changes\/\d+\.json$/.test(path)) {
+        armed = false;
+        sell('s2');
+      }
+      return download(path, o);
+    };
+    await push(a);
+    expect(armed).toBe(false);
+    await look(b);
+    const sales = b.list('sales').filter((x) => !x._del).length;
+    expect(b.find('products', 'p1')?.stock).toBe(10 - sales);
+  });
+});

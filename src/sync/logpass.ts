@@ -225,9 +225,11 @@ async function settleHead(p: Pass, bytes = 0, at = 0): Promise<SyncResult | null
 /** Creates the next change file with what this device changed; a number taken first is read and taken in. */
 async function pushOut(p: Pass): Promise<SyncResult> {
   const c = p.c;
-  guarded(() => diffTouch(c));
   for (let tries = 0; tries < 64; tries++) {
     if (!p.alive()) return res(false, MSG_LOG_TIMEOUT);
+    // what was saved while the last try waited on the cloud: a record marked before carries its
+    // content of now, so the records saved with it go in the same change file
+    guarded(() => diffTouch(c));
     const n = foldedIn(ledgerOf(c)) + 1;
     const at = p.date || c.env.now();
     const out = buildChange(c, n, at);
