@@ -31,6 +31,12 @@ export const SNAP_STAT_EVERY_MS = 5 * 60000;
 export const EMPTY_LOOK_MS = 60000;
 /** How soon a push that met another device's number looks at the head again. */
 export const HEAD_RECHECK_MS = 1500;
+/**
+ * A push goes without a look first only while the head was read this recently: a device that was
+ * away longer may be so far behind that the number it would take was folded into a snapshot and
+ * its file removed, and a change created there again would be read by no one.
+ */
+export const PUSH_LOOK_FRESH_MS = 60000;
 /** Change files read at one time. */
 const FETCH_AHEAD = 4;
 
@@ -154,6 +160,7 @@ async function catchUp(p: Pass, r: HeadRead): Promise<SyncResult | null> {
   // the ledger in use changed while the head was read: its log state is another folder's now
   if (!p.alive()) return res(false, MSG_SWITCHED);
   noteDate(p, r.date);
+  L.lookedAt = c.env.now();
   if (r.kind === 'head') noteHead(c, r.head, r.etag);
   if (r.kind === 'none') {
     L.head = null;
@@ -296,8 +303,9 @@ async function runPass(p: Pass, kind: LogKind): Promise<SyncResult> {
   // a ledger file that no longer reads is said, but the changes still travel: none of them
   // writes over it
   let damaged: SyncResult | null = null;
-  // pushing needs no look first: a number another device took is found by the create itself
-  if (kind !== 'push' || !joined(c)) {
+  // pushing needs no look first while the head is fresh: a number another device took is found
+  // by the create itself
+  if (kind !== 'push' || !joined(c) || c.env.now() - c.s.log.lookedAt >= PUSH_LOOK_FRESH_MS) {
     const e = await catchUp(p, await look(p));
     if (e && e.damaged !== true) return e;
     damaged = e;
