@@ -185,10 +185,11 @@ function sendObject(ctx: Ctx, req: IncomingMessage, res: ServerResponse, p: ObjP
 }
 
 /**
- * Receives an upload and puts it in place. A ledger file must be a ledger; the order
- * screenshots of a member that his write of an owner's ledger names are noted for that owner.
+ * Receives an upload and puts it in place (with `ifMatch`, only over the object at that version).
+ * A ledger file must be a ledger; the order screenshots of a member that his write of an owner's
+ * ledger names are noted for that owner.
  */
-async function upload(ctx: Ctx, req: IncomingMessage, c: Caller, p: ObjPath, upsert: boolean): Promise<number> {
+async function upload(ctx: Ctx, req: IncomingMessage, c: Caller, p: ObjPath, upsert: boolean, ifMatch?: string): Promise<number> {
   const release = takeUploadSlot(ctx, c.uid);
   try {
     if (p.name === SESSIONS_FILE) return await writeSessions(ctx, req, c, p);
@@ -220,7 +221,7 @@ async function upload(ctx: Ctx, req: IncomingMessage, c: Caller, p: ObjPath, ups
       summary = check.summary;
       shots = check.shots;
     }
-    commitObject(ctx, p, got, { contentType: safeType(req.headers['content-type']), writer: c.uid, summary, upsert });
+    commitObject(ctx, p, got, { contentType: safeType(req.headers['content-type']), writer: c.uid, summary, upsert, ifMatch });
     if (shots.length) {
       ctx.sql.tx(() => {
         for (const s of shots) ctx.sql.run('insert or ignore into shot_refs(folder, path) values (?, ?)', [p.folder, s]);
@@ -288,7 +289,8 @@ export async function handleBucket(ctx: Ctx, req: IncomingMessage, res: ServerRe
     const c = authenticate(ctx, req, { whileReplaced: method !== 'PUT' && p.name === SESSIONS_FILE });
     if (!canUse(ctx, c, p, method === 'PUT')) throw denied('没有权限访问该文件');
     if (method === 'PUT') {
-      const size = await upload(ctx, req, c, p, url.searchParams.get('upsert') !== '0');
+      const im = req.headers['if-match'];
+      const size = await upload(ctx, req, c, p, url.searchParams.get('upsert') !== '0', typeof im === 'string' ? im.trim() : undefined);
       sendData(res, { path: p.path, size, etag: objectFile(ctx, p)?.etag ?? '' });
     } else {
       sendObject(ctx, req, res, p, method === 'HEAD');

@@ -32,10 +32,10 @@ beforeAll(async () => {
 });
 afterAll(() => s.stop());
 
-async function put(w: Who, path: string, body: string, upsert = true) {
+async function put(w: Who, path: string, body: string, upsert = true, ifMatch = '') {
   const res = await fetch(s.url + obj(path, upsert ? '' : '&upsert=0'), {
     method: 'PUT',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${w.access}` },
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${w.access}`, ...(ifMatch ? { 'if-match': ifMatch } : {}) },
     body,
   });
   return { status: res.status, json: (await res.json()) as { data?: { etag?: string }; error?: { code?: string } } };
@@ -115,5 +115,18 @@ describe('the change log', () => {
     expect((await put(O(), `${O().uid}/other.json`, big)).status).toBe(413);
     const fat = change(20, { recs: { sales: Array.from({ length: 2000 }, (_, i) => ({ id: 's' + i, u: 1, note: '备注'.repeat(20) })) } });
     expect((await put(O(), `${O().uid}/ledger.changes/20.json`, fat, false)).status).toBe(413);
+  });
+
+  it('writes a ledger file only where none is, or only over the version named: a writer that lost is told so and nothing changes', async () => {
+    const path = `${X().uid}/ledger.json`;
+    const ledger = (by: string) => JSON.stringify({ meta: { rev: 1, devId: by }, shops: [], products: [], sales: [] });
+    const holder = async () => JSON.parse((await get(X(), path)).text).meta.devId as string;
+    expect((await put(X(), path, ledger('ghost'), true, '"gone"')).json.error?.code).toBe('CHANGED');
+    expect((await put(X(), path, ledger('phone'), false)).status).toBe(200);
+    expect([(await put(X(), path, ledger('desk'), false)).status, await holder()]).toEqual([409, 'phone']);
+    const read = (await get(X(), path)).etag;
+    expect((await put(X(), path, ledger('desk'), true, read)).status).toBe(200);
+    const stale = await put(X(), path, ledger('pad'), true, read);
+    expect([stale.status, stale.json.error?.code, await holder()]).toEqual([412, 'CHANGED', 'desk']);
   });
 });

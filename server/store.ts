@@ -210,6 +210,8 @@ export interface WriteMeta {
   writer: string;
   summary?: LedgerSummary | null;
   upsert?: boolean;
+  /** The object is replaced only while it is still at this version (412 otherwise). */
+  ifMatch?: string;
 }
 
 /** Refuses a path whose folders are files, or that names a folder. */
@@ -231,6 +233,7 @@ export function commitObject(ctx: Ctx, p: ObjPath, r: Received, m: WriteMeta): v
   try {
     checkPlace(ctx, p, f);
     if (m.upsert === false && existsSync(f)) throw fail(409, 'ALREADY_EXISTS', '文件已存在');
+    if (m.ifMatch !== undefined && objectFile(ctx, p)?.etag !== m.ifMatch) throw fail(412, 'CHANGED', '文件已被其他设备改写');
     ctx.sql.tx(() => {
       const t = ctx.now();
       const there = existsSync(f);

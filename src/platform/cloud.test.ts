@@ -92,6 +92,13 @@ describe("the cloudbase adapter's bucket", () => {
     expect((await b.stat!('u/ledger.json', { ifNoneMatch: '"v1"' })).data).toEqual({ changed: true, etag: '"v2"' });
     expect(await b.remove!('u/ledger.changes/1.json')).toEqual({ data: { path: 'u/ledger.changes/1.json' }, error: null });
     expect(sdkBucket.remove).toHaveBeenCalledWith(['u/ledger.changes/1.json']);
+    // a write over a named version: only while the object information still tells it
+    sdkBucket.upload.mockClear();
+    const over = (tag: string) => b.upload('u/ledger.json', '{}', { contentType: 'application/json', upsert: true, ifMatch: tag });
+    expect((await over('"v1"')).error).toMatchObject({ status: 412 });
+    expect(sdkBucket.upload).not.toHaveBeenCalled();
+    expect((await over('"v2"')).error).toBeNull();
+    expect(sdkBucket.upload).toHaveBeenCalledWith('u/ledger.json', '{}', { contentType: 'application/json', upsert: true });
   });
 });
 

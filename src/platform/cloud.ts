@@ -187,11 +187,14 @@ export interface CloudBucket {
     path: string,
     opts?: { cacheNonce?: string; ifNoneMatch?: string },
   ): Promise<CloudAnswer<Blob> & { etag?: string; notModified?: boolean; date?: number }>;
-  /** With `upsert` false, an object already there stays and the answer is an error (409). */
+  /**
+   * With `upsert` false, an object already there stays and the answer is an error (409); with
+   * `ifMatch`, an object no longer at that version stays and the answer is an error (412).
+   */
   upload(
     path: string,
     body: UploadBody,
-    opts?: { contentType?: string; upsert?: boolean },
+    opts?: { contentType?: string; upsert?: boolean; ifMatch?: string },
   ): Promise<CloudAnswer<{ path: string; etag?: string }> & { date?: number }>;
   /**
    * A conditional look at an object that downloads nothing: `changed` false while its version is

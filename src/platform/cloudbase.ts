@@ -120,16 +120,32 @@ async function postFunction(host: string, auth: CloudAuth, path: string, body: u
 
 /**
  * The SDK's bucket as the page's: its calls as they are, with the look at an object's version
- * (`stat`) made of its object information, and the removal of one path.
+ * (`stat`) made of its object information, and the removal of one path. Its upload keeps an
+ * object already there when `upsert` is false; it knows no write over a named version, so one
+ * (`ifMatch`) looks at the version first and writes only while it is that one (a write landing
+ * between the look and the upload is not seen).
  */
 function adaptBucket(b: Any): CloudBucket {
   const out = Object.create(b) as CloudBucket & Record<string, unknown>;
   if (typeof b.info === 'function') {
-    out.stat = async (path: string, opts: { ifNoneMatch: string }) => {
+    const versionOf = async (path: string): Promise<{ etag: string; error?: Any }> => {
       const r = await b.info(path);
-      if (!r || r.error) return { data: null, error: r?.error ?? { message: 'info failed' } };
-      const etag = String(r.data?.etag ?? r.data?.version ?? r.data?.updatedAt ?? '');
-      return { data: { changed: !etag || etag !== opts.ifNoneMatch, etag }, error: null };
+      if (!r || r.error) return { etag: '', error: r?.error ?? { message: 'info failed' } };
+      return { etag: String(r.data?.etag ?? r.data?.version ?? r.data?.updatedAt ?? '') };
+    };
+    out.stat = async (path: string, opts: { ifNoneMatch: string }) => {
+      const v = await versionOf(path);
+      if (v.error) return { data: null, error: v.error };
+      return { data: { changed: !v.etag || v.etag !== opts.ifNoneMatch, etag: v.etag }, error: null };
+    };
+    out.upload = async (path: string, body: unknown, opts?: { contentType?: string; upsert?: boolean; ifMatch?: string }) => {
+      if (opts?.ifMatch !== undefined) {
+        const v = await versionOf(path);
+        if (v.error || v.etag !== opts.ifMatch)
+          return { data: null, error: { status: 412, code: 'CHANGED', message: 'changed meanwhile' } };
+      }
+      const { ifMatch: _named, ...rest } = opts ?? {};
+      return b.upload(path, body, rest);
     };
   }
   if (typeof b.remove === 'function') {

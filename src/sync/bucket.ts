@@ -22,8 +22,16 @@ export interface SyncBucket {
    * body while the object is still at that version; one that cannot sends the body.
    */
   download(path: string, opts: { cacheNonce: string; ifNoneMatch?: string }): PromiseLike<BucketAnswer> | null | undefined;
-  /** Uploads an object; with `upsert` false an object already there is left alone and the answer is an error (409). */
-  upload(path: string, body: Blob | string, opts: { contentType: string; upsert: boolean }): PromiseLike<BucketAnswer> | null | undefined;
+  /**
+   * Uploads an object; with `upsert` false an object already there is left alone and the answer
+   * is an error (409), with `ifMatch` an object no longer at that version is left alone and the
+   * answer is an error (412).
+   */
+  upload(
+    path: string,
+    body: Blob | string,
+    opts: { contentType: string; upsert: boolean; ifMatch?: string },
+  ): PromiseLike<BucketAnswer> | null | undefined;
   /** A look at the object's version that downloads nothing (`data`: {changed, etag}); not every bucket has it. */
   stat?(path: string, opts: { ifNoneMatch: string }): PromiseLike<BucketAnswer> | null | undefined;
   /** Deletes an object; not every bucket has it. */
@@ -148,8 +156,14 @@ export function readTextIfChanged(
 }
 
 /**
- * Uploads text (or the parts of one text) as a JSON object, replacing it whole, or, with `upsert`
- * false, only where there is none yet; calls back exactly once.
+ * How a write may land: over whatever is there (`true`), only where there is nothing yet
+ * (`false`), or only over the version named.
+ */
+export type WriteWhen = boolean | { ifMatch: string };
+
+/**
+ * Uploads text (or the parts of one text) as a JSON object, replacing it whole, or only where
+ * there is none yet, or only over the version named (see `WriteWhen`); calls back exactly once.
  */
 export function writeText(
   bucket: SyncBucket,
@@ -157,7 +171,7 @@ export function writeText(
   text: string | readonly string[],
   errMsg: ErrText,
   cb: (r: WriteOutcome) => void,
-  upsert = true,
+  when: WriteWhen = true,
 ): void {
   const done = once(cb);
   let body: Blob | string;
@@ -170,7 +184,13 @@ export function writeText(
   }
   let p: unknown;
   try {
-    p = bucket.upload(path, body, { contentType: 'application/json', upsert });
+    p = bucket.upload(
+      path,
+      body,
+      typeof when === 'boolean'
+        ? { contentType: 'application/json', upsert: when }
+        : { contentType: 'application/json', upsert: true, ifMatch: when.ifMatch },
+    );
   } catch (e) {
     done({ kind: 'fail', msg: '上传失败: ' + failText(e) });
     return;
@@ -236,11 +256,13 @@ export class MemoryBucket implements SyncBucket {
     return Promise.resolve({ data: new Blob([t]), error: null, etag });
   }
 
-  upload(path: string, body: Blob | string, opts?: { upsert?: boolean }): Promise<BucketAnswer> {
+  upload(path: string, body: Blob | string, opts?: { upsert?: boolean; ifMatch?: string }): Promise<BucketAnswer> {
     this.writes++;
     return bodyText(body).then((t) => {
       if (opts?.upsert === false && this.files.has(path))
         return { data: null, error: { message: 'The resource already exists', status: 409, statusCode: 409, code: 'ALREADY_EXISTS' } };
+      if (opts?.ifMatch !== undefined && (!this.files.has(path) || this.tagOf(path) !== opts.ifMatch))
+        return { data: null, error: { message: 'changed meanwhile', status: 412, statusCode: 412, code: 'CHANGED' } };
       this.bytesUp += t.length;
       this.files.set(path, t);
       return { data: { path, etag: this.tagOf(path) }, error: null };

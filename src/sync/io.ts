@@ -3,7 +3,7 @@
 // empty ledger replace a cloud ledger that holds data.
 
 import { SYNC_BUCKET, SYNC_LEDGER_FILE } from '../ledger';
-import { readText, writeText, type SyncBucket } from './bucket';
+import { readText, writeText, type SyncBucket, type WriteWhen } from './bucket';
 import type { SyncCloudAuth } from './env';
 import { errMsg, snapErr } from './errors';
 import { isRec } from './merge';
@@ -19,6 +19,16 @@ export type ReadCb = (err: SyncResult | null, ledger?: Rec | null, folder?: stri
 export type WriteCb = (outcome: SyncResult | null, ok?: SyncResult) => void;
 
 export const MSG_CLOUD_DAMAGED = '云端数据解析失败，请检查 ledger.json';
+export const MSG_FILE_RACED = '云端账本刚被其他设备写入，正在合并';
+
+/** The answer says a conditional write found the object there, or no longer at the version named. */
+export function raceLost(e: unknown): boolean {
+  if (!isRec(e)) return false;
+  const st = Number(e.statusCode ?? e.status ?? 0);
+  if (st === 409 || st === 412) return true;
+  if (/ALREADY_EXISTS|Duplicate|PRECONDITION|CHANGED/i.test(String(e.code ?? ''))) return true;
+  return /already exists|precondition|已存在/i.test(errMsg(e));
+}
 
 function isThenable(p: unknown): p is PromiseLike<unknown> {
   return !!p && typeof (p as PromiseLike<unknown>).then === 'function';
@@ -202,26 +212,37 @@ export function writeLedgerRaw(c: Core, d: unknown, cb: WriteCb): void {
   writeLedgerText(c, text, cb);
 }
 
-/** Writes a ledger text (or the parts of one) as the ledger file; the answer tells the version written. */
-export function writeLedgerText(c: Core, text: string | readonly string[], cb: WriteCb): void {
+/**
+ * Writes a ledger text (or the parts of one) as the ledger file; the answer tells the version
+ * written. A conditional write (`when`) that lost to another writer answers `raced`.
+ */
+export function writeLedgerText(c: Core, text: string | readonly string[], cb: WriteCb, when: WriteWhen = true): void {
   const done = once(cb);
   folderAndBucket(c, (err, path, _folder, b) => {
     if (err || !path || !b) return done(err ?? res(false, '云存储初始化失败'));
-    writeText(b, path, text, errMsg, (r) => {
-      if (r.kind === 'fail') {
-        if (r.snapTag) snapErr(c.env.kv, c.env.now(), r.snapTag, r.error);
-        return done(res(false, r.msg));
-      }
-      if (r.kind === 'error') {
-        snapErr(c.env.kv, c.env.now(), 'write', r.error);
-        return done(res(false, errMsg(r.error)));
-      }
-      // what this device wrote is what it holds: a look that finds this version has nothing new
-      c.s.cloudTag = r.etag;
-      c.s.log.snapTag = r.etag;
-      c.s.cloudDamaged = false;
-      done(null, res(true, ''));
-    });
+    writeText(
+      b,
+      path,
+      text,
+      errMsg,
+      (r) => {
+        if (r.kind === 'fail') {
+          if (r.snapTag) snapErr(c.env.kv, c.env.now(), r.snapTag, r.error);
+          return done(res(false, r.msg));
+        }
+        if (r.kind === 'error') {
+          if (when !== true && raceLost(r.error)) return done(res(false, MSG_FILE_RACED, { raced: true }));
+          snapErr(c.env.kv, c.env.now(), 'write', r.error);
+          return done(res(false, errMsg(r.error)));
+        }
+        // what this device wrote is what it holds: a look that finds this version has nothing new
+        c.s.cloudTag = r.etag;
+        c.s.log.snapTag = r.etag;
+        c.s.cloudDamaged = false;
+        done(null, res(true, ''));
+      },
+      when,
+    );
   });
 }
 

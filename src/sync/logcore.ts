@@ -1,10 +1,11 @@
 // What a pass of the change log and the snapshot writer share: the pass itself, the ledger in
 // memory, the service time an answer told, and the taking in of one change file.
 
-import { applyChange, changedAny, type ApplyOutcome } from './apply';
+import { applyChange, changedAny, placeOf, type ApplyOutcome } from './apply';
 import type { SyncBucket } from './bucket';
 import type { ChangeFile } from './changelog';
 import { clearSent, topStamp } from './outbox';
+import { idOf, isRec, num0 } from './merge';
 import { guarded, type Core, type SyncResult } from './state';
 import { adoptObjects, markId } from './tracking';
 
@@ -51,15 +52,33 @@ export function takeIn(p: Pass, ch: ChangeFile): ApplyOutcome {
   const d = ledgerOf(c);
   const tracker = c.env.changes();
   guarded(() => void tracker.scan(d));
+  const restamped: [string, string][] = [];
   const out = applyChange(d, ch, {
     now: c.env.now,
     ahead: (k, id) => {
       markId(c, k, id);
+      restamped.push([k, id]);
     },
   });
   c.env.raiseLastU(topStamp(ch));
   adoptObjects(c, d, out.objs, out.header);
   clearSent(c, ch, ch.dev === c.env.deviceId());
+  const me = c.env.deviceId();
+  for (const [k, id] of restamped) {
+    const a = d[k];
+    const r = Array.isArray(a) ? a[placeOf(a, id)] : undefined;
+    if (!isRec(r)) continue;
+    // a step of the merge (a card, a renumbered document) may stamp a record above every stamp the
+    // change carried: the next stamp of this device's own goes above it, never the same one
+    c.env.raiseLastU(num0(r.u));
+    // a record taken in is the change's own object: one a step changed after taking it looks sent
+    // by the change, yet it must go back to the cloud
+    const carried = ch.recs[k]?.find((x) => idOf(x) === id);
+    if (carried === r) markId(c, k, id);
+    // a new stamp a step gave is this device's edit: another device's step may give the same
+    // stamp to other content, and the writer's name decides between the two alike everywhere
+    else if (me && carried && num0(r.u) > num0(carried.u)) r.devId = me;
+  }
   if (changedAny(out)) {
     guarded(() => void tracker.scan(d, false));
     if (ch.dev !== c.env.deviceId()) p.brought = true;

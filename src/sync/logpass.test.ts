@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SyncResult } from './state';
-import { MemoryBucket } from './bucket';
+import { MemoryBucket, type BucketAnswer, type SyncBucket } from './bucket';
 import { changePath, headPath, parseHead } from './changelog';
-import { makeDevice, rec, VersionedBucket, type Device } from './testkit';
+import { cloudLedgerOf, makeDevice, rec, VersionedBucket, type Device } from './testkit';
+import { syncUntilQuiet } from './sim';
 import { SNAPSHOT_RULES } from './snapshotrules';
+import { registerAfterMerge, unregisterAfterMerge } from './aftermerge';
 
 const SNAP_MAX_CHANGES = SNAPSHOT_RULES.maxChanges;
 const SNAP_IDLE_MS = SNAPSHOT_RULES.idleMs;
@@ -207,6 +209,52 @@ describe('the ledger file', () => {
     expect(b.files.has(changePath('own', 1))).toBe(true);
   });
 
+  it('a snapshot that another write of the ledger file came before is not written over it, and a later one holds both', async () => {
+    const b = new (class extends VersionedBucket {
+      /** Lands once, just before the first rewrite of the ledger file. */
+      before: ((text: string) => string) | null = null;
+      override upload(path: string, body: Blob | string, opts?: { upsert?: boolean; ifMatch?: string }): Promise<BucketAnswer> {
+        const f = this.before;
+        if (f && path === LEDGER && opts?.upsert !== false) {
+          this.before = null;
+          this.files.set(path, f(this.files.get(path) ?? '{}'));
+        }
+        return super.upload(path, body, opts);
+      }
+    })();
+    const a = dev('a-phone', b);
+    (a.db as unknown as { products: Rec[] }).products.push(rec('p1', a.env.nextU(), { name: '商品1', stock: 100 }));
+    a.persist();
+    await flush(a);
+    const o = dev('o-desk', b);
+    await flush(o);
+    const sales = SNAP_MAX_CHANGES + 4;
+    for (let i = 1; i <= sales; i++) {
+      book(a, i);
+      await push(a);
+    }
+    await look(o);
+    // an older copy of the app writes the whole ledger file, with a customer only it holds, just
+    // before the snapshot's write
+    b.before = (text) => {
+      const d = JSON.parse(text) as Rec;
+      (d.customers as Rec[]).push(rec('c-late', a.env.nextU() + 1e6, { name: '旧版客户' }));
+      return JSON.stringify(d);
+    };
+    await vi.advanceTimersByTimeAsync(SNAP_IDLE_MS + 5000);
+    expect(b.before).toBeNull();
+    const kept = JSON.parse(b.files.get(LEDGER)!) as { customers: Rec[]; meta: Rec };
+    expect(kept.customers.map((c) => c.id)).toContain('c-late');
+    await vi.advanceTimersByTimeAsync(6 * 60000);
+    for (const d of [a, o]) await flush(d);
+    await vi.advanceTimersByTimeAsync(SNAP_IDLE_MS + 5000);
+    const snap = JSON.parse(b.files.get(LEDGER)!) as { customers: Rec[]; sales: Rec[]; meta: Rec };
+    expect(Number(snap.meta.chg)).toBeGreaterThanOrEqual(SNAP_MAX_CHANGES);
+    expect(snap.customers.map((c) => c.id)).toContain('c-late');
+    expect(snap.sales.length).toBe(Number(snap.meta.chg) - 1);
+    for (const d of [a, o]) expect([d.name, d.find('customers', 'c-late')?.name]).toEqual([d.name, '旧版客户']);
+  });
+
   it('a change a writer outside the log made to the ledger file is taken in at the next flush', async () => {
     const { b, a, o } = await shopOf(3);
     const old = makeDevice({ name: 'old-copy', uid: 'own', bucket: b, quiet: true });
@@ -313,5 +361,266 @@ describe('a change of the ledger in use while a pass is out', () => {
     expect((await first)?.ok).toBe(false);
     expect((await look(pad))?.ok).toBe(true);
     expect(pad.list('products').map((p) => p.name)).toEqual(['主店可乐']);
+  });
+});
+
+/** One device's view of a shared bucket: its calls wait until the test lets them through, one at a time. */
+class GateBucket implements SyncBucket {
+  parked: { file: boolean; go: () => void }[] = [];
+  open = false;
+  constructor(private b: MemoryBucket) {}
+  private hold(file: boolean, call: () => Promise<BucketAnswer>): Promise<BucketAnswer> {
+    if (this.open) return call();
+    return new Promise((ok, bad) => this.parked.push({ file, go: () => void call().then(ok, bad) }));
+  }
+  download(path: string, opts: { cacheNonce: string; ifNoneMatch?: string }): Promise<BucketAnswer> {
+    return this.hold(false, () => this.b.download(path, opts));
+  }
+  upload(path: string, body: Blob | string, opts: { contentType: string; upsert: boolean; ifMatch?: string }): Promise<BucketAnswer> {
+    return this.hold(path === LEDGER, () => this.b.upload(path, body, opts));
+  }
+  stat(path: string, opts: { ifNoneMatch: string }): Promise<BucketAnswer> {
+    return this.hold(false, () => this.b.stat(path, opts));
+  }
+  remove(path: string): Promise<BucketAnswer> {
+    return this.hold(true, () => this.b.remove(path));
+  }
+}
+
+/** What a shop keeps on a device before it has a cloud account: its goods, a sale, a customer. */
+function shopData(d: Device): void {
+  const db = d.db as unknown as Rec;
+  for (let i = 1; i <= 3; i++) (db.products as Rec[]).push(rec(d.name + '-p' + i, d.env.nextU(), { name: d.name + '商品' + i, stock: 5 }));
+  (db.sales as Rec[]).push(rec(d.name + '-s1', d.env.nextU(), { no: 'XS-' + d.name, total: 12 }));
+  (db.customers as Rec[]).push(rec(d.name + '-c1', d.env.nextU(), { name: d.name + '客户' }));
+  d.persist();
+}
+
+/**
+ * Runs the first flush of every device at once on an empty cloud; `choose` picks, at each step,
+ * which device goes on: it runs its calls up to its write of the ledger file, that write, or the
+ * rest of its pass. Then every device syncs until all are quiet.
+ */
+async function firstPassesAt(names: readonly string[], choose: (options: number[]) => number) {
+  const b = new MemoryBucket();
+  const gates = names.map(() => new GateBucket(b));
+  const devices = names.map((n, i) => makeDevice({ name: n, uid: 'own', bucket: gates[i] as GateBucket, mode: 'log', quiet: true }));
+  devices.forEach(shopData);
+  const done = devices.map(() => false);
+  const results: (SyncResult | undefined)[] = [];
+  devices.forEach((d, i) =>
+    d.sync.flush((r) => {
+      done[i] = true;
+      results[i] = r;
+    }),
+  );
+  const settled = async (): Promise<void> => {
+    for (let spins = 0; spins < 500; spins++) {
+      if (gates.every((g, i) => done[i] || g.parked.length > 0)) return;
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    throw new Error('a first pass neither ended nor waited on the cloud');
+  };
+  await settled();
+  while (!done.every(Boolean)) {
+    const options = gates.flatMap((g, i) => (!done[i] && g.parked.length ? [i] : []));
+    const i = choose(options);
+    const g = gates[i] as GateBucket;
+    for (;;) {
+      const call = g.parked.shift();
+      if (!call) break;
+      call.go();
+      await settled();
+      if (done[i] || call.file || g.parked[0]?.file) break;
+    }
+  }
+  for (const g of gates) {
+    g.open = true;
+    for (const call of g.parked.splice(0)) call.go();
+  }
+  const quiet = await syncUntilQuiet(devices, () => b.writes);
+  return { b, devices, results, quiet };
+}
+
+/** Every schedule of `firstPassesAt`, found by running it again with each choice taken in turn. */
+async function everyOrder(
+  names: readonly string[],
+  check: (got: Awaited<ReturnType<typeof firstPassesAt>>, order: string) => Promise<void>,
+): Promise<void> {
+  let prefix: { pick: number; of: number }[] = [];
+  for (;;) {
+    vi.setSystemTime(T0);
+    const taken: { pick: number; of: number }[] = [];
+    const got = await firstPassesAt(names, (options) => {
+      const pick = taken.length < prefix.length ? (prefix[taken.length] as { pick: number }).pick : 0;
+      taken.push({ pick, of: options.length });
+      return options[pick] as number;
+    });
+    await check(got, taken.map((t) => t.pick).join(''));
+    while (taken.length && (taken.at(-1) as { pick: number; of: number }).pick + 1 >= (taken.at(-1) as { of: number }).of) taken.pop();
+    if (!taken.length) return;
+    (taken.at(-1) as { pick: number }).pick++;
+    prefix = taken;
+  }
+}
+
+describe('a shop that kept its ledger on several devices before it had a cloud account', () => {
+  const ids = (d: Device): string[] =>
+    ['products', 'sales', 'customers'].flatMap((k) => d.list(k).map((r) => k + '/' + String(r.id))).sort();
+
+  it.each([
+    ['two devices', ['a-phone', 'b-desk']],
+    ['three devices', ['a-phone', 'b-desk', 'c-pad']],
+  ] as const)(
+    '%s, first passes in every order: every record reaches every device and the cloud, the ledgers end identical',
+    async (_what, names) => {
+      const want = names.flatMap((n) => [`customers/${n}-c1`, ...[1, 2, 3].map((i) => `products/${n}-p${i}`), `sales/${n}-s1`]).sort();
+      let orders = 0;
+      await everyOrder(names, async ({ b, devices, results, quiet }, order) => {
+        orders++;
+        expect(
+          results.map((r) => r?.ok),
+          order,
+        ).toEqual(names.map(() => true));
+        expect(quiet, order).toBe(true);
+        for (const d of devices) expect(ids(d), order + ' ' + d.name).toEqual(want);
+        const cloud = (await cloudLedgerOf(b, 'own')) as Rec;
+        const inCloud = ['products', 'sales', 'customers'].flatMap((k) => ((cloud[k] as Rec[]) ?? []).map((r) => k + '/' + String(r.id)));
+        expect(inCloud.sort(), order).toEqual(want);
+      });
+      // the race the test is for was run: more than one order
+      expect(orders).toBeGreaterThan(1);
+    },
+  );
+});
+
+describe('a merge step that stamps what it took after the change that brought it', () => {
+  // as the card and document number steps do: the record gets the merging device's time, or
+  // one above its stamp when that clock is behind, and goes back to the cloud
+  beforeEach(() => {
+    registerAfterMerge({
+      name: 'test-restamp',
+      watch: ['sales'],
+      run: (m, taken, ctx) => {
+        for (const r of m.sales as Rec[]) {
+          if (!taken.get('sales')?.has(String(r.id)) || !r.fix) continue;
+          r.fix = false;
+          r.u = Math.max(ctx.now(), (r.u as number) + 1);
+          ctx.ahead('sales', String(r.id));
+        }
+      },
+    });
+  });
+  afterEach(() => unregisterAfterMerge('test-restamp'));
+
+  it.each<[string, (b: Device) => void]>([
+    [
+      'closed and opened again before it could send',
+      (b) => {
+        b.db = JSON.parse(b.kv.get('ledger') ?? 'null');
+        b.sync.resetForAccountLoad();
+      },
+    ],
+    ['kept open', () => {}],
+  ])('the next record of the device whose clock is behind still goes out: %s', async (_n, meanwhile) => {
+    const b0 = new MemoryBucket();
+    const a = dev('A', b0);
+    const b = dev('B', b0, { skew: -600_000 });
+    a.add('products', { id: 'p1', name: '可乐' });
+    await flush(a);
+    await flush(b);
+    a.add('sales', { id: 's1', no: 'XS1', fix: true });
+    await flush(a);
+    // B takes the sale in, its step stamps it after A's stamps and sends it back
+    await flush(b);
+    await flush(b);
+    expect(b.find('sales', 's1')?.fix).toBe(false);
+    b.offline = true;
+    b.add('customers', { id: 'cu1', name: '王老板' });
+    await flush(b);
+    meanwhile(b);
+    b.offline = false;
+    await flush(b);
+    await flush(a);
+    expect([a.find('customers', 'cu1')?.name, a.find('sales', 's1')?.fix]).toEqual(['王老板', false]);
+  });
+
+  it('two devices whose clocks are behind give one record the same new stamp with other content: all end alike', async () => {
+    // as the renumbering does: a copy with what the merging device holds, stamped one above
+    registerAfterMerge({
+      name: 'test-copy',
+      watch: ['sales'],
+      run: (m, taken, ctx) => {
+        const list = m.sales as Rec[];
+        for (let i = 0; i < list.length; i++) {
+          const r = list[i]!;
+          if (!taken.get('sales')?.has(String(r.id)) || !r.count) continue;
+          list[i] = { ...r, count: false, no: 'XS' + (m.customers as Rec[]).length, u: Math.max(ctx.now(), (r.u as number) + 1) };
+          ctx.ahead('sales', String(r.id));
+        }
+      },
+    });
+    try {
+      const b0 = new MemoryBucket();
+      const a = dev('A', b0);
+      const b = dev('B', b0, { skew: -600_000 });
+      const c = dev('C', b0, { skew: -600_000 });
+      a.add('products', { id: 'p1', name: '可乐' });
+      await flush(a);
+      for (const d of [b, c]) await flush(d);
+      // each holds other customers, apart
+      b.add('customers', { id: 'cu_b', name: '乙' });
+      for (const id of ['cu_c1', 'cu_c2']) c.add('customers', { id, name: '丙' });
+      b.offline = c.offline = true;
+      a.add('sales', { id: 's1', no: 'XS0', count: true });
+      await flush(a);
+      // each takes the sale in before it sends its own
+      for (const d of [b, c]) {
+        d.offline = false;
+        await look(d);
+      }
+      expect([b.find('sales', 's1')?.u, b.find('sales', 's1')?.no]).toEqual([c.find('sales', 's1')?.u, 'XS1']);
+      expect(await syncUntilQuiet([a, b, c], () => b0.writes, ['sales'])).toBe(true);
+      expect(new Set([a, b, c].map((d) => d.find('sales', 's1')?.no)).size).toBe(1);
+    } finally {
+      unregisterAfterMerge('test-copy');
+    }
+  });
+});
+
+describe('a save while a push waits on the cloud', () => {
+  it('the change file that carries a product a document moved carries the document too', async () => {
+    const b0 = new MemoryBucket();
+    const a = dev('A', b0);
+    const b = dev('B', b0);
+    a.add('products', { id: 'p1', name: '可乐', stock: 10 });
+    await flush(a);
+    await flush(b);
+    // B takes the next number first; A finds it taken when it sends its sale
+    b.add('customers', { id: 'cu_b', name: '乙' });
+    await push(b);
+    const sell = (id: string) => {
+      a.add('sales', { id, no: id, total: 3 });
+      const p = a.find('products', 'p1')!;
+      p.stock = Number(p.stock) - 1;
+      a.sync.touch(p);
+      a.persist();
+    };
+    sell('s1');
+    // a second sale while A reads the change that took its number
+    const download = b0.download.bind(b0);
+    let armed = true;
+    b0.download = (path, o) => {
+      if (armed && /ledger\.changes\/\d+\.json$/.test(path)) {
+        armed = false;
+        sell('s2');
+      }
+      return download(path, o);
+    };
+    await push(a);
+    expect(armed).toBe(false);
+    await look(b);
+    const sales = b.list('sales').filter((x) => !x._del).length;
+    expect(b.find('products', 'p1')?.stock).toBe(10 - sales);
   });
 });

@@ -31,6 +31,12 @@ export const SNAP_STAT_EVERY_MS = 5 * 60000;
 export const EMPTY_LOOK_MS = 60000;
 /** How soon a push that met another device's number looks at the head again. */
 export const HEAD_RECHECK_MS = 1500;
+/**
+ * A push goes without a look first only while the head was read this recently: a device that was
+ * away longer may be so far behind that the number it would take was folded into a snapshot and
+ * its file removed, and a change created there again would be read by no one.
+ */
+export const PUSH_LOOK_FRESH_MS = 60000;
 /** Change files read at one time. */
 const FETCH_AHEAD = 4;
 
@@ -154,6 +160,7 @@ async function catchUp(p: Pass, r: HeadRead): Promise<SyncResult | null> {
   // the ledger in use changed while the head was read: its log state is another folder's now
   if (!p.alive()) return res(false, MSG_SWITCHED);
   noteDate(p, r.date);
+  L.lookedAt = c.env.now();
   if (r.kind === 'head') noteHead(c, r.head, r.etag);
   if (r.kind === 'none') {
     L.head = null;
@@ -225,9 +232,11 @@ async function settleHead(p: Pass, bytes = 0, at = 0): Promise<SyncResult | null
 /** Creates the next change file with what this device changed; a number taken first is read and taken in. */
 async function pushOut(p: Pass): Promise<SyncResult> {
   const c = p.c;
-  guarded(() => diffTouch(c));
   for (let tries = 0; tries < 64; tries++) {
     if (!p.alive()) return res(false, MSG_LOG_TIMEOUT);
+    // what was saved while the last try waited on the cloud: a record marked before carries its
+    // content of now, so the records saved with it go in the same change file
+    guarded(() => diffTouch(c));
     const n = foldedIn(ledgerOf(c)) + 1;
     const at = p.date || c.env.now();
     const out = buildChange(c, n, at);
@@ -241,7 +250,10 @@ async function pushOut(p: Pass): Promise<SyncResult> {
         guarded(() => c.env.guardNote('skip-empty', { tip: '' }));
         return res(true, '本机暂无数据，跳过上传', { skipped: true });
       }
-      return writeBigChange(p, n);
+      const big = await writeBigChange(p, n);
+      // another device's ledger file came first: it is merged in, and what it lacks goes as change files
+      if (big.again !== true) return big;
+      continue;
     }
     if (!out) return res(true, MSG_NOTHING);
     const { ch, text, partial } = out;
@@ -291,8 +303,9 @@ async function runPass(p: Pass, kind: LogKind): Promise<SyncResult> {
   // a ledger file that no longer reads is said, but the changes still travel: none of them
   // writes over it
   let damaged: SyncResult | null = null;
-  // pushing needs no look first: a number another device took is found by the create itself
-  if (kind !== 'push' || !joined(c)) {
+  // pushing needs no look first while the head is fresh: a number another device took is found
+  // by the create itself
+  if (kind !== 'push' || !joined(c) || c.env.now() - c.s.log.lookedAt >= PUSH_LOOK_FRESH_MS) {
     const e = await catchUp(p, await look(p));
     if (e && e.damaged !== true) return e;
     damaged = e;

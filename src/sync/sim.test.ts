@@ -140,7 +140,11 @@ describe('stock and the amount paid in the simulation', () => {
     return out;
   };
 
-  it.each([3, 8, 41, 56, 70].flatMap((seed) => (['log', 'whole'] as const).map((mode) => [seed, mode] as const)))(
+  it.each(
+    [1, 3, 5, 8, 14, 17, 27, 35, 40, 41, 45, 47, 56, 63, 70, 75, 78].flatMap((seed) =>
+      (['log', 'whole'] as const).map((mode) => [seed, mode] as const),
+    ),
+  )(
     'seed %i, %s: every device ends with the stock and the amount paid its documents give',
     async (seed, mode) => {
       const rep = await runSim({ seed, busyMs: 6 * 60000, mode, workload });

@@ -80,8 +80,15 @@ class ChaosBucket implements SyncBucket {
     this.note(kind);
   }
 
-  private create(path: string, text: string): Promise<BucketAnswer> {
-    return createOn(this, path, text, this.r, () => this.lag());
+  private create(path: string, text: string, ifMatch?: string): Promise<BucketAnswer> {
+    return createOn(
+      this,
+      path,
+      text,
+      this.r,
+      () => this.lag(),
+      ifMatch === undefined ? undefined : (t) => t !== undefined && this.tag(t) === ifMatch,
+    );
   }
 
   private lag(): number {
@@ -128,9 +135,9 @@ class ChaosBucket implements SyncBucket {
     );
   }
 
-  upload(path: string, body: Blob | string, opts?: { upsert?: boolean }): Promise<BucketAnswer> {
+  upload(path: string, body: Blob | string, opts?: { upsert?: boolean; ifMatch?: string }): Promise<BucketAnswer> {
     this.uploads++;
-    if (opts?.upsert === false) return bodyText(body).then((text) => this.create(path, text));
+    if (opts?.upsert === false || opts?.ifMatch !== undefined) return bodyText(body).then((text) => this.create(path, text, opts.ifMatch));
     return bodyText(body).then(
       (text) =>
         new Promise<BucketAnswer>((ok) => {
@@ -176,14 +183,24 @@ class ChaosBucket implements SyncBucket {
 }
 
 /**
- * A create where there is none yet: it lands whole or not at all, decided when it lands, and
- * its answer may be lost, late (after the writer's watchdog) or an error although it landed.
+ * A create where there is none yet (or, with `over`, a write over the version it names): it lands
+ * whole or not at all, decided when it lands, and its answer may be lost, late (after the
+ * writer's watchdog) or an error although it landed.
  */
-function createOn(b: ChaosBucket, path: string, text: string, r: () => number, lag: () => number): Promise<BucketAnswer> {
+function createOn(
+  b: ChaosBucket,
+  path: string,
+  text: string,
+  r: () => number,
+  lag: () => number,
+  over?: (cur: string | undefined) => boolean,
+): Promise<BucketAnswer> {
   return new Promise<BucketAnswer>((ok) => {
-    const exists = { data: null, error: { status: 409, statusCode: 409, message: 'The resource already exists' } };
+    const exists = over
+      ? { data: null, error: { status: 412, statusCode: 412, message: 'changed meanwhile' } }
+      : { data: null, error: { status: 409, statusCode: 409, message: 'The resource already exists' } };
     const land = (): boolean => {
-      if (b.files.has(path)) return false;
+      if (over ? !over(b.files.get(path)) : b.files.has(path)) return false;
       b.files.set(path, text);
       return true;
     };

@@ -9,10 +9,10 @@
 // removed. Both the reading and the writing go in slices, never as one long task.
 
 import { SYNC_KEY, type Ledger } from '../ledger';
-import { readTextIfChanged } from './bucket';
+import { readTextIfChanged, type WriteWhen } from './bucket';
 import { emptyHead, foldedIn, setFoldedIn, type LogHead } from './changelog';
 import { errMsg, snapErr } from './errors';
-import { MSG_CLOUD_DAMAGED, notFound, uidSync, writeLedgerText } from './io';
+import { MSG_CLOUD_DAMAGED, MSG_FILE_RACED, notFound, uidSync, writeLedgerText } from './io';
 import { createChange, readChange, readHead, removeChanges, writeHead } from './logio';
 import { ledgerOf, noteDate, takeIn, type LogRunner, type Pass } from './logcore';
 import { merge, isRec, num0 } from './merge';
@@ -197,17 +197,30 @@ function snapshotHeader(c: Core, d: Rec, n: number): Rec {
 }
 
 /**
- * Writes the ledger in memory as the ledger file, in slices; the changes up to `n` are folded in.
- * Gives the characters written, or the failure.
+ * How this device may write the ledger file: only where there is none, when the cloud held none
+ * (two devices' first uploads never replace each other); only over the version it took in; over
+ * what is there only where the bucket tells no versions.
  */
-export async function writeSnapshot(c: Core, n: number): Promise<{ err: SyncResult | null; chars: number }> {
+export function fileWhen(c: Core): WriteWhen {
+  const L = c.s.log;
+  if (L.noFile) return false;
+  return L.snapTag ? { ifMatch: L.snapTag } : true;
+}
+
+/**
+ * Writes the ledger in memory as the ledger file, in slices; the changes up to `n` are folded in.
+ * Gives the characters written, or the failure (`raced` when another device wrote the file
+ * since this one took it in, and nothing was written).
+ */
+export async function writeSnapshot(c: Core, n: number, when: WriteWhen = fileWhen(c)): Promise<{ err: SyncResult | null; chars: number }> {
   const d = ledgerOf(c);
   const header = snapshotHeader(c, d, n);
   const view: Rec = { ...d, meta: header };
   const parts = await stringifySliced(view, slicerOf(c));
   let chars = 0;
   for (const s of parts) chars += s.length;
-  const err = await new Promise<SyncResult | null>((ok) => writeLedgerText(c, parts, (outcome) => ok(outcome)));
+  const err = await new Promise<SyncResult | null>((ok) => writeLedgerText(c, parts, (outcome) => ok(outcome), when));
+  if (err?.raced) c.s.log.noFile = false;
   if (!err) {
     c.s.baselineRev = num0(header.rev);
     if (isRec(d.meta)) (d.meta as Rec).rev = header.rev;
@@ -277,6 +290,10 @@ async function takeFileIn(p: Pass): Promise<SyncResult> {
   const got = await readSnapshot(p, p.c.s.log.snapTag);
   if (got.kind === 'fail') return got.r;
   if (got.kind === 'snap') mergeSnapshot(p, got.ledger, got.etag, false);
+  if (got.kind === 'none') {
+    p.c.s.log.noFile = true;
+    p.c.s.log.snapTag = '';
+  }
   return res(true, '');
 }
 
@@ -338,6 +355,26 @@ function sentBySnapshot(c: Core, top: number): void {
 }
 
 /**
+ * Another device wrote the ledger file while this one wrote its own, which did not land: that
+ * file is merged in, at the `first` upload as at a first look (what this device holds and it
+ * lacks is marked to be sent), and the push goes on (`again`), with change files.
+ */
+async function mergeRacedFile(p: Pass, first: boolean): Promise<SyncResult> {
+  const c = p.c;
+  const got = await readSnapshot(p, '');
+  if (!p.alive()) return res(false, '同步超时（网络较慢），请稍后重试');
+  if (got.kind === 'fail') return got.r;
+  if (got.kind === 'none') {
+    // removed again meanwhile: the next try creates it
+    c.s.log.noFile = true;
+    c.s.log.snapTag = '';
+  } else if (got.kind === 'snap') {
+    mergeSnapshot(p, got.ledger, got.etag, first ? 'own' : false);
+  }
+  return res(false, MSG_FILE_RACED, { again: true });
+}
+
+/**
  * Sends a change too big for a change file (a restored backup stamps every record) as a
  * snapshot, and a change file that tells every device to read it; so goes the first upload of a
  * shop, which the cloud holds nothing of yet.
@@ -347,8 +384,9 @@ export async function writeBigChange(p: Pass, n: number): Promise<SyncResult> {
   const top = c.env.lastU();
   // an empty ledger replaces the cloud's only right after the clearing of all data
   if (c.env.ledgerIsEmpty(ledgerOf(c)) && !c.env.emptyLedgerAllowed()) return res(false, '已阻止空账本覆盖云端', { blocked: true });
+  const first = c.s.log.noFile;
   const { err, chars } = await writeSnapshot(c, n - 1);
-  if (err) return err;
+  if (err) return err.raced ? mergeRacedFile(p, first) : err;
   c.s.log.noFile = false;
   // the change file that follows tells the devices that follow the log to read the ledger file
   for (let k = n; k < n + 64; k++) {

@@ -61,6 +61,8 @@ export interface LogState {
   noFile: boolean;
   /** When a look last found no head. */
   noneAt: number;
+  /** When the head was last read (found or missing); 0 before the first look. */
+  lookedAt: number;
   /** A push met another device's number: the head is looked at again shortly (two writes of it may cross). */
   recheck: TimerHandle | null;
   /** When the ledger file is rewritten (tests and the simulator make it often). */
@@ -92,6 +94,7 @@ export function newLogState(): LogState {
     statAt: 0,
     noFile: false,
     noneAt: 0,
+    lookedAt: 0,
     recheck: null,
     rules: { ...SNAPSHOT_RULES },
     rejoin: '',

@@ -267,15 +267,17 @@ export class VersionedBucket extends MemoryBucket {
   kept = new Map<string, { id: string; text: string }[]>();
   private n = 0;
 
-  override upload(path: string, body: Blob | string, opts?: { upsert?: boolean }): Promise<BucketAnswer> {
+  override upload(path: string, body: Blob | string, opts?: { upsert?: boolean; ifMatch?: string }): Promise<BucketAnswer> {
     if (opts?.upsert === false) return super.upload(path, body, opts);
     const old = this.files.get(path);
-    if (old !== undefined) {
-      const list = this.kept.get(path) ?? [];
-      list.unshift({ id: 'v' + ++this.n, text: old });
-      this.kept.set(path, list);
-    }
-    return super.upload(path, body, opts);
+    return super.upload(path, body, opts).then((a) => {
+      if (!a.error && old !== undefined) {
+        const list = this.kept.get(path) ?? [];
+        list.unshift({ id: 'v' + ++this.n, text: old });
+        this.kept.set(path, list);
+      }
+      return a;
+    });
   }
 
   listVersions(path: string): Promise<BucketAnswer> {

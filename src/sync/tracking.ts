@@ -132,6 +132,8 @@ export function savePushedU(c: Core): void {
 
 /** Raises the watermark to a pushed ledger's largest stamp and stores it. */
 export function raisePushedU(c: Core, u: number): void {
+  // a stamp of this device's next edit lies above everything it sent, or a restart would take it for sent
+  guarded(() => c.env.raiseLastU(u));
   if (u > c.s.pushedU) {
     c.s.pushedU = u;
     savePushedU(c);

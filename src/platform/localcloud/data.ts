@@ -154,6 +154,7 @@ export function localBucket(auth: LocalAuth, t: Transport, bucket: string): Clou
           path: `api/storage/object?${q(path, { upsert: opts?.upsert === false ? '0' : '1' })}`,
           body: bodyOf(body),
           contentType: opts?.contentType || (body instanceof Blob && body.type) || 'application/octet-stream',
+          headers: opts?.ifMatch ? { 'if-match': opts.ifMatch } : {},
           // A whole ledger may take a while: six times the time of a plain call.
           timeoutMs: t.timeoutMs * 6,
         });
