@@ -129,10 +129,17 @@ describe('system notifications on the phone', () => {
       arg: sold.id as string,
       key: ownerKey,
     });
-    await o.page.clock.fastForward('01:05');
-    await o.page.waitForFunction(() => (window as any).__pbFake.notices.some((n: any) => n.title.startsWith('新销售单 ')), null, {
-      timeout: 20_000,
-    });
+    // the notices after a pull are rebuilt in turns, and the run is set once they are done: the
+    // minute is passed again until that run has come
+    await expect
+      .poll(
+        async () => {
+          await o.page.clock.fastForward('01:05');
+          return o.page.evaluate(() => (window as any).__pbFake.notices.some((n: any) => n.title.startsWith('新销售单 ')));
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
     const notices = await fake(o.page, (h) => h.notices);
     const n = notices.findIndex((x) => x.title.startsWith('新销售单 '));
     expect(notices[n]).toMatchObject({
