@@ -193,6 +193,54 @@ describe('push', () => {
     expect(cloud).toEqual({ p1: 'one, edited', p2: 'two', p3: 'three' });
   });
 
+  // a counter holder already waiting to go up is staged as it is when the cloud file has come in
+  it.each<[string, Rec, (a: Device) => void, (cloud: Rec) => unknown, unknown]>([
+    [
+      'a collection on a credit sale',
+      { id: 's1', items: [], total: 100, paid: 0, status: 'open' },
+      (a) => {
+        a.add('payments', { id: 'pay1', saleId: 's1', amount: 30 });
+        const s = a.find('sales', 's1')!;
+        Object.assign(s, { paid: 30, status: 'partial' });
+        a.sync.touch(s);
+      },
+      (cloud) => [(cloud.sales as Rec[]).map((x) => x.paid), (cloud.payments as Rec[]).map((x) => x.id)],
+      [[30], ['pay1']],
+    ],
+    [
+      'a goods receipt of a product',
+      { id: 'p1', name: 'cola', stockByWarehouse: { w1: 0 } },
+      (a) => {
+        a.add('purchases', { id: 'pu1', warehouseId: 'w1', items: [{ pid: 'p1', qty: 12 }] });
+        const p = a.find('products', 'p1')!;
+        p.stockByWarehouse = { w1: 12 };
+        a.sync.touch(p);
+      },
+      (cloud) => [(cloud.products as Rec[]).map((x) => x.stockByWarehouse), (cloud.purchases as Rec[]).map((x) => x.id)],
+      [[{ w1: 12 }], ['pu1']],
+    ],
+  ])('sends %s saved while it read the cloud file, with the holder that counts it', async (_, holder, save, show, want) => {
+    const a = dev();
+    bucket.put(cloudLedger([], 1));
+    await run((cb) => a.sync.pull(cb));
+    a.add('stockByWarehouse' in holder ? 'products' : 'sales', holder);
+    a.persist();
+    bucket.readPlan.push(() => {
+      save(a);
+      a.persist();
+    });
+    const write = bucket.upload.bind(bucket);
+    const sent: Rec[] = [];
+    bucket.upload = async (path, body) => {
+      const r = await write(path, body);
+      sent.push(bucket.cloud());
+      return r;
+    };
+    await run((cb) => a.sync.push(cb));
+    // the upload itself, not a later pass that puts the file right
+    expect(show(sent[0]!)).toEqual(want);
+  });
+
   it('reports the time-out after 25 s, frees its lock at once, and still finishes its chain', async () => {
     const a = dev();
     a.add('products', rec('p1', 0));

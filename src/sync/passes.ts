@@ -182,6 +182,9 @@ export function push(c: Core, cb?: ResultCb): void {
     let up: Rec;
     let rev: number;
     try {
+      // what was saved while the cloud file was read is staged with the rest: a counter holder is
+      // staged as it is now and may count a document written meanwhile
+      guarded(() => diffTouch(c));
       const local = c.env.getDb();
       // the cloud ledger was read for this push alone: staging may lay the records into it
       up = cloud ? stageInto(cloud, local, dirtyOf(c)) : cloneDb<Rec>(local);

@@ -141,7 +141,7 @@ describe('stock and the amount paid in the simulation', () => {
   };
 
   it.each(
-    [1, 3, 5, 8, 14, 17, 27, 35, 40, 41, 45, 47, 56, 63, 70, 75, 78].flatMap((seed) =>
+    [1, 3, 5, 8, 12, 13, 14, 17, 27, 29, 35, 40, 41, 45, 47, 56, 63, 70, 75, 78].flatMap((seed) =>
       (['log', 'whole'] as const).map((mode) => [seed, mode] as const),
     ),
   )(
