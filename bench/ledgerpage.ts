@@ -9,7 +9,7 @@
 
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumPath } from '../e2e/chromium';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { buildPageWith } from '../e2e/pagebuild';
 import { startTestService, type TestService } from '../server/testkit';
 import { genLedger } from './gen';
@@ -304,14 +304,7 @@ export async function benchLedgerPage(cases: BrowserCase[]): Promise<BrowserFigu
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: [...CHROMIUM_ARGS],
     });
     const out: BrowserFigures[] = [];
     for (const [i, c] of cases.entries()) out.push(await measureCase(browser, service, c, i));

@@ -14,7 +14,7 @@ import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumPath } from '../e2e/chromium';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { buildPageWith } from '../e2e/pagebuild';
 import { startTestService, type TestService } from '../server/testkit';
 import { genLedger } from './gen';
@@ -387,14 +387,7 @@ export async function benchSyncSale(cases: SyncCase[], modes: readonly ('whole' 
     logger: { isEnabled: (_n, sev) => sev === 'error', log: (n, _s, m) => note('browser ' + n + ': ' + String(m)) },
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...CHROMIUM_ARGS],
   });
   browser.on('disconnected', () => note('the browser went away'));
   const out: SyncFigures[] = [];

@@ -6,7 +6,7 @@ import { startTestService, TEST_PASSWORD, type TestService } from '../server/tes
 import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { ledgerCount, ledgerIsEmpty } from '../src/ledger';
-import { chromiumPath } from './chromium';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium';
 import { createLocalApp } from '../src/platform/localcloud';
 import { cloudLedgerOf } from '../src/sync/testkit';
 import type { SyncBucket } from '../src/sync';
@@ -36,14 +36,7 @@ export async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...CHROMIUM_ARGS],
   });
 }
 
