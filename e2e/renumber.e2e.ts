@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { SHOTS, bookSale, shopData, signedInPage, useDocBrowser } from './docsteps';
 import { rewriteStoredLedger, storedLedger, waitForStored } from './harness';
-import { act, appErrors, toastIs } from './signin';
+import { act, appErrors, markApp, toastIs } from './signin';
 
 const PHONE = '13900000291';
 const env = useDocBrowser([PHONE]);
@@ -44,7 +44,9 @@ describe('two devices booking offline at the same time', () => {
     await rewriteStoredLedger(a.page, shopData);
     await a.page.evaluate(() => document.getElementById('syncOv')?.remove());
     await syncNow(a.page);
-    const b = await signedInPage(env.served, env.browser, PHONE);
+    // the phone app: one account keeps one browser session, and two browsers starting at once
+    // would have one of them signed out by the other
+    const b = await signedInPage(env.served, env.browser, PHONE, { before: (ctx) => markApp(ctx, 'mobile') });
     await waitForStored(b.page, (l) => (l.products ?? []).length === 2);
     await b.page.evaluate(() => document.getElementById('syncOv')?.remove());
 
