@@ -156,7 +156,8 @@ export async function skuPollListModels(silent = false): Promise<void> {
   } catch (e) {
     S.models = { ok: false, msg: failText(e) };
   }
-  S.showSet = true;
+  // the silent listing fills the card; a card the user closed meanwhile stays closed
+  if (!silent) S.showSet = true;
   redraw(true);
 }
 

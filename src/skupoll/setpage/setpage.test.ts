@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SaveSettingsInput } from '../../platform/skuengine';
 import { pollKit, type PollKit } from '../testkit';
 import { SKU_POLL as S } from '../state';
-import { savePayload, skuPollLoadSettings, skuPollTestAi } from './model';
+import { MODELS_SOON_MS, savePayload, skuPollLoadSettings, skuPollTestAi } from './model';
 import { pollSettingsOpen } from './open';
 
 let k: PollKit;
@@ -68,6 +68,20 @@ describe('the polling settings page', () => {
     expect(k.text('.sp-choice.active')).toBe('每个组合');
     k.click('[data-act="sku-poll-preset"][data-v="https://api.openai.com/v1|gpt-4o"]');
     expect(k.text('.sp-preset.on')).toBe('OpenAI ✓');
+  });
+
+  it('a card closed before the silent model listing answers stays closed', async () => {
+    await open();
+    k.engine!.replyNext('models', { ok: true, models: [{ name: 'qwen3-vl:8b-found', vision: true }] });
+    k.click('[data-act="sku-poll-set-toggle"]');
+    k.click('[data-act="sku-poll-set-toggle"]');
+    await tick(MODELS_SOON_MS);
+    await tick();
+    expect(k.engine!.calls).toContain('models');
+    expect(document.getElementById('skuAiBase')).toBeNull();
+    // opened again, it shows what was found
+    k.click('[data-act="sku-poll-set-toggle"]');
+    expect(k.text('#skuPollSetBody')).toContain('本机找到 1 个模型');
   });
 
   it('without the engine (a phone) says the page is the desktop app’s: the status line and every button that asks the engine', async () => {
