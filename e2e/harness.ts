@@ -1,9 +1,9 @@
 // Browser test harness: a fresh local cloud service serves the built page on a free loopback
 // port, and the tests drive Debian's Chromium through playwright-core (never a downloaded browser).
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { startTestService, TEST_PASSWORD, type TestService } from '../server/testkit';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { ledgerCount, ledgerIsEmpty } from '../src/ledger';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium';
@@ -60,10 +60,55 @@ export function useServedBrowser(
     browser = await launch();
     ready(served, browser);
   });
+  afterEach(async (ctx) => {
+    if (ctx.task.result?.state === 'fail' && browser) await reportPages(browser, ctx.task.name);
+  });
   afterAll(async () => {
     await browser?.close();
     await served?.close();
   });
+}
+
+/** What a page showed when its test failed: its route, the login page or not, its open layers and its last messages. */
+interface PageState {
+  hash: string;
+  signedOut: boolean;
+  layers: string[];
+  toasts: string[];
+  marks: unknown;
+}
+
+/**
+ * After a failed test, each page still open is photographed (e2e/.shots/failed-*.png) and its
+ * state printed, so a failure seen once on a busy machine says what the pages were showing.
+ */
+async function reportPages(browser: Browser, test: string): Promise<void> {
+  const dir = join(__dirname, '.shots');
+  mkdirSync(dir, { recursive: true });
+  const slug = test.replace(/[^\w\u4e00-\u9fff]+/g, '-').slice(0, 60);
+  let n = 0;
+  for (const ctx of browser.contexts()) {
+    for (const page of ctx.pages()) {
+      n++;
+      try {
+        const state: PageState = await page.evaluate(() => {
+          const w = window as unknown as { __toastLog?: string[]; __zrvMarks?: unknown };
+          const layers = [...document.querySelectorAll('#modalRoot > *, #modalRoot2 > *')].map((el) => el.className);
+          return {
+            hash: location.hash,
+            signedOut: document.documentElement.classList.contains('auth-on'),
+            layers,
+            toasts: (w.__toastLog ?? []).slice(-8),
+            marks: w.__zrvMarks ?? null,
+          };
+        });
+        console.log(`failed test "${test}", page ${n}:`, JSON.stringify(state));
+        await page.screenshot({ path: join(dir, `failed-${slug}-${n}.png`) });
+      } catch (e) {
+        console.log(`failed test "${test}", page ${n}: not readable (${String(e).slice(0, 120)})`);
+      }
+    }
+  }
 }
 
 /** The served page and the browser of this file, filled in before its tests run (`useServedBrowser`). */
