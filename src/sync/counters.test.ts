@@ -4,6 +4,7 @@ import {
   db,
   ProductLogic,
   PurchaseLogic,
+  PurRefundLogic,
   SaleLogic,
   setDb,
   stockReconcileScan,
@@ -404,6 +405,201 @@ describe('a seeded run of two devices diverging from one base', () => {
         expect(reconciled(cloneDb(m))).toEqual([]);
         expect(canon(m)).toBe(canon(ends[2]!));
       }
+    });
+  }
+});
+
+describe('serial units through a merge of two devices that worked offline', () => {
+  let phone: Product;
+  /** A receipt of SN7 and a sale of SN4 in the base. */
+  let receipt: string;
+  let sale4: string;
+
+  beforeEach(() => {
+    setDb(cloneDb<Ledger>(base));
+    phone = k.serial('手机', ['SN1', 'SN2', 'SN3', 'SN4']);
+    receipt = PurchaseLogic.add({ items: [{ pid: phone.id, qty: 1, price: 900, serialNos: ['SN7'] }] })!.id;
+    sale4 = SaleLogic.open({ items: [{ pid: phone.id, qty: 1, price: 1200, serialNos: ['SN4'] }] })!.id;
+    base = cloneDb<Ledger>(db);
+  });
+
+  const sellSn = (sn: string) => () => void SaleLogic.open({ items: [{ pid: phone.id, qty: 1, price: 1200, serialNos: [sn] }] });
+
+  /** Each unit of the phone: "out", or "in" with its warehouse (1 main, 2 second). */
+  function unitsIn(l: Rec): Record<string, string> {
+    const out: Record<string, string> = {};
+    for (const u of productIn(l, phone.id).serialNos as { sn: string; status: string; warehouseId: string }[])
+      out[u.sn] = u.status === 'out' ? 'out' : u.warehouseId === k.wh ? 'in1' : 'in2';
+    return out;
+  }
+
+  const CASES_SN: { name: string; a: () => void; b: () => void; units: Record<string, string>; price?: number }[] = [
+    {
+      name: 'a unit sold on one side, a later price edit on the other',
+      a: sellSn('SN1'),
+      b: () => {
+        vi.advanceTimersByTime(5000);
+        ProductLogic.update(phone.id, { salePrice: 1500 });
+      },
+      units: { SN1: 'out', SN2: 'in1', SN3: 'in1', SN4: 'out', SN7: 'in1' },
+      price: 1500,
+    },
+    {
+      name: 'units registered by hand on one side, a sale on the other',
+      a: () => void ProductLogic.registerSerials(phone.id, wh2, ['SN8']),
+      b: sellSn('SN2'),
+      units: { SN1: 'in1', SN2: 'out', SN3: 'in1', SN4: 'out', SN7: 'in1', SN8: 'in2' },
+    },
+    {
+      name: 'a unit returned to the supplier on one side, a price edit on the other',
+      a: () => void PurRefundLogic.add({ purchaseId: receipt, items: [{ pid: phone.id, qty: 1, price: 900, serialNos: ['SN7'] }] }),
+      b: () => void ProductLogic.update(phone.id, { salePrice: 1500 }),
+      units: { SN1: 'in1', SN2: 'in1', SN3: 'in1', SN4: 'out' },
+      price: 1500,
+    },
+    {
+      name: 'a unit sold on each side',
+      a: sellSn('SN1'),
+      b: sellSn('SN2'),
+      units: { SN1: 'out', SN2: 'out', SN3: 'in1', SN4: 'out', SN7: 'in1' },
+    },
+    {
+      name: 'a receipt of new units on one side, a sale on the other',
+      a: () => void PurchaseLogic.add({ items: [{ pid: phone.id, qty: 2, price: 900, serialNos: ['SN5', 'SN6'] }] }),
+      b: sellSn('SN1'),
+      units: { SN1: 'out', SN2: 'in1', SN3: 'in1', SN4: 'out', SN5: 'in1', SN6: 'in1', SN7: 'in1' },
+    },
+    {
+      name: 'a receipt deleted on one side, a sale on the other',
+      a: () => void PurchaseLogic.remove(receipt),
+      b: sellSn('SN1'),
+      units: { SN1: 'out', SN2: 'in1', SN3: 'in1', SN4: 'out' },
+    },
+    {
+      name: 'a sale deleted on one side, another unit sold on the other',
+      a: () => void SaleLogic.remove(sale4),
+      b: sellSn('SN2'),
+      units: { SN1: 'in1', SN2: 'out', SN3: 'in1', SN4: 'in1', SN7: 'in1' },
+    },
+    {
+      name: 'a unit moved to the second warehouse on one side, another sold on the other',
+      a: () => void TransferLogic.add({ fromWhId: k.wh, toWhId: wh2, items: [{ pid: phone.id, qty: 1, serialNos: ['SN3'] }] }),
+      b: sellSn('SN1'),
+      units: { SN1: 'out', SN2: 'in1', SN3: 'in2', SN4: 'out', SN7: 'in1' },
+    },
+  ];
+
+  for (const c of CASES_SN) {
+    it(`${c.name}: merged both ways and taken in through change files in any order`, () => {
+      const A = device(c.a) as unknown as Rec;
+      const B = device(c.b) as unknown as Rec;
+      const b0 = base as unknown as Rec;
+      const chA = changeOf('A', b0, A);
+      const chB = changeOf('B', b0, B);
+      const aheadA = new Set<string>();
+      const aheadB = new Set<string>();
+      const A1 = took(A, [chB], aheadA);
+      const B1 = took(B, [chA], aheadB);
+      const ends: [string, Rec][] = [
+        ['merge A←B', merge(cloneDb(A), cloneDb(B))],
+        ['merge B←A', merge(cloneDb(B), cloneDb(A))],
+        ['A', took(A1, [changeOf('B', B, B1, aheadB)])],
+        ['B', took(B1, [changeOf('A', A, A1, aheadA)])],
+        ['C after A', took(b0, [chA, chB, chA])],
+        ['C after B', took(b0, [chB, chA])],
+      ];
+      for (const [name, m] of ends) expect(unitsIn(m), name).toEqual(c.units);
+      if (c.price !== undefined) for (const [name, m] of ends) expect(productIn(m, phone.id).salePrice, name).toBe(c.price);
+      for (const [name, m] of ends.slice(3)) expect(canon(m), name).toBe(canon(ends[2]![1]));
+      // the sale that took a unit is the one the unit names
+      for (const [name, m] of ends)
+        for (const s of (m.sales as Rec[]).filter((x) => !x._del))
+          for (const l of s.items as Rec[])
+            for (const sn of (l.movedSns ?? l.serialNos ?? []) as string[])
+              expect((productIn(m, phone.id).serialNos as Rec[]).find((u) => u.sn === sn)?.saleId, name + ' ' + sn).toBe(s.id);
+    });
+  }
+});
+
+describe('a seeded run of two devices working on serial goods offline', () => {
+  for (const seed of [1, 2, 3, 4, 5, 6, 7, 8]) {
+    it(`seed ${seed}: a unit is out exactly when a live sale took it, and every device ends with one list`, () => {
+      setDb(cloneDb<Ledger>(base));
+      const phone = k.serial('手机', ['S1', 'S2', 'S3', 'S4', 'S5', 'S6']);
+      base = cloneDb<Ledger>(db);
+      const rnd = seeded(seed);
+      const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)]!;
+      const units = (): { sn: string; status: string; warehouseId: string }[] =>
+        (db.products.find((p) => p.id === phone.id)!.serialNos ?? []) as never;
+      const run = (dev: string) => (): void => {
+        let made = 0;
+        for (let i = 0; i < 6; i++) {
+          const inStock = units().filter((u) => u.status === 'in');
+          switch (pick(['sale', 'receipt', 'transfer', 'remove', 'price', 'register'] as const)) {
+            case 'sale':
+              if (inStock.length) {
+                const u = pick(inStock);
+                SaleLogic.open({ warehouseId: u.warehouseId, items: [{ pid: phone.id, qty: 1, price: 1200, serialNos: [u.sn] }] });
+              }
+              break;
+            case 'receipt':
+              PurchaseLogic.add({
+                warehouseId: pick([k.wh, wh2]),
+                items: [{ pid: phone.id, qty: 1, price: 900, serialNos: [dev + ++made] }],
+              });
+              break;
+            case 'transfer': {
+              const here = inStock.filter((u) => u.warehouseId === k.wh);
+              if (here.length)
+                TransferLogic.add({ fromWhId: k.wh, toWhId: wh2, items: [{ pid: phone.id, qty: 1, serialNos: [pick(here).sn] }] });
+              break;
+            }
+            case 'remove': {
+              const live = (db.sales as Rec[]).filter((s) => !s._del && (s.items as Rec[]).some((l) => l.pid === phone.id));
+              if (live.length) SaleLogic.remove(String(pick(live).id));
+              break;
+            }
+            case 'price':
+              ProductLogic.update(phone.id, { salePrice: 1000 + Math.floor(rnd() * 500) });
+              break;
+            case 'register':
+              ProductLogic.registerSerials(phone.id, wh2, [dev + 'R' + ++made]);
+              break;
+          }
+          vi.advanceTimersByTime(1 + Math.floor(rnd() * 5000));
+        }
+      };
+      const A = device(run('A')) as unknown as Rec;
+      const B = device(run('B')) as unknown as Rec;
+      const b0 = base as unknown as Rec;
+      const chA = changeOf('A', b0, A);
+      const chB = changeOf('B', b0, B);
+      const ends = [
+        merge(cloneDb(A), cloneDb(B)),
+        merge(cloneDb(B), cloneDb(A)),
+        took(A, [chB]),
+        took(B, [chA]),
+        took(b0, [chA, chB, chA]),
+        took(b0, [chB, chA]),
+      ];
+      for (const [ei, m] of ends.entries()) {
+        const took = new Set<string>();
+        for (const s of (m.sales as Rec[]).filter((x) => !x._del))
+          for (const l of s.items as Rec[]) if (l.pid === phone.id) for (const sn of (l.movedSns ?? l.serialNos) as string[]) took.add(sn);
+        const list = productIn(m, phone.id).serialNos as { sn: string; status: string }[];
+        expect(
+          list
+            .filter((u) => u.status === 'out')
+            .map((u) => u.sn)
+            .sort(),
+          'end ' + ei,
+        ).toEqual([...took].sort());
+        // what either device registered by hand is there
+        for (const dev of [A, B])
+          for (const u of productIn(dev, phone.id).serialNos as { sn: string; regAt?: number }[])
+            if (u.regAt != null) expect(list.some((x) => x.sn === u.sn)).toBe(true);
+      }
+      for (const m of ends.slice(3)) expect(canon(m)).toBe(canon(ends[2]!));
     });
   }
 });

@@ -14,6 +14,14 @@
 // ledger counts every document it holds, so its copy moves only by the documents that differ.
 // Without `countFrom`, each holder is counted from the side its kept copy came from.
 //
+// Serial goods keep their stock as units, one record per serial number, and the documents name
+// the units they moved. A unit that a differing document names comes as the other side's copy of
+// the product has it, since that copy holds the document's effect; a named unit that copy lacks
+// is gone (a receipt deleted, a return to the supplier). A named unit that left here on a
+// document the differing ones do not touch stays out (both sides moved it at once: sold here,
+// moved there). Every other unit stays as the counted copy has it. A unit only the other side
+// holds and no document names is kept when it was registered by hand (`regAt`).
+//
 // A pure function of the copies: it reads the documents that differ and the holders they touch,
 // never the whole ledger, and changes no record (it gives new copies for the caller to put in).
 
@@ -79,6 +87,49 @@ function sameMoves(a: unknown[], b: unknown[]): boolean {
   return true;
 }
 
+/** The fields of a document line that name serial units it moved (a count's kept units move nothing). */
+const SN_FIELDS = ['serialNos', 'movedSns', 'snOut', 'snIn', 'snAdd'] as const;
+const LINE_LISTS = ['items', 'outItems', 'inItems'] as const;
+
+/** The serial units one copy of a stock document names, flat: product id, serial number, …; none for a tombstone. */
+function snsOf(coll: string, doc: Rec | undefined): string[] {
+  const out: string[] = [];
+  if (!doc || isDel(doc) || coll === 'payments') return out;
+  for (const list of LINE_LISTS) {
+    const lines = doc[list];
+    if (!Array.isArray(lines)) continue;
+    for (const l of lines as Rec[]) {
+      if (!l || typeof l !== 'object' || l.pid == null) continue;
+      for (const f of SN_FIELDS) {
+        const v = l[f];
+        if (Array.isArray(v)) for (const sn of v) if (sn != null && sn !== '') out.push(String(l.pid), String(sn));
+      }
+    }
+  }
+  return out;
+}
+
+/** Per side, per product key: the units the differing documents name, in their merged copies and in that side's. */
+interface Named {
+  merged: Set<string>;
+  own: Set<string>;
+  /** The ids of those documents. */
+  docs: Set<string>;
+}
+
+function noteNamed(into: Map<string, Named>, flat: readonly string[], which: 'merged' | 'own', docId: string): void {
+  for (let i = 0; i < flat.length; i += 2) {
+    const key = 'products' + SEP + flat[i]!;
+    let n = into.get(key);
+    if (!n) into.set(key, (n = { merged: new Set(), own: new Set(), docs: new Set() }));
+    n[which].add(flat[i + 1]!);
+    n.docs.add(docId);
+  }
+}
+
+/** The document a unit that left the stock is out on. */
+const outOn = (u: Unit): string => String(u.saleId || u.exchangeId || '');
+
 /** Adds `sign` × the effect of one copy of a document to the deltas. */
 function effect(coll: string, doc: Rec | undefined, sign: number, into: Deltas): void {
   if (!doc || isDel(doc)) return;
@@ -126,10 +177,71 @@ function round(v: number): number {
   return Math.round(v * 1e6) / 1e6;
 }
 
+type Unit = Rec & { sn: string };
+
+/** A product's serial units by number (the first record of a number counts, as every lookup finds it). */
+function unitsOf(p: Rec | undefined): Map<string, Unit> {
+  const out = new Map<string, Unit>();
+  if (p && Array.isArray(p.serialNos))
+    for (const u of p.serialNos as Unit[]) if (u && typeof u === 'object' && !out.has(String(u.sn))) out.set(String(u.sn), u);
+  return out;
+}
+
+/**
+ * Serial goods: the counted copy's units, those the differing documents name as the other
+ * side's copy has them, on the kept copy; null when the kept copy already holds them. The kept
+ * copy's order stays; units it lacks follow by number, so every device ends with one list.
+ */
+function fixSerials(p: Rec, counted: Rec, other: Rec | undefined, named: Named | undefined): Rec | null {
+  const want = unitsOf(counted);
+  if (other && !isDel(other)) {
+    const theirs = unitsOf(other);
+    if (named) {
+      for (const sn of new Set([...named.merged, ...named.own])) {
+        const t = theirs.get(sn);
+        const mine = want.get(sn);
+        if (!t) {
+          want.delete(sn);
+          continue;
+        }
+        // the unit left on a document of this side that the differing ones do not touch (both
+        // sides moved it at once): a sold unit stays sold; out on two documents, one wins on
+        // every device alike
+        if (mine && mine.status === 'out' && !named.docs.has(outOn(mine))) {
+          if (t.status === 'out' && JSON.stringify(t) < JSON.stringify(mine)) want.set(sn, t);
+          continue;
+        }
+        want.set(sn, t);
+      }
+    }
+    for (const [sn, t] of theirs) if (!want.has(sn) && t.regAt != null && !named?.own.has(sn)) want.set(sn, t);
+  }
+  const kept = Array.isArray(p.serialNos) ? (p.serialNos as Unit[]) : [];
+  const list: Unit[] = [];
+  const seen = new Set<string>();
+  for (const u of kept) {
+    const sn = u && typeof u === 'object' ? String(u.sn) : '';
+    if (!sn || seen.has(sn) || !want.has(sn)) continue;
+    seen.add(sn);
+    list.push(want.get(sn)!);
+  }
+  for (const sn of [...want.keys()].filter((x) => !seen.has(x)).sort()) list.push(want.get(sn)!);
+  if (JSON.stringify(list) === JSON.stringify(kept)) return null;
+  return { ...p, serialNos: list.map((u) => ({ ...u })) };
+}
+
 /** The counted product's stock per warehouse moved by `parts`, on the kept copy; null when the kept copy already holds it. */
-function fixProduct(p: Rec, counted: Rec, parts: Map<string, number> | undefined): Rec | null {
-  // serial goods count their units and batch/variant goods their slots: not plain quantities
-  if (stockKind(p as Product) !== 'plain') return null;
+function fixProduct(
+  p: Rec,
+  counted: Rec,
+  parts: Map<string, number> | undefined,
+  other: Rec | undefined,
+  named: Named | undefined,
+): Rec | null {
+  const kind = stockKind(p as Product);
+  if (kind === 'serial') return fixSerials(p, counted, other, named);
+  // batch/variant goods count their slots: not plain quantities
+  if (kind !== 'plain') return null;
   const kept = stockOf(p);
   const from = counted === p ? kept : stockOf(counted);
   const sbw: Record<string, number | unknown> = { ...kept };
@@ -176,19 +288,28 @@ export function joinCounters(
   countFrom?: Side,
 ): CounterFix[] {
   const by: Record<Side, Deltas> = { local: new Map(), remote: new Map() };
+  const named: Record<Side, Map<string, Named>> = { local: new Map(), remote: new Map() };
   const sides: readonly Side[] = countFrom ? [countFrom] : ['local', 'remote'];
   for (const d of docs) {
     if (!COUNTER_SOURCES.has(d.coll)) continue;
     // most differing copies differ in plain fields only: their moves are the same
     const kept = movesOf(d.coll, d.merged);
+    const keptSns = snsOf(d.coll, d.merged);
     for (const side of sides) {
       const own = d[side];
-      if (own === d.merged || sameMoves(kept, movesOf(d.coll, own))) continue;
+      if (own === d.merged) continue;
+      const ownSns = snsOf(d.coll, own);
+      if (!sameMoves(keptSns, ownSns) || (keptSns.length && !sameMoves(kept, movesOf(d.coll, own)))) {
+        const id = String((d.merged ?? own)?.id ?? '');
+        noteNamed(named[side], keptSns, 'merged', id);
+        noteNamed(named[side], ownSns, 'own', id);
+      }
+      if (sameMoves(kept, movesOf(d.coll, own))) continue;
       effect(d.coll, d.merged, 1, by[side]);
       effect(d.coll, own, -1, by[side]);
     }
   }
-  const keys = new Set([...by.local.keys(), ...by.remote.keys()]);
+  const keys = new Set([...by.local.keys(), ...by.remote.keys(), ...named.local.keys(), ...named.remote.keys()]);
   for (const h of alsoHolders) if (COUNTER_HOLDERS.has(h.coll)) keys.add(h.coll + SEP + h.id);
   const out: CounterFix[] = [];
   for (const key of keys) {
@@ -205,9 +326,15 @@ export function joinCounters(
     // the kept copy is the other side's own, counting what that side holds
     const counted = !own || isDel(own) ? null : own === m ? base : own;
     const parts = by[side].get(key);
+    const nm = named[side].get(key);
     let rec: Rec | null = null;
-    if (counted && (parts || counted !== base))
-      rec = coll === 'products' ? fixProduct(base, counted, parts) : fixPaid(base, counted, parts?.get(PAID) ?? 0);
+    // serial goods: the other side may hold units registered by hand that no document names
+    const serial = coll === 'products' && stockKind(base as Product) === 'serial';
+    if (counted && (parts || nm || serial || counted !== base))
+      rec =
+        coll === 'products'
+          ? fixProduct(base, counted, parts, side === 'local' ? c.remote : c.local, nm)
+          : fixPaid(base, counted, parts?.get(PAID) ?? 0);
     if (rec || base !== m) out.push({ coll, id, rec: rec ?? base });
   }
   return out;

@@ -235,7 +235,9 @@ export const ProductLogic = {
   /**
    * Registers serial numbers of a live product in a warehouse, outside a goods receipt: each
    * number the product does not hold yet (in any warehouse, with any status) becomes a unit in
-   * stock there. Answers the numbers added (possibly none), or nothing when refused.
+   * stock there, marked with the time it was registered (`regAt`): no document names it, and a
+   * merge with another device's copy keeps it by that mark. Answers the numbers added (possibly
+   * none), or nothing when refused.
    */
   registerSerials(id: string, whId: string, sns: readonly string[]): string[] | undefined {
     if (!ports.guardWrite('M2')) return undefined;
@@ -244,7 +246,7 @@ export const ProductLogic = {
     const added: string[] = [];
     for (const sn of sns) {
       if (!sn || findSerial(p, sn) || added.includes(sn)) continue;
-      addSerial(p, sn, whId);
+      addSerial(p, sn, whId, { saleId: '', regAt: now() });
       added.push(sn);
     }
     if (!added.length) return added;
