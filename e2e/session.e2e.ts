@@ -140,7 +140,9 @@ describe('one live session per device kind', () => {
     expect(a.errors.filter((e) => !/40[134]/.test(e))).toEqual([]);
     await a.close();
 
-    // B reloads: the same registration, nothing uploaded, still in
+    // B reloads: the same registration, nothing uploaded, still in (once its sign-in's claim is
+    // answered: a claim still owed at a reload is made again after it, as it should be)
+    await b.page.waitForFunction(() => localStorage.getItem('zrv_session_guard_force_v1') === null);
     b.uploads.length = 0;
     await b.page.reload();
     await b.page.waitForFunction(() => !document.documentElement.classList.contains('boot') && !document.getElementById('authPage'));
