@@ -286,11 +286,26 @@ describe('the settings and the alarm self-check on the phone', () => {
     await act(page, 'todo-new');
     await page.locator('#td_title').fill('去银行存钱');
     await page.locator('#td_due').fill(tomorrow.due);
-    await page.evaluate(({ h, m }) => {
+    // the wheel turned to the time as a finger would: each column scrolled, then come to rest
+    const col = (unit: string): string => `#td_remindAt .tdw-col[data-unit="${unit}"]`;
+    await page.waitForFunction((sel) => {
+      const c = document.querySelector<HTMLElement>(sel);
+      return !!c && c.scrollTop === Number(c.getAttribute('data-cur')) * 44;
+    }, col('h'));
+    await page.evaluate(
+      ({ cols, h, m }) => {
+        for (const [sel, v] of [
+          [cols[0]!, h],
+          [cols[1]!, m],
+          [cols[2]!, 0],
+        ] as const)
+          document.querySelector<HTMLElement>(sel)!.scrollTop = v * 44;
+      },
+      { cols: [col('h'), col('m'), col('s')], ...tomorrow },
+    );
+    await page.waitForFunction(({ h, m }) => {
       const w = document.getElementById('td_remindAt')!;
-      w.setAttribute('data-h', String(h));
-      w.setAttribute('data-m', String(m));
-      w.setAttribute('data-s', '0');
+      return w.dataset.h === String(h) && w.dataset.m === String(m) && w.dataset.s === '0';
     }, tomorrow);
     await page.click('[data-act="todo-save"]');
     await toastIs(page, '已新建待办');
