@@ -259,6 +259,30 @@ function took(l: Rec, chs: ChangeFile[], ahead = new Set<string>()): Rec {
   return d;
 }
 
+/**
+ * The ledgers of two devices that worked offline from the base once the change files met: each
+ * took the other's change and its fix again (A, B), and a third device took them as the log
+ * holds them in either order, some twice.
+ */
+function throughChanges(A: Rec, B: Rec): [string, Rec][] {
+  const b0 = base as unknown as Rec;
+  const chA = changeOf('A', b0, A);
+  const chB = changeOf('B', b0, B);
+  // each takes the other's change; what it put right goes up in its next change
+  const aheadA = new Set<string>();
+  const aheadB = new Set<string>();
+  const A1 = took(A, [chB], aheadA);
+  const B1 = took(B, [chA], aheadB);
+  const fixA = changeOf('A', A, A1, aheadA);
+  const fixB = changeOf('B', B, B1, aheadB);
+  return [
+    ['A', took(A1, [fixB, chB, fixB])],
+    ['B', took(B1, [fixA, chA, chA])],
+    ['C after A', took(b0, [chA, chB, fixA, fixB, chA])],
+    ['C after B', took(b0, [chB, chA, fixB, fixA, chB])],
+  ];
+}
+
 describe('counters through change files of two devices that worked offline', () => {
   for (const c of CASES) {
     for (const first of ['a', 'b'] as const) {
@@ -267,23 +291,7 @@ describe('counters through change files of two devices that worked offline', () 
         const [one, two] = acts.map((act) => device(act!));
         const A = (first === 'a' ? one : two) as unknown as Rec;
         const B = (first === 'a' ? two : one) as unknown as Rec;
-        const b0 = base as unknown as Rec;
-        const chA = changeOf('A', b0, A);
-        const chB = changeOf('B', b0, B);
-        // each takes the other's change; what it put right goes up in its next change
-        const aheadA = new Set<string>();
-        const aheadB = new Set<string>();
-        const A1 = took(A, [chB], aheadA);
-        const B1 = took(B, [chA], aheadB);
-        const fixA = changeOf('A', A, A1, aheadA);
-        const fixB = changeOf('B', B, B1, aheadB);
-        const ends: [string, Rec][] = [
-          ['A', took(A1, [fixB, chB, fixB])],
-          ['B', took(B1, [fixA, chA, chA])],
-          // a device that had neither, taking the changes as the log holds them in either order
-          ['C after A', took(b0, [chA, chB, fixA, fixB, chA])],
-          ['C after B', took(b0, [chB, chA, fixB, fixA, chB])],
-        ];
+        const ends = throughChanges(A, B);
         for (const [name, m] of ends) {
           const p = productIn(m, cola.id);
           expect([whStock(p, k.wh), whStock(p, wh2)], name).toEqual(c.stock);
@@ -493,24 +501,15 @@ describe('serial units through a merge of two devices that worked offline', () =
     it(`${c.name}: merged both ways and taken in through change files in any order`, () => {
       const A = device(c.a) as unknown as Rec;
       const B = device(c.b) as unknown as Rec;
-      const b0 = base as unknown as Rec;
-      const chA = changeOf('A', b0, A);
-      const chB = changeOf('B', b0, B);
-      const aheadA = new Set<string>();
-      const aheadB = new Set<string>();
-      const A1 = took(A, [chB], aheadA);
-      const B1 = took(B, [chA], aheadB);
+      const changed = throughChanges(A, B);
       const ends: [string, Rec][] = [
         ['merge A←B', merge(cloneDb(A), cloneDb(B))],
         ['merge B←A', merge(cloneDb(B), cloneDb(A))],
-        ['A', took(A1, [changeOf('B', B, B1, aheadB)])],
-        ['B', took(B1, [changeOf('A', A, A1, aheadA)])],
-        ['C after A', took(b0, [chA, chB, chA])],
-        ['C after B', took(b0, [chB, chA])],
+        ...changed,
       ];
       for (const [name, m] of ends) expect(unitsIn(m), name).toEqual(c.units);
       if (c.price !== undefined) for (const [name, m] of ends) expect(productIn(m, phone.id).salePrice, name).toBe(c.price);
-      for (const [name, m] of ends.slice(3)) expect(canon(m), name).toBe(canon(ends[2]![1]));
+      for (const [name, m] of changed) expect(canon(m), name).toBe(canon(changed[0]![1]));
       // the sale that took a unit is the one the unit names
       for (const [name, m] of ends)
         for (const s of (m.sales as Rec[]).filter((x) => !x._del))
@@ -571,17 +570,8 @@ describe('a seeded run of two devices working on serial goods offline', () => {
       };
       const A = device(run('A')) as unknown as Rec;
       const B = device(run('B')) as unknown as Rec;
-      const b0 = base as unknown as Rec;
-      const chA = changeOf('A', b0, A);
-      const chB = changeOf('B', b0, B);
-      const ends = [
-        merge(cloneDb(A), cloneDb(B)),
-        merge(cloneDb(B), cloneDb(A)),
-        took(A, [chB]),
-        took(B, [chA]),
-        took(b0, [chA, chB, chA]),
-        took(b0, [chB, chA]),
-      ];
+      const changed = throughChanges(A, B).map(([, m]) => m);
+      const ends = [merge(cloneDb(A), cloneDb(B)), merge(cloneDb(B), cloneDb(A)), ...changed];
       for (const [ei, m] of ends.entries()) {
         const took = new Set<string>();
         for (const s of (m.sales as Rec[]).filter((x) => !x._del))
@@ -599,7 +589,7 @@ describe('a seeded run of two devices working on serial goods offline', () => {
           for (const u of productIn(dev, phone.id).serialNos as { sn: string; regAt?: number }[])
             if (u.regAt != null) expect(list.some((x) => x.sn === u.sn)).toBe(true);
       }
-      for (const m of ends.slice(3)) expect(canon(m)).toBe(canon(ends[2]!));
+      for (const m of changed) expect(canon(m)).toBe(canon(changed[0]!));
     });
   }
 });

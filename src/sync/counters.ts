@@ -299,12 +299,13 @@ export function joinCounters(
       const own = d[side];
       if (own === d.merged) continue;
       const ownSns = snsOf(d.coll, own);
-      if (!sameMoves(keptSns, ownSns) || (keptSns.length && !sameMoves(kept, movesOf(d.coll, own)))) {
+      const sameQty = sameMoves(kept, movesOf(d.coll, own));
+      if (!sameMoves(keptSns, ownSns) || (keptSns.length && !sameQty)) {
         const id = String((d.merged ?? own)?.id ?? '');
         noteNamed(named[side], keptSns, 'merged', id);
         noteNamed(named[side], ownSns, 'own', id);
       }
-      if (sameMoves(kept, movesOf(d.coll, own))) continue;
+      if (sameQty) continue;
       effect(d.coll, d.merged, 1, by[side]);
       effect(d.coll, own, -1, by[side]);
     }
