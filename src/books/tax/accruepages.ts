@@ -91,9 +91,9 @@ export function taxPayFormHtml(): SafeHtml {
   const s = taxAccrueState(r, a.vatBooked);
   const due = s.unpaid > 0 ? s.unpaid : a.vatPayable + a.surtaxTotal + a.incomeTax;
   const acc = accountChoice();
+  const paidLine = '已计提 ' + yuan(s.accrued) + ' · 已缴纳 ' + yuan(s.paid) + ' · 未缴纳 ' + yuan(s.unpaid) + '。';
   const hint = html`<div class="bk-hint">
-    ${r.key} 应缴：增值税 ${yuan(a.vatPayable)} + 附加 ${yuan(a.surtaxTotal)} + 所得税 ${yuan(a.incomeTax)}。已计提 ${yuan(s.accrued)} · 已缴纳
-    ${yuan(s.paid)} · 未缴纳 ${yuan(s.unpaid)}。
+    ${r.key} 应缴：增值税 ${yuan(a.vatPayable)} + 附加 ${yuan(a.surtaxTotal)} + 所得税 ${yuan(a.incomeTax)}。${paidLine}
   </div>`;
   const fields = html`${field('缴纳金额（元）*', input('pay_amount', due / 100, '0.00', MONEY_ATTRS))}
     ${field('付款账户', select('pay_account', acc.options, acc.current))}`;

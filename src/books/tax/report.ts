@@ -68,7 +68,7 @@ const figIf = (label: string, cents: number): SafeHtml => (cents !== 0 ? fig(lab
 /** What of the quarter the books do not hold confirmed yet; empty when everything is. */
 function unbookedLine(f: ReturnType<typeof quarterFigures>): SafeHtml {
   if (!f.drafts && !f.pending) return EMPTY_HTML;
-  const parts = [f.pending ? f.pending + ' 笔单据尚未生成凭证' : '', f.drafts ? f.drafts + ' 张凭证尚未确认' : ''].filter(Boolean);
+  const parts = [f.pending ? f.pending + ' 笔业务尚未生成凭证' : '', f.drafts ? f.drafts + ' 张凭证尚未确认' : ''].filter(Boolean);
   return html`<div class="tx-line">本季有 ${parts.join('、')}，已按生成后的分录计入；生成并确认后与利润表一致。</div>`;
 }
 
