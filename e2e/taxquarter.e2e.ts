@@ -12,7 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import { useServedBrowser, type Served } from './harness';
 import { appErrors, toastIs } from './signin';
 import { atDesk } from './desk';
-import { back, entry, monthKey, onTop, openHub, pageTitled, shot, shotEnd, SHOTS, signedIn } from './bookpages';
+import { back, entry, figure as line, monthKey, onTop, openHub, pageTitled, shot, shotEnd, SHOTS, signedIn } from './bookpages';
 import { emptyData } from '../src/ledger';
 
 let served: Served;
@@ -92,14 +92,6 @@ function quarterLedger(now: number): string {
     u: t,
   });
   return JSON.stringify(d);
-}
-
-/** The value of a figure row of the top page by its label. */
-async function line(page: Page, label: string): Promise<string> {
-  const row = onTop(page, '.bk-st')
-    .filter({ has: page.locator('.bk-st-k', { hasText: label }) })
-    .first();
-  return ((await row.locator('.bk-st-v').textContent()) ?? '').trim();
 }
 
 /** The tax data page's figures of the quarter and its income-tax card. */
