@@ -61,6 +61,14 @@ export async function confirmYes(page: Page): Promise<void> {
 /** A locator inside the top full-screen page. */
 export const onTop = (page: Page, sel: string) => page.locator('#modalRoot > .form-page:not(.mt-fp-out) ' + sel);
 
+/** The value of the first figure row of the top page whose label holds `label`, trimmed. */
+export async function figure(page: Page, label: string): Promise<string> {
+  const row = onTop(page, '.bk-st')
+    .filter({ has: page.locator('.bk-st-k', { hasText: label }) })
+    .first();
+  return ((await row.locator('.bk-st-v').textContent()) ?? '').trim();
+}
+
 const p2 = (n: number): string => (n < 10 ? '0' : '') + n;
 /** The month key "YYYY-MM" of a time. */
 export const monthKey = (t: number): string => new Date(t).getFullYear() + '-' + p2(new Date(t).getMonth() + 1);

@@ -11,7 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { storedLedger, useServedBrowser, type Served } from './harness';
 import { act, appErrors, toastIs } from './signin';
 import { atDesk } from './desk';
-import { back, entry, openHub, onTop, pageTitled, scrollTopRows, shot, shotEnd, SHOTS, signedIn } from './bookpages';
+import { back, entry, figure as line, openHub, onTop, pageTitled, scrollTopRows, shot, shotEnd, SHOTS, signedIn } from './bookpages';
 import { finLedger } from '../bench/fixtures/finledger';
 
 let served: Served;
@@ -65,14 +65,6 @@ function manyVouchers(now: number): string {
 }
 
 const texts = (page: Page, sel: string): Promise<string[]> => onTop(page, sel).allTextContents();
-
-/** The value of an income-statement or balance-sheet line by its label. */
-async function line(page: Page, label: string): Promise<string> {
-  const row = onTop(page, '.bk-st')
-    .filter({ has: page.locator('.bk-st-k', { hasText: label }) })
-    .first();
-  return (await row.locator('.bk-st-v').textContent()) ?? '';
-}
 
 describe.each([
   ['phone', { width: 390, height: 844 }, '13900004701'],

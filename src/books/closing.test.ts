@@ -37,25 +37,25 @@ describe('accrual and payment', () => {
     tap('[data-act="tax-accrue"]');
     expect(title()).toBe('期末计提与缴纳');
     expect(texts('.lc-head-t')).toEqual(['2026-Q4 应计提（2026-10-01 ~ 2026-12-31）']);
-    expect(figure('应计提所得税')).toBe('应计提所得税 ¥750.00');
+    expect(figure('应计提所得税')).toBe('应计提所得税 ¥795.00');
     tap('[data-act="tax-accrue-do"]');
     expect(said()).toBe('已生成计提凭证（待复核）；到「记账凭证」确认后计入利润表');
-    expect(figure('已计提（本季）')).toBe('已计提（本季） ¥750.00');
+    expect(figure('已计提（本季）')).toBe('已计提（本季） ¥795.00');
     tap('[data-act="tax-accrue-do"]');
     expect(said()).toBe('2026-Q4 已计提过（幂等）');
     tap('[data-act="tax-pay"]');
     expect(title()).toBe('缴纳税费');
-    expect((inTop('#pay_amount') as HTMLInputElement).value).toBe('750');
+    expect((inTop('#pay_amount') as HTMLInputElement).value).toBe('795');
     expect((inTop('#pay_account') as HTMLSelectElement).value).toBe('acc_cash');
     tap('[data-act="tax-pay-save"]');
     expect(said()).toBe('已生成缴纳凭证（待复核）');
     await settle();
     expect(title()).toBe('期末计提与缴纳');
-    expect(figure('已缴纳（本季）')).toBe('已缴纳（本季） ¥750.00');
+    expect(figure('已缴纳（本季）')).toBe('已缴纳（本季） ¥795.00');
     expect(figure('已计提未缴纳差额')).toBe('已计提未缴纳差额 ¥0.00');
     // paid in full: the form proposes the quarter's total again, which is the amount already paid
     tap('[data-act="tax-pay"]');
-    expect((inTop('#pay_amount') as HTMLInputElement).value).toBe('750');
+    expect((inTop('#pay_amount') as HTMLInputElement).value).toBe('795');
     tap('[data-act="tax-pay-save"]');
     expect(said()).toBe('该金额本季已缴纳过（幂等）');
     expect(title()).toBe('缴纳税费');
@@ -70,7 +70,7 @@ describe('accrual and payment', () => {
     }
     expect(liveVouchers().map((v) => [v.source, v.sourceId])).toEqual([
       ['tax-accrue', '2026-Q4'],
-      ['tax-pay', '2026-Q4:75000'],
+      ['tax-pay', '2026-Q4:79500'],
     ]);
   });
 
@@ -96,7 +96,7 @@ describe('the filing ledger', () => {
     tap('[data-act="tax-ledger"]');
     expect(title()).toBe('申报台账');
     expect(texts('.lc-head-t')).toEqual(['一、增值税及附加税费申报表（小规模纳税人适用）', '二、个体工商户所得税预缴', '三、说明']);
-    expect(texts('.tl-row')).toHaveLength(22);
+    expect(texts('.tl-row')).toHaveLength(26);
     expect(texts('.tl-row')[5]).toBe('6 本期应纳税额 本期 4000.00 · 累计 4000.00 ¥4000.00');
     expect(texts('.tl-note')[0]).toBe('申报期间 2026-Q4 · 按季申报');
     const save = vi.spyOn(FileExport, 'save').mockResolvedValue({ path: '(浏览器)x' });

@@ -1,6 +1,7 @@
 // The two profit views over the same documents, never mixed: the business view (revenue with
 // its tax, the finance tab) and the accounting view (revenue without its tax at the levy rate,
-// the expense records as the period's expenses: the tax pages and the analytics trend).
+// the expense records as the period's expenses: the analytics trend; the tax pages read the
+// books instead).
 // Computed afresh from the live records at every call; yuan, unrounded.
 
 import {

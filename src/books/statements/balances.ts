@@ -114,11 +114,6 @@ export function sumByType(m: BalanceMap, type: SubjectType): number {
   return sum;
 }
 
-/** The asset total of the books: opening balances and every confirmed voucher, contra subjects negative. */
-export function assetTotalCents(): number {
-  return sumByType(accountBalances(), 'asset');
-}
-
 // ---------------------------------------------------------------------------------------------
 // The income statement
 

@@ -5,6 +5,7 @@ import { asMember, closeMonth, eachBooksLedger } from '../testkit';
 import { liveVouchers } from '../chart/vouchers';
 import { accruePeriodTaxes, payPeriodTaxes, taxAccrueAmounts, taxAccrueQuarterRange, taxAccrueState } from './accrue';
 import { quarterFigures } from './quarter';
+import { vouchersGenerate } from '../vouchers/generate';
 import { taxLedgerCsvBuild, taxLedgerFileName, taxLedgerRows, taxLedgerText } from './filing';
 
 // 15 November 2026, local time: the fourth quarter.
@@ -44,11 +45,14 @@ describe('the quarter of a period key', () => {
 describe('the accrual', () => {
   it.each([
     [
-      'VAT exempt: the income-tax pair alone',
+      'VAT exempt: the VAT the sale booked leaves 2221 for other income, and the income tax counts it',
       90000 * 1.01,
       [
-        ['5701', 75000, 0, '计提所得税费用—个人所得税'],
-        ['2221', 0, 75000, '应交税费—应交个人所得税（经营所得）'],
+        ['2221', 90000, 0, '转出小规模免征增值税（2026-Q4）'],
+        ['4103', 0, 90000, '小规模免征增值税'],
+        // 90,900 of profit less the year's 60,000: 10 % of 30,900 less 1,500, halved
+        ['5701', 79500, 0, '计提所得税费用—个人所得税'],
+        ['2221', 0, 79500, '应交税费—应交个人所得税（经营所得）'],
       ],
     ],
     [
@@ -83,7 +87,7 @@ describe('the accrual', () => {
     const a = taxAccrueAmounts(taxAccrueQuarterRange('2026-Q4'));
     expect([a.vatPayable, a.surtaxTotal, a.incomeTax, a.profitCents]).toEqual([f.vatCents, f.surtaxCents, f.incomeTaxCents, f.profitCents]);
     accruePeriodTaxes();
-    expect(taxAccrueState(taxAccrueQuarterRange()).accrued).toBe(f.surtaxCents + f.incomeTaxCents);
+    expect(taxAccrueState(taxAccrueQuarterRange()).accrued).toBe(f.vatCents + f.surtaxCents + f.incomeTaxCents);
   });
 
   it('is written once a quarter, even while the first is a draft; after voiding it, again', () => {
@@ -96,11 +100,10 @@ describe('the accrual', () => {
     expect(ofSource('tax-accrue').map((v) => v.no)).toEqual(['记0002']);
   });
 
-  it('owes nothing on a loss and a quarter under the threshold; a closed December refuses', () => {
-    sell(1000);
+  it('owes nothing on a quarter of expenses alone; a closed December refuses', () => {
     db.expenses.push(stampU({ id: 'e1', amountCents: 500000, date: NOW }));
     expect(accruePeriodTaxes()).toBe(0);
-    db.expenses.length = 0;
+    sell(1000);
     closeMonth('2026-12');
     expect(accruePeriodTaxes()).toBe(-2);
     expect(db.vouchers).toHaveLength(0);
@@ -149,9 +152,11 @@ describe('the payment', () => {
     accruePeriodTaxes();
     payPeriodTaxes('', 20000, 'acc_cash');
     const r = taxAccrueQuarterRange();
-    expect(taxAccrueState(r)).toEqual({ balance2221: 0, accrued: 75000, paid: 20000, unpaid: 55000 });
+    expect(taxAccrueState(r)).toEqual({ balance2221: 0, accrued: 79500, paid: 20000, unpaid: 59500 });
+    // the sale's own voucher books the 900.00 the accrual takes out: what is left owed is what is unpaid
+    vouchersGenerate();
     for (const v of liveVouchers()) v.status = 'confirmed';
-    expect(taxAccrueState(r).balance2221).toBe(55000);
+    expect(taxAccrueState(r).balance2221).toBe(59500);
   });
 });
 
@@ -170,19 +175,31 @@ describe('a team member', () => {
 describe('the filing ledger', () => {
   const value = (line: string, col: 2 | 3 = 2): string => taxLedgerRows().find((r) => r[0] === line)![col];
 
-  it('lists 25 rows in the order of the form lines, headings and notes included', () => {
+  it('lists 29 rows in the order of the form lines, headings and notes included', () => {
     const rows = taxLedgerRows();
-    expect(rows).toHaveLength(25);
+    expect(rows).toHaveLength(29);
     expect(rows.map((r) => r[0]).filter(Boolean)).toEqual(Array.from({ length: 17 }, (_, i) => String(i + 1)));
     expect(rows.filter((r) => !r[0] && !r[2]).map((r) => r[1])).toEqual([
       '一、增值税及附加税费申报表（小规模纳税人适用）',
       '二、个体工商户所得税预缴',
       '三、说明',
     ]);
+    expect(rows.slice(14, 24).map((r) => r[0] || r[1])).toEqual([
+      '13',
+      '14',
+      '15',
+      '减：税金及附加（可税前扣除）',
+      '加：其他收益（含免征增值税）',
+      '减：营业外支出',
+      '16',
+      '本年累计应纳所得税',
+      '减：本年已预缴所得税',
+      '17',
+    ]);
     expect(rows.slice(-4)).toEqual([
       ['', '申报期间', '2026-Q4', '按季申报'],
       ['', '汇算清缴期限', '次年 03-31 前', ''],
-      ['', '数据口径', '按已录入单据推算；含税销售额 ÷(1+1%) 反算不含税', ''],
+      ['', '数据口径', '按已录入单据推算；逐单以含税销售额 ÷(1+1%) 反算不含税', ''],
       ['', '免责声明', '数据供参考，申报以税务机关口径为准', ''],
     ]);
     expect(rows.every((r) => r.length === 4)).toBe(true);
@@ -216,16 +233,37 @@ describe('the filing ledger', () => {
     expect(['3', '4', '5'].map((l) => value(l))).toEqual(['10000.00', '20000.00', '30000.00']);
   });
 
-  it('applies the quarterly threshold to the whole year in the year column', () => {
+  it('applies the quarterly threshold to each quarter of the year column: four exempt quarters owe nothing', () => {
     for (const m of [1, 4, 7, 10]) sell(200000 * 1.01, new Date(2026, m, 5).getTime());
-    expect([value('1'), value('2'), value('6')]).toEqual(['0.00', '200000.00', '0.00']);
-    expect([value('1', 3), value('2', 3), value('6', 3)]).toEqual(['800000.00', '0.00', '8000.00']);
+    expect([value('1'), value('2'), value('6'), value('12')]).toEqual(['0.00', '200000.00', '0.00', '0.00']);
+    expect([value('1', 3), value('2', 3), value('6', 3), value('7', 3), value('12', 3)]).toEqual([
+      '0.00',
+      '800000.00',
+      '0.00',
+      '8000.00',
+      '0.00',
+    ]);
   });
 
-  it('nets refunds against sales, never below 0', () => {
+  it('sums the year column over the quarters, each taxed on its own', () => {
+    sell(100000 * 1.01, new Date(2026, 1, 5).getTime());
+    sell(400000 * 1.01, new Date(2026, 4, 5).getTime());
+    sell(400000 * 1.01);
+    expect([value('1'), value('6'), value('12')]).toEqual(['400000.00', '4000.00', '240.00']);
+    expect([value('1', 3), value('2', 3), value('6', 3), value('12', 3), value('13', 3)]).toEqual([
+      '800000.00',
+      '100000.00',
+      '8000.00',
+      '480.00',
+      '900000.00',
+    ]);
+  });
+
+  it('nets refunds against sales, never below 0, on every line of the sales', () => {
     sell(1010);
     db.refunds.push(stampU({ id: 'rf1', refunded: 5050, createdAt: NOW }));
-    expect([value('1'), value('2'), value('5')]).toEqual(['0.00', '0.00', '1000.00']);
+    expect(['1', '2', '3', '4', '5'].map((l) => value(l))).toEqual(['0.00', '0.00', '0.00', '0.00', '0.00']);
+    expect(value('13')).toBe('-4000.00');
   });
 
   it('copies as text with the notes bare and saves as CSV with a five-field header and four-cell rows', () => {
@@ -240,7 +278,7 @@ describe('the filing ledger', () => {
     expect(csv.startsWith('\uFEFF')).toBe(true);
     const lines = csv.slice(1).split('\r\n').filter(Boolean);
     expect(lines[0]).toBe('栏次,项目,本期（2026-Q4 自然季度）,累计（本年）,备注');
-    expect(lines).toHaveLength(26);
+    expect(lines).toHaveLength(30);
     expect(lines[7]).toBe('6,本期应纳税额,4000.00,4000.00');
     expect(taxLedgerFileName()).toBe('Zorvia_申报台账_2026Q4.csv');
   });

@@ -1,8 +1,9 @@
-// The quarter's taxes into the books (the owner's): the accrual books the surtaxes and the
-// income-tax prepayment as owed (Dr 5401 / 5701, Cr 2221), a payment books money paid to the tax
-// office (Dr 2221, Cr 1001 or 1002). Both are drafts dated at the quarter's last millisecond in its
-// last month; the accrual is written once per quarter, a payment once per quarter and amount.
-// The amounts are those of the tax data page for the same quarter.
+// The quarter's taxes into the books (the owner's): the accrual takes the VAT the quarter is
+// forgiven out of 2221 into other income (Dr 2221, Cr 4103; the other way round for a shortfall)
+// and books the surtaxes and the income-tax prepayment as owed (Dr 5401 / 5701, Cr 2221); a payment
+// books money paid to the tax office (Dr 2221, Cr 1001 or 1002). Both are drafts dated at the
+// quarter's last millisecond in its last month; the accrual is written once per quarter, a payment
+// once per quarter and amount. The amounts are those of the tax data page for the same quarter.
 
 import { Perm } from '../../accounts';
 import { db, persist, stampU, taxEntityProfile, uid } from '../../ledger';
@@ -59,10 +60,16 @@ export function taxAccrueQuarterRange(pk?: unknown): AccrueRange {
 
 export interface AccrueAmounts {
   vatPayable: number;
+  /** The quarter's sales are under the exemption threshold. */
+  vatExempt: boolean;
+  /** The VAT the quarter's sales booked beyond what it owes (negative: short of it). */
+  vatRelief: number;
+  /** The VAT the quarter's sales booked into 2221. */
+  vatBooked: number;
   surtaxTotal: number;
   incomeTax: number;
   profitCents: number;
-  /** The accounting view's gross profit and expenses, cents. */
+  /** The books' gross profit and expenses of the quarter, cents. */
   gross: number;
   expense: number;
 }
@@ -72,6 +79,9 @@ export function taxAccrueAmounts(r: AccrueRange): AccrueAmounts {
   const f = quarterFigures(r);
   return {
     vatPayable: f.vatCents,
+    vatExempt: f.exempt,
+    vatRelief: f.reliefCents,
+    vatBooked: f.vatBookedCents,
     surtaxTotal: f.surtaxCents,
     incomeTax: f.incomeTaxCents,
     profitCents: f.profitCents,
@@ -83,6 +93,10 @@ export function taxAccrueAmounts(r: AccrueRange): AccrueAmounts {
 export interface AccrueState {
   /** Credit − debit of 2221 over the opening balances and every confirmed voucher. */
   balance2221: number;
+  /**
+   * What the quarter left owed in 2221 once accrued: the VAT its sales booked and the accrual's
+   * net on 2221 (the surtaxes and income tax, less the VAT forgiven); 0 before the accrual.
+   */
   accrued: number;
   paid: number;
   unpaid: number;
@@ -100,21 +114,27 @@ function entriesOf(v: Voucher): VoucherEntry[] {
   return Array.isArray(v.entries) ? v.entries : [];
 }
 
-/** Accrued and paid so far in the quarter (drafts count), and the books' 2221 balance. */
-export function taxAccrueState(r: AccrueRange): AccrueState {
+/**
+ * Accrued and paid so far in the quarter (drafts count), and the books' 2221 balance; the VAT the
+ * quarter's sales booked is given when the caller has it.
+ */
+export function taxAccrueState(r: AccrueRange, vatBooked?: number): AccrueState {
   const b = balOf(accountBalances(), '2221');
   let accrued = 0;
+  let isAccrued = false;
   let paid = 0;
   const payPrefix = r.key + ':';
   for (const v of liveVouchers()) {
     if (!v) continue;
     const sid = String(v.sourceId ?? '');
     if (v.source === SRC_ACCRUE && sid === r.key) {
-      for (const e of entriesOf(v)) if (e && String(e.subjectCode) === '2221') accrued += pos(e.creditCents);
+      isAccrued = true;
+      for (const e of entriesOf(v)) if (e && String(e.subjectCode) === '2221') accrued += pos(e.creditCents) - pos(e.debitCents);
     } else if (v.source === SRC_PAY && sid.startsWith(payPrefix)) {
       for (const e of entriesOf(v)) if (e && String(e.subjectCode) === '2221') paid += pos(e.debitCents);
     }
   }
+  if (isAccrued) accrued = Math.max(0, accrued + (vatBooked ?? taxAccrueAmounts(r).vatBooked));
   return { balance2221: roundHalfUp(b.credit - b.debit), accrued, paid, unpaid: Math.max(0, accrued - paid) };
 }
 
@@ -151,9 +171,15 @@ export function accruePeriodTaxes(pk?: unknown): TaxVoucherResult {
   if (has(SRC_ACCRUE, r.key)) return -1;
   if (isPeriodClosed(r.lastMonth)) return -2;
   const a = taxAccrueAmounts(r);
-  if (a.surtaxTotal <= 0 && a.incomeTax <= 0) return 0;
+  if (a.surtaxTotal <= 0 && a.incomeTax <= 0 && a.vatRelief === 0) return 0;
   const p = taxEntityProfile();
   const entries: VoucherEntry[] = [];
+  if (a.vatRelief > 0) {
+    const memo = a.vatExempt ? '小规模免征增值税' : '增值税尾差';
+    entries.push(vchE('2221', a.vatRelief, 0, '转出' + memo + '（' + r.key + '）'), vchE('4103', 0, a.vatRelief, memo));
+  } else if (a.vatRelief < 0) {
+    entries.push(vchE('4103', -a.vatRelief, 0, '增值税尾差（' + r.key + '）'), vchE('2221', 0, -a.vatRelief, '应交增值税'));
+  }
   if (a.surtaxTotal > 0) {
     entries.push(vchE('5401', a.surtaxTotal, 0, '计提附加税费（' + r.key + '）'), vchE('2221', 0, a.surtaxTotal, '应交附加税费'));
   }

@@ -24,7 +24,7 @@ export function taxAccrueHtml(): SafeHtml {
   subjectsEnsure();
   const r = taxAccrueQuarterRange();
   const a = taxAccrueAmounts(r);
-  const s = taxAccrueState(r);
+  const s = taxAccrueState(r, a.vatBooked);
   const p = taxEntityProfile();
   const prepay = p.prepayPeriod === 'quarter' ? '按季预缴' : String(p.prepayPeriod);
   return html`<div class="bk">
@@ -33,7 +33,8 @@ export function taxAccrueHtml(): SafeHtml {
     </div>
     ${cardHtml(
       r.key + ' 应计提（' + r.label + '）',
-      html`${figLine('应计提附加税费', yuan(a.surtaxTotal))}
+      html`${figLine('应交增值税', yuan(a.vatPayable))}
+      ${figLine('应计提附加税费', yuan(a.surtaxTotal))}
       ${figLine('应计提所得税', yuan(a.incomeTax))}
       ${figLine('应交税费 2221 余额', yuan(s.balance2221), s.balance2221 < 0 ? 'bk-danger' : '')}
       ${figLine('已计提（本季）', yuan(s.accrued))}
@@ -80,16 +81,19 @@ function accountChoice(): { options: Array<readonly [string, string]>; current: 
   };
 }
 
-/** The payment form's body, for the current quarter. */
+/**
+ * The payment form's body, for the current quarter: every tax the quarter owes (its VAT, the
+ * surtaxes and the income-tax prepayment), the unpaid part of it once accrued.
+ */
 export function taxPayFormHtml(): SafeHtml {
   const r = taxAccrueQuarterRange();
   const a = taxAccrueAmounts(r);
-  const s = taxAccrueState(r);
-  const due = s.unpaid > 0 ? s.unpaid : a.surtaxTotal + a.incomeTax;
+  const s = taxAccrueState(r, a.vatBooked);
+  const due = s.unpaid > 0 ? s.unpaid : a.vatPayable + a.surtaxTotal + a.incomeTax;
   const acc = accountChoice();
+  const paidLine = '已计提 ' + yuan(s.accrued) + ' · 已缴纳 ' + yuan(s.paid) + ' · 未缴纳 ' + yuan(s.unpaid) + '。';
   const hint = html`<div class="bk-hint">
-    ${r.key} 应缴：附加 ${yuan(a.surtaxTotal)} + 所得税 ${yuan(a.incomeTax)}。已计提 ${yuan(s.accrued)} · 已缴纳 ${yuan(s.paid)} · 未缴纳
-    ${yuan(s.unpaid)}。
+    ${r.key} 应缴：增值税 ${yuan(a.vatPayable)} + 附加 ${yuan(a.surtaxTotal)} + 所得税 ${yuan(a.incomeTax)}。${paidLine}
   </div>`;
   const fields = html`${field('缴纳金额（元）*', input('pay_amount', due / 100, '0.00', MONEY_ATTRS))}
     ${field('付款账户', select('pay_account', acc.options, acc.current))}`;

@@ -15,7 +15,7 @@ import {
   type TaxEntity,
 } from '../../ledger';
 import { roundHalfUp } from '../figures/money';
-import { assetTotalCents } from '../statements/balances';
+import { taxAssetTotalCents } from './basis';
 
 function fin(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
@@ -44,9 +44,10 @@ export function employeeCount(): number {
   }
 }
 
-function assetsOr0(): number {
+/** The asset total of the small-profit test: the books as they will stand, fixed assets at their net value. */
+export function taxAssetsOr0(): number {
   try {
-    return assetTotalCents();
+    return taxAssetTotalCents();
   } catch {
     return 0;
   }
@@ -54,28 +55,36 @@ function assetsOr0(): number {
 
 /**
  * The small-profit test of a profile on a taxable income: income at most the cap, the live
- * employees at most the head-count cap (not applied while there are none), the books' asset total
- * at most the asset cap. Always true for a profile without a test.
+ * employees at most the head-count cap (not applied while there are none), the asset total (the
+ * books as they will stand, unless given) at most the asset cap. Always true for a profile without
+ * a test.
  */
-export function smallProfitEligible(apCents: unknown, p: EntityTaxProfile = taxEntityProfile()): boolean {
+export function smallProfitEligible(apCents: unknown, p: EntityTaxProfile = taxEntityProfile(), assetsCents?: number): boolean {
   const t = p && p.smallProfitTest;
   if (!t) return true;
   if (fin(apCents) > t.profitCapCents) return false;
   const staff = employeeCount();
   if (staff > 0 && staff > t.empCap) return false;
-  return assetsOr0() <= t.assetCapCents;
+  return (assetsCents ?? taxAssetsOr0()) <= t.assetCapCents;
+}
+
+export interface IncomeTaxOptions {
+  /** The deduction taken off the profit in place of the profile's whole year's allowance. */
+  deductCents?: number;
+  /** The asset total of the small-profit test, when the caller has it. */
+  assetsCents?: number;
 }
 
 /**
- * Income tax on a profit (a quarter's or a year's alike) in cents: the livelihood deduction first,
- * then the bands; a company failing the small-profit test pays the full rate on the whole; a sole
- * proprietor's banded tax on the part up to the threshold is halved.
+ * Income tax on a profit in cents: the livelihood deduction first (the whole year's unless
+ * another is given), then the bands; a company failing the small-profit test pays the full rate on
+ * the whole; a sole proprietor's banded tax on the part up to the threshold is halved.
  */
-export function incomeTaxOnCents(profitCents: unknown, entity?: unknown): number {
+export function incomeTaxOnCents(profitCents: unknown, entity?: unknown, o: IncomeTaxOptions = {}): number {
   const p = profileOf(entity);
-  const ap = Math.max(0, fin(profitCents) - (p.livelihoodDeductCents || 0));
+  const ap = Math.max(0, fin(profitCents) - (o.deductCents ?? (p.livelihoodDeductCents || 0)));
   if (ap <= 0) return 0;
-  if (p.smallProfitTest && !smallProfitEligible(ap, p)) return roundHalfUp((ap * (p.smallProfitTest.fullRate || 25)) / 100);
+  if (p.smallProfitTest && !smallProfitEligible(ap, p, o.assetsCents)) return roundHalfUp((ap * (p.smallProfitTest.fullRate || 25)) / 100);
   const raw = incomeTaxRawCents(ap, p);
   if (!p.halveThresholdCents || raw === 0) return raw;
   const relief = roundHalfUp((incomeTaxRawCents(Math.min(ap, p.halveThresholdCents), p) * (p.halveRate || 50)) / 100);

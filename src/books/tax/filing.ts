@@ -1,27 +1,15 @@
 // The filing ledger: the figures of the small-scale taxpayer's quarterly returns in the order of
 // the lines of the tax bureau's online forms (the VAT and surtax return, the income-tax
-// prepayment of the current entity, and notes), each for the current natural quarter and the
-// current calendar year; as rows, as plain text and as CSV. Computed afresh at every call.
+// prepayment of the current entity, and notes), each for the current natural quarter and for the
+// year to date, on the tax data page's figures (quarter.ts): a year's figure is the sum of its
+// quarters, each with its own exemption, and the income tax is the prepayment on the year to date;
+// as rows, as plain text and as CSV. Computed afresh at every call.
 
-import {
-  cityTaxRate,
-  currentLevyRate,
-  db,
-  docTs,
-  exportsCsvBuild,
-  live,
-  TAX_COMMON,
-  taxEntityProfile,
-  taxExclusiveCents,
-} from '../../ledger';
-import { finProfitAggAcc } from '../figures/profit';
-import { finRngStartEnd, inRange, type RangeRec } from '../figures/ranges';
-import { roundHalfUp } from '../figures/money';
+import { currentLevyRate, exportsCsvBuild, TAX_COMMON, taxEntityProfile } from '../../ledger';
 import { subjectsEnsure } from '../chart/subjects';
-import { halvingFactor, incomeTaxOnCents, taxEntityCode } from './calc';
-import { taxQuarterKey } from './quarter';
+import { taxQuarterKey, taxYearQuarters, type QuarterFigures } from './quarter';
 
-/** Line number (empty for headings, the deduction row and notes), label, quarter value, year value. */
+/** Line number (empty for headings, the deduction rows and notes), label, quarter value, year value. */
 export type FilingRow = readonly [line: string, label: string, quarter: string, year: string];
 
 export interface FilingFigures {
@@ -39,81 +27,74 @@ export interface FilingFigures {
   revenue: number;
   cost: number;
   expense: number;
+  /** The surtaxes and the books' other taxes, deducted before income tax. */
+  taxes: number;
+  /** Other income, the VAT forgiven included. */
+  other: number;
+  nonOp: number;
   profit: number;
+  /** The year-to-date income tax and what the earlier quarters were asked. */
+  ytdTax: number;
+  prepaid: number;
+  /** The prepayment: the quarter's in the quarter column, the year's so far in the year column. */
   incomeTax: number;
 }
 
-type Rec = Record<string, unknown>;
-type Kind = 'special' | 'normal' | 'none';
-
-/** The invoice kind of each sale with an issued invoice request: a special VAT invoice or an ordinary one. */
-function issuedKinds(): Map<string, Kind> {
-  const m = new Map<string, Kind>();
-  for (const r of live<Rec>(db && (db.invoices as unknown))) {
-    if (!r || r.status !== 'done' || !r.saleId) continue;
-    const t = String(r.invType ?? '');
-    if (t === '增值税专用发票') m.set(String(r.saleId), 'special');
-    else if ((t === '电子普票' || t === '纸质普票') && m.get(String(r.saleId)) !== 'special') m.set(String(r.saleId), 'normal');
-  }
-  return m;
-}
-
-function kindOf(s: Rec, issued: Map<string, Kind>): Kind {
-  const k = issued.get(String(s.id ?? ''));
-  if (k) return k;
-  return s.invoiceType === 'special' ? 'special' : s.invoiceType === 'normal' ? 'normal' : 'none';
-}
-
-const cents = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? roundHalfUp(n * 100) : 0;
-};
-
-/** The figures of one period. */
-export function filingFigures(rg: RangeRec, issued: Map<string, Kind> = issuedKinds()): FilingFigures {
-  const L = currentLevyRate();
-  const by = { special: 0, normal: 0, none: 0 };
-  let q = 0;
-  for (const s of live<Rec>(db && (db.sales as unknown))) {
-    if (!s || !inRange(docTs(s), rg)) continue;
-    const ex = taxExclusiveCents(cents(s.total), L);
-    q += ex;
-    by[kindOf(s, issued)] += ex;
-  }
-  let rf = 0;
-  for (const r of live<Rec>(db && (db.refunds as unknown))) {
-    if (r && inRange(docTs(r), rg)) rf += taxExclusiveCents(cents(r.refunded), L);
-  }
-  const net = Math.max(0, q - rf);
-  const isExempt = net <= TAX_COMMON.quarterlyThresholdCents;
-  const exempt = isExempt ? Math.max(0, net - by.special) : 0;
-  const taxable = Math.max(0, net - exempt);
-  const vat = roundHalfUp((taxable * L) / 100);
-  const f = halvingFactor(TAX_COMMON.halveAll === true);
-  const city = roundHalfUp(((vat * cityTaxRate()) / 100) * f);
-  const edu = roundHalfUp(((vat * TAX_COMMON.surtax.eduRate) / 100) * f);
-  const localEdu = roundHalfUp(((vat * TAX_COMMON.surtax.localEduRate) / 100) * f);
-  const surtax = city + edu + localEdu;
-  const g = finProfitAggAcc(rg);
-  const profit = roundHalfUp((g.gross - g.expense) * 100) - surtax;
+function filingOf(f: QuarterFigures): FilingFigures {
   return {
-    taxable,
-    exempt,
-    special: by.special,
-    normal: by.normal,
-    none: by.none,
-    vat,
-    exemptVat: roundHalfUp((exempt * L) / 100),
-    city,
-    edu,
-    localEdu,
-    surtax,
-    revenue: roundHalfUp(g.rev * 100),
-    cost: roundHalfUp(g.cost * 100),
-    expense: roundHalfUp(g.expense * 100),
-    profit,
-    incomeTax: profit > 0 ? incomeTaxOnCents(profit, taxEntityCode()) : 0,
+    taxable: f.taxableSalesCents,
+    exempt: f.exemptSalesCents,
+    special: f.specialCents,
+    normal: f.normalCents,
+    none: f.noneCents,
+    vat: f.vatCents,
+    exemptVat: f.exemptVatCents,
+    city: f.cityCents,
+    edu: f.eduCents,
+    localEdu: f.localEduCents,
+    surtax: f.surtaxCents,
+    revenue: f.revCents,
+    cost: f.costCents,
+    expense: f.expenseCents,
+    taxes: f.taxesCents,
+    other: f.otherCents,
+    nonOp: f.nonOpCents,
+    profit: f.profitCents,
+    ytdTax: f.ytdTaxCents,
+    prepaid: f.prepaidCents,
+    incomeTax: f.incomeTaxCents,
   };
+}
+
+const SUMMED: ReadonlyArray<keyof FilingFigures> = [
+  'taxable',
+  'exempt',
+  'special',
+  'normal',
+  'none',
+  'vat',
+  'exemptVat',
+  'city',
+  'edu',
+  'localEdu',
+  'surtax',
+  'revenue',
+  'cost',
+  'expense',
+  'taxes',
+  'other',
+  'nonOp',
+  'profit',
+  'incomeTax',
+];
+
+/** The current quarter's figures and the year's through it. */
+export function filingFigures(): { quarter: FilingFigures; year: FilingFigures } {
+  const all = taxYearQuarters().map(filingOf);
+  const quarter = all[all.length - 1]!;
+  const year = { ...quarter };
+  for (const k of SUMMED) year[k] = all.reduce((s, f) => s + f[k], 0);
+  return { quarter, year };
 }
 
 /** Cents as yuan with exactly two decimals, no grouping, a minus sign when negative. */
@@ -123,12 +104,10 @@ export function centsText(c: number): string {
   return (n < 0 ? '-' : '') + Math.floor(a / 100) + '.' + String(a % 100).padStart(2, '0');
 }
 
-/** The 25 rows, for the current quarter and year. */
+/** The 29 rows, for the current quarter and the year to date. */
 export function taxLedgerRows(): FilingRow[] {
   subjectsEnsure();
-  const issued = issuedKinds();
-  const qf = filingFigures(finRngStartEnd('quarter'), issued);
-  const yf = filingFigures(finRngStartEnd('year'), issued);
+  const { quarter: qf, year: yf } = filingFigures();
   const L = currentLevyRate();
   const p = taxEntityProfile();
   const half = TAX_COMMON.halveAll === true ? '（减半）' : '';
@@ -152,13 +131,17 @@ export function taxLedgerRows(): FilingRow[] {
     amt('13', '营业收入（不含税）', 'revenue'),
     amt('14', '营业成本', 'cost'),
     amt('15', '期间费用', 'expense'),
-    amt('', '减：税金及附加（可税前扣除）', 'surtax'),
+    amt('', '减：税金及附加（可税前扣除）', 'taxes'),
+    amt('', '加：其他收益（含免征增值税）', 'other'),
+    amt('', '减：营业外支出', 'nonOp'),
     amt('16', '利润总额', 'profit'),
+    amt('', '本年累计应纳所得税', 'ytdTax'),
+    amt('', '减：本年已预缴所得税', 'prepaid'),
     amt('17', '应纳所得税（' + p.incomeTax + '）', 'incomeTax'),
     head('三、说明'),
     ['', '申报期间', taxQuarterKey(), '按季申报'],
     ['', '汇算清缴期限', '次年 ' + p.settlementDeadline + ' 前', ''],
-    ['', '数据口径', '按已录入单据推算；含税销售额 ÷(1+' + L + '%) 反算不含税', ''],
+    ['', '数据口径', '按已录入单据推算；逐单以含税销售额 ÷(1+' + L + '%) 反算不含税', ''],
     ['', '免责声明', '数据供参考，申报以税务机关口径为准', ''],
   ];
 }
@@ -188,7 +171,7 @@ export function taxLedgerText(): string {
   return out.join('\n');
 }
 
-/** The CSV: a five-field header and the 25 rows of four cells. */
+/** The CSV: a five-field header and the 29 rows of four cells. */
 export function taxLedgerCsvBuild(): string {
   return exportsCsvBuild([['栏次', '项目', '本期（' + taxQuarterKey() + ' 自然季度）', '累计（本年）', '备注'], ...taxLedgerRows()]);
 }

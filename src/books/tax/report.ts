@@ -1,13 +1,13 @@
 // The tax data page "税务数据" (the owner's): the current quarter's VAT and surtaxes, the
-// income-tax prepayment of the current entity, the yearly stamp duty and disability fund with the
-// inputs they need, and for a limited company the small-profit test. Recomputed at every drawing.
+// income-tax prepayment of the current entity on the year to date, the yearly stamp duty and
+// disability fund with the inputs they need, and for a limited company the small-profit test.
+// Recomputed at every drawing.
 
 import { Perm } from '../../accounts';
 import { fmtMoney, r2, TAX_COMMON, taxEntityProfile, taxParams, type EntityTaxProfile } from '../../ledger';
 import { cardHtml, EMPTY_HTML, html, ic, toast, type HtmlValue, type SafeHtml } from '../../shell';
 import { showBookPage } from '../pagekit';
-import { assetTotalCents } from '../statements/balances';
-import { disabFund, employeeCount, incomeTaxOnCents, smallProfitEligible, stampBookTax } from './calc';
+import { disabFund, employeeCount, incomeTaxOnCents, smallProfitEligible, stampBookTax, taxAssetsOr0 } from './calc';
 import { quarterFigures } from './quarter';
 import { TaxLogic, type TaxParamInput } from './settings';
 
@@ -62,16 +62,35 @@ function vatCard(f: ReturnType<typeof quarterFigures>): SafeHtml {
   );
 }
 
+/** A figure shown only when it is not 0. */
+const figIf = (label: string, cents: number): SafeHtml => (cents !== 0 ? fig(label, yuan(cents)) : EMPTY_HTML);
+
+/** What of the quarter the books do not hold confirmed yet; empty when everything is. */
+function unbookedLine(f: ReturnType<typeof quarterFigures>): SafeHtml {
+  if (!f.drafts && !f.pending) return EMPTY_HTML;
+  const parts = [f.pending ? f.pending + ' 笔业务尚未生成凭证' : '', f.drafts ? f.drafts + ' 张凭证尚未确认' : ''].filter(Boolean);
+  return html`<div class="tx-line">本季有 ${parts.join('、')}，已按生成后的分录计入；生成并确认后与利润表一致。</div>`;
+}
+
 function incomeCard(f: ReturnType<typeof quarterFigures>, p: EntityTaxProfile): SafeHtml {
+  const q = f.months / 3;
   return cardHtml(
     '所得税预缴（' + p.label + '）',
     html`${fig('营业收入（不含税）', yuan(f.revCents))}
     ${fig('营业成本', yuan(f.costCents))}
     ${fig('期间费用', yuan(f.expenseCents))}
+    ${figIf('加：其他收益（含免征增值税）', f.otherCents)}
+    ${figIf('减：营业外支出', f.nonOpCents)}
     ${fig('利润总额（近似）', yuan(f.profitCents), tone(f.profitCents >= 0))}
-    ${fig('减：税金及附加（可税前扣除）', yuan(f.surtaxCents))}
-    ${fig('应纳税所得额（已扣生计费）', yuan(f.taxableCents))}
-    <div class="tx-sum">${fig('应纳所得税（' + p.incomeTax + '）', yuan(f.incomeTaxCents))}</div>
+    ${fig('减：税金及附加（可税前扣除）', yuan(f.taxesCents))}
+    ${unbookedLine(f)}
+    <div class="tx-sub">本年累计（1–${f.months} 月）</div>
+    ${fig('利润总额', yuan(f.ytdProfitCents), tone(f.ytdProfitCents >= 0))}
+    ${f.deductCents > 0 ? fig('减：减除费用（' + r2((p.livelihoodDeductCents || 0) / 1200) + ' 元/月 × ' + f.months + '）', yuan(f.deductCents)) : EMPTY_HTML}
+    ${fig('应纳税所得额', yuan(f.taxableCents))}
+    ${fig('应纳所得税', yuan(f.ytdTaxCents))}
+    ${fig('减：本年已预缴' + (q > 1 ? '（前 ' + (q - 1) + ' 季）' : ''), yuan(f.prepaidCents))}
+    <div class="tx-sum">${fig('本季应预缴所得税（' + p.incomeTax + '）', yuan(f.incomeTaxCents))}</div>
     <div class="tx-line">汇算清缴期限：次年 ${p.settlementDeadline} 前</div>`,
     { icon: 'chart', cls: 'bk-list tx-card' },
   );
@@ -143,17 +162,12 @@ export function smallProfitTestHtml(taxableCents: number, p: EntityTaxProfile): 
   const t = p.smallProfitTest;
   if (!t) return EMPTY_HTML;
   const staff = employeeCount();
-  let assets = 0;
-  try {
-    assets = assetTotalCents();
-  } catch {
-    assets = 0;
-  }
+  const assets = taxAssetsOr0();
   const okProfit = taxableCents <= t.profitCapCents;
   const okStaff = staff === 0 || staff <= t.empCap;
   const okAssets = assets <= t.assetCapCents;
-  const tax = yuan(incomeTaxOnCents(taxableCents + (p.livelihoodDeductCents || 0), 'ltd'));
-  const eligible = smallProfitEligible(taxableCents, p);
+  const tax = yuan(incomeTaxOnCents(taxableCents, 'ltd', { deductCents: 0, assetsCents: assets }));
+  const eligible = smallProfitEligible(taxableCents, p, assets);
   const verdict = eligible
     ? html`<div class="bk-verdict bk-ok">✓ 三项均满足 ⇒ 适用小型微利企业 5% 实际税负（应纳所得税 ${tax}）</div>`
     : html`<div class="bk-verdict bk-danger">

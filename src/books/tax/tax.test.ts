@@ -165,22 +165,25 @@ describe('the quarter', () => {
     expect(quarterFigures().cityCents).toBe(city);
   });
 
-  it('counts the quarter’s sales and refunds by their business date; more refunds than sales give 0', () => {
+  it('counts the quarter’s sales and refunds by their business date; more refunds than sales give no sales and a negative revenue', () => {
     const prev = new Date(2026, 8, 30, 12).getTime();
     sell(1000, prev);
     sell(50, prev, { bizDate: NOW });
     db.refunds.push(stampU({ id: 'rf1', refunded: 500, createdAt: NOW }));
-    expect(quarterFigures().revCents).toBe(0);
+    expect(quarterFigures()).toMatchObject({ salesCents: 0, vatCents: 0, revCents: 4950 - 49505 });
     db.refunds.length = 0;
-    expect(quarterFigures().revCents).toBe(Math.round((5000 * 100) / 101));
+    expect(quarterFigures()).toMatchObject({ salesCents: 4950, revCents: 4950 });
   });
 
-  it('a loss owes no income tax; a sole proprietor owes none up to 60,000 of quarterly profit', () => {
+  it('a loss owes no income tax; a sole proprietor owes none while the year’s profit stays within the year’s deduction', () => {
     db.expenses.push(stampU({ id: 'e1', amountCents: 9900, date: NOW }));
     expect(quarterFigures()).toMatchObject({ profitCents: -9900, incomeTaxCents: 0, taxableCents: 0 });
     db.expenses.length = 0;
-    sell(60000 * 1.01);
-    expect(quarterFigures()).toMatchObject({ profitCents: 6000000, incomeTaxCents: 0 });
+    // exempt: the 1 % the sale booked is the shop's, so the profit is the whole 60,000
+    sell(60000);
+    expect(quarterFigures()).toMatchObject({ profitCents: 6000000, reliefCents: 59406, incomeTaxCents: 0 });
+    sell(0.01);
+    expect(quarterFigures()).toMatchObject({ profitCents: 6000001, taxableCents: 1, incomeTaxCents: 0 });
   });
 });
 

@@ -68,6 +68,28 @@ function voucherList(): Voucher[] {
 }
 
 /**
+ * The candidates of the records that lack a voucher of one of their kinds (`keys` holds the
+ * origins that have one), in walking order; the caller decides what to do with each.
+ */
+export function eachCandidate(
+  keys: ReadonlySet<string>,
+  fn: (c: Candidate) => void,
+  ctx: RuleCtx = { rate: currentLevyRate(), sales: saleFinder() },
+): void {
+  const all = db as unknown as Record<string, unknown>;
+  for (const rule of RULES) {
+    for (const r of live<Rec>(all[rule.coll])) {
+      if (!r || typeof r !== 'object' || r.id == null || r.id === '') continue;
+      // a record whose every voucher exists is passed over before its figures are worked out
+      if (rule.sources.every((s) => keys.has(keyOf(s, r.id)))) continue;
+      const built = rule.build(r, ctx);
+      if (!built) continue;
+      for (const c of Array.isArray(built) ? built : [built]) fn(c);
+    }
+  }
+}
+
+/**
  * The run: writes the missing drafts and saves once when it wrote any. The written and skipped
  * counts (also `VCH_LAST_SKIP`); nothing for a user who is not the ledger's owner.
  */
@@ -75,7 +97,6 @@ export function vouchersGenerate(): GenerateResult {
   const res: GenerateResult = { written: 0, skipped: 0 };
   if (!Perm.guardOwner() || !db) return res;
   subjectsEnsure();
-  const ctx: RuleCtx = { rate: currentLevyRate(), sales: saleFinder() };
   const keys = originKeys();
   const list = voucherList();
   const emit = (c: Candidate): void => {
@@ -104,17 +125,7 @@ export function vouchersGenerate(): GenerateResult {
     list.push(stampU(rec));
     res.written++;
   };
-  const all = db as unknown as Record<string, unknown>;
-  for (const rule of RULES) {
-    for (const r of live<Rec>(all[rule.coll])) {
-      if (!r || typeof r !== 'object' || r.id == null || r.id === '') continue;
-      // a record whose every voucher exists is passed over before its figures are worked out
-      if (rule.sources.every((s) => keys.has(keyOf(s, r.id)))) continue;
-      const built = rule.build(r, ctx);
-      if (!built) continue;
-      for (const c of Array.isArray(built) ? built : [built]) emit(c);
-    }
-  }
+  eachCandidate(keys, emit);
   VCH_LAST_SKIP.n = res.skipped;
   if (res.written > 0) persist();
   return res;

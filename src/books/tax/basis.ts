@@ -1,0 +1,240 @@
+// What the taxes are computed on: the books as they will stand once every document has its
+// voucher. Each live voucher counts as it is written, draft or confirmed (a confirmation moves no
+// amount); a document, expense or payroll sheet without one counts by the voucher the generation
+// would write for it, and a depreciation month not yet run by its monthly amount. Once everything
+// is generated and confirmed these are exactly the figures of the income statement and the
+// balance sheet, so the tax follows every rule the books follow. The quarter's own tax vouchers
+// (accrual and payment) and the year-end close are left out of the profit: the tax figures work
+// those out themselves. Whole cents; nothing is stored.
+
+import { db, live } from '../../ledger';
+import { now } from '../../platform/clock';
+import { saleFinder } from '../figures/costs';
+import { liveVouchers, vchBalanced, vchE, voucherPeriodOf, type VoucherEntry } from '../chart/vouchers';
+import { obCents, openingByCode } from '../chart/opening';
+import { assetDepOfMonth, assetFirstMonth, assetLifeMonths, assetList, assetNetCents, SRC_DEP } from '../assets/logic';
+import { nextPeriod } from '../periods/rules';
+import { eachCandidate, originKeys } from '../vouchers/generate';
+import { sumByType, type BalanceMap } from '../statements/balances';
+
+type Rec = Record<string, unknown>;
+
+export interface BookItem {
+  source: string;
+  sourceId: string;
+  /** The time the voucher belongs to, ms. */
+  date: number;
+  entries: readonly VoucherEntry[];
+  /** A voucher written but not confirmed. */
+  draft: boolean;
+  /** No voucher yet: what the generation or the depreciation run would write. */
+  pending: boolean;
+}
+
+/** Sources the profit for tax leaves out: the taxes' own vouchers and the year-end close. */
+export const TAX_OWN_SOURCES: ReadonlySet<string> = new Set(['tax-accrue', 'tax-pay', 'year-close-pl', 'year-close-equity']);
+
+const keyOf = (source: string, sourceId: unknown): string => source + ':' + String(sourceId);
+
+function pendingCandidates(keys: Set<string>, out: BookItem[]): void {
+  eachCandidate(keys, (c) => {
+    const key = keyOf(c.source, c.sourceId);
+    if (keys.has(key) || !c.entries.length || !vchBalanced(c.entries)) return;
+    keys.add(key);
+    const date = typeof c.date === 'number' && Number.isFinite(c.date) && c.date !== 0 ? c.date : now();
+    out.push({ source: c.source, sourceId: c.sourceId, date, entries: c.entries, draft: false, pending: true });
+  });
+}
+
+/** The depreciation months through the current one that have no voucher, as the run would write them. */
+function pendingDepreciation(vouchers: readonly BookItem[], out: BookItem[]): void {
+  const seen = new Set(vouchers.filter((v) => v.source === SRC_DEP).map((v) => v.sourceId));
+  const upto = voucherPeriodOf(now());
+  for (const a of assetList()) {
+    if (!a || !a.id) continue;
+    let month = assetFirstMonth(a);
+    for (let i = 1; i <= assetLifeMonths(a) && month <= upto; i++, month = nextPeriod(month)) {
+      const amt = assetDepOfMonth(a, i);
+      if (amt <= 0 || seen.has(a.id + ':' + month)) continue;
+      const [y, mo] = month.split('-').map(Number) as [number, number];
+      const entries = [vchE('5602', amt, 0, '计提折旧'), vchE('1602', 0, amt, '累计折旧')];
+      out.push({
+        source: SRC_DEP,
+        sourceId: a.id + ':' + month,
+        date: new Date(y, mo - 1, 1).getTime(),
+        entries,
+        draft: false,
+        pending: true,
+      });
+    }
+  }
+}
+
+/** Every voucher of the books as they will stand, in no particular order. */
+export function bookItems(): BookItem[] {
+  const out: BookItem[] = [];
+  for (const v of liveVouchers()) {
+    if (!v || !Array.isArray(v.entries)) continue;
+    const t = Number(v.date);
+    out.push({
+      source: String(v.source ?? ''),
+      sourceId: String(v.sourceId ?? ''),
+      date: Number.isFinite(t) ? t : 0,
+      entries: v.entries.filter((e): e is VoucherEntry => !!e && e.subjectCode != null),
+      draft: v.status !== 'confirmed',
+      pending: false,
+    });
+  }
+  const vouchers = out.slice();
+  pendingCandidates(originKeys(), out);
+  pendingDepreciation(vouchers, out);
+  return out;
+}
+
+export type InvoiceKind = 'special' | 'normal' | 'none';
+
+/** The invoice kind of each sale with an issued invoice request: a special VAT invoice wins over an ordinary one. */
+export function issuedKinds(): Map<string, InvoiceKind> {
+  const m = new Map<string, InvoiceKind>();
+  for (const r of live<Rec>(db && (db.invoices as unknown))) {
+    if (!r || r.status !== 'done' || !r.saleId) continue;
+    const t = String(r.invType ?? '');
+    if (t === '增值税专用发票') m.set(String(r.saleId), 'special');
+    else if ((t === '电子普票' || t === '纸质普票') && m.get(String(r.saleId)) !== 'special') m.set(String(r.saleId), 'normal');
+  }
+  return m;
+}
+
+/** The invoice kind of a sale: its issued invoice request, else its own `invoiceType`. */
+function saleKinds(): (saleId: string) => InvoiceKind {
+  const issued = issuedKinds();
+  const find = saleFinder();
+  return (id) => {
+    const k = issued.get(id);
+    if (k) return k;
+    const s = find(id);
+    const t = s ? s.invoiceType : undefined;
+    return t === 'special' ? 'special' : t === 'normal' ? 'normal' : 'none';
+  };
+}
+
+/** The sums of a window of the books that the taxes read, cents (each line its normal balance). */
+export interface PeriodBooks {
+  /** 4001: sales less returns and exchanges taken back, without their VAT. */
+  rev: number;
+  /** 4103. */
+  other: number;
+  /** 5001. */
+  cost: number;
+  /** 5401 other than the accrual's. */
+  taxes: number;
+  /** 5601 + 5602 + 5603: expenses, payroll, depreciation. */
+  expense: number;
+  /** 6711. */
+  nonOp: number;
+  /** The VAT the revenue vouchers booked into 2221 (credit − debit of 2221 on vouchers that post to 4001). */
+  vatBooked: number;
+  /** The revenue by the invoice kind of the sale it comes from (a return by its sale's); the rest is 'none'. */
+  byKind: Record<InvoiceKind, number>;
+  /** Vouchers of the window written but not confirmed, and items with no voucher yet. */
+  drafts: number;
+  pending: number;
+}
+
+const credit = (e: VoucherEntry): number => obCents(e.creditCents) - obCents(e.debitCents);
+
+/** The profit lines besides revenue: the line each subject adds to, and the sign of its credit there. */
+const LINES: Readonly<Record<string, readonly ['other' | 'cost' | 'taxes' | 'expense' | 'nonOp', 1 | -1]>> = {
+  '4103': ['other', 1],
+  '5001': ['cost', -1],
+  '5401': ['taxes', -1],
+  '5601': ['expense', -1],
+  '5602': ['expense', -1],
+  '5603': ['expense', -1],
+  '6711': ['nonOp', -1],
+};
+
+/** The books of `from` ≤ date < `to`, the taxes' own vouchers left out. */
+export function periodBooks(items: readonly BookItem[], from: number, to: number): PeriodBooks {
+  const out: PeriodBooks = {
+    rev: 0,
+    other: 0,
+    cost: 0,
+    taxes: 0,
+    expense: 0,
+    nonOp: 0,
+    vatBooked: 0,
+    byKind: { special: 0, normal: 0, none: 0 },
+    drafts: 0,
+    pending: 0,
+  };
+  let kindOf: ((saleId: string) => InvoiceKind) | null = null;
+  let refundSale: Map<string, string> | null = null;
+  const saleOf = (it: BookItem): string => {
+    if (it.source === 'sale') return it.sourceId;
+    if (it.source !== 'refund') return '';
+    if (!refundSale) {
+      refundSale = new Map();
+      for (const r of live<Rec>(db && (db.refunds as unknown))) if (r && r.id && r.saleId) refundSale.set(String(r.id), String(r.saleId));
+    }
+    return refundSale.get(it.sourceId) ?? '';
+  };
+  for (const it of items) {
+    if (it.date < from || it.date >= to || TAX_OWN_SOURCES.has(it.source)) continue;
+    if (it.pending) out.pending++;
+    else if (it.draft) out.drafts++;
+    let rev = 0;
+    let vat = 0;
+    let revenue = false;
+    for (const e of it.entries) {
+      const c = credit(e);
+      const code = String(e.subjectCode);
+      if (code === '4001') {
+        rev += c;
+        revenue = true;
+      } else if (code === '2221') vat += c;
+      else {
+        const line = LINES[code];
+        if (line) out[line[0]] += line[1] * c;
+      }
+    }
+    if (!revenue) continue;
+    out.rev += rev;
+    out.vatBooked += vat;
+    const sale = saleOf(it);
+    if (sale) kindOf ??= saleKinds();
+    out.byKind[sale && kindOf ? kindOf(sale) : 'none'] += rev;
+  }
+  return out;
+}
+
+/**
+ * The asset total of the books as they will stand: opening balances and every voucher, contra
+ * subjects negative, with each asset of the fixed-asset register at its net value today (cost
+ * less depreciation through this month) in place of whatever its own vouchers post to 1601 and
+ * 1602, so that an asset counts once whether or not its purchase and depreciation are booked.
+ */
+export function taxAssetTotalCents(items: readonly BookItem[] = bookItems()): number {
+  const m: BalanceMap = new Map();
+  const add = (code: string, d: number, c: number): void => {
+    const s = m.get(code);
+    if (s) {
+      s.debit += d;
+      s.credit += c;
+    } else m.set(code, { debit: d, credit: c });
+  };
+  for (const r of openingByCode().values()) add(String(r.subjectCode), obCents(r.debitCents), obCents(r.creditCents));
+  const register = assetList().filter((a) => a && a.id);
+  const ids = new Set(register.map((a) => a.id));
+  for (const it of items) {
+    const own = ids.has(it.sourceId) || ids.has(it.sourceId.split(':')[0] ?? '');
+    for (const e of it.entries) {
+      const code = String(e.subjectCode);
+      if (own && (code === '1601' || code === '1602')) continue;
+      add(code, obCents(e.debitCents), obCents(e.creditCents));
+    }
+  }
+  let net = 0;
+  for (const a of register) net += assetNetCents(a);
+  return sumByType(m, 'asset') + net;
+}
