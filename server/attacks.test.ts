@@ -511,7 +511,7 @@ const ROWS: [string, () => Promise<void>][] = [
     },
   ],
   [
-    'an owner cannot read a screenshot his member took for another team',
+    'an owner cannot read a screenshot his member took for another team, until the member books it in his ledger or its change log',
     async () => {
       const a = await account(S, '13900001101', '127.0.0.111');
       const b = await account(S, '13900001102', '127.0.0.112');
@@ -534,6 +534,10 @@ const ROWS: [string, () => Promise<void>][] = [
       // nor by writing the name into his own ledger himself
       expect((await put(S, a, `${a.uid}/ledger.json`, doc)).status).toBe(200);
       expect((await get(S, a, path)).status).toBe(403);
+      // the member's sale with it, as a change file of A's log
+      const change = JSON.stringify({ v: 1, n: 1, dev: 'd', recs: { sales: [{ id: 's2', u: 1, attach: { fileID: id, path } }] } });
+      expect((await put(S, m, `${a.uid}/ledger.changes/1.json`, change)).status).toBe(200);
+      expect((await get(S, a, path)).status).toBe(200);
     },
   ],
 ];
