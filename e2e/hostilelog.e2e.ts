@@ -93,7 +93,8 @@ describe("a member's hand-written files in the owner's change log", () => {
     const token = (await served.service.signIn(MEMBER)).access;
     const dir = `${owner.uid}/ledger.changes`;
     const call = async (method: string, name: string, body?: string) => {
-      const res = await fetch(`${served.url}api/storage/object?bucket=ledger&path=${encodeURIComponent(`${dir}/${name}`)}`, {
+      const path = name === 'ledger.json' ? `${owner.uid}/${name}` : `${dir}/${name}`;
+      const res = await fetch(`${served.url}api/storage/object?bucket=ledger&path=${encodeURIComponent(path)}`, {
         method,
         headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
         body,
@@ -141,6 +142,12 @@ describe("a member's hand-written files in the owner's change log", () => {
       ],
       ["the owner's change file written over", () => call('PUT', `${top}.json`, change({ n: top })), 409, 'ALREADY_EXISTS'],
       ['a change file removed before it was folded in', () => call('DELETE', `${top}.json`), 409, 'CHANGE_NOT_FOLDED'],
+      [
+        'a ledger file that calls far more changes folded in',
+        () => call('PUT', 'ledger.json', JSON.stringify({ meta: { rev: 99, chg: 999999999999 }, shops: [], products: [], sales: [] })),
+        422,
+        'LEDGER_AHEAD',
+      ],
     ];
     for (const [what, attack, status, code] of ATTACKS) expect([what, await attack()]).toEqual([what, { status, code }]);
     expect((await headNow()).n).toBe(top);

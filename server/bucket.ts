@@ -27,6 +27,7 @@ import {
   changeNumber,
   checkChangeNumber,
   checkHead,
+  checkLedgerFolds,
   foldedInLedger,
   isLogFile,
   noteChange,
@@ -244,6 +245,7 @@ async function upload(ctx: Ctx, req: IncomingMessage, c: Caller, p: ObjPath, ups
     try {
       if (p.name === LOG_HEAD) checkHead(ctx, p, got.tmp, objectFile(ctx, p)?.file ?? null);
       if (change !== null) checkChangeNumber(ctx, p, change);
+      if (summary) checkLedgerFolds(ctx, p, summary.chg, !!objectFile(ctx, p));
     } catch (e) {
       dropFile(got);
       throw e;

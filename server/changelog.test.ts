@@ -158,6 +158,17 @@ describe('what a member writes into the log cannot damage the shop', () => {
     expect([after.status, after.text]).toEqual([before.status, before.text]);
   });
 
+  it('takes no ledger file that tells more changes folded in than the log holds', async () => {
+    const path = `${X().uid}/ledger.json`;
+    const was = (await get(X(), path)).text;
+    const r = await put(M(), path, ledger(999999999999));
+    expect([r.status, r.json.error?.code]).toEqual([422, 'LEDGER_AHEAD']);
+    expect((await get(X(), path)).text).toBe(was);
+    // as far as the log goes, it is taken
+    expect((await put(M(), path, ledger(3))).status).toBe(200);
+    expect((await put(M(), path, ledger(2))).status).toBe(200);
+  });
+
   it('takes a head that keeps or lowers its numbers, or raises them as far as the log goes', async () => {
     for (const h of [
       { n: 3, snap: 2, from: 1 },

@@ -8,7 +8,8 @@
 //   highest change file the log has held, its snapshot's and its lowest kept number moved up only
 //   as far as the ledger file folded the changes in;
 // - a change file is removed only once the ledger file folded it in (its header's `chg`), by
-//   whoever asks; the owner removes any file of his folder through his file list.
+//   whoever asks; the owner removes any file of his folder through his file list; and a ledger
+//   file tells no more changes folded in than the log holds.
 // Only these names may lie in the log's folder.
 import { readFileSync } from 'node:fs';
 import type { Ctx } from './context';
@@ -149,6 +150,17 @@ export function checkHead(ctx: Ctx, f: Folder, file: string, current: string | n
   if (h.n > Math.max(logTop(ctx, f), folded)) throw headAhead(`最高编号 ${h.n} 没有对应的变更记录`);
   if (h.snap > Math.max(old.snap, folded)) throw headAhead(`账本文件只并入到 ${folded}`);
   if (h.from > Math.max(old.from, folded + 1)) throw headAhead(`账本文件只并入到 ${folded}`);
+}
+
+/**
+ * A ledger file folds in no more changes than the log holds (its highest change number, or what the
+ * ledger file it replaces folded in): else every device would take numbers nobody wrote as read,
+ * and the change files below them for removable. The first ledger file of a folder may tell any.
+ */
+export function checkLedgerFolds(ctx: Ctx, f: Folder, chg: number | null | undefined, replaces: boolean): void {
+  if (!replaces || !chg) return;
+  const most = Math.max(logTop(ctx, f), ledgerFolded(ctx, f));
+  if (chg > most) throw badRequest(`账本文件记载的变更（${chg}）超出云端已有的变更记录（${most}），已拒绝覆盖云端账本`, 'LEDGER_AHEAD');
 }
 
 /** A change file may be removed once the ledger file folded it in. */
