@@ -34,7 +34,9 @@ export const LIMITS = {
     env: 'ZRV_MEMBER_SHARE_MB',
     unit: 'MiB',
     def: 128,
-    what: "of those, what one team member's attachments, change-log files and the ledger versions he wrote may take (unless set, at most an eighth of the quota)",
+    what:
+      "of those, what one team member's attachments, change-log files and the ledger versions he wrote may take " +
+      '(unless set, at most an eighth of the quota)',
   },
   maxObjectBytes: { env: 'ZRV_MAX_UPLOAD_MB', unit: 'MiB', def: 64, what: 'largest file' },
   maxLedgerBytes: {
