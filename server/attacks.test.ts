@@ -268,6 +268,34 @@ const ROWS: [string, () => Promise<void>][] = [
     },
   ],
   [
+    "a member's change files count against his share: the owner's next change file and ledger save go in, and a snapshot frees it",
+    async () => {
+      const o = await account(Q, '13900001201', '127.0.0.121');
+      const m = await account(Q, '13900001202', '127.0.0.122');
+      await team(Q, o, m);
+      const dir = `${o.uid}/ledger.changes`;
+      // change files of nearly 1 MiB each: a member of a 32 MiB folder has 4 MiB
+      const change = (n: number) =>
+        JSON.stringify({ v: 1, n, dev: 'd', recs: { sales: [{ id: `s${n}`, u: n, note: 'x'.repeat(MIB - 1000) }] } });
+      const answers: number[] = [];
+      for (let n = 1; n <= 5; n++) answers.push((await put(Q, m, `${dir}/${n}.json`, change(n))).status);
+      expect(answers).toEqual([200, 200, 200, 200, 507]);
+      const refused = await put(Q, m, `${dir}/5.json`, change(5));
+      expect(refused.json.error.code).toBe('MEMBER_SHARE_EXCEEDED');
+      // the owner's writes are not touched by it, and the owner sees what his member holds
+      expect((await put(Q, o, `${dir}/5.json`, change(5))).status).toBe(200);
+      expect((await put(Q, o, `${o.uid}/ledger.json`, ledger(1))).status).toBe(200);
+      const list = await Q.call(`/api/storage/files?bucket=ledger&folder=${o.uid}`, { token: o.access, from: o.from });
+      expect(list.json.data.usage.members[0].used).toBeGreaterThan(4 * (MIB - 1000));
+      // a snapshot folded them in: the member's device removes them and has room again
+      const folded = `{"meta":{"rev":2,"chg":5},"shops":[],"products":[],"sales":[]}`;
+      expect((await put(Q, m, `${o.uid}/ledger.json`, folded)).status).toBe(200);
+      for (let n = 1; n <= 4; n++)
+        expect((await Q.call(obj(`${dir}/${n}.json`), { method: 'DELETE', token: m.access, from: m.from })).status).toBe(200);
+      expect((await put(Q, m, `${dir}/6.json`, change(6))).status).toBe(200);
+    },
+  ],
+  [
     "the owner's sessions.json is written only by his own sessions, and the service keeps one live session per device kind",
     async () => {
       const o = await account(S, '13900000401', '127.0.0.41');
@@ -373,15 +401,17 @@ const ROWS: [string, () => Promise<void>][] = [
     },
   ],
   [
-    'slow bodies lose their place within seconds: upload places are per account, and a declared body that never comes is answered',
+    'slow bodies lose their place within seconds: upload places are per account, and a declared body past the limit is answered at once',
     async () => {
       const slow = await Promise.all([1, 2, 3, 4].map((i) => account(S, `1390000070${i}`, `127.0.0.7${i}`)));
       const c = await account(S, '13900000709', '127.0.0.79');
       // a declared 100 MB body that never comes, and four accounts holding eight uploads each at one byte
       const never = stalledUpload(S, c, `${c.uid}/big.bin`, 100 * 1000 * 1000, 0);
       const held = slow.flatMap((w) => Array.from({ length: 8 }, (_, i) => stalledUpload(S, w, `${w.uid}/slow${i}.bin`, 1000, 1)));
-      // each account gets its two places; the rest are answered at once
+      // each account gets its two places; the rest are answered at once, and so is the body past the limit
       await until(() => held.filter((h) => h.answer === 429).length === 4 * 6, 'the uploads past the places are refused');
+      await until(() => never.answer !== null, 'the body past the limit is answered');
+      expect(never.answer).toBe(413);
       expect(held.filter((h) => h.answer === null).length).toBe(4 * 2);
       // meanwhile another user saves
       expect((await put(S, c, `${c.uid}/ledger.json`, ledger(1))).status).toBe(200);
@@ -389,9 +419,8 @@ const ROWS: [string, () => Promise<void>][] = [
       // the slow ones are cut off
       await Promise.all(held.map((h) => h.closed));
       expect(held.filter((h) => h.answer === 408).length).toBe(4 * 2);
-      // and the body that never came is answered
+      // and the connection of the body that never came is closed
       await never.closed;
-      expect(never.answer).toBe(413);
     },
   ],
   [
@@ -482,7 +511,7 @@ const ROWS: [string, () => Promise<void>][] = [
     },
   ],
   [
-    'an owner cannot read a screenshot his member took for another team',
+    'an owner cannot read a screenshot his member took for another team, until the member books it in his ledger or its change log',
     async () => {
       const a = await account(S, '13900001101', '127.0.0.111');
       const b = await account(S, '13900001102', '127.0.0.112');
@@ -505,6 +534,10 @@ const ROWS: [string, () => Promise<void>][] = [
       // nor by writing the name into his own ledger himself
       expect((await put(S, a, `${a.uid}/ledger.json`, doc)).status).toBe(200);
       expect((await get(S, a, path)).status).toBe(403);
+      // the member's sale with it, as a change file of A's log
+      const change = JSON.stringify({ v: 1, n: 1, dev: 'd', recs: { sales: [{ id: 's2', u: 1, attach: { fileID: id, path } }] } });
+      expect((await put(S, m, `${a.uid}/ledger.changes/1.json`, change)).status).toBe(200);
+      expect((await get(S, a, path)).status).toBe(200);
     },
   ],
 ];

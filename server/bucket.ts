@@ -17,10 +17,23 @@ import { UID_RULE, accountByUid, authenticate, type Caller } from './auth';
 import { badRequest, bodyJson, denied, fail, sendData, str, tooLarge } from './http';
 import { hmac, sameText } from './secure';
 import type { LedgerSummary } from './ledgerdoc';
-import { checkLedgerFile } from './ledgercheck';
+import { checkChangeFile, checkLedgerFile } from './ledgercheck';
 import { SESSIONS_FILE, writeSessions } from './devices';
 import { folderUsage, isSharedFile, roomFor } from './quota';
-import { changeNumber, checkLogFile, isLogFile } from './changelog';
+import {
+  HEAD_MAX_BYTES,
+  LOG_HEAD,
+  changeExists,
+  changeNumber,
+  checkChangeNumber,
+  checkHead,
+  checkLedgerFolds,
+  foldedInLedger,
+  isLogFile,
+  noteChange,
+  strayInLog,
+  strayName,
+} from './changelog';
 import { VERSIONED } from './versions';
 import {
   badPath,
@@ -184,15 +197,29 @@ function sendObject(ctx: Ctx, req: IncomingMessage, res: ServerResponse, p: ObjP
     .pipe(res);
 }
 
+/** Drops the received file when a check of it throws. */
+async function orDrop<T>(got: { tmp: string; size: number }, check: () => Promise<T>): Promise<T> {
+  try {
+    return await check();
+  } catch (e) {
+    dropFile(got);
+    throw e;
+  }
+}
+
 /**
  * Receives an upload and puts it in place (with `ifMatch`, only over the object at that version).
- * A ledger file must be a ledger; the order screenshots of a member that his write of an owner's
- * ledger names are noted for that owner.
+ * A ledger file must be a ledger, a file of the change log what the log's rules take (a change
+ * file is never written over); the order screenshots of a member that his write of an owner's
+ * ledger or of its log names are noted for that owner.
  */
 async function upload(ctx: Ctx, req: IncomingMessage, c: Caller, p: ObjPath, upsert: boolean, ifMatch?: string): Promise<number> {
   const release = takeUploadSlot(ctx, c.uid);
   try {
     if (p.name === SESSIONS_FILE) return await writeSessions(ctx, req, c, p);
+    if (strayInLog(p.name)) throw strayName();
+    const change = changeNumber(p.name);
+    if (change !== null && objectFile(ctx, p)) throw changeExists();
     const current = objectRow(ctx, p);
     // a member adds attachments and replaces his own, never another's
     if (current && p.folder !== c.uid && !isSharedFile(p.name) && current.writer !== c.uid) {
@@ -202,26 +229,36 @@ async function upload(ctx: Ctx, req: IncomingMessage, c: Caller, p: ObjPath, ups
     const got = await receiveFile(ctx, req, sizeLimit(ctx, p), room.bytes, room.full);
     let summary: LedgerSummary | null = null;
     let shots: string[] = [];
-    if (isLogFile(p.name)) {
-      const check = checkLogFile(p.name, got.tmp);
-      if (!check.ok) {
-        dropFile(got);
-        throw badRequest(check.msg, 'NOT_A_CHANGE');
-      }
-    }
-    if (VERSIONED.includes(p.name)) {
-      const check = await checkLedgerFile(ctx, got.tmp, p.folder !== c.uid ? c.uid : undefined).catch((e: unknown) => {
-        dropFile(got);
-        throw e;
-      });
+    const shotFolder = p.folder !== c.uid ? c.uid : undefined;
+    if (change !== null || VERSIONED.includes(p.name)) {
+      const check = await orDrop(got, () =>
+        change !== null ? checkChangeFile(ctx, got.tmp, change, shotFolder) : checkLedgerFile(ctx, got.tmp, shotFolder),
+      );
       if (!check.ok) {
         dropFile(got);
         throw badRequest(check.msg, check.code);
       }
-      summary = check.summary;
+      if (change === null) summary = check.summary;
       shots = check.shots;
     }
-    commitObject(ctx, p, got, { contentType: safeType(req.headers['content-type']), writer: c.uid, summary, upsert, ifMatch });
+    // the log's numbers as they stand now: nothing is awaited between these checks and the write
+    try {
+      if (p.name === LOG_HEAD) checkHead(ctx, p, got.tmp, objectFile(ctx, p)?.file ?? null);
+      if (change !== null) checkChangeNumber(ctx, p, change);
+      if (summary) checkLedgerFolds(ctx, p, summary.chg, !!objectFile(ctx, p));
+    } catch (e) {
+      dropFile(got);
+      throw e;
+    }
+    const once = change !== null;
+    commitObject(ctx, p, got, {
+      contentType: safeType(req.headers['content-type']),
+      writer: c.uid,
+      summary,
+      upsert: once ? false : upsert,
+      ifMatch: once ? undefined : ifMatch,
+    });
+    if (change !== null) noteChange(ctx, p, change);
     if (shots.length) {
       ctx.sql.tx(() => {
         for (const s of shots) ctx.sql.run('insert or ignore into shot_refs(folder, path) values (?, ?)', [p.folder, s]);
@@ -235,18 +272,22 @@ async function upload(ctx: Ctx, req: IncomingMessage, c: Caller, p: ObjPath, ups
 
 /**
  * A member deletes only the attachments he put in an owner's folder, and the change files of the
- * ledger's log (a snapshot of the ledger folded them in); the owner anything but his ledger.
+ * ledger's log that the ledger file folded in; the owner anything but his ledger, change files
+ * only once folded in as well (his file list removes any of them).
  */
 function mayDelete(ctx: Ctx, c: Caller, p: ObjPath): boolean {
   if (VERSIONED.includes(p.name)) return false;
+  if (changeNumber(p.name) !== null) return p.folder === c.uid || activeMember(ctx, p.folder, c.uid);
   if (p.folder === c.uid) return true;
-  if (changeNumber(p.name) !== null) return activeMember(ctx, p.folder, c.uid);
   return ATTACHMENT.test(p.name) && objectRow(ctx, p)?.writer === c.uid && activeMember(ctx, p.folder, c.uid);
 }
 
-/** The largest upload to `p`: a ledger file has a limit of its own, a file of the change log too. */
+const notFolded = () => fail(409, 'CHANGE_NOT_FOLDED', '这条变更记录还没有并入云端账本，不能删除');
+
+/** The largest upload to `p`: a ledger file has a limit of its own, a file of the change log too, the head a small one. */
 function sizeLimit(ctx: Ctx, p: ObjPath): number {
   if (VERSIONED.includes(p.name)) return ctx.cfg.maxLedgerBytes;
+  if (p.name === LOG_HEAD) return Math.min(HEAD_MAX_BYTES, ctx.cfg.maxChangeBytes);
   if (isLogFile(p.name)) return ctx.cfg.maxChangeBytes;
   return ctx.cfg.maxObjectBytes;
 }
@@ -302,6 +343,18 @@ export async function handleBucket(ctx: Ctx, req: IncomingMessage, res: ServerRe
     const c = authenticate(ctx, req);
     const p = normalizePath(url.searchParams.get('bucket'), url.searchParams.get('path'));
     if (!mayDelete(ctx, c, p)) throw denied('没有权限删除该文件');
+    const n = changeNumber(p.name);
+    if (n !== null && objectFile(ctx, p) && !foldedInLedger(ctx, p, n)) throw notFolded();
+    if (!deleteObject(ctx, p)) throw notFound();
+    sendData(res, { path: p.path });
+    return true;
+  }
+
+  if (path === '/api/storage/files' && method === 'DELETE') {
+    // the owner's removal from his file list: any file of his folder but the ledger
+    const c = authenticate(ctx, req);
+    const p = normalizePath(url.searchParams.get('bucket'), url.searchParams.get('path'));
+    if (p.folder !== c.uid || VERSIONED.includes(p.name)) throw denied('没有权限删除该文件');
     if (!deleteObject(ctx, p)) throw notFound();
     sendData(res, { path: p.path });
     return true;

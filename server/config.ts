@@ -34,7 +34,9 @@ export const LIMITS = {
     env: 'ZRV_MEMBER_SHARE_MB',
     unit: 'MiB',
     def: 128,
-    what: "of those, what one team member's attachments and the ledger versions he wrote may take (unless set, at most an eighth of the quota)",
+    what:
+      "of those, what one team member's attachments, change-log files and the ledger versions he wrote may take " +
+      '(unless set, at most an eighth of the quota)',
   },
   maxObjectBytes: { env: 'ZRV_MAX_UPLOAD_MB', unit: 'MiB', def: 64, what: 'largest file' },
   maxLedgerBytes: {
@@ -43,7 +45,12 @@ export const LIMITS = {
     def: 256,
     what: 'largest `ledger.json`: a limit of its own, so that a shop of many years still syncs',
   },
-  maxChangeBytes: { env: 'ZRV_CHANGE_FILE_KB', unit: 'KiB', def: 4096, what: 'largest file of the change log (`ledger.changes/`)' },
+  maxChangeBytes: {
+    env: 'ZRV_CHANGE_FILE_KB',
+    unit: 'KiB',
+    def: 4096,
+    what: 'largest change file of the change log (`ledger.changes/`; its head holds at most 4 KiB)',
+  },
   maxUploadsPerUser: { env: 'ZRV_UPLOADS_PER_ACCOUNT', unit: 'count', def: 2, what: 'uploads of one account received at one time' },
   maxUploads: { env: 'ZRV_UPLOADS', unit: 'count', def: 64, what: 'uploads received at one time, in all' },
   bodyStallMs: {
@@ -54,9 +61,24 @@ export const LIMITS = {
   },
   bodyMinBytes: { env: 'ZRV_BODY_MIN_KB', unit: 'KiB', def: 4, what: 'what a body must bring in each such time (or the rest of it)' },
   bodyTimeoutMs: { env: 'ZRV_BODY_TIMEOUT_S', unit: 's', def: 30, what: 'a JSON request body must be in by then' },
-  ledgerMaxDepth: { env: 'ZRV_LEDGER_DEPTH', unit: 'count', def: 64, what: 'containers nested in each other in a ledger file' },
-  ledgerMaxStringBytes: { env: 'ZRV_LEDGER_TEXT_KB', unit: 'KiB', def: 2048, what: 'one text (key, value or number) of a ledger file' },
-  ledgerMaxRecords: { env: 'ZRV_LEDGER_RECORDS', unit: 'count', def: 1_000_000, what: 'records of a ledger file, deleted ones included' },
+  ledgerMaxDepth: {
+    env: 'ZRV_LEDGER_DEPTH',
+    unit: 'count',
+    def: 64,
+    what: 'containers nested in each other in a ledger file (in a change file one more)',
+  },
+  ledgerMaxStringBytes: {
+    env: 'ZRV_LEDGER_TEXT_KB',
+    unit: 'KiB',
+    def: 2048,
+    what: 'one text (key, value or number) of a ledger file or a change file',
+  },
+  ledgerMaxRecords: {
+    env: 'ZRV_LEDGER_RECORDS',
+    unit: 'count',
+    def: 1_000_000,
+    what: 'records of a ledger file, deleted ones included, or of a change file',
+  },
   ledgerCheckThreads: { env: 'ZRV_LEDGER_CHECK_THREADS', unit: 'count', def: 2, what: 'ledger files checked at one time (worker threads)' },
   versionsKept: {
     env: 'ZRV_VERSIONS',

@@ -154,6 +154,12 @@ create table if not exists shot_refs (
   path text not null,
   primary key (folder, path)
 );
+create table if not exists change_logs (
+  bucket text not null,
+  folder text not null,
+  top integer not null,
+  primary key (bucket, folder)
+);
 `;
 
 export class Sql {

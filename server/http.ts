@@ -76,7 +76,10 @@ export const paceOf = (cfg: { bodyStallMs: number; bodyMinBytes: number }, total
  * given. Each chunk goes to `onChunk`. `cutAs` names the answer a cut gets (too slow, unless
  * the body was refused already).
  */
-export function receiveBody(req: IncomingMessage, o: BodyPace & { onChunk(c: Buffer): void; cutAs?(): ApiError }): Promise<void> {
+export function receiveBody(
+  req: IncomingMessage,
+  o: BodyPace & { onChunk(c: Buffer): void; cutAs?(): ApiError | undefined },
+): Promise<void> {
   const declared = Number(req.headers['content-length'] ?? NaN);
   return new Promise((ok, bad) => {
     let settled = false;

@@ -15,6 +15,8 @@ const checkFailed = () => fail(503, 'LEDGER_CHECK_FAILED', '账本文件检查�
 interface Job {
   file: string;
   limits: LedgerLimits;
+  /** The number of a change file of the log; absent for a ledger file. */
+  change?: number;
   done(r: LedgerCheck | ApiError): void;
 }
 
@@ -36,10 +38,10 @@ class CheckPool {
     private timeoutMs: number,
   ) {}
 
-  run(file: string, limits: LedgerLimits): Promise<LedgerCheck> {
+  run(file: string, limits: LedgerLimits, change?: number): Promise<LedgerCheck> {
     return new Promise((ok, bad) => {
       if (this.closed) return bad(checkFailed());
-      this.queue.push({ file, limits, done: (r) => ('ok' in r ? ok(r) : bad(r)) });
+      this.queue.push({ file, limits, change, done: (r) => ('ok' in r ? ok(r) : bad(r)) });
       this.pump();
     });
   }
@@ -53,7 +55,7 @@ class CheckPool {
       t.job = job;
       t.id = ++this.seq;
       t.timer = setTimeout(() => this.drop(t, checkFailed()), this.timeoutMs);
-      const m: CheckRequest = { id: t.id, file: job.file, limits: job.limits };
+      const m: CheckRequest = { id: t.id, file: job.file, limits: job.limits, ...(job.change === undefined ? {} : { change: job.change }) };
       t.worker.postMessage(m);
     }
   }
@@ -113,20 +115,37 @@ class CheckPool {
 
 const pools = new WeakMap<Ctx, CheckPool>();
 
-/**
- * Checks a received ledger file under the service's limits, on a worker thread. `shotFolder`
- * names the writer's folder when his order screenshots named in the file are wanted.
- */
-export function checkLedgerFile(ctx: Ctx, file: string, shotFolder?: string): Promise<LedgerCheck> {
+function poolOf(ctx: Ctx): CheckPool {
   let pool = pools.get(ctx);
   if (!pool) pools.set(ctx, (pool = new CheckPool(Math.max(1, ctx.cfg.ledgerCheckThreads), ctx.cfg.ledgerCheckTimeoutMs)));
-  const limits: LedgerLimits = {
+  return pool;
+}
+
+function limitsOf(ctx: Ctx, shotFolder?: string): LedgerLimits {
+  return {
     maxDepth: ctx.cfg.ledgerMaxDepth,
     maxString: ctx.cfg.ledgerMaxStringBytes,
     maxRecords: ctx.cfg.ledgerMaxRecords,
     ...(shotFolder ? { shotFolder } : {}),
   };
-  return pool.run(file, limits);
+}
+
+/**
+ * Checks a received ledger file under the service's limits, on a worker thread. `shotFolder`
+ * names the writer's folder when his order screenshots named in the file are wanted.
+ */
+export function checkLedgerFile(ctx: Ctx, file: string, shotFolder?: string): Promise<LedgerCheck> {
+  return poolOf(ctx).run(file, limitsOf(ctx, shotFolder));
+}
+
+/**
+ * Checks a received change file numbered `n` on a worker thread: the ledger's limits (a record
+ * sits one level deeper in a change file than in the ledger file, so one more level is allowed)
+ * and the shape of a change.
+ */
+export function checkChangeFile(ctx: Ctx, file: string, n: number, shotFolder?: string): Promise<LedgerCheck> {
+  const limits = limitsOf(ctx, shotFolder);
+  return poolOf(ctx).run(file, { ...limits, maxDepth: limits.maxDepth + 1 }, n);
 }
 
 /** Ledger files being checked or waiting, in a running service (tests and the bench wait on it). */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LedgerScanner, checkLedgerDoc, type LedgerCheck, type LedgerLimits } from './ledgerdoc';
+import { COLLECTION_KEYS } from '../src/ledger/records/shape';
 
 const LIMITS: LedgerLimits = { maxDepth: 64, maxString: 4096, maxRecords: 1000 };
 
@@ -17,6 +18,7 @@ function byParse(text: string): string {
   for (const k of ['meta', 'seq', 'brand', 'cfg', 'settings']) if (k in doc && !isRec(doc[k])) return `refused:${k} 格式不正确`;
   if (!isRec(doc.meta)) return 'refused:缺少账本头';
   for (const k of ['shops', 'products', 'sales']) if (!Array.isArray(doc[k])) return `refused:缺少 ${k} 列表`;
+  for (const k of COLLECTION_KEYS) if (k in doc && !Array.isArray(doc[k])) return `refused:${k} 不是列表`;
   let records = 0;
   for (const [k, v] of Object.entries(doc)) {
     if (!Array.isArray(v)) continue;
@@ -69,6 +71,7 @@ describe('the ledger check', () => {
     ['no sales', JSON.stringify({ meta: {}, shops: [], products: [] }), 'refused:缺少 sales 列表'],
     ['records that are not records', doc({ products: [{ id: 1 }, 2] }), 'refused:products 中有不是记录的内容'],
     ['a list inside a collection', doc({ customers: [[{ id: 1 }]] }), 'refused:customers 中有不是记录的内容'],
+    ['a collection of the ledger that is one object', doc({ customers: { id: 'c1' } }), 'refused:customers 不是列表'],
     ['an empty ledger', doc(), 'ok:3:99:0'],
     [
       'records, deleted ones not counted',
@@ -146,6 +149,27 @@ describe('the ledger check', () => {
       expect(r.ok ? '' : r.msg).toContain(why);
       expect(r.ok ? '' : r.msg).toContain('已拒绝覆盖云端账本');
     }
+  });
+
+  it('answers the changes of the log the file folded in, when its header tells a whole number', () => {
+    const chg = (meta: unknown) => {
+      const r = checkLedgerDoc(doc({ meta }), LIMITS);
+      return r.ok ? r.summary.chg : 'refused';
+    };
+    expect([chg({ chg: 42 }), chg({ chg: 1.5 }), chg({ chg: '7' }), chg({ chg: -1 }), chg({})]).toEqual([42, null, null, null, null]);
+  });
+
+  it('reads a file of the change log for the limits alone, in its own words', () => {
+    const json = (text: string, limits = LIMITS) => {
+      const s = new LedgerScanner(limits, 'json');
+      s.feed(Buffer.from(text, 'utf8'));
+      const r = s.finish();
+      return r.ok ? 'ok' : `${r.code}:${r.msg}`;
+    };
+    expect(json('{"n":1,"recs":{}}')).toBe('ok');
+    expect(json('[1]')).toBe('NOT_A_CHANGE:不是有效的变更记录（不是对象），已拒绝');
+    expect(json('{"n":1,')).toBe('NOT_A_CHANGE:不是有效的变更记录（不是 JSON），已拒绝');
+    expect(json(`{"x":${'['.repeat(70)}${']'.repeat(70)}}`)).toBe('CHANGE_LIMIT:变更记录超出限制（层级超过 64 层），已拒绝');
   });
 
   it("answers the names of the writer's own order screenshots it holds", () => {

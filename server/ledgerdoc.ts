@@ -8,11 +8,14 @@
 //
 // The check reads the file as a stream of bytes and keeps only what it needs (the open
 // containers, the keys of the top level, the header's revision), so that its memory does not
-// grow with the file; the service runs it on a worker thread (ledgercheck.ts).
+// grow with the file; the service runs it on a worker thread (ledgercheck.ts). The same scanner
+// reads a file of the change log for its limits alone (`json`), its shape being checked after.
+
+import { COLLECTION_KEYS, SYNC_OBJ_KEYS } from '../src/ledger/records/shape';
 
 /** Collections that every form of the ledger file carries (a new ledger already has them). */
 const REQUIRED = ['shops', 'products', 'sales'];
-const OBJECTS = ['meta', 'seq', 'brand', 'cfg', 'settings'];
+const OBJECTS = ['meta', 'seq', ...SYNC_OBJ_KEYS];
 
 /** What the owner sees of a stored ledger when choosing a version to go back to. */
 export interface LedgerSummary {
@@ -22,11 +25,13 @@ export interface LedgerSummary {
   updatedAt: number | null;
   /** Records that are not deleted, over all collections. */
   records: number;
+  /** The changes of the log it folded in (its header's `chg`); null when it tells none. */
+  chg?: number | null;
 }
 
 export type LedgerCheck =
   | { ok: true; summary: LedgerSummary; shots: string[] }
-  | { ok: false; code: 'NOT_A_LEDGER' | 'LEDGER_LIMIT'; msg: string };
+  | { ok: false; code: 'NOT_A_LEDGER' | 'LEDGER_LIMIT' | 'NOT_A_CHANGE' | 'CHANGE_LIMIT'; msg: string };
 
 export interface LedgerLimits {
   /** Containers nested in each other, the file's own object counting one. */
@@ -51,6 +56,13 @@ const overLimit = (why: string): LedgerCheck => ({
   ok: false,
   code: 'LEDGER_LIMIT',
   msg: `账本文件超出限制（${why}），已拒绝覆盖云端账本`,
+});
+/** A file of the change log that is no JSON object, or past the limits. */
+export const notAChange = (why: string): LedgerCheck => ({ ok: false, code: 'NOT_A_CHANGE', msg: `不是有效的变更记录（${why}），已拒绝` });
+export const changeOverLimit = (why: string): LedgerCheck => ({
+  ok: false,
+  code: 'CHANGE_LIMIT',
+  msg: `变更记录超出限制（${why}），已拒绝`,
 });
 
 // Where the scanner stands.
@@ -84,7 +96,7 @@ const ARR = 2;
 const ROLE_NONE = 0;
 const ROLE_TOP_VALUE = 1; // the value of a key of the file's object
 const ROLE_RECORD = 2; // an element of a collection
-const ROLE_META_FIELD = 3; // the header's "rev" or "updatedAt"
+const ROLE_META_FIELD = 3; // the header's "rev", "updatedAt" or "chg"
 const ROLE_DEL = 4; // a record's "_del"
 
 interface TopEntry {
@@ -94,6 +106,7 @@ interface TopEntry {
   live: number;
   rev: number | null;
   updatedAt: number | null;
+  chg: number | null;
 }
 
 const LITERALS: Record<number, number[]> = {
@@ -111,10 +124,13 @@ const KEEP = 1024;
 /** Texts longer than this are no screenshot name nor a key the check looks for. */
 const SHORT = 160;
 /** Keys below the top level that the check reads: the header's and the records'. */
-const WATCHED = ['rev', 'updatedAt', '_del'];
+const WATCHED = ['rev', 'updatedAt', 'chg', '_del'];
 const SHOT_NAME = /^(?:cloud:\/\/ledger\/)?([A-Za-z0-9_-]{4,64}\/ocr_u\d{1,24}\.(?:jpg|png))$/;
 /** Screenshot names answered at most, per file. */
 const MAX_SHOTS = 100_000;
+
+/** What the scanner checks: a ledger file, or any JSON within the limits (a file of the change log). */
+export type ScanShape = 'ledger' | 'json';
 
 /**
  * The check of one ledger file, fed in pieces (`feed`), answered at the end (`finish`). It
@@ -158,7 +174,10 @@ export class LedgerScanner {
   private lit: number[] = [];
   private litPos = 0;
 
-  constructor(private limits: LedgerLimits) {
+  constructor(
+    private limits: LedgerLimits,
+    private shape: ScanShape = 'ledger',
+  ) {
     this.folderFirst = limits.shotFolder ? limits.shotFolder.charCodeAt(0) : -1;
   }
 
@@ -172,16 +191,26 @@ export class LedgerScanner {
   }
 
   private syntax(): void {
-    this.fail(refused('不是 JSON'));
+    this.fail(this.refuse('不是 JSON'));
+  }
+
+  /** The refusal in the words of the file being checked. */
+  private refuse(why: string): LedgerCheck {
+    return this.shape === 'json' ? notAChange(why) : refused(why);
+  }
+
+  private over(why: string): LedgerCheck {
+    return this.shape === 'json' ? changeOverLimit(why) : overLimit(why);
   }
 
   /** The role of the value due next, from where it stands. */
   private roleHere(keyText: string | null): number {
     const d = this.kinds.length;
+    if (this.shape === 'json') return ROLE_NONE;
     if (d === 1) return ROLE_TOP_VALUE;
     const parentRole = this.roles[d - 1];
     if (d === 2 && this.kinds[1] === ARR && parentRole === ROLE_TOP_VALUE) return ROLE_RECORD;
-    if (d === 2 && this.kinds[1] === OBJ && this.topKey === 'meta' && (keyText === 'rev' || keyText === 'updatedAt')) {
+    if (d === 2 && this.kinds[1] === OBJ && this.topKey === 'meta' && (keyText === 'rev' || keyText === 'updatedAt' || keyText === 'chg')) {
       this.metaField = keyText;
       return ROLE_META_FIELD;
     }
@@ -198,7 +227,8 @@ export class LedgerScanner {
       if (b !== 0x7b) this.notObject = true;
     }
     if (role === ROLE_TOP_VALUE) {
-      this.cur = { kind: b === 0x7b ? 'object' : b === 0x5b ? 'array' : 'other', bad: false, live: 0, rev: null, updatedAt: null };
+      const kind = b === 0x7b ? 'object' : b === 0x5b ? 'array' : 'other';
+      this.cur = { kind, bad: false, live: 0, rev: null, updatedAt: null, chg: null };
       this.top.set(this.topKey, this.cur);
     } else if (role === ROLE_RECORD) {
       if (b !== 0x7b) {
@@ -206,7 +236,7 @@ export class LedgerScanner {
       } else {
         this.recDel = false;
         if (++this.records > this.limits.maxRecords) {
-          this.fail(overLimit(`记录超过 ${this.limits.maxRecords} 条`));
+          this.fail(this.over(`记录超过 ${this.limits.maxRecords} 条`));
           return true;
         }
       }
@@ -216,7 +246,7 @@ export class LedgerScanner {
     }
     if (b === 0x7b || b === 0x5b) {
       if (d + 1 > this.limits.maxDepth) {
-        this.fail(overLimit(`层级超过 ${this.limits.maxDepth} 层`));
+        this.fail(this.over(`层级超过 ${this.limits.maxDepth} 层`));
         return true;
       }
       this.kinds.push(b === 0x7b ? OBJ : ARR);
@@ -326,6 +356,7 @@ export class LedgerScanner {
       if (this.valueRole === ROLE_DEL) this.recDel = this.keptLen !== this.tokLen || (n !== 0 && !Number.isNaN(n));
       else if (this.cur && Number.isFinite(n)) {
         if (this.metaField === 'rev') this.cur.rev = n;
+        else if (this.metaField === 'chg') this.cur.chg = n;
         else this.cur.updatedAt = n;
       }
     }
@@ -349,7 +380,7 @@ export class LedgerScanner {
   }
 
   private tooLong(): void {
-    this.fail(overLimit(`有超过 ${Math.floor(this.limits.maxString / 1024)} KB 的文字`));
+    this.fail(this.over(`有超过 ${Math.floor(this.limits.maxString / 1024)} KB 的文字`));
   }
 
   feed(chunk: Uint8Array): void {
@@ -502,21 +533,24 @@ export class LedgerScanner {
   finish(): LedgerCheck {
     if (this.fault) return this.fault;
     if (this.state === NUMBER && NUMBER_CAN_END[this.numPhase]) this.endNumber();
-    if (!this.sawValue) return refused('内容为空');
-    if (this.state !== END) return refused('不是 JSON');
-    if (this.notObject) return refused('不是账本对象');
+    if (!this.sawValue) return this.refuse('内容为空');
+    if (this.state !== END) return this.refuse('不是 JSON');
+    if (this.notObject) return this.refuse(this.shape === 'json' ? '不是对象' : '不是账本对象');
+    if (this.shape === 'json') return { ok: true, summary: { rev: null, updatedAt: null, records: 0 }, shots: [...this.shotSet] };
     const top = this.top;
     for (const k of OBJECTS) if (top.has(k) && top.get(k)?.kind !== 'object') return refused(`${k} 格式不正确`);
     const meta = top.get('meta');
     if (meta?.kind !== 'object') return refused('缺少账本头');
     for (const k of REQUIRED) if (top.get(k)?.kind !== 'array') return refused(`缺少 ${k} 列表`);
+    for (const k of COLLECTION_KEYS) if (top.has(k) && top.get(k)?.kind !== 'array') return refused(`${k} 不是列表`);
     let records = 0;
     for (const [k, e] of top) {
       if (e.kind !== 'array') continue;
       if (e.bad) return refused(`${k} 中有不是记录的内容`);
       records += e.live;
     }
-    return { ok: true, summary: { rev: meta.rev, updatedAt: meta.updatedAt, records }, shots: [...this.shotSet] };
+    const chg = meta.chg !== null && Number.isSafeInteger(meta.chg) && meta.chg >= 0 ? meta.chg : null;
+    return { ok: true, summary: { rev: meta.rev, updatedAt: meta.updatedAt, records, chg }, shots: [...this.shotSet] };
   }
 }
 

@@ -1,8 +1,8 @@
 // What one folder may hold. The owner's quota counts the folder's files and the kept versions of
 // its ledger alike. Inside it, each team member has a share: the attachments he put in the
-// owner's folder and the ledger versions he wrote count against it, so that no member can fill
-// the owner's folder. The shared files (the ledger, the sessions file) count against the folder
-// only: every member of the team writes the ledger.
+// owner's folder, the files of the ledger's change log he wrote and the ledger versions he wrote
+// count against it, so that no member can fill the owner's folder. The ledger and the sessions
+// file count against the folder only: every member of the team writes the ledger.
 //
 // When a write needs room, kept versions give way, never current files, in an order that keeps
 // what the owner relies on: a member's write frees only versions written by members (his own
@@ -13,15 +13,18 @@ import type { Ctx } from './context';
 import { fail, type ApiError } from './http';
 import type { BucketUsage } from '../src/platform/cloud';
 import { VERSIONED } from './versions';
-import { isLogFile, LOG_DIR } from './changelog';
+import { isLogFile } from './changelog';
 
-/** Files of an owner's folder that his active members use too; they count against the folder only. */
+/** Files of an owner's folder that his active members write too, and that count against the folder only. */
 export const SHARED_FILES = ['ledger.json', 'sessions.json'];
 
 /** A shared file: the ledger, the sessions file, or a file of the ledger's change log. */
 export function isSharedFile(name: string): boolean {
   return SHARED_FILES.includes(name) || isLogFile(name);
 }
+
+/** A file whose bytes count against the folder only, whoever wrote it (a member's change files count against his share). */
+const folderOnly = (name: string): boolean => SHARED_FILES.includes(name);
 
 const DAY_MS = 86_400_000;
 
@@ -44,16 +47,16 @@ export function usage(ctx: Ctx, folder: string): { objects: number; versions: nu
   };
 }
 
-/** A member's part of a folder: the files he wrote there (the shared ones aside) and the versions he wrote. */
+/** A member's part of a folder: the files he wrote there (the ledger and the sessions file aside) and the versions he wrote. */
 export function memberUsage(ctx: Ctx, folder: string, member: string): number {
   const shared = SHARED_FILES.map(() => '?').join(', ');
   const names = SHARED_FILES.map((n) => `${folder}/${n}`);
   return (
-    sumOf(
-      ctx,
-      `select coalesce(sum(size), 0) as n from objects where ${inFolder} and writer = ? and path not in (${shared}) and path not like ?`,
-      [...range(folder), member, ...names, `${folder}/${LOG_DIR}/%`],
-    ) + sumOf(ctx, 'select coalesce(sum(size), 0) as n from object_versions where folder = ? and writer = ?', [folder, member])
+    sumOf(ctx, `select coalesce(sum(size), 0) as n from objects where ${inFolder} and writer = ? and path not in (${shared})`, [
+      ...range(folder),
+      member,
+      ...names,
+    ]) + sumOf(ctx, 'select coalesce(sum(size), 0) as n from object_versions where folder = ? and writer = ?', [folder, member])
   );
 }
 
@@ -119,7 +122,7 @@ export function planRoom(
   };
   const oldSize = old?.size ?? 0;
   const oldWriter = old?.writer ?? '';
-  const shared = isSharedFile(p.name);
+  const shared = folderOnly(p.name);
   if (!byOwner(p.folder, writer)) {
     // the member's share: his attachments and the versions he wrote
     const mineReplaced = !shared && oldWriter === writer ? oldSize : 0;
@@ -168,7 +171,7 @@ export function roomFor(
   const keptOfOwner =
     current && VERSIONED.includes(p.name) && byOwner(p.folder, current.writer) && !byOwner(p.folder, writer) ? replaced : 0;
   const room = ctx.cfg.userQuotaBytes - u.objects - (u.versions - mayFree) + replaced - keptOfOwner;
-  if (!byOwner(p.folder, writer) && !isSharedFile(p.name)) {
+  if (!byOwner(p.folder, writer) && !folderOnly(p.name)) {
     const mine = memberUsage(ctx, p.folder, writer) - (current?.writer === writer ? replaced : 0);
     const myVersions = rows.filter((r) => r.writer === writer).reduce((n, r) => n + r.size, 0);
     const share = ctx.cfg.memberShareBytes - (mine - myVersions);

@@ -130,8 +130,9 @@ export interface Received {
 
 /**
  * Streams a request body into a new private file. More than `limit` bytes is refused with
- * 413, more than `room` with the quota answer (`full`); the sender is heard out (up to a
- * point, and while it keeps its pace) so that it sees the answer, and nothing it sent is kept.
+ * 413, more than `room` with the quota answer (`full`): at once when the request declares it,
+ * else when the body reaches it. The sender is heard out (up to a point, and while it keeps its
+ * pace) so that it sees the answer, and nothing it sent is kept.
  */
 export async function receiveFile(
   ctx: Ctx,
@@ -141,6 +142,8 @@ export async function receiveFile(
   full: () => ApiError = quotaFull,
 ): Promise<Received> {
   const cap = Math.min(limit, room);
+  const declared = Number(req.headers['content-length'] ?? NaN);
+  if (Number.isFinite(declared) && declared > cap) throw declared > limit ? tooLarge() : full();
   const tmp = join(incomingDir(ctx), randomId('in', 12));
   const out = createWriteStream(tmp, { mode: PRIVATE_FILE });
   const closed = new Promise<void>((ok) => out.on('close', () => ok()));
@@ -149,14 +152,13 @@ export async function receiveFile(
     failed = e;
     req.destroy();
   });
-  const declared = Number(req.headers['content-length'] ?? NaN);
   let size = 0;
-  let over = Number.isFinite(declared) && declared > cap;
-  const refusal = () => (size > limit || declared > limit ? tooLarge() : full());
+  let over = false;
+  const refusal = () => (size > limit ? tooLarge() : full());
   try {
     await receiveBody(req, {
       ...paceOf(ctx.cfg),
-      cutAs: over ? refusal : undefined,
+      cutAs: () => (over ? refusal() : undefined),
       onChunk(c) {
         size += c.length;
         if (size > cap) over = true;

@@ -96,10 +96,11 @@ function phone(init: FakeBridgeInit = {}): FakeBridgeHandle {
   return installFakePhoneBridge(init);
 }
 
+const SHA = 'ab'.repeat(32);
 const NEWER = {
   version: '2.16.27',
-  site: 'https://www.zorvia-shop.cn//',
-  beta: { version: '2.16.28-beta64', notes: '- 更快的开单\n• 修复打印\n\n* 新增导出', apk: 'zrv-2.16.28-beta64.apk' },
+  site: 'https://www.zorvia.cn//',
+  beta: { version: '2.16.28-beta64', notes: '- 更快的开单\n• 修复打印\n\n* 新增导出', apk: 'zrv-2.16.28-beta64.apk', sha256: SHA },
 };
 
 describe('the manual check in the phone app', () => {
@@ -240,13 +241,19 @@ describe('the silent check in the phone app', () => {
     prefetchSite();
     await settle();
     expect(fetches).toHaveLength(1);
-    expect(getSiteUrl()).toBe('https://www.zorvia-shop.cn/');
-    resetUpdaterForTest();
-    serve({ version: '1', site: 'http://evil.example/' });
-    prefetchSite();
-    await settle();
-    expect(getSiteUrl()).toBe('https://zorvia.cn/');
+    expect(getSiteUrl()).toBe('https://www.zorvia.cn/');
   });
+
+  it.each(['http://zorvia.cn/', 'https://evil.example/', 'https://zorvia.cn.evil.example/', 'https://evilzorvia.cn/'])(
+    'keeps the site fallback when the manifest names %s, off the update hosts',
+    async (site) => {
+      phone();
+      serve({ version: '1', site });
+      prefetchSite();
+      await settle();
+      expect(getSiteUrl()).toBe('https://zorvia.cn/');
+    },
+  );
 });
 
 /** A manual check that found the newer version, its overlay shown. */
@@ -263,7 +270,7 @@ describe('the download', () => {
     const h = await offered();
     tap('[data-act="upd-go"]');
     expect(kv.get(UPD_SEEN_KEY)).toBe('2.16.28-beta64');
-    expect(h.calls).toEqual(['download:https://dl.zorvia.cn/zrv-2.16.28-beta64.apk?v=2.16.28-beta64']);
+    expect(h.calls).toEqual(['download:https://dl.zorvia.cn/zrv-2.16.28-beta64.apk?v=2.16.28-beta64', 'sha256:' + SHA]);
     vi.advanceTimersByTime(30);
     expect(card()).toContain('正在下载 v2.16.28-beta64');
     expect(document.getElementById('updProgTxt')!.textContent).toBe('准备中…');
@@ -327,10 +334,9 @@ describe('the download', () => {
   });
 
   it('passes a well-formed checksum to the plugin; a mismatch opens the download page', async () => {
-    const sha = 'ab'.repeat(32);
-    const h = await offered({ script: { fetch: true } }, { version: '1', beta: { version: '2.16.28-beta64', sha256: sha.toUpperCase() } });
+    const h = await offered({ script: { fetch: true } }, { version: '1', beta: { version: '2.16.28-beta64', sha256: SHA.toUpperCase() } });
     tap('[data-act="upd-go"]');
-    expect(h.calls).toContain('sha256:' + sha);
+    expect(h.calls).toContain('sha256:' + SHA);
     await h.finish();
     await settle();
     expect(toast()).toBe('安装包校验失败，已改为打开下载页');
@@ -340,12 +346,19 @@ describe('the download', () => {
 
   it.each([
     ['a malformed checksum', NEWER, { beta: { ...NEWER.beta, sha256: 'not-a-hash' } }, {}],
+    ['no checksum at all', NEWER, { beta: { ...NEWER.beta, sha256: undefined } }, {}],
     ['a package base that is not https', NEWER, {}, { pkgBase: 'http://dl.zorvia.cn/' }],
   ])('%s refuses the in-app download and opens the download page', async (_n, base, extra, settings) => {
     setUpdSettings(settings);
     const h = await offered({}, { ...base, ...extra });
     tap('[data-act="upd-go"]');
     expect(h.calls).toEqual(['open:https://zorvia.cn/beta.html?auto=1']);
+  });
+
+  it('without a checksum the overlay tells of the download page, never of an install in the app', async () => {
+    await offered({}, { ...NEWER, beta: { ...NEWER.beta, sha256: '' } });
+    expect(card()).toContain('点「立即更新」开始下载最新安装包');
+    expect(card()).not.toContain('弹出系统安装界面');
   });
 
   it('without the installer opens the download page; without that the address card copies the link', async () => {

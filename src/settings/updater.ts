@@ -24,7 +24,7 @@ import {
   openDlPage,
 } from './upddownload';
 import { UPD_NOTIFIED_KEY, UPD_SEEN_KEY, dismiss, setUpdMark, updBuild, updMark, updRun, updSelfBeta } from './updstate';
-import { candidateOf, isHttpsUrl, isNewer, normSite, notesOf, siteOk, updPick, updSettings } from './updrules';
+import { candidateOf, isHttpsUrl, isNewer, normSite, notesOf, siteOnUpdateHost, updPick, updSettings } from './updrules';
 
 export { getSiteUrl, updDlPageUrl } from './updstate';
 
@@ -135,7 +135,10 @@ function pushUpdateNotif(ver: string, notes: string[]): void {
 function showUpdate(ver: string, notes?: string[]): void {
   const list = notes && notes.length ? notes : (updRun.pending?.notes ?? []);
   updRun.shownVer = ver;
-  const tip = native()
+  const pending = updRun.pending;
+  // a version the manifest gives no checksum for is downloaded from the site's page, not in the app
+  const inApp = !!native() && !(pending && pending.ver === ver && pending.badSha);
+  const tip = inApp
     ? '点「立即更新」会自动下载安装包，下载完成后弹出系统安装界面；账本数据不受影响。'
     : '点「立即更新」开始下载最新安装包；账本数据不受影响。';
   try {
@@ -267,7 +270,7 @@ export function prefetchSite(): void {
   fetchManifest().then(
     (m) => {
       const site = m && typeof m === 'object' ? (m as Record<string, unknown>).site : undefined;
-      if (typeof site === 'string' && siteOk(site)) updRun.site = normSite(site);
+      if (typeof site === 'string' && siteOnUpdateHost(site)) updRun.site = normSite(site);
     },
     () => {},
   );

@@ -176,24 +176,24 @@ function answered(s: Session, a: InstallerAnswer | undefined | null): void {
 }
 
 /**
- * Downloads a version with progress. The in-app download is refused (the download page opens
- * instead) without the plugin, for a package base that is not https, and when the manifest's
- * checksum of the package is no SHA-256.
+ * Downloads a version with progress, to be checked against the manifest's SHA-256 of the package.
+ * The in-app download is refused (the download page opens instead) without the plugin, for a
+ * package base that is not https, and when the manifest gave no well-formed checksum of this version.
  */
 export function download(ver: string): void {
   const plugin = native();
   const pending = updRun.pending;
-  if (!plugin || !isHttpsUrl(updSettings().pkgBase) || (pending && pending.ver === ver && pending.badSha)) {
+  const sha = pending && pending.ver === ver && !pending.badSha ? pending.sha256 : '';
+  if (!plugin || !isHttpsUrl(updSettings().pkgBase) || !sha) {
     openDlPage();
     return;
   }
-  const sha = pending && pending.ver === ver ? pending.sha256 : '';
   const s: Session = { ver, stopped: false, answered: false, carded: false };
   current = s;
   const unlisten = listen(plugin, s);
   let run: Promise<InstallerAnswer>;
   try {
-    run = Promise.resolve(plugin.downloadAndInstall({ url: apkUrl(ver), autoInstall: false, ...(sha ? { sha256: sha } : {}) }));
+    run = Promise.resolve(plugin.downloadAndInstall({ url: apkUrl(ver), autoInstall: false, sha256: sha }));
   } catch {
     unlisten();
     current = null;

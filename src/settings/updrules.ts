@@ -1,7 +1,10 @@
 // The updater's rules, free of the page: version texts and their order, the channel a device
-// follows and the section of the manifest it reads, release notes, the package name and address,
-// the site address, and the update settings (the manifest address, the package base and the
-// site fallback, all https).
+// follows and the section of the manifest it reads, release notes, the package name, checksum and
+// address, the site address, and the update settings (the manifest address, the package base and
+// the site fallback, all https). What guards an update: the manifest and the package are read over
+// https from the update settings' own hosts only, a package is installed only when its SHA-256 is
+// the one the manifest gives (a manifest without a well-formed one gets no in-app download), and
+// the site the manifest names stays on those hosts.
 
 import { buildEnv } from '../platform/buildenv';
 
@@ -12,9 +15,9 @@ export interface Candidate {
   ver: string;
   notes: string[];
   apk: string;
-  /** The package's SHA-256 in lower-case hex; '' when the manifest gives none. */
+  /** The package's SHA-256 in lower-case hex; '' when the manifest gives none that is well-formed. */
   sha256: string;
-  /** The manifest gave a `sha256` that is no SHA-256: the in-app download is refused. */
+  /** The manifest gave no well-formed SHA-256 of the package: the in-app download is refused. */
   badSha: boolean;
 }
 
@@ -162,10 +165,10 @@ export function updSha256(sec: unknown): string | null {
   return /^[0-9a-f]{64}$/i.test(s) ? s.toLowerCase() : null;
 }
 
-/** The candidate of a section. */
+/** The candidate of a section; without a well-formed checksum it is offered only through the site's download page. */
 export function candidateOf(sec: Manifest): Candidate {
   const sha = updSha256(sec);
-  return { ver: String(sec.version).trim(), notes: notesOf(sec), apk: updApkName(sec), sha256: sha ?? '', badSha: sha === null };
+  return { ver: String(sec.version).trim(), notes: notesOf(sec), apk: updApkName(sec), sha256: sha ?? '', badSha: !sha };
 }
 
 /** The package address of a version: the package base, the name, then "v=" and the version. */
@@ -180,6 +183,27 @@ export function apkUrlOf(base: string, name: string, ver: string): string {
 /** A secure site base address: https, a plain host (no port, no user), then a slash. */
 export function siteOk(s: unknown): boolean {
   return typeof s === 'string' && /^https:\/\/[A-Za-z0-9.-]+\//.test(s.trim());
+}
+
+/** The host of an address, lower-cased; '' when it is none. */
+function hostOf(u: string): string {
+  try {
+    return new URL(u.trim()).hostname.toLowerCase();
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * A site address the manifest may give: a secure site base on one of the hosts of the update
+ * settings (the manifest's, the packages', the site fallback's) or below one of them, so that a
+ * manifest cannot send "官网下载页" anywhere else.
+ */
+export function siteOnUpdateHost(s: unknown, set: UpdSettings = updSettings()): boolean {
+  if (typeof s !== 'string' || !siteOk(s)) return false;
+  const host = hostOf(s);
+  const hosts = [set.manifestUrl, set.pkgBase, set.siteFallback].map(hostOf).filter(Boolean);
+  return !!host && hosts.some((h) => host === h || host.endsWith('.' + h));
 }
 
 /** The site address trimmed, its trailing slashes replaced by one. */

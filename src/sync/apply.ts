@@ -11,6 +11,7 @@
 
 import { runAfterMerge, watchedCollections } from './aftermerge';
 import type { ChangeFile } from './changelog';
+import { trustedChange } from './changetrust';
 import { COUNTER_HOLDERS, COUNTER_SOURCES, joinCounters, type Copies, type DocCopies } from './counters';
 import { compareRecs, idOf, isRec, num0 } from './merge';
 
@@ -181,8 +182,9 @@ class CounterCopies {
   }
 }
 
-/** Takes a change of another device into the ledger `d` (changed in place). */
-export function applyChange(d: Rec, ch: ChangeFile, o: ApplyOptions): ApplyOutcome {
+/** Takes a change of another device into the ledger `d` (changed in place): only what it may trust (changetrust.ts). */
+export function applyChange(d: Rec, file: ChangeFile, o: ApplyOptions): ApplyOutcome {
+  const ch = trustedChange(file);
   const took = new Map<string, Set<string>>();
   const counters = new CounterCopies();
   for (const [k, recs] of Object.entries(ch.recs)) {

@@ -4,6 +4,7 @@
 import { applyChange, changedAny, placeOf, type ApplyOutcome } from './apply';
 import type { SyncBucket } from './bucket';
 import type { ChangeFile } from './changelog';
+import { trustedChange } from './changetrust';
 import { clearSent, topStamp } from './outbox';
 import { idOf, isRec, num0 } from './merge';
 import { guarded, type Core, type SyncResult } from './state';
@@ -47,7 +48,9 @@ export function noteDate(p: Pass, date: number | undefined): void {
  * Takes a change file in: the records applied in place, the local edits noted first so they stay
  * this device's, what it carried of this device's own taken off the dirty map.
  */
-export function takeIn(p: Pass, ch: ChangeFile): ApplyOutcome {
+export function takeIn(p: Pass, file: ChangeFile): ApplyOutcome {
+  // what it carries beside the ledger's own parts moves nothing here, the stamp counter neither
+  const ch = trustedChange(file);
   const c = p.c;
   const d = ledgerOf(c);
   const tracker = c.env.changes();

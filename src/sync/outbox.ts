@@ -128,7 +128,11 @@ export function buildChange(c: Core, n: number, at: number, maxChars = CHANGE_CH
     (ch.objs ??= {})[k] = JSON.parse(JSON.stringify(d[k])) as Rec;
     any = true;
   }
-  if (isRec(d.seq)) ch.seq = { ...(d.seq as Record<string, number>) };
+  // the counters that are numbers: the cloud takes no change file with another kind of value
+  if (isRec(d.seq))
+    ch.seq = Object.fromEntries(
+      Object.entries(d.seq).filter((e): e is [string, number] => typeof e[1] === 'number' && Number.isFinite(e[1])),
+    );
   if (dirty.has(META_MARK) && isRec(d.meta)) {
     const m = d.meta as Rec;
     const meta: Rec = { hu: num0(m.hu) };

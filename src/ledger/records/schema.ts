@@ -4,49 +4,13 @@
 import { now } from '../../platform/clock';
 import { kv, setJSON } from '../../platform/kv';
 import { ports } from '../ports';
-import type { CollectionKey, Ledger, SyncObjKey } from './types';
+import type { Ledger } from './types';
+import { COLLECTION_KEYS, SYNC_OBJ_KEYS } from './shape';
 import { isObj } from '../values/basics';
 
 export const LEDGER_VER = 4;
 
-/** The record collections, in the order a new ledger declares them. */
-export const COLLECTION_KEYS: readonly CollectionKey[] = [
-  'shops',
-  'warehouses',
-  'categories',
-  'accounts',
-  'products',
-  'suppliers',
-  'customers',
-  'sales',
-  'purchases',
-  'transfers',
-  'stockAdjusts',
-  'reconcileAdjusts',
-  'payments',
-  'refunds',
-  'purRefunds',
-  'exchanges',
-  'bookings',
-  'purchaseOrders',
-  'drafts',
-  'bizPersons',
-  'invoices',
-  'todos',
-  'todoSnooze',
-  'expenses',
-  'subjects',
-  'vouchers',
-  'openingBalances',
-  'employees',
-  'payrolls',
-  'assetFixed',
-  'periods',
-  'memberCards',
-  'cardLogs',
-  'skuLinks',
-  'restockDemands',
-];
+export { SYNC_OBJ_KEYS };
 
 export const SEQ_KEYS = [
   'product',
@@ -148,9 +112,6 @@ export function ensureSyncKeys(): string[] {
   if (SYNC_KEYS.length === 0) SYNC_KEYS.push(...syncCollectionKeys());
   return SYNC_KEYS;
 }
-
-/** Ledger objects that are synced whole, each with its own stamp. */
-export const SYNC_OBJ_KEYS: readonly SyncObjKey[] = ['brand', 'cfg', 'settings'];
 
 /** Collections in which any element (tombstones too) is user data. */
 const DATA_KEYS = [

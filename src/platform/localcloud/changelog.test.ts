@@ -1,12 +1,17 @@
 // The change log through the page's own client and the local service: the owner's first upload
 // is the ledger file, a member's sale goes as one change file into the owner's folder, the owner
 // takes it in with a look at the head, and a look that finds nothing new is answered without a
-// body. Each device's requests are counted at its fetch.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// body; a member's device writes a snapshot and removes the change files it folded in, every
+// write of it taken by the service's rules of the log. Each device's requests are counted at its
+// fetch.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, TEST_PASSWORD, type TestService } from '../../../server/testkit';
 import { createLocalApp, type LocalApp } from './index';
 import { makeDevice, type Device } from '../../sync/testkit';
 import type { SyncResult } from '../../sync/state';
+import { compact } from '../../sync/snapshot';
+import { logRun } from '../../sync/logpass';
+import { changePath, headPath, parseHead } from '../../sync/changelog';
 
 let s: TestService;
 const OWNER = '13200000401';
@@ -35,6 +40,10 @@ async function signedIn(phone: string): Promise<Counted> {
 }
 
 const flush = (d: Device) => new Promise<SyncResult>((ok) => d.sync.flush(ok));
+const text = async (x: Counted, path: string) => {
+  const r = await x.app.storage.from('ledger').download(path);
+  return r.data ? await (r.data as Blob).text() : null;
+};
 const push = (d: Device) => new Promise<SyncResult | undefined>((ok) => d.sync.push(ok));
 const look = (d: Device) => new Promise<SyncResult | undefined>((ok) => d.sync.pull(ok));
 
@@ -89,5 +98,41 @@ describe('the change log on the local service', () => {
     o.calls.length = 0;
     expect((await look(owner))?.ok).toBe(true);
     expect(o.calls.map((c) => [c.method, c.status, c.bytes])).toEqual([['GET', 304, 0]]);
+  });
+
+  it("takes a member's snapshot and removes only the change files it folded in", async () => {
+    const o = await signedIn(OWNER);
+    const m = await signedIn(MEMBER);
+    const bucketOf = (x: Counted) => x.app.storage.from('ledger');
+    const member = makeDevice({
+      name: 'member-desk',
+      uid: m.uid,
+      ownerUid: o.uid,
+      phone: MEMBER,
+      bucket: bucketOf(m),
+      quiet: true,
+      mode: 'log',
+    });
+    expect((await flush(member)).ok).toBe(true);
+    const c = member.sync._core;
+    // a snapshot after three pending changes, keeping two change files below it
+    c.s.log.rules = { ...c.s.log.rules, maxChanges: 3, keepBelow: 2, idleMs: 0 };
+    for (let i = 1; i <= 6; i++) {
+      member.add('sales', { id: `ms${i}`, no: `XS-M${i}`, total: i });
+      expect((await push(member))?.ok).toBe(true);
+    }
+    const before = parseHead((await text(m, headPath(o.uid)))!)!;
+    expect(await compact(c, o.uid, bucketOf(m), logRun)).toBe(true);
+    const snap = JSON.parse((await text(m, `${o.uid}/ledger.json`))!) as { meta: { chg: number } };
+    const after = parseHead((await text(m, headPath(o.uid)))!)!;
+    expect([snap.meta.chg, after.snap, after.n]).toEqual([before.n, before.n, before.n]);
+    expect(after.from).toBe(before.n - 1);
+    // the files below the lowest kept number go, the others stay
+    await vi.waitFor(async () => expect(await text(m, changePath(o.uid, after.from - 1))).toBeNull());
+    for (let n = after.from; n <= after.n; n++) expect(await text(m, changePath(o.uid, n))).not.toBeNull();
+    // a new device reads the snapshot, then the kept changes after it
+    const fresh = makeDevice({ name: 'owner-pad', uid: o.uid, phone: OWNER, bucket: bucketOf(o), quiet: true, mode: 'log' });
+    expect((await flush(fresh)).ok).toBe(true);
+    expect(fresh.list('sales').filter((r) => String(r.id).startsWith('ms')).length).toBe(6);
   });
 });
