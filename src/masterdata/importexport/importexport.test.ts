@@ -534,7 +534,7 @@ describe('importing customers', () => {
     expect(document.querySelector('#modalRoot2 .im-lead')!.textContent).toBe('识别 5 行 · 可导入 2 位 · 同名跳过 2 · 缺名称 1');
     expect([...document.querySelectorAll('#modalRoot2 .im-row')].map((r) => r.textContent)).toEqual([
       '1. 王老板 · 13800000001√',
-      '2. amy · 1同名跳过',
+      '2. amy · 1与店里的档案不同，未修改：电话（空）→「1」已有·未修改',
       '3. （未填名称） · 13900000000缺名称',
       '4. 李姐√',
       '5. 王老板 · 2同名跳过',
@@ -542,7 +542,7 @@ describe('importing customers', () => {
     expect(bodyText()).toContain('缺名称行已跳过，不会新增；同名行跳过不覆盖已有档案。');
     expect(doBtn().textContent).toBe('确认导入 2 位');
     await custBatchDo(doBtn());
-    expect(toastText()).toBe('已新增 2 位客户（同名跳过 2 · 缺名称跳过 1）');
+    expect(toastText()).toBe('已新增 2 位客户（同名跳过 2 · 缺名称跳过 1）；1 位与现有档案不同，未修改');
     expect(CustomerLogic.list().map((c) => [c.name, c.phone, c.address, c.remark])).toEqual([
       ['Amy', undefined, undefined, undefined],
       ['王老板', '13800000001', '人民路 1 号', ''],

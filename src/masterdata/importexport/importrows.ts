@@ -107,6 +107,8 @@ export interface CustItem extends CustomerImportRow {
   ok: boolean;
   dup: boolean;
   bad?: string;
+  /** A live namesake's archive differs from the row (it is not changed): each as "电话「…」→「…」". */
+  diff?: string[];
 }
 
 /** What the preview says of a file's header before anything is booked. */
@@ -436,6 +438,22 @@ function custBad(r: CustomerImportRow): string {
   return '';
 }
 
+/** How a row differs from the archive of its live namesake, in the columns the file has. */
+function custDiffs(header: readonly string[], r: CustomerImportRow, c: { phone?: unknown; address?: unknown; remark?: unknown }): string[] {
+  const out: string[] = [];
+  const shown = (v: string): string => (v === '' ? '（空）' : '「' + v + '」');
+  for (const [k, label] of [
+    ['phone', '电话'],
+    ['address', '地址'],
+    ['remark', '备注'],
+  ] as const) {
+    if (!header.includes(label)) continue;
+    const mine = (c[k] == null ? '' : String(c[k])).trim();
+    if (mine !== r[k]) out.push(label + shown(mine) + '→' + shown(r[k]));
+  }
+  return out;
+}
+
 /**
  * The customer items of a file's rows, or the message that stops the reading. An item is a
  * duplicate when a live customer bears its name (exactly, else ignoring letter case) or an
@@ -456,9 +474,15 @@ export function readCustRows(rows: Rows): Reading<CustItem> {
       continue;
     }
     const low = r.name.toLowerCase();
-    const dup = !!r.name && (seen.has(low) || !!CustomerLogic.byName(r.name));
+    const namesake = r.name && !seen.has(low) ? CustomerLogic.byName(r.name) : undefined;
+    const dup = !!r.name && (seen.has(low) || !!namesake);
     if (r.name) seen.add(low);
-    out.push({ ...r, ok: !!r.name, dup });
+    const item: CustItem = { ...r, ok: !!r.name, dup };
+    if (namesake) {
+      const diff = custDiffs(head.header, r, namesake);
+      if (diff.length) item.diff = diff;
+    }
+    out.push(item);
   }
   if (!out.length) return { ok: false, msg: MSG_NO_CUST };
   const known = [...CUST_COLUMNS, ...CUST_EXPORT_ONLY];
