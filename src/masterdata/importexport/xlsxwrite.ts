@@ -75,7 +75,9 @@ export function bookParts(b: BookParts): Record<string, string> {
   }
   out['[Content_Types].xml'] =
     XML_HEAD +
-    '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/>' +
+    '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
+    '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
+    '<Default Extension="xml" ContentType="application/xml"/>' +
     over.join('') +
     '</Types>';
   out['_rels/.rels'] =
