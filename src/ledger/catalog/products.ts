@@ -202,11 +202,14 @@ export const ProductLogic = {
   /**
    * Adds the rows of a spreadsheet import in one synchronous step with one save, by the rules
    * of `add`: the write right checked once, names unique among live goods (trimmed, letter case
-   * folded) through one index, the same defaults and product counter. A row without a name is
-   * passed over uncounted; a row whose duplicate key (`goodsDupKey`) a live product or an
-   * earlier row bears is skipped, and so is one whose name is taken; either way its key counts
-   * as seen. The category of a row that passes the key check is the live one of that exact name,
-   * else a new one filed in the same write. Nothing when the right is refused.
+   * folded) through one index, the same defaults and product counter, as `goodsBatchPlan` plans
+   * it (the import's preview shows the same plan). A row without a name is passed over
+   * uncounted; a row the goods rules refuse is refused with their reason and claims nothing; a
+   * row whose duplicate key (`goodsDupKey`) a live product or an earlier row bears is skipped,
+   * and so is one whose name is taken; either way its key counts as seen. A row files the
+   * product `goodsImportRecord` makes of it (sizes with their prices, wholesale price, serial,
+   * batch and count-card goods). The category of a row that passes the key check is the live one
+   * of that exact name, else a new one filed in the same write. Nothing when the right is refused.
    */
   addBatch(rows: readonly GoodsImportRow[]): GoodsBatchResult | undefined {
     if (!ports.guardWrite('M2')) return undefined;
