@@ -8,21 +8,14 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installShellActions } from '../../shell';
-import { CategoryLogic, CustomerLogic, db, live, specPrice, type Product } from '../../ledger';
-import { freshLedger, type LedgerKit } from '../../ledger/testkit';
-import { initDispatch } from '../../dispatch';
-import { setCtx } from '../../accounts/context/testkit';
-import { resetLayersForTest } from '../../shell/layers/layers';
-import { mountSkeleton, setWidth } from '../../shell/test-skeleton';
-import { FileExport } from '../../sync';
-import { installMasterdata } from '../index';
+import { afterAll, describe, expect, it } from 'vitest';
+import { CustomerLogic, db, live, specPrice, type Product } from '../../ledger';
 import { goodsBatchDo, goodsBatchForm, goodsBatchOnFile } from './importgoods';
 import { custBatchDo, customerBatchForm, customerBatchOnFile } from './importcust';
-import { tableExport, type TableKind } from './exportcsv';
+import type { TableKind } from './exportcsv';
 import { fileRowsParse } from './filerows';
 import { pickedFile } from './test-files';
+import { exportedTable, teeShirt, useImportPage } from './test-dialogs';
 
 const PYTHON = '/usr/bin/python3';
 const SCRIPT = resolve(__dirname, '../../../tools/calc/typerows.py');
@@ -40,39 +33,13 @@ afterAll(() => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-let k: LedgerKit;
+const page = useImportPage();
 const lead = (): string => document.querySelector('#modalRoot2 .im-lead')?.textContent ?? '';
 const doBtn = (): HTMLElement => document.querySelector<HTMLElement>('#modalRoot2 .im-do')!;
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(2026, 6, 8, 10, 30));
-  mountSkeleton();
-  setWidth(390);
-  resetLayersForTest();
-  k = freshLedger();
-  setCtx();
-  installShellActions();
-  installMasterdata();
-  initDispatch();
-});
-
-afterEach(() => {
-  setCtx();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
-
 /** A table's workbook as the export writes it. */
 async function exported(kind: TableKind): Promise<Uint8Array> {
-  let bytes: Uint8Array | undefined;
-  const save = vi.spyOn(FileExport, 'save').mockImplementation(async (f) => {
-    bytes = f.content as Uint8Array;
-    return { path: f.name };
-  });
-  await tableExport(kind, 'xlsx');
-  save.mockRestore();
-  return bytes!;
+  return (await exportedTable(kind)).content;
 }
 
 interface Job {
@@ -97,18 +64,10 @@ function typedInCalc(jobs: readonly Job[]): Uint8Array[] {
 
 describe.skipIf(!CALC)('table workbooks in LibreOffice Calc', () => {
   it('rows typed below the goods and customer tables keep their codes, barcodes and phones as typed; sizes keep their prices', async () => {
-    const cloth = CategoryLogic.add('服装')!;
-    k.spec('纯棉T恤', [], [], {
-      code: '0088',
-      barcode: '0069000000017',
-      catId: cloth.id,
-      costPrice: 30,
-      salePrice: 59,
-      specs: [
-        { name: '红色-L', code: '', price: 59, priceWs: null },
-        { name: '蓝色-M', code: '', price: 69, priceWs: null },
-      ],
-    });
+    teeShirt(page.kit(), [
+      { name: '红色-L', price: 59 },
+      { name: '蓝色-M', price: 69 },
+    ]);
     CustomerLogic.add({ name: '王老板', phone: '057188880000', address: '人民路 1 号' });
     const goods = await exported('goods');
     const cust = await exported('cust');
@@ -164,7 +123,7 @@ describe.skipIf(!CALC)('table workbooks in LibreOffice Calc', () => {
   }, 120_000);
 
   it('production dates of the stock table are dates in Calc, and a date typed below them too', async () => {
-    k.batch('鲜牛奶', [{ qty: 4, note: 'B0801', produceDate: '2026-08-01' }], { code: '0101', unit: '盒', costPrice: 3 });
+    page.kit().batch('鲜牛奶', [{ qty: 4, note: 'B0801', produceDate: '2026-08-01' }], { code: '0101', unit: '盒', costPrice: 3 });
     const stock = await exported('stock');
     const [back] = typedInCalc([
       { name: 'stock', bytes: stock, rows: [['酸奶', '0102', '', '', 'B0901', '2026-09-01', '默认仓库', '6', '盒']] },

@@ -5,65 +5,27 @@
 // it adds nothing and says which rows differ from the shop's goods (they are not changed); the
 // preview refuses every row the goods rules refuse, naming its row and reason, and its button
 // counts what the import books.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installShellActions } from '../../shell';
+import { describe, expect, it } from 'vitest';
 import { CategoryLogic, db, exportsCsvBuild, live, specPrice, type Product } from '../../ledger';
-import { freshLedger, type LedgerKit } from '../../ledger/testkit';
-import { initDispatch } from '../../dispatch';
-import { setCtx } from '../../accounts/context/testkit';
-import { resetLayersForTest } from '../../shell/layers/layers';
-import { mountSkeleton, setWidth } from '../../shell/test-skeleton';
-import { FileExport } from '../../sync';
-import { installMasterdata } from '../index';
 import { goodsBatchDo, goodsBatchForm, goodsBatchOnFile } from './importgoods';
-import { goodsExportRows, tableExport } from './exportcsv';
+import { goodsExportRows } from './exportcsv';
 import { pickedFile } from './test-files';
+import { exportedTable, teeShirt, useImportPage } from './test-dialogs';
 
-let k: LedgerKit;
+const page = useImportPage();
 const toastText = (): string => document.getElementById('toast')?.textContent ?? '';
 const doBtn = (): HTMLElement => document.querySelector<HTMLElement>('#modalRoot2 .im-do')!;
 const lead = (): string => document.querySelector('#modalRoot2 .im-lead')?.textContent ?? '';
 const rowTexts = (sel: string): string[] => [...document.querySelectorAll('#modalRoot2 ' + sel)].map((e) => (e.textContent ?? '').trim());
 
-function fresh(): void {
-  k = freshLedger();
-  setCtx();
-}
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(2026, 6, 8, 10, 30));
-  mountSkeleton();
-  setWidth(390);
-  resetLayersForTest();
-  fresh();
-  installShellActions();
-  installMasterdata();
-  initDispatch();
-  location.hash = '#/goods';
-});
-
-afterEach(() => {
-  setCtx();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
-
 /** A shop's goods of every kind. */
 function shopGoods(): void {
-  const cloth = CategoryLogic.add('服装')!;
-  k.spec('纯棉T恤', [], [], {
-    code: '0088',
-    barcode: '0069000000017',
-    catId: cloth.id,
-    costPrice: 30,
-    salePrice: 59,
-    specs: [
-      { name: '红色-L', code: 'TL01', price: 59, priceWs: 45 },
-      { name: '蓝色-M', code: '', price: 69, priceWs: null },
-      { name: '白色-S', code: '', price: null, priceWs: null },
-    ],
-  });
+  const k = page.kit();
+  teeShirt(k, [
+    { name: '红色-L', code: 'TL01', price: 59, priceWs: 45 },
+    { name: '蓝色-M', price: 69 },
+    { name: '白色-S', price: null },
+  ]);
   k.serial('手机', [], { code: 'PH1', unit: '台', costPrice: 1500, salePrice: 1999 });
   k.batch('鲜牛奶', [], { code: 'M1', unit: '盒', costPrice: 3, salePrice: 5, expiryDays: 7, mgmtExpiry: true });
   k.plain('可乐', {}, { code: 'C1', unit: '罐', costPrice: 2, salePrice: 3.5, salePriceWs: 3 });
@@ -87,19 +49,6 @@ function goodsAsTheyAre(): unknown[] {
     expiry: p.expiryDays ?? 0,
     card: p.mgmtCard ? [p.cardTotal, p.cardValidDays] : null,
   }));
-}
-
-/** The goods table as the export writes it, in a format. */
-async function exported(format: 'xlsx' | 'csv'): Promise<{ name: string; content: Uint8Array }> {
-  let file: { name: string; content: Uint8Array } | undefined;
-  vi.spyOn(FileExport, 'save').mockImplementation(async (f) => {
-    const c = f.content;
-    file = { name: f.name, content: typeof c === 'string' ? new TextEncoder().encode(c) : (c as Uint8Array) };
-    return { path: f.name };
-  });
-  await tableExport('goods', format);
-  vi.mocked(FileExport.save).mockRestore();
-  return file!;
 }
 
 async function preview(name: string, content: Uint8Array | string): Promise<void> {
@@ -126,8 +75,8 @@ describe('the goods table through a round trip', () => {
   it.each<['xlsx' | 'csv']>([['xlsx'], ['csv']])('as %s, imported into another shop, gives the goods as they were', async (format) => {
     shopGoods();
     const want = goodsAsTheyAre();
-    const file = await exported(format);
-    fresh();
+    const file = await exportedTable('goods', format);
+    page.fresh();
     await preview(file.name, file.content);
     expect(lead()).toContain('可导入 5 款 · 重复跳过 0 · 有误 0。');
     expect(rowTexts('.im-row-kind')).toEqual(['3 个规格：红色-L ¥59、蓝色-M ¥69、白色-S', '序列号管理', '批次管理', '次卡 10 次']);
@@ -142,7 +91,7 @@ describe('the goods table through a round trip', () => {
 
   it('imported back into the same shop adds nothing and says which rows differ from the goods, which stay as they are', async () => {
     shopGoods();
-    const file = await exported('csv');
+    const file = await exportedTable('goods', 'csv');
     await preview(file.name, file.content);
     expect(lead()).toContain('可导入 0 款 · 重复跳过 5 · 有误 0。');
     expect(rowTexts('.im-diff-line')).toEqual([]);

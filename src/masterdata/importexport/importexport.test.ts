@@ -2,18 +2,14 @@
 // The import dialogs and the CSV exports over a fresh ledger: the reading checks and their
 // messages, the previews, the import of goods and customers with the outcome told, a team
 // member refused at the import, and the goods and stock exports read back by the import.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installShellActions } from '../../shell';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { answerConfirm } from '../../shell/feedback/notify';
 import { CategoryLogic, CustomerLogic, db, exportsCsvBuild, live, store, tombstone, type Product } from '../../ledger';
-import { freshLedger, KIT_DENIED_MSG, type LedgerKit } from '../../ledger/testkit';
-import { initDispatch, unhandledActions } from '../../dispatch';
+import { KIT_DENIED_MSG, type LedgerKit } from '../../ledger/testkit';
+import { unhandledActions } from '../../dispatch';
 import { setCtx } from '../../accounts/context/testkit';
-import { resetLayersForTest } from '../../shell/layers/layers';
-import { mountSkeleton, setWidth } from '../../shell/test-skeleton';
 import { FileExport } from '../../sync';
 import { bookParts, gridBook, gridSheetData, sharedStringsXml, worksheetXml, zipParts, type CellValue } from '../../../tools/xlsx/book';
-import { installMasterdata } from '../index';
 import { goodsBatchDo, goodsBatchForm, goodsBatchOnFile, heldGoodsRows, stockCsvImportForm } from './importgoods';
 import { custBatchDo, customerBatchForm, customerBatchOnFile } from './importcust';
 import { STOCK_HEAD, goodsCsvExport, goodsExportRows, stockCsvExport, stockExportRows, tableExport } from './exportcsv';
@@ -21,9 +17,9 @@ import { fileRowsParse } from './filerows';
 import type { TableCell } from './exportbook';
 import { goodsImportRow } from './importrows';
 import { pickedFile } from './test-files';
+import { useImportPage } from './test-dialogs';
 import { TEMPLATE_GOODS_XLSX_B64 } from './xlsxtemplates';
 
-const NOW = new Date(2026, 6, 8, 10, 30).getTime();
 let k: LedgerKit;
 const toastText = (): string => document.getElementById('toast')?.textContent ?? '';
 // an overlay sliding out counts as closed
@@ -38,24 +34,9 @@ const TABLE_MORE = ['批发价', '规格', '规格编码', '规格售价', '规�
 const PLAIN_MORE = TABLE_MORE.map(() => '');
 const goodsNames = (): string[] => live<Product>(db.products).map((p) => String(p.name));
 
+const page = useImportPage();
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  mountSkeleton();
-  setWidth(390);
-  resetLayersForTest();
-  k = freshLedger();
-  setCtx();
-  installShellActions();
-  installMasterdata();
-  initDispatch();
-  location.hash = '#/goods';
-});
-
-afterEach(() => {
-  setCtx();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
+  k = page.kit();
 });
 
 /** Opens the goods dialog and reads a CSV text of these rows into it. */
