@@ -63,7 +63,7 @@ export async function benchImports(runs = 5, seed = 20260701): Promise<ImportFig
   const L = await import('../src/ledger');
   const { fileRowsParse } = await import('../src/masterdata/importexport/filerows');
   const { goodsImportRow, readGoodsRows } = await import('../src/masterdata/importexport/importrows');
-  const { goodsExportRows } = await import('../src/masterdata/importexport/exportcsv');
+  const { columnKinds, goodsExportRows } = await import('../src/masterdata/importexport/exportcsv');
   const { tableBook } = await import('../src/masterdata/importexport/exportbook');
   useStorage(new MemoryStorage(), new MemoryStorage());
   const bytes = goodsWorkbook(IMPORT_ROWS, L.BATCH_TEMPLATE_HEADER);
@@ -122,7 +122,8 @@ export async function benchImports(runs = 5, seed = 20260701): Promise<ImportFig
       L.exportsCsvBuild(goodsExportRows());
       exports.push(performance.now() - e);
       const b = performance.now();
-      await tableBook('商品', goodsExportRows());
+      const table = goodsExportRows();
+      await tableBook('商品', table, columnKinds(table[0] ?? []));
       books.push(performance.now() - b);
       // the customer import's batch add, its save timed the same way
       const c = performance.now();

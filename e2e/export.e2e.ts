@@ -195,7 +195,13 @@ describe('document export', () => {
       expect(p.text).toContain('第 ' + (i + 1) + '/' + pages.length + ' 页');
     }
     const all = pages.map((p) => p.text).join('\n');
-    for (const s of ['XS20260101_0080', '张三贸易有限公司', '好运来便利店', '合计 ¥6720.00 · 实付 ¥0.00 · 欠款 ¥6720.00'])
+    // the return is a money line of the sale, and the debt is what is left after it
+    for (const s of [
+      'XS20260101_0080',
+      '张三贸易有限公司',
+      '好运来便利店',
+      '合计 ¥6720.00 · 退货 TH20260101_0001 ¥2150.50 · 退款 ¥987.65 · 实付 ¥0.00 · 欠款 ¥4569.50',
+    ])
       expect(all).toContain(s);
     // every line once, whole, with its code kept as written
     for (let i = 1; i <= 80; i++) {

@@ -11,7 +11,7 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Download, Page } from 'playwright-core';
-import { BATCH_TEMPLATE_HEADER, CUST_TEMPLATE_HEADER } from '../src/ledger';
+import { BATCH_TEMPLATE_HEADER, CUST_TEMPLATE_HEADER, GOODS_TABLE_HEADER } from '../src/ledger';
 import { exportsCsvBuild } from '../src/ledger';
 import { STOCK_COST_HEAD, STOCK_HEAD } from '../src/masterdata/importexport/exportcsv';
 import { TEMPLATE_CUSTOMER_XLSX_B64, TEMPLATE_GOODS_XLSX_B64 } from '../src/masterdata/importexport/xlsxtemplates';
@@ -30,10 +30,14 @@ const MEMBER = '13900000335';
 const OWNER_DESK = '13900000336';
 const MEMBER_DESK = '13900000337';
 const TIDY = '13900000338';
+const SHOP_A = '13900000340';
+const SHOP_B = '13900000341';
+const SHOP_A_DESK = '13900000342';
+const SHOP_B_DESK = '13900000343';
 const DENIED = '该功能由主账号控制，暂未对你开放';
 const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
-const env = useDocBrowser([PHONE_NO, DESKTOP_NO, BIG, TIDY]);
+const env = useDocBrowser([PHONE_NO, DESKTOP_NO, BIG, TIDY, SHOP_A, SHOP_B, SHOP_A_DESK, SHOP_B_DESK]);
 
 /** Today in the page's time zone as YYYYMMDD. */
 const today = (): string => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date()).replace(/-/g, '');
@@ -189,7 +193,9 @@ describe.each([
     expect(await heading(page)).toBe('预览 · 共 3 条 · 1 条需核对');
     await expect(page.locator('#modalRoot2 .im-row-warn').textContent()).resolves.toBe('售价「5元」按 5 导入');
     await shot(page, `import-goods-preview-${label}.png`);
-    await confirmImport(page, '已导入 2 款商品，跳过重复 1 款');
+    // the row the shop has under its code tells other goods data: said, not taken
+    await expect(page.locator('#modalRoot2 .im-row-diff').count()).resolves.toBe(1);
+    await confirmImport(page, '已导入 2 款商品，跳过重复 1 款（其中 1 款与现有商品不同，未修改）');
     let l = await storedLedger(page);
     const sprite = live(l.products).find((p) => p.name === '雪碧 500ml');
     expect(sprite).toMatchObject({
@@ -266,9 +272,12 @@ describe.each([
     await toastIs(page, '已下载 ' + goodsFile.name + '，可在浏览器的下载列表中打开');
     expect([...goodsFile.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const lines = goodsFile.bytes.toString('utf8').slice(1).split('\r\n');
-    expect(lines[0]).toBe(BATCH_TEMPLATE_HEADER.join(','));
+    expect(lines[0]).toBe(GOODS_TABLE_HEADER.join(','));
     expect(lines).toHaveLength(124);
-    expect(lines).toContain(exportsCsvBuild([['雪碧 500ml', 'S500', '6901234567890', '饮料', '瓶', '2.5', '4', '12', '365']]).slice(1));
+    const plainMore = GOODS_TABLE_HEADER.slice(BATCH_TEMPLATE_HEADER.length).map(() => '');
+    expect(lines).toContain(
+      exportsCsvBuild([['雪碧 500ml', 'S500', '6901234567890', '饮料', '瓶', '2.5', '4', '12', '365', ...plainMore]]).slice(1),
+    );
     await way.stock(page);
     await page.locator('#app [data-act="stock-export"]').waitFor();
     await shot(page, `import-stock-tab-${label}.png`);
@@ -312,7 +321,9 @@ describe('files a shop owner tidied', () => {
     await pick(page, '#gbFile', '整理过的表.csv', Buffer.from(csv, 'utf8'), 'text/csv');
     await page.locator('#modalRoot2 .im-preview').waitFor();
     await expect(page.locator('#modalRoot2 .im-miss-line').textContent()).resolves.toContain('未找到「进货价」「销售价」列');
-    await expect(page.locator('#modalRoot2 .im-row-bad').textContent()).resolves.toBe('不导入：保质期天数「2027-01-01」是日期，请填天数');
+    await expect(page.locator('#modalRoot2 .im-row-bad').textContent()).resolves.toBe(
+      '第 3 行不导入：保质期天数「2027-01-01」是日期，请填天数',
+    );
     await expect(page.locator('#modalRoot2 [data-act="goods-batch-do"]').textContent()).resolves.toBe('确认导入 1 款');
     await shot(page, 'import-goods-tidied-phone.png');
     await page.click('#modalRoot2 [data-act="goods-batch-do"]');
@@ -328,6 +339,142 @@ describe('files a shop owner tidied', () => {
     ]);
     expect(appErrors(errors)).toEqual([]);
     await close();
+  });
+});
+
+/** A shop's goods with sizes of their own prices and serial goods (run in the page on its stored ledger). */
+function sizedGoods(l: any): void {
+  const u = Date.now();
+  const stock = { stockByWarehouse: {}, serialNos: [], stats: { sold: 0 }, disabled: false, u };
+  l.categories.push({ id: 'c_cloth', name: '服装', u });
+  l.products.push(
+    {
+      id: 'p_tee',
+      name: '纯棉T恤',
+      code: '0088',
+      barcode: '0069000000017',
+      catId: 'c_cloth',
+      unit: '件',
+      costPrice: 30,
+      salePrice: 59,
+      mgmtSpec: true,
+      specs: [
+        { name: '红色-L', code: '', price: 59, priceWs: null },
+        { name: '蓝色-M', code: '', price: 69, priceWs: null },
+      ],
+      ledger: [],
+      ...stock,
+    },
+    { id: 'p_phone', name: '手机', code: 'PH1', unit: '台', costPrice: 1500, salePrice: 1999, useSerial: true, ...stock },
+  );
+}
+
+const leadText = (page: Page): Promise<string> =>
+  page
+    .locator('#modalRoot2 .im-lead')
+    .textContent()
+    .then((t) => t ?? '');
+
+const texts = (page: Page, sel: string): Promise<string[]> =>
+  page.locator('#modalRoot2 ' + sel).evaluateAll((els) => els.map((e) => (e.textContent ?? '').trim()));
+
+describe.each([
+  ['phone', { width: 390, height: 844 }, SHOP_A, SHOP_B],
+  ['desktop', { width: 1280, height: 800 }, SHOP_A_DESK, SHOP_B_DESK],
+])('a goods table on a %s', (label, viewport, shopA, shopB) => {
+  it('imported back says what differs and changes nothing; refused rows are named before the import; another shop gets the sizes and serial goods', async () => {
+    const way = waysOf(viewport);
+    const a = await signedInPage(env.served, env.browser, shopA, { viewport, route: '#/home' });
+    await rewriteStoredLedger(a.page, sizedGoods);
+    await a.page.evaluate(() => document.getElementById('syncOv')?.remove());
+    await a.page.locator(way.home).waitFor();
+    await way.goods(a.page);
+    await a.page.locator(way.buttons).waitFor();
+    await a.page.click(`${way.buttons} [data-act="goods-export"]`);
+    const book = await download(a.page, '#modalRoot2 [data-act="table-export-go"][data-fmt="xlsx"]');
+    await overlayGone(a.page);
+    await a.page.click(`${way.buttons} [data-act="goods-export"]`);
+    const table = await download(a.page, '#modalRoot2 [data-act="table-export-go"][data-fmt="csv"]');
+    await overlayGone(a.page);
+
+    // ---- the workbook back into the same shop: nothing new, nothing that differs
+    await openGoodsImport(a.page, way);
+    await pick(a.page, '#gbFile', book.name, book.bytes, XLSX_MIME);
+    await a.page.locator('#modalRoot2 .im-preview').waitFor();
+    expect(await leadText(a.page)).toContain('可导入 0 款 · 重复跳过 2 · 有误 0。');
+    expect(await texts(a.page, '.im-row-diff')).toEqual([]);
+
+    // ---- the owner changed a size's price in the table: said, and not taken
+    await a.page.click('#modalRoot2 [data-act="goods-batch-back"]');
+    const changed = table.bytes.toString('utf8').replace('蓝色-M,,69,', '蓝色-M,,65,');
+    await pick(a.page, '#gbFile', table.name, Buffer.from(changed, 'utf8'), 'text/csv');
+    await a.page.locator('#modalRoot2 .im-row-diff').waitFor();
+    expect(await texts(a.page, '.im-row-diff')).toEqual(['与店里的商品不同，未修改：规格「蓝色-M」售价 69 → 65']);
+    expect(await texts(a.page, '.im-diff-line')).toEqual([
+      '有 1 款与店里已有的商品资料不同（如售价、规格），导入只新增商品，不会修改已有的商品；要改请在商品档案里修改。',
+    ]);
+    await shot(a.page, `import-goods-reimport-${label}.png`);
+    const before = JSON.stringify(live((await storedLedger(a.page)).products));
+    await confirmImport(a.page, '没有新增商品；1 款与现有商品不同，未修改');
+    expect(JSON.stringify(live((await storedLedger(a.page)).products))).toBe(before);
+
+    // ---- rows the goods rules refuse: named with their row and reason before the button is pressed
+    await openGoodsImport(a.page, way);
+    const refusedFile = exportsCsvBuild([
+      ['商品名称*', '商品编码', '进货价', '销售价'],
+      ['帆布鞋', 'X1', '60', '129'],
+      ['负价鞋', 'X2', '60', '-5'],
+      ['几厘鞋', 'X3', '60', '12.345'],
+      ['天价鞋', 'X4', '1e20', '5'],
+      ['长'.repeat(300), 'X5', '1', '2'],
+      ['拖鞋', 'X6', '8', '19.9'],
+    ]);
+    await pick(a.page, '#gbFile', '鞋.csv', Buffer.from(refusedFile, 'utf8'), 'text/csv');
+    await a.page.locator('#modalRoot2 .im-preview').waitFor();
+    expect(await texts(a.page, '.im-row-bad')).toEqual([
+      '第 3 行不导入：销售价不能为负',
+      '第 4 行不导入：销售价最多保留两位小数',
+      '第 5 行不导入：进货价不能超过 ¥99999999.99',
+      '第 6 行不导入：商品名称不能超过 60 个字',
+    ]);
+    await expect(a.page.locator('#modalRoot2 .im-do').textContent()).resolves.toBe('确认导入 2 款');
+    await shot(a.page, `import-goods-refused-${label}.png`);
+    await confirmImport(a.page, '已导入 2 款商品，有误未导入 4 款');
+    expect(live((await storedLedger(a.page)).products).map((p) => p.name)).toEqual(['纯棉T恤', '手机', '帆布鞋', '拖鞋']);
+    expect(appErrors(a.errors)).toEqual([]);
+    await a.close();
+
+    // ---- another shop takes the workbook in: the sizes with their own prices, the serial goods
+    const b = await signedInPage(env.served, env.browser, shopB, { viewport, route: '#/home' });
+    await b.page.evaluate(() => document.getElementById('syncOv')?.remove());
+    await b.page.locator(way.home).waitFor();
+    // a shop without goods: the import is offered on the empty list
+    await way.goods(b.page);
+    await b.page.click('#app [data-act="goods-batch"]');
+    await b.page.locator('#modalRoot2 #gbFile').waitFor({ state: 'attached' });
+    await pick(b.page, '#gbFile', book.name, book.bytes, XLSX_MIME);
+    await b.page.locator('#modalRoot2 .im-preview').waitFor();
+    expect(await leadText(b.page)).toContain('可导入 2 款 · 重复跳过 0 · 有误 0。');
+    expect(await texts(b.page, '.im-row-kind')).toEqual(['2 个规格：红色-L ¥59、蓝色-M ¥69', '序列号管理']);
+    await shot(b.page, `import-goods-other-shop-${label}.png`);
+    await confirmImport(b.page, '已导入 2 款商品');
+    const got = live((await storedLedger(b.page)).products);
+    expect(got.map((p) => [p.name, p.code, p.barcode, p.mgmtSpec, p.specs, !!p.useSerial])).toEqual([
+      [
+        '纯棉T恤',
+        '0088',
+        '0069000000017',
+        true,
+        [
+          { name: '红色-L', code: '', price: 59, priceWs: null },
+          { name: '蓝色-M', code: '', price: 69, priceWs: null },
+        ],
+        false,
+      ],
+      ['手机', 'PH1', '', false, [], true],
+    ]);
+    expect(appErrors(b.errors)).toEqual([]);
+    await b.close();
   });
 });
 

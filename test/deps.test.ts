@@ -21,8 +21,8 @@ describe('spreadsheet library', () => {
     for (const deps of [pkg.dependencies, pkg.devDependencies, pkg.optionalDependencies]) expect(deps?.xlsx).toBeUndefined();
   });
 
-  it('the workbook writer of the templates is a pinned dev dependency', () => {
-    expect(pkg.devDependencies?.fflate).toMatch(/^\d+\.\d+\.\d+$/);
-    expect(pkg.dependencies?.fflate).toBeUndefined();
+  it('the workbook writer of the table exports and the templates is a pinned dependency', () => {
+    expect(pkg.dependencies?.fflate).toMatch(/^\d+\.\d+\.\d+$/);
+    expect(pkg.devDependencies?.fflate).toBeUndefined();
   });
 });

@@ -200,8 +200,9 @@ export {
 export { expiryDateOf } from './values/calendar';
 export type { BatchRow, ExpiryStatus } from './catalog/expiry';
 export { ProductLogic, CategoryLogic, SupplierLogic, MSG_SUPPLIER_GONE } from './catalog/products';
-export { goodsBatchPlan, goodsDupKey } from './catalog/products';
-export type { GoodsImportRow, GoodsBatchResult, GoodsVerdict } from './catalog/products';
+export { goodsBatchPlan, goodsDupKey, goodsImportProblem, goodsImportRecord, liveGoodsIndex } from './catalog/goodsimport';
+export type { GoodsImportRow, GoodsImportSpec, GoodsVerdict } from './catalog/goodsimport';
+export type { GoodsBatchResult } from './catalog/products';
 export { supplierPayables, supplierDues } from './parties/payables';
 export type { OpenReceipt, SupplierDues } from './parties/payables';
 export { ShopLogic, WarehouseLogic, MSG_LAST_SHOP, MSG_LAST_WAREHOUSE, MSG_SHOP_GONE, MSG_WAREHOUSE_GONE } from './catalog/shops';
@@ -213,7 +214,7 @@ export type { CardGoodsInput, CardGoodsResult } from './catalog/products';
 export { CustomerLogic } from './parties/customers';
 export { CUST_DICT, custDictLabel, custIdName, custIdleText, custProfileTags } from './parties/customers';
 export type { CustomerRec, RecvEntry } from './parties/customers';
-export { BATCH_TEMPLATE_HEADER, CUST_TEMPLATE_HEADER } from './parties/customers';
+export { BATCH_TEMPLATE_HEADER, CUST_TEMPLATE_HEADER, GOODS_TABLE_HEADER } from './parties/customers';
 export type { CustomerImportRow, CustomerBatchResult } from './parties/customers';
 export {
   INVOICE_TYPES,

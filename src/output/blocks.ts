@@ -284,10 +284,10 @@ function table(d: Draw): void {
 
 /**
  * The totals line: a subtotal, discount, tax and other-fee prefix where they apply, then total,
- * paid and due (a return's or exchange's own money lines instead).
+ * paid and due (the document's own money lines instead: a return's, an exchange's, a sale's
+ * that goods came back from).
  */
 export function totalsText(doc: Draw['doc']): string {
-  if (Array.isArray(doc.sums) && doc.sums.length) return doc.sums.map((x) => x.label + ' ¥' + amt(x.value)).join(' · ');
   let s = '';
   const disc = num(doc.discount);
   const rate = num(doc.taxRate);
@@ -299,6 +299,7 @@ export function totalsText(doc: Draw['doc']): string {
     for (const f of fees) s += ' · ' + f.name + ' +¥' + amt(f.amount);
     s += ' · ';
   }
+  if (Array.isArray(doc.sums) && doc.sums.length) return s + doc.sums.map((x) => x.label + ' ¥' + amt(x.value)).join(' · ');
   return s + '合计 ¥' + amt(doc.total) + ' · 实付 ¥' + amt(doc.paid) + ' · 欠款 ¥' + amt(doc.due);
 }
 

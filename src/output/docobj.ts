@@ -10,9 +10,11 @@ import {
   fmtBizTs,
   fmtMoney,
   isDel,
+  live,
   num,
   prefs,
   r2,
+  saleNetDue,
   stockUnit,
   supplierName,
   whName,
@@ -107,6 +109,26 @@ function exchangeSums(rec: AnyRec, diff: number): DocSum[] {
   return sums;
 }
 
+/**
+ * The money lines of a sale that goods came back from: its total, each live return with its
+ * value, the money paid back on them, what was paid, and what the sale still has to collect
+ * (the unpaid part less the returns' value, as the sale's detail counts it).
+ */
+function saleReturnSums(rec: AnyRec, total: number, paid: number): { sums: DocSum[]; due: number } | null {
+  const back = live<AnyRec>((db as unknown as AnyRec).refunds).filter((r) => isRec(r) && r.saleId === rec.id);
+  if (!back.length) return null;
+  const sums: DocSum[] = [{ label: '合计', value: r2(total), main: true }];
+  let refunded = 0;
+  for (const r of back) {
+    sums.push({ label: '退货 ' + (txt(r.no) || '—'), value: r2(num(r.total)) });
+    refunded += num(r.refunded);
+  }
+  if (r2(refunded) >= CENT) sums.push({ label: '退款', value: r2(refunded) });
+  const due = saleNetDue(rec);
+  sums.push({ label: '实付', value: r2(paid) }, { label: '欠款', value: due });
+  return { sums, due };
+}
+
 /** The export document of a record of the kind's collection (deleted ones included); undefined otherwise. */
 export function buildDocObj(kind: string, id: string): DocObj | undefined {
   const def = docTypeDef(kind);
@@ -145,6 +167,12 @@ export function buildDocObj(kind: string, id: string): DocObj | undefined {
       doc.tax = num(rec.tax);
       if (Array.isArray(rec.fees) && rec.fees.length) {
         doc.fees = (rec.fees as unknown[]).filter(isRec).map((f) => ({ name: txt(f.name) || '其他费用', amount: num(f.amount) }));
+      }
+      // goods came back: the returns are money lines of the sale, and its debt is what is left
+      const back = def.key === 'sale' ? saleReturnSums(rec, doc.total, doc.paid) : null;
+      if (back) {
+        doc.sums = back.sums;
+        doc.due = back.due;
       }
       break;
     }

@@ -40,8 +40,9 @@ export interface DocObj {
   paid: number;
   due: number;
   /**
-   * Returns and exchanges only: their money lines, which take the place of total, paid and due
-   * wherever a document's amounts are written out (a return pays back, it owes nothing).
+   * Returns, exchanges and sales that goods came back from: their money lines, which take the
+   * place of total, paid and due wherever a document's amounts are written out (a return pays
+   * back, it owes nothing; a sale's returns lower what it still has to collect).
    */
   sums?: DocSum[];
   /** Sale and purchase only. */

@@ -62,8 +62,7 @@ export function csvFor(doc: DocObj): string {
         ] as [string, number][]);
   rows.push([]);
   // the money rows the customer checks: subtotal, discount, tax and each other fee before the total
-  const own = Array.isArray(doc.sums) && doc.sums.length;
-  if (!own && typeof doc.subtotal === 'number' && (num(doc.discount) > 0 || num(doc.tax) > 0 || (doc.fees ?? []).length)) {
+  if (typeof doc.subtotal === 'number' && (num(doc.discount) > 0 || num(doc.tax) > 0 || (doc.fees ?? []).length)) {
     rows.push(['小计', '', '', '', '', '', money(doc.subtotal)]);
     if (num(doc.discount) > 0) rows.push(['优惠', '', '', '', '', '', '-' + money(doc.discount)]);
     if (num(doc.tax) > 0) rows.push(['税额', '', '', '', '', '', money(doc.tax)]);

@@ -11,6 +11,7 @@ import { jpegToPdf } from './pdf';
 import { csvFor } from './exporter';
 import { buildDocObj } from './docobj';
 import { docFileName } from './filename';
+import { totalsText } from './blocks';
 import { _docLayoutCols } from './options';
 
 const JPEG = new Uint8Array(readFileSync(join(__dirname, 'fixtures', 'page.jpg')));
@@ -189,6 +190,51 @@ describe('the CSV of a document', () => {
     expect(rows[4]).toBe('备注,"包装,加急\n""易碎"""');
     expect(rows.slice(8, 10)).toEqual(["1,'-小号,'@A1,2,个,5.00,10.00", '2,赠品,,,,0.00,0.00']);
     expect(rows.at(-1)).toBe('欠款,,,,,,10.00');
+  });
+
+  it('a sale that goods came back from has a row for each return and the debt that is left; the page and the receipt read the same lines', () => {
+    db.sales.push({
+      id: 's3',
+      no: 'XS3',
+      customerName: '王老板',
+      total: 300,
+      subtotal: 320,
+      discount: 20,
+      paid: 100,
+      items: [{ name: '纯棉T恤', qty: 5, price: 64 }],
+      createdAt: 1,
+      u: 1,
+    });
+    const ret = (id: string, no: string, total: number, refunded: number, extra: Record<string, unknown> = {}): void => {
+      db.refunds.push({ id, no, saleId: 's3', customerName: '王老板', total, refunded, items: [], createdAt: 2, u: 2, ...extra });
+    };
+    ret('r1', 'TH1', 64, 0);
+    ret('r2', 'TH2', 64, 30);
+    ret('r3', 'TH3', 64, 64, { _del: true });
+    const doc = buildDocObj('sale', 's3')!;
+    const rows = csvFor(doc).slice(1).split('\r\n');
+    // the discount rows stay; each live return, the money paid back on them, and 300 − 100 − 128 still owed
+    expect(rows.slice(-8)).toEqual([
+      '小计,,,,,,320.00',
+      '优惠,,,,,,-20.00',
+      '合计,,,,,,300.00',
+      '退货 TH1,,,,,,64.00',
+      '退货 TH2,,,,,,64.00',
+      '退款,,,,,,30.00',
+      '实付,,,,,,100.00',
+      '欠款,,,,,,72.00',
+    ]);
+    expect(doc.due).toBe(72);
+    expect(totalsText(doc)).toBe(
+      '小计 ¥320.00 · 优惠 -¥20.00 · 合计 ¥300.00 · 退货 TH1 ¥64.00 · 退货 TH2 ¥64.00 · 退款 ¥30.00 · 实付 ¥100.00 · 欠款 ¥72.00',
+    );
+    // a sale without returns keeps its three lines
+    db.sales.push({ id: 's4', no: 'XS4', total: 50, paid: 20, items: [], createdAt: 1, u: 1 });
+    expect(csvFor(buildDocObj('sale', 's4')!).slice(1).split('\r\n').slice(-3)).toEqual([
+      '合计,,,,,,50.00',
+      '实付,,,,,,20.00',
+      '欠款,,,,,,30.00',
+    ]);
   });
 
   it('rounds amounts as the page and every money figure of the app do (1.005 is 1.01)', () => {

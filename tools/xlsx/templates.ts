@@ -9,7 +9,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BATCH_TEMPLATE_HEADER, CUST_TEMPLATE_HEADER } from '../../src/ledger/parties/customers';
+import { CUST_TEMPLATE_HEADER, GOODS_TABLE_HEADER } from '../../src/ledger/parties/customers';
 import { bookParts, colName, gridSheetData, sharedStringsXml, worksheetXml, zipParts } from './book';
 
 const HERE = fileURLToPath(import.meta.url);
@@ -52,9 +52,28 @@ export interface TemplateSpec {
 
 export const GOODS_TEMPLATE: TemplateSpec = {
   sheet: '商品导入',
-  header: BATCH_TEMPLATE_HEADER,
-  textCols: ['商品编码', '条形码'],
-  widths: { '商品名称*': 28, 商品编码: 16, 条形码: 18, 分类: 12, 单位: 8, 进货价: 10, 销售价: 10, 预警库存: 10, 保质期天数: 12 },
+  header: GOODS_TABLE_HEADER,
+  textCols: ['商品编码', '条形码', '规格', '规格编码'],
+  widths: {
+    '商品名称*': 28,
+    商品编码: 16,
+    条形码: 18,
+    分类: 12,
+    单位: 8,
+    进货价: 10,
+    销售价: 10,
+    预警库存: 10,
+    保质期天数: 12,
+    批发价: 10,
+    规格: 14,
+    规格编码: 16,
+    规格售价: 10,
+    规格批发价: 12,
+    批次管理: 10,
+    序列号管理: 12,
+    次卡次数: 10,
+    次卡有效天数: 14,
+  },
 };
 
 export const CUSTOMER_TEMPLATE: TemplateSpec = {
@@ -103,7 +122,7 @@ export function templatesSource(): string {
   const line = (s: string): string => s.replace(/(.{1,100})/g, "  '$1' +\n").replace(/ \+\n$/, ',\n');
   return (
     '// The built-in import templates as base64 workbook bytes. Written by tools/xlsx/templates.ts\n' +
-    '// from BATCH_TEMPLATE_HEADER and CUST_TEMPLATE_HEADER; do not edit by hand.\n\n' +
+    '// from GOODS_TABLE_HEADER and CUST_TEMPLATE_HEADER; do not edit by hand.\n\n' +
     'export const TEMPLATE_GOODS_XLSX_B64 =\n' +
     line(b64(templateBook(GOODS_TEMPLATE))).replace(/,\n$/, ';\n') +
     '\nexport const TEMPLATE_CUSTOMER_XLSX_B64 =\n' +

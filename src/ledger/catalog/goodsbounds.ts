@@ -3,7 +3,7 @@
 // prices of whole cents from 0 to the largest amount, and whole numbers for the low-stock line and
 // the shelf life. A value outside them is refused with its message, never cut or rounded.
 
-import { amountProblem, costProblem, num, wholeProblem } from '../values/money';
+import { amountProblem, costProblem, wholeProblem } from '../values/money';
 import { text } from '../values/basics';
 import type { Product } from '../records/types';
 
@@ -41,9 +41,11 @@ export function goodsProblem(rec: Partial<Product> | { [k: string]: unknown } | 
     // a cost price is a moving average, kept unrounded: only its range is checked
     () => (has(r, 'costPrice') ? costProblem('进货价', r.costPrice) : null),
     () => (has(r, 'salePrice') ? amountProblem('销售价', r.salePrice) : null),
-    () => (r.salePriceWs != null && num(r.salePriceWs) > 0 ? amountProblem('批发价', r.salePriceWs) : null),
+    () => (r.salePriceWs != null && r.salePriceWs !== '' ? amountProblem('批发价', r.salePriceWs) : null),
     () => (has(r, 'alertMin') ? wholeProblem('预警库存', r.alertMin) : null),
     () => (has(r, 'expiryDays') ? wholeProblem('保质期天数', r.expiryDays, 0, SHELF_DAYS_MAX) : null),
+    () => (has(r, 'cardTotal') ? wholeProblem('次卡总次数', r.cardTotal) : null),
+    () => (has(r, 'cardValidDays') ? wholeProblem('次卡有效天数', r.cardValidDays, 0, SHELF_DAYS_MAX) : null),
     () => {
       for (const s of Array.isArray(r.specs) ? (r.specs as SpecPrice[]) : []) {
         const n = text(s && s.name);

@@ -485,8 +485,9 @@ describe('ProductLogic.addBatch', () => {
       row('面包', { expiryDays: 0 }),
       row('饼干', { expiryDays: -5 }),
     ])!;
-    expect(res.added).toBe(3);
-    const [milk, bread, biscuit] = db.products;
+    expect(res.added).toBe(2);
+    expect(res.refused).toEqual([{ index: 2, name: '饼干', reason: '保质期天数不能为负' }]);
+    const [milk, bread] = db.products;
     expect(milk).toEqual({
       id: milk!.id,
       u: T0,
@@ -510,12 +511,9 @@ describe('ProductLogic.addBatch', () => {
       stockByWarehouse: {},
       disabled: false,
     });
-    expect([bread, biscuit].map((p) => [p!.mgmtExpiry, p!.expiryDays])).toEqual([
-      [false, 0],
-      [false, 0],
-    ]);
-    expect(new Set(db.products.map((p) => p.id)).size).toBe(3);
-    expect(db.seq.product).toBe(7);
+    expect([bread!.mgmtExpiry, bread!.expiryDays]).toEqual([false, 0]);
+    expect(new Set(db.products.map((p) => p.id)).size).toBe(2);
+    expect(db.seq.product).toBe(6);
   });
 
   it('reuses a live category of the exact name and files new ones once, in the same save', async () => {

@@ -11,10 +11,11 @@ import { lastPersistResult, persist, persistNow } from '../store/persist';
 import { ports } from '../ports';
 import { isDel, live, stampU, tombstone } from '../records/stamps';
 import { addSerial, findSerial, restamp, stockKind, totalStock } from './stock';
-import { dupNameToast, foldName, nameTaken } from './names';
+import { dupNameToast, nameTaken } from './names';
 import type { Category, DocRec, Product, Purchase, Rec, Supplier } from '../records/types';
 import { text } from '../values/basics';
 import { goodsProblem } from './goodsbounds';
+import { goodsBatchPlan, goodsImportProblem, goodsImportRecord, type GoodsImportRow } from './goodsimport';
 
 /** What the count-card goods dialog hands over: the typed texts. */
 export interface CardGoodsInput {
@@ -142,65 +143,8 @@ function fileNewCategory(name: string, ids: { has(id: string): boolean }): Categ
   return c;
 }
 
-/**
- * The duplicate key of a product or an imported row: "c:" and the trimmed code, else "b:" and
- * the trimmed barcode, else "n:" and the trimmed name; empty when all three are empty. The
- * prefixes keep the kinds apart, so a code never meets a barcode.
- */
-export function goodsDupKey(r: { code?: unknown; barcode?: unknown; name?: unknown } | null | undefined): string {
-  if (!r) return '';
-  const code = text(r.code).trim();
-  if (code) return 'c:' + code;
-  const barcode = text(r.barcode).trim();
-  if (barcode) return 'b:' + barcode;
-  const name = text(r.name).trim();
-  return name ? 'n:' + name : '';
-}
-
-/** One product row of a spreadsheet import, its texts trimmed and its figures read. */
-export interface GoodsImportRow {
-  name: string;
-  code: string;
-  barcode: string;
-  /** The category's name; empty for none. */
-  cat: string;
-  unit: string;
-  costPrice: number;
-  salePrice: number;
-  alertMin: number;
-  expiryDays: number;
-}
-
-/**
- * What a batch add would do with each row, in order: "add", "dup" (its duplicate key is a live
- * product's or an earlier row's), "taken" (a live product or an earlier row bears its name,
- * trimmed and letter case folded) or "none" (no name, passed over uncounted). A row's key counts
- * as seen once it passes the name check, and its name once it is added. Reads the ledger only:
- * the preview of an import shows it, and `addBatch` follows it.
- */
-export type GoodsVerdict = 'add' | 'dup' | 'taken' | 'none';
-
-export function goodsBatchPlan(rows: readonly { name?: unknown; code?: unknown; barcode?: unknown }[]): GoodsVerdict[] {
-  const keys = new Set<string>();
-  const names = new Set<string>();
-  for (const p of live<Product>(db.products)) {
-    const k = goodsDupKey(p);
-    if (k) keys.add(k);
-    const n = foldName(p.name);
-    if (n) names.add(n);
-  }
-  return rows.map((r) => {
-    const name = text(r && r.name).trim();
-    if (!name) return 'none';
-    const key = goodsDupKey(r);
-    if (keys.has(key)) return 'dup';
-    keys.add(key);
-    const folded = foldName(name);
-    if (names.has(folded)) return 'taken';
-    names.add(folded);
-    return 'add';
-  });
-}
+export { goodsDupKey, goodsBatchPlan } from './goodsimport';
+export type { GoodsImportRow, GoodsVerdict } from './goodsimport';
 
 export interface GoodsBatchResult {
   added: number;
@@ -258,11 +202,14 @@ export const ProductLogic = {
   /**
    * Adds the rows of a spreadsheet import in one synchronous step with one save, by the rules
    * of `add`: the write right checked once, names unique among live goods (trimmed, letter case
-   * folded) through one index, the same defaults and product counter. A row without a name is
-   * passed over uncounted; a row whose duplicate key (`goodsDupKey`) a live product or an
-   * earlier row bears is skipped, and so is one whose name is taken; either way its key counts
-   * as seen. The category of a row that passes the key check is the live one of that exact name,
-   * else a new one filed in the same write. Nothing when the right is refused.
+   * folded) through one index, the same defaults and product counter, as `goodsBatchPlan` plans
+   * it (the import's preview shows the same plan). A row without a name is passed over
+   * uncounted; a row the goods rules refuse is refused with their reason and claims nothing; a
+   * row whose duplicate key (`goodsDupKey`) a live product or an earlier row bears is skipped,
+   * and so is one whose name is taken; either way its key counts as seen. A row files the
+   * product `goodsImportRecord` makes of it (sizes with their prices, wholesale price, serial,
+   * batch and count-card goods). The category of a row that passes the key check is the live one
+   * of that exact name, else a new one filed in the same write. Nothing when the right is refused.
    */
   addBatch(rows: readonly GoodsImportRow[]): GoodsBatchResult | undefined {
     if (!ports.guardWrite('M2')) return undefined;
@@ -281,18 +228,16 @@ export const ProductLogic = {
     for (const [i, r] of rows.entries()) {
       const verdict = plan[i];
       if (verdict === 'none' || verdict === undefined) continue;
+      const name = text(r.name).trim();
       // a row the form would refuse is refused here too, with the form's message
-      const rowName = text(r.name).trim();
-      const reason = goodsProblem({ ...r, name: rowName, expiryDays: num(r.expiryDays) > 0 ? num(r.expiryDays) : 0 });
-      if (reason) {
-        refused.push({ index: i, name: rowName, reason });
+      if (verdict === 'refused') {
+        refused.push({ index: i, name, reason: goodsImportProblem(r) ?? '' });
         continue;
       }
       if (verdict === 'dup') {
         skipped++;
         continue;
       }
-      const name = text(r.name).trim();
       const catName = text(r.cat).trim();
       let catId = catName ? cats.get(catName) : '';
       if (catId == null) {
@@ -306,27 +251,8 @@ export const ProductLogic = {
         taken.push(name);
         continue;
       }
-      const expiryDays = num(r.expiryDays) > 0 ? num(r.expiryDays) : 0;
       const p = fileNewProduct(
-        {
-          name,
-          code: text(r.code).trim(),
-          barcode: text(r.barcode).trim(),
-          catId,
-          unit: text(r.unit).trim(),
-          costPrice: num(r.costPrice),
-          salePrice: num(r.salePrice),
-          alertMin: num(r.alertMin),
-          expiryDays,
-          mgmtExpiry: expiryDays > 0,
-          useSerial: false,
-          mgmtSpec: false,
-          mgmtBatch: false,
-          specs: [],
-          serialNos: [],
-          stats: { sold: 0 },
-          stockByWarehouse: {},
-        },
+        { ...goodsImportRecord(r), catId, serialNos: [], stats: { sold: 0 }, stockByWarehouse: {} } as Partial<Product>,
         ids,
       );
       ids.add(p.id);

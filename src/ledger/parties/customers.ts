@@ -43,7 +43,7 @@ export interface CustomerRec extends Customer {
 /** Columns of the customer spreadsheet. */
 export const CUST_TEMPLATE_HEADER: readonly string[] = ['客户名称', '电话', '地址', '备注'];
 
-/** Columns of the goods spreadsheet (imports map rows by them, goods and stock exports write them). */
+/** The first columns of the goods spreadsheet, which every goods file of this system has had. */
 export const BATCH_TEMPLATE_HEADER: readonly string[] = [
   '商品名称*',
   '商品编码',
@@ -54,6 +54,25 @@ export const BATCH_TEMPLATE_HEADER: readonly string[] = [
   '销售价',
   '预警库存',
   '保质期天数',
+];
+
+/**
+ * The goods spreadsheet's columns (the template, the import's mapping and the goods table): the
+ * first columns, then what keeps a product as it is: the wholesale price, its sizes (one row per
+ * size, each with the product's columns) with their own codes and prices, and whether it is kept
+ * in batches, by serial numbers or sold as a count card.
+ */
+export const GOODS_TABLE_HEADER: readonly string[] = [
+  ...BATCH_TEMPLATE_HEADER,
+  '批发价',
+  '规格',
+  '规格编码',
+  '规格售价',
+  '规格批发价',
+  '批次管理',
+  '序列号管理',
+  '次卡次数',
+  '次卡有效天数',
 ];
 
 /** Labels of the customer profile codes, per kind. */

@@ -1,16 +1,17 @@
 // The goods, stock and customer table exports. Each is offered as an .xlsx workbook (the one a
-// spreadsheet opens as the shop keeps it: codes, barcodes and phones as text, numbers as
-// numbers, days as dates) and as CSV for other programs. The
-// goods table has the nine columns of the goods template, one row per live product (disabled
-// ones included) in ledger order, so the goods import reads it back without adding anything; the
+// spreadsheet opens as the shop keeps it: codes, barcodes and phones as text, also in the rows a
+// user types below, numbers as numbers, days as dates) and as CSV for other programs. The
+// goods table has the columns of the goods template, one row per live product (disabled ones
+// included; a product with sizes one row per size) in ledger order, so the goods import reads
+// it back without adding anything, and into another shop as the goods are; the
 // stock table holds per product and warehouse (and, for size and batch goods, per size and batch)
 // the quantity, and for those who may see costs the cost price and the stock value at cost; the
 // customer table has the customer template's columns and what the shop knows of each customer.
 
 import { Perm } from '../../accounts';
 import {
-  BATCH_TEMPLATE_HEADER,
   CUST_TEMPLATE_HEADER,
+  GOODS_TABLE_HEADER,
   CategoryLogic,
   CustomerLogic,
   db,
@@ -30,7 +31,7 @@ import {
   type Warehouse,
 } from '../../ledger';
 import { toast } from '../../shell';
-import { TableDay, tableBook, type TableCell } from './exportbook';
+import { TableDay, tableBook, type ColumnKind, type TableCell } from './exportbook';
 import { SAVED_PREFIX, saveAndOpen, type SaveTexts } from './savefile';
 import { XLSX_MIME } from './templates';
 
@@ -58,14 +59,42 @@ function figure(v: unknown): number {
   return n === 0 ? 0 : n;
 }
 
-/** The header and one row per live product, in the order of the ledger's goods. */
+/** A yes/no column of the goods table. */
+const YES = '是';
+
+/** A size's own price as the table writes it: empty when it sells at the product's price. */
+function specCell(v: unknown): TableCell {
+  return v == null || v === '' ? '' : figure(v);
+}
+
+/** The named sizes of a product with sizes, in order, the first of each name. */
+function sizesOf(p: Product): Array<{ name: string; code: unknown; price: unknown; priceWs: unknown }> {
+  if (!p.mgmtSpec || !Array.isArray(p.specs)) return [];
+  const out: Array<{ name: string; code: unknown; price: unknown; priceWs: unknown }> = [];
+  for (const s of p.specs as Array<Record<string, unknown> | null>) {
+    const name = text(s && s.name).trim();
+    if (!s || !name || out.some((o) => o.name === name)) continue;
+    out.push({ name, code: s.code, price: s.price, priceWs: s.priceWs });
+  }
+  return out;
+}
+
+/**
+ * The goods table: the header, then per live product in the order of the ledger's goods one row,
+ * or for a product with sizes one row per size, each with the product's columns and the size's
+ * own code and prices; the wholesale price, and whether it is kept in batches, by serial numbers
+ * or sold as a count card, so that the table imported into another shop gives the goods as they are.
+ */
 export function goodsExportRows(): TableCell[][] {
   const showCost = Perm.canSeeCost();
-  const rows: TableCell[][] = [[...BATCH_TEMPLATE_HEADER]];
+  const rows: TableCell[][] = [[...GOODS_TABLE_HEADER]];
   for (const p of db ? live<Product>(db.products) : []) {
     if (!p || typeof p !== 'object') continue;
     const expiry = num(p.expiryDays);
-    rows.push([
+    const ws = num(p.salePriceWs);
+    const card = p.mgmtCard ? num(p.cardTotal) : 0;
+    const days = card > 0 ? num(p.cardValidDays) : 0;
+    const base: TableCell[] = [
       text(p.name),
       text(p.code),
       text(p.barcode),
@@ -75,7 +104,12 @@ export function goodsExportRows(): TableCell[][] {
       figure(p.salePrice),
       figure(p.alertMin),
       expiry === 0 ? '' : figure(expiry),
-    ]);
+      ws > 0 ? figure(ws) : '',
+    ];
+    const tail: TableCell[] = [p.mgmtBatch ? YES : '', p.useSerial ? YES : '', card > 0 ? figure(card) : '', days > 0 ? figure(days) : ''];
+    const sizes = sizesOf(p);
+    if (!sizes.length) rows.push([...base, '', '', '', '', ...tail]);
+    for (const s of sizes) rows.push([...base, s.name, text(s.code), specCell(s.price), specCell(s.priceWs), ...tail]);
   }
   return rows;
 }
@@ -142,7 +176,9 @@ export function stockExportRows(): TableCell[][] {
     const unit = stockUnit(p);
     if (!cells.length) cells.push({ spec: '', note: '', date: '', wh: '', qty: 0 });
     for (const c of cells) {
-      const row = [...base, c.spec, c.note, c.date, c.wh ? whName(c.wh) : '', figure(c.qty), unit];
+      // a production date is a date cell, as the customer table's days are
+      const day: TableCell = /^\d{4}-\d{2}-\d{2}$/.test(c.date) ? new TableDay(c.date) : c.date;
+      const row: TableCell[] = [...base, c.spec, c.note, day, c.wh ? whName(c.wh) : '', figure(c.qty), unit];
       if (showCost) row.push(figure(cost), figure(r2(c.qty * cost)));
       rows.push(row);
       qtySum += c.qty;
@@ -193,6 +229,32 @@ const TABLES: Readonly<Record<TableKind, { prefix: string; sheet: string; rows: 
   cust: { prefix: 'Zorvia_客户_', sheet: '客户', rows: customerExportRows },
 };
 
+/** Columns of figures and of days in the tables; every other column holds texts. */
+const NUMBER_COLUMNS: ReadonlySet<string> = new Set([
+  '进货价',
+  '销售价',
+  '预警库存',
+  '保质期天数',
+  '批发价',
+  '规格售价',
+  '规格批发价',
+  '次卡次数',
+  '次卡有效天数',
+  '库存数量',
+  '成本单价',
+  '库存金额',
+  '应收欠款',
+]);
+const DATE_COLUMNS: ReadonlySet<string> = new Set(['生产日期', '建档日期']);
+
+/** What each column of a table holds, by its header. */
+export function columnKinds(header: readonly TableCell[]): ColumnKind[] {
+  return header.map((h) => {
+    const name = String(h ?? '');
+    return NUMBER_COLUMNS.has(name) ? 'number' : DATE_COLUMNS.has(name) ? 'date' : 'text';
+  });
+}
+
 export function isTableKind(v: unknown): v is TableKind {
   return v === 'goods' || v === 'stock' || v === 'cust';
 }
@@ -209,7 +271,7 @@ export async function tableExport(kind: TableKind, format: TableFormat = 'xlsx')
   if (format === 'csv') return exportCsvRun(name, exportsCsvBuild(rows));
   let bytes: Uint8Array;
   try {
-    bytes = await tableBook(t.sheet, rows);
+    bytes = await tableBook(t.sheet, rows, columnKinds(rows[0] ?? []));
   } catch (e) {
     toast(TABLE_TEXTS.failed(e instanceof Error ? e.message : String(e)));
     return;

@@ -1,5 +1,6 @@
 // The customer import dialog "客户批量新增": the template and the file choice, then a preview
-// that tags each row (new, same name, no name, refused with its reason) and names the columns it
+// that tags each row (new, same name, no name, refused with its reason; a namesake whose archive
+// the row tells otherwise says how, as the archive is not changed) and names the columns it
 // does not read, then the import of the new ones in one write.
 
 import { Perm } from '../../accounts';
@@ -17,6 +18,7 @@ import {
   runImport,
   unknownColumnsHtml,
 } from './importdialog';
+import { diffsText } from './importdiff';
 import { readCustRows, type CustItem, type HeadNotes } from './importrows';
 
 const BODY = 'cbBody';
@@ -41,27 +43,32 @@ function fileStep(): SafeHtml {
 }
 
 /** The preview's counts: every item, the new ones, the same-name ones, those without a name and those refused. */
-export function custCounts(items: readonly CustItem[]): { n: number; a: number; d: number; e: number; x: number } {
+export function custCounts(items: readonly CustItem[]): { n: number; a: number; d: number; e: number; x: number; k: number } {
   let a = 0;
   let d = 0;
   let x = 0;
+  let k = 0;
   for (const it of items) {
     if (it.bad) x++;
-    else if (it.dup) d++;
-    else if (it.ok) a++;
+    else if (it.dup) {
+      d++;
+      if (it.diff?.length) k++;
+    } else if (it.ok) a++;
   }
-  return { n: items.length, a, d, e: items.length - a - d - x, x };
+  return { n: items.length, a, d, e: items.length - a - d - x, x, k };
 }
 
 function previewRow(it: CustItem, i: number): SafeHtml {
   const name = it.name ? html`${it.name}` : html`<span class="im-warn">（未填名称）</span>`;
   const tag = it.bad
     ? html`<span class="im-tag is-bad">有误</span>`
-    : it.dup
-      ? html`<span class="im-tag is-dup">同名跳过</span>`
-      : !it.ok
-        ? html`<span class="im-tag is-warn">缺名称</span>`
-        : html`<span class="im-tag is-ok">√</span>`;
+    : it.diff?.length
+      ? html`<span class="im-tag is-diff">已有·未修改</span>`
+      : it.dup
+        ? html`<span class="im-tag is-dup">同名跳过</span>`
+        : !it.ok
+          ? html`<span class="im-tag is-warn">缺名称</span>`
+          : html`<span class="im-tag is-ok">√</span>`;
   return html`<div class="im-row${it.bad ? ' is-refused' : ''}">
     <div class="im-row-main">
       <div class="im-row-name">
@@ -69,6 +76,7 @@ function previewRow(it: CustItem, i: number): SafeHtml {
         ${it.phone ? html`<span class="im-row-sub"> · ${it.phone}</span>` : ''}
       </div>
       ${it.bad ? html`<div class="im-row-bad">不导入：${it.bad}</div>` : ''}
+      ${it.diff?.length ? html`<div class="im-row-diff">与店里的档案不同，未修改：${diffsText(it.diff)}</div>` : ''}
     </div>
     <div class="im-row-side">${tag}</div>
   </div>`;
@@ -81,6 +89,13 @@ function previewStep(): SafeHtml {
     <div class="im-lead">识别 ${c.n} 行 · 可导入 ${c.a} 位 · 同名跳过 ${c.d} · 缺名称 ${c.e}${c.x ? ' · 有误 ' + c.x : ''}</div>
     ${unknownColumnsHtml(heldNotes)}
     ${c.x ? html`<div class="im-bad-line">标红的行有误（原因见该行），不会导入；在表格里改好后可重新选择文件。</div>` : ''}
+    ${
+      c.k
+        ? html`<div class="im-diff-line">
+          有 ${c.k} 位与店里已有的客户档案不同（如电话），导入只新增客户，不会修改已有的档案；要改请在客户档案里修改。
+        </div>`
+        : ''
+    }
     ${previewListHtml(held, previewRow)}
     ${c.e > 0 ? html`<div class="im-warn-line">缺名称行已跳过，不会新增；同名行跳过不覆盖已有档案。</div>` : ''}
     <div class="im-foot">
@@ -120,16 +135,21 @@ export async function customerBatchImport(btn: HTMLElement | null = null): Promi
   );
 }
 
-/** The message of an import's outcome; `refused` rows of the file were not imported. */
-export function custImportMessage(r: CustomerBatchResult, refused = 0): string {
+/**
+ * The message of an import's outcome; `refused` rows of the file were not imported, `differ` of
+ * the skipped namesakes differ from the shop's archives (which were not changed).
+ */
+export function custImportMessage(r: CustomerBatchResult, refused = 0, differ = 0): string {
   const head = r.added > 0 ? '已新增 ' + r.added + ' 位客户' : '没有新增客户';
   const bad = refused > 0 ? ' · 有误未导入 ' + refused : '';
-  return head + (r.dup > 0 || r.err > 0 || refused > 0 ? '（同名跳过 ' + r.dup + ' · 缺名称跳过 ' + r.err + bad + '）' : '');
+  const counts = r.dup > 0 || r.err > 0 || refused > 0 ? '（同名跳过 ' + r.dup + ' · 缺名称跳过 ' + r.err + bad + '）' : '';
+  return head + counts + (differ > 0 ? '；' + differ + ' 位与现有档案不同，未修改' : '');
 }
 
 /** "确认导入": imports, closes the dialog, redraws and tells the outcome unless the save failed. */
 export async function custBatchDo(btn: HTMLElement | null): Promise<void> {
   const refused = held.filter((it) => it.bad).length;
+  const differ = custCounts(held).k;
   const r = await customerBatchImport(btn);
-  if (r) finishImport(BODY, r, (x) => custImportMessage(x, refused));
+  if (r) finishImport(BODY, r, (x) => custImportMessage(x, refused, differ));
 }

@@ -2,18 +2,14 @@
 // The import dialogs and the CSV exports over a fresh ledger: the reading checks and their
 // messages, the previews, the import of goods and customers with the outcome told, a team
 // member refused at the import, and the goods and stock exports read back by the import.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installShellActions } from '../../shell';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { answerConfirm } from '../../shell/feedback/notify';
 import { CategoryLogic, CustomerLogic, db, exportsCsvBuild, live, store, tombstone, type Product } from '../../ledger';
-import { freshLedger, KIT_DENIED_MSG, type LedgerKit } from '../../ledger/testkit';
-import { initDispatch, unhandledActions } from '../../dispatch';
+import { KIT_DENIED_MSG, type LedgerKit } from '../../ledger/testkit';
+import { unhandledActions } from '../../dispatch';
 import { setCtx } from '../../accounts/context/testkit';
-import { resetLayersForTest } from '../../shell/layers/layers';
-import { mountSkeleton, setWidth } from '../../shell/test-skeleton';
 import { FileExport } from '../../sync';
 import { bookParts, gridBook, gridSheetData, sharedStringsXml, worksheetXml, zipParts, type CellValue } from '../../../tools/xlsx/book';
-import { installMasterdata } from '../index';
 import { goodsBatchDo, goodsBatchForm, goodsBatchOnFile, heldGoodsRows, stockCsvImportForm } from './importgoods';
 import { custBatchDo, customerBatchForm, customerBatchOnFile } from './importcust';
 import { STOCK_HEAD, goodsCsvExport, goodsExportRows, stockCsvExport, stockExportRows, tableExport } from './exportcsv';
@@ -21,9 +17,9 @@ import { fileRowsParse } from './filerows';
 import type { TableCell } from './exportbook';
 import { goodsImportRow } from './importrows';
 import { pickedFile } from './test-files';
+import { useImportPage } from './test-dialogs';
 import { TEMPLATE_GOODS_XLSX_B64 } from './xlsxtemplates';
 
-const NOW = new Date(2026, 6, 8, 10, 30).getTime();
 let k: LedgerKit;
 const toastText = (): string => document.getElementById('toast')?.textContent ?? '';
 // an overlay sliding out counts as closed
@@ -32,26 +28,15 @@ const bodyText = (): string => document.querySelector('#modalRoot2 .im-body')?.t
 const doBtn = (): HTMLElement => document.querySelector<HTMLElement>('#modalRoot2 .im-do')!;
 const csv = (rows: unknown[][]): string => exportsCsvBuild(rows);
 const GOODS_HEAD = ['商品名称*', '商品编码', '条形码', '分类', '单位', '进货价', '销售价', '预警库存', '保质期天数'];
+/** The goods table's columns after the template's first nine. */
+const TABLE_MORE = ['批发价', '规格', '规格编码', '规格售价', '规格批发价', '批次管理', '序列号管理', '次卡次数', '次卡有效天数'];
+/** The cells of those columns for a plain product. */
+const PLAIN_MORE = TABLE_MORE.map(() => '');
 const goodsNames = (): string[] => live<Product>(db.products).map((p) => String(p.name));
 
+const page = useImportPage();
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  mountSkeleton();
-  setWidth(390);
-  resetLayersForTest();
-  k = freshLedger();
-  setCtx();
-  installShellActions();
-  installMasterdata();
-  initDispatch();
-  location.hash = '#/goods';
-});
-
-afterEach(() => {
-  setCtx();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
+  k = page.kit();
 });
 
 /** Opens the goods dialog and reads a CSV text of these rows into it. */
@@ -303,7 +288,7 @@ describe('import files as users save them', () => {
           ),
         ),
       lead: '可导入 1 款 · 重复跳过 0 · 有误 1。',
-      says: ['1. 牛奶不导入：保质期天数「2027-01-01」是日期，请填天数有误'],
+      says: ['1. 牛奶第 2 行不导入：保质期天数「2027-01-01」是日期，请填天数有误'],
       booked: [['酸奶', 4, 6, 0, 21]],
     },
     {
@@ -315,8 +300,8 @@ describe('import files as users save them', () => {
         ),
       lead: '可导入 1 款 · 重复跳过 0 · 有误 2。',
       says: [
-        '1. #NAME?不导入：商品名称是表格错误值 #NAME?，请在表格里改正后再导入有误',
-        '2. 面包不导入：销售价是表格错误值 #VALUE!，请在表格里改正后再导入有误',
+        '1. #NAME?第 2 行不导入：商品名称是表格错误值 #NAME?，请在表格里改正后再导入有误',
+        '2. 面包第 3 行不导入：销售价是表格错误值 #VALUE!，请在表格里改正后再导入有误',
       ],
       booked: [['蛋糕', 1, 2, 0, 0]],
     },
@@ -334,7 +319,12 @@ describe('import files as users save them', () => {
           ]),
         ),
       lead: '可导入 1 款 · 重复跳过 3 · 有误 0。',
-      says: ['1. 可乐 330ml重复跳过', '2. 老王茶叶同名跳过', '4. 绿茶 500ml重复跳过'],
+      says: [
+        '有 2 款与店里已有的商品资料不同（如售价、规格），导入只新增商品，不会修改已有的商品；要改请在商品档案里修改。',
+        '1. 可乐 330ml与店里的商品不同，未修改：名称「可乐」→「可乐 330ml」；进价 0 → 2；售价 0 → 3已有·未修改',
+        '2. 老王茶叶与店里的商品不同，未修改：编码「W1」→（空）；进价 0 → 9；售价 0 → 12已有·未修改',
+        '4. 绿茶 500ml重复跳过',
+      ],
       booked: [['绿茶', 2, 3, 0, 0]],
     },
   ];
@@ -376,7 +366,10 @@ describe('figures of a goods row', () => {
     ['12元', 'price', 12, '售价「12元」按 12 导入'],
     ['约5块', 'cost', 0, '进价「约5块」按 0 导入'],
     ['1.2E-3', 'cost', 0.0012, ''],
-    ['-3', 'price', -3, ''],
+    // the goods rules refuse what they refuse of any product, in the goods form's words
+    ['-3', 'price', -3, '', '销售价不能为负'],
+    ['12.345', 'price', 12.345, '', '销售价最多保留两位小数'],
+    ['1e20', 'cost', 1e20, '', '进货价不能超过 ¥99999999.99'],
     ['1,000', 'alert', 1000, ''],
     ['5件', 'alert', 5, '预警「5件」按 5 导入'],
     ['30', 'expiry', 30, ''],
@@ -386,7 +379,7 @@ describe('figures of a goods row', () => {
     ['１２', 'price', 12, ''],
     ['０.８', 'cost', 0.8, ''],
     ['￥１，２００．５０', 'price', 1200.5, ''],
-    ['－３', 'price', -3, ''],
+    ['－３', 'price', -3, '', '销售价不能为负'],
     ['３０', 'expiry', 30, ''],
     ['-5', 'expiry', -5, '', '保质期天数不能为负'],
     ['1.5', 'expiry', 1.5, '', '保质期天数须为整数'],
@@ -432,7 +425,7 @@ describe('importing goods', () => {
     await goodsBatchDo(btn);
     expect(seen).toContain('正在导入 3/3…');
     expect(saves).toHaveBeenCalledTimes(1);
-    expect(toastText()).toBe('已导入 2 款商品，跳过重复 1 款');
+    expect(toastText()).toBe('已导入 2 款商品，跳过重复 1 款（其中 1 款与现有商品不同，未修改）');
     expect(overlay()).toBeNull();
     const sprite = live<Product>(db.products).find((p) => p.name === '雪碧')!;
     expect(sprite).toMatchObject({
@@ -450,7 +443,7 @@ describe('importing goods', () => {
 
   it('says "没有新增商品" when every row is a duplicate', async () => {
     k.plain('可乐', {}, { code: 'C1' });
-    await readGoods([GOODS_HEAD, ['可乐'], ['另一个', 'C1']]);
+    await readGoods([GOODS_HEAD, ['可乐', 'C1'], ['可乐', 'C1']]);
     await goodsBatchDo(doBtn());
     expect(toastText()).toBe('没有新增商品');
   });
@@ -522,7 +515,7 @@ describe('importing customers', () => {
     expect(document.querySelector('#modalRoot2 .im-lead')!.textContent).toBe('识别 5 行 · 可导入 2 位 · 同名跳过 2 · 缺名称 1');
     expect([...document.querySelectorAll('#modalRoot2 .im-row')].map((r) => r.textContent)).toEqual([
       '1. 王老板 · 13800000001√',
-      '2. amy · 1同名跳过',
+      '2. amy · 1与店里的档案不同，未修改：电话（空）→「1」已有·未修改',
       '3. （未填名称） · 13900000000缺名称',
       '4. 李姐√',
       '5. 王老板 · 2同名跳过',
@@ -530,7 +523,7 @@ describe('importing customers', () => {
     expect(bodyText()).toContain('缺名称行已跳过，不会新增；同名行跳过不覆盖已有档案。');
     expect(doBtn().textContent).toBe('确认导入 2 位');
     await custBatchDo(doBtn());
-    expect(toastText()).toBe('已新增 2 位客户（同名跳过 2 · 缺名称跳过 1）');
+    expect(toastText()).toBe('已新增 2 位客户（同名跳过 2 · 缺名称跳过 1）；1 位与现有档案不同，未修改');
     expect(CustomerLogic.list().map((c) => [c.name, c.phone, c.address, c.remark])).toEqual([
       ['Amy', undefined, undefined, undefined],
       ['王老板', '13800000001', '人民路 1 号', ''],
@@ -613,13 +606,13 @@ describe('goods, stock and customer exports', () => {
     tombstone(old);
   }
 
-  it('writes the nine columns, one row per live product, disabled ones in, deleted ones out', () => {
+  it('writes the goods table, one row per live product, disabled ones in, deleted ones out', () => {
     catalogue();
     expect(goodsExportRows()).toEqual([
-      GOODS_HEAD,
-      ['可乐, "经典" 款\n330ml', 'C1', '690', '饮料', '瓶', 2.35, 3.5, 0, ''],
-      ['=SUM(A1)', '', '', '旧类', '', 1 / 3, 12, 5, 30],
-      ['-小号', '+86', '@x', '', '', 0, 0, 0, ''],
+      [...GOODS_HEAD, ...TABLE_MORE],
+      ['可乐, "经典" 款\n330ml', 'C1', '690', '饮料', '瓶', 2.35, 3.5, 0, '', ...PLAIN_MORE],
+      ['=SUM(A1)', '', '', '旧类', '', 1 / 3, 12, 5, 30, ...PLAIN_MORE],
+      ['-小号', '+86', '@x', '', '', 0, 0, 0, '', ...PLAIN_MORE],
     ]);
   });
 
@@ -768,7 +761,7 @@ describe('goods, stock and customer exports', () => {
   });
 
   it('a ledger without goods exports the header row alone', () => {
-    expect(exportsCsvBuild(goodsExportRows())).toBe('\uFEFF' + GOODS_HEAD.join(','));
+    expect(exportsCsvBuild(goodsExportRows())).toBe('\uFEFF' + [...GOODS_HEAD, ...TABLE_MORE].join(','));
   });
 
   it('imported again, the export adds nothing', async () => {

@@ -1,13 +1,23 @@
 // The goods import dialog "商品批量导入" (also opened as "库存表格导入" from the stock tab and
 // "商品表格导入"): the template and the file choice, then a preview that says before anything is
 // booked what the import will do: the header's missing and unknown columns, how many rows it
-// adds, skips as duplicates and refuses (each refused row with its reason), the figures that
-// will not be stored as written, and the first 100 rows tagged; then the import of the rows it
-// adds in one write. A file without the price columns books prices of 0 only once the user
+// adds, skips as duplicates (saying how those that differ from the shop's goods differ: they are
+// not changed) and refuses (each refused row with its reason, the goods rules' refusals
+// included), the figures that will not be stored as written, and the first 100 rows tagged;
+// then the import of the rows it adds in one write. A file without the price columns books prices of 0 only once the user
 // says so.
 
 import { Perm } from '../../accounts';
-import { goodsBatchPlan, ports, ProductLogic, type GoodsBatchResult, type GoodsVerdict } from '../../ledger';
+import {
+  goodsBatchPlan,
+  goodsDupKey,
+  liveGoodsIndex,
+  ports,
+  ProductLogic,
+  type GoodsBatchResult,
+  type GoodsVerdict,
+  type Product,
+} from '../../ledger';
 import { confirmBox, html, openModal2, type SafeHtml } from '../../shell';
 import type { PickedFile } from './filelimits';
 import {
@@ -22,7 +32,8 @@ import {
   runImport,
   unknownColumnsHtml,
 } from './importdialog';
-import { goodsImportRow, readGoodsRows, type GoodsRow, type HeadNotes } from './importrows';
+import { diffsText, goodsDiffs } from './importdiff';
+import { goodsImportRow, readGoodsRows, type GoodsBooked, type GoodsRow, type HeadNotes } from './importrows';
 
 const BODY = 'gbBody';
 const INPUT = 'gbFile';
@@ -33,9 +44,11 @@ export type RowFate = GoodsVerdict | 'refused';
 
 /** The last successful reading: the rows, what each books with its warnings and refusals, and the header's notes, in file order. */
 let held: GoodsRow[] = [];
-let heldBooked: ReturnType<typeof goodsImportRow>[] = [];
+let heldBooked: GoodsBooked[] = [];
 let heldNotes: HeadNotes = { twoRows: false, missing: [], unknown: [] };
 let heldFates: RowFate[] = [];
+/** For each held row the shop already has: how it differs from the shop's product (none when it does not). */
+let heldDiffs: string[][] = [];
 
 /** The rows held for the import (tests, the bench). */
 export function heldGoodsRows(): readonly GoodsRow[] {
@@ -43,24 +56,42 @@ export function heldGoodsRows(): readonly GoodsRow[] {
 }
 
 /** What the import would do with each held row now: refused rows set aside, the others as the batch add plans them. */
-function fatesOf(booked: readonly ReturnType<typeof goodsImportRow>[]): RowFate[] {
+function fatesOf(booked: readonly GoodsBooked[]): RowFate[] {
   const open = booked.filter((b) => !b.refused.length);
   const plan = goodsBatchPlan(open.map((b) => b.row));
   let k = 0;
   return booked.map((b) => (b.refused.length ? 'refused' : (plan[k++] ?? 'none')));
 }
 
-/** The preview's counts: every row, the ones it adds, the duplicates it skips, the ones it refuses. */
-export function goodsCounts(fates: readonly RowFate[]): { n: number; a: number; d: number; x: number } {
+/** How each row the import skips because the shop has its product differs from that product. */
+function diffsOf(rows: readonly GoodsRow[], booked: readonly GoodsBooked[], fates: readonly RowFate[]): string[][] {
+  const idx = liveGoodsIndex();
+  return booked.map((b, i) => {
+    const raw = rows[i];
+    let p: Product | undefined;
+    if (fates[i] === 'dup') p = idx.byKey.get(goodsDupKey(b.row));
+    else if (fates[i] === 'taken') p = idx.byName.get(b.row.name.trim().toLowerCase());
+    return p && raw ? goodsDiffs(raw, b.row, p) : [];
+  });
+}
+
+/** The preview's counts: every row, the ones it adds, the duplicates it skips, the ones it refuses, the skipped ones that differ from the shop's. */
+export function goodsCounts(
+  fates: readonly RowFate[],
+  diffs: readonly string[][] = [],
+): { n: number; a: number; d: number; x: number; k: number } {
   let a = 0;
   let d = 0;
   let x = 0;
-  for (const f of fates) {
+  let k = 0;
+  fates.forEach((f, i) => {
     if (f === 'add') a++;
-    else if (f === 'dup' || f === 'taken') d++;
-    else if (f === 'refused') x++;
-  }
-  return { n: fates.length, a, d, x };
+    else if (f === 'dup' || f === 'taken') {
+      d++;
+      if ((diffs[i] ?? []).length) k++;
+    } else if (f === 'refused') x++;
+  });
+  return { n: fates.length, a, d, x, k };
 }
 
 /** The price columns a file lacks: their figures would be booked as 0. */
@@ -93,6 +124,7 @@ function fileStep(): SafeHtml {
       '① 下载模板 → 在 Excel/WPS 里按表头填写每一行商品（表头已锁定，勿改）',
       '② 回到这里选择填好的文件，一次导入多款商品；支持 .xlsx 与 .csv（历史 CSV 模板仍可用）。',
       '已有「名称+编码」完全相同的商品会跳过，不会重复。',
+      '多规格商品每个规格占一行（商品名称相同，各填规格和规格售价）；序列号管理、批次管理填「是」。',
     ],
     templateAct: Perm.canAction('goods-batch-template') ? 'goods-batch-template' : null,
     inputId: INPUT,
@@ -100,25 +132,45 @@ function fileStep(): SafeHtml {
   });
 }
 
+/** What a product with sizes, serial numbers, batches or count-card uses is, under its name. */
+function kindText(b: GoodsBooked): string {
+  const r = b.row;
+  const parts: string[] = [];
+  const specs = r.specs ?? [];
+  if (specs.length)
+    parts.push(specs.length + ' 个规格：' + specs.map((s) => s.name + (s.price == null ? '' : ' ¥' + String(s.price))).join('、'));
+  if (r.useSerial) parts.push('序列号管理');
+  if (r.mgmtBatch) parts.push('批次管理');
+  if ((r.cardTotal ?? 0) > 0) parts.push('次卡 ' + String(r.cardTotal) + ' 次');
+  return parts.join(' · ');
+}
+
 /** A preview row: the name, why it is refused or its warnings, and on the right what the import does with it. */
 function previewRow(r: GoodsRow, i: number): SafeHtml {
   const b = heldBooked[i - 1];
   const fate = heldFates[i - 1] ?? 'none';
+  const diffs = heldDiffs[i - 1] ?? [];
   const warnings = b ? b.warnings : [];
   const refused = fate === 'refused' && b ? b.refused : [];
+  const kind = b ? kindText(b) : '';
   const side =
     fate === 'refused'
       ? html`<span class="im-tag is-bad">有误</span>`
-      : fate === 'dup'
-        ? html`<span class="im-tag is-dup">重复跳过</span>`
-        : fate === 'taken'
-          ? html`<span class="im-tag is-dup">同名跳过</span>`
-          : html`${(r.cat ? r.cat : '-') + ' · ¥' + String(b ? b.row.salePrice : 0)}`;
-  const cls = refused.length ? ' is-refused' : warnings.length ? ' has-warn' : '';
+      : diffs.length
+        ? html`<span class="im-tag is-diff">已有·未修改</span>`
+        : fate === 'dup'
+          ? html`<span class="im-tag is-dup">重复跳过</span>`
+          : fate === 'taken'
+            ? html`<span class="im-tag is-dup">同名跳过</span>`
+            : html`${(r.cat ? r.cat : '-') + ' · ¥' + String(b ? b.row.salePrice : 0)}`;
+  const cls = refused.length ? ' is-refused' : diffs.length ? ' is-differs' : warnings.length ? ' has-warn' : '';
+  const where = r.line ? '第 ' + r.line + ' 行' : '';
   return html`<div class="im-row${cls}">
     <div class="im-row-main">
       <div class="im-row-name">${i}. ${r.name}</div>
-      ${refused.length ? html`<div class="im-row-bad">不导入：${refused.join('；')}</div>` : ''}
+      ${kind && !refused.length ? html`<div class="im-row-kind">${kind}</div>` : ''}
+      ${refused.length ? html`<div class="im-row-bad">${where}不导入：${refused.join('；')}</div>` : ''}
+      ${diffs.length ? html`<div class="im-row-diff">与店里的商品不同，未修改：${diffsText(diffs)}</div>` : ''}
       ${!refused.length && warnings.length ? html`<div class="im-row-warn">${warnings.join('；')}</div>` : ''}
     </div>
     <div class="im-row-side">${side}</div>
@@ -126,14 +178,21 @@ function previewRow(r: GoodsRow, i: number): SafeHtml {
 }
 
 function previewStep(): SafeHtml {
-  const c = goodsCounts(heldFates);
+  const c = goodsCounts(heldFates, heldDiffs);
   const warned = heldBooked.filter((b, i) => heldFates[i] !== 'refused' && b.warnings.length > 0).length;
   return html`<div class="im-step im-preview">
     <div class="im-heading">预览 · 共 ${c.n} 条${warned ? html`<span class="im-warn-count"> · ${warned} 条需核对</span>` : ''}
     </div>
     <div class="im-lead">可导入 ${c.a} 款 · 重复跳过 ${c.d} · 有误 ${c.x}。确认无误后点「确认导入」，将新增 ${c.a} 款商品。</div>
     ${headNotesHtml(heldNotes)}
-    ${c.x ? html`<div class="im-bad-line">标红的行有误（原因见该行），不会导入；在表格里改好后可重新选择文件。</div>` : ''}
+    ${c.x ? html`<div class="im-bad-line">标红的 ${c.x} 行有误（原因见该行），不会导入；在表格里改好后可重新选择文件。</div>` : ''}
+    ${
+      c.k
+        ? html`<div class="im-diff-line">
+          有 ${c.k} 款与店里已有的商品资料不同（如售价、规格），导入只新增商品，不会修改已有的商品；要改请在商品档案里修改。
+        </div>`
+        : ''
+    }
     ${warned ? html`<div class="im-warn-line">标黄的行里有不是纯数字的价格或数量，将按提示中的数值导入。</div>` : ''}
     ${previewListHtml(held, previewRow)}
     <div class="im-foot">
@@ -166,6 +225,7 @@ export const goodsBatchOnFile: (file: PickedFile) => Promise<boolean> = pickRead
   heldBooked = held.map(goodsImportRow);
   heldNotes = notes;
   heldFates = fatesOf(heldBooked);
+  heldDiffs = diffsOf(held, heldBooked, heldFates);
   showGoodsStep(true);
 });
 
@@ -190,17 +250,26 @@ function refusedRows(): number {
   return heldBooked.filter((b) => b.refused.length > 0).length;
 }
 
-/** The message of an import's outcome; `refused` rows of the file were not imported. */
-export function goodsImportMessage(r: GoodsBatchResult, refused = 0): string {
-  const bad = refused > 0 ? '，有误未导入 ' + refused + ' 款' : '';
-  if (r.added <= 0) return '没有新增商品' + bad;
-  return '已导入 ' + r.added + ' 款商品' + (r.skipped > 0 ? '，跳过重复 ' + r.skipped + ' 款' : '') + bad;
+/**
+ * The message of an import's outcome: what was added and skipped, how many of the skipped rows
+ * differ from the shop's goods (`differ`: they were not changed), and how many rows of the file
+ * were refused (`refused` in the preview, and any the goods rules refused at the add).
+ */
+export function goodsImportMessage(r: GoodsBatchResult, refused = 0, differ = 0): string {
+  const x = refused + r.refused.length;
+  const bad = x > 0 ? '，有误未导入 ' + x + ' 款' : '';
+  const diff = differ > 0 ? differ + ' 款与现有商品不同，未修改' : '';
+  if (r.added <= 0) return '没有新增商品' + (diff ? '；' + diff : '') + bad;
+  return (
+    '已导入 ' + r.added + ' 款商品' + (r.skipped > 0 ? '，跳过重复 ' + r.skipped + ' 款' + (diff ? '（其中 ' + diff + '）' : '') : '') + bad
+  );
 }
 
 async function importNow(btn: HTMLElement | null): Promise<void> {
   const refused = refusedRows();
+  const differ = goodsCounts(heldFates, heldDiffs).k;
   const r = await goodsBatchImport(btn);
-  if (r) finishImport(BODY, r, (x) => goodsImportMessage(x, refused));
+  if (r) finishImport(BODY, r, (x) => goodsImportMessage(x, refused, differ));
 }
 
 /**

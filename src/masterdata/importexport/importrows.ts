@@ -5,10 +5,20 @@
 // spreadsheet would run as a formula. Figures are read in their ASCII forms (full-width digits,
 // signs and separators as typed in a Chinese input method's full-width mode), with a warning
 // wherever the stored number is not what the cell says; a row is refused, with its reason,
-// where a cell holds a spreadsheet error value or a figure column holds a date or a value out of
-// its bounds. An import books only what the user typed, or says why not.
+// where a cell holds a spreadsheet error value or a figure column holds a date, and where the
+// goods rules refuse what they refuse of any product (a negative price, three decimals, a name
+// too long), in the goods form's words. The rows of a product with sizes (one row per size) are
+// taken as one product. An import books only what the user typed, or says why not.
 
-import { BATCH_TEMPLATE_HEADER, CustomerLogic, QTY_MAX, num, type CustomerImportRow, type GoodsImportRow } from '../../ledger';
+import {
+  CustomerLogic,
+  GOODS_TABLE_HEADER,
+  goodsImportProblem,
+  num,
+  type CustomerImportRow,
+  type GoodsImportRow,
+  type GoodsImportSpec,
+} from '../../ledger';
 import type { Rows } from './filelimits';
 
 export const MSG_NO_DATA = '文件没有数据，请下载模板填写后再导入';
@@ -28,6 +38,8 @@ export function msgReservedHeader(name: string): string {
 export interface GoodsRow {
   /** Why the row cannot be imported as it stands (an error value in one of its cells); none when it can. */
   bad?: string[];
+  /** The row's number in the file, the header's row being 1. */
+  line?: number;
   name: string;
   code?: string;
   barcode?: string;
@@ -37,13 +49,66 @@ export interface GoodsRow {
   price?: string;
   alert?: string;
   expiry?: string;
+  ws?: string;
+  spec?: string;
+  specCode?: string;
+  specPrice?: string;
+  specWs?: string;
+  batch?: string;
+  serial?: string;
+  cardTotal?: string;
+  cardDays?: string;
+  /** The later rows of the same product, one for each further size. */
+  more?: GoodsRow[];
 }
+
+type GoodsField = Exclude<keyof GoodsRow, 'name' | 'bad' | 'line' | 'more'>;
+
+/** The goods columns after the name, by the row's field they fill. */
+const GOODS_COLS: ReadonlyArray<[GoodsField, string]> = [
+  ['code', '商品编码'],
+  ['barcode', '条形码'],
+  ['cat', '分类'],
+  ['unit', '单位'],
+  ['cost', '进货价'],
+  ['price', '销售价'],
+  ['alert', '预警库存'],
+  ['expiry', '保质期天数'],
+  ['ws', '批发价'],
+  ['spec', '规格'],
+  ['specCode', '规格编码'],
+  ['specPrice', '规格售价'],
+  ['specWs', '规格批发价'],
+  ['batch', '批次管理'],
+  ['serial', '序列号管理'],
+  ['cardTotal', '次卡次数'],
+  ['cardDays', '次卡有效天数'],
+];
+
+/** The fields that describe the product itself, which every row of a product with sizes repeats. */
+const PRODUCT_FIELDS: readonly GoodsField[] = [
+  'code',
+  'barcode',
+  'cat',
+  'unit',
+  'cost',
+  'price',
+  'alert',
+  'expiry',
+  'ws',
+  'batch',
+  'serial',
+  'cardTotal',
+  'cardDays',
+];
 
 /** A customer item as read; `ok` when it has a name, `dup` when a namesake came first, `bad` why it cannot be imported. */
 export interface CustItem extends CustomerImportRow {
   ok: boolean;
   dup: boolean;
   bad?: string;
+  /** A live namesake's archive differs from the row (it is not changed): each as "电话「…」→「…」". */
+  diff?: string[];
 }
 
 /** What the preview says of a file's header before anything is booked. */
@@ -108,7 +173,7 @@ function checkHead(rows: Rows, must: string, missing: string): { header: string[
 const PLAIN_NUMBER_RE = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** The goods columns the import knows. */
-const GOODS_COLUMNS: ReadonlySet<string> = new Set([...BATCH_TEMPLATE_HEADER, '商品名称']);
+const GOODS_COLUMNS: ReadonlySet<string> = new Set([...GOODS_TABLE_HEADER, '商品名称']);
 /** Template columns of figures: a file without one would book them all as 0. */
 const FIGURE_COLUMNS: readonly string[] = ['进货价', '销售价', '预警库存', '保质期天数'];
 
@@ -174,21 +239,34 @@ export function mapBatchRow(header: readonly string[], cells: readonly string[])
     if (why && !bad.includes(why)) bad.push(why);
   }
   if (bad.length) row.bad = bad;
-  const cols: ReadonlyArray<[Exclude<keyof GoodsRow, 'name' | 'bad'>, string]> = [
-    ['code', '商品编码'],
-    ['barcode', '条形码'],
-    ['cat', '分类'],
-    ['unit', '单位'],
-    ['cost', '进货价'],
-    ['price', '销售价'],
-    ['alert', '预警库存'],
-    ['expiry', '保质期天数'],
-  ];
-  for (const [k, h] of cols) {
+  for (const [k, h] of GOODS_COLS) {
     const v = m[h];
     if (v !== undefined) row[k] = v;
   }
   return row;
+}
+
+/**
+ * The rows of one product with sizes taken together: a row with a size joins the first row
+ * before it that has a size and the same name (trimmed, letter case folded), as the goods table
+ * writes a product with sizes, one row per size. Rows without a size stand alone.
+ */
+export function groupSizes(rows: readonly GoodsRow[]): GoodsRow[] {
+  const heads = new Map<string, GoodsRow>();
+  const out: GoodsRow[] = [];
+  for (const r of rows) {
+    if (r.spec) {
+      const key = r.name.trim().toLowerCase();
+      const head = heads.get(key);
+      if (head) {
+        (head.more ??= []).push(r);
+        continue;
+      }
+      heads.set(key, r);
+    }
+    out.push(r);
+  }
+  return out;
 }
 
 /** The goods rows of a file's rows with the notes of its header, or the message that stops the reading. */
@@ -201,11 +279,12 @@ export function readGoodsRows(rows: Rows): Reading<GoodsRow> {
     const cells = rows[i] ?? [];
     if (cells.length === 1 && cells[0] === '') continue;
     const r = mapBatchRow(header, cells);
+    r.line = i + 1;
     // a name that is an error value is no name, but the row is shown with its reason
     if (r.name) out.push(r);
   }
   if (!out.length) return { ok: false, msg: MSG_NO_GOODS };
-  return { ok: true, rows: out, notes: goodsNotes(header, twoRows) };
+  return { ok: true, rows: groupSizes(out), notes: goodsNotes(header, twoRows) };
 }
 
 /** A figure as stored, the warning for a cell whose text is not that number, and why it refuses its row. */
@@ -218,8 +297,8 @@ interface Figure {
 interface FigureOpts {
   /** "¥", "￥" and "," are taken away first (prices and the stock line). */
   money?: boolean;
-  /** A day or quantity column: a whole number from 0 to `max`. */
-  whole?: { label: string; max: number };
+  /** A day or quantity column, by its name: a date in it asks for days or a quantity. */
+  count?: string;
 }
 
 /**
@@ -227,60 +306,116 @@ interface FigureOpts {
  * says, then the leading number of the text (0 when there is none). A non-empty cell that is still
  * no plain number, or whose number is not what will be stored, gets a warning naming the stored
  * value. A date refuses the row (a spreadsheet stores it as a day count: 2027-01-01 would book
- * 46388 days), and so does a day or quantity column's value out of its bounds.
+ * 46388 days). Bounds are the goods rules' (`goodsImportProblem`).
  */
 function figure(label: string, raw: string | undefined, opts: FigureOpts = {}): Figure {
   const text = raw ?? '';
   const ascii = asciiForms(text).trim();
   const clean = opts.money ? ascii.replace(/[¥￥,]/g, '').trim() : ascii;
   if (DATE_RE.test(ascii)) {
-    const what = opts.whole ? (opts.whole.label.endsWith('天数') ? '天数' : '数量') : '金额';
-    return { value: 0, warn: '', refuse: (opts.whole?.label ?? label) + '「' + text + '」是日期，请填' + what };
+    const what = opts.count ? (opts.count.endsWith('天数') ? '天数' : '数量') : '金额';
+    return { value: 0, warn: '', refuse: (opts.count ?? label) + '「' + text + '」是日期，请填' + what };
   }
   const value = num(clean);
   // an error value refuses the row (see mapBatchRow): it is booked as nothing, so no warning of a value
   const plain = clean === '' || ERROR_VALUE_RE.test(ascii) || (PLAIN_NUMBER_RE.test(clean) && Number(clean) === value);
   const warn = plain ? '' : label + '「' + text + '」按 ' + String(value) + ' 导入';
-  return { value, warn, refuse: opts.whole ? wholeBound(opts.whole.label, value, opts.whole.max) : '' };
+  return { value, warn, refuse: '' };
 }
 
-/**
- * Why a day or quantity may not be stored: below 0, not whole, above its bound (the goods form's
- * messages). The goods rules check every figure of a product in the same words; until they do
- * so for the import too, the import checks its day and quantity columns here.
- */
-function wholeBound(label: string, n: number, max: number): string {
-  if (n < 0) return label + '不能为负';
-  if (!Number.isInteger(n)) return label + '须为整数';
-  if (n > max) return label + '不能超过 ' + max;
-  return '';
+const YES: ReadonlySet<string> = new Set(['是', 'y', 'yes', 'true', '1', '√', '✓', '✔', '开', '有', 'on']);
+const NO: ReadonlySet<string> = new Set(['否', 'n', 'no', 'false', '0', '×', '✗', '关', '无', 'off', '不']);
+
+/** A yes/no column: "是" (and the like) is on, empty or "否" (and the like) off, anything else off with a warning. */
+function flag(label: string, raw: string | undefined): { value: boolean; warn: string } {
+  const t = asciiForms(raw ?? '')
+    .trim()
+    .toLowerCase();
+  if (t === '' || NO.has(t)) return { value: false, warn: '' };
+  if (YES.has(t)) return { value: true, warn: '' };
+  return { value: false, warn: label + '「' + (raw ?? '') + '」按 否 导入' };
 }
 
-/** The longest shelf life a product may have (a hundred years). */
-export const SHELF_DAYS_MAX = 36_500;
+/** What a goods row (with the later rows of its sizes) books, its warnings, and why it is refused (none when it is not). */
+export interface GoodsBooked {
+  row: GoodsImportRow;
+  warnings: string[];
+  refused: string[];
+}
+
+/** Where a later row of a product stands: "第 7 行". */
+function lineOf(r: GoodsRow): string {
+  return r.line ? '第 ' + r.line + ' 行' : '';
+}
+
+/** The sizes of a product's rows, with the warnings and refusals their cells give. */
+function sizesOf(rows: readonly GoodsRow[], warnings: string[], refused: string[]): GoodsImportSpec[] {
+  const specs: GoodsImportSpec[] = [];
+  for (const r of rows) {
+    const name = r.spec ?? '';
+    if (!name) continue;
+    if (specs.some((s) => s.name === name)) {
+      warnings.push('规格「' + name + '」重复，' + (lineOf(r) || '后一行') + '未导入');
+      continue;
+    }
+    const price = figure('规格「' + name + '」售价', r.specPrice, { money: true });
+    const ws = figure('规格「' + name + '」批发价', r.specWs, { money: true });
+    for (const f of [price, ws]) {
+      if (f.warn) warnings.push(f.warn);
+      if (f.refuse) refused.push(f.refuse);
+    }
+    specs.push({
+      name,
+      code: r.specCode ?? '',
+      price: (r.specPrice ?? '') === '' ? null : price.value,
+      priceWs: (r.specWs ?? '') === '' ? null : ws.value,
+    });
+  }
+  return specs;
+}
 
 /** What a goods row books, the warnings of its figures in column order, and why it is refused (none when it is not). */
-export function goodsImportRow(r: GoodsRow): { row: GoodsImportRow; warnings: string[]; refused: string[] } {
+export function goodsImportRow(r: GoodsRow): GoodsBooked {
   const cost = figure('进价', r.cost, { money: true });
   const price = figure('售价', r.price, { money: true });
-  const alert = figure('预警', r.alert, { money: true, whole: { label: '预警库存', max: QTY_MAX } });
-  const expiry = figure('保质期', r.expiry, { whole: { label: '保质期天数', max: SHELF_DAYS_MAX } });
-  const figures = [cost, price, alert, expiry];
-  return {
-    row: {
-      name: r.name,
-      code: r.code ?? '',
-      barcode: r.barcode ?? '',
-      cat: r.cat ?? '',
-      unit: r.unit ?? '',
-      costPrice: cost.value,
-      salePrice: price.value,
-      alertMin: alert.value,
-      expiryDays: expiry.value,
-    },
-    warnings: figures.map((f) => f.warn).filter((w) => w !== ''),
-    refused: [...(r.bad ?? []), ...figures.map((f) => f.refuse).filter((w) => w !== '')],
+  const alert = figure('预警', r.alert, { money: true, count: '预警库存' });
+  const expiry = figure('保质期', r.expiry, { count: '保质期天数' });
+  const ws = figure('批发价', r.ws, { money: true });
+  const cardTotal = figure('次卡次数', r.cardTotal, { count: '次卡次数' });
+  const cardDays = figure('次卡有效天数', r.cardDays, { count: '次卡有效天数' });
+  const batch = flag('批次管理', r.batch);
+  const serial = flag('序列号管理', r.serial);
+  const figures = [cost, price, alert, expiry, ws, cardTotal, cardDays];
+  const warnings = [...figures.map((f) => f.warn), batch.warn, serial.warn].filter((w) => w !== '');
+  const refused = [...(r.bad ?? []), ...figures.map((f) => f.refuse).filter((w) => w !== '')];
+  const more = r.more ?? [];
+  for (const m of more) {
+    for (const b of m.bad ?? []) refused.push(lineOf(m) + '：' + b);
+    if (PRODUCT_FIELDS.some((f) => (m[f] ?? '') !== (r[f] ?? '')))
+      warnings.push(lineOf(m) + '的商品资料与' + (lineOf(r) || '第一行') + '不同，按' + (lineOf(r) || '第一行') + '导入');
+  }
+  const specs = sizesOf([r, ...more], warnings, refused);
+  const row: GoodsImportRow = {
+    name: r.name,
+    code: r.code ?? '',
+    barcode: r.barcode ?? '',
+    cat: r.cat ?? '',
+    unit: r.unit ?? '',
+    costPrice: cost.value,
+    salePrice: price.value,
+    alertMin: alert.value,
+    expiryDays: expiry.value,
+    salePriceWs: (r.ws ?? '') === '' ? null : ws.value,
+    specs,
+    useSerial: serial.value,
+    mgmtBatch: batch.value,
+    cardTotal: cardTotal.value,
+    cardValidDays: cardDays.value,
   };
+  // the goods rules' own refusal, in the goods form's words (the batch add refuses the same row)
+  const rule = goodsImportProblem(row);
+  if (rule) refused.push(rule);
+  return { row, warnings, refused };
 }
 
 /** The customer columns the import reads; the customer export's money and date columns are known and left alone. */
@@ -303,6 +438,22 @@ function custBad(r: CustomerImportRow): string {
   return '';
 }
 
+/** How a row differs from the archive of its live namesake, in the columns the file has. */
+function custDiffs(header: readonly string[], r: CustomerImportRow, c: { phone?: unknown; address?: unknown; remark?: unknown }): string[] {
+  const out: string[] = [];
+  const shown = (v: string): string => (v === '' ? '（空）' : '「' + v + '」');
+  for (const [k, label] of [
+    ['phone', '电话'],
+    ['address', '地址'],
+    ['remark', '备注'],
+  ] as const) {
+    if (!header.includes(label)) continue;
+    const mine = (c[k] == null ? '' : String(c[k])).trim();
+    if (mine !== r[k]) out.push(label + shown(mine) + '→' + shown(r[k]));
+  }
+  return out;
+}
+
 /**
  * The customer items of a file's rows, or the message that stops the reading. An item is a
  * duplicate when a live customer bears its name (exactly, else ignoring letter case) or an
@@ -323,9 +474,15 @@ export function readCustRows(rows: Rows): Reading<CustItem> {
       continue;
     }
     const low = r.name.toLowerCase();
-    const dup = !!r.name && (seen.has(low) || !!CustomerLogic.byName(r.name));
+    const namesake = r.name && !seen.has(low) ? CustomerLogic.byName(r.name) : undefined;
+    const dup = !!r.name && (seen.has(low) || !!namesake);
     if (r.name) seen.add(low);
-    out.push({ ...r, ok: !!r.name, dup });
+    const item: CustItem = { ...r, ok: !!r.name, dup };
+    if (namesake) {
+      const diff = custDiffs(head.header, r, namesake);
+      if (diff.length) item.diff = diff;
+    }
+    out.push(item);
   }
   if (!out.length) return { ok: false, msg: MSG_NO_CUST };
   const known = [...CUST_COLUMNS, ...CUST_EXPORT_ONLY];

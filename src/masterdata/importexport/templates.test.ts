@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { strFromU8, unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { BATCH_TEMPLATE_HEADER, CUST_TEMPLATE_HEADER } from '../../ledger';
+import { CUST_TEMPLATE_HEADER, GOODS_TABLE_HEADER } from '../../ledger';
 import { TEMPLATES_FILE, templatesSource } from '../../../tools/xlsx/templates';
 import { fileRowsParse } from './filerows';
 import { b64ToBytes } from './templates';
@@ -12,7 +12,7 @@ import { pickedFile } from './test-files';
 import { TEMPLATE_CUSTOMER_XLSX_B64, TEMPLATE_GOODS_XLSX_B64 } from './xlsxtemplates';
 
 const TEMPLATES: ReadonlyArray<[string, string, readonly string[]]> = [
-  ['goods', TEMPLATE_GOODS_XLSX_B64, BATCH_TEMPLATE_HEADER],
+  ['goods', TEMPLATE_GOODS_XLSX_B64, GOODS_TABLE_HEADER],
   ['customer', TEMPLATE_CUSTOMER_XLSX_B64, CUST_TEMPLATE_HEADER],
 ];
 
