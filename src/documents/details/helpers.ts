@@ -3,7 +3,7 @@
 // labels of the sale lists. Every text is escaped here.
 
 import { ProductLogic, _fmtStamp, fmtMoney, logCrash, num, ownEntry, stockUnit } from '../../ledger';
-import { EMPTY_HTML, html, joinHtml, type HtmlValue, type SafeHtml } from '../../shell';
+import { EMPTY_HTML, LEAVE_ASK_ATTR, html, joinHtml, layerBackHtml, type HtmlValue, type SafeHtml } from '../../shell';
 
 export { _fmtStamp };
 
@@ -26,6 +26,19 @@ export function docKvHtml(pairs: readonly Pair[]): SafeHtml {
     </div>`;
   }
   return rows.html ? html`<div class="kv-grid">${rows}</div>` : EMPTY_HTML;
+}
+
+/**
+ * The head of an edit dialog that took the place of a document's detail: "‹" back to the detail
+ * (`detailAct` with the document's id; the back key takes it too), the title and "×". What was
+ * typed into the dialog is asked about before it is dropped.
+ */
+export function editHeadHtml(title: string, detailAct: string, id: string): SafeHtml {
+  return html`<div class="modal-header" ${LEAVE_ASK_ATTR}="${title}">
+    ${layerBackHtml(detailAct, id)}
+    <h3>${title}</h3>
+    <button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button>
+  </div>`;
 }
 
 /** A section title, with markup on the right when given. */

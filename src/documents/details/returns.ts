@@ -26,7 +26,7 @@ import { closeDetailLayer } from '../layer';
 import { NEW_VALUE, accOptions } from '../neighbours';
 import { val } from '../forms/dom';
 import { row } from '../forms/sale';
-import { badgeHtml, detailBlock, docItemHtml, docKvHtml, docLinesSummary, docSecHtml, docSnShort } from './helpers';
+import { badgeHtml, detailBlock, docItemHtml, editHeadHtml, docKvHtml, docLinesSummary, docSecHtml, docSnShort } from './helpers';
 import { MSG_DOC_GONE } from './purchase';
 
 function head(title: string): SafeHtml {
@@ -146,7 +146,7 @@ export function refundEditForm(id: string): void {
   const rec = id ? RefundLogic.get(id) : undefined;
   if (!rec) return;
   openModal2(
-    html`${head('编辑 ' + String(rec.no ?? ''))}
+    html`${editHeadHtml('编辑 ' + String(rec.no ?? ''), 'refund-detail', rec.id)}
       <div class="df se-form">
       <section class="df-card df-flat">
         ${row('客户', html`<input id="rfe_cust" class="df-in" placeholder="客户姓名" maxlength="40" value="${txt(rec.customerName)}">`)}
@@ -251,7 +251,7 @@ export function purRefundEditForm(id: string): void {
   const rec = id ? PurRefundLogic.get(id) : undefined;
   if (!rec) return;
   openModal2(
-    html`${head('编辑 ' + String(rec.no ?? ''))}
+    html`${editHeadHtml('编辑 ' + String(rec.no ?? ''), 'purrefund-detail', rec.id)}
       <div class="df se-form">
       <section class="df-card df-flat">
         ${row('供应商', html`<select id="pre_sup" class="df-in">${supplierChoice(txt(rec.supplierId))}</select>`)}
@@ -358,7 +358,7 @@ export function exchangeEditForm(id: string): void {
   const ex = id ? ExchangeLogic.get(id) : undefined;
   if (!ex) return;
   openModal2(
-    html`${head('编辑 ' + String(ex.no ?? ''))}
+    html`${editHeadHtml('编辑 ' + String(ex.no ?? ''), 'exchange-detail', ex.id)}
       <div class="df se-form">
       <section class="df-card df-flat">
         ${row('客户', html`<input id="exe_cust" class="df-in" placeholder="客户姓名" maxlength="40" value="${txt(ex.customerName)}">`)}

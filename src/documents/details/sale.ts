@@ -69,6 +69,7 @@ import {
   docLinesSummary,
   docSecHtml,
   docSnShort,
+  editHeadHtml,
   saleDetailSt,
 } from './helpers';
 
@@ -303,10 +304,7 @@ export function saleEditForm(id: string): void {
     ' · 应收合计 ' +
     fmtMoney(sale.total);
   const fees = html`${EDIT_FEE_SUGGESTIONS.map((f) => html`<option value="${f}"></option>`)}`;
-  const h = html`<div class="modal-header">
-    <h3>编辑 ${sale.no}</h3>
-    <button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button>
-  </div>
+  const h = html`${editHeadHtml('编辑 ' + String(sale.no ?? ''), 'sale-detail', sale.id)}
     <div class="df se-form">
     <section class="df-card df-flat">
       ${editRow('客户', html`<select id="se_cust" class="df-in">${saleCustOptions(sale.customerId || null)}</select>`)}

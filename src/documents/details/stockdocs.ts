@@ -19,6 +19,7 @@ import {
 } from '../../ledger';
 import { delConfirm, html, ic, joinHtml, okToast, openModal2, render, toast, type SafeHtml } from '../../shell';
 import { closeDetailLayer } from '../layer';
+import { editHeadHtml } from './helpers';
 import { val } from '../forms/dom';
 import { row } from '../forms/sale';
 import { MSG_SAME_WH } from '../forms/stockforms';
@@ -94,7 +95,7 @@ export function transferEditForm(id: string): void {
   const tr = id ? TransferLogic.get(id) : undefined;
   if (!tr) return;
   openModal2(
-    html`${head('编辑 ' + String(tr.no ?? ''))}
+    html`${editHeadHtml('编辑 ' + String(tr.no ?? ''), 'transfer-detail', tr.id)}
       <div class="df se-form">
       <section class="df-card df-flat">
         ${row('调出仓库', html`<select id="te_from" class="df-in">${whChoice(tr.fromWarehouseId)}</select>`)}
@@ -191,7 +192,7 @@ export function adjustEditForm(id: string): void {
   const ad = id ? AdjustLogic.get(id) : undefined;
   if (!ad) return;
   openModal2(
-    html`${head('编辑 ' + String(ad.no ?? ''))}
+    html`${editHeadHtml('编辑 ' + String(ad.no ?? ''), 'adjust-detail', ad.id)}
       <div class="df se-form">
       <section class="df-card df-flat">
         ${row('备注', html`<input id="ae_remark" class="df-in" placeholder="选填" maxlength="200" value="${String(ad.remark ?? '')}">`)}
