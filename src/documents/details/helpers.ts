@@ -2,7 +2,7 @@
 // title, the line summary, one line row, the short serial list, the time stamp, and the status
 // labels of the sale lists. Every text is escaped here.
 
-import { ProductLogic, _fmtStamp, fmtMoney, logCrash, num, ownEntry, stockUnit } from '../../ledger';
+import { DEFAULT_SPEC, ProductLogic, _fmtStamp, fmtMoney, logCrash, num, ownEntry, stockUnit } from '../../ledger';
 import { EMPTY_HTML, LEAVE_ASK_ATTR, html, joinHtml, layerBackHtml, type HtmlValue, type SafeHtml } from '../../shell';
 
 export { _fmtStamp };
@@ -91,6 +91,23 @@ export interface DocLine {
   unit?: unknown;
   code?: unknown;
   [k: string]: unknown;
+}
+
+function txt(v: unknown): string {
+  return v == null ? '' : String(v).trim();
+}
+
+/** A line's name with its size after it ("T恤（红色-L）"); goods without sizes ("默认") are not named. */
+export function nameWithSpec(l: { name?: unknown; spec?: unknown }): string {
+  const spec = txt(l.spec);
+  return txt(l.name) + (spec && spec !== DEFAULT_SPEC ? '（' + spec + '）' : '');
+}
+
+/** A document line as its row shows it: the size after the name, and the unit the goods are counted in. */
+export function detailLine<L extends DocLine & { pid?: unknown; spec?: unknown }>(l: L): L {
+  const p = typeof l.pid === 'string' && l.pid ? ProductLogic.get(l.pid) : undefined;
+  const unit = txt(l.unit) || (p ? stockUnit(p) : '');
+  return { ...l, name: nameWithSpec(l), unit };
 }
 
 /** One line row: name and amount, then unit price × quantity, code, extra, and what was returned. */

@@ -26,7 +26,17 @@ import { closeDetailLayer } from '../layer';
 import { NEW_VALUE, accOptions } from '../neighbours';
 import { val } from '../forms/dom';
 import { row } from '../forms/sale';
-import { badgeHtml, detailBlock, docItemHtml, editHeadHtml, docKvHtml, docLinesSummary, docSecHtml, docSnShort } from './helpers';
+import {
+  badgeHtml,
+  detailBlock,
+  detailLine,
+  docItemHtml,
+  editHeadHtml,
+  docKvHtml,
+  docLinesSummary,
+  docSecHtml,
+  docSnShort,
+} from './helpers';
 import { MSG_DOC_GONE } from './purchase';
 
 function head(title: string): SafeHtml {
@@ -47,7 +57,7 @@ function lines(list: unknown): ReturnLine[] {
 function linesHtml(title: string, list: readonly ReturnLine[]): SafeHtml {
   return html`${docSecHtml(title, docLinesSummary(list))}
     <div class="di-list">
-    ${list.length ? joinHtml(list.map((l) => docItemHtml(l, 0, docSnShort(l.serialNos)))) : html`<div class="di-none">无明细</div>`}
+    ${list.length ? joinHtml(list.map((l) => docItemHtml(detailLine(l), 0, docSnShort(l.serialNos)))) : html`<div class="di-none">无明细</div>`}
   </div>`;
 }
 

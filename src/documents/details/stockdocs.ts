@@ -19,7 +19,7 @@ import {
 } from '../../ledger';
 import { delConfirm, html, ic, joinHtml, okToast, openModal2, render, toast, type SafeHtml } from '../../shell';
 import { closeDetailLayer } from '../layer';
-import { editHeadHtml } from './helpers';
+import { editHeadHtml, nameWithSpec } from './helpers';
 import { val } from '../forms/dom';
 import { row } from '../forms/sale';
 import { MSG_SAME_WH } from '../forms/stockforms';
@@ -72,7 +72,7 @@ export function transferDetailHtml(tr: TransferDoc): SafeHtml {
   const rows = lines.map(
     (l) => html`<div class="di-row">
       <div class="di-main">
-        <span class="di-name">${String(l.name ?? '')} ×${num(l.qty)}</span>
+        <span class="di-name">${nameWithSpec(l)} ×${num(l.qty)}</span>
       </div>
     </div>`,
   );
@@ -151,7 +151,7 @@ export function countDiff(l: AdjustLine): { text: string; cls: string } {
 }
 
 function adjustRow(l: AdjustLine): SafeHtml {
-  const name = String(l.name ?? '');
+  const name = nameWithSpec(l);
   if (l.bookQty != null || l.realQty != null) {
     const d = countDiff(l);
     return html`<div class="di-row">
