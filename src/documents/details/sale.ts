@@ -3,8 +3,6 @@
 
 import {
   CustomerLogic,
-  ProductLogic,
-  stockUnit,
   InvoiceLogic,
   SaleLogic,
   accountName,
@@ -63,7 +61,6 @@ import { byId, dtValue, val } from '../forms/dom';
 import {
   badgeHtml,
   detailBlock,
-  type DocLine,
   docItemHtml,
   docKvHtml,
   docLinesSummary,
