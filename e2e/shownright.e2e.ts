@@ -199,7 +199,11 @@ describe('what the owner typed, shown right', () => {
     await page.click('#modalRoot .fp-back');
     await formGone(page);
     await page.evaluate(() => (location.hash = '#/todo'));
-    await page.locator('#app').getByText(/^临期 8 盒（/).first().waitFor();
+    await page
+      .locator('#app')
+      .getByText(/^临期 8 盒（/)
+      .first()
+      .waitFor();
 
     // the finance tab: 支出 counts the unpaid receipt, as its note says
     await page.evaluate(() => (location.hash = '#/finance'));
@@ -212,7 +216,9 @@ describe('what the owner typed, shown right', () => {
 
     // the table export sheet tells where a browser puts the file
     await act(page, 'goods-export');
-    await expect(text(page, '#modalRoot2 .tx-hint')).resolves.toBe('文件由浏览器下载，可在浏览器的下载列表中找到，用 Excel、WPS 打开，也能再导入回来。');
+    await expect(text(page, '#modalRoot2 .tx-hint')).resolves.toBe(
+      '文件由浏览器下载，可在浏览器的下载列表中找到，用 Excel、WPS 打开，也能再导入回来。',
+    );
     await shotIfAsked(page, `shown-export-sheet-${viewport.width}`);
     expect(appErrors(errors)).toEqual([]);
     await close();
