@@ -114,6 +114,65 @@ describe('sign-in in Chromium', () => {
     await close();
   });
 
+  it.each(VIEWPORTS)(
+    "on %s the first sign-in's e-mail dialog takes a tap the moment it shows: no sync cover lies over it",
+    async (_label, viewport) => {
+      const phone = viewport.width > 500 ? '13700000008' : '13700000007';
+      await seed(phone, null);
+      const { page, errors, close } = await device(viewport);
+      await typePassword(page, phone, TEST_PASSWORD);
+      await page.locator('#devVerify').waitFor({ state: 'visible' });
+      await page.click('#dv_send');
+      await toastIs(page, '验证码已发送');
+      await page.fill('#dv_code', await served.service.lastCode(phone));
+      await page.click('#dv_go');
+      // at the first frame the dialog is there, a tap on 发送验证码 reaches 发送验证码
+      const first = await page.waitForFunction(
+        () => {
+          const b = document.getElementById('fbSend');
+          if (!b || !b.getClientRects().length) return false;
+          const r = b.getBoundingClientRect();
+          const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+          const cover = document.getElementById('syncOv');
+          return { tapped: !!at && b.contains(at), cover: !!cover && getComputedStyle(cover).pointerEvents !== 'none' };
+        },
+        null,
+        { polling: 'raf' },
+      );
+      expect(await first.jsonValue()).toEqual({ tapped: true, cover: false });
+      const email = `first-tap-${viewport.width}@shop.example.com`;
+      await page.fill('#fbEmail', email);
+      await page.click('#fbSend', { timeout: 5000 });
+      await page.waitForFunction(() => document.getElementById('fbMsg')?.classList.contains('ok'));
+      await shot(page, `bind-email-first-${viewport.width}`);
+      expect(appErrors(errors)).toEqual([]);
+      await close();
+    },
+  );
+
+  it.each(VIEWPORTS)(
+    'on %s a fresh e-mail account signed up on the login page is not kept under the sync cover',
+    async (_label, viewport) => {
+      const { page, errors, close } = await device(viewport);
+      trackRequests(page);
+      const email = `fresh-cover-${viewport.width}@shop.example.com`;
+      await page.click('[data-act="auth-to-register"]');
+      await page.fill('#a_email', email);
+      await page.click('#a_esend');
+      await toastIs(page, '验证码已发送到 ' + email);
+      await page.fill('#a_ecode', await served.service.lastCode(email));
+      await page.click('[data-act="auth-do-login-email"]');
+      await page.waitForFunction(() => !document.getElementById('authPage') && !document.documentElement.classList.contains('boot'));
+      await networkQuiet(page);
+      // the first pull has answered: the cover goes at its next look (400 ms, then 260 ms of fading),
+      // not at its 12 s limit; ten times that is allowed on a busy machine
+      await page.waitForFunction(() => !document.getElementById('syncOv'), null, { timeout: 6600 });
+      await page.locator('#tabbar, #waTop').filter({ visible: true }).first().click({ trial: true });
+      expect(appErrors(errors)).toEqual([]);
+      await close();
+    },
+  );
+
   it('signs up with an e-mail code, stays signed in across a reload, and signs out cleanly', async () => {
     const { page, errors, close } = await device();
     await shot(page, 'login-phone');

@@ -140,6 +140,8 @@ describe.each([
     await page.click('#modalRoot2 [data-act="cust-save"]');
     await toastIs(page, '已有同名的「王老板」，请换一个名称');
     await page.click('#modalRoot2 .modal-close');
+    // what was typed is asked about before it is dropped
+    await page.click('#modalRoot3 [data-act="confirm-yes"]');
     await overlayGone(page);
 
     // ---- edit from the archive segment's row

@@ -266,6 +266,10 @@ describe("a shop owner's first day", () => {
     );
     await page.click('#modalRoot3 [data-act="confirm2-no"]');
     expect((await storedLedger(page)).sales[0]).toMatchObject({ paid: 15, status: 'partial' });
+    // leaving the edit with what was typed asks first, then goes back to the sale's detail
+    await page.keyboard.press('Escape');
+    await page.locator('#modalRoot3 [data-act="confirm-yes"]').click();
+    await page.locator('#modalRoot2 .sd').waitFor();
     await page.keyboard.press('Escape');
     await layersAre(page, { overlay: false, hash: '#/sale' });
 

@@ -181,6 +181,8 @@ describe('the goods catalogue in Chromium', () => {
       '这个条形码已经被「农夫山泉 550ml」用了，保存后会出现两条相同条码的商品',
     );
     await page.click('#modalRoot2 .modal-close');
+    // what was typed is asked about before it is dropped
+    await page.click('#modalRoot3 [data-act="confirm-yes"]');
     await overlayGone(page);
 
     // ---- a product with variants

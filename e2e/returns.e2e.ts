@@ -343,6 +343,8 @@ async function road(viewport: { width: number; height: number }, tag: string, ph
   await toastIs(page, '可口可乐 330ml 在新调出仓库存不足，无法改仓库');
   expect([await stock(page, 'p_cola'), await stock(page, 'p_cola', 'w_b')]).toEqual([206, 2]);
   await page.click('#modalRoot2 [data-act="modal-close"]');
+  // the changed warehouses are asked about before they are dropped
+  await page.click('#modalRoot3 [data-act="confirm-yes"]');
   await overlayGone(page);
   // with stock of its own in B the change goes through: A ends at before + 2, B at before − 2
   await rewriteStoredLedger(page, (l: any) => {

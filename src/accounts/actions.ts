@@ -34,6 +34,7 @@ import {
   teamSavePerms,
 } from './team/invite';
 import { memberLeaveTeam, openInvitePreview, openMyTeam, openTeamManage, teamAccept, teamDecline, teamDiagRun } from './team/screens';
+import { installCtxRecheck } from './context/recheck';
 
 export const MSG_LOGOUT_ASK = '确定要退出当前账号吗？\n退出后可重新登录';
 export const MSG_LOGGED_OUT = '已退出登录';
@@ -160,6 +161,8 @@ export function installAccounts(): void {
   onSyncState(() => step(() => recheckAfterRefusal(Sync.health().lastErr)));
   // the manual sync lets a failed load of the cloud SDK be tried once more
   onManualSync((running) => setSdkRetryAllowed(running));
+  // an invitation reaches a signed-in owner without a restart
+  installCtxRecheck();
   registerRights({
     isActiveSub: () => Perm.isActiveSub(),
     tabVisible: permTabVisible,

@@ -8,7 +8,7 @@
 
 import { prefs } from '../ledger';
 import { now } from '../platform/clock';
-import { closeModal, closeModal2, maskClickAllowed, shellPorts } from '../shell';
+import { leaveLayer, leaveOverlay, leavePrimary, maskClickAllowed, rootOf, shellPorts } from '../shell';
 import { initDelegates } from './delegates';
 import { SELF_SERVED_ACTIONS } from './coverage';
 import { actionFor } from './registry';
@@ -78,9 +78,9 @@ function isMask(el: Element): boolean {
 
 function closeByMask(act: string | null): void {
   if (act === 'modal-close-mask') {
-    if (maskClickAllowed()) closeModal();
+    if (maskClickAllowed()) leavePrimary();
   } else if (act === 'modal-close-mask2') {
-    if (maskClickAllowed()) closeModal2();
+    if (maskClickAllowed()) leaveOverlay();
   } else if (act === 'modal-close-mask3') {
     dispatchSeams().closeConfirm();
   }
@@ -154,7 +154,10 @@ export function dispatchClick(ev: Event): void {
     return;
   }
   const before = openLayers();
-  fn({ act, id, v, el, ev });
+  const run = (): void => fn({ act, id, v, el, ev });
+  // a layer's own "‹" back to what it took the place of leaves that layer: a form has its say first
+  if (el.hasAttribute('data-layer-back')) leaveLayer(rootOf(el), run);
+  else run();
   const pt = tapPoint(ev);
   if (pt && openLayers() < before) ghost = { at: now(), ...pt };
 }

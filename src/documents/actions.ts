@@ -32,6 +32,7 @@ import { attPreviewFrom } from './drafts/attach';
 import { patchBack, saveDraftFromForm } from './drafts/manual';
 import { installRecovery, recoverDrop, recoverOpen } from './drafts/recover';
 import { installFormKeeping, keptFormDrop, keptFormOpen, registerKeptForm } from './drafts/keepform';
+import { installFormLeaving } from './drafts/leave';
 import { ADJUST_KEPT, TRANSFER_KEPT } from './forms/stockkeep';
 import { collectSubmit, saleCollect, saleDel, saleEditForm, saleEditSave, showSaleDetail } from './details/sale';
 import { registerDocDetail } from './registry';
@@ -272,6 +273,7 @@ export function installDocuments(): void {
   registerKeptForm(TRANSFER_KEPT);
   registerKeptForm(ADJUST_KEPT);
   installFormKeeping();
+  installFormLeaving();
   registerCart('__bkCart', () => openBkCart());
   registerCart('__poCart', () => openPoCart());
   for (const [kind, open] of STOCK_DOC_DETAILS) registerDocDetail(kind, open);

@@ -3,7 +3,8 @@
 
 import { prefs, store } from '../ledger';
 import { registerActions, type ActionFn } from '../dispatch';
-import { render, toast } from '../shell';
+import { registerLeavePart, render, toast } from '../shell';
+import { goodsFormPicture } from './goods/formstate';
 import {
   batchAlertForm,
   batchAlertSave,
@@ -56,12 +57,18 @@ export function goodsFilterSet(v: string): void {
   render();
 }
 
+/** True for a button of the overlay (a card whose edit takes its place). */
+function inOverlay(el: Element): boolean {
+  return !!document.getElementById('modalRoot2')?.contains(el);
+}
+
 /** The customer form and detail. */
 const CUSTOMER_ACTIONS: Record<string, ActionFn> = {
   'cust-add': () => custForm(''),
   'cust-edit': ({ id, el }) => {
+    const fromDetail = inOverlay(el);
     closeLayerOf(el);
-    custForm(id);
+    custForm(id, fromDetail);
   },
   'cust-save': ({ el }) => void saveCust(el),
   'cust-del': ({ id, el }) => custDel(id, el),
@@ -162,8 +169,9 @@ export const MASTERDATA_ACTIONS: Record<string, ActionFn> = {
   'goods-detail': ({ id, el }) => (el.closest('#goodsForm') ? showGoodsDetailAbove(id) : showGoodsDetail(id)),
   'goods-serial': ({ id }) => serialManageForm(id),
   'goods-edit': ({ id, el }) => {
+    const fromDetail = inOverlay(el);
     closeLayerOf(el);
-    goodsForm(id);
+    goodsForm(id, { fromDetail });
   },
   'goods-del': ({ id, el }) => goodsDel(id, el),
   // suppliers, shops, warehouses, categories, money accounts and salesmen
@@ -180,4 +188,6 @@ export function installMasterdataActions(): void {
   if (installed) return;
   installed = true;
   registerActions(MASTERDATA_ACTIONS, 'masterdata');
+  // a new or removed picture counts as typed into the goods form, beside its fields
+  registerLeavePart((layer) => (layer.querySelector('#goodsForm') ? goodsFormPicture() : ''));
 }

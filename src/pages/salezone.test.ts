@@ -121,6 +121,23 @@ describe('the sales list', () => {
     expect(saleSummary(items)).toBe(out);
   });
 
+  it("a summary adds quantities per unit, never across units: the line's own, else its product's", () => {
+    const milk = k.add('products', { name: '牛奶', unit: '盒' });
+    const cards = k.add('products', { name: '扑克', unit: '副' });
+    const phone = k.add('products', { name: '手机', useSerial: true });
+    const items = [
+      { name: '可乐', qty: 24, unit: '瓶' },
+      { pid: milk.id, name: '牛奶', qty: 10 },
+      { pid: cards.id, name: '扑克', qty: 2 },
+      { pid: milk.id, name: '牛奶', qty: 2 },
+      { pid: phone.id, name: '手机', qty: 1 },
+      { name: '散货', qty: 3 },
+    ];
+    expect(saleSummary(items)).toBe('可乐 等共24瓶、12盒、2副、1台、3件');
+    milk.unit = '箱'; // an edited unit shows at once
+    expect(saleSummary(items)).toBe('可乐 等共24瓶、12箱、2副、1台、3件');
+  });
+
   it('a sale row opens its detail once the detail dialog is in the build', () => {
     const s = sale(1);
     const seen: string[] = [];

@@ -45,6 +45,7 @@ import {
 } from './zonerows';
 import { saleSt, zoneCardHtml } from './zonewidgets';
 import { drawInTurns } from './turns';
+import { qtyByUnit } from './unitqty';
 
 /** Sales drawn unless the user asks for all. */
 export const SALE_LIST_LIMIT = 50;
@@ -74,16 +75,15 @@ export function saleSeg(): string {
 // ---------------------------------------------------------------------------------------------
 // The sales list
 
-/** One line's name; several lines: the first name, " 等共", the summed quantity and "件". */
+/** One line's name; several lines: the first name, " 等共" and the quantities per unit ("24罐、2袋"). */
 export function saleSummary(items: unknown): string {
   const ls = Array.isArray(items) ? (items as Array<{ name?: unknown; qty?: unknown }>).filter((l) => l && typeof l === 'object') : [];
   if (!ls.length) return '';
   const first = ls[0];
   if (!first) return '';
   if (ls.length === 1) return text(first.name);
-  let q = 0;
-  for (const l of ls) q += num(l.qty);
-  return text(first.name) + ' 等共' + Math.round(q * 100) / 100 + '件';
+  const q = qtyByUnit(ls, '');
+  return text(first.name) + (q ? ' 等共' + q : ' 等');
 }
 
 /**

@@ -19,6 +19,7 @@ import {
   slotQty,
   slotsOf,
   stockAgeDays,
+  stockUnit,
   totalStock,
   type CustomerRec,
   type Product,
@@ -144,9 +145,14 @@ export function expiryRule(wh: string, want: { expired: boolean; expiring: boole
     }
     if (expQty > 0) {
       if (want.expired)
-        out.push({ p, type: 'EXPIRED', title: '有 ' + expQty + ' 件已过期', body: nameOf(p) + '（到期 ' + md(expAt) + '）' });
+        out.push({
+          p,
+          type: 'EXPIRED',
+          title: '有 ' + expQty + ' ' + stockUnit(p) + '已过期',
+          body: nameOf(p) + '（到期 ' + md(expAt) + '）',
+        });
     } else if (soonQty > 0 && want.expiring) {
-      out.push({ p, type: 'EXPIRY', title: '临期 ' + soonQty + ' 件（' + md(soonAt) + ' 前到期）', body: nameOf(p) });
+      out.push({ p, type: 'EXPIRY', title: '临期 ' + soonQty + ' ' + stockUnit(p) + '（' + md(soonAt) + ' 前到期）', body: nameOf(p) });
     }
   }
   return out;

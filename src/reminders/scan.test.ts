@@ -31,6 +31,15 @@ describe('the status scan', () => {
     expect(got[0]).toMatchObject({ _keys: ['low-' + cola.id], _c: EXPIRY_TODAY });
   });
 
+  it('expiring and expired goods are counted in their own unit', () => {
+    const milk = kit().batch('牛奶', [lotExpiringIn(2, 8)], { unit: '盒' });
+    const yog = kit().batch('酸奶', [lotExpiringIn(-1, 3)], { unit: '杯' });
+    expect(statusCandidates({}).map((c) => [c.ref, c.title])).toEqual([
+      [milk.id, '临期 8 盒（3/12 前到期）'],
+      [yog.id, '有 3 杯已过期'],
+    ]);
+  });
+
   it('debts: the 8 largest', () => {
     for (let i = 1; i <= 10; i++) customer('c' + i, '客户' + i, i);
     expect(statusCandidates({}).map((c) => c.key)).toEqual(['c10', 'c9', 'c8', 'c7', 'c6', 'c5', 'c4', 'c3'].map((k) => 'debt-' + k));

@@ -15,8 +15,9 @@ import {
   openDelPwd,
   runDelPin,
 } from './feedback/delguard';
-import { closeModal2, maskClickAllowed, refreshOvLayer } from './layers/dialog';
+import { maskClickAllowed, refreshOvLayer } from './layers/dialog';
 import { closeModal } from './layers/layers';
+import { leaveOverlay, leavePrimary } from './layers/leave';
 import { closePopup } from './layers/popup';
 import { answerConfirm, closeConfirm, toast } from './feedback/notify';
 import { privacyOpenFull, showPrivacyModal } from './startup/privacy';
@@ -27,19 +28,22 @@ import { FONT_STEP_NAMES, setFont, setTabletMode, setTheme, setUiMode } from './
 
 export const SHELL_ACTIONS: Record<string, ActionFn> = {
   // layers
-  /** A close mark closes the layer it belongs to: the overlay when it sits in it, else the primary layer. */
+  /**
+   * A close mark closes the layer it belongs to: the overlay when it sits in it, else the primary
+   * layer (a form that keeps or asks about what was typed into it has its say first).
+   */
   'modal-close': ({ el }) => {
-    if (document.getElementById('modalRoot2')?.contains(el)) closeModal2();
-    else closeModal();
+    if (document.getElementById('modalRoot2')?.contains(el)) leaveOverlay();
+    else leavePrimary();
   },
-  'modal-close2': () => closeModal2(),
+  'modal-close2': () => leaveOverlay(),
   /** The close mark of a popup: the stacked one when present, else the overlay. */
   'popup-close': () => closePopup(),
   'modal-close-mask': () => {
-    if (maskClickAllowed()) closeModal();
+    if (maskClickAllowed()) leavePrimary();
   },
   'modal-close-mask2': () => {
-    if (maskClickAllowed()) closeModal2();
+    if (maskClickAllowed()) leaveOverlay();
   },
   'modal-close-mask3': () => closeConfirm(),
   'confirm-yes': () => answerConfirm('confirm-yes'),

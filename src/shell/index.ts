@@ -21,6 +21,20 @@ export type { HtmlValue } from './html';
 export { openPage, openFormPage, closeAllLayers, closeModal, closeModalUnlessPage, __ovRedrawBody, initLayers } from './layers/layers';
 export { openModal, openModal2, closeModal2, maskClickAllowed } from './layers/dialog';
 export { OvStack } from './layers/stack';
+export {
+  LEAVE_ASK_ATTR,
+  askLeave,
+  backOverlay,
+  layerBackHtml,
+  leaveLayer,
+  leaveOverlay,
+  leavePrimary,
+  leaveQuestion,
+  registerLeaveGuard,
+  rootOf,
+  type LeaveGuard,
+} from './layers/leave';
+export { layerChanged, registerLeavePart, type LeavePart } from './layers/typed';
 export { mtCollapseRow, initRouteFade } from './appearance/motion';
 export { initExitGuard, requestExit, installBackDeps } from './router/back';
 

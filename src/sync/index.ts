@@ -13,9 +13,12 @@ import { paintSync, syncCloudReplace, syncCloudRestore, syncNow } from './trigge
 export { Sync } from './singleton';
 import { Sync as engine } from './singleton';
 
-/** A test of whether a pull has had the cloud's answer since `t` (the sign-in's overlay waits for it). */
+/**
+ * A test of whether the cloud has answered a pull since `t` (the sign-in's overlay waits for it):
+ * a whole-file pull, or a pass of the change log that ended well (which reads the log, not the file).
+ */
 export function pullAnsweredSince(t: number): () => boolean {
-  return () => engine.pullEndAt() >= t;
+  return () => engine.pullEndAt() >= t || engine.health().lastOkAt >= t;
 }
 export { createSyncEngine } from './engine';
 export { installSyncHooks, resetSyncHooks } from './realenv';

@@ -18,9 +18,13 @@ export const CODE_RESEND_S = 60;
 
 const value = (id: string): string => byId<HTMLInputElement>(id)?.value ?? '';
 
-/** The ledger's first pull may take a while on a new device: an overlay says so until it answered. */
-function overlayUntilPulled(): void {
-  step(() => showSyncOverlay(pullAnsweredSince(now())));
+/**
+ * The ledger's first pull may take a while on a new device: an overlay says so until a pull
+ * answered since the sign-in began (`since`; the new-device check may let the first pull run
+ * before the sign-in is told it succeeded).
+ */
+function overlayUntilPulled(since: number): void {
+  step(() => showSyncOverlay(pullAnsweredSince(since)));
 }
 
 // A request in flight keeps its button resting, so a double tap runs the finish steps once.
@@ -46,6 +50,7 @@ export function authDoLogin(): void {
   later(() => step(() => accountPorts.channelCheck()), CHANNEL_CHECK_MS);
   const phone = value('a_phone');
   const pwd = value('a_pwd');
+  const since = now();
   loginBusy = true;
   const again = rest(document.querySelector<HTMLButtonElement>('#authPage [data-act="auth-login"]'), '登录中…');
   passwordLogin(phone, pwd, (r: AuthResult) => {
@@ -55,7 +60,7 @@ export function authDoLogin(): void {
       toast(r.msg);
       return;
     }
-    overlayUntilPulled();
+    overlayUntilPulled(since);
     const remember = !!byId<HTMLInputElement>('a_remember')?.checked;
     step(() => (remember ? rmbSave(phone, pwd) : rmbClear()));
     restoreMainApp();
@@ -102,6 +107,7 @@ export function authSendEmailOtp(): void {
 export function authDoLoginEmail(): void {
   if (emailBusy) return;
   emailBusy = true;
+  const since = now();
   const again = rest(document.querySelector<HTMLButtonElement>('#authPage [data-act="auth-do-login-email"]'), '登录中…');
   loginByEmailOtp(value('a_email').trim(), value('a_ecode').trim(), (r) => {
     emailBusy = false;
@@ -110,7 +116,7 @@ export function authDoLoginEmail(): void {
       toast(r.msg || '登录失败');
       return;
     }
-    overlayUntilPulled();
+    overlayUntilPulled(since);
     restoreMainApp();
     toast('登录成功');
     accountPorts.enterApp();

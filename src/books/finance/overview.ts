@@ -105,7 +105,7 @@ export function finOverviewHtml(): SafeHtml {
       ${finChipRow(FIN_RNG_CHIPS, rng, 'fin-rng')}
       ${pnl}
       <div class="fin-note">
-        口径：收入 = ${tag}销售单金额，已扣掉退货退款；成本 = 卖出数量 × 当时的成本价；支出只统计采购付款，供参考。
+        口径：收入 = ${tag}销售单金额，已扣掉退货退款；成本 = 卖出数量 × 当时的成本价；支出 = 采购入库金额 − 采购退货（未付款的入库也计入），供参考。
       </div>
     </section>`;
 }

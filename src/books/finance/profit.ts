@@ -68,7 +68,7 @@ export function finProfitHtml(): SafeHtml {
     ${block}
     <div class="fin-note">
       ${tag}销售 ${g.salesN} 单 · 退货 ${g.refundN} 单 · 退货冲减 ${fmtMoney(g.refundAmount)} · 采购退货冲回 ${fmtMoney(g.purRefund)}<br>
-      口径：收入 = 销售单金额 − 退货退款；成本 = 卖出数量 × 当时的成本价（退货按原单成本冲回）；支出只统计采购付款，供参考。
+      口径：收入 = 销售单金额 − 退货退款；成本 = 卖出数量 × 当时的成本价（退货按原单成本冲回）；支出 = 采购入库金额 − 采购退货（未付款的入库也计入），供参考。
     </div>
     <div class="fin-sub">商品排行 TOP${ranked.length}（按行额汇总）</div>
     ${ranked.length ? html`<div class="fin-rows">${joinHtml(ranked.map((r, i) => productRow(r, i, see)))}</div>` : html`<div class="fin-none">暂无明细</div>`}

@@ -89,6 +89,23 @@ describe('the finance tab', () => {
     expect(q('.fin-end').textContent).toBe('共 80 笔');
   });
 
+  it.each(['overview', 'profit'])(
+    'on the %s segment 支出 counts the receipts, unpaid ones too, less purchase returns, as its note says',
+    (seg) => {
+      sellWithCost();
+      k.add('purchases', { supplierName: '批发部', total: 300, paid: 0, status: 'open', createdAt: NOW - 500 });
+      k.add('purRefunds', { supplierName: '批发部', refunded: 50, createdAt: NOW - 400 });
+      prefs.zFin = seg;
+      k.show('finance');
+      const expense = [...k.app().querySelectorAll('.fin-stat')].find((s) =>
+        /^支出/.test(s.querySelector('.fin-stat-k')!.textContent ?? ''),
+      )!;
+      expect(expense.querySelector('.fin-stat-v')!.textContent).toBe('¥250.00');
+      expect(q('.fin-note').textContent).toContain('支出 = 采购入库金额 − 采购退货（未付款的入库也计入）');
+      expect(q('.fin-note').textContent).not.toContain('采购付款');
+    },
+  );
+
   it('a member without the profit right sees dashes for gross profit, margin, balance and costs, and every amount else', () => {
     sellWithCost();
     setCtx({ role: 'sub', member: { modules: { M10: { read: 1, write: 0 } } } });

@@ -2,8 +2,8 @@
 // title, the line summary, one line row, the short serial list, the time stamp, and the status
 // labels of the sale lists. Every text is escaped here.
 
-import { ProductLogic, _fmtStamp, fmtMoney, logCrash, num, ownEntry, stockUnit } from '../../ledger';
-import { EMPTY_HTML, html, joinHtml, type HtmlValue, type SafeHtml } from '../../shell';
+import { DEFAULT_SPEC, ProductLogic, _fmtStamp, fmtMoney, logCrash, num, ownEntry, stockUnit } from '../../ledger';
+import { EMPTY_HTML, LEAVE_ASK_ATTR, html, joinHtml, layerBackHtml, type HtmlValue, type SafeHtml } from '../../shell';
 
 export { _fmtStamp };
 
@@ -26,6 +26,19 @@ export function docKvHtml(pairs: readonly Pair[]): SafeHtml {
     </div>`;
   }
   return rows.html ? html`<div class="kv-grid">${rows}</div>` : EMPTY_HTML;
+}
+
+/**
+ * The head of an edit dialog that took the place of a document's detail: "‹" back to the detail
+ * (`detailAct` with the document's id; the back key takes it too), the title and "×". What was
+ * typed into the dialog is asked about before it is dropped.
+ */
+export function editHeadHtml(title: string, detailAct: string, id: string): SafeHtml {
+  return html`<div class="modal-header" ${LEAVE_ASK_ATTR}="${title}">
+    ${layerBackHtml(detailAct, id)}
+    <h3>${title}</h3>
+    <button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button>
+  </div>`;
 }
 
 /** A section title, with markup on the right when given. */
@@ -78,6 +91,23 @@ export interface DocLine {
   unit?: unknown;
   code?: unknown;
   [k: string]: unknown;
+}
+
+function txt(v: unknown): string {
+  return v == null ? '' : String(v).trim();
+}
+
+/** A line's name with its size after it ("T恤（红色-L）"); goods without sizes ("默认") are not named. */
+export function nameWithSpec(l: { name?: unknown; spec?: unknown }): string {
+  const spec = txt(l.spec);
+  return txt(l.name) + (spec && spec !== DEFAULT_SPEC ? '（' + spec + '）' : '');
+}
+
+/** A document line as its row shows it: the size after the name, and the unit the goods are counted in. */
+export function detailLine<L extends DocLine & { pid?: unknown; spec?: unknown }>(l: L): L {
+  const p = typeof l.pid === 'string' && l.pid ? ProductLogic.get(l.pid) : undefined;
+  const unit = txt(l.unit) || (p ? stockUnit(p) : '');
+  return { ...l, name: nameWithSpec(l), unit };
 }
 
 /** One line row: name and amount, then unit price × quantity, code, extra, and what was returned. */

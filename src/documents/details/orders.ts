@@ -46,7 +46,7 @@ import { purchaseForm } from '../forms/purchase';
 import { depositProblem } from '../forms/booking';
 import { customerIdByName } from '../forms/booking';
 import { waSelSetId } from '../drafts/forms';
-import { badgeHtml, docItemHtml, docKvHtml, docLinesSummary, docSecHtml, type StatusLabel } from './helpers';
+import { badgeHtml, docItemHtml, editHeadHtml, docKvHtml, docLinesSummary, docSecHtml, type StatusLabel } from './helpers';
 
 export const MSG_DOC_GONE = '单据不存在';
 export const Q_BK_CONVERT = '确定将预订转为销售单并核销？';
@@ -161,10 +161,7 @@ export function bookingEditForm(id: string): void {
   const b = liveOpenBooking(id);
   if (!b) return;
   openModal2(
-    html`<div class="modal-header">
-      <h3>编辑 ${txt(b.no)}</h3>
-      <button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button>
-    </div>
+    html`${editHeadHtml('编辑 ' + txt(b.no), 'booking-detail', b.id)}
       <div class="df se-form">
       <section class="df-card df-flat">
         ${editRow('客户', html`<input id="bke_cust" class="df-in" placeholder="客户姓名" maxlength="40" value="${txt(b.customerName)}">`)}
@@ -386,10 +383,7 @@ export function purOrderEditForm(id: string): void {
   const o = liveOpenOrder(id);
   if (!o) return;
   openModal2(
-    html`<div class="modal-header">
-      <h3>编辑 ${txt(o.no)}</h3>
-      <button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button>
-    </div>
+    html`${editHeadHtml('编辑 ' + txt(o.no), 'purorder-detail', o.id)}
       <div class="df se-form">
       <section class="df-card df-flat">
         ${editRow('供应商', html`<select id="poe_sup" class="df-in">${editSupplierOptions(o)}</select>`)}

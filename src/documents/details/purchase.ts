@@ -54,6 +54,7 @@ import {
   docLinesSummary,
   docSecHtml,
   docSnShort,
+  editHeadHtml,
   statusLabel,
   type StatusLabel,
 } from './helpers';
@@ -263,10 +264,7 @@ export function purchaseEditForm(id: string): void {
     ' · 含税合计 ' +
     fmtMoney(pur.total);
   openModal2(
-    html`<div class="modal-header">
-      <h3>编辑 ${String(pur.no ?? '')}</h3>
-      <button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button>
-    </div>
+    html`${editHeadHtml('编辑 ' + String(pur.no ?? ''), 'purchase-detail', pur.id)}
       <div class="df se-form">
       <section class="df-card df-flat">
         ${editRow('供应商', html`<select id="pe_sup" class="df-in">${editSupplierOptions(pur)}</select>`)}

@@ -57,6 +57,14 @@ describe('the sales return detail', () => {
     expect(unhandledActions(overlay()!)).toEqual([]);
   });
 
+  it('a line of size goods names the size and the unit', () => {
+    const tee = k.spec('T恤', ['红色-L', '蓝色-M'], [{ qty: 5, spec: '蓝色-M', inAt: 1 }], { unit: '件' });
+    const rec = RefundLogic.add({ customerName: '张三', items: [{ pid: tee.id, spec: '蓝色-M', qty: 1, price: 69, name: 'T恤' }] })!;
+    fireAct('refund-detail', { 'data-id': rec.id });
+    expect(overlay()!.querySelector('.di-name')!.textContent).toBe('T恤（蓝色-M）');
+    expect(overlay()!.querySelector('.di-sub')!.textContent).toContain('× 1 件');
+  });
+
   it('a return against a sale on credit pays back nothing and shows the part settled against the debt, as its printed page does', () => {
     db.sales.push({
       id: 's_credit',

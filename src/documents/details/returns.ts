@@ -26,7 +26,17 @@ import { closeDetailLayer } from '../layer';
 import { NEW_VALUE, accOptions } from '../neighbours';
 import { val } from '../forms/dom';
 import { row } from '../forms/sale';
-import { badgeHtml, detailBlock, docItemHtml, docKvHtml, docLinesSummary, docSecHtml, docSnShort } from './helpers';
+import {
+  badgeHtml,
+  detailBlock,
+  detailLine,
+  docItemHtml,
+  editHeadHtml,
+  docKvHtml,
+  docLinesSummary,
+  docSecHtml,
+  docSnShort,
+} from './helpers';
 import { MSG_DOC_GONE } from './purchase';
 
 function head(title: string): SafeHtml {
@@ -47,7 +57,7 @@ function lines(list: unknown): ReturnLine[] {
 function linesHtml(title: string, list: readonly ReturnLine[]): SafeHtml {
   return html`${docSecHtml(title, docLinesSummary(list))}
     <div class="di-list">
-    ${list.length ? joinHtml(list.map((l) => docItemHtml(l, 0, docSnShort(l.serialNos)))) : html`<div class="di-none">无明细</div>`}
+    ${list.length ? joinHtml(list.map((l) => docItemHtml(detailLine(l), 0, docSnShort(l.serialNos)))) : html`<div class="di-none">无明细</div>`}
   </div>`;
 }
 
@@ -146,7 +156,7 @@ export function refundEditForm(id: string): void {
   const rec = id ? RefundLogic.get(id) : undefined;
   if (!rec) return;
   openModal2(
-    html`${head('编辑 ' + String(rec.no ?? ''))}
+    html`${editHeadHtml('编辑 ' + String(rec.no ?? ''), 'refund-detail', rec.id)}
       <div class="df se-form">
       <section class="df-card df-flat">
         ${row('客户', html`<input id="rfe_cust" class="df-in" placeholder="客户姓名" maxlength="40" value="${txt(rec.customerName)}">`)}
@@ -251,7 +261,7 @@ export function purRefundEditForm(id: string): void {
   const rec = id ? PurRefundLogic.get(id) : undefined;
   if (!rec) return;
   openModal2(
-    html`${head('编辑 ' + String(rec.no ?? ''))}
+    html`${editHeadHtml('编辑 ' + String(rec.no ?? ''), 'purrefund-detail', rec.id)}
       <div class="df se-form">
       <section class="df-card df-flat">
         ${row('供应商', html`<select id="pre_sup" class="df-in">${supplierChoice(txt(rec.supplierId))}</select>`)}
@@ -358,7 +368,7 @@ export function exchangeEditForm(id: string): void {
   const ex = id ? ExchangeLogic.get(id) : undefined;
   if (!ex) return;
   openModal2(
-    html`${head('编辑 ' + String(ex.no ?? ''))}
+    html`${editHeadHtml('编辑 ' + String(ex.no ?? ''), 'exchange-detail', ex.id)}
       <div class="df se-form">
       <section class="df-card df-flat">
         ${row('客户', html`<input id="exe_cust" class="df-in" placeholder="客户姓名" maxlength="40" value="${txt(ex.customerName)}">`)}

@@ -213,11 +213,42 @@ describe('the sale detail', () => {
     db.refunds.push({ id: uid('rt'), saleId: s.id, items: [{ pid: cola.id, qty: 7, price: 10 }], total: 70, u: 1 });
     const html = String(saleDetailHtml(s));
     expect(html).toContain('已退7/剩3');
-    expect(html).toContain('已退(冲抵欠款)');
+    expect(html).toContain('退货冲抵欠款');
+    expect(html).not.toContain('退货退款');
     expect(html).not.toContain('待收');
     expect(html).not.toContain('data-act="sale-collect"');
     collectForm(s.id);
     expect(toastText()).toBe('该单无待收欠款');
+  });
+
+  it.each([
+    ['paid out in cash', [{ total: 30, refunded: 30, refundAccountName: '现金' }], [['退货退款（现金）', '¥30.00']]],
+    [
+      'partly paid out, the rest against the debt',
+      [{ total: 50, refunded: 20, refundAccountName: '微信' }],
+      [
+        ['退货退款（微信）', '¥20.00'],
+        ['退货冲抵欠款', '¥30.00'],
+      ],
+    ],
+    [
+      'two returns from two accounts',
+      [
+        { total: 10, refunded: 10, refundAccountName: '现金' },
+        { total: 15, refunded: 15, refundAccountName: '微信' },
+      ],
+      [['退货退款', '¥25.00']],
+    ],
+  ])('a return %s is named as what it was', (_n, returns, want) => {
+    const s = sell({ settle: 'cash' }, 10, 10);
+    for (const r of returns) db.refunds.push({ id: uid('rt'), saleId: s.id, items: [], u: 1, ...r });
+    const el = document.createElement('div');
+    el.innerHTML = String(saleDetailHtml(s));
+    const rows = [...el.querySelectorAll('.total-row')].map((r) => [
+      r.querySelector('span')!.textContent,
+      r.querySelector('b')!.textContent,
+    ]);
+    expect(rows.filter(([k0]) => /^退货/.test(k0 ?? ''))).toEqual(want);
   });
 
   it('a fully returned sale offers no returns any more', () => {

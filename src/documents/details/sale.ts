@@ -3,9 +3,6 @@
 
 import {
   CustomerLogic,
-  DEFAULT_SPEC,
-  ProductLogic,
-  stockUnit,
   InvoiceLogic,
   SaleLogic,
   accountName,
@@ -32,6 +29,7 @@ import {
   shopName,
   whName,
   type Payment,
+  type RefundDoc,
   type SaleDoc,
   type Shop,
 } from '../../ledger';
@@ -63,12 +61,13 @@ import { byId, dtValue, val } from '../forms/dom';
 import {
   badgeHtml,
   detailBlock,
-  type DocLine,
   docItemHtml,
   docKvHtml,
   docLinesSummary,
   docSecHtml,
+  detailLine,
   docSnShort,
+  editHeadHtml,
   saleDetailSt,
 } from './helpers';
 
@@ -97,17 +96,6 @@ function phoneOf(sale: SaleDoc): string {
   }
   if (!c) return '';
   return txt(c.phone) || txt(c.tel) || txt(c.contact);
-}
-
-/**
- * A sold line as its row shows it: the variant sold after the name (a product without
- * variants sells "默认", which is not named), and the unit the goods are counted in.
- */
-export function detailLine(l: SaleDoc['items'][number]): DocLine {
-  const spec = txt(l.spec);
-  const p = l.pid ? ProductLogic.get(l.pid) : undefined;
-  const unit = txt(l.unit) || (p ? stockUnit(p) : '');
-  return { ...l, name: txt(l.name) + (spec && spec !== DEFAULT_SPEC ? '（' + spec + '）' : ''), unit };
 }
 
 /** Every line of goods taken back (a product on several lines counted over all of them). */
@@ -141,6 +129,22 @@ function attBlock(list: Attachment[]): SafeHtml {
   return html`${h}</div>`;
 }
 
+/** What the sale's live returns did with their value: the money paid back (and from which accounts), and what went against what the sale owed. */
+export function saleReturnMoney(saleId: string): { paidBack: number; accounts: string[]; offDebt: number } {
+  let paidBack = 0;
+  let offDebt = 0;
+  const accounts = new Set<string>();
+  for (const r of live<RefundDoc>(db && db.refunds)) {
+    if (!r || r.saleId !== saleId) continue;
+    const back = Math.max(0, num(r.refunded));
+    paidBack += back;
+    offDebt += Math.max(0, num(r.total) - back);
+    const acc = txt(r.refundAccountName) || (r.refundAccountId ? accountName(String(r.refundAccountId)) : '');
+    if (back > 0 && acc) accounts.add(acc);
+  }
+  return { paidBack: r2(paidBack), accounts: [...accounts], offDebt: r2(offDebt) };
+}
+
 function totalsBlock(sale: SaleDoc, refunded: number, due: number): SafeHtml {
   const rows: SafeHtml[] = [];
   const row = (k: string, v: string, cls = ''): void => {
@@ -156,7 +160,12 @@ function totalsBlock(sale: SaleDoc, refunded: number, due: number): SafeHtml {
     for (const f of fees) row('· ' + (f.name || '费用'), fmtMoney(f.amount), ' total-sub');
   }
   row('应收合计', fmtMoney(sale.total), ' total-main');
-  if (refunded > 0) row('已退(冲抵欠款)', fmtMoney(refunded));
+  if (refunded > 0) {
+    // named as the returns' own details name them: money paid out, or set against the debt
+    const back = saleReturnMoney(String(sale.id));
+    if (back.paidBack > 0) row('退货退款' + (back.accounts.length === 1 ? '（' + back.accounts[0] + '）' : ''), fmtMoney(back.paidBack));
+    if (back.offDebt > 0) row('退货冲抵欠款', fmtMoney(back.offDebt));
+  }
   row('已收', fmtMoney(sale.paid));
   if (due > 0) row('待收', fmtMoney(due), ' t-due');
   return sumTotalsBlock(joinHtml(rows));
@@ -303,10 +312,7 @@ export function saleEditForm(id: string): void {
     ' · 应收合计 ' +
     fmtMoney(sale.total);
   const fees = html`${EDIT_FEE_SUGGESTIONS.map((f) => html`<option value="${f}"></option>`)}`;
-  const h = html`<div class="modal-header">
-    <h3>编辑 ${sale.no}</h3>
-    <button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button>
-  </div>
+  const h = html`${editHeadHtml('编辑 ' + String(sale.no ?? ''), 'sale-detail', sale.id)}
     <div class="df se-form">
     <section class="df-card df-flat">
       ${editRow('客户', html`<select id="se_cust" class="df-in">${saleCustOptions(sale.customerId || null)}</select>`)}

@@ -19,6 +19,7 @@ import {
 } from '../../ledger';
 import { delConfirm, html, ic, joinHtml, okToast, openModal2, render, toast, type SafeHtml } from '../../shell';
 import { closeDetailLayer } from '../layer';
+import { editHeadHtml, nameWithSpec } from './helpers';
 import { val } from '../forms/dom';
 import { row } from '../forms/sale';
 import { MSG_SAME_WH } from '../forms/stockforms';
@@ -71,7 +72,7 @@ export function transferDetailHtml(tr: TransferDoc): SafeHtml {
   const rows = lines.map(
     (l) => html`<div class="di-row">
       <div class="di-main">
-        <span class="di-name">${String(l.name ?? '')} ×${num(l.qty)}</span>
+        <span class="di-name">${nameWithSpec(l)} ×${num(l.qty)}</span>
       </div>
     </div>`,
   );
@@ -94,7 +95,7 @@ export function transferEditForm(id: string): void {
   const tr = id ? TransferLogic.get(id) : undefined;
   if (!tr) return;
   openModal2(
-    html`${head('编辑 ' + String(tr.no ?? ''))}
+    html`${editHeadHtml('编辑 ' + String(tr.no ?? ''), 'transfer-detail', tr.id)}
       <div class="df se-form">
       <section class="df-card df-flat">
         ${row('调出仓库', html`<select id="te_from" class="df-in">${whChoice(tr.fromWarehouseId)}</select>`)}
@@ -150,7 +151,7 @@ export function countDiff(l: AdjustLine): { text: string; cls: string } {
 }
 
 function adjustRow(l: AdjustLine): SafeHtml {
-  const name = String(l.name ?? '');
+  const name = nameWithSpec(l);
   if (l.bookQty != null || l.realQty != null) {
     const d = countDiff(l);
     return html`<div class="di-row">
@@ -191,7 +192,7 @@ export function adjustEditForm(id: string): void {
   const ad = id ? AdjustLogic.get(id) : undefined;
   if (!ad) return;
   openModal2(
-    html`${head('编辑 ' + String(ad.no ?? ''))}
+    html`${editHeadHtml('编辑 ' + String(ad.no ?? ''), 'adjust-detail', ad.id)}
       <div class="df se-form">
       <section class="df-card df-flat">
         ${row('备注', html`<input id="ae_remark" class="df-in" placeholder="选填" maxlength="200" value="${String(ad.remark ?? '')}">`)}

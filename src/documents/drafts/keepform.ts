@@ -53,6 +53,14 @@ export function registerKeptForm(def: KeptFormDef): void {
   if (!defs.some((d) => d.key === def.key)) defs.push(def);
 }
 
+/** The kept form whose marker lies inside an element (a layer), or nothing. */
+export function keptFormIn(layer: Element): KeptFormDef | undefined {
+  return defs.find((d) => {
+    const el = byId(d.marker);
+    return !!el && layer.contains(el);
+  });
+}
+
 /** The kept form that is open now (a layer on its way out counts as closed), or nothing. */
 function openDef(): KeptFormDef | undefined {
   return defs.find((d) => {

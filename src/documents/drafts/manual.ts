@@ -81,8 +81,12 @@ export function readForm(kind: string): ManualDraft {
   };
 }
 
-/** Saves the open sale form as a manual draft, updating the draft it came from or an equal recent one. */
-export function saveDraftFromForm(kind = 'sale'): void {
+/**
+ * Saves the open sale form as a manual draft, updating the draft it came from or an equal recent
+ * one; then the user lands on the sale page, or with `stay` one step back where he was (a form
+ * left over another tab).
+ */
+export function saveDraftFromForm(kind = 'sale', stay = false): void {
   // drafts sit in the owner's ledger: a member who may not write sales keeps his hands off them
   if (!ports.guardWrite('M5')) return;
   try {
@@ -99,11 +103,22 @@ export function saveDraftFromForm(kind = 'sale'): void {
     }
     S.saleDraftSrcId = '';
     toast((saved.updated ? '已更新草稿 ' : '已保存为草稿 ') + saved.draft.no);
-    leaveToSalePage();
+    if (stay) leaveOneStep();
+    else leaveToSalePage();
   } catch (e) {
     console.warn('draft save failed', e);
     toast(MSG_DRAFT_FAIL);
   }
+}
+
+function leaveOneStep(): void {
+  openSkipWindow();
+  try {
+    closeModal();
+  } catch {
+    /* the layer is closed as far as it goes */
+  }
+  render();
 }
 
 function leaveToSalePage(): void {

@@ -25,6 +25,7 @@ import { S, type PickCallback, type PickMode, type SaleLine } from '../state';
 import { docPorts } from '../ports';
 import { byId, val } from './dom';
 import { refreshSaleLines } from './lines';
+import { Perm } from '../../accounts';
 
 /** What a picker row shows as available: unsold serial units, or the quantity in every warehouse. */
 export function pickAvail(p: Product): number {
@@ -69,7 +70,7 @@ export function pickListHtml(kw: string): SafeHtml {
     const buying = S.pickMode === 'purchase';
     const low = !buying && av <= 0 ? ' is-out' : '';
     const meta = buying
-      ? '进价 ' + fmtMoney(p.costPrice) + ' · 库存 ' + av + unit
+      ? '进价 ' + Perm.fmtCost(p.costPrice) + ' · 库存 ' + av + unit
       : '售价 ' + fmtMoney(p.salePrice) + ' · 可用 ' + av + unit;
     h = html`${h}
       <button type="button" class="pk-row${low}" data-act="pick-confirm" data-id="${p.id}" data-av="${av}">
@@ -195,7 +196,7 @@ export function openSaleSerialList(p: Product): boolean {
         <h3>选择 ${p.name} 序列号</h3>
         <button type="button" class="modal-close" data-act="modal-close2" aria-label="关闭">×</button>
       </div>
-        <div class="sn-hint">在库 ${units.length} 台 · 点一下加入本单</div>
+        <div class="sn-hint">在库 ${units.length} ${stockUnit(p)} · 点一下加入本单</div>
         <div class="sn-list">${rows}</div>`,
   );
   return true;

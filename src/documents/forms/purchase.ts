@@ -34,6 +34,7 @@ import {
   purTotalHtml,
   refreshPurLines,
 } from './purlines';
+import { buyPriceOf } from './buyprice';
 
 export const PUR_FORM_TITLE = '采购入库';
 export const BILL_TYPES: ReadonlyArray<readonly [string, string]> = [
@@ -307,7 +308,7 @@ export function purPickReplace(lineIdx: number): void {
       line.pid = p.id;
       line.name = String(p.name ?? '');
       line.code = String(p.code ?? '');
-      if (num(p.costPrice) > 0) line.price = num(p.costPrice);
+      if (buyPriceOf(p) > 0) line.price = buyPriceOf(p);
       if (!(num(line.qty) > 0)) line.qty = 1;
       // numbers belong to serial goods only
       if (!hasSerial(p)) line.serialNos = [];

@@ -8,6 +8,7 @@ import { html, joinHtml, setHtml, toast, type SafeHtml } from '../../shell';
 import { S, type PurLine } from '../state';
 import { byId, followTotal, val } from './dom';
 import { cartSubtotal, typedIntoLine } from './lines';
+import { buyPriceOf } from './buyprice';
 
 export interface PurTotals {
   sub: number;
@@ -37,7 +38,7 @@ export function normalizePurLine(l: PurLine): void {
 
 /** A new line of a product at its cost price (serial goods get their numbers from the serial entry). */
 export function purLineOf(p: Product, qty = 1): PurLine {
-  const line: PurLine = { pid: p.id, name: String(p.name ?? ''), code: String(p.code ?? ''), qty, price: num(p.costPrice), serialNos: [] };
+  const line: PurLine = { pid: p.id, name: String(p.name ?? ''), code: String(p.code ?? ''), qty, price: buyPriceOf(p), serialNos: [] };
   normalizePurLine(line);
   return line;
 }

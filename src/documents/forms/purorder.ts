@@ -2,7 +2,7 @@
 // enter, the supplier, the expected arrival, the lines at cost from the picker and the remark. The
 // submit books through the purchase-order logic in one call.
 
-import { ProductLogic, PurOrderLogic, currentWhId, db, guarded, num, ports, type Product, type PurOrderDoc, type Rec } from '../../ledger';
+import { ProductLogic, PurOrderLogic, currentWhId, db, guarded, ports, type Product, type PurOrderDoc, type Rec } from '../../ledger';
 import { closeModal, closeModal2, html, ic, openFormPage, render, toast, type SafeHtml } from '../../shell';
 import { Sync } from '../../sync';
 import { hasAction } from '../../dispatch';
@@ -23,6 +23,7 @@ import { pickProduct } from './picker';
 import { row, whOptions } from './sale';
 import { bindOrderLines, bookableLines, orderLineDel, orderLineOf, orderTotalHtml, refreshOrderLines, type OrderList } from './orderlines';
 import { checkSaleLines } from './submit';
+import { buyPriceOf } from './buyprice';
 
 export const PO_FORM_TITLE = '采购订货';
 export const MSG_PO_NO_LINES = '请添加订货商品';
@@ -92,7 +93,7 @@ export function openPoCart(): typeof S.poCart | null {
 }
 
 function addLine(p: Product): void {
-  S.poCart.push(orderLineOf(p, num(p.costPrice)));
+  S.poCart.push(orderLineOf(p, buyPriceOf(p)));
   refreshPoLines();
 }
 

@@ -46,6 +46,7 @@ import {
   rewriteRowAmount,
   type RetActs,
 } from './retlines';
+import { buyPriceOf } from './buyprice';
 
 export const PURREFUND_TITLE = '采购退货';
 export const MSG_PUR_GONE = '采购单不存在';
@@ -203,7 +204,7 @@ export function purRefundPickAdd(): void {
         openSerials(p.id);
         return;
       }
-      R.purRefundCart.push(retLineOf(p, num(p.costPrice)));
+      R.purRefundCart.push(retLineOf(p, buyPriceOf(p)));
       refreshPurRefundLines();
     },
     false,
@@ -216,7 +217,7 @@ export function purRefundSnPick(sn: string, pid: string): void {
   const p = ProductLogic.get(pid);
   closeModal2();
   if (!p || !sn) return;
-  addRetSerial(R.purRefundCart, p, sn, num(p.costPrice));
+  addRetSerial(R.purRefundCart, p, sn, buyPriceOf(p));
   refreshPurRefundLines();
   toast('已添加序列号');
 }
@@ -227,7 +228,7 @@ export function purRefundPick(lineIdx: number): void {
     (p) => {
       const line = R.purRefundCart[lineIdx];
       if (!line) return;
-      replaceRetProduct(line, p, num(p.costPrice));
+      replaceRetProduct(line, p, buyPriceOf(p));
       refreshPurRefundLines();
     },
     false,

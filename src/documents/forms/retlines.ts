@@ -3,7 +3,7 @@
 // on the line with their own remove marks (the quantity is the number of units). Also the serial
 // list those forms pick units from, and the line steps they share.
 
-import { ProductLogic, findSerial, fmtMoney, hasSerial, linesLeft, num, slotGoods, type Product } from '../../ledger';
+import { ProductLogic, findSerial, fmtMoney, hasSerial, linesLeft, num, slotGoods, stockUnit, type Product } from '../../ledger';
 import { firstSpec, specPickHtml } from './specpick';
 import { EMPTY_HTML, html, ic, joinHtml, openModal2, toast, type SafeHtml } from '../../shell';
 import type { RetLine } from './retstate';
@@ -220,7 +220,7 @@ export function openRetSerialList(
         <h3>选择 ${String(p.name ?? '')}${title}</h3>
         <button type="button" class="modal-close" data-act="modal-close2" aria-label="关闭">×</button>
       </div>
-        <div class="sn-hint">共 ${units.length} 台 · 点一下加入本单</div>
+        <div class="sn-hint">共 ${units.length} ${stockUnit(p)} · 点一下加入本单</div>
         <div class="sn-list">${rows}</div>`,
   );
 }

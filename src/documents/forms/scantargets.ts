@@ -2,7 +2,7 @@
 // whether it is open, how a new line of goods looks in it and how it redraws. The goods receipt
 // and the purchase order share the context `purchase`; the open one takes the goods.
 
-import { currentWhId, hasSerial, num, type Product } from '../../ledger';
+import { currentWhId, hasSerial, type Product } from '../../ledger';
 import { registerScanTarget } from '../../masterdata';
 import { byId, val } from './dom';
 import { refreshSaleLines } from './lines';
@@ -15,6 +15,7 @@ import { refreshPoLines } from './purorder';
 import { MSG_SERIAL_ADJUST, refreshAdLines, refreshTrLines, stockAt } from './stockforms';
 import { R, type StockLine } from './retstate';
 import { S } from '../state';
+import { buyPriceOf } from './buyprice';
 
 const open = (listId: string) => () => !!byId(listId);
 
@@ -44,7 +45,7 @@ export function registerFormScanTargets(): void {
   registerScanTarget('purchase', {
     isOpen: open('poLines'),
     lines: () => S.poCart,
-    newLine: (p) => orderLineOf(p, num(p.costPrice)),
+    newLine: (p) => orderLineOf(p, buyPriceOf(p)),
     refresh: refreshPoLines,
   });
   // a booking prices its lines as its picker does: the customer's price (wholesale where it has one)

@@ -314,6 +314,20 @@ describe('the adjustment detail', () => {
     expect(unhandledActions(overlay()!)).toEqual([]);
   });
 
+  it('a count line and a transfer line of size goods name the size', () => {
+    const tee = k.spec('T恤', ['红色-L', '蓝色-M'], [{ qty: 5, spec: '蓝色-M', inAt: 1 }]);
+    const count = AdjustLogic.add({
+      kind: 'count',
+      items: [{ pid: tee.id, spec: '蓝色-M', qty: 1, type: 'out', bookQty: 5, realQty: 4 }],
+    })!;
+    fireAct('adjust-detail', { 'data-id': count.id });
+    expect(overlay()!.querySelector('.di-row')!.textContent).toBe('T恤（蓝色-M） 差异 −1账面 5 → 实盘 4');
+    const to = k.addWarehouse('二号仓');
+    const tr = TransferLogic.add({ fromWhId: k.wh, toWhId: to, items: [{ pid: tee.id, spec: '蓝色-M', qty: 2 }] })!;
+    fireAct('transfer-detail', { 'data-id': tr.id });
+    expect(overlay()!.querySelector('.di-row')!.textContent!.trim()).toBe('T恤（蓝色-M） ×2');
+  });
+
   it('the edit saves the remark only; a deletion the stock cannot reverse is refused', () => {
     const ad = AdjustLogic.add({ items: [{ pid: cola.id, qty: 5, type: 'in' }] })!;
     SaleLogic.open({ items: [{ pid: cola.id, qty: 8, price: 1 }] });

@@ -16,7 +16,19 @@ import {
   type CustomerRec,
   text,
 } from '../../ledger';
-import { closeModal2, delConfirm, EMPTY_HTML, html, okToast, openModal2, render, toast, type SafeHtml } from '../../shell';
+import {
+  closeModal2,
+  delConfirm,
+  EMPTY_HTML,
+  html,
+  LEAVE_ASK_ATTR,
+  layerBackHtml,
+  okToast,
+  openModal2,
+  render,
+  toast,
+  type SafeHtml,
+} from '../../shell';
 import { closeLayerOf } from '../goods/save';
 
 export const MSG_CUST_NAME = '请填写客户姓名';
@@ -89,8 +101,8 @@ function section(title: string, body: SafeHtml): SafeHtml {
   return html`<div class="cu-sec"><div class="cu-sec-t">${title}</div>${body}</div>`;
 }
 
-/** The form's markup: a new customer (none given) or an existing one. */
-export function custFormHtml(c: CustomerRec | undefined): SafeHtml {
+/** The form's markup: a new customer (none given) or an existing one; `fromDetail` gives it the way back to the detail. */
+export function custFormHtml(c: CustomerRec | undefined, fromDetail = false): SafeHtml {
   const edit = !!c;
   const id = c ? c.id : '';
   const basic = html`${field('客户姓名 *', input('name', c, '客户姓名', html` maxlength="40"`))}
@@ -125,11 +137,13 @@ export function custFormHtml(c: CustomerRec | undefined): SafeHtml {
   const del = edit
     ? html`<button type="button" class="btn btn-danger-soft cu-del" data-act="cust-del" data-id="${id}">删除客户</button>`
     : EMPTY_HTML;
+  const title = edit ? '编辑客户' : '新增客户';
   return html`<div class="modal-header md-head">
-    <h3>${edit ? '编辑客户' : '新增客户'}</h3>
+    ${c && fromDetail && layerBackHtml('cust-detail', c.id)}
+    <h3>${title}</h3>
     <button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button>
   </div>
-    <div class="gf cu-form" id="custForm">
+    <div class="gf cu-form" id="custForm" ${LEAVE_ASK_ATTR}="${title}">
     <div class="cu-body">
       ${section('基本资料', basic)}
       ${section('结算与信用（批发常用）', credit)}
@@ -146,8 +160,8 @@ export function custFormHtml(c: CustomerRec | undefined): SafeHtml {
   </div>`;
 }
 
-/** Opens the form: an empty id for a new customer, a live customer's id for its edit. */
-export function custForm(id?: string | null): void {
+/** Opens the form: an empty id for a new customer, a live customer's id for its edit (from its detail: `fromDetail`). */
+export function custForm(id?: string | null, fromDetail = false): void {
   const key = text(id);
   let c: CustomerRec | undefined;
   if (key) {
@@ -158,7 +172,7 @@ export function custForm(id?: string | null): void {
       return;
     }
   }
-  openModal2(custFormHtml(c));
+  openModal2(custFormHtml(c, fromDetail));
 }
 
 function val(id: string): string {

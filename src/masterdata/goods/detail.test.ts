@@ -6,7 +6,11 @@ import { initDispatch } from '../../dispatch';
 import { resetLayersForTest } from '../../shell/layers/layers';
 import { mountSkeleton, setWidth } from '../../shell/test-skeleton';
 import { installMasterdata } from '../index';
-import { serialManageForm, setCostFormatter, showGoodsDetail } from './detail';
+import { serialManageForm, showGoodsDetail } from './detail';
+import { setCtx } from '../../accounts/context/testkit';
+import { backOverlay, leaveQuestion } from '../../shell';
+import { answerConfirm } from '../../shell/feedback/notify';
+import { saveGoods } from './save';
 
 let k: LedgerKit;
 
@@ -23,12 +27,21 @@ beforeEach(() => {
   k = freshLedger();
   installMasterdata();
   initDispatch();
-  setCostFormatter(null);
+  setCtx();
 });
 
 afterEach(() => {
+  setCtx();
   vi.useRealTimers();
 });
+
+/** A team member at work in the owner's ledger with the goods right, without the right to see costs. */
+const memberWithoutCosts = (): void =>
+  setCtx({ role: 'sub', member: { modules: { M2: { read: 1, write: 1 } }, sensitive: { showCost: 0, showProfit: 0 } } as never });
+
+/** The opener's turn ends: the form shown is noted as it is. */
+const shown = (): Promise<void> => Promise.resolve();
+const field = (id: string): HTMLInputElement => document.getElementById(id) as HTMLInputElement;
 
 describe('the goods card', () => {
   it('a bare product: name, "通用", the four value rows, one row per warehouse and the three buttons', () => {
@@ -120,11 +133,18 @@ describe('the goods card', () => {
     expect(ov().querySelector('.batch-table tbody')!.textContent).toBe('暂无在库批次');
   });
 
-  it("costs go through the permission layer's formatter", () => {
-    setCostFormatter(() => '—');
-    const p = k.plain('可乐', {}, { costPrice: 2 });
+  it('a team member who may not see costs sees "—" for the cost, and his edit keeps the cost it never showed', () => {
+    memberWithoutCosts();
+    const p = k.plain('可乐', {}, { costPrice: 70, salePrice: 99 });
     showGoodsDetail(p.id);
     expect(rows()[0]).toEqual(['进货价', '—']);
+    click('[data-act="goods-edit"]');
+    expect(field('g_cost').value).toBe('');
+    expect(field('g_cost').disabled).toBe(true);
+    expect(ov().textContent).not.toContain('70');
+    field('g_price').value = '109';
+    saveGoods(document.querySelector<HTMLElement>('[data-act="goods-save"]'));
+    expect(ProductLogic.get(p.id)).toMatchObject({ costPrice: 70, salePrice: 109 });
   });
 
   it('markup in names is shown as text', () => {
@@ -149,6 +169,26 @@ describe('the goods card', () => {
     vi.advanceTimersByTime(300);
     expect(ov().querySelector('h3')!.textContent).toBe('编辑商品');
     expect((document.getElementById('g_name') as HTMLInputElement).value).toBe('可乐');
+  });
+
+  it('back from the edit goes to the card it came from; with a changed price it asks first', async () => {
+    const p = k.plain('可乐', {}, { salePrice: 59 });
+    showGoodsDetail(p.id);
+    click('[data-act="goods-edit"]');
+    await shown();
+    backOverlay();
+    expect(ov().querySelector('.gd-name')!.textContent).toBe('可乐');
+    click('[data-act="goods-edit"]');
+    await shown();
+    field('g_price').value = '69';
+    backOverlay();
+    expect(document.getElementById('modalRoot3')!.textContent).toContain(leaveQuestion('编辑商品'));
+    answerConfirm('confirm-no');
+    expect(field('g_price').value).toBe('69');
+    backOverlay();
+    answerConfirm('confirm-yes');
+    expect(ov().querySelector('.gd-name')!.textContent).toBe('可乐');
+    expect(ProductLogic.get(p.id)!.salePrice).toBe(59);
   });
 });
 

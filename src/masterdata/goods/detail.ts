@@ -23,6 +23,7 @@ import {
   type Product,
   type Warehouse,
 } from '../../ledger';
+import { Perm } from '../../accounts';
 import { hasAction } from '../../dispatch';
 import { EMPTY_HTML, html, ic, openModal2, openPopup, type HtmlValue, type SafeHtml } from '../../shell';
 import { imageRefOf, prodImgSrc } from './imgsrc';
@@ -30,28 +31,6 @@ import { batchRowsHtml, expiryBadge } from './expiry';
 
 function qty(n: number): string {
   return String(Math.round(n * 10000) / 10000);
-}
-
-let costFormatter: ((v: unknown) => string) | null = null;
-
-/**
- * Puts the permission layer's cost formatter in place (its `fmtCost`, which shows "—" to a team
- * member who may not see costs); the start-up wires it. Without one, costs show as money.
- */
-export function setCostFormatter(fn: ((v: unknown) => string) | null): void {
-  costFormatter = fn;
-}
-
-/** A cost as money, or "—" for an account that may not see costs. */
-export function fmtCost(v: unknown): string {
-  if (costFormatter) {
-    try {
-      return String(costFormatter(v));
-    } catch {
-      /* the plain amount below */
-    }
-  }
-  return fmtMoney(v);
 }
 
 function kv(label: string, value: HtmlValue, cls = ''): SafeHtml {
@@ -123,7 +102,8 @@ export function goodsDetailHtml(p: Product, closeAct = 'modal-close'): SafeHtml 
   </div>`;
 
   s = html`${s}<div class="gd-card">`;
-  s = html`${s}${kv('进货价', fmtCost(p.costPrice))}`;
+  // a team member who may not see costs sees "—"
+  s = html`${s}${kv('进货价', Perm.fmtCost(p.costPrice))}`;
   s = html`${s}${kv('销售价', fmtMoney(p.salePrice), 'gd-strong')}`;
   const unit = stockUnit(p);
   s = html`${s}${kv('总库存', qty(totalStock(p)) + ' ' + unit)}`;
@@ -218,7 +198,7 @@ export function serialViewHtml(p: Product): SafeHtml {
   if (!whs.length) s = html`${s}<div class="sn-empty">无仓库</div>`;
   for (const w of whs) {
     const units = availSerial(p, w.id);
-    s = html`${s}<div class="sn-wh"><div class="sn-wh-t">${w.name ?? ''} · 在库序列号（${units.length} 台）</div>`;
+    s = html`${s}<div class="sn-wh"><div class="sn-wh-t">${w.name ?? ''} · 在库序列号（${units.length} ${stockUnit(p)}）</div>`;
     if (!units.length) s = html`${s}<div class="sn-empty">该仓库暂无在库序列号</div>`;
     else
       s = html`${s}

@@ -5,18 +5,33 @@
 
 import '../../assets/goods.css';
 import { CategoryLogic, db, live, ports, ProductLogic, type Product, text } from '../../ledger';
+import { Perm } from '../../accounts';
 import { NEW_OPTION } from '../../dispatch';
-import { focusSoon, ic, openModal2, toast, EMPTY_HTML, html, type SafeHtml, setHtml, type HtmlValue } from '../../shell';
+import {
+  focusSoon,
+  ic,
+  LEAVE_ASK_ATTR,
+  layerBackHtml,
+  openModal2,
+  toast,
+  EMPTY_HTML,
+  html,
+  type SafeHtml,
+  setHtml,
+  type HtmlValue,
+} from '../../shell';
 import { catOptions } from './categories';
 import { bindPictureArea, goodsImgAreaHtml } from './pictures';
 import { prodImgSrc } from './imgsrc';
-import { MSG_GOODS_GONE, goodsFormState, setGoodsFormState, type GoodsFormState, type SpecRow } from './formstate';
+import { COST_HIDDEN_ATTR, MSG_GOODS_GONE, goodsFormState, setGoodsFormState, type GoodsFormState, type SpecRow } from './formstate';
 
 /** What an opener of a new-product form may give it: a name or barcode to start with, and who to tell. */
 export interface GoodsFormOpts {
   name?: string;
   barcode?: string;
   onSaved?: (p: Product) => void;
+  /** The edit took the place of the product's card: its "‹" and the back key go back to the card. */
+  fromDetail?: boolean;
 }
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
@@ -72,23 +87,34 @@ function input(id: string, value: unknown, ph: string, type = 'text', extra: Saf
   return html`<input id="${id}" class="gf-input" type="${type}"${num} value="${text(value)}" placeholder="${ph}" autocomplete="off"${extra}>`;
 }
 
+/**
+ * The cost field: the stored cost; a team member who may not see costs sees none in a product he
+ * edits (the field is closed and the save keeps the stored cost), and types one for a new product.
+ */
+function costInput(p: Product | undefined): SafeHtml {
+  if (p && !Perm.canSeeCost()) return input('g_cost', '', '—（成本价已隐藏）', 'text', html` disabled ${COST_HIDDEN_ATTR}`);
+  return input('g_cost', numField(p?.costPrice), '0.00', 'number', html` min="0"`);
+}
+
 function scanButton(): SafeHtml {
   return html`<button type="button" class="btn btn-outline gf-scan" data-act="scan" data-ctx="addgoods">扫码</button>`;
 }
 
-/** The form's markup for a product (absent for a new one) and the working state. */
-export function goodsFormHtml(p: Product | undefined, st: GoodsFormState): SafeHtml {
+/** The form's markup for a product (absent for a new one) and the working state; `fromDetail` gives it the way back to the card. */
+export function goodsFormHtml(p: Product | undefined, st: GoodsFormState, fromDetail = false): SafeHtml {
   const edit = !!p;
   const g = (p || {}) as Record<string, unknown>;
   const expOn = edit && !!g.mgmtExpiry;
   const specOn = edit && !!g.mgmtSpec;
   const cardOn = edit && !!g.mgmtCard;
   const wsVal = g.salePriceWs == null ? '' : g.salePriceWs;
+  const title = edit ? '编辑商品' : '新增商品';
   return html`<div class="modal-header md-head">
-    <h3>${edit ? '编辑商品' : '新增商品'}</h3>
+    ${p && fromDetail && layerBackHtml('goods-detail', p.id)}
+    <h3>${title}</h3>
     <button type="button" class="modal-close" data-act="modal-close" aria-label="关闭">×</button>
   </div>
-    <div class="gf" id="goodsForm">
+    <div class="gf" id="goodsForm" ${LEAVE_ASK_ATTR}="${title}">
     <div class="gf-sec">
       ${field(html`商品名称 <em class="gf-req">*</em>`, input('g_name', g.name, '如 农夫山泉 550ml', 'text', html` maxlength="60"`))}
       ${field('商品图片', goodsImgAreaHtml(p))}
@@ -105,7 +131,7 @@ export function goodsFormHtml(p: Product | undefined, st: GoodsFormState): SafeH
     </div>
     <div class="gf-sec">
       <div class="gf-grid2">
-        ${field('进货价(成本)', input('g_cost', numField(g.costPrice), '0.00', 'number', html` min="0"`))}
+        ${field('进货价(成本)', costInput(p))}
         ${field('销售价', input('g_price', numField(g.salePrice), '0.00', 'number', html` min="0"`))}
         ${field('批发价', input('g_price_ws', numField(wsVal), '留空 = 批发客户也用销售价', 'number', html` min="0"`), 'gf-span2')}
         ${field('预警库存', input('g_alert', edit ? numField(g.alertMin) : '0', '0', 'number', html` min="0"`), 'gf-span2')}
@@ -186,7 +212,7 @@ export function goodsForm(id?: string | null, opts: GoodsFormOpts = {}): void {
     giShow: prodImgSrc(p),
   };
   setGoodsFormState(state);
-  openModal2(goodsFormHtml(p, state), false);
+  openModal2(goodsFormHtml(p, state, !!opts.fromDetail), false);
   if (!p) {
     const name = byId<HTMLInputElement>('g_name');
     const bc = byId<HTMLInputElement>('g_barcode');

@@ -41,3 +41,13 @@ export function setGoodsFormState(next: GoodsFormState): void {
 }
 
 export const MSG_GOODS_GONE = '商品不存在或已删除';
+
+/** The mark of the goods form's cost field when it holds no cost (a team member who may not see costs). */
+export const COST_HIDDEN_ATTR = 'data-cost-hidden';
+
+/** The open form's picture as a short text: a new or removed picture changes it (what leaving the form weighs beside its fields). */
+export function goodsFormPicture(): string {
+  if (!state) return '';
+  const ref = state.giRef && typeof state.giRef === 'object' ? JSON.stringify(state.giRef) : String(state.giRef ?? '');
+  return state.giData.length + ':' + state.giData.slice(-32) + '|' + ref;
+}

@@ -5,7 +5,7 @@
 import { amountProblem, costProblem, goodsProblem, num, ProductLogic, QTY_MAX, type Product, text as str } from '../../ledger';
 import { closeModal, closeModal2, delConfirm, mtCollapseRow, okToast, render, toast } from '../../shell';
 import { NEW_OPTION } from '../../dispatch';
-import { goodsFormState, MSG_GOODS_GONE, type SpecRow } from './formstate';
+import { COST_HIDDEN_ATTR, goodsFormState, MSG_GOODS_GONE, type SpecRow } from './formstate';
 import { ProdImg } from './pictures';
 
 export const MSG_IMG_PENDING = '图片正在上传，请稍等 1 秒再保存';
@@ -20,6 +20,8 @@ export interface GoodsFormValues {
   unit: string;
   cat: string;
   cost: string;
+  /** The cost field was not shown (a team member who may not see costs edits a product): the stored cost stays. */
+  costHidden?: boolean;
   price: string;
   priceWs: string;
   alert: string;
@@ -53,7 +55,7 @@ function optPrice(v: unknown): number | null {
  */
 export function numberProblem(f: GoodsFormValues): string | null {
   // a cost price may be finer than a cent (a moving average); the prices a customer pays may not
-  const cost = costProblem('进货价', f.cost);
+  const cost = f.costHidden ? null : costProblem('进货价', f.cost);
   if (cost) return cost;
   const checks: Array<[string, unknown]> = [['销售价', f.price]];
   if (num(f.priceWs) > 0) checks.push(['批发价', f.priceWs]);
@@ -111,7 +113,7 @@ export function buildGoodsData(f: GoodsFormValues, stored?: Product | null, pend
     barcode,
     unit: str(f.unit).trim(),
     catId: cat,
-    costPrice: num(f.cost),
+    costPrice: f.costHidden && stored ? num(stored.costPrice) : num(f.cost),
     salePrice,
     salePriceWs: str(f.priceWs).trim() !== '' && ws > 0 ? ws : null,
     alertMin: num(f.alert),
@@ -161,6 +163,7 @@ export function readGoodsForm(): GoodsFormValues {
     unit: val('g_unit'),
     cat: val('g_cat'),
     cost: val('g_cost'),
+    costHidden: !!document.getElementById('g_cost')?.hasAttribute(COST_HIDDEN_ATTR),
     price: val('g_price'),
     priceWs: val('g_price_ws'),
     alert: val('g_alert'),

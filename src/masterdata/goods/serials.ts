@@ -2,7 +2,7 @@
 // scanned with the context `serial-add`) and the warehouse select `sn_wh`. No screen of this
 // build shows them; the operations serve a registration screen should one be added.
 
-import { ProductLogic, availSerial, currentWhId, splitSerials, type Product } from '../../ledger';
+import { ProductLogic, availSerial, currentWhId, splitSerials, stockUnit, type Product } from '../../ledger';
 import { html, setHtml, toast, type SafeHtml } from '../../shell';
 
 function val(id: string): string {
@@ -16,7 +16,7 @@ export function snListHtml(p: Product, whId: string): SafeHtml {
   const chips = units.length
     ? html`<div class="gd-chips">${units.map((u) => html`<span class="gd-chip sn-chip">${u.sn}</span>`)}</div>`
     : html`<div class="sn-empty">暂无</div>`;
-  return html`<div class="sn-wh-t">在库序列号（${units.length} 台）</div>${chips}`;
+  return html`<div class="sn-wh-t">在库序列号（${units.length} ${stockUnit(p)}）</div>${chips}`;
 }
 
 /** Registers the typed numbers for the goods named by the button (`data-id`) in the chosen warehouse. */

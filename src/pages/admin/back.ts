@@ -11,9 +11,9 @@ import {
   TAB_DEFS,
   ZHOME_BACK_TABS,
   attPvClose,
-  closeModal,
-  closeModal2,
+  backOverlay,
   hashTab,
+  leavePrimary,
   liveChild,
   navBackHasTarget,
   navBackPopTarget,
@@ -76,8 +76,9 @@ export function navBackPrev(): boolean {
   if (
     step(() => {
       const level = navOverlayOpen();
-      if (level === 2) closeModal2();
-      else if (level === 1) closeModal();
+      // as the back key: an overlay steps back through its own "‹", a form has its say first
+      if (level === 2) backOverlay();
+      else if (level === 1) leavePrimary();
       return level !== 0;
     })
   )

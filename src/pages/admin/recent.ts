@@ -3,6 +3,7 @@
 
 import { db, docTs, fmtMoney, live, num, r2, supplierName, text, whName } from '../../ledger';
 import { EMPTY_HTML, html, ic, type SafeHtml } from '../../shell';
+import { qtyByUnit } from '../unitqty';
 
 /** The rows the table lists at most. */
 export const WA_RECENT_MAX = 10;
@@ -82,16 +83,15 @@ function nameOf(l: Line): string {
   return l ? text(l.name).trim() : '';
 }
 
-/** The name of a document by its lines: one name, or the first and " 等 {quantity} 件". */
+/** The name of a document by its lines: one name, or the first and " 等 " with the quantities per unit ("24 罐、2 袋"). */
 export function waItemNames(items: unknown): string {
   const all = lines(items);
   const named = all.filter((l) => !!nameOf(l));
   if (!named.length) return '';
   const first = nameOf(named[0]);
   if (named.length === 1) return first;
-  let q = 0;
-  for (const l of all) q += num(l && l.qty);
-  return first + ' 等 ' + r2(q) + ' 件';
+  const q = qtyByUnit(all);
+  return first + ' 等' + (q ? ' ' + q : '');
 }
 
 function shortNames(items: unknown): string {

@@ -259,6 +259,14 @@ describe('the recent documents', () => {
 
   it.each([
     [
+      '可乐 等 24 瓶、2 袋、1 件',
+      [
+        { name: '可乐', qty: 24, unit: '瓶' },
+        { name: '大米', qty: 2, unit: '袋' },
+        { name: '散货', qty: 1 },
+      ],
+    ],
+    [
       '可乐 等 9 件',
       [
         { name: '可乐', qty: 2 },

@@ -176,6 +176,25 @@ describe('sync overlay', () => {
     expect(ov()).toBeNull();
   });
 
+  it('never lies over a dialog: it goes at once when one opens, lets taps through as it fades, and is not shown over one', async () => {
+    showSyncOverlay();
+    const dlg = document.createElement('div');
+    dlg.setAttribute('role', 'dialog');
+    dlg.setAttribute('aria-modal', 'true');
+    document.body.appendChild(dlg);
+    await Promise.resolve(); // the page's watcher is told of the new dialog
+    expect(ov()?.classList.contains('out')).toBe(true);
+    expect(ov()?.style.pointerEvents).toBe('none');
+    vi.advanceTimersByTime(260);
+    expect(ov()).toBeNull();
+    showSyncOverlay();
+    expect(ov()).toBeNull();
+    dlg.remove();
+    confirmBox(raw('继续上次的单据？'));
+    showSyncOverlay();
+    expect(ov()).toBeNull();
+  });
+
   it('on an empty ledger stays until the first test past 12 s', () => {
     showSyncOverlay();
     vi.advanceTimersByTime(12000);

@@ -223,10 +223,21 @@ function ledgerHasData(): boolean {
   }
 }
 
+/** Something that asks the user lies on the page: a dialog of its own (the e-mail binding) or a layer. */
+function asksUser(): boolean {
+  try {
+    return !!document.querySelector('[aria-modal="true"], #modalRoot > *, #modalRoot2 > *, #' + CONFIRM_ROOT + ' > *');
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Covers the page while a fresh login pulls its ledger; it goes away by itself: when the ledger
  * holds business data, when `answered` says the cloud has answered (a new account has no cloud
- * ledger to wait for), or after 12 s.
+ * ledger to wait for), or after 12 s; and at once when a dialog asks the user something (the
+ * e-mail binding, an offer to go on with a form), which it never lies over. While it fades it
+ * lets taps through.
  */
 export function showSyncOverlay(answered?: () => boolean): void {
   const over = (): boolean => {
@@ -237,7 +248,7 @@ export function showSyncOverlay(answered?: () => boolean): void {
     }
   };
   try {
-    if (document.getElementById(SYNC_OV_ID) || over()) return;
+    if (document.getElementById(SYNC_OV_ID) || over() || asksUser()) return;
     const ov = document.createElement('div');
     ov.id = SYNC_OV_ID;
     ov.className = 'sync-ov';
@@ -251,16 +262,33 @@ export function showSyncOverlay(answered?: () => boolean): void {
     );
     document.body.appendChild(ov);
     const t0 = now();
+    let watcher: MutationObserver | null = null;
+    const end = (): void => {
+      stopEvery(iv);
+      watcher?.disconnect();
+      if (ov.classList.contains('out')) return;
+      ov.style.pointerEvents = 'none';
+      ov.classList.add('out');
+      later(() => ov.remove(), 260);
+    };
     const iv = every(() => {
       try {
-        if (!ledgerHasData() && !over() && now() - t0 <= SYNC_OV_MAX_MS) return;
-        stopEvery(iv);
-        ov.classList.add('out');
-        later(() => ov.remove(), 260);
+        if (!ledgerHasData() && !over() && !asksUser() && now() - t0 <= SYNC_OV_MAX_MS) return;
+        end();
       } catch {
         stopEvery(iv);
       }
     }, SYNC_OV_POLL_MS);
+    if (typeof MutationObserver !== 'undefined') {
+      watcher = new MutationObserver(() => {
+        if (asksUser()) end();
+      });
+      watcher.observe(document.body, { childList: true });
+      for (const id of ['modalRoot', 'modalRoot2', CONFIRM_ROOT]) {
+        const root = document.getElementById(id);
+        if (root) watcher.observe(root, { childList: true });
+      }
+    }
   } catch {
     /* shows nothing */
   }

@@ -25,6 +25,7 @@ import {
 } from './core';
 import { OvStack, PAGE_MS, mtRestoreHeldIfOwned, pageRefresh, settlePendingBack } from './stack';
 import { watchScrollLock } from './scroll';
+import { noteWhenShown } from './typed';
 
 export const SHEET_OUT_MS = 200;
 export const MASK_OUT_MS = 200;
@@ -54,6 +55,7 @@ export function openModal(markup: SafeHtml, center = false): void {
   guard(() => OvStack.holdBeforeMount(false));
   bumpGen(root);
   root.replaceChildren(panel(markup, 'modal-close-mask', center));
+  noteWhenShown(root.firstElementChild);
   if (!hadUnderlay && byId(UNDERLAY_ID)) dropUnderlayLater(PAGE_MS);
   OvStack._cur = 'dlg';
   window.__modalOpenAt = now();
@@ -68,6 +70,7 @@ export function openModal2(markup: SafeHtml, center = false, maxW?: number): voi
   if (!r2) return;
   window.__mtHeldDepth2 = OvStack._held.length;
   r2.replaceChildren(panel(markup, 'modal-close-mask2', center, maxW));
+  noteWhenShown(r2.firstElementChild);
   window.__modalOpenAt = now();
   bumpGen(r2);
   guard(() => layerSeams().sanitize(r2));

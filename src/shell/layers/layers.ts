@@ -28,6 +28,7 @@ import {
 import { waHoistScanBars, waWatchScanBars } from './scanbars';
 import { watchScrollLock, zrvSyncScrollLock } from './scroll';
 import { OvStack, PAGE_MS, resetStackForTest, setPageRefresh, settlePendingBack } from './stack';
+import { noteWhenShown } from './typed';
 import { initSwipeBack } from './swipe';
 import { EMPTY_HTML, html, setHtml, type SafeHtml } from '../html';
 
@@ -118,6 +119,7 @@ export function openPage(title: string, body: SafeHtml, opts: OpenPageOptions = 
   }
   const page = buildPage('form-page set-page' + (opts.noAnim ? ' no-anim' : ''), key, titleHtml, body);
   root.replaceChildren(page);
+  noteWhenShown(page);
   later(() => {
     page.style.willChange = 'transform';
     later(() => {
@@ -142,6 +144,7 @@ export function openFormPage(title: string, bodyHtml: SafeHtml, opts: { onShow?:
   settlePendingBack();
   bumpGen(root);
   root.replaceChildren(buildPage('form-page', null, html`${title}`, bodyHtml));
+  noteWhenShown(root.firstElementChild);
   window.__modalOpenAt = now();
   guard(() => layerSeams().sanitize(root));
   if (opts.onShow) guard(opts.onShow);

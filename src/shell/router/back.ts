@@ -7,12 +7,11 @@ import { db, dbLoaded, isRec, store } from '../../ledger';
 import { later, now } from '../../platform/clock';
 import { nativePlugin } from '../../platform/host';
 import { NAV_BACK_HOLD_MS, NAV_BACK_MAX, NAV_BACK_STACK, ZHOME_BACK_TABS, setNavBackGoing, setNavBackHoldUntil } from './backstack';
-import { closeModal2 } from '../layers/dialog';
 import { ATT_PREVIEW_ID, MODAL_ROOT, MODAL_ROOT2, attPvClose, byId, liveChild } from '../layers/core';
 import { closeImgPreview } from '../layers/imgpreview';
 import { stackedPopup } from '../layers/popup';
 import { hashTab } from './route';
-import { closeModal } from '../layers/layers';
+import { backOverlay, leavePrimary } from '../layers/leave';
 import { shellPorts } from '../ports';
 import { render } from './router';
 import { isTab } from './tabbar';
@@ -182,13 +181,11 @@ function closeTopLayer(): boolean {
   }
   if (!hasModal()) return false;
   try {
-    const top2 = liveChild(byId(MODAL_ROOT2));
-    // an overlay that took the place of another one (the print sheet over a document's detail)
-    // steps back to it through its own "‹", as a tap on it would
-    const stepBack = top2?.querySelector<HTMLElement>('[data-layer-back]');
-    if (stepBack) stepBack.click();
-    else if (top2) closeModal2();
-    else closeModal();
+    // an overlay that took the place of another one (the print sheet over a document's detail, an
+    // edit over the card it came from) steps back to it through its own "‹", as a tap on it would;
+    // a form keeps or asks about what was typed into it before it closes
+    if (liveChild(byId(MODAL_ROOT2))) backOverlay();
+    else leavePrimary();
   } catch {
     /* the request ends here */
   }
