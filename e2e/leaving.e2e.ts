@@ -3,7 +3,7 @@
 // drafts the owner opens again from the draft box; a transfer and a new customer ask first, and
 // one opened and left at once closes without a word; the goods edit goes back to the card it
 // came from (asking about a changed price); a sale left over the home tab is kept and the owner
-// stays on the home tab.
+// stays on the home tab; a new supplier and a to-do ask only once something was typed.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { formGone, layersSettled, nextToast, overlayGone, pickLine, shopData, signedInPage, useDocBrowser } from './docsteps';
@@ -109,6 +109,25 @@ describe('leaving a form with typed content', () => {
     expect(await question(page)).toContain(QUESTION('新增客户'));
     await page.click('#modalRoot3 [data-act="confirm-yes"]');
     await overlayGone(page);
+
+    // a new supplier and a to-do: left at once they close without a word, with a name typed they ask
+    for (const [open, field, title] of [
+      ['sup-add', '#sup_name', '新增供应商'],
+      ['todo-new', '#td_title', '新建待办'],
+    ] as const) {
+      await act(page, open);
+      await page.locator(field).waitFor();
+      await layersSettled(page);
+      await backKey(page);
+      await formGone(page);
+      expect(await page.locator('#modalRoot3 *').count()).toBe(0);
+      await act(page, open);
+      await page.fill(field, '王五');
+      await backKey(page);
+      expect(await question(page)).toContain(QUESTION(title));
+      await page.click('#modalRoot3 [data-act="confirm-yes"]');
+      await formGone(page);
+    }
 
     // the goods edit goes back to the card it came from; a changed price is asked about first
     await page.evaluate(() => (location.hash = '#/goods'));

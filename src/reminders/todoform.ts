@@ -4,7 +4,7 @@
 // a value only once a column has come to rest (80 ms after its last scroll event).
 
 import { cancel, later, type TimerId } from '../platform/clock';
-import { EMPTY_HTML, html, ic, openPage, setHtml, switchHtml, type SafeHtml } from '../shell';
+import { EMPTY_HTML, LEAVE_ASK_ATTR, html, ic, openPage, setHtml, switchHtml, type SafeHtml } from '../shell';
 import { TodoAlarm, type Hms } from './alarm';
 import { SysAlarm } from './sysalarm';
 import { TODO_REPEATS, TodoLogic, type Todo } from './todologic';
@@ -186,7 +186,7 @@ function formHtml(t: Todo | null): SafeHtml {
     t && t.repeat && t.repeat !== 'none' && t.prevDue
       ? html`<button type="button" class="btn-link tdf-restore" data-act="todo-restore-due">${ic('refresh')}把截止日还原为上次（${t.prevDue}）</button>`
       : EMPTY_HTML;
-  return html`<div class="td-form">
+  return html`<div class="td-form" ${LEAVE_ASK_ATTR}="${t ? '编辑待办' : '新建待办'}">
     <input type="hidden" id="td_id" value="${t ? t.id : ''}">
     <div class="tdf-card">
       <input id="td_title" class="tdf-title" type="text" maxlength="120" placeholder="要办什么？例如：和楼下小卖部对一下账" value="${t ? t.title : ''}">

@@ -78,7 +78,8 @@ export function accountForm(id: string): void {
     ${formRow('期初余额（¥）', textField('ac_open', opening, '0', html` type="number" inputmode="decimal" step="0.01"`))}
     <div class="mg-fhint">${OPENING_HINT}</div>
     ${switchRow('ac_def', '设为默认收款/付款账户', !!a?.isDefault)}`;
-  openPage(a ? '编辑账户' : '新增账户', formBody(fields, formButtons('account-save', a ? a.id : '', a ? 'account-del' : undefined)), {
+  const title = a ? '编辑账户' : '新增账户';
+  openPage(title, formBody(fields, formButtons('account-save', a ? a.id : '', a ? 'account-del' : undefined), title), {
     key: 'accountForm',
     icon: 'wallet',
   });

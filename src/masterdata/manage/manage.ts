@@ -7,7 +7,19 @@ import '../../assets/zone.css';
 import '../../assets/manage.css';
 import { Perm } from '../../accounts';
 import { money, num } from '../../ledger';
-import { EMPTY_HTML, chunkedList, closeModal, html, ic, okToast, openPage, render, type Drawn, type SafeHtml } from '../../shell';
+import {
+  EMPTY_HTML,
+  LEAVE_ASK_ATTR,
+  chunkedList,
+  closeModal,
+  html,
+  ic,
+  okToast,
+  openPage,
+  render,
+  type Drawn,
+  type SafeHtml,
+} from '../../shell';
 
 /** The required-name message of the supplier, shop and warehouse forms. */
 export const MSG_NAME_REQUIRED = '请填写名称';
@@ -170,8 +182,9 @@ export function formButtons(saveAct: string, id: string, delAct?: string): SafeH
 }
 
 /** A form page: its card of fields, an optional hint above, and its buttons. */
-export function formBody(fields: SafeHtml, buttons: SafeHtml, hint: SafeHtml = EMPTY_HTML): SafeHtml {
-  return html`<div class="mg mg-form">${hint}<div class="mg-card mg-fields">${fields}</div>${buttons}</div>`;
+export function formBody(fields: SafeHtml, buttons: SafeHtml, title: string, hint: SafeHtml = EMPTY_HTML): SafeHtml {
+  // the title names the form in the question asked before what was typed into it is dropped
+  return html`<div class="mg mg-form" ${LEAVE_ASK_ATTR}="${title}">${hint}<div class="mg-card mg-fields">${fields}</div>${buttons}</div>`;
 }
 
 /** After a save or a delete: back from the form (the page below redraws), the tab redrawn, the message. */

@@ -152,11 +152,11 @@ export function siteForm(spec: SiteSpec, id: string): void {
   for (const [key, fid, label, attrs] of spec.extra) fields = html`${fields}${formRow(label, textField(fid, r?.[key], '选填', attrs))}`;
   fields = html`${fields}${switchRow(spec.defId, spec.defLabel, !!r?.isDefault)}`;
   const canDel = !!r && live(spec.list()).length > 1;
-  openPage(
-    r ? spec.editTitle : spec.addLabel,
-    formBody(fields, formButtons(spec.acts.save, r ? r.id : '', canDel ? spec.acts.del : undefined)),
-    { key: spec.formKey, icon: spec.icon },
-  );
+  const title = r ? spec.editTitle : spec.addLabel;
+  openPage(title, formBody(fields, formButtons(spec.acts.save, r ? r.id : '', canDel ? spec.acts.del : undefined), title), {
+    key: spec.formKey,
+    icon: spec.icon,
+  });
 }
 
 /**

@@ -186,7 +186,8 @@ export function supplierForm(id: string): void {
   const fields = html`${formRow('名称', textField('sup_name', s?.name, '供应商名称', html` maxlength="40"`), true)}
     ${formRow('电话', textField('sup_phone', s?.phone, '选填', html` type="tel" inputmode="tel" maxlength="20"`))}
     ${formRow('地址', textField('sup_addr', s?.address, '选填', html` maxlength="80"`))}`;
-  openPage(s ? '编辑供应商' : '新增供应商', formBody(fields, formButtons('sup-save', s ? s.id : '', s ? 'sup-del' : undefined), hint), {
+  const title = s ? '编辑供应商' : '新增供应商';
+  openPage(title, formBody(fields, formButtons('sup-save', s ? s.id : '', s ? 'sup-del' : undefined), title, hint), {
     key: 'supplierForm',
     icon: 'truck',
   });
