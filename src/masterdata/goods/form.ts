@@ -6,7 +6,7 @@
 import '../../assets/goods.css';
 import { CategoryLogic, db, live, ports, ProductLogic, type Product, text } from '../../ledger';
 import { NEW_OPTION } from '../../dispatch';
-import { focusSoon, ic, openModal2, toast, EMPTY_HTML, html, type SafeHtml, setHtml, type HtmlValue } from '../../shell';
+import { captionHtml, focusSoon, ic, openModal2, toast, EMPTY_HTML, html, type SafeHtml, setHtml, type HtmlValue } from '../../shell';
 import { catOptions } from './categories';
 import { bindPictureArea, goodsImgAreaHtml } from './pictures';
 import { prodImgSrc } from './imgsrc';
@@ -64,7 +64,7 @@ function rowsHtml(list: readonly SpecRow[]): SafeHtml {
 }
 
 function field(label: HtmlValue, inner: SafeHtml, cls = ''): SafeHtml {
-  return html`<div class="gf-field${cls ? ' ' + cls : ''}"><span class="gf-lbl">${label}</span>${inner}</div>`;
+  return html`<div class="gf-field${cls ? ' ' + cls : ''}">${captionHtml('gf-lbl', label, inner)}${inner}</div>`;
 }
 
 function input(id: string, value: unknown, ph: string, type = 'text', extra: SafeHtml = EMPTY_HTML): SafeHtml {
