@@ -8,6 +8,7 @@ describe('a field caption', () => {
     ['a hidden input before the field', html`<input type="hidden" id="td_id"><input id="td_title" type="text">`, 'td_title'],
     ['a text area', html`<textarea class="df-in" id="s_inv_remark" rows="2"></textarea>`, 's_inv_remark'],
     ['a field without an id, then one with', html`<input class="x"><input id="g_code">`, 'g_code'],
+    ['a picture chooser', html`<div><input type="file" id="gImgFile" accept="image/*"><button>拍照</button></div>`, ''],
     ['a list of chips', html`<div id="td_reps"><button id="r1">每天</button></div>`, ''],
     ['an id that only looks like one', html`<input data-id="p_1">`, ''],
   ])('%s names %s', (_, ctl, id) => {

@@ -6,13 +6,14 @@ import { html, raw, type HtmlValue, type SafeHtml } from '../html';
 
 const FIELD = /<(?:input|select|textarea)\b([^>]*)>/g;
 const ID = /\sid="([^"]+)"/;
-const HIDDEN = /\stype="hidden"/;
+// hidden inputs are no fields, and a file input is opened by its own button, not by a tap on a caption
+const NOT_A_FIELD = /\stype="(?:hidden|file)"/;
 
-/** The id of the first field (input, select or text area, hidden inputs left out) in the markup; '' when none has one. */
+/** The id of the first field (input, select or text area, hidden and file inputs left out) in the markup; '' when none has one. */
 export function firstFieldId(ctl: SafeHtml): string {
   for (const m of ctl.html.matchAll(FIELD)) {
     const attrs = m[1] ?? '';
-    if (HIDDEN.test(attrs)) continue;
+    if (NOT_A_FIELD.test(attrs)) continue;
     const id = ID.exec(attrs);
     if (id) return id[1] ?? '';
   }
