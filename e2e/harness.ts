@@ -533,11 +533,12 @@ export async function cutStoredRow(page: Page, c: string, i: string): Promise<st
 
 /**
  * Resolves once the page has come to rest: no finite animation or transition runs and nothing in
- * the document changed for a few frames (a motion's own clean-up timer has run by then).
+ * the document changed for a few frames (a motion's own clean-up timer has run by then). A page
+ * whose motion is reduced may ask for a shorter quiet (`quietMs`).
  */
-export async function settled(page: Page): Promise<void> {
+export async function settled(page: Page, quietMs = 150): Promise<void> {
   await page.evaluate(
-    () =>
+    (quietMs) =>
       new Promise<void>((resolve) => {
         let last = performance.now();
         const mo = new MutationObserver(() => (last = performance.now()));
@@ -545,13 +546,14 @@ export async function settled(page: Page): Promise<void> {
         const tick = (): void => {
           const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
           if (moving) last = performance.now();
-          if (performance.now() - last > 150) {
+          if (performance.now() - last > quietMs) {
             mo.disconnect();
             resolve();
           } else requestAnimationFrame(tick);
         };
         requestAnimationFrame(tick);
       }),
+    quietMs,
   );
 }
 

@@ -17,6 +17,7 @@ import {
   type Served,
 } from './harness';
 import { appErrors } from './signin';
+import { openScreen } from './screenopen';
 
 const OWNER = '13700003402';
 const PHONE = { width: 390, height: 844 };
@@ -107,30 +108,8 @@ const SCREENS: Screen[] = [
 
 /** Opens a screen the way a tap does: the tab, or a button carrying the action. */
 async function open(page: Page, s: Screen): Promise<void> {
-  await page.evaluate(() => {
-    for (const id of ['modalRoot', 'modalRoot2', 'modalRoot3']) document.getElementById(id)?.replaceChildren();
-    document.documentElement.classList.remove('ov-open');
-    document.body.classList.remove('ov-open');
-  });
-  if (s.tab) {
-    await page.evaluate((t) => void (location.hash = '#/' + t), s.tab);
-    await page.waitForFunction((t) => location.hash === '#/' + t && !!document.querySelector('#app > *'), s.tab);
-  } else {
-    await page.evaluate(
-      ([act, id, v]) => {
-        const b = document.createElement('button');
-        b.setAttribute('data-act', act as string);
-        if (id) b.setAttribute('data-id', id as string);
-        if (v) b.setAttribute('data-v', v as string);
-        b.style.display = 'none';
-        document.body.appendChild(b);
-        b.click();
-        b.remove();
-      },
-      [s.act!, s.id?.() ?? '', s.v ?? ''] as const,
-    );
-    await page.waitForFunction(() => !!document.querySelector('#modalRoot > *, #modalRoot2 > *'));
-  }
+  await openScreen(page, { tab: s.tab, act: s.act, id: s.id?.(), v: s.v });
+  if (!s.tab) await page.waitForFunction(() => !!document.querySelector('#modalRoot > *, #modalRoot2 > *'));
   await settled(page);
 }
 

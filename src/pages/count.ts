@@ -230,7 +230,8 @@ export function countPageBody(st: CountState): SafeHtml {
           <span class="ct-find-ic" aria-hidden="true">${ic('search')}</span>
           <input id="ct_search"
             type="search" value="${st.filter}"
-              placeholder="搜索定位：名称 / 编码 / 条码" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false" enterkeyhint="search">
+              placeholder="搜索定位：名称 / 编码 / 条码" aria-label="搜索定位"
+                autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false" enterkeyhint="search">
         </span>
         ${scan}
       </div>

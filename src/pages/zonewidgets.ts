@@ -67,7 +67,7 @@ export function searchBarHtml(zone: string): SafeHtml {
     <span class="zs-ic" aria-hidden="true">${ic('search')}</span>
     <input id="${id}" class="zs-input"
       type="text" value="${kw}"
-        placeholder="${conf.ph}"
+        placeholder="${conf.ph}" aria-label="${conf.ph}"
           data-act-input="zone-search" data-zone="${z}" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false" enterkeyhint="search">
     ${scan}
   </div>`;

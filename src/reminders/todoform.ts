@@ -189,7 +189,7 @@ function formHtml(t: Todo | null): SafeHtml {
   return html`<div class="td-form" ${LEAVE_ASK_ATTR}="${t ? '编辑待办' : '新建待办'}">
     <input type="hidden" id="td_id" value="${t ? t.id : ''}">
     <div class="tdf-card">
-      <input id="td_title" class="tdf-title" type="text" maxlength="120" placeholder="要办什么？例如：和楼下小卖部对一下账" value="${t ? t.title : ''}">
+      <input id="td_title" class="tdf-title" type="text" maxlength="120" placeholder="要办什么？例如：和楼下小卖部对一下账" aria-label="要办什么？" value="${t ? t.title : ''}">
     </div>
     <div class="tdf-card">
       <label class="tdf-row">

@@ -35,10 +35,10 @@ const S = {
     FONT,
   primary:
     'flex:1;min-height:44px;border-radius:12px;font-size:15px;font-weight:600;cursor:pointer;' +
-    'border:1px solid #1f6fff;background:#1f6fff;color:#fff;' +
+    'border:1px solid #1759e0;background:#1759e0;color:#fff;' +
     FONT,
   track: 'height:8px;margin:14px 0 10px;border-radius:999px;background:#e8edf5;overflow:hidden;',
-  bar: 'height:100%;width:0;border-radius:999px;background:#1f6fff;transition:width .2s ease;',
+  bar: 'height:100%;width:0;border-radius:999px;background:#1759e0;transition:width .2s ease;',
   prog: 'margin:0 0 16px;font-size:13.5px;color:#4b5563;font-variant-numeric:tabular-nums;',
 } as const;
 

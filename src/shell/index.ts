@@ -68,6 +68,7 @@ export {
 export { copyText, copyLink } from './widgets/copy';
 export { lockPageHtml } from './router/placeholder';
 export { rowHtml, cardHtml, switchHtml, badgeHtml, foldHtml } from './widgets/listcard';
+export { captionHtml } from './widgets/caption';
 export { BRAND_ICON_URI } from './appearance/brandicon';
 export { privacyGate, showPrivacyModal, PRIVACY_KEY } from './startup/privacy';
 export { SingleTab } from './startup/tabguard';

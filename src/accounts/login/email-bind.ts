@@ -43,9 +43,9 @@ function dialogHtml(o: BindOpts): SafeHtml {
     </div>
     <div class="fb-title" id="fbTitle">${title}</div>
     <div class="fb-text">${text}<br>${BIND_HINT}</div>
-    <input class="au-input" id="fbEmail" type="email" inputmode="email" autocomplete="email" placeholder="${EMAIL_PLACEHOLDER}">
+    <input class="au-input" id="fbEmail" type="email" inputmode="email" autocomplete="email" placeholder="${EMAIL_PLACEHOLDER}" aria-label="邮箱">
     <div class="au-row">
-      <input class="au-input" id="fbCode" type="text" inputmode="numeric" autocomplete="one-time-code" maxlength="8" placeholder="输入邮箱收到的验证码">
+      <input class="au-input" id="fbCode" type="text" inputmode="numeric" autocomplete="one-time-code" maxlength="8" placeholder="输入邮箱收到的验证码" aria-label="验证码">
       <button type="button" class="au-code-btn" id="fbSend">发送验证码</button>
     </div>
     <button type="button" class="btn btn-primary btn-block au-main" id="fbGo" disabled>确认绑定</button>

@@ -39,7 +39,7 @@ import { S } from '../state';
 import { closeDetailLayer } from '../layer';
 import { NEW_VALUE } from '../neighbours';
 import { byId, setVal, val } from '../forms/dom';
-import { saleForm } from '../forms/sale';
+import { row, saleForm } from '../forms/sale';
 import { saleLineOf } from '../forms/picker';
 import { refreshSaleLines } from '../forms/lines';
 import { purchaseForm } from '../forms/purchase';
@@ -108,7 +108,7 @@ function btn(act: string, id: string, icon: string, label: string, cls = 'btn bt
 }
 
 function editRow(label: string, ctl: SafeHtml): SafeHtml {
-  return html`<div class="df-row"><span class="df-lbl">${label}</span><div class="df-ctl">${ctl}</div></div>`;
+  return row(label, ctl);
 }
 
 function redrawList(...tabs: string[]): void {

@@ -58,6 +58,7 @@ import {
   statusLabel,
   type StatusLabel,
 } from './helpers';
+import { row } from '../forms/sale';
 
 export const MSG_DOC_GONE = '单据不存在';
 export const MSG_PAY_NOTHING_OWED = '该采购单无应付欠款';
@@ -225,7 +226,7 @@ export function showPurchaseDetail(id: string): void {
 // ---- edit --------------------------------------------------------------------------------
 
 function editRow(label: string, ctl: SafeHtml): SafeHtml {
-  return html`<div class="df-row"><span class="df-lbl">${label}</span><div class="df-ctl">${ctl}</div></div>`;
+  return row(label, ctl);
 }
 
 /**

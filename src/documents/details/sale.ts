@@ -70,6 +70,7 @@ import {
   editHeadHtml,
   saleDetailSt,
 } from './helpers';
+import { row } from '../forms/sale';
 
 /** Payment types that take money back out (shown with a minus sign). */
 const OUT_TYPES = new Set(['editAdjOut', 'refund', 'exchangeRef', 'purchase']);
@@ -296,7 +297,7 @@ export function showSaleDetail(id: string): void {
 // ---- edit --------------------------------------------------------------------------------
 
 function editRow(label: string, ctl: SafeHtml): SafeHtml {
-  return html`<div class="df-row"><span class="df-lbl">${label}</span><div class="df-ctl">${ctl}</div></div>`;
+  return row(label, ctl);
 }
 
 /** Opens the edit dialog of a sale in place of its detail. */
@@ -332,9 +333,9 @@ export function saleEditForm(id: string): void {
       <div class="se-fees">
         <div class="df-sec"><span class="df-sec-title">其他费用</span></div>
         <div class="fee-quick">
-          <input id="se_feeType" class="df-in" list="seFeeTypeList" placeholder="费用类型（如 运费）" maxlength="20">
+          <input id="se_feeType" class="df-in" list="seFeeTypeList" placeholder="费用类型（如 运费）" maxlength="20" aria-label="费用类型">
           <datalist id="seFeeTypeList">${fees}</datalist>
-          <input id="se_feeAmt" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" placeholder="金额">
+          <input id="se_feeAmt" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" placeholder="金额" aria-label="金额">
           <button type="button" class="fee-add" data-act="se-fee-add" aria-label="添加费用">＋</button>
         </div>
         <div id="se_feeList" class="fee-list"></div>

@@ -101,7 +101,7 @@ export function pickProduct(onPick: PickCallback, filterSerial = false, exclude:
       </div>
         <div class="pk-search">
         ${ic('search')}
-        <input id="pickSearch" type="search" placeholder="搜索名称/编码/条码" autocomplete="off" enterkeyhint="search">
+        <input id="pickSearch" type="search" placeholder="搜索名称/编码/条码" aria-label="搜索商品" autocomplete="off" enterkeyhint="search">
       </div>
         <div id="pickList" class="pk-list">${pickListHtml('')}</div>`,
   );

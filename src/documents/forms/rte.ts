@@ -32,7 +32,7 @@ import { accLabel, waDraftBoxBtn, waSelSet, whLabel } from '../drafts/forms';
 import { byId, setVal, val } from './dom';
 import { pickProduct } from './picker';
 import { bindLinePicks } from './specpick';
-import { whOptions } from './sale';
+import { row, whOptions } from './sale';
 import { R, type RetLine, type RteMode, type RteSettle, type RteState } from './retstate';
 import {
   addRetSerial,
@@ -203,7 +203,7 @@ function rteFormHtml(): SafeHtml {
 }
 
 function fieldRow(label: string, ctl: SafeHtml): SafeHtml {
-  return html`<div class="df-row"><span class="df-lbl">${label}</span><div class="df-ctl">${ctl}</div></div>`;
+  return row(label, ctl);
 }
 
 function secTitle(icon: string, title: string): SafeHtml {

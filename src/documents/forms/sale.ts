@@ -5,7 +5,7 @@
 
 import { CustomerLogic, INVOICE_TYPES, currentWhId, db, defaultAccountId, live, localDTVal, ports, type Warehouse } from '../../ledger';
 import { now } from '../../platform/clock';
-import { ic, openFormPage, toast, EMPTY_HTML, html, type SafeHtml } from '../../shell';
+import { captionHtml, ic, openFormPage, toast, EMPTY_HTML, html, type SafeHtml } from '../../shell';
 import { hasAction } from '../../dispatch';
 import { docPorts } from '../ports';
 import { S, type SaleLine } from '../state';
@@ -37,7 +37,7 @@ export function row(label: string, ctl: SafeHtml, opts: { req?: boolean; id?: st
   const id = opts.id && html` id="${opts.id}"`;
   const hid = opts.hidden ? ' hidden' : '';
   return html`<div class="df-row${opts.cls ? ' ' + opts.cls : ''}"${id}${hid}>
-    <span class="df-lbl">${label}${opts.req ? html`<i class="df-req">*</i>` : ''}</span>
+    ${captionHtml('df-lbl', html`${label}${opts.req ? html`<i class="df-req">*</i>` : ''}`, ctl)}
     <div class="df-ctl">${ctl}</div>
   </div>`;
 }
@@ -118,7 +118,7 @@ export function saleFormHtml(): SafeHtml {
     <section class="df-card">
       ${row('备注', html`<input id="s_remark" class="df-in" placeholder="选填" maxlength="200">`)}
       <div class="df-row df-switch-row">
-        <span class="df-lbl">需要开票</span>
+        <label class="df-lbl" for="s_needinv">需要开票</label>
         <div class="df-ctl df-ctl-end">
           <label class="df-switch">
             <input id="s_needinv" type="checkbox">
@@ -142,9 +142,9 @@ export function saleFormHtml(): SafeHtml {
         <span class="df-note">计入本单成本，不影响利润口径</span>
       </div>
       <div class="fee-quick">
-        <input id="feeTypeIn" class="df-in" list="feeTypeList" placeholder="费用类型（如 运费）" maxlength="20">
+        <input id="feeTypeIn" class="df-in" list="feeTypeList" placeholder="费用类型（如 运费）" maxlength="20" aria-label="费用类型">
         <datalist id="feeTypeList">${fees}</datalist>
-        <input id="feeAmtIn" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" placeholder="金额">
+        <input id="feeAmtIn" class="df-in" type="number" inputmode="decimal" min="0" step="0.01" placeholder="金额" aria-label="金额">
         <button type="button" class="fee-add" data-act="fee-quick-add" aria-label="添加费用">＋</button>
       </div>
       <div id="saleFeeList" class="fee-list"></div>
@@ -160,7 +160,7 @@ export function saleFormHtml(): SafeHtml {
         <span class="df-lbl">发货</span>
         <div class="df-ctl df-pair">
           <label class="df-check"><input id="s_shipped" type="checkbox">已发货</label>
-          <input id="s_trackno" class="df-in" placeholder="快递单号，选填" maxlength="60">
+          <input id="s_trackno" class="df-in" placeholder="快递单号，选填" maxlength="60" aria-label="快递单号">
         </div>
       </div>
     </section>

@@ -97,7 +97,7 @@ export function _resultBody(d: ShotDraft): SafeHtml {
       <div class="df-ctl"><b>${num(d.paid) ? money(d.paid) : '—'}</b></div>
     </div>
     <div class="df-row">
-      <span class="df-lbl">平台服务费费率</span>
+      <label class="df-lbl" for="shotFee">平台服务费费率</label>
       <div class="df-ctl df-pair">
         <input id="shotFee" class="df-in" type="number" inputmode="decimal" min="0" max="100" step="0.1" value="${FEE_PCT}">
         <span>%</span>

@@ -139,7 +139,7 @@ function memberPageHtml(): SafeHtml {
         <span class="zs-ic" aria-hidden="true">${ic('search')}</span>
         <input id="mb_q" class="zs-input"
           type="text" value="${memberState.q}"
-            placeholder="搜索会员（姓名 / 手机号）" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false" enterkeyhint="search">
+            placeholder="搜索会员（姓名 / 手机号）" aria-label="搜索会员" autocomplete="off" autocorrect="off" autocapitalize="off" spellcheck="false" enterkeyhint="search">
       </div>
         <div id="mbList" class="mb-list">${memberListHtml()}</div>
         ${hint}`;

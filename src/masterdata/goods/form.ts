@@ -8,6 +8,7 @@ import { CategoryLogic, db, live, ports, ProductLogic, type Product, text } from
 import { Perm } from '../../accounts';
 import { NEW_OPTION } from '../../dispatch';
 import {
+  captionHtml,
   focusSoon,
   ic,
   LEAVE_ASK_ATTR,
@@ -79,7 +80,7 @@ function rowsHtml(list: readonly SpecRow[]): SafeHtml {
 }
 
 function field(label: HtmlValue, inner: SafeHtml, cls = ''): SafeHtml {
-  return html`<div class="gf-field${cls ? ' ' + cls : ''}"><span class="gf-lbl">${label}</span>${inner}</div>`;
+  return html`<div class="gf-field${cls ? ' ' + cls : ''}">${captionHtml('gf-lbl', label, inner)}${inner}</div>`;
 }
 
 function input(id: string, value: unknown, ph: string, type = 'text', extra: SafeHtml = EMPTY_HTML): SafeHtml {

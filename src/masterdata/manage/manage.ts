@@ -160,7 +160,7 @@ export function textField(id: string, value: unknown, placeholder: string, extra
 /** A switch row of a form. */
 export function switchRow(id: string, label: string, on: boolean): SafeHtml {
   return html`<div class="mg-f mg-sw">
-    <span class="mg-fl">${label}</span>
+    <label class="mg-fl" for="${id}">${label}</label>
     <label class="df-switch">
       <input id="${id}" type="checkbox"${on ? ' checked' : ''}>
       <span class="df-slider" aria-hidden="true"></span>

@@ -107,7 +107,7 @@ function pageHtml(): SafeHtml {
   return html`<div class="mg">
     <div class="mg-fhint">用于销售/采购单据记录业务员，方便日后按人统计。</div>
     <div class="mg-card mg-inline">
-      <input id="bp_name" class="df-in" maxlength="20" placeholder="新业务员姓名" autocomplete="off" enterkeyhint="done">
+      <input id="bp_name" class="df-in" maxlength="20" placeholder="新业务员姓名" aria-label="新业务员姓名" autocomplete="off" enterkeyhint="done">
       <button type="button" class="btn btn-primary" data-act="bizperson-add">
         ${ic('plus')}添加</button>
     </div>

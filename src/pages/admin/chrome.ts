@@ -358,7 +358,13 @@ export function waUpdateChrome(tab?: string): void {
   });
   step(() => setHtml(byId('waSide'), waSideHtml(waActiveMap(t), t)));
   step(() => setHtml(byId('waBar'), waBarHtml(t)));
-  step(() => byId('waBackBtn')?.classList.toggle('is-off', !navBackAvailable()));
+  step(() => {
+    // with nowhere to go back to, the button is drawn faint and says so to a screen reader
+    const off = !navBackAvailable();
+    const b = byId('waBackBtn');
+    b?.classList.toggle('is-off', off);
+    b?.setAttribute('aria-disabled', off ? 'true' : 'false');
+  });
 }
 
 // ---------------------------------------------------------------------------------------------

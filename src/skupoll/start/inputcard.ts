@@ -80,6 +80,7 @@ export function skuPollInputCardHtml(): SafeHtml {
         class="sp-url"
         rows="3"
         placeholder="粘贴商品链接（淘宝/天猫、京东、拼多多、抖音、闲鱼）"
+        aria-label="商品链接"
         autocomplete="off"
         spellcheck="false">${S.url}</textarea>
       <div class="sp-btns">
