@@ -36,7 +36,7 @@ import {
   whOr,
 } from './docmoves';
 import { accountName, defaultAccountId } from '../catalog/current';
-import { addPayment, docTotals, fillTotals, payStatus, settleLater, voidPayments } from './docmoney';
+import { addPayment, docTotals, fillTotals, followDocDate, payStatus, settleLater, voidPayments } from './docmoney';
 import { dropOpenInvoices, fileInvoiceRequest, invoiceProblem, type InvoiceReq } from './invoices';
 import { genNo, uid } from '../records/ids';
 import { amountProblem, fmtMoney, num, r2 } from '../values/money';
@@ -44,7 +44,8 @@ import { logCrash, persist } from '../store/persist';
 import { ports } from '../ports';
 import { saleNetDue } from './returns';
 import { live, tombstone } from '../records/stamps';
-import { addSold, restamp, restampCounts, serialBackFrom } from '../catalog/stock';
+import { addSold, restamp, restampCounts, serialBackFrom, totalStock } from '../catalog/stock';
+import { valueMove } from '../catalog/stockvalue';
 import type { Payment, Product, Sale } from '../records/types';
 
 export interface SaleLineReq {
@@ -281,6 +282,7 @@ function fileSale(req: SaleReq, fees?: readonly SaleFee[]): SaleDoc | undefined 
       } else if (p) {
         journal.note(p);
         const kind = kindOf(p);
+        const before = totalStock(p);
         if (kind === 'serial') {
           noteMovedSns(line, issueSerials(p, line.serialNos, 'saleId', sale.id));
         } else if (kind === 'ledger') {
@@ -290,6 +292,8 @@ function fileSale(req: SaleReq, fees?: readonly SaleFee[]): SaleDoc | undefined 
         } else {
           noteMoved(line, -moveQty(p, wh, -line.qty));
         }
+        // the goods leave at the line's cost
+        valueMove(p, before, line.costPrice);
         addSold(p, line.qty);
         restampCounts(p);
       }
@@ -401,7 +405,8 @@ export function fileSaleBooking(b: SaleBooking, pre: Prepaid = {}): SaleDoc | un
     if (!sale.paidAt) sale.paidAt = sale.createdAt;
   }
   const paidNow = r2(sale.paid - prepaid);
-  if (paidNow > 0) addPayment('SK', accountId, paidNow, pre.type || 'sale', { saleId: sale.id, ...pre.link });
+  // money received with the sale belongs to the sale's date
+  if (paidNow > 0) addPayment('SK', accountId, paidNow, pre.type || 'sale', { saleId: sale.id, bizDate: sale.bizDate, ...pre.link });
   if (b.invoice) {
     const inv = fileInvoiceRequest({
       ...b.invoice,
@@ -463,7 +468,10 @@ export const SaleLogic = {
       }
     }
     if (e.bizUser !== undefined) sale.bizUser = text(e.bizUser);
-    if (e.bizDate) sale.bizDate = num(e.bizDate);
+    if (e.bizDate && num(e.bizDate) !== num(sale.bizDate)) {
+      sale.bizDate = num(e.bizDate);
+      followDocDate('saleId', sale.id, sale.bizDate);
+    }
     const { subtotal, total } = saleEditTotals(sale, e);
     const tt = docTotals(subtotal, e.discount, e.taxRate);
     const { fees, feeTotal } = feesOf(e.fees);
@@ -506,6 +514,7 @@ export const SaleLogic = {
       if (!p) continue;
       const kind = kindOf(p);
       const qty = num(line.qty);
+      const before = totalStock(p);
       if (kind === 'serial') {
         // a unit taken back and sold again since belongs to that later sale
         for (const sn of movedSnsOf(line)) serialBackFrom(p, sn, 'saleId', sale.id);
@@ -518,6 +527,8 @@ export const SaleLogic = {
         const back = movedOf(line);
         if (back > 0) moveQty(p, wh, back);
       }
+      // the goods come back at the cost they left at
+      if (!isCardGoods(p)) valueMove(p, before, num(line.costPrice));
       addSold(p, -qty);
       restampCounts(p);
     }
