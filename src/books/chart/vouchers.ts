@@ -24,6 +24,8 @@ export type VoucherSource =
   | 'payment'
   | 'exchange'
   | 'booking-apply'
+  | 'adjust'
+  | 'card'
   | 'expense'
   | 'payroll-accrue'
   | 'payroll-pay'

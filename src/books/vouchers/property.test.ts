@@ -236,6 +236,6 @@ describe('the books agree with the ledger', () => {
     const m = accountBalances();
     expect(sumCodes(m, ['1001', '1002'])).toBe(ledgerCash());
     expect(sumCodes(m, ['2203'])).toBe(depositsHeld());
-    expect(vouchersGenerate()).toEqual({ written: 0, skipped: 0 });
+    expect(vouchersGenerate()).toEqual({ written: 0, skipped: 0, updated: 0, voided: 0 });
   });
 });
