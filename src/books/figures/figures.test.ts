@@ -149,10 +149,11 @@ describe('payment flows', () => {
   it('newest first, payments of one millisecond by number; filtered by range, direction and account; partners of deleted documents', () => {
     vi.setSystemTime(at(2025, 6, 15, 12));
     const sup = add('suppliers', { name: '粮油批发' });
-    const s = add('sales', { customerName: '张三', total: 10 });
+    const t = at(2025, 6, 10, 9);
+    // money taken at a sale's entry belongs to the sale's date
+    const s = add('sales', { customerName: '张三', total: 10, createdAt: t });
     tombstone(s);
     const pu = add('purchases', { supplierId: sup.id, total: 30 });
-    const t = at(2025, 6, 10, 9);
     add('payments', { no: 'SK9', type: 'sale', amount: 10, saleId: s.id, accountId: 'acc_cash', createdAt: t });
     add('payments', { no: 'SK10', type: 'sale', amount: 5, saleId: s.id, accountId: 'acc_cash', createdAt: t });
     add('payments', { no: 'FK1', type: 'purchase', amount: 30, purchaseId: pu.id, accountId: 'acc_wx', createdAt: t + 60_000 });
