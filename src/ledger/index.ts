@@ -135,6 +135,7 @@ export type { HomeGridKey, StockSort } from './catalog/lists';
 export { INDUSTRIES, industryOf, PKG } from './values/consts';
 // member cards: the rules, and a card's value after a merge
 export { Member, MEMBER_LOG_KIND, MSG_CARD_GONE, MSG_CENTS, statusLabel, usesLeft } from './cards/cards';
+export { CardMoneyLogic } from './docs/cardmoney';
 export type { CardLog, MemberCard } from './cards/cards';
 export { CARD_MERGE_WATCH, recalcMergedCards } from './cards/cardmerge';
 export { DOC_NUMBER_WATCH, formerNos, renumberMergedDocs } from './docs/renumber';

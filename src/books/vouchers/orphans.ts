@@ -38,7 +38,11 @@ function closedMonths(merged: Rec): Set<string> {
  * Voids in a merged ledger the live vouchers of the documents it holds as tombstones, looking only
  * at the vouchers taken from the other side and at the vouchers of the documents taken from it.
  */
-export function voidOrphanedVouchers(merged: Rec, taken: ReadonlyMap<string, ReadonlySet<string>>, ctx: Pick<AfterMergeCtx, 'now' | 'ahead'>): Orphaned[] {
+export function voidOrphanedVouchers(
+  merged: Rec,
+  taken: ReadonlyMap<string, ReadonlySet<string>>,
+  ctx: Pick<AfterMergeCtx, 'now' | 'ahead'>,
+): Orphaned[] {
   const list = merged.vouchers;
   if (!Array.isArray(list) || !list.length) return [];
   const takenVouchers = taken.get('vouchers');

@@ -98,9 +98,11 @@ export function voucherListBody(): Drawn {
       <div class="bk-fig"><span>合计</span><b>${all.length}</b></div>
     </div>
     ${drafts ? confirmAllButton(drafts) : EMPTY_HTML}
-    ${drifts.size
-      ? html`<div class="bk-hint bk-danger">⚠ 有 <b>${drifts.size}</b> 张凭证与源单据不符（已标出）：待复核的点「从单据生成凭证」即按单据更新；已确认的请打开查看差异，取消确认后再生成。</div>`
-      : EMPTY_HTML}
+    ${
+      drifts.size
+        ? html`<div class="bk-hint bk-danger">⚠ 有 <b>${drifts.size}</b> 张凭证与源单据不符（已标出）：待复核的点「从单据生成凭证」即按单据更新；已确认的请打开查看差异，取消确认后再生成。</div>`
+        : EMPTY_HTML
+    }
     <div class="bk-hint">提示：已生成的凭证按「来源单据」去重；改了源单据后点「从单据生成凭证」，<b>待复核的凭证按单据重写</b>，已确认的凭证会标出与单据的差异。</div>`;
   if (!all.length) {
     return {
@@ -161,7 +163,8 @@ export function driftHtml(v: Voucher, d: Drift | null): SafeHtml {
     what = html`源单据在生成凭证后被修改，按单据现在应为：
       ${joinHtml(
         d.lines.map(
-          (l) => html`<div class="bk-drift-l"><span>${driftName(l.code)}</span><span>账上 ${netText(l.was)} → 单据 ${netText(l.now)}</span></div>`,
+          (l) =>
+            html`<div class="bk-drift-l"><span>${driftName(l.code)}</span><span>账上 ${netText(l.was)} → 单据 ${netText(l.now)}</span></div>`,
         ),
       )}
       ${d.period ? html`<div class="bk-drift-l"><span>所属期间</span><span>${d.period.was} → ${d.period.now}</span></div>` : EMPTY_HTML}`;

@@ -43,6 +43,13 @@ export interface MemberCard extends Rec {
   status: 'active' | 'void';
   salesId: string;
   note: string;
+  /**
+   * The books follow the card's money (cards issued since cards carried it): what was paid for it
+   * is owed to its holder until it is used.
+   */
+  books?: boolean;
+  /** Count card sold by a sale: what the customer paid for it, yuan (its share of the sale). */
+  value?: number;
 }
 
 /** One change to a card (element of `cardLogs`). */
@@ -92,6 +99,8 @@ export interface IssueRec {
   fromSale?: boolean;
   /** Time of issue (the sale's cards share one); now when not given. */
   soldAt?: number;
+  /** Count card sold by a sale: what the customer paid for it, yuan. */
+  value?: number;
 }
 
 export type Refusal = { ok: false; msg: string };
@@ -323,7 +332,9 @@ export function createMember(book: CardBook) {
         status: 'active',
         salesId: text(r.salesId),
         note: text(r.note),
+        books: true,
       };
+      if (type === 'count' && typeof r.value === 'number' && r.value > 0) card.value = r2(r.value);
       book.stamp(card);
       listOf<MemberCard>(L(), 'memberCards').push(card);
       M._log(card, 'issue', type === 'count' ? card.total : card.balance, card.note);
@@ -339,15 +350,28 @@ export function createMember(book: CardBook) {
     issueFromSale(sale: unknown, custId: unknown): number {
       try {
         const s =
-          sale && typeof sale === 'object' ? (sale as { id?: unknown; no?: unknown; customerName?: unknown; items?: unknown }) : null;
+          sale && typeof sale === 'object'
+            ? (sale as {
+                id?: unknown;
+                no?: unknown;
+                customerName?: unknown;
+                items?: unknown;
+                subtotal?: unknown;
+                total?: unknown;
+                feeTotal?: unknown;
+              })
+            : null;
         const cid = text(custId);
         if (!s || !cid) return 0;
+        // a line's value after the sale's discount and tax (its other fees are not the cards')
+        const sub = num(s.subtotal);
+        const factor = sub > 0 ? Math.max(0, num(s.total) - num(s.feeTotal)) / sub : 1;
         const products = live<{ id?: unknown; name?: unknown; mgmtCard?: unknown; cardTotal?: unknown; cardValidDays?: unknown }>(
           L()?.products,
         );
         let n = 0;
         const at = book.now();
-        for (const line of Array.isArray(s.items) ? (s.items as Array<{ pid?: unknown; qty?: unknown }>) : []) {
+        for (const line of Array.isArray(s.items) ? (s.items as Array<{ pid?: unknown; qty?: unknown; price?: unknown }>) : []) {
           const pid = text(line && line.pid);
           const p = pid ? products.find((x) => x && x.id === pid) : undefined;
           if (!p || !p.mgmtCard) continue;
@@ -356,7 +380,10 @@ export function createMember(book: CardBook) {
           const q = Math.ceil(num(line.qty));
           const count = Number.isFinite(q) && q > 1 ? q : 1;
           const days = num(p.cardValidDays);
+          const lineCents = Math.round(num(line.qty) * num(line.price) * factor * 100);
           for (let i = 0; i < count; i++) {
+            // the line's value shared among its cards to the cent
+            const share = Math.round((lineCents * (i + 1)) / count) - Math.round((lineCents * i) / count);
             const r = M.issue({
               custId: cid,
               custName: text(s.customerName),
@@ -369,6 +396,7 @@ export function createMember(book: CardBook) {
               salesId: text(s.id),
               note: '购卡 ' + text(s.no),
               fromSale: true,
+              value: share / 100,
             });
             if (r.ok) n++;
           }
@@ -412,8 +440,11 @@ export function createMember(book: CardBook) {
       return { card: c, amt: r2(amt) };
     },
 
-    /** Adds money to a stored-value card that is not void (an expired one takes it too). */
-    recharge(id: unknown, amount: unknown): BalanceResult {
+    /**
+     * Adds money to a stored-value card that is not void (an expired one takes it too). With
+     * `noSave` the caller saves (it books the money received in the same write).
+     */
+    recharge(id: unknown, amount: unknown, opts: { noSave?: boolean } = {}): BalanceResult {
       const s = M._storedFor(id, amount, '请输入充值金额');
       if ('ok' in s) return s;
       const { card: c, amt } = s;
@@ -422,8 +453,49 @@ export function createMember(book: CardBook) {
       c.balance = r2(num(c.balance) + amt);
       book.restamp(c);
       M._log(c, 'recharge', amt, '');
-      book.save();
+      if (!opts.noSave) book.save();
       return { ok: true, balance: c.balance };
+    },
+
+    /**
+     * Why a sale may not be paid with a stored-value card: the card is gone, void, not the sale's
+     * customer's, or holds less than `amount`; null when it may. Reads only.
+     */
+    salePayRefusal(id: unknown, custId: unknown, amount: number): string | null {
+      const c = M._card(id);
+      if (!c || c.type !== 'stored') return MSG_STORED_GONE;
+      if (c.status === 'void') return MSG_CARD_VOID;
+      if (text(custId) !== text(c.custId)) return '该储值卡不属于所选客户';
+      const bal = r2(c.balance);
+      if (amount > bal + 0.0001) return '储值卡余额不足（剩 ' + fmtMoney(bal) + '）';
+      return null;
+    },
+
+    /**
+     * Takes a sale's payment off a stored-value card, inside the sale's own write (its right was
+     * checked, it saves once): the entry names the sale, so the books take the money from the card
+     * through the sale's payment. Gives the balance, or the refusal.
+     */
+    payInSale(id: unknown, custId: unknown, amount: number, saleId: string, note: string): BalanceResult {
+      const why = M.salePayRefusal(id, custId, amount);
+      if (why) return refuse(why);
+      const c = M._card(id)!;
+      const amt = r2(amount);
+      c.balance = r2(r2(c.balance) - amt);
+      book.restamp(c);
+      const e = M._log(c, 'deduct', -amt, note);
+      e.saleId = saleId;
+      return { ok: true, balance: c.balance };
+    },
+
+    /** Gives a deleted sale's payment back to the card it came from, inside the deletion's write. */
+    giveBack(id: unknown, amount: number, note: string): void {
+      const key = text(id);
+      const c = key ? live<MemberCard>(L()?.memberCards).find((x) => x && x.id === key) : undefined;
+      if (!c || c.type !== 'stored' || !(amount > 0)) return;
+      c.balance = r2(r2(c.balance) + amount);
+      book.restamp(c);
+      M._log(c, 'adjust', r2(amount), note);
     },
 
     /** Takes money off a stored-value card that is not void, at most its balance. */
