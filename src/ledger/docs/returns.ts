@@ -194,30 +194,41 @@ export function saleRefundState(saleId: string): { amount: number } {
   return { amount: r2(amount) };
 }
 
-/** What a sale still has to collect: the unpaid part less the value of its live returns, never below 0. */
+/**
+ * The debt a sales return cancels: its value beyond the money paid back to the customer (a
+ * return on a credit sale pays nothing back and lowers what is owed by all of its value).
+ */
+export function refundCancels(r: { total?: unknown; refunded?: unknown; [k: string]: unknown }): number {
+  return Math.max(0, num(r.total) - num(r.refunded));
+}
+
+/** What a sale still has to collect: the unpaid part less the debt its live returns cancelled, never below 0. */
 export function saleNetDue(sale: { id?: unknown; total?: unknown; paid?: unknown; [k: string]: unknown } | null | undefined): number {
   if (!sale) return 0;
   const paid = Math.max(0, num(sale.paid));
   const due = Math.max(0, num(sale.total) - paid);
   if (!(due > 0)) return 0;
-  return Math.max(0, r2(due - saleRefundState(text(sale.id)).amount));
+  const id = text(sale.id);
+  let cancelled = 0;
+  if (id && db) for (const r of live<Linked>(db.refunds)) if (r && r.saleId === id) cancelled += refundCancels(r);
+  return Math.max(0, r2(due - r2(cancelled)));
 }
 
-/** The value of the live returns of each sale, by sale id, in one pass over the returns. */
+/** The debt the live returns of each sale cancelled, by sale id, in one pass over the returns. */
 export function refundTotalsBySale(): Map<string, number> {
   const out = new Map<string, number>();
   if (!db) return out;
   for (const r of live<DocRec>(db.refunds)) {
     const sid = r && r.saleId;
     if (typeof sid !== 'string' || !sid) continue;
-    out.set(sid, (out.get(sid) || 0) + num(r.total));
+    out.set(sid, (out.get(sid) || 0) + refundCancels(r));
   }
   return out;
 }
 
 /**
- * What a sale still has to collect, given the value of its live returns: the unpaid part less
- * that value, never below 0 (the same rule as `saleNetDue`, without scanning the returns per sale).
+ * What a sale still has to collect, given the debt its live returns cancelled: the unpaid part
+ * less that debt, never below 0 (the same rule as `saleNetDue`, without scanning the returns per sale).
  */
 export function netDueWith(sale: Sale | null | undefined, refunds: Map<string, number>): number {
   if (!sale) return 0;
