@@ -170,6 +170,17 @@ function listOf<T>(L: CardLedger | null, key: keyof CardLedger): T[] {
   return fresh;
 }
 
+/** What a sale asks of each yuan of its lines: its total without other fees over its subtotal (its discount and tax). */
+function saleFactor(s: { subtotal?: unknown; total?: unknown; feeTotal?: unknown }): number {
+  const sub = num(s.subtotal);
+  return sub > 0 ? Math.max(0, num(s.total) - num(s.feeTotal)) / sub : 1;
+}
+
+/** The i-th of `count` shares of an amount of cents, the shares adding up to it exactly. */
+function shareOf(cents: number, i: number, count: number): number {
+  return Math.round((cents * (i + 1)) / count) - Math.round((cents * i) / count);
+}
+
 /** The label of a status code; another code unchanged. */
 export function statusLabel(code: unknown): string {
   const c = text(code);
@@ -363,9 +374,7 @@ export function createMember(book: CardBook) {
             : null;
         const cid = text(custId);
         if (!s || !cid) return 0;
-        // a line's value after the sale's discount and tax (its other fees are not the cards')
-        const sub = num(s.subtotal);
-        const factor = sub > 0 ? Math.max(0, num(s.total) - num(s.feeTotal)) / sub : 1;
+        const factor = saleFactor(s);
         const products = live<{ id?: unknown; name?: unknown; mgmtCard?: unknown; cardTotal?: unknown; cardValidDays?: unknown }>(
           L()?.products,
         );
@@ -382,8 +391,7 @@ export function createMember(book: CardBook) {
           const days = num(p.cardValidDays);
           const lineCents = Math.round(num(line.qty) * num(line.price) * factor * 100);
           for (let i = 0; i < count; i++) {
-            // the line's value shared among its cards to the cent
-            const share = Math.round((lineCents * (i + 1)) / count) - Math.round((lineCents * i) / count);
+            const share = shareOf(lineCents, i, count);
             const r = M.issue({
               custId: cid,
               custName: text(s.customerName),
@@ -404,6 +412,31 @@ export function createMember(book: CardBook) {
         return n;
       } catch {
         return 0;
+      }
+    },
+
+    /**
+     * A sale's discount or tax corrected: the count cards it sold are worth their share of what the
+     * sale now asks for them (the uses already redeemed keep theirs). Restamps the cards it changed;
+     * saves nothing (the sale's edit saves).
+     */
+    revalueSaleCards(sale: { id?: unknown; items?: unknown; subtotal?: unknown; total?: unknown; feeTotal?: unknown }): void {
+      const sid = text(sale.id);
+      if (!sid) return;
+      const factor = saleFactor(sale);
+      const byPid = new Map<string, number>();
+      for (const line of Array.isArray(sale.items) ? (sale.items as Array<{ pid?: unknown; qty?: unknown; price?: unknown }>) : []) {
+        const pid = text(line && line.pid);
+        if (pid) byPid.set(pid, (byPid.get(pid) ?? 0) + Math.round(num(line.qty) * num(line.price) * factor * 100));
+      }
+      for (const [pid, cents] of byPid) {
+        const cards = live<MemberCard>(L()?.memberCards).filter((c) => c && c.salesId === sid && c.productId === pid && c.books === true);
+        cards.forEach((c, i) => {
+          const v = shareOf(cents, i, cards.length) / 100;
+          if (num(c.value) === v) return;
+          c.value = v;
+          book.restamp(c);
+        });
       }
     },
 

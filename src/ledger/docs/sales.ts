@@ -530,6 +530,8 @@ export const SaleLogic = {
     sale.fees = fees;
     sale.feeTotal = feeTotal;
     sale.profit = r2(tt.base - num(sale.cost));
+    // the count cards it sold are worth what the sale now asks for them
+    Member.revalueSaleCards(sale);
     if (e.accountId) {
       sale.accountId = e.accountId;
       sale.accountName = saleAccountName(e.accountId);
