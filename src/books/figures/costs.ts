@@ -91,3 +91,9 @@ export function finSaleCost(sale: Rec): number {
     return 0;
   }
 }
+
+/** An exchange line's unit cost: its cost price when that is not 0, else the product's current cost. */
+export function exchangeLineCost(line: Rec): number {
+  const own = num(line.costPrice);
+  return own !== 0 ? own : productCost(line.pid);
+}

@@ -224,7 +224,7 @@ describe('the filing ledger', () => {
 
   it('nets refunds against sales, never below 0', () => {
     sell(1010);
-    db.refunds.push(stampU({ id: 'rf1', refunded: 5050, createdAt: NOW }));
+    db.refunds.push(stampU({ id: 'rf1', total: 5050, refunded: 5050, createdAt: NOW }));
     expect([value('1'), value('2'), value('5')]).toEqual(['0.00', '0.00', '1000.00']);
   });
 
