@@ -127,6 +127,24 @@ export function ruleCtx(): RuleCtx {
   return { rate: currentLevyRate(), sales: saleFinder(), find: recFinder(), saleCards: saleCardValues() };
 }
 
+/**
+ * The stamps a record's vouchers are built from: its own, and for a payment dated by its document
+ * or a card's entry the stamps of that document, card and sale. The same text means nothing a
+ * voucher reads has changed since.
+ */
+export function sourceStamps(coll: string, r: Rec, find: RecFinder): string {
+  let sig = String(r.u ?? '');
+  if (coll === 'payments' && !(Number(r.bizDate) > 0)) {
+    const doc = r.type === 'sale' ? find('sales', r.saleId) : r.type === 'purchase' ? find('purchases', r.purchaseId) : undefined;
+    if (doc) sig += '|' + String(doc.u ?? '') + (doc._del ? 'x' : '');
+  } else if (coll === 'cardLogs') {
+    const card = find('memberCards', r.cardId);
+    const sale = card && typeof card.salesId === 'string' && card.salesId ? find('sales', card.salesId) : undefined;
+    sig += '|' + String(card?.u ?? '') + (card?._del ? 'x' : '') + '|' + String(sale?.u ?? '') + (sale?._del ? 'x' : '');
+  }
+  return sig;
+}
+
 /** The candidates of one record, with whether a cost they read follows a product rather than the document. */
 function candidatesOf(rule: Rule, r: Rec, ctx: RuleCtx): { list: Candidate[]; floats: boolean } {
   const { value, floats } = costFloats(() => rule.build(r, ctx));
@@ -217,6 +235,7 @@ export function voucherDrift(v: Voucher, ctx: RuleCtx = ruleCtx()): Drift | null
   if (originGone(v, coll, ctx.find)) return { gone: true, lines: [] };
   const rule = RULES.find((r) => r.coll === coll)!;
   const rec = ctx.find(coll, String(v.sourceId))!;
+  if (v.srcU && v.srcU === sourceStamps(coll, rec, ctx.find)) return null;
   const { list, floats } = candidatesOf(rule, rec, ctx);
   const c = list.find((x) => x.source === v.source);
   if (!c || !c.entries.length || !vchBalanced(c.entries)) return { none: true, lines: [] };
@@ -244,28 +263,38 @@ export function vouchersGenerate(): GenerateResult {
   }
   const seen = new Set<string>();
   const list = voucherList();
-  const rewrite = (have: Voucher, c: Candidate, floats: boolean): void => {
+  const rewrite = (have: Voucher, c: Candidate, floats: boolean, sig: string): void => {
     if (have.status === 'confirmed' || isPeriodClosed(String(have.period ?? ''))) return;
     const drift = compare(have, c, floats);
     const date = c.date || now();
-    if (!drift && have.date === date) return;
+    if (!drift && have.date === date) {
+      // a draft as its document gives it: noted, so that later runs need not build it again
+      if (have.srcU !== sig) {
+        have.srcU = sig;
+        touch(have);
+        marked++;
+      }
+      return;
+    }
     const period = voucherPeriodOf(date);
     if (isPeriodClosed(period)) return;
     have.entries = c.entries;
     have.date = date;
     have.period = period;
     have.memo = c.memo || '';
+    have.srcU = sig;
     touch(have);
     res.updated++;
   };
-  const emit = (c: Candidate, floats: boolean): void => {
+  let marked = 0;
+  const emit = (c: Candidate, floats: boolean, sig: string): void => {
     const key = keyOf(c.source, c.sourceId);
     if (!c.entries.length || !vchBalanced(c.entries)) return;
     if (seen.has(key)) return;
     seen.add(key);
     const have = byKey.get(key);
     if (have) {
-      rewrite(have, c, floats);
+      rewrite(have, c, floats, sig);
       return;
     }
     const date = typeof c.date === 'number' && Number.isFinite(c.date) && c.date !== 0 ? c.date : now();
@@ -285,6 +314,7 @@ export function vouchersGenerate(): GenerateResult {
       status: 'draft',
       memo: c.memo || '',
       createdAt: now(),
+      srcU: sig,
     };
     list.push(stampU(rec));
     res.written++;
@@ -293,8 +323,14 @@ export function vouchersGenerate(): GenerateResult {
   for (const rule of RULES) {
     for (const r of live<Rec>(all[rule.coll])) {
       if (!r || typeof r !== 'object' || r.id == null || r.id === '') continue;
+      const sig = sourceStamps(rule.coll, r, ctx.find);
+      // every voucher of the record written from it as it stands: nothing to build
+      if (rule.sources.every((s) => byKey.get(keyOf(s, r.id))?.srcU === sig)) {
+        for (const s of rule.sources) seen.add(keyOf(s, r.id));
+        continue;
+      }
       const { list: built, floats } = candidatesOf(rule, r, ctx);
-      for (const c of built) emit(c, floats);
+      for (const c of built) emit(c, floats, sig);
     }
   }
   // vouchers of documents that are gone, or that book nothing any more
@@ -307,7 +343,7 @@ export function vouchersGenerate(): GenerateResult {
     res.voided++;
   }
   VCH_LAST_SKIP.n = res.skipped;
-  if (res.written + res.updated + res.voided > 0) persist();
+  if (res.written + res.updated + res.voided + marked > 0) persist();
   return res;
 }
 

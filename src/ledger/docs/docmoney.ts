@@ -48,7 +48,10 @@ export function addPayment(prefix: 'SK' | 'FK', accountId: string, amount: numbe
 export function followDocDate(link: 'saleId' | 'purchaseId', docId: string, date: number): void {
   if (!docId || !(date > 0)) return;
   for (const pay of live<Payment>(db.payments)) {
-    if (pay[link] !== docId || typeof pay.bizDate !== 'number' || pay.bizDate === date) continue;
+    if (pay[link] !== docId || pay.bizDate === date) continue;
+    // the money taken at a sale's entry (the one payment of type "sale"), kept before payments carried the date
+    const withDoc = typeof pay.bizDate === 'number' || (link === 'saleId' && pay.type === 'sale');
+    if (!withDoc) continue;
     pay.bizDate = date;
     touch(pay);
   }
