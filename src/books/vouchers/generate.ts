@@ -81,14 +81,6 @@ export interface GenerateResult {
 
 const keyOf = (source: string, sourceId: unknown): string => source + ':' + String(sourceId);
 
-/** The origin keys of every live voucher (any status) that names both. */
-export function originKeys(): Set<string> {
-  const keys = new Set<string>();
-  for (const v of liveVouchers())
-    if (v && v.source && v.sourceId != null && v.sourceId !== '') keys.add(keyOf(String(v.source), v.sourceId));
-  return keys;
-}
-
 function voucherList(): Voucher[] {
   if (!Array.isArray(db.vouchers)) db.vouchers = [];
   return db.vouchers as unknown as Voucher[];
