@@ -154,6 +154,16 @@ export interface IncomeStatement {
 /** The income statement over a range of voucher dates ("month", "q3" or "year"). */
 export function incomeStatement(key: IncomeRange): IncomeStatement {
   const range = finRngStartEnd(key);
+  return { range, ...booksProfit(range) };
+}
+
+/**
+ * The books' profit over a window of voucher dates (`from` inclusive, `to` exclusive, ms): the
+ * lines of the income statement from the confirmed vouchers, the year-end vouchers left out, with
+ * 营业利润, 利润总额 and 净利润. The one figure of profit the books give: the income statement
+ * shows it, and the income tax reads it (利润总额 is the profit before income tax).
+ */
+export function booksProfit(range: { from: number; to: number }): Omit<IncomeStatement, 'range'> {
   const m = accountBalances({ withOpening: false, from: range.from, to: range.to, excludeSources: YEAR_END_SOURCES });
   const idx = subjectIndex();
   const at = (code: string): number => sumCodes(m, [code], idx);
@@ -170,7 +180,6 @@ export function incomeStatement(key: IncomeRange): IncomeStatement {
   const incomeTax = at('5701');
   const net = beforeTax - incomeTax;
   return {
-    range,
     operating,
     beforeTax,
     net,

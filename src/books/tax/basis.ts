@@ -1,20 +1,23 @@
 // What the taxes are computed on: the books as they will stand once every document has its
-// voucher. Each live voucher counts as it is written, draft or confirmed (a confirmation moves no
-// amount); a document, expense or payroll sheet without one counts by the voucher the generation
-// would write for it, and a depreciation month not yet run by its monthly amount. Once everything
-// is generated and confirmed these are exactly the figures of the income statement and the
-// balance sheet, so the tax follows every rule the books follow. The quarter's own tax vouchers
-// (accrual and payment) and the year-end close are left out of the profit: the tax figures work
-// those out themselves. Whole cents; nothing is stored.
+// voucher, as the generation run would leave them (its plan, read without writing): each live
+// voucher counts as it is written, draft or confirmed (a confirmation moves no amount), except a
+// draft the run would write again because its document changed, which counts as rewritten, and a
+// voucher the run would void because its document is gone, which does not count; a document,
+// card entry, expense or payroll sheet without one counts by the voucher the run would write for
+// it, and a depreciation month not yet run by its monthly amount. Once everything is generated
+// and confirmed these are exactly the figures of the income statement and the balance sheet, so
+// the tax follows every rule the books follow. The quarter's own tax vouchers (accrual and
+// payment) and the year-end close are left out of the profit: the tax figures work those out
+// themselves. Whole cents; nothing is stored.
 
 import { db, live } from '../../ledger';
 import { now } from '../../platform/clock';
 import { saleFinder } from '../figures/costs';
-import { liveVouchers, vchBalanced, vchE, voucherPeriodOf, type VoucherEntry } from '../chart/vouchers';
+import { liveVouchers, vchE, voucherPeriodOf, type Voucher, type VoucherEntry } from '../chart/vouchers';
 import { obCents, openingByCode } from '../chart/opening';
 import { assetDepOfMonth, assetFirstMonth, assetLifeMonths, assetList, assetNetCents, SRC_DEP } from '../assets/logic';
 import { nextPeriod } from '../periods/rules';
-import { eachCandidate, originKeys } from '../vouchers/generate';
+import { generationPlan, type PlannedDraft } from '../vouchers/generate';
 import { sumByType, type BalanceMap } from '../statements/balances';
 
 type Rec = Record<string, unknown>;
@@ -34,16 +37,17 @@ export interface BookItem {
 /** Sources the profit for tax leaves out: the taxes' own vouchers and the year-end close. */
 export const TAX_OWN_SOURCES: ReadonlySet<string> = new Set(['tax-accrue', 'tax-pay', 'year-close-pl', 'year-close-equity']);
 
-const keyOf = (source: string, sourceId: unknown): string => source + ':' + String(sourceId);
-
-function pendingCandidates(keys: Set<string>, out: BookItem[]): void {
-  eachCandidate(keys, (c) => {
-    const key = keyOf(c.source, c.sourceId);
-    if (keys.has(key) || !c.entries.length || !vchBalanced(c.entries)) return;
-    keys.add(key);
-    const date = typeof c.date === 'number' && Number.isFinite(c.date) && c.date !== 0 ? c.date : now();
-    out.push({ source: c.source, sourceId: c.sourceId, date, entries: c.entries, draft: false, pending: true });
-  });
+/** A voucher as it counts: its entries without empty lines, its date as a number. */
+function itemOf(v: Voucher, entries: readonly VoucherEntry[], date: unknown, draft: boolean): BookItem {
+  const t = Number(date);
+  return {
+    source: String(v.source ?? ''),
+    sourceId: String(v.sourceId ?? ''),
+    date: Number.isFinite(t) ? t : 0,
+    entries: entries.filter((e): e is VoucherEntry => !!e && e.subjectCode != null),
+    draft,
+    pending: false,
+  };
 }
 
 /** The depreciation months through the current one that have no voucher, as the run would write them. */
@@ -70,23 +74,27 @@ function pendingDepreciation(vouchers: readonly BookItem[], out: BookItem[]): vo
   }
 }
 
-/** Every voucher of the books as they will stand, in no particular order. */
+/**
+ * Every voucher of the books as they will stand, in no particular order: what the generation run
+ * would make of them (generationPlan) applied to the live vouchers. A draft the run would write
+ * again because its document changed counts as written again; a voucher the run would void (its
+ * document deleted, or a draft whose document books nothing any more) does not count; a voucher
+ * the run would write counts as pending, and so does one the run leaves unwritten because its
+ * month is closed, since its document is part of that month all the same.
+ */
 export function bookItems(): BookItem[] {
+  const plan = generationPlan();
+  const voided = new Set<Voucher>(plan.void);
+  const again = new Map<Voucher, PlannedDraft>(plan.rewrite.map((r) => [r.v, r]));
   const out: BookItem[] = [];
   for (const v of liveVouchers()) {
-    if (!v || !Array.isArray(v.entries)) continue;
-    const t = Number(v.date);
-    out.push({
-      source: String(v.source ?? ''),
-      sourceId: String(v.sourceId ?? ''),
-      date: Number.isFinite(t) ? t : 0,
-      entries: v.entries.filter((e): e is VoucherEntry => !!e && e.subjectCode != null),
-      draft: v.status !== 'confirmed',
-      pending: false,
-    });
+    if (!v || !Array.isArray(v.entries) || voided.has(v)) continue;
+    const r = again.get(v);
+    out.push(r ? itemOf(v, r.c.entries, r.date, true) : itemOf(v, v.entries, v.date, v.status !== 'confirmed'));
   }
   const vouchers = out.slice();
-  pendingCandidates(originKeys(), out);
+  for (const { c, date } of [...plan.write, ...plan.skipped])
+    out.push({ source: c.source, sourceId: c.sourceId, date, entries: c.entries, draft: false, pending: true });
   pendingDepreciation(vouchers, out);
   return out;
 }
