@@ -142,13 +142,26 @@ export interface IncomeRow {
   indent?: boolean;
 }
 
-export interface IncomeStatement {
-  range: RangeRec;
-  rows: IncomeRow[];
-  /** 营业利润, 利润总额, 净利润. */
+/** The lines of the books' profit over a window, cents (each its normal balance), and the three profits. */
+export interface BooksProfit {
+  rev: number;
+  other: number;
+  cost: number;
+  taxes: number;
+  sell: number;
+  admin: number;
+  fin: number;
+  nonOp: number;
+  incomeTax: number;
+  /** 营业利润, 利润总额 (the profit before income tax), 净利润. */
   operating: number;
   beforeTax: number;
   net: number;
+  rows: IncomeRow[];
+}
+
+export interface IncomeStatement extends BooksProfit {
+  range: RangeRec;
 }
 
 /** The income statement over a range of voucher dates ("month", "q3" or "year"). */
@@ -159,12 +172,16 @@ export function incomeStatement(key: IncomeRange): IncomeStatement {
 
 /**
  * The books' profit over a window of voucher dates (`from` inclusive, `to` exclusive, ms): the
- * lines of the income statement from the confirmed vouchers, the year-end vouchers left out, with
- * 营业利润, 利润总额 and 净利润. The one figure of profit the books give: the income statement
- * shows it, and the income tax reads it (利润总额 is the profit before income tax).
+ * lines of the income statement from the confirmed vouchers, the year-end vouchers left out. The
+ * one figure of profit the books give: the income statement shows it, and the taxes read the same
+ * lines of the books as they will stand (`profitOfBalances`).
  */
-export function booksProfit(range: { from: number; to: number }): Omit<IncomeStatement, 'range'> {
-  const m = accountBalances({ withOpening: false, from: range.from, to: range.to, excludeSources: YEAR_END_SOURCES });
+export function booksProfit(range: { from: number; to: number }): BooksProfit {
+  return profitOfBalances(accountBalances({ withOpening: false, from: range.from, to: range.to, excludeSources: YEAR_END_SOURCES }));
+}
+
+/** The lines of the income statement on the postings of a window. */
+export function profitOfBalances(m: BalanceMap): BooksProfit {
   const idx = subjectIndex();
   const at = (code: string): number => sumCodes(m, [code], idx);
   const rev = at('4001');
@@ -180,6 +197,15 @@ export function booksProfit(range: { from: number; to: number }): Omit<IncomeSta
   const incomeTax = at('5701');
   const net = beforeTax - incomeTax;
   return {
+    rev,
+    other,
+    cost,
+    taxes,
+    sell,
+    admin,
+    fin,
+    nonOp,
+    incomeTax,
     operating,
     beforeTax,
     net,

@@ -5,10 +5,10 @@
 // voucher the run would void because its document is gone, which does not count; a document,
 // card entry, expense or payroll sheet without one counts by the voucher the run would write for
 // it, and a depreciation month not yet run by its monthly amount. Once everything is generated
-// and confirmed these are exactly the figures of the income statement and the balance sheet, so
-// the tax follows every rule the books follow. The quarter's own tax vouchers (accrual and
-// payment) and the year-end close are left out of the profit: the tax figures work those out
-// themselves. Whole cents; nothing is stored.
+// and confirmed these are exactly the figures of the income statement (the same lines,
+// `profitOfBalances`) and the balance sheet, so the tax follows every rule the books follow. The
+// quarter's own tax vouchers (accrual and payment) and the year-end close are left out of the
+// profit: the tax figures work those out themselves. Whole cents; nothing is stored.
 
 import { db, live } from '../../ledger';
 import { now } from '../../platform/clock';
@@ -18,7 +18,8 @@ import { obCents, openingByCode } from '../chart/opening';
 import { assetDepOfMonth, assetFirstMonth, assetLifeMonths, assetList, assetNetCents, SRC_DEP } from '../assets/logic';
 import { nextPeriod } from '../periods/rules';
 import { generationPlan, type PlannedDraft } from '../vouchers/generate';
-import { sumByType, type BalanceMap } from '../statements/balances';
+import { profitOfBalances, sumByType, type BalanceMap } from '../statements/balances';
+import { subjectsEnsure } from '../chart/subjects';
 
 type Rec = Record<string, unknown>;
 
@@ -126,7 +127,7 @@ function saleKinds(): (saleId: string) => InvoiceKind {
   };
 }
 
-/** The sums of a window of the books that the taxes read, cents (each line its normal balance). */
+/** The sums of a window of the books that the taxes read, cents: the income statement's lines (`profitOfBalances`). */
 export interface PeriodBooks {
   /** 4001: sales less returns and exchanges taken back, without their VAT. */
   rev: number;
@@ -140,6 +141,8 @@ export interface PeriodBooks {
   expense: number;
   /** 6711. */
   nonOp: number;
+  /** 利润总额 of these lines: the profit before the quarter's own taxes. */
+  profit: number;
   /** The VAT the revenue vouchers booked into 2221 (credit − debit of 2221 on vouchers that post to 4001). */
   vatBooked: number;
   /** The revenue by the invoice kind of the sale it comes from (a return by its sale's); the rest is 'none'. */
@@ -151,31 +154,22 @@ export interface PeriodBooks {
 
 const credit = (e: VoucherEntry): number => obCents(e.creditCents) - obCents(e.debitCents);
 
-/** The profit lines besides revenue: the line each subject adds to, and the sign of its credit there. */
-const LINES: Readonly<Record<string, readonly ['other' | 'cost' | 'taxes' | 'expense' | 'nonOp', 1 | -1]>> = {
-  '4103': ['other', 1],
-  '5001': ['cost', -1],
-  '5401': ['taxes', -1],
-  '5601': ['expense', -1],
-  '5602': ['expense', -1],
-  '5603': ['expense', -1],
-  '6711': ['nonOp', -1],
-};
+function addTo(m: BalanceMap, code: string, d: number, c: number): void {
+  const s = m.get(code);
+  if (s) {
+    s.debit += d;
+    s.credit += c;
+  } else m.set(code, { debit: d, credit: c });
+}
 
 /** The books of `from` ≤ date < `to`, the taxes' own vouchers left out. */
 export function periodBooks(items: readonly BookItem[], from: number, to: number): PeriodBooks {
-  const out: PeriodBooks = {
-    rev: 0,
-    other: 0,
-    cost: 0,
-    taxes: 0,
-    expense: 0,
-    nonOp: 0,
-    vatBooked: 0,
-    byKind: { special: 0, normal: 0, none: 0 },
-    drafts: 0,
-    pending: 0,
-  };
+  subjectsEnsure();
+  const m: BalanceMap = new Map();
+  let vatBooked = 0;
+  let drafts = 0;
+  let pending = 0;
+  const byKind: Record<InvoiceKind, number> = { special: 0, normal: 0, none: 0 };
   let kindOf: ((saleId: string) => InvoiceKind) | null = null;
   let refundSale: Map<string, string> | null = null;
   const saleOf = (it: BookItem): string => {
@@ -189,31 +183,39 @@ export function periodBooks(items: readonly BookItem[], from: number, to: number
   };
   for (const it of items) {
     if (it.date < from || it.date >= to || TAX_OWN_SOURCES.has(it.source)) continue;
-    if (it.pending) out.pending++;
-    else if (it.draft) out.drafts++;
+    if (it.pending) pending++;
+    else if (it.draft) drafts++;
     let rev = 0;
     let vat = 0;
     let revenue = false;
     for (const e of it.entries) {
-      const c = credit(e);
       const code = String(e.subjectCode);
+      addTo(m, code, obCents(e.debitCents), obCents(e.creditCents));
       if (code === '4001') {
-        rev += c;
+        rev += credit(e);
         revenue = true;
-      } else if (code === '2221') vat += c;
-      else {
-        const line = LINES[code];
-        if (line) out[line[0]] += line[1] * c;
-      }
+      } else if (code === '2221') vat += credit(e);
     }
     if (!revenue) continue;
-    out.rev += rev;
-    out.vatBooked += vat;
+    vatBooked += vat;
     const sale = saleOf(it);
     if (sale) kindOf ??= saleKinds();
-    out.byKind[sale && kindOf ? kindOf(sale) : 'none'] += rev;
+    byKind[sale && kindOf ? kindOf(sale) : 'none'] += rev;
   }
-  return out;
+  const p = profitOfBalances(m);
+  return {
+    rev: p.rev,
+    other: p.other,
+    cost: p.cost,
+    taxes: p.taxes,
+    expense: p.sell + p.admin + p.fin,
+    nonOp: p.nonOp,
+    profit: p.beforeTax,
+    vatBooked,
+    byKind,
+    drafts,
+    pending,
+  };
 }
 
 /**
