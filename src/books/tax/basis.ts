@@ -12,6 +12,7 @@
 
 import { db, live } from '../../ledger';
 import { now } from '../../platform/clock';
+import { roundHalfUp } from '../figures/money';
 import { saleFinder } from '../figures/costs';
 import { liveVouchers, vchE, voucherPeriodOf, type Voucher, type VoucherEntry } from '../chart/vouchers';
 import { obCents, openingByCode } from '../chart/opening';
@@ -218,33 +219,54 @@ export function periodBooks(items: readonly BookItem[], from: number, to: number
   };
 }
 
+/** The asset each payment record of an asset's purchase paid for, by payment id. */
+function assetPayments(): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const p of live<Rec>(db && (db.payments as unknown)))
+    if (p && p.type === 'asset' && typeof p.id === 'string' && typeof p.assetId === 'string' && p.assetId) out.set(p.id, p.assetId);
+  return out;
+}
+
 /**
  * The asset total of the books as they will stand: opening balances and every voucher, contra
  * subjects negative, with each asset of the fixed-asset register at its net value today (cost
- * less depreciation through this month) in place of whatever its own vouchers post to 1601 and
- * 1602, so that an asset counts once whether or not its purchase and depreciation are booked.
+ * less depreciation through this month) in place of its own postings to 1601 and 1602, so that an
+ * asset counts once whether or not its purchase and depreciation are booked. Its own postings are
+ * those of its depreciation (source id: the asset's id and the month), of any voucher that names
+ * the asset itself, and of the voucher of the payment its purchase wrote (whose money out of the
+ * paying account counts like any other). An asset the shop had before its books began has no such
+ * payment: its cost is what the opening balance of 1601 holds for it, so the opening balance
+ * counts only beyond the cost of those assets.
  */
 export function taxAssetTotalCents(items: readonly BookItem[] = bookItems()): number {
   const m: BalanceMap = new Map();
-  const add = (code: string, d: number, c: number): void => {
-    const s = m.get(code);
-    if (s) {
-      s.debit += d;
-      s.credit += c;
-    } else m.set(code, { debit: d, credit: c });
-  };
-  for (const r of openingByCode().values()) add(String(r.subjectCode), obCents(r.debitCents), obCents(r.creditCents));
+  for (const r of openingByCode().values()) addTo(m, String(r.subjectCode), obCents(r.debitCents), obCents(r.creditCents));
   const register = assetList().filter((a) => a && a.id);
   const ids = new Set(register.map((a) => a.id));
+  const paidFor = assetPayments();
+  const paid = new Set<string>();
+  for (const id of paidFor.values()) if (ids.has(id)) paid.add(id);
+  const ownerOf = (it: BookItem): string => {
+    if (it.source === 'payment') return paidFor.get(it.sourceId) ?? '';
+    const id = it.sourceId.split(':')[0] ?? '';
+    return ids.has(it.sourceId) ? it.sourceId : ids.has(id) ? id : '';
+  };
   for (const it of items) {
-    const own = ids.has(it.sourceId) || ids.has(it.sourceId.split(':')[0] ?? '');
+    const own = ids.has(ownerOf(it));
     for (const e of it.entries) {
       const code = String(e.subjectCode);
       if (own && (code === '1601' || code === '1602')) continue;
-      add(code, obCents(e.debitCents), obCents(e.creditCents));
+      addTo(m, code, obCents(e.debitCents), obCents(e.creditCents));
     }
   }
   let net = 0;
-  for (const a of register) net += assetNetCents(a);
+  let before = 0;
+  for (const a of register) {
+    net += assetNetCents(a);
+    if (!paid.has(a.id)) before += Math.max(0, roundHalfUp(Number(a.amountCents) || 0));
+  }
+  const o = openingByCode().get('1601');
+  const opening = o ? obCents(o.debitCents) - obCents(o.creditCents) : 0;
+  addTo(m, '1601', 0, Math.min(Math.max(0, opening), before));
   return sumByType(m, 'asset') + net;
 }

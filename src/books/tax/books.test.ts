@@ -4,26 +4,40 @@
 // form offers every tax owed; one figure of tax-exclusive sales; fixed assets in the asset total
 // at their net value.
 import { describe, expect, it } from 'vitest';
-import { db, stampU } from '../../ledger';
-
-type Rec = Record<string, unknown>;
+import {
+  AccountLogic,
+  AdjustLogic,
+  CardMoneyLogic,
+  CustomerLogic,
+  db,
+  Member,
+  ProductLogic,
+  PurchaseLogic,
+  RefundLogic,
+  SaleLogic,
+  stampU,
+  SupplierLogic,
+} from '../../ledger';
 import { eachBooksLedger } from '../testkit';
 import { liveVouchers, vchE } from '../chart/vouchers';
 import { vouchersGenerate } from '../vouchers/generate';
-import { assetDepGenerate } from '../assets/logic';
+import { VoucherLogic } from '../vouchers/logic';
+import { AssetLogic, assetDepGenerate } from '../assets/logic';
 import { OpeningLogic } from '../chart/opening';
-import { accountBalances, balOf, incomeStatement } from '../statements/balances';
+import { accountBalances, balanceSheet, balOf, incomeStatement } from '../statements/balances';
 import { accruePeriodTaxes, payPeriodTaxes, taxAccrueQuarterRange, taxAccrueState } from './accrue';
 import { taxPayFormHtml } from './accruepages';
 import { taxAssetTotalCents } from './basis';
 import { filingFigures, taxLedgerRows } from './filing';
 import { quarterFigures } from './quarter';
 
+type Rec = Record<string, unknown>;
+
 // 15 November 2026, local time: the fourth quarter.
 const NOW = new Date(2026, 10, 15, 10, 0).getTime();
 const Y = 100; // cents per yuan
 
-eachBooksLedger(NOW);
+const kit = eachBooksLedger(NOW);
 
 const put = (coll: string, r: Rec): Rec => {
   const rec = stampU({ createdAt: NOW, ...r });
@@ -107,6 +121,130 @@ describe('the profit for income tax is the books’ profit', () => {
     const v = liveVouchers()[0]!;
     v.entries = [vchE('1122', 101000, 0), vchE('4001', 0, 50000), vchE('2221', 0, 1000), vchE('4103', 0, 50000)];
     expect(quarterFigures()).toMatchObject({ revCents: 50000, vatBookedCents: 1000, otherCents: 51000, profitCents: 101000 });
+  });
+});
+
+describe('the taxes read the books as the generation run will leave them', () => {
+  /**
+   * A week of a small company, through the ledger's own logic, at the levy rate of 1 %: a credit
+   * sale of 2 × 50.00 with one unit returned against the debt; a receipt of 10 × 10.00 less 10.00,
+   * all sold for 200.00; 10 × 10.00 of rice received, 3 lost at a count; a sale of 100.00 whose
+   * voucher is confirmed midweek before it is given 20.00 off; a sale of 13.00 whose confirmed
+   * voucher outlives the sale's deletion; a stored-value card topped up with 1,000.00 and a sale of
+   * 250.00 paid with it; a count card of 200.00 sold and used three times of ten; a truck of
+   * 6,000.00 bought from the bank, whose opening 5,000.00 is in the books.
+   */
+  let edited = '';
+  function week(): void {
+    const k = kit();
+    db.settings.taxRate = 1;
+    db.settings.taxEntity = 'ltd';
+    const bank = AccountLogic.add({ name: '工商银行卡', type: 'bank', openingBalance: '5000' })!;
+    OpeningLogic.fillFromAccounts();
+    const sup = SupplierLogic.add({ name: '批发部' })!;
+    const zhang = CustomerLogic.add({ name: '张三' })!;
+    const li = CustomerLogic.add({ name: '李四' })!;
+    const wang = CustomerLogic.add({ name: '王五' })!;
+    const cola = k.plain('可乐', {}, { costPrice: 0 });
+    const tea = k.plain('茶叶', {}, { costPrice: 0 });
+    const rice = k.plain('大米', {}, { costPrice: 0 });
+    PurchaseLogic.book({ supplierId: sup.id, items: [{ pid: cola.id, qty: 2, price: 6 }], settle: 'credit' });
+    const s1 = SaleLogic.book({
+      customerId: zhang.id,
+      customerName: '张三',
+      items: [{ pid: cola.id, qty: 2, price: 50 }],
+      settle: 'credit',
+    })!;
+    RefundLogic.add({ saleId: s1.id, customerName: '张三', items: [{ pid: cola.id, qty: 1, price: 50 }] });
+    PurchaseLogic.book({ items: [{ pid: tea.id, qty: 10, price: 10 }], discount: 10, settle: 'cash', accountId: 'acc_cash' });
+    SaleLogic.book({ items: [{ pid: tea.id, qty: 10, price: 20 }], settle: 'cash', accountId: 'acc_cash' });
+    PurchaseLogic.book({ supplierId: sup.id, items: [{ pid: rice.id, qty: 10, price: 10 }], settle: 'credit' });
+    AdjustLogic.add({ kind: 'count', items: [{ pid: rice.id, qty: 3, type: 'out', reason: '盘亏' }] });
+    const s5 = SaleLogic.book({
+      customerId: zhang.id,
+      customerName: '张三',
+      items: [{ pid: rice.id, qty: 1, price: 100 }],
+      settle: 'credit',
+    })!;
+    const s9 = SaleLogic.book({ items: [{ pid: cola.id, qty: 1, price: 13 }], settle: 'credit' })!;
+    vouchersGenerate();
+    VoucherLogic.confirmAll();
+    SaleLogic.edit(s5.id, { customerId: zhang.id, discount: 20, taxRate: 0, paid: 0, fees: [] });
+    edited = s5.id;
+    // deleted where its voucher is not voided with it (as on a device that had not seen the voucher)
+    SaleLogic.remove(s9.id);
+    const card = CardMoneyLogic.openStored(li.id, '储值卡', 0, 'acc_cash');
+    if (!card.ok) throw new Error(card.msg);
+    CardMoneyLogic.topUp(card.card.id, 1000, 'acc_cash');
+    SaleLogic.book({
+      customerId: li.id,
+      customerName: '李四',
+      items: [{ pid: rice.id, qty: 5, price: 50 }],
+      settle: 'cash',
+      cardId: card.card.id,
+    });
+    const wash = ProductLogic.saveCardGoods('', { name: '洗车 10 次卡', total: 10, days: 0, price: 200 });
+    if (!wash.ok) throw new Error(wash.msg);
+    SaleLogic.book({
+      customerId: wang.id,
+      customerName: '王五',
+      items: [{ pid: wash.product.id, qty: 1, price: 200 }],
+      settle: 'cash',
+      accountId: 'acc_cash',
+    });
+    const washCard = Member.cardsOf(wang.id)[0]!;
+    for (let i = 0; i < 3; i++) Member.useCount(washCard.id, 1);
+    AssetLogic.save('', { name: '货车', day: '2026-11-15', amountYuan: 6000, life: 60, residual: 0, accountId: bank.id });
+  }
+
+  const redoDrifted = (): void => {
+    const v = liveVouchers().find((x) => x.source === 'sale' && x.sourceId === edited)!;
+    expect(VoucherLogic.setStatus(v.id, 'draft')).toBeTruthy();
+  };
+
+  // Revenue, split per document: 99.01 − 49.50 (the return) + 198.02 + 79.21 (the sale after its
+  // discount) + 247.52 (the card-paid sale) + 3 × 19.80 (the count card's uses) = 633.66, the
+  // count card's sale itself none; VAT booked with it 0.99 − 0.50 + 1.98 + 0.79 + 2.48 + 0.60 =
+  // 6.34, forgiven in an exempt quarter. Cost 12.00 − 6.00 + 90.00 + 10.00 + 50.00 = 156.00; the
+  // count's loss 30.00. Profit 633.66 + 6.34 − 156.00 − 30.00 = 454.00, tax 5 %: 22.70. Assets:
+  // cash 1,310.00, bank −1,000.00, receivables 130.00, stock 16.00, the truck 6,000.00 (once,
+  // though its purchase is a voucher of its payment): 6,456.00. The deleted sale counts nowhere
+  // (it would have added 12.87 − 6.00 of profit and 13.00 of receivables).
+  it.each([
+    // the sale's confirmed voucher of 100.00 stands until the owner takes it back: 19.80 of
+    // revenue, 0.20 of VAT and 20.00 of receivables more
+    ['as the week leaves it', (): void => {}, [65346, 654, 47400, 2370, 647600]],
+    ['the changed sale’s voucher taken back to a draft, nothing generated yet', redoDrifted, [63366, 634, 45400, 2270, 645600]],
+    [
+      'after generating and confirming everything',
+      (): void => {
+        redoDrifted();
+        vouchersGenerate();
+        assetDepGenerate();
+        VoucherLogic.confirmAll();
+      },
+      [63366, 634, 45400, 2270, 645600],
+    ],
+  ])('%s', (_when, book, [rev, vat, profit, tax, assets]) => {
+    week();
+    book();
+    const f = quarterFigures();
+    expect([f.revCents, f.vatBookedCents, f.profitCents, f.incomeTaxCents, taxAssetTotalCents()]).toEqual([rev, vat, profit, tax, assets]);
+    expect([f.costCents, f.nonOpCents, f.exempt, f.reliefCents]).toEqual([15600, 3000, true, vat]);
+  });
+
+  it('the quarter’s profit is the income statement’s once the accrual is confirmed too', () => {
+    week();
+    redoDrifted();
+    vouchersGenerate();
+    VoucherLogic.confirmAll();
+    expect(incomeStatement('year').beforeTax).toBe(44766);
+    expect(balanceSheet().assetTotal).toBe(645600);
+    expect(accruePeriodTaxes()).toBe(1);
+    VoucherLogic.confirmAll();
+    expect(incomeStatement('year').beforeTax).toBe(45400);
+    expect(quarterFigures()).toMatchObject({ profitCents: 45400, incomeTaxCents: 2270, pending: 0, drafts: 0 });
+    expect(bal2221()).toBe(2270);
   });
 });
 
@@ -230,27 +368,48 @@ describe('one figure of tax-exclusive sales', () => {
 describe('the small-profit test’s asset total', () => {
   const shelf = (amountCents = 600000, buyDate = new Date(2026, 8, 20).getTime()): Rec =>
     put('assetFixed', { id: 'ast1', name: '货架', buyDate, amountCents, useLifeMonths: 60, residualRate: 0 });
+  /** The shelf bought through its form, paid from the cash drawer (a payment record of its cost). */
+  const paidShelf = (): void => {
+    AssetLogic.save('', { name: '货架', day: '2026-09-20', amountYuan: 6000, life: 60, residual: 0, accountId: 'acc_cash' });
+  };
+  const booked = (): void => {
+    vouchersGenerate();
+    assetDepGenerate();
+    confirmAll();
+  };
 
+  // 1,000.00 of cash at the opening; the shelf's net value is 6,000.00 less October's and
+  // November's 100.00, whatever its vouchers say
   it.each([
-    ['nothing booked', (): void => {}, 580000],
+    ['owned before the books, nothing booked', shelf, 580000],
     [
-      'its depreciation confirmed',
+      'owned before the books, its depreciation confirmed',
       (): void => {
+        shelf();
         assetDepGenerate();
         confirmAll();
       },
       580000,
     ],
     [
-      'its purchase and depreciation booked',
+      'owned before the books, its cost in the opening balance of 1601 as its form asks',
       (): void => {
+        OpeningLogic.save({ '1001': { debit: 1000, credit: '' }, '1601': { debit: 6000, credit: '' } });
+        shelf();
+      },
+      580000,
+    ],
+    [
+      'a voucher of its own naming it bought it from the bank, its depreciation booked',
+      (): void => {
+        shelf();
         put('vouchers', {
           id: 'vb',
           no: '记9',
           date: new Date(2026, 8, 20).getTime(),
           period: '2026-09',
           entries: [vchE('1601', 600000, 0), vchE('1002', 0, 600000)],
-          source: 'asset-buy',
+          source: 'manual',
           sourceId: 'ast1',
           status: 'confirmed',
           memo: '',
@@ -260,11 +419,28 @@ describe('the small-profit test’s asset total', () => {
       },
       580000 - 600000,
     ],
-  ])('counts a 6,000.00 shelf at its net value of 5,800.00, %s', (_when, book, total) => {
+    // the payment of its cost leaves the cash drawer once, its 1601 is the net value
+    ['paid from the cash drawer, nothing booked yet', paidShelf, 580000 - 600000],
+    [
+      'paid from the cash drawer, its payment and depreciation booked',
+      (): void => {
+        paidShelf();
+        booked();
+      },
+      580000 - 600000,
+    ],
+  ])('counts a 6,000.00 shelf at its net value of 5,800.00: %s', (_when, book, total) => {
     OpeningLogic.save({ '1001': { debit: 1000, credit: '' } });
-    shelf();
     book();
     expect(taxAssetTotalCents()).toBe(100000 + total);
+  });
+
+  it('equals the balance sheet’s asset total once a paid asset is booked', () => {
+    OpeningLogic.save({ '1001': { debit: 1000, credit: '' }, '3002': { debit: '', credit: 1000 } });
+    paidShelf();
+    booked();
+    expect(balanceSheet().assetTotal).toBe(100000 - 600000 + 580000);
+    expect(taxAssetTotalCents()).toBe(balanceSheet().assetTotal);
   });
 
   it('a company whose fixed assets pass 50,000,000 fails the test and pays 25 %', () => {

@@ -15,6 +15,9 @@
 // - the books' cash is what the money accounts hold less what expenses and payroll paid out;
 // - the advance receipts are the deposits waiting on their bookings and what is left on the cards;
 // - fixed assets stand at cost less depreciation;
+// - the books the taxes read before that last run (the vouchers as the run would leave them, and
+//   what it and the depreciation would still write) are the books after it: each quarter's profit
+//   lines are the income statement's, and the asset total is the balance sheet's;
 // - and another run writes nothing.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -56,7 +59,8 @@ import { ExpenseLogic } from '../ledgers/expenses';
 import { EmployeeLogic, PayrollLogic } from '../ledgers/staff';
 import { OpeningLogic } from '../chart/opening';
 import { liveVouchers } from '../chart/vouchers';
-import { accountBalances, balanceSheet, incomeStatement, sumCodes } from '../statements/balances';
+import { accountBalances, balanceSheet, booksProfit, incomeStatement, sumCodes } from '../statements/balances';
+import { bookItems, periodBooks, taxAssetTotalCents, type BookItem } from '../tax/basis';
 import { AssetLogic, assetAccumDepCents, assetDepGenerate, assetList } from '../assets/logic';
 import { vouchersGenerate, voucherDrift } from './generate';
 import { VoucherLogic } from './logic';
@@ -411,10 +415,26 @@ function stockDocs(): number {
   return ['sales', 'refunds', 'purRefunds', 'stockAdjusts'].reduce((n, c) => n + docs(c).length, 0) + 2 * docs('exchanges').length;
 }
 
+/** The quarters of the year, as windows of voucher dates. */
+const QUARTERS = [0, 1, 2, 3].map((q) => ({ from: new Date(2026, q * 3, 1).getTime(), to: new Date(2026, q * 3 + 3, 1).getTime() }));
+
+/** The profit lines of each quarter that the taxes read, without the counts of what is unbooked. */
+const taxBooks = (items: readonly BookItem[]) => QUARTERS.map((q) => ({ ...periodBooks(items, q.from, q.to), drafts: 0, pending: 0 }));
+
 function expectBooksAgree(): void {
+  // the owner takes back the confirmed vouchers that differ from their documents; the taxes read
+  // the books before the run that follows
+  for (const v of liveVouchers()) if (v.status === 'confirmed' && voucherDrift(v)) VoucherLogic.setStatus(v.id, 'draft');
+  const before = bookItems();
+  const taxed = taxBooks(before);
+  const assetsTaxed = taxAssetTotalCents(before);
   assetDepGenerate();
   review();
   const sheet = balanceSheet();
+  expect(bookItems().filter((it) => it.pending || it.draft)).toEqual([]);
+  expect(taxBooks(bookItems())).toEqual(taxed);
+  expect(QUARTERS.map((q) => booksProfit(q).beforeTax)).toEqual(taxed.map((b) => b.profit));
+  expect(assetsTaxed).toBe(sheet.assetTotal);
   const m = accountBalances();
   let dr = 0;
   let cr = 0;
