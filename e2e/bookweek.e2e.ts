@@ -5,15 +5,17 @@
 // truck bought from the bank, a sale whose discount was given after its voucher was confirmed, and
 // a bank card opened with 5,000.00. The owner generates and confirms the vouchers, sees the edited
 // sale's voucher marked with what differs and redoes it, is told that the balance sheet leaves out
-// the bank card's opening money and fills it in; then the finance tab and both statements show the
-// figures of the unit cases. Screenshots in e2e/.shots.
+// the bank card's opening money and fills it in; then the finance tab, both statements and the tax
+// data page show the figures of the unit cases (the tax page before the run reads the edited sale's
+// confirmed voucher as booked, after it the income statement's lines with the VAT the exempt quarter
+// is forgiven, which the accrual then books). Screenshots in e2e/.shots.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { storedLedger, useServedBrowser, waitForStored, type Served } from './harness';
 import { appErrors, toastIs } from './signin';
 import { atDesk } from './desk';
-import { back, entry, onTop, openHub, pageTitled, shot, shotEnd, SHOTS, signedIn } from './bookpages';
+import { back, entry, figure, onTop, openHub, pageTitled, shot, shotEnd, SHOTS, signedIn, toIncomeCard } from './bookpages';
 import { nextToast, overlayGone } from './docsteps';
 import {
   AccountLogic,
@@ -149,8 +151,21 @@ describe.each([
     const { ctx, page, errors } = await signedIn(served, browser, phone, viewport, week.text);
     const desk = atDesk(viewport);
 
-    // ---- the vouchers: generated, confirmed; the edited sale's voucher says what differs
     await openHub(page, desk);
+
+    // ---- the tax data before the run: the confirmed voucher of the edited sale stands at 100.00 until it is redone
+    await entry(page, 'tax-report', '税务数据');
+    expect(await figure(page, '营业收入（不含税）')).toBe('¥653.46');
+    expect(await figure(page, '利润总额（近似）')).toBe('¥474.00');
+    await onTop(page, '.tx-line').filter({ hasText: '笔业务尚未生成凭证' }).waitFor();
+    await expect(onTop(page, '.tx-drift').innerText()).resolves.toBe(
+      '⚠ 本季有 1 张已确认凭证与源单据不符，仍按凭证计入；请到「记账凭证」查看差异。',
+    );
+    await toIncomeCard(page);
+    await shot(page, `week-tax-before-${label}.png`);
+    await back(page);
+
+    // ---- the vouchers: generated, confirmed; the edited sale's voucher says what differs
     await entry(page, 'tax-vouchers', '记账凭证');
     await onTop(page, '[data-act="vch-generate"]').click();
     await toastIs(page, '已生成 ' + week.writes + ' 张凭证');
@@ -222,6 +237,42 @@ describe.each([
     expect(await lineValue(page, '减：营业外支出')).toBe('¥30.00');
     expect(await lineValue(page, '三、利润总额')).toBe('¥447.66');
     await shot(page, `week-income-${label}.png`);
+    await back(page);
+
+    // ---- the tax data: the same books, with the 6.34 of VAT the exempt quarter is forgiven as other income
+    await entry(page, 'tax-report', '税务数据');
+    const tax: Record<string, string> = {};
+    for (const l of ['营业收入（不含税）', '营业成本', '加：其他收益（含免征增值税）', '减：营业外支出', '利润总额（近似）'])
+      tax[l] = await figure(page, l);
+    expect(tax).toEqual({
+      '营业收入（不含税）': '¥633.66',
+      营业成本: '¥156.00',
+      '加：其他收益（含免征增值税）': '¥6.34',
+      '减：营业外支出': '¥30.00',
+      '利润总额（近似）': '¥454.00',
+    });
+    await expect(
+      onTop(page, '.tx-line')
+        .filter({ hasText: /尚未|不符/ })
+        .count(),
+    ).resolves.toBe(0);
+    await toIncomeCard(page);
+    await shot(page, `week-tax-${label}.png`);
+    await back(page);
+    // the accrual takes the forgiven VAT into the books: the income statement then says what the tax page says
+    await entry(page, 'tax-accrue', '期末计提与缴纳');
+    await onTop(page, '[data-act="tax-accrue-do"]').click();
+    await toastIs(page, '已生成计提凭证（待复核）；到「记账凭证」确认后计入利润表');
+    await back(page);
+    await entry(page, 'tax-vouchers', '记账凭证');
+    await onTop(page, '[data-act="vch-confirm-all"]').click();
+    await toastIs(page, '已确认 1 张');
+    await back(page);
+    await entry(page, 'tax-income', '利润表');
+    await onTop(page, '[data-act="tax-inc-rng"][data-v="month"].active').waitFor();
+    expect(await lineValue(page, '加：其他收益')).toBe('¥6.34');
+    expect(await lineValue(page, '三、利润总额')).toBe('¥454.00');
+    await shot(page, `week-income-accrued-${label}.png`);
     while (await page.locator('#modalRoot > .form-page').count()) await back(page);
 
     // ---- the finance tab: what customers and suppliers owe, the accounts, the card money is no takings

@@ -18,7 +18,7 @@ import { liveVouchers, vchE, voucherPeriodOf, type Voucher, type VoucherEntry } 
 import { obCents, openingByCode } from '../chart/opening';
 import { assetDepOfMonth, assetFirstMonth, assetLifeMonths, assetList, assetNetCents, SRC_DEP } from '../assets/logic';
 import { nextPeriod } from '../periods/rules';
-import { generationPlan, type PlannedDraft } from '../vouchers/generate';
+import { generationPlan, ruleCtx, voucherDrift, type PlannedDraft } from '../vouchers/generate';
 import { profitOfBalances, sumByType, type BalanceMap } from '../statements/balances';
 import { subjectsEnsure } from '../chart/subjects';
 
@@ -99,6 +99,27 @@ export function bookItems(): BookItem[] {
     out.push({ source: c.source, sourceId: c.sourceId, date, entries: c.entries, draft: false, pending: true });
   pendingDepreciation(vouchers, out);
   return out;
+}
+
+/**
+ * The confirmed vouchers of `from` ≤ date < `to` that no longer agree with their documents and
+ * that the run leaves as they are (it voids those of deleted documents in open months): the taxes
+ * count them as booked until the owner redoes them.
+ */
+export function confirmedDrifts(from: number, to: number): number {
+  const ctx = ruleCtx();
+  let voided: Set<Voucher> | undefined;
+  let n = 0;
+  for (const v of liveVouchers()) {
+    if (!v || v.status !== 'confirmed') continue;
+    const t = Number(v.date);
+    if (!(t >= from && t < to)) continue;
+    const d = voucherDrift(v, ctx);
+    if (!d) continue;
+    if (d.gone && (voided ??= new Set(generationPlan(ctx).void)).has(v)) continue;
+    n++;
+  }
+  return n;
 }
 
 export type InvoiceKind = 'special' | 'normal' | 'none';

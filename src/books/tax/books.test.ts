@@ -27,7 +27,7 @@ import { OpeningLogic } from '../chart/opening';
 import { accountBalances, balanceSheet, balOf, incomeStatement } from '../statements/balances';
 import { accruePeriodTaxes, payPeriodTaxes, taxAccrueQuarterRange, taxAccrueState } from './accrue';
 import { taxPayFormHtml } from './accruepages';
-import { taxAssetTotalCents } from './basis';
+import { confirmedDrifts, taxAssetTotalCents } from './basis';
 import { filingFigures, taxLedgerRows } from './filing';
 import { quarterFigures } from './quarter';
 
@@ -231,6 +231,8 @@ describe('the taxes read the books as the generation run will leave them', () =>
     const f = quarterFigures();
     expect([f.revCents, f.vatBookedCents, f.profitCents, f.incomeTaxCents, taxAssetTotalCents()]).toEqual([rev, vat, profit, tax, assets]);
     expect([f.costCents, f.nonOpCents, f.exempt, f.reliefCents]).toEqual([15600, 3000, true, vat]);
+    // the tax page tells of the confirmed voucher that still says 100.00
+    expect(confirmedDrifts(f.range.from, f.range.to)).toBe(rev === 65346 ? 1 : 0);
   });
 
   it('the quarter’s profit is the income statement’s once the accrual is confirmed too', () => {
