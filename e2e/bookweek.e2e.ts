@@ -17,23 +17,10 @@ import { appErrors, toastIs } from './signin';
 import { atDesk } from './desk';
 import { back, entry, figure, onTop, openHub, pageTitled, shot, shotEnd, SHOTS, signedIn, toIncomeCard } from './bookpages';
 import { nextToast, overlayGone } from './docsteps';
-import {
-  AccountLogic,
-  AdjustLogic,
-  CardMoneyLogic,
-  CustomerLogic,
-  db,
-  Member,
-  ProductLogic,
-  PurchaseLogic,
-  RefundLogic,
-  SaleLogic,
-  SupplierLogic,
-} from '../src/ledger';
+import { AccountLogic, CardMoneyLogic, CustomerLogic, db } from '../src/ledger';
 import { freshLedger } from '../src/ledger/testkit';
-import { AssetLogic } from '../src/books/assets/logic';
+import { bookShopWeek } from '../src/books/test-week';
 import { vouchersGenerate } from '../src/books/vouchers/generate';
-import { VoucherLogic } from '../src/books/vouchers/logic';
 
 let served: Served;
 let browser: Browser;
@@ -46,86 +33,13 @@ beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
 });
 
-/** The week, a few seconds apart in the minutes before now, and how many vouchers a generation writes for it. */
+/** The week (src/books/test-week.ts), a few seconds apart in the minutes before now, and how many vouchers a generation writes for it. */
 function weekLedger(): { text: string; writes: number } {
   const k = freshLedger();
   vi.useFakeTimers({ toFake: ['Date'] });
   try {
     let t = Date.now() - 10 * 60_000;
-    const step = (): void => void vi.setSystemTime((t += 5_000));
-    step();
-    db.settings.taxRate = 1;
-    const bank = AccountLogic.add({ name: '工商银行卡', type: 'bank', openingBalance: '5000' })!;
-    const sup = SupplierLogic.add({ name: '批发部' })!;
-    const zhang = CustomerLogic.add({ name: '张三' })!;
-    const li = CustomerLogic.add({ name: '李四' })!;
-    const wang = CustomerLogic.add({ name: '王五' })!;
-    const cola = k.plain('可乐', {}, { costPrice: 0 });
-    const tea = k.plain('茶叶', {}, { costPrice: 0 });
-    const rice = k.plain('大米', {}, { costPrice: 0 });
-    step();
-    PurchaseLogic.book({ supplierId: sup.id, items: [{ pid: cola.id, qty: 2, price: 6 }], settle: 'credit' });
-    step();
-    const s1 = SaleLogic.book({
-      customerId: zhang.id,
-      customerName: '张三',
-      items: [{ pid: cola.id, qty: 2, price: 50 }],
-      settle: 'credit',
-    })!;
-    step();
-    RefundLogic.add({ saleId: s1.id, customerName: '张三', items: [{ pid: cola.id, qty: 1, price: 50 }] });
-    step();
-    PurchaseLogic.book({ items: [{ pid: tea.id, qty: 10, price: 10 }], discount: 10, settle: 'cash', accountId: 'acc_cash' });
-    step();
-    SaleLogic.book({ items: [{ pid: tea.id, qty: 10, price: 20 }], settle: 'cash', accountId: 'acc_cash' });
-    step();
-    PurchaseLogic.book({ supplierId: sup.id, items: [{ pid: rice.id, qty: 10, price: 10 }], settle: 'credit' });
-    step();
-    AdjustLogic.add({ kind: 'count', items: [{ pid: rice.id, qty: 3, type: 'out', reason: '盘亏' }] });
-    step();
-    // a sale booked, its voucher generated and confirmed midweek, then given a discount of 20.00
-    const s5 = SaleLogic.book({
-      customerId: zhang.id,
-      customerName: '张三',
-      items: [{ pid: rice.id, qty: 1, price: 100 }],
-      settle: 'credit',
-    })!;
-    vouchersGenerate();
-    VoucherLogic.confirmAll();
-    step();
-    SaleLogic.edit(s5.id, { customerId: zhang.id, discount: 20, taxRate: 0, paid: 0, fees: [] });
-    step();
-    const card = CardMoneyLogic.openStored(li.id, '储值卡', 0, 'acc_cash');
-    if (!card.ok) throw new Error(card.msg);
-    CardMoneyLogic.topUp(card.card.id, 1000, 'acc_cash');
-    step();
-    SaleLogic.book({
-      customerId: li.id,
-      customerName: '李四',
-      items: [{ pid: rice.id, qty: 5, price: 50 }],
-      settle: 'cash',
-      cardId: card.card.id,
-    });
-    step();
-    const wash = ProductLogic.saveCardGoods('', { name: '洗车 10 次卡', total: 10, days: 0, price: 200 });
-    if (!wash.ok) throw new Error(wash.msg);
-    SaleLogic.book({
-      customerId: wang.id,
-      customerName: '王五',
-      items: [{ pid: wash.product.id, qty: 1, price: 200 }],
-      settle: 'cash',
-      accountId: 'acc_cash',
-    });
-    const washCard = Member.cardsOf(wang.id)[0]!;
-    for (let i = 0; i < 3; i++) {
-      step();
-      Member.useCount(washCard.id, 1);
-    }
-    step();
-    const today = new Date(t);
-    const day = today.getFullYear() + '-' + String(today.getMonth() + 1).padStart(2, '0') + '-' + String(today.getDate()).padStart(2, '0');
-    AssetLogic.save('', { name: '货车', day, amountYuan: 6000, life: 60, residual: 0, accountId: bank.id });
-
+    bookShopWeek(k, { step: () => void vi.setSystemTime((t += 5_000)) });
     const text = JSON.stringify(db);
     return { text, writes: vouchersGenerate().written };
   } finally {

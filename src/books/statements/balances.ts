@@ -28,7 +28,8 @@ export interface BalanceOptions {
   excludeSources?: readonly string[];
 }
 
-function add(m: BalanceMap, code: string, d: number, c: number): void {
+/** Adds a posting of `d` debit and `c` credit cents on `code` to the map. */
+export function addPosting(m: BalanceMap, code: string, d: number, c: number): void {
   const s = m.get(code);
   if (s) {
     s.debit += d;
@@ -41,7 +42,7 @@ export function accountBalances(o: BalanceOptions = {}): BalanceMap {
   subjectsEnsure();
   const m: BalanceMap = new Map();
   if (o.withOpening !== false) {
-    for (const r of openingByCode().values()) add(m, String(r.subjectCode), obCents(r.debitCents), obCents(r.creditCents));
+    for (const r of openingByCode().values()) addPosting(m, String(r.subjectCode), obCents(r.debitCents), obCents(r.creditCents));
   }
   const from = Number(o.from) || 0;
   const to = Number(o.to) || 0;
@@ -56,7 +57,7 @@ export function accountBalances(o: BalanceOptions = {}): BalanceMap {
     if (bounded && date >= to) continue;
     for (const e of Array.isArray(v.entries) ? v.entries : []) {
       if (!e || e.subjectCode == null) continue;
-      add(m, String(e.subjectCode), obCents(e.debitCents), obCents(e.creditCents));
+      addPosting(m, String(e.subjectCode), obCents(e.debitCents), obCents(e.creditCents));
     }
   }
   return m;

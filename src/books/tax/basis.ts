@@ -19,7 +19,7 @@ import { obCents, openingByCode } from '../chart/opening';
 import { assetDepOfMonth, assetFirstMonth, assetLifeMonths, assetList, assetNetCents, SRC_DEP } from '../assets/logic';
 import { nextPeriod } from '../periods/rules';
 import { generationPlan, ruleCtx, voucherDrift, type PlannedDraft } from '../vouchers/generate';
-import { profitOfBalances, sumByType, type BalanceMap } from '../statements/balances';
+import { addPosting, profitOfBalances, sumByType, type BalanceMap } from '../statements/balances';
 import { subjectsEnsure } from '../chart/subjects';
 
 type Rec = Record<string, unknown>;
@@ -176,14 +176,6 @@ export interface PeriodBooks {
 
 const credit = (e: VoucherEntry): number => obCents(e.creditCents) - obCents(e.debitCents);
 
-function addTo(m: BalanceMap, code: string, d: number, c: number): void {
-  const s = m.get(code);
-  if (s) {
-    s.debit += d;
-    s.credit += c;
-  } else m.set(code, { debit: d, credit: c });
-}
-
 /** The books of `from` ≤ date < `to`, the taxes' own vouchers left out. */
 export function periodBooks(items: readonly BookItem[], from: number, to: number): PeriodBooks {
   subjectsEnsure();
@@ -212,7 +204,7 @@ export function periodBooks(items: readonly BookItem[], from: number, to: number
     let revenue = false;
     for (const e of it.entries) {
       const code = String(e.subjectCode);
-      addTo(m, code, obCents(e.debitCents), obCents(e.creditCents));
+      addPosting(m, code, obCents(e.debitCents), obCents(e.creditCents));
       if (code === '4001') {
         rev += credit(e);
         revenue = true;
@@ -261,7 +253,7 @@ function assetPayments(): Map<string, string> {
  */
 export function taxAssetTotalCents(items: readonly BookItem[] = bookItems()): number {
   const m: BalanceMap = new Map();
-  for (const r of openingByCode().values()) addTo(m, String(r.subjectCode), obCents(r.debitCents), obCents(r.creditCents));
+  for (const r of openingByCode().values()) addPosting(m, String(r.subjectCode), obCents(r.debitCents), obCents(r.creditCents));
   const register = assetList().filter((a) => a && a.id);
   const ids = new Set(register.map((a) => a.id));
   const paidFor = assetPayments();
@@ -277,7 +269,7 @@ export function taxAssetTotalCents(items: readonly BookItem[] = bookItems()): nu
     for (const e of it.entries) {
       const code = String(e.subjectCode);
       if (own && (code === '1601' || code === '1602')) continue;
-      addTo(m, code, obCents(e.debitCents), obCents(e.creditCents));
+      addPosting(m, code, obCents(e.debitCents), obCents(e.creditCents));
     }
   }
   let net = 0;
@@ -288,6 +280,6 @@ export function taxAssetTotalCents(items: readonly BookItem[] = bookItems()): nu
   }
   const o = openingByCode().get('1601');
   const opening = o ? obCents(o.debitCents) - obCents(o.creditCents) : 0;
-  addTo(m, '1601', 0, Math.min(Math.max(0, opening), before));
+  addPosting(m, '1601', 0, Math.min(Math.max(0, opening), before));
   return sumByType(m, 'asset') + net;
 }

@@ -4,21 +4,9 @@
 // form offers every tax owed; one figure of tax-exclusive sales; fixed assets in the asset total
 // at their net value.
 import { describe, expect, it } from 'vitest';
-import {
-  AccountLogic,
-  AdjustLogic,
-  CardMoneyLogic,
-  CustomerLogic,
-  db,
-  Member,
-  ProductLogic,
-  PurchaseLogic,
-  RefundLogic,
-  SaleLogic,
-  stampU,
-  SupplierLogic,
-} from '../../ledger';
+import { db, SaleLogic, stampU } from '../../ledger';
 import { eachBooksLedger } from '../testkit';
+import { bookShopWeek } from '../test-week';
 import { liveVouchers, vchE } from '../chart/vouchers';
 import { vouchersGenerate } from '../vouchers/generate';
 import { VoucherLogic } from '../vouchers/logic';
@@ -126,75 +114,24 @@ describe('the profit for income tax is the books’ profit', () => {
 
 describe('the taxes read the books as the generation run will leave them', () => {
   /**
-   * A week of a small company, through the ledger's own logic, at the levy rate of 1 %: a credit
-   * sale of 2 × 50.00 with one unit returned against the debt; a receipt of 10 × 10.00 less 10.00,
-   * all sold for 200.00; 10 × 10.00 of rice received, 3 lost at a count; a sale of 100.00 whose
-   * voucher is confirmed midweek before it is given 20.00 off; a sale of 13.00 whose confirmed
-   * voucher outlives the sale's deletion; a stored-value card topped up with 1,000.00 and a sale of
-   * 250.00 paid with it; a count card of 200.00 sold and used three times of ten; a truck of
-   * 6,000.00 bought from the bank, whose opening 5,000.00 is in the books.
+   * The shop's week (test-week.ts) kept by a company, its bank card's opening 5,000.00 in the
+   * books, with a sale of 13.00 of cola whose confirmed voucher outlives the sale's deletion.
    */
   let edited = '';
   function week(): void {
     const k = kit();
-    db.settings.taxRate = 1;
     db.settings.taxEntity = 'ltd';
-    const bank = AccountLogic.add({ name: '工商银行卡', type: 'bank', openingBalance: '5000' })!;
+    let extra = '';
+    const w = bookShopWeek(k, {
+      beforeRun: () => {
+        const cola = db.products.find((p) => p.name === '可乐')!;
+        extra = SaleLogic.book({ items: [{ pid: cola.id, qty: 1, price: 13 }], settle: 'credit' })!.id;
+      },
+      // deleted where its voucher is not voided with it (as on a device that had not seen the voucher)
+      afterEdit: () => void SaleLogic.remove(extra),
+    });
     OpeningLogic.fillFromAccounts();
-    const sup = SupplierLogic.add({ name: '批发部' })!;
-    const zhang = CustomerLogic.add({ name: '张三' })!;
-    const li = CustomerLogic.add({ name: '李四' })!;
-    const wang = CustomerLogic.add({ name: '王五' })!;
-    const cola = k.plain('可乐', {}, { costPrice: 0 });
-    const tea = k.plain('茶叶', {}, { costPrice: 0 });
-    const rice = k.plain('大米', {}, { costPrice: 0 });
-    PurchaseLogic.book({ supplierId: sup.id, items: [{ pid: cola.id, qty: 2, price: 6 }], settle: 'credit' });
-    const s1 = SaleLogic.book({
-      customerId: zhang.id,
-      customerName: '张三',
-      items: [{ pid: cola.id, qty: 2, price: 50 }],
-      settle: 'credit',
-    })!;
-    RefundLogic.add({ saleId: s1.id, customerName: '张三', items: [{ pid: cola.id, qty: 1, price: 50 }] });
-    PurchaseLogic.book({ items: [{ pid: tea.id, qty: 10, price: 10 }], discount: 10, settle: 'cash', accountId: 'acc_cash' });
-    SaleLogic.book({ items: [{ pid: tea.id, qty: 10, price: 20 }], settle: 'cash', accountId: 'acc_cash' });
-    PurchaseLogic.book({ supplierId: sup.id, items: [{ pid: rice.id, qty: 10, price: 10 }], settle: 'credit' });
-    AdjustLogic.add({ kind: 'count', items: [{ pid: rice.id, qty: 3, type: 'out', reason: '盘亏' }] });
-    const s5 = SaleLogic.book({
-      customerId: zhang.id,
-      customerName: '张三',
-      items: [{ pid: rice.id, qty: 1, price: 100 }],
-      settle: 'credit',
-    })!;
-    const s9 = SaleLogic.book({ items: [{ pid: cola.id, qty: 1, price: 13 }], settle: 'credit' })!;
-    vouchersGenerate();
-    VoucherLogic.confirmAll();
-    SaleLogic.edit(s5.id, { customerId: zhang.id, discount: 20, taxRate: 0, paid: 0, fees: [] });
-    edited = s5.id;
-    // deleted where its voucher is not voided with it (as on a device that had not seen the voucher)
-    SaleLogic.remove(s9.id);
-    const card = CardMoneyLogic.openStored(li.id, '储值卡', 0, 'acc_cash');
-    if (!card.ok) throw new Error(card.msg);
-    CardMoneyLogic.topUp(card.card.id, 1000, 'acc_cash');
-    SaleLogic.book({
-      customerId: li.id,
-      customerName: '李四',
-      items: [{ pid: rice.id, qty: 5, price: 50 }],
-      settle: 'cash',
-      cardId: card.card.id,
-    });
-    const wash = ProductLogic.saveCardGoods('', { name: '洗车 10 次卡', total: 10, days: 0, price: 200 });
-    if (!wash.ok) throw new Error(wash.msg);
-    SaleLogic.book({
-      customerId: wang.id,
-      customerName: '王五',
-      items: [{ pid: wash.product.id, qty: 1, price: 200 }],
-      settle: 'cash',
-      accountId: 'acc_cash',
-    });
-    const washCard = Member.cardsOf(wang.id)[0]!;
-    for (let i = 0; i < 3; i++) Member.useCount(washCard.id, 1);
-    AssetLogic.save('', { name: '货车', day: '2026-11-15', amountYuan: 6000, life: 60, residual: 0, accountId: bank.id });
+    edited = w.editedSaleId;
   }
 
   const redoDrifted = (): void => {
