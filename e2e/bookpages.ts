@@ -61,6 +61,14 @@ export async function confirmYes(page: Page): Promise<void> {
 /** A locator inside the top full-screen page. */
 export const onTop = (page: Page, sel: string) => page.locator('#modalRoot > .form-page:not(.mt-fp-out) ' + sel);
 
+/** The tax data page scrolled to its income-tax card. */
+export async function toIncomeCard(page: Page): Promise<void> {
+  await onTop(page, '.tx-card')
+    .filter({ hasText: '所得税预缴' })
+    .first()
+    .evaluate((e) => e.scrollIntoView());
+}
+
 /** The value of the first figure row of the top page whose label holds `label`, trimmed. */
 export async function figure(page: Page, label: string): Promise<string> {
   const row = onTop(page, '.bk-st')

@@ -137,6 +137,14 @@ describe.each([
     await shot(page, `tax-income-${label}.png`);
     await back(page);
     await entry(page, 'tax-balance', '资产负债表');
+    // the bank account's opening money is not in the books until the opening balances take it
+    await onTop(page, '.bk-verdict.bk-danger').filter({ hasText: '报表与资金账户不符' }).waitFor();
+    await onTop(page, '.bk-verdict [data-act="tax-opening"]').click();
+    await pageTitled(page, '期初余额');
+    await onTop(page, '[data-act="ob-fill-accounts"]').click();
+    await toastIs(page, '已按资金账户填入期初：库存现金 ¥0.00，银行存款 ¥5000.00');
+    await back(page);
+    await pageTitled(page, '资产负债表');
     await onTop(page, '.bk-verdict.bk-ok').waitFor();
     await shot(page, `tax-balance-${label}.png`);
     await shotEnd(page, `tax-balance-end-${label}.png`);

@@ -12,7 +12,20 @@ import type { Browser, Page } from 'playwright-core';
 import { useServedBrowser, type Served } from './harness';
 import { appErrors, toastIs } from './signin';
 import { atDesk } from './desk';
-import { back, entry, figure as line, monthKey, onTop, openHub, pageTitled, shot, shotEnd, SHOTS, signedIn } from './bookpages';
+import {
+  back,
+  entry,
+  figure as line,
+  monthKey,
+  onTop,
+  openHub,
+  pageTitled,
+  shot,
+  shotEnd,
+  SHOTS,
+  signedIn,
+  toIncomeCard,
+} from './bookpages';
 import { emptyData } from '../src/ledger';
 
 let served: Served;
@@ -118,14 +131,6 @@ async function filed(page: Page, what: string): Promise<string> {
     has: page.locator(/^\d+$/.test(what) ? '.tl-no' : '.lc-title', { hasText: new RegExp('^' + what + '$') }),
   });
   return ((await row.first().locator('.bk-amt').textContent()) ?? '').trim();
-}
-
-/** The tax data page scrolled to its income-tax card. */
-async function toIncomeCard(page: Page): Promise<void> {
-  await onTop(page, '.tx-card')
-    .filter({ hasText: '所得税预缴' })
-    .first()
-    .evaluate((e) => e.scrollIntoView());
 }
 
 describe.each([

@@ -22,7 +22,7 @@ import {
   payrollSave,
 } from './ledgers/staffpages';
 import { periodCloseAction, periodListHtml, periodReopenAction } from './periods/page';
-import { openingSaveAction, taxOpeningOpen, taxSubjectsOpen } from './chart/pages';
+import { openingFillAction, openingSaveAction, taxOpeningOpen, taxSubjectsOpen } from './chart/pages';
 import { balanceSheetOpen, incomeStatementOpen, incomeStatementSetPeriod } from './statements/pages';
 import { taxCenterOpen, taxSetEntity, taxSetLevyMethod, taxSetLocality } from './tax/center';
 import { taxParamSaveAction, taxReportOpen } from './tax/report';
@@ -80,6 +80,7 @@ export const BOOKS_ACTIONS: Record<string, ActionFn> = {
   'tax-subjects': () => taxSubjectsOpen(),
   'tax-opening': () => taxOpeningOpen(),
   'ob-save': () => openingSaveAction(),
+  'ob-fill-accounts': () => openingFillAction(),
   'tax-vouchers': () => voucherListHtml(),
   'vch-generate': () => voucherGenerateAction(),
   'vch-confirm-all': () => voucherConfirmAllAction(),

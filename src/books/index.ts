@@ -14,3 +14,6 @@ export { guardClosedPeriod, docVoucherRefusal } from './periods/rules';
 // Receivables and payables of the whole ledger (the desktop workbench's key figures).
 export { finARList, finARTotal, finAPList, finAPTotal } from './figures/arap';
 export type { ArRow, ApRow } from './figures/arap';
+
+// The money-account select of the forms whose money goes through an account (a member card's top-up).
+export { accountOptionsHtml } from './pagekit';

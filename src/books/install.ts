@@ -1,8 +1,9 @@
 // Start-up of bookkeeping, tax and finance: the click cases, the finance tab and the tax route,
 // the books' part in every document deletion (its vouchers, and those of the payments and
 // bookings that go with it, are voided with it), and the merge steps of the vouchers: the folding
-// of vouchers that two devices wrote for one origin, then the renumbering of voucher numbers they
-// issued alike, both told once the pull that brought them in is done (`booksPulledText`).
+// of vouchers that two devices wrote for one origin, the voiding of vouchers whose document the
+// other device deleted, then the renumbering of voucher numbers they issued alike, all told once
+// the pull that brought them in is done (`booksPulledText`).
 
 import { Perm } from '../accounts';
 import { onDocRemove } from '../ledger';
@@ -12,6 +13,7 @@ import { pageFinance } from './finance/tab';
 import { voidDocVouchers } from './periods/rules';
 import { taxCenterOpen } from './tax/center';
 import { foldedText, installVoucherFolding, takeFolded } from './vouchers/dedupe';
+import { installOrphanVoiding, orphanedText, takeOrphaned } from './vouchers/orphans';
 import { installVoucherRenumbering, renumberedText, takeRenumbered } from './vouchers/renumber';
 
 let installed = false;
@@ -52,7 +54,7 @@ export function drawTaxRoute(): void {
  * nothing. The composition root tells it in one message with the other subsystems' own.
  */
 export function booksPulledText(): string {
-  return [foldedText(takeFolded()), renumberedText(takeRenumbered())].filter(Boolean).join('；');
+  return [foldedText(takeFolded()), orphanedText(takeOrphaned()), renumberedText(takeRenumbered())].filter(Boolean).join('；');
 }
 
 /** Registers the cases, the pages, the deletion step and the merge steps; once. */
@@ -63,8 +65,10 @@ export function installBooks(): void {
   registerTab('finance', pageFinance);
   registerTab('tax', drawTaxRoute);
   onDocRemove('vouchers', voidDocVouchers);
-  // the folding first: a voided duplicate leaves the renumbering's clashes
+  // the folding first: a voided duplicate leaves the renumbering's clashes; then the vouchers of
+  // documents another device deleted
   installVoucherFolding();
+  installOrphanVoiding();
   installVoucherRenumbering();
   window.addEventListener('hashchange', () => {
     if (hashTab(location.hash) !== 'tax') taxRouteOpened = false;

@@ -3,6 +3,7 @@
 // field, and the steps after a save or a delete. Rows are the shell's list-card rows.
 
 import { Perm } from '../accounts';
+import { AccountLogic, defaultAccountId } from '../ledger';
 import '../assets/manage.css';
 import '../assets/books.css';
 import {
@@ -19,6 +20,20 @@ import {
   type Drawn,
   type SafeHtml,
 } from '../shell';
+
+/**
+ * The options of a money-account select: every live account, the one given (else the default
+ * account) chosen. Where the money of a fixed asset or a member card's top-up goes through.
+ */
+export function accountOptionsHtml(selectedId?: string | null): SafeHtml {
+  const want = selectedId || defaultAccountId();
+  let out = EMPTY_HTML;
+  for (const a of AccountLogic.list()) {
+    if (!a || !a.id) continue;
+    out = html`${out}<option value="${a.id}"${a.id === want ? ' selected' : ''}>${String(a.name ?? '')}</option>`;
+  }
+  return out;
+}
 
 export interface BookPage {
   title: string;

@@ -135,6 +135,8 @@ export type { HomeGridKey, StockSort } from './catalog/lists';
 export { INDUSTRIES, industryOf, PKG } from './values/consts';
 // member cards: the rules, and a card's value after a merge
 export { Member, MEMBER_LOG_KIND, MSG_CARD_GONE, MSG_CENTS, statusLabel, usesLeft } from './cards/cards';
+export { CardMoneyLogic } from './docs/cardmoney';
+export { addPayment } from './docs/docmoney';
 export type { CardLog, MemberCard } from './cards/cards';
 export { CARD_MERGE_WATCH, recalcMergedCards } from './cards/cardmerge';
 export { DOC_NUMBER_WATCH, formerNos, renumberMergedDocs } from './docs/renumber';
@@ -233,7 +235,7 @@ export type { PurOrderDoc, PurOrderLine } from './docs/purchaseorders';
 export type { InvoiceRec } from './docs/invoices';
 export type { SaleBooking } from './docs/sales';
 export type { PurchaseBooking } from './docs/purchases';
-export { tombstoneDraft } from './docs/docmoves';
+export { findLive, tombstoneDraft } from './docs/docmoves';
 export { Report, brandName, brandLogo, loginBrand, rememberBrandForLogin } from './docs/report';
 export { migrate } from './migrate/migrate';
 export { housekeepLegacyStorage } from './migrate/legacykeys';

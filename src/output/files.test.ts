@@ -213,7 +213,8 @@ describe('the CSV of a document', () => {
     ret('r3', 'TH3', 64, 64, { _del: true });
     const doc = buildDocObj('sale', 's3')!;
     const rows = csvFor(doc).slice(1).split('\r\n');
-    // the discount rows stay; each live return, the money paid back on them, and 300 − 100 − 128 still owed
+    // the discount rows stay; each live return, the money paid back on them, and what is still owed:
+    // 300 − 100 paid, less what the returns took off the debt (64, and 64 of which 30 came back in money)
     expect(rows.slice(-8)).toEqual([
       '小计,,,,,,320.00',
       '优惠,,,,,,-20.00',
@@ -222,11 +223,11 @@ describe('the CSV of a document', () => {
       '退货 TH2,,,,,,64.00',
       '退款,,,,,,30.00',
       '实付,,,,,,100.00',
-      '欠款,,,,,,72.00',
+      '欠款,,,,,,102.00',
     ]);
-    expect(doc.due).toBe(72);
+    expect(doc.due).toBe(102);
     expect(totalsText(doc)).toBe(
-      '小计 ¥320.00 · 优惠 -¥20.00 · 合计 ¥300.00 · 退货 TH1 ¥64.00 · 退货 TH2 ¥64.00 · 退款 ¥30.00 · 实付 ¥100.00 · 欠款 ¥72.00',
+      '小计 ¥320.00 · 优惠 -¥20.00 · 合计 ¥300.00 · 退货 TH1 ¥64.00 · 退货 TH2 ¥64.00 · 退款 ¥30.00 · 实付 ¥100.00 · 欠款 ¥102.00',
     );
     // a sale without returns keeps its three lines
     db.sales.push({ id: 's4', no: 'XS4', total: 50, paid: 20, items: [], createdAt: 1, u: 1 });

@@ -55,6 +55,14 @@ function goods(): void {
   db.products.push({ id: 'p1', name: '可乐', price: 3, costPrice: 1.8, u: 10 } as never);
   db.sales.push({ id: 's1', total: 6, cost: 3.6, profit: 2.4, items: [{ pid: 'p1', qty: 2, price: 3, costPrice: 1.8 }], u: 11 } as never);
   db.purchases.push({ id: 'g1', total: 18, items: [{ pid: 'p1', qty: 10, price: 1.8, costPrice: 1.8 }], u: 12 } as never);
+  // the cost a return's and an exchange's goods moved at
+  db.refunds.push({ id: 'r1', total: 3, items: [{ pid: 'p1', qty: 1, price: 3, costPrice: 1.8 }], u: 13 } as never);
+  db.exchanges.push({
+    id: 'x1',
+    inItems: [{ pid: 'p1', qty: 1, price: 3, costPrice: 1.8 }],
+    outItems: [{ pid: 'p1', qty: 1, price: 3, costPrice: 1.8 }],
+    u: 14,
+  } as never);
 }
 
 describe('the safety pack dump', () => {
@@ -143,6 +151,8 @@ describe('the safety pack dump', () => {
     expect(m.db.sales[0]).toMatchObject({ cost: '***', profit: '***', total: 6 });
     expect(m.db.sales[0].items[0]).toMatchObject({ costPrice: '***', price: 3 });
     expect(m.db.purchases[0].items[0]).toMatchObject({ price: '***', costPrice: '***', qty: 10 });
+    expect(m.db.refunds[0].items[0]).toMatchObject({ price: 3, costPrice: '***' });
+    expect([m.db.exchanges[0].inItems[0].costPrice, m.db.exchanges[0].outItems[0].costPrice]).toEqual(['***', '***']);
     expect(db.products[0]!.costPrice).toBe(1.8);
     expect(store.load()?.products[0]?.costPrice).toBe(1.8);
   });

@@ -8,7 +8,7 @@ export const MSG_MASKED_PACK = '这是成员设备的兜底包（成本已隐藏
 type Rec = Record<string, unknown>;
 
 /** Documents whose cost fields (and lines' cost prices) are masked when costs are hidden. */
-const COST_DOCS = ['purchases', 'purchaseOrders', 'purRefunds', 'bookings', 'transfers', 'stockAdjusts'] as const;
+const COST_DOCS = ['purchases', 'purchaseOrders', 'purRefunds', 'bookings', 'transfers', 'stockAdjusts', 'refunds', 'exchanges'] as const;
 /** Documents whose lines' purchase prices are masked too. */
 const PRICE_DOCS = new Set<string>(['purchases', 'purchaseOrders', 'purRefunds']);
 
@@ -18,7 +18,11 @@ function recs(d: Rec, k: string): Rec[] {
 }
 
 function lines(r: Rec): Rec[] {
-  return Array.isArray(r.items) ? (r.items.filter((x) => x && typeof x === 'object') as Rec[]) : [];
+  const out: Rec[] = [];
+  // an exchange's two sides are its lines
+  for (const k of ['items', 'inItems', 'outItems'])
+    if (Array.isArray(r[k])) out.push(...(r[k] as unknown[]).filter((x): x is Rec => !!x && typeof x === 'object'));
+  return out;
 }
 
 /** Sets a field to the mask where the record has it. */

@@ -61,7 +61,7 @@ describe('action tables', () => {
     // the listed owner-only actions, the salesman page's add and delete, the three of stock
     // reconciliation, the sixteen of the export settings page and the layout editor, and the
     // tax inputs' save and the income statement's range of the owner-only tax pages
-    expect(PERM_OWNER_ACTIONS).toHaveLength(113);
+    expect(PERM_OWNER_ACTIONS).toHaveLength(114);
   });
 
   it('never place one action in two tables, nor twice in one', () => {

@@ -270,6 +270,7 @@ export const PERM_OWNER_ACTIONS: readonly string[] = Object.freeze([
   'expense-save',
   'expense-del',
   'ob-save',
+  'ob-fill-accounts',
   'vch-generate',
   'vch-detail',
   'vch-confirm',

@@ -8,11 +8,11 @@
 // them all, refused while one lies in a closed month.
 
 import { Perm } from '../../accounts';
-import { db, live, num, persist, ports, stampU, text, tombstone, touch, uid } from '../../ledger';
+import { addPayment, db, findLive, live, num, persist, ports, stampU, text, tombstone, touch, uid, type Payment } from '../../ledger';
 import { now } from '../../platform/clock';
 import { roundHalfUp } from '../figures/money';
 import { liveVouchers, periodKeyOfTs, VCH_LAST_SKIP, vchE, voucherNextNo, type Voucher } from '../chart/vouchers';
-import { isPeriodClosed, nextPeriod, voidVouchersOfDoc } from '../periods/rules';
+import { closedVoucherMonth, isPeriodClosed, nextPeriod, voidVouchersOfDoc } from '../periods/rules';
 import { dayStart } from '../ledgers/expenses';
 
 export interface Asset {
@@ -20,6 +20,10 @@ export interface Asset {
   name: string;
   buyDate: number;
   amountCents: number;
+  /** The money account the asset was paid from; empty: owned before the books began (its cost is an opening balance). */
+  accountId?: string;
+  /** The payment record of what it cost, out of that account. */
+  payId?: string;
   useLifeMonths: number;
   residualRate: number;
   taxDeductOnce: boolean;
@@ -181,6 +185,39 @@ export interface AssetInput {
   life?: unknown;
   residual?: unknown;
   taxDeductOnce?: boolean;
+  /** The paying money account; empty: owned before the books began, nothing paid now. */
+  accountId?: unknown;
+}
+
+/**
+ * The purchase money of an asset follows the asset: a payment record of type "asset" out of its
+ * paying account, for its value, dated on its purchase day (the books post it to 1601 against
+ * that account). None without an account; a changed value, day or account changes the record.
+ */
+function followPayment(a: Asset): void {
+  const old = a.payId ? (findLive(db.payments, a.payId) as Payment | undefined) : undefined;
+  const acc = text(a.accountId);
+  if (!acc || !(num(a.amountCents) > 0)) {
+    if (old) tombstone(old);
+    delete a.payId;
+    return;
+  }
+  const yuan = num(a.amountCents) / 100;
+  if (!old) {
+    a.payId = addPayment('FK', acc, yuan, 'asset', { assetId: a.id, bizDate: num(a.buyDate) || now() }).id;
+    return;
+  }
+  if (old.accountId === acc && num(old.amount) === yuan && num(old.bizDate) === num(a.buyDate)) return;
+  old.accountId = acc;
+  old.amount = yuan;
+  old.bizDate = num(a.buyDate) || num(old.bizDate);
+  touch(old);
+}
+
+/** A live money account's id as typed, else empty (nothing paid). */
+function payingAccount(v: unknown): string {
+  const id = text(v).trim();
+  return id && findLive(db.accounts, id) ? id : '';
 }
 
 export type AssetSaved =
@@ -218,6 +255,7 @@ export const AssetLogic = {
       useLifeMonths: life === null || roundHalfUp(life) === 0 ? 60 : Math.max(1, roundHalfUp(life)),
       residualRate: res === null ? 0 : Math.min(90, Math.max(0, res)),
       taxDeductOnce: inp.taxDeductOnce === true,
+      accountId: payingAccount(inp.accountId),
     };
     if (id) {
       const rec = assetColl().find((a) => a && a.id === id && !a._del);
@@ -228,12 +266,14 @@ export const AssetLogic = {
         fin(rec.residualRate) !== fields.residualRate ||
         fin(rec.buyDate) !== fields.buyDate;
       Object.assign(rec, fields);
+      followPayment(rec);
       touch(rec);
       const r = changed ? voidAssetDepOpenPeriods(rec.id) : null;
       persist();
       return r ? { kind: 'reparam', asset: rec, voided: r.n, kept: r.skipped } : { kind: 'saved', asset: rec };
     }
     const rec = stampU({ id: uid('ast'), ...fields, method: 'straight', createdAt: now() }) as Asset;
+    followPayment(rec);
     assetColl().push(rec);
     persist();
     return { kind: 'saved', asset: rec };
@@ -244,10 +284,21 @@ export const AssetLogic = {
     if (!Perm.guardOwner()) return null;
     const rec = assetGet(id);
     if (!rec) return null;
+    // its purchase payment's voucher goes with it, all or none
+    const payMonth = rec.payId ? closedVoucherMonth(rec.payId, ['payment']) : '';
+    if (payMonth) {
+      ports.toast('该资产在已关账期间 ' + payMonth + ' 有购置凭证，无法删除。请先反关账。');
+      return null;
+    }
     const r = voidVouchersOfDoc(rec.id, [SRC_DEP], true);
     if (!r.ok) {
       ports.toast('该资产在已关账期间 ' + r.period + ' 有折旧凭证，无法删除。请先反关账。');
       return null;
+    }
+    if (rec.payId) {
+      voidVouchersOfDoc(rec.payId, ['payment']);
+      const pay = findLive(db.payments, rec.payId);
+      if (pay) tombstone(pay);
     }
     tombstone(rec);
     persist();

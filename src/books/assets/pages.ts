@@ -7,6 +7,7 @@ import { now } from '../../platform/clock';
 import { badgeHtml, delConfirm, html, ic, rowHtml, toast, type Drawn, type SafeHtml } from '../../shell';
 import { VCH_LAST_SKIP } from '../chart/vouchers';
 import {
+  accountOptionsHtml,
   backWith,
   checked,
   field,
@@ -88,6 +89,13 @@ export function assetListHtml(): void {
   showBookPage(PAGE, assetListBody);
 }
 
+/** The paying account's options: the money accounts (a new asset: the default one), and "nothing paid now". */
+function payOptions(a: Asset | undefined): SafeHtml {
+  const acc = a ? String(a.accountId ?? '') : '';
+  const accounts = accountOptionsHtml(a ? acc || '-' : undefined);
+  return html`${accounts}<option value=""${a && !acc ? ' selected' : ''}>不付款（开账前已有）</option>`;
+}
+
 /** The form's markup, filled from the asset with that id, or empty for a new one. */
 export function assetFormHtml(id: string): SafeHtml {
   const a = id ? assetGet(id) : undefined;
@@ -101,6 +109,8 @@ export function assetFormHtml(id: string): SafeHtml {
         input('as_res', a ? (a.residualRate ?? 5) : 5, '5', html` type="number" min="0" max="90" step="0.01" inputmode="decimal"`),
       )}
     </div>
+    ${field('付款账户', html`<select id="as_acc" class="gf-input">${payOptions(a)}</select>`)}
+    <div class="bk-hint">购入的钱从所选账户付出，记入 固定资产 / 该账户。开账前就有的资产选「不付款」，并在「期初余额」录入 1601 固定资产。</div>
     ${switchField('as_once', '单价 ≤500 万，一次性税前扣除（税会差异，仅注记）', !!a?.taxDeductOnce)}`;
   return formPage(fields, saveBar('asset-save', a ? a.id : '', 'asset-del'));
 }
@@ -127,6 +137,7 @@ export function assetSave(id: string): void {
     life: val('as_life'),
     residual: val('as_res'),
     taxDeductOnce: checked('as_once'),
+    accountId: val('as_acc'),
   });
   if (!r) return;
   if (r.kind === 'saved') return backWith('已保存', true);

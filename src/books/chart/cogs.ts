@@ -2,7 +2,7 @@
 // rules the finance tab uses, then turned into cents once; any failure reading the lines gives 0.
 
 import { num } from '../../ledger';
-import { docLines, finRefundLineCost, finSaleCost, productCost, saleFinder, type SaleFinder } from '../figures/costs';
+import { docLines, exchangeLineCost, finRefundLineCost, finSaleCost, saleFinder, type SaleFinder } from '../figures/costs';
 import { yuanToCents } from '../figures/money';
 
 type Rec = Record<string, unknown>;
@@ -36,10 +36,7 @@ export function refundCostCents(refund: Rec, find: SaleFinder = saleFinder()): n
 export function exchangeLineCostCents(exchange: Rec, side: 'inItems' | 'outItems'): number {
   return guardedCents(() => {
     let c = 0;
-    for (const l of docLines(exchange, side)) {
-      const own = num(l.costPrice);
-      c += num(l.qty) * (own !== 0 ? own : productCost(l.pid));
-    }
+    for (const l of docLines(exchange, side)) c += num(l.qty) * exchangeLineCost(l);
     return c;
   });
 }

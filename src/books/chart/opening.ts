@@ -5,7 +5,7 @@
 // live record of a code.
 
 import { Perm } from '../../accounts';
-import { db, live, num, persist, stampU, tombstone, touch } from '../../ledger';
+import { db, live, num, persist, stampU, taxEntityProfile, tombstone, touch, type MoneyAccount } from '../../ledger';
 import { now } from '../../platform/clock';
 import { roundHalfUp } from '../figures/money';
 import { chartRows, foldingId, subjectsEnsure } from './subjects';
@@ -46,6 +46,39 @@ export function openingTotals(): { debit: number; credit: number } {
     credit += obCents(r.creditCents);
   }
   return { debit, credit };
+}
+
+/** The net (debit − credit) of one subject's opening balance, cents. */
+function openingNet(code: string, m: Map<string, OpeningBalance> = openingByCode()): number {
+  const r = m.get(code);
+  return r ? obCents(r.debitCents) - obCents(r.creditCents) : 0;
+}
+
+/** The money accounts' opening balances and the books' opening cash, cents: cash accounts on 1001, every other on 1002. */
+export interface CashOpening {
+  accounts: { c1001: number; c1002: number };
+  books: { c1001: number; c1002: number };
+  /** True when the books start with the money the accounts started with. */
+  agrees: boolean;
+}
+
+/** What the money accounts started with against what the books' opening balances say. */
+export function cashOpening(): CashOpening {
+  let c1001 = 0;
+  let c1002 = 0;
+  for (const a of live<MoneyAccount>(db && db.accounts)) {
+    const c = roundHalfUp(num(a.openingBalance) * 100);
+    if (a.type === 'cash') c1001 += c;
+    else c1002 += c;
+  }
+  const m = openingByCode();
+  const books = { c1001: openingNet('1001', m), c1002: openingNet('1002', m) };
+  return { accounts: { c1001, c1002 }, books, agrees: books.c1001 === c1001 && books.c1002 === c1002 };
+}
+
+/** The equity an owner's money at the start belongs to: 业主权益 of a sole proprietor, 实收资本 of a company. */
+export function openingEquityCode(): '3001' | '3002' {
+  return taxEntityProfile().equitySubjectCode === '3002' ? '3002' : '3001';
 }
 
 /** The two amounts of one subject as typed, in yuan. */
@@ -96,5 +129,22 @@ export const OpeningLogic = {
     }
     persist();
     return kept;
+  },
+
+  /**
+   * Puts the money accounts' opening balances into the books: 1001 the cash accounts', 1002 every
+   * other's, and what that changes on the owner's equity (so balanced opening balances stay
+   * balanced). Saves once; the amounts written, or nothing for a user who is not the owner.
+   */
+  fillFromAccounts(): { c1001: number; c1002: number; equity: string; delta: number } | undefined {
+    if (!Perm.guardOwner() || !db) return undefined;
+    const cur = cashOpening();
+    const eq = openingEquityCode();
+    const delta = cur.accounts.c1001 + cur.accounts.c1002 - cur.books.c1001 - cur.books.c1002;
+    const m = openingByCode();
+    const side = (net: number): OpeningInput => ({ debit: net > 0 ? net / 100 : '', credit: net < 0 ? -net / 100 : '' });
+    const eqNet = openingNet(eq, m) - delta;
+    OpeningLogic.save({ '1001': side(cur.accounts.c1001), '1002': side(cur.accounts.c1002), [eq]: side(eqNet) });
+    return { c1001: cur.accounts.c1001, c1002: cur.accounts.c1002, equity: eq, delta };
   },
 };

@@ -5,8 +5,8 @@ import { Perm } from '../../accounts';
 import { fmtMoney } from '../../ledger';
 import { cardHtml, html, joinHtml, rowHtml, toast, type SafeHtml } from '../../shell';
 import { showBookPage } from '../pagekit';
-import { OpeningLogic, obCents, openingByCode, openingTotals, type OpeningInput } from './opening';
-import { chartRows, SUBJECT_TYPE_LABEL, subjectsEnsure, type Subject, type SubjectType } from './subjects';
+import { cashOpening, OpeningLogic, obCents, openingByCode, openingEquityCode, openingTotals, type OpeningInput } from './opening';
+import { chartRows, SUBJECT_TYPE_LABEL, subjectNameOf, subjectsEnsure, type Subject, type SubjectType } from './subjects';
 
 const CHART = { title: '会计科目', key: 'taxSubjects', icon: 'rows' };
 const OPENING = { title: '期初余额', key: 'taxOpening', icon: 'wallet' };
@@ -47,6 +47,28 @@ export function taxSubjectsOpen(): void {
 }
 
 const shown = (c: number): string => (c === 0 ? '' : String(c / 100));
+const yuan = (c: number): string => fmtMoney(c / 100);
+
+/**
+ * The money accounts' opening balances against the books': when the books do not start with the
+ * money the accounts started with, what is missing and the button that puts it in.
+ */
+export function cashOpeningHtml(): SafeHtml {
+  const c = cashOpening();
+  if (c.agrees) return html``;
+  const eq = openingEquityCode();
+  return html`<div class="lc-card bk-drift bk-obacc">
+    <div class="bk-drift-h">资金账户的期初余额还没有记入账簿</div>
+    <div class="bk-drift-b">
+      <div class="bk-drift-l"><span>资金账户期初（现金）</span><span>${yuan(c.accounts.c1001)}</span></div>
+      <div class="bk-drift-l"><span>账簿期初 1001 库存现金</span><span>${yuan(c.books.c1001)}</span></div>
+      <div class="bk-drift-l"><span>资金账户期初（银行、微信、支付宝等）</span><span>${yuan(c.accounts.c1002)}</span></div>
+      <div class="bk-drift-l"><span>账簿期初 1002 银行存款</span><span>${yuan(c.books.c1002)}</span></div>
+    </div>
+    <div class="bk-drift-t">点下方按钮，按资金账户填入 1001、1002，差额记入 ${eq} ${subjectNameOf(eq)}；也可以在下表手工填写后保存。</div>
+    <button type="button" class="btn btn-primary btn-block" data-act="ob-fill-accounts">按资金账户填入期初</button>
+  </div>`;
+}
 
 /** The opening balances page's body. */
 export function taxOpeningBody(): SafeHtml {
@@ -67,6 +89,7 @@ export function taxOpeningBody(): SafeHtml {
   const t = openingTotals();
   return html`<div class="bk">
     <div class="bk-hint">启用记账时的资产负债期初余额（单位：元）。借贷合计应相等，否则资产负债表不平衡。</div>
+    ${cashOpeningHtml()}
     ${cardHtml('按科目录入（借 / 贷）', joinHtml(lines), { cls: 'bk-list bk-obcard' })}
     <div class="bk-figs">
       <div class="bk-fig"><span>借方合计</span><b>${fmtMoney(t.debit / 100)}</b></div>
@@ -103,4 +126,12 @@ export function openingSaveAction(): void {
   if (n === undefined) return;
   taxOpeningOpen();
   toast('期初余额已保存（' + n + ' 个科目）');
+}
+
+/** "按资金账户填入期初": the money accounts' opening balances into the books. */
+export function openingFillAction(): void {
+  const r = OpeningLogic.fillFromAccounts();
+  if (!r) return;
+  taxOpeningOpen();
+  toast('已按资金账户填入期初：库存现金 ' + yuan(r.c1001) + '，银行存款 ' + yuan(r.c1002));
 }

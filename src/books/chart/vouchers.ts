@@ -24,6 +24,8 @@ export type VoucherSource =
   | 'payment'
   | 'exchange'
   | 'booking-apply'
+  | 'adjust'
+  | 'card'
   | 'expense'
   | 'payroll-accrue'
   | 'payroll-pay'
@@ -44,6 +46,11 @@ export interface Voucher {
   status: 'draft' | 'confirmed';
   memo: string;
   createdAt: number;
+  /**
+   * The stamps of the records a document's voucher was last written from (the generation run's):
+   * while they stand, the voucher is as its document gives it and is not built again to compare.
+   */
+  srcU?: string;
   u?: number;
   _del?: unknown;
 }

@@ -19,8 +19,23 @@ export function docLines(d: Rec, key = 'items'): Rec[] {
   return Array.isArray(v) ? (v as unknown[]).filter((l): l is Rec => !!l && typeof l === 'object') : [];
 }
 
+/**
+ * How many times a cost was read from a product's cost price as it stands now, for want of the
+ * cost the document kept: a voucher built from such a cost follows the product, not its document,
+ * so the books do not hold it against the document (`costFloats`).
+ */
+let floating = 0;
+
+/** Runs `fn` and tells whether one of the costs it read was a product's cost price as it stands now. */
+export function costFloats<T>(fn: () => T): { value: T; floats: boolean } {
+  const before = floating;
+  const value = fn();
+  return { value, floats: floating !== before };
+}
+
 /** The current cost price of the live product, 0 when there is none. */
 export function productCost(pid: unknown): number {
+  floating++;
   if (typeof pid !== 'string' || !pid) return 0;
   const p = ProductLogic.get(pid) as Product | undefined;
   return p ? num(p.costPrice) : 0;
@@ -75,4 +90,10 @@ export function finSaleCost(sale: Rec): number {
   } catch {
     return 0;
   }
+}
+
+/** An exchange line's unit cost: its cost price when that is not 0, else the product's current cost. */
+export function exchangeLineCost(line: Rec): number {
+  const own = num(line.costPrice);
+  return own !== 0 ? own : productCost(line.pid);
 }

@@ -54,11 +54,26 @@ describe('the two profit views', () => {
 
   it('refunds above the sales: business revenue negative with margin 0, accounting revenue 0 and gross the negative cost', () => {
     add('sales', { total: 100, cost: 60, createdAt: at(2025, 6, 2) });
-    add('refunds', { refunded: 150, items: [], createdAt: at(2025, 6, 3) });
+    add('refunds', { total: 150, refunded: 150, items: [], createdAt: at(2025, 6, 3) });
     const b = finProfitAgg('month');
     expect([b.rev, b.cost, b.gross, b.rate, b.salesN, b.refundN]).toEqual([-50, 60, -110, 0, 1, 1]);
     const a = finProfitAggAcc('month');
     expect([a.rev, a.grossIncluded, a.taxIncluded, a.gross]).toEqual([0, 0, 0, -60]);
+  });
+
+  it('a return against the debt takes back its value; an exchange sells its new goods and takes the old back, each at its cost', () => {
+    const p = add('products', { name: '茶', costPrice: 4 });
+    add('sales', { total: 100, cost: 12, items: [{ pid: p.id, qty: 2, price: 50, costPrice: 6 }], createdAt: at(2025, 6, 2) });
+    add('refunds', { total: 50, refunded: 0, items: [{ pid: p.id, qty: 1, price: 50, costPrice: 6 }], createdAt: at(2025, 6, 3) });
+    add('exchanges', {
+      inTotal: 30,
+      outTotal: 20,
+      inItems: [{ pid: p.id, qty: 3, price: 10, costPrice: 4 }],
+      outItems: [{ pid: p.id, qty: 2, price: 10, costPrice: 5 }],
+      createdAt: at(2025, 6, 4),
+    });
+    expect(finProfitAgg('month')).toMatchObject({ rev: 60, cost: 8, gross: 52, refundAmount: 70 });
+    expect(finProfitAggAcc('month')).toMatchObject({ grossIncluded: 60, cost: 8 });
   });
 
   it('a return takes back its sale’s cost snapshot, also after that sale was deleted and the product’s cost changed', () => {
@@ -66,7 +81,7 @@ describe('the two profit views', () => {
     const s = add('sales', { total: 30, items: [{ pid: p.id, qty: 3, price: 10, costPrice: 4 }], createdAt: at(2025, 5, 2) });
     tombstone(s);
     p.costPrice = 9;
-    add('refunds', { saleId: s.id, refunded: 10, items: [{ pid: p.id, qty: 1, price: 10 }], createdAt: at(2025, 6, 2) });
+    add('refunds', { saleId: s.id, total: 10, refunded: 10, items: [{ pid: p.id, qty: 1, price: 10 }], createdAt: at(2025, 6, 2) });
     expect(finProfitAgg('month')).toMatchObject({ rev: -10, cost: -4 });
     expect(finProfitAggAcc('month').cost).toBe(-4);
   });
@@ -94,7 +109,7 @@ describe('the two profit views', () => {
   it('a product sold and returned alike nets to no row; at another price it keeps a row of quantity 0', () => {
     const p = add('products', { name: '茶', costPrice: 4 });
     const s = add('sales', { total: 20, items: [{ pid: p.id, qty: 2, price: 10, costPrice: 4 }], createdAt: at(2025, 6, 2) });
-    add('refunds', { saleId: s.id, refunded: 20, items: [{ pid: p.id, qty: 2, price: 10 }], createdAt: at(2025, 6, 3) });
+    add('refunds', { saleId: s.id, total: 20, refunded: 20, items: [{ pid: p.id, qty: 2, price: 10 }], createdAt: at(2025, 6, 3) });
     expect(finProfitAgg('month').rows).toEqual([]);
     db.refunds[0]!.items = [{ pid: p.id, qty: 2, price: 9 }];
     expect(finProfitAgg('month').rows.map((r) => [r.qty, r.rev])).toEqual([[0, 2]]);
@@ -117,7 +132,7 @@ describe('the two profit views', () => {
   it('the analytics trend equals the accounting gross month by month', () => {
     for (let m = 1; m <= 6; m++) {
       add('sales', { total: 100 * m, cost: 30 * m, createdAt: at(2025, m, 5) });
-      add('refunds', { refunded: 7 * m, items: [], createdAt: at(2025, m, 9) });
+      add('refunds', { total: 7 * m, refunded: 7 * m, items: [], createdAt: at(2025, m, 9) });
     }
     const t = analyticsData().trend;
     expect(t.map((x) => x.label)).toEqual(['1月', '2月', '3月', '4月', '5月', '6月']);
@@ -149,10 +164,11 @@ describe('payment flows', () => {
   it('newest first, payments of one millisecond by number; filtered by range, direction and account; partners of deleted documents', () => {
     vi.setSystemTime(at(2025, 6, 15, 12));
     const sup = add('suppliers', { name: '粮油批发' });
-    const s = add('sales', { customerName: '张三', total: 10 });
+    const t = at(2025, 6, 10, 9);
+    // money taken at a sale's entry belongs to the sale's date
+    const s = add('sales', { customerName: '张三', total: 10, createdAt: t });
     tombstone(s);
     const pu = add('purchases', { supplierId: sup.id, total: 30 });
-    const t = at(2025, 6, 10, 9);
     add('payments', { no: 'SK9', type: 'sale', amount: 10, saleId: s.id, accountId: 'acc_cash', createdAt: t });
     add('payments', { no: 'SK10', type: 'sale', amount: 5, saleId: s.id, accountId: 'acc_cash', createdAt: t });
     add('payments', { no: 'FK1', type: 'purchase', amount: 30, purchaseId: pu.id, accountId: 'acc_wx', createdAt: t + 60_000 });

@@ -3,6 +3,7 @@
 // money account with the balance after each.
 
 import { accountName, db, live, num, paySign, prefs, supplierName } from '../../ledger';
+import { paymentTs } from './paydate';
 import { finRngStartEnd, inRange, type RangeRec } from './ranges';
 
 type Rec = Record<string, unknown>;
@@ -29,6 +30,8 @@ export const FIN_PAY_TYPE: Readonly<Record<string, PayMeta>> = {
   exchangeRef: OUT('退款', '换货退差'),
   editAdjIn: IN('单据编辑补差'),
   editAdjOut: OUT('退款', '单据编辑冲减'),
+  cardTopup: IN('储值卡充值'),
+  asset: OUT('付款', '购置固定资产'),
 };
 
 /** What replaces the type's entry for a payment of a booking that carries one of these kinds. */
@@ -111,6 +114,8 @@ function partnerOf(p: Rec, find: Find): string {
   if (p.purRefundId) return supplierOf(find('purRefunds', p.purRefundId));
   if (p.exchangeId) return str(find('exchanges', p.exchangeId)?.customerName);
   if (p.bookingId) return str(find('bookings', p.bookingId)?.customerName);
+  if (p.cardId) return str(find('memberCards', p.cardId)?.custName);
+  if (p.assetId) return str(find('assetFixed', p.assetId)?.name);
   return '';
 }
 
@@ -121,10 +126,10 @@ const byNumber = new Intl.Collator('zh-CN', { numeric: true });
  * time as numbers, then each run of equal times by number (runs are short), so the text
  * comparison runs only where times tie.
  */
-function newestFirst(list: Rec[]): Rec[] {
+function newestFirst(list: Rec[], timeOf: (p: Rec) => number): Rec[] {
   const n = list.length;
   const at = new Float64Array(n);
-  for (let i = 0; i < n; i++) at[i] = num(list[i]!.createdAt);
+  for (let i = 0; i < n; i++) at[i] = timeOf(list[i]!);
   const order = new Uint32Array(n);
   for (let i = 0; i < n; i++) order[i] = i;
   order.sort((a, b) => at[b]! - at[a]!);
@@ -160,20 +165,33 @@ export function flowFilterFromPrefs(): FlowFilter {
   };
 }
 
-/** The live payments that pass the filter, newest first; made into rows only where they are shown. */
+/** A payment a customer made with a stored-value card: it settles a sale, but no money moves. */
+export function paidByCard(p: Rec): boolean {
+  return !!p.cardId && !p.accountId && p.type !== 'cardTopup';
+}
+
+/**
+ * The live payments that pass the filter, newest first by the time they belong to (money taken
+ * with a document at the document's date); made into rows only where they are shown. A payment
+ * with a stored-value card moves no money and is not a flow.
+ */
 export function flowPicks(f: FlowFilter): Rec[] {
   const picked: Rec[] = [];
+  const find = finder();
+  const at = new Map<Rec, number>();
   for (const p of live<Rec>(db && db.payments)) {
-    if (!p || !p.createdAt) continue;
-    if (!inRange(num(p.createdAt), f.range)) continue;
+    if (!p || !p.createdAt || paidByCard(p)) continue;
+    const t = paymentTs(p, find);
+    if (!inRange(t, f.range)) continue;
     if (f.acc !== 'all' && p.accountId !== f.acc) continue;
     if (f.dir === 'in' || f.dir === 'out') {
       const d = readingOf(p).dir;
       if (d !== (f.dir === 'in' ? 1 : -1)) continue;
     }
+    at.set(p, t);
     picked.push(p);
   }
-  return newestFirst(picked);
+  return newestFirst(picked, (p) => at.get(p) ?? 0);
 }
 
 /**
@@ -202,7 +220,7 @@ export function flowRowMaker(): (p: Rec) => FlowRow {
       kind: m.kind,
       method: str(p.method),
       byName: str(p.byName),
-      ts: num(p.createdAt),
+      ts: paymentTs(p, find),
       p,
     };
   };

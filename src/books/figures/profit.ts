@@ -16,7 +16,7 @@ import {
   taxIncludedCents,
   type Product,
 } from '../../ledger';
-import { docLines, finRefundLineCost, finSaleCost, finSaleLineCost, saleFinder } from './costs';
+import { docLines, exchangeLineCost, finRefundLineCost, finSaleCost, finSaleLineCost, saleFinder } from './costs';
 import { yuanToCents } from './money';
 import { finRngStartEnd, inRange, type RangeRec } from './ranges';
 
@@ -98,7 +98,8 @@ export function finProfitAgg(name?: string | null): ProfitAgg {
   for (const rf of list('refunds')) {
     if (!inRange(docTs(rf), rg)) continue;
     refundN++;
-    refundAmount += num(rf.refunded);
+    // a return takes back its value, whether paid back in money or off what the customer owed
+    refundAmount += num(rf.total);
     for (const l of docLines(rf)) {
       const q = num(l.qty);
       const u = finRefundLineCost(rf, l, find);
@@ -108,6 +109,27 @@ export function finProfitAgg(name?: string | null): ProfitAgg {
       r.qty -= q;
       r.rev -= q * num(l.price);
       r.cost -= q * u;
+    }
+  }
+  // an exchange sells its new goods and takes the old ones back, each line at its cost
+  for (const x of list('exchanges')) {
+    if (!inRange(docTs(x), rg)) continue;
+    sales += num(x.inTotal);
+    refundAmount += num(x.outTotal);
+    for (const [side, sign] of [
+      ['inItems', 1],
+      ['outItems', -1],
+    ] as const) {
+      for (const l of docLines(x, side)) {
+        const q = num(l.qty) * sign;
+        const u = exchangeLineCost(l);
+        cost += q * u;
+        if (typeof l.pid !== 'string' || !l.pid) continue;
+        const r = row(l.pid);
+        r.qty += q;
+        r.rev += q * num(l.price);
+        r.cost += q * u;
+      }
     }
   }
   let purchases = 0;
@@ -168,8 +190,15 @@ export function finProfitAggAcc(range?: string | RangeRec | null): ProfitAggAcc 
   const find = saleFinder();
   for (const rf of list('refunds')) {
     if (!inRange(docTs(rf), rg)) continue;
-    refundAmount += num(rf.refunded);
+    refundAmount += num(rf.total);
     for (const l of docLines(rf)) cost -= num(l.qty) * finRefundLineCost(rf, l, find);
+  }
+  for (const x of list('exchanges')) {
+    if (!inRange(docTs(x), rg)) continue;
+    revenue += num(x.inTotal);
+    refundAmount += num(x.outTotal);
+    for (const l of docLines(x, 'inItems')) cost += num(l.qty) * exchangeLineCost(l);
+    for (const l of docLines(x, 'outItems')) cost -= num(l.qty) * exchangeLineCost(l);
   }
   const grossIncluded = Math.max(0, revenue - refundAmount);
   const c = yuanToCents(grossIncluded);

@@ -50,7 +50,7 @@ describe('gross trend', () => {
     const may = new Date(2025, 4, 10).getTime();
     ledger({
       sales: [sale('s1', may, 10, { cost: 8 }), sale('s2', NOW, 20, { cost: 5 })],
-      refunds: [{ id: 'r1', u: 1, createdAt: may, refunded: 30, items: [] }],
+      refunds: [{ id: 'r1', u: 1, createdAt: may, total: 30, refunded: 30, items: [] }],
     });
     const d = analyticsData();
     expect(d.trend[4].gross).toBeCloseTo(-8, 2); // revenue clamps at 0, cost stays

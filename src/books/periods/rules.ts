@@ -159,6 +159,7 @@ export const DOC_VOUCHER_SOURCES: Readonly<Record<string, { sources: string[]; l
   purrefund: { sources: ['purrefund'], label: '采购退货单' },
   exchange: { sources: ['exchange'], label: '换货单' },
   booking: { sources: ['booking-apply'], label: '预订' },
+  adjust: { sources: ['adjust'], label: '库存调整单' },
   expense: { sources: ['expense'], label: '费用单' },
 };
 

@@ -28,7 +28,8 @@ export interface BalanceOptions {
   excludeSources?: readonly string[];
 }
 
-function add(m: BalanceMap, code: string, d: number, c: number): void {
+/** Adds a posting of `d` debit and `c` credit cents on `code` to the map. */
+export function addPosting(m: BalanceMap, code: string, d: number, c: number): void {
   const s = m.get(code);
   if (s) {
     s.debit += d;
@@ -41,7 +42,7 @@ export function accountBalances(o: BalanceOptions = {}): BalanceMap {
   subjectsEnsure();
   const m: BalanceMap = new Map();
   if (o.withOpening !== false) {
-    for (const r of openingByCode().values()) add(m, String(r.subjectCode), obCents(r.debitCents), obCents(r.creditCents));
+    for (const r of openingByCode().values()) addPosting(m, String(r.subjectCode), obCents(r.debitCents), obCents(r.creditCents));
   }
   const from = Number(o.from) || 0;
   const to = Number(o.to) || 0;
@@ -56,7 +57,7 @@ export function accountBalances(o: BalanceOptions = {}): BalanceMap {
     if (bounded && date >= to) continue;
     for (const e of Array.isArray(v.entries) ? v.entries : []) {
       if (!e || e.subjectCode == null) continue;
-      add(m, String(e.subjectCode), obCents(e.debitCents), obCents(e.creditCents));
+      addPosting(m, String(e.subjectCode), obCents(e.debitCents), obCents(e.creditCents));
     }
   }
   return m;
@@ -142,19 +143,46 @@ export interface IncomeRow {
   indent?: boolean;
 }
 
-export interface IncomeStatement {
-  range: RangeRec;
-  rows: IncomeRow[];
-  /** 营业利润, 利润总额, 净利润. */
+/** The lines of the books' profit over a window, cents (each its normal balance), and the three profits. */
+export interface BooksProfit {
+  rev: number;
+  other: number;
+  cost: number;
+  taxes: number;
+  sell: number;
+  admin: number;
+  fin: number;
+  nonOp: number;
+  incomeTax: number;
+  /** 营业利润, 利润总额 (the profit before income tax), 净利润. */
   operating: number;
   beforeTax: number;
   net: number;
+  rows: IncomeRow[];
+}
+
+export interface IncomeStatement extends BooksProfit {
+  range: RangeRec;
 }
 
 /** The income statement over a range of voucher dates ("month", "q3" or "year"). */
 export function incomeStatement(key: IncomeRange): IncomeStatement {
   const range = finRngStartEnd(key);
-  const m = accountBalances({ withOpening: false, from: range.from, to: range.to, excludeSources: YEAR_END_SOURCES });
+  return { range, ...booksProfit(range) };
+}
+
+/**
+ * The books' profit over a window of voucher dates (`from` inclusive, `to` exclusive, ms): the
+ * lines of the income statement from the confirmed vouchers, the year-end vouchers left out. The
+ * one figure of profit the books give: the income statement shows it, and the taxes read the same
+ * lines of the books as they will stand (`profitOfBalances`).
+ */
+export function booksProfit(range: { from: number; to: number }): BooksProfit {
+  return profitOfBalances(accountBalances({ withOpening: false, from: range.from, to: range.to, excludeSources: YEAR_END_SOURCES }));
+}
+
+/** The lines of the income statement on the postings of a window. */
+export function profitOfBalances(m: BalanceMap): BooksProfit {
   const idx = subjectIndex();
   const at = (code: string): number => sumCodes(m, [code], idx);
   const rev = at('4001');
@@ -170,7 +198,15 @@ export function incomeStatement(key: IncomeRange): IncomeStatement {
   const incomeTax = at('5701');
   const net = beforeTax - incomeTax;
   return {
-    range,
+    rev,
+    other,
+    cost,
+    taxes,
+    sell,
+    admin,
+    fin,
+    nonOp,
+    incomeTax,
     operating,
     beforeTax,
     net,

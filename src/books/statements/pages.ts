@@ -3,9 +3,10 @@
 
 import { Perm } from '../../accounts';
 import { fmtMoney, prefs } from '../../ledger';
-import { cardHtml, html, joinHtml, type SafeHtml } from '../../shell';
+import { cardHtml, EMPTY_HTML, html, joinHtml, type SafeHtml } from '../../shell';
 import { finChipRow, setPref } from '../finance/kit';
 import { showBookPage } from '../pagekit';
+import { cashOpening } from '../chart/opening';
 import {
   balanceSheet,
   confirmedCount,
@@ -79,11 +80,20 @@ function sheetCard(title: string, icon: string, rows: readonly SheetRow[], tail:
 export function balanceSheetHtml(): SafeHtml {
   const b = balanceSheet();
   const ok = b.diff === 0;
-  const verdict = ok
-    ? html`<div class="bk-verdict bk-ok">✓ 资产 = 负债 + 所有者权益，报表平衡</div>`
-    : html`<div class="bk-verdict bk-danger">
+  const cash = cashOpening();
+  const unbalanced = html`<div class="bk-verdict bk-danger">
         ⚠ 不平衡：差额 ${yuan(b.diff)}。常见原因：① 启用期初余额借贷不等；② 存在单边分录；③ 某科目的「方向」与实际用法不符（备抵类科目应设为与所属类别相反的方向，如「累计折旧」应为资产类·贷方）
       </div>`;
+  // balanced books that leave out the money the accounts started with do not agree with the shop
+  const cashMissing = html`<div class="bk-verdict bk-danger">
+        ⚠ 报表与资金账户不符：资金账户的期初余额共 ${yuan(cash.accounts.c1001 + cash.accounts.c1002)}，账簿期初的现金和银行存款为
+        ${yuan(cash.books.c1001 + cash.books.c1002)}。请到「期初余额」点「按资金账户填入期初」。
+        <button type="button" class="btn btn-outline btn-block bk-verdict-btn" data-act="tax-opening">去填期初余额</button>
+      </div>`;
+  const verdict =
+    ok && cash.agrees
+      ? html`<div class="bk-verdict bk-ok">✓ 资产 = 负债 + 所有者权益，报表平衡</div>`
+      : html`${ok ? EMPTY_HTML : unbalanced}${cash.agrees ? EMPTY_HTML : cashMissing}`;
   return html`<div class="bk">
     <div class="bk-hint">时点表：<b>启用期初 + 全部已确认凭证（累计）</b>。校验：资产 = 负债 + 所有者权益（含未结转损益）。</div>
     ${sheetCard('资产', 'finance', b.assets, line('资产合计', b.assetTotal, 'bk-st-total', 'bk-brand'))}

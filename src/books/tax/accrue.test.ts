@@ -261,7 +261,7 @@ describe('the filing ledger', () => {
 
   it('nets refunds against sales, never below 0, on every line of the sales', () => {
     sell(1010);
-    db.refunds.push(stampU({ id: 'rf1', refunded: 5050, createdAt: NOW }));
+    db.refunds.push(stampU({ id: 'rf1', total: 5050, refunded: 5050, createdAt: NOW }));
     expect(['1', '2', '3', '4', '5'].map((l) => value(l))).toEqual(['0.00', '0.00', '0.00', '0.00', '0.00']);
     expect(value('13')).toBe('-4000.00');
   });

@@ -1,21 +1,26 @@
 // What the taxes are computed on: the books as they will stand once every document has its
-// voucher. Each live voucher counts as it is written, draft or confirmed (a confirmation moves no
-// amount); a document, expense or payroll sheet without one counts by the voucher the generation
-// would write for it, and a depreciation month not yet run by its monthly amount. Once everything
-// is generated and confirmed these are exactly the figures of the income statement and the
-// balance sheet, so the tax follows every rule the books follow. The quarter's own tax vouchers
-// (accrual and payment) and the year-end close are left out of the profit: the tax figures work
-// those out themselves. Whole cents; nothing is stored.
+// voucher, as the generation run would leave them (its plan, read without writing): each live
+// voucher counts as it is written, draft or confirmed (a confirmation moves no amount), except a
+// draft the run would write again because its document changed, which counts as rewritten, and a
+// voucher the run would void because its document is gone, which does not count; a document,
+// card entry, expense or payroll sheet without one counts by the voucher the run would write for
+// it, and a depreciation month not yet run by its monthly amount. Once everything is generated
+// and confirmed these are exactly the figures of the income statement (the same lines,
+// `profitOfBalances`) and the balance sheet, so the tax follows every rule the books follow. The
+// quarter's own tax vouchers (accrual and payment) and the year-end close are left out of the
+// profit: the tax figures work those out themselves. Whole cents; nothing is stored.
 
 import { db, live } from '../../ledger';
 import { now } from '../../platform/clock';
+import { roundHalfUp } from '../figures/money';
 import { saleFinder } from '../figures/costs';
-import { liveVouchers, vchBalanced, vchE, voucherPeriodOf, type VoucherEntry } from '../chart/vouchers';
+import { liveVouchers, vchE, voucherPeriodOf, type Voucher, type VoucherEntry } from '../chart/vouchers';
 import { obCents, openingByCode } from '../chart/opening';
 import { assetDepOfMonth, assetFirstMonth, assetLifeMonths, assetList, assetNetCents, SRC_DEP } from '../assets/logic';
 import { nextPeriod } from '../periods/rules';
-import { eachCandidate, originKeys } from '../vouchers/generate';
-import { sumByType, type BalanceMap } from '../statements/balances';
+import { generationPlan, ruleCtx, voucherDrift, type PlannedDraft } from '../vouchers/generate';
+import { addPosting, profitOfBalances, sumByType, type BalanceMap } from '../statements/balances';
+import { subjectsEnsure } from '../chart/subjects';
 
 type Rec = Record<string, unknown>;
 
@@ -34,16 +39,17 @@ export interface BookItem {
 /** Sources the profit for tax leaves out: the taxes' own vouchers and the year-end close. */
 export const TAX_OWN_SOURCES: ReadonlySet<string> = new Set(['tax-accrue', 'tax-pay', 'year-close-pl', 'year-close-equity']);
 
-const keyOf = (source: string, sourceId: unknown): string => source + ':' + String(sourceId);
-
-function pendingCandidates(keys: Set<string>, out: BookItem[]): void {
-  eachCandidate(keys, (c) => {
-    const key = keyOf(c.source, c.sourceId);
-    if (keys.has(key) || !c.entries.length || !vchBalanced(c.entries)) return;
-    keys.add(key);
-    const date = typeof c.date === 'number' && Number.isFinite(c.date) && c.date !== 0 ? c.date : now();
-    out.push({ source: c.source, sourceId: c.sourceId, date, entries: c.entries, draft: false, pending: true });
-  });
+/** A voucher as it counts: its entries without empty lines, its date as a number. */
+function itemOf(v: Voucher, entries: readonly VoucherEntry[], date: unknown, draft: boolean): BookItem {
+  const t = Number(date);
+  return {
+    source: String(v.source ?? ''),
+    sourceId: String(v.sourceId ?? ''),
+    date: Number.isFinite(t) ? t : 0,
+    entries: entries.filter((e): e is VoucherEntry => !!e && e.subjectCode != null),
+    draft,
+    pending: false,
+  };
 }
 
 /** The depreciation months through the current one that have no voucher, as the run would write them. */
@@ -70,25 +76,50 @@ function pendingDepreciation(vouchers: readonly BookItem[], out: BookItem[]): vo
   }
 }
 
-/** Every voucher of the books as they will stand, in no particular order. */
+/**
+ * Every voucher of the books as they will stand, in no particular order: what the generation run
+ * would make of them (generationPlan) applied to the live vouchers. A draft the run would write
+ * again because its document changed counts as written again; a voucher the run would void (its
+ * document deleted, or a draft whose document books nothing any more) does not count; a voucher
+ * the run would write counts as pending, and so does one the run leaves unwritten because its
+ * month is closed, since its document is part of that month all the same.
+ */
 export function bookItems(): BookItem[] {
+  const plan = generationPlan();
+  const voided = new Set<Voucher>(plan.void);
+  const again = new Map<Voucher, PlannedDraft>(plan.rewrite.map((r) => [r.v, r]));
   const out: BookItem[] = [];
   for (const v of liveVouchers()) {
-    if (!v || !Array.isArray(v.entries)) continue;
-    const t = Number(v.date);
-    out.push({
-      source: String(v.source ?? ''),
-      sourceId: String(v.sourceId ?? ''),
-      date: Number.isFinite(t) ? t : 0,
-      entries: v.entries.filter((e): e is VoucherEntry => !!e && e.subjectCode != null),
-      draft: v.status !== 'confirmed',
-      pending: false,
-    });
+    if (!v || !Array.isArray(v.entries) || voided.has(v)) continue;
+    const r = again.get(v);
+    out.push(r ? itemOf(v, r.c.entries, r.date, true) : itemOf(v, v.entries, v.date, v.status !== 'confirmed'));
   }
   const vouchers = out.slice();
-  pendingCandidates(originKeys(), out);
+  for (const { c, date } of [...plan.write, ...plan.skipped])
+    out.push({ source: c.source, sourceId: c.sourceId, date, entries: c.entries, draft: false, pending: true });
   pendingDepreciation(vouchers, out);
   return out;
+}
+
+/**
+ * The confirmed vouchers of `from` ≤ date < `to` that no longer agree with their documents and
+ * that the run leaves as they are (it voids those of deleted documents in open months): the taxes
+ * count them as booked until the owner redoes them.
+ */
+export function confirmedDrifts(from: number, to: number): number {
+  const ctx = ruleCtx();
+  let voided: Set<Voucher> | undefined;
+  let n = 0;
+  for (const v of liveVouchers()) {
+    if (!v || v.status !== 'confirmed') continue;
+    const t = Number(v.date);
+    if (!(t >= from && t < to)) continue;
+    const d = voucherDrift(v, ctx);
+    if (!d) continue;
+    if (d.gone && (voided ??= new Set(generationPlan(ctx).void)).has(v)) continue;
+    n++;
+  }
+  return n;
 }
 
 export type InvoiceKind = 'special' | 'normal' | 'none';
@@ -118,7 +149,7 @@ function saleKinds(): (saleId: string) => InvoiceKind {
   };
 }
 
-/** The sums of a window of the books that the taxes read, cents (each line its normal balance). */
+/** The sums of a window of the books that the taxes read, cents: the income statement's lines (`profitOfBalances`). */
 export interface PeriodBooks {
   /** 4001: sales less returns and exchanges taken back, without their VAT. */
   rev: number;
@@ -132,6 +163,8 @@ export interface PeriodBooks {
   expense: number;
   /** 6711. */
   nonOp: number;
+  /** 利润总额 of these lines: the profit before the quarter's own taxes. */
+  profit: number;
   /** The VAT the revenue vouchers booked into 2221 (credit − debit of 2221 on vouchers that post to 4001). */
   vatBooked: number;
   /** The revenue by the invoice kind of the sale it comes from (a return by its sale's); the rest is 'none'. */
@@ -143,31 +176,14 @@ export interface PeriodBooks {
 
 const credit = (e: VoucherEntry): number => obCents(e.creditCents) - obCents(e.debitCents);
 
-/** The profit lines besides revenue: the line each subject adds to, and the sign of its credit there. */
-const LINES: Readonly<Record<string, readonly ['other' | 'cost' | 'taxes' | 'expense' | 'nonOp', 1 | -1]>> = {
-  '4103': ['other', 1],
-  '5001': ['cost', -1],
-  '5401': ['taxes', -1],
-  '5601': ['expense', -1],
-  '5602': ['expense', -1],
-  '5603': ['expense', -1],
-  '6711': ['nonOp', -1],
-};
-
 /** The books of `from` ≤ date < `to`, the taxes' own vouchers left out. */
 export function periodBooks(items: readonly BookItem[], from: number, to: number): PeriodBooks {
-  const out: PeriodBooks = {
-    rev: 0,
-    other: 0,
-    cost: 0,
-    taxes: 0,
-    expense: 0,
-    nonOp: 0,
-    vatBooked: 0,
-    byKind: { special: 0, normal: 0, none: 0 },
-    drafts: 0,
-    pending: 0,
-  };
+  subjectsEnsure();
+  const m: BalanceMap = new Map();
+  let vatBooked = 0;
+  let drafts = 0;
+  let pending = 0;
+  const byKind: Record<InvoiceKind, number> = { special: 0, normal: 0, none: 0 };
   let kindOf: ((saleId: string) => InvoiceKind) | null = null;
   let refundSale: Map<string, string> | null = null;
   const saleOf = (it: BookItem): string => {
@@ -181,60 +197,89 @@ export function periodBooks(items: readonly BookItem[], from: number, to: number
   };
   for (const it of items) {
     if (it.date < from || it.date >= to || TAX_OWN_SOURCES.has(it.source)) continue;
-    if (it.pending) out.pending++;
-    else if (it.draft) out.drafts++;
+    if (it.pending) pending++;
+    else if (it.draft) drafts++;
     let rev = 0;
     let vat = 0;
     let revenue = false;
     for (const e of it.entries) {
-      const c = credit(e);
       const code = String(e.subjectCode);
+      addPosting(m, code, obCents(e.debitCents), obCents(e.creditCents));
       if (code === '4001') {
-        rev += c;
+        rev += credit(e);
         revenue = true;
-      } else if (code === '2221') vat += c;
-      else {
-        const line = LINES[code];
-        if (line) out[line[0]] += line[1] * c;
-      }
+      } else if (code === '2221') vat += credit(e);
     }
     if (!revenue) continue;
-    out.rev += rev;
-    out.vatBooked += vat;
+    vatBooked += vat;
     const sale = saleOf(it);
     if (sale) kindOf ??= saleKinds();
-    out.byKind[sale && kindOf ? kindOf(sale) : 'none'] += rev;
+    byKind[sale && kindOf ? kindOf(sale) : 'none'] += rev;
   }
+  const p = profitOfBalances(m);
+  return {
+    rev: p.rev,
+    other: p.other,
+    cost: p.cost,
+    taxes: p.taxes,
+    expense: p.sell + p.admin + p.fin,
+    nonOp: p.nonOp,
+    profit: p.beforeTax,
+    vatBooked,
+    byKind,
+    drafts,
+    pending,
+  };
+}
+
+/** The asset each payment record of an asset's purchase paid for, by payment id. */
+function assetPayments(): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const p of live<Rec>(db && (db.payments as unknown)))
+    if (p && p.type === 'asset' && typeof p.id === 'string' && typeof p.assetId === 'string' && p.assetId) out.set(p.id, p.assetId);
   return out;
 }
 
 /**
  * The asset total of the books as they will stand: opening balances and every voucher, contra
  * subjects negative, with each asset of the fixed-asset register at its net value today (cost
- * less depreciation through this month) in place of whatever its own vouchers post to 1601 and
- * 1602, so that an asset counts once whether or not its purchase and depreciation are booked.
+ * less depreciation through this month) in place of its own postings to 1601 and 1602, so that an
+ * asset counts once whether or not its purchase and depreciation are booked. Its own postings are
+ * those of its depreciation (source id: the asset's id and the month), of any voucher that names
+ * the asset itself, and of the voucher of the payment its purchase wrote (whose money out of the
+ * paying account counts like any other). An asset the shop had before its books began has no such
+ * payment: its cost is what the opening balance of 1601 holds for it, so the opening balance
+ * counts only beyond the cost of those assets.
  */
 export function taxAssetTotalCents(items: readonly BookItem[] = bookItems()): number {
   const m: BalanceMap = new Map();
-  const add = (code: string, d: number, c: number): void => {
-    const s = m.get(code);
-    if (s) {
-      s.debit += d;
-      s.credit += c;
-    } else m.set(code, { debit: d, credit: c });
-  };
-  for (const r of openingByCode().values()) add(String(r.subjectCode), obCents(r.debitCents), obCents(r.creditCents));
+  for (const r of openingByCode().values()) addPosting(m, String(r.subjectCode), obCents(r.debitCents), obCents(r.creditCents));
   const register = assetList().filter((a) => a && a.id);
   const ids = new Set(register.map((a) => a.id));
+  const paidFor = assetPayments();
+  const paid = new Set<string>();
+  for (const id of paidFor.values()) if (ids.has(id)) paid.add(id);
+  const ownerOf = (it: BookItem): string => {
+    if (it.source === 'payment') return paidFor.get(it.sourceId) ?? '';
+    const id = it.sourceId.split(':')[0] ?? '';
+    return ids.has(it.sourceId) ? it.sourceId : ids.has(id) ? id : '';
+  };
   for (const it of items) {
-    const own = ids.has(it.sourceId) || ids.has(it.sourceId.split(':')[0] ?? '');
+    const own = ids.has(ownerOf(it));
     for (const e of it.entries) {
       const code = String(e.subjectCode);
       if (own && (code === '1601' || code === '1602')) continue;
-      add(code, obCents(e.debitCents), obCents(e.creditCents));
+      addPosting(m, code, obCents(e.debitCents), obCents(e.creditCents));
     }
   }
   let net = 0;
-  for (const a of register) net += assetNetCents(a);
+  let before = 0;
+  for (const a of register) {
+    net += assetNetCents(a);
+    if (!paid.has(a.id)) before += Math.max(0, roundHalfUp(Number(a.amountCents) || 0));
+  }
+  const o = openingByCode().get('1601');
+  const opening = o ? obCents(o.debitCents) - obCents(o.creditCents) : 0;
+  addPosting(m, '1601', 0, Math.min(Math.max(0, opening), before));
   return sumByType(m, 'asset') + net;
 }

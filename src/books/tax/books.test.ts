@@ -4,26 +4,28 @@
 // form offers every tax owed; one figure of tax-exclusive sales; fixed assets in the asset total
 // at their net value.
 import { describe, expect, it } from 'vitest';
-import { db, stampU } from '../../ledger';
-
-type Rec = Record<string, unknown>;
+import { db, SaleLogic, stampU } from '../../ledger';
 import { eachBooksLedger } from '../testkit';
+import { bookShopWeek } from '../test-week';
 import { liveVouchers, vchE } from '../chart/vouchers';
 import { vouchersGenerate } from '../vouchers/generate';
-import { assetDepGenerate } from '../assets/logic';
+import { VoucherLogic } from '../vouchers/logic';
+import { AssetLogic, assetDepGenerate } from '../assets/logic';
 import { OpeningLogic } from '../chart/opening';
-import { accountBalances, balOf, incomeStatement } from '../statements/balances';
+import { accountBalances, balanceSheet, balOf, incomeStatement } from '../statements/balances';
 import { accruePeriodTaxes, payPeriodTaxes, taxAccrueQuarterRange, taxAccrueState } from './accrue';
 import { taxPayFormHtml } from './accruepages';
-import { taxAssetTotalCents } from './basis';
+import { confirmedDrifts, taxAssetTotalCents } from './basis';
 import { filingFigures, taxLedgerRows } from './filing';
 import { quarterFigures } from './quarter';
+
+type Rec = Record<string, unknown>;
 
 // 15 November 2026, local time: the fourth quarter.
 const NOW = new Date(2026, 10, 15, 10, 0).getTime();
 const Y = 100; // cents per yuan
 
-eachBooksLedger(NOW);
+const kit = eachBooksLedger(NOW);
 
 const put = (coll: string, r: Rec): Rec => {
   const rec = stampU({ createdAt: NOW, ...r });
@@ -107,6 +109,81 @@ describe('the profit for income tax is the books’ profit', () => {
     const v = liveVouchers()[0]!;
     v.entries = [vchE('1122', 101000, 0), vchE('4001', 0, 50000), vchE('2221', 0, 1000), vchE('4103', 0, 50000)];
     expect(quarterFigures()).toMatchObject({ revCents: 50000, vatBookedCents: 1000, otherCents: 51000, profitCents: 101000 });
+  });
+});
+
+describe('the taxes read the books as the generation run will leave them', () => {
+  /**
+   * The shop's week (test-week.ts) kept by a company, its bank card's opening 5,000.00 in the
+   * books, with a sale of 13.00 of cola whose confirmed voucher outlives the sale's deletion.
+   */
+  let edited = '';
+  function week(): void {
+    const k = kit();
+    db.settings.taxEntity = 'ltd';
+    let extra = '';
+    const w = bookShopWeek(k, {
+      beforeRun: () => {
+        const cola = db.products.find((p) => p.name === '可乐')!;
+        extra = SaleLogic.book({ items: [{ pid: cola.id, qty: 1, price: 13 }], settle: 'credit' })!.id;
+      },
+      // deleted where its voucher is not voided with it (as on a device that had not seen the voucher)
+      afterEdit: () => void SaleLogic.remove(extra),
+    });
+    OpeningLogic.fillFromAccounts();
+    edited = w.editedSaleId;
+  }
+
+  const redoDrifted = (): void => {
+    const v = liveVouchers().find((x) => x.source === 'sale' && x.sourceId === edited)!;
+    expect(VoucherLogic.setStatus(v.id, 'draft')).toBeTruthy();
+  };
+
+  // Revenue, split per document: 99.01 − 49.50 (the return) + 198.02 + 79.21 (the sale after its
+  // discount) + 247.52 (the card-paid sale) + 3 × 19.80 (the count card's uses) = 633.66, the
+  // count card's sale itself none; VAT booked with it 0.99 − 0.50 + 1.98 + 0.79 + 2.48 + 0.60 =
+  // 6.34, forgiven in an exempt quarter. Cost 12.00 − 6.00 + 90.00 + 10.00 + 50.00 = 156.00; the
+  // count's loss 30.00. Profit 633.66 + 6.34 − 156.00 − 30.00 = 454.00, tax 5 %: 22.70. Assets:
+  // cash 1,310.00, bank −1,000.00, receivables 130.00, stock 16.00, the truck 6,000.00 (once,
+  // though its purchase is a voucher of its payment): 6,456.00. The deleted sale counts nowhere
+  // (it would have added 12.87 − 6.00 of profit and 13.00 of receivables).
+  it.each([
+    // the sale's confirmed voucher of 100.00 stands until the owner takes it back: 19.80 of
+    // revenue, 0.20 of VAT and 20.00 of receivables more
+    ['as the week leaves it', (): void => {}, [65346, 654, 47400, 2370, 647600]],
+    ['the changed sale’s voucher taken back to a draft, nothing generated yet', redoDrifted, [63366, 634, 45400, 2270, 645600]],
+    [
+      'after generating and confirming everything',
+      (): void => {
+        redoDrifted();
+        vouchersGenerate();
+        assetDepGenerate();
+        VoucherLogic.confirmAll();
+      },
+      [63366, 634, 45400, 2270, 645600],
+    ],
+  ])('%s', (_when, book, [rev, vat, profit, tax, assets]) => {
+    week();
+    book();
+    const f = quarterFigures();
+    expect([f.revCents, f.vatBookedCents, f.profitCents, f.incomeTaxCents, taxAssetTotalCents()]).toEqual([rev, vat, profit, tax, assets]);
+    expect([f.costCents, f.nonOpCents, f.exempt, f.reliefCents]).toEqual([15600, 3000, true, vat]);
+    // the tax page tells of the confirmed voucher that still says 100.00
+    expect(confirmedDrifts(f.range.from, f.range.to)).toBe(rev === 65346 ? 1 : 0);
+  });
+
+  it('the quarter’s profit is the income statement’s once the accrual is confirmed too', () => {
+    week();
+    redoDrifted();
+    vouchersGenerate();
+    VoucherLogic.confirmAll();
+    expect(incomeStatement('year').beforeTax).toBe(44766);
+    expect(balanceSheet().assetTotal).toBe(645600);
+    expect(accruePeriodTaxes()).toBe(1);
+    VoucherLogic.confirmAll();
+    expect(incomeStatement('year').beforeTax).toBe(45400);
+    expect(quarterFigures()).toMatchObject({ profitCents: 45400, incomeTaxCents: 2270, pending: 0, drafts: 0 });
+    expect(bal2221()).toBe(2270);
   });
 });
 
@@ -230,27 +307,48 @@ describe('one figure of tax-exclusive sales', () => {
 describe('the small-profit test’s asset total', () => {
   const shelf = (amountCents = 600000, buyDate = new Date(2026, 8, 20).getTime()): Rec =>
     put('assetFixed', { id: 'ast1', name: '货架', buyDate, amountCents, useLifeMonths: 60, residualRate: 0 });
+  /** The shelf bought through its form, paid from the cash drawer (a payment record of its cost). */
+  const paidShelf = (): void => {
+    AssetLogic.save('', { name: '货架', day: '2026-09-20', amountYuan: 6000, life: 60, residual: 0, accountId: 'acc_cash' });
+  };
+  const booked = (): void => {
+    vouchersGenerate();
+    assetDepGenerate();
+    confirmAll();
+  };
 
+  // 1,000.00 of cash at the opening; the shelf's net value is 6,000.00 less October's and
+  // November's 100.00, whatever its vouchers say
   it.each([
-    ['nothing booked', (): void => {}, 580000],
+    ['owned before the books, nothing booked', shelf, 580000],
     [
-      'its depreciation confirmed',
+      'owned before the books, its depreciation confirmed',
       (): void => {
+        shelf();
         assetDepGenerate();
         confirmAll();
       },
       580000,
     ],
     [
-      'its purchase and depreciation booked',
+      'owned before the books, its cost in the opening balance of 1601 as its form asks',
       (): void => {
+        OpeningLogic.save({ '1001': { debit: 1000, credit: '' }, '1601': { debit: 6000, credit: '' } });
+        shelf();
+      },
+      580000,
+    ],
+    [
+      'a voucher of its own naming it bought it from the bank, its depreciation booked',
+      (): void => {
+        shelf();
         put('vouchers', {
           id: 'vb',
           no: '记9',
           date: new Date(2026, 8, 20).getTime(),
           period: '2026-09',
           entries: [vchE('1601', 600000, 0), vchE('1002', 0, 600000)],
-          source: 'asset-buy',
+          source: 'manual',
           sourceId: 'ast1',
           status: 'confirmed',
           memo: '',
@@ -260,11 +358,28 @@ describe('the small-profit test’s asset total', () => {
       },
       580000 - 600000,
     ],
-  ])('counts a 6,000.00 shelf at its net value of 5,800.00, %s', (_when, book, total) => {
+    // the payment of its cost leaves the cash drawer once, its 1601 is the net value
+    ['paid from the cash drawer, nothing booked yet', paidShelf, 580000 - 600000],
+    [
+      'paid from the cash drawer, its payment and depreciation booked',
+      (): void => {
+        paidShelf();
+        booked();
+      },
+      580000 - 600000,
+    ],
+  ])('counts a 6,000.00 shelf at its net value of 5,800.00: %s', (_when, book, total) => {
     OpeningLogic.save({ '1001': { debit: 1000, credit: '' } });
-    shelf();
     book();
     expect(taxAssetTotalCents()).toBe(100000 + total);
+  });
+
+  it('equals the balance sheet’s asset total once a paid asset is booked', () => {
+    OpeningLogic.save({ '1001': { debit: 1000, credit: '' }, '3002': { debit: '', credit: 1000 } });
+    paidShelf();
+    booked();
+    expect(balanceSheet().assetTotal).toBe(100000 - 600000 + 580000);
+    expect(taxAssetTotalCents()).toBe(balanceSheet().assetTotal);
   });
 
   it('a company whose fixed assets pass 50,000,000 fails the test and pays 25 %', () => {

@@ -175,7 +175,8 @@ function ownFigures(items: readonly BookItem[], range: QuarterRange): OwnFigures
     localEduCents,
     surtaxCents,
     taxesCents,
-    profitCents: b.rev + otherCents - b.cost - taxesCents - b.expense - b.nonOp,
+    // the books' 利润总额 with the quarter's own taxes as the accrual books them: the forgiven VAT in, the surtaxes out
+    profitCents: b.profit + reliefCents - surtaxCents,
     drafts: b.drafts,
     pending: b.pending,
   };

@@ -8,6 +8,7 @@ import { fmtMoney, r2, TAX_COMMON, taxEntityProfile, taxParams, type EntityTaxPr
 import { cardHtml, EMPTY_HTML, html, ic, toast, type HtmlValue, type SafeHtml } from '../../shell';
 import { showBookPage } from '../pagekit';
 import { disabFund, employeeCount, incomeTaxOnCents, smallProfitEligible, stampBookTax, taxAssetsOr0 } from './calc';
+import { confirmedDrifts } from './basis';
 import { quarterFigures } from './quarter';
 import { TaxLogic, type TaxParamInput } from './settings';
 
@@ -65,11 +66,17 @@ function vatCard(f: ReturnType<typeof quarterFigures>): SafeHtml {
 /** A figure shown only when it is not 0. */
 const figIf = (label: string, cents: number): SafeHtml => (cents !== 0 ? fig(label, yuan(cents)) : EMPTY_HTML);
 
-/** What of the quarter the books do not hold confirmed yet; empty when everything is. */
+/** What of the quarter the books do not hold confirmed yet, and the confirmed vouchers that differ from their documents; empty when there is none. */
 function unbookedLine(f: ReturnType<typeof quarterFigures>): SafeHtml {
-  if (!f.drafts && !f.pending) return EMPTY_HTML;
+  const drifted = confirmedDrifts(f.range.from, f.range.to);
   const parts = [f.pending ? f.pending + ' 笔业务尚未生成凭证' : '', f.drafts ? f.drafts + ' 张凭证尚未确认' : ''].filter(Boolean);
-  return html`<div class="tx-line">本季有 ${parts.join('、')}，已按生成后的分录计入；生成并确认后与利润表一致。</div>`;
+  const open = parts.length
+    ? html`<div class="tx-line">本季有 ${parts.join('、')}，已按生成后的分录计入；生成并确认后与利润表一致。</div>`
+    : EMPTY_HTML;
+  const stale = drifted
+    ? html`<div class="bk-hint bk-danger tx-drift">⚠ 本季有 ${drifted} 张已确认凭证与源单据不符，仍按凭证计入；请到「记账凭证」查看差异。</div>`
+    : EMPTY_HTML;
+  return html`${open}${stale}`;
 }
 
 function incomeCard(f: ReturnType<typeof quarterFigures>, p: EntityTaxProfile): SafeHtml {

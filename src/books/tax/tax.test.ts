@@ -169,7 +169,7 @@ describe('the quarter', () => {
     const prev = new Date(2026, 8, 30, 12).getTime();
     sell(1000, prev);
     sell(50, prev, { bizDate: NOW });
-    db.refunds.push(stampU({ id: 'rf1', refunded: 500, createdAt: NOW }));
+    db.refunds.push(stampU({ id: 'rf1', total: 500, refunded: 500, createdAt: NOW }));
     expect(quarterFigures()).toMatchObject({ salesCents: 0, vatCents: 0, revCents: 4950 - 49505 });
     db.refunds.length = 0;
     expect(quarterFigures()).toMatchObject({ salesCents: 4950, revCents: 4950 });

@@ -24,6 +24,8 @@ const ONE_PER_ORIGIN: Record<VoucherSource, boolean> = {
   payment: true,
   exchange: true,
   'booking-apply': true,
+  adjust: true,
+  card: true,
   expense: true,
   'payroll-accrue': true,
   'payroll-pay': true,

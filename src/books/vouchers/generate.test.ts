@@ -57,7 +57,7 @@ describe('the source rules', () => {
   ])('a sale at levy rate %j of %j cents books revenue %j and VAT %j, the zero VAT entry kept', (rate, total, rev, vat) => {
     db.settings.taxRate = rate;
     put('sales', { id: 'sa1', no: 'XS001', total: total / 100, cost: 0, items: [{ pid: 'p', qty: 1, costPrice: 5 }] });
-    expect(vouchersGenerate()).toEqual({ written: 1, skipped: 0 });
+    expect(vouchersGenerate()).toEqual({ written: 1, skipped: 0, updated: 0, voided: 0 });
     const v = one('sale', 'sa1');
     expect(flat(v.entries)).toEqual([
       ['1122', total, 0, '销售应收'],
@@ -69,7 +69,7 @@ describe('the source rules', () => {
 
   it('moves the cost of a sold or returned line between stock and cost of goods, at the sold snapshot', () => {
     put('sales', { id: 'sa1', no: 'XS1', total: 101, bizDate: FEB, items: [{ pid: 'p1', qty: 2, costPrice: 12.5 }] });
-    put('refunds', { id: 'rf1', no: 'TH1', saleId: 'sa1', refunded: 50.5, items: [{ pid: 'p1', qty: 1, costPrice: 99 }] });
+    put('refunds', { id: 'rf1', no: 'TH1', saleId: 'sa1', total: 50.5, refunded: 0, items: [{ pid: 'p1', qty: 1, costPrice: 99 }] });
     vouchersGenerate();
     expect(codes(one('sale').entries).slice(3)).toEqual([
       ['5001', 2500, 0],
@@ -85,18 +85,30 @@ describe('the source rules', () => {
     ]);
   });
 
-  it('books purchases at the tax-inclusive total and purchase returns at the money received back', () => {
+  it('books purchases at the tax-inclusive total and purchase returns at their value, the goods out at their cost', () => {
     put('purchases', { id: 'pu1', no: 'CG1', total: 113 });
-    put('purRefunds', { id: 'pr1', no: 'CGTH1', refunded: 20, total: 30 });
-    put('purRefunds', { id: 'pr2', no: 'CGTH2', refunded: 0, total: 30 });
+    // money received back on one, none on the other (the debt is lowered): both at their value
+    put('purRefunds', { id: 'pr1', no: 'CGTH1', refunded: 20, total: 30, items: [{ pid: 'p', qty: 3, price: 10 }] });
+    put('purRefunds', { id: 'pr2', no: 'CGTH2', refunded: 0, total: 30, items: [{ pid: 'p', qty: 3, price: 10, costPrice: 8 }] });
+    put('purRefunds', { id: 'pr3', no: 'CGTH3', refunded: 0, total: 30, items: [{ pid: 'p', qty: 3, price: 10, costPrice: 12 }] });
     vouchersGenerate();
     expect(flat(one('purchase').entries)).toEqual([
       ['1405', 11300, 0, '库存商品(含税全额)'],
       ['2202', 0, 11300, '应付账款'],
     ]);
-    expect(codes(one('purrefund').entries)).toEqual([
-      ['2202', 2000, 0],
-      ['1405', 0, 2000],
+    expect(codes(one('purrefund', 'pr1').entries)).toEqual([
+      ['2202', 3000, 0],
+      ['1405', 0, 3000],
+    ]);
+    expect(flat(one('purrefund', 'pr2').entries)).toEqual([
+      ['2202', 3000, 0, '冲减应付账款'],
+      ['1405', 0, 2400, '库存商品'],
+      ['5001', 0, 600, '退货差价冲减成本'],
+    ]);
+    expect(flat(one('purrefund', 'pr3').entries)).toEqual([
+      ['2202', 3000, 0, '冲减应付账款'],
+      ['1405', 0, 3600, '库存商品'],
+      ['5001', 600, 0, '退货差价计入成本'],
     ]);
   });
 
@@ -250,13 +262,15 @@ describe('the run', () => {
     const r = vouchersGenerate();
     expect(generateToast(r)).toBe('已生成 3 张凭证；另有 2 张因「期间已关账」被跳过');
     expect(persists).toBe(1);
+    // documents deleted behind the books' back: their vouchers go with them
     tombstone(db.sales[0]);
     tombstone(db.purchases[0]);
+    expect(generateToast(vouchersGenerate())).toBe('作废 2 张源单据已删除的凭证；另有 2 张因「期间已关账」被跳过');
     expect(generateToast(vouchersGenerate())).toBe('没有新凭证可生成；另有 2 张因「期间已关账」被跳过');
     db.periods[0]!.status = 'open';
     expect(generateToast(vouchersGenerate())).toBe('已生成 2 张凭证');
     expect(generateToast(vouchersGenerate())).toBe('没有新单据需要生成');
-    expect(persists).toBe(2);
+    expect(persists).toBe(3);
   });
 
   it('says one skipped item with nothing else to write', () => {
@@ -288,7 +302,7 @@ describe('the run', () => {
     put('sales', { id: 'sa1', total: 5 });
     setCtx({ role: 'sub', member: { modules: { M10: { read: 1, write: 1 } } } });
     const before = ledgerCopy();
-    expect(vouchersGenerate()).toEqual({ written: 0, skipped: 0 });
+    expect(vouchersGenerate()).toEqual({ written: 0, skipped: 0, updated: 0, voided: 0 });
     expect(k.toasts).toEqual([KIT_DENIED_MSG]);
     expect(ledgerCopy()).toEqual(before);
   });

@@ -24,7 +24,7 @@ import {
 import { subjectNameOf, subjectsEnsure } from '../chart/subjects';
 import { liveVouchers, type Voucher } from '../chart/vouchers';
 import { showBookPage } from '../pagekit';
-import { generateToast, vouchersGenerate } from './generate';
+import { generateToast, ruleCtx, voucherDrift, vouchersGenerate, type Drift } from './generate';
 import { frozenText, VoucherLogic, voucherGet } from './logic';
 import { isPeriodClosed } from '../periods/rules';
 
@@ -56,13 +56,19 @@ export function vouchersNewestFirst(): Voucher[] {
 
 const statusBadge = (v: Voucher): SafeHtml => (v.status === 'confirmed' ? badgeHtml('已确认', 'ok') : badgeHtml('待复核', 'warn'));
 
-function voucherRow(v: Voucher): SafeHtml {
+/** The badge of a voucher that no longer agrees with its document. */
+function driftBadge(d: Drift | null): SafeHtml {
+  if (!d) return EMPTY_HTML;
+  return badgeHtml(d.gone ? '源单据已删除' : '与单据不符', 'danger');
+}
+
+function voucherRow(v: Voucher, d: Drift | null): SafeHtml {
   const confirmed = v.status === 'confirmed';
   return rowHtml({
     icon: 'doc',
-    tone: confirmed ? 'ok' : 'warn',
+    tone: d ? 'danger' : confirmed ? 'ok' : 'warn',
     title: String(v.no ?? ''),
-    badge: statusBadge(v),
+    badge: html`${statusBadge(v)}${driftBadge(d)}`,
     sub: fmtDate(cents(v.date)) + (v.memo ? ' · ' + String(v.memo) : ''),
     act: 'vch-detail',
     id: v.id,
@@ -79,6 +85,12 @@ export function voucherListBody(): Drawn {
   subjectsEnsure();
   const all = vouchersNewestFirst();
   const drafts = all.filter((v) => v.status !== 'confirmed').length;
+  const ctx = ruleCtx();
+  const drifts = new Map<string, Drift>();
+  for (const v of all) {
+    const d = voucherDrift(v, ctx);
+    if (d) drifts.set(v.id, d);
+  }
   const top = html`<button type="button" class="btn btn-primary btn-block bk-add" data-act="vch-generate">${ic('refresh')}从单据生成凭证</button>
     <div class="bk-figs bk-figs3">
       <div class="bk-fig"><span>待复核</span><b class="${drafts ? 'bk-warn' : ''}">${drafts}</b></div>
@@ -86,7 +98,12 @@ export function voucherListBody(): Drawn {
       <div class="bk-fig"><span>合计</span><b>${all.length}</b></div>
     </div>
     ${drafts ? confirmAllButton(drafts) : EMPTY_HTML}
-    <div class="bk-hint">提示：已生成的凭证按「来源单据」去重，<b>改了源单据不会自动重算</b>。如需重算，请先作废对应凭证再点「从单据生成凭证」。</div>`;
+    ${
+      drifts.size
+        ? html`<div class="bk-hint bk-danger">⚠ 有 <b>${drifts.size}</b> 张凭证与源单据不符（已标出）：待复核的点「从单据生成凭证」即按单据更新；已确认的请打开查看差异，取消确认后再生成。</div>`
+        : EMPTY_HTML
+    }
+    <div class="bk-hint">提示：已生成的凭证按「来源单据」去重；改了源单据后点「从单据生成凭证」，<b>待复核的凭证按单据重写</b>，已确认的凭证会标出与单据的差异。</div>`;
   if (!all.length) {
     return {
       html: html`<div class="bk">${top}<div class="mg-card mg-empty">还没有凭证。点上方「从单据生成凭证」按业务单据自动生成。</div></div>`,
@@ -94,7 +111,7 @@ export function voucherListBody(): Drawn {
     };
   }
   const shown = all.slice(0, VOUCHER_LIST_MAX);
-  const rows = chunkedList('bkVchList', 'bk-rows', shown, voucherRow);
+  const rows = chunkedList('bkVchList', 'bk-rows', shown, (v: Voucher) => voucherRow(v, drifts.get(v.id) ?? null));
   const more = all.length > shown.length ? html`<div class="bk-foot">仅显示最新 ${shown.length} 张，共 ${all.length} 张</div>` : EMPTY_HTML;
   return { html: html`<div class="bk">${top}${cardHtml('', rows.html, { cls: 'bk-list' })}${more}</div>`, after: rows.after };
 }
@@ -126,6 +143,45 @@ function entryRow(e: Voucher['entries'][number]): SafeHtml {
   </div>`;
 }
 
+/** A net amount as a side and an amount: 借 for a debit, 贷 for a credit. */
+function netText(n: number): string {
+  if (n === 0) return '—';
+  return (n > 0 ? '借 ' : '贷 ') + yuan(Math.abs(n));
+}
+
+const driftName = (code: string): string => (code === '4001+2221' ? '主营业务收入 + 应交税费' : subjectNameOf(code));
+
+/** What differs between a voucher and its document, and what to do about it; nothing when they agree. */
+export function driftHtml(v: Voucher, d: Drift | null): SafeHtml {
+  if (!d) return EMPTY_HTML;
+  const confirmed = v.status === 'confirmed';
+  const frozen = isPeriodClosed(String(v.period ?? ''));
+  let what: SafeHtml;
+  if (d.gone) what = html`源单据已删除，这张凭证不再有依据。`;
+  else if (d.none) what = html`源单据现在已不产生凭证（金额为 0）。`;
+  else
+    what = html`源单据在生成凭证后被修改，按单据现在应为：
+      ${joinHtml(
+        d.lines.map(
+          (l) =>
+            html`<div class="bk-drift-l"><span>${driftName(l.code)}</span><span>账上 ${netText(l.was)} → 单据 ${netText(l.now)}</span></div>`,
+        ),
+      )}
+      ${d.period ? html`<div class="bk-drift-l"><span>所属期间</span><span>${d.period.was} → ${d.period.now}</span></div>` : EMPTY_HTML}`;
+  const todo = frozen
+    ? '所属期间已关账：如需更正，请先到「会计期间 / 关账」反关账。'
+    : d.gone
+      ? '点「作废」，或点「从单据生成凭证」自动作废。'
+      : confirmed
+        ? '点「取消确认」后再点「从单据生成凭证」，即按单据重写；也可作废后重新生成。'
+        : '点「从单据生成凭证」即按单据重写。';
+  return html`<div class="lc-card bk-drift">
+    <div class="bk-drift-h">${ic('alert')}与源单据不符</div>
+    <div class="bk-drift-b">${what}</div>
+    <div class="bk-drift-t">${todo}</div>
+  </div>`;
+}
+
 /** The detail page's body. */
 export function voucherDetailBody(v: Voucher): SafeHtml {
   const entries = Array.isArray(v.entries) ? v.entries : [];
@@ -145,6 +201,7 @@ export function voucherDetailBody(v: Voucher): SafeHtml {
       <span class="bk-vline">${fmtDate(cents(v.date))} · ${confirmed ? '已确认（计入账簿）' : '待复核（未计入账簿）'}</span>
       ${v.memo ? html`<span class="bk-vmemo">${String(v.memo)}</span>` : EMPTY_HTML}
     </div>
+    ${driftHtml(v, voucherDrift(v))}
     <div class="lc-card bk-tbl">
       <div class="bk-tr bk-th">
         <span class="bk-td bk-td-s">科目 / 摘要</span>

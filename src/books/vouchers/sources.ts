@@ -8,7 +8,8 @@
 import { docTs, num, taxExclusiveCents } from '../../ledger';
 import { expenseTs } from '../figures/profit';
 import { roundHalfUp, yuanToCents } from '../figures/money';
-import type { SaleFinder } from '../figures/costs';
+import { docLines, productCost, type SaleFinder } from '../figures/costs';
+import { paymentTs, type RecFinder } from '../figures/paydate';
 import { exchangeLineCostCents, refundCostCents, saleCostCents } from '../chart/cogs';
 import { subjectNameOf } from '../chart/subjects';
 import { accountSubjectCode, expenseSubjectCode, vchE, type VoucherEntry, type VoucherSource } from '../chart/vouchers';
@@ -25,10 +26,14 @@ export interface Candidate {
   memo: string;
 }
 
-/** What every rule needs besides its record: the levy rate in percent and a finder of sales. */
+/** What every rule needs besides its record: the levy rate in percent and finders of the records it reads. */
 export interface RuleCtx {
   rate: number;
   sales: SaleFinder;
+  /** Any record by collection and id, deleted ones included. */
+  find: RecFinder;
+  /** What the count cards a sale sold are worth, cents, by sale id (the cards the books follow). */
+  saleCards: Map<string, number>;
 }
 
 const noOf = (r: Rec): string => (r.no == null ? '' : String(r.no));
@@ -39,20 +44,30 @@ function split(t: number, rate: number): [number, number] {
   return [r, t - r];
 }
 
-/** Sales: receivable against revenue and VAT; the cost of goods from stock when there is one. */
+/**
+ * Sales: receivable against revenue and VAT; the count cards it sold are owed to their holder
+ * (advance receipts) until they are used; the cost of goods from stock when there is one.
+ */
 export function saleCandidate(s: Rec, c: RuleCtx): Candidate | null {
   const t = yuanToCents(s.total);
   if (t <= 0) return null;
-  const [r, v] = split(t, c.rate);
-  const entries = [vchE('1122', t, 0, '销售应收'), vchE('4001', 0, r, '主营业务收入'), vchE('2221', 0, v, '应交增值税')];
+  const cards = Math.min(t, c.saleCards.get(String(s.id)) ?? 0);
+  const [r, v] = split(t - cards, c.rate);
+  const entries = [vchE('1122', t, 0, '销售应收')];
+  if (cards > 0) entries.push(vchE('2203', 0, cards, '次卡预收'));
+  entries.push(vchE('4001', 0, r, '主营业务收入'), vchE('2221', 0, v, '应交增值税'));
   const cost = saleCostCents(s);
   if (cost > 0) entries.push(vchE('5001', cost, 0, '结转销售成本'), vchE('1405', 0, cost, '库存商品'));
   return { source: 'sale', sourceId: String(s.id), date: docTs(s), entries, memo: '销售单 ' + noOf(s) };
 }
 
-/** Sales returns: the money refunded takes back revenue and VAT; the goods come back into stock. */
+/**
+ * Sales returns: the return's value takes back revenue and VAT and lowers what the customer owes;
+ * the money paid back is a payment record of its own (it raises the receivable again), so a
+ * return against the debt leaves the customer owing the rest. The goods come back into stock.
+ */
 export function refundCandidate(rf: Rec, c: RuleCtx): Candidate | null {
-  const a = yuanToCents(rf.refunded);
+  const a = yuanToCents(rf.total);
   if (a <= 0) return null;
   const [r, v] = split(a, c.rate);
   const entries = [vchE('4001', r, 0, '冲减主营业务收入'), vchE('2221', v, 0, '冲减应交增值税'), vchE('1122', 0, a, '冲减应收')];
@@ -74,43 +89,108 @@ export function purchaseCandidate(p: Rec): Candidate | null {
   };
 }
 
-/** Purchase returns: the money received back lowers what is owed and the stock. */
-export function purRefundCandidate(p: Rec): Candidate | null {
-  const a = yuanToCents(p.refunded);
-  if (a <= 0) return null;
-  return {
-    source: 'purrefund',
-    sourceId: String(p.id),
-    date: docTs(p),
-    entries: [vchE('2202', a, 0, '冲减应付账款'), vchE('1405', 0, a, '库存商品')],
-    memo: '采购退货 ' + noOf(p),
-  };
+/** The quantity a stored line really moved: its units or its noted quantity, else its quantity. */
+export function movedQty(l: Rec): number {
+  if (Array.isArray(l.movedSns)) return l.movedSns.length;
+  const m = l.movedQty;
+  return typeof m === 'number' && Number.isFinite(m) ? m : num(l.qty);
 }
 
-const MONEY_IN = new Set(['sale', 'collect', 'purRefund', 'exchange', 'editAdjIn']);
-const MONEY_OUT = new Set(['purchase', 'refund', 'exchangeRef', 'editAdjOut']);
+/**
+ * The stock value a purchase return took out, cents: each line's goods at the cost price they
+ * left at; a line stored before lines kept it at its own value, as those returns were booked.
+ */
+export function purRefundCostCents(p: Rec): number {
+  const lines = docLines(p);
+  // a return stored without its lines took its value out of the stock
+  if (!lines.length) return yuanToCents(p.total);
+  let c = 0;
+  for (const l of lines) {
+    const own = l.costPrice;
+    c += typeof own === 'number' && Number.isFinite(own) ? movedQty(l) * own : num(l.qty) * num(l.price);
+  }
+  return yuanToCents(c);
+}
+
+/**
+ * Purchase returns: the return's value lowers what is owed the supplier (the money the supplier
+ * pays back is a payment record of its own), the goods leave the stock at their cost price, and
+ * what the supplier credits above or below that cost moves the cost of goods.
+ */
+export function purRefundCandidate(p: Rec): Candidate | null {
+  const a = yuanToCents(p.total);
+  if (a <= 0) return null;
+  const cost = purRefundCostCents(p);
+  const entries = [vchE('2202', a, 0, '冲减应付账款')];
+  if (cost > 0) entries.push(vchE('1405', 0, cost, '库存商品'));
+  if (a > cost) entries.push(vchE('5001', 0, a - cost, '退货差价冲减成本'));
+  else if (cost > a) entries.push(vchE('5001', cost - a, 0, '退货差价计入成本'));
+  return { source: 'purrefund', sourceId: String(p.id), date: docTs(p), entries, memo: '采购退货 ' + noOf(p) };
+}
+
+/**
+ * Stock adjustments and counts: what was found enters the stock as other income, what was lost
+ * leaves it as a non-operating loss, each at the cost price it was counted at (a line stored
+ * before lines kept it at the product's cost price now).
+ */
+export function adjustCandidate(ad: Rec): Candidate | null {
+  let gain = 0;
+  let loss = 0;
+  for (const l of docLines(ad)) {
+    const own = l.costPrice;
+    const unit = typeof own === 'number' && Number.isFinite(own) ? own : productCost(l.pid);
+    if (Array.isArray(l.snKeep) || Array.isArray(l.snAdd)) {
+      gain += (Array.isArray(l.snIn) ? l.snIn.length : 0) * unit;
+      loss += (Array.isArray(l.snOut) ? l.snOut.length : 0) * unit;
+    } else if (l.type === 'out') loss += movedQty(l) * unit;
+    else gain += num(l.qty) * unit;
+  }
+  const g = yuanToCents(gain);
+  const x = yuanToCents(loss);
+  const entries: VoucherEntry[] = [];
+  if (g > 0) entries.push(vchE('1405', g, 0, '盘盈入库'), vchE('4103', 0, g, '盘盈'));
+  if (x > 0) entries.push(vchE('6711', x, 0, '盘亏'), vchE('1405', 0, x, '盘亏出库'));
+  if (!entries.length) return null;
+  const what = ad.kind === 'count' ? '盘点单 ' : '库存调整 ';
+  return { source: 'adjust', sourceId: String(ad.id), date: docTs(ad), entries, memo: what + noOf(ad) };
+}
+
+const MONEY_IN = new Set(['sale', 'collect', 'purRefund', 'exchange', 'editAdjIn', 'cardTopup']);
+const MONEY_OUT = new Set(['purchase', 'refund', 'exchangeRef', 'editAdjOut', 'asset']);
 
 const has = (v: unknown): boolean => typeof v === 'string' && v !== '';
 
-/** The counterparty of a payment record: the supplier, the advance receipts of a booking, else the customer. */
-export function paymentCounterparty(p: Rec): '2202' | '2203' | '1122' {
+/**
+ * The counterparty of a payment record: the fixed asset it bought, the supplier, the advance
+ * receipts of a booking or of a member card's top-up, else the customer.
+ */
+export function paymentCounterparty(p: Rec): '1601' | '2202' | '2203' | '1122' {
+  if (p.type === 'asset') return '1601';
+  if (p.type === 'cardTopup') return '2203';
   if (has(p.purchaseId) || has(p.purRefundId) || p.type === 'purchase' || p.type === 'purRefund') return '2202';
   if (has(p.bookingId) && p.kind !== 'remain') return '2203';
   return '1122';
 }
 
-/** Payment records: the money account against the counterparty, in or out by the record's type. */
-export function paymentCandidate(p: Rec): Candidate | null {
+/** The side a payment's money is on: the money account, or the card's balance (advance receipts) when a customer paid with a stored-value card. */
+export function paymentCashSide(p: Rec): '1001' | '1002' | '2203' {
+  if (has(p.cardId) && !has(p.accountId) && p.type !== 'cardTopup') return '2203';
+  return accountSubjectCode(p.accountId);
+}
+
+/** Payment records: the money account against the counterparty, in or out by the record's type, at its business time. */
+export function paymentCandidate(p: Rec, c: RuleCtx): Candidate | null {
   const a = yuanToCents(p.amount);
   if (a <= 0) return null;
   const type = typeof p.type === 'string' ? p.type : '';
   const into = MONEY_IN.has(type);
   if (!into && !MONEY_OUT.has(type)) return null;
-  const k = accountSubjectCode(p.accountId);
+  const k = paymentCashSide(p);
   const cp = paymentCounterparty(p);
   const name = subjectNameOf(cp);
-  const entries = into ? [vchE(k, a, 0, '收款'), vchE(cp, 0, a, name)] : [vchE(cp, a, 0, name), vchE(k, 0, a, '付款')];
-  return { source: 'payment', sourceId: String(p.id), date: docTs(p), entries, memo: '收付款 ' + noOf(p) };
+  const cash = k === '2203' ? '储值卡支付' : '收款';
+  const entries = into ? [vchE(k, a, 0, cash), vchE(cp, 0, a, name)] : [vchE(cp, a, 0, name), vchE(k, 0, a, '付款')];
+  return { source: 'payment', sourceId: String(p.id), date: paymentTs(p, c.find), entries, memo: '收付款 ' + noOf(p) };
 }
 
 /** Exchanges: the new goods post like a sale, the goods taken back like a return, in one voucher. */
@@ -217,4 +297,58 @@ export function payrollCandidates(p: Rec): Candidate[] {
     },
     { source: 'payroll-pay', sourceId: id, date, entries: pay, memo: '工资发放 ' + period },
   ];
+}
+
+/** The part of a card's value that `used` of its `total` uses stand for, cents. */
+function usedShare(value: number, used: number, total: number): number {
+  return roundHalfUp((value * Math.min(total, Math.max(0, used))) / total);
+}
+
+const CARD_KIND_MEMO: Readonly<Record<string, string>> = { use: '次卡核销', deduct: '储值卡消费', void: '作废卡余额' };
+
+/**
+ * Member cards the books follow (those issued since cards carry what they are worth): what a
+ * customer paid for a card is owed to the customer (advance receipts, 2203) until the card is
+ * used. A use of a count card earns its share of the card's price, a stored-value card's payment
+ * outside a sale earns what it took (a sale paid by the card settles the receivable through its
+ * payment record instead), and a voided card lets go of what was left on it as other income. A
+ * card of a deleted sale, or a deleted card, books nothing.
+ */
+export function cardLogCandidate(e: Rec, c: RuleCtx): Candidate | null {
+  const card = c.find('memberCards', e.cardId);
+  if (!card || card._del || card.books !== true) return null;
+  if (has(card.salesId)) {
+    const s = c.find('sales', card.salesId);
+    if (!s || s._del) return null;
+  }
+  const kind = typeof e.kind === 'string' ? e.kind : '';
+  let amount = 0;
+  let earned = true;
+  if (card.type === 'count') {
+    const value = yuanToCents(card.value);
+    const total = num(card.total);
+    if (value <= 0 || !(total > 0)) return null;
+    const left = num(e.after);
+    if (kind === 'use') {
+      const usedAfter = total - left;
+      amount = usedShare(value, usedAfter, total) - usedShare(value, usedAfter + num(e.delta), total);
+    } else if (kind === 'void') {
+      amount = value - usedShare(value, total - left, total);
+      earned = false;
+    }
+  } else if (card.type === 'stored') {
+    if (kind === 'deduct' && !has(e.saleId)) amount = yuanToCents(-num(e.delta));
+    else if (kind === 'void') {
+      amount = yuanToCents(e.after);
+      earned = false;
+    }
+  }
+  if (amount <= 0) return null;
+  const name = card.name == null ? '' : String(card.name);
+  let entries: VoucherEntry[];
+  if (earned) {
+    const [r, v] = split(amount, c.rate);
+    entries = [vchE('2203', amount, 0, CARD_KIND_MEMO[kind] ?? ''), vchE('4001', 0, r, '主营业务收入'), vchE('2221', 0, v, '应交增值税')];
+  } else entries = [vchE('2203', amount, 0, '作废卡余额'), vchE('4103', 0, amount, '作废卡余额转入')];
+  return { source: 'card', sourceId: String(e.id), date: num(e.at), entries, memo: '会员卡 ' + name + ' ' + (CARD_KIND_MEMO[kind] ?? '') };
 }

@@ -15,7 +15,8 @@ import { consumeSale } from '../drafts/restore';
 import { watchSaleForm } from '../drafts/recover';
 import { uploadRaw } from '../shot/upload';
 import { rememberLink } from '../preview';
-import { NEW_VALUE, accOptions, saleCustOptions } from '../neighbours';
+import { NEW_VALUE, saleCustOptions } from '../neighbours';
+import { followSaleCustomer, salePayOptions } from './cardpay';
 import { byId, checked, val } from './dom';
 import { __syncSalePayUI, drawSaleTotals, onLineInput, totalHtml } from './lines';
 
@@ -82,7 +83,7 @@ export function saleFormHtml(): SafeHtml {
       ${row(
         '收款方式',
         html`<div class="df-pair">
-          <select id="s_acc" class="df-in">${accOptions(defaultAccountId())}</select>
+          <select id="s_acc" class="df-in">${salePayOptions(defaultAccountId(), '')}</select>
           ${plusBtn('sale-acc-add', '新增收款方式')}
         </div>`,
         {
@@ -258,6 +259,8 @@ function bindForm(): void {
   });
   byId('s_cust')?.addEventListener('change', () => {
     if (checked('s_needinv')) __prefillSaleInvoice();
+    // the customer's stored-value cards can pay
+    followSaleCustomer(defaultAccountId());
   });
   byId<HTMLInputElement>('s_needinv')?.addEventListener('change', (ev) => {
     const on = (ev.currentTarget as HTMLInputElement).checked;

@@ -44,6 +44,7 @@ import { renderFeeList } from '../drafts/fees';
 import { checked, dtValue, val } from './dom';
 import { calcSale } from './lines';
 import { NEW_VALUE } from '../neighbours';
+import { cardOfPayValue } from './cardpay';
 
 export const MSG_NO_LINES = '请添加商品';
 export { MSG_BAD_QTY, MSG_NEG_PRICE, MSG_INV_TITLE, MSG_INV_TAXNO, MSG_INV_EMAIL };
@@ -240,7 +241,8 @@ export function submitSaleGo(): SaleDoc | undefined {
       trackNo: val('s_trackno'),
       fees: S.saleFees,
       draftIds: bookedDraftIds(),
-      accountId: accIn && accIn !== NEW_VALUE ? accIn : '',
+      accountId: accIn && accIn !== NEW_VALUE && !cardOfPayValue(accIn) ? accIn : '',
+      cardId: cardOfPayValue(accIn),
       invoice: f.needInv
         ? {
             title: f.title.trim(),

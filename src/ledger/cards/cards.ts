@@ -43,6 +43,13 @@ export interface MemberCard extends Rec {
   status: 'active' | 'void';
   salesId: string;
   note: string;
+  /**
+   * The books follow the card's money (cards issued since cards carried it): what was paid for it
+   * is owed to its holder until it is used.
+   */
+  books?: boolean;
+  /** Count card sold by a sale: what the customer paid for it, yuan (its share of the sale). */
+  value?: number;
 }
 
 /** One change to a card (element of `cardLogs`). */
@@ -92,6 +99,8 @@ export interface IssueRec {
   fromSale?: boolean;
   /** Time of issue (the sale's cards share one); now when not given. */
   soldAt?: number;
+  /** Count card sold by a sale: what the customer paid for it, yuan. */
+  value?: number;
 }
 
 export type Refusal = { ok: false; msg: string };
@@ -159,6 +168,17 @@ function listOf<T>(L: CardLedger | null, key: keyof CardLedger): T[] {
   const fresh: T[] = [];
   (L as Record<string, unknown>)[key] = fresh;
   return fresh;
+}
+
+/** What a sale asks of each yuan of its lines: its total without other fees over its subtotal (its discount and tax). */
+function saleFactor(s: { subtotal?: unknown; total?: unknown; feeTotal?: unknown }): number {
+  const sub = num(s.subtotal);
+  return sub > 0 ? Math.max(0, num(s.total) - num(s.feeTotal)) / sub : 1;
+}
+
+/** The i-th of `count` shares of an amount of cents, the shares adding up to it exactly. */
+function shareOf(cents: number, i: number, count: number): number {
+  return Math.round((cents * (i + 1)) / count) - Math.round((cents * i) / count);
 }
 
 /** The label of a status code; another code unchanged. */
@@ -323,7 +343,9 @@ export function createMember(book: CardBook) {
         status: 'active',
         salesId: text(r.salesId),
         note: text(r.note),
+        books: true,
       };
+      if (type === 'count' && typeof r.value === 'number' && r.value > 0) card.value = r2(r.value);
       book.stamp(card);
       listOf<MemberCard>(L(), 'memberCards').push(card);
       M._log(card, 'issue', type === 'count' ? card.total : card.balance, card.note);
@@ -339,15 +361,26 @@ export function createMember(book: CardBook) {
     issueFromSale(sale: unknown, custId: unknown): number {
       try {
         const s =
-          sale && typeof sale === 'object' ? (sale as { id?: unknown; no?: unknown; customerName?: unknown; items?: unknown }) : null;
+          sale && typeof sale === 'object'
+            ? (sale as {
+                id?: unknown;
+                no?: unknown;
+                customerName?: unknown;
+                items?: unknown;
+                subtotal?: unknown;
+                total?: unknown;
+                feeTotal?: unknown;
+              })
+            : null;
         const cid = text(custId);
         if (!s || !cid) return 0;
+        const factor = saleFactor(s);
         const products = live<{ id?: unknown; name?: unknown; mgmtCard?: unknown; cardTotal?: unknown; cardValidDays?: unknown }>(
           L()?.products,
         );
         let n = 0;
         const at = book.now();
-        for (const line of Array.isArray(s.items) ? (s.items as Array<{ pid?: unknown; qty?: unknown }>) : []) {
+        for (const line of Array.isArray(s.items) ? (s.items as Array<{ pid?: unknown; qty?: unknown; price?: unknown }>) : []) {
           const pid = text(line && line.pid);
           const p = pid ? products.find((x) => x && x.id === pid) : undefined;
           if (!p || !p.mgmtCard) continue;
@@ -356,7 +389,9 @@ export function createMember(book: CardBook) {
           const q = Math.ceil(num(line.qty));
           const count = Number.isFinite(q) && q > 1 ? q : 1;
           const days = num(p.cardValidDays);
+          const lineCents = Math.round(num(line.qty) * num(line.price) * factor * 100);
           for (let i = 0; i < count; i++) {
+            const share = shareOf(lineCents, i, count);
             const r = M.issue({
               custId: cid,
               custName: text(s.customerName),
@@ -369,6 +404,7 @@ export function createMember(book: CardBook) {
               salesId: text(s.id),
               note: '购卡 ' + text(s.no),
               fromSale: true,
+              value: share / 100,
             });
             if (r.ok) n++;
           }
@@ -376,6 +412,31 @@ export function createMember(book: CardBook) {
         return n;
       } catch {
         return 0;
+      }
+    },
+
+    /**
+     * A sale's discount or tax corrected: the count cards it sold are worth their share of what the
+     * sale now asks for them (the uses already redeemed keep theirs). Restamps the cards it changed;
+     * saves nothing (the sale's edit saves).
+     */
+    revalueSaleCards(sale: { id?: unknown; items?: unknown; subtotal?: unknown; total?: unknown; feeTotal?: unknown }): void {
+      const sid = text(sale.id);
+      if (!sid) return;
+      const factor = saleFactor(sale);
+      const byPid = new Map<string, number>();
+      for (const line of Array.isArray(sale.items) ? (sale.items as Array<{ pid?: unknown; qty?: unknown; price?: unknown }>) : []) {
+        const pid = text(line && line.pid);
+        if (pid) byPid.set(pid, (byPid.get(pid) ?? 0) + Math.round(num(line.qty) * num(line.price) * factor * 100));
+      }
+      for (const [pid, cents] of byPid) {
+        const cards = live<MemberCard>(L()?.memberCards).filter((c) => c && c.salesId === sid && c.productId === pid && c.books === true);
+        cards.forEach((c, i) => {
+          const v = shareOf(cents, i, cards.length) / 100;
+          if (num(c.value) === v) return;
+          c.value = v;
+          book.restamp(c);
+        });
       }
     },
 
@@ -412,8 +473,11 @@ export function createMember(book: CardBook) {
       return { card: c, amt: r2(amt) };
     },
 
-    /** Adds money to a stored-value card that is not void (an expired one takes it too). */
-    recharge(id: unknown, amount: unknown): BalanceResult {
+    /**
+     * Adds money to a stored-value card that is not void (an expired one takes it too). With
+     * `noSave` the caller saves (it books the money received in the same write).
+     */
+    recharge(id: unknown, amount: unknown, opts: { noSave?: boolean } = {}): BalanceResult {
       const s = M._storedFor(id, amount, '请输入充值金额');
       if ('ok' in s) return s;
       const { card: c, amt } = s;
@@ -422,8 +486,49 @@ export function createMember(book: CardBook) {
       c.balance = r2(num(c.balance) + amt);
       book.restamp(c);
       M._log(c, 'recharge', amt, '');
-      book.save();
+      if (!opts.noSave) book.save();
       return { ok: true, balance: c.balance };
+    },
+
+    /**
+     * Why a sale may not be paid with a stored-value card: the card is gone, void, not the sale's
+     * customer's, or holds less than `amount`; null when it may. Reads only.
+     */
+    salePayRefusal(id: unknown, custId: unknown, amount: number): string | null {
+      const c = M._card(id);
+      if (!c || c.type !== 'stored') return MSG_STORED_GONE;
+      if (c.status === 'void') return MSG_CARD_VOID;
+      if (text(custId) !== text(c.custId)) return '该储值卡不属于所选客户';
+      const bal = r2(c.balance);
+      if (amount > bal + 0.0001) return '储值卡余额不足（剩 ' + fmtMoney(bal) + '）';
+      return null;
+    },
+
+    /**
+     * Takes a sale's payment off a stored-value card, inside the sale's own write (its right was
+     * checked, it saves once): the entry names the sale, so the books take the money from the card
+     * through the sale's payment. Gives the balance, or the refusal.
+     */
+    payInSale(id: unknown, custId: unknown, amount: number, saleId: string, note: string): BalanceResult {
+      const why = M.salePayRefusal(id, custId, amount);
+      if (why) return refuse(why);
+      const c = M._card(id)!;
+      const amt = r2(amount);
+      c.balance = r2(r2(c.balance) - amt);
+      book.restamp(c);
+      const e = M._log(c, 'deduct', -amt, note);
+      e.saleId = saleId;
+      return { ok: true, balance: c.balance };
+    },
+
+    /** Gives a deleted sale's payment back to the card it came from, inside the deletion's write. */
+    giveBack(id: unknown, amount: number, note: string): void {
+      const key = text(id);
+      const c = key ? live<MemberCard>(L()?.memberCards).find((x) => x && x.id === key) : undefined;
+      if (!c || c.type !== 'stored' || !(amount > 0)) return;
+      c.balance = r2(r2(c.balance) + amount);
+      book.restamp(c);
+      M._log(c, 'adjust', r2(amount), note);
     },
 
     /** Takes money off a stored-value card that is not void, at most its balance. */

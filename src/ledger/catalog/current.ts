@@ -19,6 +19,8 @@ export const PAY_SIGN: Readonly<Record<PaymentType, 1 | -1>> = {
   refund: -1,
   exchangeRef: -1,
   editAdjOut: -1,
+  cardTopup: 1,
+  asset: -1,
 };
 
 /** +1, -1, or 0 for a type that does not count in a balance. */

@@ -5,11 +5,13 @@
 
 import { now } from '../../platform/clock';
 import { db } from '../records/db';
-import { addSerial, restamp, restampCounts, serialsOf, touchStockIn, whStock } from '../catalog/stock';
+import { addSerial, restamp, restampCounts, serialsOf, totalStock, touchStockIn, whStock } from '../catalog/stock';
+import { valueMove } from '../catalog/stockvalue';
 import { DEFAULT_SPEC, ledgerTotal } from '../catalog/batches';
 import { landParts, partsOf, partsQty, putParts, takeBackParts, takeUpTo, type SlotPart } from '../catalog/slotparts';
 import {
   actor,
+  docToRemove,
   fileDoc,
   findLive,
   findSn,
@@ -68,6 +70,8 @@ export interface AdjustLine {
   snIn?: string[];
   /** Present on a loss when less than the quantity was in stock to take. */
   movedQty?: number;
+  /** The cost price the goods were found or lost at (lines stored before it was kept have none). */
+  costPrice?: number;
   /** Size goods: the size counted. */
   spec?: string;
   /** Size and batch goods: the slots the line took from or put into. */
@@ -144,6 +148,17 @@ function adjustLinesProblem(items: readonly AdjustLineReq[]): string | null {
   return specRefusal(items);
 }
 
+/** True when the warehouse still holds every gain of an adjustment, to take back; else says which is short. */
+function gainsStillThere(ad: AdjustDoc): boolean {
+  const wh = text(ad.warehouseId);
+  for (const { p, spec, gain, loss } of qtyGoods(Array.isArray(ad.items) ? ad.items : [], true).values()) {
+    const need = gain - loss;
+    const cur = heldIn(p, wh, spec);
+    if (need > cur + 1e-9) return refusedWith('「' + label(p, spec) + '」当前库存 ' + cur + '，需 ≥' + need + ' 才能删除本单');
+  }
+  return true;
+}
+
 export const AdjustLogic = {
   /**
    * The refusal of a stock loss larger than the warehouse holds (its lines of one product
@@ -192,6 +207,8 @@ export const AdjustLogic = {
         type: lr.type === 'out' ? 'out' : 'in',
         reason: text(lr.reason),
         name: text(p.name),
+        // what is found or lost is worth the cost price it stands at
+        costPrice: num(p.costPrice),
       };
       const spec = adjustSpec(p, lr);
       if (spec) line.spec = spec;
@@ -255,20 +272,16 @@ export const AdjustLogic = {
    * (with its message, nothing moved) while the warehouse no longer holds a gain to take back.
    */
   remove(id: string): boolean {
-    if (!ports.guardWrite('M4')) return false;
-    const ad = findLive(db.stockAdjusts, id) as AdjustDoc | undefined;
+    // the books are asked too: a voucher of the count in a closed month keeps it
+    const ad = docToRemove('M4', db.stockAdjusts as AdjustDoc[], id, 'adjust', (a) => !gainsStillThere(a)) as AdjustDoc | undefined;
     if (!ad) return false;
     const wh = text(ad.warehouseId);
-    for (const { p, spec, gain, loss } of qtyGoods(Array.isArray(ad.items) ? ad.items : [], true).values()) {
-      const need = gain - loss;
-      const cur = heldIn(p, wh, spec);
-      if (need > cur + 1e-9) return refusedWith('「' + label(p, spec) + '」当前库存 ' + cur + '，需 ≥' + need + ' 才能删除本单');
-    }
     // losses are given back before gains are taken, so that no step runs below 0
     const lines = (Array.isArray(ad.items) ? ad.items : []).filter(Boolean);
     for (const line of [...lines.filter((l) => l.type === 'out'), ...lines.filter((l) => l.type !== 'out')]) {
       const p = liveProduct(line && line.pid);
       if (!p) continue;
+      const before = totalStock(p);
       if (kindOf(p) === 'serial') {
         for (const sn of snList(line.snOut)) {
           const s = findSn(p, sn);
@@ -288,6 +301,7 @@ export const AdjustLogic = {
       } else {
         moveQty(p, wh, -num(line.qty));
       }
+      valueMove(p, before, typeof line.costPrice === 'number' ? line.costPrice : null);
       restampCounts(p);
     }
     tombstone(ad);

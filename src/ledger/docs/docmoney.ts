@@ -8,7 +8,7 @@ import { accountOr, actor, fileDoc, text } from './docmoves';
 import { genNo, uid } from '../records/ids';
 import { num, r2 } from '../values/money';
 import { persist } from '../store/persist';
-import { live, tombstone } from '../records/stamps';
+import { live, tombstone, touch } from '../records/stamps';
 import { restampCounts } from '../catalog/stock';
 import { ports } from '../ports';
 import { settleProblem } from './linebounds';
@@ -38,6 +38,23 @@ export function addPayment(prefix: 'SK' | 'FK', accountId: string, amount: numbe
   };
   if (!Array.isArray(db.payments)) db.payments = [];
   return fileDoc(db.payments, pay, 'payment');
+}
+
+/**
+ * A document's date corrected: the money received or paid with it (its payments that carry the
+ * document's date, written when it was booked) moves to the new date; later collections keep
+ * theirs. Saves nothing.
+ */
+export function followDocDate(link: 'saleId' | 'purchaseId', docId: string, date: number): void {
+  if (!docId || !(date > 0)) return;
+  for (const pay of live<Payment>(db.payments)) {
+    if (pay[link] !== docId || pay.bizDate === date) continue;
+    // the money taken at a sale's entry (the one payment of type "sale"), kept before payments carried the date
+    const withDoc = typeof pay.bizDate === 'number' || (link === 'saleId' && pay.type === 'sale');
+    if (!withDoc) continue;
+    pay.bizDate = date;
+    touch(pay);
+  }
 }
 
 /** Voids (tombstones) the live payments linked to a document through `link`. */

@@ -45,9 +45,10 @@ import {
   type ReturnLine,
   type ReturnLineReq,
 } from './returnlines';
-import { saleRefundedMap } from './returns';
+import { lineCostOf, saleRefundedMap, takenBackCost } from './returns';
 import { tombstone } from '../records/stamps';
-import { addSold, restamp, restampCounts, serialBackFrom } from '../catalog/stock';
+import { addSold, restamp, restampCounts, serialBackFrom, totalStock } from '../catalog/stock';
+import { valueMove } from '../catalog/stockvalue';
 import { partsOf, partsQty, putParts, takeUpTo } from '../catalog/slotparts';
 import { slotGoods } from './linespecs';
 import { landTakenBack, specQuotaMessage, withSpecs } from './returnslots';
@@ -152,6 +153,9 @@ export const ExchangeLogic = {
     };
     const touched = new Set<Product>();
     ex.outTotal = takeLines(outReq, ex.outItems, (p, line) => {
+      const before = totalStock(p);
+      // the goods taken back come in at the cost they were sold at
+      line.costPrice = takenBackCost(sale, p);
       if (kindOf(p) === 'serial') {
         serialsBackIn(p, line, false);
       } else if (slotGoods(p)) {
@@ -159,10 +163,13 @@ export const ExchangeLogic = {
       } else {
         moveQty(p, wh, line.qty);
       }
+      valueMove(p, before, line.costPrice);
       addSold(p, -line.qty);
       touched.add(p);
     });
     ex.inTotal = takeLines(inReq, ex.inItems, (p, line) => {
+      // the goods given out leave at the cost price they stand at
+      line.costPrice = num(p.costPrice);
       if (kindOf(p) === 'serial') {
         noteMovedSns(line, issueSerials(p, line.serialNos, 'exchangeId', ex.id));
       } else if (slotGoods(p)) {
@@ -199,6 +206,7 @@ export const ExchangeLogic = {
     for (const line of Array.isArray(ex.inItems) ? ex.inItems : []) {
       const p = liveProduct(line && line.pid);
       if (!p) continue;
+      const before = totalStock(p);
       if (kindOf(p) === 'serial') {
         for (const sn of movedSnsOf(line)) serialBackFrom(p, sn, 'exchangeId', ex.id);
       } else if (slotGoods(p) && Array.isArray(line.batches)) {
@@ -207,13 +215,16 @@ export const ExchangeLogic = {
         const back = movedOf(line);
         if (back > 0) moveQty(p, wh, back);
       }
+      valueMove(p, before, lineCostOf(line));
       addSold(p, -num(line.qty));
       touched.add(p);
     }
     for (const line of Array.isArray(ex.outItems) ? ex.outItems : []) {
       const p = liveProduct(line && line.pid);
       if (!p) continue;
+      const before = totalStock(p);
       undoTakeBack(p, line, wh);
+      valueMove(p, before, lineCostOf(line));
       touched.add(p);
     }
     for (const p of touched) restampCounts(p);

@@ -76,14 +76,15 @@ describe('PurchaseLogic.add', () => {
     expect(pur.items[0]).toMatchObject({ spec: '默认', produceDate: '', expiryDays: 60, note: 'L7' });
   });
 
-  it('creates one in-stock record per serial number and leaves cost and receipt stamp alone', () => {
-    const phone = k.serial('手机', [], { costPrice: 500 });
+  it('creates one in-stock record per serial number, averages the cost over the units and leaves the receipt stamp alone', () => {
+    const phone = k.serial('手机', ['OLD'], { costPrice: 500 });
     recv(phone, 2, 800, { serialNos: ['A1', 'A2'] });
     expect(phone.serialNos).toEqual([
+      { sn: 'OLD', warehouseId: k.wh, status: 'in', saleId: '' },
       { sn: 'A1', warehouseId: k.wh, status: 'in', saleId: '' },
       { sn: 'A2', warehouseId: k.wh, status: 'in', saleId: '' },
     ]);
-    expect(phone.costPrice).toBe(500);
+    expect(phone.costPrice).toBe(700);
     expect(phone.inHistory).toBeUndefined();
   });
 
@@ -289,7 +290,7 @@ describe('PurchaseLogic.remove', () => {
     expect(ledgerCopy()).toEqual(before);
   });
 
-  it('takes the goods back, keeps the cost price and tombstones the payments, saving once', () => {
+  it('takes the goods back with the value they brought and tombstones the payments, saving once', () => {
     const cola = k.plain('可乐', { [k.wh]: 10 }, { costPrice: 1 });
     const milk = k.batch('牛奶', [{ qty: 2, inAt: 1, note: 'OLD' }]);
     const pur = PurchaseLogic.add({
@@ -300,12 +301,13 @@ describe('PurchaseLogic.remove', () => {
       ],
     })!;
     const pay = PurchaseLogic.pay(pur.id, 5)!;
-    const cost = cola.costPrice;
+    expect(cola.costPrice).toBe(2);
     persists = 0;
     expect(PurchaseLogic.remove(pur.id)).toBe(true);
     expect(persists).toBe(1);
     expect(whStock(cola, k.wh)).toBe(10);
-    expect(cola.costPrice).toBe(cost);
+    // the cost before the receipt: 20 left of 40 over 20 units, then 10 units at 1
+    expect(cola.costPrice).toBe(1);
     expect(ledgerTotal(milk, k.wh)).toBe(2);
     expect((milk.ledger as Slot[]).map((s) => s.note)).toEqual(['OLD']);
     expect(pur._del).toBe(1);

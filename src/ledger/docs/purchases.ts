@@ -26,7 +26,7 @@ import {
   tombstoneDrafts,
   whOr,
 } from './docmoves';
-import { addPayment, docTotals, fillTotals, payStatus, settleLater, voidPayments } from './docmoney';
+import { addPayment, docTotals, fillTotals, followDocDate, payStatus, settleLater, voidPayments } from './docmoney';
 import { defaultAccountId } from '../catalog/current';
 import { docTs } from '../values/dates';
 import { genNo, uid } from '../records/ids';
@@ -37,6 +37,7 @@ import { SupplierLogic } from '../catalog/products';
 import { purNetOwed } from './returns';
 import { live, tombstone } from '../records/stamps';
 import { addSerial, addWhStock, restamp, restampCounts, serialsOf, touchStockIn, totalStock, whStock } from '../catalog/stock';
+import { revalueStock, valueMove } from '../catalog/stockvalue';
 import type { Payment, Product, Purchase } from '../records/types';
 
 export interface PurchaseLineReq {
@@ -172,10 +173,14 @@ function lineOf(req: PurchaseLineReq, p: Product | undefined): PurchaseLine {
   };
 }
 
-/** The new moving-average cost after receiving `qty` at `price` onto `oldStock` at `oldCost`. */
-export function movingAvgCost(oldCost: number, oldStock: number, price: number, qty: number): number {
-  if (oldStock > 0) return (oldCost * oldStock + price * qty) / (oldStock + qty);
-  return price;
+/**
+ * What a unit of a receipt's line enters the stock at: its price with its share of the document's
+ * discount and tax (a small-scale taxpayer deducts no input tax, so the tax is part of the cost),
+ * that is the price times total over subtotal; the price itself when the subtotal is 0.
+ */
+export function receiptUnitCost(price: unknown, doc: { subtotal?: unknown; total?: unknown }): number {
+  const sub = num(doc.subtotal);
+  return sub > 0 ? (num(price) * num(doc.total)) / sub : num(price);
 }
 
 function prodName(p: Product): string {
@@ -257,6 +262,11 @@ function filePurchase(req: PurchaseReq): PurchaseDoc | undefined {
   };
   const wh = pur.warehouseId;
   const reqs = requestLines<PurchaseLineReq>(r.items);
+  // the lines enter the stock at their price after the document's discount and tax
+  let reqSubtotal = 0;
+  for (const lr of reqs) reqSubtotal += num(lr.qty) * num(lr.price);
+  const unitOf = (price: number): number =>
+    receiptUnitCost(price, { subtotal: reqSubtotal, total: docTotals(reqSubtotal, r.discount, r.taxRate).total });
   const journal = stockJournal();
   let subtotal = 0;
   try {
@@ -266,6 +276,7 @@ function filePurchase(req: PurchaseReq): PurchaseDoc | undefined {
       if (p) {
         journal.note(p);
         const kind = kindOf(p);
+        const before = totalStock(p);
         if (kind === 'serial') {
           const skip: string[] = [];
           for (const sn of line.serialNos) {
@@ -281,8 +292,6 @@ function filePurchase(req: PurchaseReq): PurchaseDoc | undefined {
           }
           if (skip.length) line.snSkip = skip;
         } else {
-          const oldStock = totalStock(p);
-          const oldCost = num(p.costPrice);
           if (kind === 'ledger') {
             const slot = ledgerIn(p, wh, line.qty, {
               spec: line.spec,
@@ -295,8 +304,9 @@ function filePurchase(req: PurchaseReq): PurchaseDoc | undefined {
             addWhStock(p, wh, line.qty);
           }
           touchStockIn(p, wh);
-          if (line.qty > 0) p.costPrice = movingAvgCost(oldCost, oldStock, line.price, line.qty);
         }
+        // the cost price is the moving average of what the stock cost
+        valueMove(p, before, unitOf(line.price));
         restampCounts(p);
       }
       subtotal += line.qty * line.price;
@@ -322,9 +332,27 @@ function filePurchase(req: PurchaseReq): PurchaseDoc | undefined {
 export function filePurchaseBooking(b: PurchaseBooking): PurchaseDoc | undefined {
   const pur = filePurchase(b);
   if (!pur) return undefined;
-  if (pur.paid > 0) addPayment('FK', accountOr(b.accountId), pur.paid, 'purchase', { purchaseId: pur.id });
+  // money paid with the receipt belongs to the receipt's date
+  if (pur.paid > 0) addPayment('FK', accountOr(b.accountId), pur.paid, 'purchase', { purchaseId: pur.id, bizDate: pur.bizDate });
   tombstoneDrafts(b.draftIds);
   return pur;
+}
+
+/**
+ * A receipt's total corrected after booking (its discount or tax): the difference is spread over
+ * its lines by their value and raises (or lowers) the cost of the stock now on hand. Restamps the
+ * products it changed.
+ */
+function revalueReceived(pur: PurchaseDoc, subtotal: number, total: number): void {
+  const was = receiptUnitCost(1, pur);
+  const now1 = receiptUnitCost(1, { subtotal, total });
+  if (Math.abs(now1 - was) < 1e-12) return;
+  for (const line of Array.isArray(pur.items) ? pur.items : []) {
+    const p = liveProduct(line && line.pid);
+    if (!p) continue;
+    revalueStock(p, num(line.qty) * num(line.price) * (now1 - was));
+    restampCounts(p);
+  }
 }
 
 export const PurchaseLogic = {
@@ -381,7 +409,11 @@ export const PurchaseLogic = {
       pur.supplierName = text(sup.name);
     }
     if (e.bizUser !== undefined) pur.bizUser = text(e.bizUser);
-    if (dateChanged) pur.bizDate = newDate;
+    if (dateChanged) {
+      pur.bizDate = newDate;
+      followDocDate('purchaseId', pur.id, newDate);
+    }
+    revalueReceived(pur, subtotal, tt.total);
     pur.subtotal = subtotal;
     pur.discount = tt.discount;
     pur.taxRate = tt.taxRate;
@@ -426,6 +458,7 @@ export const PurchaseLogic = {
       const p = liveProduct(line && line.pid);
       if (!p) continue;
       const kind = kindOf(p);
+      const before = totalStock(p);
       if (kind === 'serial') {
         const keep = new Set(snList(line.snSkip));
         const gone = new Set(snList(line.serialNos).filter((sn) => !keep.has(sn)));
@@ -436,6 +469,8 @@ export const PurchaseLogic = {
       } else {
         addWhStock(p, wh, -num(line.qty));
       }
+      // what the receipt brought in leaves the stock's value with its goods
+      valueMove(p, before, receiptUnitCost(line.price, pur));
       restampCounts(p);
     }
     tombstone(pur);

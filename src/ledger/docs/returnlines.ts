@@ -41,6 +41,8 @@ export interface ReturnLine {
   spec?: string;
   /** Size and batch goods: the slots the line's stock came from or went into. */
   batches?: SlotPart[];
+  /** The unit value the goods moved at (lines stored before it was kept have none). */
+  costPrice?: number;
   [k: string]: unknown;
 }
 

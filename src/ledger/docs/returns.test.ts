@@ -258,8 +258,9 @@ describe('RefundLogic.add', () => {
     { name: 'partly paid sale with enough debt left pays nothing', settle: 'partial', paid: 50, linked: true, want: 0, due: 20 },
     { name: 'paid sale pays the value back', settle: 'cash', linked: true, want: 30, due: 0 },
     { name: 'explicit 0 pays nothing', settle: 'cash', refunded: 0, linked: true, want: 0, due: 0 },
-    { name: 'explicit amount above the value is cut', settle: 'credit', refunded: 500, linked: true, want: 30, due: 70 },
-    { name: 'explicit text amount', settle: 'credit', refunded: '12.345', linked: true, want: 12.35, due: 70 },
+    // money paid back on a credit sale leaves the debt as it was: the return cancels only the rest of its value
+    { name: 'explicit amount above the value is cut', settle: 'credit', refunded: 500, linked: true, want: 30, due: 100 },
+    { name: 'explicit text amount', settle: 'credit', refunded: '12.345', linked: true, want: 12.35, due: 82.35 },
     { name: 'empty text counts as not given', settle: 'cash', refunded: '', linked: true, want: 30, due: 0 },
     { name: 'an unlinked return pays back its value', settle: 'credit', linked: false, want: 30, due: 100 },
   ];

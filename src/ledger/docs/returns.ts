@@ -46,14 +46,15 @@ import {
   type ReturnLineReq,
 } from './returnlines';
 import { live, tombstone } from '../records/stamps';
-import { addSerial, addSold, restamp, restampCounts, serialsOf, touchStockIn } from '../catalog/stock';
+import { addSerial, addSold, restamp, restampCounts, serialsOf, totalStock, touchStockIn } from '../catalog/stock';
+import { valueMove } from '../catalog/stockvalue';
 import { partsOf, partsQty, putParts, takeUpTo } from '../catalog/slotparts';
 import { slotGoods } from './linespecs';
 import { landTakenBack, specQuotaMessage, withSpecs } from './returnslots';
 import { ports } from '../ports';
 import { ownEntry } from '../values/basics';
 import { DEFAULT_SPEC } from '../catalog/batches';
-import type { DocRec, Sale, SeqKey } from '../records/types';
+import type { DocRec, Product, Sale, SeqKey } from '../records/types';
 
 export type { ReturnLine, ReturnLineReq } from './returnlines';
 
@@ -126,6 +127,28 @@ export interface PurRefundDoc extends DocRec {
 
 type Linked = { saleId?: unknown; purchaseId?: unknown; items?: unknown; outItems?: unknown; total?: unknown; refunded?: unknown };
 
+// ---- the value goods move at ----
+
+/**
+ * What a unit taken back against a sale is worth: the cost of the sale's first line of that
+ * product when it has one, else the product's cost price now.
+ */
+export function takenBackCost(sale: object | undefined, p: Product): number {
+  const lines = sale ? (sale as { items?: unknown }).items : undefined;
+  const items = Array.isArray(lines) ? (lines as Record<string, unknown>[]) : [];
+  const hit = items.find((l) => l && l.pid === p.id);
+  const c = hit ? hit.costPrice : undefined;
+  if (typeof c === 'number' && Number.isFinite(c)) return c;
+  if (typeof c === 'string' && c.trim() !== '' && Number.isFinite(Number(c))) return Number(c);
+  return num(p.costPrice);
+}
+
+/** The unit value a stored line moved at; nothing for a line stored before lines kept it. */
+export function lineCostOf(line: object | null | undefined): number | null {
+  const c = line ? (line as { costPrice?: unknown }).costPrice : undefined;
+  return typeof c === 'number' && Number.isFinite(c) ? c : null;
+}
+
 // ---- quotas and what is still due ----
 
 /** Per product, what was already taken back against a sale: its live returns and the returned side of its live exchanges. */
@@ -171,30 +194,41 @@ export function saleRefundState(saleId: string): { amount: number } {
   return { amount: r2(amount) };
 }
 
-/** What a sale still has to collect: the unpaid part less the value of its live returns, never below 0. */
+/**
+ * The debt a sales return cancels: its value beyond the money paid back to the customer (a
+ * return on a credit sale pays nothing back and lowers what is owed by all of its value).
+ */
+export function refundCancels(r: { total?: unknown; refunded?: unknown; [k: string]: unknown }): number {
+  return Math.max(0, num(r.total) - num(r.refunded));
+}
+
+/** What a sale still has to collect: the unpaid part less the debt its live returns cancelled, never below 0. */
 export function saleNetDue(sale: { id?: unknown; total?: unknown; paid?: unknown; [k: string]: unknown } | null | undefined): number {
   if (!sale) return 0;
   const paid = Math.max(0, num(sale.paid));
   const due = Math.max(0, num(sale.total) - paid);
   if (!(due > 0)) return 0;
-  return Math.max(0, r2(due - saleRefundState(text(sale.id)).amount));
+  const id = text(sale.id);
+  let cancelled = 0;
+  if (id && db) for (const r of live<Linked>(db.refunds)) if (r && r.saleId === id) cancelled += refundCancels(r);
+  return Math.max(0, r2(due - r2(cancelled)));
 }
 
-/** The value of the live returns of each sale, by sale id, in one pass over the returns. */
+/** The debt the live returns of each sale cancelled, by sale id, in one pass over the returns. */
 export function refundTotalsBySale(): Map<string, number> {
   const out = new Map<string, number>();
   if (!db) return out;
   for (const r of live<DocRec>(db.refunds)) {
     const sid = r && r.saleId;
     if (typeof sid !== 'string' || !sid) continue;
-    out.set(sid, (out.get(sid) || 0) + num(r.total));
+    out.set(sid, (out.get(sid) || 0) + refundCancels(r));
   }
   return out;
 }
 
 /**
- * What a sale still has to collect, given the value of its live returns: the unpaid part less
- * that value, never below 0 (the same rule as `saleNetDue`, without scanning the returns per sale).
+ * What a sale still has to collect, given the debt its live returns cancelled: the unpaid part
+ * less that debt, never below 0 (the same rule as `saleNetDue`, without scanning the returns per sale).
  */
 export function netDueWith(sale: Sale | null | undefined, refunds: Map<string, number>): number {
   if (!sale) return 0;
@@ -396,6 +430,9 @@ export const RefundLogic = {
     };
     const wh = rec.warehouseId;
     const total = takeLines(lines, rec.items, (p, line) => {
+      const before = totalStock(p);
+      // the goods come back at the cost they were sold at
+      line.costPrice = takenBackCost(sale, p);
       if (kindOf(p) === 'serial') {
         serialsBackIn(p, line, true);
       } else {
@@ -403,6 +440,7 @@ export const RefundLogic = {
         else moveQty(p, wh, line.qty);
         touchStockIn(p, wh);
       }
+      valueMove(p, before, line.costPrice);
       addSold(p, -line.qty);
       restampCounts(p);
     });
@@ -417,7 +455,9 @@ export const RefundLogic = {
     for (const line of Array.isArray(rec.items) ? rec.items : []) {
       const p = liveProduct(line && line.pid);
       if (!p) continue;
+      const before = totalStock(p);
       undoTakeBack(p, line, wh);
+      valueMove(p, before, lineCostOf(line));
       restampCounts(p);
     }
     tombstone(rec);
@@ -480,6 +520,8 @@ export const PurRefundLogic = {
     };
     const wh = rec.warehouseId;
     const total = takeLines(lines, rec.items, (p, line) => {
+      // the goods leave at the cost price they stand at
+      line.costPrice = num(p.costPrice);
       if (kindOf(p) === 'serial') {
         // Only units in stock in this warehouse go back; a sold unit's record stays.
         const list = serialsOf(p);
@@ -513,6 +555,7 @@ export const PurRefundLogic = {
     for (const line of Array.isArray(rec.items) ? rec.items : []) {
       const p = liveProduct(line && line.pid);
       if (!p) continue;
+      const before = totalStock(p);
       if (kindOf(p) === 'serial') {
         // a unit received again since has its record already
         for (const sn of movedSnsOf(line)) if (!findSn(p, sn)) addSerial(p, sn, wh);
@@ -522,6 +565,7 @@ export const PurRefundLogic = {
         const back = movedOf(line);
         if (back > 0) moveQty(p, wh, back);
       }
+      valueMove(p, before, lineCostOf(line));
       restampCounts(p);
     }
     tombstone(rec);

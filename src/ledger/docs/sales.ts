@@ -36,7 +36,7 @@ import {
   whOr,
 } from './docmoves';
 import { accountName, defaultAccountId } from '../catalog/current';
-import { addPayment, docTotals, fillTotals, payStatus, settleLater, voidPayments } from './docmoney';
+import { addPayment, docTotals, fillTotals, followDocDate, payStatus, settleLater, settlePaid, voidPayments } from './docmoney';
 import { dropOpenInvoices, fileInvoiceRequest, invoiceProblem, type InvoiceReq } from './invoices';
 import { genNo, uid } from '../records/ids';
 import { amountProblem, fmtMoney, num, r2 } from '../values/money';
@@ -44,7 +44,8 @@ import { logCrash, persist } from '../store/persist';
 import { ports } from '../ports';
 import { saleNetDue } from './returns';
 import { live, tombstone } from '../records/stamps';
-import { addSold, restamp, restampCounts, serialBackFrom } from '../catalog/stock';
+import { addSold, restamp, restampCounts, serialBackFrom, totalStock } from '../catalog/stock';
+import { valueMove } from '../catalog/stockvalue';
 import type { Payment, Product, Sale } from '../records/types';
 
 export interface SaleLineReq {
@@ -89,6 +90,11 @@ export interface SaleBooking extends SaleReq {
   fees?: readonly SaleFee[];
   /** The account the paid amount goes to; the default account when empty. */
   accountId?: string;
+  /**
+   * The customer's stored-value card that pays the amount paid instead of a money account: the
+   * card is lowered within the sale, and no money comes in.
+   */
+  cardId?: string;
   /** Drafts the form came from (form drafts, manual drafts): tombstoned with the booking. */
   draftIds?: readonly string[];
   /** The output-invoice request, when the customer asked for an invoice. */
@@ -281,6 +287,7 @@ function fileSale(req: SaleReq, fees?: readonly SaleFee[]): SaleDoc | undefined 
       } else if (p) {
         journal.note(p);
         const kind = kindOf(p);
+        const before = totalStock(p);
         if (kind === 'serial') {
           noteMovedSns(line, issueSerials(p, line.serialNos, 'saleId', sale.id));
         } else if (kind === 'ledger') {
@@ -290,6 +297,8 @@ function fileSale(req: SaleReq, fees?: readonly SaleFee[]): SaleDoc | undefined 
         } else {
           noteMoved(line, -moveQty(p, wh, -line.qty));
         }
+        // the goods leave at the line's cost
+        valueMove(p, before, line.costPrice);
         addSold(p, line.qty);
         restampCounts(p);
       }
@@ -346,6 +355,12 @@ function editPaidProblem(sale: SaleDoc, e: SaleEdit): string | null {
   return num(e.paid) > total + 1e-9 ? '已收款不能超过应收合计 ' + fmtMoney(total) : null;
 }
 
+/** A sale paid with a stored-value card keeps what it took off the card: its received amount is not edited. */
+function cardPaidEdit(sale: SaleDoc, e: SaleEdit): string | null {
+  if (!text(sale.cardId) || e.paid === undefined) return null;
+  return Math.abs(num(e.paid) - num(sale.paid)) >= 0.005 ? '储值卡支付的销售单不能修改已收款；如需更正请删除后重开' : null;
+}
+
 /** Money a sale counts as paid before it is booked, with how the rest received now is recorded. */
 export interface Prepaid {
   /** Already received elsewhere (a booking's deposit); no payment record is written for it. */
@@ -369,6 +384,13 @@ export function fileSaleBooking(b: SaleBooking, pre: Prepaid = {}): SaleDoc | un
     ports.toast(invBad);
     return undefined;
   }
+  const cardId = text(b.cardId);
+  // a card that cannot pay is refused before any stock moves
+  const cardBad = cardId ? Member.salePayRefusal(cardId, b.customerId, paidNowOf(b, pre)) : null;
+  if (cardBad) {
+    ports.toast(cardBad);
+    return undefined;
+  }
   const sale = fileSale(b, b.fees);
   if (!sale) return undefined;
   if (Array.isArray(b.attachments) && b.attachments.length) sale.attachments = b.attachments.map((a) => ({ ...a }));
@@ -390,9 +412,11 @@ export function fileSaleBooking(b: SaleBooking, pre: Prepaid = {}): SaleDoc | un
     sale.status = payStatus(sale.paid, sale.total);
     if (sale.paid > 0 && !sale.paidAt) sale.paidAt = sale.createdAt;
   }
-  const accountId = accountOr(b.accountId);
+  const card = cardId ? Member._card(cardId) : undefined;
+  const accountId = card ? '' : accountOr(b.accountId);
   sale.accountId = accountId;
-  sale.accountName = saleAccountName(accountId);
+  sale.accountName = card ? text(card.name) || '储值卡' : saleAccountName(accountId);
+  if (card) sale.cardId = card.id;
   // money received before the sale (a booking's deposit) counts as paid and has its own records
   const prepaid = r2(Math.min(sale.total, Math.max(0, num(pre.amount))));
   if (prepaid > sale.paid) {
@@ -401,7 +425,13 @@ export function fileSaleBooking(b: SaleBooking, pre: Prepaid = {}): SaleDoc | un
     if (!sale.paidAt) sale.paidAt = sale.createdAt;
   }
   const paidNow = r2(sale.paid - prepaid);
-  if (paidNow > 0) addPayment('SK', accountId, paidNow, pre.type || 'sale', { saleId: sale.id, ...pre.link });
+  // money received with the sale belongs to the sale's date
+  if (paidNow > 0 && card) {
+    // paid with the customer's card: the card is lowered, no money account moves
+    const pay = addPayment('SK', '', paidNow, pre.type || 'sale', { saleId: sale.id, bizDate: sale.bizDate, cardId: card.id, ...pre.link });
+    pay.method = text(card.name) || '储值卡';
+    Member.payInSale(card.id, sale.customerId, paidNow, sale.id, '销售单 ' + sale.no);
+  } else if (paidNow > 0) addPayment('SK', accountId, paidNow, pre.type || 'sale', { saleId: sale.id, bizDate: sale.bizDate, ...pre.link });
   if (b.invoice) {
     const inv = fileInvoiceRequest({
       ...b.invoice,
@@ -421,6 +451,28 @@ export function fileSaleBooking(b: SaleBooking, pre: Prepaid = {}): SaleDoc | un
     logCrash('count cards of sale ' + sale.no + ' not issued', e);
   }
   return sale;
+}
+
+/**
+ * What a sale booked from `b` takes as paid now, before it is filed (its lines, discount, tax and
+ * other fees by the settle mode, less what was received before): the amount a card must cover.
+ */
+function paidNowOf(b: SaleBooking, pre: Prepaid): number {
+  let subtotal = 0;
+  for (const l of requestLines<SaleLineReq>(b.items)) subtotal += num(l.qty) * num(l.price);
+  const total = r2(docTotals(subtotal, b.discount, b.taxRate).total + feesOf(b.fees).feeTotal);
+  const settle = text(b.settle) || 'cash';
+  const paid = settle === 'cash' ? total : settlePaid(settle, b.paid, total);
+  const prepaid = r2(Math.min(total, Math.max(0, num(pre.amount))));
+  return Math.max(0, r2(paid - prepaid));
+}
+
+/** A sale's payments made with a stored-value card go back onto the card when the sale is deleted. */
+function cardsBack(sale: SaleDoc): void {
+  for (const p of live<Payment>(db.payments)) {
+    if (!p || p.saleId !== sale.id || typeof p.cardId !== 'string' || !p.cardId || p.accountId) continue;
+    Member.giveBack(p.cardId, num(p.amount), '删除销售单 ' + text(sale.no) + ' 退回');
+  }
 }
 
 export const SaleLogic = {
@@ -450,7 +502,7 @@ export const SaleLogic = {
     if (!ports.guardWrite('M5')) return false;
     const sale = findLive(db.sales, id) as SaleDoc | undefined;
     if (!sale) return false;
-    const bad = moneyFieldsProblem(Array.isArray(sale.items) ? sale.items : [], e) || editPaidProblem(sale, e);
+    const bad = moneyFieldsProblem(Array.isArray(sale.items) ? sale.items : [], e) || editPaidProblem(sale, e) || cardPaidEdit(sale, e);
     if (bad) {
       ports.toast(bad);
       return false;
@@ -463,7 +515,10 @@ export const SaleLogic = {
       }
     }
     if (e.bizUser !== undefined) sale.bizUser = text(e.bizUser);
-    if (e.bizDate) sale.bizDate = num(e.bizDate);
+    if (e.bizDate && num(e.bizDate) !== num(sale.bizDate)) {
+      sale.bizDate = num(e.bizDate);
+      followDocDate('saleId', sale.id, sale.bizDate);
+    }
     const { subtotal, total } = saleEditTotals(sale, e);
     const tt = docTotals(subtotal, e.discount, e.taxRate);
     const { fees, feeTotal } = feesOf(e.fees);
@@ -475,6 +530,8 @@ export const SaleLogic = {
     sale.fees = fees;
     sale.feeTotal = feeTotal;
     sale.profit = r2(tt.base - num(sale.cost));
+    // the count cards it sold are worth what the sale now asks for them
+    Member.revalueSaleCards(sale);
     if (e.accountId) {
       sale.accountId = e.accountId;
       sale.accountName = saleAccountName(e.accountId);
@@ -500,12 +557,14 @@ export const SaleLogic = {
     if (!sale) return false;
     // a sale made from a booking gives the deposit back to the booking, which reopens
     detachBookingDeposits(sale.id);
+    cardsBack(sale);
     const wh = text(sale.warehouseId);
     for (const line of Array.isArray(sale.items) ? sale.items : []) {
       const p = liveProduct(line && line.pid);
       if (!p) continue;
       const kind = kindOf(p);
       const qty = num(line.qty);
+      const before = totalStock(p);
       if (kind === 'serial') {
         // a unit taken back and sold again since belongs to that later sale
         for (const sn of movedSnsOf(line)) serialBackFrom(p, sn, 'saleId', sale.id);
@@ -518,6 +577,8 @@ export const SaleLogic = {
         const back = movedOf(line);
         if (back > 0) moveQty(p, wh, back);
       }
+      // the goods come back at the cost they left at
+      if (!isCardGoods(p)) valueMove(p, before, num(line.costPrice));
       addSold(p, -qty);
       restampCounts(p);
     }

@@ -152,7 +152,7 @@ describe('AdjustLogic', () => {
     const gain = AdjustLogic.add({ items: [{ pid: cola.id, qty: 5, type: 'in', reason: '可乐' }] })!;
     expect(whStock(cola, k.wh)).toBe(7);
     expect(cola.inHistory).toEqual({ [k.wh]: T0 });
-    expect(gain.items[0]).toEqual({ pid: cola.id, qty: 5, type: 'in', reason: '可乐', name: '可乐' });
+    expect(gain.items[0]).toEqual({ pid: cola.id, qty: 5, type: 'in', reason: '可乐', name: '可乐', costPrice: 0 });
     expect(gain.no).toBe('PD20260610_0001');
     expect('kind' in gain).toBe(false);
     const loss = AdjustLogic.add({ items: [{ pid: cola.id, qty: 7, type: 'out' }] })!;

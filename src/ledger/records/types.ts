@@ -97,7 +97,11 @@ export type PaymentType =
   | 'purchase'
   | 'refund'
   | 'exchangeRef'
-  | 'editAdjOut';
+  | 'editAdjOut'
+  /** Money a customer put on a stored-value card (`cardId`). */
+  | 'cardTopup'
+  /** Money paid for a fixed asset (`assetId`). */
+  | 'asset';
 
 export interface Payment extends DocRec {
   accountId?: string;

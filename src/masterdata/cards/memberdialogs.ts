@@ -4,7 +4,9 @@
 // and calls one rule; a refusal shows its message and leaves the dialog open with what was typed.
 
 import '../../assets/customers.css';
+import { accountOptionsHtml } from '../../books';
 import {
+  CardMoneyLogic,
   CustomerLogic,
   DAY_MS,
   MSG_CARD_GONE,
@@ -231,7 +233,8 @@ export function memberIssuePopup(custId?: string | null): void {
     </div>
     <div id="mi_stored_box" hidden>
       ${field('初始金额（元）', html`<input id="mi_amount" class="gf-input" type="number" inputmode="decimal" min="0" step="0.01" placeholder="可留 0，之后再充值">`)}
-      <div class="mb-hint">储值卡不绑商品；充值/扣款在会员详情里操作。</div>
+      ${field('收款账户', html`<select id="mi_acc" class="gf-input">${accountOptionsHtml()}</select>`)}
+      <div class="mb-hint">储值卡不绑商品；初始金额记入所选收款账户。充值/扣款在会员详情里操作。</div>
     </div>
     <button type="button" class="btn btn-primary btn-block" data-act="member-issue-go">发卡</button>
   </div>`;
@@ -271,7 +274,8 @@ export function memberIssueGo(): void {
       toast(MSG_CENTS);
       return;
     }
-    r = Member.issue({ custId: cu.id, type: 'stored', name: '储值卡', balance: amt });
+    // the first amount is money received into the chosen account
+    r = CardMoneyLogic.openStored(cu.id, '储值卡', amt, val('mi_acc'));
   } else {
     const pt = val('mi_prod').trim();
     const p = pt ? cardGoods().find((x) => text(x.name) === pt) : undefined;
@@ -319,6 +323,7 @@ function moneyDialog(cardId: string, kind: 'rc' | 'dd'): void {
         id="${rc ? 'rc_amt' : 'dd_amt'}" class="gf-input" type="number" inputmode="decimal" min="0" step="0.01" placeholder="${rc ? '如 500' : '如 50'}">`,
     )}
     ${note}
+    ${rc ? field('收款账户', html`<select id="rc_acc" class="gf-input">${accountOptionsHtml()}</select>`) : EMPTY_HTML}
     <button type="button" class="btn btn-primary btn-block" data-act="${rc ? 'member-rc-go' : 'member-dd-go'}" data-id="${c.id}">
       ${rc ? '确认充值' : '确认扣款'}
     </button>
@@ -337,7 +342,8 @@ export function memberDdPopup(cardId: string): void {
 export function memberRcGo(cardId: string): void {
   const cust = text(Member._card(cardId)?.custId);
   const amount = num(val('rc_amt'));
-  const r = Member.recharge(cardId, amount);
+  // the money is received into the chosen account
+  const r = CardMoneyLogic.topUp(cardId, amount, val('rc_acc'));
   if (!r.ok) {
     if (r.msg !== '') toast(r.msg || '充值失败');
     return;

@@ -88,16 +88,19 @@ function monthBounds(t: number): [number, number] {
   return [new Date(d.getFullYear(), d.getMonth(), 1).getTime(), new Date(d.getFullYear(), d.getMonth() + 1, 1).getTime()];
 }
 
-const IN_TYPES = new Set(['sale', 'collect', 'purRefund', 'exchange']);
+const IN_TYPES = new Set(['sale', 'collect', 'purRefund', 'exchange', 'cardTopup']);
 
-/** Money that came in today: the live payments of the incoming kinds created today, every shop. */
+/**
+ * Money that came in today: the live payments of the incoming kinds created today, every shop; a
+ * sale paid with a customer's stored-value card brings no money in (the top-up did).
+ */
 export function waTodayCollected(): number {
   if (!db) return 0;
   const from = dayStart(now());
   const to = from + 86400000;
   let s = 0;
   for (const p of live<Rec & { type?: unknown; amount?: unknown }>(db.payments)) {
-    if (!p || !IN_TYPES.has(String(p.type))) continue;
+    if (!p || !IN_TYPES.has(String(p.type)) || (p.cardId && !p.accountId && p.type !== 'cardTopup')) continue;
     const t = num(p.createdAt);
     if (t >= from && t < to) s += num(p.amount);
   }
