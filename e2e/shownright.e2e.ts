@@ -248,7 +248,8 @@ describe('what the owner typed, shown right', () => {
     );
     if (viewport.width > 1000) {
       await menu(m.page, '设置');
-      await m.page.locator('[data-act="my-group"][data-v="account"]').filter({ visible: true }).first().click();
+      // the settings list may lie both on the tab and on a page over it: the one on top takes the tap
+      await m.page.locator('[data-act="my-group"][data-v="account"]').filter({ visible: true }).last().click();
     }
     const invite = m.page.locator('[data-act="team-invite-view"]').filter({ visible: true }).first();
     await invite.waitFor();
