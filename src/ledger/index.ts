@@ -262,6 +262,7 @@ export {
   stockReconcileCopy,
 } from './docs/reconcile';
 export type { ReconcileDiff, StockMoveFn } from './docs/reconcile';
+export { docSlotMoves, docSoldMoves, slotKey } from './docs/slotmoves';
 export { clearAllData } from './store/cleardata';
 export { guarded } from './store/guarded';
 export { readingOnce } from './records/readscope';

@@ -25,8 +25,22 @@
 // A pure function of the copies: it reads the documents that differ and the holders they touch,
 // never the whole ledger, and changes no record (it gives new copies for the caller to put in).
 
-import { docStockMoves, isDel, num, paymentPaidMove, payStatus, plainStamp, r2, STOCK_DOC_COLLECTIONS, stockKind } from '../ledger';
-import type { Product } from '../ledger';
+import {
+  docSlotMoves,
+  docSoldMoves,
+  docStockMoves,
+  isDel,
+  num,
+  paymentPaidMove,
+  payStatus,
+  plainStamp,
+  r2,
+  slotKey,
+  STOCK_DOC_COLLECTIONS,
+  stockKind,
+} from '../ledger';
+import type { Product, SlotPart } from '../ledger';
+import { joinSlots, type SlotDeltas } from './slotjoin';
 
 type Rec = Record<string, unknown>;
 
@@ -77,7 +91,11 @@ function movesOf(coll: string, doc: Rec | undefined): unknown[] {
   if (coll === 'payments') {
     const m = paymentPaidMove(doc);
     if (m) out.push(m.coll, m.id, m.amount);
-  } else docStockMoves(coll, doc, (pid, wh, q) => out.push(pid, wh, q));
+    return out;
+  }
+  docStockMoves(coll, doc, (pid, wh, q) => out.push(pid, wh, q));
+  docSlotMoves(coll, doc, (pid, wh, x) => out.push(pid, wh, slotKey(x), x.qty));
+  docSoldMoves(coll, doc, (pid, q) => out.push(pid, q));
   return out;
 }
 
@@ -130,15 +148,65 @@ function noteNamed(into: Map<string, Named>, flat: readonly string[], which: 'me
 /** The document a unit that left the stock is out on. */
 const outOn = (u: Unit): string => String(u.saleId || u.exchangeId || '');
 
-/** Adds `sign` × the effect of one copy of a document to the deltas. */
-function effect(coll: string, doc: Rec | undefined, sign: number, into: Deltas): void {
+/** The field of a unit that names the other document it left on, when two devices gave it out at once. */
+export const ALSO_OUT_ON = 'alsoOutOn';
+
+function unitText(u: Unit): string {
+  const { [ALSO_OUT_ON]: _also, ...rest } = u;
+  return JSON.stringify(rest);
+}
+
+/**
+ * One unit out on two documents (two devices gave it out offline): the same one stays out on
+ * every device (the smaller of the two copies), and names the document it did not stay on.
+ */
+function soldTwice(a: Unit, b: Unit): Unit {
+  const [keep, lost] = unitText(b) < unitText(a) ? [b, a] : [a, b];
+  const other = outOn(lost);
+  if (!other || other === outOn(keep)) return keep;
+  return keep[ALSO_OUT_ON] === other ? keep : { ...keep, [ALSO_OUT_ON]: other };
+}
+
+/** What the differing documents change, per side: counter parts, slots and the sales count, per holder key. */
+interface Effects {
+  parts: Deltas;
+  slots: Map<string, SlotDeltas>;
+  sold: Map<string, number>;
+}
+
+function newEffects(): Effects {
+  return { parts: new Map(), slots: new Map(), sold: new Map() };
+}
+
+function bumpSlot(e: Effects, key: string, wh: string, x: SlotPart, v: number, merged: boolean): void {
+  let m = e.slots.get(key);
+  if (!m) e.slots.set(key, (m = new Map()));
+  const k = slotKey(x);
+  let s = m.get(k);
+  if (!s) m.set(k, (s = { part: x, fromMerged: merged, at: 0, byWh: new Map() }));
+  else if (merged && !s.fromMerged) {
+    // the attributes of a slot to make again come from the document as it is kept
+    s.part = x;
+    s.fromMerged = true;
+  }
+  if (merged) s.at = Math.max(s.at, num(x.inAt));
+  s.byWh.set(wh, (s.byWh.get(wh) ?? 0) + v);
+}
+
+/** Adds `sign` × the effect of one copy of a document to the effects. */
+function effect(coll: string, doc: Rec | undefined, sign: number, into: Effects): void {
   if (!doc || isDel(doc)) return;
   if (coll === 'payments') {
     const m = paymentPaidMove(doc);
-    if (m) bump(into, m.coll + SEP + m.id, PAID, sign * m.amount);
+    if (m) bump(into.parts, m.coll + SEP + m.id, PAID, sign * m.amount);
     return;
   }
-  docStockMoves(coll, doc, (pid, wh, q) => bump(into, 'products' + SEP + pid, wh, sign * q));
+  docStockMoves(coll, doc, (pid, wh, q) => bump(into.parts, 'products' + SEP + pid, wh, sign * q));
+  docSlotMoves(coll, doc, (pid, wh, x) => bumpSlot(into, 'products' + SEP + pid, wh, x, sign * x.qty, sign > 0));
+  docSoldMoves(coll, doc, (pid, q) => {
+    const key = 'products' + SEP + pid;
+    into.sold.set(key, (into.sold.get(key) ?? 0) + sign * q);
+  });
 }
 
 /** Which side's ledger the merged copy came from: the side whose copy it is, else the winner of the two. */
@@ -206,9 +274,9 @@ function fixSerials(p: Rec, counted: Rec, other: Rec | undefined, named: Named |
         }
         // the unit left on a document of this side that the differing ones do not touch (both
         // sides moved it at once): a sold unit stays sold; out on two documents, one wins on
-        // every device alike
+        // every device alike, and notes the other (the owner is told)
         if (mine && mine.status === 'out' && !named.docs.has(outOn(mine))) {
-          if (t.status === 'out' && JSON.stringify(t) < JSON.stringify(mine)) want.set(sn, t);
+          if (t.status === 'out') want.set(sn, soldTwice(mine, t));
           continue;
         }
         want.set(sn, t);
@@ -230,18 +298,51 @@ function fixSerials(p: Rec, counted: Rec, other: Rec | undefined, named: Named |
   return { ...p, serialNos: list.map((u) => ({ ...u })) };
 }
 
-/** The counted product's stock per warehouse moved by `parts`, on the kept copy; null when the kept copy already holds it. */
-function fixProduct(
-  p: Rec,
-  counted: Rec,
-  parts: Map<string, number> | undefined,
-  other: Rec | undefined,
-  named: Named | undefined,
-): Rec | null {
+/**
+ * The counted product's stock moved by what the differing documents did, on the kept copy: plain
+ * goods per warehouse, serial goods by their units, size and batch goods by their slots; and its
+ * sales count. Null when the kept copy already holds it all.
+ */
+function fixProduct(p: Rec, counted: Rec, fx: ProductEffects, other: Rec | undefined, named: Named | undefined): Rec | null {
   const kind = stockKind(p as Product);
-  if (kind === 'serial') return fixSerials(p, counted, other, named);
-  // batch/variant goods count their slots: not plain quantities
-  if (kind !== 'plain') return null;
+  const stock =
+    kind === 'serial'
+      ? fixSerials(p, counted, other, named)
+      : kind === 'ledger'
+        ? joinSlots(p, counted, other, fx.slots, String(p.id ?? ''))
+        : fixPlain(p, counted, fx.parts);
+  const sold = fixSold(p, counted, fx.sold);
+  if (sold === null) return stock;
+  const base = stock ?? p;
+  const stats = base.stats && typeof base.stats === 'object' ? (base.stats as Rec) : {};
+  return { ...base, stats: { ...stats, sold } };
+}
+
+/** What the differing documents did to one product. */
+interface ProductEffects {
+  parts: Map<string, number> | undefined;
+  slots: SlotDeltas | undefined;
+  sold: number;
+}
+
+/** The sales count counted from `counted` and moved by `d` (never below 0, as every sale and return stores it); null when `p` holds it. */
+function fixSold(p: Rec, counted: Rec, d: number): number | null {
+  if (counted === p && Math.abs(d) < EPS) return null;
+  const want = Math.max(0, round(soldIn(counted) + d));
+  // a missing count reads as 0
+  return Math.abs(want - soldIn(p)) < EPS ? null : want;
+}
+
+function soldIn(p: Rec): number {
+  return isRecObj(p.stats) ? num((p.stats as Rec).sold) : 0;
+}
+
+function isRecObj(v: unknown): boolean {
+  return v != null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** Plain goods: the counted product's stock per warehouse moved by `parts`, on the kept copy; null when the kept copy already holds it. */
+function fixPlain(p: Rec, counted: Rec, parts: Map<string, number> | undefined): Rec | null {
   const kept = stockOf(p);
   const from = counted === p ? kept : stockOf(counted);
   const sbw: Record<string, number | unknown> = { ...kept };
@@ -287,7 +388,7 @@ export function joinCounters(
   alsoHolders: Iterable<{ coll: string; id: string }> = [],
   countFrom?: Side,
 ): CounterFix[] {
-  const by: Record<Side, Deltas> = { local: new Map(), remote: new Map() };
+  const by: Record<Side, Effects> = { local: newEffects(), remote: newEffects() };
   const named: Record<Side, Map<string, Named>> = { local: new Map(), remote: new Map() };
   const sides: readonly Side[] = countFrom ? [countFrom] : ['local', 'remote'];
   for (const d of docs) {
@@ -310,7 +411,11 @@ export function joinCounters(
       effect(d.coll, own, -1, by[side]);
     }
   }
-  const keys = new Set([...by.local.keys(), ...by.remote.keys(), ...named.local.keys(), ...named.remote.keys()]);
+  const keys = new Set<string>();
+  for (const side of sides) {
+    const e = by[side];
+    for (const m of [e.parts, e.slots, e.sold, named[side]]) for (const k of m.keys()) keys.add(k);
+  }
   for (const h of alsoHolders) if (COUNTER_HOLDERS.has(h.coll)) keys.add(h.coll + SEP + h.id);
   const out: CounterFix[] = [];
   for (const key of keys) {
@@ -326,15 +431,19 @@ export function joinCounters(
     const own = c[side];
     // the kept copy is the other side's own, counting what that side holds
     const counted = !own || isDel(own) ? null : own === m ? base : own;
-    const parts = by[side].get(key);
+    const e = by[side];
+    const parts = e.parts.get(key);
+    const slots = e.slots.get(key);
+    const sold = e.sold.get(key) ?? 0;
     const nm = named[side].get(key);
     let rec: Rec | null = null;
-    // serial goods: the other side may hold units registered by hand that no document names
-    const serial = coll === 'products' && stockKind(base as Product) === 'serial';
-    if (counted && (parts || nm || serial || counted !== base))
+    // serial goods: the other side may hold units registered by hand that no document names;
+    // size and batch goods: the other side's copies of the slots name them alike
+    const kind = coll === 'products' ? stockKind(base as Product) : 'plain';
+    if (counted && (parts || slots || sold || nm || kind !== 'plain' || counted !== base))
       rec =
         coll === 'products'
-          ? fixProduct(base, counted, parts, side === 'local' ? c.remote : c.local, nm)
+          ? fixProduct(base, counted, { parts, slots, sold }, side === 'local' ? c.remote : c.local, nm)
           : fixPaid(base, counted, parts?.get(PAID) ?? 0);
     if (rec || base !== m) out.push({ coll, id, rec: rec ?? base });
   }
