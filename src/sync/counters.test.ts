@@ -7,6 +7,7 @@ import {
   ExchangeLogic,
   ProductLogic,
   RefundLogic,
+  serialClaims,
   slotKey,
   STOCK_DOC_COLLECTIONS,
   PurchaseLogic,
@@ -15,6 +16,7 @@ import {
   setDb,
   stockReconcileScan,
   TransferLogic,
+  unitKey,
   whStock,
   type Ledger,
   type Product,
@@ -526,17 +528,23 @@ describe('serial units through a merge of two devices that worked offline', () =
               expect((productIn(m, phone.id).serialNos as Rec[]).find((u) => u.sn === sn)?.saleId, name + ' ' + sn).toBe(s.id);
     });
   }
-  it('one unit sold on both sides stays out on one sale on every device and names the other', () => {
+  it('one unit sold on both sides stays out on one of the two sales on every device; deleting that one leaves it on the other', () => {
     const { A, B, ends } = endsOf(sellSn('SN1'), sellSn('SN1'));
     const saleOf = (l: Rec): string =>
-      String((l.sales as Rec[]).find((x) => (x.items as Rec[])[0]?.serialNos?.toString() === 'SN1' && x.id !== sale4)!.id);
-    const [sa, sb] = [saleOf(A), saleOf(B)];
-    const units = ends.map(([name, m]) => [name, (productIn(m, phone.id).serialNos as Rec[]).find((u) => u.sn === 'SN1')!] as const);
-    for (const [name, u] of units) {
-      expect(u.status, name).toBe('out');
-      expect([u.saleId, u.alsoOutOn].sort(), name).toEqual([sa, sb].sort());
-      expect(u, name).toEqual(units[0]![1]);
+      String((l.sales as Rec[]).find((x) => x.id !== sale4 && (x.items as Rec[])[0]?.pid === phone.id)!.id);
+    const both = [saleOf(A), saleOf(B)].sort();
+    const unitIn = (m: Rec): Rec => (productIn(m, phone.id).serialNos as Rec[]).find((u) => u.sn === 'SN1')!;
+    for (const [name, m] of ends) {
+      expect(unitIn(m).status, name).toBe('out');
+      expect(both, name).toContain(unitIn(m).saleId);
+      expect(unitIn(m), name).toEqual(unitIn(ends[0]![1]));
     }
+    // both sales hold the unit; the owner deletes the one it stayed on
+    setDb(cloneDb<Ledger>(ends[0]![1]));
+    expect([...(serialClaims().get(unitKey(phone.id, 'SN1')) ?? [])].map((c) => c.id).sort()).toEqual(both);
+    const kept = String(unitIn(db as unknown as Rec).saleId);
+    SaleLogic.remove(kept);
+    expect(unitIn(db as unknown as Rec)).toMatchObject({ status: 'out', saleId: both.find((x) => x !== kept) });
   });
 });
 

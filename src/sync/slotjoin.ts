@@ -5,10 +5,10 @@
 // each slot (see counters.ts); what else a slot carries is joined so that every device ends with
 // one list: the smallest id any copy gives it, the latest receipt time, the kept copy's order
 // (slots it lacks follow by receipt time). A slot left without stock goes; one the documents put
-// stock into and no copy holds is made again with the attributes the document names. The
+// stock into and no copy holds is made again with the attributes the document names, under the id every device gives that slot. The
 // product's stock per warehouse is the sum of its slots, as every slot operation leaves it.
 
-import { num, slotKey, type SlotPart } from '../ledger';
+import { num, slotIdFor, slotKey, type SlotPart } from '../ledger';
 
 type Rec = Record<string, unknown>;
 
@@ -60,14 +60,6 @@ function quantitiesOf(p: Rec): Map<string, Map<string, number>> {
     for (const [wh, q] of Object.entries(s.stocks as Rec)) m.set(wh, round((m.get(wh) ?? 0) + num(q)));
   }
   return out;
-}
-
-/** A stable id for a slot no copy holds: the same on every device that makes it. */
-function madeId(pid: string, key: string): string {
-  let h = 0x811c9dc5;
-  const t = pid + '\u0001' + key;
-  for (let i = 0; i < t.length; i++) h = Math.imul(h ^ t.charCodeAt(i), 0x01000193);
-  return 'ld_m' + (h >>> 0).toString(36);
 }
 
 function slotOf(x: SlotPart): Rec {
@@ -131,7 +123,7 @@ export function joinSlots(p: Rec, counted: Rec, other: Rec | undefined, deltas: 
       const v = m.get(wh) ?? 0;
       if (v > 0) stocks[wh] = v;
     }
-    ledger.push({ ...base, id: id || madeId(pid, k), inAt: inAtOf(k, copies, deltas), stocks });
+    ledger.push({ ...base, id: id || slotIdFor(pid, k), inAt: inAtOf(k, copies, deltas), stocks });
   }
   const sbw: Record<string, number> = {};
   for (const s of ledger) for (const [wh, v] of Object.entries(s.stocks as Record<string, number>)) sbw[wh] = round((sbw[wh] ?? 0) + v);

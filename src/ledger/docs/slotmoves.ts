@@ -8,8 +8,8 @@
 import { expiryDateOf } from '../values/calendar';
 import { num } from '../values/money';
 import { text } from '../values/basics';
-import { DEFAULT_SPEC } from '../catalog/batches';
-import { partKey, partsOf, type SlotPart } from '../catalog/slotparts';
+import { DEFAULT_SPEC, slotKeyOf } from '../catalog/batches';
+import { partsOf, type SlotPart } from '../catalog/slotparts';
 import type { Rec } from '../records/types';
 
 /** Told of one slot move: a product, a warehouse, the slot's attributes and a signed quantity (+ in, − out). */
@@ -123,14 +123,4 @@ export function docSoldMoves(coll: string, doc: unknown, add: SoldMoveFn): void 
 }
 
 /** The key of a slot by its attributes (size, production date, note, shelf life), as two devices' slots of one batch meet. */
-export function slotKey(s: { spec?: unknown; produceDate?: unknown; note?: unknown; expiryDays?: unknown }): string {
-  return partKey({
-    spec: text(s.spec) || DEFAULT_SPEC,
-    produceDate: text(s.produceDate),
-    note: text(s.note),
-    expiryDays: num(s.expiryDays),
-    expiryDate: '',
-    inAt: 0,
-    qty: 0,
-  });
-}
+export const slotKey = slotKeyOf;
