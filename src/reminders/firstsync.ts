@@ -2,7 +2,7 @@
 // arrives whole with it, and its sales, low stock and debts were told on the devices that saw
 // them happen. Until the ledger is in step with the cloud no notification run takes place; the
 // first run after it takes everything it finds as known (no notification), and the in-app
-// notices made then come read. Later news is told as always.
+// notices that the first build after it makes new come read. Later news is told as always.
 
 import { remPorts } from './ports';
 
@@ -31,11 +31,15 @@ export function takeHeldRun(): boolean {
   return v;
 }
 
-/** The in-app notices made by this build come read: before the ledger is in step, and the first build after it. */
+/**
+ * The in-app notices this build makes new come read: true for the first build after the ledger
+ * came in step (what the first sync brought). Before it, the notices are those of what the device
+ * holds itself, told as always.
+ */
 export function noticesQuiet(): boolean {
   if (!inStep()) {
     heldNotices = true;
-    return true;
+    return false;
   }
   const v = heldNotices;
   heldNotices = false;

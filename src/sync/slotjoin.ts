@@ -5,8 +5,9 @@
 // each slot (see counters.ts); what else a slot carries is joined so that every device ends with
 // one list: the smallest id any copy gives it, the latest receipt time, the kept copy's order
 // (slots it lacks follow by receipt time). A slot left without stock goes; one the documents put
-// stock into and no copy holds is made again with the attributes the document names, under the id every device gives that slot. The
-// product's stock per warehouse is the sum of its slots, as every slot operation leaves it.
+// stock into and no copy holds is made again with the attributes the document names, under the
+// id every device gives that slot. The product's stock per warehouse is the sum of its slots, as
+// every slot operation leaves it.
 
 import { num, slotIdFor, slotKey, type SlotPart } from '../ledger';
 
