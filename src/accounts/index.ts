@@ -11,6 +11,7 @@ export { Ctx } from './context/ctx';
 export { reloadDbForCtx, resolveCtx } from './context/resolve';
 export { renderCtxBanner } from './context/banner';
 export { settingsTeamCardHtml } from './team/screens';
+export { undeliveredWords } from './team/handover';
 export { TEAM_LIMIT } from './context/modules';
 
 // Cloud service access and the cloud session.

@@ -16,6 +16,7 @@ import {
   loginSubModeBack,
   renderCtxBanner,
   syncAuthScope,
+  undeliveredWords,
 } from '../accounts';
 import { booksPulledText, docVoucherRefusal, guardClosedPeriod, installBooks, installBooksPorts, taxCenterOpen } from '../books';
 import { initDispatch, installInputHooks } from '../dispatch';
@@ -59,7 +60,7 @@ import {
   toastNow,
 } from '../shell';
 import { SKU_POLL, installSkuPoll, pollOpen, restockCardHtml, skuPollTaskTitleFull } from '../skupoll';
-import { AutoBack, Sync, installBackupPorts, installSync, installSyncHooks, onManualSync, onPulled } from '../sync';
+import { AutoBack, Sync, installBackupPorts, installSync, installSyncHooks, onManualSync, onPulled, onSyncState } from '../sync';
 import { later } from '../platform/clock';
 import { channelCheck, enterApp } from './enter';
 
@@ -91,6 +92,11 @@ export function wireApp(): void {
   // would hold the page up (the notices are made one kind a task, the home page one block a task).
   onPulled(soonOnce(() => Notif.buildInTurns(() => SysNotif.maybe())));
   onPulled(soonOnce(() => render()));
+  // a new device's first sync that brought nothing (it sent its own ledger up): what waited for
+  // it is taken as known at once, so that the next pull's news is told
+  onSyncState(() => {
+    if (SysNotif.firstSyncDue()) Notif.buildInTurns(() => SysNotif.maybe());
+  });
   tellMergeNotices();
 
   // Each subsystem's own click cases, tab pages, router questions and subscriptions (what
@@ -212,6 +218,8 @@ export function installAppPorts(): void {
     isDefiniteAuthFail: isSessionDead,
     isNetErr,
     sdkReady: () => !!cachedCloudApp(),
+    // a member's work that never reached the owner when his membership ended
+    undelivered: () => undeliveredWords(),
   });
 
   // What the backup screens and the safety pack ask: who owns the ledger, whose phone this is
@@ -251,6 +259,8 @@ export function installAppPorts(): void {
     myUid: () => Auth.uid() || '',
     loginPhone: () => Auth.current() || '',
     bucket: (cb) => Sync.bucket((err, b) => cb(!err && b ? b : null)),
+    // a new device's first sync brings the shop's past: no news until the ledger is in step
+    ledgerInStep: () => !Auth.isCloud() || Sync.inStep(),
   });
 
   // What the document screens ask of the goods catalogue and of document output (the receipt

@@ -25,6 +25,10 @@ export {
   SYNC_OBJ_KEYS,
   ledgerIsEmpty,
   SEEDED,
+  untouchedSeed,
+  SEED_SHOP_ID,
+  SEED_WH_ID,
+  SEED_ACC_ID,
   ledgerCount,
   ledgerGuardNote,
   emptyLedgerAllowed,
@@ -166,7 +170,7 @@ export type { ExchangeDoc } from './docs/exchanges';
 export { PurchaseLogic } from './docs/purchases';
 export type { PurchaseDoc, PurchaseLine } from './docs/purchases';
 export { docTotals, payStatus, paymentPaidMove } from './docs/docmoney';
-export { DEFAULT_SPEC, ledgerManaged, ledgerTotal, slotQty, slotsOf, specNames, specPrice } from './catalog/batches';
+export { DEFAULT_SPEC, ledgerManaged, ledgerTotal, slotIdFor, slotQty, slotsOf, specNames, specPrice } from './catalog/batches';
 export { knownSpecs, pickedStock, partsOf } from './catalog/slotparts';
 export { goodsProblem, GOODS_NAME_MAX, SHELF_DAYS_MAX } from './catalog/goodsbounds';
 export type { SlotPart } from './catalog/slotparts';
@@ -236,7 +240,7 @@ export type { InvoiceRec } from './docs/invoices';
 export type { SaleBooking } from './docs/sales';
 export type { PurchaseBooking } from './docs/purchases';
 export { findLive, tombstoneDraft } from './docs/docmoves';
-export { Report, brandName, brandLogo, loginBrand, rememberBrandForLogin } from './docs/report';
+export { Report, brandName, brandLogo, loginBrand, rememberBrandForLogin, DEFAULT_BRAND_NAME } from './docs/report';
 export { migrate } from './migrate/migrate';
 export { housekeepLegacyStorage } from './migrate/legacykeys';
 export { ENTITY_TAX_PROFILE, TAX_COMMON } from './tax/taxconst';
@@ -265,6 +269,9 @@ export {
   stockReconcileCopy,
 } from './docs/reconcile';
 export type { ReconcileDiff, StockMoveFn } from './docs/reconcile';
+export { docSlotMoves, docSoldMoves, slotKey } from './docs/slotmoves';
+export { serialClaims, unitKey } from './docs/serialclaims';
+export type { UnitClaim } from './docs/serialclaims';
 export { clearAllData } from './store/cleardata';
 export { guarded } from './store/guarded';
 export { readingOnce } from './records/readscope';

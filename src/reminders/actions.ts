@@ -8,7 +8,7 @@ import { closeModal, closeModal2, confirmBox, focusSoon, goView, okToast, render
 import { Notif } from './notif';
 import { drawBell, notifList } from './notifview';
 import { remPorts } from './ports';
-import { openGoodsLink } from './notiftap';
+import { openGoodsLink, openLink } from './notiftap';
 import { closeTodoSwipeAll } from './swipe';
 import { SysAlarm } from './sysalarm';
 import { formRepeatChoice, openTodoForm, setFormRepeat, tdSysAlarmTip, tdTimeValue, tdWheelJump } from './todoform';
@@ -205,7 +205,9 @@ const NOTICE_ACTIONS: Record<string, ActionFn> = {
     if (link.includes('/todo')) todoGoTab();
     else {
       closeModal2();
-      goView(link);
+      // a document's own link opens its detail over the documents page
+      if (link.startsWith('#/doc:')) openLink(link);
+      else goView(link);
     }
   },
 };

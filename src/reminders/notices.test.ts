@@ -122,6 +122,30 @@ describe('the notices of a rebuild', () => {
   });
 });
 
+describe('a serial unit two devices sold offline at once', () => {
+  it('is told with the unit and both sales, and the tap opens the sale that did not get it; gone once that sale is', () => {
+    const phone = kit().serial('手机', ['SN1', 'SN2']);
+    const sale = (id: string, no: string, at: number) =>
+      db.sales.push(stampU({ id, no, createdAt: at, items: [{ pid: phone.id, qty: 1, price: 1200, serialNos: ['SN1'] }] }));
+    sale('sa_a', 'XS-0001', 1);
+    sale('sa_b', 'XS-0002', 2);
+    const unit = (phone.serialNos as { sn: string }[]).find((u) => u.sn === 'SN1')!;
+    Object.assign(unit, { status: 'out', saleId: 'sa_b' });
+    Notif.build();
+    expect(byId('sn2-' + phone.id + '-SN1')).toMatchObject({
+      type: 'SN_TWICE',
+      title: '序列号 SN1 被两张单据售出',
+      body: '手机：XS-0001 与 XS-0002 都售出了这一台，库存记在 XS-0002 上，请核对另一张',
+      link: '#/doc:sale:sa_a',
+      read: false,
+    });
+    // a return of the sale that did not get it, or its deletion, ends the matter
+    tombstone(db.sales.find((x) => x.id === 'sa_a')!);
+    Notif.build();
+    expect(byId('sn2-' + phone.id + '-SN1')).toBeUndefined();
+  });
+});
+
 describe('read marks', () => {
   it('"全部已读" lasts across later rebuilds; a new matter comes unread at the build time', () => {
     customer('c1', '王阿姨', 30);
@@ -133,6 +157,20 @@ describe('read marks', () => {
     expect(byId('debt-c1')).toMatchObject({ read: true, time: EXPIRY_TODAY - 2000 });
     expect(byId('debt-c2')).toMatchObject({ read: false, time: EXPIRY_TODAY + 3600000 - 2000 });
     expect(Notif.unread()).toBe(1);
+  });
+
+  it("what a new device's first sync brings comes read; a matter after it comes unread", () => {
+    let inStep = false;
+    installReminderPorts({ ledgerInStep: () => inStep });
+    Notif.build();
+    // the first sync brings the shop
+    everyKind();
+    inStep = true;
+    Notif.build();
+    expect(Notif.unread()).toBe(0);
+    customer('c2', '李叔', 10);
+    Notif.build();
+    expect([byId('debt-c1')?.read, byId('debt-c2')?.read, Notif.unread()]).toEqual([true, false, 1]);
   });
 
   it('an unread notice more than seven days old turns read when the bell is drawn', () => {

@@ -15,10 +15,13 @@ import {
   lowStockRule,
   mayReadDebts,
   mayReadInvoices,
+  mayReadSales,
   mayReadStock,
   oldStockRule,
   pendingInvoices,
+  soldTwiceRule,
 } from './rules';
+import { noticesQuiet } from './firstsync';
 
 export interface Notice {
   id: string;
@@ -47,6 +50,7 @@ export const NOTIF_TYPES: Readonly<Record<string, { icon: string; tone: Tone; la
   NEW_SALE: { icon: 'cart', tone: 'primary', label: '新销售' },
   NEW_PURCHASE: { icon: 'basket', tone: 'primary', label: '新采购' },
   INVOICE: { icon: 'doc', tone: 'warn', label: '待开票' },
+  SN_TWICE: { icon: 'warning', tone: 'danger', label: '序列号重复售出' },
   UPDATE: { icon: 'arrow_up_right', tone: 'primary', label: '版本更新' },
 };
 
@@ -126,6 +130,18 @@ const NOTICE_KINDS: readonly ((m: Making) => void)[] = [
       }
     }),
   ({ t, add }) =>
+    guarded('notices: serial units sold twice', () => {
+      if (!mayReadSales()) return;
+      for (const r of soldTwiceRule()) {
+        const nos = r.docs.map((d) => d.no || d.id).join(' 与 ');
+        const where = r.kept ? '，库存记在 ' + (r.kept.no || r.kept.id) + ' 上，请核对另一张' : '，这一台现在在库，请核对';
+        // the tap opens the sale that holds a unit it did not get
+        const link = r.other.coll === 'sales' ? '#/doc:sale:' + r.other.id : '#/docs';
+        const body = String(r.p.name ?? '') + '：' + nos + ' 都售出了这一台' + where;
+        add('sn2-' + r.p.id + '-' + r.sn, 'SN_TWICE', '序列号 ' + r.sn + ' 被两张单据售出', body, link, t - 250);
+      }
+    }),
+  ({ t, add }) =>
     guarded('notices: invoices', () => {
       if (!mayReadInvoices()) return;
       const inv = pendingInvoices();
@@ -163,13 +179,18 @@ export function noticeSteps(t: number = now()): { steps: (() => void)[]; commit:
 }
 
 function storeMade(made: Notice[]): Notice[] {
+  // what the ledger's first sync brought is known, not news
+  const quiet = noticesQuiet();
   const stored = loadNotices();
   const kept = stored.filter((n) => n.sys !== true);
   const before = new Map<string, Notice>();
   for (const n of stored) if (n.sys === true && !before.has(n.id)) before.set(n.id, n);
   for (const n of made) {
     const old = before.get(n.id);
-    if (!old) continue;
+    if (!old) {
+      if (quiet) n.read = true;
+      continue;
+    }
     n.read = old.read === true;
     if (Number.isFinite(old.time)) n.time = old.time;
   }

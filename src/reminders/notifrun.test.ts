@@ -208,6 +208,32 @@ describe('a run', () => {
   });
 });
 
+describe("a new device's first sync", () => {
+  it("brings the shop's past: no run while the ledger is not in step, the first run after it tells nothing, later news is told", async () => {
+    const h = phone();
+    let inStep = false;
+    installReminderPorts({ ledgerInStep: () => inStep });
+    // before its first sync the phone's ledger is nearly empty: nothing runs, the state stays blank
+    expect(await runOnce()).toBe(false);
+    SysNotif.maybe();
+    await settle();
+    expect(readLocalState()).toBeNull();
+    // the sync brings the shop: low stock, debts and other members' sales from before
+    for (let i = 0; i < 7; i++) lowStock('货' + i);
+    customer('c1', '张三', 50);
+    for (let i = 0; i < 12; i++) sale('old' + i, 'u_member');
+    inStep = true;
+    await run();
+    expect(h.notices).toEqual([]);
+    // what happens from now on is news
+    vi.advanceTimersByTime(60_000);
+    sale('new1', 'u_member');
+    lowStock('新货');
+    await run();
+    expect(shown(h)).toEqual([expect.stringMatching(/^低库存预警 \/ 新货/), '新销售单 XS-new1 / 散客 · ¥12.00']);
+  });
+});
+
 describe('the trigger', () => {
   it('runs at most once a minute, once in five while the page is hidden, puts a trigger within that off to its end, and reconciles the alarms first', () => {
     phone();

@@ -11,6 +11,7 @@ import { NotifPrefs, TYPE_ORDER, type NotifPref } from './notifprefs';
 import { DND_QUEUE_MAX, loadState, myUid, persistState, stateOwner, type DndItem, type NotifState } from './notifstate';
 import { NOTIF_CHANNEL, NOTIF_ICON, lnPresent, lnSchedule } from './lnotif';
 import { remPorts } from './ports';
+import { runMayGo, takeHeldRun } from './firstsync';
 import { lockScreenText, maskParty, statusCandidates, type Candidate, type ScanPrefs } from './scan';
 
 /** A notification to show: a candidate, or a summary of several (which has no key). */
@@ -145,14 +146,14 @@ export interface RunPlan {
  * snapshot was ever taken (its time is 0): a ledger that once had no condition at all still
  * notifies its first low stock.
  */
-export function generate(st: NotifState, pf: ScanPrefs, t: number): RunPlan {
+export function generate(st: NotifState, pf: ScanPrefs, t: number, baseline = false): RunPlan {
   const cur = statusCandidates(pf);
   const prevKeys = Object.keys(st.snap.keys);
-  const statusBaseline = !(st.snap.t > 0) && prevKeys.length === 0;
+  const statusBaseline = baseline || (!(st.snap.t > 0) && prevKeys.length === 0);
   const prev = new Set(prevKeys);
   const fresh = statusBaseline ? [] : cur.filter((c) => !prev.has(c.key));
   const ev = eventCandidates(pf, st);
-  const items = aggregate([...fresh, ...ev.items]).slice(0, RUN_MAX);
+  const items = aggregate([...fresh, ...(baseline ? [] : ev.items)]).slice(0, RUN_MAX);
   const covered = new Set(items.flatMap((x) => x._keys));
   const snapKeys = [...new Set(cur.map((c) => c.key).filter((k) => statusBaseline || prev.has(k) || covered.has(k)))];
   const wm = ev.baseline
@@ -233,8 +234,10 @@ export function run(cb?: (ok: boolean) => void): void {
   } catch {
     return answer(false);
   }
-  if (!lnPresent() || runFlags._running || !pf.on) return answer(false);
+  if (!lnPresent() || runFlags._running || !pf.on || !runMayGo()) return answer(false);
   runFlags._running = true;
+  // the first run after the ledger came in step takes what it finds as known
+  const known = takeHeldRun();
   const owner = stateOwner();
   const finish = (st: NotifState, ok: boolean): void => {
     try {
@@ -255,7 +258,7 @@ export function run(cb?: (ok: boolean) => void): void {
     loadState((st) => {
       try {
         const t = now();
-        const out = generate(st, pf, t);
+        const out = generate(st, pf, t, known);
         const quiet = NotifPrefs._inDnd(pf, new Date(t));
         if (out.items.length) {
           if (quiet) enqueueDnd(st, out.items);
@@ -312,6 +315,8 @@ export function maybe(resync: () => void): void {
   } catch {
     return;
   }
+  // before the ledger is in step, nothing runs (and the throttle is not spent)
+  if (!runMayGo()) return;
   const t = now();
   const since = t - runFlags._lastRunAt;
   const wait = (pageHidden() ? RUN_THROTTLE_HIDDEN_MS : RUN_THROTTLE_MS) - since;

@@ -54,6 +54,11 @@ export interface ReminderPorts {
   loginPhone(): string;
   /** The cloud bucket of the ledger files, or null when it cannot be had. */
   bucket(cb: (b: StateBucket | null) => void): void;
+  /**
+   * False while the ledger on this device has not yet taken in the cloud's (a new device before
+   * its first sync): what that sync brings is the shop's past, not news.
+   */
+  ledgerInStep(): boolean;
 }
 
 const table = definePorts<ReminderPorts>('reminders', {
@@ -70,6 +75,7 @@ const table = definePorts<ReminderPorts>('reminders', {
   myUid: () => '',
   loginPhone: () => '',
   bucket: (cb) => cb(null),
+  ledgerInStep: () => true,
 });
 
 /** The ports in force; read them at call time. */

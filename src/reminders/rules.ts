@@ -18,11 +18,14 @@ import {
   prefs,
   slotQty,
   slotsOf,
+  serialClaims,
   stockAgeDays,
   stockUnit,
   totalStock,
+  unitKey,
   type CustomerRec,
   type Product,
+  type UnitClaim,
 } from '../ledger';
 import { remPorts } from './ports';
 import { TodoLogic, todoDays, type Todo } from './todologic';
@@ -202,4 +205,45 @@ export function pendingInvoices(): { n: number; sum: number } {
     sum += num(r.amount) || num(r.total);
   }
   return { n, sum: Math.round(sum * 100) / 100 };
+}
+
+/** A unit of serial goods two live documents hold as given out (two devices sold it offline at once). */
+export interface SoldTwice {
+  p: Product;
+  sn: string;
+  /** The documents that hold it, oldest first. */
+  docs: UnitClaim[];
+  /** The one the stock counts it out on; undefined when it is back in stock or out on neither. */
+  kept: UnitClaim | undefined;
+  /** The first of them that did not get the unit. */
+  other: UnitClaim;
+}
+
+/** Sales: read right on sales (M5) for a team member. */
+export const mayReadSales = (): boolean => mayRead('M5');
+
+/** The units of serial goods that two live documents hold, in product order: one pass over the documents that give units out. */
+export function soldTwiceRule(): SoldTwice[] {
+  if (!db) return [];
+  const serial = live<Product>(db.products).filter((p) => p && p.useSerial && p.id);
+  if (!serial.length) return [];
+  const claims = serialClaims(new Set(serial.map((p) => p.id)));
+  const out: SoldTwice[] = [];
+  for (const p of serial) {
+    for (const u of (Array.isArray(p.serialNos) ? p.serialNos : []) as {
+      sn?: unknown;
+      status?: unknown;
+      saleId?: unknown;
+      exchangeId?: unknown;
+    }[]) {
+      const sn = u && u.sn != null ? String(u.sn) : '';
+      const docs = sn ? claims.get(unitKey(p.id, sn)) : undefined;
+      if (!docs || docs.length < 2) continue;
+      const on = u.status === 'out' ? String(u.saleId || u.exchangeId || '') : '';
+      const kept = docs.find((d) => d.id === on);
+      const other = docs.find((d) => d !== kept) ?? docs[0]!;
+      out.push({ p, sn, docs, kept, other });
+    }
+  }
+  return out;
 }

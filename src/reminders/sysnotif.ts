@@ -5,6 +5,7 @@
 // the preferences, the settings page and the status scan work everywhere.
 
 import { TodoAlarm } from './alarm';
+import { heldAndInStep, resetFirstSync } from './firstsync';
 import { lnPresent, permOk } from './lnotif';
 import { NotifPrefs } from './notifprefs';
 import {
@@ -118,11 +119,15 @@ export const SysNotif = {
   saveSettings: saveNotifSettings,
   sendTest: sendTestNotif,
 
+  /** Something waited for the ledger's first sync, and it is in step now: the notices and a run are due. */
+  firstSyncDue: heldAndInStep,
+
   /** A logout: no run in progress nor put off, the engine and its timer stopped, the cold start and the throttle afresh. */
   resetForLogout(): void {
     cancelPutOff();
     runFlags._running = false;
     runFlags._lastRunAt = 0;
     resetTaps();
+    resetFirstSync();
   },
 };

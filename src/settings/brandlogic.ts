@@ -3,7 +3,7 @@
 // once by its owner; the reset back to the product's own name and icon; and the removal of an
 // older brand kept in the device preferences.
 
-import { db, persist, prefs, store } from '../ledger';
+import { db, DEFAULT_BRAND_NAME, persist, prefs, store } from '../ledger';
 import { now } from '../platform/clock';
 import { Sync } from '../sync';
 import { ownerOk } from './owner';
@@ -66,7 +66,10 @@ export const BrandLogic = {
       b = { name: '', logo: '', logoMime: '', u: 0 };
       (db as unknown as Record<string, unknown>).brand = b;
     }
-    Object.assign(b, { name, logo: f.logo || '', logoMime: '', intro, contact, address });
+    // the page shows the product's own name for a brand without one: saved unchanged, it stays
+    // none (no edit of the name that would win over another device's)
+    const kept = !String(b.name ?? '').trim() && name === DEFAULT_BRAND_NAME ? b.name : name;
+    Object.assign(b, { name: kept, logo: f.logo || '', logoMime: '', intro, contact, address });
     delete b.resetAt;
     restamp(b);
     persist();

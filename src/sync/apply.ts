@@ -2,9 +2,9 @@
 // the change: each record it carries is looked up by id (an index per collection, kept while the
 // collection's list stays the same and extended as records are added at its end) and takes the
 // local copy's place when the merge's rule says it is the newer; a record new here is added at
-// the end. The synced objects follow the same rule, the counters keep the larger value, the
-// shop's header fields the later change. Stock and the amount paid, sums of the documents and
-// payments, are then put in line on the holders the change touched: the local copy of a holder
+// the end. The synced objects take the later edit of each field (objjoin.ts), the counters keep
+// the larger value, the shop's header fields the later change. Stock and the amount paid, sums of
+// the documents and payments, are then put in line on the holders the change touched: the local copy of a holder
 // counted every document this device holds, so it moves by what the change's documents changed
 // (see counters.ts). The result says what was taken, for the store, the screens and the steps
 // that keep derived values in line.
@@ -14,6 +14,7 @@ import type { ChangeFile } from './changelog';
 import { trustedChange } from './changetrust';
 import { COUNTER_HOLDERS, COUNTER_SOURCES, joinCounters, type Copies, type DocCopies } from './counters';
 import { compareRecs, idOf, isRec, num0 } from './merge';
+import { joinObjects } from './objjoin';
 
 type Rec = Record<string, unknown>;
 
@@ -80,15 +81,17 @@ export interface ApplyOptions {
 export interface ApplyOutcome {
   /** Records taken, by collection. */
   took: Map<string, Set<string>>;
-  /** Synced objects taken. */
+  /** Synced objects taken as the change carried them. */
   objs: string[];
+  /** Synced objects that now join the change's fields with this device's later ones (still to be sent from here). */
+  joined: string[];
   /** The counters or the header changed. */
   header: boolean;
 }
 
 /** True when the outcome changed anything of the ledger. */
 export function changedAny(o: ApplyOutcome): boolean {
-  return o.took.size > 0 || o.objs.length > 0 || o.header;
+  return o.took.size > 0 || o.objs.length > 0 || o.joined.length > 0 || o.header;
 }
 
 function takeHeader(d: Rec, ch: ChangeFile): boolean {
@@ -212,11 +215,14 @@ export function applyChange(d: Rec, file: ChangeFile, o: ApplyOptions): ApplyOut
   }
   counters.settle(d, o, took);
   const objs: string[] = [];
+  const joined: string[] = [];
   for (const [k, r] of Object.entries(ch.objs ?? {})) {
     const cur = d[k];
-    if (isRec(cur) && compareRecs(cur, r) >= 0) continue;
-    d[k] = r;
-    objs.push(k);
+    // the later edit of each field wins; a join of both sides keeps this device's part to send
+    const j = isRec(cur) ? joinObjects(cur, r) : r;
+    if (!j || j === cur) continue;
+    d[k] = j;
+    (j === r ? objs : joined).push(k);
   }
   const header = takeHeader(d, ch);
   if (took.size) {
@@ -225,5 +231,5 @@ export function applyChange(d: Rec, file: ChangeFile, o: ApplyOptions): ApplyOut
     for (const [k, s] of took) if (watched.has(k)) taken.set(k, s);
     if (taken.size) runAfterMerge(d, taken, { now: o.now, ahead: o.ahead });
   }
-  return { took, objs, header };
+  return { took, objs, joined, header };
 }

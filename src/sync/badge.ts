@@ -17,6 +17,7 @@ const WORD: Record<SyncStatus['key'], string> = {
   syncing: '同步中',
   fail: '同步失败',
   pending: '待上传',
+  undelivered: '未送达',
 };
 
 /** Redraws the header's indicator from a status; nothing when the page has no header slot. */

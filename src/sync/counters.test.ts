@@ -1,14 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seeded } from '../platform/clock';
 import {
+  AdjustLogic,
   db,
+  docSlotMoves,
+  ExchangeLogic,
   ProductLogic,
+  RefundLogic,
+  serialClaims,
+  slotKey,
+  STOCK_DOC_COLLECTIONS,
   PurchaseLogic,
   PurRefundLogic,
   SaleLogic,
   setDb,
   stockReconcileScan,
   TransferLogic,
+  unitKey,
   whStock,
   type Ledger,
   type Product,
@@ -283,6 +291,15 @@ function throughChanges(A: Rec, B: Rec): [string, Rec][] {
   ];
 }
 
+/** Two devices' offline work from the base, and every way their ledgers meet: merged both ways, and through change files. */
+function endsOf(a: () => void, b: () => void): { A: Rec; B: Rec; ends: [string, Rec][]; changed: [string, Rec][] } {
+  const A = device(a) as unknown as Rec;
+  const B = device(b) as unknown as Rec;
+  const changed = throughChanges(A, B);
+  const ends: [string, Rec][] = [['merge A←B', merge(cloneDb(A), cloneDb(B))], ['merge B←A', merge(cloneDb(B), cloneDb(A))], ...changed];
+  return { A, B, ends, changed };
+}
+
 describe('counters through change files of two devices that worked offline', () => {
   for (const c of CASES) {
     for (const first of ['a', 'b'] as const) {
@@ -499,14 +516,7 @@ describe('serial units through a merge of two devices that worked offline', () =
 
   for (const c of CASES_SN) {
     it(`${c.name}: merged both ways and taken in through change files in any order`, () => {
-      const A = device(c.a) as unknown as Rec;
-      const B = device(c.b) as unknown as Rec;
-      const changed = throughChanges(A, B);
-      const ends: [string, Rec][] = [
-        ['merge A←B', merge(cloneDb(A), cloneDb(B))],
-        ['merge B←A', merge(cloneDb(B), cloneDb(A))],
-        ...changed,
-      ];
+      const { ends, changed } = endsOf(c.a, c.b);
       for (const [name, m] of ends) expect(unitsIn(m), name).toEqual(c.units);
       if (c.price !== undefined) for (const [name, m] of ends) expect(productIn(m, phone.id).salePrice, name).toBe(c.price);
       for (const [name, m] of changed) expect(canon(m), name).toBe(canon(changed[0]![1]));
@@ -518,6 +528,24 @@ describe('serial units through a merge of two devices that worked offline', () =
               expect((productIn(m, phone.id).serialNos as Rec[]).find((u) => u.sn === sn)?.saleId, name + ' ' + sn).toBe(s.id);
     });
   }
+  it('one unit sold on both sides stays out on one of the two sales on every device; deleting that one leaves it on the other', () => {
+    const { A, B, ends } = endsOf(sellSn('SN1'), sellSn('SN1'));
+    const saleOf = (l: Rec): string =>
+      String((l.sales as Rec[]).find((x) => x.id !== sale4 && (x.items as Rec[])[0]?.pid === phone.id)!.id);
+    const both = [saleOf(A), saleOf(B)].sort();
+    const unitIn = (m: Rec): Rec => (productIn(m, phone.id).serialNos as Rec[]).find((u) => u.sn === 'SN1')!;
+    for (const [name, m] of ends) {
+      expect(unitIn(m).status, name).toBe('out');
+      expect(both, name).toContain(unitIn(m).saleId);
+      expect(unitIn(m), name).toEqual(unitIn(ends[0]![1]));
+    }
+    // both sales hold the unit; the owner deletes the one it stayed on
+    setDb(cloneDb<Ledger>(ends[0]![1]));
+    expect([...(serialClaims().get(unitKey(phone.id, 'SN1')) ?? [])].map((c) => c.id).sort()).toEqual(both);
+    const kept = String(unitIn(db as unknown as Rec).saleId);
+    SaleLogic.remove(kept);
+    expect(unitIn(db as unknown as Rec)).toMatchObject({ status: 'out', saleId: both.find((x) => x !== kept) });
+  });
 });
 
 describe('a seeded run of two devices working on serial goods offline', () => {
@@ -592,4 +620,170 @@ describe('a seeded run of two devices working on serial goods offline', () => {
       for (const m of changed) expect(canon(m)).toBe(canon(changed[0]!));
     });
   }
+});
+
+describe('slots of size and batch goods, and the sales count, through a merge of two devices that worked offline', () => {
+  let shirt: Product;
+  let milk: Product;
+  /** A sale of 1 白色 M and 1 milk of the earliest batch in the base. */
+  let sale1: string;
+  const MILK_A = { note: 'A', produceDate: '2026-12-01', expiryDays: 30 };
+  const MILK_B = { note: 'B', produceDate: '2026-12-20', expiryDays: 30 };
+
+  beforeEach(() => {
+    setDb(cloneDb<Ledger>(base));
+    shirt = k.spec('T恤', ['白色 M', '白色 L']);
+    milk = k.batch('牛奶', []);
+    PurchaseLogic.add({
+      items: [
+        { pid: shirt.id, qty: 10, price: 20, spec: '白色 M' },
+        { pid: shirt.id, qty: 5, price: 20, spec: '白色 L' },
+      ],
+    });
+    vi.advanceTimersByTime(1000);
+    PurchaseLogic.add({ items: [{ pid: milk.id, qty: 10, price: 3, ...MILK_A }] });
+    vi.advanceTimersByTime(1000);
+    PurchaseLogic.add({ items: [{ pid: milk.id, qty: 4, price: 3, ...MILK_B }] });
+    sale1 = SaleLogic.open({
+      items: [
+        { pid: shirt.id, qty: 1, price: 50, spec: '白色 M' },
+        { pid: milk.id, qty: 1, price: 5 },
+      ],
+    })!.id;
+    base = cloneDb<Ledger>(db);
+  });
+
+  const sellShirt = (spec: string, qty: number) => () => void SaleLogic.open({ items: [{ pid: shirt.id, qty, price: 50, spec }] });
+  const sellMilk = (qty: number) => () => void SaleLogic.open({ items: [{ pid: milk.id, qty, price: 5 }] });
+
+  /** A product's slots as "size/batch@warehouse" → quantity (1 main, 2 second), and its stock per warehouse. */
+  function slotsIn(l: Rec, pid: string): Record<string, number> {
+    const out: Record<string, number> = {};
+    const p = productIn(l, pid) as unknown as Rec;
+    for (const s of (p.ledger ?? []) as { spec: string; note: string; stocks: Record<string, number> }[])
+      for (const [wh, q] of Object.entries(s.stocks)) {
+        const key = s.spec + (s.note ? '/' + s.note : '') + '@' + (wh === k.wh ? 1 : 2);
+        out[key] = (out[key] ?? 0) + q;
+      }
+    return out;
+  }
+
+  /** The same as the documents of a ledger give it, replayed. */
+  function replayed(l: Rec, pid: string): Record<string, number> {
+    const by = new Map<string, number>();
+    const label = new Map<string, string>();
+    for (const coll of STOCK_DOC_COLLECTIONS)
+      for (const doc of (l[coll] ?? []) as Rec[])
+        docSlotMoves(coll, doc, (p, wh, x) => {
+          if (p !== pid) return;
+          const key = slotKey(x) + '@' + wh;
+          label.set(key, x.spec + (x.note ? '/' + x.note : '') + '@' + (wh === k.wh ? 1 : 2));
+          by.set(key, (by.get(key) ?? 0) + x.qty);
+        });
+    const out: Record<string, number> = {};
+    for (const [key, q] of by) if (Math.abs(q) > 1e-9) out[label.get(key)!] = q;
+    return out;
+  }
+
+  const sold = (l: Rec, pid: string): number => Number((productIn(l, pid) as unknown as Rec & { stats?: { sold?: number } }).stats?.sold);
+
+  const CASES_SLOT: {
+    name: string;
+    a: () => void;
+    b: () => void;
+    shirt?: Record<string, number>;
+    milk?: Record<string, number>;
+    sold?: [number, number];
+  }[] = [
+    {
+      name: 'each side sells one of the same size',
+      a: sellShirt('白色 M', 1),
+      b: sellShirt('白色 M', 1),
+      shirt: { '白色 M@1': 7, '白色 L@1': 5 },
+      sold: [3, 1],
+    },
+    {
+      name: 'each side sells one of the earliest batch',
+      a: sellMilk(1),
+      b: sellMilk(1),
+      milk: { '默认/A@1': 7, '默认/B@1': 4 },
+      sold: [1, 3],
+    },
+    {
+      name: 'one side sells the rest of the earliest batch, the other takes back the sale that took one from it',
+      a: sellMilk(9),
+      b: () => void SaleLogic.remove(sale1),
+      milk: { '默认/A@1': 1, '默认/B@1': 4 },
+      sold: [0, 9],
+    },
+    {
+      name: 'one side receives a new batch, the other sells across two batches',
+      a: () =>
+        void PurchaseLogic.add({ items: [{ pid: milk.id, qty: 6, price: 3, note: 'C', produceDate: '2026-12-28', expiryDays: 30 }] }),
+      b: sellMilk(11),
+      milk: { '默认/B@1': 2, '默认/C@1': 6 },
+      sold: [1, 12],
+    },
+    {
+      name: 'one side moves a size to the second warehouse, the other sells that size',
+      a: () => void TransferLogic.add({ fromWhId: k.wh, toWhId: wh2, items: [{ pid: shirt.id, qty: 4, spec: '白色 M' }] }),
+      b: sellShirt('白色 M', 2),
+      shirt: { '白色 M@1': 3, '白色 M@2': 4, '白色 L@1': 5 },
+      sold: [3, 1],
+    },
+    {
+      name: 'one side takes the base sale back, the other sells the same size',
+      a: () => void RefundLogic.add({ saleId: sale1, items: [{ pid: shirt.id, qty: 1, price: 50, spec: '白色 M' }] }),
+      b: sellShirt('白色 M', 3),
+      shirt: { '白色 M@1': 7, '白色 L@1': 5 },
+      sold: [3, 1],
+    },
+    {
+      name: 'one side counts a loss of a size, the other exchanges one size for the other',
+      a: () => void AdjustLogic.add({ items: [{ pid: shirt.id, qty: 2, type: 'out', spec: '白色 L' }] }),
+      b: () =>
+        void ExchangeLogic.add({
+          saleId: sale1,
+          outItems: [{ pid: shirt.id, qty: 1, price: 50, spec: '白色 M' }],
+          inItems: [{ pid: shirt.id, qty: 1, price: 50, spec: '白色 L' }],
+        }),
+      shirt: { '白色 M@1': 10, '白色 L@1': 2 },
+      sold: [1, 1],
+    },
+  ];
+
+  for (const c of CASES_SLOT) {
+    it(`${c.name}: merged both ways and taken in through change files in any order`, () => {
+      const { ends, changed } = endsOf(c.a, c.b);
+      for (const [name, m] of ends) {
+        if (c.shirt) expect(slotsIn(m, shirt.id), name).toEqual(c.shirt);
+        if (c.milk) expect(slotsIn(m, milk.id), name).toEqual(c.milk);
+        for (const p of [shirt, milk]) {
+          expect(slotsIn(m, p.id), name + ' ' + p.name).toEqual(replayed(m, p.id));
+          // the product's stock per warehouse is the sum of its slots
+          const sum: Record<string, number> = {};
+          for (const s of (productIn(m, p.id).ledger ?? []) as unknown as { stocks: Record<string, number> }[])
+            for (const [wh, q] of Object.entries(s.stocks)) sum[wh] = (sum[wh] ?? 0) + q;
+          expect(productIn(m, p.id).stockByWarehouse, name).toEqual(sum);
+        }
+        if (c.sold) expect([sold(m, shirt.id), sold(m, milk.id)], name).toEqual(c.sold);
+      }
+      for (const [name, m] of changed) expect(canon(m), name).toBe(canon(changed[0]![1]));
+      for (const [name, m] of ends.slice(0, 2)) expect(canon(m), name).toBe(canon(ends[0]![1]));
+    });
+  }
+
+  it('older slots without ids, dates or notes still merge by what they hold', () => {
+    const A = device(sellShirt('白色 M', 1)) as unknown as Rec;
+    const B = device(sellShirt('白色 M', 2)) as unknown as Rec;
+    for (const l of [A, B])
+      for (const s of productIn(l, shirt.id).ledger as Rec[]) {
+        delete s.id;
+        delete s.note;
+        delete s.produceDate;
+        delete s.expiryDate;
+      }
+    for (const m of [merge(cloneDb(A), cloneDb(B)), merge(cloneDb(B), cloneDb(A))])
+      expect(slotsIn(m, shirt.id)).toEqual({ '白色 M@1': 6, '白色 L@1': 5 });
+  });
 });

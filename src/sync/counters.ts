@@ -25,8 +25,22 @@
 // A pure function of the copies: it reads the documents that differ and the holders they touch,
 // never the whole ledger, and changes no record (it gives new copies for the caller to put in).
 
-import { docStockMoves, isDel, num, paymentPaidMove, payStatus, plainStamp, r2, STOCK_DOC_COLLECTIONS, stockKind } from '../ledger';
-import type { Product } from '../ledger';
+import {
+  docSlotMoves,
+  docSoldMoves,
+  docStockMoves,
+  isDel,
+  num,
+  paymentPaidMove,
+  payStatus,
+  plainStamp,
+  r2,
+  slotKey,
+  STOCK_DOC_COLLECTIONS,
+  stockKind,
+} from '../ledger';
+import type { Product, SlotPart } from '../ledger';
+import { joinSlots, type SlotDeltas } from './slotjoin';
 
 type Rec = Record<string, unknown>;
 
@@ -77,7 +91,11 @@ function movesOf(coll: string, doc: Rec | undefined): unknown[] {
   if (coll === 'payments') {
     const m = paymentPaidMove(doc);
     if (m) out.push(m.coll, m.id, m.amount);
-  } else docStockMoves(coll, doc, (pid, wh, q) => out.push(pid, wh, q));
+    return out;
+  }
+  docStockMoves(coll, doc, (pid, wh, q) => out.push(pid, wh, q));
+  docSlotMoves(coll, doc, (pid, wh, x) => out.push(pid, wh, slotKey(x), x.qty));
+  docSoldMoves(coll, doc, (pid, q) => out.push(pid, q));
   return out;
 }
 
@@ -115,30 +133,172 @@ interface Named {
   own: Set<string>;
   /** The ids of those documents. */
   docs: Set<string>;
+  /** Per unit, the documents that give it out (a sale, the side an exchange gives out), as kept. */
+  givers: Map<string, Giver[]>;
+  /** Units a goods receipt kept brings in, with its warehouse; units of a receipt no longer kept. */
+  received: Map<string, string>;
+  unreceived: Set<string>;
+  /** Units a return or an exchange kept takes back. */
+  takenBack: Set<string>;
+}
+
+/** A document that gives a unit out, and the unit's field that names it. */
+interface Giver {
+  id: string;
+  link: 'saleId' | 'exchangeId';
+}
+
+function namedOf(into: Map<string, Named>, pid: string): Named {
+  const key = 'products' + SEP + pid;
+  let n = into.get(key);
+  if (!n)
+    into.set(
+      key,
+      (n = {
+        merged: new Set(),
+        own: new Set(),
+        docs: new Set(),
+        givers: new Map(),
+        received: new Map(),
+        unreceived: new Set(),
+        takenBack: new Set(),
+      }),
+    );
+  return n;
 }
 
 function noteNamed(into: Map<string, Named>, flat: readonly string[], which: 'merged' | 'own', docId: string): void {
   for (let i = 0; i < flat.length; i += 2) {
-    const key = 'products' + SEP + flat[i]!;
-    let n = into.get(key);
-    if (!n) into.set(key, (n = { merged: new Set(), own: new Set(), docs: new Set() }));
+    const n = namedOf(into, flat[i]!);
     n[which].add(flat[i + 1]!);
     n.docs.add(docId);
   }
 }
 
+/** The units a goods receipt brings in (those already in stock when it came excepted), by product. */
+function receiptUnits(doc: Rec | undefined, each: (pid: string, sn: string) => void): void {
+  if (!doc || isDel(doc) || !Array.isArray(doc.items)) return;
+  for (const l of doc.items as Rec[]) {
+    if (!l || typeof l !== 'object' || l.pid == null || !Array.isArray(l.serialNos)) continue;
+    const skip = new Set(Array.isArray(l.snSkip) ? (l.snSkip as unknown[]).map(String) : []);
+    for (const sn of l.serialNos) if (sn != null && sn !== '' && !skip.has(String(sn))) each(String(l.pid), String(sn));
+  }
+}
+
+/** What the copies of a differing receipt do to units: those the kept copy brings in, those only the other copy did. */
+function noteReceipt(into: Map<string, Named>, merged: Rec | undefined, own: Rec | undefined): void {
+  const wh = merged && !isDel(merged) ? String(merged.warehouseId ?? '') : '';
+  const kept = new Set<string>();
+  receiptUnits(merged, (pid, sn) => {
+    kept.add(pid + SEP + sn);
+    if (wh) namedOf(into, pid).received.set(sn, wh);
+  });
+  receiptUnits(own, (pid, sn) => {
+    if (!kept.has(pid + SEP + sn)) namedOf(into, pid).unreceived.add(sn);
+  });
+}
+
+/** The units the lines of a document moved (those it names, unless it noted which moved), by product. */
+function movedUnits(lines: unknown, each: (n: string, sn: string) => void): void {
+  if (!Array.isArray(lines)) return;
+  for (const l of lines as Rec[]) {
+    if (!l || typeof l !== 'object' || l.pid == null) continue;
+    const sns = Array.isArray(l.movedSns) ? l.movedSns : l.serialNos;
+    if (Array.isArray(sns)) for (const sn of sns) if (sn != null && sn !== '') each(String(l.pid), String(sn));
+  }
+}
+
+/** The units a kept copy of a sale or exchange gives out, with the document, and those a return or exchange takes back. */
+function noteGivers(into: Map<string, Named>, coll: string, doc: Rec | undefined): void {
+  if (!doc || isDel(doc)) return;
+  if (coll === 'refunds' || coll === 'exchanges') {
+    movedUnits(doc[coll === 'refunds' ? 'items' : 'outItems'], (pid, sn) => namedOf(into, pid).takenBack.add(sn));
+  }
+  if (coll !== 'sales' && coll !== 'exchanges') return;
+  const g: Giver = { id: String(doc.id ?? ''), link: coll === 'sales' ? 'saleId' : 'exchangeId' };
+  movedUnits(doc[coll === 'sales' ? 'items' : 'inItems'], (pid, sn) => {
+    const n = namedOf(into, pid);
+    const list = n.givers.get(sn) ?? [];
+    list.push(g);
+    n.givers.set(sn, list);
+  });
+}
+
+/** The unit back in stock, its links to documents cleared. */
+function backIn(u: Unit): Unit {
+  const back: Unit = { ...u, status: 'in' };
+  if (back.saleId) back.saleId = '';
+  if (back.exchangeId) back.exchangeId = '';
+  return back;
+}
+
+/** The unit out on a document (the one giving it out), its link to any other cleared. */
+function outOnDoc(u: Unit, g: Giver): Unit {
+  const other = g.link === 'saleId' ? 'exchangeId' : 'saleId';
+  const out: Unit = { ...u, status: 'out', [g.link]: g.id };
+  if (out[other]) out[other] = '';
+  return out;
+}
+
+/**
+ * A unit of the other side's copy that the documents differing from it contradict: out on one of
+ * them that (as kept) no longer gives it out, or in stock while one of them gives it out.
+ */
+function staleUnit(t: Unit, named: Named, givers: readonly Giver[]): boolean {
+  if (t.status === 'out') return named.docs.has(outOn(t)) && !givers.some((g) => g.id === outOn(t));
+  return givers.length > 0;
+}
+
+/** The earliest of the documents that give one unit out (by id, on every device alike). */
+function firstGiver(gs: readonly Giver[]): Giver | undefined {
+  let best: Giver | undefined;
+  for (const g of gs) if (g.id && (!best || g.id < best.id)) best = g;
+  return best;
+}
+
 /** The document a unit that left the stock is out on. */
 const outOn = (u: Unit): string => String(u.saleId || u.exchangeId || '');
 
-/** Adds `sign` × the effect of one copy of a document to the deltas. */
-function effect(coll: string, doc: Rec | undefined, sign: number, into: Deltas): void {
+/** What the differing documents change, per side: counter parts, slots and the sales count, per holder key. */
+interface Effects {
+  parts: Deltas;
+  slots: Map<string, SlotDeltas>;
+  sold: Map<string, number>;
+}
+
+function newEffects(): Effects {
+  return { parts: new Map(), slots: new Map(), sold: new Map() };
+}
+
+function bumpSlot(e: Effects, key: string, wh: string, x: SlotPart, v: number, merged: boolean): void {
+  let m = e.slots.get(key);
+  if (!m) e.slots.set(key, (m = new Map()));
+  const k = slotKey(x);
+  let s = m.get(k);
+  if (!s) m.set(k, (s = { part: x, fromMerged: merged, at: 0, byWh: new Map() }));
+  else if (merged && !s.fromMerged) {
+    // the attributes of a slot to make again come from the document as it is kept
+    s.part = x;
+    s.fromMerged = true;
+  }
+  if (merged) s.at = Math.max(s.at, num(x.inAt));
+  s.byWh.set(wh, (s.byWh.get(wh) ?? 0) + v);
+}
+
+/** Adds `sign` × the effect of one copy of a document to the effects. */
+function effect(coll: string, doc: Rec | undefined, sign: number, into: Effects): void {
   if (!doc || isDel(doc)) return;
   if (coll === 'payments') {
     const m = paymentPaidMove(doc);
-    if (m) bump(into, m.coll + SEP + m.id, PAID, sign * m.amount);
+    if (m) bump(into.parts, m.coll + SEP + m.id, PAID, sign * m.amount);
     return;
   }
-  docStockMoves(coll, doc, (pid, wh, q) => bump(into, 'products' + SEP + pid, wh, sign * q));
+  docStockMoves(coll, doc, (pid, wh, q) => bump(into.parts, 'products' + SEP + pid, wh, sign * q));
+  docSlotMoves(coll, doc, (pid, wh, x) => bumpSlot(into, 'products' + SEP + pid, wh, x, sign * x.qty, sign > 0));
+  docSoldMoves(coll, doc, (pid, q) => {
+    const key = 'products' + SEP + pid;
+    into.sold.set(key, (into.sold.get(key) ?? 0) + sign * q);
+  });
 }
 
 /** Which side's ledger the merged copy came from: the side whose copy it is, else the winner of the two. */
@@ -192,30 +352,59 @@ function unitsOf(p: Rec | undefined): Map<string, Unit> {
  * side's copy has them, on the kept copy; null when the kept copy already holds them. The kept
  * copy's order stays; units it lacks follow by number, so every device ends with one list.
  */
-function fixSerials(p: Rec, counted: Rec, other: Rec | undefined, named: Named | undefined): Rec | null {
+/** Whether a document (by id) still gives one unit out: false for a sale no longer live or no longer naming it. */
+type Gives = (docId: string, pid: string, sn: string) => boolean;
+
+function fixSerials(p: Rec, counted: Rec, other: Rec | undefined, named: Named | undefined, gives: Gives): Rec | null {
+  const pid = String(p.id ?? '');
   const want = unitsOf(counted);
-  if (other && !isDel(other)) {
-    const theirs = unitsOf(other);
-    if (named) {
-      for (const sn of new Set([...named.merged, ...named.own])) {
-        const t = theirs.get(sn);
-        const mine = want.get(sn);
-        if (!t) {
-          want.delete(sn);
-          continue;
-        }
-        // the unit left on a document of this side that the differing ones do not touch (both
-        // sides moved it at once): a sold unit stays sold; out on two documents, one wins on
-        // every device alike
-        if (mine && mine.status === 'out' && !named.docs.has(outOn(mine))) {
-          if (t.status === 'out' && JSON.stringify(t) < JSON.stringify(mine)) want.set(sn, t);
-          continue;
-        }
-        want.set(sn, t);
+  const copy = other && !isDel(other) ? other : undefined;
+  const theirs = unitsOf(copy);
+  if (named) {
+    for (const sn of new Set([...named.merged, ...named.own])) {
+      const t = theirs.get(sn);
+      const mine = want.get(sn);
+      const givers = named.takenBack.has(sn) ? [] : (named.givers.get(sn) ?? []);
+      // the unit left on a document of this side that the differing ones do not touch (both
+      // sides moved it at once): a sold unit stays sold; out on two documents, it stays out on
+      // the earliest, on every device alike (the owner is told: both documents hold the unit)
+      if (mine && mine.status === 'out' && !named.docs.has(outOn(mine)) && gives(outOn(mine), pid, sn)) {
+        const rivals: Giver[] = [{ id: outOn(mine), link: mine.saleId ? 'saleId' : 'exchangeId' }, ...givers];
+        if (t && t.status === 'out' && outOn(t)) rivals.push({ id: outOn(t), link: t.saleId ? 'saleId' : 'exchangeId' });
+        const win = firstGiver(rivals);
+        if (win && win.id !== outOn(mine)) want.set(sn, t && outOn(t) === win.id ? t : outOnDoc(mine, win));
+        continue;
       }
+      if (copy) {
+        if (!t) want.delete(sn);
+        else if (staleUnit(t, named, givers) || (t.status === 'out' && !gives(outOn(t), pid, sn))) {
+          // the other side's copy does not hold what the documents it sent did (a copy older than
+          // they are): the documents tell where the unit is
+          const win = firstGiver(givers);
+          want.set(sn, win ? outOnDoc(t, win) : backIn(t));
+        } else want.set(sn, t);
+        continue;
+      }
+      // no copy of the other side's product came with its documents: they tell where the unit is
+      if (!mine) {
+        const wh = named.received.get(sn);
+        if (!wh) continue;
+        // received, and perhaps given out already by a document that came with it
+        const fresh: Unit = { sn, warehouseId: wh, status: 'in', saleId: '' };
+        const first = firstGiver(givers);
+        want.set(sn, first ? outOnDoc(fresh, first) : fresh);
+        continue;
+      }
+      if (named.unreceived.has(sn) && !named.received.has(sn)) {
+        want.delete(sn);
+        continue;
+      }
+      const win = firstGiver(givers);
+      if (win) want.set(sn, outOnDoc(mine, win));
+      else if (mine.status === 'out' && (named.docs.has(outOn(mine)) || !gives(outOn(mine), pid, sn))) want.set(sn, backIn(mine));
     }
-    for (const [sn, t] of theirs) if (!want.has(sn) && t.regAt != null && !named?.own.has(sn)) want.set(sn, t);
   }
+  if (copy) for (const [sn, t] of theirs) if (!want.has(sn) && t.regAt != null && !named?.own.has(sn)) want.set(sn, t);
   const kept = Array.isArray(p.serialNos) ? (p.serialNos as Unit[]) : [];
   const list: Unit[] = [];
   const seen = new Set<string>();
@@ -230,18 +419,51 @@ function fixSerials(p: Rec, counted: Rec, other: Rec | undefined, named: Named |
   return { ...p, serialNos: list.map((u) => ({ ...u })) };
 }
 
-/** The counted product's stock per warehouse moved by `parts`, on the kept copy; null when the kept copy already holds it. */
-function fixProduct(
-  p: Rec,
-  counted: Rec,
-  parts: Map<string, number> | undefined,
-  other: Rec | undefined,
-  named: Named | undefined,
-): Rec | null {
+/**
+ * The counted product's stock moved by what the differing documents did, on the kept copy: plain
+ * goods per warehouse, serial goods by their units, size and batch goods by their slots; and its
+ * sales count. Null when the kept copy already holds it all.
+ */
+function fixProduct(p: Rec, counted: Rec, fx: ProductEffects, other: Rec | undefined, named: Named | undefined, gives: Gives): Rec | null {
   const kind = stockKind(p as Product);
-  if (kind === 'serial') return fixSerials(p, counted, other, named);
-  // batch/variant goods count their slots: not plain quantities
-  if (kind !== 'plain') return null;
+  const stock =
+    kind === 'serial'
+      ? fixSerials(p, counted, other, named, gives)
+      : kind === 'ledger'
+        ? joinSlots(p, counted, other, fx.slots, String(p.id ?? ''))
+        : fixPlain(p, counted, fx.parts);
+  const sold = fixSold(p, counted, fx.sold);
+  if (sold === null) return stock;
+  const base = stock ?? p;
+  const stats = base.stats && typeof base.stats === 'object' ? (base.stats as Rec) : {};
+  return { ...base, stats: { ...stats, sold } };
+}
+
+/** What the differing documents did to one product. */
+interface ProductEffects {
+  parts: Map<string, number> | undefined;
+  slots: SlotDeltas | undefined;
+  sold: number;
+}
+
+/** The sales count counted from `counted` and moved by `d` (never below 0, as every sale and return stores it); null when `p` holds it. */
+function fixSold(p: Rec, counted: Rec, d: number): number | null {
+  if (counted === p && Math.abs(d) < EPS) return null;
+  const want = Math.max(0, round(soldIn(counted) + d));
+  // a missing count reads as 0
+  return Math.abs(want - soldIn(p)) < EPS ? null : want;
+}
+
+function soldIn(p: Rec): number {
+  return isRecObj(p.stats) ? num((p.stats as Rec).sold) : 0;
+}
+
+function isRecObj(v: unknown): boolean {
+  return v != null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** Plain goods: the counted product's stock per warehouse moved by `parts`, on the kept copy; null when the kept copy already holds it. */
+function fixPlain(p: Rec, counted: Rec, parts: Map<string, number> | undefined): Rec | null {
   const kept = stockOf(p);
   const from = counted === p ? kept : stockOf(counted);
   const sbw: Record<string, number | unknown> = { ...kept };
@@ -287,7 +509,7 @@ export function joinCounters(
   alsoHolders: Iterable<{ coll: string; id: string }> = [],
   countFrom?: Side,
 ): CounterFix[] {
-  const by: Record<Side, Deltas> = { local: new Map(), remote: new Map() };
+  const by: Record<Side, Effects> = { local: newEffects(), remote: newEffects() };
   const named: Record<Side, Map<string, Named>> = { local: new Map(), remote: new Map() };
   const sides: readonly Side[] = countFrom ? [countFrom] : ['local', 'remote'];
   for (const d of docs) {
@@ -304,14 +526,32 @@ export function joinCounters(
         const id = String((d.merged ?? own)?.id ?? '');
         noteNamed(named[side], keptSns, 'merged', id);
         noteNamed(named[side], ownSns, 'own', id);
+        noteGivers(named[side], d.coll, d.merged);
+        if (d.coll === 'purchases') noteReceipt(named[side], d.merged, own);
       }
       if (sameQty) continue;
       effect(d.coll, d.merged, 1, by[side]);
       effect(d.coll, own, -1, by[side]);
     }
   }
-  const keys = new Set([...by.local.keys(), ...by.remote.keys(), ...named.local.keys(), ...named.remote.keys()]);
+  const keys = new Set<string>();
+  for (const side of sides) {
+    const e = by[side];
+    for (const m of [e.parts, e.slots, e.sold, named[side]]) for (const k of m.keys()) keys.add(k);
+  }
   for (const h of alsoHolders) if (COUNTER_HOLDERS.has(h.coll)) keys.add(h.coll + SEP + h.id);
+  // a sale the merged ledger holds: live, and naming the unit among those it moved
+  const gives: Gives = (docId, pid, sn) => {
+    if (!docId) return false;
+    const s = holder('sales', docId)?.merged;
+    if (!s) return true;
+    if (isDel(s)) return false;
+    let found = false;
+    movedUnits(s.items, (p, x) => {
+      if (p === pid && x === sn) found = true;
+    });
+    return found;
+  };
   const out: CounterFix[] = [];
   for (const key of keys) {
     const cut = key.indexOf(SEP);
@@ -326,15 +566,19 @@ export function joinCounters(
     const own = c[side];
     // the kept copy is the other side's own, counting what that side holds
     const counted = !own || isDel(own) ? null : own === m ? base : own;
-    const parts = by[side].get(key);
+    const e = by[side];
+    const parts = e.parts.get(key);
+    const slots = e.slots.get(key);
+    const sold = e.sold.get(key) ?? 0;
     const nm = named[side].get(key);
     let rec: Rec | null = null;
-    // serial goods: the other side may hold units registered by hand that no document names
-    const serial = coll === 'products' && stockKind(base as Product) === 'serial';
-    if (counted && (parts || nm || serial || counted !== base))
+    // serial goods: the other side may hold units registered by hand that no document names;
+    // size and batch goods: the other side's copies of the slots name them alike
+    const kind = coll === 'products' ? stockKind(base as Product) : 'plain';
+    if (counted && (parts || slots || sold || nm || kind !== 'plain' || counted !== base))
       rec =
         coll === 'products'
-          ? fixProduct(base, counted, parts, side === 'local' ? c.remote : c.local, nm)
+          ? fixProduct(base, counted, { parts, slots, sold }, side === 'local' ? c.remote : c.local, nm, gives)
           : fixPaid(base, counted, parts?.get(PAID) ?? 0);
     if (rec || base !== m) out.push({ coll, id, rec: rec ?? base });
   }

@@ -101,6 +101,17 @@ export function createSyncEngine(env: SyncEnv) {
     mode: (): SyncMode => c.s.mode,
     /** The cloud ledger file could not be read as a ledger at the last read. */
     cloudDamaged: (): boolean => c.s.cloudDamaged,
+    /**
+     * The ledger in memory holds what the cloud holds of it, as far as this device knows: it has
+     * taken the cloud's ledger in once (a new device's first sync is behind it), or the cloud
+     * holds none. Always true without sync.
+     */
+    inStep: (): boolean => {
+      if (!syncOn(c)) return true;
+      if (c.s.mode === 'log') return joined(c) || (c.s.log.noFile && c.s.log.lookedAt > 0);
+      const d = env.getDb();
+      return c.s.lastPullAt > 0 || (!!d && !env.ledgerIsEmpty(d));
+    },
     /** This account owns the ledger it syncs. */
     ownsLedger: (): boolean => ownsLedger(c),
     /** The owner's remedies for a damaged cloud ledger file. */

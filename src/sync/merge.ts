@@ -4,9 +4,13 @@
 // id. Pure computation on data in memory: one pass and one id index per collection, no copies.
 
 import { now as clockNow } from '../platform/clock';
-import { ensureSyncKeys, isDel, plainStamp, SYNC_OBJ_KEYS } from '../ledger';
+import { ensureSyncKeys, isDel, SYNC_OBJ_KEYS } from '../ledger';
 import { runAfterMerge, watchedCollections } from './aftermerge';
 import { COUNTER_HOLDERS, COUNTER_SOURCES, joinCounters, type DocCopies } from './counters';
+import { joinObjects } from './objjoin';
+import { compareRecs, isRec, num0 } from './versions';
+
+export { compareRecs, isRec, num0 } from './versions';
 
 type Rec = Record<string, unknown>;
 
@@ -37,60 +41,12 @@ const REBUILT_ROOT = ['voucherSeq'];
 
 const KNOWN_ROOT = new Set<string>(['meta', 'seq', 'ver', ...SYNC_OBJ_KEYS, ...REBUILT_ROOT]);
 
-export function isRec(v: unknown): v is Rec {
-  return v != null && typeof v === 'object' && !Array.isArray(v);
-}
-
-/** A number field that counts 0 when missing or not a finite number. */
-export function num0(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
-}
-
 /** The id of a record as a map key; null when it has none. */
 export function idOf(r: unknown): string | null {
   if (!isRec(r)) return null;
   const id = r.id;
   if (id == null || id === '') return null;
   return typeof id === 'string' ? id : String(id);
-}
-
-function writerTag(r: Rec): string {
-  if (typeof r.devId === 'string' && r.devId) return r.devId;
-  if (typeof r.writer === 'string' && r.writer) return r.writer;
-  return '';
-}
-
-/**
- * Which of two copies of one record wins: > 0 the local one, < 0 the remote one, 0 on a tie
- * (the local one then). A deletion beats a live copy; of two deletions the later one; then the
- * later stamp; then the larger writer tag. Every copy that leaves a device through change
- * tracking carries that device's tag (`devId`), and a device never issues one stamp twice, so a
- * stamp and a tag name one version: equal copies tie, different ones do not. One exception: a
- * merge that lets another copy's later edit of the plain fields into a version whose last writes
- * moved only counters keeps that version's stamp and tag, with the later stamp of its plain
- * fields; of two such copies the one with the later plain fields wins, so that every device
- * comes to hold it.
- */
-export function compareRecs(l: Rec, r: Rec): number {
-  if (l === r) return 0;
-  const dl = !!l._del;
-  const dr = !!r._del;
-  if (dl !== dr) return dl ? 1 : -1;
-  if (dl) {
-    const a = num0(l.delU);
-    const b = num0(r.delU);
-    if (a !== b) return a > b ? 1 : -1;
-  }
-  const ul = num0(l.u);
-  const ur = num0(r.u);
-  if (ul !== ur) return ul > ur ? 1 : -1;
-  const tl = writerTag(l);
-  const tr = writerTag(r);
-  if (tl !== tr) return tl > tr ? 1 : -1;
-  const pl = plainStamp(l);
-  const pr = plainStamp(r);
-  if (pl !== pr) return pl > pr ? 1 : -1;
-  return 0;
 }
 
 /** The winner of one pair of copies; the local one on a tie. */
@@ -279,10 +235,8 @@ export function merge(local: unknown, remote: unknown, o: MergeOptions = {}): Re
   const lc: MergeOptions = { ...lo, differ: counters.differ, index: counters.index };
   for (const k of keys) out[k] = mergeList(L[k], R[k], k, COUNTER_SOURCES.has(k) || COUNTER_HOLDERS.has(k) ? lc : lo);
   counters.apply(out, o.ahead);
-  for (const k of SYNC_OBJ_KEYS) {
-    const w = pick(isRec(L[k]) ? (L[k] as Rec) : null, isRec(R[k]) ? (R[k] as Rec) : null);
-    out[k] = w ?? {};
-  }
+  // the synced objects: the later edit of each field wins
+  for (const k of SYNC_OBJ_KEYS) out[k] = joinObjects(isRec(L[k]) ? (L[k] as Rec) : null, isRec(R[k]) ? (R[k] as Rec) : null) ?? {};
   out.seq = mergeSeq(L.seq, R.seq);
   out.meta = mergeMeta(L.meta, R.meta, now);
   const lv = L.ver;
@@ -426,7 +380,8 @@ export function stageInto(target: Rec, local: unknown, dirtyOf: (key: string) =>
   for (const k of SYNC_OBJ_KEYS) {
     if (dirtyOf(k) !== true || !isRec(L[k])) continue;
     const cur = target[k];
-    if (!isRec(cur) || compareRecs(L[k] as Rec, cur) >= 0) target[k] = cloneObj(L[k] as Rec);
+    const j = joinObjects(L[k] as Rec, isRec(cur) ? cur : null);
+    if (j && j !== cur) target[k] = cloneObj(j);
   }
   // top-level values this device carries that the remote file has lost
   for (const k of Object.keys(L)) {

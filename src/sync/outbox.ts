@@ -5,7 +5,7 @@
 // above the pushed watermark has not been sent. Records that came from other devices carry
 // their writers' tags and are never sent again from here.
 
-import { ensureSyncKeys, SYNC_KEY, SYNC_OBJ_KEYS, validU } from '../ledger';
+import { ensureSyncKeys, SYNC_KEY, SYNC_OBJ_KEYS, untouchedSeed, validU } from '../ledger';
 import { HEADER_FIELDS, placeOf } from './apply';
 import type { ChangeFile } from './changelog';
 import { uidSync } from './io';
@@ -38,7 +38,7 @@ export function markOwnUnsent(c: Core): number {
       const u = r.u;
       if (validU(u) && u <= w) continue;
       const tag = r.devId;
-      if (typeof tag === 'string' && tag && tag !== self) continue;
+      if ((typeof tag === 'string' && tag && tag !== self) || untouchedSeed(k, r)) continue;
       const id = idOf(r);
       if (id === null) continue;
       markId(c, k, id);

@@ -8,7 +8,7 @@ import { makeDiagLog } from './diaglog';
 import { errMsg, plainText, pushRawSnapshot, rawRecord } from './errors';
 import { MSG_NOT_CLOUD, MSG_PULLING, MSG_PUSHING, MSG_SWITCHED, pull, push } from './passes';
 import { guarded, once, res, syncOn, type Core, type ResultCb, type SyncResult } from './state';
-import { watermarkScan } from './tracking';
+import { noteObjectEdits, watermarkScan } from './tracking';
 import { logRun } from './logpass';
 import { nothingToSend, noteUnsent } from './unsent';
 
@@ -90,6 +90,7 @@ export function pushNow(c: Core, delay?: number): void {
 export function enqueue(c: Core): void {
   if (!syncOn(c)) return;
   c.s.log.lastSaveAt = c.env.now();
+  guarded(() => noteObjectEdits(c));
   // a save that leaves nothing an upload would send (a new ledger's seeded shop and warehouse)
   // needs no pass: the looks see what other devices upload
   if (!c.env.delPending() && !c.s.pushAtOnce && nothingToSend(c) && c.s.health.fails === 0) return;

@@ -50,6 +50,11 @@ export type SyncHooks = Pick<
 > & {
   /** The theme's primary colour, for the "syncing" state; empty for the built-in one. */
   primaryColour(): string;
+  /**
+   * What of this account's work never reached the ledger it was written in (a team membership
+   * that ended with work of his unsent), in words; empty when nothing is left undelivered.
+   */
+  undelivered(): string;
 };
 
 const defaultHooks: SyncHooks = {
@@ -71,6 +76,7 @@ const defaultHooks: SyncHooks = {
   },
   sdkReady: () => false,
   primaryColour: () => '',
+  undelivered: () => '',
   // the pass that installs a merged ledger saves it right after
   migrate: () => migrate({ save: false }),
 };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { docStockMoves, paymentPaidMove, payStatus, plainStamp, r2, STOCK_DOC_COLLECTIONS } from '../ledger';
+import { docSoldMoves, docStockMoves, paymentPaidMove, payStatus, plainStamp, r2, STOCK_DOC_COLLECTIONS } from '../ledger';
 import { runSim, syncUntilQuiet, type SimWorkload } from './sim';
 import type { SyncResult } from './state';
 import { makeDevice, rec, VersionedBucket, type Device } from './testkit';
@@ -58,7 +58,7 @@ describe('stock and the amount paid in the simulation', () => {
     d.env.raiseLastU(u);
     Object.assign(r, { u, cu: u, pu: plain, devId: d.name });
   };
-  const moveStock = (d: Device, coll: string, doc: Rec, sign: number) =>
+  const moveStock = (d: Device, coll: string, doc: Rec, sign: number) => {
     docStockMoves(coll, doc, (pid, wh, q) => {
       const p = d.find('products', pid);
       if (!p || p._del) return;
@@ -66,6 +66,14 @@ describe('stock and the amount paid in the simulation', () => {
       sbw[wh] = (sbw[wh] ?? 0) + sign * q;
       counted(d, p);
     });
+    // the sales count, as a sale and its deletion move it
+    docSoldMoves(coll, doc, (pid, q) => {
+      const p = d.find('products', pid);
+      if (!p || p._del) return;
+      const st = (p.stats ??= { sold: 0 }) as { sold: number };
+      st.sold = Math.max(0, st.sold + sign * q);
+    });
+  };
   const book = (d: Device, coll: string, doc: Rec) => {
     d.add(coll, doc);
     moveStock(d, coll, doc, 1);
@@ -130,6 +138,12 @@ describe('stock and the amount paid in the simulation', () => {
         const w = want.get(pid + '@' + wh) ?? 0;
         if (Math.abs(has - w) > 1e-6) out.push(`${d.name} ${pid}@${wh} holds ${has}, its documents give ${w}`);
       }
+    for (const pid of GOODS) {
+      let sold = 0;
+      for (const sale of d.list('sales')) docSoldMoves('sales', sale, (p, q) => void (p === pid && (sold += q)));
+      const has = Number((d.find('products', pid)?.stats as { sold?: number } | undefined)?.sold ?? 0);
+      if (Math.abs(has - sold) > 1e-6) out.push(`${d.name} ${pid} sold ${has}, its sales give ${sold}`);
+    }
     let paid = 0;
     for (const pay of d.list('payments')) {
       const m = paymentPaidMove(pay);
@@ -145,7 +159,7 @@ describe('stock and the amount paid in the simulation', () => {
       (['log', 'whole'] as const).map((mode) => [seed, mode] as const),
     ),
   )(
-    'seed %i, %s: every device ends with the stock and the amount paid its documents give',
+    'seed %i, %s: every device ends with the stock, the sales count and the amount paid its documents give',
     async (seed, mode) => {
       const rep = await runSim({ seed, busyMs: 6 * 60000, mode, workload });
       const { devices, ...figures } = rep;

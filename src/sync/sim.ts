@@ -10,6 +10,7 @@ import { vi } from 'vitest';
 import { seeded } from '../platform/clock';
 import { bodyText, type BucketAnswer, type SyncBucket } from './bucket';
 import { compareRecs } from './merge';
+import { fieldStamp } from './objjoin';
 import type { SyncResult } from './state';
 import { makeDevice, type Device } from './testkit';
 
@@ -17,7 +18,9 @@ type Rec = Record<string, unknown>;
 
 const T0 = Date.UTC(2026, 2, 1, 1, 0, 0);
 const COLLS = ['products', 'customers', 'sales'] as const;
-const OBJ = 'brand';
+/** The synced objects the devices edit, field by field. */
+const OBJS = { brand: ['name', 'contact'], settings: ['taxRate', 'levyRate'] } as const;
+const OBJ_KEYS = Object.keys(OBJS) as (keyof typeof OBJS)[];
 
 /**
  * A workload of records of other collections, run beside the simulation's own: its collections
@@ -256,9 +259,18 @@ interface Seen {
 function recordsOf(d: Device, extra: readonly string[] = []): Map<string, Rec> {
   const out = new Map<string, Rec>();
   for (const k of [...COLLS, ...extra]) for (const r of d.list(k)) if (r && r.id != null) out.set(k + ':' + String(r.id), r);
-  const b = (d.db as unknown as Rec | null)?.[OBJ];
-  if (b && typeof b === 'object') out.set(OBJ, b as Rec);
+  for (const k of OBJ_KEYS) {
+    const b = (d.db as unknown as Rec | null)?.[k];
+    if (b && typeof b === 'object') out.set(k, b as Rec);
+  }
   return out;
+}
+
+/** The newest edit seen of one field of a synced object: its stamp and value, and whether two edits shared the stamp. */
+interface SeenField {
+  st: number;
+  text: string;
+  tie: boolean;
 }
 
 async function settle(run: (cb: (r?: SyncResult) => void) => void): Promise<void> {
@@ -325,10 +337,24 @@ export async function runSim(o: SimOptions): Promise<SimReport> {
   let actions = 0;
   let nextId = 0;
   const seen = new Map<string, Seen>();
+  const seenFields = new Map<string, SeenField>();
 
   const snapshot = () => {
     for (const d of devices)
+      for (const k of OBJ_KEYS) {
+        const o = (d.db as unknown as Rec | null)?.[k];
+        if (!o || typeof o !== 'object') continue;
+        for (const f of OBJS[k]) {
+          const st = fieldStamp(o as Rec, f);
+          const text = canon((o as Rec)[f]);
+          const had = seenFields.get(k + '.' + f);
+          if (!had || st > had.st) seenFields.set(k + '.' + f, { st, text, tie: false });
+          else if (st === had.st && text !== had.text) had.tie = true;
+        }
+      }
+    for (const d of devices)
       for (const [key, rec] of recs(d)) {
+        if ((OBJ_KEYS as string[]).includes(key)) continue;
         const had = seen.get(key);
         // an edit without a stamp of its own rides on the stamp of the record's last edit: a later
         // state of one stamp on the device that holds it is that record's newest, until a pass
@@ -365,9 +391,13 @@ export async function runSim(o: SimOptions): Promise<SimReport> {
       const x = alive[Math.floor(r() * alive.length)];
       if (x) d.del(coll, x.id as string);
     } else if (roll < 0.78) {
-      const b = (d.db as unknown as Rec).brand as Rec;
-      b.name = 'brand ' + Math.floor(r() * 100) + ' ' + d.name;
-      if (r() < 0.5) d.sync.touch(b);
+      // one field of a synced object, stamped by its writer or found by the next pass
+      const k = OBJ_KEYS[Math.floor(r() * OBJ_KEYS.length)] ?? 'brand';
+      const o = (d.db as unknown as Rec)[k] as Rec;
+      const f = OBJS[k][Math.floor(r() * OBJS[k].length)] ?? OBJS[k][0];
+      // always another value: an edit that writes what was there changes nothing to send
+      o[f] = k === 'brand' ? f + ' ' + nextId++ + ' ' + d.name : ((Number(o[f]) || 0) + 1 + Math.floor(r() * 5)) % 100;
+      if (r() < 0.5) d.sync.touch(o);
       d.persist();
     } else if (roll < 0.84) {
       d.offline = !d.offline;
@@ -418,6 +448,13 @@ export async function runSim(o: SimOptions): Promise<SimReport> {
   const lost: string[] = [];
   const differing: string[] = [];
   const finals = devices.map(recs);
+  // of each field of the synced objects, every device ends with the newest edit seen
+  for (const [key, s] of seenFields) {
+    const [k, f] = key.split('.') as [string, string];
+    const texts = finals.map((m) => canon(m.get(k)?.[f]));
+    if (texts.some((t) => t !== texts[0])) differing.push(key);
+    else if (!s.tie && texts[0] !== s.text) lost.push(key + ' has ' + texts[0] + ', newest seen ' + s.text);
+  }
   for (const [key, s] of seen) {
     const copies = finals.map((f) => f.get(key));
     const texts = copies.map((c) => (c ? canon(c) : '(missing)'));
@@ -427,7 +464,7 @@ export async function runSim(o: SimOptions): Promise<SimReport> {
   let records = 0;
   let tombstones = 0;
   for (const [key, rec] of finals[0] ?? [])
-    if (key !== OBJ) {
+    if (!(OBJ_KEYS as string[]).includes(key)) {
       records++;
       if (rec._del) tombstones++;
     }

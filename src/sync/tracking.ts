@@ -4,11 +4,12 @@
 // ledger's change tracker (the same one the local store writes by), so a pass reads no
 // record's content; only the three synced objects are compared with a fingerprint.
 
-import { ensureSyncKeys, SYNC_KEY, SYNC_OBJ_KEYS, SYNC_PUSHEDU_KEY, validU } from '../ledger';
+import { ensureSyncKeys, SEED_SHOP_ID, SEED_WH_ID, SYNC_KEY, SYNC_OBJ_KEYS, SYNC_PUSHEDU_KEY, untouchedSeed, validU } from '../ledger';
 import { getJSON, setJSON } from '../platform/kv';
-import { compareRecs, idOf, isRec, num0, type DirtyEntry } from './merge';
+import { idOf, isRec, num0, type DirtyEntry } from './merge';
 import { saveLogState } from './logstate';
 import { HEADER_FIELDS } from './apply';
+import { noteFieldStamps, objectAhead } from './objjoin';
 
 /** The dirty map's name for the shop's header fields. */
 export const META_MARK = '#meta';
@@ -17,6 +18,17 @@ import { guarded, syncOn, type Core } from './state';
 export const TOMB_REPAIR_KEY = 'zrv_tomb_repair_v171';
 
 type Rec = Record<string, unknown>;
+
+/** The synced object a baseline fingerprint was taken of (its fields without the stamp); null for none. */
+function baselineOf(text: string | undefined): Rec | null {
+  if (!text) return null;
+  try {
+    const v = JSON.parse(text) as unknown;
+    return isRec(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
 
 /** Fingerprint: the record as compact JSON without its stamp, in its own field order. */
 export function fp(r: unknown): string {
@@ -207,7 +219,7 @@ export function markUnstamped(c: Core): void {
     const a = d[k];
     if (!Array.isArray(a)) continue;
     for (const r of a) {
-      if (!isRec(r) || r.id == null || r.id === '') continue;
+      if (!isRec(r) || r.id == null || r.id === '' || untouchedSeed(k, r)) continue;
       if (!validU(r.u)) markId(c, k, String(r.id));
     }
   }
@@ -279,6 +291,21 @@ export function dirtyOf(c: Core): (k: string) => DirtyEntry {
   return (k) => c.s.dirty?.get(k);
 }
 
+/**
+ * Notes, on each synced object a writer stamped since the baseline, which of its fields the edit
+ * changed (they take its stamp), at once after the save: a change of another device taken in
+ * before the next pass then meets the edit field by field, not as the whole object.
+ */
+export function noteObjectEdits(c: Core): void {
+  const d = c.env.getDb() as unknown as Rec | null;
+  if (!isRec(d) || !c.s.f || !c.s.fu) return;
+  for (const k of SYNC_OBJ_KEYS) {
+    const o = d[k];
+    if (!isRec(o) || !validU(o.u) || c.s.fu.get(k) === o.u) continue;
+    noteFieldStamps(o, baselineOf(c.s.f.get(k)), num0(c.s.fu.get(k)));
+  }
+}
+
 /** Stamps and marks what changed since the baseline. */
 export function diffTouch(c: Core): void {
   if (!syncOn(c)) return;
@@ -302,6 +329,8 @@ export function diffTouch(c: Core): void {
   const atEdit = ch.takeStamped();
   for (const [k, recs] of changedRecs) {
     for (const [id, rec] of recs) {
+      // a seeded default no one edited: every device has it, the cloud's edited copy wins
+      if (untouchedSeed(k, rec)) continue;
       if (atEdit.has(rec) && validU(rec.u)) tagWriter(c, rec);
       else restamp(c, rec);
       stamped = true;
@@ -320,7 +349,7 @@ export function diffTouch(c: Core): void {
         const u = (r as Rec).u;
         if (typeof u === 'number' && u > 0 && u <= w) continue;
         const id = idOf(r);
-        if (id === null) continue;
+        if (id === null || untouchedSeed(k, r)) continue;
         if (!validU(u)) {
           restamp(c, r as Rec);
           stamped = true;
@@ -336,13 +365,18 @@ export function diffTouch(c: Core): void {
     const o = d[k];
     if (!isRec(o)) continue;
     let now = fp(o);
-    const changed = objs.get(k) !== now;
+    const was = objs.get(k);
+    const changed = was !== now;
     // the change log takes a stamp above the watermark for unsent only at a load (its own look)
     if (changed || (num0(o.u) > w && c.s.mode !== 'log')) {
       if (changed) {
-        // as the records: a stamp given at the edit stays
+        // as the records: a stamp given at the edit stays (a join of another device's copy, too:
+        // this device sends it as its own, and of two such joins alike the one of the larger
+        // writer name wins on every device)
         if (validU(o.u) && objU.get(k) !== o.u) tagWriter(c, o);
         else restamp(c, o);
+        // each field edited since the baseline takes this stamp, the others keep theirs
+        noteFieldStamps(o, baselineOf(was), num0(objU.get(k)));
         stamped = true;
         now = fp(o);
       }
@@ -365,6 +399,20 @@ function headerText(m: unknown): string {
   return JSON.stringify(HEADER_FIELDS.map((f) => m[f] ?? null));
 }
 
+/** The header's values that seeding the defaults writes into fields that were empty. */
+const SEEDED_HEADER: Readonly<Record<string, string>> = { defaultShopId: SEED_SHOP_ID, defaultWarehouseId: SEED_WH_ID };
+
+/** True when the header changed only by the seeding of the defaults (empty fields given the seeded ids). */
+function seededOnly(was: string, now: string): boolean {
+  try {
+    const a = JSON.parse(was) as unknown[];
+    const b = JSON.parse(now) as unknown[];
+    return HEADER_FIELDS.every((f, i) => a[i] === b[i] || ((a[i] == null || a[i] === '') && SEEDED_HEADER[f] === b[i]));
+  } catch {
+    return false;
+  }
+}
+
 /** Marks the shop's header fields when they changed since the baseline, with a stamp of their own. */
 function markHeader(c: Core, d: Rec, base: Map<string, string>): boolean {
   const m = d.meta;
@@ -373,6 +421,8 @@ function markHeader(c: Core, d: Rec, base: Map<string, string>): boolean {
   const was = base.get(META_MARK);
   base.set(META_MARK, now);
   if (was === undefined || was === now) return false;
+  // the defaults seeded into a new ledger name themselves in it: no edit of the shop's header
+  if (!(num0(m.hu) > 0) && seededOnly(was, now)) return false;
   m.hu = c.env.nextU();
   m.hdev = c.env.deviceId();
   if (!c.s.dirty) c.s.dirty = new Map();
@@ -397,7 +447,7 @@ export function watermarkScan(c: Core): void {
     if (!Array.isArray(a)) continue;
     for (const r of a) {
       const id = idOf(r);
-      if (id === null) continue;
+      if (id === null || untouchedSeed(k, r)) continue;
       const u = (r as Rec).u;
       if (!validU(u) || u > w) {
         markId(c, k, id);
@@ -430,7 +480,8 @@ export function markObjectsAhead(c: Core, local: unknown, cloud: unknown): void 
     const l = local[k];
     if (!isRec(l)) continue;
     const r = remote[k];
-    if (isRec(r) ? compareRecs(l, r) > 0 : num0(l.u) > 0) markWhole(c, k);
+    // a field edited later here than in the cloud's copy
+    if (objectAhead(l, isRec(r) ? r : null)) markWhole(c, k);
   }
 }
 

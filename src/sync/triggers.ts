@@ -339,7 +339,7 @@ export function syncNow(): void {
 }
 
 export interface SyncStatus {
-  key: 'offline' | 'syncing' | 'guest' | 'ok' | 'fail' | 'pending';
+  key: 'offline' | 'syncing' | 'guest' | 'ok' | 'fail' | 'pending' | 'undelivered';
   icon: string;
   color: string;
   text: string;
@@ -375,6 +375,14 @@ export function zrvSyncState(): SyncStatus {
       return { key: 'syncing', icon: 'refresh', color: c || COLOR_OK, text: '正在同步…' };
     }
     if (!cloud) return { key: 'guest', icon: 'info', color: COLOR_GREY, text: '未登录云账号 · 仅存本机' };
+    // work of a membership that ended never reached the owner: no "synced" while it is undelivered
+    let left = '';
+    try {
+      left = hooks.undelivered() || '';
+    } catch {
+      left = '';
+    }
+    if (left) return { key: 'undelivered', icon: 'alert', color: COLOR_PENDING, text: left };
     // synced only when nothing of this device waits to go up, not merely when nothing failed
     if (Sync.unsentChanges()) return { key: 'pending', icon: 'refresh', color: COLOR_PENDING, text: MSG_PENDING };
     const text = h.lastOkAt > 0 ? '已同步 · ' + age(Math.max(0, now() - h.lastOkAt)) : '已同步到云端';

@@ -317,7 +317,7 @@ describe('reloadDbForCtx', () => {
     expect(!!stored && stored.products.some((p) => p.id === 'p_old')).toBe(migrated);
   });
 
-  it('marks what lacks a valid stamp (the seeded defaults, the settings objects) and schedules a flush', () => {
+  it('marks what lacks a valid stamp (the settings objects; not the seeded defaults no one edited) and schedules a flush', () => {
     // a ledger with business data: a seeded one alone has nothing an upload would send
     setJSON(LEDGER + '13800000000', legacy());
     setCtx();
@@ -328,7 +328,8 @@ describe('reloadDbForCtx', () => {
     installSyncHooks({ isCloud: () => true, authUid: () => ME });
     try {
       reloadDbForCtx();
-      expect(Sync._dirtyIds('shops')).toEqual(['sh_default']);
+      // the seeded shop every device has: the owner's edited copy in the cloud must win over it
+      expect(Sync._dirtyIds('shops')).toBeUndefined();
       expect(Sync._dirtyIds('brand')).toBe(true);
       // the debounced flush is armed
       expect(Sync._timer).not.toBeNull();

@@ -76,6 +76,17 @@ export function noteLeftTeam(info: { ownerUid: string; storeName: string; why: L
   void durablePut(packKey(due), text);
 }
 
+/**
+ * The sync indicator's words while a hand-over waits to be exported: what of the member's work
+ * never reached the owner. Empty when none waits.
+ */
+export function undeliveredWords(): string {
+  const d = handoverDue();
+  if (!d || d.exported || d.docs + d.edits === 0) return '';
+  const what = [d.docs ? d.docs + ' 张单据' : '', d.edits ? d.edits + ' 项资料修改' : ''].filter(Boolean).join('、');
+  return what + '未送达店主';
+}
+
 const HEAD: Record<LeaveWhy, string> = {
   removed: '你已被移出团队',
   paused: '店主已暂停你的团队账号',

@@ -130,8 +130,25 @@ function fifo(p: Product, whId: string, spec?: string): Slot[] {
     .sort((a, b) => num(a.inAt) - num(b.inAt));
 }
 
-function newSlot(fields: SlotAttrs): Slot {
-  return { id: uid('ld'), ...fields, stocks: {} };
+/** The key of a slot by what makes it (size, production date, note, shelf life): two devices' slots of one batch share it. */
+export function slotKeyOf(s: { spec?: unknown; produceDate?: unknown; note?: unknown; expiryDays?: unknown }): string {
+  return [text(s.spec) || DEFAULT_SPEC, text(s.produceDate), text(s.note), num(s.expiryDays)].join('\u0000');
+}
+
+/**
+ * The id of a new slot: the same for one batch of one product on every device, so that two
+ * devices that make it (a receipt on each, a slot made again after it was emptied) name it alike.
+ */
+export function slotIdFor(pid: unknown, key: string): string {
+  if (typeof pid !== 'string' || !pid) return uid('ld');
+  let h = 0x811c9dc5;
+  const t = pid + '\u0001' + key;
+  for (let i = 0; i < t.length; i++) h = Math.imul(h ^ t.charCodeAt(i), 0x01000193);
+  return 'ld_b' + (h >>> 0).toString(36);
+}
+
+function newSlot(p: Product, fields: SlotAttrs): Slot {
+  return { id: slotIdFor(p.id, slotKeyOf(fields)), ...fields, stocks: {} };
 }
 
 interface Resolved {
@@ -166,7 +183,7 @@ export function ledgerIn(p: Product, whId: string, qty: number | string, batch?:
   const slots = ensureLedger(p);
   let slot = slots.find((s) => sameBatch(s, r.spec, r.produceDate, r.note) && num(s.expiryDays) === r.expiryDays);
   if (!slot) {
-    slot = newSlot({ ...r, expiryDate: expiryDateOf(r.produceDate, r.expiryDays), inAt: now() });
+    slot = newSlot(p, { ...r, expiryDate: expiryDateOf(r.produceDate, r.expiryDays), inAt: now() });
     slots.push(slot);
   } else {
     slot.inAt = now();
@@ -216,7 +233,7 @@ export function ledgerInAny(p: Product, whId: string, qty: number | string): Slo
   const slots = ensureLedger(p);
   let slot = slots.find((s) => specOf(s) === DEFAULT_SPEC && !s.note && !s.expiryDate && !s.produceDate);
   if (!slot) {
-    slot = newSlot({ spec: DEFAULT_SPEC, produceDate: '', expiryDays: 0, expiryDate: '', note: '', inAt: now() });
+    slot = newSlot(p, { spec: DEFAULT_SPEC, produceDate: '', expiryDays: 0, expiryDate: '', note: '', inAt: now() });
     slots.push(slot);
   }
   receiveInto(slot, whId, num(qty));
@@ -310,7 +327,7 @@ export function ledgerTransfer(
     // Shelf life is compared as well, so stock of one batch never takes another's expiry date.
     let target = slots.find((t) => sameBatch(t, specOf(s), text(s.produceDate), text(s.note)) && num(t.expiryDays) === num(s.expiryDays));
     if (!target) {
-      target = newSlot({
+      target = newSlot(p, {
         spec: specOf(s),
         produceDate: text(s.produceDate),
         expiryDays: num(s.expiryDays),

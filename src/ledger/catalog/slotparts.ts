@@ -10,7 +10,6 @@
 
 import { now } from '../../platform/clock';
 import { expiryDateOf } from '../values/calendar';
-import { uid } from '../records/ids';
 import { num } from '../values/money';
 import { text } from '../values/basics';
 import type { Product } from '../records/types';
@@ -20,6 +19,8 @@ import {
   pruneSlots,
   recalcAgg,
   receiveInto,
+  slotIdFor,
+  slotKeyOf,
   slotQty,
   slotsOf,
   specNames,
@@ -99,7 +100,7 @@ function samePlace(s: Slot, x: SlotPart): boolean {
 
 /** The key of a part's slot, to add up and subtract parts of one slot. */
 export function partKey(x: SlotPart): string {
-  return [x.spec, x.produceDate, x.note, x.expiryDays].join('\u0000');
+  return slotKeyOf(x);
 }
 
 function partOf(s: Slot, qty: number): SlotPart {
@@ -152,7 +153,7 @@ function placeOf(p: Product, x: SlotPart): Slot {
   let s = slots.find((y) => samePlace(y, x));
   if (!s) {
     s = {
-      id: uid('ld'),
+      id: slotIdFor(p.id, partKey(x)),
       spec: x.spec,
       produceDate: x.produceDate,
       expiryDays: x.expiryDays,

@@ -43,6 +43,7 @@ import { amountProblem, fmtMoney, num, r2 } from '../values/money';
 import { logCrash, persist } from '../store/persist';
 import { ports } from '../ports';
 import { saleNetDue } from './returns';
+import { serialClaims, unitKey, type UnitClaim } from './serialclaims';
 import { live, tombstone } from '../records/stamps';
 import { addSold, restamp, restampCounts, serialBackFrom, totalStock } from '../catalog/stock';
 import { valueMove } from '../catalog/stockvalue';
@@ -204,6 +205,16 @@ function ledgerShortfall(reqs: SaleLineReq[], whId: string): { pid: string; spec
     if (have + 1e-9 < qty) return { pid: p.id, spec, have, need: qty };
   }
   return null;
+}
+
+/** The serial goods a sale's lines name. */
+function serialPids(sale: { items?: unknown }): Set<string> {
+  const out = new Set<string>();
+  for (const l of Array.isArray(sale.items) ? (sale.items as { pid?: unknown }[]) : []) {
+    const p = liveProduct(l && l.pid);
+    if (p && kindOf(p) === 'serial') out.add(p.id);
+  }
+  return out;
 }
 
 /** Count-card goods: a service sold by the card, holding no stock; selling one moves none. */
@@ -559,6 +570,7 @@ export const SaleLogic = {
     detachBookingDeposits(sale.id);
     cardsBack(sale);
     const wh = text(sale.warehouseId);
+    let claims: Map<string, UnitClaim[]> | null = null;
     for (const line of Array.isArray(sale.items) ? sale.items : []) {
       const p = liveProduct(line && line.pid);
       if (!p) continue;
@@ -567,7 +579,13 @@ export const SaleLogic = {
       const before = totalStock(p);
       if (kind === 'serial') {
         // a unit taken back and sold again since belongs to that later sale
-        for (const sn of movedSnsOf(line)) serialBackFrom(p, sn, 'saleId', sale.id);
+        for (const sn of movedSnsOf(line)) {
+          if (!serialBackFrom(p, sn, 'saleId', sale.id)) continue;
+          // a unit two devices sold at once stays sold on the other sale
+          claims ??= serialClaims(serialPids(sale));
+          const other = claims.get(unitKey(p.id, sn))?.find((c) => c.id !== sale.id);
+          if (other) issueSerials(p, [sn], other.coll === 'sales' ? 'saleId' : 'exchangeId', other.id);
+        }
       } else if (kind === 'ledger') {
         const back = movedOf(line);
         // back into the slots it came from; a line stored before they were kept goes into its size

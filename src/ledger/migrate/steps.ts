@@ -217,8 +217,10 @@ const STEPS: MigrationStep[] = [
         if (o.u === undefined) set(o, 'u', 0);
         // a brand its owner reset (`resetAt`) is no untouched default: its stamp must carry the
         // reset to the other devices
+        // nor is one that notes the stamps of its edited fields
         else if (
           o.resetAt == null &&
+          o.fs == null &&
           o.name === '' &&
           !o.logo &&
           !o.defaultShopId &&

@@ -143,13 +143,22 @@ const DATA_KEYS = [
   'todos',
 ];
 
-/** Collections whose seeded record does not count as user data. */
 /** The records every new ledger is seeded with: collection and id. */
 export const SEEDED: ReadonlyArray<readonly [string, string]> = [
   ['shops', SEED_SHOP_ID],
   ['warehouses', SEED_WH_ID],
   ['accounts', SEED_ACC_ID],
 ];
+
+/**
+ * A seeded record as every device seeds it, never edited: its stamp is the untouched 0, so that
+ * the copy an owner edited always wins over it. No device sends it as its own change.
+ */
+export function untouchedSeed(coll: string, r: unknown): boolean {
+  if (!isObj(r) || (r as Record<string, unknown>).u !== 0) return false;
+  const id = (r as Record<string, unknown>).id;
+  return SEEDED.some(([c, sid]) => c === coll && sid === id);
+}
 
 const COUNT_KEYS = ['products', 'suppliers', 'customers', 'sales', 'purchases', 'payments', 'vouchers'];
 

@@ -276,7 +276,7 @@ function applySyncState(onlyChanged: boolean): void {
   }
   const b = byId(REFRESH_BTN);
   if (b && !(onlyChanged && b.getAttribute('data-sync-state') === s.key)) {
-    setHtml(b, ic(s.key === 'fail' ? 'alert' : 'cloud'));
+    setHtml(b, ic(s.key === 'fail' || s.key === 'undelivered' ? 'alert' : 'cloud'));
     b.style.color = s.color || '';
     if (!waRefreshing()) b.title = '同步状态：' + s.text + '（点击立即同步）';
     b.setAttribute('data-sync-state', s.key);
