@@ -67,6 +67,31 @@ export interface ChangeFile {
   meta?: Rec;
   /** The ledger file was rewritten with what no change file carries: every device reads it. */
   snapshot?: boolean;
+  /**
+   * Numbers of change files the writer found unreadable or gone (first and last of each run): a
+   * device that holds what one of them carried sends it again.
+   */
+  lost?: LostRun[];
+}
+
+/** A run of change numbers, first and last. */
+export type LostRun = [number, number];
+
+/** Runs of a notice kept at most. */
+export const LOST_RUNS_MAX = 64;
+
+/** The runs of lost change numbers a value names (a change file's `lost`, a ledger header's); none when it names none. */
+export function lostRuns(v: unknown): LostRun[] {
+  if (!Array.isArray(v)) return [];
+  const out: LostRun[] = [];
+  for (const x of v) {
+    if (!Array.isArray(x) || x.length !== 2) continue;
+    const a = whole(x[0]);
+    const b = whole(x[1]);
+    if (a > 0 && b >= a) out.push([a, b]);
+    if (out.length >= LOST_RUNS_MAX) break;
+  }
+  return out;
 }
 
 export function emptyHead(): LogHead {
@@ -133,6 +158,8 @@ export function parseChange(text: string, n: number): ChangeFile | null {
   }
   if (isRec(v.meta)) out.meta = v.meta;
   if (v.snapshot === true) out.snapshot = true;
+  const lost = lostRuns(v.lost);
+  if (lost.length) out.lost = lost;
   return out;
 }
 

@@ -1,9 +1,11 @@
 // What a pass of the change log and the snapshot writer share: the pass itself, the ledger in
 // memory, the service time an answer told, and the taking in of one change file.
 
+import type { Ledger } from '../ledger';
 import { applyChange, changedAny, placeOf, type ApplyOutcome } from './apply';
 import type { SyncBucket } from './bucket';
-import type { ChangeFile } from './changelog';
+import { foldedIn, setFoldedIn, type ChangeFile } from './changelog';
+import { noteHeld, takeNotice, type PassedGap } from './loggaps';
 import { clearSent, topStamp } from './outbox';
 import { idOf, isRec, num0 } from './merge';
 import { guarded, type Core, type SyncResult } from './state';
@@ -28,6 +30,10 @@ export interface Pass {
   date: number;
   /** How a later job of this ledger is queued behind the passes. */
   run: LogRunner;
+  /** Gaps of the log this pass passed: said once at its end. */
+  gaps: PassedGap[];
+  /** Further words said once at the end of the pass. */
+  words: string[];
 }
 
 /** The ledger in memory as a record (a fresh empty one when none is loaded). */
@@ -37,6 +43,22 @@ export function ledgerOf(c: Core): Rec {
   const e = c.env.emptyLedger();
   c.env.setDb(e);
   return e as unknown as Rec;
+}
+
+/**
+ * The ledger in memory has taken the cloud in: it says how many changes it folded in (0 too),
+ * which a ledger gets when this device read or wrote the ledger file of the log.
+ */
+export function joined(c: Core): boolean {
+  const d = ledgerOf(c);
+  return isRec(d.meta) && typeof (d.meta as Rec).chg === 'number';
+}
+
+/** Folds in `n` (the ledger holds every change up to it) and saves the ledger. */
+export function folded(p: Pass, n: number): void {
+  const d = ledgerOf(p.c);
+  if (n > foldedIn(d) || !joined(p.c)) setFoldedIn(d, Math.max(n, foldedIn(d)));
+  guarded(() => p.c.env.saveLocal(d as unknown as Ledger));
 }
 
 export function noteDate(p: Pass, date: number | undefined): void {
@@ -63,6 +85,9 @@ export function takeIn(p: Pass, ch: ChangeFile): ApplyOutcome {
   c.env.raiseLastU(topStamp(ch));
   adoptObjects(c, d, out.objs, out.header);
   clearSent(c, ch, ch.dev === c.env.deviceId());
+  // what it carried, this device can send again should the file be lost; what it tells was lost, this device may hold
+  noteHeld(c, ch);
+  takeNotice(c, ch.lost);
   const me = c.env.deviceId();
   for (const [k, id] of restamped) {
     const a = d[k];

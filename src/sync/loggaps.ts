@@ -1,0 +1,192 @@
+// Gaps in the change log: a change file that no longer reads as its number (cut short, another
+// number inside), or one gone while a later file or the head shows its number was taken. A
+// device that meets one does not stop there: it passes it (after the ledger file, which may
+// hold it), says so once, and tells the others in its next change file (`lost`). Every device
+// keeps, for the last few hundred change files it wrote or read, what each carried (the stamps
+// of its records, its objects); a device told of a lost number it holds sends those records
+// again, so nothing stays lost while one device still holds it. A number is never taken twice:
+// a later writer goes on after the gap.
+
+import { ensureSyncKeys } from '../ledger';
+import type { ChangeFile, LostRun } from './changelog';
+import { isRec, num0 } from './merge';
+import { guarded, type Core, type Held } from './state';
+import { markId, META_MARK } from './tracking';
+
+type Rec = Record<string, unknown>;
+
+/** Change files whose content a device keeps account of. */
+export const HELD_KEPT = 256;
+/** Lost runs a device remembers having been told of (a snapshot passes them on). */
+export const NOTICES_KEPT = 32;
+
+export type GapKind = 'damaged' | 'missing';
+
+/** A gap a pass passed, for its words. */
+export interface PassedGap {
+  a: number;
+  b: number;
+  kind: GapKind;
+}
+
+/** Runs with `a`…`b` added (joined with the runs it meets). */
+export function addRun(runs: LostRun[], a: number, b: number): LostRun[] {
+  const all = [...runs, [a, b] as LostRun].sort((x, y) => x[0] - y[0]);
+  const out: LostRun[] = [];
+  for (const [x, y] of all) {
+    const last = out.at(-1);
+    if (last && x <= last[1] + 1) last[1] = Math.max(last[1], y);
+    else out.push([x, y]);
+  }
+  return out;
+}
+
+/** Runs without the numbers of `cut`. */
+export function minusRuns(runs: LostRun[], cut: LostRun[]): LostRun[] {
+  let out = runs.map((r) => [r[0], r[1]] as LostRun);
+  for (const [a, b] of cut) {
+    const next: LostRun[] = [];
+    for (const [x, y] of out) {
+      if (b < x || a > y) next.push([x, y]);
+      else {
+        if (x < a) next.push([x, a - 1]);
+        if (y > b) next.push([b + 1, y]);
+      }
+    }
+    out = next;
+  }
+  return out;
+}
+
+function inRuns(n: number, runs: readonly LostRun[]): boolean {
+  return runs.some(([a, b]) => n >= a && n <= b);
+}
+
+/** Notes what a change file this device wrote or read carried, as long as it keeps account of it. */
+export function noteHeld(c: Core, ch: ChangeFile): void {
+  let lo = Infinity;
+  let hi = 0;
+  for (const recs of Object.values(ch.recs))
+    for (const r of recs) {
+      const u = num0(r.u);
+      if (u <= 0) continue;
+      if (u < lo) lo = u;
+      if (u > hi) hi = u;
+    }
+  const objs = Object.keys(ch.objs ?? {});
+  const meta = isRec(ch.meta);
+  if (hi === 0 && !objs.length && !meta) return;
+  const h: Held = { n: ch.n, lo: hi ? lo : 0, hi };
+  if (objs.length) h.objs = objs;
+  if (meta) h.meta = true;
+  const L = c.s.log;
+  L.held = L.held.filter((x) => x.n !== ch.n);
+  L.held.push(h);
+  if (L.held.length > HELD_KEPT) L.held.splice(0, L.held.length - HELD_KEPT);
+  L.heldChanged = true;
+}
+
+/** Marks for the next change file what the held entries carried, as this device holds it now. */
+function markHeld(c: Core, hit: readonly Held[]): void {
+  const d = c.env.getDb() as unknown as Rec | null;
+  if (!isRec(d) || !hit.length) return;
+  const spans = hit.filter((h) => h.hi > 0);
+  if (spans.length)
+    for (const k of ensureSyncKeys()) {
+      const a = d[k];
+      if (!Array.isArray(a)) continue;
+      for (const r of a) {
+        if (!isRec(r) || r.id == null || r.id === '') continue;
+        const u = num0(r.u);
+        if (spans.some((h) => u >= h.lo && u <= h.hi)) markId(c, k, String(r.id));
+      }
+    }
+  if (!c.s.dirty) c.s.dirty = new Map();
+  for (const h of hit) {
+    for (const k of h.objs ?? []) if (isRec(d[k])) c.s.dirty.set(k, true);
+    if (h.meta) c.s.dirty.set(META_MARK, true);
+  }
+}
+
+/**
+ * Lost numbers this device was told of (or found): what it holds of them is marked to be sent
+ * again, until a change file of this device carried it. True when it held any.
+ */
+export function sendAgain(c: Core, runs: readonly LostRun[]): boolean {
+  const L = c.s.log;
+  const hit = L.held.filter((h) => !h.again && inRuns(h.n, runs));
+  if (!hit.length) return false;
+  guarded(() => markHeld(c, hit));
+  for (const h of hit) h.again = true;
+  L.heldChanged = true;
+  return true;
+}
+
+/** After a start: what was still to be sent again is marked again (the marks live in memory). */
+export function markAgain(c: Core): void {
+  const hit = c.s.log.held.filter((h) => h.again);
+  if (hit.length) guarded(() => markHeld(c, hit));
+}
+
+/** A push sent everything that waited: what was to be sent again has gone too, and is not sent a second time. */
+export function sentAgain(c: Core): void {
+  const L = c.s.log;
+  if (!L.held.some((h) => h.again)) return;
+  L.held = L.held.filter((h) => !h.again);
+  L.heldChanged = true;
+}
+
+function remember(c: Core, runs: readonly LostRun[]): void {
+  const L = c.s.log;
+  let all = L.notices;
+  for (const [a, b] of runs) all = addRun(all, a, b);
+  L.notices = all.slice(-NOTICES_KEPT);
+}
+
+/**
+ * A notice read (in a change file, or passed on by the ledger file): what this device holds of
+ * the lost numbers goes again, and a notice it owed for them has been given.
+ */
+export function takeNotice(c: Core, runs: readonly LostRun[] | undefined): void {
+  if (!runs || !runs.length) return;
+  remember(c, runs);
+  sendAgain(c, runs);
+  const L = c.s.log;
+  L.lostOwed = minusRuns(L.lostOwed, [...runs]);
+}
+
+/** This device passed the lost numbers `a`…`b`: it sends what it holds of them and owes the others a notice. */
+export function foundLost(c: Core, gaps: PassedGap[], a: number, b: number, kind: GapKind): void {
+  const L = c.s.log;
+  gaps.push({ a, b, kind });
+  remember(c, [[a, b]]);
+  sendAgain(c, [[a, b]]);
+  L.lostOwed = addRun(L.lostOwed, a, b);
+}
+
+/** The notice this device's next change file carries; none when it owes none. */
+export function owedNotice(c: Core): LostRun[] | undefined {
+  const runs = c.s.log.lostOwed;
+  return runs.length ? runs.map((r) => [r[0], r[1]] as LostRun) : undefined;
+}
+
+/** A change file of this device carried the notice. */
+export function noticeGiven(c: Core, runs: readonly LostRun[] | undefined): void {
+  if (runs && runs.length) c.s.log.lostOwed = minusRuns(c.s.log.lostOwed, [...runs]);
+}
+
+function runText(a: number, b: number): string {
+  return a === b ? String(a) : a + '–' + b;
+}
+
+/** The words for the gaps a pass passed; empty when it passed none. */
+export function gapWords(gaps: readonly PassedGap[]): string {
+  if (!gaps.length) return '';
+  let runs: LostRun[] = [];
+  for (const g of gaps) runs = addRun(runs, g.a, g.b);
+  const kinds = new Set(gaps.map((g) => g.kind));
+  const what = kinds.size > 1 ? '已损坏或丢失' : kinds.has('damaged') ? '已损坏' : '已丢失';
+  return '云端变更记录 ' + runs.map(([a, b]) => runText(a, b)).join('、') + ' ' + what + '，已跳过；其中的内容由保有它的设备重新上传';
+}
+
+export const MSG_HEAD_FIXED = '云端变更记录的索引有误，已按实际的变更记录更正';
