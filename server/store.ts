@@ -152,7 +152,7 @@ export async function receiveFile(
   const declared = Number(req.headers['content-length'] ?? NaN);
   let size = 0;
   let over = Number.isFinite(declared) && declared > cap;
-  const refusal = () => (size > limit || declared > limit ? tooLarge() : full());
+  const refusal = () => (size > limit || declared > limit ? tooLarge(limit) : full());
   try {
     await receiveBody(req, {
       ...paceOf(ctx.cfg),
