@@ -47,7 +47,16 @@ export interface LogHead {
   at: number;
   dev: string;
   lease: SnapLease | null;
+  /**
+   * Who wrote the last few change files, by number, as the head's writers knew them: a device
+   * that knows another writer of a number than the head names finds that number taken twice
+   * (its file was lost, and another device wrote one there again) and reads it again.
+   */
+  by?: Record<string, string>;
 }
+
+/** Numbers the head names the writers of, down from its highest. */
+export const BY_KEPT = 32;
 
 /** One upload of one device. */
 export interface ChangeFile {
@@ -113,7 +122,16 @@ export function parseHead(text: string): LogHead | null {
   }
   if (!isRec(v) || typeof v.n !== 'number') return null;
   const lease = isRec(v.lease) && typeof v.lease.dev === 'string' ? { dev: v.lease.dev, until: num0(v.lease.until) } : null;
-  return {
+  const top = whole(v.n);
+  let by: Record<string, string> | undefined;
+  if (isRec(v.by))
+    for (const [k, d] of Object.entries(v.by)) {
+      const n = Number(k);
+      if (typeof d !== 'string' || !d || d.length > 64 || !Number.isInteger(n) || n <= top - BY_KEPT || n > top || String(n) !== k)
+        continue;
+      (by ??= {})[k] = d;
+    }
+  const head: LogHead = {
     v: whole(v.v) || LOG_VERSION,
     n: whole(v.n),
     snap: whole(v.snap),
@@ -125,6 +143,8 @@ export function parseHead(text: string): LogHead | null {
     dev: typeof v.dev === 'string' ? v.dev : '',
     lease,
   };
+  if (by) head.by = by;
+  return head;
 }
 
 /** A change file read from its text; null when the text is none of this number. */

@@ -5,11 +5,13 @@ import type { Ledger } from '../ledger';
 import { applyChange, changedAny, placeOf, type ApplyOutcome } from './apply';
 import type { SyncBucket } from './bucket';
 import { foldedIn, setFoldedIn, type ChangeFile } from './changelog';
-import { noteHeld, takeNotice, type PassedGap } from './loggaps';
+import { noteHeld, noteWriter, recountDue, takeNotice, type PassedGap } from './loggaps';
+import { freshHolders, recountPaid } from './recount';
 import { clearSent, topStamp } from './outbox';
 import { idOf, isRec, num0 } from './merge';
 import { guarded, type Core, type SyncResult } from './state';
 import { adoptObjects, markId } from './tracking';
+import { saveLogState } from './logstate';
 
 type Rec = Record<string, unknown>;
 
@@ -54,11 +56,15 @@ export function joined(c: Core): boolean {
   return isRec(d.meta) && typeof (d.meta as Rec).chg === 'number';
 }
 
-/** Folds in `n` (the ledger holds every change up to it) and saves the ledger. */
+/**
+ * Folds in `n` (the ledger holds every change up to it) and saves the ledger, and what this device
+ * keeps of the log with it: what the change files carried must outlast a page closed mid-pass.
+ */
 export function folded(p: Pass, n: number): void {
   const d = ledgerOf(p.c);
   if (n > foldedIn(d) || !joined(p.c)) setFoldedIn(d, Math.max(n, foldedIn(d)));
   guarded(() => p.c.env.saveLocal(d as unknown as Ledger));
+  guarded(() => saveLogState(p.c));
 }
 
 export function noteDate(p: Pass, date: number | undefined): void {
@@ -75,6 +81,7 @@ export function takeIn(p: Pass, ch: ChangeFile): ApplyOutcome {
   const tracker = c.env.changes();
   guarded(() => void tracker.scan(d));
   const restamped: [string, string][] = [];
+  const fresh = recountDue(c, foldedIn(d)) ? freshHolders(d, ch) : null;
   const out = applyChange(d, ch, {
     now: c.env.now,
     ahead: (k, id) => {
@@ -82,11 +89,13 @@ export function takeIn(p: Pass, ch: ChangeFile): ApplyOutcome {
       restamped.push([k, id]);
     },
   });
+  if (fresh?.size) guarded(() => recountPaid(d, fresh));
   c.env.raiseLastU(topStamp(ch));
   adoptObjects(c, d, out.objs, out.header);
   clearSent(c, ch, ch.dev === c.env.deviceId());
   // what it carried, this device can send again should the file be lost; what it tells was lost, this device may hold
   noteHeld(c, ch);
+  noteWriter(c, ch.n, ch.dev);
   takeNotice(c, ch.lost);
   const me = c.env.deviceId();
   for (const [k, id] of restamped) {

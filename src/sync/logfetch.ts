@@ -11,9 +11,11 @@ import { foundLost, MSG_HEAD_FIXED, takeNotice } from './loggaps';
 import { changeThere, readChange, type ChangeRead } from './logio';
 import { readSnapshot, mergeSnapshot } from './snapshot';
 import { isRec } from './merge';
-import type { SyncResult } from './state';
+import { res, type SyncResult } from './state';
 
 type Rec = Record<string, unknown>;
+
+export const MSG_LOG_UNREAD = '云端变更记录暂不可读，请稍后重试';
 
 /** Change files read at one time. */
 const FETCH_AHEAD = 4;
@@ -73,30 +75,55 @@ export async function catchUpFromSnapshot(p: Pass): Promise<SyncResult | null> {
   return null;
 }
 
-/** The head named numbers no change file holds after `end`: it is taken for what the files show, said, and written so. */
-function refuseHead(p: Pass, head: LogHead, end: number, first: number): void {
+/**
+ * The numbers a head named another writer of than this device knew, below what it folded in: the
+ * file there now is taken in (its changes may come in any order).
+ */
+async function readAgain(p: Pass): Promise<SyncResult | null> {
   const L = p.c.s.log;
-  const from = Math.max(1, Math.min(head.from, first || end + 1));
-  L.head = { ...head, n: end, snap: Math.min(head.snap, end), from };
-  L.fixHead = { n: end, from };
+  const top = foldedIn(ledgerOf(p.c));
+  for (const k of [...L.reread].sort((x, y) => x - y)) {
+    if (k > top) {
+      L.reread.delete(k);
+      continue;
+    }
+    const got = await readOne(p, k);
+    if (!p.alive()) return null;
+    if (got.kind === 'fail') return got.r;
+    L.reread.delete(k);
+    if (got.kind === 'change') takeIn(p, got.ch);
+  }
+  return null;
+}
+
+/**
+ * The head named numbers no change file holds after `end`: it is taken for what the files show,
+ * said, and written so. Of its lowest kept number nothing is known then: 1 claims no file gone.
+ */
+function refuseHead(p: Pass, head: LogHead, end: number): void {
+  const L = p.c.s.log;
+  L.head = { ...head, n: end, snap: Math.min(head.snap, end), from: 1 };
+  L.fixHead = { n: end, from: 1 };
   L.owed = true;
   p.words.push(MSG_HEAD_FIXED);
 }
 
 /**
  * Takes in the change files after the ledger's own up to the head's number (and past it, now and
- * then, while files are there). A file gone below the head's lowest kept number sends the pass to
- * the ledger file, once; so does a gap, before it is passed.
+ * then, while files are there). A ledger behind the head's lowest kept number takes the ledger
+ * file in first, once; so does a gap, before it is passed: files a snapshot folded in and removed
+ * are in it. The head's lowest kept number alone never passes a file.
  */
 export async function fetchChanges(p: Pass, head: LogHead | null): Promise<SyncResult | null> {
   const c = p.c;
   const L = c.s.log;
+  const e = await readAgain(p);
+  if (e) return e;
   const upTo = head ? head.n : 0;
   const from = head ? head.from : 1;
   let viaSnapshot = false;
-  /** The highest number found there in this pass, and the first one taken in. */
+  /** The highest number found there in this pass. */
   let above = 0;
-  let first = 0;
   let probe = c.env.now() - L.probedAt >= PAST_HEAD_EVERY_MS;
   for (;;) {
     if (!p.alive()) return null;
@@ -132,7 +159,6 @@ export async function fetchChanges(p: Pass, head: LogHead | null): Promise<SyncR
       if (got.kind === 'change') {
         takeIn(p, got.ch);
         L.sizes.set(k, { bytes: got.bytes, at: got.ch.at });
-        first ||= k;
         above = Math.max(above, k);
         folded(p, k);
         if (got.ch.snapshot) {
@@ -155,16 +181,10 @@ export async function fetchChanges(p: Pass, head: LogHead | null): Promise<SyncR
         folded(p, k);
         continue;
       }
-      // gone below the lowest kept number: a snapshot folded it in, when that number is there
-      if (k < from && (await there(p, from)) === true) {
-        folded(p, from - 1);
-        restart = true;
-        break;
-      }
       const later = above > k ? above : await laterThere(p, k, upTo);
       if (!p.alive()) return null;
-      // the cloud did not say: the next pass goes on from here
-      if (later === null) return null;
+      // the cloud did not say: the next pass goes on from here, and this one does not say it is in step
+      if (later === null) return res(false, MSG_LOG_UNREAD);
       if (later) {
         above = Math.max(above, later);
         foundLost(c, p.gaps, k, k, 'missing');
@@ -179,7 +199,7 @@ export async function fetchChanges(p: Pass, head: LogHead | null): Promise<SyncR
         restart = true;
         break;
       }
-      refuseHead(p, head, k - 1, first);
+      refuseHead(p, head, k - 1);
       return null;
     }
     if (restart) continue;

@@ -127,6 +127,38 @@ describe('a change file that no longer reads', () => {
   });
 });
 
+describe('the amount paid after a gap', () => {
+  /** A collection on a sale, as the money writers make it: the payment, and the sale's counters restamped. */
+  const collect = (d: Device, saleId: string, payId: string, amount: number) => {
+    d.add('payments', { id: payId, saleId, amount });
+    const sale = d.find('sales', saleId)!;
+    sale.paid = Number(sale.paid) + amount;
+    sale.status = Number(sale.paid) >= Number(sale.total) ? 'paid' : 'partial';
+    const u = Math.max(d.env.nextU(), Number(sale.u) + 1);
+    Object.assign(sale, { u, cu: u, pu: sale.pu ?? sale.u });
+    d.persist();
+  };
+
+  it('a sale whose file with its first payment was lost, collected again later: every device counts each payment once', async () => {
+    const { b, a, o } = await shopOf(3);
+    o.offline = true;
+    a.add('sales', { id: 'cs', no: 'XS9', total: 30, paid: 0, status: 'open' });
+    collect(a, 'cs', 'pay1', 10);
+    await push(a);
+    const lost = lastFile(b);
+    b.files.set(changePath('own', lost), 'cut');
+    collect(a, 'cs', 'pay2', 10);
+    await push(a);
+    o.offline = false;
+    await flush(o);
+    // the sale came with the second payment: its amount paid is what the payments here give
+    expect(o.find('sales', 'cs')?.paid).toBe(10);
+    await look(a);
+    await look(o);
+    for (const d of [a, o]) expect([d.find('sales', 'cs')?.paid, d.find('sales', 'cs')?.status]).toEqual([20, 'partial']);
+  });
+});
+
 describe('a change file gone below the head', () => {
   it.each([
     ['with a later file after it', true],

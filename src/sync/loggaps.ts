@@ -8,12 +8,68 @@
 // a later writer goes on after the gap.
 
 import { ensureSyncKeys } from '../ledger';
-import type { ChangeFile, LostRun } from './changelog';
+import { BY_KEPT, type ChangeFile, type LogHead, type LostRun } from './changelog';
 import { isRec, num0 } from './merge';
 import { guarded, type Core, type Held } from './state';
 import { markId, META_MARK } from './tracking';
+import { saveLogState } from './logstate';
 
 type Rec = Record<string, unknown>;
+
+/** For how many numbers after the last gap a device counts the holders new to it afresh. */
+export const RECOUNT_SPAN = 1024;
+
+/** Holders new here are counted afresh: this device passed a gap lately, and may lack documents their copies count. */
+export function recountDue(c: Core, folded: number): boolean {
+  const top = c.s.log.gapTop;
+  return top > 0 && folded <= top + RECOUNT_SPAN;
+}
+
+/** Numbers of which a device keeps who wrote them. */
+const WRITERS_KEPT = 2 * BY_KEPT;
+
+/** Notes who wrote change file `n` ("" for one passed as lost). */
+export function noteWriter(c: Core, n: number, dev: string): void {
+  const m = c.s.log.devOf;
+  m.delete(n);
+  m.set(n, dev);
+  if (m.size > WRITERS_KEPT) {
+    const keep = [...m.keys()].sort((x, y) => y - x).slice(0, WRITERS_KEPT);
+    for (const k of [...m.keys()]) if (!keep.includes(k)) m.delete(k);
+  }
+}
+
+/** The writers a head up to `n` names: those of the head there, and those this device knows. */
+export function writersFor(c: Core, cur: LogHead | null, n: number): Record<string, string> | undefined {
+  const out: Record<string, string> = {};
+  for (const [k, d] of Object.entries(cur?.by ?? {})) if (Number(k) > n - BY_KEPT && Number(k) <= n) out[k] = d;
+  for (const [k, d] of c.s.log.devOf) if (d && k > n - BY_KEPT && k <= n) out[String(k)] = d;
+  return Object.keys(out).length ? out : undefined;
+}
+
+/**
+ * A head read names the writers of the last numbers: one this device knows another writer of was
+ * taken twice (its file lost, and written there again). It is read again; what this device held of
+ * the version it knew goes again, and the others are told, so that theirs does too.
+ */
+export function checkWriters(c: Core, h: LogHead | null): void {
+  if (!h?.by) return;
+  const L = c.s.log;
+  let changed = false;
+  for (const [key, dev] of Object.entries(h.by)) {
+    const k = Number(key);
+    const mine = L.devOf.get(k);
+    if (mine === undefined || mine === dev) continue;
+    L.reread.add(k);
+    noteWriter(c, k, dev);
+    L.gapTop = Math.max(L.gapTop, k);
+    changed = true;
+    if (mine === '') continue;
+    sendAgain(c, [[k, k]]);
+    L.lostOwed = addRun(L.lostOwed, k, k);
+  }
+  if (changed) guarded(() => saveLogState(c));
+}
 
 /** Change files whose content a device keeps account of. */
 export const HELD_KEPT = 256;
@@ -75,12 +131,15 @@ export function noteHeld(c: Core, ch: ChangeFile): void {
     }
   const objs = Object.keys(ch.objs ?? {});
   const meta = isRec(ch.meta);
-  if (hi === 0 && !objs.length && !meta) return;
+  const lost = ch.lost ?? [];
+  if (hi === 0 && !objs.length && !meta && !lost.length) return;
   const h: Held = { n: ch.n, lo: hi ? lo : 0, hi };
   if (objs.length) h.objs = objs;
   if (meta) h.meta = true;
+  if (lost.length) h.lost = lost.map((r) => [r[0], r[1]] as LostRun);
   const L = c.s.log;
-  L.held = L.held.filter((x) => x.n !== ch.n);
+  // an entry still to be sent again stays beside the new one (the number was taken twice)
+  L.held = L.held.filter((x) => x.n !== ch.n || x.again);
   L.held.push(h);
   if (L.held.length > HELD_KEPT) L.held.splice(0, L.held.length - HELD_KEPT);
   L.heldChanged = true;
@@ -102,9 +161,12 @@ function markHeld(c: Core, hit: readonly Held[]): void {
       }
     }
   if (!c.s.dirty) c.s.dirty = new Map();
+  const L = c.s.log;
   for (const h of hit) {
     for (const k of h.objs ?? []) if (isRec(d[k])) c.s.dirty.set(k, true);
     if (h.meta) c.s.dirty.set(META_MARK, true);
+    // a lost notice is told again: the devices it named may not have read it
+    for (const [a, b] of h.lost ?? []) L.lostOwed = addRun(L.lostOwed, a, b);
   }
 }
 
@@ -119,6 +181,8 @@ export function sendAgain(c: Core, runs: readonly LostRun[]): boolean {
   guarded(() => markHeld(c, hit));
   for (const h of hit) h.again = true;
   L.heldChanged = true;
+  // kept at once: the pass goes on past the notice, and a page closed meanwhile must still send it
+  guarded(() => saveLogState(c));
   return true;
 }
 
@@ -134,6 +198,7 @@ export function sentAgain(c: Core): void {
   if (!L.held.some((h) => h.again)) return;
   L.held = L.held.filter((h) => !h.again);
   L.heldChanged = true;
+  guarded(() => saveLogState(c));
 }
 
 function remember(c: Core, runs: readonly LostRun[]): void {
@@ -159,9 +224,13 @@ export function takeNotice(c: Core, runs: readonly LostRun[] | undefined): void 
 export function foundLost(c: Core, gaps: PassedGap[], a: number, b: number, kind: GapKind): void {
   const L = c.s.log;
   gaps.push({ a, b, kind });
+  L.gapTop = Math.max(L.gapTop, b);
+  for (let k = Math.max(a, b - WRITERS_KEPT + 1); k <= b; k++) noteWriter(c, k, '');
   remember(c, [[a, b]]);
   sendAgain(c, [[a, b]]);
   L.lostOwed = addRun(L.lostOwed, a, b);
+  // kept before the ledger notes the gap passed: a page closed meanwhile still tells of it
+  guarded(() => saveLogState(c));
 }
 
 /** The notice this device's next change file carries; none when it owes none. */
@@ -172,7 +241,9 @@ export function owedNotice(c: Core): LostRun[] | undefined {
 
 /** A change file of this device carried the notice. */
 export function noticeGiven(c: Core, runs: readonly LostRun[] | undefined): void {
-  if (runs && runs.length) c.s.log.lostOwed = minusRuns(c.s.log.lostOwed, [...runs]);
+  if (!runs || !runs.length) return;
+  c.s.log.lostOwed = minusRuns(c.s.log.lostOwed, [...runs]);
+  guarded(() => saveLogState(c));
 }
 
 function runText(a: number, b: number): string {

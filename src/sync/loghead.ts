@@ -8,6 +8,7 @@
 import type { SyncBucket } from './bucket';
 import type { LogHead } from './changelog';
 import { readHead, writeHead, type HeadRead, type HeadWrite } from './logio';
+import { checkWriters, writersFor } from './loggaps';
 import { res, type Core, type SyncResult } from './state';
 
 /** Where the head lies: the bucket and the ledger folder. */
@@ -35,6 +36,7 @@ export function noteHeadRead(c: Core, r: HeadRead): void {
     L.head = saneHead(r.head);
     L.headTag = r.etag;
     L.headFile = 'there';
+    checkWriters(c, L.head);
   } else if (r.kind === 'none') {
     L.head = null;
     L.headTag = '';
@@ -76,8 +78,12 @@ export async function putHead(c: Core, at: HeadPlace, make: (cur: LogHead | null
       const r = await readHeadNow(c, at, '');
       if (r.kind === 'fail') return { err: r.r, wrote: false };
     }
-    const h = make(L.head);
-    if (!h) return { err: null, wrote: false };
+    const made = make(L.head);
+    if (!made) return { err: null, wrote: false };
+    const by = writersFor(c, L.head, made.n);
+    const h: LogHead = { ...made };
+    if (by) h.by = by;
+    else delete h.by;
     const when = L.headFile === 'there' ? { ifMatch: L.headTag } : false;
     const w = await new Promise<HeadWrite>((ok) => writeHead(c, at.b, at.folder, h, when, ok));
     if (w.kind === 'fail') return { err: w.r, wrote: false };

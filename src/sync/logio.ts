@@ -202,11 +202,14 @@ export function utf8Bytes(s: string): number {
   return n;
 }
 
+/** The most numbers one snapshot's removal goes through (a head that lost its lowest kept number claims 1). */
+export const REMOVE_MAX = 2048;
+
 /** Removes change files `from` … `to - 1`, one after the other; failures are left for a later snapshot. */
 export function removeChanges(b: SyncBucket, folder: string, from: number, to: number): void {
   const rm = b.remove;
   if (typeof rm !== 'function') return;
-  let n = Math.max(1, from);
+  let n = Math.max(1, from, to - REMOVE_MAX);
   const next = (): void => {
     if (n >= to) return;
     const path = changePath(folder, n++);

@@ -17,9 +17,9 @@ import { isRec } from './merge';
 import { diffTouch, hasDirty } from './tracking';
 import { saveLogState } from './logstate';
 import { folded, joined, ledgerOf, noteDate, takeIn, type LogKind, type Pass } from './logcore';
-import { catchUpFromSnapshot, fetchChanges, LOST_TAIL_MAX, there } from './logfetch';
+import { catchUpFromSnapshot, fetchChanges, LOST_TAIL_MAX, MSG_LOG_UNREAD, there } from './logfetch';
 import { putHead, readHeadNow } from './loghead';
-import { foundLost, gapWords, noteHeld, noticeGiven, owedNotice, sentAgain } from './loggaps';
+import { foundLost, gapWords, noteHeld, noteWriter, noticeGiven, owedNotice, sentAgain } from './loggaps';
 import { MSG_SWITCHED } from './passes';
 import { makeDiagLog } from './diaglog';
 
@@ -232,6 +232,7 @@ async function pushOut(p: Pass): Promise<SyncResult> {
       noteDate(p, got.date);
       clearSent(c, ch, true, partial);
       noteHeld(c, ch);
+      noteWriter(c, n, c.env.deviceId());
       noticeGiven(c, ch.lost);
       L.sizes.set(n, { bytes, at });
       folded(p, n);
@@ -247,7 +248,7 @@ async function pushOut(p: Pass): Promise<SyncResult> {
     if (other.kind === 'bad') other = await new Promise<ChangeRead>((ok) => readChange(c, p.b, p.folder, n, ok));
     if (!p.alive()) return res(false, MSG_LOG_TIMEOUT);
     if (other.kind === 'fail') return other.r;
-    if (other.kind === 'none') return res(false, '云端变更记录暂不可读，请稍后重试');
+    if (other.kind === 'none') return res(false, MSG_LOG_UNREAD);
     if (other.kind === 'bad') {
       // the number is taken by a file that does not read: passed, and told of
       foundLost(c, p.gaps, n, n, 'damaged');

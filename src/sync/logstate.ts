@@ -54,6 +54,9 @@ export function saveLogState(c: Core): void {
   if (L.partBytes < CHANGE_BYTES) entry.partBytes = L.partBytes;
   if (L.lostOwed.length) entry.lostOwed = L.lostOwed;
   if (L.notices.length) entry.notices = L.notices;
+  if (L.devOf.size) entry.devOf = [...L.devOf];
+  if (L.reread.size) entry.reread = [...L.reread];
+  if (L.gapTop) entry.gapTop = L.gapTop;
   keepFolder(c, LOG_STATE_KEY, f, entry);
   if (L.heldChanged) {
     L.heldChanged = false;
@@ -69,6 +72,8 @@ function heldOf(v: unknown): Held[] {
     const h: Held = { n: num0(x.n), lo: num0(x.lo), hi: num0(x.hi) };
     if (Array.isArray(x.objs)) h.objs = x.objs.filter((k): k is string => typeof k === 'string');
     if (x.meta === true) h.meta = true;
+    const lost = lostRuns(x.lost);
+    if (lost.length) h.lost = lost;
     if (x.again === true) h.again = true;
     out.push(h);
   }
@@ -93,6 +98,9 @@ export function loadLogState(c: Core): void {
   L.notices = [];
   L.held = [];
   L.heldChanged = false;
+  L.devOf = new Map();
+  L.reread = new Set();
+  L.gapTop = 0;
   L.sizes.clear();
   const f = folderOf(c);
   if (f) L.held = heldOf(readAll(c, LOG_HELD_KEY)[f]);
@@ -109,5 +117,9 @@ export function loadLogState(c: Core): void {
   if (part > 0 && part < CHANGE_BYTES) L.partBytes = part;
   L.lostOwed = lostRuns(v.lostOwed);
   L.notices = lostRuns(v.notices);
+  if (Array.isArray(v.devOf))
+    for (const e of v.devOf) if (Array.isArray(e) && num0(e[0]) > 0 && typeof e[1] === 'string') L.devOf.set(num0(e[0]), e[1]);
+  if (Array.isArray(v.reread)) for (const k of v.reread) if (num0(k) > 0) L.reread.add(num0(k));
+  L.gapTop = num0(v.gapTop);
   if (typeof v.pushedU === 'number' && v.pushedU > c.s.pushedU) c.s.pushedU = num0(v.pushedU);
 }

@@ -15,7 +15,7 @@ import { errMsg, snapErr } from './errors';
 import { MSG_CLOUD_DAMAGED, MSG_FILE_RACED, notFound, uidSync, writeLedgerText } from './io';
 import { createChange, readChange, removeChanges } from './logio';
 import { putHead, readHeadNow, type HeadPlace } from './loghead';
-import { foundLost } from './loggaps';
+import { foundLost, noteWriter } from './loggaps';
 import { ledgerOf, noteDate, takeIn, type LogRunner, type Pass } from './logcore';
 import { merge, isRec, num0 } from './merge';
 import { HEADER_FIELDS, placeOf } from './apply';
@@ -416,6 +416,7 @@ export async function writeBigChange(p: Pass, n: number): Promise<SyncResult> {
     }
     if (got.kind === 'tooBig') return res(false, '云端拒绝了过大的变更记录');
     sentBySnapshot(c, top);
+    noteWriter(c, k, c.env.deviceId());
     const d = ledgerOf(c);
     setFoldedIn(d, k);
     guarded(() => c.env.saveLocal(d as unknown as Ledger));

@@ -12,6 +12,8 @@ export interface Held {
   hi: number;
   objs?: string[];
   meta?: boolean;
+  /** The lost numbers it told of (sent again, the notice goes again too). */
+  lost?: LostRun[];
   /** A notice named it: sent again with this device's next change file. */
   again?: boolean;
 }
@@ -71,6 +73,12 @@ export interface LogState {
   held: Held[];
   /** `held` changed since it was last kept. */
   heldChanged: boolean;
+  /** Who wrote the last change files this device took in or wrote, by number ("" for a number passed as lost). */
+  devOf: Map<number, string>;
+  /** Numbers a head named another writer of: read again at the next look. */
+  reread: Set<number>;
+  /** The highest number this device passed as lost (0 none): for a while after it, holders new here are counted afresh. */
+  gapTop: number;
   /** The version of the ledger file last read or written here ("" when unknown). */
   snapTag: string;
   /** A change said the ledger file holds what no change carries: it is read at the next pass. */
@@ -123,6 +131,9 @@ export function newLogState(): LogState {
     notices: [],
     held: [],
     heldChanged: false,
+    devOf: new Map(),
+    reread: new Set(),
+    gapTop: 0,
     snapTag: '',
     needSnap: false,
     busy: false,
