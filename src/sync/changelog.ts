@@ -81,6 +81,11 @@ export interface ChangeFile {
    * device that holds what one of them carried sends it again.
    */
   lost?: LostRun[];
+  /**
+   * Who wrote the change file before this one, as the writer took it in ("" when it passed that
+   * number as lost): a reader that took in another file there finds that number taken twice.
+   */
+  after?: string;
 }
 
 /** A run of change numbers, first and last. */
@@ -180,6 +185,7 @@ export function parseChange(text: string, n: number): ChangeFile | null {
   if (v.snapshot === true) out.snapshot = true;
   const lost = lostRuns(v.lost);
   if (lost.length) out.lost = lost;
+  if (typeof v.after === 'string' && v.after.length <= 64) out.after = v.after;
   return out;
 }
 

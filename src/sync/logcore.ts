@@ -5,7 +5,7 @@ import type { Ledger } from '../ledger';
 import { applyChange, changedAny, placeOf, type ApplyOutcome } from './apply';
 import type { SyncBucket } from './bucket';
 import { foldedIn, setFoldedIn, type ChangeFile } from './changelog';
-import { noteHeld, noteWriter, recountDue, takeNotice, type PassedGap } from './loggaps';
+import { checkAfter, noteHeld, noteWriter, recountDue, takeNotice, type PassedGap } from './loggaps';
 import { freshHolders, recountPaid } from './recount';
 import { clearSent, topStamp } from './outbox';
 import { idOf, isRec, num0 } from './merge';
@@ -64,7 +64,7 @@ export function folded(p: Pass, n: number): void {
   const d = ledgerOf(p.c);
   if (n > foldedIn(d) || !joined(p.c)) setFoldedIn(d, Math.max(n, foldedIn(d)));
   guarded(() => p.c.env.saveLocal(d as unknown as Ledger));
-  guarded(() => saveLogState(p.c));
+  guarded(() => saveLogState(p.c, false));
 }
 
 export function noteDate(p: Pass, date: number | undefined): void {
@@ -82,6 +82,17 @@ export function takeIn(p: Pass, ch: ChangeFile): ApplyOutcome {
   guarded(() => void tracker.scan(d));
   const restamped: [string, string][] = [];
   const fresh = recountDue(c, foldedIn(d)) ? freshHolders(d, ch) : null;
+  // the stamps of the copies the change meets here (a change read late meets newer ones)
+  const had = new Map<string, number>();
+  for (const [k, recs] of Object.entries(ch.recs)) {
+    const a = d[k];
+    if (!Array.isArray(a)) continue;
+    for (const x of recs) {
+      const id = idOf(x);
+      const cur = id === null ? undefined : a[placeOf(a, id)];
+      if (id !== null && isRec(cur)) had.set(k + '\u0000' + id, num0(cur.u));
+    }
+  }
   const out = applyChange(d, ch, {
     now: c.env.now,
     ahead: (k, id) => {
@@ -95,6 +106,7 @@ export function takeIn(p: Pass, ch: ChangeFile): ApplyOutcome {
   clearSent(c, ch, ch.dev === c.env.deviceId());
   // what it carried, this device can send again should the file be lost; what it tells was lost, this device may hold
   noteHeld(c, ch);
+  checkAfter(c, ch);
   noteWriter(c, ch.n, ch.dev);
   takeNotice(c, ch.lost);
   const me = c.env.deviceId();
@@ -110,8 +122,9 @@ export function takeIn(p: Pass, ch: ChangeFile): ApplyOutcome {
     const carried = ch.recs[k]?.find((x) => idOf(x) === id);
     if (carried === r) markId(c, k, id);
     // a new stamp a step gave is this device's edit: another device's step may give the same
-    // stamp to other content, and the writer's name decides between the two alike everywhere
-    else if (me && carried && num0(r.u) > num0(carried.u)) r.devId = me;
+    // stamp to other content, and the writer's name decides between the two alike everywhere;
+    // a copy that was newer here than the change's keeps its writer's name
+    else if (me && carried && num0(r.u) > Math.max(num0(carried.u), had.get(k + '\u0000' + id) ?? 0)) r.devId = me;
   }
   if (changedAny(out)) {
     guarded(() => void tracker.scan(d, false));

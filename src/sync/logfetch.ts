@@ -7,7 +7,7 @@
 
 import { foldedIn, lostRuns, type LogHead } from './changelog';
 import { folded, joined, ledgerOf, takeIn, type Pass } from './logcore';
-import { foundLost, MSG_HEAD_FIXED, takeNotice } from './loggaps';
+import { foundLost, MSG_HEAD_FIXED, noteWriter, takeNotice } from './loggaps';
 import { changeThere, readChange, type ChangeRead } from './logio';
 import { readSnapshot, mergeSnapshot } from './snapshot';
 import { isRec } from './merge';
@@ -91,7 +91,11 @@ async function readAgain(p: Pass): Promise<SyncResult | null> {
     if (!p.alive()) return null;
     if (got.kind === 'fail') return got.r;
     L.reread.delete(k);
-    if (got.kind === 'change') takeIn(p, got.ch);
+    if (got.kind !== 'change') continue;
+    // what is there now names its writer for the heads this device writes; a file of this device's
+    // own is no news to it (and what it holds of it to send again stays marked)
+    if (got.ch.dev === p.c.env.deviceId()) noteWriter(p.c, k, got.ch.dev);
+    else takeIn(p, got.ch);
   }
   return null;
 }
@@ -146,7 +150,7 @@ export async function fetchChanges(p: Pass, head: LogHead | null): Promise<SyncR
     const batch: number[] = [];
     for (let k = n + 1; k <= end && batch.length < FETCH_AHEAD; k++) batch.push(k);
     const reads = batch.map((k) => readOne(p, k));
-    let restart = false;
+    // a batch ends early where the ledger file was read or a lost tail passed: the next one starts from there
     for (const [i, pr] of reads.entries()) {
       let got = await pr;
       if (!p.alive()) return null;
@@ -173,7 +177,6 @@ export async function fetchChanges(p: Pass, head: LogHead | null): Promise<SyncR
         viaSnapshot = true;
         const r = await catchUpFromSnapshot(p);
         if (r) return r;
-        restart = true;
         break;
       }
       if (got.kind === 'bad') {
@@ -196,12 +199,10 @@ export async function fetchChanges(p: Pass, head: LogHead | null): Promise<SyncR
       if (upTo - k < LOST_TAIL_MAX) {
         foundLost(c, p.gaps, k, upTo, 'missing');
         folded(p, upTo);
-        restart = true;
         break;
       }
       refuseHead(p, head, k - 1);
       return null;
     }
-    if (restart) continue;
   }
 }

@@ -203,6 +203,45 @@ describe('a change file gone below the head', () => {
   });
 });
 
+/** A bucket whose head writes may lose the names of the last writers, as an older copy writes the head. */
+class PlainHeads extends MemoryBucket {
+  keepBy = true;
+  override upload(path: string, body: Blob | string, opts?: { upsert?: boolean; ifMatch?: string }): Promise<BucketAnswer> {
+    if (this.keepBy || path !== headPath('own')) return super.upload(path, body, opts);
+    return (typeof body === 'string' ? Promise.resolve(body) : body.text()).then((t) => {
+      const { by: _by, ...h } = JSON.parse(t) as Rec;
+      return super.upload(path, JSON.stringify(h), opts);
+    });
+  }
+}
+
+describe('a number taken twice: its file lost at rest, and written again by a device that had not seen it', () => {
+  it.each([
+    ['the head names the last writers', true],
+    ['an older copy writes the head without them: the file after it tells', false],
+  ])('%s; every device ends with every sale', async (_n, keepBy) => {
+    const b = new PlainHeads();
+    b.keepBy = keepBy;
+    const { a, o } = await shopOf(3, b);
+    const x = logDevice('x-pad', b);
+    await flush(x);
+    // the pad looked a moment ago: its next push goes without a look
+    sell(a, 1);
+    await push(a);
+    const taken = lastFile(b);
+    sell(a, 2);
+    await push(a);
+    await look(o);
+    b.files.delete(changePath('own', taken));
+    sell(x, 3);
+    expect((await push(x))?.ok).toBe(true);
+    // the pad wrote its sale where the lost file was
+    expect(JSON.parse(b.files.get(changePath('own', taken))!).dev).toBe('x-pad');
+    for (let round = 0; round < 3; round++) for (const d of [x, a, o]) await look(d);
+    await allAlike(b, [a, o, x], ['s1', 's2', 's3']);
+  });
+});
+
 /**
  * A bucket whose head writes of one device land only when the test lets them (a slow network),
  * and which may take a head write over any version as an old service would.

@@ -4,8 +4,12 @@
 // hold it), says so once, and tells the others in its next change file (`lost`). Every device
 // keeps, for the last few hundred change files it wrote or read, what each carried (the stamps
 // of its records, its objects); a device told of a lost number it holds sends those records
-// again, so nothing stays lost while one device still holds it. A number is never taken twice:
-// a later writer goes on after the gap.
+// again, so nothing stays lost while one device still holds it. A number is never taken twice on
+// purpose: a later writer goes on after the gap. One taken twice all the same (a file lost at rest,
+// written again by a device that had not seen it) is found by a head that names another writer of
+// it, or by the file after it naming another writer of the one before: both versions go again.
+// After a gap, for a while, the amount paid of documents new to the device is counted afresh
+// (recount.ts), since their copies may count payments of the lost file.
 
 import { ensureSyncKeys } from '../ledger';
 import { BY_KEPT, type ChangeFile, type LogHead, type LostRun } from './changelog';
@@ -62,13 +66,30 @@ export function checkWriters(c: Core, h: LogHead | null): void {
     if (mine === undefined || mine === dev) continue;
     L.reread.add(k);
     noteWriter(c, k, dev);
-    L.gapTop = Math.max(L.gapTop, k);
     changed = true;
-    if (mine === '') continue;
-    sendAgain(c, [[k, k]]);
-    L.lostOwed = addRun(L.lostOwed, k, k);
+    if (mine === '') L.gapTop = Math.max(L.gapTop, k);
+    else takenTwice(c, k);
   }
   if (changed) guarded(() => saveLogState(c));
+}
+
+/**
+ * Number `k` was taken twice (its first file lost, another written there): what this device holds
+ * of the version it took in goes again, and the others are told, so that theirs does too.
+ */
+export function takenTwice(c: Core, k: number): void {
+  const L = c.s.log;
+  L.gapTop = Math.max(L.gapTop, k);
+  sendAgain(c, [[k, k]]);
+  L.lostOwed = addRun(L.lostOwed, k, k);
+  guarded(() => saveLogState(c));
+}
+
+/** A change file read names who wrote the one before it: another writer than this device took in there took that number twice. */
+export function checkAfter(c: Core, ch: ChangeFile): void {
+  if (ch.after === undefined || ch.after === '') return;
+  const mine = c.s.log.devOf.get(ch.n - 1);
+  if (mine !== undefined && mine !== '' && mine !== ch.after) takenTwice(c, ch.n - 1);
 }
 
 /** Change files whose content a device keeps account of. */
@@ -87,7 +108,7 @@ export interface PassedGap {
 
 /** Runs with `a`…`b` added (joined with the runs it meets). */
 export function addRun(runs: LostRun[], a: number, b: number): LostRun[] {
-  const all = [...runs, [a, b] as LostRun].sort((x, y) => x[0] - y[0]);
+  const all = [...runs.map((r) => [r[0], r[1]] as LostRun), [a, b] as LostRun].sort((x, y) => x[0] - y[0]);
   const out: LostRun[] = [];
   for (const [x, y] of all) {
     const last = out.at(-1);
@@ -143,6 +164,8 @@ export function noteHeld(c: Core, ch: ChangeFile): void {
   L.held.push(h);
   if (L.held.length > HELD_KEPT) L.held.splice(0, L.held.length - HELD_KEPT);
   L.heldChanged = true;
+  // what this device wrote it alone may hold: kept at once
+  if (ch.dev === c.env.deviceId()) L.heldUrgent = true;
 }
 
 /** Marks for the next change file what the held entries carried, as this device holds it now. */
@@ -181,6 +204,7 @@ export function sendAgain(c: Core, runs: readonly LostRun[]): boolean {
   guarded(() => markHeld(c, hit));
   for (const h of hit) h.again = true;
   L.heldChanged = true;
+  L.heldUrgent = true;
   // kept at once: the pass goes on past the notice, and a page closed meanwhile must still send it
   guarded(() => saveLogState(c));
   return true;

@@ -176,6 +176,13 @@ function withNotice(c: Core, out: OutgoingChange | null, n: number, at: number):
   return { ch, text: JSON.stringify(ch), partial: out ? out.partial : false };
 }
 
+/** The change file with the writer of the number before it, as this device took it in. */
+function withAfter(c: Core, out: OutgoingChange | null, n: number): OutgoingChange | null {
+  if (!out) return out;
+  out.ch.after = c.s.log.devOf.get(n - 1) ?? '';
+  return { ...out, text: JSON.stringify(out.ch) };
+}
+
 /**
  * The service refused a change file as too large: the parts become smaller (to the limit it told,
  * else half); true when they cannot (one record alone is too large), and a snapshot carries it.
@@ -198,9 +205,17 @@ async function pushOut(p: Pass): Promise<SyncResult> {
     // content of now, so the records saved with it go in the same change file
     guarded(() => diffTouch(c));
     const n = foldedIn(ledgerOf(c)) + 1;
+    // a number the head shows taken is never written again: what lies up to it is read (or passed) first
+    if (L.head && n <= L.head.n) {
+      const e = await fetchChanges(p, L.head);
+      if (e) return e;
+      if (!p.alive()) return res(false, MSG_LOG_TIMEOUT);
+      if (foldedIn(ledgerOf(c)) < L.head.n) return res(false, MSG_LOG_UNREAD);
+      continue;
+    }
     const at = p.date || c.env.now();
     const built = buildChange(c, n, at, L.partBytes);
-    const out = built === 'big' ? built : withNotice(c, built, n, at);
+    const out = built === 'big' ? built : withAfter(c, withNotice(c, built, n, at), n);
     // a cloud without a ledger file gets this device's, when it holds anything
     const firstUpload = L.noFile && !c.env.ledgerIsEmpty(ledgerOf(c));
     if (!out && !firstUpload) return pushedAll(c, tries ? MSG_PUSHED : MSG_NOTHING);
@@ -300,7 +315,9 @@ async function runPass(p: Pass, kind: LogKind): Promise<SyncResult> {
   let damaged: SyncResult | null = null;
   // pushing needs no look first while the head is fresh: a number another device took is found
   // by the create itself
-  if (kind !== 'push' || !joined(c) || c.env.now() - c.s.log.lookedAt >= PUSH_LOOK_FRESH_MS) {
+  // (and only once it took in all the head shows: a look that stopped short looks again)
+  const behind = foldedIn(ledgerOf(c)) < (c.s.log.head?.n ?? 0);
+  if (kind !== 'push' || !joined(c) || behind || c.env.now() - c.s.log.lookedAt >= PUSH_LOOK_FRESH_MS) {
     const e = await catchUp(p, await look(p));
     if (e && e.damaged !== true) return e;
     damaged = e;

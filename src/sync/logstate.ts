@@ -45,7 +45,11 @@ function keepFolder(c: Core, key: string, f: string, entry: unknown): void {
   guarded(() => void c.env.kv.set(key, JSON.stringify({ folders: out })));
 }
 
-export function saveLogState(c: Core): void {
+/**
+ * Keeps the log state of the ledger folder in use; what the change files carried only when it
+ * changed, and with `all` false (a fold within a pass) only when that is urgent.
+ */
+export function saveLogState(c: Core, all = true): void {
   if (c.s.mode !== 'log') return;
   const f = folderOf(c);
   if (!f) return;
@@ -58,8 +62,9 @@ export function saveLogState(c: Core): void {
   if (L.reread.size) entry.reread = [...L.reread];
   if (L.gapTop) entry.gapTop = L.gapTop;
   keepFolder(c, LOG_STATE_KEY, f, entry);
-  if (L.heldChanged) {
+  if (L.heldChanged && (all || L.heldUrgent)) {
     L.heldChanged = false;
+    L.heldUrgent = false;
     keepFolder(c, LOG_HELD_KEY, f, L.held);
   }
 }
@@ -98,6 +103,7 @@ export function loadLogState(c: Core): void {
   L.notices = [];
   L.held = [];
   L.heldChanged = false;
+  L.heldUrgent = false;
   L.devOf = new Map();
   L.reread = new Set();
   L.gapTop = 0;

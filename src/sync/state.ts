@@ -73,6 +73,8 @@ export interface LogState {
   held: Held[];
   /** `held` changed since it was last kept. */
   heldChanged: boolean;
+  /** What changed of `held` is this device's own change file, or what is to be sent again: kept at the next fold already. */
+  heldUrgent: boolean;
   /** Who wrote the last change files this device took in or wrote, by number ("" for a number passed as lost). */
   devOf: Map<number, string>;
   /** Numbers a head named another writer of: read again at the next look. */
@@ -131,6 +133,7 @@ export function newLogState(): LogState {
     notices: [],
     held: [],
     heldChanged: false,
+    heldUrgent: false,
     devOf: new Map(),
     reread: new Set(),
     gapTop: 0,

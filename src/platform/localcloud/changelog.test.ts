@@ -85,6 +85,8 @@ describe('the change log on the local service', () => {
     expect(o.calls.map((c) => [c.method, c.path.replace(o.uid, 'own'), c.status])).toEqual([
       ['GET', 'own/ledger.changes/head.json', 200],
       ['GET', 'own/ledger.changes/2.json', 200],
+      // and now and then a look past the head, which costs no body either ("still missing")
+      ['HEAD', 'own/ledger.changes/3.json', 304],
     ]);
     o.calls.length = 0;
     expect((await look(owner))?.ok).toBe(true);
