@@ -94,10 +94,20 @@ describe('the change log on the local service', () => {
     expect(o.calls.map((c) => [c.method, c.path.replace(o.uid, 'own'), c.status])).toEqual([
       ['GET', 'own/ledger.changes/head.json', 200],
       ['GET', 'own/ledger.changes/2.json', 200],
+      // and now and then a look past the head, which costs no body either ("still missing")
+      ['HEAD', 'own/ledger.changes/3.json', 304],
     ]);
     o.calls.length = 0;
     expect((await look(owner))?.ok).toBe(true);
     expect(o.calls.map((c) => [c.method, c.status, c.bytes])).toEqual([['GET', 304, 0]]);
+    // a member's look past the head is answered alike
+    m.calls.length = 0;
+    member.sync._core.s.log.probedAt = 0;
+    expect((await look(member))?.ok).toBe(true);
+    expect(m.calls.map((c) => [c.method, c.path.replace(o.uid, 'own'), c.status, c.bytes])).toEqual([
+      ['GET', 'own/ledger.changes/head.json', 304, 0],
+      ['HEAD', 'own/ledger.changes/3.json', 304, 0],
+    ]);
   });
 
   it("takes a member's snapshot and removes only the change files it folded in", async () => {
