@@ -7,7 +7,9 @@
 //
 // A change file is dropped only once it has been at rest longer than a push goes without a look
 // first: a device that took its number in a look sees the gap, and one that did not looks first.
-// One is cut short or renumbered at any time, also before every device has read it.
+// One is cut short or renumbered at any time, also before every device has read it. As the
+// service does, the layer keeps a number taken once its file is gone: creating it again is
+// refused as a number that exists.
 
 import type { BucketAnswer, SyncBucket } from './bucket';
 import { CHANGES_DIR, HEAD_FILE } from './changelog';
@@ -42,6 +44,8 @@ export class LogFaultBucket implements SyncBucket {
   remove?: SyncBucket['remove'];
   /** When each change file this layer saw answered as written landed, by path. */
   private landed = new Map<string, number>();
+  /** Change files created through the layer, by path: their numbers stay taken. */
+  private taken = new Set<string>();
   /** Heads as they were written, the latest last (an older one may be put back). */
   private heads: { path: string; text: string }[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -159,13 +163,20 @@ export class LogFaultBucket implements SyncBucket {
     opts: { contentType: string; upsert: boolean; ifMatch?: string },
   ): PromiseLike<BucketAnswer> | null | undefined {
     this.uploads++;
+    if (CHANGE.test(path) && this.taken.has(path) && !this.inner.files.has(path))
+      return Promise.resolve({
+        data: null,
+        error: { message: 'The resource already exists', status: 409, statusCode: 409, code: 'ALREADY_EXISTS' },
+      });
     const send = (): PromiseLike<BucketAnswer> | null | undefined => {
       const got = this.inner.upload(path, body, opts);
       if (!got) return got;
       return Promise.resolve(got).then(async (a) => {
         if (!a || a.error) return a;
-        if (CHANGE.test(path)) this.landed.set(path, Date.now());
-        else if (path.endsWith(HEAD)) {
+        if (CHANGE.test(path)) {
+          this.landed.set(path, Date.now());
+          this.taken.add(path);
+        } else if (path.endsWith(HEAD)) {
           this.heads.push({ path, text: typeof body === 'string' ? body : await body.text() });
           if (this.heads.length > 20) this.heads.shift();
         }

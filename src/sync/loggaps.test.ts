@@ -4,7 +4,7 @@ import { changePath, foldedIn, headPath, parseHead } from './changelog';
 import { addRun, minusRuns, MSG_HEAD_FIXED } from './loggaps';
 import { PAST_HEAD_EVERY_MS } from './logfetch';
 import { changeNumbers, cloudReplay, flush, liveOf, logDevice, look, push, sell, shopOf, stockOf } from './log-testkit';
-import { rec, type Device } from './testkit';
+import { rec, VersionedBucket, type Device } from './testkit';
 
 type Rec = Record<string, unknown>;
 
@@ -200,6 +200,44 @@ describe('a change file gone below the head', () => {
     await flush(o);
     expect(o.list('sales').length).toBe(260);
     expect(o.told).toEqual([]);
+  });
+});
+
+/** A bucket that keeps a change number taken once its file is gone, as the service does. */
+class KeepsTaken extends VersionedBucket {
+  taken = new Set<string>();
+  override upload(path: string, body: Blob | string, opts?: { upsert?: boolean; ifMatch?: string }): Promise<BucketAnswer> {
+    if (opts?.upsert === false && this.taken.has(path))
+      return Promise.resolve({
+        data: null,
+        error: { message: 'The resource already exists', status: 409, statusCode: 409, code: 'ALREADY_EXISTS' },
+      });
+    return super.upload(path, body, opts).then((a) => {
+      if (!a.error && opts?.upsert === false) this.taken.add(path);
+      return a;
+    });
+  }
+}
+
+describe('a change file gone past the head, on a cloud that keeps its number taken', () => {
+  it('the device that meets the taken number passes it as lost, writes after it and says so; the writer sends it again', async () => {
+    const b = new KeepsTaken();
+    const { a, o } = await shopOf(3, b);
+    await look(o);
+    // the writer's head write is lost, then its change file too
+    const head = b.files.get(headPath('own'))!;
+    sell(a, 1);
+    await push(a);
+    const gone = lastFile(b);
+    b.files.set(headPath('own'), head);
+    b.files.delete(changePath('own', gone));
+    sell(o, 2);
+    expect((await push(o))?.ok).toBe(true);
+    expect(changeNumbers(b).at(-1)).toBe(gone + 1);
+    expect(JSON.parse(b.files.get(changePath('own', gone + 1))!).lost).toEqual([[gone, gone]]);
+    expect(o.told).toEqual([`云端变更记录 ${gone} 已丢失，已跳过；其中的内容由保有它的设备重新上传`]);
+    await look(a);
+    await allAlike(b, [a, o], ['s1', 's2']);
   });
 });
 

@@ -265,7 +265,16 @@ async function pushOut(p: Pass): Promise<SyncResult> {
     if (other.kind === 'bad') other = await new Promise<ChangeRead>((ok) => readChange(c, p.b, p.folder, n, ok));
     if (!p.alive()) return res(false, MSG_LOG_TIMEOUT);
     if (other.kind === 'fail') return other.r;
-    if (other.kind === 'none') return res(false, MSG_LOG_UNREAD);
+    if (other.kind === 'none') {
+      // the number stays taken though its file is gone (lost at rest, or folded into a ledger file
+      // and removed): it is read as the head showed it taken, which passes it as lost only after
+      // the ledger file, and the next number is tried
+      const e = await fetchChanges(p, { ...(L.head ?? emptyHead()), n: Math.max(n, L.head?.n ?? 0) });
+      if (e) return e;
+      if (!p.alive()) return res(false, MSG_LOG_TIMEOUT);
+      if (foldedIn(ledgerOf(c)) < n) return res(false, MSG_LOG_UNREAD);
+      continue;
+    }
     if (other.kind === 'bad') {
       // the number is taken by a file that does not read: passed, and told of
       foundLost(c, p.gaps, n, n, 'damaged');

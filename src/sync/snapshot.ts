@@ -408,8 +408,8 @@ export async function writeBigChange(p: Pass, n: number): Promise<SyncResult> {
     if (got.kind === 'exists') {
       const other = await new Promise<import('./logio').ChangeRead>((ok) => readChange(c, p.b, p.folder, k, ok));
       if (other.kind === 'fail') return other.r;
-      if (other.kind === 'none') return res(false, '云端变更记录暂不可读，请稍后重试');
-      if (other.kind === 'bad') foundLost(c, p.gaps, k, k, 'damaged');
+      // a number taken whose file no longer reads, or is gone (the ledger file just written is this device's own)
+      if (other.kind !== 'change') foundLost(c, p.gaps, k, k, other.kind === 'bad' ? 'damaged' : 'missing');
       else takeIn(p, other.ch);
       setFoldedIn(ledgerOf(c), k);
       continue;
