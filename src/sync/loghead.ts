@@ -87,6 +87,11 @@ export async function putHead(c: Core, at: HeadPlace, make: (cur: LogHead | null
     const when = L.headFile === 'there' ? { ifMatch: L.headTag } : false;
     const w = await new Promise<HeadWrite>((ok) => writeHead(c, at.b, at.folder, h, when, ok));
     if (w.kind === 'fail') return { err: w.r, wrote: false };
+    if (w.kind === 'ahead') {
+      // the cloud's log holds fewer changes than this device counted: the next pass takes it in again
+      L.rejoin ||= 'own';
+      return { err: w.r, wrote: false };
+    }
     if (w.kind === 'raced') {
       L.headFile = 'unknown';
       continue;

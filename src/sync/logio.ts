@@ -25,15 +25,26 @@ export type ChangeRead =
   | { kind: 'bad' }
   | { kind: 'fail'; r: SyncResult };
 
-/** A create: done, the number taken, refused as too large (with the service's limit when it told one), or a failure. */
+/**
+ * A create: done, the number taken, refused as too large (with the service's limit when it told
+ * one), refused as past the log (`ahead`), or a failure.
+ */
 export type CreateOutcome =
   | { kind: 'ok'; date?: number }
   | { kind: 'exists' }
   | { kind: 'tooBig'; maxBytes: number }
+  | { kind: 'ahead'; r: SyncResult }
   | { kind: 'fail'; r: SyncResult };
 
-/** A head write: done (with the new version), or another write came first (the version named is gone, or a head is there). */
-export type HeadWrite = { kind: 'ok'; etag: string; date?: number } | { kind: 'raced' } | { kind: 'fail'; r: SyncResult };
+/**
+ * A head write: done (with the new version), another write came first (the version named is gone,
+ * or a head is there), refused as past the log (`ahead`), or a failure.
+ */
+export type HeadWrite =
+  | { kind: 'ok'; etag: string; date?: number }
+  | { kind: 'raced' }
+  | { kind: 'ahead'; r: SyncResult }
+  | { kind: 'fail'; r: SyncResult };
 
 function statusOf(e: unknown): number {
   return isRec(e) ? Number(e.statusCode ?? e.status ?? 0) : 0;
@@ -45,6 +56,15 @@ export function tooLarge(e: unknown): { maxBytes: number } | null {
   if (statusOf(e) !== 413 && !/PAYLOAD_TOO_LARGE|ENTITY_TOO_LARGE/i.test(String(e.code ?? ''))) return null;
   const m = Number(e.maxBytes);
   return { maxBytes: Number.isFinite(m) && m > 0 ? Math.floor(m) : 0 };
+}
+
+/**
+ * The service holds fewer changes than the write counts as there (a number past its next, a head or
+ * a ledger file telling more than its log holds): its log was put back, or this device counted
+ * numbers nobody took.
+ */
+export function pastTheLog(e: unknown): boolean {
+  return isRec(e) && /^(CHANGE_GAP|HEAD_AHEAD|LEDGER_AHEAD)$/.test(String(e.code ?? ''));
 }
 
 /** The answer says the version a write named is no longer there. */
@@ -118,6 +138,7 @@ export function createChange(c: Core, b: SyncBucket, folder: string, n: number, 
         if (alreadyThere(r.error)) return done({ kind: 'exists' });
         const big = tooLarge(r.error);
         if (big) return done({ kind: 'tooBig', maxBytes: big.maxBytes });
+        if (pastTheLog(r.error)) return done({ kind: 'ahead', r: res(false, errMsg(r.error)) });
         snapErr(c.env.kv, c.env.now(), 'write', r.error);
         return done({ kind: 'fail', r: res(false, errMsg(r.error)) });
       }
@@ -142,6 +163,7 @@ export function writeHead(c: Core, b: SyncBucket, folder: string, head: LogHead,
       if (r.kind === 'fail') return done(failOf(c, r));
       if (r.kind === 'error') {
         if (when !== true && (alreadyThere(r.error) || versionGone(r.error))) return done({ kind: 'raced' });
+        if (pastTheLog(r.error)) return done({ kind: 'ahead', r: res(false, errMsg(r.error)) });
         snapErr(c.env.kv, c.env.now(), 'write', r.error);
         return done({ kind: 'fail', r: res(false, errMsg(r.error)) });
       }

@@ -125,7 +125,7 @@ function nextHead(p: Pass, cur: LogHead | null, n: number, bytes: number, at: nu
  * version read: a head another device wrote meanwhile is read again first), or names numbers no
  * change file holds.
  */
-async function settleHead(p: Pass, bytes = 0, at = 0): Promise<SyncResult | null> {
+async function settleHead(p: Pass, bytes = 0, at = 0, again = false): Promise<SyncResult | null> {
   const c = p.c;
   const L = c.s.log;
   const n = foldedIn(ledgerOf(c));
@@ -161,6 +161,11 @@ async function settleHead(p: Pass, bytes = 0, at = 0): Promise<SyncResult | null
     L.owed = false;
     L.fixHead = null;
     noteDate(p, put.date);
+  }
+  // refused as past the cloud's log: the log is taken in again, and the head written as it shows
+  if (put.err && L.rejoin && !again && p.alive()) {
+    const e = await catchUp(p, await look(p));
+    return e ?? settleHead(p, bytes, at, true);
   }
   return put.err;
 }
@@ -201,6 +206,7 @@ function cutSmaller(c: Core, sent: number, records: number, maxBytes: number): b
 async function pushOut(p: Pass): Promise<SyncResult> {
   const c = p.c;
   const L = c.s.log;
+  let rejoined = false;
   for (let tries = 0; tries < 64; tries++) {
     if (!p.alive()) return res(false, MSG_LOG_TIMEOUT);
     // what was saved while the last try waited on the cloud: a record marked before carries its
@@ -239,6 +245,17 @@ async function pushOut(p: Pass): Promise<SyncResult> {
     const got = await new Promise<CreateOutcome>((ok) => createChange(c, p.b, p.folder, n, text, ok));
     if (!p.alive()) return res(false, MSG_LOG_TIMEOUT);
     if (got.kind === 'fail') return got.r;
+    if (got.kind === 'ahead') {
+      // the cloud's log holds fewer changes than this ledger counts as read (the log was put back,
+      // or numbers nobody took were counted): the ledger takes the ledger file and the change files
+      // in again, and what of its own they lack goes after them
+      L.rejoin ||= 'own';
+      if (rejoined) return got.r;
+      rejoined = true;
+      const e = await catchUp(p, await look(p));
+      if (e) return e;
+      continue;
+    }
     if (got.kind === 'tooBig') {
       if (!cutSmaller(c, bytes, changeSize(ch), got.maxBytes)) continue;
       const big = await writeBigChange(p, n);

@@ -226,6 +226,8 @@ export async function writeSnapshot(c: Core, n: number, when: WriteWhen = fileWh
   for (const s of parts) chars += s.length;
   const err = await new Promise<SyncResult | null>((ok) => writeLedgerText(c, parts, (outcome) => ok(outcome), when));
   if (err?.raced) c.s.log.noFile = false;
+  // the cloud's log holds fewer changes than this ledger folded in: the next pass takes it in again
+  if (err?.ahead) c.s.log.rejoin ||= 'own';
   if (!err) {
     c.s.baselineRev = num0(header.rev);
     if (isRec(d.meta)) (d.meta as Rec).rev = header.rev;
@@ -415,6 +417,10 @@ export async function writeBigChange(p: Pass, n: number): Promise<SyncResult> {
       continue;
     }
     if (got.kind === 'tooBig') return res(false, '云端拒绝了过大的变更记录');
+    if (got.kind === 'ahead') {
+      c.s.log.rejoin ||= 'own';
+      return got.r;
+    }
     sentBySnapshot(c, top);
     noteWriter(c, k, c.env.deviceId());
     const d = ledgerOf(c);
