@@ -164,6 +164,37 @@ describe('the ledger file', () => {
     expect(b.files.has(changePath('own', 1))).toBe(true);
   });
 
+  it('is written by the device that booked the changes; one that only took them in writes it late, and never over a costly link', async () => {
+    const takeOver = SNAPSHOT_RULES.takeOverMs;
+    const cases = [
+      // both quiet: the booking device writes it at its quiet minute
+      { bookerAway: false, costly: false, wait: SNAP_IDLE_MS + 5000, writer: 'a' },
+      // the booking device is away: the other takes the job once it has been due for long
+      { bookerAway: true, costly: false, wait: SNAP_IDLE_MS + 5000, writer: '' },
+      { bookerAway: true, costly: false, wait: takeOver + 5000, writer: 'o' },
+      // …but never over a metered or slow connection
+      { bookerAway: true, costly: true, wait: 3 * takeOver, writer: '' },
+    ];
+    for (const k of cases) {
+      const { b, a, o } = await shopOf(3);
+      const first = b.files.get(LEDGER);
+      if (k.costly) o.env.costlyLink = () => true;
+      for (let i = 1; i <= SNAP_MAX_CHANGES + 2; i++) {
+        book(a, i);
+        await push(a);
+      }
+      a.offline = k.bookerAway;
+      await look(o);
+      await vi.advanceTimersByTimeAsync(k.wait);
+      // a device that only takes changes in asks again at its next passes
+      await look(o);
+      await vi.advanceTimersByTimeAsync(1000);
+      const text = b.files.get(LEDGER)!;
+      const by = text === first ? '' : JSON.parse(text).meta.devId === a.env.deviceId() ? 'a' : 'o';
+      expect({ ...k, by }).toEqual({ ...k, by: k.writer });
+    }
+  });
+
   it('a snapshot that another write of the ledger file came before is not written over it, and a later one holds both', async () => {
     const b = new (class extends VersionedBucket {
       /** Lands once, just before the first rewrite of the ledger file. */
