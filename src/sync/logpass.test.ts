@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SyncResult } from './state';
 import { MemoryBucket, type BucketAnswer, type SyncBucket } from './bucket';
-import { changePath, headPath, parseHead } from './changelog';
+import { changePath, foldedIn, headPath, parseHead } from './changelog';
 import { cloudLedgerOf, makeDevice, rec, VersionedBucket, type Device } from './testkit';
-import { book, flush, logDevice, look, push, shopOf, traffic } from './log-testkit';
+import { book, changeNumbers, flush, logDevice, look, push, sell, shopOf, stockOf, traffic } from './log-testkit';
 import { syncUntilQuiet } from './sim';
 import { SNAPSHOT_RULES } from './snapshotrules';
 import { registerAfterMerge, unregisterAfterMerge } from './aftermerge';
@@ -305,6 +305,44 @@ describe('a restored backup', () => {
     expect((await traffic(b, () => flush(a))).writes).toBe(0);
     await look(o);
     expect(o.find('products', 'p' + goods)?.note).toBe('备'.repeat(noteChars));
+  });
+});
+
+describe('a device back after many changes it missed', () => {
+  // the files in the middle of the catch-up: all read, or one damaged on the disk
+  it.each([
+    ['every file reads', 0],
+    ['one in the middle is damaged', 5],
+  ])('%s: the ledger is saved once for the files read together, with its own edits kept and sent', async (_n, bad) => {
+    const { b, a, o } = await shopOf(3);
+    const first = changeNumbers(b).at(-1)!;
+    for (let i = 1; i <= 10; i++) {
+      sell(a, i);
+      await push(a);
+    }
+    if (bad) b.files.set(changePath('own', first + bad), 'garbage');
+    // the desk edited goods before it looked: one edit saved, one still in memory when the pass starts
+    o.edit('products', 'p2', { name: '桌面改名', u: o.env.nextU() });
+    Object.assign(o.find('products', 'p3')!, { name: '未存的改名', u: o.env.nextU() });
+    const saves = o.saves;
+    expect((await look(o))?.ok).toBe(true);
+    const gone = bad ? ['s' + bad] : [];
+    const taken = Array.from({ length: 10 }, (_, i) => 's' + (i + 1)).filter((id) => !gone.includes(id));
+    expect(o.list('sales').map((s) => s.id)).toEqual(taken);
+    // the files read together are folded in with one save (a damaged one is passed on its own, each step saved)
+    if (!bad) expect(o.saves - saves).toBe(1);
+    const kept = JSON.parse(o.kv.get('ledger')!) as Rec;
+    expect(foldedIn(kept)).toBe(changeNumbers(b).at(-1));
+    expect((kept.sales as Rec[]).map((s) => s.id)).toEqual(taken);
+    expect((kept.products as Rec[]).find((p) => p.id === 'p3')?.name).toBe('未存的改名');
+    // both edits go out after the catch-up, and the lost sale comes again from its writer
+    expect((await flush(o))?.ok).toBe(true);
+    await look(a);
+    expect([a.find('products', 'p2')?.name, a.find('products', 'p3')?.name]).toEqual(['桌面改名', '未存的改名']);
+    await flush(a);
+    await look(o);
+    expect(o.list('sales').length).toBe(10);
+    expect(stockOf(o.db)).toBe(90);
   });
 });
 
