@@ -19,7 +19,10 @@ import type { BenchHooks, Timed } from './pagehooks';
 const ROOT = resolve(import.meta.dirname, '..');
 
 export const BOOK_GOAL_MS: Record<string, number> = { '20k': 16, '100k': 30 };
-export const HOME_GOAL_MS: Record<string, number> = { '20k': 500, '100k': 1500 };
+/** Navigation to the painted home page (its grid; its figures and blocks follow in tasks of their own). */
+export const HOME_GOAL_MS: Record<string, number> = { '20k': 300, '100k': 600 };
+/** The longest task a start or a list may leave, by size. */
+export const TASK_GOAL_MS: Record<string, number> = { '2k': 50, '20k': 50, '100k': 100 };
 
 export interface BrowserCase {
   label: string;
@@ -27,8 +30,8 @@ export interface BrowserCase {
   /** Bookings and edits measured; page loads measured. */
   runs: number;
   loads: number;
-  /** Also time the long lists (see the head of this file) and the keystrokes of a stock count. */
-  lists?: boolean;
+  /** Also time the long lists (see the head of this file) and the keystrokes of a stock count; or only the lists named. */
+  lists?: boolean | readonly ListName[];
 }
 
 export interface ListFigure {
@@ -40,7 +43,10 @@ export interface ListFigure {
   longestMs: number;
 }
 
+/** The first screen of a list. */
 export const LIST_GOAL_MS = 50;
+
+export type ListName = 'sale' | 'docs' | 'goods' | 'purchase' | 'home' | 'stock' | 'stock goods' | 'count';
 
 export interface CountFigure {
   lines: number;
@@ -58,7 +64,11 @@ export interface BrowserFigures {
   wholeWriteMs: number;
   wholeChars: number;
   wholeFits: boolean;
+  /** Navigation to the first frame with the home page's grid; to the frame with its last block. */
+  homeFrameMs: number;
   homeMs: number;
+  /** The longest task of a load (median over the loads), from the navigation until the page was quiet. */
+  loadLongestMs: number;
   heapMb: number;
   lists: ListFigure[];
   count: CountFigure | null;
@@ -230,11 +240,16 @@ async function measureCase(browser: Browser, service: TestService, c: BrowserCas
   if (seeded.result !== 'saved') throw new Error('bench: the ledger was not stored (' + seeded.result + ')');
 
   const homes: number[] = [];
+  const frames: number[] = [];
+  const loadLongest: number[] = [];
   let heapMb = 0;
   const cdp = await ctx.newCDPSession(page);
   for (let i = 0; i < c.loads; i++) {
     await page.reload();
     homes.push(await homePainted(page));
+    frames.push(((await page.evaluate(() => window.__zrvBench.homeFrameAt())) ?? NaN) as number);
+    await quiet(page);
+    loadLongest.push(await longestSince(page, 0));
     if (i === 0) {
       await cdp.send('HeapProfiler.collectGarbage');
       const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
@@ -261,19 +276,24 @@ async function measureCase(browser: Browser, service: TestService, c: BrowserCas
   const lists: ListFigure[] = [];
   let count: CountFigure | null = null;
   if (c.lists) {
+    const want = (n: ListName): boolean => c.lists === true || (Array.isArray(c.lists) && c.lists.includes(n));
     // offline: the cloud passes that the bookings above scheduled (and their retries, as the
     // cloud file is kept away) stay out of the lists' figures
     await ctx.setOffline(true);
-    lists.push(await timeList(page, 'sale', '#saleList > .zn-row'));
-    lists.push(await timeList(page, 'docs', '#docsList > .dc-row'));
-    lists.push(await timeList(page, 'goods', '.goods-row'));
-    lists.push(await timeList(page, 'purchase', '#purList > .zn-row'));
-    lists.push(await timeList(page, 'home', '#app .hg-cell'));
-    await stockSegment(page, 'list');
-    lists.push(await timeList(page, 'stock', '#stockList > .zn-row'));
-    await stockSegment(page, 'goods');
-    lists.push(await timeList(page, 'stock', '#stockGoodsList > .sg-row', 'stock goods'));
-    count = await timeCount(page);
+    if (want('sale')) lists.push(await timeList(page, 'sale', '#saleList > .zn-row'));
+    if (want('docs')) lists.push(await timeList(page, 'docs', '#docsList > .dc-row'));
+    if (want('goods')) lists.push(await timeList(page, 'goods', '.goods-row'));
+    if (want('purchase')) lists.push(await timeList(page, 'purchase', '#purList > .zn-row'));
+    if (want('home')) lists.push(await timeList(page, 'home', '#app .hg-cell'));
+    if (want('stock')) {
+      await stockSegment(page, 'list');
+      lists.push(await timeList(page, 'stock', '#stockList > .zn-row'));
+    }
+    if (want('stock goods')) {
+      await stockSegment(page, 'goods');
+      lists.push(await timeList(page, 'stock', '#stockGoodsList > .sg-row', 'stock goods'));
+    }
+    if (want('count')) count = await timeCount(page);
     await ctx.setOffline(false);
   }
   await ctx.close();
@@ -287,7 +307,9 @@ async function measureCase(browser: Browser, service: TestService, c: BrowserCas
     wholeWriteMs: median(whole.map((w) => w.ms)),
     wholeChars: whole[0]?.chars ?? 0,
     wholeFits: whole.every((w) => w.fitted),
+    homeFrameMs: median(frames),
     homeMs: median(homes),
+    loadLongestMs: median(loadLongest),
     heapMb,
     lists,
     count,
@@ -352,10 +374,19 @@ export function printLedgerPage(rows: BrowserFigures[]): void {
         r.wholeChars.toLocaleString('en-US') +
         ' characters, ' +
         (r.wholeFits ? 'fits local storage' : 'DOES NOT FIT local storage') +
-        '); navigation to the painted home page ' +
-        ms(r.homeMs) +
+        ')',
+    );
+    console.log(
+      '        navigation to the painted home page ' +
+        ms(r.homeFrameMs) +
         ' ms' +
-        goal(r.homeMs, HOME_GOAL_MS[r.label]) +
+        goal(r.homeFrameMs, HOME_GOAL_MS[r.label]) +
+        ', drawn to its end ' +
+        ms(r.homeMs) +
+        ' ms; longest task of a load ' +
+        ms(r.loadLongestMs) +
+        ' ms' +
+        goal(r.loadLongestMs, TASK_GOAL_MS[r.label]) +
         '; JS heap after the load ' +
         r.heapMb.toFixed(0) +
         ' MB',
@@ -382,7 +413,7 @@ export function printLedgerPage(rows: BrowserFigures[]): void {
           ', longest task while it appears and scrolls in ' +
           ms(l.longestMs) +
           ' ms' +
-          goal(l.longestMs, LIST_GOAL_MS),
+          goal(l.longestMs, TASK_GOAL_MS[r.label]),
       );
     }
     if (r.count) {
@@ -392,7 +423,7 @@ export function printLedgerPage(rows: BrowserFigures[]): void {
           ' lines: longest task while a quantity is typed into a line ' +
           ms(r.count.longestMs) +
           ' ms' +
-          goal(r.count.longestMs, LIST_GOAL_MS),
+          goal(r.count.longestMs, TASK_GOAL_MS[r.label]),
       );
     }
   }
@@ -400,9 +431,12 @@ export function printLedgerPage(rows: BrowserFigures[]): void {
 
 const direct = typeof process !== 'undefined' && /bench[\\/]ledgerpage\.ts$/.test(process.argv[1] ?? '');
 if (direct) {
-  void benchLedgerPage([
+  // `tsx bench/ledgerpage.ts [2k 20k 100k]`
+  const all: BrowserCase[] = [
     { label: '2k', records: 2000, runs: 9, loads: 3 },
     { label: '20k', records: 20000, runs: 7, loads: 3, lists: true },
-    { label: '100k', records: 100000, runs: 5, loads: 2 },
-  ]).then(printLedgerPage);
+    { label: '100k', records: 100000, runs: 5, loads: 3, lists: ['goods'] },
+  ];
+  const want = process.argv.slice(2);
+  void benchLedgerPage(want.length ? all.filter((c) => want.includes(c.label)) : all).then(printLedgerPage);
 }
