@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage, kv, useStorage } from '../../platform/kv';
-import FDBObjectStore from 'fake-indexeddb/lib/FDBObjectStore';
+import { IDBObjectStore as FakeObjectStore } from 'fake-indexeddb';
 import { openIdbLedgerDb } from '../../platform/ledgerdb';
 import { useFakeIndexedDb, withoutIndexedDb } from '../../platform/testkit';
 import { keptCopyFile, keptLedgerCopies } from './keptcopies';
@@ -77,7 +77,7 @@ describe('opening the ledger store', () => {
     };
     const db = await openIdbLedgerDb();
     // the reads of the ledger's rows: more than one, none of them without a bound
-    const reads = vi.spyOn(FDBObjectStore.prototype, 'getAll');
+    const reads = vi.spyOn(FakeObjectStore.prototype, 'getAll');
     await reopen();
     expect(JSON.parse(JSON.stringify(store.load()))).toEqual(whole);
     const counts = reads.mock.calls.filter(([q]) => q != null).map(([, n]) => n);
