@@ -275,7 +275,9 @@ function appendChunks(rest: readonly Product[], token: number): void {
     if (!box) return false;
     const bad = goodsBad;
     const t = document.createElement('template');
-    setHtml(t, joinHtml(buildRows(rest.slice(at, at + GOODS_CHUNK_ROWS), batch)));
+    // a chunk of its own: off the screen the browser lays out and paints none of its rows, so a
+    // frame of a long catalogue costs what is near the screen, not every row written so far
+    setHtml(t, html`<div class="goods-chunk">${joinHtml(buildRows(rest.slice(at, at + GOODS_CHUNK_ROWS), batch))}</div>`);
     if (goodsBad !== bad) sayBadCount();
     const frag = t.content;
     paintBatchTicks(frag);
