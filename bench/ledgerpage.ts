@@ -7,6 +7,7 @@
 // the goods list, the home grid, the stock tab's list and goods segments, a stock count typed
 // into): the first screen and the longest task while each appears and scrolls in whole.
 
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
@@ -39,12 +40,16 @@ export interface ListFigure {
   rows: number;
   /** From the route change to the frame after the first rows came. */
   firstMs: number;
-  /** The longest task while the list appeared and was scrolled in whole. */
+  /** The longest task from the route change until a moment after the first rows, nobody scrolling. */
+  openMs: number;
+  /** The longest task while the list was scrolled in whole, and back to its top. */
   longestMs: number;
 }
 
 /** The first screen of a list. */
 export const LIST_GOAL_MS = 50;
+/** How long a list is left to open before it is scrolled. */
+const OPEN_WAIT_MS = 600;
 
 export type ListName = 'sale' | 'docs' | 'goods' | 'purchase' | 'home' | 'stock' | 'stock goods' | 'count';
 
@@ -87,17 +92,26 @@ async function homePainted(page: Page): Promise<number> {
   return (await h.jsonValue()) as number;
 }
 
-/** Resolves once the page ran no long task for 300 ms. */
+/** Resolves once the page ran no long task for 300 ms; a page that never rests says what it ran. */
 async function quiet(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const lt = (window as unknown as { __lt: number[][] }).__lt;
-      const last = lt.length ? lt[lt.length - 1]! : [0, 0];
-      return performance.now() - (last[0]! + last[1]!) > 300;
-    },
-    null,
-    { polling: 50 },
-  );
+  try {
+    await page.waitForFunction(
+      () => {
+        const lt = (window as unknown as { __lt: number[][] }).__lt;
+        const last = lt.length ? lt[lt.length - 1]! : [0, 0];
+        return performance.now() - (last[0]! + last[1]!) > 300;
+      },
+      null,
+      { polling: 50 },
+    );
+  } catch (e) {
+    const seen = await page.evaluate(() => ({
+      route: location.hash,
+      now: Math.round(performance.now()),
+      last: (window as unknown as { __lt: number[][] }).__lt.slice(-8).map(([s, d]) => [Math.round(s!), Math.round(d!)]),
+    }));
+    throw new Error('bench: the page did not rest: ' + JSON.stringify(seen), { cause: e });
+  }
 }
 
 /** Goes to a light page (the My tab for the to-do list, else the to-do tab) and waits until the page is idle. */
@@ -133,15 +147,42 @@ async function timeTodoTab(page: Page): Promise<ListFigure> {
   await page.click('#tabbar [data-tab="todo"]');
   const first = await painted;
   const rows = await page.evaluate(() => document.querySelectorAll('#app .td-row').length);
-  return { route: 'todo', rows, firstMs: first.ms, longestMs: await longestSince(page, first.at) };
+  const longest = await longestSince(page, first.at);
+  return { route: 'todo', rows, firstMs: first.ms, openMs: longest, longestMs: longest };
 }
+
+/** `ZRV_BENCH_PROFILE=DIR` writes a Chromium trace of each list (its appearing and scrolling in) to DIR. */
+const PROFILE = process.env.ZRV_BENCH_PROFILE ?? '';
 
 /**
  * Goes to a list page from a light page, waits for its first rows, scrolls it in whole; the long
  * tasks on the way, under `name`.
  */
 async function timeList(page: Page, route: string, sel: string, name = route): Promise<ListFigure> {
-  await restOn(page, route);
+  const browser = page.context().browser();
+  if (PROFILE && browser) {
+    // the way to the light page, traced: leaving the list before is part of what the page does
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'v8', 'disabled-by-default-devtools.timeline'] });
+    try {
+      await restOn(page, route);
+    } finally {
+      mkdirSync(PROFILE, { recursive: true });
+      writeFileSync(join(PROFILE, 'before-' + name.replace(/\W+/g, '-') + '.trace.json'), await browser.stopTracing());
+    }
+  } else await restOn(page, route);
+  if (PROFILE && browser)
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'v8', 'disabled-by-default-devtools.timeline'] });
+  try {
+    return await listFigure(page, route, sel, name);
+  } finally {
+    if (PROFILE && browser) {
+      mkdirSync(PROFILE, { recursive: true });
+      writeFileSync(join(PROFILE, name.replace(/\W+/g, '-') + '.trace.json'), await browser.stopTracing());
+    }
+  }
+}
+
+async function listFigure(page: Page, route: string, sel: string, name: string): Promise<ListFigure> {
   const first = await page.evaluate(
     ({ route, sel }) =>
       new Promise<{ at: number; ms: number }>((ok) => {
@@ -156,6 +197,10 @@ async function timeList(page: Page, route: string, sel: string, name = route): P
       }),
     { route, sel },
   );
+  // the list as it opens: its first screen and what its page does next, before anyone scrolls
+  await page.waitForTimeout(OPEN_WAIT_MS);
+  const openMs = await longestSince(page, first.at);
+  const scrollFrom = await page.evaluate(() => performance.now());
   let rows = 0;
   for (let stable = 0; stable < 20;) {
     const n = await page.evaluate((sel) => {
@@ -166,8 +211,9 @@ async function timeList(page: Page, route: string, sel: string, name = route): P
     rows = n;
     await page.waitForTimeout(50);
   }
-  await page.evaluate(() => window.scrollTo(0, 0));
-  return { route: name, rows, firstMs: first.ms, longestMs: await longestSince(page, first.at) };
+  // back at the top, and the frame after it (its long task is told a moment after it ends)
+  await page.evaluate(() => new Promise<void>((r) => (window.scrollTo(0, 0), requestAnimationFrame(() => setTimeout(r, 50)))));
+  return { route: name, rows, firstMs: first.ms, openMs, longestMs: await longestSince(page, scrollFrom) };
 }
 
 /** Puts the stock tab on its segment `seg` (the tab keeps it for its next drawing). */
@@ -318,7 +364,9 @@ async function measureCase(browser: Browser, service: TestService, c: BrowserCas
 }
 
 export async function benchLedgerPage(cases: BrowserCase[]): Promise<BrowserFigures[]> {
-  const own = await buildPageWith(`import ${JSON.stringify(join(ROOT, 'bench', 'pagehooks.ts'))};\n`, 'zrv-bench-page-');
+  const own = await buildPageWith(`import ${JSON.stringify(join(ROOT, 'bench', 'pagehooks.ts'))};\n`, 'zrv-bench-page-', {
+    minify: !PROFILE,
+  });
   let service: TestService | undefined;
   let browser: Browser | undefined;
   try {
@@ -410,7 +458,11 @@ export function printLedgerPage(rows: BrowserFigures[]): void {
           ms(l.firstMs) +
           ' ms' +
           goal(l.firstMs, LIST_GOAL_MS) +
-          ', longest task while it appears and scrolls in ' +
+          ', longest task while it opens ' +
+          ms(l.openMs) +
+          ' ms' +
+          goal(l.openMs, TASK_GOAL_MS[r.label]) +
+          ', while it scrolls in whole ' +
           ms(l.longestMs) +
           ' ms' +
           goal(l.longestMs, TASK_GOAL_MS[r.label]),
