@@ -1,8 +1,13 @@
 // The start routine, read top to bottom as the app starts: privacy gate, single-tab guard,
 // page-wide hooks, version sentinel, then the login page or the ledger, appearance and notices,
-// the first render and the cloud chain. Opening the ledger on the screens is one list of steps
-// (`OPEN_STEPS`) that the entry after a sign-in (enter.ts) runs as well, each step saying when it
-// belongs to one way in only.
+// the first render and the cloud chain. Opening the ledger on the screens is a list of steps
+// (`BEFORE_FIRST_PAGE`, `FROM_FIRST_PAGE`) that the entry after a sign-in (enter.ts) runs as well,
+// each step saying when it belongs to one way in only.
+//
+// A shop of some years has a large ledger: while the device's database reads it (in parts, each
+// a short task), a stored session's home page shows its frame (firstframe.ts); then the ledger's
+// load, its bringing up to date and the screens each take tasks of their own, and the notices
+// are made afresh one kind a task after the first page.
 //
 // Every step after the gate runs on a guard of its own: a failing step is written to the crash
 // log (the ones that are expected to fail quietly are not) and the next step runs, so that one
