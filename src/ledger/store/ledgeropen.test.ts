@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryStorage, kv, useStorage } from '../../platform/kv';
-import { IDBObjectStore as FakeObjectStore } from 'fake-indexeddb';
 import { openIdbLedgerDb } from '../../platform/ledgerdb';
-import { useFakeIndexedDb, withoutIndexedDb } from '../../platform/testkit';
+import { useFakeIndexedDb, watchRowReads, withoutIndexedDb } from '../../platform/testkit';
 import { keptCopyFile, keptLedgerCopies } from './keptcopies';
 import { MSG_LOCAL_STORE, readCrashLog, resetPersistState } from './persist';
 import { installPorts, resetPorts } from '../ports';
@@ -77,13 +76,12 @@ describe('opening the ledger store', () => {
     };
     const db = await openIdbLedgerDb();
     // the reads of the ledger's rows: more than one, none of them without a bound
-    const reads = vi.spyOn(FakeObjectStore.prototype, 'getAll');
+    const reads = watchRowReads();
     await reopen();
+    reads.stop();
     expect(JSON.parse(JSON.stringify(store.load()))).toEqual(whole);
-    const counts = reads.mock.calls.filter(([q]) => q != null).map(([, n]) => n);
-    expect(counts.length).toBeGreaterThan(1);
-    expect(counts.every((n) => typeof n === 'number' && n > 0)).toBe(true);
-    reads.mockRestore();
+    expect(reads.counts.length).toBeGreaterThan(1);
+    expect(reads.counts.every((n) => typeof n === 'number' && n > 0)).toBe(true);
     // a row of sales cut short on the disk
     const bad = (await db.rows(key)).find((r) => r.c === 'sales' && r.i === '000001')!;
     const head = (await db.heads()).find((h) => h.k === key)!;
