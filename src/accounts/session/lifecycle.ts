@@ -200,7 +200,9 @@ export function bootstrap(): boolean {
  * reads the whole of a large ledger). `done` is told, in the task of the last part, whether there
  * was a session, or what failed on the way (as `bootstrap` would have thrown it).
  */
-export function bootstrapInTurns(done: (signedIn: boolean, err?: unknown) => void): void {
+export function bootstrapInTurns(tell: (signedIn: boolean, err?: unknown) => void): void {
+  // told once, whatever throws on the way
+  const done = onceCb(tell);
   let parts: LoadPart[];
   try {
     if (!restoreSession()) {
