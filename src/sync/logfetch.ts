@@ -17,8 +17,11 @@ type Rec = Record<string, unknown>;
 
 export const MSG_LOG_UNREAD = '云端变更记录暂不可读，请稍后重试';
 
-/** Change files read at one time; those that read are taken in as one run, with one save of the ledger. */
-const FETCH_AHEAD = 16;
+/**
+ * Change files read at one time; those that read are taken in as one run, with one save of the
+ * ledger (more at one time would make that run a long task on a large ledger).
+ */
+export const FETCH_AHEAD = 4;
 /** A look reads past the head at most this often. */
 export const PAST_HEAD_EVERY_MS = 15000;
 /**

@@ -7,7 +7,7 @@ import { book, changeNumbers, flush, logDevice, look, push, sell, shopOf, stockO
 import { syncUntilQuiet } from './sim';
 import { SNAPSHOT_RULES } from './snapshotrules';
 import { registerAfterMerge, unregisterAfterMerge } from './aftermerge';
-import { PAST_HEAD_EVERY_MS } from './logfetch';
+import { FETCH_AHEAD, PAST_HEAD_EVERY_MS } from './logfetch';
 
 const SNAP_MAX_CHANGES = SNAPSHOT_RULES.maxChanges;
 const SNAP_IDLE_MS = SNAPSHOT_RULES.idleMs;
@@ -327,7 +327,7 @@ describe('a device back after many changes it missed', () => {
   it.each([
     ['every file reads', 0],
     ['one in the middle is damaged', 5],
-  ])('%s: the ledger is saved once for the files read together, with its own edits kept and sent', async (_n, bad) => {
+  ])('%s: the ledger is saved once for each batch of files read together, with its own edits kept and sent', async (_n, bad) => {
     const { b, a, o } = await shopOf(3);
     const first = changeNumbers(b).at(-1)!;
     for (let i = 1; i <= 10; i++) {
@@ -344,7 +344,7 @@ describe('a device back after many changes it missed', () => {
     const taken = Array.from({ length: 10 }, (_, i) => 's' + (i + 1)).filter((id) => !gone.includes(id));
     expect(o.list('sales').map((s) => s.id)).toEqual(taken);
     // the files read together are folded in with one save (a damaged one is passed on its own, each step saved)
-    if (!bad) expect(o.saves - saves).toBe(1);
+    if (!bad) expect(o.saves - saves).toBe(Math.ceil(10 / FETCH_AHEAD));
     const kept = JSON.parse(o.kv.get('ledger')!) as Rec;
     expect(foldedIn(kept)).toBe(changeNumbers(b).at(-1));
     expect((kept.sales as Rec[]).map((s) => s.id)).toEqual(taken);
