@@ -11,7 +11,7 @@ import { freshHolders, recountPaid } from './recount';
 import { clearSent, topStamp } from './outbox';
 import { idOf, isRec, num0 } from './merge';
 import { guarded, type Core, type SyncResult } from './state';
-import { adoptObjects, markId } from './tracking';
+import { adoptObjects, markId, noteTaken } from './tracking';
 import { saveLogState } from './logstate';
 
 type Rec = Record<string, unknown>;
@@ -133,5 +133,6 @@ export function takeIn(p: Pass, file: ChangeFile): ApplyOutcome {
     guarded(() => void tracker.scan(d, false));
     if (ch.dev !== c.env.deviceId()) p.brought = true;
   }
+  if (ch.dev !== me) noteTaken(c, topStamp(ch));
   return out;
 }

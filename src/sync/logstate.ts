@@ -108,6 +108,7 @@ export function loadLogState(c: Core): void {
   L.reread = new Set();
   L.gapTop = 0;
   L.sizes.clear();
+  L.takenTop = 0;
   const f = folderOf(c);
   if (f) L.held = heldOf(readAll(c, LOG_HELD_KEY)[f]);
   const v = f ? readAll(c)[f] : undefined;

@@ -12,7 +12,7 @@ import { uidSync } from './io';
 import { compareRecs, idOf, isRec, num0 } from './merge';
 import { CHANGE_BYTES, guarded, type Core } from './state';
 import { utf8Bytes } from './logio';
-import { markId, META_MARK, raisePushedU } from './tracking';
+import { markId, META_MARK, raisePushedU, settleWatermark } from './tracking';
 
 type Rec = Record<string, unknown>;
 
@@ -178,6 +178,7 @@ export function clearSent(c: Core, ch: ChangeFile, own: boolean, partial = false
   const dirty = c.s.dirty;
   if (!isRec(d) || !dirty || dirty.size === 0) {
     if (own) raiseOver(c, ch, partial);
+    settleWatermark(c);
     return;
   }
   for (const [k, e] of [...dirty]) {
@@ -223,6 +224,7 @@ export function clearSent(c: Core, ch: ChangeFile, own: boolean, partial = false
   if (ch.meta && dirty.has(META_MARK) && isRec(d.meta) && num0((d.meta as Rec).hu) === num0(ch.meta.hu)) dirty.delete(META_MARK);
   keepStoredWhole(c, dirty);
   if (own) raiseOver(c, ch, partial);
+  settleWatermark(c);
 }
 
 /**
