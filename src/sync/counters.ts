@@ -40,7 +40,7 @@ import {
   stockKind,
 } from '../ledger';
 import type { Product, SlotPart } from '../ledger';
-import { joinSlots, type SlotDeltas } from './slotjoin';
+import { joinSlots, mergeInOrder, type SlotDeltas } from './slotjoin';
 
 type Rec = Record<string, unknown>;
 
@@ -350,7 +350,8 @@ function unitsOf(p: Rec | undefined): Map<string, Unit> {
 /**
  * Serial goods: the counted copy's units, those the differing documents name as the other
  * side's copy has them, on the kept copy; null when the kept copy already holds them. The kept
- * copy's order stays; units it lacks follow by number, so every device ends with one list.
+ * copy's order stays; each unit it lacks goes before the first of a later number, so every device
+ * ends with one list.
  */
 /** Whether a document (by id) still gives one unit out: false for a sale no longer live or no longer naming it. */
 type Gives = (docId: string, pid: string, sn: string) => boolean;
@@ -414,9 +415,14 @@ function fixSerials(p: Rec, counted: Rec, other: Rec | undefined, named: Named |
     seen.add(sn);
     list.push(want.get(sn)!);
   }
-  for (const sn of [...want.keys()].filter((x) => !seen.has(x)).sort()) list.push(want.get(sn)!);
-  if (JSON.stringify(list) === JSON.stringify(kept)) return null;
-  return { ...p, serialNos: list.map((u) => ({ ...u })) };
+  const bySn = (a: Unit, b: Unit): number => (String(a.sn) < String(b.sn) ? -1 : String(a.sn) > String(b.sn) ? 1 : 0);
+  const units = mergeInOrder(
+    list,
+    [...want.keys()].filter((x) => !seen.has(x)).map((sn) => want.get(sn)!),
+    bySn,
+  );
+  if (JSON.stringify(units) === JSON.stringify(kept)) return null;
+  return { ...p, serialNos: units.map((u) => ({ ...u })) };
 }
 
 /**
