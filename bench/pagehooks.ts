@@ -16,6 +16,8 @@ import {
   type Product,
 } from '../src/ledger';
 import { kv } from '../src/platform/kv';
+import { Sync } from '../src/sync';
+import type { SnapshotRules } from '../src/sync/snapshotrules';
 
 export interface Timed {
   /** Main-thread time of the task: the change, its batched save (rows to the database) and fan-out. */
@@ -39,6 +41,12 @@ export interface BenchHooks {
   homeFrameAt(): number | null;
   /** Ids and names of plain goods with stock in the default warehouse, to pick in the sale form. */
   plainGoods(n: number): { id: string; name: string }[];
+  /** Books `n` sales one after the other (each its own save, as taps would); the id of the last. */
+  bookSales(n: number, lines: number): Promise<string>;
+  /** The id of the last sale the ledger in memory holds. */
+  lastSaleId(): string;
+  /** Puts snapshot rules of the sync engine in place (the bench makes a snapshot due soon, or never). */
+  snapshotRules(r: Partial<SnapshotRules>): void;
 }
 
 declare global {
@@ -136,4 +144,18 @@ window.__zrvBench = {
   homePaintedAt: () => painted,
   homeFrameAt: () => (framed != null && framed >= 0 ? framed : null),
   plainGoods: (n) => sellable(n).map((p) => ({ id: p.id, name: String(p.name ?? '') })),
+  async bookSales(n, lines) {
+    for (let i = 0; i < n; i++) {
+      const t = await window.__zrvBench.bookSale(lines);
+      if (t.result === 'refused by the logic') throw new Error('bench: a sale was refused');
+      // the page runs between two taps
+      await new Promise((ok) => setTimeout(ok, 20));
+    }
+    return window.__zrvBench.lastSaleId();
+  },
+  lastSaleId: () => {
+    const a = db?.sales as { id?: string }[] | undefined;
+    return (a && a[a.length - 1]?.id) || '';
+  },
+  snapshotRules: (r) => void Object.assign(Sync._core.s.log.rules, r),
 };

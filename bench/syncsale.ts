@@ -19,6 +19,7 @@ import { buildPageWith } from '../e2e/pagebuild';
 import { startTestService, type TestService } from '../server/testkit';
 import { genLedger } from './gen';
 import { median } from './measure';
+import { catchUpAndSnapshot, joinTasks, longLines, type LongDev, type LongFigures } from './synclong';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -29,7 +30,7 @@ function note(s: string): void {
 
 /** `ZRV_BENCH_TRACE=1` lists every counted request. */
 const TRACE = process.env.ZRV_BENCH_TRACE === '1';
-/** `ZRV_BENCH_PROFILE=DIR` builds the page unminified and writes each device's CPU profile of every sale to DIR. */
+/** `ZRV_BENCH_PROFILE=DIR` builds the page unminified and writes each device's CPU profile of every sale, the catch-up and the snapshot to DIR. */
 const PROFILE = process.env.ZRV_BENCH_PROFILE ?? '';
 
 /** Records a device's CPU profile over a sale, where `ZRV_BENCH_PROFILE` asks for one. */
@@ -94,6 +95,8 @@ export interface ModeFigures {
   /** Long tasks of such a start (the one of the median longest), from the navigation until its sync was quiet, ms each. */
   startLongTasks: number[];
   sales: SaleFigures[];
+  /** The join's long tasks, the catch-up and the snapshot (with the change log). */
+  long?: LongFigures;
 }
 
 export interface SyncFigures {
@@ -112,6 +115,8 @@ class CountingProxy {
   inFlight = 0;
   /** Looks answered "nothing new" since the last take. */
   looks = 0;
+  /** Bytes of the ledger file written since the last take of them. */
+  ledgerPut = 0;
 
   constructor(private target: URL) {
     this.server = createServer((req, res) => {
@@ -134,6 +139,7 @@ class CountingProxy {
           return;
         }
         this.lastAt = Date.now();
+        if (req.method === 'PUT' && /(^|\/)ledger\.json$/.test(path)) this.ledgerPut += up;
         if (TRACE) note(this.url + ' ' + req.method + ' ' + (req.url ?? '').slice(0, 120) + ' ' + status + ' ' + down);
         this.t.requests++;
         this.t.up += up;
@@ -198,6 +204,12 @@ class CountingProxy {
       }
       await new Promise((ok) => setTimeout(ok, 200));
     }
+  }
+
+  takeLedgerPuts(): number {
+    const n = this.ledgerPut;
+    this.ledgerPut = 0;
+    return n;
   }
 
   close(): Promise<void> {
@@ -300,6 +312,15 @@ async function bookOne(page: Page): Promise<{ at: number; t0: number; handlerMs:
   return { at, ...r };
 }
 
+function longDev(d: Dev): LongDev {
+  return {
+    page: d.page,
+    setOffline: (off) => d.ctx.setOffline(off),
+    takeLedgerPuts: () => d.proxy.takeLedgerPuts(),
+    quiet: (ms, cap) => d.proxy.quiet(ms, cap),
+  };
+}
+
 async function runMode(browser: Browser, dist: string, c: SyncCase, text: string, mode: 'log' | 'whole', n: number): Promise<ModeFigures> {
   const s = await startTestService({ distDir: dist });
   const target = new URL(s.url);
@@ -326,6 +347,7 @@ async function runMode(browser: Browser, dist: string, c: SyncCase, text: string
     }
     const join = b.proxy.take();
     a.proxy.take();
+    const joinLongTasks = mode === 'log' ? await joinTasks(b.page) : [];
     // starts of a device that is up to date
     const homes: number[] = [];
     const frames: number[] = [];
@@ -400,7 +422,11 @@ async function runMode(browser: Browser, dist: string, c: SyncCase, text: string
       if (i > 0) sales.push(fig);
       note(c.label + ' ' + mode + ': sale ' + i + ' ' + JSON.stringify({ ...fig, longTasks: fig.longTasks.length }));
     }
-    return { mode, cloudBytes: text.length, join, start, homeMs, homeFrameMs, startLongTasks, sales };
+    const long =
+      mode === 'log'
+        ? { joinLongTasks, ...(await catchUpAndSnapshot(longDev(a), longDev(b), (w) => note(c.label + ' ' + w), profiler)) }
+        : undefined;
+    return { mode, cloudBytes: text.length, join, start, homeMs, homeFrameMs, startLongTasks, sales, long };
   } finally {
     for (const d of devs) {
       await d.ctx.close().catch(() => {});
@@ -499,6 +525,7 @@ export function printSyncSale(rows: SyncFigures[]): void {
           `; ${m.start.requests} requests, down ${kib(m.start.down)}, up ${kib(m.start.up)}`,
       );
       console.log(`        first start of a new device: ${m.join.requests} requests, down ${kib(m.join.down)}, up ${kib(m.join.up)}`);
+      if (m.long) for (const line of longLines(r.label, m.long)) console.log(line);
     }
   }
 }

@@ -168,7 +168,7 @@ export type WriteWhen = boolean | { ifMatch: string };
 export function writeText(
   bucket: SyncBucket,
   path: string,
-  text: string | readonly string[],
+  text: string | readonly string[] | Blob,
   errMsg: ErrText,
   cb: (r: WriteOutcome) => void,
   when: WriteWhen = true,
@@ -177,7 +177,7 @@ export function writeText(
   let body: Blob | string;
   try {
     if (typeof Blob !== 'function') throw new Error('no Blob');
-    body = new Blob(typeof text === 'string' ? [text] : [...text], { type: 'application/json' });
+    body = text instanceof Blob ? text : new Blob(typeof text === 'string' ? [text] : [...text], { type: 'application/json' });
   } catch {
     done({ kind: 'fail', msg: '当前环境不支持 Blob' });
     return;

@@ -4,7 +4,7 @@ import { seeded } from '../platform/clock';
 import { applyChange, placeOf } from './apply';
 import { parseChange, parseHead, type ChangeFile } from './changelog';
 import { merge } from './merge';
-import { parseSliced, stringifySliced } from './slices';
+import { blobSliced, parseSliced, stringifySliced } from './slices';
 
 type Rec = Record<string, unknown>;
 
@@ -130,6 +130,13 @@ describe('the ledger file in slices', () => {
     expect(wrote).toBeGreaterThan(10);
     expect(((await parseSliced(text, s)) as Rec).sales).toHaveLength(3000);
     expect(pauses).toBeGreaterThan(wrote + 10);
+    // the upload's body is encoded in pieces too, and holds the text as it is (multi-byte letters whole)
+    const parts = await stringifySliced({ ...d, name: '小店 ✓' }, s);
+    const before = pauses;
+    const long = [...parts, ...parts, ...parts];
+    const blob = await blobSliced(long, s);
+    expect(await blob.text()).toBe(long.join(''));
+    expect(pauses).toBeGreaterThan(before);
   });
 });
 

@@ -79,6 +79,8 @@ export interface SyncEnv {
   /** True when the platform says the device is offline; may throw when it cannot tell. */
   offline(): boolean;
   networkType(): string;
+  /** True when the browser reports the connection as metered or slow (a whole-ledger upload waits for a better one). */
+  costlyLink?(): boolean;
   pageHidden(): boolean;
   sdkReady(): boolean;
   // what the engine tells

@@ -216,7 +216,7 @@ export function writeLedgerRaw(c: Core, d: unknown, cb: WriteCb): void {
  * Writes a ledger text (or the parts of one) as the ledger file; the answer tells the version
  * written. A conditional write (`when`) that lost to another writer answers `raced`.
  */
-export function writeLedgerText(c: Core, text: string | readonly string[], cb: WriteCb, when: WriteWhen = true): void {
+export function writeLedgerText(c: Core, text: string | readonly string[] | Blob, cb: WriteCb, when: WriteWhen = true): void {
   const done = once(cb);
   folderAndBucket(c, (err, path, _folder, b) => {
     if (err || !path || !b) return done(err ?? res(false, '云存储初始化失败'));

@@ -37,6 +37,43 @@ export interface Pass {
   gaps: PassedGap[];
   /** Further words said once at the end of the pass. */
   words: string[];
+  /** A run of change files being taken in (see `beginRun`), when one is open. */
+  taking?: TakeRun | null;
+}
+
+/** A run of change files taken in one after the other with the whole-ledger work done once. */
+export interface TakeRun {
+  /** The ledger the run works on. */
+  d: Rec;
+  /** A file of the run folded its number in: the ledger is saved at the run's end. */
+  folded: boolean;
+}
+
+/**
+ * Opens a run of change files taken in: this device's edits are noted once, for the run, rather
+ * than before each file. Between its opening and its end nothing but the run touches the ledger:
+ * the caller awaits nothing that lets the page run (answers that are already in), and ends the
+ * run before it waits on the cloud or lets the page run.
+ */
+export function beginRun(p: Pass): void {
+  if (p.taking) return;
+  const d = ledgerOf(p.c);
+  const tracker = p.c.env.changes();
+  guarded(() => void tracker.scan(d));
+  p.taking = { d, folded: false };
+}
+
+/** Ends the run: what it brought is taken as the new baseline, and the ledger and the log state are saved, once. */
+export function endRun(p: Pass): void {
+  const r = p.taking;
+  if (!r) return;
+  p.taking = null;
+  // a ledger switched meanwhile is another's: the run's ledger is no longer the one in use
+  if (ledgerOf(p.c) !== r.d) return;
+  guarded(() => void p.c.env.changes().scan(r.d, false));
+  if (!r.folded) return;
+  guarded(() => p.c.env.saveLocal(r.d as unknown as Ledger));
+  guarded(() => saveLogState(p.c, false));
 }
 
 /** The ledger in memory as a record (a fresh empty one when none is loaded). */
@@ -64,6 +101,11 @@ export function joined(c: Core): boolean {
 export function folded(p: Pass, n: number): void {
   const d = ledgerOf(p.c);
   if (n > foldedIn(d) || !joined(p.c)) setFoldedIn(d, Math.max(n, foldedIn(d)));
+  // within a run, the run's end saves
+  if (p.taking && p.taking.d === d) {
+    p.taking.folded = true;
+    return;
+  }
   guarded(() => p.c.env.saveLocal(d as unknown as Ledger));
   guarded(() => saveLogState(p.c, false));
 }
@@ -82,7 +124,9 @@ export function takeIn(p: Pass, file: ChangeFile): ApplyOutcome {
   const c = p.c;
   const d = ledgerOf(c);
   const tracker = c.env.changes();
-  guarded(() => void tracker.scan(d));
+  // within a run, the run noted the edits of this device before its first file
+  const inRun = !!p.taking && p.taking.d === d;
+  if (!inRun) guarded(() => void tracker.scan(d));
   const restamped: [string, string][] = [];
   const fresh = recountDue(c, foldedIn(d)) ? freshHolders(d, ch) : null;
   // the stamps of the copies the change meets here (a change read late meets newer ones)
@@ -130,7 +174,7 @@ export function takeIn(p: Pass, file: ChangeFile): ApplyOutcome {
     else if (me && carried && num0(r.u) > Math.max(num0(carried.u), had.get(k + '\u0000' + id) ?? 0)) r.devId = me;
   }
   if (changedAny(out)) {
-    guarded(() => void tracker.scan(d, false));
+    if (!inRun) guarded(() => void tracker.scan(d, false));
     if (ch.dev !== c.env.deviceId()) p.brought = true;
   }
   if (ch.dev !== me) noteTaken(c, topStamp(ch));

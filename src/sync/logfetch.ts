@@ -6,7 +6,7 @@
 // to take again; a head that names numbers no change file holds is taken for what the files show.
 
 import { foldedIn, lostRuns, type LogHead } from './changelog';
-import { folded, joined, ledgerOf, takeIn, type Pass } from './logcore';
+import { beginRun, endRun, folded, joined, ledgerOf, takeIn, type Pass } from './logcore';
 import { foundLost, MSG_HEAD_FIXED, noteWriter, takeNotice } from './loggaps';
 import { changeThere, readChange, type ChangeRead } from './logio';
 import { readSnapshot, mergeSnapshot } from './snapshot';
@@ -17,8 +17,11 @@ type Rec = Record<string, unknown>;
 
 export const MSG_LOG_UNREAD = '云端变更记录暂不可读，请稍后重试';
 
-/** Change files read at one time. */
-const FETCH_AHEAD = 4;
+/**
+ * Change files read at one time; those that read are taken in as one run, with one save of the
+ * ledger (more at one time would make that run a long task on a large ledger).
+ */
+export const FETCH_AHEAD = 4;
 /** A look reads past the head at most this often. */
 export const PAST_HEAD_EVERY_MS = 15000;
 /**
@@ -150,59 +153,108 @@ export async function fetchChanges(p: Pass, head: LogHead | null): Promise<SyncR
     const batch: number[] = [];
     for (let k = n + 1; k <= end && batch.length < FETCH_AHEAD; k++) batch.push(k);
     const reads = batch.map((k) => readOne(p, k));
-    // a batch ends early where the ledger file was read or a lost tail passed: the next one starts from there
-    for (const [i, pr] of reads.entries()) {
-      let got = await pr;
-      if (!p.alive()) return null;
-      const k = batch[i] as number;
-      if (foldedIn(ledgerOf(c)) >= k) continue;
-      // a body cut on its way reads whole the second time; one cut on the disk does not
-      if (got.kind === 'bad') got = await readOne(p, k);
-      if (!p.alive()) return null;
-      if (got.kind === 'fail') return got.r;
-      if (got.kind === 'change') {
-        takeIn(p, got.ch);
-        L.sizes.set(k, { bytes: got.bytes, at: got.ch.at });
-        above = Math.max(above, k);
-        folded(p, k);
-        if (got.ch.snapshot) {
-          L.needSnap = true;
-          const r = await catchUpFromSnapshot(p);
-          if (r) return r;
-        }
-        continue;
-      }
-      // a number the log shows taken whose file does not read: the ledger file may hold it
-      if (!viaSnapshot) {
-        viaSnapshot = true;
-        const r = await catchUpFromSnapshot(p);
-        if (r) return r;
-        break;
-      }
-      if (got.kind === 'bad') {
-        foundLost(c, p.gaps, k, k, 'damaged');
-        folded(p, k);
-        continue;
-      }
-      const later = above > k ? above : await laterThere(p, k, upTo);
-      if (!p.alive()) return null;
-      // the cloud did not say: the next pass goes on from here, and this one does not say it is in step
-      if (later === null) return res(false, MSG_LOG_UNREAD);
-      if (later) {
-        above = Math.max(above, later);
-        foundLost(c, p.gaps, k, k, 'missing');
-        folded(p, k);
-        continue;
-      }
-      // nothing after it: the log ends here, unless the head shows the numbers were taken
-      if (!head || k > upTo) return null;
-      if (upTo - k < LOST_TAIL_MAX) {
-        foundLost(c, p.gaps, k, upTo, 'missing');
-        folded(p, upTo);
-        break;
-      }
-      refuseHead(p, head, k - 1);
-      return null;
+    // the batch's files are taken in as one run once all of them are in (what else it meets ends the run first)
+    const all = await Promise.all(reads);
+    if (!p.alive()) return null;
+    try {
+      const e = await takeBatch(p, head, batch, all, viaSnapshot, upTo, above);
+      if (e.stop) return e.r;
+      viaSnapshot = e.viaSnapshot;
+      above = e.above;
+    } finally {
+      endRun(p);
     }
   }
+}
+
+interface BatchEnd {
+  /** The fetch ends here with `r` (null: in step as far as it goes). */
+  stop: boolean;
+  r: SyncResult | null;
+  viaSnapshot: boolean;
+  above: number;
+}
+
+/**
+ * Takes in a batch of change files read, in order: the files that read as a run (beginRun), what
+ * else it meets (a file to read again, a gap, a snapshot to read) after the run's end. A batch
+ * ends early where the ledger file was read or a lost tail passed: the next one starts from there.
+ */
+async function takeBatch(
+  p: Pass,
+  head: LogHead | null,
+  batch: number[],
+  all: ChangeRead[],
+  via: boolean,
+  upTo: number,
+  top: number,
+): Promise<BatchEnd> {
+  const c = p.c;
+  const L = c.s.log;
+  let viaSnapshot = via;
+  let above = top;
+  const end = (r: SyncResult | null): BatchEnd => ({ stop: true, r, viaSnapshot, above });
+  for (const [i, first] of all.entries()) {
+    let got = first;
+    if (!p.alive()) return end(null);
+    const k = batch[i] as number;
+    if (foldedIn(ledgerOf(c)) >= k) continue;
+    if (got.kind === 'change' && !got.ch.snapshot) {
+      beginRun(p);
+      takeIn(p, got.ch);
+      L.sizes.set(k, { bytes: got.bytes, at: got.ch.at });
+      above = Math.max(above, k);
+      folded(p, k);
+      continue;
+    }
+    endRun(p);
+    // a body cut on its way reads whole the second time; one cut on the disk does not
+    if (got.kind === 'bad') got = await readOne(p, k);
+    if (!p.alive()) return end(null);
+    if (got.kind === 'fail') return end(got.r);
+    if (got.kind === 'change') {
+      takeIn(p, got.ch);
+      L.sizes.set(k, { bytes: got.bytes, at: got.ch.at });
+      above = Math.max(above, k);
+      folded(p, k);
+      if (got.ch.snapshot) {
+        L.needSnap = true;
+        const r = await catchUpFromSnapshot(p);
+        if (r) return end(r);
+      }
+      continue;
+    }
+    // a number the log shows taken whose file does not read: the ledger file may hold it
+    if (!viaSnapshot) {
+      viaSnapshot = true;
+      const r = await catchUpFromSnapshot(p);
+      if (r) return end(r);
+      break;
+    }
+    if (got.kind === 'bad') {
+      foundLost(c, p.gaps, k, k, 'damaged');
+      folded(p, k);
+      continue;
+    }
+    const later = above > k ? above : await laterThere(p, k, upTo);
+    if (!p.alive()) return end(null);
+    // the cloud did not say: the next pass goes on from here, and this one does not say it is in step
+    if (later === null) return end(res(false, MSG_LOG_UNREAD));
+    if (later) {
+      above = Math.max(above, later);
+      foundLost(c, p.gaps, k, k, 'missing');
+      folded(p, k);
+      continue;
+    }
+    // nothing after it: the log ends here, unless the head shows the numbers were taken
+    if (!head || k > upTo) return end(null);
+    if (upTo - k < LOST_TAIL_MAX) {
+      foundLost(c, p.gaps, k, upTo, 'missing');
+      folded(p, upTo);
+      break;
+    }
+    refuseHead(p, head, k - 1);
+    return end(null);
+  }
+  return { stop: false, r: null, viaSnapshot, above };
 }

@@ -36,6 +36,7 @@ const WRITERS_KEPT = 2 * BY_KEPT;
 /** Notes who wrote change file `n` ("" for one passed as lost). */
 export function noteWriter(c: Core, n: number, dev: string): void {
   const m = c.s.log.devOf;
+  if (dev && dev === c.env.deviceId() && n > c.s.log.ownTop) c.s.log.ownTop = n;
   m.delete(n);
   m.set(n, dev);
   if (m.size > WRITERS_KEPT) {

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SyncResult } from './state';
 import { MemoryBucket, type BucketAnswer, type SyncBucket } from './bucket';
-import { changePath, headPath, parseHead } from './changelog';
+import { changePath, foldedIn, headPath, parseHead } from './changelog';
 import { cloudLedgerOf, makeDevice, rec, VersionedBucket, type Device } from './testkit';
-import { book, flush, logDevice, look, push, shopOf, traffic } from './log-testkit';
+import { book, changeNumbers, flush, logDevice, look, push, sell, shopOf, stockOf, traffic } from './log-testkit';
 import { syncUntilQuiet } from './sim';
 import { SNAPSHOT_RULES } from './snapshotrules';
 import { registerAfterMerge, unregisterAfterMerge } from './aftermerge';
-import { PAST_HEAD_EVERY_MS } from './logfetch';
+import { FETCH_AHEAD, PAST_HEAD_EVERY_MS } from './logfetch';
 
 const SNAP_MAX_CHANGES = SNAPSHOT_RULES.maxChanges;
 const SNAP_IDLE_MS = SNAPSHOT_RULES.idleMs;
@@ -178,6 +178,37 @@ describe('the ledger file', () => {
     expect(b.files.has(changePath('own', 1))).toBe(true);
   });
 
+  it('is written by the device that booked the changes; one that only took them in writes it late, and never over a costly link', async () => {
+    const takeOver = SNAPSHOT_RULES.takeOverMs;
+    const cases = [
+      // both quiet: the booking device writes it at its quiet minute
+      { bookerAway: false, costly: false, wait: SNAP_IDLE_MS + 5000, writer: 'a' },
+      // the booking device is away: the other takes the job once it has been due for long
+      { bookerAway: true, costly: false, wait: SNAP_IDLE_MS + 5000, writer: '' },
+      { bookerAway: true, costly: false, wait: takeOver + 5000, writer: 'o' },
+      // …but never over a metered or slow connection
+      { bookerAway: true, costly: true, wait: 3 * takeOver, writer: '' },
+    ];
+    for (const k of cases) {
+      const { b, a, o } = await shopOf(3);
+      const first = b.files.get(LEDGER);
+      if (k.costly) o.env.costlyLink = () => true;
+      for (let i = 1; i <= SNAP_MAX_CHANGES + 2; i++) {
+        book(a, i);
+        await push(a);
+      }
+      a.offline = k.bookerAway;
+      await look(o);
+      await vi.advanceTimersByTimeAsync(k.wait);
+      // a device that only takes changes in asks again at its next passes
+      await look(o);
+      await vi.advanceTimersByTimeAsync(1000);
+      const text = b.files.get(LEDGER)!;
+      const by = text === first ? '' : JSON.parse(text).meta.devId === a.env.deviceId() ? 'a' : 'o';
+      expect({ ...k, by }).toEqual({ ...k, by: k.writer });
+    }
+  });
+
   it('a snapshot that another write of the ledger file came before is not written over it, and a later one holds both', async () => {
     const b = new (class extends VersionedBucket {
       /** Lands once, just before the first rewrite of the ledger file. */
@@ -288,6 +319,44 @@ describe('a restored backup', () => {
     expect((await traffic(b, () => flush(a))).writes).toBe(0);
     await look(o);
     expect(o.find('products', 'p' + goods)?.note).toBe('备'.repeat(noteChars));
+  });
+});
+
+describe('a device back after many changes it missed', () => {
+  // the files in the middle of the catch-up: all read, or one damaged on the disk
+  it.each([
+    ['every file reads', 0],
+    ['one in the middle is damaged', 5],
+  ])('%s: the ledger is saved once for each batch of files read together, with its own edits kept and sent', async (_n, bad) => {
+    const { b, a, o } = await shopOf(3);
+    const first = changeNumbers(b).at(-1)!;
+    for (let i = 1; i <= 10; i++) {
+      sell(a, i);
+      await push(a);
+    }
+    if (bad) b.files.set(changePath('own', first + bad), 'garbage');
+    // the desk edited goods before it looked: one edit saved, one still in memory when the pass starts
+    o.edit('products', 'p2', { name: '桌面改名', u: o.env.nextU() });
+    Object.assign(o.find('products', 'p3')!, { name: '未存的改名', u: o.env.nextU() });
+    const saves = o.saves;
+    expect((await look(o))?.ok).toBe(true);
+    const gone = bad ? ['s' + bad] : [];
+    const taken = Array.from({ length: 10 }, (_, i) => 's' + (i + 1)).filter((id) => !gone.includes(id));
+    expect(o.list('sales').map((s) => s.id)).toEqual(taken);
+    // the files read together are folded in with one save (a damaged one is passed on its own, each step saved)
+    if (!bad) expect(o.saves - saves).toBe(Math.ceil(10 / FETCH_AHEAD));
+    const kept = JSON.parse(o.kv.get('ledger')!) as Rec;
+    expect(foldedIn(kept)).toBe(changeNumbers(b).at(-1));
+    expect((kept.sales as Rec[]).map((s) => s.id)).toEqual(taken);
+    expect((kept.products as Rec[]).find((p) => p.id === 'p3')?.name).toBe('未存的改名');
+    // both edits go out after the catch-up, and the lost sale comes again from its writer
+    expect((await flush(o))?.ok).toBe(true);
+    await look(a);
+    expect([a.find('products', 'p2')?.name, a.find('products', 'p3')?.name]).toEqual(['桌面改名', '未存的改名']);
+    await flush(a);
+    await look(o);
+    expect(o.list('sales').length).toBe(10);
+    expect(stockOf(o.db)).toBe(90);
   });
 });
 

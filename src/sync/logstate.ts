@@ -61,6 +61,7 @@ export function saveLogState(c: Core, all = true): void {
   if (L.devOf.size) entry.devOf = [...L.devOf];
   if (L.reread.size) entry.reread = [...L.reread];
   if (L.gapTop) entry.gapTop = L.gapTop;
+  if (L.ownTop) entry.ownTop = L.ownTop;
   keepFolder(c, LOG_STATE_KEY, f, entry);
   if (L.heldChanged && (all || L.heldUrgent)) {
     L.heldChanged = false;
@@ -107,6 +108,7 @@ export function loadLogState(c: Core): void {
   L.devOf = new Map();
   L.reread = new Set();
   L.gapTop = 0;
+  L.ownTop = 0;
   L.sizes.clear();
   L.takenTop = 0;
   const f = folderOf(c);
@@ -128,5 +130,6 @@ export function loadLogState(c: Core): void {
     for (const e of v.devOf) if (Array.isArray(e) && num0(e[0]) > 0 && typeof e[1] === 'string') L.devOf.set(num0(e[0]), e[1]);
   if (Array.isArray(v.reread)) for (const k of v.reread) if (num0(k) > 0) L.reread.add(num0(k));
   L.gapTop = num0(v.gapTop);
+  L.ownTop = num0(v.ownTop);
   if (typeof v.pushedU === 'number' && v.pushedU > c.s.pushedU) c.s.pushedU = num0(v.pushedU);
 }

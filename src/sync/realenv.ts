@@ -25,6 +25,7 @@ import {
 } from '../ledger';
 import { cancel, later, now, random } from '../platform/clock';
 import { kv } from '../platform/kv';
+import { linkCostly } from '../platform/netlink';
 import type { SyncEnv } from './env';
 import { toastNow } from '../shell';
 import { tellCloudUid, tellManualSync, tellPassEnded, tellPulled, tellSessionEnded } from './events';
@@ -120,6 +121,7 @@ export const realEnv: SyncEnv = {
   isNetErr: (e) => hooks.isNetErr(e),
   offline: () => hooks.offline(),
   networkType: () => hooks.networkType(),
+  costlyLink: () => linkCostly(),
   pageHidden: () => hooks.pageHidden(),
   sdkReady: () => hooks.sdkReady(),
   pulled: tellPulled,

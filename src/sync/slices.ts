@@ -114,3 +114,28 @@ function parseWhole(text: string): unknown {
     return null;
   }
 }
+
+/** Characters of the parts that go into one piece of a sliced Blob. */
+const BLOB_PIECE_CHARS = 256 * 1024;
+
+/**
+ * The parts of a text as one Blob, made without a long task: the parts are encoded a piece at a
+ * time (a Blob of a few hundred KiB each), and the pieces joined in one Blob, which copies none of them.
+ */
+export async function blobSliced(parts: readonly string[], s: Slicer, type = 'application/json'): Promise<Blob> {
+  const budget = s.budgetMs ?? BUDGET_MS;
+  const pieces: Blob[] = [];
+  let t0 = s.now();
+  let i = 0;
+  while (i < parts.length) {
+    let chars = 0;
+    const from = i;
+    while (i < parts.length && (chars < BLOB_PIECE_CHARS || i === from)) chars += (parts[i++] as string).length;
+    pieces.push(new Blob(parts.slice(from, i) as string[], { type }));
+    if (s.now() - t0 >= budget) {
+      await s.pause();
+      t0 = s.now();
+    }
+  }
+  return new Blob(pieces, { type });
+}

@@ -20,10 +20,11 @@ import { ledgerOf, noteDate, takeIn, type LogRunner, type Pass } from './logcore
 import { merge, isRec, num0 } from './merge';
 import { HEADER_FIELDS, placeOf } from './apply';
 import { markId, diffTouch, rebuildF, raisePushedU, maxU, bizSig, hasDirty, noteTaken } from './tracking';
-import { parseSliced, stringifySliced, type Slicer } from './slices';
+import { blobSliced, parseSliced, stringifySliced, type Slicer } from './slices';
 import { guarded, res, syncOn, type Core, type SyncResult } from './state';
 import { saveLogState } from './logstate';
 import { SNAPSHOT_RULES, type SnapshotRules } from './snapshotrules';
+import { notDue, snapshotWait } from './snapwriter';
 
 type Rec = Record<string, unknown>;
 
@@ -170,19 +171,23 @@ export function snapshotDue(h: LogHead | null, now: number, r: SnapshotRules = S
   return h.oldest > 0 && now - h.oldest >= r.maxAgeMs;
 }
 
-/** After a pass that worked: a snapshot due waits for a quiet minute of this device. */
+/** After a pass that worked: a snapshot due waits for its writer's time (snapwriter.ts). */
 export function afterPass(p: Pass): void {
   const c = p.c;
   const L = c.s.log;
   if (L.compacting || L.compactTimer != null) return;
   const t = p.date || c.env.now();
-  if (!snapshotDue(L.head, t, L.rules, L.noFile)) return;
-  const wait = Math.max(1000, L.lastSaveAt + L.rules.idleMs - c.env.now());
-  L.compactTimer = c.env.later(() => {
-    L.compactTimer = null;
-    if (c.env.now() - L.lastSaveAt < L.rules.idleMs) return afterPass(p);
-    void compact(c, p.folder, p.b, p.run);
-  }, wait);
+  if (!snapshotDue(L.head, t, L.rules, L.noFile)) return notDue(c);
+  const wait = snapshotWait(c);
+  if (wait === null) return;
+  L.compactTimer = c.env.later(
+    () => {
+      L.compactTimer = null;
+      if (snapshotWait(c) !== 0) return afterPass(p);
+      void compact(c, p.folder, p.b, p.run);
+    },
+    Math.max(1000, wait),
+  );
 }
 
 function leaseHeld(h: LogHead | null, me: string, t: number): boolean {
@@ -226,7 +231,9 @@ export async function writeSnapshot(c: Core, n: number, when: WriteWhen = fileWh
   const parts = await stringifySliced(view, slicerOf(c));
   let chars = 0;
   for (const s of parts) chars += s.length;
-  const err = await new Promise<SyncResult | null>((ok) => writeLedgerText(c, parts, (outcome) => ok(outcome), when));
+  // the text is encoded for the upload in slices too: one Blob of every part is a long task
+  const body = typeof Blob === 'function' ? await blobSliced(parts, slicerOf(c)) : parts;
+  const err = await new Promise<SyncResult | null>((ok) => writeLedgerText(c, body, (outcome) => ok(outcome), when));
   if (err?.raced) c.s.log.noFile = false;
   // the cloud's log holds fewer changes than this ledger folded in: the next pass takes it in again
   if (err?.ahead) c.s.log.rejoin ||= 'own';

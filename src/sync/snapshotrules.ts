@@ -7,6 +7,11 @@ export interface SnapshotRules {
   maxAgeMs: number;
   /** The quiet time of a device before it writes a snapshot. */
   idleMs: number;
+  /**
+   * How long a snapshot stays due before a device that wrote none of the change files since the
+   * last one writes it (the devices that book write it at their quiet minute).
+   */
+  takeOverMs: number;
   /** Change files kept below the snapshot's number, for devices a little behind. */
   keepBelow: number;
 }
@@ -16,5 +21,6 @@ export const SNAPSHOT_RULES: SnapshotRules = {
   minBytes: 1 << 20,
   maxAgeMs: 24 * 3600 * 1000,
   idleMs: 60000,
+  takeOverMs: 30 * 60000,
   keepBelow: 512,
 };

@@ -96,6 +96,8 @@ export interface LogState {
   sizes: Map<number, { bytes: number; at: number }>;
   /** The time of the last save of this device (a snapshot waits for a quiet minute). */
   lastSaveAt: number;
+  /** The highest change number this device wrote (0 none): one above the snapshot's makes it the snapshot's writer. */
+  ownTop: number;
   compacting: boolean;
   compactTimer: TimerHandle | null;
   /** When a flush last looked whether the ledger file changed outside the log (a start counts as one). */
@@ -149,6 +151,7 @@ export function newLogState(): LogState {
     gen: 0,
     sizes: new Map(),
     lastSaveAt: 0,
+    ownTop: 0,
     compacting: false,
     compactTimer: null,
     statAt: 0,
