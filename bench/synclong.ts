@@ -80,6 +80,9 @@ export async function catchUpAndSnapshot(
   const s0 = [await perfNow(book.page), await perfNow(other.page)];
   const due = { maxChanges: 256, minBytes: 1 << 20, maxAgeMs: 24 * 3600 * 1000, idleMs: 10_000 };
   for (const d of [book, other]) await d.page.evaluate((r) => window.__zrvBench.snapshotRules(r), due);
+  // the shop goes on selling: the pass after that sale finds the snapshot due (a device weighs it
+  // after a pass that worked, not while it sits idle)
+  await book.page.evaluate(() => window.__zrvBench.bookSales(1, 1));
   let puts = [0, 0];
   const wrote = async (): Promise<boolean> => {
     puts = [puts[0]! + book.takeLedgerPuts(), puts[1]! + other.takeLedgerPuts()];

@@ -177,10 +177,11 @@ export async function signInWithCheck(page: Page, service: TestService, phone: s
  * that has never synced.
  */
 /**
- * The page's errors, less the answers the page expects: 403 and 404, and 409 (a change file of the
- * sync log that another device created first).
+ * The page's errors, less the answers the page expects: 403 and 404, 409 (a change file of the
+ * sync log that another device created first) and 412 (a write over a version of the head or the
+ * ledger file that another device replaced first: the page reads it again).
  */
-export const appErrors = (errors: string[]) => errors.filter((e) => !/Failed to load resource: .*status of 40[349]\b/.test(e));
+export const appErrors = (errors: string[]) => errors.filter((e) => !/Failed to load resource: .*status of 4(0[349]|12)\b/.test(e));
 
 /** Seeds an account on the service with its e-mail set (null: an account without one); gives its uid. */
 export async function seedWithEmail(service: TestService, phone: string, email: string | null): Promise<string> {
