@@ -16,6 +16,8 @@ import {
   setDb,
   stockReconcileScan,
   TransferLogic,
+  num,
+  totalStock,
   unitKey,
   whStock,
   type Ledger,
@@ -785,5 +787,100 @@ describe('slots of size and batch goods, and the sales count, through a merge of
       }
     for (const m of [merge(cloneDb(A), cloneDb(B)), merge(cloneDb(B), cloneDb(A))])
       expect(slotsIn(m, shirt.id)).toEqual({ '白色 M@1': 6, '白色 L@1': 5 });
+  });
+});
+
+describe('the value of the stock and the cost price through a merge of two devices that worked offline', () => {
+  // the base holds 106 cola worth ¥106.00 and three phones worth ¥3,000.00 (two at 900, one at 1,200)
+  let phone: Product;
+
+  beforeEach(() => {
+    setDb(cloneDb<Ledger>(base));
+    phone = k.serial('手机', []);
+    PurchaseLogic.add({ items: [{ pid: phone.id, qty: 2, price: 900, serialNos: ['SN1', 'SN2'] }] });
+    PurchaseLogic.add({ items: [{ pid: phone.id, qty: 1, price: 1200, serialNos: ['SN3'] }] });
+    base = cloneDb<Ledger>(db);
+  });
+
+  const receive =
+    (pid: () => string, qty: number, price: number, extra: Rec = {}) =>
+    () =>
+      void PurchaseLogic.add({ items: [{ pid: pid(), qty, price, ...extra }] });
+  const sellSn = (sn: string) => () => void SaleLogic.open({ items: [{ pid: phone.id, qty: 1, price: 1500, serialNos: [sn] }] });
+
+  const CASES_VALUE: { name: string; goods: () => string; a: () => void; b: () => void; stock: number; value: number }[] = [
+    // the sale takes its units out at the cost it was booked at (¥1.00); the receipt's stay in
+    {
+      name: 'a receipt on one side, a sale on the other',
+      goods: () => cola.id,
+      a: receive(() => cola.id, 10, 2),
+      b: sell(() => cola.id, 6),
+      stock: 110,
+      value: 120,
+    },
+    {
+      name: 'receipts at two prices',
+      goods: () => cola.id,
+      a: receive(() => cola.id, 10, 2),
+      b: receive(() => cola.id, 20, 1.5),
+      stock: 136,
+      value: 156,
+    },
+    {
+      name: "a receipt less the document's discount, a sale on the other side",
+      goods: () => cola.id,
+      a: () => void PurchaseLogic.add({ items: [{ pid: cola.id, qty: 10, price: 2 }], discount: 5 }),
+      b: sell(() => cola.id, 6),
+      stock: 110,
+      value: 115,
+    },
+    { name: 'sales on both sides', goods: () => cola.id, a: sell(() => cola.id, 3), b: sell(() => cola.id, 2), stock: 101, value: 101 },
+    {
+      name: 'a deleted sale on one side, a receipt on the other',
+      goods: () => cola.id,
+      a: () => void SaleLogic.remove(sold4),
+      b: receive(() => cola.id, 10, 2),
+      stock: 120,
+      value: 130,
+    },
+    // the unit is out on one of the two sales: the stock loses one unit's value, not two
+    { name: 'one unit sold on both sides', goods: () => phone.id, a: sellSn('SN1'), b: sellSn('SN1'), stock: 2, value: 2000 },
+    {
+      name: 'a unit sold on one side, a unit received at another price on the other',
+      goods: () => phone.id,
+      a: sellSn('SN2'),
+      b: receive(() => phone.id, 1, 1500, { serialNos: ['SN9'] }),
+      stock: 3,
+      value: 3500,
+    },
+  ];
+
+  for (const c of CASES_VALUE) {
+    for (const first of ['a', 'b'] as const) {
+      it(`${c.name} (${first} acts first; merged both ways and through change files)`, () => {
+        const { ends } = first === 'a' ? endsOf(c.a, c.b) : endsOf(c.b, c.a);
+        for (const [name, m] of ends) {
+          const p = productIn(m, c.goods());
+          expect(totalStock(p), name).toBe(c.stock);
+          expect(Math.round(num(p.costPrice) * c.stock * 100) / 100, name).toBe(c.value);
+          expect(p.costPrice, name).toBe(productIn(ends[0]![1], c.goods()).costPrice);
+        }
+      });
+    }
+  }
+
+  it('a cost price typed by hand values the stock on hand from then on, on both devices', () => {
+    // A types ¥3.00 for cola; B receives 10 at ¥2.00 later, offline
+    const { ends } = endsOf(
+      () => void ProductLogic.update(cola.id, { costPrice: 3 }),
+      () => {
+        vi.advanceTimersByTime(30_000);
+        receive(() => cola.id, 10, 2)();
+      },
+    );
+    for (const [name, m] of ends) {
+      const p = productIn(m, cola.id);
+      expect(Math.round(num(p.costPrice) * 116 * 100) / 100, name).toBe(3 * 106 + 20);
+    }
   });
 });

@@ -144,10 +144,8 @@ const workload: SimWorkload = {
       if (slotHeld(d, SHIRT, wh, spec) < KEEP + 3) return false;
       on(d, () => TransferLogic.add({ fromWhId: wh, toWhId: to, items: [{ pid: SHIRT, qty: 1 + Math.floor(r() * 3), spec }] }));
     } else if (roll < 0.88) {
-      // its own sales of sizes and batches (a serial unit's sale stays: see the serial cases of counters.test.ts)
-      const sales = live(d, 'sales').filter(
-        (s) => Array.isArray(s.items) && String(s.devId) === d.name && (s.items as Rec[])[0]?.pid !== PHONE,
-      );
+      // its own sales of every kind: a unit another device sold too passes to that sale
+      const sales = live(d, 'sales').filter((s) => Array.isArray(s.items) && String(s.devId) === d.name);
       if (!sales.length) return false;
       const s = pick(sales);
       // a sale another device took goods back from stays (the deletion is refused)

@@ -3,8 +3,8 @@
 // made a slot again after it was emptied, hold it under other ids. The merged slots are the
 // counted copy's quantities per slot and warehouse, moved by what the differing documents did to
 // each slot (see counters.ts); what else a slot carries is joined so that every device ends with
-// one list: the smallest id any copy gives it, the latest receipt time, the kept copy's order
-// (slots it lacks follow by receipt time). A slot left without stock goes; one the documents put
+// one list: the smallest id any copy gives it, the latest receipt time, in order of receipt time
+// (equal times in the kept copy's order, then the slots it lacks). A slot left without stock goes; one the documents put
 // stock into and no copy holds is made again with the attributes the document names, under the
 // id every device gives that slot. The product's stock per warehouse is the sum of its slots, as
 // every slot operation leaves it.
@@ -107,6 +107,10 @@ export function joinSlots(p: Rec, counted: Rec, other: Rec | undefined, deltas: 
   for (const k of qty.keys()) if (!placed.has(k)) rest.push({ k, at: inAtOf(k, copies, deltas) });
   rest.sort((a, b) => a.at - b.at || (a.k < b.k ? -1 : a.k > b.k ? 1 : 0));
   for (const { k } of rest) put(k);
+  // oldest receipt first, as the goods are sold from (equal times keep the order above), so that
+  // two devices that took in one batch's slots in different orders write one list
+  const at = new Map(order.map((k) => [k, inAtOf(k, copies, deltas)]));
+  order.sort((a, b) => at.get(a)! - at.get(b)!);
   const ledger: Rec[] = [];
   for (const k of order) {
     const have = copies.map((c) => c.get(k)).filter((s): s is Rec => !!s);
@@ -124,7 +128,7 @@ export function joinSlots(p: Rec, counted: Rec, other: Rec | undefined, deltas: 
       const v = m.get(wh) ?? 0;
       if (v > 0) stocks[wh] = v;
     }
-    ledger.push({ ...base, id: id || slotIdFor(pid, k), inAt: inAtOf(k, copies, deltas), stocks });
+    ledger.push({ ...base, id: id || slotIdFor(pid, k), inAt: at.get(k)!, stocks });
   }
   const sbw: Record<string, number> = {};
   for (const s of ledger) for (const [wh, v] of Object.entries(s.stocks as Record<string, number>)) sbw[wh] = round((sbw[wh] ?? 0) + v);
