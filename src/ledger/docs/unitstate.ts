@@ -108,7 +108,7 @@ type Act =
 
 interface Event {
   key: Key;
-  /** The unit value the document's line moves the unit at (none: it counts at the goods' base cost), and when the document was filed. */
+  /** The unit value the document's line moves the unit at (none: it counts at the goods' base cost), and when the document was filed (0 for one stored before its goods kept their value). */
   cost: number | null;
   at: number;
   /** The document's own id (a claim's name), and whether this is its deletion. */
@@ -416,7 +416,9 @@ export function unitsFromDocs(pid: string, docs: readonly NamedDoc[], copies: re
     const del = isDel(doc);
     // a deletion is undone at the stamp it was deleted with, after everything its device had seen
     const gone = Math.max(t, finite(doc.u) ?? t);
-    const at = filedAt(doc);
+    // a document stored before its stamp was noted was filed before its goods kept their value:
+    // what it moved is in the cost price they stand at, and a unit it moves counts at that cost
+    const at = finite(doc.fu) === undefined ? 0 : filedAt(doc);
     actsOf(coll, doc, pid, (sn, ord, act, cost) => {
       add(sn, { key: { t, doc: id, ord }, id, undo: false, act, cost, at });
       if (del) add(sn, { key: { t: gone, doc: id, ord: ord + 500 }, id, undo: true, act, cost, at });
