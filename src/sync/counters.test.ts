@@ -888,20 +888,49 @@ describe('the value of the stock and the cost price through a merge of two devic
     }
   }
 
-  it('a cost price typed by hand values the stock on hand from then on, on both devices', () => {
-    // A types ¥3.00 for cola; B receives 10 at ¥2.00 later, offline
-    const { ends } = endsOf(
-      () => void ProductLogic.update(cola.id, { costPrice: 3 }),
-      () => {
-        vi.advanceTimersByTime(30_000);
-        receive(() => cola.id, 10, 2)();
-      },
-    );
-    for (const [name, m] of ends) {
-      const p = productIn(m, cola.id);
-      expect(Math.round(num(p.costPrice) * 116 * 100) / 100, name).toBe(3 * 106 + 20);
-    }
-  });
+  const later = (act: () => void) => () => {
+    vi.advanceTimersByTime(30_000);
+    act();
+  };
+  const typeCost = (pid: () => string, cost: number) => () => void ProductLogic.update(pid(), { costPrice: cost });
+
+  // a cost price typed by hand values the stock on hand from then on; what the documents filed later move adds to it
+  const CASES_HAND: ValueCase[] = [
+    {
+      name: 'a cost price typed on one side, a later receipt on the other',
+      goods: () => cola.id,
+      a: typeCost(() => cola.id, 3),
+      b: later(receive(() => cola.id, 10, 2)),
+      stock: 116,
+      value: 3 * 106 + 20,
+    },
+    {
+      name: 'a receipt on one side, a cost price typed later on the other',
+      goods: () => cola.id,
+      a: receive(() => cola.id, 10, 2),
+      b: later(typeCost(() => cola.id, 3)),
+      stock: 116,
+      value: 3 * 116,
+    },
+    {
+      name: 'a cost price typed on each side, the later one wins',
+      goods: () => cola.id,
+      a: typeCost(() => cola.id, 3),
+      b: later(typeCost(() => cola.id, 2.5)),
+      stock: 106,
+      value: 2.5 * 106,
+    },
+    {
+      name: 'serial goods: a cost price typed on one side, a later receipt on the other',
+      goods: () => phone.id,
+      a: typeCost(() => phone.id, 800),
+      b: later(receive(() => phone.id, 1, 1500, { serialNos: ['SN9'] })),
+      stock: 4,
+      value: 3 * 800 + 1500,
+    },
+  ];
+
+  for (const c of CASES_HAND) it(`${c.name}: on every device`, () => expectValue(c));
 });
 
 describe('goods stored before their stock value was kept (no cost base) through a merge', () => {
