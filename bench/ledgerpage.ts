@@ -7,6 +7,7 @@
 // the goods list, the home grid, the stock tab's list and goods segments, a stock count typed
 // into): the first screen and the longest task while each appears and scrolls in whole.
 
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
@@ -19,7 +20,10 @@ import type { BenchHooks, Timed } from './pagehooks';
 const ROOT = resolve(import.meta.dirname, '..');
 
 export const BOOK_GOAL_MS: Record<string, number> = { '20k': 16, '100k': 30 };
-export const HOME_GOAL_MS: Record<string, number> = { '20k': 500, '100k': 1500 };
+/** Navigation to the painted home page (its grid; its figures and blocks follow in tasks of their own). */
+export const HOME_GOAL_MS: Record<string, number> = { '20k': 300, '100k': 600 };
+/** The longest task a start or a list may leave, by size. */
+export const TASK_GOAL_MS: Record<string, number> = { '2k': 50, '20k': 50, '100k': 100 };
 
 export interface BrowserCase {
   label: string;
@@ -27,8 +31,8 @@ export interface BrowserCase {
   /** Bookings and edits measured; page loads measured. */
   runs: number;
   loads: number;
-  /** Also time the long lists (see the head of this file) and the keystrokes of a stock count. */
-  lists?: boolean;
+  /** Also time the long lists (see the head of this file) and the keystrokes of a stock count; or only the lists named. */
+  lists?: boolean | readonly ListName[];
 }
 
 export interface ListFigure {
@@ -36,11 +40,18 @@ export interface ListFigure {
   rows: number;
   /** From the route change to the frame after the first rows came. */
   firstMs: number;
-  /** The longest task while the list appeared and was scrolled in whole. */
+  /** The longest task from the route change until a moment after the first rows, nobody scrolling. */
+  openMs: number;
+  /** The longest task while the list was scrolled in whole, and back to its top. */
   longestMs: number;
 }
 
+/** The first screen of a list. */
 export const LIST_GOAL_MS = 50;
+/** How long a list is left to open before it is scrolled. */
+const OPEN_WAIT_MS = 600;
+
+export type ListName = 'sale' | 'docs' | 'goods' | 'purchase' | 'home' | 'stock' | 'stock goods' | 'count';
 
 export interface CountFigure {
   lines: number;
@@ -58,7 +69,11 @@ export interface BrowserFigures {
   wholeWriteMs: number;
   wholeChars: number;
   wholeFits: boolean;
+  /** Navigation to the first frame with the home page's grid; to the frame with its last block. */
+  homeFrameMs: number;
   homeMs: number;
+  /** The longest task of a load (median over the loads), from the navigation until the page was quiet. */
+  loadLongestMs: number;
   heapMb: number;
   lists: ListFigure[];
   count: CountFigure | null;
@@ -77,17 +92,26 @@ async function homePainted(page: Page): Promise<number> {
   return (await h.jsonValue()) as number;
 }
 
-/** Resolves once the page ran no long task for 300 ms. */
+/** Resolves once the page ran no long task for 300 ms; a page that never rests says what it ran. */
 async function quiet(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const lt = (window as unknown as { __lt: number[][] }).__lt;
-      const last = lt.length ? lt[lt.length - 1]! : [0, 0];
-      return performance.now() - (last[0]! + last[1]!) > 300;
-    },
-    null,
-    { polling: 50 },
-  );
+  try {
+    await page.waitForFunction(
+      () => {
+        const lt = (window as unknown as { __lt: number[][] }).__lt;
+        const last = lt.length ? lt[lt.length - 1]! : [0, 0];
+        return performance.now() - (last[0]! + last[1]!) > 300;
+      },
+      null,
+      { polling: 50 },
+    );
+  } catch (e) {
+    const seen = await page.evaluate(() => ({
+      route: location.hash,
+      now: Math.round(performance.now()),
+      last: (window as unknown as { __lt: number[][] }).__lt.slice(-8).map(([s, d]) => [Math.round(s!), Math.round(d!)]),
+    }));
+    throw new Error('bench: the page did not rest: ' + JSON.stringify(seen), { cause: e });
+  }
 }
 
 /** Goes to a light page (the My tab for the to-do list, else the to-do tab) and waits until the page is idle. */
@@ -123,15 +147,42 @@ async function timeTodoTab(page: Page): Promise<ListFigure> {
   await page.click('#tabbar [data-tab="todo"]');
   const first = await painted;
   const rows = await page.evaluate(() => document.querySelectorAll('#app .td-row').length);
-  return { route: 'todo', rows, firstMs: first.ms, longestMs: await longestSince(page, first.at) };
+  const longest = await longestSince(page, first.at);
+  return { route: 'todo', rows, firstMs: first.ms, openMs: longest, longestMs: longest };
 }
+
+/** `ZRV_BENCH_PROFILE=DIR` writes a Chromium trace of each list (its appearing and scrolling in) to DIR. */
+const PROFILE = process.env.ZRV_BENCH_PROFILE ?? '';
 
 /**
  * Goes to a list page from a light page, waits for its first rows, scrolls it in whole; the long
  * tasks on the way, under `name`.
  */
 async function timeList(page: Page, route: string, sel: string, name = route): Promise<ListFigure> {
-  await restOn(page, route);
+  const browser = page.context().browser();
+  if (PROFILE && browser) {
+    // the way to the light page, traced: leaving the list before is part of what the page does
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'v8', 'disabled-by-default-devtools.timeline'] });
+    try {
+      await restOn(page, route);
+    } finally {
+      mkdirSync(PROFILE, { recursive: true });
+      writeFileSync(join(PROFILE, 'before-' + name.replace(/\W+/g, '-') + '.trace.json'), await browser.stopTracing());
+    }
+  } else await restOn(page, route);
+  if (PROFILE && browser)
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'v8', 'disabled-by-default-devtools.timeline'] });
+  try {
+    return await listFigure(page, route, sel, name);
+  } finally {
+    if (PROFILE && browser) {
+      mkdirSync(PROFILE, { recursive: true });
+      writeFileSync(join(PROFILE, name.replace(/\W+/g, '-') + '.trace.json'), await browser.stopTracing());
+    }
+  }
+}
+
+async function listFigure(page: Page, route: string, sel: string, name: string): Promise<ListFigure> {
   const first = await page.evaluate(
     ({ route, sel }) =>
       new Promise<{ at: number; ms: number }>((ok) => {
@@ -146,6 +197,10 @@ async function timeList(page: Page, route: string, sel: string, name = route): P
       }),
     { route, sel },
   );
+  // the list as it opens: its first screen and what its page does next, before anyone scrolls
+  await page.waitForTimeout(OPEN_WAIT_MS);
+  const openMs = await longestSince(page, first.at);
+  const scrollFrom = await page.evaluate(() => performance.now());
   let rows = 0;
   for (let stable = 0; stable < 20;) {
     const n = await page.evaluate((sel) => {
@@ -156,8 +211,9 @@ async function timeList(page: Page, route: string, sel: string, name = route): P
     rows = n;
     await page.waitForTimeout(50);
   }
-  await page.evaluate(() => window.scrollTo(0, 0));
-  return { route: name, rows, firstMs: first.ms, longestMs: await longestSince(page, first.at) };
+  // back at the top, and the frame after it (its long task is told a moment after it ends)
+  await page.evaluate(() => new Promise<void>((r) => (window.scrollTo(0, 0), requestAnimationFrame(() => setTimeout(r, 50)))));
+  return { route: name, rows, firstMs: first.ms, openMs, longestMs: await longestSince(page, scrollFrom) };
 }
 
 /** Puts the stock tab on its segment `seg` (the tab keeps it for its next drawing). */
@@ -230,11 +286,16 @@ async function measureCase(browser: Browser, service: TestService, c: BrowserCas
   if (seeded.result !== 'saved') throw new Error('bench: the ledger was not stored (' + seeded.result + ')');
 
   const homes: number[] = [];
+  const frames: number[] = [];
+  const loadLongest: number[] = [];
   let heapMb = 0;
   const cdp = await ctx.newCDPSession(page);
   for (let i = 0; i < c.loads; i++) {
     await page.reload();
     homes.push(await homePainted(page));
+    frames.push(((await page.evaluate(() => window.__zrvBench.homeFrameAt())) ?? NaN) as number);
+    await quiet(page);
+    loadLongest.push(await longestSince(page, 0));
     if (i === 0) {
       await cdp.send('HeapProfiler.collectGarbage');
       const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
@@ -261,19 +322,24 @@ async function measureCase(browser: Browser, service: TestService, c: BrowserCas
   const lists: ListFigure[] = [];
   let count: CountFigure | null = null;
   if (c.lists) {
+    const want = (n: ListName): boolean => c.lists === true || (Array.isArray(c.lists) && c.lists.includes(n));
     // offline: the cloud passes that the bookings above scheduled (and their retries, as the
     // cloud file is kept away) stay out of the lists' figures
     await ctx.setOffline(true);
-    lists.push(await timeList(page, 'sale', '#saleList > .zn-row'));
-    lists.push(await timeList(page, 'docs', '#docsList > .dc-row'));
-    lists.push(await timeList(page, 'goods', '.goods-row'));
-    lists.push(await timeList(page, 'purchase', '#purList > .zn-row'));
-    lists.push(await timeList(page, 'home', '#app .hg-cell'));
-    await stockSegment(page, 'list');
-    lists.push(await timeList(page, 'stock', '#stockList > .zn-row'));
-    await stockSegment(page, 'goods');
-    lists.push(await timeList(page, 'stock', '#stockGoodsList > .sg-row', 'stock goods'));
-    count = await timeCount(page);
+    if (want('sale')) lists.push(await timeList(page, 'sale', '#saleList > .zn-row'));
+    if (want('docs')) lists.push(await timeList(page, 'docs', '#docsList > .dc-row'));
+    if (want('goods')) lists.push(await timeList(page, 'goods', '.goods-row'));
+    if (want('purchase')) lists.push(await timeList(page, 'purchase', '#purList > .zn-row'));
+    if (want('home')) lists.push(await timeList(page, 'home', '#app .hg-cell'));
+    if (want('stock')) {
+      await stockSegment(page, 'list');
+      lists.push(await timeList(page, 'stock', '#stockList > .zn-row'));
+    }
+    if (want('stock goods')) {
+      await stockSegment(page, 'goods');
+      lists.push(await timeList(page, 'stock', '#stockGoodsList > .sg-row', 'stock goods'));
+    }
+    if (want('count')) count = await timeCount(page);
     await ctx.setOffline(false);
   }
   await ctx.close();
@@ -287,7 +353,9 @@ async function measureCase(browser: Browser, service: TestService, c: BrowserCas
     wholeWriteMs: median(whole.map((w) => w.ms)),
     wholeChars: whole[0]?.chars ?? 0,
     wholeFits: whole.every((w) => w.fitted),
+    homeFrameMs: median(frames),
     homeMs: median(homes),
+    loadLongestMs: median(loadLongest),
     heapMb,
     lists,
     count,
@@ -296,7 +364,9 @@ async function measureCase(browser: Browser, service: TestService, c: BrowserCas
 }
 
 export async function benchLedgerPage(cases: BrowserCase[]): Promise<BrowserFigures[]> {
-  const own = await buildPageWith(`import ${JSON.stringify(join(ROOT, 'bench', 'pagehooks.ts'))};\n`, 'zrv-bench-page-');
+  const own = await buildPageWith(`import ${JSON.stringify(join(ROOT, 'bench', 'pagehooks.ts'))};\n`, 'zrv-bench-page-', {
+    minify: !PROFILE,
+  });
   let service: TestService | undefined;
   let browser: Browser | undefined;
   try {
@@ -352,10 +422,19 @@ export function printLedgerPage(rows: BrowserFigures[]): void {
         r.wholeChars.toLocaleString('en-US') +
         ' characters, ' +
         (r.wholeFits ? 'fits local storage' : 'DOES NOT FIT local storage') +
-        '); navigation to the painted home page ' +
-        ms(r.homeMs) +
+        ')',
+    );
+    console.log(
+      '        navigation to the painted home page ' +
+        ms(r.homeFrameMs) +
         ' ms' +
-        goal(r.homeMs, HOME_GOAL_MS[r.label]) +
+        goal(r.homeFrameMs, HOME_GOAL_MS[r.label]) +
+        ', drawn to its end ' +
+        ms(r.homeMs) +
+        ' ms; longest task of a load ' +
+        ms(r.loadLongestMs) +
+        ' ms' +
+        goal(r.loadLongestMs, TASK_GOAL_MS[r.label]) +
         '; JS heap after the load ' +
         r.heapMb.toFixed(0) +
         ' MB',
@@ -379,10 +458,14 @@ export function printLedgerPage(rows: BrowserFigures[]): void {
           ms(l.firstMs) +
           ' ms' +
           goal(l.firstMs, LIST_GOAL_MS) +
-          ', longest task while it appears and scrolls in ' +
+          ', longest task while it opens ' +
+          ms(l.openMs) +
+          ' ms' +
+          goal(l.openMs, TASK_GOAL_MS[r.label]) +
+          ', while it scrolls in whole ' +
           ms(l.longestMs) +
           ' ms' +
-          goal(l.longestMs, LIST_GOAL_MS),
+          goal(l.longestMs, TASK_GOAL_MS[r.label]),
       );
     }
     if (r.count) {
@@ -392,7 +475,7 @@ export function printLedgerPage(rows: BrowserFigures[]): void {
           ' lines: longest task while a quantity is typed into a line ' +
           ms(r.count.longestMs) +
           ' ms' +
-          goal(r.count.longestMs, LIST_GOAL_MS),
+          goal(r.count.longestMs, TASK_GOAL_MS[r.label]),
       );
     }
   }
@@ -400,9 +483,12 @@ export function printLedgerPage(rows: BrowserFigures[]): void {
 
 const direct = typeof process !== 'undefined' && /bench[\\/]ledgerpage\.ts$/.test(process.argv[1] ?? '');
 if (direct) {
-  void benchLedgerPage([
+  // `tsx bench/ledgerpage.ts [2k 20k 100k]`
+  const all: BrowserCase[] = [
     { label: '2k', records: 2000, runs: 9, loads: 3 },
     { label: '20k', records: 20000, runs: 7, loads: 3, lists: true },
-    { label: '100k', records: 100000, runs: 5, loads: 2 },
-  ]).then(printLedgerPage);
+    { label: '100k', records: 100000, runs: 5, loads: 3, lists: ['goods'] },
+  ];
+  const want = process.argv.slice(2);
+  void benchLedgerPage(want.length ? all.filter((c) => want.includes(c.label)) : all).then(printLedgerPage);
 }

@@ -1,12 +1,13 @@
 // `npm run bench`: generates the seeded ledgers of 2k, 20k and 100k records and runs every
 // benchmark below on them, in Node where the logic is the cost and in Chromium (against the local
 // service) where the page is; each file's header says what it measures and its goal. Add a new
-// benchmark as one import and one entry in the run list, nothing here.
+// benchmark as one import and one entry in the run list, nothing else. Names and sizes on the
+// command line run only those (`npm run bench -- syncsale 100k`).
 
 import { fmtBytes, SIZE_WARN_BYTES } from '../src/ledger';
 import { genLedger, recordCount } from './gen';
 import { CHROMIUM_LS_QUOTA, measure, median } from './measure';
-import { benchLedgerPage, printLedgerPage } from './ledgerpage';
+import { benchLedgerPage, printLedgerPage, type BrowserCase } from './ledgerpage';
 import { benchMerge, printMerge } from './merge';
 import { APPLY_SIZES, benchApply, printApply } from './applychange';
 import { benchRenumber, printRenumber } from './renumber';
@@ -30,7 +31,7 @@ import { benchDamaged, printDamaged } from './damaged';
 import { benchScan, printScan } from './scan';
 import { benchImports, printImports } from './imports';
 import { benchTwoDevices, printTwoDevices } from './twodevices';
-import { benchSyncSale, printSyncSale } from './syncsale';
+import { benchSyncSale, printSyncSale, type SyncCase } from './syncsale';
 import { benchFinance, printFinance } from './finance';
 import { benchBooks, printBooks } from './books';
 import { benchReminders, printReminders } from './reminders';
@@ -63,8 +64,8 @@ function byCollection(db: Record<string, unknown>, chars: number): string {
     .join(', ');
 }
 
-async function main(): Promise<void> {
-  const started = performance.now();
+/** The whole-ledger write of the local-storage form and its load, per size. */
+function storeTable(cases: typeof CASES): void {
   const widths = [5, 8, 12, 9, 8, 11, 12, 9, 10, 10];
   console.log(
     'Whole-ledger write of the local-storage form, and its load (seed ' +
@@ -79,7 +80,7 @@ async function main(): Promise<void> {
   );
   let perRecord = 0;
   let mix = '';
-  for (const c of CASES) {
+  for (const c of cases) {
     const t = performance.now();
     const db = genLedger({ records: c.records, seed: SEED });
     const genMs = performance.now() - t;
@@ -120,69 +121,85 @@ async function main(): Promise<void> {
   );
   console.log('share of the largest ledger by collection: ' + mix);
   console.log('chars: stored characters (key + text); bytes: two per character; x/Mc: ms per million characters (flat = linear).');
-  console.log('');
-  printMerge(benchMerge());
-  printApply(APPLY_SIZES.map((n) => benchApply(n)));
-  printRenumber(benchRenumber());
-  console.log('');
-  printLists(benchLists());
-  console.log('');
-  printReceipt(await benchReceipt());
-  printSettings(benchSettings());
-  console.log('');
-  printBackup(await benchBackup());
-  console.log('');
-  printDamaged(await benchDamaged());
-  console.log('');
-  printOrders(await benchOrders());
-  console.log('');
-  printReturns(await benchReturns());
-  console.log('');
-  await benchExport();
-  console.log('');
-  await benchEditor();
-  printCustomers(await benchCustomers());
-  console.log('');
-  printFinance(await benchFinance());
-  printReminders(await benchReminders());
-  console.log('');
-  printBooks(await benchBooks());
-  console.log('');
-  await benchManage();
-  printAdmin(await benchAdmin());
-  console.log('');
-  printDesk(await benchDesk());
-  console.log('');
-  printOcr(await benchOcr());
-  console.log('');
-  printUpload(await benchUpload());
-  printCloudLoad(await benchCloudLoad());
-  console.log('');
-  printStockZone(await benchStockZone());
-  printScan(await benchScan());
-  console.log('');
-  printImports(await benchImports());
-  console.log('');
-  printLedgerPage(
-    await benchLedgerPage([
-      { label: '2k', records: 2000, runs: 9, loads: 3 },
-      { label: '20k', records: 20000, runs: 7, loads: 3, lists: true },
-      { label: '100k', records: 100000, runs: 5, loads: 3 },
-    ]),
-  );
-  printTwoDevices(await benchTwoDevices());
-  printSyncSale(
-    await benchSyncSale([
-      { label: '2k', records: 2000, sales: 5 },
-      { label: '20k', records: 20000, sales: 5 },
-      { label: '100k', records: 100000, sales: 3 },
-    ]),
-  );
-  console.log('');
-  printPoll(await benchPoll());
-  console.log('');
-  printPool(await benchPool());
-  printAiMatch(await benchAiMatch());
+}
+
+/** The browser cases of the page's own benchmark; lists at 20k, and the goods list at 100k (8,000 goods). */
+const PAGE_CASES: BrowserCase[] = [
+  { label: '2k', records: 2000, runs: 9, loads: 3 },
+  { label: '20k', records: 20000, runs: 7, loads: 3, lists: true },
+  { label: '100k', records: 100000, runs: 5, loads: 3, lists: ['goods'] },
+];
+const SYNC_CASES: SyncCase[] = [
+  { label: '2k', records: 2000, sales: 5 },
+  { label: '20k', records: 20000, sales: 5 },
+  { label: '100k', records: 100000, sales: 3 },
+];
+
+/** The sizes asked for on the command line (all when none is named). */
+let sizes: string[] = [];
+const sized = <T extends { label: string }>(cases: T[]): T[] => (sizes.length ? cases.filter((c) => sizes.includes(c.label)) : cases);
+
+/**
+ * Every benchmark by name, in the order of a whole run; `gap` prints an empty line after it.
+ * `npm run bench -- ledgerpage syncsale 100k` runs only those, at that size (the sized ones:
+ * store, ledgerpage, syncsale).
+ */
+const RUN: { name: string; gap?: boolean; run: () => unknown }[] = [
+  { name: 'store', gap: true, run: () => storeTable(sized(CASES)) },
+  { name: 'merge', run: () => printMerge(benchMerge()) },
+  { name: 'apply', run: () => printApply(APPLY_SIZES.map((n) => benchApply(n))) },
+  { name: 'renumber', gap: true, run: () => printRenumber(benchRenumber()) },
+  { name: 'lists', gap: true, run: () => printLists(benchLists()) },
+  { name: 'receipt', run: async () => printReceipt(await benchReceipt()) },
+  { name: 'settings', gap: true, run: () => printSettings(benchSettings()) },
+  { name: 'backup', gap: true, run: async () => printBackup(await benchBackup()) },
+  { name: 'damaged', gap: true, run: async () => printDamaged(await benchDamaged()) },
+  { name: 'orders', gap: true, run: async () => printOrders(await benchOrders()) },
+  { name: 'returns', gap: true, run: async () => printReturns(await benchReturns()) },
+  { name: 'export', gap: true, run: () => benchExport() },
+  { name: 'editor', run: () => benchEditor() },
+  { name: 'customers', gap: true, run: async () => printCustomers(await benchCustomers()) },
+  { name: 'finance', run: async () => printFinance(await benchFinance()) },
+  { name: 'reminders', gap: true, run: async () => printReminders(await benchReminders()) },
+  { name: 'books', gap: true, run: async () => printBooks(await benchBooks()) },
+  { name: 'manage', run: () => benchManage() },
+  { name: 'admin', gap: true, run: async () => printAdmin(await benchAdmin()) },
+  { name: 'desk', gap: true, run: async () => printDesk(await benchDesk()) },
+  { name: 'ocr', gap: true, run: async () => printOcr(await benchOcr()) },
+  { name: 'upload', run: async () => printUpload(await benchUpload()) },
+  { name: 'cloudload', gap: true, run: async () => printCloudLoad(await benchCloudLoad()) },
+  { name: 'stockzone', run: async () => printStockZone(await benchStockZone()) },
+  { name: 'scan', gap: true, run: async () => printScan(await benchScan()) },
+  { name: 'imports', gap: true, run: async () => printImports(await benchImports()) },
+  { name: 'ledgerpage', run: async () => printLedgerPage(await benchLedgerPage(sized(PAGE_CASES))) },
+  { name: 'twodevices', run: async () => printTwoDevices(await benchTwoDevices()) },
+  { name: 'syncsale', gap: true, run: async () => printSyncSale(await benchSyncSale(sized(SYNC_CASES))) },
+  { name: 'skupoll', gap: true, run: async () => printPoll(await benchPoll()) },
+  {
+    name: 'skupool',
+    run: async () => {
+      printPool(await benchPool());
+      printAiMatch(await benchAiMatch());
+    },
+  },
+];
+
+async function main(): Promise<void> {
+  const started = performance.now();
+  const args = process.argv.slice(2);
+  const labels = CASES.map((c) => c.label);
+  sizes = args.filter((a) => labels.includes(a));
+  const names = args.filter((a) => !labels.includes(a));
+  const unknown = names.filter((n) => !RUN.some((r) => r.name === n));
+  if (unknown.length) {
+    console.error('bench: no benchmark named ' + unknown.join(', ') + ' (there are: ' + RUN.map((r) => r.name).join(', ') + ')');
+    process.exit(2);
+  }
+  for (const r of RUN) {
+    if (names.length && !names.includes(r.name)) continue;
+    await r.run();
+    if (r.gap) console.log('');
+  }
   console.log('total ' + ms((performance.now() - started) / 1000) + ' s');
 }
 

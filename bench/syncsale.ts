@@ -51,12 +51,17 @@ export const SALE_BYTES_GOAL = 64 * 1024;
 export const SALE_REQUESTS_GOAL = 2;
 export const SEEN_GOAL_MS = 5000;
 export const HANDLER_GOAL_MS: Record<string, number> = { '20k': 16, '100k': 30 };
-export const HOME_GOAL_MS: Record<string, number> = { '20k': 500, '100k': 1500 };
+/** Navigation to the painted home page (its grid) of a start that finds nothing new. */
+export const HOME_GOAL_MS: Record<string, number> = { '20k': 300, '100k': 600 };
+/** The longest task a start, a sale (on either device) may leave, by size. */
+export const TASK_GOAL_MS: Record<string, number> = { '2k': 50, '20k': 50, '100k': 100 };
 
 export interface SyncCase {
   label: string;
   records: number;
   sales: number;
+  /** Starts of a device that is up to date measured (3 unless told). */
+  starts?: number;
 }
 
 interface Traffic {
@@ -86,6 +91,8 @@ export interface ModeFigures {
   homeMs: number;
   /** The same start to the first frame with the home page's grid, its figures and blocks to come. */
   homeFrameMs: number;
+  /** Long tasks of such a start (the one of the median longest), from the navigation until its sync was quiet, ms each. */
+  startLongTasks: number[];
   sales: SaleFigures[];
 }
 
@@ -246,6 +253,10 @@ async function device(browser: Browser, s: TestService, phone: string, mode: 'lo
 const longTasksSince = (page: Page, t: number): Promise<number[]> =>
   page.evaluate((t) => (window as unknown as { __lt: number[][] }).__lt.filter(([s]) => s! >= t).map(([, d]) => Math.round(d!)), t);
 
+/** Each long task as [start, duration], rounded. */
+const longTaskTimes = (page: Page): Promise<number[][]> =>
+  page.evaluate(() => (window as unknown as { __lt: number[][] }).__lt.map(([s, d]) => [Math.round(s!), Math.round(d!)]));
+
 const firstSale = (page: Page): Promise<string> =>
   page.evaluate(() => document.querySelector('.rs-row[data-id]')?.getAttribute('data-id') ?? '');
 
@@ -315,18 +326,38 @@ async function runMode(browser: Browser, dist: string, c: SyncCase, text: string
     }
     const join = b.proxy.take();
     a.proxy.take();
-    // a start of a device that is up to date
-    await b.page.reload();
-    if (TRACE) note('reloaded');
-    const homeMs = await homePainted(b.page).catch(async (e: unknown) => {
-      await b.page.screenshot({ path: '/tmp/zrv-bench-sync-start.png' });
-      throw e;
-    });
-    const homeFrameMs = ((await b.page.evaluate(() => window.__zrvBench.homeFrameAt())) ?? NaN) as number;
-    await b.proxy.quiet(6000, 300_000);
-    await a.proxy.quiet(6000, 300_000);
-    const start = b.proxy.take();
-    a.proxy.take();
+    // starts of a device that is up to date
+    const homes: number[] = [];
+    const frames: number[] = [];
+    const startTasks: number[][] = [];
+    let start: Traffic = { requests: 0, up: 0, down: 0 };
+    for (let k = 0; k < (c.starts ?? 3); k++) {
+      const stopStart = await profiler(b.page);
+      if (PROFILE) await browser.startTracing(b.page, { categories: ['devtools.timeline', 'v8', 'disabled-by-default-devtools.timeline'] });
+      await b.page.reload();
+      if (TRACE) note('reloaded');
+      homes.push(
+        await homePainted(b.page).catch(async (e: unknown) => {
+          await b.page.screenshot({ path: '/tmp/zrv-bench-sync-start.png' });
+          throw e;
+        }),
+      );
+      frames.push(((await b.page.evaluate(() => window.__zrvBench.homeFrameAt())) ?? NaN) as number);
+      await b.proxy.quiet(6000, 300_000);
+      await a.proxy.quiet(6000, 300_000);
+      await stopStart(`${c.label}-${mode}-start-${k}`);
+      if (PROFILE) writeFileSync(`${PROFILE}/${c.label}-${mode}-start-${k}.trace.json`, await browser.stopTracing());
+      startTasks.push(await longTasksSince(b.page, 0));
+      if (TRACE || PROFILE) note(c.label + ' start ' + k + ': long tasks at ' + JSON.stringify(await longTaskTimes(b.page)));
+      // the traffic of the last start (each finds the same)
+      start = b.proxy.take();
+      a.proxy.take();
+    }
+    const homeMs = median(homes);
+    const homeFrameMs = median(frames);
+    // the start whose longest task is the median's
+    const byLongest = [...startTasks].sort((x, y) => Math.max(0, ...x) - Math.max(0, ...y));
+    const startLongTasks = byLongest[Math.floor(byLongest.length / 2)] ?? [];
     note(c.label + ' ' + mode + ': a start measured');
     const sales: SaleFigures[] = [];
     for (let i = 0; i <= c.sales; i++) {
@@ -369,7 +400,7 @@ async function runMode(browser: Browser, dist: string, c: SyncCase, text: string
       if (i > 0) sales.push(fig);
       note(c.label + ' ' + mode + ': sale ' + i + ' ' + JSON.stringify({ ...fig, longTasks: fig.longTasks.length }));
     }
-    return { mode, cloudBytes: text.length, join, start, homeMs, homeFrameMs, sales };
+    return { mode, cloudBytes: text.length, join, start, homeMs, homeFrameMs, startLongTasks, sales };
   } finally {
     for (const d of devs) {
       await d.ctx.close().catch(() => {});
@@ -414,6 +445,11 @@ function goal(ok: boolean): string {
   return ok ? 'met' : 'MISSED';
 }
 
+/** " (goal ≤ g ms: met)" beside a figure; nothing where the size has no goal. */
+function withGoal(v: number, g: number | undefined): string {
+  return g === undefined ? '' : ` (goal ≤ ${g} ms: ${goal(v <= g)})`;
+}
+
 /** Prints the figures; the lines bench/run.ts shows. */
 export function printSyncSale(rows: SyncFigures[]): void {
   console.log(
@@ -427,10 +463,14 @@ export function printSyncSale(rows: SyncFigures[]): void {
       const downOther = med(S.map((x) => x.other.down));
       const reqBook = med(S.map((x) => x.book.requests));
       const reqOther = med(S.map((x) => x.other.requests));
+      const taskGoal = TASK_GOAL_MS[r.label];
       const longest = Math.max(0, ...S.flatMap((x) => x.longTasks));
+      const otherLongest = Math.max(0, ...S.flatMap((x) => x.otherLongTasks));
       const longCount = med(S.map((x) => x.longTasks.length));
       const handler = med(S.map((x) => x.handlerMs));
+      const handlerMax = Math.max(0, ...S.map((x) => x.handlerMs));
       const seen = med(S.map((x) => x.seenMs));
+      const startLongest = Math.max(0, ...m.startLongTasks);
       const tag = m.mode === 'log' ? 'change log ' : 'whole file ';
       console.log(
         `  ${r.label.padEnd(5)} ${tag} cloud ledger ${kib(m.cloudBytes)}; per sale: up ${kib(up)}, down ${kib(downBook)} (booking) / ${kib(downOther)} (other); ` +
@@ -440,16 +480,25 @@ export function printSyncSale(rows: SyncFigures[]): void {
             : ''),
       );
       console.log(
-        `        long tasks after the tap: ${longCount} (longest ${ms(longest)}; goal none over 50 ms: ${goal(longest <= 50)}), the other device's longest ${ms(Math.max(0, ...S.flatMap((x) => x.otherLongTasks)))}; ` +
-          `tap: handlers ${ms(handler)}` +
-          (HANDLER_GOAL_MS[r.label] ? ` (goal ≤ ${HANDLER_GOAL_MS[r.label]} ms: ${goal(handler <= HANDLER_GOAL_MS[r.label]!)})` : '') +
-          `, toast ${ms(med(S.map((x) => x.toastMs)))}, next paint ${ms(med(S.map((x) => x.paintMs)))}; shown on the other device after ${ms(seen)} (goal < ${SEEN_GOAL_MS} ms: ${goal(seen < SEEN_GOAL_MS)})`,
+        `        after the tap: ${longCount} long tasks on the booking device, longest ${ms(longest)}` +
+          withGoal(longest, taskGoal) +
+          `; the other device's longest ${ms(otherLongest)}` +
+          withGoal(otherLongest, taskGoal),
       );
       console.log(
-        `        start of a device that is up to date: ${m.start.requests} requests, down ${kib(m.start.down)}, up ${kib(m.start.up)}; home drawn to its end ${ms(m.homeMs)} (its grid ${ms(m.homeFrameMs)})` +
-          (HOME_GOAL_MS[r.label] ? ` (goal ≤ ${HOME_GOAL_MS[r.label]} ms: ${goal(m.homeMs <= HOME_GOAL_MS[r.label]!)})` : '') +
-          `; first start of a new device: ${m.join.requests} requests, down ${kib(m.join.down)}, up ${kib(m.join.up)}`,
+        `        tap: handlers ${ms(handler)} (slowest ${ms(handlerMax)})` +
+          withGoal(handler, HANDLER_GOAL_MS[r.label]) +
+          `, toast ${ms(med(S.map((x) => x.toastMs)))}, next paint ${ms(med(S.map((x) => x.paintMs)))}; shown on the other device after ${ms(seen)}` +
+          withGoal(seen, SEEN_GOAL_MS),
       );
+      console.log(
+        `        start of a device that is up to date: home painted ${ms(m.homeFrameMs)}` +
+          withGoal(m.homeFrameMs, HOME_GOAL_MS[r.label]) +
+          `, drawn to its end ${ms(m.homeMs)}; ${m.startLongTasks.length} long tasks, longest ${ms(startLongest)}` +
+          withGoal(startLongest, taskGoal) +
+          `; ${m.start.requests} requests, down ${kib(m.start.down)}, up ${kib(m.start.up)}`,
+      );
+      console.log(`        first start of a new device: ${m.join.requests} requests, down ${kib(m.join.down)}, up ${kib(m.join.up)}`);
     }
   }
 }

@@ -154,6 +154,42 @@ describe('the home tab', () => {
     await ctx.close();
   });
 
+  it("a start shows the home page's frame, inert, before its ledger is read, and fills that same frame in", async () => {
+    const { ctx, page, errors } = await seeded();
+    // what the page showed the moment the start put up its first frame
+    await page.addInitScript(() => {
+      const w = window as unknown as { __frame?: { el: Element | null; inert: boolean; pending: number } };
+      new MutationObserver((_l, mo) => {
+        if (!document.documentElement.hasAttribute('data-first-frame')) return;
+        mo.disconnect();
+        w.__frame = {
+          el: document.querySelector('#app > .home-page'),
+          inert: !!document.getElementById('app')?.hasAttribute('inert'),
+          pending: document.querySelectorAll('#app .hg-fig.pending').length,
+        };
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-first-frame'] });
+    });
+    await page.reload();
+    await drawnHome(page);
+    await page.waitForSelector('html[data-started]');
+    const seen = await page.evaluate(() => {
+      const f = (window as unknown as { __frame?: { el: Element | null; inert: boolean; pending: number } }).__frame;
+      return {
+        framed: !!f?.el,
+        inert: f?.inert,
+        pending: f?.pending,
+        sameFrame: !!f?.el && f.el === document.querySelector('#app > .home-page'),
+        inertNow: document.getElementById('app')!.hasAttribute('inert'),
+        pendingNow: document.querySelectorAll('#app .hg-fig.pending').length,
+      };
+    });
+    // the eight cells whose figure is read from the ledger wait for it
+    expect(seen).toEqual({ framed: true, inert: true, pending: 8, sameFrame: true, inertNow: false, pendingNow: 0 });
+    expect(await page.textContent('[data-k="customer"] .hg-fig')).toBe(live('customers').length + ' 位');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
   it('the hero and its profit line lead to their pages on the right segment', async () => {
     const { ctx, page } = await seeded();
     await page.click('.hero-profit');
@@ -403,7 +439,7 @@ describe('long lists', () => {
   // on a busy machine a test measures the machine. Here a task ten times over it fails: that is a
   // list drawn whole in one go, not a machine that is busy. The start-up is over (its requests are
   // answered) before the window opens, and the rows are counted ten times a second.
-  it('the pages appear, and their full lists scroll in, without a task ten times over the 50 ms goal', async () => {
+  it('the pages appear, their full lists scroll in, and they are left, without a task ten times over the 50 ms goal', async () => {
     const { ctx, page, errors } = await seeded(PHONE, { saleShowAll: true });
     // the start-up's own work (ledger load, first sync) is over; cloud passes stay away from here on
     await serviceWorkerActive(page);
@@ -429,11 +465,11 @@ describe('long lists', () => {
       ['home', '.hg-cell', 10],
     ];
     for (const [tab, sel, want] of runs) {
-      // leaving a page that holds thousands of rows is the page motion's work, not the next page's:
-      // step out to a light page first (the My tab: the to-do tab lists the ledger's reminders)
+      // each page is opened from a light one (the My tab: the to-do tab lists the ledger's
+      // reminders), and leaving the thousands of rows of the one before is held to the bound too
+      const t0 = await page.evaluate(() => performance.now());
       await go(page, 'more');
       await settled(page);
-      const t0 = await page.evaluate(() => performance.now());
       await go(page, tab);
       await page.waitForFunction(([s, w]) => document.querySelectorAll(s as string).length >= Math.min(w as number, 10), [
         sel,

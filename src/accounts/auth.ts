@@ -9,7 +9,7 @@ import { bindEmail, bindEmailConfirm, loginByEmailOtp, resetEmailFlowsForTest, s
 import { passwordLogin } from './login/password';
 import { changePwdCloud } from './login/password-change';
 import { DeviceTrust } from './login/trusted';
-import { bootstrap, logout, verifyUid } from './session/lifecycle';
+import { bootstrap, bootstrapInTurns, logout, restoreSession, verifyUid } from './session/lifecycle';
 import type { AuthCb } from './session/results';
 import { account } from './session/state';
 import { setUid } from './session/uid';
@@ -33,7 +33,9 @@ export const Auth = {
   // ---- the session on this device
   setUid,
   verifyUid,
+  restoreSession,
   bootstrap,
+  bootstrapInTurns,
   /** At a start without a stored session: a sign-in's keys put back from their durable copy (a browser killed right after it); true when they were. */
   bringBackSignIn,
   logout,

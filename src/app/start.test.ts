@@ -9,6 +9,7 @@ import { resetMotionForTest } from '../shell/appearance/motion';
 import { resetNotifyForTest } from '../shell/feedback/notify';
 import { clearPagesForTest, resetRouterForTest } from '../shell/router/router';
 import { resetSingleTabForTest } from '../shell/startup/tabguard';
+import { renderHome } from '../pages/home';
 import { enterApp } from './enter';
 import { boot, isAuthFailureText, postUpdateSelfCheck, resetBootForTest, SEEN_VER_KEY, verState, versionSentinel } from './start';
 
@@ -25,7 +26,23 @@ const { fake, call } = vi.hoisted(() => {
 });
 
 vi.mock('../accounts', () => ({
-  Auth: { bootstrap: call('bootstrap'), isCloud: call('isCloud'), verifyUid: call('verifyUid'), logout: call('logout') },
+  Auth: {
+    restoreSession: call('restoreSession'),
+    // the load in turns as the test's `bootstrap` says, at once
+    bootstrapInTurns: (done: (ok: boolean, err?: unknown) => void) => {
+      let ok = false;
+      try {
+        ok = fake.impl.bootstrap!() === true;
+      } catch (e) {
+        done(false, e);
+        return;
+      }
+      done(ok);
+    },
+    isCloud: call('isCloud'),
+    verifyUid: call('verifyUid'),
+    logout: call('logout'),
+  },
   Ctx: { prefetch: call('ctxPrefetch'), apply: call('ctxApply') },
   resolveCtx: call('ctxResolve'),
   SessionGuard: { afterAuth: call('guard') },
@@ -33,16 +50,19 @@ vi.mock('../accounts', () => ({
   forceRelogin: call('relogin'),
   healCloudSession: call('heal'),
   reloadDbForCtx: call('reload'),
+  renderCtxBanner: () => {},
   renderLoginPage: call('login'),
+  syncAuthScope: () => document.documentElement.classList.remove('boot'),
   waCloudUnavailableBox: call('notice'),
 }));
 vi.mock('../reminders', () => ({
-  Notif: { build: call('notif') },
+  Notif: { buildInTurns: call('notif') },
   SysNotif: { init: call('sysInit'), ensureChannel: call('channel'), consumeColdStart: call('coldStart') },
 }));
 vi.mock('../settings', () => ({
   Updater: { checkPendingInstall: call('pendingInstall'), check: call('updateCheck') },
   applyBrand: call('brand'),
+  applyKeptBrand: () => {},
   prefetchSite: call('site'),
 }));
 vi.mock('../sync', () => ({
@@ -106,6 +126,7 @@ function services(over: Record<string, Fn> = {}, opts: { session?: boolean; clou
     if (session) setDb(emptyData());
     return session;
   };
+  impl.restoreSession = () => session;
   impl.isCloud = () => cloud;
   impl.verifyUid = rec('verifyUid', (cb: (c: boolean, ok: boolean | null) => void) => cb(false, null));
   impl.restoreOffer = rec('restoreOffer', (cb: (r: boolean) => void) => cb(false));
@@ -114,6 +135,15 @@ function services(over: Record<string, Fn> = {}, opts: { session?: boolean; clou
   impl.append = () => true;
   impl.flush = () => {};
   fake.impl = { ...impl, ...over };
+}
+
+/**
+ * Starts the page and lets the start run its steps: once the ledger is read, the ledger's load
+ * takes a task of its own, and the screens the task after it.
+ */
+function start(): void {
+  boot();
+  vi.advanceTimersByTime(1);
 }
 
 function native(on: boolean): void {
@@ -161,6 +191,7 @@ describe('privacy gate', () => {
     expect(document.getElementById('privacyGate')).not.toBeNull();
     expect(calls).toEqual([]);
     document.getElementById('pvAgree')!.click();
+    vi.advanceTimersByTime(1);
     expect(kv.get(PRIVACY_KEY)).toBe('1');
     expect(document.getElementById('privacyGate')).toBeNull();
     expect(calls).toContain('bootstrap');
@@ -193,16 +224,16 @@ describe('start-up', () => {
 
   it('with a session runs the steps in order and draws home', () => {
     services({}, { cloud: true });
-    boot();
+    start();
     expect(calls).toEqual([
       'pendingInstall',
       'guard',
       'bootstrap',
-      'notif',
       'sysInit',
       'brand',
       'restoreOffer',
       'draw:home',
+      'notif',
       'verifyUid',
       'syncListeners',
       'firstSync',
@@ -222,7 +253,7 @@ describe('start-up', () => {
     history.replaceState({ __exitSentinel: 1, t: 1 }, '', '/'); // the back key's exit sentinel entry
     const before = history.length;
     services();
-    boot();
+    start();
     expect(location.hash).toBe('#/home');
     expect(history.length).toBe(before);
     expect(history.state).toMatchObject({ __exitSentinel: 1 });
@@ -232,7 +263,7 @@ describe('start-up', () => {
   it('a reload stays on its route', () => {
     history.replaceState(null, '', '/#/sale');
     services();
-    boot();
+    start();
     expect(location.hash).toBe('#/sale');
     expect(calls).toContain('draw:sale');
   });
@@ -240,7 +271,7 @@ describe('start-up', () => {
   it('waits with the first page until the restore question is answered', () => {
     let answer: ((r: boolean) => void) | null = null;
     services({ restoreOffer: (cb: (r: boolean) => void) => (answer = cb) });
-    boot();
+    start();
     expect(calls).not.toContain('draw:home');
     answer!(false);
     answer!(false);
@@ -256,7 +287,7 @@ describe('start-up', () => {
       },
       { cloud: true },
     );
-    boot();
+    start();
     expect(readCrashLog().map((e) => e.m)).toContain('boot: brand failed');
     expect(calls).toContain('draw:home');
     expect(calls).toContain('firstSync');
@@ -279,15 +310,15 @@ describe('start-up', () => {
   ])('marks the root element started: %s', (_n, cloud, after) => {
     services({}, { cloud });
     document.documentElement.removeAttribute('data-started');
-    boot();
+    start();
     expect(document.documentElement.hasAttribute('data-started')).toBe(after === 0);
     vi.advanceTimersByTime(after);
     expect(document.documentElement.hasAttribute('data-started')).toBe(true);
   });
 
   it.each([
-    ['a cloud account', true, ['notif', 'sysInit', 'brand', 'draw:home', 'syncListeners', 'firstSync', 'updateCheck']],
-    ['a local one', false, ['notif', 'sysInit', 'brand', 'draw:home', 'updateCheck']],
+    ['a cloud account', true, ['sysInit', 'brand', 'draw:home', 'notif', 'syncListeners', 'firstSync', 'updateCheck']],
+    ['a local one', false, ['sysInit', 'brand', 'draw:home', 'notif', 'updateCheck']],
   ])("a sign-in opens the ledger with the start-up's steps of its way in: %s", (_n, cloud, want) => {
     services({}, { cloud });
     history.replaceState(null, '', '/');
@@ -304,6 +335,61 @@ describe('start-up', () => {
     const n = calls.length;
     boot();
     expect(calls.length).toBe(n);
+  });
+});
+
+describe('the first frame of a stored session', () => {
+  beforeEach(() => {
+    kv.set(SESSION_KEY, JSON.stringify({ phone: '13800000000', cloud: false }));
+    registerTab('home', renderHome);
+  });
+  afterEach(() => {
+    Object.defineProperty(window, 'innerWidth', { value: 1024, configurable: true });
+  });
+
+  const narrow = (px: number): void => void Object.defineProperty(window, 'innerWidth', { value: px, configurable: true });
+  const frameOf = (): Element | null => document.querySelector('#app > .home-page[data-frame]');
+
+  it('shows the home page at once, inert, before the ledger is loaded; the first page fills it in where it stands', () => {
+    narrow(390);
+    services();
+    boot();
+    const frame = frameOf();
+    expect(calls).not.toContain('bootstrap');
+    expect(frame?.querySelectorAll('.hg-fig.pending').length).toBeGreaterThan(0);
+    expect(document.getElementById('app')!.hasAttribute('inert')).toBe(true);
+    expect(document.documentElement.classList.contains('boot')).toBe(false);
+    // the ledger is in: its load, then the screens
+    vi.advanceTimersByTime(1);
+    expect(calls).toContain('bootstrap');
+    expect(frameOf()).toBe(frame);
+    expect(document.getElementById('app')!.hasAttribute('inert')).toBe(false);
+    expect(document.documentElement.hasAttribute('data-first-frame')).toBe(false);
+    vi.advanceTimersByTime(100);
+    expect(frame!.hasAttribute('data-drawn')).toBe(true);
+    expect(frame!.querySelectorAll('.hg-fig.pending')).toHaveLength(0);
+  });
+
+  it.each([
+    ['another route', '/#/sale', 390],
+    ['a window as wide as the desktop layout', '/', 1280],
+  ])('is not drawn for %s', (_n, url, px) => {
+    narrow(px);
+    history.replaceState(null, '', url);
+    services();
+    boot();
+    expect([frameOf(), document.getElementById('app')!.hasAttribute('inert')]).toEqual([null, false]);
+    vi.advanceTimersByTime(1);
+    expect(calls).toContain('bootstrap');
+  });
+
+  it('gives way to the login page when the session does not restore', () => {
+    narrow(390);
+    services({ bootstrap: () => (calls.push('bootstrap'), false) });
+    boot();
+    vi.advanceTimersByTime(1);
+    expect(calls.slice(-2)).toEqual(['bootstrap', 'login']);
+    expect(document.getElementById('app')!.hasAttribute('inert')).toBe(false);
   });
 });
 
@@ -339,8 +425,13 @@ describe('the ledger store at start-up', () => {
     expect(calls).toEqual(['pendingInstall', 'guard']);
     await openLedgerStore();
     await new Promise<void>((r) => afterLedgerStoreOpen(r));
+    // the ledger's load, then the first page, each in a task of its own
+    const drawnAfterRestore = (): boolean => {
+      const at = calls.indexOf('bootstrap');
+      return at >= 0 && calls.indexOf('draw:home', at) > at;
+    };
+    await vi.waitFor(() => expect(drawnAfterRestore()).toBe(true));
     expect(modeAtRestore).toBe('records');
-    expect(calls).toContain('draw:home');
   });
 });
 
@@ -356,7 +447,7 @@ describe('live-session check', () => {
       },
       { cloud: true },
     );
-    boot();
+    start();
   }
 
   it.each([
@@ -374,7 +465,7 @@ describe('live-session check', () => {
     ],
   ])('%s', (_n, uidChanged, ok, heal, expected) => {
     withAnswer(uidChanged, ok, heal);
-    const from = calls.indexOf('draw:home') + 1;
+    const from = calls.indexOf('notif') + 1;
     const chain = calls.slice(from, calls.indexOf('updateCheck'));
     expect(chain).toEqual(expected);
   });
@@ -405,7 +496,7 @@ describe('version sentinel and the post-update self-check', () => {
     native(true);
     store.saveSession({ phone: '13800000000' });
     kv.set(SEEN_VER_KEY, '1.0.0');
-    boot();
+    start();
     vi.advanceTimersByTime(2999);
     expect(flush).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);

@@ -1,8 +1,13 @@
 // The start routine, read top to bottom as the app starts: privacy gate, single-tab guard,
 // page-wide hooks, version sentinel, then the login page or the ledger, appearance and notices,
-// the first render and the cloud chain. Opening the ledger on the screens is one list of steps
-// (`OPEN_STEPS`) that the entry after a sign-in (enter.ts) runs as well, each step saying when it
-// belongs to one way in only.
+// the first render and the cloud chain. Opening the ledger on the screens is a list of steps
+// (`BEFORE_FIRST_PAGE`, `FROM_FIRST_PAGE`) that the entry after a sign-in (enter.ts) runs as well,
+// each step saying when it belongs to one way in only.
+//
+// A shop of some years has a large ledger: while the device's database reads it (in parts, each
+// a short task), a stored session's home page shows its frame (firstframe.ts); then the ledger's
+// load, its bringing up to date and the screens each take tasks of their own, and the notices
+// are made afresh one kind a task after the first page.
 //
 // Every step after the gate runs on a guard of its own: a failing step is written to the crash
 // log (the ones that are expected to fail quietly are not) and the next step runs, so that one
@@ -41,6 +46,7 @@ import {
   toast,
 } from '../shell';
 import { AutoBack, Sync, SyncDiagLog, initSyncListeners } from '../sync';
+import { drawFirstFrame, endFirstFrame } from './firstframe';
 import { logged, once, quiet, runSteps, type OpenStep, type WayIn } from './steps';
 
 /** What the live-session check says of the stored session: null is undecided (offline, time-out). */
@@ -263,14 +269,19 @@ export function boot(): void {
   quiet(() => later(() => quiet(() => SysNotif.ensureChannel()), CHANNEL_DELAY_MS));
 
   // The ledgers are read from their database before the first page that needs one; the login
-  // page (no stored session) does not wait for it.
+  // page (no stored session) does not wait for it. A stored session's home page shows its frame
+  // meanwhile, and the start goes on in a task of its own once the ledger is read.
   void openLedgerStore();
   let stored = false;
   quiet(() => {
     stored = !!store.loadSession();
   });
-  if (stored) afterLedgerStoreOpen(startSession);
-  else startSession();
+  if (!stored) {
+    startSession();
+    return;
+  }
+  logged('first frame', () => void drawFirstFrame());
+  afterLedgerStoreOpen(() => void later(startSession, 0));
 }
 
 /** A version update asks for a self-check a while after the start. */
@@ -309,7 +320,6 @@ const BEFORE_FIRST_PAGE: readonly OpenStep[] = [
     },
   },
   { name: 'theme', run: applyTheme },
-  { name: 'notices', run: () => void Notif.build() },
   // the engine starts after every sign-in too: logout stopped it
   { name: 'system notifications', quiet: true, run: () => SysNotif.init() },
   { name: 'brand', run: () => applyBrand() },
@@ -317,7 +327,16 @@ const BEFORE_FIRST_PAGE: readonly OpenStep[] = [
 
 /** The first page and what follows it: the notices on it, the cloud chain, the housekeeping. */
 const FROM_FIRST_PAGE: readonly OpenStep[] = [
-  { name: 'first render', run: () => render() },
+  {
+    name: 'first render',
+    run: () => {
+      endFirstFrame();
+      render();
+    },
+  },
+  // the bell shows the stored notices (the brand step drew it) until they are made afresh, one
+  // kind a task (each reads much of the ledger)
+  { name: 'notices', run: () => Notif.buildInTurns() },
   { name: 'unfinished sale', run: offerSaleRecovery },
   { name: 'unfinished form', run: offerKeptForm },
   { name: 'damaged ledger notice', run: () => void sayLedgerDamage() },
@@ -358,18 +377,27 @@ export function openFromFirstPage(way: WayIn): void {
 
 /** The stored session and its ledger, then the first page; the login page without one. */
 function startSession(): void {
-  let signedIn = false;
+  // the ledger's load, its parts in tasks of their own; the screens in the task after them
   try {
-    signedIn = Auth.bootstrap() === true;
+    Auth.bootstrapInTurns((signedIn, err) => {
+      if (err !== undefined) logCrash('boot: session restore failed', err);
+      if (signedIn) later(openScreens, 0);
+      else toLoginPage();
+    });
   } catch (e) {
     logCrash('boot: session restore failed', e);
-    signedIn = false;
+    toLoginPage();
   }
-  if (!signedIn) {
-    logged('login page', () => renderLoginPage());
-    quiet(installCrashHooks);
-    return;
-  }
+}
+
+function toLoginPage(): void {
+  endFirstFrame();
+  logged('login page', () => renderLoginPage());
+  quiet(installCrashHooks);
+}
+
+/** The screens of the loaded ledger: up to the first page, and (after the restore question, if any) from it. */
+function openScreens(): void {
   openBeforeFirstPage('start');
   // an empty ledger may be offered the safety pack first; the first page waits for the answer
   const cont = once(() => openFromFirstPage('start'));

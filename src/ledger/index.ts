@@ -241,7 +241,7 @@ export type { SaleBooking } from './docs/sales';
 export type { PurchaseBooking } from './docs/purchases';
 export { findLive, tombstoneDraft } from './docs/docmoves';
 export { Report, brandName, brandLogo, loginBrand, rememberBrandForLogin, DEFAULT_BRAND_NAME } from './docs/report';
-export { migrate } from './migrate/migrate';
+export { migrate, migrateInTurns } from './migrate/migrate';
 export { housekeepLegacyStorage } from './migrate/legacykeys';
 export { ENTITY_TAX_PROFILE, TAX_COMMON } from './tax/taxconst';
 export type { TaxBand, SmallProfitTest, EntityTaxProfile, TaxEntity, TaxCommon } from './tax/taxconst';

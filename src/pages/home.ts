@@ -520,6 +520,36 @@ function fillPart(root: HTMLElement, key: string, markup: SafeHtml): void {
   if (slot) setHtml(slot, markup);
 }
 
+/** The frame's name and markup: the grid with its figures to come, an empty slot per block, and its `data-frame`. */
+function frameOf(keys: readonly string[], parts: readonly Part[]): string {
+  return keys.join(',') + '|' + parts.map((p) => p.key).join(',');
+}
+
+function frameHtml(keys: readonly string[], parts: readonly Part[]): SafeHtml {
+  const frame = frameOf(keys, parts);
+  const cols: [SafeHtml, SafeHtml] = [EMPTY_HTML, EMPTY_HTML];
+  for (const p of parts) cols[p.col] = html`${cols[p.col]}<div class="home-part" data-part="${p.key}"></div>`;
+  return pageHtml(keys, gridCellsHtml(keys, blankFigures(now()), true), cols, frame);
+}
+
+/**
+ * The home page's frame before the ledger is read (a start with a stored session): what
+ * `renderHome` draws first, from the preferences and the rights alone, so that the page it draws
+ * once the ledger is in fills it in where it stands. Reads no ledger.
+ */
+export function drawHomeFrame(): void {
+  const app = document.getElementById('app');
+  if (!app) return;
+  dropDrawing();
+  setHtml(
+    app,
+    frameHtml(
+      zhomeGridVisible(),
+      PARTS.filter((p) => sumShown(p.key)),
+    ),
+  );
+}
+
 /**
  * Draws the home page into the main container: the frame first (the grid's cells with their
  * figures to come, a slot per block), then in tasks of their own the figures, the grid's figures
@@ -533,12 +563,10 @@ export function renderHome(): void {
   const shop = currentShopId();
   const keys = zhomeGridVisible();
   const parts = shownParts();
-  const frame = keys.join(',') + '|' + parts.map((p) => p.key).join(',');
+  const frame = frameOf(keys, parts);
   let root = app.querySelector<HTMLElement>(':scope > .home-page');
   if (!root || app.children.length !== 1 || root.getAttribute('data-frame') !== frame) {
-    const cols: [SafeHtml, SafeHtml] = [EMPTY_HTML, EMPTY_HTML];
-    for (const p of parts) cols[p.col] = html`${cols[p.col]}<div class="home-part" data-part="${p.key}"></div>`;
-    setHtml(app, pageHtml(keys, gridCellsHtml(keys, blankFigures(now()), true), cols, frame));
+    setHtml(app, frameHtml(keys, parts));
     root = app.querySelector<HTMLElement>(':scope > .home-page');
     if (!root) return;
   }

@@ -3,6 +3,8 @@
 // Home tab, home-grid dialog, sale and purchase zones, documents centre.
 export { installPageLinks } from './pagelinks';
 export { installPages } from './install';
+// The home page's frame, drawn by the start before its ledger is read.
+export { drawHomeFrame } from './home';
 
 // The stock count's hooks for the scanner: locate a scanned product, or add one created from a scan.
 export { CountUI } from './count';

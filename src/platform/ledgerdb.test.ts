@@ -52,6 +52,26 @@ describe.each(kinds)('the %s ledger database', (_name, open) => {
     expect((await db.rows('A')).map((r) => r.i)).toEqual(['s1']);
   });
 
+  it('gives a ledger in parts of the sizes asked (the next one already on its way), and nothing of another ledger', async () => {
+    const db = await open();
+    const puts = Array.from({ length: 23 }, (_, k) => row('sales', String(k).padStart(6, '0'), k));
+    await db.write({ key: 'A', puts: [row('#', 'meta', 0, '{}'), ...puts], dels: [], head: head('A') });
+    await db.write({ key: 'B', puts: [row('sales', 'x')], dels: [], head: head('B') });
+    const sizes: number[] = [];
+    const got: LedgerRow[] = [];
+    // each part answers the size of the part after the next: 4, then 2 from the third part on
+    await db.rowsInParts('A', 4, (part) => {
+      sizes.push(part.length);
+      got.push(...part);
+      return 2;
+    });
+    expect(sizes).toEqual([4, 4, 2, 2, 2, 2, 2, 2, 2, 2]);
+    expect(got).toEqual(await db.rows('A'));
+    const none: LedgerRow[][] = [];
+    await db.rowsInParts('C', 4, (part) => (none.push(part), 4));
+    expect(none).toEqual([]);
+  });
+
   it('drops a ledger and its summary, and leaves the others', async () => {
     const db = await open();
     await db.write({ key: 'A', puts: [row('products', 'p1')], dels: [], head: head('A') });

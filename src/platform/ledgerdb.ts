@@ -49,6 +49,13 @@ export interface LedgerDb {
   heads(): Promise<LedgerHead[]>;
   /** Every row of one ledger, sorted by collection and id. */
   rows(key: string): Promise<LedgerRow[]>;
+  /**
+   * Every row of one ledger, sorted by collection and id, in parts of one reading: the first part
+   * holds `first` rows at most, and each part handed to `take` (as soon as it is read, a task of
+   * its own in the browser) answers how many the part after the next may hold (the next one is on
+   * its way meanwhile). So a large ledger comes in by many short tasks, never by one long one.
+   */
+  rowsInParts(key: string, first: number, take: (part: LedgerRow[]) => number): Promise<void>;
   /** One transaction; resolves when it is durable, rejects when nothing of it was written. */
   write(batch: LedgerBatch): Promise<void>;
   /** Removes a ledger and its summary. */
@@ -108,6 +115,30 @@ class IdbLedgerDb implements LedgerDb {
   async rows(key: string): Promise<LedgerRow[]> {
     const db = await this.db();
     return db.getAll(RECS, rangeOf(key) as never);
+  }
+
+  async rowsInParts(key: string, first: number, take: (part: LedgerRow[]) => number): Promise<void> {
+    const db = await this.db();
+    // one transaction: the parts are one reading of the ledger, whatever another page writes
+    const tx = db.transaction(RECS, 'readonly');
+    const recs = tx.objectStore(RECS);
+    const ask = (range: IDBKeyRange, n: number) => recs.getAll(range as never, Math.max(1, Math.floor(n)));
+    let size = first;
+    let asked = size;
+    let req = ask(rangeOf(key), asked);
+    for (;;) {
+      const part = await req;
+      const more = part.length >= asked;
+      if (more) {
+        // the next part is asked for before this one is taken, so that the database reads on
+        const last = part[part.length - 1]!;
+        asked = size;
+        req = ask(IDBKeyRange.bound([key, last.c, last.i], [key, []], true, false), asked);
+      }
+      if (part.length) size = take(part);
+      if (!more) break;
+    }
+    await tx.done;
   }
 
   /** With the database open, the requests are made before this returns (the caller's task does the work). */
@@ -236,6 +267,21 @@ export class MemoryLedgerDb implements LedgerDb {
   async rows(key: string): Promise<LedgerRow[]> {
     await Promise.resolve();
     return this.rowsNow(key);
+  }
+
+  async rowsInParts(key: string, first: number, take: (part: LedgerRow[]) => number): Promise<void> {
+    await Promise.resolve();
+    const all = this.rowsNow(key);
+    let size = first;
+    let asked = size;
+    for (let at = 0; at < all.length;) {
+      const n = Math.max(1, Math.floor(asked));
+      const part = all.slice(at, at + n);
+      at += n;
+      asked = size;
+      await Promise.resolve();
+      size = take(part);
+    }
   }
 
   /** Applies a batch at once (tests that set up a stored ledger). */

@@ -5,7 +5,7 @@
 // page collects its fields; the brand rules (brandlogic.ts) check, stamp and save them.
 
 import { Auth, applyAuthBrand } from '../accounts';
-import { brandLogo, brandName, rememberBrandForLogin } from '../ledger';
+import { brandLogo, brandName, loginBrand, rememberBrandForLogin } from '../ledger';
 import { compressImage } from '../platform/image';
 import { pictureInputCheck } from '../platform/picture';
 import { PhoneBridge, hasDesktopShell, zrvIsMacShell } from '../platform/host';
@@ -55,6 +55,23 @@ export function applyBrand(): void {
     /* the login page's logo stays */
   }
   document.title = brandName() + ' · 进销存';
+}
+
+/**
+ * The header before the ledger is read (the start's first frame): the brand of the ledger signed
+ * in last, as the login page keeps it, and the bell of the stored notices.
+ */
+export function applyKeptBrand(): void {
+  const b = loginBrand();
+  const logo = document.getElementById('appLogo');
+  if (logo) {
+    setHtml(logo, b.logo ? html`<img src="${b.logo}" alt="">` : brandIconHtml());
+    logo.classList.add('has-img');
+  }
+  const title = document.getElementById('hdrTitle');
+  if (title) title.textContent = b.name;
+  const slot = document.getElementById('notifSlot');
+  if (slot) setHtml(slot, Notif.badgeHtml());
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -10,7 +10,7 @@ import { renderMore } from './groups';
 import { sayLedgerDamage } from './diag';
 import { bindSettingsListeners } from './listeners';
 
-export { applyBrand } from './brand';
+export { applyBrand, applyKeptBrand } from './brand';
 export { sayLedgerDamage } from './diag';
 // the groups, the hub and the wallet, for the desktop admin shell's settings pop-up and workbench
 export { MY_GROUPS, openMyGroup, openSettingsHub } from './groups';

@@ -8,7 +8,7 @@ import { trustedChange } from './changetrust';
 import { clearSent, topStamp } from './outbox';
 import { idOf, isRec, num0 } from './merge';
 import { guarded, type Core, type SyncResult } from './state';
-import { adoptObjects, markId } from './tracking';
+import { adoptObjects, markId, noteTaken } from './tracking';
 
 type Rec = Record<string, unknown>;
 
@@ -86,5 +86,6 @@ export function takeIn(p: Pass, file: ChangeFile): ApplyOutcome {
     guarded(() => void tracker.scan(d, false));
     if (ch.dev !== c.env.deviceId()) p.brought = true;
   }
+  if (ch.dev !== me) noteTaken(c, topStamp(ch));
   return out;
 }

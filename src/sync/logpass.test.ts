@@ -111,6 +111,20 @@ describe('a booked sale travels as one change file', () => {
     expect(t).toEqual({ reads: 1, writes: 0, down: 0, up: 0 });
   });
 
+  it('records of another device that name no writer (kept from older versions) are not sent back by a start of a device that took them in', async () => {
+    const { b, a, o } = await shopOf(3);
+    book(a, 1);
+    await push(a);
+    await look(o);
+    expect(o.find('sales', 's1')).toMatchObject({ no: 'XS1' });
+    // the app closed and opened again, its stored sale as an older version kept it
+    const kept = JSON.parse(o.kv.get('ledger') ?? 'null');
+    for (const k of ['sales', 'payments']) for (const r of kept[k]) delete r.devId;
+    o.db = kept;
+    o.sync.resetForAccountLoad();
+    expect((await traffic(b, () => flush(o))).writes).toBe(0);
+  });
+
   it("an edit of another device's record, saved but not sent when the app ended, goes out at the next start", async () => {
     const { a, o } = await shopOf(3);
     // the goods' writer stamps the edit; the record still names the device that wrote it before

@@ -56,6 +56,7 @@ export function loadLogState(c: Core): void {
   L.owed = false;
   L.needSnap = false;
   L.sizes.clear();
+  L.takenTop = 0;
   const f = folderOf(c);
   const v = f ? readAll(c)[f] : undefined;
   if (!isRec(v)) return;

@@ -11,7 +11,7 @@ import type { ChangeFile } from './changelog';
 import { uidSync } from './io';
 import { compareRecs, idOf, isRec, num0 } from './merge';
 import { guarded, type Core } from './state';
-import { markId, META_MARK, raisePushedU } from './tracking';
+import { markId, META_MARK, raisePushedU, settleWatermark } from './tracking';
 
 type Rec = Record<string, unknown>;
 
@@ -175,6 +175,7 @@ export function clearSent(c: Core, ch: ChangeFile, own: boolean, partial = false
   const dirty = c.s.dirty;
   if (!isRec(d) || !dirty || dirty.size === 0) {
     if (own) raiseOver(c, ch, partial);
+    settleWatermark(c);
     return;
   }
   for (const [k, e] of [...dirty]) {
@@ -220,6 +221,7 @@ export function clearSent(c: Core, ch: ChangeFile, own: boolean, partial = false
   if (ch.meta && dirty.has(META_MARK) && isRec(d.meta) && num0((d.meta as Rec).hu) === num0(ch.meta.hu)) dirty.delete(META_MARK);
   keepStoredWhole(c, dirty);
   if (own) raiseOver(c, ch, partial);
+  settleWatermark(c);
 }
 
 /**

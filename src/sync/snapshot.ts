@@ -17,7 +17,7 @@ import { createChange, readChange, readHead, removeChanges, writeHead } from './
 import { ledgerOf, noteDate, takeIn, type LogRunner, type Pass } from './logcore';
 import { merge, isRec, num0 } from './merge';
 import { HEADER_FIELDS, placeOf } from './apply';
-import { markId, diffTouch, rebuildF, raisePushedU, maxU, bizSig, hasDirty } from './tracking';
+import { markId, diffTouch, rebuildF, raisePushedU, maxU, bizSig, hasDirty, noteTaken } from './tracking';
 import { parseSliced, stringifySliced, type Slicer } from './slices';
 import { guarded, res, syncOn, type Core, type SyncResult } from './state';
 import { saveLogState } from './logstate';
@@ -106,7 +106,8 @@ export function mergeSnapshot(p: Pass, snap: Rec, etag: string, join: false | 'o
   const mm = merged.meta as Rec;
   if (num0(lm.hu) > num0(mm.hu)) for (const f of [...HEADER_FIELDS, 'hu', 'hdev']) if (f in lm) mm[f] = lm[f];
   setFoldedIn(merged, Math.max(foldedIn(local), foldedIn(snap)));
-  c.env.raiseLastU(maxU(merged, false));
+  const top = maxU(merged, false);
+  c.env.raiseLastU(top);
   const tracker = c.env.changes();
   guarded(() => void tracker.scan(local));
   c.env.setDb(merged as unknown as Ledger);
@@ -115,6 +116,7 @@ export function mergeSnapshot(p: Pass, snap: Rec, etag: string, join: false | 'o
   guarded(() => void tracker.scan(cur, false));
   guarded(() => c.env.saveLocal(cur as unknown as Ledger));
   rebuildF(c);
+  noteTaken(c, top);
   c.s.log.snapTag = etag;
   c.s.cloudTag = etag;
   if (bizSig(c, cur) !== before) p.brought = true;

@@ -75,6 +75,11 @@ export interface LogState {
   rejoin: '' | 'own' | 'all';
   /** The rejoin under way: what its merge of the ledger file marks to be sent. */
   joinAhead: '' | 'own' | 'all';
+  /**
+   * The largest stamp taken in from the cloud since the ledger was loaded: once nothing of this
+   * device waits to be sent, the pushed watermark goes up to it.
+   */
+  takenTop: number;
 }
 
 export function newLogState(): LogState {
@@ -99,6 +104,7 @@ export function newLogState(): LogState {
     rules: { ...SNAPSHOT_RULES },
     rejoin: '',
     joinAhead: '',
+    takenTop: 0,
   };
 }
 

@@ -153,6 +153,43 @@ export function raisePushedU(c: Core, u: number): void {
 }
 
 /**
+ * Notes the largest stamp of what was taken in from the cloud, and settles the watermark on it.
+ * Records another device wrote before writers were tagged carry no tag, and a restart would
+ * otherwise take those above the watermark for this device's own and send them back.
+ */
+export function noteTaken(c: Core, u: number): void {
+  if (u > c.s.log.takenTop) c.s.log.takenTop = u;
+  settleWatermark(c);
+}
+
+/**
+ * With nothing of this device waiting (the dirty map empty), everything the ledger holds up to
+ * the largest stamp taken in is either sent or came from the cloud: the watermark goes up to it.
+ */
+export function settleWatermark(c: Core): void {
+  const L = c.s.log;
+  const t = L.takenTop;
+  if (!(t > c.s.pushedU) || L.rejoin || L.joinAhead || hasDirty(c)) return;
+  // a ledger that never folded in a change finds its own records when it first merges the ledger
+  // file, by their stamps above the watermark: until then the watermark stays
+  const d = c.env.getDb() as unknown as Rec | null;
+  if (!isRec(d) || !isRec(d.meta) || typeof (d.meta as Rec).chg !== 'number') return;
+  // edits the next pass has not marked yet: the records the change tracker holds for sync, and
+  // the synced objects this device stamped above the watermark
+  let pending = 1;
+  guarded(() => void (pending = trackerOf(c).syncPendingCount()));
+  if (pending > 0) return;
+  const me = c.env.deviceId();
+  for (const k of SYNC_OBJ_KEYS) {
+    const o = d[k];
+    if (!isRec(o) || !(num0(o.u) > c.s.pushedU)) continue;
+    const tag = o.devId;
+    if (!(typeof tag === 'string' && tag && tag !== me)) return;
+  }
+  raisePushedU(c, t);
+}
+
+/**
  * Takes the ledger as the new baseline: what sync itself brought in is not a change of this
  * device. Without `from`, everything the change tracker holds for sync is dropped as well (a
  * load, a pull's merge); with the ledger just uploaded as `from`, changes saved while the upload

@@ -20,7 +20,26 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('bootstrap', () => {
+/** The start's load: its parts in tasks of their own, each after the one before. */
+function bootstrapInTurns(): boolean {
+  vi.useFakeTimers();
+  let got: boolean | null = null;
+  Auth.bootstrapInTurns((ok, err) => {
+    if (err !== undefined) throw err;
+    got = ok;
+  });
+  const atOnce: boolean | null = got;
+  for (let i = 0; i < 10 && got === null; i++) vi.advanceTimersByTime(1);
+  vi.useRealTimers();
+  // a session's ledger is not loaded in the task that asked for it
+  if (got === true) expect(atOnce).toBeNull();
+  return got === true;
+}
+
+describe.each([
+  ['bootstrap', () => Auth.bootstrap()],
+  ['bootstrap in turns', bootstrapInTurns],
+])('%s', (_way, bootstrap) => {
   it('opens a stored cloud session offline: the uid ledger, no cloud call', () => {
     const loadSdk = vi.fn(async () => {
       throw new Error('offline');
@@ -28,7 +47,7 @@ describe('bootstrap', () => {
     useCloudSdk(loadSdk);
     setJSON('zrv_session_v1', { phone: PHONE, cloud: true, uid: 'u1', loginAt: 1 });
     setJSON('zrv_data_v3_ledger_u1', ledgerWith('云账本'));
-    expect(Auth.bootstrap()).toBe(true);
+    expect(bootstrap()).toBe(true);
     expect(Auth.current()).toBe(PHONE);
     expect(Auth.isCloud()).toBe(true);
     expect(Auth.uid()).toBe('u1');
@@ -40,7 +59,7 @@ describe('bootstrap', () => {
   it("restores an e-mail account's record by its uid, and names its device keys by the uid", () => {
     setJSON('zrv_session_v1', { email: 'a@b.cn', uid: 'u9', cloud: true, loginAt: 1 });
     setJSON('zrv_prefs_v1_u9', { shop: 's1' });
-    expect(Auth.bootstrap()).toBe(true);
+    expect(bootstrap()).toBe(true);
     expect(Auth.current()).toBe('');
     expect(Auth.isLoggedIn()).toBe(true);
     expect(Auth.uid()).toBe('u9');
@@ -56,18 +75,18 @@ describe('bootstrap', () => {
     ['a local record of an unknown phone', { phone: PHONE, cloud: false }],
   ])('%s: false', (_name, rec) => {
     if (rec) setJSON('zrv_session_v1', rec);
-    expect(Auth.bootstrap()).toBe(false);
+    expect(bootstrap()).toBe(false);
   });
 
   it('a legacy local account opens locally, and as a cloud session while a backup is stored', () => {
     setJSON('zrv_accounts_v1', { accounts: [{ phone: PHONE, name: '老王' }], codes: [] });
     setJSON('zrv_session_v1', { phone: PHONE, cloud: false });
-    expect(Auth.bootstrap()).toBe(true);
+    expect(bootstrap()).toBe(true);
     expect(Auth.isCloud()).toBe(false);
     expect(Auth.displayName()).toBe('老王');
     Auth.resetForTest();
     setJSON(CB_SESSION_KEY, { phone: PHONE, session: { access_token: 'a', refresh_token: 'r' } });
-    expect(Auth.bootstrap()).toBe(true);
+    expect(bootstrap()).toBe(true);
     expect(Auth.isCloud()).toBe(true);
     expect(session()!.cloud).toBe(false); // the stored record is not rewritten
   });
@@ -75,7 +94,7 @@ describe('bootstrap', () => {
   it('every account load resets the pushed watermark', () => {
     kv.set(SYNC_PUSHEDU_KEY, '99');
     setJSON('zrv_session_v1', { phone: PHONE, cloud: true, uid: 'u1' });
-    Auth.bootstrap();
+    bootstrap();
     expect(Sync._pushedU).toBe(0);
     expect(kv.get(SYNC_PUSHEDU_KEY)).toBeNull();
   });
@@ -85,7 +104,7 @@ describe('bootstrap', () => {
     setJSON('zrv_ctx_v1_u_me', { role: 'sub', ownerUid: 'u_owner', status: 'active', storeName: '', ownerPhone: '', member: null });
     setJSON('zrv_data_v3_ledger_' + PHONE, ledgerWith('我的旧账本'));
     setJSON('zrv_data_v3', ledgerWith('更旧的账本'));
-    Auth.bootstrap();
+    bootstrap();
     expect(Ctx.isActiveSub()).toBe(true);
     expect(store.ledgerKey()).toBe('zrv_data_v3_ledger_u_owner');
     expect(ledgerIsEmpty(db)).toBe(true);

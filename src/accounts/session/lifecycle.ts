@@ -8,7 +8,9 @@ import {
   ensureSyncKeys,
   housekeepLegacyStorage,
   isObj,
+  logCrash,
   migrate,
+  migrateInTurns,
   MIGRATED_KEY,
   setDb,
   setPrefs,
@@ -156,8 +158,12 @@ function hasLocalAccount(phone: string | null | undefined): boolean {
   }
 }
 
-/** Restores the stored session and loads its ledger; false when there is none to restore. */
-export function bootstrap(): boolean {
+/**
+ * Restores the stored session: who is signed in and the ledger context it opens, without its
+ * ledger (the start draws its first frame on it while the ledger is read); false when there is
+ * none to restore. Running it again restores the same.
+ */
+export function restoreSession(): boolean {
   let rec: Obj | null = null;
   try {
     rec = store.loadSession();
@@ -172,57 +178,129 @@ export function bootstrap(): boolean {
   account.begin({ phone, cloud, uid, email: !phone && typeof rec.email === 'string' ? rec.email : undefined });
   if (cloud) {
     step(() => Ctx.prefetch());
-    loadAccountData();
     return true;
   }
   if (hasLocalAccount(phone)) {
     if (silentCloudRestore()) step(() => Ctx.prefetch());
-    loadAccountData();
     return true;
   }
   return false;
 }
 
+/** Restores the stored session and loads its ledger; false when there is none to restore. */
+export function bootstrap(): boolean {
+  if (!restoreSession()) return false;
+  loadAccountData();
+  return true;
+}
+
+/**
+ * The stored session restored and its ledger loaded as `bootstrap` does, the load's parts each in
+ * a task of its own (the ledger in memory, its bringing up to date, the sync's baseline: each
+ * reads the whole of a large ledger). `done` is told, in the task of the last part, whether there
+ * was a session, or what failed on the way (as `bootstrap` would have thrown it).
+ */
+export function bootstrapInTurns(tell: (signedIn: boolean, err?: unknown) => void): void {
+  // told once, whatever throws on the way
+  const done = onceCb(tell);
+  let parts: LoadPart[];
+  try {
+    if (!restoreSession()) {
+      done(false);
+      return;
+    }
+    parts = loadParts(true);
+  } catch (e) {
+    done(false, e);
+    return;
+  }
+  const next = (i: number): void => {
+    try {
+      parts[i]!(() => {
+        if (i + 1 < parts.length) later(() => next(i + 1), 0);
+        else done(true);
+      });
+    } catch (e) {
+      done(false, e);
+    }
+  };
+  next(0);
+}
+
 /** Loads the current account's ledger and preferences, with the one-time legacy migration. */
 export function loadAccountData(): void {
-  let key = '';
-  step(() => {
-    key = store.ledgerKey();
-  });
-  let skip = false;
-  step(() => {
-    skip = Ctx.isActiveSub();
-  });
-  const phone = account.current() || null;
-  if (!skip) step(() => void store.migrateLegacyInto(key, phone));
-  let stored: Ledger | null = null;
-  step(() => {
-    stored = store.load();
-  });
-  setDb(stored ?? emptyData());
-  step(() => setPrefs(store.loadPrefs()));
-  if (!skip && !stored && phone) {
-    step(() => {
-      const old = kv.get('zrv_data_v3');
-      if (old == null || kv.get(MIGRATED_KEY) === phone) return;
-      let parsed: unknown = null;
-      try {
-        parsed = JSON.parse(old);
-      } catch {
-        return;
-      }
-      if (!isObj(parsed)) return;
-      setDb(parsed as Ledger);
-      store.save(parsed as Ledger);
-      kv.set(MIGRATED_KEY, phone);
-      migrate();
-    });
+  for (const part of loadParts(false)) part(() => {});
+}
+
+/** A part of the load: runs `then` once it is done (at once, or in a later task when it runs in turns). */
+type LoadPart = (then: () => void) => void;
+
+/**
+ * The parts of loading the current account's ledger, in order: the ledger in memory (with the
+ * one-time copies of older forms), its bringing up to date (`inTurns`: in as many tasks as it
+ * needs), the sync's baseline and housekeeping.
+ */
+function loadParts(inTurns: boolean): LoadPart[] {
+  let phone: string | null = null;
+  const afterMigrate = (): void => step(() => setPrefs(store.loadPrefs()));
+  return [
+    (then) => {
+      let key = '';
+      step(() => {
+        key = store.ledgerKey();
+      });
+      let skip = false;
+      step(() => {
+        skip = Ctx.isActiveSub();
+      });
+      phone = account.current() || null;
+      if (!skip) step(() => void store.migrateLegacyInto(key, phone));
+      let stored: Ledger | null = null;
+      step(() => {
+        stored = store.load();
+      });
+      setDb(stored ?? emptyData());
+      step(() => setPrefs(store.loadPrefs()));
+      if (!skip && !stored && phone) step(() => copyOldestLedger(phone!));
+      step(() => void ensureSyncKeys());
+      then();
+    },
+    inTurns
+      ? (then) =>
+          migrateInTurns((err) => {
+            // written to the crash log as `step` writes a failure of the migration at once
+            if (err !== undefined) step(() => logCrash('account step failed', err));
+            afterMigrate();
+            then();
+          })
+      : (then) => {
+          step(migrate);
+          afterMigrate();
+          then();
+        },
+    (then) => {
+      step(() => Sync.resetForAccountLoad());
+      step(housekeepLegacyStorage);
+      then();
+    },
+  ];
+}
+
+/** The ledger of the oldest versions (one text for the whole device), taken once into an account without one. */
+function copyOldestLedger(phone: string): void {
+  const old = kv.get('zrv_data_v3');
+  if (old == null || kv.get(MIGRATED_KEY) === phone) return;
+  let parsed: unknown = null;
+  try {
+    parsed = JSON.parse(old);
+  } catch {
+    return;
   }
-  step(() => void ensureSyncKeys());
-  step(migrate);
-  step(() => setPrefs(store.loadPrefs()));
-  step(() => Sync.resetForAccountLoad());
-  step(housekeepLegacyStorage);
+  if (!isObj(parsed)) return;
+  setDb(parsed as Ledger);
+  store.save(parsed as Ledger);
+  kv.set(MIGRATED_KEY, phone);
+  migrate();
 }
 
 // ---- logout -----------------------------------------------------------------------------------

@@ -3,7 +3,7 @@ import { MemoryStorage, getJSON, kv, useStorage } from '../../platform/kv';
 import { db, prefs, setDb, setPrefs } from '../records/db';
 import { DEDUP_BACKUP_KEY, DEDUP_SUSPECT_KEY, dedupLedgerOnce, resetDedupState } from './dedup';
 import { housekeepLegacyStorage } from './legacykeys';
-import { migrate } from './migrate';
+import { MIGRATE_TURN_MS, migrate, migrateInTurns } from './migrate';
 import { MIGRATION_STEPS } from './steps';
 import { installPorts, resetPorts } from '../ports';
 import { SYNC_KEYS, emptyData, syncCollectionKeys } from '../records/schema';
@@ -109,6 +109,33 @@ describe.each(fixtures)('older ledger %s', (_name, fx) => {
     migrate();
     expect(JSON.stringify(db)).toBe(once);
     expect(await writes()).toBe(before);
+  });
+});
+
+describe.each(fixtures)('older ledger %s, brought up to date in turns', (_name, fx) => {
+  it('ends as the migration at once does, a step a task when the steps are slow', async () => {
+    // each run is a new device (its own tag on what it stamps)
+    const same = (v: unknown): string => JSON.stringify(v).replace(/"devId":"[^"]*"/g, '"devId":""');
+    setup(fx.ledger, fx.prefs);
+    migrate();
+    const want = same(db);
+    const wantSaved = same(await stored());
+    setup(fx.ledger, fx.prefs);
+    // every look at the clock finds a step's budget gone
+    let clock = 0;
+    const slow = vi.spyOn(performance, 'now').mockImplementation(() => (clock += MIGRATE_TURN_MS));
+    const done = vi.fn();
+    migrateInTurns(done);
+    expect(done).not.toHaveBeenCalled();
+    for (let i = 0; i < MIGRATION_STEPS.length && !done.mock.calls.length; i++) {
+      // the next task, on the clock the migration at once ran on
+      vi.setSystemTime(T0 - 1);
+      vi.advanceTimersByTime(1);
+    }
+    slow.mockRestore();
+    expect(done.mock.calls).toEqual([[]]);
+    expect(same(db)).toBe(want);
+    expect(same(await stored())).toBe(wantSaved);
   });
 });
 

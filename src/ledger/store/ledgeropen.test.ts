@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryStorage, kv, useStorage } from '../../platform/kv';
-import { useFakeIndexedDb, withoutIndexedDb } from '../../platform/testkit';
+import { openIdbLedgerDb } from '../../platform/ledgerdb';
+import { useFakeIndexedDb, watchRowReads, withoutIndexedDb } from '../../platform/testkit';
+import { keptCopyFile, keptLedgerCopies } from './keptcopies';
 import { MSG_LOCAL_STORE, readCrashLog, resetPersistState } from './persist';
 import { installPorts, resetPorts } from '../ports';
 import { useMemoryLedgerDbs } from './recstore';
@@ -56,6 +58,45 @@ describe('opening the ledger store', () => {
     expect(store.save(withGoods())).toBe('saved');
     await openLedgerStore();
     expect((await readStoredLedger(key))?.products).toHaveLength(1);
+  });
+
+  it('reads a large ledger in parts, and keeps every row aside where one of them does not read', async () => {
+    const key = store._dataKey();
+    const d = withGoods();
+    for (let i = 0; i < 900; i++) d.sales.push({ id: 'sa_' + i, no: 'XS' + i, total: i, u: i + 1 });
+    await openLedgerStore();
+    store.save(d);
+    await ledgerWritesSettled();
+    const whole = JSON.parse(JSON.stringify(d));
+    // the next page start: its own opening of the same database
+    const reopen = async (): Promise<void> => {
+      useMemoryLedgerDbs(false);
+      store.setLedgerOwner('uid_open');
+      await openLedgerStore();
+    };
+    const db = await openIdbLedgerDb();
+    // the reads of the ledger's rows: more than one, none of them without a bound
+    const reads = watchRowReads();
+    await reopen();
+    reads.stop();
+    expect(JSON.parse(JSON.stringify(store.load()))).toEqual(whole);
+    expect(reads.counts.length).toBeGreaterThan(1);
+    expect(reads.counts.every((n) => typeof n === 'number' && n > 0)).toBe(true);
+    // a row of sales cut short on the disk
+    const bad = (await db.rows(key)).find((r) => r.c === 'sales' && r.i === '000001')!;
+    const head = (await db.heads()).find((h) => h.k === key)!;
+    await db.write({ key, puts: [{ ...bad, j: bad.j.slice(0, 40) }], dels: [], head });
+    await reopen();
+    const loaded = store.load()!;
+    expect(loaded.sales).toHaveLength(900 - 64);
+    await ledgerWritesSettled();
+    const copies = await keptLedgerCopies(key);
+    expect(copies.map((c) => c.kind)).toEqual(['damaged']);
+    // every stored row as it was found, the cut one among them
+    const file = JSON.parse((await keptCopyFile(copies[0]!.key))!) as { rows: Array<{ c: string; i: string; j: string }> };
+    const sales = file.rows.filter((r) => r.c === 'sales');
+    expect([sales.length, sales.find((r) => r.i === '000001')?.j]).toEqual([Math.ceil(900 / 64), bad.j.slice(0, 40)]);
+    db.close();
   });
 
   it('without IndexedDB keeps the ledgers in local storage, and says so once', async () => {

@@ -12,7 +12,7 @@ import { recId } from './changes';
 import { DAMAGED_MARK, LEDGER_KEY_PREFIX, copyKeyParts, isCopyKey, isCopyOf, type CopyMark } from './keys';
 import { afterOpen, deferred, emit, follow, isPlain, newSlot, noteCopies, parse, slotFor, state, type Obj } from './recstate';
 import { keepDamagedText, keepRowsOnce } from './rowcopies';
-import { fullPending, ledgerFromRows } from './rows';
+import { RowsReader, fullPending, ledgerFromRows } from './rows';
 import { recSettled, verifyLegacy } from './writes';
 
 let deferredSave: ((key: string, d: Ledger) => void) | null = null;
@@ -47,8 +47,10 @@ export function openLedgerStore(): Promise<void> {
       noteCopies(heads);
       for (const h of heads) {
         if (isCopyKey(h.k)) continue;
-        const rows = await db.rows(h.k);
-        const s = slotFor(h.k, h, rows);
+        const reader = await readInParts(db, h.k);
+        // rows that do not read are kept aside with all the others: read again for that
+        const s = slotFor(h.k, h, reader.damaged ? await db.rows(h.k) : null);
+        s.reader = reader;
         s.head = h;
         s.sent = h;
       }
@@ -61,6 +63,35 @@ export function openLedgerStore(): Promise<void> {
     finishOpen();
   })();
   return state.openP;
+}
+
+/** Rows of a ledger's reading until its rows showed how long they take to read. */
+export const FIRST_PART_ROWS = 16;
+/**
+ * Time the page may spend reading one part's rows as JSON, ms; the parts' size follows it. The
+ * task of a part also takes the rows out of the database and makes room for them (about as long
+ * again), so this is half of what a task may take.
+ */
+export const PART_BUDGET_MS = 16;
+/**
+ * Rows of a part at most: a part is asked for before the one before it is read, so the part that
+ * meets a collection of longer rows than any before is sized for the shorter ones.
+ */
+export const PART_ROWS_MAX = 32;
+
+/**
+ * Reads the rows of a ledger in parts, each read as JSON as it comes, so that no task of the
+ * opening reads much of a large ledger: a part takes as many rows as the rows so far showed to
+ * fit in `PART_BUDGET_MS`.
+ */
+async function readInParts(db: LedgerDb, key: string): Promise<RowsReader> {
+  const reader = new RowsReader();
+  await db.rowsInParts(key, FIRST_PART_ROWS, (part) => {
+    reader.add(part);
+    const n = reader.rowsFor(PART_BUDGET_MS);
+    return n === null ? FIRST_PART_ROWS : Math.max(1, Math.min(PART_ROWS_MAX, n));
+  });
+  return reader;
 }
 
 function finishOpen(): void {

@@ -7,6 +7,7 @@ import { memoryLedgerDbFor, type LedgerDb, type LedgerHead, type LedgerRow, type
 import type { Ledger, SaveResult } from '../records/types';
 import { ChangeTracker } from './changes';
 import { DAMAGED_MARK, copyKeyParts, isCopyKey } from './keys';
+import type { RowsReader } from './rows';
 
 export type Obj = Record<string, unknown>;
 
@@ -40,6 +41,8 @@ export interface Slot {
   ledger: Ledger | null;
   /** Rows read at the opening, not yet turned into a ledger. */
   rows: LedgerRow[] | null;
+  /** What the opening read of those rows as it read them; null when they were read at once. */
+  reader: RowsReader | null;
   /** The summary as stored, and as last sent. */
   head: LedgerHead | null;
   sent: LedgerHead | null;
@@ -161,6 +164,7 @@ export function newSlot(key: string, head: LedgerHead | null = null, rows: Ledge
     key,
     ledger: null,
     rows,
+    reader: null,
     head,
     sent: head,
     tracker: new ChangeTracker(),

@@ -44,10 +44,11 @@ export function recLoad(key: string): Ledger | null {
   follow();
   const s = state.slots.get(key);
   if (s && s.ledger) return s.ledger;
-  if (s && s.rows) {
-    const rows = s.rows;
-    const d = ledgerFromRows(s, rows);
+  if (s && (s.rows || s.reader)) {
+    const rows = s.rows ?? [];
+    const d = s.reader ? s.reader.ledger(s) : ledgerFromRows(s, rows);
     s.rows = null;
+    s.reader = null;
     s.ledger = d;
     s.tracker.adopt(d);
     if (s.unreadable) keepDamagedRows(s, rows, d as unknown as Obj);
@@ -90,7 +91,7 @@ export function recStoredCount(key: string): number {
 export function recHas(key: string): boolean {
   follow();
   const s = state.slots.get(key);
-  if (s && (s.ledger || s.rows || s.head || s.queued || s.inflight)) return true;
+  if (s && (s.ledger || s.rows || s.reader || s.head || s.queued || s.inflight)) return true;
   return kv.get(key) != null;
 }
 
@@ -108,7 +109,7 @@ export function recSave(key: string, d: Ledger, replace = false): SaveResult {
   const s = slotFor(key);
   // rows of this key that were never read: read first, so that the save replaces them row by
   // row and leaves none of them behind
-  if (s.rows && !s.ledger) recLoad(key);
+  if ((s.rows || s.reader) && !s.ledger) recLoad(key);
   s.ledger = d;
   const o = d as unknown as Obj;
   const p = replace ? fullPending(s, o, true, []) : deltaPending(s, o);
@@ -150,6 +151,7 @@ export function recCopy(from: Ledger, toKey: string): void {
   if (!isPlain(copy)) return;
   s.ledger = copy as unknown as Ledger;
   s.rows = null;
+  s.reader = null;
   const p = fullPending(s, copy, true, []);
   s.sent = p.head;
   void enqueue(s, p);

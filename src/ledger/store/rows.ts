@@ -2,7 +2,7 @@
 // consecutive records, one row per header part, and a summary per ledger; what a save writes is
 // the rows whose records changed since the last one (found by the ledger's change tracker).
 
-import { now } from '../../platform/clock';
+import { elapsedNow, now } from '../../platform/clock';
 import type { LedgerHead, LedgerRow } from '../../platform/ledgerdb';
 import { ledgerCount, ledgerIsEmpty } from '../records/schema';
 import type { Ledger, SaveResult } from '../records/types';
@@ -65,62 +65,111 @@ export function sameHead(a: LedgerHead | null, b: LedgerHead): boolean {
   );
 }
 
-/** The ledger the rows of one key hold, with the texts the slot compares later saves with. */
-export function ledgerFromRows(s: Slot, rows: LedgerRow[]): Ledger {
-  const lists = new Map<string, LedgerRow[]>();
-  const parts = new Map<string, string>();
-  for (const r of rows) {
-    if (r.c === HEADER_COLL) {
-      parts.set(r.i, r.j);
-      continue;
-    }
-    let l = lists.get(r.c);
-    if (!l) {
-      l = [];
-      lists.set(r.c, l);
-    }
-    l.push(r);
+/**
+ * The rows of one key read as they come (`add`, a part at a time: each row is read as JSON there
+ * and then, and its text let go), and the ledger they hold put together at the end (`ledger`).
+ * Only the header parts' texts stay (later saves compare with them); a reader that met a row
+ * that does not read is `damaged`, and the rows are to be read again to be kept aside whole.
+ */
+export class RowsReader {
+  private lists = new Map<string, { o: number; v: unknown[] | null }[]>();
+  private parts = new Map<string, string>();
+  private values = new Map<string, unknown>();
+  private bad = 0;
+  private count = 0;
+  /** Time spent reading list rows, their characters, and the longest list row so far. */
+  private ms = 0;
+  private chars = 0;
+  private longest = 0;
+
+  /** Rows taken in so far. */
+  get rowCount(): number {
+    return this.count;
   }
-  const order = s.head ? [...s.head.keys] : [];
-  const listKeys = new Set<string>(s.head ? s.head.lists : []);
-  for (const k of lists.keys()) listKeys.add(k);
-  const placed = new Set(order);
-  for (const k of [...parts.keys(), ...listKeys])
-    if (!placed.has(k)) {
-      placed.add(k);
-      order.push(k);
-    }
-  const d: Obj = {};
-  const lens = new Map<string, number>();
-  let bad = 0;
-  for (const k of order) {
-    if (listKeys.has(k)) {
-      const l = lists.get(k) ?? [];
-      l.sort((a, b) => a.o - b.o);
-      const out: unknown[] = [];
-      for (const r of l) {
-        const v = parse(r.j);
-        if (!Array.isArray(v)) {
-          bad++;
-          continue;
+
+  /** True when a row did not read. */
+  get damaged(): boolean {
+    return this.bad > 0;
+  }
+
+  add(rows: readonly LedgerRow[]): void {
+    const t0 = elapsedNow();
+    let chars = 0;
+    let n = 0;
+    for (const r of rows) {
+      this.count++;
+      if (r.c === HEADER_COLL) {
+        this.parts.set(r.i, r.j);
+        try {
+          this.values.set(r.i, JSON.parse(r.j));
+        } catch {
+          this.bad++;
         }
-        for (const x of v) out.push(x);
+        continue;
       }
-      d[k] = out;
-      lens.set(k, out.length);
-    } else if (parts.has(k)) {
-      const text = parts.get(k) as string;
-      try {
-        d[k] = JSON.parse(text);
-      } catch {
-        bad++;
+      let l = this.lists.get(r.c);
+      if (!l) {
+        l = [];
+        this.lists.set(r.c, l);
       }
+      const v = parse(r.j);
+      if (!Array.isArray(v)) this.bad++;
+      l.push({ o: r.o, v: Array.isArray(v) ? v : null });
+      chars += r.j.length;
+      if (r.j.length > this.longest) this.longest = r.j.length;
+      n++;
     }
+    if (!n) return;
+    this.ms += elapsedNow() - t0;
+    this.chars += chars;
   }
-  s.unreadable = bad;
-  s.parts = parts;
-  s.lens = lens;
-  return d as unknown as Ledger;
+
+  /**
+   * How many rows as long as the longest list row so far the reading so far says take about `ms`
+   * to read; null before any list row was read.
+   */
+  rowsFor(ms: number): number | null {
+    if (!this.chars) return null;
+    const perChar = this.ms / this.chars;
+    return perChar > 0 ? Math.floor(ms / (perChar * this.longest)) : Infinity;
+  }
+
+  /** The ledger the rows hold, with the texts the slot compares later saves with. */
+  ledger(s: Slot): Ledger {
+    const { lists, parts, values } = this;
+    const order = s.head ? [...s.head.keys] : [];
+    const listKeys = new Set<string>(s.head ? s.head.lists : []);
+    for (const k of lists.keys()) listKeys.add(k);
+    const placed = new Set(order);
+    for (const k of [...parts.keys(), ...listKeys])
+      if (!placed.has(k)) {
+        placed.add(k);
+        order.push(k);
+      }
+    const d: Obj = {};
+    const lens = new Map<string, number>();
+    for (const k of order) {
+      if (listKeys.has(k)) {
+        const l = lists.get(k) ?? [];
+        l.sort((a, b) => a.o - b.o);
+        const out: unknown[] = [];
+        for (const r of l) if (r.v) for (const x of r.v) out.push(x);
+        d[k] = out;
+        lens.set(k, out.length);
+      } else if (values.has(k)) d[k] = values.get(k);
+    }
+    s.unreadable = this.bad;
+    s.parts = parts;
+    s.lens = lens;
+    return d as unknown as Ledger;
+  }
+}
+
+/** The ledger the rows of one key hold, with the texts the slot compares later saves with. */
+export function ledgerFromRows(s: Slot, rows: readonly LedgerRow[]): Ledger {
+  const r = new RowsReader();
+  r.add(rows);
+  return r.ledger(s);
 }
 
 /** Everything of a ledger as rows (a first copy, or a ledger that replaces the stored one). */

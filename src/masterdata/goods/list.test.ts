@@ -135,6 +135,26 @@ describe('drawing the page', () => {
     warn.mockRestore();
   });
 
+  it('counts a record that fails only when its chunk is written, and says the new count at the top', async () => {
+    vi.stubGlobal('IntersectionObserver', undefined);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    for (let i = 0; i < 150; i++) k.plain('商品' + i);
+    // a record that looks whole but whose row cannot be built
+    Object.defineProperty(db.products[120], 'name', {
+      get() {
+        throw new Error('unreadable');
+      },
+    });
+    render();
+    expect(app().querySelector('.g-bad')).toBeNull();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(rowIds()).toHaveLength(149);
+    expect(goodsBadCount()).toBe(1);
+    expect(app().querySelector('.g-bad')!.textContent).toContain('有 1 条商品数据异常');
+    warn.mockRestore();
+    vi.unstubAllGlobals();
+  });
+
   it('writes a long catalogue in chunks, one per frame where the browser cannot tell the end is near', async () => {
     vi.stubGlobal('IntersectionObserver', undefined);
     for (let i = 0; i < 250; i++) k.plain('商品' + i);

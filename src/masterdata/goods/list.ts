@@ -126,25 +126,48 @@ export function batchBarHtml(): SafeHtml {
   </div>`;
 }
 
-/** Rows of the list, each in its own guard; bad records are counted and left out. */
-function buildRows(list: readonly Product[], batch: boolean): { rows: SafeHtml[]; ids: string[]; bad: number } {
+/** A record the list can draw a row of (the row's own first check). */
+function drawable(p: unknown): p is Product {
+  return !!p && typeof p === 'object' && typeof (p as Product).id === 'string' && !!(p as Product).id;
+}
+
+function sayBadRecord(p: unknown): void {
+  try {
+    console.warn('[goods] 跳过异常商品', p && (p as Product).id);
+  } catch {
+    /* ignored */
+  }
+}
+
+/** Rows of the list, each in its own guard; a record whose row cannot be built is counted and left out. */
+function buildRows(list: readonly Product[], batch: boolean): SafeHtml[] {
   const rows: SafeHtml[] = [];
-  const ids: string[] = [];
-  let bad = 0;
   for (const p of list) {
     try {
       rows.push(goodsRowHtml(p, batch));
-      ids.push(p.id);
     } catch {
-      bad++;
-      try {
-        console.warn('[goods] 跳过异常商品', p && (p as Product).id);
-      } catch {
-        /* ignored */
-      }
+      goodsBad++;
+      sayBadRecord(p);
     }
   }
-  return { rows, ids, bad };
+  return rows;
+}
+
+function badNoteHtml(n: number): SafeHtml {
+  return html`<div class="g-bad">有 ${n} 条商品数据异常，已跳过显示（数据未删除）。请先「数据与安全 → 导出加密备份」，再联系排查。</div>`;
+}
+
+/** The note at the top of the list says how many records were left out so far. */
+function sayBadCount(): void {
+  const card = document.querySelector('#app .goods-card');
+  if (!card || goodsBad <= 0) return;
+  const t = document.createElement('template');
+  setHtml(t, badNoteHtml(goodsBad));
+  const note = t.content.firstElementChild;
+  if (!note) return;
+  const old = card.querySelector(':scope > .g-bad');
+  if (old) old.replaceWith(note);
+  else card.prepend(note);
 }
 
 /** The preference that keeps the goods list's search text (the zone search delegate writes it). */
@@ -161,19 +184,29 @@ function searchBar(kw: string): SafeHtml {
   </div>`;
 }
 
-/** The goods list page's markup, and the rows that follow in chunks. */
-export function goodsPageHtml(): { html: SafeHtml; rest: SafeHtml[]; ids: string[] } {
+/**
+ * The goods list page's markup with its first rows, and the goods whose rows follow in chunks
+ * (built as they are appended, so that a catalogue of thousands opens as fast as a short one).
+ */
+export function goodsPageHtml(): { html: SafeHtml; rest: readonly Product[]; ids: string[] } {
   const all = db ? live<Product>(db.products) : [];
   const filter = prefs.goodsFilter == null || prefs.goodsFilter === '' ? 'all' : String(prefs.goodsFilter);
   const kw = prefs[GOODS_SEARCH_KEY] == null ? '' : String(prefs[GOODS_SEARCH_KEY]);
   const batch = goodsBatchOn();
-  const { rows, ids, bad } = buildRows(goodsMatching(applyGoodsFilter(all, filter), kw), batch);
-  goodsBad = bad;
+  goodsBad = 0;
+  const shown: Product[] = [];
+  for (const p of goodsMatching(applyGoodsFilter(all, filter), kw)) {
+    if (drawable(p)) shown.push(p);
+    else {
+      goodsBad++;
+      sayBadRecord(p);
+    }
+  }
+  const rows = buildRows(shown.slice(0, GOODS_FIRST_ROWS), batch);
+  const ids = shown.map((p) => p.id);
 
   let s = html`<div class="goods-page"><div class="card goods-card">`;
-  if (bad > 0) {
-    s = html`${s}<div class="g-bad">有 ${bad} 条商品数据异常，已跳过显示（数据未删除）。请先「数据与安全 → 导出加密备份」，再联系排查。</div>`;
-  }
+  if (goodsBad > 0) s = html`${s}${badNoteHtml(goodsBad)}`;
   if (sumShown('goods.tag')) {
     s = html`${s}
       <div class="gl-head">
@@ -198,7 +231,7 @@ export function goodsPageHtml(): { html: SafeHtml; rest: SafeHtml[]; ids: string
     <div class="scan-bar">
     ${featureBtn('scan', html`${ic('scan')}扫码搜商品`, 'btn btn-outline btn-block scan-bar-btn', html` data-ctx="search"`)}
   </div>`;
-  if (rows.length === 0) {
+  if (shown.length === 0) {
     const searching = !!normKw(kw) && all.length > 0;
     // the desktop shell shows no floating add button: point to the page's own button there
     const addHint = deskShell() ? '暂无商品，点击上方「新增商品」添加' : '暂无商品，点击右下角 + 添加';
@@ -211,9 +244,9 @@ export function goodsPageHtml(): { html: SafeHtml; rest: SafeHtml[]; ids: string
     s = html`${s}</div></div>`;
     return { html: s, rest: [], ids };
   }
-  s = html`${s}<div id="goodsList" class="goods-list">${rows.slice(0, GOODS_FIRST_ROWS)}</div>`;
+  s = html`${s}<div id="goodsList" class="goods-list">${rows}</div>`;
   s = html`${s}</div></div>`;
-  return { html: s, rest: rows.slice(GOODS_FIRST_ROWS), ids };
+  return { html: s, rest: shown.slice(GOODS_FIRST_ROWS), ids };
 }
 
 function nextFrame(fn: () => void): void {
@@ -229,7 +262,8 @@ export const GOODS_AHEAD_PX = 1200;
  * whenever the end of the list comes near the screen (where the browser can tell), else one per
  * frame. Nobody scrolling, nothing is written.
  */
-function appendChunks(rest: SafeHtml[], token: number): void {
+function appendChunks(rest: readonly Product[], token: number): void {
+  const batch = goodsBatchOn();
   let at = 0;
   let watch: IntersectionObserver | null = null;
   const end = document.createElement('div');
@@ -239,8 +273,12 @@ function appendChunks(rest: SafeHtml[], token: number): void {
     if (token !== drawToken) return false;
     const box = document.getElementById('goodsList');
     if (!box) return false;
+    const bad = goodsBad;
     const t = document.createElement('template');
-    setHtml(t, joinHtml(rest.slice(at, at + GOODS_CHUNK_ROWS)));
+    // a chunk of its own: off the screen the browser lays out and paints none of its rows, so a
+    // frame of a long catalogue costs what is near the screen, not every row written so far
+    setHtml(t, html`<div class="goods-chunk">${joinHtml(buildRows(rest.slice(at, at + GOODS_CHUNK_ROWS), batch))}</div>`);
+    if (goodsBad !== bad) sayBadCount();
     const frag = t.content;
     paintBatchTicks(frag);
     box.appendChild(frag);

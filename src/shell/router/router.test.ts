@@ -9,6 +9,7 @@ import {
   AFTER_RENDER_ORDER,
   clearPagesForTest,
   curTab,
+  HEAVY_PAGE_ELEMENTS,
   hashTab,
   registerAdminHome,
   registerTab,
@@ -390,6 +391,17 @@ describe('view transitions', () => {
     go('home');
     expect(st.calls).toBe(1);
     expect(app().textContent).toBe('页面 home');
+  });
+
+  it('no transition out of a page whose list grew long after it was drawn', () => {
+    const st = fakeTransitions();
+    go('home');
+    vi.advanceTimersByTime(1000);
+    // the rows a chunked list appended as the reader scrolled
+    for (let i = 0; i <= HEAVY_PAGE_ELEMENTS; i++) app().appendChild(document.createElement('div'));
+    go('sale');
+    expect(st.calls).toBe(0);
+    expect(app().textContent).toBe('页面 sale');
   });
 
   it('no transition in a wide window', () => {

@@ -444,7 +444,10 @@ function renderInner(skipAnim: boolean): void {
   const t = now();
   const fast = t - navState.lastNavAt < FAST_NAV_MS;
   navState.lastNavAt = t;
-  const heavy = navState.lastNodes > HEAVY_PAGE_ELEMENTS || (navState.nodesByTab[target] ?? 0) > HEAVY_PAGE_ELEMENTS;
+  // the page as it stands: a chunked list grows long after it was drawn, and a transition out of
+  // thousands of rows holds the page for seconds while the browser takes its picture
+  const heavy =
+    Math.max(navState.lastNodes, countNodes()) > HEAVY_PAGE_ELEMENTS || (navState.nodesByTab[target] ?? 0) > HEAVY_PAGE_ELEMENTS;
 
   let motionOff = true;
   guard(() => {
