@@ -108,7 +108,10 @@ type Act =
 
 interface Event {
   key: Key;
-  /** The unit value the document's line moves the unit at (none: it counts at the goods' base cost), and when the document was filed (0 for one stored before its goods kept their value). */
+  /**
+   * The unit value the document's line moves the unit at (none: it counts at the goods' base
+   * cost), and when the document was filed (0 for one stored before its goods kept their value).
+   */
   cost: number | null;
   at: number;
   /** The document's own id (a claim's name), and whether this is its deletion. */
