@@ -12,7 +12,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { storedLedger, useServedBrowser, waitForStored, type Served } from './harness';
+import { shopNow, holdShopDay, storedLedger, useServedBrowser, waitForStored, type Served } from './harness';
 import { appErrors, toastIs } from './signin';
 import { atDesk } from './desk';
 import { back, entry, figure, onTop, openHub, pageTitled, shot, shotEnd, SHOTS, signedIn, toIncomeCard } from './bookpages';
@@ -24,6 +24,7 @@ import { vouchersGenerate } from '../src/books/vouchers/generate';
 
 let served: Served;
 let browser: Browser;
+holdShopDay();
 useServedBrowser((s, b) => {
   served = s;
   browser = b;
@@ -38,7 +39,7 @@ function weekLedger(): { text: string; writes: number } {
   const k = freshLedger();
   vi.useFakeTimers({ toFake: ['Date'] });
   try {
-    let t = Date.now() - 10 * 60_000;
+    let t = shopNow() - 10 * 60_000;
     bookShopWeek(k, { step: () => void vi.setSystemTime((t += 5_000)) });
     const text = JSON.stringify(db);
     return { text, writes: vouchersGenerate().written };
@@ -217,7 +218,7 @@ function cardShop(): { text: string; cust: string } {
   const k = freshLedger();
   vi.useFakeTimers({ toFake: ['Date'] });
   try {
-    vi.setSystemTime(Date.now() - 60_000);
+    vi.setSystemTime(shopNow() - 60_000);
     AccountLogic.add({ name: '微信', type: 'wechat' });
     const li = CustomerLogic.add({ name: '李四' })!;
     const r = CardMoneyLogic.openStored(li.id, '储值卡', 0, 'acc_cash');

@@ -6,7 +6,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { storedLedger, useServedBrowser, type Served } from './harness';
+import { shopNow, holdShopDay, storedLedger, useServedBrowser, type Served } from './harness';
 import { appErrors, toastIs } from './signin';
 import { atDesk } from './desk';
 import { back, entry, openHub, okCard, onTop, pageTitled, shot, shotEnd, SHOTS, signedIn } from './bookpages';
@@ -14,6 +14,7 @@ import { finLedger } from '../bench/fixtures/finledger';
 
 let served: Served;
 let browser: Browser;
+holdShopDay();
 useServedBrowser((s, b) => {
   served = s;
   browser = b;
@@ -56,7 +57,7 @@ describe.each([
 ])('closing the books on a %s', (label, viewport, phone) => {
   it('accrue and pay, the filing ledger, the year-end close, an asset and a purchase invoice', async () => {
     await served.service.seed(phone);
-    const now = Date.now();
+    const now = shopNow();
     const { ctx, page, errors } = await signedIn(served, browser, phone, viewport, shopLedger(now));
     const lastYear = String(new Date(now).getFullYear() - 1);
     await openHub(page, atDesk(viewport));

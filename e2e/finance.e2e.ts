@@ -9,7 +9,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { storedLedger, useServedBrowser, type Served } from './harness';
+import { shopNow, holdShopDay, storedLedger, useServedBrowser, type Served } from './harness';
 import { act, appErrors, seedWithEmail, teamClient, toastIs } from './signin';
 import { back, confirmYes, monthKey, okCard, pageTitled, shot, SHOTS, signedIn as signedInOn } from './bookpages';
 import { atDesk, menu, tile, workbench } from './desk';
@@ -21,6 +21,7 @@ const DENIED = '该功能由主账号控制，暂未对你开放';
 
 let served: Served;
 let browser: Browser;
+holdShopDay();
 useServedBrowser((s, b) => {
   served = s;
   browser = b;
@@ -100,7 +101,7 @@ describe.each([
 ])('the finance tab on a %s', (label, viewport, phone) => {
   it('opens from its entries, keeps its choices across a reload, shows 120 flows 40 at a time and opens the analysis', async () => {
     await served.service.seed(phone);
-    const { ctx, page, errors } = await signedIn(phone, viewport, ledgerText(Date.now()));
+    const { ctx, page, errors } = await signedIn(phone, viewport, ledgerText(shopNow()));
 
     // ---- the way in: the home grid's cell on a phone, the side menu at a desk
     if (atDesk(viewport)) await menu(page, '财务总览');
@@ -214,7 +215,7 @@ describe.each([
   it('the owner adds, edits and deletes an expense, an employee and a payroll sheet, and closes and reopens a month', async () => {
     const owner = phone.replace(/0(\d)$/, '1$1');
     await served.service.seed(owner);
-    const now = Date.now();
+    const now = shopNow();
     const { ctx, page, errors } = await signedIn(owner, viewport, ledgerText(now));
     const month = monthKey(now);
     const prev = monthKey(new Date(new Date(now).getFullYear(), new Date(now).getMonth() - 1, 10).getTime());
@@ -347,7 +348,7 @@ describe.each([
     const memberPhone = phone.replace(/0(\d)$/, '3$1');
     const ownerUid = await seedWithEmail(served.service, ownerPhone, 'fin-owner' + label + '@example.com');
     const memberUid = await seedWithEmail(served.service, memberPhone, 'fin-member' + label + '@example.com');
-    const o = await signedIn(ownerPhone, viewport, ledgerText(Date.now()));
+    const o = await signedIn(ownerPhone, viewport, ledgerText(shopNow()));
     await act(o.page, 'sync-now');
     await toastIs(o.page, '同步完成', 20_000);
 

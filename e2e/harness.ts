@@ -25,10 +25,36 @@ export interface Served {
   close(): Promise<void>;
 }
 
+/** How far the held shop day lies from the machine's clock (0: pages run on the machine's time). */
+let heldShift = 0;
+
+/**
+ * Holds a test file's pages on a shop day in the middle of a month (the 15th at noon, the latest
+ * one not ahead of now), pages and service alike: figures of "this month", "this quarter" and
+ * "this year" then do not depend on whether the suite runs in a period's first hours. Called at
+ * the top of the file, before its service starts; `shopNow()` is the held day's now.
+ */
+export function holdShopDay(): void {
+  const d = new Date();
+  let t = new Date(d.getFullYear(), d.getMonth(), 15, 12).getTime();
+  if (t > d.getTime()) t = new Date(d.getFullYear(), d.getMonth() - 1, 15, 12).getTime();
+  heldShift = t - d.getTime();
+}
+
+/** Now as the pages of this file have it (the held shop day's, where one is held). */
+export function shopNow(): number {
+  return Date.now() + heldShift;
+}
+
+/** Puts a fresh context on the held shop day, when the file holds one. */
+async function holdContext(ctx: BrowserContext): Promise<void> {
+  if (heldShift) await ctx.clock.install({ time: shopNow() });
+}
+
 /** Starts a fresh local cloud service (free port, temp data folder) that serves the built page. */
 export async function serveDist(): Promise<Served> {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run `vite build` first');
-  const service = await startTestService({ distDir: DIST });
+  const service = await startTestService({ distDir: DIST, dateShiftMs: heldShift });
   return { url: service.url, service, close: () => service.stop() };
 }
 
@@ -52,7 +78,7 @@ export function useServedBrowser(
   let browser: Browser | undefined;
   beforeAll(async () => {
     if (opts.dist) {
-      const service = await startTestService({ distDir: await opts.dist() });
+      const service = await startTestService({ distDir: await opts.dist(), dateShiftMs: heldShift });
       served = { url: service.url, service, close: () => service.stop() };
     } else {
       served = await serveDist();
@@ -146,6 +172,7 @@ export interface Opened {
 /** A fresh browser context (its own storage) with console errors and page errors collected. */
 export async function openPage(browser: Browser, url: string, viewport = { width: 390, height: 844 }): Promise<Opened> {
   const ctx = await browser.newContext({ viewport, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  await holdContext(ctx);
   const page = await ctx.newPage();
   const errors = collectErrors(page);
   await page.goto(url);
@@ -176,6 +203,7 @@ export async function signedInContext(browser: Browser, s: StoredSession): Promi
     ...(tz === null ? {} : { timezoneId: tz }),
     ...s.options,
   });
+  await holdContext(ctx);
   await ctx.addInitScript(
     ({ phone, uid, tokens }) => {
       if (sessionStorage.getItem('e2e_seeded')) return;

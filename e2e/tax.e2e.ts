@@ -8,7 +8,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { storedLedger, useServedBrowser, type Served } from './harness';
+import { shopNow, holdShopDay, storedLedger, useServedBrowser, type Served } from './harness';
 import { act, appErrors, toastIs } from './signin';
 import { atDesk } from './desk';
 import { back, entry, figure as line, openHub, onTop, pageTitled, scrollTopRows, shot, shotEnd, SHOTS, signedIn } from './bookpages';
@@ -16,6 +16,7 @@ import { finLedger } from '../bench/fixtures/finledger';
 
 let served: Served;
 let browser: Browser;
+holdShopDay();
 useServedBrowser((s, b) => {
   served = s;
   browser = b;
@@ -72,7 +73,7 @@ describe.each([
 ])('the bookkeeping module on a %s', (label, viewport, phone) => {
   it('the hub, its settings, vouchers into the books, the statements, a frozen voucher and the tax data', async () => {
     await served.service.seed(phone);
-    const { ctx, page, errors } = await signedIn(served, browser, phone, viewport, shopLedger(Date.now()));
+    const { ctx, page, errors } = await signedIn(served, browser, phone, viewport, shopLedger(shopNow()));
     const desk = atDesk(viewport);
 
     // ---- the way in, and the route
@@ -177,7 +178,7 @@ describe.each([
   it('250 vouchers: the counts cover them all and the list shows the 200 newest', async () => {
     const owner = phone.replace(/0(\d)$/, '1$1');
     await served.service.seed(owner);
-    const { ctx, page, errors } = await signedIn(served, browser, owner, viewport, manyVouchers(Date.now()));
+    const { ctx, page, errors } = await signedIn(served, browser, owner, viewport, manyVouchers(shopNow()));
     await act(page, 'tax-vouchers');
     await pageTitled(page, '记账凭证');
     await expect(texts(page, '.bk-fig b')).resolves.toEqual(['83', '167', '250']);

@@ -9,7 +9,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { useServedBrowser, type Served } from './harness';
+import { shopNow, holdShopDay, useServedBrowser, type Served } from './harness';
 import { appErrors, toastIs } from './signin';
 import { atDesk } from './desk';
 import {
@@ -30,6 +30,7 @@ import { emptyData } from '../src/ledger';
 
 let served: Served;
 let browser: Browser;
+holdShopDay();
 useServedBrowser((s, b) => {
   served = s;
   browser = b;
@@ -139,7 +140,7 @@ describe.each([
 ])('a quarter’s taxes on a %s', (label, viewport, phone) => {
   it('the tax page, the books, the filing ledger and 2221 agree', async () => {
     await served.service.seed(phone);
-    const { ctx, page, errors } = await signedIn(served, browser, phone, viewport, quarterLedger(Date.now()));
+    const { ctx, page, errors } = await signedIn(served, browser, phone, viewport, quarterLedger(shopNow()));
     await openHub(page, atDesk(viewport));
 
     // ---- before any voucher: the documents as they will be booked, and what is not booked yet

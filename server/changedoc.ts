@@ -1,10 +1,14 @@
 // What a change file of the ledger's log must hold before the service keeps it. Every device takes
 // a change file into its ledger, so it may carry only what a ledger is made of: records of the
 // ledger's own collections, each with an id, the objects synced whole, the document counters as
-// numbers and the shop's header fields as plain values. The lists come from the page's own
-// description of the ledger, so that the two cannot drift apart. The file has passed the
-// ledger's limits of nesting and text length first (the scanner of ledgerdoc.ts).
+// numbers and the shop's header fields as plain values; beside them the log's own fields, within
+// the bounds the page writes them by: its writer's device id, the writer of the number before it
+// (`after`) and the runs of lost numbers it tells of (`lost`), all below its own number. The lists
+// and bounds come from the page's own description of the ledger and of the log, so that the two
+// cannot drift apart. The file has passed the ledger's limits of nesting and text length first
+// (the scanner of ledgerdoc.ts).
 import { COLLECTION_KEYS, SYNC_OBJ_KEYS } from '../src/ledger/records/shape';
+import { isDevId, isLostRun, LOST_RUNS_MAX } from '../src/sync/logshape';
 import { changeOverLimit, notAChange, type LedgerCheck } from './ledgerdoc';
 
 type Rec = Record<string, unknown>;
@@ -20,7 +24,7 @@ const scalar = (v: unknown): boolean => v === null || typeof v === 'string' || t
 const FIELDS: Record<string, (v: unknown) => boolean> = {
   v: isNum,
   n: isNum,
-  dev: (v) => typeof v === 'string',
+  dev: isDevId,
   writer: (v) => typeof v === 'string',
   at: isNum,
   recs: isRec,
@@ -28,6 +32,8 @@ const FIELDS: Record<string, (v: unknown) => boolean> = {
   seq: isRec,
   meta: isRec,
   snapshot: (v) => typeof v === 'boolean',
+  after: isDevId,
+  lost: (v) => Array.isArray(v) && v.length > 0 && v.length <= LOST_RUNS_MAX,
 };
 
 /** A record as every device can take it in: an object with an id. */
@@ -41,11 +47,12 @@ function hasId(r: unknown): boolean {
 export function checkChangeDoc(doc: unknown, n: number, maxRecords: number): LedgerCheck | null {
   if (!isRec(doc)) return notAChange('不是对象');
   for (const [k, v] of Object.entries(doc)) {
-    const fits = FIELDS[k];
+    const fits = Object.hasOwn(FIELDS, k) ? FIELDS[k] : undefined;
     if (!fits) return notAChange(`不认识的内容 ${k.slice(0, 40)}`);
     if (!fits(v)) return notAChange(`${k} 格式不正确`);
   }
   if (doc.n !== n) return notAChange('编号与文件名不符');
+  if (Array.isArray(doc.lost) && !doc.lost.every((r) => isLostRun(r, n))) return notAChange('lost 中有不是此前编号的内容');
   if (!isRec(doc.recs)) return notAChange('缺少记录');
   let records = 0;
   for (const [k, list] of Object.entries(doc.recs)) {

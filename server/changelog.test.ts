@@ -96,9 +96,15 @@ describe('the change log', () => {
       objs: { brand: { name: '小店', u: 2 }, cfg: { u: 2 }, settings: { taxRate: 1 } },
       seq: { sale: 12, product: 3 },
       meta: { hu: 2, shopName: '总店', defaultShopId: '', defaultWarehouseId: null },
+      // the writer of the number before, and the numbers it passed as lost
+      after: 'mx2k4f0a7b3c9d',
+      lost: [[1, 1]],
     });
     expect((await put(M(), `${dir}/2.json`, honest, false)).status).toBe(200);
-    expect((await put(O(), `${dir}/3.json`, change(3, { recs: {}, snapshot: true }), false)).status).toBe(200);
+    expect((await put(O(), `${dir}/3.json`, change(3, { recs: {}, snapshot: true, after: '' }), false)).status).toBe(200);
+    // a head that names the writers of its last numbers
+    const by = { 1: 'd1', 2: 'mx2k4f0a7b3c9d', 3: 'd'.repeat(64) };
+    expect((await put(M(), `${dir}/head.json`, head({ n: 3, by }))).status).toBe(200);
   });
 });
 
@@ -147,6 +153,29 @@ describe('what a member writes into the log cannot damage the shop', () => {
     ['a head with more folded in than it has', 'head.json', head({ n: 1, snap: 2 }), 422, 'HEAD_AHEAD'],
     ['a head whose numbers are texts', 'head.json', head({ n: '3' }), 422, 'NOT_A_CHANGE'],
     ['a head of 8 KiB', 'head.json', head({ n: 3, snap: 2, dev: 'x'.repeat(8192) }), 413, 'PAYLOAD_TOO_LARGE'],
+    // the log's own fields beside the records, past what any page writes
+    [
+      'more lost runs than a notice names',
+      '4.json',
+      change(4, { lost: Array.from({ length: 65 }, (_, i) => [i + 1, i + 1]) }),
+      422,
+      'NOT_A_CHANGE',
+    ],
+    ['lost numbers that are texts', '4.json', change(4, { lost: [['1', '1']] }), 422, 'NOT_A_CHANGE'],
+    ['a lost run of three numbers', '4.json', change(4, { lost: [[1, 2, 3]] }), 422, 'NOT_A_CHANGE'],
+    ['a lost run backwards', '4.json', change(4, { lost: [[3, 1]] }), 422, 'NOT_A_CHANGE'],
+    ['a lost run up to its own number', '4.json', change(4, { lost: [[2, 4]] }), 422, 'NOT_A_CHANGE'],
+    ['a lost notice that is one object', '4.json', change(4, { lost: { 1: 1 } }), 422, 'NOT_A_CHANGE'],
+    ['an empty lost notice', '4.json', change(4, { lost: [] }), 422, 'NOT_A_CHANGE'],
+    ['a writer before it of 65 characters', '4.json', change(4, { after: 'x'.repeat(65) }), 422, 'NOT_A_CHANGE'],
+    ['a writer before it that is a number', '4.json', change(4, { after: 7 }), 422, 'NOT_A_CHANGE'],
+    ['a device id of 65 characters', '4.json', change(4, { dev: 'x'.repeat(65) }), 422, 'NOT_A_CHANGE'],
+    ['a head naming a writer above its number', 'head.json', head({ n: 3, snap: 2, by: { 4: 'd1' } }), 422, 'NOT_A_CHANGE'],
+    ['a head naming a writer of a number written twice', 'head.json', head({ n: 3, snap: 2, by: { '03': 'd1' } }), 422, 'NOT_A_CHANGE'],
+    ['a head naming a writer of 65 characters', 'head.json', head({ n: 3, snap: 2, by: { 3: 'x'.repeat(65) } }), 422, 'NOT_A_CHANGE'],
+    ['a head naming a writer that is a number', 'head.json', head({ n: 3, snap: 2, by: { 3: 5 } }), 422, 'NOT_A_CHANGE'],
+    ['a head whose writers are a list', 'head.json', head({ n: 3, snap: 2, by: ['d1'] }), 422, 'NOT_A_CHANGE'],
+    ['a head with a device id of 65 characters', 'head.json', head({ n: 3, snap: 2, dev: 'x'.repeat(65) }), 422, 'NOT_A_CHANGE'],
   ];
 
   it.each(WRITES)('%s is refused and nothing of it is kept', async (_n, file, body, status, code, by) => {
@@ -225,7 +254,19 @@ describe('the sizes of the log', () => {
     expect((await put(O(), `${O().uid}/ledger.json`, big)).status).toBe(200);
     expect((await put(O(), `${O().uid}/other.json`, big)).status).toBe(413);
     const fat = change(4, { recs: { sales: Array.from({ length: 2000 }, (_, i) => ({ id: 's' + i, u: 1, note: '备注'.repeat(20) })) } });
-    expect((await put(O(), `${O().uid}/ledger.changes/4.json`, fat, false)).status).toBe(413);
+    // one answer, whether the request declares its size or the body only shows it: the limit the page cuts its files by
+    const path = `${O().uid}/ledger.changes/4.json`;
+    const declared = await put(O(), path, fat, false);
+    const streamed = await fetch(s.url + obj(path, '&upsert=0'), {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${O().access}` },
+      body: new Blob([fat]).stream(),
+      duplex: 'half',
+    } as RequestInit);
+    const late = (await streamed.json()) as { error?: { code?: string; maxBytes?: number } };
+    expect([declared.status, declared.json.error]).toMatchObject([413, { code: 'PAYLOAD_TOO_LARGE', maxBytes: 64 * 1024 }]);
+    expect([streamed.status, late.error]).toMatchObject([413, { code: 'PAYLOAD_TOO_LARGE', maxBytes: 64 * 1024 }]);
+    expect((await get(O(), path)).status).toBe(404);
   });
 
   it('writes a ledger file only where none is, or only over the version named: a writer that lost is told so and nothing changes', async () => {

@@ -6,7 +6,8 @@
 //   it holds is checked as the ledger file is (changedoc.ts, on a check thread);
 // - the head is small, and its numbers lie within the log: its highest number no higher than the
 //   highest change file the log has held, its snapshot's and its lowest kept number moved up only
-//   as far as the ledger file folded the changes in;
+//   as far as the ledger file folded the changes in; the writers it names (`by`) are of its last
+//   few numbers;
 // - a change file is removed only once the ledger file folded it in (its header's `chg`), by
 //   whoever asks; the owner removes any file of his folder through his file list; and a ledger
 //   file tells no more changes folded in than the log holds.
@@ -15,6 +16,7 @@ import { readFileSync } from 'node:fs';
 import type { Ctx } from './context';
 import { badRequest, fail } from './http';
 import { readSummary } from './versions';
+import { isDevId, isHeadWriter } from '../src/sync/logshape';
 
 export const LOG_DIR = 'ledger.changes';
 export const LOG_HEAD = LOG_DIR + '/head.json';
@@ -116,9 +118,14 @@ function parseHead(text: string): Record<string, unknown> {
   if (!whole(doc.n)) throw notAHead('缺少编号');
   for (const k of ['snap', 'from']) if (k in doc && !whole(doc[k])) throw notAHead(`${k} 不是编号`);
   for (const k of ['v', 'pend', 'oldest', 'snapBytes', 'at']) if (k in doc && !count(doc[k])) throw notAHead(`${k} 不是数字`);
-  if ('dev' in doc && typeof doc.dev !== 'string') throw notAHead('dev 格式不正确');
+  if ('dev' in doc && !isDevId(doc.dev)) throw notAHead('dev 格式不正确');
   const lease = doc.lease;
-  if (lease != null && !(isRec(lease) && typeof lease.dev === 'string' && count(lease.until))) throw notAHead('lease 格式不正确');
+  if (lease != null && !(isRec(lease) && isDevId(lease.dev) && count(lease.until))) throw notAHead('lease 格式不正确');
+  // the writers of its last numbers: each a number among them, and a device id
+  if ('by' in doc) {
+    const by = doc.by;
+    if (!isRec(by) || !Object.entries(by).every(([k, d]) => isHeadWriter(k, d, Number(doc.n)))) throw notAHead('by 格式不正确');
+  }
   return doc;
 }
 

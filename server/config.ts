@@ -197,6 +197,11 @@ export interface ServiceOptions extends Partial<Limits> {
   limiterKeys?: number;
   /** Log lines (start-up address); off in tests. */
   quiet?: boolean;
+  /**
+   * Tests: the time the replies' `Date` header tells runs this far from the machine's clock, so
+   * that a page whose clock a test holds on another day takes the same day from the service.
+   */
+  dateShiftMs?: number;
   /** Order-screenshot recognition: where the models are, its queue and its log. */
   ocr?: Partial<OcrSettings>;
 }
@@ -237,6 +242,7 @@ export function resolveConfig(o: ServiceOptions): Config {
     ledgerCheckTimeoutMs: o.ledgerCheckTimeoutMs ?? 120_000,
     limiterKeys: o.limiterKeys ?? 50_000,
     quiet: o.quiet ?? false,
+    dateShiftMs: o.dateShiftMs ?? 0,
     ocr: resolveOcrSettings(o.ocr, o.quiet ?? false),
   };
 }

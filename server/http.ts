@@ -53,7 +53,8 @@ export const MAX_JSON_DEPTH = 64;
 
 const tooSlow = () => fail(408, 'BODY_TIMEOUT', '请求内容发送太慢，已中断');
 
-export const tooLarge = () => fail(413, 'PAYLOAD_TOO_LARGE', '请求内容过大');
+/** A body above the limit; the limit in bytes is told where it is the file's own (the page cuts its change files by it). */
+export const tooLarge = (maxBytes?: number) => fail(413, 'PAYLOAD_TOO_LARGE', '请求内容过大', maxBytes ? { maxBytes } : undefined);
 
 /** How a body must keep coming: at least `minBytes` (or the rest of it) within every `stallMs`. */
 export interface BodyPace {

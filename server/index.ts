@@ -124,6 +124,7 @@ export function startServer(opts: ServiceOptions & { dataDir?: string }): Promis
   openStore(ctx);
   const hosts = allowedHosts(cfg);
   const server = createServer((req, res) => {
+    if (cfg.dateShiftMs) res.setHeader('Date', new Date(Date.now() + cfg.dateShiftMs).toUTCString());
     void route(ctx, hosts, req, res);
   });
   server.headersTimeout = 30_000;

@@ -159,6 +159,32 @@ describe('the ledger check', () => {
     expect([chg({ chg: 42 }), chg({ chg: 1.5 }), chg({ chg: '7' }), chg({ chg: -1 }), chg({})]).toEqual([42, null, null, null, null]);
   });
 
+  it.each([
+    [
+      'runs of change numbers',
+      [
+        [3, 3],
+        [5, 9],
+      ],
+      true,
+    ],
+    ['no runs', [], true],
+    ['more runs than a notice names', Array.from({ length: 65 }, (_, i) => [2 * i + 1, 2 * i + 1]), false],
+    ['a run of texts', [['3', '3']], false],
+    ['a run of three numbers', [[1, 2, 3]], false],
+    ['a run of one number', [[4]], false],
+    ['a run backwards', [[5, 3]], false],
+    ['a run past twelve digits', [[1, 1e12]], false],
+    ['a run of no whole numbers', [[0, 1.5]], false],
+    ['a negative number', [[-1, 2]], false],
+    ['a number alone', [4], false],
+    ['an object', { a: [1, 2] }, false],
+  ])('takes the lost numbers its header passes on only as the page writes them: %s', (_n, lost, ok) => {
+    const text = doc({ meta: { rev: 3, updatedAt: 99, chg: 9, lost } });
+    for (const r of [checkLedgerDoc(text, LIMITS), inPieces(text, 3)])
+      expect(r.ok ? 'ok' : `${r.code}:${r.msg}`).toBe(ok ? 'ok' : 'NOT_A_LEDGER:不是有效的账本文件（lost 格式不正确），已拒绝覆盖云端账本');
+  });
+
   it('reads a file of the change log for the limits alone, in its own words', () => {
     const json = (text: string, limits = LIMITS) => {
       const s = new LedgerScanner(limits, 'json');

@@ -12,6 +12,7 @@
 // reads a file of the change log for its limits alone (`json`), its shape being checked after.
 
 import { COLLECTION_KEYS, SYNC_OBJ_KEYS } from '../src/ledger/records/shape';
+import { LOG_NUMBER_MAX, LOST_RUNS_MAX } from '../src/sync/logshape';
 
 /** Collections that every form of the ledger file carries (a new ledger already has them). */
 const REQUIRED = ['shops', 'products', 'sales'];
@@ -98,6 +99,9 @@ const ROLE_TOP_VALUE = 1; // the value of a key of the file's object
 const ROLE_RECORD = 2; // an element of a collection
 const ROLE_META_FIELD = 3; // the header's "rev", "updatedAt" or "chg"
 const ROLE_DEL = 4; // a record's "_del"
+const ROLE_LOST = 5; // the header's "lost": the runs of change numbers lost, passed on to readers of the file
+const ROLE_LOST_RUN = 6; // one run of it: [first, last]
+const ROLE_LOST_NUM = 7; // a number of a run
 
 interface TopEntry {
   kind: 'object' | 'array' | 'other';
@@ -124,7 +128,7 @@ const KEEP = 1024;
 /** Texts longer than this are no screenshot name nor a key the check looks for. */
 const SHORT = 160;
 /** Keys below the top level that the check reads: the header's and the records'. */
-const WATCHED = ['rev', 'updatedAt', 'chg', '_del'];
+const WATCHED = ['rev', 'updatedAt', 'chg', '_del', 'lost'];
 const SHOT_NAME = /^(?:cloud:\/\/ledger\/)?([A-Za-z0-9_-]{4,64}\/ocr_u\d{1,24}\.(?:jpg|png))$/;
 /** Screenshot names answered at most, per file. */
 const MAX_SHOTS = 100_000;
@@ -155,6 +159,9 @@ export class LedgerScanner {
   /** The record being read is deleted (its last "_del" read as true). */
   private recDel = false;
   private metaField = '';
+  /** Runs of the header's "lost" read, and the numbers of the run being read. */
+  private lostRuns = 0;
+  private runNums: number[] = [];
   private shotSet = new Set<string>();
 
   // the text or number being read
@@ -214,7 +221,10 @@ export class LedgerScanner {
       this.metaField = keyText;
       return ROLE_META_FIELD;
     }
+    if (d === 2 && this.kinds[1] === OBJ && this.topKey === 'meta' && keyText === 'lost') return ROLE_LOST;
     if (d === 3 && parentRole === ROLE_RECORD && keyText === '_del') return ROLE_DEL;
+    if (d === 3 && this.kinds[2] === ARR && parentRole === ROLE_LOST) return ROLE_LOST_RUN;
+    if (d === 4 && this.kinds[3] === ARR && parentRole === ROLE_LOST_RUN) return ROLE_LOST_NUM;
     return ROLE_NONE;
   }
 
@@ -243,6 +253,14 @@ export class LedgerScanner {
     } else if (role === ROLE_DEL) {
       // an object or a list is true; other values are read to their end
       if (b === 0x7b || b === 0x5b) this.recDel = true;
+    } else if (role === ROLE_LOST || role === ROLE_LOST_RUN || role === ROLE_LOST_NUM) {
+      // lost numbers: a list of at most so many runs, each of two change numbers
+      const fits = role === ROLE_LOST_NUM ? isDigit(b) : b === 0x5b;
+      if (!fits || (role === ROLE_LOST_RUN && ++this.lostRuns > LOST_RUNS_MAX)) {
+        this.fail(refused('lost 格式不正确'));
+        return true;
+      }
+      if (role === ROLE_LOST_RUN) this.runNums = [];
     }
     if (b === 0x7b || b === 0x5b) {
       if (d + 1 > this.limits.maxDepth) {
@@ -285,7 +303,7 @@ export class LedgerScanner {
     this.escaped = false;
     // keys of the top level, of the header and of records; numbers and texts whose value matters
     this.shotText = !isKey && isText && this.limits.shotFolder !== undefined && role === ROLE_NONE;
-    this.keep = isKey ? this.kinds.length <= 3 : role === ROLE_META_FIELD || role === ROLE_DEL || this.shotText;
+    this.keep = isKey ? this.kinds.length <= 3 : role === ROLE_META_FIELD || role === ROLE_DEL || role === ROLE_LOST_NUM || this.shotText;
     this.keptLen = 0;
   }
 
@@ -349,9 +367,22 @@ export class LedgerScanner {
     if (path && path.startsWith(`${this.limits.shotFolder}/`) && this.shotSet.size < MAX_SHOTS) this.shotSet.add(path);
   }
 
+  /** The number read, when it was kept whole (NaN else). */
+  private keptNumber(): number {
+    return this.keptLen === this.tokLen ? Number(Buffer.from(this.kept.buffer, 0, this.keptLen).toString('latin1')) : Number.NaN;
+  }
+
   private endNumber(): void {
-    if (this.valueRole === ROLE_META_FIELD || this.valueRole === ROLE_DEL) {
-      const n = this.keptLen === this.tokLen ? Number(Buffer.from(this.kept.buffer, 0, this.keptLen).toString('latin1')) : Number.NaN;
+    if (this.valueRole === ROLE_LOST_NUM) {
+      const n = this.keptNumber();
+      const run = this.runNums;
+      run.push(n);
+      if (!Number.isSafeInteger(n) || n < 1 || n > LOG_NUMBER_MAX || run.length > 2 || (run.length === 2 && run[0]! > n)) {
+        this.fail(refused('lost 格式不正确'));
+        return;
+      }
+    } else if (this.valueRole === ROLE_META_FIELD || this.valueRole === ROLE_DEL) {
+      const n = this.keptNumber();
       // a number too long to keep is no zero: its digits are not all read, but zero is short
       if (this.valueRole === ROLE_DEL) this.recDel = this.keptLen !== this.tokLen || (n !== 0 && !Number.isNaN(n));
       else if (this.cur && Number.isFinite(n)) {
@@ -375,6 +406,10 @@ export class LedgerScanner {
     this.kinds.pop();
     const role = this.roles.pop();
     if (role === ROLE_RECORD && !this.recDel && this.cur) this.cur.live++;
+    if (role === ROLE_LOST_RUN && this.runNums.length !== 2) {
+      this.fail(refused('lost 格式不正确'));
+      return true;
+    }
     this.endValue();
     return true;
   }

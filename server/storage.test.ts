@@ -277,9 +277,10 @@ describe('uploads', () => {
     expect((await put(s(), A(), `${A().uid}/two.bin`, 'x', 'text/plain')).status).toBe(200);
   });
 
-  it('a file over the limit is refused with 413, a folder over its quota with 507; what was there stays', async () => {
+  it('a file over the limit is refused with 413 (telling the limit), a folder over its quota with 507; what was there stays', async () => {
     const C = who['13600000303']!;
-    expect((await put(s(), C, `${C.uid}/a.bin`, Buffer.alloc(65 * KIB))).status).toBe(413);
+    const big = await put(s(), C, `${C.uid}/a.bin`, Buffer.alloc(65 * KIB));
+    expect([big.status, big.json.error.code, big.json.error.maxBytes]).toEqual([413, 'PAYLOAD_TOO_LARGE', 64 * KIB]);
     expect((await put(s(), C, `${C.uid}/a.bin`, Buffer.alloc(60 * KIB, 0x61))).status).toBe(200);
     expect((await put(s(), C, `${C.uid}/b.bin`, Buffer.alloc(60 * KIB, 0x62))).status).toBe(200);
     const full = await put(s(), C, `${C.uid}/c.bin`, Buffer.alloc(60 * KIB, 0x63));

@@ -143,7 +143,7 @@ export async function receiveFile(
 ): Promise<Received> {
   const cap = Math.min(limit, room);
   const declared = Number(req.headers['content-length'] ?? NaN);
-  if (Number.isFinite(declared) && declared > cap) throw declared > limit ? tooLarge() : full();
+  if (Number.isFinite(declared) && declared > cap) throw declared > limit ? tooLarge(limit) : full();
   const tmp = join(incomingDir(ctx), randomId('in', 12));
   const out = createWriteStream(tmp, { mode: PRIVATE_FILE });
   const closed = new Promise<void>((ok) => out.on('close', () => ok()));
@@ -154,7 +154,7 @@ export async function receiveFile(
   });
   let size = 0;
   let over = false;
-  const refusal = () => (size > limit ? tooLarge() : full());
+  const refusal = () => (size > limit ? tooLarge(limit) : full());
   try {
     await receiveBody(req, {
       ...paceOf(ctx.cfg),

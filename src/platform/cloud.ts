@@ -16,6 +16,8 @@ export interface CloudError {
   statusCode?: number;
   msg?: string;
   error_description?: string;
+  /** With a refusal of a body as too large: the largest the service takes, in bytes. */
+  maxBytes?: number;
 }
 
 /** Every table, bucket and session call answers this way; errors are data, not throws. */

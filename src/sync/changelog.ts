@@ -7,7 +7,10 @@
 // `ledger.json` stays the whole ledger: it is rewritten now and then as a snapshot of the
 // ledger with the changes up to its `meta.chg` folded in.
 
+import { isDevId, isHeadWriter, isLostRun, LOST_RUNS_MAX, type LostRun } from './logshape';
 import { isRec, num0 } from './merge';
+
+export { BY_KEPT, LOST_RUNS_MAX, type LostRun } from './logshape';
 
 type Rec = Record<string, unknown>;
 
@@ -47,6 +50,12 @@ export interface LogHead {
   at: number;
   dev: string;
   lease: SnapLease | null;
+  /**
+   * Who wrote the last few change files, by number, as the head's writers knew them: a device
+   * that knows another writer of a number than the head names finds that number taken twice
+   * (its file was lost, and another device wrote one there again) and reads it again.
+   */
+  by?: Record<string, string>;
 }
 
 /** One upload of one device. */
@@ -67,6 +76,30 @@ export interface ChangeFile {
   meta?: Rec;
   /** The ledger file was rewritten with what no change file carries: every device reads it. */
   snapshot?: boolean;
+  /**
+   * Numbers of change files the writer found unreadable or gone (first and last of each run): a
+   * device that holds what one of them carried sends it again.
+   */
+  lost?: LostRun[];
+  /**
+   * Who wrote the change file before this one, as the writer took it in ("" when it passed that
+   * number as lost): a reader that took in another file there finds that number taken twice.
+   */
+  after?: string;
+}
+
+/**
+ * The runs of lost change numbers a value names (a change file's `lost`, below its own number;
+ * a ledger header's), at most `LOST_RUNS_MAX`; none when it names none.
+ */
+export function lostRuns(v: unknown, below?: number): LostRun[] {
+  if (!Array.isArray(v)) return [];
+  const out: LostRun[] = [];
+  for (const x of v) {
+    if (isLostRun(x, below)) out.push([x[0], x[1]]);
+    if (out.length >= LOST_RUNS_MAX) break;
+  }
+  return out;
 }
 
 export function emptyHead(): LogHead {
@@ -88,7 +121,10 @@ export function parseHead(text: string): LogHead | null {
   }
   if (!isRec(v) || typeof v.n !== 'number') return null;
   const lease = isRec(v.lease) && typeof v.lease.dev === 'string' ? { dev: v.lease.dev, until: num0(v.lease.until) } : null;
-  return {
+  const top = whole(v.n);
+  let by: Record<string, string> | undefined;
+  if (isRec(v.by)) for (const [k, d] of Object.entries(v.by)) if (isHeadWriter(k, d, top)) (by ??= {})[k] = d as string;
+  const head: LogHead = {
     v: whole(v.v) || LOG_VERSION,
     n: whole(v.n),
     snap: whole(v.snap),
@@ -100,6 +136,8 @@ export function parseHead(text: string): LogHead | null {
     dev: typeof v.dev === 'string' ? v.dev : '',
     lease,
   };
+  if (by) head.by = by;
+  return head;
 }
 
 /** A change file read from its text; null when the text is none of this number. */
@@ -133,6 +171,10 @@ export function parseChange(text: string, n: number): ChangeFile | null {
   }
   if (isRec(v.meta)) out.meta = v.meta;
   if (v.snapshot === true) out.snapshot = true;
+  // the log's own notices, read here once (the trust filter keeps them as read)
+  const lost = lostRuns(v.lost, n);
+  if (lost.length) out.lost = lost;
+  if (isDevId(v.after)) out.after = v.after;
   return out;
 }
 

@@ -2,8 +2,10 @@
 // where any member of the team writes, so only what a ledger is made of is taken: records, each
 // with an id, of the ledger's own collections; the objects synced whole (never one in the place of
 // a collection, the header or anything else of the ledger); counters that are numbers; the
-// shop's header fields as an object. Anything else of the file is left out, and the records
-// taken are the file's own, unchanged.
+// shop's header fields as an object. Of the rest only the log's own fields stay (its number, its
+// writer, the snapshot mark, the notice of lost numbers and the writer of the number before it),
+// as the reader of the file checked and bounded them (`parseChange`); the records taken are the
+// file's own, unchanged.
 
 import { ensureSyncKeys, SYNC_OBJ_KEYS } from '../ledger';
 import type { ChangeFile } from './changelog';

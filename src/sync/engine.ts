@@ -17,6 +17,7 @@ import { guarded, newLogState, newState, syncOn, type Core, type ResultCb, type 
 import * as T from './tracking';
 import { loadLogState } from './logstate';
 import { markOwnUnsent } from './outbox';
+import { markAgain } from './loggaps';
 import { hasUnsentChanges, noteUnsent } from './unsent';
 import { handoverOfLedger, type HandoverPack } from './handover';
 
@@ -193,6 +194,8 @@ export function createSyncEngine(env: SyncEnv) {
         c.s.dirty = null;
         // a ledger that never took the log in finds what the cloud lacks when it first merges the ledger file
         if (joined(c)) markOwnUnsent(c);
+        // what a notice asked to be sent again, and this run of the page has not sent yet
+        markAgain(c);
         return;
       }
       c.s.pushedU = 0;
@@ -229,6 +232,7 @@ export function createSyncEngine(env: SyncEnv) {
         // the watermark of the ledger now in use, and what this device wrote in it above it
         loadLogState(c);
         if (joined(c)) markOwnUnsent(c);
+        markAgain(c);
       }
       T.markUnstamped(c);
       T.repairTombstonesOnce(c);

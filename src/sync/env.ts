@@ -92,4 +92,6 @@ export interface SyncEnv {
   manualSync(running: boolean): void;
   /** A pass ended (its result is in the sync health): the shown sync state may have changed. */
   passEnded?(): void;
+  /** Something the user should hear once (a gap of the change log passed, a head put right). */
+  notice?(msg: string): void;
 }

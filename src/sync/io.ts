@@ -233,7 +233,9 @@ export function writeLedgerText(c: Core, text: string | readonly string[], cb: W
         if (r.kind === 'error') {
           if (when !== true && raceLost(r.error)) return done(res(false, MSG_FILE_RACED, { raced: true }));
           snapErr(c.env.kv, c.env.now(), 'write', r.error);
-          return done(res(false, errMsg(r.error)));
+          // the file tells more changes folded in than the cloud's log holds
+          const ahead = isRec(r.error) && r.error.code === 'LEDGER_AHEAD';
+          return done(res(false, errMsg(r.error), ahead ? { ahead } : undefined));
         }
         // what this device wrote is what it holds: a look that finds this version has nothing new
         c.s.cloudTag = r.etag;

@@ -1,14 +1,18 @@
 // What a pass of the change log and the snapshot writer share: the pass itself, the ledger in
 // memory, the service time an answer told, and the taking in of one change file.
 
+import type { Ledger } from '../ledger';
 import { applyChange, changedAny, placeOf, type ApplyOutcome } from './apply';
 import type { SyncBucket } from './bucket';
-import type { ChangeFile } from './changelog';
+import { foldedIn, setFoldedIn, type ChangeFile } from './changelog';
+import { checkAfter, noteHeld, noteWriter, recountDue, takeNotice, type PassedGap } from './loggaps';
 import { trustedChange } from './changetrust';
+import { freshHolders, recountPaid } from './recount';
 import { clearSent, topStamp } from './outbox';
 import { idOf, isRec, num0 } from './merge';
 import { guarded, type Core, type SyncResult } from './state';
 import { adoptObjects, markId, noteTaken } from './tracking';
+import { saveLogState } from './logstate';
 
 type Rec = Record<string, unknown>;
 
@@ -29,6 +33,10 @@ export interface Pass {
   date: number;
   /** How a later job of this ledger is queued behind the passes. */
   run: LogRunner;
+  /** Gaps of the log this pass passed: said once at its end. */
+  gaps: PassedGap[];
+  /** Further words said once at the end of the pass. */
+  words: string[];
 }
 
 /** The ledger in memory as a record (a fresh empty one when none is loaded). */
@@ -38,6 +46,26 @@ export function ledgerOf(c: Core): Rec {
   const e = c.env.emptyLedger();
   c.env.setDb(e);
   return e as unknown as Rec;
+}
+
+/**
+ * The ledger in memory has taken the cloud in: it says how many changes it folded in (0 too),
+ * which a ledger gets when this device read or wrote the ledger file of the log.
+ */
+export function joined(c: Core): boolean {
+  const d = ledgerOf(c);
+  return isRec(d.meta) && typeof (d.meta as Rec).chg === 'number';
+}
+
+/**
+ * Folds in `n` (the ledger holds every change up to it) and saves the ledger, and what this device
+ * keeps of the log with it: what the change files carried must outlast a page closed mid-pass.
+ */
+export function folded(p: Pass, n: number): void {
+  const d = ledgerOf(p.c);
+  if (n > foldedIn(d) || !joined(p.c)) setFoldedIn(d, Math.max(n, foldedIn(d)));
+  guarded(() => p.c.env.saveLocal(d as unknown as Ledger));
+  guarded(() => saveLogState(p.c, false));
 }
 
 export function noteDate(p: Pass, date: number | undefined): void {
@@ -56,6 +84,18 @@ export function takeIn(p: Pass, file: ChangeFile): ApplyOutcome {
   const tracker = c.env.changes();
   guarded(() => void tracker.scan(d));
   const restamped: [string, string][] = [];
+  const fresh = recountDue(c, foldedIn(d)) ? freshHolders(d, ch) : null;
+  // the stamps of the copies the change meets here (a change read late meets newer ones)
+  const had = new Map<string, number>();
+  for (const [k, recs] of Object.entries(ch.recs)) {
+    const a = d[k];
+    if (!Array.isArray(a)) continue;
+    for (const x of recs) {
+      const id = idOf(x);
+      const cur = id === null ? undefined : a[placeOf(a, id)];
+      if (id !== null && isRec(cur)) had.set(k + '\u0000' + id, num0(cur.u));
+    }
+  }
   const out = applyChange(d, ch, {
     now: c.env.now,
     ahead: (k, id) => {
@@ -63,9 +103,15 @@ export function takeIn(p: Pass, file: ChangeFile): ApplyOutcome {
       restamped.push([k, id]);
     },
   });
+  if (fresh?.size) guarded(() => recountPaid(d, fresh));
   c.env.raiseLastU(topStamp(ch));
   adoptObjects(c, d, out.objs, out.header);
   clearSent(c, ch, ch.dev === c.env.deviceId());
+  // what it carried, this device can send again should the file be lost; what it tells was lost, this device may hold
+  noteHeld(c, ch);
+  checkAfter(c, ch);
+  noteWriter(c, ch.n, ch.dev);
+  takeNotice(c, ch.lost);
   const me = c.env.deviceId();
   for (const [k, id] of restamped) {
     const a = d[k];
@@ -79,8 +125,9 @@ export function takeIn(p: Pass, file: ChangeFile): ApplyOutcome {
     const carried = ch.recs[k]?.find((x) => idOf(x) === id);
     if (carried === r) markId(c, k, id);
     // a new stamp a step gave is this device's edit: another device's step may give the same
-    // stamp to other content, and the writer's name decides between the two alike everywhere
-    else if (me && carried && num0(r.u) > num0(carried.u)) r.devId = me;
+    // stamp to other content, and the writer's name decides between the two alike everywhere;
+    // a copy that was newer here than the change's keeps its writer's name
+    else if (me && carried && num0(r.u) > Math.max(num0(carried.u), had.get(k + '\u0000' + id) ?? 0)) r.devId = me;
   }
   if (changedAny(out)) {
     guarded(() => void tracker.scan(d, false));

@@ -3,9 +3,11 @@ import type { SyncResult } from './state';
 import { MemoryBucket, type BucketAnswer, type SyncBucket } from './bucket';
 import { changePath, headPath, parseHead } from './changelog';
 import { cloudLedgerOf, makeDevice, rec, VersionedBucket, type Device } from './testkit';
+import { book, flush, logDevice, look, push, shopOf, traffic } from './log-testkit';
 import { syncUntilQuiet } from './sim';
 import { SNAPSHOT_RULES } from './snapshotrules';
 import { registerAfterMerge, unregisterAfterMerge } from './aftermerge';
+import { PAST_HEAD_EVERY_MS } from './logfetch';
 
 const SNAP_MAX_CHANGES = SNAPSHOT_RULES.maxChanges;
 const SNAP_IDLE_MS = SNAPSHOT_RULES.idleMs;
@@ -23,57 +25,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function dev(name: string, bucket: MemoryBucket, extra: Partial<Parameters<typeof makeDevice>[0]> = {}): Device {
-  return makeDevice({ name, uid: 'own', bucket, mode: 'log', quiet: true, ...extra });
-}
-
-const run = (start: (cb: (r?: SyncResult) => void) => void): Promise<SyncResult | undefined> =>
-  new Promise((ok) => {
-    start(ok);
-    void vi.advanceTimersByTimeAsync(0);
-  });
-
-const flush = (d: Device) => run((cb) => d.sync.flush(cb));
-const push = (d: Device) => run((cb) => d.sync.push(cb));
-const look = (d: Device) => run((cb) => d.sync.pull(cb));
-
-/** A sale as the booking writes it: the document, its payment and the goods whose stock it moved. */
-function book(d: Device, no: number): void {
-  const db = d.db as unknown as Rec;
-  const sale = rec('s' + no, d.env.nextU(), { no: 'XS' + no, total: 10, devId: d.name });
-  (db.sales as Rec[]).push(sale);
-  (db.payments as Rec[]).push(rec('pay' + no, d.env.nextU(), { saleId: sale.id, amount: 10 }));
-  const p = d.find('products', 'p1');
-  if (p) {
-    p.stock = Number(p.stock ?? 0) - 1;
-    d.sync.touch(p);
-  }
-  d.persist();
-}
-
-/** Counts of the bucket's traffic while `fn` runs. */
-async function traffic(b: MemoryBucket, fn: () => Promise<unknown>): Promise<{ reads: number; writes: number; down: number; up: number }> {
-  const r0 = b.reads + b.stats;
-  const w0 = b.writes;
-  const d0 = b.bytesDown;
-  const u0 = b.bytesUp;
-  await fn();
-  return { reads: b.reads + b.stats - r0, writes: b.writes - w0, down: b.bytesDown - d0, up: b.bytesUp - u0 };
-}
-
-/** Two devices of one shop that have both taken in a ledger of `n` goods. */
-async function shopOf(n: number): Promise<{ b: MemoryBucket; a: Device; o: Device }> {
-  const b = new VersionedBucket();
-  const a = dev('a-phone', b);
-  for (let i = 1; i <= n; i++)
-    (a.db as unknown as { products: Rec[] }).products.push(rec('p' + i, a.env.nextU(), { name: '商品' + i, stock: 100 }));
-  a.persist();
-  expect((await flush(a))?.ok).toBe(true);
-  const o = dev('o-desk', b);
-  expect((await flush(o))?.ok).toBe(true);
-  expect(o.list('products').length).toBe(n);
-  return { b, a, o };
-}
+const dev = logDevice;
 
 describe('a booked sale travels as one change file', () => {
   it('costs the booking device two small writes and the other two small reads, whatever the ledger holds', async () => {
@@ -93,10 +45,13 @@ describe('a booked sale travels as one change file', () => {
     }
   });
 
-  it('a look that finds nothing new costs one read without a body', async () => {
+  it('a look that finds nothing new costs one read without a body, and now and then a look past the head, without one too', async () => {
     const { b, a } = await shopOf(10);
+    await look(a);
     const t = await traffic(b, () => look(a));
     expect([t.reads, t.down, b.sameReads > 0]).toEqual([1, 0, true]);
+    await vi.advanceTimersByTimeAsync(PAST_HEAD_EVERY_MS);
+    expect(await traffic(b, () => look(a))).toEqual({ reads: 2, writes: 0, down: 0, up: 0 });
   });
 
   it('a start of a device that is up to date reads one unchanged head, and sends nothing', async () => {
@@ -195,8 +150,8 @@ describe('the ledger file', () => {
     const n = dev('n-new', b);
     const t = await traffic(b, () => flush(n));
     // the head, the ledger file, the changes after it (the first says the ledger file holds it:
-    // asked again, it answers without a body)
-    expect([t.reads, t.writes]).toEqual([5, 0]);
+    // asked again, it answers without a body), and a look past the head
+    expect([t.reads, t.writes]).toEqual([6, 0]);
     expect(t.down).toBeLessThan(b.files.get(LEDGER)!.length + 2000);
     expect(n.find('sales', 's1')?.no).toBe('XS1');
     expect(n.list('products').length).toBe(20);
@@ -318,7 +273,7 @@ describe('a restored backup', () => {
 
   it.each([
     ['fits one change file', 10, 0, 1],
-    ['needs several', 1500, 600, 2],
+    ['needs several', 1500, 600, 6],
   ])('%s: the next pass sends every record once and ends; the pass after it sends nothing', async (_what, goods, noteChars, files) => {
     const { b, a, o } = await shopOf(goods);
     // most collections of the shop are empty: they are marked with the rest

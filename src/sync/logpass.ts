@@ -6,21 +6,26 @@
 // The passes run one after the other; a pass that its watchdog gave up changes nothing when its
 // answers come late.
 
-import type { Ledger } from '../ledger';
 import type { SyncBucket } from './bucket';
-import { emptyHead, foldedIn, setFoldedIn, type LogHead } from './changelog';
-import { folderAndBucket } from './io';
-import { createChange, readChange, readHead, writeHead, type HeadRead } from './logio';
-import { buildChange, clearSent } from './outbox';
-import { afterPass, mergeSnapshot, readSnapshot, statSnapshot, writeBigChange } from './snapshot';
+import { changeSize, emptyHead, foldedIn, type ChangeFile, type LogHead } from './changelog';
+import { folderAndBucket, uidSync } from './io';
+import { createChange, readChange, utf8Bytes, type ChangeRead, type CreateOutcome, type HeadRead } from './logio';
+import { buildChange, clearSent, type OutgoingChange } from './outbox';
+import { afterPass, statSnapshot, writeBigChange } from './snapshot';
 import { guarded, res, sameLedger, syncOn, type Core, type SyncResult } from './state';
 import { isRec } from './merge';
 import { diffTouch, hasDirty } from './tracking';
 import { saveLogState } from './logstate';
-import { ledgerOf, noteDate, takeIn, type LogKind, type Pass } from './logcore';
+import { folded, joined, ledgerOf, noteDate, takeIn, type LogKind, type Pass } from './logcore';
+import { catchUpFromSnapshot, fetchChanges, LOST_TAIL_MAX, MSG_LOG_UNREAD, there } from './logfetch';
+import { putHead, readHeadNow } from './loghead';
+import { foundLost, gapWords, noteHeld, noteWriter, noticeGiven, owedNotice, sentAgain } from './loggaps';
 import { MSG_SWITCHED } from './passes';
+import { isDevId } from './logshape';
+import { makeDiagLog } from './diaglog';
 
 export type { LogKind } from './logcore';
+export { joined } from './logcore';
 
 type Rec = Record<string, unknown>;
 
@@ -37,9 +42,6 @@ export const HEAD_RECHECK_MS = 1500;
  * its file removed, and a change created there again would be read by no one.
  */
 export const PUSH_LOOK_FRESH_MS = 60000;
-/** Change files read at one time. */
-const FETCH_AHEAD = 4;
-
 export const MSG_LOG_TIMEOUT = '同步超时（网络较慢），请稍后重试';
 export const MSG_PULLED = '已拉取云端数据';
 export const MSG_PUSHED = '已同步到云端';
@@ -54,102 +56,9 @@ function folderBucket(c: Core): Promise<{ err: SyncResult | null; folder?: strin
   );
 }
 
-/** Notes the service time an answer told. */
+/** Reads the head, conditionally by the version known. */
 function look(p: Pass): Promise<HeadRead> {
-  return new Promise((ok) => readHead(p.c, p.b, p.folder, p.c.s.log.headTag, ok));
-}
-
-/** Folds in `n` (the ledger holds every change up to it) and saves the ledger. */
-function folded(p: Pass, n: number): void {
-  const d = ledgerOf(p.c);
-  if (n > foldedIn(d) || !joined(p.c)) setFoldedIn(d, Math.max(n, foldedIn(d)));
-  guarded(() => p.c.env.saveLocal(d as unknown as Ledger));
-}
-
-/**
- * Takes in the change files after the ledger's own up to `upTo`, in order (a few read at one
- * time). A file gone (a snapshot folded it in and it was removed) sends the pass to the ledger
- * file, once; a file missing above the head's lowest is not there yet, and the pass stops before it.
- */
-async function fetchChanges(p: Pass, upTo: number, from: number): Promise<SyncResult | null> {
-  let viaSnapshot = false;
-  for (;;) {
-    if (!p.alive()) return null;
-    let n = foldedIn(ledgerOf(p.c));
-    if (n >= upTo) return null;
-    if (n + 1 < from && !viaSnapshot) {
-      viaSnapshot = true;
-      const r = await catchUpFromSnapshot(p, from);
-      if (r) return r;
-      continue;
-    }
-    const batch: number[] = [];
-    for (let k = n + 1; k <= upTo && batch.length < FETCH_AHEAD; k++) batch.push(k);
-    const reads = batch.map((k) => readOne(p, k));
-    let stop = false;
-    for (const [i, pr] of reads.entries()) {
-      const got = await pr;
-      if (!p.alive()) return null;
-      const k = batch[i] as number;
-      if (got.kind === 'fail') return got.r;
-      if (got.kind === 'none') {
-        if (k < from && !viaSnapshot) {
-          viaSnapshot = true;
-          const r = await catchUpFromSnapshot(p, from);
-          if (r) return r;
-        }
-        stop = true;
-        break;
-      }
-      takeIn(p, got.ch);
-      p.c.s.log.sizes.set(k, { bytes: got.bytes, at: got.ch.at });
-      n = k;
-      folded(p, k);
-      if (got.ch.snapshot) {
-        p.c.s.log.needSnap = true;
-        const r = await catchUpFromSnapshot(p, 0);
-        if (r) return r;
-      }
-    }
-    if (stop) return null;
-  }
-}
-
-function readOne(p: Pass, n: number): Promise<import('./logio').ChangeRead> {
-  return new Promise((ok) => readChange(p.c, p.b, p.folder, n, ok));
-}
-
-/** Merges the ledger file in (when it is newer than the version this device last took), then notes what it folded in. */
-async function catchUpFromSnapshot(p: Pass, from: number): Promise<SyncResult | null> {
-  // a rejoin reads the file whole even when it is the version taken in before: what it brought is what was lost
-  const got = await readSnapshot(p, p.c.s.log.joinAhead ? '' : p.c.s.log.snapTag);
-  if (!p.alive()) return null;
-  if (got.kind === 'fail') return got.r;
-  p.c.s.log.needSnap = false;
-  p.c.s.log.noFile = got.kind === 'none';
-  const L = p.c.s.log;
-  if (got.kind === 'snap') mergeSnapshot(p, got.ledger, got.etag, joined(p.c) ? false : L.joinAhead || 'own');
-  L.joinAhead = '';
-  // a gap below the head's lowest kept number was folded into the file that made it
-  const d = ledgerOf(p.c);
-  const base = Math.max(foldedIn(d), got.kind === 'snap' ? foldedIn(got.ledger) : 0, from > 0 ? from - 1 : 0);
-  folded(p, base);
-  return null;
-}
-
-/**
- * The ledger in memory has taken the cloud in: it says how many changes it folded in (0 too),
- * which a ledger gets when this device read or wrote the ledger file of the log.
- */
-export function joined(c: Core): boolean {
-  const d = ledgerOf(c);
-  return isRec(d.meta) && typeof (d.meta as Rec).chg === 'number';
-}
-
-/** Knows the head read, or the head this device wrote last. */
-function noteHead(c: Core, h: LogHead, etag: string): void {
-  c.s.log.head = h;
-  c.s.log.headTag = etag;
+  return readHeadNow(p.c, p, p.c.s.log.headTag);
 }
 
 /** Brings the ledger up to the cloud: the ledger file when this ledger never folded in a change, then the change files. */
@@ -161,13 +70,14 @@ async function catchUp(p: Pass, r: HeadRead): Promise<SyncResult | null> {
   if (!p.alive()) return res(false, MSG_SWITCHED);
   noteDate(p, r.date);
   L.lookedAt = c.env.now();
-  if (r.kind === 'head') noteHead(c, r.head, r.etag);
-  if (r.kind === 'none') {
-    L.head = null;
-    L.headTag = '';
-    L.noneAt = c.env.now();
-  }
+  if (r.kind === 'none') L.noneAt = c.env.now();
   const head = L.head;
+  // a ledger that says it folded in far more than the head shows, and whose last change file is
+  // not there, folded in numbers nobody took (a head that jumped, read by an earlier version):
+  // it takes the ledger file in again, and sends what of its own the file lacks
+  const mine = foldedIn(ledgerOf(c));
+  if (joined(c) && !L.rejoin && head && mine >= head.n + LOST_TAIL_MAX && (await there(p, mine)) === false) L.rejoin = 'own';
+  if (!p.alive()) return res(false, MSG_SWITCHED);
   const rejoin = L.rejoin;
   if (rejoin) {
     // the ledger may lack what its changes brought: it starts from the ledger file again
@@ -182,23 +92,24 @@ async function catchUp(p: Pass, r: HeadRead): Promise<SyncResult | null> {
     // a shop with nothing in the cloud yet: the ledger file is not asked for again while the head is missing
     const nothingYet = r.kind === 'none' && L.noFile;
     if (!nothingYet && (r.kind !== 'same' || L.needSnap || !L.snapTag || rejoin)) {
-      const e = await catchUpFromSnapshot(p, head ? head.from : 0);
+      const e = await catchUpFromSnapshot(p);
       if (e) return e;
     }
   }
-  if (head) {
-    const e = await fetchChanges(p, head.n, head.from);
+  // with no head too: change files may be there that no head shows
+  if (joined(c) && !(r.kind === 'none' && L.noFile)) {
+    const e = await fetchChanges(p, head);
     if (e) return e;
   }
   const now = foldedIn(ledgerOf(c));
-  if (now > (head ? head.n : 0)) L.owed = true;
+  if (now > (L.head ? L.head.n : 0)) L.owed = true;
   return null;
 }
 
-/** The head this device writes: the one it knows, with its own number and sizes in. */
-function nextHead(p: Pass, n: number, bytes: number, at: number): LogHead {
+/** The head this device writes: the one there, with its own number and sizes in. */
+function nextHead(p: Pass, cur: LogHead | null, n: number, bytes: number, at: number): LogHead {
   const c = p.c;
-  const h: LogHead = { ...(c.s.log.head ?? emptyHead()) };
+  const h: LogHead = { ...(cur ?? emptyHead()) };
   if (n > h.n) {
     if (h.n <= h.snap && h.oldest === 0) h.oldest = at;
     h.pend += bytes;
@@ -209,79 +120,195 @@ function nextHead(p: Pass, n: number, bytes: number, at: number): LogHead {
   return h;
 }
 
-/** Writes the head when this device knows a higher number than it shows. */
-async function settleHead(p: Pass, bytes = 0, at = 0): Promise<SyncResult | null> {
+/**
+ * Writes the head when the one there shows fewer changes than this device knows (over the
+ * version read: a head another device wrote meanwhile is read again first), or names numbers no
+ * change file holds.
+ */
+async function settleHead(p: Pass, bytes = 0, at = 0, again = false): Promise<SyncResult | null> {
   const c = p.c;
+  const L = c.s.log;
   const n = foldedIn(ledgerOf(c));
-  const shown = c.s.log.head ? c.s.log.head.n : -1;
-  if (!c.s.log.owed && n <= shown) return null;
-  const h = nextHead(p, n, bytes, at);
-  const err = await new Promise<SyncResult | null>((ok) =>
-    writeHead(c, p.b, p.folder, h, (e, etag, date) => {
-      if (!e && p.alive()) {
-        noteHead(c, h, etag);
-        c.s.log.owed = false;
-        noteDate(p, date);
+  if (!L.owed && !L.fixHead && n <= (L.head ? L.head.n : -1)) return null;
+  const put = await putHead(
+    c,
+    p,
+    (cur) => {
+      const known = foldedIn(ledgerOf(c));
+      const fix = L.fixHead;
+      // a head still far ahead of every change file is written as the files show
+      if (fix && cur && cur.n - Math.max(known, fix.n) >= LOST_TAIL_MAX) {
+        const top = Math.max(known, fix.n);
+        const from = Math.min(cur.from, fix.from);
+        return {
+          ...cur,
+          n: top,
+          snap: Math.min(cur.snap, top),
+          from,
+          pend: 0,
+          oldest: 0,
+          at: p.date || c.env.now(),
+          dev: c.env.deviceId(),
+        };
       }
-      ok(e);
-    }),
+      L.fixHead = null;
+      if (cur && known <= cur.n) return null;
+      return nextHead(p, cur, known, bytes, at);
+    },
+    p.alive,
   );
-  return err;
+  if (!put.err && p.alive()) {
+    L.owed = false;
+    L.fixHead = null;
+    noteDate(p, put.date);
+  }
+  // refused as past the cloud's log: the log is taken in again, and the head written as it shows
+  if (put.err && L.rejoin && !again && p.alive()) {
+    const e = await catchUp(p, await look(p));
+    return e ?? settleHead(p, bytes, at, true);
+  }
+  return put.err;
+}
+
+/** The smallest change file a device cuts its changes into; a record that does not fit one goes in a snapshot. */
+export const MIN_PART_BYTES = 8 * 1024;
+
+/** The next change file with the notice of lost numbers this device owes in (one of the notice alone when nothing else waits). */
+function withNotice(c: Core, out: OutgoingChange | null, n: number, at: number): OutgoingChange | null {
+  const lost = owedNotice(c, n);
+  if (!lost) return out;
+  const ch: ChangeFile = out ? out.ch : { v: 1, n, dev: c.env.deviceId(), writer: uidSync(c), at, recs: {} };
+  ch.lost = lost;
+  return { ch, text: JSON.stringify(ch), partial: out ? out.partial : false };
+}
+
+/** The change file with the writer of the number before it, as this device took it in. */
+function withAfter(c: Core, out: OutgoingChange | null, n: number): OutgoingChange | null {
+  if (!out) return out;
+  const before = c.s.log.devOf.get(n - 1) ?? '';
+  out.ch.after = isDevId(before) ? before : '';
+  return { ...out, text: JSON.stringify(out.ch) };
+}
+
+/**
+ * The service refused a change file as too large: the parts become smaller (to the limit it told,
+ * else half); true when they cannot (one record alone is too large), and a snapshot carries it.
+ */
+function cutSmaller(c: Core, sent: number, records: number, maxBytes: number): boolean {
+  const L = c.s.log;
+  const next = maxBytes > 0 && maxBytes < sent ? maxBytes : Math.floor(sent / 2);
+  if (records <= 1 || next < MIN_PART_BYTES) return true;
+  L.partBytes = Math.min(L.partBytes, next);
+  return false;
 }
 
 /** Creates the next change file with what this device changed; a number taken first is read and taken in. */
 async function pushOut(p: Pass): Promise<SyncResult> {
   const c = p.c;
+  const L = c.s.log;
+  let rejoined = false;
   for (let tries = 0; tries < 64; tries++) {
     if (!p.alive()) return res(false, MSG_LOG_TIMEOUT);
     // what was saved while the last try waited on the cloud: a record marked before carries its
     // content of now, so the records saved with it go in the same change file
     guarded(() => diffTouch(c));
     const n = foldedIn(ledgerOf(c)) + 1;
+    // a number the head shows taken is never written again: what lies up to it is read (or passed) first
+    if (L.head && n <= L.head.n) {
+      const e = await fetchChanges(p, L.head);
+      if (e) return e;
+      if (!p.alive()) return res(false, MSG_LOG_TIMEOUT);
+      if (foldedIn(ledgerOf(c)) < L.head.n) return res(false, MSG_LOG_UNREAD);
+      continue;
+    }
     const at = p.date || c.env.now();
-    const out = buildChange(c, n, at);
+    const built = buildChange(c, n, at, L.partBytes);
+    const out = built === 'big' ? built : withAfter(c, withNotice(c, built, n, at), n);
     // a cloud without a ledger file gets this device's, when it holds anything
-    const firstUpload = c.s.log.noFile && !c.env.ledgerIsEmpty(ledgerOf(c));
-    if (!out && !firstUpload) return res(true, tries ? MSG_PUSHED : MSG_NOTHING);
+    const firstUpload = L.noFile && !c.env.ledgerIsEmpty(ledgerOf(c));
+    if (!out && !firstUpload) return pushedAll(c, tries ? MSG_PUSHED : MSG_NOTHING);
     // the first upload of a shop, or a cloud that lost its ledger file: the whole ledger, as the
     // ledger file every reader starts from; so goes a backlog too big for change files
-    if (c.s.log.noFile || out === 'big') {
+    if (L.noFile || out === 'big') {
       if (c.env.ledgerIsEmpty(ledgerOf(c)) && !c.env.emptyLedgerAllowed()) {
         guarded(() => c.env.guardNote('skip-empty', { tip: '' }));
         return res(true, '本机暂无数据，跳过上传', { skipped: true });
       }
       const big = await writeBigChange(p, n);
       // another device's ledger file came first: it is merged in, and what it lacks goes as change files
-      if (big.again !== true) return big;
+      if (big.again !== true) return big.ok ? pushedAll(c, big.msg) : big;
       continue;
     }
-    if (!out) return res(true, MSG_NOTHING);
+    if (!out) return pushedAll(c, MSG_NOTHING);
     const { ch, text, partial } = out;
-    const got = await new Promise<import('./logio').CreateOutcome>((ok) => createChange(c, p.b, p.folder, n, text, ok));
+    const bytes = utf8Bytes(text);
+    const got = await new Promise<CreateOutcome>((ok) => createChange(c, p.b, p.folder, n, text, ok));
     if (!p.alive()) return res(false, MSG_LOG_TIMEOUT);
     if (got.kind === 'fail') return got.r;
+    if (got.kind === 'ahead') {
+      // the cloud's log holds fewer changes than this ledger counts as read (the log was put back,
+      // or numbers nobody took were counted): the ledger takes the ledger file and the change files
+      // in again, and what of its own they lack goes after them
+      L.rejoin ||= 'own';
+      if (rejoined) return got.r;
+      rejoined = true;
+      const e = await catchUp(p, await look(p));
+      if (e) return e;
+      continue;
+    }
+    if (got.kind === 'tooBig') {
+      if (!cutSmaller(c, bytes, changeSize(ch), got.maxBytes)) continue;
+      const big = await writeBigChange(p, n);
+      if (big.again !== true) return big.ok ? pushedAll(c, big.msg) : big;
+      continue;
+    }
     if (got.kind === 'ok') {
       noteDate(p, got.date);
       clearSent(c, ch, true, partial);
-      c.s.log.sizes.set(n, { bytes: text.length, at });
+      noteHeld(c, ch);
+      noteWriter(c, n, c.env.deviceId());
+      noticeGiven(c, ch.lost);
+      L.sizes.set(n, { bytes, at });
       folded(p, n);
-      c.s.log.owed = true;
-      await settleHead(p, text.length, at);
+      L.owed = true;
+      await settleHead(p, bytes, at);
       // the head's failure leaves it owed: the change itself is in
-      return hasDirty(c) ? pushOut(p) : res(true, MSG_PUSHED);
+      return hasDirty(c) || owedNotice(c) ? pushOut(p) : pushedAll(c, MSG_PUSHED);
     }
     // another device took this number: its change first; both write the head, so it is looked
     // at again shortly
     recheckHead(p);
-    const other = await new Promise<import('./logio').ChangeRead>((ok) => readChange(c, p.b, p.folder, n, ok));
+    let other = await new Promise<ChangeRead>((ok) => readChange(c, p.b, p.folder, n, ok));
+    if (other.kind === 'bad') other = await new Promise<ChangeRead>((ok) => readChange(c, p.b, p.folder, n, ok));
     if (!p.alive()) return res(false, MSG_LOG_TIMEOUT);
     if (other.kind === 'fail') return other.r;
-    if (other.kind === 'none') return res(false, '云端变更记录暂不可读，请稍后重试');
+    if (other.kind === 'none') {
+      // the number stays taken though its file is gone (lost at rest, or folded into a ledger file
+      // and removed): it is read as the head showed it taken, which passes it as lost only after
+      // the ledger file, and the next number is tried
+      const e = await fetchChanges(p, { ...(L.head ?? emptyHead()), n: Math.max(n, L.head?.n ?? 0) });
+      if (e) return e;
+      if (!p.alive()) return res(false, MSG_LOG_TIMEOUT);
+      if (foldedIn(ledgerOf(c)) < n) return res(false, MSG_LOG_UNREAD);
+      continue;
+    }
+    if (other.kind === 'bad') {
+      // the number is taken by a file that does not read: passed, and told of
+      foundLost(c, p.gaps, n, n, 'damaged');
+      folded(p, n);
+      continue;
+    }
     takeIn(p, other.ch);
-    c.s.log.sizes.set(n, { bytes: other.bytes, at: other.ch.at });
+    L.sizes.set(n, { bytes: other.bytes, at: other.ch.at });
     folded(p, n);
   }
   return res(false, '同步冲突过多，请稍后重试');
+}
+
+/** A push that left nothing waiting: what was to be sent again has gone with it. */
+function pushedAll(c: Core, msg: string): SyncResult {
+  if (!hasDirty(c)) sentAgain(c);
+  return res(true, msg);
 }
 
 /** A look at the head in a moment: a head this device wrote may have been overtaken by an older one. */
@@ -292,6 +319,17 @@ function recheckHead(p: Pass): void {
     c.s.log.recheck = null;
     logRun(c, 'look', () => {});
   }, HEAD_RECHECK_MS);
+}
+
+/** What the pass passed or put right is said once, in words and in the sync diagnostics log. */
+function sayOnce(p: Pass): void {
+  const words = [gapWords(p.gaps), ...p.words].filter(Boolean);
+  p.gaps = [];
+  p.words = [];
+  for (const w of new Set(words)) {
+    guarded(() => p.c.env.notice?.(w));
+    guarded(() => void makeDiagLog(() => p.c.env.kv).append({ t: p.c.env.now(), action: 'change-log', ok: false, msg: w }));
+  }
 }
 
 /** One pass of the log. */
@@ -305,7 +343,9 @@ async function runPass(p: Pass, kind: LogKind): Promise<SyncResult> {
   let damaged: SyncResult | null = null;
   // pushing needs no look first while the head is fresh: a number another device took is found
   // by the create itself
-  if (kind !== 'push' || !joined(c) || c.env.now() - c.s.log.lookedAt >= PUSH_LOOK_FRESH_MS) {
+  // (and only once it took in all the head shows: a look that stopped short looks again)
+  const behind = foldedIn(ledgerOf(c)) < (c.s.log.head?.n ?? 0);
+  if (kind !== 'push' || !joined(c) || behind || c.env.now() - c.s.log.lookedAt >= PUSH_LOOK_FRESH_MS) {
     const e = await catchUp(p, await look(p));
     if (e && e.damaged !== true) return e;
     damaged = e;
@@ -316,7 +356,7 @@ async function runPass(p: Pass, kind: LogKind): Promise<SyncResult> {
       if (damaged && damaged.damaged !== true) return damaged;
     }
   }
-  if (kind === 'look' && !hasDirty(c)) {
+  if (kind === 'look' && !hasDirty(c) && !owedNotice(c)) {
     const e = await settleHead(p);
     return damaged ?? e ?? res(true, p.brought ? MSG_PULLED : MSG_SYNCED, { changed: p.brought });
   }
@@ -364,7 +404,17 @@ export function logRun(c: Core, kind: LogKind, cb: (r: SyncResult) => void, job?
   void folderBucket(c).then(
     async ({ err, folder, b }) => {
       if (err || !folder || !b) return end(err ?? res(false, '云存储初始化失败'));
-      const p: Pass = { c, folder, b, alive: () => L.gen === gen && sameLedger(c, folder), brought: false, date: 0, run: logRun };
+      const p: Pass = {
+        c,
+        folder,
+        b,
+        alive: () => L.gen === gen && sameLedger(c, folder),
+        brought: false,
+        date: 0,
+        run: logRun,
+        gaps: [],
+        words: [],
+      };
       let r: SyncResult;
       try {
         r = job ? await job(p) : await runPass(p, kind);
@@ -372,6 +422,7 @@ export function logRun(c: Core, kind: LogKind, cb: (r: SyncResult) => void, job?
         r = res(false, '同步异常: ' + String((e as Error)?.message ?? e));
       }
       if (p.brought && p.alive()) guarded(() => c.env.pulled());
+      sayOnce(p);
       if (p.alive() && r.ok && !job) {
         if (kind !== 'push') c.s.lastPullAt = c.env.now();
         guarded(() => afterPass(p));

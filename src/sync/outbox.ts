@@ -10,7 +10,8 @@ import { HEADER_FIELDS, placeOf } from './apply';
 import type { ChangeFile } from './changelog';
 import { uidSync } from './io';
 import { compareRecs, idOf, isRec, num0 } from './merge';
-import { guarded, type Core } from './state';
+import { CHANGE_BYTES, guarded, type Core } from './state';
+import { utf8Bytes } from './logio';
 import { markId, META_MARK, raisePushedU, settleWatermark } from './tracking';
 
 type Rec = Record<string, unknown>;
@@ -80,8 +81,8 @@ function keepStoredWhole(c: Core, dirty: Map<string, true | Set<string>>): void 
   guarded(() => void c.env.kv.set(SYNC_KEY, JSON.stringify(map)));
 }
 
-/** The text of a change file stays within this many characters; what is left goes in the next one. */
-export const CHANGE_CHARS = 512 * 1024;
+/** What a change file may take beyond its records and envelope: the notice of lost numbers. */
+const ENVELOPE_SPARE = 2048;
 /** More records than this waiting (a restored backup) go as a snapshot of the ledger instead. */
 export const SNAPSHOT_RECORDS = 20000;
 
@@ -94,10 +95,10 @@ export interface OutgoingChange {
 
 /**
  * The body of the next change file, from the dirty map: its records in the order of their stamps,
- * up to `CHANGE_CHARS`. Null when nothing waits; "big" when so much waits that a snapshot of the
- * ledger carries it better.
+ * up to `maxBytes` of UTF-8 (as the service counts a file; what is left goes in the next one).
+ * Null when nothing waits; "big" when so much waits that a snapshot of the ledger carries it better.
  */
-export function buildChange(c: Core, n: number, at: number, maxChars = CHANGE_CHARS): OutgoingChange | null | 'big' {
+export function buildChange(c: Core, n: number, at: number, maxBytes = CHANGE_BYTES): OutgoingChange | null | 'big' {
   const d = c.env.getDb() as unknown as Rec | null;
   if (!isRec(d)) return null;
   const dirty = c.s.dirty ?? new Map<string, true | Set<string>>();
@@ -142,17 +143,19 @@ export function buildChange(c: Core, n: number, at: number, maxChars = CHANGE_CH
   }
   // the oldest changes first: a change file that is full leaves only later stamps behind
   waiting.sort((x, y) => num0(x.r.u) - num0(y.r.u));
-  const parts: string[] = [];
-  let chars = 200;
+  // the file around the records (its objects, counters and header), and room for a notice
+  let bytes = utf8Bytes(JSON.stringify(ch)) + ENVELOPE_SPARE;
   let partial = false;
+  let taken = 0;
   for (const { k, r } of waiting) {
     const t = JSON.stringify(r);
-    if (parts.length && chars + t.length > maxChars) {
+    const more = utf8Bytes(t) + 1 + (ch.recs[k] ? 0 : utf8Bytes(k) + 5);
+    if (taken && bytes + more > maxBytes) {
       partial = true;
       break;
     }
-    chars += t.length + 1;
-    parts.push(t);
+    bytes += more;
+    taken++;
     (ch.recs[k] ??= []).push(JSON.parse(t) as Rec);
     any = true;
   }

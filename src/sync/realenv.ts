@@ -26,6 +26,7 @@ import {
 import { cancel, later, now, random } from '../platform/clock';
 import { kv } from '../platform/kv';
 import type { SyncEnv } from './env';
+import { toastNow } from '../shell';
 import { tellCloudUid, tellManualSync, tellPassEnded, tellPulled, tellSessionEnded } from './events';
 
 function nav(): (Navigator & { connection?: { effectiveType?: string; type?: string } }) | undefined {
@@ -126,6 +127,7 @@ export const realEnv: SyncEnv = {
   cloudUidFound: tellCloudUid,
   manualSync: tellManualSync,
   passEnded: () => tellPassEnded(),
+  notice: (msg) => toastNow(msg),
 };
 
 /** Puts the answers of the subsystems above sync in place (the composition root; tests). */

@@ -83,11 +83,14 @@ describe('stock and the amount paid in the simulation', () => {
   const workload: SimWorkload = {
     colls: COLLS,
     owns: (_coll, r) => mine(r),
-    setup(devices) {
+    async setup(devices) {
       const own = devices[0]!;
       for (const pid of GOODS) own.add('products', { id: pid, name: pid, salePrice: 3, stockByWarehouse: {} });
       for (const wh of WHS) book(own, 'purchases', { id: id(own, 'pu'), warehouseId: wh, items: GOODS.map((pid) => ({ pid, qty: 1000 })) });
       own.add('sales', { id: CREDIT, warehouseId: WHS[0], items: [], total: 1_000_000, paid: 0, status: 'open' });
+      // the goods and the credit sale are on every device before the busy part: each of them books from the start
+      for (let round = 0; round < 20 && !devices.every((d) => d.find('sales', CREDIT)); round++)
+        await syncUntilQuiet(devices, () => 0, COLLS);
     },
     act(d, r) {
       const pick = <T>(xs: readonly T[]): T => xs[Math.floor(r() * xs.length)]!;

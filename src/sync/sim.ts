@@ -28,8 +28,8 @@ const OBJ_KEYS = Object.keys(OBJS) as (keyof typeof OBJS)[];
  */
 export interface SimWorkload {
   colls: readonly string[];
-  /** Runs once before the busy part (the devices exist, no sync has run). */
-  setup?(devices: readonly Device[]): void;
+  /** Runs once before the busy part (the devices exist, no sync has run); the busy part waits for it. */
+  setup?(devices: readonly Device[]): void | Promise<void>;
   /** One action of a device; false when it had nothing to do (the device does one of its own instead). */
   act(d: Device, r: () => number): boolean;
   /** Records of the simulation's collections the workload keeps to itself: the devices' own edits pass them by. */
@@ -48,6 +48,8 @@ export interface SimOptions {
   snapshotEveryMs?: number;
   /** How the ledger travels (the change log unless told otherwise). */
   mode?: 'log' | 'whole';
+  /** A layer of faults of its own between the devices and the bucket; it goes calm with the busy part. */
+  wrap?(b: SyncBucket & { files: Map<string, string> }, r: () => number): SyncBucket & { calm(): void; faults: Record<string, number> };
 }
 
 export interface SimReport {
@@ -300,7 +302,9 @@ export async function syncUntilQuiet(devices: readonly Device[], writes: () => n
 export async function runSim(o: SimOptions): Promise<SimReport> {
   const r = seeded(o.seed);
   vi.setSystemTime(T0);
-  const bucket = new ChaosBucket(seeded(o.seed * 7 + 1));
+  const chaos = new ChaosBucket(seeded(o.seed * 7 + 1));
+  const layer = o.wrap?.(chaos, seeded(o.seed * 13 + 5));
+  const bucket = layer ?? chaos;
   const skew = () => Math.round((r() * 2 - 1) * 600000);
   const mode = o.mode ?? 'log';
   const devices: Device[] = [
@@ -332,7 +336,7 @@ export async function runSim(o: SimOptions): Promise<SimReport> {
   const wl = o.workload;
   const extra = wl ? wl.colls : [];
   const recs = (d: Device): Map<string, Rec> => recordsOf(d, extra);
-  wl?.setup?.(devices);
+  await wl?.setup?.(devices);
   let busy = true;
   let actions = 0;
   let nextId = 0;
@@ -427,7 +431,8 @@ export async function runSim(o: SimOptions): Promise<SimReport> {
 
   await vi.advanceTimersByTimeAsync(o.busyMs);
   busy = false;
-  bucket.chaos = false;
+  chaos.chaos = false;
+  layer?.calm();
   for (const d of devices) d.offline = false;
   // what the bucket still holds back lands, and the devices' pending passes end
   await vi.advanceTimersByTimeAsync(70000);
@@ -436,12 +441,12 @@ export async function runSim(o: SimOptions): Promise<SimReport> {
   let quietRounds = 0;
   let converged = false;
   for (; quietRounds < 8 && !converged; quietRounds++) {
-    const before = bucket.uploads;
+    const before = chaos.uploads;
     for (const d of devices) await settle((cb) => d.sync.flush(cb));
     await vi.advanceTimersByTimeAsync(5000);
     snapshot();
     const texts = devices.map((d) => canon([...recs(d)].sort((a, b) => (a[0] < b[0] ? -1 : 1))));
-    converged = bucket.uploads === before && texts.every((t) => t === texts[0]);
+    converged = chaos.uploads === before && texts.every((t) => t === texts[0]);
   }
   for (const t of timers) clearInterval(t);
 
@@ -476,8 +481,8 @@ export async function runSim(o: SimOptions): Promise<SimReport> {
     records,
     tombstones,
     actions,
-    uploads: bucket.uploads,
-    faults: bucket.faults,
+    uploads: chaos.uploads,
+    faults: { ...chaos.faults, ...layer?.faults },
     quietRounds,
     devices,
   };

@@ -23,7 +23,7 @@ import {
 import { freshLedger } from '../ledger/testkit';
 import { seeded, setRandom } from '../platform/clock';
 import { kv } from '../platform/kv';
-import { runSim, type SimWorkload } from './sim';
+import { runSim, syncUntilQuiet, type SimWorkload } from './sim';
 import type { Device } from './testkit';
 
 // Three devices of one account working offline at once on size, batch and serial goods with the
@@ -82,7 +82,7 @@ let made = 0;
 const workload: SimWorkload = {
   colls: ['purchases', 'transfers', 'refunds', 'warehouses'],
   owns: (coll, r) => String(r.id).startsWith('sl_') || (coll === 'sales' && Array.isArray(r.items)),
-  setup(devices) {
+  async setup(devices) {
     const own = devices[0]!;
     on(own, () => {
       for (const id of WHS) db.warehouses.push(stampU({ id, name: id, address: '', isDefault: false }));
@@ -109,6 +109,9 @@ const workload: SimWorkload = {
           ],
         });
     });
+    // the goods are on every device before the busy part: each of them sells from the start
+    for (let round = 0; round < 20 && !devices.every((d) => product(d, SHIRT) && d.find('warehouses', WHS[1]!)); round++)
+      await syncUntilQuiet(devices, () => 0, ['warehouses']);
   },
   act(d, r) {
     if (!product(d, SHIRT) || !d.find('warehouses', WHS[1]!)) return false;

@@ -3,8 +3,9 @@
 // made a slot again after it was emptied, hold it under other ids. The merged slots are the
 // counted copy's quantities per slot and warehouse, moved by what the differing documents did to
 // each slot (see counters.ts); what else a slot carries is joined so that every device ends with
-// one list: the smallest id any copy gives it, the latest receipt time, in order of receipt time
-// (equal times in the kept copy's order, then the slots it lacks). A slot left without stock goes; one the documents put
+// one list: the smallest id any copy gives it, the latest receipt time, the kept copy's order
+// (each slot it lacks goes before the first of a later receipt, so that copies that lacked other
+// slots come to one order). A slot left without stock goes; one the documents put
 // stock into and no copy holds is made again with the attributes the document names, under the
 // id every device gives that slot. The product's stock per warehouse is the sum of its slots, as
 // every slot operation leaves it.
@@ -93,24 +94,13 @@ export function joinSlots(p: Rec, counted: Rec, other: Rec | undefined, deltas: 
   }
   const copies = [slotsByKey(p), slotsByKey(counted), slotsByKey(other)];
   const kept = copies[0]!;
-  const order: string[] = [];
-  const placed = new Set<string>();
-  const put = (k: string): void => {
-    if (placed.has(k)) return;
-    const m = qty.get(k);
-    if (!m || ![...m.values()].some((v) => v > 0)) return;
-    placed.add(k);
-    order.push(k);
-  };
-  for (const k of kept.keys()) put(k);
-  const rest: { k: string; at: number }[] = [];
-  for (const k of qty.keys()) if (!placed.has(k)) rest.push({ k, at: inAtOf(k, copies, deltas) });
-  rest.sort((a, b) => a.at - b.at || (a.k < b.k ? -1 : a.k > b.k ? 1 : 0));
-  for (const { k } of rest) put(k);
-  // oldest receipt first, as the goods are sold from (equal times keep the order above), so that
-  // two devices that took in one batch's slots in different orders write one list
-  const at = new Map(order.map((k) => [k, inAtOf(k, copies, deltas)]));
-  order.sort((a, b) => at.get(a)! - at.get(b)!);
+  const held = (k: string): boolean => [...(qty.get(k)?.values() ?? [])].some((v) => v > 0);
+  const mine = [...kept.keys()].filter(held);
+  const rest = [...qty.keys()].filter((k) => !kept.has(k) && held(k));
+  const at = new Map<string, number>();
+  for (const k of [...mine, ...rest]) at.set(k, inAtOf(k, copies, deltas));
+  const later = (a: string, b: string): number => at.get(a)! - at.get(b)! || (a < b ? -1 : a > b ? 1 : 0);
+  const order = mergeInOrder(mine, rest, later);
   const ledger: Rec[] = [];
   for (const k of order) {
     const have = copies.map((c) => c.get(k)).filter((s): s is Rec => !!s);
@@ -128,12 +118,29 @@ export function joinSlots(p: Rec, counted: Rec, other: Rec | undefined, deltas: 
       const v = m.get(wh) ?? 0;
       if (v > 0) stocks[wh] = v;
     }
-    ledger.push({ ...base, id: id || slotIdFor(pid, k), inAt: at.get(k)!, stocks });
+    ledger.push({ ...base, id: id || slotIdFor(pid, k), inAt: inAtOf(k, copies, deltas), stocks });
   }
   const sbw: Record<string, number> = {};
   for (const s of ledger) for (const [wh, v] of Object.entries(s.stocks as Record<string, number>)) sbw[wh] = round((sbw[wh] ?? 0) + v);
   const out: Rec = { ...p, ledger, stockByWarehouse: sbw };
   return stockText(out) === stockText(p) ? null : out;
+}
+
+/**
+ * The list `kept` with the items of `extra` in it, each before the first item of `kept` that `cmp`
+ * puts after it: wherever some copies lacked some items and others others, every device that
+ * adds the items it lacks comes to one order.
+ */
+export function mergeInOrder<T>(kept: readonly T[], extra: readonly T[], cmp: (a: T, b: T) => number): T[] {
+  const rest = [...extra].sort(cmp);
+  const out: T[] = [];
+  let j = 0;
+  for (const x of kept) {
+    while (j < rest.length && cmp(rest[j]!, x) < 0) out.push(rest[j++]!);
+    out.push(x);
+  }
+  while (j < rest.length) out.push(rest[j++]!);
+  return out;
 }
 
 /** A slot's receipt time: the latest any copy or kept document gives it. */

@@ -13,7 +13,9 @@ import { readTextIfChanged, type WriteWhen } from './bucket';
 import { emptyHead, foldedIn, setFoldedIn, type LogHead } from './changelog';
 import { errMsg, snapErr } from './errors';
 import { MSG_CLOUD_DAMAGED, MSG_FILE_RACED, notFound, uidSync, writeLedgerText } from './io';
-import { createChange, readChange, readHead, removeChanges, writeHead } from './logio';
+import { createChange, readChange, removeChanges } from './logio';
+import { putHead, readHeadNow, type HeadPlace } from './loghead';
+import { foundLost, noteWriter } from './loggaps';
 import { ledgerOf, noteDate, takeIn, type LogRunner, type Pass } from './logcore';
 import { merge, isRec, num0 } from './merge';
 import { HEADER_FIELDS, placeOf } from './apply';
@@ -195,6 +197,9 @@ function snapshotHeader(c: Core, d: Rec, n: number): Rec {
   m.devId = c.env.deviceId();
   m.writer = uidSync(c);
   m.chg = n;
+  // the lost numbers told of lately, for devices that will read this file and not the change files that told
+  if (c.s.log.notices.length) m.lost = c.s.log.notices;
+  else delete m.lost;
   return m;
 }
 
@@ -223,6 +228,8 @@ export async function writeSnapshot(c: Core, n: number, when: WriteWhen = fileWh
   for (const s of parts) chars += s.length;
   const err = await new Promise<SyncResult | null>((ok) => writeLedgerText(c, parts, (outcome) => ok(outcome), when));
   if (err?.raced) c.s.log.noFile = false;
+  // the cloud's log holds fewer changes than this ledger folded in: the next pass takes it in again
+  if (err?.ahead) c.s.log.rejoin ||= 'own';
   if (!err) {
     c.s.baselineRev = num0(header.rev);
     if (isRec(d.meta)) (d.meta as Rec).rev = header.rev;
@@ -230,30 +237,11 @@ export async function writeSnapshot(c: Core, n: number, when: WriteWhen = fileWh
   return { err, chars };
 }
 
-function headNow(c: Core, p: { b: Pass['b']; folder: string }): Promise<LogHead | null | 'fail'> {
-  return new Promise((ok) =>
-    readHead(c, p.b, p.folder, c.s.log.headTag, (r) => {
-      if (r.kind === 'fail') return ok('fail');
-      if (r.kind === 'head') {
-        c.s.log.head = r.head;
-        c.s.log.headTag = r.etag;
-      }
-      if (r.kind === 'none') return ok(null);
-      ok(c.s.log.head);
-    }),
-  );
-}
-
-function putHead(c: Core, p: { b: Pass['b']; folder: string }, h: LogHead): Promise<boolean> {
-  return new Promise((ok) =>
-    writeHead(c, p.b, p.folder, h, (e, etag) => {
-      if (!e) {
-        c.s.log.head = h;
-        c.s.log.headTag = etag;
-      }
-      ok(!e);
-    }),
-  );
+/** The head as it is now (a conditional read), null when there is none, "fail" when it could not be read. */
+async function headNow(c: Core, at: HeadPlace): Promise<LogHead | null | 'fail'> {
+  const r = await readHeadNow(c, at);
+  if (r.kind === 'fail') return 'fail';
+  return c.s.log.head;
 }
 
 /** What the change files after `n` weigh, as far as this device read or wrote them. */
@@ -269,22 +257,31 @@ function pendingAfter(c: Core, n: number, top: number): { pend: number; oldest: 
   return { pend, oldest: top > n ? oldest || c.env.now() : 0 };
 }
 
-/** The head after a snapshot folded in the changes up to `n`. */
-async function headAfterSnapshot(c: Core, at: { b: Pass['b']; folder: string }, n: number, chars: number, top = n): Promise<void> {
-  const cur = await headNow(c, at);
-  const h: LogHead = { ...(cur && cur !== 'fail' ? cur : (c.s.log.head ?? emptyHead())) };
-  const oldFrom = h.from;
-  h.n = Math.max(h.n, top);
-  h.snap = Math.max(h.snap, n);
-  h.from = Math.max(h.from, n - c.s.log.rules.keepBelow + 1, 1);
-  const p = pendingAfter(c, h.snap, h.n);
-  h.pend = p.pend;
-  h.oldest = p.oldest;
-  h.snapBytes = chars;
-  h.lease = null;
-  h.at = c.env.now();
-  h.dev = c.env.deviceId();
-  if (await putHead(c, at, h)) removeChanges(at.b, at.folder, oldFrom, h.from);
+/**
+ * The head after a snapshot folded in the changes up to `n`, written over the head that is there
+ * (a push that came between keeps its number); then the change files below its new lowest kept
+ * number go.
+ */
+async function headAfterSnapshot(c: Core, at: HeadPlace, n: number, chars: number, top = n): Promise<void> {
+  let oldFrom = 0;
+  let newFrom = 0;
+  const put = await putHead(c, at, (cur) => {
+    const h: LogHead = { ...(cur ?? emptyHead()) };
+    oldFrom = h.from;
+    h.n = Math.max(h.n, top);
+    h.snap = Math.max(h.snap, n);
+    h.from = Math.max(h.from, n - c.s.log.rules.keepBelow + 1, 1);
+    const p = pendingAfter(c, h.snap, h.n);
+    h.pend = p.pend;
+    h.oldest = p.oldest;
+    h.snapBytes = chars;
+    h.lease = null;
+    h.at = c.env.now();
+    h.dev = c.env.deviceId();
+    newFrom = h.from;
+    return h;
+  });
+  if (!put.err && put.wrote) removeChanges(at.b, at.folder, oldFrom, newFrom);
 }
 
 /** Merges the ledger file in when it changed since this device last took it in (a job of the log's passes). */
@@ -312,13 +309,21 @@ export async function compact(c: Core, folder: string, b: Pass['b'], logRun: Log
     } catch {
       off = false;
     }
-    if (off || hasDirty(c) || c.s.cloudDamaged || L.rejoin) return false;
+    // a notice of lost numbers goes out first: the snapshot must not pass them silently
+    if (off || hasDirty(c) || c.s.cloudDamaged || L.rejoin || L.lostOwed.length) return false;
     const h = await headNow(c, at);
     if (h === 'fail' || !h) return false;
     const me = c.env.deviceId();
     const t = c.env.now();
     if (foldedIn(ledgerOf(c)) < h.n || !snapshotDue(h, t, L.rules, L.noFile) || leaseHeld(h, me, t)) return false;
-    if (!(await putHead(c, at, { ...h, lease: { dev: me, until: t + LEASE_MS }, at: t, dev: me }))) return false;
+    // the lease is taken over the head read: another device's push or lease that came between wins
+    let taken = false;
+    const lease = await putHead(c, at, (cur) => {
+      if (!cur || cur.n !== h.n || leaseHeld(cur, me, t)) return null;
+      taken = true;
+      return { ...cur, lease: { dev: me, until: t + LEASE_MS }, at: t, dev: me };
+    });
+    if (lease.err || !lease.wrote || !taken) return false;
     // what the ledger file holds now goes into the snapshot: one that replaced it without it could
     // drop what only it holds (a writer outside the log, what this device lost)
     const merged = await new Promise<SyncResult>((ok) => logRun(c, 'job', ok, (p) => takeFileIn(p)));
@@ -406,12 +411,20 @@ export async function writeBigChange(p: Pass, n: number): Promise<SyncResult> {
     if (got.kind === 'fail') return got.r;
     if (got.kind === 'exists') {
       const other = await new Promise<import('./logio').ChangeRead>((ok) => readChange(c, p.b, p.folder, k, ok));
-      if (other.kind !== 'change') return other.kind === 'fail' ? other.r : res(false, '云端变更记录暂不可读，请稍后重试');
-      takeIn(p, other.ch);
+      if (other.kind === 'fail') return other.r;
+      // a number taken whose file no longer reads, or is gone (the ledger file just written is this device's own)
+      if (other.kind !== 'change') foundLost(c, p.gaps, k, k, other.kind === 'bad' ? 'damaged' : 'missing');
+      else takeIn(p, other.ch);
       setFoldedIn(ledgerOf(c), k);
       continue;
     }
+    if (got.kind === 'tooBig') return res(false, '云端拒绝了过大的变更记录');
+    if (got.kind === 'ahead') {
+      c.s.log.rejoin ||= 'own';
+      return got.r;
+    }
     sentBySnapshot(c, top);
+    noteWriter(c, k, c.env.deviceId());
     const d = ledgerOf(c);
     setFoldedIn(d, k);
     guarded(() => c.env.saveLocal(d as unknown as Ledger));

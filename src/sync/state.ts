@@ -1,7 +1,26 @@
 // The state of one sync engine and the small helpers its parts share.
 
-import type { LogHead } from './changelog';
+import type { LogHead, LostRun } from './changelog';
+
+/**
+ * What one change file carried, as this device holds it: the stamps of its records (first and
+ * last), the synced objects and whether the shop's header came with it.
+ */
+export interface Held {
+  n: number;
+  lo: number;
+  hi: number;
+  objs?: string[];
+  meta?: boolean;
+  /** The lost numbers it told of (sent again, the notice goes again too). */
+  lost?: LostRun[];
+  /** A notice named it: sent again with this device's next change file. */
+  again?: boolean;
+}
 import { SNAPSHOT_RULES, type SnapshotRules } from './snapshotrules';
+
+/** The largest change file a device sends until the service says its limit is lower, in bytes. */
+export const CHANGE_BYTES = 512 * 1024;
 import type { SyncEnv, TimerHandle } from './env';
 
 /** The result record of every pass: {ok, msg}, with the extras of a pull and of the write guard. */
@@ -36,8 +55,32 @@ export interface LogState {
   head: LogHead | null;
   /** Its version ("" when unknown): a look sends it and costs no body while it holds. */
   headTag: string;
+  /** Whether a head file is there, as last read or written here (a head is written over its version, or only where none is). */
+  headFile: 'unknown' | 'none' | 'there';
   /** The head shows fewer changes than this device knows: it writes the head again. */
   owed: boolean;
+  /** The head named numbers no change file holds: the highest and lowest numbers the files show, which this device writes. */
+  fixHead: { n: number; from: number } | null;
+  /** When a look last read past the head (a change file the head does not show yet). */
+  probedAt: number;
+  /** The largest change file this device sends, in bytes (smaller once the service refused one as too large). */
+  partBytes: number;
+  /** Runs of change numbers this device found unreadable or gone, and has not told the others of yet. */
+  lostOwed: LostRun[];
+  /** The runs of lost numbers told of lately (a snapshot passes them on to devices that read only it). */
+  notices: LostRun[];
+  /** What the change files this device wrote or read carried, by number: what it can send again. */
+  held: Held[];
+  /** `held` changed since it was last kept. */
+  heldChanged: boolean;
+  /** What changed of `held` is this device's own change file, or what is to be sent again: kept at the next fold already. */
+  heldUrgent: boolean;
+  /** Who wrote the last change files this device took in or wrote, by number ("" for a number passed as lost). */
+  devOf: Map<number, string>;
+  /** Numbers a head named another writer of: read again at the next look. */
+  reread: Set<number>;
+  /** The highest number this device passed as lost (0 none): for a while after it, holders new here are counted afresh. */
+  gapTop: number;
   /** The version of the ledger file last read or written here ("" when unknown). */
   snapTag: string;
   /** A change said the ledger file holds what no change carries: it is read at the next pass. */
@@ -86,7 +129,19 @@ export function newLogState(): LogState {
   return {
     head: null,
     headTag: '',
+    headFile: 'unknown',
     owed: false,
+    fixHead: null,
+    probedAt: 0,
+    partBytes: CHANGE_BYTES,
+    lostOwed: [],
+    notices: [],
+    held: [],
+    heldChanged: false,
+    heldUrgent: false,
+    devOf: new Map(),
+    reread: new Set(),
+    gapTop: 0,
     snapTag: '',
     needSnap: false,
     busy: false,

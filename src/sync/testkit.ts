@@ -58,6 +58,8 @@ export interface Device {
   delFlag: boolean;
   relogins: string[];
   notes: { kind: string; extra: Rec }[];
+  /** What the engine said to the user, in order. */
+  told: string[];
   /** Times a pass told that it brought records of another device. */
   renders: number;
   saves: number;
@@ -100,6 +102,7 @@ export function makeDevice(o: DeviceOptions): Device {
     delFlag: false,
     relogins: [],
     notes: [],
+    told: [],
     renders: 0,
     saves: 0,
     writes: 0,
@@ -226,6 +229,9 @@ export function makeDevice(o: DeviceOptions): Device {
     },
     cloudUidFound: () => {},
     manualSync: () => {},
+    notice: (m) => {
+      dev.told.push(m);
+    },
     ...o.env,
   };
   dev.env = env;

@@ -12,6 +12,7 @@ import type { SyncResult } from '../../sync/state';
 import { compact } from '../../sync/snapshot';
 import { logRun } from '../../sync/logpass';
 import { changePath, headPath, parseHead } from '../../sync/changelog';
+import { deleteObject } from '../../../server/store';
 
 let s: TestService;
 const OWNER = '13200000401';
@@ -94,10 +95,20 @@ describe('the change log on the local service', () => {
     expect(o.calls.map((c) => [c.method, c.path.replace(o.uid, 'own'), c.status])).toEqual([
       ['GET', 'own/ledger.changes/head.json', 200],
       ['GET', 'own/ledger.changes/2.json', 200],
+      // and now and then a look past the head, which costs no body either ("still missing")
+      ['HEAD', 'own/ledger.changes/3.json', 304],
     ]);
     o.calls.length = 0;
     expect((await look(owner))?.ok).toBe(true);
     expect(o.calls.map((c) => [c.method, c.status, c.bytes])).toEqual([['GET', 304, 0]]);
+    // a member's look past the head is answered alike
+    m.calls.length = 0;
+    member.sync._core.s.log.probedAt = 0;
+    expect((await look(member))?.ok).toBe(true);
+    expect(m.calls.map((c) => [c.method, c.path.replace(o.uid, 'own'), c.status, c.bytes])).toEqual([
+      ['GET', 'own/ledger.changes/head.json', 304, 0],
+      ['HEAD', 'own/ledger.changes/3.json', 304, 0],
+    ]);
   });
 
   it("takes a member's snapshot and removes only the change files it folded in", async () => {
@@ -134,5 +145,47 @@ describe('the change log on the local service', () => {
     const fresh = makeDevice({ name: 'owner-pad', uid: o.uid, phone: OWNER, bucket: bucketOf(o), quiet: true, mode: 'log' });
     expect((await flush(fresh)).ok).toBe(true);
     expect(fresh.list('sales').filter((r) => String(r.id).startsWith('ms')).length).toBe(6);
+  });
+
+  it('a service put back to an older copy of its log: the devices that read past it take the log in again, and nothing is lost', async () => {
+    const PHONE = '13200000403';
+    await s.seed(PHONE);
+    const [a, b] = [await signedIn(PHONE), await signedIn(PHONE)];
+    const dev = (name: string, x: Counted) =>
+      makeDevice({ name, uid: x.uid, phone: PHONE, bucket: x.app.storage.from('ledger'), quiet: true, mode: 'log' });
+    const phone = dev('own-phone', a);
+    const desk = dev('own-desk', b);
+    phone.add('products', { id: 'p1', name: '可乐' });
+    expect((await flush(phone)).ok).toBe(true);
+    expect((await flush(desk)).ok).toBe(true);
+    phone.add('sales', { id: 's1', no: 'XS1', total: 1 });
+    expect((await push(phone))?.ok).toBe(true);
+    expect((await look(desk))?.ok).toBe(true);
+    const top = parseHead((await text(a, headPath(a.uid)))!)!.n;
+    const head = (await text(a, headPath(a.uid)))!;
+    phone.add('sales', { id: 's2', no: 'XS2', total: 2 });
+    expect((await push(phone))?.ok).toBe(true);
+    desk.add('sales', { id: 's3', no: 'XS3', total: 3 });
+    expect((await push(desk))?.ok).toBe(true);
+    expect((await look(phone))?.ok).toBe(true);
+    // the service comes back from a copy of before the last two change files: they, its count of them and the head as it is go
+    for (const n of [top + 1, top + 2])
+      deleteObject(s.ctx, { bucket: 'ledger', folder: a.uid, name: `ledger.changes/${n}.json`, path: changePath(a.uid, n) });
+    s.ctx.sql.run('update change_logs set top = ? where folder = ?', [top, a.uid]);
+    expect((await a.app.storage.from('ledger').upload(headPath(a.uid), head, { upsert: true })).error).toBeNull();
+    phone.add('sales', { id: 's4', no: 'XS4', total: 4 });
+    expect((await push(phone))?.ok).toBe(true);
+    expect((await look(desk))?.ok).toBe(true);
+    for (let round = 0; round < 2; round++) for (const d of [phone, desk]) expect((await flush(d)).ok).toBe(true);
+    const sales = (d: Device) =>
+      d
+        .list('sales')
+        .map((r) => String(r.id))
+        .sort();
+    for (const d of [phone, desk]) expect(sales(d)).toEqual(['s1', 's2', 's3', 's4']);
+    // and the cloud holds them: a new device reads them all
+    const pad = dev('own-pad', a);
+    expect((await flush(pad)).ok).toBe(true);
+    expect(sales(pad)).toEqual(['s1', 's2', 's3', 's4']);
   });
 });

@@ -117,6 +117,8 @@ export function replyError(r: Reply): CloudError | null {
     const message = (r.status === 429 && tooManyText(e.limit, e.retryAfter)) || e.message;
     const out: CloudError = { message, statusCode: r.status, status: (e.status as number | string | undefined) ?? r.status };
     if (typeof e.code === 'string') out.code = e.code;
+    // the largest file the service takes, with its refusal of a larger one
+    if (typeof e.maxBytes === 'number') out.maxBytes = e.maxBytes;
     return out;
   }
   return { message: `服务返回异常 (HTTP ${r.status})`, status: r.status, statusCode: r.status };
