@@ -271,6 +271,10 @@ export {
 export type { ReconcileDiff, StockMoveFn } from './docs/reconcile';
 export { docSlotMoves, docSoldMoves, slotKey } from './docs/slotmoves';
 export { serialClaims, unitKey } from './docs/serialclaims';
+export { docValueMoves, filedAt } from './docs/valuemoves';
+export { unitDocsOf, unitsFromDocs, unitValueAfter } from './docs/unitstate';
+export type { NamedDoc, UnitValueMove } from './docs/unitstate';
+export { costBaseOf, costOfValue, docStockValueMicro, hasCostBase, setAfterBase, setCostBase, toMicro } from './catalog/stockvalue';
 export type { UnitClaim } from './docs/serialclaims';
 export { clearAllData } from './store/cleardata';
 export { guarded } from './store/guarded';

@@ -15,6 +15,7 @@ import { trustedChange } from './changetrust';
 import { COUNTER_HOLDERS, COUNTER_SOURCES, joinCounters, type Copies, type DocCopies } from './counters';
 import { compareRecs, idOf, isRec, num0 } from './merge';
 import { joinObjects } from './objjoin';
+import { unitDocsOf } from '../ledger';
 
 type Rec = Record<string, unknown>;
 
@@ -171,6 +172,7 @@ class CounterCopies {
       },
       both,
       'local',
+      (pids) => unitDocsOf(d, pids),
     );
     for (const f of fixes) {
       const arr = d[f.coll] as unknown[];

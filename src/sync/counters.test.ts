@@ -16,6 +16,8 @@ import {
   setDb,
   stockReconcileScan,
   TransferLogic,
+  num,
+  totalStock,
   unitKey,
   whStock,
   type Ledger,
@@ -786,4 +788,257 @@ describe('slots of size and batch goods, and the sales count, through a merge of
     for (const m of [merge(cloneDb(A), cloneDb(B)), merge(cloneDb(B), cloneDb(A))])
       expect(slotsIn(m, shirt.id)).toEqual({ '白色 M@1': 6, '白色 L@1': 5 });
   });
+});
+
+/** A phone filed into the ledger with three units received: SN1 and SN2 at ¥900, SN3 at ¥1,200. */
+function threePhones(): Product {
+  setDb(cloneDb<Ledger>(base));
+  const phone = k.serial('手机', []);
+  PurchaseLogic.add({ items: [{ pid: phone.id, qty: 2, price: 900, serialNos: ['SN1', 'SN2'] }] });
+  PurchaseLogic.add({ items: [{ pid: phone.id, qty: 1, price: 1200, serialNos: ['SN3'] }] });
+  return phone;
+}
+
+/** A case of two devices' offline work on one product: its stock and the value of it after every merge. */
+interface ValueCase {
+  name: string;
+  goods: () => string;
+  a: () => void;
+  b: () => void;
+  stock: number;
+  value: number;
+}
+
+/** Every merge of the case's work ends with its stock, worth its value at the cost price, and one cost price. */
+function expectValue(c: ValueCase, first: 'a' | 'b' = 'a'): void {
+  const { ends } = first === 'a' ? endsOf(c.a, c.b) : endsOf(c.b, c.a);
+  for (const [name, m] of ends) {
+    const p = productIn(m, c.goods());
+    expect(totalStock(p), name).toBe(c.stock);
+    expect(Math.round(num(p.costPrice) * c.stock * 100) / 100, name).toBe(Math.round(c.value * 100) / 100);
+    expect(p.costPrice, name).toBe(productIn(ends[0]![1], c.goods()).costPrice);
+  }
+}
+
+describe('the value of the stock and the cost price through a merge of two devices that worked offline', () => {
+  // the base holds 106 cola worth ¥106.00 and three phones worth ¥3,000.00 (two at 900, one at 1,200)
+  let phone: Product;
+
+  beforeEach(() => {
+    phone = threePhones();
+    base = cloneDb<Ledger>(db);
+  });
+
+  const receive =
+    (pid: () => string, qty: number, price: number, extra: Rec = {}) =>
+    () =>
+      void PurchaseLogic.add({ items: [{ pid: pid(), qty, price, ...extra }] });
+  const sellSn = (sn: string) => () => void SaleLogic.open({ items: [{ pid: phone.id, qty: 1, price: 1500, serialNos: [sn] }] });
+
+  const CASES_VALUE: ValueCase[] = [
+    // the sale takes its units out at the cost it was booked at (¥1.00); the receipt's stay in
+    {
+      name: 'a receipt on one side, a sale on the other',
+      goods: () => cola.id,
+      a: receive(() => cola.id, 10, 2),
+      b: sell(() => cola.id, 6),
+      stock: 110,
+      value: 120,
+    },
+    {
+      name: 'receipts at two prices',
+      goods: () => cola.id,
+      a: receive(() => cola.id, 10, 2),
+      b: receive(() => cola.id, 20, 1.5),
+      stock: 136,
+      value: 156,
+    },
+    {
+      name: "a receipt less the document's discount, a sale on the other side",
+      goods: () => cola.id,
+      a: () => void PurchaseLogic.add({ items: [{ pid: cola.id, qty: 10, price: 2 }], discount: 5 }),
+      b: sell(() => cola.id, 6),
+      stock: 110,
+      value: 115,
+    },
+    { name: 'sales on both sides', goods: () => cola.id, a: sell(() => cola.id, 3), b: sell(() => cola.id, 2), stock: 101, value: 101 },
+    {
+      name: 'a deleted sale on one side, a receipt on the other',
+      goods: () => cola.id,
+      a: () => void SaleLogic.remove(sold4),
+      b: receive(() => cola.id, 10, 2),
+      stock: 120,
+      value: 130,
+    },
+    // the unit is out on one of the two sales: the stock loses one unit's value, not two
+    { name: 'one unit sold on both sides', goods: () => phone.id, a: sellSn('SN1'), b: sellSn('SN1'), stock: 2, value: 2000 },
+    {
+      name: 'a unit sold on one side, a unit received at another price on the other',
+      goods: () => phone.id,
+      a: sellSn('SN2'),
+      b: receive(() => phone.id, 1, 1500, { serialNos: ['SN9'] }),
+      stock: 3,
+      value: 3500,
+    },
+  ];
+
+  for (const c of CASES_VALUE) {
+    for (const first of ['a', 'b'] as const) {
+      it(`${c.name} (${first} acts first; merged both ways and through change files)`, () => expectValue(c, first));
+    }
+  }
+
+  const later = (act: () => void) => () => {
+    vi.advanceTimersByTime(30_000);
+    act();
+  };
+  const typeCost = (pid: () => string, cost: number) => () => void ProductLogic.update(pid(), { costPrice: cost });
+
+  // a cost price typed by hand values the stock on hand from then on; what the documents filed later move adds to it
+  const CASES_HAND: ValueCase[] = [
+    {
+      name: 'a cost price typed on one side, a later receipt on the other',
+      goods: () => cola.id,
+      a: typeCost(() => cola.id, 3),
+      b: later(receive(() => cola.id, 10, 2)),
+      stock: 116,
+      value: 3 * 106 + 20,
+    },
+    {
+      name: 'a receipt on one side, a cost price typed later on the other',
+      goods: () => cola.id,
+      a: receive(() => cola.id, 10, 2),
+      b: later(typeCost(() => cola.id, 3)),
+      stock: 116,
+      value: 3 * 116,
+    },
+    {
+      name: 'a cost price typed on each side, the later one wins',
+      goods: () => cola.id,
+      a: typeCost(() => cola.id, 3),
+      b: later(typeCost(() => cola.id, 2.5)),
+      stock: 106,
+      value: 2.5 * 106,
+    },
+    {
+      name: 'serial goods: a cost price typed on one side, a later receipt on the other',
+      goods: () => phone.id,
+      a: typeCost(() => phone.id, 800),
+      b: later(receive(() => phone.id, 1, 1500, { serialNos: ['SN9'] })),
+      stock: 4,
+      value: 3 * 800 + 1500,
+    },
+  ];
+
+  for (const c of CASES_HAND) it(`${c.name}: on every device`, () => expectValue(c));
+});
+
+describe('goods stored before their stock value was kept (no cost base) through a merge', () => {
+  // a stored ledger: 106 cola at ¥1.20 and three phones at ¥1,100 (cost prices typed by hand once, unlike the receipts)
+  let phone: Product;
+
+  beforeEach(() => {
+    phone = threePhones();
+    // a sale of a unit deleted before
+    SaleLogic.remove(SaleLogic.open({ items: [{ pid: phone.id, qty: 1, price: 1500, serialNos: ['SN3'] }] })!.id);
+    for (const p of db.products) {
+      delete p.costBase;
+      delete p.valueAfter;
+      delete p.qtyAfter;
+      if (p.id === cola.id) p.costPrice = 1.2;
+      if (p.id === phone.id) p.costPrice = 1100;
+    }
+    for (const coll of STOCK_DOC_COLLECTIONS) for (const d of (db as unknown as Record<string, Rec[]>)[coll] ?? []) delete d.fu;
+    base = cloneDb<Ledger>(db);
+  });
+
+  const sellSn = (sn: string) => () => void SaleLogic.open({ items: [{ pid: phone.id, qty: 1, price: 1500, serialNos: [sn] }] });
+
+  const CASES_OLD: ValueCase[] = [
+    { name: 'a sale price edit on one side only', goods: () => cola.id, a: reprice(4), b: () => {}, stock: 106, value: 127.2 },
+    {
+      name: 'a sale on one side, a receipt on the other',
+      goods: () => cola.id,
+      a: sell(() => cola.id, 6),
+      b: () => void PurchaseLogic.add({ items: [{ pid: cola.id, qty: 10, price: 2 }] }),
+      stock: 110,
+      value: 127.2 - 7.2 + 20,
+    },
+    {
+      name: 'a stored sale deleted on one side, a sale on the other',
+      goods: () => cola.id,
+      a: () => void SaleLogic.remove(sold4),
+      b: sell(() => cola.id, 6),
+      stock: 104,
+      value: 127.2 + 4 - 7.2,
+    },
+    {
+      name: 'a unit sold on one side, one received on the other',
+      goods: () => phone.id,
+      a: sellSn('SN2'),
+      b: () => void PurchaseLogic.add({ items: [{ pid: phone.id, qty: 1, price: 1500, serialNos: ['SN9'] }] }),
+      stock: 3,
+      value: 3300 - 1100 + 1500,
+    },
+    { name: 'one unit sold on both sides', goods: () => phone.id, a: sellSn('SN1'), b: sellSn('SN1'), stock: 2, value: 2200 },
+  ];
+
+  for (const c of CASES_OLD) it(`${c.name}: the stored cost price values the stock it had, in every merge`, () => expectValue(c));
+});
+
+describe('a serial unit two devices both sold offline, after the next offline work', () => {
+  let phone: Product;
+  /** The two sales of SN1, the one it is out on first. */
+  let holds: string;
+  let other: string;
+
+  beforeEach(() => {
+    setDb(cloneDb<Ledger>(base));
+    phone = k.serial('手机', ['SN1', 'SN2', 'SN3']);
+    base = cloneDb<Ledger>(db);
+    const sellSn1 = () => void SaleLogic.open({ items: [{ pid: phone.id, qty: 1, price: 1500, serialNos: ['SN1'] }] });
+    const { ends } = endsOf(sellSn1, sellSn1);
+    base = cloneDb<Ledger>(ends[0]![1] as unknown as Ledger);
+    const unit = (productIn(base as unknown as Rec, phone.id).serialNos as Rec[]).find((u) => u.sn === 'SN1')!;
+    holds = String(unit.saleId);
+    other = String((base.sales as Rec[]).find((s) => s.id !== holds && (s.items as Rec[])[0]?.pid === phone.id)!.id);
+  });
+
+  const unitOf = (m: Rec, sn: string): Rec => (productIn(m, phone.id).serialNos as Rec[]).find((u) => u.sn === sn)!;
+
+  const CASES_TWICE: { name: string; a: () => void; b: () => void; status: string; on: () => string }[] = [
+    {
+      name: 'the sale it is out on deleted on one side',
+      a: () => void SaleLogic.remove(holds),
+      b: () => {},
+      status: 'out',
+      on: () => other,
+    },
+    { name: 'the other sale deleted on one side', a: () => void SaleLogic.remove(other), b: () => {}, status: 'out', on: () => holds },
+    {
+      name: 'each side deletes one of the two sales',
+      a: () => void SaleLogic.remove(holds),
+      b: () => void SaleLogic.remove(other),
+      status: 'in',
+      on: () => '',
+    },
+    {
+      name: 'the sale it is out on deleted on one side, another unit sold on the other',
+      a: () => void SaleLogic.remove(holds),
+      b: () => void SaleLogic.open({ items: [{ pid: phone.id, qty: 1, price: 1500, serialNos: ['SN2'] }] }),
+      status: 'out',
+      on: () => other,
+    },
+  ];
+
+  for (const c of CASES_TWICE)
+    it(`${c.name}: every device ends with one state of the unit`, () => {
+      const { ends } = endsOf(c.a, c.b);
+      for (const [name, m] of ends) {
+        expect(unitOf(m, 'SN1').status, name).toBe(c.status);
+        expect(String(unitOf(m, 'SN1').saleId ?? ''), name).toBe(c.on());
+        expect(productIn(m, phone.id).serialNos, name).toEqual(productIn(ends[0]![1], phone.id).serialNos);
+        expect(productIn(m, phone.id).costPrice, name).toBe(productIn(ends[0]![1], phone.id).costPrice);
+      }
+    });
 });

@@ -15,20 +15,28 @@
 // Without `countFrom`, each holder is counted from the side its kept copy came from.
 //
 // Serial goods keep their stock as units, one record per serial number, and the documents name
-// the units they moved. A unit that a differing document names comes as the other side's copy of
-// the product has it, since that copy holds the document's effect; a named unit that copy lacks
-// is gone (a receipt deleted, a return to the supplier). A named unit that left here on a
-// document the differing ones do not touch stays out (both sides moved it at once: sold here,
-// moved there). Every other unit stays as the counted copy has it. A unit only the other side
-// holds and no document names is kept when it was registered by hand (`regAt`).
+// the units they moved: the units of a serial product the merge touches are what all the
+// documents naming it give (ledger/docs/unitstate.ts), read from the merged ledger in one pass.
+//
+// The cost price follows the value of the stock as the documents give it (catalog/stockvalue.ts):
+// the value and stock that the documents filed after the goods' cost base moved are counted like
+// the stock, and the cost price is that value over the merged stock. A cost price set by hand on
+// the other device later than this one's base becomes the base, and what the documents filed
+// after it moved is read from the merged ledger.
 //
 // A pure function of the copies: it reads the documents that differ and the holders they touch,
 // never the whole ledger, and changes no record (it gives new copies for the caller to put in).
 
 import {
+  costBaseOf,
+  costOfValue,
   docSlotMoves,
   docSoldMoves,
   docStockMoves,
+  docValueMoves,
+  filedAt,
+  hasCostBase,
+  setAfterBase,
   isDel,
   num,
   paymentPaidMove,
@@ -38,9 +46,13 @@ import {
   slotKey,
   STOCK_DOC_COLLECTIONS,
   stockKind,
+  toMicro,
+  totalStock,
+  unitsFromDocs,
+  unitValueAfter,
 } from '../ledger';
-import type { Product, SlotPart } from '../ledger';
-import { joinSlots, mergeInOrder, type SlotDeltas } from './slotjoin';
+import type { NamedDoc, Product, SlotPart, UnitValueMove } from '../ledger';
+import { joinSlots, type SlotDeltas } from './slotjoin';
 
 type Rec = Record<string, unknown>;
 
@@ -63,6 +75,12 @@ export interface CounterFix {
   rec: Rec;
 }
 
+/**
+ * The documents of the merged ledger (deleted ones included) that name each of these products:
+ * for the units of serial goods and for the value moved after a cost price set by hand.
+ */
+export type LedgerDocs = (pids: ReadonlySet<string>) => Map<string, NamedDoc[]>;
+
 /** The collections whose differing records change counters: the stock-moving documents and the payments. */
 export const COUNTER_SOURCES: ReadonlySet<string> = new Set<string>([...STOCK_DOC_COLLECTIONS, 'payments']);
 
@@ -77,6 +95,7 @@ type Deltas = Map<string, Map<string, number>>;
 const SEP = '\u0000';
 const PAID = 'paid';
 const EPS = 1e-9;
+const PRODUCT = 'products' + SEP;
 
 function bump(d: Deltas, key: string, part: string, v: number): void {
   let m = d.get(key);
@@ -84,8 +103,30 @@ function bump(d: Deltas, key: string, part: string, v: number): void {
   m.set(part, (m.get(part) ?? 0) + v);
 }
 
-/** The counter moves of one copy of a document, flat: holder key, part, amount, …; none for a tombstone. */
-function movesOf(coll: string, doc: Rec | undefined): unknown[] {
+/** The fields of a document line that name serial units it moved (a count's kept units move nothing). */
+const SN_FIELDS = ['serialNos', 'movedSns', 'snOut', 'snIn', 'snAdd', 'snSkip'] as const;
+const LINE_LISTS = ['items', 'outItems', 'inItems'] as const;
+
+/** The products one copy of a document names, and the serial units its lines name, flat: product id, field, number, …. */
+function namesOf(doc: Rec, pids: Set<string>, out: unknown[]): void {
+  for (const list of LINE_LISTS) {
+    const lines = doc[list];
+    if (!Array.isArray(lines)) continue;
+    for (const l of lines as Rec[]) {
+      if (!l || typeof l !== 'object' || typeof l.pid !== 'string' || !l.pid) continue;
+      pids.add(l.pid);
+      for (const f of SN_FIELDS) {
+        const v = l[f];
+        if (Array.isArray(v)) for (const sn of v) if (sn != null && sn !== '') out.push(l.pid, f, String(sn));
+      }
+      // a take-back notes the documents each unit came back from
+      if (l.snFrom && typeof l.snFrom === 'object') out.push(l.pid, 'snFrom', JSON.stringify(l.snFrom));
+    }
+  }
+}
+
+/** What one copy of a document moves, flat (holder key, part, amount, …), and the products it names; nothing for a tombstone. */
+function movesOf(coll: string, doc: Rec | undefined, pids: Set<string>): unknown[] {
   const out: unknown[] = [];
   if (!doc || isDel(doc)) return out;
   if (coll === 'payments') {
@@ -96,6 +137,10 @@ function movesOf(coll: string, doc: Rec | undefined): unknown[] {
   docStockMoves(coll, doc, (pid, wh, q) => out.push(pid, wh, q));
   docSlotMoves(coll, doc, (pid, wh, x) => out.push(pid, wh, slotKey(x), x.qty));
   docSoldMoves(coll, doc, (pid, q) => out.push(pid, q));
+  docValueMoves(coll, doc, (pid, micro, q) => out.push(pid, micro, q));
+  // the warehouses and times that place the moves
+  out.push(doc.warehouseId, doc.fromWarehouseId, doc.toWarehouseId, filedAt(doc), doc.saleId);
+  namesOf(doc, pids, out);
   return out;
 }
 
@@ -105,169 +150,25 @@ function sameMoves(a: unknown[], b: unknown[]): boolean {
   return true;
 }
 
-/** The fields of a document line that name serial units it moved (a count's kept units move nothing). */
-const SN_FIELDS = ['serialNos', 'movedSns', 'snOut', 'snIn', 'snAdd'] as const;
-const LINE_LISTS = ['items', 'outItems', 'inItems'] as const;
-
-/** The serial units one copy of a stock document names, flat: product id, serial number, …; none for a tombstone. */
-function snsOf(coll: string, doc: Rec | undefined): string[] {
-  const out: string[] = [];
-  if (!doc || isDel(doc) || coll === 'payments') return out;
-  for (const list of LINE_LISTS) {
-    const lines = doc[list];
-    if (!Array.isArray(lines)) continue;
-    for (const l of lines as Rec[]) {
-      if (!l || typeof l !== 'object' || l.pid == null) continue;
-      for (const f of SN_FIELDS) {
-        const v = l[f];
-        if (Array.isArray(v)) for (const sn of v) if (sn != null && sn !== '') out.push(String(l.pid), String(sn));
-      }
-    }
-  }
-  return out;
+/** A value move of one document copy on one product: when it was filed, and its signed value and stock. */
+interface ValueEntry {
+  at: number;
+  micro: number;
+  qty: number;
 }
 
-/** Per side, per product key: the units the differing documents name, in their merged copies and in that side's. */
-interface Named {
-  merged: Set<string>;
-  own: Set<string>;
-  /** The ids of those documents. */
-  docs: Set<string>;
-  /** Per unit, the documents that give it out (a sale, the side an exchange gives out), as kept. */
-  givers: Map<string, Giver[]>;
-  /** Units a goods receipt kept brings in, with its warehouse; units of a receipt no longer kept. */
-  received: Map<string, string>;
-  unreceived: Set<string>;
-  /** Units a return or an exchange kept takes back. */
-  takenBack: Set<string>;
-}
-
-/** A document that gives a unit out, and the unit's field that names it. */
-interface Giver {
-  id: string;
-  link: 'saleId' | 'exchangeId';
-}
-
-function namedOf(into: Map<string, Named>, pid: string): Named {
-  const key = 'products' + SEP + pid;
-  let n = into.get(key);
-  if (!n)
-    into.set(
-      key,
-      (n = {
-        merged: new Set(),
-        own: new Set(),
-        docs: new Set(),
-        givers: new Map(),
-        received: new Map(),
-        unreceived: new Set(),
-        takenBack: new Set(),
-      }),
-    );
-  return n;
-}
-
-function noteNamed(into: Map<string, Named>, flat: readonly string[], which: 'merged' | 'own', docId: string): void {
-  for (let i = 0; i < flat.length; i += 2) {
-    const n = namedOf(into, flat[i]!);
-    n[which].add(flat[i + 1]!);
-    n.docs.add(docId);
-  }
-}
-
-/** The units a goods receipt brings in (those already in stock when it came excepted), by product. */
-function receiptUnits(doc: Rec | undefined, each: (pid: string, sn: string) => void): void {
-  if (!doc || isDel(doc) || !Array.isArray(doc.items)) return;
-  for (const l of doc.items as Rec[]) {
-    if (!l || typeof l !== 'object' || l.pid == null || !Array.isArray(l.serialNos)) continue;
-    const skip = new Set(Array.isArray(l.snSkip) ? (l.snSkip as unknown[]).map(String) : []);
-    for (const sn of l.serialNos) if (sn != null && sn !== '' && !skip.has(String(sn))) each(String(l.pid), String(sn));
-  }
-}
-
-/** What the copies of a differing receipt do to units: those the kept copy brings in, those only the other copy did. */
-function noteReceipt(into: Map<string, Named>, merged: Rec | undefined, own: Rec | undefined): void {
-  const wh = merged && !isDel(merged) ? String(merged.warehouseId ?? '') : '';
-  const kept = new Set<string>();
-  receiptUnits(merged, (pid, sn) => {
-    kept.add(pid + SEP + sn);
-    if (wh) namedOf(into, pid).received.set(sn, wh);
-  });
-  receiptUnits(own, (pid, sn) => {
-    if (!kept.has(pid + SEP + sn)) namedOf(into, pid).unreceived.add(sn);
-  });
-}
-
-/** The units the lines of a document moved (those it names, unless it noted which moved), by product. */
-function movedUnits(lines: unknown, each: (n: string, sn: string) => void): void {
-  if (!Array.isArray(lines)) return;
-  for (const l of lines as Rec[]) {
-    if (!l || typeof l !== 'object' || l.pid == null) continue;
-    const sns = Array.isArray(l.movedSns) ? l.movedSns : l.serialNos;
-    if (Array.isArray(sns)) for (const sn of sns) if (sn != null && sn !== '') each(String(l.pid), String(sn));
-  }
-}
-
-/** The units a kept copy of a sale or exchange gives out, with the document, and those a return or exchange takes back. */
-function noteGivers(into: Map<string, Named>, coll: string, doc: Rec | undefined): void {
-  if (!doc || isDel(doc)) return;
-  if (coll === 'refunds' || coll === 'exchanges') {
-    movedUnits(doc[coll === 'refunds' ? 'items' : 'outItems'], (pid, sn) => namedOf(into, pid).takenBack.add(sn));
-  }
-  if (coll !== 'sales' && coll !== 'exchanges') return;
-  const g: Giver = { id: String(doc.id ?? ''), link: coll === 'sales' ? 'saleId' : 'exchangeId' };
-  movedUnits(doc[coll === 'sales' ? 'items' : 'inItems'], (pid, sn) => {
-    const n = namedOf(into, pid);
-    const list = n.givers.get(sn) ?? [];
-    list.push(g);
-    n.givers.set(sn, list);
-  });
-}
-
-/** The unit back in stock, its links to documents cleared. */
-function backIn(u: Unit): Unit {
-  const back: Unit = { ...u, status: 'in' };
-  if (back.saleId) back.saleId = '';
-  if (back.exchangeId) back.exchangeId = '';
-  return back;
-}
-
-/** The unit out on a document (the one giving it out), its link to any other cleared. */
-function outOnDoc(u: Unit, g: Giver): Unit {
-  const other = g.link === 'saleId' ? 'exchangeId' : 'saleId';
-  const out: Unit = { ...u, status: 'out', [g.link]: g.id };
-  if (out[other]) out[other] = '';
-  return out;
-}
-
-/**
- * A unit of the other side's copy that the documents differing from it contradict: out on one of
- * them that (as kept) no longer gives it out, or in stock while one of them gives it out.
- */
-function staleUnit(t: Unit, named: Named, givers: readonly Giver[]): boolean {
-  if (t.status === 'out') return named.docs.has(outOn(t)) && !givers.some((g) => g.id === outOn(t));
-  return givers.length > 0;
-}
-
-/** The earliest of the documents that give one unit out (by id, on every device alike). */
-function firstGiver(gs: readonly Giver[]): Giver | undefined {
-  let best: Giver | undefined;
-  for (const g of gs) if (g.id && (!best || g.id < best.id)) best = g;
-  return best;
-}
-
-/** The document a unit that left the stock is out on. */
-const outOn = (u: Unit): string => String(u.saleId || u.exchangeId || '');
-
-/** What the differing documents change, per side: counter parts, slots and the sales count, per holder key. */
+/** What the differing documents change, per side: counter parts, slots, the sales count and the stock's value, per holder key. */
 interface Effects {
   parts: Deltas;
   slots: Map<string, SlotDeltas>;
   sold: Map<string, number>;
+  value: Map<string, ValueEntry[]>;
+  /** Products the documents name (their units or their value may have moved). */
+  named: Set<string>;
 }
 
 function newEffects(): Effects {
-  return { parts: new Map(), slots: new Map(), sold: new Map() };
+  return { parts: new Map(), slots: new Map(), sold: new Map(), value: new Map(), named: new Set() };
 }
 
 function bumpSlot(e: Effects, key: string, wh: string, x: SlotPart, v: number, merged: boolean): void {
@@ -293,11 +194,18 @@ function effect(coll: string, doc: Rec | undefined, sign: number, into: Effects)
     if (m) bump(into.parts, m.coll + SEP + m.id, PAID, sign * m.amount);
     return;
   }
-  docStockMoves(coll, doc, (pid, wh, q) => bump(into.parts, 'products' + SEP + pid, wh, sign * q));
-  docSlotMoves(coll, doc, (pid, wh, x) => bumpSlot(into, 'products' + SEP + pid, wh, x, sign * x.qty, sign > 0));
+  docStockMoves(coll, doc, (pid, wh, q) => bump(into.parts, PRODUCT + pid, wh, sign * q));
+  docSlotMoves(coll, doc, (pid, wh, x) => bumpSlot(into, PRODUCT + pid, wh, x, sign * x.qty, sign > 0));
   docSoldMoves(coll, doc, (pid, q) => {
-    const key = 'products' + SEP + pid;
+    const key = PRODUCT + pid;
     into.sold.set(key, (into.sold.get(key) ?? 0) + sign * q);
+  });
+  const at = filedAt(doc);
+  docValueMoves(coll, doc, (pid, micro, q) => {
+    const key = PRODUCT + pid;
+    let list = into.value.get(key);
+    if (!list) into.value.set(key, (list = []));
+    list.push({ at, micro: sign * micro, qty: sign * q });
   });
 }
 
@@ -312,7 +220,7 @@ function sourceOf(c: Copies): Side {
 
 /** The fields a document or a payment moves, per holder collection; everything else is a plain field. */
 const COUNTER_FIELDS: Record<string, readonly string[]> = {
-  products: ['stockByWarehouse', 'serialNos', 'ledger', 'inHistory', 'stats'],
+  products: ['stockByWarehouse', 'serialNos', 'ledger', 'inHistory', 'stats', 'costPrice', 'costBase', 'valueAfter', 'qtyAfter'],
   sales: ['paid', 'status', 'paidAt'],
   purchases: ['paid', 'status', 'paidAt'],
 };
@@ -337,112 +245,14 @@ function round(v: number): number {
   return Math.round(v * 1e6) / 1e6;
 }
 
-type Unit = Rec & { sn: string };
-
-/** A product's serial units by number (the first record of a number counts, as every lookup finds it). */
-function unitsOf(p: Rec | undefined): Map<string, Unit> {
-  const out = new Map<string, Unit>();
-  if (p && Array.isArray(p.serialNos))
-    for (const u of p.serialNos as Unit[]) if (u && typeof u === 'object' && !out.has(String(u.sn))) out.set(String(u.sn), u);
-  return out;
-}
-
 /**
- * Serial goods: the counted copy's units, those the differing documents name as the other
- * side's copy has them, on the kept copy; null when the kept copy already holds them. The kept
- * copy's order stays; each unit it lacks goes before the first of a later number, so every device
- * ends with one list.
+ * Serial goods: the units every document naming the product gives, on the kept copy (null when it
+ * already holds them), and the value moves of those units.
  */
-/** Whether a document (by id) still gives one unit out: false for a sale no longer live or no longer naming it. */
-type Gives = (docId: string, pid: string, sn: string) => boolean;
-
-function fixSerials(p: Rec, counted: Rec, other: Rec | undefined, named: Named | undefined, gives: Gives): Rec | null {
-  const pid = String(p.id ?? '');
-  const want = unitsOf(counted);
-  const copy = other && !isDel(other) ? other : undefined;
-  const theirs = unitsOf(copy);
-  if (named) {
-    for (const sn of new Set([...named.merged, ...named.own])) {
-      const t = theirs.get(sn);
-      const mine = want.get(sn);
-      const givers = named.takenBack.has(sn) ? [] : (named.givers.get(sn) ?? []);
-      // the unit left on a document of this side that the differing ones do not touch (both
-      // sides moved it at once): a sold unit stays sold; out on two documents, it stays out on
-      // the earliest, on every device alike (the owner is told: both documents hold the unit)
-      if (mine && mine.status === 'out' && !named.docs.has(outOn(mine)) && gives(outOn(mine), pid, sn)) {
-        const rivals: Giver[] = [{ id: outOn(mine), link: mine.saleId ? 'saleId' : 'exchangeId' }, ...givers];
-        if (t && t.status === 'out' && outOn(t)) rivals.push({ id: outOn(t), link: t.saleId ? 'saleId' : 'exchangeId' });
-        const win = firstGiver(rivals);
-        if (win && win.id !== outOn(mine)) want.set(sn, t && outOn(t) === win.id ? t : outOnDoc(mine, win));
-        continue;
-      }
-      if (copy) {
-        if (!t) want.delete(sn);
-        else if (staleUnit(t, named, givers) || (t.status === 'out' && !gives(outOn(t), pid, sn))) {
-          // the other side's copy does not hold what the documents it sent did (a copy older than
-          // they are): the documents tell where the unit is
-          const win = firstGiver(givers);
-          want.set(sn, win ? outOnDoc(t, win) : backIn(t));
-        } else want.set(sn, t);
-        continue;
-      }
-      // no copy of the other side's product came with its documents: they tell where the unit is
-      if (!mine) {
-        const wh = named.received.get(sn);
-        if (!wh) continue;
-        // received, and perhaps given out already by a document that came with it
-        const fresh: Unit = { sn, warehouseId: wh, status: 'in', saleId: '' };
-        const first = firstGiver(givers);
-        want.set(sn, first ? outOnDoc(fresh, first) : fresh);
-        continue;
-      }
-      if (named.unreceived.has(sn) && !named.received.has(sn)) {
-        want.delete(sn);
-        continue;
-      }
-      const win = firstGiver(givers);
-      if (win) want.set(sn, outOnDoc(mine, win));
-      else if (mine.status === 'out' && (named.docs.has(outOn(mine)) || !gives(outOn(mine), pid, sn))) want.set(sn, backIn(mine));
-    }
-  }
-  if (copy) for (const [sn, t] of theirs) if (!want.has(sn) && t.regAt != null && !named?.own.has(sn)) want.set(sn, t);
-  const kept = Array.isArray(p.serialNos) ? (p.serialNos as Unit[]) : [];
-  const list: Unit[] = [];
-  const seen = new Set<string>();
-  for (const u of kept) {
-    const sn = u && typeof u === 'object' ? String(u.sn) : '';
-    if (!sn || seen.has(sn) || !want.has(sn)) continue;
-    seen.add(sn);
-    list.push(want.get(sn)!);
-  }
-  const bySn = (a: Unit, b: Unit): number => (String(a.sn) < String(b.sn) ? -1 : String(a.sn) > String(b.sn) ? 1 : 0);
-  const units = mergeInOrder(
-    list,
-    [...want.keys()].filter((x) => !seen.has(x)).map((sn) => want.get(sn)!),
-    bySn,
-  );
-  if (JSON.stringify(units) === JSON.stringify(kept)) return null;
-  return { ...p, serialNos: units.map((u) => ({ ...u })) };
-}
-
-/**
- * The counted product's stock moved by what the differing documents did, on the kept copy: plain
- * goods per warehouse, serial goods by their units, size and batch goods by their slots; and its
- * sales count. Null when the kept copy already holds it all.
- */
-function fixProduct(p: Rec, counted: Rec, fx: ProductEffects, other: Rec | undefined, named: Named | undefined, gives: Gives): Rec | null {
-  const kind = stockKind(p as Product);
-  const stock =
-    kind === 'serial'
-      ? fixSerials(p, counted, other, named, gives)
-      : kind === 'ledger'
-        ? joinSlots(p, counted, other, fx.slots, String(p.id ?? ''))
-        : fixPlain(p, counted, fx.parts);
-  const sold = fixSold(p, counted, fx.sold);
-  if (sold === null) return stock;
-  const base = stock ?? p;
-  const stats = base.stats && typeof base.stats === 'object' ? (base.stats as Rec) : {};
-  return { ...base, stats: { ...stats, sold } };
+function fixSerials(p: Rec, counted: Rec, other: Rec | undefined, docs: readonly NamedDoc[]): { rec: Rec | null; moves: UnitValueMove[] } {
+  const { units, moves } = unitsFromDocs(String(p.id ?? ''), docs, [counted, other && !isDel(other) ? other : undefined]);
+  if (JSON.stringify(units) === JSON.stringify(p.serialNos ?? [])) return { rec: null, moves };
+  return { rec: { ...p, serialNos: units }, moves };
 }
 
 /** What the differing documents did to one product. */
@@ -450,6 +260,113 @@ interface ProductEffects {
   parts: Map<string, number> | undefined;
   slots: SlotDeltas | undefined;
   sold: number;
+  value: ValueEntry[] | undefined;
+}
+
+/**
+ * The counted product's stock moved by what the differing documents did, on the kept copy: plain
+ * goods per warehouse, serial goods by their units, size and batch goods by their slots; its
+ * sales count and the value of its stock with the cost price. Null when the kept copy already
+ * holds it all.
+ */
+function fixProduct(
+  p: Rec,
+  counted: Rec,
+  fx: ProductEffects,
+  other: Rec | undefined,
+  docs: (() => readonly NamedDoc[]) | undefined,
+): Rec | null {
+  const kind = stockKind(p as Product);
+  const units = kind === 'serial' && docs ? fixSerials(p, counted, other, docs()) : null;
+  const stock = units
+    ? units.rec
+    : kind === 'serial'
+      ? null
+      : kind === 'ledger'
+        ? joinSlots(p, counted, other, fx.slots, String(p.id ?? ''))
+        : fixPlain(p, counted, fx.parts);
+  let out = stock;
+  const sold = fixSold(p, counted, fx.sold);
+  if (sold !== null) {
+    const base = out ?? p;
+    const stats = base.stats && typeof base.stats === 'object' ? (base.stats as Rec) : {};
+    out = { ...base, stats: { ...stats, sold } };
+  }
+  return fixCost(out ?? p, counted, other, fx.value, docs, units?.moves) ?? out;
+}
+
+/** The value and stock the documents filed after `at` moved of product `pid`, read from the merged ledger's documents. */
+function movedAfter(pid: string, at: number, docs: readonly NamedDoc[]): { micro: number; qty: number } {
+  let micro = 0;
+  let qty = 0;
+  for (const { coll, doc } of docs)
+    if (filedAt(doc) > at)
+      docValueMoves(coll, doc, (id, m, q) => {
+        if (id !== pid) return;
+        micro += m;
+        qty += q;
+      });
+  return { micro, qty: round(qty) };
+}
+
+/**
+ * The value of the product's stock as the documents give it, counted from `counted` and moved by
+ * the differing documents (`entries`) filed after its cost base, and the cost price of it over the
+ * merged stock; a later cost base of the other copy (a cost price set by hand there) becomes the
+ * base, with what the documents filed after it moved. `p` with them, null when it holds them.
+ */
+function fixCost(
+  p: Rec,
+  counted: Rec,
+  other: Rec | undefined,
+  entries: readonly ValueEntry[] | undefined,
+  docs: (() => readonly NamedDoc[]) | undefined,
+  unitMoves?: readonly UnitValueMove[],
+): Rec | null {
+  const theirs = other && !isDel(other) ? (other as Product) : undefined;
+  const own = counted as Product;
+  const known = hasCostBase(own) || (!!theirs && hasCostBase(theirs)) || !!entries?.length;
+  const costs = [num(own.costPrice)];
+  if (theirs) costs.push(num(theirs.costPrice));
+  if (!known) {
+    // goods that noted no value yet (no document moved them since): the larger cost price of the two copies
+    const cost = Math.max(...costs);
+    return heldAs(p.costPrice, cost) ? null : { ...p, costPrice: cost };
+  }
+  let base = costBaseOf(own);
+  let micro = toMicro(num(own.valueAfter));
+  let qty = num(own.qtyAfter);
+  const ob = theirs && hasCostBase(theirs) ? costBaseOf(theirs) : null;
+  if (unitMoves) {
+    // serial goods: the value their units moved since the later base of the two copies
+    if (ob && (ob.at > base.at || (ob.at === base.at && ob.cost > base.cost))) base = ob;
+    ({ micro, qty } = unitValueAfter(unitMoves, base.at));
+  } else if (ob && ob.at > base.at && docs) {
+    // a cost price set by hand there after this device's base: the stock before it is worth it
+    base = ob;
+    const after = movedAfter(String(p.id ?? ''), ob.at, docs());
+    micro = after.micro;
+    qty = after.qty;
+  } else {
+    if (ob && ob.at === base.at && ob.cost > base.cost) base = ob;
+    for (const e of entries ?? [])
+      if (e.at > base.at) {
+        micro += e.micro;
+        qty += e.qty;
+      }
+  }
+  const stock = totalStock(p as Product);
+  const value = Math.round(base.cost * (stock - round(qty)) * 1e6) + micro;
+  const cost = costOfValue(value, stock, costs);
+  const out: Rec = { ...p, costPrice: cost, costBase: { at: base.at, cost: base.cost } };
+  setAfterBase(out, micro, qty);
+  const text = (r: Rec): string => JSON.stringify([r.costBase ?? null, r.valueAfter ?? null, r.qtyAfter ?? null]);
+  return heldAs(p.costPrice, cost) && text(out) === text(p) ? null : out;
+}
+
+/** A stored cost price that is this one (a missing one is 0; one stored as text is written again as a number). */
+function heldAs(v: unknown, cost: number): boolean {
+  return typeof v !== 'string' && num(v) === cost;
 }
 
 /** The sales count counted from `counted` and moved by `d` (never below 0, as every sale and return stores it); null when `p` holds it. */
@@ -506,36 +423,31 @@ function fixPaid(doc: Rec, counted: Rec, d: number): Rec | null {
  * copies of a product, sale or goods receipt by collection and id (nothing when the merged
  * ledger lacks it); `alsoHolders` names further holders whose copies differ, for their plain
  * fields. `countFrom` names the side whose ledger is known whole, when only one is: counters
- * are then counted from its copy (a holder that side lacks keeps the kept copy's). A deleted
- * holder keeps its copy.
+ * are then counted from its copy (a holder that side lacks keeps the kept copy's). `ledgerDocs`
+ * reads the merged ledger's documents of the serial goods and of goods priced by hand that the
+ * merge touches (without it, serial units stay as the counted copy has them). A deleted holder
+ * keeps its copy.
  */
 export function joinCounters(
   docs: Iterable<DocCopies>,
   holder: (coll: string, id: string) => Copies | undefined,
   alsoHolders: Iterable<{ coll: string; id: string }> = [],
   countFrom?: Side,
+  ledgerDocs?: LedgerDocs,
 ): CounterFix[] {
   const by: Record<Side, Effects> = { local: newEffects(), remote: newEffects() };
-  const named: Record<Side, Map<string, Named>> = { local: new Map(), remote: new Map() };
   const sides: readonly Side[] = countFrom ? [countFrom] : ['local', 'remote'];
   for (const d of docs) {
     if (!COUNTER_SOURCES.has(d.coll)) continue;
     // most differing copies differ in plain fields only: their moves are the same
-    const kept = movesOf(d.coll, d.merged);
-    const keptSns = snsOf(d.coll, d.merged);
+    const keptPids = new Set<string>();
+    const kept = movesOf(d.coll, d.merged, keptPids);
     for (const side of sides) {
       const own = d[side];
       if (own === d.merged) continue;
-      const ownSns = snsOf(d.coll, own);
-      const sameQty = sameMoves(kept, movesOf(d.coll, own));
-      if (!sameMoves(keptSns, ownSns) || (keptSns.length && !sameQty)) {
-        const id = String((d.merged ?? own)?.id ?? '');
-        noteNamed(named[side], keptSns, 'merged', id);
-        noteNamed(named[side], ownSns, 'own', id);
-        noteGivers(named[side], d.coll, d.merged);
-        if (d.coll === 'purchases') noteReceipt(named[side], d.merged, own);
-      }
-      if (sameQty) continue;
+      const ownPids = new Set<string>();
+      if (sameMoves(kept, movesOf(d.coll, own, ownPids))) continue;
+      for (const pid of [...keptPids, ...ownPids]) by[side].named.add(PRODUCT + pid);
       effect(d.coll, d.merged, 1, by[side]);
       effect(d.coll, own, -1, by[side]);
     }
@@ -543,22 +455,17 @@ export function joinCounters(
   const keys = new Set<string>();
   for (const side of sides) {
     const e = by[side];
-    for (const m of [e.parts, e.slots, e.sold, named[side]]) for (const k of m.keys()) keys.add(k);
+    for (const m of [e.parts, e.slots, e.sold, e.value, e.named]) for (const k of m.keys()) keys.add(k);
   }
   for (const h of alsoHolders) if (COUNTER_HOLDERS.has(h.coll)) keys.add(h.coll + SEP + h.id);
-  // a sale the merged ledger holds: live, and naming the unit among those it moved
-  const gives: Gives = (docId, pid, sn) => {
-    if (!docId) return false;
-    const s = holder('sales', docId)?.merged;
-    if (!s) return true;
-    if (isDel(s)) return false;
-    let found = false;
-    movedUnits(s.items, (p, x) => {
-      if (p === pid && x === sn) found = true;
-    });
-    return found;
+  // the merged ledger's documents of the goods that need them, read once for all of them
+  let docsBy: Map<string, NamedDoc[]> | null = null;
+  const wanted = new Set<string>();
+  const docsOf = (pid: string) => (): readonly NamedDoc[] => {
+    if (!docsBy) docsBy = ledgerDocs ? ledgerDocs(wanted) : new Map();
+    return docsBy.get(pid) ?? [];
   };
-  const out: CounterFix[] = [];
+  const work: { key: string; coll: string; id: string; c: Copies; m: Rec }[] = [];
   for (const key of keys) {
     const cut = key.indexOf(SEP);
     const coll = key.slice(0, cut);
@@ -566,6 +473,11 @@ export function joinCounters(
     const c = holder(coll, id);
     const m = c?.merged;
     if (!c || !m || isDel(m)) continue;
+    work.push({ key, coll, id, c, m });
+    if (coll === 'products') wanted.add(id);
+  }
+  const out: CounterFix[] = [];
+  for (const { key, coll, id, c, m } of work) {
     const src = sourceOf(c);
     const base = withPlain(coll, m, src === 'local' ? c.remote : c.local);
     const side = countFrom ?? src;
@@ -573,20 +485,30 @@ export function joinCounters(
     // the kept copy is the other side's own, counting what that side holds
     const counted = !own || isDel(own) ? null : own === m ? base : own;
     const e = by[side];
-    const parts = e.parts.get(key);
-    const slots = e.slots.get(key);
-    const sold = e.sold.get(key) ?? 0;
-    const nm = named[side].get(key);
     let rec: Rec | null = null;
-    // serial goods: the other side may hold units registered by hand that no document names;
-    // size and batch goods: the other side's copies of the slots name them alike
-    const kind = coll === 'products' ? stockKind(base as Product) : 'plain';
-    if (counted && (parts || slots || sold || nm || kind !== 'plain' || counted !== base))
+    if (counted)
       rec =
         coll === 'products'
-          ? fixProduct(base, counted, { parts, slots, sold }, side === 'local' ? c.remote : c.local, nm, gives)
-          : fixPaid(base, counted, parts?.get(PAID) ?? 0);
-    if (rec || base !== m) out.push({ coll, id, rec: rec ?? base });
+          ? fixProduct(
+              base,
+              counted,
+              { parts: e.parts.get(key), slots: e.slots.get(key), sold: e.sold.get(key) ?? 0, value: e.value.get(key) },
+              side === 'local' ? c.remote : c.local,
+              ledgerDocs ? docsOf(id) : undefined,
+            )
+          : fixPaid(base, counted, e.parts.get(key)?.get(PAID) ?? 0);
+    const kept = rec ?? base;
+    if (rec || base !== m || (coll === 'products' && costsApart(kept, side === 'local' ? c.remote : c.local)))
+      out.push({ coll, id, rec: kept });
   }
   return out;
+}
+
+/**
+ * True when the other side holds the product at another cost price than the merged copy: the
+ * merged copy is told as ahead even when it is this device's as it was, so that the other side
+ * comes to hold it (two copies of one version that differ in the cost price meet no other way).
+ */
+function costsApart(kept: Rec, other: Rec | undefined): boolean {
+  return !!other && !isDel(other) && num(other.costPrice) !== num(kept.costPrice);
 }

@@ -4,7 +4,7 @@
 // id. Pure computation on data in memory: one pass and one id index per collection, no copies.
 
 import { now as clockNow } from '../platform/clock';
-import { ensureSyncKeys, isDel, SYNC_OBJ_KEYS } from '../ledger';
+import { ensureSyncKeys, isDel, SYNC_OBJ_KEYS, unitDocsOf } from '../ledger';
 import { runAfterMerge, watchedCollections } from './aftermerge';
 import { COUNTER_HOLDERS, COUNTER_SOURCES, joinCounters, type DocCopies } from './counters';
 import { joinObjects } from './objjoin';
@@ -302,6 +302,7 @@ function counterWatch(): {
         },
         holderIds(),
         'local',
+        (pids) => unitDocsOf(out, pids),
       );
       for (const f of fixes) {
         const at = place(f.coll, f.id);

@@ -76,6 +76,18 @@ const slotHeld = (d: Device, pid: string, wh: string, spec?: string): number => 
     if (!spec || (s.spec || DEFAULT_SPEC) === spec) t += Number((s.stocks as Record<string, number>)[wh] ?? 0);
   return t;
 };
+/**
+ * What the slot a sale of batch goods draws from first holds in the warehouse: the oldest receipt
+ * there (equal times in ledger order), as the ledger issues them. The warehouse's sum guards no
+ * slot: two devices that sell the oldest slot's last units offline meet its floor whatever the
+ * later batches hold.
+ */
+const firstSlotHeld = (d: Device, pid: string, wh: string): number => {
+  const held = (s: Rec): number => Number((s.stocks as Record<string, number>)[wh] ?? 0);
+  const slots = ((product(d, pid)?.ledger ?? []) as Rec[]).filter((s) => held(s) > 0);
+  slots.sort((a, b) => (Number(a.inAt) || 0) - (Number(b.inAt) || 0));
+  return slots.length ? held(slots[0]!) : 0;
+};
 
 let made = 0;
 
@@ -123,7 +135,7 @@ const workload: SimWorkload = {
       if (slotHeld(d, SHIRT, wh, spec) < KEEP) return false;
       on(d, () => SaleLogic.open({ warehouseId: wh, items: [{ pid: SHIRT, qty: 1 + Math.floor(r() * 2), price: 50, spec }] }));
     } else if (roll < 0.4) {
-      if (slotHeld(d, MILK, wh) < KEEP) return false;
+      if (firstSlotHeld(d, MILK, wh) < KEEP) return false;
       on(d, () => SaleLogic.open({ warehouseId: wh, items: [{ pid: MILK, qty: 1 + Math.floor(r() * 3), price: 5 }] }));
     } else if (roll < 0.52) {
       const units = ((product(d, PHONE)?.serialNos ?? []) as Rec[]).filter((u) => u.status === 'in' && u.warehouseId === wh);
@@ -147,10 +159,8 @@ const workload: SimWorkload = {
       if (slotHeld(d, SHIRT, wh, spec) < KEEP + 3) return false;
       on(d, () => TransferLogic.add({ fromWhId: wh, toWhId: to, items: [{ pid: SHIRT, qty: 1 + Math.floor(r() * 3), spec }] }));
     } else if (roll < 0.88) {
-      // its own sales of sizes and batches (a serial unit's sale stays: see the serial cases of counters.test.ts)
-      const sales = live(d, 'sales').filter(
-        (s) => Array.isArray(s.items) && String(s.devId) === d.name && (s.items as Rec[])[0]?.pid !== PHONE,
-      );
+      // its own sales of every kind: a unit another device sold too passes to that sale
+      const sales = live(d, 'sales').filter((s) => Array.isArray(s.items) && String(s.devId) === d.name);
       if (!sales.length) return false;
       const s = pick(sales);
       // a sale another device took goods back from stays (the deletion is refused)

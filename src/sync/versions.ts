@@ -29,7 +29,7 @@ function writerTag(r: Rec): string {
  * merge that lets another copy's later edit of the plain fields into a version whose last writes
  * moved only counters keeps that version's stamp and tag, with the later stamp of its plain
  * fields; of two such copies the one with the later plain fields wins, so that every device
- * comes to hold it.
+ * comes to hold it. Of two copies of one version that differ in their cost price, the larger wins.
  */
 export function compareRecs(l: Rec, r: Rec): number {
   if (l === r) return 0;
@@ -50,5 +50,17 @@ export function compareRecs(l: Rec, r: Rec): number {
   const pl = plainStamp(l);
   const pr = plainStamp(r);
   if (pl !== pr) return pl > pr ? 1 : -1;
+  // a copy a merge put right keeps the version it put right, so the copy its writer holds can
+  // differ from it in the cost price alone (the writer's moving average beside the documents'
+  // value): the larger wins, so that the two meet in the merge, which settles both alike
+  const cl = costOf(l);
+  const cr = costOf(r);
+  if (cl !== cr) return cl > cr ? 1 : -1;
   return 0;
+}
+
+/** A product's cost price as a number to compare (other records have none). */
+function costOf(r: Rec): number {
+  const c = r.costPrice;
+  return typeof c === 'number' && Number.isFinite(c) ? c : 0;
 }

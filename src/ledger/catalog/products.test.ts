@@ -510,6 +510,8 @@ describe('ProductLogic.addBatch', () => {
       stats: { sold: 0 },
       stockByWarehouse: {},
       disabled: false,
+      // the cost price it is filed with values its stock from then on
+      costBase: { at: T0, cost: 2.35 },
     });
     expect([bread!.mgmtExpiry, bread!.expiryDays]).toEqual([false, 0]);
     expect(new Set(db.products.map((p) => p.id)).size).toBe(2);

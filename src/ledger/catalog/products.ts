@@ -11,6 +11,7 @@ import { lastPersistResult, persist, persistNow } from '../store/persist';
 import { ports } from '../ports';
 import { isDel, live, stampU, tombstone } from '../records/stamps';
 import { addSerial, findSerial, restamp, stockKind, totalStock } from './stock';
+import { setCostBase } from './stockvalue';
 import { dupNameToast, nameTaken } from './names';
 import type { Category, DocRec, Product, Purchase, Rec, Supplier } from '../records/types';
 import { text } from '../values/basics';
@@ -130,6 +131,8 @@ function fileNewProduct(rec: Partial<Product>, ids: { has(id: string): boolean }
   p.disabled = !!p.disabled;
   // Goods that start as batch/variant goods with quantities keep them as slots.
   if (stockKind(p) === 'ledger' && !Array.isArray(p.ledger)) enterLedger(p);
+  // the cost price it is filed with values the stock it starts with
+  setCostBase(p, num(p.costPrice), now());
   stampU(p);
   db.products.push(p);
   nextSeq('product');
@@ -283,7 +286,10 @@ export const ProductLogic = {
       return undefined;
     }
     const wasLedger = stockKind(p) === 'ledger';
+    const wasCost = num(p.costPrice);
     for (const k of PRODUCT_EDIT_FIELDS) if (has(ch, k)) (p as Rec)[k] = ch[k];
+    // a cost price typed by hand values the stock on hand from now on
+    if (num(p.costPrice) !== wasCost) setCostBase(p, num(p.costPrice), now());
     if (ch.attrs && typeof ch.attrs === 'object') {
       p.attrs = { ...(p.attrs && typeof p.attrs === 'object' ? p.attrs : {}), ...(ch.attrs as Record<string, unknown>) };
     }

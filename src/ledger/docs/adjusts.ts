@@ -30,10 +30,10 @@ import { genNo, uid } from '../records/ids';
 import { QTY_MAX, num } from '../values/money';
 import { persist } from '../store/persist';
 import { ports } from '../ports';
-import { tombstone } from '../records/stamps';
 import { lineSpec, slotGoods, specRefusal } from './linespecs';
 import { refusedWith } from './transfers';
 import type { DocRec, Product } from '../records/types';
+import { stockDocFiled, stockDocRemoved } from './unitstate';
 
 export interface AdjustLineReq {
   pid?: string;
@@ -263,6 +263,7 @@ export const AdjustLogic = {
       ad.items.push(line);
     }
     fileDoc(db.stockAdjusts, ad, 'adjust');
+    stockDocFiled('stockAdjusts', ad);
     persist();
     return ad;
   },
@@ -304,7 +305,7 @@ export const AdjustLogic = {
       valueMove(p, before, typeof line.costPrice === 'number' ? line.costPrice : null);
       restampCounts(p);
     }
-    tombstone(ad);
+    stockDocRemoved('stockAdjusts', ad);
     persist();
     return true;
   },

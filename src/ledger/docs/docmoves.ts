@@ -169,7 +169,20 @@ export function orderLines(reqs: unknown): { items: OrderLine[]; total: number }
 
 // ---- snapshot journal ----
 
-const STOCK_FIELDS = ['stockByWarehouse', 'serialNos', 'ledger', 'inHistory', 'stats', 'costPrice', 'u', 'cu', 'pu'] as const;
+const STOCK_FIELDS = [
+  'stockByWarehouse',
+  'serialNos',
+  'ledger',
+  'inHistory',
+  'stats',
+  'costPrice',
+  'costBase',
+  'valueAfter',
+  'qtyAfter',
+  'u',
+  'cu',
+  'pu',
+] as const;
 
 interface Snap {
   p: Product;

@@ -19,7 +19,8 @@ let voucherOk: boolean;
 
 /** Products without their change stamps (and emptied issue links), to compare stock before and after. */
 function stockCopy(): unknown {
-  return JSON.parse(JSON.stringify(db.products)).map(({ cu: _cu, pu: _pu, ...p }: Product) => ({
+  // the cost price a first move notes as the goods' value base stays with them
+  return JSON.parse(JSON.stringify(db.products)).map(({ cu: _cu, pu: _pu, costBase: _b, ...p }: Product) => ({
     ...p,
     u: 0,
     serialNos: (p.serialNos as Record<string, unknown>[]).map(({ exchangeId, ...r }) => (exchangeId ? { ...r, exchangeId } : r)),

@@ -46,7 +46,6 @@ import {
   type ReturnLineReq,
 } from './returnlines';
 import { lineCostOf, saleRefundedMap, takenBackCost } from './returns';
-import { tombstone } from '../records/stamps';
 import { addSold, restamp, restampCounts, serialBackFrom, totalStock } from '../catalog/stock';
 import { valueMove } from '../catalog/stockvalue';
 import { partsOf, partsQty, putParts, takeUpTo } from '../catalog/slotparts';
@@ -54,6 +53,7 @@ import { slotGoods } from './linespecs';
 import { landTakenBack, specQuotaMessage, withSpecs } from './returnslots';
 import { DEFAULT_SPEC } from '../catalog/batches';
 import type { DocRec, Product } from '../records/types';
+import { stockDocFiled, stockDocRemoved } from './unitstate';
 
 export interface ExchangeOpts {
   saleId?: string;
@@ -185,6 +185,7 @@ export const ExchangeLogic = {
     for (const p of touched) restampCounts(p);
     ex.diff = r2(ex.inTotal - ex.outTotal);
     fileDoc(db.exchanges, ex, 'exchange');
+    stockDocFiled('exchanges', ex);
     if (settle === 'now' && Math.abs(ex.diff) > 0.0001) {
       addPayment('SK', ex.settleAccountId, Math.abs(ex.diff), ex.diff > 0 ? 'exchange' : 'exchangeRef', {
         exchangeId: ex.id,
@@ -228,7 +229,7 @@ export const ExchangeLogic = {
       touched.add(p);
     }
     for (const p of touched) restampCounts(p);
-    tombstone(ex);
+    stockDocRemoved('exchanges', ex);
     voidPayments('exchangeId', ex.id);
     persist();
     return true;

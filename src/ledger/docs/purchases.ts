@@ -35,9 +35,11 @@ import { persist } from '../store/persist';
 import { ports } from '../ports';
 import { SupplierLogic } from '../catalog/products';
 import { purNetOwed } from './returns';
-import { live, tombstone } from '../records/stamps';
+import { live } from '../records/stamps';
 import { addSerial, addWhStock, restamp, restampCounts, serialsOf, touchStockIn, totalStock, whStock } from '../catalog/stock';
 import { revalueStock, valueMove } from '../catalog/stockvalue';
+import { bookDocValue, receiptUnitCost } from './valuemoves';
+import { settleUnits, stockDocFiled, stockDocRemoved } from './unitstate';
 import type { Payment, Product, Purchase } from '../records/types';
 
 export interface PurchaseLineReq {
@@ -171,16 +173,6 @@ function lineOf(req: PurchaseLineReq, p: Product | undefined): PurchaseLine {
     note: text(req.note),
     serialNos: snList(req.serialNos),
   };
-}
-
-/**
- * What a unit of a receipt's line enters the stock at: its price with its share of the document's
- * discount and tax (a small-scale taxpayer deducts no input tax, so the tax is part of the cost),
- * that is the price times total over subtotal; the price itself when the subtotal is 0.
- */
-export function receiptUnitCost(price: unknown, doc: { subtotal?: unknown; total?: unknown }): number {
-  const sub = num(doc.subtotal);
-  return sub > 0 ? (num(price) * num(doc.total)) / sub : num(price);
 }
 
 function prodName(p: Product): string {
@@ -322,6 +314,7 @@ function filePurchase(req: PurchaseReq): PurchaseDoc | undefined {
   pur.billNo = text(r.billNo);
   pur.verified = !!r.verified;
   fileDoc(db.purchases, pur, 'purchase');
+  stockDocFiled('purchases', pur);
   return pur;
 }
 
@@ -413,12 +406,16 @@ export const PurchaseLogic = {
       pur.bizDate = newDate;
       followDocDate('purchaseId', pur.id, newDate);
     }
+    // the goods' value follows the receipt's new total
+    bookDocValue('purchases', pur, -1);
     revalueReceived(pur, subtotal, tt.total);
     pur.subtotal = subtotal;
     pur.discount = tt.discount;
     pur.taxRate = tt.taxRate;
     pur.tax = tt.tax;
     pur.total = tt.total;
+    bookDocValue('purchases', pur, 1);
+    settleUnits((pur.items ?? []).map((l) => String(l.pid)));
     const d = r2(paid - num(pur.paid));
     pur.paid = paid;
     pur.remark = text(e.remark).trim();
@@ -473,7 +470,7 @@ export const PurchaseLogic = {
       valueMove(p, before, receiptUnitCost(line.price, pur));
       restampCounts(p);
     }
-    tombstone(pur);
+    stockDocRemoved('purchases', pur);
     voidPayments('purchaseId', pur.id);
     persist();
     return true;

@@ -45,7 +45,7 @@ import {
   type ReturnLine,
   type ReturnLineReq,
 } from './returnlines';
-import { live, tombstone } from '../records/stamps';
+import { live } from '../records/stamps';
 import { addSerial, addSold, restamp, restampCounts, serialsOf, totalStock, touchStockIn } from '../catalog/stock';
 import { valueMove } from '../catalog/stockvalue';
 import { partsOf, partsQty, putParts, takeUpTo } from '../catalog/slotparts';
@@ -55,6 +55,7 @@ import { ports } from '../ports';
 import { ownEntry } from '../values/basics';
 import { DEFAULT_SPEC } from '../catalog/batches';
 import type { DocRec, Product, Sale, SeqKey } from '../records/types';
+import { stockDocFiled, stockDocRemoved } from './unitstate';
 
 export type { ReturnLine, ReturnLineReq } from './returnlines';
 
@@ -306,9 +307,9 @@ export function refundSplit(saleId: string, total: number): { paidBack: number; 
 
 /** How each kind of return is numbered and how its money-back payment is typed and linked. */
 const FILING = {
-  sale: { seq: 'refund', payType: 'refund', link: 'refundId' },
-  purchase: { seq: 'purRefund', payType: 'purRefund', link: 'purRefundId' },
-} as const satisfies Record<string, { seq: SeqKey; payType: string; link: string }>;
+  sale: { seq: 'refund', payType: 'refund', link: 'refundId', coll: 'refunds' },
+  purchase: { seq: 'purRefund', payType: 'purRefund', link: 'purRefundId', coll: 'purRefunds' },
+} as const satisfies Record<string, { seq: SeqKey; payType: string; link: string; coll: string }>;
 
 /**
  * Totals a return whose goods have moved (`given` and `owedBefore` decide the money paid
@@ -327,6 +328,7 @@ function fileReturn<T extends RefundDoc | PurRefundDoc>(
   rec.total = r2(total);
   rec.refunded = refundAmount(given, rec.total, owedBefore);
   fileDoc(list, rec, f.seq);
+  stockDocFiled(f.coll, rec);
   if (rec.refunded > 0) addPayment('SK', rec.refundAccountId, rec.refunded, f.payType, { [f.link]: rec.id });
   tombstoneDrafts(draftIds);
   persist();
@@ -460,7 +462,7 @@ export const RefundLogic = {
       valueMove(p, before, lineCostOf(line));
       restampCounts(p);
     }
-    tombstone(rec);
+    stockDocRemoved('refunds', rec);
     voidPayments('refundId', rec.id);
     persist();
     return true;
@@ -568,7 +570,7 @@ export const PurRefundLogic = {
       valueMove(p, before, lineCostOf(line));
       restampCounts(p);
     }
-    tombstone(rec);
+    stockDocRemoved('purRefunds', rec);
     voidPayments('purRefundId', rec.id);
     persist();
     return true;

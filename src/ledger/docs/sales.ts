@@ -43,11 +43,11 @@ import { amountProblem, fmtMoney, num, r2 } from '../values/money';
 import { logCrash, persist } from '../store/persist';
 import { ports } from '../ports';
 import { saleNetDue } from './returns';
-import { serialClaims, unitKey, type UnitClaim } from './serialclaims';
-import { live, tombstone } from '../records/stamps';
+import { live } from '../records/stamps';
 import { addSold, restamp, restampCounts, serialBackFrom, totalStock } from '../catalog/stock';
 import { valueMove } from '../catalog/stockvalue';
 import type { Payment, Product, Sale } from '../records/types';
+import { stockDocFiled, stockDocRemoved } from './unitstate';
 
 export interface SaleLineReq {
   pid?: string;
@@ -207,16 +207,6 @@ function ledgerShortfall(reqs: SaleLineReq[], whId: string): { pid: string; spec
   return null;
 }
 
-/** The serial goods a sale's lines name. */
-function serialPids(sale: { items?: unknown }): Set<string> {
-  const out = new Set<string>();
-  for (const l of Array.isArray(sale.items) ? (sale.items as { pid?: unknown }[]) : []) {
-    const p = liveProduct(l && l.pid);
-    if (p && kindOf(p) === 'serial') out.add(p.id);
-  }
-  return out;
-}
-
 /** Count-card goods: a service sold by the card, holding no stock; selling one moves none. */
 export function isCardGoods(p: Product | null | undefined): boolean {
   return !!p && !!p.mgmtCard;
@@ -326,6 +316,7 @@ function fileSale(req: SaleReq, fees?: readonly SaleFee[]): SaleDoc | undefined 
   sale.cost = cost;
   sale.profit = r2(tt.base - cost);
   fileDoc(db.sales, sale, 'sale');
+  stockDocFiled('sales', sale);
   return sale;
 }
 
@@ -570,7 +561,6 @@ export const SaleLogic = {
     detachBookingDeposits(sale.id);
     cardsBack(sale);
     const wh = text(sale.warehouseId);
-    let claims: Map<string, UnitClaim[]> | null = null;
     for (const line of Array.isArray(sale.items) ? sale.items : []) {
       const p = liveProduct(line && line.pid);
       if (!p) continue;
@@ -578,14 +568,8 @@ export const SaleLogic = {
       const qty = num(line.qty);
       const before = totalStock(p);
       if (kind === 'serial') {
-        // a unit taken back and sold again since belongs to that later sale
-        for (const sn of movedSnsOf(line)) {
-          if (!serialBackFrom(p, sn, 'saleId', sale.id)) continue;
-          // a unit two devices sold at once stays sold on the other sale
-          claims ??= serialClaims(serialPids(sale));
-          const other = claims.get(unitKey(p.id, sn))?.find((c) => c.id !== sale.id);
-          if (other) issueSerials(p, [sn], other.coll === 'sales' ? 'saleId' : 'exchangeId', other.id);
-        }
+        // a unit two devices sold at once passes to the other sale once the deletion is filed
+        for (const sn of movedSnsOf(line)) serialBackFrom(p, sn, 'saleId', sale.id);
       } else if (kind === 'ledger') {
         const back = movedOf(line);
         // back into the slots it came from; a line stored before they were kept goes into its size
@@ -600,7 +584,7 @@ export const SaleLogic = {
       addSold(p, -qty);
       restampCounts(p);
     }
-    tombstone(sale);
+    stockDocRemoved('sales', sale);
     voidPayments('saleId', sale.id);
     // an invoice still to be issued for it goes with it
     dropOpenInvoices(sale.id);

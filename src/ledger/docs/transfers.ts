@@ -23,7 +23,6 @@ import { genNo, uid } from '../records/ids';
 import { num } from '../values/money';
 import { persist } from '../store/persist';
 import { ports } from '../ports';
-import { tombstone } from '../records/stamps';
 import { moveListedSerials, moveSerials, restamp, restampCounts, serialsInStockAt, snCount, touchStockIn, whStock } from '../catalog/stock';
 import type { DocRec, Product } from '../records/types';
 import { DEFAULT_SPEC } from '../catalog/batches';
@@ -40,6 +39,7 @@ import {
 } from '../catalog/slotparts';
 import { linesProblem } from './linebounds';
 import { lineSpec, slotGoods, specRefusal } from './linespecs';
+import { settleUnits, stockDocFiled, stockDocRemoved } from './unitstate';
 
 export interface TransferLineReq {
   pid?: string;
@@ -305,6 +305,7 @@ export const TransferLogic = {
       tr.items.push(line);
     }
     fileDoc(db.transfers, tr, 'transfer');
+    stockDocFiled('transfers', tr);
     persist();
     return tr;
   },
@@ -330,7 +331,7 @@ export const TransferLogic = {
       moveLineBack(p, line, from, to);
       restampCounts(p);
     }
-    tombstone(tr);
+    stockDocRemoved('transfers', tr);
     persist();
     return true;
   },
@@ -370,6 +371,7 @@ export const TransferLogic = {
         if (p) moveLine(p, line, from, to);
       }
       for (const p of touched) restampCounts(p);
+      settleUnits([...touched].map((p) => p.id));
     }
     tr.remark = text(e.remark).trim();
     restamp(tr);

@@ -75,6 +75,11 @@ export interface Product extends Rec {
   serialNos?: unknown[];
   ledger?: LedgerSlot[];
   stats?: { sold?: number; [k: string]: unknown };
+  /** The cost price last set by hand (or when the goods were filed), and when: see catalog/stockvalue.ts. */
+  costBase?: { at: number; cost: number };
+  /** What the documents filed after `costBase` moved: their value (yuan) and their stock. */
+  valueAfter?: number;
+  qtyAfter?: number;
   disabled?: boolean;
   industry?: string;
   attrs?: Record<string, unknown>;

@@ -2,7 +2,19 @@
 // ticked live product in place (deleted ones are passed over and not counted), tells the store
 // and the next sync pass which records changed, and saves the ledger once.
 
-import { amountProblem, costProblem, markChanged, persist, ports, ProductLogic, wholeProblem, type Product } from '../../ledger';
+import {
+  amountProblem,
+  costProblem,
+  markChanged,
+  num,
+  persist,
+  ports,
+  ProductLogic,
+  setCostBase,
+  wholeProblem,
+  type Product,
+} from '../../ledger';
+import { now } from '../../platform/clock';
 
 /** Writes into every live product of the ids and saves once; the number written, or null without the goods write right. */
 function applyToAll(ids: readonly string[], write: (p: Product) => void): number | null {
@@ -39,7 +51,7 @@ export const BatchLogic = {
     if (bad) return refused(bad);
     return applyToAll(ids, (p) => {
       if (sale != null) p.salePrice = sale;
-      if (cost != null) p.costPrice = cost;
+      if (cost != null && cost !== num(p.costPrice)) setCostBase(p, cost, now());
     });
   },
 
