@@ -190,3 +190,14 @@ export async function layersSettled(page: Page): Promise<void> {
     }),
   );
 }
+
+/** What `get` gives once it gives something, looked at every 100 ms (a file the service wrote, say). */
+export async function until<T>(what: string, get: () => T | undefined | false, limit = 60_000): Promise<T> {
+  const end = Date.now() + limit;
+  for (;;) {
+    const v = get();
+    if (v) return v;
+    if (Date.now() > end) throw new Error('never came: ' + what);
+    await new Promise((ok) => setTimeout(ok, 100));
+  }
+}

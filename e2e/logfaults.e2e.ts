@@ -13,7 +13,7 @@ import { BATCH_TEMPLATE_HEADER } from '../src/ledger';
 import { MemoryBucket } from '../src/sync/bucket';
 import { cloudReplay, liveOf } from '../src/sync/log-testkit';
 import { gridBook, type CellValue } from '../tools/xlsx/book';
-import { SHOTS, bookSale, overlayGone, shopData, signedInPage, useDocBrowser, type SignedIn } from './docsteps';
+import { SHOTS, bookSale, overlayGone, shopData, signedInPage, until, useDocBrowser, type SignedIn } from './docsteps';
 import { rewriteStoredLedger, serviceWorkerActive, storedLedger, waitForStored } from './harness';
 import { act, appErrors, markApp, toastIs } from './signin';
 
@@ -58,16 +58,6 @@ function numbersOnDisk(uid: string): number[] {
 /** The number of the change file on disk that carries a record. */
 function fileWith(uid: string, id: string): number | undefined {
   return numbersOnDisk(uid).find((n) => readFileSync(join(logDir(uid), n + '.json'), 'utf8').includes(`"${id}"`));
-}
-
-async function until<T>(what: string, get: () => T | undefined | false, limit = MINUTE): Promise<T> {
-  const end = Date.now() + limit;
-  for (;;) {
-    const v = get();
-    if (v) return v;
-    if (Date.now() > end) throw new Error('never came: ' + what);
-    await new Promise((ok) => setTimeout(ok, 100));
-  }
 }
 
 /** The cloud's ledger as the service's disk holds it: the ledger file and the change files after it that read. */

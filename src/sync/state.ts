@@ -18,6 +18,7 @@ export interface Held {
   again?: boolean;
 }
 import { SNAPSHOT_RULES, type SnapshotRules } from './snapshotrules';
+import { e2eNumber } from '../platform/e2ebuild';
 
 /** The largest change file a device sends until the service says its limit is lower, in bytes. */
 export const CHANGE_BYTES = 512 * 1024;
@@ -159,11 +160,19 @@ export function newLogState(): LogState {
     noneAt: 0,
     lookedAt: 0,
     recheck: null,
-    rules: { ...SNAPSHOT_RULES },
+    rules: snapshotRulesHere(),
     rejoin: '',
     joinAhead: '',
     takenTop: 0,
   };
+}
+
+/** The snapshot rules of this page: the shop's, or in the browser tests' build those a test set. */
+function snapshotRulesHere(): SnapshotRules {
+  const r = { ...SNAPSHOT_RULES };
+  r.maxChanges = e2eNumber('snapMaxChanges') ?? r.maxChanges;
+  r.idleMs = e2eNumber('snapIdleMs') ?? r.idleMs;
+  return r;
 }
 
 export interface SyncState {
