@@ -1,13 +1,29 @@
 // Steps of the browser tests through the owner's bookkeeping pages: a signed-in device whose store
 // holds a seeded ledger before the first load, the top full-screen page by its title, one page
 // back, the success card and the confirm box's "确定", and a screenshot once the page is still.
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { beforeAll } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { collectErrors, LEDGER_PREFIX, seedStoredLedger, settled, signedInContext, type Served } from './harness';
+import { collectErrors, holdShopDay, LEDGER_PREFIX, seedStoredLedger, settled, signedInContext, useServed, type Served } from './harness';
 import { watchToasts } from './signin';
 import { menu } from './desk';
 
 export const SHOTS = resolve(__dirname, '.shots');
+
+/**
+ * The served page and the browser of a test file of the books, its pages and service held on a
+ * mid-month day (the figures of this month, quarter and year hold whenever the suite runs), and
+ * the screenshot folder made.
+ */
+export function useBooksBrowser(): { served: Served; browser: Browser } {
+  holdShopDay();
+  const env = useServed();
+  beforeAll(() => {
+    mkdirSync(SHOTS, { recursive: true });
+  });
+  return env;
+}
 
 /** A screenshot of the page once it is still. */
 export async function shot(page: Page, name: string, fullPage = false): Promise<void> {

@@ -9,30 +9,19 @@
 // data page show the figures of the unit cases (the tax page before the run reads the edited sale's
 // confirmed voucher as booked, after it the income statement's lines with the VAT the exempt quarter
 // is forgiven, which the accrual then books). Screenshots in e2e/.shots.
-import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { shopNow, holdShopDay, storedLedger, useServedBrowser, waitForStored, type Served } from './harness';
+import { describe, expect, it, vi } from 'vitest';
+import type { Page } from 'playwright-core';
+import { shopNow, storedLedger, waitForStored } from './harness';
 import { appErrors, toastIs } from './signin';
 import { atDesk } from './desk';
-import { back, entry, figure, onTop, openHub, pageTitled, shot, shotEnd, SHOTS, signedIn, toIncomeCard } from './bookpages';
+import { back, entry, figure, onTop, openHub, pageTitled, shot, shotEnd, signedIn, toIncomeCard, useBooksBrowser } from './bookpages';
 import { nextToast, overlayGone } from './docsteps';
 import { AccountLogic, CardMoneyLogic, CustomerLogic, db } from '../src/ledger';
 import { freshLedger } from '../src/ledger/testkit';
 import { bookShopWeek } from '../src/books/test-week';
 import { vouchersGenerate } from '../src/books/vouchers/generate';
 
-let served: Served;
-let browser: Browser;
-holdShopDay();
-useServedBrowser((s, b) => {
-  served = s;
-  browser = b;
-});
-
-beforeAll(() => {
-  mkdirSync(SHOTS, { recursive: true });
-});
+const env = useBooksBrowser();
 
 /** The week (src/books/test-week.ts), a few seconds apart in the minutes before now, and how many vouchers a generation writes for it. */
 function weekLedger(): { text: string; writes: number } {
@@ -61,9 +50,9 @@ describe.each([
   ['desktop', { width: 1280, height: 800 }, '13900006202'],
 ])('the books of a week on a %s', (label, viewport, phone) => {
   it('agree with the documents once generated, redone and given the opening money', async () => {
-    await served.service.seed(phone);
+    await env.served.service.seed(phone);
     const week = weekLedger();
-    const { ctx, page, errors } = await signedIn(served, browser, phone, viewport, week.text);
+    const { ctx, page, errors } = await signedIn(env.served, env.browser, phone, viewport, week.text);
     const desk = atDesk(viewport);
 
     await openHub(page, desk);
@@ -233,9 +222,9 @@ function cardShop(): { text: string; cust: string } {
 describe('member-card money on a phone', () => {
   it('a top-up asks the account that took the money; a sale is paid with the card within the sale', async () => {
     const phone = '13900006203';
-    await served.service.seed(phone);
+    await env.served.service.seed(phone);
     const shop = cardShop();
-    const { ctx, page, errors } = await signedIn(served, browser, phone, { width: 390, height: 844 }, shop.text);
+    const { ctx, page, errors } = await signedIn(env.served, env.browser, phone, { width: 390, height: 844 }, shop.text);
 
     // ---- the top-up: into 微信
     await page.locator('.hg-cell[data-k="member"]').click();

@@ -3,26 +3,15 @@
 // found in "记账凭证"; the filing ledger saved as CSV (a download of its name) and copied as text;
 // last year closed; an asset added and its depreciation generated; a bill registered on a goods
 // receipt. The screenshots of each page are kept in e2e/.shots.
-import { beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { shopNow, holdShopDay, storedLedger, useServedBrowser, type Served } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { shopNow, storedLedger } from './harness';
 import { appErrors, toastIs } from './signin';
 import { atDesk } from './desk';
-import { back, entry, openHub, okCard, onTop, pageTitled, shot, shotEnd, SHOTS, signedIn } from './bookpages';
+import { back, entry, openHub, okCard, onTop, pageTitled, shot, shotEnd, signedIn, useBooksBrowser } from './bookpages';
 import { finLedger } from '../bench/fixtures/finledger';
 
-let served: Served;
-let browser: Browser;
-holdShopDay();
-useServedBrowser((s, b) => {
-  served = s;
-  browser = b;
-});
-
-beforeAll(() => {
-  mkdirSync(SHOTS, { recursive: true });
-});
+const env = useBooksBrowser();
 
 type R = Record<string, unknown>;
 
@@ -56,9 +45,9 @@ describe.each([
   ['desktop', { width: 1280, height: 800 }, '13900004802'],
 ])('closing the books on a %s', (label, viewport, phone) => {
   it('accrue and pay, the filing ledger, the year-end close, an asset and a purchase invoice', async () => {
-    await served.service.seed(phone);
+    await env.served.service.seed(phone);
     const now = shopNow();
-    const { ctx, page, errors } = await signedIn(served, browser, phone, viewport, shopLedger(now));
+    const { ctx, page, errors } = await signedIn(env.served, env.browser, phone, viewport, shopLedger(now));
     const lastYear = String(new Date(now).getFullYear() - 1);
     await openHub(page, atDesk(viewport));
 

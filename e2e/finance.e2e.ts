@@ -6,12 +6,11 @@
 // employee and a payroll sheet and closes and reopens a month (a month with a draft voucher
 // refuses). A team member with the finance right but not the profit right sees dashes for gross
 // profit, margin, balance and costs; one without the right gets the locked page.
-import { beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { shopNow, holdShopDay, storedLedger, useServedBrowser, type Served } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { shopNow, storedLedger } from './harness';
 import { act, appErrors, seedWithEmail, teamClient, toastIs } from './signin';
-import { back, confirmYes, monthKey, okCard, pageTitled, shot, SHOTS, signedIn as signedInOn } from './bookpages';
+import { back, confirmYes, monthKey, okCard, pageTitled, shot, signedIn as signedInOn, useBooksBrowser } from './bookpages';
 import { atDesk, menu, tile, workbench } from './desk';
 import { openGroup } from './settingswalk';
 import { finLedger } from '../bench/fixtures/finledger';
@@ -19,20 +18,10 @@ import type { TeamResult } from '../src/accounts';
 
 const DENIED = '该功能由主账号控制，暂未对你开放';
 
-let served: Served;
-let browser: Browser;
-holdShopDay();
-useServedBrowser((s, b) => {
-  served = s;
-  browser = b;
-});
-
-beforeAll(() => {
-  mkdirSync(SHOTS, { recursive: true });
-});
+const env = useBooksBrowser();
 
 const signedIn = (phone: string, viewport: { width: number; height: number }, ledger?: string) =>
-  signedInOn(served, browser, phone, viewport, ledger);
+  signedInOn(env.served, env.browser, phone, viewport, ledger);
 
 const ask = <T>(f: (cb: (r: TeamResult<T>) => void) => void): Promise<TeamResult<T>> => new Promise((ok) => f(ok));
 
@@ -100,7 +89,7 @@ describe.each([
   ['desktop', { width: 1280, height: 800 }, '13900004602'],
 ])('the finance tab on a %s', (label, viewport, phone) => {
   it('opens from its entries, keeps its choices across a reload, shows 120 flows 40 at a time and opens the analysis', async () => {
-    await served.service.seed(phone);
+    await env.served.service.seed(phone);
     const { ctx, page, errors } = await signedIn(phone, viewport, ledgerText(shopNow()));
 
     // ---- the way in: the home grid's cell on a phone, the side menu at a desk
@@ -214,7 +203,7 @@ describe.each([
 
   it('the owner adds, edits and deletes an expense, an employee and a payroll sheet, and closes and reopens a month', async () => {
     const owner = phone.replace(/0(\d)$/, '1$1');
-    await served.service.seed(owner);
+    await env.served.service.seed(owner);
     const now = shopNow();
     const { ctx, page, errors } = await signedIn(owner, viewport, ledgerText(now));
     const month = monthKey(now);
@@ -346,14 +335,14 @@ describe.each([
   it('a member with the finance right sees dashes for what the profit right shows; without it the locked page', async () => {
     const ownerPhone = phone.replace(/0(\d)$/, '2$1');
     const memberPhone = phone.replace(/0(\d)$/, '3$1');
-    const ownerUid = await seedWithEmail(served.service, ownerPhone, 'fin-owner' + label + '@example.com');
-    const memberUid = await seedWithEmail(served.service, memberPhone, 'fin-member' + label + '@example.com');
+    const ownerUid = await seedWithEmail(env.served.service, ownerPhone, 'fin-owner' + label + '@example.com');
+    const memberUid = await seedWithEmail(env.served.service, memberPhone, 'fin-member' + label + '@example.com');
     const o = await signedIn(ownerPhone, viewport, ledgerText(shopNow()));
     await act(o.page, 'sync-now');
     await toastIs(o.page, '同步完成', 20_000);
 
-    const ownerApi = await teamClient(served.url, ownerPhone);
-    const memberApi = await teamClient(served.url, memberPhone);
+    const ownerApi = await teamClient(env.served.url, ownerPhone);
+    const memberApi = await teamClient(env.served.url, memberPhone);
     expect(
       await ask((cb) =>
         ownerApi.team.invite(

@@ -5,26 +5,27 @@
 // statement and the balance sheet follow; a voucher of a closed month opens but is frozen; the
 // tax data page saves its inputs and redraws; 250 vouchers list the 200 newest. The screenshots
 // of the hub, the pages and the statements are kept in e2e/.shots.
-import { beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { shopNow, holdShopDay, storedLedger, useServedBrowser, type Served } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { shopNow, storedLedger } from './harness';
 import { act, appErrors, toastIs } from './signin';
 import { atDesk } from './desk';
-import { back, entry, figure as line, openHub, onTop, pageTitled, scrollTopRows, shot, shotEnd, SHOTS, signedIn } from './bookpages';
+import {
+  back,
+  entry,
+  figure as line,
+  openHub,
+  onTop,
+  pageTitled,
+  scrollTopRows,
+  shot,
+  shotEnd,
+  signedIn,
+  useBooksBrowser,
+} from './bookpages';
 import { finLedger } from '../bench/fixtures/finledger';
 
-let served: Served;
-let browser: Browser;
-holdShopDay();
-useServedBrowser((s, b) => {
-  served = s;
-  browser = b;
-});
-
-beforeAll(() => {
-  mkdirSync(SHOTS, { recursive: true });
-});
+const env = useBooksBrowser();
 
 const JAN25 = new Date(2025, 0, 12, 10, 0).getTime();
 
@@ -72,8 +73,8 @@ describe.each([
   ['desktop', { width: 1280, height: 800 }, '13900004702'],
 ])('the bookkeeping module on a %s', (label, viewport, phone) => {
   it('the hub, its settings, vouchers into the books, the statements, a frozen voucher and the tax data', async () => {
-    await served.service.seed(phone);
-    const { ctx, page, errors } = await signedIn(served, browser, phone, viewport, shopLedger(shopNow()));
+    await env.served.service.seed(phone);
+    const { ctx, page, errors } = await signedIn(env.served, env.browser, phone, viewport, shopLedger(shopNow()));
     const desk = atDesk(viewport);
 
     // ---- the way in, and the route
@@ -177,8 +178,8 @@ describe.each([
 
   it('250 vouchers: the counts cover them all and the list shows the 200 newest', async () => {
     const owner = phone.replace(/0(\d)$/, '1$1');
-    await served.service.seed(owner);
-    const { ctx, page, errors } = await signedIn(served, browser, owner, viewport, manyVouchers(shopNow()));
+    await env.served.service.seed(owner);
+    const { ctx, page, errors } = await signedIn(env.served, env.browser, owner, viewport, manyVouchers(shopNow()));
     await act(page, 'tax-vouchers');
     await pageTitled(page, '记账凭证');
     await expect(texts(page, '.bk-fig b')).resolves.toEqual(['83', '167', '250']);

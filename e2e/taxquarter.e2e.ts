@@ -6,10 +6,9 @@
 // VAT an exempt quarter keeps, 249.50 of tax); the filing ledger shows them line by line; the
 // accrual takes the VAT out of 2221, the payment form proposes what is owed, and once both are
 // confirmed 2221 stands at 0. The screenshots are kept in e2e/.shots.
-import { beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { shopNow, holdShopDay, useServedBrowser, type Served } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { shopNow } from './harness';
 import { appErrors, toastIs } from './signin';
 import { atDesk } from './desk';
 import {
@@ -22,23 +21,13 @@ import {
   pageTitled,
   shot,
   shotEnd,
-  SHOTS,
   signedIn,
   toIncomeCard,
+  useBooksBrowser,
 } from './bookpages';
 import { emptyData } from '../src/ledger';
 
-let served: Served;
-let browser: Browser;
-holdShopDay();
-useServedBrowser((s, b) => {
-  served = s;
-  browser = b;
-});
-
-beforeAll(() => {
-  mkdirSync(SHOTS, { recursive: true });
-});
+const env = useBooksBrowser();
 
 type R = Record<string, unknown>;
 
@@ -139,8 +128,8 @@ describe.each([
   ['desktop', { width: 1280, height: 800 }, '13900004902'],
 ])('a quarter’s taxes on a %s', (label, viewport, phone) => {
   it('the tax page, the books, the filing ledger and 2221 agree', async () => {
-    await served.service.seed(phone);
-    const { ctx, page, errors } = await signedIn(served, browser, phone, viewport, quarterLedger(shopNow()));
+    await env.served.service.seed(phone);
+    const { ctx, page, errors } = await signedIn(env.served, env.browser, phone, viewport, quarterLedger(shopNow()));
     await openHub(page, atDesk(viewport));
 
     // ---- before any voucher: the documents as they will be booked, and what is not booked yet
