@@ -76,6 +76,17 @@ describe('the stand-in polling engine', () => {
     expect((await e.queue()).items).toHaveLength(1);
   });
 
+  it('judges rows stepped before the page is read once it is, and none stepped while paused', async () => {
+    engine({ hold: true });
+    const id = (await e.start({ url: JD })).task!.id;
+    e.step(5);
+    await vi.advanceTimersByTimeAsync(0);
+    expect((await e.get(id)).task!.done).toBe(5);
+    await e.pause(id);
+    e.step(3);
+    expect((await e.get(id)).task!.done).toBe(5);
+  });
+
   it('knows a link by its normal form: the same product again is a duplicate', async () => {
     engine();
     const a = await e.start({ url: JD });

@@ -29,6 +29,8 @@ interface Run {
   before: Before | null;
   /** The page has been read and the plan made. */
   ready: boolean;
+  /** Rows stepped before the page was read, judged as soon as it is. */
+  owed: number;
 }
 
 export interface Waiting {
@@ -117,7 +119,7 @@ export class Runner {
       t.sched.nextAt = now() + t.sched.everyMin * 60_000;
       t.nextAt = t.sched.nextAt;
     }
-    const run: Run = { task: t, kind, plan: [], timer: null, before, ready: false };
+    const run: Run = { task: t, kind, plan: [], timer: null, before, ready: false, owed: 0 };
     this.run = run;
     this.d.emit({ type: 'status', text: '正在打开商品页…' });
     void this.load(run);
@@ -151,7 +153,8 @@ export class Runner {
     if (t.warning) this.d.emit({ type: 'warn', text: t.warning });
     this.d.emit({ type: 'log', text: '共 ' + planned.length + ' 个组合，开始逐个点选' });
     if (!planned.length) return this.finish(run);
-    this.schedule();
+    if (run.owed) this.step(run.owed);
+    if (this.run === run) this.schedule();
   }
 
   /** Sets the next judged row on the clock, unless paused, held or already set. */
@@ -166,8 +169,13 @@ export class Runner {
     }, this.d.rowMs());
   }
 
-  /** Judges up to n rows at once (not while paused or before the page is read). */
+  /** Judges up to n rows at once (not while paused); asked before the page is read, once it is. */
   step(n: number): void {
+    const r = this.run;
+    if (r && !r.ready && !r.task.paused) {
+      r.owed += n;
+      return;
+    }
     for (let i = 0; i < n && this.run?.ready && !this.run.task.paused; i++) this.nextRow();
   }
 
