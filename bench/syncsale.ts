@@ -63,6 +63,8 @@ export interface SyncCase {
   sales: number;
   /** Starts of a device that is up to date measured (3 unless told). */
   starts?: number;
+  /** Only the first start of a new device (`join` on the command line). */
+  joinOnly?: boolean;
 }
 
 interface Traffic {
@@ -97,6 +99,8 @@ export interface ModeFigures {
   sales: SaleFigures[];
   /** The join's long tasks, the catch-up and the snapshot (with the change log). */
   long?: LongFigures;
+  /** Only the join was measured. */
+  joinOnly?: boolean;
 }
 
 export interface SyncFigures {
@@ -340,14 +344,33 @@ async function runMode(browser: Browser, dist: string, c: SyncCase, text: string
     devs.push(a, b);
     // the first start of each device: a new device takes the cloud's ledger in
     for (const d of [a, b]) {
+      const stopJoin = d === b ? await profiler(d.page) : null;
       await d.page.goto(d.proxy.url + '#/home');
       await homePainted(d.page);
       await d.proxy.quiet(8000, 600_000);
+      await stopJoin?.(`${c.label}-${mode}-join`);
       note(c.label + ' ' + mode + ': a device joined');
     }
     const join = b.proxy.take();
     a.proxy.take();
     const joinLongTasks = mode === 'log' ? await joinTasks(b.page) : [];
+    if (TRACE || PROFILE) note(c.label + ' join: long tasks at ' + JSON.stringify(await longTaskTimes(b.page)));
+    if (c.joinOnly) {
+      const none = { requests: 0, up: 0, down: 0 };
+      const long = { joinLongTasks, catchUpMs: NaN, catchUpLongTasks: [], snapWriter: '', snapBytes: 0, snapLongTasks: [] };
+      return {
+        mode,
+        cloudBytes: text.length,
+        join,
+        start: none,
+        homeMs: NaN,
+        homeFrameMs: NaN,
+        startLongTasks: [],
+        sales: [],
+        long,
+        joinOnly: true,
+      };
+    }
     // starts of a device that is up to date
     const homes: number[] = [];
     const frames: number[] = [];
@@ -483,6 +506,12 @@ export function printSyncSale(rows: SyncFigures[]): void {
   );
   for (const r of rows) {
     for (const m of r.modes) {
+      if (m.joinOnly) {
+        console.log(`  ${r.label.padEnd(5)} ${m.mode === 'log' ? 'change log ' : 'whole file '} cloud ledger ${kib(m.cloudBytes)}`);
+        console.log(`        first start of a new device: ${m.join.requests} requests, down ${kib(m.join.down)}, up ${kib(m.join.up)}`);
+        if (m.long) console.log(longLines(r.label, m.long)[0]);
+        continue;
+      }
       const S = m.sales;
       const up = med(S.map((x) => x.book.up + x.other.up));
       const downBook = med(S.map((x) => x.book.down));
@@ -540,11 +569,9 @@ if (direct) {
   const want = process.argv.slice(2);
   const sizes = want.filter((w) => all.some((c) => c.label === w));
   const modes = (['whole', 'log'] as const).filter((m) => want.includes(m));
-  void benchSyncSale(sizes.length ? all.filter((c) => sizes.includes(c.label)) : all, modes.length ? modes : undefined).then(
-    printSyncSale,
-    (e) => {
-      console.error(e);
-      process.exit(1);
-    },
-  );
+  const cases = (sizes.length ? all.filter((c) => sizes.includes(c.label)) : all).map((c) => ({ ...c, joinOnly: want.includes('join') }));
+  void benchSyncSale(cases, modes.length ? modes : undefined).then(printSyncSale, (e) => {
+    console.error(e);
+    process.exit(1);
+  });
 }

@@ -148,6 +148,28 @@ describe('documents of two or three devices that share a number', () => {
       { sa: xs('0002'), pa: 'SK' + DAY + '_0002', pb: 'CG' + DAY + '_0002', pb2: 'FK' + DAY + '_0002', rb: 'TH' + DAY + '_0002' },
     ],
     [
+      'a ledger of many days taken in whole: a clash goes on from the highest serial of its own day',
+      [
+        [
+          ...Array.from({ length: 12 }, (_, i): Doc => ['sales', 'a' + i, xs('0002', '202612' + String(i + 1).padStart(2, '0')), i]),
+          ['sales', 'a9n', xs('0009', '20261205'), 20],
+        ],
+        [
+          ...Array.from({ length: 12 }, (_, i): Doc => ['sales', 'b' + i, xs('0001', '202611' + String(i + 1).padStart(2, '0')), i]),
+          ['sales', 'bx', xs('0002', '20261205'), 30],
+          ['sales', 'by', xs('0002', '20261207'), 31],
+        ],
+      ],
+      {
+        a4: xs('0002', '20261205'),
+        a9n: xs('0009', '20261205'),
+        bx: xs('0010', '20261205'),
+        a6: xs('0002', '20261207'),
+        by: xs('0003', '20261207'),
+        b3: xs('0001', '20261104'),
+      },
+    ],
+    [
       'a clash in another numbered collection',
       [[['bookings', 'ya', 'YS' + DAY + '_0001', 5]], [['bookings', 'yb', 'YS' + DAY + '_0001', 4]]],
       { ya: 'YS' + DAY + '_0002', yb: 'YS' + DAY + '_0001' },

@@ -114,17 +114,25 @@ function renumberList(merged: Rec, coll: string, ids: ReadonlySet<string>, ctx: 
     if (s) marks.set(s.mark, 0);
   }
   const markList = [...marks.keys()];
+  // a few days' numbers (a pass's): a look at each number's start is enough; many (a ledger taken
+  // in whole): each number is split once and its day looked up
+  const few = markList.length <= 8;
   const groups = new Map<string, number[]>();
   for (let i = 0; i < list.length; i++) {
     const r = list[i];
     if (!isRec(r) || typeof r.no !== 'string') continue;
     const no = r.no;
-    // most numbers are of other days: a look at their start is enough
-    for (const mk of markList) {
-      if (!no.startsWith(mk)) continue;
+    if (few) {
+      for (const mk of markList) {
+        if (!no.startsWith(mk)) continue;
+        const s = splitNo(no);
+        if (s && s.mark === mk && s.serial > (marks.get(mk) ?? 0)) marks.set(mk, s.serial);
+        break;
+      }
+    } else {
       const s = splitNo(no);
-      if (s && s.mark === mk && s.serial > (marks.get(mk) ?? 0)) marks.set(mk, s.serial);
-      break;
+      const top = s ? marks.get(s.mark) : undefined;
+      if (s && top !== undefined && s.serial > top) marks.set(s.mark, s.serial);
     }
     if (r._del || !hot.has(no)) continue;
     const g = groups.get(no);
