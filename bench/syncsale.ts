@@ -17,7 +17,10 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { buildPageWith } from '../e2e/pagebuild';
 import { startTestService, type TestService } from '../server/testkit';
+import { stringifySliced, type Slicer } from '../src/sync/slices';
 import { genLedger } from './gen';
+
+const NO_PAUSE: Slicer = { now: () => 0, pause: async () => {} };
 import { median } from './measure';
 import { catchUpAndSnapshot, joinTasks, longLines, type LongDev, type LongFigures } from './synclong';
 
@@ -474,7 +477,10 @@ export async function benchSyncSale(cases: SyncCase[], modes: readonly ('whole' 
   try {
     let n = 0;
     for (const c of cases) {
-      const text = JSON.stringify(genLedger({ records: c.records, seed: 20260701 }));
+      // the cloud's ledger file as the page writes it (one record a line)
+      const text = (
+        await stringifySliced(genLedger({ records: c.records, seed: 20260701 }) as unknown as Record<string, unknown>, NO_PAUSE)
+      ).join('');
       const figs: ModeFigures[] = [];
       for (const mode of modes) figs.push(await runMode(browser, own.dist, c, text, mode, n++));
       out.push({ label: c.label, records: c.records, modes: figs });

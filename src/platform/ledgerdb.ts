@@ -141,12 +141,17 @@ class IdbLedgerDb implements LedgerDb {
     await tx.done;
   }
 
-  /** With the database open, the requests are made before this returns (the caller's task does the work). */
+  /**
+   * With the database open, the requests are made before this returns (the caller's task does the
+   * work); of a batch of more rows than `PUTS_PER_TASK` (a ledger taken in whole), the rest are
+   * made part by part in the tasks where the parts before them land, in the same transaction.
+   */
   write(b: LedgerBatch): Promise<void> {
     return this.conn ? this.issue(this.conn, b) : this.db().then((db) => this.issue(db, b));
   }
 
   private async issue(db: IDBPDatabase<Schema>, b: LedgerBatch): Promise<void> {
+    // (the first part of the requests is made before the first await, in the caller's task)
     let tx;
     try {
       tx = db.transaction([RECS, HEADS], 'readwrite', { durability: 'strict' });
@@ -159,7 +164,11 @@ class IdbLedgerDb implements LedgerDb {
     try {
       if (b.clear) pending.push(recs.delete(rangeOf(b.key) as never));
       for (const [c, i] of b.dels) pending.push(recs.delete([b.key, c, i]));
-      for (const r of b.puts) pending.push(recs.put({ c: r.c, i: r.i, o: r.o, j: r.j }, [b.key, r.c, r.i]));
+      for (let k = 0; k < b.puts.length; k += PUTS_PER_TASK) {
+        // the next part once this one landed: the transaction stays open while its requests run
+        if (k > 0) await pending[pending.length - 1];
+        for (const r of b.puts.slice(k, k + PUTS_PER_TASK)) pending.push(recs.put({ c: r.c, i: r.i, o: r.o, j: r.j }, [b.key, r.c, r.i]));
+      }
       pending.push(tx.objectStore(HEADS).put(b.head));
     } catch (e) {
       // a request refused at once: nothing of the batch may land
@@ -196,6 +205,9 @@ class IdbLedgerDb implements LedgerDb {
     this.conn = null;
   }
 }
+
+/** Rows a write asks the database to put in one task. */
+const PUTS_PER_TASK = 96;
 
 /** Opens (and on first use creates) the origin's ledger database; rejects where IndexedDB cannot be used. */
 export async function openIdbLedgerDb(name: string = LEDGER_DB_NAME): Promise<LedgerDb> {

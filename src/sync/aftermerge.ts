@@ -47,13 +47,19 @@ export function watchedCollections(): ReadonlySet<string> {
 
 /** Runs every step one of whose collections had records taken from the other side. */
 export function runAfterMerge(merged: Rec, taken: ReadonlyMap<string, ReadonlySet<string>>, ctx: AfterMergeCtx): void {
+  for (const _ of afterMergeSteps(merged, taken, ctx));
+}
+
+/** `runAfterMerge` a step at a time: a merge made in turns may let the page run between two. */
+export function* afterMergeSteps(merged: Rec, taken: ReadonlyMap<string, ReadonlySet<string>>, ctx: AfterMergeCtx): Generator<void, void> {
   if (taken.size === 0) return;
-  for (const s of steps.values()) {
+  for (const s of [...steps.values()]) {
     if (!s.watch.some((c) => (taken.get(c)?.size ?? 0) > 0)) continue;
     try {
       s.run(merged, taken, ctx);
     } catch (e) {
       console.warn('after-merge step ' + s.name + ' failed', e);
     }
+    yield;
   }
 }

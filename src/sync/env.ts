@@ -48,6 +48,12 @@ export interface SyncEnv {
   changes(): ChangeTracker;
   /** Brings the current ledger up to today's shape (after every merge). */
   migrate(): void;
+  /**
+   * Brings a merged ledger that is not yet the one in memory up to today's shape, in as many
+   * tasks as it needs; the records it changed in place, or null when a step failed (`migrate`
+   * then runs once it is in memory). Without it a merged ledger is brought up to date in memory.
+   */
+  migrateLedger?(d: Ledger): Promise<ReadonlySet<object> | null>;
   /** A new empty ledger. */
   emptyLedger(): Ledger;
   // the stamp clock of this device

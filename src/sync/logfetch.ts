@@ -9,7 +9,7 @@ import { foldedIn, lostRuns, type LogHead } from './changelog';
 import { beginRun, endRun, folded, joined, ledgerOf, takeIn, type Pass } from './logcore';
 import { foundLost, MSG_HEAD_FIXED, noteWriter, takeNotice } from './loggaps';
 import { changeThere, readChange, type ChangeRead } from './logio';
-import { readSnapshot, mergeSnapshot } from './snapshot';
+import { readSnapshot, mergeSnapshotInTurns } from './snapshot';
 import { isRec } from './merge';
 import { res, type SyncResult } from './state';
 
@@ -69,7 +69,7 @@ export async function catchUpFromSnapshot(p: Pass): Promise<SyncResult | null> {
     // a ledger file that says it folded in far more than the head shows was taken is not believed in that
     const top = L.head ? L.head.n + LOST_TAIL_MAX : Infinity;
     if (meta && foldedIn(got.ledger) > Math.max(top, foldedIn(ledgerOf(p.c)))) delete meta.chg;
-    mergeSnapshot(p, got.ledger, got.etag, joined(p.c) ? false : L.joinAhead || 'own');
+    if (!(await mergeSnapshotInTurns(p, got.ledger, got.etag, joined(p.c) ? false : L.joinAhead || 'own'))) return null;
     // the lost numbers it was told of: what this device holds of them goes again
     takeNotice(p.c, lostRuns(meta?.lost));
   }

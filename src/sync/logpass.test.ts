@@ -157,6 +157,28 @@ describe('the ledger file', () => {
     expect(n.list('products').length).toBe(20);
   });
 
+  it('keeps a sale booked while a new device brings the ledger file it took in up to date, and sends it', async () => {
+    const { b, a } = await shopOf(30);
+    book(a, 1);
+    await push(a);
+    let migrations = 0;
+    const n = dev('n-new', b, {
+      env: {
+        // the page books while the merged ledger is brought up to date, before it is the one in memory
+        migrateLedger: async () => {
+          if (migrations++ === 0) n.add('sales', rec('sx', 0, { no: 'XS90', total: 5 }));
+          return new Set();
+        },
+      },
+    });
+    expect((await flush(n))?.ok).toBe(true);
+    expect(migrations).toBe(1);
+    expect([n.find('sales', 'sx')?.no, n.find('sales', 's1')?.no, n.list('products').length]).toEqual(['XS90', 'XS1', 30]);
+    await flush(n);
+    await look(a);
+    expect(a.find('sales', 'sx')?.no).toBe('XS90');
+  });
+
   it('is rewritten as a snapshot at a quiet minute once enough changes are pending, and old change files go', async () => {
     const { b, a, o } = await shopOf(3);
     for (let i = 1; i <= SNAP_MAX_CHANGES + 4; i++) {

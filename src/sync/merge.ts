@@ -5,9 +5,10 @@
 
 import { now as clockNow } from '../platform/clock';
 import { ensureSyncKeys, isDel, SYNC_OBJ_KEYS, unitDocsOf } from '../ledger';
-import { runAfterMerge, watchedCollections } from './aftermerge';
+import { afterMergeSteps, watchedCollections } from './aftermerge';
 import { COUNTER_HOLDERS, COUNTER_SOURCES, joinCounters, type DocCopies } from './counters';
 import { joinObjects } from './objjoin';
+import type { Slicer } from './slices';
 import { compareRecs, isRec, num0 } from './versions';
 
 export { compareRecs, isRec, num0 } from './versions';
@@ -222,6 +223,36 @@ function mergeOther(key: string, l: unknown, r: unknown, remoteHeader: boolean, 
  * the result (it may put new records in place of taken ones).
  */
 export function merge(local: unknown, remote: unknown, o: MergeOptions = {}): Rec {
+  const run = mergeSteps(local, remote, o);
+  for (;;) {
+    const r = run.next();
+    if (r.done) return r.value;
+  }
+}
+
+/**
+ * `merge` in as many tasks as a large ledger needs: its steps (a collection, the counters, an
+ * after-merge step) run while a slice lasts, the page runs between two slices. The inputs must
+ * stay as they are meanwhile: whoever calls it checks that the page changed neither.
+ */
+export async function mergeInTurns(local: unknown, remote: unknown, o: MergeOptions, s: Slicer): Promise<Rec> {
+  const budget = s.budgetMs ?? TURN_MS;
+  const run = mergeSteps(local, remote, o);
+  let t0 = s.now();
+  for (;;) {
+    const r = run.next();
+    if (r.done) return r.value;
+    if (s.now() - t0 < budget) continue;
+    await s.pause();
+    t0 = s.now();
+  }
+}
+
+/** Longest slice of a merge in turns, ms (a step longer than that runs whole). */
+const TURN_MS = 12;
+
+/** The merge a step at a time: a yield after each collection, the counters and each after-merge step. */
+function* mergeSteps(local: unknown, remote: unknown, o: MergeOptions): Generator<void, Rec> {
   const L = isRec(local) ? local : {};
   const R = isRec(remote) ? remote : {};
   const now = o.now ?? clockNow;
@@ -233,8 +264,12 @@ export function merge(local: unknown, remote: unknown, o: MergeOptions = {}): Re
   const lo: MergeOptions = watched.size === 0 ? o : { ...o, took: (k, id) => tookInto(taken, watched, k, id, o.took) };
   const counters = counterWatch();
   const lc: MergeOptions = { ...lo, differ: counters.differ, index: counters.index };
-  for (const k of keys) out[k] = mergeList(L[k], R[k], k, COUNTER_SOURCES.has(k) || COUNTER_HOLDERS.has(k) ? lc : lo);
+  for (const k of keys) {
+    out[k] = mergeList(L[k], R[k], k, COUNTER_SOURCES.has(k) || COUNTER_HOLDERS.has(k) ? lc : lo);
+    yield;
+  }
   counters.apply(out, o.ahead);
+  yield;
   // the synced objects: the later edit of each field wins
   for (const k of SYNC_OBJ_KEYS) out[k] = joinObjects(isRec(L[k]) ? (L[k] as Rec) : null, isRec(R[k]) ? (R[k] as Rec) : null) ?? {};
   out.seq = mergeSeq(L.seq, R.seq);
@@ -248,7 +283,7 @@ export function merge(local: unknown, remote: unknown, o: MergeOptions = {}): Re
     const v = mergeOther(k, L[k], R[k], remoteHeader, o);
     if (v !== undefined) out[k] = v;
   }
-  if (taken.size) runAfterMerge(out, taken, { now, ahead: (k, id) => o.ahead?.(k, id) });
+  if (taken.size) yield* afterMergeSteps(out, taken, { now, ahead: (k, id) => o.ahead?.(k, id) });
   return out;
 }
 

@@ -14,6 +14,7 @@ import {
   ledgerGuardNote,
   ledgerIsEmpty,
   migrate,
+  migrateInTurns,
   nextU,
   raiseLastU,
   resetLastU,
@@ -100,6 +101,11 @@ export const realEnv: SyncEnv = {
   saveLocal: (d) => void saveFromCloud(d),
   changes: () => store.changes(),
   migrate: () => hooks.migrate(),
+  migrateLedger: (d) =>
+    new Promise((ok) => {
+      let touched: ReadonlySet<object> = new Set();
+      migrateInTurns((err) => ok(err === undefined ? touched : null), { ledger: d, save: false, touched: (t) => (touched = t) });
+    }),
   emptyLedger: () => emptyData(),
   nextU,
   lastU: lastStamp,

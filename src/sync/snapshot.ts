@@ -17,7 +17,7 @@ import { createChange, readChange, removeChanges } from './logio';
 import { putHead, readHeadNow, type HeadPlace } from './loghead';
 import { foundLost, noteWriter } from './loggaps';
 import { ledgerOf, noteDate, takeIn, type LogRunner, type Pass } from './logcore';
-import { merge, isRec, num0 } from './merge';
+import { merge, mergeInTurns, isRec, num0, type MergeOptions } from './merge';
 import { HEADER_FIELDS, placeOf } from './apply';
 import { markId, diffTouch, rebuildF, raisePushedU, maxU, bizSig, hasDirty, noteTaken } from './tracking';
 import { blobSliced, parseSliced, stringifySliced, type Slicer } from './slices';
@@ -83,17 +83,12 @@ export function readSnapshot(p: Pass, tag: string): Promise<SnapRead> {
 }
 
 /**
- * Merges a ledger file into the ledger in memory. At a ledger's first look (`join`), records of
- * this device (`own`), or every record (`all`, a restored safety pack), that the file lacks or
- * holds older are marked to be sent: they may never have reached the cloud.
+ * How a ledger file's merge tells sync what the cloud still lacks: at a first look, this device's
+ * records (or every one) that the file lacks or holds older.
  */
-export function mergeSnapshot(p: Pass, snap: Rec, etag: string, join: false | 'own' | 'all'): void {
-  const c = p.c;
-  guarded(() => diffTouch(c));
-  const local = ledgerOf(c);
+function mergeOptions(c: Core, local: Rec, join: false | 'own' | 'all'): MergeOptions {
   const me = c.env.deviceId();
-  const before = bizSig(c, local);
-  const merged = merge(local, snap, {
+  return {
     now: c.env.now,
     ahead: join
       ? (k, id) => {
@@ -103,18 +98,95 @@ export function mergeSnapshot(p: Pass, snap: Rec, etag: string, join: false | 'o
           if (join === 'all' || !(typeof tag === 'string' && tag && tag !== me)) markId(c, k, id);
         }
       : undefined,
-  });
+  };
+}
+
+/**
+ * Merges a ledger file into the ledger in memory. At a ledger's first look (`join`), records of
+ * this device (`own`), or every record (`all`, a restored safety pack), that the file lacks or
+ * holds older are marked to be sent: they may never have reached the cloud.
+ */
+export function mergeSnapshot(p: Pass, snap: Rec, etag: string, join: false | 'own' | 'all'): void {
+  const c = p.c;
+  guarded(() => diffTouch(c));
+  const local = ledgerOf(c);
+  const before = bizSig(c, local);
+  installMerged(p, local, merge(local, snap, mergeOptions(c, local, join)), foldedIn(snap), etag, before, null);
+}
+
+/**
+ * `mergeSnapshot` without a long task on a large ledger: the merge and the bringing up to date of
+ * its result run in turns, the page running between them, and the result becomes the ledger in
+ * memory in one task. When the page changed the ledger meanwhile (a sale booked while the ledger
+ * file was taken in), that work is dropped and the merge made again at once, over the ledger as
+ * it is now. False when the pass ended meanwhile (nothing was taken in).
+ */
+export async function mergeSnapshotInTurns(p: Pass, snap: Rec, etag: string, join: false | 'own' | 'all'): Promise<boolean> {
+  const c = p.c;
+  guarded(() => diffTouch(c));
+  const local = ledgerOf(c);
+  const before = bizSig(c, local);
+  const tracker = c.env.changes();
+  // what tells an edit of the page meanwhile: every save stamps the header, and its look at the
+  // records notes them for sync
+  const stampAt = headerStamp(local);
+  let owedAt = 0;
+  guarded(() => void (owedAt = tracker.syncPendingCount()));
+  const merged = await mergeInTurns(local, snap, mergeOptions(c, local, join), slicerOf(c));
+  if (!p.alive()) return false;
+  let touched: ReadonlySet<object> | null = null;
+  if (c.env.migrateLedger) {
+    try {
+      touched = await c.env.migrateLedger(merged as unknown as Ledger);
+    } catch {
+      touched = null;
+    }
+    if (!p.alive()) return false;
+  }
+  // the ledger in memory as the merge read it: the same object, neither saved nor changed since
+  let edited = ledgerOf(c) !== local || headerStamp(local) !== stampAt;
+  if (!edited)
+    guarded(() => {
+      edited = tracker.scan(local) || tracker.syncPendingCount() > owedAt;
+    });
+  if (edited) mergeSnapshot(p, snap, etag, join);
+  else installMerged(p, local, merged, foldedIn(snap), etag, before, touched);
+  return true;
+}
+
+function headerStamp(d: Rec): number {
+  return isRec(d.meta) ? num0((d.meta as Rec).updatedAt) : 0;
+}
+
+/**
+ * Makes a merged ledger the one in memory: the header fields by their own stamp, the changes
+ * folded in, the stamp clock, the change tracker's baseline, the shape of today (unless
+ * `migrated` holds what bringing it up to date changed in place), the local save and the sync
+ * baseline.
+ */
+function installMerged(
+  p: Pass,
+  local: Rec,
+  merged: Rec,
+  snapFolded: number,
+  etag: string,
+  before: string,
+  migrated: ReadonlySet<object> | null,
+): void {
+  const c = p.c;
   // the shop's header fields follow their own stamp, not the file's revision
   const lm = isRec(local.meta) ? (local.meta as Rec) : {};
   const mm = merged.meta as Rec;
   if (num0(lm.hu) > num0(mm.hu)) for (const f of [...HEADER_FIELDS, 'hu', 'hdev']) if (f in lm) mm[f] = lm[f];
-  setFoldedIn(merged, Math.max(foldedIn(local), foldedIn(snap)));
+  setFoldedIn(merged, Math.max(foldedIn(local), snapFolded));
   const top = maxU(merged, false);
   c.env.raiseLastU(top);
   const tracker = c.env.changes();
-  guarded(() => void tracker.scan(local));
+  // (a merge in turns has just looked)
+  if (!migrated) guarded(() => void tracker.scan(local));
   c.env.setDb(merged as unknown as Ledger);
-  guarded(() => c.env.migrate());
+  if (migrated) guarded(() => migrated.forEach((r) => tracker.mark(r, false)));
+  else guarded(() => c.env.migrate());
   const cur = ledgerOf(c);
   guarded(() => void tracker.scan(cur, false));
   guarded(() => c.env.saveLocal(cur as unknown as Ledger));
@@ -155,7 +227,7 @@ export async function statSnapshot(p: Pass): Promise<SyncResult | null> {
     c.s.log.snapTag = '';
     return null;
   }
-  if (got.kind === 'snap') mergeSnapshot(p, got.ledger, got.etag, false);
+  if (got.kind === 'snap') await mergeSnapshotInTurns(p, got.ledger, got.etag, false);
   return null;
 }
 
@@ -295,7 +367,8 @@ async function headAfterSnapshot(c: Core, at: HeadPlace, n: number, chars: numbe
 async function takeFileIn(p: Pass): Promise<SyncResult> {
   const got = await readSnapshot(p, p.c.s.log.snapTag);
   if (got.kind === 'fail') return got.r;
-  if (got.kind === 'snap') mergeSnapshot(p, got.ledger, got.etag, false);
+  if (got.kind === 'snap' && !(await mergeSnapshotInTurns(p, got.ledger, got.etag, false)))
+    return res(false, '同步超时（网络较慢），请稍后重试');
   if (got.kind === 'none') {
     p.c.s.log.noFile = true;
     p.c.s.log.snapTag = '';
@@ -383,7 +456,8 @@ async function mergeRacedFile(p: Pass, first: boolean): Promise<SyncResult> {
     c.s.log.noFile = true;
     c.s.log.snapTag = '';
   } else if (got.kind === 'snap') {
-    mergeSnapshot(p, got.ledger, got.etag, first ? 'own' : false);
+    if (!(await mergeSnapshotInTurns(p, got.ledger, got.etag, first ? 'own' : false)))
+      return res(false, '同步超时（网络较慢），请稍后重试');
   }
   return res(false, MSG_FILE_RACED, { again: true });
 }

@@ -117,6 +117,7 @@ function renumberList(merged: Rec, coll: string, ids: ReadonlySet<string>, ctx: 
   // a few days' numbers (a pass's): a look at each number's start is enough; many (a ledger taken
   // in whole): each number is split once and its day looked up
   const few = markList.length <= 8;
+  const first = new Map<string, number>();
   const groups = new Map<string, number[]>();
   for (let i = 0; i < list.length; i++) {
     const r = list[i];
@@ -135,13 +136,18 @@ function renumberList(merged: Rec, coll: string, ids: ReadonlySet<string>, ctx: 
       if (s && top !== undefined && s.serial > top) marks.set(s.mark, s.serial);
     }
     if (r._del || !hot.has(no)) continue;
+    // a group only for a number met twice: most numbers are met once
+    const f = first.get(no);
+    if (f === undefined) {
+      first.set(no, i);
+      continue;
+    }
     const g = groups.get(no);
     if (g) g.push(i);
-    else groups.set(no, [i]);
+    else groups.set(no, [f, i]);
   }
   const losers: number[] = [];
   for (const idx of groups.values()) {
-    if (idx.length < 2) continue;
     idx.sort((a, b) => earlier(list[a] as Rec, list[b] as Rec));
     for (let k = 1; k < idx.length; k++) losers.push(idx[k]!);
   }

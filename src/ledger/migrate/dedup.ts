@@ -45,9 +45,8 @@ function holdsStock(p: AnyRec): boolean {
 }
 
 /** Ids of the goods that a line of a live document names. */
-function referencedGoods(): Set<string> {
+function referencedGoods(d: AnyRec): Set<string> {
   const ids = new Set<string>();
-  const d = db as unknown as AnyRec;
   const lines = (v: unknown): void => {
     if (!Array.isArray(v)) return;
     for (const l of v) if (isObj(l) && typeof l.pid === 'string') ids.add(l.pid);
@@ -86,10 +85,10 @@ function toast(msg: string): void {
  * no live document names it; otherwise its group is left for the user, like look-alikes without
  * code and barcode. Never raises.
  */
-export function dedupLedgerOnce(): DedupResult {
+export function dedupLedgerOnce(ledger?: AnyRec): DedupResult {
   const out: DedupResult = { categories: 0, products: 0, suspects: 0 };
-  if (!dbLoaded()) return out;
-  const d = db as unknown as AnyRec;
+  if (!ledger && !dbLoaded()) return out;
+  const d = ledger ?? (db as unknown as AnyRec);
   const doomedCats: AnyRec[] = [];
   const doomedProds: AnyRec[] = [];
   const catTo = new Map<string, string>();
@@ -132,7 +131,7 @@ export function dedupLedgerOnce(): DedupResult {
     let refs: Set<string> | null = null;
     for (const g of groups.values()) {
       if (g.length < 2) continue;
-      if (!refs) refs = referencedGoods();
+      if (!refs) refs = referencedGoods(d);
       const keep = keeperOf(g);
       if (!keep) continue;
       const held: AnyRec[] = [];
@@ -193,11 +192,15 @@ export function dedupLedgerOnce(): DedupResult {
     }
     out.categories = doomedCats.length;
     out.products = doomedProds.length;
-    try {
-      persist();
-    } catch {
-      /* persist never raises; belt and braces */
-    }
+    if (ledger && ledger !== (db as unknown)) {
+      // a ledger not in memory is saved by whoever puts it there: its header takes the time of the change
+      if (isObj(d.meta)) d.meta.updatedAt = now();
+    } else
+      try {
+        persist();
+      } catch {
+        /* persist never raises; belt and braces */
+      }
   }
 
   out.suspects = suspectGroups.length;

@@ -139,6 +139,26 @@ describe.each(fixtures)('older ledger %s, brought up to date in turns', (_name, 
   });
 });
 
+describe.each(fixtures)('older ledger %s, merged and not yet in memory', (_name, fx) => {
+  it('comes out as the migration in memory makes it, leaving the ledger in memory and the store alone', async () => {
+    const same = (v: unknown): string => JSON.stringify(v).replace(/"devId":"[^"]*"/g, '"devId":""');
+    setup(fx.ledger, fx.prefs);
+    migrate({ save: false });
+    const want = same(db);
+    setup(emptyData(), fx.prefs);
+    const inMemory = JSON.stringify(db);
+    const wrote = await writes();
+    const merged = JSON.parse(JSON.stringify(fx.ledger)) as Ledger;
+    const done = vi.fn();
+    migrateInTurns(done, { ledger: merged, save: false });
+    await vi.runAllTimersAsync();
+    expect(done.mock.calls).toEqual([[]]);
+    expect(same(merged)).toBe(want);
+    expect(JSON.stringify(db)).toBe(inMemory);
+    expect(await writes()).toBe(wrote);
+  });
+});
+
 describe('migrate', () => {
   it('does nothing, and does not fail, before a ledger is loaded', () => {
     setup(null);

@@ -9,6 +9,7 @@
 
 import { elapsedNow, later } from '../../platform/clock';
 import { db, dbLoaded } from '../records/db';
+import type { Ledger } from '../records/types';
 import { logCrash } from '../store/persist';
 import { store } from '../store/store';
 import { missing, type AnyRec } from './oldrecs';
@@ -17,6 +18,12 @@ import { MIGRATION_STEPS } from './steps';
 export interface MigrateOptions {
   /** Save when something changed (default); false when the caller saves right after. */
   save?: boolean;
+  /**
+   * A ledger not yet in memory (a merge's result) in place of the one in memory; it is not saved,
+   * and the records changed in place are handed to `touched` instead of told to the store.
+   */
+  ledger?: Ledger;
+  touched?: (recs: ReadonlySet<Record<string, unknown>>) => void;
 }
 
 /** Time the steps of a migration in turns may take in one task, ms. */
@@ -25,8 +32,8 @@ export const MIGRATE_TURN_MS = 24;
 /** One run of the steps over `db`: what they changed, told to the store, and saved at the end. */
 function migration(opts: MigrateOptions): { steps: (() => void)[]; finish: () => void } | null {
   // no ledger yet (script load): nothing to do, and nothing may touch `db`
-  if (!dbLoaded()) return null;
-  const d = db as unknown as AnyRec;
+  if (!opts.ledger && !dbLoaded()) return null;
+  const d = (opts.ledger ?? db) as unknown as AnyRec;
   if (!Array.isArray(d.reconcileAdjusts)) d.reconcileAdjusts = [];
   let changed = false;
   // The records changed in place: their stamps stay (every device fills the same), so the store
@@ -44,6 +51,10 @@ function migration(opts: MigrateOptions): { steps: (() => void)[]; finish: () =>
     steps: MIGRATION_STEPS.map((step) => () => step.run({ d, set, fill })),
     finish() {
       if (!changed) return;
+      if (opts.ledger) {
+        opts.touched?.(touched);
+        return;
+      }
       try {
         const t = store.changes();
         for (const r of touched) t.mark(r, false);

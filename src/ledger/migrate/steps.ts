@@ -339,9 +339,9 @@ const STEPS: MigrationStep[] = [
   {
     name: 'duplicates',
     fixtures: ['20-duplicates.json'],
-    run() {
+    run({ d }) {
       try {
-        dedupLedgerOnce();
+        dedupLedgerOnce(d);
       } catch (e) {
         logCrash('migrate: duplicate clean-up failed', e);
       }

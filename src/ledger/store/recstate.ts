@@ -23,8 +23,13 @@ export type StoreEvent =
   | { kind: 'fallback'; err: unknown };
 
 /** What one write of a slot carries: rows to put and to drop, the summary, and who waits for it. */
+/** A row to write; one of a large save carries its records (`v`) and gets its text when its write starts. */
+export interface PendingRow extends LedgerRow {
+  v?: unknown[];
+}
+
 export interface Pending {
-  rows: Map<string, LedgerRow>;
+  rows: Map<string, PendingRow>;
   dels: Map<string, [string, string]>;
   clear: boolean;
   head: LedgerHead;

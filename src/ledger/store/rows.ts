@@ -6,7 +6,7 @@ import { elapsedNow, now } from '../../platform/clock';
 import type { LedgerHead, LedgerRow } from '../../platform/ledgerdb';
 import { ledgerCount, ledgerIsEmpty } from '../records/schema';
 import type { Ledger, SaveResult } from '../records/types';
-import { emit, parse, type Obj, type Pending, type Slot } from './recstate';
+import { emit, parse, type Obj, type Pending, type PendingRow, type Slot } from './recstate';
 
 /** Header parts live in this collection. */
 export const HEADER_COLL = '#';
@@ -39,6 +39,48 @@ export function chunkRow(c: string, a: unknown[], n: number): LedgerRow | null {
   if (from >= a.length) return null;
   const j = stringify(a.slice(from, from + ROW_RECORDS));
   return j === undefined ? null : { c, i: chunkId(n), o: n, j };
+}
+
+/**
+ * A save of more rows than this makes their texts when its write starts, in slices (a ledger
+ * taken in whole, a large import), so that the save itself is no long task.
+ */
+export const LATER_TEXT_ROWS = 64;
+
+/** The row of list `c` numbered `n` with its records and no text yet; null as `chunkRow`. */
+function laterRow(c: string, a: unknown[], n: number): PendingRow | null {
+  const from = n * ROW_RECORDS;
+  if (from >= a.length) return null;
+  return { c, i: chunkId(n), o: n, j: '', v: a.slice(from, from + ROW_RECORDS) };
+}
+
+/** Whether rows of a write wait for their texts. */
+export function textsOwed(p: Pending): boolean {
+  for (const r of p.rows.values()) if (r.v) return true;
+  return false;
+}
+
+/**
+ * Makes the texts of the rows that wait for them, a slice of about `sliceMs` at a time with a turn
+ * of the page between; a row whose records do not serialise is dropped from the write, as one
+ * made at once would be.
+ */
+export async function makeTexts(p: Pending, pause: () => Promise<void>, sliceMs = 8): Promise<void> {
+  let start = elapsedNow();
+  for (const [k, r] of p.rows) {
+    if (!r.v) continue;
+    if (elapsedNow() - start > sliceMs) {
+      await pause();
+      start = elapsedNow();
+    }
+    // a newer write laid over this one may have taken the row's place meanwhile
+    if (p.rows.get(k) !== r || !r.v) continue;
+    const j = stringify(r.v);
+    if (j === undefined) {
+      p.rows.delete(k);
+      p.dels.set(k, [r.c, r.i]);
+    } else p.rows.set(k, { c: r.c, i: r.i, o: r.o, j });
+  }
 }
 
 export function headOf(key: string, d: Obj): LedgerHead {
@@ -232,10 +274,13 @@ export function deltaPending(s: Slot, d: Obj): Pending | null {
     for (let n = 0; n * ROW_RECORDS < was; n++) mark(c, n);
     s.lens.delete(c);
   }
+  let owed = 0;
+  for (const ns of dirty.values()) owed += ns.size;
+  const rowOf = owed > LATER_TEXT_ROWS ? laterRow : chunkRow;
   for (const [c, ns] of dirty) {
     const a = lists.has(c) ? (d[c] as unknown[]) : [];
     for (const n of ns) {
-      const row = chunkRow(c, a, n);
+      const row = rowOf(c, a, n);
       const k = rowKey(c, chunkId(n));
       if (row) p.rows.set(k, row);
       else p.dels.set(k, [c, chunkId(n)]);

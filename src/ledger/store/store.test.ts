@@ -386,6 +386,33 @@ describe('writes of the ledger database', () => {
     expect(back?.sales.slice(1, 4).map((x) => x.note)).toEqual(['kept 1', 'kept 2', 'kept 3']);
   });
 
+  it('a save of many rows makes their texts after it returns, and a save made meanwhile goes with it, newer rows winning', async () => {
+    const d = withProduct();
+    for (let i = 0; i < 80 * 64; i++) d.sales.push({ id: 'sa_' + i, no: 'XS' + i, u: i + 1 });
+    const seen = batches();
+    // each look at the clock a millisecond on: the texts are made a few rows at a time
+    let t = 0;
+    const spy = vi.spyOn(performance, 'now').mockImplementation(() => (t += 1));
+    try {
+      store.save(d);
+      expect(seen).toEqual([]);
+      d.sales[3] = { ...d.sales[3]!, note: 'edited meanwhile', u: 90000 };
+      store.save(d);
+      const done = store.lastWrite();
+      // the page's turns between the slices
+      expect(vi.getTimerCount()).toBe(1);
+      await vi.runAllTimersAsync();
+      expect(await done).toBe('saved');
+    } finally {
+      spy.mockRestore();
+    }
+    expect(seen.map((b) => b.puts.filter((r) => r.c === 'sales').length)).toEqual([80]);
+    const back = await readStoredLedger(store._dataKey());
+    expect(back?.sales).toHaveLength(80 * 64);
+    expect(back?.sales[3]?.note).toBe('edited meanwhile');
+    expect(back?.sales[5119]?.id).toBe('sa_5119');
+  });
+
   it('keeps the rows of a failed write for the next change, and says so once it failed', async () => {
     const d = bigLedger();
     store.save(d);

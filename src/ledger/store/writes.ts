@@ -6,7 +6,8 @@ import { kv } from '../../platform/kv';
 import type { LedgerBatch, LedgerDb } from '../../platform/ledgerdb';
 import type { SaveResult } from '../records/types';
 import { emit, follow, state, type Pending, type Slot } from './recstate';
-import { layOver, newPending, rowKey } from './rows';
+import { later } from '../../platform/clock';
+import { layOver, makeTexts, newPending, rowKey, textsOwed } from './rows';
 
 /** Queues a write for a slot (over the one that waits) and starts it when none is on its way. */
 export function enqueue(s: Slot, p: Pending): Promise<SaveResult> {
@@ -16,11 +17,23 @@ export function enqueue(s: Slot, p: Pending): Promise<SaveResult> {
   return done;
 }
 
+const turn = (): Promise<void> => new Promise((ok) => void later(ok, 0));
+
 /** Starts the slot's waiting write unless one is on its way or the database is not in use. */
 export function pump(s: Slot): void {
   if (s.inflight || !s.queued || !state.ldb || state.mode !== 'records') return;
   const q = s.queued;
   s.queued = null;
+  if (textsOwed(q)) {
+    // the rows' texts first, in slices; the write is on its way meanwhile, and a newer one waits behind it
+    s.inflight = makeTexts(q, turn).then(() => {
+      s.inflight = null;
+      s.queued = s.queued ? layOver(q, s.queued) : q;
+      pump(s);
+      return recLastWrite(s.key) ?? ('saved' as SaveResult);
+    });
+    return;
+  }
   const db = state.ldb;
   const batch: LedgerBatch = { key: s.key, clear: q.clear, puts: [...q.rows.values()], dels: [...q.dels.values()], head: q.head };
   let write: Promise<void>;
