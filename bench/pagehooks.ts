@@ -47,6 +47,8 @@ export interface BenchHooks {
   lastSaleId(): string;
   /** Puts snapshot rules of the sync engine in place (the bench makes a snapshot due soon, or never). */
   snapshotRules(r: Partial<SnapshotRules>): void;
+  /** What the sync engine holds of what it sent and took in (the traces of a run). */
+  syncState(): unknown;
 }
 
 declare global {
@@ -158,4 +160,17 @@ window.__zrvBench = {
     return (a && a[a.length - 1]?.id) || '';
   },
   snapshotRules: (r) => void Object.assign(Sync._core.s.log.rules, r),
+  syncState: () => {
+    const c = Sync._core;
+    const d = c.s.dirty;
+    return {
+      pushedU: c.s.pushedU,
+      takenTop: c.s.log.takenTop,
+      chg: (db?.meta as { chg?: unknown } | undefined)?.chg,
+      dirty: d ? [...d].map(([k, v]) => k + ':' + (v === true ? 'all' : v.size)) : null,
+      rejoin: c.s.log.rejoin,
+      joinAhead: c.s.log.joinAhead,
+      pending: c.env.changes().syncPendingCount(),
+    };
+  },
 };

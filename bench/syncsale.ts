@@ -147,7 +147,7 @@ class CountingProxy {
         }
         this.lastAt = Date.now();
         if (req.method === 'PUT' && /(^|\/)ledger\.json$/.test(path)) this.ledgerPut += up;
-        if (TRACE) note(this.url + ' ' + req.method + ' ' + (req.url ?? '').slice(0, 120) + ' ' + status + ' ' + down);
+        if (TRACE) note(this.url + ' ' + req.method + ' ' + (req.url ?? '').slice(0, 120) + ' ' + status + ' up ' + up + ' down ' + down);
         this.t.requests++;
         this.t.up += up;
         this.t.down += down;
@@ -359,6 +359,12 @@ async function runMode(browser: Browser, dist: string, c: SyncCase, text: string
     const joinLongTasks = mode === 'log' ? await joinTasks(b.page) : [];
     if (TRACE || PROFILE) note(c.label + ' join: long tasks at ' + JSON.stringify(await longTaskTimes(b.page)));
     if (c.joinOnly) {
+      if (TRACE) {
+        // what the devices send in the minute after they joined
+        await new Promise((ok) => setTimeout(ok, 20_000));
+        await b.proxy.quiet(8000, 120_000);
+        note('after the join: ' + JSON.stringify([a.proxy.take(), b.proxy.take()]));
+      }
       const none = { requests: 0, up: 0, down: 0 };
       const long = { joinLongTasks, catchUpMs: NaN, catchUpLongTasks: [], snapWriter: '', snapBytes: 0, snapLongTasks: [] };
       return {
@@ -380,6 +386,7 @@ async function runMode(browser: Browser, dist: string, c: SyncCase, text: string
     const startTasks: number[][] = [];
     let start: Traffic = { requests: 0, up: 0, down: 0 };
     for (let k = 0; k < (c.starts ?? 3); k++) {
+      if (TRACE) note('before the start: ' + JSON.stringify(await b.page.evaluate(() => window.__zrvBench.syncState())));
       const stopStart = await profiler(b.page);
       if (PROFILE) await browser.startTracing(b.page, { categories: ['devtools.timeline', 'v8', 'disabled-by-default-devtools.timeline'] });
       await b.page.reload();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SyncResult } from './state';
+import { emptyData } from '../ledger';
 import { MemoryBucket, type BucketAnswer, type SyncBucket } from './bucket';
 import { changePath, foldedIn, headPath, parseHead } from './changelog';
 import { cloudLedgerOf, makeDevice, rec, VersionedBucket, type Device } from './testkit';
@@ -155,6 +156,29 @@ describe('the ledger file', () => {
     expect(t.down).toBeLessThan(b.files.get(LEDGER)!.length + 2000);
     expect(n.find('sales', 's1')?.no).toBe('XS1');
     expect(n.list('products').length).toBe(20);
+  });
+
+  it('a device that took in a ledger whose records name no writer sends none of them back, at once or after a restart', async () => {
+    const b = new VersionedBucket();
+    // a ledger file an older copy wrote: records without the writing device's tag, and no change log yet
+    const old = emptyData() as unknown as Rec;
+    old.brand = { ...(old.brand as Rec), name: '惠民便利店', u: T0 - 86_400_000 };
+    for (let i = 1; i <= 40; i++) (old.products as Rec[]).push(rec('p' + i, T0 - 86_400_000 + i, { name: '商品' + i, stock: 5 }));
+    for (let i = 1; i <= 40; i++) (old.sales as Rec[]).push(rec('s' + i, T0 - 86_400_000 + 100 + i, { no: 'XS' + i, total: 10 }));
+    b.files.set(LEDGER, JSON.stringify(old));
+    for (const name of ['a-phone', 'o-desk']) {
+      const d = dev(name, b);
+      expect((await flush(d))?.ok).toBe(true);
+      expect(d.list('products')).toHaveLength(40);
+      const again = await traffic(b, () => flush(d));
+      expect([name, again.writes]).toEqual([name, 0]);
+      // the app closed and opened again: the ledger back from the store
+      d.db = JSON.parse(d.kv.get('ledger') ?? 'null');
+      d.lastU = 0;
+      d.sync.resetForAccountLoad();
+      const start = await traffic(b, () => flush(d));
+      expect([name, start.writes, start.up]).toEqual([name, 0, 0]);
+    }
   });
 
   it('keeps a sale booked while a new device brings the ledger file it took in up to date, and sends it', async () => {

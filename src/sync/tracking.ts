@@ -180,11 +180,15 @@ export function settleWatermark(c: Core): void {
   guarded(() => void (pending = trackerOf(c).syncPendingCount()));
   if (pending > 0) return;
   const me = c.env.deviceId();
+  const seen = c.s.f;
   for (const k of SYNC_OBJ_KEYS) {
     const o = d[k];
     if (!isRec(o) || !(num0(o.u) > c.s.pushedU)) continue;
     const tag = o.devId;
-    if (!(typeof tag === 'string' && tag && tag !== me)) return;
+    if (typeof tag === 'string' && tag && tag !== me) continue;
+    // one that names no writer (taken in from an older ledger) or this device is an edit waiting
+    // for a pass, unless it is as the last pass left it (taken in, or sent)
+    if (!seen || seen.get(k) !== fp(o)) return;
   }
   raisePushedU(c, t);
 }
