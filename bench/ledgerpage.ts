@@ -52,6 +52,7 @@ export const LIST_GOAL_MS = 50;
 const OPEN_WAIT_MS = 600;
 
 export type ListName = 'sale' | 'docs' | 'goods' | 'purchase' | 'home' | 'stock' | 'stock goods' | 'count';
+const LIST_NAMES: readonly ListName[] = ['sale', 'docs', 'goods', 'purchase', 'home', 'stock', 'stock goods', 'count'];
 
 export interface CountFigure {
   lines: number;
@@ -489,6 +490,10 @@ if (direct) {
     { label: '20k', records: 20000, runs: 7, loads: 3, lists: true },
     { label: '100k', records: 100000, runs: 5, loads: 3, lists: ['goods'] },
   ];
+  // and list names (`sale docs`): only those lists, at the sizes that time lists
   const want = process.argv.slice(2);
-  void benchLedgerPage(want.length ? all.filter((c) => want.includes(c.label)) : all).then(printLedgerPage);
+  const sizes = want.filter((w) => all.some((c) => c.label === w));
+  const names = want.filter((w): w is ListName => LIST_NAMES.includes(w as ListName));
+  const cases = (sizes.length ? all.filter((c) => sizes.includes(c.label)) : all).map((c) => (names.length && c.lists ? { ...c, lists: names } : c));
+  void benchLedgerPage(cases).then(printLedgerPage);
 }

@@ -75,10 +75,11 @@ export async function catchUpAndSnapshot(
   note('caught up after ' + catchUpMs + ' ms');
   book.takeLedgerPuts();
   other.takeLedgerPuts();
-  // the changes make the snapshot due: the rules of a shop, with a quiet time the bench can wait for
+  // the snapshot due: the 300 sales went up in a few change files (a device sends what it booked
+  // meanwhile in one), so the rules count two as enough, with a quiet time the bench can wait for
   const stops = [await profile(book.page), await profile(other.page)];
   const s0 = [await perfNow(book.page), await perfNow(other.page)];
-  const due = { maxChanges: 256, minBytes: 1 << 20, maxAgeMs: 24 * 3600 * 1000, idleMs: 10_000 };
+  const due = { maxChanges: 2, minBytes: 1 << 20, maxAgeMs: 24 * 3600 * 1000, idleMs: 10_000 };
   for (const d of [book, other]) await d.page.evaluate((r) => window.__zrvBench.snapshotRules(r), due);
   // the shop goes on selling: the pass after that sale finds the snapshot due (a device weighs it
   // after a pass that worked, not while it sits idle)
