@@ -494,6 +494,8 @@ if (direct) {
   const want = process.argv.slice(2);
   const sizes = want.filter((w) => all.some((c) => c.label === w));
   const names = want.filter((w): w is ListName => LIST_NAMES.includes(w as ListName));
-  const cases = (sizes.length ? all.filter((c) => sizes.includes(c.label)) : all).map((c) => (names.length && c.lists ? { ...c, lists: names } : c));
+  const cases = (sizes.length ? all.filter((c) => sizes.includes(c.label)) : all).map((c) =>
+    names.length && c.lists ? { ...c, lists: names } : c,
+  );
   void benchLedgerPage(cases).then(printLedgerPage);
 }
