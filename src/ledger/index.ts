@@ -87,6 +87,7 @@ export {
   openLedgerStore,
   markChanged,
   ledgerWritesSettled,
+  hurryLedgerWrites,
   readStoredLedger,
   memoryLedgerDb,
 } from './store/store';

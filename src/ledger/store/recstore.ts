@@ -36,7 +36,7 @@ import { ledgerCount, ledgerIsEmpty } from '../records/schema';
 export { emit as emitStoreEvent, memoryLedgerDb, onStoreEvent, storeMode, useMemoryLedgerDbs, usingMemoryLedgerDbs } from './recstate';
 export type { StoreEvent, StoreMode } from './recstate';
 export { recCopyContent, recKeepRefused, recKeptCopies, recRefusedCopies, utf8Bytes } from './rowcopies';
-export { recLastWrite, recRetry, recSettled } from './writes';
+export { recHurry, recLastWrite, recRetry, recSettled } from './writes';
 export { afterLedgerStoreOpen, openLedgerStore, readStoredLedger, reopenLedgerStore, setDeferredSave, useLocalStore } from './opening';
 
 /** The ledger of a key: from memory, from the rows read at the opening, or from an old local-storage text. */

@@ -73,14 +73,23 @@ export async function makeTexts(p: Pending, pause: () => Promise<void>, sliceMs 
       await pause();
       start = elapsedNow();
     }
-    // a newer write laid over this one may have taken the row's place meanwhile
-    if (p.rows.get(k) !== r || !r.v) continue;
-    const j = stringify(r.v);
-    if (j === undefined) {
-      p.rows.delete(k);
-      p.dels.set(k, [r.c, r.i]);
-    } else p.rows.set(k, { c: r.c, i: r.i, o: r.o, j });
+    // the rest may have been made at once meanwhile (the page was hidden)
+    if (p.rows.get(k) === r) textOf(p, k, r);
   }
+}
+
+/** Makes the texts that rows of a write still wait for, at once. */
+export function makeTextsNow(p: Pending): void {
+  for (const [k, r] of p.rows) textOf(p, k, r);
+}
+
+function textOf(p: Pending, k: string, r: PendingRow): void {
+  if (!r.v) return;
+  const j = stringify(r.v);
+  if (j === undefined) {
+    p.rows.delete(k);
+    p.dels.set(k, [r.c, r.i]);
+  } else p.rows.set(k, { c: r.c, i: r.i, o: r.o, j });
 }
 
 export function headOf(key: string, d: Obj): LedgerHead {

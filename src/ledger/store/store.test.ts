@@ -5,7 +5,7 @@ import { installPorts, resetPorts } from '../ports';
 import { reopenLedgerStore, useLocalStore, useMemoryLedgerDbs } from './recstore';
 import { WIPED_GUARD_KEY, allowEmptyLedgerOnce, emptyData, resetEmptyLedgerAllowance } from '../records/schema';
 import { stampU } from '../records/stamps';
-import { PREWIPE_MARK, ledgerWritesSettled, memoryLedgerDb, readStoredLedger, retryLedgerWrites, store } from './store';
+import { PREWIPE_MARK, hurryLedgerWrites, ledgerWritesSettled, memoryLedgerDb, readStoredLedger, retryLedgerWrites, store } from './store';
 import type { Ledger } from '../records/types';
 
 const T0 = new Date(2026, 11, 19, 10, 30).getTime();
@@ -411,6 +411,26 @@ describe('writes of the ledger database', () => {
     expect(back?.sales).toHaveLength(80 * 64);
     expect(back?.sales[3]?.note).toBe('edited meanwhile');
     expect(back?.sales[5119]?.id).toBe('sa_5119');
+  });
+
+  it('a page hidden while a large save makes its texts puts it to the database at once', async () => {
+    const d = withProduct();
+    for (let i = 0; i < 80 * 64; i++) d.sales.push({ id: 'sa_' + i, no: 'XS' + i, u: i + 1 });
+    const seen = batches();
+    let t = 0;
+    const spy = vi.spyOn(performance, 'now').mockImplementation(() => (t += 1));
+    try {
+      store.save(d);
+      expect(seen).toEqual([]);
+      hurryLedgerWrites();
+      // asked of the database in this task, no turn of the page between
+      expect(seen.map((b) => b.puts.filter((r) => r.c === 'sales').length)).toEqual([80]);
+      await vi.runAllTimersAsync();
+    } finally {
+      spy.mockRestore();
+    }
+    expect(seen).toHaveLength(1);
+    expect((await readStoredLedger(store._dataKey()))?.sales).toHaveLength(80 * 64);
   });
 
   it('keeps the rows of a failed write for the next change, and says so once it failed', async () => {

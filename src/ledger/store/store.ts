@@ -48,6 +48,7 @@ export {
   memoryLedgerDb,
   onStoreEvent,
   openLedgerStore,
+  recHurry as hurryLedgerWrites,
   recRetry as retryLedgerWrites,
   storeMode as ledgerStoreMode,
 } from './recstore';

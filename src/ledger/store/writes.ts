@@ -7,7 +7,7 @@ import type { LedgerBatch, LedgerDb } from '../../platform/ledgerdb';
 import type { SaveResult } from '../records/types';
 import { emit, follow, state, type Pending, type Slot } from './recstate';
 import { later } from '../../platform/clock';
-import { layOver, makeTexts, newPending, rowKey, textsOwed } from './rows';
+import { layOver, makeTexts, makeTextsNow, newPending, rowKey, textsOwed } from './rows';
 
 /** Queues a write for a slot (over the one that waits) and starts it when none is on its way. */
 export function enqueue(s: Slot, p: Pending): Promise<SaveResult> {
@@ -26,10 +26,21 @@ export function pump(s: Slot): void {
   s.queued = null;
   if (textsOwed(q)) {
     // the rows' texts first, in slices; the write is on its way meanwhile, and a newer one waits behind it
-    s.inflight = makeTexts(q, turn).then(() => {
+    let started = false;
+    const start = (): void => {
+      if (started) return;
+      started = true;
+      texting.delete(s);
       s.inflight = null;
       s.queued = s.queued ? layOver(q, s.queued) : q;
       pump(s);
+    };
+    texting.set(s, () => {
+      makeTextsNow(q);
+      start();
+    });
+    s.inflight = makeTexts(q, turn).then(() => {
+      start();
       return recLastWrite(s.key) ?? ('saved' as SaveResult);
     });
     return;
@@ -106,6 +117,17 @@ export async function recSettled(): Promise<void> {
     if (!waits.length) return;
     await Promise.all(waits);
   }
+}
+
+/** The writes whose row texts are being made, and how to make the rest at once and start each. */
+const texting = new Map<Slot, () => void>();
+
+/**
+ * The page is being hidden (and may be closed): the writes whose row texts are still being made
+ * in slices make the rest at once and are put to the database now.
+ */
+export function recHurry(): void {
+  for (const now of [...texting.values()]) now();
 }
 
 /** Starts the writes that wait after a failure (page hide). */

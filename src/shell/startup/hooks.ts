@@ -2,7 +2,7 @@
 // changes, window resizes and the back key; the crash log hooks; and the white-screen
 // self-heal that renders a page again when an error left it blank.
 
-import { db, dbLoaded, logCrash, store, guarded } from '../../ledger';
+import { db, dbLoaded, hurryLedgerWrites, logCrash, store, guarded } from '../../ledger';
 import { cancel, later, now, type TimerId } from '../../platform/clock';
 import { isNativeApp } from '../../platform/host';
 import { setJSON } from '../../platform/kv';
@@ -45,6 +45,8 @@ function guard(fn: () => void): void {
 
 function saveLedger(): void {
   if (dbLoaded()) store.save(db);
+  // a large write still making its texts goes to the database now: the page may not come back
+  hurryLedgerWrites();
 }
 
 // ---------------------------------------------------------------------------------------------
