@@ -386,16 +386,29 @@ describe('writes of the ledger database', () => {
     expect(back?.sales.slice(1, 4).map((x) => x.note)).toEqual(['kept 1', 'kept 2', 'kept 3']);
   });
 
-  it('a save of many rows makes their texts after it returns, and a save made meanwhile goes with it, newer rows winning', async () => {
+  /** A save of 80 rows of sales on a clock a millisecond on at each look (its texts made a few rows a slice), then `during`. */
+  async function manyRows(during: (d: Ledger, seen: LedgerBatch[]) => Promise<void>): Promise<{ d: Ledger; seen: LedgerBatch[] }> {
     const d = withProduct();
     for (let i = 0; i < 80 * 64; i++) d.sales.push({ id: 'sa_' + i, no: 'XS' + i, u: i + 1 });
     const seen = batches();
-    // each look at the clock a millisecond on: the texts are made a few rows at a time
     let t = 0;
     const spy = vi.spyOn(performance, 'now').mockImplementation(() => (t += 1));
     try {
       store.save(d);
       expect(seen).toEqual([]);
+      await during(d, seen);
+    } finally {
+      spy.mockRestore();
+    }
+    const back = await readStoredLedger(store._dataKey());
+    expect(back?.sales).toHaveLength(80 * 64);
+    expect(back?.sales[5119]?.id).toBe('sa_5119');
+    return { d, seen };
+  }
+  const salesRows = (seen: LedgerBatch[]): number[] => seen.map((b) => b.puts.filter((r) => r.c === 'sales').length);
+
+  it('a save of many rows makes their texts after it returns, and a save made meanwhile goes with it, newer rows winning', async () => {
+    const { seen } = await manyRows(async (d) => {
       d.sales[3] = { ...d.sales[3]!, note: 'edited meanwhile', u: 90000 };
       store.save(d);
       const done = store.lastWrite();
@@ -403,34 +416,19 @@ describe('writes of the ledger database', () => {
       expect(vi.getTimerCount()).toBe(1);
       await vi.runAllTimersAsync();
       expect(await done).toBe('saved');
-    } finally {
-      spy.mockRestore();
-    }
-    expect(seen.map((b) => b.puts.filter((r) => r.c === 'sales').length)).toEqual([80]);
-    const back = await readStoredLedger(store._dataKey());
-    expect(back?.sales).toHaveLength(80 * 64);
-    expect(back?.sales[3]?.note).toBe('edited meanwhile');
-    expect(back?.sales[5119]?.id).toBe('sa_5119');
+    });
+    expect(salesRows(seen)).toEqual([80]);
+    expect((await readStoredLedger(store._dataKey()))?.sales[3]?.note).toBe('edited meanwhile');
   });
 
   it('a page hidden while a large save makes its texts puts it to the database at once', async () => {
-    const d = withProduct();
-    for (let i = 0; i < 80 * 64; i++) d.sales.push({ id: 'sa_' + i, no: 'XS' + i, u: i + 1 });
-    const seen = batches();
-    let t = 0;
-    const spy = vi.spyOn(performance, 'now').mockImplementation(() => (t += 1));
-    try {
-      store.save(d);
-      expect(seen).toEqual([]);
+    const { seen } = await manyRows(async (_d, asked) => {
       hurryLedgerWrites();
       // asked of the database in this task, no turn of the page between
-      expect(seen.map((b) => b.puts.filter((r) => r.c === 'sales').length)).toEqual([80]);
+      expect(salesRows(asked)).toEqual([80]);
       await vi.runAllTimersAsync();
-    } finally {
-      spy.mockRestore();
-    }
+    });
     expect(seen).toHaveLength(1);
-    expect((await readStoredLedger(store._dataKey()))?.sales).toHaveLength(80 * 64);
   });
 
   it('keeps the rows of a failed write for the next change, and says so once it failed', async () => {
