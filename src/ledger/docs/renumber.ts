@@ -12,7 +12,8 @@
 // another device wins over it and brings the old number back; the merge that takes that copy in
 // renumbers it again, by the same rule, with the edit kept. Only the numbers of the documents the
 // merge took are checked: one walk to find them, one pass over their collection when one of
-// them carries a number seen before; nothing is sorted but the groups of one number.
+// them carries a number seen before; nothing is sorted but the groups of one number. A list the
+// merge took whole (a new device's) is left as it came.
 //
 // Other records that hold a document's number as text:
 // - an invoice request names its sale (`saleNo`): it is what the invoice register shows and
@@ -106,6 +107,9 @@ function takenNumbers(list: unknown[], ids: ReadonlySet<string>): Set<string> {
 function renumberList(merged: Rec, coll: string, ids: ReadonlySet<string>, ctx: DocNumberCtx): DocRenumbered[] {
   const list = merged[coll];
   if (!Array.isArray(list) || list.length < 2) return [];
+  // every document of the list came from the other side (a new device taking a ledger in): the
+  // merge put no number beside another one, the list is as that side holds it
+  if (ids.size >= list.length) return [];
   const hot = takenNumbers(list, ids);
   if (!hot.size) return [];
   const marks = new Map<string, number>();
