@@ -76,6 +76,7 @@ export {
   costProblem,
 } from './values/money';
 export { exportsCsvBuild, csvCell } from './values/csv';
+export { utf8Bytes } from './store/rowcopies';
 export { today, fmtDay, _fmtStamp, fmtBizTs, localDTVal, docTs, newestFirst, type NewestLook } from './values/dates';
 export { DAY_MS, docTime } from './values/dates';
 export {

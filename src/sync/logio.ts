@@ -3,6 +3,7 @@
 // where there is none yet, the head's write, and the removal of change files a snapshot has
 // folded in. Each calls back once with one outcome.
 
+import { utf8Bytes } from '../ledger';
 import { readText, readTextIfChanged, writeText, type SyncBucket, type WriteWhen } from './bucket';
 import { changePath, headPath, parseChange, parseHead, type ChangeFile, type LogHead } from './changelog';
 import { errMsg, snapErr } from './errors';
@@ -204,24 +205,6 @@ export function changeThere(c: Core, b: SyncBucket, folder: string, n: number, c
   } catch {
     done(null);
   }
-}
-
-/** Bytes of a text in UTF-8, as the service counts a file. */
-export function utf8Bytes(s: string): number {
-  let n = 0;
-  for (let i = 0; i < s.length; i++) {
-    const c = s.charCodeAt(i);
-    if (c < 0x80) n += 1;
-    else if (c < 0x800) n += 2;
-    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length) {
-      const d = s.charCodeAt(i + 1);
-      if (d >= 0xdc00 && d <= 0xdfff) {
-        n += 4;
-        i++;
-      } else n += 3;
-    } else n += 3;
-  }
-  return n;
 }
 
 /** The most numbers one snapshot's removal goes through (a head that lost its lowest kept number claims 1). */

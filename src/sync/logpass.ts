@@ -6,10 +6,11 @@
 // The passes run one after the other; a pass that its watchdog gave up changes nothing when its
 // answers come late.
 
+import { utf8Bytes } from '../ledger';
 import type { SyncBucket } from './bucket';
 import { changeSize, emptyHead, foldedIn, type ChangeFile, type LogHead } from './changelog';
 import { folderAndBucket, uidSync } from './io';
-import { createChange, readChange, utf8Bytes, type ChangeRead, type CreateOutcome, type HeadRead } from './logio';
+import { createChange, readChange, type ChangeRead, type CreateOutcome, type HeadRead } from './logio';
 import { buildChange, clearSent, type OutgoingChange } from './outbox';
 import { afterPass, statSnapshot, writeBigChange } from './snapshot';
 import { guarded, res, sameLedger, syncOn, type Core, type SyncResult } from './state';

@@ -321,9 +321,7 @@ function counterWatch(): {
       if (docs.length === 0 && pairs.size === 0) return;
       // counters are counted from the local copies, and a holder the local side lacks keeps the
       // kept copy's: a ledger that holds none (a new device taking a ledger in) has none to put right
-      let held = false;
-      for (const k of COUNTER_HOLDERS) if ((indexes.get(k)?.size ?? 0) > 0) held = true;
-      if (!held) return;
+      if (![...COUNTER_HOLDERS].some((k) => (indexes.get(k)?.size ?? 0) > 0)) return;
       for (const d of docs) d.merged = (out[d.coll] as Rec[])[d.at];
       const holderIds = function* (): Generator<{ coll: string; id: string }> {
         for (const [coll, m] of pairs) for (const [id, p] of m) if (p.local && p.remote) yield { coll, id };

@@ -11,7 +11,7 @@ import type { ChangeFile } from './changelog';
 import { uidSync } from './io';
 import { compareRecs, idOf, isRec, num0 } from './merge';
 import { CHANGE_BYTES, guarded, type Core } from './state';
-import { utf8Bytes } from './logio';
+import { utf8Bytes } from '../ledger';
 import { markId, META_MARK, raisePushedU, settleWatermark } from './tracking';
 
 type Rec = Record<string, unknown>;
