@@ -116,6 +116,28 @@ export function readTextIfChanged(
   ifNoneMatch: string,
   cb: (r: CondReadOutcome) => void,
 ): void {
+  readBodyIfChanged(bucket, path, nonce, errMsg, ifNoneMatch, (r) => {
+    if (r.kind !== 'body') return cb(r);
+    const { etag, date } = r;
+    blobToText(r.body, (text) => cb(text == null ? { kind: 'fail', msg: '云端数据读取失败' } : { kind: 'text', text, etag, date }));
+  });
+}
+
+/** A conditional read whose body is handed on as the bucket gave it (a Blob, a text, bytes). */
+export type BodyReadOutcome = Exclude<CondReadOutcome, { kind: 'text' }> | { kind: 'body'; body: unknown; etag: string; date?: number };
+
+/**
+ * `readTextIfChanged` without reading the body: a large file's reader decodes it in pieces
+ * itself. Calls back exactly once.
+ */
+export function readBodyIfChanged(
+  bucket: SyncBucket,
+  path: string,
+  nonce: string,
+  errMsg: ErrText,
+  ifNoneMatch: string,
+  cb: (r: BodyReadOutcome) => void,
+): void {
   const done = once(cb);
   let p: unknown;
   try {
@@ -146,7 +168,7 @@ export function readTextIfChanged(
           done({ kind: 'none' });
           return;
         }
-        blobToText(a.data, (text) => done(text == null ? { kind: 'fail', msg: '云端数据读取失败' } : { kind: 'text', text, etag, date }));
+        done({ kind: 'body', body: a.data, etag, date });
       } catch {
         done({ kind: 'fail', msg: '云端数据读取失败' });
       }

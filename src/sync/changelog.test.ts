@@ -4,7 +4,7 @@ import { seeded } from '../platform/clock';
 import { applyChange, placeOf } from './apply';
 import { parseChange, parseHead, type ChangeFile } from './changelog';
 import { merge } from './merge';
-import { blobSliced, parseSliced, stringifySliced } from './slices';
+import { READ_PIECE_BYTES, blobSliced, parseBlobSliced, parseSliced, stringifySliced } from './slices';
 
 type Rec = Record<string, unknown>;
 
@@ -117,6 +117,41 @@ describe('the ledger file in slices', () => {
     expect(await parseSliced(text, s)).toEqual(JSON.parse(JSON.stringify(d)));
     expect(await parseSliced(JSON.stringify(d), s)).toEqual(JSON.parse(JSON.stringify(d)));
     expect(await parseSliced(text.slice(0, -20), s)).toBeNull();
+  });
+
+  it('reads a downloaded file a piece at a time, letters split between pieces whole', async () => {
+    const d = emptyData() as unknown as Rec;
+    // more than a piece of bytes, every record's name of three-byte letters, so pieces end inside letters
+    for (let i = 0; i < 16000; i++) (d.products as Rec[]).push({ id: 'p' + i, name: '可口可乐大瓶装'.repeat(5) + i, u: i });
+    let pauses = 0;
+    let t = 0;
+    const s = { now: () => (t += 1), pause: () => ((pauses += 1), Promise.resolve()), budgetMs: 4 };
+    // a header value of the length that makes the first piece end inside a letter
+    let text = '';
+    for (let pad = 0; pad < 200; pad++) {
+      d.note = 'x'.repeat(pad);
+      text = (await stringifySliced(d, s)).join('');
+      const cont = (new TextEncoder().encode(text)[READ_PIECE_BYTES] as number) >> 6 === 2;
+      if (cont) break;
+    }
+    expect(new TextEncoder().encode(text)[READ_PIECE_BYTES]! >> 6).toBe(2);
+    expect(new TextEncoder().encode(text).length).toBeGreaterThan(2 * READ_PIECE_BYTES);
+    const want = JSON.parse(text);
+    pauses = 0;
+    const cases: [string, string, unknown][] = [
+      ['the layout written', text, want],
+      ['another layout, whole', JSON.stringify(want), want],
+      ['a byte order mark first', '\ufeff' + text, want],
+      ['cut short', text.slice(0, -20), null],
+      ["JSON's null", 'null', null],
+      ['empty', '', null],
+    ];
+    for (const [what, body, value] of cases) {
+      const got = await parseBlobSliced(new Blob([body]), s);
+      expect(got?.value, what).toEqual(value);
+      expect(got?.chars, what).toBe(body.replace(/^\ufeff/, '').length);
+    }
+    expect(pauses).toBeGreaterThan(20);
   });
 
   it('pauses between slices while it works on a long list', async () => {

@@ -13,7 +13,9 @@ export interface Slicer {
   budgetMs?: number;
 }
 
-const BUDGET_MS = 8;
+/** Longest slice unless the slicer says otherwise, ms. */
+export const SLICE_MS = 8;
+const BUDGET_MS = SLICE_MS;
 /** Lines between two looks at the clock. */
 const STEP = 64;
 
@@ -65,6 +67,49 @@ function stripComma(line: string): string {
 }
 
 /**
+ * Takes the lines of a text in the layout of `stringifySliced` one at a time and builds its value.
+ * `bad` is set at the first line that does not fit the layout (the text is then parsed whole).
+ */
+class LineReader {
+  readonly out: Rec = {};
+  bad = false;
+  done = false;
+  private list: unknown[] | null = null;
+  private first = true;
+
+  take(line: string): void {
+    if (this.bad) return;
+    if (this.done) {
+      this.bad = true;
+      return;
+    }
+    try {
+      if (this.first) {
+        this.first = false;
+        if (line !== '{') this.bad = true;
+        return;
+      }
+      const list = this.list;
+      if (list) {
+        if (line === ']' || line === '],') this.list = null;
+        else list.push(JSON.parse(stripComma(line)));
+      } else if (line === '}') this.done = true;
+      else if (line.endsWith(':[')) {
+        const k = JSON.parse(line.slice(0, -2));
+        if (typeof k !== 'string') this.bad = true;
+        else {
+          const l: unknown[] = [];
+          this.list = l;
+          this.out[k] = l;
+        }
+      } else Object.assign(this.out, JSON.parse('{' + stripComma(line) + '}') as Rec);
+    } catch {
+      this.bad = true;
+    }
+  }
+}
+
+/**
  * Parses a ledger text in slices when it has the layout of `stringifySliced`, else whole. Null
  * when the text is no JSON; the value otherwise (which may be no ledger record).
  */
@@ -72,39 +117,75 @@ export async function parseSliced(text: string, s: Slicer): Promise<unknown> {
   const budget = s.budgetMs ?? BUDGET_MS;
   if (!text.startsWith('{\n')) return parseWhole(text);
   const lines = text.split('\n');
-  const out: Rec = {};
-  let list: unknown[] | null = null;
+  const r = new LineReader();
   let t0 = s.now();
-  try {
-    for (let i = 1; i < lines.length; i++) {
-      const line = lines[i] as string;
-      if (list) {
-        if (line === ']' || line === '],') {
-          list = null;
-          continue;
-        }
-        list.push(JSON.parse(stripComma(line)));
-      } else if (line === '}') {
-        if (i !== lines.length - 1) return parseWhole(text);
-        return out;
-      } else if (line.endsWith(':[')) {
-        const k = JSON.parse(line.slice(0, -2));
-        if (typeof k !== 'string') return parseWhole(text);
-        list = [];
-        out[k] = list;
-      } else {
-        const one = JSON.parse('{' + stripComma(line) + '}') as Rec;
-        Object.assign(out, one);
-      }
+  for (let i = 0; i < lines.length && !r.bad; i++) {
+    r.take(lines[i] as string);
+    if (i % STEP === 0 && s.now() - t0 >= budget) {
+      await s.pause();
+      t0 = s.now();
+    }
+  }
+  return !r.bad && r.done ? r.out : parseWhole(text);
+}
+
+/** Bytes of a downloaded file read and decoded at a time. */
+export const READ_PIECE_BYTES = 1 << 20;
+
+/** A downloaded file as `parseBlobSliced` read it: its value (as `parseSliced` gives it) and its length in characters. */
+export interface BlobParsed {
+  value: unknown;
+  chars: number;
+}
+
+/**
+ * `parseSliced` of a downloaded file, read a piece at a time: each piece of bytes is decoded and
+ * its lines taken in a slice of its own, so that neither the decoding of a large file nor its text
+ * whole is ever one long task. A file of another layout is read and parsed whole. Null when the
+ * file could not be read.
+ */
+export async function parseBlobSliced(blob: Blob, s: Slicer): Promise<BlobParsed | null> {
+  const whole = async (): Promise<BlobParsed | null> => {
+    try {
+      const text = await blob.text();
+      return { value: parseWhole(text), chars: text.length };
+    } catch {
+      return null;
+    }
+  };
+  if (typeof blob.slice !== 'function' || typeof TextDecoder !== 'function' || typeof blob.slice(0, 0).arrayBuffer !== 'function')
+    return whole();
+  const budget = s.budgetMs ?? BUDGET_MS;
+  const dec = new TextDecoder('utf-8');
+  const r = new LineReader();
+  let chars = 0;
+  let carry = '';
+  let t0 = s.now();
+  for (let at = 0; at < blob.size && !r.bad; at += READ_PIECE_BYTES) {
+    let bytes: ArrayBuffer;
+    try {
+      bytes = await blob.slice(at, at + READ_PIECE_BYTES).arrayBuffer();
+    } catch {
+      return null;
+    }
+    const last = at + READ_PIECE_BYTES >= blob.size;
+    const piece = dec.decode(bytes, { stream: !last });
+    chars += piece.length;
+    const lines = (carry + piece).split('\n');
+    carry = last ? '' : (lines.pop() as string);
+    for (let i = 0; i < lines.length && !r.bad; i++) {
+      r.take(lines[i] as string);
       if (i % STEP === 0 && s.now() - t0 >= budget) {
         await s.pause();
         t0 = s.now();
       }
     }
-  } catch {
-    return parseWhole(text);
+    if (s.now() - t0 >= budget) {
+      await s.pause();
+      t0 = s.now();
+    }
   }
-  return parseWhole(text);
+  return !r.bad && r.done ? { value: r.out, chars } : whole();
 }
 
 function parseWhole(text: string): unknown {

@@ -9,7 +9,7 @@
 // removed. Both the reading and the writing go in slices, never as one long task.
 
 import { SYNC_KEY, type Ledger } from '../ledger';
-import { readTextIfChanged, type WriteWhen } from './bucket';
+import { blobToText, readBodyIfChanged, type WriteWhen } from './bucket';
 import { emptyHead, foldedIn, setFoldedIn, type LogHead } from './changelog';
 import { errMsg, snapErr } from './errors';
 import { MSG_CLOUD_DAMAGED, MSG_FILE_RACED, notFound, uidSync, writeLedgerText } from './io';
@@ -20,7 +20,7 @@ import { ledgerOf, noteDate, takeIn, type LogRunner, type Pass } from './logcore
 import { merge, mergeInTurns, isRec, num0, type MergeOptions } from './merge';
 import { HEADER_FIELDS, placeOf } from './apply';
 import { markId, diffTouch, rebuildF, raisePushedU, maxU, bizSig, hasDirty, noteTaken } from './tracking';
-import { blobSliced, parseSliced, stringifySliced, type Slicer } from './slices';
+import { SLICE_MS, blobSliced, parseBlobSliced, parseSliced, stringifySliced, type Slicer } from './slices';
 import { guarded, res, syncOn, type Core, type SyncResult } from './state';
 import { saveLogState } from './logstate';
 import { SNAPSHOT_RULES, type SnapshotRules } from './snapshotrules';
@@ -45,17 +45,20 @@ function ledgerPath(folder: string): string {
   return folder + '/ledger.json';
 }
 
-/** Reads the ledger file; "same" while it is still at the version `tag` names. */
+/**
+ * Reads the ledger file; "same" while it is still at the version `tag` names. A downloaded file
+ * is decoded and parsed a piece at a time.
+ */
 export function readSnapshot(p: Pass, tag: string): Promise<SnapRead> {
   const c = p.c;
   return new Promise((ok) =>
-    readTextIfChanged(p.b, ledgerPath(p.folder), String(c.env.now()), errMsg, tag, (r) => {
+    readBodyIfChanged(p.b, ledgerPath(p.folder), String(c.env.now()), errMsg, tag, (r) => {
       if (r.kind === 'fail') {
         if (r.snapTag) snapErr(c.env.kv, c.env.now(), r.snapTag, r.error);
         return ok({ kind: 'fail', r: res(false, r.msg) });
       }
       if (r.kind === 'same') return ok({ kind: 'same' });
-      noteDate(p, r.kind === 'text' ? r.date : undefined);
+      noteDate(p, r.kind === 'body' ? r.date : undefined);
       if (r.kind === 'none') {
         c.s.cloudDamaged = false;
         return ok({ kind: 'none' });
@@ -68,18 +71,34 @@ export function readSnapshot(p: Pass, tag: string): Promise<SnapRead> {
         snapErr(c.env.kv, c.env.now(), 'read', r.error);
         return ok({ kind: 'fail', r: res(false, errMsg(r.error)) });
       }
-      const chars = r.text.length;
-      void parseSliced(r.text, slicerOf(c)).then((v) => {
-        if (v === null && r.text.trim() === 'null') return ok({ kind: 'none' });
+      const etag = r.etag;
+      void parseBody(r.body, slicerOf(c)).then((got) => {
+        if (!got) return ok({ kind: 'fail', r: res(false, '云端数据读取失败') });
+        const v = got.value;
+        if (v === null && got.isNull) return ok({ kind: 'none' });
         if (!isRec(v)) {
           c.s.cloudDamaged = true;
           return ok({ kind: 'fail', r: res(false, MSG_CLOUD_DAMAGED, { damaged: true }) });
         }
         c.s.cloudDamaged = false;
-        ok({ kind: 'snap', ledger: v, etag: r.etag, chars });
+        ok({ kind: 'snap', ledger: v, etag, chars: got.chars });
       });
     }),
   );
+}
+
+/** A downloaded ledger file's value; `isNull` when its text is JSON's null. Null when it could not be read. */
+async function parseBody(body: unknown, s: Slicer): Promise<{ value: unknown; chars: number; isNull: boolean } | null> {
+  if (typeof Blob === 'function' && body instanceof Blob) {
+    const got = await parseBlobSliced(body, s);
+    if (!got) return null;
+    // a file that holds no ledger is small: its text tells whether it is JSON's null
+    const isNull = got.value === null && got.chars < 64 && (await body.text().catch(() => '')).trim() === 'null';
+    return { ...got, isNull };
+  }
+  const text = await new Promise<string | null>((ok) => blobToText(body, ok));
+  if (text == null) return null;
+  return { value: await parseSliced(text, s), chars: text.length, isNull: text.trim() === 'null' };
 }
 
 /**
@@ -132,6 +151,7 @@ export async function mergeSnapshotInTurns(p: Pass, snap: Rec, etag: string, joi
   const stampAt = headerStamp(local);
   let owedAt = 0;
   guarded(() => void (owedAt = tracker.syncPendingCount()));
+  const startedAt = c.env.now();
   const merged = await mergeInTurns(local, snap, mergeOptions(c, local, join), slicerOf(c));
   if (!p.alive()) return false;
   let touched: ReadonlySet<object> | null = null;
@@ -141,6 +161,12 @@ export async function mergeSnapshotInTurns(p: Pass, snap: Rec, etag: string, joi
     } catch {
       touched = null;
     }
+    if (!p.alive()) return false;
+  }
+  // the ledger is put in place in a task of its own, not at the end of the last turn's (where
+  // the turns took the page's time at all)
+  if (c.env.now() - startedAt >= SLICE_MS) {
+    await slicerOf(c).pause();
     if (!p.alive()) return false;
   }
   // the ledger in memory as the merge read it: the same object, neither saved nor changed since
@@ -185,10 +211,11 @@ function installMerged(
   // (a merge in turns has just looked)
   if (!migrated) guarded(() => void tracker.scan(local));
   c.env.setDb(merged as unknown as Ledger);
-  if (migrated) guarded(() => migrated.forEach((r) => tracker.mark(r, false)));
-  else guarded(() => c.env.migrate());
+  // (what bringing it up to date changed in place is written with the rest)
+  if (!migrated) guarded(() => c.env.migrate());
   const cur = ledgerOf(c);
-  guarded(() => void tracker.scan(cur, false));
+  // what the merge brought is the store's to write, not this device's change to send
+  guarded(() => tracker.retake(cur));
   guarded(() => c.env.saveLocal(cur as unknown as Ledger));
   rebuildF(c);
   noteTaken(c, top);

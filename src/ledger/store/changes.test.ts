@@ -107,6 +107,24 @@ describe('the change tracker', () => {
     expect(forStore(t)).toEqual(['sales/(no id)']);
   });
 
+  it('takes a ledger put in the place of the one looked at: a list mostly of other objects whole, one mostly kept record by record, none for sync', () => {
+    const many = (p: string, n: number, u = 1): Obj[] => Array.from({ length: n }, (_, i) => r(p + i, u + i));
+    const d = { meta: { rev: 1 }, sales: many('s', 600), products: many('p', 600), todos: [r('t1', 1)] };
+    const t = new ChangeTracker();
+    t.adopt(d);
+    // a merged ledger: the sales all new objects, one product and the short list's record taken from the other side
+    const merged = { ...d, sales: many('s', 601, 5), products: [...d.products], todos: [r('t1', 2)] };
+    merged.products[3] = r('p3', 99);
+    t.mark(merged.sales[0]);
+    t.retake(merged);
+    expect([forStore(t), forSync(t)]).toEqual([['products/p3@3', 'sales/(no id)', 'todos/t1@0'], []]);
+    // the next look starts from the merged ledger: only a later edit is found, and it is sync's
+    expect(t.scan(merged)).toBe(false);
+    merged.sales[9] = r('s9', 1000);
+    t.scan(merged);
+    expect([forStore(t), forSync(t)]).toEqual([['sales/s9@9'], ['sales/s9']]);
+  });
+
   it('stays a pass of comparisons on a large ledger', () => {
     const d = { sales: Array.from({ length: 100000 }, (_, i) => r('s' + i, i + 1)) };
     const t = new ChangeTracker();

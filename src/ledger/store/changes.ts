@@ -57,6 +57,8 @@ export function recId(r: unknown): string | null {
 export type AuditSink = (what: string) => void;
 
 let auditSink: AuditSink | null = null;
+/** Collections shorter than this are looked at record by record even when taken whole. */
+const WHOLE_MIN = 256;
 /** Ledgers above this many records are not audited (the audit reads every record). */
 const AUDIT_MAX = 5000;
 
@@ -112,6 +114,44 @@ export class ChangeTracker {
       this.colls.set(k, { refs: a.slice(), us, loose });
     }
     this.startAudit(d);
+  }
+
+  /**
+   * `scan(d, false)` of a ledger that may have been put in the place of the one looked at (a
+   * merged ledger): a collection most of whose places hold another object than before goes to
+   * the store's list whole (each of its rows is written again), without noting its records one by
+   * one; the others are looked at as `scan` looks.
+   */
+  retake(d: unknown): void {
+    if (!isObj(d)) return;
+    const hasMarks = this.marks.size > 0 || this.storeMarks.size > 0;
+    if (auditSink && !this.fps) this.fps = new WeakMap();
+    const seen = this.fps ? new Set<object>() : null;
+    for (const k of Object.keys(d)) {
+      const a = d[k];
+      if (!Array.isArray(a)) continue;
+      const st = this.colls.get(k);
+      const refs = st ? st.refs : [];
+      const lim = Math.min(refs.length, a.length);
+      let same = 0;
+      for (let i = 0; i < lim; i++) if (a[i] === refs[i]) same++;
+      if (a.length < WHOLE_MIN || same * 2 > a.length) {
+        this.scanColl(k, a, false, hasMarks, seen);
+        continue;
+      }
+      const us = new Array<number>(a.length);
+      let loose = false;
+      for (let i = 0; i < a.length; i++) {
+        us[i] = stampOf(a[i]);
+        if (!loose && recId(a[i]) === null) loose = true;
+        if (seen && isObj(a[i])) seen.add(a[i] as object);
+      }
+      this.colls.set(k, { refs: a.slice(), us, loose });
+      this.store.loose.add(k);
+    }
+    this.marks.clear();
+    this.storeMarks.clear();
+    if (seen) this.auditLook(d, seen);
   }
 
   /**

@@ -347,6 +347,22 @@ describe('writes of the ledger database', () => {
     ]);
   });
 
+  it('writes every row of a list that a merge put in place whole, and reads it back as it was', async () => {
+    const d = bigLedger();
+    store.save(d);
+    await ledgerWritesSettled();
+    const seen = batches();
+    store.changes().takeSync();
+    const merged: Ledger = { ...d, sales: d.sales.map((x) => ({ ...x, note: 'theirs' })), products: [...d.products] };
+    store.changes().retake(merged);
+    store.save(merged);
+    await ledgerWritesSettled();
+    expect(seen.flatMap((b) => b.puts.map((r) => r.c)).filter((c) => c === 'sales')).toHaveLength(8);
+    expect(store.changes().takeSync().size).toBe(0);
+    await reopenLedgerStore();
+    expect(JSON.stringify(store.load())).toBe(JSON.stringify(merged));
+  });
+
   it('drops the rows of a list that shrank or is a list no more', async () => {
     const d = bigLedger() as Ledger & Record<string, unknown>;
     d.extra = [{ id: 'e1', u: 1 }];
