@@ -327,18 +327,18 @@ async function measureCase(browser: Browser, service: TestService, c: BrowserCas
     // offline: the cloud passes that the bookings above scheduled (and their retries, as the
     // cloud file is kept away) stay out of the lists' figures
     await ctx.setOffline(true);
-    if (want('sale')) lists.push(await timeList(page, 'sale', '#saleList > .zn-row'));
-    if (want('docs')) lists.push(await timeList(page, 'docs', '#docsList > .dc-row'));
+    if (want('sale')) lists.push(await timeList(page, 'sale', '#saleList .zn-row'));
+    if (want('docs')) lists.push(await timeList(page, 'docs', '#docsList .dc-row'));
     if (want('goods')) lists.push(await timeList(page, 'goods', '.goods-row'));
-    if (want('purchase')) lists.push(await timeList(page, 'purchase', '#purList > .zn-row'));
+    if (want('purchase')) lists.push(await timeList(page, 'purchase', '#purList .zn-row'));
     if (want('home')) lists.push(await timeList(page, 'home', '#app .hg-cell'));
     if (want('stock')) {
       await stockSegment(page, 'list');
-      lists.push(await timeList(page, 'stock', '#stockList > .zn-row'));
+      lists.push(await timeList(page, 'stock', '#stockList .zn-row'));
     }
     if (want('stock goods')) {
       await stockSegment(page, 'goods');
-      lists.push(await timeList(page, 'stock', '#stockGoodsList > .sg-row', 'stock goods'));
+      lists.push(await timeList(page, 'stock', '#stockGoodsList .sg-row', 'stock goods'));
     }
     if (want('count')) count = await timeCount(page);
     await ctx.setOffline(false);

@@ -259,18 +259,18 @@ describe('the sale and purchase zones', () => {
     await go(page, 'sale');
     await page.waitForSelector('.sale-zone');
     expect(await texts(page, '.seg-item')).toEqual(['开单', '退换货', '预订']);
-    expect(await page.locator('#saleList > .zn-row').count()).toBe(40); // the rest follow as the end comes near
-    await scrollAll(page, '#saleList > .zn-row', 50);
+    expect(await page.locator('#saleList .zn-row').count()).toBe(40); // the rest follow as the end comes near
+    await scrollAll(page, '#saleList .zn-row', 50);
     expect(await page.textContent('[data-act="sale-more"]')).toBe(`查看全部销售单（${n}）`);
     await settled(page);
     await page.screenshot({ path: join(SHOTS, 'sale-phone.png') });
     await page.click('[data-act="sale-more"]');
     await page.waitForSelector('#saleList');
-    await scrollAll(page, '#saleList > .zn-row', n);
+    await scrollAll(page, '#saleList .zn-row', n);
     expect(await page.textContent('[data-act="sale-more"]')).toBe('收起');
     await page.click('[data-act="sale-more"]');
     await page.waitForFunction(() => document.querySelector('[data-act="sale-more"]')?.textContent?.startsWith('查看全部'));
-    await scrollAll(page, '#saleList > .zn-row', 50);
+    await scrollAll(page, '#saleList .zn-row', 50);
 
     await page.click('.seg-item[data-v="exchange"]');
     await page.waitForSelector('[data-act="doc-center"][data-v="purrefund"]');
@@ -279,10 +279,10 @@ describe('the sale and purchase zones', () => {
     expect(await lists.nth(1).locator('.zn-row').count()).toBe(Math.min(30, live('exchanges').length));
     await page.click('.seg-item[data-v="booking"]');
     await page.waitForSelector('[data-act="purorder-goto"]');
-    await scrollAll(page, '#bookingList > .zn-row', live('bookings').length);
+    await scrollAll(page, '#bookingList .zn-row', live('bookings').length);
     await page.click('[data-act="purorder-goto"]');
     await page.waitForSelector('.pur-zone .seg-item.active[data-v="order"]');
-    await scrollAll(page, '#purOrderList > .zn-row', live('purchaseOrders').length);
+    await scrollAll(page, '#purOrderList .zn-row', live('purchaseOrders').length);
     expect(errors).toEqual([]);
     await ctx.close();
   });
@@ -314,13 +314,13 @@ describe('the sale and purchase zones', () => {
     const strip = (await page.textContent('.zn-strip')) ?? '';
     expect(strip).toContain('累计采购额' + money(total));
     expect(strip).toContain('待付款' + money(owed));
-    await scrollAll(page, '#purList > .zn-row', 50);
+    await scrollAll(page, '#purList .zn-row', 50);
     expect(await page.textContent('[data-act="purchase-more"]')).toBe(`查看全部采购单（${live('purchases').length}）`);
     await settled(page);
     await page.screenshot({ path: join(SHOTS, 'purchase-desktop.png') });
     await page.click('.seg-item[data-v="return"]');
     await page.waitForSelector('#purRefundList');
-    await scrollAll(page, '#purRefundList > .zn-row', live('purRefunds').length);
+    await scrollAll(page, '#purRefundList .zn-row', live('purRefunds').length);
     await page.click('.seg-item[data-v="age"]');
     await page.waitForSelector('#age_days2');
     expect(await page.textContent('.pur-zone')).toContain('库存库龄（当前仓）');
@@ -358,14 +358,14 @@ describe('the documents centre', () => {
     await settled(page);
     await page.screenshot({ path: join(SHOTS, 'docs-phone.png') });
     // the whole list arrives chunk by chunk as it is scrolled
-    await scrollAll(page, '#docsList > .dc-row', docs + drafts);
+    await scrollAll(page, '#docsList .dc-row', docs + drafts);
 
     await page.click('.chip[data-v="draft"]');
-    await page.waitForFunction((want) => document.querySelectorAll('#docsList > .dc-row').length === want, drafts);
+    await page.waitForFunction((want) => document.querySelectorAll('#docsList .dc-row').length === want, drafts);
     expect(await texts(page, '#docsList .dc-tag')).toEqual(Array(drafts).fill('草稿'));
 
     await page.click('.chip[data-v="exchange"]');
-    await page.waitForFunction((want) => document.querySelectorAll('#docsList > .dc-row').length === want, live('exchanges').length);
+    await page.waitForFunction((want) => document.querySelectorAll('#docsList .dc-row').length === want, live('exchanges').length);
     // the last chip is brought into view at the frame after the redraw
     await page.waitForFunction(
       () => {
@@ -384,19 +384,19 @@ describe('the documents centre', () => {
     await page.click('#zs_docs');
     await page.keyboard.type(no.slice(0, 4).toLowerCase() + ' ' + no.slice(4));
     await page.waitForFunction((n) => {
-      const rows = document.querySelectorAll('#docsList > .dc-row');
+      const rows = document.querySelectorAll('#docsList .dc-row');
       return rows.length >= 1 && [...rows].every((r) => r.textContent?.includes(n));
     }, no);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('zs_docs');
     expect(await page.inputValue('#zs_docs')).toBe(no.slice(0, 4).toLowerCase() + ' ' + no.slice(4));
     await page.fill('#zs_docs', '');
-    await page.waitForFunction(() => document.querySelectorAll('#docsList > .dc-row').length === 40);
+    await page.waitForFunction(() => document.querySelectorAll('#docsList .dc-row').length === 40);
 
     // each document kind opens in its detail dialog where the build has one; the others carry no open action
     for (const kind of ['sale', 'purchase', 'booking', 'purorder', 'transfer', 'adjust', 'refund', 'purrefund', 'exchange']) {
       await page.click(`.chip[data-v="${kind}"]`);
       await page.waitForSelector(`.dc-chips .chip.active[data-v="${kind}"]`);
-      const row = page.locator('#docsList > .dc-row:not(.dc-draft)').first();
+      const row = page.locator('#docsList .dc-row:not(.dc-draft)').first();
       if ((await row.getAttribute('data-act')) !== 'docs-open') {
         expect(await row.getAttribute('class')).toContain('dc-static');
         continue;
@@ -412,11 +412,11 @@ describe('the documents centre', () => {
 
     // drafts: a manual purchase draft is pointed to the goods receipt page; a manual sale draft reopens the sale form
     await page.click('.chip[data-v="draft"]');
-    const pur = page.locator('#docsList > .dc-row.dc-draft[data-type="purchase"][data-draft="manual"]');
+    const pur = page.locator('#docsList .dc-row.dc-draft[data-type="purchase"][data-draft="manual"]');
     if ((await pur.count()) > 0) {
       await pur.first().click();
       await page.waitForFunction(() => document.getElementById('toast')?.textContent === '采购入库草稿：请在采购入库页处理');
-      const sale = page.locator('#docsList > .dc-row.dc-draft[data-type="sale"][data-draft="manual"]');
+      const sale = page.locator('#docsList .dc-row.dc-draft[data-type="sale"][data-draft="manual"]');
       await sale.first().click();
       await page.locator('.form-page').first().waitFor({ state: 'visible' });
     }
@@ -429,7 +429,7 @@ describe('the documents centre', () => {
     await go(page, 'sale');
     await page.click('[data-act="doc-center"][data-v="purrefund"]');
     await page.waitForSelector('.dc-chips .chip.active[data-v="purrefund"]');
-    await scrollAll(page, '#docsList > .dc-row', live('purRefunds').length);
+    await scrollAll(page, '#docsList .dc-row', live('purRefunds').length);
     await ctx.close();
   });
 });
@@ -459,9 +459,9 @@ describe('long lists', () => {
       'drafts',
     ].reduce((s, k) => s + live(k).length, 0);
     const runs: Array<[string, string, number]> = [
-      ['docs', '#docsList > .dc-row', all],
-      ['sale', '#saleList > .zn-row', live('sales').length],
-      ['purchase', '#purList > .zn-row', 50],
+      ['docs', '#docsList .dc-row', all],
+      ['sale', '#saleList .zn-row', live('sales').length],
+      ['purchase', '#purList .zn-row', 50],
       ['home', '.hg-cell', 10],
     ];
     for (const [tab, sel, want] of runs) {

@@ -151,7 +151,7 @@ describe.each(SIZES)('the stock tab on a %s', (label, viewport) => {
     await way.goodsFigure(page);
     await page.waitForSelector('.stock-zone .seg-item.active[data-v="goods"]');
     expect((await storedPrefs(page)).zStock).toBe('goods');
-    expect(await page.locator('#stockGoodsList > .sg-row').count()).toBeGreaterThan(10);
+    expect(await page.locator('#stockGoodsList .sg-row').count()).toBeGreaterThan(10);
     await settled(page);
     await page.screenshot({ path: join(SHOTS, `stock-goods-${label}.png`) });
     await way.stockCostFigure(page);
@@ -168,23 +168,23 @@ describe.each(SIZES)('the stock tab on a %s', (label, viewport) => {
 
     // the search bar narrows the list at once
     await page.fill('#zs_stock', '盘点样品');
-    await page.waitForFunction(() => document.querySelectorAll('#stockList > .zn-row').length === 6);
+    await page.waitForFunction(() => document.querySelectorAll('#stockList .zn-row').length === 6);
     expect(await page.locator('#stockList .zn-row[data-id="p_ctsn"] .zn-s').innerText()).toBe('本仓 5 · 总库存 6 · 序列号 6');
     await page.fill('#zs_stock', '');
-    await page.waitForFunction(() => document.querySelectorAll('#stockList > .zn-row').length > 6);
+    await page.waitForFunction(() => document.querySelectorAll('#stockList .zn-row').length > 6);
 
     await seg(page, 'warn');
-    const first = page.locator('#stockWarnList > .sw-row').first();
+    const first = page.locator('#stockWarnList .sw-row').first();
     expect(await first.locator('.zn-title').innerText()).toBe(fx.oversellName);
     expect(await first.locator('.badge').innerText()).toBe('超卖风险');
     expect(await first.locator('.zn-s').innerText()).toContain('平台在售但本地已无库存（超卖风险）');
     await settled(page);
     await page.screenshot({ path: join(SHOTS, `stock-warn-${label}.png`) });
     await page.fill('#zs_stock', '收纳盒');
-    await page.waitForFunction(() => document.querySelectorAll('#stockWarnList > .sw-row').length === 1);
+    await page.waitForFunction(() => document.querySelectorAll('#stockWarnList .sw-row').length === 1);
     expect(await page.locator('#stockWarnList .sw-row[data-id="p_soldout"] .zn-s').innerText()).toContain('平台断货 2 个规格（拼多多）');
     await page.fill('#zs_stock', '');
-    await page.waitForFunction(() => document.querySelectorAll('#stockWarnList > .sw-row').length > 1);
+    await page.waitForFunction(() => document.querySelectorAll('#stockWarnList .sw-row').length > 1);
 
     await seg(page, 'age');
     expect(await page.inputValue('#age_days3')).toBe('30');

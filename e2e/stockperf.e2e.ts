@@ -103,8 +103,8 @@ describe('long stock lists', () => {
   });
 
   it.each([
-    ['list', '#stockList > .zn-row'],
-    ['goods', '#stockGoodsList > .sg-row'],
+    ['list', '#stockList .zn-row'],
+    ['goods', '#stockGoodsList .sg-row'],
   ])(
     'the %s segment of 5,000 goods appears in chunks, and its first thousand rows scroll in, without a task ten times over the goal',
     async (seg, sel) => {

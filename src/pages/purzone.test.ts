@@ -28,7 +28,7 @@ function pur(i: number, extra: Record<string, unknown> = {}): Record<string, unk
   });
 }
 
-const rows = (): HTMLElement[] => [...k.app().querySelectorAll<HTMLElement>('.zn-list > .zn-row')];
+const rows = (): HTMLElement[] => [...k.app().querySelectorAll<HTMLElement>('.zn-list .zn-row')];
 const titles = (): string[] => rows().map((r) => r.querySelector('.zn-title')?.textContent ?? '');
 const owedText = (r: HTMLElement): string => r.querySelector('.zn-amt-s')?.textContent ?? '';
 

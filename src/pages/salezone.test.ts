@@ -29,7 +29,7 @@ function sale(i: number, extra: Record<string, unknown> = {}): Record<string, un
   });
 }
 
-const rows = (): HTMLElement[] => [...k.app().querySelectorAll<HTMLElement>('.zn-list > .zn-row')];
+const rows = (): HTMLElement[] => [...k.app().querySelectorAll<HTMLElement>('.zn-list .zn-row')];
 const titles = (): string[] => rows().map((r) => r.querySelector('.zn-title')?.textContent ?? '');
 const seg = (v: string): void => k.click(`.seg-item[data-v="${v}"]`);
 

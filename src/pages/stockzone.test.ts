@@ -183,7 +183,7 @@ describe('the stock list', () => {
     expect(listRows('stockList')).toHaveLength(FIRST_ROWS);
     await k.frames();
     expect(listRows('stockList').length).toBeGreaterThan(FIRST_ROWS + CHUNK_ROWS);
-    expect(await k.rowsIn('#stockList > *', 5000)).toBe(5000);
+    expect(await k.rowsIn('#stockList .zn-row', 5000)).toBe(5000);
   });
 });
 
@@ -251,7 +251,7 @@ describe('the goods segment', () => {
     for (let i = 0; i < 5000; i++) k.plain('货' + i);
     show('goods');
     expect(listRows('stockGoodsList')).toHaveLength(FIRST_ROWS);
-    expect(await k.rowsIn('#stockGoodsList > *', 5000)).toBe(5000);
+    expect(await k.rowsIn('#stockGoodsList .sg-row', 5000)).toBe(5000);
   });
 });
 

@@ -450,9 +450,9 @@ export function PERF_chunkHeavyList(): number {
         best = el;
       }
     }
-    // a list written in chunks holds only the rows the reader reached, and lazy layout of each
-    // of its rows would cost every frame a check of every row against the window
-    if (!best || most < HEAVY_MIN_ROWS || best.hasAttribute('data-chunked')) return 0;
+    // a list written in chunks (or one of its parts) holds only the rows the reader reached, and
+    // lazy layout of each of its rows would cost every frame a check of every row against the window
+    if (!best || most < HEAVY_MIN_ROWS || best.closest('[data-chunked]')) return 0;
     best.classList.add('cv-heavy');
     if (app.getElementsByTagName('*').length <= HEAVY_MIN_ELEMENTS) return 0;
     const rows = [...best.children].slice(HEAVY_KEEP);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AHEAD_PX, CHUNK_ROWS, FIRST_ROWS, MIN_STEP_ROWS, STEP_BUDGET_MS, chunkedList } from './chunks';
+import { AHEAD_PX, CHUNK_ROWS, FIRST_ROWS, LIST_PART_CLASS, MIN_STEP_ROWS, STEP_BUDGET_MS, chunkedList } from './chunks';
 import { html, type SafeHtml } from '../html';
 
 /** An intersection observer the test drives by hand. */
@@ -31,7 +31,7 @@ function row(i: number): SafeHtml {
   if (i === 7) throw new Error('bad row');
   return html`<div class="r">${i}</div>`;
 }
-const count = (): number => document.querySelectorAll('#L > .r').length;
+const count = (): number => document.querySelectorAll('#L .r').length;
 const frames = async (): Promise<void> => {
   for (let i = 0; i < 50; i++) await new Promise((r) => setTimeout(r, 0));
 };
@@ -84,6 +84,12 @@ describe('a long list in chunks', () => {
     expect(count()).toBe(items.length - 1);
     expect(FakeIO.last!.disconnected).toBe(true);
     expect(document.querySelector('.list-more')).toBeNull();
+    // the list itself holds the first rows and one part per step, each part the rows of its step
+    const box = document.getElementById('L')!;
+    const parts = [...box.children].filter((c) => c.classList.contains(LIST_PART_CLASS));
+    expect(box.children.length - parts.length).toBe(FIRST_ROWS - 1);
+    expect(parts[0]!.children).toHaveLength(CHUNK_ROWS);
+    expect(parts.every((p) => [...p.children].every((r) => r.classList.contains('r')))).toBe(true);
   });
 
   it('a report of the end leaving the view appends nothing', () => {
@@ -116,7 +122,7 @@ describe('a long list in chunks', () => {
     const l = chunkedList('S', 'list', items, slow);
     document.getElementById('app')!.innerHTML = String(l.html);
     l.after();
-    const rows = (): number => document.querySelectorAll('#S > .r').length;
+    const rows = (): number => document.querySelectorAll('#S .r').length;
     const first = rows();
     FakeIO.last!.fire(true);
     expect(rows() - first).toBe(MIN_STEP_ROWS);

@@ -11,7 +11,9 @@
 // slow or busy phone a step appends fewer rows, never a longer task), and stops building early
 // when the rows are slower than that; the rows carry no `content-visibility` (the browser would
 // check every row of the list against the window on every frame, work that grows with the list);
-// the container is marked `data-chunked`, so that the page motion's cut of heavy lists leaves it
+// each step's rows go into a part of their own (`list-part`, its layout contained), so that the
+// layout and the paint after a step go over the list's parts, not over every row it holds; the
+// container is marked `data-chunked`, so that the page motion's cut of heavy lists leaves it
 // be.
 
 import { elapsedNow, later } from '../../platform/clock';
@@ -37,6 +39,9 @@ export const MIN_STEP_ROWS = 8;
 const tokens = new Map<string, number>();
 /** The append step of the latest drawing of each list, to resume a list whose markup was put back. */
 const resumers = new Map<string, () => void>();
+
+/** The box of the rows of one step after the first screen (they are its children, not the list's). */
+export const LIST_PART_CLASS = 'list-part';
 
 /** The attribute on a list's box that counts the rows written so far. */
 export const CHUNK_AT_ATTR = 'data-chunk-at';
@@ -121,7 +126,10 @@ export function chunkedList<T>(id: string, cls: string, items: readonly T[], row
       const step = stepRows(items, at, size, rowFn);
       const t = document.createElement('template');
       setHtml(t, step.html);
-      box.appendChild(t.content);
+      const part = document.createElement('div');
+      part.className = LIST_PART_CLASS;
+      part.appendChild(t.content);
+      box.appendChild(part);
       const taken = step.next - at;
       at = step.next;
       box.setAttribute(CHUNK_AT_ATTR, String(at));
