@@ -7,5 +7,4 @@ import { startApp } from './app';
 // last, so that its corrections stand over every subsystem's own sheet
 import './assets/looks.css';
 
-// in a task of its own: the evaluation of the page's code is a task's work already
-setTimeout(startApp, 0);
+startApp();

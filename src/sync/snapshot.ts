@@ -211,8 +211,8 @@ function installMerged(
   // (a merge in turns has just looked)
   if (!migrated) guarded(() => void tracker.scan(local));
   c.env.setDb(merged as unknown as Ledger);
-  // (what bringing it up to date changed in place is written with the rest)
-  if (!migrated) guarded(() => c.env.migrate());
+  if (migrated) guarded(() => migrated.forEach((r) => tracker.mark(r, false)));
+  else guarded(() => c.env.migrate());
   const cur = ledgerOf(c);
   // what the merge brought is the store's to write, not this device's change to send
   guarded(() => tracker.retake(cur));
