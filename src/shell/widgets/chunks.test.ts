@@ -1,6 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AHEAD_PX, CHUNK_ROWS, FIRST_ROWS, LIST_PART_CLASS, MIN_STEP_ROWS, STEP_BUDGET_MS, chunkedList } from './chunks';
+import {
+  AHEAD_PX,
+  CHUNK_ROWS,
+  FIRST_ROWS,
+  LIST_GROUP_CLASS,
+  LIST_PART_CLASS,
+  MIN_STEP_ROWS,
+  PARTS_PER_GROUP,
+  STEP_BUDGET_MS,
+  chunkedList,
+} from './chunks';
 import { html, type SafeHtml } from '../html';
 
 /** An intersection observer the test drives by hand. */
@@ -86,8 +96,11 @@ describe('a long list in chunks', () => {
     expect(document.querySelector('.list-more')).toBeNull();
     // the list itself holds the first rows and one part per step, each part the rows of its step
     const box = document.getElementById('L')!;
-    const parts = [...box.children].filter((c) => c.classList.contains(LIST_PART_CLASS));
-    expect(box.children.length - parts.length).toBe(FIRST_ROWS - 1);
+    const groups = [...box.children].filter((c) => c.classList.contains(LIST_GROUP_CLASS));
+    const parts = groups.flatMap((g) => [...g.children]);
+    expect(box.children.length - groups.length).toBe(FIRST_ROWS - 1);
+    expect(parts.every((p) => p.classList.contains(LIST_PART_CLASS))).toBe(true);
+    expect(groups.every((g) => g.children.length <= PARTS_PER_GROUP)).toBe(true);
     expect(parts[0]!.children).toHaveLength(CHUNK_ROWS);
     expect(parts.every((p) => [...p.children].every((r) => r.classList.contains('r')))).toBe(true);
   });

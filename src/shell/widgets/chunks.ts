@@ -11,8 +11,9 @@
 // slow or busy phone a step appends fewer rows, never a longer task), and stops building early
 // when the rows are slower than that; the rows carry no `content-visibility` (the browser would
 // check every row of the list against the window on every frame, work that grows with the list);
-// each step's rows go into a part of their own (`list-part`, its layout contained), so that the
-// layout and the paint after a step go over the list's parts, not over every row it holds; the
+// each step's rows go into a part of their own (`list-part`, its layout contained), and the parts
+// into groups (`list-parts`, likewise), so that the layout and the paint after a step go over a few
+// groups and parts, not over every row the list holds; the
 // container is marked `data-chunked`, so that the page motion's cut of heavy lists leaves it
 // be.
 
@@ -42,6 +43,9 @@ const resumers = new Map<string, () => void>();
 
 /** The box of the rows of one step after the first screen (they are its children, not the list's). */
 export const LIST_PART_CLASS = 'list-part';
+/** The box of a run of parts, and how many parts it takes. */
+export const LIST_GROUP_CLASS = 'list-parts';
+export const PARTS_PER_GROUP = 24;
 
 /** The attribute on a list's box that counts the rows written so far. */
 export const CHUNK_AT_ATTR = 'data-chunk-at';
@@ -129,7 +133,15 @@ export function chunkedList<T>(id: string, cls: string, items: readonly T[], row
       const part = document.createElement('div');
       part.className = LIST_PART_CLASS;
       part.appendChild(t.content);
-      box.appendChild(part);
+      // the parts go into groups of their own in turn, so that a very long list's layout goes over
+      // a few groups and the parts of one, not over hundreds of parts
+      let group = box.lastElementChild;
+      if (!group || !group.classList.contains(LIST_GROUP_CLASS) || group.childElementCount >= PARTS_PER_GROUP) {
+        group = document.createElement('div');
+        group.className = LIST_GROUP_CLASS;
+        box.appendChild(group);
+      }
+      group.appendChild(part);
       const taken = step.next - at;
       at = step.next;
       box.setAttribute(CHUNK_AT_ATTR, String(at));
