@@ -36,7 +36,10 @@ const show = (seg?: unknown): void => {
 };
 const segs = (): string[] => [...k.app().querySelectorAll('.seg-item')].map((b) => b.textContent ?? '');
 const active = (): string | null => k.app().querySelector('.seg-item.active')?.getAttribute('data-v') ?? null;
-const listRows = (id: string): HTMLElement[] => [...k.app().querySelectorAll<HTMLElement>(`#${id} > *`)];
+/** A list's rows: the first ones in the list itself, the rest in the parts its steps appended. */
+const listRows = (id: string): HTMLElement[] => [
+  ...k.app().querySelectorAll<HTMLElement>(`#${id} > :not(.list-parts), #${id} .list-part > *`),
+];
 const titles = (id: string): string[] => listRows(id).map((r) => (r.querySelector('.zn-title, .g-name')?.textContent ?? '').trim());
 const stored = (): Record<string, unknown> => store.loadPrefs() as Record<string, unknown>;
 
