@@ -20,6 +20,7 @@ export type WriteCb = (outcome: SyncResult | null, ok?: SyncResult) => void;
 
 export const MSG_CLOUD_DAMAGED = '云端数据解析失败，请检查 ledger.json';
 export const MSG_FILE_RACED = '云端账本刚被其他设备写入，正在合并';
+export const MSG_LOG_TIMEOUT = '同步超时（网络较慢），请稍后重试';
 
 /** The answer says a conditional write found the object there, or no longer at the version named. */
 export function raceLost(e: unknown): boolean {

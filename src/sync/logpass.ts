@@ -9,7 +9,7 @@
 import { utf8Bytes } from '../ledger';
 import type { SyncBucket } from './bucket';
 import { changeSize, emptyHead, foldedIn, type ChangeFile, type LogHead } from './changelog';
-import { folderAndBucket, uidSync } from './io';
+import { MSG_LOG_TIMEOUT, folderAndBucket, uidSync } from './io';
 import { createChange, readChange, type ChangeRead, type CreateOutcome, type HeadRead } from './logio';
 import { buildChange, clearSent, type OutgoingChange } from './outbox';
 import { afterPass, statSnapshot, writeBigChange } from './snapshot';
@@ -43,7 +43,6 @@ export const HEAD_RECHECK_MS = 1500;
  * its file removed, and a change created there again would be read by no one.
  */
 export const PUSH_LOOK_FRESH_MS = 60000;
-export const MSG_LOG_TIMEOUT = '同步超时（网络较慢），请稍后重试';
 export const MSG_PULLED = '已拉取云端数据';
 export const MSG_PUSHED = '已同步到云端';
 export const MSG_NOTHING = '无需上传';

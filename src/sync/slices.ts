@@ -15,7 +15,6 @@ export interface Slicer {
 
 /** Longest slice unless the slicer says otherwise, ms. */
 export const SLICE_MS = 8;
-const BUDGET_MS = SLICE_MS;
 /** Lines between two looks at the clock. */
 const STEP = 64;
 
@@ -24,7 +23,7 @@ const STEP = 64;
  * element per line. `first` names keys that come first (the header, so a reader finds it early).
  */
 export async function stringifySliced(d: Rec, s: Slicer, first: readonly string[] = ['meta', 'seq']): Promise<string[]> {
-  const budget = s.budgetMs ?? BUDGET_MS;
+  const budget = s.budgetMs ?? SLICE_MS;
   const keys = Object.keys(d);
   const order = [...first.filter((k) => k in d), ...keys.filter((k) => !first.includes(k))];
   const plain = order.filter((k) => !Array.isArray(d[k]) && d[k] !== undefined);
@@ -114,7 +113,7 @@ class LineReader {
  * when the text is no JSON; the value otherwise (which may be no ledger record).
  */
 export async function parseSliced(text: string, s: Slicer): Promise<unknown> {
-  const budget = s.budgetMs ?? BUDGET_MS;
+  const budget = s.budgetMs ?? SLICE_MS;
   if (!text.startsWith('{\n')) return parseWhole(text);
   const lines = text.split('\n');
   const r = new LineReader();
@@ -155,7 +154,7 @@ export async function parseBlobSliced(blob: Blob, s: Slicer): Promise<BlobParsed
   };
   if (typeof blob.slice !== 'function' || typeof TextDecoder !== 'function' || typeof blob.slice(0, 0).arrayBuffer !== 'function')
     return whole();
-  const budget = s.budgetMs ?? BUDGET_MS;
+  const budget = s.budgetMs ?? SLICE_MS;
   const dec = new TextDecoder('utf-8');
   const r = new LineReader();
   let chars = 0;
@@ -204,7 +203,7 @@ const BLOB_PIECE_CHARS = 256 * 1024;
  * time (a Blob of a few hundred KiB each), and the pieces joined in one Blob, which copies none of them.
  */
 export async function blobSliced(parts: readonly string[], s: Slicer, type = 'application/json'): Promise<Blob> {
-  const budget = s.budgetMs ?? BUDGET_MS;
+  const budget = s.budgetMs ?? SLICE_MS;
   const pieces: Blob[] = [];
   let t0 = s.now();
   let i = 0;

@@ -12,7 +12,7 @@ import { SYNC_KEY, type Ledger } from '../ledger';
 import { blobToText, readBodyIfChanged, type WriteWhen } from './bucket';
 import { emptyHead, foldedIn, setFoldedIn, type LogHead } from './changelog';
 import { errMsg, snapErr } from './errors';
-import { MSG_CLOUD_DAMAGED, MSG_FILE_RACED, notFound, uidSync, writeLedgerText } from './io';
+import { MSG_CLOUD_DAMAGED, MSG_FILE_RACED, MSG_LOG_TIMEOUT, notFound, uidSync, writeLedgerText } from './io';
 import { createChange, readChange, removeChanges } from './logio';
 import { putHead, readHeadNow, type HeadPlace } from './loghead';
 import { foundLost, noteWriter } from './loggaps';
@@ -394,8 +394,7 @@ async function headAfterSnapshot(c: Core, at: HeadPlace, n: number, chars: numbe
 async function takeFileIn(p: Pass): Promise<SyncResult> {
   const got = await readSnapshot(p, p.c.s.log.snapTag);
   if (got.kind === 'fail') return got.r;
-  if (got.kind === 'snap' && !(await mergeSnapshotInTurns(p, got.ledger, got.etag, false)))
-    return res(false, '同步超时（网络较慢），请稍后重试');
+  if (got.kind === 'snap' && !(await mergeSnapshotInTurns(p, got.ledger, got.etag, false))) return res(false, MSG_LOG_TIMEOUT);
   if (got.kind === 'none') {
     p.c.s.log.noFile = true;
     p.c.s.log.snapTag = '';
@@ -476,15 +475,14 @@ function sentBySnapshot(c: Core, top: number): void {
 async function mergeRacedFile(p: Pass, first: boolean): Promise<SyncResult> {
   const c = p.c;
   const got = await readSnapshot(p, '');
-  if (!p.alive()) return res(false, '同步超时（网络较慢），请稍后重试');
+  if (!p.alive()) return res(false, MSG_LOG_TIMEOUT);
   if (got.kind === 'fail') return got.r;
   if (got.kind === 'none') {
     // removed again meanwhile: the next try creates it
     c.s.log.noFile = true;
     c.s.log.snapTag = '';
   } else if (got.kind === 'snap') {
-    if (!(await mergeSnapshotInTurns(p, got.ledger, got.etag, first ? 'own' : false)))
-      return res(false, '同步超时（网络较慢），请稍后重试');
+    if (!(await mergeSnapshotInTurns(p, got.ledger, got.etag, first ? 'own' : false))) return res(false, MSG_LOG_TIMEOUT);
   }
   return res(false, MSG_FILE_RACED, { again: true });
 }
@@ -505,7 +503,7 @@ export async function writeBigChange(p: Pass, n: number): Promise<SyncResult> {
   c.s.log.noFile = false;
   // the change file that follows tells the devices that follow the log to read the ledger file
   for (let k = n; k < n + 64; k++) {
-    if (!p.alive()) return res(false, '同步超时（网络较慢），请稍后重试');
+    if (!p.alive()) return res(false, MSG_LOG_TIMEOUT);
     const body = JSON.stringify({
       v: 1,
       n: k,

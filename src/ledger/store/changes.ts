@@ -45,6 +45,17 @@ function stampOf(r: unknown): number {
   return typeof u === 'number' && u === u ? u : -1;
 }
 
+/** A collection as a look that has just seen it holds it: each place's element and stamp. */
+function baseline(a: unknown[]): CollState {
+  const us = new Array<number>(a.length);
+  let loose = false;
+  for (let i = 0; i < a.length; i++) {
+    us[i] = stampOf(a[i]);
+    if (!loose && recId(a[i]) === null) loose = true;
+  }
+  return { refs: a.slice(), us, loose };
+}
+
 /** The id of a record as a key; null when it has none. */
 export function recId(r: unknown): string | null {
   if (!isObj(r) || Array.isArray(r)) return null;
@@ -104,14 +115,7 @@ export class ChangeTracker {
     if (!isObj(d)) return;
     for (const k of Object.keys(d)) {
       const a = d[k];
-      if (!Array.isArray(a)) continue;
-      const us = new Array<number>(a.length);
-      let loose = false;
-      for (let i = 0; i < a.length; i++) {
-        us[i] = stampOf(a[i]);
-        if (!loose && recId(a[i]) === null) loose = true;
-      }
-      this.colls.set(k, { refs: a.slice(), us, loose });
+      if (Array.isArray(a)) this.colls.set(k, baseline(a));
     }
     this.startAudit(d);
   }
@@ -139,15 +143,9 @@ export class ChangeTracker {
         this.scanColl(k, a, false, hasMarks, seen);
         continue;
       }
-      const us = new Array<number>(a.length);
-      let loose = false;
-      for (let i = 0; i < a.length; i++) {
-        us[i] = stampOf(a[i]);
-        if (!loose && recId(a[i]) === null) loose = true;
-        if (seen && isObj(a[i])) seen.add(a[i] as object);
-      }
-      this.colls.set(k, { refs: a.slice(), us, loose });
+      this.colls.set(k, baseline(a));
       this.store.loose.add(k);
+      if (seen) for (const r of a) if (isObj(r)) seen.add(r);
     }
     this.marks.clear();
     this.storeMarks.clear();

@@ -13,9 +13,8 @@
 // check every row of the list against the window on every frame, work that grows with the list);
 // each step's rows go into a part of their own (`list-part`, its layout contained), and the parts
 // into groups (`list-parts`, likewise), so that the layout and the paint after a step go over a few
-// groups and parts, not over every row the list holds; the
-// container is marked `data-chunked`, so that the page motion's cut of heavy lists leaves it
-// be.
+// groups and parts, not over every row the list holds; the container is marked `data-chunked`, so
+// that the page motion's cut of heavy lists leaves it be.
 
 import { elapsedNow, later } from '../../platform/clock';
 import { html, joinHtml, setHtml, type SafeHtml } from '../html';
