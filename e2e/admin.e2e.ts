@@ -326,9 +326,12 @@ describe('the owner in the desktop admin shell', () => {
     await page.waitForFunction(() => !document.getElementById('waTop'));
     await page.locator('#tabbar').waitFor({ state: 'visible' });
     expect(await page.locator('#app .home-grid').count()).toBe(1);
+    // the page's own wait after the 767 px resize is over (else it would apply 768 px on its own)
+    await page.waitForFunction(() => (window as unknown as { __zrvMarks?: { resizeSettled?: number } }).__zrvMarks?.resizeSettled === 767);
     await networkQuiet(page);
     await page.evaluate(() => {
-      const w = window as unknown as { __draws: number; __resizedAt: number; __shownAt: number };
+      const w = window as unknown as { __draws: number; __resizes: number[]; __shownAt: number };
+      w.__resizes = [];
       w.__draws = 0;
       new MutationObserver((l) => (w.__draws += l.filter((m) => m.addedNodes.length > 0).length)).observe(document.getElementById('app')!, {
         childList: true,
@@ -336,14 +339,16 @@ describe('the owner in the desktop admin shell', () => {
       new MutationObserver(() => {
         if (!w.__shownAt && document.getElementById('waTop')) w.__shownAt = performance.now();
       }).observe(document.body, { childList: true });
-      addEventListener('resize', () => (w.__resizedAt = performance.now()));
+      addEventListener('resize', () => w.__resizes.push(performance.now()));
     });
     await page.setViewportSize({ width: 768, height: 700 });
     await page.locator('#waTop').waitFor();
-    // the shell comes once the resize burst is over: 160 ms after its last event
+    // the shell comes once the resize burst is over: 160 ms after its last event (a busy browser
+    // may deliver one more resize of the same change after the shell is up; it does not count)
     const after = await page.evaluate(() => {
-      const w = window as unknown as { __resizedAt: number; __shownAt: number };
-      return w.__shownAt - w.__resizedAt;
+      const w = window as unknown as { __resizes: number[]; __shownAt: number };
+      const before = w.__resizes.filter((t) => t <= w.__shownAt);
+      return w.__shownAt - before[before.length - 1];
     });
     expect(after).toBeGreaterThanOrEqual(159);
     // and not long after: ten times the wait would be a shell that waits for something else

@@ -4,6 +4,7 @@
 
 import { db, dbLoaded, hurryLedgerWrites, logCrash, store, guarded } from '../../ledger';
 import { cancel, later, now, type TimerId } from '../../platform/clock';
+import { e2eMark } from '../../platform/e2ebuild';
 import { isNativeApp } from '../../platform/host';
 import { setJSON } from '../../platform/kv';
 import { initExitGuard } from '../router/back';
@@ -86,6 +87,7 @@ export function initGlobalHooks(): void {
         resizeT = later(() => {
           resizeT = null;
           guard(applyTabletMode);
+          e2eMark('resizeSettled', window.innerWidth);
         }, RESIZE_DEBOUNCE_MS);
       });
     });
