@@ -388,8 +388,13 @@ export function docsCountSince(from: number): number {
 // ---------------------------------------------------------------------------------------------
 // Filtering and order
 
-/** The order of document numbers (the collator of `localeCompare`, made once: a list of thousands compares often). */
-const compareNo = new Intl.Collator().compare;
+/** The collator of `localeCompare`, made once at the first sort (a list of thousands compares often; making it costs a start a few ms). */
+let noCollator: Intl.Collator | null = null;
+/** The order of document numbers. */
+function compareNo(a: string, b: string): number {
+  noCollator ??= new Intl.Collator();
+  return noCollator.compare(a, b);
+}
 
 /** The rows a chip and a keyword keep, newest first; equal times by number, higher first. */
 export function docsVisible(rows: DocRow[], chip: string, keyword: unknown): DocRow[] {

@@ -119,7 +119,8 @@ function partnerOf(p: Rec, find: Find): string {
   return '';
 }
 
-const byNumber = new Intl.Collator('zh-CN', { numeric: true });
+/** Made at the first sort that needs it: making a collator costs a page's start a few ms. */
+let byNumber: Intl.Collator | null = null;
 
 /**
  * Payments newest first; payments of one millisecond by number, the higher first. Sorted by
@@ -139,7 +140,8 @@ function newestFirst(list: Rec[], timeOf: (p: Rec) => number): Rec[] {
     let j = i + 1;
     while (j < n && at[order[j]!] === at[order[i]!]) j++;
     if (j - i > 1) {
-      const run = out.slice(i, j).sort((a, b) => byNumber.compare(str(b.no), str(a.no)));
+      const by = (byNumber ??= new Intl.Collator('zh-CN', { numeric: true }));
+      const run = out.slice(i, j).sort((a, b) => by.compare(str(b.no), str(a.no)));
       for (let k = i; k < j; k++) out[k] = run[k - i]!;
     }
     i = j;

@@ -44,6 +44,8 @@ beforeEach(() => {
     appPlugin: () => null,
   });
   initExitGuard();
+  // the start's task is over before the user can act: the exit sentinel is in history
+  vi.advanceTimersByTime(0);
 });
 
 afterEach(() => {
@@ -213,6 +215,19 @@ describe('the back ladder', () => {
     expect(back).not.toHaveBeenCalled();
     vi.advanceTimersByTime(50);
     expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it('the exit sentinel enters history after the start, over the address shown, once', () => {
+    resetBackForTest();
+    location.hash = '#/goods';
+    const push = vi.spyOn(history, 'pushState');
+    initExitGuard();
+    initExitGuard();
+    expect(push).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(history.state).toMatchObject({ __exitSentinel: 1, [NAV_MARK]: 1 });
+    expect(location.hash).toBe('#/goods');
   });
 
   it('a history pop onto the exit sentinel runs the ladder', () => {

@@ -366,11 +366,16 @@ export function initExitGuard(): void {
     /* no plugin events */
   }
   noteShown();
-  try {
-    history.pushState({ __exitSentinel: 1, t: now(), [NAV_MARK]: 1 }, '', location.href);
-  } catch {
-    /* no history */
-  }
+  // The sentinel entry is made in a task of its own, right after the start's: a history entry
+  // made inside the start's task lengthens it by 4-5 ms, and by 60-70 ms where a debugging
+  // client is attached (the browser then reads the whole bundle again for the call's position).
+  later(() => {
+    try {
+      history.pushState({ __exitSentinel: 1, t: now(), [NAV_MARK]: 1 }, '', location.href);
+    } catch {
+      /* no history */
+    }
+  }, 0);
   window.addEventListener('popstate', onHistoryPop);
   // the address the user is on when a layer opens (a start-up may rewrite it without an event)
   document.addEventListener('pointerdown', takeShownHref, true);

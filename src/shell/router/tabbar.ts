@@ -195,7 +195,13 @@ function indKey(bar: HTMLElement): string {
   );
 }
 
-/** Places the capsule behind the active button (or behind home for a module page). */
+let placePending = false;
+
+/**
+ * Places the capsule behind the active button (or behind home for a module page). A place seen
+ * before is set at once; a new one is measured in the next frame, where the browser lays the page
+ * out anyway: measuring at once made the start's first frame lay itself out inside the start.
+ */
 export function renderTabIndicator(bar: HTMLElement): void {
   const key = indKey(bar);
   const ind0 = document.getElementById(TAB_INDICATOR_ID);
@@ -205,6 +211,25 @@ export function renderTabIndicator(bar: HTMLElement): void {
     ind0.style.transform = `translateX(${seen.x}px)`;
     return;
   }
+  if (typeof requestAnimationFrame !== 'function') {
+    measureTabIndicator(bar);
+    return;
+  }
+  if (placePending) return;
+  placePending = true;
+  requestAnimationFrame(() => {
+    placePending = false;
+    const now = document.getElementById('tabbar');
+    try {
+      if (now) measureTabIndicator(now);
+    } catch {
+      /* the indicator is decoration */
+    }
+  });
+}
+
+function measureTabIndicator(bar: HTMLElement): void {
+  const key = indKey(bar);
   if (indPlaced.size > 64) indPlaced.clear();
   let adminOn = false;
   try {
