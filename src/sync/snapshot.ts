@@ -130,7 +130,9 @@ export function mergeSnapshot(p: Pass, snap: Rec, etag: string, join: false | 'o
   guarded(() => diffTouch(c));
   const local = ledgerOf(c);
   const before = bizSig(c, local);
-  installMerged(p, local, merge(local, snap, mergeOptions(c, local, join)), foldedIn(snap), etag, before, null);
+  const merged = merge(local, snap, mergeOptions(c, local, join));
+  installMerged(p, local, merged, maxU(merged, false), foldedIn(snap), etag, null);
+  if (bizSig(c, ledgerOf(c)) !== before) p.brought = true;
 }
 
 /**
@@ -163,20 +165,32 @@ export async function mergeSnapshotInTurns(p: Pass, snap: Rec, etag: string, joi
     }
     if (!p.alive()) return false;
   }
-  // the ledger is put in place in a task of its own, not at the end of the last turn's (where
-  // the turns took the page's time at all)
-  if (c.env.now() - startedAt >= SLICE_MS) {
+  // The ledger is put in place in a task of its own, not at the end of the last turn's (where
+  // the turns took the page's time at all); its highest stamp is found in the task before, and
+  // whether it brought anything in the task after: each walks every record.
+  const pause = async (since: number): Promise<boolean> => {
+    if (c.env.now() - since < SLICE_MS) return true;
     await slicerOf(c).pause();
-    if (!p.alive()) return false;
-  }
+    return p.alive();
+  };
+  if (!(await pause(startedAt))) return false;
+  const topAt = c.env.now();
+  const top = maxU(merged, false);
+  if (!(await pause(topAt))) return false;
   // the ledger in memory as the merge read it: the same object, neither saved nor changed since
   let edited = ledgerOf(c) !== local || headerStamp(local) !== stampAt;
   if (!edited)
     guarded(() => {
       edited = tracker.scan(local) || tracker.syncPendingCount() > owedAt;
     });
-  if (edited) mergeSnapshot(p, snap, etag, join);
-  else installMerged(p, local, merged, foldedIn(snap), etag, before, touched);
+  if (edited) {
+    mergeSnapshot(p, snap, etag, join);
+    return true;
+  }
+  const putAt = c.env.now();
+  installMerged(p, local, merged, top, foldedIn(snap), etag, touched);
+  if (!(await pause(putAt))) return true;
+  if (bizSig(c, ledgerOf(c)) !== before) p.brought = true;
   return true;
 }
 
@@ -186,17 +200,17 @@ function headerStamp(d: Rec): number {
 
 /**
  * Makes a merged ledger the one in memory: the header fields by their own stamp, the changes
- * folded in, the stamp clock, the change tracker's baseline, the shape of today (unless
- * `migrated` holds what bringing it up to date changed in place), the local save and the sync
- * baseline.
+ * folded in, the stamp clock (raised to `top`, the merged ledger's highest record stamp), the
+ * change tracker's baseline, the shape of today (unless `migrated` holds what bringing it up to
+ * date changed in place), the local save and the sync baseline.
  */
 function installMerged(
   p: Pass,
   local: Rec,
   merged: Rec,
+  top: number,
   snapFolded: number,
   etag: string,
-  before: string,
   migrated: ReadonlySet<object> | null,
 ): void {
   const c = p.c;
@@ -205,7 +219,6 @@ function installMerged(
   const mm = merged.meta as Rec;
   if (num0(lm.hu) > num0(mm.hu)) for (const f of [...HEADER_FIELDS, 'hu', 'hdev']) if (f in lm) mm[f] = lm[f];
   setFoldedIn(merged, Math.max(foldedIn(local), snapFolded));
-  const top = maxU(merged, false);
   c.env.raiseLastU(top);
   const tracker = c.env.changes();
   // (a merge in turns has just looked)
@@ -217,11 +230,11 @@ function installMerged(
   // what the merge brought is the store's to write, not this device's change to send
   guarded(() => tracker.retake(cur));
   guarded(() => c.env.saveLocal(cur as unknown as Ledger));
-  rebuildF(c);
+  // the save has just looked at the ledger, and nothing changed it since
+  rebuildF(c, undefined, true);
   noteTaken(c, top);
   c.s.log.snapTag = etag;
   c.s.cloudTag = etag;
-  if (bizSig(c, cur) !== before) p.brought = true;
 }
 
 /** Looks whether the ledger file changed by a writer outside the log; when it did, merges it in. */

@@ -198,12 +198,13 @@ export function settleWatermark(c: Core): void {
  * device. Without `from`, everything the change tracker holds for sync is dropped as well (a
  * load, a pull's merge); with the ledger just uploaded as `from`, changes saved while the upload
  * ran stay noted. The synced objects' fingerprints come from `from`, else the current ledger.
+ * `looked`: the change tracker has just looked at the current ledger, and nothing changed it since.
  */
-export function rebuildF(c: Core, from?: unknown): void {
+export function rebuildF(c: Core, from?: unknown, looked = false): void {
   try {
     const cur = c.env.getDb();
     const ch = trackerOf(c);
-    if (isRec(cur)) ch.scan(cur, false);
+    if (isRec(cur) && !looked) ch.scan(cur, false);
     if (from === undefined) ch.clearSync();
     const d = from === undefined ? cur : from;
     const o = new Map<string, string>();
