@@ -1,8 +1,10 @@
-// The stock tab and the stock count with long lists, in Chromium on a phone: typing into a count of
-// 2,000 lines keeps the focus and changes only that line's difference cell and the head figures;
-// the stock list and the goods segment of 5,000 goods appear in chunks, and their first thousand
-// rows scroll in. Their timing goal (no task over 50 ms) is `npm run bench`'s figure; here a task
-// ten times over it fails (a list drawn whole, a keystroke that redraws the count).
+// The stock tab, the stock count and the product picker with long lists, in Chromium on a phone:
+// typing into a count of 2,000 lines keeps the focus and changes only that line's difference cell
+// and the head figures; the stock list and the goods segment of 5,000 goods appear in chunks, and
+// their first thousand rows scroll in; the sale form's picker over 5,000 goods opens with its first
+// rows and brings the rest as its own box scrolls. Their timing goal (no task over 50 ms) is
+// `npm run bench`'s figure; here a task ten times over it fails (a list drawn whole, a keystroke
+// that redraws the count).
 import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
@@ -130,4 +132,40 @@ describe('long stock lists', () => {
       await ctx.close();
     },
   );
+
+  it("the sale form's product picker over 5,000 goods opens with its first rows; scrolling its box brings more; a search finds the last", async () => {
+    const { ctx, page, errors } = await seeded(5000, 'list');
+    const rows = '#pickList .pk-row';
+    await page.evaluate(() => (location.hash = '#/sale'));
+    await page.click('#app [data-act="sale-open"]');
+    await page.locator('#modalRoot .form-page').waitFor();
+    await settled(page);
+    const t0 = await page.evaluate(() => performance.now());
+    await page.click('[data-act="sale-pick-add"]');
+    await page.waitForSelector(rows);
+    await frames(page);
+    expect(await page.locator(rows).count()).toBeLessThanOrEqual(200);
+    expect(await longTasks(page, t0), 'while it opens').toEqual([]);
+    // the picker scrolls in a box of its own: its end, not the window's, brings the next rows
+    let n = 0;
+    for (let i = 0; i < 200 && n < 500; i++) {
+      n = await page.evaluate((sel) => {
+        let box = document.getElementById('pickList') as HTMLElement | null;
+        while (box && !(box.scrollHeight > box.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(box).overflowY)))
+          box = box.parentElement;
+        if (box) box.scrollTop = box.scrollHeight;
+        return document.querySelectorAll(sel).length;
+      }, rows);
+      await frames(page);
+    }
+    expect(n).toBeGreaterThanOrEqual(500);
+    await page.fill('#pickSearch', '长清单商品 5000');
+    await page.locator(rows).first().waitFor();
+    expect(await page.locator(rows).count()).toBe(1);
+    await page.click(rows);
+    await page.waitForFunction(() => !document.querySelector('#modalRoot2 .modal-mask:not(.mt-closing)'));
+    expect(await page.locator('#modalRoot .form-page').textContent()).toContain('长清单商品 5000');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { installDocumentsForTest } from '../testkit';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { freshLedger, KIT_DENIED_MSG, type LedgerKit } from '../../ledger/testkit';
 import { goodsForm, installMasterdata } from '../../masterdata';
 import { installDocumentsPorts, resetDocumentsPorts } from '../ports';
@@ -8,6 +8,7 @@ import { mountSkeleton } from '../../shell/test-skeleton';
 import { resetLayersForTest } from '../../shell/layers/layers';
 import { db, tombstone, type Product } from '../../ledger';
 import { initDispatch } from '../../dispatch';
+import { FIRST_ROWS } from '../../shell';
 
 import { S, resetDocState } from '../state';
 import { saleForm } from './sale';
@@ -101,6 +102,25 @@ describe('the picker list', () => {
     input.value = 'zzz';
     input.dispatchEvent(new Event('input', { bubbles: true }));
     expect(document.getElementById('pickList')!.textContent).toContain('无匹配商品');
+  });
+
+  it('a shop of many goods opens with the first rows; the others follow in steps, and a search finds one far down', () => {
+    for (let i = 0; i < 300; i++) k.plain('批量货 ' + String(i).padStart(3, '0'), { [k.wh]: 1 });
+    const rows = (): number => document.querySelectorAll('#pickList .pk-row').length;
+    // no intersection observer: the steps follow one a frame, the frames on the fake clock
+    vi.stubGlobal('IntersectionObserver', undefined);
+    vi.stubGlobal('requestAnimationFrame', (fn: () => void) => setTimeout(fn, 16));
+    onTestFinished(() => void vi.unstubAllGlobals());
+    pickProduct(() => {});
+    const first = rows();
+    expect(first).toBe(FIRST_ROWS);
+    // every product on offer (the disabled one is not), the 300 new ones among them
+    for (let i = 0; i < 200 && rows() < 304; i++) vi.advanceTimersByTime(16);
+    expect(rows()).toBe(304);
+    const input = document.getElementById('pickSearch') as HTMLInputElement;
+    input.value = '批量货 299';
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    expect([...document.querySelectorAll('#pickList .pk-name')].map((e) => e.textContent)).toEqual(['批量货 299']);
   });
 
   it('a product deleted meanwhile does nothing and the picker stays', () => {

@@ -20,7 +20,7 @@ import {
   totalStock,
   type Product,
 } from '../../ledger';
-import { closeModal2, ic, openModal2, toast, EMPTY_HTML, html, type SafeHtml, setHtml } from '../../shell';
+import { chunkedList, closeModal2, ic, openModal2, toast, EMPTY_HTML, html, type Drawn, type SafeHtml, setHtml } from '../../shell';
 import { S, type PickCallback, type PickMode, type SaleLine } from '../state';
 import { docPorts } from '../ports';
 import { byId, val } from './dom';
@@ -58,31 +58,35 @@ function pickEmptyHtml(kw: string): SafeHtml {
   </div>`;
 }
 
-export function pickListHtml(kw: string): SafeHtml {
+/** One picker row: what a sale fetches and leaves, or (receiving goods) what it costs and holds. */
+function pickRowHtml(p: Product): SafeHtml {
+  const av = pickAvail(p);
+  const unit = stockUnit(p) + (hasSerial(p) ? '(序列号)' : '');
+  const icon = industryOf(p.industry).icon || 'box';
+  const buying = S.pickMode === 'purchase';
+  const low = !buying && av <= 0 ? ' is-out' : '';
+  const meta = buying
+    ? '进价 ' + Perm.fmtCost(p.costPrice) + ' · 库存 ' + av + unit
+    : '售价 ' + fmtMoney(p.salePrice) + ' · 可用 ' + av + unit;
+  return html`<button type="button" class="pk-row${low}" data-act="pick-confirm" data-id="${p.id}" data-av="${av}">
+    <span class="pk-ic">${ic(icon)}</span>
+    <span class="pk-main">
+      <span class="pk-name">${p.name}</span>
+      <span class="pk-meta">${meta}${p.code ? ' · ' + String(p.code) : ''}</span>
+    </span>
+    <span class="pk-add" aria-hidden="true">${ic('plus')}</span>
+  </button>`;
+}
+
+/**
+ * The picker's list for a search text: its first rows go out with the markup, the others follow
+ * in steps as the reader scrolls (a shop of thousands of goods opened the picker in one task of
+ * a second and more, and every key typed into its search redrew them all).
+ */
+function pickListDrawn(kw: string): Drawn {
   const list = pickMatches(kw);
-  if (!list.length) return pickEmptyHtml(kw);
-  let h = EMPTY_HTML;
-  for (const p of list) {
-    const av = pickAvail(p);
-    const unit = stockUnit(p) + (hasSerial(p) ? '(序列号)' : '');
-    const icon = industryOf(p.industry).icon || 'box';
-    // goods to receive show what they cost and what is held; goods to sell what they fetch and what is left
-    const buying = S.pickMode === 'purchase';
-    const low = !buying && av <= 0 ? ' is-out' : '';
-    const meta = buying
-      ? '进价 ' + Perm.fmtCost(p.costPrice) + ' · 库存 ' + av + unit
-      : '售价 ' + fmtMoney(p.salePrice) + ' · 可用 ' + av + unit;
-    h = html`${h}
-      <button type="button" class="pk-row${low}" data-act="pick-confirm" data-id="${p.id}" data-av="${av}">
-      <span class="pk-ic">${ic(icon)}</span>
-      <span class="pk-main">
-        <span class="pk-name">${p.name}</span>
-        <span class="pk-meta">${meta}${p.code ? ' · ' + String(p.code) : ''}</span>
-      </span>
-      <span class="pk-add" aria-hidden="true">${ic('plus')}</span>
-    </button>`;
-  }
-  return h;
+  if (!list.length) return { html: pickEmptyHtml(kw), after: () => {} };
+  return chunkedList('pickRows', 'pk-rows', list, pickRowHtml);
 }
 
 /**
@@ -94,6 +98,7 @@ export function pickProduct(onPick: PickCallback, filterSerial = false, exclude:
   S.pickMode = mode;
   S.pickFilterSerial = !!filterSerial;
   S.pickExclude = Array.isArray(exclude) ? [...exclude] : [];
+  const first = pickListDrawn('');
   openModal2(
     html`<div class="modal-header">
         <h3>选择商品</h3>
@@ -103,12 +108,16 @@ export function pickProduct(onPick: PickCallback, filterSerial = false, exclude:
         ${ic('search')}
         <input id="pickSearch" type="search" placeholder="搜索名称/编码/条码" aria-label="搜索商品" autocomplete="off" enterkeyhint="search">
       </div>
-        <div id="pickList" class="pk-list">${pickListHtml('')}</div>`,
+        <div id="pickList" class="pk-list">${first.html}</div>`,
   );
+  first.after();
   const input = byId<HTMLInputElement>('pickSearch');
   input?.addEventListener('input', () => {
     const box = byId('pickList');
-    if (box) setHtml(box, pickListHtml(input.value));
+    if (!box) return;
+    const drawn = pickListDrawn(input.value);
+    setHtml(box, drawn.html);
+    drawn.after();
   });
   // on a wide screen the search takes the focus at once; a phone keeps its keyboard down
   if (input && typeof window !== 'undefined' && window.innerWidth >= 760) {
