@@ -85,6 +85,8 @@ export interface SaleFigures {
   paintMs: number;
   /** Long tasks of the booking device from the tap until it was quiet, ms each. */
   longTasks: number[];
+  /** Long tasks of the booking device while its five goods were picked (picker opened, searched, tapped), ms each. */
+  pickLongTasks: number[];
   otherLongTasks: number[];
   seenMs: number;
 }
@@ -280,11 +282,14 @@ const firstSale = (page: Page): Promise<string> =>
   page.evaluate(() => document.querySelector('.rs-row[data-id]')?.getAttribute('data-id') ?? '');
 
 /** Fills the sale form with five plain goods and a customer; taps submit; the tap's own figures. */
-async function bookOne(page: Page): Promise<{ at: number; t0: number; handlerMs: number; toastMs: number; paintMs: number }> {
+async function bookOne(
+  page: Page,
+): Promise<{ at: number; t0: number; handlerMs: number; toastMs: number; paintMs: number; picks: number[] }> {
   await page.evaluate(() => (location.hash = '#/sale'));
   await page.locator('#app [data-act="sale-open"]').first().click();
   await page.locator('#modalRoot .form-page').waitFor();
   const goods = await page.evaluate(() => window.__zrvBench.plainGoods(5));
+  const p0 = await page.evaluate(() => performance.now());
   for (const g of goods) {
     await page.click('[data-act="sale-pick-add"]');
     await page.locator('#pickSearch').waitFor();
@@ -292,6 +297,7 @@ async function bookOne(page: Page): Promise<{ at: number; t0: number; handlerMs:
     await page.locator(`#pickList .pk-row[data-id="${g.id}"]`).click();
     await page.waitForFunction(() => !document.querySelector('#modalRoot2 .modal-mask:not(.mt-closing)'));
   }
+  const picks = await longTasksSince(page, p0);
   await page.selectOption('#s_cust', { index: 1 });
   await page.waitForTimeout(300);
   const at = Date.now();
@@ -316,7 +322,7 @@ async function bookOne(page: Page): Promise<{ at: number; t0: number; handlerMs:
       }),
   );
   if (!Number.isFinite(r.toastMs)) throw new Error('bench: the sale was not booked: ' + r.text);
-  return { at, ...r };
+  return { at, ...r, picks };
 }
 
 function longDev(d: Dev): LongDev {
@@ -448,12 +454,21 @@ async function runMode(browser: Browser, dist: string, c: SyncCase, text: string
         toastMs: tap.toastMs,
         paintMs: tap.paintMs,
         longTasks: await longTasksSince(a.page, tap.t0),
+        pickLongTasks: tap.picks,
         otherLongTasks: await longTasksSince(b.page, (await b.page.evaluate(() => performance.now())) - (Date.now() - tap.at)),
         seenMs,
       };
       // the first sale warms the page's code up
       if (i > 0) sales.push(fig);
-      note(c.label + ' ' + mode + ': sale ' + i + ' ' + JSON.stringify({ ...fig, longTasks: fig.longTasks.length }));
+      note(
+        c.label +
+          ' ' +
+          mode +
+          ': sale ' +
+          i +
+          ' ' +
+          JSON.stringify({ ...fig, longTasks: fig.longTasks.length, pickLongTasks: fig.pickLongTasks.length }),
+      );
     }
     const long =
       mode === 'log'
@@ -535,6 +550,7 @@ export function printSyncSale(rows: SyncFigures[]): void {
       const longest = Math.max(0, ...S.flatMap((x) => x.longTasks));
       const otherLongest = Math.max(0, ...S.flatMap((x) => x.otherLongTasks));
       const longCount = med(S.map((x) => x.longTasks.length));
+      const pickLongest = Math.max(0, ...S.flatMap((x) => x.pickLongTasks));
       const handler = med(S.map((x) => x.handlerMs));
       const handlerMax = Math.max(0, ...S.map((x) => x.handlerMs));
       const seen = med(S.map((x) => x.seenMs));
@@ -551,7 +567,9 @@ export function printSyncSale(rows: SyncFigures[]): void {
         `        after the tap: ${longCount} long tasks on the booking device, longest ${ms(longest)}` +
           withGoal(longest, taskGoal) +
           `; the other device's longest ${ms(otherLongest)}` +
-          withGoal(otherLongest, taskGoal),
+          withGoal(otherLongest, taskGoal) +
+          `; while its five goods were picked (picker opened, searched, tapped) longest ${ms(pickLongest)}` +
+          withGoal(pickLongest, taskGoal),
       );
       console.log(
         `        tap: handlers ${ms(handler)} (slowest ${ms(handlerMax)})` +
