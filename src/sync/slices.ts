@@ -18,24 +18,38 @@ export const SLICE_MS = 8;
 /** Lines between two looks at the clock. */
 const STEP = 64;
 
+/** The slice under way: `due` once it has used its budget, `next` pauses and starts the next. */
+interface Slice {
+  due(): boolean;
+  next(): Promise<void>;
+}
+
+function sliceOf(s: Slicer): Slice {
+  const budget = s.budgetMs ?? SLICE_MS;
+  let t0 = s.now();
+  return {
+    due: () => s.now() - t0 >= budget,
+    next: async () => {
+      await s.pause();
+      t0 = s.now();
+    },
+  };
+}
+
 /**
  * The ledger as the parts of one JSON text: the header values first, then every list with one
  * element per line. `first` names keys that come first (the header, so a reader finds it early).
  */
 export async function stringifySliced(d: Rec, s: Slicer, first: readonly string[] = ['meta', 'seq']): Promise<string[]> {
-  const budget = s.budgetMs ?? SLICE_MS;
   const keys = Object.keys(d);
   const order = [...first.filter((k) => k in d), ...keys.filter((k) => !first.includes(k))];
   const plain = order.filter((k) => !Array.isArray(d[k]) && d[k] !== undefined);
   const lists = order.filter((k) => Array.isArray(d[k]));
   const parts: string[] = ['{\n'];
-  let t0 = s.now();
+  const sl = sliceOf(s);
   let n = 0;
   const tick = async (): Promise<void> => {
-    if (++n % STEP !== 0) return;
-    if (s.now() - t0 < budget) return;
-    await s.pause();
-    t0 = s.now();
+    if (++n % STEP === 0 && sl.due()) await sl.next();
   };
   const entries = plain.length + lists.length;
   let written = 0;
@@ -113,19 +127,18 @@ class LineReader {
  * when the text is no JSON; the value otherwise (which may be no ledger record).
  */
 export async function parseSliced(text: string, s: Slicer): Promise<unknown> {
-  const budget = s.budgetMs ?? SLICE_MS;
   if (!text.startsWith('{\n')) return parseWhole(text);
-  const lines = text.split('\n');
   const r = new LineReader();
-  let t0 = s.now();
+  await takeLines(r, text.split('\n'), sliceOf(s));
+  return !r.bad && r.done ? r.out : parseWhole(text);
+}
+
+/** Gives the reader its lines, pausing between slices; stops at the first line that does not fit. */
+async function takeLines(r: LineReader, lines: readonly string[], sl: Slice): Promise<void> {
   for (let i = 0; i < lines.length && !r.bad; i++) {
     r.take(lines[i] as string);
-    if (i % STEP === 0 && s.now() - t0 >= budget) {
-      await s.pause();
-      t0 = s.now();
-    }
+    if (i % STEP === 0 && sl.due()) await sl.next();
   }
-  return !r.bad && r.done ? r.out : parseWhole(text);
 }
 
 /** Bytes of a downloaded file read and decoded at a time. */
@@ -154,12 +167,11 @@ export async function parseBlobSliced(blob: Blob, s: Slicer): Promise<BlobParsed
   };
   if (typeof blob.slice !== 'function' || typeof TextDecoder !== 'function' || typeof blob.slice(0, 0).arrayBuffer !== 'function')
     return whole();
-  const budget = s.budgetMs ?? SLICE_MS;
+  const sl = sliceOf(s);
   const dec = new TextDecoder('utf-8');
   const r = new LineReader();
   let chars = 0;
   let carry = '';
-  let t0 = s.now();
   for (let at = 0; at < blob.size && !r.bad; at += READ_PIECE_BYTES) {
     let bytes: ArrayBuffer;
     try {
@@ -172,17 +184,8 @@ export async function parseBlobSliced(blob: Blob, s: Slicer): Promise<BlobParsed
     chars += piece.length;
     const lines = (carry + piece).split('\n');
     carry = last ? '' : (lines.pop() as string);
-    for (let i = 0; i < lines.length && !r.bad; i++) {
-      r.take(lines[i] as string);
-      if (i % STEP === 0 && s.now() - t0 >= budget) {
-        await s.pause();
-        t0 = s.now();
-      }
-    }
-    if (s.now() - t0 >= budget) {
-      await s.pause();
-      t0 = s.now();
-    }
+    await takeLines(r, lines, sl);
+    if (sl.due()) await sl.next();
   }
   return !r.bad && r.done ? { value: r.out, chars } : whole();
 }
@@ -203,19 +206,15 @@ const BLOB_PIECE_CHARS = 256 * 1024;
  * time (a Blob of a few hundred KiB each), and the pieces joined in one Blob, which copies none of them.
  */
 export async function blobSliced(parts: readonly string[], s: Slicer, type = 'application/json'): Promise<Blob> {
-  const budget = s.budgetMs ?? SLICE_MS;
+  const sl = sliceOf(s);
   const pieces: Blob[] = [];
-  let t0 = s.now();
   let i = 0;
   while (i < parts.length) {
     let chars = 0;
     const from = i;
     while (i < parts.length && (chars < BLOB_PIECE_CHARS || i === from)) chars += (parts[i++] as string).length;
     pieces.push(new Blob(parts.slice(from, i) as string[], { type }));
-    if (s.now() - t0 >= budget) {
-      await s.pause();
-      t0 = s.now();
-    }
+    if (sl.due()) await sl.next();
   }
   return new Blob(pieces, { type });
 }

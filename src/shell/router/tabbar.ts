@@ -219,9 +219,9 @@ export function renderTabIndicator(bar: HTMLElement): void {
   placePending = true;
   requestAnimationFrame(() => {
     placePending = false;
-    const now = document.getElementById('tabbar');
+    const current = document.getElementById('tabbar');
     try {
-      if (now) measureTabIndicator(now);
+      if (current) measureTabIndicator(current);
     } catch {
       /* the indicator is decoration */
     }
