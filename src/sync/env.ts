@@ -42,8 +42,12 @@ export interface SyncEnv {
   // the ledger in memory
   getDb(): Ledger | null;
   setDb(next: Ledger): void;
-  /** Saves a ledger locally (the guarded plain save, without the fan-out of a write). */
-  saveLocal(d: Ledger): void;
+  /**
+   * Saves a ledger locally (the guarded plain save, without the fan-out of a write). `looked`:
+   * the caller has just had the change tracker look at `d`, and nothing touched it since, so the
+   * save takes the tracker's list as it stands rather than looking at every record again.
+   */
+  saveLocal(d: Ledger, looked?: boolean): void;
   /** The change tracker of the ledger in memory (the local store writes by the same one). */
   changes(): ChangeTracker;
   /** Brings the current ledger up to today's shape (after every merge). */

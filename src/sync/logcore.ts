@@ -72,7 +72,7 @@ export function endRun(p: Pass): void {
   if (ledgerOf(p.c) !== r.d) return;
   guarded(() => void p.c.env.changes().scan(r.d, false));
   if (!r.folded) return;
-  guarded(() => p.c.env.saveLocal(r.d as unknown as Ledger));
+  guarded(() => p.c.env.saveLocal(r.d as unknown as Ledger, true));
   guarded(() => saveLogState(p.c, false));
 }
 

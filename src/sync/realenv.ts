@@ -98,7 +98,7 @@ export const realEnv: SyncEnv = {
   kv,
   getDb: () => (dbLoaded() ? db : null),
   setDb: (d) => setDb(d),
-  saveLocal: (d) => void saveFromCloud(d),
+  saveLocal: (d, looked) => void saveFromCloud(d, looked),
   changes: () => store.changes(),
   migrate: () => hooks.migrate(),
   migrateLedger: (d) =>

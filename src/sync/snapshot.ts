@@ -229,7 +229,7 @@ function installMerged(
   const cur = ledgerOf(c);
   // what the merge brought is the store's to write, not this device's change to send
   guarded(() => tracker.retake(cur));
-  guarded(() => c.env.saveLocal(cur as unknown as Ledger));
+  guarded(() => c.env.saveLocal(cur as unknown as Ledger, true));
   // the save has just looked at the ledger, and nothing changed it since
   rebuildF(c, undefined, true);
   noteTaken(c, top);

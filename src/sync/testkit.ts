@@ -169,9 +169,9 @@ export function makeDevice(o: DeviceOptions): Device {
     setDb: (d) => {
       dev.db = d;
     },
-    saveLocal: (d) => {
+    saveLocal: (d, looked) => {
       dev.saves++;
-      tracker.scan(d);
+      if (!looked) tracker.scan(d);
       tracker.takeStore();
       const text = JSON.stringify(d);
       if (text !== kv.get('ledger')) dev.writes++;

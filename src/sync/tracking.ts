@@ -610,7 +610,7 @@ export function repairTombstonesOnce(c: Core): boolean {
     if (hit && d) {
       // not an edit of this device: the next pass marks them by their stamps
       guarded(() => void c.env.changes().scan(d, false));
-      guarded(() => c.env.saveLocal(d as never));
+      guarded(() => c.env.saveLocal(d as never, true));
     }
     return hit;
   } catch {

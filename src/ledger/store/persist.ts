@@ -115,11 +115,12 @@ export function _zrvDiskFail(): void {
 /**
  * Saves a ledger that the cloud brought in (a pull's merge, sync's own stamps): a failure is
  * told as the cloud's copy not kept on this device, not as a change of the user's lost.
+ * `looked`: the change tracker has just looked at `d` (see `store.save`).
  */
-export function saveFromCloud(d: Ledger): SaveResult {
+export function saveFromCloud(d: Ledger, looked = false): SaveResult {
   lastSaver = 'cloud';
   try {
-    return store.save(d);
+    return store.save(d, undefined, looked);
   } catch (e) {
     logCrash('ledger save failed', e);
     step(_zrvDiskFail);

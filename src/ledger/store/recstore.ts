@@ -98,9 +98,10 @@ export function recHas(key: string): boolean {
 /**
  * Saves a ledger under a key: the rows that changed since the last save, or with `replace` the
  * whole ledger in place of the stored one. 'saved' means taken for writing; the write's own
- * outcome comes through `recLastWrite` and the store events.
+ * outcome comes through `recLastWrite` and the store events. `looked`: the tracker has just
+ * looked at `d` (the rows to write are in its list already).
  */
-export function recSave(key: string, d: Ledger, replace = false): SaveResult {
+export function recSave(key: string, d: Ledger, replace = false, looked = false): SaveResult {
   follow();
   if (state.mode === 'pending') {
     deferred.set(key, d);
@@ -108,11 +109,13 @@ export function recSave(key: string, d: Ledger, replace = false): SaveResult {
   }
   const s = slotFor(key);
   // rows of this key that were never read: read first, so that the save replaces them row by
-  // row and leaves none of them behind
-  if ((s.rows || s.reader) && !s.ledger) recLoad(key);
+  // row and leaves none of them behind (the read gives the tracker a baseline of its own, which
+  // the ledger is then looked at against)
+  const read = (s.rows || s.reader) && !s.ledger;
+  if (read) recLoad(key);
   s.ledger = d;
   const o = d as unknown as Obj;
-  const p = replace ? fullPending(s, o, true, []) : deltaPending(s, o);
+  const p = replace ? fullPending(s, o, true, []) : deltaPending(s, o, looked && !read);
   if (p) {
     s.sent = p.head;
     void enqueue(s, p);

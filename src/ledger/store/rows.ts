@@ -248,9 +248,9 @@ export function fullPending(s: Slot, d: Obj, clear: boolean, legacy: string[]): 
   return p;
 }
 
-/** The rows that changed since the last save; null when nothing did. */
-export function deltaPending(s: Slot, d: Obj): Pending | null {
-  s.tracker.scan(d);
+/** The rows that changed since the last save; null when nothing did. `looked`: the tracker has just looked at `d`. */
+export function deltaPending(s: Slot, d: Obj, looked = false): Pending | null {
+  if (!looked) s.tracker.scan(d);
   const take = s.tracker.takeStore();
   const head = headOf(s.key, d);
   const p = newPending(head, false, []);

@@ -506,6 +506,38 @@ describe('writes of the ledger database', () => {
     expect(store.load()?.sales.map((x) => x.id)).toEqual(['sa_only']);
   });
 
+  describe('a save told that the change tracker has just looked at the ledger', () => {
+    it("writes the rows that look listed (records sync brought in), none of them as this device's", async () => {
+      const d = bigLedger();
+      store.save(d);
+      await ledgerWritesSettled();
+      const seen = batches();
+      store.changes().takeSync();
+      d.sales[7] = { ...d.sales[7]!, note: 'theirs', u: 5000 };
+      d.sales.push({ id: 'sa_theirs', u: 5001 });
+      store.changes().scan(d, false);
+      store.save(d, undefined, true);
+      await ledgerWritesSettled();
+      expect(seen.flatMap((b) => b.puts.map((r) => r.c + '/' + r.i)).sort()).toEqual(['sales/000000', 'sales/000007']);
+      expect(store.changes().takeSync().size).toBe(0);
+      await reopenLedgerStore();
+      expect(JSON.stringify(store.load())).toBe(JSON.stringify(d));
+    });
+
+    it('still looks where its rows were never read (the read gives the tracker a baseline of its own)', async () => {
+      store.save(bigLedger());
+      await ledgerWritesSettled();
+      await reopenLedgerStore();
+      const other = bigLedger();
+      other.sales[3] = { ...other.sales[3]!, note: 'edited' };
+      store.changes().scan(other, false);
+      store.save(other, undefined, true);
+      await ledgerWritesSettled();
+      await reopenLedgerStore();
+      expect(store.load()?.sales[3]).toMatchObject({ note: 'edited' });
+    });
+  });
+
   it('tells whether a key holds a ledger, and removes one', async () => {
     const key = store._dataKey();
     expect(store.hasLedger(key)).toBe(false);

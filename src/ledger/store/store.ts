@@ -143,7 +143,7 @@ function checkStoredText(key: string): void {
   if (!isPlainObj(parse(found))) keepDamagedLocal(key, found);
 }
 
-function saveLocal(key: string, ledger: Ledger, text?: string): SaveResult {
+function saveLocal(key: string, ledger: Ledger, text?: string, looked = false): SaveResult {
   checkStoredText(key);
   if (!emptyLedgerAllowed() && ledgerIsEmpty(ledger)) {
     const stored = kv.get(key);
@@ -162,7 +162,7 @@ function saveLocal(key: string, ledger: Ledger, text?: string): SaveResult {
   // sync reads the change tracker in this form too; the store itself writes everything
   try {
     const t = recTracker(key);
-    t.scan(ledger);
+    if (!looked) t.scan(ledger);
     t.takeStore();
   } catch {
     /* change tracking never stops a save */
@@ -185,8 +185,8 @@ function saveLocal(key: string, ledger: Ledger, text?: string): SaveResult {
 }
 
 /** The guarded save under a given key, in the form the store runs in. */
-function saveTo(key: string, ledger: Ledger, text?: string): SaveResult {
-  if (storeMode() === 'local') return saveLocal(key, ledger, text);
+function saveTo(key: string, ledger: Ledger, text?: string, looked = false): SaveResult {
+  if (storeMode() === 'local') return saveLocal(key, ledger, text, looked);
   const allowed = emptyLedgerAllowed();
   const empty = ledgerIsEmpty(ledger);
   if (empty && recStoredNonEmpty(key)) {
@@ -196,7 +196,7 @@ function saveTo(key: string, ledger: Ledger, text?: string): SaveResult {
     }
     return recSave(key, ledger, true);
   }
-  return recSave(key, ledger);
+  return recSave(key, ledger, false, looked);
 }
 
 setDeferredSave((key, d) => void saveTo(key, d));
@@ -277,10 +277,11 @@ export const store = {
    * guard kept the stored data (a copy is kept and the user told), and "failed" when the store
    * could not take the write. Mind that every result is a non-empty text: compare with "saved"
    * rather than testing truth. `text` may carry the ledger's JSON when the caller already has it
-   * (local storage only).
+   * (local storage only). `looked`: the caller has just had the change tracker look at the
+   * ledger, and nothing touched it since; the save takes the tracker's list as it stands.
    */
-  save(ledger: Ledger, text?: string): SaveResult {
-    return saveTo(store._dataKey(), ledger, text);
+  save(ledger: Ledger, text?: string, looked = false): SaveResult {
+    return saveTo(store._dataKey(), ledger, text, looked);
   },
 
   /** The write that carries every save so far of the current ledger; null when none is on its way. */
