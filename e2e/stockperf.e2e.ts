@@ -108,7 +108,7 @@ describe('long stock lists', () => {
     ['list', '#stockList .zn-row'],
     ['goods', '#stockGoodsList .sg-row'],
   ])(
-    'the %s segment of 5,000 goods appears in chunks, and its first thousand rows scroll in, without a task ten times over the goal',
+    'the %s segment of 5,000 goods appears in chunks, its first thousand rows scroll in without a task ten times over the goal, and its parts far from the window are skipped at the height they had',
     async (seg, sel) => {
       const { ctx, page, errors } = await seeded(5000, seg);
       // the first drawing of the tab also compiles its code; what is timed is a drawing of the page
@@ -126,6 +126,35 @@ describe('long stock lists', () => {
       expect(await scrollRowsIn(page, sel, 1000)).toBeGreaterThanOrEqual(1000);
       await frames(page);
       expect(await longTasks(page, t0), 'while it scrolls in').toEqual([]);
+      // nobody scrolling, the list stops growing: the parts far from the window, which are not
+      // laid out, stand at the height their rows take, so the end is seen where it is
+      for (let i = 0; i < 10; i++) await frames(page);
+      const held = await page.locator(sel).count();
+      for (let i = 0; i < 5; i++) await frames(page);
+      expect(await page.locator(sel).count()).toBe(held);
+      expect(held).toBeLessThan(2000);
+      const tall = (): Promise<number> => page.evaluate(() => document.documentElement.scrollHeight);
+      const before = await tall();
+      // at the end of the list its first part is skipped; a scroll back brings rows drawn into the window
+      const far = await page.evaluate((q) => {
+        const row = [...document.querySelectorAll(q)].find((r) => r.closest('.list-part'));
+        return row ? !row.checkVisibility({ contentVisibilityAuto: true }) : null;
+      }, sel);
+      expect(far).toBe(true);
+      const drawnAt = async (f: number): Promise<void> => {
+        await page.evaluate((f) => window.scrollTo(0, document.documentElement.scrollHeight * f), f);
+        await page.waitForFunction((q) => !!document.elementFromPoint(window.innerWidth / 2, window.innerHeight * 0.6)?.closest(q), sel, {
+          polling: 'raf',
+        });
+      };
+      await drawnAt(0);
+      // back at the top, the last part is skipped in turn, and keeps the height it had: a list that
+      // shrank would move under the reader
+      await page.waitForFunction((q) => ![...document.querySelectorAll(q)].pop()!.checkVisibility({ contentVisibilityAuto: true }), sel, {
+        polling: 'raf',
+      });
+      expect(Math.abs((await tall()) - before) / before).toBeLessThan(0.05);
+      await drawnAt(0.5);
       // that the rest follows to the last row is the unit tests' (src/pages/stockzone.test.ts):
       // scrolling in 5,000 rows here would only load the machine the other browser tests time on
       expect(errors).toEqual([]);

@@ -131,6 +131,10 @@ export function chunkedList<T>(id: string, cls: string, items: readonly T[], row
       setHtml(t, step.html);
       const part = document.createElement('div');
       part.className = LIST_PART_CLASS;
+      // a part far from the window is not laid out: it takes the height its rows are thought to
+      // take (the rows so far on average) until it is, so the look at the end below stays true
+      const had = box.getBoundingClientRect().height;
+      if (had > 0 && at > 0) part.style.containIntrinsicSize = 'auto ' + Math.ceil((had / at) * (step.next - at)) + 'px';
       part.appendChild(t.content);
       // the parts go into groups of their own in turn, so that a very long list's layout goes over
       // a few groups and the parts of one, not over hundreds of parts
