@@ -47,6 +47,33 @@ export interface TakeRun {
   d: Rec;
   /** A file of the run folded its number in: the ledger is saved at the run's end. */
   folded: boolean;
+  /** Records of the ledger when the run opened, and the files the run has taken in. */
+  records: number;
+  files: number;
+}
+
+/**
+ * Files times records a run may take in before it ends and lets the page run: each file walks
+ * the lists of the documents it brings (their numbers), each run the whole ledger twice, so a
+ * run on a ledger of five years takes in two files, on a smaller one all the files read together.
+ */
+export const RUN_RECORD_WALKS = 200_000;
+
+function recordsOf(d: Rec): number {
+  let n = 0;
+  for (const k in d) {
+    const a = d[k];
+    if (Array.isArray(a)) n += a.length;
+  }
+  return n;
+}
+
+/** Notes a file taken in by the open run; true when the run has done its share and should end. */
+export function runFull(p: Pass): boolean {
+  const r = p.taking;
+  if (!r) return false;
+  r.files++;
+  return r.files * r.records >= RUN_RECORD_WALKS;
 }
 
 /**
@@ -60,7 +87,7 @@ export function beginRun(p: Pass): void {
   const d = ledgerOf(p.c);
   const tracker = p.c.env.changes();
   guarded(() => void tracker.scan(d));
-  p.taking = { d, folded: false };
+  p.taking = { d, folded: false, records: recordsOf(d), files: 0 };
 }
 
 /** Ends the run: what it brought is taken as the new baseline, and the ledger and the log state are saved, once. */

@@ -6,10 +6,10 @@
 // to take again; a head that names numbers no change file holds is taken for what the files show.
 
 import { foldedIn, lostRuns, type LogHead } from './changelog';
-import { beginRun, endRun, folded, joined, ledgerOf, takeIn, type Pass } from './logcore';
+import { beginRun, endRun, folded, joined, ledgerOf, runFull, takeIn, type Pass } from './logcore';
 import { foundLost, MSG_HEAD_FIXED, noteWriter, takeNotice } from './loggaps';
 import { changeThere, readChange, type ChangeRead } from './logio';
-import { readSnapshot, mergeSnapshotInTurns } from './snapshot';
+import { readSnapshot, mergeSnapshotInTurns, slicerOf } from './snapshot';
 import { isRec } from './merge';
 import { res, type SyncResult } from './state';
 
@@ -205,6 +205,12 @@ async function takeBatch(
       L.sizes.set(k, { bytes: got.bytes, at: got.ch.at });
       above = Math.max(above, k);
       folded(p, k);
+      // on a large ledger the files after it go in after the page has run, in a run of their own
+      if (runFull(p) && i < all.length - 1) {
+        endRun(p);
+        await slicerOf(c).pause();
+        if (!p.alive()) return end(null);
+      }
       continue;
     }
     endRun(p);

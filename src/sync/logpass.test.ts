@@ -406,6 +406,42 @@ describe('a device back after many changes it missed', () => {
   });
 });
 
+describe('a device back after many changes it missed, on a ledger of many records', () => {
+  it('takes the files read together in shorter runs, lets the page run between them, and keeps an edit made meanwhile its own', async () => {
+    const { a, o } = await shopOf(3);
+    for (let i = 1; i <= 10; i++) {
+      sell(a, i);
+      await push(a);
+    }
+    // 70,000 records already in step: a run takes in three files (three walks of the ledger's size and more)
+    (o.db as unknown as Rec).fillers = Array.from({ length: 70_000 }, (_, i) => ({ id: 'f' + i, u: 1 }));
+    o.env.changes().adopt(o.db);
+    let edited = 0;
+    const later = o.env.later;
+    o.env.later = (fn, ms) => {
+      if (ms === 0 && !edited) edited = o.saves + 1;
+      if (ms === 0 && edited === o.saves + 1) o.edit('products', 'p2', { name: '两段之间改名', u: o.env.nextU() });
+      return later(fn, ms);
+    };
+    const saves = o.saves;
+    let r: Awaited<ReturnType<typeof look>> | undefined;
+    const pass = look(o).then((x) => (r = x));
+    // the page's turn between two runs is a task of its own
+    while (r === undefined) await vi.advanceTimersByTimeAsync(1);
+    await pass;
+    expect(r?.ok).toBe(true);
+    o.env.later = later;
+    expect(edited).toBeGreaterThan(0);
+    expect(o.list('sales').map((s) => s.id)).toEqual(Array.from({ length: 10 }, (_, i) => 's' + (i + 1)));
+    // the batches of four read together go in as three files and one, the last two as one run; the edit saved once
+    expect(o.saves - saves).toBe(5 + 1);
+    expect((await flush(o))?.ok).toBe(true);
+    await look(a);
+    expect(a.find('products', 'p2')?.name).toBe('两段之间改名');
+    expect(stockOf(a.db)).toBe(90);
+  });
+});
+
 describe('a change of the ledger in use while a pass is out', () => {
   it("leaves the new ledger's log state alone: a member's new device reads the owner's ledger, not his own", async () => {
     const b = new VersionedBucket();
