@@ -60,6 +60,27 @@ export function placeOf(arr: unknown[], id: string): number {
   return q !== undefined && idOf(arr[q]) === id ? q : -1;
 }
 
+/** Lists shorter than this build their place index when a change first meets them. */
+export const WARM_MIN = 1000;
+
+/**
+ * Builds the place index of the longest list of the ledger that has none yet (a few tens of
+ * milliseconds on a list of tens of thousands), so that the first change that meets the list
+ * finds its places at once. False when every list of `WARM_MIN` records or more has one.
+ */
+export function warmPlaces(d: Rec): boolean {
+  let longest: unknown[] | null = null;
+  for (const k in d) {
+    const a = d[k];
+    if (Array.isArray(a) && a.length >= WARM_MIN && !indexes.has(a) && (!longest || a.length > longest.length)) longest = a;
+  }
+  if (!longest) return false;
+  const ix: Index = { map: new Map(), len: 0 };
+  indexes.set(longest, ix);
+  indexFrom(longest, ix, 0);
+  return true;
+}
+
 function noteAdded(arr: unknown[], id: string, at: number): void {
   const ix = indexes.get(arr);
   if (ix && ix.len === at) {

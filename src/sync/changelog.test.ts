@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { emptyData } from '../ledger';
 import { seeded } from '../platform/clock';
-import { applyChange, placeOf } from './apply';
+import { applyChange, placeOf, WARM_MIN, warmPlaces } from './apply';
 import { parseChange, parseHead, type ChangeFile } from './changelog';
 import { merge } from './merge';
 import { READ_PIECE_BYTES, blobSliced, parseBlobSliced, parseSliced, stringifySliced } from './slices';
@@ -199,5 +199,20 @@ describe('the files of the log', () => {
     expect(placeOf(a, 'c')).toBe(2);
     a.reverse();
     expect([placeOf(a, 'a'), placeOf(a, 'c'), placeOf(a, 'z')]).toEqual([2, 0, -1]);
+  });
+
+  it('get their index built ahead, each long list once, and still find records after it', () => {
+    const many = (p: string, n: number): Rec[] => Array.from({ length: n }, (_, i) => ({ id: p + i }));
+    const d: Rec = { sales: many('s', WARM_MIN + 5), payments: many('p', WARM_MIN + 9), shops: many('h', 3) };
+    const sales = d.sales as Rec[];
+    expect([warmPlaces(d), warmPlaces(d), warmPlaces(d)]).toEqual([true, true, false]);
+    sales.push({ id: 'late' });
+    sales[3] = { id: 's3', note: 'a newer copy' };
+    expect([placeOf(sales, 'late'), placeOf(sales, 's3'), placeOf(sales, 'nobody'), placeOf(d.shops as Rec[], 'h2')]).toEqual([
+      WARM_MIN + 5,
+      3,
+      -1,
+      2,
+    ]);
   });
 });

@@ -15,6 +15,7 @@ import { buildChange, clearSent, type OutgoingChange } from './outbox';
 import { afterPass, statSnapshot, writeBigChange } from './snapshot';
 import { guarded, res, sameLedger, syncOn, type Core, type SyncResult } from './state';
 import { isRec } from './merge';
+import { warmPlaces } from './apply';
 import { diffTouch, hasDirty } from './tracking';
 import { saveLogState } from './logstate';
 import { folded, joined, ledgerOf, noteDate, takeIn, type LogKind, type Pass } from './logcore';
@@ -369,6 +370,12 @@ async function runPass(p: Pass, kind: LogKind): Promise<SyncResult> {
   return r;
 }
 
+/** One more long list of the ledger in memory gets its place index (see `warmPlaces`). */
+function warmLongest(c: Core): void {
+  const d = c.env.getDb();
+  if (d) warmPlaces(d as unknown as Rec);
+}
+
 /**
  * Runs a pass of the log, after the one running (a pass of the same kind already waiting takes
  * this caller in). The callback gets the pass's result once.
@@ -426,6 +433,9 @@ export function logRun(c: Core, kind: LogKind, cb: (r: SyncResult) => void, job?
       if (p.alive() && r.ok && !job) {
         if (kind !== 'push') c.s.lastPullAt = c.env.now();
         guarded(() => afterPass(p));
+        // one more long list gets its place index, in a task of its own: the first change from
+        // another device after a start then costs what it brings, not a walk of the lists it meets
+        guarded(() => void c.env.later(() => guarded(() => warmLongest(c)), 0));
       }
       end(r);
     },
