@@ -198,6 +198,26 @@ describe('team members', () => {
   });
 });
 
+describe('a tab change shows the new page from its top', () => {
+  it.each([
+    ['left at its top: no scroll after the drawing (it would lay the new page out in the drawing task)', 0, 0],
+    ['scrolled down: one scroll to the top, after the drawing', 600, 1],
+  ])('from a page %s', (_name, y, scrolls) => {
+    go('home');
+    const drawn: string[] = [];
+    registerTab('todo', () => {
+      drawn.push('draw');
+      app().innerHTML = '<div class="pg">待办</div>';
+    });
+    window.scrollTo(0, y);
+    const to = vi.spyOn(window, 'scrollTo').mockImplementation(() => void drawn.push('scroll'));
+    go('todo');
+    expect(drawn.filter((x) => x === 'scroll')).toHaveLength(scrolls);
+    expect(drawn[0]).toBe('draw');
+    to.mockRestore();
+  });
+});
+
 describe('tab back stack', () => {
   it('records each tab left once, newest last; the first draw and same-tab draws record nothing', () => {
     go('home');

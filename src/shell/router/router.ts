@@ -214,6 +214,16 @@ function clearVtMarks(): void {
   });
 }
 
+/** Whether the window and the page's scroller stand at their top (read before a page is drawn, while the old one is laid out). */
+function atPageTop(): boolean {
+  try {
+    const se = document.scrollingElement as HTMLElement | null;
+    return (window.scrollY || 0) === 0 && (!se || se.scrollTop === 0);
+  } catch {
+    return false;
+  }
+}
+
 /** Every tab change shows the new page from its top. */
 export function NAV_scrollRestore(_tab?: string, _kind?: string): void {
   try {
@@ -457,8 +467,11 @@ function renderInner(skipAnim: boolean): void {
     if (startTransition(target, kind)) return;
   }
 
+  // a page left at its top needs no scroll to the top: the scroll after the drawing would lay the
+  // new page out inside the drawing's own task, where the frame lays it out anyway
+  const atTop = atPageTop();
   drawCore(target);
-  guard(() => NAV_scrollRestore(target, kind));
+  if (!atTop) guard(() => NAV_scrollRestore(target, kind));
   guard(() => syncOnTabSilent(target));
   guard(() => noteCounts(target));
   guard(MOTION_enterPlay);
