@@ -190,6 +190,21 @@ describe('the home tab', () => {
     await ctx.close();
   });
 
+  it('a tab change shows the new page from its top, from a page scrolled down as from one at its top', async () => {
+    const { ctx, page, errors } = await seeded();
+    const atTop = (): Promise<unknown> => page.waitForFunction(() => window.scrollY === 0);
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await page.waitForFunction(() => window.scrollY > 0);
+    await page.click('#tabbar [data-tab="todo"]');
+    await page.locator('#app .todo-page').waitFor();
+    await atTop();
+    await page.click('#tabbar [data-tab="home"]');
+    await drawnHome(page);
+    await atTop();
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
   it('the hero and its profit line lead to their pages on the right segment', async () => {
     const { ctx, page } = await seeded();
     await page.click('.hero-profit');

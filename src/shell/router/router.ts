@@ -367,10 +367,11 @@ function startTransition(target: string, kind: MotionKind): boolean {
   VT.busy = true;
   VT.handling = true;
   try {
+    const atTop = atPageTop();
     const tr = document.startViewTransition(() => {
       drawCore(target);
       guard(MOTION_headerPlay);
-      guard(() => NAV_scrollRestore(target, kind));
+      if (!atTop) guard(() => NAV_scrollRestore(target, kind));
       guard(() => syncOnTabSilent(target));
       VT.handling = false;
     });
